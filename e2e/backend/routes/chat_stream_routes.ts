@@ -1,0 +1,194 @@
+import type { BackendRequest, RouteModule, StreamControl } from '../types';
+
+/**
+ * The chat answer stream, played from a small table of scenarios: the leading id headers, a list
+ * of steps (event lines with their delays, comments, a dropped connection) and "[DONE]".
+ */
+
+type StreamStep =
+  | {
+      readonly delayMs?: number;
+      readonly event?: string;
+      readonly id?: string;
+      readonly data: object | '[DONE]';
+    }
+  | { readonly delayMs?: number; readonly comment: string }
+  | { readonly delayMs?: number; readonly drop: true };
+
+interface StreamScenario {
+  /** Answer the first request of the run with this status instead of a stream (e.g. 401). */
+  readonly firstStatus?: number;
+  readonly serviceTier?: string;
+  readonly steps: readonly StreamStep[];
+}
+
+const text = (delta: string, delayMs = 40): StreamStep => ({
+  delayMs,
+  data: { event: 'display_event', type: 'text', datainfo: { delta } },
+});
+const phase = (type: string, delayMs = 20): StreamStep => ({
+  delayMs,
+  data: { event: 'fence_event', type },
+});
+const DONE: StreamStep = { delayMs: 20, data: '[DONE]' };
+
+const ANSWER: readonly StreamStep[] = [
+  phase('session_start'),
+  phase('thinking_start'),
+  phase('thinking_end'),
+  phase('display_start'),
+  text('为你找到'),
+  text('两款'),
+  text('适合的耳机。'),
+  {
+    delayMs: 40,
+    data: {
+      event: 'display_event',
+      type: 'product_card',
+      datainfo: {
+        product_id: 'p_1001',
+        title: '降噪耳机 Pro',
+        price: 899,
+        detail_url: 'https://item.example.com/1001',
+      },
+    },
+  },
+  {
+    delayMs: 20,
+    data: {
+      event: 'display_event',
+      type: 'text',
+      datainfo: { status: 'end', suggestions: ['续航怎么样？', '有优惠吗？'] },
+    },
+  },
+  phase('display_end'),
+  phase('session_end'),
+  DONE,
+];
+
+export const CHAT_STREAM_SCENARIOS: Readonly<Record<string, StreamScenario>> = {
+  default: { steps: ANSWER },
+  chat_stream_ok: { steps: ANSWER },
+  /** Keep-alives and slow deltas, for cancelling mid-answer. */
+  chat_stream_slow: {
+    steps: [
+      { comment: 'keep-alive' },
+      ...Array.from({ length: 20 }, (_, i) => text(`第${i + 1}段。`, 300)),
+      DONE,
+    ],
+  },
+  /** The connection breaks after part of the answer. */
+  chat_stream_drop: {
+    steps: [
+      phase('session_start'),
+      text('回答到一半'),
+      text('就断了', 60),
+      { delayMs: 60, drop: true },
+    ],
+  },
+  /** The server reports a failure inside the stream. */
+  chat_stream_error: {
+    steps: [
+      text('正在'),
+      {
+        delayMs: 20,
+        data: { event: 'error', message: '服务繁忙，请稍后再试', error_category: 'overloaded' },
+      },
+    ],
+  },
+  /** The first request is rejected as unauthorised; the resend after a refresh gets the answer. */
+  chat_stream_unauthorized_once: { firstStatus: 401, steps: ANSWER },
+  /** The answer stops to ask a purchase questionnaire. */
+  chat_stream_questionnaire: {
+    steps: [
+      text('先了解一下你的需求。'),
+      {
+        delayMs: 40,
+        id: 'evt_q1',
+        data: {
+          event: 'tool_event',
+          type: 'questionnaire_interrupt',
+          datainfo: {
+            status: 'delta',
+            interrupt_id: 'int_1',
+            questionnaire: {
+              title: '选购偏好',
+              questionnaire_id: 'qn_1',
+              questions: [
+                {
+                  id: 'budget',
+                  question: '预算多少？',
+                  is_multi: false,
+                  options: [{ label: '500 以内' }, { label: '500-1000' }],
+                },
+              ],
+            },
+          },
+        },
+      },
+      DONE,
+    ],
+  },
+  /** A premium answer: the tier and consumption headers are set. */
+  chat_stream_premium: { serviceTier: 'professional', steps: ANSWER },
+};
+
+function bodyText(req: BackendRequest, key: string): string | undefined {
+  const value = (req.body as Record<string, unknown> | undefined)?.[key];
+  return typeof value === 'string' && value.trim() ? value.trim() : undefined;
+}
+
+function frame(step: StreamStep): string | null {
+  if ('comment' in step) return `: ${step.comment}\n`;
+  if ('drop' in step) return null;
+  let out = '';
+  if (step.event) out += `event: ${step.event}\n`;
+  if (step.id) out += `id: ${step.id}\n`;
+  out += `data: ${step.data === '[DONE]' ? '[DONE]' : JSON.stringify(step.data)}\n\n`;
+  return out;
+}
+
+async function play(control: StreamControl, steps: readonly StreamStep[]): Promise<void> {
+  for (const step of steps) {
+    if (step.delayMs) await control.sleep(step.delayMs);
+    const chunk = frame(step);
+    if (chunk === null) {
+      control.destroy();
+      return;
+    }
+    control.write(chunk);
+  }
+  control.end();
+}
+
+export const chatStreamRoutes: RouteModule = {
+  'POST /api/v1/app/chat-messages': (req, ctx) => {
+    const scenario = CHAT_STREAM_SCENARIOS[ctx.scenario] ?? CHAT_STREAM_SCENARIOS.default;
+    const count = ((ctx.state.get('chat_stream_requests') as number | undefined) ?? 0) + 1;
+    ctx.state.set('chat_stream_requests', count);
+    if (scenario.firstStatus && count === 1) {
+      return ctx.raw(
+        scenario.firstStatus,
+        { 'Content-Type': 'application/json' },
+        '{"msg":"unauthorized"}',
+      );
+    }
+
+    const requestId = bodyText(req, 'request_id') ?? `req_${count}`;
+    const local = bodyText(req, 'conversation_id');
+    const conversationId =
+      local && !local.startsWith('local_conv_') ? local : `conv_${requestId.replace(/^req_/, '')}`;
+    const headers: Record<string, string> = {
+      'x-chat-request-id': requestId,
+      'x-conversation-id': conversationId,
+      'x-user-message-id': `msg_user_${count}`,
+      'x-assistant-message-id': bodyText(req, 'assistant_message_id') ?? `msg_assistant_${count}`,
+      'x-effective-service-tier': scenario.serviceTier ?? 'standard',
+    };
+    if (scenario.serviceTier) {
+      headers['x-service-tier-reason'] = 'user_selected';
+      headers['x-consumption-id'] = `cons_${count}`;
+    }
+    return ctx.stream((control) => play(control, scenario.steps), headers);
+  },
+};

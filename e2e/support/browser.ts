@@ -1,0 +1,90 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { E2E_BACKEND_URL, E2E_WEB_URL } from './env';
+
+/** Chromium from the CHROMIUM_PATH setting, else the first chromium on PATH. */
+export function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) {
+    if (!fs.existsSync(configured)) throw new Error(`CHROMIUM_PATH ${configured} does not exist`);
+    return configured;
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('Chromium not found: install Debian chromium or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface ConsoleLine {
+  type: string;
+  text: string;
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  console: ConsoleLine[];
+}
+
+/** Opens a fresh browser context (empty storage) on an app path. */
+export async function openApp(
+  browser: Browser,
+  appPath = '/',
+  options: { colorScheme?: 'light' | 'dark' } = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    colorScheme: options.colorScheme ?? 'light',
+  });
+  const page = await context.newPage();
+  const lines: ConsoleLine[] = [];
+  page.on('console', (msg) => lines.push({ type: msg.type(), text: msg.text() }));
+  page.on('pageerror', (err) => lines.push({ type: 'pageerror', text: String(err) }));
+  await page.goto(E2E_WEB_URL + appPath);
+  return { context, page, console: lines };
+}
+
+export async function setScenario(name: string): Promise<void> {
+  const res = await fetch(`${E2E_BACKEND_URL}/__scenario`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name }),
+  });
+  if (!res.ok) throw new Error(`scenario ${name}: ${res.status}`);
+}
+
+export async function backendRequests(): Promise<
+  { method: string; path: string; headers: Record<string, string>; body: unknown }[]
+> {
+  const res = await fetch(`${E2E_BACKEND_URL}/__requests`);
+  return (await res.json()) as never;
+}
+
+export function artifactPath(name: string): string {
+  const dir = path.resolve(__dirname, '..', 'artifacts');
+  fs.mkdirSync(dir, { recursive: true });
+  return path.join(dir, name);
+}

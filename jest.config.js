@@ -1,0 +1,14 @@
+/** Unit and screen tests run in Node under jest-expo; end-to-end tests live in e2e/ and run separately. */
+module.exports = {
+  preset: 'jest-expo',
+  testEnvironment: 'node',
+  roots: ['<rootDir>/src', '<rootDir>/e2e/backend'],
+  testMatch: ['**/*.test.ts', '**/*.test.tsx'],
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
+  },
+  setupFiles: ['<rootDir>/jest.setup.js'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|jotai|uuid|@noble/.*))',
+  ],
+};

@@ -1,0 +1,11 @@
+/** End-to-end tests: Chromium drives the exported web build against the development backend. */
+module.exports = {
+  testEnvironment: 'node',
+  roots: ['<rootDir>/e2e'],
+  testMatch: ['**/*.e2e.ts'],
+  transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+  globalSetup: '<rootDir>/e2e/support/global_setup.ts',
+  globalTeardown: '<rootDir>/e2e/support/global_teardown.ts',
+  testTimeout: 60000,
+  maxWorkers: 1,
+};

@@ -1,0 +1,134 @@
+import { AppEnv, type AppEnv as AppEnvType } from './app_config';
+import { buildSetting, readBuildEnv, type BuildEnv } from './build_env';
+
+const DEFAULT_WEB_BASE_URL = 'https://www.corvane.example';
+const DEFAULT_ASR_RESOURCE_ID = 'volc.seedasr.sauc.duration';
+
+function joinUrl(base: string, pathAndQuery: string): string {
+  return `${base.replace(/\/+$/, '')}/${pathAndQuery.replace(/^\/+/, '')}`;
+}
+
+/** The fields of `SdkConfig`. */
+export interface SdkConfigFields {
+  /** Scheme key of the phone-number authentication SDK. */
+  readonly numberAuthSchemeKey: string;
+  /** The service agreement page on the product's web host ("terms.html?hide_nav=1"). */
+  readonly serviceAgreementUrl: string;
+  /** The privacy policy page on the same host ("privacy.html?hide_nav=1"). */
+  readonly privacyPolicyUrl: string;
+  /** WebSocket address of the streaming speech recognition service. */
+  readonly asrWebSocketUrl: string;
+  /** Older console credentials of the speech service (empty in this build). */
+  readonly asrAppId: string;
+  readonly asrAccessToken: string;
+  /** Newer console key of the speech service. */
+  readonly asrApiKey: string;
+  readonly asrResourceId: string;
+  readonly jdKeplerAppKey: string;
+  readonly jdKeplerAppSecret: string;
+  readonly vipshopAppKey: string;
+  readonly baichuanAppKey: string;
+  /** Used in the production environment only. */
+  readonly jpushAppKey: string;
+  readonly env: AppEnvType;
+}
+
+/** The settings of the outside SDKs and services, all from the build, plus the environment. */
+export class SdkConfig implements SdkConfigFields {
+  readonly numberAuthSchemeKey: string;
+  readonly serviceAgreementUrl: string;
+  readonly privacyPolicyUrl: string;
+  readonly asrWebSocketUrl: string;
+  readonly asrAppId: string;
+  readonly asrAccessToken: string;
+  readonly asrApiKey: string;
+  readonly asrResourceId: string;
+  readonly jdKeplerAppKey: string;
+  readonly jdKeplerAppSecret: string;
+  readonly vipshopAppKey: string;
+  readonly baichuanAppKey: string;
+  readonly jpushAppKey: string;
+  readonly env: AppEnvType;
+
+  constructor(fields: SdkConfigFields) {
+    this.numberAuthSchemeKey = fields.numberAuthSchemeKey;
+    this.serviceAgreementUrl = fields.serviceAgreementUrl;
+    this.privacyPolicyUrl = fields.privacyPolicyUrl;
+    this.asrWebSocketUrl = fields.asrWebSocketUrl;
+    this.asrAppId = fields.asrAppId;
+    this.asrAccessToken = fields.asrAccessToken;
+    this.asrApiKey = fields.asrApiKey;
+    this.asrResourceId = fields.asrResourceId;
+    this.jdKeplerAppKey = fields.jdKeplerAppKey;
+    this.jdKeplerAppSecret = fields.jdKeplerAppSecret;
+    this.vipshopAppKey = fields.vipshopAppKey;
+    this.baichuanAppKey = fields.baichuanAppKey;
+    this.jpushAppKey = fields.jpushAppKey;
+    this.env = fields.env;
+    Object.freeze(this);
+  }
+
+  /** The record with this build's values; without `env`, the environment of the build. */
+  static fromDefaults(options: { env?: AppEnvType; buildEnv?: BuildEnv } = {}): SdkConfig {
+    const build = options.buildEnv ?? readBuildEnv();
+    const env = options.env ?? AppEnv.resolve(build.appEnv);
+    const webBase = buildSetting(build.webBaseUrl) || DEFAULT_WEB_BASE_URL;
+    return new SdkConfig({
+      numberAuthSchemeKey: buildSetting(build.numberAuthSchemeKey),
+      serviceAgreementUrl: joinUrl(webBase, 'terms.html?hide_nav=1'),
+      privacyPolicyUrl: joinUrl(webBase, 'privacy.html?hide_nav=1'),
+      asrWebSocketUrl: buildSetting(build.asrWebSocketUrl),
+      asrAppId: buildSetting(build.asrAppId),
+      asrAccessToken: buildSetting(build.asrAccessToken),
+      asrApiKey: buildSetting(build.asrApiKey),
+      asrResourceId: buildSetting(build.asrResourceId) || DEFAULT_ASR_RESOURCE_ID,
+      jdKeplerAppKey: buildSetting(build.jdKeplerAppKey),
+      jdKeplerAppSecret: buildSetting(build.jdKeplerAppSecret),
+      vipshopAppKey: buildSetting(build.vipshopAppKey),
+      baichuanAppKey: buildSetting(build.baichuanAppKey),
+      jpushAppKey: buildSetting(build.jpushAppKey),
+      env,
+    });
+  }
+
+  /** A copy with some fields replaced. */
+  copyWith(fields: Partial<SdkConfigFields>): SdkConfig {
+    return new SdkConfig({ ...this, ...fields });
+  }
+
+  get canUseJdKepler(): boolean {
+    return this.jdKeplerAppKey.trim() !== '' && this.jdKeplerAppSecret.trim() !== '';
+  }
+
+  get canUseVipshopSdk(): boolean {
+    return this.vipshopAppKey.trim() !== '';
+  }
+
+  get canUseBaichuan(): boolean {
+    return this.baichuanAppKey.trim() !== '';
+  }
+
+  /** The address and resource id, and either both older console credentials or the newer key. */
+  get canUseVolcengineAsr(): boolean {
+    if (this.asrWebSocketUrl.trim() === '' || this.asrResourceId.trim() === '') return false;
+    if (this.asrAppId.trim() !== '' && this.asrAccessToken.trim() !== '') return true;
+    return this.asrApiKey.trim() !== '';
+  }
+
+  /** The JPush key in production; push is not used by other builds. */
+  get effectiveJpushAppKey(): string {
+    return this.env === 'production' ? this.jpushAppKey.trim() : '';
+  }
+
+  get canUseJpush(): boolean {
+    return this.effectiveJpushAppKey !== '';
+  }
+
+  get effectiveJpushChannel(): string {
+    return this.env === 'production' ? 'official' : 'pre';
+  }
+
+  get effectiveJpushApnsProduction(): boolean {
+    return this.env === 'production';
+  }
+}

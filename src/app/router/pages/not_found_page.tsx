@@ -1,0 +1,55 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import { argbToCss } from '@/shared/theme/argb';
+import { useAppTheme } from '@/shared/theme/app_theme_context';
+import { AppButton } from '@/shared/widgets/app_button';
+import { AppIcon } from '@/shared/widgets/app_icon';
+import { AppText } from '@/shared/widgets/app_text';
+
+const ERROR_RED = 0xfff44336;
+
+export interface NotFoundPageProps {
+  /** The location no route matched, path and query. */
+  readonly location: string;
+  readonly onGoHome: () => void;
+}
+
+/** The page of a location that matches no route. */
+export function NotFoundPage({ location, onGoHome }: NotFoundPageProps): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <SafeAreaView
+      testID="not_found_page"
+      style={[styles.page, { backgroundColor: argbToCss(theme.scaffoldBackground) }]}
+    >
+      <View style={styles.column}>
+        <AppIcon name="error_outline" size={64} color={ERROR_RED} />
+        <AppText variant="headlineSmall" style={styles.gap}>
+          Page not found
+        </AppText>
+        <AppText
+          variant="bodyMedium"
+          testID="not_found_location"
+          style={[styles.gap, styles.centred]}
+        >
+          {location}
+        </AppText>
+        <AppButton
+          label="Go Home"
+          telemetryName="router_error_go_home_button"
+          onPressed={onGoHome}
+          style={styles.button}
+        />
+      </View>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { alignItems: 'center', paddingHorizontal: 24 },
+  gap: { marginTop: 16 },
+  centred: { textAlign: 'center' },
+  button: { marginTop: 24 },
+});

@@ -1,0 +1,239 @@
+import React, { useEffect, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Image,
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ImageSourcePropType,
+  type ViewStyle,
+} from 'react-native';
+import { argbToCss, type Argb } from '@/shared/theme/argb';
+import { brandPrimary, brandSecondary } from '@/shared/theme/app_theme';
+import { useIsDarkMode } from '@/shared/theme/app_theme_context';
+import { AppCurves } from '@/shared/theme/app_motion';
+import { linearGradientStyle } from '@/shared/theme/gradient';
+import { lockSystemTextScaling } from '@/shared/theme/text_scaling';
+import { splashPictures as defaultPictures, type SplashPictures } from './splash_assets';
+import {
+  splashBackgroundColors,
+  splashBackgroundFrame,
+  splashCurvePath,
+  splashPhasesAt,
+  type SplashEllipse,
+  type SplashVariant,
+} from './splash_background';
+
+export interface SplashScreenProps {
+  /** The full-screen pictures; the app's own by default. */
+  readonly pictures?: SplashPictures;
+  /** The logo of the animated fallback; a drawn brand mark by default. */
+  readonly logo?: React.ReactNode;
+}
+
+/** What the user sees while start-up runs: a full-screen picture, or an animated fallback without it. */
+export function SplashScreen({
+  pictures = defaultPictures,
+  logo,
+}: SplashScreenProps): React.JSX.Element {
+  const variant: SplashVariant = useIsDarkMode() ? 'dark' : 'light';
+  const source = pictures[variant];
+  const [failed, setFailed] = useState<ImageSourcePropType | null>(null);
+  const showPicture = source !== null && failed !== source;
+  return lockSystemTextScaling(
+    <View
+      testID="splash_screen"
+      style={[styles.fill, { backgroundColor: argbToCss(splashBackgroundColors[variant]) }]}
+    >
+      {showPicture ? (
+        <Image
+          testID="splash_picture"
+          source={source}
+          resizeMode="cover"
+          style={StyleSheet.absoluteFill}
+          onError={() => setFailed(source)}
+        />
+      ) : (
+        <View testID="splash_fallback" style={StyleSheet.absoluteFill}>
+          <SplashAnimatedBackground variant={variant} />
+          {variant === 'dark' ? <SplashVeil /> : null}
+          <SplashAnimatedLogo>{logo ?? <SplashBrandMark />}</SplashAnimatedLogo>
+        </View>
+      )}
+    </View>,
+  );
+}
+
+/** Slowly moving coloured blobs, repainted every frame while the splash is shown. */
+export function SplashAnimatedBackground({
+  variant,
+}: {
+  readonly variant: SplashVariant;
+}): React.JSX.Element {
+  const { width, height } = useWindowDimensions();
+  const [elapsedMs, setElapsedMs] = useState(0);
+  useEffect(() => {
+    if (typeof requestAnimationFrame === 'undefined') return undefined;
+    const startedAt = Date.now();
+    let frame: ReturnType<typeof requestAnimationFrame> = requestAnimationFrame(function tick() {
+      setElapsedMs(Date.now() - startedAt);
+      frame = requestAnimationFrame(tick);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+
+  const shapes = splashBackgroundFrame(splashPhasesAt(elapsedMs), width, height, variant);
+  const ellipses = [shapes.first, ...shapes.rest];
+
+  if (Platform.OS === 'web') {
+    const svgEllipse = (e: SplashEllipse, key: string): React.ReactElement =>
+      React.createElement('ellipse', {
+        key,
+        cx: e.cx,
+        cy: e.cy,
+        rx: Math.max(0, e.rx),
+        ry: Math.max(0, e.ry),
+        fill: argbToCss(e.color),
+        transform: `rotate(${e.angleDeg} ${e.cx} ${e.cy})`,
+      });
+    return (
+      <View pointerEvents="none" style={StyleSheet.absoluteFill} testID="splash_background">
+        {React.createElement(
+          'svg',
+          {
+            width,
+            height,
+            viewBox: `0 0 ${width} ${height}`,
+            style: { position: 'absolute', inset: 0 },
+          },
+          svgEllipse(shapes.first, 'e1'),
+          React.createElement('path', {
+            key: 'curve',
+            d: splashCurvePath(shapes.curve),
+            fill: argbToCss(shapes.curve.color),
+          }),
+          ...shapes.rest.map((e, i) => svgEllipse(e, `e${i + 2}`)),
+        )}
+      </View>
+    );
+  }
+
+  // Native: the ellipses as rotated views. The curved shape needs a path renderer and is left out here.
+  return (
+    <View pointerEvents="none" style={StyleSheet.absoluteFill} testID="splash_background">
+      {ellipses.map((e, i) => (
+        <View key={i} style={ellipseStyle(e)} />
+      ))}
+    </View>
+  );
+}
+
+function ellipseStyle(e: SplashEllipse): ViewStyle {
+  const rx = Math.max(0, e.rx);
+  const ry = Math.max(0, e.ry);
+  return {
+    position: 'absolute',
+    left: e.cx - rx,
+    top: e.cy - ry,
+    width: rx * 2,
+    height: ry * 2,
+    borderRadius: '50%' as unknown as number,
+    backgroundColor: argbToCss(e.color),
+    transform: [{ rotate: `${e.angleDeg}deg` }],
+  };
+}
+
+const veilColor: Argb = 0xff0f0f11;
+
+/** Dark variant only: a strong background blur under a gradient that darkens towards the bottom. */
+function SplashVeil(): React.JSX.Element {
+  const blur =
+    Platform.OS === 'web'
+      ? ({ backdropFilter: 'blur(80px)', WebkitBackdropFilter: 'blur(80px)' } as object)
+      : {};
+  return (
+    <View
+      pointerEvents="none"
+      testID="splash_veil"
+      style={[
+        StyleSheet.absoluteFill,
+        blur as ViewStyle,
+        linearGradientStyle('to bottom', [veilColor & 0x00ffffff, veilColor], [0.09, 1]),
+      ]}
+    />
+  );
+}
+
+/** Centred 24 above the middle; fades in and grows (ease-out-back) 200 ms after it is created. */
+export function SplashAnimatedLogo({
+  children,
+}: {
+  readonly children: React.ReactNode;
+}): React.JSX.Element {
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [scale] = useState(() => new Animated.Value(0.8));
+  useEffect(() => {
+    let animation: Animated.CompositeAnimation | null = null;
+    const timer = setTimeout(() => {
+      animation = Animated.parallel([
+        Animated.timing(opacity, {
+          toValue: 1,
+          duration: 800,
+          easing: Easing.bezier(0.25, 0.1, 0.25, 1.0),
+          useNativeDriver: false,
+        }),
+        Animated.timing(scale, {
+          toValue: 1,
+          duration: 800,
+          easing: AppCurves.easeOutBack,
+          useNativeDriver: false,
+        }),
+      ]);
+      animation.start();
+    }, 200);
+    return () => {
+      clearTimeout(timer);
+      animation?.stop();
+    };
+  }, [opacity, scale]);
+  return (
+    <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.center]}>
+      <Animated.View
+        testID="splash_logo"
+        style={{ opacity, transform: [{ translateY: -24 }, { scale }] }}
+      >
+        {children}
+      </Animated.View>
+    </View>
+  );
+}
+
+/** The brand mark drawn in place of the logo picture (101 × 104). */
+function SplashBrandMark(): React.JSX.Element {
+  return (
+    <View
+      style={[
+        styles.mark,
+        linearGradientStyle('to bottom right', [brandSecondary, brandPrimary]),
+        { backgroundColor: argbToCss(brandPrimary) },
+      ]}
+    >
+      <View style={styles.markInner} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { alignItems: 'center', justifyContent: 'center' },
+  mark: {
+    width: 101,
+    height: 104,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  markInner: { width: 44, height: 44, borderRadius: 22, borderWidth: 8, borderColor: '#ffffff' },
+});

@@ -1,0 +1,208 @@
+import {
+  asBool,
+  asDateTime,
+  asMap,
+  asMapList,
+  asNumber,
+  keyVariants,
+  pick,
+  readBool,
+  readDateTime,
+  readInt,
+  readList,
+  readMap,
+  readNum,
+  readString,
+  readStringList,
+  textForm,
+  unwrapEnvelope,
+} from './json';
+
+describe('unwrapEnvelope', () => {
+  it.each([
+    ['data wrapper', { code: 200, msg: 'ok', data: { id: 'a' } }, { id: 'a' }],
+    ['result wrapper', { result: { id: 'a' } }, { id: 'a' }],
+    ['payload wrapper', { payload: { id: 'a' } }, { id: 'a' }],
+    ['nested wrappers', { code: 0, data: { result: { payload: { id: 'a' } } } }, { id: 'a' }],
+    ['no wrapper', { id: 'a' }, { id: 'a' }],
+    ['wrapper that is not an object stays', { data: 'text', id: 'a' }, { data: 'text', id: 'a' }],
+    ['data preferred over result', { data: { id: 'd' }, result: { id: 'r' } }, { id: 'd' }],
+  ])('%s', (_, input, expected) => {
+    expect(unwrapEnvelope(input)).toEqual(expected);
+  });
+
+  it('stops where `until` accepts the level and after maxDepth descents', () => {
+    const nested = { data: { id: 'outer', data: { id: 'inner' } } };
+    expect(unwrapEnvelope(nested, { until: (level) => 'id' in level })).toEqual(nested.data);
+    expect(unwrapEnvelope({ data: { data: { data: { v: 1 } } } }, { maxDepth: 2 })).toEqual({
+      data: { v: 1 },
+    });
+  });
+
+  it('gives undefined for what is not an object', () => {
+    expect(unwrapEnvelope('x')).toBeUndefined();
+    expect(unwrapEnvelope([{ data: {} }])).toBeUndefined();
+    expect(unwrapEnvelope(null)).toBeUndefined();
+  });
+});
+
+describe('key variants', () => {
+  it('lists snake_case then camelCase spellings without repeats', () => {
+    expect(keyVariants('conversation_id', 'title', 'updatedAt')).toEqual([
+      'conversation_id',
+      'conversationId',
+      'title',
+      'updated_at',
+      'updatedAt',
+    ]);
+  });
+
+  it.each([
+    [{ conversation_id: ' c1 ' }],
+    [{ conversationId: 'c1' }],
+    [{ conversation_id: '  ', conversationId: 'c1' }],
+  ])('readString reads either spelling of %j', (map) => {
+    expect(readString(map, ...keyVariants('conversation_id'))).toBe('c1');
+  });
+});
+
+describe('scalar readers', () => {
+  it.each([
+    ['trimmed text', { a: '  hi\u3000' }, 'hi'],
+    ['blank text is absent', { a: ' \t' }, undefined],
+    ['number by text form', { a: 12 }, '12'],
+    ['decimal', { a: 2.5 }, '2.5'],
+    ['boolean', { a: false }, 'false'],
+    ['null is absent', { a: null }, undefined],
+    ['missing', {}, undefined],
+  ])('readString: %s', (_, map, expected) => {
+    expect(readString(map, 'a')).toBe(expected);
+  });
+
+  it('readString falls through blank keys to the next one', () => {
+    expect(readString({ a: '', b: null, c: ' x ' }, 'a', 'b', 'c')).toBe('x');
+    expect(readString('not a map', 'a')).toBeUndefined();
+  });
+
+  it.each([
+    [3, 3],
+    [-2.5, -2.5],
+    [' 42 ', 42],
+    ['1e3', 1000],
+    ['.5', 0.5],
+    ['12abc', undefined],
+    ['', undefined],
+    [Number.NaN, undefined],
+    [Infinity, undefined],
+    [true, undefined],
+    [null, undefined],
+  ])('asNumber(%j) = %j', (value, expected) => {
+    expect(asNumber(value)).toBe(expected);
+  });
+
+  it('readInt truncates and readNum keeps decimals, both from strings', () => {
+    expect(readInt({ n: '7.9' }, 'n')).toBe(7);
+    expect(readInt({ n: -7.9 }, 'n')).toBe(-7);
+    expect(readNum({ n: 'x', m: '2.25' }, 'n', 'm')).toBe(2.25);
+    expect(readNum({}, 'n')).toBeUndefined();
+  });
+
+  it.each([
+    [true, true],
+    [false, false],
+    [2, true],
+    [0.5, true],
+    [0, false],
+    [' YES ', true],
+    ['1', true],
+    ['true', true],
+    ['False', false],
+    ['0', false],
+    ['no', false],
+    ['maybe', undefined],
+    ['', undefined],
+    [null, undefined],
+    [undefined, undefined],
+    [{}, undefined],
+  ])('asBool(%j) = %j', (value, expected) => {
+    expect(asBool(value)).toBe(expected);
+  });
+
+  it('readBool tries the next key when a value is unreadable', () => {
+    expect(readBool({ a: 'maybe', b: 'yes' }, 'a', 'b')).toBe(true);
+    expect(readBool({ is_cps: null, isCps: 0 }, 'is_cps', 'isCps')).toBe(false);
+  });
+
+  it('textForm gives JSON text for structures and nothing for null', () => {
+    expect(textForm({ a: 1 })).toBe('{"a":1}');
+    expect(textForm([1, 'x'])).toBe('[1,"x"]');
+    expect(textForm(null)).toBeUndefined();
+    expect(textForm(undefined)).toBeUndefined();
+  });
+});
+
+describe('structures', () => {
+  it('asMap takes plain objects and copies Maps with text keys', () => {
+    const plain = { a: 1 };
+    expect(asMap(plain)).toBe(plain);
+    expect(asMap(new Map<unknown, unknown>([[1, 'x']]))).toEqual({ '1': 'x' });
+    expect(asMap([1])).toBeUndefined();
+    expect(asMap(new Date())).toBeUndefined();
+    expect(asMap('x')).toBeUndefined();
+  });
+
+  it('asMapList keeps only object elements', () => {
+    expect(asMapList([{ a: 1 }, 'x', null, [1], { b: 2 }])).toEqual([{ a: 1 }, { b: 2 }]);
+    expect(asMapList('x')).toEqual([]);
+  });
+
+  it('readList, readMap and readStringList take the first key of the right kind', () => {
+    expect(readList({ a: 'x', b: [1] }, 'a', 'b')).toEqual([1]);
+    expect(readMap({ a: [1], b: { c: 1 } }, 'a', 'b')).toEqual({ c: 1 });
+    expect(readStringList({ tags: [' a ', '', 3, null] }, 'tags')).toEqual(['a', '3']);
+  });
+
+  it('pick takes the first present value, whatever its kind', () => {
+    expect(pick({ a: null, b: 0, c: 1 }, 'a', 'b', 'c')).toBe(0);
+    expect(pick({ a: '' }, 'a', 'b')).toBe('');
+  });
+});
+
+describe('asDateTime', () => {
+  const instant = Date.UTC(2024, 0, 2, 3, 4, 5);
+
+  it.each([
+    ['seconds', instant / 1000],
+    ['milliseconds', instant],
+    ['seconds as text', String(instant / 1000)],
+    ['ISO text with Z', '2024-01-02T03:04:05Z'],
+    ['ISO text with offset', '2024-01-02T11:04:05+08:00'],
+    ['ISO text with compact offset', '2024-01-02T11:04:05+0800'],
+    ['fractional seconds truncated', instant / 1000 + 0.9],
+  ])('reads %s', (_, value) => {
+    expect(asDateTime(value)?.getTime()).toBe(instant);
+  });
+
+  it('reads a date-time without offset as local time', () => {
+    expect(asDateTime('2024-01-02T03:04:05')?.getTime()).toBe(
+      new Date(2024, 0, 2, 3, 4, 5).getTime(),
+    );
+  });
+
+  it.each([['not a time'], [''], ['  '], [null], [{}], [9e20], [Number.NaN]])(
+    'gives nothing for %j',
+    (value) => {
+      expect(asDateTime(value)).toBeUndefined();
+    },
+  );
+
+  it('readDateTime tries keys in order', () => {
+    expect(
+      readDateTime(
+        { created_at: 'x', event_time: 1_700_000_000 },
+        'created_at',
+        'event_time',
+      )?.getTime(),
+    ).toBe(1_700_000_000_000);
+  });
+});

@@ -1,0 +1,51 @@
+/** The backend's answer: `{code, msg, data}`; some endpoints put the message under "message". */
+export interface ApiEnvelope {
+  /** The "code", also read from a numeric text; undefined when absent or not a number. */
+  readonly code: number | undefined;
+  /** "msg", else "message", trimmed; undefined when neither is a non-blank text. */
+  readonly message: string | undefined;
+  readonly data: unknown;
+  /** Whether the body was a JSON object at all. */
+  readonly isObject: boolean;
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readCode(value: unknown): number | undefined {
+  if (typeof value === 'number' && Number.isFinite(value)) return value;
+  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value.trim());
+  return undefined;
+}
+
+function readMessage(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  return text === '' ? undefined : text;
+}
+
+/** Reads an envelope from a decoded body; anything but an object gives an envelope without fields. */
+export function readApiEnvelope(body: unknown): ApiEnvelope {
+  if (!isMap(body)) return { code: undefined, message: undefined, data: undefined, isObject: false };
+  return {
+    code: readCode(body.code),
+    message: readMessage(body.msg) ?? readMessage(body.message),
+    data: body.data,
+    isObject: true,
+  };
+}
+
+/** Success codes of the common rule: 200, and 0 for the endpoints that use it. */
+export const DEFAULT_SUCCESS_CODES: readonly number[] = Object.freeze([200, 0]);
+
+/** Whether the envelope's code is one of the success codes. */
+export function isApiSuccess(body: unknown, successCodes: readonly number[] = DEFAULT_SUCCESS_CODES): boolean {
+  const { code } = readApiEnvelope(body);
+  return code !== undefined && successCodes.includes(code);
+}
+
+/** The envelope's message, or the fallback. */
+export function apiMessage(body: unknown, fallback: string): string {
+  return readApiEnvelope(body).message ?? fallback;
+}

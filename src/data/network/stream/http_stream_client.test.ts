@@ -1,0 +1,462 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import {
+  HttpStreamClient,
+  StreamErrorException,
+  type HttpStreamClientOptions,
+  type StreamBootstrapData,
+} from './http_stream_client';
+import { DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
+import { silentLogger } from '@/infra/logging/logger';
+import type { StreamEventData } from './stream_event_records';
+import { nodeStreamFetch } from './testing/node_stream_fetch';
+
+type Handler = (
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  body: string,
+) => void | Promise<void>;
+
+interface TestServer {
+  baseUrl: string;
+  requests: { headers: http.IncomingHttpHeaders; body: string }[];
+  closedConnections: () => number;
+  close(): Promise<void>;
+}
+
+async function startServer(...handlers: Handler[]): Promise<TestServer> {
+  const requests: TestServer['requests'] = [];
+  let closed = 0;
+  const server = http.createServer((req, res) => {
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      const index = requests.length;
+      requests.push({ headers: req.headers, body });
+      res.on('close', () => closed++);
+      void handlers[Math.min(index, handlers.length - 1)](req, res, body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    baseUrl: `http://127.0.0.1:${port}`,
+    requests,
+    closedConnections: () => closed,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** Answers 200 with the given chunks, written one after another with a short pause. */
+function chunked(
+  chunks: (string | Buffer)[],
+  opts: { end?: boolean; headers?: Record<string, string> } = {},
+): Handler {
+  return async (_req, res) => {
+    res.writeHead(200, { 'Content-Type': 'text/event-stream', ...opts.headers });
+    res.flushHeaders();
+    for (const chunk of chunks) {
+      res.write(chunk);
+      await sleep(2);
+    }
+    if (opts.end === false) res.socket?.destroy();
+    else res.end();
+  };
+}
+
+function status(code: number, body = ''): Handler {
+  return (_req, res) => {
+    res.writeHead(code, { 'Content-Type': 'application/json' });
+    res.end(body);
+  };
+}
+
+interface Harness {
+  client: HttpStreamClient;
+  events: StreamEventData[];
+  warnings: string[];
+  readonly steps: string[];
+  expired: (string | null)[];
+  refreshed: (string | null)[];
+  bootstraps: StreamBootstrapData[];
+}
+
+function harness(
+  server: TestServer,
+  overrides: Partial<HttpStreamClientOptions> & { newToken?: string | null } = {},
+): Harness {
+  const diagnostics = new DiagnosticRecorder();
+  const h: Harness = {
+    client: undefined as unknown as HttpStreamClient,
+    events: [],
+    warnings: [],
+    get steps() {
+      return diagnostics.breadcrumbs.map((b) => b.name.replace(/^sse\./, ''));
+    },
+    expired: [],
+    refreshed: [],
+    bootstraps: [],
+  };
+  let token: string | null = 'old-token';
+  h.client = new HttpStreamClient({
+    baseUrl: server.baseUrl,
+    auth: {
+      getAuthToken: () => token,
+      refreshAccessToken: async (old) => {
+        h.refreshed.push(old);
+        token = overrides.newToken === undefined ? 'new-token' : overrides.newToken;
+        return token;
+      },
+      onAuthExpired: (t) => {
+        h.expired.push(t);
+      },
+    },
+    getDefaultHeaders: () => ({ 'X-App-Context': '{"app":"test"}', accept: 'application/json' }),
+    logger: { ...silentLogger, w: (m: string) => void h.warnings.push(m) },
+    diagnostics,
+    onEventData: (e) => h.events.push(e),
+    onResponseBootstrap: async (b) => {
+      await sleep(5);
+      h.bootstraps.push(b);
+    },
+    httpClientFactory: () => ({ fetch: nodeStreamFetch }),
+    ...overrides,
+  });
+  return h;
+}
+
+/** Collects the stream of texts until it ends; resolves with the texts and the error, if any. */
+async function collect(stream: AsyncIterable<string>): Promise<{ texts: string[]; error?: Error }> {
+  const texts: string[] = [];
+  try {
+    for await (const t of stream) texts.push(t);
+    return { texts };
+  } catch (error) {
+    return { texts, error: error as Error };
+  }
+}
+
+const display = (delta: string) =>
+  JSON.stringify({ event: 'display_event', type: 'text', datainfo: { delta } });
+
+const BODY = [
+  ': keep-alive comment',
+  'id: 7',
+  `data: ${display('你好，')}`,
+  '',
+  'event: ping',
+  'data: {}',
+  `data: ${display('世界')}`,
+  'data: {"event":"display_event","type":"heading","datainfo":{"text":"标题"}}',
+  'data: [DONE]',
+  '',
+];
+
+function summary(events: StreamEventData[]) {
+  return events.map((e) => [
+    e.type,
+    e.content ?? e.displayItem?.data.text ?? null,
+    e.sseId ?? null,
+  ]);
+}
+
+describe('HttpStreamClient', () => {
+  let server: TestServer | undefined;
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+
+  const whole = (eol: string) => [BODY.join(eol)];
+  const bytewise = (eol: string) =>
+    [...Buffer.from(BODY.join(eol), 'utf8')].map((b) => Buffer.from([b]));
+  const ragged = (eol: string) => {
+    const bytes = Buffer.from(BODY.join(eol), 'utf8');
+    const out: Buffer[] = [];
+    for (let i = 0, n = 1; i < bytes.length; i += n, n = (n % 7) + 1)
+      out.push(bytes.subarray(i, i + n));
+    return out;
+  };
+
+  it.each([
+    ['LF, whole', whole('\n')],
+    ['CRLF, whole', whole('\r\n')],
+    ['LF, one byte at a time', bytewise('\n')],
+    ['CRLF, one byte at a time', bytewise('\r\n')],
+    ['CRLF, ragged chunks', ragged('\r\n')],
+  ])('frames %s into the same events', async (_name, chunks) => {
+    server = await startServer(chunked(chunks));
+    const h = harness(server);
+    const { texts, error } = await collect(h.client.postStream('/chat', { q: 1 }));
+
+    expect(error).toBeUndefined();
+    expect(texts).toEqual(['你好，', '', '世界']);
+    // Every data line is one event; the id belongs to the line after it only.
+    expect(summary(h.events)).toEqual([
+      ['text', '你好，', '7'],
+      ['ping', null, null],
+      ['text', '世界', null],
+      ['heading', '标题', null],
+    ]);
+    expect(h.steps).toEqual(['connect', 'first_byte', 'done']);
+  });
+
+  it('sends the stream request headers and body, and awaits the bootstrap before the events', async () => {
+    const headers = {
+      'x-chat-request-id': ' req_1 ',
+      'x-conversation-id': 'conv_9',
+      'x-service-tier-reason': 'quota',
+    };
+    server = await startServer(chunked([`data: ${display('a')}\n`, 'data: [DONE]\n'], { headers }));
+    const h = harness(server, {
+      onEventData: (e) => h.events.push(e),
+      onResponseBootstrap: async (b) => {
+        await sleep(20);
+        h.bootstraps.push(b);
+        expect(h.events).toHaveLength(0);
+      },
+    });
+    await collect(
+      h.client.postStream(
+        '/chat',
+        { query: '你好' },
+        { headers: { 'X-Chat-Stream-Recovery': 'redis-v1', 'cache-control': 'max-age=1' } },
+      ),
+    );
+
+    const sent = server.requests[0];
+    expect(JSON.parse(sent.body)).toEqual({ query: '你好' });
+    expect(sent.headers).toMatchObject({
+      'content-type': 'application/json',
+      accept: 'text/event-stream',
+      'cache-control': 'max-age=1',
+      authorization: 'Bearer old-token',
+      'x-app-context': '{"app":"test"}',
+      'x-chat-stream-recovery': 'redis-v1',
+    });
+    expect(h.bootstraps).toEqual([
+      expect.objectContaining({
+        requestId: 'req_1',
+        conversationId: 'conv_9',
+        serviceTierReason: 'quota',
+      }),
+    ]);
+    expect(h.events).toHaveLength(1);
+  });
+
+  it('ignores every line after [DONE]', async () => {
+    server = await startServer(
+      chunked([`data: ${display('a')}\ndata: [DONE]\ndata: ${display('b')}\n`]),
+    );
+    const h = harness(server);
+    const { texts, error } = await collect(h.client.postStream('/chat', {}));
+    expect(error).toBeUndefined();
+    expect(texts).toEqual(['a']);
+  });
+
+  it.each([
+    ['the body ends without [DONE]', chunked([`data: ${display('a')}\n`])],
+    [
+      'the connection drops mid-stream',
+      chunked([`data: ${display('a')}\n`, `data: ${display('b')}`], { end: false }),
+    ],
+  ])('fails with the disconnect text when %s', async (_name, handler) => {
+    server = await startServer(handler);
+    const h = harness(server);
+    const { texts, error } = await collect(h.client.postStream('/chat', {}));
+    expect(texts[0]).toBe('a');
+    expect(error?.message).toMatch(/^Stream disconnected before \[DONE\]/);
+    expect(h.steps).toContain('abnormal_close');
+  });
+
+  it('replaces an invalid byte and goes on decoding', async () => {
+    const bad = Buffer.concat([
+      Buffer.from(`data: {"event":"display_event","type":"text","datainfo":{"delta":"a`),
+      Buffer.from([0xff]),
+      Buffer.from(`b"}}\ndata: ${display('之后')}\ndata: [DONE]\n`),
+    ]);
+    server = await startServer(chunked([bad]));
+    const h = harness(server);
+    const { texts, error } = await collect(h.client.postStream('/chat', {}));
+    expect(error).toBeUndefined();
+    expect(texts).toEqual(['a\uFFFDb', '之后']);
+  });
+
+  it('keeps going after a data line that is not a JSON object', async () => {
+    server = await startServer(
+      chunked([`data: not json\ndata: [1]\ndata: ${display('ok')}\ndata: [DONE]\n`]),
+    );
+    const h = harness(server);
+    const { texts, error } = await collect(h.client.postStream('/chat', {}));
+    expect(error).toBeUndefined();
+    expect(texts).toEqual(['ok']);
+    expect(h.warnings).toEqual(['[HttpStream] JSON parse error', '[HttpStream] JSON parse error']);
+  });
+
+  it('dispatches by the event line only for the data line right after it', async () => {
+    const tool = JSON.stringify({ datainfo: { title: '搜索', status: 'end' } });
+    server = await startServer(
+      chunked([`event: tool_event\ndata: ${tool}\ndata: ${tool}\ndata: [DONE]\n`]),
+    );
+    const h = harness(server);
+    await collect(h.client.postStream('/chat', {}));
+    expect(h.events.map((e) => e.type)).toEqual(['tool_result', 'unknown']);
+  });
+
+  it('refreshes once on 401 and resends with the new bearer', async () => {
+    server = await startServer(
+      status(401, '{"msg":"expired"}'),
+      chunked([`data: ${display('ok')}\ndata: [DONE]\n`]),
+    );
+    const h = harness(server);
+    const { texts, error } = await collect(h.client.postStream('/chat', { q: 1 }));
+    expect(error).toBeUndefined();
+    expect(texts).toEqual(['ok']);
+    expect(h.refreshed).toEqual(['old-token']);
+    expect(server.requests.map((r) => r.headers.authorization)).toEqual([
+      'Bearer old-token',
+      'Bearer new-token',
+    ]);
+    expect(server.requests[1].body).toBe('{"q":1}');
+    expect(h.expired).toEqual([]);
+  });
+
+  it('reports the new token expired when the resend is rejected too, and resends no more', async () => {
+    server = await startServer(status(401), status(401));
+    const h = harness(server);
+    const { error } = await collect(h.client.postStream('/chat', {}));
+    expect(error?.message).toBe('HTTP 401');
+    expect(server.requests).toHaveLength(2);
+    expect(h.expired).toEqual(['new-token']);
+  });
+
+  it('reports the old token expired when no new token comes from the refresh', async () => {
+    server = await startServer(status(401));
+    const h = harness(server, { newToken: null });
+    const { error } = await collect(h.client.postStream('/chat', {}));
+    expect(error?.message).toBe('HTTP 401');
+    expect(server.requests).toHaveLength(1);
+    expect(h.expired).toEqual(['old-token']);
+  });
+
+  it.each([
+    [502, '{"msg":"bad gateway","upstream_body":"boom"}', 'HTTP 502: bad gateway (boom)'],
+    [502, '', 'HTTP 502'],
+    [500, '{"detail":"oops"}', 'HTTP 500: oops'],
+    [503, '{"upstream_body":{"a":1}}', 'HTTP 503: {"a":1}'],
+    [429, 'slow down', 'HTTP 429: slow down'],
+  ])('fails a %i answer with its HTTP error text', async (code, body, text) => {
+    server = await startServer(status(code, body));
+    const h = harness(server);
+    const { error } = await collect(h.client.postStream('/chat', {}));
+    expect(error?.message).toBe(text);
+    expect(h.steps).toContain('status');
+  });
+
+  it('fails on an "error" event and on a failed recovery snapshot', async () => {
+    server = await startServer(
+      chunked(['data: {"event":"error","message":" 额度不足 ","error_category":"quota"}\n']),
+      chunked(['data: {"event":"chat_recovery_snapshot","status":"Failed ","request_id":42}\n']),
+    );
+    const h = harness(server);
+    const first = await collect(h.client.postStream('/chat', {}));
+    expect(first.error).toBeInstanceOf(StreamErrorException);
+    expect(first.error).toMatchObject({ message: '额度不足', category: 'quota' });
+
+    const second = await collect(h.client.postStream('/chat', {}));
+    expect(second.error?.message).toBe('chat recovery failed');
+    expect(h.events.at(-1)?.recoverySnapshot?.requestId).toBe('42');
+  });
+
+  it('closes without an error when cancelled mid-stream, and lets the connection go', async () => {
+    let sent = 0;
+    server = await startServer(async (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      while (!res.destroyed && sent < 200) {
+        res.write(`data: ${display(String(sent++))}\n`);
+        await sleep(5);
+      }
+      res.end();
+    });
+    const h = harness(server);
+    const cancel = new AbortController();
+    const texts: string[] = [];
+    const ended = new Promise<unknown>((resolve) => {
+      h.client.postStream('/chat', {}, { cancelToken: cancel.signal }).listen({
+        onData: (t) => {
+          texts.push(t);
+          if (texts.length === 3) cancel.abort();
+        },
+        onError: resolve,
+        onDone: () => resolve('done'),
+      });
+    });
+    expect(await ended).toBe('done');
+    expect(texts).toEqual(['0', '1', '2']);
+    expect(h.steps.at(-1)).toBe('cancel');
+    await sleep(50);
+    expect(server.closedConnections()).toBe(1);
+    expect(sent).toBeLessThan(200);
+  });
+
+  it('closes without an error when cancelled before the response arrives', async () => {
+    server = await startServer(async (_req, res) => {
+      await sleep(200);
+      if (!res.destroyed) chunked([`data: ${display('late')}\ndata: [DONE]\n`])(_req, res, '');
+    });
+    const h = harness(server);
+    const cancel = new AbortController();
+    const stream = h.client.postStream('/chat', {}, { cancelToken: cancel.signal });
+    setTimeout(() => cancel.abort(), 30);
+    const { texts, error } = await collect(stream);
+    expect(error).toBeUndefined();
+    expect(texts).toEqual([]);
+    expect(h.steps).toContain('cancel');
+  });
+
+  it('stops the request when the listener leaves the loop early', async () => {
+    server = await startServer(async (_req, res) => {
+      res.writeHead(200);
+      for (let i = 0; i < 100 && !res.destroyed; i++) {
+        res.write(`data: ${display(`t${i}`)}\n`);
+        await sleep(5);
+      }
+      res.end();
+    });
+    const h = harness(server);
+    const texts: string[] = [];
+    for await (const t of h.client.postStream('/chat', {})) {
+      texts.push(t);
+      if (texts.length === 2) break;
+    }
+    await sleep(50);
+    expect(texts).toEqual(['t0', 't1']);
+    expect(server.closedConnections()).toBe(1);
+  });
+
+  it('shares the platform client with its copies and closes only one it made itself', async () => {
+    server = await startServer(chunked(['data: [DONE]\n']));
+    let made = 0;
+    let closed = 0;
+    const h = harness(server, {
+      httpClientFactory: () => {
+        made++;
+        return { fetch: nodeStreamFetch, close: () => closed++ };
+      },
+    });
+    const copy = h.client.copyWith({ onEventData: () => undefined });
+    await collect(copy.postStream('/chat', {}));
+    await collect(h.client.postStream('/chat', {}));
+    copy.close();
+    expect(closed).toBe(0);
+    h.client.close();
+    expect([made, closed]).toEqual([1, 1]);
+  });
+});

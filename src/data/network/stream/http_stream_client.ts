@@ -1,0 +1,731 @@
+import {
+  DiagnosticRuntime,
+  type DiagnosticRecorder,
+  type RecordSseOptions,
+} from '@/infra/diagnostics/diagnostic_runtime';
+import type { Logger } from '@/infra/logging/logger';
+
+import {
+  PHASE_EVENT_NAMES,
+  StreamEventData,
+  buildDisplayRecords,
+  buildFenceRecords,
+  buildOtherRecord,
+  buildPhaseRecords,
+  buildPingRecord,
+  buildRawWrapper,
+  buildRecoverySnapshotRecord,
+  buildSuggestionsRecords,
+  buildToolRecords,
+  type JsonMap,
+  type QuestionnaireInterruptData,
+  type RecordContext,
+} from './stream_event_records';
+import { StreamLineDecoder } from './stream_line_decoder';
+import { TextEventStream } from './text_event_stream';
+
+// ---------------------------------------------------------------------------------------------
+// Collaborators
+
+/** How the stream client authenticates; implemented over the shared session refresh. */
+export interface StreamAuthHooks {
+  /** The current access token, or none when signed out. */
+  getAuthToken(): Promise<string | null | undefined> | string | null | undefined;
+  /** Given the rejected token, the access token of the refreshed session, or none. */
+  refreshAccessToken(oldToken: string | null): Promise<string | null | undefined>;
+  /** Reports a token as rejected by the server. */
+  onAuthExpired(token: string | null): Promise<void> | void;
+}
+
+/** Where the stream steps go for the diagnostic bundle (the process-wide `DiagnosticRuntime` by default). */
+export type StreamDiagnostics = Pick<
+  DiagnosticRecorder,
+  'recordSse' | 'rememberStreamIds' | 'lastRequestId' | 'lastConversationId'
+>;
+
+export interface StreamFetchInit {
+  method: 'POST';
+  headers: Record<string, string>;
+  body: string;
+  signal: AbortSignal;
+}
+
+export interface StreamFetchResponse {
+  readonly status: number;
+  readonly headers: { get(name: string): string | null };
+  readonly body: ReadableStream<Uint8Array> | null;
+  text(): Promise<string>;
+}
+
+export type StreamFetch = (url: string, init: StreamFetchInit) => Promise<StreamFetchResponse>;
+
+/** The platform HTTP client: a fetch whose response body can be read as it arrives. */
+export interface StreamHttpClient {
+  readonly fetch: StreamFetch;
+  close?(): void;
+}
+
+function isReactNative(): boolean {
+  return (
+    typeof navigator !== 'undefined' &&
+    (navigator as { product?: string }).product === 'ReactNative'
+  );
+}
+
+/**
+ * On device, expo's fetch (streamed response bodies); on web and in Node the global fetch, which
+ * streams already.
+ */
+export function createDefaultStreamHttpClient(): StreamHttpClient {
+  if (isReactNative()) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const expoFetch = require('expo/fetch').fetch as StreamFetch;
+    return { fetch: expoFetch };
+  }
+  return { fetch: (url, init) => globalThis.fetch(url, init) as Promise<StreamFetchResponse> };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Records of the response
+
+/** The leading response headers of a stream: the canonical ids and the service tier. */
+export interface StreamBootstrapData {
+  readonly effectiveServiceTier?: string;
+  readonly serviceTierReason?: string;
+  readonly consumptionId?: string;
+  readonly requestId?: string;
+  readonly conversationId?: string;
+  readonly userMessageId?: string;
+  readonly assistantMessageId?: string;
+}
+
+export function readStreamBootstrapData(headers: {
+  get(name: string): string | null;
+}): StreamBootstrapData {
+  const first = (...names: string[]) => {
+    for (const name of names) {
+      const value = headers.get(name)?.trim();
+      if (value) return value;
+    }
+    return undefined;
+  };
+  return {
+    effectiveServiceTier: first('x-effective-service-tier'),
+    serviceTierReason: first('x-service-tier-reason'),
+    consumptionId: first('x-consumption-id'),
+    requestId: first('x-chat-request-id', 'x-request-id', 'request-id'),
+    conversationId: first('x-conversation-id', 'conversation-id'),
+    userMessageId: first('x-user-message-id', 'user-message-id'),
+    assistantMessageId: first('x-assistant-message-id', 'assistant-message-id'),
+  };
+}
+
+function hasBootstrapIds(data: StreamBootstrapData): boolean {
+  return !!(
+    data.effectiveServiceTier ||
+    data.consumptionId ||
+    data.requestId ||
+    data.conversationId ||
+    data.userMessageId ||
+    data.assistantMessageId
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Errors
+
+/** A failure that the server reported inside the stream (an "error" event). */
+export class StreamErrorException extends Error {
+  readonly category?: string;
+
+  constructor(message: string, category?: string) {
+    super(message);
+    this.name = 'StreamErrorException';
+    this.category = category;
+  }
+
+  static fromPayload(payload: JsonMap): StreamErrorException {
+    const nonBlank = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim() : undefined);
+    const category =
+      typeof payload.error_category === 'string' ? payload.error_category.trim() : undefined;
+    const message =
+      nonBlank(payload.error) ??
+      nonBlank(payload.message) ??
+      nonBlank(payload.reason) ??
+      (category || undefined) ??
+      JSON.stringify(payload);
+    return new StreamErrorException(message, category);
+  }
+}
+
+/** A status other than 200; the message begins with "HTTP " and the status. */
+export class StreamHttpError extends Error {
+  readonly status: number;
+
+  constructor(status: number, body: string) {
+    super(formatHttpError(status, body));
+    this.name = 'StreamHttpError';
+    this.status = status;
+  }
+}
+
+export const STREAM_DISCONNECTED_MESSAGE = 'Stream disconnected before [DONE]';
+
+/** The body ended or broke before "[DONE]". */
+export class StreamDisconnectedError extends Error {
+  constructor(cause?: unknown) {
+    super(
+      cause === undefined
+        ? STREAM_DISCONNECTED_MESSAGE
+        : `${STREAM_DISCONNECTED_MESSAGE}: ${errorText(cause)}`,
+    );
+    this.name = 'StreamDisconnectedError';
+  }
+}
+
+export function formatHttpError(status: number, rawBody: string): string {
+  const body = rawBody.trim();
+  if (!body) return `HTTP ${status}`;
+  let json: unknown;
+  try {
+    json = JSON.parse(body);
+  } catch {
+    json = undefined;
+  }
+  if (typeof json === 'object' && json !== null && !Array.isArray(json)) {
+    const map = json as JsonMap;
+    const key = ['msg', 'message', 'error', 'detail'].find((k) => typeof map[k] === 'string');
+    const message = key ? (map[key] as string) : '';
+    const upstreamValue = map.upstream_body;
+    const upstream =
+      upstreamValue == null
+        ? ''
+        : typeof upstreamValue === 'string'
+          ? upstreamValue
+          : JSON.stringify(upstreamValue);
+    if (message && upstream) return `HTTP ${status}: ${message} (${upstream})`;
+    if (message) return `HTTP ${status}: ${message}`;
+    return `HTTP ${status}: ${upstream || body}`;
+  }
+  return `HTTP ${status}: ${body}`;
+}
+
+/** An error's text with the texts of its causes, as the platform reports a broken connection. */
+function errorText(error: unknown): string {
+  const parts: string[] = [];
+  let current: unknown = error;
+  for (let depth = 0; current !== undefined && current !== null && depth < 4; depth++) {
+    parts.push(String(current));
+    current = (current as { cause?: unknown }).cause;
+  }
+  return parts.join(' <- ');
+}
+
+function isConnectionClosed(error: unknown): boolean {
+  const text = errorText(error).toLowerCase();
+  return (
+    text.includes('connection closed') ||
+    text.includes('connection reset') ||
+    text.includes('broken pipe') ||
+    (text.includes('socket') && text.includes('closed'))
+  );
+}
+
+/** An error of the response body while it was being read. */
+class BodyReadError extends Error {
+  override readonly cause: unknown;
+
+  constructor(cause: unknown) {
+    super('body read failed');
+    this.cause = cause;
+  }
+}
+
+function authRejectionStatus(error: unknown): number | undefined {
+  const e = error as {
+    status?: unknown;
+    statusCode?: unknown;
+    response?: { status?: unknown };
+  } | null;
+  const status = e?.statusCode ?? e?.status ?? e?.response?.status;
+  return typeof status === 'number' ? status : undefined;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Client
+
+export interface HttpStreamClientOptions {
+  readonly baseUrl: string;
+  readonly auth: StreamAuthHooks;
+  /** The request context headers sent with every request. */
+  readonly getDefaultHeaders: () => Promise<Record<string, string>> | Record<string, string>;
+  readonly logger: Logger;
+  /** Defaults to the process-wide `DiagnosticRuntime`. */
+  readonly diagnostics?: StreamDiagnostics;
+  readonly onEventData?: (event: StreamEventData) => void;
+  readonly onResponseBootstrap?: (data: StreamBootstrapData) => Promise<void> | void;
+  readonly onQuestionnaireInterrupt?: (interrupt: QuestionnaireInterruptData) => void;
+  /** A client given here is never closed by this object. */
+  readonly httpClient?: StreamHttpClient;
+  /** Makes the client on first use when none is given; that one is owned and closed by `close`. */
+  readonly httpClientFactory?: () => StreamHttpClient;
+}
+
+export interface PostStreamOptions {
+  readonly headers?: Record<string, unknown>;
+  readonly cancelToken?: AbortSignal;
+}
+
+/** The platform HTTP client shared by a client and its copies, made on first use. */
+class SharedHttpClient {
+  #client: StreamHttpClient | null;
+  readonly #factory: () => StreamHttpClient;
+
+  constructor(client: StreamHttpClient | null, factory: () => StreamHttpClient) {
+    this.#client = client;
+    this.#factory = factory;
+  }
+
+  get(): StreamHttpClient {
+    return (this.#client ??= this.#factory());
+  }
+
+  closeAndForget(): void {
+    const client = this.#client;
+    this.#client = null;
+    client?.close?.();
+  }
+}
+
+/**
+ * Opens server-sent event streams: a POST with a JSON body answered by a long-lived body of text
+ * lines. Every "data:" line is one event (lines are not joined, and a blank line ends nothing).
+ * The returned stream carries the answer's text deltas and an empty text per ping; each event
+ * also goes to `onEventData` as a `StreamEventData`. It never times out and never reconnects.
+ */
+export class HttpStreamClient {
+  readonly #options: HttpStreamClientOptions;
+  readonly #shared: SharedHttpClient;
+  /** Whether `close` may close the platform client: only one this object made itself. */
+  readonly #ownsClient: boolean;
+
+  /** `shared` is for copies only. */
+  constructor(options: HttpStreamClientOptions, shared?: SharedHttpClient) {
+    this.#options = options;
+    this.#shared =
+      shared ??
+      new SharedHttpClient(
+        options.httpClient ?? null,
+        options.httpClientFactory ?? createDefaultStreamHttpClient,
+      );
+    this.#ownsClient = !shared && !options.httpClient;
+  }
+
+  /** A client with other callbacks over the same platform HTTP client, which the copy never closes. */
+  copyWith(callbacks: {
+    onEventData?: (event: StreamEventData) => void;
+    onResponseBootstrap?: (data: StreamBootstrapData) => Promise<void> | void;
+    onQuestionnaireInterrupt?: (interrupt: QuestionnaireInterruptData) => void;
+  }): HttpStreamClient {
+    return new HttpStreamClient(
+      {
+        ...this.#options,
+        onEventData: callbacks.onEventData ?? this.#options.onEventData,
+        onResponseBootstrap: callbacks.onResponseBootstrap ?? this.#options.onResponseBootstrap,
+        onQuestionnaireInterrupt:
+          callbacks.onQuestionnaireInterrupt ?? this.#options.onQuestionnaireInterrupt,
+      },
+      this.#shared,
+    );
+  }
+
+  postStream(path: string, body: JsonMap, options: PostStreamOptions = {}): TextEventStream {
+    return new StreamRun(this.#options, path, body, options, () => this.#shared.get()).start();
+  }
+
+  /** Closes the platform HTTP client if this object made it, and forgets it. */
+  close(): void {
+    if (this.#ownsClient) this.#shared.closeAndForget();
+  }
+}
+
+/** The state of one stream, from connecting to closed. */
+class StreamRun {
+  readonly #opts: HttpStreamClientOptions;
+  readonly #path: string;
+  readonly #body: JsonMap;
+  readonly #post: PostStreamOptions;
+  readonly #httpClient: () => StreamHttpClient;
+  readonly #output: TextEventStream;
+  readonly #abort = new AbortController();
+  readonly #lines = new StreamLineDecoder();
+  readonly #startedAt = Date.now();
+  readonly #diagnostics: StreamDiagnostics;
+  #reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  #eventType: string | undefined;
+  #eventId: string | undefined;
+  #cancelled = false;
+  #doneReceived = false;
+  #chunkCount = 0;
+  #status = 0;
+  #bootstrap: StreamBootstrapData = {};
+  #firstLineLogged = false;
+
+  constructor(
+    opts: HttpStreamClientOptions,
+    path: string,
+    body: JsonMap,
+    post: PostStreamOptions,
+    httpClient: () => StreamHttpClient,
+  ) {
+    this.#opts = opts;
+    this.#path = path;
+    this.#body = body;
+    this.#post = post;
+    this.#httpClient = httpClient;
+    this.#diagnostics = opts.diagnostics ?? DiagnosticRuntime;
+    this.#output = new TextEventStream(() => {
+      // The listener went away.
+      this.#cancelled = true;
+      this.#stopBody();
+      this.#close();
+    });
+  }
+
+  start(): TextEventStream {
+    const token = this.#post.cancelToken;
+    if (token?.aborted) {
+      this.#cancelSteps();
+      return this.#output;
+    }
+    token?.addEventListener('abort', this.#onCancelToken, { once: true });
+    void this.#connect().catch((error) => this.#errorSteps(error));
+    return this.#output;
+  }
+
+  #onCancelToken = () => this.#cancelSteps();
+
+  get #elapsed(): number {
+    return Date.now() - this.#startedAt;
+  }
+
+  async #connect(): Promise<void> {
+    const { logger, auth } = this.#opts;
+    logger.d(`[HttpStream] --> POST ${this.#path}`);
+    this.#record('connect');
+    if (this.#cancelled || this.#post.cancelToken?.aborted) {
+      this.#cancelSteps();
+      return;
+    }
+
+    const token = (await auth.getAuthToken()) ?? null;
+    let response = await this.#send(token);
+    if (response.status === 401) {
+      response = await this.#afterUnauthorized(response, token);
+    }
+
+    if (this.#output.isClosed || this.#cancelled) {
+      this.#stopBody();
+      this.#close();
+      return;
+    }
+    this.#status = response.status;
+    logger.d(`[HttpStream] Response status: ${response.status} (t=${this.#elapsed}ms)`);
+
+    if (response.status !== 200) {
+      this.#record('status', {
+        status: response.status,
+        latencyMs: this.#elapsed,
+        error: `http_${response.status}`,
+      });
+      const text = await response.text().catch(() => '');
+      this.#fail(new StreamHttpError(response.status, text));
+      return;
+    }
+
+    this.#bootstrap = readStreamBootstrapData(response.headers);
+    if (hasBootstrapIds(this.#bootstrap)) {
+      this.#diagnostics.rememberStreamIds(
+        this.#bootstrap.requestId,
+        this.#bootstrap.conversationId,
+      );
+      await this.#opts.onResponseBootstrap?.(this.#bootstrap);
+    }
+    if (this.#output.isClosed) {
+      this.#stopBody();
+      return;
+    }
+
+    logger.d(`[HttpStream] Starting to read stream... (t=${this.#elapsed}ms)`);
+    await this.#readBody(response);
+  }
+
+  async #afterUnauthorized(
+    first: StreamFetchResponse,
+    token: string | null,
+  ): Promise<StreamFetchResponse> {
+    const { auth } = this.#opts;
+    let newToken: string | null | undefined;
+    try {
+      newToken = await auth.refreshAccessToken(token);
+    } catch (error) {
+      const status = authRejectionStatus(error);
+      if (status === 401 || status === 403) await auth.onAuthExpired(token);
+      return first;
+    }
+    if (!newToken) {
+      await auth.onAuthExpired(token);
+      return first;
+    }
+    await first.text().catch(() => '');
+    const resent = await this.#send(newToken);
+    if (resent.status === 401 || resent.status === 403) await auth.onAuthExpired(newToken);
+    return resent;
+  }
+
+  async #send(token: string | null): Promise<StreamFetchResponse> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'text/event-stream',
+      'Cache-Control': 'no-cache',
+      'Accept-Encoding': 'identity',
+    };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const defaults = await this.#opts.getDefaultHeaders();
+    const present = new Set(Object.keys(headers).map((k) => k.toLowerCase()));
+    for (const [name, value] of Object.entries(defaults)) {
+      if (!present.has(name.toLowerCase())) headers[name] = value;
+    }
+    for (const [name, value] of Object.entries(this.#post.headers ?? {})) {
+      for (const existing of Object.keys(headers)) {
+        if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
+      }
+      headers[name] = String(value);
+    }
+    return this.#httpClient().fetch(`${this.#opts.baseUrl}${this.#path}`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(this.#body),
+      signal: this.#abort.signal,
+    });
+  }
+
+  async #readBody(response: StreamFetchResponse): Promise<void> {
+    if (response.body) {
+      const reader = response.body.getReader();
+      this.#reader = reader;
+      for (;;) {
+        let result: ReadableStreamReadResult<Uint8Array>;
+        try {
+          result = await reader.read();
+        } catch (error) {
+          // Once the answer has begun, a failing body is a broken connection, whatever words the
+          // platform finds for it.
+          throw new BodyReadError(error);
+        }
+        if (result.done) break;
+        if (result.value && result.value.byteLength > 0) this.#onChunk(result.value);
+      }
+    }
+    this.#onEnd();
+  }
+
+  #onChunk(chunk: Uint8Array): void {
+    this.#chunkCount += 1;
+    if (this.#chunkCount === 1) {
+      this.#record('first_byte', {
+        status: this.#status,
+        latencyMs: this.#elapsed,
+        requestId: this.#bootstrap.requestId,
+        conversationId: this.#bootstrap.conversationId,
+      });
+      this.#opts.logger.d(
+        `[HttpStream] First bytes received: ${chunk.byteLength} (t=${this.#elapsed}ms)`,
+      );
+    }
+    for (const line of this.#lines.push(chunk)) this.#handleLine(line);
+  }
+
+  #onEnd(): void {
+    for (const line of this.#lines.finish()) this.#handleLine(line);
+    this.#opts.logger.d(`[HttpStream] Stream ended after ${this.#chunkCount} chunks`);
+    if (this.#cancelled || this.#doneReceived) {
+      this.#close();
+    } else {
+      this.#disconnectSteps();
+    }
+  }
+
+  #handleLine(raw: string): void {
+    if (this.#output.isClosed) return;
+    const line = raw.trim();
+    if (!line || line.startsWith(':')) return;
+    if (!this.#firstLineLogged) {
+      this.#firstLineLogged = true;
+      this.#opts.logger.d(`[HttpStream] First line parsed (t=${this.#elapsed}ms)`);
+    }
+    const { logger } = this.#opts;
+    if (line.startsWith('event:')) {
+      this.#eventType = line.slice(6).trim();
+      logger.v(`[HttpStream] Event type: ${this.#eventType}`);
+      return;
+    }
+    if (line.startsWith('id:')) {
+      this.#eventId = line.slice(3).trim();
+      logger.v(`[HttpStream] Event id: ${this.#eventId}`);
+      return;
+    }
+    if (!line.startsWith('data:')) return;
+
+    const data = line.slice(5).trim();
+    if (data === '[DONE]') {
+      logger.d('[HttpStream] [DONE] received');
+      this.#record('done', {
+        chunkCount: this.#chunkCount,
+        latencyMs: this.#elapsed,
+        requestId: this.#diagnostics.lastRequestId,
+        conversationId: this.#diagnostics.lastConversationId,
+      });
+      this.#doneReceived = true;
+      this.#close();
+      this.#eventType = undefined;
+      return;
+    }
+
+    try {
+      const payload: unknown = JSON.parse(data);
+      if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
+        throw new Error('payload is not a JSON object');
+      }
+      this.#dispatch(this.#eventName(payload as JsonMap), payload as JsonMap);
+    } catch (error) {
+      logger.w('[HttpStream] JSON parse error', error);
+    }
+    this.#eventType = undefined;
+    this.#eventId = undefined;
+  }
+
+  #eventName(payload: JsonMap): string | undefined {
+    for (const key of ['event', 'type'] as const) {
+      const value = payload[key];
+      if (value === undefined || value === null) continue;
+      if (typeof value !== 'string') throw new Error(`"${key}" is not a text`);
+      return value;
+    }
+    return this.#eventType;
+  }
+
+  #dispatch(name: string | undefined, payload: JsonMap): void {
+    const { onEventData, onQuestionnaireInterrupt } = this.#opts;
+    const ctx: RecordContext = {
+      sseId: this.#eventId,
+      rawWrapper: buildRawWrapper(name, payload),
+      emit: (record) => onEventData?.(record),
+    };
+    switch (name) {
+      case 'display_event': {
+        const delta = buildDisplayRecords(payload, ctx);
+        if (delta) this.#output.add(delta);
+        return;
+      }
+      case 'tool_event':
+        buildToolRecords(payload, ctx, onQuestionnaireInterrupt);
+        return;
+      case 'suggestions_event':
+        buildSuggestionsRecords(payload, ctx);
+        return;
+      case 'fence_event':
+        buildFenceRecords(payload, ctx);
+        return;
+      case 'chat_recovery_snapshot': {
+        const record = buildRecoverySnapshotRecord(payload, this.#eventId);
+        ctx.emit(record);
+        const snapshot = record.recoverySnapshot!;
+        const status = snapshot.status.trim().toLowerCase();
+        if (status === 'failed' || status === 'interrupted') {
+          this.#fail(new Error(snapshot.error?.trim() || `chat recovery ${status}`));
+        }
+        return;
+      }
+      case 'error':
+        this.#fail(StreamErrorException.fromPayload(payload));
+        return;
+      case 'ping':
+        ctx.emit(buildPingRecord(this.#eventId));
+        this.#output.add('');
+        return;
+      default:
+        if (name !== undefined && PHASE_EVENT_NAMES.has(name)) {
+          buildPhaseRecords(name, payload, ctx);
+        } else {
+          buildOtherRecord(name, payload, ctx);
+        }
+    }
+  }
+
+  #errorSteps(error: unknown): void {
+    if (this.#cancelled || this.#doneReceived) {
+      this.#close();
+      return;
+    }
+    if (error instanceof BodyReadError || isConnectionClosed(error)) {
+      const cause = error instanceof BodyReadError ? error.cause : error;
+      this.#opts.logger.d(`[HttpStream] Connection closed abnormally: ${errorText(cause)}`);
+      this.#disconnectSteps(cause);
+      return;
+    }
+    this.#fail(error);
+  }
+
+  #disconnectSteps(cause?: unknown): void {
+    if (this.#output.isClosed) return;
+    const error = new StreamDisconnectedError(cause);
+    this.#record('abnormal_close', {
+      chunkCount: this.#chunkCount,
+      error,
+      stackTrace: error.stack,
+    });
+    this.#fail(error);
+  }
+
+  #cancelSteps(): void {
+    if (this.#output.isClosed) return;
+    this.#cancelled = true;
+    this.#opts.logger.d('[HttpStream] Request cancelled');
+    this.#record('cancel', {
+      chunkCount: this.#chunkCount,
+      requestId: this.#diagnostics.lastRequestId,
+      conversationId: this.#diagnostics.lastConversationId,
+    });
+    this.#stopBody();
+    this.#close();
+  }
+
+  #fail(error: unknown): void {
+    if (this.#output.isClosed) return;
+    this.#output.addError(error);
+    this.#stopBody();
+    this.#close();
+  }
+
+  #close(): void {
+    this.#post.cancelToken?.removeEventListener('abort', this.#onCancelToken);
+    this.#output.close();
+  }
+
+  /** Lets go of the response: a body no longer wanted is cancelled and its request aborted. */
+  #stopBody(): void {
+    const reader = this.#reader;
+    this.#reader = null;
+    reader?.cancel().catch(() => undefined);
+    this.#abort.abort();
+  }
+
+  #record(step: string, options: RecordSseOptions = {}): void {
+    try {
+      this.#diagnostics.recordSse(step, options);
+    } catch {
+      // Diagnostics never break a stream.
+    }
+  }
+}

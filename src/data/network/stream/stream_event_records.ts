@@ -1,0 +1,594 @@
+import {
+  asDateTime,
+  asMap,
+  isJsonMap as isMap,
+  textForm as textOf,
+  type JsonMap,
+  type MutableJsonMap,
+} from '@/core/json';
+import { DisplayItem } from '@/domain/models/display_item';
+
+/**
+ * Typed records of the events of a chat or research stream, and the builders the stream client
+ * calls by event name. Builders hand each record to `emit` as soon as it is built; a value of the
+ * wrong kind in one of the strictly checked places throws `StreamPayloadError`, which stops the
+ * handling of that line (records emitted before it stay delivered).
+ */
+
+export type { JsonMap };
+
+export class StreamPayloadError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StreamPayloadError';
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Records
+
+export interface ToolResultData {
+  readonly title: string;
+  readonly toolName: string;
+  readonly displayTitle: string;
+  readonly taskId: string;
+  readonly agent?: string;
+  readonly answer?: string;
+  readonly timestamp: Date;
+  readonly status?: string;
+  readonly toolCallId?: string;
+  readonly type: string;
+}
+
+export interface QuestionnaireInterruptOption {
+  readonly label: string;
+  readonly description?: string;
+}
+
+export interface QuestionnaireInterruptQuestion {
+  readonly id: string;
+  readonly question: string;
+  readonly isMulti: boolean;
+  readonly options: readonly QuestionnaireInterruptOption[];
+}
+
+export interface QuestionnairePayload {
+  readonly questionnaireId: string;
+  readonly title: string;
+  readonly questions: readonly QuestionnaireInterruptQuestion[];
+}
+
+/** A questionnaire an answer waits on. Compared by identity only. */
+export interface QuestionnaireInterruptData {
+  readonly conversationId: string;
+  readonly interruptId: string;
+  readonly receivedAt: Date;
+  readonly questionnaire: QuestionnairePayload;
+}
+
+/** The state of a chat stream as the server kept it, replayed when a stream is resumed. */
+export class ChatRecoverySnapshotData {
+  constructor(
+    readonly requestId: string,
+    readonly conversationId: string,
+    readonly assistantMessageId: string,
+    readonly content: string,
+    readonly events: readonly JsonMap[],
+    readonly lastEventId: string | undefined,
+    readonly status: string,
+    readonly error: string | undefined,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonMap): ChatRecoverySnapshotData {
+    const events = Array.isArray(json.events)
+      ? json.events.filter(isMap).map((event) => ({ ...event }))
+      : [];
+    return new ChatRecoverySnapshotData(
+      textOf(json.request_id) ?? '',
+      textOf(json.conversation_id) ?? '',
+      textOf(json.assistant_message_id) ?? '',
+      textOf(json.content) ?? '',
+      events,
+      textOf(json.last_event_id),
+      textOf(json.status) ?? '',
+      textOf(json.error),
+    );
+  }
+}
+
+export interface StreamEventDataInit {
+  readonly type: string;
+  readonly content?: string;
+  readonly replaceContent?: string;
+  readonly displayItem?: DisplayItem;
+  readonly suggestions?: readonly string[];
+  readonly productCard?: JsonMap;
+  readonly productCompare?: JsonMap;
+  readonly heading?: JsonMap;
+  readonly titleSubtitle?: JsonMap;
+  readonly toolResult?: ToolResultData;
+  readonly broadCompare?: JsonMap;
+  readonly questionnaireInterrupt?: QuestionnaireInterruptData;
+  readonly recoverySnapshot?: ChatRecoverySnapshotData;
+  readonly rawWrapper?: JsonMap;
+  readonly sseId?: string;
+  readonly eventTime?: Date;
+}
+
+/** One event of a stream, carrying at most one structured part plus the raw wrapper event. */
+export class StreamEventData implements StreamEventDataInit {
+  readonly type: string;
+  readonly content?: string;
+  readonly replaceContent?: string;
+  readonly displayItem?: DisplayItem;
+  readonly suggestions?: readonly string[];
+  readonly productCard?: JsonMap;
+  readonly productCompare?: JsonMap;
+  readonly heading?: JsonMap;
+  readonly titleSubtitle?: JsonMap;
+  readonly toolResult?: ToolResultData;
+  readonly broadCompare?: JsonMap;
+  readonly questionnaireInterrupt?: QuestionnaireInterruptData;
+  readonly recoverySnapshot?: ChatRecoverySnapshotData;
+  readonly rawWrapper?: JsonMap;
+  readonly sseId?: string;
+  readonly eventTime?: Date;
+
+  constructor(init: StreamEventDataInit) {
+    this.type = init.type;
+    this.content = init.content;
+    this.replaceContent = init.replaceContent;
+    this.displayItem = init.displayItem;
+    this.suggestions = init.suggestions;
+    this.productCard = init.productCard;
+    this.productCompare = init.productCompare;
+    this.heading = init.heading;
+    this.titleSubtitle = init.titleSubtitle;
+    this.toolResult = init.toolResult;
+    this.broadCompare = init.broadCompare;
+    this.questionnaireInterrupt = init.questionnaireInterrupt;
+    this.recoverySnapshot = init.recoverySnapshot;
+    this.rawWrapper = init.rawWrapper;
+    this.sseId = init.sseId;
+    this.eventTime = init.eventTime;
+  }
+
+  get hasContent(): boolean {
+    return !!this.content;
+  }
+
+  get hasReplaceContent(): boolean {
+    return !!this.replaceContent;
+  }
+
+  get hasSuggestions(): boolean {
+    return (this.suggestions?.length ?? 0) > 0;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Small readers
+
+function trimmedText(value: unknown): string | undefined {
+  return typeof value === 'string' ? value.trim() : undefined;
+}
+
+/** A text, or absent; any other kind stops the line. */
+function strictText(value: unknown, what: string): string | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new StreamPayloadError(`"${what}" is not a text`);
+  return value;
+}
+
+/** A list, or absent; any other kind stops the line. */
+function strictList(value: unknown, what: string): unknown[] | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!Array.isArray(value)) throw new StreamPayloadError(`"${what}" is not a list`);
+  return value;
+}
+
+/** The time a payload gives for its event: "created_at", else "event_time". */
+export function readEventTime(payload: JsonMap): Date | undefined {
+  return asDateTime(payload.created_at) ?? asDateTime(payload.event_time);
+}
+
+/** ISO-8601 of a local time, without zone designator. */
+function localIsoText(date: Date): string {
+  const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}`
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Builders
+
+export const PHASE_EVENT_NAMES: ReadonlySet<string> = new Set([
+  'session_start',
+  'thinking_start',
+  'thinking_end',
+  'tool_start',
+  'tool_end',
+  'display_start',
+  'display_end',
+  'session_end',
+]);
+
+export type EmitRecord = (record: StreamEventData) => void;
+
+export interface RecordContext {
+  /** The current "id:" of the stream when the line arrived. */
+  readonly sseId?: string;
+  readonly rawWrapper?: JsonMap;
+  readonly emit: EmitRecord;
+}
+
+/** {"event": name, "data": a copy of the payload}; none for recovery snapshots and errors. */
+export function buildRawWrapper(name: string | undefined, payload: JsonMap): JsonMap | undefined {
+  const trimmed = name?.trim() ?? '';
+  if (!trimmed || trimmed === 'chat_recovery_snapshot' || trimmed === 'error') return undefined;
+  return { event: name, data: { ...payload } };
+}
+
+function suggestionTexts(list: unknown[]): string[] {
+  return list.map(textOf).filter((s): s is string => s !== undefined);
+}
+
+/**
+ * A "display_event". Returns the text delta of a streaming text block (for the stream of texts),
+ * or undefined.
+ */
+export function buildDisplayRecords(payload: JsonMap, ctx: RecordContext): string | undefined {
+  const type = strictText(payload.type, 'type') ?? '';
+  const datainfoRaw = asMap(payload.datainfo);
+  const base = { rawWrapper: ctx.rawWrapper, sseId: ctx.sseId };
+
+  if (type === 'text') {
+    if (!datainfoRaw) return undefined;
+    if (datainfoRaw.status === 'end') {
+      const replace = datainfoRaw.replace;
+      if (typeof replace === 'string' && replace.length > 0) {
+        ctx.emit(new StreamEventData({ ...base, type: 'text', replaceContent: replace }));
+      }
+      const suggestions = strictList(datainfoRaw.suggestions, 'suggestions');
+      if (suggestions && suggestions.length > 0) {
+        ctx.emit(
+          new StreamEventData({
+            ...base,
+            type: 'next_step_suggestions',
+            suggestions: suggestionTexts(suggestions),
+          }),
+        );
+      }
+      return undefined;
+    }
+    const delta =
+      typeof datainfoRaw.delta === 'string'
+        ? datainfoRaw.delta
+        : typeof datainfoRaw.text === 'string'
+          ? datainfoRaw.text
+          : '';
+    if (!delta) return undefined;
+    ctx.emit(new StreamEventData({ ...base, type: 'text', content: delta }));
+    return delta;
+  }
+
+  const datainfo = datainfoRaw ?? {};
+  const item = () => new DisplayItem(type, datainfo);
+  switch (type) {
+    case 'heading':
+      ctx.emit(new StreamEventData({ ...base, type, displayItem: item(), heading: datainfo }));
+      break;
+    case 'title_subtitle':
+      ctx.emit(
+        new StreamEventData({ ...base, type, displayItem: item(), titleSubtitle: datainfo }),
+      );
+      break;
+    case 'text_block':
+    case 'action_card':
+    case 'price_history_card':
+    case 'search_card':
+      ctx.emit(new StreamEventData({ ...base, type, displayItem: item() }));
+      break;
+    case 'product_card':
+      ctx.emit(new StreamEventData({ ...base, type, displayItem: item(), productCard: datainfo }));
+      break;
+    case 'general_compare':
+    case 'compare_card':
+      ctx.emit(new StreamEventData({ ...base, type: 'broad_compare', broadCompare: datainfo }));
+      break;
+    case 'dimension_compare':
+    case 'product_compare_card':
+      ctx.emit(new StreamEventData({ ...base, type: 'product_compare', productCompare: datainfo }));
+      break;
+    default:
+      break;
+  }
+  return undefined;
+}
+
+function imageList(datainfo: JsonMap): JsonMap[] {
+  const list = strictList(datainfo.images, 'images') ?? [];
+  const images: JsonMap[] = [];
+  for (const element of list) {
+    let url: string | undefined;
+    if (typeof element === 'string') {
+      url = element.trim();
+    } else if (isMap(element)) {
+      const key = ['url', 'pic_url', 'image', 'image_url'].find(
+        (k) => element[k] !== undefined && element[k] !== null,
+      );
+      url = key ? textOf(element[key])?.trim() : undefined;
+    }
+    if (url) images.push({ url });
+  }
+  return images;
+}
+
+function sourceList(datainfo: JsonMap): JsonMap[] {
+  const candidates: JsonMap[] = [];
+  const single = asMap(datainfo.source);
+  if (single) candidates.push(single);
+  for (const element of strictList(datainfo.sources, 'sources') ?? []) {
+    if (isMap(element)) candidates.push(element);
+  }
+  const sources: JsonMap[] = [];
+  for (const source of candidates) {
+    const url = textOf(source.url)?.trim() ?? '';
+    const name = textOf(source.name)?.trim() ?? '';
+    const iconText = (textOf(source.icon) ?? textOf(asMap(source.profile)?.img))?.trim() ?? '';
+    const description = source.description;
+    const hasDescription = description !== undefined && description !== null;
+    if (!url && !name && !(hasDescription && (textOf(description) ?? '').trim())) continue;
+    const entry: MutableJsonMap = {};
+    if (name) entry.name = name;
+    if (url) entry.url = url;
+    if (hasDescription) entry.description = textOf(description);
+    if (iconText) entry.icon = iconText;
+    if (source.date !== undefined && source.date !== null) entry.date = textOf(source.date);
+    sources.push(entry);
+  }
+  return sources;
+}
+
+function toolAnswer(wrapperType: string, status: string | undefined, datainfo: JsonMap): unknown {
+  if (status === 'start') return undefined;
+  switch (wrapperType) {
+    case 'tool_link':
+    case 'tool_reference_list': {
+      const sources = sourceList(datainfo);
+      return sources.length > 0 ? { sources } : undefined;
+    }
+    case 'tool_image_list': {
+      const images = imageList(datainfo);
+      return images.length > 0 ? { images } : undefined;
+    }
+    case 'tool_text':
+    case 'tool_thinking': {
+      const key = ['replace', 'delta', 'text', 'content'].find((k) => datainfo[k] != null);
+      if (key) return datainfo[key];
+      break;
+    }
+    default:
+      break;
+  }
+  return Object.keys(datainfo).length > 0 ? datainfo : undefined;
+}
+
+/** A "tool_event": a questionnaire interrupt (when it is one) and then the tool result record. */
+export function buildToolRecords(
+  payload: JsonMap,
+  ctx: RecordContext,
+  onQuestionnaireInterrupt?: (interrupt: QuestionnaireInterruptData) => void,
+): void {
+  const wrapperType = strictText(payload.type, 'type') ?? 'tool_text';
+  const datainfo = asMap(payload.datainfo) ?? {};
+  const eventTime = readEventTime(payload);
+  const status = trimmedText(datainfo.status)?.toLowerCase();
+  const title = trimmedText(datainfo.title) ?? '';
+  const toolNameKey = ['tool_name', 'name', 'tool'].find((k) => typeof datainfo[k] === 'string');
+  const toolCallId =
+    typeof datainfo.tool_call_id === 'string'
+      ? datainfo.tool_call_id
+      : typeof datainfo.call_id === 'string'
+        ? datainfo.call_id
+        : undefined;
+
+  if (wrapperType === 'questionnaire_interrupt' && status === 'delta') {
+    const interrupt = parseQuestionnaireInterruptData(datainfo, eventTime ?? new Date());
+    if (interrupt) {
+      onQuestionnaireInterrupt?.(interrupt);
+      ctx.emit(
+        new StreamEventData({
+          type: 'questionnaire_interrupt',
+          questionnaireInterrupt: interrupt,
+          rawWrapper: ctx.rawWrapper,
+          sseId: ctx.sseId,
+        }),
+      );
+    }
+  }
+
+  const answer = toolAnswer(wrapperType, status, datainfo);
+  const toolResult: ToolResultData = {
+    title,
+    toolName: toolNameKey ? (datainfo[toolNameKey] as string).trim() : '',
+    displayTitle: title,
+    taskId: trimmedText(datainfo.task_id) ?? '',
+    agent: textOf(datainfo.agent),
+    answer:
+      answer === undefined
+        ? undefined
+        : typeof answer === 'string'
+          ? answer
+          : JSON.stringify(answer),
+    timestamp: eventTime ?? new Date(),
+    status,
+    toolCallId,
+    type: wrapperType,
+  };
+  ctx.emit(
+    new StreamEventData({
+      type: 'tool_result',
+      toolResult,
+      rawWrapper: ctx.rawWrapper,
+      sseId: ctx.sseId,
+    }),
+  );
+}
+
+export function buildSuggestionsRecords(payload: JsonMap, ctx: RecordContext): void {
+  const datainfo = asMap(payload.datainfo);
+  const list =
+    datainfo && datainfo.suggestions !== undefined && datainfo.suggestions !== null
+      ? strictList(datainfo.suggestions, 'suggestions')
+      : strictList(payload.suggestions, 'suggestions');
+  if (!list || list.length === 0) return;
+  ctx.emit(
+    new StreamEventData({
+      type: 'next_step_suggestions',
+      suggestions: suggestionTexts(list),
+      rawWrapper: ctx.rawWrapper,
+      sseId: ctx.sseId,
+    }),
+  );
+}
+
+export function buildFenceRecords(payload: JsonMap, ctx: RecordContext): void {
+  const type = trimmedText(payload.type);
+  if (!type) return;
+  ctx.emit(
+    new StreamEventData({
+      type,
+      eventTime: readEventTime(payload),
+      rawWrapper: ctx.rawWrapper,
+      sseId: ctx.sseId,
+    }),
+  );
+}
+
+/** A bare phase name ("thinking_start", …) handed on as a "fence_event" of that type. */
+export function buildPhaseRecords(name: string, payload: JsonMap, ctx: RecordContext): void {
+  const eventTime = readEventTime(payload);
+  const data: JsonMap = {
+    ...payload,
+    event: 'fence_event',
+    type: name,
+    event_time: eventTime ? eventTime.toISOString() : localIsoText(new Date()),
+    datainfo: asMap(payload.datainfo) ?? {},
+  };
+  ctx.emit(
+    new StreamEventData({
+      type: name,
+      eventTime,
+      rawWrapper: { event: 'fence_event', data },
+      sseId: ctx.sseId,
+    }),
+  );
+}
+
+export function buildRecoverySnapshotRecord(
+  payload: JsonMap,
+  sseId: string | undefined,
+): StreamEventData {
+  return new StreamEventData({
+    type: 'chat_recovery_snapshot',
+    recoverySnapshot: ChatRecoverySnapshotData.fromJson(payload),
+    sseId,
+  });
+}
+
+export function buildPingRecord(sseId: string | undefined): StreamEventData {
+  return new StreamEventData({ type: 'ping', sseId });
+}
+
+export function buildOtherRecord(
+  name: string | undefined,
+  payload: JsonMap,
+  ctx: RecordContext,
+): void {
+  const type = name || 'unknown';
+  ctx.emit(
+    new StreamEventData({
+      type,
+      rawWrapper: ctx.rawWrapper ?? { event: type, data: payload },
+      sseId: ctx.sseId,
+    }),
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Questionnaire interrupts
+
+function looseMulti(value: unknown): boolean {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return value !== 0;
+  if (typeof value === 'string') {
+    const text = value.trim().toLowerCase();
+    return text === '1' || text === 'true';
+  }
+  return false;
+}
+
+/** The questionnaire of a tool event's datainfo, or none when it lacks a title or an id. */
+export function parseQuestionnaireInterruptData(
+  datainfo: JsonMap,
+  receivedAt: Date,
+): QuestionnaireInterruptData | undefined {
+  const q = asMap(datainfo.questionnaire);
+  if (!q) return undefined;
+  const title = trimmedText(q.title) ?? '';
+  const questionnaireId = trimmedText(q.questionnaire_id) ?? '';
+  if (!title || !questionnaireId) return undefined;
+
+  const questions: QuestionnaireInterruptQuestion[] = [];
+  for (const element of strictList(q.questions, 'questions') ?? []) {
+    if (!isMap(element)) continue;
+    const id = trimmedText(element.id) ?? '';
+    const question = trimmedText(element.question) ?? '';
+    if (!id || !question) continue;
+    const options: QuestionnaireInterruptOption[] = [];
+    for (const option of strictList(element.options, 'options') ?? []) {
+      if (!isMap(option)) continue;
+      const label = trimmedText(option.label) ?? '';
+      if (!label) continue;
+      const description =
+        typeof option.description === 'string' && option.description.length > 0
+          ? option.description
+          : undefined;
+      options.push(description === undefined ? { label } : { label, description });
+    }
+    questions.push({ id, question, isMulti: looseMulti(element.is_multi), options });
+  }
+
+  return {
+    conversationId: trimmedText(datainfo.conversation_id) ?? '',
+    interruptId: trimmedText(datainfo.interrupt_id) ?? '',
+    receivedAt,
+    questionnaire: { questionnaireId, title, questions },
+  };
+}
+
+/** The interrupt of a tool event's "data", whatever its status. */
+export function parseQuestionnaireInterruptToolEvent(
+  data: JsonMap,
+  fallbackTime: Date,
+): QuestionnaireInterruptData | undefined {
+  if (trimmedText(data.type) !== 'questionnaire_interrupt') return undefined;
+  const datainfo = asMap(data.datainfo);
+  if (!datainfo) return undefined;
+  return parseQuestionnaireInterruptData(datainfo, readEventTime(data) ?? fallbackTime);
+}
+
+/** The interrupt of a stored wrapper event {"event": "tool_event", "data": …}. */
+export function parseQuestionnaireInterruptWrapperEvent(
+  wrapper: JsonMap,
+  fallbackTime: Date,
+): QuestionnaireInterruptData | undefined {
+  if (trimmedText(wrapper.event) !== 'tool_event') return undefined;
+  const data = asMap(wrapper.data);
+  return data ? parseQuestionnaireInterruptToolEvent(data, fallbackTime) : undefined;
+}

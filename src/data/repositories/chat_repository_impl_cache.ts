@@ -1,0 +1,479 @@
+import { err, ok, type Result } from '@/core/failures';
+import { IdGenerator } from '@/core/id_generator';
+import type { LocalChatStorage } from '@/data/storage/local_chat_storage';
+import { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
+import { Conversation } from '@/domain/models/conversation';
+import { ConversationMode } from '@/domain/models/conversation_mode';
+import type { Message } from '@/domain/models/message';
+import { MessageRole } from '@/domain/models/message_role';
+import type { FeedbackStatus } from '@/domain/repositories/chat_repository';
+import { ChatApiException, type ChatApiRepository } from '@/features/chat/data/chat_api_repository';
+import type { ChatConversationItem, ChatMessageItem } from '@/features/chat/dto/chat_api_records';
+
+import {
+  ChatScopeTracker,
+  errorText,
+  Failures,
+  InFlightTable,
+  ScopeFenceDrop,
+  stackOf,
+  type CacheObservationReporter,
+  type ChatScopeSnapshot,
+  type RepoLogger,
+} from './chat_repository_impl_helpers';
+import { canReplaceMessages, replaceMessagesWithRestore } from './transactional_chat_storage';
+
+export const CACHE_BLOCKED_MESSAGE = 'Chat cache read blocked: unauthenticated scope';
+export const CACHE_DROPPED_MESSAGE = 'Chat cache operation dropped by generation fence';
+
+export interface ChatCacheOptions {
+  /** Most pages followed by one list refresh (default 50). */
+  readonly maxPages?: number;
+}
+
+interface CacheDeps {
+  readonly chatApi: ChatApiRepository;
+  readonly storage: LocalChatStorage;
+  readonly logger: RepoLogger;
+  readonly readPublicUserId: () => string | null | undefined;
+  readonly readIsSignedIn: () => boolean;
+  readonly report: CacheObservationReporter;
+  readonly options?: ChatCacheOptions;
+}
+
+/** Every page of a cursor list, stopping at a repeated cursor or at the page cap. */
+interface FetchedPages<T> {
+  readonly items: T[];
+  /** The server's list was cut short: what is missing must not be read as deleted. */
+  readonly truncated: boolean;
+}
+
+function refreshErrorMessage(error: unknown): string {
+  return error instanceof ChatApiException ? error.message : errorText(error);
+}
+
+/**
+ * The conversation cache of the signed-in user: remote-first refreshes with a silent fallback to
+ * the cache, the rules by which the server's data overwrites the cache, deletion and feedback.
+ * Every step after a wait checks that the signed-in user is unchanged and drops its result
+ * otherwise.
+ */
+export class ChatConversationCache {
+  readonly #api: ChatApiRepository;
+  readonly #storage: LocalChatStorage;
+  readonly #logger: RepoLogger;
+  readonly #scope: ChatScopeTracker;
+  readonly #maxPages: number;
+  readonly #listRefreshes = new InFlightTable<Result<Conversation[]>>();
+  readonly #conversationRefreshes = new InFlightTable<Result<Conversation>>();
+  readonly #messageRefreshes = new InFlightTable<Result<Message[]>>();
+
+  constructor(deps: CacheDeps) {
+    this.#api = deps.chatApi;
+    this.#storage = deps.storage;
+    this.#logger = deps.logger;
+    this.#scope = new ChatScopeTracker(deps.readPublicUserId, deps.readIsSignedIn, deps.report, deps.logger);
+    this.#maxPages = Math.max(1, deps.options?.maxPages ?? 50);
+  }
+
+  get scopeGeneration(): number {
+    return this.#scope.generation;
+  }
+
+  /** Throws `ScopeFenceDrop` when the scope changed since the snapshot. */
+  #fence(snapshot: ChatScopeSnapshot, operation: string, phase: string): void {
+    if (this.#scope.isStale(snapshot, operation, phase)) throw new ScopeFenceDrop(operation, phase);
+  }
+
+  // --- pages -------------------------------------------------------------------------------
+
+  async #fetchAllPages<T>(
+    label: string,
+    fetchPage: (cursor?: string) => Promise<{ items: readonly T[]; nextCursor?: string }>,
+  ): Promise<FetchedPages<T>> {
+    const items: T[] = [];
+    const seen = new Set<string>();
+    let cursor: string | undefined;
+    for (let page = 0; ; page++) {
+      if (page >= this.#maxPages) {
+        this.#logger.w(`[ChatRepo] ${label}: stopped after ${this.#maxPages} pages`);
+        return { items, truncated: true };
+      }
+      const result = await fetchPage(cursor);
+      items.push(...result.items);
+      const next = result.nextCursor;
+      if (next === undefined) return { items, truncated: false };
+      if (seen.has(next)) {
+        this.#logger.w(`[ChatRepo] ${label}: the server repeated a cursor, stopped`);
+        return { items, truncated: true };
+      }
+      seen.add(next);
+      cursor = next;
+    }
+  }
+
+  async #fetchAllRemoteMessages(conversationId: string): Promise<FetchedPages<Message>> {
+    const pages = await this.#fetchAllPages<ChatMessageItem>('messages', (cursor) =>
+      this.#api.listConversationMessages(conversationId, cursor),
+    );
+    const messages = pages.items.map((item) => item.toDomain());
+    messages.sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
+    return { items: messages, truncated: pages.truncated };
+  }
+
+  // --- local reads -------------------------------------------------------------------------
+
+  async #localConversations(snapshot: ChatScopeSnapshot, operation: string, refreshError?: unknown): Promise<Result<Conversation[]>> {
+    try {
+      this.#fence(snapshot, operation, 'before_local_read');
+      const list = await this.#storage.getConversations();
+      this.#fence(snapshot, operation, 'after_local_read');
+      return ok(list);
+    } catch (error) {
+      if (error instanceof ScopeFenceDrop) return ok([]);
+      if (refreshError === undefined) return err(Failures.cache('Failed to get conversations', undefined, stackOf(error)));
+      return err(
+        Failures.cache(
+          `Failed to get conversations (api/local): ${refreshErrorMessage(refreshError)}`,
+          undefined,
+          stackOf(refreshError),
+        ),
+      );
+    }
+  }
+
+  async #localConversation(
+    snapshot: ChatScopeSnapshot,
+    operation: string,
+    conversationId: string,
+    refreshError?: unknown,
+  ): Promise<Result<Conversation>> {
+    try {
+      this.#fence(snapshot, operation, 'before_local_read');
+      const conversation = await this.#storage.getConversation(conversationId);
+      this.#fence(snapshot, operation, 'after_local_read');
+      return conversation ? ok(conversation) : err(Failures.cache('Conversation not found'));
+    } catch (error) {
+      if (error instanceof ScopeFenceDrop) return err(Failures.cache(CACHE_DROPPED_MESSAGE));
+      if (refreshError === undefined) return err(Failures.cache('Failed to get conversation', undefined, stackOf(error)));
+      return err(
+        Failures.cache(
+          `Failed to get conversation (api/local): ${refreshErrorMessage(refreshError)}`,
+          undefined,
+          stackOf(refreshError),
+        ),
+      );
+    }
+  }
+
+  async #localMessages(snapshot: ChatScopeSnapshot, conversationId: string, refreshError: unknown): Promise<Result<Message[]>> {
+    const operation = 'refresh_messages';
+    if (!this.#scope.ensureReadable(snapshot, operation)) return ok([]);
+    try {
+      this.#fence(snapshot, operation, 'before_local_read');
+      const messages = await this.#storage.getMessages(conversationId);
+      this.#fence(snapshot, operation, 'after_local_read');
+      return ok(messages);
+    } catch (error) {
+      if (error instanceof ScopeFenceDrop) return ok([]);
+      return err(
+        Failures.cache(
+          `Failed to get messages (api/local): ${refreshErrorMessage(refreshError)}`,
+          undefined,
+          stackOf(refreshError),
+        ),
+      );
+    }
+  }
+
+  // --- operations --------------------------------------------------------------------------
+
+  async getConversations(): Promise<Result<Conversation[]>> {
+    const snapshot = this.#scope.capture('get_conversations');
+    if (!this.#scope.ensureReadable(snapshot, 'get_conversations')) return ok([]);
+    return this.#localConversations(snapshot, 'get_conversations');
+  }
+
+  async getConversation(conversationId: string): Promise<Result<Conversation>> {
+    const snapshot = this.#scope.capture('get_conversation');
+    if (!this.#scope.ensureReadable(snapshot, 'get_conversation')) return err(Failures.cache(CACHE_BLOCKED_MESSAGE));
+    return this.#localConversation(snapshot, 'get_conversation', conversationId);
+  }
+
+  refreshConversations(): Promise<Result<Conversation[]>> {
+    const operation = 'refresh_conversations';
+    const snapshot = this.#scope.capture(operation);
+    if (!this.#scope.ensureReadable(snapshot, operation)) return Promise.resolve(ok([]));
+    return this.#listRefreshes.run(`conversations:refresh:${snapshot.scopeKey}`, async () => {
+      try {
+        this.#fence(snapshot, operation, 'remote_start');
+        let fetched: FetchedPages<ChatConversationItem>;
+        try {
+          fetched = await this.#fetchAllPages('conversations', (cursor) => this.#api.listConversations(cursor));
+          this.#fence(snapshot, operation, 'remote_response');
+          const conversations = fetched.items.map((item) => item.toDomain());
+          await this.#syncConversationList(snapshot, conversations, fetched.truncated);
+          this.#fence(snapshot, operation, 'local_commit');
+          return ok(conversations);
+        } catch (error) {
+          if (error instanceof ScopeFenceDrop) throw error;
+          this.#logger.w('[ChatRepo] refreshConversations API failed, fallback local', error, stackOf(error));
+          return this.#localConversations(snapshot, operation, error);
+        }
+      } catch (error) {
+        if (error instanceof ScopeFenceDrop) return ok([]);
+        throw error;
+      }
+    });
+  }
+
+  /**
+   * Brings the cached list in line with the server's. A cached conversation the server no longer
+   * lists is deleted, except one that exists only on the device (a local id, or one whose answer
+   * has a recovery record); nothing is deleted when the server's list was cut short.
+   */
+  async #syncConversationList(snapshot: ChatScopeSnapshot, remote: readonly Conversation[], truncated: boolean): Promise<void> {
+    const operation = 'refresh_conversations';
+    this.#fence(snapshot, operation, 'sync_start');
+    const cached = await this.#storage.getConversations();
+    this.#fence(snapshot, operation, 'sync_local_snapshot');
+    if (!truncated) {
+      const remoteIds = new Set(remote.map((conversation) => conversation.id));
+      const stale = cached.filter((conversation) => !remoteIds.has(conversation.id));
+      if (stale.length > 0) {
+        const recoveries = await this.#storage.getChatStreamRecoveries();
+        this.#fence(snapshot, operation, 'sync_recovery_snapshot');
+        const withRecovery = new Set(recoveries.map((recovery) => recovery.conversationId));
+        for (const conversation of stale) {
+          if (IdGenerator.isLocalConversationId(conversation.id) || withRecovery.has(conversation.id)) continue;
+          this.#fence(snapshot, operation, 'sync_delete_stale');
+          await this.#storage.deleteConversation(conversation.id);
+        }
+      }
+    }
+    for (const conversation of remote) {
+      this.#fence(snapshot, operation, 'sync_save_remote');
+      await this.#storage.saveConversation(conversation.copyWith({ messages: [] }));
+    }
+  }
+
+  refreshConversation(conversationId: string): Promise<Result<Conversation>> {
+    const operation = 'refresh_conversation';
+    const snapshot = this.#scope.capture(operation);
+    if (!this.#scope.ensureReadable(snapshot, operation)) return Promise.resolve(err(Failures.cache(CACHE_BLOCKED_MESSAGE)));
+    return this.#conversationRefreshes.run(`conversation:refresh:${snapshot.scopeKey}:${conversationId}`, async () => {
+      try {
+        this.#fence(snapshot, operation, 'remote_start');
+        try {
+          const remote = await this.#api.getConversation(conversationId);
+          this.#fence(snapshot, operation, 'remote_metadata');
+          const local = await this.#storage.getConversation(conversationId);
+          this.#fence(snapshot, operation, 'local_snapshot');
+          if (shouldSyncConversationMessages(local, remote)) {
+            const fetched = await this.#fetchAllRemoteMessages(conversationId);
+            this.#fence(snapshot, operation, 'remote_messages');
+            const conversation = remote.toDomain().copyWith({ messages: fetched.items });
+            await this.#replaceHistory(snapshot, operation, conversation, fetched, conversation);
+            this.#fence(snapshot, operation, 'local_commit');
+            return ok(conversation);
+          }
+          const merged = mergeConversationMetadata(local, remote);
+          await this.#storage.saveConversation(merged.copyWith({ messages: [] }));
+          this.#fence(snapshot, operation, 'local_metadata_commit');
+          return ok(merged);
+        } catch (error) {
+          if (error instanceof ScopeFenceDrop) throw error;
+          this.#logger.w('[ChatRepo] refreshConversation API failed, fallback local', error, stackOf(error));
+          return this.#localConversation(snapshot, operation, conversationId, error);
+        }
+      } catch (error) {
+        if (error instanceof ScopeFenceDrop) return err(Failures.cache(CACHE_DROPPED_MESSAGE));
+        throw error;
+      }
+    });
+  }
+
+  refreshMessages(conversationId: string): Promise<Result<Message[]>> {
+    const operation = 'refresh_messages';
+    const snapshot = this.#scope.capture(operation);
+    if (!this.#scope.ensureReadable(snapshot, operation)) return Promise.resolve(ok([]));
+    return this.#messageRefreshes.run(`messages:refresh:${snapshot.scopeKey}:${conversationId}`, async () => {
+      try {
+        this.#fence(snapshot, operation, 'remote_start');
+        try {
+          const fetched = await this.#fetchAllRemoteMessages(conversationId);
+          this.#fence(snapshot, operation, 'remote_response');
+          const preserved = await this.#preserveLocalUserReferencedProducts(snapshot, conversationId, fetched.items);
+          this.#fence(snapshot, operation, 'local_reference_merge');
+          await this.#syncConversationMessages(snapshot, conversationId, { items: preserved, truncated: fetched.truncated });
+          this.#fence(snapshot, operation, 'local_commit');
+          return ok(preserved);
+        } catch (error) {
+          if (error instanceof ScopeFenceDrop) throw error;
+          this.#logger.w('[ChatRepo] refreshMessages API failed, fallback local', error, stackOf(error));
+          return this.#localMessages(snapshot, conversationId, error);
+        }
+      } catch (error) {
+        if (error instanceof ScopeFenceDrop) return ok([]);
+        throw error;
+      }
+    });
+  }
+
+  async #syncConversationMessages(
+    snapshot: ChatScopeSnapshot,
+    conversationId: string,
+    fetched: FetchedPages<Message>,
+  ): Promise<void> {
+    const operation = 'refresh_messages';
+    this.#fence(snapshot, operation, 'sync_start');
+    const cached = await this.#storage.getConversation(conversationId);
+    this.#fence(snapshot, operation, 'sync_local_snapshot');
+    const messages = fetched.items;
+    const first = messages[0]?.createdAt;
+    const last = messages[messages.length - 1]?.createdAt;
+    const base =
+      cached ??
+      new Conversation({
+        id: conversationId,
+        mode: ConversationMode.standard,
+        createdAt: first ?? new Date(),
+        updatedAt: last ?? new Date(),
+      });
+    const metadataRow = base.copyWith({ messages: [] });
+    const finalRow = last ? metadataRow.copyWith({ updatedAt: last }) : metadataRow;
+    await this.#replaceHistory(snapshot, operation, metadataRow, fetched, finalRow);
+  }
+
+  /**
+   * Replaces the stored history of a conversation with the server's as one change: either the
+   * whole new history is stored or the old one stays. A history the server cut short is merged
+   * in (nothing deleted) rather than taken as the whole.
+   */
+  async #replaceHistory(
+    snapshot: ChatScopeSnapshot,
+    operation: string,
+    conversation: Conversation,
+    fetched: FetchedPages<Message>,
+    finalConversation: Conversation,
+  ): Promise<void> {
+    this.#fence(snapshot, operation, 'sync_start');
+    const row = conversation.copyWith({ messages: [] });
+    const finalRow = finalConversation.copyWith({ messages: [] });
+    if (fetched.truncated) {
+      await this.#storage.saveConversation(row);
+      for (const message of fetched.items) {
+        this.#fence(snapshot, operation, 'sync_save_messages');
+        await this.#storage.saveMessage(message);
+      }
+      this.#fence(snapshot, operation, 'sync_finalize');
+      await this.#storage.saveConversation(finalRow);
+      return;
+    }
+    this.#fence(snapshot, operation, 'sync_after_metadata');
+    const options = {
+      beforeEachMessage: () => this.#fence(snapshot, operation, 'sync_save_messages'),
+      beforeFinalize: () => this.#fence(snapshot, operation, 'sync_finalize'),
+      finalConversation: finalRow,
+      restoreOnFailure: (error: unknown) => !(error instanceof ScopeFenceDrop),
+    };
+    if (canReplaceMessages(this.#storage)) {
+      await this.#storage.replaceConversationMessages(row, fetched.items, options);
+    } else {
+      await replaceMessagesWithRestore(this.#storage, row, fetched.items, options);
+    }
+  }
+
+  async #preserveLocalUserReferencedProducts(
+    snapshot: ChatScopeSnapshot,
+    conversationId: string,
+    remote: Message[],
+  ): Promise<Message[]> {
+    if (remote.length === 0) return remote;
+    try {
+      const cached = await this.#storage.getMessages(conversationId);
+      if (this.#scope.isStale(snapshot, 'refresh_messages', 'local_reference_snapshot')) return remote;
+      const byId = new Map<string, Message>();
+      for (const message of cached) byId.set(message.id, message);
+      return remote.map((message) => preserveLocalReferencedProduct(message, byId.get(message.id)));
+    } catch (error) {
+      this.#logger.w('[ChatRepo] failed to preserve local referenced products', error, stackOf(error));
+      return remote;
+    }
+  }
+
+  async deleteConversation(conversationId: string): Promise<Result<void>> {
+    try {
+      try {
+        await this.#api.deleteConversation(conversationId);
+      } catch (error) {
+        if (!(error instanceof ChatApiException && error.statusCode === 404)) throw error;
+      }
+      await this.#storage.deleteConversation(conversationId);
+      return ok(undefined);
+    } catch (error) {
+      if (error instanceof ChatApiException) {
+        return err(Failures.server(error.message, apiFailureCode(error), stackOf(error)));
+      }
+      return err(Failures.cache('Failed to delete conversation', undefined, stackOf(error)));
+    }
+  }
+
+  async updateMessageFeedback(
+    conversationId: string,
+    feedbackStatus: FeedbackStatus,
+    messageId: string,
+  ): Promise<Result<Message>> {
+    try {
+      const ack = await this.#api.updateMessageFeedback(conversationId, messageId, feedbackStatus);
+      const cached = (await this.#storage.getMessages(conversationId)).find((message) => message.id === messageId);
+      if (!cached) return err(Failures.cache('Message not found in local cache'));
+      const status = ack.feedbackStatus;
+      const updated = cached.copyWith({ isLiked: status === 'like', isDisliked: status === 'dislike' });
+      await this.#storage.updateMessage(updated);
+      return ok(updated);
+    } catch (error) {
+      if (error instanceof ChatApiException) {
+        return err(Failures.server(error.message, apiFailureCode(error), stackOf(error)));
+      }
+      return err(Failures.cache('Failed to update message feedback', undefined, stackOf(error)));
+    }
+  }
+}
+
+function apiFailureCode(error: ChatApiException): string | undefined {
+  if (error.errorCode !== undefined) return error.errorCode;
+  return error.statusCode === undefined ? undefined : String(error.statusCode);
+}
+
+/** Whether the server holds messages newer than the cached ones. */
+export function shouldSyncConversationMessages(local: Conversation | undefined, remote: ChatConversationItem): boolean {
+  if (!remote.lastMessageAt) return false;
+  if (!local || local.messages.length === 0) return true;
+  const lastCached = local.messages[local.messages.length - 1];
+  return remote.lastMessageAt.getTime() > lastCached.createdAt.getTime();
+}
+
+export function mergeConversationMetadata(local: Conversation | undefined, remote: ChatConversationItem): Conversation {
+  if (!local) return remote.toDomain();
+  return new Conversation({
+    id: local.id,
+    title: remote.title.length > 0 ? remote.title : local.title,
+    mode: local.mode,
+    unsupportedMode: local.unsupportedMode,
+    createdAt: remote.createdAt,
+    updatedAt: remote.updatedAt,
+    messages: local.messages,
+  });
+}
+
+/** A user message keeps the product card it quoted when the server's copy lost it. */
+export function preserveLocalReferencedProduct(remote: Message, cached: Message | undefined): Message {
+  if (remote.role !== MessageRole.user || !cached) return remote;
+  const remoteCard = remote.metadata?.referencedProductCard;
+  if (remoteCard && Object.keys(remoteCard).length > 0) return remote;
+  const cachedCard = cached.metadata?.referencedProductCard;
+  if (!cachedCard || Object.keys(cachedCard).length === 0) return remote;
+  const metadata = remote.metadata ?? new AIResponseMetadata();
+  return remote.copyWith({ metadata: metadata.copyWith({ referencedProductCard: { ...cachedCard } }) });
+}

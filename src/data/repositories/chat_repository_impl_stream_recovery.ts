@@ -1,0 +1,266 @@
+import type { Failure } from '@/core/failures';
+import { asMap, isPresent, parseIsoDateTime, textForm, type JsonMap, type MutableJsonMap } from '@/core/json';
+import type { StreamBootstrapData } from '@/data/network/stream/http_stream_client';
+import type { ChatRecoverySnapshotData } from '@/data/network/stream/stream_event_records';
+import type { ChatStreamRecovery, LocalChatStorage } from '@/data/storage/local_chat_storage';
+import { collectToolImages, OrderedChatEventReducer } from '@/domain/models/ordered_chat_event_reducer';
+
+import { isServerOrAuthFailure, type RepoLogger } from './chat_repository_impl_helpers';
+import type { StreamCollectors } from './chat_repository_impl_stream_state';
+import type { ToolTaskEvent, ToolTaskTracker } from './chat_repository_impl_tool_tracker';
+
+// ---------------------------------------------------------------------------------------------
+// Safe, ordered writes of the recovery records
+
+interface PendingSave {
+  row: ChatStreamRecovery;
+  promise?: Promise<void>;
+}
+
+interface RequestChain {
+  tail: Promise<void>;
+  pending?: PendingSave;
+  deleted: boolean;
+}
+
+/**
+ * The recovery record writes of one stream. Writes of one request id run one after another in
+ * the order they were asked for; a save still waiting its turn is replaced by a newer one (the
+ * newest record wins, the others would be overwritten anyway); once the record is deleted, every
+ * later save of that request id is dropped, so a late "active" save can never bring back the
+ * record of a finished stream. Failures are logged and never reach the stream.
+ */
+export class RecoveryWriter {
+  readonly #chains = new Map<string, RequestChain>();
+
+  constructor(
+    private readonly storage: LocalChatStorage,
+    private readonly logger: RepoLogger,
+  ) {}
+
+  /** Saves the record when its request, conversation and assistant message ids are not blank. */
+  save(row: ChatStreamRecovery): Promise<void> {
+    const id = row.requestId.trim();
+    if (!id || !row.conversationId.trim() || !row.assistantMessageId.trim()) return Promise.resolve();
+    const chain = this.#chain(id);
+    if (chain.deleted) {
+      this.logger.d(`[ChatRepo] Dropped stream recovery save after delete: requestId=${id}`);
+      return Promise.resolve();
+    }
+    if (chain.pending?.promise) {
+      chain.pending.row = row;
+      return chain.pending.promise;
+    }
+    const job: PendingSave = { row };
+    const run = async () => {
+      if (chain.pending === job) chain.pending = undefined;
+      if (chain.deleted) return;
+      try {
+        await this.storage.saveChatStreamRecovery(job.row);
+      } catch (error) {
+        this.logger.w('[ChatRepo] Failed to save stream recovery', error);
+      }
+    };
+    const promise = chain.tail.then(run, run);
+    job.promise = promise;
+    chain.pending = job;
+    chain.tail = promise;
+    return promise;
+  }
+
+  /** Deletes the record after the writes already asked for, and refuses every later save. */
+  delete(requestId: string): Promise<void> {
+    const id = requestId.trim();
+    if (!id) return Promise.resolve();
+    const chain = this.#chain(id);
+    chain.deleted = true;
+    chain.pending = undefined;
+    const run = async () => {
+      try {
+        await this.storage.deleteChatStreamRecovery(id);
+      } catch (error) {
+        this.logger.w('[ChatRepo] Failed to delete stream recovery', error);
+      }
+    };
+    const promise = chain.tail.then(run, run);
+    chain.tail = promise;
+    return promise;
+  }
+
+  /** Resolves once every write asked for so far has ended. */
+  async settled(): Promise<void> {
+    await Promise.all([...this.#chains.values()].map((chain) => chain.tail));
+  }
+
+  #chain(id: string): RequestChain {
+    let chain = this.#chains.get(id);
+    if (!chain) {
+      chain = { tail: Promise.resolve(), deleted: false };
+      this.#chains.set(id, chain);
+    }
+    return chain;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Detach rules
+
+const RECOVERABLE_MARKERS = [
+  '[done]',
+  'disconnected',
+  'disconnect',
+  'connection closed',
+  'connection reset',
+  'broken pipe',
+  'connection abort',
+  'software caused connection abort',
+  'network is unreachable',
+  'no route to host',
+  'host is unreachable',
+  'no internet connection',
+  'timed out',
+  'timeout',
+];
+
+/** A dropped connection or a silence: the server goes on and the stream can be resumed. */
+export function isRecoverableDisconnectFailure(failure: Failure): boolean {
+  if (isServerOrAuthFailure(failure)) return false;
+  if ((failure.code ?? '').trim().toLowerCase() === 'idle_timeout') return true;
+  const message = failure.message.toLowerCase();
+  return RECOVERABLE_MARKERS.some((marker) => message.includes(marker));
+}
+
+/**
+ * Whether a send that failed recoverably detaches: only when the stream got anywhere (a
+ * disconnect word, activity, response ids, an event id, text or collected parts). A stream that
+ * never produced anything fails instead.
+ */
+export function shouldDetachForRecoverableDisconnect(args: {
+  failure: Failure;
+  sawActivity: boolean;
+  lastEventId?: string;
+  bootstrap?: StreamBootstrapData;
+  collectors: StreamCollectors;
+}): boolean {
+  const { failure, bootstrap, collectors } = args;
+  if (!isRecoverableDisconnectFailure(failure)) return false;
+  const message = failure.message.toLowerCase();
+  if (message.includes('[done]') || message.includes('disconnected') || message.includes('disconnect')) return true;
+  if (args.sawActivity) return true;
+  if (
+    bootstrap &&
+    (bootstrap.effectiveServiceTier ||
+      bootstrap.consumptionId ||
+      bootstrap.requestId ||
+      bootstrap.conversationId ||
+      bootstrap.userMessageId ||
+      bootstrap.assistantMessageId)
+  ) {
+    return true;
+  }
+  if (args.lastEventId?.trim()) return true;
+  if (collectors.currentContent().length > 0) return true;
+  return collectors.hasCollectedParts();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Recovery snapshots
+
+function trimmedText(value: unknown): string {
+  return isPresent(value) ? (textForm(value) ?? '').trim() : '';
+}
+
+function snapshotSources(payload: JsonMap): MutableJsonMap[] {
+  const candidates: JsonMap[] = [];
+  const single = asMap(payload.source);
+  if (single) candidates.push(single);
+  if (Array.isArray(payload.sources)) {
+    for (const element of payload.sources) {
+      const map = asMap(element);
+      if (map) candidates.push(map);
+    }
+  }
+  const out: MutableJsonMap[] = [];
+  for (const source of candidates) {
+    const url = trimmedText(source.url);
+    const name = trimmedText(source.name);
+    const icon = source.icon !== undefined ? (textForm(source.icon) ?? '') : trimmedText(asMap(source.profile)?.img);
+    const hasDescription = isPresent(source.description) && trimmedText(source.description).length > 0;
+    if (!url && !name && !hasDescription) continue;
+    const entry: MutableJsonMap = {};
+    if (name) entry.name = name;
+    if (url) entry.url = url;
+    if (isPresent(source.title)) entry.title = textForm(source.title) ?? '';
+    if (isPresent(source.description)) entry.description = textForm(source.description) ?? '';
+    if (icon) entry.icon = icon;
+    if (isPresent(source.date)) entry.date = textForm(source.date) ?? '';
+    out.push(entry);
+  }
+  return out;
+}
+
+/** The answer of a stored tool event, as a text (structured answers JSON-encoded), or none. */
+export function snapshotToolAnswer(status: string | undefined, kind: string, payload: JsonMap): string | undefined {
+  if (status === 'start') return undefined;
+  let answer: unknown;
+  if (kind === 'tool_link' || kind === 'tool_reference_list') {
+    const sources = snapshotSources(payload);
+    answer = sources.length > 0 ? { sources } : undefined;
+  } else if (kind === 'tool_image_list') {
+    const images = collectToolImages(payload);
+    answer = images.length > 0 ? { images } : undefined;
+  } else {
+    if (kind === 'tool_text' || kind === 'tool_thinking') {
+      const key = ['replace', 'delta', 'text', 'content'].find((k) => isPresent(payload[k]));
+      if (key) answer = payload[key];
+    }
+    if (answer === undefined && Object.keys(payload).length > 0) answer = payload;
+  }
+  if (answer === undefined) return undefined;
+  return typeof answer === 'string' ? answer : JSON.stringify(answer);
+}
+
+/** The tracker's record of one stored "tool_event" (its "data" object). */
+export function snapshotToolEvent(data: JsonMap, now: () => Date = () => new Date()): ToolTaskEvent {
+  const kind = trimmedText(data.type) || 'tool_text';
+  const payload = asMap(data.datainfo) ?? {};
+  const statusText = isPresent(payload.status) ? trimmedText(payload.status).toLowerCase() : undefined;
+  const rawCall = isPresent(payload.tool_call_id) ? payload.tool_call_id : payload.call_id;
+  const rawNameKey = ['tool_name', 'name', 'tool'].find((key) => isPresent(payload[key]));
+  const timeText = trimmedText(data.event_time);
+  return {
+    toolName: trimmedText(payload.title),
+    displayTitle: trimmedText(payload.title),
+    rawToolName: rawNameKey ? trimmedText(payload[rawNameKey]) : '',
+    taskId: trimmedText(payload.task_id),
+    toolCallId: isPresent(rawCall) ? textForm(rawCall) : undefined,
+    type: kind,
+    status: statusText,
+    answer: snapshotToolAnswer(statusText, kind, payload),
+    agent: isPresent(payload.agent) ? textForm(payload.agent) : undefined,
+    eventTime: (timeText ? parseIsoDateTime(timeText) : undefined) ?? now(),
+  };
+}
+
+/**
+ * Rebuilds the collected answer from a recovery snapshot: its stored events are folded by a new
+ * reducer (returned, to follow the live events), tool events also go to the tracker, and the
+ * snapshot's text stands in when the events hold no display items.
+ */
+export function applyRecoverySnapshot(
+  snapshot: ChatRecoverySnapshotData,
+  collectors: StreamCollectors,
+  tracker: ToolTaskTracker,
+): OrderedChatEventReducer {
+  collectors.reset();
+  const reducer = new OrderedChatEventReducer();
+  for (const event of snapshot.events) {
+    const name = trimmedText(event.event);
+    const data = asMap(event.data);
+    if (!name || !data) continue;
+    reducer.addWrapperEvent(name, data);
+    if (name === 'tool_event') tracker.ingest(snapshotToolEvent(data));
+  }
+  collectors.applyReducerSnapshot(reducer.snapshot({ fallbackContent: snapshot.content }));
+  return reducer;
+}

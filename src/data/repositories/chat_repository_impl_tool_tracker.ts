@@ -1,0 +1,350 @@
+import { ToolResult } from '@/domain/models/ai_response_metadata';
+import type { ToolResultData } from '@/data/network/stream/stream_event_records';
+
+import type { RepoLogger } from './chat_repository_impl_helpers';
+
+/**
+ * One tool event as the tracker reads it. The stream client builds the same values for every
+ * live "tool_event"; the recovery path builds them from the stored events of a snapshot.
+ */
+export interface ToolTaskEvent {
+  /** The event's "title", trimmed (empty when missing). */
+  readonly toolName: string;
+  /** The tool's own name ("tool_name", "name" or "tool"); may be empty. */
+  readonly rawToolName: string;
+  readonly displayTitle: string;
+  readonly taskId: string;
+  readonly toolCallId?: string;
+  /** The tool kind ("tool_text" when the event has none). */
+  readonly type: string;
+  /** "start", "delta", "end", another word or none (trimmed, lower case). */
+  readonly status?: string;
+  /** The answer as text (structured answers as JSON text), or none. */
+  readonly answer?: string;
+  readonly agent?: string;
+  readonly eventTime: Date;
+}
+
+/** The tracker's view of the stream client's tool record. */
+export function toolTaskEventFromStreamRecord(data: ToolResultData): ToolTaskEvent {
+  return {
+    toolName: data.title.trim(),
+    rawToolName: data.toolName,
+    displayTitle: data.displayTitle,
+    taskId: data.taskId,
+    toolCallId: data.toolCallId,
+    type: data.type,
+    status: data.status,
+    answer: data.answer,
+    agent: data.agent,
+    eventTime: data.timestamp,
+  };
+}
+
+interface ToolTaskRuntime {
+  toolName: string;
+  rawToolName: string;
+  displayTitle: string;
+  readonly taskId: string;
+  readonly toolCallId?: string;
+  readonly toolType: string;
+  agent?: string;
+  readonly startedAt?: Date;
+  updatedAt: Date;
+  latestAnswer?: string;
+}
+
+export interface ActiveToolTask {
+  readonly name: string;
+  readonly rawName: string;
+  readonly startedAt?: Date;
+}
+
+function normalizeId(id: string | undefined | null): string | undefined {
+  const trimmed = id?.trim();
+  return trimmed ? trimmed : undefined;
+}
+
+type JsonObject = Record<string, unknown>;
+
+function decodeJsonMap(text: string | undefined): JsonObject | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Which kind of content a call streams: its running previews are kept apart by it. */
+export function toolContentKind(type: string, answer: string | undefined): string {
+  switch (type.trim()) {
+    case 'tool_link':
+    case 'tool_reference_list':
+      return 'sources';
+    case 'tool_image_list':
+      return 'images';
+    case 'questionnaire_interrupt':
+    case 'follow_up_questionnaire':
+      return 'questionnaire';
+    case 'tool_text':
+    case 'tool_thinking':
+      return 'text';
+    default:
+      break;
+  }
+  const map = decodeJsonMap(answer);
+  if (map) {
+    if ('sources' in map || 'source' in map) return 'sources';
+    if ('images' in map) return 'images';
+    if ('answers' in map || 'final_answer' in map) return 'questionnaire';
+  }
+  return 'text';
+}
+
+function taskAggregationKey(event: ToolTaskEvent, taskId: string | undefined, callId: string | undefined): string {
+  const identity = callId ?? `task:${taskId ?? ''}`;
+  return `${identity}|${toolContentKind(event.type, event.answer)}`;
+}
+
+const CONTENT_KEYS = [
+  'images',
+  'products',
+  'sources',
+  'source',
+  'answers',
+  'final_answer',
+  'results',
+  'url',
+  'replace',
+  'delta',
+  'content',
+  'text',
+  'answer',
+].map((key) => `"${key}"`);
+
+const STATUS_COMPANION_KEYS = ['tool_name', 'toolCallId', 'tool_call_id'].map((key) => `"${key}"`);
+
+/** An answer that carries only status fields (or nothing) has nothing to show. */
+export function isLowSignalAnswer(answer: string | undefined | null): boolean {
+  if (answer === undefined || answer === null || answer.trim().length === 0) return true;
+  if (CONTENT_KEYS.some((key) => answer.includes(key))) return false;
+  if (answer.includes('"status"') && STATUS_COMPANION_KEYS.some((key) => answer.includes(key))) return true;
+  return false;
+}
+
+function mergeStructuredListAnswer(
+  older: JsonObject,
+  newer: JsonObject,
+  field: string,
+  keyOf: (element: JsonObject) => string,
+): string {
+  const merged: JsonObject[] = [];
+  const seen = new Set<string>();
+  for (const side of [older[field], newer[field]]) {
+    if (!Array.isArray(side)) continue;
+    for (const element of side) {
+      if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
+      const key = keyOf(element as JsonObject);
+      if (key.length > 0) {
+        if (seen.has(key)) continue;
+        seen.add(key);
+      }
+      merged.push(element as JsonObject);
+    }
+  }
+  return JSON.stringify({ ...older, ...newer, [field]: merged });
+}
+
+function trimmedField(element: JsonObject, key: string): string {
+  const value = element[key];
+  if (value === undefined || value === null) return '';
+  return (typeof value === 'string' ? value : JSON.stringify(value)).trim();
+}
+
+function mergeAnswerStrings(older: string, newer: string): string {
+  const o = decodeJsonMap(older);
+  const n = decodeJsonMap(newer);
+  if (o && n) {
+    if ('images' in o || 'images' in n) {
+      return mergeStructuredListAnswer(o, n, 'images', (e) => trimmedField(e, 'url'));
+    }
+    if ('sources' in o || 'sources' in n) {
+      return mergeStructuredListAnswer(o, n, 'sources', (e) => `${trimmedField(e, 'url')}|${trimmedField(e, 'name')}`);
+    }
+    if ('replace' in n) return newer;
+  }
+  if (older.trim() === newer.trim()) return older;
+  return `${older}\n${newer}`;
+}
+
+export function mergeLatestAnswer(older: string | undefined, newer: string | undefined): string | undefined {
+  if (isLowSignalAnswer(newer)) return older;
+  if (isLowSignalAnswer(older)) return newer;
+  return mergeAnswerStrings(older!, newer!);
+}
+
+/**
+ * The tool calls of one stream that are still running, shown as live previews beside the
+ * finished results and naming the tool that is active now.
+ */
+export class ToolTaskTracker {
+  readonly #logger: RepoLogger;
+  readonly #tasks = new Map<string, ToolTaskRuntime>();
+
+  constructor(logger: RepoLogger) {
+    this.#logger = logger;
+  }
+
+  get size(): number {
+    return this.#tasks.size;
+  }
+
+  ingest(event: ToolTaskEvent): void {
+    const taskId = normalizeId(event.taskId);
+    const callId = normalizeId(event.toolCallId);
+    if (taskId === undefined && callId === undefined) {
+      this.#logger.d(
+        `[ChatRepo] Ignore tool task event without task_id/tool_call_id: tool=${event.toolName} status=${event.status || '-'}`,
+      );
+      return;
+    }
+    const key = taskAggregationKey(event, taskId, callId);
+    const status = event.status;
+    const name = event.toolName.trim();
+    const time = event.eventTime;
+    const existing = this.#tasks.get(key);
+
+    if (status === 'start') {
+      if (existing) {
+        existing.toolName = name;
+        existing.rawToolName = event.rawToolName;
+        existing.displayTitle = event.displayTitle;
+        existing.updatedAt = time;
+        existing.agent ??= event.agent;
+        existing.latestAnswer = mergeLatestAnswer(existing.latestAnswer, event.answer);
+      } else {
+        this.#register(key, event, name, taskId, callId, time, time);
+      }
+      return;
+    }
+    if (status === 'delta') {
+      if (existing) {
+        existing.updatedAt = time;
+        existing.toolName = name;
+        existing.agent ??= event.agent;
+        existing.latestAnswer = mergeLatestAnswer(existing.latestAnswer, event.answer);
+      } else {
+        this.#register(key, event, name, taskId, callId, this.#startedAtForToolCall(callId) ?? time, time);
+      }
+      return;
+    }
+    if (status === 'end') {
+      let endingKey: string | undefined;
+      if (callId !== undefined && isLowSignalAnswer(event.answer)) {
+        endingKey = this.#findCompletableSiblingTask(key, callId);
+      }
+      endingKey ??= this.#tasks.has(key) ? key : undefined;
+      if (endingKey !== undefined) this.#tasks.delete(endingKey);
+    }
+  }
+
+  clear(): void {
+    this.#tasks.clear();
+  }
+
+  /** The running calls that have something to show, oldest start first. */
+  runningPreviews(): ToolResult[] {
+    const previews: { task: ToolTaskRuntime; order: number }[] = [];
+    let order = 0;
+    for (const task of this.#tasks.values()) {
+      if (!isLowSignalAnswer(task.latestAnswer)) previews.push({ task, order: order++ });
+    }
+    previews.sort((a, b) => {
+      const at = a.task.startedAt?.getTime();
+      const bt = b.task.startedAt?.getTime();
+      if (at === undefined && bt === undefined) return a.order - b.order;
+      if (at === undefined) return 1;
+      if (bt === undefined) return -1;
+      return at - bt || a.order - b.order;
+    });
+    return previews.map(
+      ({ task }) =>
+        new ToolResult({
+          toolName: task.toolName,
+          rawToolName: task.rawToolName,
+          displayTitle: task.displayTitle,
+          taskId: task.taskId,
+          toolCallId: task.toolCallId,
+          toolType: task.toolType,
+          agent: task.agent,
+          answer: task.latestAnswer,
+          startedAt: task.startedAt,
+        }),
+    );
+  }
+
+  /** The running call with the latest update; of equal times the one registered first. */
+  latestActiveTask(): ActiveToolTask | undefined {
+    let latest: ToolTaskRuntime | undefined;
+    for (const task of this.#tasks.values()) {
+      if (!latest || task.updatedAt.getTime() > latest.updatedAt.getTime()) latest = task;
+    }
+    return latest ? { name: latest.toolName, rawName: latest.rawToolName, startedAt: latest.startedAt } : undefined;
+  }
+
+  get activeToolName(): string | undefined {
+    return this.latestActiveTask()?.name;
+  }
+
+  get activeToolRawName(): string | undefined {
+    return this.latestActiveTask()?.rawName;
+  }
+
+  get activeToolStartedAt(): Date | undefined {
+    return this.latestActiveTask()?.startedAt;
+  }
+
+  #register(
+    key: string,
+    event: ToolTaskEvent,
+    name: string,
+    taskId: string | undefined,
+    callId: string | undefined,
+    startedAt: Date,
+    updatedAt: Date,
+  ): void {
+    this.#tasks.set(key, {
+      toolName: name,
+      rawToolName: event.rawToolName,
+      displayTitle: event.displayTitle,
+      taskId: taskId ?? '',
+      toolCallId: callId,
+      toolType: event.type,
+      agent: event.agent,
+      startedAt,
+      updatedAt,
+      latestAnswer: isLowSignalAnswer(event.answer) ? undefined : event.answer,
+    });
+  }
+
+  #startedAtForToolCall(callId: string | undefined): Date | undefined {
+    if (callId === undefined) return undefined;
+    let earliest: Date | undefined;
+    for (const task of this.#tasks.values()) {
+      if (task.toolCallId !== callId || !task.startedAt) continue;
+      if (!earliest || task.startedAt.getTime() < earliest.getTime()) earliest = task.startedAt;
+    }
+    return earliest;
+  }
+
+  #findCompletableSiblingTask(key: string, callId: string): string | undefined {
+    for (const [candidateKey, task] of this.#tasks) {
+      if (candidateKey !== key && task.toolCallId === callId && !isLowSignalAnswer(task.latestAnswer)) {
+        return candidateKey;
+      }
+    }
+    return undefined;
+  }
+}

@@ -1,0 +1,65 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { LocalDataScope } from '../local_data_scope';
+import { openBetterSqliteDatabase } from '../sqlite/better_sqlite_driver';
+import type { SqliteDatabase } from '../sqlite/sqlite_port';
+import { AppDatabase, chatDatabaseFileName } from './app_database';
+
+describe('AppDatabase', () => {
+  afterEach(() => LocalDataScope.resetForTesting());
+
+  it('names its file after the data scope', () => {
+    expect(chatDatabaseFileName()).toBe('corvane_chat.sqlite');
+    LocalDataScope.initialize(LocalDataScope.store);
+    expect(chatDatabaseFileName()).toBe('corvane_chat_v1_store.sqlite');
+  });
+
+  it('opens and prepares the file on the first statement, and every connection enforces foreign keys', async () => {
+    const file = path.join(
+      fs.mkdtempSync(path.join(os.tmpdir(), 'chatdb-')),
+      'corvane_chat.sqlite',
+    );
+    let opened = 0;
+    const open = async () => {
+      opened++;
+      return openBetterSqliteDatabase(file);
+    };
+    const first = new AppDatabase(open);
+    expect(opened).toBe(0);
+    await first.run(
+      `INSERT INTO conversations (owner_public_user_id, id, created_at) VALUES ('u', 'c', 0)`,
+    );
+    await first.run(`INSERT INTO messages (owner_public_user_id, id, conversation_id, role, content, created_at)
+      VALUES ('u', 'm', 'c', 'user', 'x', 0)`);
+    await first.get('SELECT 1');
+    expect(opened).toBe(1);
+
+    // A second, short-lived instance on the same file (as the sign-out clean-up uses).
+    const second = new AppDatabase(open);
+    expect(await second.get('PRAGMA user_version')).toEqual({
+      user_version: AppDatabase.schemaVersion,
+    });
+    await second.run("DELETE FROM conversations WHERE id = 'c'");
+    await second.close();
+    expect(await first.get('SELECT COUNT(*) AS n FROM messages')).toEqual({ n: 0 });
+    await first.close();
+    await expect(first.get('SELECT 1')).rejects.toThrow('closed');
+  });
+
+  it('fails the statement when opening fails, and tries again on the next one', async () => {
+    let attempts = 0;
+    let made: SqliteDatabase | undefined;
+    const db = new AppDatabase(async () => {
+      attempts++;
+      if (attempts === 1) throw new Error('disk busy');
+      return (made = openBetterSqliteDatabase());
+    });
+    await expect(db.get('SELECT 1')).rejects.toThrow('disk busy');
+    expect(await db.get('SELECT 1 AS one')).toEqual({ one: 1 });
+    expect(attempts).toBe(2);
+    await db.close();
+    await expect(made!.get('SELECT 1')).rejects.toThrow('closed');
+  });
+});

@@ -1,0 +1,228 @@
+import { parseIsoDateTime } from '@/core/json';
+import type { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
+import type { Conversation } from '@/domain/models/conversation';
+import type { Message } from '@/domain/models/message';
+import { MessageStatus } from '@/domain/models/message_status';
+
+// ---------------------------------------------------------------------------------------------
+// Stream recovery records
+
+export type ChatStreamRecoveryState = 'active' | 'detached' | 'completed' | 'cancelled';
+
+const RECOVERY_STATES: readonly ChatStreamRecoveryState[] = Object.freeze([
+  'active',
+  'detached',
+  'completed',
+  'cancelled',
+]);
+
+export const ChatStreamRecoveryState = Object.freeze({
+  active: 'active' as ChatStreamRecoveryState,
+  detached: 'detached' as ChatStreamRecoveryState,
+  completed: 'completed' as ChatStreamRecoveryState,
+  cancelled: 'cancelled' as ChatStreamRecoveryState,
+  values: RECOVERY_STATES,
+  /** The state of a stored name; a name that matches none reads as `detached`. */
+  fromName(name: unknown): ChatStreamRecoveryState {
+    return typeof name === 'string' && (RECOVERY_STATES as readonly string[]).includes(name)
+      ? (name as ChatStreamRecoveryState)
+      : 'detached';
+  },
+});
+
+export interface ChatStreamRecoveryInit {
+  readonly requestId: string;
+  readonly conversationId: string;
+  readonly assistantMessageId: string;
+  readonly lastEventId?: string;
+  readonly serviceTier?: string;
+  readonly consumptionQuoteId?: string;
+  readonly consumptionId?: string;
+  readonly approvedRequestJson?: string;
+  readonly state: ChatStreamRecoveryState;
+  readonly query?: string;
+  readonly queryExtra?: string;
+  readonly updatedAt: Date;
+}
+
+/** One resumable chat stream of the current owner, keyed by its request id. */
+export class ChatStreamRecovery {
+  readonly requestId: string;
+  readonly conversationId: string;
+  readonly assistantMessageId: string;
+  readonly lastEventId?: string;
+  /** "standard" when unknown. */
+  readonly serviceTier: string;
+  readonly consumptionQuoteId?: string;
+  readonly consumptionId?: string;
+  readonly approvedRequestJson?: string;
+  readonly state: ChatStreamRecoveryState;
+  readonly query?: string;
+  readonly queryExtra?: string;
+  readonly updatedAt: Date;
+
+  constructor(init: ChatStreamRecoveryInit) {
+    this.requestId = init.requestId;
+    this.conversationId = init.conversationId;
+    this.assistantMessageId = init.assistantMessageId;
+    this.lastEventId = init.lastEventId;
+    this.serviceTier = init.serviceTier ?? 'standard';
+    this.consumptionQuoteId = init.consumptionQuoteId;
+    this.consumptionId = init.consumptionId;
+    this.approvedRequestJson = init.approvedRequestJson;
+    this.state = init.state;
+    this.query = init.query;
+    this.queryExtra = init.queryExtra;
+    this.updatedAt = init.updatedAt;
+    Object.freeze(this);
+  }
+
+  /**
+   * A copy with the given fields replaced. The request id, quote id, approved request, query and
+   * query extra always stay those of this record.
+   */
+  copyWith(patch: {
+    conversationId?: string;
+    assistantMessageId?: string;
+    lastEventId?: string;
+    serviceTier?: string;
+    consumptionId?: string;
+    state?: ChatStreamRecoveryState;
+    updatedAt?: Date;
+  }): ChatStreamRecovery {
+    return new ChatStreamRecovery({
+      ...this,
+      conversationId: patch.conversationId ?? this.conversationId,
+      assistantMessageId: patch.assistantMessageId ?? this.assistantMessageId,
+      lastEventId: patch.lastEventId ?? this.lastEventId,
+      serviceTier: patch.serviceTier ?? this.serviceTier,
+      consumptionId: patch.consumptionId ?? this.consumptionId,
+      state: patch.state ?? this.state,
+      updatedAt: patch.updatedAt ?? this.updatedAt,
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The store
+
+/** The current owner's public user id; empty or missing means nobody is signed in. */
+export type OwnerIdReader = () => string | null | undefined;
+
+/** The owner's id, trimmed, or undefined without an owner. */
+export function currentOwner(read: OwnerIdReader): string | undefined {
+  const id = read()?.trim();
+  return id ? id : undefined;
+}
+
+/**
+ * The chat's store on the device. Every operation works on the data of the current owner;
+ * without one, reads are empty and writes change nothing.
+ */
+export interface LocalChatStorage {
+  /** Newest first, without messages. */
+  getConversations(): Promise<Conversation[]>;
+  /** With its messages in display order. */
+  getConversation(conversationId: string): Promise<Conversation | undefined>;
+  saveConversation(conversation: Conversation): Promise<void>;
+  deleteConversation(conversationId: string): Promise<void>;
+  /** All the owner's conversations and messages; recovery records stay. */
+  clearConversations(): Promise<void>;
+  /** Oldest first. */
+  getMessages(conversationId: string): Promise<Message[]>;
+  /** Creates the conversation when it is missing, and gives it a title from a first user message. */
+  saveMessage(message: Message): Promise<void>;
+  updateMessage(message: Message): Promise<void>;
+  deleteConversationMessages(conversationId: string): Promise<void>;
+  /** Moves a locally created conversation and its messages to the ids the server assigned. */
+  remapConversationIds(
+    messageIdMap: ReadonlyMap<string, string> | Readonly<Record<string, string>>,
+    canonicalConversationId: string,
+    localConversationId: string,
+  ): Promise<void>;
+  /** Newest first; limited to a conversation when its trimmed id is not empty. */
+  getChatStreamRecoveries(options?: { conversationId?: string }): Promise<ChatStreamRecovery[]>;
+  saveChatStreamRecovery(recovery: ChatStreamRecovery): Promise<void>;
+  deleteChatStreamRecovery(requestId: string): Promise<void>;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Shared reading rules
+
+export const CHAT_TITLE_MAX_LENGTH = 30;
+
+export type FeedbackStatus = 'like' | 'dislike' | 'none';
+
+export function feedbackStatusOf(message: Pick<Message, 'isLiked' | 'isDisliked'>): FeedbackStatus {
+  return message.isLiked ? 'like' : message.isDisliked ? 'dislike' : 'none';
+}
+
+/** The trimmed value when it is "like", "dislike" or "none"; anything else is "none". */
+export function readFeedbackStatus(value: unknown): FeedbackStatus {
+  const text = typeof value === 'string' ? value.trim() : '';
+  return text === 'like' || text === 'dislike' ? text : 'none';
+}
+
+function isBlank(text: string | null | undefined): boolean {
+  return text === undefined || text === null || text.trim().length === 0;
+}
+
+function metadataHasOutput(m: AIResponseMetadata | undefined): boolean {
+  if (!m) return false;
+  return (
+    m.hasSuggestedQuestions ||
+    m.hasDisplayItems ||
+    m.hasProductCards ||
+    m.hasReferencedProductCard ||
+    m.hasHeadings ||
+    m.hasTitleSubtitles ||
+    m.hasToolResults ||
+    m.activeToolName !== undefined ||
+    m.activeToolStartedAt !== undefined ||
+    m.toolPhaseStartedAt !== undefined ||
+    m.toolPhaseEndedAt !== undefined ||
+    m.hasBroadCompareResults ||
+    m.hasProductCompareResults
+  );
+}
+
+/**
+ * A stored status, or, when it is blank (rows and entries of older releases), one derived from
+ * the error, the content and the metadata.
+ */
+export function readMessageStatus(
+  stored: unknown,
+  error: string | null | undefined,
+  content: string,
+  metadata: AIResponseMetadata | undefined,
+): MessageStatus {
+  if (typeof stored === 'string' && !isBlank(stored)) return MessageStatus.fromString(stored);
+  if (isBlank(error)) return MessageStatus.completed;
+  if (!isBlank(content)) return MessageStatus.interrupted;
+  return metadataHasOutput(metadata) ? MessageStatus.interrupted : MessageStatus.failed;
+}
+
+export function readFinishReason(
+  stored: unknown,
+  error: string | null | undefined,
+  status: MessageStatus,
+): string {
+  const text = typeof stored === 'string' ? stored.trim() : '';
+  if (text) return text;
+  return !isBlank(error) && status !== MessageStatus.completed ? 'legacy_error' : 'stop';
+}
+
+/** An ISO-8601 time, or now when it is missing or unreadable. */
+export function readRecoveryTime(value: unknown): Date {
+  return (typeof value === 'string' ? parseIsoDateTime(value) : undefined) ?? new Date();
+}
+
+export function entriesOf(
+  map: ReadonlyMap<string, string> | Readonly<Record<string, string>>,
+): ReadonlyMap<string, string> {
+  return map instanceof Map ? map : new Map(Object.entries(map));
+}
+
+export function sortRecoveriesNewestFirst(list: ChatStreamRecovery[]): ChatStreamRecovery[] {
+  return list.sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime());
+}

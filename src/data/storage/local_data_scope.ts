@@ -1,0 +1,88 @@
+/** The name under which a data scope qualifies keys and file names. */
+export type LocalDataScopeName = 'store' | 'development' | 'production_test';
+
+/** Message of the error raised when the scope of the process is changed after it was fixed. */
+export const LOCAL_DATA_SCOPE_FIXED_MESSAGE = 'The local data scope is fixed for this process.';
+
+/** Every preference key holding user data in a scope begins with this, the scope name and a full stop. */
+export const LOCAL_DATA_SCOPE_KEY_PREFIX = 'quarn_scope_v1.';
+
+/** Raised when code tries to change the data scope of the running process. */
+export class LocalDataScopeStateError extends Error {
+  constructor(message: string = LOCAL_DATA_SCOPE_FIXED_MESSAGE) {
+    super(message);
+    this.name = 'StateError';
+  }
+}
+
+/**
+ * The data environment of the running process. One installed app can talk to several backends, and
+ * the data of one must never be read as the data of another, so every file and preference key that
+ * holds backend or user data is qualified by the current scope. The scope is set once at process
+ * entry, before any scoped store or file is opened, and never changes afterwards.
+ */
+export class LocalDataScope {
+  static readonly store = new LocalDataScope('store');
+  static readonly development = new LocalDataScope('development');
+  static readonly productionTest = new LocalDataScope('production_test');
+
+  static readonly values: readonly LocalDataScope[] = [
+    LocalDataScope.store,
+    LocalDataScope.development,
+    LocalDataScope.productionTest,
+  ];
+
+  static #current: LocalDataScope | null = null;
+
+  private constructor(readonly scopeName: LocalDataScopeName) {}
+
+  /** The scope of this process, or null before `initialize`. */
+  static get current(): LocalDataScope | null {
+    return LocalDataScope.#current;
+  }
+
+  /**
+   * Fixes the scope for the process. Repeating the same scope is accepted and changes nothing;
+   * another scope is a programming error.
+   */
+  static initialize(scope: LocalDataScope): void {
+    const current = LocalDataScope.#current;
+    if (current === null) {
+      LocalDataScope.#current = scope;
+      return;
+    }
+    if (current !== scope) throw new LocalDataScopeStateError();
+  }
+
+  /** The key prefix of the current scope; empty before the scope is fixed. */
+  static get keyPrefix(): string {
+    const current = LocalDataScope.#current;
+    return current === null ? '' : current.keyPrefix;
+  }
+
+  /** A file name qualified with "_v1_" and the current scope name; the base itself without a scope. */
+  static fileName(base: string): string {
+    const current = LocalDataScope.#current;
+    return current === null ? base : `${base}_v1_${current.scopeName}`;
+  }
+
+  /** The scope with that name, or null. */
+  static fromName(name: string | null | undefined): LocalDataScope | null {
+    const trimmed = (name ?? '').trim();
+    return LocalDataScope.values.find((scope) => scope.scopeName === trimmed) ?? null;
+  }
+
+  /** Forgets the fixed scope. Only for tests, which start several "processes" in one run. */
+  static resetForTesting(): void {
+    LocalDataScope.#current = null;
+  }
+
+  /** "quarn_scope_v1." + scope name + ".". */
+  get keyPrefix(): string {
+    return `${LOCAL_DATA_SCOPE_KEY_PREFIX}${this.scopeName}.`;
+  }
+
+  toString(): string {
+    return this.scopeName;
+  }
+}

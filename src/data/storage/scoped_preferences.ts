@@ -1,0 +1,146 @@
+import { platformKeyValueStore, type KeyValueStore } from './key_value_store';
+import { LocalDataScope } from './local_data_scope';
+
+/**
+ * The typed preference operations shared by the device-wide store and the scoped store, so owners
+ * do not care which one they were given. Values are kept as text on the key-value store: texts as
+ * they are, booleans as "true"/"false", integers in decimal and text lists as a JSON array. A value
+ * of another shape reads as absent.
+ */
+export interface PreferencesStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<boolean>;
+  getBool(key: string): Promise<boolean | null>;
+  setBool(key: string, value: boolean): Promise<boolean>;
+  getInt(key: string): Promise<number | null>;
+  setInt(key: string, value: number): Promise<boolean>;
+  getStringList(key: string): Promise<string[] | null>;
+  setStringList(key: string, value: readonly string[]): Promise<boolean>;
+  containsKey(key: string): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
+  /** The keys of this store (for the scoped store: those under its prefix, prefix removed). */
+  getKeys(): Promise<Set<string>>;
+}
+
+const INT_PATTERN = /^-?\d+$/;
+
+function decodeBool(raw: string | null): boolean | null {
+  if (raw === 'true') return true;
+  if (raw === 'false') return false;
+  return null;
+}
+
+function decodeInt(raw: string | null): number | null {
+  if (raw === null || !INT_PATTERN.test(raw)) return null;
+  const value = Number(raw);
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+function decodeStringList(raw: string | null): string[] | null {
+  if (raw === null) return null;
+  try {
+    const value: unknown = JSON.parse(raw);
+    if (Array.isArray(value) && value.every((item) => typeof item === 'string'))
+      return value as string[];
+  } catch {
+    // not a list
+  }
+  return null;
+}
+
+/** The preference operations over a key-value store, every key preceded by a fixed prefix. */
+class PrefixedPreferences implements PreferencesStore {
+  constructor(
+    protected readonly store: KeyValueStore,
+    readonly prefix: string,
+  ) {}
+
+  #key(key: string): string {
+    return this.prefix + key;
+  }
+
+  async #write(key: string, raw: string): Promise<boolean> {
+    await this.store.setItem(this.#key(key), raw);
+    return true;
+  }
+
+  getString(key: string): Promise<string | null> {
+    return this.store.getItem(this.#key(key));
+  }
+
+  setString(key: string, value: string): Promise<boolean> {
+    return this.#write(key, value);
+  }
+
+  async getBool(key: string): Promise<boolean | null> {
+    return decodeBool(await this.store.getItem(this.#key(key)));
+  }
+
+  setBool(key: string, value: boolean): Promise<boolean> {
+    return this.#write(key, value ? 'true' : 'false');
+  }
+
+  async getInt(key: string): Promise<number | null> {
+    return decodeInt(await this.store.getItem(this.#key(key)));
+  }
+
+  setInt(key: string, value: number): Promise<boolean> {
+    if (!Number.isSafeInteger(value))
+      throw new RangeError(`Not an integer preference value: ${value}`);
+    return this.#write(key, String(value));
+  }
+
+  async getStringList(key: string): Promise<string[] | null> {
+    return decodeStringList(await this.store.getItem(this.#key(key)));
+  }
+
+  setStringList(key: string, value: readonly string[]): Promise<boolean> {
+    return this.#write(key, JSON.stringify([...value]));
+  }
+
+  async containsKey(key: string): Promise<boolean> {
+    return (await this.store.getItem(this.#key(key))) !== null;
+  }
+
+  async remove(key: string): Promise<boolean> {
+    await this.store.removeItem(this.#key(key));
+    return true;
+  }
+
+  async getKeys(): Promise<Set<string>> {
+    const keys = await this.store.getAllKeys();
+    const result = new Set<string>();
+    for (const key of keys) {
+      if (key.startsWith(this.prefix)) result.add(key.slice(this.prefix.length));
+    }
+    return result;
+  }
+}
+
+/** The device-wide store: keys as written, whatever the data scope. */
+export class DevicePreferences extends PrefixedPreferences {
+  constructor(store: KeyValueStore = platformKeyValueStore()) {
+    super(store, '');
+  }
+}
+
+/**
+ * The preference store of the current data scope: every key is written as "quarn_scope_v1.",
+ * the scope name, "." and the key. `getKeys` lists only the keys of this scope.
+ */
+export class ScopedPreferences extends PrefixedPreferences {
+  constructor(scope: LocalDataScope, store: KeyValueStore = platformKeyValueStore()) {
+    super(store, scope.keyPrefix);
+  }
+
+  /** The scoped store when the data scope is fixed, otherwise the device-wide store. */
+  static getInstance(store: KeyValueStore = platformKeyValueStore()): PreferencesStore {
+    const scope = LocalDataScope.current;
+    return scope === null ? new DevicePreferences(store) : new ScopedPreferences(scope, store);
+  }
+}
+
+/** The device-wide store over the platform key-value store (consent, endpoint choice, device id digest). */
+export function devicePreferences(): PreferencesStore {
+  return new DevicePreferences(platformKeyValueStore());
+}

@@ -1,0 +1,112 @@
+import { InMemoryKeyValueStore } from './key_value_store';
+import { LocalDataScope } from './local_data_scope';
+import { DevicePreferences, ScopedPreferences } from './scoped_preferences';
+import {
+  InMemorySecureStorePort,
+  InvalidSecureStorageKeyError,
+  SecureStorage,
+} from './secure_storage';
+
+afterEach(() => LocalDataScope.resetForTesting());
+
+describe('LocalDataScope', () => {
+  it('qualifies file names only once a scope is fixed', () => {
+    expect(LocalDataScope.current).toBeNull();
+    expect(LocalDataScope.fileName('corvane_chat')).toBe('corvane_chat');
+    LocalDataScope.initialize(LocalDataScope.store);
+    expect(LocalDataScope.fileName('corvane_chat')).toBe('corvane_chat_v1_store');
+  });
+
+  it('accepts the same scope twice and refuses another one', () => {
+    LocalDataScope.initialize(LocalDataScope.productionTest);
+    LocalDataScope.initialize(LocalDataScope.productionTest);
+    expect(LocalDataScope.fileName('corvane_telemetry_queue')).toBe(
+      'corvane_telemetry_queue_v1_production_test',
+    );
+    expect(() => LocalDataScope.initialize(LocalDataScope.store)).toThrow(
+      'The local data scope is fixed for this process.',
+    );
+    expect(LocalDataScope.current).toBe(LocalDataScope.productionTest);
+  });
+});
+
+describe('ScopedPreferences', () => {
+  it('writes under the scope prefix and lists only the keys of its scope', async () => {
+    const platform = new InMemoryKeyValueStore({
+      'quarn_scope_v1.store.other': 'x',
+      plain_key: 'y',
+    });
+    LocalDataScope.initialize(LocalDataScope.development);
+    const prefs = ScopedPreferences.getInstance(platform);
+    expect(prefs).toBeInstanceOf(ScopedPreferences);
+
+    await prefs.setString('k', 'v');
+    expect(platform.snapshot()['quarn_scope_v1.development.k']).toBe('v');
+    expect(await prefs.getKeys()).toEqual(new Set(['k']));
+    expect(await prefs.getString('other')).toBeNull();
+  });
+
+  it('is the plain store before the scope is fixed', async () => {
+    const platform = new InMemoryKeyValueStore();
+    const prefs = ScopedPreferences.getInstance(platform);
+    expect(prefs).toBeInstanceOf(DevicePreferences);
+    await prefs.setString('k', 'v');
+    expect(platform.snapshot()).toEqual({ k: 'v' });
+  });
+
+  it('round-trips every value type and reads a value of another type as absent', async () => {
+    const platform = new InMemoryKeyValueStore();
+    const prefs = new ScopedPreferences(LocalDataScope.store, platform);
+    await prefs.setBool('b', true);
+    await prefs.setInt('i', -42);
+    await prefs.setStringList('l', ['a', '中文']);
+    await prefs.setString('s', 'text');
+    expect(await prefs.getBool('b')).toBe(true);
+    expect(await prefs.getInt('i')).toBe(-42);
+    expect(await prefs.getStringList('l')).toEqual(['a', '中文']);
+    expect(await prefs.getBool('s')).toBeNull();
+    expect(await prefs.getInt('l')).toBeNull();
+    expect(await prefs.getStringList('s')).toBeNull();
+    expect(await prefs.containsKey('b')).toBe(true);
+    await prefs.remove('b');
+    expect(await prefs.containsKey('b')).toBe(false);
+    expect(await prefs.getKeys()).toEqual(new Set(['i', 'l', 's']));
+  });
+});
+
+describe('SecureStorage', () => {
+  it('keeps the prefix it was made with for its whole life', async () => {
+    const port = new InMemorySecureStorePort();
+    const early = new SecureStorage(port);
+    LocalDataScope.initialize(LocalDataScope.store);
+    const later = new SecureStorage(port);
+
+    await early.write('app_auth_session_json', 'a');
+    await later.write('app_auth_session_json', 'b');
+    expect([...port.entries.keys()].sort()).toEqual([
+      'app_auth_session_json',
+      'quarn_scope_v1.store.app_auth_session_json',
+    ]);
+    expect(await later.read('app_auth_session_json')).toBe('b');
+    await later.delete('app_auth_session_json');
+    expect(await later.read('app_auth_session_json')).toBeNull();
+    expect(await early.read('app_auth_session_json')).toBe('a');
+  });
+
+  it('refuses keys the device secure store cannot hold', async () => {
+    const storage = new SecureStorage(new InMemorySecureStorePort());
+    await expect(storage.write('bad key/1', 'x')).rejects.toBeInstanceOf(
+      InvalidSecureStorageKeyError,
+    );
+  });
+
+  it('passes failures of the platform store on unchanged', async () => {
+    const failure = new Error('keystore locked');
+    const storage = new SecureStorage({
+      getItem: () => Promise.reject(failure),
+      setItem: () => Promise.reject(failure),
+      deleteItem: () => Promise.reject(failure),
+    });
+    await expect(storage.read('k')).rejects.toBe(failure);
+  });
+});

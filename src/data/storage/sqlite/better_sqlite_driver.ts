@@ -1,0 +1,57 @@
+// Node only (tests and tools): never import this file from app code, it would pull a native
+// Node module into the bundle.
+import BetterSqlite3 from 'better-sqlite3';
+
+import {
+  SerializedSqliteDatabase,
+  type SqlParams,
+  type SqlRow,
+  type SqlRunResult,
+  type SqlValue,
+  type SqliteDatabase,
+  type SqliteDriver,
+} from './sqlite_port';
+
+function bindable(params: SqlParams): unknown[] {
+  return params.map((value: SqlValue) =>
+    value instanceof Uint8Array && !Buffer.isBuffer(value)
+      ? Buffer.from(value.buffer, value.byteOffset, value.byteLength)
+      : value,
+  );
+}
+
+/** Statements over one better-sqlite3 connection; results are delivered asynchronously like on device. */
+export class BetterSqliteDriver implements SqliteDriver {
+  readonly #db: BetterSqlite3.Database;
+
+  constructor(db: BetterSqlite3.Database) {
+    this.#db = db;
+  }
+
+  async exec(sql: string): Promise<void> {
+    this.#db.exec(sql);
+  }
+
+  async run(sql: string, params: SqlParams): Promise<SqlRunResult> {
+    const info = this.#db.prepare(sql).run(...bindable(params));
+    return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+  }
+
+  async get(sql: string, params: SqlParams): Promise<SqlRow | null> {
+    const row = this.#db.prepare(sql).get(...bindable(params)) as SqlRow | undefined;
+    return row ?? null;
+  }
+
+  async all(sql: string, params: SqlParams): Promise<SqlRow[]> {
+    return this.#db.prepare(sql).all(...bindable(params)) as SqlRow[];
+  }
+
+  async close(): Promise<void> {
+    if (this.#db.open) this.#db.close();
+  }
+}
+
+/** Opens a file (or an in-memory database with ":memory:", the default). */
+export function openBetterSqliteDatabase(path = ':memory:'): SqliteDatabase {
+  return new SerializedSqliteDatabase(new BetterSqliteDriver(new BetterSqlite3(path)));
+}

@@ -1,0 +1,736 @@
+import {
+  asDateTime,
+  asMap,
+  isPresent,
+  textForm,
+  type JsonMap,
+  type MutableJsonMap,
+} from '@/core/json';
+
+import { AIResponseMetadata, ToolResult } from './ai_response_metadata';
+import { BroadCompareResult } from './broad_compare_result';
+import { DisplayItem, DisplayItemType } from './display_item';
+import { ProductCompareResult } from './product_compare_result';
+import { copyList } from './value_equality';
+
+/**
+ * Folds the ordered wrapper events of an answer stream into the visible answer.
+ *
+ * A wrapper event is `{"event": name, "data": {"type", "datainfo", "event_time"}}`. Four names
+ * are folded: "fence_event" (tool phase start and end), "display_event" (answer text and display
+ * blocks), "tool_event" (tool progress and finished tool calls) and "suggestions_event"; every
+ * other name, and every event without an object, is ignored. The reducer never throws: what it
+ * cannot read it skips, and the state stays as it was.
+ *
+ * Cost: `add` is amortised O(1) in the size of the answer so far (text is appended, never
+ * re-joined; pending tool state is indexed by call; list answers are merged incrementally).
+ * `snapshot` copies the lists that changed since the previous snapshot and reuses the others.
+ *
+ * One reducer serves one answer; make a new one for every stream, recovery snapshot and stored
+ * event list. It is used by the chat stream and by deep research, so it knows nothing of either.
+ */
+
+/** The event names the reducer folds. */
+export const ChatEventName = Object.freeze({
+  fence: 'fence_event',
+  display: 'display_event',
+  tool: 'tool_event',
+  suggestions: 'suggestions_event',
+} as const);
+
+/** The answer at one moment: its text and its structured parts. Immutable. */
+export class OrderedChatEventSnapshot {
+  constructor(
+    /** The answer text; never absent. */
+    readonly content: string,
+    readonly metadata: AIResponseMetadata | undefined,
+  ) {
+    Object.freeze(this);
+  }
+
+  equals(other: unknown): boolean {
+    if (this === other) return true;
+    if (!(other instanceof OrderedChatEventSnapshot) || other.content !== this.content)
+      return false;
+    if (this.metadata === undefined || other.metadata === undefined)
+      return this.metadata === other.metadata;
+    return this.metadata.equals(other.metadata);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Reading helpers
+
+/** The trimmed text form of a value, "" when it has none. */
+function trimmedText(value: unknown): string {
+  return (textForm(value) ?? '').trim();
+}
+
+/** The text form of a value, "" when it has none (not trimmed). */
+function rawText(value: unknown): string {
+  return textForm(value) ?? '';
+}
+
+const TEXT_TOOL_KINDS = new Set(['tool_text', 'tool_thinking']);
+const SOURCE_TOOL_KINDS = new Set(['tool_link', 'tool_reference_list']);
+const IMAGE_TOOL_KIND = 'tool_image_list';
+const FOLLOW_UP_QUESTIONNAIRE = 'follow_up_questionnaire';
+
+/** The keys of a tool payload that only describe the call, not its result. */
+const TOOL_STATUS_KEYS = new Set([
+  'status',
+  'title',
+  'tool_name',
+  'tool_call_id',
+  'call_id',
+  'task_id',
+  'agent',
+]);
+
+/** The content kind of a tool kind: which pending answer of a call it feeds. */
+export function toolContentKind(kind: string): string {
+  if (SOURCE_TOOL_KINDS.has(kind)) return 'sources';
+  if (kind === IMAGE_TOOL_KIND) return 'images';
+  if (kind === 'questionnaire_interrupt' || kind === FOLLOW_UP_QUESTIONNAIRE)
+    return 'questionnaire';
+  if (kind === '' || TEXT_TOOL_KINDS.has(kind)) return 'text';
+  return kind;
+}
+
+/** The images of a tool payload, each {"url": text}, in order, duplicates kept. */
+export function collectToolImages(payload: JsonMap): MutableJsonMap[] {
+  const images = payload.images;
+  if (!Array.isArray(images)) return [];
+  const out: MutableJsonMap[] = [];
+  for (const element of images) {
+    let url = '';
+    if (typeof element === 'string') {
+      url = element.trim();
+    } else {
+      const map = asMap(element);
+      if (!map) continue;
+      for (const key of ['url', 'pic_url', 'image', 'image_url']) {
+        if (isPresent(map[key])) {
+          url = trimmedText(map[key]);
+          break;
+        }
+      }
+    }
+    if (url.length > 0) out.push({ url });
+  }
+  return out;
+}
+
+/** The sources of a tool payload: "source", then the objects of "sources", normalised. */
+export function collectToolSources(payload: JsonMap): MutableJsonMap[] {
+  const candidates: JsonMap[] = [];
+  const single = asMap(payload.source);
+  if (single) candidates.push(single);
+  if (Array.isArray(payload.sources)) {
+    for (const element of payload.sources) {
+      const map = asMap(element);
+      if (map) candidates.push(map);
+    }
+  }
+  const out: MutableJsonMap[] = [];
+  for (const source of candidates) {
+    const url = trimmedText(source.url);
+    const name = trimmedText(source.name);
+    const icon =
+      source.icon !== undefined ? rawText(source.icon) : trimmedText(asMap(source.profile)?.img);
+    const hasDescription =
+      isPresent(source.description) && trimmedText(source.description).length > 0;
+    if (url.length === 0 && name.length === 0 && !hasDescription) continue;
+    const entry: MutableJsonMap = {};
+    if (name.length > 0) entry.name = name;
+    if (url.length > 0) entry.url = url;
+    if (isPresent(source.description)) entry.description = rawText(source.description);
+    if (icon.length > 0) entry.icon = icon;
+    if (isPresent(source.date)) entry.date = rawText(source.date);
+    out.push(entry);
+  }
+  return out;
+}
+
+/**
+ * The answer a tool event carries, for its status and kind: nothing for "start"; {"sources"}
+ * or {"images"} for list tools (nothing when empty); for text tools the first present of
+ * "replace", "delta", "text", "content"; otherwise the payload itself when it has any key.
+ */
+export function buildToolAnswer(
+  status: string | undefined,
+  kind: string,
+  payload: JsonMap,
+): unknown {
+  if (status === 'start') return undefined;
+  if (SOURCE_TOOL_KINDS.has(kind)) {
+    const sources = collectToolSources(payload);
+    return sources.length > 0 ? { sources } : undefined;
+  }
+  if (kind === IMAGE_TOOL_KIND) {
+    const images = collectToolImages(payload);
+    return images.length > 0 ? { images } : undefined;
+  }
+  if (TEXT_TOOL_KINDS.has(kind)) {
+    for (const key of ['replace', 'delta', 'text', 'content']) {
+      if (isPresent(payload[key])) return payload[key];
+    }
+  }
+  return Object.keys(payload).length > 0 ? payload : undefined;
+}
+
+/** The text an answer value holds. */
+function answerText(value: unknown): string | undefined {
+  if (value instanceof ListAnswer) return undefined;
+  if (typeof value === 'string') return value;
+  if (!isPresent(value)) return undefined;
+  const map = asMap(value);
+  if (map) {
+    for (const key of ['replace', 'delta', 'text', 'content', 'answer']) {
+      const text = isPresent(map[key]) ? rawText(map[key]) : '';
+      if (text.length > 0) return text;
+    }
+    return undefined;
+  }
+  return textForm(value);
+}
+
+/** Whether an answer value carries nothing worth showing. */
+function isLowSignal(value: unknown): boolean {
+  if (value instanceof ListAnswer) return false;
+  if (!isPresent(value)) return true;
+  if (typeof value === 'string') return value.trim().length === 0;
+  if (Array.isArray(value)) return value.length === 0;
+  if (value instanceof Set) return value.size === 0;
+  const map = asMap(value);
+  if (map) return Object.keys(map).every((key) => TOOL_STATUS_KEYS.has(key));
+  return false;
+}
+
+/** Whether a tool payload has a key beyond the ones that only describe the call. */
+function hasResultPayload(payload: JsonMap): boolean {
+  return Object.keys(payload).some((key) => !TOOL_STATUS_KEYS.has(key));
+}
+
+function imageKey(entry: JsonMap): string {
+  return trimmedText(entry.url);
+}
+
+function sourceKey(entry: JsonMap): string {
+  return `${trimmedText(entry.url)}|${trimmedText(entry.name)}`;
+}
+
+/**
+ * A list answer ({"images": [...]} or {"sources": [...]}) merged as it streams: elements are
+ * appended once per key, so merging stays linear in the number of elements.
+ */
+class ListAnswer {
+  private readonly items: JsonMap[] = [];
+  private readonly seen = new Set<string>();
+
+  constructor(
+    readonly field: 'images' | 'sources',
+    private readonly keyOf: (entry: JsonMap) => string,
+  ) {}
+
+  /** Takes the object elements (with at least one key) of `value`'s list under the field. */
+  addFrom(value: unknown): void {
+    const source = value instanceof ListAnswer ? value.toJson() : asMap(value);
+    if (!source) return;
+    const list = source[this.field];
+    if (!Array.isArray(list)) return;
+    for (const element of list) {
+      const entry = asMap(element);
+      if (!entry || Object.keys(entry).length === 0) continue;
+      const key = this.keyOf(entry);
+      if (key.length > 0) {
+        if (this.seen.has(key)) continue;
+        this.seen.add(key);
+      }
+      this.items.push(entry);
+    }
+  }
+
+  toJson(): MutableJsonMap {
+    return { [this.field]: copyList(this.items) };
+  }
+}
+
+function listAnswerFor(kind: string): ListAnswer | undefined {
+  if (kind === IMAGE_TOOL_KIND) return new ListAnswer('images', imageKey);
+  if (SOURCE_TOOL_KINDS.has(kind)) return new ListAnswer('sources', sourceKey);
+  return undefined;
+}
+
+/** A stored answer in plain JSON form. */
+function plainAnswer(value: unknown): unknown {
+  return value instanceof ListAnswer ? value.toJson() : value;
+}
+
+/**
+ * Merges an incoming tool answer into the stored one, for tool kind `kind`:
+ * text tools append on a new line (or replace when `replace`), list tools merge their elements
+ * by key, any other kind keeps the latest answer. A list answer may be updated in place; the
+ * result is what must be stored.
+ */
+function mergeToolAnswer(
+  stored: unknown,
+  incoming: unknown,
+  kind: string,
+  replace: boolean,
+): unknown {
+  if (!isPresent(incoming)) return stored;
+  if (TEXT_TOOL_KINDS.has(kind)) {
+    const text = answerText(incoming);
+    if (text === undefined || text.length === 0) return isPresent(stored) ? stored : incoming;
+    const storedText = answerText(stored);
+    if (!replace && storedText !== undefined && storedText.length > 0)
+      return `${storedText}\n${text}`;
+    return text;
+  }
+  const fresh = listAnswerFor(kind);
+  if (fresh) {
+    const target = stored instanceof ListAnswer && stored.field === fresh.field ? stored : fresh;
+    if (target === fresh) target.addFrom(plainAnswer(stored));
+    target.addFrom(incoming);
+    return target;
+  }
+  return incoming;
+}
+
+/** The pending (not yet finished) answers of one tool call, by task key. */
+interface PendingCall {
+  /** Task key → start time, in insertion order. */
+  readonly startedAt: Map<string, Date>;
+  /** Task key → answer so far, in insertion order. */
+  readonly answers: Map<string, unknown>;
+  /** Task key → tool kind of the last answer stored. */
+  readonly types: Map<string, string>;
+}
+
+export interface OrderedChatEventReducerOptions {
+  /** The clock for events without a time; the device's clock by default. */
+  readonly now?: () => Date;
+}
+
+/** A list that is copied for a snapshot only when it changed since the previous one. */
+class SnapshotList<T> {
+  readonly items: T[] = [];
+  private frozen: readonly T[] | undefined;
+
+  push(item: T): void {
+    this.items.push(item);
+    this.frozen = undefined;
+  }
+
+  replaceAll(items: readonly T[]): void {
+    this.items.length = 0;
+    this.items.push(...items);
+    this.frozen = undefined;
+  }
+
+  get length(): number {
+    return this.items.length;
+  }
+
+  /** A frozen copy, or `undefined` when the list is empty. */
+  snapshot(): readonly T[] | undefined {
+    if (this.items.length === 0) return undefined;
+    this.frozen ??= Object.freeze(copyList(this.items));
+    return this.frozen;
+  }
+}
+
+export class OrderedChatEventReducer {
+  private readonly _now: () => Date;
+
+  private readonly _suggestions = new SnapshotList<string>();
+  /** Display items before the running text block (or all of them when there is none). */
+  private readonly _sealedItems = new SnapshotList<DisplayItem>();
+  /** The text of the last display item when that item is a text block, else undefined. */
+  private _tailText: string | undefined;
+  /** The non-empty texts of the sealed text blocks, joined with line feeds. */
+  private _sealedText = '';
+  private readonly _productCards = new SnapshotList<JsonMap>();
+  private readonly _headings = new SnapshotList<JsonMap>();
+  private readonly _titleSubtitles = new SnapshotList<JsonMap>();
+  private readonly _toolResults = new SnapshotList<ToolResult>();
+  private readonly _broadCompareResults = new SnapshotList<BroadCompareResult>();
+  private readonly _productCompareResults = new SnapshotList<ProductCompareResult>();
+  /** Pending tool state by tool identity (call id, or "task:" and the task id). */
+  private _pending = new Map<string, PendingCall>();
+  private _activeToolName: string | undefined;
+  private _activeToolStartedAt: Date | undefined;
+  private _toolPhaseStartedAt: Date | undefined;
+  private _toolPhaseEndedAt: Date | undefined;
+
+  /** Bumped on every change, so an unchanged state gives back the previous snapshot. */
+  private _version = 0;
+  private _lastSnapshot:
+    { version: number; fallback: string; value: OrderedChatEventSnapshot } | undefined;
+  private _displaySnapshot:
+    { version: number; value: readonly DisplayItem[] | undefined } | undefined;
+
+  constructor(options: OrderedChatEventReducerOptions = {}) {
+    this._now = options.now ?? (() => new Date());
+  }
+
+  /** Folds a whole list of stored wrapper events into a fresh reducer and gives its snapshot. */
+  static reduce(
+    events: readonly unknown[] | undefined | null,
+    options?: OrderedChatEventReducerOptions,
+  ): OrderedChatEventSnapshot {
+    if (!events || events.length === 0) return new OrderedChatEventSnapshot('', undefined);
+    const reducer = new OrderedChatEventReducer(options);
+    for (const event of events) reducer.add(event);
+    return reducer.snapshot();
+  }
+
+  /**
+   * Takes one wrapper event `{"event": name, "data": object}`; an event without a name or
+   * without an object is ignored.
+   */
+  add(event: unknown): void {
+    const map = asMap(event);
+    if (!map) return;
+    const name = trimmedText(map.event);
+    const data = asMap(map.data);
+    if (name.length > 0 && data) this.addWrapperEvent(name, data);
+  }
+
+  /** Folds one event given as its name and its JSON object. */
+  addWrapperEvent(eventName: string, data: JsonMap): void {
+    const payload = asMap(data);
+    if (!payload) return;
+    const type = trimmedText(payload.type);
+    const datainfo = asMap(payload.datainfo);
+    const eventTime = asDateTime(payload.event_time);
+    switch (eventName.trim()) {
+      case ChatEventName.fence:
+        this._addFenceEvent(type, eventTime);
+        break;
+      case ChatEventName.display:
+        if (datainfo) this._addDisplayEvent(type, datainfo);
+        break;
+      case ChatEventName.tool:
+        if (datainfo) this._addToolEvent(type, datainfo, eventTime);
+        break;
+      case ChatEventName.suggestions:
+        if (datainfo && Array.isArray(datainfo.suggestions)) {
+          this._suggestions.replaceAll(datainfo.suggestions.map((s) => textForm(s) ?? String(s)));
+          this._version++;
+        }
+        break;
+      default:
+        break;
+    }
+  }
+
+  // --- fence events ----------------------------------------------------------------------
+
+  private _addFenceEvent(type: string, eventTime: Date | undefined): void {
+    if (type === 'tool_start') {
+      this._toolPhaseStartedAt = eventTime ?? this._now();
+      this._toolPhaseEndedAt = undefined;
+      this._version++;
+    } else if (type === 'tool_end') {
+      this._toolPhaseEndedAt = eventTime ?? this._now();
+      this._pending = new Map();
+      this._activeToolName = undefined;
+      this._activeToolStartedAt = undefined;
+      this._version++;
+    }
+  }
+
+  // --- display events --------------------------------------------------------------------
+
+  private _addDisplayEvent(type: string, datainfo: JsonMap): void {
+    switch (type) {
+      case DisplayItemType.text: {
+        let append = '';
+        for (const key of ['delta', 'text']) {
+          const text = rawText(datainfo[key]);
+          if (text.length > 0) {
+            append = text;
+            break;
+          }
+        }
+        this._appendText(append);
+        this._replaceText(rawText(datainfo.replace));
+        return;
+      }
+      case DisplayItemType.productCard:
+        this._addBlock(type, datainfo, this._productCards);
+        return;
+      case DisplayItemType.heading:
+        this._addBlock(type, datainfo, this._headings);
+        return;
+      case DisplayItemType.titleSubtitle:
+        this._addBlock(type, datainfo, this._titleSubtitles);
+        return;
+      case DisplayItemType.textBlock:
+      case DisplayItemType.actionCard:
+      case DisplayItemType.priceHistoryCard:
+      case DisplayItemType.searchCard:
+        this._addBlock(type, datainfo);
+        return;
+      case 'general_compare':
+      case 'compare_card':
+        try {
+          const result = BroadCompareResult.fromJson(datainfo);
+          if (result.hasCompareData) {
+            this._broadCompareResults.push(result);
+            this._version++;
+          }
+        } catch {
+          // A comparison that cannot be read is skipped.
+        }
+        return;
+      case 'dimension_compare':
+      case 'product_compare_card': {
+        const result = ProductCompareResult.fromJson(datainfo);
+        if (result.hasAnyContent) {
+          this._productCompareResults.push(result);
+          this._version++;
+        }
+        return;
+      }
+      default:
+        return;
+    }
+  }
+
+  /** Ends the running text block, if any, so the next item follows it. */
+  private _sealTail(): void {
+    if (this._tailText === undefined) return;
+    const text = this._tailText;
+    this._sealedItems.push(new DisplayItem(DisplayItemType.text, { text }));
+    if (text.length > 0)
+      this._sealedText = this._sealedText.length > 0 ? `${this._sealedText}\n${text}` : text;
+    this._tailText = undefined;
+  }
+
+  private _addBlock(type: string, datainfo: JsonMap, legacy?: SnapshotList<JsonMap>): void {
+    const data = Object.freeze({ ...datainfo });
+    this._sealTail();
+    this._sealedItems.push(new DisplayItem(type, data));
+    legacy?.push(data);
+    this._version++;
+  }
+
+  /** Appends to the running text block, or starts one after a non-text item. */
+  private _appendText(text: string): void {
+    if (text.length === 0) return;
+    this._tailText = this._tailText === undefined ? text : this._tailText + text;
+    this._version++;
+  }
+
+  /** Replaces the running text block (only the text after the last non-text item). */
+  private _replaceText(text: string): void {
+    if (text.length === 0) return;
+    this._tailText = text;
+    this._version++;
+  }
+
+  // --- tool events -----------------------------------------------------------------------
+
+  private _addToolEvent(kind: string, payload: JsonMap, eventTime: Date | undefined): void {
+    const status = isPresent(payload.status)
+      ? trimmedText(payload.status).toLowerCase()
+      : undefined;
+
+    let taskId = isPresent(payload.task_id) ? trimmedText(payload.task_id) : undefined;
+    if (taskId === undefined && rawText(payload.tool_name) === FOLLOW_UP_QUESTIONNAIRE) {
+      taskId = isPresent(payload.questionnaire_id)
+        ? trimmedText(payload.questionnaire_id)
+        : undefined;
+    }
+    taskId ??= '';
+
+    let callId: string | undefined;
+    if (isPresent(payload.tool_call_id)) callId = trimmedText(payload.tool_call_id);
+    else if (isPresent(payload.call_id)) callId = trimmedText(payload.call_id);
+
+    if (taskId.length === 0 && (callId === undefined || callId.length === 0)) return;
+
+    const identity = callId !== undefined && callId.length > 0 ? callId : `task:${taskId}`;
+    const key = `${identity}|${toolContentKind(kind)}`;
+    const title = isPresent(payload.title) ? trimmedText(payload.title) : '';
+    const now = eventTime ?? this._now();
+
+    if (status === 'start' || status === 'delta') {
+      if (title.length > 0) {
+        this._activeToolName = title;
+        this._activeToolStartedAt ??= now;
+        this._version++;
+      }
+      const call = this._pendingCall(identity, true)!;
+      if (!call.startedAt.has(key)) call.startedAt.set(key, this._earliestStart(call) ?? now);
+      const incoming = buildToolAnswer(status, kind, payload);
+      if (incoming !== undefined) {
+        call.types.set(key, kind);
+        call.answers.set(key, mergeToolAnswer(call.answers.get(key), incoming, kind, false));
+      }
+      return;
+    }
+
+    if (status !== 'end') return;
+
+    this._activeToolName = undefined;
+    this._activeToolStartedAt = undefined;
+    this._version++;
+    if (title.length === 0) return;
+
+    const incoming = buildToolAnswer(status, kind, payload);
+    const call = this._pendingCall(identity, false);
+    let completionKey = key;
+    if (call && isLowSignal(incoming)) {
+      for (const [candidate, answer] of call.answers) {
+        if (candidate !== key && !isLowSignal(answer)) {
+          completionKey = candidate;
+          break;
+        }
+      }
+    }
+
+    const storedKind = call?.types.get(completionKey) ?? kind;
+    const stored = call?.answers.get(completionKey);
+    const startedAt = call?.startedAt.get(completionKey);
+    if (call) {
+      call.types.delete(completionKey);
+      call.answers.delete(completionKey);
+      call.startedAt.delete(completionKey);
+      if (call.answers.size === 0 && call.startedAt.size === 0 && call.types.size === 0)
+        this._pending.delete(identity);
+    }
+
+    let finalAnswer: unknown;
+    if (hasResultPayload(payload)) {
+      const replace = TEXT_TOOL_KINDS.has(kind) && rawText(payload.replace).length > 0;
+      finalAnswer = mergeToolAnswer(stored, incoming, storedKind, replace);
+    } else {
+      finalAnswer = stored !== undefined ? stored : incoming;
+    }
+    finalAnswer = plainAnswer(finalAnswer);
+
+    const lowSignal = isLowSignal(finalAnswer);
+    if (lowSignal && startedAt === undefined) return;
+
+    let answer: string | undefined;
+    if (!lowSignal) answer = typeof finalAnswer === 'string' ? finalAnswer : safeJson(finalAnswer);
+
+    this._toolResults.push(
+      new ToolResult({
+        toolName: title,
+        taskId,
+        toolCallId: callId,
+        toolType: storedKind,
+        agent: isPresent(payload.agent) ? textForm(payload.agent) : undefined,
+        answer,
+        startedAt,
+        endedAt: eventTime,
+      }),
+    );
+  }
+
+  private _pendingCall(identity: string, create: boolean): PendingCall | undefined {
+    let call = this._pending.get(identity);
+    if (!call && create) {
+      call = { startedAt: new Map(), answers: new Map(), types: new Map() };
+      this._pending.set(identity, call);
+    }
+    return call;
+  }
+
+  /** The earliest start time among a call's pending entries (the first one on a tie). */
+  private _earliestStart(call: PendingCall): Date | undefined {
+    let earliest: Date | undefined;
+    for (const time of call.startedAt.values()) {
+      if (earliest === undefined || time.getTime() < earliest.getTime()) earliest = time;
+    }
+    return earliest;
+  }
+
+  // --- snapshot --------------------------------------------------------------------------
+
+  /** Whether the state holds anything beyond the text. */
+  get hasMetadata(): boolean {
+    return (
+      this._suggestions.length > 0 ||
+      this._sealedItems.length > 0 ||
+      this._tailText !== undefined ||
+      this._productCards.length > 0 ||
+      this._headings.length > 0 ||
+      this._titleSubtitles.length > 0 ||
+      this._toolResults.length > 0 ||
+      this._broadCompareResults.length > 0 ||
+      this._productCompareResults.length > 0 ||
+      this._activeToolName !== undefined ||
+      this._activeToolStartedAt !== undefined ||
+      this._toolPhaseStartedAt !== undefined ||
+      this._toolPhaseEndedAt !== undefined
+    );
+  }
+
+  /** The answer text so far: the non-empty text blocks joined with line feeds. */
+  get content(): string {
+    const tail = this._tailText ?? '';
+    if (this._sealedText.length === 0) return tail;
+    return tail.length > 0 ? `${this._sealedText}\n${tail}` : this._sealedText;
+  }
+
+  private _displayItems(): readonly DisplayItem[] | undefined {
+    if (this._displaySnapshot?.version === this._version) return this._displaySnapshot.value;
+    let value: readonly DisplayItem[] | undefined;
+    if (this._tailText === undefined) {
+      value = this._sealedItems.snapshot();
+    } else {
+      const items = this._sealedItems.items.slice();
+      items.push(new DisplayItem(DisplayItemType.text, { text: this._tailText }));
+      value = Object.freeze(items);
+    }
+    this._displaySnapshot = { version: this._version, value };
+    return value;
+  }
+
+  /**
+   * The current answer; does not change the state. The text falls back to `fallbackContent`
+   * (trimmed) when the display items hold none.
+   */
+  snapshot(options: { readonly fallbackContent?: string } = {}): OrderedChatEventSnapshot {
+    const fallback = options.fallbackContent ?? '';
+    const last = this._lastSnapshot;
+    if (last && last.version === this._version && last.fallback === fallback) return last.value;
+
+    const text = this.content;
+    const content = text.length > 0 ? text : fallback.trim();
+    let metadata: AIResponseMetadata | undefined;
+    if (this.hasMetadata) {
+      metadata = new AIResponseMetadata({
+        suggestedQuestions: this._suggestions.snapshot(),
+        displayItems: this._displayItems(),
+        productCards: this._productCards.snapshot(),
+        headings: this._headings.snapshot(),
+        titleSubtitles: this._titleSubtitles.snapshot(),
+        toolResults: this._toolResults.snapshot(),
+        activeToolName: this._activeToolName,
+        activeToolStartedAt: this._activeToolStartedAt,
+        broadCompareResults: this._broadCompareResults.snapshot(),
+        productCompareResults: this._productCompareResults.snapshot(),
+        toolPhaseStartedAt: this._toolPhaseStartedAt,
+        toolPhaseEndedAt: this._toolPhaseEndedAt,
+      });
+    }
+    const value = new OrderedChatEventSnapshot(content, metadata);
+    this._lastSnapshot = { version: this._version, fallback, value };
+    return value;
+  }
+}
+
+function safeJson(value: unknown): string | undefined {
+  try {
+    return JSON.stringify(value);
+  } catch {
+    return textForm(value);
+  }
+}

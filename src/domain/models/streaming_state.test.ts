@@ -1,0 +1,111 @@
+import { NetworkFailure, ServerFailure, type Failure } from '@/core/failures';
+import type { QuestionnaireInterruptData } from '@/data/network/stream/stream_event_records';
+
+import { BroadCompareResult } from './broad_compare_result';
+import { DisplayItem } from './display_item';
+import { Message } from './message';
+import {
+  Streaming,
+  StreamingComplete,
+  StreamingError,
+  StreamingIdle,
+  StreamingLoading,
+  StreamingState,
+} from './streaming_state';
+
+const interrupt = (): QuestionnaireInterruptData => ({
+  conversationId: 'c',
+  interruptId: 'i',
+  receivedAt: new Date(0),
+  questionnaire: { questionnaireId: 'q', title: 'T', questions: [] },
+});
+
+const streaming = (extra: Partial<ConstructorParameters<typeof Streaming>[0]> = {}) =>
+  new Streaming({
+    content: 'abc',
+    messageId: 'm',
+    displayItems: [new DisplayItem('text', { text: 'abc' })],
+    requestId: 'r',
+    ...extra,
+  });
+
+describe('StreamingState', () => {
+  it('is in progress only while loading or streaming', () => {
+    const message = Message.assistant({ id: 'm', conversationId: 'c', content: 'x' });
+    const states: [StreamingState, boolean][] = [
+      [StreamingState.idle, false],
+      [new StreamingLoading(), true],
+      [streaming(), true],
+      [new StreamingComplete({ message }), false],
+      [new StreamingError({ failure: new NetworkFailure('x') }), false],
+    ];
+    for (const [state, inProgress] of states)
+      expect(StreamingState.isInProgress(state)).toBe(inProgress);
+  });
+
+  it('compares separately built values by value', () => {
+    expect(streaming().equals(streaming())).toBe(true);
+    expect(streaming().hashCode()).toBe(streaming().hashCode());
+    expect(streaming().replaceMetadata).toBe(false);
+    expect(streaming().equals(streaming({ replaceMetadata: true }))).toBe(false);
+    expect(StreamingIdle.instance.equals(StreamingState.idle)).toBe(true);
+  });
+
+  it('never equals another variant with the same ids', () => {
+    const ids = { requestId: 'r', canonicalConversationId: 'c' };
+    expect(new StreamingLoading(ids).equals(streaming(ids))).toBe(false);
+    expect(new StreamingLoading(ids).equals(new StreamingLoading({ ...ids }))).toBe(true);
+  });
+
+  it('compares questionnaire interrupts and comparisons by identity', () => {
+    const shared = interrupt();
+    expect(
+      streaming({ recoveredQuestionnaireInterrupt: shared }).equals(
+        streaming({ recoveredQuestionnaireInterrupt: shared }),
+      ),
+    ).toBe(true);
+    expect(
+      streaming({ recoveredQuestionnaireInterrupt: interrupt() }).equals(
+        streaming({ recoveredQuestionnaireInterrupt: interrupt() }),
+      ),
+    ).toBe(false);
+    const json = { multi_angle_compare: { A: { x: '1' } } };
+    expect(
+      streaming({ broadCompareResults: [BroadCompareResult.fromJson(json)] }).equals(
+        streaming({ broadCompareResults: [BroadCompareResult.fromJson(json)] }),
+      ),
+    ).toBe(false);
+  });
+
+  it('compares failures by kind, message and code, not stack', () => {
+    const error = (failure: Failure) => new StreamingError({ failure, partialContent: 'p' });
+    expect(
+      error(new NetworkFailure('m', '1', 'a')).equals(error(new NetworkFailure('m', '1', 'b'))),
+    ).toBe(true);
+    expect(error(new NetworkFailure('m', '1')).equals(error(new ServerFailure('m', '1')))).toBe(
+      false,
+    );
+    expect(error(new NetworkFailure('m', '1')).equals(error(new NetworkFailure('m', '2')))).toBe(
+      false,
+    );
+  });
+
+  it('names the variant in its text form', () => {
+    expect(StreamingState.idle.toString()).toBe('StreamingState.idle()');
+    expect(new StreamingLoading().toString().startsWith('StreamingState.loading(startTime: ')).toBe(
+      true,
+    );
+    expect(streaming().toString().startsWith('StreamingState.streaming(content: ')).toBe(true);
+    expect(
+      new StreamingError({ failure: new NetworkFailure('x') })
+        .toString()
+        .startsWith('StreamingState.error(failure: '),
+    ).toBe(true);
+  });
+
+  it('exposes read-only lists', () => {
+    const value = streaming({ suggestedQuestions: ['a'] });
+    expect(Object.isFrozen(value.suggestedQuestions)).toBe(true);
+    expect(Object.isFrozen(value)).toBe(true);
+  });
+});

@@ -1,0 +1,320 @@
+import type { Failure } from '@/core/failures';
+import type { QuestionnaireInterruptData } from '@/data/network/stream/stream_event_records';
+
+import type { BroadCompareResult } from './broad_compare_result';
+import type { DisplayItem } from './display_item';
+import type { JsonMap } from '@/core/json';
+import type { ToolResult } from './ai_response_metadata';
+import type { Message } from './message';
+import type { ProductCompareResult } from './product_compare_result';
+import {
+  combineHashes,
+  deepEquals,
+  deepHash,
+  describeRecord,
+  frozenList,
+  hashString,
+} from './value_equality';
+
+function failureHash(failure: Failure): number {
+  return combineHashes(
+    hashString(failure.kind),
+    hashString(failure.message),
+    deepHash(failure.code),
+  );
+}
+
+/** The four identifiers of a stream once the server has told them. */
+export interface StreamIds {
+  /** The server's canonical request id when known, else the id the client sent. */
+  readonly requestId?: string;
+  readonly canonicalConversationId?: string;
+  readonly canonicalUserMessageId?: string;
+  readonly canonicalAssistantMessageId?: string;
+}
+
+const STREAM_ID_FIELDS = [
+  'requestId',
+  'canonicalConversationId',
+  'canonicalUserMessageId',
+  'canonicalAssistantMessageId',
+] as const;
+
+function assignIds(target: object, ids: StreamIds): void {
+  for (const key of STREAM_ID_FIELDS) {
+    const value = ids[key];
+    if (value !== undefined && value !== null) (target as Record<string, unknown>)[key] = value;
+  }
+}
+
+type Fields = readonly (readonly [string, unknown])[];
+
+abstract class StreamingStateBase implements StreamIds {
+  abstract readonly kind: 'idle' | 'loading' | 'streaming' | 'complete' | 'error';
+  readonly requestId?: string;
+  readonly canonicalConversationId?: string;
+  readonly canonicalUserMessageId?: string;
+  readonly canonicalAssistantMessageId?: string;
+
+  /** True while a send or resume is under way (loading or streaming). */
+  get isInProgress(): boolean {
+    return this.kind === 'loading' || this.kind === 'streaming';
+  }
+
+  protected abstract fields(): Fields;
+
+  protected idFields(): Fields {
+    return STREAM_ID_FIELDS.map((key) => [key, this[key]] as const);
+  }
+
+  /** Compares a field; subclasses override for fields with their own rules. */
+  protected fieldEquals(name: string, a: unknown, b: unknown): boolean {
+    return deepEquals(a, b);
+  }
+
+  protected fieldHash(name: string, value: unknown): number {
+    return deepHash(value);
+  }
+
+  equals(other: unknown): boolean {
+    if (this === other) return true;
+    if (!(other instanceof StreamingStateBase) || other.kind !== this.kind) return false;
+    const mine = this.fields();
+    const theirs = other.fields();
+    return mine.every(([name, value], i) => this.fieldEquals(name, value, theirs[i][1]));
+  }
+
+  hashCode(): number {
+    return combineHashes(
+      hashString(this.kind),
+      ...this.fields().map(([name, value]) => this.fieldHash(name, value)),
+    );
+  }
+
+  toString(): string {
+    return describeRecord(`StreamingState.${this.kind}`, this.fields());
+  }
+}
+
+/** No stream: the state before any send and after a stream closed without an end value. */
+export class StreamingIdle extends StreamingStateBase {
+  readonly kind = 'idle' as const;
+  /** The one shared idle value. */
+  static readonly instance: StreamingIdle = new StreamingIdle();
+
+  private constructor() {
+    super();
+    Object.freeze(this);
+  }
+
+  protected fields(): Fields {
+    return [];
+  }
+
+  override toString(): string {
+    return 'StreamingState.idle()';
+  }
+}
+
+/** The send is under way and no answer content has arrived yet. */
+export class StreamingLoading extends StreamingStateBase {
+  readonly kind = 'loading' as const;
+  /** When the send began; set by the chat state, left absent by the repository. */
+  readonly startTime?: Date;
+
+  constructor(init: StreamIds & { readonly startTime?: Date } = {}) {
+    super();
+    if (init.startTime !== undefined && init.startTime !== null) this.startTime = init.startTime;
+    assignIds(this, init);
+    Object.freeze(this);
+  }
+
+  protected fields(): Fields {
+    return [['startTime', this.startTime], ...this.idFields()];
+  }
+}
+
+export interface StreamingInit extends StreamIds {
+  readonly content: string;
+  readonly messageId: string;
+  readonly startTime?: Date;
+  readonly suggestedQuestions?: readonly string[];
+  readonly displayItems?: readonly DisplayItem[];
+  readonly productCards?: readonly JsonMap[];
+  readonly headings?: readonly JsonMap[];
+  readonly titleSubtitles?: readonly JsonMap[];
+  readonly toolResults?: readonly ToolResult[];
+  readonly activeToolName?: string;
+  readonly activeToolRawName?: string;
+  readonly activeToolStartedAt?: Date;
+  readonly broadCompareResults?: readonly BroadCompareResult[];
+  readonly productCompareResults?: readonly ProductCompareResult[];
+  readonly toolPhaseStartedAt?: Date;
+  readonly toolPhaseEndedAt?: Date;
+  /** Default false. */
+  readonly replaceMetadata?: boolean;
+  readonly recoveredQuestionnaireInterrupt?: QuestionnaireInterruptData;
+}
+
+/**
+ * Answer content is arriving. The value is whole: it carries the entire answer so far. When
+ * `replaceMetadata` is true (right after a recovery snapshot rebuilt the answer), its structured
+ * parts replace the message's metadata as a whole.
+ */
+export class Streaming extends StreamingStateBase {
+  readonly kind = 'streaming' as const;
+  readonly content: string;
+  readonly messageId: string;
+  readonly startTime?: Date;
+  readonly suggestedQuestions?: readonly string[];
+  readonly displayItems?: readonly DisplayItem[];
+  readonly productCards?: readonly JsonMap[];
+  readonly headings?: readonly JsonMap[];
+  readonly titleSubtitles?: readonly JsonMap[];
+  readonly toolResults?: readonly ToolResult[];
+  readonly activeToolName?: string;
+  readonly activeToolRawName?: string;
+  readonly activeToolStartedAt?: Date;
+  readonly broadCompareResults?: readonly BroadCompareResult[];
+  readonly productCompareResults?: readonly ProductCompareResult[];
+  readonly toolPhaseStartedAt?: Date;
+  readonly toolPhaseEndedAt?: Date;
+  readonly replaceMetadata: boolean;
+  /** A questionnaire a recovery snapshot found still waiting; compared by identity. */
+  readonly recoveredQuestionnaireInterrupt?: QuestionnaireInterruptData;
+
+  constructor(init: StreamingInit) {
+    super();
+    this.content = init.content;
+    this.messageId = init.messageId;
+    const set = (key: string, value: unknown) => {
+      if (value !== undefined && value !== null)
+        (this as unknown as Record<string, unknown>)[key] = value;
+    };
+    set('startTime', init.startTime);
+    set('suggestedQuestions', frozenList(init.suggestedQuestions));
+    set('displayItems', frozenList(init.displayItems));
+    set('productCards', frozenList(init.productCards));
+    set('headings', frozenList(init.headings));
+    set('titleSubtitles', frozenList(init.titleSubtitles));
+    set('toolResults', frozenList(init.toolResults));
+    set('activeToolName', init.activeToolName);
+    set('activeToolRawName', init.activeToolRawName);
+    set('activeToolStartedAt', init.activeToolStartedAt);
+    set('broadCompareResults', frozenList(init.broadCompareResults));
+    set('productCompareResults', frozenList(init.productCompareResults));
+    set('toolPhaseStartedAt', init.toolPhaseStartedAt);
+    set('toolPhaseEndedAt', init.toolPhaseEndedAt);
+    assignIds(this, init);
+    this.replaceMetadata = init.replaceMetadata ?? false;
+    set('recoveredQuestionnaireInterrupt', init.recoveredQuestionnaireInterrupt);
+    Object.freeze(this);
+  }
+
+  protected fields(): Fields {
+    return [
+      ['content', this.content],
+      ['messageId', this.messageId],
+      ['startTime', this.startTime],
+      ['suggestedQuestions', this.suggestedQuestions],
+      ['displayItems', this.displayItems],
+      ['productCards', this.productCards],
+      ['headings', this.headings],
+      ['titleSubtitles', this.titleSubtitles],
+      ['toolResults', this.toolResults],
+      ['activeToolName', this.activeToolName],
+      ['activeToolRawName', this.activeToolRawName],
+      ['activeToolStartedAt', this.activeToolStartedAt],
+      ['broadCompareResults', this.broadCompareResults],
+      ['productCompareResults', this.productCompareResults],
+      ['toolPhaseStartedAt', this.toolPhaseStartedAt],
+      ['toolPhaseEndedAt', this.toolPhaseEndedAt],
+      ...this.idFields(),
+      ['replaceMetadata', this.replaceMetadata],
+      ['recoveredQuestionnaireInterrupt', this.recoveredQuestionnaireInterrupt],
+    ];
+  }
+
+  protected override fieldEquals(name: string, a: unknown, b: unknown): boolean {
+    if (name === 'recoveredQuestionnaireInterrupt') return (a ?? undefined) === (b ?? undefined);
+    return deepEquals(a, b);
+  }
+
+  protected override fieldHash(name: string, value: unknown): number {
+    // The interrupt compares by identity; leaving it out keeps equal values hashing alike.
+    if (name === 'recoveredQuestionnaireInterrupt') return value === undefined ? 0 : 1;
+    return deepHash(value);
+  }
+}
+
+/** The answer ended normally; `message` is the final assistant message as it was saved. */
+export class StreamingComplete extends StreamingStateBase {
+  readonly kind = 'complete' as const;
+  readonly message: Message;
+  readonly suggestedQuestions?: readonly string[];
+
+  constructor(
+    init: StreamIds & {
+      readonly message: Message;
+      readonly suggestedQuestions?: readonly string[];
+    },
+  ) {
+    super();
+    this.message = init.message;
+    const suggestions = frozenList(init.suggestedQuestions);
+    if (suggestions !== undefined) this.suggestedQuestions = suggestions;
+    assignIds(this, init);
+    Object.freeze(this);
+  }
+
+  protected fields(): Fields {
+    return [
+      ['message', this.message],
+      ['suggestedQuestions', this.suggestedQuestions],
+      ...this.idFields(),
+    ];
+  }
+}
+
+/** The send or resume failed; `partialContent` is the text received before the failure. */
+export class StreamingError extends StreamingStateBase {
+  readonly kind = 'error' as const;
+  readonly failure: Failure;
+  readonly partialContent?: string;
+
+  constructor(init: StreamIds & { readonly failure: Failure; readonly partialContent?: string }) {
+    super();
+    this.failure = init.failure;
+    if (init.partialContent !== undefined && init.partialContent !== null)
+      this.partialContent = init.partialContent;
+    assignIds(this, init);
+    Object.freeze(this);
+  }
+
+  protected fields(): Fields {
+    return [['failure', this.failure], ['partialContent', this.partialContent], ...this.idFields()];
+  }
+
+  protected override fieldEquals(name: string, a: unknown, b: unknown): boolean {
+    if (name === 'failure') return (a as Failure).equals(b);
+    return deepEquals(a, b);
+  }
+
+  protected override fieldHash(name: string, value: unknown): number {
+    if (name === 'failure') return failureHash(value as Failure);
+    return deepHash(value);
+  }
+}
+
+/** One chat stream at one moment: a closed union of five variants, told apart by `kind`. */
+export type StreamingState =
+  StreamingIdle | StreamingLoading | Streaming | StreamingComplete | StreamingError;
+
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the type and its companion object share one name
+export const StreamingState = Object.freeze({
+  idle: StreamingIdle.instance,
+  /** True for loading and streaming values. */
+  isInProgress(state: StreamingState): boolean {
+    return state.isInProgress;
+  },
+});

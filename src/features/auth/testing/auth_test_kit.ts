@@ -1,0 +1,97 @@
+/**
+ * Test equipment of the account core: the development backend's auth routes on a real local
+ * HTTP server, a plain JSON client over fetch, and a controller wired to both with recording
+ * hooks.
+ */
+import { HttpApiClient } from '@/data/network/api_client';
+import type { Logger } from '@/infra/logging';
+
+import { authRoutes } from '../../../../e2e/backend/routes/auth_routes';
+import { startBackend, type BackendServer } from '../../../../e2e/backend/server';
+import type { RouteModule } from '../../../../e2e/backend/types';
+import { AuthApiRepository } from '../data/auth_api_repository';
+import { AuthSessionStorage } from '../data/auth_session_storage';
+import { AuthController } from '../state/auth_controller';
+import type { AuthControllerOptions } from '../state/auth_controller_types';
+import { MemorySecureStore } from './memory_secure_store';
+import { nodeFetch } from './node_fetch';
+
+/** The sign-in client of the app over a local backend. */
+export function signInClient(baseUrl: string): HttpApiClient {
+  return new HttpApiClient(baseUrl, { fetch: nodeFetch });
+}
+
+/** Keeps the warning lines; the other levels are dropped. */
+export class RecordingLogger implements Logger {
+  readonly lines: string[] = [];
+  v(): void {}
+  d(): void {}
+  i(): void {}
+  w(message: string): void {
+    this.lines.push(message);
+  }
+  e(): void {}
+}
+
+export interface HookCall {
+  readonly hook: 'transition' | 'commit' | 'abort' | 'cleanup';
+  readonly reason: string;
+  readonly args: Record<string, unknown>;
+}
+
+export async function startAuthBackend(extra: RouteModule = {}): Promise<BackendServer> {
+  return startBackend({ routes: { ...authRoutes, ...extra } });
+}
+
+export function makeAuthController(
+  backend: { url: string },
+  overrides: Partial<AuthControllerOptions> = {},
+  store = new MemorySecureStore(),
+) {
+  const logger = new RecordingLogger();
+  const storage = new AuthSessionStorage(store);
+  const api = new AuthApiRepository({
+    client: signInClient(backend.url),
+    readAccessToken: () => storage.readAccessToken(),
+    logger,
+  });
+  const calls: HookCall[] = [];
+  const breadcrumbs: string[] = [];
+  let generation = 0;
+  const controller = new AuthController({
+    api,
+    storage,
+    logger,
+    identityTransitionHook: async (r) => {
+      calls.push({ hook: 'transition', reason: r.reason, args: { ...r } });
+      generation += 1;
+      return generation;
+    },
+    identityCommitHook: async (r) => {
+      calls.push({ hook: 'commit', reason: r.reason, args: { ...r } });
+    },
+    identityAbortHook: async (r) => {
+      calls.push({ hook: 'abort', reason: r.reason, args: { ...r } });
+    },
+    invalidationCleanupHook: async (id, reason) => {
+      calls.push({ hook: 'cleanup', reason, args: { id } });
+    },
+    recordAuth: (event) => breadcrumbs.push(event),
+    ...overrides,
+  });
+  return { controller, storage, store, api, logger, calls, breadcrumbs };
+}
+
+export function deferred<T = void>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+export function countRequests(backend: BackendServer, path: string): number {
+  return backend.requests.filter((r) => r.path === path).length;
+}

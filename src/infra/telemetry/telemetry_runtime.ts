@@ -1,0 +1,86 @@
+import { v4 as uuidv4 } from 'uuid';
+
+import type { Telemetry, TelemetryPayload } from './telemetry';
+
+/** Where surface stays (dialogs, overlays, toasts) are reported; the pipeline registers one. */
+export interface TelemetrySurfaceSink {
+  onSurfaceEnter(surfaceName: string, kind: string, payload: TelemetryPayload): void;
+  onSurfaceLeave(surfaceName: string, status: string, payload: TelemetryPayload): void;
+}
+
+/**
+ * Process-wide telemetry state for code outside the provider registry: the telemetry reference
+ * (empty until start-up sets it; trackers skip while it is empty), the surface sink, the network
+ * context, and the session and launch ids.
+ */
+export class TelemetryRuntime {
+  static #telemetry: Telemetry | null = null;
+  static #surfaceSink: TelemetrySurfaceSink | null = null;
+  static #networkContext: Readonly<Record<string, unknown>> = Object.freeze({});
+  static #sessionId = `sess_${uuidv4()}`;
+  static readonly #launchId = `launch_${uuidv4()}`;
+
+  /** The process-wide telemetry, or null before start-up has set it. */
+  static get telemetry(): Telemetry | null {
+    return TelemetryRuntime.#telemetry;
+  }
+
+  static set telemetry(telemetry: Telemetry | null) {
+    TelemetryRuntime.#telemetry = telemetry;
+  }
+
+  static registerSurfaceSink(sink: TelemetrySurfaceSink | null): void {
+    TelemetryRuntime.#surfaceSink = sink;
+  }
+
+  /** A surface became visible; nothing happens without a sink. Never fails. */
+  static trackSurfaceView(surfaceName: string, kind: string, payload?: TelemetryPayload): void {
+    try {
+      TelemetryRuntime.#surfaceSink?.onSurfaceEnter(surfaceName, kind, payload ?? {});
+    } catch {
+      // Surface reports never break the surface.
+    }
+  }
+
+  /** The surface closed, reported with the status "end"; nothing happens without a sink. Never fails. */
+  static trackSurfaceClose(surfaceName: string, payload: TelemetryPayload = {}): void {
+    try {
+      TelemetryRuntime.#surfaceSink?.onSurfaceLeave(surfaceName, 'end', payload);
+    } catch {
+      // Surface reports never break the surface.
+    }
+  }
+
+  /** A read-only copy of the network context ("primary_transport" names the current transport). */
+  static get networkContext(): Readonly<Record<string, unknown>> {
+    return { ...TelemetryRuntime.#networkContext };
+  }
+
+  /** Replaces the network context; the network telemetry calls this. */
+  static updateNetworkContext(context: Readonly<Record<string, unknown>>): void {
+    TelemetryRuntime.#networkContext = Object.freeze({ ...context });
+  }
+
+  /** "sess_" and a UUID version 4; replaced when the session rotates. */
+  static get sessionId(): string {
+    return TelemetryRuntime.#sessionId;
+  }
+
+  /** Starts a new telemetry session and answers its id. */
+  static rotateSession(): string {
+    TelemetryRuntime.#sessionId = `sess_${uuidv4()}`;
+    return TelemetryRuntime.#sessionId;
+  }
+
+  /** "launch_" and a UUID version 4, fixed for the process. */
+  static get launchId(): string {
+    return TelemetryRuntime.#launchId;
+  }
+
+  /** Empties the process-wide state; for tests. */
+  static resetForTesting(): void {
+    TelemetryRuntime.#telemetry = null;
+    TelemetryRuntime.#surfaceSink = null;
+    TelemetryRuntime.#networkContext = Object.freeze({});
+  }
+}

@@ -1,0 +1,199 @@
+import React, { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+
+/**
+ * The app's root overlay: one layer above the routed screens that holds modal routes (dialogs,
+ * landscape pages) and the toast. `AppOverlayHost` must be mounted once at the app root; code outside
+ * React reaches it through `appOverlay`.
+ */
+
+export type OverlayEntryKind = 'route' | 'toast';
+
+interface OverlayEntry {
+  readonly id: number;
+  readonly kind: OverlayEntryKind;
+  readonly element: React.ReactNode;
+}
+
+/** A modal route in the overlay: completes once with an optional result. */
+export class OverlayRoute<T> {
+  #popped = false;
+  #exit: ((done: () => void) => void) | null = null;
+  #backHandler: (() => void) | null = null;
+
+  constructor(
+    readonly id: number,
+    private readonly onPopped: (result: T | undefined) => void,
+    private readonly onRemove: () => void,
+  ) {}
+
+  get isActive(): boolean {
+    return !this.#popped;
+  }
+
+  /** Closes the route with `result` (none for a dismissal). Later calls do nothing. */
+  pop(result?: T): void {
+    if (this.#popped) return;
+    this.#popped = true;
+    this.onPopped(result);
+    const exit = this.#exit;
+    if (exit) exit(() => this.onRemove());
+    else this.onRemove();
+  }
+
+  /** The view of the route registers its exit animation; it calls `done` when the animation is over. */
+  setExitAnimation(exit: ((done: () => void) => void) | null): void {
+    this.#exit = exit;
+  }
+
+  /** Replaces what the system back gesture does for this route (a dismissal by default). */
+  setBackHandler(handler: (() => void) | null): void {
+    this.#backHandler = handler;
+  }
+
+  handleBack(): void {
+    if (this.#popped) return;
+    if (this.#backHandler) this.#backHandler();
+    else this.pop(undefined);
+  }
+}
+
+class AppOverlayController {
+  #entries: readonly OverlayEntry[] = [];
+  #routes = new Map<number, OverlayRoute<unknown>>();
+  #listeners = new Set<() => void>();
+  #hosts = 0;
+  #nextId = 1;
+
+  /** True while an `AppOverlayHost` is mounted. */
+  get hasHost(): boolean {
+    return this.#hosts > 0;
+  }
+
+  get entries(): readonly OverlayEntry[] {
+    return this.#entries;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  getSnapshot = (): readonly OverlayEntry[] => this.#entries;
+
+  attachHost(): () => void {
+    this.#hosts += 1;
+    let attached = true;
+    return () => {
+      if (!attached) return;
+      attached = false;
+      this.#hosts -= 1;
+    };
+  }
+
+  #emit(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  /** Puts an element on top of the overlay; returns its entry id. */
+  insert(kind: OverlayEntryKind, element: React.ReactNode): number {
+    const id = this.#nextId++;
+    this.#entries = [...this.#entries, { id, kind, element }];
+    this.#emit();
+    return id;
+  }
+
+  contains(id: number): boolean {
+    return this.#entries.some((e) => e.id === id);
+  }
+
+  remove(id: number): boolean {
+    if (!this.contains(id)) return false;
+    this.#entries = this.#entries.filter((e) => e.id !== id);
+    this.#routes.delete(id);
+    this.#emit();
+    return true;
+  }
+
+  /**
+   * Opens a modal route built by `build`; resolves with the route's result when it is popped (none when
+   * it was dismissed). Without a mounted host the route cannot be shown and resolves with none at once.
+   */
+  openRoute<T>(build: (route: OverlayRoute<T>) => React.ReactNode): Promise<T | undefined> {
+    if (!this.hasHost) return Promise.resolve(undefined);
+    return new Promise<T | undefined>((resolve) => {
+      const id = this.#nextId++;
+      const route = new OverlayRoute<T>(id, resolve, () => this.remove(id));
+      this.#routes.set(id, route as OverlayRoute<unknown>);
+      const element = (
+        <OverlayRouteContext.Provider value={route as unknown as OverlayRoute<unknown>}>
+          {build(route)}
+        </OverlayRouteContext.Provider>
+      );
+      this.#entries = [...this.#entries, { id, kind: 'route', element }];
+      this.#emit();
+    });
+  }
+
+  /** Test hook: drops every entry without completing its route. */
+  resetForTesting(): void {
+    this.#entries = [];
+    this.#routes.clear();
+    this.#emit();
+  }
+
+  /** Hands the system back gesture to the topmost route; false when no route is open. */
+  handleBack(): boolean {
+    for (let i = this.#entries.length - 1; i >= 0; i -= 1) {
+      const route = this.#routes.get(this.#entries[i]!.id);
+      if (route?.isActive) {
+        route.handleBack();
+        return true;
+      }
+    }
+    return false;
+  }
+}
+
+export const appOverlay = new AppOverlayController();
+
+const OverlayRouteContext = createContext<OverlayRoute<unknown> | null>(null);
+
+/** The overlay route the caller is shown in, or null on a normal screen. */
+export function useOverlayRoute<T = unknown>(): OverlayRoute<T> | null {
+  return useContext(OverlayRouteContext) as OverlayRoute<T> | null;
+}
+
+/** Renders its children and the overlay entries above them, filling the same box. */
+export function AppOverlayHost({
+  children,
+}: {
+  readonly children?: React.ReactNode;
+}): React.JSX.Element {
+  const entries = useSyncExternalStore(
+    appOverlay.subscribe,
+    appOverlay.getSnapshot,
+    appOverlay.getSnapshot,
+  );
+  useEffect(() => appOverlay.attachHost(), []);
+  useEffect(() => {
+    // The web build has no system back gesture to hand on.
+    if (Platform.OS === 'web') return undefined;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
+      appOverlay.handleBack(),
+    );
+    return () => subscription.remove();
+  }, []);
+  return (
+    <View style={styles.fill}>
+      {children}
+      {entries.map((entry) => (
+        <View key={entry.id} style={StyleSheet.absoluteFill} pointerEvents="box-none">
+          {entry.element}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

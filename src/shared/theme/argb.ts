@@ -1,0 +1,64 @@
+/**
+ * Colours are kept as 32-bit ARGB numbers (0xAARRGGBB) everywhere in the theme and converted to a
+ * React Native / CSS colour string only where a style is built, through `argbToCss`.
+ */
+export type Argb = number;
+
+export function alphaOf(argb: Argb): number {
+  return (argb >>> 24) & 0xff;
+}
+export function redOf(argb: Argb): number {
+  return (argb >>> 16) & 0xff;
+}
+export function greenOf(argb: Argb): number {
+  return (argb >>> 8) & 0xff;
+}
+export function blueOf(argb: Argb): number {
+  return argb & 0xff;
+}
+
+function clampByte(value: number): number {
+  if (value <= 0) return 0;
+  if (value >= 255) return 255;
+  return Math.round(value);
+}
+
+export function argbFromChannels(a: number, r: number, g: number, b: number): Argb {
+  return ((clampByte(a) << 24) | (clampByte(r) << 16) | (clampByte(g) << 8) | clampByte(b)) >>> 0;
+}
+
+function hex2(value: number): string {
+  return value.toString(16).padStart(2, '0');
+}
+
+/** '#rrggbb' for opaque colours, '#rrggbbaa' otherwise. Both forms are understood by React Native and browsers. */
+export function argbToCss(argb: Argb): string {
+  const a = alphaOf(argb);
+  const rgb = `#${hex2(redOf(argb))}${hex2(greenOf(argb))}${hex2(blueOf(argb))}`;
+  return a === 0xff ? rgb : `${rgb}${hex2(a)}`;
+}
+
+/** The same colour with its alpha replaced by `opacity` (0..1). */
+export function withOpacity(argb: Argb, opacity: number): Argb {
+  return argbFromChannels(opacity * 255, redOf(argb), greenOf(argb), blueOf(argb));
+}
+
+/** The same colour with its alpha multiplied by `factor` (0..1). */
+export function scaleOpacity(argb: Argb, factor: number): Argb {
+  return argbFromChannels(alphaOf(argb) * factor, redOf(argb), greenOf(argb), blueOf(argb));
+}
+
+/** Channel-wise linear interpolation; `t` = 0 gives `a`, 1 gives `b`. */
+export function lerpArgb(a: Argb, b: Argb, t: number): Argb {
+  const mix = (x: number, y: number): number => x + (y - x) * t;
+  return argbFromChannels(
+    mix(alphaOf(a), alphaOf(b)),
+    mix(redOf(a), redOf(b)),
+    mix(greenOf(a), greenOf(b)),
+    mix(blueOf(a), blueOf(b)),
+  );
+}
+
+export const argbWhite: Argb = 0xffffffff;
+export const argbBlack: Argb = 0xff000000;
+export const argbTransparent: Argb = 0x00000000;

@@ -1,0 +1,23 @@
+import { Platform, type ViewStyle } from 'react-native';
+import { argbToCss, type Argb } from './argb';
+
+export type GradientDirection =
+  'to bottom' | 'to top' | 'to right' | 'to left' | 'to bottom right' | string;
+
+/**
+ * A linear gradient background. React Native takes it as `experimental_backgroundImage`, the web as the
+ * CSS `backgroundImage`; `stops` are ARGB colours with optional positions (0..1).
+ */
+export function linearGradientStyle(
+  direction: GradientDirection,
+  colors: readonly Argb[],
+  stops?: readonly number[],
+): ViewStyle {
+  const parts = colors.map((c, i) => {
+    const stop = stops?.[i];
+    return stop === undefined ? argbToCss(c) : `${argbToCss(c)} ${(stop * 100).toFixed(2)}%`;
+  });
+  const value = `linear-gradient(${direction}, ${parts.join(', ')})`;
+  if (Platform.OS === 'web') return { backgroundImage: value } as unknown as ViewStyle;
+  return { experimental_backgroundImage: value } as ViewStyle;
+}

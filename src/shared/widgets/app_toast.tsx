@@ -1,0 +1,205 @@
+import React, { useContext, useEffect, useState } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
+import { TelemetryRuntime } from '@/infra/telemetry/telemetry_runtime';
+import { appOverlay } from '@/shared/layout/app_overlay';
+import { argbToCss, argbWhite, type Argb } from '@/shared/theme/argb';
+import { AppCurves } from '@/shared/theme/app_motion';
+import { AppIcon, type AppIconName } from './app_icon';
+import { AppText } from './app_text';
+
+export type AppToastType = 'error' | 'success' | 'info';
+
+export interface AppToastTypeSpec {
+  readonly durationMs: number;
+  readonly icon: AppIconName;
+  readonly iconColor: Argb;
+}
+
+export const appToastTypes: Readonly<Record<AppToastType, AppToastTypeSpec>> = Object.freeze({
+  error: { durationMs: 2000, icon: 'error_outline', iconColor: 0xffffd5d0 },
+  success: { durationMs: 1600, icon: 'check_circle_outline', iconColor: 0xffb7ffd0 },
+  info: { durationMs: 1800, icon: 'info_outline', iconColor: 0xffbfd8ff },
+});
+
+/** The same message of the same type is shown once within this window. */
+export const toastRepeatWindowMs = 800;
+
+export const appToastSurfaceName = 'app_toast';
+
+interface ToastClock {
+  now(): number;
+}
+
+const systemClock: ToastClock = { now: () => Date.now() };
+
+/**
+ * The process-wide toast state: the repeat key and time of the last accepted toast, the toast on
+ * screen and its removal timer. At most one toast is visible; a new one replaces the old at once.
+ */
+class AppToastCenter {
+  #lastKey: string | null = null;
+  #lastAcceptedAt = 0;
+  #entryId: number | null = null;
+  #timer: ReturnType<typeof setTimeout> | null = null;
+  #clock: ToastClock = systemClock;
+
+  show(message: string, type: AppToastType): void {
+    try {
+      this.#show(message, type);
+    } catch {
+      // Feedback must never break the action that asked for it.
+    }
+  }
+
+  #show(message: string, type: AppToastType): void {
+    const text = (message ?? '').trim();
+    if (text === '') return;
+    const spec = appToastTypes[type];
+    const key = `${type}:${text}`;
+    const now = this.#clock.now();
+    if (key === this.#lastKey && now - this.#lastAcceptedAt < toastRepeatWindowMs) return;
+    this.#lastKey = key;
+    this.#lastAcceptedAt = now;
+
+    if (type === 'error') {
+      try {
+        DiagnosticRuntime.recordToastError(text);
+      } catch {
+        // The recorder never fails towards the caller; this guards older builds of it.
+      }
+    }
+
+    if (!appOverlay.hasHost) return;
+
+    if (this.#timer !== null) clearTimeout(this.#timer);
+    this.#timer = null;
+    this.#removeCurrent();
+
+    const id = appOverlay.insert('toast', <AppToastView message={text} type={type} />);
+    TelemetryRuntime.trackSurfaceView(appToastSurfaceName, 'overlay', { toast_type: type });
+    this.#entryId = id;
+    this.#timer = setTimeout(() => {
+      if (this.#entryId === id) {
+        this.#timer = null;
+        this.#removeCurrent();
+      }
+    }, spec.durationMs);
+  }
+
+  #removeCurrent(): void {
+    const id = this.#entryId;
+    this.#entryId = null;
+    if (id !== null && appOverlay.remove(id)) {
+      TelemetryRuntime.trackSurfaceClose(appToastSurfaceName);
+    }
+  }
+
+  /** Test hook: replaces the clock used for the repeat window. */
+  setClockForTesting(clock: ToastClock | null): void {
+    this.#clock = clock ?? systemClock;
+  }
+
+  /** Test hook: forgets the toast state (the app itself never resets it). */
+  resetForTesting(): void {
+    if (this.#timer !== null) clearTimeout(this.#timer);
+    this.#timer = null;
+    if (this.#entryId !== null) appOverlay.remove(this.#entryId);
+    this.#entryId = null;
+    this.#lastKey = null;
+    this.#lastAcceptedAt = 0;
+  }
+}
+
+export const AppToast = new AppToastCenter();
+
+export function showErrorToast(message: string): void {
+  AppToast.show(message, 'error');
+}
+export function showSuccessToast(message: string): void {
+  AppToast.show(message, 'success');
+}
+export function showInfoToast(message: string): void {
+  AppToast.show(message, 'info');
+}
+
+export interface AppToastViewProps {
+  readonly message: string;
+  readonly type: AppToastType;
+}
+
+const toastCardColor: Argb = 0xe1141414;
+
+/** One toast: a dark rounded card with the type's icon and at most two lines, ignoring all touches. */
+export function AppToastView({ message, type }: AppToastViewProps): React.JSX.Element {
+  const insets = useContext(SafeAreaInsetsContext);
+  const [scale] = useState(() => new Animated.Value(0.92));
+  useEffect(() => {
+    const animation = Animated.timing(scale, {
+      toValue: 1,
+      duration: 180,
+      easing: AppCurves.easeOutCubic,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [scale]);
+  const opacity = scale.interpolate({
+    inputRange: [0.92, 1],
+    outputRange: [0, 1],
+    extrapolate: 'clamp',
+  });
+  const spec = appToastTypes[type];
+  return (
+    <View
+      pointerEvents="none"
+      testID="app_toast"
+      style={[
+        StyleSheet.absoluteFill,
+        styles.frame,
+        {
+          paddingTop: insets?.top ?? 0,
+          paddingBottom: insets?.bottom ?? 0,
+          paddingLeft: 24 + (insets?.left ?? 0),
+          paddingRight: 24 + (insets?.right ?? 0),
+        },
+      ]}
+    >
+      <View style={styles.above} />
+      <Animated.View style={[styles.card, { opacity, transform: [{ scale }] }]}>
+        <AppIcon name={spec.icon} size={20} color={spec.iconColor} />
+        <AppText
+          variant="bodyMedium"
+          color={argbWhite}
+          numberOfLines={2}
+          ellipsizeMode="tail"
+          style={styles.message}
+        >
+          {message}
+        </AppText>
+      </Animated.View>
+      <View style={styles.below} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { alignItems: 'center' },
+  // Alignment y −0.1: 45 % of the free height above the card, 55 % below.
+  above: { flex: 45 },
+  below: { flex: 55 },
+  card: {
+    maxWidth: 320,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+    borderRadius: 14,
+    backgroundColor: argbToCss(toastCardColor),
+    boxShadow: [
+      { offsetX: 0, offsetY: 6, blurRadius: 18, spreadDistance: 0, color: argbToCss(0x33000000) },
+    ],
+  },
+  message: { marginLeft: 8, flexShrink: 1 },
+});
