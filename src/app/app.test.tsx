@@ -1,10 +1,36 @@
+import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { render, screen } from '@testing-library/react-native';
-import { App } from './app';
+
+import { LocalDataScope } from '@/data/storage/local_data_scope';
+
+import { App, resetAppProcessForTesting } from './app';
+
+jest.mock('./splash/splash_screen', () => {
+  const { View } = jest.requireActual<typeof import('react-native')>('react-native');
+  return { SplashScreen: () => <View testID="splash_screen" /> };
+});
+
+afterEach(() => {
+  resetAppProcessForTesting();
+  LocalDataScope.resetForTesting();
+  jest.useRealTimers();
+});
 
 describe('App', () => {
-  it('renders the bootstrap view', () => {
+  it('boots through the process entry and shows the app after the bootstrap view', async () => {
+    jest.useFakeTimers();
     render(<App />);
     expect(screen.getByTestId('app_bootstrap')).toBeTruthy();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1_600);
+    });
+    expect(screen.getByTestId('app_bootstrap')).toBeTruthy();
+    expect(LocalDataScope.current).toBe(LocalDataScope.store);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2_600);
+    });
+    expect(screen.queryByTestId('app_bootstrap')).toBeNull();
+    expect(screen.getByTestId('app_root')).toBeTruthy();
+    expect(screen.getByText('栗选')).toBeTruthy();
   });
 });

@@ -66,8 +66,12 @@ describe('DeviceIdentifierCache', () => {
     await cache.writeAndroidIdMd5(digest.slice(1));
     expect(platform.snapshot()).toEqual({});
 
-    const damaged = new InMemoryKeyValueStore({ [DEVICE_IDENTIFIER_MD5_KEY]: 'zz' + digest.slice(2) });
-    expect(await new DeviceIdentifierCache(new DevicePreferences(damaged)).readAndroidIdMd5()).toBeUndefined();
+    const damaged = new InMemoryKeyValueStore({
+      [DEVICE_IDENTIFIER_MD5_KEY]: 'zz' + digest.slice(2),
+    });
+    expect(
+      await new DeviceIdentifierCache(new DevicePreferences(damaged)).readAndroidIdMd5(),
+    ).toBeUndefined();
     expect(damaged.snapshot()[DEVICE_IDENTIFIER_MD5_KEY]).toBeDefined();
   });
 

@@ -13,7 +13,9 @@ import {
 
 describe('Failure', () => {
   it('compares kind, message and code, never the stack trace', () => {
-    expect(new ServerFailure('m', '500', 'at a').equals(new ServerFailure('m', '500', 'at b'))).toBe(true);
+    expect(
+      new ServerFailure('m', '500', 'at a').equals(new ServerFailure('m', '500', 'at b')),
+    ).toBe(true);
     expect(new NetworkFailure('m', '500').equals(new ServerFailure('m', '500'))).toBe(false);
     expect(new CacheFailure('m').equals(new CacheFailure('m', 'x'))).toBe(false);
     expect(new CacheFailure('m').equals(new CacheFailure('other'))).toBe(false);
@@ -36,7 +38,9 @@ describe('Failure', () => {
       'UnknownFailure',
       'ValidationFailure',
     ]);
-    expect(String(new ValidationFailure('bad', 'not_completed'))).toBe('ValidationFailure(bad, code: not_completed)');
+    expect(String(new ValidationFailure('bad', 'not_completed'))).toBe(
+      'ValidationFailure(bad, code: not_completed)',
+    );
   });
 
   it('folds a result into one of two branches', () => {

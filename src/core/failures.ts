@@ -10,7 +10,7 @@ export abstract class Failure {
   /** Kept for logs and diagnostics; takes no part in equality. */
   readonly stackTrace: string | undefined;
 
-  protected constructor(message: string, code?: string | null, stackTrace?: string | null) {
+  constructor(message: string, code?: string | null, stackTrace?: string | null) {
     this.message = message;
     this.code = code ?? undefined;
     this.stackTrace = stackTrace ?? undefined;
@@ -22,12 +22,17 @@ export abstract class Failure {
   /** Same kind, equal message and equal code. */
   equals(other: unknown): boolean {
     return (
-      other instanceof Failure && other.kind === this.kind && other.message === this.message && other.code === this.code
+      other instanceof Failure &&
+      other.kind === this.kind &&
+      other.message === this.message &&
+      other.code === this.code
     );
   }
 
   toString(): string {
-    return this.code === undefined ? `${this.kind}(${this.message})` : `${this.kind}(${this.message}, code: ${this.code})`;
+    return this.code === undefined
+      ? `${this.kind}(${this.message})`
+      : `${this.kind}(${this.message}, code: ${this.code})`;
   }
 }
 
@@ -41,10 +46,6 @@ export type FailureKind =
 
 /** The server answered with an error status; the code is the status as text. */
 export class ServerFailure extends Failure {
-  constructor(message: string, code?: string | null, stackTrace?: string | null) {
-    super(message, code, stackTrace);
-  }
-
   get kind(): FailureKind {
     return 'ServerFailure';
   }
@@ -52,10 +53,6 @@ export class ServerFailure extends Failure {
 
 /** Transport problems (cancelled, timed out, no connection) and a refused send while a stream is busy. */
 export class NetworkFailure extends Failure {
-  constructor(message: string, code?: string | null, stackTrace?: string | null) {
-    super(message, code, stackTrace);
-  }
-
   get kind(): FailureKind {
     return 'NetworkFailure';
   }
@@ -63,10 +60,6 @@ export class NetworkFailure extends Failure {
 
 /** The server answered 401. */
 export class AuthFailure extends Failure {
-  constructor(message: string, code?: string | null, stackTrace?: string | null) {
-    super(message, code, stackTrace);
-  }
-
   get kind(): FailureKind {
     return 'AuthFailure';
   }
@@ -74,10 +67,6 @@ export class AuthFailure extends Failure {
 
 /** Local storage could not read or write, or a needed local record is missing. */
 export class CacheFailure extends Failure {
-  constructor(message: string, code?: string | null, stackTrace?: string | null) {
-    super(message, code, stackTrace);
-  }
-
   get kind(): FailureKind {
     return 'CacheFailure';
   }
@@ -85,10 +74,6 @@ export class CacheFailure extends Failure {
 
 /** Anything unexpected, including broken or detached streams. */
 export class UnknownFailure extends Failure {
-  constructor(message: string, code?: string | null, stackTrace?: string | null) {
-    super(message, code, stackTrace);
-  }
-
   get kind(): FailureKind {
     return 'UnknownFailure';
   }
@@ -96,17 +81,14 @@ export class UnknownFailure extends Failure {
 
 /** The request is not valid for the current data. */
 export class ValidationFailure extends Failure {
-  constructor(message: string, code?: string | null, stackTrace?: string | null) {
-    super(message, code, stackTrace);
-  }
-
   get kind(): FailureKind {
     return 'ValidationFailure';
   }
 }
 
 /** Either a failure or a value. */
-export type Result<T> = { readonly ok: true; readonly value: T } | { readonly ok: false; readonly failure: Failure };
+export type Result<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly failure: Failure };
 
 export function ok<T>(value: T): Result<T> {
   return { ok: true, value };
@@ -117,6 +99,10 @@ export function err<T = never>(failure: Failure): Result<T> {
 }
 
 /** Folds a result into one of two branches. */
-export function foldResult<T, R>(result: Result<T>, onFailure: (failure: Failure) => R, onValue: (value: T) => R): R {
+export function foldResult<T, R>(
+  result: Result<T>,
+  onFailure: (failure: Failure) => R,
+  onValue: (value: T) => R,
+): R {
   return result.ok ? onValue(result.value) : onFailure(result.failure);
 }

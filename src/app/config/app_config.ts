@@ -15,6 +15,7 @@ export class InvalidBuildSettingError extends Error {
   }
 }
 
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the type and its values share the name
 export const AppEnv = {
   development: 'development' as AppEnv,
   production: 'production' as AppEnv,
@@ -87,7 +88,10 @@ export class AppConfig {
 
   /** The configuration this build was made for. Throws on an unknown environment setting. */
   static fromBuild(buildEnv: BuildEnv = readBuildEnv()): AppConfig {
-    return AppConfig.forEnv(AppEnv.resolve(buildEnv.appEnv) === 'production' ? 'production' : 'development', buildEnv);
+    return AppConfig.forEnv(
+      AppEnv.resolve(buildEnv.appEnv) === 'production' ? 'production' : 'development',
+      buildEnv,
+    );
   }
 
   get isProduction(): boolean {
@@ -135,7 +139,7 @@ export class AppRuntimePolicy {
   }
 
   /** The four switches under their feature flag keys, in report order. */
-  get featureFlags(): ReadonlyArray<readonly [string, boolean]> {
+  get featureFlags(): readonly (readonly [string, boolean])[] {
     return [
       ['allow_debug_tools', this.allowDebugTools],
       ['show_assist_debug_entry', this.showAssistDebugEntry],

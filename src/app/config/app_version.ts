@@ -39,7 +39,9 @@ function report(onError: VersionErrorHandler | undefined, error: unknown): void 
 }
 
 /** The installed version name, formatted; "unknown" when it cannot be read. */
-export async function readInstalledAppVersion(options: InstalledVersionOptions = {}): Promise<string> {
+export async function readInstalledAppVersion(
+  options: InstalledVersionOptions = {},
+): Promise<string> {
   try {
     const info = await (options.loader ?? platformPackageInfoLoader)();
     return formatAppVersion(info.version);
@@ -50,7 +52,9 @@ export async function readInstalledAppVersion(options: InstalledVersionOptions =
 }
 
 /** The installed build number, trimmed; "unknown" when it is empty or cannot be read. */
-export async function readInstalledAppBuildNumber(options: InstalledVersionOptions = {}): Promise<string> {
+export async function readInstalledAppBuildNumber(
+  options: InstalledVersionOptions = {},
+): Promise<string> {
   try {
     const info = await (options.loader ?? platformPackageInfoLoader)();
     const build = (info.buildNumber ?? '').trim();

@@ -3,7 +3,11 @@ import { LocalDataScope } from '@/data/storage/local_data_scope';
 import { DevicePreferences } from '@/data/storage/scoped_preferences';
 
 import { AppConfig, AppEnv, AppRuntimePolicy, InvalidBuildSettingError } from './app_config';
-import { formatAppVersion, readInstalledAppBuildNumber, readInstalledAppVersion } from './app_version';
+import {
+  formatAppVersion,
+  readInstalledAppBuildNumber,
+  readInstalledAppVersion,
+} from './app_version';
 import type { BuildEnv } from './build_env';
 import { SdkConfig } from './sdk_config';
 import { SERVER_ENDPOINT_TARGET_KEY, ServerEndpointController } from './server_endpoint_controller';
@@ -13,9 +17,15 @@ const hosts: BuildEnv = {
   productionApiBaseUrl: 'https://api.prod.test',
   developmentApiBaseUrl: 'https://api.dev.test',
 };
-const development = AppConfig.forEnv('development', { ...hosts, apiBaseUrlOverride: ' http://127.0.0.1:8787 ' });
+const development = AppConfig.forEnv('development', {
+  ...hosts,
+  apiBaseUrlOverride: ' http://127.0.0.1:8787 ',
+});
 const developmentNoOverride = AppConfig.forEnv('development', hosts);
-const production = AppConfig.forEnv('production', { ...hosts, apiBaseUrlOverride: 'http://127.0.0.1:8787' });
+const production = AppConfig.forEnv('production', {
+  ...hosts,
+  apiBaseUrlOverride: 'http://127.0.0.1:8787',
+});
 
 describe('build environment', () => {
   it.each([
@@ -65,24 +75,47 @@ describe('endpoint selection', () => {
   });
 
   it('resolves base URL and data scope per build and target', () => {
-    expect(ServerEndpointSelection.testing.resolveApiBaseUrl(developmentNoOverride)).toBe('https://api.dev.test');
-    expect(ServerEndpointSelection.testing.resolveApiBaseUrl(development)).toBe('http://127.0.0.1:8787');
-    expect(ServerEndpointSelection.production.resolveApiBaseUrl(development)).toBe('https://api.prod.test');
-    expect(ServerEndpointSelection.testing.resolveApiBaseUrl(production)).toBe('https://api.prod.test');
+    expect(ServerEndpointSelection.testing.resolveApiBaseUrl(developmentNoOverride)).toBe(
+      'https://api.dev.test',
+    );
+    expect(ServerEndpointSelection.testing.resolveApiBaseUrl(development)).toBe(
+      'http://127.0.0.1:8787',
+    );
+    expect(ServerEndpointSelection.production.resolveApiBaseUrl(development)).toBe(
+      'https://api.prod.test',
+    );
+    expect(ServerEndpointSelection.testing.resolveApiBaseUrl(production)).toBe(
+      'https://api.prod.test',
+    );
 
-    expect(ServerEndpointSelection.testing.localDataScope(development)).toBe(LocalDataScope.development);
-    expect(ServerEndpointSelection.production.localDataScope(development)).toBe(LocalDataScope.productionTest);
+    expect(ServerEndpointSelection.testing.localDataScope(development)).toBe(
+      LocalDataScope.development,
+    );
+    expect(ServerEndpointSelection.production.localDataScope(development)).toBe(
+      LocalDataScope.productionTest,
+    );
     expect(ServerEndpointSelection.testing.localDataScope(production)).toBe(LocalDataScope.store);
   });
 
   it('loads the stored choice in development and ignores it in production', async () => {
-    const store = new DevicePreferences(new InMemoryKeyValueStore({ [SERVER_ENDPOINT_TARGET_KEY]: ' Production ' }));
-    expect(await ServerEndpointController.loadSelection(development, store)).toBe(ServerEndpointSelection.production);
-    const testing = new DevicePreferences(new InMemoryKeyValueStore({ [SERVER_ENDPOINT_TARGET_KEY]: 'testing' }));
-    expect(await ServerEndpointController.loadSelection(production, testing)).toBe(ServerEndpointSelection.production);
-    expect(await ServerEndpointController.loadSelection(development, new DevicePreferences(new InMemoryKeyValueStore()))).toBe(
-      ServerEndpointSelection.testing,
+    const store = new DevicePreferences(
+      new InMemoryKeyValueStore({ [SERVER_ENDPOINT_TARGET_KEY]: ' Production ' }),
     );
+    expect(await ServerEndpointController.loadSelection(development, store)).toBe(
+      ServerEndpointSelection.production,
+    );
+    const testing = new DevicePreferences(
+      new InMemoryKeyValueStore({ [SERVER_ENDPOINT_TARGET_KEY]: 'testing' }),
+    );
+    expect(await ServerEndpointController.loadSelection(production, testing)).toBe(
+      ServerEndpointSelection.production,
+    );
+    expect(
+      await ServerEndpointController.loadSelection(
+        development,
+        new DevicePreferences(new InMemoryKeyValueStore()),
+      ),
+    ).toBe(ServerEndpointSelection.testing);
   });
 
   it('falls back to testing when the store fails, and a failed save answers false', async () => {
@@ -93,9 +126,13 @@ describe('endpoint selection', () => {
       getAllKeys: () => Promise.reject(new Error('disk')),
     };
     const store = new DevicePreferences(broken);
-    expect(await ServerEndpointController.loadSelection(development, store)).toBe(ServerEndpointSelection.testing);
+    expect(await ServerEndpointController.loadSelection(development, store)).toBe(
+      ServerEndpointSelection.testing,
+    );
     const controller = new ServerEndpointController(development, { store });
-    expect(await controller.saveSelectionForNextLaunch(ServerEndpointSelection.production)).toBe(false);
+    expect(await controller.saveSelectionForNextLaunch(ServerEndpointSelection.production)).toBe(
+      false,
+    );
   });
 
   it('saves for the next launch in development only and keeps the running selection', async () => {
@@ -107,7 +144,10 @@ describe('endpoint selection', () => {
     expect(platform.snapshot()).toEqual({ [SERVER_ENDPOINT_TARGET_KEY]: 'production' });
     expect(dev.state).toBe(ServerEndpointSelection.testing);
 
-    const prod = new ServerEndpointController(production, { store, initialSelection: ServerEndpointSelection.testing });
+    const prod = new ServerEndpointController(production, {
+      store,
+      initialSelection: ServerEndpointSelection.testing,
+    });
     expect(prod.state).toBe(ServerEndpointSelection.production);
     expect(await prod.saveSelectionForNextLaunch(ServerEndpointSelection.testing)).toBe(false);
     expect(platform.snapshot()).toEqual({ [SERVER_ENDPOINT_TARGET_KEY]: 'production' });
@@ -139,12 +179,19 @@ describe('installed version', () => {
     const loader = async () => ({ version: '1.4.2+37', buildNumber: ' 37 ' });
     expect(await readInstalledAppVersion({ loader })).toBe('1.4.2');
     expect(await readInstalledAppBuildNumber({ loader })).toBe('37');
-    expect(await readInstalledAppBuildNumber({ loader: async () => ({ version: '1', buildNumber: ' ' }) })).toBe('unknown');
+    expect(
+      await readInstalledAppBuildNumber({
+        loader: async () => ({ version: '1', buildNumber: ' ' }),
+      }),
+    ).toBe('unknown');
   });
 });
 
 describe('SdkConfig', () => {
-  const base = SdkConfig.fromDefaults({ env: 'production', buildEnv: { webBaseUrl: 'https://www.example.test/' } });
+  const base = SdkConfig.fromDefaults({
+    env: 'production',
+    buildEnv: { webBaseUrl: 'https://www.example.test/' },
+  });
 
   it('builds the legal page addresses on the web host', () => {
     expect(base.serviceAgreementUrl).toBe('https://www.example.test/terms.html?hide_nav=1');
@@ -159,13 +206,19 @@ describe('SdkConfig', () => {
     [{ asrApiKey: 'k', asrWebSocketUrl: ' ' }, false],
     [{ asrApiKey: 'k', asrResourceId: '' }, false],
   ])('canUseVolcengineAsr with %p is %p', (fields, expected) => {
-    expect(base.copyWith({ asrWebSocketUrl: 'wss://asr.test/api/v3/sauc/bigmodel_async', ...fields }).canUseVolcengineAsr).toBe(
-      expected,
-    );
+    expect(
+      base.copyWith({ asrWebSocketUrl: 'wss://asr.test/api/v3/sauc/bigmodel_async', ...fields })
+        .canUseVolcengineAsr,
+    ).toBe(expected);
   });
 
   it('uses JPush in production only and checks the mall keys trimmed', () => {
-    const keyed = base.copyWith({ jpushAppKey: 'abc', jdKeplerAppKey: 'k', jdKeplerAppSecret: ' ', vipshopAppKey: 'v' });
+    const keyed = base.copyWith({
+      jpushAppKey: 'abc',
+      jdKeplerAppKey: 'k',
+      jdKeplerAppSecret: ' ',
+      vipshopAppKey: 'v',
+    });
     expect(keyed.canUseJpush).toBe(true);
     expect(keyed.effectiveJpushChannel).toBe('official');
     expect(keyed.effectiveJpushApnsProduction).toBe(true);

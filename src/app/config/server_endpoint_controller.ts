@@ -46,7 +46,10 @@ export class ServerEndpointController {
    * The selection for this launch: `production` in a production build without reading anything;
    * otherwise the stored target ("testing" when missing, unknown or unreadable). Never fails.
    */
-  static async loadSelection(config: AppConfig, store?: PreferencesStore): Promise<ServerEndpointSelection> {
+  static async loadSelection(
+    config: AppConfig,
+    store?: PreferencesStore,
+  ): Promise<ServerEndpointSelection> {
     if (config.env === 'production') return ServerEndpointSelection.production;
     try {
       const stored = await (store ?? devicePreferences()).getString(SERVER_ENDPOINT_TARGET_KEY);
@@ -63,7 +66,10 @@ export class ServerEndpointController {
   async saveSelectionForNextLaunch(selection: ServerEndpointSelection): Promise<boolean> {
     if (this.config.env === 'production') return false;
     try {
-      return await this.#store().setString(SERVER_ENDPOINT_TARGET_KEY, selection.target.storageValue);
+      return await this.#store().setString(
+        SERVER_ENDPOINT_TARGET_KEY,
+        selection.target.storageValue,
+      );
     } catch {
       return false;
     }

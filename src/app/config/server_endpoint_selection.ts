@@ -5,11 +5,17 @@ import type { AppConfig } from './app_config';
 
 /** A backend a development build can be pointed at, with its stored value and its label. */
 export class ServerEndpointTarget {
-  static readonly production = new ServerEndpointTarget('production', AppTexts.serverEndpointProduction);
+  static readonly production = new ServerEndpointTarget(
+    'production',
+    AppTexts.serverEndpointProduction,
+  );
   static readonly testing = new ServerEndpointTarget('testing', AppTexts.serverEndpointTesting);
 
   /** In the order stored values are compared. */
-  static readonly values: readonly ServerEndpointTarget[] = [ServerEndpointTarget.production, ServerEndpointTarget.testing];
+  static readonly values: readonly ServerEndpointTarget[] = [
+    ServerEndpointTarget.production,
+    ServerEndpointTarget.testing,
+  ];
 
   private constructor(
     readonly storageValue: 'production' | 'testing',
@@ -19,7 +25,10 @@ export class ServerEndpointTarget {
   /** The stored text trimmed and lower-cased; anything unknown (the empty text too) is `testing`. */
   static fromStorageValue(text: string | null | undefined): ServerEndpointTarget {
     const value = (text ?? '').trim().toLowerCase();
-    return ServerEndpointTarget.values.find((target) => target.storageValue === value) ?? ServerEndpointTarget.testing;
+    return (
+      ServerEndpointTarget.values.find((target) => target.storageValue === value) ??
+      ServerEndpointTarget.testing
+    );
   }
 
   toString(): string {
@@ -35,7 +44,9 @@ export class ServerEndpointSelection {
   private constructor(readonly target: ServerEndpointTarget) {}
 
   static of(target: ServerEndpointTarget): ServerEndpointSelection {
-    return target === ServerEndpointTarget.production ? ServerEndpointSelection.production : ServerEndpointSelection.testing;
+    return target === ServerEndpointTarget.production
+      ? ServerEndpointSelection.production
+      : ServerEndpointSelection.testing;
   }
 
   /**
@@ -46,13 +57,17 @@ export class ServerEndpointSelection {
    */
   resolveApiBaseUrl(config: AppConfig): string {
     if (config.env !== 'development') return config.effectiveApiBaseUrl;
-    return this.target === ServerEndpointTarget.production ? config.productionApiBaseUrl : config.effectiveApiBaseUrl;
+    return this.target === ServerEndpointTarget.production
+      ? config.productionApiBaseUrl
+      : config.effectiveApiBaseUrl;
   }
 
   /** `store` for a production build; `development` for testing and `productionTest` for production otherwise. */
   localDataScope(config: AppConfig): LocalDataScope {
     if (config.env === 'production') return LocalDataScope.store;
-    return this.target === ServerEndpointTarget.production ? LocalDataScope.productionTest : LocalDataScope.development;
+    return this.target === ServerEndpointTarget.production
+      ? LocalDataScope.productionTest
+      : LocalDataScope.development;
   }
 
   copyWith({ target }: { target?: ServerEndpointTarget } = {}): ServerEndpointSelection {

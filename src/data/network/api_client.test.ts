@@ -12,7 +12,11 @@ import {
 } from './api_client';
 import { apiMessage, isApiSuccess, readApiEnvelope } from './api_envelope';
 import { ApiException } from './api_exception';
-import { LoggingInterceptor, RequestContextHeadersInterceptor, TelemetryInterceptor } from './interceptors';
+import {
+  LoggingInterceptor,
+  RequestContextHeadersInterceptor,
+  TelemetryInterceptor,
+} from './interceptors';
 import { RequestMarks } from './interceptors/request_marks';
 import { sendJson, startLocalHttpServer, type LocalHttpServer } from './testing/local_http_server';
 import { nodeFetch } from './testing/node_fetch';
@@ -27,7 +31,10 @@ afterEach(async () => {
   await server.close();
 });
 
-function client(interceptors: ApiInterceptor[] = [], timeouts: { receiveTimeoutMs?: number } = {}): HttpApiClient {
+function client(
+  interceptors: ApiInterceptor[] = [],
+  timeouts: { receiveTimeoutMs?: number } = {},
+): HttpApiClient {
   return new HttpApiClient(server.url, {
     interceptors,
     fetch: nodeFetch,
@@ -66,7 +73,12 @@ async function caught(promise: Promise<unknown>): Promise<HttpError> {
 describe('HttpApiClient', () => {
   it('runs every hook of every interceptor in list order, for responses and errors alike', async () => {
     const calls: string[] = [];
-    const api = client([tracer('context', calls), tracer('logging', calls), tracer('telemetry', calls), tracer('auth', calls)]);
+    const api = client([
+      tracer('context', calls),
+      tracer('logging', calls),
+      tracer('telemetry', calls),
+      tracer('auth', calls),
+    ]);
     await api.post('/ok', { data: {} });
     expect(calls).toEqual([
       'context.request',
@@ -116,7 +128,9 @@ describe('HttpApiClient', () => {
   });
 
   it('answers the envelope as the server sent it, whatever its code', async () => {
-    server.route((_req, res) => sendJson(res, 200, { code: 40001, message: '邀请码无效', data: { a: 1 } }));
+    server.route((_req, res) =>
+      sendJson(res, 200, { code: 40001, message: '邀请码无效', data: { a: 1 } }),
+    );
     const body = await client().post('/x', { data: {} });
     expect(body).toEqual({ code: 40001, message: '邀请码无效', data: { a: 1 } });
     expect(isApiSuccess(body)).toBe(false);
@@ -135,7 +149,9 @@ describe('HttpApiClient', () => {
   });
 
   it('raises a status outside 200-299 as an HTTP error carrying the response', async () => {
-    server.route((_req, res) => sendJson(res, 404, { code: 404, msg: '未找到' }, { 'x-request-id': 'rid-1' }));
+    server.route((_req, res) =>
+      sendJson(res, 404, { code: 404, msg: '未找到' }, { 'x-request-id': 'rid-1' }),
+    );
     const error = await caught(client().get('/missing', { query: { id: 7, empty: undefined } }));
     expect(server.received[0]?.path).toBe('/missing?id=7');
     expect(error.kind).toBe('badResponse');
@@ -143,7 +159,11 @@ describe('HttpApiClient', () => {
     expect(error.response?.data).toEqual({ code: 404, msg: '未找到' });
     expect(error.response?.headers.value('X-Request-Id')).toBe('rid-1');
     const exception = ApiException.fromError(error, '请求失败');
-    expect([exception.message, exception.statusCode, exception.serverCode]).toEqual(['未找到', 404, 404]);
+    expect([exception.message, exception.statusCode, exception.serverCode]).toEqual([
+      '未找到',
+      404,
+      404,
+    ]);
     expect(ApiException.fromError(new Error('x'), '请求失败').message).toBe('请求失败');
   });
 
@@ -162,14 +182,16 @@ describe('HttpApiClient', () => {
 
   it('lets an error hook resolve the error with a retry sent through the same chain once', async () => {
     server.route((req, res) => {
-      if (req.headers.authorization === 'Bearer new') sendJson(res, 200, { code: 200, data: 'retried' });
+      if (req.headers.authorization === 'Bearer new')
+        sendJson(res, 200, { code: 200, data: 'retried' });
       else sendJson(res, 401, { code: 401 });
     });
     const calls: string[] = [];
     const api = client([tracer('logging', calls)]);
     const retrying: ApiInterceptor = {
       onRequest: (request) => {
-        if (!request.marks[RequestMarks.authRetried]) setHeader(request.headers, 'Authorization', 'Bearer old');
+        if (!request.marks[RequestMarks.authRetried])
+          setHeader(request.headers, 'Authorization', 'Bearer old');
       },
       onError: async (error) => {
         if (error.status !== 401 || error.request.marks[RequestMarks.authRetried]) return undefined;
@@ -185,7 +207,12 @@ describe('HttpApiClient', () => {
       ['Bearer old', '{"q":1}'],
       ['Bearer new', '{"q":1}'],
     ]);
-    expect(calls).toEqual(['logging.request', 'logging.error', 'logging.request', 'logging.response']);
+    expect(calls).toEqual([
+      'logging.request',
+      'logging.error',
+      'logging.request',
+      'logging.response',
+    ]);
   });
 
   it('cancels through the AbortSignal', async () => {
@@ -210,7 +237,9 @@ describe('HttpApiClient', () => {
     const closed = await startLocalHttpServer();
     const url = closed.url;
     await closed.close();
-    const refused = await caught(new HttpApiClient(url, { fetch: nodeFetch }).post('/x', { data: {} }));
+    const refused = await caught(
+      new HttpApiClient(url, { fetch: nodeFetch }).post('/x', { data: {} }),
+    );
     expect(refused.kind).toBe('connectionError');
     expect(refused.response).toBeUndefined();
   });
@@ -243,7 +272,9 @@ describe('RequestContextHeadersInterceptor', () => {
   });
 
   it('lets the request leave without them when they cannot be read', async () => {
-    const interceptor = new RequestContextHeadersInterceptor(() => Promise.reject(new Error('no device')));
+    const interceptor = new RequestContextHeadersInterceptor(() =>
+      Promise.reject(new Error('no device')),
+    );
     await client([interceptor]).post('/x', { data: {} });
     expect(server.received).toHaveLength(1);
     expect(server.received[0]?.headers['x-app-context']).toBeUndefined();
@@ -263,7 +294,12 @@ describe('LoggingInterceptor', () => {
   it('logs both directions with the alias and records the request id of the response', async () => {
     const { lines, diagnostics, interceptor } = logging();
     server.route((_req, res) =>
-      sendJson(res, 200, { code: 200 }, { 'x-chat-request-id': '  ', 'x-request-id': 'rid-1', 'request-id': 'rid-2' }),
+      sendJson(
+        res,
+        200,
+        { code: 200 },
+        { 'x-chat-request-id': '  ', 'x-request-id': 'rid-1', 'request-id': 'rid-2' },
+      ),
     );
     await client([interceptor]).post('/v1/products/1234567', { data: {} });
     expect(lines.map((l) => l.line.replace(/^\[[^\]]+\] /, ''))).toEqual([
@@ -282,12 +318,16 @@ describe('LoggingInterceptor', () => {
   it('logs an error without a response as "N/A" and records it', async () => {
     const { lines, diagnostics, interceptor } = logging();
     server.route(() => new Promise<void>(() => undefined));
-    await caught(client([interceptor], { receiveTimeoutMs: 20 }).post('/api/v1/app/me/get', { data: {} }));
+    await caught(
+      client([interceptor], { receiveTimeoutMs: 20 }).post('/api/v1/app/me/get', { data: {} }),
+    );
     const errorLine = lines.at(-1);
     expect(errorLine?.level).toBe('error');
     expect(errorLine?.line).toMatch(/ERROR {3}\[HTTP\] <-- Error N\/A \/api\/v1\/app\/me\/get$/);
     expect(errorLine?.errorText).toContain('receiveTimeout');
-    expect(diagnostics.errors).toEqual([expect.objectContaining({ kind: 'http', httpAlias: '/api/v1/app/me/get' })]);
+    expect(diagnostics.errors).toEqual([
+      expect.objectContaining({ kind: 'http', httpAlias: '/api/v1/app/me/get' }),
+    ]);
   });
 });
 
@@ -308,15 +348,31 @@ describe('TelemetryInterceptor', () => {
     await closed.close();
     const telemetry2 = new RecordingTelemetry();
     await caught(
-      new HttpApiClient(closed.url, { fetch: nodeFetch, interceptors: [new TelemetryInterceptor(telemetry2)] }).post('/gone'),
+      new HttpApiClient(closed.url, {
+        fetch: nodeFetch,
+        interceptors: [new TelemetryInterceptor(telemetry2)],
+      }).post('/gone'),
     );
 
     expect(telemetry.named('perf.api_latency').map((e) => [e.status, e.payload])).toEqual([
       [
         'success',
-        { http_path_template: '/api/v1/app/conversations/{conv}', api_latency_ms: 10, http_method: 'POST', http_status: 200 },
+        {
+          http_path_template: '/api/v1/app/conversations/{conv}',
+          api_latency_ms: 10,
+          http_method: 'POST',
+          http_status: 200,
+        },
       ],
-      ['fail', { http_path_template: '/missing', api_latency_ms: 10, http_method: 'POST', http_status: 404 }],
+      [
+        'fail',
+        {
+          http_path_template: '/missing',
+          api_latency_ms: 10,
+          http_method: 'POST',
+          http_status: 404,
+        },
+      ],
     ]);
     expect(telemetry.named('error.network')[0]?.payload).toMatchObject({
       http_method: 'POST',
@@ -328,12 +384,23 @@ describe('TelemetryInterceptor', () => {
     const [latency] = telemetry2.named('perf.api_latency');
     expect(latency?.status).toBe('fail');
     expect(latency?.payload).not.toHaveProperty('http_status');
-    expect(telemetry2.named('error.network')[0]?.payload).toMatchObject({ http_status: null, http_error_type: 'connectionError' });
+    expect(telemetry2.named('error.network')[0]?.payload).toMatchObject({
+      http_status: null,
+      http_error_type: 'connectionError',
+    });
   });
 
   it.each([
-    ['/api/v1/app/auth/sms/send', { phone: '13812345678', scene: 'login' }, [['auth.phone_submit', { flow: 'sms_send', scene: 'login' }]]],
-    ['/api/v1/app/auth/sms/login', { phone: '   ', code: '1234' }, [['auth.otp_submit', { flow: 'sms_login' }]]],
+    [
+      '/api/v1/app/auth/sms/send',
+      { phone: '13812345678', scene: 'login' },
+      [['auth.phone_submit', { flow: 'sms_send', scene: 'login' }]],
+    ],
+    [
+      '/api/v1/app/auth/sms/login',
+      { phone: '   ', code: '1234' },
+      [['auth.otp_submit', { flow: 'sms_login' }]],
+    ],
     [
       '/api/v1/app/auth/sms/bind-phone',
       { phone: '138', code: '1', scene: ' ' },
@@ -347,7 +414,10 @@ describe('TelemetryInterceptor', () => {
       { access_token: 'secret', extra: 1 },
       [
         ['auth.token_submit', { token_kind: 'access_token', provider: 'aliyun_one_click' }],
-        ['auth.payload_submit', { payload_kind: 'aliyun_one_click_login', provider: 'aliyun_one_click', field_count: 2 }],
+        [
+          'auth.payload_submit',
+          { payload_kind: 'aliyun_one_click_login', provider: 'aliyun_one_click', field_count: 2 },
+        ],
       ],
     ],
     [
@@ -355,10 +425,17 @@ describe('TelemetryInterceptor', () => {
       { provider: 'wechat', wechat_code: 'c', apple_identity_token: null },
       [
         ['auth.token_submit', { token_kind: 'wechat_code', provider: 'wechat' }],
-        ['auth.payload_submit', { payload_kind: 'social_login', provider: 'wechat', field_count: 3 }],
+        [
+          'auth.payload_submit',
+          { payload_kind: 'social_login', provider: 'wechat', field_count: 3 },
+        ],
       ],
     ],
-    ['/api/v1/app/auth/logout', { refresh_token: 'r' }, [['auth.token_submit', { token_kind: 'refresh_token' }]]],
+    [
+      '/api/v1/app/auth/logout',
+      { refresh_token: 'r' },
+      [['auth.token_submit', { token_kind: 'refresh_token' }]],
+    ],
     ['/api/v1/app/auth/sms/send', {}, []],
     ['/api/v1/app/auth/sms/send', ['13812345678'], []],
     ['/api/v1/app/auth/sms/send', '{"phone":"1"}', []],
@@ -389,5 +466,4 @@ describe('interceptor chain of the app clients', () => {
     await client([context, spy]).post('/x', { data: {} });
     expect(order).toEqual(['context', 'after:{}']);
   });
-
 });

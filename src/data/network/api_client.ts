@@ -33,7 +33,9 @@ export type HttpErrorKind =
   | 'connectionError'
   | 'unknown';
 
-export type QueryParameters = Readonly<Record<string, string | number | boolean | null | undefined>>;
+export type QueryParameters = Readonly<
+  Record<string, string | number | boolean | null | undefined>
+>;
 
 /** What a caller gives for one request; everything but method and path is optional. */
 export interface ApiRequestInit {
@@ -72,7 +74,12 @@ export class ApiRequest {
 
   constructor(
     baseUrl: string,
-    init: ApiRequestInit & { headers: RequestHeaders; connectTimeoutMs: number; sendTimeoutMs: number; receiveTimeoutMs: number },
+    init: ApiRequestInit & {
+      headers: RequestHeaders;
+      connectTimeoutMs: number;
+      sendTimeoutMs: number;
+      receiveTimeoutMs: number;
+    },
   ) {
     this.baseUrl = baseUrl;
     this.method = init.method.toUpperCase();
@@ -93,7 +100,9 @@ export class ApiRequest {
     let url = absolute
       ? this.path
       : `${this.baseUrl.replace(/\/+$/, '')}${this.path.startsWith('/') ? '' : '/'}${this.path}`;
-    const entries = Object.entries(this.query ?? {}).filter(([, value]) => value !== undefined && value !== null);
+    const entries = Object.entries(this.query ?? {}).filter(
+      ([, value]) => value !== undefined && value !== null,
+    );
     if (entries.length > 0) {
       const search = new URLSearchParams(entries.map(([key, value]) => [key, String(value)]));
       url += (url.includes('?') ? '&' : '?') + search.toString();
@@ -102,10 +111,12 @@ export class ApiRequest {
   }
 
   /** A copy with the same settings; headers and marks are copied, not shared. */
-  copy(overrides: Partial<Pick<ApiRequestInit, 'data' | 'signal'>> & {
-    headers?: RequestHeaders;
-    marks?: Record<string, unknown>;
-  } = {}): ApiRequest {
+  copy(
+    overrides: Partial<Pick<ApiRequestInit, 'data' | 'signal'>> & {
+      headers?: RequestHeaders;
+      marks?: Record<string, unknown>;
+    } = {},
+  ): ApiRequest {
     return new ApiRequest(this.baseUrl, {
       method: this.method,
       path: this.path,
@@ -142,7 +153,11 @@ export class HttpError extends Error {
   readonly response: ApiResponse | undefined;
   override readonly cause: unknown;
 
-  constructor(kind: HttpErrorKind, request: ApiRequest, options: { response?: ApiResponse; cause?: unknown; message?: string } = {}) {
+  constructor(
+    kind: HttpErrorKind,
+    request: ApiRequest,
+    options: { response?: ApiResponse; cause?: unknown; message?: string } = {},
+  ) {
     super(options.message ?? HttpError.#describe(kind, request, options.response, options.cause));
     this.name = 'HttpError';
     this.kind = kind;
@@ -156,7 +171,12 @@ export class HttpError extends Error {
     return this.response?.status;
   }
 
-  static #describe(kind: HttpErrorKind, request: ApiRequest, response?: ApiResponse, cause?: unknown): string {
+  static #describe(
+    kind: HttpErrorKind,
+    request: ApiRequest,
+    response?: ApiResponse,
+    cause?: unknown,
+  ): string {
     const target = `${request.method} ${request.path}`;
     switch (kind) {
       case 'badResponse':
@@ -168,7 +188,8 @@ export class HttpError extends Error {
       case 'receiveTimeout':
         return `${kind} for ${target}`;
       default: {
-        const reason = cause instanceof Error ? cause.message : cause === undefined ? '' : String(cause);
+        const reason =
+          cause instanceof Error ? cause.message : cause === undefined ? '' : String(cause);
         return `${kind} for ${target}${reason ? `: ${reason}` : ''}`;
       }
     }
@@ -303,7 +324,10 @@ export class HttpTransport {
     }
   }
 
-  async #handleError(interceptors: readonly ApiInterceptor[], initial: HttpError): Promise<ApiResponse> {
+  async #handleError(
+    interceptors: readonly ApiInterceptor[],
+    initial: HttpError,
+  ): Promise<ApiResponse> {
     let error = initial;
     for (const interceptor of interceptors) {
       if (!interceptor.onError) continue;
@@ -343,7 +367,10 @@ export class HttpTransport {
         fetched = await this.#fetch(request.url, {
           method: request.method,
           headers,
-          body: request.method === 'GET' || request.method === 'HEAD' ? undefined : encodeBody(request.data),
+          body:
+            request.method === 'GET' || request.method === 'HEAD'
+              ? undefined
+              : encodeBody(request.data),
           signal: controller.signal,
         });
       } catch (cause) {
@@ -360,7 +387,12 @@ export class HttpTransport {
       if (state.failure) throw state.failure;
       const entries: [string, string][] = [];
       fetched.headers.forEach((value, name) => entries.push([name, value]));
-      return new ApiResponse(request, fetched.status, new ResponseHeaders(entries), decodeBody(text));
+      return new ApiResponse(
+        request,
+        fetched.status,
+        new ResponseHeaders(entries),
+        decodeBody(text),
+      );
     } finally {
       clearTimeout(timer);
       callerSignal?.removeEventListener('abort', onCallerAbort);
@@ -425,7 +457,9 @@ export class HttpApiClient implements ApiClient {
   async #call(init: ApiRequestInit): Promise<unknown> {
     const response = await this.transport.request(init);
     if (response.data === null || response.data === undefined) {
-      throw new TypeError(`Expected a response body for ${init.method} ${init.path}, got an empty one`);
+      throw new TypeError(
+        `Expected a response body for ${init.method} ${init.path}, got an empty one`,
+      );
     }
     return response.data;
   }

@@ -27,7 +27,8 @@ function readMessage(value: unknown): string | undefined {
 
 /** Reads an envelope from a decoded body; anything but an object gives an envelope without fields. */
 export function readApiEnvelope(body: unknown): ApiEnvelope {
-  if (!isMap(body)) return { code: undefined, message: undefined, data: undefined, isObject: false };
+  if (!isMap(body))
+    return { code: undefined, message: undefined, data: undefined, isObject: false };
   return {
     code: readCode(body.code),
     message: readMessage(body.msg) ?? readMessage(body.message),
@@ -40,7 +41,10 @@ export function readApiEnvelope(body: unknown): ApiEnvelope {
 export const DEFAULT_SUCCESS_CODES: readonly number[] = Object.freeze([200, 0]);
 
 /** Whether the envelope's code is one of the success codes. */
-export function isApiSuccess(body: unknown, successCodes: readonly number[] = DEFAULT_SUCCESS_CODES): boolean {
+export function isApiSuccess(
+  body: unknown,
+  successCodes: readonly number[] = DEFAULT_SUCCESS_CODES,
+): boolean {
   const { code } = readApiEnvelope(body);
   return code !== undefined && successCodes.includes(code);
 }

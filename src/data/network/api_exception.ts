@@ -10,7 +10,10 @@ export class ApiException extends Error {
   readonly serverCode: number | undefined;
   override readonly cause: unknown;
 
-  constructor(message: string, options: { statusCode?: number; serverCode?: number; cause?: unknown } = {}) {
+  constructor(
+    message: string,
+    options: { statusCode?: number; serverCode?: number; cause?: unknown } = {},
+  ) {
     super(message);
     this.name = 'ApiException';
     this.statusCode = options.statusCode;
@@ -38,6 +41,9 @@ export class ApiException extends Error {
   /** The exception for an answered envelope that is not a success. */
   static fromEnvelope(body: unknown, fallbackMessage: string, statusCode?: number): ApiException {
     const envelope = readApiEnvelope(body);
-    return new ApiException(envelope.message ?? fallbackMessage, { statusCode, serverCode: envelope.code });
+    return new ApiException(envelope.message ?? fallbackMessage, {
+      statusCode,
+      serverCode: envelope.code,
+    });
   }
 }

@@ -38,7 +38,10 @@ export function setHeader(headers: RequestHeaders, name: string, value: HeaderVa
 }
 
 /** `overlay` laid over `base`: a name in any letter case replaces the base's header. */
-export function mergeHeaders(base: RequestHeaders, overlay: RequestHeaders | undefined): RequestHeaders {
+export function mergeHeaders(
+  base: RequestHeaders,
+  overlay: RequestHeaders | undefined,
+): RequestHeaders {
   const result: RequestHeaders = { ...base };
   if (overlay) for (const [name, value] of Object.entries(overlay)) setHeader(result, name, value);
   return result;

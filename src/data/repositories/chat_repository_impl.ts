@@ -59,7 +59,10 @@ import {
   logLifecycleEvent,
   StreamCollectors,
 } from './chat_repository_impl_stream_state';
-import { toolTaskEventFromStreamRecord, ToolTaskTracker } from './chat_repository_impl_tool_tracker';
+import {
+  toolTaskEventFromStreamRecord,
+  ToolTaskTracker,
+} from './chat_repository_impl_tool_tracker';
 import { handleTransportError, isApiTransportError } from './repository_transport';
 import { StateChannel } from './state_channel';
 
@@ -97,7 +100,9 @@ export interface ChatRepositoryDeps {
 }
 
 function busyError(): StreamingError {
-  return new StreamingError({ failure: Failures.network('Chat stream is busy', 'chat_stream_busy') });
+  return new StreamingError({
+    failure: Failures.network('Chat stream is busy', 'chat_stream_busy'),
+  });
 }
 
 function serializeQueryExtraPayload(queryExtra: unknown): unknown {
@@ -258,7 +263,11 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
     feedbackStatus: FeedbackStatus;
     messageId: string;
   }): Promise<Result<Message>> {
-    return this.#cache.updateMessageFeedback(args.conversationId, args.feedbackStatus, args.messageId);
+    return this.#cache.updateMessageFeedback(
+      args.conversationId,
+      args.feedbackStatus,
+      args.messageId,
+    );
   }
 
   // --- stream context ----------------------------------------------------------------------
@@ -273,10 +282,22 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
   }
 
   #lifecycle(action: string, result: string, ctx?: ActiveStreamContext, extras?: string): void {
-    logLifecycleEvent(this.#logger, this.#active, action, result, ctx?.generation, ctx?.streamId, extras);
+    logLifecycleEvent(
+      this.#logger,
+      this.#active,
+      action,
+      result,
+      ctx?.generation,
+      ctx?.streamId,
+      extras,
+    );
   }
 
-  #acquire(action: string, conversationId: string, requestId: string): ActiveStreamContext | undefined {
+  #acquire(
+    action: string,
+    conversationId: string,
+    requestId: string,
+  ): ActiveStreamContext | undefined {
     const active = this.#active;
     if (active) {
       this.#lifecycle(action, 'busy_reject', active);
@@ -318,7 +339,12 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
   }
 
   /** Moves stored rows to new ids once earlier moves are done; later saves wait for it. */
-  #remapInOrder(ctx: ActiveStreamContext, messageIds: Map<string, string>, newConversationId: string, oldConversationId: string): void {
+  #remapInOrder(
+    ctx: ActiveStreamContext,
+    messageIds: Map<string, string>,
+    newConversationId: string,
+    oldConversationId: string,
+  ): void {
     if (newConversationId === oldConversationId && messageIds.size === 0) return;
     ctx.storageBarrier = ctx.storageBarrier.then(async () => {
       try {
@@ -348,9 +374,14 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
   }
 
   sendPreparedMessage(request: SendPreparedMessageRequest): StreamingStates {
+    return this.#sendPrepared(request);
+  }
+
+  /** Decodes the frozen request when the stream is listened to, like every other step. */
+  async *#sendPrepared(request: SendPreparedMessageRequest): AsyncGenerator<StreamingState, void, undefined> {
     const payload = request.preparedRequest.payload;
     const text = (value: unknown) => (typeof value === 'string' ? value : '');
-    return this.#sendMessage({
+    yield* this.#sendMessage({
       query: text(payload.query),
       conversationId: request.conversationId,
       assistantMessageId: text(payload.assistant_message_id),
@@ -463,7 +494,10 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
         consumptionQuoteId: input.consumptionQuoteId,
         consumptionId: input.consumptionQuoteId,
         approvedRequestJson: prepared
-          ? JSON.stringify({ payload: input.preparedRequest!.payload, user_message_id: input.userMessageId })
+          ? JSON.stringify({
+              payload: input.preparedRequest!.payload,
+              user_message_id: input.userMessageId,
+            })
           : undefined,
         prepared,
         sawActivity: false,
@@ -537,7 +571,8 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
         const assistantMessageId = nonBlank(data.assistantMessageId) ?? run.assistantMessageId;
         const ids = new Map<string, string>();
         if (userMessageId !== run.userMessageId) ids.set(run.userMessageId, userMessageId);
-        if (assistantMessageId !== run.assistantMessageId) ids.set(run.assistantMessageId, assistantMessageId);
+        if (assistantMessageId !== run.assistantMessageId)
+          ids.set(run.assistantMessageId, assistantMessageId);
         if (conversationId !== run.conversationId || ids.size > 0) {
           await ctx.storageBarrier;
           await this.#storage.remapConversationIds(ids, conversationId, run.conversationId);
@@ -591,11 +626,18 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
         }
       };
 
-      const client = this.#streamClient.copyWith({ onEventData: onEvent, onResponseBootstrap: onBootstrap });
-      const content = client.postStream(CHAT_MESSAGES_PATH, this.#buildBody(input, run, queryExtraPayload), {
-        headers: CHAT_STREAM_RECOVERY_HEADERS,
-        cancelToken: ctx.signal,
+      const client = this.#streamClient.copyWith({
+        onEventData: onEvent,
+        onResponseBootstrap: onBootstrap,
       });
+      const content = client.postStream(
+        CHAT_MESSAGES_PATH,
+        this.#buildBody(input, run, queryExtraPayload),
+        {
+          headers: CHAT_STREAM_RECOVERY_HEADERS,
+          cancelToken: ctx.signal,
+        },
+      );
       subscription = content.listen({
         onData: () => {
           noteActivity();
@@ -650,7 +692,11 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
    * would point at a stream that does not exist. It is deleted and the user message is kept,
    * marked as not sent.
    */
-  async #forgetUnsentRequest(ctx: ActiveStreamContext, input: SendInput, userMessage: Message | undefined): Promise<void> {
+  async #forgetUnsentRequest(
+    ctx: ActiveStreamContext,
+    input: SendInput,
+    userMessage: Message | undefined,
+  ): Promise<void> {
     await ctx.recovery.delete(input.requestId);
     if (!userMessage) return;
     try {
@@ -666,7 +712,11 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
     }
   }
 
-  #applySendSnapshot(ctx: ActiveStreamContext, run: SendRun, snapshot: ChatRecoverySnapshotData): void {
+  #applySendSnapshot(
+    ctx: ActiveStreamContext,
+    run: SendRun,
+    snapshot: ChatRecoverySnapshotData,
+  ): void {
     const oldConversationId = run.conversationId;
     const oldAssistantId = run.assistantMessageId;
     const conversationId = nonBlank(snapshot.conversationId) ?? oldConversationId;
@@ -684,7 +734,10 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
     void ctx.recovery.save(this.#recoveryRow(run, 'active', requestId));
   }
 
-  async *#completeSend(ctx: ActiveStreamContext, run: SendRun): AsyncGenerator<StreamingState, void, undefined> {
+  async *#completeSend(
+    ctx: ActiveStreamContext,
+    run: SendRun,
+  ): AsyncGenerator<StreamingState, void, undefined> {
     if (!this.#isActive(ctx)) {
       this.#lifecycle('stream_complete', 'stale_discard', ctx);
       return;
@@ -709,10 +762,18 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
     await this.#saveTerminalMessage(message, '[ChatRepo] Failed to save assistant message locally');
     await ctx.recovery.delete(run.bootstrap?.requestId ?? run.requestId);
     if (!this.#isActive(ctx)) return;
-    yield new StreamingComplete({ message, suggestedQuestions: suggestions, ...this.#sendIds(run) });
+    yield new StreamingComplete({
+      message,
+      suggestedQuestions: suggestions,
+      ...this.#sendIds(run),
+    });
   }
 
-  async *#failSend(ctx: ActiveStreamContext, run: SendRun, error: unknown): AsyncGenerator<StreamingState, void, undefined> {
+  async *#failSend(
+    ctx: ActiveStreamContext,
+    run: SendRun,
+    error: unknown,
+  ): AsyncGenerator<StreamingState, void, undefined> {
     const apiError = isApiTransportError(error);
     if (!this.#isActive(ctx)) {
       this.#lifecycle(apiError ? 'transport_error' : 'unknown_error', 'stale_discard', ctx);
@@ -723,7 +784,11 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
     const isServerEvent = error instanceof StreamErrorException;
     let detach: boolean;
     if (ctx.isCancelled || isServerEvent) detach = false;
-    else if (run.prepared && (isRecoverableDisconnectFailure(failure) || failure.message.includes('HTTP 5'))) detach = true;
+    else if (
+      run.prepared &&
+      (isRecoverableDisconnectFailure(failure) || failure.message.includes('HTTP 5'))
+    )
+      detach = true;
     else if (failure.code === 'idle_timeout') detach = true;
     else {
       detach = shouldDetachForRecoverableDisconnect({
@@ -739,7 +804,11 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
     if (detach) {
       await ctx.recovery.save(this.#recoveryRow(run, 'detached'));
       if (!this.#isActive(ctx)) return;
-      yield new StreamingError({ failure: detachedFailure(failure), partialContent, ...this.#sendIds(run) });
+      yield new StreamingError({
+        failure: detachedFailure(failure),
+        partialContent,
+        ...this.#sendIds(run),
+      });
       return;
     }
     const message = buildAssistantTerminalMessage({
@@ -832,9 +901,14 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
 
       /** Moves the stored rows and the record to new ids, in order with the other writes. */
       const moveTo = (conversationId: string, assistantMessageId: string) => {
-        if (conversationId === current.conversationId && assistantMessageId === current.assistantMessageId) return;
+        if (
+          conversationId === current.conversationId &&
+          assistantMessageId === current.assistantMessageId
+        )
+          return;
         const messageIds = new Map<string, string>();
-        if (assistantMessageId !== current.assistantMessageId) messageIds.set(current.assistantMessageId, assistantMessageId);
+        if (assistantMessageId !== current.assistantMessageId)
+          messageIds.set(current.assistantMessageId, assistantMessageId);
         this.#remapInOrder(ctx, messageIds, conversationId, current.conversationId);
         current = current.copyWith({ conversationId, assistantMessageId, updatedAt: new Date() });
         ctx.conversationId = conversationId;
@@ -895,11 +969,17 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
       };
 
       const body: MutableJsonMap = { request_id: row.requestId };
-      if (!IdGenerator.isLocalConversationId(row.conversationId)) body.conversation_id = row.conversationId;
-      if (!row.assistantMessageId.trim().startsWith('local_assistant_')) body.assistant_message_id = row.assistantMessageId;
-      if (row.serviceTier !== 'professional' && lastEventId?.trim()) body.last_event_id = lastEventId;
+      if (!IdGenerator.isLocalConversationId(row.conversationId))
+        body.conversation_id = row.conversationId;
+      if (!row.assistantMessageId.trim().startsWith('local_assistant_'))
+        body.assistant_message_id = row.assistantMessageId;
+      if (row.serviceTier !== 'professional' && lastEventId?.trim())
+        body.last_event_id = lastEventId;
 
-      const client = this.#streamClient.copyWith({ onEventData: onEvent, onResponseBootstrap: onBootstrap });
+      const client = this.#streamClient.copyWith({
+        onEventData: onEvent,
+        onResponseBootstrap: onBootstrap,
+      });
       const content = client.postStream(CHAT_MESSAGES_RESUME_PATH, body, {
         headers: CHAT_STREAM_RECOVERY_HEADERS,
         cancelToken: ctx.signal,
@@ -940,15 +1020,24 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
         });
         const suggestions = c.suggestions;
         await ctx.storageBarrier;
-        await this.#saveTerminalMessage(message, '[ChatRepo] Failed to save recovered assistant message locally');
+        await this.#saveTerminalMessage(
+          message,
+          '[ChatRepo] Failed to save recovered assistant message locally',
+        );
         await ctx.recovery.delete(row.requestId);
         if (!this.#isActive(ctx)) return;
         yield new StreamingComplete({ message, suggestedQuestions: suggestions, ...ids() });
         return;
       }
 
-      const failure = isApiTransportError(streamError) ? handleTransportError(streamError) : this.#unknownFailure(streamError);
-      if (ctx.isCancelled || streamError instanceof StreamErrorException || !isRecoverableDisconnectFailure(failure)) {
+      const failure = isApiTransportError(streamError)
+        ? handleTransportError(streamError)
+        : this.#unknownFailure(streamError);
+      if (
+        ctx.isCancelled ||
+        streamError instanceof StreamErrorException ||
+        !isRecoverableDisconnectFailure(failure)
+      ) {
         await ctx.recovery.delete(row.requestId);
         if (!this.#isActive(ctx)) return;
         yield new StreamingError({ failure, partialContent, ...ids() });
@@ -959,7 +1048,9 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
         current.copyWith({ lastEventId, state: 'detached', updatedAt: new Date() }),
       );
       if (!this.#isActive(ctx)) return;
-      this.#logger.d(`[ChatRepo] Resume detached: requestId=${row.requestId} bootstrap=${sawBootstrap}`);
+      this.#logger.d(
+        `[ChatRepo] Resume detached: requestId=${row.requestId} bootstrap=${sawBootstrap}`,
+      );
       yield new StreamingError({ failure: detachedFailure(failure), partialContent, ...ids() });
     } finally {
       watchdog?.cancel();
@@ -994,7 +1085,10 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
           error: 'stream interrupted',
         });
         void ctx.storageBarrier.then(() =>
-          this.#saveTerminalMessage(message, '[ChatRepo] Failed to save interrupted message on cancel'),
+          this.#saveTerminalMessage(
+            message,
+            '[ChatRepo] Failed to save interrupted message on cancel',
+          ),
         );
       }
     }
@@ -1031,4 +1125,3 @@ export function recoveredQuestionnaireInterruptFromSnapshot(
   if (!interrupt || interrupt.conversationId.trim() !== conversationId) return undefined;
   return interrupt;
 }
-

@@ -72,7 +72,12 @@ export class ChatConversationCache {
     this.#api = deps.chatApi;
     this.#storage = deps.storage;
     this.#logger = deps.logger;
-    this.#scope = new ChatScopeTracker(deps.readPublicUserId, deps.readIsSignedIn, deps.report, deps.logger);
+    this.#scope = new ChatScopeTracker(
+      deps.readPublicUserId,
+      deps.readIsSignedIn,
+      deps.report,
+      deps.logger,
+    );
     this.#maxPages = Math.max(1, deps.options?.maxPages ?? 50);
   }
 
@@ -123,7 +128,11 @@ export class ChatConversationCache {
 
   // --- local reads -------------------------------------------------------------------------
 
-  async #localConversations(snapshot: ChatScopeSnapshot, operation: string, refreshError?: unknown): Promise<Result<Conversation[]>> {
+  async #localConversations(
+    snapshot: ChatScopeSnapshot,
+    operation: string,
+    refreshError?: unknown,
+  ): Promise<Result<Conversation[]>> {
     try {
       this.#fence(snapshot, operation, 'before_local_read');
       const list = await this.#storage.getConversations();
@@ -131,7 +140,8 @@ export class ChatConversationCache {
       return ok(list);
     } catch (error) {
       if (error instanceof ScopeFenceDrop) return ok([]);
-      if (refreshError === undefined) return err(Failures.cache('Failed to get conversations', undefined, stackOf(error)));
+      if (refreshError === undefined)
+        return err(Failures.cache('Failed to get conversations', undefined, stackOf(error)));
       return err(
         Failures.cache(
           `Failed to get conversations (api/local): ${refreshErrorMessage(refreshError)}`,
@@ -155,7 +165,8 @@ export class ChatConversationCache {
       return conversation ? ok(conversation) : err(Failures.cache('Conversation not found'));
     } catch (error) {
       if (error instanceof ScopeFenceDrop) return err(Failures.cache(CACHE_DROPPED_MESSAGE));
-      if (refreshError === undefined) return err(Failures.cache('Failed to get conversation', undefined, stackOf(error)));
+      if (refreshError === undefined)
+        return err(Failures.cache('Failed to get conversation', undefined, stackOf(error)));
       return err(
         Failures.cache(
           `Failed to get conversation (api/local): ${refreshErrorMessage(refreshError)}`,
@@ -166,7 +177,11 @@ export class ChatConversationCache {
     }
   }
 
-  async #localMessages(snapshot: ChatScopeSnapshot, conversationId: string, refreshError: unknown): Promise<Result<Message[]>> {
+  async #localMessages(
+    snapshot: ChatScopeSnapshot,
+    conversationId: string,
+    refreshError: unknown,
+  ): Promise<Result<Message[]>> {
     const operation = 'refresh_messages';
     if (!this.#scope.ensureReadable(snapshot, operation)) return ok([]);
     try {
@@ -196,7 +211,8 @@ export class ChatConversationCache {
 
   async getConversation(conversationId: string): Promise<Result<Conversation>> {
     const snapshot = this.#scope.capture('get_conversation');
-    if (!this.#scope.ensureReadable(snapshot, 'get_conversation')) return err(Failures.cache(CACHE_BLOCKED_MESSAGE));
+    if (!this.#scope.ensureReadable(snapshot, 'get_conversation'))
+      return err(Failures.cache(CACHE_BLOCKED_MESSAGE));
     return this.#localConversation(snapshot, 'get_conversation', conversationId);
   }
 
@@ -209,7 +225,9 @@ export class ChatConversationCache {
         this.#fence(snapshot, operation, 'remote_start');
         let fetched: FetchedPages<ChatConversationItem>;
         try {
-          fetched = await this.#fetchAllPages('conversations', (cursor) => this.#api.listConversations(cursor));
+          fetched = await this.#fetchAllPages('conversations', (cursor) =>
+            this.#api.listConversations(cursor),
+          );
           this.#fence(snapshot, operation, 'remote_response');
           const conversations = fetched.items.map((item) => item.toDomain());
           await this.#syncConversationList(snapshot, conversations, fetched.truncated);
@@ -217,7 +235,11 @@ export class ChatConversationCache {
           return ok(conversations);
         } catch (error) {
           if (error instanceof ScopeFenceDrop) throw error;
-          this.#logger.w('[ChatRepo] refreshConversations API failed, fallback local', error, stackOf(error));
+          this.#logger.w(
+            '[ChatRepo] refreshConversations API failed, fallback local',
+            error,
+            stackOf(error),
+          );
           return this.#localConversations(snapshot, operation, error);
         }
       } catch (error) {
@@ -232,7 +254,11 @@ export class ChatConversationCache {
    * lists is deleted, except one that exists only on the device (a local id, or one whose answer
    * has a recovery record); nothing is deleted when the server's list was cut short.
    */
-  async #syncConversationList(snapshot: ChatScopeSnapshot, remote: readonly Conversation[], truncated: boolean): Promise<void> {
+  async #syncConversationList(
+    snapshot: ChatScopeSnapshot,
+    remote: readonly Conversation[],
+    truncated: boolean,
+  ): Promise<void> {
     const operation = 'refresh_conversations';
     this.#fence(snapshot, operation, 'sync_start');
     const cached = await this.#storage.getConversations();
@@ -245,7 +271,11 @@ export class ChatConversationCache {
         this.#fence(snapshot, operation, 'sync_recovery_snapshot');
         const withRecovery = new Set(recoveries.map((recovery) => recovery.conversationId));
         for (const conversation of stale) {
-          if (IdGenerator.isLocalConversationId(conversation.id) || withRecovery.has(conversation.id)) continue;
+          if (
+            IdGenerator.isLocalConversationId(conversation.id) ||
+            withRecovery.has(conversation.id)
+          )
+            continue;
           this.#fence(snapshot, operation, 'sync_delete_stale');
           await this.#storage.deleteConversation(conversation.id);
         }
@@ -260,64 +290,86 @@ export class ChatConversationCache {
   refreshConversation(conversationId: string): Promise<Result<Conversation>> {
     const operation = 'refresh_conversation';
     const snapshot = this.#scope.capture(operation);
-    if (!this.#scope.ensureReadable(snapshot, operation)) return Promise.resolve(err(Failures.cache(CACHE_BLOCKED_MESSAGE)));
-    return this.#conversationRefreshes.run(`conversation:refresh:${snapshot.scopeKey}:${conversationId}`, async () => {
-      try {
-        this.#fence(snapshot, operation, 'remote_start');
+    if (!this.#scope.ensureReadable(snapshot, operation))
+      return Promise.resolve(err(Failures.cache(CACHE_BLOCKED_MESSAGE)));
+    return this.#conversationRefreshes.run(
+      `conversation:refresh:${snapshot.scopeKey}:${conversationId}`,
+      async () => {
         try {
-          const remote = await this.#api.getConversation(conversationId);
-          this.#fence(snapshot, operation, 'remote_metadata');
-          const local = await this.#storage.getConversation(conversationId);
-          this.#fence(snapshot, operation, 'local_snapshot');
-          if (shouldSyncConversationMessages(local, remote)) {
-            const fetched = await this.#fetchAllRemoteMessages(conversationId);
-            this.#fence(snapshot, operation, 'remote_messages');
-            const conversation = remote.toDomain().copyWith({ messages: fetched.items });
-            await this.#replaceHistory(snapshot, operation, conversation, fetched, conversation);
-            this.#fence(snapshot, operation, 'local_commit');
-            return ok(conversation);
+          this.#fence(snapshot, operation, 'remote_start');
+          try {
+            const remote = await this.#api.getConversation(conversationId);
+            this.#fence(snapshot, operation, 'remote_metadata');
+            const local = await this.#storage.getConversation(conversationId);
+            this.#fence(snapshot, operation, 'local_snapshot');
+            if (shouldSyncConversationMessages(local, remote)) {
+              const fetched = await this.#fetchAllRemoteMessages(conversationId);
+              this.#fence(snapshot, operation, 'remote_messages');
+              const conversation = remote.toDomain().copyWith({ messages: fetched.items });
+              await this.#replaceHistory(snapshot, operation, conversation, fetched, conversation);
+              this.#fence(snapshot, operation, 'local_commit');
+              return ok(conversation);
+            }
+            const merged = mergeConversationMetadata(local, remote);
+            await this.#storage.saveConversation(merged.copyWith({ messages: [] }));
+            this.#fence(snapshot, operation, 'local_metadata_commit');
+            return ok(merged);
+          } catch (error) {
+            if (error instanceof ScopeFenceDrop) throw error;
+            this.#logger.w(
+              '[ChatRepo] refreshConversation API failed, fallback local',
+              error,
+              stackOf(error),
+            );
+            return this.#localConversation(snapshot, operation, conversationId, error);
           }
-          const merged = mergeConversationMetadata(local, remote);
-          await this.#storage.saveConversation(merged.copyWith({ messages: [] }));
-          this.#fence(snapshot, operation, 'local_metadata_commit');
-          return ok(merged);
         } catch (error) {
-          if (error instanceof ScopeFenceDrop) throw error;
-          this.#logger.w('[ChatRepo] refreshConversation API failed, fallback local', error, stackOf(error));
-          return this.#localConversation(snapshot, operation, conversationId, error);
+          if (error instanceof ScopeFenceDrop) return err(Failures.cache(CACHE_DROPPED_MESSAGE));
+          throw error;
         }
-      } catch (error) {
-        if (error instanceof ScopeFenceDrop) return err(Failures.cache(CACHE_DROPPED_MESSAGE));
-        throw error;
-      }
-    });
+      },
+    );
   }
 
   refreshMessages(conversationId: string): Promise<Result<Message[]>> {
     const operation = 'refresh_messages';
     const snapshot = this.#scope.capture(operation);
     if (!this.#scope.ensureReadable(snapshot, operation)) return Promise.resolve(ok([]));
-    return this.#messageRefreshes.run(`messages:refresh:${snapshot.scopeKey}:${conversationId}`, async () => {
-      try {
-        this.#fence(snapshot, operation, 'remote_start');
+    return this.#messageRefreshes.run(
+      `messages:refresh:${snapshot.scopeKey}:${conversationId}`,
+      async () => {
         try {
-          const fetched = await this.#fetchAllRemoteMessages(conversationId);
-          this.#fence(snapshot, operation, 'remote_response');
-          const preserved = await this.#preserveLocalUserReferencedProducts(snapshot, conversationId, fetched.items);
-          this.#fence(snapshot, operation, 'local_reference_merge');
-          await this.#syncConversationMessages(snapshot, conversationId, { items: preserved, truncated: fetched.truncated });
-          this.#fence(snapshot, operation, 'local_commit');
-          return ok(preserved);
+          this.#fence(snapshot, operation, 'remote_start');
+          try {
+            const fetched = await this.#fetchAllRemoteMessages(conversationId);
+            this.#fence(snapshot, operation, 'remote_response');
+            const preserved = await this.#preserveLocalUserReferencedProducts(
+              snapshot,
+              conversationId,
+              fetched.items,
+            );
+            this.#fence(snapshot, operation, 'local_reference_merge');
+            await this.#syncConversationMessages(snapshot, conversationId, {
+              items: preserved,
+              truncated: fetched.truncated,
+            });
+            this.#fence(snapshot, operation, 'local_commit');
+            return ok(preserved);
+          } catch (error) {
+            if (error instanceof ScopeFenceDrop) throw error;
+            this.#logger.w(
+              '[ChatRepo] refreshMessages API failed, fallback local',
+              error,
+              stackOf(error),
+            );
+            return this.#localMessages(snapshot, conversationId, error);
+          }
         } catch (error) {
-          if (error instanceof ScopeFenceDrop) throw error;
-          this.#logger.w('[ChatRepo] refreshMessages API failed, fallback local', error, stackOf(error));
-          return this.#localMessages(snapshot, conversationId, error);
+          if (error instanceof ScopeFenceDrop) return ok([]);
+          throw error;
         }
-      } catch (error) {
-        if (error instanceof ScopeFenceDrop) return ok([]);
-        throw error;
-      }
-    });
+      },
+    );
   }
 
   async #syncConversationMessages(
@@ -392,12 +444,17 @@ export class ChatConversationCache {
     if (remote.length === 0) return remote;
     try {
       const cached = await this.#storage.getMessages(conversationId);
-      if (this.#scope.isStale(snapshot, 'refresh_messages', 'local_reference_snapshot')) return remote;
+      if (this.#scope.isStale(snapshot, 'refresh_messages', 'local_reference_snapshot'))
+        return remote;
       const byId = new Map<string, Message>();
       for (const message of cached) byId.set(message.id, message);
       return remote.map((message) => preserveLocalReferencedProduct(message, byId.get(message.id)));
     } catch (error) {
-      this.#logger.w('[ChatRepo] failed to preserve local referenced products', error, stackOf(error));
+      this.#logger.w(
+        '[ChatRepo] failed to preserve local referenced products',
+        error,
+        stackOf(error),
+      );
       return remote;
     }
   }
@@ -426,10 +483,15 @@ export class ChatConversationCache {
   ): Promise<Result<Message>> {
     try {
       const ack = await this.#api.updateMessageFeedback(conversationId, messageId, feedbackStatus);
-      const cached = (await this.#storage.getMessages(conversationId)).find((message) => message.id === messageId);
+      const cached = (await this.#storage.getMessages(conversationId)).find(
+        (message) => message.id === messageId,
+      );
       if (!cached) return err(Failures.cache('Message not found in local cache'));
       const status = ack.feedbackStatus;
-      const updated = cached.copyWith({ isLiked: status === 'like', isDisliked: status === 'dislike' });
+      const updated = cached.copyWith({
+        isLiked: status === 'like',
+        isDisliked: status === 'dislike',
+      });
       await this.#storage.updateMessage(updated);
       return ok(updated);
     } catch (error) {
@@ -447,14 +509,20 @@ function apiFailureCode(error: ChatApiException): string | undefined {
 }
 
 /** Whether the server holds messages newer than the cached ones. */
-export function shouldSyncConversationMessages(local: Conversation | undefined, remote: ChatConversationItem): boolean {
+export function shouldSyncConversationMessages(
+  local: Conversation | undefined,
+  remote: ChatConversationItem,
+): boolean {
   if (!remote.lastMessageAt) return false;
   if (!local || local.messages.length === 0) return true;
   const lastCached = local.messages[local.messages.length - 1];
   return remote.lastMessageAt.getTime() > lastCached.createdAt.getTime();
 }
 
-export function mergeConversationMetadata(local: Conversation | undefined, remote: ChatConversationItem): Conversation {
+export function mergeConversationMetadata(
+  local: Conversation | undefined,
+  remote: ChatConversationItem,
+): Conversation {
   if (!local) return remote.toDomain();
   return new Conversation({
     id: local.id,
@@ -468,12 +536,17 @@ export function mergeConversationMetadata(local: Conversation | undefined, remot
 }
 
 /** A user message keeps the product card it quoted when the server's copy lost it. */
-export function preserveLocalReferencedProduct(remote: Message, cached: Message | undefined): Message {
+export function preserveLocalReferencedProduct(
+  remote: Message,
+  cached: Message | undefined,
+): Message {
   if (remote.role !== MessageRole.user || !cached) return remote;
   const remoteCard = remote.metadata?.referencedProductCard;
   if (remoteCard && Object.keys(remoteCard).length > 0) return remote;
   const cachedCard = cached.metadata?.referencedProductCard;
   if (!cachedCard || Object.keys(cachedCard).length === 0) return remote;
   const metadata = remote.metadata ?? new AIResponseMetadata();
-  return remote.copyWith({ metadata: metadata.copyWith({ referencedProductCard: { ...cachedCard } }) });
+  return remote.copyWith({
+    metadata: metadata.copyWith({ referencedProductCard: { ...cachedCard } }),
+  });
 }

@@ -13,23 +13,32 @@ export type RepoLogger = Logger;
 
 /** The failure values the chat engine creates, in one place. */
 export const Failures = {
-  server: (message: string, code?: string, stack?: string): Failure => new ServerFailure(message, code, stack),
-  network: (message: string, code?: string, stack?: string): Failure => new NetworkFailure(message, code, stack),
-  auth: (message: string, code?: string, stack?: string): Failure => new AuthFailure(message, code, stack),
-  cache: (message: string, code?: string, stack?: string): Failure => new CacheFailure(message, code, stack),
-  unknown: (message: string, code?: string, stack?: string): Failure => new UnknownFailure(message, code, stack),
+  server: (message: string, code?: string, stack?: string): Failure =>
+    new ServerFailure(message, code, stack),
+  network: (message: string, code?: string, stack?: string): Failure =>
+    new NetworkFailure(message, code, stack),
+  auth: (message: string, code?: string, stack?: string): Failure =>
+    new AuthFailure(message, code, stack),
+  cache: (message: string, code?: string, stack?: string): Failure =>
+    new CacheFailure(message, code, stack),
+  unknown: (message: string, code?: string, stack?: string): Failure =>
+    new UnknownFailure(message, code, stack),
 };
 
 export function isServerOrAuthFailure(failure: Failure): boolean {
   return failure instanceof ServerFailure || failure instanceof AuthFailure;
 }
 
-/** An error's text with its message and the messages of its causes (the keyword rules read it). */
+/**
+ * An error's text: its message (with the messages of its causes), the text form of anything that
+ * is not an error. The keyword rules of the stream failures read it.
+ */
 export function errorText(error: unknown): string {
   const parts: string[] = [];
   let current: unknown = error;
   for (let depth = 0; current !== undefined && current !== null && depth < 4; depth++) {
-    parts.push(String(current));
+    const text = current instanceof Error ? current.message || current.name : String(current);
+    if (!parts.includes(text)) parts.push(text);
     current = (current as { cause?: unknown }).cause;
   }
   return parts.join(' <- ');
@@ -51,7 +60,11 @@ export interface ChatScopeSnapshot {
 }
 
 /** Reports a cache observation (forwarded to telemetry by the provider wiring). */
-export type CacheObservationReporter = (event: string, status: string, payload?: Record<string, unknown>) => void;
+export type CacheObservationReporter = (
+  event: string,
+  status: string,
+  payload?: Record<string, unknown>,
+) => void;
 
 /**
  * Tracks the scope of the conversation cache: every change of the signed-in user raises the
@@ -79,20 +92,26 @@ export class ChatScopeTracker {
     if (scopeKey !== this.#lastScopeKey) {
       this.#generation += 1;
       this.#lastScopeKey = scopeKey;
-      this.logger.d(`[ChatRepo] scope switched: op=${operation} generation=${this.#generation} scope=${scopeKey}`);
+      this.logger.d(
+        `[ChatRepo] scope switched: op=${operation} generation=${this.#generation} scope=${scopeKey}`,
+      );
     }
     return { generation: this.#generation, scopeKey, authenticated, publicUserId: id };
   }
 
   ensureReadable(snapshot: ChatScopeSnapshot, operation: string): boolean {
     if (snapshot.authenticated && snapshot.publicUserId) return true;
-    this.report('chat_cache_scope_miss', 'blocked', { operation, reason: 'unauthenticated_or_missing_user' });
+    this.report('chat_cache_scope_miss', 'blocked', {
+      operation,
+      reason: 'unauthenticated_or_missing_user',
+    });
     return false;
   }
 
   isStale(snapshot: ChatScopeSnapshot, operation: string, phase: string): boolean {
     const current = this.capture(operation);
-    const stale = current.generation !== snapshot.generation || current.scopeKey !== snapshot.scopeKey;
+    const stale =
+      current.generation !== snapshot.generation || current.scopeKey !== snapshot.scopeKey;
     if (stale) {
       this.report('chat_cache_fence_drop', 'drop', {
         operation,

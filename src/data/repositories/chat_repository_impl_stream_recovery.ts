@@ -1,9 +1,19 @@
 import type { Failure } from '@/core/failures';
-import { asMap, isPresent, parseIsoDateTime, textForm, type JsonMap, type MutableJsonMap } from '@/core/json';
+import {
+  asMap,
+  isPresent,
+  parseIsoDateTime,
+  textForm,
+  type JsonMap,
+  type MutableJsonMap,
+} from '@/core/json';
 import type { StreamBootstrapData } from '@/data/network/stream/http_stream_client';
 import type { ChatRecoverySnapshotData } from '@/data/network/stream/stream_event_records';
 import type { ChatStreamRecovery, LocalChatStorage } from '@/data/storage/local_chat_storage';
-import { collectToolImages, OrderedChatEventReducer } from '@/domain/models/ordered_chat_event_reducer';
+import {
+  collectToolImages,
+  OrderedChatEventReducer,
+} from '@/domain/models/ordered_chat_event_reducer';
 
 import { isServerOrAuthFailure, type RepoLogger } from './chat_repository_impl_helpers';
 import type { StreamCollectors } from './chat_repository_impl_stream_state';
@@ -41,7 +51,8 @@ export class RecoveryWriter {
   /** Saves the record when its request, conversation and assistant message ids are not blank. */
   save(row: ChatStreamRecovery): Promise<void> {
     const id = row.requestId.trim();
-    if (!id || !row.conversationId.trim() || !row.assistantMessageId.trim()) return Promise.resolve();
+    if (!id || !row.conversationId.trim() || !row.assistantMessageId.trim())
+      return Promise.resolve();
     const chain = this.#chain(id);
     if (chain.deleted) {
       this.logger.d(`[ChatRepo] Dropped stream recovery save after delete: requestId=${id}`);
@@ -145,7 +156,12 @@ export function shouldDetachForRecoverableDisconnect(args: {
   const { failure, bootstrap, collectors } = args;
   if (!isRecoverableDisconnectFailure(failure)) return false;
   const message = failure.message.toLowerCase();
-  if (message.includes('[done]') || message.includes('disconnected') || message.includes('disconnect')) return true;
+  if (
+    message.includes('[done]') ||
+    message.includes('disconnected') ||
+    message.includes('disconnect')
+  )
+    return true;
   if (args.sawActivity) return true;
   if (
     bootstrap &&
@@ -184,8 +200,12 @@ function snapshotSources(payload: JsonMap): MutableJsonMap[] {
   for (const source of candidates) {
     const url = trimmedText(source.url);
     const name = trimmedText(source.name);
-    const icon = source.icon !== undefined ? (textForm(source.icon) ?? '') : trimmedText(asMap(source.profile)?.img);
-    const hasDescription = isPresent(source.description) && trimmedText(source.description).length > 0;
+    const icon =
+      source.icon !== undefined
+        ? (textForm(source.icon) ?? '')
+        : trimmedText(asMap(source.profile)?.img);
+    const hasDescription =
+      isPresent(source.description) && trimmedText(source.description).length > 0;
     if (!url && !name && !hasDescription) continue;
     const entry: MutableJsonMap = {};
     if (name) entry.name = name;
@@ -200,7 +220,11 @@ function snapshotSources(payload: JsonMap): MutableJsonMap[] {
 }
 
 /** The answer of a stored tool event, as a text (structured answers JSON-encoded), or none. */
-export function snapshotToolAnswer(status: string | undefined, kind: string, payload: JsonMap): string | undefined {
+export function snapshotToolAnswer(
+  status: string | undefined,
+  kind: string,
+  payload: JsonMap,
+): string | undefined {
   if (status === 'start') return undefined;
   let answer: unknown;
   if (kind === 'tool_link' || kind === 'tool_reference_list') {
@@ -221,10 +245,15 @@ export function snapshotToolAnswer(status: string | undefined, kind: string, pay
 }
 
 /** The tracker's record of one stored "tool_event" (its "data" object). */
-export function snapshotToolEvent(data: JsonMap, now: () => Date = () => new Date()): ToolTaskEvent {
+export function snapshotToolEvent(
+  data: JsonMap,
+  now: () => Date = () => new Date(),
+): ToolTaskEvent {
   const kind = trimmedText(data.type) || 'tool_text';
   const payload = asMap(data.datainfo) ?? {};
-  const statusText = isPresent(payload.status) ? trimmedText(payload.status).toLowerCase() : undefined;
+  const statusText = isPresent(payload.status)
+    ? trimmedText(payload.status).toLowerCase()
+    : undefined;
   const rawCall = isPresent(payload.tool_call_id) ? payload.tool_call_id : payload.call_id;
   const rawNameKey = ['tool_name', 'name', 'tool'].find((key) => isPresent(payload[key]));
   const timeText = trimmedText(data.event_time);
@@ -261,6 +290,6 @@ export function applyRecoverySnapshot(
     reducer.addWrapperEvent(name, data);
     if (name === 'tool_event') tracker.ingest(snapshotToolEvent(data));
   }
-  collectors.applyReducerSnapshot(reducer.snapshot({ fallbackContent: snapshot.content }));
+  collectors.applyReducerSnapshot(reducer.snapshot({ fallbackContent: snapshot.content }), false);
   return reducer;
 }

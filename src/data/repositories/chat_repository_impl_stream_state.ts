@@ -58,17 +58,22 @@ export class ActiveStreamContext {
 /** The parts of the answer collected by the stream that holds the context. */
 export class StreamCollectors {
   suggestions?: readonly string[];
-  displayItems?: DisplayItem[];
-  productCards?: JsonMap[];
-  headings?: JsonMap[];
-  titleSubtitles?: JsonMap[];
-  toolResults?: ToolResult[];
-  broadCompareResults?: BroadCompareResult[];
-  productCompareResults?: ProductCompareResult[];
+  // The lists are never changed in place: a change builds a new list, so the lists handed to the
+  // emitted states (and those taken from the reducer) are shared without copying.
+  displayItems?: readonly DisplayItem[];
+  productCards?: readonly JsonMap[];
+  headings?: readonly JsonMap[];
+  titleSubtitles?: readonly JsonMap[];
+  toolResults?: readonly ToolResult[];
+  broadCompareResults?: readonly BroadCompareResult[];
+  productCompareResults?: readonly ProductCompareResult[];
   toolPhaseStartedAt?: Date;
   toolPhaseEndedAt?: Date;
+  /** The answer text of the display items, kept so that it is not joined again for every event. */
+  #content: string | undefined;
 
   reset(): void {
+    this.#content = undefined;
     this.suggestions = undefined;
     this.displayItems = undefined;
     this.productCards = undefined;
@@ -84,50 +89,66 @@ export class StreamCollectors {
   /** Adds a delta to the text after the last non-text item (a new text item when there is none). */
   appendText(delta: string): void {
     if (!delta) return;
-    const items = (this.displayItems ??= []);
+    this.#content = undefined;
+    const items = this.displayItems ? this.displayItems.slice() : [];
     const last = items[items.length - 1];
     if (last && last.type === DisplayItemType.text) {
       const old = last.data.text;
       const oldText = old === undefined || old === null ? '' : String(old);
-      items[items.length - 1] = new DisplayItem(DisplayItemType.text, { ...last.data, text: oldText + delta });
+      items[items.length - 1] = new DisplayItem(DisplayItemType.text, {
+        ...last.data,
+        text: oldText + delta,
+      });
     } else {
       items.push(new DisplayItem(DisplayItemType.text, { text: delta }));
     }
+    this.displayItems = items;
   }
 
   /** Replaces the text after the last non-text item (a new text item when there is none). */
   replaceText(text: string): void {
     if (!text) return;
-    const items = (this.displayItems ??= []);
+    this.#content = undefined;
+    const items = this.displayItems ? this.displayItems.slice() : [];
     const last = items[items.length - 1];
     if (last && last.type === DisplayItemType.text) {
       items[items.length - 1] = new DisplayItem(DisplayItemType.text, { ...last.data, text });
     } else {
       items.push(new DisplayItem(DisplayItemType.text, { text }));
     }
+    this.displayItems = items;
   }
 
-  /** Takes the reducer's answer as a whole: whatever was collected before is gone. */
-  applyReducerSnapshot(snapshot: OrderedChatEventSnapshot): void {
+  /**
+   * Takes the reducer's answer as a whole: whatever was collected before is gone. When the
+   * snapshot was taken without a fallback text its content is the text of its display items, so
+   * it is kept as the current text instead of joining the items again.
+   */
+  applyReducerSnapshot(snapshot: OrderedChatEventSnapshot, contentIsItemText = true): void {
     const m = snapshot.metadata;
-    this.suggestions = m?.suggestedQuestions ? m.suggestedQuestions.slice() : undefined;
-    this.displayItems = m?.displayItems ? m.displayItems.slice() : undefined;
-    this.productCards = m?.productCards ? m.productCards.slice() : undefined;
-    this.headings = m?.headings ? m.headings.slice() : undefined;
-    this.titleSubtitles = m?.titleSubtitles ? m.titleSubtitles.slice() : undefined;
-    this.toolResults = m?.toolResults ? m.toolResults.slice() : undefined;
-    this.broadCompareResults = m?.broadCompareResults ? m.broadCompareResults.slice() : undefined;
-    this.productCompareResults = m?.productCompareResults ? m.productCompareResults.slice() : undefined;
+    this.#content = undefined;
+    this.suggestions = m?.suggestedQuestions;
+    this.displayItems = m?.displayItems;
+    this.productCards = m?.productCards;
+    this.headings = m?.headings;
+    this.titleSubtitles = m?.titleSubtitles;
+    this.toolResults = m?.toolResults;
+    this.broadCompareResults = m?.broadCompareResults;
+    this.productCompareResults = m?.productCompareResults;
     this.toolPhaseStartedAt = m?.toolPhaseStartedAt;
     this.toolPhaseEndedAt = m?.toolPhaseEndedAt;
     if ((this.displayItems === undefined || this.displayItems.length === 0) && snapshot.content) {
       this.appendText(snapshot.content);
+      this.#content = snapshot.content;
+    } else if (contentIsItemText) {
+      this.#content = snapshot.content;
     }
   }
 
   /** The answer text: the "text" items' texts, empty ones left out, joined by line feeds. */
   currentContent(): string {
-    return DisplayItem.joinTextContent(this.displayItems);
+    this.#content ??= DisplayItem.joinTextContent(this.displayItems);
+    return this.#content;
   }
 
   /** Whether anything beyond the suggestions was collected (display items, cards, tools, comparisons, phase times). */
@@ -147,25 +168,27 @@ export class StreamCollectors {
   }
 
   /** The finished tool results followed by the tracker's running previews; none when both are empty. */
-  toolResultsWithPreviews(tracker: ToolTaskTracker): ToolResult[] | undefined {
-    const list = [...(this.toolResults ?? []), ...tracker.runningPreviews()];
-    return list.length > 0 ? list : undefined;
+  toolResultsWithPreviews(tracker: ToolTaskTracker): readonly ToolResult[] | undefined {
+    const previews = tracker.runningPreviews();
+    if (previews.length === 0)
+      return this.toolResults && this.toolResults.length > 0 ? this.toolResults : undefined;
+    return [...(this.toolResults ?? []), ...previews];
   }
 
   /** The answer's metadata as it stands; the active tool is given by the caller. */
   metadataSnapshot(active?: ActiveToolTask): AIResponseMetadata {
     return new AIResponseMetadata({
       suggestedQuestions: this.suggestions,
-      displayItems: this.displayItems?.slice(),
-      productCards: this.productCards?.slice(),
-      headings: this.headings?.slice(),
-      titleSubtitles: this.titleSubtitles?.slice(),
-      toolResults: this.toolResults?.slice(),
+      displayItems: this.displayItems,
+      productCards: this.productCards,
+      headings: this.headings,
+      titleSubtitles: this.titleSubtitles,
+      toolResults: this.toolResults,
       activeToolName: active?.name,
       activeToolRawName: active?.rawName,
       activeToolStartedAt: active?.startedAt,
-      broadCompareResults: this.broadCompareResults?.slice(),
-      productCompareResults: this.productCompareResults?.slice(),
+      broadCompareResults: this.broadCompareResults,
+      productCompareResults: this.productCompareResults,
       toolPhaseStartedAt: this.toolPhaseStartedAt,
       toolPhaseEndedAt: this.toolPhaseEndedAt,
     });
@@ -207,7 +230,12 @@ export function buildAssistantTerminalMessage(args: {
     conversationId: args.conversationId,
     content: args.content,
     metadata,
-  }).copyWith({ isStreaming: false, error: args.error ?? null, status: args.status, finishReason: args.finishReason });
+  }).copyWith({
+    isStreaming: false,
+    error: args.error ?? null,
+    status: args.status,
+    finishReason: args.finishReason,
+  });
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -240,10 +268,18 @@ export function extractErrorMessage(body: unknown): string | undefined {
   return undefined;
 }
 
-export function handleBadResponse(status: number | undefined, body: unknown, stack?: string): Failure {
+export function handleBadResponse(
+  status: number | undefined,
+  body: unknown,
+  stack?: string,
+): Failure {
   const message = extractErrorMessage(body);
   if (status === 401) return Failures.auth(message ?? 'Unauthorized', undefined, stack);
-  return Failures.server(message ?? 'Server error', status === undefined ? undefined : String(status), stack);
+  return Failures.server(
+    message ?? 'Server error',
+    status === undefined ? undefined : String(status),
+    stack,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -258,7 +294,8 @@ export function logLifecycleEvent(
   streamId?: string,
   extras?: string,
 ): void {
-  const dash = (value: unknown) => (value === undefined || value === null || value === '' ? '-' : String(value));
+  const dash = (value: unknown) =>
+    value === undefined || value === null || value === '' ? '-' : String(value);
   let line =
     `[ChatRepo][stream_lifecycle] action=${action} result=${result}` +
     ` generation=${dash(generation)} streamId=${dash(streamId)}` +

@@ -71,7 +71,9 @@ function decodeJsonMap(text: string | undefined): JsonObject | undefined {
   if (text === undefined) return undefined;
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonObject) : undefined;
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as JsonObject)
+      : undefined;
   } catch {
     return undefined;
   }
@@ -103,7 +105,11 @@ export function toolContentKind(type: string, answer: string | undefined): strin
   return 'text';
 }
 
-function taskAggregationKey(event: ToolTaskEvent, taskId: string | undefined, callId: string | undefined): string {
+function taskAggregationKey(
+  event: ToolTaskEvent,
+  taskId: string | undefined,
+  callId: string | undefined,
+): string {
   const identity = callId ?? `task:${taskId ?? ''}`;
   return `${identity}|${toolContentKind(event.type, event.answer)}`;
 }
@@ -130,7 +136,8 @@ const STATUS_COMPANION_KEYS = ['tool_name', 'toolCallId', 'tool_call_id'].map((k
 export function isLowSignalAnswer(answer: string | undefined | null): boolean {
   if (answer === undefined || answer === null || answer.trim().length === 0) return true;
   if (CONTENT_KEYS.some((key) => answer.includes(key))) return false;
-  if (answer.includes('"status"') && STATUS_COMPANION_KEYS.some((key) => answer.includes(key))) return true;
+  if (answer.includes('"status"') && STATUS_COMPANION_KEYS.some((key) => answer.includes(key)))
+    return true;
   return false;
 }
 
@@ -146,7 +153,7 @@ function mergeStructuredListAnswer(
     if (!Array.isArray(side)) continue;
     for (const element of side) {
       if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
-      const key = keyOf(element as JsonObject);
+      const key = Object.keys(element).length === 0 ? '' : keyOf(element as JsonObject);
       if (key.length > 0) {
         if (seen.has(key)) continue;
         seen.add(key);
@@ -171,7 +178,12 @@ function mergeAnswerStrings(older: string, newer: string): string {
       return mergeStructuredListAnswer(o, n, 'images', (e) => trimmedField(e, 'url'));
     }
     if ('sources' in o || 'sources' in n) {
-      return mergeStructuredListAnswer(o, n, 'sources', (e) => `${trimmedField(e, 'url')}|${trimmedField(e, 'name')}`);
+      return mergeStructuredListAnswer(
+        o,
+        n,
+        'sources',
+        (e) => `${trimmedField(e, 'url')}|${trimmedField(e, 'name')}`,
+      );
     }
     if ('replace' in n) return newer;
   }
@@ -179,7 +191,10 @@ function mergeAnswerStrings(older: string, newer: string): string {
   return `${older}\n${newer}`;
 }
 
-export function mergeLatestAnswer(older: string | undefined, newer: string | undefined): string | undefined {
+export function mergeLatestAnswer(
+  older: string | undefined,
+  newer: string | undefined,
+): string | undefined {
   if (isLowSignalAnswer(newer)) return older;
   if (isLowSignalAnswer(older)) return newer;
   return mergeAnswerStrings(older!, newer!);
@@ -236,7 +251,15 @@ export class ToolTaskTracker {
         existing.agent ??= event.agent;
         existing.latestAnswer = mergeLatestAnswer(existing.latestAnswer, event.answer);
       } else {
-        this.#register(key, event, name, taskId, callId, this.#startedAtForToolCall(callId) ?? time, time);
+        this.#register(
+          key,
+          event,
+          name,
+          taskId,
+          callId,
+          this.#startedAtForToolCall(callId) ?? time,
+          time,
+        );
       }
       return;
     }
@@ -291,7 +314,9 @@ export class ToolTaskTracker {
     for (const task of this.#tasks.values()) {
       if (!latest || task.updatedAt.getTime() > latest.updatedAt.getTime()) latest = task;
     }
-    return latest ? { name: latest.toolName, rawName: latest.rawToolName, startedAt: latest.startedAt } : undefined;
+    return latest
+      ? { name: latest.toolName, rawName: latest.rawToolName, startedAt: latest.startedAt }
+      : undefined;
   }
 
   get activeToolName(): string | undefined {
@@ -341,7 +366,11 @@ export class ToolTaskTracker {
 
   #findCompletableSiblingTask(key: string, callId: string): string | undefined {
     for (const [candidateKey, task] of this.#tasks) {
-      if (candidateKey !== key && task.toolCallId === callId && !isLowSignalAnswer(task.latestAnswer)) {
+      if (
+        candidateKey !== key &&
+        task.toolCallId === callId &&
+        !isLowSignalAnswer(task.latestAnswer)
+      ) {
         return candidateKey;
       }
     }

@@ -38,7 +38,10 @@ const RULES: readonly (readonly [RegExp | string, ChatStreamErrorKind])[] = [
   ['upstream', 'upstream'],
 ];
 
-export function classifyChatStreamErrorKind(message: string, code?: string | null): ChatStreamErrorKind {
+export function classifyChatStreamErrorKind(
+  message: string,
+  code?: string | null,
+): ChatStreamErrorKind {
   const c = (code ?? '').trim().toLowerCase();
   if (c === 'recovery_unavailable') return 'recovery_unavailable';
   const text = `${message} ${c}`.toLowerCase();

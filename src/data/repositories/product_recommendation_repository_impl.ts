@@ -13,9 +13,14 @@ export class ProductRecommendationRepositoryImpl implements ProductRecommendatio
     this.#api = apiClient;
   }
 
-  async getConversationPool(conversationId: string, pageIndex: number): Promise<ProductRecommendationPage> {
+  async getConversationPool(
+    conversationId: string,
+    pageIndex: number,
+  ): Promise<ProductRecommendationPage> {
     const body = { conversation_id: conversationId, page_index: pageIndex };
-    return ProductRecommendationPage.fromJson(asMap(await postJson(this.#api, '/v1/products/conversation-pool', body)) ?? {});
+    return ProductRecommendationPage.fromJson(
+      asMap(await postJson(this.#api, '/v1/products/conversation-pool', body)) ?? {},
+    );
   }
 
   async getSimilarProducts(
@@ -24,6 +29,8 @@ export class ProductRecommendationRepositoryImpl implements ProductRecommendatio
     pageIndex: number,
   ): Promise<ProductRecommendationPage> {
     const body = { conversation_id: conversationId, product_id: productId, page_index: pageIndex };
-    return ProductRecommendationPage.fromJson(asMap(await postJson(this.#api, '/v1/products/similar', body)) ?? {});
+    return ProductRecommendationPage.fromJson(
+      asMap(await postJson(this.#api, '/v1/products/similar', body)) ?? {},
+    );
   }
 }

@@ -30,7 +30,14 @@ export const RESOLVE_TIMEOUT_MESSAGE = '找同款任务处理超时，请稍后�
 export const RESOLVE_OVERALL_TIMEOUT_MESSAGE = '找同款任务等待超时，请稍后重试';
 
 const SUCCESS_STATUSES = new Set(['succeeded', 'success', 'completed']);
-const PENDING_STATUSES = new Set(['queued', 'running', 'retryable', 'processing', 'pending', 'in_progress']);
+const PENDING_STATUSES = new Set([
+  'queued',
+  'running',
+  'retryable',
+  'processing',
+  'pending',
+  'in_progress',
+]);
 const PROCESSING_STATUSES = new Set(['running', 'retryable', 'processing', 'in_progress']);
 const FAILED_STATUSES = new Set(['failed', 'error', 'cancelled', 'canceled', 'expired']);
 
@@ -49,7 +56,12 @@ export function throwIfTerminalFailure(status: string | undefined, error: unknow
  * The wait before the next poll: the hint, or 500 ms growing by half each attempt, kept within
  * 500 to 2500 ms, plus up to 250 ms of jitter when asked.
  */
-export function pollDelayMs(withJitter: boolean, attempt: number, hintMs: number | undefined, random: () => number): number {
+export function pollDelayMs(
+  withJitter: boolean,
+  attempt: number,
+  hintMs: number | undefined,
+  random: () => number,
+): number {
   const base = hintMs ?? Math.round(500 * 1.5 ** attempt);
   const clamped = Math.min(2500, Math.max(500, base));
   return withJitter ? clamped + random() : clamped;
@@ -60,7 +72,8 @@ function readCreateResponse(body: unknown): ProductResolveJobCreateResponse {
   const jobId = readJobText(data.job_id);
   if (!jobId) throw new ProductResolveJobException('创建找同款任务失败：缺少 job_id');
   const dedup = data.dedup_hit;
-  if (isPresent(dedup) && typeof dedup !== 'boolean') throw new TypeError('dedup_hit: expected boolean');
+  if (isPresent(dedup) && typeof dedup !== 'boolean')
+    throw new TypeError('dedup_hit: expected boolean');
   return {
     jobId,
     status: readJobText(data.status) ?? '',
@@ -74,7 +87,8 @@ function readStatusResult(data: JsonMap, jobId: string): SameProductCompareResul
   const candidate = ['result', 'data', 'payload'].map((key) => data[key]).find(isPresent);
   const map = asMap(candidate);
   if (map) result = SameProductCompareResult.fromJson(map);
-  else if (Array.isArray(candidate)) result = SameProductCompareResult.fromJson({ products: candidate });
+  else if (Array.isArray(candidate))
+    result = SameProductCompareResult.fromJson({ products: candidate });
   if (!result && Array.isArray(data.products)) result = SameProductCompareResult.fromJson(data);
   if (!result) return undefined;
   const traceId = readJobText(data.trace_id);
@@ -117,7 +131,9 @@ function epochMillis(value: number): number {
 }
 
 function abortError(signal: AbortSignal): unknown {
-  return signal.reason ?? Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' });
+  return (
+    signal.reason ?? Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' })
+  );
 }
 
 export interface ProductRepositoryDeps {
@@ -165,41 +181,69 @@ export class ProductRepositoryImpl implements ProductRepository, ProductResolveJ
   }
 
   async getProductInfo(url: string): Promise<ProductInfo> {
-    return ProductInfo.fromJson(asMap(await postJson(this.#api, '/v1/products/info', { url })) ?? {});
+    return ProductInfo.fromJson(
+      asMap(await postJson(this.#api, '/v1/products/info', { url })) ?? {},
+    );
   }
 
   async convertProductLink(itemUrl: string, itemId?: string): Promise<ProductLinkConversion> {
     const body: MutableJsonMap = { item_url: itemUrl };
     const id = itemId?.trim();
     if (id) body.item_id = id;
-    return ProductLinkConversion.fromJson(asMap(await postJson(this.#api, '/v1/link/convert', body)) ?? {});
+    return ProductLinkConversion.fromJson(
+      asMap(await postJson(this.#api, '/v1/link/convert', body)) ?? {},
+    );
   }
 
-  async fetchPriceHistory(conversationId: string, productId: string, rangeKey: string): Promise<PriceHistoryCardData> {
+  async fetchPriceHistory(
+    conversationId: string,
+    productId: string,
+    rangeKey: string,
+  ): Promise<PriceHistoryCardData> {
     const body = { conversation_id: conversationId, product_id: productId, range_key: rangeKey };
-    return PriceHistoryCardData.fromJson(asMap(await postJson(this.#api, '/v1/products/price-history', body)) ?? {});
+    return PriceHistoryCardData.fromJson(
+      asMap(await postJson(this.#api, '/v1/products/price-history', body)) ?? {},
+    );
   }
 
-  async resolveProducts(url: string, limit: number, options: ResolveProductsOptions = {}): Promise<SameProductCompareResult> {
+  async resolveProducts(
+    url: string,
+    limit: number,
+    options: ResolveProductsOptions = {},
+  ): Promise<SameProductCompareResult> {
     const created = await this.createResolveJob(url, limit, options.skuId);
     throwIfTerminalFailure(created.status, undefined);
-    return this.waitForResolveJob(created.jobId, { firstPollHintMs: created.pollAfterMs, signal: options.signal });
+    return this.waitForResolveJob(created.jobId, {
+      firstPollHintMs: created.pollAfterMs,
+      signal: options.signal,
+    });
   }
 
-  async createResolveJob(url: string, limit: number, skuId?: string): Promise<ProductResolveJobCreateResponse> {
+  async createResolveJob(
+    url: string,
+    limit: number,
+    skuId?: string,
+  ): Promise<ProductResolveJobCreateResponse> {
     const body: MutableJsonMap = { url, limit };
     const sku = skuId?.trim();
     if (sku) body.sku_id = sku;
     return readCreateResponse(await postJson(this.#api, '/v2/products/resolve/jobs', body));
   }
 
-  async getResolveJob(jobId: string, signal?: AbortSignal): Promise<ProductResolveJobStatusResponse> {
-    return readStatusResponse(await postJson(this.#api, '/v2/products/resolve/jobs/get', { job_id: jobId }, signal));
+  async getResolveJob(
+    jobId: string,
+    signal?: AbortSignal,
+  ): Promise<ProductResolveJobStatusResponse> {
+    return readStatusResponse(
+      await postJson(this.#api, '/v2/products/resolve/jobs/get', { job_id: jobId }, signal),
+    );
   }
 
   async listResolveJobHistory(pageIndex: number): Promise<ProductResolveJobHistoryResponse> {
     const body = { page_index: pageIndex, limit: 20 };
-    return readHistoryResponse(await postJson(this.#api, '/v2/products/resolve/jobs/history', body));
+    return readHistoryResponse(
+      await postJson(this.#api, '/v2/products/resolve/jobs/history', body),
+    );
   }
 
   /**
@@ -208,12 +252,17 @@ export class ProductRepositoryImpl implements ProductRepository, ProductResolveJ
    * whole wait (a job left queued or a server that keeps failing transiently ends it too). The
    * signal ends the wait at once with its reason.
    */
-  async waitForResolveJob(jobId: string, options: WaitForResolveJobOptions = {}): Promise<SameProductCompareResult> {
+  async waitForResolveJob(
+    jobId: string,
+    options: WaitForResolveJobOptions = {},
+  ): Promise<SameProductCompareResult> {
     const processingLimit = options.processingTimeoutMs ?? RESOLVE_JOB_PROCESSING_TIMEOUT_MS;
     const overallLimit = options.overallTimeoutMs ?? RESOLVE_JOB_OVERALL_TIMEOUT_MS;
     const signal = options.signal;
     const startedWaitingAt = this.#now();
-    let delay = options.immediateFirstPoll ? 0 : pollDelayMs(false, 0, options.firstPollHintMs, this.#jitter);
+    let delay = options.immediateFirstPoll
+      ? 0
+      : pollDelayMs(false, 0, options.firstPollHintMs, this.#jitter);
     let attempt = 0;
     let processingStart: number | undefined;
 
@@ -255,7 +304,10 @@ export class ProductRepositoryImpl implements ProductRepository, ProductResolveJ
         throw new ProductResolveJobException(`未知找同款任务状态：${response.status.trim()}`);
       }
       if (PROCESSING_STATUSES.has(status)) {
-        const reported = response.startedAt !== undefined && response.startedAt > 0 ? epochMillis(response.startedAt) : undefined;
+        const reported =
+          response.startedAt !== undefined && response.startedAt > 0
+            ? epochMillis(response.startedAt)
+            : undefined;
         processingStart = reported ?? processingStart ?? this.#now();
         if (this.#now() - processingStart >= processingLimit) {
           throw new ProductResolveJobException(RESOLVE_TIMEOUT_MESSAGE);

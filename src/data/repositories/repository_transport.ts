@@ -5,7 +5,12 @@ import { Failures, stackOf } from './chat_repository_impl_helpers';
 import { handleBadResponse } from './chat_repository_impl_stream_state';
 
 /** One POST with a JSON body through the API client; answers the decoded body. */
-export function postJson(api: ApiClient, path: string, body: unknown, signal?: AbortSignal): Promise<unknown> {
+export function postJson(
+  api: ApiClient,
+  path: string,
+  body: unknown,
+  signal?: AbortSignal,
+): Promise<unknown> {
   return api.post(path, signal ? { data: body, signal } : { data: body });
 }
 

@@ -1,4 +1,6 @@
-type Item<T> = { readonly kind: 'value'; readonly value: T } | { readonly kind: 'error'; readonly error: unknown };
+type Item<T> =
+  | { readonly kind: 'value'; readonly value: T }
+  | { readonly kind: 'error'; readonly error: unknown };
 
 /**
  * A single-reader queue of values that ends once, normally (`close`) or with an error. Values
@@ -39,13 +41,15 @@ export class StateChannel<T> {
     for (;;) {
       if (this.#head < this.#items.length) {
         const item = this.#items[this.#head];
+        // Let go of what was read at once: a state may hold a long answer text.
+        (this.#items as (Item<T> | undefined)[])[this.#head] = undefined;
         this.#head += 1;
-        if (this.#head > 1024 && this.#head * 2 > this.#items.length) {
+        if (this.#head >= 256 && this.#head * 2 > this.#items.length) {
           this.#items = this.#items.slice(this.#head);
           this.#head = 0;
         }
-        if (item.kind === 'error') throw item.error;
-        return { value: item.value };
+        if (item!.kind === 'error') throw item!.error;
+        return { value: (item as { value: T }).value };
       }
       if (this.#ended) return undefined;
       await new Promise<void>((resolve) => (this.#wake = resolve));

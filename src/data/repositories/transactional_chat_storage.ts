@@ -1,4 +1,8 @@
-import { currentOwner, type LocalChatStorage, type OwnerIdReader } from '@/data/storage/local_chat_storage';
+import {
+  currentOwner,
+  type LocalChatStorage,
+  type OwnerIdReader,
+} from '@/data/storage/local_chat_storage';
 import { SqliteChatStorage, type ChatDatabase } from '@/data/storage/sqlite_chat_storage';
 import type { Conversation } from '@/domain/models/conversation';
 import type { Message } from '@/domain/models/message';
@@ -30,15 +34,22 @@ export interface MessageReplacingStorage {
   ): Promise<void>;
 }
 
-export function canReplaceMessages(storage: LocalChatStorage): storage is LocalChatStorage & MessageReplacingStorage {
-  return typeof (storage as Partial<MessageReplacingStorage>).replaceConversationMessages === 'function';
+export function canReplaceMessages(
+  storage: LocalChatStorage,
+): storage is LocalChatStorage & MessageReplacingStorage {
+  return (
+    typeof (storage as Partial<MessageReplacingStorage>).replaceConversationMessages === 'function'
+  );
 }
 
 /**
  * The SQLite chat store with the history replacement done in one transaction. The owner is read
  * once at the start, so a sign-out in the middle cannot send some rows to another owner.
  */
-export class TransactionalSqliteChatStorage extends SqliteChatStorage implements MessageReplacingStorage {
+export class TransactionalSqliteChatStorage
+  extends SqliteChatStorage
+  implements MessageReplacingStorage
+{
   readonly #db: ChatDatabase;
   readonly #ownerOf: OwnerIdReader;
 
@@ -64,7 +75,9 @@ export class TransactionalSqliteChatStorage extends SqliteChatStorage implements
         await store.saveMessage(message);
       }
       options.beforeFinalize?.();
-      await store.saveConversation((options.finalConversation ?? conversation).copyWith({ messages: [] }));
+      await store.saveConversation(
+        (options.finalConversation ?? conversation).copyWith({ messages: [] }),
+      );
     });
   }
 }
@@ -98,5 +111,7 @@ export async function replaceMessagesWithRestore(
     }
     throw error;
   }
-  await storage.saveConversation((options.finalConversation ?? conversation).copyWith({ messages: [] }));
+  await storage.saveConversation(
+    (options.finalConversation ?? conversation).copyWith({ messages: [] }),
+  );
 }

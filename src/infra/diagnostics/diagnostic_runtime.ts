@@ -203,9 +203,15 @@ export class DiagnosticRecorder {
     this.addBreadcrumb(`logger.${level}`, { message });
     if (level === 'warning' || level === 'error') {
       const hasError = options.error !== undefined && options.error !== null;
-      this.addError(hasError ? options.error : message, options.stackTrace, 'logger', maskSensitiveText(message), {
-        level: level === 'warning' ? 'warning' : 'error',
-      });
+      this.addError(
+        hasError ? options.error : message,
+        options.stackTrace,
+        'logger',
+        maskSensitiveText(message),
+        {
+          level: level === 'warning' ? 'warning' : 'error',
+        },
+      );
     }
   }
 
@@ -289,7 +295,10 @@ export class DiagnosticRecorder {
     if (this.#conversationIds.length > MAX_REMEMBERED_CONVERSATIONS) this.#conversationIds.shift();
   }
 
-  rememberStreamIds(requestId: string | null | undefined, conversationId: string | null | undefined): void {
+  rememberStreamIds(
+    requestId: string | null | undefined,
+    conversationId: string | null | undefined,
+  ): void {
     this.rememberRequestId(requestId);
     this.rememberConversationId(conversationId);
   }
@@ -322,7 +331,11 @@ export class DiagnosticRecorder {
   }
 
   snapshot(): DiagnosticSnapshot {
-    return { breadcrumbs: this.breadcrumbs, errors: this.errors, lastErrorToast: this.#lastErrorToast };
+    return {
+      breadcrumbs: this.breadcrumbs,
+      errors: this.errors,
+      lastErrorToast: this.#lastErrorToast,
+    };
   }
 
   // --- disk --------------------------------------------------------------------------------

@@ -7,7 +7,10 @@ describe('aliasHttpPath', () => {
     ['   ', 'http.unknown'],
     ['/api/v1/app/chat-messages', 'chat.stream'],
     [' /api/v1/app/chat-messages?x=1 ', 'chat.stream'],
-    ['/api/v1/app/conversations/conv_abc/messages/msg_9', '/api/v1/app/conversations/{conv}/messages/{msg}'],
+    [
+      '/api/v1/app/conversations/conv_abc/messages/msg_9',
+      '/api/v1/app/conversations/{conv}/messages/{msg}',
+    ],
     ['/api/v1/users/usr_1/x/gst_2', '/api/v1/users/{user}/x/{user}'],
     ['/v1/products/1234567#top', '/v1/products/{id}'],
     ['/v1/products/12345', '/v1/products/12345'],
@@ -22,7 +25,9 @@ describe('DiagnosticRecorder', () => {
   it('records masked errors with the current route', () => {
     const recorder = new DiagnosticRecorder({ now: () => 1000 });
     recorder.setCurrentRoute('/chat');
-    recorder.addError(new Error('phone 13812345678'), 'stack token=abc', 'unhandled', 'zone', { level: 'fatal' });
+    recorder.addError(new Error('phone 13812345678'), 'stack token=abc', 'unhandled', 'zone', {
+      level: 'fatal',
+    });
     expect(recorder.errors).toEqual([
       expect.objectContaining({
         kind: 'unhandled',
@@ -49,13 +54,21 @@ describe('DiagnosticRecorder', () => {
 
   it('records http steps with the alias and an error event on failure', () => {
     const recorder = new DiagnosticRecorder();
-    recorder.recordHttp({ method: 'POST', path: '/v1/products/1234567', status: 200, latencyMs: 12, requestId: 'r1' });
+    recorder.recordHttp({
+      method: 'POST',
+      path: '/v1/products/1234567',
+      status: 200,
+      latencyMs: 12,
+      requestId: 'r1',
+    });
     recorder.recordHttp({ method: 'GET', path: '/x', error: new Error('down') });
     expect(recorder.breadcrumbs.map((b) => b.payload)).toEqual([
       { method: 'POST', alias: '/v1/products/{id}', status: 200, latency_ms: 12, request_id: 'r1' },
       { method: 'GET', alias: '/x' },
     ]);
-    expect(recorder.errors).toEqual([expect.objectContaining({ kind: 'http', httpAlias: '/x', message: 'Error: down' })]);
+    expect(recorder.errors).toEqual([
+      expect.objectContaining({ kind: 'http', httpAlias: '/x', message: 'Error: down' }),
+    ]);
   });
 
   it('remembers the latest request id and the last eight conversations', () => {
@@ -65,7 +78,16 @@ describe('DiagnosticRecorder', () => {
     for (let i = 0; i < 10; i++) recorder.rememberConversationId(` c${i} `);
     recorder.recordSse('open', { requestId: ' req_1 ', conversationId: 'c3', chunkCount: 0 });
     expect(recorder.lastRequestId).toBe('req_1');
-    expect(recorder.recentConversationIds).toEqual(['c2', 'c4', 'c5', 'c6', 'c7', 'c8', 'c9', 'c3']);
+    expect(recorder.recentConversationIds).toEqual([
+      'c2',
+      'c4',
+      'c5',
+      'c6',
+      'c7',
+      'c8',
+      'c9',
+      'c3',
+    ]);
     expect(recorder.breadcrumbs.at(-1)).toMatchObject({
       name: 'sse.open',
       payload: { request_id: ' req_1 ', conversation_id: 'c3', chunk_count: 0 },
@@ -75,7 +97,10 @@ describe('DiagnosticRecorder', () => {
   it('remembers the last error toast, cut to 80 characters, and drops memory when not adopted', async () => {
     const recorder = new DiagnosticRecorder({ now: () => Date.UTC(2024, 0, 1) });
     recorder.recordToastError(`${'网'.repeat(90)}`);
-    expect(recorder.lastErrorToast).toEqual({ message: '网'.repeat(80), atUtc: '2024-01-01T00:00:00.000Z' });
+    expect(recorder.lastErrorToast).toEqual({
+      message: '网'.repeat(80),
+      atUtc: '2024-01-01T00:00:00.000Z',
+    });
     expect(recorder.breadcrumbs.at(-1)?.name).toBe('ui.toast.error');
 
     await recorder.enableDiskPersistence({ adoptSessionRing: false });
@@ -93,7 +118,11 @@ describe('DiagnosticRecorder', () => {
     await recorder.enableDiskPersistence();
     recorder.recordAuth('logout');
     expect(start).toHaveBeenCalledTimes(1);
-    expect(start.mock.calls[0]).toEqual([expect.objectContaining({ breadcrumbs: [expect.objectContaining({ name: 'auth.login' })] })]);
-    expect(onBreadcrumb).toHaveBeenCalledWith(expect.objectContaining({ name: 'auth.logout', payload: { result: 'success' } }));
+    expect(start.mock.calls[0]).toEqual([
+      expect.objectContaining({ breadcrumbs: [expect.objectContaining({ name: 'auth.login' })] }),
+    ]);
+    expect(onBreadcrumb).toHaveBeenCalledWith(
+      expect.objectContaining({ name: 'auth.logout', payload: { result: 'success' } }),
+    );
   });
 });

@@ -17,7 +17,8 @@ const MOBILE_PATTERN = /(^|[^0-9])(1[0-9]{10})(?=[^0-9]|$)/g;
 const QUOTED_SECRET_PATTERN =
   /(token|secret|authorization|device_id)(\\?["'])\s*[:=]\s*(?:\\?"[^"]*"|'[^']*'|[^\s,;}\]]+)/gi;
 
-const SECRET_PATTERN = /(token|secret|authorization|device_id)\s*[:=]\s*(?:"[^"]*"|'[^']*'|(?:bearer\s+)?[^\s,;]+)/gi;
+const SECRET_PATTERN =
+  /(token|secret|authorization|device_id)\s*[:=]\s*(?:"[^"]*"|'[^']*'|(?:bearer\s+)?[^\s,;]+)/gi;
 
 const BEARER_PATTERN = /\b(bearer)\s+(?!<redacted>)[^\s,;"'\\]+/gi;
 
@@ -26,8 +27,15 @@ export const REDACTED = '<redacted>';
 export function maskSensitiveText(text: string): string {
   if (text === '') return text;
   return text
-    .replace(MOBILE_PATTERN, (_match, before: string, number: string) => `${before}${number.slice(0, 3)}****${number.slice(7)}`)
-    .replace(QUOTED_SECRET_PATTERN, (_match, key: string, quote: string) => `${key}${quote}:${quote}${REDACTED}${quote}`)
+    .replace(
+      MOBILE_PATTERN,
+      (_match, before: string, number: string) =>
+        `${before}${number.slice(0, 3)}****${number.slice(7)}`,
+    )
+    .replace(
+      QUOTED_SECRET_PATTERN,
+      (_match, key: string, quote: string) => `${key}${quote}:${quote}${REDACTED}${quote}`,
+    )
     .replace(SECRET_PATTERN, (_match, key: string) => `${key}=${REDACTED}`)
     .replace(BEARER_PATTERN, (_match, word: string) => `${word} ${REDACTED}`);
 }

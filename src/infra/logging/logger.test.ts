@@ -1,7 +1,13 @@
 import { DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
 
 import { maskSensitiveText } from './log_masking';
-import { CompositeLogger, ConsoleLogger, formatLogLine, logLevelForPolicy, type LogRecord } from './logger';
+import {
+  CompositeLogger,
+  ConsoleLogger,
+  formatLogLine,
+  logLevelForPolicy,
+  type LogRecord,
+} from './logger';
 
 function capture(threshold: ConstructorParameters<typeof ConsoleLogger>[0] = 'verbose') {
   const records: LogRecord[] = [];

@@ -54,7 +54,8 @@ export type LogSink = (record: LogRecord) => void;
 
 /** Writes the lines to the JavaScript console (the browser console on the web target). */
 export const consoleLogSink: LogSink = (record) => {
-  const args: string[] = record.errorText === undefined ? [record.line] : [record.line, record.errorText];
+  const args: string[] =
+    record.errorText === undefined ? [record.line] : [record.line, record.errorText];
   switch (record.level) {
     case 'error':
       console.error(...args);
@@ -83,7 +84,11 @@ export function formatLocalIsoTime(date: Date): string {
 }
 
 /** "[time] LEVEL   message", the level name upper-cased and padded to 7 characters, unmasked. */
-export function formatLogLine(level: Exclude<LogLevel, 'off'>, message: string, time: Date): string {
+export function formatLogLine(
+  level: Exclude<LogLevel, 'off'>,
+  message: string,
+  time: Date,
+): string {
   return `[${formatLocalIsoTime(time)}] ${level.toUpperCase().padEnd(7, ' ')} ${message}`;
 }
 

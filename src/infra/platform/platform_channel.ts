@@ -54,7 +54,10 @@ export class PlatformChannelError extends Error {
 const handlers = new Map<string, PlatformChannelHandler>();
 
 /** Registers the native handler of a channel; answers a function that removes it again. */
-export function registerPlatformChannelHandler(name: string, handler: PlatformChannelHandler): () => void {
+export function registerPlatformChannelHandler(
+  name: string,
+  handler: PlatformChannelHandler,
+): () => void {
   handlers.set(name, handler);
   return () => {
     if (handlers.get(name) === handler) handlers.delete(name);
@@ -69,7 +72,11 @@ export function hasPlatformChannelHandler(name: string): boolean {
 export class PlatformChannel {
   constructor(readonly name: string) {}
 
-  invoke<T = unknown>(method: string, args?: unknown, options: PlatformChannelInvokeOptions = {}): Promise<T> {
+  invoke<T = unknown>(
+    method: string,
+    args?: unknown,
+    options: PlatformChannelInvokeOptions = {},
+  ): Promise<T> {
     const handler = handlers.get(this.name);
     if (!handler) return Promise.reject(new PlatformChannelUnavailable(this.name, method));
     let call: Promise<T>;

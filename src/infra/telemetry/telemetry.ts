@@ -26,7 +26,8 @@ export interface Telemetry {
 
 /** The name of an error's type, as error events report it. */
 export function errorTypeName(error: unknown): string {
-  if (error instanceof Error) return error.name && error.name !== 'Error' ? error.name : error.constructor.name;
+  if (error instanceof Error)
+    return error.name && error.name !== 'Error' ? error.name : error.constructor.name;
   if (error === null) return 'Null';
   if (error === undefined) return 'Undefined';
   if (typeof error === 'object') return (error as object).constructor?.name ?? 'Object';
@@ -99,7 +100,12 @@ export class RecordingTelemetry implements Telemetry {
     this.events.push({ name, status, payload: { ...(options.payload ?? {}) } });
   }
 
-  recordErrorEvent(domain: string, error: unknown, stage: string, payload?: TelemetryPayload): void {
+  recordErrorEvent(
+    domain: string,
+    error: unknown,
+    stage: string,
+    payload?: TelemetryPayload,
+  ): void {
     const event = buildErrorEvent(domain, error, stage, payload);
     this.track(event.name, event.status, { payload: event.payload });
   }

@@ -34,7 +34,8 @@ export const defaultTelemetryIdentityKeys: TelemetryIdentityKeys = Object.freeze
 export class PrefsTelemetryIdentityStore implements TelemetryIdentityStore {
   readonly #store: () => PreferencesStore | Promise<PreferencesStore>;
   readonly keys: TelemetryIdentityKeys;
-  #pending: Promise<Readonly<Record<'installId' | 'anonymousId' | 'deviceId', string>>> | null = null;
+  #pending: Promise<Readonly<Record<'installId' | 'anonymousId' | 'deviceId', string>>> | null =
+    null;
 
   constructor(
     store: PreferencesStore | (() => PreferencesStore | Promise<PreferencesStore>),
@@ -65,7 +66,9 @@ export class PrefsTelemetryIdentityStore implements TelemetryIdentityStore {
     return pending;
   }
 
-  async #readOrCreate(): Promise<Readonly<Record<'installId' | 'anonymousId' | 'deviceId', string>>> {
+  async #readOrCreate(): Promise<
+    Readonly<Record<'installId' | 'anonymousId' | 'deviceId', string>>
+  > {
     const store = await this.#store();
     const read = async (key: string): Promise<string> => {
       const existing = (await store.getString(key))?.trim();

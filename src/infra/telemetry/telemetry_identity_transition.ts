@@ -63,7 +63,10 @@ export async function transitionTelemetryPublicUserId(
   request: BeginPublicUserIdTransition,
 ): Promise<number | null> {
   if (supportsIdentityTransitions(telemetry)) return telemetry.beginPublicUserIdTransition(request);
-  telemetry.setUserProperty(PUBLIC_USER_ID_PROPERTY, normalizePublicUserId(request.nextPublicUserId));
+  telemetry.setUserProperty(
+    PUBLIC_USER_ID_PROPERTY,
+    normalizePublicUserId(request.nextPublicUserId),
+  );
   return null;
 }
 
@@ -88,5 +91,8 @@ export async function abortTelemetryPublicUserIdTransition(
     await telemetry.abortPublicUserIdTransition(request);
     return;
   }
-  telemetry.setUserProperty(PUBLIC_USER_ID_PROPERTY, normalizePublicUserId(request.previousPublicUserId));
+  telemetry.setUserProperty(
+    PUBLIC_USER_ID_PROPERTY,
+    normalizePublicUserId(request.previousPublicUserId),
+  );
 }

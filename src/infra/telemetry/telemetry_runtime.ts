@@ -17,8 +17,9 @@ export class TelemetryRuntime {
   static #telemetry: Telemetry | null = null;
   static #surfaceSink: TelemetrySurfaceSink | null = null;
   static #networkContext: Readonly<Record<string, unknown>> = Object.freeze({});
-  static #sessionId = `sess_${uuidv4()}`;
-  static readonly #launchId = `launch_${uuidv4()}`;
+  // Made on first use, not at load, so the runtime's random source is set up by then.
+  static #sessionId: string | null = null;
+  static #launchId: string | null = null;
 
   /** The process-wide telemetry, or null before start-up has set it. */
   static get telemetry(): Telemetry | null {
@@ -63,6 +64,7 @@ export class TelemetryRuntime {
 
   /** "sess_" and a UUID version 4; replaced when the session rotates. */
   static get sessionId(): string {
+    TelemetryRuntime.#sessionId ??= `sess_${uuidv4()}`;
     return TelemetryRuntime.#sessionId;
   }
 
@@ -74,6 +76,7 @@ export class TelemetryRuntime {
 
   /** "launch_" and a UUID version 4, fixed for the process. */
   static get launchId(): string {
+    TelemetryRuntime.#launchId ??= `launch_${uuidv4()}`;
     return TelemetryRuntime.#launchId;
   }
 

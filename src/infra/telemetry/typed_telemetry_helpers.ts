@@ -58,7 +58,11 @@ export const TypedTelemetryHelpers = {
   },
 
   /** "auth.token_submit" with the status "start", the token kind and the provider when not empty. */
-  trackAuthTokenSubmit(telemetry: Telemetry, provider: string | null | undefined, tokenKind: string): void {
+  trackAuthTokenSubmit(
+    telemetry: Telemetry,
+    provider: string | null | undefined,
+    tokenKind: string,
+  ): void {
     safely(() =>
       telemetry.track('auth.token_submit', 'start', {
         payload: { token_kind: tokenKind, ...(present(provider) ? { provider } : {}) },

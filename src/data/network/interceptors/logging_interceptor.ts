@@ -36,12 +36,16 @@ export class LoggingInterceptor implements ApiInterceptor {
 
   onRequest(request: ApiRequest): void {
     request.marks[RequestMarks.diagStartedAtMs] = this.#now();
-    this.#safely(() => this.#logger.d(`[HTTP] --> ${request.method} ${aliasHttpPath(request.path)}`));
+    this.#safely(() =>
+      this.#logger.d(`[HTTP] --> ${request.method} ${aliasHttpPath(request.path)}`),
+    );
   }
 
   onResponse(response: ApiResponse): void {
     const request = response.request;
-    this.#safely(() => this.#logger.d(`[HTTP] <-- ${response.status} ${aliasHttpPath(request.path)}`));
+    this.#safely(() =>
+      this.#logger.d(`[HTTP] <-- ${response.status} ${aliasHttpPath(request.path)}`),
+    );
     this.#safely(() =>
       this.#diagnostics.recordHttp({
         latencyMs: latencySince(request.marks[RequestMarks.diagStartedAtMs], this.#now()),

@@ -11,7 +11,8 @@ export const NETWORK_ERROR_STAGE = 'api_client.telemetry_interceptor';
 function bodyMap(data: unknown): Record<string, unknown> | undefined {
   if (typeof data !== 'object' || data === null || Array.isArray(data)) return undefined;
   const map: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(data as Record<string, unknown>)) map[String(key)] = value;
+  for (const [key, value] of Object.entries(data as Record<string, unknown>))
+    map[String(key)] = value;
   return Object.keys(map).length > 0 ? map : undefined;
 }
 
@@ -23,7 +24,12 @@ function fieldText(body: Record<string, unknown>, key: string): string | undefin
   return text === '' ? undefined : text;
 }
 
-const SOCIAL_TOKEN_KEYS = ['wechat_code', 'qq_access_token', 'apple_identity_token', 'apple_authorization_code'] as const;
+const SOCIAL_TOKEN_KEYS = [
+  'wechat_code',
+  'qq_access_token',
+  'apple_identity_token',
+  'apple_authorization_code',
+] as const;
 
 /**
  * Records which sign-in fields a request carries (never their values): the phone, code and token
@@ -34,12 +40,14 @@ export function recordSignInSubmission(telemetry: Telemetry, path: string, data:
   if (!body) return;
   const has = (key: string): boolean => fieldText(body, key) !== undefined;
   const phoneAndCode = (flow: string): void => {
-    if (has('phone')) TypedTelemetryHelpers.trackAuthPhoneSubmit(telemetry, flow, fieldText(body, 'scene'));
+    if (has('phone'))
+      TypedTelemetryHelpers.trackAuthPhoneSubmit(telemetry, flow, fieldText(body, 'scene'));
     if (has('code')) TypedTelemetryHelpers.trackAuthOtpSubmit(telemetry, flow);
   };
   switch (path) {
     case '/api/v1/app/auth/sms/send':
-      if (has('phone')) TypedTelemetryHelpers.trackAuthPhoneSubmit(telemetry, 'sms_send', fieldText(body, 'scene'));
+      if (has('phone'))
+        TypedTelemetryHelpers.trackAuthPhoneSubmit(telemetry, 'sms_send', fieldText(body, 'scene'));
       return;
     case '/api/v1/app/auth/sms/login':
       phoneAndCode('sms_login');
@@ -51,7 +59,12 @@ export function recordSignInSubmission(telemetry: Telemetry, path: string, data:
       if (has('access_token')) {
         TypedTelemetryHelpers.trackAuthTokenSubmit(telemetry, 'aliyun_one_click', 'access_token');
       }
-      TypedTelemetryHelpers.trackAuthPayloadSubmit(telemetry, body, 'aliyun_one_click_login', 'aliyun_one_click');
+      TypedTelemetryHelpers.trackAuthPayloadSubmit(
+        telemetry,
+        body,
+        'aliyun_one_click_login',
+        'aliyun_one_click',
+      );
       return;
     case '/api/v1/app/auth/social/login': {
       const provider = fieldText(body, 'provider');
@@ -63,7 +76,8 @@ export function recordSignInSubmission(telemetry: Telemetry, path: string, data:
     }
     case '/api/v1/app/auth/refresh':
     case '/api/v1/app/auth/logout':
-      if (has('refresh_token')) TypedTelemetryHelpers.trackAuthTokenSubmit(telemetry, undefined, 'refresh_token');
+      if (has('refresh_token'))
+        TypedTelemetryHelpers.trackAuthTokenSubmit(telemetry, undefined, 'refresh_token');
       return;
     default:
       return;

@@ -9,7 +9,10 @@ export interface ReceivedRequest {
   readonly body: string;
 }
 
-export type TestRoute = (request: ReceivedRequest, response: http.ServerResponse) => void | Promise<void>;
+export type TestRoute = (
+  request: ReceivedRequest,
+  response: http.ServerResponse,
+) => void | Promise<void>;
 
 export interface LocalHttpServer {
   readonly url: string;
@@ -31,7 +34,8 @@ export function sendJson(
 }
 
 export async function startLocalHttpServer(initial?: TestRoute): Promise<LocalHttpServer> {
-  let handler: TestRoute = initial ?? ((_req, res) => sendJson(res, 200, { code: 200, msg: 'ok', data: null }));
+  let handler: TestRoute =
+    initial ?? ((_req, res) => sendJson(res, 200, { code: 200, msg: 'ok', data: null }));
   const received: ReceivedRequest[] = [];
   const sockets = new Set<import('node:net').Socket>();
   const server = http.createServer((req, res) => {

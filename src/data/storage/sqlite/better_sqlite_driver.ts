@@ -20,6 +20,32 @@ function bindable(params: SqlParams): unknown[] {
   );
 }
 
+/**
+ * The native module is loaded once per process, so under a test runner that gives each file its own
+ * global scope its errors can come from another scope's Error class and fail `instanceof Error`.
+ * Rethrow them as errors of this scope, keeping the name, code and message.
+ */
+function sameScopeError(error: unknown): Error {
+  if (error instanceof Error) return error;
+  const source = error as { name?: unknown; message?: unknown; code?: unknown; stack?: unknown };
+  const copy = new Error(typeof source?.message === 'string' ? source.message : String(error));
+  if (typeof source?.name === 'string') {
+    copy.name = source.name;
+    Object.defineProperty(copy, 'constructor', { value: { name: source.name } });
+  }
+  if (source?.code !== undefined) (copy as Error & { code?: unknown }).code = source.code;
+  if (typeof source?.stack === 'string') copy.stack = source.stack;
+  return copy;
+}
+
+function guarded<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    throw sameScopeError(error);
+  }
+}
+
 /** Statements over one better-sqlite3 connection; results are delivered asynchronously like on device. */
 export class BetterSqliteDriver implements SqliteDriver {
   readonly #db: BetterSqlite3.Database;
@@ -29,21 +55,21 @@ export class BetterSqliteDriver implements SqliteDriver {
   }
 
   async exec(sql: string): Promise<void> {
-    this.#db.exec(sql);
+    guarded(() => this.#db.exec(sql));
   }
 
   async run(sql: string, params: SqlParams): Promise<SqlRunResult> {
-    const info = this.#db.prepare(sql).run(...bindable(params));
+    const info = guarded(() => this.#db.prepare(sql).run(...bindable(params)));
     return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
   }
 
   async get(sql: string, params: SqlParams): Promise<SqlRow | null> {
-    const row = this.#db.prepare(sql).get(...bindable(params)) as SqlRow | undefined;
+    const row = guarded(() => this.#db.prepare(sql).get(...bindable(params))) as SqlRow | undefined;
     return row ?? null;
   }
 
   async all(sql: string, params: SqlParams): Promise<SqlRow[]> {
-    return this.#db.prepare(sql).all(...bindable(params)) as SqlRow[];
+    return guarded(() => this.#db.prepare(sql).all(...bindable(params))) as SqlRow[];
   }
 
   async close(): Promise<void> {

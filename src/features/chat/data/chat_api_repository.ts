@@ -59,13 +59,18 @@ export class ChatApiRepository {
   }
 
   async listConversations(cursor?: string): Promise<ChatConversationPage> {
-    const body: Record<string, unknown> = { limit: CHAT_CONVERSATION_PAGE_LIMIT, modes: ['standard', 'expert'] };
+    const body: Record<string, unknown> = {
+      limit: CHAT_CONVERSATION_PAGE_LIMIT,
+      modes: ['standard', 'expert'],
+    };
     if (cursor !== undefined && cursor.trim().length > 0) body.cursor = cursor;
     return readConversationPage(await this.#read('/api/v1/app/conversations/list', body));
   }
 
   async getConversation(conversationId: string): Promise<ChatConversationItem> {
-    const data = await this.#read('/api/v1/app/conversations/get', { conversation_id: conversationId });
+    const data = await this.#read('/api/v1/app/conversations/get', {
+      conversation_id: conversationId,
+    });
     const conversation = data.conversation;
     const map =
       typeof conversation === 'object' && conversation !== null && !Array.isArray(conversation)
@@ -74,8 +79,14 @@ export class ChatApiRepository {
     return ChatConversationItem.fromJson(map);
   }
 
-  async listConversationMessages(conversationId: string, cursor?: string): Promise<ChatMessagePage> {
-    const body: Record<string, unknown> = { conversation_id: conversationId, limit: CHAT_MESSAGE_PAGE_LIMIT };
+  async listConversationMessages(
+    conversationId: string,
+    cursor?: string,
+  ): Promise<ChatMessagePage> {
+    const body: Record<string, unknown> = {
+      conversation_id: conversationId,
+      limit: CHAT_MESSAGE_PAGE_LIMIT,
+    };
     if (cursor !== undefined && cursor.trim().length > 0) body.cursor = cursor;
     return readMessagePage(await this.#read('/api/v1/app/conversations/messages/list', body));
   }
@@ -101,8 +112,16 @@ export class ChatApiRepository {
     await this.#post('/api/v1/app/chat-messages/cancel', { request_id: requestId });
   }
 
-  async resumeHitlQuestionnaire(answers: unknown, conversationId: string, interruptId: string): Promise<void> {
-    await this.#post('/v1/hitl/resume', { conversation_id: conversationId, interrupt_id: interruptId, answers });
+  async resumeHitlQuestionnaire(
+    answers: unknown,
+    conversationId: string,
+    interruptId: string,
+  ): Promise<void> {
+    await this.#post('/v1/hitl/resume', {
+      conversation_id: conversationId,
+      interrupt_id: interruptId,
+      answers,
+    });
   }
 
   async #read(path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {

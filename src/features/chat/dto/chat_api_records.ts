@@ -124,7 +124,8 @@ export class ChatConversationItem {
       unsupportedMode: parsed === undefined && modeText.length > 0 ? modeText : undefined,
       lastMessageAt,
       createdAt: readTime(json.created_at) ?? new Date(),
-      updatedAt: readTime(json.updated_at) ?? lastMessageAt ?? readTime(json.created_at) ?? new Date(),
+      updatedAt:
+        readTime(json.updated_at) ?? lastMessageAt ?? readTime(json.created_at) ?? new Date(),
     });
   }
 
@@ -190,7 +191,8 @@ function buildMetadataFromResponse(raw: unknown): AIResponseMetadata | undefined
   const legacy = legacyReferencedProductCard(map);
   if (decoded) {
     if (!legacy) return decoded;
-    if (decoded.referencedProductCard && Object.keys(decoded.referencedProductCard).length > 0) return decoded;
+    if (decoded.referencedProductCard && Object.keys(decoded.referencedProductCard).length > 0)
+      return decoded;
     return decoded.copyWith({ referencedProductCard: legacy });
   }
   return legacy ? new AIResponseMetadata({ referencedProductCard: legacy }) : undefined;
@@ -266,7 +268,8 @@ export class ChatMessageItem {
 
   static fromJson(json: JsonMap): ChatMessageItem {
     const roleText = json.role === undefined || json.role === null ? 'user' : textOf(json.role);
-    const error = typeof json.error === 'string' && json.error.trim().length > 0 ? json.error : undefined;
+    const error =
+      typeof json.error === 'string' && json.error.trim().length > 0 ? json.error : undefined;
     return new ChatMessageItem({
       id: textOf(json.id),
       conversationId: textOf(json.conversation_id),
@@ -276,7 +279,10 @@ export class ChatMessageItem {
       finishReason: normalizeFinishReason(json.finish_reason),
       error,
       feedbackStatus: normalizeFeedbackStatus(json.feedback_status),
-      metadata: mergeMetadata(buildMetadataFromEvents(json.events), buildMetadataFromResponse(json.metadata)),
+      metadata: mergeMetadata(
+        buildMetadataFromEvents(json.events),
+        buildMetadataFromResponse(json.metadata),
+      ),
       createdAt: readTime(json.created_at) ?? new Date(),
     });
   }
@@ -336,7 +342,10 @@ function readNextCursor(data: JsonMap): string | undefined {
 }
 
 export function readConversationPage(data: JsonMap): ChatConversationPage {
-  return { items: readPageItems(data, ChatConversationItem.fromJson), nextCursor: readNextCursor(data) };
+  return {
+    items: readPageItems(data, ChatConversationItem.fromJson),
+    nextCursor: readNextCursor(data),
+  };
 }
 
 export function readMessagePage(data: JsonMap): ChatMessagePage {

@@ -1,0 +1,470 @@
+/**
+ * The chat engine's answers beyond the plain answer stream: resuming and cancelling answers, the
+ * conversation list and history, feedback, deletion, product lookups and same-product jobs.
+ *
+ * Answer scenarios (`engine_*`) also answer POST "/api/v1/app/chat-messages"; that route belongs
+ * to the chat stream module, so `chatEngineChatMessages` is exported for it to hand those
+ * scenarios over (every other scenario goes to the stream module's own handler).
+ *
+ *   engine_full          an answer with a tool call (text, sources), a heading, text, two product
+ *                        cards, a comparison-free summary and suggestions, then "[DONE]"
+ *   engine_drop_resume   the connection drops after four events while the server goes on; the
+ *                        resume replays a recovery snapshot of seven events and the rest live
+ *   engine_silence       two events, then silence (the client's idle time-out detaches); the
+ *                        resume replays a snapshot and finishes the answer
+ *   engine_stop          a slow answer that stops when the client cancels it
+ *   engine_resume_drop   like engine_drop_resume, but the resume itself drops after its snapshot
+ *   engine_resume_renamed  a professional resume whose headers give new conversation and
+ *                        assistant message ids
+ *
+ * Conversation scenarios: engine_list_pages (two pages), engine_list_error_code (HTTP 200 with an
+ * error code and no items), engine_list_cursor_loop (the server repeats its cursor),
+ * engine_list_unreachable (every list call answers 503).
+ *
+ * Same-product job scenarios: engine_resolve_success (queued, running, succeeded),
+ * engine_resolve_failed (running, failed), engine_resolve_processing_timeout (running since 700 s),
+ * engine_resolve_queued (queued for ever), engine_resolve_flaky (the first poll's connection
+ * breaks, then succeeded).
+ */
+import type {
+  BackendContext,
+  BackendRequest,
+  BackendResponse,
+  RouteHandler,
+  RouteModule,
+  StreamControl,
+} from '../types';
+import { chatStreamRoutes } from './chat_stream_routes';
+
+type Json = Record<string, unknown>;
+
+interface AnswerFrame {
+  readonly id: string;
+  readonly data: Json;
+}
+
+const tool = (status: string, type: string, datainfo: Json): Json => ({
+  event: 'tool_event',
+  type,
+  datainfo: {
+    task_id: 'task_1',
+    tool_call_id: 'call_1',
+    title: '搜索商品',
+    tool_name: 'web_search',
+    status,
+    ...datainfo,
+  },
+});
+const text = (delta: string): Json => ({
+  event: 'display_event',
+  type: 'text',
+  datainfo: { delta },
+});
+const fence = (type: string): Json => ({ event: 'fence_event', type });
+const card = (id: string, title: string, price: number): Json => ({
+  event: 'display_event',
+  type: 'product_card',
+  datainfo: {
+    id,
+    product_id: id,
+    title,
+    price,
+    platform: 'jd',
+    detail_url: `https://item.jd.com/${id}.html`,
+  },
+});
+
+/** The answer every engine scenario streams, one frame per event, with server-sent event ids. */
+export const ENGINE_ANSWER: readonly AnswerFrame[] = [
+  fence('session_start'),
+  fence('tool_start'),
+  tool('start', 'tool_text', {}),
+  tool('delta', 'tool_text', { delta: '正在比较降噪耳机的口碑' }),
+  tool('delta', 'tool_link', {
+    sources: [{ name: '评测站', url: 'https://review.example.com/anc' }],
+  }),
+  tool('end', 'tool_text', {}),
+  fence('tool_end'),
+  { event: 'display_event', type: 'heading', datainfo: { text: '推荐结果' } },
+  text('为你找到'),
+  text('两款降噪耳机。'),
+  card('p_1001', '降噪耳机 Pro', 899),
+  card('p_1002', '降噪耳机 Lite', 499),
+  text('Pro 的降噪更强，'),
+  text('Lite 更轻便。'),
+  { event: 'suggestions_event', datainfo: { suggestions: ['续航怎么样？', '有优惠吗？'] } },
+  fence('session_end'),
+].map((data, i) => ({ id: `evt_${i + 1}`, data }));
+
+/** The answer text the engine answer shows. */
+export const ENGINE_ANSWER_TEXT = '为你找到两款降噪耳机。\nPro 的降噪更强，Lite 更轻便。';
+
+function frameText(frame: AnswerFrame): string {
+  return `id: ${frame.id}\ndata: ${JSON.stringify(frame.data)}\n\n`;
+}
+
+const DONE = 'data: [DONE]\n\n';
+
+function bodyText(req: BackendRequest, key: string): string | undefined {
+  const value = (req.body as Json | undefined)?.[key];
+  return typeof value === 'string' && value.trim() ? value.trim() : undefined;
+}
+
+/** The server's side of one answer, kept for the scenario run under its request id. */
+interface AnswerRun {
+  readonly requestId: string;
+  readonly conversationId: string;
+  readonly userMessageId: string;
+  readonly assistantMessageId: string;
+  cancelled: boolean;
+  resumes: number;
+}
+
+function answerRun(ctx: BackendContext, requestId: string): AnswerRun | undefined {
+  return ctx.state.get(`answer:${requestId}`) as AnswerRun | undefined;
+}
+
+function snapshotEvent(run: AnswerRun, produced: number, status = 'running'): string {
+  const events = ENGINE_ANSWER.slice(0, produced).map((frame) => ({
+    event: frame.data.event,
+    data: { ...frame.data, event: undefined },
+  }));
+  const payload = {
+    event: 'chat_recovery_snapshot',
+    request_id: run.requestId,
+    conversation_id: run.conversationId,
+    assistant_message_id: run.assistantMessageId,
+    content: '',
+    events,
+    last_event_id: produced > 0 ? ENGINE_ANSWER[produced - 1].id : undefined,
+    status,
+  };
+  return `data: ${JSON.stringify(payload)}\n\n`;
+}
+
+async function playFrames(
+  control: StreamControl,
+  run: AnswerRun,
+  from: number,
+  to: number,
+  delayMs: number,
+): Promise<boolean> {
+  for (let i = from; i < to; i++) {
+    if (delayMs > 0) await control.sleep(delayMs);
+    if (run.cancelled || control.closed) return false;
+    control.write(frameText(ENGINE_ANSWER[i]));
+  }
+  return true;
+}
+
+/** How far the server got with an answer while the client was away, per scenario. */
+const PRODUCED_BEFORE_RESUME: Readonly<Record<string, number>> = {
+  engine_drop_resume: 7,
+  engine_resume_drop: 7,
+  engine_silence: 5,
+  engine_resume_renamed: 9,
+};
+
+function headersOf(run: AnswerRun, extra: Record<string, string> = {}): Record<string, string> {
+  return {
+    'x-chat-request-id': run.requestId,
+    'x-conversation-id': run.conversationId,
+    'x-user-message-id': run.userMessageId,
+    'x-assistant-message-id': run.assistantMessageId,
+    'x-effective-service-tier': 'standard',
+    ...extra,
+  };
+}
+
+/** POST "/api/v1/app/chat-messages" for the engine scenarios. */
+export const chatEngineChatMessages: RouteHandler = (req, ctx) => {
+  if (!ctx.scenario.startsWith('engine_')) {
+    return chatStreamRoutes['POST /api/v1/app/chat-messages'](req, ctx);
+  }
+  const count = ((ctx.state.get('engine_sends') as number | undefined) ?? 0) + 1;
+  ctx.state.set('engine_sends', count);
+  const requestId = bodyText(req, 'request_id') ?? `req_engine_${count}`;
+  const suffix = requestId.replace(/^req_/, '');
+  const given = bodyText(req, 'conversation_id');
+  const run: AnswerRun = {
+    requestId,
+    conversationId: given && !given.startsWith('local_conv_') ? given : `conv_${suffix}`,
+    userMessageId: `msg_user_${suffix}`,
+    assistantMessageId: `msg_asst_${suffix}`,
+    cancelled: false,
+    resumes: 0,
+  };
+  ctx.state.set(`answer:${requestId}`, run);
+  const total = ENGINE_ANSWER.length;
+  return ctx.stream(async (control) => {
+    switch (ctx.scenario) {
+      case 'engine_drop_resume':
+      case 'engine_resume_drop':
+      case 'engine_resume_renamed':
+        await playFrames(control, run, 0, 4, 10);
+        await control.sleep(20);
+        control.destroy();
+        return;
+      case 'engine_silence':
+        await playFrames(control, run, 0, 2, 10);
+        // Silent until the client gives up and goes.
+        await control.sleep(120_000);
+        return;
+      case 'engine_stop':
+        if (!(await playFrames(control, run, 0, total, 150))) return;
+        break;
+      default:
+        if (!(await playFrames(control, run, 0, total, 5))) return;
+    }
+    control.write(DONE);
+    control.end();
+  }, headersOf(run));
+};
+
+const resume: RouteHandler = (req, ctx) => {
+  const requestId = bodyText(req, 'request_id') ?? '';
+  const run = answerRun(ctx, requestId);
+  if (!run) return ctx.fail(404, '没有可恢复的回答', 404);
+  run.resumes += 1;
+  const produced = PRODUCED_BEFORE_RESUME[ctx.scenario] ?? ENGINE_ANSWER.length;
+  let headers: Record<string, string> = {};
+  if (ctx.scenario === 'engine_resume_renamed') {
+    const renamed = {
+      ...run,
+      conversationId: `${run.conversationId}_moved`,
+      assistantMessageId: `${run.assistantMessageId}_moved`,
+    };
+    ctx.state.set(`answer:${requestId}`, Object.assign(run, renamed));
+    headers = headersOf(run, {
+      'x-effective-service-tier': 'professional',
+      'x-consumption-id': 'cons_resume',
+    });
+  }
+  return ctx.stream(async (control) => {
+    await control.sleep(5);
+    control.write(snapshotEvent(run, produced));
+    if (ctx.scenario === 'engine_resume_drop' && run.resumes === 1) {
+      await control.sleep(20);
+      control.destroy();
+      return;
+    }
+    if (!(await playFrames(control, run, produced, ENGINE_ANSWER.length, 5))) return;
+    control.write(DONE);
+    control.end();
+  }, headers);
+};
+
+const cancel: RouteHandler = (req, ctx) => {
+  const run = answerRun(ctx, bodyText(req, 'request_id') ?? '');
+  if (run) run.cancelled = true;
+  return ctx.ok({ cancelled: !!run });
+};
+
+// ---------------------------------------------------------------------------------------------
+// Conversations
+
+const conversationItem = (id: string, title: string, at: string): Json => ({
+  id,
+  title,
+  mode: 'standard',
+  created_at: at,
+  updated_at: at,
+  last_message_at: at,
+});
+
+const listConversations: RouteHandler = (req, ctx) => {
+  const cursor = bodyText(req, 'cursor');
+  switch (ctx.scenario) {
+    case 'engine_list_error_code':
+      return {
+        kind: 'json',
+        status: 200,
+        body: { code: 500, msg: '服务暂不可用', data: { items: [] } },
+      };
+    case 'engine_list_unreachable':
+      return ctx.fail(503, '服务维护中', 503);
+    case 'engine_list_cursor_loop':
+      return ctx.ok({
+        items: [conversationItem(`conv_loop_${cursor ?? 'first'}`, '循环', '2024-05-01T10:00:00Z')],
+        next_cursor: 'c_same',
+      });
+    default:
+      if (!cursor) {
+        return ctx.ok({
+          items: [conversationItem('conv_a', '耳机推荐', '2024-05-02T10:00:00Z')],
+          next_cursor: 'c2',
+        });
+      }
+      return ctx.ok({ items: [conversationItem('conv_b', '跑鞋', '2024-05-01T10:00:00Z')] });
+  }
+};
+
+const getConversation: RouteHandler = (req, ctx) => {
+  const id = bodyText(req, 'conversation_id') ?? '';
+  return ctx.ok({ conversation: conversationItem(id, '耳机推荐', '2024-05-02T10:00:00Z') });
+};
+
+const listMessages: RouteHandler = (req, ctx) => {
+  const id = bodyText(req, 'conversation_id') ?? '';
+  const cursor = bodyText(req, 'cursor');
+  if (!cursor) {
+    return ctx.ok({
+      items: [
+        {
+          id: `${id}_m1`,
+          conversation_id: id,
+          role: 'user',
+          content: '推荐降噪耳机',
+          created_at: '2024-05-02T09:59:00Z',
+        },
+      ],
+      next_cursor: 'm2',
+    });
+  }
+  return ctx.ok({
+    items: [
+      {
+        id: `${id}_m2`,
+        conversation_id: id,
+        role: 'assistant',
+        content: '',
+        created_at: '2024-05-02T10:00:00Z',
+        events: ENGINE_ANSWER.map((frame) => ({ event: frame.data.event, data: frame.data })),
+      },
+    ],
+  });
+};
+
+const feedback: RouteHandler = (req, ctx) =>
+  ctx.ok({ feedback_status: bodyText(req, 'feedback_status') ?? 'none' });
+const deleteConversation: RouteHandler = (req, ctx) => {
+  const id = bodyText(req, 'conversation_id');
+  if (id === 'conv_gone') return ctx.fail(404, '会话不存在', 404);
+  if (id === 'conv_fail') return ctx.fail(500, '删除失败', 500);
+  return ctx.ok({});
+};
+
+// ---------------------------------------------------------------------------------------------
+// Products and same-product jobs
+
+/** The job endpoints speak the agent envelope: "code" 0 is success. */
+function agentOk(data: Json): BackendResponse {
+  return { kind: 'json', status: 200, body: { code: 0, message: 'ok', data } };
+}
+
+const RESOLVED_PRODUCTS = [
+  {
+    id: 'jd_1',
+    title: '降噪耳机 Pro（京东自营）',
+    price: 899,
+    platform: 'jd',
+    detail_url: 'https://item.jd.com/1.html',
+  },
+  {
+    id: 'tb_1',
+    title: '降噪耳机 Pro 旗舰店',
+    price: 859,
+    platform: 'taobao',
+    detail_url: 'https://item.taobao.com/item.htm?id=1',
+  },
+];
+
+const createJob: RouteHandler = (_req, ctx) => {
+  ctx.state.set('job_polls', 0);
+  return agentOk({
+    job_id: 'job_1',
+    status: 'queued',
+    poll_after_ms: 100,
+    trace_id: 'trace_1',
+    dedup_hit: false,
+  });
+};
+
+const getJob: RouteHandler = (req, ctx) => {
+  const polls = ((ctx.state.get('job_polls') as number | undefined) ?? 0) + 1;
+  ctx.state.set('job_polls', polls);
+  const jobId = bodyText(req, 'job_id') ?? 'job_1';
+  const nowSeconds = Math.floor(Date.now() / 1000);
+  const status = (value: string, extra: Json = {}) =>
+    agentOk({ job_id: jobId, status: value, poll_after_ms: 100, ...extra });
+  switch (ctx.scenario) {
+    case 'engine_resolve_failed':
+      return polls === 1
+        ? status('running', { started_at: nowSeconds })
+        : status('failed', { error: '商品已下架' });
+    case 'engine_resolve_processing_timeout':
+      return status('running', { started_at: nowSeconds - 700 });
+    case 'engine_resolve_queued':
+      return status('queued');
+    case 'engine_resolve_flaky':
+      if (polls === 1) return ctx.stream(async (control) => control.destroy());
+      return status('succeeded', { result: { products: RESOLVED_PRODUCTS }, trace_id: 'trace_2' });
+    default:
+      if (polls === 1) return status('queued');
+      if (polls === 2) return status('running', { started_at: nowSeconds });
+      return status('succeeded', { result: { products: RESOLVED_PRODUCTS }, trace_id: 'trace_2' });
+  }
+};
+
+const jobHistory: RouteHandler = (req, ctx) =>
+  agentOk({
+    items: [
+      {
+        job_id: 'job_0',
+        url: 'https://item.jd.com/1.html',
+        status: 'succeeded',
+        created_at: 1714600000,
+      },
+    ],
+    page_index: (req.body as Json | undefined)?.page_index ?? 1,
+    total_pages: 1,
+  });
+
+const productInfo: RouteHandler = (req, ctx) =>
+  ctx.ok({ title: '降噪耳机 Pro', price: 899, platform: 'jd', url: bodyText(req, 'url') ?? '' });
+
+const linkConvert: RouteHandler = (req, ctx) =>
+  ctx.ok({
+    convert_url: `https://u.jd.com/${encodeURIComponent(bodyText(req, 'item_id') ?? 'x')}`,
+  });
+
+const priceHistory: RouteHandler = (req, ctx) =>
+  ctx.ok({
+    product_id: bodyText(req, 'product_id') ?? '',
+    range_key: bodyText(req, 'range_key') ?? '30d',
+    points: [
+      { occurred_at: '2024-05-01T00:00:00Z', price: 999 },
+      { occurred_at: '2024-05-15T00:00:00Z', price: 899 },
+    ],
+  });
+
+const recommendationPage: RouteHandler = (req, ctx) =>
+  ctx.ok({
+    products: RESOLVED_PRODUCTS,
+    page_index: (req.body as Json | undefined)?.page_index ?? 1,
+    total_pages: 2,
+  });
+
+export const chatEngineRoutes: RouteModule = {
+  'POST /api/v1/app/chat-messages/resume': resume,
+  'POST /api/v1/app/chat-messages/cancel': cancel,
+  'POST /api/v1/app/conversations/list': listConversations,
+  'POST /api/v1/app/conversations/get': getConversation,
+  'POST /api/v1/app/conversations/messages/list': listMessages,
+  'POST /api/v1/app/conversations/messages/feedback': feedback,
+  'POST /api/v1/app/conversations/delete': deleteConversation,
+  'POST /v1/products/info': productInfo,
+  'POST /v1/link/convert': linkConvert,
+  'POST /v1/products/price-history': priceHistory,
+  'POST /v1/products/conversation-pool': recommendationPage,
+  'POST /v1/products/similar': recommendationPage,
+  'POST /v2/products/resolve/jobs': createJob,
+  'POST /v2/products/resolve/jobs/get': getJob,
+  'POST /v2/products/resolve/jobs/history': jobHistory,
+};
+
+/** The engine routes together with the answer stream route that hands engine scenarios over. */
+export const chatEngineRoutesWithStream: RouteModule = {
+  ...chatEngineRoutes,
+  'POST /api/v1/app/chat-messages': chatEngineChatMessages,
+};

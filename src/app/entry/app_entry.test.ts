@@ -1,0 +1,136 @@
+import { ServerEndpointSelection } from '@/app/config/server_endpoint_selection';
+import {
+  appConfigProvider,
+  appRuntimePolicyProvider,
+  businessReportingAllowedProvider,
+  effectiveApiBaseUrlProvider,
+  localDataScopeProvider,
+  serverEndpointControllerProvider,
+} from '@/app/providers/provider_registry';
+import { InMemoryKeyValueStore } from '@/data/storage/key_value_store';
+import { LocalDataScope } from '@/data/storage/local_data_scope';
+import { DevicePreferences } from '@/data/storage/scoped_preferences';
+import { DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
+
+import { startAppProcess } from './app_entry';
+import { GUARDED_ZONE_SOURCE, installGuardedZone } from './guarded_zone';
+import { processStartedAtMs, resetProcessStartedForTesting } from './process_clock';
+import { lockAppToPortraitOrientation } from './screen_orientation';
+
+afterEach(() => {
+  LocalDataScope.resetForTesting();
+  resetProcessStartedForTesting();
+});
+
+function entry(appEnv: string | undefined, stored: Record<string, string> = {}) {
+  const diagnostics = new DiagnosticRecorder();
+  const order: string[] = [];
+  const promise = startAppProcess({
+    buildEnv: {
+      appEnv,
+      apiBaseUrlOverride: 'http://127.0.0.1:8787',
+      productionApiBaseUrl: 'https://api.prod.test',
+    },
+    diagnostics,
+    endpointStore: new DevicePreferences(new InMemoryKeyValueStore(stored)),
+    installZone: () => {
+      order.push('zone');
+      return () => undefined;
+    },
+    lockOrientation: async () => {
+      order.push(`lock:${diagnostics.breadcrumbs.map((b) => b.payload.state).join()}`);
+    },
+  });
+  return { promise, diagnostics, order };
+}
+
+describe('process entry', () => {
+  it('fixes configuration, policy, endpoint and data scope before building the registry', async () => {
+    const { promise, diagnostics, order } = entry('development', {
+      server_endpoint_target: 'production',
+    });
+    const process = await promise;
+    expect(order).toEqual(['zone', 'lock:cold_start']);
+    expect(diagnostics.breadcrumbs[0]).toMatchObject({
+      name: 'app.lifecycle',
+      payload: { state: 'cold_start' },
+    });
+    expect(processStartedAtMs()).toBe(process.startedAtMs);
+    expect(process.selection).toBe(ServerEndpointSelection.production);
+    expect(LocalDataScope.current).toBe(LocalDataScope.productionTest);
+
+    const store = process.store;
+    expect(store.get(appConfigProvider)).toBe(process.config);
+    expect(store.get(appRuntimePolicyProvider)).toBe(process.policy);
+    expect(store.get(serverEndpointControllerProvider).state).toBe(
+      ServerEndpointSelection.production,
+    );
+    expect(store.get(localDataScopeProvider)).toBe(LocalDataScope.productionTest);
+    expect(store.get(businessReportingAllowedProvider)).toBe(false);
+    expect(store.get(effectiveApiBaseUrlProvider)).toBe('https://api.prod.test');
+  });
+
+  it('points a development build on the testing backend at the base URL override', async () => {
+    const process = await entry('development').promise;
+    expect(process.scope).toBe(LocalDataScope.development);
+    expect(process.store.get(effectiveApiBaseUrlProvider)).toBe('http://127.0.0.1:8787');
+  });
+
+  it('uses the store scope in production whatever is stored', async () => {
+    const process = await entry(undefined, { server_endpoint_target: 'testing' }).promise;
+    expect(process.scope).toBe(LocalDataScope.store);
+    expect(process.store.get(effectiveApiBaseUrlProvider)).toBe('https://api.prod.test');
+  });
+
+  it('stops on an unknown environment before fixing the data scope', async () => {
+    await expect(entry('qa').promise).rejects.toThrow(/EXPO_PUBLIC_APP_ENV/);
+    expect(LocalDataScope.current).toBeNull();
+  });
+});
+
+describe('guarded zone', () => {
+  it('records uncaught errors as fatal diagnostics and lets the process go on', () => {
+    const previous = jest.fn();
+    let handler: ((error: unknown, isFatal?: boolean) => void) | undefined;
+    const scope = globalThis as { ErrorUtils?: unknown };
+    const saved = scope.ErrorUtils;
+    scope.ErrorUtils = {
+      getGlobalHandler: () => previous,
+      setGlobalHandler: (next: typeof handler) => {
+        handler = next;
+      },
+    };
+    try {
+      const diagnostics = new DiagnosticRecorder();
+      const uninstall = installGuardedZone(diagnostics);
+      handler?.(new Error('escaped'), true);
+      expect(previous).not.toHaveBeenCalled();
+      expect(diagnostics.errors).toEqual([
+        expect.objectContaining({
+          kind: 'unhandled',
+          where: GUARDED_ZONE_SOURCE,
+          level: 'fatal',
+          message: 'Error: escaped',
+        }),
+      ]);
+      uninstall();
+      expect(handler).toBe(previous);
+    } finally {
+      scope.ErrorUtils = saved;
+    }
+  });
+
+  it('gives up on an orientation lock that fails or never answers', async () => {
+    expect(
+      await lockAppToPortraitOrientation(() => Promise.reject(new Error('not supported'))),
+    ).toBe(false);
+    jest.useFakeTimers();
+    try {
+      const pending = lockAppToPortraitOrientation(() => new Promise<void>(() => undefined));
+      await jest.advanceTimersByTimeAsync(1_500);
+      expect(await pending).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,77 @@
+import { AppConfig, AppRuntimePolicy } from '@/app/config/app_config';
+import { readBuildEnv, type BuildEnv } from '@/app/config/build_env';
+import { ServerEndpointController } from '@/app/config/server_endpoint_controller';
+import type { ServerEndpointSelection } from '@/app/config/server_endpoint_selection';
+import {
+  createProviderRegistry,
+  type ProviderOverride,
+  type ProviderOverrides,
+  type ProviderStore,
+} from '@/app/providers/provider_registry';
+import { LocalDataScope } from '@/data/storage/local_data_scope';
+import type { PreferencesStore } from '@/data/storage/scoped_preferences';
+import { DiagnosticRuntime, type DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
+
+import { installGuardedZone } from './guarded_zone';
+import { markProcessStarted } from './process_clock';
+import { lockAppToPortraitOrientation } from './screen_orientation';
+
+/** What the process entry fixed for the life of the process. */
+export interface AppProcess {
+  readonly store: ProviderStore;
+  readonly config: AppConfig;
+  readonly policy: AppRuntimePolicy;
+  readonly endpointController: ServerEndpointController;
+  readonly selection: ServerEndpointSelection;
+  readonly scope: LocalDataScope;
+  readonly startedAtMs: number;
+}
+
+export interface AppEntryOptions {
+  readonly buildEnv?: BuildEnv;
+  readonly diagnostics?: DiagnosticRecorder;
+  /** The device-wide store the saved endpoint choice is read from. */
+  readonly endpointStore?: PreferencesStore;
+  readonly lockOrientation?: () => Promise<unknown>;
+  readonly installZone?: (diagnostics: DiagnosticRecorder) => () => void;
+  /** Launch values besides the entry's own (the push hooks, once push is connected). */
+  readonly overrides?: Omit<
+    ProviderOverrides,
+    'appConfig' | 'appRuntimePolicy' | 'serverEndpointController'
+  >;
+  readonly extraOverrides?: readonly ProviderOverride[];
+}
+
+/**
+ * The process entry: guarded zone, entry time, "cold_start" breadcrumb, portrait lock, build
+ * configuration, runtime policy, saved endpoint selection and data scope, then the provider
+ * registry with the launch-time overrides. An unknown build environment stops it here.
+ */
+export async function startAppProcess(options: AppEntryOptions = {}): Promise<AppProcess> {
+  const diagnostics = options.diagnostics ?? DiagnosticRuntime;
+  (options.installZone ?? installGuardedZone)(diagnostics);
+  const startedAtMs = markProcessStarted();
+  diagnostics.recordLifecycle('cold_start');
+  await (options.lockOrientation ?? lockAppToPortraitOrientation)();
+
+  const config = AppConfig.fromBuild(options.buildEnv ?? readBuildEnv());
+  const policy = AppRuntimePolicy.fromInputs(config.env);
+  const selection = await ServerEndpointController.loadSelection(config, options.endpointStore);
+  const scope = selection.localDataScope(config);
+  LocalDataScope.initialize(scope);
+
+  const endpointController = new ServerEndpointController(config, {
+    initialSelection: selection,
+    store: options.endpointStore,
+  });
+  const store = createProviderRegistry(
+    {
+      ...options.overrides,
+      appConfig: config,
+      appRuntimePolicy: policy,
+      serverEndpointController: endpointController,
+    },
+    options.extraOverrides,
+  );
+  return { store, config, policy, endpointController, selection, scope, startedAtMs };
+}

@@ -1,0 +1,116 @@
+import { AppConfig } from '@/app/config/app_config';
+import { ServerEndpointController } from '@/app/config/server_endpoint_controller';
+import { ServerEndpointSelection } from '@/app/config/server_endpoint_selection';
+import { privacyConsentGrantedProvider } from '@/app/consent/privacy_consent_providers';
+import type { ApiInterceptor } from '@/data/network/api_client';
+import {
+  startLocalHttpServer,
+  type LocalHttpServer,
+} from '@/data/network/testing/local_http_server';
+import { nodeFetch } from '@/data/network/testing/node_fetch';
+import { InMemoryKeyValueStore } from '@/data/storage/key_value_store';
+import { DevicePreferences } from '@/data/storage/scoped_preferences';
+import { silentLogger } from '@/infra/logging/logger';
+import { RecordingTelemetry } from '@/infra/telemetry/telemetry';
+
+import {
+  apiAuthInterceptorFactoryProvider,
+  apiClientProvider,
+  authApiClientProvider,
+  createProviderRegistry,
+  httpFetchProvider,
+  loggerProvider,
+  providerOverride,
+  requestContextHeadersResolverProvider,
+  telemetryProvider,
+} from './provider_registry';
+
+let server: LocalHttpServer;
+
+beforeEach(async () => {
+  server = await startLocalHttpServer();
+});
+
+afterEach(async () => {
+  await server.close();
+});
+
+function registry(
+  selection: ServerEndpointSelection,
+  extra: ReturnType<typeof providerOverride>[] = [],
+) {
+  const config = AppConfig.forEnv('development', {
+    apiBaseUrlOverride: server.url,
+    productionApiBaseUrl: server.url,
+  });
+  const telemetry = new RecordingTelemetry();
+  const platform = new InMemoryKeyValueStore();
+  const store = createProviderRegistry(
+    {
+      appConfig: config,
+      serverEndpointController: new ServerEndpointController(config, {
+        initialSelection: selection,
+      }),
+      logger: silentLogger,
+      telemetry,
+      preferencesStore: new DevicePreferences(platform),
+      devicePreferencesStore: new DevicePreferences(platform),
+    },
+    [providerOverride(httpFetchProvider, nodeFetch), ...extra],
+  );
+  return { store, telemetry };
+}
+
+describe('provider registry', () => {
+  it('builds the main client with context headers, logging, telemetry and authentication in this order', async () => {
+    const seen: string[] = [];
+    const auth = (transport: unknown): ApiInterceptor => ({
+      onRequest: (request) => {
+        seen.push(
+          `auth saw context: ${'X-Device-Context' in request.headers}, transport: ${transport !== undefined}`,
+        );
+        request.headers.Authorization = 'Bearer t';
+      },
+    });
+    const { store, telemetry } = registry(ServerEndpointSelection.testing, [
+      providerOverride(apiAuthInterceptorFactoryProvider, auth),
+    ]);
+    expect(store.get(loggerProvider)).toBe(silentLogger);
+    expect(store.get(telemetryProvider)).toBe(telemetry);
+
+    await store.get(apiClientProvider).post('/api/v1/app/me/get', { data: {} });
+    const headers = server.received[0]?.headers ?? {};
+    expect(headers.authorization).toBe('Bearer t');
+    expect(JSON.parse(String(headers['x-app-context']))).toMatchObject({
+      build_channel: 'development',
+      server_environment: 'development',
+    });
+    expect(headers['x-attribution-context']).toBeDefined();
+    expect(seen).toEqual(['auth saw context: true, transport: true']);
+    expect(telemetry.named('perf.api_latency')).toHaveLength(1);
+
+    await store
+      .get(authApiClientProvider)
+      .post('/api/v1/app/auth/sms/send', { data: { phone: '13800000000' } });
+    expect(server.received[1]?.headers.authorization).toBeUndefined();
+    expect(telemetry.named('auth.phone_submit')).toHaveLength(1);
+  });
+
+  it('sends no attribution context on the production backend of a development build', async () => {
+    const { store } = registry(ServerEndpointSelection.production);
+    await store.get(apiClientProvider).post('/x', { data: {} });
+    const headers = server.received[0]?.headers ?? {};
+    expect(JSON.parse(String(headers['x-app-context']))).toMatchObject({
+      build_channel: 'development',
+      server_environment: 'production',
+    });
+    expect(headers['x-attribution-context']).toBeUndefined();
+  });
+
+  it('reads the consent of the moment for the device snapshot without rebuilding the resolver', async () => {
+    const { store } = registry(ServerEndpointSelection.testing);
+    const resolver = store.get(requestContextHeadersResolverProvider);
+    store.set(privacyConsentGrantedProvider, true);
+    expect(store.get(requestContextHeadersResolverProvider)).toBe(resolver);
+  });
+});

@@ -1,0 +1,292 @@
+import { atom, createStore, type Atom, type Getter, type WritableAtom } from 'jotai';
+
+import { AppConfig, AppRuntimePolicy } from '@/app/config/app_config';
+import { SdkConfig } from '@/app/config/sdk_config';
+import { ServerEndpointController } from '@/app/config/server_endpoint_controller';
+import type { ServerEndpointSelection } from '@/app/config/server_endpoint_selection';
+import { privacyConsentGrantedProvider } from '@/app/consent/privacy_consent_providers';
+import {
+  HttpApiClient,
+  type ApiClient,
+  type ApiInterceptor,
+  type FetchFunction,
+  type HttpTransport,
+} from '@/data/network/api_client';
+import { LoggingInterceptor } from '@/data/network/interceptors/logging_interceptor';
+import { RequestContextHeadersInterceptor } from '@/data/network/interceptors/request_context_headers_interceptor';
+import { TelemetryInterceptor } from '@/data/network/interceptors/telemetry_interceptor';
+import {
+  createRequestContextHeadersResolver,
+  type RequestContextHeadersResolver,
+} from '@/data/network/request_context_headers';
+import { LocalDataScope } from '@/data/storage/local_data_scope';
+import {
+  devicePreferences,
+  ScopedPreferences,
+  type PreferencesStore,
+} from '@/data/storage/scoped_preferences';
+import { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
+import {
+  CompositeLogger,
+  ConsoleLogger,
+  logLevelForPolicy,
+  type Logger,
+} from '@/infra/logging/logger';
+import { NoopTelemetry, type Telemetry } from '@/infra/telemetry/telemetry';
+import {
+  PrefsTelemetryIdentityStore,
+  type TelemetryIdentityStore,
+} from '@/infra/telemetry/telemetry_identity_store';
+import type { AppThemeMode } from '@/shared/theme/app_theme';
+
+/** The provider registry: a Jotai store. */
+export type ProviderStore = ReturnType<typeof createStore>;
+
+/** A provider that builds its value on first read and can be given a fixed value at launch. */
+export type OverridableProvider<T> = WritableAtom<T, [T], void>;
+
+/** A provider built by `factory` unless a value was set on the store (the launch-time overrides). */
+export function overridableProvider<T>(
+  factory: (get: Getter) => T,
+  debugLabel?: string,
+): OverridableProvider<T> {
+  const override = atom<{ readonly value: T } | null>(null);
+  const provider = atom(
+    (get) => {
+      const given = get(override);
+      return given ? given.value : factory(get);
+    },
+    (_get, set, value: T) => set(override, { value }),
+  );
+  if (debugLabel) provider.debugLabel = debugLabel;
+  return provider;
+}
+
+/** The store this registry lives in, so providers can read consent-like state at the moment of use. */
+const registryStoreProvider = atom<ProviderStore | null>(null);
+
+// --- configuration and endpoint ----------------------------------------------------------------
+
+export const appConfigProvider = overridableProvider(
+  () => AppConfig.fromBuild(),
+  'appConfigProvider',
+);
+
+export const appRuntimePolicyProvider = overridableProvider(
+  (get) => AppRuntimePolicy.fromInputs(get(appConfigProvider).env),
+  'appRuntimePolicyProvider',
+);
+
+export const serverEndpointControllerProvider = overridableProvider(
+  (get) => new ServerEndpointController(get(appConfigProvider)),
+  'serverEndpointControllerProvider',
+);
+
+/** The selection of this launch (fixed for the process). */
+export const serverEndpointSelectionProvider: Atom<ServerEndpointSelection> = atom(
+  (get) => get(serverEndpointControllerProvider).state,
+);
+
+export const effectiveApiBaseUrlProvider: Atom<string> = atom((get) =>
+  get(serverEndpointSelectionProvider).resolveApiBaseUrl(get(appConfigProvider)),
+);
+
+export const localDataScopeProvider: Atom<LocalDataScope> = atom((get) =>
+  get(serverEndpointSelectionProvider).localDataScope(get(appConfigProvider)),
+);
+
+/** False in the production_test scope (a development build on the production backend). */
+export const businessReportingAllowedProvider: Atom<boolean> = atom(
+  (get) => get(localDataScopeProvider) !== LocalDataScope.productionTest,
+);
+
+export const sdkConfigProvider = overridableProvider(
+  (get) => SdkConfig.fromDefaults({ env: get(appConfigProvider).env }),
+  'sdkConfigProvider',
+);
+
+// --- logging, storage, telemetry ----------------------------------------------------------------
+
+export const loggerProvider = overridableProvider<Logger>(
+  (get) =>
+    new CompositeLogger(
+      new ConsoleLogger(logLevelForPolicy(get(appRuntimePolicyProvider).logLevel)),
+      DiagnosticRuntime,
+    ),
+  'loggerProvider',
+);
+
+/** The key-value preferences of the data scope. */
+export const preferencesStoreProvider = overridableProvider<PreferencesStore>(
+  () => ScopedPreferences.getInstance(),
+  'preferencesStoreProvider',
+);
+
+/** The device-wide preferences (consent, endpoint choice, device identifier digest). */
+export const devicePreferencesStoreProvider = overridableProvider<PreferencesStore>(
+  () => devicePreferences(),
+  'devicePreferencesStoreProvider',
+);
+
+/** The telemetry identity: device-wide in the store scope, scoped otherwise. */
+export const telemetryIdentityStoreProvider = overridableProvider<TelemetryIdentityStore>(
+  (get) =>
+    new PrefsTelemetryIdentityStore(
+      get(localDataScopeProvider) === LocalDataScope.store
+        ? get(devicePreferencesStoreProvider)
+        : get(preferencesStoreProvider),
+    ),
+  'telemetryIdentityStoreProvider',
+);
+
+/** Does nothing until the telemetry pipeline is wired in. */
+export const telemetryProvider = overridableProvider<Telemetry>(
+  () => new NoopTelemetry(),
+  'telemetryProvider',
+);
+
+// --- network ---------------------------------------------------------------------------------
+
+export const requestContextHeadersResolverProvider =
+  overridableProvider<RequestContextHeadersResolver>((get) => {
+    const store = get(registryStoreProvider);
+    return createRequestContextHeadersResolver({
+      scope: get(localDataScopeProvider),
+      businessReportingAllowed: get(businessReportingAllowedProvider),
+      identityStore: get(telemetryIdentityStoreProvider),
+      hasPrivacyConsent: () => store?.get(privacyConsentGrantedProvider) ?? false,
+    });
+  }, 'requestContextHeadersResolverProvider');
+
+/**
+ * Builds the authentication interceptor of the main client from the client's own transport (for
+ * its retry). Set by the authentication wiring; none means the main client sends no bearer.
+ */
+export const apiAuthInterceptorFactoryProvider = overridableProvider<
+  ((transport: HttpTransport) => ApiInterceptor) | null
+>(() => null, 'apiAuthInterceptorFactoryProvider');
+
+/** The fetch the JSON clients send with; the platform's own unless replaced. */
+export const httpFetchProvider = overridableProvider<FetchFunction | undefined>(
+  () => undefined,
+  'httpFetchProvider',
+);
+
+function baseInterceptors(get: Getter): ApiInterceptor[] {
+  const resolver = get(requestContextHeadersResolverProvider);
+  const logger = get(loggerProvider);
+  const telemetry = get(telemetryProvider);
+  return [
+    new RequestContextHeadersInterceptor(() => resolver.readHeaders()),
+    new LoggingInterceptor(logger, DiagnosticRuntime),
+    new TelemetryInterceptor(telemetry),
+  ];
+}
+
+/** The main client: context headers, logging, telemetry and (once wired) authentication, in this order. */
+export const apiClientProvider = overridableProvider<ApiClient>((get) => {
+  const client = new HttpApiClient(get(effectiveApiBaseUrlProvider), {
+    interceptors: baseInterceptors(get),
+    fetch: get(httpFetchProvider),
+  });
+  const authFactory = get(apiAuthInterceptorFactoryProvider);
+  if (authFactory) client.addInterceptor(authFactory(client.transport));
+  return client;
+}, 'apiClientProvider');
+
+/** The sign-in client: context headers, logging and telemetry, without authentication. */
+export const authApiClientProvider = overridableProvider<ApiClient>(
+  (get) =>
+    new HttpApiClient(get(effectiveApiBaseUrlProvider), {
+      interceptors: baseInterceptors(get),
+      fetch: get(httpFetchProvider),
+    }),
+  'authApiClientProvider',
+);
+
+// --- slots filled by other parts of the app ------------------------------------------------------
+
+/** The theme mode of the display settings; "system" until one is chosen. */
+export const appThemeModeProvider = atom<AppThemeMode>('system');
+
+/** Keeps the push registration binding alive while the app runs; returns its dispose function. */
+export interface PushRegistrationBinding {
+  start(): () => void;
+}
+
+/** Push hooks; their defaults do nothing until the push coordinator is connected at launch. */
+export const pushConsentBootstrapProvider = overridableProvider<() => Promise<void>>(
+  () => async () => undefined,
+  'pushConsentBootstrapProvider',
+);
+export const pushRegisterNowProvider = overridableProvider<() => Promise<void>>(
+  () => async () => undefined,
+  'pushRegisterNowProvider',
+);
+export const pushRouterReadyProvider = overridableProvider<() => void>(
+  () => () => undefined,
+  'pushRouterReadyProvider',
+);
+export const pushRegistrationBindingProvider = overridableProvider<PushRegistrationBinding>(
+  () => ({ start: () => () => undefined }),
+  'pushRegistrationBindingProvider',
+);
+
+// --- the registry ------------------------------------------------------------------------------
+
+/** Values fixed at launch, set on the store before anything reads them. */
+export interface ProviderOverrides {
+  readonly appConfig?: AppConfig;
+  readonly appRuntimePolicy?: AppRuntimePolicy;
+  readonly serverEndpointController?: ServerEndpointController;
+  readonly pushConsentBootstrap?: () => Promise<void>;
+  readonly pushRegisterNow?: () => Promise<void>;
+  readonly pushRouterReady?: () => void;
+  readonly pushRegistrationBinding?: PushRegistrationBinding;
+  readonly sdkConfig?: SdkConfig;
+  readonly logger?: Logger;
+  readonly telemetry?: Telemetry;
+  readonly preferencesStore?: PreferencesStore;
+  readonly devicePreferencesStore?: PreferencesStore;
+  readonly apiClient?: ApiClient;
+}
+
+/** Any further provider with its launch value (see `providerOverride`). */
+export interface ProviderOverride {
+  apply(store: ProviderStore): void;
+}
+
+/** A launch value for any writable provider. */
+export function providerOverride<T>(
+  provider: WritableAtom<T, [T], void>,
+  value: T,
+): ProviderOverride {
+  return { apply: (store) => store.set(provider, value) };
+}
+
+/** Creates the registry with the launch-time overrides (and any further provider values). */
+export function createProviderRegistry(
+  overrides: ProviderOverrides = {},
+  extra: readonly ProviderOverride[] = [],
+): ProviderStore {
+  const store = createStore();
+  store.set(registryStoreProvider, store);
+  const set = <T>(provider: OverridableProvider<T>, value: T | undefined): void => {
+    if (value !== undefined) store.set(provider, value);
+  };
+  set(appConfigProvider, overrides.appConfig);
+  set(appRuntimePolicyProvider, overrides.appRuntimePolicy);
+  set(serverEndpointControllerProvider, overrides.serverEndpointController);
+  set(pushConsentBootstrapProvider, overrides.pushConsentBootstrap);
+  set(pushRegisterNowProvider, overrides.pushRegisterNow);
+  set(pushRouterReadyProvider, overrides.pushRouterReady);
+  set(pushRegistrationBindingProvider, overrides.pushRegistrationBinding);
+  set(sdkConfigProvider, overrides.sdkConfig);
+  set(loggerProvider, overrides.logger);
+  set(telemetryProvider, overrides.telemetry);
+  set(preferencesStoreProvider, overrides.preferencesStore);
+  set(devicePreferencesStoreProvider, overrides.devicePreferencesStore);
+  set(apiClientProvider, overrides.apiClient);
+  for (const override of extra) override.apply(store);
+  return store;
+}

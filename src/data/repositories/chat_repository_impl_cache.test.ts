@@ -1,0 +1,304 @@
+import {
+  chatEngineRoutes,
+  chatEngineRoutesWithStream,
+} from '../../../e2e/backend/routes/chat_engine_routes';
+import type { RouteHandler } from '../../../e2e/backend/types';
+
+import { CacheFailure, ServerFailure } from '@/core/failures';
+import { ChatStreamRecovery } from '@/data/storage/local_chat_storage';
+import { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
+import { Conversation } from '@/domain/models/conversation';
+import { Message } from '@/domain/models/message';
+
+import {
+  startChatEngineHarness,
+  TEST_USER_ID,
+  type ChatEngineHarness,
+} from './testing/chat_engine_harness';
+
+const hooks: { beforeList?: () => void } = {};
+const listWithHook: RouteHandler = (req, ctx) => {
+  hooks.beforeList?.();
+  return chatEngineRoutes['POST /api/v1/app/conversations/list'](req, ctx);
+};
+
+let h: ChatEngineHarness;
+beforeAll(async () => {
+  h = await startChatEngineHarness({
+    ...chatEngineRoutesWithStream,
+    'POST /api/v1/app/conversations/list': listWithHook,
+  });
+});
+afterAll(() => h.close());
+beforeEach(async () => {
+  h.user = TEST_USER_ID;
+  hooks.beforeList = undefined;
+  h.observations.length = 0;
+  await h.storage.clearConversations();
+  for (const r of await h.storage.getChatStreamRecoveries())
+    await h.storage.deleteChatStreamRecovery(r.requestId);
+});
+
+const at = (iso: string) => new Date(iso);
+
+async function seedConversation(
+  id: string,
+  updatedAt = '2024-04-01T00:00:00Z',
+  messages: Message[] = [],
+) {
+  await h.storage.saveConversation(
+    new Conversation({ id, title: id, createdAt: at(updatedAt), updatedAt: at(updatedAt) }),
+  );
+  for (const m of messages) await h.storage.saveMessage(m);
+}
+
+const message = (
+  id: string,
+  conversationId: string,
+  role: 'user' | 'assistant',
+  content: string,
+  iso: string,
+  metadata?: AIResponseMetadata,
+) => new Message({ id, conversationId, role, content, createdAt: at(iso), metadata });
+
+const listRequests = () =>
+  h.backend.requests.filter((r) => r.path === '/api/v1/app/conversations/list');
+
+describe('the conversation list', () => {
+  it('follows every page, deletes what the server dropped, and keeps device-only conversations', async () => {
+    h.backend.setScenario('engine_list_pages');
+    await seedConversation('conv_a', '2024-04-01T00:00:00Z', [
+      message('m_a', 'conv_a', 'user', '你好', '2024-04-01T00:00:00Z'),
+    ]);
+    await seedConversation('conv_dropped');
+    await seedConversation('local_conv_new');
+    await seedConversation('conv_streaming');
+    await h.storage.saveChatStreamRecovery(
+      new ChatStreamRecovery({
+        requestId: 'req_s',
+        conversationId: 'conv_streaming',
+        assistantMessageId: 'a',
+        state: 'detached',
+        updatedAt: new Date(),
+      }),
+    );
+
+    const result = await h.repository().refreshConversations();
+    expect(result.ok && result.value.map((c) => c.id)).toEqual(['conv_a', 'conv_b']);
+    expect(listRequests().map((r) => r.body)).toEqual([
+      { limit: 100, modes: ['standard', 'expert'] },
+      { limit: 100, modes: ['standard', 'expert'], cursor: 'c2' },
+    ]);
+    const cached = (await h.storage.getConversations()).map((c) => c.id).sort();
+    expect(cached).toEqual(['conv_a', 'conv_b', 'conv_streaming', 'local_conv_new']);
+    expect((await h.storage.getMessages('conv_a')).map((m) => m.id)).toEqual(['m_a']);
+    expect((await h.storage.getConversation('conv_a'))?.title).toBe('耳机推荐');
+  });
+
+  it('an error code in a 200 answer is a failure: the cache is returned and nothing is deleted', async () => {
+    h.backend.setScenario('engine_list_error_code');
+    await seedConversation('conv_keep');
+    const result = await h.repository().refreshConversations();
+    expect(result.ok && result.value.map((c) => c.id)).toEqual(['conv_keep']);
+    expect(h.logger.messages('w')).toContain(
+      '[ChatRepo] refreshConversations API failed, fallback local',
+    );
+    expect((await h.storage.getConversations()).map((c) => c.id)).toEqual(['conv_keep']);
+  });
+
+  it('falls back to the cache, newest first, when the server cannot answer', async () => {
+    h.backend.setScenario('engine_list_unreachable');
+    await seedConversation('conv_old', '2024-01-01T00:00:00Z');
+    await seedConversation('conv_new', '2024-03-01T00:00:00Z');
+    const result = await h.repository().refreshConversations();
+    expect(result.ok && result.value.map((c) => c.id)).toEqual(['conv_new', 'conv_old']);
+    expect(h.logger.messages('w')).toContain(
+      '[ChatRepo] refreshConversations API failed, fallback local',
+    );
+  });
+
+  it('stops at a repeated cursor and then deletes nothing', async () => {
+    h.backend.setScenario('engine_list_cursor_loop');
+    await seedConversation('conv_keep');
+    const result = await h.repository().refreshConversations();
+    expect(result.ok && result.value.map((c) => c.id)).toEqual([
+      'conv_loop_first',
+      'conv_loop_c_same',
+    ]);
+    expect(listRequests()).toHaveLength(2);
+    expect((await h.storage.getConversations()).map((c) => c.id)).toContain('conv_keep');
+  });
+
+  it('stops at the page cap', async () => {
+    h.backend.setScenario('engine_list_pages');
+    const result = await h.repository({ cacheOptions: { maxPages: 1 } }).refreshConversations();
+    expect(result.ok && result.value.map((c) => c.id)).toEqual(['conv_a']);
+    expect(listRequests()).toHaveLength(1);
+  });
+
+  it('shares one refresh between concurrent calls', async () => {
+    h.backend.setScenario('engine_list_pages');
+    const repository = h.repository();
+    const [a, b] = await Promise.all([
+      repository.refreshConversations(),
+      repository.refreshConversations(),
+    ]);
+    expect(a).toBe(b);
+    expect(listRequests()).toHaveLength(2);
+  });
+
+  it('drops the result and writes nothing when the user changes while the server answers', async () => {
+    h.backend.setScenario('engine_list_pages');
+    hooks.beforeList = () => {
+      h.user = 'usr_other';
+    };
+    const result = await h.repository().refreshConversations();
+    expect(result).toEqual({ ok: true, value: [] });
+    expect(
+      h.observations.some(
+        (o) => o.event === 'chat_cache_fence_drop' && o.payload?.phase === 'remote_response',
+      ),
+    ).toBe(true);
+    expect(await h.storage.getConversations()).toEqual([]);
+    h.user = TEST_USER_ID;
+    expect(await h.storage.getConversations()).toEqual([]);
+  });
+
+  it('reads nothing and asks nothing when nobody is signed in', async () => {
+    h.backend.setScenario('engine_list_pages');
+    h.user = undefined;
+    const repository = h.repository();
+    expect(await repository.refreshConversations()).toEqual({ ok: true, value: [] });
+    expect(await repository.refreshMessages('conv_a')).toEqual({ ok: true, value: [] });
+    const one = await repository.getConversation('conv_a');
+    expect(!one.ok && one.failure).toEqual(
+      new CacheFailure('Chat cache read blocked: unauthenticated scope'),
+    );
+    expect(h.backend.requests).toHaveLength(0);
+    expect(h.observations.filter((o) => o.event === 'chat_cache_scope_miss')).toHaveLength(3);
+  });
+});
+
+describe('the messages of a conversation', () => {
+  it('replaces the cached history with the server pages and keeps a quoted card the server lost', async () => {
+    h.backend.setScenario('default');
+    const card = { id: 'p_1', title: '耳机' };
+    await seedConversation('conv_m', '2024-04-01T00:00:00Z', [
+      message(
+        'conv_m_m1',
+        'conv_m',
+        'user',
+        '推荐降噪耳机',
+        '2024-05-02T09:59:00Z',
+        new AIResponseMetadata({ referencedProductCard: card }),
+      ),
+      message('stale', 'conv_m', 'assistant', '旧回答', '2024-05-02T09:59:30Z'),
+    ]);
+    const result = await h.repository().refreshMessages('conv_m');
+    expect(result.ok).toBe(true);
+    const stored = await h.storage.getMessages('conv_m');
+    expect(stored.map((m) => m.id)).toEqual(['conv_m_m1', 'conv_m_m2']);
+    expect(stored[0].metadata?.referencedProductCard).toEqual(card);
+    expect(stored[1].content).toContain('为你找到两款降噪耳机。');
+    expect((await h.storage.getConversation('conv_m'))?.updatedAt).toEqual(
+      at('2024-05-02T10:00:00Z'),
+    );
+  });
+
+  it('a write that fails half-way leaves the old history whole', async () => {
+    h.backend.setScenario('default');
+    await seedConversation('conv_t', '2024-04-01T00:00:00Z', [
+      message('old_1', 'conv_t', 'user', '旧问题', '2024-04-01T00:00:00Z'),
+      message('old_2', 'conv_t', 'assistant', '旧回答', '2024-04-01T00:00:01Z'),
+    ]);
+    await h.database
+      .exec(`CREATE TRIGGER fail_second BEFORE INSERT ON messages WHEN NEW.id = 'conv_t_m2'
+      BEGIN SELECT RAISE(ABORT, 'disk full'); END;`);
+    try {
+      const result = await h.repository().refreshMessages('conv_t');
+      expect(result.ok && result.value.map((m) => m.id)).toEqual(['old_1', 'old_2']);
+      expect((await h.storage.getMessages('conv_t')).map((m) => m.id)).toEqual(['old_1', 'old_2']);
+      expect(h.logger.messages('w')).toContain(
+        '[ChatRepo] refreshMessages API failed, fallback local',
+      );
+    } finally {
+      await h.database.exec('DROP TRIGGER fail_second');
+    }
+  });
+
+  it('creates a conversation that is not cached, with times from its messages', async () => {
+    h.backend.setScenario('default');
+    await h.repository().refreshMessages('conv_new');
+    const conversation = await h.storage.getConversation('conv_new');
+    expect(conversation).toMatchObject({
+      mode: 'standard',
+      createdAt: at('2024-05-02T09:59:00Z'),
+      updatedAt: at('2024-05-02T10:00:00Z'),
+    });
+  });
+
+  it('refreshConversation fetches messages only when the server has newer ones', async () => {
+    h.backend.setScenario('default');
+    await seedConversation('conv_same', '2024-04-01T00:00:00Z', [
+      message('x', 'conv_same', 'user', '问', '2024-05-02T10:00:00Z'),
+    ]);
+    const same = await h.repository().refreshConversation('conv_same');
+    expect(same.ok && same.value.messages.map((m) => m.id)).toEqual(['x']);
+    expect(same.ok && same.value.title).toBe('耳机推荐');
+    expect(
+      h.backend.requests.some((r) => r.path === '/api/v1/app/conversations/messages/list'),
+    ).toBe(false);
+
+    await seedConversation('conv_old', '2024-04-01T00:00:00Z', [
+      message('y', 'conv_old', 'user', '问', '2024-05-01T00:00:00Z'),
+    ]);
+    const newer = await h.repository().refreshConversation('conv_old');
+    expect(newer.ok && newer.value.messages.map((m) => m.id)).toEqual([
+      'conv_old_m1',
+      'conv_old_m2',
+    ]);
+    expect((await h.storage.getMessages('conv_old')).map((m) => m.id)).toEqual([
+      'conv_old_m1',
+      'conv_old_m2',
+    ]);
+  });
+});
+
+describe('deleting and feedback', () => {
+  it('a conversation the server no longer knows is deleted locally; a server error keeps it', async () => {
+    h.backend.setScenario('default');
+    await seedConversation('conv_gone');
+    await seedConversation('conv_fail');
+    expect(await h.repository().deleteConversation('conv_gone')).toEqual({
+      ok: true,
+      value: undefined,
+    });
+    const failed = await h.repository().deleteConversation('conv_fail');
+    expect(!failed.ok && failed.failure.equals(new ServerFailure('删除失败', '500'))).toBe(true);
+    expect((await h.storage.getConversations()).map((c) => c.id)).toEqual(['conv_fail']);
+  });
+
+  it('applies the acknowledged mark, and reports a message that is not cached', async () => {
+    h.backend.setScenario('default');
+    await seedConversation('conv_f', '2024-04-01T00:00:00Z', [
+      message('a_1', 'conv_f', 'assistant', '答', '2024-04-01T00:00:00Z'),
+    ]);
+    const liked = await h
+      .repository()
+      .updateMessageFeedback({
+        conversationId: 'conv_f',
+        feedbackStatus: 'dislike',
+        messageId: 'a_1',
+      });
+    expect(liked.ok && [liked.value.isLiked, liked.value.isDisliked]).toEqual([false, true]);
+    expect((await h.storage.getMessages('conv_f'))[0].isDisliked).toBe(true);
+    const missing = await h
+      .repository()
+      .updateMessageFeedback({
+        conversationId: 'conv_f',
+        feedbackStatus: 'like',
+        messageId: 'nope',
+      });
+    expect(!missing.ok && missing.failure.message).toBe('Message not found in local cache');
+  });
+});

@@ -1,0 +1,198 @@
+import {
+  chatEngineRoutesWithStream,
+  ENGINE_ANSWER,
+} from '../../../e2e/backend/routes/chat_engine_routes';
+import type { RouteHandler } from '../../../e2e/backend/types';
+
+import { PreparedChatRequest } from '@/domain/models/prepared_chat_request';
+import { StreamingComplete, StreamingError } from '@/domain/models/streaming_state';
+
+import {
+  collectStates,
+  startChatEngineHarness,
+  type ChatEngineHarness,
+} from './testing/chat_engine_harness';
+
+const frame = (data: object, id?: string) =>
+  `${id ? `id: ${id}\n` : ''}data: ${JSON.stringify(data)}\n\n`;
+
+/** Answers whose headers or snapshots move the ids, for the id-consistency cases. */
+const renaming: RouteHandler = (req, ctx) => {
+  const body = req.body as { request_id: string };
+  if (ctx.scenario === 'server_request_id') {
+    return ctx.stream(
+      async (control) => {
+        control.write(frame(ENGINE_ANSWER[8].data, 'evt_1'));
+        await control.sleep(20);
+        control.destroy();
+      },
+      {
+        'x-chat-request-id': `${body.request_id}_server`,
+        'x-conversation-id': 'conv_srv',
+        'x-assistant-message-id': 'asst_srv',
+      },
+    );
+  }
+  // A recovery snapshot in the live stream that names another conversation and answer id.
+  return ctx.stream(
+    async (control) => {
+      control.write(frame(ENGINE_ANSWER[8].data, 'evt_1'));
+      await control.sleep(10);
+      control.write(
+        frame({
+          event: 'chat_recovery_snapshot',
+          request_id: body.request_id,
+          conversation_id: 'conv_snap',
+          assistant_message_id: 'asst_snap',
+          events: [
+            { event: 'display_event', data: { type: 'text', datainfo: { delta: '快照里的' } } },
+          ],
+          last_event_id: 'evt_5',
+          status: 'running',
+        }),
+      );
+      control.write(
+        frame({ event: 'display_event', type: 'text', datainfo: { delta: '答案' } }, 'evt_6'),
+      );
+      control.write('data: [DONE]\n\n');
+      control.end();
+    },
+    {
+      'x-chat-request-id': body.request_id,
+      'x-conversation-id': 'conv_boot',
+      'x-assistant-message-id': 'asst_boot',
+    },
+  );
+};
+
+let h: ChatEngineHarness;
+beforeAll(async () => {
+  h = await startChatEngineHarness({
+    ...chatEngineRoutesWithStream,
+    'POST /api/v1/app/chat-messages': (req, ctx) =>
+      ctx.scenario === 'snapshot_ids' || ctx.scenario === 'server_request_id'
+        ? renaming(req, ctx)
+        : chatEngineRoutesWithStream['POST /api/v1/app/chat-messages'](req, ctx),
+  });
+});
+afterAll(() => h.close());
+
+const send = (n: number, extra: Record<string, unknown> = {}) => ({
+  query: '问题',
+  conversationId: `local_conv_s${n}`,
+  userMessageId: `local_user_s${n}`,
+  assistantMessageId: `local_assistant_s${n}`,
+  requestId: `req_s${n}`,
+  ...extra,
+});
+
+describe('ids through the send', () => {
+  it('a snapshot that names new ids moves the stored rows, so the answer lands beside its question', async () => {
+    h.backend.setScenario('snapshot_ids');
+    const states = await collectStates(h.repository().sendMessage(send(1)));
+    const complete = states.at(-1) as StreamingComplete;
+    expect(complete.message).toMatchObject({
+      id: 'asst_snap',
+      conversationId: 'conv_snap',
+      content: '快照里的答案',
+    });
+    expect(await h.storage.getConversation('conv_boot')).toBeUndefined();
+    expect((await h.storage.getMessages('conv_snap')).map((m) => m.id)).toEqual([
+      'local_user_s1',
+      'asst_snap',
+    ]);
+    expect(await h.storage.getChatStreamRecoveries()).toEqual([]);
+  });
+
+  it('the first record moves to the server request id instead of staying behind', async () => {
+    h.backend.setScenario('server_request_id');
+    const states = await collectStates(h.repository().sendMessage(send(2)));
+    expect((states.at(-1) as StreamingError).failure.code).toBe('stream_detached');
+    const records = await h.storage.getChatStreamRecoveries();
+    expect(records.map((r) => [r.requestId, r.conversationId, r.state])).toEqual([
+      ['req_s2_server', 'conv_srv', 'detached'],
+    ]);
+    await h.storage.deleteChatStreamRecovery('req_s2_server');
+  });
+});
+
+describe('request bodies and records', () => {
+  it.each([
+    [{}, undefined, undefined],
+    ['   ', undefined, undefined],
+    [
+      { type: 'app.chat.query_extra', product: { id: 'p1' } },
+      { type: 'app.chat.query_extra', product: { id: 'p1' } },
+      '{"type":"app.chat.query_extra","product":{"id":"p1"}}',
+    ],
+    ['商品信息：x', '商品信息：x', '商品信息：x'],
+  ])('query extra %p is sent as %p and kept as %p', async (queryExtra, sent, kept) => {
+    h.backend.setScenario('engine_drop_resume');
+    const request = send(10 + Math.floor(Math.random() * 1e6), {
+      queryExtra,
+      files: [],
+      omitConversationId: false,
+    });
+    await collectStates(h.repository().sendMessage(request));
+    const body = h.backend.requests.find((r) => r.path === '/api/v1/app/chat-messages')!
+      .body as Record<string, unknown>;
+    expect(body.query_extra).toEqual(sent);
+    expect(body).not.toHaveProperty('files');
+    expect(body.conversation_id).toBe(request.conversationId);
+    const [record] = await h.storage.getChatStreamRecoveries();
+    expect(record.queryExtra).toEqual(kept);
+    await h.storage.deleteChatStreamRecovery(record.requestId);
+  });
+
+  it('a prepared request posts its payload with the tier and quote and keeps the approved request', async () => {
+    h.backend.setScenario('engine_drop_resume');
+    const payload = {
+      query: '专业问题',
+      request_id: 'req_p1',
+      query_source: 'unknown',
+      assistant_message_id: 'local_assistant_p1',
+    };
+    const states = await collectStates(
+      h.repository().sendPreparedMessage({
+        consumptionQuoteId: 'quote_1',
+        conversationId: 'local_conv_p1',
+        userMessageId: 'local_user_p1',
+        preparedRequest: new PreparedChatRequest(JSON.stringify(payload)),
+      }),
+    );
+    expect((states.at(-1) as StreamingError).failure.code).toBe('stream_detached');
+    const body = h.backend.requests.find((r) => r.path === '/api/v1/app/chat-messages')!.body;
+    expect(body).toEqual({
+      ...payload,
+      service_tier: 'professional',
+      consumption_quote_id: 'quote_1',
+    });
+    const [record] = await h.storage.getChatStreamRecoveries();
+    expect(record).toMatchObject({
+      requestId: 'req_p1',
+      consumptionQuoteId: 'quote_1',
+      query: '专业问题',
+    });
+    expect(JSON.parse(record.approvedRequestJson!)).toEqual({
+      payload,
+      user_message_id: 'local_user_p1',
+    });
+    await h.storage.deleteChatStreamRecovery('req_p1');
+  });
+
+  it('an error event ends as interrupted: the partial answer is stored and the record deleted', async () => {
+    h.backend.setScenario('chat_stream_error');
+    const states = await collectStates(h.repository().sendMessage(send(3)));
+    const error = states.at(-1) as StreamingError;
+    expect(error.failure).toMatchObject({ message: '服务繁忙，请稍后再试', code: 'overloaded' });
+    expect(error.partialContent).toBe('正在');
+    const [, answer] = await h.storage.getMessages('conv_s3');
+    expect(answer).toMatchObject({
+      status: 'interrupted',
+      finishReason: 'provider_error',
+      content: '正在',
+      error: '服务繁忙，请稍后再试',
+    });
+    expect(await h.storage.getChatStreamRecoveries()).toEqual([]);
+  });
+});

@@ -1,0 +1,28 @@
+import type { LegalDocumentAddresses } from './sign_in_services';
+
+/** A legal document shown inside the app while signing in or from the settings. */
+export interface LegalDocumentDefinition {
+  readonly id: 'privacy' | 'service';
+  readonly title: string;
+  readonly address: string;
+}
+
+/** The address of a document parsed as a URL; null when it does not parse. */
+export function legalDocumentUri(doc: LegalDocumentDefinition): URL | null {
+  try {
+    return new URL(doc.address);
+  } catch {
+    return null;
+  }
+}
+
+/** "privacy" shows the privacy policy; every other value, or none, the user service agreement. */
+export function legalDocumentFor(
+  doc: string | null | undefined,
+  addresses: LegalDocumentAddresses,
+): LegalDocumentDefinition {
+  if (doc === 'privacy') {
+    return { id: 'privacy', title: '隐私政策', address: addresses.privacyPolicyUrl };
+  }
+  return { id: 'service', title: '用户使用协议', address: addresses.serviceAgreementUrl };
+}

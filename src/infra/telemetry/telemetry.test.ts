@@ -1,0 +1,145 @@
+import { buildErrorEvent, NoopTelemetry, RecordingTelemetry, type Telemetry } from './telemetry';
+import {
+  abortTelemetryPublicUserIdTransition,
+  commitTelemetryPublicUserIdTransition,
+  PUBLIC_USER_ID_PROPERTY,
+  transitionTelemetryPublicUserId,
+  type TelemetryIdentityTransitions,
+} from './telemetry_identity_transition';
+import { TelemetryRuntime } from './telemetry_runtime';
+import { TypedTelemetryHelpers } from './typed_telemetry_helpers';
+
+afterEach(() => TelemetryRuntime.resetForTesting());
+
+describe('error events', () => {
+  it('names the event after the trimmed domain and adds stage and error type', () => {
+    class QuotaError extends Error {
+      override name = 'QuotaError';
+    }
+    expect(buildErrorEvent(' network ', new QuotaError('x'), '  ', { a: 1 })).toEqual({
+      name: 'error.network',
+      status: 'fail',
+      payload: { a: 1, error_stage: 'unspecified', error_type: 'QuotaError' },
+    });
+    expect(buildErrorEvent('business', 'text', 'app_startup').payload).toMatchObject({
+      error_stage: 'app_startup',
+      error_type: 'String',
+    });
+  });
+});
+
+describe('TypedTelemetryHelpers', () => {
+  it.each([
+    [{ httpStatus: 200 }, 'success'],
+    [{ httpStatus: 399 }, 'success'],
+    [{ httpStatus: 400 }, 'fail'],
+    [{}, 'success'],
+    [{ statusText: 'fail' }, 'fail'],
+  ])('perf.api_latency with %p has status %s', (fields, status) => {
+    const telemetry = new RecordingTelemetry();
+    TypedTelemetryHelpers.trackPerfApiLatency(telemetry, {
+      latencyMs: 5,
+      method: 'POST',
+      pathTemplate: '/x',
+      ...fields,
+    });
+    expect(telemetry.events[0]?.status).toBe(status);
+  });
+
+  it('never fails towards the caller', () => {
+    const broken = {
+      track: () => {
+        throw new Error('sink down');
+      },
+    } as unknown as Telemetry;
+    expect(() => TypedTelemetryHelpers.trackAuthOtpSubmit(broken, 'sms_login')).not.toThrow();
+  });
+});
+
+describe('identity transitions', () => {
+  it('only set the public user id on a telemetry without hand-over', async () => {
+    const telemetry = new RecordingTelemetry();
+    const generation = await transitionTelemetryPublicUserId(telemetry, {
+      nextPublicUserId: ' usr_1 ',
+      discardPreviousIdentity: false,
+      drainPreviousIdentity: true,
+      previousAccessToken: null,
+      previousPublicUserId: null,
+      reason: 'login',
+      waitForPreviousDrain: false,
+    });
+    expect(generation).toBeNull();
+    expect(telemetry.userProperties.get(PUBLIC_USER_ID_PROPERTY)).toBe('usr_1');
+    await commitTelemetryPublicUserIdTransition(telemetry, {
+      accessToken: 't',
+      generation: null,
+      publicUserId: ' ',
+      reason: 'x',
+    });
+    expect(telemetry.userProperties.get(PUBLIC_USER_ID_PROPERTY)).toBeNull();
+    await expect(
+      abortTelemetryPublicUserIdTransition(new NoopTelemetry(), {
+        generation: 1,
+        previousPublicUserId: 'usr_0',
+        reason: 'x',
+      }),
+    ).resolves.toBeUndefined();
+  });
+
+  it('hand over to a pipeline that supports them and raise its failures', async () => {
+    const pipeline: Telemetry & TelemetryIdentityTransitions = Object.assign(
+      new RecordingTelemetry(),
+      {
+        beginPublicUserIdTransition: jest.fn(async () => 7),
+        commitPublicUserIdTransition: jest.fn(() => Promise.reject(new Error('commit failed'))),
+        abortPublicUserIdTransition: jest.fn(async () => undefined),
+      },
+    );
+    expect(
+      await transitionTelemetryPublicUserId(pipeline, {
+        nextPublicUserId: null,
+        discardPreviousIdentity: true,
+        drainPreviousIdentity: false,
+        previousAccessToken: 'old',
+        previousPublicUserId: 'usr_1',
+        reason: 'logout',
+        waitForPreviousDrain: true,
+      }),
+    ).toBe(7);
+    await expect(
+      commitTelemetryPublicUserIdTransition(pipeline, {
+        accessToken: null,
+        generation: 7,
+        publicUserId: null,
+        reason: 'logout',
+      }),
+    ).rejects.toThrow('commit failed');
+  });
+});
+
+describe('TelemetryRuntime', () => {
+  it('keeps a launch id for the process and a session id until it rotates', () => {
+    const launch = TelemetryRuntime.launchId;
+    const session = TelemetryRuntime.sessionId;
+    expect(launch).toMatch(/^launch_[0-9a-f-]{36}$/);
+    expect(session).toMatch(/^sess_[0-9a-f-]{36}$/);
+    expect(TelemetryRuntime.sessionId).toBe(session);
+    expect(TelemetryRuntime.rotateSession()).not.toBe(session);
+    expect(TelemetryRuntime.launchId).toBe(launch);
+  });
+
+  it('reports surfaces to the sink only when one is registered and hands out copies of the network context', () => {
+    expect(() => TelemetryRuntime.trackSurfaceView('dialog_x', 'dialog')).not.toThrow();
+    const sink = { onSurfaceEnter: jest.fn(), onSurfaceLeave: jest.fn() };
+    TelemetryRuntime.registerSurfaceSink(sink);
+    TelemetryRuntime.trackSurfaceView('dialog_x', 'dialog', { a: 1 });
+    TelemetryRuntime.trackSurfaceClose('dialog_x');
+    expect(sink.onSurfaceEnter).toHaveBeenCalledWith('dialog_x', 'dialog', { a: 1 });
+    expect(sink.onSurfaceLeave).toHaveBeenCalledWith('dialog_x', 'end', {});
+
+    TelemetryRuntime.updateNetworkContext({ primary_transport: 'wifi' });
+    const copy = TelemetryRuntime.networkContext as Record<string, unknown>;
+    copy.primary_transport = 'cellular';
+    expect(TelemetryRuntime.networkContext).toEqual({ primary_transport: 'wifi' });
+  });
+});
