@@ -1,5 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openApp, setScenario } from './support/browser';
+import { watchedTimes, watchTestId } from './support/testid_watch';
 
 let browser: Browser;
 
@@ -12,15 +13,16 @@ afterAll(async () => {
 });
 
 describe('app boot', () => {
-  it('keeps the bootstrap view up for at least 2.5 s and then shows the app', async () => {
+  it('keeps the bootstrap view up for at least 2.5 s, then shows the app without page errors', async () => {
     await setScenario('default');
-    const app = await openApp(browser, '/');
-    const started = Date.now();
-    await app.page.getByTestId('app_bootstrap').waitFor({ state: 'visible', timeout: 20000 });
+    const app = await openApp(browser, '/', {
+      beforeLoad: (page) => watchTestId(page, 'app_bootstrap'),
+    });
     await app.page.getByTestId('app_bootstrap').waitFor({ state: 'detached', timeout: 20000 });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(2000);
-    const errors = app.console.filter((l) => l.type === 'pageerror');
-    expect(errors).toEqual([]);
+    const { shownAt, goneAt } = await watchedTimes(app.page, 'app_bootstrap');
+    expect(shownAt).toBeDefined();
+    expect(goneAt! - shownAt!).toBeGreaterThanOrEqual(2500);
+    expect(app.console.filter((l) => l.type === 'pageerror')).toEqual([]);
     await app.context.close();
   });
 });

@@ -52,7 +52,7 @@ export interface AppPage {
 export async function openApp(
   browser: Browser,
   appPath = '/',
-  options: { colorScheme?: 'light' | 'dark' } = {},
+  options: { colorScheme?: 'light' | 'dark'; beforeLoad?: (page: Page) => Promise<void> } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -63,6 +63,7 @@ export async function openApp(
   const lines: ConsoleLine[] = [];
   page.on('console', (msg) => lines.push({ type: msg.type(), text: msg.text() }));
   page.on('pageerror', (err) => lines.push({ type: 'pageerror', text: String(err) }));
+  await options.beforeLoad?.(page);
   await page.goto(E2E_WEB_URL + appPath);
   return { context, page, console: lines };
 }

@@ -31,6 +31,11 @@ describe('App', () => {
     });
     expect(screen.queryByTestId('app_bootstrap')).toBeNull();
     expect(screen.getByTestId('app_root')).toBeTruthy();
-    expect(screen.getByText('栗选')).toBeTruthy();
+    // A new user, signed out, is held on the sign-in page with the requested location.
+    expect(screen.getByTestId('placeholder_page_location').props.children).toBe(
+      '/login?redirect=%2F',
+    );
+    // The development hooks exist only in development builds.
+    expect((globalThis as { __CORVANE_DEV__?: unknown }).__CORVANE_DEV__).toBeUndefined();
   });
 });

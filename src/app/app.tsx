@@ -1,13 +1,17 @@
 import './entry/crypto_polyfill';
 
-import { Provider, useAtomValue } from 'jotai';
+import { Provider } from 'jotai';
 import React, { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { AppBootstrap, APP_BOOTSTRAP_TEST_ID } from './entry/app_bootstrap';
 import { startAppProcess, type AppProcess } from './entry/app_entry';
-import { appConfigProvider, telemetryProvider } from './providers/provider_registry';
-import { TelemetryRuntime } from '@/infra/telemetry/telemetry_runtime';
+import { localChatStorageProvider } from './providers/chat_providers';
+import type { ProviderStore } from './providers/provider_registry';
+import { AppRoot } from './root/app_root';
+import { AppStartupHost, appStartupProvider } from './startup/app_startup';
+import type { LocalChatStorage } from '@/data/storage/local_chat_storage';
+import { authControllerProvider } from '@/features/auth/providers/auth_providers';
 
 let processStart: Promise<AppProcess> | null = null;
 
@@ -22,14 +26,33 @@ export function resetAppProcessForTesting(): void {
   processStart = null;
 }
 
-/** The app root shown after the bootstrap; the routed app takes its place. */
-function AppRoot(): React.JSX.Element {
-  const config = useAtomValue(appConfigProvider);
-  return (
-    <View testID="app_root" style={styles.center}>
-      <Text>{config.appName}</Text>
-    </View>
-  );
+/** What a development build offers the end-to-end tests on `globalThis.__CORVANE_DEV__`. */
+export interface CorvaneDevHooks {
+  readonly store: ProviderStore;
+  readonly localChatStorage: () => Promise<LocalChatStorage>;
+}
+
+/** Development builds only: the registry and the chat store, for the end-to-end tests. */
+export function installDevelopmentHooks(started: AppProcess): void {
+  const scope = globalThis as { __CORVANE_DEV__?: CorvaneDevHooks };
+  if (started.config.env !== 'development') {
+    delete scope.__CORVANE_DEV__;
+    return;
+  }
+  scope.__CORVANE_DEV__ = {
+    store: started.store,
+    localChatStorage: () => started.store.get(localChatStorageProvider),
+  };
+}
+
+/** The consent-gated start-up sequence of the process. */
+function runStartup(store: ProviderStore): Promise<void> {
+  return store.get(appStartupProvider).initialize(AppStartupHost.fromStore(store));
+}
+
+/** Once the app is shown, the session is refreshed in the background. */
+function refreshSessionInBackground(store: ProviderStore): void {
+  void store.get(authControllerProvider).refreshAuthInBackground();
 }
 
 /** The root view registered with the platform: runs the process entry, then the bootstrap. */
@@ -40,7 +63,10 @@ export function App(): React.JSX.Element {
   useEffect(() => {
     let live = true;
     startOnce().then(
-      (started) => live && setProcess(started),
+      (started) => {
+        installDevelopmentHooks(started);
+        if (live) setProcess(started);
+      },
       (error: unknown) => live && setFailure(error ?? new Error('App entry failed')),
     );
     return () => {
@@ -52,12 +78,12 @@ export function App(): React.JSX.Element {
   if (failure) throw failure;
   if (!process) return <View testID={APP_BOOTSTRAP_TEST_ID} style={styles.fill} />;
 
-  const initialize = async (): Promise<void> => {
-    TelemetryRuntime.telemetry = process.store.get(telemetryProvider);
-  };
   return (
     <Provider store={process.store}>
-      <AppBootstrap initialize={initialize}>
+      <AppBootstrap
+        initialize={() => runStartup(process.store)}
+        onReady={() => refreshSessionInBackground(process.store)}
+      >
         <AppRoot />
       </AppBootstrap>
     </Provider>
@@ -66,5 +92,4 @@ export function App(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

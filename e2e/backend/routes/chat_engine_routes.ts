@@ -16,6 +16,7 @@
  *   engine_resume_drop   like engine_drop_resume, but the resume itself drops after its snapshot
  *   engine_resume_renamed  a professional resume whose headers give new conversation and
  *                        assistant message ids
+ *   engine_resume_renamed_drop  the same, and the resume drops after its snapshot
  *
  * Conversation scenarios: engine_list_pages (two pages), engine_list_error_code (HTTP 200 with an
  * error code and no items), engine_list_cursor_loop (the server repeats its cursor),
@@ -163,6 +164,7 @@ const PRODUCED_BEFORE_RESUME: Readonly<Record<string, number>> = {
   engine_resume_drop: 7,
   engine_silence: 5,
   engine_resume_renamed: 9,
+  engine_resume_renamed_drop: 9,
 };
 
 function headersOf(run: AnswerRun, extra: Record<string, string> = {}): Record<string, string> {
@@ -201,6 +203,7 @@ export const chatEngineChatMessages: RouteHandler = (req, ctx) => {
       case 'engine_drop_resume':
       case 'engine_resume_drop':
       case 'engine_resume_renamed':
+      case 'engine_resume_renamed_drop':
         await playFrames(control, run, 0, 4, 10);
         await control.sleep(20);
         control.destroy();
@@ -228,7 +231,7 @@ const resume: RouteHandler = (req, ctx) => {
   run.resumes += 1;
   const produced = PRODUCED_BEFORE_RESUME[ctx.scenario] ?? ENGINE_ANSWER.length;
   let headers: Record<string, string> = {};
-  if (ctx.scenario === 'engine_resume_renamed') {
+  if (ctx.scenario === 'engine_resume_renamed' || ctx.scenario === 'engine_resume_renamed_drop') {
     const renamed = {
       ...run,
       conversationId: `${run.conversationId}_moved`,
@@ -243,7 +246,9 @@ const resume: RouteHandler = (req, ctx) => {
   return ctx.stream(async (control) => {
     await control.sleep(5);
     control.write(snapshotEvent(run, produced));
-    if (ctx.scenario === 'engine_resume_drop' && run.resumes === 1) {
+    const drops =
+      ctx.scenario === 'engine_resume_drop' || ctx.scenario === 'engine_resume_renamed_drop';
+    if (drops && run.resumes === 1) {
       await control.sleep(20);
       control.destroy();
       return;

@@ -1,11 +1,18 @@
 import type { RouteModule } from '../types';
 import { authRoutes } from './auth_routes';
 import { baseRoutes } from './base_routes';
+import { chatEngineChatMessages, chatEngineRoutes } from './chat_engine_routes';
 import { chatStreamRoutes } from './chat_stream_routes';
+import { signInRoutes } from './sign_in_routes';
 
 /** Every route module of the development backend; later areas add theirs here. */
 export const allRoutes: RouteModule = {
   ...baseRoutes,
   ...authRoutes,
+  // Hands every case it doesn't change back to the auth routes, so it must come after them.
+  ...signInRoutes,
   ...chatStreamRoutes,
+  ...chatEngineRoutes,
+  // Plays the engine scenarios and hands every other scenario to the stream module.
+  'POST /api/v1/app/chat-messages': chatEngineChatMessages,
 };

@@ -2,11 +2,11 @@ import { AppConfig, AppRuntimePolicy } from '@/app/config/app_config';
 import { readBuildEnv, type BuildEnv } from '@/app/config/build_env';
 import { ServerEndpointController } from '@/app/config/server_endpoint_controller';
 import type { ServerEndpointSelection } from '@/app/config/server_endpoint_selection';
-import {
-  createProviderRegistry,
-  type ProviderOverride,
-  type ProviderOverrides,
-  type ProviderStore,
+import { createAppProviderRegistry } from '@/app/providers/app_registry';
+import type {
+  ProviderOverride,
+  ProviderOverrides,
+  ProviderStore,
 } from '@/app/providers/provider_registry';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
 import type { PreferencesStore } from '@/data/storage/scoped_preferences';
@@ -64,7 +64,7 @@ export async function startAppProcess(options: AppEntryOptions = {}): Promise<Ap
     initialSelection: selection,
     store: options.endpointStore,
   });
-  const store = createProviderRegistry(
+  const store = createAppProviderRegistry(
     {
       ...options.overrides,
       appConfig: config,

@@ -5,6 +5,32 @@ export const GUARDED_ZONE_SOURCE = 'app_entry.guarded_zone';
 
 type ErrorHandler = (error: unknown, isFatal?: boolean) => void;
 
+/**
+ * Where the errors caught by the zone go once the start-up sequence has installed its own hooks.
+ * Each answer is final: the process goes on.
+ */
+export interface ProcessErrorHandlers {
+  /** An error thrown and not caught by anything (the global error handler; "error" on the web). */
+  onUncaughtError(error: unknown, stackTrace: string | undefined): void;
+  /** A rejected promise that nobody handled. */
+  onUnhandledRejection(error: unknown, stackTrace: string | undefined): void;
+}
+
+let processErrorHandlers: ProcessErrorHandlers | null = null;
+
+/**
+ * Replaces the handlers the zone hands its errors to (null: the zone's own fatal record). A later
+ * call replaces an earlier one.
+ */
+export function setProcessErrorHandlers(handlers: ProcessErrorHandlers | null): void {
+  processErrorHandlers = handlers;
+}
+
+/** The handlers installed by `setProcessErrorHandlers`, if any. */
+export function currentProcessErrorHandlers(): ProcessErrorHandlers | null {
+  return processErrorHandlers;
+}
+
 interface ReactNativeErrorUtils {
   getGlobalHandler(): ErrorHandler;
   setGlobalHandler(handler: ErrorHandler): void;
@@ -30,14 +56,22 @@ interface EventTargetLike {
  * function that removes the handlers again.
  */
 export function installGuardedZone(recorder: DiagnosticRecorder = DiagnosticRuntime): () => void {
-  const record = (error: unknown): void => {
+  const dispatch = (error: unknown, kind: 'uncaught' | 'rejection'): void => {
+    const stack = error instanceof Error ? error.stack : undefined;
     try {
-      const stack = error instanceof Error ? error.stack : undefined;
+      const handlers = processErrorHandlers;
+      if (handlers) {
+        if (kind === 'uncaught') handlers.onUncaughtError(error, stack);
+        else handlers.onUnhandledRejection(error, stack);
+        return;
+      }
       recorder.addError(error, stack, 'unhandled', GUARDED_ZONE_SOURCE, { level: 'fatal' });
     } catch {
       // The zone never throws.
     }
   };
+  const record = (error: unknown): void => dispatch(error, 'uncaught');
+  const recordRejection = (error: unknown): void => dispatch(error, 'rejection');
   const undo: (() => void)[] = [];
   const scope = globalThis as {
     ErrorUtils?: ReactNativeErrorUtils;
@@ -58,7 +92,7 @@ export function installGuardedZone(recorder: DiagnosticRecorder = DiagnosticRunt
 
   scope.HermesInternal?.enablePromiseRejectionTracker?.({
     allRejections: true,
-    onUnhandled: (_id, error) => record(error),
+    onUnhandled: (_id, error) => recordRejection(error),
   });
 
   if (scope.document !== undefined && typeof scope.addEventListener === 'function') {
@@ -67,7 +101,12 @@ export function installGuardedZone(recorder: DiagnosticRecorder = DiagnosticRunt
       const e = event as { error?: unknown; message?: unknown };
       record(e.error ?? e.message);
     };
-    const onRejection = (event: unknown): void => record((event as { reason?: unknown }).reason);
+    const onRejection = (event: unknown): void => {
+      const e = event as { reason?: unknown; preventDefault?: () => void };
+      recordRejection(e.reason);
+      // Handled here: the browser does not report it again.
+      if (processErrorHandlers) e.preventDefault?.();
+    };
     target.addEventListener('error', onError);
     target.addEventListener('unhandledrejection', onRejection);
     undo.push(() => {

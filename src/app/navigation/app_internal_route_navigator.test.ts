@@ -35,17 +35,33 @@ describe('AppInternalRouteNavigator.resolvePath', () => {
     ['settingsShopPreferences', {}, '/settings/shop-preferences'],
     ['profile', {}, '/profile'],
     ['chat', { id: ' conv/1 ' }, '/chat/conv%2F1'],
-    ['priceCompare', { taskId: ' ', url: ' https://a.example/x ' }, '/price-compare?url=%20https%3A%2F%2Fa.example%2Fx%20'],
+    [
+      'priceCompare',
+      { taskId: ' ', url: ' https://a.example/x ' },
+      '/price-compare?url=%20https%3A%2F%2Fa.example%2Fx%20',
+    ],
     ['priceCompare', { taskId: 't1', sku: 's' }, '/price-compare?taskId=t1&sku=s'],
-    ['deepResearchReport', { conversation_id: 'c 1', job_id: 'j1' }, '/deep-research/c%201/report/j1'],
-    ['deepResearchReport', { research_conversation_id: 'r1', conversation_id: 'c1', job_id: 'j1' }, '/deep-research/r1/report/j1'],
+    [
+      'deepResearchReport',
+      { conversation_id: 'c 1', job_id: 'j1' },
+      '/deep-research/c%201/report/j1',
+    ],
+    [
+      'deepResearchReport',
+      { research_conversation_id: 'r1', conversation_id: 'c1', job_id: 'j1' },
+      '/deep-research/r1/report/j1',
+    ],
     ['settingsAgreement', { doc: ' privacy ' }, '/settings/agreement?doc=privacy'],
     ['login', {}, '/login'],
     ['login', { redirect: '/wishlist' }, '/login?redirect=%2Fwishlist'],
     ['register', { redirect: '/x' }, '/register?redirect=%2Fx'],
     ['phoneLogin', {}, '/login/phone'],
     ['bindPhone', { redirect: ' /a ' }, '/login/bind-phone?redirect=%20%2Fa%20'],
-    ['loginAgreement', { doc: 'service', redirect: '/' }, '/login/agreement?doc=service&redirect=%2F'],
+    [
+      'loginAgreement',
+      { doc: 'service', redirect: '/' },
+      '/login/agreement?doc=service&redirect=%2F',
+    ],
     [
       'smsCodeLogin',
       { phone: ' 13800000000 ', pending_bind_token: 'tok' },
@@ -66,7 +82,11 @@ describe('AppInternalRouteNavigator.resolvePath', () => {
     ['priceCompare', { taskId: ' ', url: '' }, 'missing_price_compare_target'],
     ['deepResearchReport', { job_id: 'j1' }, 'unsupported_route_key'],
     // A present but blank first id is not replaced by the second.
-    ['deepResearchReport', { research_conversation_id: ' ', conversation_id: 'c1', job_id: 'j1' }, 'unsupported_route_key'],
+    [
+      'deepResearchReport',
+      { research_conversation_id: ' ', conversation_id: 'c1', job_id: 'j1' },
+      'unsupported_route_key',
+    ],
   ])('%s %j fails with %s', (key, params, reason) => {
     expect(resolve(key, params)).toEqual({ routeKey: key.trim(), failureReason: reason });
   });
@@ -87,7 +107,11 @@ describe('AppInternalRouteNavigator.push', () => {
     expect(pushed).toEqual(['/chat/c1']);
     expect(toasts).toEqual([]);
     expect(telemetry.named('home.internal_route.navigate')).toEqual([
-      { name: 'home.internal_route.navigate', status: 'success', payload: { route_key: 'chat', path: '/chat/c1' } },
+      {
+        name: 'home.internal_route.navigate',
+        status: 'success',
+        payload: { route_key: 'chat', path: '/chat/c1' },
+      },
     ]);
   });
 
@@ -98,7 +122,9 @@ describe('AppInternalRouteNavigator.push', () => {
     expect(nav.push(HomeRouteTarget.web('https://example.com'), telemetry)).toBe(false);
     expect(pushed).toEqual([]);
     expect(toasts).toEqual([UNSUPPORTED_ROUTE_TOAST, UNSUPPORTED_ROUTE_TOAST]);
-    expect(telemetry.named('home.internal_route.navigate').map((e) => [e.status, e.payload])).toEqual([
+    expect(
+      telemetry.named('home.internal_route.navigate').map((e) => [e.status, e.payload]),
+    ).toEqual([
       ['fail', { route_key: 'teleport', reason: 'unsupported_route_key' }],
       ['fail', { route_key: '', reason: 'not_internal_target' }],
     ]);
@@ -109,7 +135,10 @@ describe('AppInternalRouteNavigator.push', () => {
     const telemetry = new RecordingTelemetry();
     expect(nav.push(HomeRouteTarget.internal('home'), telemetry)).toBe(false);
     expect(toasts).toEqual([]);
-    expect(telemetry.events[0]).toMatchObject({ status: 'fail', payload: { reason: 'router_not_ready' } });
+    expect(telemetry.events[0]).toMatchObject({
+      status: 'fail',
+      payload: { reason: 'router_not_ready' },
+    });
   });
 });
 
@@ -150,14 +179,21 @@ describe('HomeRouteTarget.fromJson', () => {
     });
     expect(internal.type).toBe('internal');
     expect(internal.routeKey).toBe('chat');
-    expect(internal.queryParameters).toEqual({ id: '42', flag: 'true', none: '', nested: '{"a":1}' });
+    expect(internal.queryParameters).toEqual({
+      id: '42',
+      flag: 'true',
+      none: '',
+      nested: '{"a":1}',
+    });
     expect(HomeRouteTarget.fromJson({}).equals(HomeRouteTarget.internal(''))).toBe(true);
   });
 
-  it.each([{ type: ['web'] }, { route_key: { a: 1 } }, { query_parameters: 'id=1' }, 'not an object'])(
-    'rejects %j as a format error',
-    (json) => {
-      expect(() => HomeRouteTarget.fromJson(json)).toThrow(HomeRouteTargetFormatError);
-    },
-  );
+  it.each([
+    { type: ['web'] },
+    { route_key: { a: 1 } },
+    { query_parameters: 'id=1' },
+    'not an object',
+  ])('rejects %j as a format error', (json) => {
+    expect(() => HomeRouteTarget.fromJson(json)).toThrow(HomeRouteTargetFormatError);
+  });
 });

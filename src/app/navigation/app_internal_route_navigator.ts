@@ -111,7 +111,11 @@ function locationOf(key: string, params: Params): string | null {
       const phone = required(params, 'phone');
       return phone === null
         ? null
-        : Routes.smsCodeLoginWithParams(phone, optional(params, 'redirect'), optional(params, 'pending_bind_token'));
+        : Routes.smsCodeLoginWithParams(
+            phone,
+            optional(params, 'redirect'),
+            optional(params, 'pending_bind_token'),
+          );
     }
     default:
       return null;
@@ -168,7 +172,9 @@ export class AppInternalRouteNavigator {
       });
       return false;
     }
-    HomeTelemetry.trackHomeInternalRouteNavigation(telemetry, result.routeKey, 'success', { path: result.path });
+    HomeTelemetry.trackHomeInternalRouteNavigation(telemetry, result.routeKey, 'success', {
+      path: result.path,
+    });
     return true;
   }
 

@@ -34,7 +34,8 @@ function scalarText(map: JsonMap, key: string): string {
   const value = pickVariant(map, key);
   if (value === undefined) return '';
   if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' || typeof value === 'boolean') return (textForm(value) ?? '').trim();
+  if (typeof value === 'number' || typeof value === 'boolean')
+    return (textForm(value) ?? '').trim();
   throw new HomeRouteTargetFormatError(`"${key}" of a route target is not a text`);
 }
 
@@ -42,7 +43,8 @@ function readQueryParameters(map: JsonMap): Readonly<Record<string, string>> {
   const value = pickVariant(map, 'query_parameters');
   if (value === undefined) return Object.freeze({});
   const object = asMap(value);
-  if (!object) throw new HomeRouteTargetFormatError('"query_parameters" of a route target is not an object');
+  if (!object)
+    throw new HomeRouteTargetFormatError('"query_parameters" of a route target is not an object');
   const out: Record<string, string> = {};
   for (const [key, entry] of Object.entries(object)) {
     out[key] = isPresent(entry) ? (textForm(entry) ?? '') : '';
@@ -71,7 +73,10 @@ export class HomeRouteTarget {
     return new HomeRouteTarget('web', url, undefined, {});
   }
 
-  static internal(routeKey: string, queryParameters: Readonly<Record<string, string>> = {}): HomeRouteTarget {
+  static internal(
+    routeKey: string,
+    queryParameters: Readonly<Record<string, string>> = {},
+  ): HomeRouteTarget {
     return new HomeRouteTarget('internal', undefined, routeKey, queryParameters);
   }
 
@@ -93,18 +98,25 @@ export class HomeRouteTarget {
   toJson(): Record<string, unknown> {
     return this.type === 'web'
       ? { type: 'web', url: this.url ?? '' }
-      : { type: 'internal', route_key: this.routeKey ?? '', query_parameters: { ...this.queryParameters } };
+      : {
+          type: 'internal',
+          route_key: this.routeKey ?? '',
+          query_parameters: { ...this.queryParameters },
+        };
   }
 
   equals(other: unknown): boolean {
     if (!(other instanceof HomeRouteTarget)) return false;
-    if (other.type !== this.type || other.url !== this.url || other.routeKey !== this.routeKey) return false;
+    if (other.type !== this.type || other.url !== this.url || other.routeKey !== this.routeKey)
+      return false;
     const a = Object.entries(this.queryParameters);
     const b = other.queryParameters;
     return a.length === Object.keys(b).length && a.every(([key, value]) => b[key] === value);
   }
 
-  copyWith(changes: Partial<Pick<HomeRouteTarget, 'type' | 'url' | 'routeKey' | 'queryParameters'>>): HomeRouteTarget {
+  copyWith(
+    changes: Partial<Pick<HomeRouteTarget, 'type' | 'url' | 'routeKey' | 'queryParameters'>>,
+  ): HomeRouteTarget {
     return new HomeRouteTarget(
       changes.type ?? this.type,
       'url' in changes ? changes.url : this.url,

@@ -49,7 +49,9 @@ export const OPENABLE_WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https
  * An address a web target may open: an http or https address with a host. Any other scheme
  * (an app scheme, "javascript:", "file:", ...) is not opened.
  */
-export function openableWebUrl(text: string | null | undefined): { url: string; host: string } | null {
+export function openableWebUrl(
+  text: string | null | undefined,
+): { url: string; host: string } | null {
   const parsed = parseWebUrl(text);
   if (!parsed || !OPENABLE_WEB_SCHEMES.has(parsed.scheme) || parsed.host === '') return null;
   return { url: (text ?? '').trim(), host: parsed.host };

@@ -1,6 +1,7 @@
 import { atom, createStore, type Atom, type Getter, type WritableAtom } from 'jotai';
 
 import { AppConfig, AppRuntimePolicy } from '@/app/config/app_config';
+import { buildSetting, readBuildEnv, type BuildEnv } from '@/app/config/build_env';
 import { SdkConfig } from '@/app/config/sdk_config';
 import { ServerEndpointController } from '@/app/config/server_endpoint_controller';
 import type { ServerEndpointSelection } from '@/app/config/server_endpoint_selection';
@@ -19,25 +20,32 @@ import {
   createRequestContextHeadersResolver,
   type RequestContextHeadersResolver,
 } from '@/data/network/request_context_headers';
+import { AppDatabase } from '@/data/storage/database/app_database';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
 import {
   devicePreferences,
   ScopedPreferences,
   type PreferencesStore,
 } from '@/data/storage/scoped_preferences';
-import { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
+import { DiagnosticRuntime, type DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
 import {
   CompositeLogger,
   ConsoleLogger,
   logLevelForPolicy,
   type Logger,
 } from '@/infra/logging/logger';
-import { NoopTelemetry, type Telemetry } from '@/infra/telemetry/telemetry';
+import { NoopTelemetry, type AppLifecycleState, type Telemetry } from '@/infra/telemetry/telemetry';
 import {
   PrefsTelemetryIdentityStore,
   type TelemetryIdentityStore,
 } from '@/infra/telemetry/telemetry_identity_store';
 import type { AppThemeMode } from '@/shared/theme/app_theme';
+
+import { NoopCrashReporter, type CrashReporter } from './crash_reporter';
+import {
+  PlatformTelemetryDevelopmentAuditLog,
+  type TelemetryDevelopmentAuditLog,
+} from './telemetry_development_audit_log';
 
 /** The provider registry: a Jotai store. */
 export type ProviderStore = ReturnType<typeof createStore>;
@@ -64,6 +72,17 @@ export function overridableProvider<T>(
 
 /** The store this registry lives in, so providers can read consent-like state at the moment of use. */
 const registryStoreProvider = atom<ProviderStore | null>(null);
+
+/**
+ * The registry a provider is being built in, for values that must be read at the moment of use
+ * (the consent flag, the authentication state) rather than watched. Fails outside a registry made
+ * by `createProviderRegistry`.
+ */
+export function registryStoreOf(get: Getter): ProviderStore {
+  const store = get(registryStoreProvider);
+  if (!store) throw new Error('The provider registry was not created by createProviderRegistry');
+  return store;
+}
 
 // --- configuration and endpoint ----------------------------------------------------------------
 
@@ -105,13 +124,25 @@ export const sdkConfigProvider = overridableProvider(
   'sdkConfigProvider',
 );
 
+/** The build settings of this bundle. */
+export const buildEnvProvider = overridableProvider<BuildEnv>(
+  () => readBuildEnv(),
+  'buildEnvProvider',
+);
+
 // --- logging, storage, telemetry ----------------------------------------------------------------
+
+/** The process-wide diagnostics recorder. */
+export const diagnosticsProvider = overridableProvider<DiagnosticRecorder>(
+  () => DiagnosticRuntime,
+  'diagnosticsProvider',
+);
 
 export const loggerProvider = overridableProvider<Logger>(
   (get) =>
     new CompositeLogger(
       new ConsoleLogger(logLevelForPolicy(get(appRuntimePolicyProvider).logLevel)),
-      DiagnosticRuntime,
+      get(diagnosticsProvider),
     ),
   'loggerProvider',
 );
@@ -128,6 +159,15 @@ export const devicePreferencesStoreProvider = overridableProvider<PreferencesSto
   'devicePreferencesStoreProvider',
 );
 
+/**
+ * Opens a new connection to the chat database of the data scope (expo-sqlite on the device and on
+ * the web). The process keeps one (`appDatabaseProvider`); the sign-out clean-up opens its own.
+ */
+export const chatDatabaseFactoryProvider = overridableProvider<() => AppDatabase>(
+  () => () => new AppDatabase(),
+  'chatDatabaseFactoryProvider',
+);
+
 /** The telemetry identity: device-wide in the store scope, scoped otherwise. */
 export const telemetryIdentityStoreProvider = overridableProvider<TelemetryIdentityStore>(
   (get) =>
@@ -139,11 +179,62 @@ export const telemetryIdentityStoreProvider = overridableProvider<TelemetryIdent
   'telemetryIdentityStoreProvider',
 );
 
-/** Does nothing until the telemetry pipeline is wired in. */
-export const telemetryProvider = overridableProvider<Telemetry>(
+/** This build has no crash reporting service. */
+export const crashReporterProvider = overridableProvider<CrashReporter>((get) => {
+  get(appRuntimePolicyProvider);
+  return new NoopCrashReporter();
+}, 'crashReporterProvider');
+
+/** The audit log of the telemetry pipeline: none in the production environment. */
+export const telemetryDevelopmentAuditLogProvider =
+  overridableProvider<TelemetryDevelopmentAuditLog | null>(
+    (get) =>
+      get(appConfigProvider).env === 'production'
+        ? null
+        : new PlatformTelemetryDevelopmentAuditLog(),
+    'telemetryDevelopmentAuditLogProvider',
+  );
+
+/**
+ * The telemetry pipeline where business reporting is allowed. Until the self-hosted pipeline is
+ * connected it is a telemetry that does nothing.
+ */
+export const telemetryPipelineProvider = overridableProvider<Telemetry>(
   () => new NoopTelemetry(),
-  'telemetryProvider',
+  'telemetryPipelineProvider',
 );
+
+/** The "channel" and "distribution" user properties of this build and environment. */
+export function telemetryBuildProperties(
+  config: AppConfig,
+  build: BuildEnv,
+): { channel: string; distribution: string } {
+  const production = config.env === 'production';
+  const channel = buildSetting(build.telemetryChannel) || (production ? 'official' : 'development');
+  const distribution = buildSetting(build.telemetryDistribution) || config.env;
+  return { channel, distribution };
+}
+
+/**
+ * The telemetry every component reports to: the do-nothing telemetry where business reporting
+ * is not allowed (a development build on the production backend), otherwise the pipeline with the
+ * build's "channel" and "distribution" user properties.
+ */
+export const telemetryProvider = overridableProvider<Telemetry>((get) => {
+  if (!get(businessReportingAllowedProvider)) return new NoopTelemetry();
+  const telemetry = get(telemetryPipelineProvider);
+  const { channel, distribution } = telemetryBuildProperties(
+    get(appConfigProvider),
+    get(buildEnvProvider),
+  );
+  try {
+    telemetry.setUserProperty('channel', channel);
+    telemetry.setUserProperty('distribution', distribution);
+  } catch {
+    // User properties never stop the telemetry from being handed out.
+  }
+  return telemetry;
+}, 'telemetryProvider');
 
 // --- network ---------------------------------------------------------------------------------
 
@@ -178,7 +269,7 @@ function baseInterceptors(get: Getter): ApiInterceptor[] {
   const telemetry = get(telemetryProvider);
   return [
     new RequestContextHeadersInterceptor(() => resolver.readHeaders()),
-    new LoggingInterceptor(logger, DiagnosticRuntime),
+    new LoggingInterceptor(logger, get(diagnosticsProvider)),
     new TelemetryInterceptor(telemetry),
   ];
 }
@@ -195,7 +286,7 @@ export const apiClientProvider = overridableProvider<ApiClient>((get) => {
 }, 'apiClientProvider');
 
 /** The sign-in client: context headers, logging and telemetry, without authentication. */
-export const authApiClientProvider = overridableProvider<ApiClient>(
+export const authApiClientProvider = overridableProvider<HttpApiClient>(
   (get) =>
     new HttpApiClient(get(effectiveApiBaseUrlProvider), {
       interceptors: baseInterceptors(get),
@@ -203,6 +294,12 @@ export const authApiClientProvider = overridableProvider<ApiClient>(
     }),
   'authApiClientProvider',
 );
+
+// --- app state -----------------------------------------------------------------------------------
+
+/** The app's lifecycle state: resumed at launch; the app root view sets it on every change. */
+export const appLifecycleStateProvider = atom<AppLifecycleState>('resumed');
+appLifecycleStateProvider.debugLabel = 'appLifecycleStateProvider';
 
 // --- slots filled by other parts of the app ------------------------------------------------------
 
@@ -246,6 +343,7 @@ export interface ProviderOverrides {
   readonly sdkConfig?: SdkConfig;
   readonly logger?: Logger;
   readonly telemetry?: Telemetry;
+  readonly diagnostics?: DiagnosticRecorder;
   readonly preferencesStore?: PreferencesStore;
   readonly devicePreferencesStore?: PreferencesStore;
   readonly apiClient?: ApiClient;
@@ -284,6 +382,7 @@ export function createProviderRegistry(
   set(sdkConfigProvider, overrides.sdkConfig);
   set(loggerProvider, overrides.logger);
   set(telemetryProvider, overrides.telemetry);
+  set(diagnosticsProvider, overrides.diagnostics);
   set(preferencesStoreProvider, overrides.preferencesStore);
   set(devicePreferencesStoreProvider, overrides.devicePreferencesStore);
   set(apiClientProvider, overrides.apiClient);

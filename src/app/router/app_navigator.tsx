@@ -30,6 +30,7 @@ import {
   PAGE_ROUTE_OPTIONS,
   PageRouteHostScreen,
   RouteAuthContext,
+  RouteScreensContext,
   RouteHostScreen,
   routeHostOptions,
 } from './route_host';
@@ -40,6 +41,7 @@ import {
   type AppNavigatorObserver,
   type ObservedRoute,
 } from './route_observer';
+import type { RouteScreenBuilders } from './screen_registry';
 import { hostOf, matchRoute, NOT_FOUND_HOST, pageNameOf, ROUTE_HOSTS } from './route_table';
 import { TelemetryRouteData } from './telemetry_route_data';
 
@@ -86,7 +88,11 @@ export interface AppNavigatorProps {
   readonly initialLocation?: string;
   /** Called once the root navigator is ready. */
   readonly onReady?: () => void;
+  /** The built screens by screen name; the others show the placeholder page. */
+  readonly screens?: RouteScreenBuilders;
 }
+
+const NO_SCREENS: RouteScreenBuilders = Object.freeze({});
 
 /**
  * The app's router: the root navigator over the route table, with linking, the sign-in redirect
@@ -97,6 +103,7 @@ export function AppNavigator({
   telemetryObserver,
   initialLocation,
   onReady,
+  screens = NO_SCREENS,
 }: AppNavigatorProps): React.JSX.Element {
   const appTheme = useAppTheme();
   // One object per distinct state, so that pages rebuild only when the state really changed.
@@ -170,37 +177,39 @@ export function AppNavigator({
 
   return (
     <RouteAuthContext.Provider value={auth}>
-      <NavigationContainer
-        ref={appRootNavigatorKey}
-        linking={linking}
-        initialState={initialState}
-        theme={theme}
-        documentTitle={{ enabled: false }}
-        onReady={handleReady}
-        onStateChange={handleStateChange}
-      >
-        <Stack.Navigator initialRouteName={HOME_HOST} screenOptions={{ headerShown: false }}>
-          {ROUTE_HOSTS.map((host) => (
+      <RouteScreensContext.Provider value={screens}>
+        <NavigationContainer
+          ref={appRootNavigatorKey}
+          linking={linking}
+          initialState={initialState}
+          theme={theme}
+          documentTitle={{ enabled: false }}
+          onReady={handleReady}
+          onStateChange={handleStateChange}
+        >
+          <Stack.Navigator initialRouteName={HOME_HOST} screenOptions={{ headerShown: false }}>
+            {ROUTE_HOSTS.map((host) => (
+              <Stack.Screen
+                key={host}
+                name={host}
+                component={RouteHostScreen}
+                options={routeHostOptions}
+                initialParams={host === HOME_HOST ? { location: '/' } : undefined}
+              />
+            ))}
             <Stack.Screen
-              key={host}
-              name={host}
+              name={NOT_FOUND_HOST}
               component={RouteHostScreen}
               options={routeHostOptions}
-              initialParams={host === HOME_HOST ? { location: '/' } : undefined}
             />
-          ))}
-          <Stack.Screen
-            name={NOT_FOUND_HOST}
-            component={RouteHostScreen}
-            options={routeHostOptions}
-          />
-          <Stack.Screen
-            name={PAGE_ROUTE_HOST}
-            component={PageRouteHostScreen}
-            options={PAGE_ROUTE_OPTIONS}
-          />
-        </Stack.Navigator>
-      </NavigationContainer>
+            <Stack.Screen
+              name={PAGE_ROUTE_HOST}
+              component={PageRouteHostScreen}
+              options={PAGE_ROUTE_OPTIONS}
+            />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </RouteScreensContext.Provider>
     </RouteAuthContext.Provider>
   );
 }

@@ -11,9 +11,13 @@ import { TransparentSheetPage } from './pages/transparent_sheet';
 import { resolveRedirectChain, UNKNOWN_ROUTE_AUTH, type RouteAuthSnapshot } from './redirect';
 import { buildRoutePage } from './route_pages';
 import { matchRoute, type RoutePageKind } from './route_table';
+import type { RouteScreenBuilders } from './screen_registry';
 
 /** The authentication snapshot the router's pages are built with. */
 export const RouteAuthContext = createContext<RouteAuthSnapshot>(UNKNOWN_ROUTE_AUTH);
+
+/** The built screens the router's pages show in place of placeholders. */
+export const RouteScreensContext = createContext<RouteScreenBuilders>({});
 
 type HostProps = NativeStackScreenProps<AppStackParamList, string>;
 
@@ -24,6 +28,7 @@ type HostProps = NativeStackScreenProps<AppStackParamList, string>;
  */
 export function RouteHostScreen({ route }: HostProps): React.JSX.Element {
   const auth = useContext(RouteAuthContext);
+  const screens = useContext(RouteScreensContext);
   const location = paramsOf(route)?.location ?? '/';
   const payloadKey = paramsOf(route)?.payloadKey;
   const leaving = resolveRedirectChain(location, auth) !== null;
@@ -35,8 +40,9 @@ export function RouteHostScreen({ route }: HostProps): React.JSX.Element {
       payload: routePayloadStore.get(payloadKey),
       auth,
       routeKey: route.key,
+      screens,
     });
-  }, [location, payloadKey, auth, route.key]);
+  }, [location, payloadKey, auth, route.key, screens]);
 
   if (leaving) return <View testID="route_redirecting" style={{ flex: 1 }} />;
   if (!page) return <NotFoundPage location={location} onGoHome={() => goToLocation('/')} />;

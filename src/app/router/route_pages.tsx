@@ -19,6 +19,7 @@ import {
 } from './route_args';
 import { payloadOfKind, type RoutePayloadKind } from './route_payloads';
 import { pageNameOf, type AppRouteName, type RouteMatch } from './route_table';
+import type { RouteScreenBuilders } from './screen_registry';
 
 export interface RoutePageContext {
   readonly match: RouteMatch;
@@ -27,6 +28,8 @@ export interface RoutePageContext {
   readonly auth: RouteAuthSnapshot;
   /** The navigator's key of the route. */
   readonly routeKey: string;
+  /** The built screens by screen name; a screen not listed shows the placeholder page. */
+  readonly screens?: RouteScreenBuilders;
 }
 
 /** Pages that need a payload of one record type, with the title of their invalid-payload page. */
@@ -205,8 +208,11 @@ export function buildRoutePage(ctx: RoutePageContext): AppPage {
   const { match } = ctx;
   const route = match.route;
   const shown = routeScreenOf(ctx);
+  const build = React.isValidElement(shown) ? undefined : ctx.screens?.[shown.screen];
   const child = React.isValidElement(shown) ? (
     shown
+  ) : build ? (
+    build(shown.args)
   ) : (
     <PlaceholderPage
       routeName={route.name}

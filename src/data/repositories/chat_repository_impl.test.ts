@@ -275,6 +275,37 @@ describe('detaching and resuming', () => {
     expect(body).not.toHaveProperty('last_event_id');
   });
 
+  it('a resume that detaches after a rename keeps the moved ids in the record and in storage', async () => {
+    h.backend.setScenario('engine_resume_renamed_drop');
+    const send = newSend();
+    await collectStates(h.repository().sendMessage(send));
+    const suffix = send.requestId.replace(/^req_/, '');
+    const [record] = await h.storage.getChatStreamRecoveries({ conversationId: `conv_${suffix}` });
+    const professional = new ChatStreamRecovery({
+      ...record,
+      serviceTier: 'professional',
+      consumptionQuoteId: 'quote_2',
+    });
+
+    const states = await collectStates(h.repository().resumeRecoverableStream(professional));
+    expect((lastOf(states) as StreamingError).failure.code).toBe('stream_detached');
+    const records = (await recoveries()).filter((r) => r.requestId === send.requestId);
+    expect(records).toHaveLength(1);
+    expect(records[0]).toMatchObject({
+      state: 'detached',
+      conversationId: `conv_${suffix}_moved`,
+      assistantMessageId: `msg_asst_${suffix}_moved`,
+      serviceTier: 'professional',
+      consumptionId: 'cons_resume',
+      lastEventId: 'evt_9',
+    });
+    expect((await h.storage.getMessages(`conv_${suffix}_moved`)).map((m) => m.id)).toEqual([
+      `msg_user_${suffix}`,
+    ]);
+    expect(await h.storage.getConversation(`conv_${suffix}`)).toBeUndefined();
+    await h.storage.deleteChatStreamRecovery(send.requestId);
+  });
+
   it('resuming while another stream holds the repository is refused and leaves the record', async () => {
     h.backend.setScenario('engine_stop');
     const repository = h.repository();

@@ -378,7 +378,9 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
   }
 
   /** Decodes the frozen request when the stream is listened to, like every other step. */
-  async *#sendPrepared(request: SendPreparedMessageRequest): AsyncGenerator<StreamingState, void, undefined> {
+  async *#sendPrepared(
+    request: SendPreparedMessageRequest,
+  ): AsyncGenerator<StreamingState, void, undefined> {
     const payload = request.preparedRequest.payload;
     const text = (value: unknown) => (typeof value === 'string' ? value : '');
     yield* this.#sendMessage({

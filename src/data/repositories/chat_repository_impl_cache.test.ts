@@ -283,22 +283,18 @@ describe('deleting and feedback', () => {
     await seedConversation('conv_f', '2024-04-01T00:00:00Z', [
       message('a_1', 'conv_f', 'assistant', '答', '2024-04-01T00:00:00Z'),
     ]);
-    const liked = await h
-      .repository()
-      .updateMessageFeedback({
-        conversationId: 'conv_f',
-        feedbackStatus: 'dislike',
-        messageId: 'a_1',
-      });
+    const liked = await h.repository().updateMessageFeedback({
+      conversationId: 'conv_f',
+      feedbackStatus: 'dislike',
+      messageId: 'a_1',
+    });
     expect(liked.ok && [liked.value.isLiked, liked.value.isDisliked]).toEqual([false, true]);
     expect((await h.storage.getMessages('conv_f'))[0].isDisliked).toBe(true);
-    const missing = await h
-      .repository()
-      .updateMessageFeedback({
-        conversationId: 'conv_f',
-        feedbackStatus: 'like',
-        messageId: 'nope',
-      });
+    const missing = await h.repository().updateMessageFeedback({
+      conversationId: 'conv_f',
+      feedbackStatus: 'like',
+      messageId: 'nope',
+    });
     expect(!missing.ok && missing.failure.message).toBe('Message not found in local cache');
   });
 });

@@ -18,7 +18,7 @@ import {
   handleBadResponse,
   StreamCollectors,
 } from './chat_repository_impl_stream_state';
-import { classifyChatStreamErrorKind } from './chat_stream_failure_classification';
+import { classifyChatStreamErrorKind } from '@/infra/telemetry/chat_stream_failure_classification';
 import { ToolTaskTracker } from './chat_repository_impl_tool_tracker';
 import { startChatEngineHarness, type ChatEngineHarness } from './testing/chat_engine_harness';
 

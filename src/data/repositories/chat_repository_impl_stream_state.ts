@@ -7,7 +7,7 @@ import type { MessageStatus } from '@/domain/models/message_status';
 import type { OrderedChatEventSnapshot } from '@/domain/models/ordered_chat_event_reducer';
 import type { ProductCompareResult } from '@/domain/models/product_compare_result';
 import type { JsonMap } from '@/core/json';
-import { finishReasonForChatStreamFailure } from './chat_stream_failure_classification';
+import { finishReasonForChatStreamFailure } from '@/infra/telemetry/chat_stream_failure_classification';
 
 import { Failures, type RepoLogger } from './chat_repository_impl_helpers';
 import type { RecoveryWriter } from './chat_repository_impl_stream_recovery';

@@ -32,7 +32,8 @@ export function readHomeText(map: JsonMap, key: string): string {
   const value = pickVariant(map, key);
   if (value === undefined) return '';
   if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' || typeof value === 'boolean') return (textForm(value) ?? '').trim();
+  if (typeof value === 'number' || typeof value === 'boolean')
+    return (textForm(value) ?? '').trim();
   throw new HomeContentFormatError(`"${key}" is not a text`);
 }
 

@@ -62,7 +62,8 @@ export class HomeQuestionBatchController {
     this.#set({ value: AsyncValue.loading(), lastKnown: this.#state.lastKnown });
     try {
       const batch = await this.#repository.fetchQuestionBatch(index);
-      if (generation === this.#generation) this.#set({ value: AsyncValue.data(batch), lastKnown: batch });
+      if (generation === this.#generation)
+        this.#set({ value: AsyncValue.data(batch), lastKnown: batch });
       return batch;
     } catch (error) {
       if (generation === this.#generation) {

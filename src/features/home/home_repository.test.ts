@@ -1,5 +1,9 @@
 import { HttpApiClient } from '@/data/network/api_client';
-import { sendJson, startLocalHttpServer, type LocalHttpServer } from '@/data/network/testing/local_http_server';
+import {
+  sendJson,
+  startLocalHttpServer,
+  type LocalHttpServer,
+} from '@/data/network/testing/local_http_server';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 
 import { HomeQuestionBatchController } from './home_question_batch_controller';
@@ -40,8 +44,18 @@ const homepage = {
   msg: 'ok',
   data: {
     activity_banners: [
-      { id: 'b1', image_url: 'https://img.example/1.png', name: '活动', route_target: { type: 'internal', route_key: 'wishlist' } },
-      { id: 'b2', image_url: 'https://img.example/2.png', name: 2024, route_target: { type: 'web', url: 'https://act.example/2' } },
+      {
+        id: 'b1',
+        image_url: 'https://img.example/1.png',
+        name: '活动',
+        route_target: { type: 'internal', route_key: 'wishlist' },
+      },
+      {
+        id: 'b2',
+        image_url: 'https://img.example/2.png',
+        name: 2024,
+        route_target: { type: 'web', url: 'https://act.example/2' },
+      },
       { id: 'b3', image_url: 'https://img.example/3.png', route_target: 'wishlist' },
       { id: 'b4', image_url: 'https://img.example/4.png', route_target: { route_key: ['x'] } },
       { id: 'b5', name: 'no image' },
@@ -67,8 +81,14 @@ describe('NetworkHomeRepository homepage', () => {
     const repo = repository();
     const banners = await repo.fetchCarouselItems();
     expect(banners.map((b) => b.id)).toEqual(['b1', 'b2', '77']);
-    expect(banners[1]).toMatchObject({ name: '2024', routeTarget: { type: 'web', url: 'https://act.example/2' } });
-    expect(banners[2]).toMatchObject({ imageUrl: 'https://img.example/6.png', routeTarget: { routeKey: 'home' } });
+    expect(banners[1]).toMatchObject({
+      name: '2024',
+      routeTarget: { type: 'web', url: 'https://act.example/2' },
+    });
+    expect(banners[2]).toMatchObject({
+      imageUrl: 'https://img.example/6.png',
+      routeTarget: { routeKey: 'home' },
+    });
 
     const batch = await repo.fetchQuestionBatch(0);
     expect(batch.batchIndex).toBe(0);
@@ -95,7 +115,10 @@ describe('NetworkHomeRepository homepage', () => {
   });
 
   it('accepts code 0 and an envelope without code', async () => {
-    answers[HOMEPAGE_PATH] = () => [200, { code: 0, data: { activity_banners: homepage.data.activity_banners.slice(0, 1) } }];
+    answers[HOMEPAGE_PATH] = () => [
+      200,
+      { code: 0, data: { activity_banners: homepage.data.activity_banners.slice(0, 1) } },
+    ];
     expect((await repository().fetchCarouselItems()).map((b) => b.id)).toEqual(['b1']);
     answers[HOMEPAGE_PATH] = () => [200, { data: { questions: [{ question: 'q' }] } }];
     expect((await repository().fetchQuestionBatch(0)).questions).toEqual(['q']);
@@ -103,10 +126,20 @@ describe('NetworkHomeRepository homepage', () => {
 
   it.each<[string, number, unknown, string]>([
     ['an HTTP error with a message', 503, { code: 503, msg: ' 维护中 ' }, '维护中'],
-    ['an HTTP error without a message', 500, { code: 500 }, 'HTTP 500 for POST /api/v1/app/homepage/get'],
+    [
+      'an HTTP error without a message',
+      500,
+      { code: 500 },
+      'HTTP 500 for POST /api/v1/app/homepage/get',
+    ],
     ['a code without a message', 200, { code: 401 }, '首页推荐问题请求失败'],
     ['a "data" that is not an object', 200, { code: 200, data: 'x' }, '"data" is not an object'],
-    ['a banner list that is not a list', 200, { code: 200, data: { activity_banners: {} } }, '"activity_banners" is not a list'],
+    [
+      'a banner list that is not a list',
+      200,
+      { code: 200, data: { activity_banners: {} } },
+      '"activity_banners" is not a list',
+    ],
   ])('fails batch 0 on %s', async (_name, status, body, message) => {
     answers[HOMEPAGE_PATH] = () => [status, body];
     await expect(repository().fetchQuestionBatch(0)).rejects.toThrow(message);
@@ -119,7 +152,10 @@ describe('NetworkHomeRepository question batches and activity hall', () => {
     let n = 0;
     answers[SUGGESTED_QUESTIONS_PATH] = () => {
       n += 1;
-      return [200, { code: 200, data: { questions: [{ id: `s${n}`, question: `第${n}批`, source: 'sugg' }] } }];
+      return [
+        200,
+        { code: 200, data: { questions: [{ id: `s${n}`, question: `第${n}批`, source: 'sugg' }] } },
+      ];
     };
     const controller = new HomeQuestionBatchController(repository());
     await new Promise((r) => setTimeout(r, 50));
@@ -128,7 +164,9 @@ describe('NetworkHomeRepository question batches and activity hall', () => {
     const second = await controller.refresh();
     expect(second).toMatchObject({ batchIndex: 2, questions: ['第2批'] });
     expect(hits(SUGGESTED_QUESTIONS_PATH)).toBe(2);
-    expect(server.received.filter((r) => r.path === SUGGESTED_QUESTIONS_PATH).map((r) => r.body)).toEqual(['{}', '{}']);
+    expect(
+      server.received.filter((r) => r.path === SUGGESTED_QUESTIONS_PATH).map((r) => r.body),
+    ).toEqual(['{}', '{}']);
   });
 
   it('keeps the last batch while a refresh fails and raises the failure', async () => {
@@ -149,7 +187,14 @@ describe('NetworkHomeRepository question batches and activity hall', () => {
         code: 200,
         data: {
           items: [
-            { id: 'a1', name: '红包', image_url: 'https://img/a1', status: ' expired ', starts_at: '2024-05-01T08:00:00+08:00', ends_at: 'soon' },
+            {
+              id: 'a1',
+              name: '红包',
+              image_url: 'https://img/a1',
+              status: ' expired ',
+              starts_at: '2024-05-01T08:00:00+08:00',
+              ends_at: 'soon',
+            },
             { id: 'a2', image_url: 'https://img/a2', status: 'EXPIRED', starts_at: 12 },
             { id: 'a3', image_url: 'https://img/a3', name: ['bad'] },
             { id: 'a4' },

@@ -58,7 +58,8 @@ export interface NetworkHomeRepositoryOptions {
 function messageOf(error: unknown): string {
   if (error instanceof HttpError && error.response) {
     const body = error.response.data;
-    if (isJsonMap(body) && typeof body.msg === 'string' && body.msg.trim() !== '') return body.msg.trim();
+    if (isJsonMap(body) && typeof body.msg === 'string' && body.msg.trim() !== '')
+      return body.msg.trim();
   }
   if (error instanceof Error && error.message.trim() !== '') return error.message;
   return HOME_CONTENT_FALLBACK_MESSAGE;
@@ -95,7 +96,9 @@ export class NetworkHomeRepository implements HomeRepository {
 
   async fetchActivityHallItems(): Promise<ActivityHallItem[]> {
     const data = await this.#post(ACTIVITY_HALL_PATH);
-    return this.#readList(data, 'items', ActivityHallItem.fromJson).filter(ActivityHallItem.isUsable);
+    return this.#readList(data, 'items', ActivityHallItem.fromJson).filter(
+      ActivityHallItem.isUsable,
+    );
   }
 
   /** The shared homepage request: reused while it was started less than the lifetime ago, even when it failed. */
@@ -104,7 +107,9 @@ export class NetworkHomeRepository implements HomeRepository {
     const cached = this.#homepage;
     if (cached && now - cached.startedAt < this.#lifetimeMs) return cached.request;
     const request = this.#post(HOMEPAGE_PATH).then((data) => ({
-      banners: this.#readList(data, 'activity_banners', HomeCarouselItem.fromJson).filter(HomeCarouselItem.isUsable),
+      banners: this.#readList(data, 'activity_banners', HomeCarouselItem.fromJson).filter(
+        HomeCarouselItem.isUsable,
+      ),
       questions: this.#readQuestions(data),
     }));
     // The failure is kept for the callers of the cache; this handler only keeps it from being unhandled.
@@ -114,7 +119,9 @@ export class NetworkHomeRepository implements HomeRepository {
   }
 
   #readQuestions(data: JsonMap): HomeSuggestedQuestion[] {
-    return this.#readList(data, 'questions', HomeSuggestedQuestion.fromJson).filter((q) => q.question !== '');
+    return this.#readList(data, 'questions', HomeSuggestedQuestion.fromJson).filter(
+      (q) => q.question !== '',
+    );
   }
 
   /**
@@ -134,7 +141,8 @@ export class NetworkHomeRepository implements HomeRepository {
         out.push(read(map));
       } catch (error) {
         skipped += 1;
-        if (skipped === 1) this.#logger?.w(`[Home] skipped an unreadable entry of "${key}": `, error);
+        if (skipped === 1)
+          this.#logger?.w(`[Home] skipped an unreadable entry of "${key}": `, error);
       }
     }
     return out;
@@ -147,13 +155,18 @@ export class NetworkHomeRepository implements HomeRepository {
       body = await this.#api.post(path, { data: {} });
     } catch (error) {
       const status = error instanceof HttpError ? error.status : undefined;
-      const serverCode = error instanceof HttpError ? readApiEnvelope(error.response?.data).code : undefined;
+      const serverCode =
+        error instanceof HttpError ? readApiEnvelope(error.response?.data).code : undefined;
       throw new HomeContentException(messageOf(error), status, serverCode, error);
     }
     if (!isJsonMap(body)) throw new HomeContentFormatError('The response is not an object');
     const envelope = readApiEnvelope(body);
     if (envelope.code !== undefined && !isApiSuccess(body)) {
-      throw new HomeContentException(envelope.message ?? HOME_CONTENT_FALLBACK_MESSAGE, undefined, envelope.code);
+      throw new HomeContentException(
+        envelope.message ?? HOME_CONTENT_FALLBACK_MESSAGE,
+        undefined,
+        envelope.code,
+      );
     }
     const data = pick(body, 'data', 'result', 'payload');
     if (data === undefined) return {};

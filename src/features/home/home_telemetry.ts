@@ -12,7 +12,12 @@ function safely(action: () => void): void {
   }
 }
 
-function track(telemetry: Telemetry | null | undefined, name: string, status: string, payload: TelemetryPayload): void {
+function track(
+  telemetry: Telemetry | null | undefined,
+  name: string,
+  status: string,
+  payload: TelemetryPayload,
+): void {
   if (!telemetry) return;
   safely(() => telemetry.track(name, status, { payload }));
 }
@@ -71,7 +76,11 @@ export const HomeTelemetry = {
   trackHomeQuestionBatchRefresh(
     telemetry: Telemetry | null | undefined,
     result: HomeTelemetryResult,
-    options: { batchIndex?: number | null; questionCount?: number | null; reason?: string | null } = {},
+    options: {
+      batchIndex?: number | null;
+      questionCount?: number | null;
+      reason?: string | null;
+    } = {},
   ): void {
     const payload: Record<string, unknown> = {};
     if (typeof options.batchIndex === 'number') payload.batch_index = options.batchIndex;

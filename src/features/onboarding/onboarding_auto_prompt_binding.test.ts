@@ -18,7 +18,10 @@ function harness(options: { isNewUser?: boolean; completeFailures?: number } = {
   const warnings: string[] = [];
   const waits: number[] = [];
   const calls: string[] = [];
-  const state = { userId: 'usr_1' as string | undefined, completeFailures: options.completeFailures ?? 0 };
+  const state = {
+    userId: 'usr_1' as string | undefined,
+    completeFailures: options.completeFailures ?? 0,
+  };
   let guide = new Deferred<boolean>();
   const binding = new OnboardingAutoPromptBinding({
     repository: {
@@ -101,7 +104,9 @@ describe('OnboardingAutoPromptBinding', () => {
     await flush();
     expect(h.calls.filter((c) => c === 'markCompleted')).toHaveLength(3);
     expect(h.waits).toEqual([1000, 2000]);
-    expect(h.events('onboarding.completed')).toEqual([['fail', { attempts: 3, reason: 'TypeError' }]]);
+    expect(h.events('onboarding.completed')).toEqual([
+      ['fail', { attempts: 3, reason: 'TypeError' }],
+    ]);
   });
 
   it('makes no completion request when the user signed out before it', async () => {
@@ -120,14 +125,18 @@ describe('OnboardingAutoPromptBinding', () => {
     returning.binding.onUserIdChanged('usr_1');
     await flush();
     expect(returning.calls).toEqual(['getStatus']);
-    expect(returning.events('onboarding.auto_prompt')).toEqual([['success', { decision: 'skip_returning' }]]);
+    expect(returning.events('onboarding.auto_prompt')).toEqual([
+      ['success', { decision: 'skip_returning' }],
+    ]);
 
     const stale = harness();
     stale.binding.onUserIdChanged('usr_1');
     stale.state.userId = 'usr_2';
     await flush();
     expect(stale.calls).toEqual(['getStatus']);
-    expect(stale.events('onboarding.auto_prompt')).toEqual([['success', { decision: 'discard_stale_user' }]]);
+    expect(stale.events('onboarding.auto_prompt')).toEqual([
+      ['success', { decision: 'discard_stale_user' }],
+    ]);
     expect(stale.binding.examinedIds.has('usr_1')).toBe(false);
   });
 
@@ -159,7 +168,9 @@ describe('OnboardingAutoPromptBinding', () => {
     fail = false;
     binding.onUserIdChanged('usr_1');
     await flush();
-    expect(telemetry.named('onboarding.auto_prompt')[1]).toMatchObject({ payload: { decision: 'skip_returning' } });
+    expect(telemetry.named('onboarding.auto_prompt')[1]).toMatchObject({
+      payload: { decision: 'skip_returning' },
+    });
   });
 
   it('keeps the latest request while a guide is showing and shows it when that user is signed in', async () => {
@@ -185,7 +196,10 @@ describe('OnboardingAutoPromptBinding', () => {
   it('reports nothing while there is no telemetry', async () => {
     const h = harness();
     const binding = new OnboardingAutoPromptBinding({
-      repository: { getStatus: async () => ({ isNewUser: false }), markCompleted: async () => undefined },
+      repository: {
+        getStatus: async () => ({ isNewUser: false }),
+        markCompleted: async () => undefined,
+      },
       currentUserId: () => 'usr_1',
       presentGuide: async () => true,
       presentCoachMarks: async () => undefined,

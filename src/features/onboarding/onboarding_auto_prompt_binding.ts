@@ -26,7 +26,8 @@ export interface OnboardingAutoPromptDeps {
 
 export const ONBOARDING_COMPLETION_ATTEMPTS = 3;
 
-const defaultDelay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+const defaultDelay = (ms: number): Promise<void> =>
+  new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Offers a new account the first-run guide once, right after it signs in: asks the backend
@@ -126,7 +127,9 @@ export class OnboardingAutoPromptBinding {
       if (this.#currentId() !== id) return;
       try {
         await this.#deps.repository.markCompleted();
-        trackUserEvent(this.#deps.telemetry(), 'onboarding.completed', 'success', { attempts: attempt });
+        trackUserEvent(this.#deps.telemetry(), 'onboarding.completed', 'success', {
+          attempts: attempt,
+        });
         return;
       } catch (error) {
         if (attempt === ONBOARDING_COMPLETION_ATTEMPTS) {

@@ -66,7 +66,11 @@ export class OnboardingApiRepository {
     }
     const envelope = readApiEnvelope(body);
     if (envelope.code !== undefined && !isApiSuccess(body)) {
-      throw new OnboardingApiException(envelope.message ?? ONBOARDING_FALLBACK_MESSAGE, undefined, envelope.code);
+      throw new OnboardingApiException(
+        envelope.message ?? ONBOARDING_FALLBACK_MESSAGE,
+        undefined,
+        envelope.code,
+      );
     }
     return body;
   }

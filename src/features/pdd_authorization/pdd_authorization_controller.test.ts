@@ -1,99 +1,28 @@
 import { HttpApiClient, HttpError } from '@/data/network/api_client';
-import { sendJson, startLocalHttpServer, type LocalHttpServer } from '@/data/network/testing/local_http_server';
+import {
+  sendJson,
+  startLocalHttpServer,
+  type LocalHttpServer,
+} from '@/data/network/testing/local_http_server';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
-import { InMemoryKeyValueStore } from '@/data/storage/key_value_store';
-import { DevicePreferences } from '@/data/storage/scoped_preferences';
-import { RecordingTelemetry } from '@/infra/telemetry/telemetry';
 
 import {
-  PddAuthorizationController,
   PddAuthorizationSessionChanged,
   pddAuthorizationStoragePrefix,
   validPddAuthorizationUrl,
 } from './pdd_authorization_controller';
-import { PddAuthorizationLinkOpener } from './pdd_authorization_link_opener';
 import {
   NetworkPddAuthorizationRepository,
   PddAuthorizationApiException,
-  type PddAuthorizationFeedbackEvent,
-  type PddAuthorizationRepository,
 } from './pdd_authorization_repository';
-import { PddAuthorizationFormatError, PddAuthorizationStatus } from './pdd_authorization_status';
-
-const status = (data: Record<string, unknown>) => PddAuthorizationStatus.fromJson(data);
-const UNCONFIRMED = status({ enabled: true, authorization_status: 'unauthorized', verification_status: 'pending' });
-const AUTHORIZED = status({ enabled: true, authorization_status: 'authorized', verification_status: 'confirmed' });
-
-class FakeRepository implements PddAuthorizationRepository {
-  readonly calls: string[] = [];
-  statusAnswer: PddAuthorizationStatus = status({ enabled: true, prompt: { eligible: true } });
-  claimAnswer: string | null = 'prompt_1';
-  startAnswer: Record<string, unknown> = {};
-  verifyAnswers: Array<PddAuthorizationStatus | Error> = [];
-  feedbackFails = false;
-
-  async status(entrypoint: string) {
-    this.calls.push(`status:${entrypoint}`);
-    return this.statusAnswer;
-  }
-  async claim(entrypoint: string) {
-    this.calls.push(`claim:${entrypoint}`);
-    return this.claimAnswer;
-  }
-  async start(entrypoint: string, requestId: string) {
-    this.calls.push(`start:${entrypoint}:${requestId}`);
-    return this.startAnswer;
-  }
-  async verify(attemptId: string) {
-    this.calls.push(`verify:${attemptId}`);
-    const next = this.verifyAnswers.shift() ?? UNCONFIRMED;
-    if (next instanceof Error) throw next;
-    return next;
-  }
-  async feedback(promptId: string, event: PddAuthorizationFeedbackEvent) {
-    this.calls.push(`feedback:${promptId}:${event}`);
-    if (this.feedbackFails) throw new Error('offline');
-  }
-}
-
-function conflict(): HttpError {
-  const client = new HttpApiClient('http://127.0.0.1:1');
-  const request = client.transport.buildRequest({ method: 'POST', path: '/verify' });
-  return new HttpError('badResponse', request, {
-    response: { request, status: 409, headers: undefined as never, data: null } as never,
-  });
-}
-
-function setup(options: { identity?: string; now?: number } = {}) {
-  const repo = new FakeRepository();
-  const telemetry = new RecordingTelemetry();
-  const store = new InMemoryKeyValueStore();
-  const prefs = new DevicePreferences(store);
-  const clock = { now: options.now ?? Date.parse('2024-05-01T15:30:00Z') };
-  const waits: number[] = [];
-  const opener = new PddAuthorizationLinkOpener({
-    isInstalled: async () => false,
-    launchApp: async () => null,
-    openExternalBrowser: async () => true,
-  });
-  const controller = new PddAuthorizationController({
-    apiBaseUrl: 'https://api.example.com',
-    identity: options.identity ?? 'usr_1',
-    repository: repo,
-    telemetry,
-    preferences: prefs,
-    linkOpener: opener,
-    now: () => clock.now,
-    delay: async (ms) => {
-      waits.push(ms);
-    },
-    newRequestId: () => 'req-1',
-  });
-  const key = (suffix: string) => controller.storagePrefix + suffix;
-  const actions = () =>
-    telemetry.named('pdd.authorization.action').map((e) => `${e.payload.action}:${e.status}`);
-  return { repo, telemetry, store, prefs, clock, waits, controller, key, actions };
-}
+import { PddAuthorizationFormatError } from './pdd_authorization_status';
+import {
+  AUTHORIZED,
+  conflict,
+  setupPddController as setup,
+  status,
+  UNCONFIRMED,
+} from './testing/pdd_test_kit';
 
 const HOUR = 3_600_000;
 
@@ -219,7 +148,9 @@ describe('PddAuthorizationController verification', () => {
     await new Promise((r) => setTimeout(r, 0));
     expect(s.controller.attemptId).toBe('');
     expect(s.actions()).toContain('verify:success');
-    const keys = Object.keys(s.store.snapshot()).map((k) => k.slice(s.controller.storagePrefix.length));
+    const keys = Object.keys(s.store.snapshot()).map((k) =>
+      k.slice(s.controller.storagePrefix.length),
+    );
     expect(keys).toEqual(['_shown']);
   });
 
@@ -266,18 +197,26 @@ describe('PddAuthorizationController start', () => {
   ])('refuses the link %s', async (openUrl) => {
     const s = setup();
     s.repo.startAnswer = { open_url: openUrl, attempt_id: 'att' };
-    await expect(s.controller.start(async () => true, 'homepage', 'r1')).rejects.toThrow('Invalid authorization link');
+    await expect(s.controller.start(async () => true, 'homepage', 'r1')).rejects.toThrow(
+      'Invalid authorization link',
+    );
   });
 
   it('refuses a link without an attempt id', async () => {
     const s = setup();
     s.repo.startAnswer = { open_url: 'https://mobile.yangkeduo.com/a' };
-    await expect(s.controller.start(async () => true, 'homepage', 'r1')).rejects.toBeInstanceOf(PddAuthorizationFormatError);
+    await expect(s.controller.start(async () => true, 'homepage', 'r1')).rejects.toBeInstanceOf(
+      PddAuthorizationFormatError,
+    );
   });
 
   it('opens a valid link in the browser after asking and keeps the attempt to verify', async () => {
     const s = setup();
-    s.repo.startAnswer = { status: 'pending', open_url: 'https://mobile.yangkeduo.com:443/auth?x=1', attempt_id: 'att_7' };
+    s.repo.startAnswer = {
+      status: 'pending',
+      open_url: 'https://mobile.yangkeduo.com:443/auth?x=1',
+      attempt_id: 'att_7',
+    };
     expect(await s.controller.start(async () => true, 'homepage', 'r1')).toBe(true);
     expect(s.controller.attemptId).toBe('att_7');
     expect(s.actions()).toEqual(['start:success', 'open_browser:success', 'open:success']);
@@ -292,8 +231,12 @@ describe('PddAuthorizationController without a user', () => {
     await s.controller.refresh();
     expect(s.controller.active).toBe(false);
     expect(s.controller.state.value.state).toBe('loading');
-    await expect(s.controller.claim('homepage')).rejects.toBeInstanceOf(PddAuthorizationSessionChanged);
-    await expect(s.controller.start(async () => true, 'homepage', 'r')).rejects.toThrow('Authorization session changed');
+    await expect(s.controller.claim('homepage')).rejects.toBeInstanceOf(
+      PddAuthorizationSessionChanged,
+    );
+    await expect(s.controller.start(async () => true, 'homepage', 'r')).rejects.toThrow(
+      'Authorization session changed',
+    );
     expect(s.repo.calls).toEqual([]);
   });
 
@@ -330,19 +273,40 @@ describe('NetworkPddAuthorizationRepository', () => {
   });
 
   const repository = (token: () => Promise<string> = async () => 'tok_1') =>
-    new NetworkPddAuthorizationRepository(new HttpApiClient(server.url, { fetch: nodeFetch }), token);
+    new NetworkPddAuthorizationRepository(
+      new HttpApiClient(server.url, { fetch: nodeFetch }),
+      token,
+    );
 
   it('sends the user token with X-Skip-Auth and reads the status', async () => {
-    answer = [200, { code: 200, data: { enabled: true, authorization_status: 'authorized', verification_status: 'confirmed' } }];
+    answer = [
+      200,
+      {
+        code: 200,
+        data: {
+          enabled: true,
+          authorization_status: 'authorized',
+          verification_status: 'confirmed',
+        },
+      },
+    ];
     const result = await repository().status('homepage');
     expect(result.authorized).toBe(true);
-    expect(server.received[0]).toMatchObject({ path: '/api/v1/app/pdd/authorization/status/get', body: '{"entrypoint":"homepage"}' });
-    expect(server.received[0].headers).toMatchObject({ authorization: 'Bearer tok_1', 'x-skip-auth': 'true' });
+    expect(server.received[0]).toMatchObject({
+      path: '/api/v1/app/pdd/authorization/status/get',
+      body: '{"entrypoint":"homepage"}',
+    });
+    expect(server.received[0].headers).toMatchObject({
+      authorization: 'Bearer tok_1',
+      'x-skip-auth': 'true',
+    });
   });
 
   it('treats an error code as a failure', async () => {
     answer = [200, { code: 40001, msg: '未开放', data: { enabled: true } }];
-    await expect(repository().status('settings')).rejects.toEqual(new PddAuthorizationApiException('未开放', 40001));
+    await expect(repository().status('settings')).rejects.toEqual(
+      new PddAuthorizationApiException('未开放', 40001),
+    );
   });
 
   it.each<[string, unknown]>([
@@ -356,20 +320,27 @@ describe('NetworkPddAuthorizationRepository', () => {
 
   it('keeps the HTTP status of a rejected call and sends nothing without a token', async () => {
     answer = [409, { code: 409, msg: 'conflict' }];
-    const error = await repository().verify('att').catch((e: unknown) => e);
+    const error = await repository()
+      .verify('att')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpError);
     expect((error as HttpError).status).toBe(409);
 
     server.received.length = 0;
     const changed = new PddAuthorizationSessionChanged();
-    await expect(repository(() => Promise.reject(changed)).claim('homepage', 'r')).rejects.toBe(changed);
+    await expect(repository(() => Promise.reject(changed)).claim('homepage', 'r')).rejects.toBe(
+      changed,
+    );
     expect(server.received).toEqual([]);
   });
 
   it('answers a prompt id only when the claim is eligible', async () => {
     answer = [200, { code: 0, data: { eligible: true, prompt_id: 'pr_1' } }];
     expect(await repository().claim('homepage', 'req')).toBe('pr_1');
-    expect(JSON.parse(server.received[0].body)).toEqual({ entrypoint: 'homepage', request_id: 'req' });
+    expect(JSON.parse(server.received[0].body)).toEqual({
+      entrypoint: 'homepage',
+      request_id: 'req',
+    });
     answer = [200, { code: 0, data: { eligible: 'true', prompt_id: 'pr_1' } }];
     expect(await repository().claim('homepage', 'req')).toBeNull();
   });

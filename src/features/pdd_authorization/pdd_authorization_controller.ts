@@ -10,7 +10,10 @@ import { parseWebUrl } from '@/app/navigation/web_url';
 
 import { PddAuthorizationLinkOpener } from './pdd_authorization_link_opener';
 import type { PddAuthorizationRepository } from './pdd_authorization_repository';
-import { PddAuthorizationFormatError, type PddAuthorizationStatus } from './pdd_authorization_status';
+import {
+  PddAuthorizationFormatError,
+  type PddAuthorizationStatus,
+} from './pdd_authorization_status';
 import { trackPddAuthorization } from './pdd_authorization_telemetry';
 
 /** The work of a user who signed out, or of a replaced controller, stops with this error. */
@@ -38,7 +41,10 @@ export const PDD_PROMPT_INTERVAL_MS = 86_400_000;
 export const PDD_VERIFY_WAITS_S: readonly number[] = Object.freeze([0, 2, 5, 10]);
 
 /** The web domains of the Pinduoduo mall whose https pages may be opened for authorization. */
-export const PDD_AUTHORIZATION_DOMAINS: readonly string[] = Object.freeze(['pinduoduo.com', 'yangkeduo.com']);
+export const PDD_AUTHORIZATION_DOMAINS: readonly string[] = Object.freeze([
+  'pinduoduo.com',
+  'yangkeduo.com',
+]);
 
 /** The controller's value and the last status it knew. */
 export interface PddAuthorizationState {
@@ -53,9 +59,15 @@ function base64UrlOfUtf8(text: string): string {
     const code = char.codePointAt(0)!;
     if (code < 0x80) bytes.push(code);
     else if (code < 0x800) bytes.push(0xc0 | (code >> 6), 0x80 | (code & 63));
-    else if (code < 0x10000) bytes.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 63), 0x80 | (code & 63));
+    else if (code < 0x10000)
+      bytes.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 63), 0x80 | (code & 63));
     else
-      bytes.push(0xf0 | (code >> 18), 0x80 | ((code >> 12) & 63), 0x80 | ((code >> 6) & 63), 0x80 | (code & 63));
+      bytes.push(
+        0xf0 | (code >> 18),
+        0x80 | ((code >> 12) & 63),
+        0x80 | ((code >> 6) & 63),
+        0x80 | (code & 63),
+      );
   }
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
   let out = '';
@@ -79,7 +91,9 @@ export function validPddAuthorizationUrl(link: string): boolean {
   const parsed = parseWebUrl(link);
   if (!parsed || parsed.scheme !== 'https' || parsed.userInfo !== null) return false;
   if (parsed.port !== null && parsed.port !== 443) return false;
-  return PDD_AUTHORIZATION_DOMAINS.some((domain) => parsed.host === domain || parsed.host.endsWith(`.${domain}`));
+  return PDD_AUTHORIZATION_DOMAINS.some(
+    (domain) => parsed.host === domain || parsed.host.endsWith(`.${domain}`),
+  );
 }
 
 function httpStatusOf(error: unknown): number | undefined {
@@ -101,7 +115,8 @@ export interface PddAuthorizationControllerDeps {
 
 type Listener = (state: PddAuthorizationState) => void;
 
-const defaultDelay = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+const defaultDelay = (ms: number): Promise<void> =>
+  new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * Holds the Pinduoduo authorization status of the signed-in user, decides whether the prompt may
@@ -200,7 +215,8 @@ export class PddAuthorizationController {
     if (!this.active || this.#refreshing || this.#verifying) return;
     this.#refreshing = true;
     const generation = this.#generation;
-    if (this.#state.status === undefined && this.#state.value.state !== 'loading') this.#setValue(AsyncValue.loading());
+    if (this.#state.status === undefined && this.#state.value.state !== 'loading')
+      this.#setValue(AsyncValue.loading());
     try {
       const prefs = this.#prefs;
       this.#guard();
@@ -214,7 +230,8 @@ export class PddAuthorizationController {
       if (status.authorized) await this.#safely(() => prefs.remove(this.#key('_declined')));
       if (this.#attemptId !== '' && !this.#verifying) void this.verifyPending();
     } catch (error) {
-      if (this.active && !this.#verifying && generation === this.#generation) this.#setValue(AsyncValue.error(error));
+      if (this.active && !this.#verifying && generation === this.#generation)
+        this.#setValue(AsyncValue.error(error));
     } finally {
       this.#refreshing = false;
     }
@@ -253,7 +270,10 @@ export class PddAuthorizationController {
         answered = true;
         this.#generation += 1;
         this.#setValue(AsyncValue.data(status));
-        if (status.authorizationState === 'authorized' && status.verificationState === 'confirmed') {
+        if (
+          status.authorizationState === 'authorized' &&
+          status.verificationState === 'confirmed'
+        ) {
           this.#attemptId = '';
           for (const suffix of ['_declined', '_feedback_shown', '_feedback_declined']) {
             await this.#safely(() => this.#prefs.remove(this.#key(suffix)));
@@ -272,7 +292,8 @@ export class PddAuthorizationController {
     } finally {
       this.#verifying = false;
     }
-    if (conflict && this.active && this.#foreground) await this.refresh({ entrypoint: this.#entrypoint });
+    if (conflict && this.active && this.#foreground)
+      await this.refresh({ entrypoint: this.#entrypoint });
   }
 
   /**
@@ -338,7 +359,11 @@ export class PddAuthorizationController {
    * Starts an attempt and opens its link: true when the link was opened or the backend reports
    * the authorization as already verified, false when the user cancelled.
    */
-  async start(confirmBrowser: () => Promise<boolean>, entrypoint: string, requestId: string): Promise<boolean> {
+  async start(
+    confirmBrowser: () => Promise<boolean>,
+    entrypoint: string,
+    requestId: string,
+  ): Promise<boolean> {
     this.#guard();
     this.#entrypoint = entrypoint;
     this.recordAction('start');
@@ -376,7 +401,12 @@ export class PddAuthorizationController {
   }
 
   recordAction(action: string, options: { entrypoint?: string; result?: string } = {}): void {
-    trackPddAuthorization(this.#telemetry, action, options.entrypoint ?? this.#entrypoint, options.result ?? 'success');
+    trackPddAuthorization(
+      this.#telemetry,
+      action,
+      options.entrypoint ?? this.#entrypoint,
+      options.result ?? 'success',
+    );
   }
 
   /** The check of an authorization link (pure). */

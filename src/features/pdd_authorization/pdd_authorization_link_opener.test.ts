@@ -35,14 +35,22 @@ function opener(options: {
     },
   });
   const actions: string[] = [];
-  const record = (action: string, o?: { result?: string }) => actions.push(`${action}:${o?.result ?? 'success'}`);
+  const record = (action: string, o?: { result?: string }) =>
+    actions.push(`${action}:${o?.result ?? 'success'}`);
   return { instance, calls, actions, record };
 }
 
 describe('PddAuthorizationLinkOpener', () => {
   it('opens the app when it launches', async () => {
     const o = opener({ launched: 'pinduoduo://x' });
-    expect(await o.instance.open(LINK, async () => true, () => true, o.record)).toBe('opened');
+    expect(
+      await o.instance.open(
+        LINK,
+        async () => true,
+        () => true,
+        o.record,
+      ),
+    ).toBe('opened');
     expect(o.calls).toEqual(['installed:pinduoduo', `launch:${LINK}`]);
     expect(o.actions).toEqual(['open_app:success']);
   });
@@ -51,7 +59,12 @@ describe('PddAuthorizationLinkOpener', () => {
     const o = opener({ handoff: 'throw' });
     let asked = 0;
     expect(
-      await o.instance.open(LINK, async () => ((asked += 1), false), () => true, o.record),
+      await o.instance.open(
+        LINK,
+        async () => ((asked += 1), false),
+        () => true,
+        o.record,
+      ),
     ).toBe('cancelled');
     expect(asked).toBe(1);
     expect(o.actions).toEqual(['open_app:failed', 'open_handoff:failed']);
@@ -60,30 +73,68 @@ describe('PddAuthorizationLinkOpener', () => {
 
   it('asks at once when the app is not installed', async () => {
     const o = opener({ installed: false, browser: false });
-    expect(await o.instance.open(LINK, async () => true, () => true, o.record)).toBe('failed');
+    expect(
+      await o.instance.open(
+        LINK,
+        async () => true,
+        () => true,
+        o.record,
+      ),
+    ).toBe('failed');
     expect(o.calls).toEqual(['installed:pinduoduo', `browser:${LINK}`]);
     expect(o.actions).toEqual(['open_browser:failed']);
   });
 
-  it.each(['hang', 'throw'] as const)('counts an installed check that fails (%s) as installed', async (installed) => {
-    const o = opener({ installed, handoff: 'opened' });
-    expect(await o.instance.open(LINK, async () => true, () => true, o.record)).toBe('opened');
-    expect(o.actions).toEqual(['open_app:failed', 'open_handoff:success']);
-  });
+  it.each(['hang', 'throw'] as const)(
+    'counts an installed check that fails (%s) as installed',
+    async (installed) => {
+      const o = opener({ installed, handoff: 'opened' });
+      expect(
+        await o.instance.open(
+          LINK,
+          async () => true,
+          () => true,
+          o.record,
+        ),
+      ).toBe('opened');
+      expect(o.actions).toEqual(['open_app:failed', 'open_handoff:success']);
+    },
+  );
 
   it('cancels a hand-off the engine cancelled, and everything once inactive or disposed', async () => {
     const cancelled = opener({ handoff: 'cancelled' });
-    expect(await cancelled.instance.open(LINK, async () => true, () => true, cancelled.record)).toBe('cancelled');
+    expect(
+      await cancelled.instance.open(
+        LINK,
+        async () => true,
+        () => true,
+        cancelled.record,
+      ),
+    ).toBe('cancelled');
     expect(cancelled.actions).toEqual(['open_app:failed']);
 
     const inactive = opener({});
-    expect(await inactive.instance.open(LINK, async () => true, () => false, inactive.record)).toBe('cancelled');
+    expect(
+      await inactive.instance.open(
+        LINK,
+        async () => true,
+        () => false,
+        inactive.record,
+      ),
+    ).toBe('cancelled');
     expect(inactive.calls).toEqual([]);
 
     const disposed = opener({});
     disposed.instance.dispose();
     disposed.instance.dispose();
     expect(disposed.calls).toEqual(['dispose']);
-    expect(await disposed.instance.open(LINK, async () => true, () => true, disposed.record)).toBe('cancelled');
+    expect(
+      await disposed.instance.open(
+        LINK,
+        async () => true,
+        () => true,
+        disposed.record,
+      ),
+    ).toBe('cancelled');
   });
 });

@@ -52,7 +52,11 @@ export class NetworkPddAuthorizationRepository implements PddAuthorizationReposi
   readonly #signal: AbortSignal | undefined;
   readonly #receiveTimeoutMs: number;
 
-  constructor(api: ApiClient, tokenSource: PddAuthorizationTokenSource, options: NetworkPddAuthorizationRepositoryOptions = {}) {
+  constructor(
+    api: ApiClient,
+    tokenSource: PddAuthorizationTokenSource,
+    options: NetworkPddAuthorizationRepositoryOptions = {},
+  ) {
     this.#api = api;
     this.#token = tokenSource;
     this.#signal = options.signal;
@@ -106,7 +110,10 @@ export class NetworkPddAuthorizationRepository implements PddAuthorizationReposi
     if (isJsonMap(response)) {
       const envelope = readApiEnvelope(response);
       if (envelope.code !== undefined && !isApiSuccess(response)) {
-        throw new PddAuthorizationApiException(envelope.message ?? 'Authorization request failed', envelope.code);
+        throw new PddAuthorizationApiException(
+          envelope.message ?? 'Authorization request failed',
+          envelope.code,
+        );
       }
     }
     const data = isJsonMap(response) ? asMap(response.data) : undefined;

@@ -12,7 +12,8 @@ export function trackPddAuthorization(
   result: string,
 ): void {
   if (!telemetry) return;
-  const status = result === 'failed' ? 'fail' : result === 'unconfirmed' ? 'unavailable' : 'success';
+  const status =
+    result === 'failed' ? 'fail' : result === 'unconfirmed' ? 'unavailable' : 'success';
   try {
     telemetry.track('pdd.authorization.action', status, { payload: { action, entrypoint } });
   } catch {

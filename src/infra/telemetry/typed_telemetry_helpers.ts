@@ -12,6 +12,14 @@ function safely(action: () => void): void {
   }
 }
 
+/** The runtime switches reported by the feature flag exposure, in report order. */
+export const FEATURE_FLAG_KEYS: readonly string[] = Object.freeze([
+  'allow_debug_tools',
+  'show_assist_debug_entry',
+  'enable_telemetry',
+  'enable_crash_reporting',
+]);
+
 /** Typed trackers of the app's named events. None of them ever fails. */
 export const TypedTelemetryHelpers = {
   /**
@@ -87,4 +95,64 @@ export const TypedTelemetryHelpers = {
       }),
     );
   },
+
+  /** A user event with a result and attributes. */
+  trackUserEvent(
+    telemetry: Telemetry | null | undefined,
+    name: string,
+    result: string,
+    attributes: Readonly<Record<string, unknown>> = {},
+  ): void {
+    if (!telemetry) return;
+    safely(() => telemetry.track(name, result, { payload: { ...attributes } }));
+  },
+
+  /** "auth.logout" with the status "success". */
+  trackAuthLogout(telemetry: Telemetry): void {
+    safely(() => telemetry.track('auth.logout', 'success'));
+  },
+
+  /** "auth.restore_failed" with the status "fail", the source and the reason. */
+  trackAuthRestoreFailed(telemetry: Telemetry, reason: string, source: string): void {
+    safely(() =>
+      telemetry.track('auth.restore_failed', 'fail', { payload: { source, reason } }),
+    );
+  },
+
+  /**
+   * "user.status_snapshot" with the status "success": "login_status" 0, the register status, the
+   * account status when given and the reason when not empty.
+   */
+  trackUserStatusSnapshot(
+    telemetry: Telemetry,
+    options: { accountStatus?: number | null; reason?: string | null; registerStatus: number },
+  ): void {
+    const { accountStatus, reason, registerStatus } = options;
+    safely(() =>
+      telemetry.track('user.status_snapshot', 'success', {
+        payload: {
+          login_status: 0,
+          register_status: registerStatus,
+          ...(typeof accountStatus === 'number' ? { account_status: accountStatus } : {}),
+          ...(present(reason) ? { reason } : {}),
+        },
+      }),
+    );
+  },
+
+  /**
+   * "feature_flag.exposure" with the status "success", the four flag keys and their variants
+   * ("on" or "off"), in the same order.
+   */
+  trackFeatureFlagExposure(telemetry: Telemetry, variants: readonly string[]): void {
+    safely(() =>
+      telemetry.track('feature_flag.exposure', 'success', {
+        payload: {
+          feature_flag_keys: [...FEATURE_FLAG_KEYS],
+          feature_flag_variants: [...variants],
+        },
+      }),
+    );
+  },
 };
+

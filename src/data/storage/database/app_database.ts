@@ -20,8 +20,12 @@ export function chatDatabaseFileName(): string {
 export type SqliteConnectionSource = SqliteDatabase | (() => Promise<SqliteDatabase>);
 
 async function openDefaultConnection(): Promise<SqliteDatabase> {
-  const { openExpoSqliteDatabase } = await import('../sqlite/expo_sqlite_driver');
-  return openExpoSqliteDatabase(chatDatabaseFileName());
+  // Loaded on first use so that Node tests never load expo-sqlite. A plain require keeps it in
+  // the app bundle: a split-off chunk makes the web runtime report a failed first load.
+  type Driver = typeof import('../sqlite/expo_sqlite_driver');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const driver = require('../sqlite/expo_sqlite_driver') as Driver;
+  return driver.openExpoSqliteDatabase(chatDatabaseFileName());
 }
 
 /**

@@ -1,7 +1,10 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
-import { TelemetryGestureTarget, TelemetryTapTarget } from '@/infra/telemetry/capture/telemetry_tap_target';
+import {
+  TelemetryGestureTarget,
+  TelemetryTapTarget,
+} from '@/infra/telemetry/capture/telemetry_tap_target';
 import { TelemetryRuntime } from '@/infra/telemetry/telemetry_runtime';
 import { appOverlay, type OverlayRoute } from '@/shared/layout/app_overlay';
 import { argbToCss, argbWhite, withOpacity } from '@/shared/theme/argb';
@@ -108,7 +111,10 @@ export function AgreementRequiredDialogCard({
       accessibilityViewIsModal
       style={[
         styles.card,
-        { backgroundColor: argbToCss(theme.dialog.background), borderRadius: theme.dialog.borderRadius },
+        {
+          backgroundColor: argbToCss(theme.dialog.background),
+          borderRadius: theme.dialog.borderRadius,
+        },
       ]}
     >
       <AppText
@@ -149,7 +155,10 @@ export function AgreementRequiredDialogCard({
             borderRadius={999}
             highlightColor={0x14000000}
             onTap={() => onOutcome('disagree')}
-            style={[styles.button, { borderWidth: 1, borderColor: argbToCss(palette.outlineColor) }]}
+            style={[
+              styles.button,
+              { borderWidth: 1, borderColor: argbToCss(palette.outlineColor) },
+            ]}
           >
             <AppText variant="labelLarge" weight={700} color={palette.textSecondary}>
               不同意
@@ -178,8 +187,20 @@ export function AgreementRequiredDialogCard({
 
 const styles = StyleSheet.create({
   barrier: { backgroundColor: 'rgba(0,0,0,0.45)' },
-  center: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  card: { width: '100%', maxWidth: 388, paddingHorizontal: 24, paddingTop: 28, paddingBottom: 24, overflow: 'hidden' },
+  center: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+  },
+  card: {
+    width: '100%',
+    maxWidth: 388,
+    paddingHorizontal: 24,
+    paddingTop: 28,
+    paddingBottom: 24,
+    overflow: 'hidden',
+  },
   watermark: { position: 'absolute', top: 4, right: 12 },
   title: { textAlign: 'center' },
   linkRow: {

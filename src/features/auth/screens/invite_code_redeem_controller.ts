@@ -44,7 +44,12 @@ type Listener = (state: InviteCodeRedeemViewState) => void;
 export class InviteCodeRedeemController {
   readonly redirect: string | null;
   private readonly services: SignInServices;
-  private _state: InviteCodeRedeemViewState = { busy: false, text: '', rewrites: 0, leaving: false };
+  private _state: InviteCodeRedeemViewState = {
+    busy: false,
+    text: '',
+    rewrites: 0,
+    leaving: false,
+  };
   private readonly listeners = new Set<Listener>();
   private ui: InviteCodeRedeemUi | null = null;
   private mounted = false;

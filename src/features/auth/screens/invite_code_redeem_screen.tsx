@@ -15,7 +15,12 @@ import {
   InviteCodeRedeemController,
   type InviteCodeRedeemUi,
 } from './invite_code_redeem_controller';
-import { DismissKeyboardArea, FrostedCard, ScaledCardFrame, SignInBackground } from './sign_in_layout';
+import {
+  DismissKeyboardArea,
+  FrostedCard,
+  ScaledCardFrame,
+  SignInBackground,
+} from './sign_in_layout';
 import { useSignInServices } from './sign_in_services';
 
 export interface InviteCodeRedeemScreenProps {
@@ -112,7 +117,10 @@ function InviteCodeRedeemScreenBody({ redirect }: InviteCodeRedeemScreenProps): 
                   styles.button,
                   state.busy
                     ? { backgroundColor: '#5a5a60' }
-                    : { experimental_backgroundImage: 'linear-gradient(90deg, #00C2C2, #50D5D5)', backgroundColor: '#00C2C2' },
+                    : {
+                        experimental_backgroundImage: 'linear-gradient(90deg, #00C2C2, #50D5D5)',
+                        backgroundColor: '#00C2C2',
+                      },
                 ]}
               >
                 <AppText variant="titleMedium" weight={700} color={argbWhite}>

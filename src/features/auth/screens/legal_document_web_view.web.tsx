@@ -32,6 +32,9 @@ export function LegalDocumentWebView({
         title: 'legal-document',
         style: { border: 0, width: '100%', height: '100%' },
         referrerPolicy: 'no-referrer',
+        // The app page is cross-origin isolated (its SQLite engine needs it); a credentialless
+        // frame may still show the document of the product's web host.
+        credentialless: 'true',
         onLoad: () => onLoadFinished(),
         onError: () => onMainFrameError('无法加载页面'),
       })}

@@ -226,7 +226,8 @@ export class PhoneLoginController {
     if (!this.started) {
       this.started = true;
       const telemetry = this.telemetry;
-      if (telemetry) SignInTelemetry.trackExperimentExposure(telemetry, VARIANT_NAMES[this.variant]);
+      if (telemetry)
+        SignInTelemetry.trackExperimentExposure(telemetry, VARIANT_NAMES[this.variant]);
     }
     return () => this.detach(ui);
   }
@@ -491,7 +492,11 @@ export class PhoneLoginController {
     }
     // The wait is bounded here too: the adapter's own limit only starts once the call has its
     // turn in the SDK queue.
-    const init = await waitBounded(adapter.init(this._state.agreed, schemeKey, left), left, abandoned);
+    const init = await waitBounded(
+      adapter.init(this._state.agreed, schemeKey, left),
+      left,
+      abandoned,
+    );
     if (init.kind === 'timeout') {
       throw new NumberAuthPlatformError('INIT_TIMEOUT', '一键登录初始化超时');
     }
@@ -720,7 +725,9 @@ export class PhoneLoginController {
         }
       })
       .catch((error: unknown) => {
-        this.services.debugLog(`[PhoneLoginScreen] aliyun one-click warmup error: ${String(error)}`);
+        this.services.debugLog(
+          `[PhoneLoginScreen] aliyun one-click warmup error: ${String(error)}`,
+        );
         if (isOneClickPermanentFailure(error)) this.hideOneClick();
       })
       .finally(() => {

@@ -1,11 +1,5 @@
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import {
-  Pressable,
-  StyleSheet,
-  TextInput,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Pressable, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { TelemetryName, useTelemetryTap } from '@/infra/telemetry/capture/telemetry_name';
@@ -22,10 +16,17 @@ import { showErrorToast } from '@/shared/widgets/app_toast';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
 
 import { PhoneLoginPageVariant } from '../models/auth_records';
-import { showAgreementRequiredDialog, type AgreementDialogHandle } from './agreement_required_dialog';
+import {
+  showAgreementRequiredDialog,
+  type AgreementDialogHandle,
+} from './agreement_required_dialog';
 import { AuthLightThemeScope } from './auth_light_theme_scope';
 import { AuthLoadingOverlay } from './auth_loading_overlay';
-import { isPhoneLoginBusy, PhoneLoginController, type PhoneLoginUi } from './phone_login_controller';
+import {
+  isPhoneLoginBusy,
+  PhoneLoginController,
+  type PhoneLoginUi,
+} from './phone_login_controller';
 import { afterFrame } from './sign_in_frame';
 import { DismissKeyboardArea, dimmed, FrostedCard, SignInBackground } from './sign_in_layout';
 import { useSignInServices } from './sign_in_services';
@@ -54,7 +55,10 @@ export interface BindPhoneScreenProps {
 }
 
 /** The bind-phone step: the phone login screen in its bind variant. */
-export function BindPhoneScreen({ pendingBindToken, redirect }: BindPhoneScreenProps): React.JSX.Element {
+export function BindPhoneScreen({
+  pendingBindToken,
+  redirect,
+}: BindPhoneScreenProps): React.JSX.Element {
   return (
     <PhoneLoginScreen
       variant={PhoneLoginPageVariant.bindPhone}
@@ -99,7 +103,8 @@ function PhoneLoginScreenBody({
           if (dialogRef.current === dialog) dialogRef.current = null;
           if (!controller.isShown) return;
           if (outcome === 'agree') void controller.acceptPrivacyConsent();
-          else if (outcome === 'service' || outcome === 'privacy') controller.openAgreement(outcome);
+          else if (outcome === 'service' || outcome === 'privacy')
+            controller.openAgreement(outcome);
         });
       },
     };
@@ -188,7 +193,12 @@ function PhoneLoginScreenBody({
             onTap={() => controller.clearPhone()}
             style={styles.clear}
           >
-            <View style={[styles.clearDot, { backgroundColor: argbToCss(withOpacity(palette.textSecondary, 0.35)) }]}>
+            <View
+              style={[
+                styles.clearDot,
+                { backgroundColor: argbToCss(withOpacity(palette.textSecondary, 0.35)) },
+              ]}
+            >
               <AppText variant="labelSmall" weight={700} color={argbWhite}>
                 ×
               </AppText>
@@ -322,7 +332,10 @@ function PhoneLoginScreenBody({
           ) : null}
           <View
             pointerEvents="box-none"
-            style={[styles.cardSlot, { marginTop: controller.topNavigationShown ? cardTop - 44 : cardTop }]}
+            style={[
+              styles.cardSlot,
+              { marginTop: controller.topNavigationShown ? cardTop - 44 : cardTop },
+            ]}
           >
             {card}
           </View>
@@ -351,6 +364,7 @@ function AgreementCheckbox({
       testID="phone_login_agreement_checkbox_toggle"
       accessibilityRole="checkbox"
       accessibilityState={{ checked, disabled }}
+      aria-checked={checked}
       disabled={disabled}
       hitSlop={10}
       onPress={() => {
@@ -403,7 +417,13 @@ const styles = StyleSheet.create({
   divider: { width: 1, height: 20, marginHorizontal: 12 },
   input: { flex: 1, fontSize: 18, paddingVertical: 0, height: '100%' },
   clear: { paddingLeft: 8, paddingVertical: 8 },
-  clearDot: { width: 18, height: 18, borderRadius: 9, alignItems: 'center', justifyContent: 'center' },
+  clearDot: {
+    width: 18,
+    height: 18,
+    borderRadius: 9,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   sendButton: {
     marginTop: 28,
     height: 52,

@@ -39,19 +39,37 @@ export function SignInBackground({
       <View
         style={[
           styles.ellipse,
-          { top: -120, left: -140, width: 420, height: 340, backgroundColor: glow(brandLight, dark ? 0.16 : 0.28) },
+          {
+            top: -120,
+            left: -140,
+            width: 420,
+            height: 340,
+            backgroundColor: glow(brandLight, dark ? 0.16 : 0.28),
+          },
         ]}
       />
       <View
         style={[
           styles.ellipse,
-          { top: 160, right: -160, width: 380, height: 320, backgroundColor: glow(brandPrimary, dark ? 0.12 : 0.18) },
+          {
+            top: 160,
+            right: -160,
+            width: 380,
+            height: 320,
+            backgroundColor: glow(brandPrimary, dark ? 0.12 : 0.18),
+          },
         ]}
       />
       <View
         style={[
           styles.ellipse,
-          { bottom: -140, left: -60, width: 460, height: 300, backgroundColor: glow(brandLight, dark ? 0.1 : 0.2) },
+          {
+            bottom: -140,
+            left: -60,
+            width: 460,
+            height: 300,
+            backgroundColor: glow(brandLight, dark ? 0.1 : 0.2),
+          },
         ]}
       />
       {watermark ? (
@@ -150,7 +168,9 @@ export function ScaledCardFrame({
   const [box, setBox] = useState<{ width: number; height: number } | null>(null);
   const onLayout = (e: LayoutChangeEvent) => {
     const { width, height } = e.nativeEvent.layout;
-    setBox((old) => (old && old.width === width && old.height === height ? old : { width, height }));
+    setBox((old) =>
+      old && old.width === width && old.height === height ? old : { width, height },
+    );
   };
   const geometry = box ? scaledCardGeometry(box.width, box.height) : null;
   return (

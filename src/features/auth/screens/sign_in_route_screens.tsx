@@ -38,7 +38,10 @@ export const SIGN_IN_ROUTE_SCREENS: Readonly<
     />
   ),
   BindPhoneScreen: (args: SignInRouteScreenArgs) => (
-    <BindPhoneScreen pendingBindToken={text(args.pendingBindToken) ?? ''} redirect={text(args.redirect)} />
+    <BindPhoneScreen
+      pendingBindToken={text(args.pendingBindToken) ?? ''}
+      redirect={text(args.redirect)}
+    />
   ),
   SmsCodeLoginScreen: (args: SignInRouteScreenArgs) => (
     <SmsCodeLoginScreen

@@ -17,7 +17,12 @@ import type { AliyunNumberAuthAdapter } from '../platform/aliyun_number_auth_ada
 /** The parts of `AuthController` the sign-in screens use. */
 export type SignInAuth = Pick<
   AuthController,
-  'state' | 'subscribe' | 'sendSmsCode' | 'loginBySms' | 'loginByAliyunOneClick' | 'redeemInviteCode'
+  | 'state'
+  | 'subscribe'
+  | 'sendSmsCode'
+  | 'loginBySms'
+  | 'loginByAliyunOneClick'
+  | 'redeemInviteCode'
 > & {
   /**
    * Forgets the pending registration ticket and publishes the new state. Without it a user who

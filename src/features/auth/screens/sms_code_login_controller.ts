@@ -199,7 +199,9 @@ export class SmsCodeLoginController {
         await this.services.auth.sendSmsCode(this.phone, this.smsScene);
       } catch (error) {
         if (!this.mounted) return;
-        this.ui?.showErrorToast(isAuthApiException(error) && error.message ? error.message : '发送失败');
+        this.ui?.showErrorToast(
+          isAuthApiException(error) && error.message ? error.message : '发送失败',
+        );
         return;
       }
       if (!this.mounted) return;

@@ -16,7 +16,12 @@ import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
 
 import { AuthLightThemeScope } from './auth_light_theme_scope';
 import { AuthLoadingOverlay } from './auth_loading_overlay';
-import { DismissKeyboardArea, FrostedCard, ScaledCardFrame, SignInBackground } from './sign_in_layout';
+import {
+  DismissKeyboardArea,
+  FrostedCard,
+  ScaledCardFrame,
+  SignInBackground,
+} from './sign_in_layout';
 import { useSignInServices } from './sign_in_services';
 import {
   canResendSmsCode,
@@ -102,7 +107,11 @@ function SmsCodeLoginScreenBody({
             backTooltip="返回"
           />
           <ScaledCardFrame>
-            <FrostedCard brightness={theme.brightness} testID="sms_code_card_frame" style={styles.card}>
+            <FrostedCard
+              brightness={theme.brightness}
+              testID="sms_code_card_frame"
+              style={styles.card}
+            >
               <AppText variant="headlineSmall" weight={700} color={textColor}>
                 请填写验证码～
               </AppText>
@@ -132,7 +141,11 @@ function SmsCodeLoginScreenBody({
                     key={i}
                     index={i}
                     digit={state.code.trim().charAt(i)}
-                    active={focused && state.code.trim().length < SMS_CODE_LENGTH && i === state.code.trim().length}
+                    active={
+                      focused &&
+                      state.code.trim().length < SMS_CODE_LENGTH &&
+                      i === state.code.trim().length
+                    }
                     dark={theme.brightness === 'dark'}
                     textColor={textColor}
                   />

@@ -75,6 +75,34 @@ describe('sign-in', () => {
     expect(kit.controller.state.pendingRegistrationTicket).toBeUndefined();
   });
 
+  it('dropping a pending registration ticket clears storage and state; a failed deletion keeps it', async () => {
+    backend.setScenario('registration_required');
+    const store = new MemorySecureStore();
+    const kit = makeAuthController(backend, {}, store);
+    expect(await signIn(kit)).toBe(AuthSubmitResult.registrationRequired);
+    const ticket = kit.controller.state.pendingRegistrationTicket;
+    expect(ticket).toBeDefined();
+
+    const failing = jest
+      .spyOn(kit.storage, 'clearPendingRegistrationTicket')
+      .mockRejectedValueOnce(new Error('keystore locked'));
+    await expect(kit.controller.clearPendingRegistrationTicket()).rejects.toThrow('keystore locked');
+    expect(kit.controller.state.pendingRegistrationTicket).toBe(ticket);
+    failing.mockRestore();
+
+    store.values.set(K.pendingRegistrationTicket, ticket!);
+    const seen: (string | undefined)[] = [];
+    kit.controller.subscribe((s) => seen.push(s.pendingRegistrationTicket));
+    await kit.controller.clearPendingRegistrationTicket();
+    expect(kit.controller.state.pendingRegistrationTicket).toBeUndefined();
+    expect(kit.controller.state.status).toBe(AuthStatus.unauthenticated);
+    expect(store.values.has(K.pendingRegistrationTicket)).toBe(false);
+    expect(seen).toEqual([undefined]);
+    // Nothing pending any more: a second call publishes nothing.
+    await kit.controller.clearPendingRegistrationTicket();
+    expect(seen).toEqual([undefined]);
+  });
+
   it('a one-click sign-in that must bind a phone, then the bind by SMS', async () => {
     backend.setScenario('pending_bind');
     const kit = makeAuthController(backend);

@@ -790,6 +790,20 @@ export class AuthController {
     else await this.storage.clearAuthSessionBinding();
   }
 
+  /**
+   * Forgets the pending registration ticket, in storage first and then in the published state, so
+   * the user who leaves the invite-code page can sign in with another number. A failed storage
+   * deletion reaches the caller and leaves the state as it was.
+   */
+  clearPendingRegistrationTicket(): Promise<void> {
+    return this.serialize(async () => {
+      if (!this.mounted) return;
+      await this.storage.clearPendingRegistrationTicket();
+      if (this._state.pendingRegistrationTicket === undefined) return;
+      this.setState(this._state.copyWith({ clearPendingRegistrationTicket: true }));
+    });
+  }
+
   // ------------------------------------------------------------------------------------------
   // Sign-out, expiry, deletion
 

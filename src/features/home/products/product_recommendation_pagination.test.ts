@@ -1,5 +1,8 @@
 import { ResolvedProduct } from '@/domain/models/product_compare';
-import { ProductRecommendationPage, ProductRecommendationRequest } from '@/domain/models/product_recommendation_page';
+import {
+  ProductRecommendationPage,
+  ProductRecommendationRequest,
+} from '@/domain/models/product_recommendation_page';
 import type { ProductRecommendationRepository } from '@/domain/repositories/product_repository';
 
 import {
@@ -9,9 +12,17 @@ import {
   ProductRecommendationPaginationController,
 } from './product_recommendation_pagination';
 
-type P = { id?: string; product_id?: string; title?: string; image?: string; price?: number; detail_url?: string };
+type P = {
+  id?: string;
+  product_id?: string;
+  title?: string;
+  image?: string;
+  price?: number;
+  detail_url?: string;
+};
 const product = (p: P) => ResolvedProduct.fromJson(p);
-const ids = (list: readonly ResolvedProduct[]) => list.map((x) => x.id || x.productId || x.detailUrl || x.title || '-');
+const ids = (list: readonly ResolvedProduct[]) =>
+  list.map((x) => x.id || x.productId || x.detailUrl || x.title || '-');
 
 describe('dedupeRecommendedProducts', () => {
   it('keeps the first of products sharing an id, product id or link', () => {
@@ -47,14 +58,21 @@ function page(products: P[], pageIndex: number, totalPages: number, hasMore: boo
 
 class ScriptedRepository implements ProductRecommendationRepository {
   readonly calls: string[] = [];
-  readonly queue: Array<() => Promise<ProductRecommendationPage>> = [];
+  readonly queue: (() => Promise<ProductRecommendationPage>)[] = [];
 
-  getConversationPool(conversationId: string, pageIndex: number): Promise<ProductRecommendationPage> {
+  getConversationPool(
+    conversationId: string,
+    pageIndex: number,
+  ): Promise<ProductRecommendationPage> {
     this.calls.push(`pool:${conversationId}:${pageIndex}`);
     return this.#next();
   }
 
-  getSimilarProducts(conversationId: string, productId: string, pageIndex: number): Promise<ProductRecommendationPage> {
+  getSimilarProducts(
+    conversationId: string,
+    productId: string,
+    pageIndex: number,
+  ): Promise<ProductRecommendationPage> {
     this.calls.push(`similar:${conversationId}:${productId}:${pageIndex}`);
     return this.#next();
   }
@@ -77,7 +95,12 @@ describe('ProductRecommendationPaginationController', () => {
     );
     const controller = new ProductRecommendationPaginationController(repo, pool);
     await controller.loadFirstPage();
-    expect(controller.state).toMatchObject({ page: 1, hasMore: true, requestedPage: 1, loading: false });
+    expect(controller.state).toMatchObject({
+      page: 1,
+      hasMore: true,
+      requestedPage: 1,
+      loading: false,
+    });
     expect(ids(controller.state.products)).toEqual(['a', 'b']);
 
     await controller.loadNextPage();
@@ -93,7 +116,10 @@ describe('ProductRecommendationPaginationController', () => {
 
   it('stops at the largest page count the server gave', async () => {
     const repo = new ScriptedRepository();
-    repo.queue.push(async () => page([{ id: 'a' }], 1, 2, true), async () => page([{ id: 'b' }], 2, 0, true));
+    repo.queue.push(
+      async () => page([{ id: 'a' }], 1, 2, true),
+      async () => page([{ id: 'b' }], 2, 0, true),
+    );
     const controller = new ProductRecommendationPaginationController(
       repo,
       new ProductRecommendationRequest('similar', 'conv_1', 'p9'),
@@ -147,7 +173,11 @@ describe('ProductRecommendationPaginationController', () => {
     failing.queue.push(async () => Promise.reject(new Error('500')));
     const other = new ProductRecommendationPaginationController(failing, pool);
     await other.loadFirstPage();
-    expect(other.state).toMatchObject({ loading: false, hasMore: false, errorMessage: FIRST_PAGE_ERROR_MESSAGE });
+    expect(other.state).toMatchObject({
+      loading: false,
+      hasMore: false,
+      errorMessage: FIRST_PAGE_ERROR_MESSAGE,
+    });
   });
 
   it('does not load the first page again while products are present', async () => {

@@ -1,5 +1,8 @@
 import type { ResolvedProduct } from '@/domain/models/product_compare';
-import type { ProductRecommendationPage, ProductRecommendationRequest } from '@/domain/models/product_recommendation_page';
+import type {
+  ProductRecommendationPage,
+  ProductRecommendationRequest,
+} from '@/domain/models/product_recommendation_page';
 import type { ProductRecommendationRepository } from '@/domain/repositories/product_repository';
 
 export const FIRST_PAGE_ERROR_MESSAGE = '相关推荐加载失败，请重试';
@@ -28,15 +31,16 @@ export interface ProductRecommendationPaginationState {
 
 const NO_PRODUCTS: readonly ResolvedProduct[] = Object.freeze([]);
 
-export const initialProductRecommendationPaginationState: ProductRecommendationPaginationState = Object.freeze({
-  products: NO_PRODUCTS,
-  page: 0,
-  totalPages: 0,
-  hasMore: false,
-  loading: false,
-  loadingMore: false,
-  requestedPage: 0,
-});
+export const initialProductRecommendationPaginationState: ProductRecommendationPaginationState =
+  Object.freeze({
+    products: NO_PRODUCTS,
+    page: 0,
+    totalPages: 0,
+    hasMore: false,
+    loading: false,
+    loadingMore: false,
+    requestedPage: 0,
+  });
 
 /**
  * The products in order without repeats, keeping the first occurrence. Ids and product ids share
@@ -44,7 +48,9 @@ export const initialProductRecommendationPaginationState: ProductRecommendationP
  * title, image and price (2 decimals), or, without title and image, by its position, so it is
  * never dropped for lack of identity.
  */
-export function dedupeRecommendedProducts(products: readonly ResolvedProduct[]): readonly ResolvedProduct[] {
+export function dedupeRecommendedProducts(
+  products: readonly ResolvedProduct[],
+): readonly ResolvedProduct[] {
   const seenIds = new Set<string>();
   const seenLinks = new Set<string>();
   const seenFallbacks = new Set<string>();
@@ -60,7 +66,9 @@ export function dedupeRecommendedProducts(products: readonly ResolvedProduct[]):
       const title = product.title.trim();
       const image = product.image.trim();
       const key =
-        title !== '' || image !== '' ? `meta:${title}|${image}|${product.price.toFixed(2)}` : `fallback:${index}`;
+        title !== '' || image !== ''
+          ? `meta:${title}|${image}|${product.price.toFixed(2)}`
+          : `fallback:${index}`;
       if (seenFallbacks.has(key)) return;
       seenFallbacks.add(key);
     }
@@ -117,7 +125,11 @@ export class ProductRecommendationPaginationController {
     if (this.#busy || this.#state.products.length > 0) return;
     this.#busy = true;
     try {
-      this.#set({ ...initialProductRecommendationPaginationState, loading: true, requestedPage: 1 });
+      this.#set({
+        ...initialProductRecommendationPaginationState,
+        loading: true,
+        requestedPage: 1,
+      });
       let page: ProductRecommendationPage;
       try {
         page = await this.#load(1);
@@ -183,7 +195,10 @@ export class ProductRecommendationPaginationController {
         products: merged,
         page: newPage,
         totalPages: newTotal,
-        hasMore: merged.length > current.products.length && page.hasMore && (newTotal === 0 || newPage < newTotal),
+        hasMore:
+          merged.length > current.products.length &&
+          page.hasMore &&
+          (newTotal === 0 || newPage < newTotal),
         loading: false,
         loadingMore: false,
         requestedPage: next,

@@ -1,0 +1,68 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, openApp, setScenario } from './support/browser';
+
+const ARTIFACTS = path.resolve(__dirname, 'artifacts');
+
+let browser: Browser;
+
+beforeAll(async () => {
+  fs.mkdirSync(ARTIFACTS, { recursive: true });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(() => setScenario('default'));
+
+describe('app frame', () => {
+  it.each(['light', 'dark'] as const)(
+    'a new user sees the splash, then the sign-in page with the requested location (%s)',
+    async (colorScheme) => {
+      const app = await openApp(browser, '/', { colorScheme });
+      const bootstrap = app.page.getByTestId('app_bootstrap');
+      await bootstrap.waitFor({ state: 'visible', timeout: 20000 });
+      await app.page.screenshot({
+        path: path.join(ARTIFACTS, `app_frame_splash_${colorScheme}.png`),
+      });
+      await app.page.getByTestId('app_root').waitFor({ state: 'visible', timeout: 20000 });
+      await app.page.waitForURL('**/login?redirect=%2F', { timeout: 10000 });
+      expect(await app.page.title()).toBe('栗选 开发环境');
+      await app.page.screenshot({
+        path: path.join(ARTIFACTS, `app_frame_login_${colorScheme}.png`),
+      });
+      expect(app.console.filter((line) => line.type === 'pageerror')).toEqual([]);
+      await app.context.close();
+    },
+  );
+
+  it('a protected path opened signed out goes to the sign-in page with it as the redirect', async () => {
+    const app = await openApp(browser, '/settings/about');
+    await app.page.waitForURL('**/login?redirect=%2Fsettings%2Fabout', { timeout: 20000 });
+    await app.context.close();
+  });
+
+  it('an unknown path opened signed out is held on the sign-in page too', async () => {
+    const app = await openApp(browser, '/no/such/page');
+    await app.page.waitForURL('**/login?redirect=%2Fno%2Fsuch%2Fpage', { timeout: 20000 });
+    await app.context.close();
+  });
+
+  it('the development build offers the chat store of the web SQLite database to the tests', async () => {
+    const app = await openApp(browser, '/');
+    await app.page.getByTestId('app_root').waitFor({ state: 'visible', timeout: 20000 });
+    // A plain script: the test transform would rewrite an async function for Node.
+    const result = await app.page.evaluate(`(async () => {
+      const dev = globalThis.__CORVANE_DEV__;
+      if (!dev) return 'missing';
+      const storage = await dev.localChatStorage();
+      return { conversations: (await storage.getConversations()).length };
+    })()`);
+    // Signed out, the store reads nothing.
+    expect(result).toEqual({ conversations: 0 });
+    await app.context.close();
+  });
+});

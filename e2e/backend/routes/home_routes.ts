@@ -1,0 +1,235 @@
+/**
+ * Home content, onboarding and Pinduoduo authorization answers of the development backend.
+ *
+ * Scenarios (chosen by the test; every other scenario answers as "default"):
+ *   default                  three banners (route key "wishlist", route key "chatNew", a web page),
+ *                            batch 0 of three questions; each suggestion call answers the next batch;
+ *                            returning user; authorization unauthorized without a prompt
+ *   home_single_banner       one banner with the route key "wishlist" (tile id home_carousel_item_b_wishlist)
+ *   home_unknown_route       one banner with a route key this app does not know ("futureFeature")
+ *   home_web_bad_scheme      one web banner whose address is "javascript:..." (not opened)
+ *   home_bad_banner          the default banners plus unreadable ones (a "route_target" that is text,
+ *                            a list "id") and one whose "name" is a number; only the unreadable are skipped
+ *   home_error_code          the homepage answers HTTP 200 with the error code 50001
+ *   home_suggestion_error    suggestion calls answer the error code 50002
+ *   onboarding_new_user      the signed-in user is new (the first-run guide is offered)
+ *   onboarding_complete_flaky  like onboarding_new_user; the first completion report answers 503
+ *   pdd_prompt               the home prompt is allowed; start hands out a Pinduoduo page; the second
+ *                            verify call confirms the authorization
+ *   pdd_error_code           the authorization status answers HTTP 200 with the error code 50003
+ */
+import { requireUser } from './auth_routes';
+import type { BackendContext, BackendRequest, BackendResponse, RouteModule } from '../types';
+
+export const HOME_BANNERS = [
+  {
+    id: 'b_wishlist',
+    image_url: 'https://picsum.photos/seed/corvane-wishlist/720/248',
+    name: '心愿单',
+    route_target: { type: 'internal', route_key: 'wishlist', query_parameters: {} },
+  },
+  {
+    id: 'b_chat_new',
+    image_url: 'https://picsum.photos/seed/corvane-chat/720/248',
+    name: '新对话',
+    route_target: { type: 'internal', route_key: 'chatNew' },
+  },
+  {
+    id: 'b_web',
+    image_url: 'https://picsum.photos/seed/corvane-web/720/248',
+    name: '活动',
+    route_target: { type: 'web', url: 'https://example.com/activity?from=home' },
+  },
+] as const;
+
+export const HOME_QUESTIONS_BATCH_0 = [
+  { id: 'q0_1', question: '三千元以内的扫地机器人怎么选？', source: 'hot' },
+  { id: 'q0_2', question: '敏感肌适合什么防晒霜？', source: 'hot' },
+  { id: 'q0_3', question: '跑步鞋缓震和支撑哪个更重要？', source: 'editor' },
+];
+
+/** The questions of suggestion batch n (1, 2, ...). */
+export function homeSuggestionBatch(n: number): { id: string; question: string; source: string }[] {
+  return [1, 2, 3].map((i) => ({
+    id: `q${n}_${i}`,
+    question: `第${n}批问题 ${i}`,
+    source: 'sugg',
+  }));
+}
+
+function authorized(req: BackendRequest, ctx: BackendContext): BackendResponse | undefined {
+  const user = requireUser(req, ctx);
+  return 'response' in user ? user.response : undefined;
+}
+
+function banners(ctx: BackendContext): unknown[] {
+  switch (ctx.scenario) {
+    case 'home_single_banner':
+      return [HOME_BANNERS[0]];
+    case 'home_unknown_route':
+      return [
+        {
+          id: 'b_unknown',
+          image_url: 'https://picsum.photos/seed/corvane-unknown/720/248',
+          name: '新功能',
+          route_target: {
+            type: 'internal',
+            route_key: 'futureFeature',
+            query_parameters: { from: 'home' },
+          },
+        },
+      ];
+    case 'home_web_bad_scheme':
+      return [
+        {
+          id: 'b_script',
+          image_url: 'https://picsum.photos/seed/corvane-script/720/248',
+          route_target: { type: 'web', url: 'javascript:alert(1)' },
+        },
+      ];
+    case 'home_bad_banner':
+      return [
+        { ...HOME_BANNERS[0], name: 2024 },
+        {
+          id: 'b_text_target',
+          image_url: 'https://picsum.photos/seed/x/720/248',
+          route_target: 'wishlist',
+        },
+        { id: ['b_list_id'], image_url: 'https://picsum.photos/seed/y/720/248' },
+        HOME_BANNERS[1],
+      ];
+    default:
+      return [...HOME_BANNERS];
+  }
+}
+
+function counter(ctx: BackendContext, key: string): number {
+  const next = ((ctx.state.get(key) as number | undefined) ?? 0) + 1;
+  ctx.state.set(key, next);
+  return next;
+}
+
+const NEW_USER_SCENARIOS = new Set(['onboarding_new_user', 'onboarding_complete_flaky']);
+
+function pddStatus(ctx: BackendContext): Record<string, unknown> {
+  const verified = ctx.state.get('pdd_verified') === true;
+  return {
+    enabled: true,
+    prompt: {
+      eligible:
+        ctx.scenario === 'pdd_prompt' && !verified && ctx.state.get('pdd_declined') !== true,
+    },
+    authorization_status: verified ? 'authorized' : 'unauthorized',
+    verification_status: 'confirmed',
+    pending_attempt_id: (ctx.state.get('pdd_attempt') as string | undefined) ?? '',
+  };
+}
+
+export const homeRoutes: RouteModule = {
+  'POST /api/v1/app/homepage/get': (req, ctx) => {
+    const denied = authorized(req, ctx);
+    if (denied) return denied;
+    if (ctx.scenario === 'home_error_code') return ctx.fail(50001, '首页服务繁忙');
+    return ctx.ok({ activity_banners: banners(ctx), questions: HOME_QUESTIONS_BATCH_0 });
+  },
+
+  'POST /api/v1/app/homepage/sugg-questions/get': (req, ctx) => {
+    const denied = authorized(req, ctx);
+    if (denied) return denied;
+    if (ctx.scenario === 'home_suggestion_error') return ctx.fail(50002, '推荐问题暂不可用');
+    return ctx.ok({ questions: homeSuggestionBatch(counter(ctx, 'home_sugg_calls')) });
+  },
+
+  'POST /api/v1/app/activity-hall/list': (req, ctx) => {
+    const denied = authorized(req, ctx);
+    if (denied) return denied;
+    return ctx.ok({
+      items: [
+        {
+          id: 'act_red_packet',
+          name: '首单红包',
+          image_url: 'https://picsum.photos/seed/corvane-act1/720/248',
+          starts_at: '2024-05-01T00:00:00+08:00',
+          ends_at: '2099-12-31T23:59:59+08:00',
+          status: 'active',
+          route_target: { type: 'internal', route_key: 'activityOrderRedPacket' },
+        },
+        {
+          id: 'act_old',
+          name: '往期活动',
+          image_url: 'https://picsum.photos/seed/corvane-act2/720/248',
+          status: 'expired',
+          route_target: { type: 'web', url: 'https://example.com/old' },
+        },
+      ],
+    });
+  },
+
+  'POST /api/v1/app/onboarding/get': (req, ctx) => {
+    const denied = authorized(req, ctx);
+    if (denied) return denied;
+    const completed = ctx.state.get('onboarding_completed') === true;
+    return ctx.ok({ is_new_user: NEW_USER_SCENARIOS.has(ctx.scenario) && !completed });
+  },
+
+  'POST /api/v1/app/onboarding/complete': (req, ctx) => {
+    const denied = authorized(req, ctx);
+    if (denied) return denied;
+    const attempt = counter(ctx, 'onboarding_complete_calls');
+    if (ctx.scenario === 'onboarding_complete_flaky' && attempt === 1)
+      return ctx.fail(503, '服务暂不可用', 503);
+    ctx.state.set('onboarding_completed', true);
+    return ctx.ok({});
+  },
+
+  'POST /api/v1/app/pdd/authorization/status/get': (req, ctx) => {
+    const denied = authorized(req, ctx);
+    if (denied) return denied;
+    if (ctx.scenario === 'pdd_error_code') return ctx.fail(50003, '授权服务繁忙');
+    return ctx.ok(pddStatus(ctx));
+  },
+
+  'POST /api/v1/app/pdd/authorization/prompt/claim': (req, ctx) => {
+    const denied = authorized(req, ctx);
+    if (denied) return denied;
+    const eligible = ctx.scenario === 'pdd_prompt' && ctx.state.get('pdd_declined') !== true;
+    return ctx.ok(
+      eligible
+        ? { eligible: true, prompt_id: `prompt_${counter(ctx, 'pdd_prompts')}` }
+        : { eligible: false },
+    );
+  },
+
+  'POST /api/v1/app/pdd/authorization/prompt/feedback': (req, ctx) => {
+    const denied = authorized(req, ctx);
+    if (denied) return denied;
+    const event = (req.body as Record<string, unknown> | undefined)?.event;
+    if (event === 'declined') ctx.state.set('pdd_declined', true);
+    return ctx.ok({});
+  },
+
+  'POST /api/v1/app/pdd/authorization/start': (req, ctx) => {
+    const denied = authorized(req, ctx);
+    if (denied) return denied;
+    if (ctx.state.get('pdd_verified') === true) return ctx.ok({ status: 'verified' });
+    const attempt = `att_${counter(ctx, 'pdd_attempts')}`;
+    ctx.state.set('pdd_attempt', attempt);
+    return ctx.ok({
+      status: 'pending',
+      open_url: `https://mobile.yangkeduo.com/authorize.html?attempt=${attempt}`,
+      attempt_id: attempt,
+    });
+  },
+
+  'POST /api/v1/app/pdd/authorization/verify': (req, ctx) => {
+    const denied = authorized(req, ctx);
+    if (denied) return denied;
+    const attempt = (req.body as Record<string, unknown> | undefined)?.attempt_id;
+    if (attempt !== ctx.state.get('pdd_attempt')) return ctx.fail(409, '授权尝试已失效', 409);
+    if (counter(ctx, 'pdd_verify_calls') >= 2) {
+      ctx.state.set('pdd_verified', true);
+      ctx.state.delete('pdd_attempt');
+    }
+    return ctx.ok({ ...pddStatus(ctx), verification_status: 'confirmed' });
+  },
+};

@@ -1,0 +1,197 @@
+import { ServerEndpointSelection } from '@/app/config/server_endpoint_selection';
+import { privacyConsentGrantedProvider } from '@/app/consent/privacy_consent_providers';
+import { makeFrameKit, type FrameKit } from '@/app/startup/testing/frame_test_kit';
+import { startLocalHttpServer } from '@/data/network/testing/local_http_server';
+import { nodeStreamFetch } from '@/data/network/stream/testing/node_stream_fetch';
+import { LEGACY_GLOBAL_CACHE_PURGED_KEY } from '@/data/storage/preferences_chat_storage';
+import { Message } from '@/domain/models/message';
+import { MessageRole } from '@/domain/models/message_role';
+import { authControllerProvider } from '@/features/auth/providers/auth_providers';
+import { NoopTelemetry, RecordingTelemetry } from '@/infra/telemetry/telemetry';
+
+import type { BackendServer } from '../../../e2e/backend/server';
+import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
+import { startAuthBackend } from '../../features/auth/testing/auth_test_kit';
+import {
+  localChatStorageProvider,
+  streamClientProvider,
+  streamHttpClientProvider,
+} from './chat_providers';
+import {
+  privacyConsentCoordinatorProvider,
+  privacyConsentStoreProvider,
+} from './consent_providers';
+import { purchaseJumpReporterProvider } from './mall_handoff_providers';
+import {
+  buildEnvProvider,
+  telemetryDevelopmentAuditLogProvider,
+  telemetryPipelineProvider,
+  telemetryProvider,
+  type ProviderOverride,
+} from './provider_registry';
+
+let backend: BackendServer;
+let kits: FrameKit[] = [];
+
+beforeAll(async () => {
+  backend = await startAuthBackend();
+});
+afterAll(() => backend.close());
+afterEach(() => {
+  for (const kit of kits) kit.cleanup();
+  kits = [];
+});
+
+function kit(options: Parameters<typeof makeFrameKit>[0] = {}): FrameKit {
+  const made = makeFrameKit({ backendUrl: backend.url, ...options });
+  kits.push(made);
+  return made;
+}
+
+/** A kit whose telemetry is built by the registry over a recording pipeline. */
+function kitWithBuiltTelemetry(options: Parameters<typeof makeFrameKit>[0] = {}) {
+  const pipeline = new RecordingTelemetry();
+  const made = kit({
+    ...options,
+    registryTelemetry: true,
+    extra: [
+      ...(options.extra ?? []),
+      { apply: (store) => store.set(telemetryPipelineProvider, pipeline) } as ProviderOverride,
+    ],
+  });
+  return { kit: made, pipeline };
+}
+
+async function signIn(k: FrameKit): Promise<void> {
+  await k.store
+    .get(authControllerProvider)
+    .loginBySms(DEV_SMS_CODE, undefined, DEV_USER.phone, 'login');
+}
+
+describe('telemetry roots', () => {
+  it.each([
+    ['production', ServerEndpointSelection.production, 'official', 'production', false],
+    ['development', ServerEndpointSelection.testing, 'development', 'development', true],
+  ] as const)(
+    'the %s build sets channel and distribution and has an audit log only in development',
+    (env, selection, channel, distribution, audit) => {
+      const { kit: k, pipeline } = kitWithBuiltTelemetry({ env, selection });
+      expect(k.store.get(telemetryProvider)).toBe(pipeline);
+      expect(Object.fromEntries(pipeline.userProperties)).toEqual({ channel, distribution });
+      expect(k.store.get(telemetryDevelopmentAuditLogProvider) !== null).toBe(audit);
+    },
+  );
+
+  it('build settings for channel and distribution win over the defaults', () => {
+    const { kit: k, pipeline } = kitWithBuiltTelemetry({
+      env: 'production',
+      selection: ServerEndpointSelection.production,
+      extra: [
+        {
+          apply: (store) =>
+            store.set(buildEnvProvider, {
+              telemetryChannel: ' huawei ',
+              telemetryDistribution: 'beta',
+            }),
+        },
+      ],
+    });
+    k.store.get(telemetryProvider);
+    expect(Object.fromEntries(pipeline.userProperties)).toEqual({
+      channel: 'huawei',
+      distribution: 'beta',
+    });
+  });
+
+  it('a development build on the production backend reports nothing and never flushes purchase jumps', async () => {
+    const { kit: k, pipeline } = kitWithBuiltTelemetry({
+      env: 'development',
+      selection: ServerEndpointSelection.production,
+    });
+    expect(k.store.get(telemetryProvider)).toBeInstanceOf(NoopTelemetry);
+    expect(pipeline.userProperties.size).toBe(0);
+    await signIn(k);
+    k.store.set(privacyConsentGrantedProvider, true);
+    expect(k.store.get(purchaseJumpReporterProvider).canReport()).toBe(false);
+  });
+
+  it('elsewhere the purchase jump reporter may report only with consent and a signed-in user', async () => {
+    const k = kit();
+    const reporter = k.store.get(purchaseJumpReporterProvider);
+    expect(reporter.canReport()).toBe(false);
+    k.store.set(privacyConsentGrantedProvider, true);
+    expect(reporter.canReport()).toBe(false);
+    await signIn(k);
+    expect(reporter.canReport()).toBe(true);
+    k.store.set(privacyConsentGrantedProvider, false);
+    expect(reporter.canReport()).toBe(false);
+  });
+});
+
+describe('consent roots', () => {
+  it('accepting persists the agreement, sets the process flag and switches the producers on', async () => {
+    const k = kit();
+    await k.store.get(privacyConsentCoordinatorProvider).accept();
+    expect(await k.store.get(privacyConsentStoreProvider).isPrivacyPolicyAgreed()).toBe(true);
+    expect(await k.devicePreferences.getBool('privacy_policy_agreed_v1')).toBe(true);
+    expect(k.store.get(privacyConsentGrantedProvider)).toBe(true);
+    expect(k.log).toEqual(
+      expect.arrayContaining([
+        'telemetry.setEnabled(true)',
+        'activity.consent(true)',
+        'report.consent(true)',
+      ]),
+    );
+  });
+});
+
+describe('chat roots', () => {
+  it('the chat store follows the signed-in user and reports the one-time purge', async () => {
+    const k = kit();
+    await k.store.get(authControllerProvider).bootstrapLocal();
+    const signedOut = await k.store.get(localChatStorageProvider);
+    await signIn(k);
+    const mine = await k.store.get(localChatStorageProvider);
+    expect(mine).not.toBe(signedOut);
+    await mine.saveMessage(
+      new Message({
+        id: 'm1',
+        conversationId: 'local_conv_1',
+        role: MessageRole.user,
+        content: '推荐一款耳机',
+        createdAt: new Date('2024-03-01T12:00:00Z'),
+      }),
+    );
+    expect((await mine.getConversations()).map((c) => c.id)).toEqual(['local_conv_1']);
+    expect(await k.preferences.getBool(LEGACY_GLOBAL_CACHE_PURGED_KEY)).toBe(true);
+    expect(k.telemetry.named('app.cache.legacy_purge')[0]).toMatchObject({ status: 'success' });
+
+    await k.store.get(authControllerProvider).logout();
+    // The store kept by a screen across the sign-out reads nothing any more.
+    expect(await mine.getConversations()).toEqual([]);
+    const next = await k.store.get(localChatStorageProvider);
+    expect(next).not.toBe(mine);
+  });
+
+  it('the stream client sends the signed-in token and the context headers to the effective base URL', async () => {
+    const server = await startLocalHttpServer();
+    try {
+      const k = kit({ backendUrl: server.url });
+      k.store.set(streamHttpClientProvider, { fetch: nodeStreamFetch });
+      const controller = k.store.get(authControllerProvider);
+      jest.spyOn(controller, 'getAccessToken').mockResolvedValue('acc-stream');
+      const stream = k.store.get(streamClientProvider).postStream('/api/v1/app/chat-messages', {
+        query: 'hi',
+      });
+      await stream[Symbol.asyncIterator]()
+        .next()
+        .catch(() => undefined);
+      const request = server.received[0]!;
+      expect(request.path).toBe('/api/v1/app/chat-messages');
+      expect(request.headers.authorization).toBe('Bearer acc-stream');
+      expect(request.headers['x-app-context']).toBeDefined();
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,0 +1,94 @@
+/**
+ * The chat's root providers: the chat database of the process, the chat store of the signed-in
+ * user and the base stream client.
+ */
+import { atom, type Atom } from 'jotai';
+
+import {
+  authPublicUserIdProvider,
+  authTokenHooksProvider,
+} from '@/features/auth/providers/auth_providers';
+import type { AppDatabase } from '@/data/storage/database/app_database';
+import type { LocalChatStorage } from '@/data/storage/local_chat_storage';
+import {
+  buildLocalChatStorage,
+  LEGACY_PURGE_EVENT_NAME,
+} from '@/data/storage/preferences_chat_storage';
+import { HttpStreamClient, type StreamHttpClient } from '@/data/network/stream/http_stream_client';
+import type { QuestionnaireInterruptData } from '@/data/network/stream/stream_event_records';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+
+import {
+  chatDatabaseFactoryProvider,
+  diagnosticsProvider,
+  effectiveApiBaseUrlProvider,
+  loggerProvider,
+  overridableProvider,
+  preferencesStoreProvider,
+  registryStoreOf,
+  requestContextHeadersResolverProvider,
+  telemetryProvider,
+} from './provider_registry';
+
+/** The one chat database of the process, on the scoped file; kept for the life of the app. */
+export const appDatabaseProvider = overridableProvider<AppDatabase>(
+  (get) => get(chatDatabaseFactoryProvider)(),
+  'appDatabaseProvider',
+);
+
+/**
+ * The chat store of the signed-in user, rebuilt when the user changes: the database store once
+ * the switch to it is recorded, otherwise the preferences store. The owner is read at every
+ * operation, so a store kept past a sign-out reads nothing and writes nothing.
+ */
+export const localChatStorageProvider: Atom<Promise<LocalChatStorage>> = atom((get) => {
+  const store = registryStoreOf(get);
+  const ownerPublicUserId = get(authPublicUserIdProvider);
+  const preferences = get(preferencesStoreProvider);
+  const database = get(appDatabaseProvider);
+  const telemetry = get(telemetryProvider);
+  return buildLocalChatStorage({
+    database,
+    preferences,
+    ownerPublicUserId,
+    owner: () => store.get(authPublicUserIdProvider),
+    onPurgeReport: (name, status, payload) => {
+      if (name !== LEGACY_PURGE_EVENT_NAME) return;
+      TypedTelemetryHelpers.trackUserEvent(telemetry, 'app.cache.legacy_purge', status, payload);
+    },
+  });
+});
+localChatStorageProvider.debugLabel = 'localChatStorageProvider';
+
+/**
+ * Where questionnaire interrupts of a chat stream go (the chat state's stream of that
+ * conversation). Until the chat state is connected they are dropped.
+ */
+export const questionnaireInterruptHandlerProvider = overridableProvider<
+  (interrupt: QuestionnaireInterruptData) => void
+>(() => () => undefined, 'questionnaireInterruptHandlerProvider');
+
+/** The platform HTTP client of the stream client; the platform's streaming fetch unless replaced. */
+export const streamHttpClientProvider = overridableProvider<StreamHttpClient | undefined>(
+  () => undefined,
+  'streamHttpClientProvider',
+);
+
+/**
+ * The base stream client of the process: the effective base URL, the controller's token, shared
+ * refresh and expiry notice, the request context headers, the logger and the diagnostics.
+ */
+export const streamClientProvider = overridableProvider<HttpStreamClient>((get) => {
+  const store = registryStoreOf(get);
+  const resolver = get(requestContextHeadersResolverProvider);
+  return new HttpStreamClient({
+    baseUrl: get(effectiveApiBaseUrlProvider),
+    auth: get(authTokenHooksProvider),
+    getDefaultHeaders: () => resolver.readHeaders(),
+    logger: get(loggerProvider),
+    diagnostics: get(diagnosticsProvider),
+    onQuestionnaireInterrupt: (interrupt) =>
+      store.get(questionnaireInterruptHandlerProvider)(interrupt),
+    httpClient: get(streamHttpClientProvider),
+  });
+}, 'streamClientProvider');

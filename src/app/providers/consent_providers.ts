@@ -1,0 +1,55 @@
+import { PrivacyConsentStore } from '@/app/consent/privacy_consent';
+import { PrivacyConsentCoordinator } from '@/app/consent/privacy_consent_coordinator';
+import { privacyConsentGrantedProvider } from '@/app/consent/privacy_consent_providers';
+import type { Telemetry } from '@/infra/telemetry/telemetry';
+
+import {
+  devicePreferencesStoreProvider,
+  overridableProvider,
+  registryStoreOf,
+  requestContextHeadersResolverProvider,
+  telemetryProvider,
+} from './provider_registry';
+import {
+  startupActivityReporterProvider,
+  startupReportReporterProvider,
+} from './startup_reporters';
+
+export { privacyConsentGrantedProvider };
+
+/** The persisted privacy agreement, in the device-wide store. */
+export const privacyConsentStoreProvider = overridableProvider<PrivacyConsentStore>(
+  (get) => new PrivacyConsentStore(get(devicePreferencesStoreProvider)),
+  'privacyConsentStoreProvider',
+);
+
+/** A telemetry that can re-read its identity snapshot (the self-hosted pipeline). */
+function identitySnapshotRefresher(telemetry: Telemetry): (() => Promise<void>) | null {
+  const refresh = (telemetry as { refreshIdentitySnapshot?: unknown }).refreshIdentitySnapshot;
+  return typeof refresh === 'function' ? () => Promise.resolve(refresh.call(telemetry)) : null;
+}
+
+/**
+ * Switches the consent-gated producers on and off: telemetry and the two start-up reporters. No
+ * advertising identity service is part of this build, so no identity is read after consent.
+ */
+export const privacyConsentCoordinatorProvider = overridableProvider<PrivacyConsentCoordinator>(
+  (get) => {
+    const store = registryStoreOf(get);
+    const telemetry = get(telemetryProvider);
+    const consentStore = get(privacyConsentStoreProvider);
+    const resolver = get(requestContextHeadersResolverProvider);
+    return new PrivacyConsentCoordinator({
+      telemetry,
+      startupActivityReporter: get(startupActivityReporterProvider),
+      startupReportReporter: get(startupReportReporterProvider),
+      identityStore: null,
+      setProcessConsent: (granted) => store.set(privacyConsentGrantedProvider, granted),
+      persist: () => consentStore.savePrivacyPolicyAgreement(),
+      advertisingIdentityClient: null,
+      resetAttribution: () => resolver.invalidateAttributionContext(),
+      refreshIdentitySnapshot: identitySnapshotRefresher(telemetry),
+    });
+  },
+  'privacyConsentCoordinatorProvider',
+);

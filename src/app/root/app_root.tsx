@@ -1,0 +1,203 @@
+/**
+ * The app root view: shown once start-up is over and kept for the rest of the process. It hosts
+ * the router with the theme, keeps the long-lived coordinators alive by starting their bindings,
+ * hands the signed-in user to the price comparison task list, wraps every page in the app-wide
+ * bindings and turns the platform's lifecycle changes into the app's lifecycle handling.
+ */
+import { useAtomValue, useStore, type Atom } from 'jotai';
+import React, { useCallback, useEffect, useMemo, useRef } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
+
+import {
+  chatLostCameraRecoveryProvider,
+  chatStreamRecoveryCoordinatorBindingProvider,
+  notificationBindingProvider,
+  onboardingAutoPromptBindingProvider,
+  priceCompareTaskControllerProvider,
+  questionnaireBackgroundCoordinatorBindingProvider,
+  type AppBinding,
+} from '@/app/providers/app_bindings';
+import {
+  appConfigProvider,
+  appThemeModeProvider,
+  pushRegistrationBindingProvider,
+  pushRouterReadyProvider,
+  telemetryProvider,
+  type ProviderStore,
+} from '@/app/providers/provider_registry';
+import { AppNavigator } from '@/app/router/app_navigator';
+import { routeAuthSnapshotOf } from '@/app/router/redirect';
+import { authStartupActivityReporterBindingProvider } from '@/app/startup/auth_startup_activity_binding';
+import {
+  authPublicUserIdProvider,
+  authStateProvider,
+} from '@/features/auth/providers/auth_providers';
+import { SignInServicesProvider } from '@/features/auth/screens/sign_in_services';
+import { AppOverlayHost } from '@/shared/layout/app_overlay';
+import { AppThemeProvider } from '@/shared/theme/app_theme_context';
+import { lockSystemTextScaling } from '@/shared/theme/text_scaling';
+
+import {
+  AppActivityLifecycleTracker,
+  handleAppLifecycleChange,
+  platformLifecycleSource,
+  type AppLifecycleSource,
+} from './app_lifecycle';
+import {
+  AppUpdateCoordinatorBinding,
+  RewardsActivityBinding,
+  REWARDS_ACTIVITY_DELAY_MS,
+  TelemetryInputCapture,
+} from './app_wrappers';
+import { signInServicesInputProvider } from './sign_in_wiring';
+import { TelemetryRouteObserver } from './telemetry_route_observer';
+
+export const APP_ROOT_TEST_ID = 'app_root';
+
+/** The bindings the root keeps alive, in the order they are started. */
+export const APP_ROOT_BINDINGS: readonly Atom<AppBinding>[] = Object.freeze([
+  questionnaireBackgroundCoordinatorBindingProvider,
+  chatStreamRecoveryCoordinatorBindingProvider,
+  chatLostCameraRecoveryProvider,
+  onboardingAutoPromptBindingProvider,
+  authStartupActivityReporterBindingProvider,
+  pushRegistrationBindingProvider,
+  notificationBindingProvider,
+]);
+
+/** Before the platform has measured the window, nothing is inset. */
+const UNMEASURED_METRICS: Metrics = {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** Starts a binding while the root is shown; a new binding value restarts it. */
+function useBinding(provider: Atom<AppBinding>): void {
+  const binding = useAtomValue(provider);
+  useEffect(() => binding.start(), [binding]);
+}
+
+/**
+ * Hands the signed-in user's id (trimmed; an empty id counts as none) to the price comparison
+ * task list whenever it differs from the one handed last. Both every change of the id and every
+ * build hand it on, so no sign-in or sign-out in between two builds is missed.
+ */
+function usePriceCompareTaskScope(store: ProviderStore, publicUserId: string | null): void {
+  const lastHanded = useRef<string | null>(null);
+  const handOn = useCallback(
+    (value: string | null) => {
+      const id = (value ?? '').trim() || null;
+      if (id === lastHanded.current) return;
+      lastHanded.current = id;
+      try {
+        store.get(priceCompareTaskControllerProvider).setScopePublicUserId(id);
+      } catch {
+        // The task list follows at the next change.
+      }
+    },
+    [store],
+  );
+  useEffect(
+    () => store.sub(authPublicUserIdProvider, () => handOn(store.get(authPublicUserIdProvider))),
+    [store, handOn],
+  );
+  useEffect(() => handOn(publicUserId), [publicUserId, handOn]);
+}
+
+export interface AppRootProps {
+  /** Where lifecycle changes come from; the platform's app state by default. */
+  readonly lifecycleSource?: AppLifecycleSource;
+  /** The first location of the router; the launch location by default. */
+  readonly initialLocation?: string;
+}
+
+export function AppRoot({
+  lifecycleSource = platformLifecycleSource,
+  initialLocation,
+}: AppRootProps): React.JSX.Element {
+  const store = useStore();
+
+  useBinding(APP_ROOT_BINDINGS[0]!);
+  useBinding(APP_ROOT_BINDINGS[1]!);
+  useBinding(APP_ROOT_BINDINGS[2]!);
+  useBinding(APP_ROOT_BINDINGS[3]!);
+  useBinding(APP_ROOT_BINDINGS[4]!);
+  useBinding(APP_ROOT_BINDINGS[5]!);
+  useBinding(APP_ROOT_BINDINGS[6]!);
+
+  const publicUserId = useAtomValue(authPublicUserIdProvider);
+  usePriceCompareTaskScope(store, publicUserId);
+
+  const config = useAtomValue(appConfigProvider);
+  const themeMode = useAtomValue(appThemeModeProvider);
+  const telemetry = useAtomValue(telemetryProvider);
+  const authState = useAtomValue(authStateProvider);
+  const signInServices = useAtomValue(signInServicesInputProvider);
+  const auth = routeAuthSnapshotOf(authState);
+  const telemetryObserver = useMemo(
+    () => new TelemetryRouteObserver(() => store.get(telemetryProvider)),
+    [store],
+  );
+
+  useEffect(() => {
+    const tracker = new AppActivityLifecycleTracker();
+    return lifecycleSource.subscribe((state) => handleAppLifecycleChange(store, tracker, state));
+  }, [store, lifecycleSource]);
+
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    document.title = config.appName;
+  }, [config.appName]);
+
+  const mounted = useRef(true);
+  const routerReadyTold = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const markPushRouterReady = useCallback(() => {
+    if (!mounted.current || routerReadyTold.current) return;
+    routerReadyTold.current = true;
+    try {
+      store.get(pushRouterReadyProvider)();
+    } catch {
+      // Push routes its waiting notification at the next chance.
+    }
+  }, [store]);
+
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? UNMEASURED_METRICS}>
+      <AppThemeProvider mode={themeMode} animationDurationMs={200}>
+        <AppOverlayHost>
+          {lockSystemTextScaling(
+            <TelemetryInputCapture telemetry={telemetry}>
+              <AppUpdateCoordinatorBinding>
+                <RewardsActivityBinding delayMs={REWARDS_ACTIVITY_DELAY_MS}>
+                  <SignInServicesProvider services={signInServices}>
+                    <View testID={APP_ROOT_TEST_ID} style={styles.fill}>
+                      <AppNavigator
+                        auth={auth}
+                        telemetryObserver={telemetryObserver}
+                        initialLocation={initialLocation}
+                        onReady={markPushRouterReady}
+                      />
+                    </View>
+                  </SignInServicesProvider>
+                </RewardsActivityBinding>
+              </AppUpdateCoordinatorBinding>
+            </TelemetryInputCapture>,
+          )}
+        </AppOverlayHost>
+      </AppThemeProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

@@ -1,0 +1,40 @@
+/**
+ * The app-wide wrappers around every page. Input telemetry, the app update check and the reward
+ * checks belong to later parts of the app; until they are connected each wrapper passes its child
+ * through unchanged.
+ */
+import React from 'react';
+
+import type { Telemetry } from '@/infra/telemetry/telemetry';
+
+/** Reports taps and swipes on the pages below it (not connected yet: passes the child through). */
+export function TelemetryInputCapture({
+  children,
+}: {
+  readonly telemetry: Telemetry;
+  readonly children?: React.ReactNode;
+}): React.JSX.Element {
+  return <>{children}</>;
+}
+
+/** Runs the app update check after the first frame (not connected yet: passes the child through). */
+export function AppUpdateCoordinatorBinding({
+  children,
+}: {
+  readonly children?: React.ReactNode;
+}): React.JSX.Element {
+  return <>{children}</>;
+}
+
+/** After its delay, runs the reward checks for the signed-in user (not connected yet). */
+export function RewardsActivityBinding({
+  children,
+}: {
+  readonly delayMs: number;
+  readonly children?: React.ReactNode;
+}): React.JSX.Element {
+  return <>{children}</>;
+}
+
+/** The delay after which the rewards binding runs its checks. */
+export const REWARDS_ACTIVITY_DELAY_MS = 5_000;

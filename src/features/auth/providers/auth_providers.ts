@@ -1,0 +1,217 @@
+/**
+ * The authentication objects of the provider registry. Each is built on first use and kept for
+ * the life of the process; the controller's four hooks reach telemetry, the purchase-jump outbox
+ * and the previous user's chat caches.
+ */
+import { atom, type Atom } from 'jotai';
+
+import {
+  authApiClientProvider,
+  chatDatabaseFactoryProvider,
+  diagnosticsProvider,
+  loggerProvider,
+  overridableProvider,
+  preferencesStoreProvider,
+  registryStoreOf,
+  sdkConfigProvider,
+  telemetryProvider,
+} from '@/app/providers/provider_registry';
+import { SecureStorage } from '@/data/storage/secure_storage';
+import type { Logger } from '@/infra/logging/logger';
+import type { Telemetry } from '@/infra/telemetry/telemetry';
+import {
+  abortTelemetryPublicUserIdTransition,
+  commitTelemetryPublicUserIdTransition,
+  transitionTelemetryPublicUserId,
+} from '@/infra/telemetry/telemetry_identity_transition';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+
+import { AuthApiRepository } from '../data/auth_api_repository';
+import { AuthSessionStorage, type AuthSecureStore } from '../data/auth_session_storage';
+import { AppAuthUser, AuthSession, AuthState, AuthStatus } from '../models/auth_records';
+import { AliyunNumberAuthAdapter } from '../platform/aliyun_number_auth_adapter';
+import { AuthController } from '../state/auth_controller';
+import type {
+  IdentityAbortHook,
+  IdentityCommitHook,
+  IdentityTransitionHook,
+  InvalidationCleanupHook,
+} from '../state/auth_controller_types';
+import { createAuthTokenHooks, type AuthTokenHooks } from '../state/session_refresh';
+import { clearChatCacheForInvalidation, type ChatCacheCleanupStores } from './chat_cache_cleanup';
+
+/** How long the one-click sign-in waits for the backend. */
+export const ONE_CLICK_LOGIN_TIMEOUT_MS = 20_000;
+
+/** The secure store of the session, scoped by the data environment of the process. */
+export const authSecureStorageProvider = overridableProvider<AuthSecureStore>(
+  () => new SecureStorage(),
+  'authSecureStorageProvider',
+);
+
+/** The stored session; a failed restore is tracked as "auth.restore_failed". */
+export const authSessionStorageProvider = overridableProvider<AuthSessionStorage>((get) => {
+  const telemetry = get(telemetryProvider);
+  return new AuthSessionStorage(get(authSecureStorageProvider), (source, reason) =>
+    TypedTelemetryHelpers.trackAuthRestoreFailed(telemetry, reason, source),
+  );
+}, 'authSessionStorageProvider');
+
+export { authApiClientProvider };
+
+export const authApiRepositoryProvider = overridableProvider<AuthApiRepository>((get) => {
+  const store = registryStoreOf(get);
+  return new AuthApiRepository({
+    client: get(authApiClientProvider),
+    logger: get(loggerProvider),
+    oneClickTimeoutMs: ONE_CLICK_LOGIN_TIMEOUT_MS,
+    readAccessToken: () => store.get(authSessionStorageProvider).readAccessToken(),
+  });
+}, 'authApiRepositoryProvider');
+
+/**
+ * Removes the persisted purchase-jump report outbox of the user being signed out. The app wiring
+ * connects it to the purchase jump reporter; alone it does nothing.
+ */
+export const authPurchaseJumpOutboxClearerProvider = overridableProvider<() => Promise<void>>(
+  () => async () => undefined,
+  'authPurchaseJumpOutboxClearerProvider',
+);
+
+/** The four controller hooks over telemetry, the purchase-jump outbox and the chat caches. */
+export function createAuthControllerHooks(options: {
+  readonly telemetry: Telemetry;
+  readonly logger: Pick<Logger, 'w'>;
+  readonly clearPurchaseJumpOutbox: () => Promise<void>;
+  readonly chatStores: ChatCacheCleanupStores;
+}): {
+  identityTransitionHook: IdentityTransitionHook;
+  identityCommitHook: IdentityCommitHook;
+  identityAbortHook: IdentityAbortHook;
+  invalidationCleanupHook: InvalidationCleanupHook;
+} {
+  const { telemetry, logger } = options;
+  return {
+    identityTransitionHook: async (request) => {
+      if (request.reason === 'logout' && request.previousPublicUserId) {
+        TypedTelemetryHelpers.trackAuthLogout(telemetry);
+      }
+      return transitionTelemetryPublicUserId(telemetry, {
+        nextPublicUserId: request.nextPublicUserId ?? null,
+        discardPreviousIdentity: request.discardPreviousIdentity,
+        drainPreviousIdentity: request.drainPreviousIdentity,
+        previousAccessToken: request.previousAccessToken ?? null,
+        previousPublicUserId: request.previousPublicUserId ?? null,
+        reason: request.reason,
+        waitForPreviousDrain: request.waitForPreviousDrain,
+      });
+    },
+    identityCommitHook: (request) =>
+      commitTelemetryPublicUserIdTransition(telemetry, {
+        accessToken: request.accessToken ?? null,
+        generation: request.generation ?? null,
+        publicUserId: request.publicUserId ?? null,
+        reason: request.reason,
+      }),
+    identityAbortHook: (request) =>
+      abortTelemetryPublicUserIdTransition(telemetry, {
+        generation: request.generation ?? null,
+        previousPublicUserId: request.previousPublicUserId ?? null,
+        reason: request.reason,
+      }),
+    invalidationCleanupHook: async (publicUserId, reason) => {
+      try {
+        await options.clearPurchaseJumpOutbox();
+      } catch (error) {
+        logger.w(`[Auth] purchase jump outbox cleanup failed: reason=${reason}`, error);
+      }
+      await clearChatCacheForInvalidation({
+        logger,
+        publicUserId,
+        reason,
+        telemetry,
+        stores: options.chatStores,
+      });
+    },
+  };
+}
+
+/** Counts the controller's state changes, so the state providers are read afresh. */
+const authStateVersionProvider = atom(0);
+
+/** The authentication controller of the process; its state starts as the initial state. */
+export const authControllerProvider = overridableProvider<AuthController>((get) => {
+  const store = registryStoreOf(get);
+  const telemetry = get(telemetryProvider);
+  const logger = get(loggerProvider);
+  const diagnostics = get(diagnosticsProvider);
+  const controller = new AuthController({
+    api: get(authApiRepositoryProvider),
+    storage: get(authSessionStorageProvider),
+    logger,
+    ...createAuthControllerHooks({
+      telemetry,
+      logger,
+      clearPurchaseJumpOutbox: () => store.get(authPurchaseJumpOutboxClearerProvider)(),
+      chatStores: {
+        preferences: () => store.get(preferencesStoreProvider),
+        openDatabase: () => store.get(chatDatabaseFactoryProvider)(),
+      },
+    }),
+    recordAuth: (event) => diagnostics.recordAuth(event),
+  });
+  controller.subscribe(() => store.set(authStateVersionProvider, (version) => version + 1));
+  return controller;
+}, 'authControllerProvider');
+
+/** The published authentication state; every change of the controller's state is seen here. */
+export const authStateProvider: Atom<AuthState> = atom((get) => {
+  get(authStateVersionProvider);
+  return get(authControllerProvider).state;
+});
+authStateProvider.debugLabel = 'authStateProvider';
+
+/** Signed in: status authenticated with session and user present. */
+export function isSignedIn(state: AuthState): boolean {
+  return state.status === AuthStatus.authenticated && !!state.session && !!state.user;
+}
+
+export const authIsAuthenticatedProvider: Atom<boolean> = atom((get) =>
+  isSignedIn(get(authStateProvider)),
+);
+authIsAuthenticatedProvider.debugLabel = 'authIsAuthenticatedProvider';
+
+export const authUserProvider: Atom<AppAuthUser | undefined> = atom(
+  (get) => get(authStateProvider).user,
+);
+
+export const authSessionProvider: Atom<AuthSession | undefined> = atom(
+  (get) => get(authStateProvider).session,
+);
+
+/** The signed-in user's public id, trimmed; none when there is no user or it is blank. */
+export const authPublicUserIdProvider: Atom<string | null> = atom((get) => {
+  const id = (get(authStateProvider).user?.id ?? '').trim();
+  return id === '' ? null : id;
+});
+
+/**
+ * The access token reader, shared refresh and expiry notice for the API client's authentication
+ * interceptor and the stream clients; each reads the controller when it runs.
+ */
+export const authTokenHooksProvider: Atom<AuthTokenHooks> = atom((get) => {
+  const store = registryStoreOf(get);
+  return createAuthTokenHooks(() => store.get(authControllerProvider));
+});
+
+/** The door to the native phone-number authentication SDK. */
+export const aliyunNumberAuthAdapterProvider = overridableProvider<AliyunNumberAuthAdapter>(
+  (get) => {
+    const sdk = get(sdkConfigProvider);
+    return new AliyunNumberAuthAdapter({
+      serviceAgreementUrl: sdk.serviceAgreementUrl,
+      privacyPolicyUrl: sdk.privacyPolicyUrl,
+    });
+  },
+  'aliyunNumberAuthAdapterProvider',
+);

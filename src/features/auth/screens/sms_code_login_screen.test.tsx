@@ -1,0 +1,254 @@
+import React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { AuthApiException } from '../data/auth_api_exception';
+import { AuthLoginResult } from '../data/auth_response_parser';
+import { maskPhone } from './sms_code_login_controller';
+import { SmsCodeLoginScreen } from './sms_code_login_screen';
+import {
+  makeSignInHarness,
+  renderSignIn,
+  resetSignInUi,
+  signedInResult,
+} from './testing/sign_in_test_kit';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetSignInUi();
+});
+afterEach(() => {
+  resetSignInUi();
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+const PHONE = '13800001234';
+
+async function mount(props: { redirect?: string; pendingBindToken?: string } = {}) {
+  const harness = makeSignInHarness();
+  const view = renderSignIn(<SmsCodeLoginScreen phone={PHONE} {...props} />, harness.services);
+  await act(async () => undefined);
+  return { ...harness, view };
+}
+
+async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+async function typeCode(text: string): Promise<void> {
+  await act(async () => {
+    fireEvent.changeText(
+      screen.getByTestId('sms_code_input', { includeHiddenElements: true }),
+      text,
+    );
+  });
+  await advance(0);
+}
+
+async function press(testID: string): Promise<void> {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID, { includeHiddenElements: true }));
+  });
+  await advance(0);
+}
+
+function disabled(testID: string): boolean | undefined {
+  return screen.getByTestId(testID, { includeHiddenElements: true }).props.accessibilityState
+    ?.disabled;
+}
+
+describe('resend count-down', () => {
+  it('the button does nothing for 60 s, then resends and counts down again', async () => {
+    const h = await mount();
+    expect(disabled('sms_code_resend_button')).toBe(true);
+    await press('sms_code_resend_button');
+    await advance(59_000);
+    await press('sms_code_resend_button');
+    expect(h.api.callsOf('sendSmsCode')).toEqual([]);
+
+    await advance(1_000);
+    expect(disabled('sms_code_resend_button')).toBe(false);
+    await press('sms_code_resend_button');
+    expect(h.api.callsOf('sendSmsCode')).toEqual([
+      { method: 'sendSmsCode', args: [PHONE, 'login'] },
+    ]);
+    expect(screen.getByText('验证码已重新发送')).toBeTruthy();
+    expect(disabled('sms_code_resend_button')).toBe(true);
+
+    await advance(59_000);
+    expect(disabled('sms_code_resend_button')).toBe(true);
+    await advance(1_000);
+    expect(disabled('sms_code_resend_button')).toBe(false);
+  });
+
+  it.each([
+    [new AuthApiException('验证码发送过于频繁，请稍后再试', 429), '验证码发送过于频繁，请稍后再试'],
+    [new Error('socket hang up'), '发送失败'],
+  ])('a failed resend shows its message and can be tried again', async (error, message) => {
+    const h = await mount();
+    h.api.fail('sendSmsCode', error);
+    await advance(60_000);
+    await press('sms_code_resend_button');
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(disabled('sms_code_resend_button')).toBe(false);
+  });
+
+  it('shows no remaining-seconds counter', async () => {
+    await mount();
+    await advance(5_000);
+    expect(screen.queryByText(/\d+\s*s|秒/)).toBeNull();
+    expect(screen.getByText('登录')).toBeTruthy();
+  });
+});
+
+describe('code entry', () => {
+  it('the fourth digit submits at once; the same code is sent again only after a digit was removed', async () => {
+    const h = await mount();
+    h.api.fail('loginBySms', new AuthApiException('验证码错误', 400, '40003'));
+    h.api.fail('loginBySms', new AuthApiException('验证码错误', 400, '40003'));
+    await typeCode('123');
+    expect(h.api.callsOf('loginBySms')).toEqual([]);
+    await typeCode('1234');
+    expect(h.api.callsOf('loginBySms')).toEqual([
+      { method: 'loginBySms', args: ['1234', PHONE, 'login'] },
+    ]);
+    expect(screen.getByText('验证码错误')).toBeTruthy();
+    // The code and the number stay.
+    expect(screen.getByTestId('sms_code_input').props.value).toBe('1234');
+    expect(screen.getByTestId('sms_code_masked_phone').props.children).toBe('138****1234');
+
+    await typeCode('1234');
+    expect(h.api.callsOf('loginBySms')).toHaveLength(1);
+    await typeCode('123');
+    await typeCode('1234');
+    expect(h.api.callsOf('loginBySms')).toHaveLength(2);
+    // The button still submits the same code at once.
+    await advance(2_000);
+    await press('sms_code_submit_button');
+    expect(h.api.callsOf('loginBySms')).toHaveLength(3);
+  });
+
+  it('a pasted code with spaces keeps only its digits, at most four', async () => {
+    const h = await mount();
+    await typeCode('5 6 7 8 9');
+    expect(screen.getByTestId('sms_code_input', { includeHiddenElements: true }).props.value).toBe(
+      '5678',
+    );
+    expect(h.api.callsOf('loginBySms')[0]!.args[0]).toBe('5678');
+  });
+
+  it('a second tap while a code is being submitted sends nothing', async () => {
+    const h = await mount();
+    const pending = h.api.hold<AuthLoginResult>('loginBySms');
+    await typeCode('1234');
+    expect(screen.getByTestId('auth_loading_overlay_message').props.children).toBe('登录中...');
+    await press('sms_code_submit_button');
+    await typeCode('1234');
+    expect(h.api.callsOf('loginBySms')).toHaveLength(1);
+    await act(async () => pending.resolve(signedInResult(PHONE)));
+    await advance(0);
+    expect(screen.queryByTestId('auth_loading_overlay')).toBeNull();
+  });
+
+  it('the overlay shows only while a complete code is being submitted', async () => {
+    const h = await mount();
+    h.api.hold<void>('sendSmsCode');
+    await advance(60_000);
+    await press('sms_code_resend_button');
+    expect(screen.queryByTestId('auth_loading_overlay')).toBeNull();
+    expect(disabled('sms_code_resend_button')).toBe(true);
+  });
+});
+
+describe('where a sign-in leads', () => {
+  it.each([
+    ['success without redirect', undefined, signedInResult(PHONE), { kind: 'go', location: '/' }],
+    [
+      'success with redirect',
+      '/chat/9?x=1',
+      signedInResult(PHONE),
+      { kind: 'go', location: '/chat/9?x=1' },
+    ],
+    [
+      'registration required',
+      '/wishlist',
+      AuthLoginResult.registrationRequired({ ticket: 'ticket_1' }),
+      { kind: 'go', location: '/register?redirect=%2Fwishlist' },
+    ],
+    [
+      'pending bind',
+      '/wishlist',
+      AuthLoginResult.pendingBind({ token: 'bind_7', phone: PHONE }),
+      { kind: 'go', location: '/login/bind-phone?redirect=%2Fwishlist', payload: 'bind_7' },
+    ],
+  ])('%s', async (_label, redirect, answer, expected) => {
+    const h = await mount({ redirect });
+    h.api.script('loginBySms', answer);
+    await typeCode('1234');
+    expect(h.navigation.log).toEqual([{ payload: undefined, ...expected }]);
+  });
+
+  it('a pending bind also says why', async () => {
+    const h = await mount();
+    h.api.script('loginBySms', AuthLoginResult.pendingBind({ token: 'bind_7' }));
+    await typeCode('1234');
+    expect(screen.getByText('请先绑定手机号')).toBeTruthy();
+  });
+
+  it('a failure without a message shows "登录失败"', async () => {
+    const h = await mount();
+    h.api.fail('loginBySms', new TypeError('offline'));
+    await typeCode('1234');
+    expect(screen.getByText('登录失败')).toBeTruthy();
+    expect(h.navigation.log).toEqual([]);
+  });
+
+  it('leaving while the request runs shows nothing and goes nowhere', async () => {
+    const h = await mount();
+    const pending = h.api.hold<AuthLoginResult>('loginBySms');
+    await typeCode('1234');
+    h.view.unmount();
+    await act(async () => pending.reject(new AuthApiException('验证码错误', 400)));
+    await advance(0);
+    expect(h.navigation.log).toEqual([]);
+  });
+});
+
+describe('the bind-phone flow', () => {
+  it('resends and signs in with the scene "bind_phone" and the token', async () => {
+    const h = await mount({ pendingBindToken: 'bind_1', redirect: '/wishlist' });
+    await advance(60_000);
+    await press('sms_code_resend_button');
+    expect(h.api.callsOf('sendSmsCode')[0]!.args).toEqual([PHONE, 'bind_phone']);
+    await typeCode('1234');
+    expect(h.api.callsOf('bindPhoneBySms')[0]!.args).toEqual(['1234', 'bind_1', PHONE]);
+    expect(h.api.callsOf('loginBySms')).toEqual([]);
+    expect(h.navigation.last).toMatchObject({ kind: 'go', location: '/wishlist' });
+  });
+
+  it.each([
+    [
+      { pendingBindToken: 'bind_1', redirect: '/wishlist' },
+      '/login/bind-phone?pending_bind_token=bind_1&redirect=%2Fwishlist',
+    ],
+    [{ pendingBindToken: 'bind_1' }, '/login/bind-phone?pending_bind_token=bind_1'],
+    [{ redirect: '/wishlist' }, '/login/phone?redirect=%2Fwishlist'],
+  ])('back with nothing to go back to (%o) goes to %s', async (props, location) => {
+    const h = await mount(props);
+    await press('sms_code_back_button');
+    expect(h.navigation.log).toEqual([{ kind: 'go', location, payload: undefined }]);
+  });
+});
+
+describe('maskPhone', () => {
+  it.each([
+    ['13800001234', '138****1234'],
+    ['138 0000 1234', '138****1234'],
+    ['123456', '123456'],
+    ['1234567', '123****4567'],
+  ])('%s is shown as %s', (phone, shown) => {
+    expect(maskPhone(phone)).toBe(shown);
+  });
+});

@@ -1,0 +1,119 @@
+import React from 'react';
+import { atom, type Atom } from 'jotai';
+
+import {
+  apiClientProvider,
+  loggerProvider,
+  registryStoreOf,
+} from '@/app/providers/provider_registry';
+import { parseLocation } from '@/app/router/location';
+import {
+  appRootNavigatorKey,
+  currentAppLocation,
+  goToLocation,
+  popRoute,
+  pushTelemetryPageRoute,
+} from '@/app/router/navigation';
+import { buildTelemetryPageRoute } from '@/app/router/page_builders';
+import {
+  authControllerProvider,
+  authPublicUserIdProvider,
+} from '@/features/auth/providers/auth_providers';
+import type { Logger } from '@/infra/logging/logger';
+import { TelemetryRuntime } from '@/infra/telemetry/telemetry_runtime';
+
+import {
+  normalizePublicUserId,
+  OnboardingAutoPromptBinding,
+} from './onboarding_auto_prompt_binding';
+import { OnboardingGuideScreen } from './onboarding_guide_screen';
+import { OnboardingApiRepository } from './onboarding_repository';
+
+/** The onboarding operations over the app API client. */
+export const onboardingRepositoryProvider: Atom<OnboardingApiRepository> = atom(
+  (get) => new OnboardingApiRepository(get(apiClientProvider)),
+);
+onboardingRepositoryProvider.debugLabel = 'onboardingRepositoryProvider';
+
+/** Set once the first-run guide is done, so that the home chat shows its coach marks. */
+export const onboardingPostGuideCoachMarkPendingProvider = atom(false);
+onboardingPostGuideCoachMarkPendingProvider.debugLabel =
+  'onboardingPostGuideCoachMarkPendingProvider';
+
+export const ONBOARDING_GUIDE_ROUTE_NAME = 'temporary_onboarding_guide';
+export const ONBOARDING_GUIDE_ROUTE_PATH = '/onboarding/guide';
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
+    else setTimeout(resolve, 0);
+  });
+}
+
+/** Shows the guide over whatever is on screen and waits until it is closed. */
+export async function presentOnboardingGuide(logger: Pick<Logger, 'w'>): Promise<boolean> {
+  await nextFrame();
+  if (!appRootNavigatorKey.isReady()) {
+    logger.w('[Onboarding] skip auto prompt: root navigator is not ready');
+    return false;
+  }
+  await pushTelemetryPageRoute(
+    buildTelemetryPageRoute({
+      routeName: ONBOARDING_GUIDE_ROUTE_NAME,
+      routePath: ONBOARDING_GUIDE_ROUTE_PATH,
+      builder: () => <OnboardingGuideScreen onClose={() => void popRoute()} />,
+    }),
+  );
+  return true;
+}
+
+/** The guide presenter: public user id to "shown and closed". */
+export const onboardingGuidePresenterProvider: Atom<(publicUserId: string) => Promise<boolean>> =
+  atom((get) => {
+    const logger = get(loggerProvider);
+    return () => presentOnboardingGuide(logger);
+  });
+onboardingGuidePresenterProvider.debugLabel = 'onboardingGuidePresenterProvider';
+
+/** The coach-mark presenter: brings the user to the home chat and asks for its coach marks. */
+export const onboardingPostGuideCoachMarkPresenterProvider: Atom<
+  (publicUserId: string) => Promise<void>
+> = atom((get) => {
+  const store = registryStoreOf(get);
+  return async () => {
+    const location = currentAppLocation();
+    if (location !== null && parseLocation(location).path !== '/') goToLocation('/');
+    store.set(onboardingPostGuideCoachMarkPendingProvider, true);
+  };
+});
+onboardingPostGuideCoachMarkPresenterProvider.debugLabel =
+  'onboardingPostGuideCoachMarkPresenterProvider';
+
+/** The one binding of the process, created with the registry's collaborators. */
+const onboardingBindingInstanceProvider: Atom<OnboardingAutoPromptBinding> = atom((get) => {
+  const store = registryStoreOf(get);
+  return new OnboardingAutoPromptBinding({
+    repository: {
+      getStatus: () => store.get(onboardingRepositoryProvider).getStatus(),
+      markCompleted: () => store.get(onboardingRepositoryProvider).markCompleted(),
+    },
+    currentUserId: () => normalizePublicUserId(store.get(authControllerProvider).state.user?.id),
+    presentGuide: (id) => store.get(onboardingGuidePresenterProvider)(id),
+    presentCoachMarks: (id) => store.get(onboardingPostGuideCoachMarkPresenterProvider)(id),
+    telemetry: () => TelemetryRuntime.telemetry,
+    logger: { w: (message, error, stack) => store.get(loggerProvider).w(message, error, stack) },
+  });
+});
+
+/**
+ * Offers new users the first-run guide once. Watching it (the app root does, for the life of the
+ * app) hands every change of the signed-in user id to the binding, the current one first.
+ */
+export const onboardingAutoPromptBindingProvider: Atom<OnboardingAutoPromptBinding> = atom(
+  (get) => {
+    const binding = get(onboardingBindingInstanceProvider);
+    binding.onUserIdChanged(get(authPublicUserIdProvider));
+    return binding;
+  },
+);
+onboardingAutoPromptBindingProvider.debugLabel = 'onboardingAutoPromptBindingProvider';

@@ -1,0 +1,109 @@
+import { atom, type Atom } from 'jotai';
+
+import { privacyConsentGrantedProvider } from '@/app/consent/privacy_consent_providers';
+import {
+  apiClientProvider,
+  appLifecycleStateProvider,
+  effectiveApiBaseUrlProvider,
+  overridableProvider,
+  preferencesStoreProvider,
+  registryStoreOf,
+  telemetryProvider,
+} from '@/app/providers/provider_registry';
+import { AuthStatus, type AuthState } from '@/features/auth/models/auth_records';
+import {
+  authControllerProvider,
+  authStateProvider,
+} from '@/features/auth/providers/auth_providers';
+
+import {
+  PddAuthorizationController,
+  PddAuthorizationSessionChanged,
+} from './pdd_authorization_controller';
+import {
+  NetworkPddAuthorizationRepository,
+  type PddAuthorizationRepository,
+} from './pdd_authorization_repository';
+
+/**
+ * The user the authorization belongs to: the signed-in user's id (also while the session is
+ * refreshing); empty when nobody is signed in or privacy consent has not been granted.
+ */
+export function pddAuthorizationIdentityOf(state: AuthState, consentGranted: boolean): string {
+  if (!consentGranted) return '';
+  if (state.status === AuthStatus.authenticated && state.session && state.user)
+    return state.user.id;
+  if (state.status === AuthStatus.refreshing && state.session) return state.user?.id ?? '';
+  return '';
+}
+
+export const pddAuthorizationIdentityProvider: Atom<string> = atom((get) =>
+  pddAuthorizationIdentityOf(get(authStateProvider), get(privacyConsentGrantedProvider)),
+);
+pddAuthorizationIdentityProvider.debugLabel = 'pddAuthorizationIdentityProvider';
+
+/** What the providers keep between builds: the cancellation of the current repository and the current controller. */
+const pddAuthorizationHolderProvider = atom(() => ({
+  abort: null as AbortController | null,
+  controller: null as PddAuthorizationController | null,
+}));
+
+/**
+ * The backend client of the current identity and API client. A new identity or client cancels the
+ * requests of the previous one ("Authorization session changed").
+ */
+export const pddAuthorizationRepositoryProvider: Atom<PddAuthorizationRepository> = atom((get) => {
+  const identity = get(pddAuthorizationIdentityProvider);
+  const api = get(apiClientProvider);
+  const store = registryStoreOf(get);
+  const holder = get(pddAuthorizationHolderProvider);
+  holder.abort?.abort(new PddAuthorizationSessionChanged());
+  const abort = new AbortController();
+  holder.abort = abort;
+  const tokenSource = async (): Promise<string> => {
+    const current = (): boolean =>
+      !abort.signal.aborted &&
+      identity !== '' &&
+      store.get(pddAuthorizationIdentityProvider) === identity;
+    if (!current()) throw new PddAuthorizationSessionChanged();
+    const token = await store.get(authControllerProvider).getAccessToken();
+    if (!current() || !token) throw new PddAuthorizationSessionChanged();
+    return token;
+  };
+  return new NetworkPddAuthorizationRepository(api, tokenSource, { signal: abort.signal });
+});
+pddAuthorizationRepositoryProvider.debugLabel = 'pddAuthorizationRepositoryProvider';
+
+/**
+ * The controller of the current backend address and identity; a change of either replaces it
+ * (the old one is disposed).
+ */
+export const pddAuthorizationControllerProvider = overridableProvider<PddAuthorizationController>(
+  (get) => {
+    const holder = get(pddAuthorizationHolderProvider);
+    const controller = new PddAuthorizationController({
+      apiBaseUrl: get(effectiveApiBaseUrlProvider),
+      identity: get(pddAuthorizationIdentityProvider),
+      repository: get(pddAuthorizationRepositoryProvider),
+      telemetry: get(telemetryProvider),
+      preferences: get(preferencesStoreProvider),
+    });
+    holder.controller?.dispose();
+    holder.controller = controller;
+    return controller;
+  },
+  'pddAuthorizationControllerProvider',
+);
+
+/**
+ * Hands the app lifecycle to the controller: at once for a new controller and on every change.
+ * The app root keeps it watched for the life of the app; the authorization views watch it too.
+ */
+export const pddAuthorizationLifecycleBindingProvider: Atom<PddAuthorizationController> = atom(
+  (get) => {
+    const controller = get(pddAuthorizationControllerProvider);
+    controller.onLifecycle(get(appLifecycleStateProvider));
+    return controller;
+  },
+);
+pddAuthorizationLifecycleBindingProvider.debugLabel = 'pddAuthorizationLifecycleBindingProvider';
