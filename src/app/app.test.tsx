@@ -1,3 +1,4 @@
+import { currentAppLocation } from '@/app/router/navigation';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
@@ -32,9 +33,8 @@ describe('App', () => {
     expect(screen.queryByTestId('app_bootstrap')).toBeNull();
     expect(screen.getByTestId('app_root')).toBeTruthy();
     // A new user, signed out, is held on the sign-in page with the requested location.
-    expect(screen.getByTestId('placeholder_page_location').props.children).toBe(
-      '/login?redirect=%2F',
-    );
+    expect(screen.getByTestId('phone_login_screen')).toBeTruthy();
+    expect(currentAppLocation()).toBe('/login?redirect=%2F');
     // The development hooks exist only in development builds.
     expect((globalThis as { __CORVANE_DEV__?: unknown }).__CORVANE_DEV__).toBeUndefined();
   });

@@ -3,6 +3,7 @@ import { authRoutes } from './auth_routes';
 import { baseRoutes } from './base_routes';
 import { chatEngineChatMessages, chatEngineRoutes } from './chat_engine_routes';
 import { chatStreamRoutes } from './chat_stream_routes';
+import { homeRoutes } from './home_routes';
 import { signInRoutes } from './sign_in_routes';
 
 /** Every route module of the development backend; later areas add theirs here. */
@@ -13,6 +14,7 @@ export const allRoutes: RouteModule = {
   ...signInRoutes,
   ...chatStreamRoutes,
   ...chatEngineRoutes,
+  ...homeRoutes,
   // Plays the engine scenarios and hands every other scenario to the stream module.
   'POST /api/v1/app/chat-messages': chatEngineChatMessages,
 };

@@ -33,6 +33,9 @@ export const onboardingAutoPromptBindingProvider = bindingSlot(
   'onboardingAutoPromptBindingProvider',
 );
 
+/** Keeps the Pinduoduo authorization status following the signed-in user and the app's return. */
+export const pddAuthorizationBindingProvider = bindingSlot('pddAuthorizationBindingProvider');
+
 /** Configures the notification controller for the signed-in user. */
 export const notificationBindingProvider = bindingSlot('notificationBindingProvider');
 

@@ -4,6 +4,13 @@ import {
   authTokenHooksProvider,
 } from '@/features/auth/providers/auth_providers';
 
+import { onboardingAutoPromptBindingProvider as onboardingAutoPromptProvider } from '@/features/onboarding/onboarding_providers';
+import { pddAuthorizationLifecycleBindingProvider } from '@/features/pdd_authorization/pdd_authorization_providers';
+
+import {
+  onboardingAutoPromptBindingProvider,
+  pddAuthorizationBindingProvider,
+} from './app_bindings';
 import { purchaseJumpReporterProvider } from './mall_handoff_providers';
 import {
   apiAuthInterceptorFactoryProvider,
@@ -36,6 +43,20 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
       store.set(authPurchaseJumpOutboxClearerProvider, () =>
         store.get(purchaseJumpReporterProvider).clearPersistedOutbox(),
       ),
+  },
+  // The first-run prompt and the Pinduoduo authorization follow the signed-in user only while
+  // watched; the root keeps them watched through their slots.
+  {
+    apply: (store: ProviderStore) =>
+      store.set(onboardingAutoPromptBindingProvider, {
+        start: () => store.sub(onboardingAutoPromptProvider, () => undefined),
+      }),
+  },
+  {
+    apply: (store: ProviderStore) =>
+      store.set(pddAuthorizationBindingProvider, {
+        start: () => store.sub(pddAuthorizationLifecycleBindingProvider, () => undefined),
+      }),
   },
 ]);
 

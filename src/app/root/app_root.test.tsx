@@ -8,6 +8,7 @@ import {
   chatStreamRecoveryCoordinatorBindingProvider,
   notificationBindingProvider,
   onboardingAutoPromptBindingProvider,
+  pddAuthorizationBindingProvider,
   priceCompareTaskControllerProvider,
   questionnaireBackgroundCoordinatorBindingProvider,
   type AppBinding,
@@ -188,6 +189,7 @@ describe('AppRoot', () => {
       ['signInActivity', authStartupActivityReporterBindingProvider],
       ['push', pushRegistrationBindingProvider],
       ['notifications', notificationBindingProvider],
+      ['pddAuthorization', pddAuthorizationBindingProvider],
     ];
     for (const [name, slot] of slots) {
       kit.store.set(slot, {
@@ -210,7 +212,7 @@ describe('AppRoot', () => {
   }
 
   it('keeps every binding alive while shown, in order, and releases them when it goes', async () => {
-    expect(APP_ROOT_BINDINGS).toHaveLength(7);
+    expect(APP_ROOT_BINDINGS).toHaveLength(8);
     const kit = frameKit();
     const events = recordingBindings(kit);
     // Start-up has restored the (empty) session before the root is shown.
@@ -225,6 +227,7 @@ describe('AppRoot', () => {
       'start signInActivity',
       'start push',
       'start notifications',
+      'start pddAuthorization',
     ];
     expect(events).toEqual(started);
     expect(kit.routerReady).toEqual(['ready']);
@@ -237,7 +240,7 @@ describe('AppRoot', () => {
     expect(screen.getByTestId('app_root')).toBeTruthy();
 
     view.unmount();
-    expect(events.slice(started.length)).toHaveLength(7);
+    expect(events.slice(started.length)).toHaveLength(APP_ROOT_BINDINGS.length);
     expect(events.slice(started.length).every((e) => e.startsWith('stop '))).toBe(true);
   });
 

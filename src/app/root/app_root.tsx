@@ -18,6 +18,7 @@ import {
   chatStreamRecoveryCoordinatorBindingProvider,
   notificationBindingProvider,
   onboardingAutoPromptBindingProvider,
+  pddAuthorizationBindingProvider,
   priceCompareTaskControllerProvider,
   questionnaireBackgroundCoordinatorBindingProvider,
   type AppBinding,
@@ -31,6 +32,7 @@ import {
   type ProviderStore,
 } from '@/app/providers/provider_registry';
 import { AppNavigator } from '@/app/router/app_navigator';
+import { APP_ROUTE_SCREENS } from '@/app/router/screen_registry';
 import { routeAuthSnapshotOf } from '@/app/router/redirect';
 import { authStartupActivityReporterBindingProvider } from '@/app/startup/auth_startup_activity_binding';
 import {
@@ -68,6 +70,7 @@ export const APP_ROOT_BINDINGS: readonly Atom<AppBinding>[] = Object.freeze([
   authStartupActivityReporterBindingProvider,
   pushRegistrationBindingProvider,
   notificationBindingProvider,
+  pddAuthorizationBindingProvider,
 ]);
 
 /** Before the platform has measured the window, nothing is inset. */
@@ -129,6 +132,7 @@ export function AppRoot({
   useBinding(APP_ROOT_BINDINGS[4]!);
   useBinding(APP_ROOT_BINDINGS[5]!);
   useBinding(APP_ROOT_BINDINGS[6]!);
+  useBinding(APP_ROOT_BINDINGS[7]!);
 
   const publicUserId = useAtomValue(authPublicUserIdProvider);
   usePriceCompareTaskScope(store, publicUserId);
@@ -187,6 +191,7 @@ export function AppRoot({
                         telemetryObserver={telemetryObserver}
                         initialLocation={initialLocation}
                         onReady={markPushRouterReady}
+                        screens={APP_ROUTE_SCREENS}
                       />
                     </View>
                   </SignInServicesProvider>

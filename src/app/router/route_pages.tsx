@@ -208,19 +208,16 @@ export function buildRoutePage(ctx: RoutePageContext): AppPage {
   const { match } = ctx;
   const route = match.route;
   const shown = routeScreenOf(ctx);
-  const build = React.isValidElement(shown) ? undefined : ctx.screens?.[shown.screen];
-  const child = React.isValidElement(shown) ? (
-    shown
-  ) : build ? (
-    build(shown.args)
-  ) : (
-    <PlaceholderPage
-      routeName={route.name}
-      location={match.location}
-      screen={shown.screen}
-      screenArgs={shown.args}
-    />
-  );
+  const child = React.isValidElement(shown)
+    ? shown
+    : (ctx.screens?.[shown.screen]?.(shown.args) ?? (
+        <PlaceholderPage
+          routeName={route.name}
+          location={match.location}
+          screen={shown.screen}
+          screenArgs={shown.args}
+        />
+      ));
   const common = {
     child,
     queryParameters: match.query,

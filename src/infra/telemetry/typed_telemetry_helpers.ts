@@ -114,9 +114,7 @@ export const TypedTelemetryHelpers = {
 
   /** "auth.restore_failed" with the status "fail", the source and the reason. */
   trackAuthRestoreFailed(telemetry: Telemetry, reason: string, source: string): void {
-    safely(() =>
-      telemetry.track('auth.restore_failed', 'fail', { payload: { source, reason } }),
-    );
+    safely(() => telemetry.track('auth.restore_failed', 'fail', { payload: { source, reason } }));
   },
 
   /**
@@ -155,4 +153,3 @@ export const TypedTelemetryHelpers = {
     );
   },
 };
-

@@ -86,7 +86,9 @@ describe('sign-in', () => {
     const failing = jest
       .spyOn(kit.storage, 'clearPendingRegistrationTicket')
       .mockRejectedValueOnce(new Error('keystore locked'));
-    await expect(kit.controller.clearPendingRegistrationTicket()).rejects.toThrow('keystore locked');
+    await expect(kit.controller.clearPendingRegistrationTicket()).rejects.toThrow(
+      'keystore locked',
+    );
     expect(kit.controller.state.pendingRegistrationTicket).toBe(ticket);
     failing.mockRestore();
 
