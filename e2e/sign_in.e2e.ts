@@ -1,6 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { backendRequests, launchBrowser, openApp, setScenario } from './support/browser';
 import { E2E_WEB_URL } from './support/env';
+import {
+  acceptConsent,
+  BOOT_TIMEOUT,
+  byId,
+  DEV_PHONE as PHONE,
+  requestCode,
+  typeCode,
+} from './support/sign_in';
 
 let browser: Browser;
 
@@ -11,31 +19,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const PHONE = '13800000000';
-const BOOT_TIMEOUT = 20000;
-
-function byId(page: Page, id: string) {
-  return page.getByTestId(id).first();
-}
-
-/** Accepts the privacy agreement that a new user is asked for on the login page. */
-async function acceptConsent(page: Page): Promise<void> {
-  await byId(page, 'phone_login_agreement_dialog_agree_button').click({ timeout: BOOT_TIMEOUT });
-  await byId(page, 'phone_login_agreement_dialog').waitFor({ state: 'detached' });
-}
-
-async function requestCode(page: Page, phone = PHONE): Promise<void> {
-  await byId(page, 'phone_login_phone_input').fill(phone);
-  await byId(page, 'phone_login_send_code_button').click();
-  await byId(page, 'sms_code_login_screen').waitFor();
-}
-
-async function typeCode(page: Page, code: string): Promise<void> {
-  const input = byId(page, 'sms_code_input');
-  await input.fill('');
-  await input.pressSequentially(code);
-}
 
 function countOf(requests: { path: string }[], path: string): number {
   return requests.filter((r) => r.path === path).length;

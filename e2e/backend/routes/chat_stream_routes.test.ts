@@ -3,7 +3,7 @@ import {
   type StreamBootstrapData,
 } from '@/data/network/stream/http_stream_client';
 import type { StreamEventData } from '@/data/network/stream/stream_event_records';
-import { nodeStreamFetch } from '@/data/network/stream/testing/node_stream_fetch';
+import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { silentLogger } from '@/infra/logging/logger';
 
 import { startBackend, type BackendServer } from '../server';
@@ -32,7 +32,7 @@ describe('chat stream scenarios', () => {
       logger: silentLogger,
       onEventData: (e) => events.push(e),
       onResponseBootstrap: (b) => void bootstraps.push(b),
-      httpClient: { fetch: nodeStreamFetch },
+      httpClient: { fetch: nodeFetch },
     });
     const texts: string[] = [];
     let error: Error | undefined;
