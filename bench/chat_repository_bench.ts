@@ -18,14 +18,13 @@ import path from 'node:path';
 import { startBackend } from '../e2e/backend/server';
 import type { RouteModule } from '../e2e/backend/types';
 import { ChatRepositoryImpl } from '../src/data/repositories/chat_repository_impl';
-import { TransactionalSqliteChatStorage } from '../src/data/repositories/transactional_chat_storage';
 import { HttpApiClient } from '../src/data/network/api_client';
 import { HttpStreamClient } from '../src/data/network/stream/http_stream_client';
-import { nodeStreamFetch } from '../src/data/network/stream/testing/node_stream_fetch';
 import { nodeFetch } from '../src/data/network/testing/node_fetch';
 import { AppDatabase } from '../src/data/storage/database/app_database';
 import type { LocalChatStorage } from '../src/data/storage/local_chat_storage';
 import { openBetterSqliteDatabase } from '../src/data/storage/sqlite/better_sqlite_driver';
+import { SqliteChatStorage } from '../src/data/storage/sqlite_chat_storage';
 import { ChatApiRepository } from '../src/features/chat/data/chat_api_repository';
 import { silentLogger } from '../src/infra/logging/logger';
 
@@ -104,7 +103,7 @@ async function main(): Promise<void> {
   const backend = await startBackend({ routes });
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'chat-bench-'));
   const database = new AppDatabase(openBetterSqliteDatabase(path.join(dir, 'chat.db')));
-  const storage = new TransactionalSqliteChatStorage(database, () => 'usr_bench');
+  const storage = new SqliteChatStorage(database, () => 'usr_bench');
   let recoveryWrites = 0;
   const counted = new Proxy(storage, {
     get(target, prop, receiver) {
@@ -127,7 +126,7 @@ async function main(): Promise<void> {
     },
     getDefaultHeaders: () => ({}),
     logger: silentLogger,
-    httpClient: { fetch: nodeStreamFetch },
+    httpClient: { fetch: nodeFetch },
   });
   const chatApi = new ChatApiRepository(
     new HttpApiClient(backend.url, { fetch: nodeFetch }).transport,

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, openApp, setScenario } from './support/browser';
+import { signInBySms } from './support/sign_in';
 
 const ARTIFACTS = path.resolve(__dirname, 'artifacts');
 
@@ -63,6 +64,43 @@ describe('app frame', () => {
     })()`);
     // Signed out, the store reads nothing.
     expect(result).toEqual({ conversations: 0 });
+    await app.context.close();
+  });
+});
+
+describe('chat store on the web', () => {
+  it('writes a conversation with a message through SQLite and reads it back after a reload', async () => {
+    await setScenario('default');
+    const app = await openApp(browser, '/');
+    await signInBySms(app.page, '/');
+    const write = await app.page.evaluate(`(async () => {
+      const dev = globalThis.__CORVANE_DEV__;
+      const storage = await dev.localChatStorage();
+      const { Conversation, Message } = dev.records;
+      const now = new Date().toISOString();
+      await storage.saveConversation(Conversation.fromJson({
+        id: 'local_conv_e2e', title: '扫地机器人对比', mode: 'standard', createdAt: now, updatedAt: now,
+      }));
+      await storage.saveMessage(Message.fromJson({
+        id: 'msg_e2e_1', conversationId: 'local_conv_e2e', role: 'user',
+        content: '三千元以内的扫地机器人怎么选？', createdAt: now, status: 'completed',
+      }));
+      return (await storage.getConversations()).map((c) => c.id);
+    })()`);
+    expect(write).toEqual(['local_conv_e2e']);
+
+    await app.page.reload();
+    await app.page.getByTestId('app_root').waitFor({ state: 'visible', timeout: 20000 });
+    const read = await app.page.evaluate(`(async () => {
+      const storage = await globalThis.__CORVANE_DEV__.localChatStorage();
+      const conversation = await storage.getConversation('local_conv_e2e');
+      const messages = await storage.getMessages('local_conv_e2e');
+      return { title: conversation && conversation.title, messages: messages.map((m) => m.content) };
+    })()`);
+    expect(read).toEqual({ title: '扫地机器人对比', messages: ['三千元以内的扫地机器人怎么选？'] });
+    // The history lives in the SQLite file, not in the preference store.
+    const prefs = await app.page.evaluate(() => JSON.stringify({ ...window.localStorage }));
+    expect(prefs).not.toContain('扫地机器人对比');
     await app.context.close();
   });
 });

@@ -1,5 +1,4 @@
 import './entry/crypto_polyfill';
-
 import { Provider } from 'jotai';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -11,6 +10,8 @@ import type { ProviderStore } from './providers/provider_registry';
 import { AppRoot } from './root/app_root';
 import { AppStartupHost, appStartupProvider } from './startup/app_startup';
 import type { LocalChatStorage } from '@/data/storage/local_chat_storage';
+import { Conversation } from '@/domain/models/conversation';
+import { Message } from '@/domain/models/message';
 import { authControllerProvider } from '@/features/auth/providers/auth_providers';
 
 let processStart: Promise<AppProcess> | null = null;
@@ -30,6 +31,11 @@ export function resetAppProcessForTesting(): void {
 export interface CorvaneDevHooks {
   readonly store: ProviderStore;
   readonly localChatStorage: () => Promise<LocalChatStorage>;
+  /** The chat records, so a test page can build what it stores. */
+  readonly records: {
+    readonly Conversation: typeof Conversation;
+    readonly Message: typeof Message;
+  };
 }
 
 /** Development builds only: the registry and the chat store, for the end-to-end tests. */
@@ -42,6 +48,7 @@ export function installDevelopmentHooks(started: AppProcess): void {
   scope.__CORVANE_DEV__ = {
     store: started.store,
     localChatStorage: () => started.store.get(localChatStorageProvider),
+    records: { Conversation, Message },
   };
 }
 

@@ -12,6 +12,7 @@ import {
   readList,
   readMap,
   readNum,
+  readScalarText,
   readString,
   readStringList,
   textForm,
@@ -138,6 +139,21 @@ describe('scalar readers', () => {
     expect(textForm([1, 'x'])).toBe('[1,"x"]');
     expect(textForm(null)).toBeUndefined();
     expect(textForm(undefined)).toBeUndefined();
+  });
+
+  it.each([
+    [{ image_url: ' a.png ' }, 'a.png'],
+    [{ imageUrl: 7 }, '7'],
+    [{ image_url: null, imageUrl: true }, 'true'],
+    [{}, ''],
+  ])('readScalarText reads %p as %p under either spelling', (map, expected) => {
+    expect(readScalarText(map, 'image_url', () => new Error('not text'))).toBe(expected);
+  });
+
+  it('readScalarText throws the given error for a list or an object', () => {
+    const notText = (key: string) => new TypeError(`${key} is not a text`);
+    expect(() => readScalarText({ id: [1] }, 'id', notText)).toThrow('id is not a text');
+    expect(() => readScalarText({ id: { a: 1 } }, 'id', notText)).toThrow(TypeError);
   });
 });
 

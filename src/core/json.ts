@@ -130,6 +130,20 @@ export function readString(map: unknown, ...keys: string[]): string | undefined 
 }
 
 /**
+ * A scalar field read as text, under either spelling of its key: a text trimmed, a number or
+ * boolean by its text form, missing or null as empty. A list or an object cannot stand for a text:
+ * the error `notText` builds for the key is thrown.
+ */
+export function readScalarText(map: JsonMap, key: string, notText: (key: string) => Error): string {
+  const value = pick(map, ...keyVariants(key));
+  if (value === undefined) return '';
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number' || typeof value === 'boolean')
+    return (textForm(value) ?? '').trim();
+  throw notText(key);
+}
+
+/**
  * Reads a number from a value: a finite number is itself; a text, trimmed, that is a decimal
  * number ("12", "-3.5", "1e3") is parsed. Anything else is `undefined`.
  */

@@ -1,8 +1,8 @@
 import { buildQuery, withQuery } from '@/app/router/location';
 import { pushLocation } from '@/app/router/navigation';
 import { Routes } from '@/app/router/routes';
-import { HomeTelemetry } from '@/features/home/home_telemetry';
 import type { Telemetry } from '@/infra/telemetry/telemetry';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { showErrorToast } from '@/shared/widgets/app_toast';
 
 import type { HomeRouteTarget } from './home_route_target';
@@ -159,20 +159,20 @@ export class AppInternalRouteNavigator {
   push(target: HomeRouteTarget, telemetry: Telemetry | null | undefined): boolean {
     const result = this.resolvePath(target);
     if (result.path === undefined) {
-      HomeTelemetry.trackHomeInternalRouteNavigation(telemetry, result.routeKey, 'fail', {
+      TypedTelemetryHelpers.trackHomeInternalRouteNavigation(telemetry, result.routeKey, 'fail', {
         reason: result.failureReason,
       });
       this.#toast(UNSUPPORTED_ROUTE_TOAST);
       return false;
     }
     if (!this.#push(result.path)) {
-      HomeTelemetry.trackHomeInternalRouteNavigation(telemetry, result.routeKey, 'fail', {
+      TypedTelemetryHelpers.trackHomeInternalRouteNavigation(telemetry, result.routeKey, 'fail', {
         path: result.path,
         reason: 'router_not_ready',
       });
       return false;
     }
-    HomeTelemetry.trackHomeInternalRouteNavigation(telemetry, result.routeKey, 'success', {
+    TypedTelemetryHelpers.trackHomeInternalRouteNavigation(telemetry, result.routeKey, 'success', {
       path: result.path,
     });
     return true;

@@ -1,4 +1,12 @@
-import { asMap, isPresent, keyVariants, textForm, type JsonMap } from '@/core/json';
+import {
+  asMap,
+  isPresent,
+  keyVariants,
+  pick,
+  readScalarText,
+  textForm,
+  type JsonMap,
+} from '@/core/json';
 
 /** Kind of a server-given target: an external web page or an app route key. */
 export type HomeRouteTargetType = 'web' | 'internal';
@@ -18,29 +26,20 @@ export class HomeRouteTargetFormatError extends Error {
   }
 }
 
-function pickVariant(map: JsonMap, key: string): unknown {
-  for (const variant of keyVariants(key)) {
-    const value = map[variant];
-    if (isPresent(value)) return value;
-  }
-  return undefined;
-}
-
 /**
  * A scalar read as text: a text trimmed, a number or boolean by its text form; missing gives
  * empty. A list or an object cannot be read as text and is a format error.
  */
 function scalarText(map: JsonMap, key: string): string {
-  const value = pickVariant(map, key);
-  if (value === undefined) return '';
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' || typeof value === 'boolean')
-    return (textForm(value) ?? '').trim();
-  throw new HomeRouteTargetFormatError(`"${key}" of a route target is not a text`);
+  return readScalarText(
+    map,
+    key,
+    (name) => new HomeRouteTargetFormatError(`"${name}" of a route target is not a text`),
+  );
 }
 
 function readQueryParameters(map: JsonMap): Readonly<Record<string, string>> {
-  const value = pickVariant(map, 'query_parameters');
+  const value = pick(map, ...keyVariants('query_parameters'));
   if (value === undefined) return Object.freeze({});
   const object = asMap(value);
   if (!object)

@@ -2,7 +2,7 @@ import { ServerEndpointSelection } from '@/app/config/server_endpoint_selection'
 import { privacyConsentGrantedProvider } from '@/app/consent/privacy_consent_providers';
 import { makeFrameKit, type FrameKit } from '@/app/startup/testing/frame_test_kit';
 import { startLocalHttpServer } from '@/data/network/testing/local_http_server';
-import { nodeStreamFetch } from '@/data/network/stream/testing/node_stream_fetch';
+import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { LEGACY_GLOBAL_CACHE_PURGED_KEY } from '@/data/storage/preferences_chat_storage';
 import { Message } from '@/domain/models/message';
 import { MessageRole } from '@/domain/models/message_role';
@@ -177,7 +177,7 @@ describe('chat roots', () => {
     const server = await startLocalHttpServer();
     try {
       const k = kit({ backendUrl: server.url });
-      k.store.set(streamHttpClientProvider, { fetch: nodeStreamFetch });
+      k.store.set(streamHttpClientProvider, { fetch: nodeFetch });
       const controller = k.store.get(authControllerProvider);
       jest.spyOn(controller, 'getAccessToken').mockResolvedValue('acc-stream');
       const stream = k.store.get(streamClientProvider).postStream('/api/v1/app/chat-messages', {

@@ -38,6 +38,7 @@ import {
   startupActivityReporterProvider,
   startupReportReporterProvider,
 } from '@/app/providers/startup_reporters';
+import { withTimeout } from '@/core/with_timeout';
 import {
   authControllerProvider,
   authIsAuthenticatedProvider,
@@ -453,28 +454,15 @@ export class AppStartup {
 
   /** Rejects with `StartupStepTimeoutError` when the step has not ended within the limit. */
   #limited<T>(step: string, work: () => Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new StartupStepTimeoutError(step, this.#limitMs)),
-        this.#limitMs,
-      );
-      let started: Promise<T>;
-      try {
-        // Started at once, so steps begin in the order they are listed.
-        started = Promise.resolve(work());
-      } catch (error) {
-        started = Promise.reject(error);
-      }
-      started.then(
-        (value) => {
-          clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
+    let started: Promise<T>;
+    try {
+      // Started at once, so steps begin in the order they are listed.
+      started = Promise.resolve(work());
+    } catch (error) {
+      started = Promise.reject(error);
+    }
+    return withTimeout(started, this.#limitMs, () => {
+      throw new StartupStepTimeoutError(step, this.#limitMs);
     });
   }
 

@@ -19,7 +19,7 @@ import {
 } from './interceptors';
 import { RequestMarks } from './interceptors/request_marks';
 import { sendJson, startLocalHttpServer, type LocalHttpServer } from './testing/local_http_server';
-import { nodeFetch } from './testing/node_fetch';
+import { nodeFetch } from '@/data/network/testing/node_fetch';
 
 let server: LocalHttpServer;
 

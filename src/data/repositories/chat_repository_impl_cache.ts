@@ -1,6 +1,10 @@
 import { err, ok, type Result } from '@/core/failures';
 import { IdGenerator } from '@/core/id_generator';
-import type { LocalChatStorage } from '@/data/storage/local_chat_storage';
+import {
+  canReplaceMessages,
+  replaceMessagesWithRestore,
+  type LocalChatStorage,
+} from '@/data/storage/local_chat_storage';
 import { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
 import { Conversation } from '@/domain/models/conversation';
 import { ConversationMode } from '@/domain/models/conversation_mode';
@@ -21,7 +25,6 @@ import {
   type ChatScopeSnapshot,
   type RepoLogger,
 } from './chat_repository_impl_helpers';
-import { canReplaceMessages, replaceMessagesWithRestore } from './transactional_chat_storage';
 
 export const CACHE_BLOCKED_MESSAGE = 'Chat cache read blocked: unauthenticated scope';
 export const CACHE_DROPPED_MESSAGE = 'Chat cache operation dropped by generation fence';

@@ -147,6 +147,78 @@ export interface LocalChatStorage {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Replacing a conversation's history
+
+export interface ReplaceMessagesOptions {
+  /** Called before each message is written; throwing from it rolls the whole change back. */
+  readonly beforeEachMessage?: () => void;
+  /** Called before the conversation row is written the last time; may throw likewise. */
+  readonly beforeFinalize?: () => void;
+  /** The conversation row as it is written at the end (default: `conversation`). */
+  readonly finalConversation?: Conversation;
+  /**
+   * Without a transaction: whether a failure writes the old history back (default yes). A scope
+   * change must not: the store would write the old owner's rows for the new one.
+   */
+  readonly restoreOnFailure?: (error: unknown) => boolean;
+}
+
+/** A chat store that can replace the stored history of a conversation as one change. */
+export interface MessageReplacingStorage {
+  /**
+   * Writes the conversation row, deletes its stored messages, writes the given ones and writes the
+   * conversation row once more, all or nothing.
+   */
+  replaceConversationMessages(
+    conversation: Conversation,
+    messages: readonly Message[],
+    options?: ReplaceMessagesOptions,
+  ): Promise<void>;
+}
+
+export function canReplaceMessages(
+  storage: LocalChatStorage,
+): storage is LocalChatStorage & MessageReplacingStorage {
+  return (
+    typeof (storage as Partial<MessageReplacingStorage>).replaceConversationMessages === 'function'
+  );
+}
+
+/**
+ * For a store without transactions: the same change, and when it fails half-way the old history
+ * is written back, so a failure never leaves a partial history behind.
+ */
+export async function replaceMessagesWithRestore(
+  storage: LocalChatStorage,
+  conversation: Conversation,
+  messages: readonly Message[],
+  options: ReplaceMessagesOptions = {},
+): Promise<void> {
+  const previous = await storage.getMessages(conversation.id);
+  await storage.saveConversation(conversation.copyWith({ messages: [] }));
+  try {
+    await storage.deleteConversationMessages(conversation.id);
+    for (const message of messages) {
+      options.beforeEachMessage?.();
+      await storage.saveMessage(message);
+    }
+    options.beforeFinalize?.();
+  } catch (error) {
+    if (options.restoreOnFailure && !options.restoreOnFailure(error)) throw error;
+    try {
+      await storage.deleteConversationMessages(conversation.id);
+      for (const message of previous) await storage.saveMessage(message);
+    } catch {
+      // The original failure is the one that matters.
+    }
+    throw error;
+  }
+  await storage.saveConversation(
+    (options.finalConversation ?? conversation).copyWith({ messages: [] }),
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
 // Shared reading rules
 
 export const CHAT_TITLE_MAX_LENGTH = 30;

@@ -3,7 +3,11 @@ import { Message } from '@/domain/models/message';
 import type { MessageRole } from '@/domain/models/message_role';
 
 import { prepareChatConnection } from './database/chat_schema';
-import { ChatStreamRecovery } from './local_chat_storage';
+import {
+  canReplaceMessages,
+  ChatStreamRecovery,
+  replaceMessagesWithRestore,
+} from './local_chat_storage';
 import {
   LEGACY_GLOBAL_CACHE_PURGED_KEY,
   MigrationHelper,
@@ -290,6 +294,42 @@ describe('PrefsChatStorage', () => {
       'chat:u2:conversations',
       'chat:u2:messages:c2',
     ]);
+  });
+
+  describe('replacing a history without a transaction', () => {
+    const conversation = new Conversation({ id: 'c1', createdAt: T0 });
+    const replacement = [msg('n1', 'c1', 'user', '新'), msg('n2', 'c1', 'assistant', '答')];
+    const failOnSecond = () => {
+      let writes = 0;
+      return () => {
+        if (++writes === 2) throw new Error('stop');
+      };
+    };
+
+    beforeEach(() => store.saveMessage(msg('old1', 'c1', 'user', '旧')));
+
+    it('is not offered as one change, and the fallback replaces the history', async () => {
+      expect(canReplaceMessages(store)).toBe(false);
+      await replaceMessagesWithRestore(store, conversation, replacement);
+      expect((await store.getMessages('c1')).map((m) => m.id)).toEqual(['n1', 'n2']);
+    });
+
+    it('writes the old history back when a step fails, unless told not to', async () => {
+      await expect(
+        replaceMessagesWithRestore(store, conversation, replacement, {
+          beforeEachMessage: failOnSecond(),
+        }),
+      ).rejects.toThrow('stop');
+      expect((await store.getMessages('c1')).map((m) => m.id)).toEqual(['old1']);
+
+      await expect(
+        replaceMessagesWithRestore(store, conversation, replacement, {
+          beforeEachMessage: failOnSecond(),
+          restoreOnFailure: () => false,
+        }),
+      ).rejects.toThrow('stop');
+      expect((await store.getMessages('c1')).map((m) => m.id)).toEqual(['n1']);
+    });
   });
 });
 

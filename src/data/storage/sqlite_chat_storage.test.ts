@@ -171,6 +171,53 @@ describe('SqliteChatStorage', () => {
     expect(await store.getConversations()).toEqual([]);
   });
 
+  describe('replaceConversationMessages', () => {
+    const conversation = new Conversation({ id: 'c1', title: '旧标题', createdAt: T0 });
+
+    beforeEach(async () => {
+      await store.saveConversation(conversation);
+      await store.saveMessage(message('old1', 'c1', 'user', '旧的'));
+    });
+
+    it('swaps the history and writes the final conversation row', async () => {
+      await store.replaceConversationMessages(
+        conversation,
+        [message('n1', 'c1', 'user', '新的'), message('n2', 'c1', 'assistant', '回答')],
+        { finalConversation: conversation.copyWith({ title: '新标题' }) },
+      );
+      const stored = await store.getConversation('c1');
+      expect(stored?.title).toBe('新标题');
+      expect(stored?.messages.map((m) => m.id)).toEqual(['n1', 'n2']);
+    });
+
+    it('rolls the whole change back when a step fails half-way', async () => {
+      let writes = 0;
+      const replace = store.replaceConversationMessages(
+        conversation.copyWith({ title: '改了' }),
+        [message('n1', 'c1', 'user', '新的'), message('n2', 'c1', 'assistant', '回答')],
+        {
+          beforeEachMessage: () => {
+            if (++writes === 2) throw new Error('stop');
+          },
+        },
+      );
+      await expect(replace).rejects.toThrow('stop');
+      const stored = await store.getConversation('c1');
+      expect(stored?.title).toBe('旧标题');
+      expect(stored?.messages.map((m) => m.id)).toEqual(['old1']);
+    });
+
+    it('writes with the owner read at the start even when it changes midway', async () => {
+      await store.replaceConversationMessages(conversation, [message('n1', 'c1', 'user', '新')], {
+        beforeEachMessage: () => {
+          owner = 'u2';
+        },
+      });
+      owner = 'u1';
+      expect((await store.getMessages('c1')).map((m) => m.id)).toEqual(['n1']);
+    });
+  });
+
   describe('remapConversationIds', () => {
     beforeEach(async () => {
       await store.saveMessage(message('lu', 'local_conv_1', 'user', '问题'));

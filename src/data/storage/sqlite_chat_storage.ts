@@ -23,7 +23,9 @@ import {
   readRecoveryTime,
   sortRecoveriesNewestFirst,
   type LocalChatStorage,
+  type MessageReplacingStorage,
   type OwnerIdReader,
+  type ReplaceMessagesOptions,
 } from './local_chat_storage';
 import { MetadataCodec } from './metadata_codec';
 import type { SqlRow, SqlValue, SqliteDatabase, SqliteExecutor } from './sqlite/sqlite_port';
@@ -222,7 +224,7 @@ const SELECT_MESSAGES = `SELECT * FROM "messages" WHERE "owner_public_user_id" =
   ORDER BY "created_at" ASC, rowid ASC`;
 
 /** The chat store on the chat database. */
-export class SqliteChatStorage implements LocalChatStorage {
+export class SqliteChatStorage implements LocalChatStorage, MessageReplacingStorage {
   readonly #db: ChatDatabase;
   readonly #owner: OwnerIdReader;
 
@@ -334,6 +336,32 @@ export class SqliteChatStorage implements LocalChatStorage {
       'DELETE FROM "messages" WHERE "owner_public_user_id" = ? AND "conversation_id" = ?',
       [owner, conversationId],
     );
+  }
+
+  /**
+   * The history replacement in one transaction. The owner is read once at the start, so a
+   * sign-out in the middle cannot send some rows to another owner.
+   */
+  async replaceConversationMessages(
+    conversation: Conversation,
+    messages: readonly Message[],
+    options: ReplaceMessagesOptions = {},
+  ): Promise<void> {
+    const owner = currentOwner(this.#owner);
+    if (!owner) return;
+    await this.#db.transaction(async (tx) => {
+      const store = new SqliteChatStorage(tx, () => owner);
+      await store.saveConversation(conversation.copyWith({ messages: [] }));
+      await store.deleteConversationMessages(conversation.id);
+      for (const message of messages) {
+        options.beforeEachMessage?.();
+        await store.saveMessage(message);
+      }
+      options.beforeFinalize?.();
+      await store.saveConversation(
+        (options.finalConversation ?? conversation).copyWith({ messages: [] }),
+      );
+    });
   }
 
   async remapConversationIds(

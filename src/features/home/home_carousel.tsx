@@ -11,10 +11,10 @@ import {
 import { trackCaptureEvent } from '@/infra/telemetry/capture/capture_sink';
 import { scrollSummaryPayload } from '@/infra/telemetry/capture/telemetry_scroll_capture';
 import { TelemetryTapTarget } from '@/infra/telemetry/capture/telemetry_tap_target';
+import { AppCurves, useReducedMotion } from '@/shared/theme/app_motion';
 
 import { HomeDefaultCarouselArt } from './home_artwork';
 import type { HomeCarouselItem } from './home_models';
-import { easeInOutCubic, useReducedMotion } from './home_reduced_motion';
 
 /** The pager's first page; pages count from here in both directions. */
 export const HOME_CAROUSEL_INITIAL_PAGE = 10000;
@@ -114,7 +114,7 @@ export function HomeCarousel({ items, onItemTap }: HomeCarouselProps): React.JSX
     Animated.timing(offset, {
       toValue: 1,
       duration: HOME_CAROUSEL_ADVANCE_DURATION_MS,
-      easing: easeInOutCubic,
+      easing: AppCurves.easeInOutCubic,
       useNativeDriver: false,
     }).start(() => {
       l.moving = false;
@@ -188,7 +188,7 @@ export function HomeCarousel({ items, onItemTap }: HomeCarouselProps): React.JSX
       Animated.timing(offset, {
         toValue: step,
         duration: 240,
-        easing: easeInOutCubic,
+        easing: AppCurves.easeInOutCubic,
         useNativeDriver: false,
       }).start(done);
     },

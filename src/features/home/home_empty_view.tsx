@@ -5,7 +5,8 @@ import { useAtomValue } from 'jotai';
 import { UNSUPPORTED_ROUTE_TOAST } from '@/app/navigation/app_internal_route_navigator';
 import { telemetryProvider } from '@/app/providers/provider_registry';
 import { TelemetryScrollCapture } from '@/infra/telemetry/capture/telemetry_scroll_capture';
-import { AppCurves } from '@/shared/theme/app_motion';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import { AppCurves, useReducedMotion } from '@/shared/theme/app_motion';
 import { showErrorToast } from '@/shared/widgets/app_toast';
 
 import { HomeCarousel } from './home_carousel';
@@ -20,8 +21,6 @@ import {
   homeRouteNavigatorProvider,
 } from './home_providers';
 import { HomeQuestionSection } from './home_question_section';
-import { easeInOutCubic, useReducedMotion } from './home_reduced_motion';
-import { HomeTelemetry } from './home_telemetry';
 
 /** The title of the sheet a web banner opens in. */
 export const HOME_WEB_BANNER_SHEET_TITLE = '活动详情';
@@ -137,7 +136,7 @@ export function HomeEmptyView({ onQuestionTap }: HomeEmptyViewProps): React.JSX.
     const animation = Animated.timing(progress, {
       toValue: target,
       duration: MODE_CHANGE_MS,
-      easing: easeInOutCubic,
+      easing: AppCurves.easeInOutCubic,
       useNativeDriver: false,
     });
     animation.start();
@@ -149,7 +148,7 @@ export function HomeEmptyView({ onQuestionTap }: HomeEmptyViewProps): React.JSX.
     if (target.type === 'web') {
       const web = navigator.webUrlOf(target);
       if (web) {
-        HomeTelemetry.trackHomeCarouselClick(telemetry, {
+        TypedTelemetryHelpers.trackHomeCarouselClick(telemetry, {
           index,
           itemId: item.id,
           result: 'success',
@@ -158,7 +157,7 @@ export function HomeEmptyView({ onQuestionTap }: HomeEmptyViewProps): React.JSX.
         });
         void sheet.open(HOME_WEB_BANNER_SHEET_TITLE, web.url);
       } else {
-        HomeTelemetry.trackHomeCarouselClick(telemetry, {
+        TypedTelemetryHelpers.trackHomeCarouselClick(telemetry, {
           index,
           itemId: item.id,
           result: 'fail',
@@ -169,7 +168,7 @@ export function HomeEmptyView({ onQuestionTap }: HomeEmptyViewProps): React.JSX.
       }
       return;
     }
-    HomeTelemetry.trackHomeCarouselClick(telemetry, {
+    TypedTelemetryHelpers.trackHomeCarouselClick(telemetry, {
       index,
       itemId: item.id,
       result: 'success',

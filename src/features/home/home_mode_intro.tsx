@@ -4,6 +4,7 @@ import { useAtom, useAtomValue } from 'jotai';
 
 import { telemetryProvider } from '@/app/providers/provider_registry';
 import { TelemetryName } from '@/infra/telemetry/capture/telemetry_name';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { homePrimaryTextColor, homeTextStyle } from '@/shared/theme/app_typography';
 import { useIsDarkMode, useTextTheme } from '@/shared/theme/app_theme_context';
 import { AppText } from '@/shared/widgets/app_text';
@@ -14,7 +15,6 @@ import {
 
 import { HomeMascot } from './home_artwork';
 import { homeDeepModeProvider } from './home_providers';
-import { HomeTelemetry } from './home_telemetry';
 
 export const HOME_STANDARD_GREETING = '想买什么 尽管吩咐';
 export const HOME_DEEP_INTRO = '大额下单 值得多花时间';
@@ -98,7 +98,7 @@ function HomeModeSlider(): React.JSX.Element {
           const nextDeep = index === 1;
           if (nextDeep === deep) return;
           setDeep(nextDeep);
-          HomeTelemetry.trackHomeModeSwitch(telemetry, nextDeep ? 'deep' : 'standard');
+          TypedTelemetryHelpers.trackHomeModeSwitch(telemetry, nextDeep ? 'deep' : 'standard');
         }}
       />
     </TelemetryName>

@@ -1,9 +1,9 @@
 import {
   asMap,
-  isPresent,
   keyVariants,
   parseIsoDateTime,
-  textForm,
+  pick,
+  readScalarText,
   type JsonMap,
 } from '@/core/json';
 import { HomeRouteTarget } from '@/app/navigation/home_route_target';
@@ -17,11 +17,7 @@ export class HomeContentFormatError extends Error {
 }
 
 function pickVariant(map: JsonMap, key: string): unknown {
-  for (const variant of keyVariants(key)) {
-    const value = map[variant];
-    if (isPresent(value)) return value;
-  }
-  return undefined;
+  return pick(map, ...keyVariants(key));
 }
 
 /**
@@ -29,12 +25,7 @@ function pickVariant(map: JsonMap, key: string): unknown {
  * empty. A list or an object cannot stand for a text and is a format error.
  */
 export function readHomeText(map: JsonMap, key: string): string {
-  const value = pickVariant(map, key);
-  if (value === undefined) return '';
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' || typeof value === 'boolean')
-    return (textForm(value) ?? '').trim();
-  throw new HomeContentFormatError(`"${key}" is not a text`);
+  return readScalarText(map, key, (name) => new HomeContentFormatError(`"${name}" is not a text`));
 }
 
 /** "route_target": an object read as a target; missing counts as an empty object. */

@@ -5,7 +5,8 @@ import { useAtomValue } from 'jotai';
 import { telemetryProvider } from '@/app/providers/provider_registry';
 import { TelemetryTapTarget } from '@/infra/telemetry/capture/telemetry_tap_target';
 import { errorTypeName } from '@/infra/telemetry/telemetry';
-import { AppCurves } from '@/shared/theme/app_motion';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import { AppCurves, useReducedMotion } from '@/shared/theme/app_motion';
 import { homePrimaryTextColor, homeTextStyle } from '@/shared/theme/app_typography';
 import { useAppPalette, useIsDarkMode, useTextTheme } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
@@ -18,8 +19,6 @@ import type {
   HomeQuestionBatchController,
   HomeQuestionBatchState,
 } from './home_question_batch_controller';
-import { useReducedMotion } from './home_reduced_motion';
-import { HomeTelemetry } from './home_telemetry';
 
 export const HOME_REFRESH_LINK_TEXT = '换一批';
 const CHIP_MIN_HEIGHT = 32;
@@ -158,12 +157,12 @@ export function HomeQuestionSection({
   const refresh = async (): Promise<void> => {
     try {
       const next = await controller.refresh();
-      HomeTelemetry.trackHomeQuestionBatchRefresh(telemetry, 'success', {
+      TypedTelemetryHelpers.trackHomeQuestionBatchRefresh(telemetry, 'success', {
         batchIndex: next.batchIndex,
         questionCount: next.questions.length,
       });
     } catch (error) {
-      HomeTelemetry.trackHomeQuestionBatchRefresh(telemetry, 'fail', {
+      TypedTelemetryHelpers.trackHomeQuestionBatchRefresh(telemetry, 'fail', {
         reason: errorTypeName(error),
       });
     }

@@ -1,8 +1,8 @@
 import type { Logger } from '@/infra/logging/logger';
 import { errorTypeName, type Telemetry } from '@/infra/telemetry/telemetry';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import type { OnboardingStatus } from './onboarding_repository';
-import { trackUserEvent } from './onboarding_telemetry';
 
 /** A public user id trimmed; absent when missing or blank. */
 export function normalizePublicUserId(value: string | null | undefined): string | undefined {
@@ -72,7 +72,12 @@ export class OnboardingAutoPromptBinding {
   #report(result: string, decision: string, reason?: string): void {
     const attributes: Record<string, unknown> = { decision };
     if (reason) attributes.reason = reason;
-    trackUserEvent(this.#deps.telemetry(), 'onboarding.auto_prompt', result, attributes);
+    TypedTelemetryHelpers.trackUserEvent(
+      this.#deps.telemetry(),
+      'onboarding.auto_prompt',
+      result,
+      attributes,
+    );
   }
 
   async #statusCheck(id: string): Promise<void> {
@@ -127,16 +132,26 @@ export class OnboardingAutoPromptBinding {
       if (this.#currentId() !== id) return;
       try {
         await this.#deps.repository.markCompleted();
-        trackUserEvent(this.#deps.telemetry(), 'onboarding.completed', 'success', {
-          attempts: attempt,
-        });
+        TypedTelemetryHelpers.trackUserEvent(
+          this.#deps.telemetry(),
+          'onboarding.completed',
+          'success',
+          {
+            attempts: attempt,
+          },
+        );
         return;
       } catch (error) {
         if (attempt === ONBOARDING_COMPLETION_ATTEMPTS) {
-          trackUserEvent(this.#deps.telemetry(), 'onboarding.completed', 'fail', {
-            attempts: attempt,
-            reason: errorTypeName(error),
-          });
+          TypedTelemetryHelpers.trackUserEvent(
+            this.#deps.telemetry(),
+            'onboarding.completed',
+            'fail',
+            {
+              attempts: attempt,
+              reason: errorTypeName(error),
+            },
+          );
           return;
         }
         await this.#delay(attempt * 1000);

@@ -34,6 +34,51 @@ export interface PddAuthorizationArtworkProps {
   readonly onAuthorize: () => void;
 }
 
+/** A button of the artwork: where it is drawn, and the tap area laid over it. */
+interface ArtworkButtonSpec {
+  readonly name: string;
+  readonly label: string;
+  /** The left edge in the light and in the dark picture. */
+  readonly left: { readonly light: number; readonly dark: number };
+  readonly top: number;
+  readonly width: number;
+  readonly primary: boolean;
+  readonly action: 'decline' | 'authorize';
+}
+
+const PROMPT_BUTTONS: readonly ArtworkButtonSpec[] = [
+  {
+    name: 'pdd_authorization_decline',
+    label: '拒绝授权',
+    left: { light: 27, dark: 28 },
+    top: 140,
+    width: 146,
+    primary: false,
+    action: 'decline',
+  },
+  {
+    name: 'pdd_authorization_authorize',
+    label: '去授权',
+    left: { light: 187, dark: 188 },
+    top: 140,
+    width: 146,
+    primary: true,
+    action: 'authorize',
+  },
+];
+
+const DECLINE_BUTTONS: readonly ArtworkButtonSpec[] = [
+  {
+    name: 'pdd_authorization_confirm_decline',
+    label: '确定拒绝授权',
+    left: { light: 80, dark: 81 },
+    top: 144,
+    width: 200,
+    primary: true,
+    action: 'decline',
+  },
+];
+
 function DrawnButton({
   left,
   top,
@@ -76,6 +121,7 @@ export function PddAuthorizationArtwork({
   const asset = `assets/images/pdd_${declineMode ? 'decline' : 'authorization'}_${dark ? 'dark' : 'light'}.png`;
   const picture = pddArtworkPictures[asset];
   const textColor = dark ? 0xffe6e6e8 : 0xff251d28;
+  const buttons = declineMode ? DECLINE_BUTTONS : PROMPT_BUTTONS;
   return (
     <View
       testID={
@@ -114,70 +160,32 @@ export function PddAuthorizationArtwork({
                 </AppText>
               </>
             )}
-            {declineMode ? (
+            {buttons.map((button) => (
               <DrawnButton
-                left={dark ? 81 : 80}
-                top={144}
-                width={200}
-                label="确定拒绝授权"
-                primary
+                key={button.name}
+                left={dark ? button.left.dark : button.left.light}
+                top={button.top}
+                width={button.width}
+                label={button.label}
+                primary={button.primary}
                 dark={dark}
               />
-            ) : (
-              <>
-                <DrawnButton
-                  left={dark ? 28 : 27}
-                  top={140}
-                  width={146}
-                  label="拒绝授权"
-                  primary={false}
-                  dark={dark}
-                />
-                <DrawnButton
-                  left={dark ? 188 : 187}
-                  top={140}
-                  width={146}
-                  label="去授权"
-                  primary
-                  dark={dark}
-                />
-              </>
-            )}
+            ))}
           </View>
         )}
       </View>
-      {declineMode ? (
+      {buttons.map((button) => (
         <ArtworkButton
-          name="pdd_authorization_confirm_decline"
-          label="确定拒绝授权"
-          left={dark ? 81 : 80}
-          top={144}
-          width={200}
+          key={button.name}
+          name={button.name}
+          label={button.label}
+          left={dark ? button.left.dark : button.left.light}
+          top={button.top}
+          width={button.width}
           disabled={busy}
-          onTap={onDecline}
+          onTap={button.action === 'authorize' ? onAuthorize : onDecline}
         />
-      ) : (
-        <>
-          <ArtworkButton
-            name="pdd_authorization_decline"
-            label="拒绝授权"
-            left={dark ? 28 : 27}
-            top={140}
-            width={146}
-            disabled={busy}
-            onTap={onDecline}
-          />
-          <ArtworkButton
-            name="pdd_authorization_authorize"
-            label="去授权"
-            left={dark ? 188 : 187}
-            top={140}
-            width={146}
-            disabled={busy}
-            onTap={onAuthorize}
-          />
-        </>
-      )}
+      ))}
       {busy ? <ArtworkSpinner /> : null}
     </View>
   );

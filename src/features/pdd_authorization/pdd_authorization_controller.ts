@@ -4,6 +4,7 @@ import { asMap, tryParseJson } from '@/core/json';
 import { HttpError } from '@/data/network/api_client';
 import type { PreferencesStore } from '@/data/storage/scoped_preferences';
 import type { AppLifecycleState, Telemetry } from '@/infra/telemetry/telemetry';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { AsyncValue } from '@/shared/widgets/async_value';
 
 import { parseWebUrl } from '@/app/navigation/web_url';
@@ -14,7 +15,6 @@ import {
   PddAuthorizationFormatError,
   type PddAuthorizationStatus,
 } from './pdd_authorization_status';
-import { trackPddAuthorization } from './pdd_authorization_telemetry';
 
 /** The work of a user who signed out, or of a replaced controller, stops with this error. */
 export class PddAuthorizationSessionChanged extends Error {
@@ -401,7 +401,7 @@ export class PddAuthorizationController {
   }
 
   recordAction(action: string, options: { entrypoint?: string; result?: string } = {}): void {
-    trackPddAuthorization(
+    TypedTelemetryHelpers.trackPddAuthorization(
       this.#telemetry,
       action,
       options.entrypoint ?? this.#entrypoint,

@@ -4,6 +4,7 @@
  * target, tests) a call rejects at once with `PlatformChannelUnavailable`, and each caller applies
  * its fallback.
  */
+import { withTimeout } from '@/core/with_timeout';
 
 export type PlatformChannelHandler = (method: string, args: unknown) => unknown;
 
@@ -87,21 +88,8 @@ export class PlatformChannel {
     }
     const timeoutMs = options.timeoutMs;
     if (timeoutMs === undefined || !Number.isFinite(timeoutMs)) return call;
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(
-        () => reject(new PlatformChannelTimeout(this.name, method, timeoutMs)),
-        Math.max(0, timeoutMs),
-      );
-      call.then(
-        (value) => {
-          clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      );
+    return withTimeout(call, Math.max(0, timeoutMs), () => {
+      throw new PlatformChannelTimeout(this.name, method, timeoutMs);
     });
   }
 }

@@ -53,6 +53,43 @@ describe('TypedTelemetryHelpers', () => {
       },
     } as unknown as Telemetry;
     expect(() => TypedTelemetryHelpers.trackAuthOtpSubmit(broken, 'sms_login')).not.toThrow();
+    expect(() =>
+      TypedTelemetryHelpers.trackPddAuthorization(broken, 'open', 'mine', 'success'),
+    ).not.toThrow();
+    expect(() => TypedTelemetryHelpers.trackAuthRegisterStart(null)).not.toThrow();
+  });
+
+  it.each([
+    ['failed', 'fail'],
+    ['unconfirmed', 'unavailable'],
+    ['success', 'success'],
+    ['anything', 'success'],
+  ])('pdd.authorization.action for the result %s has status %s', (result, status) => {
+    const telemetry = new RecordingTelemetry();
+    TypedTelemetryHelpers.trackPddAuthorization(telemetry, 'open', 'mine', result);
+    expect(telemetry.events[0]).toMatchObject({
+      name: 'pdd.authorization.action',
+      status,
+      payload: { action: 'open', entrypoint: 'mine' },
+    });
+  });
+
+  it('sends optional text attributes only when not blank', () => {
+    const telemetry = new RecordingTelemetry();
+    TypedTelemetryHelpers.trackHomeCarouselClick(telemetry, {
+      index: 0,
+      itemId: 'b1',
+      result: 'fail',
+      targetType: 'web',
+      routeKey: '  ',
+      urlHost: null,
+      reason: 'bad_url',
+    });
+    TypedTelemetryHelpers.trackHomeQuestionBatchRefresh(telemetry, 'success', { batchIndex: 0 });
+    expect(telemetry.events.map((event) => event.payload)).toEqual([
+      { item_id: 'b1', index: 0, target_type: 'web', reason: 'bad_url' },
+      { batch_index: 0 },
+    ]);
   });
 });
 

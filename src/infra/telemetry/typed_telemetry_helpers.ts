@@ -1,4 +1,4 @@
-import type { Telemetry } from './telemetry';
+import type { Telemetry, TelemetryPayload } from './telemetry';
 
 function present(value: string | null | undefined): value is string {
   return typeof value === 'string' && value.trim() !== '';
@@ -11,6 +11,32 @@ function safely(action: () => void): void {
     // Tracking never fails towards the caller.
   }
 }
+
+/** Sends one event; skips while there is no telemetry and never fails. */
+function send(
+  telemetry: Telemetry | null | undefined,
+  name: string,
+  status: string,
+  payload: TelemetryPayload,
+): void {
+  if (!telemetry) return;
+  safely(() => telemetry.track(name, status, { payload }));
+}
+
+/** The base attributes plus each optional text attribute that is not empty. */
+function withPresent(
+  base: Record<string, unknown>,
+  optional: Readonly<Record<string, string | null | undefined>>,
+): Record<string, unknown> {
+  const out: Record<string, unknown> = { ...base };
+  for (const [key, value] of Object.entries(optional)) if (present(value)) out[key] = value;
+  return out;
+}
+
+/** The login method of the carrier one-click sign-in. */
+export const ONE_CLICK_METHOD = 'aliyun_one_click';
+
+export type TrackResult = 'success' | 'fail';
 
 /** The runtime switches reported by the feature flag exposure, in report order. */
 export const FEATURE_FLAG_KEYS: readonly string[] = Object.freeze([
@@ -103,8 +129,7 @@ export const TypedTelemetryHelpers = {
     result: string,
     attributes: Readonly<Record<string, unknown>> = {},
   ): void {
-    if (!telemetry) return;
-    safely(() => telemetry.track(name, result, { payload: { ...attributes } }));
+    send(telemetry, name, result, { ...attributes });
   },
 
   /** "auth.logout" with the status "success". */
@@ -151,5 +176,195 @@ export const TypedTelemetryHelpers = {
         },
       }),
     );
+  },
+
+  /** "experiment.exposure" of the phone login page variant. */
+  trackExperimentExposure(telemetry: Telemetry | null | undefined, variantKey: string): void {
+    send(telemetry, 'experiment.exposure', 'success', {
+      experiment_id: 'phone_login_page_variant',
+      variant_key: variantKey,
+    });
+  },
+
+  /** "auth.login_entry" of a one-click attempt started by "click" or "auto_launch". */
+  trackAuthLoginEntry(telemetry: Telemetry | null | undefined, action: string): void {
+    send(telemetry, 'auth.login_entry', 'success', { action, method: ONE_CLICK_METHOD });
+  },
+
+  /**
+   * "auth.one_click_env_check": "success" when one-click is available, else "fail"; the platform,
+   * plus the result code, reason, failure reason and carrier when not empty.
+   */
+  trackAuthOneClickEnvCheck(
+    telemetry: Telemetry | null | undefined,
+    options: {
+      available: boolean;
+      platform: string;
+      resultCode?: string | null;
+      reason?: string | null;
+      failureReason?: string | null;
+      carrier?: string | null;
+    },
+  ): void {
+    send(
+      telemetry,
+      'auth.one_click_env_check',
+      options.available ? 'success' : 'fail',
+      withPresent(
+        { platform: options.platform },
+        {
+          result_code: options.resultCode,
+          reason: options.reason,
+          failure_reason: options.failureReason,
+          carrier: options.carrier,
+        },
+      ),
+    );
+  },
+
+  /**
+   * "auth.login_result" of the one-click method with the given status, plus the reason, vendor,
+   * result code and failure reason when not empty.
+   */
+  trackAuthLoginResult(
+    telemetry: Telemetry | null | undefined,
+    status: string,
+    options: {
+      reason?: string | null;
+      resultCode?: string | null;
+      failureReason?: string | null;
+      vendor?: string | null;
+    } = {},
+  ): void {
+    send(
+      telemetry,
+      'auth.login_result',
+      status,
+      withPresent(
+        { method: ONE_CLICK_METHOD },
+        {
+          reason: options.reason,
+          vendor: options.vendor,
+          result_code: options.resultCode,
+          failure_reason: options.failureReason,
+        },
+      ),
+    );
+  },
+
+  /** "ui.input.submit": the kind and the length of the text, never the text itself. */
+  trackUIInputSubmit(
+    telemetry: Telemetry | null | undefined,
+    inputKind: string,
+    text: string,
+  ): void {
+    send(telemetry, 'ui.input.submit', 'success', {
+      input_kind: inputKind,
+      input_length: text.length,
+      input_length_unit: 'utf16_code_units',
+    });
+  },
+
+  /** "auth.register_start" with the status "start". */
+  trackAuthRegisterStart(telemetry: Telemetry | null | undefined): void {
+    send(telemetry, 'auth.register_start', 'start', {});
+  },
+
+  /** "auth.register_result" with the result, plus the reason when not empty. */
+  trackAuthRegisterResult(
+    telemetry: Telemetry | null | undefined,
+    result: string,
+    reason?: string | null,
+  ): void {
+    send(telemetry, 'auth.register_result', result, withPresent({}, { reason }));
+  },
+
+  /**
+   * "home.internal_route.navigate" with the result and "route_key", plus "path" and "reason" when
+   * not empty.
+   */
+  trackHomeInternalRouteNavigation(
+    telemetry: Telemetry | null | undefined,
+    routeKey: string,
+    result: TrackResult,
+    options: { path?: string | null; reason?: string | null } = {},
+  ): void {
+    send(
+      telemetry,
+      'home.internal_route.navigate',
+      result,
+      withPresent({ route_key: routeKey }, { path: options.path, reason: options.reason }),
+    );
+  },
+
+  /**
+   * "home.carousel.click" with the result, "item_id", "index", "target_type", plus "route_key",
+   * "url_host" and "reason" when not empty.
+   */
+  trackHomeCarouselClick(
+    telemetry: Telemetry | null | undefined,
+    options: {
+      index: number;
+      itemId: string;
+      result: TrackResult;
+      targetType: string;
+      routeKey?: string | null;
+      urlHost?: string | null;
+      reason?: string | null;
+    },
+  ): void {
+    send(
+      telemetry,
+      'home.carousel.click',
+      options.result,
+      withPresent(
+        { item_id: options.itemId, index: options.index, target_type: options.targetType },
+        { route_key: options.routeKey, url_host: options.urlHost, reason: options.reason },
+      ),
+    );
+  },
+
+  /**
+   * "home.question_batch.refresh" with the result, "batch_index" and "question_count" when given,
+   * and "reason" when not empty.
+   */
+  trackHomeQuestionBatchRefresh(
+    telemetry: Telemetry | null | undefined,
+    result: TrackResult,
+    options: {
+      batchIndex?: number | null;
+      questionCount?: number | null;
+      reason?: string | null;
+    } = {},
+  ): void {
+    const counts: Record<string, unknown> = {};
+    if (typeof options.batchIndex === 'number') counts.batch_index = options.batchIndex;
+    if (typeof options.questionCount === 'number') counts.question_count = options.questionCount;
+    send(
+      telemetry,
+      'home.question_batch.refresh',
+      result,
+      withPresent(counts, { reason: options.reason }),
+    );
+  },
+
+  /** "home.mode_segment.switch" with the result "success" and "mode" ("standard" or "deep"). */
+  trackHomeModeSwitch(telemetry: Telemetry | null | undefined, mode: 'standard' | 'deep'): void {
+    send(telemetry, 'home.mode_segment.switch', 'success', { mode });
+  },
+
+  /**
+   * "pdd.authorization.action" with the status "fail" for the result "failed", "unavailable" for
+   * "unconfirmed" and "success" for any other result, and the payload "action" and "entrypoint".
+   */
+  trackPddAuthorization(
+    telemetry: Telemetry | null | undefined,
+    action: string,
+    entrypoint: string,
+    result: string,
+  ): void {
+    const status =
+      result === 'failed' ? 'fail' : result === 'unconfirmed' ? 'unavailable' : 'success';
+    send(telemetry, 'pdd.authorization.action', status, { action, entrypoint });
   },
 };

@@ -1,6 +1,5 @@
 import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
-  AccessibilityInfo,
   Animated,
   I18nManager,
   PanResponder,
@@ -17,7 +16,7 @@ import {
   TelemetryName,
 } from '@/infra/telemetry/capture/telemetry_name';
 import { EdgeInsets } from '@/shared/layout/edge_insets';
-import { AppCurves } from '@/shared/theme/app_motion';
+import { AppCurves, useReducedMotion } from '@/shared/theme/app_motion';
 
 /** One segment of the control. */
 export interface SlidingSegment {
@@ -104,26 +103,6 @@ export interface SlidingSegmentedControlProps {
   readonly onChanged: (index: number) => void;
   /** An outside-driven thumb position (following a swipe elsewhere). */
   readonly position?: number | null;
-}
-
-function useReducedMotion(): boolean {
-  const [reduced, setReduced] = useState(false);
-  useEffect(() => {
-    let alive = true;
-    AccessibilityInfo.isReduceMotionEnabled?.()
-      .then((value) => {
-        if (alive) setReduced(Boolean(value));
-      })
-      .catch(() => undefined);
-    const sub = AccessibilityInfo.addEventListener?.('reduceMotionChanged', (value: boolean) =>
-      setReduced(value),
-    );
-    return () => {
-      alive = false;
-      sub?.remove();
-    };
-  }, []);
-  return reduced;
 }
 
 /** A row of equal segments with a thumb that slides under the selected one; tap, drag or keys pick one. */

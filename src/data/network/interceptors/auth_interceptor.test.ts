@@ -10,7 +10,7 @@ import {
   makeAuthController,
   startAuthBackend,
 } from '@/features/auth/testing/auth_test_kit';
-import { nodeFetch } from '@/features/auth/testing/node_fetch';
+import { nodeFetch } from '@/data/network/testing/node_fetch';
 
 import { HttpApiClient, HttpError } from '../api_client';
 import { AuthInterceptor } from './auth_interceptor';

@@ -10,7 +10,7 @@ import {
 import { DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
 import { silentLogger } from '@/infra/logging/logger';
 import type { StreamEventData } from './stream_event_records';
-import { nodeStreamFetch } from './testing/node_stream_fetch';
+import { nodeFetch } from '@/data/network/testing/node_fetch';
 
 type Handler = (
   req: http.IncomingMessage,
@@ -126,7 +126,7 @@ function harness(
       await sleep(5);
       h.bootstraps.push(b);
     },
-    httpClientFactory: () => ({ fetch: nodeStreamFetch }),
+    httpClientFactory: () => ({ fetch: nodeFetch }),
     ...overrides,
   });
   return h;
@@ -448,7 +448,7 @@ describe('HttpStreamClient', () => {
     const h = harness(server, {
       httpClientFactory: () => {
         made++;
-        return { fetch: nodeStreamFetch, close: () => closed++ };
+        return { fetch: nodeFetch, close: () => closed++ };
       },
     });
     const copy = h.client.copyWith({ onEventData: () => undefined });

@@ -1,50 +1,116 @@
-// Node only (tests and tools): a fetch over node:http for the API client. The global fetch of the
-// test environment is the app's native fetch stub, which cannot reach a local server.
+// Node only (tests and tools): a fetch over node:http that serves both the API client and the
+// stream client. The global fetch of the test environment is the app's native fetch stub, which
+// can neither reach a local server nor stream, so this builds on node:http and the platform
+// ReadableStream instead.
 import http from 'node:http';
 
-import type { FetchFunction, FetchResponseLike } from '../api_client';
-
-function abortError(): Error {
-  return Object.assign(new Error('The operation was aborted.'), { name: 'AbortError' });
+export interface NodeFetchInit {
+  readonly method?: string;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: string;
+  readonly signal?: AbortSignal;
 }
 
-export const nodeFetch: FetchFunction = (url, init) =>
-  new Promise<FetchResponseLike>((resolve, reject) => {
-    if (init.signal.aborted) {
+export interface NodeFetchResponse {
+  readonly status: number;
+  readonly headers: {
+    get(name: string): string | null;
+    forEach(callback: (value: string, name: string) => void): void;
+  };
+  /** The body as it arrives; reading it with `text()` as well consumes the same stream. */
+  readonly body: ReadableStream<Uint8Array>;
+  text(): Promise<string>;
+}
+
+export type NodeFetch = (url: string, init?: NodeFetchInit) => Promise<NodeFetchResponse>;
+
+function abortError(): Error {
+  return new DOMException('The operation was aborted.', 'AbortError');
+}
+
+function headerText(value: string | string[]): string {
+  return Array.isArray(value) ? value.join(', ') : value;
+}
+
+function responseOf(req: http.ClientRequest, res: http.IncomingMessage, signal?: AbortSignal) {
+  let settled = false;
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      res.on('data', (chunk: Buffer) => {
+        if (!settled) controller.enqueue(new Uint8Array(chunk));
+      });
+      res.on('end', () => {
+        if (settled) return;
+        settled = true;
+        controller.close();
+      });
+      const fail = (error: Error): void => {
+        if (settled) return;
+        settled = true;
+        controller.error(signal?.aborted ? abortError() : error);
+      };
+      res.on('error', fail);
+      res.on('aborted', () => fail(Object.assign(new Error('aborted'), { code: 'ECONNRESET' })));
+    },
+    cancel() {
+      settled = true;
+      req.destroy();
+    },
+  });
+  const response: NodeFetchResponse = {
+    status: res.statusCode ?? 0,
+    headers: {
+      get(name) {
+        const value = res.headers[name.toLowerCase()];
+        return value === undefined ? null : headerText(value);
+      },
+      forEach(callback) {
+        for (const [name, value] of Object.entries(res.headers)) {
+          if (value !== undefined) callback(headerText(value), name);
+        }
+      },
+    },
+    body,
+    async text() {
+      const reader = body.getReader();
+      const parts: Uint8Array[] = [];
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        parts.push(value);
+      }
+      return Buffer.concat(parts).toString('utf8');
+    },
+  };
+  return response;
+}
+
+/**
+ * Sends one request; an abort before or while the request is sent rejects the promise, an abort
+ * while the body arrives fails the body, both with an `AbortError`.
+ */
+export const nodeFetch: NodeFetch = (url, init = {}) =>
+  new Promise<NodeFetchResponse>((resolve, reject) => {
+    const { signal } = init;
+    if (signal?.aborted) {
       reject(abortError());
       return;
     }
-    const req = http.request(url, { method: init.method, headers: init.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      const body = new Promise<string>((resolveBody, rejectBody) => {
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
-        res.on('error', rejectBody);
-        res.on('aborted', () => rejectBody(abortError()));
-      });
-      body.catch(() => undefined);
-      resolve({
-        status: res.statusCode ?? 0,
-        headers: {
-          forEach(callback) {
-            for (const [name, value] of Object.entries(res.headers)) {
-              if (value === undefined) continue;
-              callback(Array.isArray(value) ? value.join(', ') : value, name);
-            }
-          },
-        },
-        text: () => body,
-      });
-    });
+    const req = http.request(
+      url,
+      { method: init.method ?? 'GET', headers: { ...init.headers } },
+      (res) => {
+        res.on('close', () => signal?.removeEventListener('abort', onAbort));
+        resolve(responseOf(req, res, signal));
+      },
+    );
     const onAbort = (): void => {
       req.destroy(abortError());
     };
-    init.signal.addEventListener('abort', onAbort, { once: true });
+    signal?.addEventListener('abort', onAbort, { once: true });
     req.on('error', (error) => {
-      init.signal.removeEventListener('abort', onAbort);
-      reject(error);
+      signal?.removeEventListener('abort', onAbort);
+      reject(signal?.aborted ? abortError() : error);
     });
-    req.on('close', () => init.signal.removeEventListener('abort', onAbort));
-    if (init.body !== undefined) req.write(init.body);
-    req.end();
+    req.end(init.body);
   });

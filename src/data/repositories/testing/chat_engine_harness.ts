@@ -6,16 +6,15 @@ import type { RouteModule } from '../../../../e2e/backend/types';
 
 import { HttpApiClient } from '@/data/network/api_client';
 import { HttpStreamClient } from '@/data/network/stream/http_stream_client';
-import { nodeStreamFetch } from '@/data/network/stream/testing/node_stream_fetch';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { AppDatabase } from '@/data/storage/database/app_database';
 import { openBetterSqliteDatabase } from '@/data/storage/sqlite/better_sqlite_driver';
+import { SqliteChatStorage } from '@/data/storage/sqlite_chat_storage';
 import type { StreamingState } from '@/domain/models/streaming_state';
 import { ChatApiRepository } from '@/features/chat/data/chat_api_repository';
 import type { Logger } from '@/infra/logging';
 
 import { ChatRepositoryImpl, type ChatRepositoryDeps } from '../chat_repository_impl';
-import { TransactionalSqliteChatStorage } from '../transactional_chat_storage';
 
 export interface LogLine {
   readonly level: 'v' | 'd' | 'i' | 'w' | 'e';
@@ -51,7 +50,7 @@ export const TEST_USER_ID = 'usr_1001';
 export interface ChatEngineHarness {
   readonly backend: BackendServer;
   readonly database: AppDatabase;
-  readonly storage: TransactionalSqliteChatStorage;
+  readonly storage: SqliteChatStorage;
   readonly chatApi: ChatApiRepository;
   readonly apiClient: HttpApiClient;
   readonly streamClient: HttpStreamClient;
@@ -81,12 +80,12 @@ export async function startChatEngineHarness(
     },
     getDefaultHeaders: () => ({}),
     logger,
-    httpClient: { fetch: nodeStreamFetch },
+    httpClient: { fetch: nodeFetch },
   });
   const harness: ChatEngineHarness = {
     backend,
     database,
-    storage: undefined as unknown as TransactionalSqliteChatStorage,
+    storage: undefined as unknown as SqliteChatStorage,
     chatApi,
     apiClient,
     streamClient,
@@ -110,8 +109,10 @@ export async function startChatEngineHarness(
       await database.close();
     },
   };
-  (harness as { storage: TransactionalSqliteChatStorage }).storage =
-    new TransactionalSqliteChatStorage(database, () => harness.user);
+  (harness as { storage: SqliteChatStorage }).storage = new SqliteChatStorage(
+    database,
+    () => harness.user,
+  );
   return harness;
 }
 

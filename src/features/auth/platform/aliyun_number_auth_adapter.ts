@@ -8,6 +8,7 @@
  * at once, so the sign-in flow falls back to the SMS code.
  */
 
+import { withTimeout } from '@/core/with_timeout';
 import {
   PlatformChannel,
   PlatformChannelError,
@@ -166,29 +167,6 @@ export class AliyunNumberAuthLoginResult {
       firstText(map, ['vendor', 'vendorName', 'carrier']),
     );
   }
-}
-
-/** Resolves with the operation's value, or with `onTimeout()` once `ms` pass first. */
-function withTimeout<T>(operation: Promise<T>, ms: number, onTimeout: () => T): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => {
-      try {
-        resolve(onTimeout());
-      } catch (error) {
-        reject(error);
-      }
-    }, ms);
-    operation.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 /** Errors of the channel layer become platform errors the callers understand. */

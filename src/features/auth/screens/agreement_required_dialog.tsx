@@ -1,10 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
-import {
-  TelemetryGestureTarget,
-  TelemetryTapTarget,
-} from '@/infra/telemetry/capture/telemetry_tap_target';
+import { TelemetryTapTarget } from '@/infra/telemetry/capture/telemetry_tap_target';
 import { TelemetryRuntime } from '@/infra/telemetry/telemetry_runtime';
 import { appOverlay, type OverlayRoute } from '@/shared/layout/app_overlay';
 import { argbToCss, argbWhite, withOpacity } from '@/shared/theme/argb';
@@ -12,6 +9,8 @@ import { brandPrimary } from '@/shared/theme/app_theme';
 import { AppCurves } from '@/shared/theme/app_motion';
 import { useAppPalette, useAppTheme } from '@/shared/theme/app_theme_context';
 import { AppText } from '@/shared/widgets/app_text';
+
+import { AgreementLink } from './sign_in_layout';
 
 /** How the agreement-required dialog was left: a button, a link, or a dismissal (none). */
 export type AgreementDialogOutcome = 'agree' | 'disagree' | 'service' | 'privacy';
@@ -94,16 +93,12 @@ export function AgreementRequiredDialogCard({
   const theme = useAppTheme();
   const palette = useAppPalette();
   const link = (name: string, label: string, outcome: 'service' | 'privacy') => (
-    <TelemetryGestureTarget
+    <AgreementLink
       name={name}
-      accessibilityRole="link"
-      accessibilityLabel={label}
+      label={label}
+      variant="bodyMedium"
       onTap={() => onOutcome(outcome)}
-    >
-      <AppText variant="bodyMedium" weight={700} color={brandPrimary}>
-        {label}
-      </AppText>
-    </TelemetryGestureTarget>
+    />
   );
   return (
     <View

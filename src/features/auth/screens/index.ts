@@ -13,6 +13,5 @@ export * from './post_login_navigation';
 export * from './sign_in_layout';
 export * from './sign_in_route_screens';
 export * from './sign_in_services';
-export * from './sign_in_telemetry';
 export * from './sms_code_login_controller';
 export * from './sms_code_login_screen';

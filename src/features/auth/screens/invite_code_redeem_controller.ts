@@ -5,11 +5,11 @@
  */
 import { leaveRegistrationForPhoneLogin } from '@/app/router/registration_exit';
 import { Routes } from '@/app/router/routes';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import { AuthSubmitResult } from '../models/auth_records';
 import { goToPostLoginDestination } from './post_login_navigation';
 import type { SignInServices } from './sign_in_services';
-import { SignInTelemetry } from './sign_in_telemetry';
 
 const INVITE_CODE_PATTERN = /^[A-Z0-9]{6,8}$/;
 export const INVITE_CODE_RULE_TEXT = '邀请码需为 6-8 位大写字母或数字';
@@ -118,8 +118,8 @@ export class InviteCodeRedeemController {
     }
     this.update({ busy: true });
     const telemetry = this.services.telemetry();
-    SignInTelemetry.trackUIInputSubmit(telemetry, 'invite_code', code);
-    SignInTelemetry.trackAuthRegisterStart(telemetry);
+    TypedTelemetryHelpers.trackUIInputSubmit(telemetry, 'invite_code', code);
+    TypedTelemetryHelpers.trackAuthRegisterStart(telemetry);
     let result: AuthSubmitResult;
     try {
       result = await this.services.auth.redeemInviteCode(code, ticket);
@@ -130,11 +130,11 @@ export class InviteCodeRedeemController {
     if (!this.mounted) return;
     const auth = this.services.auth.state;
     if (result === AuthSubmitResult.success) {
-      SignInTelemetry.trackAuthRegisterResult(this.services.telemetry(), 'success');
+      TypedTelemetryHelpers.trackAuthRegisterResult(this.services.telemetry(), 'success');
       goToPostLoginDestination(this.services.navigation, this.redirect);
       return;
     }
-    SignInTelemetry.trackAuthRegisterResult(
+    TypedTelemetryHelpers.trackAuthRegisterResult(
       this.services.telemetry(),
       'fail',
       auth.errorCode || 'redeem_failed',

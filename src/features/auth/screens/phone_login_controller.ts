@@ -5,6 +5,7 @@
  */
 import { withQuery, buildQuery } from '@/app/router/location';
 import { Routes } from '@/app/router/routes';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import { isAuthApiException } from '../data/auth_api_exception';
 import { AuthStatus, AuthSubmitResult, PhoneLoginPageVariant } from '../models/auth_records';
@@ -33,7 +34,6 @@ import {
 } from './one_click_support';
 import { goToPostLoginDestination } from './post_login_navigation';
 import type { SignInServices } from './sign_in_services';
-import { SignInTelemetry } from './sign_in_telemetry';
 
 export const SIGNING_IN_TEXT = '登录中...';
 const SENDING_CODE_TEXT = '发送验证码...';
@@ -227,7 +227,7 @@ export class PhoneLoginController {
       this.started = true;
       const telemetry = this.telemetry;
       if (telemetry)
-        SignInTelemetry.trackExperimentExposure(telemetry, VARIANT_NAMES[this.variant]);
+        TypedTelemetryHelpers.trackExperimentExposure(telemetry, VARIANT_NAMES[this.variant]);
     }
     return () => this.detach(ui);
   }
@@ -436,10 +436,12 @@ export class PhoneLoginController {
     if (auto && s.manualInputStarted) return;
     if (!this.requireAgreement()) return;
 
-    SignInTelemetry.trackAuthLoginEntry(this.telemetry, auto ? 'auto_launch' : 'click');
+    TypedTelemetryHelpers.trackAuthLoginEntry(this.telemetry, auto ? 'auto_launch' : 'click');
     const schemeKey = this.schemeKey;
     if (!schemeKey) {
-      SignInTelemetry.trackAuthLoginResult(this.telemetry, 'fail', { reason: 'config_missing' });
+      TypedTelemetryHelpers.trackAuthLoginResult(this.telemetry, 'fail', {
+        reason: 'config_missing',
+      });
       this.hideOneClick();
       if (!auto) this.ui?.showErrorToast('未配置阿里云一键登录，请使用手机号登录');
       return;
@@ -520,7 +522,7 @@ export class PhoneLoginController {
           );
 
     const sdkMessage = sanitizeAliyunSdkMessage(env.message);
-    SignInTelemetry.trackAuthOneClickEnvCheck(this.telemetry, {
+    TypedTelemetryHelpers.trackAuthOneClickEnvCheck(this.telemetry, {
       available: env.available,
       platform: 'android',
       resultCode: env.resultCode,
@@ -530,7 +532,7 @@ export class PhoneLoginController {
     });
     if (!env.available) {
       const timedOut = env.reason === 'timeout' || env.resultCode === ONE_CLICK_TIMEOUT_RESULT_CODE;
-      SignInTelemetry.trackAuthLoginResult(this.telemetry, timedOut ? 'timeout' : 'fail', {
+      TypedTelemetryHelpers.trackAuthLoginResult(this.telemetry, timedOut ? 'timeout' : 'fail', {
         reason: env.telemetryFailureReason,
         resultCode: env.resultCode,
         failureReason: sdkMessage,
@@ -565,11 +567,11 @@ export class PhoneLoginController {
     const navigation = this.services.navigation;
     switch (result) {
       case AuthSubmitResult.success:
-        SignInTelemetry.trackAuthLoginResult(this.telemetry, 'success', { vendor });
+        TypedTelemetryHelpers.trackAuthLoginResult(this.telemetry, 'success', { vendor });
         goToPostLoginDestination(navigation, this.redirect);
         return;
       case AuthSubmitResult.pendingBind:
-        SignInTelemetry.trackAuthLoginResult(this.telemetry, 'success', {
+        TypedTelemetryHelpers.trackAuthLoginResult(this.telemetry, 'success', {
           reason: 'pending_bind',
           vendor,
         });
@@ -578,7 +580,7 @@ export class PhoneLoginController {
         });
         return;
       case AuthSubmitResult.registrationRequired:
-        SignInTelemetry.trackAuthLoginResult(this.telemetry, 'success', {
+        TypedTelemetryHelpers.trackAuthLoginResult(this.telemetry, 'success', {
           reason: 'registration_required',
           vendor,
         });
@@ -586,7 +588,7 @@ export class PhoneLoginController {
         return;
       default: {
         const auth = this.services.auth.state;
-        SignInTelemetry.trackAuthLoginResult(this.telemetry, 'fail', {
+        TypedTelemetryHelpers.trackAuthLoginResult(this.telemetry, 'fail', {
           reason: auth.errorCode || 'backend_submit_failed',
           vendor,
         });
@@ -602,7 +604,7 @@ export class PhoneLoginController {
     }
     const resultCode = readAliyunResultCode(error);
     if (isPlatformError(error) && resultCode === ONE_CLICK_SWITCH_CODE) {
-      SignInTelemetry.trackAuthLoginResult(this.telemetry, 'cancel', {
+      TypedTelemetryHelpers.trackAuthLoginResult(this.telemetry, 'cancel', {
         reason: 'switch_to_phone_login',
       });
       this.ui?.focusPhoneField();
@@ -610,7 +612,9 @@ export class PhoneLoginController {
       return;
     }
     if (isPlatformError(error) && resultCode === ONE_CLICK_CANCEL_CODE) {
-      SignInTelemetry.trackAuthLoginResult(this.telemetry, 'cancel', { reason: 'user_cancel' });
+      TypedTelemetryHelpers.trackAuthLoginResult(this.telemetry, 'cancel', {
+        reason: 'user_cancel',
+      });
       this.ui?.focusPhoneField();
       this.startOneClickWarmup();
       return;
@@ -620,7 +624,7 @@ export class PhoneLoginController {
         ? error.sdkMessage
         : error.message
       : undefined;
-    SignInTelemetry.trackAuthLoginResult(
+    TypedTelemetryHelpers.trackAuthLoginResult(
       this.telemetry,
       isOneClickTimeout(error) ? 'timeout' : 'fail',
       {
@@ -643,7 +647,7 @@ export class PhoneLoginController {
   }
 
   private showTimedOutOneClick(): void {
-    SignInTelemetry.trackAuthLoginResult(this.telemetry, 'timeout', {
+    TypedTelemetryHelpers.trackAuthLoginResult(this.telemetry, 'timeout', {
       reason: 'env_unavailable_600015',
       resultCode: ONE_CLICK_TIMEOUT_RESULT_CODE,
     });
@@ -655,7 +659,7 @@ export class PhoneLoginController {
   private trackAutoAbortedIfNeeded(auto: boolean): void {
     if (!auto || this.autoAbortReported) return;
     this.autoAbortReported = true;
-    SignInTelemetry.trackAuthLoginResult(this.telemetry, 'cancel', {
+    TypedTelemetryHelpers.trackAuthLoginResult(this.telemetry, 'cancel', {
       reason: 'manual_phone_input_started',
     });
   }

@@ -28,7 +28,14 @@ import {
   type PhoneLoginUi,
 } from './phone_login_controller';
 import { afterFrame } from './sign_in_frame';
-import { DismissKeyboardArea, dimmed, FrostedCard, SignInBackground } from './sign_in_layout';
+import {
+  AgreementLink,
+  DismissKeyboardArea,
+  dimmed,
+  FrostedCard,
+  SafeAreaContent,
+  SignInBackground,
+} from './sign_in_layout';
 import { useSignInServices } from './sign_in_services';
 
 export interface PhoneLoginScreenProps {
@@ -276,29 +283,21 @@ function PhoneLoginScreenBody({
         <AppText variant="bodySmall" color={palette.textSecondary}>
           我已阅读并同意
         </AppText>
-        <TelemetryGestureTarget
+        <AgreementLink
           name="phone_login_service_agreement_link"
-          accessibilityRole="link"
-          accessibilityLabel="《用户服务协议》"
+          label="《用户服务协议》"
+          variant="bodySmall"
           onTap={busy ? null : () => controller.openAgreement('service')}
-        >
-          <AppText variant="bodySmall" weight={700} color={brandPrimary}>
-            《用户服务协议》
-          </AppText>
-        </TelemetryGestureTarget>
+        />
         <AppText variant="bodySmall" color={palette.textSecondary}>
           、
         </AppText>
-        <TelemetryGestureTarget
+        <AgreementLink
           name="phone_login_privacy_policy_link"
-          accessibilityRole="link"
-          accessibilityLabel="《隐私政策》"
+          label="《隐私政策》"
+          variant="bodySmall"
           onTap={busy ? null : () => controller.openAgreement('privacy')}
-        >
-          <AppText variant="bodySmall" weight={700} color={brandPrimary}>
-            《隐私政策》
-          </AppText>
-        </TelemetryGestureTarget>
+        />
       </View>
     </View>
   );
@@ -311,17 +310,7 @@ function PhoneLoginScreenBody({
           name="phone_login_dismiss_keyboard_area"
           onDismiss={() => inputRef.current?.blur()}
         />
-        <View
-          pointerEvents="box-none"
-          style={[
-            styles.content,
-            {
-              paddingTop: insets?.top ?? 0,
-              paddingLeft: insets?.left ?? 0,
-              paddingRight: insets?.right ?? 0,
-            },
-          ]}
-        >
+        <SafeAreaContent bottomInset={false}>
           {controller.topNavigationShown ? (
             <AppNavigationBar
               title={bindFlow ? '绑定手机号' : '手机号登录'}
@@ -341,7 +330,7 @@ function PhoneLoginScreenBody({
           </View>
           {loginRoot ? <View style={styles.spacer} pointerEvents="none" /> : null}
           {bottomPanel}
-        </View>
+        </SafeAreaContent>
         <AuthLoadingOverlay visible={busy} message={state.loadingText} />
       </View>
     </AuthLightThemeScope>
@@ -394,7 +383,6 @@ function OneClickIcon({ color }: { readonly color: number }): React.JSX.Element 
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { flex: 1 },
   cardSlot: { alignItems: 'center', paddingHorizontal: 24 },
   card: {
     width: '100%',

@@ -1,6 +1,7 @@
 /**
  * Building blocks shared by the sign-in screens: the painted page background, the tap area that
- * removes the keyboard, the frosted card and the card frame scaled to the available width.
+ * removes the keyboard, the safe-area content, the frosted card, the card frame scaled to the
+ * available width and the whole page of a step shown on one such card.
  */
 import React, { useState } from 'react';
 import {
@@ -11,12 +12,16 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { TelemetryGestureTarget } from '@/infra/telemetry/capture/telemetry_tap_target';
 import { argbToCss, withOpacity, type Argb } from '@/shared/theme/argb';
 import { brandLight, brandPrimary } from '@/shared/theme/app_theme';
 import type { Brightness } from '@/shared/theme/app_theme';
+import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
 import { AppText } from '@/shared/widgets/app_text';
+
+import { AuthLoadingOverlay } from './auth_loading_overlay';
 
 /** Soft coloured ellipses over the page colour, with a faint watermark in the upper right. */
 export function SignInBackground({
@@ -106,6 +111,36 @@ export function DismissKeyboardArea({
         onDismiss?.();
       }}
     />
+  );
+}
+
+/**
+ * The page content inside the safe area: padded by the insets (all but the bottom one when
+ * `bottomInset` is false); touches on its free space fall through to what lies beneath.
+ */
+export function SafeAreaContent({
+  bottomInset = true,
+  children,
+}: {
+  readonly bottomInset?: boolean;
+  readonly children?: React.ReactNode;
+}): React.JSX.Element {
+  const insets = React.useContext(SafeAreaInsetsContext);
+  return (
+    <View
+      pointerEvents="box-none"
+      style={[
+        styles.content,
+        {
+          paddingTop: insets?.top ?? 0,
+          paddingLeft: insets?.left ?? 0,
+          paddingRight: insets?.right ?? 0,
+          ...(bottomInset ? { paddingBottom: insets?.bottom ?? 0 } : {}),
+        },
+      ]}
+    >
+      {children}
+    </View>
   );
 }
 
@@ -207,12 +242,107 @@ export function ScaledCardFrame({
   );
 }
 
+export interface SignInCardPageProps {
+  readonly testID: string;
+  readonly pageStyle?: StyleProp<ViewStyle>;
+  readonly brightness: Brightness;
+  readonly canvas: Argb;
+  /** The telemetry name of the free page area, whose tap removes the keyboard. */
+  readonly dismissAreaName: string;
+  readonly onDismissKeyboard?: () => void;
+  readonly title: string;
+  readonly navigationForeground?: Argb;
+  readonly onBack: () => void;
+  readonly backTelemetryName: string;
+  readonly cardTestID: string;
+  /** While busy, the loading overlay covers the page with `busyMessage`. */
+  readonly busy: boolean;
+  readonly busyMessage: string;
+  readonly children?: React.ReactNode;
+}
+
+/**
+ * A sign-in step on one card: the background without watermark, the keyboard-dismiss area, the
+ * navigation bar, the scaled frosted card holding the step and the loading overlay on top.
+ */
+export function SignInCardPage(props: SignInCardPageProps): React.JSX.Element {
+  return (
+    <View testID={props.testID} style={[styles.page, props.pageStyle]}>
+      <SignInBackground brightness={props.brightness} canvas={props.canvas} watermark={false} />
+      <DismissKeyboardArea name={props.dismissAreaName} onDismiss={props.onDismissKeyboard} />
+      <SafeAreaContent>
+        <AppNavigationBar
+          title={props.title}
+          foregroundColor={props.navigationForeground}
+          onBack={props.onBack}
+          backTelemetryName={props.backTelemetryName}
+          backTooltip="返回"
+        />
+        <ScaledCardFrame>
+          <FrostedCard
+            brightness={props.brightness}
+            testID={props.cardTestID}
+            style={styles.pageCard}
+          >
+            {props.children}
+          </FrostedCard>
+        </ScaledCardFrame>
+      </SafeAreaContent>
+      <AuthLoadingOverlay visible={props.busy} message={props.busyMessage} />
+    </View>
+  );
+}
+
+/** The main action at the foot of a `SignInCardPage` card. */
+export const cardActionStyle: ViewStyle = {
+  marginTop: 'auto',
+  height: 52,
+  borderRadius: 999,
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+/** A link to one of the agreements: its title, bold in the brand colour. */
+export function AgreementLink({
+  name,
+  label,
+  variant,
+  onTap,
+}: {
+  readonly name: string;
+  readonly label: string;
+  readonly variant: 'bodySmall' | 'bodyMedium';
+  readonly onTap: (() => void) | null;
+}): React.JSX.Element {
+  return (
+    <TelemetryGestureTarget
+      name={name}
+      accessibilityRole="link"
+      accessibilityLabel={label}
+      onTap={onTap}
+    >
+      <AppText variant={variant} weight={700} color={brandPrimary}>
+        {label}
+      </AppText>
+    </TelemetryGestureTarget>
+  );
+}
+
 /** The dimmed look of a control that does not react. */
 export function dimmed(reacts: boolean, opacity = 0.55): ViewStyle {
   return reacts ? {} : { opacity };
 }
 
 const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { flex: 1 },
+  pageCard: {
+    width: '100%',
+    height: '100%',
+    paddingHorizontal: 28,
+    paddingTop: 32,
+    paddingBottom: 28,
+  },
   ellipse: { position: 'absolute', borderRadius: 9999 },
   watermark: { position: 'absolute', top: 36, right: -12, fontSize: 120, lineHeight: 140 },
   card: {

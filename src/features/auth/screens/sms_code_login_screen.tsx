@@ -1,6 +1,5 @@
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Keyboard, StyleSheet, TextInput, View } from 'react-native';
-import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import {
   TelemetryGestureTarget,
@@ -10,18 +9,11 @@ import { argbToCss, argbWhite, lerpArgb, withOpacity, type Argb } from '@/shared
 import { brandPrimary } from '@/shared/theme/app_theme';
 import { AppCurves } from '@/shared/theme/app_motion';
 import { useAppPalette, useAppTheme } from '@/shared/theme/app_theme_context';
-import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
 import { AppText } from '@/shared/widgets/app_text';
 import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
 
 import { AuthLightThemeScope } from './auth_light_theme_scope';
-import { AuthLoadingOverlay } from './auth_loading_overlay';
-import {
-  DismissKeyboardArea,
-  FrostedCard,
-  ScaledCardFrame,
-  SignInBackground,
-} from './sign_in_layout';
+import { cardActionStyle, SignInCardPage } from './sign_in_layout';
 import { useSignInServices } from './sign_in_services';
 import {
   canResendSmsCode,
@@ -54,7 +46,6 @@ function SmsCodeLoginScreenBody({
   const services = useSignInServices();
   const theme = useAppTheme();
   const palette = useAppPalette();
-  const insets = React.useContext(SafeAreaInsetsContext);
   const [controller] = useState(
     () => new SmsCodeLoginController({ phone, redirect, pendingBindToken, services }),
   );
@@ -82,130 +73,109 @@ function SmsCodeLoginScreenBody({
 
   return (
     <AuthLightThemeScope>
-      <View testID="sms_code_login_screen" style={styles.page}>
-        <SignInBackground brightness={theme.brightness} canvas={canvas} watermark={false} />
-        <DismissKeyboardArea
-          name="sms_code_dismiss_keyboard_area"
-          onDismiss={() => inputRef.current?.blur()}
-        />
-        <View
-          pointerEvents="box-none"
+      <SignInCardPage
+        testID="sms_code_login_screen"
+        brightness={theme.brightness}
+        canvas={canvas}
+        dismissAreaName="sms_code_dismiss_keyboard_area"
+        onDismissKeyboard={() => inputRef.current?.blur()}
+        title="验证码登录"
+        onBack={() => controller.handleBack()}
+        backTelemetryName="sms_code_back_button"
+        cardTestID="sms_code_card_frame"
+        busy={state.submitting && complete}
+        busyMessage="登录中..."
+      >
+        <AppText variant="headlineSmall" weight={700} color={textColor}>
+          请填写验证码～
+        </AppText>
+        <View style={styles.sentLine}>
+          <AppText variant="bodyMedium" color={palette.textSecondary}>
+            验证码已发送到
+          </AppText>
+          <AppText
+            testID="sms_code_masked_phone"
+            variant="bodyMedium"
+            weight={600}
+            color={textColor}
+            style={styles.maskedPhone}
+          >
+            {controller.maskedPhone}
+          </AppText>
+        </View>
+        <TelemetryGestureTarget
+          name="sms_code_input_area"
+          onTap={() => {
+            if (!busy) inputRef.current?.focus();
+          }}
+          style={styles.otpRow}
+        >
+          {Array.from({ length: SMS_CODE_LENGTH }, (_, i) => (
+            <OtpCell
+              key={i}
+              index={i}
+              digit={state.code.trim().charAt(i)}
+              active={
+                focused &&
+                state.code.trim().length < SMS_CODE_LENGTH &&
+                i === state.code.trim().length
+              }
+              dark={theme.brightness === 'dark'}
+              textColor={textColor}
+            />
+          ))}
+          <TextInput
+            ref={inputRef}
+            testID="sms_code_input"
+            value={state.code}
+            onChangeText={(text) => controller.handleCodeChanged(text)}
+            onSubmitEditing={() => controller.handleCodeChanged(state.code)}
+            keyboardType="number-pad"
+            inputMode="numeric"
+            textContentType="oneTimeCode"
+            autoComplete="sms-otp"
+            autoFocus
+            editable={!busy}
+            pointerEvents={busy ? 'none' : 'auto'}
+            caretHidden
+            allowFontScaling={false}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            selectionColor="transparent"
+            style={styles.hiddenInput}
+          />
+        </TelemetryGestureTarget>
+        <TelemetryTapTarget
+          name={complete ? 'sms_code_submit_button' : 'sms_code_resend_button'}
+          accessibilityLabel="登录"
+          accessibilityState={{ disabled: !actionEnabled }}
+          borderRadius={999}
+          highlightColor={0x1f000000}
+          onTap={actionEnabled ? () => controller.handleAction() : null}
           style={[
-            styles.content,
-            {
-              paddingTop: insets?.top ?? 0,
-              paddingLeft: insets?.left ?? 0,
-              paddingRight: insets?.right ?? 0,
-              paddingBottom: insets?.bottom ?? 0,
-            },
+            cardActionStyle,
+            complete
+              ? {
+                  backgroundColor: argbToCss(brandPrimary),
+                  boxShadow: [
+                    {
+                      offsetX: 0,
+                      offsetY: 8,
+                      blurRadius: 20,
+                      spreadDistance: 0,
+                      color: argbToCss(withOpacity(brandPrimary, 0.35)),
+                    },
+                  ],
+                }
+              : { backgroundColor: argbToCss(0xff111114) },
+            actionEnabled ? null : { opacity: 0.55 },
           ]}
         >
-          <AppNavigationBar
-            title="验证码登录"
-            onBack={() => controller.handleBack()}
-            backTelemetryName="sms_code_back_button"
-            backTooltip="返回"
-          />
-          <ScaledCardFrame>
-            <FrostedCard
-              brightness={theme.brightness}
-              testID="sms_code_card_frame"
-              style={styles.card}
-            >
-              <AppText variant="headlineSmall" weight={700} color={textColor}>
-                请填写验证码～
-              </AppText>
-              <View style={styles.sentLine}>
-                <AppText variant="bodyMedium" color={palette.textSecondary}>
-                  验证码已发送到
-                </AppText>
-                <AppText
-                  testID="sms_code_masked_phone"
-                  variant="bodyMedium"
-                  weight={600}
-                  color={textColor}
-                  style={styles.maskedPhone}
-                >
-                  {controller.maskedPhone}
-                </AppText>
-              </View>
-              <TelemetryGestureTarget
-                name="sms_code_input_area"
-                onTap={() => {
-                  if (!busy) inputRef.current?.focus();
-                }}
-                style={styles.otpRow}
-              >
-                {Array.from({ length: SMS_CODE_LENGTH }, (_, i) => (
-                  <OtpCell
-                    key={i}
-                    index={i}
-                    digit={state.code.trim().charAt(i)}
-                    active={
-                      focused &&
-                      state.code.trim().length < SMS_CODE_LENGTH &&
-                      i === state.code.trim().length
-                    }
-                    dark={theme.brightness === 'dark'}
-                    textColor={textColor}
-                  />
-                ))}
-                <TextInput
-                  ref={inputRef}
-                  testID="sms_code_input"
-                  value={state.code}
-                  onChangeText={(text) => controller.handleCodeChanged(text)}
-                  onSubmitEditing={() => controller.handleCodeChanged(state.code)}
-                  keyboardType="number-pad"
-                  inputMode="numeric"
-                  textContentType="oneTimeCode"
-                  autoComplete="sms-otp"
-                  autoFocus
-                  editable={!busy}
-                  pointerEvents={busy ? 'none' : 'auto'}
-                  caretHidden
-                  allowFontScaling={false}
-                  onFocus={() => setFocused(true)}
-                  onBlur={() => setFocused(false)}
-                  selectionColor="transparent"
-                  style={styles.hiddenInput}
-                />
-              </TelemetryGestureTarget>
-              <TelemetryTapTarget
-                name={complete ? 'sms_code_submit_button' : 'sms_code_resend_button'}
-                accessibilityLabel="登录"
-                accessibilityState={{ disabled: !actionEnabled }}
-                borderRadius={999}
-                highlightColor={0x1f000000}
-                onTap={actionEnabled ? () => controller.handleAction() : null}
-                style={[
-                  styles.action,
-                  complete
-                    ? {
-                        backgroundColor: argbToCss(brandPrimary),
-                        boxShadow: [
-                          {
-                            offsetX: 0,
-                            offsetY: 8,
-                            blurRadius: 20,
-                            spreadDistance: 0,
-                            color: argbToCss(withOpacity(brandPrimary, 0.35)),
-                          },
-                        ],
-                      }
-                    : { backgroundColor: argbToCss(0xff111114) },
-                  actionEnabled ? null : { opacity: 0.55 },
-                ]}
-              >
-                <AppText variant="titleMedium" weight={700} color={argbWhite}>
-                  登录
-                </AppText>
-              </TelemetryTapTarget>
-            </FrostedCard>
-          </ScaledCardFrame>
-        </View>
-        <AuthLoadingOverlay visible={state.submitting && complete} message="登录中..." />
-      </View>
+          <AppText variant="titleMedium" weight={700} color={argbWhite}>
+            登录
+          </AppText>
+        </TelemetryTapTarget>
+      </SignInCardPage>
     </AuthLightThemeScope>
   );
 }
@@ -262,9 +232,6 @@ function OtpCell({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1 },
-  content: { flex: 1 },
-  card: { width: '100%', height: '100%', paddingHorizontal: 28, paddingTop: 32, paddingBottom: 28 },
   sentLine: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 10 },
   maskedPhone: { marginLeft: 4 },
   otpRow: { marginTop: 32, flexDirection: 'row', justifyContent: 'space-between' },
@@ -282,12 +249,5 @@ const styles = StyleSheet.create({
     color: 'transparent',
     backgroundColor: 'transparent',
     fontSize: 1,
-  },
-  action: {
-    marginTop: 'auto',
-    height: 52,
-    borderRadius: 999,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
 });

@@ -7,6 +7,7 @@
  * Each change of the signed-in identity is handed to telemetry as a transition followed by a
  * commit or an abort, so events of one user are never uploaded with another user's credential.
  */
+import { withTimeout } from '@/core/with_timeout';
 import { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
 
 import { isAuthApiException } from '../data/auth_api_exception';
@@ -62,23 +63,6 @@ function trimmedOrNone(value: string | undefined | null): string | undefined {
 function errorTypeName(error: unknown): string {
   if (error instanceof Error) return error.constructor?.name || error.name;
   return typeof error;
-}
-
-/** Resolves with the operation, or with `fallback` once `ms` have passed first. */
-function raceLimit<T, F>(operation: Promise<T>, ms: number, fallback: F): Promise<T | F> {
-  return new Promise<T | F>((resolve, reject) => {
-    const timer = setTimeout(() => resolve(fallback), ms);
-    operation.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }
 
 const TIMED_OUT = Symbol('timed out');
@@ -246,7 +230,11 @@ export class AuthController {
       .then((generation) => generation ?? undefined);
     try {
       if (!waitForPreviousDrain) return { ...base, generation: await started };
-      const answer = await raceLimit(started, AUTH_IDENTITY_DRAIN_WAIT_LIMIT_MS, TIMED_OUT);
+      const answer = await withTimeout<number | undefined | typeof TIMED_OUT>(
+        started,
+        AUTH_IDENTITY_DRAIN_WAIT_LIMIT_MS,
+        () => TIMED_OUT,
+      );
       if (answer !== TIMED_OUT) return { ...base, generation: answer };
       this.logger.w(`[Auth] telemetry identity transition timed out: reason=${reason}`);
       const late = started.catch((error: unknown) => {
@@ -371,7 +359,7 @@ export class AuthController {
     if (!hook) return;
     const cleanup = Promise.resolve().then(() => hook(publicUserId, reason));
     try {
-      const answer = await raceLimit(cleanup, AUTH_CLEANUP_LIMIT_MS, TIMED_OUT);
+      const answer = await withTimeout<unknown>(cleanup, AUTH_CLEANUP_LIMIT_MS, () => TIMED_OUT);
       if (answer === TIMED_OUT) {
         this.logger.w(`[Auth] chat cache cleanup timed out: reason=${reason}`);
         cleanup.catch((error: unknown) => {

@@ -14,7 +14,7 @@ import { AuthSessionStorage } from '../data/auth_session_storage';
 import { AuthController } from '../state/auth_controller';
 import type { AuthControllerOptions } from '../state/auth_controller_types';
 import { MemorySecureStore } from './memory_secure_store';
-import { nodeFetch } from './node_fetch';
+import { nodeFetch } from '@/data/network/testing/node_fetch';
 
 /** The sign-in client of the app over a local backend. */
 export function signInClient(baseUrl: string): HttpApiClient {
