@@ -1,20 +1,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, setScenario } from './support/browser';
+import { sharedBrowser, openApp, setScenario } from './support/browser';
 import { signInBySms } from './support/sign_in';
 
 const ARTIFACTS = path.resolve(__dirname, 'artifacts');
 
-let browser: Browser;
+const browser = sharedBrowser();
 
-beforeAll(async () => {
+beforeAll(() => {
   fs.mkdirSync(ARTIFACTS, { recursive: true });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
 });
 
 beforeEach(() => setScenario('default'));
@@ -23,7 +17,7 @@ describe('app frame', () => {
   it.each(['light', 'dark'] as const)(
     'a new user sees the splash, then the sign-in page with the requested location (%s)',
     async (colorScheme) => {
-      const app = await openApp(browser, '/', { colorScheme });
+      const app = await openApp(browser(), '/', { colorScheme });
       const bootstrap = app.page.getByTestId('app_bootstrap');
       await bootstrap.waitFor({ state: 'visible', timeout: 20000 });
       await app.page.screenshot({
@@ -41,19 +35,19 @@ describe('app frame', () => {
   );
 
   it('a protected path opened signed out goes to the sign-in page with it as the redirect', async () => {
-    const app = await openApp(browser, '/settings/about');
+    const app = await openApp(browser(), '/settings/about');
     await app.page.waitForURL('**/login?redirect=%2Fsettings%2Fabout', { timeout: 20000 });
     await app.context.close();
   });
 
   it('an unknown path opened signed out is held on the sign-in page too', async () => {
-    const app = await openApp(browser, '/no/such/page');
+    const app = await openApp(browser(), '/no/such/page');
     await app.page.waitForURL('**/login?redirect=%2Fno%2Fsuch%2Fpage', { timeout: 20000 });
     await app.context.close();
   });
 
   it('the development build offers the chat store of the web SQLite database to the tests', async () => {
-    const app = await openApp(browser, '/');
+    const app = await openApp(browser(), '/');
     await app.page.getByTestId('app_root').waitFor({ state: 'visible', timeout: 20000 });
     // A plain script: the test transform would rewrite an async function for Node.
     const result = await app.page.evaluate(`(async () => {
@@ -71,7 +65,7 @@ describe('app frame', () => {
 describe('chat store on the web', () => {
   it('writes a conversation with a message through SQLite and reads it back after a reload', async () => {
     await setScenario('default');
-    const app = await openApp(browser, '/');
+    const app = await openApp(browser(), '/');
     await signInBySms(app.page, '/');
     const write = await app.page.evaluate(`(async () => {
       const dev = globalThis.__CORVANE_DEV__;

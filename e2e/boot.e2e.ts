@@ -1,21 +1,12 @@
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, setScenario } from './support/browser';
+import { sharedBrowser, openApp, setScenario } from './support/browser';
 import { watchedTimes, watchTestId } from './support/testid_watch';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 describe('app boot', () => {
   it('keeps the bootstrap view up for at least 2.5 s, then shows the app without page errors', async () => {
     await setScenario('default');
-    const app = await openApp(browser, '/', {
+    const app = await openApp(browser(), '/', {
       beforeLoad: (page) => watchTestId(page, 'app_bootstrap'),
     });
     await app.page.getByTestId('app_bootstrap').waitFor({ state: 'detached', timeout: 20000 });

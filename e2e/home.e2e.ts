@@ -1,22 +1,13 @@
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, setScenario } from './support/browser';
+import { sharedBrowser, openApp, setScenario } from './support/browser';
 import { E2E_WEB_URL } from './support/env';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 describe('home', () => {
   it('shows the banners and the question batches after sign-in, and a refresh shows the next batch', async () => {
     await setScenario('default');
-    const app = await openApp(browser, '/');
+    const app = await openApp(browser(), '/');
     await signInBySms(app.page, '/');
     await byId(app.page, 'home_chat_screen').waitFor({ timeout: BOOT_TIMEOUT });
     await byId(app.page, 'home_carousel').waitFor();
@@ -34,7 +25,7 @@ describe('home', () => {
 
   it('opens the screen of a banner route key', async () => {
     await setScenario('home_single_banner');
-    const app = await openApp(browser, '/');
+    const app = await openApp(browser(), '/');
     await signInBySms(app.page, '/');
     await byId(app.page, 'home_carousel_item_b_wishlist').click({ timeout: BOOT_TIMEOUT });
     await app.page.waitForURL(`${E2E_WEB_URL}/wishlist`, { timeout: 10000 });
@@ -43,7 +34,7 @@ describe('home', () => {
 
   it('asks the user to update the app for a route key it does not know', async () => {
     await setScenario('home_unknown_route');
-    const app = await openApp(browser, '/');
+    const app = await openApp(browser(), '/');
     await signInBySms(app.page, '/');
     await byId(app.page, 'home_carousel_item_b_unknown').click({ timeout: BOOT_TIMEOUT });
     await app.page.getByText('请升级最新版本').first().waitFor({ timeout: 10000 });
@@ -53,7 +44,7 @@ describe('home', () => {
 
   it('shows the not-found page for an unknown path and the invalid-payload page for a page without its payload', async () => {
     await setScenario('default');
-    const app = await openApp(browser, '/');
+    const app = await openApp(browser(), '/');
     await signInBySms(app.page, '/');
     await app.page.goto(`${E2E_WEB_URL}/no/such/page`);
     await app.page.getByTestId('router_error_go_home_button').waitFor({ timeout: BOOT_TIMEOUT });

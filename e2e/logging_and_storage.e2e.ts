@@ -1,5 +1,4 @@
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, setScenario } from './support/browser';
+import { sharedBrowser, openApp, setScenario } from './support/browser';
 import { E2E_WEB_URL } from './support/env';
 import {
   acceptConsent,
@@ -10,15 +9,7 @@ import {
   typeCode,
 } from './support/sign_in';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 /** "[<ISO time>] <LEVEL padded to 7> <message>" */
 const LOG_LINE =
@@ -35,7 +26,7 @@ const DEVICE_WIDE_KEYS = new Set([
 describe('logging and local data', () => {
   it('writes masked log lines in the app format and keeps user data under the data-scope prefix', async () => {
     await setScenario('default');
-    const app = await openApp(browser, '/');
+    const app = await openApp(browser(), '/');
     await acceptConsent(app.page);
     await requestCode(app.page);
     // A rejected code is logged as a failed request; its line must not show the number.

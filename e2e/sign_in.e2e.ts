@@ -1,5 +1,4 @@
-import type { Browser } from 'playwright-core';
-import { backendRequests, launchBrowser, openApp, setScenario } from './support/browser';
+import { backendRequests, sharedBrowser, openApp, setScenario } from './support/browser';
 import { E2E_WEB_URL } from './support/env';
 import {
   acceptConsent,
@@ -10,15 +9,7 @@ import {
   typeCode,
 } from './support/sign_in';
 
-let browser: Browser;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = sharedBrowser();
 
 function countOf(requests: { path: string }[], path: string): number {
   return requests.filter((r) => r.path === path).length;
@@ -27,7 +18,7 @@ function countOf(requests: { path: string }[], path: string): number {
 describe('sign-in', () => {
   it('takes a new user from a protected path through consent and SMS sign-in back to it, and keeps the session over a reload', async () => {
     await setScenario('default');
-    const app = await openApp(browser, '/settings');
+    const app = await openApp(browser(), '/settings');
     await app.page.waitForURL(/\/login\?redirect=%2Fsettings/, { timeout: BOOT_TIMEOUT });
     await acceptConsent(app.page);
     await requestCode(app.page);
@@ -43,7 +34,7 @@ describe('sign-in', () => {
 
   it('shows the server message for a wrong code and keeps the typed number', async () => {
     await setScenario('default');
-    const app = await openApp(browser, '/login');
+    const app = await openApp(browser(), '/login');
     await acceptConsent(app.page);
     await requestCode(app.page);
     await typeCode(app.page, '9999');
@@ -57,7 +48,7 @@ describe('sign-in', () => {
 
   it('sends one code request however often the busy button is tapped', async () => {
     await setScenario('sms_send_slow');
-    const app = await openApp(browser, '/login');
+    const app = await openApp(browser(), '/login');
     await acceptConsent(app.page);
     await byId(app.page, 'phone_login_phone_input').fill(PHONE);
     const send = byId(app.page, 'phone_login_send_code_button');
@@ -71,7 +62,7 @@ describe('sign-in', () => {
 
   it('leads a new number with a registration ticket to the invite code and completes registration', async () => {
     await setScenario('registration_required');
-    const app = await openApp(browser, '/login');
+    const app = await openApp(browser(), '/login');
     await acceptConsent(app.page);
     await requestCode(app.page);
     await typeCode(app.page, '1234');
