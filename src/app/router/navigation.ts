@@ -55,16 +55,17 @@ export function currentAppLocation(): string | null {
 export function goToLocation(location: string, options?: NavigateOptions): boolean {
   if (!appRootNavigatorKey.isReady()) return false;
   const payloadKey = payloadKeyOf(options);
-  const spec = routeSpecForLocation(location, payloadKey);
+  const routeTarget = routeSpecForLocation(location, payloadKey);
   const state: NavigationState | undefined = appRootNavigatorKey.getRootState();
-  const identity = pageIdentityOfLocation(spec.params.location);
+  const identity = pageIdentityOfLocation(routeTarget.params.location);
   const reusable = [...(state?.routes ?? [])]
     .reverse()
     .find(
       (r) =>
-        r.name === spec.name && pageIdentityOfLocation(paramsOf(r)?.location ?? '') === identity,
+        r.name === routeTarget.name &&
+        pageIdentityOfLocation(paramsOf(r)?.location ?? '') === identity,
     );
-  const route = reusable ? { ...spec, key: reusable.key } : spec;
+  const route = reusable ? { ...routeTarget, key: reusable.key } : routeTarget;
   appRootNavigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [route] }));
   return true;
 }
@@ -72,8 +73,8 @@ export function goToLocation(location: string, options?: NavigateOptions): boole
 /** Pushes the page of a location on top of the current one. */
 export function pushLocation(location: string, options?: NavigateOptions): boolean {
   if (!appRootNavigatorKey.isReady()) return false;
-  const spec = routeSpecForLocation(location, payloadKeyOf(options));
-  appRootNavigatorKey.dispatch(StackActions.push(spec.name, spec.params));
+  const routeTarget = routeSpecForLocation(location, payloadKeyOf(options));
+  appRootNavigatorKey.dispatch(StackActions.push(routeTarget.name, routeTarget.params));
   return true;
 }
 

@@ -16,6 +16,7 @@ const RECOVERY_STATES: readonly ChatStreamRecoveryState[] = Object.freeze([
   'cancelled',
 ]);
 
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export const ChatStreamRecoveryState = Object.freeze({
   active: 'active' as ChatStreamRecoveryState,
   detached: 'detached' as ChatStreamRecoveryState,

@@ -96,7 +96,7 @@ export interface AppThemePalette {
   readonly toolbarField: Argb;
   /** The price comparison page. */
   readonly comparePageBackground: Argb;
-  /** Its offer and specification cards and the task list. */
+  /** Its offer and product detail cards and the task list. */
   readonly compareCardSurface: Argb;
   /** Their borders (0.5 or 1 unit). */
   readonly compareBorder: Argb;

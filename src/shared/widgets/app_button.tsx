@@ -60,7 +60,7 @@ export function AppButton({
   style,
 }: AppButtonProps): React.JSX.Element {
   const theme = useAppTheme();
-  const spec = appButtonSizes[size];
+  const sizeStyle = appButtonSizes[size];
   const look = buttonThemeOf(type, theme);
   const enabled = Boolean(onPressed);
   const onSurface = theme.colorScheme.onSurface;
@@ -71,10 +71,10 @@ export function AppButton({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: spec.paddingHorizontal,
-    paddingVertical: spec.paddingVertical,
-    minWidth: spec.minWidth,
-    minHeight: spec.minHeight,
+    paddingHorizontal: sizeStyle.paddingHorizontal,
+    paddingVertical: sizeStyle.paddingVertical,
+    minWidth: sizeStyle.minWidth,
+    minHeight: sizeStyle.minHeight,
     borderRadius: look.borderRadius ?? 999,
   };
   if (type === 'filled' && look.background !== undefined) {

@@ -56,7 +56,7 @@ class AppToastCenter {
   #show(message: string, type: AppToastType): void {
     const text = (message ?? '').trim();
     if (text === '') return;
-    const spec = appToastTypes[type];
+    const toastType = appToastTypes[type];
     const key = `${type}:${text}`;
     const now = this.#clock.now();
     if (key === this.#lastKey && now - this.#lastAcceptedAt < toastRepeatWindowMs) return;
@@ -85,7 +85,7 @@ class AppToastCenter {
         this.#timer = null;
         this.#removeCurrent();
       }
-    }, spec.durationMs);
+    }, toastType.durationMs);
   }
 
   #removeCurrent(): void {
@@ -150,7 +150,7 @@ export function AppToastView({ message, type }: AppToastViewProps): React.JSX.El
     outputRange: [0, 1],
     extrapolate: 'clamp',
   });
-  const spec = appToastTypes[type];
+  const toastType = appToastTypes[type];
   return (
     <View
       pointerEvents="none"
@@ -168,7 +168,7 @@ export function AppToastView({ message, type }: AppToastViewProps): React.JSX.El
     >
       <View style={styles.above} />
       <Animated.View style={[styles.card, { opacity, transform: [{ scale }] }]}>
-        <AppIcon name={spec.icon} size={20} color={spec.iconColor} />
+        <AppIcon name={toastType.icon} size={20} color={toastType.iconColor} />
         <AppText
           variant="bodyMedium"
           color={argbWhite}
