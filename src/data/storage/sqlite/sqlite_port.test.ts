@@ -47,6 +47,29 @@ describe('SerializedSqliteDatabase', () => {
     await db.close();
   });
 
+  it('rolls back a transaction whose commit fails, so the connection stays usable', async () => {
+    const db = openBetterSqliteDatabase();
+    await db.exec('PRAGMA foreign_keys = ON');
+    await db.exec('CREATE TABLE parent (id INTEGER PRIMARY KEY)');
+    await db.exec(
+      'CREATE TABLE child (pid INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED)',
+    );
+    // A deferred foreign key is checked at COMMIT, which fails and leaves the transaction open.
+    await expect(
+      db.transaction(async (t) => {
+        await t.run('INSERT INTO child VALUES (7)');
+      }),
+    ).rejects.toThrow(/FOREIGN KEY/);
+    expect(await db.get('SELECT COUNT(*) AS n FROM child')).toEqual({ n: 0 });
+
+    await db.transaction(async (t) => {
+      await t.run('INSERT INTO parent VALUES (1)');
+      await t.run('INSERT INTO child VALUES (1)');
+    });
+    expect(await db.all('SELECT pid FROM child')).toEqual([{ pid: 1 }]);
+    await db.close();
+  });
+
   it('refuses statements after close and after its transaction has ended', async () => {
     const db = openBetterSqliteDatabase();
     let leaked: Parameters<Parameters<typeof db.transaction>[0]>[0] | null = null;

@@ -103,7 +103,18 @@ export class SerializedSqliteDatabase implements SqliteDatabase {
         throw error;
       }
       tx.end();
-      await this.#driver.exec('COMMIT');
+      try {
+        await this.#driver.exec('COMMIT');
+      } catch (error) {
+        // A failed COMMIT (busy file, deferred constraint) leaves the transaction open; without
+        // a rollback every later statement of this connection would run inside it.
+        try {
+          await this.#driver.exec('ROLLBACK');
+        } catch {
+          // Already rolled back by SQLite.
+        }
+        throw error;
+      }
       return result;
     });
   }
