@@ -10,7 +10,7 @@ import {
   type ApiInterceptor,
   type ApiRequest,
 } from './api_client';
-import { apiMessage, isApiSuccess, readApiEnvelope } from './api_envelope';
+import { apiMessage, envelopeErrorCode, isApiSuccess, readApiEnvelope } from './api_envelope';
 import { ApiException } from './api_exception';
 import {
   LoggingInterceptor,
@@ -146,6 +146,20 @@ describe('HttpApiClient', () => {
     [[1, 2], false],
   ])('envelope %p is a success: %p', (body, expected) => {
     expect(isApiSuccess(body)).toBe(expected);
+  });
+
+  it.each([
+    [{ code: 200, data: {} }, undefined],
+    [{ code: ' 0 ' }, undefined],
+    [{ msg: 'no code' }, undefined],
+    [{ code: null }, undefined],
+    [{ code: '' }, undefined],
+    [{ code: 50001, msg: '服务繁忙' }, '50001'],
+    [{ code: 'E_RATE' }, 'E_RATE'],
+    [{ code: { nested: 1 } }, '{"nested":1}'],
+    ['not an object', undefined],
+  ])('envelope %p carries the error code %p', (body, expected) => {
+    expect(envelopeErrorCode(body)).toBe(expected);
   });
 
   it('raises a status outside 200-299 as an HTTP error carrying the response', async () => {

@@ -53,3 +53,21 @@ export function isApiSuccess(
 export function apiMessage(body: unknown, fallback: string): string {
   return readApiEnvelope(body).message ?? fallback;
 }
+
+/**
+ * The error "code" an envelope carries, as text: a code that is present and is neither 200 nor 0.
+ * An answer with such a code is a failure even when its HTTP status was 2xx. A missing, null or
+ * blank code is no error (some endpoints answer without one); a code that is not a number or a
+ * text cannot be a success code, so it counts as an error.
+ */
+export function envelopeErrorCode(body: unknown): string | undefined {
+  if (!isMap(body) || !('code' in body)) return undefined;
+  const code = body.code;
+  if (code === undefined || code === null) return undefined;
+  const text =
+    typeof code === 'string' || typeof code === 'number'
+      ? String(code).trim()
+      : JSON.stringify(code);
+  if (text === '' || text === '200' || text === '0') return undefined;
+  return text;
+}

@@ -1,6 +1,6 @@
 import { asMap, isJsonMap, keyVariants, pick, type JsonMap } from '@/core/json';
 import { HttpError, type ApiClient } from '@/data/network/api_client';
-import { isApiSuccess, readApiEnvelope } from '@/data/network/api_envelope';
+import { envelopeErrorCode, readApiEnvelope } from '@/data/network/api_envelope';
 import type { Logger } from '@/infra/logging/logger';
 
 import {
@@ -161,7 +161,7 @@ export class NetworkHomeRepository implements HomeRepository {
     }
     if (!isJsonMap(body)) throw new HomeContentFormatError('The response is not an object');
     const envelope = readApiEnvelope(body);
-    if (envelope.code !== undefined && !isApiSuccess(body)) {
+    if (envelopeErrorCode(body) !== undefined) {
       throw new HomeContentException(
         envelope.message ?? HOME_CONTENT_FALLBACK_MESSAGE,
         undefined,

@@ -1,6 +1,6 @@
 import { isJsonMap } from '@/core/json';
 import { HttpError, type ApiClient } from '@/data/network/api_client';
-import { isApiSuccess, readApiEnvelope } from '@/data/network/api_envelope';
+import { envelopeErrorCode, readApiEnvelope } from '@/data/network/api_envelope';
 
 export const ONBOARDING_STATUS_PATH = '/api/v1/app/onboarding/get';
 export const ONBOARDING_COMPLETE_PATH = '/api/v1/app/onboarding/complete';
@@ -65,7 +65,7 @@ export class OnboardingApiRepository {
       );
     }
     const envelope = readApiEnvelope(body);
-    if (envelope.code !== undefined && !isApiSuccess(body)) {
+    if (envelopeErrorCode(body) !== undefined) {
       throw new OnboardingApiException(
         envelope.message ?? ONBOARDING_FALLBACK_MESSAGE,
         undefined,

@@ -1,6 +1,6 @@
 import { asMap, isJsonMap, type JsonMap } from '@/core/json';
 import { HttpApiClient, type ApiClient } from '@/data/network/api_client';
-import { isApiSuccess, readApiEnvelope } from '@/data/network/api_envelope';
+import { envelopeErrorCode, readApiEnvelope } from '@/data/network/api_envelope';
 
 import { PddAuthorizationFormatError, PddAuthorizationStatus } from './pdd_authorization_status';
 
@@ -109,7 +109,7 @@ export class NetworkPddAuthorizationRepository implements PddAuthorizationReposi
     }
     if (isJsonMap(response)) {
       const envelope = readApiEnvelope(response);
-      if (envelope.code !== undefined && !isApiSuccess(response)) {
+      if (envelopeErrorCode(response) !== undefined) {
         throw new PddAuthorizationApiException(
           envelope.message ?? 'Authorization request failed',
           envelope.code,

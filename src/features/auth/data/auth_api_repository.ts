@@ -1,3 +1,4 @@
+import { envelopeErrorCode } from '@/data/network/api_envelope';
 /**
  * The only code that talks to the sign-in and account endpoints. It uses the sign-in client,
  * which has no authentication interceptor: nothing here adds the stored bearer token by itself,
@@ -71,19 +72,6 @@ function readHttpFailure(error: unknown): RequestFailure | undefined {
   };
 }
 
-/** Success of a 2xx body: "code" 200 or 0, or no "code" at all. */
-function envelopeFailed(body: unknown): boolean {
-  const map = AuthResponseParser.asMap(body);
-  if (!map || !('code' in map) || map.code === null || map.code === undefined) return false;
-  const code = map.code;
-  if (typeof code === 'number') return code !== 200 && code !== 0;
-  if (typeof code === 'string') {
-    const text = code.trim();
-    return text !== '200' && text !== '0';
-  }
-  return true;
-}
-
 export class AuthApiRepository implements AuthApi {
   private readonly client: AuthJsonClient;
   private readonly readAccessTokenFn: () => Promise<string | undefined | null>;
@@ -124,7 +112,7 @@ export class AuthApiRepository implements AuthApi {
       return { ok: false, failure };
     }
     if (body === undefined || body === null || body === '') body = {};
-    if (envelopeFailed(body)) {
+    if (envelopeErrorCode(body) !== undefined) {
       return { ok: false, failure: { hasResponse: true, status: 200, body } };
     }
     return { ok: true, body };

@@ -43,19 +43,7 @@ export function extractApiMessage(value: unknown): string | undefined {
   return data ? firstMessage(data) : undefined;
 }
 
-/**
- * Whether an envelope carries an error "code": a code that is present and is neither 200 nor 0.
- * A page answered with such a code is a failure even though the HTTP status was 2xx.
- */
-export function envelopeErrorCode(value: unknown): string | undefined {
-  const map = asMap(value);
-  if (!map || !('code' in map)) return undefined;
-  const code = map.code;
-  if (code === undefined || code === null) return undefined;
-  const text = textForm(code)?.trim() ?? '';
-  if (text === '' || text === '200' || text === '0') return undefined;
-  return text;
-}
+export { envelopeErrorCode } from '@/data/network/api_envelope';
 
 // ---------------------------------------------------------------------------------------------
 // Readers
