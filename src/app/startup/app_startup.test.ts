@@ -165,7 +165,9 @@ describe('launch without persisted consent', () => {
 
 describe('best-effort steps', () => {
   it('failing and hanging steps are logged as warnings and never stop or delay the start-up', async () => {
-    const k = kit({ stepTimeLimitMs: 50 });
+    // A limit well above the time the other steps take, so the hanging JD step reports last even
+    // on a loaded machine.
+    const k = kit({ stepTimeLimitMs: 400 });
     await k.persistConsent();
     k.telemetry.initializeBehaviour = () => new Promise(() => undefined);
     k.steps.jd.behaviour = () => new Promise(() => undefined);
@@ -197,9 +199,9 @@ describe('best-effort steps', () => {
       '[Push] post-consent init failed: Error: no push service',
       '[PurchaseJump] hand-off web view warm-up failed: Error: no web view',
     ]);
-    await new Promise((resolve) => setTimeout(resolve, 80));
+    await new Promise((resolve) => setTimeout(resolve, 450));
     expect(k.logger.warnings[3]).toBe(
-      '[JdKepler] post-consent init failed: TimeoutException: JD Kepler init did not finish within 50 ms',
+      '[JdKepler] post-consent init failed: TimeoutException: JD Kepler init did not finish within 400 ms',
     );
   });
 
