@@ -5,6 +5,9 @@ module.exports = {
   roots: ['<rootDir>/src', '<rootDir>/e2e/backend'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   moduleNameMapper: {
+    // Platform files: jest runs the Node variant (the preset would pick the .native one).
+    '^(?:.*/)?platform_diagnostic_directory$':
+      '<rootDir>/src/infra/diagnostics/platform_diagnostic_directory.ts',
     '^@/(.*)$': '<rootDir>/src/$1',
   },
   setupFiles: ['<rootDir>/jest.setup.js'],

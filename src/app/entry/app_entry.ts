@@ -10,7 +10,11 @@ import type {
 } from '@/app/providers/provider_registry';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
 import type { PreferencesStore } from '@/data/storage/scoped_preferences';
-import { DiagnosticRuntime, type DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
+import {
+  DIAGNOSTIC_DIRECTORY_BASE_NAME,
+  DiagnosticRuntime,
+  type DiagnosticRecorder,
+} from '@/infra/diagnostics/diagnostic_runtime';
 
 import { installGuardedZone } from './guarded_zone';
 import { markProcessStarted } from './process_clock';
@@ -59,6 +63,7 @@ export async function startAppProcess(options: AppEntryOptions = {}): Promise<Ap
   const selection = await ServerEndpointController.loadSelection(config, options.endpointStore);
   const scope = selection.localDataScope(config);
   LocalDataScope.initialize(scope);
+  diagnostics.useDirectory(LocalDataScope.fileName(DIAGNOSTIC_DIRECTORY_BASE_NAME));
 
   const endpointController = new ServerEndpointController(config, {
     initialSelection: selection,

@@ -1,7 +1,8 @@
 import type { AppLogLevel } from '@/app/config/app_config';
 import type { DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
 
-import { describeError, maskSensitiveText } from './log_masking';
+import { redactSensitiveText } from './credential_fields';
+import { describeError } from './log_masking';
 
 /** Log levels; a line is written when its level's value is at least the threshold's value. */
 export type LogLevel = 'verbose' | 'debug' | 'info' | 'warning' | 'error' | 'off';
@@ -127,7 +128,7 @@ export class ConsoleLogger implements Logger {
   /** The stack trace is never written to the console. */
   #write(level: Exclude<LogLevel, 'off'>, message: string, error: unknown): void {
     if (LogLevelValue[level] < LogLevelValue[this.threshold]) return;
-    const line = maskSensitiveText(formatLogLine(level, message, this.#now()));
+    const line = redactSensitiveText(formatLogLine(level, message, this.#now()));
     const attachError = error !== undefined && (level === 'warning' || level === 'error');
     try {
       this.#sink({
@@ -135,7 +136,7 @@ export class ConsoleLogger implements Logger {
         level,
         severity: SEVERITY[level],
         line,
-        ...(attachError ? { errorText: maskSensitiveText(describeError(error)) } : {}),
+        ...(attachError ? { errorText: redactSensitiveText(describeError(error)) } : {}),
       });
     } catch {
       // Logging never breaks the caller.
