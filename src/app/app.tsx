@@ -6,13 +6,14 @@ import { StyleSheet, View } from 'react-native';
 import { AppBootstrap, APP_BOOTSTRAP_TEST_ID } from './entry/app_bootstrap';
 import { startAppProcess, type AppProcess } from './entry/app_entry';
 import { localChatStorageProvider } from './providers/chat_providers';
-import type { ProviderStore } from './providers/provider_registry';
+import { diagnosticsProvider, type ProviderStore } from './providers/provider_registry';
 import { AppRoot } from './root/app_root';
 import { AppStartupHost, appStartupProvider } from './startup/app_startup';
 import type { LocalChatStorage } from '@/data/storage/local_chat_storage';
 import { Conversation } from '@/domain/models/conversation';
 import { Message } from '@/domain/models/message';
 import { authControllerProvider } from '@/features/auth/providers/auth_providers';
+import type { DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
 
 let processStart: Promise<AppProcess> | null = null;
 
@@ -36,9 +37,37 @@ export interface CorvaneDevHooks {
     readonly Conversation: typeof Conversation;
     readonly Message: typeof Message;
   };
+  /** The diagnostics recorder and the files of its directory. */
+  readonly diagnostics: DevelopmentDiagnosticsHooks;
 }
 
-/** Development builds only: the registry and the chat store, for the end-to-end tests. */
+export interface DevelopmentDiagnosticsHooks {
+  readonly recorder: DiagnosticRecorder;
+  readonly persistenceEnabled: () => boolean;
+  /** Settles when the queued writes (and a running start of persistence) have ended. */
+  readonly flushed: () => Promise<void>;
+  /** A file of the diagnostics directory; null when missing or when there is no directory. */
+  readonly readFile: (name: string) => Promise<string | null>;
+  /** Replaces a file of the diagnostics directory, as an earlier launch could have left it. */
+  readonly writeFile: (name: string, text: string) => Promise<void>;
+}
+
+function developmentDiagnosticsHooks(recorder: DiagnosticRecorder): DevelopmentDiagnosticsHooks {
+  const directory = async () => {
+    const found = await recorder.sink.ensureReady();
+    if (!found) throw new Error('No diagnostics directory');
+    return found;
+  };
+  return {
+    recorder,
+    persistenceEnabled: () => recorder.sink.persistenceEnabled,
+    flushed: () => recorder.sink.flushed(),
+    readFile: async (name) => (await recorder.sink.ensureReady())?.readText(name) ?? null,
+    writeFile: async (name, text) => (await directory()).write(name, text),
+  };
+}
+
+/** Development builds only: the registry, the chat store and diagnostics, for the end-to-end tests. */
 export function installDevelopmentHooks(started: AppProcess): void {
   const scope = globalThis as { __CORVANE_DEV__?: CorvaneDevHooks };
   if (started.config.env !== 'development') {
@@ -49,6 +78,7 @@ export function installDevelopmentHooks(started: AppProcess): void {
     store: started.store,
     localChatStorage: () => started.store.get(localChatStorageProvider),
     records: { Conversation, Message },
+    diagnostics: developmentDiagnosticsHooks(started.store.get(diagnosticsProvider)),
   };
 }
 
