@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { ServerEndpointSelection } from '@/app/config/server_endpoint_selection';
 import {
   appConfigProvider,
@@ -11,6 +15,7 @@ import { InMemoryKeyValueStore } from '@/data/storage/key_value_store';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
 import { DevicePreferences } from '@/data/storage/scoped_preferences';
 import { DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
+import { nodeDiagnosticDirectoryOpener } from '@/infra/diagnostics/platform_diagnostic_directory';
 
 import { startAppProcess } from './app_entry';
 import { GUARDED_ZONE_SOURCE, installGuardedZone } from './guarded_zone';
@@ -22,8 +27,11 @@ afterEach(() => {
   resetProcessStartedForTesting();
 });
 
-function entry(appEnv: string | undefined, stored: Record<string, string> = {}) {
-  const diagnostics = new DiagnosticRecorder();
+function entry(
+  appEnv: string | undefined,
+  stored: Record<string, string> = {},
+  diagnostics = new DiagnosticRecorder(),
+) {
   const order: string[] = [];
   const promise = startAppProcess({
     buildEnv: {
@@ -80,6 +88,28 @@ describe('process entry', () => {
     const process = await entry(undefined, { server_endpoint_target: 'testing' }).promise;
     expect(process.scope).toBe(LocalDataScope.store);
     expect(process.store.get(effectiveApiBaseUrlProvider)).toBe('https://api.prod.test');
+  });
+
+  it('names the diagnostics directory after the data scope', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'entry-diag-'));
+    try {
+      const diagnostics = new DiagnosticRecorder({
+        openDirectory: nodeDiagnosticDirectoryOpener(root),
+      });
+      await entry('development', {}, diagnostics).promise;
+      await diagnostics.enableDiskPersistence();
+      expect(fs.readdirSync(root)).toStrictEqual(['feedback_diag_v1_development']);
+      const lines = fs.readFileSync(
+        path.join(root, 'feedback_diag_v1_development', 'breadcrumbs.jsonl'),
+        'utf8',
+      );
+      expect(JSON.parse(lines.split('\n')[0]!)).toMatchObject({
+        name: 'app.lifecycle',
+        payload: { state: 'cold_start' },
+      });
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
   });
 
   it('stops on an unknown environment before fixing the data scope', async () => {
