@@ -310,6 +310,28 @@ describe('DiagnosticSink on disk', () => {
     expect(fs.readdirSync(dir).filter((n) => n.endsWith('.tmp'))).toStrictEqual([]);
   });
 
+  it('a file that cannot be read is left as it is, not overwritten from memory; the others are compacted', async () => {
+    const earlier = `${JSON.stringify({ ts: iso(T0 - 1), where: 'earlier' })}\n`;
+    seed(DIAGNOSTIC_FILES.errors, earlier);
+    seed(DIAGNOSTIC_FILES.breadcrumbs, `${JSON.stringify({ ts: iso(T0 - 1), name: 'earlier' })}\n`);
+    const { sink: s } = sink({
+      wrap: (d) => ({
+        ...bind(d),
+        readText: (name) =>
+          name === DIAGNOSTIC_FILES.errors ? Promise.reject(new Error('EIO')) : d.readText(name),
+      }),
+    });
+    s.addBreadcrumb(crumb(T0, 'launch'));
+    await s.enablePersistence(true);
+    s.addError(error(T0 + 1, 'later'));
+    await s.flushed();
+    expect(file(DIAGNOSTIC_FILES.errors)).toBe(
+      `${earlier}${JSON.stringify({ ts: iso(T0 + 1), kind: 'http', level: 'error', type: 'HttpError', where: 'later', route: '', fingerprint: '0000abcd' })}\n`,
+    );
+    // The readable breadcrumbs are compacted as usual.
+    expect(names(DIAGNOSTIC_FILES.breadcrumbs)).toStrictEqual(['earlier', 'launch']);
+  });
+
   it('a failing append is skipped and later appends go on', async () => {
     let failNext = false;
     const { sink: s } = sink({

@@ -216,20 +216,27 @@ export class DiagnosticSink {
         loaded = null;
       }
       merge(loaded);
+      if (!loaded) return;
       // Built at the merge, so that what is recorded from here on is appended after it.
       const breadcrumbText = this.#breadcrumbs.map((stored) => `${stored.json}\n`).join('');
       const errorText = this.#errors
         .map((event) => `${diagnosticJson(errorEventToJson(event))}\n`)
         .join('');
+      // Files that could not be read are not overwritten with what memory holds.
       try {
-        await this.#rewrite(directory, DIAGNOSTIC_FILES.breadcrumbs, breadcrumbText);
-        await this.#rewrite(directory, DIAGNOSTIC_FILES.errors, errorText);
-        await directory.remove(DIAGNOSTIC_FILES.rotatedBreadcrumbs);
-        await directory.remove(DIAGNOSTIC_FILES.rotatedErrors);
+        if (loaded.readable.breadcrumbs) {
+          await this.#rewrite(directory, DIAGNOSTIC_FILES.breadcrumbs, breadcrumbText);
+        }
+        if (loaded.readable.errors) {
+          await this.#rewrite(directory, DIAGNOSTIC_FILES.errors, errorText);
+        }
+        if (loaded.readable.breadcrumbs)
+          await directory.remove(DIAGNOSTIC_FILES.rotatedBreadcrumbs);
+        if (loaded.readable.errors) await directory.remove(DIAGNOSTIC_FILES.rotatedErrors);
       } catch {
         // Compaction stops here; the records stay in memory.
       }
-      await this.#writeMeta(directory);
+      if (loaded.readable.meta) await this.#writeMeta(directory);
     } finally {
       if (!merged) this.#unmergedExports--;
     }
@@ -279,10 +286,12 @@ export class DiagnosticSink {
   }
 
   async #load(directory: DiagnosticDirectory): Promise<LoadedFiles> {
+    const unreadable = new Set<string>();
     const read = async (file: string): Promise<string> => {
       try {
         return (await directory.readText(file)) ?? '';
       } catch {
+        unreadable.add(file);
         return '';
       }
     };
@@ -308,7 +317,15 @@ export class DiagnosticSink {
         // An unreadable metadata file holds no toast.
       }
     }
-    return { breadcrumbs, errors, toast };
+    const readable = {
+      breadcrumbs:
+        !unreadable.has(DIAGNOSTIC_FILES.breadcrumbs) &&
+        !unreadable.has(DIAGNOSTIC_FILES.rotatedBreadcrumbs),
+      errors:
+        !unreadable.has(DIAGNOSTIC_FILES.errors) && !unreadable.has(DIAGNOSTIC_FILES.rotatedErrors),
+      meta: !unreadable.has(DIAGNOSTIC_FILES.meta),
+    };
+    return { breadcrumbs, errors, toast, readable };
   }
 
   /** Memory and disk as one list each, oldest first; a record on both counts once. */
@@ -405,4 +422,10 @@ interface LoadedFiles {
   readonly breadcrumbs: DiagnosticBreadcrumb[];
   readonly errors: DiagnosticErrorEvent[];
   readonly toast: DiagnosticToastRecord | null;
+  /** Which kinds of file could be read (a missing file reads as empty). */
+  readonly readable: {
+    readonly breadcrumbs: boolean;
+    readonly errors: boolean;
+    readonly meta: boolean;
+  };
 }
