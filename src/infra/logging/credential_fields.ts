@@ -2,32 +2,40 @@ import { maskSensitiveText, REDACTED } from './log_masking';
 
 /**
  * Keys whose values are credentials although their names hold none of the words the base masking
- * knows: passwords, one-time codes (sms_code, verify_code, "otp") and refresh values. As with
- * "token", the key may be the end of a longer word (sms_code, newPassword).
+ * knows. Passwords, one-time passwords and refresh values: the key may end a longer word
+ * (newPassword, sms_otp). One-time codes: "code" alone or after a word that makes it one
+ * (sms_code, verifyCode, captcha-code), never other codes (statusCode, error_code, resultCode).
  */
-const CREDENTIAL_KEY = '(password|passwd|otp|code|refresh)';
+const WORD_KEYS = '([A-Za-z0-9_]*?(?:password|passwd|otp|refresh))';
+const CODE_KEYS = '((?:sms|verify|verification|auth|captcha|otp|login|invite)?[_-]?code)';
+/** Before a code key: the start of the text or a character that cannot be part of a key. */
+const CODE_START = '(^|[^A-Za-z0-9_])';
 
 /** A value: double-quoted (also backslash-escaped inside JSON text), single-quoted, or bare. */
 const VALUE = `(?:\\\\?"[^"]*"|'[^']*'|[^\\s,;}\\]]+)`;
+const QUOTE = `(\\\\?["'])`;
+const SEPARATOR = '\\s*[:=]\\s*';
 
 /** `"sms_code":"1234"`, `\"password\": \"x y\"`, `'otp': 1234`: the key is quoted. */
-const QUOTED_CREDENTIAL_PATTERN = new RegExp(
-  `${CREDENTIAL_KEY}(\\\\?["'])\\s*[:=]\\s*${VALUE}`,
-  'gi',
-);
-
+const QUOTED_WORD = new RegExp(`${WORD_KEYS}${QUOTE}${SEPARATOR}${VALUE}`, 'gi');
+const QUOTED_CODE = new RegExp(`${CODE_START}${CODE_KEYS}${QUOTE}${SEPARATOR}${VALUE}`, 'gi');
 /** `password=abc`, `code: 1234`, `refresh='a b'`. */
-const PLAIN_CREDENTIAL_PATTERN = new RegExp(`${CREDENTIAL_KEY}\\s*[:=]\\s*${VALUE}`, 'gi');
+const PLAIN_WORD = new RegExp(`${WORD_KEYS}${SEPARATOR}${VALUE}`, 'gi');
+const PLAIN_CODE = new RegExp(`${CODE_START}${CODE_KEYS}${SEPARATOR}${VALUE}`, 'gi');
+
+const quoted = (key: string, quote: string) => `${key}${quote}:${quote}${REDACTED}${quote}`;
 
 /** Masks the values of password, one-time code and refresh fields. */
 export function maskCredentialFields(text: string): string {
   if (text === '') return text;
   return text
+    .replace(QUOTED_WORD, (_m, key: string, quote: string) => quoted(key, quote))
     .replace(
-      QUOTED_CREDENTIAL_PATTERN,
-      (_match, key: string, quote: string) => `${key}${quote}:${quote}${REDACTED}${quote}`,
+      QUOTED_CODE,
+      (_m, start: string, key: string, quote: string) => start + quoted(key, quote),
     )
-    .replace(PLAIN_CREDENTIAL_PATTERN, (_match, key: string) => `${key}=${REDACTED}`);
+    .replace(PLAIN_WORD, (_m, key: string) => `${key}=${REDACTED}`)
+    .replace(PLAIN_CODE, (_m, start: string, key: string) => `${start}${key}=${REDACTED}`);
 }
 
 /**

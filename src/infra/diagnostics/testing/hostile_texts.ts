@@ -55,6 +55,18 @@ export const HOSTILE_TEXTS: readonly HostileText[] = [
   { input: 'sms_code=123456 sent', kept: 'sms_code=<redacted> sent', log: true },
   { input: 'newPassword: s3cret, next', kept: 'newPassword=<redacted>, next', log: true },
   { input: 'code: 21', kept: 'code=<redacted>', log: true },
+  {
+    input: '{"phone":"138****5678","smsCode":"4821"}',
+    kept: '{"phone":"138****5678","smsCode":"<redacted>"}',
+    log: true,
+  },
+  { input: 'captcha-code=ab12, retry', kept: 'captcha-code=<redacted>, retry', log: true },
+  // Codes that are not credentials keep their values.
+  {
+    input: 'statusCode=500 error_code: E42 resultCode=600008',
+    kept: 'statusCode=500 error_code: E42 resultCode=600008',
+    log: true,
+  },
   // Without a separator after the key nothing is a value.
   { input: 'Error code 21: bad parameter', kept: 'Error code 21: bad parameter', log: true },
 ];
