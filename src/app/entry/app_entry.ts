@@ -37,7 +37,7 @@ export interface AppEntryOptions {
   /** Launch values besides the entry's own (the push hooks, once push is connected). */
   readonly overrides?: Omit<
     ProviderOverrides,
-    'appConfig' | 'appRuntimePolicy' | 'serverEndpointController'
+    'appConfig' | 'appRuntimePolicy' | 'serverEndpointController' | 'localDataScope'
   >;
   readonly extraOverrides?: readonly ProviderOverride[];
 }
@@ -70,6 +70,7 @@ export async function startAppProcess(options: AppEntryOptions = {}): Promise<Ap
       appConfig: config,
       appRuntimePolicy: policy,
       serverEndpointController: endpointController,
+      localDataScope: scope,
     },
     options.extraOverrides,
   );

@@ -22,6 +22,7 @@ import {
 } from '@/data/network/request_context_headers';
 import { AppDatabase } from '@/data/storage/database/app_database';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
+import { platformKeyValueStore } from '@/data/storage/key_value_store';
 import {
   devicePreferences,
   ScopedPreferences,
@@ -110,8 +111,10 @@ export const effectiveApiBaseUrlProvider: Atom<string> = atom((get) =>
   get(serverEndpointSelectionProvider).resolveApiBaseUrl(get(appConfigProvider)),
 );
 
-export const localDataScopeProvider: Atom<LocalDataScope> = atom((get) =>
-  get(serverEndpointSelectionProvider).localDataScope(get(appConfigProvider)),
+/** The data scope of this launch: fixed by the process entry, else worked out from the selection. */
+export const localDataScopeProvider = overridableProvider<LocalDataScope>(
+  (get) => get(serverEndpointSelectionProvider).localDataScope(get(appConfigProvider)),
+  'localDataScopeProvider',
 );
 
 /** False in the production_test scope (a development build on the production backend). */
@@ -149,7 +152,7 @@ export const loggerProvider = overridableProvider<Logger>(
 
 /** The key-value preferences of the data scope. */
 export const preferencesStoreProvider = overridableProvider<PreferencesStore>(
-  () => ScopedPreferences.getInstance(),
+  (get) => new ScopedPreferences(get(localDataScopeProvider), platformKeyValueStore()),
   'preferencesStoreProvider',
 );
 
@@ -164,7 +167,10 @@ export const devicePreferencesStoreProvider = overridableProvider<PreferencesSto
  * the web). The process keeps one (`appDatabaseProvider`); the sign-out clean-up opens its own.
  */
 export const chatDatabaseFactoryProvider = overridableProvider<() => AppDatabase>(
-  () => () => new AppDatabase(),
+  (get) => {
+    const scope = get(localDataScopeProvider);
+    return () => new AppDatabase(undefined, scope);
+  },
   'chatDatabaseFactoryProvider',
 );
 
@@ -336,6 +342,7 @@ export interface ProviderOverrides {
   readonly appConfig?: AppConfig;
   readonly appRuntimePolicy?: AppRuntimePolicy;
   readonly serverEndpointController?: ServerEndpointController;
+  readonly localDataScope?: LocalDataScope;
   readonly pushConsentBootstrap?: () => Promise<void>;
   readonly pushRegisterNow?: () => Promise<void>;
   readonly pushRouterReady?: () => void;
@@ -375,6 +382,7 @@ export function createProviderRegistry(
   set(appConfigProvider, overrides.appConfig);
   set(appRuntimePolicyProvider, overrides.appRuntimePolicy);
   set(serverEndpointControllerProvider, overrides.serverEndpointController);
+  set(localDataScopeProvider, overrides.localDataScope);
   set(pushConsentBootstrapProvider, overrides.pushConsentBootstrap);
   set(pushRegisterNowProvider, overrides.pushRegisterNow);
   set(pushRouterReadyProvider, overrides.pushRouterReady);

@@ -133,10 +133,12 @@ export class ScopedPreferences extends PrefixedPreferences {
     super(store, scope.keyPrefix);
   }
 
-  /** The scoped store when the data scope is fixed, otherwise the device-wide store. */
-  static getInstance(store: KeyValueStore = platformKeyValueStore()): PreferencesStore {
-    const scope = LocalDataScope.current;
-    return scope === null ? new DevicePreferences(store) : new ScopedPreferences(scope, store);
+  /** The store of the scope given, else of the process's scope; throws before the scope is known. */
+  static getInstance(
+    store: KeyValueStore = platformKeyValueStore(),
+    scope?: LocalDataScope | null,
+  ): PreferencesStore {
+    return new ScopedPreferences(LocalDataScope.require(scope), store);
   }
 }
 

@@ -96,17 +96,18 @@ export function setPlatformSecureStorePortForTesting(port: SecureStorePort | nul
 }
 
 /**
- * The secure store of the current data scope. The prefix ("quarn_scope_v1." + scope name + ".") is
- * taken when the object is made and kept for its whole life; one made before the scope was fixed
- * uses no prefix. Failures of the platform store reach the caller unchanged.
+ * The secure store of a data scope (the one given, else the process's). The prefix
+ * ("quarn_scope_v1." + scope name + ".") is taken when the object is made and kept for its whole
+ * life; making one before the scope is known throws. Failures of the platform store reach the
+ * caller unchanged.
  */
 export class SecureStorage {
   readonly prefix: string;
   readonly #port: SecureStorePort;
 
-  constructor(port: SecureStorePort = platformSecureStorePort()) {
+  constructor(port: SecureStorePort = platformSecureStorePort(), scope?: LocalDataScope | null) {
     this.#port = port;
-    this.prefix = LocalDataScope.keyPrefix;
+    this.prefix = LocalDataScope.require(scope).keyPrefix;
   }
 
   #key(key: string): string {

@@ -11,7 +11,9 @@ describe('AppDatabase', () => {
   afterEach(() => LocalDataScope.resetForTesting());
 
   it('names its file after the data scope', () => {
-    expect(chatDatabaseFileName()).toBe('corvane_chat.sqlite');
+    expect(chatDatabaseFileName(LocalDataScope.productionTest)).toBe(
+      'corvane_chat_v1_production_test.sqlite',
+    );
     LocalDataScope.initialize(LocalDataScope.store);
     expect(chatDatabaseFileName()).toBe('corvane_chat_v1_store.sqlite');
   });

@@ -9,6 +9,7 @@ import {
   authApiClientProvider,
   chatDatabaseFactoryProvider,
   diagnosticsProvider,
+  localDataScopeProvider,
   loggerProvider,
   overridableProvider,
   preferencesStoreProvider,
@@ -16,7 +17,7 @@ import {
   sdkConfigProvider,
   telemetryProvider,
 } from '@/app/providers/provider_registry';
-import { SecureStorage } from '@/data/storage/secure_storage';
+import { platformSecureStorePort, SecureStorage } from '@/data/storage/secure_storage';
 import type { Logger } from '@/infra/logging/logger';
 import type { Telemetry } from '@/infra/telemetry/telemetry';
 import {
@@ -45,7 +46,7 @@ export const ONE_CLICK_LOGIN_TIMEOUT_MS = 20_000;
 
 /** The secure store of the session, scoped by the data environment of the process. */
 export const authSecureStorageProvider = overridableProvider<AuthSecureStore>(
-  () => new SecureStorage(),
+  (get) => new SecureStorage(platformSecureStorePort(), get(localDataScopeProvider)),
   'authSecureStorageProvider',
 );
 
