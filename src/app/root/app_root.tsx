@@ -42,6 +42,7 @@ import {
 import { SignInServicesProvider } from '@/features/auth/screens/sign_in_services';
 import { AppOverlayHost } from '@/shared/layout/app_overlay';
 import { AppThemeProvider } from '@/shared/theme/app_theme_context';
+import { bindingsAtom } from '@/shared/state/bindings';
 import { lockSystemTextScaling } from '@/shared/theme/text_scaling';
 
 import {
@@ -79,11 +80,8 @@ const UNMEASURED_METRICS: Metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** Starts a binding while the root is shown; a new binding value restarts it. */
-function useBinding(provider: Atom<AppBinding>): void {
-  const binding = useAtomValue(provider);
-  useEffect(() => binding.start(), [binding]);
-}
+/** Keeps the root's bindings started, in order, while the root is shown; a new value restarts one. */
+const appRootBindingsProvider = bindingsAtom(APP_ROOT_BINDINGS);
 
 /**
  * Hands the signed-in user's id (trimmed; an empty id counts as none) to the price comparison
@@ -125,14 +123,7 @@ export function AppRoot({
 }: AppRootProps): React.JSX.Element {
   const store = useStore();
 
-  useBinding(APP_ROOT_BINDINGS[0]!);
-  useBinding(APP_ROOT_BINDINGS[1]!);
-  useBinding(APP_ROOT_BINDINGS[2]!);
-  useBinding(APP_ROOT_BINDINGS[3]!);
-  useBinding(APP_ROOT_BINDINGS[4]!);
-  useBinding(APP_ROOT_BINDINGS[5]!);
-  useBinding(APP_ROOT_BINDINGS[6]!);
-  useBinding(APP_ROOT_BINDINGS[7]!);
+  useAtomValue(appRootBindingsProvider);
 
   const publicUserId = useAtomValue(authPublicUserIdProvider);
   usePriceCompareTaskScope(store, publicUserId);

@@ -1,5 +1,6 @@
 import React from 'react';
 import { atom, type Atom } from 'jotai';
+import { withAtomEffect } from 'jotai-effect';
 
 import {
   apiClientProvider,
@@ -109,11 +110,11 @@ const onboardingBindingInstanceProvider: Atom<OnboardingAutoPromptBinding> = ato
  * Offers new users the first-run guide once. Watching it (the app root does, for the life of the
  * app) hands every change of the signed-in user id to the binding, the current one first.
  */
-export const onboardingAutoPromptBindingProvider: Atom<OnboardingAutoPromptBinding> = atom(
-  (get) => {
-    const binding = get(onboardingBindingInstanceProvider);
-    binding.onUserIdChanged(get(authPublicUserIdProvider));
-    return binding;
-  },
-);
+export const onboardingAutoPromptBindingProvider: Atom<OnboardingAutoPromptBinding> =
+  withAtomEffect(
+    atom((get) => get(onboardingBindingInstanceProvider)),
+    (get) => {
+      get(onboardingBindingInstanceProvider).onUserIdChanged(get(authPublicUserIdProvider));
+    },
+  );
 onboardingAutoPromptBindingProvider.debugLabel = 'onboardingAutoPromptBindingProvider';
