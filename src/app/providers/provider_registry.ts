@@ -166,13 +166,10 @@ export const devicePreferencesStoreProvider = overridableProvider<PreferencesSto
  * Opens a new connection to the chat database of the data scope (expo-sqlite on the device and on
  * the web). The process keeps one (`appDatabaseProvider`); the sign-out clean-up opens its own.
  */
-export const chatDatabaseFactoryProvider = overridableProvider<() => AppDatabase>(
-  (get) => {
-    const scope = get(localDataScopeProvider);
-    return () => new AppDatabase(undefined, scope);
-  },
-  'chatDatabaseFactoryProvider',
-);
+export const chatDatabaseFactoryProvider = overridableProvider<() => AppDatabase>((get) => {
+  const scope = get(localDataScopeProvider);
+  return () => new AppDatabase(undefined, scope);
+}, 'chatDatabaseFactoryProvider');
 
 /** The telemetry identity: device-wide in the store scope, scoped otherwise. */
 export const telemetryIdentityStoreProvider = overridableProvider<TelemetryIdentityStore>(
