@@ -3,13 +3,16 @@ import {
   appConfigProvider,
   appRuntimePolicyProvider,
   businessReportingAllowedProvider,
+  diagnosticsProvider,
   effectiveApiBaseUrlProvider,
   localDataScopeProvider,
+  preferencesStoreProvider,
   serverEndpointControllerProvider,
 } from '@/app/providers/provider_registry';
+import { authSecureStorageProvider } from '@/features/auth/providers/auth_providers';
 import { InMemoryKeyValueStore } from '@/data/storage/key_value_store';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
-import { DevicePreferences } from '@/data/storage/scoped_preferences';
+import { DevicePreferences, type ScopedPreferences } from '@/data/storage/scoped_preferences';
 import { DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
 
 import { startAppProcess } from './app_entry';
@@ -66,6 +69,14 @@ describe('process entry', () => {
       ServerEndpointSelection.production,
     );
     expect(store.get(localDataScopeProvider)).toBe(LocalDataScope.productionTest);
+    // The registry hands out what the entry fixed: its diagnostics and stores of its scope.
+    expect(store.get(diagnosticsProvider)).toBe(diagnostics);
+    expect((store.get(preferencesStoreProvider) as ScopedPreferences).prefix).toBe(
+      'quarn_scope_v1.production_test.',
+    );
+    expect(store.get(authSecureStorageProvider)).toMatchObject({
+      prefix: 'quarn_scope_v1.production_test.',
+    });
     expect(store.get(businessReportingAllowedProvider)).toBe(false);
     expect(store.get(effectiveApiBaseUrlProvider)).toBe('https://api.prod.test');
   });

@@ -66,6 +66,7 @@ export async function startAppProcess(options: AppEntryOptions = {}): Promise<Ap
   });
   const store = createAppProviderRegistry(
     {
+      diagnostics,
       ...options.overrides,
       appConfig: config,
       appRuntimePolicy: policy,
