@@ -5,8 +5,10 @@
 import { atom, type Atom } from 'jotai';
 
 import {
+  authControllerProvider,
   authPublicUserIdProvider,
   authTokenHooksProvider,
+  publicUserIdOf,
 } from '@/features/auth/providers/auth_providers';
 import type { AppDatabase } from '@/data/storage/database/app_database';
 import type { LocalChatStorage } from '@/data/storage/local_chat_storage';
@@ -42,7 +44,7 @@ export const appDatabaseProvider = overridableProvider<AppDatabase>(
  * operation, so a store kept past a sign-out reads nothing and writes nothing.
  */
 export const localChatStorageProvider: Atom<Promise<LocalChatStorage>> = atom((get) => {
-  const store = registryStoreOf(get);
+  const auth = get(authControllerProvider);
   const ownerPublicUserId = get(authPublicUserIdProvider);
   const preferences = get(preferencesStoreProvider);
   const database = get(appDatabaseProvider);
@@ -51,7 +53,7 @@ export const localChatStorageProvider: Atom<Promise<LocalChatStorage>> = atom((g
     database,
     preferences,
     ownerPublicUserId,
-    owner: () => store.get(authPublicUserIdProvider),
+    owner: () => publicUserIdOf(auth.state),
     onPurgeReport: (name, status, payload) => {
       if (name !== LEGACY_PURGE_EVENT_NAME) return;
       TypedTelemetryHelpers.trackUserEvent(telemetry, 'app.cache.legacy_purge', status, payload);

@@ -92,17 +92,21 @@ onboardingPostGuideCoachMarkPresenterProvider.debugLabel =
 
 /** The one binding of the process, created with the registry's collaborators. */
 const onboardingBindingInstanceProvider: Atom<OnboardingAutoPromptBinding> = atom((get) => {
-  const store = registryStoreOf(get);
+  const repository = get(onboardingRepositoryProvider);
+  const auth = get(authControllerProvider);
+  const presentGuide = get(onboardingGuidePresenterProvider);
+  const presentCoachMarks = get(onboardingPostGuideCoachMarkPresenterProvider);
+  const logger = get(loggerProvider);
   return new OnboardingAutoPromptBinding({
     repository: {
-      getStatus: () => store.get(onboardingRepositoryProvider).getStatus(),
-      markCompleted: () => store.get(onboardingRepositoryProvider).markCompleted(),
+      getStatus: () => repository.getStatus(),
+      markCompleted: () => repository.markCompleted(),
     },
-    currentUserId: () => normalizePublicUserId(store.get(authControllerProvider).state.user?.id),
-    presentGuide: (id) => store.get(onboardingGuidePresenterProvider)(id),
-    presentCoachMarks: (id) => store.get(onboardingPostGuideCoachMarkPresenterProvider)(id),
+    currentUserId: () => normalizePublicUserId(auth.state.user?.id),
+    presentGuide: (id) => presentGuide(id),
+    presentCoachMarks: (id) => presentCoachMarks(id),
     telemetry: () => TelemetryRuntime.telemetry,
-    logger: { w: (message, error, stack) => store.get(loggerProvider).w(message, error, stack) },
+    logger: { w: (message, error, stack) => logger.w(message, error, stack) },
   });
 });
 

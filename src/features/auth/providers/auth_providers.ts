@@ -61,12 +61,12 @@ export const authSessionStorageProvider = overridableProvider<AuthSessionStorage
 export { authApiClientProvider };
 
 export const authApiRepositoryProvider = overridableProvider<AuthApiRepository>((get) => {
-  const store = registryStoreOf(get);
+  const sessionStorage = get(authSessionStorageProvider);
   return new AuthApiRepository({
     client: get(authApiClientProvider),
     logger: get(loggerProvider),
     oneClickTimeoutMs: ONE_CLICK_LOGIN_TIMEOUT_MS,
-    readAccessToken: () => store.get(authSessionStorageProvider).readAccessToken(),
+    readAccessToken: () => sessionStorage.readAccessToken(),
   });
 }, 'authApiRepositoryProvider');
 
@@ -190,19 +190,24 @@ export const authSessionProvider: Atom<AuthSession | undefined> = atom(
   (get) => get(authStateProvider).session,
 );
 
-/** The signed-in user's public id, trimmed; none when there is no user or it is blank. */
-export const authPublicUserIdProvider: Atom<string | null> = atom((get) => {
-  const id = (get(authStateProvider).user?.id ?? '').trim();
+/** The user's public id of an authentication state, trimmed; none when there is no user or it is blank. */
+export function publicUserIdOf(state: AuthState): string | null {
+  const id = (state.user?.id ?? '').trim();
   return id === '' ? null : id;
-});
+}
+
+/** The signed-in user's public id, trimmed; none when there is no user or it is blank. */
+export const authPublicUserIdProvider: Atom<string | null> = atom((get) =>
+  publicUserIdOf(get(authStateProvider)),
+);
 
 /**
  * The access token reader, shared refresh and expiry notice for the API client's authentication
  * interceptor and the stream clients; each reads the controller when it runs.
  */
 export const authTokenHooksProvider: Atom<AuthTokenHooks> = atom((get) => {
-  const store = registryStoreOf(get);
-  return createAuthTokenHooks(() => store.get(authControllerProvider));
+  const controller = get(authControllerProvider);
+  return createAuthTokenHooks(() => controller);
 });
 
 /** The door to the native phone-number authentication SDK. */
