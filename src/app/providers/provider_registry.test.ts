@@ -9,7 +9,10 @@ import {
 } from '@/data/network/testing/local_http_server';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { InMemoryKeyValueStore } from '@/data/storage/key_value_store';
+import { LocalDataScope } from '@/data/storage/local_data_scope';
 import { DevicePreferences } from '@/data/storage/scoped_preferences';
+import { InMemorySecureStorePort } from '@/data/storage/secure_storage';
+import { authSecureStorageProvider } from '@/features/auth/providers/auth_providers';
 import { silentLogger } from '@/infra/logging/logger';
 import { RecordingTelemetry } from '@/infra/telemetry/telemetry';
 
@@ -18,10 +21,14 @@ import {
   apiClientProvider,
   authApiClientProvider,
   createProviderRegistry,
+  devicePreferencesStoreProvider,
   httpFetchProvider,
+  keyValueStoreProvider,
   loggerProvider,
+  preferencesStoreProvider,
   providerOverride,
   requestContextHeadersResolverProvider,
+  secureStorePortProvider,
   telemetryProvider,
 } from './provider_registry';
 
@@ -113,4 +120,42 @@ describe('provider registry', () => {
     store.set(privacyConsentGrantedProvider, true);
     expect(store.get(requestContextHeadersResolverProvider)).toBe(resolver);
   });
+});
+
+describe('the stores of the registry', () => {
+  it.each([
+    [ServerEndpointSelection.testing, 'development'],
+    [ServerEndpointSelection.production, 'production_test'],
+  ] as const)(
+    'puts the preferences and the secure values of the %s selection under its scope',
+    async (selection, scopeName) => {
+      const config = AppConfig.forEnv('development', {
+        apiBaseUrlOverride: server.url,
+        productionApiBaseUrl: server.url,
+      });
+      const keyValue = new InMemoryKeyValueStore();
+      const secure = new InMemorySecureStorePort();
+      const store = createProviderRegistry(
+        {
+          appConfig: config,
+          serverEndpointController: new ServerEndpointController(config, {
+            initialSelection: selection,
+          }),
+        },
+        [
+          providerOverride(keyValueStoreProvider, keyValue),
+          providerOverride(secureStorePortProvider, secure),
+        ],
+      );
+      expect(LocalDataScope.current).toBeNull();
+      await store.get(preferencesStoreProvider).setString('k', 'scoped');
+      await store.get(devicePreferencesStoreProvider).setString('k', 'device');
+      await store.get(authSecureStorageProvider).write('s', 'secret');
+      expect(keyValue.snapshot()).toEqual({
+        [`quarn_scope_v1.${scopeName}.k`]: 'scoped',
+        k: 'device',
+      });
+      expect([...secure.entries]).toEqual([[`quarn_scope_v1.${scopeName}.s`, 'secret']]);
+    },
+  );
 });

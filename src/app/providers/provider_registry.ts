@@ -22,12 +22,13 @@ import {
 } from '@/data/network/request_context_headers';
 import { AppDatabase } from '@/data/storage/database/app_database';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
-import { platformKeyValueStore } from '@/data/storage/key_value_store';
+import { platformKeyValueStore, type KeyValueStore } from '@/data/storage/key_value_store';
 import {
-  devicePreferences,
+  DevicePreferences,
   ScopedPreferences,
   type PreferencesStore,
 } from '@/data/storage/scoped_preferences';
+import { platformSecureStorePort, type SecureStorePort } from '@/data/storage/secure_storage';
 import { DiagnosticRuntime, type DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
 import {
   CompositeLogger,
@@ -150,15 +151,27 @@ export const loggerProvider = overridableProvider<Logger>(
   'loggerProvider',
 );
 
+/** The key-value store the preferences live on (AsyncStorage on the device and the web). */
+export const keyValueStoreProvider = overridableProvider<KeyValueStore>(
+  () => platformKeyValueStore(),
+  'keyValueStoreProvider',
+);
+
+/** The platform secure store the secure values live on. */
+export const secureStorePortProvider = overridableProvider<SecureStorePort>(
+  () => platformSecureStorePort(),
+  'secureStorePortProvider',
+);
+
 /** The key-value preferences of the data scope. */
 export const preferencesStoreProvider = overridableProvider<PreferencesStore>(
-  (get) => new ScopedPreferences(get(localDataScopeProvider), platformKeyValueStore()),
+  (get) => new ScopedPreferences(get(localDataScopeProvider), get(keyValueStoreProvider)),
   'preferencesStoreProvider',
 );
 
 /** The device-wide preferences (consent, endpoint choice, device identifier digest). */
 export const devicePreferencesStoreProvider = overridableProvider<PreferencesStore>(
-  () => devicePreferences(),
+  (get) => new DevicePreferences(get(keyValueStoreProvider)),
   'devicePreferencesStoreProvider',
 );
 

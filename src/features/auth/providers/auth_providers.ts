@@ -15,9 +15,10 @@ import {
   preferencesStoreProvider,
   registryStoreOf,
   sdkConfigProvider,
+  secureStorePortProvider,
   telemetryProvider,
 } from '@/app/providers/provider_registry';
-import { platformSecureStorePort, SecureStorage } from '@/data/storage/secure_storage';
+import { SecureStorage } from '@/data/storage/secure_storage';
 import type { Logger } from '@/infra/logging/logger';
 import type { Telemetry } from '@/infra/telemetry/telemetry';
 import {
@@ -46,7 +47,7 @@ export const ONE_CLICK_LOGIN_TIMEOUT_MS = 20_000;
 
 /** The secure store of the session, scoped by the data environment of the process. */
 export const authSecureStorageProvider = overridableProvider<AuthSecureStore>(
-  (get) => new SecureStorage(platformSecureStorePort(), get(localDataScopeProvider)),
+  (get) => new SecureStorage(get(secureStorePortProvider), get(localDataScopeProvider)),
   'authSecureStorageProvider',
 );
 
