@@ -1,11 +1,8 @@
-import { InMemoryKeyValueStore } from './key_value_store';
+import { InMemoryKeyValueStore } from './testing/in_memory_key_value_store';
 import { LocalDataScope } from './local_data_scope';
 import { DevicePreferences, ScopedPreferences } from './scoped_preferences';
-import {
-  InMemorySecureStorePort,
-  InvalidSecureStorageKeyError,
-  SecureStorage,
-} from './secure_storage';
+import { InvalidSecureStorageKeyError, SecureStorage } from './secure_storage';
+import { InMemorySecureStorePort } from './testing/in_memory_secure_store_port';
 
 afterEach(() => LocalDataScope.resetForTesting());
 

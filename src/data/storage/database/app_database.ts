@@ -8,6 +8,7 @@ import type {
   SqliteExecutor,
   SqliteTransaction,
 } from '../sqlite/sqlite_port';
+import { openPlatformSqliteDatabase } from '../sqlite/platform_sqlite';
 import { CHAT_SCHEMA_VERSION, prepareChatConnection } from './chat_schema';
 
 export const CHAT_DATABASE_BASE_NAME = 'corvane_chat';
@@ -19,13 +20,8 @@ export function chatDatabaseFileName(): string {
 
 export type SqliteConnectionSource = SqliteDatabase | (() => Promise<SqliteDatabase>);
 
-async function openDefaultConnection(): Promise<SqliteDatabase> {
-  // Loaded on first use so that Node tests never load expo-sqlite. A plain require keeps it in
-  // the app bundle: a split-off chunk makes the web runtime report a failed first load.
-  type Driver = typeof import('../sqlite/expo_sqlite_driver');
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const driver = require('../sqlite/expo_sqlite_driver') as Driver;
-  return driver.openExpoSqliteDatabase(chatDatabaseFileName());
+function openDefaultConnection(): Promise<SqliteDatabase> {
+  return openPlatformSqliteDatabase(chatDatabaseFileName());
 }
 
 /**
@@ -40,7 +36,7 @@ export class AppDatabase implements SqliteExecutor {
   #ready: Promise<SqliteDatabase> | null = null;
   #closed = false;
 
-  /** Without a connection, the scoped chat file is opened through expo-sqlite. */
+  /** Without a connection, the scoped chat file is opened through the platform's SQLite. */
   constructor(connection?: SqliteConnectionSource) {
     this.#source = connection ?? openDefaultConnection;
   }

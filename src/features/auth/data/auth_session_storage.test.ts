@@ -1,4 +1,5 @@
-import { InMemorySecureStorePort, SecureStorage } from '@/data/storage/secure_storage';
+import { SecureStorage } from '@/data/storage/secure_storage';
+import { InMemorySecureStorePort } from '@/data/storage/testing/in_memory_secure_store_port';
 
 import { AppAuthUser, AuthSession } from '../models/auth_records';
 import { MemorySecureStore } from '../testing/memory_secure_store';
