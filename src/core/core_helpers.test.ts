@@ -1,4 +1,4 @@
-import { InMemoryKeyValueStore } from '@/data/storage/key_value_store';
+import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
 import { DevicePreferences } from '@/data/storage/scoped_preferences';
 
 import { DEVICE_IDENTIFIER_MD5_KEY, DeviceIdentifierCache } from './device_identifier_cache';

@@ -1,4 +1,5 @@
-import { InMemoryKeyValueStore, type KeyValueStore } from '@/data/storage/key_value_store';
+import type { KeyValueStore } from '@/data/storage/key_value_store';
+import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
 import { DevicePreferences } from '@/data/storage/scoped_preferences';
 

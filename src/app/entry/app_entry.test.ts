@@ -10,7 +10,7 @@ import {
   serverEndpointControllerProvider,
 } from '@/app/providers/provider_registry';
 import { authSecureStorageProvider } from '@/features/auth/providers/auth_providers';
-import { InMemoryKeyValueStore } from '@/data/storage/key_value_store';
+import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
 import { DevicePreferences, type ScopedPreferences } from '@/data/storage/scoped_preferences';
 import { DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';

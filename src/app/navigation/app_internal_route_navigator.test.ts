@@ -1,4 +1,4 @@
-import { RecordingTelemetry } from '@/infra/telemetry/telemetry';
+import { RecordingTelemetry } from '@/infra/telemetry/testing/recording_telemetry';
 
 import { AppInternalRouteNavigator, UNSUPPORTED_ROUTE_TOAST } from './app_internal_route_navigator';
 import { HomeRouteTarget, HomeRouteTargetFormatError } from './home_route_target';

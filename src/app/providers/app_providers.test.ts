@@ -7,7 +7,8 @@ import { LEGACY_GLOBAL_CACHE_PURGED_KEY } from '@/data/storage/preferences_chat_
 import { Message } from '@/domain/models/message';
 import { MessageRole } from '@/domain/models/message_role';
 import { authControllerProvider } from '@/features/auth/providers/auth_providers';
-import { NoopTelemetry, RecordingTelemetry } from '@/infra/telemetry/telemetry';
+import { NoopTelemetry } from '@/infra/telemetry/telemetry';
+import { RecordingTelemetry } from '@/infra/telemetry/testing/recording_telemetry';
 
 import type { BackendServer } from '../../../e2e/backend/server';
 import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';

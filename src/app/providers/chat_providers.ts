@@ -7,7 +7,6 @@ import { atom, type Atom } from 'jotai';
 import {
   authControllerProvider,
   authPublicUserIdProvider,
-  authTokenHooksProvider,
   publicUserIdOf,
 } from '@/features/auth/providers/auth_providers';
 import type { AppDatabase } from '@/data/storage/database/app_database';
@@ -22,13 +21,12 @@ import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers
 
 import {
   chatDatabaseFactoryProvider,
+  apiTransportProvider,
   diagnosticsProvider,
-  effectiveApiBaseUrlProvider,
   loggerProvider,
   overridableProvider,
   preferencesStoreProvider,
   registryStoreOf,
-  requestContextHeadersResolverProvider,
   telemetryProvider,
 } from './provider_registry';
 
@@ -77,16 +75,13 @@ export const streamHttpClientProvider = overridableProvider<StreamHttpClient | u
 );
 
 /**
- * The base stream client of the process: the effective base URL, the controller's token, shared
- * refresh and expiry notice, the request context headers, the logger and the diagnostics.
+ * The base stream client of the process: the main client's authorised send (base URL, context
+ * headers, logging, telemetry, bearer with the shared refresh), the logger and the diagnostics.
  */
 export const streamClientProvider = overridableProvider<HttpStreamClient>((get) => {
   const store = registryStoreOf(get);
-  const resolver = get(requestContextHeadersResolverProvider);
   return new HttpStreamClient({
-    baseUrl: get(effectiveApiBaseUrlProvider),
-    auth: get(authTokenHooksProvider),
-    getDefaultHeaders: () => resolver.readHeaders(),
+    transport: get(apiTransportProvider),
     logger: get(loggerProvider),
     diagnostics: get(diagnosticsProvider),
     onQuestionnaireInterrupt: (interrupt) =>

@@ -8,13 +8,13 @@ import {
   type LocalHttpServer,
 } from '@/data/network/testing/local_http_server';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
-import { InMemoryKeyValueStore } from '@/data/storage/key_value_store';
+import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
 import { DevicePreferences } from '@/data/storage/scoped_preferences';
-import { InMemorySecureStorePort } from '@/data/storage/secure_storage';
+import { InMemorySecureStorePort } from '@/data/storage/testing/in_memory_secure_store_port';
 import { authSecureStorageProvider } from '@/features/auth/providers/auth_providers';
 import { silentLogger } from '@/infra/logging/logger';
-import { RecordingTelemetry } from '@/infra/telemetry/telemetry';
+import { RecordingTelemetry } from '@/infra/telemetry/testing/recording_telemetry';
 
 import {
   apiAuthInterceptorFactoryProvider,

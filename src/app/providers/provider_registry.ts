@@ -11,7 +11,7 @@ import {
   type ApiClient,
   type ApiInterceptor,
   type FetchFunction,
-  type HttpTransport,
+  HttpTransport,
 } from '@/data/network/api_client';
 import { LoggingInterceptor } from '@/data/network/interceptors/logging_interceptor';
 import { RequestContextHeadersInterceptor } from '@/data/network/interceptors/request_context_headers_interceptor';
@@ -290,16 +290,27 @@ function baseInterceptors(get: Getter): ApiInterceptor[] {
   ];
 }
 
-/** The main client: context headers, logging, telemetry and (once wired) authentication, in this order. */
-export const apiClientProvider = overridableProvider<ApiClient>((get) => {
-  const client = new HttpApiClient(get(effectiveApiBaseUrlProvider), {
+/**
+ * The authorised send of the main client and of the streams: context headers, logging, telemetry
+ * and (once wired) authentication, in this order.
+ */
+export const apiTransportProvider = atom<HttpTransport>((get) => {
+  const transport = new HttpTransport({
+    baseUrl: get(effectiveApiBaseUrlProvider),
     interceptors: baseInterceptors(get),
     fetch: get(httpFetchProvider),
   });
   const authFactory = get(apiAuthInterceptorFactoryProvider);
-  if (authFactory) client.addInterceptor(authFactory(client.transport));
-  return client;
-}, 'apiClientProvider');
+  if (authFactory) transport.addInterceptor(authFactory(transport));
+  return transport;
+});
+apiTransportProvider.debugLabel = 'apiTransportProvider';
+
+/** The main client, over the authorised send. */
+export const apiClientProvider = overridableProvider<ApiClient>(
+  (get) => new HttpApiClient(get(apiTransportProvider)),
+  'apiClientProvider',
+);
 
 /** The sign-in client: context headers, logging and telemetry, without authentication. */
 export const authApiClientProvider = overridableProvider<HttpApiClient>(

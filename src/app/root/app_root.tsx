@@ -6,7 +6,7 @@
  */
 import { useAtomValue, useStore, type Atom } from 'jotai';
 import React, { useCallback, useEffect, useMemo, useRef } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -57,6 +57,7 @@ import {
   REWARDS_ACTIVITY_DELAY_MS,
   TelemetryInputCapture,
 } from './app_wrappers';
+import { setDocumentTitle } from './document_title';
 import { signInServicesInputProvider } from './sign_in_wiring';
 import { TelemetryRouteObserver } from './telemetry_route_observer';
 
@@ -144,10 +145,7 @@ export function AppRoot({
     return lifecycleSource.subscribe((state) => handleAppLifecycleChange(store, tracker, state));
   }, [store, lifecycleSource]);
 
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-    document.title = config.appName;
-  }, [config.appName]);
+  useEffect(() => setDocumentTitle(config.appName), [config.appName]);
 
   const mounted = useRef(true);
   const routerReadyTold = useRef(false);

@@ -1,4 +1,5 @@
 import { mergeHeaders, ResponseHeaders, type RequestHeaders } from './http_headers';
+import type { StreamFetch, StreamFetchResponse } from './stream/stream_fetch_types';
 
 export * from './http_headers';
 
@@ -52,6 +53,12 @@ export interface ApiRequestInit {
   readonly receiveTimeoutMs?: number;
   /** Private per-request values, never sent. */
   readonly marks?: Readonly<Record<string, unknown>>;
+  /**
+   * Asks for a stream, sent with this fetch (the stream client's platform HTTP client): no
+   * time-outs apply, a 2xx answer leaves its body unread in `ApiResponse.stream`, and any other
+   * status reads the body as text into `data`.
+   */
+  readonly streamWith?: StreamFetch;
 }
 
 /**
@@ -68,6 +75,7 @@ export class ApiRequest {
   readonly connectTimeoutMs: number;
   readonly sendTimeoutMs: number;
   readonly receiveTimeoutMs: number;
+  readonly streamWith: StreamFetch | undefined;
   headers: RequestHeaders;
   data: unknown;
   marks: Record<string, unknown>;
@@ -89,6 +97,7 @@ export class ApiRequest {
     this.connectTimeoutMs = init.connectTimeoutMs;
     this.sendTimeoutMs = init.sendTimeoutMs;
     this.receiveTimeoutMs = init.receiveTimeoutMs;
+    this.streamWith = init.streamWith;
     this.headers = { ...init.headers };
     this.data = init.data;
     this.marks = { ...(init.marks ?? {}) };
@@ -128,6 +137,7 @@ export class ApiRequest {
       connectTimeoutMs: this.connectTimeoutMs,
       sendTimeoutMs: this.sendTimeoutMs,
       receiveTimeoutMs: this.receiveTimeoutMs,
+      streamWith: this.streamWith,
     });
   }
 }
@@ -138,8 +148,13 @@ export class ApiResponse {
     readonly request: ApiRequest,
     readonly status: number,
     readonly headers: ResponseHeaders,
-    /** The decoded body: JSON when it parses, else the text; null when the body is empty. */
+    /**
+     * The decoded body: JSON when it parses, else the text; null when the body is empty. For a
+     * stream, null on a 2xx and the undecoded text otherwise.
+     */
     readonly data: unknown,
+    /** The unread answer of a stream request with a 2xx status. */
+    readonly stream?: StreamFetchResponse,
   ) {}
 }
 
@@ -252,9 +267,18 @@ function encodeBody(data: unknown): string | undefined {
   return JSON.stringify(data);
 }
 
+function stringHeaders(headers: RequestHeaders): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) out[name] = String(value);
+  return out;
+}
+
 /**
- * The platform HTTP client under `HttpApiClient`: it runs a request through the interceptor chain,
- * sends it with fetch and decodes the JSON answer. Repositories that need their own time-outs,
+ * The authorised send of the app: it runs a request through the interceptor chain, sends it with
+ * fetch and decodes the JSON answer, or, for a stream request (`streamWith`), answers as soon as
+ * the response headers arrive. `HttpApiClient` and `HttpStreamClient` both send through it, so
+ * the context headers, logging, telemetry and authentication (with its refresh-once retry) are
+ * the same for JSON requests and streams. Repositories that need their own time-outs,
  * cancellation or per-request authorization send through it directly; the authentication
  * interceptor sends its retry through it, so the retry passes every interceptor again.
  *
@@ -344,6 +368,7 @@ export class HttpTransport {
   }
 
   async #fetchResponse(request: ApiRequest): Promise<ApiResponse> {
+    if (request.streamWith) return this.#openStream(request, request.streamWith);
     const callerSignal = request.signal;
     if (callerSignal?.aborted) throw new HttpError('cancel', request);
     const controller = new AbortController();
@@ -360,8 +385,7 @@ export class HttpTransport {
       request.connectTimeoutMs + request.sendTimeoutMs + request.receiveTimeoutMs,
     );
     try {
-      const headers: Record<string, string> = {};
-      for (const [name, value] of Object.entries(request.headers)) headers[name] = String(value);
+      const headers = stringHeaders(request.headers);
       let fetched: FetchResponseLike;
       try {
         fetched = await this.#fetch(request.url, {
@@ -398,6 +422,31 @@ export class HttpTransport {
       callerSignal?.removeEventListener('abort', onCallerAbort);
     }
   }
+
+  /** A stream never times out; the caller's signal aborts it for as long as its body is read. */
+  async #openStream(request: ApiRequest, fetchStream: StreamFetch): Promise<ApiResponse> {
+    const signal = request.signal ?? new AbortController().signal;
+    if (signal.aborted) throw new HttpError('cancel', request);
+    let fetched: StreamFetchResponse;
+    try {
+      fetched = await fetchStream(request.url, {
+        method: request.method,
+        headers: stringHeaders(request.headers),
+        body: encodeBody(request.data) ?? '',
+        signal,
+      });
+    } catch (cause) {
+      throw new HttpError(signal.aborted ? 'cancel' : 'connectionError', request, { cause });
+    }
+    const entries: [string, string][] = [];
+    fetched.headers.forEach((value, name) => entries.push([name, value]));
+    const headers = new ResponseHeaders(entries);
+    if (fetched.status >= 200 && fetched.status <= 299) {
+      return new ApiResponse(request, fetched.status, headers, null, fetched);
+    }
+    const text = await fetched.text().catch(() => '');
+    return new ApiResponse(request, fetched.status, headers, text);
+  }
 }
 
 export interface ApiCallOptions {
@@ -432,8 +481,10 @@ export class HttpApiClient implements ApiClient {
   /** The platform client, for requests that need their own settings; they pass the same interceptors. */
   readonly transport: HttpTransport;
 
-  constructor(baseUrl: string, options: HttpApiClientOptions = {}) {
-    this.transport = new HttpTransport({ baseUrl, ...options });
+  /** Over a base URL with its own send, or over a send that other clients share. */
+  constructor(baseUrl: string | HttpTransport, options: HttpApiClientOptions = {}) {
+    this.transport =
+      typeof baseUrl === 'string' ? new HttpTransport({ baseUrl, ...options }) : baseUrl;
   }
 
   get baseUrl(): string {

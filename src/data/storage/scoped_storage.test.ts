@@ -1,16 +1,13 @@
 import { AppDatabase, chatDatabaseFileName } from './database/app_database';
-import { InMemoryKeyValueStore } from './key_value_store';
+import { InMemoryKeyValueStore } from './testing/in_memory_key_value_store';
 import {
   LOCAL_DATA_SCOPE_UNKNOWN_MESSAGE,
   LocalDataScope,
   LocalDataScopeStateError,
 } from './local_data_scope';
 import { ScopedPreferences } from './scoped_preferences';
-import {
-  InMemorySecureStorePort,
-  InvalidSecureStorageKeyError,
-  SecureStorage,
-} from './secure_storage';
+import { InvalidSecureStorageKeyError, SecureStorage } from './secure_storage';
+import { InMemorySecureStorePort } from './testing/in_memory_secure_store_port';
 
 afterEach(() => LocalDataScope.resetForTesting());
 

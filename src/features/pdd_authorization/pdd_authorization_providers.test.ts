@@ -4,7 +4,7 @@ import {
   preferencesStoreProvider,
 } from '@/app/providers/provider_registry';
 import type { ApiClient } from '@/data/network/api_client';
-import { InMemoryKeyValueStore } from '@/data/storage/key_value_store';
+import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
 import { ScopedPreferences } from '@/data/storage/scoped_preferences';
 

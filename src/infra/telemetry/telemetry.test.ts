@@ -1,4 +1,5 @@
-import { buildErrorEvent, NoopTelemetry, RecordingTelemetry, type Telemetry } from './telemetry';
+import { buildErrorEvent, NoopTelemetry, type Telemetry } from './telemetry';
+import { RecordingTelemetry } from './testing/recording_telemetry';
 import {
   abortTelemetryPublicUserIdTransition,
   commitTelemetryPublicUserIdTransition,

@@ -4,7 +4,7 @@ import { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
 import {
   installTrackingTelemetry,
   type SurfaceReport,
-} from '@/infra/telemetry/capture/capture_test_support';
+} from '@/infra/telemetry/capture/testing/capture_test_support';
 import { AppOverlayHost } from '@/shared/layout/app_overlay';
 import { AppToast, showErrorToast, showInfoToast, showSuccessToast } from './app_toast';
 

@@ -35,7 +35,7 @@ import {
 } from '@/app/providers/startup_reporters';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { AppDatabase } from '@/data/storage/database/app_database';
-import { InMemoryKeyValueStore } from '@/data/storage/key_value_store';
+import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
 import { DevicePreferences, type PreferencesStore } from '@/data/storage/scoped_preferences';
 import { openBetterSqliteDatabase } from '@/data/storage/sqlite/better_sqlite_driver';
 import { authSecureStorageProvider } from '@/features/auth/providers/auth_providers';
@@ -44,7 +44,8 @@ import { AppAuthUser, AuthSession } from '@/features/auth/models/auth_records';
 import { MemorySecureStore } from '@/features/auth/testing/memory_secure_store';
 import { DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
 import type { Logger } from '@/infra/logging/logger';
-import { RecordingTelemetry, type TelemetryPayload } from '@/infra/telemetry/telemetry';
+import type { TelemetryPayload } from '@/infra/telemetry/telemetry';
+import { RecordingTelemetry } from '@/infra/telemetry/testing/recording_telemetry';
 import type {
   AbortPublicUserIdTransition,
   BeginPublicUserIdTransition,

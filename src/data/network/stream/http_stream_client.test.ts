@@ -10,6 +10,8 @@ import {
 import { DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
 import { silentLogger } from '@/infra/logging/logger';
 import type { StreamEventData } from './stream_event_records';
+import { HttpApiClient, type ApiInterceptor } from '@/data/network/api_client';
+import { authorisedTransport } from '@/data/network/testing/authorised_transport';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 
 type Handler = (
@@ -90,7 +92,10 @@ interface Harness {
 
 function harness(
   server: TestServer,
-  overrides: Partial<HttpStreamClientOptions> & { newToken?: string | null } = {},
+  overrides: Partial<HttpStreamClientOptions> & {
+    newToken?: string | null;
+    interceptors?: ApiInterceptor[];
+  } = {},
 ): Harness {
   const diagnostics = new DiagnosticRecorder();
   const h: Harness = {
@@ -106,9 +111,8 @@ function harness(
   };
   let token: string | null = 'old-token';
   h.client = new HttpStreamClient({
-    baseUrl: server.baseUrl,
-    auth: {
-      getAuthToken: () => token,
+    transport: authorisedTransport(server.baseUrl, {
+      getAccessToken: () => token,
       refreshAccessToken: async (old) => {
         h.refreshed.push(old);
         token = overrides.newToken === undefined ? 'new-token' : overrides.newToken;
@@ -117,8 +121,9 @@ function harness(
       onAuthExpired: (t) => {
         h.expired.push(t);
       },
-    },
-    getDefaultHeaders: () => ({ 'X-App-Context': '{"app":"test"}', accept: 'application/json' }),
+      contextHeaders: { 'X-App-Context': '{"app":"test"}', accept: 'application/json' },
+      interceptors: overrides.interceptors,
+    }),
     logger: { ...silentLogger, w: (m: string) => void h.warnings.push(m) },
     diagnostics,
     onEventData: (e) => h.events.push(e),
@@ -326,6 +331,64 @@ describe('HttpStreamClient', () => {
     ]);
     expect(server.requests[1].body).toBe('{"q":1}');
     expect(h.expired).toEqual([]);
+  });
+
+  it('passes the stream and its resend through the interceptor chain of the send', async () => {
+    server = await startServer(
+      status(401, '{"msg":"expired"}'),
+      chunked([`data: ${display('ok')}\ndata: [DONE]\n`]),
+    );
+    const seen: (string | number)[][] = [];
+    const h = harness(server, {
+      interceptors: [
+        {
+          onRequest: (r) => void seen.push(['request', r.method, r.path]),
+          onResponse: (r) => void seen.push(['response', r.status]),
+          onError: (e) => void seen.push(['error', e.kind, e.status ?? 0]),
+        },
+      ],
+    });
+    const { texts, error } = await collect(h.client.postStream('/chat', { q: 1 }));
+    expect(error).toBeUndefined();
+    expect(texts).toEqual(['ok']);
+    expect(seen).toEqual([
+      ['request', 'POST', '/chat'],
+      ['error', 'badResponse', 401],
+      ['request', 'POST', '/chat'],
+      ['response', 200],
+    ]);
+  });
+
+  it('shares one refresh between a JSON request and a stream rejected at the same time', async () => {
+    server = await startServer((req, res, body) => {
+      if (req.headers.authorization !== 'Bearer new-token') return status(401)(req, res, body);
+      if (req.method === 'GET') return status(200, '{"code":0,"data":"json"}')(req, res, body);
+      return chunked([`data: ${display('stream')}\ndata: [DONE]\n`])(req, res, body);
+    });
+    let token = 'old-token';
+    const refreshed: string[] = [];
+    const transport = authorisedTransport(server.baseUrl, {
+      getAccessToken: () => token,
+      refreshAccessToken: async (old) => {
+        refreshed.push(old);
+        await sleep(10);
+        token = 'new-token';
+        return token;
+      },
+    });
+    const client = new HttpStreamClient({
+      transport,
+      logger: silentLogger,
+      httpClient: { fetch: nodeFetch },
+    });
+    const [json, stream] = await Promise.all([
+      new HttpApiClient(transport).get('/json'),
+      collect(client.postStream('/chat', {})),
+    ]);
+    expect(json).toEqual({ code: 0, data: 'json' });
+    expect(stream).toEqual({ texts: ['stream'] });
+    expect(refreshed).toEqual(['old-token']);
+    expect(server.requests).toHaveLength(4);
   });
 
   it('reports the new token expired when the resend is rejected too, and resends no more', async () => {

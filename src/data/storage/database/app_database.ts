@@ -8,6 +8,7 @@ import type {
   SqliteExecutor,
   SqliteTransaction,
 } from '../sqlite/sqlite_port';
+import { openPlatformSqliteDatabase } from '../sqlite/platform_sqlite';
 import { CHAT_SCHEMA_VERSION, prepareChatConnection } from './chat_schema';
 
 export const CHAT_DATABASE_BASE_NAME = 'corvane_chat';
@@ -22,13 +23,8 @@ export function chatDatabaseFileName(scope?: LocalDataScope | null): string {
 
 export type SqliteConnectionSource = SqliteDatabase | (() => Promise<SqliteDatabase>);
 
-async function openDefaultConnection(fileName: string): Promise<SqliteDatabase> {
-  // Loaded on first use so that Node tests never load expo-sqlite. A plain require keeps it in
-  // the app bundle: a split-off chunk makes the web runtime report a failed first load.
-  type Driver = typeof import('../sqlite/expo_sqlite_driver');
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const driver = require('../sqlite/expo_sqlite_driver') as Driver;
-  return driver.openExpoSqliteDatabase(fileName);
+function openDefaultConnection(fileName: string): Promise<SqliteDatabase> {
+  return openPlatformSqliteDatabase(fileName);
 }
 
 /**
@@ -45,7 +41,7 @@ export class AppDatabase implements SqliteExecutor {
 
   /**
    * Without a connection, the chat file of the scope (the one given, else the process's) is opened
-   * through expo-sqlite; its name is fixed here, so this throws before the scope is known.
+   * through the platform's SQLite; its name is fixed here, so this throws before the scope is known.
    */
   constructor(connection?: SqliteConnectionSource, scope?: LocalDataScope | null) {
     if (connection) {

@@ -1,5 +1,6 @@
 import { LocalDataScope } from '@/data/storage/local_data_scope';
-import { InMemorySecureStorePort, SecureStorage } from '@/data/storage/secure_storage';
+import { SecureStorage } from '@/data/storage/secure_storage';
+import { InMemorySecureStorePort } from '@/data/storage/testing/in_memory_secure_store_port';
 
 import { AppAuthUser, AuthSession } from '../models/auth_records';
 import { MemorySecureStore } from '../testing/memory_secure_store';

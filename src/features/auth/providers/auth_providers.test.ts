@@ -13,9 +13,9 @@ import { openBetterSqliteDatabase } from '@/data/storage/sqlite/better_sqlite_dr
 import { SqliteChatStorage } from '@/data/storage/sqlite_chat_storage';
 import { Message } from '@/domain/models/message';
 import { MessageRole } from '@/domain/models/message_role';
-import { InMemoryKeyValueStore } from '@/data/storage/key_value_store';
+import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
 import { DevicePreferences } from '@/data/storage/scoped_preferences';
-import { RecordingTelemetry } from '@/infra/telemetry/telemetry';
+import { RecordingTelemetry } from '@/infra/telemetry/testing/recording_telemetry';
 
 import type { BackendServer } from '../../../../e2e/backend/server';
 import { DEV_SMS_CODE, DEV_USER } from '../../../../e2e/backend/routes/auth_routes';

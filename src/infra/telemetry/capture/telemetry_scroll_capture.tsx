@@ -1,6 +1,7 @@
 import React, { useEffect, useRef } from 'react';
-import { Platform, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { trackCaptureEvent } from './capture_sink';
+import { SCROLL_EVENTS_DELIMIT_GESTURES } from './scroll_events';
 
 type ScrollDirection = 'idle' | 'down' | 'up';
 
@@ -92,7 +93,6 @@ export function TelemetryScrollCapture({
   const endTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const child = React.Children.only(children);
   const horizontal = Boolean(child.props.horizontal);
-  const isWeb = Platform.OS === 'web';
 
   useEffect(
     () => () => {
@@ -145,8 +145,7 @@ export function TelemetryScrollCapture({
     scrollEventThrottle: child.props.scrollEventThrottle ?? 16,
     onScroll: (event) => {
       const m = metricsOf(event.nativeEvent, horizontal);
-      if (isWeb) {
-        // The web build has no drag events: a scroll starts with its first event and ends when idle.
+      if (SCROLL_EVENTS_DELIMIT_GESTURES) {
         if (!gesture.current.tracking) start(m);
         update(m);
         clearEndTimer();

@@ -1,4 +1,7 @@
-import { RecordingTelemetry, type RecordedTelemetryEvent } from '@/infra/telemetry/telemetry';
+import {
+  RecordingTelemetry,
+  type RecordedTelemetryEvent,
+} from '@/infra/telemetry/testing/recording_telemetry';
 import { TelemetryRuntime, type TelemetrySurfaceSink } from '@/infra/telemetry/telemetry_runtime';
 
 export type TrackedEvent = RecordedTelemetryEvent;
