@@ -1,6 +1,6 @@
 import { InMemoryKeyValueStore, type KeyValueStore } from '@/data/storage/key_value_store';
 import { DevicePreferences } from '@/data/storage/scoped_preferences';
-import { RecordingTelemetry } from '@/infra/telemetry/telemetry';
+import { RecordingTelemetry } from '@/core/telemetry/telemetry';
 
 import {
   LEGACY_PRIVACY_POLICY_AGREED_KEY,

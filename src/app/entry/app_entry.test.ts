@@ -11,6 +11,7 @@ import { InMemoryKeyValueStore } from '@/data/storage/key_value_store';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
 import { DevicePreferences } from '@/data/storage/scoped_preferences';
 import { DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
+import { AppToast, showErrorToast, showInfoToast } from '@/shared/widgets/app_toast';
 
 import { startAppProcess } from './app_entry';
 import { GUARDED_ZONE_SOURCE, installGuardedZone } from './guarded_zone';
@@ -20,6 +21,8 @@ import { lockAppToPortraitOrientation } from './screen_orientation';
 afterEach(() => {
   LocalDataScope.resetForTesting();
   resetProcessStartedForTesting();
+  AppToast.resetForTesting();
+  AppToast.setErrorRecorder(null);
 });
 
 function entry(appEnv: string | undefined, stored: Record<string, string> = {}) {
@@ -68,6 +71,15 @@ describe('process entry', () => {
     expect(store.get(localDataScopeProvider)).toBe(LocalDataScope.productionTest);
     expect(store.get(businessReportingAllowedProvider)).toBe(false);
     expect(store.get(effectiveApiBaseUrlProvider)).toBe('https://api.prod.test');
+  });
+
+  it('hands the error toasts to the diagnostics recorder', async () => {
+    const { promise, diagnostics } = entry('development');
+    await promise;
+    showErrorToast('网络开小差了');
+    showInfoToast('已复制');
+    expect(diagnostics.lastErrorToast?.message).toBe('网络开小差了');
+    expect(diagnostics.breadcrumbs.filter((b) => b.name === 'ui.toast.error').length).toBe(1);
   });
 
   it('points a development build on the testing backend at the base URL override', async () => {

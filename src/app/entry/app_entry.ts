@@ -11,6 +11,7 @@ import type {
 import { LocalDataScope } from '@/data/storage/local_data_scope';
 import type { PreferencesStore } from '@/data/storage/scoped_preferences';
 import { DiagnosticRuntime, type DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
+import { AppToast } from '@/shared/widgets/app_toast';
 
 import { installGuardedZone } from './guarded_zone';
 import { markProcessStarted } from './process_clock';
@@ -49,6 +50,7 @@ export interface AppEntryOptions {
  */
 export async function startAppProcess(options: AppEntryOptions = {}): Promise<AppProcess> {
   const diagnostics = options.diagnostics ?? DiagnosticRuntime;
+  AppToast.setErrorRecorder((message) => diagnostics.recordToastError(message));
   (options.installZone ?? installGuardedZone)(diagnostics);
   const startedAtMs = markProcessStarted();
   diagnostics.recordLifecycle('cold_start');

@@ -1,7 +1,7 @@
 import { PrivacyConsentStore } from '@/app/consent/privacy_consent';
 import { PrivacyConsentCoordinator } from '@/app/consent/privacy_consent_coordinator';
 import { privacyConsentGrantedProvider } from '@/app/consent/privacy_consent_providers';
-import type { Telemetry } from '@/infra/telemetry/telemetry';
+import type { Telemetry } from '@/core/telemetry/telemetry';
 
 import {
   devicePreferencesStoreProvider,

@@ -11,7 +11,7 @@ import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { InMemoryKeyValueStore } from '@/data/storage/key_value_store';
 import { DevicePreferences } from '@/data/storage/scoped_preferences';
 import { silentLogger } from '@/infra/logging/logger';
-import { RecordingTelemetry } from '@/infra/telemetry/telemetry';
+import { RecordingTelemetry } from '@/core/telemetry/telemetry';
 
 import {
   apiAuthInterceptorFactoryProvider,

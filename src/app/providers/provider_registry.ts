@@ -34,7 +34,7 @@ import {
   logLevelForPolicy,
   type Logger,
 } from '@/infra/logging/logger';
-import { NoopTelemetry, type AppLifecycleState, type Telemetry } from '@/infra/telemetry/telemetry';
+import { NoopTelemetry, type AppLifecycleState, type Telemetry } from '@/core/telemetry/telemetry';
 import {
   PrefsTelemetryIdentityStore,
   type TelemetryIdentityStore,

@@ -11,7 +11,7 @@ import {
 } from '@/app/providers/provider_registry';
 import { startupActivityReporterProvider } from '@/app/providers/startup_reporters';
 import { authIsAuthenticatedProvider } from '@/features/auth/providers/auth_providers';
-import type { AppLifecycleState } from '@/infra/telemetry/telemetry';
+import type { AppLifecycleState } from '@/core/telemetry/telemetry';
 
 /** The lifecycle states in the platform's order. */
 export const APP_LIFECYCLE_STATES: readonly AppLifecycleState[] = Object.freeze([

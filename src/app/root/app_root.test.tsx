@@ -25,8 +25,8 @@ import { currentAppLocation } from '@/app/router/navigation';
 import { authStartupActivityReporterBindingProvider } from '@/app/startup/auth_startup_activity_binding';
 import { makeFrameKit, type FrameKit } from '@/app/startup/testing/frame_test_kit';
 import { authControllerProvider } from '@/features/auth/providers/auth_providers';
-import type { AppLifecycleState } from '@/infra/telemetry/telemetry';
-import { TelemetryRuntime } from '@/infra/telemetry/telemetry_runtime';
+import type { AppLifecycleState } from '@/core/telemetry/telemetry';
+import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 
 import type { BackendServer } from '../../../e2e/backend/server';
 import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';

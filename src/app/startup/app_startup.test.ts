@@ -5,7 +5,7 @@ import {
 } from '@/app/providers/consent_providers';
 import { telemetryProvider } from '@/app/providers/provider_registry';
 import { authControllerProvider } from '@/features/auth/providers/auth_providers';
-import { TelemetryRuntime } from '@/infra/telemetry/telemetry_runtime';
+import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 
 import { installGuardedZone, setProcessErrorHandlers } from '@/app/entry/guarded_zone';
 

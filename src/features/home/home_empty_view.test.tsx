@@ -5,7 +5,7 @@ import { Provider } from 'jotai';
 import { AppInternalRouteNavigator } from '@/app/navigation/app_internal_route_navigator';
 import { createProviderRegistry } from '@/app/providers/provider_registry';
 import type { ApiClient } from '@/data/network/api_client';
-import { RecordingTelemetry } from '@/infra/telemetry/telemetry';
+import { RecordingTelemetry } from '@/core/telemetry/telemetry';
 
 import { pddAuthorizationControllerProvider } from '@/features/pdd_authorization/pdd_authorization_providers';
 import { setupPddController } from '@/features/pdd_authorization/testing/pdd_test_kit';

@@ -3,8 +3,8 @@ import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native
 import { useAtomValue } from 'jotai';
 
 import { telemetryProvider } from '@/app/providers/provider_registry';
-import { TelemetryTapTarget } from '@/infra/telemetry/capture/telemetry_tap_target';
-import { errorTypeName } from '@/infra/telemetry/telemetry';
+import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
+import { errorTypeName } from '@/core/telemetry/telemetry';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { AppCurves, useReducedMotion } from '@/shared/theme/app_motion';
 import { homePrimaryTextColor, homeTextStyle } from '@/shared/theme/app_typography';

@@ -1,4 +1,9 @@
-import { buildErrorEvent, NoopTelemetry, RecordingTelemetry, type Telemetry } from './telemetry';
+import {
+  buildErrorEvent,
+  NoopTelemetry,
+  RecordingTelemetry,
+  type Telemetry,
+} from '@/core/telemetry/telemetry';
 import {
   abortTelemetryPublicUserIdTransition,
   commitTelemetryPublicUserIdTransition,
@@ -6,7 +11,7 @@ import {
   transitionTelemetryPublicUserId,
   type TelemetryIdentityTransitions,
 } from './telemetry_identity_transition';
-import { TelemetryRuntime } from './telemetry_runtime';
+import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 import { TypedTelemetryHelpers } from './typed_telemetry_helpers';
 
 afterEach(() => TelemetryRuntime.resetForTesting());

@@ -44,7 +44,7 @@ import { AppAuthUser, AuthSession } from '@/features/auth/models/auth_records';
 import { MemorySecureStore } from '@/features/auth/testing/memory_secure_store';
 import { DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
 import type { Logger } from '@/infra/logging/logger';
-import { RecordingTelemetry, type TelemetryPayload } from '@/infra/telemetry/telemetry';
+import { RecordingTelemetry, type TelemetryPayload } from '@/core/telemetry/telemetry';
 import type {
   AbortPublicUserIdTransition,
   BeginPublicUserIdTransition,

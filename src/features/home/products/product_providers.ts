@@ -15,7 +15,7 @@ import type {
   ProductRecommendationRepository,
   ProductRepository,
 } from '@/domain/repositories/product_repository';
-import type { AppLifecycleState } from '@/infra/telemetry/telemetry';
+import type { AppLifecycleState } from '@/core/telemetry/telemetry';
 
 import { ProductRecommendationPaginationController } from './product_recommendation_pagination';
 

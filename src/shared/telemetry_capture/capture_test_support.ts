@@ -1,5 +1,5 @@
-import { RecordingTelemetry, type RecordedTelemetryEvent } from '@/infra/telemetry/telemetry';
-import { TelemetryRuntime, type TelemetrySurfaceSink } from '@/infra/telemetry/telemetry_runtime';
+import { RecordingTelemetry, type RecordedTelemetryEvent } from '@/core/telemetry/telemetry';
+import { TelemetryRuntime, type TelemetrySurfaceSink } from '@/core/telemetry/telemetry_runtime';
 
 export type TrackedEvent = RecordedTelemetryEvent;
 

@@ -12,8 +12,8 @@ import {
 } from '@/features/auth/testing/auth_test_kit';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 
-import { HttpApiClient, HttpError } from '../api_client';
-import { AuthInterceptor } from './auth_interceptor';
+import { HttpApiClient, HttpError } from '@/data/network/api_client';
+import { AuthInterceptor } from '@/data/network/interceptors/auth_interceptor';
 
 const WHOAMI = '/api/v1/app/test/whoami';
 const ALWAYS_401 = '/api/v1/app/test/always-401';
