@@ -7,28 +7,18 @@ const expoConfig = require('eslint-config-expo/flat');
 const LAYERS = ['app', 'features', 'data', 'domain', 'infra', 'shared', 'core'];
 const TEST_FILES = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**'];
 
-// Still read by the features from `app` until the root provider atoms move below them
-// (issue 22); nothing else of `app` may be imported by a lower layer.
-const PENDING_APP_EXCEPTIONS = {
-  features: ['./providers/provider_registry.ts', './consent/privacy_consent_providers.ts'],
-};
-
-function zonesFor(folderOf, message, exceptions = {}) {
-  return LAYERS.slice(1).flatMap((layer, index) =>
-    LAYERS.slice(0, index + 1).map((upper) => ({
-      target: `./src/${layer}`,
-      from: folderOf(upper),
-      ...(upper === 'app' && exceptions[layer] ? { except: exceptions[layer] } : {}),
-      message,
-    })),
-  );
+function zonesFor(folderOf, message) {
+  return LAYERS.slice(1).map((layer, index) => ({
+    target: `./src/${layer}`,
+    from: LAYERS.slice(0, index + 1).map(folderOf),
+    message,
+  }));
 }
 
 // The resolver turns relative and `@/` imports into files, so both forms are covered.
 const productionZones = zonesFor(
   (upper) => `./src/${upper}`,
   'A layer imports only from the layers below it (app > features > data > domain > infra > shared > core).',
-  PENDING_APP_EXCEPTIONS,
 );
 // Tests compose pieces of several layers the way the composition root does, so they may import
 // production code of any layer; test helpers, though, only from their own layer and below.

@@ -1,4 +1,4 @@
-import { ServerEndpointSelection } from '@/app/config/server_endpoint_selection';
+import { ServerEndpointSelection } from '@/data/config/server_endpoint_selection';
 import {
   appConfigProvider,
   appRuntimePolicyProvider,
@@ -6,7 +6,7 @@ import {
   effectiveApiBaseUrlProvider,
   localDataScopeProvider,
   serverEndpointControllerProvider,
-} from '@/app/providers/provider_registry';
+} from '@/data/providers/provider_registry';
 import { InMemoryKeyValueStore } from '@/data/storage/key_value_store';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
 import { DevicePreferences } from '@/data/storage/scoped_preferences';

@@ -1,13 +1,13 @@
-import { AppConfig, AppRuntimePolicy } from '@/app/config/app_config';
-import { readBuildEnv, type BuildEnv } from '@/app/config/build_env';
-import { ServerEndpointController } from '@/app/config/server_endpoint_controller';
-import type { ServerEndpointSelection } from '@/app/config/server_endpoint_selection';
+import { AppConfig, AppRuntimePolicy } from '@/data/config/app_config';
+import { readBuildEnv, type BuildEnv } from '@/data/config/build_env';
+import { ServerEndpointController } from '@/data/config/server_endpoint_controller';
+import type { ServerEndpointSelection } from '@/data/config/server_endpoint_selection';
 import { createAppProviderRegistry } from '@/app/providers/app_registry';
 import type {
   ProviderOverride,
   ProviderOverrides,
   ProviderStore,
-} from '@/app/providers/provider_registry';
+} from '@/data/providers/provider_registry';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
 import type { PreferencesStore } from '@/data/storage/scoped_preferences';
 import { DiagnosticRuntime, type DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';

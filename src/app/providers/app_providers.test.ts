@@ -1,5 +1,5 @@
-import { ServerEndpointSelection } from '@/app/config/server_endpoint_selection';
-import { privacyConsentGrantedProvider } from '@/app/consent/privacy_consent_providers';
+import { ServerEndpointSelection } from '@/data/config/server_endpoint_selection';
+import { privacyConsentGrantedProvider } from '@/data/providers/privacy_consent_providers';
 import { makeFrameKit, type FrameKit } from '@/app/startup/testing/frame_test_kit';
 import { startLocalHttpServer } from '@/data/network/testing/local_http_server';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
@@ -36,7 +36,7 @@ import {
   telemetryPipelineProvider,
   telemetryProvider,
   type ProviderOverride,
-} from './provider_registry';
+} from '@/data/providers/provider_registry';
 
 let backend: BackendServer;
 let kits: FrameKit[] = [];

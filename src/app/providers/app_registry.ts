@@ -22,7 +22,7 @@ import {
   type ProviderOverride,
   type ProviderOverrides,
   type ProviderStore,
-} from './provider_registry';
+} from '@/data/providers/provider_registry';
 
 /**
  * The connections between the root providers and the authentication providers that neither side

@@ -2,8 +2,8 @@ import {
   apiClientProvider,
   httpFetchProvider,
   providerOverride,
-} from '@/app/providers/provider_registry';
-import { PURCHASE_JUMP_REPORT_OUTBOX_KEY } from '@/app/providers/mall_handoff_services';
+} from '@/data/providers/provider_registry';
+import { PURCHASE_JUMP_REPORT_OUTBOX_KEY } from './mall_handoff_services';
 import { makeFrameKit, type FrameKit } from '@/app/startup/testing/frame_test_kit';
 import type { FetchInit } from '@/data/network/api_client';
 import { nodeFetch } from '@/data/network/testing/node_fetch';

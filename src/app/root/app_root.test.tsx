@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 import React from 'react';
 
-import { privacyConsentGrantedProvider } from '@/app/consent/privacy_consent_providers';
+import { privacyConsentGrantedProvider } from '@/data/providers/privacy_consent_providers';
 import {
   chatLostCameraRecoveryProvider,
   chatStreamRecoveryCoordinatorBindingProvider,
@@ -20,7 +20,7 @@ import {
   appLifecycleStateProvider,
   pushRegistrationBindingProvider,
   type OverridableProvider,
-} from '@/app/providers/provider_registry';
+} from '@/data/providers/provider_registry';
 import { currentAppLocation } from '@/app/router/navigation';
 import { authStartupActivityReporterBindingProvider } from '@/app/startup/auth_startup_activity_binding';
 import { makeFrameKit, type FrameKit } from '@/app/startup/testing/frame_test_kit';

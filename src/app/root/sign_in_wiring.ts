@@ -4,7 +4,7 @@ import {
   privacyConsentCoordinatorProvider,
   privacyConsentStoreProvider,
 } from '@/app/providers/consent_providers';
-import { registryStoreOf, sdkConfigProvider } from '@/app/providers/provider_registry';
+import { registryStoreOf, sdkConfigProvider } from '@/data/providers/provider_registry';
 import { postLoginDestination } from '@/app/router/redirect';
 import { canPopRoute, goToLocation, popRoute, pushLocation } from '@/app/router/navigation';
 import { AppStartupHost, appStartupProvider } from '@/app/startup/app_startup';

@@ -33,7 +33,7 @@ import {
   sdkConfigProvider,
   telemetryProvider,
   type ProviderStore,
-} from '@/app/providers/provider_registry';
+} from '@/data/providers/provider_registry';
 import {
   startupActivityReporterProvider,
   startupReportReporterProvider,

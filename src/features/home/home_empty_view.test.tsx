@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 
 import { AppInternalRouteNavigator } from '@/app/navigation/app_internal_route_navigator';
-import { createProviderRegistry } from '@/app/providers/provider_registry';
+import { createProviderRegistry } from '@/data/providers/provider_registry';
 import type { ApiClient } from '@/data/network/api_client';
 import { RecordingTelemetry } from '@/core/telemetry/telemetry';
 

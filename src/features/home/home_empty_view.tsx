@@ -3,7 +3,7 @@ import { Animated, ScrollView, StyleSheet, View, type LayoutChangeEvent } from '
 import { useAtomValue } from 'jotai';
 
 import { UNSUPPORTED_ROUTE_TOAST } from '@/shared/navigation/home_route_target';
-import { telemetryProvider } from '@/app/providers/provider_registry';
+import { telemetryProvider } from '@/data/providers/provider_registry';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { AppCurves, useReducedMotion } from '@/shared/theme/app_motion';

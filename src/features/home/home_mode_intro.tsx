@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { useAtom, useAtomValue } from 'jotai';
 
-import { telemetryProvider } from '@/app/providers/provider_registry';
+import { telemetryProvider } from '@/data/providers/provider_registry';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { homePrimaryTextColor, homeTextStyle } from '@/shared/theme/app_typography';

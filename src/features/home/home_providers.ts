@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 
-import { apiClientProvider, loggerProvider } from '@/app/providers/provider_registry';
+import { apiClientProvider, loggerProvider } from '@/data/providers/provider_registry';
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import type { ConversationMode } from '@/domain/models/conversation_mode';
 import type { HomeRouteTarget } from '@/shared/navigation/home_route_target';

@@ -5,7 +5,7 @@ import {
   apiClientProvider,
   loggerProvider,
   registryStoreOf,
-} from '@/app/providers/provider_registry';
+} from '@/data/providers/provider_registry';
 import { parseLocation } from '@/shared/navigation/location';
 import { appNavigationProvider, type AppNavigation } from '@/shared/navigation/app_navigation';
 import { buildTelemetryPageRoute } from '@/shared/navigation/page_builders';

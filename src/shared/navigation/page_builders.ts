@@ -1,7 +1,7 @@
 import type React from 'react';
 import type { Animated } from 'react-native';
-import type { QueryParameters } from '@/shared/navigation/location';
-import { TelemetryRouteData } from '@/shared/navigation/telemetry_route_data';
+import type { QueryParameters } from './location';
+import { TelemetryRouteData } from './telemetry_route_data';
 
 /** Whether a page is coming in (`forward`) or leaving (`reverse`). */
 export type PageTransitionDirection = 'forward' | 'reverse';

@@ -1,4 +1,4 @@
-import { buildQuery, withQuery } from '@/shared/navigation/location';
+import { buildQuery, withQuery } from './location';
 
 function nonEmpty(value: string | null | undefined): string | undefined {
   return value ? value : undefined;

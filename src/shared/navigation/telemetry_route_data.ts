@@ -1,4 +1,4 @@
-import type { QueryParameters } from '@/shared/navigation/location';
+import type { QueryParameters } from './location';
 
 /**
  * The route data every page carries for screen telemetry: the route's path template as registered

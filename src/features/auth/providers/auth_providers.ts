@@ -15,7 +15,7 @@ import {
   registryStoreOf,
   sdkConfigProvider,
   telemetryProvider,
-} from '@/app/providers/provider_registry';
+} from '@/data/providers/provider_registry';
 import { SecureStorage } from '@/data/storage/secure_storage';
 import type { Logger } from '@/infra/logging/logger';
 import type { Telemetry } from '@/core/telemetry/telemetry';

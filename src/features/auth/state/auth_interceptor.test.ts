@@ -1,9 +1,9 @@
 import { DEV_SMS_CODE, DEV_USER, requireUser } from '../../../../e2e/backend/routes/auth_routes';
 import type { BackendServer } from '../../../../e2e/backend/server';
 import { AuthStatus, AuthSubmitResult } from '@/features/auth/models/auth_records';
-import { createAuthTokenHooks } from '@/features/auth/state/session_refresh';
-import type { AuthApi } from '@/features/auth/state/auth_controller_types';
-import { AuthController } from '@/features/auth/state/auth_controller';
+import { createAuthTokenHooks } from './session_refresh';
+import type { AuthApi } from './auth_controller_types';
+import { AuthController } from './auth_controller';
 import {
   countRequests,
   deferred,

@@ -6,7 +6,7 @@ import {
   appLifecycleStateProvider,
   registryStoreOf,
   type ProviderStore,
-} from '@/app/providers/provider_registry';
+} from '@/data/providers/provider_registry';
 import { ProductRecommendationRepositoryImpl } from '@/data/repositories/product_recommendation_repository_impl';
 import { ProductRepositoryImpl } from '@/data/repositories/product_repository_impl';
 import type { SameProductCompareResult } from '@/domain/models/product_compare';

@@ -1,7 +1,7 @@
-import { AppConfig } from '@/app/config/app_config';
-import { ServerEndpointController } from '@/app/config/server_endpoint_controller';
-import { ServerEndpointSelection } from '@/app/config/server_endpoint_selection';
-import { privacyConsentGrantedProvider } from '@/app/consent/privacy_consent_providers';
+import { AppConfig } from '@/data/config/app_config';
+import { ServerEndpointController } from '@/data/config/server_endpoint_controller';
+import { ServerEndpointSelection } from '@/data/config/server_endpoint_selection';
+import { privacyConsentGrantedProvider } from './privacy_consent_providers';
 import type { ApiInterceptor } from '@/data/network/api_client';
 import {
   startLocalHttpServer,
