@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { AppBootstrap, APP_BOOTSTRAP_TEST_ID } from './entry/app_bootstrap';
 import { startAppProcess, type AppProcess } from './entry/app_entry';
 import { localChatStorageProvider } from './providers/chat_providers';
-import type { ProviderStore } from './providers/provider_registry';
+import type { ProviderStore } from '@/data/providers/provider_registry';
 import { AppRoot } from './root/app_root';
 import { AppStartupHost, appStartupProvider } from './startup/app_startup';
 import type { LocalChatStorage } from '@/data/storage/local_chat_storage';

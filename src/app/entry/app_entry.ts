@@ -1,16 +1,17 @@
-import { AppConfig, AppRuntimePolicy } from '@/app/config/app_config';
-import { readBuildEnv, type BuildEnv } from '@/app/config/build_env';
-import { ServerEndpointController } from '@/app/config/server_endpoint_controller';
-import type { ServerEndpointSelection } from '@/app/config/server_endpoint_selection';
+import { AppConfig, AppRuntimePolicy } from '@/data/config/app_config';
+import { readBuildEnv, type BuildEnv } from '@/data/config/build_env';
+import { ServerEndpointController } from '@/data/config/server_endpoint_controller';
+import type { ServerEndpointSelection } from '@/data/config/server_endpoint_selection';
 import { createAppProviderRegistry } from '@/app/providers/app_registry';
 import type {
   ProviderOverride,
   ProviderOverrides,
   ProviderStore,
-} from '@/app/providers/provider_registry';
+} from '@/data/providers/provider_registry';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
 import type { PreferencesStore } from '@/data/storage/scoped_preferences';
 import { DiagnosticRuntime, type DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
+import { AppToast } from '@/shared/widgets/app_toast';
 
 import { installGuardedZone } from './guarded_zone';
 import { markProcessStarted } from './process_clock';
@@ -49,6 +50,7 @@ export interface AppEntryOptions {
  */
 export async function startAppProcess(options: AppEntryOptions = {}): Promise<AppProcess> {
   const diagnostics = options.diagnostics ?? DiagnosticRuntime;
+  AppToast.setErrorRecorder((message) => diagnostics.recordToastError(message));
   (options.installZone ?? installGuardedZone)(diagnostics);
   const startedAtMs = markProcessStarted();
   diagnostics.recordLifecycle('cold_start');

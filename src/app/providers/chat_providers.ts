@@ -28,7 +28,7 @@ import {
   preferencesStoreProvider,
   registryStoreOf,
   telemetryProvider,
-} from './provider_registry';
+} from '@/data/providers/provider_registry';
 
 /** The one chat database of the process, on the scoped file; kept for the life of the app. */
 export const appDatabaseProvider = overridableProvider<AppDatabase>(

@@ -1,7 +1,7 @@
 import { PrivacyConsentStore } from '@/app/consent/privacy_consent';
 import { PrivacyConsentCoordinator } from '@/app/consent/privacy_consent_coordinator';
-import { privacyConsentGrantedProvider } from '@/app/consent/privacy_consent_providers';
-import type { Telemetry } from '@/infra/telemetry/telemetry';
+import { privacyConsentGrantedProvider } from '@/data/providers/privacy_consent_providers';
+import type { Telemetry } from '@/core/telemetry/telemetry';
 
 import {
   devicePreferencesStoreProvider,
@@ -9,7 +9,7 @@ import {
   registryStoreOf,
   requestContextHeadersResolverProvider,
   telemetryProvider,
-} from './provider_registry';
+} from '@/data/providers/provider_registry';
 import {
   startupActivityReporterProvider,
   startupReportReporterProvider,

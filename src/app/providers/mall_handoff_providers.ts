@@ -1,4 +1,4 @@
-import { privacyConsentGrantedProvider } from '@/app/consent/privacy_consent_providers';
+import { privacyConsentGrantedProvider } from '@/data/providers/privacy_consent_providers';
 import { authIsAuthenticatedProvider } from '@/features/auth/providers/auth_providers';
 
 import {
@@ -15,7 +15,7 @@ import {
   overridableProvider,
   preferencesStoreProvider,
   registryStoreOf,
-} from './provider_registry';
+} from '@/data/providers/provider_registry';
 
 /**
  * The purchase jump reporter over the main API client. It may report only when business

@@ -30,7 +30,7 @@ import {
   pushRouterReadyProvider,
   telemetryProvider,
   type ProviderStore,
-} from '@/app/providers/provider_registry';
+} from '@/data/providers/provider_registry';
 import { AppNavigator } from '@/app/router/app_navigator';
 import { APP_ROUTE_SCREENS } from '@/app/router/screen_registry';
 import { routeAuthSnapshotOf } from '@/app/router/redirect';

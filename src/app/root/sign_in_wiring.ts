@@ -4,13 +4,33 @@ import {
   privacyConsentCoordinatorProvider,
   privacyConsentStoreProvider,
 } from '@/app/providers/consent_providers';
-import { registryStoreOf, sdkConfigProvider } from '@/app/providers/provider_registry';
+import { registryStoreOf, sdkConfigProvider } from '@/data/providers/provider_registry';
+import { postLoginDestination } from '@/app/router/redirect';
+import { canPopRoute, goToLocation, popRoute, pushLocation } from '@/app/router/navigation';
 import { AppStartupHost, appStartupProvider } from '@/app/startup/app_startup';
 import {
   aliyunNumberAuthAdapterProvider,
   authControllerProvider,
 } from '@/features/auth/providers/auth_providers';
-import type { SignInServicesInput } from '@/features/auth/screens/sign_in_services';
+import type {
+  SignInNavigation,
+  SignInServicesInput,
+} from '@/features/auth/screens/sign_in_services';
+
+/** The sign-in screens' navigation over the app's root navigator. */
+export const routerSignInNavigation: SignInNavigation = Object.freeze({
+  go: (location: string, options?: { readonly payload?: unknown }) => {
+    goToLocation(location, options);
+  },
+  push: (location: string) => {
+    pushLocation(location);
+  },
+  canPop: () => canPopRoute(),
+  pop: () => {
+    popRoute();
+  },
+  postLoginDestination: (redirect: string | null | undefined) => postLoginDestination(redirect),
+});
 
 /**
  * What the sign-in screens are handed at the app root: the controller, the one-click adapter,
@@ -32,6 +52,7 @@ export const signInServicesInputProvider: Atom<SignInServicesInput> = atom((get)
       isPrivacyPolicyAgreed: () => consentStore.isPrivacyPolicyAgreed(),
       accept: () => store.get(privacyConsentCoordinatorProvider).accept(),
     },
+    navigation: routerSignInNavigation,
     startAfterConsent: (routePath, screenName) =>
       store
         .get(appStartupProvider)

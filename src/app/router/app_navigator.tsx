@@ -42,7 +42,7 @@ import {
 } from './route_observer';
 import type { RouteScreenBuilders } from './screen_registry';
 import { hostOf, matchRoute, NOT_FOUND_HOST, pageNameOf, ROUTE_HOSTS } from './route_table';
-import { TelemetryRouteData } from './telemetry_route_data';
+import { TelemetryRouteData } from '@/shared/navigation/telemetry_route_data';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
 

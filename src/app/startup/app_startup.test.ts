@@ -1,11 +1,11 @@
-import { privacyConsentGrantedProvider } from '@/app/consent/privacy_consent_providers';
+import { privacyConsentGrantedProvider } from '@/data/providers/privacy_consent_providers';
 import {
   privacyConsentCoordinatorProvider,
   privacyConsentStoreProvider,
 } from '@/app/providers/consent_providers';
-import { telemetryProvider } from '@/app/providers/provider_registry';
+import { telemetryProvider } from '@/data/providers/provider_registry';
 import { authControllerProvider } from '@/features/auth/providers/auth_providers';
-import { TelemetryRuntime } from '@/infra/telemetry/telemetry_runtime';
+import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 
 import { installGuardedZone, setProcessErrorHandlers } from '@/app/entry/guarded_zone';
 

@@ -33,7 +33,7 @@ import {
   sdkConfigProvider,
   telemetryProvider,
   type ProviderStore,
-} from '@/app/providers/provider_registry';
+} from '@/data/providers/provider_registry';
 import {
   startupActivityReporterProvider,
   startupReportReporterProvider,
@@ -45,9 +45,9 @@ import {
 } from '@/features/auth/providers/auth_providers';
 import { describeError } from '@/infra/logging/log_masking';
 import type { Logger } from '@/infra/logging/logger';
-import { errorTypeName, type Telemetry } from '@/infra/telemetry/telemetry';
+import { errorTypeName, type Telemetry } from '@/core/telemetry/telemetry';
 import { commitTelemetryPublicUserIdTransition } from '@/infra/telemetry/telemetry_identity_transition';
-import { TelemetryRuntime } from '@/infra/telemetry/telemetry_runtime';
+import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
 /** Gives the start-up steps the current value of any provider of the registry. */

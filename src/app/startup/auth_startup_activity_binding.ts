@@ -1,4 +1,4 @@
-import { privacyConsentGrantedProvider } from '@/app/consent/privacy_consent_providers';
+import { privacyConsentGrantedProvider } from '@/data/providers/privacy_consent_providers';
 import type { AppBinding } from '@/app/providers/app_bindings';
 import { privacyConsentCoordinatorProvider } from '@/app/providers/consent_providers';
 import {
@@ -6,7 +6,7 @@ import {
   overridableProvider,
   registryStoreOf,
   type ProviderStore,
-} from '@/app/providers/provider_registry';
+} from '@/data/providers/provider_registry';
 import { startupActivityReporterProvider } from '@/app/providers/startup_reporters';
 import { authStateProvider } from '@/features/auth/providers/auth_providers';
 import type { AuthState } from '@/features/auth/models/auth_records';

@@ -1,6 +1,6 @@
 import { DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
 import { ConsoleLogger, type LogRecord } from '@/infra/logging/logger';
-import { RecordingTelemetry } from '@/infra/telemetry/testing/recording_telemetry';
+import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 
 import {
   HttpApiClient,

@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 
 import { AppInternalRouteNavigator } from '@/app/navigation/app_internal_route_navigator';
-import { createProviderRegistry } from '@/app/providers/provider_registry';
+import { createProviderRegistry } from '@/data/providers/provider_registry';
 import type { ApiClient } from '@/data/network/api_client';
-import { RecordingTelemetry } from '@/infra/telemetry/testing/recording_telemetry';
+import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 
 import { pddAuthorizationControllerProvider } from '@/features/pdd_authorization/pdd_authorization_providers';
 import { setupPddController } from '@/features/pdd_authorization/testing/pdd_test_kit';

@@ -6,22 +6,16 @@ import {
   apiClientProvider,
   loggerProvider,
   registryStoreOf,
-} from '@/app/providers/provider_registry';
-import { parseLocation } from '@/app/router/location';
-import {
-  appRootNavigatorKey,
-  currentAppLocation,
-  goToLocation,
-  popRoute,
-  pushTelemetryPageRoute,
-} from '@/app/router/navigation';
-import { buildTelemetryPageRoute } from '@/app/router/page_builders';
+} from '@/data/providers/provider_registry';
+import { parseLocation } from '@/shared/navigation/location';
+import { appNavigationProvider, type AppNavigation } from '@/shared/navigation/app_navigation';
+import { buildTelemetryPageRoute } from '@/shared/navigation/page_builders';
 import {
   authControllerProvider,
   authPublicUserIdProvider,
 } from '@/features/auth/providers/auth_providers';
 import type { Logger } from '@/infra/logging/logger';
-import { TelemetryRuntime } from '@/infra/telemetry/telemetry_runtime';
+import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 
 import {
   normalizePublicUserId,
@@ -52,17 +46,20 @@ function nextFrame(): Promise<void> {
 }
 
 /** Shows the guide over whatever is on screen and waits until it is closed. */
-export async function presentOnboardingGuide(logger: Pick<Logger, 'w'>): Promise<boolean> {
+export async function presentOnboardingGuide(
+  logger: Pick<Logger, 'w'>,
+  navigation: AppNavigation,
+): Promise<boolean> {
   await nextFrame();
-  if (!appRootNavigatorKey.isReady()) {
+  if (!navigation.isReady()) {
     logger.w('[Onboarding] skip auto prompt: root navigator is not ready');
     return false;
   }
-  await pushTelemetryPageRoute(
+  await navigation.pushPage(
     buildTelemetryPageRoute({
       routeName: ONBOARDING_GUIDE_ROUTE_NAME,
       routePath: ONBOARDING_GUIDE_ROUTE_PATH,
-      builder: () => <OnboardingGuideScreen onClose={() => void popRoute()} />,
+      builder: () => <OnboardingGuideScreen onClose={() => void navigation.pop()} />,
     }),
   );
   return true;
@@ -72,7 +69,8 @@ export async function presentOnboardingGuide(logger: Pick<Logger, 'w'>): Promise
 export const onboardingGuidePresenterProvider: Atom<(publicUserId: string) => Promise<boolean>> =
   atom((get) => {
     const logger = get(loggerProvider);
-    return () => presentOnboardingGuide(logger);
+    const navigation = get(appNavigationProvider);
+    return () => presentOnboardingGuide(logger, navigation);
   });
 onboardingGuidePresenterProvider.debugLabel = 'onboardingGuidePresenterProvider';
 
@@ -81,9 +79,10 @@ export const onboardingPostGuideCoachMarkPresenterProvider: Atom<
   (publicUserId: string) => Promise<void>
 > = atom((get) => {
   const store = registryStoreOf(get);
+  const navigation = get(appNavigationProvider);
   return async () => {
-    const location = currentAppLocation();
-    if (location !== null && parseLocation(location).path !== '/') goToLocation('/');
+    const location = navigation.currentLocation();
+    if (location !== null && parseLocation(location).path !== '/') navigation.go('/');
     store.set(onboardingPostGuideCoachMarkPendingProvider, true);
   };
 });

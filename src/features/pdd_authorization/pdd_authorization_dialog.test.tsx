@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 
-import { createProviderRegistry } from '@/app/providers/provider_registry';
+import { createProviderRegistry } from '@/data/providers/provider_registry';
 import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
 import { AppToast } from '@/shared/widgets/app_toast';
 

@@ -2,7 +2,7 @@ import {
   appLifecycleStateProvider,
   createProviderRegistry,
   preferencesStoreProvider,
-} from '@/app/providers/provider_registry';
+} from '@/data/providers/provider_registry';
 import type { ApiClient } from '@/data/network/api_client';
 import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
 import { LocalDataScope } from '@/data/storage/local_data_scope';

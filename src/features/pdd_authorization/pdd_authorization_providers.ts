@@ -1,7 +1,7 @@
 import { atom, type Atom } from 'jotai';
 import { withAtomEffect } from 'jotai-effect';
 
-import { privacyConsentGrantedProvider } from '@/app/consent/privacy_consent_providers';
+import { privacyConsentGrantedProvider } from '@/data/providers/privacy_consent_providers';
 import {
   apiClientProvider,
   appLifecycleStateProvider,
@@ -10,7 +10,7 @@ import {
   preferencesStoreProvider,
   registryStoreOf,
   telemetryProvider,
-} from '@/app/providers/provider_registry';
+} from '@/data/providers/provider_registry';
 import { AuthStatus, type AuthState } from '@/features/auth/models/auth_records';
 import {
   authControllerProvider,

@@ -1,5 +1,5 @@
-import { buildErrorEvent, NoopTelemetry, type Telemetry } from './telemetry';
-import { RecordingTelemetry } from './testing/recording_telemetry';
+import { buildErrorEvent, NoopTelemetry, type Telemetry } from '@/core/telemetry/telemetry';
+import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 import {
   abortTelemetryPublicUserIdTransition,
   commitTelemetryPublicUserIdTransition,
@@ -7,7 +7,7 @@ import {
   transitionTelemetryPublicUserId,
   type TelemetryIdentityTransitions,
 } from './telemetry_identity_transition';
-import { TelemetryRuntime } from './telemetry_runtime';
+import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 import { TypedTelemetryHelpers } from './typed_telemetry_helpers';
 
 afterEach(() => TelemetryRuntime.resetForTesting());

@@ -13,7 +13,7 @@ import {
   reportTelemetryTap,
   telemetryNameData,
   TelemetryName,
-} from '@/infra/telemetry/capture/telemetry_name';
+} from '@/shared/telemetry_capture/telemetry_name';
 import { EdgeInsets } from '@/shared/layout/edge_insets';
 import { AppCurves, useReducedMotion } from '@/shared/theme/app_motion';
 

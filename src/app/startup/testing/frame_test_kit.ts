@@ -7,10 +7,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { AppConfig, AppRuntimePolicy } from '@/app/config/app_config';
-import { SdkConfig, type SdkConfigFields } from '@/app/config/sdk_config';
-import { ServerEndpointController } from '@/app/config/server_endpoint_controller';
-import { ServerEndpointSelection } from '@/app/config/server_endpoint_selection';
+import { AppConfig, AppRuntimePolicy } from '@/data/config/app_config';
+import { SdkConfig, type SdkConfigFields } from '@/data/config/sdk_config';
+import { ServerEndpointController } from '@/data/config/server_endpoint_controller';
+import { ServerEndpointSelection } from '@/data/config/server_endpoint_selection';
 import type { ProcessErrorHandlers } from '@/app/entry/guarded_zone';
 import { createAppProviderRegistry } from '@/app/providers/app_registry';
 import { emptyBinding } from '@/app/providers/app_bindings';
@@ -26,7 +26,7 @@ import {
   providerOverride,
   type ProviderOverride,
   type ProviderStore,
-} from '@/app/providers/provider_registry';
+} from '@/data/providers/provider_registry';
 import {
   startupActivityReporterProvider,
   startupReportReporterProvider,
@@ -44,8 +44,8 @@ import { AppAuthUser, AuthSession } from '@/features/auth/models/auth_records';
 import { MemorySecureStore } from '@/features/auth/testing/memory_secure_store';
 import { DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
 import type { Logger } from '@/infra/logging/logger';
-import type { TelemetryPayload } from '@/infra/telemetry/telemetry';
-import { RecordingTelemetry } from '@/infra/telemetry/testing/recording_telemetry';
+import type { TelemetryPayload } from '@/core/telemetry/telemetry';
+import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 import type {
   AbortPublicUserIdTransition,
   BeginPublicUserIdTransition,

@@ -3,6 +3,7 @@ import {
   type DiagnosticRecorder,
   type RecordSseOptions,
 } from '@/infra/diagnostics/diagnostic_runtime';
+import type { StreamBootstrapData } from '@/domain/models/stream_bootstrap_data';
 import type { Logger } from '@/infra/logging/logger';
 
 import { isHttpError, type ApiResponse, type HttpTransport } from '../api_client';
@@ -27,6 +28,8 @@ import {
 } from './stream_event_records';
 import { StreamLineDecoder } from './stream_line_decoder';
 import { TextEventStream } from './text_event_stream';
+
+export type { StreamBootstrapData };
 
 // ---------------------------------------------------------------------------------------------
 // Collaborators
@@ -62,17 +65,6 @@ export function createDefaultStreamHttpClient(): StreamHttpClient {
 
 // ---------------------------------------------------------------------------------------------
 // Records of the response
-
-/** The leading response headers of a stream: the canonical ids and the service tier. */
-export interface StreamBootstrapData {
-  readonly effectiveServiceTier?: string;
-  readonly serviceTierReason?: string;
-  readonly consumptionId?: string;
-  readonly requestId?: string;
-  readonly conversationId?: string;
-  readonly userMessageId?: string;
-  readonly assistantMessageId?: string;
-}
 
 export function readStreamBootstrapData(headers: {
   get(name: string): string | null;

@@ -17,10 +17,10 @@ import {
   sdkConfigProvider,
   secureStorePortProvider,
   telemetryProvider,
-} from '@/app/providers/provider_registry';
+} from '@/data/providers/provider_registry';
 import { SecureStorage } from '@/data/storage/secure_storage';
 import type { Logger } from '@/infra/logging/logger';
-import type { Telemetry } from '@/infra/telemetry/telemetry';
+import type { Telemetry } from '@/core/telemetry/telemetry';
 import {
   abortTelemetryPublicUserIdTransition,
   commitTelemetryPublicUserIdTransition,

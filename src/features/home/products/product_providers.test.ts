@@ -1,7 +1,7 @@
 import {
   appLifecycleStateProvider,
   createProviderRegistry,
-} from '@/app/providers/provider_registry';
+} from '@/data/providers/provider_registry';
 import type { ApiClient } from '@/data/network/api_client';
 import { ProductRecommendationRequest } from '@/domain/models/product_recommendation_page';
 

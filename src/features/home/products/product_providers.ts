@@ -6,7 +6,7 @@ import {
   appLifecycleStateProvider,
   registryStoreOf,
   type ProviderStore,
-} from '@/app/providers/provider_registry';
+} from '@/data/providers/provider_registry';
 import { ProductRecommendationRepositoryImpl } from '@/data/repositories/product_recommendation_repository_impl';
 import { ProductRepositoryImpl } from '@/data/repositories/product_repository_impl';
 import type { SameProductCompareResult } from '@/domain/models/product_compare';
@@ -15,7 +15,7 @@ import type {
   ProductRecommendationRepository,
   ProductRepository,
 } from '@/domain/repositories/product_repository';
-import type { AppLifecycleState } from '@/infra/telemetry/telemetry';
+import type { AppLifecycleState } from '@/core/telemetry/telemetry';
 import { familyMember } from '@/shared/state/bindings';
 
 import { ProductRecommendationPaginationController } from './product_recommendation_pagination';

@@ -1,9 +1,9 @@
 import { DEV_SMS_CODE, DEV_USER, requireUser } from '../../../../e2e/backend/routes/auth_routes';
 import type { BackendServer } from '../../../../e2e/backend/server';
 import { AuthStatus, AuthSubmitResult } from '@/features/auth/models/auth_records';
-import { createAuthTokenHooks } from '@/features/auth/state/session_refresh';
-import type { AuthApi } from '@/features/auth/state/auth_controller_types';
-import { AuthController } from '@/features/auth/state/auth_controller';
+import { createAuthTokenHooks } from './session_refresh';
+import type { AuthApi } from './auth_controller_types';
+import { AuthController } from './auth_controller';
 import {
   countRequests,
   deferred,
@@ -12,8 +12,8 @@ import {
 } from '@/features/auth/testing/auth_test_kit';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 
-import { HttpApiClient, HttpError } from '../api_client';
-import { AuthInterceptor } from './auth_interceptor';
+import { HttpApiClient, HttpError } from '@/data/network/api_client';
+import { AuthInterceptor } from '@/data/network/interceptors/auth_interceptor';
 
 const WHOAMI = '/api/v1/app/test/whoami';
 const ALWAYS_401 = '/api/v1/app/test/always-401';

@@ -1,5 +1,5 @@
-import type { Telemetry } from '@/infra/telemetry/telemetry';
-import { TelemetryRuntime } from '@/infra/telemetry/telemetry_runtime';
+import type { Telemetry } from '@/core/telemetry/telemetry';
+import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 
 /** Payload values of capture events. */
 export type CapturePayload = Record<string, unknown>;

@@ -1,11 +1,11 @@
 import { atom, createStore, type Atom, type Getter, type WritableAtom } from 'jotai';
 
-import { AppConfig, AppRuntimePolicy } from '@/app/config/app_config';
-import { buildSetting, readBuildEnv, type BuildEnv } from '@/app/config/build_env';
-import { SdkConfig } from '@/app/config/sdk_config';
-import { ServerEndpointController } from '@/app/config/server_endpoint_controller';
-import type { ServerEndpointSelection } from '@/app/config/server_endpoint_selection';
-import { privacyConsentGrantedProvider } from '@/app/consent/privacy_consent_providers';
+import { AppConfig, AppRuntimePolicy } from '@/data/config/app_config';
+import { buildSetting, readBuildEnv, type BuildEnv } from '@/data/config/build_env';
+import { SdkConfig } from '@/data/config/sdk_config';
+import { ServerEndpointController } from '@/data/config/server_endpoint_controller';
+import type { ServerEndpointSelection } from '@/data/config/server_endpoint_selection';
+import { privacyConsentGrantedProvider } from './privacy_consent_providers';
 import {
   HttpApiClient,
   type ApiClient,
@@ -36,7 +36,7 @@ import {
   logLevelForPolicy,
   type Logger,
 } from '@/infra/logging/logger';
-import { NoopTelemetry, type AppLifecycleState, type Telemetry } from '@/infra/telemetry/telemetry';
+import { NoopTelemetry, type AppLifecycleState, type Telemetry } from '@/core/telemetry/telemetry';
 import {
   PrefsTelemetryIdentityStore,
   type TelemetryIdentityStore,

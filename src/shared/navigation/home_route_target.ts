@@ -9,6 +9,9 @@ import {
 } from '@/core/json';
 
 /** Kind of a server-given target: an external web page or an app route key. */
+/** The toast of a target this app version cannot open. */
+export const UNSUPPORTED_ROUTE_TOAST = '请升级最新版本';
+
 export type HomeRouteTargetType = 'web' | 'internal';
 
 // eslint-disable-next-line @typescript-eslint/no-redeclare -- the type and its companion object share one name

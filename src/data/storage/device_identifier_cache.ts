@@ -1,4 +1,4 @@
-import { devicePreferences, type PreferencesStore } from '@/data/storage/scoped_preferences';
+import { devicePreferences, type PreferencesStore } from './scoped_preferences';
 
 /** Device-wide preference with the MD5 digest of the Android device id. */
 export const DEVICE_IDENTIFIER_MD5_KEY = 'device_identifier_android_id_md5_v1';

@@ -1,8 +1,8 @@
 import {
   RecordingTelemetry,
   type RecordedTelemetryEvent,
-} from '@/infra/telemetry/testing/recording_telemetry';
-import { TelemetryRuntime, type TelemetrySurfaceSink } from '@/infra/telemetry/telemetry_runtime';
+} from '@/core/telemetry/testing/recording_telemetry';
+import { TelemetryRuntime, type TelemetrySurfaceSink } from '@/core/telemetry/telemetry_runtime';
 
 export type TrackedEvent = RecordedTelemetryEvent;
 

@@ -1,4 +1,5 @@
 import { AppTexts } from '@/generated/l10n/app_localizations';
+import type { AppLogLevel } from '@/infra/logging/logger';
 
 import { buildSetting, readBuildEnv, type BuildEnv } from './build_env';
 
@@ -119,8 +120,7 @@ export class AppConfig {
   }
 }
 
-/** The level from which the console logs. */
-export type AppLogLevel = 'debug' | 'info' | 'off';
+export type { AppLogLevel };
 
 /** Environment, debug switches and the minimum log level, fixed at launch. */
 export class AppRuntimePolicy {

@@ -2,8 +2,8 @@ import {
   apiClientProvider,
   httpFetchProvider,
   providerOverride,
-} from '@/app/providers/provider_registry';
-import { PURCHASE_JUMP_REPORT_OUTBOX_KEY } from '@/app/providers/mall_handoff_services';
+} from '@/data/providers/provider_registry';
+import { PURCHASE_JUMP_REPORT_OUTBOX_KEY } from './mall_handoff_services';
 import { makeFrameKit, type FrameKit } from '@/app/startup/testing/frame_test_kit';
 import type { FetchInit } from '@/data/network/api_client';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
@@ -15,19 +15,19 @@ import { Message } from '@/domain/models/message';
 import { MessageRole } from '@/domain/models/message_role';
 import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
 import { DevicePreferences } from '@/data/storage/scoped_preferences';
-import { RecordingTelemetry } from '@/infra/telemetry/testing/recording_telemetry';
+import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 
-import type { BackendServer } from '../../../../e2e/backend/server';
-import { DEV_SMS_CODE, DEV_USER } from '../../../../e2e/backend/routes/auth_routes';
-import { AuthStorageKeys } from '../data/auth_session_storage';
-import { deferred, RecordingLogger, startAuthBackend } from '../testing/auth_test_kit';
+import type { BackendServer } from '../../../e2e/backend/server';
+import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
+import { AuthStorageKeys } from '@/features/auth/data/auth_session_storage';
+import { deferred, RecordingLogger, startAuthBackend } from '@/features/auth/testing/auth_test_kit';
 import {
   authControllerProvider,
   authIsAuthenticatedProvider,
   authPublicUserIdProvider,
   authStateProvider,
-} from './auth_providers';
-import { clearChatCacheForInvalidation } from './chat_cache_cleanup';
+} from '@/features/auth/providers/auth_providers';
+import { clearChatCacheForInvalidation } from '@/features/auth/providers/chat_cache_cleanup';
 
 let backend: BackendServer;
 let kits: FrameKit[] = [];

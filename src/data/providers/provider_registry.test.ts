@@ -1,7 +1,7 @@
-import { AppConfig } from '@/app/config/app_config';
-import { ServerEndpointController } from '@/app/config/server_endpoint_controller';
-import { ServerEndpointSelection } from '@/app/config/server_endpoint_selection';
-import { privacyConsentGrantedProvider } from '@/app/consent/privacy_consent_providers';
+import { AppConfig } from '@/data/config/app_config';
+import { ServerEndpointController } from '@/data/config/server_endpoint_controller';
+import { ServerEndpointSelection } from '@/data/config/server_endpoint_selection';
+import { privacyConsentGrantedProvider } from './privacy_consent_providers';
 import type { ApiInterceptor } from '@/data/network/api_client';
 import {
   startLocalHttpServer,
@@ -14,7 +14,7 @@ import { DevicePreferences } from '@/data/storage/scoped_preferences';
 import { InMemorySecureStorePort } from '@/data/storage/testing/in_memory_secure_store_port';
 import { authSecureStorageProvider } from '@/features/auth/providers/auth_providers';
 import { silentLogger } from '@/infra/logging/logger';
-import { RecordingTelemetry } from '@/infra/telemetry/testing/recording_telemetry';
+import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 
 import {
   apiAuthInterceptorFactoryProvider,

@@ -8,7 +8,7 @@ import {
   formatAppVersion,
   readInstalledAppBuildNumber,
   readInstalledAppVersion,
-} from './app_version';
+} from '@/infra/platform/app_version';
 import type { BuildEnv } from './build_env';
 import { SdkConfig } from './sdk_config';
 import { SERVER_ENDPOINT_TARGET_KEY, ServerEndpointController } from './server_endpoint_controller';

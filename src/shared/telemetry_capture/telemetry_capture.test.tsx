@@ -1,7 +1,7 @@
 import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
-import { TelemetryRuntime } from '@/infra/telemetry/telemetry_runtime';
+import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 import { installTrackingTelemetry, type TrackedEvent } from './testing/capture_test_support';
 import { TelemetryName, useTelemetryTap } from './telemetry_name';
 import { TelemetryTapTarget } from './telemetry_tap_target';
