@@ -271,10 +271,34 @@ describe('HttpStreamClient', () => {
     server = await startServer(handler);
     const h = harness(server);
     const { texts, error } = await collect(h.client.postStream('/chat', {}));
-    expect(texts[0]).toBe('a');
+    expect(texts).toEqual(['a']);
     expect(error?.message).toMatch(/^Stream disconnected before \[DONE\]/);
     expect(h.steps).toContain('abnormal_close');
   });
+
+  it.each([
+    ['the last line has no line feed', [`data: ${display('a')}\ndata: [DONE]`]],
+    [
+      'the last line has no line feed and a carriage return',
+      [`data: ${display('a')}\r\ndata: [DONE]\r`],
+    ],
+    ['"data:[DONE]" has no blank', [`data: ${display('a')}\ndata:[DONE]\n`]],
+    ['"data:[DONE]" has no blank and no line feed', [`data:${display('a')}\ndata:[DONE]`]],
+    ['[DONE] comes split over two chunks at the end', [`data: ${display('a')}\ndata: [DO`, 'NE]']],
+  ])(
+    'ends cleanly when %s, whether the body ends or the connection closes',
+    async (_name, chunks) => {
+      for (const end of [true, false]) {
+        await server?.close();
+        server = await startServer(chunked(chunks, { end }));
+        const h = harness(server);
+        const { texts, error } = await collect(h.client.postStream('/chat', {}));
+        expect([end, error]).toEqual([end, undefined]);
+        expect(texts).toEqual(['a']);
+        expect(h.steps).toEqual(['connect', 'first_byte', 'done']);
+      }
+    },
+  );
 
   it('replaces an invalid byte and goes on decoding', async () => {
     const bad = Buffer.concat([
