@@ -275,6 +275,39 @@ describe('SqliteChatStorage', () => {
     expect((await store.getChatStreamRecoveries()).map((r) => r.conversationId)).toEqual(['c1']);
   });
 
+  it("refuses a write to a message or conversation id that another user owns, keeping each user's own content", async () => {
+    await store.saveMessage(message('m1', 'c1', 'user', 'u1 的问题'));
+    owner = 'u2';
+    const writes: [string, () => Promise<void>][] = [
+      ['saveMessage', () => store.saveMessage(message('m1', 'c9', 'user', 'u2 的问题'))],
+      ['updateMessage', () => store.updateMessage(message('m1', 'c1', 'user', 'u2 的问题'))],
+      [
+        'saveConversation',
+        () => store.saveConversation(new Conversation({ id: 'c1', title: 'u2 的', createdAt: T0 })),
+      ],
+    ];
+    for (const [name, write] of writes) {
+      await expect([
+        name,
+        await write().then(
+          () => 'stored',
+          (e: Error) => e.name,
+        ),
+      ]).toEqual([name, 'ChatRowOwnedByOtherUserError']);
+    }
+    expect(await store.getConversations()).toEqual([]);
+    expect(await store.getMessages('c9')).toEqual([]);
+
+    await store.saveMessage(message('m2', 'c2', 'user', 'u2 的'));
+    expect((await store.getMessages('c2')).map((m) => m.content)).toEqual(['u2 的']);
+    owner = 'u1';
+    expect((await store.getMessages('c1')).map((m) => [m.id, m.content])).toEqual([
+      ['m1', 'u1 的问题'],
+    ]);
+    expect((await store.getConversation('c1'))?.title).toBe(titleFromContent('u1 的问题'));
+    expect(await store.getMessages('c2')).toEqual([]);
+  });
+
   it('writes, lists and deletes stream recovery records', async () => {
     await store.saveChatStreamRecovery(
       recovery('r1', 'c1', '2024-01-01T00:00:00Z', { query: '问题', queryExtra: '{"a":1}' }),
