@@ -162,6 +162,14 @@ describe('HttpApiClient', () => {
     expect(envelopeErrorCode(body)).toBe(expected);
   });
 
+  it('reads an error code that nests 10,000 levels deep or holds a bigint without throwing', () => {
+    let deep: unknown = 1;
+    for (let i = 0; i < 10_000; i++) deep = { c: deep };
+    expect(envelopeErrorCode({ code: deep })).toBe('object');
+    expect(envelopeErrorCode({ code: { n: BigInt(1) } })).toBe('object');
+    expect(envelopeErrorCode(Object.assign(Object.create(null), { code: 'E_X' }))).toBe('E_X');
+  });
+
   it('raises a status outside 200-299 as an HTTP error carrying the response', async () => {
     server.route((_req, res) =>
       sendJson(res, 404, { code: 404, msg: '未找到' }, { 'x-request-id': 'rid-1' }),

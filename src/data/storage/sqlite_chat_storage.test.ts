@@ -1,5 +1,7 @@
 import { Conversation } from '@/domain/models/conversation';
 import { ConversationMode } from '@/domain/models/conversation_mode';
+import { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
+import { DisplayItem } from '@/domain/models/display_item';
 import { Message } from '@/domain/models/message';
 import { MessageRole } from '@/domain/models/message_role';
 
@@ -306,6 +308,21 @@ describe('SqliteChatStorage', () => {
     ]);
     expect((await store.getConversation('c1'))?.title).toBe(titleFromContent('u1 的问题'));
     expect(await store.getMessages('c2')).toEqual([]);
+  });
+
+  it("stores an answer's text when its metadata nests too deep to be stored", async () => {
+    let deep: Record<string, unknown> = { name: 'leaf' };
+    for (let i = 0; i < 10_000; i++) deep = { child: deep };
+    const metadata = new AIResponseMetadata({
+      displayItems: [new DisplayItem('product_card', { title: '卡片', nested: deep })],
+    });
+    await store.saveMessage(message('a1', 'c1', 'assistant', '完整的回答', { metadata }));
+    const [stored] = await store.getMessages('c1');
+    expect([stored?.id, stored?.content, stored?.metadata]).toEqual([
+      'a1',
+      '完整的回答',
+      undefined,
+    ]);
   });
 
   it('writes, lists and deletes stream recovery records', async () => {
