@@ -14,6 +14,8 @@
  *   home_suggestion_error    suggestion calls answer the error code 50002
  *   onboarding_new_user      the signed-in user is new (the first-run guide is offered)
  *   onboarding_complete_flaky  like onboarding_new_user; the first completion report answers 503
+ *   onboarding_error_code    the onboarding status and completion answer HTTP 200 with the error
+ *                            code 50010
  *   pdd_prompt               the home prompt is allowed; start hands out a Pinduoduo page; the second
  *                            verify call confirms the authorization
  *   pdd_error_code           the authorization status answers HTTP 200 with the error code 50003
@@ -168,6 +170,7 @@ export const homeRoutes: RouteModule = {
   'POST /api/v1/app/onboarding/get': (req, ctx) => {
     const denied = authorized(req, ctx);
     if (denied) return denied;
+    if (ctx.scenario === 'onboarding_error_code') return ctx.fail(50010, '引导服务维护中', 200);
     const completed = ctx.state.get('onboarding_completed') === true;
     return ctx.ok({ is_new_user: NEW_USER_SCENARIOS.has(ctx.scenario) && !completed });
   },
@@ -175,6 +178,7 @@ export const homeRoutes: RouteModule = {
   'POST /api/v1/app/onboarding/complete': (req, ctx) => {
     const denied = authorized(req, ctx);
     if (denied) return denied;
+    if (ctx.scenario === 'onboarding_error_code') return ctx.fail(50010, '引导服务维护中', 200);
     const attempt = counter(ctx, 'onboarding_complete_calls');
     if (ctx.scenario === 'onboarding_complete_flaky' && attempt === 1)
       return ctx.fail(503, '服务暂不可用', 503);
