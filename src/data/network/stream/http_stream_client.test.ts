@@ -349,7 +349,7 @@ describe('HttpStreamClient', () => {
       'Bearer new-token',
     ]);
     expect(server.requests[1].body).toBe('{"q":1}');
-    expect(h.expired).toEqual([]);
+    expect(h.expired).toStrictEqual([]);
   });
 
   it('reports the new token expired when the resend is rejected too, and resends no more', async () => {
@@ -441,7 +441,7 @@ describe('HttpStreamClient', () => {
     setTimeout(() => cancel.abort(), 30);
     const { texts, error } = await collect(stream);
     expect(error).toBeUndefined();
-    expect(texts).toEqual([]);
+    expect(texts).toStrictEqual([]);
     expect(h.steps).toContain('cancel');
   });
 
