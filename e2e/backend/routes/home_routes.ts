@@ -26,19 +26,19 @@ import type { BackendContext, BackendRequest, BackendResponse, RouteModule } fro
 export const HOME_BANNERS = [
   {
     id: 'b_wishlist',
-    image_url: 'https://picsum.photos/seed/corvane-wishlist/720/248',
+    image_url: '/banners/wishlist.svg',
     name: '心愿单',
     route_target: { type: 'internal', route_key: 'wishlist', query_parameters: {} },
   },
   {
     id: 'b_chat_new',
-    image_url: 'https://picsum.photos/seed/corvane-chat/720/248',
+    image_url: '/banners/chat.svg',
     name: '新对话',
     route_target: { type: 'internal', route_key: 'chatNew' },
   },
   {
     id: 'b_web',
-    image_url: 'https://picsum.photos/seed/corvane-web/720/248',
+    image_url: '/banners/web.svg',
     name: '活动',
     route_target: { type: 'web', url: 'https://example.com/activity?from=home' },
   },
@@ -64,7 +64,22 @@ function authorized(req: BackendRequest, ctx: BackendContext): BackendResponse |
   return 'response' in user ? user.response : undefined;
 }
 
-function banners(ctx: BackendContext): unknown[] {
+/** The banners of the scenario, their pictures served by this backend itself. */
+function banners(req: BackendRequest, ctx: BackendContext): unknown[] {
+  return withOwnPictures(req, scenarioBanners(ctx));
+}
+
+/** Gives each picture path of this backend ("/banners/...") its full address. */
+function withOwnPictures(req: BackendRequest, items: readonly unknown[]): unknown[] {
+  return items.map((item) => {
+    const picture = (item as { image_url?: unknown }).image_url;
+    return typeof picture === 'string' && picture.startsWith('/banners/')
+      ? { ...(item as object), image_url: `http://${req.headers.host ?? '127.0.0.1'}${picture}` }
+      : item;
+  });
+}
+
+function scenarioBanners(ctx: BackendContext): unknown[] {
   switch (ctx.scenario) {
     case 'home_single_banner':
       return [HOME_BANNERS[0]];
@@ -72,7 +87,7 @@ function banners(ctx: BackendContext): unknown[] {
       return [
         {
           id: 'b_unknown',
-          image_url: 'https://picsum.photos/seed/corvane-unknown/720/248',
+          image_url: '/banners/unknown.svg',
           name: '新功能',
           route_target: {
             type: 'internal',
@@ -85,7 +100,7 @@ function banners(ctx: BackendContext): unknown[] {
       return [
         {
           id: 'b_script',
-          image_url: 'https://picsum.photos/seed/corvane-script/720/248',
+          image_url: '/banners/script.svg',
           route_target: { type: 'web', url: 'javascript:alert(1)' },
         },
       ];
@@ -94,10 +109,10 @@ function banners(ctx: BackendContext): unknown[] {
         { ...HOME_BANNERS[0], name: 2024 },
         {
           id: 'b_text_target',
-          image_url: 'https://picsum.photos/seed/x/720/248',
+          image_url: '/banners/x.svg',
           route_target: 'wishlist',
         },
-        { id: ['b_list_id'], image_url: 'https://picsum.photos/seed/y/720/248' },
+        { id: ['b_list_id'], image_url: '/banners/y.svg' },
         HOME_BANNERS[1],
       ];
     default:
@@ -132,7 +147,7 @@ export const homeRoutes: RouteModule = {
     const denied = authorized(req, ctx);
     if (denied) return denied;
     if (ctx.scenario === 'home_error_code') return ctx.fail(50001, '首页服务繁忙');
-    return ctx.ok({ activity_banners: banners(ctx), questions: HOME_QUESTIONS_BATCH_0 });
+    return ctx.ok({ activity_banners: banners(req, ctx), questions: HOME_QUESTIONS_BATCH_0 });
   },
 
   'POST /api/v1/app/homepage/sugg-questions/get': (req, ctx) => {
@@ -146,11 +161,11 @@ export const homeRoutes: RouteModule = {
     const denied = authorized(req, ctx);
     if (denied) return denied;
     return ctx.ok({
-      items: [
+      items: withOwnPictures(req, [
         {
           id: 'act_red_packet',
           name: '首单红包',
-          image_url: 'https://picsum.photos/seed/corvane-act1/720/248',
+          image_url: '/banners/act1.svg',
           starts_at: '2024-05-01T00:00:00+08:00',
           ends_at: '2099-12-31T23:59:59+08:00',
           status: 'active',
@@ -159,11 +174,11 @@ export const homeRoutes: RouteModule = {
         {
           id: 'act_old',
           name: '往期活动',
-          image_url: 'https://picsum.photos/seed/corvane-act2/720/248',
+          image_url: '/banners/act2.svg',
           status: 'expired',
           route_target: { type: 'web', url: 'https://example.com/old' },
         },
-      ],
+      ]),
     });
   },
 
