@@ -31,6 +31,8 @@ export function resetAppProcessForTesting(): void {
 export interface CorvaneDevHooks {
   readonly store: ProviderStore;
   readonly localChatStorage: () => Promise<LocalChatStorage>;
+  /** Expires the signed-in session as a rejected token would. */
+  readonly expireSession: () => Promise<void>;
   /** The chat records, so a test page can build what it stores. */
   readonly records: {
     readonly Conversation: typeof Conversation;
@@ -48,6 +50,7 @@ export function installDevelopmentHooks(started: AppProcess): void {
   scope.__CORVANE_DEV__ = {
     store: started.store,
     localChatStorage: () => started.store.get(localChatStorageProvider),
+    expireSession: () => started.store.get(authControllerProvider).handleAuthExpired(),
     records: { Conversation, Message },
   };
 }

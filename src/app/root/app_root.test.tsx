@@ -251,7 +251,7 @@ describe('AppRoot', () => {
     kit.store.set(priceCompareTaskControllerProvider, {
       setScopePublicUserId: (id) => scopes.push(id),
     });
-    mount(kit);
+    const { view } = mount(kit);
     await waitFor(() => expect(currentAppLocation()).not.toBeNull());
     const controller = kit.store.get(authControllerProvider);
     await act(() => signIn(kit));
@@ -260,6 +260,8 @@ describe('AppRoot', () => {
     // A refresh of the same user's profile rebuilds the root with the same id.
     await act(() => controller.refreshAuthInBackground());
     expect(scopes).toEqual([DEV_USER.id, null, DEV_USER.id]);
+    // Unmounted inside act, the page transitions still running make no update outside it.
+    act(() => view.unmount());
   });
 
   it('turns the platform lifecycle changes into the app lifecycle handling', async () => {

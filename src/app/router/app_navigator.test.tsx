@@ -237,6 +237,12 @@ describe('AppNavigator pages', () => {
     await expectLocation('/');
   });
 
+  it('goes home when the price comparison without a target is the first page opened', async () => {
+    mount(signedIn, '/price-compare');
+    await expectLocation('/');
+    expect(stackLocations()).toEqual(['/']);
+  });
+
   it('releases a payload once its page has left the navigator', async () => {
     mount(signedIn, '/');
     await waitFor(() => expect(topPlaceholderTitle()).toBe('home'));

@@ -10,7 +10,15 @@ export const DEFAULT_API_TIMEOUT_MS = 300_000;
 export interface FetchResponseLike {
   readonly status: number;
   readonly headers: { forEach(callback: (value: string, name: string) => void): void };
+  /** The body as it arrives, where the platform offers it; otherwise only `text` is used. */
+  readonly body?: { getReader(): BodyReader } | null;
   text(): Promise<string>;
+}
+
+/** The part of a body stream reader the transport uses. */
+export interface BodyReader {
+  read(): Promise<{ done: boolean; value?: Uint8Array }>;
+  cancel(reason?: unknown): Promise<void>;
 }
 
 export interface FetchInit {
@@ -282,10 +290,42 @@ function stringHeaders(headers: RequestHeaders): Record<string, string> {
  * cancellation or per-request authorization send through it directly; the authentication
  * interceptor sends its retry through it, so the retry passes every interceptor again.
  *
- * Time-outs with fetch: the response headers must arrive within the connect, send and receive
- * time-outs together (fetch connects and sends inside one call), then the body within the receive
- * time-out; either failure is a `receiveTimeout`.
+ * Time-outs with fetch: fetch connects and sends inside one call, so the response headers must
+ * arrive within the connect and receive time-outs together; then the body may be silent for at most
+ * the receive time-out between two of its chunks (the whole text within it where the platform
+ * offers no body stream). Either failure is a `receiveTimeout`. The waits are bounded by the timers
+ * themselves, also on a platform whose fetch does not stop when it is aborted.
  */
+/**
+ * The body as text. From a body stream, `onProgress` is called after each chunk (it restarts the
+ * silence limit); every read gives up as soon as `stopped` rejects.
+ */
+async function readBodyText(
+  response: FetchResponseLike,
+  stopped: Promise<never>,
+  onProgress: () => void,
+): Promise<string> {
+  const stream = response.body;
+  if (!stream || typeof stream.getReader !== 'function') {
+    return Promise.race([response.text(), stopped]);
+  }
+  const reader = stream.getReader();
+  const decoder = new TextDecoder('utf-8');
+  let text = '';
+  try {
+    for (;;) {
+      const { done, value } = await Promise.race([reader.read(), stopped]);
+      if (done) break;
+      if (value && value.byteLength > 0) text += decoder.decode(value, { stream: true });
+      onProgress();
+    }
+  } catch (error) {
+    reader.cancel(error).catch(() => undefined);
+    throw error;
+  }
+  return text + decoder.decode();
+}
+
 export class HttpTransport {
   readonly baseUrl: string;
   readonly connectTimeoutMs: number;
@@ -374,37 +414,47 @@ export class HttpTransport {
     const controller = new AbortController();
     // Set by the time-out timers and the caller's signal, read after fetch rejects.
     const state: { failure: HttpError | null } = { failure: null };
+    let stop!: (failure: HttpError) => void;
+    const stopped = new Promise<never>((_, reject) => (stop = reject));
+    stopped.catch(() => undefined);
     const fail = (kind: HttpErrorKind): void => {
       state.failure ??= new HttpError(kind, request);
       controller.abort();
+      stop(state.failure);
     };
     const onCallerAbort = (): void => fail('cancel');
     callerSignal?.addEventListener('abort', onCallerAbort);
     let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(
       () => fail('receiveTimeout'),
-      request.connectTimeoutMs + request.sendTimeoutMs + request.receiveTimeoutMs,
+      request.connectTimeoutMs + request.receiveTimeoutMs,
     );
+    const silenceLimit = (): void => {
+      clearTimeout(timer);
+      timer = setTimeout(() => fail('receiveTimeout'), request.receiveTimeoutMs);
+    };
     try {
       const headers = stringHeaders(request.headers);
       let fetched: FetchResponseLike;
       try {
-        fetched = await this.#fetch(request.url, {
-          method: request.method,
-          headers,
-          body:
-            request.method === 'GET' || request.method === 'HEAD'
-              ? undefined
-              : encodeBody(request.data),
-          signal: controller.signal,
-        });
+        fetched = await Promise.race([
+          this.#fetch(request.url, {
+            method: request.method,
+            headers,
+            body:
+              request.method === 'GET' || request.method === 'HEAD'
+                ? undefined
+                : encodeBody(request.data),
+            signal: controller.signal,
+          }),
+          stopped,
+        ]);
       } catch (cause) {
         throw state.failure ?? new HttpError('connectionError', request, { cause });
       }
-      clearTimeout(timer);
-      timer = setTimeout(() => fail('receiveTimeout'), request.receiveTimeoutMs);
+      silenceLimit();
       let text: string;
       try {
-        text = await fetched.text();
+        text = await readBodyText(fetched, stopped, silenceLimit);
       } catch (cause) {
         throw state.failure ?? new HttpError('connectionError', request, { cause });
       }

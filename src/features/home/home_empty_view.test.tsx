@@ -84,11 +84,14 @@ const events = (telemetry: RecordingTelemetry, name: string) =>
   telemetry.named(name).map((e) => [e.status, e.payload]);
 
 describe('HomeEmptyView', () => {
-  // Lets the entrance and mode animations end inside act before the view is unmounted.
+  // Fake timers: the entrance and mode animations end inside act before the view is unmounted,
+  // without waiting for them in real time.
+  beforeEach(() => jest.useFakeTimers());
   afterEach(async () => {
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      jest.advanceTimersByTime(700);
     });
+    jest.useRealTimers();
   });
 
   it('shows the banners and replaces the questions with the next batch on "换一批"', async () => {
@@ -224,7 +227,7 @@ describe('HomeChatScreen', () => {
     fireEvent.press(await screen.findByText('哪款电动牙刷好用？'));
     expect(sent).toEqual(['哪款电动牙刷好用？']);
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      jest.advanceTimersByTime(700);
     });
   });
 });

@@ -266,7 +266,9 @@ export function makeFrameKit(options: FrameKitOptions = {}) {
       providerOverride(baichuanLauncherProvider, { init: () => baichuan() }),
       providerOverride(purchaseJumpHandoffEngineProvider, { warmup: () => warmup() }),
       providerOverride(chatDatabaseFactoryProvider, () => {
-        const database = new AppDatabase(async () => openBetterSqliteDatabase(databaseFile));
+        const database = new AppDatabase(async () =>
+          openBetterSqliteDatabase(databaseFile, { useNewConnection: true }),
+        );
         openedDatabases.push(database);
         return database;
       }),

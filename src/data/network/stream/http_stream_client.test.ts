@@ -276,10 +276,34 @@ describe('HttpStreamClient', () => {
     server = await startServer(handler);
     const h = harness(server);
     const { texts, error } = await collect(h.client.postStream('/chat', {}));
-    expect(texts[0]).toBe('a');
+    expect(texts).toEqual(['a']);
     expect(error?.message).toMatch(/^Stream disconnected before \[DONE\]/);
     expect(h.steps).toContain('abnormal_close');
   });
+
+  it.each([
+    ['the last line has no line feed', [`data: ${display('a')}\ndata: [DONE]`]],
+    [
+      'the last line has no line feed and a carriage return',
+      [`data: ${display('a')}\r\ndata: [DONE]\r`],
+    ],
+    ['"data:[DONE]" has no blank', [`data: ${display('a')}\ndata:[DONE]\n`]],
+    ['"data:[DONE]" has no blank and no line feed', [`data:${display('a')}\ndata:[DONE]`]],
+    ['[DONE] comes split over two chunks at the end', [`data: ${display('a')}\ndata: [DO`, 'NE]']],
+  ])(
+    'ends cleanly when %s, whether the body ends or the connection closes',
+    async (_name, chunks) => {
+      for (const end of [true, false]) {
+        await server?.close();
+        server = await startServer(chunked(chunks, { end }));
+        const h = harness(server);
+        const { texts, error } = await collect(h.client.postStream('/chat', {}));
+        expect([end, error]).toEqual([end, undefined]);
+        expect(texts).toEqual(['a']);
+        expect(h.steps).toEqual(['connect', 'first_byte', 'done']);
+      }
+    },
+  );
 
   it('replaces an invalid byte and goes on decoding', async () => {
     const bad = Buffer.concat([
@@ -330,7 +354,7 @@ describe('HttpStreamClient', () => {
       'Bearer new-token',
     ]);
     expect(server.requests[1].body).toBe('{"q":1}');
-    expect(h.expired).toEqual([]);
+    expect(h.expired).toStrictEqual([]);
   });
 
   it('passes the stream and its resend through the interceptor chain of the send', async () => {
@@ -480,7 +504,7 @@ describe('HttpStreamClient', () => {
     setTimeout(() => cancel.abort(), 30);
     const { texts, error } = await collect(stream);
     expect(error).toBeUndefined();
-    expect(texts).toEqual([]);
+    expect(texts).toStrictEqual([]);
     expect(h.steps).toContain('cancel');
   });
 

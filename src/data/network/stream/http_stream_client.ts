@@ -461,6 +461,11 @@ class StreamRun {
         try {
           result = await reader.read();
         } catch (error) {
+          // A connection closed right after an unterminated "[DONE]" line still ended the stream.
+          if (this.#doneReceived || this.#endsWithDone()) {
+            this.#onEnd();
+            return;
+          }
           // Once the answer has begun, a failing body is a broken connection, whatever words the
           // platform finds for it.
           throw new BodyReadError(error);
@@ -486,6 +491,15 @@ class StreamRun {
       );
     }
     for (const line of this.#lines.push(chunk)) this.#handleLine(line);
+  }
+
+  /** Whether the unfinished last line is the "[DONE]" line; the other lines of a drop are lost. */
+  #endsWithDone(): boolean {
+    const last = this.#lines.finish().pop()?.trim();
+    if (last === undefined || !last.startsWith('data:')) return false;
+    if (last.slice(5).trim() !== '[DONE]') return false;
+    this.#handleLine(last);
+    return true;
   }
 
   #onEnd(): void {

@@ -41,7 +41,7 @@ describe('AppDatabase', () => {
     let opened = 0;
     const open = async () => {
       opened++;
-      return openBetterSqliteDatabase(file);
+      return openBetterSqliteDatabase(file, { useNewConnection: true });
     };
     const first = new AppDatabase(open);
     expect(opened).toBe(0);

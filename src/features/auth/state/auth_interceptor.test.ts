@@ -85,7 +85,7 @@ it('a 401 triggers exactly one refresh shared by concurrent requests, then one r
   const tokens = sentTokens(WHOAMI);
   expect(tokens.filter((t) => t === `Bearer ${rejected}`)).toHaveLength(5);
   expect(tokens.filter((t) => t === `Bearer ${renewed}`)).toHaveLength(5);
-  expect(expired).toEqual([]);
+  expect(expired).toStrictEqual([]);
 });
 
 it('a rejected retry reports the session as expired once, and is not retried again', async () => {
@@ -151,7 +151,7 @@ it('a request without a bearer token never refreshes, never expires and never di
   gate.resolve();
   expect(await submit).toBe(AuthSubmitResult.success);
   expect(countRequests(backend, REFRESH)).toBe(0);
-  expect(expired).toEqual([]);
+  expect(expired).toStrictEqual([]);
 });
 
 it('a retry that fails with 500 passes that error on and reports nothing', async () => {
@@ -159,7 +159,7 @@ it('a retry that fails with 500 passes that error on and reports nothing', async
   await signIn(controller);
   await expect(client.post(FLAKY)).rejects.toMatchObject({ status: 500 });
   expect(countRequests(backend, FLAKY)).toBe(2);
-  expect(expired).toEqual([]);
+  expect(expired).toStrictEqual([]);
   expect(controller.state.isSignedIn).toBe(true);
 });
 

@@ -35,7 +35,10 @@ describe('product providers', () => {
     const search = store.get(
       fetchProductResolveProvider({ limit: 10, skuId: '', url: 'https://item.example/1' }),
     );
-    await expect(search).rejects.toBeDefined();
+    await expect(search.catch((e: Error) => [e.name, e.message])).resolves.toStrictEqual([
+      'ProductResolveJobException',
+      '找同款任务请求失败',
+    ]);
     expect(posts[0]).toEqual({
       path: '/v2/products/resolve/jobs',
       body: { url: 'https://item.example/1', limit: 50 },
