@@ -57,6 +57,7 @@ function registry(
       appConfig: config,
       serverEndpointController: new ServerEndpointController(config, {
         initialSelection: selection,
+        store: new DevicePreferences(platform),
       }),
       logger: silentLogger,
       telemetry,
@@ -140,6 +141,7 @@ describe('the stores of the registry', () => {
           appConfig: config,
           serverEndpointController: new ServerEndpointController(config, {
             initialSelection: selection,
+            store: new DevicePreferences(keyValue),
           }),
         },
         [

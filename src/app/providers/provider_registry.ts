@@ -99,7 +99,10 @@ export const appRuntimePolicyProvider = overridableProvider(
 );
 
 export const serverEndpointControllerProvider = overridableProvider(
-  (get) => new ServerEndpointController(get(appConfigProvider)),
+  (get) =>
+    new ServerEndpointController(get(appConfigProvider), {
+      store: get(devicePreferencesStoreProvider),
+    }),
   'serverEndpointControllerProvider',
 );
 
