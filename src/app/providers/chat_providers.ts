@@ -27,8 +27,8 @@ import {
   loggerProvider,
   overridableProvider,
   preferencesStoreProvider,
-  registryStoreOf,
   requestContextHeadersResolverProvider,
+  stateHandleOf,
   telemetryProvider,
 } from './provider_registry';
 
@@ -69,6 +69,9 @@ localChatStorageProvider.debugLabel = 'localChatStorageProvider';
 export const questionnaireInterruptHandlerProvider = overridableProvider<
   (interrupt: QuestionnaireInterruptData) => void
 >(() => () => undefined, 'questionnaireInterruptHandlerProvider');
+const questionnaireInterruptHandlerHandleProvider = stateHandleOf(
+  questionnaireInterruptHandlerProvider,
+);
 
 /** The platform HTTP client of the stream client; the platform's streaming fetch unless replaced. */
 export const streamHttpClientProvider = overridableProvider<StreamHttpClient | undefined>(
@@ -81,7 +84,7 @@ export const streamHttpClientProvider = overridableProvider<StreamHttpClient | u
  * refresh and expiry notice, the request context headers, the logger and the diagnostics.
  */
 export const streamClientProvider = overridableProvider<HttpStreamClient>((get) => {
-  const store = registryStoreOf(get);
+  const interruptHandler = get(questionnaireInterruptHandlerHandleProvider);
   const resolver = get(requestContextHeadersResolverProvider);
   return new HttpStreamClient({
     baseUrl: get(effectiveApiBaseUrlProvider),
@@ -89,8 +92,7 @@ export const streamClientProvider = overridableProvider<HttpStreamClient>((get) 
     getDefaultHeaders: () => resolver.readHeaders(),
     logger: get(loggerProvider),
     diagnostics: get(diagnosticsProvider),
-    onQuestionnaireInterrupt: (interrupt) =>
-      store.get(questionnaireInterruptHandlerProvider)(interrupt),
+    onQuestionnaireInterrupt: (interrupt) => interruptHandler.get()(interrupt),
     httpClient: get(streamHttpClientProvider),
   });
 }, 'streamClientProvider');

@@ -4,7 +4,11 @@ import {
   privacyConsentCoordinatorProvider,
   privacyConsentStoreProvider,
 } from '@/app/providers/consent_providers';
-import { registryStoreOf, sdkConfigProvider } from '@/app/providers/provider_registry';
+import {
+  providerReaderProvider,
+  sdkConfigProvider,
+  stateHandleOf,
+} from '@/app/providers/provider_registry';
 import { AppStartupHost, appStartupProvider } from '@/app/startup/app_startup';
 import {
   aliyunNumberAuthAdapterProvider,
@@ -12,12 +16,17 @@ import {
 } from '@/features/auth/providers/auth_providers';
 import type { SignInServicesInput } from '@/features/auth/screens/sign_in_services';
 
+const consentCoordinatorHandleProvider = stateHandleOf(privacyConsentCoordinatorProvider);
+const appStartupHandleProvider = stateHandleOf(appStartupProvider);
+
 /**
  * What the sign-in screens are handed at the app root: the controller, the one-click adapter,
  * the consent store and coordinator, and the post-consent start-up chain (once per process).
  */
 export const signInServicesInputProvider: Atom<SignInServicesInput> = atom((get) => {
-  const store = registryStoreOf(get);
+  const coordinator = get(consentCoordinatorHandleProvider);
+  const startup = get(appStartupHandleProvider);
+  const host = AppStartupHost.fromReader(get(providerReaderProvider));
   const sdk = get(sdkConfigProvider);
   const consentStore = get(privacyConsentStoreProvider);
   return {
@@ -30,11 +39,9 @@ export const signInServicesInputProvider: Atom<SignInServicesInput> = atom((get)
     },
     consent: {
       isPrivacyPolicyAgreed: () => consentStore.isPrivacyPolicyAgreed(),
-      accept: () => store.get(privacyConsentCoordinatorProvider).accept(),
+      accept: () => coordinator.get().accept(),
     },
     startAfterConsent: (routePath, screenName) =>
-      store
-        .get(appStartupProvider)
-        .initializeTelemetryAfterConsent(AppStartupHost.fromStore(store), routePath, screenName),
+      startup.get().initializeTelemetryAfterConsent(host, routePath, screenName),
   };
 });

@@ -5,7 +5,7 @@ import { withAtomEffect } from 'jotai-effect';
 import {
   apiClientProvider,
   loggerProvider,
-  registryStoreOf,
+  writableStateHandleOf,
 } from '@/app/providers/provider_registry';
 import { parseLocation } from '@/app/router/location';
 import {
@@ -40,6 +40,9 @@ onboardingRepositoryProvider.debugLabel = 'onboardingRepositoryProvider';
 export const onboardingPostGuideCoachMarkPendingProvider = atom(false);
 onboardingPostGuideCoachMarkPendingProvider.debugLabel =
   'onboardingPostGuideCoachMarkPendingProvider';
+const coachMarkPendingHandleProvider = writableStateHandleOf(
+  onboardingPostGuideCoachMarkPendingProvider,
+);
 
 export const ONBOARDING_GUIDE_ROUTE_NAME = 'temporary_onboarding_guide';
 export const ONBOARDING_GUIDE_ROUTE_PATH = '/onboarding/guide';
@@ -80,11 +83,11 @@ onboardingGuidePresenterProvider.debugLabel = 'onboardingGuidePresenterProvider'
 export const onboardingPostGuideCoachMarkPresenterProvider: Atom<
   (publicUserId: string) => Promise<void>
 > = atom((get) => {
-  const store = registryStoreOf(get);
+  const pending = get(coachMarkPendingHandleProvider);
   return async () => {
     const location = currentAppLocation();
     if (location !== null && parseLocation(location).path !== '/') goToLocation('/');
-    store.set(onboardingPostGuideCoachMarkPendingProvider, true);
+    pending.set(true);
   };
 });
 onboardingPostGuideCoachMarkPresenterProvider.debugLabel =
