@@ -9,7 +9,8 @@ import type {
   ProviderStore,
 } from '@/data/providers/provider_registry';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
-import type { PreferencesStore } from '@/data/storage/scoped_preferences';
+import { platformKeyValueStore } from '@/data/storage/key_value_store';
+import { DevicePreferences, type PreferencesStore } from '@/data/storage/scoped_preferences';
 import { DiagnosticRuntime, type DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
 import { AppToast } from '@/shared/widgets/app_toast';
 
@@ -58,13 +59,14 @@ export async function startAppProcess(options: AppEntryOptions = {}): Promise<Ap
 
   const config = AppConfig.fromBuild(options.buildEnv ?? readBuildEnv());
   const policy = AppRuntimePolicy.fromInputs(config.env);
-  const selection = await ServerEndpointController.loadSelection(config, options.endpointStore);
+  const endpointStore = options.endpointStore ?? new DevicePreferences(platformKeyValueStore());
+  const selection = await ServerEndpointController.loadSelection(config, endpointStore);
   const scope = selection.localDataScope(config);
   LocalDataScope.initialize(scope);
 
   const endpointController = new ServerEndpointController(config, {
     initialSelection: selection,
-    store: options.endpointStore,
+    store: endpointStore,
   });
   const store = createAppProviderRegistry(
     {

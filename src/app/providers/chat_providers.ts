@@ -26,7 +26,7 @@ import {
   loggerProvider,
   overridableProvider,
   preferencesStoreProvider,
-  registryStoreOf,
+  stateHandleOf,
   telemetryProvider,
 } from '@/data/providers/provider_registry';
 
@@ -67,6 +67,9 @@ localChatStorageProvider.debugLabel = 'localChatStorageProvider';
 export const questionnaireInterruptHandlerProvider = overridableProvider<
   (interrupt: QuestionnaireInterruptData) => void
 >(() => () => undefined, 'questionnaireInterruptHandlerProvider');
+const questionnaireInterruptHandlerHandleProvider = stateHandleOf(
+  questionnaireInterruptHandlerProvider,
+);
 
 /** The platform HTTP client of the stream client; the platform's streaming fetch unless replaced. */
 export const streamHttpClientProvider = overridableProvider<StreamHttpClient | undefined>(
@@ -79,13 +82,12 @@ export const streamHttpClientProvider = overridableProvider<StreamHttpClient | u
  * headers, logging, telemetry, bearer with the shared refresh), the logger and the diagnostics.
  */
 export const streamClientProvider = overridableProvider<HttpStreamClient>((get) => {
-  const store = registryStoreOf(get);
+  const interruptHandler = get(questionnaireInterruptHandlerHandleProvider);
   return new HttpStreamClient({
     transport: get(apiTransportProvider),
     logger: get(loggerProvider),
     diagnostics: get(diagnosticsProvider),
-    onQuestionnaireInterrupt: (interrupt) =>
-      store.get(questionnaireInterruptHandlerProvider)(interrupt),
+    onQuestionnaireInterrupt: (interrupt) => interruptHandler.get()(interrupt),
     httpClient: get(streamHttpClientProvider),
   });
 }, 'streamClientProvider');

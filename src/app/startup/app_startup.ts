@@ -8,7 +8,7 @@
  * runs at most once per process, whether consent was persisted at launch, repaired for a
  * signed-in user, or given later on a sign-in screen.
  */
-import type { Atom, Getter } from 'jotai';
+import type { Atom } from 'jotai';
 
 import { setProcessErrorHandlers, type ProcessErrorHandlers } from '@/app/entry/guarded_zone';
 import { processStartedAtMs } from '@/app/entry/process_clock';
@@ -29,9 +29,9 @@ import {
   loggerProvider,
   overridableProvider,
   pushConsentBootstrapProvider,
-  registryStoreOf,
   sdkConfigProvider,
   telemetryProvider,
+  type ProviderReader,
   type ProviderStore,
 } from '@/data/providers/provider_registry';
 import {
@@ -62,9 +62,9 @@ export const AppStartupHost = Object.freeze({
   fromStore(store: ProviderStore): AppStartupHost {
     return { read: (provider) => store.get(provider) };
   },
-  /** A host from a provider's own access to the registry (its getter while it is built). */
-  fromRef(get: Getter): AppStartupHost {
-    return AppStartupHost.fromStore(registryStoreOf(get));
+  /** A host over the registry's own reader (`providerReaderProvider`). */
+  fromReader(reader: ProviderReader): AppStartupHost {
+    return { read: (provider) => reader.read(provider) };
   },
   /** A host from a view's access to the registry (`useStore()`). */
   fromWidgetRef(store: ProviderStore): AppStartupHost {

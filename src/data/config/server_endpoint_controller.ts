@@ -1,4 +1,4 @@
-import { devicePreferences, type PreferencesStore } from '@/data/storage/scoped_preferences';
+import type { PreferencesStore } from '@/data/storage/scoped_preferences';
 
 import type { AppConfig } from './app_config';
 import { ServerEndpointSelection, ServerEndpointTarget } from './server_endpoint_selection';
@@ -14,17 +14,16 @@ type Listener = (selection: ServerEndpointSelection) => void;
  */
 export class ServerEndpointController {
   readonly config: AppConfig;
-  readonly #store: () => PreferencesStore;
+  readonly #store: PreferencesStore;
   readonly #listeners = new Set<Listener>();
   #state: ServerEndpointSelection;
 
   constructor(
     config: AppConfig,
-    options: { initialSelection?: ServerEndpointSelection; store?: PreferencesStore } = {},
+    options: { initialSelection?: ServerEndpointSelection; store: PreferencesStore },
   ) {
     this.config = config;
-    const store = options.store;
-    this.#store = () => store ?? devicePreferences();
+    this.#store = options.store;
     this.#state =
       config.env === 'production'
         ? ServerEndpointSelection.production
@@ -48,11 +47,11 @@ export class ServerEndpointController {
    */
   static async loadSelection(
     config: AppConfig,
-    store?: PreferencesStore,
+    store: PreferencesStore,
   ): Promise<ServerEndpointSelection> {
     if (config.env === 'production') return ServerEndpointSelection.production;
     try {
-      const stored = await (store ?? devicePreferences()).getString(SERVER_ENDPOINT_TARGET_KEY);
+      const stored = await store.getString(SERVER_ENDPOINT_TARGET_KEY);
       return ServerEndpointSelection.of(ServerEndpointTarget.fromStorageValue(stored ?? ''));
     } catch {
       return ServerEndpointSelection.testing;
@@ -66,10 +65,7 @@ export class ServerEndpointController {
   async saveSelectionForNextLaunch(selection: ServerEndpointSelection): Promise<boolean> {
     if (this.config.env === 'production') return false;
     try {
-      return await this.#store().setString(
-        SERVER_ENDPOINT_TARGET_KEY,
-        selection.target.storageValue,
-      );
+      return await this.#store.setString(SERVER_ENDPOINT_TARGET_KEY, selection.target.storageValue);
     } catch {
       return false;
     }

@@ -1,3 +1,5 @@
+import { createStore } from 'jotai';
+
 import { AppConfig } from '@/data/config/app_config';
 import { ServerEndpointController } from '@/data/config/server_endpoint_controller';
 import { ServerEndpointSelection } from '@/data/config/server_endpoint_selection';
@@ -25,10 +27,13 @@ import {
   httpFetchProvider,
   keyValueStoreProvider,
   loggerProvider,
+  overridableProvider,
   preferencesStoreProvider,
+  privacyConsentGrantedHandleProvider,
   providerOverride,
   requestContextHeadersResolverProvider,
   secureStorePortProvider,
+  stateHandleOf,
   telemetryProvider,
 } from './provider_registry';
 
@@ -57,6 +62,7 @@ function registry(
       appConfig: config,
       serverEndpointController: new ServerEndpointController(config, {
         initialSelection: selection,
+        store: new DevicePreferences(platform),
       }),
       logger: silentLogger,
       telemetry,
@@ -140,6 +146,7 @@ describe('the stores of the registry', () => {
           appConfig: config,
           serverEndpointController: new ServerEndpointController(config, {
             initialSelection: selection,
+            store: new DevicePreferences(keyValue),
           }),
         },
         [
@@ -158,4 +165,45 @@ describe('the stores of the registry', () => {
       expect([...secure.entries]).toEqual([[`quarn_scope_v1.${scopeName}.s`, 'secret']]);
     },
   );
+});
+
+describe('state handles', () => {
+  it('read, set and watch the value of the registry they were built in, at the moment of use', () => {
+    const { store } = registry(ServerEndpointSelection.testing);
+    const other = registry(ServerEndpointSelection.testing).store;
+    const consent = store.get(privacyConsentGrantedHandleProvider);
+    const seen: boolean[] = [];
+    const stop = consent.subscribe(() => seen.push(consent.get()));
+    expect(consent.get()).toBe(false);
+    store.set(privacyConsentGrantedProvider, true);
+    expect(consent.get()).toBe(true);
+    consent.set(false);
+    expect(store.get(privacyConsentGrantedProvider)).toBe(false);
+    stop();
+    consent.set(true);
+    expect(seen).toEqual([true, false]);
+    // Another registry keeps its own value.
+    expect(other.get(privacyConsentGrantedProvider)).toBe(false);
+    expect(other.get(privacyConsentGrantedHandleProvider).get()).toBe(false);
+  });
+
+  it('build nothing before they are used', () => {
+    let built = 0;
+    const lazy = overridableProvider(() => {
+      built += 1;
+      return 'value';
+    });
+    const handle = stateHandleOf(lazy);
+    const { store } = registry(ServerEndpointSelection.testing);
+    const reader = store.get(handle);
+    expect(built).toBe(0);
+    expect(reader.get()).toBe('value');
+    expect(built).toBe(1);
+  });
+
+  it('cannot be built outside a registry made by createProviderRegistry', () => {
+    expect(() => createStore().get(privacyConsentGrantedHandleProvider)).toThrow(
+      'The provider registry was not created by createProviderRegistry',
+    );
+  });
 });

@@ -1,4 +1,11 @@
-import { atom, createStore, type Atom, type Getter, type WritableAtom } from 'jotai';
+import {
+  atom,
+  createStore,
+  type Atom,
+  type Getter,
+  type PrimitiveAtom,
+  type WritableAtom,
+} from 'jotai';
 
 import { AppConfig, AppRuntimePolicy } from '@/data/config/app_config';
 import { buildSetting, readBuildEnv, type BuildEnv } from '@/data/config/build_env';
@@ -72,19 +79,68 @@ export function overridableProvider<T>(
   return provider;
 }
 
-/** The store this registry lives in, so providers can read consent-like state at the moment of use. */
+/** The store this registry lives in; only the handles below are built over it. */
 const registryStoreProvider = atom<ProviderStore | null>(null);
 
-/**
- * The registry a provider is being built in, for values that must be read at the moment of use
- * (the consent flag, the authentication state) rather than watched. Fails outside a registry made
- * by `createProviderRegistry`.
- */
-export function registryStoreOf(get: Getter): ProviderStore {
+function registryOf(get: Getter): ProviderStore {
   const store = get(registryStoreProvider);
   if (!store) throw new Error('The provider registry was not created by createProviderRegistry');
   return store;
 }
+
+/**
+ * One provider's value at the moment of use and its changes, for a collaborator that must not
+ * hold the value it saw when it was built (the consent flag, the authentication state, the app
+ * lifecycle) or must not build a provider before it is needed.
+ */
+export interface StateHandle<T> {
+  get(): T;
+  subscribe(listener: () => void): () => void;
+}
+
+/** A handle that can also set the provider's value. */
+export interface WritableStateHandle<T> extends StateHandle<T> {
+  set(value: T): void;
+}
+
+/** The handle of `provider`, built over the registry it is read in. */
+export function stateHandleOf<T>(provider: Atom<T>): Atom<StateHandle<T>> {
+  return atom((get) => {
+    const store = registryOf(get);
+    return {
+      get: () => store.get(provider),
+      subscribe: (listener) => store.sub(provider, listener),
+    };
+  });
+}
+
+/** The writable handle of `provider`, built over the registry it is read in. */
+export function writableStateHandleOf<T>(provider: PrimitiveAtom<T>): Atom<WritableStateHandle<T>> {
+  return atom((get) => {
+    const store = registryOf(get);
+    return {
+      get: () => store.get(provider),
+      subscribe: (listener) => store.sub(provider, listener),
+      set: (value) => store.set(provider, value),
+    };
+  });
+}
+
+/** Reads any provider of the registry: what the start-up chain is handed as its host. */
+export interface ProviderReader {
+  read<T>(provider: Atom<T>): T;
+}
+
+/** The reader over this registry, built by `createProviderRegistry`. */
+export const providerReaderProvider: Atom<ProviderReader> = atom((get) => {
+  const store = registryOf(get);
+  return { read: (provider) => store.get(provider) };
+});
+
+/** The consent flag of this process, read and set at the moment of use. */
+export const privacyConsentGrantedHandleProvider = writableStateHandleOf(
+  privacyConsentGrantedProvider,
+);
 
 // --- configuration and endpoint ----------------------------------------------------------------
 
@@ -99,7 +155,10 @@ export const appRuntimePolicyProvider = overridableProvider(
 );
 
 export const serverEndpointControllerProvider = overridableProvider(
-  (get) => new ServerEndpointController(get(appConfigProvider)),
+  (get) =>
+    new ServerEndpointController(get(appConfigProvider), {
+      store: get(devicePreferencesStoreProvider),
+    }),
   'serverEndpointControllerProvider',
 );
 
@@ -175,6 +234,9 @@ export const devicePreferencesStoreProvider = overridableProvider<PreferencesSto
   'devicePreferencesStoreProvider',
 );
 
+/** The scope's preferences, built when first used. */
+export const preferencesStoreHandleProvider = stateHandleOf(preferencesStoreProvider);
+
 /**
  * Opens a new connection to the chat database of the data scope (expo-sqlite on the device and on
  * the web). The process keeps one (`appDatabaseProvider`); the sign-out clean-up opens its own.
@@ -183,6 +245,9 @@ export const chatDatabaseFactoryProvider = overridableProvider<() => AppDatabase
   const scope = get(localDataScopeProvider);
   return () => new AppDatabase(undefined, scope);
 }, 'chatDatabaseFactoryProvider');
+
+/** The chat database opener, built when first used. */
+export const chatDatabaseFactoryHandleProvider = stateHandleOf(chatDatabaseFactoryProvider);
 
 /** The telemetry identity: device-wide in the store scope, scoped otherwise. */
 export const telemetryIdentityStoreProvider = overridableProvider<TelemetryIdentityStore>(
@@ -256,12 +321,12 @@ export const telemetryProvider = overridableProvider<Telemetry>((get) => {
 
 export const requestContextHeadersResolverProvider =
   overridableProvider<RequestContextHeadersResolver>((get) => {
-    const store = get(registryStoreProvider);
+    const consent = get(privacyConsentGrantedHandleProvider);
     return createRequestContextHeadersResolver({
       scope: get(localDataScopeProvider),
       businessReportingAllowed: get(businessReportingAllowedProvider),
       identityStore: get(telemetryIdentityStoreProvider),
-      hasPrivacyConsent: () => store?.get(privacyConsentGrantedProvider) ?? false,
+      hasPrivacyConsent: () => consent.get(),
     });
   }, 'requestContextHeadersResolverProvider');
 
@@ -327,6 +392,9 @@ export const authApiClientProvider = overridableProvider<HttpApiClient>(
 /** The app's lifecycle state: resumed at launch; the app root view sets it on every change. */
 export const appLifecycleStateProvider = atom<AppLifecycleState>('resumed');
 appLifecycleStateProvider.debugLabel = 'appLifecycleStateProvider';
+
+/** The app's lifecycle state at the moment of use, and its changes. */
+export const appLifecycleStateHandleProvider = stateHandleOf(appLifecycleStateProvider);
 
 // --- slots filled by other parts of the app ------------------------------------------------------
 

@@ -124,8 +124,3 @@ export class ScopedPreferences extends PrefixedPreferences {
     return new ScopedPreferences(LocalDataScope.require(scope), store);
   }
 }
-
-/** The device-wide store over the platform key-value store (consent, endpoint choice, device id digest). */
-export function devicePreferences(): PreferencesStore {
-  return new DevicePreferences(platformKeyValueStore());
-}

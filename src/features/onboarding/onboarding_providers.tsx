@@ -5,7 +5,7 @@ import { withAtomEffect } from 'jotai-effect';
 import {
   apiClientProvider,
   loggerProvider,
-  registryStoreOf,
+  writableStateHandleOf,
 } from '@/data/providers/provider_registry';
 import { parseLocation } from '@/shared/navigation/location';
 import { appNavigationProvider, type AppNavigation } from '@/shared/navigation/app_navigation';
@@ -34,6 +34,9 @@ onboardingRepositoryProvider.debugLabel = 'onboardingRepositoryProvider';
 export const onboardingPostGuideCoachMarkPendingProvider = atom(false);
 onboardingPostGuideCoachMarkPendingProvider.debugLabel =
   'onboardingPostGuideCoachMarkPendingProvider';
+const coachMarkPendingHandleProvider = writableStateHandleOf(
+  onboardingPostGuideCoachMarkPendingProvider,
+);
 
 export const ONBOARDING_GUIDE_ROUTE_NAME = 'temporary_onboarding_guide';
 export const ONBOARDING_GUIDE_ROUTE_PATH = '/onboarding/guide';
@@ -78,12 +81,12 @@ onboardingGuidePresenterProvider.debugLabel = 'onboardingGuidePresenterProvider'
 export const onboardingPostGuideCoachMarkPresenterProvider: Atom<
   (publicUserId: string) => Promise<void>
 > = atom((get) => {
-  const store = registryStoreOf(get);
+  const pending = get(coachMarkPendingHandleProvider);
   const navigation = get(appNavigationProvider);
   return async () => {
     const location = navigation.currentLocation();
     if (location !== null && parseLocation(location).path !== '/') navigation.go('/');
-    store.set(onboardingPostGuideCoachMarkPendingProvider, true);
+    pending.set(true);
   };
 });
 onboardingPostGuideCoachMarkPresenterProvider.debugLabel =

@@ -8,7 +8,7 @@ import {
   effectiveApiBaseUrlProvider,
   overridableProvider,
   preferencesStoreProvider,
-  registryStoreOf,
+  stateHandleOf,
   telemetryProvider,
 } from '@/data/providers/provider_registry';
 import { AuthStatus, type AuthState } from '@/features/auth/models/auth_records';
@@ -42,6 +42,7 @@ export const pddAuthorizationIdentityProvider: Atom<string> = atom((get) =>
   pddAuthorizationIdentityOf(get(authStateProvider), get(privacyConsentGrantedProvider)),
 );
 pddAuthorizationIdentityProvider.debugLabel = 'pddAuthorizationIdentityProvider';
+const pddAuthorizationIdentityHandleProvider = stateHandleOf(pddAuthorizationIdentityProvider);
 
 /** The cancellation of each repository built here. */
 const repositoryAborts = new WeakMap<PddAuthorizationRepository, AbortController>();
@@ -59,15 +60,14 @@ const pddAuthorizationHolderProvider = atom(() => ({
 export const pddAuthorizationRepositoryProvider: Atom<PddAuthorizationRepository> = atom((get) => {
   const identity = get(pddAuthorizationIdentityProvider);
   const api = get(apiClientProvider);
-  const store = registryStoreOf(get);
+  const currentIdentity = get(pddAuthorizationIdentityHandleProvider);
+  const auth = get(authControllerProvider);
   const abort = new AbortController();
   const tokenSource = async (): Promise<string> => {
     const current = (): boolean =>
-      !abort.signal.aborted &&
-      identity !== '' &&
-      store.get(pddAuthorizationIdentityProvider) === identity;
+      !abort.signal.aborted && identity !== '' && currentIdentity.get() === identity;
     if (!current()) throw new PddAuthorizationSessionChanged();
-    const token = await store.get(authControllerProvider).getAccessToken();
+    const token = await auth.getAccessToken();
     if (!current() || !token) throw new PddAuthorizationSessionChanged();
     return token;
   };

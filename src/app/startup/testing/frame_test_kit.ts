@@ -236,6 +236,7 @@ export function makeFrameKit(options: FrameKitOptions = {}) {
       appRuntimePolicy: AppRuntimePolicy.fromInputs(config.env),
       serverEndpointController: new ServerEndpointController(config, {
         initialSelection: selection,
+        store: devicePreferences,
       }),
       logger,
       telemetry: options.registryTelemetry ? undefined : telemetry,

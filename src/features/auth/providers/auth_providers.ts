@@ -7,16 +7,17 @@ import { atom, type Atom } from 'jotai';
 
 import {
   authApiClientProvider,
-  chatDatabaseFactoryProvider,
+  chatDatabaseFactoryHandleProvider,
   diagnosticsProvider,
   localDataScopeProvider,
   loggerProvider,
   overridableProvider,
-  preferencesStoreProvider,
-  registryStoreOf,
+  preferencesStoreHandleProvider,
   sdkConfigProvider,
   secureStorePortProvider,
+  stateHandleOf,
   telemetryProvider,
+  writableStateHandleOf,
 } from '@/data/providers/provider_registry';
 import { SecureStorage } from '@/data/storage/secure_storage';
 import type { Logger } from '@/infra/logging/logger';
@@ -140,10 +141,19 @@ export function createAuthControllerHooks(options: {
 
 /** Counts the controller's state changes, so the state providers are read afresh. */
 const authStateVersionProvider = atom(0);
+const authStateVersionHandleProvider = writableStateHandleOf(authStateVersionProvider);
+
+/** The sign-out's removal of the purchase-jump outbox, read when it runs. */
+const authPurchaseJumpOutboxClearerHandleProvider = stateHandleOf(
+  authPurchaseJumpOutboxClearerProvider,
+);
 
 /** The authentication controller of the process; its state starts as the initial state. */
 export const authControllerProvider = overridableProvider<AuthController>((get) => {
-  const store = registryStoreOf(get);
+  const clearOutbox = get(authPurchaseJumpOutboxClearerHandleProvider);
+  const preferences = get(preferencesStoreHandleProvider);
+  const openDatabase = get(chatDatabaseFactoryHandleProvider);
+  const version = get(authStateVersionHandleProvider);
   const telemetry = get(telemetryProvider);
   const logger = get(loggerProvider);
   const diagnostics = get(diagnosticsProvider);
@@ -154,15 +164,15 @@ export const authControllerProvider = overridableProvider<AuthController>((get) 
     ...createAuthControllerHooks({
       telemetry,
       logger,
-      clearPurchaseJumpOutbox: () => store.get(authPurchaseJumpOutboxClearerProvider)(),
+      clearPurchaseJumpOutbox: () => clearOutbox.get()(),
       chatStores: {
-        preferences: () => store.get(preferencesStoreProvider),
-        openDatabase: () => store.get(chatDatabaseFactoryProvider)(),
+        preferences: () => preferences.get(),
+        openDatabase: () => openDatabase.get()(),
       },
     }),
     recordAuth: (event) => diagnostics.recordAuth(event),
   });
-  controller.subscribe(() => store.set(authStateVersionProvider, (version) => version + 1));
+  controller.subscribe(() => version.set(version.get() + 1));
   return controller;
 }, 'authControllerProvider');
 
@@ -182,6 +192,9 @@ export const authIsAuthenticatedProvider: Atom<boolean> = atom((get) =>
   isSignedIn(get(authStateProvider)),
 );
 authIsAuthenticatedProvider.debugLabel = 'authIsAuthenticatedProvider';
+
+/** Whether a user is signed in, read at the moment of use. */
+export const authIsAuthenticatedHandleProvider = stateHandleOf(authIsAuthenticatedProvider);
 
 export const authUserProvider: Atom<AppAuthUser | undefined> = atom(
   (get) => get(authStateProvider).user,

@@ -1,4 +1,5 @@
 import {
+  appLifecycleStateHandleProvider,
   appLifecycleStateProvider,
   createProviderRegistry,
 } from '@/data/providers/provider_registry';
@@ -106,7 +107,7 @@ describe('product providers', () => {
   it('pauses the product repository in the background and signals each return to the foreground', () => {
     const { store } = registry();
     const repository = store.get(productRepositoryProvider);
-    const lifecycle = productRepositoryLifecycle(store);
+    const lifecycle = productRepositoryLifecycle(store.get(appLifecycleStateHandleProvider));
     let resumes = 0;
     const stop = lifecycle.onResumed(() => (resumes += 1));
     expect(lifecycle.isInBackground()).toBe(false);

@@ -3,9 +3,8 @@ import { atomFamily, type AtomFamily } from 'jotai-family';
 
 import {
   apiClientProvider,
-  appLifecycleStateProvider,
-  registryStoreOf,
-  type ProviderStore,
+  appLifecycleStateHandleProvider,
+  type StateHandle,
 } from '@/data/providers/provider_registry';
 import { ProductRecommendationRepositoryImpl } from '@/data/repositories/product_recommendation_repository_impl';
 import { ProductRepositoryImpl } from '@/data/repositories/product_repository_impl';
@@ -29,16 +28,16 @@ export function isBackgroundLifecycle(state: AppLifecycleState): boolean {
  * The background test and the resume signal of the product repository: background is any state
  * but resumed; the signal fires each time the lifecycle state changes to resumed.
  */
-export function productRepositoryLifecycle(store: ProviderStore): {
+export function productRepositoryLifecycle(lifecycle: StateHandle<AppLifecycleState>): {
   isInBackground: () => boolean;
   onResumed: (listener: () => void) => () => void;
 } {
   return {
-    isInBackground: () => isBackgroundLifecycle(store.get(appLifecycleStateProvider)),
+    isInBackground: () => isBackgroundLifecycle(lifecycle.get()),
     onResumed: (listener) => {
-      let last = store.get(appLifecycleStateProvider);
-      return store.sub(appLifecycleStateProvider, () => {
-        const next = store.get(appLifecycleStateProvider);
+      let last = lifecycle.get();
+      return lifecycle.subscribe(() => {
+        const next = lifecycle.get();
         const changed = next !== last;
         last = next;
         if (changed && next === 'resumed') listener();
@@ -55,7 +54,7 @@ export const productRepositoryProvider: Atom<ProductRepository> = atom(
   (get) =>
     new ProductRepositoryImpl({
       apiClient: get(apiClientProvider),
-      ...productRepositoryLifecycle(registryStoreOf(get)),
+      ...productRepositoryLifecycle(get(appLifecycleStateHandleProvider)),
     }),
 );
 productRepositoryProvider.debugLabel = 'productRepositoryProvider';
