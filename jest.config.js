@@ -5,11 +5,10 @@ module.exports = {
   roots: ['<rootDir>/src', '<rootDir>/e2e/backend'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   moduleNameMapper: {
-    // Platform files: jest runs the Node variant (the preset would pick the .native one).
-    '^(?:.*/)?platform_diagnostic_directory$':
-      '<rootDir>/src/infra/diagnostics/platform_diagnostic_directory.ts',
     '^@/(.*)$': '<rootDir>/src/$1',
   },
+  // A module's ".node" variant wins over its device variant (see jest.resolver.js).
+  resolver: '<rootDir>/jest.resolver.js',
   setupFiles: ['<rootDir>/jest.setup.js'],
   // Screen tests with fake timers re-render many times; give them room on a loaded machine.
   testTimeout: 20000,

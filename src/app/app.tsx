@@ -6,14 +6,14 @@ import { StyleSheet, View } from 'react-native';
 import { AppBootstrap, APP_BOOTSTRAP_TEST_ID } from './entry/app_bootstrap';
 import { startAppProcess, type AppProcess } from './entry/app_entry';
 import { localChatStorageProvider } from './providers/chat_providers';
-import { diagnosticsProvider, type ProviderStore } from './providers/provider_registry';
+import { diagnosticsProvider, type ProviderStore } from '@/data/providers/provider_registry';
 import { AppRoot } from './root/app_root';
 import { AppStartupHost, appStartupProvider } from './startup/app_startup';
 import type { LocalChatStorage } from '@/data/storage/local_chat_storage';
 import { Conversation } from '@/domain/models/conversation';
 import { Message } from '@/domain/models/message';
 import { authControllerProvider } from '@/features/auth/providers/auth_providers';
-import type { DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
+import type { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
 
 let processStart: Promise<AppProcess> | null = null;
 
@@ -32,6 +32,8 @@ export function resetAppProcessForTesting(): void {
 export interface CorvaneDevHooks {
   readonly store: ProviderStore;
   readonly localChatStorage: () => Promise<LocalChatStorage>;
+  /** Expires the signed-in session as a rejected token would. */
+  readonly expireSession: () => Promise<void>;
   /** The chat records, so a test page can build what it stores. */
   readonly records: {
     readonly Conversation: typeof Conversation;
@@ -42,7 +44,7 @@ export interface CorvaneDevHooks {
 }
 
 export interface DevelopmentDiagnosticsHooks {
-  readonly recorder: DiagnosticRecorder;
+  readonly recorder: DiagnosticRuntime;
   readonly persistenceEnabled: () => boolean;
   /** Settles when the queued writes (and a running start of persistence) have ended. */
   readonly flushed: () => Promise<void>;
@@ -52,7 +54,7 @@ export interface DevelopmentDiagnosticsHooks {
   readonly writeFile: (name: string, text: string) => Promise<void>;
 }
 
-function developmentDiagnosticsHooks(recorder: DiagnosticRecorder): DevelopmentDiagnosticsHooks {
+function developmentDiagnosticsHooks(recorder: DiagnosticRuntime): DevelopmentDiagnosticsHooks {
   const directory = async () => {
     const found = await recorder.sink.ensureReady();
     if (!found) throw new Error('No diagnostics directory');
@@ -77,6 +79,7 @@ export function installDevelopmentHooks(started: AppProcess): void {
   scope.__CORVANE_DEV__ = {
     store: started.store,
     localChatStorage: () => started.store.get(localChatStorageProvider),
+    expireSession: () => started.store.get(authControllerProvider).handleAuthExpired(),
     records: { Conversation, Message },
     diagnostics: developmentDiagnosticsHooks(started.store.get(diagnosticsProvider)),
   };

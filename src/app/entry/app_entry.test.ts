@@ -2,20 +2,24 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { ServerEndpointSelection } from '@/app/config/server_endpoint_selection';
+import { ServerEndpointSelection } from '@/data/config/server_endpoint_selection';
 import {
   appConfigProvider,
   appRuntimePolicyProvider,
   businessReportingAllowedProvider,
+  diagnosticsProvider,
   effectiveApiBaseUrlProvider,
   localDataScopeProvider,
+  preferencesStoreProvider,
   serverEndpointControllerProvider,
-} from '@/app/providers/provider_registry';
-import { InMemoryKeyValueStore } from '@/data/storage/key_value_store';
+} from '@/data/providers/provider_registry';
+import { authSecureStorageProvider } from '@/features/auth/providers/auth_providers';
+import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
-import { DevicePreferences } from '@/data/storage/scoped_preferences';
-import { DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
-import { nodeDiagnosticDirectoryOpener } from '@/infra/diagnostics/platform_diagnostic_directory';
+import { DevicePreferences, type ScopedPreferences } from '@/data/storage/scoped_preferences';
+import { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
+import { nodeDiagnosticDirectoryOpener } from '@/infra/diagnostics/platform_diagnostic_directory.node';
+import { AppToast, showErrorToast, showInfoToast } from '@/shared/widgets/app_toast';
 
 import { startAppProcess } from './app_entry';
 import { GUARDED_ZONE_SOURCE, installGuardedZone } from './guarded_zone';
@@ -25,12 +29,14 @@ import { lockAppToPortraitOrientation } from './screen_orientation';
 afterEach(() => {
   LocalDataScope.resetForTesting();
   resetProcessStartedForTesting();
+  AppToast.resetForTesting();
+  AppToast.setErrorRecorder(null);
 });
 
 function entry(
   appEnv: string | undefined,
   stored: Record<string, string> = {},
-  diagnostics = new DiagnosticRecorder(),
+  diagnostics = new DiagnosticRuntime(),
 ) {
   const order: string[] = [];
   const promise = startAppProcess({
@@ -74,8 +80,25 @@ describe('process entry', () => {
       ServerEndpointSelection.production,
     );
     expect(store.get(localDataScopeProvider)).toBe(LocalDataScope.productionTest);
+    // The registry hands out what the entry fixed: its diagnostics and stores of its scope.
+    expect(store.get(diagnosticsProvider)).toBe(diagnostics);
+    expect((store.get(preferencesStoreProvider) as ScopedPreferences).prefix).toBe(
+      'quarn_scope_v1.production_test.',
+    );
+    expect(store.get(authSecureStorageProvider)).toMatchObject({
+      prefix: 'quarn_scope_v1.production_test.',
+    });
     expect(store.get(businessReportingAllowedProvider)).toBe(false);
     expect(store.get(effectiveApiBaseUrlProvider)).toBe('https://api.prod.test');
+  });
+
+  it('hands the error toasts to the diagnostics recorder', async () => {
+    const { promise, diagnostics } = entry('development');
+    await promise;
+    showErrorToast('网络开小差了');
+    showInfoToast('已复制');
+    expect(diagnostics.lastErrorToast?.message).toBe('网络开小差了');
+    expect(diagnostics.breadcrumbs.filter((b) => b.name === 'ui.toast.error').length).toBe(1);
   });
 
   it('points a development build on the testing backend at the base URL override', async () => {
@@ -93,7 +116,7 @@ describe('process entry', () => {
   it('names the diagnostics directory after the data scope', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'entry-diag-'));
     try {
-      const diagnostics = new DiagnosticRecorder({
+      const diagnostics = new DiagnosticRuntime({
         openDirectory: nodeDiagnosticDirectoryOpener(root),
       });
       await entry('development', {}, diagnostics).promise;
@@ -131,7 +154,7 @@ describe('guarded zone', () => {
       },
     };
     try {
-      const diagnostics = new DiagnosticRecorder();
+      const diagnostics = new DiagnosticRuntime();
       const uninstall = installGuardedZone(diagnostics);
       handler?.(new Error('escaped'), true);
       expect(previous).not.toHaveBeenCalled();

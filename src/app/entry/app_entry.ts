@@ -1,20 +1,22 @@
-import { AppConfig, AppRuntimePolicy } from '@/app/config/app_config';
-import { readBuildEnv, type BuildEnv } from '@/app/config/build_env';
-import { ServerEndpointController } from '@/app/config/server_endpoint_controller';
-import type { ServerEndpointSelection } from '@/app/config/server_endpoint_selection';
+import { AppConfig, AppRuntimePolicy } from '@/data/config/app_config';
+import { readBuildEnv, type BuildEnv } from '@/data/config/build_env';
+import { ServerEndpointController } from '@/data/config/server_endpoint_controller';
+import type { ServerEndpointSelection } from '@/data/config/server_endpoint_selection';
 import { createAppProviderRegistry } from '@/app/providers/app_registry';
 import type {
   ProviderOverride,
   ProviderOverrides,
   ProviderStore,
-} from '@/app/providers/provider_registry';
+} from '@/data/providers/provider_registry';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
-import type { PreferencesStore } from '@/data/storage/scoped_preferences';
+import { platformKeyValueStore } from '@/data/storage/key_value_store';
+import { DevicePreferences, type PreferencesStore } from '@/data/storage/scoped_preferences';
 import {
   DIAGNOSTIC_DIRECTORY_BASE_NAME,
   DiagnosticRuntime,
-  type DiagnosticRecorder,
 } from '@/infra/diagnostics/diagnostic_runtime';
+import { openPlatformDiagnosticDirectory } from '@/infra/diagnostics/platform_diagnostic_directory';
+import { AppToast } from '@/shared/widgets/app_toast';
 
 import { installGuardedZone } from './guarded_zone';
 import { markProcessStarted } from './process_clock';
@@ -33,15 +35,15 @@ export interface AppProcess {
 
 export interface AppEntryOptions {
   readonly buildEnv?: BuildEnv;
-  readonly diagnostics?: DiagnosticRecorder;
+  readonly diagnostics?: DiagnosticRuntime;
   /** The device-wide store the saved endpoint choice is read from. */
   readonly endpointStore?: PreferencesStore;
   readonly lockOrientation?: () => Promise<unknown>;
-  readonly installZone?: (diagnostics: DiagnosticRecorder) => () => void;
+  readonly installZone?: (diagnostics: DiagnosticRuntime) => () => void;
   /** Launch values besides the entry's own (the push hooks, once push is connected). */
   readonly overrides?: Omit<
     ProviderOverrides,
-    'appConfig' | 'appRuntimePolicy' | 'serverEndpointController'
+    'appConfig' | 'appRuntimePolicy' | 'serverEndpointController' | 'localDataScope'
   >;
   readonly extraOverrides?: readonly ProviderOverride[];
 }
@@ -52,7 +54,10 @@ export interface AppEntryOptions {
  * registry with the launch-time overrides. An unknown build environment stops it here.
  */
 export async function startAppProcess(options: AppEntryOptions = {}): Promise<AppProcess> {
-  const diagnostics = options.diagnostics ?? DiagnosticRuntime;
+  const diagnostics =
+    options.diagnostics ??
+    new DiagnosticRuntime({ openDirectory: openPlatformDiagnosticDirectory });
+  AppToast.setErrorRecorder((message) => diagnostics.recordToastError(message));
   (options.installZone ?? installGuardedZone)(diagnostics);
   const startedAtMs = markProcessStarted();
   diagnostics.recordLifecycle('cold_start');
@@ -60,21 +65,24 @@ export async function startAppProcess(options: AppEntryOptions = {}): Promise<Ap
 
   const config = AppConfig.fromBuild(options.buildEnv ?? readBuildEnv());
   const policy = AppRuntimePolicy.fromInputs(config.env);
-  const selection = await ServerEndpointController.loadSelection(config, options.endpointStore);
+  const endpointStore = options.endpointStore ?? new DevicePreferences(platformKeyValueStore());
+  const selection = await ServerEndpointController.loadSelection(config, endpointStore);
   const scope = selection.localDataScope(config);
   LocalDataScope.initialize(scope);
-  diagnostics.useDirectory(LocalDataScope.fileName(DIAGNOSTIC_DIRECTORY_BASE_NAME));
+  diagnostics.useDirectory(scope.fileName(DIAGNOSTIC_DIRECTORY_BASE_NAME));
 
   const endpointController = new ServerEndpointController(config, {
     initialSelection: selection,
-    store: options.endpointStore,
+    store: endpointStore,
   });
   const store = createAppProviderRegistry(
     {
+      diagnostics,
       ...options.overrides,
       appConfig: config,
       appRuntimePolicy: policy,
       serverEndpointController: endpointController,
+      localDataScope: scope,
     },
     options.extraOverrides,
   );

@@ -1,5 +1,4 @@
-import { redactSensitiveText } from '@/infra/logging/credential_fields';
-import { REDACTED } from '@/infra/logging/log_masking';
+import { maskSensitiveText, REDACTED } from '@/infra/logging/log_masking';
 
 /** Everything from a "?" up to the next blank: query strings carry ids, codes and tickets. */
 const QUERY_STRING_PATTERN = /\?[^\s]+/g;
@@ -23,7 +22,7 @@ export function sanitizeDiagnosticText(text: string, options: { maxChars?: numbe
   let result = String(text ?? '');
   if (result !== '') {
     result = result.replace(QUERY_STRING_PATTERN, '');
-    result = redactSensitiveText(result);
+    result = maskSensitiveText(result);
     result = result.replace(DIAGNOSTIC_SECRET_PATTERN, (_m, key: string) => `${key}=${REDACTED}`);
   }
   return result.length > maxChars ? result.slice(0, maxChars) : result;

@@ -15,7 +15,6 @@ import type {
   DiagnosticValue,
 } from './diagnostic_records';
 import { DiagnosticSink } from './diagnostic_sink';
-import { openPlatformDiagnosticDirectory } from './platform_diagnostic_directory';
 
 export type {
   DiagnosticBreadcrumb,
@@ -56,7 +55,7 @@ export interface RecordSseOptions {
   readonly stackTrace?: string;
 }
 
-export interface DiagnosticRecorderOptions {
+export interface DiagnosticRuntimeOptions {
   readonly now?: () => number;
   /** Where the diagnostics directory is opened; without it the records stay in memory. */
   readonly openDirectory?: DiagnosticDirectoryOpener;
@@ -117,7 +116,7 @@ function sanitizePayload(
  * them in memory and, once persistence is on, on disk for seven days. Recording is synchronous
  * and never fails towards the caller.
  */
-export class DiagnosticRecorder {
+export class DiagnosticRuntime {
   readonly sink: DiagnosticSink;
   readonly #now: () => number;
   readonly #openDirectory: DiagnosticDirectoryOpener | undefined;
@@ -128,7 +127,7 @@ export class DiagnosticRecorder {
   #conversationIds: string[] = [];
   #lastRequestId: string | undefined;
 
-  constructor(options: DiagnosticRecorderOptions = {}) {
+  constructor(options: DiagnosticRuntimeOptions = {}) {
     this.#now = options.now ?? Date.now;
     this.#openDirectory = options.openDirectory;
     this.sink = new DiagnosticSink({ now: this.#now, openDirectory: () => this.#open() });
@@ -391,8 +390,3 @@ export class DiagnosticRecorder {
     }
   }
 }
-
-/** The single process-wide recorder; its directory is named by the app entry. */
-export const DiagnosticRuntime: DiagnosticRecorder = new DiagnosticRecorder({
-  openDirectory: openPlatformDiagnosticDirectory,
-});

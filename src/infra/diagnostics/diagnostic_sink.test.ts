@@ -10,7 +10,7 @@ import {
   DIAGNOSTIC_RETENTION_MS,
   DiagnosticSink,
 } from './diagnostic_sink';
-import { nodeDiagnosticDirectoryOpener } from './platform_diagnostic_directory';
+import { nodeDiagnosticDirectoryOpener } from './platform_diagnostic_directory.node';
 
 const DAY = 24 * 60 * 60 * 1000;
 const T0 = Date.UTC(2024, 5, 1);

@@ -7,14 +7,14 @@ import {
   toastFromJson,
 } from './diagnostic_records';
 import { fingerprintFor } from './diagnostic_redaction';
-import { DiagnosticRecorder } from './diagnostic_runtime';
+import { DiagnosticRuntime } from './diagnostic_runtime';
 
 const T0 = Date.UTC(2024, 0, 1);
 
 /** A recorder on a clock that moves one millisecond per reading. */
 function recorder(start = T0) {
   let now = start;
-  return new DiagnosticRecorder({ now: () => now++ });
+  return new DiagnosticRuntime({ now: () => now++ });
 }
 
 /** A failure shaped like the HTTP client's. */
@@ -105,7 +105,7 @@ describe('diagnostic records as JSON', () => {
   });
 });
 
-describe('DiagnosticRecorder', () => {
+describe('DiagnosticRuntime', () => {
   it('sanitises payloads: absent values dropped, numbers and booleans kept, texts masked', () => {
     const r = recorder();
     r.addBreadcrumb('media.compress', {

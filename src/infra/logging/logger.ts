@@ -1,8 +1,9 @@
-import type { AppLogLevel } from '@/app/config/app_config';
-import type { DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
+import type { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
 
-import { redactSensitiveText } from './credential_fields';
-import { describeError } from './log_masking';
+import { describeError, maskSensitiveText } from './log_masking';
+
+/** The level from which the console logs. */
+export type AppLogLevel = 'debug' | 'info' | 'off';
 
 /** Log levels; a line is written when its level's value is at least the threshold's value. */
 export type LogLevel = 'verbose' | 'debug' | 'info' | 'warning' | 'error' | 'off';
@@ -128,7 +129,7 @@ export class ConsoleLogger implements Logger {
   /** The stack trace is never written to the console. */
   #write(level: Exclude<LogLevel, 'off'>, message: string, error: unknown): void {
     if (LogLevelValue[level] < LogLevelValue[this.threshold]) return;
-    const line = redactSensitiveText(formatLogLine(level, message, this.#now()));
+    const line = maskSensitiveText(formatLogLine(level, message, this.#now()));
     const attachError = error !== undefined && (level === 'warning' || level === 'error');
     try {
       this.#sink({
@@ -136,7 +137,7 @@ export class ConsoleLogger implements Logger {
         level,
         severity: SEVERITY[level],
         line,
-        ...(attachError ? { errorText: redactSensitiveText(describeError(error)) } : {}),
+        ...(attachError ? { errorText: maskSensitiveText(describeError(error)) } : {}),
       });
     } catch {
       // Logging never breaks the caller.
@@ -152,7 +153,7 @@ export class ConsoleLogger implements Logger {
 export class CompositeLogger implements Logger {
   constructor(
     readonly console: ConsoleLogger,
-    readonly diagnostics: Pick<DiagnosticRecorder, 'addLoggerLine'>,
+    readonly diagnostics: Pick<DiagnosticRuntime, 'addLoggerLine'>,
   ) {}
 
   v(message: string): void {

@@ -4,7 +4,7 @@ import { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
 import {
   installTrackingTelemetry,
   type SurfaceReport,
-} from '@/infra/telemetry/capture/capture_test_support';
+} from '@/shared/telemetry_capture/testing/capture_test_support';
 import { AppOverlayHost } from '@/shared/layout/app_overlay';
 import { AppToast, showErrorToast, showInfoToast, showSuccessToast } from './app_toast';
 
@@ -21,15 +21,18 @@ describe('AppToast', () => {
     now = 1_000_000;
     AppToast.resetForTesting();
     AppToast.setClockForTesting({ now: () => now });
+    const diagnostics = new DiagnosticRuntime();
     recordToastError = jest
-      .spyOn(DiagnosticRuntime, 'recordToastError')
+      .spyOn(diagnostics, 'recordToastError')
       .mockImplementation(() => undefined);
+    AppToast.setErrorRecorder((message) => diagnostics.recordToastError(message));
     ({ surfaces, restore: restoreTelemetry } = installTrackingTelemetry());
   });
 
   afterEach(() => {
     act(() => AppToast.resetForTesting());
     AppToast.setClockForTesting(null);
+    AppToast.setErrorRecorder(null);
     restoreTelemetry();
     jest.restoreAllMocks();
     jest.useRealTimers();

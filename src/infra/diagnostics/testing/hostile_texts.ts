@@ -19,11 +19,18 @@ export const HOSTILE_TEXTS: readonly HostileText[] = [
   { input: 'x13812345678y', kept: 'x138****5678y', log: true },
   { input: '手机号13812345678已绑定', kept: '手机号138****5678已绑定', log: true },
   { input: 'a 13800000000 b 13900000000', kept: 'a 138****0000 b 139****0000', log: true },
+  { input: '+8613812345678', kept: '+86138****5678', log: true },
+  { input: '8613812345678', kept: '86138****5678', log: true },
+  { input: '+86 138-1234-5678', kept: '+86 138****5678', log: true },
+  { input: '１３８１２３４５６７８', kept: '138****5678', log: true },
   { input: '113812345678', kept: '113812345678', log: true },
   { input: '23812345678', kept: '23812345678', log: true },
   // Bearer credentials and key-value secrets.
   { input: 'Authorization: Bearer abc.def', kept: 'Authorization=<redacted>', log: true },
   { input: 'Bearer abc/def+x=', kept: 'Bearer <redacted>', log: true },
+  { input: 'Authorization: Basic dXNlcjpwYXNz', kept: 'Authorization=<redacted>', log: true },
+  { input: 'body access_token%3Dabc%26x', kept: 'body access_token=<redacted>', log: true },
+  { input: 'registration_ticket=rt_1 ok', kept: 'registration_ticket=<redacted> ok', log: true },
   { input: 'TOKEN = abc; rest', kept: 'TOKEN=<redacted>; rest', log: true },
   { input: 'device_id:dev_123', kept: 'device_id=<redacted>', log: true },
   { input: 'secret=a,b', kept: 'secret=<redacted>,b', log: true },
@@ -55,6 +62,12 @@ export const HOSTILE_TEXTS: readonly HostileText[] = [
   { input: 'sms_code=123456 sent', kept: 'sms_code=<redacted> sent', log: true },
   { input: 'newPassword: s3cret, next', kept: 'newPassword=<redacted>, next', log: true },
   { input: 'code: 21', kept: 'code=<redacted>', log: true },
+  {
+    input:
+      'Error: HTTP 401 for POST /api/v1/app/auth/sms/login {"phone":"13812345678","code":"4821"}',
+    kept: 'Error: HTTP 401 for POST /api/v1/app/auth/sms/login {"phone":"138****5678","code":"<redacted>"}',
+    log: true,
+  },
   {
     input: '{"phone":"138****5678","smsCode":"4821"}',
     kept: '{"phone":"138****5678","smsCode":"<redacted>"}',
