@@ -190,9 +190,9 @@ export class DiagnosticSink {
    */
   prepareForExport(): Promise<void> {
     this.#unmergedExports++;
-    const run = this.#chain.then(() => this.#export());
-    this.#chain = run.catch(() => undefined);
-    return run;
+    // Never rejects: a failure of the files leaves the records in memory.
+    this.#chain = this.#chain.then(() => this.#export()).catch(() => undefined);
+    return this.#chain;
   }
 
   async #export(): Promise<void> {
