@@ -6,6 +6,10 @@ import { StyleSheet, View } from 'react-native';
 import { AppBootstrap, APP_BOOTSTRAP_TEST_ID } from './entry/app_bootstrap';
 import { startAppProcess, type AppProcess } from './entry/app_entry';
 import { localChatStorageProvider } from './providers/chat_providers';
+import {
+  openDevelopmentProductPurchase,
+  type DevelopmentPurchaseRequest,
+} from './providers/mall_handoff_development';
 import type { ProviderStore } from './providers/provider_registry';
 import { AppRoot } from './root/app_root';
 import { AppStartupHost, appStartupProvider } from './startup/app_startup';
@@ -36,6 +40,8 @@ export interface CorvaneDevHooks {
     readonly Conversation: typeof Conversation;
     readonly Message: typeof Message;
   };
+  /** Runs a purchase jump for a product as a buy control would; answers the result's status. */
+  readonly openProductPurchase: (request: DevelopmentPurchaseRequest) => Promise<string>;
 }
 
 /** Development builds only: the registry and the chat store, for the end-to-end tests. */
@@ -49,6 +55,7 @@ export function installDevelopmentHooks(started: AppProcess): void {
     store: started.store,
     localChatStorage: () => started.store.get(localChatStorageProvider),
     records: { Conversation, Message },
+    openProductPurchase: (request) => openDevelopmentProductPurchase(started.store, request),
   };
 }
 

@@ -1,27 +1,50 @@
 import { privacyConsentGrantedProvider } from '@/app/consent/privacy_consent_providers';
-import { authIsAuthenticatedProvider } from '@/features/auth/providers/auth_providers';
-
+import {
+  authControllerProvider,
+  authIsAuthenticatedProvider,
+} from '@/features/auth/providers/auth_providers';
+import { productRepositoryProvider } from '@/features/home/products/product_providers';
+import { routeHandoffLogTo } from '@/features/mall_handoff/handoff_log';
+import { platformHeadlessWebViewFactory } from '@/features/mall_handoff/headless_web_view';
+import { JdKeplerLauncher } from '@/features/mall_handoff/jd_kepler_launcher';
 import {
   BaichuanLauncher,
-  JdKeplerLauncher,
-  NoHandoffWebView,
-  PurchaseJumpReporter,
+  isMallPlatformAppInstalled,
   VipshopSdkLauncher,
+} from '@/features/mall_handoff/mall_sdk_launchers';
+import { ProductDetailOpener } from '@/features/mall_handoff/product_detail_opener';
+import type { OpenProductPurchaseServices } from '@/features/mall_handoff/product_purchase_jump_flow';
+import {
+  PurchaseJumpHandoffEngine,
+  setHeadlessWebViewFactory,
+} from '@/features/mall_handoff/purchase_jump_handoff_engine';
+
+import {
+  BaichuanStartup,
+  JdKeplerStartup,
+  PurchaseJumpReporter,
+  VipshopSdkStartup,
   type PurchaseJumpHandoffWarmup,
 } from './mall_handoff_services';
 import {
   apiClientProvider,
   businessReportingAllowedProvider,
+  loggerProvider,
   overridableProvider,
   preferencesStoreProvider,
   registryStoreOf,
+  sdkConfigProvider,
+  telemetryProvider,
 } from './provider_registry';
+
+setHeadlessWebViewFactory(platformHeadlessWebViewFactory);
 
 /**
  * The purchase jump reporter over the main API client. It may report only when business
  * reporting was allowed when it was built, consent is granted in this process and a user is
  * signed in, the last two read at each test (root providers are never released, so the reporter
- * is alive for as long as the process).
+ * is alive for as long as the process). A post refused for its credential waits for the next
+ * access token.
  */
 export const purchaseJumpReporterProvider = overridableProvider<PurchaseJumpReporter>((get) => {
   const store = registryStoreOf(get);
@@ -31,26 +54,50 @@ export const purchaseJumpReporterProvider = overridableProvider<PurchaseJumpRepo
     isReportingAllowed: () =>
       allowed && store.get(privacyConsentGrantedProvider) && store.get(authIsAuthenticatedProvider),
     preferences: () => store.get(preferencesStoreProvider),
+    credential: async () => (await store.get(authControllerProvider).getAccessToken()) ?? '',
   });
 }, 'purchaseJumpReporterProvider');
 
-export const jdKeplerLauncherProvider = overridableProvider<Pick<JdKeplerLauncher, 'init'>>(
-  () => new JdKeplerLauncher(),
+export const jdKeplerLauncherProvider = overridableProvider<Pick<JdKeplerStartup, 'init'>>(
+  () => new JdKeplerStartup(),
   'jdKeplerLauncherProvider',
 );
 
-export const vipshopSdkLauncherProvider = overridableProvider<Pick<VipshopSdkLauncher, 'init'>>(
-  () => new VipshopSdkLauncher(),
-  'vipshopSdkLauncherProvider',
-);
+export const vipshopSdkLauncherProvider = overridableProvider<
+  Pick<VipshopSdkStartup, 'init'> & Partial<Pick<VipshopSdkStartup, 'resetForSignOut'>>
+>(() => new VipshopSdkStartup(), 'vipshopSdkLauncherProvider');
 
-export const baichuanLauncherProvider = overridableProvider<Pick<BaichuanLauncher, 'init'>>(
-  () => new BaichuanLauncher(),
+export const baichuanLauncherProvider = overridableProvider<Pick<BaichuanStartup, 'init'>>(
+  () => new BaichuanStartup(),
   'baichuanLauncherProvider',
 );
 
 /** The single hand-off engine instance whose hidden web view is warmed up after consent. */
 export const purchaseJumpHandoffEngineProvider = overridableProvider<PurchaseJumpHandoffWarmup>(
-  () => new NoHandoffWebView(),
+  () => PurchaseJumpHandoffEngine.instance,
   'purchaseJumpHandoffEngineProvider',
+);
+
+/** The detail opener over the mall SDKs with the SDK configuration's credentials. */
+export const productDetailOpenerProvider = overridableProvider<ProductDetailOpener>((get) => {
+  const store = registryStoreOf(get);
+  routeHandoffLogTo(get(loggerProvider));
+  return new ProductDetailOpener({
+    credentials: () => store.get(sdkConfigProvider),
+    jdKepler: new JdKeplerLauncher(),
+    vipshop: new VipshopSdkLauncher({ appKey: () => store.get(sdkConfigProvider).vipshopAppKey }),
+    baichuan: new BaichuanLauncher(),
+    isAppInstalled: (platform) => isMallPlatformAppInstalled(platform),
+  });
+}, 'productDetailOpenerProvider');
+
+/** What every buy control hands to `openProductPurchaseWithJumpUi`. */
+export const mallHandoffServicesProvider = overridableProvider<OpenProductPurchaseServices>(
+  (get) => ({
+    reporter: get(purchaseJumpReporterProvider),
+    repository: get(productRepositoryProvider),
+    telemetry: get(telemetryProvider),
+    detailOpener: get(productDetailOpenerProvider),
+  }),
+  'mallHandoffServicesProvider',
 );

@@ -1,5 +1,6 @@
 import { privacyConsentGrantedProvider } from '@/app/consent/privacy_consent_providers';
 import type { AppBinding } from '@/app/providers/app_bindings';
+import { vipshopSdkLauncherProvider } from '@/app/providers/mall_handoff_providers';
 import { privacyConsentCoordinatorProvider } from '@/app/providers/consent_providers';
 import {
   loggerProvider,
@@ -39,6 +40,10 @@ async function onSignInChanged(store: ProviderStore, pair: SignInPair): Promise<
   const logger = store.get(loggerProvider);
   const reporter = store.get(startupActivityReporterProvider);
   reporter.resetUser();
+  if (!pair.publicUserId) {
+    // Purchases after a sign-out must not be attributed to the previous user.
+    store.get(vipshopSdkLauncherProvider).resetForSignOut?.();
+  }
   if (!pair.accessToken || !pair.publicUserId) return;
   const host = AppStartupHost.fromStore(store);
   const startup: AppStartup = store.get(appStartupProvider);
