@@ -17,6 +17,10 @@ import {
 } from './product_detail_opener';
 import { FakeChannel } from './testing/fake_channel';
 import type { Uri } from './uri';
+import { setHandoffLogSinkForTesting } from './handoff_log';
+
+beforeAll(() => setHandoffLogSinkForTesting(() => undefined));
+afterAll(() => setHandoffLogSinkForTesting(null));
 
 const CREDENTIALS: MallSdkCredentials = {
   jdKeplerAppKey: 'jk',

@@ -16,6 +16,10 @@ import {
 } from './product_purchase_jump_flow';
 import { ProductPurchaseOpener } from './product_purchase_opener';
 import { PurchaseJumpProductSnapshot, type PurchaseJumpRecord } from './purchase_jump_record';
+import { setHandoffLogSinkForTesting } from './handoff_log';
+
+beforeAll(() => setHandoffLogSinkForTesting(() => undefined));
+afterAll(() => setHandoffLogSinkForTesting(null));
 
 let backend: BackendServer;
 let repository: ProductRepositoryImpl;

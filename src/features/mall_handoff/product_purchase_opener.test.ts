@@ -9,6 +9,10 @@ import type { Telemetry } from '@/infra/telemetry/telemetry';
 import type { ProductDetailOpenOutcome } from './product_detail_opener';
 import { ProductPurchaseOpener } from './product_purchase_opener';
 import { purchaseJumpStage } from './purchase_jump_stage';
+import { setHandoffLogSinkForTesting } from './handoff_log';
+
+beforeAll(() => setHandoffLogSinkForTesting(() => undefined));
+afterAll(() => setHandoffLogSinkForTesting(null));
 
 let backend: BackendServer;
 let repository: ProductRepositoryImpl;

@@ -5,6 +5,10 @@ import {
   type HeadlessWebViewFactory,
 } from './purchase_jump_handoff_engine';
 import type { Uri } from './uri';
+import { setHandoffLogSinkForTesting } from './handoff_log';
+
+beforeAll(() => setHandoffLogSinkForTesting(() => undefined));
+afterAll(() => setHandoffLogSinkForTesting(null));
 
 /** A headless web view whose page the test drives: navigations and history updates. */
 function fakeWebView(options: { createsController?: boolean } = {}) {
