@@ -10,7 +10,8 @@
  *                           refreshes its session and sends it again), later ones are accepted
  *   mall_journey            mall_convert_slow and mall_report_401_once together
  *
- * Accepted reports are kept in the scenario state under "mall_reports" (one body each).
+ * Accepted reports are kept in the scenario state under "mall_reports" (one body each) and listed
+ * by GET /__mall/reports.
  */
 import type { BackendContext, BackendRequest, BackendResponse, RouteModule } from '../types';
 import { requireUser } from './auth_routes';
@@ -76,4 +77,6 @@ function report(req: BackendRequest, ctx: BackendContext): BackendResponse {
 export const mallHandoffRoutes: RouteModule = {
   'POST /v1/link/convert': convert,
   'POST /v1/purchase-jumps/report': report,
+  /** Test equipment: the reports accepted since the scenario was chosen. */
+  'GET /__mall/reports': (_req, ctx) => ctx.ok({ reports: mallReports(ctx) }),
 };

@@ -3,7 +3,7 @@
  * mall app launcher ("corvane_mall_app_launcher"). Every channel wait has its own time limit; a
  * missing native implementation answers "unavailable".
  */
-import * as Linking from 'expo-linking';
+import { Linking } from 'react-native';
 
 import {
   PlatformChannel,

@@ -1,4 +1,4 @@
-import * as Linking from 'expo-linking';
+import { Linking } from 'react-native';
 
 /** The platform's URL launcher: the can-launch test and the launch as an external application. */
 export interface UrlLauncher {
