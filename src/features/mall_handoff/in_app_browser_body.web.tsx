@@ -5,7 +5,7 @@ import type { InAppBrowserBodyProps } from './in_app_browser_body_types';
 /**
  * The web build's page view: a sandboxed iframe. The browser gives the app neither the framed
  * page's navigations nor its title, so mall app links are not handed off here, and the sandbox
- * keeps the page from navigating the app itself.
+ * keeps the page from navigating the app itself. A page that refuses to be framed stays blank.
  */
 export function InAppBrowserBody(props: InAppBrowserBodyProps): React.JSX.Element {
   const ref = useRef<HTMLIFrameElement | null>(null);
@@ -30,6 +30,9 @@ export function InAppBrowserBody(props: InAppBrowserBodyProps): React.JSX.Elemen
     src: props.url,
     title: 'in_app_browser',
     sandbox: 'allow-scripts allow-same-origin allow-forms allow-popups',
+    // The app page is cross-origin isolated; a credentialless frame may still show other sites,
+    // in a storage partition of its own.
+    credentialless: '',
     referrerPolicy: 'no-referrer',
     style: { border: 'none', width: '100%', height: '100%', flex: 1 },
     onLoad: () => props.onProgress(100),
