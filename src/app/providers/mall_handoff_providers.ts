@@ -4,7 +4,6 @@ import {
   authIsAuthenticatedProvider,
 } from '@/features/auth/providers/auth_providers';
 import { productRepositoryProvider } from '@/features/home/products/product_providers';
-import { routeHandoffLogTo } from '@/features/mall_handoff/handoff_log';
 import { platformHeadlessWebViewFactory } from '@/features/mall_handoff/headless_web_view';
 import { JdKeplerLauncher } from '@/features/mall_handoff/jd_kepler_launcher';
 import {
@@ -29,7 +28,6 @@ import {
 import {
   apiClientProvider,
   businessReportingAllowedProvider,
-  loggerProvider,
   overridableProvider,
   preferencesStoreProvider,
   registryStoreOf,
@@ -81,7 +79,6 @@ export const purchaseJumpHandoffEngineProvider = overridableProvider<PurchaseJum
 /** The detail opener over the mall SDKs with the SDK configuration's credentials. */
 export const productDetailOpenerProvider = overridableProvider<ProductDetailOpener>((get) => {
   const store = registryStoreOf(get);
-  routeHandoffLogTo(get(loggerProvider));
   return new ProductDetailOpener({
     credentials: () => store.get(sdkConfigProvider),
     jdKepler: new JdKeplerLauncher(),

@@ -1,11 +1,15 @@
 import { debugPrint } from '@/infra/logging/debug_print';
-import type { Logger } from '@/infra/logging/logger';
 
 /**
  * Where the mall hand-off writes its debug lines ("[PurchaseJump]", "[VipshopSdk]", "[Baichuan]",
  * "[JdKepler]"). Lines never carry credentials, and links are written without their query.
  */
-let sink: (line: string) => void = (line) => debugPrint(line);
+const consoleSink = (line: string): void => {
+  // Debug lines stay out of production builds.
+  if (__DEV__) debugPrint(line);
+};
+
+let sink: (line: string) => void = consoleSink;
 
 export const handoffLog = {
   debug(line: string): void {
@@ -17,12 +21,7 @@ export const handoffLog = {
   },
 };
 
-/** Sends the lines to the app's logger at debug level. */
-export function routeHandoffLogTo(logger: Logger): void {
-  sink = (line) => logger.d(line);
-}
-
 /** Replaces the sink; for tests. */
 export function setHandoffLogSinkForTesting(next: ((line: string) => void) | null): void {
-  sink = next ?? ((line) => debugPrint(line));
+  sink = next ?? consoleSink;
 }
