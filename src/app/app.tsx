@@ -10,7 +10,7 @@ import {
   openDevelopmentProductPurchase,
   type DevelopmentPurchaseRequest,
 } from './providers/mall_handoff_development';
-import type { ProviderStore } from './providers/provider_registry';
+import type { ProviderStore } from '@/data/providers/provider_registry';
 import { AppRoot } from './root/app_root';
 import { AppStartupHost, appStartupProvider } from './startup/app_startup';
 import type { LocalChatStorage } from '@/data/storage/local_chat_storage';
@@ -35,6 +35,8 @@ export function resetAppProcessForTesting(): void {
 export interface CorvaneDevHooks {
   readonly store: ProviderStore;
   readonly localChatStorage: () => Promise<LocalChatStorage>;
+  /** Expires the signed-in session as a rejected token would. */
+  readonly expireSession: () => Promise<void>;
   /** The chat records, so a test page can build what it stores. */
   readonly records: {
     readonly Conversation: typeof Conversation;
@@ -54,6 +56,7 @@ export function installDevelopmentHooks(started: AppProcess): void {
   scope.__CORVANE_DEV__ = {
     store: started.store,
     localChatStorage: () => started.store.get(localChatStorageProvider),
+    expireSession: () => started.store.get(authControllerProvider).handleAuthExpired(),
     records: { Conversation, Message },
     openProductPurchase: (request) => openDevelopmentProductPurchase(started.store, request),
   };

@@ -2,7 +2,7 @@ import { openProductPurchaseWithJumpUi } from '@/features/mall_handoff/product_p
 import { PurchaseJumpProductSnapshot } from '@/features/mall_handoff/purchase_jump_record';
 
 import { mallHandoffServicesProvider } from './mall_handoff_providers';
-import type { ProviderStore } from './provider_registry';
+import type { ProviderStore } from '@/data/providers/provider_registry';
 
 /** A product as a buy control hands it over. */
 export interface DevelopmentPurchaseRequest {

@@ -1,7 +1,16 @@
-import { privacyConsentGrantedProvider } from '@/app/consent/privacy_consent_providers';
+import {
+  apiClientProvider,
+  businessReportingAllowedProvider,
+  overridableProvider,
+  preferencesStoreHandleProvider,
+  privacyConsentGrantedHandleProvider,
+  sdkConfigProvider,
+  stateHandleOf,
+  telemetryProvider,
+} from '@/data/providers/provider_registry';
 import {
   authControllerProvider,
-  authIsAuthenticatedProvider,
+  authIsAuthenticatedHandleProvider,
 } from '@/features/auth/providers/auth_providers';
 import { productRepositoryProvider } from '@/features/home/products/product_providers';
 import { platformHeadlessWebViewFactory } from '@/features/mall_handoff/headless_web_view';
@@ -25,17 +34,11 @@ import {
   VipshopSdkStartup,
   type PurchaseJumpHandoffWarmup,
 } from './mall_handoff_services';
-import {
-  apiClientProvider,
-  businessReportingAllowedProvider,
-  overridableProvider,
-  preferencesStoreProvider,
-  registryStoreOf,
-  sdkConfigProvider,
-  telemetryProvider,
-} from './provider_registry';
 
 setHeadlessWebViewFactory(platformHeadlessWebViewFactory);
+
+/** The authentication controller, reached when a report is sent (it is not built early). */
+const authControllerHandleProvider = stateHandleOf(authControllerProvider);
 
 /**
  * The purchase jump reporter over the main API client. It may report only when business
@@ -45,14 +48,16 @@ setHeadlessWebViewFactory(platformHeadlessWebViewFactory);
  * access token.
  */
 export const purchaseJumpReporterProvider = overridableProvider<PurchaseJumpReporter>((get) => {
-  const store = registryStoreOf(get);
+  const consent = get(privacyConsentGrantedHandleProvider);
+  const signedIn = get(authIsAuthenticatedHandleProvider);
+  const preferences = get(preferencesStoreHandleProvider);
+  const auth = get(authControllerHandleProvider);
   const allowed = get(businessReportingAllowedProvider);
   return new PurchaseJumpReporter({
     api: get(apiClientProvider),
-    isReportingAllowed: () =>
-      allowed && store.get(privacyConsentGrantedProvider) && store.get(authIsAuthenticatedProvider),
-    preferences: () => store.get(preferencesStoreProvider),
-    credential: async () => (await store.get(authControllerProvider).getAccessToken()) ?? '',
+    isReportingAllowed: () => allowed && consent.get() && signedIn.get(),
+    preferences: () => preferences.get(),
+    credential: async () => (await auth.get().getAccessToken()) ?? '',
   });
 }, 'purchaseJumpReporterProvider');
 
@@ -78,11 +83,11 @@ export const purchaseJumpHandoffEngineProvider = overridableProvider<PurchaseJum
 
 /** The detail opener over the mall SDKs with the SDK configuration's credentials. */
 export const productDetailOpenerProvider = overridableProvider<ProductDetailOpener>((get) => {
-  const store = registryStoreOf(get);
+  const sdk = get(sdkConfigProvider);
   return new ProductDetailOpener({
-    credentials: () => store.get(sdkConfigProvider),
+    credentials: () => sdk,
     jdKepler: new JdKeplerLauncher(),
-    vipshop: new VipshopSdkLauncher({ appKey: () => store.get(sdkConfigProvider).vipshopAppKey }),
+    vipshop: new VipshopSdkLauncher({ appKey: () => sdk.vipshopAppKey }),
     baichuan: new BaichuanLauncher(),
     isAppInstalled: (platform) => isMallPlatformAppInstalled(platform),
   });

@@ -5,7 +5,7 @@
  */
 import React from 'react';
 
-import type { Telemetry } from '@/infra/telemetry/telemetry';
+import type { Telemetry } from '@/core/telemetry/telemetry';
 
 /** Reports taps and swipes on the pages below it (not connected yet: passes the child through). */
 export function TelemetryInputCapture({

@@ -1,5 +1,5 @@
 import type { AppNavigatorObserver, ObservedRoute } from '@/app/router/route_observer';
-import type { Telemetry } from '@/infra/telemetry/telemetry';
+import type { Telemetry } from '@/core/telemetry/telemetry';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
 /** The screen a page is reported as: its route data's path template, else its route name. */

@@ -6,8 +6,8 @@ import React, { useCallback, useContext, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { TelemetryIconTarget } from '@/infra/telemetry/capture/telemetry_icon_target';
-import { TelemetryRuntime } from '@/infra/telemetry/telemetry_runtime';
+import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
+import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 import { appOverlay, type OverlayRoute } from '@/shared/layout/app_overlay';
 import { argbToCss } from '@/shared/theme/argb';
 import { brandPrimary } from '@/shared/theme/app_theme';

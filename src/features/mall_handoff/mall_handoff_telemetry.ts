@@ -1,5 +1,5 @@
 /** The purchase telemetry of the mall hand-off. Tracking never fails towards the caller. */
-import type { Telemetry, TelemetryPayload } from '@/infra/telemetry/telemetry';
+import type { Telemetry, TelemetryPayload } from '@/core/telemetry/telemetry';
 
 import { Uri } from './uri';
 

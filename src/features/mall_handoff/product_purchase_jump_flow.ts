@@ -6,7 +6,7 @@ import { v4 as uuidv4 } from 'uuid';
 
 import type { ProductLinkConversion } from '@/domain/models/product_link_conversion';
 import type { ProductRepository } from '@/domain/repositories/product_repository';
-import type { Telemetry } from '@/infra/telemetry/telemetry';
+import type { Telemetry } from '@/core/telemetry/telemetry';
 
 import {
   failedHandoff,

@@ -4,7 +4,7 @@ import { startBackend, type BackendServer } from '../../../e2e/backend/server';
 import { HttpApiClient } from '@/data/network/api_client';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { ProductRepositoryImpl } from '@/data/repositories/product_repository_impl';
-import type { Telemetry } from '@/infra/telemetry/telemetry';
+import type { Telemetry } from '@/core/telemetry/telemetry';
 
 import type { ProductDetailOpenOutcome } from './product_detail_opener';
 import { ProductPurchaseOpener } from './product_purchase_opener';

@@ -6,7 +6,7 @@
 import { withTimeout } from '@/core/with_timeout';
 import type { ProductLinkConversion } from '@/domain/models/product_link_conversion';
 import type { ProductRepository } from '@/domain/repositories/product_repository';
-import type { Telemetry } from '@/infra/telemetry/telemetry';
+import type { Telemetry } from '@/core/telemetry/telemetry';
 
 import type { ProductDetailBrowserFunction } from './browser_results';
 import {

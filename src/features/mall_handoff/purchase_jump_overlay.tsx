@@ -6,8 +6,8 @@ import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { TelemetryRuntime } from '@/infra/telemetry/telemetry_runtime';
-import { TelemetryTapTarget } from '@/infra/telemetry/capture/telemetry_tap_target';
+import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
+import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { appOverlay, type OverlayRoute } from '@/shared/layout/app_overlay';
 import { argbToCss } from '@/shared/theme/argb';
 import { linearGradientStyle } from '@/shared/theme/gradient';

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import {
   installTrackingTelemetry,
   type SurfaceReport,
-} from '@/infra/telemetry/capture/capture_test_support';
+} from '@/shared/telemetry_capture/testing/capture_test_support';
 import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
 
 import {

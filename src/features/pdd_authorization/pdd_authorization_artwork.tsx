@@ -5,7 +5,7 @@ import {
   reportTelemetryTap,
   telemetryNameData,
   TelemetryName,
-} from '@/infra/telemetry/capture/telemetry_name';
+} from '@/shared/telemetry_capture/telemetry_name';
 import { useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { AppText } from '@/shared/widgets/app_text';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';

@@ -1,4 +1,4 @@
-import type { Telemetry, TelemetryPayload } from './telemetry';
+import type { Telemetry, TelemetryPayload } from '@/core/telemetry/telemetry';
 
 function present(value: string | null | undefined): value is string {
   return typeof value === 'string' && value.trim() !== '';

@@ -5,7 +5,7 @@ import { NavigationContext } from '@react-navigation/native';
 import {
   installTrackingTelemetry,
   type TrackedEvent,
-} from '@/infra/telemetry/capture/capture_test_support';
+} from '@/shared/telemetry_capture/testing/capture_test_support';
 import { AppNavigationBar } from './app_navigation_bar';
 
 type FakeNavigation = { canGoBack: jest.Mock; goBack: jest.Mock };

@@ -4,7 +4,7 @@ import { Text, View } from 'react-native';
 import {
   installTrackingTelemetry,
   type TrackedEvent,
-} from '@/infra/telemetry/capture/capture_test_support';
+} from '@/shared/telemetry_capture/testing/capture_test_support';
 import {
   segmentForDragEnd,
   segmentForKey,
