@@ -25,9 +25,7 @@ describe('the device hidden hand-off web view', () => {
         onHistoryChanged: (url) => history.push(url),
       });
     });
-    const view = screen.UNSAFE_root.findAll(
-      (node) => node.props.onShouldStartLoadWithRequest !== undefined && node.props.incognito,
-    )[0]!;
+    const view = screen.UNSAFE_getAllByProps({ incognito: true })[0]!;
     return { view, navigations, history, controller: () => controller, handle };
   }
 
@@ -67,11 +65,11 @@ describe('the device hidden hand-off web view', () => {
   it('loads what the engine asks for and goes away when disposed', async () => {
     const { controller, handle, history } = await mount();
     await act(async () => void controller()!.loadUrl('https://m.tb.cn/h.x'));
-    const view = screen.UNSAFE_root.findAll((node) => node.props.incognito === true)[0]!;
+    const view = screen.UNSAFE_getAllByProps({ incognito: true })[0]!;
     expect(view.props.source).toEqual({ uri: 'https://m.tb.cn/h.x' });
     await act(async () => view.props.onNavigationStateChange({ url: 'https://m.tb.cn/h.x' }));
     expect(history).toEqual(['https://m.tb.cn/h.x']);
     await act(async () => void handle.dispose());
-    expect(screen.UNSAFE_root.findAll((node) => node.props.incognito === true)).toEqual([]);
+    expect(screen.UNSAFE_queryAllByProps({ incognito: true })).toEqual([]);
   });
 });
