@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import type { InAppBrowserBodyProps } from './in_app_browser_body_types';
+import { Uri } from './uri';
 
 /** The visible web view of the in-app browser sheet. */
 export function InAppBrowserBody(props: InAppBrowserBodyProps): React.JSX.Element {
@@ -35,9 +36,11 @@ export function InAppBrowserBody(props: InAppBrowserBodyProps): React.JSX.Elemen
         if (e.nativeEvent.title) props.onTitle(e.nativeEvent.title);
       }}
       onError={(e) => props.onLoadError(e.nativeEvent.description, undefined)}
-      onHttpError={(e) => props.onLoadError(e.nativeEvent.description, undefined)}
       onShouldStartLoadWithRequest={(request) =>
-        request.isTopFrame === false ? true : props.onNavigation(request.url)
+        // Frames inside the page may load web pages only; they never hand off to an app.
+        request.isTopFrame === false
+          ? request.url === 'about:blank' || (Uri.tryParse(request.url)?.isWebLink ?? false)
+          : props.onNavigation(request.url)
       }
       onNavigationStateChange={(state) => {
         if (state.title) props.onTitle(state.title);

@@ -286,3 +286,27 @@ describe('confirmAndOpenProductExternalBrowser', () => {
     );
   });
 });
+
+describe('frames inside the in-app browser page', () => {
+  it('may load web pages only and never hand off', async () => {
+    render(<AppOverlayHost />);
+    const launched: string[] = [];
+    await act(async () => {
+      void showInAppBrowserSheet('https://act.example.com/p', {
+        launchApp: async (link) => {
+          launched.push(link.toString());
+          return link.toString();
+        },
+      });
+    });
+    const view = screen.getByTestId('in_app_browser_web_view');
+    const decide = (url: string) =>
+      view.props.onShouldStartLoadWithRequest({ url, isTopFrame: false }) as boolean;
+    expect([
+      decide('https://ads.example.com/f'),
+      decide('taobao://x'),
+      decide('about:blank'),
+    ]).toEqual([true, false, true]);
+    expect(launched).toEqual([]);
+  });
+});
