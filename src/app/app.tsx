@@ -6,6 +6,10 @@ import { StyleSheet, View } from 'react-native';
 import { AppBootstrap, APP_BOOTSTRAP_TEST_ID } from './entry/app_bootstrap';
 import { startAppProcess, type AppProcess } from './entry/app_entry';
 import { localChatStorageProvider } from './providers/chat_providers';
+import {
+  openDevelopmentProductPurchase,
+  type DevelopmentPurchaseRequest,
+} from './providers/mall_handoff_development';
 import { diagnosticsProvider, type ProviderStore } from '@/data/providers/provider_registry';
 import { AppRoot } from './root/app_root';
 import { AppStartupHost, appStartupProvider } from './startup/app_startup';
@@ -41,6 +45,8 @@ export interface CorvaneDevHooks {
   };
   /** The diagnostics recorder and the files of its directory. */
   readonly diagnostics: DevelopmentDiagnosticsHooks;
+  /** Runs a purchase jump for a product as a buy control would; answers the result's status. */
+  readonly openProductPurchase: (request: DevelopmentPurchaseRequest) => Promise<string>;
 }
 
 export interface DevelopmentDiagnosticsHooks {
@@ -82,6 +88,7 @@ export function installDevelopmentHooks(started: AppProcess): void {
     expireSession: () => started.store.get(authControllerProvider).handleAuthExpired(),
     records: { Conversation, Message },
     diagnostics: developmentDiagnosticsHooks(started.store.get(diagnosticsProvider)),
+    openProductPurchase: (request) => openDevelopmentProductPurchase(started.store, request),
   };
 }
 

@@ -6,6 +6,7 @@
  *                            batch 0 of three questions; each suggestion call answers the next batch;
  *                            returning user; authorization unauthorized without a prompt
  *   home_single_banner       one banner with the route key "wishlist" (tile id home_carousel_item_b_wishlist)
+ *   home_web_banner          one banner with the web page of the default banners (tile id home_carousel_item_b_web)
  *   home_unknown_route       one banner with a route key this app does not know ("futureFeature")
  *   home_web_bad_scheme      one web banner whose address is "javascript:..." (not opened)
  *   home_bad_banner          the default banners plus unreadable ones (a "route_target" that is text,
@@ -83,6 +84,8 @@ function scenarioBanners(ctx: BackendContext): unknown[] {
   switch (ctx.scenario) {
     case 'home_single_banner':
       return [HOME_BANNERS[0]];
+    case 'home_web_banner':
+      return [HOME_BANNERS[2]];
     case 'home_unknown_route':
       return [
         {

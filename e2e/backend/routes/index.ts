@@ -4,6 +4,7 @@ import { baseRoutes } from './base_routes';
 import { chatEngineChatMessages, chatEngineRoutes } from './chat_engine_routes';
 import { chatStreamRoutes } from './chat_stream_routes';
 import { homeRoutes } from './home_routes';
+import { mallHandoffRoutes } from './mall_handoff_routes';
 import { signInRoutes } from './sign_in_routes';
 
 /** Every route module of the development backend; later areas add theirs here. */
@@ -15,6 +16,8 @@ export const allRoutes: RouteModule = {
   ...chatStreamRoutes,
   ...chatEngineRoutes,
   ...homeRoutes,
+  // Plays the mall scenarios and hands every other conversion to the engine module.
+  ...mallHandoffRoutes,
   // Plays the engine scenarios and hands every other scenario to the stream module.
   'POST /api/v1/app/chat-messages': chatEngineChatMessages,
 };

@@ -14,7 +14,10 @@ import {
   type AppBinding,
 } from '@/app/providers/app_bindings';
 import { privacyConsentStoreProvider } from '@/app/providers/consent_providers';
-import { purchaseJumpReporterProvider } from '@/app/providers/mall_handoff_providers';
+import {
+  purchaseJumpReporterProvider,
+  vipshopSdkLauncherProvider,
+} from '@/app/providers/mall_handoff_providers';
 import type { PurchaseJumpReporter } from '@/app/providers/mall_handoff_services';
 import {
   appLifecycleStateProvider,
@@ -303,6 +306,25 @@ describe('sign-in activity binding', () => {
       );
       expect(kit.telemetry.named('privacy.consent.accept')).toHaveLength(1);
       expect(kit.log.filter((l) => l === 'push.startAfterConsent')).toHaveLength(1);
+    } finally {
+      stop();
+    }
+  });
+
+  it('a sign-out makes the Vipshop SDK forget the user, so later purchases are not theirs', async () => {
+    const kit = frameKit();
+    const calls: string[] = [];
+    kit.store.set(vipshopSdkLauncherProvider, {
+      init: async (_key: string, openId?: string) => void calls.push(`init ${openId ?? ''}`),
+      resetForSignOut: () => void calls.push('reset'),
+    });
+    const stop = kit.store.get(authStartupActivityReporterBindingProvider).start();
+    try {
+      await signIn(kit);
+      await waitFor(() => expect(kit.log).toContain(`activity.signIn ${DEV_USER.id}`));
+      expect(calls).not.toContain('reset');
+      await kit.store.get(authControllerProvider).logout();
+      await waitFor(() => expect(calls.at(-1)).toBe('reset'));
     } finally {
       stop();
     }

@@ -1,5 +1,6 @@
 import type { PrivacyConsentCoordinator } from '@/app/consent/privacy_consent_coordinator';
 import type { AppBinding } from '@/app/providers/app_bindings';
+import { vipshopSdkLauncherProvider } from '@/app/providers/mall_handoff_providers';
 import { privacyConsentCoordinatorProvider } from '@/app/providers/consent_providers';
 import {
   loggerProvider,
@@ -48,6 +49,7 @@ interface SignInCollaborators {
   readonly startup: StateHandle<AppStartup>;
   readonly consentGranted: StateHandle<boolean>;
   readonly coordinator: StateHandle<PrivacyConsentCoordinator>;
+  readonly vipshop: StateHandle<{ resetForSignOut?: () => void }>;
   readonly host: AppStartupHost;
 }
 
@@ -56,11 +58,16 @@ const reporterHandleProvider = stateHandleOf(startupActivityReporterProvider);
 const startupHandleProvider = stateHandleOf(appStartupProvider);
 const coordinatorHandleProvider = stateHandleOf(privacyConsentCoordinatorProvider);
 const authStateHandleProvider = stateHandleOf(authStateProvider);
+const vipshopHandleProvider = stateHandleOf(vipshopSdkLauncherProvider);
 
 async function onSignInChanged(on: SignInCollaborators, pair: SignInPair): Promise<void> {
   const logger = on.logger.get();
   const reporter = on.reporter.get();
   reporter.resetUser();
+  if (!pair.publicUserId) {
+    // Purchases after a sign-out must not be attributed to the previous user.
+    on.vipshop.get().resetForSignOut?.();
+  }
   if (!pair.accessToken || !pair.publicUserId) return;
   const host = on.host;
   const startup: AppStartup = on.startup.get();
@@ -102,6 +109,7 @@ export const authStartupActivityReporterBindingProvider = overridableProvider<Ap
     startup: get(startupHandleProvider),
     consentGranted: get(privacyConsentGrantedHandleProvider),
     coordinator: get(coordinatorHandleProvider),
+    vipshop: get(vipshopHandleProvider),
     host: AppStartupHost.fromReader(get(providerReaderProvider)),
   };
   return {

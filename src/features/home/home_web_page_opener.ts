@@ -1,13 +1,12 @@
-import * as WebBrowser from 'expo-web-browser';
+import { showInAppBrowserSheet as showSheet } from '@/features/mall_handoff/in_app_browser_sheet';
 
 /**
  * Opens an address in the in-app browser sheet with a title; completes when the sheet closes.
- * This build uses the platform's in-app browser (a new tab on the web), which shows the page's own
- * title.
+ * Mall app links the page reaches are handed to the installed app.
  */
-export async function showInAppBrowserSheet(_title: string, url: string): Promise<void> {
+export async function showInAppBrowserSheet(title: string, url: string): Promise<void> {
   try {
-    await WebBrowser.openBrowserAsync(url);
+    await showSheet(url, { title });
   } catch {
     // Nothing to close: the page could not be shown.
   }

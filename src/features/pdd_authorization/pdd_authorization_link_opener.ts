@@ -2,7 +2,7 @@ import {
   launchMallPlatformApp,
   mallAppIsInstalled,
   mallOpenExternalBrowser,
-  UnavailablePurchaseJumpHandoffEngine,
+  pinduoduoHandoffEngine,
   type PurchaseJumpHandoffEngine,
 } from './pdd_mall_handoff';
 
@@ -41,7 +41,7 @@ export class PddAuthorizationLinkOpener {
     this.#isInstalled = deps.isInstalled ?? mallAppIsInstalled;
     this.#launchApp = deps.launchApp ?? launchMallPlatformApp;
     this.#openBrowser = deps.openExternalBrowser ?? mallOpenExternalBrowser;
-    this.#engine = deps.handoffEngine ?? new UnavailablePurchaseJumpHandoffEngine();
+    this.#engine = deps.handoffEngine ?? pinduoduoHandoffEngine();
     this.#installedTimeoutMs = deps.installedCheckTimeoutMs ?? 2_000;
   }
 

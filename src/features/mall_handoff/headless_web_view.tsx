@@ -1,0 +1,80 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { WebView } from 'react-native-webview';
+
+import { appOverlay } from '@/shared/layout/app_overlay';
+
+import { shouldCancelUntrackedVipshopAppNavigation } from './mall_links';
+import type {
+  HeadlessWebViewCallbacks,
+  HeadlessWebViewFactory,
+} from './purchase_jump_handoff_engine';
+import { Uri } from './uri';
+
+/**
+ * The device's hidden hand-off web view: an invisible web view in the app's overlay layer. It
+ * loads only http and https pages, gives the page no bridge to the app (no message handler),
+ * opens no windows and keeps its cookies and storage apart from every other web view
+ * (incognito). Navigations are decided at once: an app link is never loaded; the engine hands
+ * it to its app, if it is a mall's.
+ */
+function HiddenHandoffWebView({
+  callbacks,
+}: {
+  readonly callbacks: HeadlessWebViewCallbacks;
+}): React.JSX.Element {
+  const ref = useRef<WebView>(null);
+  const [source, setSource] = useState<{ uri: string }>({ uri: 'about:blank' });
+  useEffect(() => {
+    callbacks.onCreated({
+      loadUrl: (url) => {
+        setSource((current) => {
+          if (current.uri === url) ref.current?.reload();
+          return { uri: url };
+        });
+      },
+      stopLoading: () => ref.current?.stopLoading(),
+    });
+  }, [callbacks]);
+  return (
+    <View
+      pointerEvents="none"
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      style={styles.hidden}
+    >
+      <WebView
+        ref={ref}
+        source={source}
+        style={styles.transparent}
+        originWhitelist={['*']}
+        incognito
+        setSupportMultipleWindows={false}
+        javaScriptCanOpenWindowsAutomatically={false}
+        allowFileAccess={false}
+        allowFileAccessFromFileURLs={false}
+        allowUniversalAccessFromFileURLs={false}
+        mixedContentMode="never"
+        androidLayerType="software"
+        onShouldStartLoadWithRequest={(request) => {
+          const url = request.url;
+          if (url === 'about:blank') return true;
+          if (shouldCancelUntrackedVipshopAppNavigation(url)) return false;
+          void callbacks.onNavigation(url);
+          return Uri.tryParse(url)?.isWebLink ?? false;
+        }}
+        onNavigationStateChange={(state) => callbacks.onHistoryChanged(state.url)}
+      />
+    </View>
+  );
+}
+
+export const platformHeadlessWebViewFactory: HeadlessWebViewFactory = async (callbacks) => {
+  const id = appOverlay.insert('route', <HiddenHandoffWebView callbacks={callbacks} />);
+  return { dispose: () => void appOverlay.remove(id) };
+};
+
+const styles = StyleSheet.create({
+  hidden: { position: 'absolute', left: 0, top: 0, width: 1, height: 1, opacity: 0 },
+  transparent: { backgroundColor: 'transparent' },
+});

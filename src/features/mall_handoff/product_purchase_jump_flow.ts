@@ -1,0 +1,453 @@
+/**
+ * One purchase jump per tap on a buy control: the "正在跳转" overlay, the purchase opener, the
+ * hidden hand-off or the system browser when no app took the product, and one jump record.
+ */
+import { v4 as uuidv4 } from 'uuid';
+
+import type { ProductLinkConversion } from '@/domain/models/product_link_conversion';
+import type { ProductRepository } from '@/domain/repositories/product_repository';
+import type { Telemetry } from '@/core/telemetry/telemetry';
+
+import {
+  failedHandoff,
+  type ProductDetailBrowserFallbackReason,
+  type ProductDetailBrowserOpenResult,
+  type PurchaseJumpHandoffResult,
+} from './browser_results';
+import { confirmAndOpenProductExternalBrowser } from './in_app_browser_sheet';
+import { isMallPlatformKey, mallPlatformBrandFor, normalizeMallPlatformKey } from './mall_platform';
+import type { ProductDetailOpener } from './product_detail_opener';
+import {
+  ProductPurchaseOpener,
+  purchaseOpenResultGroup,
+  type ProductPurchaseOpenResult,
+} from './product_purchase_opener';
+import { PurchaseJumpOverlay } from './purchase_jump_overlay';
+import type { PurchaseJumpProductSnapshot, PurchaseJumpRecord } from './purchase_jump_record';
+import type { PurchaseJumpReporter } from './purchase_jump_reporter';
+import { purchaseJumpStage, type PurchaseJumpStage } from './purchase_jump_stage';
+import { Uri } from './uri';
+
+/** What the flow asks of the overlay it shows. */
+export interface PurchaseJumpOverlayHandle {
+  readonly isClosed: boolean;
+  close(): Promise<void>;
+  runHiddenHandoff(uri: Uri): Promise<PurchaseJumpHandoffResult>;
+}
+
+export type PurchaseJumpOverlayFunction = (options: {
+  platformKey: string;
+  onUserCancel: () => void;
+}) => Promise<PurchaseJumpOverlayHandle>;
+
+export type ExternalBrowserConfirm = (
+  isMounted: () => boolean,
+  label: string,
+  url: string,
+) => Promise<ProductDetailBrowserOpenResult>;
+
+export interface ProductPurchaseJumpFlowDeps {
+  readonly repository: Pick<ProductRepository, 'convertProductLink'>;
+  readonly telemetry: Telemetry | null | undefined;
+  readonly detailOpener: Pick<ProductDetailOpener, 'open'>;
+  readonly reporter: Pick<PurchaseJumpReporter, 'enqueue'>;
+  readonly showOverlay?: PurchaseJumpOverlayFunction;
+  readonly confirmExternalBrowser?: ExternalBrowserConfirm;
+  readonly now?: () => number;
+  readonly newJumpId?: () => string;
+  /** Waits one turn of the event loop. */
+  readonly nextTurn?: () => Promise<void>;
+  readonly convertTimeoutMs?: number;
+}
+
+/** The toast text of a status, or null for the statuses that show none. */
+export function purchaseOpenStatusMessage(
+  status: ProductPurchaseOpenResult['status'],
+): string | null {
+  switch (status) {
+    case 'missingUrl':
+    case 'missingItemId':
+      return '商品链接不可用';
+    case 'invalidUrl':
+      return '链接格式无效';
+    case 'unsupportedScheme':
+      return '仅支持网页链接';
+    case 'convertFailed':
+      return '打开链接失败';
+    case 'browserFailed':
+      return '无法打开商品页面，请稍后重试';
+    default:
+      return null;
+  }
+}
+
+const inFlight = new Map<string, Promise<ProductPurchaseOpenResult>>();
+
+function release(key: string, attempt: Promise<ProductPurchaseOpenResult> | null): void {
+  if (attempt && inFlight.get(key) === attempt) inFlight.delete(key);
+}
+
+export class ProductPurchaseJumpFlow {
+  readonly #deps: ProductPurchaseJumpFlowDeps;
+  readonly #now: () => number;
+  readonly #newJumpId: () => string;
+  readonly #showOverlay: PurchaseJumpOverlayFunction;
+  readonly #confirm: ExternalBrowserConfirm;
+  readonly #nextTurn: () => Promise<void>;
+
+  constructor(deps: ProductPurchaseJumpFlowDeps) {
+    this.#deps = deps;
+    this.#now = deps.now ?? Date.now;
+    this.#newJumpId = deps.newJumpId ?? (() => `jmp_${uuidv4()}`);
+    this.#showOverlay = deps.showOverlay ?? ((options) => PurchaseJumpOverlay.show(options));
+    this.#confirm =
+      deps.confirmExternalBrowser ??
+      ((isMounted, label, url) => confirmAndOpenProductExternalBrowser(isMounted, label, url));
+    this.#nextTurn = deps.nextTurn ?? (() => new Promise((resolve) => setTimeout(resolve, 0)));
+  }
+
+  static fromClients(
+    reporter: Pick<PurchaseJumpReporter, 'enqueue'>,
+    repository: Pick<ProductRepository, 'convertProductLink'>,
+    telemetry: Telemetry | null | undefined,
+    detailOpener: Pick<ProductDetailOpener, 'open'>,
+  ): ProductPurchaseJumpFlow {
+    return new ProductPurchaseJumpFlow({ reporter, repository, telemetry, detailOpener });
+  }
+
+  static get inFlightCountForTesting(): number {
+    return inFlight.size;
+  }
+
+  /**
+   * Runs one jump; a second call for the same product while its jump runs answers that jump's
+   * result. A jump the user cancelled no longer holds the product: the next tap starts afresh.
+   */
+  open(
+    isMounted: () => boolean,
+    entryPoint: string,
+    itemId: string | null | undefined,
+    platform: string,
+    snapshot: PurchaseJumpProductSnapshot,
+    productId: string,
+    link: string | null | undefined,
+  ): Promise<ProductPurchaseOpenResult> {
+    const id = (itemId ?? '').trim();
+    const key = id ? `item:${id}` : `url:${(link ?? '').trim()}`;
+    const pending = inFlight.get(key);
+    if (pending) return pending;
+    const holder: { attempt: Promise<ProductPurchaseOpenResult> | null } = { attempt: null };
+    const attempt = this.#attempt(
+      isMounted,
+      entryPoint,
+      itemId,
+      platform,
+      snapshot,
+      productId,
+      link,
+      () => release(key, holder.attempt),
+    );
+    holder.attempt = attempt;
+    inFlight.set(key, attempt);
+    void attempt.then(
+      () => release(key, attempt),
+      () => release(key, attempt),
+    );
+    return attempt;
+  }
+
+  async #attempt(
+    isMounted: () => boolean,
+    entryPoint: string,
+    itemId: string | null | undefined,
+    platform: string,
+    snapshot: PurchaseJumpProductSnapshot,
+    productId: string,
+    link: string | null | undefined,
+    releaseFlowKey: () => void,
+  ): Promise<ProductPurchaseOpenResult> {
+    const clickedAt = this.#now();
+    const jumpId = this.#newJumpId();
+    const brand = mallPlatformBrandFor(platform);
+    const stages: PurchaseJumpStage[] = [];
+    let overlay: PurchaseJumpOverlayHandle | null = null;
+    let overlayClosed = false;
+    let userCancelled = false;
+    let convertStartedAt = clickedAt;
+    let convertEndedAt = clickedAt;
+    let conversion: ProductLinkConversion | null = null;
+    let hiddenRan = false;
+    let browserOffered = false;
+    let hiddenOpenedUrl = '';
+    let openerKey: string | null = null;
+    let openerAttempt: Promise<ProductPurchaseOpenResult> | null = null;
+
+    const cancel = () => {
+      if (userCancelled) return;
+      userCancelled = true;
+      releaseFlowKey();
+      if (openerKey && openerAttempt) ProductPurchaseOpener.release(openerKey, openerAttempt);
+    };
+    const closeOverlay = async () => {
+      if (overlayClosed || !overlay) return;
+      overlayClosed = true;
+      await overlay.close();
+    };
+    const live = () => isMounted() && !userCancelled;
+
+    const offerSystemBrowser = async (
+      label: string,
+      url: string,
+    ): Promise<ProductDetailBrowserOpenResult> => {
+      await closeOverlay();
+      if (live()) await this.#nextTurn();
+      if (!live()) {
+        const at = this.#now();
+        stages.push(purchaseJumpStage('system_browser', 'cancel', at, at));
+        return 'cancelled';
+      }
+      browserOffered = true;
+      let answer: ProductDetailBrowserOpenResult;
+      try {
+        answer = await this.#confirm(isMounted, label, url);
+      } catch {
+        answer = 'failed';
+      }
+      const at = this.#now();
+      stages.push(
+        purchaseJumpStage(
+          'system_browser',
+          answer === 'opened' ? 'ok' : answer === 'cancelled' ? 'cancel' : 'fail',
+          at,
+          at,
+        ),
+      );
+      return answer;
+    };
+
+    const browser = async (
+      url: string,
+      label: string,
+      reason: ProductDetailBrowserFallbackReason,
+    ): Promise<ProductDetailBrowserOpenResult> => {
+      if (!live()) return 'cancelled';
+      if (reason === 'appNotInstalled') return offerSystemBrowser(label, url);
+      hiddenRan = true;
+      const uri = Uri.tryParse(url);
+      const startedAt = this.#now();
+      if (!uri || !overlay) {
+        stages.push(purchaseJumpStage('hidden_webview', 'fail', startedAt, this.#now()));
+        return 'failed';
+      }
+      let handoff: PurchaseJumpHandoffResult;
+      try {
+        handoff = await overlay.runHiddenHandoff(uri);
+      } catch {
+        handoff = failedHandoff;
+      }
+      stages.push(
+        purchaseJumpStage(
+          'hidden_webview',
+          handoff.result === 'opened' ? 'ok' : handoff.result === 'cancelled' ? 'cancel' : 'fail',
+          startedAt,
+          this.#now(),
+        ),
+      );
+      if (handoff.result === 'opened') {
+        hiddenOpenedUrl = handoff.openedUrl;
+        return 'opened';
+      }
+      if (handoff.result === 'cancelled') return 'cancelled';
+      return live() ? offerSystemBrowser(label, url) : 'cancelled';
+    };
+
+    try {
+      overlay = await this.#showOverlay({ platformKey: platform, onUserCancel: cancel });
+      // An overlay that went before it was shown ends the jump as a cancel.
+      if (overlay.isClosed) {
+        overlayClosed = true;
+        cancel();
+      }
+      convertStartedAt = this.#now();
+      const opener = new ProductPurchaseOpener(
+        this.#deps.repository,
+        this.#deps.telemetry,
+        this.#deps.detailOpener,
+        this.#deps.convertTimeoutMs !== undefined
+          ? { convertTimeoutMs: this.#deps.convertTimeoutMs }
+          : {},
+      );
+      openerKey = ProductPurchaseOpener.singleFlightKey(itemId, link);
+      openerAttempt = opener.open(entryPoint, itemId, browser, platform, productId, link, {
+        isCancelled: () => userCancelled,
+        onConverted: (c) => {
+          convertEndedAt = this.#now();
+          conversion = c;
+        },
+      });
+      if (userCancelled) ProductPurchaseOpener.release(openerKey, openerAttempt);
+      const result = await openerAttempt;
+      await closeOverlay();
+      if (result.status === 'convertFailed') convertEndedAt = this.#now();
+      const openCompletedAt = this.#now();
+      const record = this.#record(
+        { jumpId, entryPoint, productId, snapshot, clickedAt, convertStartedAt, convertEndedAt },
+        result,
+        brand.platformKey,
+        conversion,
+        { hiddenRan, browserOffered, hiddenOpenedUrl, stages, openCompletedAt },
+      );
+      void this.#deps.reporter.enqueue(record);
+      return result;
+    } catch (error) {
+      try {
+        await closeOverlay();
+      } catch {
+        // Closing is best effort here.
+      }
+      const conv = conversion as ProductLinkConversion | null;
+      const now = this.#now();
+      const convertStage =
+        overlay !== null
+          ? [
+              purchaseJumpStage(
+                'convert',
+                conv?.convertUrl ? 'ok' : 'fail',
+                convertStartedAt,
+                convertEndedAt,
+              ),
+            ]
+          : [];
+      void this.#deps.reporter.enqueue({
+        jumpId,
+        platformKey: knownKeyOr(brand.platformKey),
+        entrypoint: entryPoint,
+        productId,
+        itemId: (itemId ?? '').trim(),
+        snapshot,
+        result: 'fail',
+        finalMethod: 'none',
+        sourceUrl: (link ?? '').trim(),
+        convertUrl: conv?.convertUrl ?? '',
+        finalOpenUrl: '',
+        attemptedStages: [...convertStage, ...stages],
+        clickedAtMs: clickedAt,
+        convertStartedAtMs: convertStartedAt,
+        convertCompletedAtMs: convertEndedAt,
+        openCompletedAtMs: now,
+        fromCache: conv?.fromCache ?? false,
+        convertExpiresAt: conv?.expiresAt ?? '',
+        failureReason: 'unexpected_error',
+      });
+      throw error;
+    }
+  }
+
+  #record(
+    base: {
+      jumpId: string;
+      entryPoint: string;
+      productId: string;
+      snapshot: PurchaseJumpProductSnapshot;
+      clickedAt: number;
+      convertStartedAt: number;
+      convertEndedAt: number;
+    },
+    result: ProductPurchaseOpenResult,
+    brandKey: string,
+    conversion: ProductLinkConversion | null,
+    flow: {
+      hiddenRan: boolean;
+      browserOffered: boolean;
+      hiddenOpenedUrl: string;
+      stages: readonly PurchaseJumpStage[];
+      openCompletedAt: number;
+    },
+  ): PurchaseJumpRecord {
+    const platformKey = knownKeyOr(
+      result.platformKey ? normalizeMallPlatformKey(result.platformKey) : brandKey,
+    );
+    const convertUrl = result.convertUrl || conversion?.convertUrl || '';
+    const convertExpiresAt = result.expiresAt || conversion?.expiresAt || '';
+    const finalOpenUrl = flow.hiddenOpenedUrl.trim() || result.finalOpenUrl.trim();
+    return {
+      jumpId: base.jumpId,
+      platformKey,
+      entrypoint: base.entryPoint,
+      productId: base.productId,
+      itemId: result.itemId,
+      snapshot: base.snapshot,
+      result: purchaseOpenResultGroup(result.status),
+      finalMethod: finalMethodOf(result, flow.hiddenRan, flow.browserOffered),
+      sourceUrl: result.sourceUrl,
+      convertUrl,
+      finalOpenUrl,
+      attemptedStages: [
+        purchaseJumpStage(
+          'convert',
+          convertUrl ? 'ok' : 'fail',
+          base.convertStartedAt,
+          base.convertEndedAt,
+        ),
+        ...result.attemptedStages,
+        ...flow.stages,
+      ],
+      clickedAtMs: base.clickedAt,
+      convertStartedAtMs: base.convertStartedAt,
+      convertCompletedAtMs: base.convertEndedAt,
+      openCompletedAtMs: flow.openCompletedAt,
+      fromCache: result.fromCache || (conversion?.fromCache ?? false),
+      convertExpiresAt,
+      failureReason: result.reason,
+    };
+  }
+}
+
+function knownKeyOr(key: string): string {
+  return isMallPlatformKey(key) ? key : 'unknown';
+}
+
+function finalMethodOf(
+  result: ProductPurchaseOpenResult,
+  hiddenRan: boolean,
+  browserOffered: boolean,
+): string {
+  switch (result.status) {
+    case 'openedJdKeplerPage':
+      return 'kepler_h5';
+    case 'openedVipshopSdkPage':
+      return 'vipshop_sdk_h5';
+    case 'openedMallApp':
+      return result.finalOpenMethod || 'deeplink';
+    case 'openedExternalBrowser':
+      return hiddenRan && !browserOffered ? 'hidden_webview' : 'system_browser';
+    default:
+      return 'none';
+  }
+}
+
+export interface OpenProductPurchaseServices {
+  readonly reporter: Pick<PurchaseJumpReporter, 'enqueue'>;
+  readonly repository: Pick<ProductRepository, 'convertProductLink'>;
+  readonly telemetry: Telemetry | null | undefined;
+  readonly detailOpener: Pick<ProductDetailOpener, 'open'>;
+}
+
+/** The entry of every buy control: one jump with overlay, record and report. */
+export function openProductPurchaseWithJumpUi(
+  isMounted: () => boolean,
+  entryPoint: string,
+  itemId: string | null | undefined,
+  snapshot: PurchaseJumpProductSnapshot,
+  productId: string,
+  services: OpenProductPurchaseServices,
+  link: string | null | undefined,
+  options: { platform?: string } = {},
+): Promise<ProductPurchaseOpenResult> {
+  return ProductPurchaseJumpFlow.fromClients(
+    services.reporter,
+    services.repository,
+    services.telemetry,
+    services.detailOpener,
+  ).open(isMounted, entryPoint, itemId, options.platform ?? '', snapshot, productId, link);
+}

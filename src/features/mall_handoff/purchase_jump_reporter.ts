@@ -1,0 +1,348 @@
+/**
+ * Keeps purchase jump records in a persisted outbox and posts each one to the backend, keeping
+ * only the best result per jump. Failed posts back off; a post refused for its credential (401,
+ * 403) holds the outbox until the credential changes; the outbox is capped by count and age.
+ */
+import { HttpError, type ApiClient } from '@/data/network/api_client';
+import type { PreferencesStore } from '@/data/storage/scoped_preferences';
+
+import { handoffLog } from './handoff_log';
+import { purchaseJumpRecordToJson, type PurchaseJumpRecord } from './purchase_jump_record';
+
+export const PURCHASE_JUMP_REPORT_OUTBOX_KEY = 'purchase_jump_report_outbox';
+export const PURCHASE_JUMP_REPORT_PATH = '/v1/purchase-jumps/report';
+
+/** The outbox keeps at most this many entries, the newest. */
+export const PURCHASE_JUMP_OUTBOX_MAX_ENTRIES = 100;
+/** Entries older than this are dropped unsent. */
+export const PURCHASE_JUMP_OUTBOX_MAX_AGE_MS = 7 * 24 * 3600 * 1000;
+export const PURCHASE_JUMP_RETRY_BASE_MS = 2_000;
+export const PURCHASE_JUMP_RETRY_MAX_MS = 10 * 60 * 1000;
+
+/** Statuses after which an entry will never be accepted: it is dropped. */
+const PERMANENT_STATUSES = new Set([400, 404, 409, 413, 422]);
+/** Statuses that refuse the credential: the outbox waits for another one. */
+const CREDENTIAL_STATUSES = new Set([401, 403]);
+
+const RANKS: Readonly<Record<string, number>> = { success: 3, cancel: 2, fail: 1 };
+
+function rankOf(result: unknown): number {
+  return typeof result === 'string' ? (RANKS[result] ?? 0) : 0;
+}
+
+type JsonObject = Record<string, unknown>;
+
+/** The map to keep of two maps of one jump id: the incoming one unless it ranks lower. */
+export function mergePurchaseJumpOutboxItem(
+  existing: JsonObject,
+  incoming: JsonObject,
+): JsonObject {
+  return rankOf(incoming.result) < rankOf(existing.result) ? existing : incoming;
+}
+
+/** One outbox entry: the report body and its delivery state. */
+interface OutboxEntry {
+  readonly record: JsonObject;
+  readonly enqueuedAtMs: number;
+  readonly attempts: number;
+  readonly nextAttemptAtMs: number;
+}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function readEntries(raw: string | null, now: number): OutboxEntry[] {
+  const text = (raw ?? '').trim();
+  if (!text) return [];
+  let decoded: unknown;
+  try {
+    decoded = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(decoded)) return [];
+  const out: OutboxEntry[] = [];
+  for (const item of decoded) {
+    if (!isObject(item)) continue;
+    if (isObject(item.record)) {
+      out.push({
+        record: item.record,
+        enqueuedAtMs: typeof item.enqueued_at_ms === 'number' ? item.enqueued_at_ms : now,
+        attempts: typeof item.attempts === 'number' ? item.attempts : 0,
+        nextAttemptAtMs: typeof item.next_attempt_at_ms === 'number' ? item.next_attempt_at_ms : 0,
+      });
+    } else if (typeof item.jump_id === 'string') {
+      out.push({ record: item, enqueuedAtMs: now, attempts: 0, nextAttemptAtMs: 0 });
+    }
+  }
+  return out;
+}
+
+function writeEntries(entries: readonly OutboxEntry[]): string {
+  return JSON.stringify(
+    entries.map((e) => ({
+      record: e.record,
+      enqueued_at_ms: e.enqueuedAtMs,
+      attempts: e.attempts,
+      next_attempt_at_ms: e.nextAttemptAtMs,
+    })),
+  );
+}
+
+function bounded(entries: OutboxEntry[], now: number): OutboxEntry[] {
+  const fresh = entries.filter((e) => now - e.enqueuedAtMs <= PURCHASE_JUMP_OUTBOX_MAX_AGE_MS);
+  return fresh.slice(Math.max(0, fresh.length - PURCHASE_JUMP_OUTBOX_MAX_ENTRIES));
+}
+
+/** Process-wide, shared by every reporter: the operation queue, the best ranks and the hold. */
+class ReporterShared {
+  tail: Promise<void> = Promise.resolve();
+  bestRank = new Map<string, number>();
+  /** The credential the backend refused; the outbox waits while it is still the current one. */
+  heldForCredential: string | null = null;
+  retryTimer: (() => void) | null = null;
+}
+
+let shared = new ReporterShared();
+
+export interface PurchaseJumpReporterOptions {
+  readonly api: ApiClient;
+  readonly isReportingAllowed: () => boolean;
+  readonly preferences: () => PreferencesStore | Promise<PreferencesStore>;
+  /** Identifies the credential requests are sent with now (the access token), "" when none. */
+  readonly credential?: () => string | Promise<string>;
+  readonly now?: () => number;
+  /** Uniform in [0, 1), for the ±20 % jitter. */
+  readonly random?: () => number;
+  /** Runs `run` after `ms`; answers a cancel function. */
+  readonly schedule?: (run: () => void, ms: number) => () => void;
+}
+
+function defaultSchedule(run: () => void, ms: number): () => void {
+  const timer = setTimeout(run, ms);
+  return () => clearTimeout(timer);
+}
+
+function retryAfterMs(error: HttpError): number {
+  const header = error.response?.headers.value('retry-after');
+  if (!header) return 0;
+  const seconds = Number(header.trim());
+  if (Number.isFinite(seconds) && seconds >= 0) return seconds * 1000;
+  const date = Date.parse(header);
+  return Number.isFinite(date) ? Math.max(0, date - Date.now()) : 0;
+}
+
+function bodyText(error: HttpError): string {
+  const data = error.response?.data;
+  if (data === undefined || data === null) return '';
+  if (typeof data === 'string') return data;
+  try {
+    return JSON.stringify(data);
+  } catch {
+    return String(data);
+  }
+}
+
+export class PurchaseJumpReporter {
+  readonly #options: PurchaseJumpReporterOptions;
+  readonly #now: () => number;
+  readonly #random: () => number;
+  readonly #schedule: (run: () => void, ms: number) => () => void;
+
+  constructor(options: PurchaseJumpReporterOptions) {
+    this.#options = options;
+    this.#now = options.now ?? Date.now;
+    this.#random = options.random ?? Math.random;
+    this.#schedule = options.schedule ?? defaultSchedule;
+  }
+
+  get api(): ApiClient {
+    return this.#options.api;
+  }
+
+  static resetForTesting(): void {
+    shared.retryTimer?.();
+    shared = new ReporterShared();
+  }
+
+  canReport(): boolean {
+    try {
+      return this.#options.isReportingAllowed();
+    } catch {
+      return false;
+    }
+  }
+
+  static #serialize(operation: () => Promise<void>): Promise<void> {
+    const state = shared;
+    const run = state.tail.then(operation).catch(() => undefined);
+    state.tail = run;
+    return run;
+  }
+
+  async #credential(): Promise<string> {
+    try {
+      return (await this.#options.credential?.()) ?? '';
+    } catch {
+      return '';
+    }
+  }
+
+  /** Stores the record (unless a better result of its jump is known) and starts a flush. */
+  async enqueue(record: PurchaseJumpRecord): Promise<void> {
+    try {
+      const allowed = this.canReport();
+      if (!allowed) {
+        handoffLog.debug(
+          `[PurchaseJump] skip enqueue jump_id=${record.jumpId} persist=true allowed=${allowed} method=${record.finalMethod} result=${record.result}`,
+        );
+        return;
+      }
+      const map = purchaseJumpRecordToJson(record);
+      await PurchaseJumpReporter.#serialize(async () => {
+        const rank = rankOf(map.result);
+        const best = shared.bestRank.get(record.jumpId) ?? 0;
+        if (rank < best) return;
+        shared.bestRank.set(record.jumpId, rank);
+        const preferences = await this.#options.preferences();
+        const now = this.#now();
+        const entries = readEntries(
+          await preferences.getString(PURCHASE_JUMP_REPORT_OUTBOX_KEY),
+          now,
+        );
+        const index = entries.findIndex((e) => e.record.jump_id === record.jumpId);
+        if (index >= 0) {
+          const kept = entries[index]!;
+          entries[index] = {
+            ...kept,
+            record: mergePurchaseJumpOutboxItem(kept.record, map),
+            nextAttemptAtMs: 0,
+          };
+        } else {
+          entries.push({ record: map, enqueuedAtMs: now, attempts: 0, nextAttemptAtMs: 0 });
+        }
+        await preferences.setString(
+          PURCHASE_JUMP_REPORT_OUTBOX_KEY,
+          writeEntries(bounded(entries, now)),
+        );
+      });
+      void this.flush();
+    } catch (error) {
+      handoffLog.debug(`[PurchaseJump] enqueue failed: ${String(error)}`);
+    }
+  }
+
+  /** Posts the entries that are due; never throws. */
+  flush(): Promise<void> {
+    if (!this.canReport()) return Promise.resolve();
+    return PurchaseJumpReporter.#serialize(() => this.#flushNow());
+  }
+
+  async #flushNow(): Promise<void> {
+    const credential = await this.#credential();
+    if (shared.heldForCredential !== null) {
+      if (shared.heldForCredential === credential) return;
+      shared.heldForCredential = null;
+    }
+    let preferences: PreferencesStore;
+    try {
+      preferences = await this.#options.preferences();
+    } catch {
+      return;
+    }
+    const now = this.#now();
+    const raw = await preferences.getString(PURCHASE_JUMP_REPORT_OUTBOX_KEY);
+    const entries = bounded(readEntries(raw, now), now);
+    if (entries.length === 0) {
+      if ((raw ?? '').trim() !== '' && (raw ?? '').trim() !== '[]')
+        await preferences.setString(PURCHASE_JUMP_REPORT_OUTBOX_KEY, '[]');
+      return;
+    }
+    const kept: OutboxEntry[] = [];
+    let held = false;
+    for (const entry of entries) {
+      if (held || entry.nextAttemptAtMs > now) {
+        kept.push(entry);
+        continue;
+      }
+      const outcome = await this.#post(entry.record);
+      if (outcome.kind === 'done') continue;
+      if (outcome.kind === 'hold') {
+        held = true;
+        shared.heldForCredential = credential;
+        kept.push(entry);
+        continue;
+      }
+      const attempts = entry.attempts + 1;
+      const base = Math.min(
+        PURCHASE_JUMP_RETRY_MAX_MS,
+        PURCHASE_JUMP_RETRY_BASE_MS * 2 ** (attempts - 1),
+      );
+      const jittered = Math.round(base * (0.8 + 0.4 * this.#random()));
+      kept.push({
+        ...entry,
+        attempts,
+        nextAttemptAtMs: now + Math.max(jittered, outcome.retryAfterMs),
+      });
+    }
+    await preferences.setString(PURCHASE_JUMP_REPORT_OUTBOX_KEY, writeEntries(kept));
+    this.#scheduleRetry(held ? [] : kept);
+  }
+
+  #scheduleRetry(kept: readonly OutboxEntry[]): void {
+    shared.retryTimer?.();
+    shared.retryTimer = null;
+    if (kept.length === 0) return;
+    const due = Math.min(...kept.map((e) => e.nextAttemptAtMs));
+    const state = shared;
+    state.retryTimer = this.#schedule(
+      () => {
+        if (shared !== state) return;
+        state.retryTimer = null;
+        void this.flush();
+      },
+      Math.max(0, due - this.#now()),
+    );
+  }
+
+  async #post(
+    record: JsonObject,
+  ): Promise<{ kind: 'done' } | { kind: 'hold' } | { kind: 'retry'; retryAfterMs: number }> {
+    const jumpId = String(record.jump_id ?? '');
+    const tail = `jump_id=${jumpId} method=${String(record.final_method ?? '')} result=${String(record.result ?? '')}`;
+    try {
+      await this.#options.api.post(PURCHASE_JUMP_REPORT_PATH, { data: record });
+      handoffLog.debug(`[PurchaseJump] posted ${tail}`);
+      return { kind: 'done' };
+    } catch (error) {
+      if (error instanceof HttpError && error.response) {
+        const status = error.response.status;
+        handoffLog.debug(
+          `[PurchaseJump] post failed ${tail} status=${status} body=${bodyText(error)}`,
+        );
+        if (PERMANENT_STATUSES.has(status)) return { kind: 'done' };
+        if (CREDENTIAL_STATUSES.has(status)) return { kind: 'hold' };
+        return { kind: 'retry', retryAfterMs: retryAfterMs(error) };
+      }
+      handoffLog.debug(`[PurchaseJump] post failed ${tail} status=none`);
+      return { kind: 'retry', retryAfterMs: 0 };
+    }
+  }
+
+  /** Removes the outbox, forgets the best ranks and any hold. */
+  clearPersistedOutbox(): Promise<void> {
+    return PurchaseJumpReporter.#serialize(async () => {
+      shared.bestRank.clear();
+      shared.heldForCredential = null;
+      shared.retryTimer?.();
+      shared.retryTimer = null;
+      try {
+        const preferences = await this.#options.preferences();
+        await preferences.remove(PURCHASE_JUMP_REPORT_OUTBOX_KEY);
+      } catch {
+        // Nothing to clear.
+      }
+    });
+  }
+}

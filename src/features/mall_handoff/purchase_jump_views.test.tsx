@@ -1,0 +1,312 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import {
+  installTrackingTelemetry,
+  type SurfaceReport,
+} from '@/shared/telemetry_capture/testing/capture_test_support';
+import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
+
+import {
+  confirmAndOpenProductExternalBrowser,
+  showInAppBrowserSheet,
+} from './in_app_browser_sheet';
+import { setHandoffLogSinkForTesting } from './handoff_log';
+import { PurchaseJumpHandoffEngine } from './purchase_jump_handoff_engine';
+import { PurchaseJumpOverlay } from './purchase_jump_overlay';
+import { Uri } from './uri';
+
+let surfaces: SurfaceReport[];
+let restoreTelemetry: () => void;
+
+beforeEach(() => {
+  ({ surfaces, restore: restoreTelemetry } = installTrackingTelemetry());
+  setHandoffLogSinkForTesting(() => undefined);
+});
+afterEach(() => {
+  act(() => appOverlay.resetForTesting());
+  restoreTelemetry();
+  setHandoffLogSinkForTesting(null);
+});
+
+/** An engine that is never ready (as on the web): hand-offs fail at once. */
+function unavailableEngine(): PurchaseJumpHandoffEngine {
+  return new PurchaseJumpHandoffEngine({
+    factory: async () => {
+      throw new Error('no web view');
+    },
+  });
+}
+
+async function showOverlay(platformKey: string, onUserCancel?: () => void) {
+  let handle!: PurchaseJumpOverlay;
+  await act(async () => {
+    handle = await PurchaseJumpOverlay.show({
+      platformKey,
+      onUserCancel,
+      engine: unavailableEngine(),
+      ownEngine: unavailableEngine,
+    });
+  });
+  return handle;
+}
+
+describe('PurchaseJumpOverlay', () => {
+  it('shows the brand, and a cancel calls back, closes once and ends later hand-offs', async () => {
+    render(<AppOverlayHost />);
+    const cancels: string[] = [];
+    const overlay = await showOverlay('tb', () => cancels.push('cancel'));
+    expect(screen.getByText('正在跳转淘宝')).toBeTruthy();
+    expect(screen.getByTestId('mall_brand_logo_taobao')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('purchase_jump_cancel_button')));
+    expect(cancels).toEqual(['cancel']);
+    expect(overlay.isClosed).toBe(true);
+    expect(screen.queryByTestId('purchase_jump_dialog_card')).toBeNull();
+    await act(async () => overlay.close());
+    expect(await overlay.runHiddenHandoff(Uri.tryParse('https://m.tb.cn/x')!)).toEqual({
+      result: 'cancelled',
+      openedUrl: '',
+    });
+    expect(surfaces.map((s) => [s.type, s.surfaceName, s.payload.platform])).toEqual([
+      ['enter', 'purchase_jump_dialog', 'taobao'],
+      ['leave', 'purchase_jump_dialog', 'taobao'],
+    ]);
+  });
+
+  it('treats the system back gesture like a tap on cancel', async () => {
+    render(<AppOverlayHost />);
+    const cancels: string[] = [];
+    const overlay = await showOverlay('jd', () => cancels.push('back'));
+    await act(async () => void appOverlay.handleBack());
+    expect([cancels, overlay.isClosed]).toEqual([['back'], true]);
+  });
+
+  it('shows a storefront and the given name for a mall it does not know', async () => {
+    render(<AppOverlayHost />);
+    await showOverlay('Amazon');
+    expect(screen.getByText('正在跳转Amazon')).toBeTruthy();
+    expect(screen.getByTestId('mall_brand_storefront')).toBeTruthy();
+  });
+
+  it('completes closed instead of waiting for ever when there is nowhere to show it', async () => {
+    const overlay = await showOverlay('jd');
+    expect(overlay.isClosed).toBe(true);
+    expect(overlay.wasShown).toBe(false);
+  });
+
+  it('answers failed at once where no hidden web view exists', async () => {
+    render(<AppOverlayHost />);
+    const overlay = await showOverlay('taobao');
+    let result;
+    await act(async () => {
+      result = await overlay.runHiddenHandoff(Uri.tryParse('https://s.click.taobao.com/t')!);
+    });
+    expect(result).toEqual({ result: 'failed', openedUrl: '' });
+  });
+});
+
+describe('showInAppBrowserSheet', () => {
+  function webView() {
+    return screen.getByTestId('in_app_browser_web_view');
+  }
+
+  it('shows the host until the page title arrives, and ignores a blank title', async () => {
+    render(<AppOverlayHost />);
+    await act(
+      async () => void showInAppBrowserSheet('https://act.example.com/p?a=1', { title: ' ' }),
+    );
+    expect(screen.getByTestId('in_app_browser_title').props.children).toBe('act.example.com');
+    await act(async () =>
+      webView().props.onNavigationStateChange({ url: 'https://act.example.com/p', title: '   ' }),
+    );
+    expect(screen.getByTestId('in_app_browser_title').props.children).toBe('act.example.com');
+    await act(async () =>
+      webView().props.onNavigationStateChange({
+        url: 'https://act.example.com/p',
+        title: ' 活动 ',
+      }),
+    );
+    expect(screen.getByTestId('in_app_browser_title').props.children).toBe('活动');
+  });
+
+  it('hides the progress bar at 100 and shows it again at the next load', async () => {
+    render(<AppOverlayHost />);
+    await act(async () => void showInAppBrowserSheet('https://act.example.com/p'));
+    expect(screen.queryByTestId('in_app_browser_progress')).toBeTruthy();
+    await act(async () => webView().props.onLoadProgress({ nativeEvent: { progress: 1 } }));
+    expect(screen.queryByTestId('in_app_browser_progress')).toBeNull();
+    await act(async () => webView().props.onLoadStart());
+    expect(screen.queryByTestId('in_app_browser_progress')).toBeTruthy();
+  });
+
+  it('hands a Pinduoduo app link to the app, stops loading and closes, reporting the close', async () => {
+    render(<AppOverlayHost />);
+    const launched: string[] = [];
+    let closed = false;
+    await act(async () => {
+      void showInAppBrowserSheet('https://mobile.yangkeduo.com/goods.html?goods_id=1', {
+        launchApp: async (link) => {
+          launched.push(link.toString());
+          return 'pinduoduo://com.xunmeng.pinduoduo/goods.html';
+        },
+      }).then(() => (closed = true));
+    });
+    let allowed: boolean | undefined;
+    await act(async () => {
+      allowed = webView().props.onShouldStartLoadWithRequest({
+        url: 'pinduoduo://com.xunmeng.pinduoduo/goods.html',
+        isTopFrame: true,
+      });
+    });
+    expect(allowed).toBe(false);
+    expect(launched).toEqual(['pinduoduo://com.xunmeng.pinduoduo/goods.html']);
+    expect(closed).toBe(true);
+    expect(screen.queryByTestId('in_app_browser_sheet')).toBeNull();
+    expect(surfaces.map((s) => [s.type, s.surfaceName, s.payload.host])).toEqual([
+      ['enter', 'in_app_browser_sheet', 'mobile.yangkeduo.com'],
+      ['leave', 'in_app_browser_sheet', 'mobile.yangkeduo.com'],
+    ]);
+  });
+
+  it('refuses untracked Vipshop links and foreign schemes without launching anything', async () => {
+    render(<AppOverlayHost />);
+    const launched: string[] = [];
+    await act(async () => {
+      void showInAppBrowserSheet('https://m.vip.com/', {
+        launchApp: async (link) => {
+          launched.push(link.toString());
+          return link.toString();
+        },
+      });
+    });
+    const decide = (url: string) =>
+      webView().props.onShouldStartLoadWithRequest({ url, isTopFrame: true }) as boolean;
+    let answers: boolean[] = [];
+    await act(async () => {
+      answers = [
+        decide('vipshop://goHome'),
+        decide('intent://x.taobao.evil/#Intent;end'),
+        decide('weixin://dl/business'),
+        decide('https://m.vip.com/index.html'),
+      ];
+    });
+    expect(answers).toEqual([false, false, false, true]);
+    expect(launched).toEqual([]);
+    expect(screen.getByTestId('in_app_browser_sheet')).toBeTruthy();
+  });
+
+  it('keeps handing off after a launcher error', async () => {
+    render(<AppOverlayHost />);
+    const launched: string[] = [];
+    await act(async () => {
+      void showInAppBrowserSheet('https://item.taobao.com/item.htm?id=1', {
+        launchApp: async (link) => {
+          launched.push(link.toString());
+          if (launched.length === 1) throw new Error('no activity');
+          return link.toString();
+        },
+      });
+    });
+    await act(async () => {
+      webView().props.onShouldStartLoadWithRequest({ url: 'taobao://a', isTopFrame: true });
+    });
+    await act(async () => {
+      webView().props.onShouldStartLoadWithRequest({ url: 'taobao://b', isTopFrame: true });
+    });
+    expect(launched).toEqual(['taobao://a', 'taobao://b']);
+    expect(screen.queryByTestId('in_app_browser_sheet')).toBeNull();
+  });
+
+  it('replaces the page by the error text of a main-frame error only', async () => {
+    render(<AppOverlayHost />);
+    await act(async () => void showInAppBrowserSheet('https://act.example.com/p'));
+    await act(async () =>
+      webView().props.onError({ nativeEvent: { description: '网络连接失败' } }),
+    );
+    expect(screen.getByTestId('in_app_browser_error').props.children).toBe('网络连接失败');
+    expect(screen.queryByTestId('in_app_browser_web_view')).toBeNull();
+  });
+});
+
+describe('confirmAndOpenProductExternalBrowser', () => {
+  it('asks under the generic mall name and opens nothing when dismissed', async () => {
+    render(<AppOverlayHost />);
+    const opened: string[] = [];
+    const launcher = {
+      openExternalBrowser: async (url: string) => {
+        opened.push(url);
+        return true;
+      },
+    };
+    let answer!: Promise<string>;
+    await act(async () => {
+      answer = confirmAndOpenProductExternalBrowser(
+        () => true,
+        ' ',
+        'https://item.jd.com/1.html',
+        launcher,
+      );
+    });
+    expect(screen.getByText('无法打开商城')).toBeTruthy();
+    expect(screen.getByText('是否使用系统浏览器打开商品页？')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('system_confirm_dialog_barrier')));
+    expect(await answer).toBe('cancelled');
+    expect(opened).toEqual([]);
+  });
+
+  it('opens the page in the system browser once confirmed', async () => {
+    render(<AppOverlayHost />);
+    const opened: string[] = [];
+    let answer!: Promise<string>;
+    await act(async () => {
+      answer = confirmAndOpenProductExternalBrowser(
+        () => true,
+        '京东',
+        'https://item.jd.com/1.html',
+        {
+          openExternalBrowser: async (url) => {
+            opened.push(url);
+            return true;
+          },
+        },
+      );
+    });
+    expect(screen.getByText('无法打开京东')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('system_confirm_dialog_primary')));
+    expect(await answer).toBe('opened');
+    expect(opened).toEqual(['https://item.jd.com/1.html']);
+  });
+
+  it('answers without a dialog for a gone screen or an unparsable link', async () => {
+    expect(await confirmAndOpenProductExternalBrowser(() => false, '京东', 'https://a.b/c')).toBe(
+      'cancelled',
+    );
+    expect(await confirmAndOpenProductExternalBrowser(() => true, '京东', 'http://a b')).toBe(
+      'failed',
+    );
+  });
+});
+
+describe('frames inside the in-app browser page', () => {
+  it('may load web pages only and never hand off', async () => {
+    render(<AppOverlayHost />);
+    const launched: string[] = [];
+    await act(async () => {
+      void showInAppBrowserSheet('https://act.example.com/p', {
+        launchApp: async (link) => {
+          launched.push(link.toString());
+          return link.toString();
+        },
+      });
+    });
+    const view = screen.getByTestId('in_app_browser_web_view');
+    const decide = (url: string) =>
+      view.props.onShouldStartLoadWithRequest({ url, isTopFrame: false }) as boolean;
+    expect([
+      decide('https://ads.example.com/f'),
+      decide('taobao://x'),
+      decide('about:blank'),
+    ]).toEqual([true, false, true]);
+    expect(launched).toEqual([]);
+  });
+});

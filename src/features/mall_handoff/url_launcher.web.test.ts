@@ -1,0 +1,27 @@
+import { Linking } from 'react-native';
+
+import { linkingUrlLauncher } from './url_launcher.web';
+
+describe('the web URL launcher', () => {
+  it.each([
+    ['https://item.taobao.com/item.htm?id=1', true],
+    ['http://m.vip.com/', true],
+    ['taobao://item.taobao.com/item.htm?id=1', false],
+    ['openapp.jdmobile://virtual?params=x', false],
+    ['javascript:alert(1)', false],
+    ['https:///nohost', false],
+  ])('can launch %s: %s', async (url, expected) => {
+    expect(await linkingUrlLauncher.canLaunch(url)).toBe(expected);
+  });
+
+  it('opens web addresses only, each through Linking (a new tab)', async () => {
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    try {
+      expect(await linkingUrlLauncher.launchExternal('pinduoduo://x')).toBe(false);
+      expect(await linkingUrlLauncher.launchExternal('https://mobile.yangkeduo.com/g')).toBe(true);
+      expect(open.mock.calls).toEqual([['https://mobile.yangkeduo.com/g']]);
+    } finally {
+      open.mockRestore();
+    }
+  });
+});
