@@ -5,23 +5,38 @@ export type TelemetryPayload = Readonly<Record<string, unknown>>;
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
 
 /**
- * The tracking interface every component reports to. Implementations never throw towards the
- * caller from `track`, `recordErrorEvent`, `onAppLifecycleChanged` or `setUserProperty`.
+ * The tracking interface every component reports to. No operation throws towards the caller;
+ * asynchronous operations complete when done.
  */
 export interface Telemetry {
   /** Loads the pipeline's state when it is enabled and not yet initialised; otherwise does nothing. */
   initialize(): Promise<void>;
-  /** Turns reporting on or off. */
+  /** Turns recording and uploading on or off. */
   setEnabled(enabled: boolean): Promise<void>;
+  /** Records one event under the event contract. */
   track(name: string, status: string, options?: { payload?: TelemetryPayload }): void;
+  /** Sets (or, with null or a blank value, clears) a property that enriches every later event. */
+  setUserProperty(name: string, value: string | null): void;
   /**
    * Tracks "error." + the trimmed domain with the status "fail", the payload plus "error_stage"
    * (the trimmed stage, "unspecified" when blank) and "error_type" (the name of the error's type).
    */
   recordErrorEvent(domain: string, error: unknown, stage: string, payload?: TelemetryPayload): void;
+  /** A screen became the current one; starts its stay. */
+  onRouteEnter(screenName: string, routePath?: string | null): void;
+  /** The screen was left; ends its stay with the reason. */
+  onRouteLeave(screenName: string, leaveReason: string, routePath?: string | null): void;
+  /** A surface (dialog, sheet, overlay, toast, page) opened above the screen. */
+  onSurfaceEnter(surfaceName: string, attributes: TelemetryPayload, surfaceType: string): void;
+  /** The most recent surface of that name closed. */
+  onSurfaceLeave(surfaceName: string, payload?: TelemetryPayload): void;
   onAppLifecycleChanged(state: AppLifecycleState): void;
-  /** A property that enriches every later event. */
-  setUserProperty(name: string, value: string | null): void;
+  /** Starts an upload of what is queued. */
+  flushPendingTelemetry(): Promise<void>;
+  /** The public user id stamped on new events; null when signed out. */
+  setPublicUserId(publicUserId: string | null): void;
+  /** The current (or, in the background, the paused) screen's name. */
+  readonly currentScreenName: string | null;
 }
 
 /** The name of an error's type, as error events report it. */
@@ -62,11 +77,27 @@ export class NoopTelemetry implements Telemetry {
 
   track(): void {}
 
+  setUserProperty(): void {}
+
   recordErrorEvent(): void {}
+
+  onRouteEnter(): void {}
+
+  onRouteLeave(): void {}
+
+  onSurfaceEnter(): void {}
+
+  onSurfaceLeave(): void {}
 
   onAppLifecycleChanged(): void {}
 
-  setUserProperty(): void {}
+  async flushPendingTelemetry(): Promise<void> {}
+
+  setPublicUserId(): void {}
+
+  get currentScreenName(): string | null {
+    return null;
+  }
 }
 
 /** One event as a `RecordingTelemetry` saw it. */
@@ -76,17 +107,30 @@ export interface RecordedTelemetryEvent {
   readonly payload: Record<string, unknown>;
 }
 
+/** One surface report as a `RecordingTelemetry` saw it. */
+export interface RecordedSurfaceReport {
+  readonly type: 'enter' | 'leave';
+  readonly surfaceName: string;
+  /** The surface type for an enter, "end" for a leave. */
+  readonly detail: string;
+  readonly payload: Record<string, unknown>;
+}
+
 /**
  * A telemetry that keeps what it is told, in memory: every tracked event (error events included,
- * built as the pipeline builds them), the user properties and the enabled flag. For tests and
- * development stand-ins.
+ * built as the pipeline builds them), the user properties, the route and surface reports, the
+ * lifecycle changes and the enabled flag. For tests and development stand-ins; it checks nothing.
  */
 export class RecordingTelemetry implements Telemetry {
   readonly events: RecordedTelemetryEvent[] = [];
   readonly userProperties = new Map<string, string | null>();
   readonly lifecycle: AppLifecycleState[] = [];
+  readonly routes: string[] = [];
+  readonly surfaces: RecordedSurfaceReport[] = [];
   enabled = false;
   initialized = false;
+  publicUserId: string | null = null;
+  #screen: string | null = null;
 
   async initialize(): Promise<void> {
     this.initialized = true;
@@ -110,8 +154,40 @@ export class RecordingTelemetry implements Telemetry {
     this.track(event.name, event.status, { payload: event.payload });
   }
 
+  onRouteEnter(screenName: string, routePath?: string | null): void {
+    this.routes.push(`enter ${screenName} ${routePath ?? ''}`.trimEnd());
+    this.#screen = screenName;
+  }
+
+  onRouteLeave(screenName: string, leaveReason: string, routePath?: string | null): void {
+    this.routes.push(`leave ${screenName} ${leaveReason} ${routePath ?? ''}`.trimEnd());
+  }
+
+  onSurfaceEnter(surfaceName: string, attributes: TelemetryPayload, surfaceType: string): void {
+    this.surfaces.push({
+      type: 'enter',
+      surfaceName,
+      detail: surfaceType,
+      payload: { ...attributes },
+    });
+  }
+
+  onSurfaceLeave(surfaceName: string, payload: TelemetryPayload = {}): void {
+    this.surfaces.push({ type: 'leave', surfaceName, detail: 'end', payload: { ...payload } });
+  }
+
   onAppLifecycleChanged(state: AppLifecycleState): void {
     this.lifecycle.push(state);
+  }
+
+  async flushPendingTelemetry(): Promise<void> {}
+
+  setPublicUserId(publicUserId: string | null): void {
+    this.publicUserId = publicUserId;
+  }
+
+  get currentScreenName(): string | null {
+    return this.#screen;
   }
 
   setUserProperty(name: string, value: string | null): void {

@@ -1,41 +1,31 @@
-import { RecordingTelemetry, type RecordedTelemetryEvent } from '@/infra/telemetry/telemetry';
-import { TelemetryRuntime, type TelemetrySurfaceSink } from '@/infra/telemetry/telemetry_runtime';
+import {
+  RecordingTelemetry,
+  type RecordedSurfaceReport,
+  type RecordedTelemetryEvent,
+} from '@/infra/telemetry/telemetry';
+import { TelemetryRuntime } from '@/infra/telemetry/telemetry_runtime';
 
 export type TrackedEvent = RecordedTelemetryEvent;
 
-/** One surface report as the recording sink saw it. */
-export interface SurfaceReport {
-  readonly type: 'enter' | 'leave';
-  readonly surfaceName: string;
-  /** The kind for an enter, the status for a leave. */
-  readonly detail: string;
-  readonly payload: Record<string, unknown>;
-}
+/** One surface report as the recording telemetry saw it. */
+export type SurfaceReport = RecordedSurfaceReport;
 
 /**
- * Test support: installs a recording telemetry as the process-wide telemetry and a recording surface
- * sink. `restore` empties the process-wide telemetry state again.
+ * Test support: installs a recording telemetry as the process-wide telemetry. `restore` empties
+ * the process-wide telemetry state again.
  */
 export function installTrackingTelemetry(): {
+  telemetry: RecordingTelemetry;
   events: TrackedEvent[];
   surfaces: SurfaceReport[];
   restore: () => void;
 } {
   const telemetry = new RecordingTelemetry();
-  const surfaces: SurfaceReport[] = [];
-  const sink: TelemetrySurfaceSink = {
-    onSurfaceEnter(surfaceName, kind, payload) {
-      surfaces.push({ type: 'enter', surfaceName, detail: kind, payload: { ...payload } });
-    },
-    onSurfaceLeave(surfaceName, status, payload) {
-      surfaces.push({ type: 'leave', surfaceName, detail: status, payload: { ...payload } });
-    },
-  };
   TelemetryRuntime.telemetry = telemetry;
-  TelemetryRuntime.registerSurfaceSink(sink);
   return {
+    telemetry,
     events: telemetry.events,
-    surfaces,
+    surfaces: telemetry.surfaces,
     restore: () => TelemetryRuntime.resetForTesting(),
   };
 }
