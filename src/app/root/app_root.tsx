@@ -26,6 +26,7 @@ import {
 import {
   appConfigProvider,
   appThemeModeProvider,
+  diagnosticsProvider,
   pushRegistrationBindingProvider,
   pushRouterReadyProvider,
   telemetryProvider,
@@ -40,6 +41,7 @@ import {
   authStateProvider,
 } from '@/features/auth/providers/auth_providers';
 import { SignInServicesProvider } from '@/features/auth/screens/sign_in_services';
+import { TelemetryRouteObserver } from '@/infra/telemetry/telemetry_route_observer';
 import { AppOverlayHost } from '@/shared/layout/app_overlay';
 import { AppThemeProvider } from '@/shared/theme/app_theme_context';
 import { lockSystemTextScaling } from '@/shared/theme/text_scaling';
@@ -57,7 +59,6 @@ import {
   TelemetryInputCapture,
 } from './app_wrappers';
 import { signInServicesInputProvider } from './sign_in_wiring';
-import { TelemetryRouteObserver } from './telemetry_route_observer';
 
 export const APP_ROOT_TEST_ID = 'app_root';
 
@@ -144,7 +145,10 @@ export function AppRoot({
   const signInServices = useAtomValue(signInServicesInputProvider);
   const auth = routeAuthSnapshotOf(authState);
   const telemetryObserver = useMemo(
-    () => new TelemetryRouteObserver(() => store.get(telemetryProvider)),
+    () =>
+      new TelemetryRouteObserver(() => store.get(telemetryProvider), {
+        onRoute: (routePath) => store.get(diagnosticsProvider).setCurrentRoute(routePath),
+      }),
     [store],
   );
 
