@@ -2,6 +2,7 @@ import { atom, createStore, type Atom, type Getter, type WritableAtom } from 'jo
 
 import { AppConfig, AppRuntimePolicy } from '@/app/config/app_config';
 import { buildSetting, readBuildEnv, type BuildEnv } from '@/app/config/build_env';
+import { readInstalledAppBuildNumber, readInstalledAppVersion } from '@/app/config/app_version';
 import { SdkConfig } from '@/app/config/sdk_config';
 import { ServerEndpointController } from '@/app/config/server_endpoint_controller';
 import type { ServerEndpointSelection } from '@/app/config/server_endpoint_selection';
@@ -34,6 +35,8 @@ import {
   logLevelForPolicy,
   type Logger,
 } from '@/infra/logging/logger';
+import { TELEMETRY_CONFIG } from '@/infra/telemetry/models/telemetry_config';
+import { SelfHostedTelemetry } from '@/infra/telemetry/self_hosted_telemetry';
 import { NoopTelemetry, type AppLifecycleState, type Telemetry } from '@/infra/telemetry/telemetry';
 import {
   PrefsTelemetryIdentityStore,
@@ -196,13 +199,51 @@ export const telemetryDevelopmentAuditLogProvider =
   );
 
 /**
- * The telemetry pipeline where business reporting is allowed. Until the self-hosted pipeline is
- * connected it is a telemetry that does nothing.
+ * The clock of the telemetry pipeline: the wall clock, plus an offset that only the development
+ * hooks of the end-to-end tests move (to stand for time spent in the background).
  */
-export const telemetryPipelineProvider = overridableProvider<Telemetry>(
-  () => new NoopTelemetry(),
-  'telemetryPipelineProvider',
+export class TelemetryClockSource {
+  #offsetMs = 0;
+
+  readonly now = (): number => Date.now() + this.#offsetMs;
+
+  /** Moves the clock forward; development builds only. */
+  advance(ms: number): void {
+    this.#offsetMs += ms;
+  }
+}
+
+export const telemetryClockProvider = overridableProvider<TelemetryClockSource>(
+  () => new TelemetryClockSource(),
+  'telemetryClockProvider',
 );
+
+/**
+ * The telemetry pipeline where business reporting is allowed: the self-hosted pipeline with the
+ * identity store, the logger, the installed version readers and the telemetry clock. Its identity
+ * rotation rebuilds the attribution context of the request headers.
+ */
+export const telemetryPipelineProvider = overridableProvider<Telemetry>((get) => {
+  const logger = get(loggerProvider);
+  const store = get(registryStoreProvider);
+  return new SelfHostedTelemetry({
+    config: TELEMETRY_CONFIG,
+    identityStore: get(telemetryIdentityStoreProvider),
+    logger,
+    onIdentityRotated: () => {
+      store?.get(requestContextHeadersResolverProvider).invalidateAttributionContext();
+    },
+    readAppBuild: () =>
+      readInstalledAppBuildNumber({
+        onError: (error) => logger.w(`[Telemetry] resolve app build failed: ${String(error)}`),
+      }),
+    readAppVersion: () =>
+      readInstalledAppVersion({
+        onError: (error) => logger.w(`[Telemetry] resolve app version failed: ${String(error)}`),
+      }),
+    clock: get(telemetryClockProvider).now,
+  });
+}, 'telemetryPipelineProvider');
 
 /** The "channel" and "distribution" user properties of this build and environment. */
 export function telemetryBuildProperties(
