@@ -141,6 +141,7 @@ export function AppRoot({
   const config = useAtomValue(appConfigProvider);
   const themeMode = useAtomValue(appThemeModeProvider);
   const telemetry = useAtomValue(telemetryProvider);
+  const diagnostics = useAtomValue(diagnosticsProvider);
   const authState = useAtomValue(authStateProvider);
   const signInServices = useAtomValue(signInServicesInputProvider);
   const auth = routeAuthSnapshotOf(authState);
@@ -185,7 +186,7 @@ export function AppRoot({
       <AppThemeProvider mode={themeMode} animationDurationMs={200}>
         <AppOverlayHost>
           {lockSystemTextScaling(
-            <TelemetryInputCapture telemetry={telemetry}>
+            <TelemetryInputCapture telemetry={telemetry} breadcrumbs={diagnostics}>
               <AppUpdateCoordinatorBinding>
                 <RewardsActivityBinding delayMs={REWARDS_ACTIVITY_DELAY_MS}>
                   <SignInServicesProvider services={signInServices}>

@@ -4,17 +4,12 @@ import {
   I18nManager,
   PanResponder,
   Platform,
-  Pressable,
   StyleSheet,
   View,
   type LayoutChangeEvent,
   type ViewStyle,
 } from 'react-native';
-import {
-  reportTelemetryTap,
-  telemetryNameData,
-  TelemetryName,
-} from '@/infra/telemetry/capture/telemetry_name';
+import { TelemetryName, TelemetryPressable } from '@/infra/telemetry/capture/telemetry_name';
 import { EdgeInsets } from '@/shared/layout/edge_insets';
 import { AppCurves, useReducedMotion } from '@/shared/theme/app_motion';
 
@@ -267,11 +262,6 @@ export function SlidingSegmentedControl({
           </Animated.View>
           <View style={styles.row}>
             {segments.map((segment, index) => {
-              const data = telemetryNameData(
-                segment.telemetryName,
-                telemetryComponent,
-                segment.telemetryAttributes,
-              );
               return (
                 <TelemetryName
                   key={index}
@@ -279,18 +269,15 @@ export function SlidingSegmentedControl({
                   component={telemetryComponent}
                   attributes={segment.telemetryAttributes}
                 >
-                  <Pressable
+                  <TelemetryPressable
                     testID={segment.telemetryName.trim() || undefined}
                     accessibilityRole="button"
                     accessibilityState={{ selected: index === selectedIndex }}
                     style={styles.segment}
-                    onPress={() => {
-                      reportTelemetryTap(data);
-                      onChanged(index);
-                    }}
+                    onPress={() => onChanged(index)}
                   >
                     {segment.label}
-                  </Pressable>
+                  </TelemetryPressable>
                 </TelemetryName>
               );
             })}
