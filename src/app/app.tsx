@@ -6,13 +6,19 @@ import { StyleSheet, View } from 'react-native';
 import { AppBootstrap, APP_BOOTSTRAP_TEST_ID } from './entry/app_bootstrap';
 import { startAppProcess, type AppProcess } from './entry/app_entry';
 import { localChatStorageProvider } from './providers/chat_providers';
-import type { ProviderStore } from './providers/provider_registry';
+import {
+  telemetryClockProvider,
+  telemetryProvider,
+  type ProviderStore,
+} from './providers/provider_registry';
+import { goToLocation } from './router/navigation';
 import { AppRoot } from './root/app_root';
 import { AppStartupHost, appStartupProvider } from './startup/app_startup';
 import type { LocalChatStorage } from '@/data/storage/local_chat_storage';
 import { Conversation } from '@/domain/models/conversation';
 import { Message } from '@/domain/models/message';
 import { authControllerProvider } from '@/features/auth/providers/auth_providers';
+import { SelfHostedTelemetry } from '@/infra/telemetry/self_hosted_telemetry';
 
 let processStart: Promise<AppProcess> | null = null;
 
@@ -36,6 +42,20 @@ export interface CorvaneDevHooks {
     readonly Conversation: typeof Conversation;
     readonly Message: typeof Message;
   };
+  /** Goes to an app location as the router does. */
+  readonly goTo: (location: string) => boolean;
+  readonly telemetry: {
+    /** The JSON form of every event in the local event queue, oldest first. */
+    readonly events: () => unknown[];
+    /** Moves the telemetry clock forward (time spent in the background). */
+    readonly advanceClock: (ms: number) => void;
+  };
+}
+
+function queuedTelemetryEvents(store: ProviderStore): unknown[] {
+  const telemetry = store.get(telemetryProvider);
+  if (!(telemetry instanceof SelfHostedTelemetry)) return [];
+  return telemetry.queue.records.map((record) => record.toJson());
 }
 
 /** Development builds only: the registry and the chat store, for the end-to-end tests. */
@@ -49,6 +69,11 @@ export function installDevelopmentHooks(started: AppProcess): void {
     store: started.store,
     localChatStorage: () => started.store.get(localChatStorageProvider),
     records: { Conversation, Message },
+    goTo: (location) => goToLocation(location),
+    telemetry: {
+      events: () => queuedTelemetryEvents(started.store),
+      advanceClock: (ms) => started.store.get(telemetryClockProvider).advance(ms),
+    },
   };
 }
 
