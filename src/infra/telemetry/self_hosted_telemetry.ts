@@ -1,5 +1,3 @@
-import { Platform } from 'react-native';
-
 import { describeError } from '@/infra/logging/log_masking';
 
 import {
@@ -15,6 +13,7 @@ import type {
   TelemetryIdentityTransitions,
 } from './telemetry_identity_transition';
 import type { TelemetryIdentityStore } from './telemetry_identity_store';
+import { runtimeOsVersion } from './runtime_os';
 import { canonicalAppRuntimePlatform, TelemetryRuntime } from './telemetry_runtime';
 import { redactTelemetryPayload } from './telemetry_redaction';
 import { TELEMETRY_CONFIG, type TelemetryConfig } from './models/telemetry_config';
@@ -54,15 +53,22 @@ export interface TelemetryPlatformContext {
   timezoneOffsetSeconds(atMs: number): number;
 }
 
+let cachedLanguage: string | null = null;
+
+/** The platform's locale name, read once (building a date formatter is costly per event). */
+function platformLanguage(): string {
+  if (cachedLanguage !== null) return cachedLanguage;
+  try {
+    cachedLanguage = Intl.DateTimeFormat().resolvedOptions().locale || 'unknown';
+  } catch {
+    cachedLanguage = 'unknown';
+  }
+  return cachedLanguage;
+}
+
 export const defaultTelemetryPlatformContext: TelemetryPlatformContext = Object.freeze({
-  osVersion: () => String(Platform.Version ?? ''),
-  language: () => {
-    try {
-      return Intl.DateTimeFormat().resolvedOptions().locale || 'unknown';
-    } catch {
-      return 'unknown';
-    }
-  },
+  osVersion: runtimeOsVersion,
+  language: platformLanguage,
   timezoneOffsetSeconds: (atMs: number) => -new Date(atMs).getTimezoneOffset() * 60,
 });
 

@@ -1,6 +1,6 @@
-import { Platform } from 'react-native';
 import { v4 as uuidv4 } from 'uuid';
 
+import { runtimeOs } from './runtime_os';
 import type { Telemetry, TelemetryPayload } from './telemetry';
 
 /**
@@ -94,5 +94,5 @@ export function canonicalAppRuntimePlatform(
   options: { isOhosRuntime?: boolean; targetPlatform?: string } = {},
 ): 'ohos' | 'ios' | 'android' {
   if (options.isOhosRuntime ?? detectOhosRuntime()) return 'ohos';
-  return (options.targetPlatform ?? Platform.OS) === 'ios' ? 'ios' : 'android';
+  return (options.targetPlatform ?? runtimeOs()) === 'ios' ? 'ios' : 'android';
 }

@@ -43,6 +43,7 @@ export interface TelemetryQueueLogger {
 }
 
 const PRIORITIES: readonly TelemetryUploadPriority[] = ['high', 'medium', 'low'];
+const PRIORITY_EVICTION_ORDER: readonly TelemetryUploadPriority[] = ['low', 'medium', 'high'];
 const STORE_RETRY_MS = 2_000;
 const MAX_BLOCKED_PASSES = 3;
 
@@ -66,6 +67,11 @@ export class TelemetryLocalQueue {
   #queuedBytes = 0;
   #nonHighCount = 0;
   #nonHighBytes = 0;
+  readonly #priorityCounts: Record<TelemetryUploadPriority, number> = {
+    high: 0,
+    medium: 0,
+    low: 0,
+  };
   readonly #volatile = new Map<string, TelemetryEventRecord>();
   #chain: Promise<void> = Promise.resolve();
   #retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -203,6 +209,15 @@ export class TelemetryLocalQueue {
   removeEventsByIds(ids: Iterable<string>): void {
     const gone = new Set(ids);
     if (gone.size === 0) return;
+    if (gone.size <= 8) {
+      for (const id of gone) {
+        const index = this.#records.findIndex((record) => record.eventId === id);
+        if (index < 0) continue;
+        this.#forgetSize(this.#records[index]!);
+        this.#records.splice(index, 1);
+      }
+      return;
+    }
     this.#records = this.#records.filter((record) => {
       if (!gone.has(record.eventId)) return true;
       this.#forgetSize(record);
@@ -221,6 +236,7 @@ export class TelemetryLocalQueue {
     const size = utf8ByteLength(record.toEncodedJson());
     this.#sizes.set(record.eventId, size);
     this.#queuedBytes += size;
+    this.#priorityCounts[record.uploadPriority] += 1;
     if (record.uploadPriority !== 'high') {
       this.#nonHighCount += 1;
       this.#nonHighBytes += size;
@@ -232,6 +248,10 @@ export class TelemetryLocalQueue {
     if (size === undefined) return;
     this.#sizes.delete(record.eventId);
     this.#queuedBytes = Math.max(0, this.#queuedBytes - size);
+    this.#priorityCounts[record.uploadPriority] = Math.max(
+      0,
+      this.#priorityCounts[record.uploadPriority] - 1,
+    );
     if (record.uploadPriority !== 'high') {
       this.#nonHighCount = Math.max(0, this.#nonHighCount - 1);
       this.#nonHighBytes = Math.max(0, this.#nonHighBytes - size);
@@ -331,44 +351,35 @@ export class TelemetryLocalQueue {
     if (evicted.length > 0) this.#reportEvicted(evicted);
   }
 
-  /** Victims one at a time, oldest first per priority, while a limit is still exceeded. */
+  /**
+   * Victims one at a time, oldest first per priority, while a limit is still exceeded: low
+   * first, then medium, and high only for the whole-queue limit. Each scan stops as soon as the
+   * queue fits, so evicting one event from a full queue reads only up to its oldest candidate.
+   */
   #chooseVictims(reserved: ReadonlySet<string>): TelemetryEventRecord[] {
     const limits = this.#limits();
-    const candidates: Record<TelemetryUploadPriority, TelemetryEventRecord[]> = {
-      high: [],
-      medium: [],
-      low: [],
-    };
-    for (const record of this.#records) {
-      if (!reserved.has(record.eventId)) candidates[record.uploadPriority].push(record);
-    }
-    const cursor: Record<TelemetryUploadPriority, number> = { high: 0, medium: 0, low: 0 };
     let count = this.#records.length;
     let bytes = this.#queuedBytes;
     let nonHighCount = this.#nonHighCount;
     let nonHighBytes = this.#nonHighBytes;
+    const nonHighExceeded = () =>
+      nonHighCount > limits.nonHighEvents || nonHighBytes > limits.nonHighBytes;
+    const wholeExceeded = () => count > limits.maxEvents || bytes > limits.maxBytes;
     const victims: TelemetryEventRecord[] = [];
-    const take = (order: readonly TelemetryUploadPriority[]): TelemetryEventRecord | null => {
-      for (const priority of order) {
-        const list = candidates[priority];
-        if (cursor[priority] < list.length) return list[cursor[priority]++]!;
-      }
-      return null;
-    };
-    for (;;) {
-      const nonHighExceeded =
-        nonHighCount > limits.nonHighEvents || nonHighBytes > limits.nonHighBytes;
-      const wholeExceeded = count > limits.maxEvents || bytes > limits.maxBytes;
-      if (!nonHighExceeded && !wholeExceeded) break;
-      const victim = nonHighExceeded ? take(['low', 'medium']) : take(['low', 'medium', 'high']);
-      if (!victim) break;
-      const size = this.#sizes.get(victim.eventId) ?? 0;
-      victims.push(victim);
-      count -= 1;
-      bytes -= size;
-      if (victim.uploadPriority !== 'high') {
-        nonHighCount -= 1;
-        nonHighBytes -= size;
+    for (const priority of PRIORITY_EVICTION_ORDER) {
+      if (this.#priorityCounts[priority] === 0) continue;
+      for (const record of this.#records) {
+        const needed = priority === 'high' ? wholeExceeded() : nonHighExceeded() || wholeExceeded();
+        if (!needed) return victims;
+        if (record.uploadPriority !== priority || reserved.has(record.eventId)) continue;
+        const size = this.#sizes.get(record.eventId) ?? 0;
+        victims.push(record);
+        count -= 1;
+        bytes -= size;
+        if (priority !== 'high') {
+          nonHighCount -= 1;
+          nonHighBytes -= size;
+        }
       }
     }
     return victims;
