@@ -11,3 +11,4 @@ export {
   type TargetRect,
 } from './telemetry_target_registry';
 export * from './gesture_swipe_summary';
+export * from './viewport_exposure';
