@@ -1,19 +1,104 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const { allExtensions } = require('eslint-config-expo/flat/utils/extensions');
+
+// The layers of `src/`, from top to bottom: a layer imports only from the layers below it.
+// `src/generated/l10n` belongs to none of them and is readable from every layer.
+const LAYERS = ['app', 'features', 'data', 'domain', 'infra', 'shared', 'core'];
+const TEST_FILES = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/testing/**'];
+
+function zonesFor(folderOf, message) {
+  return LAYERS.slice(1).map((layer, index) => ({
+    target: `./src/${layer}`,
+    from: LAYERS.slice(0, index + 1).map(folderOf),
+    message,
+  }));
+}
+
+// The resolver turns relative and `@/` imports into files, so both forms are covered.
+const productionZones = zonesFor(
+  (upper) => `./src/${upper}`,
+  'A layer imports only from the layers below it (app > features > data > domain > infra > shared > core).',
+);
+// Tests compose pieces of several layers the way the composition root does, so they may import
+// production code of any layer; test helpers, though, only from their own layer and below.
+const testZones = zonesFor(
+  (upper) => `./src/${upper}/**/testing/**`,
+  'A test uses the test helpers of its own layer and the layers below it.',
+);
 
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-e2e/*', 'e2e/artifacts/*', 'coverage/*', 'node_modules/*'],
+    ignores: [
+      'dist/*',
+      'dist-e2e/*',
+      'dist-android/*',
+      'e2e/artifacts/*',
+      'coverage/*',
+      'node_modules/*',
+    ],
   },
   {
+    settings: {
+      'import/resolver': {
+        // Platform variants (".web.ts", ".native.ts") resolve like Metro resolves them.
+        typescript: { project: './tsconfig.json', extensions: allExtensions },
+        node: { extensions: allExtensions },
+      },
+    },
     rules: {
       'no-console': ['error', { allow: ['warn', 'error'] }],
     },
   },
   {
+    files: ['src/**'],
+    ignores: TEST_FILES,
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: productionZones }],
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: TEST_FILES,
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: testZones }],
+    },
+  },
+  {
     files: ['src/infra/logging/**', 'e2e/**', 'bench/**', 'scripts/**'],
     rules: { 'no-console': 'off' },
+  },
+  {
+    // Production code never reaches a test double, nor the Node-only SQLite driver (that one is
+    // for the ".node" variant that tests and tools run).
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [
+      '**/*.test.ts',
+      '**/*.test.tsx',
+      '**/testing/**',
+      '**/*.node.ts',
+      '**/*.node.tsx',
+      'src/data/storage/sqlite/better_sqlite_driver.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/testing', '**/testing/**'],
+              message: 'Test doubles live in testing/ folders and are for tests only.',
+            },
+            {
+              group: ['better-sqlite3', '**/better_sqlite_driver'],
+              message:
+                'better-sqlite3 runs in Node only; the app opens SQLite through platform_sqlite.',
+            },
+          ],
+        },
+      ],
+    },
   },
 ]);

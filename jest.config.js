@@ -7,6 +7,8 @@ module.exports = {
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
   },
+  // A module's ".node" variant wins over its device variant (see jest.resolver.js).
+  resolver: '<rootDir>/jest.resolver.js',
   setupFiles: ['<rootDir>/jest.setup.js'],
   // Screen tests with fake timers re-render many times; give them room on a loaded machine.
   testTimeout: 20000,

@@ -21,6 +21,7 @@ import { ChatRepositoryImpl } from '../src/data/repositories/chat_repository_imp
 import { HttpApiClient } from '../src/data/network/api_client';
 import { HttpStreamClient } from '../src/data/network/stream/http_stream_client';
 import { nodeFetch } from '../src/data/network/testing/node_fetch';
+import { authorisedTransport } from '../src/data/network/testing/authorised_transport';
 import { AppDatabase } from '../src/data/storage/database/app_database';
 import type { LocalChatStorage } from '../src/data/storage/local_chat_storage';
 import { openBetterSqliteDatabase } from '../src/data/storage/sqlite/better_sqlite_driver';
@@ -118,13 +119,7 @@ async function main(): Promise<void> {
     },
   });
   const streamClient = new HttpStreamClient({
-    baseUrl: backend.url,
-    auth: {
-      getAuthToken: () => 'bench',
-      refreshAccessToken: async () => null,
-      onAuthExpired: () => undefined,
-    },
-    getDefaultHeaders: () => ({}),
+    transport: authorisedTransport(backend.url, { getAccessToken: () => 'bench' }),
     logger: silentLogger,
     httpClient: { fetch: nodeFetch },
   });

@@ -11,11 +11,11 @@
  *    nested three deep, the "ui.element.click" record), next to a swipe for comparison.
  * Each figure is the median of several runs.
  */
-import { TelemetryInputCaptureController } from '../src/infra/telemetry/capture/telemetry_input_capture_controller';
+import { TelemetryInputCaptureController } from '../src/shared/telemetry_capture/telemetry_input_capture_controller';
 import {
   TelemetryTargetNode,
   TelemetryTargetRegistry,
-} from '../src/infra/telemetry/capture/telemetry_target_registry';
+} from '../src/shared/telemetry_capture/telemetry_target_registry';
 import { TELEMETRY_CONFIG } from '../src/infra/telemetry/models/telemetry_config';
 import { SelfHostedTelemetry } from '../src/infra/telemetry/self_hosted_telemetry';
 

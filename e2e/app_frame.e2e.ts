@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { sharedBrowser, openApp, setScenario } from './support/browser';
-import { signInBySms } from './support/sign_in';
+import { E2E_WEB_URL } from './support/env';
+import { BOOT_TIMEOUT, DEV_SMS_CODE, requestCode, signInBySms, typeCode } from './support/sign_in';
 
 const ARTIFACTS = path.resolve(__dirname, 'artifacts');
 
@@ -95,6 +96,56 @@ describe('chat store on the web', () => {
     // The history lives in the SQLite file, not in the preference store.
     const prefs = await app.page.evaluate(() => JSON.stringify({ ...window.localStorage }));
     expect(prefs).not.toContain('扫地机器人对比');
+    await app.context.close();
+  });
+
+  it('keeps reading and writing conversations after the session expired and the user signed in again', async () => {
+    await setScenario('default');
+    const app = await openApp(browser(), '/');
+    await signInBySms(app.page, '/');
+    const stored = await app.page.evaluate(`(async () => {
+      const dev = globalThis.__CORVANE_DEV__;
+      const storage = await dev.localChatStorage();
+      const { Conversation } = dev.records;
+      const now = new Date().toISOString();
+      await storage.saveConversation(Conversation.fromJson({
+        id: 'local_conv_before', title: '过期之前', mode: 'standard', createdAt: now, updatedAt: now,
+      }));
+      return (await storage.getConversations()).map((c) => c.id);
+    })()`);
+    expect(stored).toEqual(['local_conv_before']);
+
+    await app.page.evaluate(`globalThis.__CORVANE_DEV__.expireSession()`);
+    await app.page.waitForURL(/\/login/, { timeout: 20000 });
+    await requestCode(app.page);
+    await typeCode(app.page, DEV_SMS_CODE);
+    await app.page.waitForURL(`${E2E_WEB_URL}/`, { timeout: BOOT_TIMEOUT });
+
+    const after = await app.page.evaluate(`(async () => {
+      const dev = globalThis.__CORVANE_DEV__;
+      const storage = await dev.localChatStorage();
+      const { Conversation, Message } = dev.records;
+      const before = (await storage.getConversations()).map((c) => c.id);
+      const now = new Date().toISOString();
+      await storage.saveConversation(Conversation.fromJson({
+        id: 'local_conv_after', title: '再次登录', mode: 'standard', createdAt: now, updatedAt: now,
+      }));
+      await storage.saveMessage(Message.fromJson({
+        id: 'msg_after_1', conversationId: 'local_conv_after', role: 'user',
+        content: '再次登录后的问题', createdAt: now, status: 'completed',
+      }));
+      return {
+        before,
+        conversations: (await storage.getConversations()).map((c) => c.id),
+        messages: (await storage.getMessages('local_conv_after')).map((m) => m.content),
+      };
+    })()`);
+    // The expiry cleared the user's chats; the database still works for the next sign-in.
+    expect(after).toEqual({
+      before: [],
+      conversations: ['local_conv_after'],
+      messages: ['再次登录后的问题'],
+    });
     await app.context.close();
   });
 });

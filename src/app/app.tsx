@@ -10,7 +10,7 @@ import {
   telemetryClockProvider,
   telemetryProvider,
   type ProviderStore,
-} from './providers/provider_registry';
+} from '@/data/providers/provider_registry';
 import { goToLocation } from './router/navigation';
 import { AppRoot } from './root/app_root';
 import { AppStartupHost, appStartupProvider } from './startup/app_startup';
@@ -37,6 +37,8 @@ export function resetAppProcessForTesting(): void {
 export interface CorvaneDevHooks {
   readonly store: ProviderStore;
   readonly localChatStorage: () => Promise<LocalChatStorage>;
+  /** Expires the signed-in session as a rejected token would. */
+  readonly expireSession: () => Promise<void>;
   /** The chat records, so a test page can build what it stores. */
   readonly records: {
     readonly Conversation: typeof Conversation;
@@ -68,6 +70,7 @@ export function installDevelopmentHooks(started: AppProcess): void {
   scope.__CORVANE_DEV__ = {
     store: started.store,
     localChatStorage: () => started.store.get(localChatStorageProvider),
+    expireSession: () => started.store.get(authControllerProvider).handleAuthExpired(),
     records: { Conversation, Message },
     goTo: (location) => goToLocation(location),
     telemetry: {

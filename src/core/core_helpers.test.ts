@@ -1,7 +1,3 @@
-import { InMemoryKeyValueStore } from '@/data/storage/key_value_store';
-import { DevicePreferences } from '@/data/storage/scoped_preferences';
-
-import { DEVICE_IDENTIFIER_MD5_KEY, DeviceIdentifierCache } from './device_identifier_cache';
 import { IdGenerator } from './id_generator';
 import { readLooseBool } from './lenient_bool';
 
@@ -46,38 +42,5 @@ describe('readLooseBool', () => {
     [undefined, undefined],
   ])('%p reads as %p', (value, expected) => {
     expect(readLooseBool(value)).toBe(expected);
-  });
-});
-
-describe('DeviceIdentifierCache', () => {
-  const digest = '0123456789abcdef0123456789abcdef';
-
-  it('stores a digest lower-cased and reads it back', async () => {
-    const platform = new InMemoryKeyValueStore();
-    const cache = new DeviceIdentifierCache(new DevicePreferences(platform));
-    await cache.writeAndroidIdMd5(` ${digest.toUpperCase()} `);
-    expect(platform.snapshot()).toEqual({ [DEVICE_IDENTIFIER_MD5_KEY]: digest });
-    expect(await cache.readAndroidIdMd5()).toBe(digest);
-  });
-
-  it('removes the digest on a value that is not one, and reads a damaged one as absent', async () => {
-    const platform = new InMemoryKeyValueStore({ [DEVICE_IDENTIFIER_MD5_KEY]: digest });
-    const cache = new DeviceIdentifierCache(new DevicePreferences(platform));
-    await cache.writeAndroidIdMd5(digest.slice(1));
-    expect(platform.snapshot()).toEqual({});
-
-    const damaged = new InMemoryKeyValueStore({
-      [DEVICE_IDENTIFIER_MD5_KEY]: 'zz' + digest.slice(2),
-    });
-    expect(
-      await new DeviceIdentifierCache(new DevicePreferences(damaged)).readAndroidIdMd5(),
-    ).toBeUndefined();
-    expect(damaged.snapshot()[DEVICE_IDENTIFIER_MD5_KEY]).toBeDefined();
-  });
-
-  it('clears the digest', async () => {
-    const platform = new InMemoryKeyValueStore({ [DEVICE_IDENTIFIER_MD5_KEY]: digest });
-    await new DeviceIdentifierCache(new DevicePreferences(platform)).clear();
-    expect(platform.snapshot()).toEqual({});
   });
 });

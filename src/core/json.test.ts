@@ -4,6 +4,7 @@ import {
   asMap,
   asMapList,
   asNumber,
+  exceedsJsonDepth,
   keyVariants,
   pick,
   readBool,
@@ -220,5 +221,47 @@ describe('asDateTime', () => {
         'event_time',
       )?.getTime(),
     ).toBe(1_700_000_000_000);
+  });
+});
+
+describe('hostile input', () => {
+  const nested = (levels: number, leaf: unknown = 'true') => {
+    let value: unknown = leaf;
+    for (let i = 0; i < levels; i++) value = i % 2 === 0 ? [value] : { v: value };
+    return value;
+  };
+
+  it.each([
+    ['a list nested 10,000 levels deep', nested(10_000)],
+    ['an object without a prototype', Object.create(null)],
+    ['a list holding "true"', ['true']],
+    ['a symbol', Symbol('x')],
+  ])('the lenient boolean readers give no value and never throw for %s', (_name, value) => {
+    expect(asBool(value)).toBeUndefined();
+    expect(readBool({ flag: value }, 'flag')).toBeUndefined();
+  });
+
+  it('copies a map without losing a "__proto__" key or changing the prototype', () => {
+    const copy = asMap(
+      new Map<unknown, unknown>([
+        ['__proto__', { polluted: true }],
+        ['a', 1],
+      ]),
+    )!;
+    expect(Object.keys(copy)).toEqual(['__proto__', 'a']);
+    expect(Object.getOwnPropertyDescriptor(copy, '__proto__')?.value).toEqual({ polluted: true });
+    expect(Object.getPrototypeOf(copy)).toBe(Object.prototype);
+    expect((copy as { polluted?: unknown }).polluted).toBeUndefined();
+  });
+
+  it.each([
+    [nested(128), 128, false],
+    [nested(129), 128, true],
+    [nested(10_000), 128, true],
+    ['text', 0, false],
+    [{ a: [1, { b: 2 }] }, 3, false],
+    [{ a: [1, { b: [] }] }, 3, true],
+  ])('depth of %#: over %p levels is %p', (value, max, expected) => {
+    expect(exceedsJsonDepth(value, max)).toBe(expected);
   });
 });

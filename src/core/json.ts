@@ -37,7 +37,17 @@ export function asMap(value: unknown): JsonMap | undefined {
   if (isJsonMap(value)) return value;
   if (value instanceof Map) {
     const copy: MutableJsonMap = {};
-    for (const [key, entry] of value) copy[String(key)] = entry;
+    for (const [key, entry] of value) {
+      const name = typeof key === 'string' ? key : textForm(key);
+      if (name === undefined) continue;
+      // Defined, not assigned: a "__proto__" key stays a key instead of replacing the prototype.
+      Object.defineProperty(copy, name, {
+        value: entry,
+        enumerable: true,
+        writable: true,
+        configurable: true,
+      });
+    }
     return copy;
   }
   return undefined;
@@ -380,4 +390,25 @@ export function compactJson(map: MutableJsonMap): MutableJsonMap {
     if (map[key] === undefined) delete map[key];
   }
   return map;
+}
+
+/** How deep the readers follow nested lists and objects; hostile input can nest far deeper. */
+export const MAX_JSON_DEPTH = 128;
+
+/**
+ * Whether a value nests lists or objects deeper than `maxDepth` levels (a scalar is level 0).
+ * Walks without recursion, so it cannot overflow the stack itself.
+ */
+export function exceedsJsonDepth(value: unknown, maxDepth = MAX_JSON_DEPTH): boolean {
+  const pending: [unknown, number][] = [[value, 0]];
+  const seen = new Set<object>();
+  while (pending.length > 0) {
+    const [current, depth] = pending.pop()!;
+    if (current === null || typeof current !== 'object' || seen.has(current)) continue;
+    if (depth + 1 > maxDepth) return true;
+    seen.add(current);
+    const children = Array.isArray(current) ? current : Object.values(current);
+    for (const child of children) pending.push([child, depth + 1]);
+  }
+  return false;
 }

@@ -3,6 +3,7 @@ import {
   type StreamBootstrapData,
 } from '@/data/network/stream/http_stream_client';
 import type { StreamEventData } from '@/data/network/stream/stream_event_records';
+import { authorisedTransport } from '@/data/network/testing/authorised_transport';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { silentLogger } from '@/infra/logging/logger';
 
@@ -22,13 +23,10 @@ describe('chat stream scenarios', () => {
     const bootstraps: StreamBootstrapData[] = [];
     let token = 't1';
     const client = new HttpStreamClient({
-      baseUrl: backend.url,
-      auth: {
-        getAuthToken: () => token,
+      transport: authorisedTransport(backend.url, {
+        getAccessToken: () => token,
         refreshAccessToken: async () => (token = 't2'),
-        onAuthExpired: () => undefined,
-      },
-      getDefaultHeaders: () => ({}),
+      }),
       logger: silentLogger,
       onEventData: (e) => events.push(e),
       onResponseBootstrap: (b) => void bootstraps.push(b),

@@ -7,13 +7,14 @@ import { validPddAuthorizationUrl } from '@/features/pdd_authorization/pdd_autho
 
 import { startBackend, type BackendServer } from '../server';
 import { authRoutes, DEV_SMS_CODE, DEV_USER } from './auth_routes';
+import { baseRoutes } from './base_routes';
 import { homeRoutes } from './home_routes';
 
 describe('home, onboarding and authorization scenarios', () => {
   let backend: BackendServer;
   let token = '';
   beforeAll(async () => {
-    backend = await startBackend({ routes: { ...authRoutes, ...homeRoutes } });
+    backend = await startBackend({ routes: { ...baseRoutes, ...authRoutes, ...homeRoutes } });
   });
   afterAll(() => backend.close());
 
@@ -31,6 +32,37 @@ describe('home, onboarding and authorization scenarios', () => {
     };
     return new HttpApiClient(backend.url, { fetch: nodeFetch, interceptors: [bearer] });
   }
+
+  it('serves the banner pictures and the legal pages itself', async () => {
+    const home = new NetworkHomeRepository(await signIn('default'));
+    const pictures = (await home.fetchCarouselItems()).map((b) => b.imageUrl);
+    expect(pictures).toEqual([
+      `${backend.url}/banners/wishlist.svg`,
+      `${backend.url}/banners/chat.svg`,
+      `${backend.url}/banners/web.svg`,
+    ]);
+    for (const picture of pictures) {
+      const answer = await nodeFetch(picture, { method: 'GET', headers: {} });
+      expect([answer.status, answer.headers.get('content-type')]).toEqual([
+        200,
+        'image/svg+xml; charset=utf-8',
+      ]);
+      expect((await answer.text()).startsWith('<svg ')).toBe(true);
+    }
+    for (const [page, title] of [
+      ['terms.html?hide_nav=1', '用户使用协议'],
+      ['privacy.html?hide_nav=1', '隐私政策'],
+    ]) {
+      const answer = await nodeFetch(`${backend.url}/${page}`, { method: 'GET', headers: {} });
+      expect([
+        answer.status,
+        answer.headers.get('content-type'),
+        answer.headers.get('cross-origin-embedder-policy'),
+        answer.headers.get('cross-origin-resource-policy'),
+      ]).toEqual([200, 'text/html; charset=utf-8', 'require-corp', 'cross-origin']);
+      expect(await answer.text()).toContain(`<h1>${title}</h1>`);
+    }
+  });
 
   it('serves banners and a new batch of questions for every refresh', async () => {
     const home = new NetworkHomeRepository(await signIn('default'));

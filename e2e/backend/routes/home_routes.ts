@@ -14,6 +14,8 @@
  *   home_suggestion_error    suggestion calls answer the error code 50002
  *   onboarding_new_user      the signed-in user is new (the first-run guide is offered)
  *   onboarding_complete_flaky  like onboarding_new_user; the first completion report answers 503
+ *   onboarding_error_code    the onboarding status and completion answer HTTP 200 with the error
+ *                            code 50010
  *   pdd_prompt               the home prompt is allowed; start hands out a Pinduoduo page; the second
  *                            verify call confirms the authorization
  *   pdd_error_code           the authorization status answers HTTP 200 with the error code 50003
@@ -24,19 +26,19 @@ import type { BackendContext, BackendRequest, BackendResponse, RouteModule } fro
 export const HOME_BANNERS = [
   {
     id: 'b_wishlist',
-    image_url: 'https://picsum.photos/seed/corvane-wishlist/720/248',
+    image_url: '/banners/wishlist.svg',
     name: '心愿单',
     route_target: { type: 'internal', route_key: 'wishlist', query_parameters: {} },
   },
   {
     id: 'b_chat_new',
-    image_url: 'https://picsum.photos/seed/corvane-chat/720/248',
+    image_url: '/banners/chat.svg',
     name: '新对话',
     route_target: { type: 'internal', route_key: 'chatNew' },
   },
   {
     id: 'b_web',
-    image_url: 'https://picsum.photos/seed/corvane-web/720/248',
+    image_url: '/banners/web.svg',
     name: '活动',
     route_target: { type: 'web', url: 'https://example.com/activity?from=home' },
   },
@@ -62,7 +64,22 @@ function authorized(req: BackendRequest, ctx: BackendContext): BackendResponse |
   return 'response' in user ? user.response : undefined;
 }
 
-function banners(ctx: BackendContext): unknown[] {
+/** The banners of the scenario, their pictures served by this backend itself. */
+function banners(req: BackendRequest, ctx: BackendContext): unknown[] {
+  return withOwnPictures(req, scenarioBanners(ctx));
+}
+
+/** Gives each picture path of this backend ("/banners/...") its full address. */
+function withOwnPictures(req: BackendRequest, items: readonly unknown[]): unknown[] {
+  return items.map((item) => {
+    const picture = (item as { image_url?: unknown }).image_url;
+    return typeof picture === 'string' && picture.startsWith('/banners/')
+      ? { ...(item as object), image_url: `http://${req.headers.host ?? '127.0.0.1'}${picture}` }
+      : item;
+  });
+}
+
+function scenarioBanners(ctx: BackendContext): unknown[] {
   switch (ctx.scenario) {
     case 'home_single_banner':
       return [HOME_BANNERS[0]];
@@ -70,7 +87,7 @@ function banners(ctx: BackendContext): unknown[] {
       return [
         {
           id: 'b_unknown',
-          image_url: 'https://picsum.photos/seed/corvane-unknown/720/248',
+          image_url: '/banners/unknown.svg',
           name: '新功能',
           route_target: {
             type: 'internal',
@@ -83,7 +100,7 @@ function banners(ctx: BackendContext): unknown[] {
       return [
         {
           id: 'b_script',
-          image_url: 'https://picsum.photos/seed/corvane-script/720/248',
+          image_url: '/banners/script.svg',
           route_target: { type: 'web', url: 'javascript:alert(1)' },
         },
       ];
@@ -92,10 +109,10 @@ function banners(ctx: BackendContext): unknown[] {
         { ...HOME_BANNERS[0], name: 2024 },
         {
           id: 'b_text_target',
-          image_url: 'https://picsum.photos/seed/x/720/248',
+          image_url: '/banners/x.svg',
           route_target: 'wishlist',
         },
-        { id: ['b_list_id'], image_url: 'https://picsum.photos/seed/y/720/248' },
+        { id: ['b_list_id'], image_url: '/banners/y.svg' },
         HOME_BANNERS[1],
       ];
     default:
@@ -130,7 +147,7 @@ export const homeRoutes: RouteModule = {
     const denied = authorized(req, ctx);
     if (denied) return denied;
     if (ctx.scenario === 'home_error_code') return ctx.fail(50001, '首页服务繁忙');
-    return ctx.ok({ activity_banners: banners(ctx), questions: HOME_QUESTIONS_BATCH_0 });
+    return ctx.ok({ activity_banners: banners(req, ctx), questions: HOME_QUESTIONS_BATCH_0 });
   },
 
   'POST /api/v1/app/homepage/sugg-questions/get': (req, ctx) => {
@@ -144,11 +161,11 @@ export const homeRoutes: RouteModule = {
     const denied = authorized(req, ctx);
     if (denied) return denied;
     return ctx.ok({
-      items: [
+      items: withOwnPictures(req, [
         {
           id: 'act_red_packet',
           name: '首单红包',
-          image_url: 'https://picsum.photos/seed/corvane-act1/720/248',
+          image_url: '/banners/act1.svg',
           starts_at: '2024-05-01T00:00:00+08:00',
           ends_at: '2099-12-31T23:59:59+08:00',
           status: 'active',
@@ -157,17 +174,18 @@ export const homeRoutes: RouteModule = {
         {
           id: 'act_old',
           name: '往期活动',
-          image_url: 'https://picsum.photos/seed/corvane-act2/720/248',
+          image_url: '/banners/act2.svg',
           status: 'expired',
           route_target: { type: 'web', url: 'https://example.com/old' },
         },
-      ],
+      ]),
     });
   },
 
   'POST /api/v1/app/onboarding/get': (req, ctx) => {
     const denied = authorized(req, ctx);
     if (denied) return denied;
+    if (ctx.scenario === 'onboarding_error_code') return ctx.fail(50010, '引导服务维护中', 200);
     const completed = ctx.state.get('onboarding_completed') === true;
     return ctx.ok({ is_new_user: NEW_USER_SCENARIOS.has(ctx.scenario) && !completed });
   },
@@ -175,6 +193,7 @@ export const homeRoutes: RouteModule = {
   'POST /api/v1/app/onboarding/complete': (req, ctx) => {
     const denied = authorized(req, ctx);
     if (denied) return denied;
+    if (ctx.scenario === 'onboarding_error_code') return ctx.fail(50010, '引导服务维护中', 200);
     const attempt = counter(ctx, 'onboarding_complete_calls');
     if (ctx.scenario === 'onboarding_complete_flaky' && attempt === 1)
       return ctx.fail(503, '服务暂不可用', 503);

@@ -1,6 +1,7 @@
-import { InMemoryKeyValueStore, type KeyValueStore } from '@/data/storage/key_value_store';
+import type { KeyValueStore } from '@/data/storage/key_value_store';
+import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
 import { DevicePreferences } from '@/data/storage/scoped_preferences';
-import { RecordingTelemetry } from '@/infra/telemetry/telemetry';
+import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 
 import {
   LEGACY_PRIVACY_POLICY_AGREED_KEY,

@@ -1,4 +1,4 @@
-import { devicePreferences, type PreferencesStore } from '@/data/storage/scoped_preferences';
+import type { PreferencesStore } from '@/data/storage/scoped_preferences';
 
 /** Device-wide keys of the agreement (one agreement per device, whatever the data scope). */
 export const PRIVACY_CONSENT_STATE_KEY = 'privacy_consent_state_v2';
@@ -41,10 +41,10 @@ export function decodePrivacyConsentState(text: string): boolean | undefined {
 
 /** The persisted privacy agreement, read and written through the process-wide queue. */
 export class PrivacyConsentStore {
-  readonly #store: () => PreferencesStore;
+  readonly #store: PreferencesStore;
 
-  constructor(store?: PreferencesStore) {
-    this.#store = () => store ?? devicePreferences();
+  constructor(store: PreferencesStore) {
+    this.#store = store;
   }
 
   /**
@@ -54,7 +54,7 @@ export class PrivacyConsentStore {
    */
   isPrivacyPolicyAgreed(): Promise<boolean> {
     return serialized(async () => {
-      const store = this.#store();
+      const store = this.#store;
       const state = await store.getString(PRIVACY_CONSENT_STATE_KEY);
       if (state === null) return (await store.getBool(LEGACY_PRIVACY_POLICY_AGREED_KEY)) ?? false;
       return decodePrivacyConsentState(state) ?? false;
@@ -64,7 +64,7 @@ export class PrivacyConsentStore {
   /** Persists the agreement: the state record first, then the legacy flag. */
   savePrivacyPolicyAgreement(): Promise<void> {
     return serialized(async () => {
-      const store = this.#store();
+      const store = this.#store;
       const saved = await store.setString(
         PRIVACY_CONSENT_STATE_KEY,
         JSON.stringify({ schema_version: PRIVACY_CONSENT_SCHEMA_VERSION, granted: true }),
@@ -73,16 +73,4 @@ export class PrivacyConsentStore {
       await store.setBool(LEGACY_PRIVACY_POLICY_AGREED_KEY, true);
     });
   }
-}
-
-const defaultStore = new PrivacyConsentStore();
-
-/** Whether an agreement is persisted on this device. */
-export function isPrivacyPolicyAgreed(): Promise<boolean> {
-  return defaultStore.isPrivacyPolicyAgreed();
-}
-
-/** Persists the agreement on this device. */
-export function savePrivacyPolicyAgreement(): Promise<void> {
-  return defaultStore.savePrivacyPolicyAgreement();
 }

@@ -1,4 +1,4 @@
-import type { Telemetry } from '@/infra/telemetry/telemetry';
+import type { Telemetry } from '@/core/telemetry/telemetry';
 
 /** A producer that reports only with consent. */
 export interface ConsentGatedReporter {

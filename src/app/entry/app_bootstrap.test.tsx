@@ -3,7 +3,7 @@ import { Provider } from 'jotai';
 import React from 'react';
 import { Text, View } from 'react-native';
 
-import { createProviderRegistry } from '@/app/providers/provider_registry';
+import { createProviderRegistry } from '@/data/providers/provider_registry';
 import * as debug from '@/infra/logging/debug_print';
 
 import { AppBootstrap } from './app_bootstrap';

@@ -2,7 +2,7 @@ import { useAtomValue, useStore } from 'jotai';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { appThemeModeProvider } from '@/app/providers/provider_registry';
+import { appThemeModeProvider } from '@/data/providers/provider_registry';
 import { initialAppLocationProvider } from '@/app/router/initial_location';
 import { SplashScreen } from '@/app/splash/splash_screen';
 import { debugPrint } from '@/infra/logging/debug_print';

@@ -1,16 +1,20 @@
-import { ServerEndpointSelection } from '@/app/config/server_endpoint_selection';
+import { ServerEndpointSelection } from '@/data/config/server_endpoint_selection';
 import {
   appConfigProvider,
   appRuntimePolicyProvider,
   businessReportingAllowedProvider,
+  diagnosticsProvider,
   effectiveApiBaseUrlProvider,
   localDataScopeProvider,
+  preferencesStoreProvider,
   serverEndpointControllerProvider,
-} from '@/app/providers/provider_registry';
-import { InMemoryKeyValueStore } from '@/data/storage/key_value_store';
+} from '@/data/providers/provider_registry';
+import { authSecureStorageProvider } from '@/features/auth/providers/auth_providers';
+import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
-import { DevicePreferences } from '@/data/storage/scoped_preferences';
+import { DevicePreferences, type ScopedPreferences } from '@/data/storage/scoped_preferences';
 import { DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
+import { AppToast, showErrorToast, showInfoToast } from '@/shared/widgets/app_toast';
 
 import { startAppProcess } from './app_entry';
 import { GUARDED_ZONE_SOURCE, installGuardedZone } from './guarded_zone';
@@ -20,6 +24,8 @@ import { lockAppToPortraitOrientation } from './screen_orientation';
 afterEach(() => {
   LocalDataScope.resetForTesting();
   resetProcessStartedForTesting();
+  AppToast.resetForTesting();
+  AppToast.setErrorRecorder(null);
 });
 
 function entry(appEnv: string | undefined, stored: Record<string, string> = {}) {
@@ -66,8 +72,25 @@ describe('process entry', () => {
       ServerEndpointSelection.production,
     );
     expect(store.get(localDataScopeProvider)).toBe(LocalDataScope.productionTest);
+    // The registry hands out what the entry fixed: its diagnostics and stores of its scope.
+    expect(store.get(diagnosticsProvider)).toBe(diagnostics);
+    expect((store.get(preferencesStoreProvider) as ScopedPreferences).prefix).toBe(
+      'quarn_scope_v1.production_test.',
+    );
+    expect(store.get(authSecureStorageProvider)).toMatchObject({
+      prefix: 'quarn_scope_v1.production_test.',
+    });
     expect(store.get(businessReportingAllowedProvider)).toBe(false);
     expect(store.get(effectiveApiBaseUrlProvider)).toBe('https://api.prod.test');
+  });
+
+  it('hands the error toasts to the diagnostics recorder', async () => {
+    const { promise, diagnostics } = entry('development');
+    await promise;
+    showErrorToast('网络开小差了');
+    showInfoToast('已复制');
+    expect(diagnostics.lastErrorToast?.message).toBe('网络开小差了');
+    expect(diagnostics.breadcrumbs.filter((b) => b.name === 'ui.toast.error').length).toBe(1);
   });
 
   it('points a development build on the testing backend at the base URL override', async () => {

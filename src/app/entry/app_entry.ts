@@ -1,16 +1,18 @@
-import { AppConfig, AppRuntimePolicy } from '@/app/config/app_config';
-import { readBuildEnv, type BuildEnv } from '@/app/config/build_env';
-import { ServerEndpointController } from '@/app/config/server_endpoint_controller';
-import type { ServerEndpointSelection } from '@/app/config/server_endpoint_selection';
+import { AppConfig, AppRuntimePolicy } from '@/data/config/app_config';
+import { readBuildEnv, type BuildEnv } from '@/data/config/build_env';
+import { ServerEndpointController } from '@/data/config/server_endpoint_controller';
+import type { ServerEndpointSelection } from '@/data/config/server_endpoint_selection';
 import { createAppProviderRegistry } from '@/app/providers/app_registry';
 import type {
   ProviderOverride,
   ProviderOverrides,
   ProviderStore,
-} from '@/app/providers/provider_registry';
+} from '@/data/providers/provider_registry';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
-import type { PreferencesStore } from '@/data/storage/scoped_preferences';
+import { platformKeyValueStore } from '@/data/storage/key_value_store';
+import { DevicePreferences, type PreferencesStore } from '@/data/storage/scoped_preferences';
 import { DiagnosticRuntime, type DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
+import { AppToast } from '@/shared/widgets/app_toast';
 
 import { installGuardedZone } from './guarded_zone';
 import { markProcessStarted } from './process_clock';
@@ -37,7 +39,7 @@ export interface AppEntryOptions {
   /** Launch values besides the entry's own (the push hooks, once push is connected). */
   readonly overrides?: Omit<
     ProviderOverrides,
-    'appConfig' | 'appRuntimePolicy' | 'serverEndpointController'
+    'appConfig' | 'appRuntimePolicy' | 'serverEndpointController' | 'localDataScope'
   >;
   readonly extraOverrides?: readonly ProviderOverride[];
 }
@@ -49,6 +51,7 @@ export interface AppEntryOptions {
  */
 export async function startAppProcess(options: AppEntryOptions = {}): Promise<AppProcess> {
   const diagnostics = options.diagnostics ?? DiagnosticRuntime;
+  AppToast.setErrorRecorder((message) => diagnostics.recordToastError(message));
   (options.installZone ?? installGuardedZone)(diagnostics);
   const startedAtMs = markProcessStarted();
   diagnostics.recordLifecycle('cold_start');
@@ -56,20 +59,23 @@ export async function startAppProcess(options: AppEntryOptions = {}): Promise<Ap
 
   const config = AppConfig.fromBuild(options.buildEnv ?? readBuildEnv());
   const policy = AppRuntimePolicy.fromInputs(config.env);
-  const selection = await ServerEndpointController.loadSelection(config, options.endpointStore);
+  const endpointStore = options.endpointStore ?? new DevicePreferences(platformKeyValueStore());
+  const selection = await ServerEndpointController.loadSelection(config, endpointStore);
   const scope = selection.localDataScope(config);
   LocalDataScope.initialize(scope);
 
   const endpointController = new ServerEndpointController(config, {
     initialSelection: selection,
-    store: options.endpointStore,
+    store: endpointStore,
   });
   const store = createAppProviderRegistry(
     {
+      diagnostics,
       ...options.overrides,
       appConfig: config,
       appRuntimePolicy: policy,
       serverEndpointController: endpointController,
+      localDataScope: scope,
     },
     options.extraOverrides,
   );

@@ -1,7 +1,11 @@
-import { RecordingTelemetry } from '@/infra/telemetry/telemetry';
+import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 
-import { AppInternalRouteNavigator, UNSUPPORTED_ROUTE_TOAST } from './app_internal_route_navigator';
-import { HomeRouteTarget, HomeRouteTargetFormatError } from './home_route_target';
+import { AppInternalRouteNavigator } from './app_internal_route_navigator';
+import {
+  HomeRouteTarget,
+  HomeRouteTargetFormatError,
+  UNSUPPORTED_ROUTE_TOAST,
+} from '@/shared/navigation/home_route_target';
 
 function navigator(pushResult = true) {
   const pushed: string[] = [];

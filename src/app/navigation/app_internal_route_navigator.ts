@@ -1,15 +1,15 @@
-import { buildQuery, withQuery } from '@/app/router/location';
+import { buildQuery, withQuery } from '@/shared/navigation/location';
 import { pushLocation } from '@/app/router/navigation';
-import { Routes } from '@/app/router/routes';
-import type { Telemetry } from '@/infra/telemetry/telemetry';
+import { Routes } from '@/shared/navigation/routes';
+import type { Telemetry } from '@/core/telemetry/telemetry';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { showErrorToast } from '@/shared/widgets/app_toast';
 
-import type { HomeRouteTarget } from './home_route_target';
-import { openableWebUrl } from './web_url';
-
-/** The toast of a target this app version cannot open. */
-export const UNSUPPORTED_ROUTE_TOAST = '请升级最新版本';
+import {
+  UNSUPPORTED_ROUTE_TOAST,
+  type HomeRouteTarget,
+} from '@/shared/navigation/home_route_target';
+import { openableWebUrl } from '@/shared/navigation/web_url';
 
 /** The outcome of resolving a target: exactly one of `path` and `failureReason` is present. */
 export interface AppInternalRouteResolveResult {

@@ -1,3 +1,3 @@
-export * from './home_route_target';
+export * from '@/shared/navigation/home_route_target';
 export * from './app_internal_route_navigator';
-export * from './web_url';
+export * from '@/shared/navigation/web_url';

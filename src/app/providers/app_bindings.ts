@@ -3,7 +3,10 @@
  * the app that the root needs. Each slot starts empty; the part that owns a coordinator puts its
  * binding in the slot (at launch, or by setting the slot on the registry).
  */
-import { overridableProvider, type PushRegistrationBinding } from './provider_registry';
+import {
+  overridableProvider,
+  type PushRegistrationBinding,
+} from '@/data/providers/provider_registry';
 
 /** A binding keeps its coordinator running from `start` until the returned function is called. */
 export type AppBinding = PushRegistrationBinding;

@@ -1,5 +1,5 @@
-import { ServerEndpointSelection } from '@/app/config/server_endpoint_selection';
-import { privacyConsentGrantedProvider } from '@/app/consent/privacy_consent_providers';
+import { ServerEndpointSelection } from '@/data/config/server_endpoint_selection';
+import { privacyConsentGrantedProvider } from '@/data/providers/privacy_consent_providers';
 import { makeFrameKit, type FrameKit } from '@/app/startup/testing/frame_test_kit';
 import { startLocalHttpServer } from '@/data/network/testing/local_http_server';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
@@ -7,7 +7,8 @@ import { LEGACY_GLOBAL_CACHE_PURGED_KEY } from '@/data/storage/preferences_chat_
 import { Message } from '@/domain/models/message';
 import { MessageRole } from '@/domain/models/message_role';
 import { authControllerProvider } from '@/features/auth/providers/auth_providers';
-import { NoopTelemetry, RecordingTelemetry } from '@/infra/telemetry/telemetry';
+import { NoopTelemetry } from '@/core/telemetry/telemetry';
+import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 
 import type { BackendServer } from '../../../e2e/backend/server';
 import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
@@ -21,14 +22,22 @@ import {
   privacyConsentCoordinatorProvider,
   privacyConsentStoreProvider,
 } from './consent_providers';
+import { appInternalRouteNavigator } from '@/app/navigation/app_internal_route_navigator';
+import { routerAppNavigation } from '@/app/router/navigation';
+import { homeRouteNavigatorProvider } from '@/features/home/home_providers';
+import { HomeRouteTarget } from '@/shared/navigation/home_route_target';
+import { appNavigationProvider } from '@/shared/navigation/app_navigation';
+
+import { createAppProviderRegistry } from './app_registry';
 import { purchaseJumpReporterProvider } from './mall_handoff_providers';
 import {
   buildEnvProvider,
+  createProviderRegistry,
   telemetryDevelopmentAuditLogProvider,
   telemetryPipelineProvider,
   telemetryProvider,
   type ProviderOverride,
-} from './provider_registry';
+} from '@/data/providers/provider_registry';
 
 let backend: BackendServer;
 let kits: FrameKit[] = [];
@@ -193,5 +202,24 @@ describe('chat roots', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('navigation roots', () => {
+  it('the app registry hands the features the router navigation and the route-key navigator', () => {
+    const store = createAppProviderRegistry();
+    expect(store.get(appNavigationProvider)).toBe(routerAppNavigation);
+    expect(store.get(homeRouteNavigatorProvider)).toBe(appInternalRouteNavigator);
+  });
+
+  it('without the composition root the navigation fails loudly instead of doing nothing', () => {
+    const store = createProviderRegistry();
+    const target = HomeRouteTarget.internal('wishlist');
+    expect(() => store.get(appNavigationProvider).go('/')).toThrow(
+      'The app navigation was not handed over by the composition root',
+    );
+    expect(() => store.get(homeRouteNavigatorProvider).push(target, null)).toThrow(
+      'The route-key navigator was not handed over by the composition root',
+    );
   });
 });

@@ -1,11 +1,15 @@
+import { appInternalRouteNavigator } from '@/app/navigation/app_internal_route_navigator';
+import { routerAppNavigation } from '@/app/router/navigation';
 import { AuthInterceptor } from '@/data/network/interceptors/auth_interceptor';
 import {
   authPurchaseJumpOutboxClearerProvider,
   authTokenHooksProvider,
 } from '@/features/auth/providers/auth_providers';
 
+import { homeRouteNavigatorProvider } from '@/features/home/home_providers';
 import { onboardingAutoPromptBindingProvider as onboardingAutoPromptProvider } from '@/features/onboarding/onboarding_providers';
 import { pddAuthorizationLifecycleBindingProvider } from '@/features/pdd_authorization/pdd_authorization_providers';
+import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 
 import {
   onboardingAutoPromptBindingProvider,
@@ -18,14 +22,20 @@ import {
   type ProviderOverride,
   type ProviderOverrides,
   type ProviderStore,
-} from './provider_registry';
+} from '@/data/providers/provider_registry';
 
 /**
  * The connections between the root providers and the authentication providers that neither side
  * can make alone: the main API client's authentication interceptor (token, shared refresh and
- * expiry through the controller) and the sign-out's removal of the purchase-jump outbox.
+ * expiry through the controller) and the sign-out's removal of the purchase-jump outbox. The
+ * features also get the router's navigation and the route-key navigator here.
  */
 export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
+  { apply: (store: ProviderStore) => store.set(appNavigationProvider, routerAppNavigation) },
+  {
+    apply: (store: ProviderStore) =>
+      store.set(homeRouteNavigatorProvider, appInternalRouteNavigator),
+  },
   {
     apply: (store: ProviderStore) =>
       store.set(apiAuthInterceptorFactoryProvider, (transport) => {

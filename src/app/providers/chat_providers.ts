@@ -5,8 +5,9 @@
 import { atom, type Atom } from 'jotai';
 
 import {
+  authControllerProvider,
   authPublicUserIdProvider,
-  authTokenHooksProvider,
+  publicUserIdOf,
 } from '@/features/auth/providers/auth_providers';
 import type { AppDatabase } from '@/data/storage/database/app_database';
 import type { LocalChatStorage } from '@/data/storage/local_chat_storage';
@@ -20,15 +21,14 @@ import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers
 
 import {
   chatDatabaseFactoryProvider,
+  apiTransportProvider,
   diagnosticsProvider,
-  effectiveApiBaseUrlProvider,
   loggerProvider,
   overridableProvider,
   preferencesStoreProvider,
-  registryStoreOf,
-  requestContextHeadersResolverProvider,
+  stateHandleOf,
   telemetryProvider,
-} from './provider_registry';
+} from '@/data/providers/provider_registry';
 
 /** The one chat database of the process, on the scoped file; kept for the life of the app. */
 export const appDatabaseProvider = overridableProvider<AppDatabase>(
@@ -42,7 +42,7 @@ export const appDatabaseProvider = overridableProvider<AppDatabase>(
  * operation, so a store kept past a sign-out reads nothing and writes nothing.
  */
 export const localChatStorageProvider: Atom<Promise<LocalChatStorage>> = atom((get) => {
-  const store = registryStoreOf(get);
+  const auth = get(authControllerProvider);
   const ownerPublicUserId = get(authPublicUserIdProvider);
   const preferences = get(preferencesStoreProvider);
   const database = get(appDatabaseProvider);
@@ -51,7 +51,7 @@ export const localChatStorageProvider: Atom<Promise<LocalChatStorage>> = atom((g
     database,
     preferences,
     ownerPublicUserId,
-    owner: () => store.get(authPublicUserIdProvider),
+    owner: () => publicUserIdOf(auth.state),
     onPurgeReport: (name, status, payload) => {
       if (name !== LEGACY_PURGE_EVENT_NAME) return;
       TypedTelemetryHelpers.trackUserEvent(telemetry, 'app.cache.legacy_purge', status, payload);
@@ -67,6 +67,9 @@ localChatStorageProvider.debugLabel = 'localChatStorageProvider';
 export const questionnaireInterruptHandlerProvider = overridableProvider<
   (interrupt: QuestionnaireInterruptData) => void
 >(() => () => undefined, 'questionnaireInterruptHandlerProvider');
+const questionnaireInterruptHandlerHandleProvider = stateHandleOf(
+  questionnaireInterruptHandlerProvider,
+);
 
 /** The platform HTTP client of the stream client; the platform's streaming fetch unless replaced. */
 export const streamHttpClientProvider = overridableProvider<StreamHttpClient | undefined>(
@@ -75,20 +78,16 @@ export const streamHttpClientProvider = overridableProvider<StreamHttpClient | u
 );
 
 /**
- * The base stream client of the process: the effective base URL, the controller's token, shared
- * refresh and expiry notice, the request context headers, the logger and the diagnostics.
+ * The base stream client of the process: the main client's authorised send (base URL, context
+ * headers, logging, telemetry, bearer with the shared refresh), the logger and the diagnostics.
  */
 export const streamClientProvider = overridableProvider<HttpStreamClient>((get) => {
-  const store = registryStoreOf(get);
-  const resolver = get(requestContextHeadersResolverProvider);
+  const interruptHandler = get(questionnaireInterruptHandlerHandleProvider);
   return new HttpStreamClient({
-    baseUrl: get(effectiveApiBaseUrlProvider),
-    auth: get(authTokenHooksProvider),
-    getDefaultHeaders: () => resolver.readHeaders(),
+    transport: get(apiTransportProvider),
     logger: get(loggerProvider),
     diagnostics: get(diagnosticsProvider),
-    onQuestionnaireInterrupt: (interrupt) =>
-      store.get(questionnaireInterruptHandlerProvider)(interrupt),
+    onQuestionnaireInterrupt: (interrupt) => interruptHandler.get()(interrupt),
     httpClient: get(streamHttpClientProvider),
   });
 }, 'streamClientProvider');

@@ -1,15 +1,15 @@
 import { PrivacyConsentStore } from '@/app/consent/privacy_consent';
 import { PrivacyConsentCoordinator } from '@/app/consent/privacy_consent_coordinator';
-import { privacyConsentGrantedProvider } from '@/app/consent/privacy_consent_providers';
-import type { Telemetry } from '@/infra/telemetry/telemetry';
+import { privacyConsentGrantedProvider } from '@/data/providers/privacy_consent_providers';
+import type { Telemetry } from '@/core/telemetry/telemetry';
 
 import {
   devicePreferencesStoreProvider,
   overridableProvider,
-  registryStoreOf,
+  privacyConsentGrantedHandleProvider,
   requestContextHeadersResolverProvider,
   telemetryProvider,
-} from './provider_registry';
+} from '@/data/providers/provider_registry';
 import {
   startupActivityReporterProvider,
   startupReportReporterProvider,
@@ -35,7 +35,7 @@ function identitySnapshotRefresher(telemetry: Telemetry): (() => Promise<void>) 
  */
 export const privacyConsentCoordinatorProvider = overridableProvider<PrivacyConsentCoordinator>(
   (get) => {
-    const store = registryStoreOf(get);
+    const consent = get(privacyConsentGrantedHandleProvider);
     const telemetry = get(telemetryProvider);
     const consentStore = get(privacyConsentStoreProvider);
     const resolver = get(requestContextHeadersResolverProvider);
@@ -44,7 +44,7 @@ export const privacyConsentCoordinatorProvider = overridableProvider<PrivacyCons
       startupActivityReporter: get(startupActivityReporterProvider),
       startupReportReporter: get(startupReportReporterProvider),
       identityStore: null,
-      setProcessConsent: (granted) => store.set(privacyConsentGrantedProvider, granted),
+      setProcessConsent: (granted) => consent.set(granted),
       persist: () => consentStore.savePrivacyPolicyAgreement(),
       advertisingIdentityClient: null,
       resetAttribution: () => resolver.invalidateAttributionContext(),

@@ -1,5 +1,4 @@
-import { privacyConsentGrantedProvider } from '@/app/consent/privacy_consent_providers';
-import { authIsAuthenticatedProvider } from '@/features/auth/providers/auth_providers';
+import { authIsAuthenticatedHandleProvider } from '@/features/auth/providers/auth_providers';
 
 import {
   BaichuanLauncher,
@@ -13,9 +12,9 @@ import {
   apiClientProvider,
   businessReportingAllowedProvider,
   overridableProvider,
-  preferencesStoreProvider,
-  registryStoreOf,
-} from './provider_registry';
+  preferencesStoreHandleProvider,
+  privacyConsentGrantedHandleProvider,
+} from '@/data/providers/provider_registry';
 
 /**
  * The purchase jump reporter over the main API client. It may report only when business
@@ -24,13 +23,14 @@ import {
  * is alive for as long as the process).
  */
 export const purchaseJumpReporterProvider = overridableProvider<PurchaseJumpReporter>((get) => {
-  const store = registryStoreOf(get);
+  const consent = get(privacyConsentGrantedHandleProvider);
+  const signedIn = get(authIsAuthenticatedHandleProvider);
+  const preferences = get(preferencesStoreHandleProvider);
   const allowed = get(businessReportingAllowedProvider);
   return new PurchaseJumpReporter({
     api: get(apiClientProvider),
-    isReportingAllowed: () =>
-      allowed && store.get(privacyConsentGrantedProvider) && store.get(authIsAuthenticatedProvider),
-    preferences: () => store.get(preferencesStoreProvider),
+    isReportingAllowed: () => allowed && consent.get() && signedIn.get(),
+    preferences: () => preferences.get(),
   });
 }, 'purchaseJumpReporterProvider');
 

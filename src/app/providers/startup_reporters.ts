@@ -1,4 +1,4 @@
-import { overridableProvider } from './provider_registry';
+import { overridableProvider } from '@/data/providers/provider_registry';
 
 /**
  * The start-up snapshot report: queues and sends a snapshot of this launch while consent is

@@ -1,6 +1,6 @@
 import { AppState, type AppStateStatus } from 'react-native';
 
-import { privacyConsentGrantedProvider } from '@/app/consent/privacy_consent_providers';
+import { privacyConsentGrantedProvider } from '@/data/providers/privacy_consent_providers';
 import { purchaseJumpReporterProvider } from '@/app/providers/mall_handoff_providers';
 import {
   appLifecycleStateProvider,
@@ -8,10 +8,10 @@ import {
   pushRegisterNowProvider,
   telemetryProvider,
   type ProviderStore,
-} from '@/app/providers/provider_registry';
+} from '@/data/providers/provider_registry';
 import { startupActivityReporterProvider } from '@/app/providers/startup_reporters';
 import { authIsAuthenticatedProvider } from '@/features/auth/providers/auth_providers';
-import type { AppLifecycleState } from '@/infra/telemetry/telemetry';
+import type { AppLifecycleState } from '@/core/telemetry/telemetry';
 
 /** The lifecycle states in the platform's order. */
 export const APP_LIFECYCLE_STATES: readonly AppLifecycleState[] = Object.freeze([

@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 import React from 'react';
 
-import { privacyConsentGrantedProvider } from '@/app/consent/privacy_consent_providers';
+import { privacyConsentGrantedProvider } from '@/data/providers/privacy_consent_providers';
 import {
   chatLostCameraRecoveryProvider,
   chatStreamRecoveryCoordinatorBindingProvider,
@@ -20,13 +20,13 @@ import {
   appLifecycleStateProvider,
   pushRegistrationBindingProvider,
   type OverridableProvider,
-} from '@/app/providers/provider_registry';
+} from '@/data/providers/provider_registry';
 import { currentAppLocation } from '@/app/router/navigation';
 import { authStartupActivityReporterBindingProvider } from '@/app/startup/auth_startup_activity_binding';
 import { makeFrameKit, type FrameKit } from '@/app/startup/testing/frame_test_kit';
 import { authControllerProvider } from '@/features/auth/providers/auth_providers';
-import type { AppLifecycleState } from '@/infra/telemetry/telemetry';
-import { TelemetryRuntime } from '@/infra/telemetry/telemetry_runtime';
+import type { AppLifecycleState } from '@/core/telemetry/telemetry';
+import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 
 import type { BackendServer } from '../../../e2e/backend/server';
 import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
@@ -251,7 +251,7 @@ describe('AppRoot', () => {
     kit.store.set(priceCompareTaskControllerProvider, {
       setScopePublicUserId: (id) => scopes.push(id),
     });
-    mount(kit);
+    const { view } = mount(kit);
     await waitFor(() => expect(currentAppLocation()).not.toBeNull());
     const controller = kit.store.get(authControllerProvider);
     await act(() => signIn(kit));
@@ -260,6 +260,8 @@ describe('AppRoot', () => {
     // A refresh of the same user's profile rebuilds the root with the same id.
     await act(() => controller.refreshAuthInBackground());
     expect(scopes).toEqual([DEV_USER.id, null, DEV_USER.id]);
+    // Unmounted inside act, the page transitions still running make no update outside it.
+    act(() => view.unmount());
   });
 
   it('turns the platform lifecycle changes into the app lifecycle handling', async () => {

@@ -6,7 +6,7 @@
  */
 import { useAtomValue, useStore, type Atom } from 'jotai';
 import React, { useCallback, useEffect, useMemo, useRef } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -31,7 +31,7 @@ import {
   pushRouterReadyProvider,
   telemetryProvider,
   type ProviderStore,
-} from '@/app/providers/provider_registry';
+} from '@/data/providers/provider_registry';
 import { AppNavigator } from '@/app/router/app_navigator';
 import { APP_ROUTE_SCREENS } from '@/app/router/screen_registry';
 import { routeAuthSnapshotOf } from '@/app/router/redirect';
@@ -44,6 +44,7 @@ import { SignInServicesProvider } from '@/features/auth/screens/sign_in_services
 import { TelemetryRouteObserver } from '@/infra/telemetry/telemetry_route_observer';
 import { AppOverlayHost } from '@/shared/layout/app_overlay';
 import { AppThemeProvider } from '@/shared/theme/app_theme_context';
+import { bindingsAtom } from '@/shared/state/bindings';
 import { lockSystemTextScaling } from '@/shared/theme/text_scaling';
 
 import {
@@ -58,6 +59,7 @@ import {
   REWARDS_ACTIVITY_DELAY_MS,
   TelemetryInputCapture,
 } from './app_wrappers';
+import { setDocumentTitle } from './document_title';
 import { signInServicesInputProvider } from './sign_in_wiring';
 
 export const APP_ROOT_TEST_ID = 'app_root';
@@ -80,11 +82,8 @@ const UNMEASURED_METRICS: Metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** Starts a binding while the root is shown; a new binding value restarts it. */
-function useBinding(provider: Atom<AppBinding>): void {
-  const binding = useAtomValue(provider);
-  useEffect(() => binding.start(), [binding]);
-}
+/** Keeps the root's bindings started, in order, while the root is shown; a new value restarts one. */
+const appRootBindingsProvider = bindingsAtom(APP_ROOT_BINDINGS);
 
 /**
  * Hands the signed-in user's id (trimmed; an empty id counts as none) to the price comparison
@@ -126,14 +125,7 @@ export function AppRoot({
 }: AppRootProps): React.JSX.Element {
   const store = useStore();
 
-  useBinding(APP_ROOT_BINDINGS[0]!);
-  useBinding(APP_ROOT_BINDINGS[1]!);
-  useBinding(APP_ROOT_BINDINGS[2]!);
-  useBinding(APP_ROOT_BINDINGS[3]!);
-  useBinding(APP_ROOT_BINDINGS[4]!);
-  useBinding(APP_ROOT_BINDINGS[5]!);
-  useBinding(APP_ROOT_BINDINGS[6]!);
-  useBinding(APP_ROOT_BINDINGS[7]!);
+  useAtomValue(appRootBindingsProvider);
 
   const publicUserId = useAtomValue(authPublicUserIdProvider);
   usePriceCompareTaskScope(store, publicUserId);
@@ -158,10 +150,7 @@ export function AppRoot({
     return lifecycleSource.subscribe((state) => handleAppLifecycleChange(store, tracker, state));
   }, [store, lifecycleSource]);
 
-  useEffect(() => {
-    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
-    document.title = config.appName;
-  }, [config.appName]);
+  useEffect(() => setDocumentTitle(config.appName), [config.appName]);
 
   const mounted = useRef(true);
   const routerReadyTold = useRef(false);

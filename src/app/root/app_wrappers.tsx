@@ -5,7 +5,7 @@
  */
 import React from 'react';
 
-export { TelemetryInputCapture } from '@/infra/telemetry/capture/telemetry_input_capture';
+export { TelemetryInputCapture } from '@/shared/telemetry_capture/telemetry_input_capture';
 
 /** Runs the app update check after the first frame (not connected yet: passes the child through). */
 export function AppUpdateCoordinatorBinding({

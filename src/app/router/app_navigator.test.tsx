@@ -11,12 +11,12 @@ import {
   pushTelemetryPageRoute,
   routePayloadStore,
 } from './navigation';
-import { buildTelemetryPageRoute } from './page_builders';
+import { buildTelemetryPageRoute } from '@/shared/navigation/page_builders';
 import type { RouteAuthSnapshot } from './redirect';
-import { leaveRegistrationForPhoneLogin } from './registration_exit';
+import { leaveRegistrationForPhoneLogin } from '@/features/auth/screens/registration_exit';
 import type { AppNavigatorObserver, ObservedRoute } from './route_observer';
 import { routePayload } from './route_payloads';
-import { Routes } from './routes';
+import { Routes } from '@/shared/navigation/routes';
 
 const unknown: RouteAuthSnapshot = {
   known: false,
@@ -149,7 +149,9 @@ describe('AppNavigator redirects', () => {
       }),
     };
     await act(async () => {
-      await leaveRegistrationForPhoneLogin(holder, '/wishlist');
+      await leaveRegistrationForPhoneLogin(holder, '/wishlist', (location) => {
+        goToLocation(location);
+      });
     });
     expect(holder.clearPendingRegistrationTicket).toHaveBeenCalledTimes(1);
     await expectLocation('/login/phone?redirect=%2Fwishlist');
@@ -164,7 +166,11 @@ describe('AppNavigator redirects', () => {
         throw new Error('storage failed');
       },
     };
-    await expect(leaveRegistrationForPhoneLogin(holder, null)).rejects.toThrow('storage failed');
+    await expect(
+      leaveRegistrationForPhoneLogin(holder, null, (location) => {
+        goToLocation(location);
+      }),
+    ).rejects.toThrow('storage failed');
     expect(currentAppLocation()).toBe('/register');
   });
 });
@@ -229,6 +235,12 @@ describe('AppNavigator pages', () => {
       goToLocation('/price-compare');
     });
     await expectLocation('/');
+  });
+
+  it('goes home when the price comparison without a target is the first page opened', async () => {
+    mount(signedIn, '/price-compare');
+    await expectLocation('/');
+    expect(stackLocations()).toEqual(['/']);
   });
 
   it('releases a payload once its page has left the navigator', async () => {

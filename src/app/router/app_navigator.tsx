@@ -1,5 +1,4 @@
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { Platform } from 'react-native';
 import {
   DarkTheme,
   DefaultTheme,
@@ -10,8 +9,8 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { argbToCss } from '@/shared/theme/argb';
 import { useAppTheme } from '@/shared/theme/app_theme_context';
-import { initialAppLocation } from './initial_location';
 import { createAppLinking } from './linking';
+import { platformStartLocation } from './platform_start_location';
 import {
   appRootNavigatorKey,
   currentAppLocation,
@@ -43,7 +42,7 @@ import {
 } from './route_observer';
 import type { RouteScreenBuilders } from './screen_registry';
 import { hostOf, matchRoute, NOT_FOUND_HOST, pageNameOf, ROUTE_HOSTS } from './route_table';
-import { TelemetryRouteData } from './telemetry_route_data';
+import { TelemetryRouteData } from '@/shared/navigation/telemetry_route_data';
 
 const Stack = createNativeStackNavigator<AppStackParamList>();
 
@@ -126,7 +125,7 @@ export function AppNavigator({
 
   const linking = useMemo(() => createAppLinking(), []);
   const [initialState] = useState(() => {
-    const start = initialLocation ?? (Platform.OS === 'web' ? initialAppLocation() : undefined);
+    const start = initialLocation ?? platformStartLocation();
     return start === undefined ? undefined : stateForLocation(start);
   });
 

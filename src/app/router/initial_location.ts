@@ -1,16 +1,9 @@
 import { atom } from 'jotai';
-import { Platform } from 'react-native';
 
-/**
- * The location the platform handed to the process: on the web the address the page was opened
- * at. On a device there is no such name at launch; a launch link reaches the router through its
- * linking instead.
- */
-export function readPlatformDefaultRouteName(): string {
-  if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.location) return '';
-  const { pathname, search, hash } = window.location;
-  return `${pathname ?? ''}${search ?? ''}${hash ?? ''}`;
-}
+import { readPlatformDefaultRouteName } from './platform_route_name';
+
+/** The location the platform handed to the process (on the web the address the page was opened at). */
+export { readPlatformDefaultRouteName };
 
 const NOT_IN_URI = /[\u0000-\u0020\u007f]/;
 const MALFORMED_ESCAPE = /%(?![0-9A-Fa-f]{2})/;

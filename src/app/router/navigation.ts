@@ -13,7 +13,8 @@ import {
   routeSpecForLocation,
   type AppStackParamList,
 } from './navigation_state';
-import type { TelemetryPageRoute } from './page_builders';
+import type { AppNavigation, NavigateOptions } from '@/shared/navigation/app_navigation';
+import type { TelemetryPageRoute } from '@/shared/navigation/page_builders';
 import { RouteObjectStore } from './payload_store';
 
 /** The root navigator of the app, created once; the onboarding prompt and the app root reach it here. */
@@ -32,10 +33,7 @@ export const pageRouteStore = new RouteObjectStore<PageRouteEntry>('page_route_'
   e.closed(),
 );
 
-export interface NavigateOptions {
-  /** An object handed over with the navigation (a `routePayload(...)` record or a text). */
-  readonly payload?: unknown;
-}
+export type { NavigateOptions };
 
 function payloadKeyOf(options: NavigateOptions | undefined): string | undefined {
   return options?.payload === undefined ? undefined : routePayloadStore.put(options.payload);
@@ -117,3 +115,14 @@ export function releaseUnusedRouteObjects(): void {
   routePayloadStore.retainOnly(inUse);
   pageRouteStore.retainOnly(inUse);
 }
+
+/** The app navigation over the root navigator, handed to the features by the composition root. */
+export const routerAppNavigation: AppNavigation = Object.freeze({
+  isReady: () => appRootNavigatorKey.isReady(),
+  currentLocation: () => currentAppLocation(),
+  go: (location: string, options?: NavigateOptions) => goToLocation(location, options),
+  push: (location: string, options?: NavigateOptions) => pushLocation(location, options),
+  canPop: () => canPopRoute(),
+  pop: () => popRoute(),
+  pushPage: (route: TelemetryPageRoute) => pushTelemetryPageRoute(route),
+});

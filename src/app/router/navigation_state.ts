@@ -1,5 +1,5 @@
 import type { NavigationState, PartialState } from '@react-navigation/native';
-import { normalizeLocation } from './location';
+import { normalizeLocation } from '@/shared/navigation/location';
 import { hostOf, matchRoute, NOT_FOUND_HOST, pageIdentityOf } from './route_table';
 
 /** The navigator screen of routes pushed outside the route table. */

@@ -1,7 +1,7 @@
 import { AuthStatus, type AuthStateFields } from '@/features/auth/models/auth_records';
-import { parseLocation } from './location';
+import { parseLocation } from '@/shared/navigation/location';
 import { isLoginLocation, matchRoute } from './route_table';
-import { Routes } from './routes';
+import { Routes } from '@/shared/navigation/routes';
 
 /** What the router needs to know of the authentication state. */
 export interface RouteAuthSnapshot {

@@ -1,4 +1,4 @@
-import type { QueryParameters } from './location';
+import type { QueryParameters } from '@/shared/navigation/location';
 import { payloadOfKind, type ExpertDraftArgs, type PriceCompareArgs } from './route_payloads';
 
 /** What the red packet activity page is opened with. */

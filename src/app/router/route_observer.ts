@@ -1,6 +1,6 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useRoute } from '@react-navigation/native';
-import type { TelemetryRouteData } from './telemetry_route_data';
+import type { TelemetryRouteData } from '@/shared/navigation/telemetry_route_data';
 
 /** A page of the root navigator as its observers see it. */
 export interface ObservedRoute {

@@ -4,7 +4,7 @@ import {
   buildTelemetryNoTransitionPage,
   buildTelemetryTransparentPage,
   type AppPage,
-} from './page_builders';
+} from '@/shared/navigation/page_builders';
 import { InvalidRoutePayloadPage } from './pages/invalid_payload_page';
 import { MissingPhonePage } from './pages/missing_phone_page';
 import { PlaceholderPage } from './pages/placeholder_page';

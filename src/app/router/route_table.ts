@@ -1,4 +1,9 @@
-import { decodeComponent, parseLocation, pathSegments, type QueryParameters } from './location';
+import {
+  decodeComponent,
+  parseLocation,
+  pathSegments,
+  type QueryParameters,
+} from '@/shared/navigation/location';
 
 /**
  * How a route's page is shown:

@@ -1,6 +1,6 @@
 import { captureInitialAppLocation } from './initial_location';
 import { createAppLinking } from './linking';
-import { parseLocation } from './location';
+import { parseLocation } from '@/shared/navigation/location';
 import { locationOfState, paramsOf } from './navigation_state';
 import {
   activityOrderDetailConfigFromQuery,
@@ -9,7 +9,7 @@ import {
 } from './route_args';
 import { routePayload } from './route_payloads';
 import { hostOf, matchRoute, pageIdentityOf, ROUTE_TABLE } from './route_table';
-import { Routes } from './routes';
+import { Routes } from '@/shared/navigation/routes';
 
 const linking = createAppLinking(['corvane://']);
 

@@ -3,12 +3,10 @@ import {
   Animated,
   Easing,
   Image,
-  Platform,
   StyleSheet,
   useWindowDimensions,
   View,
   type ImageSourcePropType,
-  type ViewStyle,
 } from 'react-native';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
 import { brandPrimary, brandSecondary } from '@/shared/theme/app_theme';
@@ -20,11 +18,10 @@ import { splashPictures as defaultPictures, type SplashPictures } from './splash
 import {
   splashBackgroundColors,
   splashBackgroundFrame,
-  splashCurvePath,
   splashPhasesAt,
-  type SplashEllipse,
   type SplashVariant,
 } from './splash_background';
+import { SplashShapes, splashVeilBlurStyle } from './splash_shapes';
 
 export interface SplashScreenProps {
   /** The full-screen pictures; the app's own by default. */
@@ -85,81 +82,21 @@ export function SplashAnimatedBackground({
   }, []);
 
   const shapes = splashBackgroundFrame(splashPhasesAt(elapsedMs), width, height, variant);
-  const ellipses = [shapes.first, ...shapes.rest];
 
-  if (Platform.OS === 'web') {
-    const svgEllipse = (e: SplashEllipse, key: string): React.ReactElement =>
-      React.createElement('ellipse', {
-        key,
-        cx: e.cx,
-        cy: e.cy,
-        rx: Math.max(0, e.rx),
-        ry: Math.max(0, e.ry),
-        fill: argbToCss(e.color),
-        transform: `rotate(${e.angleDeg} ${e.cx} ${e.cy})`,
-      });
-    return (
-      <View pointerEvents="none" style={StyleSheet.absoluteFill} testID="splash_background">
-        {React.createElement(
-          'svg',
-          {
-            width,
-            height,
-            viewBox: `0 0 ${width} ${height}`,
-            style: { position: 'absolute', inset: 0 },
-          },
-          svgEllipse(shapes.first, 'e1'),
-          React.createElement('path', {
-            key: 'curve',
-            d: splashCurvePath(shapes.curve),
-            fill: argbToCss(shapes.curve.color),
-          }),
-          ...shapes.rest.map((e, i) => svgEllipse(e, `e${i + 2}`)),
-        )}
-      </View>
-    );
-  }
-
-  // Native: the ellipses as rotated views. The curved shape needs a path renderer and is left out here.
-  return (
-    <View pointerEvents="none" style={StyleSheet.absoluteFill} testID="splash_background">
-      {ellipses.map((e, i) => (
-        <View key={i} style={ellipseStyle(e)} />
-      ))}
-    </View>
-  );
-}
-
-function ellipseStyle(e: SplashEllipse): ViewStyle {
-  const rx = Math.max(0, e.rx);
-  const ry = Math.max(0, e.ry);
-  return {
-    position: 'absolute',
-    left: e.cx - rx,
-    top: e.cy - ry,
-    width: rx * 2,
-    height: ry * 2,
-    borderRadius: '50%' as unknown as number,
-    backgroundColor: argbToCss(e.color),
-    transform: [{ rotate: `${e.angleDeg}deg` }],
-  };
+  return <SplashShapes frame={shapes} width={width} height={height} />;
 }
 
 const veilColor: Argb = 0xff0f0f11;
 
 /** Dark variant only: a strong background blur under a gradient that darkens towards the bottom. */
 function SplashVeil(): React.JSX.Element {
-  const blur =
-    Platform.OS === 'web'
-      ? ({ backdropFilter: 'blur(80px)', WebkitBackdropFilter: 'blur(80px)' } as object)
-      : {};
   return (
     <View
       pointerEvents="none"
       testID="splash_veil"
       style={[
         StyleSheet.absoluteFill,
-        blur as ViewStyle,
+        splashVeilBlurStyle,
         linearGradientStyle('to bottom', [veilColor & 0x00ffffff, veilColor], [0.09, 1]),
       ]}
     />

@@ -1,16 +1,18 @@
-import { privacyConsentGrantedProvider } from '@/app/consent/privacy_consent_providers';
+import { waitFor } from '@testing-library/react-native';
+
+import { privacyConsentGrantedProvider } from '@/data/providers/privacy_consent_providers';
 import {
   privacyConsentCoordinatorProvider,
   privacyConsentStoreProvider,
 } from '@/app/providers/consent_providers';
-import { telemetryProvider } from '@/app/providers/provider_registry';
+import { telemetryProvider } from '@/data/providers/provider_registry';
 import { authControllerProvider } from '@/features/auth/providers/auth_providers';
 import {
   hasOnlyRegisteredPayloadKeys,
   hasRequiredPayload,
   isRegisteredTelemetryEventName,
 } from '@/infra/telemetry/models/telemetry_event_contract';
-import { TelemetryRuntime } from '@/infra/telemetry/telemetry_runtime';
+import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 
 import { installGuardedZone, setProcessErrorHandlers } from '@/app/entry/guarded_zone';
 
@@ -204,7 +206,8 @@ describe('best-effort steps', () => {
       '[Push] post-consent init failed: Error: no push service',
       '[PurchaseJump] hand-off web view warm-up failed: Error: no web view',
     ]);
-    await new Promise((resolve) => setTimeout(resolve, 450));
+    // The JD SDK step hangs until its own time limit; wait for its warning, not for a fixed time.
+    await waitFor(() => expect(k.logger.warnings).toHaveLength(4), { timeout: 5_000 });
     expect(k.logger.warnings[3]).toBe(
       '[JdKepler] post-consent init failed: TimeoutException: JD Kepler init did not finish within 400 ms',
     );

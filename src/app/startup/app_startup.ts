@@ -8,7 +8,7 @@
  * runs at most once per process, whether consent was persisted at launch, repaired for a
  * signed-in user, or given later on a sign-in screen.
  */
-import type { Atom, Getter } from 'jotai';
+import type { Atom } from 'jotai';
 
 import { setProcessErrorHandlers, type ProcessErrorHandlers } from '@/app/entry/guarded_zone';
 import { processStartedAtMs } from '@/app/entry/process_clock';
@@ -29,11 +29,11 @@ import {
   loggerProvider,
   overridableProvider,
   pushConsentBootstrapProvider,
-  registryStoreOf,
   sdkConfigProvider,
   telemetryProvider,
+  type ProviderReader,
   type ProviderStore,
-} from '@/app/providers/provider_registry';
+} from '@/data/providers/provider_registry';
 import {
   startupActivityReporterProvider,
   startupReportReporterProvider,
@@ -45,9 +45,9 @@ import {
 } from '@/features/auth/providers/auth_providers';
 import { describeError } from '@/infra/logging/log_masking';
 import type { Logger } from '@/infra/logging/logger';
-import { errorTypeName, type Telemetry } from '@/infra/telemetry/telemetry';
+import { errorTypeName, type Telemetry } from '@/core/telemetry/telemetry';
 import { commitTelemetryPublicUserIdTransition } from '@/infra/telemetry/telemetry_identity_transition';
-import { TelemetryRuntime } from '@/infra/telemetry/telemetry_runtime';
+import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
 /** Gives the start-up steps the current value of any provider of the registry. */
@@ -62,9 +62,9 @@ export const AppStartupHost = Object.freeze({
   fromStore(store: ProviderStore): AppStartupHost {
     return { read: (provider) => store.get(provider) };
   },
-  /** A host from a provider's own access to the registry (its getter while it is built). */
-  fromRef(get: Getter): AppStartupHost {
-    return AppStartupHost.fromStore(registryStoreOf(get));
+  /** A host over the registry's own reader (`providerReaderProvider`). */
+  fromReader(reader: ProviderReader): AppStartupHost {
+    return { read: (provider) => reader.read(provider) };
   },
   /** A host from a view's access to the registry (`useStore()`). */
   fromWidgetRef(store: ProviderStore): AppStartupHost {

@@ -1,16 +1,22 @@
-import { privacyConsentGrantedProvider } from '@/app/consent/privacy_consent_providers';
+import type { PrivacyConsentCoordinator } from '@/app/consent/privacy_consent_coordinator';
 import type { AppBinding } from '@/app/providers/app_bindings';
 import { privacyConsentCoordinatorProvider } from '@/app/providers/consent_providers';
 import {
   loggerProvider,
   overridableProvider,
-  registryStoreOf,
-  type ProviderStore,
-} from '@/app/providers/provider_registry';
-import { startupActivityReporterProvider } from '@/app/providers/startup_reporters';
+  privacyConsentGrantedHandleProvider,
+  providerReaderProvider,
+  stateHandleOf,
+  type StateHandle,
+} from '@/data/providers/provider_registry';
+import {
+  startupActivityReporterProvider,
+  type StartupActivityReporter,
+} from '@/app/providers/startup_reporters';
 import { authStateProvider } from '@/features/auth/providers/auth_providers';
 import type { AuthState } from '@/features/auth/models/auth_records';
 import { describeError } from '@/infra/logging/log_masking';
+import type { Logger } from '@/infra/logging/logger';
 
 import { AppStartup, AppStartupHost, appStartupProvider } from './app_startup';
 
@@ -35,16 +41,32 @@ function pairOf(state: AuthState): SignInPair {
   };
 }
 
-async function onSignInChanged(store: ProviderStore, pair: SignInPair): Promise<void> {
-  const logger = store.get(loggerProvider);
-  const reporter = store.get(startupActivityReporterProvider);
+/** What a sign-in change reaches, each read when the change is handled. */
+interface SignInCollaborators {
+  readonly logger: StateHandle<Logger>;
+  readonly reporter: StateHandle<StartupActivityReporter>;
+  readonly startup: StateHandle<AppStartup>;
+  readonly consentGranted: StateHandle<boolean>;
+  readonly coordinator: StateHandle<PrivacyConsentCoordinator>;
+  readonly host: AppStartupHost;
+}
+
+const loggerHandleProvider = stateHandleOf(loggerProvider);
+const reporterHandleProvider = stateHandleOf(startupActivityReporterProvider);
+const startupHandleProvider = stateHandleOf(appStartupProvider);
+const coordinatorHandleProvider = stateHandleOf(privacyConsentCoordinatorProvider);
+const authStateHandleProvider = stateHandleOf(authStateProvider);
+
+async function onSignInChanged(on: SignInCollaborators, pair: SignInPair): Promise<void> {
+  const logger = on.logger.get();
+  const reporter = on.reporter.get();
   reporter.resetUser();
   if (!pair.accessToken || !pair.publicUserId) return;
-  const host = AppStartupHost.fromStore(store);
-  const startup: AppStartup = store.get(appStartupProvider);
-  if (!store.get(privacyConsentGrantedProvider)) {
+  const host = on.host;
+  const startup: AppStartup = on.startup.get();
+  if (!on.consentGranted.get()) {
     try {
-      await store.get(privacyConsentCoordinatorProvider).accept();
+      await on.coordinator.get().accept();
       await startup.initializeTelemetryAfterConsent(
         host,
         SIGN_IN_CONSENT_ROUTE_PATH,
@@ -73,12 +95,20 @@ async function onSignInChanged(store: ProviderStore, pair: SignInPair): Promise<
  * the vendor SDKs for that user and reports the sign-in activity.
  */
 export const authStartupActivityReporterBindingProvider = overridableProvider<AppBinding>((get) => {
-  const store = registryStoreOf(get);
+  const authState = get(authStateHandleProvider);
+  const on: SignInCollaborators = {
+    logger: get(loggerHandleProvider),
+    reporter: get(reporterHandleProvider),
+    startup: get(startupHandleProvider),
+    consentGranted: get(privacyConsentGrantedHandleProvider),
+    coordinator: get(coordinatorHandleProvider),
+    host: AppStartupHost.fromReader(get(providerReaderProvider)),
+  };
   return {
     start: () => {
-      let previous = pairOf(store.get(authStateProvider));
-      return store.sub(authStateProvider, () => {
-        const next = pairOf(store.get(authStateProvider));
+      let previous = pairOf(authState.get());
+      return authState.subscribe(() => {
+        const next = pairOf(authState.get());
         if (
           next.accessToken === previous.accessToken &&
           next.publicUserId === previous.publicUserId
@@ -86,7 +116,7 @@ export const authStartupActivityReporterBindingProvider = overridableProvider<Ap
           return;
         }
         previous = next;
-        void onSignInChanged(store, next).catch(() => undefined);
+        void onSignInChanged(on, next).catch(() => undefined);
       });
     },
   };

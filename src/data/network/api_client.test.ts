@@ -1,6 +1,6 @@
 import { DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
 import { ConsoleLogger, type LogRecord } from '@/infra/logging/logger';
-import { RecordingTelemetry } from '@/infra/telemetry/telemetry';
+import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 
 import {
   HttpApiClient,
@@ -9,6 +9,7 @@ import {
   setHeader,
   type ApiInterceptor,
   type ApiRequest,
+  type FetchFunction,
 } from './api_client';
 import { apiMessage, envelopeErrorCode, isApiSuccess, readApiEnvelope } from './api_envelope';
 import { ApiException } from './api_exception';
@@ -162,6 +163,14 @@ describe('HttpApiClient', () => {
     expect(envelopeErrorCode(body)).toBe(expected);
   });
 
+  it('reads an error code that nests 10,000 levels deep or holds a bigint without throwing', () => {
+    let deep: unknown = 1;
+    for (let i = 0; i < 10_000; i++) deep = { c: deep };
+    expect(envelopeErrorCode({ code: deep })).toBe('object');
+    expect(envelopeErrorCode({ code: { n: BigInt(1) } })).toBe('object');
+    expect(envelopeErrorCode(Object.assign(Object.create(null), { code: 'E_X' }))).toBe('E_X');
+  });
+
   it('raises a status outside 200-299 as an HTTP error carrying the response', async () => {
     server.route((_req, res) =>
       sendJson(res, 404, { code: 404, msg: '未找到' }, { 'x-request-id': 'rid-1' }),
@@ -241,6 +250,73 @@ describe('HttpApiClient', () => {
     const early = new AbortController();
     early.abort();
     expect((await caught(client().post('/never', { signal: early.signal }))).kind).toBe('cancel');
+  });
+
+  describe('time limits', () => {
+    const limited = (limits: {
+      connectTimeoutMs: number;
+      sendTimeoutMs: number;
+      receiveTimeoutMs: number;
+    }) => new HttpApiClient(server.url, { fetch: nodeFetch, ...limits });
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+    it('waits for the headers no longer than the connect and receive limits together', async () => {
+      server.route(() => new Promise<void>(() => undefined));
+      // The send limit is far beyond the test's own time limit: adding it would hang the test.
+      const error = await caught(
+        limited({ connectTimeoutMs: 30, sendTimeoutMs: 600_000, receiveTimeoutMs: 30 }).post(
+          '/silent',
+          { data: {} },
+        ),
+      );
+      expect([error.kind, error.response]).toEqual(['receiveTimeout', undefined]);
+    });
+
+    // A platform fetch that goes on when it is aborted: only the timers can end the wait.
+    const deafFetch: FetchFunction = (url, init) => nodeFetch(url, { ...init, signal: undefined });
+
+    it.each([
+      ['a fetch that stops on abort', nodeFetch],
+      ['a fetch that goes on after abort', deafFetch],
+    ])(
+      'fails a body that stalls after the headers and half of it, with %s',
+      async (_name, fetch) => {
+        server.route((_req, res) => {
+          res.writeHead(200, { 'content-type': 'application/json' });
+          res.write('{"code":200,"data":{"items":[1,2,');
+          return new Promise<void>(() => undefined);
+        });
+        const error = await caught(
+          new HttpApiClient(server.url, {
+            fetch,
+            connectTimeoutMs: 600_000,
+            sendTimeoutMs: 600_000,
+            receiveTimeoutMs: 50,
+          }).post('/stall', { data: {} }),
+        );
+        expect([error.kind, error.response]).toEqual(['receiveTimeout', undefined]);
+      },
+    );
+
+    it('reads a body that keeps arriving, however long it takes in all', async () => {
+      const parts = ['{"code":200,', '"data":{"items":[', '1,', '2,', '3,', '4,', '5,', '6', ']}}'];
+      server.route(async (_req, res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.flushHeaders();
+        for (const part of parts) {
+          await pause(40);
+          res.write(part);
+        }
+        res.end();
+      });
+      // Each part comes well within the receive limit, all of them together well after it.
+      const body = await limited({
+        connectTimeoutMs: 600_000,
+        sendTimeoutMs: 600_000,
+        receiveTimeoutMs: 200,
+      }).post('/trickle', { data: {} });
+      expect(body).toEqual({ code: 200, data: { items: [1, 2, 3, 4, 5, 6] } });
+    });
   });
 
   it('times out a server that does not answer, and reports a refused connection', async () => {

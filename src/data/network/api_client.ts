@@ -1,4 +1,5 @@
 import { mergeHeaders, ResponseHeaders, type RequestHeaders } from './http_headers';
+import type { StreamFetch, StreamFetchResponse } from './stream/stream_fetch_types';
 
 export * from './http_headers';
 
@@ -9,7 +10,15 @@ export const DEFAULT_API_TIMEOUT_MS = 300_000;
 export interface FetchResponseLike {
   readonly status: number;
   readonly headers: { forEach(callback: (value: string, name: string) => void): void };
+  /** The body as it arrives, where the platform offers it; otherwise only `text` is used. */
+  readonly body?: { getReader(): BodyReader } | null;
   text(): Promise<string>;
+}
+
+/** The part of a body stream reader the transport uses. */
+export interface BodyReader {
+  read(): Promise<{ done: boolean; value?: Uint8Array }>;
+  cancel(reason?: unknown): Promise<void>;
 }
 
 export interface FetchInit {
@@ -52,6 +61,12 @@ export interface ApiRequestInit {
   readonly receiveTimeoutMs?: number;
   /** Private per-request values, never sent. */
   readonly marks?: Readonly<Record<string, unknown>>;
+  /**
+   * Asks for a stream, sent with this fetch (the stream client's platform HTTP client): no
+   * time-outs apply, a 2xx answer leaves its body unread in `ApiResponse.stream`, and any other
+   * status reads the body as text into `data`.
+   */
+  readonly streamWith?: StreamFetch;
 }
 
 /**
@@ -68,6 +83,7 @@ export class ApiRequest {
   readonly connectTimeoutMs: number;
   readonly sendTimeoutMs: number;
   readonly receiveTimeoutMs: number;
+  readonly streamWith: StreamFetch | undefined;
   headers: RequestHeaders;
   data: unknown;
   marks: Record<string, unknown>;
@@ -89,6 +105,7 @@ export class ApiRequest {
     this.connectTimeoutMs = init.connectTimeoutMs;
     this.sendTimeoutMs = init.sendTimeoutMs;
     this.receiveTimeoutMs = init.receiveTimeoutMs;
+    this.streamWith = init.streamWith;
     this.headers = { ...init.headers };
     this.data = init.data;
     this.marks = { ...(init.marks ?? {}) };
@@ -128,6 +145,7 @@ export class ApiRequest {
       connectTimeoutMs: this.connectTimeoutMs,
       sendTimeoutMs: this.sendTimeoutMs,
       receiveTimeoutMs: this.receiveTimeoutMs,
+      streamWith: this.streamWith,
     });
   }
 }
@@ -138,8 +156,13 @@ export class ApiResponse {
     readonly request: ApiRequest,
     readonly status: number,
     readonly headers: ResponseHeaders,
-    /** The decoded body: JSON when it parses, else the text; null when the body is empty. */
+    /**
+     * The decoded body: JSON when it parses, else the text; null when the body is empty. For a
+     * stream, null on a 2xx and the undecoded text otherwise.
+     */
     readonly data: unknown,
+    /** The unread answer of a stream request with a 2xx status. */
+    readonly stream?: StreamFetchResponse,
   ) {}
 }
 
@@ -252,16 +275,57 @@ function encodeBody(data: unknown): string | undefined {
   return JSON.stringify(data);
 }
 
+function stringHeaders(headers: RequestHeaders): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers)) out[name] = String(value);
+  return out;
+}
+
 /**
- * The platform HTTP client under `HttpApiClient`: it runs a request through the interceptor chain,
- * sends it with fetch and decodes the JSON answer. Repositories that need their own time-outs,
+ * The authorised send of the app: it runs a request through the interceptor chain, sends it with
+ * fetch and decodes the JSON answer, or, for a stream request (`streamWith`), answers as soon as
+ * the response headers arrive. `HttpApiClient` and `HttpStreamClient` both send through it, so
+ * the context headers, logging, telemetry and authentication (with its refresh-once retry) are
+ * the same for JSON requests and streams. Repositories that need their own time-outs,
  * cancellation or per-request authorization send through it directly; the authentication
  * interceptor sends its retry through it, so the retry passes every interceptor again.
  *
- * Time-outs with fetch: the response headers must arrive within the connect, send and receive
- * time-outs together (fetch connects and sends inside one call), then the body within the receive
- * time-out; either failure is a `receiveTimeout`.
+ * Time-outs with fetch: fetch connects and sends inside one call, so the response headers must
+ * arrive within the connect and receive time-outs together; then the body may be silent for at most
+ * the receive time-out between two of its chunks (the whole text within it where the platform
+ * offers no body stream). Either failure is a `receiveTimeout`. The waits are bounded by the timers
+ * themselves, also on a platform whose fetch does not stop when it is aborted.
  */
+/**
+ * The body as text. From a body stream, `onProgress` is called after each chunk (it restarts the
+ * silence limit); every read gives up as soon as `stopped` rejects.
+ */
+async function readBodyText(
+  response: FetchResponseLike,
+  stopped: Promise<never>,
+  onProgress: () => void,
+): Promise<string> {
+  const stream = response.body;
+  if (!stream || typeof stream.getReader !== 'function') {
+    return Promise.race([response.text(), stopped]);
+  }
+  const reader = stream.getReader();
+  const decoder = new TextDecoder('utf-8');
+  let text = '';
+  try {
+    for (;;) {
+      const { done, value } = await Promise.race([reader.read(), stopped]);
+      if (done) break;
+      if (value && value.byteLength > 0) text += decoder.decode(value, { stream: true });
+      onProgress();
+    }
+  } catch (error) {
+    reader.cancel(error).catch(() => undefined);
+    throw error;
+  }
+  return text + decoder.decode();
+}
+
 export class HttpTransport {
   readonly baseUrl: string;
   readonly connectTimeoutMs: number;
@@ -344,43 +408,53 @@ export class HttpTransport {
   }
 
   async #fetchResponse(request: ApiRequest): Promise<ApiResponse> {
+    if (request.streamWith) return this.#openStream(request, request.streamWith);
     const callerSignal = request.signal;
     if (callerSignal?.aborted) throw new HttpError('cancel', request);
     const controller = new AbortController();
     // Set by the time-out timers and the caller's signal, read after fetch rejects.
     const state: { failure: HttpError | null } = { failure: null };
+    let stop!: (failure: HttpError) => void;
+    const stopped = new Promise<never>((_, reject) => (stop = reject));
+    stopped.catch(() => undefined);
     const fail = (kind: HttpErrorKind): void => {
       state.failure ??= new HttpError(kind, request);
       controller.abort();
+      stop(state.failure);
     };
     const onCallerAbort = (): void => fail('cancel');
     callerSignal?.addEventListener('abort', onCallerAbort);
     let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(
       () => fail('receiveTimeout'),
-      request.connectTimeoutMs + request.sendTimeoutMs + request.receiveTimeoutMs,
+      request.connectTimeoutMs + request.receiveTimeoutMs,
     );
+    const silenceLimit = (): void => {
+      clearTimeout(timer);
+      timer = setTimeout(() => fail('receiveTimeout'), request.receiveTimeoutMs);
+    };
     try {
-      const headers: Record<string, string> = {};
-      for (const [name, value] of Object.entries(request.headers)) headers[name] = String(value);
+      const headers = stringHeaders(request.headers);
       let fetched: FetchResponseLike;
       try {
-        fetched = await this.#fetch(request.url, {
-          method: request.method,
-          headers,
-          body:
-            request.method === 'GET' || request.method === 'HEAD'
-              ? undefined
-              : encodeBody(request.data),
-          signal: controller.signal,
-        });
+        fetched = await Promise.race([
+          this.#fetch(request.url, {
+            method: request.method,
+            headers,
+            body:
+              request.method === 'GET' || request.method === 'HEAD'
+                ? undefined
+                : encodeBody(request.data),
+            signal: controller.signal,
+          }),
+          stopped,
+        ]);
       } catch (cause) {
         throw state.failure ?? new HttpError('connectionError', request, { cause });
       }
-      clearTimeout(timer);
-      timer = setTimeout(() => fail('receiveTimeout'), request.receiveTimeoutMs);
+      silenceLimit();
       let text: string;
       try {
-        text = await fetched.text();
+        text = await readBodyText(fetched, stopped, silenceLimit);
       } catch (cause) {
         throw state.failure ?? new HttpError('connectionError', request, { cause });
       }
@@ -397,6 +471,31 @@ export class HttpTransport {
       clearTimeout(timer);
       callerSignal?.removeEventListener('abort', onCallerAbort);
     }
+  }
+
+  /** A stream never times out; the caller's signal aborts it for as long as its body is read. */
+  async #openStream(request: ApiRequest, fetchStream: StreamFetch): Promise<ApiResponse> {
+    const signal = request.signal ?? new AbortController().signal;
+    if (signal.aborted) throw new HttpError('cancel', request);
+    let fetched: StreamFetchResponse;
+    try {
+      fetched = await fetchStream(request.url, {
+        method: request.method,
+        headers: stringHeaders(request.headers),
+        body: encodeBody(request.data) ?? '',
+        signal,
+      });
+    } catch (cause) {
+      throw new HttpError(signal.aborted ? 'cancel' : 'connectionError', request, { cause });
+    }
+    const entries: [string, string][] = [];
+    fetched.headers.forEach((value, name) => entries.push([name, value]));
+    const headers = new ResponseHeaders(entries);
+    if (fetched.status >= 200 && fetched.status <= 299) {
+      return new ApiResponse(request, fetched.status, headers, null, fetched);
+    }
+    const text = await fetched.text().catch(() => '');
+    return new ApiResponse(request, fetched.status, headers, text);
   }
 }
 
@@ -432,8 +531,10 @@ export class HttpApiClient implements ApiClient {
   /** The platform client, for requests that need their own settings; they pass the same interceptors. */
   readonly transport: HttpTransport;
 
-  constructor(baseUrl: string, options: HttpApiClientOptions = {}) {
-    this.transport = new HttpTransport({ baseUrl, ...options });
+  /** Over a base URL with its own send, or over a send that other clients share. */
+  constructor(baseUrl: string | HttpTransport, options: HttpApiClientOptions = {}) {
+    this.transport =
+      typeof baseUrl === 'string' ? new HttpTransport({ baseUrl, ...options }) : baseUrl;
   }
 
   get baseUrl(): string {

@@ -64,10 +64,17 @@ export function envelopeErrorCode(body: unknown): string | undefined {
   if (!isMap(body) || !('code' in body)) return undefined;
   const code = body.code;
   if (code === undefined || code === null) return undefined;
-  const text =
-    typeof code === 'string' || typeof code === 'number'
-      ? String(code).trim()
-      : JSON.stringify(code);
+  let text: string;
+  if (typeof code === 'string' || typeof code === 'number') {
+    text = String(code).trim();
+  } else {
+    try {
+      text = JSON.stringify(code) ?? typeof code;
+    } catch {
+      // Too deep, cyclic or holding a bigint: still no success code, so still an error.
+      text = typeof code;
+    }
+  }
   if (text === '' || text === '200' || text === '0') return undefined;
   return text;
 }

@@ -5,11 +5,11 @@ import {
   readInstalledAppBuildNumber,
   readInstalledAppVersion,
   type PackageInfoLoader,
-} from '@/app/config/app_version';
+} from '@/infra/platform/app_version';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
 import { PlatformChannel } from '@/infra/platform/platform_channel';
 import type { TelemetryIdentityStore } from '@/infra/telemetry/telemetry_identity_store';
-import { TelemetryRuntime } from '@/infra/telemetry/telemetry_runtime';
+import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 
 export const APP_CONTEXT_HEADER = 'X-App-Context';
 export const DEVICE_CONTEXT_HEADER = 'X-Device-Context';

@@ -35,7 +35,7 @@ import type {
   SendPreparedMessageRequest,
   StreamingStates,
 } from '@/domain/repositories/chat_repository';
-import type { ChatApiRepository } from '@/features/chat/data/chat_api_repository';
+import type { ChatRemoteApi } from '@/domain/repositories/chat_remote_api';
 
 import { ChatConversationCache, type ChatCacheOptions } from './chat_repository_impl_cache';
 import {
@@ -85,7 +85,7 @@ export class ChatStreamIdleTimeoutError extends Error {
 }
 
 export interface ChatRepositoryDeps {
-  readonly chatApi: ChatApiRepository;
+  readonly chatApi: ChatRemoteApi;
   readonly storage: LocalChatStorage;
   readonly logger: RepoLogger;
   /** The signed-in user's public id, or none. */
@@ -205,7 +205,7 @@ class IdleWatchdog {
  * One repository runs at most one stream at a time; the chat state makes one per stream.
  */
 export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository {
-  readonly #chatApi: ChatApiRepository;
+  readonly #chatApi: ChatRemoteApi;
   readonly #storage: LocalChatStorage;
   readonly #logger: RepoLogger;
   readonly #streamClient: HttpStreamClient;

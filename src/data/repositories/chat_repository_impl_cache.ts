@@ -11,8 +11,12 @@ import { ConversationMode } from '@/domain/models/conversation_mode';
 import type { Message } from '@/domain/models/message';
 import { MessageRole } from '@/domain/models/message_role';
 import type { FeedbackStatus } from '@/domain/repositories/chat_repository';
-import { ChatApiException, type ChatApiRepository } from '@/features/chat/data/chat_api_repository';
-import type { ChatConversationItem, ChatMessageItem } from '@/features/chat/dto/chat_api_records';
+import {
+  ChatApiException,
+  type ChatRemoteApi,
+  type RemoteConversationItem,
+  type RemoteMessageItem,
+} from '@/domain/repositories/chat_remote_api';
 
 import {
   ChatScopeTracker,
@@ -35,7 +39,7 @@ export interface ChatCacheOptions {
 }
 
 interface CacheDeps {
-  readonly chatApi: ChatApiRepository;
+  readonly chatApi: ChatRemoteApi;
   readonly storage: LocalChatStorage;
   readonly logger: RepoLogger;
   readonly readPublicUserId: () => string | null | undefined;
@@ -62,7 +66,7 @@ function refreshErrorMessage(error: unknown): string {
  * otherwise.
  */
 export class ChatConversationCache {
-  readonly #api: ChatApiRepository;
+  readonly #api: ChatRemoteApi;
   readonly #storage: LocalChatStorage;
   readonly #logger: RepoLogger;
   readonly #scope: ChatScopeTracker;
@@ -121,7 +125,7 @@ export class ChatConversationCache {
   }
 
   async #fetchAllRemoteMessages(conversationId: string): Promise<FetchedPages<Message>> {
-    const pages = await this.#fetchAllPages<ChatMessageItem>('messages', (cursor) =>
+    const pages = await this.#fetchAllPages<RemoteMessageItem>('messages', (cursor) =>
       this.#api.listConversationMessages(conversationId, cursor),
     );
     const messages = pages.items.map((item) => item.toDomain());
@@ -226,7 +230,7 @@ export class ChatConversationCache {
     return this.#listRefreshes.run(`conversations:refresh:${snapshot.scopeKey}`, async () => {
       try {
         this.#fence(snapshot, operation, 'remote_start');
-        let fetched: FetchedPages<ChatConversationItem>;
+        let fetched: FetchedPages<RemoteConversationItem>;
         try {
           fetched = await this.#fetchAllPages('conversations', (cursor) =>
             this.#api.listConversations(cursor),
@@ -514,7 +518,7 @@ function apiFailureCode(error: ChatApiException): string | undefined {
 /** Whether the server holds messages newer than the cached ones. */
 export function shouldSyncConversationMessages(
   local: Conversation | undefined,
-  remote: ChatConversationItem,
+  remote: RemoteConversationItem,
 ): boolean {
   if (!remote.lastMessageAt) return false;
   if (!local || local.messages.length === 0) return true;
@@ -524,7 +528,7 @@ export function shouldSyncConversationMessages(
 
 export function mergeConversationMetadata(
   local: Conversation | undefined,
-  remote: ChatConversationItem,
+  remote: RemoteConversationItem,
 ): Conversation {
   if (!local) return remote.toDomain();
   return new Conversation({

@@ -184,7 +184,11 @@ describe('product lookups', () => {
       product_id: 'p_1',
       range_key: '30d',
     });
-    expect(history).toBeDefined();
+    expect([history.productId, history.rangeKey]).toStrictEqual(['p_1', '30d']);
+    expect(history.points.map((p) => [p.occurredAt?.toISOString(), p.price])).toStrictEqual([
+      ['2024-05-01T00:00:00.000Z', 999],
+      ['2024-05-15T00:00:00.000Z', 899],
+    ]);
 
     const recommendations = new ProductRecommendationRepositoryImpl(api);
     const page = await recommendations.getSimilarProducts('conv_1', 'p_1', 2);

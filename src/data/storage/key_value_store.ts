@@ -3,7 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 /**
  * The platform key-value store: text values under text keys, every operation asynchronous. The
  * preference stores sit on it; AsyncStorage backs it on the device and on the web (localStorage),
- * and tests use the in-memory store.
+ * and tests use the in-memory store of `testing/`.
  */
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
@@ -28,36 +28,6 @@ export class AsyncStorageKeyValueStore implements KeyValueStore {
 
   async getAllKeys(): Promise<readonly string[]> {
     return [...(await AsyncStorage.getAllKeys())];
-  }
-}
-
-/** A store held in memory; for tests and for stand-ins where nothing may persist. */
-export class InMemoryKeyValueStore implements KeyValueStore {
-  readonly #entries = new Map<string, string>();
-
-  constructor(initial?: Readonly<Record<string, string>>) {
-    if (initial) for (const [key, value] of Object.entries(initial)) this.#entries.set(key, value);
-  }
-
-  async getItem(key: string): Promise<string | null> {
-    return this.#entries.get(key) ?? null;
-  }
-
-  async setItem(key: string, value: string): Promise<void> {
-    this.#entries.set(key, value);
-  }
-
-  async removeItem(key: string): Promise<void> {
-    this.#entries.delete(key);
-  }
-
-  async getAllKeys(): Promise<readonly string[]> {
-    return [...this.#entries.keys()];
-  }
-
-  /** A copy of every entry, for assertions. */
-  snapshot(): Record<string, string> {
-    return Object.fromEntries(this.#entries);
   }
 }
 

@@ -2,107 +2,14 @@ import { parseIsoDateTime } from '@/core/json';
 import type { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
 import type { Conversation } from '@/domain/models/conversation';
 import type { Message } from '@/domain/models/message';
+import {
+  ChatStreamRecovery,
+  ChatStreamRecoveryState,
+  type ChatStreamRecoveryInit,
+} from '@/domain/models/chat_stream_recovery';
 import { MessageStatus } from '@/domain/models/message_status';
 
-// ---------------------------------------------------------------------------------------------
-// Stream recovery records
-
-export type ChatStreamRecoveryState = 'active' | 'detached' | 'completed' | 'cancelled';
-
-const RECOVERY_STATES: readonly ChatStreamRecoveryState[] = Object.freeze([
-  'active',
-  'detached',
-  'completed',
-  'cancelled',
-]);
-
-// eslint-disable-next-line @typescript-eslint/no-redeclare
-export const ChatStreamRecoveryState = Object.freeze({
-  active: 'active' as ChatStreamRecoveryState,
-  detached: 'detached' as ChatStreamRecoveryState,
-  completed: 'completed' as ChatStreamRecoveryState,
-  cancelled: 'cancelled' as ChatStreamRecoveryState,
-  values: RECOVERY_STATES,
-  /** The state of a stored name; a name that matches none reads as `detached`. */
-  fromName(name: unknown): ChatStreamRecoveryState {
-    return typeof name === 'string' && (RECOVERY_STATES as readonly string[]).includes(name)
-      ? (name as ChatStreamRecoveryState)
-      : 'detached';
-  },
-});
-
-export interface ChatStreamRecoveryInit {
-  readonly requestId: string;
-  readonly conversationId: string;
-  readonly assistantMessageId: string;
-  readonly lastEventId?: string;
-  readonly serviceTier?: string;
-  readonly consumptionQuoteId?: string;
-  readonly consumptionId?: string;
-  readonly approvedRequestJson?: string;
-  readonly state: ChatStreamRecoveryState;
-  readonly query?: string;
-  readonly queryExtra?: string;
-  readonly updatedAt: Date;
-}
-
-/** One resumable chat stream of the current owner, keyed by its request id. */
-export class ChatStreamRecovery {
-  readonly requestId: string;
-  readonly conversationId: string;
-  readonly assistantMessageId: string;
-  readonly lastEventId?: string;
-  /** "standard" when unknown. */
-  readonly serviceTier: string;
-  readonly consumptionQuoteId?: string;
-  readonly consumptionId?: string;
-  readonly approvedRequestJson?: string;
-  readonly state: ChatStreamRecoveryState;
-  readonly query?: string;
-  readonly queryExtra?: string;
-  readonly updatedAt: Date;
-
-  constructor(init: ChatStreamRecoveryInit) {
-    this.requestId = init.requestId;
-    this.conversationId = init.conversationId;
-    this.assistantMessageId = init.assistantMessageId;
-    this.lastEventId = init.lastEventId;
-    this.serviceTier = init.serviceTier ?? 'standard';
-    this.consumptionQuoteId = init.consumptionQuoteId;
-    this.consumptionId = init.consumptionId;
-    this.approvedRequestJson = init.approvedRequestJson;
-    this.state = init.state;
-    this.query = init.query;
-    this.queryExtra = init.queryExtra;
-    this.updatedAt = init.updatedAt;
-    Object.freeze(this);
-  }
-
-  /**
-   * A copy with the given fields replaced. The request id, quote id, approved request, query and
-   * query extra always stay those of this record.
-   */
-  copyWith(patch: {
-    conversationId?: string;
-    assistantMessageId?: string;
-    lastEventId?: string;
-    serviceTier?: string;
-    consumptionId?: string;
-    state?: ChatStreamRecoveryState;
-    updatedAt?: Date;
-  }): ChatStreamRecovery {
-    return new ChatStreamRecovery({
-      ...this,
-      conversationId: patch.conversationId ?? this.conversationId,
-      assistantMessageId: patch.assistantMessageId ?? this.assistantMessageId,
-      lastEventId: patch.lastEventId ?? this.lastEventId,
-      serviceTier: patch.serviceTier ?? this.serviceTier,
-      consumptionId: patch.consumptionId ?? this.consumptionId,
-      state: patch.state ?? this.state,
-      updatedAt: patch.updatedAt ?? this.updatedAt,
-    });
-  }
-}
+export { ChatStreamRecovery, ChatStreamRecoveryState, type ChatStreamRecoveryInit };
 
 // ---------------------------------------------------------------------------------------------
 // The store

@@ -7,6 +7,10 @@ export const LOCAL_DATA_SCOPE_FIXED_MESSAGE = 'The local data scope is fixed for
 /** Every preference key holding user data in a scope begins with this, the scope name and a full stop. */
 export const LOCAL_DATA_SCOPE_KEY_PREFIX = 'quarn_scope_v1.';
 
+/** Message of the error raised when a scoped store or file is opened before the scope is known. */
+export const LOCAL_DATA_SCOPE_UNKNOWN_MESSAGE =
+  'The local data scope is not known yet: a scoped store or file cannot be opened before it.';
+
 /** Raised when code tries to change the data scope of the running process. */
 export class LocalDataScopeStateError extends Error {
   constructor(message: string = LOCAL_DATA_SCOPE_FIXED_MESSAGE) {
@@ -54,16 +58,24 @@ export class LocalDataScope {
     if (current !== scope) throw new LocalDataScopeStateError();
   }
 
-  /** The key prefix of the current scope; empty before the scope is fixed. */
-  static get keyPrefix(): string {
-    const current = LocalDataScope.#current;
-    return current === null ? '' : current.keyPrefix;
+  /**
+   * The scope given, else the scope of this process. Before the scope is known this throws: an
+   * unscoped name would mix the data of two scopes.
+   */
+  static require(scope?: LocalDataScope | null): LocalDataScope {
+    const known = scope ?? LocalDataScope.#current;
+    if (known === null) throw new LocalDataScopeStateError(LOCAL_DATA_SCOPE_UNKNOWN_MESSAGE);
+    return known;
   }
 
-  /** A file name qualified with "_v1_" and the current scope name; the base itself without a scope. */
-  static fileName(base: string): string {
-    const current = LocalDataScope.#current;
-    return current === null ? base : `${base}_v1_${current.scopeName}`;
+  /** The key prefix of the current scope; throws before the scope is fixed. */
+  static get keyPrefix(): string {
+    return LocalDataScope.require().keyPrefix;
+  }
+
+  /** A file name qualified with "_v1_" and the scope name (the current scope unless one is given). */
+  static fileName(base: string, scope?: LocalDataScope | null): string {
+    return LocalDataScope.require(scope).fileName(base);
   }
 
   /** The scope with that name, or null. */
@@ -80,6 +92,11 @@ export class LocalDataScope {
   /** "quarn_scope_v1." + scope name + ".". */
   get keyPrefix(): string {
     return `${LOCAL_DATA_SCOPE_KEY_PREFIX}${this.scopeName}.`;
+  }
+
+  /** The base name qualified with "_v1_" and this scope's name. */
+  fileName(base: string): string {
+    return `${base}_v1_${this.scopeName}`;
   }
 
   toString(): string {

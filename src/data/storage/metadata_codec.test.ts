@@ -159,3 +159,21 @@ describe('MetadataCodec', () => {
     }
   });
 });
+
+describe('MetadataCodec with hostile nesting', () => {
+  let deep: Record<string, unknown> = { name: 'leaf' };
+  for (let i = 0; i < 10_000; i++) deep = { child: deep };
+
+  it('stores nothing for a product card nested 10,000 levels deep, and never throws', () => {
+    const metadata = new AIResponseMetadata({
+      suggestedQuestions: ['再问'],
+      displayItems: [new DisplayItem('product_card', { title: '卡片', nested: deep })],
+    });
+    expect(MetadataCodec.encode(metadata)).toBeUndefined();
+  });
+
+  it('reads nothing from a stored text nested deeper than the readers follow', () => {
+    const text = `{"suggestedQuestions":["再问"],"productCards":[${'['.repeat(10_000)}${']'.repeat(10_000)}]}`;
+    expect(MetadataCodec.decode(text)).toBeUndefined();
+  });
+});

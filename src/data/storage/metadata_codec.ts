@@ -1,4 +1,10 @@
-import { isJsonMap, parseIsoDateTime, type JsonMap, type MutableJsonMap } from '@/core/json';
+import {
+  exceedsJsonDepth,
+  isJsonMap,
+  parseIsoDateTime,
+  type JsonMap,
+  type MutableJsonMap,
+} from '@/core/json';
 import { AIResponseMetadata, ToolResult } from '@/domain/models/ai_response_metadata';
 import { BroadCompareResult } from '@/domain/models/broad_compare_result';
 import { DisplayItem } from '@/domain/models/display_item';
@@ -153,7 +159,10 @@ function decodeObject(map: JsonMap): AIResponseMetadata {
 }
 
 export const MetadataCodec = {
-  /** The JSON text to store, or nothing when the metadata is absent or holds nothing worth keeping. */
+  /**
+   * The JSON text to store, or nothing when the metadata is absent, holds nothing worth keeping or
+   * nests deeper than the readers follow. Never throws.
+   */
   encode(metadata: AIResponseMetadata | undefined | null): string | undefined {
     if (!metadata || !worthStoring(metadata)) return undefined;
     const m = metadata;
@@ -183,7 +192,13 @@ export const MetadataCodec = {
     if (nonEmpty(m.attachedFiles)) out.files = [...m.attachedFiles];
     if (m.toolPhaseStartedAt !== undefined) out.toolPhaseStartedAt = timeText(m.toolPhaseStartedAt);
     if (m.toolPhaseEndedAt !== undefined) out.toolPhaseEndedAt = timeText(m.toolPhaseEndedAt);
-    return JSON.stringify(out);
+    // Nesting deeper than the readers follow cannot be stored; the message keeps its text.
+    if (exceedsJsonDepth(out)) return undefined;
+    try {
+      return JSON.stringify(out);
+    } catch {
+      return undefined;
+    }
   },
 
   /** The metadata of a stored text, or nothing when it is absent, empty or unreadable. Never throws. */
@@ -191,7 +206,7 @@ export const MetadataCodec = {
     if (text === undefined || text === null || text.length === 0) return undefined;
     try {
       const parsed: unknown = JSON.parse(text);
-      if (!isJsonMap(parsed)) return undefined;
+      if (!isJsonMap(parsed) || exceedsJsonDepth(parsed)) return undefined;
       return decodeObject(parsed);
     } catch {
       return undefined;

@@ -16,7 +16,7 @@ import {
   RECOVERY_SAVE_FAILED_MESSAGE,
 } from './preferences_chat_storage';
 import { LocalDataScope } from './local_data_scope';
-import { InMemoryKeyValueStore } from './key_value_store';
+import { InMemoryKeyValueStore } from './testing/in_memory_key_value_store';
 import { DevicePreferences, ScopedPreferences } from './scoped_preferences';
 import { openBetterSqliteDatabase } from './sqlite/better_sqlite_driver';
 import { SqliteChatStorage } from './sqlite_chat_storage';

@@ -1,26 +1,9 @@
+import type { PreferencesStore } from '@/core/preferences_store';
+
 import { platformKeyValueStore, type KeyValueStore } from './key_value_store';
 import { LocalDataScope } from './local_data_scope';
 
-/**
- * The typed preference operations shared by the device-wide store and the scoped store, so owners
- * do not care which one they were given. Values are kept as text on the key-value store: texts as
- * they are, booleans as "true"/"false", integers in decimal and text lists as a JSON array. A value
- * of another shape reads as absent.
- */
-export interface PreferencesStore {
-  getString(key: string): Promise<string | null>;
-  setString(key: string, value: string): Promise<boolean>;
-  getBool(key: string): Promise<boolean | null>;
-  setBool(key: string, value: boolean): Promise<boolean>;
-  getInt(key: string): Promise<number | null>;
-  setInt(key: string, value: number): Promise<boolean>;
-  getStringList(key: string): Promise<string[] | null>;
-  setStringList(key: string, value: readonly string[]): Promise<boolean>;
-  containsKey(key: string): Promise<boolean>;
-  remove(key: string): Promise<boolean>;
-  /** The keys of this store (for the scoped store: those under its prefix, prefix removed). */
-  getKeys(): Promise<Set<string>>;
-}
+export type { PreferencesStore };
 
 const INT_PATTERN = /^-?\d+$/;
 
@@ -133,14 +116,11 @@ export class ScopedPreferences extends PrefixedPreferences {
     super(store, scope.keyPrefix);
   }
 
-  /** The scoped store when the data scope is fixed, otherwise the device-wide store. */
-  static getInstance(store: KeyValueStore = platformKeyValueStore()): PreferencesStore {
-    const scope = LocalDataScope.current;
-    return scope === null ? new DevicePreferences(store) : new ScopedPreferences(scope, store);
+  /** The store of the scope given, else of the process's scope; throws before the scope is known. */
+  static getInstance(
+    store: KeyValueStore = platformKeyValueStore(),
+    scope?: LocalDataScope | null,
+  ): PreferencesStore {
+    return new ScopedPreferences(LocalDataScope.require(scope), store);
   }
-}
-
-/** The device-wide store over the platform key-value store (consent, endpoint choice, device id digest). */
-export function devicePreferences(): PreferencesStore {
-  return new DevicePreferences(platformKeyValueStore());
 }

@@ -1,5 +1,7 @@
 import { Conversation } from '@/domain/models/conversation';
 import { ConversationMode } from '@/domain/models/conversation_mode';
+import { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
+import { DisplayItem } from '@/domain/models/display_item';
 import { Message } from '@/domain/models/message';
 import { MessageRole } from '@/domain/models/message_role';
 
@@ -273,6 +275,54 @@ describe('SqliteChatStorage', () => {
     owner = 'u1';
     expect((await store.getConversations()).map((c) => c.id)).toEqual(['c1']);
     expect((await store.getChatStreamRecoveries()).map((r) => r.conversationId)).toEqual(['c1']);
+  });
+
+  it("refuses a write to a message or conversation id that another user owns, keeping each user's own content", async () => {
+    await store.saveMessage(message('m1', 'c1', 'user', 'u1 的问题'));
+    owner = 'u2';
+    const writes: [string, () => Promise<void>][] = [
+      ['saveMessage', () => store.saveMessage(message('m1', 'c9', 'user', 'u2 的问题'))],
+      ['updateMessage', () => store.updateMessage(message('m1', 'c1', 'user', 'u2 的问题'))],
+      [
+        'saveConversation',
+        () => store.saveConversation(new Conversation({ id: 'c1', title: 'u2 的', createdAt: T0 })),
+      ],
+    ];
+    for (const [name, write] of writes) {
+      await expect([
+        name,
+        await write().then(
+          () => 'stored',
+          (e: Error) => e.name,
+        ),
+      ]).toEqual([name, 'ChatRowOwnedByOtherUserError']);
+    }
+    expect(await store.getConversations()).toEqual([]);
+    expect(await store.getMessages('c9')).toEqual([]);
+
+    await store.saveMessage(message('m2', 'c2', 'user', 'u2 的'));
+    expect((await store.getMessages('c2')).map((m) => m.content)).toEqual(['u2 的']);
+    owner = 'u1';
+    expect((await store.getMessages('c1')).map((m) => [m.id, m.content])).toEqual([
+      ['m1', 'u1 的问题'],
+    ]);
+    expect((await store.getConversation('c1'))?.title).toBe(titleFromContent('u1 的问题'));
+    expect(await store.getMessages('c2')).toEqual([]);
+  });
+
+  it("stores an answer's text when its metadata nests too deep to be stored", async () => {
+    let deep: Record<string, unknown> = { name: 'leaf' };
+    for (let i = 0; i < 10_000; i++) deep = { child: deep };
+    const metadata = new AIResponseMetadata({
+      displayItems: [new DisplayItem('product_card', { title: '卡片', nested: deep })],
+    });
+    await store.saveMessage(message('a1', 'c1', 'assistant', '完整的回答', { metadata }));
+    const [stored] = await store.getMessages('c1');
+    expect([stored?.id, stored?.content, stored?.metadata]).toEqual([
+      'a1',
+      '完整的回答',
+      undefined,
+    ]);
   });
 
   it('writes, lists and deletes stream recovery records', async () => {

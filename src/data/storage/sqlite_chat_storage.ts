@@ -112,6 +112,24 @@ const UPSERT_CONVERSATION = `INSERT INTO "conversations"
     "updated_at" = excluded."updated_at"
   WHERE "conversations"."owner_public_user_id" = excluded."owner_public_user_id"`;
 
+/** A row with this id belongs to another user: the write was refused and nothing was stored. */
+export class ChatRowOwnedByOtherUserError extends Error {
+  constructor(table: 'conversations' | 'messages', id: string) {
+    super(`The ${table} row "${id}" belongs to another user; nothing was written.`);
+    this.name = 'ChatRowOwnedByOtherUserError';
+  }
+}
+
+/** Runs an owner-guarded upsert; the guard skipping the row fails the write instead of hiding it. */
+async function upsertOwned(
+  db: SqliteExecutor,
+  table: 'conversations' | 'messages',
+  values: SqlValue[],
+): Promise<void> {
+  const result = await db.run(table === 'messages' ? UPSERT_MESSAGE : UPSERT_CONVERSATION, values);
+  if (result.changes === 0) throw new ChatRowOwnedByOtherUserError(table, String(values[1]));
+}
+
 const RECOVERY_COLUMNS = [
   'owner_public_user_id',
   'request_id',
@@ -258,7 +276,7 @@ export class SqliteChatStorage implements LocalChatStorage, MessageReplacingStor
   async saveConversation(conversation: Conversation): Promise<void> {
     const owner = currentOwner(this.#owner);
     if (!owner) return;
-    await this.#db.run(UPSERT_CONVERSATION, [
+    await upsertOwned(this.#db, 'conversations', [
       owner,
       conversation.id,
       conversation.title ?? null,
@@ -315,7 +333,7 @@ export class SqliteChatStorage implements LocalChatStorage, MessageReplacingStor
           );
         }
       }
-      await tx.run(UPSERT_MESSAGE, values);
+      await upsertOwned(tx, 'messages', values);
       await tx.run(
         'UPDATE "conversations" SET "updated_at" = ? WHERE "owner_public_user_id" = ? AND "id" = ?',
         [now, owner, message.conversationId],
@@ -326,7 +344,7 @@ export class SqliteChatStorage implements LocalChatStorage, MessageReplacingStor
   async updateMessage(message: Message): Promise<void> {
     const owner = currentOwner(this.#owner);
     if (!owner) return;
-    await this.#db.run(UPSERT_MESSAGE, messageValues(owner, message));
+    await upsertOwned(this.#db, 'messages', messageValues(owner, message));
   }
 
   async deleteConversationMessages(conversationId: string): Promise<void> {
@@ -391,7 +409,7 @@ export class SqliteChatStorage implements LocalChatStorage, MessageReplacingStor
         owner,
         localConversationId,
       ]);
-      await tx.run(UPSERT_CONVERSATION, [
+      await upsertOwned(tx, 'conversations', [
         conversation.ownerPublicUserId,
         canonicalConversationId,
         conversation.title,
@@ -400,8 +418,9 @@ export class SqliteChatStorage implements LocalChatStorage, MessageReplacingStor
         conversation.updatedAt,
       ]);
       for (const row of messages) {
-        await tx.run(
-          UPSERT_MESSAGE,
+        await upsertOwned(
+          tx,
+          'messages',
           rowValues(row, ids.get(row.id) ?? row.id, canonicalConversationId),
         );
       }

@@ -1,5 +1,5 @@
 import { NetworkFailure, ServerFailure, type Failure } from '@/core/failures';
-import type { QuestionnaireInterruptData } from '@/data/network/stream/stream_event_records';
+import type { QuestionnaireInterruptData } from './questionnaire_interrupt';
 
 import { BroadCompareResult } from './broad_compare_result';
 import { DisplayItem } from './display_item';

@@ -1,5 +1,5 @@
 import type { Failure } from '@/core/failures';
-import type { QuestionnaireInterruptData } from '@/data/network/stream/stream_event_records';
+import type { QuestionnaireInterruptData } from './questionnaire_interrupt';
 
 import type { BroadCompareResult } from './broad_compare_result';
 import type { DisplayItem } from './display_item';

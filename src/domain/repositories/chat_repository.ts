@@ -1,6 +1,6 @@
 import type { Result } from '@/core/failures';
-import type { StreamBootstrapData } from '@/data/network/stream/http_stream_client';
-import type { ChatStreamRecovery } from '@/data/storage/local_chat_storage';
+import type { StreamBootstrapData } from '@/domain/models/stream_bootstrap_data';
+import type { ChatStreamRecovery } from '@/domain/models/chat_stream_recovery';
 import type { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
 import type { Conversation } from '@/domain/models/conversation';
 import type { Message } from '@/domain/models/message';

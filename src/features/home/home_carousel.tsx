@@ -8,9 +8,9 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { trackCaptureEvent } from '@/infra/telemetry/capture/capture_sink';
-import { scrollSummaryPayload } from '@/infra/telemetry/capture/telemetry_scroll_capture';
-import { TelemetryTapTarget } from '@/infra/telemetry/capture/telemetry_tap_target';
+import { trackCaptureEvent } from '@/shared/telemetry_capture/capture_sink';
+import { scrollSummaryPayload } from '@/shared/telemetry_capture/telemetry_scroll_capture';
+import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { AppCurves, useReducedMotion } from '@/shared/theme/app_motion';
 
 import { HomeDefaultCarouselArt } from './home_artwork';

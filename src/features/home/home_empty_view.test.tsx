@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 
 import { AppInternalRouteNavigator } from '@/app/navigation/app_internal_route_navigator';
-import { createProviderRegistry } from '@/app/providers/provider_registry';
+import { createProviderRegistry } from '@/data/providers/provider_registry';
 import type { ApiClient } from '@/data/network/api_client';
-import { RecordingTelemetry } from '@/infra/telemetry/telemetry';
+import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 
 import { pddAuthorizationControllerProvider } from '@/features/pdd_authorization/pdd_authorization_providers';
 import { setupPddController } from '@/features/pdd_authorization/testing/pdd_test_kit';
@@ -84,11 +84,14 @@ const events = (telemetry: RecordingTelemetry, name: string) =>
   telemetry.named(name).map((e) => [e.status, e.payload]);
 
 describe('HomeEmptyView', () => {
-  // Lets the entrance and mode animations end inside act before the view is unmounted.
+  // Fake timers: the entrance and mode animations end inside act before the view is unmounted,
+  // without waiting for them in real time.
+  beforeEach(() => jest.useFakeTimers());
   afterEach(async () => {
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      jest.advanceTimersByTime(700);
     });
+    jest.useRealTimers();
   });
 
   it('shows the banners and replaces the questions with the next batch on "换一批"', async () => {
@@ -224,7 +227,7 @@ describe('HomeChatScreen', () => {
     fireEvent.press(await screen.findByText('哪款电动牙刷好用？'));
     expect(sent).toEqual(['哪款电动牙刷好用？']);
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 700));
+      jest.advanceTimersByTime(700);
     });
   });
 });

@@ -2,9 +2,9 @@ import React, { useEffect, useState } from 'react';
 import { Animated, ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useAtomValue } from 'jotai';
 
-import { UNSUPPORTED_ROUTE_TOAST } from '@/app/navigation/app_internal_route_navigator';
-import { telemetryProvider } from '@/app/providers/provider_registry';
-import { TelemetryScrollCapture } from '@/infra/telemetry/capture/telemetry_scroll_capture';
+import { UNSUPPORTED_ROUTE_TOAST } from '@/shared/navigation/home_route_target';
+import { telemetryProvider } from '@/data/providers/provider_registry';
+import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { AppCurves, useReducedMotion } from '@/shared/theme/app_motion';
 import { showErrorToast } from '@/shared/widgets/app_toast';

@@ -2,8 +2,8 @@ import React, { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { useAtom, useAtomValue } from 'jotai';
 
-import { telemetryProvider } from '@/app/providers/provider_registry';
-import { TelemetryName } from '@/infra/telemetry/capture/telemetry_name';
+import { telemetryProvider } from '@/data/providers/provider_registry';
+import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { homePrimaryTextColor, homeTextStyle } from '@/shared/theme/app_typography';
 import { useIsDarkMode, useTextTheme } from '@/shared/theme/app_theme_context';

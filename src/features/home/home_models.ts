@@ -6,7 +6,7 @@ import {
   readScalarText,
   type JsonMap,
 } from '@/core/json';
-import { HomeRouteTarget } from '@/app/navigation/home_route_target';
+import { HomeRouteTarget } from '@/shared/navigation/home_route_target';
 
 /** A field whose JSON cannot be read: a list or an object where a text belongs. */
 export class HomeContentFormatError extends Error {

@@ -1,12 +1,10 @@
 import { atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 
-import {
-  appInternalRouteNavigator,
-  type AppInternalRouteNavigator,
-} from '@/app/navigation/app_internal_route_navigator';
-import { apiClientProvider, loggerProvider } from '@/app/providers/provider_registry';
+import { apiClientProvider, loggerProvider } from '@/data/providers/provider_registry';
+import type { Telemetry } from '@/core/telemetry/telemetry';
 import type { ConversationMode } from '@/domain/models/conversation_mode';
+import type { HomeRouteTarget } from '@/shared/navigation/home_route_target';
 
 import type { ActivityHallItem, HomeCarouselItem } from './home_models';
 import { HomeQuestionBatchController } from './home_question_batch_controller';
@@ -49,9 +47,23 @@ export const activityHallItemsProvider = atom<Promise<ActivityHallItem[]>>((get)
 });
 activityHallItemsProvider.debugLabel = 'activityHallItemsProvider';
 
-/** The one route-key navigator. */
-export const homeRouteNavigatorProvider =
-  atom<AppInternalRouteNavigator>(appInternalRouteNavigator);
+/** What the home views use of the one route-key navigator (`AppInternalRouteNavigator`). */
+export interface HomeRouteNavigator {
+  /** Opens a route key's location; false (after a toast) when this version cannot open it. */
+  push(target: HomeRouteTarget, telemetry: Telemetry | null | undefined): boolean;
+  /** The web page of a web target, or null when it has no openable address. */
+  webUrlOf(target: HomeRouteTarget): { url: string; host: string } | null;
+}
+
+function routeNavigatorNotHandedOver(): never {
+  throw new Error('The route-key navigator was not handed over by the composition root');
+}
+
+/** The one route-key navigator; the composition root sets the app's constant instance. */
+export const homeRouteNavigatorProvider = atom<HomeRouteNavigator>({
+  push: routeNavigatorNotHandedOver,
+  webUrlOf: routeNavigatorNotHandedOver,
+});
 homeRouteNavigatorProvider.debugLabel = 'homeRouteNavigatorProvider';
 
 /** The conversation mode the home composer sends with. */

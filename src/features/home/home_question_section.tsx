@@ -2,9 +2,9 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useAtomValue } from 'jotai';
 
-import { telemetryProvider } from '@/app/providers/provider_registry';
-import { TelemetryTapTarget } from '@/infra/telemetry/capture/telemetry_tap_target';
-import { errorTypeName } from '@/infra/telemetry/telemetry';
+import { telemetryProvider } from '@/data/providers/provider_registry';
+import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
+import { errorTypeName } from '@/core/telemetry/telemetry';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { AppCurves, useReducedMotion } from '@/shared/theme/app_motion';
 import { homePrimaryTextColor, homeTextStyle } from '@/shared/theme/app_typography';

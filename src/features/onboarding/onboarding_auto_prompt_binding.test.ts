@@ -1,4 +1,4 @@
-import { RecordingTelemetry } from '@/infra/telemetry/telemetry';
+import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 
 import { OnboardingAutoPromptBinding } from './onboarding_auto_prompt_binding';
 

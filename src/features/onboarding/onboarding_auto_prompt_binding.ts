@@ -1,5 +1,5 @@
 import type { Logger } from '@/infra/logging/logger';
-import { errorTypeName, type Telemetry } from '@/infra/telemetry/telemetry';
+import { errorTypeName, type Telemetry } from '@/core/telemetry/telemetry';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import type { OnboardingStatus } from './onboarding_repository';

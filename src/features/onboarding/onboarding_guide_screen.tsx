@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { TelemetryIconTarget } from '@/infra/telemetry/capture/telemetry_icon_target';
+import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
 import { useAppTheme } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppIcon } from '@/shared/widgets/app_icon';

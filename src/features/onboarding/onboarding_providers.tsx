@@ -1,26 +1,21 @@
 import React from 'react';
 import { atom, type Atom } from 'jotai';
+import { withAtomEffect } from 'jotai-effect';
 
 import {
   apiClientProvider,
   loggerProvider,
-  registryStoreOf,
-} from '@/app/providers/provider_registry';
-import { parseLocation } from '@/app/router/location';
-import {
-  appRootNavigatorKey,
-  currentAppLocation,
-  goToLocation,
-  popRoute,
-  pushTelemetryPageRoute,
-} from '@/app/router/navigation';
-import { buildTelemetryPageRoute } from '@/app/router/page_builders';
+  writableStateHandleOf,
+} from '@/data/providers/provider_registry';
+import { parseLocation } from '@/shared/navigation/location';
+import { appNavigationProvider, type AppNavigation } from '@/shared/navigation/app_navigation';
+import { buildTelemetryPageRoute } from '@/shared/navigation/page_builders';
 import {
   authControllerProvider,
   authPublicUserIdProvider,
 } from '@/features/auth/providers/auth_providers';
 import type { Logger } from '@/infra/logging/logger';
-import { TelemetryRuntime } from '@/infra/telemetry/telemetry_runtime';
+import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 
 import {
   normalizePublicUserId,
@@ -39,6 +34,9 @@ onboardingRepositoryProvider.debugLabel = 'onboardingRepositoryProvider';
 export const onboardingPostGuideCoachMarkPendingProvider = atom(false);
 onboardingPostGuideCoachMarkPendingProvider.debugLabel =
   'onboardingPostGuideCoachMarkPendingProvider';
+const coachMarkPendingHandleProvider = writableStateHandleOf(
+  onboardingPostGuideCoachMarkPendingProvider,
+);
 
 export const ONBOARDING_GUIDE_ROUTE_NAME = 'temporary_onboarding_guide';
 export const ONBOARDING_GUIDE_ROUTE_PATH = '/onboarding/guide';
@@ -51,17 +49,20 @@ function nextFrame(): Promise<void> {
 }
 
 /** Shows the guide over whatever is on screen and waits until it is closed. */
-export async function presentOnboardingGuide(logger: Pick<Logger, 'w'>): Promise<boolean> {
+export async function presentOnboardingGuide(
+  logger: Pick<Logger, 'w'>,
+  navigation: AppNavigation,
+): Promise<boolean> {
   await nextFrame();
-  if (!appRootNavigatorKey.isReady()) {
+  if (!navigation.isReady()) {
     logger.w('[Onboarding] skip auto prompt: root navigator is not ready');
     return false;
   }
-  await pushTelemetryPageRoute(
+  await navigation.pushPage(
     buildTelemetryPageRoute({
       routeName: ONBOARDING_GUIDE_ROUTE_NAME,
       routePath: ONBOARDING_GUIDE_ROUTE_PATH,
-      builder: () => <OnboardingGuideScreen onClose={() => void popRoute()} />,
+      builder: () => <OnboardingGuideScreen onClose={() => void navigation.pop()} />,
     }),
   );
   return true;
@@ -71,7 +72,8 @@ export async function presentOnboardingGuide(logger: Pick<Logger, 'w'>): Promise
 export const onboardingGuidePresenterProvider: Atom<(publicUserId: string) => Promise<boolean>> =
   atom((get) => {
     const logger = get(loggerProvider);
-    return () => presentOnboardingGuide(logger);
+    const navigation = get(appNavigationProvider);
+    return () => presentOnboardingGuide(logger, navigation);
   });
 onboardingGuidePresenterProvider.debugLabel = 'onboardingGuidePresenterProvider';
 
@@ -79,11 +81,12 @@ onboardingGuidePresenterProvider.debugLabel = 'onboardingGuidePresenterProvider'
 export const onboardingPostGuideCoachMarkPresenterProvider: Atom<
   (publicUserId: string) => Promise<void>
 > = atom((get) => {
-  const store = registryStoreOf(get);
+  const pending = get(coachMarkPendingHandleProvider);
+  const navigation = get(appNavigationProvider);
   return async () => {
-    const location = currentAppLocation();
-    if (location !== null && parseLocation(location).path !== '/') goToLocation('/');
-    store.set(onboardingPostGuideCoachMarkPendingProvider, true);
+    const location = navigation.currentLocation();
+    if (location !== null && parseLocation(location).path !== '/') navigation.go('/');
+    pending.set(true);
   };
 });
 onboardingPostGuideCoachMarkPresenterProvider.debugLabel =
@@ -91,17 +94,21 @@ onboardingPostGuideCoachMarkPresenterProvider.debugLabel =
 
 /** The one binding of the process, created with the registry's collaborators. */
 const onboardingBindingInstanceProvider: Atom<OnboardingAutoPromptBinding> = atom((get) => {
-  const store = registryStoreOf(get);
+  const repository = get(onboardingRepositoryProvider);
+  const auth = get(authControllerProvider);
+  const presentGuide = get(onboardingGuidePresenterProvider);
+  const presentCoachMarks = get(onboardingPostGuideCoachMarkPresenterProvider);
+  const logger = get(loggerProvider);
   return new OnboardingAutoPromptBinding({
     repository: {
-      getStatus: () => store.get(onboardingRepositoryProvider).getStatus(),
-      markCompleted: () => store.get(onboardingRepositoryProvider).markCompleted(),
+      getStatus: () => repository.getStatus(),
+      markCompleted: () => repository.markCompleted(),
     },
-    currentUserId: () => normalizePublicUserId(store.get(authControllerProvider).state.user?.id),
-    presentGuide: (id) => store.get(onboardingGuidePresenterProvider)(id),
-    presentCoachMarks: (id) => store.get(onboardingPostGuideCoachMarkPresenterProvider)(id),
+    currentUserId: () => normalizePublicUserId(auth.state.user?.id),
+    presentGuide: (id) => presentGuide(id),
+    presentCoachMarks: (id) => presentCoachMarks(id),
     telemetry: () => TelemetryRuntime.telemetry,
-    logger: { w: (message, error, stack) => store.get(loggerProvider).w(message, error, stack) },
+    logger: { w: (message, error, stack) => logger.w(message, error, stack) },
   });
 });
 
@@ -109,11 +116,11 @@ const onboardingBindingInstanceProvider: Atom<OnboardingAutoPromptBinding> = ato
  * Offers new users the first-run guide once. Watching it (the app root does, for the life of the
  * app) hands every change of the signed-in user id to the binding, the current one first.
  */
-export const onboardingAutoPromptBindingProvider: Atom<OnboardingAutoPromptBinding> = atom(
-  (get) => {
-    const binding = get(onboardingBindingInstanceProvider);
-    binding.onUserIdChanged(get(authPublicUserIdProvider));
-    return binding;
-  },
-);
+export const onboardingAutoPromptBindingProvider: Atom<OnboardingAutoPromptBinding> =
+  withAtomEffect(
+    atom((get) => get(onboardingBindingInstanceProvider)),
+    (get) => {
+      get(onboardingBindingInstanceProvider).onUserIdChanged(get(authPublicUserIdProvider));
+    },
+  );
 onboardingAutoPromptBindingProvider.debugLabel = 'onboardingAutoPromptBindingProvider';

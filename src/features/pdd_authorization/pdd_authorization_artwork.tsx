@@ -1,7 +1,7 @@
 import React from 'react';
 import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
-import { TelemetryName, TelemetryPressable } from '@/infra/telemetry/capture/telemetry_name';
+import { TelemetryName, TelemetryPressable } from '@/shared/telemetry_capture/telemetry_name';
 import { useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { AppText } from '@/shared/widgets/app_text';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';

@@ -3,11 +3,11 @@ import { v4 as uuidv4 } from 'uuid';
 import { asMap, tryParseJson } from '@/core/json';
 import { HttpError } from '@/data/network/api_client';
 import type { PreferencesStore } from '@/data/storage/scoped_preferences';
-import type { AppLifecycleState, Telemetry } from '@/infra/telemetry/telemetry';
+import type { AppLifecycleState, Telemetry } from '@/core/telemetry/telemetry';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { AsyncValue } from '@/shared/widgets/async_value';
 
-import { parseWebUrl } from '@/app/navigation/web_url';
+import { parseWebUrl } from '@/shared/navigation/web_url';
 
 import { PddAuthorizationLinkOpener } from './pdd_authorization_link_opener';
 import type { PddAuthorizationRepository } from './pdd_authorization_repository';

@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 
-import { createProviderRegistry } from '@/app/providers/provider_registry';
+import { createProviderRegistry } from '@/data/providers/provider_registry';
 import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
 import { AppToast } from '@/shared/widgets/app_toast';
 
@@ -12,9 +12,12 @@ import { pddAuthorizationControllerProvider } from './pdd_authorization_provider
 import { PddAuthorizationSettingsEntry } from './pdd_authorization_settings_entry';
 import { AUTHORIZED, setupPddController, status } from './testing/pdd_test_kit';
 
+const fakeClock = () => 'clock' in setTimeout;
+
 const settle = () =>
   act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (fakeClock()) await jest.advanceTimersByTimeAsync(0);
+    else await new Promise((resolve) => setTimeout(resolve, 0));
   });
 
 function mount(children?: React.ReactNode, s = setupPddController()) {
@@ -35,14 +38,19 @@ afterEach(async () => {
   });
 });
 
+/** Runs the dialog animations to their end on the fake clock. */
 async function letAnimationsEnd(): Promise<void> {
   await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await jest.advanceTimersByTimeAsync(400);
   });
 }
 
 describe('the Pinduoduo prompt dialog', () => {
-  afterEach(letAnimationsEnd);
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(async () => {
+    await letAnimationsEnd();
+    jest.useRealTimers();
+  });
 
   it('moves between the prompt and the refusal confirmation with back, and dismisses from the prompt', async () => {
     const s = mount();
@@ -95,9 +103,7 @@ describe('the Pinduoduo prompt dialog', () => {
     ).toMatchObject({ disabled: true });
 
     fireEvent.press(screen.getByTestId('system_confirm_dialog_secondary'));
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 400));
-    });
+    await letAnimationsEnd();
     expect(screen.queryByTestId('system_confirm_dialog_card')).toBeNull();
     expect(screen.getByTestId('pdd_authorization_prompt_artwork')).toBeTruthy();
     expect(screen.getByTestId('pdd_authorization_close')).toBeTruthy();
@@ -108,9 +114,7 @@ describe('the Pinduoduo prompt dialog', () => {
 
     fireEvent.press(screen.getByTestId('pdd_authorization_authorize'));
     fireEvent.press(await screen.findByTestId('system_confirm_dialog_primary'));
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 400));
-    });
+    await letAnimationsEnd();
     expect(screen.queryByTestId('pdd_authorization_dialog')).toBeNull();
     expect(s.controller.attemptId).toBe('att_1');
   });
@@ -124,7 +128,11 @@ describe('the Pinduoduo prompt dialog', () => {
 });
 
 describe('PddAuthorizationSettingsEntry', () => {
-  afterEach(letAnimationsEnd);
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(async () => {
+    await letAnimationsEnd();
+    jest.useRealTimers();
+  });
 
   it('shows the state and confirms a completed authorization on tap', async () => {
     const s = setupPddController();

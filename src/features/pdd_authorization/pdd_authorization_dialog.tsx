@@ -3,8 +3,8 @@ import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { v4 as uuidv4 } from 'uuid';
 
 import { HttpError } from '@/data/network/api_client';
-import { TelemetryIconTarget } from '@/infra/telemetry/capture/telemetry_icon_target';
-import { TelemetryRuntime } from '@/infra/telemetry/telemetry_runtime';
+import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
+import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 import { appOverlay, type OverlayRoute } from '@/shared/layout/app_overlay';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';

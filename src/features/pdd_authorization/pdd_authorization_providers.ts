@@ -1,15 +1,16 @@
 import { atom, type Atom } from 'jotai';
+import { withAtomEffect } from 'jotai-effect';
 
-import { privacyConsentGrantedProvider } from '@/app/consent/privacy_consent_providers';
+import { privacyConsentGrantedProvider } from '@/data/providers/privacy_consent_providers';
 import {
   apiClientProvider,
   appLifecycleStateProvider,
   effectiveApiBaseUrlProvider,
   overridableProvider,
   preferencesStoreProvider,
-  registryStoreOf,
+  stateHandleOf,
   telemetryProvider,
-} from '@/app/providers/provider_registry';
+} from '@/data/providers/provider_registry';
 import { AuthStatus, type AuthState } from '@/features/auth/models/auth_records';
 import {
   authControllerProvider,
@@ -41,10 +42,14 @@ export const pddAuthorizationIdentityProvider: Atom<string> = atom((get) =>
   pddAuthorizationIdentityOf(get(authStateProvider), get(privacyConsentGrantedProvider)),
 );
 pddAuthorizationIdentityProvider.debugLabel = 'pddAuthorizationIdentityProvider';
+const pddAuthorizationIdentityHandleProvider = stateHandleOf(pddAuthorizationIdentityProvider);
 
-/** What the providers keep between builds: the cancellation of the current repository and the current controller. */
+/** The cancellation of each repository built here. */
+const repositoryAborts = new WeakMap<PddAuthorizationRepository, AbortController>();
+
+/** What the watcher keeps between builds: the repository and the controller it last saw. */
 const pddAuthorizationHolderProvider = atom(() => ({
-  abort: null as AbortController | null,
+  repository: null as PddAuthorizationRepository | null,
   controller: null as PddAuthorizationController | null,
 }));
 
@@ -55,55 +60,61 @@ const pddAuthorizationHolderProvider = atom(() => ({
 export const pddAuthorizationRepositoryProvider: Atom<PddAuthorizationRepository> = atom((get) => {
   const identity = get(pddAuthorizationIdentityProvider);
   const api = get(apiClientProvider);
-  const store = registryStoreOf(get);
-  const holder = get(pddAuthorizationHolderProvider);
-  holder.abort?.abort(new PddAuthorizationSessionChanged());
+  const currentIdentity = get(pddAuthorizationIdentityHandleProvider);
+  const auth = get(authControllerProvider);
   const abort = new AbortController();
-  holder.abort = abort;
   const tokenSource = async (): Promise<string> => {
     const current = (): boolean =>
-      !abort.signal.aborted &&
-      identity !== '' &&
-      store.get(pddAuthorizationIdentityProvider) === identity;
+      !abort.signal.aborted && identity !== '' && currentIdentity.get() === identity;
     if (!current()) throw new PddAuthorizationSessionChanged();
-    const token = await store.get(authControllerProvider).getAccessToken();
+    const token = await auth.getAccessToken();
     if (!current() || !token) throw new PddAuthorizationSessionChanged();
     return token;
   };
-  return new NetworkPddAuthorizationRepository(api, tokenSource, { signal: abort.signal });
+  const repository = new NetworkPddAuthorizationRepository(api, tokenSource, {
+    signal: abort.signal,
+  });
+  repositoryAborts.set(repository, abort);
+  return repository;
 });
 pddAuthorizationRepositoryProvider.debugLabel = 'pddAuthorizationRepositoryProvider';
 
 /**
  * The controller of the current backend address and identity; a change of either replaces it
- * (the old one is disposed).
+ * (while watched, the old one is disposed).
  */
 export const pddAuthorizationControllerProvider = overridableProvider<PddAuthorizationController>(
-  (get) => {
-    const holder = get(pddAuthorizationHolderProvider);
-    const controller = new PddAuthorizationController({
+  (get) =>
+    new PddAuthorizationController({
       apiBaseUrl: get(effectiveApiBaseUrlProvider),
       identity: get(pddAuthorizationIdentityProvider),
       repository: get(pddAuthorizationRepositoryProvider),
       telemetry: get(telemetryProvider),
       preferences: get(preferencesStoreProvider),
-    });
-    holder.controller?.dispose();
-    holder.controller = controller;
-    return controller;
-  },
+    }),
   'pddAuthorizationControllerProvider',
 );
 
 /**
- * Hands the app lifecycle to the controller: at once for a new controller and on every change.
- * The app root keeps it watched for the life of the app; the authorization views watch it too.
+ * The current controller. While watched it hands the app lifecycle to the controller (at once for
+ * a new controller and on every change), and a replaced controller is disposed and the requests
+ * of a replaced repository are cancelled ("Authorization session changed"). The app root keeps it
+ * watched for the life of the app; the authorization views watch it too.
  */
-export const pddAuthorizationLifecycleBindingProvider: Atom<PddAuthorizationController> = atom(
-  (get) => {
-    const controller = get(pddAuthorizationControllerProvider);
-    controller.onLifecycle(get(appLifecycleStateProvider));
-    return controller;
-  },
-);
+export const pddAuthorizationLifecycleBindingProvider: Atom<PddAuthorizationController> =
+  withAtomEffect(
+    atom((get) => get(pddAuthorizationControllerProvider)),
+    (get) => {
+      const holder = get.peek(pddAuthorizationHolderProvider);
+      const repository = get(pddAuthorizationRepositoryProvider);
+      const controller = get(pddAuthorizationControllerProvider);
+      if (holder.repository !== null && holder.repository !== repository)
+        repositoryAborts.get(holder.repository)?.abort(new PddAuthorizationSessionChanged());
+      if (holder.controller !== null && holder.controller !== controller)
+        holder.controller.dispose();
+      holder.repository = repository;
+      holder.controller = controller;
+      controller.onLifecycle(get(appLifecycleStateProvider));
+    },
+  );
 pddAuthorizationLifecycleBindingProvider.debugLabel = 'pddAuthorizationLifecycleBindingProvider';

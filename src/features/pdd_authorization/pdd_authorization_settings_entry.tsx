@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import { useAtomValue, useStore } from 'jotai';
 
-import { TelemetryTapTarget } from '@/infra/telemetry/capture/telemetry_tap_target';
+import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { AppText } from '@/shared/widgets/app_text';
 import { showSuccessToast } from '@/shared/widgets/app_toast';

@@ -1,6 +1,6 @@
 import * as Linking from 'expo-linking';
 
-import { parseWebUrl } from '@/app/navigation/web_url';
+import { parseWebUrl } from '@/shared/navigation/web_url';
 import { PlatformChannel, PlatformChannelUnavailable } from '@/infra/platform/platform_channel';
 
 /**

@@ -1,43 +1,97 @@
 /**
- * Masks mobile numbers and secrets in a text before it is logged or recorded.
+ * Masks mobile numbers and secrets in a text before it is logged or recorded. The rules below are
+ * the one rule set of the app: the logger and the diagnostics recorder both mask with it.
  *
- * 1. Mobile numbers: a run of exactly eleven digits starting with 1 keeps its first three and last
- *    four digits ("138****8000").
- * 2. Secrets: the value after a key containing "token", "secret", "authorization" or "device_id"
- *    (any case, also inside a longer word such as access_token) and a ":" or "=" becomes
- *    "<redacted>". For `key: value` and `key=value` the result is `key=<redacted>`; the value ends at
- *    a blank, comma or semicolon, and a "Bearer " scheme before it belongs to the value. For a
- *    quoted JSON key (`"access_token":"abc"`, also backslash-escaped inside JSON text) the quoted
- *    shape is kept: `"access_token":"<redacted>"`.
- * 3. Bearer credentials anywhere else ("Bearer abc") become "Bearer <redacted>".
+ * 1. Mobile numbers: eleven digits starting with 1 keep their first three and last four digits
+ *    ("138****8000"). The digits may be full-width, grouped 3-4-4 with blanks or hyphens, and
+ *    preceded by the country code in any written form ("+86", "0086", "86", with or without a
+ *    blank or hyphen); the country code stays as written. No digit may touch the number.
+ * 2. Secrets: the value after a key containing "token", "secret", "authorization", "device_id" or
+ *    "ticket" (any case, also inside a longer word such as access_token or registration_ticket)
+ *    becomes "<redacted>".
+ *    - URL-encoded (`access_token%3Dabc`, `%22token%22%3A%22abc%22`): `key=<redacted>`.
+ *    - A quoted key, also backslash-escaped any number of times inside JSON text
+ *      (`"access_token":"abc"`, `{\"token\":\"abc\"}`): the quoted shape is kept,
+ *      `"access_token":"<redacted>"`, and a quoted value goes whole.
+ *    - `key: value` and `key=value`: `key=<redacted>`; a quoted value goes whole, otherwise the
+ *      value ends at a blank, comma or semicolon, and an authorisation scheme before it
+ *      ("Bearer ", "Basic ", ...) belongs to the value.
+ * 3. Bearer and Basic credentials anywhere else ("Bearer abc") become "Bearer <redacted>".
  */
-
-const MOBILE_PATTERN = /(^|[^0-9])(1[0-9]{10})(?=[^0-9]|$)/g;
-
-const QUOTED_SECRET_PATTERN =
-  /(token|secret|authorization|device_id)(\\?["'])\s*[:=]\s*(?:\\?"[^"]*"|'[^']*'|[^\s,;}\]]+)/gi;
-
-const SECRET_PATTERN =
-  /(token|secret|authorization|device_id)\s*[:=]\s*(?:"[^"]*"|'[^']*'|(?:bearer\s+)?[^\s,;]+)/gi;
-
-const BEARER_PATTERN = /\b(bearer)\s+(?!<redacted>)[^\s,;"'\\]+/gi;
 
 export const REDACTED = '<redacted>';
 
+/** One masking rule: every match of `pattern` (global) is replaced by `replace`. */
+export interface MaskingRule {
+  readonly name: string;
+  readonly pattern: RegExp;
+  readonly replace: (match: string, ...groups: string[]) => string;
+}
+
+const DIGIT = '[0-9\uFF10-\uFF19]';
+const SEP = '[ \t\u00A0\u3000-]?';
+const SECRET_KEY = '(token|secret|authorization|device_id|ticket)';
+const SCHEME = '(?:bearer|basic|digest|token)\\s+';
+
+const toAsciiDigits = (text: string) =>
+  text.replace(/[\uFF10-\uFF19]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0));
+
+/** The rules in the order they are applied. */
+export const SENSITIVE_TEXT_RULES: readonly MaskingRule[] = Object.freeze([
+  {
+    name: 'mobile_number',
+    pattern: new RegExp(
+      `(^|[^0-9\\uFF10-\\uFF19])((?:(?:\\+|\\uFF0B|00)${SEP})?(?:86|\\uFF18\\uFF16)${SEP})?` +
+        `((?:1|\\uFF11)${DIGIT}{2}${SEP}${DIGIT}{4}${SEP}${DIGIT}{4})(?=[^0-9\\uFF10-\\uFF19]|$)`,
+      'g',
+    ),
+    replace: (_match, before, prefix, number) => {
+      const digits = toAsciiDigits(number!).replace(/[^0-9]/g, '');
+      return `${before}${prefix ?? ''}${digits.slice(0, 3)}****${digits.slice(7)}`;
+    },
+  },
+  {
+    name: 'url_encoded_secret',
+    pattern: new RegExp(
+      `${SECRET_KEY}(?:%2[27])?%3[ad](?:%2[27])?(?:(?:bearer|basic)(?:\\+|%20)+)?` +
+        `[^\\s,;&%"']*(?:%(?!2[267])[0-9a-f]{2}[^\\s,;&%"']*)*`,
+      'gi',
+    ),
+    replace: (_match, key) => `${key}=${REDACTED}`,
+  },
+  {
+    name: 'quoted_key_secret',
+    pattern: new RegExp(
+      `${SECRET_KEY}(\\\\*["'])\\s*[:=]\\s*(?:\\\\*".*?\\\\*"|\\\\*'.*?\\\\*'|[^\\s,;}\\]]+)`,
+      'gi',
+    ),
+    replace: (_match, key, quote) => `${key}${quote}:${quote}${REDACTED}${quote}`,
+  },
+  {
+    name: 'secret',
+    pattern: new RegExp(
+      `${SECRET_KEY}\\s*[:=]\\s*(?:"[^"]*"|'[^']*'|(?:${SCHEME})?[^\\s,;]+)`,
+      'gi',
+    ),
+    replace: (_match, key) => `${key}=${REDACTED}`,
+  },
+  {
+    name: 'credential',
+    pattern: /\b(bearer|basic)\s+(?!<redacted>)[^\s,;"'\\]+/gi,
+    replace: (_match, word) => `${word} ${REDACTED}`,
+  },
+]);
+
 export function maskSensitiveText(text: string): string {
   if (text === '') return text;
-  return text
-    .replace(
-      MOBILE_PATTERN,
-      (_match, before: string, number: string) =>
-        `${before}${number.slice(0, 3)}****${number.slice(7)}`,
-    )
-    .replace(
-      QUOTED_SECRET_PATTERN,
-      (_match, key: string, quote: string) => `${key}${quote}:${quote}${REDACTED}${quote}`,
-    )
-    .replace(SECRET_PATTERN, (_match, key: string) => `${key}=${REDACTED}`)
-    .replace(BEARER_PATTERN, (_match, word: string) => `${word} ${REDACTED}`);
+  let masked = text;
+  for (const rule of SENSITIVE_TEXT_RULES) {
+    masked = masked.replace(
+      rule.pattern,
+      rule.replace as (match: string, ...rest: unknown[]) => string,
+    );
+  }
+  return masked;
 }
 
 /** The text form of an error or any thrown value. */

@@ -1,6 +1,6 @@
 import { DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
 
-import { maskSensitiveText } from './log_masking';
+import { describeError, maskSensitiveText } from './log_masking';
 import {
   CompositeLogger,
   ConsoleLogger,
@@ -51,6 +51,62 @@ describe('masking', () => {
     ['{"token":12345}', '{"token":"<redacted>"}'],
   ])('bearer values and quoted JSON keys: %p', (input, expected) => {
     expect(maskSensitiveText(input)).toBe(expected);
+  });
+
+  it.each([
+    ["refresh_token='abc def'", 'refresh_token=<redacted>'],
+    ['refresh_token="abc def" next', 'refresh_token=<redacted> next'],
+    ["{'refresh_token': 'abc def'}", "{'refresh_token':'<redacted>'}"],
+    ['Authorization: Basic dXNlcjpwYXNz next', 'Authorization=<redacted> next'],
+    ['sent Basic dXNlcjpwYXNz', 'sent Basic <redacted>'],
+    ['url?access_token%3Dabc123 x', 'url?access_token=<redacted> x'],
+    ['%22refresh_token%22%3A%22abc%22', '%22refresh_token=<redacted>'],
+    ['registration_ticket=ticket_42 next', 'registration_ticket=<redacted> next'],
+    ['{"registration_ticket":"ticket_42"}', '{"registration_ticket":"<redacted>"}'],
+    ['registrationTicket: tk_9', 'registrationTicket=<redacted>'],
+    [
+      JSON.stringify({ body: JSON.stringify({ refresh_token: 'abc def' }) }),
+      JSON.stringify({ body: JSON.stringify({ refresh_token: '<redacted>' }) }),
+    ],
+    [
+      JSON.stringify({ e: JSON.stringify({ body: JSON.stringify({ access_token: 'abc' }) }) }),
+      JSON.stringify({
+        e: JSON.stringify({ body: JSON.stringify({ access_token: '<redacted>' }) }),
+      }),
+    ],
+  ])('secrets in hostile forms: %p', (input, expected) => {
+    expect(maskSensitiveText(input)).toBe(expected);
+  });
+
+  it.each([
+    ['call +86 13812345678 now', 'call +86 138****5678 now'],
+    ['call +8613812345678', 'call +86138****5678'],
+    ['call 0086 13812345678', 'call 0086 138****5678'],
+    ['call 008613812345678', 'call 0086138****5678'],
+    ['call 86 13812345678', 'call 86 138****5678'],
+    ['call 8613812345678', 'call 86138****5678'],
+    ['call +86-138-1234-5678', 'call +86-138****5678'],
+    ['call +86 138 1234 5678', 'call +86 138****5678'],
+    ['call 138 1234 5678 now', 'call 138****5678 now'],
+    ['call 138-1234-5678', 'call 138****5678'],
+    ['call \uFF11\uFF13\uFF18\uFF11\uFF12\uFF13\uFF14\uFF15\uFF16\uFF17\uFF18', 'call 138****5678'],
+    ['order 20240301123456789 id', 'order 20240301123456789 id'],
+    ['twelve 138 1234 56789', 'twelve 138 1234 56789'],
+  ])('mobile numbers in written forms: %p', (input, expected) => {
+    expect(maskSensitiveText(input)).toBe(expected);
+  });
+
+  it('masks an error object through the same rules as a line', () => {
+    const error = {
+      status: 401,
+      body: JSON.stringify({ refresh_token: 'r-1', phone: '+86 13812345678' }),
+    };
+    expect(maskSensitiveText(describeError(error))).toBe(
+      JSON.stringify({
+        status: 401,
+        body: JSON.stringify({ refresh_token: '<redacted>', phone: '+86 138****5678' }),
+      }),
+    );
   });
 
   it('leaves unrelated keys and texts alone', () => {

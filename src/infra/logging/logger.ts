@@ -1,7 +1,9 @@
-import type { AppLogLevel } from '@/app/config/app_config';
 import type { DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
 
 import { describeError, maskSensitiveText } from './log_masking';
+
+/** The level from which the console logs. */
+export type AppLogLevel = 'debug' | 'info' | 'off';
 
 /** Log levels; a line is written when its level's value is at least the threshold's value. */
 export type LogLevel = 'verbose' | 'debug' | 'info' | 'warning' | 'error' | 'off';

@@ -5,7 +5,7 @@ import {
   type AppLifecycleState,
   type Telemetry,
   type TelemetryPayload,
-} from './telemetry';
+} from '@/core/telemetry/telemetry';
 import type {
   AbortPublicUserIdTransition,
   BeginPublicUserIdTransition,
@@ -13,8 +13,8 @@ import type {
   TelemetryIdentityTransitions,
 } from './telemetry_identity_transition';
 import type { TelemetryIdentityStore } from './telemetry_identity_store';
-import { runtimeOsVersion } from './runtime_os';
-import { canonicalAppRuntimePlatform, TelemetryRuntime } from './telemetry_runtime';
+import { runtimeOsVersion } from '@/core/telemetry/runtime_os';
+import { canonicalAppRuntimePlatform, TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 import { redactTelemetryPayload } from './telemetry_redaction';
 import { TELEMETRY_CONFIG, type TelemetryConfig } from './models/telemetry_config';
 import {

@@ -1,4 +1,5 @@
-import { buildErrorEvent, NoopTelemetry, RecordingTelemetry, type Telemetry } from './telemetry';
+import { buildErrorEvent, NoopTelemetry, type Telemetry } from '@/core/telemetry/telemetry';
+import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 import {
   abortTelemetryPublicUserIdTransition,
   commitTelemetryPublicUserIdTransition,
@@ -6,7 +7,7 @@ import {
   transitionTelemetryPublicUserId,
   type TelemetryIdentityTransitions,
 } from './telemetry_identity_transition';
-import { TelemetryRuntime } from './telemetry_runtime';
+import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 import { TypedTelemetryHelpers } from './typed_telemetry_helpers';
 
 afterEach(() => TelemetryRuntime.resetForTesting());

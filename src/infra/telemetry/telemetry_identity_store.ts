@@ -1,6 +1,6 @@
 import { v4 as uuidv4 } from 'uuid';
 
-import type { PreferencesStore } from '@/data/storage/scoped_preferences';
+import type { PreferencesStore } from '@/core/preferences_store';
 
 /** The stored telemetry identity: install, anonymous and device ids. */
 export interface TelemetryIdentityStore {

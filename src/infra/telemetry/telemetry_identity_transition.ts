@@ -1,4 +1,4 @@
-import type { Telemetry } from './telemetry';
+import type { Telemetry } from '@/core/telemetry/telemetry';
 
 /** The user property that carries the signed-in public user id. */
 export const PUBLIC_USER_ID_PROPERTY = 'public_user_id';

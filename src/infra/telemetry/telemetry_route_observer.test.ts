@@ -1,5 +1,5 @@
 import { buildSafeUrlTelemetryAttributes } from './safe_url_attributes';
-import { RecordingTelemetry } from './telemetry';
+import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 import { TelemetryRouteObserver, type TelemetryObservedRoute } from './telemetry_route_observer';
 
 function page(

@@ -1,4 +1,4 @@
-import type { Telemetry } from './telemetry';
+import type { Telemetry } from '@/core/telemetry/telemetry';
 import { TypedTelemetryHelpers } from './typed_telemetry_helpers';
 
 /** The route data a page carries for screen telemetry: its path template and query parameters. */

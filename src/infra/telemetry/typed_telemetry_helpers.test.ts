@@ -1,5 +1,8 @@
 import { InMemoryTelemetryHealthCounter, SelfHostedTelemetry } from './self_hosted_telemetry';
-import { RecordingTelemetry, type RecordedTelemetryEvent } from './telemetry';
+import {
+  RecordingTelemetry,
+  type RecordedTelemetryEvent,
+} from '@/core/telemetry/testing/recording_telemetry';
 import {
   chatStreamObservabilityPayload,
   TypedTelemetryHelpers as H,

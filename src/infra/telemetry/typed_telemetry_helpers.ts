@@ -1,8 +1,9 @@
+import type { Telemetry, TelemetryPayload } from '@/core/telemetry/telemetry';
+
 import {
   canonicalTelemetryFeatureClickEntrypoint,
   isTelemetryFeatureClickAllowed,
 } from './models/telemetry_event_contract';
-import type { Telemetry, TelemetryPayload } from './telemetry';
 
 function present(value: string | null | undefined): value is string {
   return typeof value === 'string' && value.trim() !== '';

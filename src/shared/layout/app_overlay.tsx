@@ -1,5 +1,7 @@
 import React, { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
-import { BackHandler, Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+
+import { subscribeHardwareBack } from './hardware_back';
 
 /**
  * The app's root overlay: one layer above the routed screens that holds modal routes (dialogs,
@@ -176,14 +178,7 @@ export function AppOverlayHost({
     appOverlay.getSnapshot,
   );
   useEffect(() => appOverlay.attachHost(), []);
-  useEffect(() => {
-    // The web build has no system back gesture to hand on.
-    if (Platform.OS === 'web') return undefined;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
-      appOverlay.handleBack(),
-    );
-    return () => subscription.remove();
-  }, []);
+  useEffect(() => subscribeHardwareBack(() => appOverlay.handleBack()), []);
   return (
     <View style={styles.fill}>
       {children}

@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 import {
   installTrackingTelemetry,
   type SurfaceReport,
-} from '@/infra/telemetry/capture/capture_test_support';
+} from '@/shared/telemetry_capture/testing/capture_test_support';
 import { appOverlay, AppOverlayHost } from './app_overlay';
 import {
   clockwiseLandscapeInsets,

@@ -1,8 +1,8 @@
 import React, { createContext, useContext, useEffect, useState } from 'react';
 import { Animated, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { TelemetryRuntime } from '@/infra/telemetry/telemetry_runtime';
-import { TelemetryName } from '@/infra/telemetry/capture/telemetry_name';
+import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
+import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
 import { AppCurves } from '@/shared/theme/app_motion';
 import { appOverlay, useOverlayRoute, type OverlayRoute } from './app_overlay';

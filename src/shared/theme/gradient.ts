@@ -1,5 +1,6 @@
-import { Platform, type ViewStyle } from 'react-native';
+import type { ViewStyle } from 'react-native';
 import { argbToCss, type Argb } from './argb';
+import { backgroundImageStyle } from './background_image_style';
 
 export type GradientDirection =
   'to bottom' | 'to top' | 'to right' | 'to left' | 'to bottom right' | string;
@@ -18,6 +19,5 @@ export function linearGradientStyle(
     return stop === undefined ? argbToCss(c) : `${argbToCss(c)} ${(stop * 100).toFixed(2)}%`;
   });
   const value = `linear-gradient(${direction}, ${parts.join(', ')})`;
-  if (Platform.OS === 'web') return { backgroundImage: value } as unknown as ViewStyle;
-  return { experimental_backgroundImage: value } as ViewStyle;
+  return backgroundImageStyle(value);
 }

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { TelemetryTapTarget } from '@/infra/telemetry/capture/telemetry_tap_target';
+import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { argbToCss, scaleOpacity, withOpacity, type Argb } from '@/shared/theme/argb';
 import { useAppTheme } from '@/shared/theme/app_theme_context';
 import type { ButtonThemeData } from '@/shared/theme/app_theme';

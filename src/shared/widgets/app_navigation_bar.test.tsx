@@ -6,7 +6,7 @@ import {
   installTrackingTelemetry,
   tapThroughCapture,
   type TrackedEvent,
-} from '@/infra/telemetry/capture/capture_test_support';
+} from '@/shared/telemetry_capture/testing/capture_test_support';
 import { AppNavigationBar } from './app_navigation_bar';
 
 type FakeNavigation = { canGoBack: jest.Mock; goBack: jest.Mock };

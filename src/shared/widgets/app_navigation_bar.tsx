@@ -1,7 +1,7 @@
 import React, { useContext } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { NavigationContext } from '@react-navigation/native';
-import { TelemetryIconTarget } from '@/infra/telemetry/capture/telemetry_icon_target';
+import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
 import { useOverlayRoute } from '@/shared/layout/app_overlay';
 import type { Argb } from '@/shared/theme/argb';
 import { useAppPalette, useTextTheme } from '@/shared/theme/app_theme_context';

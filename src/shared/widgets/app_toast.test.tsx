@@ -4,7 +4,7 @@ import { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
 import {
   installTrackingTelemetry,
   type SurfaceReport,
-} from '@/infra/telemetry/capture/capture_test_support';
+} from '@/shared/telemetry_capture/testing/capture_test_support';
 import { AppOverlayHost } from '@/shared/layout/app_overlay';
 import { AppToast, showErrorToast, showInfoToast, showSuccessToast } from './app_toast';
 
@@ -24,12 +24,14 @@ describe('AppToast', () => {
     recordToastError = jest
       .spyOn(DiagnosticRuntime, 'recordToastError')
       .mockImplementation(() => undefined);
+    AppToast.setErrorRecorder((message) => DiagnosticRuntime.recordToastError(message));
     ({ surfaces, restore: restoreTelemetry } = installTrackingTelemetry());
   });
 
   afterEach(() => {
     act(() => AppToast.resetForTesting());
     AppToast.setClockForTesting(null);
+    AppToast.setErrorRecorder(null);
     restoreTelemetry();
     jest.restoreAllMocks();
     jest.useRealTimers();

@@ -1,8 +1,7 @@
 import React, { useContext, useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
-import { TelemetryRuntime } from '@/infra/telemetry/telemetry_runtime';
+import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 import { appOverlay } from '@/shared/layout/app_overlay';
 import { argbToCss, argbWhite, type Argb } from '@/shared/theme/argb';
 import { AppCurves } from '@/shared/theme/app_motion';
@@ -34,6 +33,9 @@ interface ToastClock {
 
 const systemClock: ToastClock = { now: () => Date.now() };
 
+/** Hears of every accepted error toast; the process entry hands over the diagnostics recorder. */
+export type ToastErrorRecorder = (message: string) => void;
+
 /**
  * The process-wide toast state: the repeat key and time of the last accepted toast, the toast on
  * screen and its removal timer. At most one toast is visible; a new one replaces the old at once.
@@ -44,6 +46,7 @@ class AppToastCenter {
   #entryId: number | null = null;
   #timer: ReturnType<typeof setTimeout> | null = null;
   #clock: ToastClock = systemClock;
+  #errorRecorder: ToastErrorRecorder | null = null;
 
   show(message: string, type: AppToastType): void {
     try {
@@ -65,7 +68,7 @@ class AppToastCenter {
 
     if (type === 'error') {
       try {
-        DiagnosticRuntime.recordToastError(text);
+        this.#errorRecorder?.(text);
       } catch {
         // The recorder never fails towards the caller; this guards older builds of it.
       }
@@ -99,6 +102,11 @@ class AppToastCenter {
   /** Test hook: replaces the clock used for the repeat window. */
   setClockForTesting(clock: ToastClock | null): void {
     this.#clock = clock ?? systemClock;
+  }
+
+  /** Sets who hears of error toasts; null stops the reports. */
+  setErrorRecorder(recorder: ToastErrorRecorder | null): void {
+    this.#errorRecorder = recorder;
   }
 
   /** Test hook: forgets the toast state (the app itself never resets it). */

@@ -5,7 +5,7 @@ import {
   installTrackingTelemetry,
   tapThroughCapture,
   type TrackedEvent,
-} from '@/infra/telemetry/capture/capture_test_support';
+} from '@/shared/telemetry_capture/testing/capture_test_support';
 import {
   segmentForDragEnd,
   segmentForKey,

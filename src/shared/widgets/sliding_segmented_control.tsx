@@ -3,15 +3,16 @@ import {
   Animated,
   I18nManager,
   PanResponder,
-  Platform,
   StyleSheet,
   View,
   type LayoutChangeEvent,
   type ViewStyle,
 } from 'react-native';
-import { TelemetryName, TelemetryPressable } from '@/infra/telemetry/capture/telemetry_name';
+import { TelemetryName, TelemetryPressable } from '@/shared/telemetry_capture/telemetry_name';
 import { EdgeInsets } from '@/shared/layout/edge_insets';
 import { AppCurves, useReducedMotion } from '@/shared/theme/app_motion';
+
+import { keyboardProps } from './keyboard_props';
 
 /** One segment of the control. */
 export interface SlidingSegment {
@@ -221,18 +222,10 @@ export function SlidingSegmentedControl({
         })
       : 0;
 
-  const keyProps =
-    Platform.OS === 'web'
-      ? {
-          focusable: true,
-          onKeyDown: (e: { key: string; preventDefault?: () => void }) => {
-            const next = segmentForKey(e.key, selectedIndex, direction, n);
-            if (next === null) return;
-            e.preventDefault?.();
-            onChanged(next);
-          },
-        }
-      : {};
+  const keyProps = keyboardProps((key) => {
+    const next = segmentForKey(key, selectedIndex, direction, n);
+    return next === null ? null : () => onChanged(next);
+  });
 
   return (
     <View style={{ width, height }}>
@@ -250,7 +243,7 @@ export function SlidingSegmentedControl({
           },
         ]}
         {...pan.panHandlers}
-        {...(keyProps as object)}
+        {...keyProps}
       >
         <View style={styles.content}>
           <Animated.View

@@ -5,7 +5,7 @@ import {
   installTrackingTelemetry,
   tapThroughCapture,
   type TrackedEvent,
-} from '@/infra/telemetry/capture/capture_test_support';
+} from '@/shared/telemetry_capture/testing/capture_test_support';
 import { AppButton } from './app_button';
 import { AsyncValue } from './async_value';
 import { AppLoadingView, AppStateView, EmptyView, ErrorView } from './state_views';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { TelemetryName } from '@/infra/telemetry/capture/telemetry_name';
+import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { scaleOpacity, type Argb } from '@/shared/theme/argb';
 import { onSurfaceVariantOf } from '@/shared/theme/app_theme';
 import { useAppTheme } from '@/shared/theme/app_theme_context';

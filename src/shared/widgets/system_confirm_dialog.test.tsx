@@ -7,7 +7,7 @@ import {
   tapThroughCapture,
   type SurfaceReport,
   type TrackedEvent,
-} from '@/infra/telemetry/capture/capture_test_support';
+} from '@/shared/telemetry_capture/testing/capture_test_support';
 
 const leave: SystemConfirmAction<boolean> = { label: '离开', value: true, variant: 'primary' };
 const stay: SystemConfirmAction<boolean> = {

@@ -1,9 +1,9 @@
 import React, { useContext, useEffect, useState } from 'react';
 import { Animated, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { TelemetryRuntime } from '@/infra/telemetry/telemetry_runtime';
-import { TelemetryScrollCapture } from '@/infra/telemetry/capture/telemetry_scroll_capture';
-import { TelemetryTapTarget } from '@/infra/telemetry/capture/telemetry_tap_target';
+import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
+import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
+import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { appOverlay, type OverlayRoute } from '@/shared/layout/app_overlay';
 import { argbToCss, argbWhite, withOpacity } from '@/shared/theme/argb';
 import { brandPrimary } from '@/shared/theme/app_theme';

@@ -1,7 +1,8 @@
 import React, { useEffect, useRef } from 'react';
 import { View } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
+import { CommonActions, useNavigation } from '@react-navigation/native';
 import { goToLocation } from '../navigation';
+import { routeSpecForLocation } from '../navigation_state';
 
 /**
  * Shown by "/price-compare" without any target. Right after its first frame it leaves: back when
@@ -14,7 +15,11 @@ export function PriceCompareRouteGuard(): React.JSX.Element {
     if (acted.current) return;
     acted.current = true;
     if (navigation.canGoBack()) navigation.goBack();
-    else goToLocation('/');
+    // Opened as the first page the root navigator may not be ready yet: reset through this page's
+    // own navigation then.
+    else if (!goToLocation('/')) {
+      navigation.dispatch(CommonActions.reset({ index: 0, routes: [routeSpecForLocation('/')] }));
+    }
   }, [navigation]);
   return <View testID="price_compare_route_guard" style={{ flex: 1 }} />;
 }

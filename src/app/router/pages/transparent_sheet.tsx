@@ -3,7 +3,7 @@ import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native
 import { useNavigation } from '@react-navigation/native';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppCurves } from '@/shared/theme/app_motion';
-import type { AppPage, PageTransitionDirection } from '../page_builders';
+import type { AppPage, PageTransitionDirection } from '@/shared/navigation/page_builders';
 
 function SheetSlideFade({
   progress,

@@ -7,10 +7,10 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { AppConfig, AppRuntimePolicy } from '@/app/config/app_config';
-import { SdkConfig, type SdkConfigFields } from '@/app/config/sdk_config';
-import { ServerEndpointController } from '@/app/config/server_endpoint_controller';
-import { ServerEndpointSelection } from '@/app/config/server_endpoint_selection';
+import { AppConfig, AppRuntimePolicy } from '@/data/config/app_config';
+import { SdkConfig, type SdkConfigFields } from '@/data/config/sdk_config';
+import { ServerEndpointController } from '@/data/config/server_endpoint_controller';
+import { ServerEndpointSelection } from '@/data/config/server_endpoint_selection';
 import type { ProcessErrorHandlers } from '@/app/entry/guarded_zone';
 import { createAppProviderRegistry } from '@/app/providers/app_registry';
 import { emptyBinding } from '@/app/providers/app_bindings';
@@ -26,7 +26,7 @@ import {
   providerOverride,
   type ProviderOverride,
   type ProviderStore,
-} from '@/app/providers/provider_registry';
+} from '@/data/providers/provider_registry';
 import {
   startupActivityReporterProvider,
   startupReportReporterProvider,
@@ -35,7 +35,7 @@ import {
 } from '@/app/providers/startup_reporters';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { AppDatabase } from '@/data/storage/database/app_database';
-import { InMemoryKeyValueStore } from '@/data/storage/key_value_store';
+import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
 import { DevicePreferences, type PreferencesStore } from '@/data/storage/scoped_preferences';
 import { openBetterSqliteDatabase } from '@/data/storage/sqlite/better_sqlite_driver';
 import { authSecureStorageProvider } from '@/features/auth/providers/auth_providers';
@@ -44,7 +44,8 @@ import { AppAuthUser, AuthSession } from '@/features/auth/models/auth_records';
 import { MemorySecureStore } from '@/features/auth/testing/memory_secure_store';
 import { DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
 import type { Logger } from '@/infra/logging/logger';
-import { RecordingTelemetry, type TelemetryPayload } from '@/infra/telemetry/telemetry';
+import type { TelemetryPayload } from '@/core/telemetry/telemetry';
+import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 import type {
   AbortPublicUserIdTransition,
   BeginPublicUserIdTransition,
@@ -235,6 +236,7 @@ export function makeFrameKit(options: FrameKitOptions = {}) {
       appRuntimePolicy: AppRuntimePolicy.fromInputs(config.env),
       serverEndpointController: new ServerEndpointController(config, {
         initialSelection: selection,
+        store: devicePreferences,
       }),
       logger,
       telemetry: options.registryTelemetry ? undefined : telemetry,
@@ -265,7 +267,9 @@ export function makeFrameKit(options: FrameKitOptions = {}) {
       providerOverride(baichuanLauncherProvider, { init: () => baichuan() }),
       providerOverride(purchaseJumpHandoffEngineProvider, { warmup: () => warmup() }),
       providerOverride(chatDatabaseFactoryProvider, () => {
-        const database = new AppDatabase(async () => openBetterSqliteDatabase(databaseFile));
+        const database = new AppDatabase(async () =>
+          openBetterSqliteDatabase(databaseFile, { useNewConnection: true }),
+        );
         openedDatabases.push(database);
         return database;
       }),

@@ -1,5 +1,5 @@
 import { aliasHttpPath } from '@/infra/diagnostics/alias_http_path';
-import type { Telemetry } from '@/infra/telemetry/telemetry';
+import type { Telemetry } from '@/core/telemetry/telemetry';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import type { ApiInterceptor, ApiRequest, ApiResponse, HttpError } from '../api_client';

@@ -10,6 +10,8 @@ import {
 import { DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
 import { silentLogger } from '@/infra/logging/logger';
 import type { StreamEventData } from './stream_event_records';
+import { HttpApiClient, type ApiInterceptor } from '@/data/network/api_client';
+import { authorisedTransport } from '@/data/network/testing/authorised_transport';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 
 type Handler = (
@@ -90,7 +92,10 @@ interface Harness {
 
 function harness(
   server: TestServer,
-  overrides: Partial<HttpStreamClientOptions> & { newToken?: string | null } = {},
+  overrides: Partial<HttpStreamClientOptions> & {
+    newToken?: string | null;
+    interceptors?: ApiInterceptor[];
+  } = {},
 ): Harness {
   const diagnostics = new DiagnosticRecorder();
   const h: Harness = {
@@ -106,9 +111,8 @@ function harness(
   };
   let token: string | null = 'old-token';
   h.client = new HttpStreamClient({
-    baseUrl: server.baseUrl,
-    auth: {
-      getAuthToken: () => token,
+    transport: authorisedTransport(server.baseUrl, {
+      getAccessToken: () => token,
       refreshAccessToken: async (old) => {
         h.refreshed.push(old);
         token = overrides.newToken === undefined ? 'new-token' : overrides.newToken;
@@ -117,8 +121,9 @@ function harness(
       onAuthExpired: (t) => {
         h.expired.push(t);
       },
-    },
-    getDefaultHeaders: () => ({ 'X-App-Context': '{"app":"test"}', accept: 'application/json' }),
+      contextHeaders: { 'X-App-Context': '{"app":"test"}', accept: 'application/json' },
+      interceptors: overrides.interceptors,
+    }),
     logger: { ...silentLogger, w: (m: string) => void h.warnings.push(m) },
     diagnostics,
     onEventData: (e) => h.events.push(e),
@@ -271,10 +276,34 @@ describe('HttpStreamClient', () => {
     server = await startServer(handler);
     const h = harness(server);
     const { texts, error } = await collect(h.client.postStream('/chat', {}));
-    expect(texts[0]).toBe('a');
+    expect(texts).toEqual(['a']);
     expect(error?.message).toMatch(/^Stream disconnected before \[DONE\]/);
     expect(h.steps).toContain('abnormal_close');
   });
+
+  it.each([
+    ['the last line has no line feed', [`data: ${display('a')}\ndata: [DONE]`]],
+    [
+      'the last line has no line feed and a carriage return',
+      [`data: ${display('a')}\r\ndata: [DONE]\r`],
+    ],
+    ['"data:[DONE]" has no blank', [`data: ${display('a')}\ndata:[DONE]\n`]],
+    ['"data:[DONE]" has no blank and no line feed', [`data:${display('a')}\ndata:[DONE]`]],
+    ['[DONE] comes split over two chunks at the end', [`data: ${display('a')}\ndata: [DO`, 'NE]']],
+  ])(
+    'ends cleanly when %s, whether the body ends or the connection closes',
+    async (_name, chunks) => {
+      for (const end of [true, false]) {
+        await server?.close();
+        server = await startServer(chunked(chunks, { end }));
+        const h = harness(server);
+        const { texts, error } = await collect(h.client.postStream('/chat', {}));
+        expect([end, error]).toEqual([end, undefined]);
+        expect(texts).toEqual(['a']);
+        expect(h.steps).toEqual(['connect', 'first_byte', 'done']);
+      }
+    },
+  );
 
   it('replaces an invalid byte and goes on decoding', async () => {
     const bad = Buffer.concat([
@@ -325,7 +354,65 @@ describe('HttpStreamClient', () => {
       'Bearer new-token',
     ]);
     expect(server.requests[1].body).toBe('{"q":1}');
-    expect(h.expired).toEqual([]);
+    expect(h.expired).toStrictEqual([]);
+  });
+
+  it('passes the stream and its resend through the interceptor chain of the send', async () => {
+    server = await startServer(
+      status(401, '{"msg":"expired"}'),
+      chunked([`data: ${display('ok')}\ndata: [DONE]\n`]),
+    );
+    const seen: (string | number)[][] = [];
+    const h = harness(server, {
+      interceptors: [
+        {
+          onRequest: (r) => void seen.push(['request', r.method, r.path]),
+          onResponse: (r) => void seen.push(['response', r.status]),
+          onError: (e) => void seen.push(['error', e.kind, e.status ?? 0]),
+        },
+      ],
+    });
+    const { texts, error } = await collect(h.client.postStream('/chat', { q: 1 }));
+    expect(error).toBeUndefined();
+    expect(texts).toEqual(['ok']);
+    expect(seen).toEqual([
+      ['request', 'POST', '/chat'],
+      ['error', 'badResponse', 401],
+      ['request', 'POST', '/chat'],
+      ['response', 200],
+    ]);
+  });
+
+  it('shares one refresh between a JSON request and a stream rejected at the same time', async () => {
+    server = await startServer((req, res, body) => {
+      if (req.headers.authorization !== 'Bearer new-token') return status(401)(req, res, body);
+      if (req.method === 'GET') return status(200, '{"code":0,"data":"json"}')(req, res, body);
+      return chunked([`data: ${display('stream')}\ndata: [DONE]\n`])(req, res, body);
+    });
+    let token = 'old-token';
+    const refreshed: string[] = [];
+    const transport = authorisedTransport(server.baseUrl, {
+      getAccessToken: () => token,
+      refreshAccessToken: async (old) => {
+        refreshed.push(old);
+        await sleep(10);
+        token = 'new-token';
+        return token;
+      },
+    });
+    const client = new HttpStreamClient({
+      transport,
+      logger: silentLogger,
+      httpClient: { fetch: nodeFetch },
+    });
+    const [json, stream] = await Promise.all([
+      new HttpApiClient(transport).get('/json'),
+      collect(client.postStream('/chat', {})),
+    ]);
+    expect(json).toEqual({ code: 0, data: 'json' });
+    expect(stream).toEqual({ texts: ['stream'] });
+    expect(refreshed).toEqual(['old-token']);
+    expect(server.requests).toHaveLength(4);
   });
 
   it('reports the new token expired when the resend is rejected too, and resends no more', async () => {
@@ -417,7 +504,7 @@ describe('HttpStreamClient', () => {
     setTimeout(() => cancel.abort(), 30);
     const { texts, error } = await collect(stream);
     expect(error).toBeUndefined();
-    expect(texts).toEqual([]);
+    expect(texts).toStrictEqual([]);
     expect(h.steps).toContain('cancel');
   });
 

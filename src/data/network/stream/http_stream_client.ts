@@ -3,7 +3,12 @@ import {
   type DiagnosticRecorder,
   type RecordSseOptions,
 } from '@/infra/diagnostics/diagnostic_runtime';
+import type { StreamBootstrapData } from '@/domain/models/stream_bootstrap_data';
 import type { Logger } from '@/infra/logging/logger';
+
+import { isHttpError, type ApiResponse, type HttpTransport } from '../api_client';
+import { platformStreamFetch } from './stream_fetch';
+import type { StreamFetch, StreamFetchResponse } from './stream_fetch_types';
 
 import {
   PHASE_EVENT_NAMES,
@@ -24,10 +29,14 @@ import {
 import { StreamLineDecoder } from './stream_line_decoder';
 import { TextEventStream } from './text_event_stream';
 
+export type { StreamBootstrapData };
+
 // ---------------------------------------------------------------------------------------------
 // Collaborators
 
-/** How the stream client authenticates; implemented over the shared session refresh. */
+export type { StreamFetch, StreamFetchInit, StreamFetchResponse } from './stream_fetch_types';
+
+/** The token reader, shared refresh and expiry notice the authentication interceptor runs on. */
 export interface StreamAuthHooks {
   /** The current access token, or none when signed out. */
   getAuthToken(): Promise<string | null | undefined> | string | null | undefined;
@@ -43,61 +52,19 @@ export type StreamDiagnostics = Pick<
   'recordSse' | 'rememberStreamIds' | 'lastRequestId' | 'lastConversationId'
 >;
 
-export interface StreamFetchInit {
-  method: 'POST';
-  headers: Record<string, string>;
-  body: string;
-  signal: AbortSignal;
-}
-
-export interface StreamFetchResponse {
-  readonly status: number;
-  readonly headers: { get(name: string): string | null };
-  readonly body: ReadableStream<Uint8Array> | null;
-  text(): Promise<string>;
-}
-
-export type StreamFetch = (url: string, init: StreamFetchInit) => Promise<StreamFetchResponse>;
-
 /** The platform HTTP client: a fetch whose response body can be read as it arrives. */
 export interface StreamHttpClient {
   readonly fetch: StreamFetch;
   close?(): void;
 }
 
-function isReactNative(): boolean {
-  return (
-    typeof navigator !== 'undefined' &&
-    (navigator as { product?: string }).product === 'ReactNative'
-  );
-}
-
-/**
- * On device, expo's fetch (streamed response bodies); on web and in Node the global fetch, which
- * streams already.
- */
+/** The platform's streaming fetch: expo's fetch on the device, the platform fetch on the web and in Node. */
 export function createDefaultStreamHttpClient(): StreamHttpClient {
-  if (isReactNative()) {
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const expoFetch = require('expo/fetch').fetch as StreamFetch;
-    return { fetch: expoFetch };
-  }
-  return { fetch: (url, init) => globalThis.fetch(url, init) as Promise<StreamFetchResponse> };
+  return { fetch: platformStreamFetch };
 }
 
 // ---------------------------------------------------------------------------------------------
 // Records of the response
-
-/** The leading response headers of a stream: the canonical ids and the service tier. */
-export interface StreamBootstrapData {
-  readonly effectiveServiceTier?: string;
-  readonly serviceTierReason?: string;
-  readonly consumptionId?: string;
-  readonly requestId?: string;
-  readonly conversationId?: string;
-  readonly userMessageId?: string;
-  readonly assistantMessageId?: string;
-}
 
 export function readStreamBootstrapData(headers: {
   get(name: string): string | null;
@@ -241,24 +208,15 @@ class BodyReadError extends Error {
   }
 }
 
-function authRejectionStatus(error: unknown): number | undefined {
-  const e = error as {
-    status?: unknown;
-    statusCode?: unknown;
-    response?: { status?: unknown };
-  } | null;
-  const status = e?.statusCode ?? e?.status ?? e?.response?.status;
-  return typeof status === 'number' ? status : undefined;
-}
-
 // ---------------------------------------------------------------------------------------------
 // Client
 
 export interface HttpStreamClientOptions {
-  readonly baseUrl: string;
-  readonly auth: StreamAuthHooks;
-  /** The request context headers sent with every request. */
-  readonly getDefaultHeaders: () => Promise<Record<string, string>> | Record<string, string>;
+  /**
+   * The authorised send of the main API client: its base URL, and its interceptor chain (context
+   * headers, logging, telemetry, authentication with the refresh-once retry) for every stream.
+   */
+  readonly transport: Pick<HttpTransport, 'buildRequest' | 'send'>;
   readonly logger: Logger;
   /** Defaults to the process-wide `DiagnosticRuntime`. */
   readonly diagnostics?: StreamDiagnostics;
@@ -410,7 +368,7 @@ class StreamRun {
   }
 
   async #connect(): Promise<void> {
-    const { logger, auth } = this.#opts;
+    const { logger } = this.#opts;
     logger.d(`[HttpStream] --> POST ${this.#path}`);
     this.#record('connect');
     if (this.#cancelled || this.#post.cancelToken?.aborted) {
@@ -418,10 +376,15 @@ class StreamRun {
       return;
     }
 
-    const token = (await auth.getAuthToken()) ?? null;
-    let response = await this.#send(token);
-    if (response.status === 401) {
-      response = await this.#afterUnauthorized(response, token);
+    let response: ApiResponse;
+    try {
+      response = await this.#opts.transport.send(this.#request());
+    } catch (error) {
+      if (!isHttpError(error) || error.kind !== 'badResponse' || !error.response) {
+        // The platform's own error, as the send was given it.
+        throw isHttpError(error) && error.cause !== undefined ? error.cause : error;
+      }
+      response = error.response;
     }
 
     if (this.#output.isClosed || this.#cancelled) {
@@ -432,18 +395,23 @@ class StreamRun {
     this.#status = response.status;
     logger.d(`[HttpStream] Response status: ${response.status} (t=${this.#elapsed}ms)`);
 
-    if (response.status !== 200) {
+    const answer = response.stream;
+    if (response.status !== 200 || !answer) {
       this.#record('status', {
         status: response.status,
         latencyMs: this.#elapsed,
         error: `http_${response.status}`,
       });
-      const text = await response.text().catch(() => '');
+      const text = answer
+        ? await answer.text().catch(() => '')
+        : typeof response.data === 'string'
+          ? response.data
+          : '';
       this.#fail(new StreamHttpError(response.status, text));
       return;
     }
 
-    this.#bootstrap = readStreamBootstrapData(response.headers);
+    this.#bootstrap = readStreamBootstrapData(answer.headers);
     if (hasBootstrapIds(this.#bootstrap)) {
       this.#diagnostics.rememberStreamIds(
         this.#bootstrap.requestId,
@@ -457,56 +425,30 @@ class StreamRun {
     }
 
     logger.d(`[HttpStream] Starting to read stream... (t=${this.#elapsed}ms)`);
-    await this.#readBody(response);
+    await this.#readBody(answer);
   }
 
-  async #afterUnauthorized(
-    first: StreamFetchResponse,
-    token: string | null,
-  ): Promise<StreamFetchResponse> {
-    const { auth } = this.#opts;
-    let newToken: string | null | undefined;
-    try {
-      newToken = await auth.refreshAccessToken(token);
-    } catch (error) {
-      const status = authRejectionStatus(error);
-      if (status === 401 || status === 403) await auth.onAuthExpired(token);
-      return first;
-    }
-    if (!newToken) {
-      await auth.onAuthExpired(token);
-      return first;
-    }
-    await first.text().catch(() => '');
-    const resent = await this.#send(newToken);
-    if (resent.status === 401 || resent.status === 403) await auth.onAuthExpired(newToken);
-    return resent;
-  }
-
-  async #send(token: string | null): Promise<StreamFetchResponse> {
+  /** The stream request; the send adds the context headers and the bearer. */
+  #request() {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       Accept: 'text/event-stream',
       'Cache-Control': 'no-cache',
       'Accept-Encoding': 'identity',
     };
-    if (token) headers.Authorization = `Bearer ${token}`;
-    const defaults = await this.#opts.getDefaultHeaders();
-    const present = new Set(Object.keys(headers).map((k) => k.toLowerCase()));
-    for (const [name, value] of Object.entries(defaults)) {
-      if (!present.has(name.toLowerCase())) headers[name] = value;
-    }
     for (const [name, value] of Object.entries(this.#post.headers ?? {})) {
       for (const existing of Object.keys(headers)) {
         if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
       }
       headers[name] = String(value);
     }
-    return this.#httpClient().fetch(`${this.#opts.baseUrl}${this.#path}`, {
+    return this.#opts.transport.buildRequest({
       method: 'POST',
+      path: this.#path,
+      data: this.#body,
       headers,
-      body: JSON.stringify(this.#body),
       signal: this.#abort.signal,
+      streamWith: (url, init) => this.#httpClient().fetch(url, init),
     });
   }
 
@@ -519,6 +461,11 @@ class StreamRun {
         try {
           result = await reader.read();
         } catch (error) {
+          // A connection closed right after an unterminated "[DONE]" line still ended the stream.
+          if (this.#doneReceived || this.#endsWithDone()) {
+            this.#onEnd();
+            return;
+          }
           // Once the answer has begun, a failing body is a broken connection, whatever words the
           // platform finds for it.
           throw new BodyReadError(error);
@@ -544,6 +491,15 @@ class StreamRun {
       );
     }
     for (const line of this.#lines.push(chunk)) this.#handleLine(line);
+  }
+
+  /** Whether the unfinished last line is the "[DONE]" line; the other lines of a drop are lost. */
+  #endsWithDone(): boolean {
+    const last = this.#lines.finish().pop()?.trim();
+    if (last === undefined || !last.startsWith('data:')) return false;
+    if (last.slice(5).trim() !== '[DONE]') return false;
+    this.#handleLine(last);
+    return true;
   }
 
   #onEnd(): void {

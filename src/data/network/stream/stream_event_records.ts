@@ -7,6 +7,12 @@ import {
   type MutableJsonMap,
 } from '@/core/json';
 import { DisplayItem } from '@/domain/models/display_item';
+import type {
+  QuestionnaireInterruptData,
+  QuestionnaireInterruptOption,
+  QuestionnaireInterruptQuestion,
+  QuestionnairePayload,
+} from '@/domain/models/questionnaire_interrupt';
 
 /**
  * Typed records of the events of a chat or research stream, and the builders the stream client
@@ -16,6 +22,12 @@ import { DisplayItem } from '@/domain/models/display_item';
  */
 
 export type { JsonMap };
+export type {
+  QuestionnaireInterruptData,
+  QuestionnaireInterruptOption,
+  QuestionnaireInterruptQuestion,
+  QuestionnairePayload,
+};
 
 export class StreamPayloadError extends Error {
   constructor(message: string) {
@@ -38,32 +50,6 @@ export interface ToolResultData {
   readonly status?: string;
   readonly toolCallId?: string;
   readonly type: string;
-}
-
-export interface QuestionnaireInterruptOption {
-  readonly label: string;
-  readonly description?: string;
-}
-
-export interface QuestionnaireInterruptQuestion {
-  readonly id: string;
-  readonly question: string;
-  readonly isMulti: boolean;
-  readonly options: readonly QuestionnaireInterruptOption[];
-}
-
-export interface QuestionnairePayload {
-  readonly questionnaireId: string;
-  readonly title: string;
-  readonly questions: readonly QuestionnaireInterruptQuestion[];
-}
-
-/** A questionnaire an answer waits on. Compared by identity only. */
-export interface QuestionnaireInterruptData {
-  readonly conversationId: string;
-  readonly interruptId: string;
-  readonly receivedAt: Date;
-  readonly questionnaire: QuestionnairePayload;
 }
 
 /** The state of a chat stream as the server kept it, replayed when a stream is resumed. */

@@ -7,6 +7,7 @@ import type { RouteModule } from '../../../../e2e/backend/types';
 import { HttpApiClient } from '@/data/network/api_client';
 import { HttpStreamClient } from '@/data/network/stream/http_stream_client';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
+import { authorisedTransport } from '@/data/network/testing/authorised_transport';
 import { AppDatabase } from '@/data/storage/database/app_database';
 import { openBetterSqliteDatabase } from '@/data/storage/sqlite/better_sqlite_driver';
 import { SqliteChatStorage } from '@/data/storage/sqlite_chat_storage';
@@ -72,13 +73,7 @@ export async function startChatEngineHarness(
   const apiClient = new HttpApiClient(backend.url, { fetch: nodeFetch });
   const chatApi = new ChatApiRepository(apiClient.transport, logger);
   const streamClient = new HttpStreamClient({
-    baseUrl: backend.url,
-    auth: {
-      getAuthToken: () => 'token_test',
-      refreshAccessToken: async () => null,
-      onAuthExpired: () => undefined,
-    },
-    getDefaultHeaders: () => ({}),
+    transport: authorisedTransport(backend.url, { getAccessToken: () => 'token_test' }),
     logger,
     httpClient: { fetch: nodeFetch },
   });

@@ -11,9 +11,26 @@ describe('AppDatabase', () => {
   afterEach(() => LocalDataScope.resetForTesting());
 
   it('names its file after the data scope', () => {
-    expect(chatDatabaseFileName()).toBe('corvane_chat.sqlite');
+    expect(chatDatabaseFileName(LocalDataScope.productionTest)).toBe(
+      'corvane_chat_v1_production_test.sqlite',
+    );
     LocalDataScope.initialize(LocalDataScope.store);
     expect(chatDatabaseFileName()).toBe('corvane_chat_v1_store.sqlite');
+  });
+
+  it('opens the platform database when given no connection: in Node a prepared one in memory', async () => {
+    LocalDataScope.initialize(LocalDataScope.store);
+    const first = new AppDatabase();
+    const second = new AppDatabase();
+    await first.exec('CREATE TABLE probe (id INTEGER)');
+    await first.run('INSERT INTO probe (id) VALUES (?)', [1]);
+    expect(await first.all('SELECT id FROM probe')).toEqual([{ id: 1 }]);
+    expect(await first.get('PRAGMA user_version')).toEqual({
+      user_version: AppDatabase.schemaVersion,
+    });
+    await expect(second.all('SELECT id FROM probe')).rejects.toThrow('no such table: probe');
+    await first.close();
+    await second.close();
   });
 
   it('opens and prepares the file on the first statement, and every connection enforces foreign keys', async () => {
@@ -24,7 +41,7 @@ describe('AppDatabase', () => {
     let opened = 0;
     const open = async () => {
       opened++;
-      return openBetterSqliteDatabase(file);
+      return openBetterSqliteDatabase(file, { useNewConnection: true });
     };
     const first = new AppDatabase(open);
     expect(opened).toBe(0);

@@ -8,24 +8,23 @@ import type {
   SqliteExecutor,
   SqliteTransaction,
 } from '../sqlite/sqlite_port';
+import { openPlatformSqliteDatabase } from '../sqlite/platform_sqlite';
 import { CHAT_SCHEMA_VERSION, prepareChatConnection } from './chat_schema';
 
 export const CHAT_DATABASE_BASE_NAME = 'corvane_chat';
 
-/** The chat database file of the current data scope, e.g. "corvane_chat_v1_store.sqlite". */
-export function chatDatabaseFileName(): string {
-  return `${LocalDataScope.fileName(CHAT_DATABASE_BASE_NAME)}.sqlite`;
+/**
+ * The chat database file of a data scope (the one given, else the process's), e.g.
+ * "corvane_chat_v1_store.sqlite"; throws before the scope is known.
+ */
+export function chatDatabaseFileName(scope?: LocalDataScope | null): string {
+  return `${LocalDataScope.fileName(CHAT_DATABASE_BASE_NAME, scope)}.sqlite`;
 }
 
 export type SqliteConnectionSource = SqliteDatabase | (() => Promise<SqliteDatabase>);
 
-async function openDefaultConnection(): Promise<SqliteDatabase> {
-  // Loaded on first use so that Node tests never load expo-sqlite. A plain require keeps it in
-  // the app bundle: a split-off chunk makes the web runtime report a failed first load.
-  type Driver = typeof import('../sqlite/expo_sqlite_driver');
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const driver = require('../sqlite/expo_sqlite_driver') as Driver;
-  return driver.openExpoSqliteDatabase(chatDatabaseFileName());
+function openDefaultConnection(fileName: string): Promise<SqliteDatabase> {
+  return openPlatformSqliteDatabase(fileName);
 }
 
 /**
@@ -40,9 +39,17 @@ export class AppDatabase implements SqliteExecutor {
   #ready: Promise<SqliteDatabase> | null = null;
   #closed = false;
 
-  /** Without a connection, the scoped chat file is opened through expo-sqlite. */
-  constructor(connection?: SqliteConnectionSource) {
-    this.#source = connection ?? openDefaultConnection;
+  /**
+   * Without a connection, the chat file of the scope (the one given, else the process's) is opened
+   * through the platform's SQLite; its name is fixed here, so this throws before the scope is known.
+   */
+  constructor(connection?: SqliteConnectionSource, scope?: LocalDataScope | null) {
+    if (connection) {
+      this.#source = connection;
+    } else {
+      const fileName = chatDatabaseFileName(scope);
+      this.#source = () => openDefaultConnection(fileName);
+    }
   }
 
   exec(sql: string): Promise<void> {

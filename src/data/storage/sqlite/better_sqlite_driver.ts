@@ -77,7 +77,25 @@ export class BetterSqliteDriver implements SqliteDriver {
   }
 }
 
-/** Opens a file (or an in-memory database with ":memory:", the default). */
-export function openBetterSqliteDatabase(path = ':memory:'): SqliteDatabase {
-  return new SerializedSqliteDatabase(new BetterSqliteDriver(new BetterSqlite3(path)));
+/** Connections to files opened without `useNewConnection`, shared as expo-sqlite shares them. */
+const sharedConnections = new Map<string, BetterSqlite3.Database>();
+
+/**
+ * Opens a file (or an in-memory database with ":memory:", the default). Like expo-sqlite, a file
+ * opened again without `useNewConnection` gets the connection already open on it, and closing any
+ * of its users closes it for all of them.
+ */
+export function openBetterSqliteDatabase(
+  path = ':memory:',
+  options: { readonly useNewConnection?: boolean } = {},
+): SqliteDatabase {
+  if (path === ':memory:' || options.useNewConnection === true) {
+    return new SerializedSqliteDatabase(new BetterSqliteDriver(new BetterSqlite3(path)));
+  }
+  let connection = sharedConnections.get(path);
+  if (!connection?.open) {
+    connection = new BetterSqlite3(path);
+    sharedConnections.set(path, connection);
+  }
+  return new SerializedSqliteDatabase(new BetterSqliteDriver(connection));
 }

@@ -42,8 +42,12 @@ export class ExpoSqliteDriver implements SqliteDriver {
   }
 }
 
-/** Opens (or creates) `fileName` in the app's documents directory. */
+/**
+ * Opens (or creates) `fileName` in the app's documents directory, always on a connection of its
+ * own: expo-sqlite otherwise hands back the cached connection of an earlier opening of the same
+ * file, and closing this database would close it under its other user.
+ */
 export async function openExpoSqliteDatabase(fileName: string): Promise<SqliteDatabase> {
-  const db = await ExpoSQLite.openDatabaseAsync(fileName);
+  const db = await ExpoSQLite.openDatabaseAsync(fileName, { useNewConnection: true });
   return new SerializedSqliteDatabase(new ExpoSqliteDriver(db));
 }

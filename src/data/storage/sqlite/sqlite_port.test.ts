@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { openBetterSqliteDatabase } from './better_sqlite_driver';
 import { SqliteClosedError } from './sqlite_port';
 
@@ -79,5 +83,35 @@ describe('SerializedSqliteDatabase', () => {
     await expect(leaked!.exec('SELECT 1')).rejects.toThrow('already ended');
     await db.close();
     await expect(db.get('SELECT 1')).rejects.toBeInstanceOf(SqliteClosedError);
+  });
+});
+
+describe('openBetterSqliteDatabase on a file', () => {
+  const file = () =>
+    path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'sqlite-port-')), 'shared.sqlite');
+
+  it('shares the open connection like expo-sqlite unless a new one is asked for', async () => {
+    const cases: [string, { useNewConnection?: boolean }, string][] = [
+      ['reopened', {}, 'closed'],
+      ['with a new connection', { useNewConnection: true }, 'open'],
+    ];
+    for (const [name, options, afterClose] of cases) {
+      const target = file();
+      const first = openBetterSqliteDatabase(target);
+      await first.exec('CREATE TABLE t (v INTEGER)');
+      const second = openBetterSqliteDatabase(target, options);
+      await second.run('INSERT INTO t VALUES (1)');
+      await second.close();
+      const state = await first.all('SELECT v FROM t').then(
+        () => 'open',
+        () => 'closed',
+      );
+      expect([name, state]).toEqual([name, afterClose]);
+      // A later opening gets a working connection again.
+      const third = openBetterSqliteDatabase(target);
+      expect(await third.all('SELECT v FROM t')).toEqual([{ v: 1 }]);
+      await third.close();
+      await first.close();
+    }
   });
 });

@@ -1,4 +1,6 @@
-import { InMemorySecureStorePort, SecureStorage } from '@/data/storage/secure_storage';
+import { LocalDataScope } from '@/data/storage/local_data_scope';
+import { SecureStorage } from '@/data/storage/secure_storage';
+import { InMemorySecureStorePort } from '@/data/storage/testing/in_memory_secure_store_port';
 
 import { AppAuthUser, AuthSession } from '../models/auth_records';
 import { MemorySecureStore } from '../testing/memory_secure_store';
@@ -188,8 +190,8 @@ describe('AuthSessionStorage binding, user and clearing', () => {
 describe('over the platform secure store', () => {
   it('migrates the older keys of the real secure storage and deletes them', async () => {
     const port = new InMemorySecureStorePort();
-    const storage = new AuthSessionStorage(new SecureStorage(port));
-    const prefix = new SecureStorage(port).prefix;
+    const storage = new AuthSessionStorage(new SecureStorage(port, LocalDataScope.store));
+    const prefix = new SecureStorage(port, LocalDataScope.store).prefix;
     port.entries.set(prefix + K.legacyAccessToken, 'old-acc');
     port.entries.set(prefix + K.legacyRefreshToken, 'old-ref');
     port.entries.set(prefix + K.legacyAccessTokenExpiry, ACCESS_AT);

@@ -7,18 +7,21 @@ import { atom, type Atom } from 'jotai';
 
 import {
   authApiClientProvider,
-  chatDatabaseFactoryProvider,
+  chatDatabaseFactoryHandleProvider,
   diagnosticsProvider,
+  localDataScopeProvider,
   loggerProvider,
   overridableProvider,
-  preferencesStoreProvider,
-  registryStoreOf,
+  preferencesStoreHandleProvider,
   sdkConfigProvider,
+  secureStorePortProvider,
+  stateHandleOf,
   telemetryProvider,
-} from '@/app/providers/provider_registry';
+  writableStateHandleOf,
+} from '@/data/providers/provider_registry';
 import { SecureStorage } from '@/data/storage/secure_storage';
 import type { Logger } from '@/infra/logging/logger';
-import type { Telemetry } from '@/infra/telemetry/telemetry';
+import type { Telemetry } from '@/core/telemetry/telemetry';
 import {
   abortTelemetryPublicUserIdTransition,
   commitTelemetryPublicUserIdTransition,
@@ -45,7 +48,7 @@ export const ONE_CLICK_LOGIN_TIMEOUT_MS = 20_000;
 
 /** The secure store of the session, scoped by the data environment of the process. */
 export const authSecureStorageProvider = overridableProvider<AuthSecureStore>(
-  () => new SecureStorage(),
+  (get) => new SecureStorage(get(secureStorePortProvider), get(localDataScopeProvider)),
   'authSecureStorageProvider',
 );
 
@@ -60,12 +63,12 @@ export const authSessionStorageProvider = overridableProvider<AuthSessionStorage
 export { authApiClientProvider };
 
 export const authApiRepositoryProvider = overridableProvider<AuthApiRepository>((get) => {
-  const store = registryStoreOf(get);
+  const sessionStorage = get(authSessionStorageProvider);
   return new AuthApiRepository({
     client: get(authApiClientProvider),
     logger: get(loggerProvider),
     oneClickTimeoutMs: ONE_CLICK_LOGIN_TIMEOUT_MS,
-    readAccessToken: () => store.get(authSessionStorageProvider).readAccessToken(),
+    readAccessToken: () => sessionStorage.readAccessToken(),
   });
 }, 'authApiRepositoryProvider');
 
@@ -138,10 +141,19 @@ export function createAuthControllerHooks(options: {
 
 /** Counts the controller's state changes, so the state providers are read afresh. */
 const authStateVersionProvider = atom(0);
+const authStateVersionHandleProvider = writableStateHandleOf(authStateVersionProvider);
+
+/** The sign-out's removal of the purchase-jump outbox, read when it runs. */
+const authPurchaseJumpOutboxClearerHandleProvider = stateHandleOf(
+  authPurchaseJumpOutboxClearerProvider,
+);
 
 /** The authentication controller of the process; its state starts as the initial state. */
 export const authControllerProvider = overridableProvider<AuthController>((get) => {
-  const store = registryStoreOf(get);
+  const clearOutbox = get(authPurchaseJumpOutboxClearerHandleProvider);
+  const preferences = get(preferencesStoreHandleProvider);
+  const openDatabase = get(chatDatabaseFactoryHandleProvider);
+  const version = get(authStateVersionHandleProvider);
   const telemetry = get(telemetryProvider);
   const logger = get(loggerProvider);
   const diagnostics = get(diagnosticsProvider);
@@ -152,15 +164,15 @@ export const authControllerProvider = overridableProvider<AuthController>((get) 
     ...createAuthControllerHooks({
       telemetry,
       logger,
-      clearPurchaseJumpOutbox: () => store.get(authPurchaseJumpOutboxClearerProvider)(),
+      clearPurchaseJumpOutbox: () => clearOutbox.get()(),
       chatStores: {
-        preferences: () => store.get(preferencesStoreProvider),
-        openDatabase: () => store.get(chatDatabaseFactoryProvider)(),
+        preferences: () => preferences.get(),
+        openDatabase: () => openDatabase.get()(),
       },
     }),
     recordAuth: (event) => diagnostics.recordAuth(event),
   });
-  controller.subscribe(() => store.set(authStateVersionProvider, (version) => version + 1));
+  controller.subscribe(() => version.set(version.get() + 1));
   return controller;
 }, 'authControllerProvider');
 
@@ -181,6 +193,9 @@ export const authIsAuthenticatedProvider: Atom<boolean> = atom((get) =>
 );
 authIsAuthenticatedProvider.debugLabel = 'authIsAuthenticatedProvider';
 
+/** Whether a user is signed in, read at the moment of use. */
+export const authIsAuthenticatedHandleProvider = stateHandleOf(authIsAuthenticatedProvider);
+
 export const authUserProvider: Atom<AppAuthUser | undefined> = atom(
   (get) => get(authStateProvider).user,
 );
@@ -189,19 +204,24 @@ export const authSessionProvider: Atom<AuthSession | undefined> = atom(
   (get) => get(authStateProvider).session,
 );
 
-/** The signed-in user's public id, trimmed; none when there is no user or it is blank. */
-export const authPublicUserIdProvider: Atom<string | null> = atom((get) => {
-  const id = (get(authStateProvider).user?.id ?? '').trim();
+/** The user's public id of an authentication state, trimmed; none when there is no user or it is blank. */
+export function publicUserIdOf(state: AuthState): string | null {
+  const id = (state.user?.id ?? '').trim();
   return id === '' ? null : id;
-});
+}
+
+/** The signed-in user's public id, trimmed; none when there is no user or it is blank. */
+export const authPublicUserIdProvider: Atom<string | null> = atom((get) =>
+  publicUserIdOf(get(authStateProvider)),
+);
 
 /**
  * The access token reader, shared refresh and expiry notice for the API client's authentication
  * interceptor and the stream clients; each reads the controller when it runs.
  */
 export const authTokenHooksProvider: Atom<AuthTokenHooks> = atom((get) => {
-  const store = registryStoreOf(get);
-  return createAuthTokenHooks(() => store.get(authControllerProvider));
+  const controller = get(authControllerProvider);
+  return createAuthTokenHooks(() => controller);
 });
 
 /** The door to the native phone-number authentication SDK. */

@@ -3,7 +3,7 @@ import { PrefsChatStorage } from '@/data/storage/preferences_chat_storage';
 import type { PreferencesStore } from '@/data/storage/scoped_preferences';
 import { SqliteChatStorage } from '@/data/storage/sqlite_chat_storage';
 import type { Logger } from '@/infra/logging/logger';
-import { errorTypeName, type Telemetry } from '@/infra/telemetry/telemetry';
+import { errorTypeName, type Telemetry } from '@/core/telemetry/telemetry';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
 /** How long a sign-out waits for the previous user's chat caches to be cleared. */

@@ -1,8 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
-import { TelemetryTapTarget } from '@/infra/telemetry/capture/telemetry_tap_target';
-import { TelemetryRuntime } from '@/infra/telemetry/telemetry_runtime';
+import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
+import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 import { appOverlay, type OverlayRoute } from '@/shared/layout/app_overlay';
 import { argbToCss, argbWhite, withOpacity } from '@/shared/theme/argb';
 import { brandPrimary } from '@/shared/theme/app_theme';

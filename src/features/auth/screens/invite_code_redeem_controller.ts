@@ -3,8 +3,8 @@
  * the registration ticket of the sign-in that asked for it, which creates the account and signs
  * the user in.
  */
-import { leaveRegistrationForPhoneLogin } from '@/app/router/registration_exit';
-import { Routes } from '@/app/router/routes';
+import { leaveRegistrationForPhoneLogin } from '@/features/auth/screens/registration_exit';
+import { Routes } from '@/shared/navigation/routes';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import { AuthSubmitResult } from '../models/auth_records';

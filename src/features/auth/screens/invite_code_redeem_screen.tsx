@@ -1,8 +1,8 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { TelemetryName } from '@/infra/telemetry/capture/telemetry_name';
-import { TelemetryTapTarget } from '@/infra/telemetry/capture/telemetry_tap_target';
+import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
+import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { argbWhite } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
 import { showErrorToast } from '@/shared/widgets/app_toast';

@@ -2,8 +2,8 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { Routes } from '@/app/router/routes';
-import { TelemetryName, TelemetryPressable } from '@/infra/telemetry/capture/telemetry_name';
+import { Routes } from '@/shared/navigation/routes';
+import { TelemetryName, TelemetryPressable } from '@/shared/telemetry_capture/telemetry_name';
 import { argbToCss, argbWhite } from '@/shared/theme/argb';
 import { brandPrimary } from '@/shared/theme/app_theme';
 import { useAppPalette } from '@/shared/theme/app_theme_context';

@@ -1,4 +1,4 @@
-import { RecordingTelemetry } from '@/infra/telemetry/telemetry';
+import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 import { PlatformChannelError } from '@/infra/platform/platform_channel';
 
 import { AuthApiException } from '../data/auth_api_exception';

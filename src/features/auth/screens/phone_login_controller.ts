@@ -3,8 +3,8 @@
  * code request, the bind-phone step, and one-click sign-in with the device's own number. It holds
  * no view; the screen subscribes to its state and hands it the few things only a view can do.
  */
-import { withQuery, buildQuery } from '@/app/router/location';
-import { Routes } from '@/app/router/routes';
+import { withQuery, buildQuery } from '@/shared/navigation/location';
+import { Routes } from '@/shared/navigation/routes';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import { isAuthApiException } from '../data/auth_api_exception';

@@ -2,11 +2,11 @@ import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { TelemetryName, TelemetryPressable } from '@/infra/telemetry/capture/telemetry_name';
+import { TelemetryName, TelemetryPressable } from '@/shared/telemetry_capture/telemetry_name';
 import {
   TelemetryGestureTarget,
   TelemetryTapTarget,
-} from '@/infra/telemetry/capture/telemetry_tap_target';
+} from '@/shared/telemetry_capture/telemetry_tap_target';
 import { argbToCss, argbWhite, withOpacity } from '@/shared/theme/argb';
 import { brandPrimary } from '@/shared/theme/app_theme';
 import { useAppPalette, useAppTheme } from '@/shared/theme/app_theme_context';

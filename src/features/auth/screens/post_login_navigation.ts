@@ -1,5 +1,3 @@
-import { postLoginDestination } from '@/app/router/redirect';
-
 import type { SignInNavigation } from './sign_in_services';
 
 /**
@@ -9,8 +7,8 @@ import type { SignInNavigation } from './sign_in_services';
  * or that leads back into "/login", goes to "/" as well.
  */
 export function goToPostLoginDestination(
-  navigation: Pick<SignInNavigation, 'go'>,
+  navigation: Pick<SignInNavigation, 'go' | 'postLoginDestination'>,
   redirect: string | null | undefined,
 ): void {
-  navigation.go(postLoginDestination(redirect));
+  navigation.go(navigation.postLoginDestination(redirect));
 }

@@ -14,7 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { TelemetryGestureTarget } from '@/infra/telemetry/capture/telemetry_tap_target';
+import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { argbToCss, withOpacity, type Argb } from '@/shared/theme/argb';
 import { brandLight, brandPrimary } from '@/shared/theme/app_theme';
 import type { Brightness } from '@/shared/theme/app_theme';

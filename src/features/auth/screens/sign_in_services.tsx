@@ -6,9 +6,8 @@
  */
 import React, { createContext, useContext, useMemo } from 'react';
 
-import { canPopRoute, goToLocation, popRoute, pushLocation } from '@/app/router/navigation';
-import type { Telemetry } from '@/infra/telemetry/telemetry';
-import { TelemetryRuntime } from '@/infra/telemetry/telemetry_runtime';
+import type { Telemetry } from '@/core/telemetry/telemetry';
+import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 import { debugPrint } from '@/infra/logging/debug_print';
 
 import type { AuthController } from '../state/auth_controller';
@@ -45,7 +44,7 @@ export interface SignInConsent {
   accept(): Promise<void>;
 }
 
-/** Moves between locations of the route table. */
+/** Moves between locations of the route table; the app root hands over the router's. */
 export interface SignInNavigation {
   /** Replaces the page stack with the location's page. */
   go(location: string, options?: { readonly payload?: unknown }): void;
@@ -53,6 +52,11 @@ export interface SignInNavigation {
   push(location: string): void;
   canPop(): boolean;
   pop(): void;
+  /**
+   * Where a successful sign-in leads: the redirect when it is an in-app location that is not
+   * itself a "/login" page, otherwise "/".
+   */
+  postLoginDestination(redirect: string | null | undefined): string;
 }
 
 export interface LegalDocumentAddresses {
@@ -81,28 +85,13 @@ export interface SignInServices {
   readonly debugLog: (line: string) => void;
 }
 
-/** What the app root hands in; the router, telemetry and console have defaults. */
-export type SignInServicesInput = Omit<SignInServices, 'navigation' | 'telemetry' | 'debugLog'> &
-  Partial<Pick<SignInServices, 'navigation' | 'telemetry' | 'debugLog'>>;
-
-/** The app's root navigator. */
-export const routerSignInNavigation: SignInNavigation = Object.freeze({
-  go: (location: string, options?: { readonly payload?: unknown }) => {
-    goToLocation(location, options);
-  },
-  push: (location: string) => {
-    pushLocation(location);
-  },
-  canPop: () => canPopRoute(),
-  pop: () => {
-    popRoute();
-  },
-});
+/** What the app root hands in; the telemetry and console have defaults. */
+export type SignInServicesInput = Omit<SignInServices, 'telemetry' | 'debugLog'> &
+  Partial<Pick<SignInServices, 'telemetry' | 'debugLog'>>;
 
 export function createSignInServices(input: SignInServicesInput): SignInServices {
   return {
     ...input,
-    navigation: input.navigation ?? routerSignInNavigation,
     telemetry: input.telemetry ?? (() => TelemetryRuntime.telemetry),
     debugLog: input.debugLog ?? ((line) => debugPrint(line)),
   };

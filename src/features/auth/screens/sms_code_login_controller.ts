@@ -3,7 +3,7 @@
  * submission, the single action button that resends a code once the 60-second count-down is
  * over, and where each sign-in outcome leads.
  */
-import { Routes } from '@/app/router/routes';
+import { Routes } from '@/shared/navigation/routes';
 
 import { isAuthApiException } from '../data/auth_api_exception';
 import { AuthSubmitResult } from '../models/auth_records';

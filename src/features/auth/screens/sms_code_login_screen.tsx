@@ -4,7 +4,7 @@ import { Animated, Keyboard, StyleSheet, TextInput, View } from 'react-native';
 import {
   TelemetryGestureTarget,
   TelemetryTapTarget,
-} from '@/infra/telemetry/capture/telemetry_tap_target';
+} from '@/shared/telemetry_capture/telemetry_tap_target';
 import { argbToCss, argbWhite, lerpArgb, withOpacity, type Argb } from '@/shared/theme/argb';
 import { brandPrimary } from '@/shared/theme/app_theme';
 import { AppCurves } from '@/shared/theme/app_motion';

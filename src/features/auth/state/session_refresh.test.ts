@@ -117,6 +117,36 @@ describe('refreshSession', () => {
     expect(store.values.size).toBe(0);
   });
 
+  it.each([
+    ['401 with an error code', 401],
+    ['200 with an error code in the envelope', 200],
+  ])(
+    'a refresh refused by %s expires the session once and sends no further refresh',
+    async (_name, httpStatus) => {
+      const { controller, store } = await signedIn();
+      const token = controller.state.session!.accessToken;
+      refreshOverride = (_req, ctx) => ({
+        kind: 'json',
+        status: httpStatus,
+        body: {
+          code: 40101,
+          msg: '登录已过期，请重新登录',
+          data: { error_code: 'REFRESH_TOKEN_INVALID' },
+        },
+      });
+      expect(await controller.refreshSession(token)).toBeUndefined();
+      expect(controller.state.status).toBe(AuthStatus.unauthenticated);
+      expect(controller.state.session).toBeUndefined();
+      expect(controller.state.user).toBeUndefined();
+      expect(controller.state.errorCode).toBe('REFRESH_TOKEN_INVALID');
+      expect(store.values.size).toBe(0);
+      // Later 401s with the dead token start no refresh.
+      expect(await controller.refreshSession(token)).toBeUndefined();
+      expect(await controller.refreshSession(token)).toBeUndefined();
+      expect(countRequests(backend, REFRESH)).toBe(1);
+    },
+  );
+
   it('an answer without a refresh token keeps the one held', async () => {
     const { controller, storage } = await signedIn('refresh_without_refresh_token');
     const held = controller.state.session!;

@@ -60,8 +60,14 @@ interface BackgroundRun {
   epoch: number;
 }
 
+/**
+ * The server refused the session: a 401 or 403, or a 2xx answer whose envelope carries an error
+ * code (a refusal is a refusal whatever the status). Other failures leave the session as it was.
+ */
 function isRejection(error: AuthApiException): boolean {
-  return error.statusCode === 401 || error.statusCode === 403;
+  const status = error.statusCode;
+  if (status === 401 || status === 403) return true;
+  return status !== undefined && status >= 200 && status < 300;
 }
 
 export class SessionRefresh {

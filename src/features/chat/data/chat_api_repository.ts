@@ -1,4 +1,5 @@
 import { HttpError, type ApiRequestInit, type ApiResponse } from '@/data/network/api_client';
+import { ChatApiException, type ChatRemoteApi } from '@/domain/repositories/chat_remote_api';
 import type { Logger } from '@/infra/logging';
 
 import {
@@ -14,27 +15,7 @@ import {
   type ChatMessagePage,
 } from '../dto/chat_api_records';
 
-/** The error of the plain JSON chat endpoints. */
-export class ChatApiException extends Error {
-  /** The HTTP status; none when no response arrived. */
-  readonly statusCode: number | undefined;
-  /** The body of the failed response as the transport decoded it. */
-  readonly responseBody: unknown;
-  /** The envelope's error "code" of a 2xx answer that reported a failure. */
-  readonly errorCode: string | undefined;
-
-  constructor(message: string, statusCode?: number, responseBody?: unknown, errorCode?: string) {
-    super(message);
-    this.name = 'ChatApiException';
-    this.statusCode = statusCode;
-    this.responseBody = responseBody;
-    this.errorCode = errorCode;
-  }
-
-  override toString(): string {
-    return `ChatApiException(${this.statusCode ?? 'null'}): ${this.message}`;
-  }
-}
+export { ChatApiException };
 
 /** What the client needs of the API client's HTTP layer (with its interceptors). */
 export interface ChatApiTransport {
@@ -49,7 +30,7 @@ export const CHAT_MESSAGE_PAGE_LIMIT = 200;
  * client's HTTP layer; transport failures come back as `ChatApiException`, and so does a 2xx
  * answer whose envelope carries an error "code" (it is a failure, not an empty result).
  */
-export class ChatApiRepository {
+export class ChatApiRepository implements ChatRemoteApi {
   readonly #transport: ChatApiTransport;
   readonly #logger: Logger;
 

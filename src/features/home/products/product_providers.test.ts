@@ -1,7 +1,8 @@
 import {
+  appLifecycleStateHandleProvider,
   appLifecycleStateProvider,
   createProviderRegistry,
-} from '@/app/providers/provider_registry';
+} from '@/data/providers/provider_registry';
 import type { ApiClient } from '@/data/network/api_client';
 import { ProductRecommendationRequest } from '@/domain/models/product_recommendation_page';
 
@@ -35,7 +36,10 @@ describe('product providers', () => {
     const search = store.get(
       fetchProductResolveProvider({ limit: 10, skuId: '', url: 'https://item.example/1' }),
     );
-    await expect(search).rejects.toBeDefined();
+    await expect(search.catch((e: Error) => [e.name, e.message])).resolves.toStrictEqual([
+      'ProductResolveJobException',
+      '找同款任务请求失败',
+    ]);
     expect(posts[0]).toEqual({
       path: '/v2/products/resolve/jobs',
       body: { url: 'https://item.example/1', limit: 50 },
@@ -45,10 +49,14 @@ describe('product providers', () => {
     ).toBe(fetchProductResolveProvider({ limit: 10, skuId: '', url: 'https://item.example/1' }));
   });
 
-  it('shares one pagination controller per request and loads its first page at once', async () => {
+  it('shares one pagination controller per request and loads its first page once watched', async () => {
     const { store, posts } = registry();
     const request = new ProductRecommendationRequest('conversationPool', 'conv_1');
     const controller = store.get(productRecommendationPaginationProvider(request));
+    // Reading builds the controller but loads nothing; watching starts the first page.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(posts).toEqual([]);
+    const unwatch = store.sub(productRecommendationPaginationProvider(request), () => undefined);
     expect(
       store.get(
         productRecommendationPaginationProvider(
@@ -64,12 +72,42 @@ describe('product providers', () => {
         body: { conversation_id: 'conv_1', page_index: 1 },
       },
     ]);
+    unwatch();
+  });
+
+  it.each([
+    [
+      'pagination controller',
+      () =>
+        productRecommendationPaginationProvider(
+          new ProductRecommendationRequest('conversationPool', 'conv_9'),
+        ),
+      () => [...productRecommendationPaginationProvider.getParams()].map((r) => r.key),
+    ],
+    [
+      'same-product search',
+      () => fetchProductResolveProvider({ limit: 50, skuId: 's', url: 'https://item.example/9' }),
+      () => [...fetchProductResolveProvider.getParams()].map((k) => k.url),
+    ],
+  ] as const)('releases a %s member once nobody watches it', (_name, member, params) => {
+    const { store } = registry();
+    const first = member();
+    const before = params().length;
+    const unwatchA = store.sub(first, () => undefined);
+    const unwatchB = store.sub(member(), () => undefined);
+    expect(member()).toBe(first);
+    unwatchA();
+    // Still watched by the second watcher: kept.
+    expect(member()).toBe(first);
+    unwatchB();
+    expect(params().length).toBe(before - 1);
+    expect(member()).not.toBe(first);
   });
 
   it('pauses the product repository in the background and signals each return to the foreground', () => {
     const { store } = registry();
     const repository = store.get(productRepositoryProvider);
-    const lifecycle = productRepositoryLifecycle(store);
+    const lifecycle = productRepositoryLifecycle(store.get(appLifecycleStateHandleProvider));
     let resumes = 0;
     const stop = lifecycle.onResumed(() => (resumes += 1));
     expect(lifecycle.isInBackground()).toBe(false);

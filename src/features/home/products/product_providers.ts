@@ -1,12 +1,11 @@
-import { atom, type Atom } from 'jotai';
-import { atomFamily } from 'jotai/utils';
+import { atom, type Atom, type WritableAtom } from 'jotai';
+import { atomFamily, type AtomFamily } from 'jotai-family';
 
 import {
   apiClientProvider,
-  appLifecycleStateProvider,
-  registryStoreOf,
-  type ProviderStore,
-} from '@/app/providers/provider_registry';
+  appLifecycleStateHandleProvider,
+  type StateHandle,
+} from '@/data/providers/provider_registry';
 import { ProductRecommendationRepositoryImpl } from '@/data/repositories/product_recommendation_repository_impl';
 import { ProductRepositoryImpl } from '@/data/repositories/product_repository_impl';
 import type { SameProductCompareResult } from '@/domain/models/product_compare';
@@ -15,7 +14,8 @@ import type {
   ProductRecommendationRepository,
   ProductRepository,
 } from '@/domain/repositories/product_repository';
-import type { AppLifecycleState } from '@/infra/telemetry/telemetry';
+import type { AppLifecycleState } from '@/core/telemetry/telemetry';
+import { familyMember } from '@/shared/state/bindings';
 
 import { ProductRecommendationPaginationController } from './product_recommendation_pagination';
 
@@ -28,16 +28,16 @@ export function isBackgroundLifecycle(state: AppLifecycleState): boolean {
  * The background test and the resume signal of the product repository: background is any state
  * but resumed; the signal fires each time the lifecycle state changes to resumed.
  */
-export function productRepositoryLifecycle(store: ProviderStore): {
+export function productRepositoryLifecycle(lifecycle: StateHandle<AppLifecycleState>): {
   isInBackground: () => boolean;
   onResumed: (listener: () => void) => () => void;
 } {
   return {
-    isInBackground: () => isBackgroundLifecycle(store.get(appLifecycleStateProvider)),
+    isInBackground: () => isBackgroundLifecycle(lifecycle.get()),
     onResumed: (listener) => {
-      let last = store.get(appLifecycleStateProvider);
-      return store.sub(appLifecycleStateProvider, () => {
-        const next = store.get(appLifecycleStateProvider);
+      let last = lifecycle.get();
+      return lifecycle.subscribe(() => {
+        const next = lifecycle.get();
         const changed = next !== last;
         last = next;
         if (changed && next === 'resumed') listener();
@@ -54,7 +54,7 @@ export const productRepositoryProvider: Atom<ProductRepository> = atom(
   (get) =>
     new ProductRepositoryImpl({
       apiClient: get(apiClientProvider),
-      ...productRepositoryLifecycle(registryStoreOf(get)),
+      ...productRepositoryLifecycle(get(appLifecycleStateHandleProvider)),
     }),
 );
 productRepositoryProvider.debugLabel = 'productRepositoryProvider';
@@ -69,14 +69,21 @@ export interface FetchProductResolveKey {
 /** The limit every same-product search of the price comparison uses. */
 export const PRODUCT_RESOLVE_LIMIT = 50;
 
-/** A family of same-product searches, one per (limit, SKU id, URL). */
-export const fetchProductResolveProvider = atomFamily(
+/**
+ * A family of same-product searches, one per (limit, SKU id, URL); a member is released when it is
+ * no longer watched.
+ */
+export const fetchProductResolveProvider: AtomFamily<
+  FetchProductResolveKey,
+  WritableAtom<Promise<SameProductCompareResult>, [], void>
+> = atomFamily(
   (key: FetchProductResolveKey) => {
-    const member = atom<Promise<SameProductCompareResult>>((get) =>
+    const search = atom<Promise<SameProductCompareResult>>((get) =>
       get(productRepositoryProvider).resolveProducts(key.url, PRODUCT_RESOLVE_LIMIT, {
         skuId: key.skuId === '' ? undefined : key.skuId,
       }),
     );
+    const member = familyMember(() => fetchProductResolveProvider, key, search);
     member.debugLabel = `fetchProductResolveProvider(limit: ${key.limit}, skuId: ${key.skuId}, url: ${key.url})`;
     return member;
   },
@@ -90,19 +97,27 @@ export const productRecommendationRepositoryProvider: Atom<ProductRecommendation
 productRecommendationRepositoryProvider.debugLabel = 'productRecommendationRepositoryProvider';
 
 /**
- * One pagination controller per recommendation request (equal requests share one); creating a
- * member starts loading its first page.
+ * One pagination controller per recommendation request (equal requests share one); watching a
+ * member starts loading its first page, and a member no longer watched is released.
  */
-export const productRecommendationPaginationProvider = atomFamily(
+export const productRecommendationPaginationProvider: AtomFamily<
+  ProductRecommendationRequest,
+  WritableAtom<ProductRecommendationPaginationController, [], void>
+> = atomFamily(
   (request: ProductRecommendationRequest) => {
-    const member = atom((get) => {
-      const controller = new ProductRecommendationPaginationController(
-        get(productRecommendationRepositoryProvider),
-        request,
-      );
-      void controller.loadFirstPage();
-      return controller;
-    });
+    const controller = atom(
+      (get) =>
+        new ProductRecommendationPaginationController(
+          get(productRecommendationRepositoryProvider),
+          request,
+        ),
+    );
+    const member = familyMember(
+      () => productRecommendationPaginationProvider,
+      request,
+      controller,
+      (watched) => void watched.loadFirstPage(),
+    );
     member.debugLabel = `productRecommendationPaginationProvider(${request.key})`;
     return member;
   },

@@ -1,7 +1,7 @@
 import { HttpApiClient, HttpError } from '@/data/network/api_client';
-import { InMemoryKeyValueStore } from '@/data/storage/key_value_store';
+import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
 import { DevicePreferences } from '@/data/storage/scoped_preferences';
-import { RecordingTelemetry } from '@/infra/telemetry/telemetry';
+import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 
 import { PddAuthorizationController } from '../pdd_authorization_controller';
 import { PddAuthorizationLinkOpener } from '../pdd_authorization_link_opener';

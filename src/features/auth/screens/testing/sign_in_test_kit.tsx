@@ -6,7 +6,8 @@
 import React from 'react';
 import { render } from '@testing-library/react-native';
 
-import type { Telemetry } from '@/infra/telemetry/telemetry';
+import { postLoginDestination } from '@/app/router/redirect';
+import type { Telemetry } from '@/core/telemetry/telemetry';
 import { AppOverlayHost, appOverlay } from '@/shared/layout/app_overlay';
 import { AppToast } from '@/shared/widgets/app_toast';
 
@@ -193,6 +194,9 @@ export class RecordingNavigation implements SignInNavigation {
   }
   pop(): void {
     this.log.push({ kind: 'pop' });
+  }
+  postLoginDestination(redirect: string | null | undefined): string {
+    return postLoginDestination(redirect);
   }
 
   get last() {

@@ -1,0 +1,2 @@
+/** A device has no document title. */
+export function setDocumentTitle(_title: string): void {}

@@ -1,0 +1,198 @@
+import React, { useEffect, useRef, useState } from 'react';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import { trackCaptureEvent } from './capture_sink';
+import { SCROLL_EVENTS_DELIMIT_GESTURES } from './scroll_events';
+import { ScrollViewportContext, ScrollViewportSource } from './viewport_exposure';
+
+type ScrollDirection = 'idle' | 'down' | 'up';
+
+interface ScrollGesture {
+  startedAtMs: number | null;
+  maxProgress: number;
+  direction: ScrollDirection;
+  tracking: boolean;
+  lastOffset: number | null;
+}
+
+function initialGesture(): ScrollGesture {
+  return {
+    startedAtMs: null,
+    maxProgress: 0,
+    direction: 'idle',
+    tracking: false,
+    lastOffset: null,
+  };
+}
+
+interface ScrollMetrics {
+  offset: number;
+  maxExtent: number;
+}
+
+function metricsOf(e: NativeScrollEvent, horizontal: boolean): ScrollMetrics {
+  const offset = horizontal ? e.contentOffset.x : e.contentOffset.y;
+  const content = horizontal ? e.contentSize.width : e.contentSize.height;
+  const viewport = horizontal ? e.layoutMeasurement.width : e.layoutMeasurement.height;
+  return { offset, maxExtent: content - viewport };
+}
+
+/** Scroll offset / maximum extent, clamped to 0..1; 0 when nothing can scroll. */
+export function scrollProgress(offset: number, maxExtent: number): number {
+  if (!(maxExtent > 0)) return 0;
+  return Math.min(1, Math.max(0, offset / maxExtent));
+}
+
+/** The payload of "ui.scroll.summary" for a finished user scroll. */
+export function scrollSummaryPayload(
+  scrollableName: string,
+  screenName: string | null,
+  maxProgress: number,
+  durationMs: number,
+  direction: ScrollDirection,
+): Record<string, unknown> {
+  const p = maxProgress * 100;
+  const bucket = p >= 100 ? 100 : p >= 75 ? 75 : p >= 50 ? 50 : p >= 25 ? 25 : 0;
+  const payload: Record<string, unknown> = { scrollable_name: scrollableName };
+  if (screenName !== null) payload.screen_name = screenName;
+  payload.max_depth_bucket = bucket;
+  payload.max_progress_percent = Math.sign(p) * Math.round(Math.abs(p));
+  payload.duration_ms = Math.trunc(durationMs);
+  payload.direction = direction;
+  return payload;
+}
+
+type ScrollHandler = (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+
+interface ScrollableProps {
+  onScroll?: ScrollHandler;
+  onScrollBeginDrag?: ScrollHandler;
+  onScrollEndDrag?: ScrollHandler;
+  onMomentumScrollBegin?: ScrollHandler;
+  onMomentumScrollEnd?: ScrollHandler;
+  onLayout?: (event: unknown) => void;
+  horizontal?: boolean | null;
+  scrollEventThrottle?: number;
+}
+
+export interface TelemetryScrollCaptureProps {
+  readonly scrollableName: string;
+  /** One scroll view (ScrollView, FlatList, ...); its own scroll handlers keep working. */
+  readonly children: React.ReactElement<ScrollableProps>;
+}
+
+/** How long the web build waits after the last scroll event before it counts the scroll as ended. */
+const webScrollIdleMs = 150;
+
+/**
+ * Wraps a scroll view and reports "ui.scroll.summary" at the end of each user scroll. Scrolling itself
+ * is passed through unchanged.
+ */
+export function TelemetryScrollCapture({
+  scrollableName,
+  children,
+}: TelemetryScrollCaptureProps): React.JSX.Element {
+  const gesture = useRef<ScrollGesture>(initialGesture());
+  const endTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const child = React.Children.only(children);
+  const horizontal = Boolean(child.props.horizontal);
+  const [viewport] = useState(() => new ScrollViewportSource());
+  useEffect(() => viewport.setHorizontal(horizontal), [viewport, horizontal]);
+
+  useEffect(
+    () => () => {
+      if (endTimer.current) clearTimeout(endTimer.current);
+    },
+    [],
+  );
+
+  const clearEndTimer = (): void => {
+    if (endTimer.current) clearTimeout(endTimer.current);
+    endTimer.current = null;
+  };
+
+  const start = (m: ScrollMetrics): void => {
+    clearEndTimer();
+    if (!(m.maxExtent > 0)) return;
+    gesture.current = {
+      startedAtMs: Date.now(),
+      maxProgress: scrollProgress(m.offset, m.maxExtent),
+      direction: 'idle',
+      tracking: true,
+      lastOffset: m.offset,
+    };
+  };
+
+  const update = (m: ScrollMetrics): void => {
+    const g = gesture.current;
+    if (!(m.maxExtent > 0) || !g.tracking || g.startedAtMs === null) return;
+    g.maxProgress = Math.max(g.maxProgress, scrollProgress(m.offset, m.maxExtent));
+    if (g.lastOffset !== null) {
+      const delta = m.offset - g.lastOffset;
+      if (delta > 0) g.direction = 'down';
+      else if (delta < 0) g.direction = 'up';
+    }
+    g.lastOffset = m.offset;
+  };
+
+  const finish = (): void => {
+    clearEndTimer();
+    const g = gesture.current;
+    gesture.current = initialGesture();
+    if (!g.tracking || g.startedAtMs === null) return;
+    const duration = Math.max(0, Date.now() - g.startedAtMs);
+    trackCaptureEvent('ui.scroll.summary', 'end', (screenName) =>
+      scrollSummaryPayload(scrollableName, screenName, g.maxProgress, duration, g.direction),
+    );
+  };
+
+  const wrapped: ScrollableProps = {
+    onLayout: (event) => {
+      // The laid-out scroll view itself is what exposure trackers measure the viewport by.
+      const e = event as { currentTarget?: unknown; nativeEvent?: { target?: unknown } };
+      viewport.attach(e.currentTarget ?? e.nativeEvent?.target ?? null);
+      viewport.notify();
+      child.props.onLayout?.(event);
+    },
+    scrollEventThrottle: child.props.scrollEventThrottle ?? 16,
+    onScroll: (event) => {
+      const m = metricsOf(event.nativeEvent, horizontal);
+      if (SCROLL_EVENTS_DELIMIT_GESTURES) {
+        if (!gesture.current.tracking) start(m);
+        update(m);
+        clearEndTimer();
+        endTimer.current = setTimeout(finish, webScrollIdleMs);
+      } else {
+        update(m);
+      }
+      viewport.notify();
+      child.props.onScroll?.(event);
+    },
+    onScrollBeginDrag: (event) => {
+      start(metricsOf(event.nativeEvent, horizontal));
+      child.props.onScrollBeginDrag?.(event);
+    },
+    onScrollEndDrag: (event) => {
+      update(metricsOf(event.nativeEvent, horizontal));
+      // A fling continues as momentum; the scroll ends with it, or now when none follows.
+      clearEndTimer();
+      endTimer.current = setTimeout(finish, 80);
+      child.props.onScrollEndDrag?.(event);
+    },
+    onMomentumScrollBegin: (event) => {
+      clearEndTimer();
+      child.props.onMomentumScrollBegin?.(event);
+    },
+    onMomentumScrollEnd: (event) => {
+      update(metricsOf(event.nativeEvent, horizontal));
+      finish();
+      child.props.onMomentumScrollEnd?.(event);
+    },
+  };
+  return (
+    <ScrollViewportContext.Provider value={viewport}>
+      {/* The handlers read the gesture only when scroll events fire, never while rendering. */}
+      {/* eslint-disable-next-line react-hooks/refs */}
+      {React.cloneElement(child, wrapped)}
+    </ScrollViewportContext.Provider>
+  );
+}
