@@ -87,6 +87,21 @@ describe('tap capture at the root', () => {
     ]);
   });
 
+  it('takes a plain view given as the only child as the area of its name', () => {
+    render(
+      <TelemetryName name="invite_code_redeem_screen_background">
+        <View testID="background">
+          <Text>输入邀请码</Text>
+        </View>
+      </TelemetryName>,
+      { wrapper },
+    );
+    tapThroughCapture(screen.getByTestId('background'));
+    expect(events.map((e) => e.payload.element_key)).toEqual([
+      'invite_code_redeem_screen_background',
+    ]);
+  });
+
   it('reports a swipe instead of a tap when the finger travels', () => {
     render(<TelemetryPressable testID="row" onPress={() => {}} />, { wrapper });
     const row = screen.getByTestId('row');

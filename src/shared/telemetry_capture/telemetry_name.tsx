@@ -83,7 +83,13 @@ export function TelemetryName({
     return () => registry.remove(node);
   }, [registry, node, data]);
   if (!data) return <>{children}</>;
-  return <TelemetryNodeContext.Provider value={node}>{children}</TelemetryNodeContext.Provider>;
+  // A plain view as the only child is the name's own area: it is measured like a target host.
+  const only = React.Children.count(children) === 1 ? React.Children.only(children) : null;
+  const content =
+    React.isValidElement<ViewProps>(only) && only.type === View
+      ? React.createElement(TelemetryView, { ...only.props, key: only.key ?? undefined })
+      : children;
+  return <TelemetryNodeContext.Provider value={node}>{content}</TelemetryNodeContext.Provider>;
 }
 
 /** The innermost telemetry name around the caller, or null. */
