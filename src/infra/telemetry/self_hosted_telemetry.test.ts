@@ -492,6 +492,36 @@ describe('screen and surface stays', () => {
     expect(k.telemetry.currentScreenName).toBeNull();
   });
 
+  it('replaces a screen reported again with another path without a stay for the replaced one', async () => {
+    const k = await kit();
+    k.telemetry.onRouteEnter('chat', '/');
+    k.telemetry.onRouteEnter('chat', '/chat/:id');
+    expect(summary(k)).toEqual(['screen.view start chat', 'screen.view start chat']);
+    expect(k.events().map((e) => e.payload.route_path)).toEqual(['/', '/chat/:id']);
+  });
+
+  it('keeps queue, properties, session and stays while switched off and ignores reports meanwhile', async () => {
+    const k = await kit();
+    k.telemetry.setUserProperty('utm_source', 'push');
+    k.telemetry.onRouteEnter('home', '/');
+    k.telemetry.onSurfaceEnter('app_toast', {}, 'overlay');
+    const session = k.telemetry.sessionId;
+    await k.telemetry.setEnabled(false);
+    k.telemetry.onSurfaceLeave('app_toast');
+    k.telemetry.onRouteEnter('settings', '/settings');
+    k.telemetry.onAppLifecycleChanged('paused');
+    await k.telemetry.setEnabled(true);
+    k.telemetry.onSurfaceLeave('app_toast');
+    expect(summary(k)).toEqual([
+      'screen.view start home',
+      'surface.view start home app_toast home',
+      'surface.stay end home app_toast end home',
+      'surface.close end home app_toast home',
+    ]);
+    expect(k.telemetry.sessionId).toBe(session);
+    expect(k.events().at(-1)!.payload.utm_source).toBe('push');
+  });
+
   it('gives a duration of 0 when the clock goes backwards', async () => {
     const k = await kit();
     k.telemetry.onRouteEnter('home', '/');
