@@ -7,6 +7,7 @@ import { AppBootstrap, APP_BOOTSTRAP_TEST_ID } from './entry/app_bootstrap';
 import { startAppProcess, type AppProcess } from './entry/app_entry';
 import { localChatStorageProvider } from './providers/chat_providers';
 import {
+  diagnosticsProvider,
   telemetryClockProvider,
   telemetryProvider,
   type ProviderStore,
@@ -18,6 +19,7 @@ import type { LocalChatStorage } from '@/data/storage/local_chat_storage';
 import { Conversation } from '@/domain/models/conversation';
 import { Message } from '@/domain/models/message';
 import { authControllerProvider } from '@/features/auth/providers/auth_providers';
+import type { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
 import { SelfHostedTelemetry } from '@/infra/telemetry/self_hosted_telemetry';
 
 let processStart: Promise<AppProcess> | null = null;
@@ -44,6 +46,8 @@ export interface CorvaneDevHooks {
     readonly Conversation: typeof Conversation;
     readonly Message: typeof Message;
   };
+  /** The diagnostics recorder and the files of its directory. */
+  readonly diagnostics: DevelopmentDiagnosticsHooks;
   /** Goes to an app location as the router does. */
   readonly goTo: (location: string) => boolean;
   readonly telemetry: {
@@ -60,7 +64,33 @@ function queuedTelemetryEvents(store: ProviderStore): unknown[] {
   return telemetry.queue.records.map((record) => record.toJson());
 }
 
-/** Development builds only: the registry and the chat store, for the end-to-end tests. */
+export interface DevelopmentDiagnosticsHooks {
+  readonly recorder: DiagnosticRuntime;
+  readonly persistenceEnabled: () => boolean;
+  /** Settles when the queued writes (and a running start of persistence) have ended. */
+  readonly flushed: () => Promise<void>;
+  /** A file of the diagnostics directory; null when missing or when there is no directory. */
+  readonly readFile: (name: string) => Promise<string | null>;
+  /** Replaces a file of the diagnostics directory, as an earlier launch could have left it. */
+  readonly writeFile: (name: string, text: string) => Promise<void>;
+}
+
+function developmentDiagnosticsHooks(recorder: DiagnosticRuntime): DevelopmentDiagnosticsHooks {
+  const directory = async () => {
+    const found = await recorder.sink.ensureReady();
+    if (!found) throw new Error('No diagnostics directory');
+    return found;
+  };
+  return {
+    recorder,
+    persistenceEnabled: () => recorder.sink.persistenceEnabled,
+    flushed: () => recorder.sink.flushed(),
+    readFile: async (name) => (await recorder.sink.ensureReady())?.readText(name) ?? null,
+    writeFile: async (name, text) => (await directory()).write(name, text),
+  };
+}
+
+/** Development builds only: the registry, the chat store and diagnostics, for the end-to-end tests. */
 export function installDevelopmentHooks(started: AppProcess): void {
   const scope = globalThis as { __CORVANE_DEV__?: CorvaneDevHooks };
   if (started.config.env !== 'development') {
@@ -77,6 +107,7 @@ export function installDevelopmentHooks(started: AppProcess): void {
       events: () => queuedTelemetryEvents(started.store),
       advanceClock: (ms) => started.store.get(telemetryClockProvider).advance(ms),
     },
+    diagnostics: developmentDiagnosticsHooks(started.store.get(diagnosticsProvider)),
   };
 }
 

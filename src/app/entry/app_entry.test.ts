@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { ServerEndpointSelection } from '@/data/config/server_endpoint_selection';
 import {
   appConfigProvider,
@@ -13,7 +17,8 @@ import { authSecureStorageProvider } from '@/features/auth/providers/auth_provid
 import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
 import { DevicePreferences, type ScopedPreferences } from '@/data/storage/scoped_preferences';
-import { DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
+import { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
+import { nodeDiagnosticDirectoryOpener } from '@/infra/diagnostics/platform_diagnostic_directory.node';
 import { AppToast, showErrorToast, showInfoToast } from '@/shared/widgets/app_toast';
 
 import { startAppProcess } from './app_entry';
@@ -28,8 +33,11 @@ afterEach(() => {
   AppToast.setErrorRecorder(null);
 });
 
-function entry(appEnv: string | undefined, stored: Record<string, string> = {}) {
-  const diagnostics = new DiagnosticRecorder();
+function entry(
+  appEnv: string | undefined,
+  stored: Record<string, string> = {},
+  diagnostics = new DiagnosticRuntime(),
+) {
   const order: string[] = [];
   const promise = startAppProcess({
     buildEnv: {
@@ -105,6 +113,28 @@ describe('process entry', () => {
     expect(process.store.get(effectiveApiBaseUrlProvider)).toBe('https://api.prod.test');
   });
 
+  it('names the diagnostics directory after the data scope', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'entry-diag-'));
+    try {
+      const diagnostics = new DiagnosticRuntime({
+        openDirectory: nodeDiagnosticDirectoryOpener(root),
+      });
+      await entry('development', {}, diagnostics).promise;
+      await diagnostics.enableDiskPersistence();
+      expect(fs.readdirSync(root)).toStrictEqual(['feedback_diag_v1_development']);
+      const lines = fs.readFileSync(
+        path.join(root, 'feedback_diag_v1_development', 'breadcrumbs.jsonl'),
+        'utf8',
+      );
+      expect(JSON.parse(lines.split('\n')[0]!)).toMatchObject({
+        name: 'app.lifecycle',
+        payload: { state: 'cold_start' },
+      });
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
+  });
+
   it('stops on an unknown environment before fixing the data scope', async () => {
     await expect(entry('qa').promise).rejects.toThrow(/EXPO_PUBLIC_APP_ENV/);
     expect(LocalDataScope.current).toBeNull();
@@ -124,7 +154,7 @@ describe('guarded zone', () => {
       },
     };
     try {
-      const diagnostics = new DiagnosticRecorder();
+      const diagnostics = new DiagnosticRuntime();
       const uninstall = installGuardedZone(diagnostics);
       handler?.(new Error('escaped'), true);
       expect(previous).not.toHaveBeenCalled();

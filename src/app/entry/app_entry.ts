@@ -11,7 +11,11 @@ import type {
 import { LocalDataScope } from '@/data/storage/local_data_scope';
 import { platformKeyValueStore } from '@/data/storage/key_value_store';
 import { DevicePreferences, type PreferencesStore } from '@/data/storage/scoped_preferences';
-import { DiagnosticRuntime, type DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
+import {
+  DIAGNOSTIC_DIRECTORY_BASE_NAME,
+  DiagnosticRuntime,
+} from '@/infra/diagnostics/diagnostic_runtime';
+import { openPlatformDiagnosticDirectory } from '@/infra/diagnostics/platform_diagnostic_directory';
 import { AppToast } from '@/shared/widgets/app_toast';
 
 import { installGuardedZone } from './guarded_zone';
@@ -31,11 +35,11 @@ export interface AppProcess {
 
 export interface AppEntryOptions {
   readonly buildEnv?: BuildEnv;
-  readonly diagnostics?: DiagnosticRecorder;
+  readonly diagnostics?: DiagnosticRuntime;
   /** The device-wide store the saved endpoint choice is read from. */
   readonly endpointStore?: PreferencesStore;
   readonly lockOrientation?: () => Promise<unknown>;
-  readonly installZone?: (diagnostics: DiagnosticRecorder) => () => void;
+  readonly installZone?: (diagnostics: DiagnosticRuntime) => () => void;
   /** Launch values besides the entry's own (the push hooks, once push is connected). */
   readonly overrides?: Omit<
     ProviderOverrides,
@@ -50,7 +54,9 @@ export interface AppEntryOptions {
  * registry with the launch-time overrides. An unknown build environment stops it here.
  */
 export async function startAppProcess(options: AppEntryOptions = {}): Promise<AppProcess> {
-  const diagnostics = options.diagnostics ?? DiagnosticRuntime;
+  const diagnostics =
+    options.diagnostics ??
+    new DiagnosticRuntime({ openDirectory: openPlatformDiagnosticDirectory });
   AppToast.setErrorRecorder((message) => diagnostics.recordToastError(message));
   (options.installZone ?? installGuardedZone)(diagnostics);
   const startedAtMs = markProcessStarted();
@@ -63,6 +69,7 @@ export async function startAppProcess(options: AppEntryOptions = {}): Promise<Ap
   const selection = await ServerEndpointController.loadSelection(config, endpointStore);
   const scope = selection.localDataScope(config);
   LocalDataScope.initialize(scope);
+  diagnostics.useDirectory(scope.fileName(DIAGNOSTIC_DIRECTORY_BASE_NAME));
 
   const endpointController = new ServerEndpointController(config, {
     initialSelection: selection,

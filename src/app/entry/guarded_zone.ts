@@ -1,4 +1,4 @@
-import { DiagnosticRuntime, type DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
+import type { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
 
 /** The source label of errors caught by the process entry's zone. */
 export const GUARDED_ZONE_SOURCE = 'app_entry.guarded_zone';
@@ -55,7 +55,7 @@ interface EventTargetLike {
  * error handler and the engine's rejection tracker) and on the web (window events). Answers a
  * function that removes the handlers again.
  */
-export function installGuardedZone(recorder: DiagnosticRecorder = DiagnosticRuntime): () => void {
+export function installGuardedZone(recorder: DiagnosticRuntime): () => void {
   const dispatch = (error: unknown, kind: 'uncaught' | 'rejection'): void => {
     const stack = error instanceof Error ? error.stack : undefined;
     try {

@@ -140,7 +140,8 @@ export function AppRoot({
   const telemetryObserver = useMemo(
     () =>
       new TelemetryRouteObserver(() => store.get(telemetryProvider), {
-        onRoute: (routePath) => store.get(diagnosticsProvider).setCurrentRoute(routePath),
+        onRoute: (routePath, screenName) =>
+          store.get(diagnosticsProvider).setRoute(routePath, screenName),
       }),
     [store],
   );

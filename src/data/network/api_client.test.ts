@@ -1,4 +1,4 @@
-import { DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
+import { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
 import { ConsoleLogger, type LogRecord } from '@/infra/logging/logger';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 
@@ -375,7 +375,7 @@ describe('LoggingInterceptor', () => {
   function logging() {
     const lines: LogRecord[] = [];
     const logger = new ConsoleLogger('debug', { sink: (record) => lines.push(record) });
-    const diagnostics = new DiagnosticRecorder();
+    const diagnostics = new DiagnosticRuntime();
     let now = 1_000;
     const interceptor = new LoggingInterceptor(logger, diagnostics, () => (now += 5));
     return { lines, diagnostics, interceptor };

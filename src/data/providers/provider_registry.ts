@@ -37,7 +37,7 @@ import {
   type PreferencesStore,
 } from '@/data/storage/scoped_preferences';
 import { platformSecureStorePort, type SecureStorePort } from '@/data/storage/secure_storage';
-import { DiagnosticRuntime, type DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
+import { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
 import {
   CompositeLogger,
   ConsoleLogger,
@@ -198,9 +198,12 @@ export const buildEnvProvider = overridableProvider<BuildEnv>(
 
 // --- logging, storage, telemetry ----------------------------------------------------------------
 
-/** The process-wide diagnostics recorder. */
-export const diagnosticsProvider = overridableProvider<DiagnosticRecorder>(
-  () => DiagnosticRuntime,
+/**
+ * The diagnostics recorder of the process, handed in by the process entry (with its directory on
+ * disk); a registry built without one records in memory only.
+ */
+export const diagnosticsProvider = overridableProvider<DiagnosticRuntime>(
+  () => new DiagnosticRuntime(),
   'diagnosticsProvider',
 );
 
@@ -480,7 +483,7 @@ export interface ProviderOverrides {
   readonly sdkConfig?: SdkConfig;
   readonly logger?: Logger;
   readonly telemetry?: Telemetry;
-  readonly diagnostics?: DiagnosticRecorder;
+  readonly diagnostics?: DiagnosticRuntime;
   readonly preferencesStore?: PreferencesStore;
   readonly devicePreferencesStore?: PreferencesStore;
   readonly apiClient?: ApiClient;

@@ -1,55 +1,30 @@
-import { describeError, maskSensitiveText } from '@/infra/logging/log_masking';
+import { describeError } from '@/infra/logging/log_masking';
 
 import { aliasHttpPath } from './alias_http_path';
+import type { DiagnosticDirectoryOpener } from './diagnostic_file_system';
+import {
+  fingerprintFor,
+  sanitizeDiagnosticText,
+  sanitizeStackFrames,
+} from './diagnostic_redaction';
+import type {
+  DiagnosticBreadcrumb,
+  DiagnosticErrorEvent,
+  DiagnosticLevel,
+  DiagnosticToastRecord,
+  DiagnosticValue,
+} from './diagnostic_records';
+import { DiagnosticSink } from './diagnostic_sink';
 
-export type DiagnosticLevel = 'debug' | 'info' | 'warning' | 'error' | 'fatal';
+export type {
+  DiagnosticBreadcrumb,
+  DiagnosticErrorEvent,
+  DiagnosticLevel,
+  DiagnosticToastRecord,
+} from './diagnostic_records';
 
-/** A step the app went through, kept for the feedback bundle. */
-export interface DiagnosticBreadcrumb {
-  readonly timeMs: number;
-  readonly name: string;
-  readonly payload: Readonly<Record<string, unknown>>;
-}
-
-/** An error the app met, masked. */
-export interface DiagnosticErrorEvent {
-  readonly timeMs: number;
-  readonly kind: string;
-  readonly where: string;
-  readonly level: DiagnosticLevel;
-  readonly errorType: string;
-  readonly message: string;
-  readonly stackTrace?: string;
-  readonly route?: string;
-  readonly code?: string;
-  readonly httpAlias?: string;
-  readonly latencyMs?: number;
-  readonly requestId?: string;
-  readonly status?: number;
-}
-
-/** The last error toast the user saw. */
-export interface DiagnosticToastRecord {
-  readonly message: string;
-  /** UTC time, ISO 8601. */
-  readonly atUtc: string;
-  readonly route?: string;
-}
-
-export interface DiagnosticSnapshot {
-  readonly breadcrumbs: readonly DiagnosticBreadcrumb[];
-  readonly errors: readonly DiagnosticErrorEvent[];
-  readonly lastErrorToast: DiagnosticToastRecord | null;
-}
-
-/** Where the records go once disk persistence is on; the on-disk store plugs in here. */
-export interface DiagnosticDiskSink {
-  /** Called once, with the records adopted from memory (empty when the session ring is not adopted). */
-  start(adopted: DiagnosticSnapshot): Promise<void>;
-  onBreadcrumb(breadcrumb: DiagnosticBreadcrumb): void;
-  onError(error: DiagnosticErrorEvent): void;
-  onErrorToast(record: DiagnosticToastRecord): void;
-}
+/** The base name of the diagnostics directory, qualified with the data scope by the app entry. */
+export const DIAGNOSTIC_DIRECTORY_BASE_NAME = 'feedback_diag';
 
 export interface AddErrorOptions {
   readonly level?: DiagnosticLevel;
@@ -80,82 +55,128 @@ export interface RecordSseOptions {
   readonly stackTrace?: string;
 }
 
+export interface DiagnosticRuntimeOptions {
+  readonly now?: () => number;
+  /** Where the diagnostics directory is opened; without it the records stay in memory. */
+  readonly openDirectory?: DiagnosticDirectoryOpener;
+}
+
 const MAX_REMEMBERED_CONVERSATIONS = 8;
 const TOAST_MESSAGE_LIMIT = 80;
 
 function errorTypeOf(error: unknown): string {
   if (error instanceof Error) return error.name || error.constructor.name || 'Error';
   if (error === null) return 'Null';
+  if (error === undefined) return 'Undefined';
   if (typeof error === 'object') return (error as object).constructor?.name ?? 'Object';
   const type = typeof error;
   return type.charAt(0).toUpperCase() + type.slice(1);
 }
 
-function maskPayload(payload: Readonly<Record<string, unknown>>): Record<string, unknown> {
-  const result: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(payload)) {
-    result[key] = typeof value === 'string' ? maskSensitiveText(value) : value;
-  }
-  return result;
+/** The HTTP client's request failure, recognised by its shape (it lives in the network layer). */
+interface RequestFailureShape {
+  readonly kind: string;
+  readonly request: { readonly path: string };
+  readonly response?: { readonly status?: number };
 }
 
-function nonBlank(value: string | null | undefined): string | undefined {
-  const text = (value ?? '').trim();
+function asRequestFailure(error: unknown): RequestFailureShape | null {
+  if (!(error instanceof Error) || error.name !== 'HttpError') return null;
+  const candidate = error as Partial<RequestFailureShape>;
+  if (typeof candidate.kind !== 'string' || typeof candidate.request?.path !== 'string') {
+    return null;
+  }
+  return candidate as RequestFailureShape;
+}
+
+function trimmedOrUndefined(value: string | null | undefined): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
   return text === '' ? undefined : text;
 }
 
-/**
- * The process-wide diagnostics recorder: masked breadcrumbs and errors in two in-memory rings,
- * the ids of the latest stream, the last error toast and the current route label. Nothing here
- * ever fails towards the caller.
- */
-export class DiagnosticRecorder {
-  readonly #maxBreadcrumbs: number;
-  readonly #maxErrors: number;
-  readonly #now: () => number;
-  #breadcrumbs: DiagnosticBreadcrumb[] = [];
-  #errors: DiagnosticErrorEvent[] = [];
-  #lastErrorToast: DiagnosticToastRecord | null = null;
-  #lastRequestId: string | undefined;
-  #conversationIds: string[] = [];
-  #currentRoute: string | undefined;
-  #diskSink: DiagnosticDiskSink | null = null;
-  #diskPersistence: Promise<void> | null = null;
-  #diskActive = false;
+function sanitizePayload(
+  payload: Readonly<Record<string, unknown>> | null | undefined,
+): Readonly<Record<string, DiagnosticValue>> {
+  const result: Record<string, DiagnosticValue> = {};
+  if (!payload) return Object.freeze(result);
+  for (const [key, value] of Object.entries(payload)) {
+    if (value === undefined || value === null) continue;
+    if (typeof value === 'number' || typeof value === 'boolean') result[key] = value;
+    else if (typeof value === 'string') result[key] = sanitizeDiagnosticText(value);
+    else result[key] = sanitizeDiagnosticText(describeError(value));
+  }
+  return Object.freeze(result);
+}
 
-  constructor(options: { maxBreadcrumbs?: number; maxErrors?: number; now?: () => number } = {}) {
-    this.#maxBreadcrumbs = options.maxBreadcrumbs ?? 200;
-    this.#maxErrors = options.maxErrors ?? 50;
+/**
+ * The process-wide diagnostics recorder behind the feedback feature: redacted breadcrumbs and
+ * error events, the screen the user is on, the last error toast and the ids of the latest chat
+ * stream. It stamps and sanitises each record and hands it to its `DiagnosticSink`, which keeps
+ * them in memory and, once persistence is on, on disk for seven days. Recording is synchronous
+ * and never fails towards the caller.
+ */
+export class DiagnosticRuntime {
+  readonly sink: DiagnosticSink;
+  readonly #now: () => number;
+  readonly #openDirectory: DiagnosticDirectoryOpener | undefined;
+  #directoryName: string | undefined;
+  #screen: string | undefined;
+  #path: string | undefined;
+  #lastErrorToast: DiagnosticToastRecord | null = null;
+  #conversationIds: string[] = [];
+  #lastRequestId: string | undefined;
+
+  constructor(options: DiagnosticRuntimeOptions = {}) {
     this.#now = options.now ?? Date.now;
+    this.#openDirectory = options.openDirectory;
+    this.sink = new DiagnosticSink({ now: this.#now, openDirectory: () => this.#open() });
+  }
+
+  /** Names the diagnostics directory (with the data scope); the disk stays off until it is named. */
+  useDirectory(name: string): void {
+    this.#directoryName = trimmedOrUndefined(name);
+  }
+
+  #open() {
+    const name = this.#directoryName;
+    const open = this.#openDirectory;
+    if (!name || !open) return Promise.reject(new Error('No diagnostics directory'));
+    return open(name);
   }
 
   // --- route -------------------------------------------------------------------------------
 
-  /** The label of the route on screen; set by the router. */
-  get currentRoute(): string | undefined {
-    return this.#currentRoute;
+  /** The trimmed screen name, else the trimmed route path, else the empty text. */
+  get currentRouteLabel(): string {
+    return this.#screen ?? this.#path ?? '';
   }
 
-  setCurrentRoute(label: string | null | undefined): void {
-    this.#currentRoute = nonBlank(label);
+  /** Blank parts leave the stored values as they are; the breadcrumb "nav.route" follows. */
+  setRoute(path: string | null | undefined, screen: string | null | undefined): void {
+    this.#guard(() => {
+      this.#path = trimmedOrUndefined(path) ?? this.#path;
+      this.#screen = trimmedOrUndefined(screen) ?? this.#screen;
+      this.addBreadcrumb('nav.route', { screen: this.#screen, path: this.#path });
+    });
   }
 
   // --- records -----------------------------------------------------------------------------
 
   addBreadcrumb(name: string, payload: Readonly<Record<string, unknown>> = {}): void {
     this.#guard(() => {
+      const route = this.currentRouteLabel;
       const breadcrumb: DiagnosticBreadcrumb = Object.freeze({
-        timeMs: this.#now(),
+        ts: this.#now(),
         name,
-        payload: Object.freeze(maskPayload(payload)),
+        ...(route !== '' ? { route } : {}),
+        payload: sanitizePayload(payload),
       });
-      this.#breadcrumbs.push(breadcrumb);
-      if (this.#breadcrumbs.length > this.#maxBreadcrumbs) this.#breadcrumbs.shift();
-      if (this.#diskActive) this.#diskSink?.onBreadcrumb(breadcrumb);
+      this.sink.addBreadcrumb(breadcrumb);
     });
   }
 
-  /** Records a masked error event with the current route. */
+  /** Records a redacted error event with the route label and the app's own stack frames. */
   addError(
     error: unknown,
     stackTrace: string | null | undefined,
@@ -164,25 +185,32 @@ export class DiagnosticRecorder {
     options: AddErrorOptions = {},
   ): void {
     this.#guard(() => {
+      const type = errorTypeOf(error);
+      const failure = asRequestFailure(error);
+      const code = options.code ?? failure?.kind;
+      const status = options.status ?? failure?.response?.status;
+      const httpAlias =
+        options.httpAlias ?? (failure ? aliasHttpPath(failure.request.path) : undefined);
       const stack = stackTrace ?? (error instanceof Error ? error.stack : undefined);
+      const stackTop = Object.freeze(sanitizeStackFrames(stack));
+      const requestId = trimmedOrUndefined(options.requestId) ?? this.#lastRequestId;
       const event: DiagnosticErrorEvent = Object.freeze({
-        timeMs: this.#now(),
+        ts: this.#now(),
         kind,
-        where,
         level: options.level ?? 'error',
-        errorType: errorTypeOf(error),
-        message: maskSensitiveText(describeError(error)),
-        ...(stack ? { stackTrace: maskSensitiveText(stack) } : {}),
-        ...(this.#currentRoute ? { route: this.#currentRoute } : {}),
-        ...(options.code !== undefined ? { code: options.code } : {}),
-        ...(options.httpAlias !== undefined ? { httpAlias: options.httpAlias } : {}),
+        type,
+        where,
+        ...(code !== undefined ? { code } : {}),
+        message: sanitizeDiagnosticText(describeError(error)),
+        route: this.currentRouteLabel,
+        ...(httpAlias !== undefined ? { httpAlias } : {}),
+        ...(status !== undefined ? { status } : {}),
         ...(options.latencyMs !== undefined ? { latencyMs: options.latencyMs } : {}),
-        ...(options.requestId !== undefined ? { requestId: options.requestId } : {}),
-        ...(options.status !== undefined ? { status: options.status } : {}),
+        ...(requestId !== undefined ? { requestId } : {}),
+        stackTop,
+        fingerprint: fingerprintFor(stackTop[0], type, where),
       });
-      this.#errors.push(event);
-      if (this.#errors.length > this.#maxErrors) this.#errors.shift();
-      if (this.#diskActive) this.#diskSink?.onError(event);
+      this.sink.addError(event);
     });
   }
 
@@ -192,27 +220,20 @@ export class DiagnosticRecorder {
   }
 
   /**
-   * The breadcrumb "logger." + level with the masked message; warning and error lines also
-   * become an error event of kind "logger" (the error, or the message without one).
+   * The breadcrumb "logger." + level with the redacted message; warning, error and fatal lines
+   * also become an error event of kind "logger" (the error, or the message without one).
    */
   addLoggerLine(
-    level: 'info' | 'warning' | 'error' | string,
+    level: string,
     message: string,
     options: { error?: unknown; stackTrace?: string } = {},
   ): void {
     this.addBreadcrumb(`logger.${level}`, { message });
-    if (level === 'warning' || level === 'error') {
-      const hasError = options.error !== undefined && options.error !== null;
-      this.addError(
-        hasError ? options.error : message,
-        options.stackTrace,
-        'logger',
-        maskSensitiveText(message),
-        {
-          level: level === 'warning' ? 'warning' : 'error',
-        },
-      );
-    }
+    if (level !== 'warning' && level !== 'error' && level !== 'fatal') return;
+    const hasError = options.error !== undefined && options.error !== null;
+    this.addError(hasError ? options.error : message, options.stackTrace, 'logger', 'logger', {
+      level,
+    });
   }
 
   /** The breadcrumb "http"; with an error also an error event of kind "http". */
@@ -221,9 +242,9 @@ export class DiagnosticRecorder {
     this.addBreadcrumb('http', {
       method: options.method,
       alias,
-      ...(options.status !== undefined ? { status: options.status } : {}),
-      ...(options.latencyMs !== undefined ? { latency_ms: options.latencyMs } : {}),
-      ...(options.requestId !== undefined ? { request_id: options.requestId } : {}),
+      status: options.status,
+      latency_ms: options.latencyMs,
+      request_id: options.requestId,
     });
     if (options.error !== undefined) {
       this.addError(options.error, options.stackTrace, 'http', alias, {
@@ -235,20 +256,20 @@ export class DiagnosticRecorder {
     }
   }
 
-  /** The breadcrumb "sse." + step; remembers the ids; with an error also an error event of kind "sse". */
-  recordSse(step: string, options: RecordSseOptions = {}): void {
-    if (options.requestId) this.rememberRequestId(options.requestId);
-    if (options.conversationId) this.rememberConversationId(options.conversationId);
-    this.addBreadcrumb(`sse.${step}`, {
-      ...(options.status !== undefined ? { status: options.status } : {}),
-      ...(options.latencyMs !== undefined ? { latency_ms: options.latencyMs } : {}),
-      ...(options.chunkCount !== undefined ? { chunk_count: options.chunkCount } : {}),
-      ...(options.requestId !== undefined ? { request_id: options.requestId } : {}),
-      ...(options.conversationId !== undefined ? { conversation_id: options.conversationId } : {}),
+  /** Remembers the ids; the breadcrumb "sse." + phase; with an error also an error event of kind "sse". */
+  recordSse(phase: string, options: RecordSseOptions = {}): void {
+    this.rememberRequestId(options.requestId);
+    this.rememberConversationId(options.conversationId);
+    this.addBreadcrumb(`sse.${phase}`, {
+      status: options.status,
+      latency_ms: options.latencyMs,
+      chunk_count: options.chunkCount,
+      request_id: options.requestId,
+      conversation_id: options.conversationId,
     });
     if (options.error !== undefined) {
       this.addError(options.error, options.stackTrace, 'sse', 'chat.stream', {
-        code: step,
+        code: phase,
         httpAlias: 'chat.stream',
         status: options.status,
         latencyMs: options.latencyMs,
@@ -257,25 +278,29 @@ export class DiagnosticRecorder {
     }
   }
 
-  /** The breadcrumb "auth." + word with the result "success". */
-  recordAuth(word: string): void {
-    this.addBreadcrumb(`auth.${word}`, { result: 'success' });
+  /** The breadcrumb "auth." + event with the result "success". */
+  recordAuth(event: string): void {
+    this.addBreadcrumb(`auth.${event}`, { result: 'success' });
   }
 
-  /** Remembers the last error toast (sanitised, at most 80 characters) and adds "ui.toast.error". */
+  /** The breadcrumb "media.upload.success" with the source size. */
+  recordMedia(sourceBytes: number): void {
+    this.addBreadcrumb('media.upload.success', { status: 'success', source_bytes: sourceBytes });
+  }
+
+  /** Keeps the last error toast (redacted, at most 80 characters) and adds "ui.toast.error". */
   recordToastError(message: string): void {
     this.#guard(() => {
-      const text = maskSensitiveText(String(message ?? ''))
-        .replace(/\s+/g, ' ')
-        .trim()
-        .slice(0, TOAST_MESSAGE_LIMIT);
+      const text = sanitizeDiagnosticText(String(message ?? ''), {
+        maxChars: TOAST_MESSAGE_LIMIT,
+      });
       const record: DiagnosticToastRecord = Object.freeze({
+        ts: this.#now(),
         message: text,
-        atUtc: new Date(this.#now()).toISOString(),
-        ...(this.#currentRoute ? { route: this.#currentRoute } : {}),
+        route: this.currentRouteLabel,
       });
       this.#lastErrorToast = record;
-      if (this.#diskActive) this.#diskSink?.onErrorToast(record);
+      this.sink.persistLastErrorToast(record);
       this.addBreadcrumb('ui.toast.error', { message: text });
     });
   }
@@ -283,12 +308,12 @@ export class DiagnosticRecorder {
   // --- stream ids --------------------------------------------------------------------------
 
   rememberRequestId(id: string | null | undefined): void {
-    const text = nonBlank(id);
+    const text = trimmedOrUndefined(id);
     if (text) this.#lastRequestId = text;
   }
 
   rememberConversationId(id: string | null | undefined): void {
-    const text = nonBlank(id);
+    const text = trimmedOrUndefined(id);
     if (!text) return;
     this.#conversationIds = this.#conversationIds.filter((existing) => existing !== text);
     this.#conversationIds.push(text);
@@ -319,69 +344,42 @@ export class DiagnosticRecorder {
   // --- reading -----------------------------------------------------------------------------
 
   get breadcrumbs(): readonly DiagnosticBreadcrumb[] {
-    return [...this.#breadcrumbs];
+    return this.sink.breadcrumbs;
   }
 
   get errors(): readonly DiagnosticErrorEvent[] {
-    return [...this.#errors];
+    return this.sink.errors;
   }
 
   get lastErrorToast(): DiagnosticToastRecord | null {
     return this.#lastErrorToast;
   }
 
-  snapshot(): DiagnosticSnapshot {
-    return {
-      breadcrumbs: this.breadcrumbs,
-      errors: this.errors,
-      lastErrorToast: this.#lastErrorToast,
-    };
-  }
-
   // --- disk --------------------------------------------------------------------------------
 
-  /** Sets where records go once disk persistence is on. */
-  setDiskSink(sink: DiagnosticDiskSink | null): void {
-    this.#diskSink = sink;
-  }
-
   /**
-   * Starts writing the diagnostics to disk, once per process. With `adoptSessionRing` the records
-   * gathered so far are written too; without it they and the remembered last error toast are
-   * dropped first. Without a disk sink only that choice is applied.
+   * Turns disk persistence on, once per process (later calls change nothing). With
+   * `adoptSessionRing` (the default) what was recorded since launch is kept and merged with what
+   * earlier launches left on disk; without it those records and the last error toast are dropped.
    */
-  enableDiskPersistence(options: { adoptSessionRing?: boolean } = {}): Promise<void> {
-    if (this.#diskPersistence) return this.#diskPersistence;
-    if (!(options.adoptSessionRing ?? true)) {
-      this.#breadcrumbs = [];
-      this.#errors = [];
-      this.#lastErrorToast = null;
-    }
-    const adopted = this.snapshot();
-    const sink = this.#diskSink;
-    this.#diskPersistence = (async () => {
-      if (!sink) return;
-      try {
-        await sink.start(adopted);
-        this.#diskActive = true;
-      } catch {
-        // Diagnostics stay in memory.
-      }
-    })();
-    return this.#diskPersistence;
+  async enableDiskPersistence(options: { adoptSessionRing?: boolean } = {}): Promise<void> {
+    const adopt = options.adoptSessionRing ?? true;
+    if (!adopt && !this.sink.persistenceEnabled) this.#lastErrorToast = null;
+    await this.sink.enablePersistence(adopt);
+    this.#adoptPersistedToast();
   }
 
-  /** Empties everything; for tests. */
-  resetForTesting(): void {
-    this.#breadcrumbs = [];
-    this.#errors = [];
-    this.#lastErrorToast = null;
-    this.#lastRequestId = undefined;
-    this.#conversationIds = [];
-    this.#currentRoute = undefined;
-    this.#diskSink = null;
-    this.#diskPersistence = null;
-    this.#diskActive = false;
+  /** Brings the records up to date with the disk for a diagnostic bundle. */
+  async prepareForExport(): Promise<void> {
+    await this.sink.prepareForExport();
+    this.#adoptPersistedToast();
+  }
+
+  #adoptPersistedToast(): void {
+    const persisted = this.sink.lastErrorToast;
+    if (persisted && (!this.#lastErrorToast || persisted.ts > this.#lastErrorToast.ts)) {
+      this.#lastErrorToast = persisted;
+    }
   }
 
   #guard(action: () => void): void {
@@ -392,6 +390,3 @@ export class DiagnosticRecorder {
     }
   }
 }
-
-/** The single process-wide recorder. */
-export const DiagnosticRuntime: DiagnosticRecorder = new DiagnosticRecorder();

@@ -16,7 +16,11 @@
  *    - `key: value` and `key=value`: `key=<redacted>`; a quoted value goes whole, otherwise the
  *      value ends at a blank, comma or semicolon, and an authorisation scheme before it
  *      ("Bearer ", "Basic ", ...) belongs to the value.
- * 3. Bearer and Basic credentials anywhere else ("Bearer abc") become "Bearer <redacted>".
+ * 3. Passwords, one-time codes and refresh values, in the same quoted and plain forms: keys that
+ *    end in "password", "passwd", "otp" or "refresh" (newPassword, sms_otp), and "code" alone or
+ *    after a word that makes it a one-time code (sms_code, verifyCode, captcha-code), never other
+ *    codes (statusCode, error_code, resultCode).
+ * 4. Bearer and Basic credentials anywhere else ("Bearer abc") become "Bearer <redacted>".
  */
 
 export const REDACTED = '<redacted>';
@@ -32,6 +36,12 @@ const DIGIT = '[0-9\uFF10-\uFF19]';
 const SEP = '[ \t\u00A0\u3000-]?';
 const SECRET_KEY = '(token|secret|authorization|device_id|ticket)';
 const SCHEME = '(?:bearer|basic|digest|token)\\s+';
+const FIELD_KEY = '([A-Za-z0-9_]*?(?:password|passwd|otp|refresh))';
+const CODE_KEY = '((?:sms|verify|verification|auth|captcha|otp|login|invite)?[_-]?code)';
+/** Before a code key: the start of the text or a character that cannot be part of a key. */
+const CODE_START = '(^|[^A-Za-z0-9_])';
+const QUOTED_KEY_VALUE = `(\\\\*["'])\\s*[:=]\\s*(?:\\\\*".*?\\\\*"|\\\\*'.*?\\\\*'|[^\\s,;}\\]]+)`;
+const PLAIN_VALUE = `\\s*[:=]\\s*(?:"[^"]*"|'[^']*'|[^\\s,;]+)`;
 
 const toAsciiDigits = (text: string) =>
   text.replace(/[\uFF10-\uFF19]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0));
@@ -74,6 +84,26 @@ export const SENSITIVE_TEXT_RULES: readonly MaskingRule[] = Object.freeze([
       'gi',
     ),
     replace: (_match, key) => `${key}=${REDACTED}`,
+  },
+  {
+    name: 'quoted_key_credential_field',
+    pattern: new RegExp(`${FIELD_KEY}${QUOTED_KEY_VALUE}`, 'gi'),
+    replace: (_match, key, quote) => `${key}${quote}:${quote}${REDACTED}${quote}`,
+  },
+  {
+    name: 'quoted_key_one_time_code',
+    pattern: new RegExp(`${CODE_START}${CODE_KEY}${QUOTED_KEY_VALUE}`, 'gi'),
+    replace: (_match, start, key, quote) => `${start}${key}${quote}:${quote}${REDACTED}${quote}`,
+  },
+  {
+    name: 'credential_field',
+    pattern: new RegExp(`${FIELD_KEY}${PLAIN_VALUE}`, 'gi'),
+    replace: (_match, key) => `${key}=${REDACTED}`,
+  },
+  {
+    name: 'one_time_code',
+    pattern: new RegExp(`${CODE_START}${CODE_KEY}${PLAIN_VALUE}`, 'gi'),
+    replace: (_match, start, key) => `${start}${key}=${REDACTED}`,
   },
   {
     name: 'credential',

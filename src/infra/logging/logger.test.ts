@@ -1,4 +1,4 @@
-import { DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
+import { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
 
 import { describeError, maskSensitiveText } from './log_masking';
 import {
@@ -173,7 +173,7 @@ describe('ConsoleLogger', () => {
 describe('CompositeLogger', () => {
   it('copies info, warning and error lines to the diagnostics, whatever the console threshold', () => {
     const { logger: console, records } = capture('off');
-    const diagnostics = new DiagnosticRecorder();
+    const diagnostics = new DiagnosticRuntime();
     const logger = new CompositeLogger(console, diagnostics);
     logger.d('[A] debug');
     logger.i('[A] info 13812345678', new Error('not recorded'));
@@ -193,7 +193,7 @@ describe('CompositeLogger', () => {
 
   it('writes debug lines to the console only, and nothing below the threshold', () => {
     const { logger: console, records } = capture('info');
-    const diagnostics = new DiagnosticRecorder();
+    const diagnostics = new DiagnosticRuntime();
     const logger = new CompositeLogger(console, diagnostics);
     logger.d('[A] debug');
     expect(records).toEqual([]);

@@ -1,4 +1,4 @@
-import type { DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
+import type { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
 
 import { describeError, maskSensitiveText } from './log_masking';
 
@@ -153,7 +153,7 @@ export class ConsoleLogger implements Logger {
 export class CompositeLogger implements Logger {
   constructor(
     readonly console: ConsoleLogger,
-    readonly diagnostics: Pick<DiagnosticRecorder, 'addLoggerLine'>,
+    readonly diagnostics: Pick<DiagnosticRuntime, 'addLoggerLine'>,
   ) {}
 
   v(message: string): void {

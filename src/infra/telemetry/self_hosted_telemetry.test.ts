@@ -367,6 +367,11 @@ describe('redaction of free-text values', () => {
     ['option_label', 'Authorization: Bearer eyJhbGciOi', 'Authorization=<redacted>'],
     ['task_title', '{"access_token":"s3cr3t"}', '{"access_token":"<redacted>"}'],
     ['raw_text_input', 'my secret=hunter2 ok', 'my secret=<redacted> ok'],
+    ['label', '{"token": "abc"}', '{"token":"<redacted>"}'],
+    ['value', '验证码 otp: 123456', '验证码 otp=<redacted>'],
+    ['option_label', 'password=hunter2', 'password=<redacted>'],
+    ['task_title', '给 +8613812345678 打电话', '给 +86138****5678 打电话'],
+    ['raw_text_search', 'https://a.cn/x?phone=13812345678', 'https://a.cn/x?phone=138****5678'],
     ['item', 'plain words', 'plain words'],
   ];
 

@@ -21,10 +21,11 @@ describe('AppToast', () => {
     now = 1_000_000;
     AppToast.resetForTesting();
     AppToast.setClockForTesting({ now: () => now });
+    const diagnostics = new DiagnosticRuntime();
     recordToastError = jest
-      .spyOn(DiagnosticRuntime, 'recordToastError')
+      .spyOn(diagnostics, 'recordToastError')
       .mockImplementation(() => undefined);
-    AppToast.setErrorRecorder((message) => DiagnosticRuntime.recordToastError(message));
+    AppToast.setErrorRecorder((message) => diagnostics.recordToastError(message));
     ({ surfaces, restore: restoreTelemetry } = installTrackingTelemetry());
   });
 

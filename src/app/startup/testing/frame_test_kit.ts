@@ -42,7 +42,7 @@ import { authSecureStorageProvider } from '@/features/auth/providers/auth_provid
 import { AuthSessionStorage } from '@/features/auth/data/auth_session_storage';
 import { AppAuthUser, AuthSession } from '@/features/auth/models/auth_records';
 import { MemorySecureStore } from '@/features/auth/testing/memory_secure_store';
-import { DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
+import { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
 import type { Logger } from '@/infra/logging/logger';
 import type { TelemetryPayload } from '@/core/telemetry/telemetry';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
@@ -178,7 +178,7 @@ export function makeFrameKit(options: FrameKitOptions = {}) {
   const log: FrameLog = [];
   const telemetry = new FrameTelemetry(log);
   const logger = new FrameLogger(log);
-  const diagnostics = new DiagnosticRecorder();
+  const diagnostics = new DiagnosticRuntime();
   const platform = new InMemoryKeyValueStore();
   const devicePreferences: PreferencesStore = new DevicePreferences(platform);
   const preferences: PreferencesStore = new DevicePreferences(new InMemoryKeyValueStore());

@@ -1,5 +1,5 @@
 import { aliasHttpPath } from '@/infra/diagnostics/alias_http_path';
-import { DiagnosticRuntime, type DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
+import type { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
 import type { Logger } from '@/infra/logging/logger';
 
 import type { ApiInterceptor, ApiRequest, ApiResponse, HttpError } from '../api_client';
@@ -21,12 +21,12 @@ export function readResponseRequestId(headers: ResponseHeaders | undefined): str
 /** Console lines and the diagnostics breadcrumb of every request; never changes the outcome. */
 export class LoggingInterceptor implements ApiInterceptor {
   readonly #logger: Logger;
-  readonly #diagnostics: Pick<DiagnosticRecorder, 'recordHttp'>;
+  readonly #diagnostics: Pick<DiagnosticRuntime, 'recordHttp'>;
   readonly #now: () => number;
 
   constructor(
     logger: Logger,
-    diagnostics: Pick<DiagnosticRecorder, 'recordHttp'> = DiagnosticRuntime,
+    diagnostics: Pick<DiagnosticRuntime, 'recordHttp'>,
     now: () => number = Date.now,
   ) {
     this.#logger = logger;

@@ -7,7 +7,7 @@ import {
   type HttpStreamClientOptions,
   type StreamBootstrapData,
 } from './http_stream_client';
-import { DiagnosticRecorder } from '@/infra/diagnostics/diagnostic_runtime';
+import { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
 import { silentLogger } from '@/infra/logging/logger';
 import type { StreamEventData } from './stream_event_records';
 import { HttpApiClient, type ApiInterceptor } from '@/data/network/api_client';
@@ -97,7 +97,7 @@ function harness(
     interceptors?: ApiInterceptor[];
   } = {},
 ): Harness {
-  const diagnostics = new DiagnosticRecorder();
+  const diagnostics = new DiagnosticRuntime();
   const h: Harness = {
     client: undefined as unknown as HttpStreamClient,
     events: [],

@@ -1,8 +1,4 @@
-import {
-  DiagnosticRuntime,
-  type DiagnosticRecorder,
-  type RecordSseOptions,
-} from '@/infra/diagnostics/diagnostic_runtime';
+import { DiagnosticRuntime, type RecordSseOptions } from '@/infra/diagnostics/diagnostic_runtime';
 import type { StreamBootstrapData } from '@/domain/models/stream_bootstrap_data';
 import type { Logger } from '@/infra/logging/logger';
 
@@ -46,9 +42,9 @@ export interface StreamAuthHooks {
   onAuthExpired(token: string | null): Promise<void> | void;
 }
 
-/** Where the stream steps go for the diagnostic bundle (the process-wide `DiagnosticRuntime` by default). */
+/** Where the stream steps go for the diagnostic bundle (the registry's `DiagnosticRuntime`). */
 export type StreamDiagnostics = Pick<
-  DiagnosticRecorder,
+  DiagnosticRuntime,
   'recordSse' | 'rememberStreamIds' | 'lastRequestId' | 'lastConversationId'
 >;
 
@@ -218,7 +214,7 @@ export interface HttpStreamClientOptions {
    */
   readonly transport: Pick<HttpTransport, 'buildRequest' | 'send'>;
   readonly logger: Logger;
-  /** Defaults to the process-wide `DiagnosticRuntime`. */
+  /** Without one the steps are kept by a recorder of this client, in memory only. */
   readonly diagnostics?: StreamDiagnostics;
   readonly onEventData?: (event: StreamEventData) => void;
   readonly onResponseBootstrap?: (data: StreamBootstrapData) => Promise<void> | void;
@@ -341,7 +337,7 @@ class StreamRun {
     this.#body = body;
     this.#post = post;
     this.#httpClient = httpClient;
-    this.#diagnostics = opts.diagnostics ?? DiagnosticRuntime;
+    this.#diagnostics = opts.diagnostics ?? new DiagnosticRuntime();
     this.#output = new TextEventStream(() => {
       // The listener went away.
       this.#cancelled = true;

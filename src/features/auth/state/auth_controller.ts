@@ -8,7 +8,6 @@
  * commit or an abort, so events of one user are never uploaded with another user's credential.
  */
 import { withTimeout } from '@/core/with_timeout';
-import { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
 
 import { isAuthApiException } from '../data/auth_api_exception';
 import type { AuthLoginResult } from '../data/auth_response_parser';
@@ -182,8 +181,7 @@ export class AuthController {
 
   private recordAuth(event: 'login' | 'logout'): void {
     try {
-      if (this.options.recordAuth) this.options.recordAuth(event);
-      else DiagnosticRuntime.recordAuth(event);
+      this.options.recordAuth?.(event);
     } catch (error) {
       this.logger.w(`[Auth] diagnostics ${event} breadcrumb failed`, error);
     }
