@@ -10,7 +10,13 @@ import {
   openDevelopmentProductPurchase,
   type DevelopmentPurchaseRequest,
 } from './providers/mall_handoff_development';
-import { diagnosticsProvider, type ProviderStore } from '@/data/providers/provider_registry';
+import {
+  diagnosticsProvider,
+  telemetryClockProvider,
+  telemetryProvider,
+  type ProviderStore,
+} from '@/data/providers/provider_registry';
+import { goToLocation } from './router/navigation';
 import { AppRoot } from './root/app_root';
 import { AppStartupHost, appStartupProvider } from './startup/app_startup';
 import type { LocalChatStorage } from '@/data/storage/local_chat_storage';
@@ -18,6 +24,7 @@ import { Conversation } from '@/domain/models/conversation';
 import { Message } from '@/domain/models/message';
 import { authControllerProvider } from '@/features/auth/providers/auth_providers';
 import type { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
+import { SelfHostedTelemetry } from '@/infra/telemetry/self_hosted_telemetry';
 
 let processStart: Promise<AppProcess> | null = null;
 
@@ -47,6 +54,20 @@ export interface CorvaneDevHooks {
   readonly diagnostics: DevelopmentDiagnosticsHooks;
   /** Runs a purchase jump for a product as a buy control would; answers the result's status. */
   readonly openProductPurchase: (request: DevelopmentPurchaseRequest) => Promise<string>;
+  /** Goes to an app location as the router does. */
+  readonly goTo: (location: string) => boolean;
+  readonly telemetry: {
+    /** The JSON form of every event in the local event queue, oldest first. */
+    readonly events: () => unknown[];
+    /** Moves the telemetry clock forward (time spent in the background). */
+    readonly advanceClock: (ms: number) => void;
+  };
+}
+
+function queuedTelemetryEvents(store: ProviderStore): unknown[] {
+  const telemetry = store.get(telemetryProvider);
+  if (!(telemetry instanceof SelfHostedTelemetry)) return [];
+  return telemetry.queue.records.map((record) => record.toJson());
 }
 
 export interface DevelopmentDiagnosticsHooks {
@@ -87,6 +108,11 @@ export function installDevelopmentHooks(started: AppProcess): void {
     localChatStorage: () => started.store.get(localChatStorageProvider),
     expireSession: () => started.store.get(authControllerProvider).handleAuthExpired(),
     records: { Conversation, Message },
+    goTo: (location) => goToLocation(location),
+    telemetry: {
+      events: () => queuedTelemetryEvents(started.store),
+      advanceClock: (ms) => started.store.get(telemetryClockProvider).advance(ms),
+    },
     diagnostics: developmentDiagnosticsHooks(started.store.get(diagnosticsProvider)),
     openProductPurchase: (request) => openDevelopmentProductPurchase(started.store, request),
   };

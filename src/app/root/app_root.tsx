@@ -26,6 +26,7 @@ import {
 import {
   appConfigProvider,
   appThemeModeProvider,
+  diagnosticsProvider,
   pushRegistrationBindingProvider,
   pushRouterReadyProvider,
   telemetryProvider,
@@ -40,6 +41,7 @@ import {
   authStateProvider,
 } from '@/features/auth/providers/auth_providers';
 import { SignInServicesProvider } from '@/features/auth/screens/sign_in_services';
+import { TelemetryRouteObserver } from '@/infra/telemetry/telemetry_route_observer';
 import { AppOverlayHost } from '@/shared/layout/app_overlay';
 import { AppThemeProvider } from '@/shared/theme/app_theme_context';
 import { bindingsAtom } from '@/shared/state/bindings';
@@ -59,7 +61,6 @@ import {
 } from './app_wrappers';
 import { setDocumentTitle } from './document_title';
 import { signInServicesInputProvider } from './sign_in_wiring';
-import { TelemetryRouteObserver } from './telemetry_route_observer';
 
 export const APP_ROOT_TEST_ID = 'app_root';
 
@@ -132,11 +133,16 @@ export function AppRoot({
   const config = useAtomValue(appConfigProvider);
   const themeMode = useAtomValue(appThemeModeProvider);
   const telemetry = useAtomValue(telemetryProvider);
+  const diagnostics = useAtomValue(diagnosticsProvider);
   const authState = useAtomValue(authStateProvider);
   const signInServices = useAtomValue(signInServicesInputProvider);
   const auth = routeAuthSnapshotOf(authState);
   const telemetryObserver = useMemo(
-    () => new TelemetryRouteObserver(() => store.get(telemetryProvider)),
+    () =>
+      new TelemetryRouteObserver(() => store.get(telemetryProvider), {
+        onRoute: (routePath, screenName) =>
+          store.get(diagnosticsProvider).setRoute(routePath, screenName),
+      }),
     [store],
   );
 
@@ -170,7 +176,7 @@ export function AppRoot({
       <AppThemeProvider mode={themeMode} animationDurationMs={200}>
         <AppOverlayHost>
           {lockSystemTextScaling(
-            <TelemetryInputCapture telemetry={telemetry}>
+            <TelemetryInputCapture telemetry={telemetry} breadcrumbs={diagnostics}>
               <AppUpdateCoordinatorBinding>
                 <RewardsActivityBinding delayMs={REWARDS_ACTIVITY_DELAY_MS}>
                   <SignInServicesProvider services={signInServices}>

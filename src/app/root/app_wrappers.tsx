@@ -1,21 +1,11 @@
 /**
- * The app-wide wrappers around every page. Input telemetry, the app update check and the reward
- * checks belong to later parts of the app; until they are connected each wrapper passes its child
- * through unchanged.
+ * The app-wide wrappers around every page: the input telemetry capture, and the app update check
+ * and the reward checks, which belong to later parts of the app; until they are connected those
+ * two pass their child through unchanged.
  */
 import React from 'react';
 
-import type { Telemetry } from '@/core/telemetry/telemetry';
-
-/** Reports taps and swipes on the pages below it (not connected yet: passes the child through). */
-export function TelemetryInputCapture({
-  children,
-}: {
-  readonly telemetry: Telemetry;
-  readonly children?: React.ReactNode;
-}): React.JSX.Element {
-  return <>{children}</>;
-}
+export { TelemetryInputCapture } from '@/shared/telemetry_capture/telemetry_input_capture';
 
 /** Runs the app update check after the first frame (not connected yet: passes the child through). */
 export function AppUpdateCoordinatorBinding({

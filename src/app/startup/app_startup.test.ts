@@ -7,6 +7,11 @@ import {
 } from '@/app/providers/consent_providers';
 import { telemetryProvider } from '@/data/providers/provider_registry';
 import { authControllerProvider } from '@/features/auth/providers/auth_providers';
+import {
+  hasOnlyRegisteredPayloadKeys,
+  hasRequiredPayload,
+  isRegisteredTelemetryEventName,
+} from '@/infra/telemetry/models/telemetry_event_contract';
 import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 
 import { installGuardedZone, setProcessErrorHandlers } from '@/app/entry/guarded_zone';
@@ -362,5 +367,26 @@ describe('error hooks', () => {
       uninstall();
       scope.ErrorUtils = saved;
     }
+  });
+});
+
+describe('start-up events and the event contract', () => {
+  it('every event of both start-up roads passes the contract, start-up attributes included', async () => {
+    const launch = kit();
+    await launch.persistConsent();
+    await launch.startup.initialize(host(launch));
+    const consent = kit();
+    await consent.startup.initialize(host(consent));
+    await consent.startup.initializeTelemetryAfterConsent(host(consent), '/login', 'phone_login');
+
+    const events = [...launch.telemetry.events, ...consent.telemetry.events];
+    expect(events.map((e) => e.name)).toContain('app.start');
+    const refused = events.filter(
+      (e) =>
+        !isRegisteredTelemetryEventName(e.name) ||
+        !hasOnlyRegisteredPayloadKeys(e.payload) ||
+        !hasRequiredPayload(e.name, e.payload),
+    );
+    expect(refused).toEqual([]);
   });
 });

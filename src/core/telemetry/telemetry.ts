@@ -5,23 +5,38 @@ export type TelemetryPayload = Readonly<Record<string, unknown>>;
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
 
 /**
- * The tracking interface every component reports to. Implementations never throw towards the
- * caller from `track`, `recordErrorEvent`, `onAppLifecycleChanged` or `setUserProperty`.
+ * The tracking interface every component reports to. No operation throws towards the caller;
+ * asynchronous operations complete when done.
  */
 export interface Telemetry {
   /** Loads the pipeline's state when it is enabled and not yet initialised; otherwise does nothing. */
   initialize(): Promise<void>;
-  /** Turns reporting on or off. */
+  /** Turns recording and uploading on or off. */
   setEnabled(enabled: boolean): Promise<void>;
+  /** Records one event under the event contract. */
   track(name: string, status: string, options?: { payload?: TelemetryPayload }): void;
+  /** Sets (or, with null or a blank value, clears) a property that enriches every later event. */
+  setUserProperty(name: string, value: string | null): void;
   /**
    * Tracks "error." + the trimmed domain with the status "fail", the payload plus "error_stage"
    * (the trimmed stage, "unspecified" when blank) and "error_type" (the name of the error's type).
    */
   recordErrorEvent(domain: string, error: unknown, stage: string, payload?: TelemetryPayload): void;
+  /** A screen became the current one; starts its stay. */
+  onRouteEnter(screenName: string, routePath?: string | null): void;
+  /** The screen was left; ends its stay with the reason. */
+  onRouteLeave(screenName: string, leaveReason: string, routePath?: string | null): void;
+  /** A surface (dialog, sheet, overlay, toast, page) opened above the screen. */
+  onSurfaceEnter(surfaceName: string, attributes: TelemetryPayload, surfaceType: string): void;
+  /** The most recent surface of that name closed. */
+  onSurfaceLeave(surfaceName: string, payload?: TelemetryPayload): void;
   onAppLifecycleChanged(state: AppLifecycleState): void;
-  /** A property that enriches every later event. */
-  setUserProperty(name: string, value: string | null): void;
+  /** Starts an upload of what is queued. */
+  flushPendingTelemetry(): Promise<void>;
+  /** The public user id stamped on new events; null when signed out. */
+  setPublicUserId(publicUserId: string | null): void;
+  /** The current (or, in the background, the paused) screen's name. */
+  readonly currentScreenName: string | null;
 }
 
 /** The name of an error's type, as error events report it. */
@@ -62,9 +77,25 @@ export class NoopTelemetry implements Telemetry {
 
   track(): void {}
 
+  setUserProperty(): void {}
+
   recordErrorEvent(): void {}
+
+  onRouteEnter(): void {}
+
+  onRouteLeave(): void {}
+
+  onSurfaceEnter(): void {}
+
+  onSurfaceLeave(): void {}
 
   onAppLifecycleChanged(): void {}
 
-  setUserProperty(): void {}
+  async flushPendingTelemetry(): Promise<void> {}
+
+  setPublicUserId(): void {}
+
+  get currentScreenName(): string | null {
+    return null;
+  }
 }

@@ -1,21 +1,15 @@
 import { v4 as uuidv4 } from 'uuid';
 
+import { runtimeOs } from './runtime_os';
 import type { Telemetry, TelemetryPayload } from './telemetry';
-
-/** Where surface stays (dialogs, overlays, toasts) are reported; the pipeline registers one. */
-export interface TelemetrySurfaceSink {
-  onSurfaceEnter(surfaceName: string, kind: string, payload: TelemetryPayload): void;
-  onSurfaceLeave(surfaceName: string, status: string, payload: TelemetryPayload): void;
-}
 
 /**
  * Process-wide telemetry state for code outside the provider registry: the telemetry reference
- * (empty until start-up sets it; trackers skip while it is empty), the surface sink, the network
- * context, and the session and launch ids.
+ * (empty until start-up sets it; trackers skip while it is empty), the network context, and the
+ * session and launch ids.
  */
 export class TelemetryRuntime {
   static #telemetry: Telemetry | null = null;
-  static #surfaceSink: TelemetrySurfaceSink | null = null;
   static #networkContext: Readonly<Record<string, unknown>> = Object.freeze({});
   // Made on first use, not at load, so the runtime's random source is set up by then.
   static #sessionId: string | null = null;
@@ -30,23 +24,26 @@ export class TelemetryRuntime {
     TelemetryRuntime.#telemetry = telemetry;
   }
 
-  static registerSurfaceSink(sink: TelemetrySurfaceSink | null): void {
-    TelemetryRuntime.#surfaceSink = sink;
-  }
-
-  /** A surface became visible; nothing happens without a sink. Never fails. */
-  static trackSurfaceView(surfaceName: string, kind: string, payload?: TelemetryPayload): void {
+  /**
+   * A surface (dialog, sheet, overlay, toast, page without a telemetry reference of its own)
+   * became visible; nothing happens while no telemetry is registered. Never fails.
+   */
+  static trackSurfaceView(
+    surfaceName: string,
+    surfaceType: string,
+    payload: TelemetryPayload = {},
+  ): void {
     try {
-      TelemetryRuntime.#surfaceSink?.onSurfaceEnter(surfaceName, kind, payload ?? {});
+      TelemetryRuntime.#telemetry?.onSurfaceEnter(surfaceName, payload, surfaceType);
     } catch {
       // Surface reports never break the surface.
     }
   }
 
-  /** The surface closed, reported with the status "end"; nothing happens without a sink. Never fails. */
+  /** The surface closed; nothing happens while no telemetry is registered. Never fails. */
   static trackSurfaceClose(surfaceName: string, payload: TelemetryPayload = {}): void {
     try {
-      TelemetryRuntime.#surfaceSink?.onSurfaceLeave(surfaceName, 'end', payload);
+      TelemetryRuntime.#telemetry?.onSurfaceLeave(surfaceName, payload);
     } catch {
       // Surface reports never break the surface.
     }
@@ -83,7 +80,19 @@ export class TelemetryRuntime {
   /** Empties the process-wide state; for tests. */
   static resetForTesting(): void {
     TelemetryRuntime.#telemetry = null;
-    TelemetryRuntime.#surfaceSink = null;
     TelemetryRuntime.#networkContext = Object.freeze({});
   }
+}
+
+/** Whether the process runs on HarmonyOS; this build never does. */
+export function detectOhosRuntime(): boolean {
+  return false;
+}
+
+/** "ohos", "ios" or "android" (every platform that is neither of the others). */
+export function canonicalAppRuntimePlatform(
+  options: { isOhosRuntime?: boolean; targetPlatform?: string } = {},
+): 'ohos' | 'ios' | 'android' {
+  if (options.isOhosRuntime ?? detectOhosRuntime()) return 'ohos';
+  return (options.targetPlatform ?? runtimeOs()) === 'ios' ? 'ios' : 'android';
 }

@@ -13,6 +13,7 @@ import { SdkConfig } from '@/data/config/sdk_config';
 import { ServerEndpointController } from '@/data/config/server_endpoint_controller';
 import type { ServerEndpointSelection } from '@/data/config/server_endpoint_selection';
 import { privacyConsentGrantedProvider } from './privacy_consent_providers';
+import { readInstalledAppBuildNumber, readInstalledAppVersion } from '@/infra/platform/app_version';
 import {
   HttpApiClient,
   type ApiClient,
@@ -43,6 +44,8 @@ import {
   logLevelForPolicy,
   type Logger,
 } from '@/infra/logging/logger';
+import { TELEMETRY_CONFIG } from '@/infra/telemetry/models/telemetry_config';
+import { SelfHostedTelemetry } from '@/infra/telemetry/self_hosted_telemetry';
 import { NoopTelemetry, type AppLifecycleState, type Telemetry } from '@/core/telemetry/telemetry';
 import {
   PrefsTelemetryIdentityStore,
@@ -280,13 +283,51 @@ export const telemetryDevelopmentAuditLogProvider =
   );
 
 /**
- * The telemetry pipeline where business reporting is allowed. Until the self-hosted pipeline is
- * connected it is a telemetry that does nothing.
+ * The clock of the telemetry pipeline: the wall clock, plus an offset that only the development
+ * hooks of the end-to-end tests move (to stand for time spent in the background).
  */
-export const telemetryPipelineProvider = overridableProvider<Telemetry>(
-  () => new NoopTelemetry(),
-  'telemetryPipelineProvider',
+export class TelemetryClockSource {
+  #offsetMs = 0;
+
+  readonly now = (): number => Date.now() + this.#offsetMs;
+
+  /** Moves the clock forward; development builds only. */
+  advance(ms: number): void {
+    this.#offsetMs += ms;
+  }
+}
+
+export const telemetryClockProvider = overridableProvider<TelemetryClockSource>(
+  () => new TelemetryClockSource(),
+  'telemetryClockProvider',
 );
+
+/**
+ * The telemetry pipeline where business reporting is allowed: the self-hosted pipeline with the
+ * identity store, the logger, the installed version readers and the telemetry clock. Its identity
+ * rotation rebuilds the attribution context of the request headers.
+ */
+export const telemetryPipelineProvider = overridableProvider<Telemetry>((get) => {
+  const logger = get(loggerProvider);
+  const registry = get(providerReaderProvider);
+  return new SelfHostedTelemetry({
+    config: TELEMETRY_CONFIG,
+    identityStore: get(telemetryIdentityStoreProvider),
+    logger,
+    onIdentityRotated: () => {
+      registry.read(requestContextHeadersResolverProvider).invalidateAttributionContext();
+    },
+    readAppBuild: () =>
+      readInstalledAppBuildNumber({
+        onError: (error) => logger.w(`[Telemetry] resolve app build failed: ${String(error)}`),
+      }),
+    readAppVersion: () =>
+      readInstalledAppVersion({
+        onError: (error) => logger.w(`[Telemetry] resolve app version failed: ${String(error)}`),
+      }),
+    clock: get(telemetryClockProvider).now,
+  });
+}, 'telemetryPipelineProvider');
 
 /** The "channel" and "distribution" user properties of this build and environment. */
 export function telemetryBuildProperties(

@@ -1,11 +1,7 @@
 import React from 'react';
-import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
-import {
-  reportTelemetryTap,
-  telemetryNameData,
-  TelemetryName,
-} from '@/shared/telemetry_capture/telemetry_name';
+import { TelemetryName, TelemetryPressable } from '@/shared/telemetry_capture/telemetry_name';
 import { useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { AppText } from '@/shared/widgets/app_text';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
@@ -209,19 +205,15 @@ export function ArtworkButton({
   readonly disabled: boolean;
   readonly onTap: () => void;
 }): React.JSX.Element {
-  const data = telemetryNameData(name);
   return (
     <TelemetryName name={name}>
-      <Pressable
+      <TelemetryPressable
         testID={name}
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityState={{ disabled }}
         disabled={disabled}
-        onPress={() => {
-          reportTelemetryTap(data);
-          onTap();
-        }}
+        onPress={onTap}
         style={{ position: 'absolute', left, top, width, height: 48 }}
       />
     </TelemetryName>

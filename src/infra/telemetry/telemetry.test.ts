@@ -166,14 +166,18 @@ describe('TelemetryRuntime', () => {
     expect(TelemetryRuntime.launchId).toBe(launch);
   });
 
-  it('reports surfaces to the sink only when one is registered and hands out copies of the network context', () => {
+  it('forwards surfaces to the registered telemetry only and hands out copies of the network context', () => {
+    TelemetryRuntime.resetForTesting();
     expect(() => TelemetryRuntime.trackSurfaceView('dialog_x', 'dialog')).not.toThrow();
-    const sink = { onSurfaceEnter: jest.fn(), onSurfaceLeave: jest.fn() };
-    TelemetryRuntime.registerSurfaceSink(sink);
+    const telemetry = new RecordingTelemetry();
+    TelemetryRuntime.telemetry = telemetry;
     TelemetryRuntime.trackSurfaceView('dialog_x', 'dialog', { a: 1 });
     TelemetryRuntime.trackSurfaceClose('dialog_x');
-    expect(sink.onSurfaceEnter).toHaveBeenCalledWith('dialog_x', 'dialog', { a: 1 });
-    expect(sink.onSurfaceLeave).toHaveBeenCalledWith('dialog_x', 'end', {});
+    expect(telemetry.surfaces).toEqual([
+      { type: 'enter', surfaceName: 'dialog_x', detail: 'dialog', payload: { a: 1 } },
+      { type: 'leave', surfaceName: 'dialog_x', detail: 'end', payload: {} },
+    ]);
+    TelemetryRuntime.resetForTesting();
 
     TelemetryRuntime.updateNetworkContext({ primary_transport: 'wifi' });
     const copy = TelemetryRuntime.networkContext as Record<string, unknown>;

@@ -1,5 +1,10 @@
 import type { Telemetry, TelemetryPayload } from '@/core/telemetry/telemetry';
 
+import {
+  canonicalTelemetryFeatureClickEntrypoint,
+  isTelemetryFeatureClickAllowed,
+} from './models/telemetry_event_contract';
+
 function present(value: string | null | undefined): value is string {
   return typeof value === 'string' && value.trim() !== '';
 }
@@ -30,6 +35,74 @@ function withPresent(
 ): Record<string, unknown> {
   const out: Record<string, unknown> = { ...base };
   for (const [key, value] of Object.entries(optional)) if (present(value)) out[key] = value;
+  return out;
+}
+
+/** Adds the entry when the value is given and, for a text, not empty (untrimmed). */
+function putPresent(out: Record<string, unknown>, key: string, value: unknown): void {
+  if (value === null || value === undefined) return;
+  if (typeof value === 'string' && value === '') return;
+  out[key] = value;
+}
+
+/** Adds the entry whenever the value is given, also an empty text. */
+function putGiven(out: Record<string, unknown>, key: string, value: unknown): void {
+  if (value !== null && value !== undefined) out[key] = value;
+}
+
+/** The feature click drop counter of the self-hosted pipeline, when the telemetry is that one. */
+interface ContractDropCounter {
+  recordTelemetryContractDrop(contract: string): void;
+}
+
+function countsContractDrops(telemetry: Telemetry): telemetry is Telemetry & ContractDropCounter {
+  return (
+    typeof (telemetry as Partial<ContractDropCounter>).recordTelemetryContractDrop === 'function'
+  );
+}
+
+/** The ids every chat send and stream event starts with. */
+export interface ChatStreamIds {
+  readonly requestId: string;
+  readonly conversationId: string;
+  readonly messageId: string;
+  readonly assistantMessageId: string;
+}
+
+function chatIds(ids: ChatStreamIds): Record<string, unknown> {
+  return {
+    request_id: ids.requestId,
+    conversation_id: ids.conversationId,
+    message_id: ids.messageId,
+    assistant_message_id: ids.assistantMessageId,
+  };
+}
+
+/** What a finished, failed, detached or resumed chat stream reports. */
+export interface ChatStreamObservability {
+  readonly durationMs?: number | null;
+  readonly errorKind?: string | null;
+  readonly eventCount?: number | null;
+  readonly finishReason?: string | null;
+  readonly hadBootstrap?: boolean | null;
+  readonly hasPartialContent?: boolean | null;
+  readonly msSinceLastEvent?: number | null;
+  readonly isRecoveredStream: boolean;
+}
+
+/** The stream observability payload: each value when given (texts also not empty), then the flag. */
+export function chatStreamObservabilityPayload(
+  values: ChatStreamObservability,
+): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  putGiven(out, 'duration_ms', values.durationMs);
+  putPresent(out, 'finish_reason', values.finishReason);
+  putPresent(out, 'error_kind', values.errorKind);
+  putGiven(out, 'ms_since_last_event', values.msSinceLastEvent);
+  putGiven(out, 'had_bootstrap', values.hadBootstrap);
+  putGiven(out, 'event_count', values.eventCount);
+  putGiven(out, 'has_partial_content', values.hasPartialContent);
+  out.is_recovered_stream = values.isRecoveredStream;
   return out;
 }
 
@@ -366,5 +439,775 @@ export const TypedTelemetryHelpers = {
     const status =
       result === 'failed' ? 'fail' : result === 'unconfirmed' ? 'unavailable' : 'success';
     send(telemetry, 'pdd.authorization.action', status, { action, entrypoint });
+  },
+  /** An event with its own name and payload, for code that has no typed helper. */
+  trackUIEvent(
+    telemetry: Telemetry | null | undefined,
+    payload: Readonly<Record<string, unknown>>,
+    name: string,
+    status: string,
+  ): void {
+    send(telemetry, name, status, { ...payload });
+  },
+
+  /** "auth.account_cancel_submit" with the status "start". */
+  trackAuthAccountCancelSubmit(telemetry: Telemetry | null | undefined): void {
+    send(telemetry, 'auth.account_cancel_submit', 'start', {});
+  },
+
+  /** "auth.account_cancel_result" with the given status and the reason when not empty. */
+  trackAuthAccountCancelResult(
+    telemetry: Telemetry | null | undefined,
+    status: string,
+    reason?: string | null,
+  ): void {
+    send(telemetry, 'auth.account_cancel_result', status, withPresent({}, { reason }));
+  },
+
+  // --- settings, preferences and push ---------------------------------------------------------
+
+  /** "user.preferences.save": the type, the switch and the counts and reason that are given. */
+  trackUserPreferenceSave(
+    telemetry: Telemetry | null | undefined,
+    options: {
+      status: string;
+      preferenceType: string;
+      enabled: boolean;
+      totalCount?: number | null;
+      blockedCount?: number | null;
+      weakCount?: number | null;
+      strongCount?: number | null;
+      rankedCount?: number | null;
+      reason?: string | null;
+    },
+  ): void {
+    const out: Record<string, unknown> = {
+      preference_type: options.preferenceType,
+      enabled: options.enabled,
+    };
+    putPresent(out, 'total_count', options.totalCount);
+    putPresent(out, 'blocked_count', options.blockedCount);
+    putPresent(out, 'weak_count', options.weakCount);
+    putPresent(out, 'strong_count', options.strongCount);
+    putPresent(out, 'ranked_count', options.rankedCount);
+    putPresent(out, 'reason', options.reason);
+    send(telemetry, 'user.preferences.save', options.status, out);
+  },
+
+  /** "user.settings.display_mode" with the status "success". */
+  trackUserSettingsDisplayMode(
+    telemetry: Telemetry | null | undefined,
+    previousMode: string,
+    nextMode: string,
+    source: string,
+  ): void {
+    send(telemetry, 'user.settings.display_mode', 'success', {
+      previous_mode: previousMode,
+      next_mode: nextMode,
+      source,
+    });
+  },
+
+  /** "push.register" with the given status, the platform and the reason when not empty. */
+  trackPushRegister(
+    telemetry: Telemetry | null | undefined,
+    status: string,
+    platform: string,
+    reason?: string | null,
+  ): void {
+    send(telemetry, 'push.register', status, withPresent({ platform }, { reason }));
+  },
+
+  /** "push.open" with the given status, the route key and the reason when not empty. */
+  trackPushOpen(
+    telemetry: Telemetry | null | undefined,
+    status: string,
+    routeKey: string,
+    reason?: string | null,
+  ): void {
+    send(telemetry, 'push.open', status, withPresent({ route_key: routeKey }, { reason }));
+  },
+
+  /** "push.permission" with the given status and the permission. */
+  trackPushPermission(
+    telemetry: Telemetry | null | undefined,
+    status: string,
+    permission: string,
+  ): void {
+    send(telemetry, 'push.permission', status, { permission });
+  },
+
+  // --- chat sending, streaming and messages ---------------------------------------------------
+
+  /** "chat.send.tap": the length of the content in UTF-16 units, the reason and mode when not empty. */
+  trackChatSendTap(
+    telemetry: Telemetry | null | undefined,
+    status: string,
+    contentLength: number,
+    options: { reason?: string | null; mode?: string | null } = {},
+  ): void {
+    send(
+      telemetry,
+      'chat.send.tap',
+      status,
+      withPresent(
+        { content_length: Math.trunc(contentLength), content_length_unit: 'utf16_code_units' },
+        { reason: options.reason, mode: options.mode },
+      ),
+    );
+  },
+
+  /** "chat.send" "start": the ids and the length of the message text (never the text). */
+  trackChatSendStart(
+    telemetry: Telemetry | null | undefined,
+    ids: ChatStreamIds,
+    messageText: string,
+  ): void {
+    send(telemetry, 'chat.send', 'start', {
+      ...chatIds(ids),
+      content_length: messageText.length,
+      content_length_unit: 'utf16_code_units',
+    });
+  },
+
+  /** "chat.send" with the given status, the ids and the duration. */
+  trackChatSendResult(
+    telemetry: Telemetry | null | undefined,
+    ids: ChatStreamIds,
+    status: string,
+    durationMs: number,
+  ): void {
+    send(telemetry, 'chat.send', status, { ...chatIds(ids), duration_ms: durationMs });
+  },
+
+  /** "chat.stream" "start" with the ids. */
+  trackChatStreamStart(telemetry: Telemetry | null | undefined, ids: ChatStreamIds): void {
+    send(telemetry, 'chat.stream', 'start', chatIds(ids));
+  },
+
+  /** "chat.stream" with the given status, the ids and the stream observability payload. */
+  trackChatStreamResult(
+    telemetry: Telemetry | null | undefined,
+    ids: ChatStreamIds,
+    status: string,
+    observability: ChatStreamObservability,
+  ): void {
+    send(telemetry, 'chat.stream', status, {
+      ...chatIds(ids),
+      ...chatStreamObservabilityPayload(observability),
+    });
+  },
+
+  /** "chat.stream.detach" "success", as the stream result. */
+  trackChatStreamDetach(
+    telemetry: Telemetry | null | undefined,
+    ids: ChatStreamIds,
+    observability: ChatStreamObservability,
+  ): void {
+    send(telemetry, 'chat.stream.detach', 'success', {
+      ...chatIds(ids),
+      ...chatStreamObservabilityPayload(observability),
+    });
+  },
+
+  /** "chat.stream.resume": the ids (the message id when not empty), always a recovered stream. */
+  trackChatStreamResume(
+    telemetry: Telemetry | null | undefined,
+    status: string,
+    ids: {
+      requestId: string;
+      conversationId: string;
+      messageId?: string | null;
+      assistantMessageId: string;
+    },
+    options: Omit<ChatStreamObservability, 'isRecoveredStream' | 'errorKind' | 'finishReason'> & {
+      errorKind?: string | null;
+      finishReason?: string | null;
+    } = {},
+  ): void {
+    const out: Record<string, unknown> = {
+      request_id: ids.requestId,
+      conversation_id: ids.conversationId,
+    };
+    putPresent(out, 'message_id', ids.messageId);
+    out.assistant_message_id = ids.assistantMessageId;
+    send(telemetry, 'chat.stream.resume', status, {
+      ...out,
+      ...chatStreamObservabilityPayload({ ...options, isRecoveredStream: true }),
+    });
+  },
+
+  /** "perf.stream_first_token" "success". */
+  trackPerfStreamFirstToken(
+    telemetry: Telemetry | null | undefined,
+    conversationId: string,
+    messageId: string,
+    firstTokenMs: number,
+  ): void {
+    send(telemetry, 'perf.stream_first_token', 'success', {
+      conversation_id: conversationId,
+      message_id: messageId,
+      stream_first_token_ms: firstTokenMs,
+    });
+  },
+
+  /** "chat.suggested_question.click": the conversation id whenever given, the question's length. */
+  trackChatSuggestedQuestionClick(
+    telemetry: Telemetry | null | undefined,
+    question: string,
+    options: { conversationId?: string | null; mode?: string | null } = {},
+  ): void {
+    const out: Record<string, unknown> = {};
+    putGiven(out, 'conversation_id', options.conversationId);
+    out.question_length = question.length;
+    putPresent(out, 'mode', options.mode);
+    send(telemetry, 'chat.suggested_question.click', 'success', out);
+  },
+
+  /** "chat.conversation.switch" "success": the action and the conversation id whenever given. */
+  trackChatConversationSwitch(
+    telemetry: Telemetry | null | undefined,
+    action: string,
+    conversationId?: string | null,
+  ): void {
+    const out: Record<string, unknown> = { action };
+    putGiven(out, 'conversation_id', conversationId);
+    send(telemetry, 'chat.conversation.switch', 'success', out);
+  },
+
+  /** "chat.display_action.click" with the given status. */
+  trackChatDisplayActionClick(
+    telemetry: Telemetry | null | undefined,
+    status: string,
+    actionType: string,
+    actionKey: string,
+    options: {
+      conversationId?: string | null;
+      messageId?: string | null;
+      reason?: string | null;
+    } = {},
+  ): void {
+    send(
+      telemetry,
+      'chat.display_action.click',
+      status,
+      withPresent(
+        { action_type: actionType, action_key: actionKey },
+        {
+          conversation_id: options.conversationId,
+          message_id: options.messageId,
+          reason: options.reason,
+        },
+      ),
+    );
+  },
+
+  /** "chat.message.menu_action" with the given status. */
+  trackChatMessageMenuAction(
+    telemetry: Telemetry | null | undefined,
+    status: string,
+    action: string,
+    conversationId: string,
+    messageId: string,
+  ): void {
+    send(telemetry, 'chat.message.menu_action', status, {
+      action,
+      conversation_id: conversationId,
+      message_id: messageId,
+    });
+  },
+
+  /** "chat.message.copy" "success". */
+  trackChatMessageCopy(
+    telemetry: Telemetry | null | undefined,
+    conversationId: string,
+    messageId: string,
+  ): void {
+    send(telemetry, 'chat.message.copy', 'success', {
+      conversation_id: conversationId,
+      message_id: messageId,
+    });
+  },
+
+  /** "chat.message.feedback" "success". */
+  trackChatMessageFeedback(
+    telemetry: Telemetry | null | undefined,
+    conversationId: string,
+    messageId: string,
+    feedbackStatus: string,
+  ): void {
+    send(telemetry, 'chat.message.feedback', 'success', {
+      conversation_id: conversationId,
+      message_id: messageId,
+      feedback_status: feedbackStatus,
+    });
+  },
+
+  /** "chat.share.action" with the given status. */
+  trackChatShareAction(
+    telemetry: Telemetry | null | undefined,
+    status: string,
+    action: string,
+    scope: string,
+    options: {
+      conversationId?: string | null;
+      messageCount?: number | null;
+      reason?: string | null;
+    } = {},
+  ): void {
+    const out: Record<string, unknown> = { action, scope };
+    putPresent(out, 'conversation_id', options.conversationId);
+    putPresent(out, 'message_count', options.messageCount);
+    putPresent(out, 'reason', options.reason);
+    send(telemetry, 'chat.share.action', status, out);
+  },
+
+  /** "chat.media_picker.action" with the given status. */
+  trackChatMediaPickerAction(
+    telemetry: Telemetry | null | undefined,
+    status: string,
+    action: string,
+    options: {
+      imageCount?: number | null;
+      permission?: string | null;
+      reason?: string | null;
+    } = {},
+  ): void {
+    const out: Record<string, unknown> = { action };
+    putPresent(out, 'image_count', options.imageCount);
+    putPresent(out, 'permission', options.permission);
+    putPresent(out, 'reason', options.reason);
+    send(telemetry, 'chat.media_picker.action', status, out);
+  },
+
+  /** "chat.product_list.action" with the given status. */
+  trackChatProductListAction(
+    telemetry: Telemetry | null | undefined,
+    status: string,
+    action: string,
+    options: {
+      source?: string | null;
+      conversationId?: string | null;
+      productId?: string | null;
+      index?: number | null;
+      pageIndex?: number | null;
+      itemCount?: number | null;
+      reason?: string | null;
+    } = {},
+  ): void {
+    const out: Record<string, unknown> = { action };
+    putPresent(out, 'source', options.source);
+    putPresent(out, 'conversation_id', options.conversationId);
+    putPresent(out, 'product_id', options.productId);
+    putPresent(out, 'index', options.index);
+    putPresent(out, 'page_index', options.pageIndex);
+    putPresent(out, 'item_count', options.itemCount);
+    putPresent(out, 'reason', options.reason);
+    send(telemetry, 'chat.product_list.action', status, out);
+  },
+
+  /** "chat.price_history.range_view" with the given status. */
+  trackPriceHistoryRangeView(
+    telemetry: Telemetry | null | undefined,
+    status: string,
+    productId: string,
+    rangeKey: string,
+    options: { conversationId?: string | null; reason?: string | null } = {},
+  ): void {
+    send(
+      telemetry,
+      'chat.price_history.range_view',
+      status,
+      withPresent(
+        { product_id: productId, range_key: rangeKey },
+        { conversation_id: options.conversationId, reason: options.reason },
+      ),
+    );
+  },
+
+  // --- voice input ----------------------------------------------------------------------------
+
+  /** "chat.voice.mode_switch" "success". */
+  trackChatVoiceModeSwitch(telemetry: Telemetry | null | undefined, mode: string): void {
+    send(telemetry, 'chat.voice.mode_switch', 'success', { mode });
+  },
+
+  /** "chat.voice.record" "start". */
+  trackChatVoiceRecordStart(telemetry: Telemetry | null | undefined): void {
+    send(telemetry, 'chat.voice.record', 'start', {});
+  },
+
+  /** "chat.voice.record" "cancel" with the reason. */
+  trackChatVoiceRecordCancel(telemetry: Telemetry | null | undefined, reason: string): void {
+    send(telemetry, 'chat.voice.record', 'cancel', { reason });
+  },
+
+  /** "chat.voice.record" "success": the submit action and the recognised text's length. */
+  trackChatVoiceRecordSubmit(telemetry: Telemetry | null | undefined, textLength: number): void {
+    send(telemetry, 'chat.voice.record', 'success', { action: 'submit', text_length: textLength });
+  },
+
+  /** "chat.voice.asr" with the given status and phase, the length, reason and log id when given. */
+  trackChatVoiceAsrResult(
+    telemetry: Telemetry | null | undefined,
+    status: string,
+    phase: string,
+    options: { textLength?: number | null; reason?: string | null; logId?: string | null } = {},
+  ): void {
+    const out: Record<string, unknown> = { phase };
+    putPresent(out, 'text_length', options.textLength);
+    putPresent(out, 'reason', options.reason);
+    putPresent(out, 'asr_log_id', options.logId);
+    send(telemetry, 'chat.voice.asr', status, out);
+  },
+
+  // --- products, mall hand-off, price comparison and wishlist --------------------------------
+
+  /**
+   * "product.app_target_open": "success" when the candidate result is "opened", else "fail"; all
+   * five values trimmed; nothing is recorded when one of them is empty.
+   */
+  trackProductAppTargetOpen(
+    telemetry: Telemetry | null | undefined,
+    options: {
+      entrypoint: string;
+      productId: string;
+      platformKey: string;
+      targetId: string;
+      candidateResult: string;
+    },
+  ): void {
+    const values = {
+      entrypoint: options.entrypoint.trim(),
+      product_id: options.productId.trim(),
+      platform_key: options.platformKey.trim(),
+      target_id: options.targetId.trim(),
+      candidate_result: options.candidateResult.trim(),
+    };
+    if (Object.values(values).some((value) => value === '')) return;
+    const status = values.candidate_result === 'opened' ? 'success' : 'fail';
+    send(telemetry, 'product.app_target_open', status, values);
+  },
+
+  /**
+   * "feature.click" when the feature click contract allows the action at the entry point; answers
+   * whether it was recorded. A refused click is counted as a contract drop.
+   */
+  trackFeatureClick(
+    telemetry: Telemetry | null | undefined,
+    action: string,
+    entrypoint: string,
+    featureKey: string,
+  ): boolean {
+    const a = action.trim();
+    const key = featureKey.trim();
+    const canonical = canonicalTelemetryFeatureClickEntrypoint(entrypoint.trim(), key);
+    if (canonical !== null && isTelemetryFeatureClickAllowed(a, canonical, key)) {
+      send(telemetry, 'feature.click', 'success', {
+        contract_version: 1,
+        feature_key: key,
+        action: a,
+        entrypoint: canonical,
+      });
+      return true;
+    }
+    if (telemetry && countsContractDrops(telemetry)) {
+      safely(() => telemetry.recordTelemetryContractDrop('feature_click'));
+    }
+    return false;
+  },
+
+  /** "compare.entry.click" "success". */
+  trackCompareEntryClick(
+    telemetry: Telemetry | null | undefined,
+    conversationId: string,
+    messageId: string,
+    productId: string,
+  ): void {
+    send(telemetry, 'compare.entry.click', 'success', {
+      conversation_id: conversationId,
+      message_id: messageId,
+      product_id: productId,
+    });
+  },
+
+  /** "compare.add.click" "success": the product id, the conversation and message ids whenever given. */
+  trackCompareAdd(
+    telemetry: Telemetry | null | undefined,
+    productId: string,
+    options: { conversationId?: string | null; messageId?: string | null } = {},
+  ): void {
+    const out: Record<string, unknown> = { product_id: productId };
+    putGiven(out, 'conversation_id', options.conversationId);
+    putGiven(out, 'message_id', options.messageId);
+    send(telemetry, 'compare.add.click', 'success', out);
+  },
+
+  /** "compare.detail.entry.click" "success". */
+  trackCompareDetailEntryClick(
+    telemetry: Telemetry | null | undefined,
+    compareTaskId: string,
+    options: {
+      productId?: string | null;
+      conversationId?: string | null;
+      skuId?: string | null;
+      trigger?: string | null;
+    } = {},
+  ): void {
+    const out: Record<string, unknown> = { compare_task_id: compareTaskId };
+    putPresent(out, 'product_id', options.productId);
+    putPresent(out, 'conversation_id', options.conversationId);
+    putPresent(out, 'sku_id', options.skuId);
+    putPresent(out, 'trigger', options.trigger);
+    send(telemetry, 'compare.detail.entry.click', 'success', out);
+  },
+
+  /** A price comparison launched: the same event and payload as the detail entry click. */
+  trackPriceCompareLaunch(
+    telemetry: Telemetry | null | undefined,
+    compareTaskId: string,
+    options: {
+      productId?: string | null;
+      conversationId?: string | null;
+      skuId?: string | null;
+      trigger?: string | null;
+    } = {},
+  ): void {
+    TypedTelemetryHelpers.trackCompareDetailEntryClick(telemetry, compareTaskId, options);
+  },
+
+  /** "compare.result.view" "success": the task and product ids, the SKU id whenever given. */
+  trackCompareResultView(
+    telemetry: Telemetry | null | undefined,
+    compareTaskId: string,
+    productId: string,
+    skuId?: string | null,
+  ): void {
+    const out: Record<string, unknown> = { compare_task_id: compareTaskId, product_id: productId };
+    putGiven(out, 'sku_id', skuId);
+    send(telemetry, 'compare.result.view', 'success', out);
+  },
+
+  /** "compare.sku.select" "success". */
+  trackCompareSkuSelect(
+    telemetry: Telemetry | null | undefined,
+    productId: string,
+    skuId: string,
+  ): void {
+    send(telemetry, 'compare.sku.select', 'success', { product_id: productId, sku_id: skuId });
+  },
+
+  /** "compare.search.submit" "start" from the link compare dialog, with the query's length. */
+  trackCompareSearchSubmit(telemetry: Telemetry | null | undefined, query: string): void {
+    send(telemetry, 'compare.search.submit', 'start', {
+      search_source: 'link_compare_dialog',
+      query_length: query.length,
+    });
+  },
+
+  /** "compare.parse" with the given status and the payload unchanged. */
+  trackCompareParse(
+    telemetry: Telemetry | null | undefined,
+    status: string,
+    payload: Readonly<Record<string, unknown>>,
+  ): void {
+    send(telemetry, 'compare.parse', status, { ...payload });
+  },
+
+  /** "compare.open" with the given status and the payload unchanged. */
+  trackCompareOpen(
+    telemetry: Telemetry | null | undefined,
+    status: string,
+    payload: Readonly<Record<string, unknown>>,
+  ): void {
+    send(telemetry, 'compare.open', status, { ...payload });
+  },
+
+  /** "wishlist.action" with the given status. */
+  trackWishlistAction(
+    telemetry: Telemetry | null | undefined,
+    status: string,
+    action: string,
+    itemCount: number,
+    options: {
+      source?: string | null;
+      wishlistItemId?: string | null;
+      productKey?: string | null;
+      affectedCount?: number | null;
+      reason?: string | null;
+    } = {},
+  ): void {
+    const out: Record<string, unknown> = { action };
+    putPresent(out, 'source', options.source);
+    putPresent(out, 'wishlist_item_id', options.wishlistItemId);
+    putPresent(out, 'product_key', options.productKey);
+    out.item_count = Math.trunc(itemCount);
+    putPresent(out, 'affected_count', options.affectedCount);
+    putPresent(out, 'reason', options.reason);
+    send(telemetry, 'wishlist.action', status, out);
+  },
+
+  /** "wishlist.sort.change" "success". */
+  trackWishlistSortChange(
+    telemetry: Telemetry | null | undefined,
+    field: string,
+    order: string,
+  ): void {
+    send(telemetry, 'wishlist.sort.change', 'success', { field, order });
+  },
+
+  // --- activities, co-creation and points -----------------------------------------------------
+
+  /** "activity_hall.item.click" with the given result. */
+  trackActivityHallItemClick(
+    telemetry: Telemetry | null | undefined,
+    options: {
+      status: string;
+      itemId: string;
+      index: number;
+      itemStatus: string;
+      targetType: string;
+      routeKey?: string | null;
+      urlHost?: string | null;
+      reason?: string | null;
+    },
+  ): void {
+    send(
+      telemetry,
+      'activity_hall.item.click',
+      options.status,
+      withPresent(
+        {
+          item_id: options.itemId,
+          index: Math.trunc(options.index),
+          item_status: options.itemStatus,
+          target_type: options.targetType,
+        },
+        { route_key: options.routeKey, url_host: options.urlHost, reason: options.reason },
+      ),
+    );
+  },
+
+  /** "activity_order_red_packet.action" with the given status and the reason when not empty. */
+  trackActivityOrderRedPacketAction(
+    telemetry: Telemetry | null | undefined,
+    status: string,
+    action: string,
+    reason?: string | null,
+  ): void {
+    send(
+      telemetry,
+      'activity_order_red_packet.action',
+      status,
+      withPresent({ action }, { reason }),
+    );
+  },
+
+  /** "co_creation.action" with the given status. */
+  trackCoCreationAction(
+    telemetry: Telemetry | null | undefined,
+    status: string,
+    action: string,
+    options: { source?: string | null; reason?: string | null } = {},
+  ): void {
+    send(
+      telemetry,
+      'co_creation.action',
+      status,
+      withPresent({ action }, { source: options.source, reason: options.reason }),
+    );
+  },
+
+  /** "co_creation.card_swipe" "success". */
+  trackCoCreationCardSwipe(
+    telemetry: Telemetry | null | undefined,
+    index: number,
+    level: string,
+  ): void {
+    send(telemetry, 'co_creation.card_swipe', 'success', { index: Math.trunc(index), level });
+  },
+
+  /** "co_creation.join" with the given status and the reason when not empty. */
+  trackCoCreationJoin(
+    telemetry: Telemetry | null | undefined,
+    status: string,
+    reason?: string | null,
+  ): void {
+    send(telemetry, 'co_creation.join', status, withPresent({}, { reason }));
+  },
+
+  /** "co_creation.reward_view" "success". */
+  trackCoCreationRewardView(
+    telemetry: Telemetry | null | undefined,
+    rewardType: string,
+    source: string,
+  ): void {
+    send(telemetry, 'co_creation.reward_view', 'success', { reward_type: rewardType, source });
+  },
+
+  /** "co_creation.feedback_submit" with the given status: the rating and the content's length. */
+  trackCoCreationFeedbackSubmit(
+    telemetry: Telemetry | null | undefined,
+    status: string,
+    rating: number | string,
+    contentChars: number,
+    options: { rewardType?: string | null; reason?: string | null } = {},
+  ): void {
+    send(
+      telemetry,
+      'co_creation.feedback_submit',
+      status,
+      withPresent(
+        { rating, content_chars: Math.trunc(contentChars) },
+        { reward_type: options.rewardType, reason: options.reason },
+      ),
+    );
+  },
+
+  /** "commercialization.action" with the given status. */
+  trackCommercialAction(
+    telemetry: Telemetry | null | undefined,
+    status: string,
+    action: string,
+  ): void {
+    send(telemetry, 'commercialization.action', status, { action });
+  },
+
+  // --- expert, deep research, performance -----------------------------------------------------
+
+  /** "expert.chat.action" with the given status. */
+  trackExpertAction(
+    telemetry: Telemetry | null | undefined,
+    status: string,
+    action: string,
+    options: { conversationId?: string | null; reason?: string | null } = {},
+  ): void {
+    send(
+      telemetry,
+      'expert.chat.action',
+      status,
+      withPresent({ action }, { conversation_id: options.conversationId, reason: options.reason }),
+    );
+  },
+
+  /**
+   * "deep_research.report." + the action with the given status: the job id when not empty, then
+   * the attributes (an attribute "job_id" overwrites it).
+   */
+  trackDeepResearchReportAction(
+    telemetry: Telemetry | null | undefined,
+    action: string,
+    jobId: string | null | undefined,
+    status: string,
+    attributes: Readonly<Record<string, unknown>> = {},
+  ): void {
+    const out: Record<string, unknown> = {};
+    putPresent(out, 'job_id', jobId);
+    send(telemetry, `deep_research.report.${action}`, status, { ...out, ...attributes });
+  },
+
+  /** "perf.screen_render" "success" with the time to the first frame. */
+  trackPerfScreenRender(telemetry: Telemetry | null | undefined, firstFrameMs: number): void {
+    send(telemetry, 'perf.screen_render', 'success', { first_frame_ms: Math.trunc(firstFrameMs) });
   },
 };

@@ -1,11 +1,6 @@
 import React from 'react';
-import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
-import {
-  reportTelemetryTap,
-  telemetryNameData,
-  TelemetryName,
-  useTelemetryName,
-} from './telemetry_name';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { TelemetryName, TelemetryPressable } from './telemetry_name';
 
 export interface IconTargetConstraints {
   readonly minWidth?: number;
@@ -46,9 +41,6 @@ export function TelemetryIconTarget({
   viewKey,
   style,
 }: TelemetryIconTargetProps): React.JSX.Element {
-  // A target without a name of its own reports under the innermost name around it.
-  const outer = useTelemetryName();
-  const data = telemetryNameData(name, component, attributes) ?? outer;
   const box: ViewStyle = {
     minWidth: constraints?.minWidth ?? 48,
     minHeight: constraints?.minHeight ?? 48,
@@ -61,7 +53,7 @@ export function TelemetryIconTarget({
   const webTitle = tooltip ? ({ title: tooltip } as object) : {};
   return (
     <TelemetryName name={name} component={component} attributes={attributes}>
-      <Pressable
+      <TelemetryPressable
         testID={viewKey ?? (name.trim() || undefined)}
         accessibilityRole="button"
         accessibilityLabel={tooltip}
@@ -70,7 +62,6 @@ export function TelemetryIconTarget({
         onPress={
           onPressed
             ? () => {
-                reportTelemetryTap(data);
                 onPressed();
               }
             : undefined
@@ -88,7 +79,7 @@ export function TelemetryIconTarget({
         >
           {icon}
         </View>
-      </Pressable>
+      </TelemetryPressable>
     </TelemetryName>
   );
 }

@@ -1,7 +1,8 @@
-import React, { useEffect, useRef } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { trackCaptureEvent } from './capture_sink';
 import { SCROLL_EVENTS_DELIMIT_GESTURES } from './scroll_events';
+import { ScrollViewportContext, ScrollViewportSource } from './viewport_exposure';
 
 type ScrollDirection = 'idle' | 'down' | 'up';
 
@@ -68,6 +69,7 @@ interface ScrollableProps {
   onScrollEndDrag?: ScrollHandler;
   onMomentumScrollBegin?: ScrollHandler;
   onMomentumScrollEnd?: ScrollHandler;
+  onLayout?: (event: unknown) => void;
   horizontal?: boolean | null;
   scrollEventThrottle?: number;
 }
@@ -93,6 +95,8 @@ export function TelemetryScrollCapture({
   const endTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const child = React.Children.only(children);
   const horizontal = Boolean(child.props.horizontal);
+  const [viewport] = useState(() => new ScrollViewportSource());
+  useEffect(() => viewport.setHorizontal(horizontal), [viewport, horizontal]);
 
   useEffect(
     () => () => {
@@ -142,6 +146,13 @@ export function TelemetryScrollCapture({
   };
 
   const wrapped: ScrollableProps = {
+    onLayout: (event) => {
+      // The laid-out scroll view itself is what exposure trackers measure the viewport by.
+      const e = event as { currentTarget?: unknown; nativeEvent?: { target?: unknown } };
+      viewport.attach(e.currentTarget ?? e.nativeEvent?.target ?? null);
+      viewport.notify();
+      child.props.onLayout?.(event);
+    },
     scrollEventThrottle: child.props.scrollEventThrottle ?? 16,
     onScroll: (event) => {
       const m = metricsOf(event.nativeEvent, horizontal);
@@ -153,6 +164,7 @@ export function TelemetryScrollCapture({
       } else {
         update(m);
       }
+      viewport.notify();
       child.props.onScroll?.(event);
     },
     onScrollBeginDrag: (event) => {
@@ -176,5 +188,11 @@ export function TelemetryScrollCapture({
       child.props.onMomentumScrollEnd?.(event);
     },
   };
-  return React.cloneElement(child, wrapped);
+  return (
+    <ScrollViewportContext.Provider value={viewport}>
+      {/* The handlers read the gesture only when scroll events fire, never while rendering. */}
+      {/* eslint-disable-next-line react-hooks/refs */}
+      {React.cloneElement(child, wrapped)}
+    </ScrollViewportContext.Provider>
+  );
 }

@@ -1,18 +1,7 @@
 import React from 'react';
-import {
-  Pressable,
-  View,
-  type GestureResponderEvent,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { View, type GestureResponderEvent, type StyleProp, type ViewStyle } from 'react-native';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
-import {
-  reportTelemetryTap,
-  telemetryNameData,
-  TelemetryName,
-  useTelemetryName,
-} from './telemetry_name';
+import { TelemetryName, TelemetryPressable } from './telemetry_name';
 
 interface TelemetryTargetBase {
   /** Name taps are reported under; also the view's test id when no `testID` is given. */
@@ -61,13 +50,10 @@ export function TelemetryTapTarget({
   accessibilityRole = 'button',
   accessibilityState,
 }: TelemetryTapTargetProps): React.JSX.Element {
-  // A target without a name of its own reports under the innermost name around it.
-  const outer = useTelemetryName();
-  const data = telemetryNameData(name, component, attributes) ?? outer;
   const reacts = Boolean(onTap || onLongPress);
   return (
     <TelemetryName name={name} component={component} attributes={attributes}>
-      <Pressable
+      <TelemetryPressable
         testID={testIdOf(testID, name)}
         disabled={!reacts}
         accessibilityLabel={accessibilityLabel}
@@ -77,7 +63,6 @@ export function TelemetryTapTarget({
         onPress={
           onTap
             ? () => {
-                reportTelemetryTap(data);
                 onTap();
               }
             : undefined
@@ -85,7 +70,6 @@ export function TelemetryTapTarget({
         onLongPress={
           onLongPress
             ? () => {
-                reportTelemetryTap(data);
                 onLongPress();
               }
             : undefined
@@ -111,7 +95,7 @@ export function TelemetryTapTarget({
             ) : null}
           </>
         )}
-      </Pressable>
+      </TelemetryPressable>
     </TelemetryName>
   );
 }
@@ -137,13 +121,10 @@ export function TelemetryGestureTarget({
   accessibilityRole,
   accessibilityState,
 }: TelemetryGestureTargetProps): React.JSX.Element {
-  // A target without a name of its own reports under the innermost name around it.
-  const outer = useTelemetryName();
-  const data = telemetryNameData(name, component, attributes) ?? outer;
   const pressedInside = React.useRef(false);
   return (
     <TelemetryName name={name} component={component} attributes={attributes}>
-      <Pressable
+      <TelemetryPressable
         testID={testIdOf(testID, name)}
         accessible={accessibilityRole !== undefined || accessibilityLabel !== undefined}
         accessibilityLabel={accessibilityLabel}
@@ -157,7 +138,6 @@ export function TelemetryGestureTarget({
         onPress={() => {
           pressedInside.current = false;
           if (!onTap) return;
-          reportTelemetryTap(data);
           onTap();
         }}
         onPressOut={() => {
@@ -172,7 +152,7 @@ export function TelemetryGestureTarget({
         style={style}
       >
         {children}
-      </Pressable>
+      </TelemetryPressable>
     </TelemetryName>
   );
 }

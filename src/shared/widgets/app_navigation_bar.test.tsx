@@ -1,9 +1,10 @@
 import React from 'react';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { NavigationContext } from '@react-navigation/native';
 import {
   installTrackingTelemetry,
+  tapThroughCapture,
   type TrackedEvent,
 } from '@/shared/telemetry_capture/testing/capture_test_support';
 import { AppNavigationBar } from './app_navigation_bar';
@@ -22,10 +23,11 @@ function withNavigation(navigation: FakeNavigation, child: React.ReactElement): 
 
 describe('AppNavigationBar', () => {
   let events: TrackedEvent[];
+  let wrapper: React.ComponentType<{ children?: React.ReactNode }>;
   let restore: () => void;
 
   beforeEach(() => {
-    ({ events, restore } = installTrackingTelemetry());
+    ({ events, wrapper, restore } = installTrackingTelemetry());
   });
   afterEach(() => restore());
 
@@ -39,6 +41,7 @@ describe('AppNavigationBar', () => {
         backTelemetryName="settings_back_button"
         trailing={hasTrailing ? <Text>编辑</Text> : undefined}
       />,
+      { wrapper },
     );
     const style = StyleSheet.flatten(screen.getByTestId('app_navigation_bar_title').props.style);
     expect(style).toMatchObject({ paddingLeft: inset, paddingRight: inset });
@@ -55,8 +58,9 @@ describe('AppNavigationBar', () => {
           backButtonKey="wishlist_back"
         />,
       ),
+      { wrapper },
     );
-    fireEvent.press(screen.getByTestId('wishlist_back'));
+    tapThroughCapture(screen.getByTestId('wishlist_back'));
     expect(navigation.goBack).toHaveBeenCalledTimes(1);
     expect(events[0]?.payload).toMatchObject({ element_key: 'wishlist_back_button' });
   });
@@ -68,8 +72,9 @@ describe('AppNavigationBar', () => {
         navigation,
         <AppNavigationBar title="设置" backTelemetryName="settings_back_button" />,
       ),
+      { wrapper },
     );
-    fireEvent.press(screen.getByTestId('settings_back_button'));
+    tapThroughCapture(screen.getByTestId('settings_back_button'));
     expect(navigation.goBack).not.toHaveBeenCalled();
   });
 
@@ -86,8 +91,9 @@ describe('AppNavigationBar', () => {
           onBack={onBack}
         />,
       ),
+      { wrapper },
     );
-    fireEvent.press(screen.getByLabelText('关闭'));
+    tapThroughCapture(screen.getByLabelText('关闭'));
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(navigation.goBack).not.toHaveBeenCalled();
   });

@@ -1,8 +1,9 @@
 import React from 'react';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { Text, View } from 'react-native';
 import {
   installTrackingTelemetry,
+  tapThroughCapture,
   type TrackedEvent,
 } from '@/shared/telemetry_capture/testing/capture_test_support';
 import {
@@ -56,11 +57,12 @@ describe('segmented control geometry', () => {
 
 describe('SlidingSegmentedControl', () => {
   let events: TrackedEvent[];
+  let wrapper: React.ComponentType<{ children?: React.ReactNode }>;
   let restore: () => void;
 
   beforeEach(() => {
     jest.useFakeTimers();
-    ({ events, restore } = installTrackingTelemetry());
+    ({ events, wrapper, restore } = installTrackingTelemetry());
   });
   afterEach(() => {
     restore();
@@ -95,6 +97,7 @@ describe('SlidingSegmentedControl', () => {
         selectedIndex={selectedIndex}
         onChanged={onChanged}
       />,
+      { wrapper },
     );
   }
 
@@ -102,7 +105,7 @@ describe('SlidingSegmentedControl', () => {
     const onChanged = jest.fn();
     const view = renderControl(0, onChanged);
     expect(screen.getByTestId('home_mode_segment')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('home_mode_deep'));
+    tapThroughCapture(screen.getByTestId('home_mode_deep'));
     expect(onChanged).toHaveBeenCalledWith(1);
     expect(events[0]).toEqual({
       name: 'ui.element.click',
@@ -136,7 +139,7 @@ describe('SlidingSegmentedControl', () => {
   it('reports a tap on the selected segment too', () => {
     const onChanged = jest.fn();
     renderControl(1, onChanged);
-    fireEvent.press(screen.getByTestId('home_mode_deep'));
+    tapThroughCapture(screen.getByTestId('home_mode_deep'));
     expect(onChanged).toHaveBeenCalledWith(1);
   });
 });

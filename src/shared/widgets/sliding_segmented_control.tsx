@@ -3,17 +3,12 @@ import {
   Animated,
   I18nManager,
   PanResponder,
-  Pressable,
   StyleSheet,
   View,
   type LayoutChangeEvent,
   type ViewStyle,
 } from 'react-native';
-import {
-  reportTelemetryTap,
-  telemetryNameData,
-  TelemetryName,
-} from '@/shared/telemetry_capture/telemetry_name';
+import { TelemetryName, TelemetryPressable } from '@/shared/telemetry_capture/telemetry_name';
 import { EdgeInsets } from '@/shared/layout/edge_insets';
 import { AppCurves, useReducedMotion } from '@/shared/theme/app_motion';
 
@@ -260,11 +255,6 @@ export function SlidingSegmentedControl({
           </Animated.View>
           <View style={styles.row}>
             {segments.map((segment, index) => {
-              const data = telemetryNameData(
-                segment.telemetryName,
-                telemetryComponent,
-                segment.telemetryAttributes,
-              );
               return (
                 <TelemetryName
                   key={index}
@@ -272,18 +262,15 @@ export function SlidingSegmentedControl({
                   component={telemetryComponent}
                   attributes={segment.telemetryAttributes}
                 >
-                  <Pressable
+                  <TelemetryPressable
                     testID={segment.telemetryName.trim() || undefined}
                     accessibilityRole="button"
                     accessibilityState={{ selected: index === selectedIndex }}
                     style={styles.segment}
-                    onPress={() => {
-                      reportTelemetryTap(data);
-                      onChanged(index);
-                    }}
+                    onPress={() => onChanged(index)}
                   >
                     {segment.label}
-                  </Pressable>
+                  </TelemetryPressable>
                 </TelemetryName>
               );
             })}

@@ -1,8 +1,9 @@
 import React from 'react';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import {
   installTrackingTelemetry,
+  tapThroughCapture,
   type TrackedEvent,
 } from '@/shared/telemetry_capture/testing/capture_test_support';
 import { AppButton } from './app_button';
@@ -11,11 +12,12 @@ import { AppLoadingView, AppStateView, EmptyView, ErrorView } from './state_view
 
 describe('state views', () => {
   let events: TrackedEvent[];
+  let wrapper: React.ComponentType<{ children?: React.ReactNode }>;
   let restore: () => void;
 
   beforeEach(() => {
     jest.useFakeTimers();
-    ({ events, restore } = installTrackingTelemetry());
+    ({ events, wrapper, restore } = installTrackingTelemetry());
   });
   afterEach(() => {
     restore();
@@ -48,6 +50,7 @@ describe('state views', () => {
           />
         )}
       />,
+      { wrapper },
     );
     return onRetry;
   }
@@ -73,7 +76,7 @@ describe('state views', () => {
     const onRetry = renderState(AsyncValue.error(new Error('请检查网络后重试')));
     expect(screen.getByText('心愿清单加载失败')).toBeTruthy();
     expect(screen.getByText('请检查网络后重试')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('wishlist_retry_button'));
+    tapThroughCapture(screen.getByTestId('wishlist_retry_button'));
     expect(onRetry).toHaveBeenCalledTimes(1);
     expect(events).toEqual([
       {
@@ -87,11 +90,12 @@ describe('state views', () => {
 
 describe('AppButton', () => {
   let events: TrackedEvent[];
+  let wrapper: React.ComponentType<{ children?: React.ReactNode }>;
   let restore: () => void;
 
   beforeEach(() => {
     jest.useFakeTimers();
-    ({ events, restore } = installTrackingTelemetry());
+    ({ events, wrapper, restore } = installTrackingTelemetry());
   });
   afterEach(() => {
     restore();
@@ -100,8 +104,8 @@ describe('AppButton', () => {
 
   it('is not named for telemetry when its name is only spaces', () => {
     const onPressed = jest.fn();
-    render(<AppButton label="重试" telemetryName="   " onPressed={onPressed} />);
-    fireEvent.press(screen.getByText('重试'));
+    render(<AppButton label="重试" telemetryName="   " onPressed={onPressed} />, { wrapper });
+    tapThroughCapture(screen.getByText('重试'));
     expect(onPressed).toHaveBeenCalledTimes(1);
     expect(screen.queryByTestId('   ')).toBeNull();
     expect(events[0]?.payload).toMatchObject({
@@ -110,9 +114,14 @@ describe('AppButton', () => {
     });
   });
 
-  it('does nothing without an action', () => {
-    render(<AppButton label="重试" telemetryName="retry_button" />);
-    fireEvent.press(screen.getByTestId('retry_button'));
-    expect(events).toEqual([]);
+  it('does nothing without an action; the root capture still sees the touch on it', () => {
+    render(<AppButton label="重试" telemetryName="retry_button" />, { wrapper });
+    tapThroughCapture(screen.getByTestId('retry_button'));
+    expect(screen.getByTestId('retry_button').props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+    expect(events.map((e) => [e.name, e.payload.element_key])).toEqual([
+      ['ui.element.click', 'retry_button'],
+    ]);
   });
 });

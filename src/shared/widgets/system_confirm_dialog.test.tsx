@@ -1,9 +1,10 @@
 import React from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
 import { showSystemConfirmDialog, type SystemConfirmAction } from './system_confirm_dialog';
 import {
   installTrackingTelemetry,
+  tapThroughCapture,
   type SurfaceReport,
   type TrackedEvent,
 } from '@/shared/telemetry_capture/testing/capture_test_support';
@@ -18,11 +19,12 @@ const stay: SystemConfirmAction<boolean> = {
 describe('showSystemConfirmDialog', () => {
   let surfaces: SurfaceReport[];
   let events: TrackedEvent[];
+  let wrapper: React.ComponentType<{ children?: React.ReactNode }>;
   let restoreTelemetry: () => void;
 
   beforeEach(() => {
     jest.useFakeTimers();
-    ({ events, surfaces, restore: restoreTelemetry } = installTrackingTelemetry());
+    ({ events, surfaces, wrapper, restore: restoreTelemetry } = installTrackingTelemetry());
   });
 
   afterEach(() => {
@@ -56,7 +58,7 @@ describe('showSystemConfirmDialog', () => {
     ['system_confirm_dialog_primary', true],
     ['system_confirm_dialog_secondary', false],
   ])('tapping %s returns the value of that action', async (buttonId, expected) => {
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost />, { wrapper });
     const { result } = await open({
       title: '确认离开?',
       message: '内容尚未保存',
@@ -64,14 +66,14 @@ describe('showSystemConfirmDialog', () => {
       secondaryAction: stay,
     });
     expect(screen.getByText('确认离开?')).toBeTruthy();
-    fireEvent.press(screen.getByTestId(buttonId));
+    tapThroughCapture(screen.getByTestId(buttonId));
     await expect(result).resolves.toBe(expected);
     await settle();
     expect(screen.queryByTestId('system_confirm_dialog_card')).toBeNull();
   });
 
   it('reports the surface once on open and once on close, and the tap with its label', async () => {
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost />, { wrapper });
     const { result } = await open({
       title: '退出登录',
       message: '确定退出?',
@@ -81,9 +83,9 @@ describe('showSystemConfirmDialog', () => {
     expect(surfaces).toEqual([
       { type: 'enter', surfaceName: 'system_confirm_dialog', detail: 'dialog', payload: {} },
     ]);
-    fireEvent.press(screen.getByTestId('system_confirm_dialog_secondary'));
+    tapThroughCapture(screen.getByTestId('system_confirm_dialog_secondary'));
     // A second tap during the closing animation changes nothing.
-    fireEvent.press(screen.getByTestId('system_confirm_dialog_primary'));
+    tapThroughCapture(screen.getByTestId('system_confirm_dialog_primary'));
     await expect(result).resolves.toBe(false);
     await settle();
     expect(surfaces).toEqual([
@@ -98,7 +100,7 @@ describe('showSystemConfirmDialog', () => {
   });
 
   it('uses the given surface name and the action telemetry name', async () => {
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost />, { wrapper });
     const open1 = await open({
       title: '在浏览器中打开?',
       message: '将离开应用',
@@ -110,7 +112,7 @@ describe('showSystemConfirmDialog', () => {
       },
       surfaceName: 'mall_external_browser_dialog',
     });
-    fireEvent.press(screen.getByTestId('system_confirm_dialog_primary'));
+    tapThroughCapture(screen.getByTestId('system_confirm_dialog_primary'));
     await expect(open1.result).resolves.toBe('open');
     await settle();
     expect(opened('mall_external_browser_dialog')).toHaveLength(1);
@@ -122,28 +124,28 @@ describe('showSystemConfirmDialog', () => {
   });
 
   it('shows a single full-width button when there is only a primary action', async () => {
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost />, { wrapper });
     await open({ title: '提示', message: '已提交', primaryAction: leave });
     expect(screen.getByTestId('system_confirm_dialog_primary')).toBeTruthy();
     expect(screen.queryByTestId('system_confirm_dialog_secondary')).toBeNull();
   });
 
   it('returns nothing when dismissed by the barrier', async () => {
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost />, { wrapper });
     const { result } = await open({
       title: '删除?',
       message: '删除后不可恢复',
       primaryAction: leave,
       secondaryAction: stay,
     });
-    fireEvent.press(screen.getByTestId('system_confirm_dialog_barrier'));
+    tapThroughCapture(screen.getByTestId('system_confirm_dialog_barrier'));
     await expect(result).resolves.toBeUndefined();
     await settle();
     expect(closed()).toHaveLength(1);
   });
 
   it('ignores the barrier when not dismissible, but closes on the system back gesture', async () => {
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost />, { wrapper });
     const { result } = await open({
       title: '删除?',
       message: '删除后不可恢复',
@@ -151,7 +153,7 @@ describe('showSystemConfirmDialog', () => {
       secondaryAction: stay,
       barrierDismissible: false,
     });
-    fireEvent.press(screen.getByTestId('system_confirm_dialog_barrier'));
+    tapThroughCapture(screen.getByTestId('system_confirm_dialog_barrier'));
     await settle();
     expect(screen.getByTestId('system_confirm_dialog_card')).toBeTruthy();
     let handled = false;

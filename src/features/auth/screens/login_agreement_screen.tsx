@@ -1,9 +1,9 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Routes } from '@/shared/navigation/routes';
-import { TelemetryName, useTelemetryTap } from '@/shared/telemetry_capture/telemetry_name';
+import { TelemetryName, TelemetryPressable } from '@/shared/telemetry_capture/telemetry_name';
 import { argbToCss, argbWhite } from '@/shared/theme/argb';
 import { brandPrimary } from '@/shared/theme/app_theme';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
@@ -142,21 +142,17 @@ export function LoginAgreementScreen({
 }
 
 function RetryButton({ onPress }: { readonly onPress: () => void }): React.JSX.Element {
-  const reportTap = useTelemetryTap();
   return (
-    <Pressable
+    <TelemetryPressable
       testID="login_agreement_retry_button"
       accessibilityRole="button"
-      onPress={() => {
-        reportTap();
-        onPress();
-      }}
+      onPress={onPress}
       style={styles.retry}
     >
       <AppText variant="labelLarge" weight={700} color={argbWhite}>
         重试
       </AppText>
-    </Pressable>
+    </TelemetryPressable>
   );
 }
 

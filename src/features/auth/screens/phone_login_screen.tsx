@@ -1,8 +1,8 @@
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { TelemetryName, useTelemetryTap } from '@/shared/telemetry_capture/telemetry_name';
+import { TelemetryName, TelemetryPressable } from '@/shared/telemetry_capture/telemetry_name';
 import {
   TelemetryGestureTarget,
   TelemetryTapTarget,
@@ -346,20 +346,16 @@ function AgreementCheckbox({
   readonly disabled: boolean;
   readonly onToggle: () => void;
 }): React.JSX.Element {
-  const reportTap = useTelemetryTap();
   const palette = useAppPalette();
   return (
-    <Pressable
+    <TelemetryPressable
       testID="phone_login_agreement_checkbox_toggle"
       accessibilityRole="checkbox"
       accessibilityState={{ checked, disabled }}
       aria-checked={checked}
       disabled={disabled}
       hitSlop={10}
-      onPress={() => {
-        reportTap();
-        onToggle();
-      }}
+      onPress={onToggle}
       style={[
         styles.checkbox,
         checked
@@ -368,7 +364,7 @@ function AgreementCheckbox({
       ]}
     >
       {checked ? <View style={styles.checkMark} /> : null}
-    </Pressable>
+    </TelemetryPressable>
   );
 }
 

@@ -1,0 +1,114 @@
+import type { Page } from 'playwright-core';
+
+import { openApp, setScenario, sharedBrowser } from './support/browser';
+import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
+
+const browser = sharedBrowser();
+
+interface QueuedEvent {
+  event_name: string;
+  status: string;
+  payload: Record<string, unknown>;
+}
+
+async function queuedEvents(page: Page): Promise<QueuedEvent[]> {
+  return (await page.evaluate('globalThis.__CORVANE_DEV__.telemetry.events()')) as QueuedEvent[];
+}
+
+/** Hides or shows the page the way the browser does when the app goes to the background. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate(`(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => '${state}' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => ${state === 'hidden'} });
+    document.dispatchEvent(new Event('visibilitychange'));
+  })()`);
+}
+
+const THIRTY_ONE_MINUTES = 31 * 60_000;
+
+describe('telemetry in the browser', () => {
+  it('records screen stays with route templates, the lifecycle in order and a new session after 31 minutes away', async () => {
+    await setScenario('default');
+    const app = await openApp(browser(), '/');
+    await signInBySms(app.page, '/');
+    await byId(app.page, 'home_chat_screen').waitFor({ timeout: BOOT_TIMEOUT });
+
+    await app.page.evaluate(`globalThis.__CORVANE_DEV__.goTo('/chat/conv_e2e_42')`);
+    await app.page.waitForURL('**/chat/conv_e2e_42', { timeout: BOOT_TIMEOUT });
+    await app.page.waitForFunction(
+      `globalThis.__CORVANE_DEV__.telemetry.events().some((e) => e.event_name === 'screen.view' && e.payload.screen_name === 'chat')`,
+      undefined,
+      { timeout: BOOT_TIMEOUT },
+    );
+
+    await setVisibility(app.page, 'hidden');
+    await app.page.evaluate(
+      `globalThis.__CORVANE_DEV__.telemetry.advanceClock(${THIRTY_ONE_MINUTES})`,
+    );
+    await setVisibility(app.page, 'visible');
+
+    const events = await queuedEvents(app.page);
+    const screenEvents = events.filter((e) =>
+      ['screen.view', 'screen.stay', 'app.lifecycle'].includes(e.event_name),
+    );
+    const fromChat = screenEvents.slice(
+      screenEvents.findIndex(
+        (e) => e.event_name === 'screen.stay' && e.payload.screen_name === 'home',
+      ),
+    );
+    expect(
+      fromChat.map((e) =>
+        [
+          e.event_name,
+          e.status,
+          e.payload.screen_name,
+          e.payload.route_path,
+          e.payload.leave_reason,
+        ]
+          .filter((v) => v !== undefined)
+          .join(' '),
+      ),
+    ).toEqual([
+      'screen.stay end home / route_change',
+      'screen.view start chat /chat/:id',
+      'app.lifecycle background chat /chat/:id',
+      'screen.stay end chat /chat/:id background',
+      'app.lifecycle foreground',
+      'screen.view start chat /chat/:id',
+    ]);
+
+    // Never a concrete path with the conversation id.
+    expect(JSON.stringify(events)).not.toContain('conv_e2e_42');
+    const background = fromChat[2]!;
+    const foreground = fromChat[4]!;
+    expect(background.payload.session_id).toMatch(/^sess_[0-9a-f-]{36}$/);
+    expect(foreground.payload.session_id).toMatch(/^sess_[0-9a-f-]{36}$/);
+    expect(foreground.payload.session_id).not.toBe(background.payload.session_id);
+    expect(fromChat[5]!.payload.session_id).toBe(foreground.payload.session_id);
+    const chatRender = events.find(
+      (e) => e.event_name === 'perf.screen_render' && e.payload.screen_name === 'chat',
+    );
+    expect(typeof chatRender?.payload.first_frame_ms).toBe('number');
+    expect(app.console.filter((l) => l.type === 'pageerror')).toEqual([]);
+    await app.context.close();
+  });
+
+  it('reports a tap on a named control under its name', async () => {
+    await setScenario('default');
+    const app = await openApp(browser(), '/');
+    await signInBySms(app.page, '/');
+    await byId(app.page, 'home_question_refresh_button').click({ timeout: BOOT_TIMEOUT });
+    await app.page.waitForFunction(
+      `globalThis.__CORVANE_DEV__.telemetry.events().some((e) => e.event_name === 'ui.element.click' && e.payload.element_key === 'home_question_refresh_button')`,
+      undefined,
+      { timeout: BOOT_TIMEOUT },
+    );
+    const taps = (await queuedEvents(app.page)).filter((e) => e.event_name === 'ui.element.click');
+    expect(taps.at(-1)!.payload).toMatchObject({
+      element_key: 'home_question_refresh_button',
+      element_name_source: 'explicit',
+      screen_name: 'home',
+    });
+    await app.context.close();
+  });
+});

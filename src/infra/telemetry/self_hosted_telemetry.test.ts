@@ -1,0 +1,618 @@
+import { TELEMETRY_CONFIG } from './models/telemetry_config';
+import { TelemetryEventRecord } from './models/telemetry_event_record';
+import type { TelemetryQueueStore } from './queue/telemetry_local_queue';
+import {
+  InMemoryTelemetryHealthCounter,
+  SelfHostedTelemetry,
+  type SelfHostedTelemetryOptions,
+} from './self_hosted_telemetry';
+import type { TelemetryIdentityStore } from './telemetry_identity_store';
+
+const T0 = Date.UTC(2026, 11, 26, 8, 0, 0);
+const MINUTE = 60_000;
+
+class Clock {
+  constructor(public ms = T0) {}
+  readonly now = (): number => this.ms;
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+class Logs {
+  readonly lines: string[] = [];
+  d(): void {}
+  w(message: string): void {
+    this.lines.push(`W ${message}`);
+  }
+  e(message: string): void {
+    this.lines.push(`E ${message}`);
+  }
+}
+
+const identity: TelemetryIdentityStore = {
+  readOrCreateInstallId: async () => 'ins_1',
+  readOrCreateAnonymousId: async () => 'anon_1',
+  readOrCreateDeviceId: async () => 'dev_1',
+};
+
+interface Kit {
+  telemetry: SelfHostedTelemetry;
+  clock: Clock;
+  health: InMemoryTelemetryHealthCounter;
+  logs: Logs;
+  /** Recorded events as name, status and payload. */
+  events: () => { name: string; status: string; payload: Record<string, unknown> }[];
+  records: () => readonly TelemetryEventRecord[];
+}
+
+async function kit(options: Partial<SelfHostedTelemetryOptions> = {}, enable = true): Promise<Kit> {
+  const clock = new Clock();
+  const health = new InMemoryTelemetryHealthCounter();
+  const logs = new Logs();
+  const telemetry = new SelfHostedTelemetry({
+    logger: logs,
+    health,
+    clock: clock.now,
+    identityStore: identity,
+    readAppVersion: async () => '2.3.0',
+    readAppBuild: async () => '230',
+    platform: {
+      osVersion: () => '14',
+      language: () => 'zh-CN',
+      timezoneOffsetSeconds: () => 28_800,
+    },
+    ...options,
+  });
+  if (enable) {
+    await telemetry.setEnabled(true);
+    await telemetry.initialize();
+  }
+  const records = () => telemetry.queue.records;
+  const events = () =>
+    records().map((r) => ({ name: r.eventName, status: r.status, payload: { ...r.payload } }));
+  return { telemetry, clock, health, logs, events, records };
+}
+
+describe('recording steps', () => {
+  it.each<[string, string, string, Record<string, unknown>, string | null, string | null]>([
+    ['a blank name', '   ', 'success', {}, null, null],
+    [
+      'an unregistered name',
+      'chat.unknown',
+      'success',
+      {},
+      'contract_drop_event_name',
+      'W [Telemetry] unregistered event name isolated: event=chat.unknown',
+    ],
+    [
+      'an invalid status',
+      'chat.send',
+      'done',
+      { conversation_id: 'c' },
+      'invalid_status',
+      'W [Telemetry] invalid event status isolated: event=chat.send',
+    ],
+    [
+      'an unregistered key',
+      'chat.send',
+      'success',
+      { conversation_id: 'c', phone: '13800138000' },
+      'contract_drop_payload_key',
+      'W [Telemetry] unregistered payload key isolated: event=chat.send',
+    ],
+    [
+      'an unregistered key inside a nested map',
+      'chat.send',
+      'success',
+      { conversation_id: 'c', transports: [{ vpn: false, ssid: 'home' }] },
+      'contract_drop_payload_key',
+      'W [Telemetry] unregistered payload key isolated: event=chat.send',
+    ],
+    [
+      'a missing required key',
+      'chat.send',
+      'success',
+      { conversation_id: '  ' },
+      'contract_drop_required_payload',
+      'W [Telemetry] required payload missing: event=chat.send',
+    ],
+  ])('drops %s', async (_case, name, status, payload, counter, log) => {
+    const k = await kit();
+    k.telemetry.track(name, status, { payload });
+    expect(k.records()).toEqual([]);
+    expect([...k.health.counters.keys()]).toEqual(counter ? [counter] : []);
+    expect(k.logs.lines).toEqual(log ? [log] : []);
+  });
+
+  it('records nothing and counts nothing while disabled', async () => {
+    const k = await kit({}, false);
+    k.telemetry.track('chat.unknown', 'success');
+    k.telemetry.track('chat.send', 'success', { payload: { conversation_id: 'c' } });
+    expect(k.records()).toEqual([]);
+    expect(k.health.counters.size).toBe(0);
+  });
+
+  it('accepts a status synonym and stores the normalised status', async () => {
+    const k = await kit();
+    k.telemetry.track('chat.send', 'failed', { payload: { conversation_id: 'c' } });
+    expect(k.events().map((e) => [e.name, e.status])).toEqual([['chat.send', 'fail']]);
+    expect(k.records()[0]!.uploadPriority).toBe('high');
+  });
+
+  it('enriches an event with user properties, common, screen and correlation context', async () => {
+    const k = await kit();
+    k.telemetry.setUserProperty('utm_source', ' ad ');
+    k.telemetry.setUserProperty('channel', 'official');
+    k.telemetry.onRouteEnter('chat', '/chat/:id');
+    k.clock.advance(10);
+    k.telemetry.track('chat.send', 'success', {
+      payload: {
+        utm_source: 'caller',
+        channel: 'caller',
+        session_id: 'sess_fake',
+        route_path: '/chat/42',
+        conversation_id: 'conv_1',
+        request_id: '  ',
+        message_id: 'msg_1',
+        reason: null,
+      },
+    });
+    const sent = k.events().at(-1)!;
+    expect(sent.payload).toEqual({
+      utm_source: 'caller',
+      channel: 'official',
+      session_id: k.telemetry.sessionId,
+      route_path: '/chat/:id',
+      conversation_id: 'conv_1',
+      request_id: '  ',
+      message_id: 'msg_1',
+      screen_name: 'chat',
+      install_id: 'ins_1',
+      anonymous_id: 'anon_1',
+      device_id: 'dev_1',
+      device_id_type: 'generated',
+      app_launch_id: k.telemetry.launchId,
+      terminal: 'mobile',
+      platform: 'ios',
+      os_name: 'ios',
+      os_version: '14',
+      device_brand: 'unknown',
+      app_version: '2.3.0',
+      app_build: '230',
+      language: 'zh-CN',
+      timezone_offset_seconds: 28_800,
+      network_type: 'unknown',
+      network_context: {
+        schema_version: 1,
+        collection_status: 'unavailable',
+        primary_transport: 'unknown',
+        reachability: 'unknown',
+        transports: [],
+      },
+      distribution: 'unknown',
+      schema_version: 1,
+      contract_version: 1,
+      queued_at_ms: T0 + 10,
+      client_sequence: 2,
+      sampling_probability: 1,
+      correlation_id: 'msg_1',
+      funnel_id: 'conv_1',
+    });
+    expect(k.telemetry.sessionId).toMatch(/^sess_[0-9a-f-]{36}$/);
+  });
+
+  it('takes the caller screen values only while no screen is current, and drops a route path of a screen without one', async () => {
+    const k = await kit();
+    k.telemetry.track('app.lifecycle', 'end', {
+      payload: { screen_name: 'caller', route_path: '/caller' },
+    });
+    k.telemetry.onRouteEnter('settings');
+    k.telemetry.track('app.lifecycle', 'end', { payload: { route_path: '/caller' } });
+    const [first, , third] = k.events();
+    expect([first!.payload.screen_name, first!.payload.route_path]).toEqual(['caller', '/caller']);
+    expect([third!.payload.screen_name, 'route_path' in third!.payload]).toEqual([
+      'settings',
+      false,
+    ]);
+  });
+
+  it('keeps a present correlation id, even a null one that then disappears', async () => {
+    const k = await kit();
+    k.telemetry.track('chat.stream', 'start', {
+      payload: { conversation_id: 'c', correlation_id: null, request_id: 'r' },
+    });
+    expect('correlation_id' in k.events()[0]!.payload).toBe(false);
+    expect(k.events()[0]!.payload.funnel_id).toBe('c');
+  });
+
+  it('numbers accepted events from 1 and does not spend a number on a dropped one', async () => {
+    const k = await kit();
+    k.telemetry.track('chat.send', 'success', { payload: {} });
+    k.telemetry.track('app.lifecycle', 'foreground');
+    k.telemetry.track('app.lifecycle', 'background');
+    expect(k.events().map((e) => e.payload.client_sequence)).toEqual([1, 2]);
+  });
+
+  it.each<[string, number, boolean]>([
+    ['29:59.999 apart keep the session', 30 * MINUTE - 1, false],
+    ['exactly 30 minutes apart start a new session', 30 * MINUTE, true],
+    ['31 minutes apart start a new session', 31 * MINUTE, true],
+  ])('two events %s', async (_case, gap, rotates) => {
+    const k = await kit();
+    k.telemetry.track('app.lifecycle', 'foreground');
+    k.clock.advance(gap);
+    k.telemetry.track('app.lifecycle', 'foreground');
+    const [a, b] = k.events().map((e) => e.payload.session_id as string);
+    expect(b).toMatch(/^sess_/);
+    expect(a !== b).toBe(rotates);
+    expect(k.events()[1]!.payload.client_sequence).toBe(2);
+  });
+
+  it('does not rotate the session for an event dropped before the contract checks', async () => {
+    const k = await kit();
+    k.telemetry.track('app.lifecycle', 'foreground');
+    const session = k.telemetry.sessionId;
+    k.clock.advance(31 * MINUTE);
+    k.telemetry.track('chat.unknown', 'success');
+    k.telemetry.track('app.lifecycle', 'done');
+    expect(k.telemetry.sessionId).toBe(session);
+  });
+
+  it('gates identity: the committed public user id is stamped and a changed one starts a new session', async () => {
+    const k = await kit();
+    k.telemetry.track('app.lifecycle', 'foreground');
+    const before = k.telemetry.sessionId;
+    const generation = await k.telemetry.beginPublicUserIdTransition({
+      nextPublicUserId: 'u_1',
+      previousPublicUserId: null,
+      previousAccessToken: null,
+      discardPreviousIdentity: false,
+      drainPreviousIdentity: true,
+      reason: 'login_success',
+      waitForPreviousDrain: false,
+    });
+    // A commit of another generation is ignored.
+    await k.telemetry.commitPublicUserIdTransition({
+      accessToken: 't',
+      generation: (generation ?? 0) + 1,
+      publicUserId: 'u_other',
+      reason: 'login_success',
+    });
+    k.telemetry.track('app.lifecycle', 'foreground');
+    await k.telemetry.commitPublicUserIdTransition({
+      accessToken: 't',
+      generation,
+      publicUserId: ' u_1 ',
+      reason: 'login_success',
+    });
+    k.telemetry.track('app.lifecycle', 'foreground');
+    const [, second, third] = k.records();
+    expect(second!.userPublicId).toBeNull();
+    expect(third!.userPublicId).toBe('u_1');
+    expect(third!.toJson().user_public_id).toBe('u_1');
+    expect(second!.payload.session_id).toBe(before);
+    expect(third!.payload.session_id).not.toBe(before);
+  });
+
+  it('accepts the device profile once and strips unknown channel, distribution and network type from it', async () => {
+    const k = await kit();
+    k.telemetry.setUserProperty('channel', 'N/A');
+    k.telemetry.setUserProperty('distribution', 'production');
+    k.telemetry.track('app.device_profile', 'success');
+    k.telemetry.track('app.device_profile', 'success');
+    k.telemetry.track('app.lifecycle', 'foreground');
+    const [profile, other] = k.events();
+    expect(k.events().map((e) => e.name)).toEqual(['app.device_profile', 'app.lifecycle']);
+    expect(['channel' in profile!.payload, 'network_type' in profile!.payload]).toEqual([
+      false,
+      false,
+    ]);
+    expect(profile!.payload.distribution).toBe('production');
+    expect(profile!.payload.is_physical_device).toBe(true);
+    expect(other!.payload.channel).toBe('N/A');
+  });
+
+  it('accepts only the listed user properties and clears one on a blank value', async () => {
+    const k = await kit();
+    k.telemetry.setUserProperty('utm_source', 'x');
+    k.telemetry.setUserProperty('utm_source', '   ');
+    k.telemetry.setUserProperty('favourite_colour', 'blue');
+    k.telemetry.setUserProperty('  ', 'blue');
+    expect([...k.telemetry.userProperties]).toEqual([]);
+    expect([...k.health.counters]).toEqual([['contract_drop_user_property', 1]]);
+  });
+
+  it('records error events with stage and type; a blank stage is "unspecified"', async () => {
+    const k = await kit();
+    k.telemetry.recordErrorEvent('network', new TypeError('x'), '  ', {
+      http_method: 'POST',
+      http_path_template: '/api/v1/app/me/get',
+    });
+    k.telemetry.recordErrorEvent('nonsense', new Error('x'), 'stage');
+    expect(
+      k.events().map((e) => [e.name, e.status, e.payload.error_stage, e.payload.error_type]),
+    ).toEqual([['error.network', 'fail', 'unspecified', 'TypeError']]);
+    expect(k.health.get('contract_drop_event_name')).toBe(1);
+  });
+
+  it('counts a named contract drop only while enabled', async () => {
+    const k = await kit();
+    k.telemetry.recordTelemetryContractDrop(' Feature Click! ');
+    await k.telemetry.setEnabled(false);
+    k.telemetry.recordTelemetryContractDrop('feature_click');
+    expect([...k.health.counters]).toEqual([['contract_drop_feature_click', 1]]);
+  });
+
+  it('isolates the caller from a failure inside recording', async () => {
+    const k = await kit({
+      platform: {
+        osVersion: () => {
+          throw new Error('boom');
+        },
+        language: () => 'zh',
+        timezoneOffsetSeconds: () => 0,
+      },
+    });
+    expect(() => k.telemetry.track('app.lifecycle', 'foreground')).not.toThrow();
+    expect(k.health.get('track_failure')).toBe(1);
+    expect(k.logs.lines).toEqual(['E [Telemetry] track isolated from caller: Error: boom']);
+  });
+});
+
+describe('redaction of free-text values', () => {
+  const hostile: [string, string, string][] = [
+    ['label', '联系 13812345678 就行', '联系 138****5678 就行'],
+    ['value', 'token=abc123', 'token=<redacted>'],
+    ['option_label', 'Authorization: Bearer eyJhbGciOi', 'Authorization=<redacted>'],
+    ['task_title', '{"access_token":"s3cr3t"}', '{"access_token":"<redacted>"}'],
+    ['raw_text_input', 'my secret=hunter2 ok', 'my secret=<redacted> ok'],
+    ['label', '{"token": "abc"}', '{"token":"<redacted>"}'],
+    ['value', '验证码 otp: 123456', '验证码 otp=<redacted>'],
+    ['option_label', 'password=hunter2', 'password=<redacted>'],
+    ['task_title', '给 +8613812345678 打电话', '给 +86138****5678 打电话'],
+    ['raw_text_search', 'https://a.cn/x?phone=13812345678', 'https://a.cn/x?phone=138****5678'],
+    ['item', 'plain words', 'plain words'],
+  ];
+
+  it.each(hostile)('redacts %s values before they are recorded', async (key, text, expected) => {
+    const k = await kit();
+    k.telemetry.track('ui.input.submit', 'success', {
+      payload: { input_kind: 'search', [key]: text },
+    });
+    expect(k.events()[0]!.payload[key]).toBe(expected);
+  });
+
+  it('redacts inside lists under a free-text key and leaves other keys alone', async () => {
+    const k = await kit();
+    k.telemetry.track('ui.input.submit', 'success', {
+      payload: { input_kind: '13812345678', item: ['13812345678', 3] },
+    });
+    expect(k.events()[0]!.payload.item).toEqual(['138****5678', 3]);
+    expect(k.events()[0]!.payload.input_kind).toBe('13812345678');
+  });
+});
+
+describe('screen and surface stays', () => {
+  const summary = (k: Kit) =>
+    k.events().map((e) => {
+      const p = e.payload;
+      const detail = [p.screen_name, p.surface_name, p.leave_reason, p.state, p.host_screen]
+        .filter((v) => v !== undefined)
+        .join(' ');
+      return `${e.name} ${e.status} ${detail}`.trim();
+    });
+
+  it('views a screen once, ends it on a change of screen and ignores leaves that do not match', async () => {
+    const k = await kit();
+    k.telemetry.onRouteEnter('home', '/');
+    k.telemetry.onRouteEnter('home', '/');
+    k.telemetry.onRouteLeave('chat', 'route_change');
+    k.telemetry.onRouteLeave('home', 'route_change', '/other');
+    k.clock.advance(1500);
+    k.telemetry.onRouteEnter('chat', '/chat/:id');
+    expect(summary(k)).toEqual([
+      'screen.view start home',
+      'screen.stay end home route_change',
+      'screen.view start chat',
+    ]);
+    const stay = k.events()[1]!.payload;
+    expect([stay.duration_ms, stay.entered_at_ms, stay.left_at_ms, stay.route_path]).toEqual([
+      1500,
+      T0,
+      T0 + 1500,
+      '/',
+    ]);
+  });
+
+  it('nests surfaces of one name and gives a surface without a screen the host "unknown"', async () => {
+    const k = await kit();
+    k.telemetry.onSurfaceEnter('app_toast', { toast_type: 'error' }, 'overlay');
+    k.telemetry.onRouteEnter('home', '/');
+    k.telemetry.onSurfaceEnter('link_compare_dialog', {}, 'dialog');
+    k.telemetry.onSurfaceEnter('link_compare_dialog', { index: 2 }, 'dialog');
+    k.telemetry.onSurfaceLeave('link_compare_dialog');
+    k.telemetry.onSurfaceLeave('never_opened');
+    expect(summary(k).slice(0, 1)).toEqual(['surface.view start app_toast unknown']);
+    expect(k.events()[0]!.payload.toast_type).toBe('error');
+    const stay = k.events().find((e) => e.name === 'surface.stay')!.payload;
+    expect([stay.index, stay.leave_reason, stay.host_screen]).toEqual([2, 'end', 'home']);
+    expect(summary(k).slice(-2)).toEqual([
+      'surface.stay end home link_compare_dialog end home',
+      'surface.close end home link_compare_dialog home',
+    ]);
+  });
+
+  it('pauses stays in the background and resumes them in the same session within 30 minutes', async () => {
+    const k = await kit();
+    k.telemetry.onRouteEnter('chat', '/chat/:id');
+    k.telemetry.onSurfaceEnter('chat_drawer', {}, 'drawer');
+    const session = k.telemetry.sessionId;
+    k.telemetry.onAppLifecycleChanged('inactive');
+    k.telemetry.onAppLifecycleChanged('hidden');
+    k.clock.advance(10 * MINUTE);
+    k.telemetry.onAppLifecycleChanged('paused');
+    expect(k.telemetry.currentScreenName).toBe('chat');
+    k.clock.advance(19 * MINUTE);
+    k.telemetry.onAppLifecycleChanged('resumed');
+    expect(summary(k).slice(2)).toEqual([
+      'app.lifecycle end chat inactive',
+      'app.lifecycle end chat hidden',
+      'app.lifecycle background chat',
+      'surface.stay end chat chat_drawer background chat',
+      'screen.stay end chat background',
+      'app.lifecycle foreground',
+      'screen.view start chat',
+      'surface.view start chat chat_drawer chat',
+    ]);
+    expect(k.events().at(-1)!.payload.session_id).toBe(session);
+  });
+
+  it('starts a new session before the foreground event after 30 minutes away (counted from hidden)', async () => {
+    const k = await kit();
+    k.telemetry.onRouteEnter('home', '/');
+    const session = k.telemetry.sessionId;
+    k.telemetry.onAppLifecycleChanged('hidden');
+    k.clock.advance(20 * MINUTE);
+    k.telemetry.onAppLifecycleChanged('paused');
+    k.clock.advance(10 * MINUTE);
+    k.telemetry.onAppLifecycleChanged('resumed');
+    const foreground = k.events().find((e) => e.status === 'foreground')!;
+    expect(foreground.payload.session_id).not.toBe(session);
+    expect(k.events().at(-1)!.payload.session_id).toBe(foreground.payload.session_id);
+  });
+
+  it('ends everything on detach and restores nothing on the next resume', async () => {
+    const k = await kit();
+    k.telemetry.onRouteEnter('home', '/');
+    k.telemetry.onSurfaceEnter('app_toast', {}, 'overlay');
+    k.telemetry.onAppLifecycleChanged('detached');
+    k.telemetry.onAppLifecycleChanged('resumed');
+    expect(summary(k).slice(2)).toEqual([
+      'app.lifecycle background home',
+      'surface.stay end home app_toast app_exit home',
+      'screen.stay end home app_exit',
+      'app.lifecycle foreground',
+    ]);
+    expect(k.telemetry.currentScreenName).toBeNull();
+  });
+
+  it('replaces a screen reported again with another path without a stay for the replaced one', async () => {
+    const k = await kit();
+    k.telemetry.onRouteEnter('chat', '/');
+    k.telemetry.onRouteEnter('chat', '/chat/:id');
+    expect(summary(k)).toEqual(['screen.view start chat', 'screen.view start chat']);
+    expect(k.events().map((e) => e.payload.route_path)).toEqual(['/', '/chat/:id']);
+  });
+
+  it('keeps queue, properties, session and stays while switched off and ignores reports meanwhile', async () => {
+    const k = await kit();
+    k.telemetry.setUserProperty('utm_source', 'push');
+    k.telemetry.onRouteEnter('home', '/');
+    k.telemetry.onSurfaceEnter('app_toast', {}, 'overlay');
+    const session = k.telemetry.sessionId;
+    await k.telemetry.setEnabled(false);
+    k.telemetry.onSurfaceLeave('app_toast');
+    k.telemetry.onRouteEnter('settings', '/settings');
+    k.telemetry.onAppLifecycleChanged('paused');
+    await k.telemetry.setEnabled(true);
+    k.telemetry.onSurfaceLeave('app_toast');
+    expect(summary(k)).toEqual([
+      'screen.view start home',
+      'surface.view start home app_toast home',
+      'surface.stay end home app_toast end home',
+      'surface.close end home app_toast home',
+    ]);
+    expect(k.telemetry.sessionId).toBe(session);
+    expect(k.events().at(-1)!.payload.utm_source).toBe('push');
+  });
+
+  it('gives a duration of 0 when the clock goes backwards', async () => {
+    const k = await kit();
+    k.telemetry.onRouteEnter('home', '/');
+    k.clock.advance(-5000);
+    k.telemetry.onRouteEnter('settings', '/settings');
+    expect(k.events()[1]!.payload.duration_ms).toBe(0);
+  });
+});
+
+describe('local event queue', () => {
+  const small = { ...TELEMETRY_CONFIG, maxQueuedEvents: 10, maxQueuedBytes: 1_000_000 };
+
+  function record(name: string, status: string, payload: Record<string, unknown> = {}) {
+    return TelemetryEventRecord.create({ eventName: name, occurredAtMs: T0, payload, status });
+  }
+
+  it('evicts the oldest low event when the whole queue is over its limit', async () => {
+    const k = await kit({ config: small });
+    const low = Array.from({ length: 6 }, () => record('ui.scroll.summary', 'end'));
+    const high = Array.from({ length: 5 }, () => record('app.start', 'start'));
+    for (const r of [...low, ...high]) k.telemetry.queue.append(r);
+    await k.telemetry.queue.drain();
+    expect(k.telemetry.queue.length).toBe(10);
+    expect(k.telemetry.queue.records[0]!.eventId).toBe(low[1]!.eventId);
+    expect(k.health.get('dropped_low')).toBe(1);
+    expect(k.logs.lines).toEqual([
+      'W [Telemetry] queue capacity eviction: count=1 max_items=10 max_bytes=1000000',
+    ]);
+  });
+
+  it('evicts medium events over the non-high share while high events stay', async () => {
+    const k = await kit({ config: small });
+    const medium = Array.from({ length: 9 }, () => record('screen.view', 'start'));
+    for (const r of medium) k.telemetry.queue.append(r);
+    k.telemetry.queue.append(record('app.start', 'start'));
+    await k.telemetry.queue.drain();
+    // Eight of ten may be other than high.
+    expect(k.telemetry.queue.records.map((r) => r.uploadPriority)).toEqual([
+      ...Array(8).fill('medium'),
+      'high',
+    ]);
+    expect(k.health.get('dropped_medium')).toBe(1);
+  });
+
+  it('persists volatile events in order and keeps a failed one volatile', async () => {
+    const stored: string[] = [];
+    let fail = true;
+    const store: TelemetryQueueStore = {
+      append: async (r) => {
+        if (fail && stored.length === 1) throw new Error('disk full');
+        stored.push(r.eventId);
+      },
+      count: async () => stored.length,
+      peekOldest: async () => [],
+      readPendingBatches: async () => [],
+      deleteUnreservedByEventIds: async (ids) => ids,
+    };
+    jest.useFakeTimers();
+    try {
+      const k = await kit({ queueStore: store });
+      k.telemetry.track('app.lifecycle', 'foreground');
+      k.telemetry.track('app.lifecycle', 'background');
+      await k.telemetry.queue.drain();
+      expect(stored).toHaveLength(1);
+      expect(k.telemetry.queue.volatileEventIds).toEqual([k.records()[1]!.eventId]);
+      // Each of the two persistence runs failed once; only one retry timer is armed.
+      expect(k.health.get('persistence_failure')).toBe(2);
+      expect(jest.getTimerCount()).toBe(1);
+      fail = false;
+      await jest.advanceTimersByTimeAsync(2_000);
+      await k.telemetry.queue.drain();
+      expect(stored).toEqual(k.records().map((r) => r.eventId));
+      expect(k.telemetry.queue.volatileEventIds).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('caches each event size once and keeps the byte total as their sum', async () => {
+    const k = await kit();
+    k.telemetry.track('app.lifecycle', 'foreground');
+    k.telemetry.track('app.lifecycle', 'background');
+    const sizes = k.records().map((r) => k.telemetry.queue.encodedSizeOf(r.eventId)!);
+    expect(sizes[0]).toBe(Buffer.byteLength(k.records()[0]!.toEncodedJson(), 'utf8'));
+    expect(k.telemetry.queue.queuedBytes).toBe(sizes[0]! + sizes[1]!);
+    k.telemetry.queue.removeEventsByIds([k.records()[0]!.eventId]);
+    expect(k.telemetry.queue.queuedBytes).toBe(sizes[1]);
+  });
+});

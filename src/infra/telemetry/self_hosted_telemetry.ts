@@ -1,0 +1,811 @@
+import { describeError } from '@/infra/logging/log_masking';
+
+import {
+  buildErrorEvent,
+  type AppLifecycleState,
+  type Telemetry,
+  type TelemetryPayload,
+} from '@/core/telemetry/telemetry';
+import type {
+  AbortPublicUserIdTransition,
+  BeginPublicUserIdTransition,
+  CommitPublicUserIdTransition,
+  TelemetryIdentityTransitions,
+} from './telemetry_identity_transition';
+import type { TelemetryIdentityStore } from './telemetry_identity_store';
+import { runtimeOsVersion } from '@/core/telemetry/runtime_os';
+import { canonicalAppRuntimePlatform, TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
+import { redactTelemetryPayload } from './telemetry_redaction';
+import { TELEMETRY_CONFIG, type TelemetryConfig } from './models/telemetry_config';
+import {
+  hasOnlyRegisteredPayloadKeys,
+  hasRequiredPayload,
+  isKnownTelemetryContextValue,
+  isRegisteredTelemetryEventName,
+} from './models/telemetry_event_contract';
+import { TelemetryEventRecord } from './models/telemetry_event_record';
+import { TelemetryStatus } from './models/telemetry_status';
+import {
+  TelemetryLocalQueue,
+  type TelemetryHealthCounter,
+  type TelemetryQueueAudit,
+  type TelemetryQueueStore,
+  type TelemetryUploadScheduler,
+} from './queue/telemetry_local_queue';
+
+/** The logger levels the pipeline writes to. */
+export interface TelemetryLogger {
+  d(message: string, error?: unknown, stackTrace?: string): void;
+  w(message: string, error?: unknown, stackTrace?: string): void;
+  e(message: string, error?: unknown, stackTrace?: string): void;
+}
+
+/** The clock every time of the pipeline comes from: whole milliseconds since the Unix epoch. */
+export type TelemetryClock = () => number;
+
+/** What the pipeline reads of the platform for the common context. */
+export interface TelemetryPlatformContext {
+  /** The operating system's own version text. */
+  osVersion(): string;
+  /** The platform's locale name. */
+  language(): string;
+  /** The local time zone's offset from UTC at that time, in whole seconds. */
+  timezoneOffsetSeconds(atMs: number): number;
+}
+
+let cachedLanguage: string | null = null;
+
+/** The platform's locale name, read once (building a date formatter is costly per event). */
+function platformLanguage(): string {
+  if (cachedLanguage !== null) return cachedLanguage;
+  try {
+    cachedLanguage = Intl.DateTimeFormat().resolvedOptions().locale || 'unknown';
+  } catch {
+    cachedLanguage = 'unknown';
+  }
+  return cachedLanguage;
+}
+
+export const defaultTelemetryPlatformContext: TelemetryPlatformContext = Object.freeze({
+  osVersion: runtimeOsVersion,
+  language: platformLanguage,
+  timezoneOffsetSeconds: (atMs: number) => -new Date(atMs).getTimezoneOffset() * 60,
+});
+
+/** Client-health counters kept in memory until the health store takes them over. */
+export class InMemoryTelemetryHealthCounter implements TelemetryHealthCounter {
+  readonly counters = new Map<string, number>();
+
+  increment(counter: string, by = 1): void {
+    this.counters.set(counter, (this.counters.get(counter) ?? 0) + by);
+  }
+
+  get(counter: string): number {
+    return this.counters.get(counter) ?? 0;
+  }
+}
+
+export interface SelfHostedTelemetryOptions {
+  readonly health?: TelemetryHealthCounter;
+  readonly config?: TelemetryConfig;
+  readonly audit?: TelemetryQueueAudit | null;
+  readonly identityStore?: TelemetryIdentityStore | null;
+  readonly logger: TelemetryLogger;
+  /** Run when the telemetry identity rotates (the attribution context is rebuilt). */
+  readonly onIdentityRotated?: () => void;
+  readonly readAppBuild?: () => Promise<string | null>;
+  readonly readAppVersion?: () => Promise<string | null>;
+  readonly queueStore?: TelemetryQueueStore | null;
+  readonly uploadScheduler?: TelemetryUploadScheduler | null;
+  readonly clock?: TelemetryClock;
+  readonly platform?: TelemetryPlatformContext;
+}
+
+/** The user properties the pipeline accepts. */
+export const TELEMETRY_USER_PROPERTY_NAMES: ReadonlySet<string> = new Set([
+  'channel',
+  'distribution',
+  'utm_source',
+  'utm_medium',
+  'utm_campaign',
+  'utm_term',
+  'utm_content',
+  'gclid',
+  'fbclid',
+  'ttclid',
+  'media_source',
+  'campaign_id',
+  'campaign_name',
+  'adset_id',
+  'adset_name',
+  'ad_id',
+  'ad_name',
+]);
+
+/** 30 minutes without an accepted event, or in the background, start a new session. */
+export const TELEMETRY_SESSION_TIMEOUT_MS = 1_800_000;
+
+interface ScreenStay {
+  readonly screenName: string;
+  readonly routePath: string | null;
+  readonly enteredAtMs: number;
+}
+
+interface SurfaceStay {
+  readonly surfaceName: string;
+  readonly surfaceType: string;
+  readonly hostScreen: string;
+  readonly enteredAtMs: number;
+  readonly attributes: TelemetryPayload;
+}
+
+type SurfaceStacks = Map<string, SurfaceStay[]>;
+
+interface DeviceFields {
+  brand: string;
+  manufacturer: string;
+  model: string;
+  displayName: string;
+  canonicalKey: string;
+  modelIdentifier: string;
+  isPhysicalDevice: boolean;
+  isLowRamDevice: boolean;
+}
+
+interface PendingIdentityTransition {
+  readonly generation: number;
+  readonly previousPublicUserId: string | null;
+}
+
+const UNKNOWN = 'unknown';
+
+function trimmedOrNull(value: string | null | undefined): string | null {
+  const text = (value ?? '').trim();
+  return text === '' ? null : text;
+}
+
+/** The context of the network before anything about it is known. */
+function initialNetworkContext(): Record<string, unknown> {
+  return {
+    schema_version: 1,
+    collection_status: 'unavailable',
+    primary_transport: UNKNOWN,
+    reachability: UNKNOWN,
+    transports: [],
+  };
+}
+
+/**
+ * The app's own telemetry pipeline: every event is held against the event contract, enriched with
+ * user properties, screen, identity, device, network and correlation context, and appended to the
+ * local event queue. It also keeps the screen and surface stays and follows the app lifecycle.
+ * Nothing here ever throws towards a caller.
+ */
+export class SelfHostedTelemetry implements Telemetry, TelemetryIdentityTransitions {
+  readonly config: TelemetryConfig;
+  readonly #health: TelemetryHealthCounter;
+  readonly #logger: TelemetryLogger;
+  readonly #identityStore: TelemetryIdentityStore | null;
+  readonly #onIdentityRotated: () => void;
+  readonly #readAppBuild: () => Promise<string | null>;
+  readonly #readAppVersion: () => Promise<string | null>;
+  readonly #clock: TelemetryClock;
+  readonly #platform: TelemetryPlatformContext;
+  readonly #queue: TelemetryLocalQueue;
+
+  #enabled = false;
+  #initialized = false;
+  readonly #userProperties = new Map<string, string>();
+  #clientSequence = 0;
+  #lastEventAtMs: number | null = null;
+  #sessionId: string;
+  readonly #launchId: string;
+  #publicUserId: string | null = null;
+  #installId = UNKNOWN;
+  #anonymousId = UNKNOWN;
+  #deviceId = UNKNOWN;
+  #deviceIdType = 'generated';
+  #appVersion = UNKNOWN;
+  #appBuild = UNKNOWN;
+  readonly #device: DeviceFields = {
+    brand: UNKNOWN,
+    manufacturer: UNKNOWN,
+    model: UNKNOWN,
+    displayName: UNKNOWN,
+    canonicalKey: UNKNOWN,
+    modelIdentifier: UNKNOWN,
+    isPhysicalDevice: true,
+    isLowRamDevice: false,
+  };
+  #networkType = UNKNOWN;
+  #networkContext: Record<string, unknown> = initialNetworkContext();
+  #deviceProfileSent = false;
+
+  #currentScreen: ScreenStay | null = null;
+  #pausedScreen: ScreenStay | null = null;
+  #activeSurfaces: SurfaceStacks = new Map();
+  #pausedSurfaces: SurfaceStacks = new Map();
+  #backgroundAtMs: number | null = null;
+
+  #identityGeneration = 0;
+  #pendingIdentity: PendingIdentityTransition | null = null;
+
+  constructor(options: SelfHostedTelemetryOptions) {
+    this.config = options.config ?? TELEMETRY_CONFIG;
+    this.#health = options.health ?? new InMemoryTelemetryHealthCounter();
+    this.#logger = options.logger;
+    this.#identityStore = options.identityStore ?? null;
+    this.#onIdentityRotated = options.onIdentityRotated ?? (() => undefined);
+    this.#readAppBuild = options.readAppBuild ?? (async () => null);
+    this.#readAppVersion = options.readAppVersion ?? (async () => null);
+    this.#clock = options.clock ?? (() => Date.now());
+    this.#platform = options.platform ?? defaultTelemetryPlatformContext;
+    this.#sessionId = TelemetryRuntime.sessionId;
+    this.#launchId = TelemetryRuntime.launchId;
+    this.#queue = new TelemetryLocalQueue({
+      config: this.config,
+      store: options.queueStore ?? null,
+      health: this.#health,
+      logger: this.#logger,
+      audit: options.audit ?? null,
+      scheduler: options.uploadScheduler ?? null,
+      isEnabled: () => this.#enabled,
+    });
+  }
+
+  // --- state read by the app and tests ------------------------------------------------------
+
+  get enabled(): boolean {
+    return this.#enabled;
+  }
+
+  get initialized(): boolean {
+    return this.#initialized;
+  }
+
+  get sessionId(): string {
+    return this.#sessionId;
+  }
+
+  get launchId(): string {
+    return this.#launchId;
+  }
+
+  get publicUserId(): string | null {
+    return this.#publicUserId;
+  }
+
+  get clientSequence(): number {
+    return this.#clientSequence;
+  }
+
+  /** The local event queue (the upload side reads and trims it). */
+  get queue(): TelemetryLocalQueue {
+    return this.#queue;
+  }
+
+  get userProperties(): ReadonlyMap<string, string> {
+    return new Map(this.#userProperties);
+  }
+
+  get currentScreenName(): string | null {
+    return this.#currentScreen?.screenName ?? this.#pausedScreen?.screenName ?? null;
+  }
+
+  // --- switching on ---------------------------------------------------------------------------
+
+  async initialize(): Promise<void> {
+    if (!this.#enabled || this.#initialized) return;
+    await this.#queue.loadStoreIfNeeded();
+    const [version, build] = await Promise.all([
+      this.#readSafely(this.#readAppVersion, '[Telemetry] resolve app version failed: '),
+      this.#readSafely(this.#readAppBuild, '[Telemetry] resolve app build failed: '),
+    ]);
+    this.#appVersion = trimmedOrNull(version) ?? UNKNOWN;
+    this.#appBuild = trimmedOrNull(build) ?? UNKNOWN;
+    await this.#loadIdentity();
+    this.#initialized = true;
+  }
+
+  async setEnabled(enabled: boolean): Promise<void> {
+    this.#enabled = enabled;
+    if (!enabled) this.#queue.cancelStoreRetry();
+  }
+
+  // --- recording ------------------------------------------------------------------------------
+
+  track(name: string, status: string, options: { payload?: TelemetryPayload } = {}): void {
+    try {
+      this.#track(name, options.payload ?? {}, status);
+    } catch (error) {
+      this.#count('track_failure');
+      this.#log('e', `[Telemetry] track isolated from caller: ${describeError(error)}`, error);
+    }
+  }
+
+  recordErrorEvent(
+    domain: string,
+    error: unknown,
+    stage: string,
+    payload: TelemetryPayload = {},
+  ): void {
+    try {
+      const event = buildErrorEvent(domain, error, stage, payload);
+      this.track(event.name, event.status, { payload: event.payload });
+    } catch {
+      // Error events never fail the caller.
+    }
+  }
+
+  setUserProperty(name: string, value: string | null): void {
+    const key = (name ?? '').trim();
+    if (key === '') return;
+    if (!TELEMETRY_USER_PROPERTY_NAMES.has(key)) {
+      this.#count('contract_drop_user_property');
+      return;
+    }
+    const text = trimmedOrNull(value);
+    if (text === null) this.#userProperties.delete(key);
+    else this.#userProperties.set(key, text);
+  }
+
+  /** Counts a dropped event of a named contract (such as "feature_click") while enabled. */
+  recordTelemetryContractDrop(contract: string): void {
+    if (!this.#enabled) return;
+    const name = (contract ?? '')
+      .trim()
+      .toLowerCase()
+      .replace(/[^a-z0-9_]+/g, '_')
+      .replace(/^_+|_+$/g, '');
+    if (name !== '') this.#count(`contract_drop_${name}`);
+  }
+
+  setPublicUserId(publicUserId: string | null): void {
+    this.#publicUserId = trimmedOrNull(publicUserId);
+  }
+
+  async flushPendingTelemetry(): Promise<void> {
+    // Uploading is not connected yet; the flush only lets the queued store writes finish.
+    await this.#queue.drain();
+  }
+
+  #track(rawName: string, callerPayload: TelemetryPayload, status: string): void {
+    if (!this.#enabled) return;
+    const name = (rawName ?? '').trim();
+    if (name === '') return;
+    if (!isRegisteredTelemetryEventName(name)) {
+      this.#count('contract_drop_event_name');
+      this.#log('w', `[Telemetry] unregistered event name isolated: event=${name}`);
+      return;
+    }
+    if (!TelemetryStatus.isValid(status)) {
+      this.#count('invalid_status');
+      this.#log('w', `[Telemetry] invalid event status isolated: event=${name}`);
+      return;
+    }
+    const isDeviceProfile = name === 'app.device_profile';
+    if (isDeviceProfile && this.#deviceProfileSent) return;
+
+    const now = this.#clock();
+    this.#ensureFreshSession(now);
+
+    const payload: Record<string, unknown> = {};
+    for (const [key, value] of this.#userProperties) payload[key] = value;
+    for (const [key, value] of Object.entries(callerPayload)) payload[key] = value;
+
+    const screen = this.#currentScreen;
+    if (screen) {
+      if (screen.screenName !== '') payload.screen_name = screen.screenName;
+      if (screen.routePath) payload.route_path = screen.routePath;
+      else delete payload.route_path;
+    }
+
+    this.#addCommonContext(payload, now);
+    payload.schema_version = 1;
+    if (!Object.prototype.hasOwnProperty.call(payload, 'contract_version')) {
+      payload.contract_version = 1;
+    }
+    payload.queued_at_ms = this.#clock();
+    payload.client_sequence = this.#clientSequence + 1;
+    payload.sampling_probability = 1.0;
+    this.#addCorrelationContext(payload);
+
+    if (isDeviceProfile) {
+      this.#addDeviceProfile(payload);
+      for (const key of ['network_type', 'channel', 'distribution']) {
+        if (!isKnownTelemetryContextValue(payload[key])) delete payload[key];
+      }
+    }
+
+    if (!hasOnlyRegisteredPayloadKeys(payload)) {
+      this.#count('contract_drop_payload_key');
+      this.#log('w', `[Telemetry] unregistered payload key isolated: event=${name}`);
+      return;
+    }
+    if (!hasRequiredPayload(name, payload)) {
+      this.#count('contract_drop_required_payload');
+      this.#log('w', `[Telemetry] required payload missing: event=${name}`);
+      return;
+    }
+    if (isDeviceProfile) this.#deviceProfileSent = true;
+
+    this.#clientSequence += 1;
+    const record = TelemetryEventRecord.create({
+      eventName: name,
+      occurredAtMs: now,
+      payload: redactTelemetryPayload(payload),
+      status,
+      userPublicId: this.#publicUserId,
+    });
+    this.#queue.append(record);
+    this.#lastEventAtMs = now;
+  }
+
+  #ensureFreshSession(now: number): void {
+    if (this.#lastEventAtMs !== null && now - this.#lastEventAtMs >= TELEMETRY_SESSION_TIMEOUT_MS) {
+      this.#rotateSession();
+    }
+  }
+
+  #rotateSession(): void {
+    this.#sessionId = TelemetryRuntime.rotateSession();
+    this.#lastEventAtMs = null;
+  }
+
+  #metadataUserProperty(name: string): string {
+    return trimmedOrNull(this.#userProperties.get(name)) ?? UNKNOWN;
+  }
+
+  #runtimePlatform(): string {
+    return canonicalAppRuntimePlatform();
+  }
+
+  #addCommonContext(payload: Record<string, unknown>, now: number): void {
+    const platform = this.#runtimePlatform();
+    payload.install_id = this.#installId;
+    payload.anonymous_id = this.#anonymousId;
+    payload.device_id = this.#deviceId;
+    payload.device_id_type = this.#deviceIdType;
+    payload.session_id = this.#sessionId;
+    payload.app_launch_id = this.#launchId;
+    payload.terminal = 'mobile';
+    payload.platform = platform;
+    payload.os_name = platform === 'ohos' ? 'harmonyos' : platform;
+    payload.os_version = this.#platform.osVersion();
+    payload.device_brand = this.#device.brand;
+    payload.app_version = this.#appVersion;
+    payload.app_build = this.#appBuild;
+    payload.language = this.#platform.language();
+    payload.timezone_offset_seconds = this.#platform.timezoneOffsetSeconds(now);
+    payload.network_type = this.#networkType;
+    payload.network_context = { ...this.#networkContext };
+    payload.channel = this.#metadataUserProperty('channel');
+    payload.distribution = this.#metadataUserProperty('distribution');
+  }
+
+  #addCorrelationContext(payload: Record<string, unknown>): void {
+    const firstOf = (keys: readonly string[]): string | null => {
+      for (const key of keys) {
+        const value = payload[key];
+        if (value === null || value === undefined) continue;
+        const text = String(value).trim();
+        if (text !== '') return text;
+      }
+      return null;
+    };
+    if (!Object.prototype.hasOwnProperty.call(payload, 'correlation_id')) {
+      const id = firstOf(['request_id', 'compare_task_id', 'message_id']);
+      if (id !== null) payload.correlation_id = id;
+    }
+    if (!Object.prototype.hasOwnProperty.call(payload, 'funnel_id')) {
+      const id = firstOf(['conversation_id', 'compare_task_id']);
+      if (id !== null) payload.funnel_id = id;
+    }
+    for (const key of Object.keys(payload)) {
+      if (payload[key] === null || payload[key] === undefined) delete payload[key];
+    }
+  }
+
+  #addDeviceProfile(payload: Record<string, unknown>): void {
+    const d = this.#device;
+    payload.device_brand = d.brand;
+    payload.device_manufacturer = d.manufacturer;
+    payload.device_model = d.model;
+    payload.device_display_name = d.displayName;
+    payload.device_canonical_key = d.canonicalKey;
+    payload.device_model_identifier = d.modelIdentifier;
+    payload.is_physical_device = d.isPhysicalDevice;
+    payload.is_low_ram_device = d.isLowRamDevice;
+  }
+
+  // --- identity -------------------------------------------------------------------------------
+
+  async beginPublicUserIdTransition(request: BeginPublicUserIdTransition): Promise<number | null> {
+    this.#identityGeneration += 1;
+    this.#pendingIdentity = {
+      generation: this.#identityGeneration,
+      previousPublicUserId: trimmedOrNull(request.previousPublicUserId) ?? this.#publicUserId,
+    };
+    return this.#identityGeneration;
+  }
+
+  /**
+   * Makes the public user id the one stamped on new events; a commit of another generation than
+   * the pending one changes nothing. A changed id starts a new session.
+   */
+  async commitPublicUserIdTransition(request: CommitPublicUserIdTransition): Promise<void> {
+    const pending = this.#pendingIdentity;
+    if (request.generation !== null && pending?.generation !== request.generation) return;
+    this.#pendingIdentity = null;
+    const next = trimmedOrNull(request.publicUserId);
+    if (next === this.#publicUserId) return;
+    this.#publicUserId = next;
+    this.#rotateSession();
+    try {
+      this.#onIdentityRotated();
+    } catch {
+      // The attribution context is rebuilt at the next chance.
+    }
+  }
+
+  async abortPublicUserIdTransition(request: AbortPublicUserIdTransition): Promise<void> {
+    const pending = this.#pendingIdentity;
+    if (request.generation !== null && pending?.generation !== request.generation) return;
+    this.#pendingIdentity = null;
+  }
+
+  async #loadIdentity(): Promise<void> {
+    const store = this.#identityStore;
+    if (!store) return;
+    try {
+      this.#installId = await store.readOrCreateInstallId();
+      this.#anonymousId = await store.readOrCreateAnonymousId();
+      this.#deviceId = await store.readOrCreateDeviceId();
+    } catch (error) {
+      this.#log('w', `[Telemetry] identity snapshot failed: ${describeError(error)}`, error);
+    }
+  }
+
+  // --- screen and surface stays ---------------------------------------------------------------
+
+  onRouteEnter(screenName: string, routePath?: string | null): void {
+    this.#guard(() => {
+      if (!this.#enabled) return;
+      const name = (screenName ?? '').trim();
+      if (name === '') return;
+      const path = trimmedOrNull(routePath);
+      const current = this.#currentScreen;
+      if (current && current.screenName !== name) this.#endCurrentScreen('route_change');
+      const still = this.#currentScreen;
+      if (still && still.screenName === name && still.routePath === path) return;
+      this.#currentScreen = { screenName: name, routePath: path, enteredAtMs: this.#clock() };
+      this.#pausedScreen = null;
+      this.track('screen.view', 'start', {
+        payload: { screen_name: name, ...(path !== null ? { route_path: path } : {}) },
+      });
+    });
+  }
+
+  onRouteLeave(screenName: string, leaveReason: string, routePath?: string | null): void {
+    this.#guard(() => {
+      if (!this.#enabled) return;
+      const current = this.#currentScreen;
+      if (!current || current.screenName !== (screenName ?? '').trim()) return;
+      const path = trimmedOrNull(routePath);
+      if (path !== null && current.routePath !== path) return;
+      this.#endCurrentScreen(leaveReason);
+    });
+  }
+
+  #endCurrentScreen(leaveReason: string): void {
+    const current = this.#currentScreen;
+    if (!current) return;
+    const now = this.#clock();
+    this.track('screen.stay', 'end', {
+      payload: {
+        screen_name: current.screenName,
+        ...(current.routePath !== null ? { route_path: current.routePath } : {}),
+        duration_ms: Math.max(0, now - current.enteredAtMs),
+        leave_reason: leaveReason,
+        entered_at_ms: current.enteredAtMs,
+        left_at_ms: now,
+      },
+    });
+    this.#currentScreen = null;
+  }
+
+  onSurfaceEnter(surfaceName: string, attributes: TelemetryPayload, surfaceType: string): void {
+    this.#guard(() => {
+      if (!this.#enabled) return;
+      const name = (surfaceName ?? '').trim();
+      const type = (surfaceType ?? '').trim();
+      if (name === '' || type === '') return;
+      const stay: SurfaceStay = {
+        surfaceName: name,
+        surfaceType: type,
+        hostScreen: this.currentScreenName ?? UNKNOWN,
+        enteredAtMs: this.#clock(),
+        attributes: Object.freeze({ ...(attributes ?? {}) }),
+      };
+      pushStay(this.#activeSurfaces, stay);
+      this.track('surface.view', 'start', { payload: surfacePayload(stay) });
+    });
+  }
+
+  onSurfaceLeave(surfaceName: string, payload: TelemetryPayload = {}): void {
+    this.#guard(() => {
+      if (!this.#enabled) return;
+      const name = (surfaceName ?? '').trim();
+      if (name === '') return;
+      const stay = popStay(this.#activeSurfaces, name) ?? popStay(this.#pausedSurfaces, name);
+      if (!stay) return;
+      this.#trackSurfaceStay(stay, 'end', payload);
+      this.track('surface.close', 'end', { payload: surfacePayload(stay, payload) });
+    });
+  }
+
+  #trackSurfaceStay(stay: SurfaceStay, leaveReason: string, payload: TelemetryPayload = {}): void {
+    const now = this.#clock();
+    this.track('surface.stay', 'end', {
+      payload: {
+        ...surfacePayload(stay, payload),
+        duration_ms: Math.max(0, now - stay.enteredAtMs),
+        leave_reason: leaveReason,
+        entered_at_ms: stay.enteredAtMs,
+        left_at_ms: now,
+      },
+    });
+  }
+
+  #pauseActiveSurfaces(leaveReason: string, clearPaused = false): void {
+    if (this.#activeSurfaces.size === 0) {
+      if (clearPaused) this.#pausedSurfaces = new Map();
+      return;
+    }
+    const stays = flatten(this.#activeSurfaces);
+    if (clearPaused) this.#pausedSurfaces = new Map();
+    else for (const stay of stays) pushStay(this.#pausedSurfaces, stay);
+    this.#activeSurfaces = new Map();
+    for (const stay of stays) this.#trackSurfaceStay(stay, leaveReason);
+  }
+
+  #resumePausedSurfaces(): void {
+    if (this.#pausedSurfaces.size === 0) return;
+    const stays = flatten(this.#pausedSurfaces);
+    this.#pausedSurfaces = new Map();
+    for (const paused of stays) {
+      const stay: SurfaceStay = { ...paused, enteredAtMs: this.#clock() };
+      pushStay(this.#activeSurfaces, stay);
+      this.track('surface.view', 'start', { payload: surfacePayload(stay) });
+    }
+  }
+
+  onAppLifecycleChanged(state: AppLifecycleState): void {
+    this.#guard(() => {
+      if (!this.#enabled) return;
+      switch (state) {
+        case 'paused':
+          this.track('app.lifecycle', 'background');
+          this.#backgroundAtMs ??= this.#clock();
+          this.#pauseActiveSurfaces('background');
+          if (this.#currentScreen) {
+            this.#pausedScreen = this.#currentScreen;
+            this.#endCurrentScreen('background');
+          }
+          this.#flushOnBackground();
+          break;
+        case 'hidden':
+          this.#backgroundAtMs ??= this.#clock();
+          this.track('app.lifecycle', 'end', { payload: { state: 'hidden' } });
+          this.#flushOnBackground();
+          break;
+        case 'inactive':
+          this.track('app.lifecycle', 'end', { payload: { state: 'inactive' } });
+          break;
+        case 'resumed': {
+          const now = this.#clock();
+          if (
+            this.#backgroundAtMs !== null &&
+            now - this.#backgroundAtMs >= TELEMETRY_SESSION_TIMEOUT_MS
+          ) {
+            this.#rotateSession();
+          }
+          this.#backgroundAtMs = null;
+          this.track('app.lifecycle', 'foreground');
+          const paused = this.#pausedScreen;
+          if (paused) {
+            this.#pausedScreen = null;
+            this.#currentScreen = null;
+            this.onRouteEnter(paused.screenName, paused.routePath);
+          }
+          this.#resumePausedSurfaces();
+          break;
+        }
+        case 'detached':
+          this.track('app.lifecycle', 'background');
+          this.#backgroundAtMs ??= this.#clock();
+          this.#pauseActiveSurfaces('app_exit', true);
+          if (this.#currentScreen) this.#endCurrentScreen('app_exit');
+          this.#pausedScreen = null;
+          this.#flushOnBackground();
+          break;
+      }
+    });
+  }
+
+  #flushOnBackground(): void {
+    void this.flushPendingTelemetry().catch(() => undefined);
+  }
+
+  // --- helpers ----------------------------------------------------------------------------------
+
+  #guard(action: () => void): void {
+    try {
+      action();
+    } catch (error) {
+      this.#count('track_failure');
+      this.#log('e', `[Telemetry] track isolated from caller: ${describeError(error)}`, error);
+    }
+  }
+
+  async #readSafely(
+    read: () => Promise<string | null>,
+    failurePrefix: string,
+  ): Promise<string | null> {
+    try {
+      return await read();
+    } catch (error) {
+      this.#log('w', `${failurePrefix}${describeError(error)}`, error);
+      return null;
+    }
+  }
+
+  #count(counter: string, by = 1): void {
+    try {
+      this.#health.increment(counter, by);
+    } catch {
+      // Counting never fails the caller.
+    }
+  }
+
+  #log(level: 'w' | 'e', message: string, error?: unknown): void {
+    try {
+      this.#logger[level](message, error, error instanceof Error ? error.stack : undefined);
+    } catch {
+      // Logging never fails the caller.
+    }
+  }
+}
+
+function surfacePayload(
+  stay: SurfaceStay,
+  payload: TelemetryPayload = {},
+): Record<string, unknown> {
+  return {
+    surface_name: stay.surfaceName,
+    surface_type: stay.surfaceType,
+    host_screen: stay.hostScreen,
+    ...stay.attributes,
+    ...payload,
+  };
+}
+
+function pushStay(stacks: SurfaceStacks, stay: SurfaceStay): void {
+  const stack = stacks.get(stay.surfaceName);
+  if (stack) stack.push(stay);
+  else stacks.set(stay.surfaceName, [stay]);
+}
+
+function popStay(stacks: SurfaceStacks, name: string): SurfaceStay | null {
+  const stack = stacks.get(name);
+  if (!stack || stack.length === 0) return null;
+  const stay = stack.pop()!;
+  if (stack.length === 0) stacks.delete(name);
+  return stay;
+}
+
+function flatten(stacks: SurfaceStacks): SurfaceStay[] {
+  const out: SurfaceStay[] = [];
+  for (const stack of stacks.values()) out.push(...stack);
+  return out;
+}
