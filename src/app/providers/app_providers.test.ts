@@ -22,8 +22,8 @@ import {
   privacyConsentCoordinatorProvider,
   privacyConsentStoreProvider,
 } from './consent_providers';
-import { appInternalRouteNavigator } from '@/app/navigation/app_internal_route_navigator';
-import { routerAppNavigation } from '@/app/router/navigation';
+import { AppInternalRouteNavigator } from '@/app/navigation/app_internal_route_navigator';
+import { appRouterProvider, AppRouter } from '@/app/router/navigation';
 import { homeRouteNavigatorProvider } from '@/features/home/home_providers';
 import { HomeRouteTarget } from '@/shared/navigation/home_route_target';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
@@ -206,10 +206,26 @@ describe('chat roots', () => {
 });
 
 describe('navigation roots', () => {
-  it('the app registry hands the features the router navigation and the route-key navigator', () => {
-    const store = createAppProviderRegistry();
-    expect(store.get(appNavigationProvider)).toBe(routerAppNavigation);
-    expect(store.get(homeRouteNavigatorProvider)).toBe(appInternalRouteNavigator);
+  it('each app registry hands its features a router of its own and a route-key navigator over it', () => {
+    const [first, second] = [createAppProviderRegistry(), createAppProviderRegistry()];
+    const router = first.get(appRouterProvider);
+    expect(router).toBeInstanceOf(AppRouter);
+    expect(first.get(appNavigationProvider)).toBe(router);
+    expect(first.get(homeRouteNavigatorProvider)).toBeInstanceOf(AppInternalRouteNavigator);
+    const other = second.get(appRouterProvider);
+    expect(other).not.toBe(router);
+    expect(other.rootNavigatorKey).not.toBe(router.rootNavigatorKey);
+    expect(other.payloadStore).not.toBe(router.payloadStore);
+    expect(other.pageRouteStore).not.toBe(router.pageRouteStore);
+
+    // The route-key navigator pushes through its registry's router: not mounted, it declines.
+    const telemetry = new RecordingTelemetry();
+    const push = jest.spyOn(router, 'push');
+    const pushed = first
+      .get(homeRouteNavigatorProvider)
+      .push(HomeRouteTarget.internal('wishlist'), telemetry);
+    expect(pushed).toBe(false);
+    expect(push.mock.calls).toEqual([['/wishlist']]);
   });
 
   it('without the composition root the navigation fails loudly instead of doing nothing', () => {
@@ -217,6 +233,9 @@ describe('navigation roots', () => {
     const target = HomeRouteTarget.internal('wishlist');
     expect(() => store.get(appNavigationProvider).go('/')).toThrow(
       'The app navigation was not handed over by the composition root',
+    );
+    expect(() => store.get(appRouterProvider)).toThrow(
+      'The router was not handed over by the composition root',
     );
     expect(() => store.get(homeRouteNavigatorProvider).push(target, null)).toThrow(
       'The route-key navigator was not handed over by the composition root',

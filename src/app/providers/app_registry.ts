@@ -1,5 +1,5 @@
-import { appInternalRouteNavigator } from '@/app/navigation/app_internal_route_navigator';
-import { routerAppNavigation } from '@/app/router/navigation';
+import { AppInternalRouteNavigator } from '@/app/navigation/app_internal_route_navigator';
+import { appRouterProvider, createAppRouter } from '@/app/router/navigation';
 import { AuthInterceptor } from '@/data/network/interceptors/auth_interceptor';
 import {
   authPurchaseJumpOutboxClearerProvider,
@@ -27,14 +27,21 @@ import {
 /**
  * The connections between the root providers and the authentication providers that neither side
  * can make alone: the main API client's authentication interceptor (token, shared refresh and
- * expiry through the controller) and the sign-out's removal of the purchase-jump outbox. The
- * features also get the router's navigation and the route-key navigator here.
+ * expiry through the controller) and the sign-out's removal of the purchase-jump outbox. Each
+ * registry gets a router of its own (root navigator, payloads, pushed routes), which the features
+ * reach as their navigation and through the route-key navigator.
  */
 export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
-  { apply: (store: ProviderStore) => store.set(appNavigationProvider, routerAppNavigation) },
   {
-    apply: (store: ProviderStore) =>
-      store.set(homeRouteNavigatorProvider, appInternalRouteNavigator),
+    apply: (store: ProviderStore) => {
+      const router = createAppRouter();
+      store.set(appRouterProvider, router);
+      store.set(appNavigationProvider, router);
+      store.set(
+        homeRouteNavigatorProvider,
+        new AppInternalRouteNavigator({ pushLocation: (location) => router.push(location) }),
+      );
+    },
   },
   {
     apply: (store: ProviderStore) =>
