@@ -3,10 +3,19 @@ import { privacyConsentGrantedProvider } from '@/data/providers/privacy_consent_
 import { makeFrameKit, type FrameKit } from '@/app/startup/testing/frame_test_kit';
 import { startLocalHttpServer } from '@/data/network/testing/local_http_server';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
-import { LEGACY_GLOBAL_CACHE_PURGED_KEY } from '@/data/storage/preferences_chat_storage';
+import {
+  CHAT_SQLITE_SWITCH_FLAG_KEY,
+  LEGACY_GLOBAL_CACHE_PURGED_KEY,
+} from '@/data/storage/preferences_chat_storage';
 import { Message } from '@/domain/models/message';
 import { MessageRole } from '@/domain/models/message_role';
-import { authControllerProvider } from '@/features/auth/providers/auth_providers';
+import { AuthStatus } from '@/features/auth/models/auth_records';
+import {
+  authControllerProvider,
+  authPublicUserIdProvider,
+  authStateProvider,
+} from '@/features/auth/providers/auth_providers';
+import { AuthController } from '@/features/auth/state/auth_controller';
 import { NoopTelemetry } from '@/core/telemetry/telemetry';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 
@@ -33,6 +42,7 @@ import { purchaseJumpReporterProvider } from './mall_handoff_providers';
 import {
   buildEnvProvider,
   createProviderRegistry,
+  loggerProvider,
   telemetryDevelopmentAuditLogProvider,
   telemetryPipelineProvider,
   telemetryProvider,
@@ -154,6 +164,53 @@ describe('consent roots', () => {
   });
 });
 
+describe('authentication roots', () => {
+  it('the registry connects its controller when it is created, and no read subscribes again', () => {
+    const subscribe = jest.spyOn(AuthController.prototype, 'subscribe');
+    try {
+      const k = kit();
+      expect(subscribe.mock.calls.length).toBe(1);
+      const controller = k.store.get(authControllerProvider);
+      expect(subscribe.mock.instances[0]).toBe(controller);
+      expect(k.store.get(authStateProvider)).toBe(controller.state);
+      expect(k.store.get(authPublicUserIdProvider)).toBe(null);
+      expect(subscribe.mock.calls.length).toBe(1);
+    } finally {
+      subscribe.mockRestore();
+    }
+  });
+
+  it('the state is current with nothing watching, and the controller stays when its collaborators change', async () => {
+    const k = kit();
+    const controller = k.store.get(authControllerProvider);
+    k.store.set(telemetryProvider, new RecordingTelemetry());
+    k.store.set(loggerProvider, k.store.get(loggerProvider));
+    expect(k.store.get(authControllerProvider)).toBe(controller);
+
+    const statuses: AuthStatus[] = [];
+    await controller.bootstrapLocal();
+    statuses.push(k.store.get(authStateProvider).status);
+    await signIn(k);
+    statuses.push(k.store.get(authStateProvider).status);
+    expect(k.store.get(authPublicUserIdProvider)).toBe(DEV_USER.id);
+    await controller.logout();
+    statuses.push(k.store.get(authStateProvider).status);
+    expect(k.store.get(authStateProvider)).toBe(controller.state);
+    expect(statuses).toEqual([
+      AuthStatus.unauthenticated,
+      AuthStatus.authenticated,
+      AuthStatus.unauthenticated,
+    ]);
+  });
+
+  it('without the composition root the authentication state fails loudly instead of going stale', () => {
+    const store = createProviderRegistry();
+    expect(() => store.get(authStateProvider)).toThrow(
+      'The authentication controller was not connected by the composition root',
+    );
+  });
+});
+
 describe('chat roots', () => {
   it('the chat store follows the signed-in user and reports the one-time purge', async () => {
     const k = kit();
@@ -180,6 +237,30 @@ describe('chat roots', () => {
     expect(await mine.getConversations()).toEqual([]);
     const next = await k.store.get(localChatStorageProvider);
     expect(next).not.toBe(mine);
+  });
+
+  it('the chat store is built once per owner: the same user in another state or a new telemetry builds no other', async () => {
+    const k = kit();
+    const migrations: (string | null)[] = [];
+    const getBool = k.preferences.getBool.bind(k.preferences);
+    k.preferences.getBool = async (key) => {
+      if (key === CHAT_SQLITE_SWITCH_FLAG_KEY)
+        migrations.push(k.store.get(authPublicUserIdProvider));
+      return getBool(key);
+    };
+    const controller = k.store.get(authControllerProvider);
+    await controller.bootstrapLocal();
+    const signedOut = await k.store.get(localChatStorageProvider);
+    expect(await k.store.get(localChatStorageProvider)).toBe(signedOut);
+    await signIn(k);
+    const mine = await k.store.get(localChatStorageProvider);
+    // A refresh of the same user's profile changes the state, not the owner.
+    await controller.refreshAuthInBackground();
+    k.store.set(telemetryProvider, new RecordingTelemetry());
+    expect(await k.store.get(localChatStorageProvider)).toBe(mine);
+    await controller.logout();
+    expect(await k.store.get(localChatStorageProvider)).not.toBe(mine);
+    expect(migrations).toEqual([null, DEV_USER.id, null]);
   });
 
   it('the stream client sends the signed-in token and the context headers to the effective base URL', async () => {

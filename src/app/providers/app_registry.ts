@@ -4,6 +4,7 @@ import { AuthInterceptor } from '@/data/network/interceptors/auth_interceptor';
 import {
   authPurchaseJumpOutboxClearerProvider,
   authTokenHooksProvider,
+  connectAuthController,
 } from '@/features/auth/providers/auth_providers';
 
 import { homeRouteNavigatorProvider } from '@/features/home/home_providers';
@@ -77,10 +78,15 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
   },
 ]);
 
-/** The app's provider registry: the root providers, the launch-time overrides and the wiring. */
+/**
+ * The app's provider registry: the root providers, the launch-time overrides and the wiring; then,
+ * with every launch value set, the authentication controller is built and its state connected.
+ */
 export function createAppProviderRegistry(
   overrides: ProviderOverrides = {},
   extra: readonly ProviderOverride[] = [],
 ): ProviderStore {
-  return createProviderRegistry(overrides, [...appWiringOverrides, ...extra]);
+  const store = createProviderRegistry(overrides, [...appWiringOverrides, ...extra]);
+  connectAuthController(store);
+  return store;
 }
