@@ -1,10 +1,23 @@
-import { currentAppLocation } from '@/app/router/navigation';
+import { appRouterProvider } from '@/app/router/navigation';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { LocalDataScope } from '@/data/storage/local_data_scope';
 
 import { App, resetAppProcessForTesting } from './app';
+import * as appEntry from './entry/app_entry';
+
+/** The processes the entry started, so a test can read the registry the app runs on. */
+const started: appEntry.AppProcess[] = [];
+const startAppProcess = appEntry.startAppProcess;
+beforeEach(() => {
+  started.length = 0;
+  jest.spyOn(appEntry, 'startAppProcess').mockImplementation(async (options) => {
+    const process = await startAppProcess(options);
+    started.push(process);
+    return process;
+  });
+});
 
 jest.mock('./splash/splash_screen', () => {
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
@@ -12,6 +25,7 @@ jest.mock('./splash/splash_screen', () => {
 });
 
 afterEach(() => {
+  jest.restoreAllMocks();
   resetAppProcessForTesting();
   LocalDataScope.resetForTesting();
   jest.useRealTimers();
@@ -34,7 +48,8 @@ describe('App', () => {
     expect(screen.getByTestId('app_root')).toBeTruthy();
     // A new user, signed out, is held on the sign-in page with the requested location.
     expect(screen.getByTestId('phone_login_screen')).toBeTruthy();
-    expect(currentAppLocation()).toBe('/login?redirect=%2F');
+    expect(started.length).toBe(1);
+    expect(started[0]!.store.get(appRouterProvider).currentLocation()).toBe('/login?redirect=%2F');
     // The development hooks exist only in development builds.
     expect((globalThis as { __CORVANE_DEV__?: unknown }).__CORVANE_DEV__).toBeUndefined();
   });

@@ -1,5 +1,4 @@
 import { buildQuery, withQuery } from '@/shared/navigation/location';
-import { pushLocation } from '@/app/router/navigation';
 import { Routes } from '@/shared/navigation/routes';
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
@@ -124,7 +123,7 @@ function locationOf(key: string, params: Params): string | null {
 
 export interface AppInternalRouteNavigatorDeps {
   /** Pushes a location over the current page; false when the router is not ready. */
-  readonly pushLocation?: (location: string) => boolean;
+  readonly pushLocation: (location: string) => boolean;
   readonly showErrorToast?: (message: string) => void;
 }
 
@@ -132,14 +131,14 @@ export interface AppInternalRouteNavigatorDeps {
  * The one place that turns a server-given route key (banners, activity-hall entries, answer
  * action cards, push payloads) into a location of the route table. Unknown or incomplete keys
  * never throw: they give a failure reason, and a tap on them asks the user to update the app.
- * It has no state; `appInternalRouteNavigator` serves everywhere.
+ * It has no state of its own; the composition root builds the one of a registry over its router.
  */
 export class AppInternalRouteNavigator {
   readonly #push: (location: string) => boolean;
   readonly #toast: (message: string) => void;
 
-  constructor(deps: AppInternalRouteNavigatorDeps = {}) {
-    this.#push = deps.pushLocation ?? ((location) => pushLocation(location));
+  constructor(deps: AppInternalRouteNavigatorDeps) {
+    this.#push = deps.pushLocation;
     this.#toast = deps.showErrorToast ?? showErrorToast;
   }
 
@@ -188,6 +187,3 @@ export class AppInternalRouteNavigator {
     return openableWebUrl(target.url);
   }
 }
-
-/** The navigator every view uses. */
-export const appInternalRouteNavigator = new AppInternalRouteNavigator();

@@ -3,10 +3,19 @@ import { privacyConsentGrantedProvider } from '@/data/providers/privacy_consent_
 import { makeFrameKit, type FrameKit } from '@/app/startup/testing/frame_test_kit';
 import { startLocalHttpServer } from '@/data/network/testing/local_http_server';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
-import { LEGACY_GLOBAL_CACHE_PURGED_KEY } from '@/data/storage/preferences_chat_storage';
+import {
+  CHAT_SQLITE_SWITCH_FLAG_KEY,
+  LEGACY_GLOBAL_CACHE_PURGED_KEY,
+} from '@/data/storage/preferences_chat_storage';
 import { Message } from '@/domain/models/message';
 import { MessageRole } from '@/domain/models/message_role';
-import { authControllerProvider } from '@/features/auth/providers/auth_providers';
+import { AuthStatus } from '@/features/auth/models/auth_records';
+import {
+  authControllerProvider,
+  authPublicUserIdProvider,
+  authStateProvider,
+} from '@/features/auth/providers/auth_providers';
+import { AuthController } from '@/features/auth/state/auth_controller';
 import { NoopTelemetry } from '@/core/telemetry/telemetry';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 
@@ -22,8 +31,8 @@ import {
   privacyConsentCoordinatorProvider,
   privacyConsentStoreProvider,
 } from './consent_providers';
-import { appInternalRouteNavigator } from '@/app/navigation/app_internal_route_navigator';
-import { routerAppNavigation } from '@/app/router/navigation';
+import { AppInternalRouteNavigator } from '@/app/navigation/app_internal_route_navigator';
+import { appRouterProvider, AppRouter } from '@/app/router/navigation';
 import { homeRouteNavigatorProvider } from '@/features/home/home_providers';
 import { HomeRouteTarget } from '@/shared/navigation/home_route_target';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
@@ -33,6 +42,7 @@ import { purchaseJumpReporterProvider } from './mall_handoff_providers';
 import {
   buildEnvProvider,
   createProviderRegistry,
+  loggerProvider,
   telemetryDevelopmentAuditLogProvider,
   telemetryPipelineProvider,
   telemetryProvider,
@@ -154,6 +164,53 @@ describe('consent roots', () => {
   });
 });
 
+describe('authentication roots', () => {
+  it('the registry connects its controller when it is created, and no read subscribes again', () => {
+    const subscribe = jest.spyOn(AuthController.prototype, 'subscribe');
+    try {
+      const k = kit();
+      expect(subscribe.mock.calls.length).toBe(1);
+      const controller = k.store.get(authControllerProvider);
+      expect(subscribe.mock.instances[0]).toBe(controller);
+      expect(k.store.get(authStateProvider)).toBe(controller.state);
+      expect(k.store.get(authPublicUserIdProvider)).toBe(null);
+      expect(subscribe.mock.calls.length).toBe(1);
+    } finally {
+      subscribe.mockRestore();
+    }
+  });
+
+  it('the state is current with nothing watching, and the controller stays when its collaborators change', async () => {
+    const k = kit();
+    const controller = k.store.get(authControllerProvider);
+    k.store.set(telemetryProvider, new RecordingTelemetry());
+    k.store.set(loggerProvider, k.store.get(loggerProvider));
+    expect(k.store.get(authControllerProvider)).toBe(controller);
+
+    const statuses: AuthStatus[] = [];
+    await controller.bootstrapLocal();
+    statuses.push(k.store.get(authStateProvider).status);
+    await signIn(k);
+    statuses.push(k.store.get(authStateProvider).status);
+    expect(k.store.get(authPublicUserIdProvider)).toBe(DEV_USER.id);
+    await controller.logout();
+    statuses.push(k.store.get(authStateProvider).status);
+    expect(k.store.get(authStateProvider)).toBe(controller.state);
+    expect(statuses).toEqual([
+      AuthStatus.unauthenticated,
+      AuthStatus.authenticated,
+      AuthStatus.unauthenticated,
+    ]);
+  });
+
+  it('without the composition root the authentication state fails loudly instead of going stale', () => {
+    const store = createProviderRegistry();
+    expect(() => store.get(authStateProvider)).toThrow(
+      'The authentication controller was not connected by the composition root',
+    );
+  });
+});
+
 describe('chat roots', () => {
   it('the chat store follows the signed-in user and reports the one-time purge', async () => {
     const k = kit();
@@ -182,6 +239,30 @@ describe('chat roots', () => {
     expect(next).not.toBe(mine);
   });
 
+  it('the chat store is built once per owner: the same user in another state or a new telemetry builds no other', async () => {
+    const k = kit();
+    const migrations: (string | null)[] = [];
+    const getBool = k.preferences.getBool.bind(k.preferences);
+    k.preferences.getBool = async (key) => {
+      if (key === CHAT_SQLITE_SWITCH_FLAG_KEY)
+        migrations.push(k.store.get(authPublicUserIdProvider));
+      return getBool(key);
+    };
+    const controller = k.store.get(authControllerProvider);
+    await controller.bootstrapLocal();
+    const signedOut = await k.store.get(localChatStorageProvider);
+    expect(await k.store.get(localChatStorageProvider)).toBe(signedOut);
+    await signIn(k);
+    const mine = await k.store.get(localChatStorageProvider);
+    // A refresh of the same user's profile changes the state, not the owner.
+    await controller.refreshAuthInBackground();
+    k.store.set(telemetryProvider, new RecordingTelemetry());
+    expect(await k.store.get(localChatStorageProvider)).toBe(mine);
+    await controller.logout();
+    expect(await k.store.get(localChatStorageProvider)).not.toBe(mine);
+    expect(migrations).toEqual([null, DEV_USER.id, null]);
+  });
+
   it('the stream client sends the signed-in token and the context headers to the effective base URL', async () => {
     const server = await startLocalHttpServer();
     try {
@@ -206,10 +287,26 @@ describe('chat roots', () => {
 });
 
 describe('navigation roots', () => {
-  it('the app registry hands the features the router navigation and the route-key navigator', () => {
-    const store = createAppProviderRegistry();
-    expect(store.get(appNavigationProvider)).toBe(routerAppNavigation);
-    expect(store.get(homeRouteNavigatorProvider)).toBe(appInternalRouteNavigator);
+  it('each app registry hands its features a router of its own and a route-key navigator over it', () => {
+    const [first, second] = [createAppProviderRegistry(), createAppProviderRegistry()];
+    const router = first.get(appRouterProvider);
+    expect(router).toBeInstanceOf(AppRouter);
+    expect(first.get(appNavigationProvider)).toBe(router);
+    expect(first.get(homeRouteNavigatorProvider)).toBeInstanceOf(AppInternalRouteNavigator);
+    const other = second.get(appRouterProvider);
+    expect(other).not.toBe(router);
+    expect(other.rootNavigatorKey).not.toBe(router.rootNavigatorKey);
+    expect(other.payloadStore).not.toBe(router.payloadStore);
+    expect(other.pageRouteStore).not.toBe(router.pageRouteStore);
+
+    // The route-key navigator pushes through its registry's router: not mounted, it declines.
+    const telemetry = new RecordingTelemetry();
+    const push = jest.spyOn(router, 'push');
+    const pushed = first
+      .get(homeRouteNavigatorProvider)
+      .push(HomeRouteTarget.internal('wishlist'), telemetry);
+    expect(pushed).toBe(false);
+    expect(push.mock.calls).toEqual([['/wishlist']]);
   });
 
   it('without the composition root the navigation fails loudly instead of doing nothing', () => {
@@ -217,6 +314,9 @@ describe('navigation roots', () => {
     const target = HomeRouteTarget.internal('wishlist');
     expect(() => store.get(appNavigationProvider).go('/')).toThrow(
       'The app navigation was not handed over by the composition root',
+    );
+    expect(() => store.get(appRouterProvider)).toThrow(
+      'The router was not handed over by the composition root',
     );
     expect(() => store.get(homeRouteNavigatorProvider).push(target, null)).toThrow(
       'The route-key navigator was not handed over by the composition root',

@@ -1,9 +1,10 @@
-import { appInternalRouteNavigator } from '@/app/navigation/app_internal_route_navigator';
-import { routerAppNavigation } from '@/app/router/navigation';
+import { AppInternalRouteNavigator } from '@/app/navigation/app_internal_route_navigator';
+import { appRouterProvider, createAppRouter } from '@/app/router/navigation';
 import { AuthInterceptor } from '@/data/network/interceptors/auth_interceptor';
 import {
   authPurchaseJumpOutboxClearerProvider,
   authTokenHooksProvider,
+  connectAuthController,
 } from '@/features/auth/providers/auth_providers';
 
 import { homeRouteNavigatorProvider } from '@/features/home/home_providers';
@@ -27,14 +28,21 @@ import {
 /**
  * The connections between the root providers and the authentication providers that neither side
  * can make alone: the main API client's authentication interceptor (token, shared refresh and
- * expiry through the controller) and the sign-out's removal of the purchase-jump outbox. The
- * features also get the router's navigation and the route-key navigator here.
+ * expiry through the controller) and the sign-out's removal of the purchase-jump outbox. Each
+ * registry gets a router of its own (root navigator, payloads, pushed routes), which the features
+ * reach as their navigation and through the route-key navigator.
  */
 export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
-  { apply: (store: ProviderStore) => store.set(appNavigationProvider, routerAppNavigation) },
   {
-    apply: (store: ProviderStore) =>
-      store.set(homeRouteNavigatorProvider, appInternalRouteNavigator),
+    apply: (store: ProviderStore) => {
+      const router = createAppRouter();
+      store.set(appRouterProvider, router);
+      store.set(appNavigationProvider, router);
+      store.set(
+        homeRouteNavigatorProvider,
+        new AppInternalRouteNavigator({ pushLocation: (location) => router.push(location) }),
+      );
+    },
   },
   {
     apply: (store: ProviderStore) =>
@@ -70,10 +78,15 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
   },
 ]);
 
-/** The app's provider registry: the root providers, the launch-time overrides and the wiring. */
+/**
+ * The app's provider registry: the root providers, the launch-time overrides and the wiring; then,
+ * with every launch value set, the authentication controller is built and its state connected.
+ */
 export function createAppProviderRegistry(
   overrides: ProviderOverrides = {},
   extra: readonly ProviderOverride[] = [],
 ): ProviderStore {
-  return createProviderRegistry(overrides, [...appWiringOverrides, ...extra]);
+  const store = createProviderRegistry(overrides, [...appWiringOverrides, ...extra]);
+  connectAuthController(store);
+  return store;
 }

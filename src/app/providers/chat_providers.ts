@@ -36,17 +36,22 @@ export const appDatabaseProvider = overridableProvider<AppDatabase>(
   'appDatabaseProvider',
 );
 
+/** The telemetry the one-time purge reports to, read when it reports. */
+const telemetryHandleProvider = stateHandleOf(telemetryProvider);
+
 /**
  * The chat store of the signed-in user, rebuilt when the user changes: the database store once
  * the switch to it is recorded, otherwise the preferences store. The owner is read at every
- * operation, so a store kept past a sign-out reads nothing and writes nothing.
+ * operation, so a store kept past a sign-out reads nothing and writes nothing. Building it runs
+ * the switch and the one-time purge, once per owner (and stores it works on): the read sets no
+ * other provider and subscribes to nothing, and the telemetry is read only when the purge reports.
  */
 export const localChatStorageProvider: Atom<Promise<LocalChatStorage>> = atom((get) => {
   const auth = get(authControllerProvider);
   const ownerPublicUserId = get(authPublicUserIdProvider);
   const preferences = get(preferencesStoreProvider);
   const database = get(appDatabaseProvider);
-  const telemetry = get(telemetryProvider);
+  const telemetry = get(telemetryHandleProvider);
   return buildLocalChatStorage({
     database,
     preferences,
@@ -54,7 +59,12 @@ export const localChatStorageProvider: Atom<Promise<LocalChatStorage>> = atom((g
     owner: () => publicUserIdOf(auth.state),
     onPurgeReport: (name, status, payload) => {
       if (name !== LEGACY_PURGE_EVENT_NAME) return;
-      TypedTelemetryHelpers.trackUserEvent(telemetry, 'app.cache.legacy_purge', status, payload);
+      TypedTelemetryHelpers.trackUserEvent(
+        telemetry.get(),
+        'app.cache.legacy_purge',
+        status,
+        payload,
+      );
     },
   });
 });

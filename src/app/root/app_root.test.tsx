@@ -24,7 +24,7 @@ import {
   pushRegistrationBindingProvider,
   type OverridableProvider,
 } from '@/data/providers/provider_registry';
-import { currentAppLocation } from '@/app/router/navigation';
+import { appRouterProvider } from '@/app/router/navigation';
 import { authStartupActivityReporterBindingProvider } from '@/app/startup/auth_startup_activity_binding';
 import { makeFrameKit, type FrameKit } from '@/app/startup/testing/frame_test_kit';
 import { authControllerProvider } from '@/features/auth/providers/auth_providers';
@@ -66,6 +66,11 @@ function frameKit(): FrameKit {
     clearPersistedOutbox: async () => undefined,
   } as unknown as PurchaseJumpReporter);
   return kit;
+}
+
+/** The location the root's router shows. */
+function locationOf(kit: FrameKit): string | null {
+  return kit.store.get(appRouterProvider).currentLocation();
 }
 
 async function signIn(kit: FrameKit): Promise<void> {
@@ -221,7 +226,7 @@ describe('AppRoot', () => {
     // Start-up has restored the (empty) session before the root is shown.
     await kit.store.get(authControllerProvider).bootstrapLocal();
     const { view } = mount(kit);
-    await waitFor(() => expect(currentAppLocation()).toBe('/login?redirect=%2F'));
+    await waitFor(() => expect(locationOf(kit)).toBe('/login?redirect=%2F'));
     const started = [
       'start questionnaire',
       'start chatRecovery',
@@ -237,7 +242,7 @@ describe('AppRoot', () => {
 
     // Signing in rebuilds the root and moves the router, but no binding starts again.
     await act(() => signIn(kit));
-    await waitFor(() => expect(currentAppLocation()).toBe('/'));
+    await waitFor(() => expect(locationOf(kit)).toBe('/'));
     expect(events).toEqual(started);
     expect(kit.routerReady).toEqual(['ready']);
     expect(screen.getByTestId('app_root')).toBeTruthy();
@@ -255,7 +260,7 @@ describe('AppRoot', () => {
       setScopePublicUserId: (id) => scopes.push(id),
     });
     const { view } = mount(kit);
-    await waitFor(() => expect(currentAppLocation()).not.toBeNull());
+    await waitFor(() => expect(locationOf(kit)).not.toBeNull());
     const controller = kit.store.get(authControllerProvider);
     await act(() => signIn(kit));
     await act(() => controller.logout());
@@ -273,7 +278,7 @@ describe('AppRoot', () => {
     await signIn(kit);
     kit.store.set(privacyConsentGrantedProvider, true);
     const { lifecycle, view } = mount(kit);
-    await waitFor(() => expect(currentAppLocation()).toBe('/'));
+    await waitFor(() => expect(locationOf(kit)).toBe('/'));
     act(() => lifecycle.emit('paused'));
     act(() => lifecycle.emit('resumed'));
     expect(kit.telemetry.lifecycle).toEqual(['paused', 'resumed']);

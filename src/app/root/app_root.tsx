@@ -33,6 +33,7 @@ import {
   type ProviderStore,
 } from '@/data/providers/provider_registry';
 import { AppNavigator } from '@/app/router/app_navigator';
+import { appRouterProvider } from '@/app/router/navigation';
 import { APP_ROUTE_SCREENS } from '@/app/router/screen_registry';
 import { routeAuthSnapshotOf } from '@/app/router/redirect';
 import { authStartupActivityReporterBindingProvider } from '@/app/startup/auth_startup_activity_binding';
@@ -136,6 +137,7 @@ export function AppRoot({
   const diagnostics = useAtomValue(diagnosticsProvider);
   const authState = useAtomValue(authStateProvider);
   const signInServices = useAtomValue(signInServicesInputProvider);
+  const router = useAtomValue(appRouterProvider);
   const auth = routeAuthSnapshotOf(authState);
   const telemetryObserver = useMemo(
     () =>
@@ -182,6 +184,7 @@ export function AppRoot({
                   <SignInServicesProvider services={signInServices}>
                     <View testID={APP_ROOT_TEST_ID} style={styles.fill}>
                       <AppNavigator
+                        router={router}
                         auth={auth}
                         telemetryObserver={telemetryObserver}
                         initialLocation={initialLocation}

@@ -10,7 +10,6 @@ import {
   stateHandleOf,
 } from '@/data/providers/provider_registry';
 import { postLoginDestination } from '@/app/router/redirect';
-import { canPopRoute, goToLocation, popRoute, pushLocation } from '@/app/router/navigation';
 import { AppStartupHost, appStartupProvider } from '@/app/startup/app_startup';
 import {
   aliyunNumberAuthAdapterProvider,
@@ -20,21 +19,24 @@ import type {
   SignInNavigation,
   SignInServicesInput,
 } from '@/features/auth/screens/sign_in_services';
+import { appNavigationProvider, type AppNavigation } from '@/shared/navigation/app_navigation';
 
-/** The sign-in screens' navigation over the app's root navigator. */
-export const routerSignInNavigation: SignInNavigation = Object.freeze({
-  go: (location: string, options?: { readonly payload?: unknown }) => {
-    goToLocation(location, options);
-  },
-  push: (location: string) => {
-    pushLocation(location);
-  },
-  canPop: () => canPopRoute(),
-  pop: () => {
-    popRoute();
-  },
-  postLoginDestination: (redirect: string | null | undefined) => postLoginDestination(redirect),
-});
+/** The sign-in screens' navigation over the app's navigation. */
+export function signInNavigationOver(navigation: AppNavigation): SignInNavigation {
+  return Object.freeze({
+    go: (location: string, options?: { readonly payload?: unknown }) => {
+      navigation.go(location, options);
+    },
+    push: (location: string) => {
+      navigation.push(location);
+    },
+    canPop: () => navigation.canPop(),
+    pop: () => {
+      navigation.pop();
+    },
+    postLoginDestination: (redirect: string | null | undefined) => postLoginDestination(redirect),
+  });
+}
 
 const consentCoordinatorHandleProvider = stateHandleOf(privacyConsentCoordinatorProvider);
 const appStartupHandleProvider = stateHandleOf(appStartupProvider);
@@ -49,6 +51,7 @@ export const signInServicesInputProvider: Atom<SignInServicesInput> = atom((get)
   const host = AppStartupHost.fromReader(get(providerReaderProvider));
   const sdk = get(sdkConfigProvider);
   const consentStore = get(privacyConsentStoreProvider);
+  const navigation = signInNavigationOver(get(appNavigationProvider));
   return {
     auth: get(authControllerProvider),
     oneClick: get(aliyunNumberAuthAdapterProvider),
@@ -61,7 +64,7 @@ export const signInServicesInputProvider: Atom<SignInServicesInput> = atom((get)
       isPrivacyPolicyAgreed: () => consentStore.isPrivacyPolicyAgreed(),
       accept: () => coordinator.get().accept(),
     },
-    navigation: routerSignInNavigation,
+    navigation,
     startAfterConsent: (routePath, screenName) =>
       startup.get().initializeTelemetryAfterConsent(host, routePath, screenName),
   };

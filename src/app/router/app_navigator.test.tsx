@@ -2,15 +2,7 @@ import React, { useImperativeHandle, useState } from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { AppNavigator } from './app_navigator';
-import {
-  appRootNavigatorKey,
-  currentAppLocation,
-  goToLocation,
-  popRoute,
-  pushLocation,
-  pushTelemetryPageRoute,
-  routePayloadStore,
-} from './navigation';
+import { createAppRouter, type AppRouter } from './navigation';
 import { buildTelemetryPageRoute } from '@/shared/navigation/page_builders';
 import type { RouteAuthSnapshot } from './redirect';
 import { leaveRegistrationForPhoneLogin } from '@/features/auth/screens/registration_exit';
@@ -27,6 +19,12 @@ const unknown: RouteAuthSnapshot = {
 const signedOut: RouteAuthSnapshot = { ...unknown, known: true };
 const signedIn: RouteAuthSnapshot = { ...signedOut, signedIn: true };
 
+/** The router of the navigator under test; a new one for every test. */
+let router: AppRouter;
+beforeEach(() => {
+  router = createAppRouter();
+});
+
 interface HarnessHandle {
   setAuth(auth: RouteAuthSnapshot): void;
 }
@@ -38,7 +36,12 @@ const Harness = React.forwardRef<
   const [auth, setAuth] = useState(initialAuth);
   useImperativeHandle(ref, () => ({ setAuth }), []);
   return (
-    <AppNavigator auth={auth} initialLocation={initialLocation} telemetryObserver={observer} />
+    <AppNavigator
+      router={router}
+      auth={auth}
+      initialLocation={initialLocation}
+      telemetryObserver={observer}
+    />
   );
 });
 
@@ -62,11 +65,11 @@ function mount(
 }
 
 async function expectLocation(location: string): Promise<void> {
-  await waitFor(() => expect(currentAppLocation()).toBe(location));
+  await waitFor(() => expect(router.currentLocation()).toBe(location));
 }
 
 function rootRoutes() {
-  const state = appRootNavigatorKey.getRootState();
+  const state = router.rootNavigatorKey.getRootState();
   if (!state) throw new Error('navigator not ready');
   return state.routes;
 }
@@ -100,7 +103,7 @@ describe('AppNavigator redirects', () => {
   it('does not redirect until the state is known, then does', async () => {
     const app = mount(unknown, '/settings');
     await waitFor(() => expect(topPlaceholderTitle()).toBe('settings'));
-    expect(currentAppLocation()).toBe('/settings');
+    expect(router.currentLocation()).toBe('/settings');
 
     app.setAuth(signedOut);
     await expectLocation('/login?redirect=%2Fsettings');
@@ -110,7 +113,7 @@ describe('AppNavigator redirects', () => {
     const app = mount(signedIn, '/wishlist');
     await waitFor(() => expect(topPlaceholderTitle()).toBe('wishlist'));
     act(() => {
-      pushLocation('/settings');
+      router.push('/settings');
     });
     await expectLocation('/settings');
 
@@ -133,13 +136,13 @@ describe('AppNavigator redirects', () => {
 
     // Without dropping the ticket the phone login bounces straight back to the invite page.
     act(() => {
-      goToLocation(Routes.phoneLoginWithRedirect('/wishlist'));
+      router.go(Routes.phoneLoginWithRedirect('/wishlist'));
     });
     await expectLocation(
       `/register?redirect=${encodeURIComponent('/login/phone?redirect=%2Fwishlist')}`,
     );
     act(() => {
-      goToLocation('/register?redirect=%2Fwishlist');
+      router.go('/register?redirect=%2Fwishlist');
     });
     await expectLocation('/register?redirect=%2Fwishlist');
 
@@ -150,7 +153,7 @@ describe('AppNavigator redirects', () => {
     };
     await act(async () => {
       await leaveRegistrationForPhoneLogin(holder, '/wishlist', (location) => {
-        goToLocation(location);
+        router.go(location);
       });
     });
     expect(holder.clearPendingRegistrationTicket).toHaveBeenCalledTimes(1);
@@ -168,10 +171,10 @@ describe('AppNavigator redirects', () => {
     };
     await expect(
       leaveRegistrationForPhoneLogin(holder, null, (location) => {
-        goToLocation(location);
+        router.go(location);
       }),
     ).rejects.toThrow('storage failed');
-    expect(currentAppLocation()).toBe('/register');
+    expect(router.currentLocation()).toBe('/register');
   });
 });
 
@@ -194,14 +197,14 @@ describe('AppNavigator pages', () => {
     expect(screen.getByText('页面数据已失效')).toBeTruthy();
 
     act(() => {
-      goToLocation('/settings/consumption-personality/result', {
+      router.go('/settings/consumption-personality/result', {
         payload: routePayload('KUVOTestRouteArgs', {}),
       });
     });
     await waitFor(() => expect(screen.getByText('测试结果')).toBeTruthy());
 
     act(() => {
-      goToLocation('/settings/consumption-personality/result', {
+      router.go('/settings/consumption-personality/result', {
         payload: routePayload('KUVOResultResponse', {}),
       });
     });
@@ -213,7 +216,7 @@ describe('AppNavigator pages', () => {
     mount(signedIn, '/expert/new');
     await waitFor(() => expect(topPlaceholderTitle()).toBe('expertNew'));
     act(() => {
-      goToLocation('/deep-research', { payload: routePayload('ProductShareRequest', {}) });
+      router.go('/deep-research', { payload: routePayload('ProductShareRequest', {}) });
     });
     await waitFor(() => expect(topPlaceholderTitle()).toBe('deepGuide'));
   });
@@ -227,12 +230,12 @@ describe('AppNavigator pages', () => {
     mount(signedIn, '/wishlist');
     await waitFor(() => expect(topPlaceholderTitle()).toBe('wishlist'));
     act(() => {
-      pushLocation('/price-compare?url=%20');
+      router.push('/price-compare?url=%20');
     });
     await waitFor(() => expect(stackLocations()).toEqual(['/wishlist']));
 
     act(() => {
-      goToLocation('/price-compare');
+      router.go('/price-compare');
     });
     await expectLocation('/');
   });
@@ -247,14 +250,45 @@ describe('AppNavigator pages', () => {
     mount(signedIn, '/');
     await waitFor(() => expect(topPlaceholderTitle()).toBe('home'));
     act(() => {
-      pushLocation('/chat/share/product', { payload: routePayload('ProductShareRequest', {}) });
+      router.push('/chat/share/product', { payload: routePayload('ProductShareRequest', {}) });
     });
     await waitFor(() => expect(topPlaceholderTitle()).toBe('chatProductShare'));
-    expect(routePayloadStore.size).toBe(1);
+    expect(router.payloadStore.size).toBe(1);
     act(() => {
-      popRoute();
+      router.pop();
     });
-    await waitFor(() => expect(routePayloadStore.size).toBe(0));
+    await waitFor(() => expect(router.payloadStore.size).toBe(0));
+  });
+
+  it('drives only the navigator mounted on its router: another router does nothing and keeps nothing', async () => {
+    mount(signedIn, '/wishlist');
+    await waitFor(() => expect(topPlaceholderTitle()).toBe('wishlist'));
+    const other = createAppRouter();
+    const payload = { payload: routePayload('ProductShareRequest', {}) };
+    const page = buildTelemetryPageRoute({
+      builder: () => <Text testID="image_preview">preview</Text>,
+      routePath: '/image-preview',
+      routeName: 'imagePreview',
+    });
+    let closed = false;
+    act(() => {
+      expect([
+        other.isReady(),
+        other.currentLocation(),
+        other.go('/settings', payload),
+        other.push('/chat/share/product', payload),
+        other.canPop(),
+        other.pop(),
+      ]).toEqual([false, null, false, false, false, false]);
+      void other.pushPage(page).then(() => {
+        closed = true;
+      });
+    });
+    await waitFor(() => expect(closed).toBe(true));
+    expect([other.payloadStore.size, other.pageRouteStore.size]).toEqual([0, 0]);
+    expect(router.currentLocation()).toBe('/wishlist');
+    expect(stackLocations()).toEqual(['/wishlist']);
+    expect(screen.queryByTestId('image_preview')).toBeNull();
   });
 });
 
@@ -265,18 +299,18 @@ describe('AppNavigator page identity and observers', () => {
     const homeKey = rootRoutes()[0].key;
 
     act(() => {
-      goToLocation(Routes.chatPath('c1'));
+      router.go(Routes.chatPath('c1'));
     });
     await expectLocation('/chat/c1');
     expect(rootRoutes()[0].key).toBe(homeKey);
 
     act(() => {
-      goToLocation(Routes.expertChatPath('e1'));
+      router.go(Routes.expertChatPath('e1'));
     });
     await expectLocation('/expert/e1');
     const e1Key = rootRoutes()[0].key;
     act(() => {
-      goToLocation(Routes.expertChatPath('e2'));
+      router.go(Routes.expertChatPath('e2'));
     });
     await expectLocation('/expert/e2');
     expect(rootRoutes()[0].key).not.toBe(e1Key);
@@ -298,7 +332,7 @@ describe('AppNavigator page identity and observers', () => {
     expect(pushed[0].arguments?.queryParameters).toEqual({ utm_source: 'ad' });
 
     act(() => {
-      pushLocation(Routes.deepGuideSession('s1'));
+      router.push(Routes.deepGuideSession('s1'));
     });
     await waitFor(() => expect(pushed.length).toBe(2));
     expect(pushed[1].name).toBe('deepGuide');
@@ -313,26 +347,28 @@ describe('AppNavigator page identity and observers', () => {
 
     let closed = false;
     act(() => {
-      void pushTelemetryPageRoute(
-        buildTelemetryPageRoute({
-          builder: () => <Text testID="image_preview">preview</Text>,
-          routePath: '/image-preview',
-          routeName: 'imagePreview',
-          transitionDurationMs: 250,
-        }),
-      ).then(() => {
-        closed = true;
-      });
+      void router
+        .pushPage(
+          buildTelemetryPageRoute({
+            builder: () => <Text testID="image_preview">preview</Text>,
+            routePath: '/image-preview',
+            routeName: 'imagePreview',
+            transitionDurationMs: 250,
+          }),
+        )
+        .then(() => {
+          closed = true;
+        });
     });
     await waitFor(() => expect(screen.getByTestId('image_preview')).toBeTruthy());
     expect(pushed[1].name).toBe('imagePreview');
     expect(pushed[1].arguments?.routePath).toBe('/image-preview');
     expect(pushed[1].arguments?.queryParameters).toEqual({});
     // The address stays that of the page below.
-    expect(currentAppLocation()).toBe('/chat/c1');
+    expect(router.currentLocation()).toBe('/chat/c1');
 
     act(() => {
-      popRoute();
+      router.pop();
     });
     await waitFor(() => expect(closed).toBe(true));
   });

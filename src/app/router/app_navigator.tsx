@@ -11,13 +11,7 @@ import { argbToCss } from '@/shared/theme/argb';
 import { useAppTheme } from '@/shared/theme/app_theme_context';
 import { createAppLinking } from './linking';
 import { platformStartLocation } from './platform_start_location';
-import {
-  appRootNavigatorKey,
-  currentAppLocation,
-  goToLocation,
-  pageRouteOf,
-  releaseUnusedRouteObjects,
-} from './navigation';
+import { AppRouterContext, type AppRouter } from './navigation';
 import {
   PAGE_ROUTE_HOST,
   paramsOf,
@@ -50,12 +44,15 @@ const Stack = createNativeStackNavigator<AppStackParamList>();
 const HOME_HOST = hostOf(matchRoute('/')!.route);
 
 /** The routes of a navigator state as its observers see them, bottom first. */
-export function observedRoutesOf(state: NavigationState | undefined): ObservedRoute[] {
+export function observedRoutesOf(
+  state: NavigationState | undefined,
+  router: Pick<AppRouter, 'pageRouteOf'>,
+): ObservedRoute[] {
   return (state?.routes ?? []).map((route) => {
     const params = paramsOf(route);
     const location = params?.location ?? '/';
     if (route.name === PAGE_ROUTE_HOST) {
-      const pageRoute = pageRouteOf(params?.pageRouteKey);
+      const pageRoute = router.pageRouteOf(params?.pageRouteKey);
       return {
         key: route.key,
         name: pageRoute?.name ?? PAGE_ROUTE_HOST,
@@ -76,6 +73,8 @@ export function observedRoutesOf(state: NavigationState | undefined): ObservedRo
 }
 
 export interface AppNavigatorProps {
+  /** The router of this registry: the root navigator mounts on it and its pages read from it. */
+  readonly router: AppRouter;
   /** The authentication state as the router needs it; every change re-runs the redirect. */
   readonly auth: RouteAuthSnapshot;
   /** The screen telemetry observer; told of page changes before `appRouteObserver`. */
@@ -98,6 +97,7 @@ const NO_SCREENS: RouteScreenBuilders = Object.freeze({});
  * and the route observers.
  */
 export function AppNavigator({
+  router,
   auth: givenAuth,
   telemetryObserver,
   initialLocation,
@@ -144,18 +144,18 @@ export function AppNavigator({
   }, [appTheme]);
 
   const applyRedirect = useCallback(() => {
-    const location = currentAppLocation();
+    const location = router.currentLocation();
     if (location === null) return;
     const target = resolveRedirectChain(location, authRef.current);
-    if (target !== null) goToLocation(target);
-  }, []);
+    if (target !== null) router.go(target);
+  }, [router]);
 
   const reportChanges = useCallback(() => {
-    const next = observedRoutesOf(appRootNavigatorKey.getRootState());
+    const next = observedRoutesOf(router.rootNavigatorKey.getRootState(), router);
     const events = diffNavigatorRoutes(shownRef.current, next);
     shownRef.current = next;
     notifyObservers(observersRef.current, events);
-  }, []);
+  }, [router]);
 
   const handleReady = useCallback(() => {
     reportChanges();
@@ -165,50 +165,53 @@ export function AppNavigator({
 
   const handleStateChange = useCallback(() => {
     reportChanges();
-    releaseUnusedRouteObjects();
+    router.releaseUnusedRouteObjects();
     applyRedirect();
-  }, [reportChanges, applyRedirect]);
+  }, [router, reportChanges, applyRedirect]);
 
   // Every change of the authentication state runs the redirect again on the current location.
   useEffect(() => {
     applyRedirect();
   }, [auth, applyRedirect]);
 
+  const { rootNavigatorKey } = router;
   return (
-    <RouteAuthContext.Provider value={auth}>
-      <RouteScreensContext.Provider value={screens}>
-        <NavigationContainer
-          ref={appRootNavigatorKey}
-          linking={linking}
-          initialState={initialState}
-          theme={theme}
-          documentTitle={{ enabled: false }}
-          onReady={handleReady}
-          onStateChange={handleStateChange}
-        >
-          <Stack.Navigator initialRouteName={HOME_HOST} screenOptions={{ headerShown: false }}>
-            {ROUTE_HOSTS.map((host) => (
+    <AppRouterContext.Provider value={router}>
+      <RouteAuthContext.Provider value={auth}>
+        <RouteScreensContext.Provider value={screens}>
+          <NavigationContainer
+            ref={rootNavigatorKey}
+            linking={linking}
+            initialState={initialState}
+            theme={theme}
+            documentTitle={{ enabled: false }}
+            onReady={handleReady}
+            onStateChange={handleStateChange}
+          >
+            <Stack.Navigator initialRouteName={HOME_HOST} screenOptions={{ headerShown: false }}>
+              {ROUTE_HOSTS.map((host) => (
+                <Stack.Screen
+                  key={host}
+                  name={host}
+                  component={RouteHostScreen}
+                  options={routeHostOptions}
+                  initialParams={host === HOME_HOST ? { location: '/' } : undefined}
+                />
+              ))}
               <Stack.Screen
-                key={host}
-                name={host}
+                name={NOT_FOUND_HOST}
                 component={RouteHostScreen}
                 options={routeHostOptions}
-                initialParams={host === HOME_HOST ? { location: '/' } : undefined}
               />
-            ))}
-            <Stack.Screen
-              name={NOT_FOUND_HOST}
-              component={RouteHostScreen}
-              options={routeHostOptions}
-            />
-            <Stack.Screen
-              name={PAGE_ROUTE_HOST}
-              component={PageRouteHostScreen}
-              options={PAGE_ROUTE_OPTIONS}
-            />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </RouteScreensContext.Provider>
-    </RouteAuthContext.Provider>
+              <Stack.Screen
+                name={PAGE_ROUTE_HOST}
+                component={PageRouteHostScreen}
+                options={PAGE_ROUTE_OPTIONS}
+              />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </RouteScreensContext.Provider>
+      </RouteAuthContext.Provider>
+    </AppRouterContext.Provider>
   );
 }

@@ -4,7 +4,7 @@ import type {
   NativeStackNavigationOptions,
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { goToLocation, pageRouteOf, popRoute, routePayloadStore } from './navigation';
+import { useAppRouter } from './navigation';
 import { paramsOf, type AppStackParamList } from './navigation_state';
 import { NotFoundPage } from './pages/not_found_page';
 import { TransparentSheetPage } from './pages/transparent_sheet';
@@ -27,6 +27,7 @@ type HostProps = NativeStackScreenProps<AppStackParamList, string>;
  * screen built.
  */
 export function RouteHostScreen({ route }: HostProps): React.JSX.Element {
+  const router = useAppRouter();
   const auth = useContext(RouteAuthContext);
   const screens = useContext(RouteScreensContext);
   const location = paramsOf(route)?.location ?? '/';
@@ -37,30 +38,31 @@ export function RouteHostScreen({ route }: HostProps): React.JSX.Element {
     if (!match) return null;
     return buildRoutePage({
       match,
-      payload: routePayloadStore.get(payloadKey),
+      payload: router.payloadOf(payloadKey),
       auth,
       routeKey: route.key,
       screens,
     });
-  }, [location, payloadKey, auth, route.key, screens]);
+  }, [router, location, payloadKey, auth, route.key, screens]);
 
   if (leaving) return <View testID="route_redirecting" style={{ flex: 1 }} />;
-  if (!page) return <NotFoundPage location={location} onGoHome={() => goToLocation('/')} />;
+  if (!page) return <NotFoundPage location={location} onGoHome={() => router.go('/')} />;
   if (page.kind === 'transparent') return <TransparentSheetPage page={page} />;
   return <>{page.child}</>;
 }
 
 /** Shows a route pushed outside the route table: its page enters through its transition, if any. */
 export function PageRouteHostScreen({ route }: HostProps): React.JSX.Element | null {
+  const router = useAppRouter();
   const params = paramsOf(route);
-  const pageRoute = pageRouteOf(params?.pageRouteKey);
+  const pageRoute = router.pageRouteOf(params?.pageRouteKey);
   const [progress] = useState(() => new Animated.Value(0));
   const duration = pageRoute?.transitionDurationMs ?? 0;
 
   useEffect(() => {
     if (!pageRoute) {
       // Its builder is gone (the browser went forward to a closed route): leave it.
-      if (!popRoute()) goToLocation(params?.location ?? '/');
+      if (!router.pop()) router.go(params?.location ?? '/');
       return undefined;
     }
     const animation = Animated.timing(progress, { toValue: 1, duration, useNativeDriver: false });

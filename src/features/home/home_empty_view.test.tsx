@@ -7,6 +7,7 @@ import { createProviderRegistry } from '@/data/providers/provider_registry';
 import type { ApiClient } from '@/data/network/api_client';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 
+import { connectAuthController } from '@/features/auth/providers/auth_providers';
 import { pddAuthorizationControllerProvider } from '@/features/pdd_authorization/pdd_authorization_providers';
 import { setupPddController } from '@/features/pdd_authorization/testing/pdd_test_kit';
 
@@ -208,6 +209,7 @@ describe('HomeChatScreen', () => {
       get: async () => ({}),
     };
     const store = createProviderRegistry({ telemetry, apiClient: api });
+    connectAuthController(store);
     const pdd = setupPddController();
     store.set(pddAuthorizationControllerProvider, pdd.controller);
     const sent: string[] = [];

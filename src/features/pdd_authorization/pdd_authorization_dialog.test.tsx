@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 
 import { createProviderRegistry } from '@/data/providers/provider_registry';
+import { connectAuthController } from '@/features/auth/providers/auth_providers';
 import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
 import { AppToast } from '@/shared/widgets/app_toast';
 
@@ -22,6 +23,7 @@ const settle = () =>
 
 function mount(children?: React.ReactNode, s = setupPddController()) {
   const store = createProviderRegistry({ telemetry: s.telemetry });
+  connectAuthController(store);
   store.set(pddAuthorizationControllerProvider, s.controller);
   render(
     <Provider store={store}>

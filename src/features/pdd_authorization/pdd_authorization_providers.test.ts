@@ -7,6 +7,7 @@ import type { ApiClient } from '@/data/network/api_client';
 import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
 import { ScopedPreferences } from '@/data/storage/scoped_preferences';
+import { connectAuthController } from '@/features/auth/providers/auth_providers';
 
 import type { PddAuthorizationController } from './pdd_authorization_controller';
 import {
@@ -20,10 +21,12 @@ const api: ApiClient = {
 };
 
 function registry() {
-  return createProviderRegistry({
+  const store = createProviderRegistry({
     apiClient: api,
     preferencesStore: new ScopedPreferences(LocalDataScope.store, new InMemoryKeyValueStore()),
   });
+  connectAuthController(store);
+  return store;
 }
 
 function replaceController(store: ReturnType<typeof registry>): void {

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import { CommonActions, useNavigation } from '@react-navigation/native';
-import { goToLocation } from '../navigation';
+import { useAppRouter } from '../navigation';
 import { routeSpecForLocation } from '../navigation_state';
 
 /**
@@ -10,6 +10,7 @@ import { routeSpecForLocation } from '../navigation_state';
  */
 export function PriceCompareRouteGuard(): React.JSX.Element {
   const navigation = useNavigation();
+  const router = useAppRouter();
   const acted = useRef(false);
   useEffect(() => {
     if (acted.current) return;
@@ -17,9 +18,9 @@ export function PriceCompareRouteGuard(): React.JSX.Element {
     if (navigation.canGoBack()) navigation.goBack();
     // Opened as the first page the root navigator may not be ready yet: reset through this page's
     // own navigation then.
-    else if (!goToLocation('/')) {
+    else if (!router.go('/')) {
       navigation.dispatch(CommonActions.reset({ index: 0, routes: [routeSpecForLocation('/')] }));
     }
-  }, [navigation]);
+  }, [navigation, router]);
   return <View testID="price_compare_route_guard" style={{ flex: 1 }} />;
 }

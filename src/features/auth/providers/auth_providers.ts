@@ -17,7 +17,7 @@ import {
   secureStorePortProvider,
   stateHandleOf,
   telemetryProvider,
-  writableStateHandleOf,
+  type ProviderStore,
 } from '@/data/providers/provider_registry';
 import { SecureStorage } from '@/data/storage/secure_storage';
 import type { Logger } from '@/infra/logging/logger';
@@ -139,25 +139,26 @@ export function createAuthControllerHooks(options: {
   };
 }
 
-/** Counts the controller's state changes, so the state providers are read afresh. */
-const authStateVersionProvider = atom(0);
-const authStateVersionHandleProvider = writableStateHandleOf(authStateVersionProvider);
+/** The controller's state as last published to the registry; null until the controller is connected. */
+const authPublishedStateProvider = atom<AuthState | null>(null);
 
 /** The sign-out's removal of the purchase-jump outbox, read when it runs. */
 const authPurchaseJumpOutboxClearerHandleProvider = stateHandleOf(
   authPurchaseJumpOutboxClearerProvider,
 );
 
-/** The authentication controller of the process; its state starts as the initial state. */
+/**
+ * The authentication controller of the process; its state starts as the initial state. The
+ * composition root builds it and connects its state (`connectAuthController`).
+ */
 export const authControllerProvider = overridableProvider<AuthController>((get) => {
   const clearOutbox = get(authPurchaseJumpOutboxClearerHandleProvider);
   const preferences = get(preferencesStoreHandleProvider);
   const openDatabase = get(chatDatabaseFactoryHandleProvider);
-  const version = get(authStateVersionHandleProvider);
   const telemetry = get(telemetryProvider);
   const logger = get(loggerProvider);
   const diagnostics = get(diagnosticsProvider);
-  const controller = new AuthController({
+  return new AuthController({
     api: get(authApiRepositoryProvider),
     storage: get(authSessionStorageProvider),
     logger,
@@ -172,14 +173,27 @@ export const authControllerProvider = overridableProvider<AuthController>((get) 
     }),
     recordAuth: (event) => diagnostics.recordAuth(event),
   });
-  controller.subscribe(() => version.set(version.get() + 1));
-  return controller;
 }, 'authControllerProvider');
+
+/**
+ * Builds the registry's authentication controller, once every launch value is set, and keeps
+ * `authStateProvider` current from the controller's changes whether or not anything watches it.
+ * The controller stays the registry's for its whole life. The composition root calls this once,
+ * when it creates the registry.
+ */
+export function connectAuthController(store: ProviderStore): void {
+  const controller = store.get(authControllerProvider);
+  store.set(authControllerProvider, controller);
+  store.set(authPublishedStateProvider, controller.state);
+  controller.subscribe((state) => store.set(authPublishedStateProvider, state));
+}
 
 /** The published authentication state; every change of the controller's state is seen here. */
 export const authStateProvider: Atom<AuthState> = atom((get) => {
-  get(authStateVersionProvider);
-  return get(authControllerProvider).state;
+  const state = get(authPublishedStateProvider);
+  if (state === null)
+    throw new Error('The authentication controller was not connected by the composition root');
+  return state;
 });
 authStateProvider.debugLabel = 'authStateProvider';
 
