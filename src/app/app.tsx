@@ -16,7 +16,7 @@ import {
   telemetryProvider,
   type ProviderStore,
 } from '@/data/providers/provider_registry';
-import { goToLocation } from './router/navigation';
+import { appRouterProvider } from './router/navigation';
 import { AppRoot } from './root/app_root';
 import { AppStartupHost, appStartupProvider } from './startup/app_startup';
 import type { LocalChatStorage } from '@/data/storage/local_chat_storage';
@@ -108,7 +108,7 @@ export function installDevelopmentHooks(started: AppProcess): void {
     localChatStorage: () => started.store.get(localChatStorageProvider),
     expireSession: () => started.store.get(authControllerProvider).handleAuthExpired(),
     records: { Conversation, Message },
-    goTo: (location) => goToLocation(location),
+    goTo: (location) => started.store.get(appRouterProvider).go(location),
     telemetry: {
       events: () => queuedTelemetryEvents(started.store),
       advanceClock: (ms) => started.store.get(telemetryClockProvider).advance(ms),
