@@ -44,8 +44,8 @@ describe('collected answer parts', () => {
       new DisplayItem('text', { text: 'c', keep: 1 }),
     ];
     c.replaceText('新');
-    expect(c.displayItems![2].data).toEqual({ text: '新', keep: 1 });
-    expect(c.displayItems![0].data).toEqual({ text: 'ab' });
+    expect(c.displayItems![2]?.data).toEqual({ text: '新', keep: 1 });
+    expect(c.displayItems![0]?.data).toEqual({ text: 'ab' });
   });
 
   it('joins the non-empty texts with line feeds', () => {
@@ -197,7 +197,7 @@ describe('recovery snapshots', () => {
     });
     const reducer = applyRecoverySnapshot(snapshot, c, tracker);
     expect(textOf(c)).toEqual([['heading', '标题']]);
-    const [preview] = tracker.runningPreviews();
+    const preview = tracker.runningPreviews()[0]!;
     expect(JSON.parse(preview.answer!)).toEqual({ sources: [{ url: 'u', title: 'T' }] });
     expect(preview.startedAt).toEqual(new Date('2024-05-01T10:00:00Z'));
     expect(reducer.snapshot().metadata?.displayItems).toHaveLength(1);
@@ -257,7 +257,7 @@ describe('recovery record writes', () => {
     const writer = new RecoveryWriter(storage, silentLogger);
     for (let i = 1; i <= 50; i++) void writer.save(row('req_w1', `evt_${i}`));
     await writer.settled();
-    const [stored] = await h.storage.getChatStreamRecoveries({ conversationId: 'conv_w' });
+    const stored = (await h.storage.getChatStreamRecoveries({ conversationId: 'conv_w' }))[0]!;
     expect(stored.lastEventId).toBe('evt_50');
     expect(saves()).toBeLessThan(50);
     await writer.delete('req_w1');

@@ -85,8 +85,9 @@ describe('MetadataCodec', () => {
         productCompareResults: [ProductCompareResult.fromJson(compareCard)],
       }),
     );
-    const [card] = MetadataCodec.decode(text)!.productCompareResults!;
-    const [a, b] = card.products;
+    const card = MetadataCodec.decode(text)!.productCompareResults![0]!;
+    const a = card.products[0]!;
+    const b = card.products[1]!;
     expect([a.id, a.productId, a.name, a.image, a.price, a.detailUrl]).toEqual([
       'sku_1',
       'p_1',
@@ -110,7 +111,7 @@ describe('MetadataCodec', () => {
     const old =
       '{"productCompareResults":[{"products":[{"id":"sku_1","name":"耳机 A","price":"199"}],' +
       '"dimensions":[{"key":"k","label":"l"}],"horizontal_data":{},"horizontal_layout":true}]}';
-    const [product] = MetadataCodec.decode(old)!.productCompareResults![0].products;
+    const product = MetadataCodec.decode(old)!.productCompareResults![0]!.products[0]!;
     expect([product.id, product.productId, product.detailUrl, product.coupon.hasData]).toEqual([
       'sku_1',
       '',

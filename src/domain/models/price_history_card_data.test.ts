@@ -98,7 +98,7 @@ describe('PriceHistoryChartMath', () => {
   ])('yTicks(%d, %d)', (high, low, expected) => {
     const ticks = PriceHistoryChartMath.yTicks(high, low);
     expect(ticks).toHaveLength(6);
-    ticks.forEach((tick, i) => expect(tick).toBeCloseTo(expected[i], 9));
+    ticks.forEach((tick, i) => expect(tick).toBeCloseTo(expected[i]!, 9));
   });
 
   it('places points between the axis ends', () => {
