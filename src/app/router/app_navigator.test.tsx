@@ -17,6 +17,7 @@ import { leaveRegistrationForPhoneLogin } from '@/features/auth/screens/registra
 import type { AppNavigatorObserver, ObservedRoute } from './route_observer';
 import { routePayload } from './route_payloads';
 import { Routes } from '@/shared/navigation/routes';
+import { entryAt } from '@/core/testing/entry_at';
 
 const unknown: RouteAuthSnapshot = {
   known: false,
@@ -262,7 +263,7 @@ describe('AppNavigator page identity and observers', () => {
   it('keeps the chat page in place across chat locations and gives each expert conversation a new page', async () => {
     mount(signedIn, '/');
     await waitFor(() => expect(topPlaceholderTitle()).toBe('home'));
-    const homeKey = rootRoutes()[0]!.key;
+    const homeKey = entryAt(rootRoutes(), 0).key;
 
     act(() => {
       goToLocation(Routes.chatPath('c1'));
@@ -274,12 +275,12 @@ describe('AppNavigator page identity and observers', () => {
       goToLocation(Routes.expertChatPath('e1'));
     });
     await expectLocation('/expert/e1');
-    const e1Key = rootRoutes()[0]!.key;
+    const e1Key = entryAt(rootRoutes(), 0).key;
     act(() => {
       goToLocation(Routes.expertChatPath('e2'));
     });
     await expectLocation('/expert/e2');
-    expect(rootRoutes()[0]!.key).not.toBe(e1Key);
+    expect(entryAt(rootRoutes(), 0).key).not.toBe(e1Key);
   });
 
   it('reports pages with their route data to the telemetry observer first', async () => {

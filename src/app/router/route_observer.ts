@@ -65,19 +65,18 @@ export function diffNavigatorRoutes(
   ) {
     common++;
   }
-  // The first `common` routes are in both lists.
-  for (let i = 0; i < common; i++) {
-    const before = previous[i]!;
-    const after = next[i]!;
-    if (!sameShown(before, after)) events.push({ type: 'replace', route: after, previous: before });
-  }
+  next.slice(0, common).forEach((after, i) => {
+    const before = previous[i];
+    if (before && !sameShown(before, after))
+      events.push({ type: 'replace', route: after, previous: before });
+  });
   const removed = previous.slice(common);
   const added = next.slice(common);
   if (added.length === 0) {
-    for (let i = removed.length - 1; i >= 0; i--) {
+    for (const [i, route] of [...removed.entries()].reverse()) {
       const index = common + i;
       const below = (index - 1 < common ? next[index - 1] : previous[index - 1]) ?? null;
-      events.push({ type: 'pop', route: removed[i]!, previous: below });
+      events.push({ type: 'pop', route, previous: below });
     }
     return events;
   }
@@ -86,8 +85,8 @@ export function diffNavigatorRoutes(
     const below = next[common + j - 1];
     events.push({ type: 'push', route, previous: below ?? (j === 0 ? shownBefore : null) });
   });
-  for (let i = removed.length - 1; i >= 0; i--) {
-    events.push({ type: 'remove', route: removed[i]!, previous: previous[common + i - 1] ?? null });
+  for (const [i, route] of [...removed.entries()].reverse()) {
+    events.push({ type: 'remove', route, previous: previous[common + i - 1] ?? null });
   }
   return events;
 }

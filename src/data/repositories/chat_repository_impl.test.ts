@@ -17,6 +17,7 @@ import {
   waitFor,
   type ChatEngineHarness,
 } from './testing/chat_engine_harness';
+import { entryAt } from '@/core/testing/entry_at';
 
 let h: ChatEngineHarness;
 let counter = 0;
@@ -95,7 +96,7 @@ describe('sending a question', () => {
       ['msg_user_t1', 'user'],
       ['msg_asst_t1', 'assistant'],
     ]);
-    const answer = stored!.messages[1]!;
+    const answer = entryAt(stored!.messages, 1);
     expect(answer).toMatchObject({
       content: ENGINE_ANSWER_TEXT,
       status: 'completed',
@@ -161,9 +162,10 @@ describe('detaching and resuming', () => {
 
     // The record is kept, detached, with the canonical ids and the last event seen.
     const suffix = send.requestId.replace(/^req_/, '');
-    const record = (
-      await h.storage.getChatStreamRecoveries({ conversationId: `conv_${suffix}` })
-    )[0]!;
+    const record = entryAt(
+      await h.storage.getChatStreamRecoveries({ conversationId: `conv_${suffix}` }),
+      0,
+    );
     expect(record).toMatchObject({
       requestId: send.requestId,
       state: 'detached',
@@ -212,9 +214,10 @@ describe('detaching and resuming', () => {
     expect(error.failure.message).toContain('idle timeout');
 
     const suffix = send.requestId.replace(/^req_/, '');
-    const record = (
-      await h.storage.getChatStreamRecoveries({ conversationId: `conv_${suffix}` })
-    )[0]!;
+    const record = entryAt(
+      await h.storage.getChatStreamRecoveries({ conversationId: `conv_${suffix}` }),
+      0,
+    );
     expect(record).toMatchObject({ state: 'detached', lastEventId: 'evt_2' });
 
     const resumed = await collectStates(h.repository().resumeRecoverableStream(record));
@@ -229,9 +232,10 @@ describe('detaching and resuming', () => {
     const send = newSend();
     await collectStates(h.repository().sendMessage(send));
     const suffix = send.requestId.replace(/^req_/, '');
-    const record = (
-      await h.storage.getChatStreamRecoveries({ conversationId: `conv_${suffix}` })
-    )[0]!;
+    const record = entryAt(
+      await h.storage.getChatStreamRecoveries({ conversationId: `conv_${suffix}` }),
+      0,
+    );
 
     const states = await collectStates(h.repository().resumeRecoverableStream(record));
     const error = lastOf(states) as StreamingError;
@@ -249,9 +253,10 @@ describe('detaching and resuming', () => {
     const send = newSend();
     await collectStates(h.repository().sendMessage(send));
     const suffix = send.requestId.replace(/^req_/, '');
-    const record = (
-      await h.storage.getChatStreamRecoveries({ conversationId: `conv_${suffix}` })
-    )[0]!;
+    const record = entryAt(
+      await h.storage.getChatStreamRecoveries({ conversationId: `conv_${suffix}` }),
+      0,
+    );
     const professional = new ChatStreamRecovery({
       ...record,
       serviceTier: 'professional',
@@ -288,9 +293,10 @@ describe('detaching and resuming', () => {
     const send = newSend();
     await collectStates(h.repository().sendMessage(send));
     const suffix = send.requestId.replace(/^req_/, '');
-    const record = (
-      await h.storage.getChatStreamRecoveries({ conversationId: `conv_${suffix}` })
-    )[0]!;
+    const record = entryAt(
+      await h.storage.getChatStreamRecoveries({ conversationId: `conv_${suffix}` }),
+      0,
+    );
     const professional = new ChatStreamRecovery({
       ...record,
       serviceTier: 'professional',

@@ -377,11 +377,11 @@ export const PriceHistoryChartMath = Object.freeze({
   ): number {
     if (ratios.length < 2 || !(width > 0)) return 0;
     const touch = Math.min(1, Math.max(0, (touchX - left) / width));
+    const distances = ratios.map((ratio) => Math.abs(ratio - touch));
     let best = 0;
-    // `i` and `best` (never above `i`) stay below the length.
-    for (let i = 1; i < ratios.length; i++) {
-      if (Math.abs(ratios[i]! - touch) < Math.abs(ratios[best]! - touch)) best = i;
-    }
+    distances.forEach((distance, i) => {
+      if (distance < (distances[best] ?? Infinity)) best = i;
+    });
     return best;
   },
 

@@ -234,8 +234,8 @@ export function HomeCarousel({ items, onItemTap }: HomeCarouselProps): React.JSX
   let content: React.ReactNode;
   if (n === 0) {
     content = <HomeDefaultCarouselArt testID="home_default_carousel_asset" />;
-  } else if (n === 1) {
-    const item = items[0]!; // n is the item count
+  } else if (n === 1 && items[0]) {
+    const item = items[0];
     content = (
       <BannerTile
         item={item}

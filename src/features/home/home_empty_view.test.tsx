@@ -17,6 +17,7 @@ import {
   homeRouteNavigatorProvider,
 } from './home_providers';
 import { HOMEPAGE_PATH, SUGGESTED_QUESTIONS_PATH } from './home_repository';
+import { entryAt } from '@/core/testing/entry_at';
 
 class Deferred<T> {
   resolve!: (value: T) => void;
@@ -115,7 +116,7 @@ describe('HomeEmptyView', () => {
     expect(screen.getByText('百元耳机怎么选？')).toBeTruthy();
 
     await act(async () => {
-      h.suggestions[0]!.resolve({
+      entryAt(h.suggestions, 0).resolve({
         code: 200,
         data: { questions: [{ id: 's1', question: '第1批：洗碗机值得买吗？', source: 'sugg' }] },
       });
@@ -136,7 +137,7 @@ describe('HomeEmptyView', () => {
     expect(await screen.findByText('百元耳机怎么选？')).toBeTruthy();
     fireEvent.press(screen.getByTestId('home_question_refresh_button'));
     await act(async () => {
-      h.suggestions[0]!.resolve({ code: 50002, msg: '暂不可用' });
+      entryAt(h.suggestions, 0).resolve({ code: 50002, msg: '暂不可用' });
     });
     expect(screen.getByText('百元耳机怎么选？')).toBeTruthy();
     expect(events(h.telemetry, 'home.question_batch.refresh')).toEqual([

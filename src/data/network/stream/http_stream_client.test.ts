@@ -13,6 +13,7 @@ import type { StreamEventData } from './stream_event_records';
 import { HttpApiClient, type ApiInterceptor } from '@/data/network/api_client';
 import { authorisedTransport } from '@/data/network/testing/authorised_transport';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
+import { entryAt } from '@/core/testing/entry_at';
 
 type Handler = (
   req: http.IncomingMessage,
@@ -238,7 +239,7 @@ describe('HttpStreamClient', () => {
       ),
     );
 
-    const sent = server.requests[0]!;
+    const sent = entryAt(server.requests, 0);
     expect(JSON.parse(sent.body)).toEqual({ query: '你好' });
     expect(sent.headers).toMatchObject({
       'content-type': 'application/json',

@@ -11,6 +11,7 @@ import {
   type JsonMap,
   type QuestionnaireInterruptData,
 } from './stream_event_records';
+import { entryAt } from '@/core/testing/entry_at';
 
 function collect(
   build: (ctx: { emit: (r: StreamEventData) => void; sseId: string; rawWrapper: JsonMap }) => void,
@@ -72,7 +73,7 @@ describe('stream event records', () => {
       expect(records[0]?.type).toBe(recordType);
       if (field) expect(records[0]?.[field]).toEqual({ k: 1 });
       const isCompare = recordType.endsWith('compare');
-      expect(records[0]!.displayItem?.type).toBe(isCompare ? undefined : type);
+      expect(entryAt(records, 0).displayItem?.type).toBe(isCompare ? undefined : type);
     }
     expect(
       collect((ctx) => buildDisplayRecords({ type: 'citation_with_source', datainfo: {} }, ctx))
@@ -113,7 +114,7 @@ describe('stream event records', () => {
       ),
     );
     expect(order).toEqual(['callback', 'questionnaire_interrupt', 'tool_result']);
-    const interrupt = records[0]!.questionnaireInterrupt!;
+    const interrupt = entryAt(records, 0).questionnaireInterrupt!;
     expect(interrupt).toMatchObject({
       conversationId: 'c1',
       interruptId: 'i1',
@@ -183,7 +184,7 @@ describe('stream event records', () => {
 
   it('builds tool results with their answers by tool type', () => {
     const answerOf = (payload: JsonMap) =>
-      collect((ctx) => buildToolRecords(payload, ctx)).records[0]!.toolResult!;
+      entryAt(collect((ctx) => buildToolRecords(payload, ctx)).records, 0).toolResult!;
     const link = answerOf({
       type: 'tool_link',
       datainfo: {
