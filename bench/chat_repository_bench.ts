@@ -166,7 +166,7 @@ async function main(): Promise<void> {
     const ms = Number(process.hrtime.bigint() - started) / 1e6;
     results.push({ ms, states, writes: recoveryWrites, contentLength });
     const stored = await storage.getMessages(`conv_req_bench_${run}`);
-    if (stored.length !== 2 || stored[1].content.length !== contentLength)
+    if (stored.length !== 2 || stored[1]!.content.length !== contentLength)
       throw new Error('answer not stored');
   }
   clearInterval(sampler);

@@ -32,7 +32,7 @@ function readFiles(page: Page): Promise<Record<string, string | null>> {
   })()`);
 }
 
-function lineNames(text: string | null): string[] {
+function lineNames(text: string | null | undefined): string[] {
   return (text ?? '')
     .split('\n')
     .filter((line) => line !== '')

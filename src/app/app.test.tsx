@@ -1,6 +1,5 @@
 import { appRouterProvider } from '@/app/router/navigation';
 import { act, render, screen } from '@testing-library/react-native';
-import React from 'react';
 
 import { LocalDataScope } from '@/data/storage/local_data_scope';
 

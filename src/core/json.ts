@@ -53,11 +53,6 @@ export function asMap(value: unknown): JsonMap | undefined {
   return undefined;
 }
 
-/** The value as a list, or `undefined` when it is not one. */
-export function asList(value: unknown): readonly unknown[] | undefined {
-  return Array.isArray(value) ? value : undefined;
-}
-
 /** The object elements of a list (each through `asMap`), in order; not a list gives `[]`. */
 export function asMapList(value: unknown): JsonMap[] {
   if (!Array.isArray(value)) return [];
@@ -167,12 +162,6 @@ export function asNumber(value: unknown): number | undefined {
     return Number.isFinite(parsed) ? parsed : undefined;
   }
   return undefined;
-}
-
-/** `asNumber` truncated towards zero. */
-export function asInt(value: unknown): number | undefined {
-  const n = asNumber(value);
-  return n === undefined ? undefined : Math.trunc(n);
 }
 
 /** Reads a number from the first key that holds a readable one (see `asNumber`). */
@@ -382,14 +371,6 @@ export function tryParseJson(text: string): unknown {
   } catch {
     return undefined;
   }
-}
-
-/** Drops the keys whose value is `undefined`, so a written object holds only what is present. */
-export function compactJson(map: MutableJsonMap): MutableJsonMap {
-  for (const key of Object.keys(map)) {
-    if (map[key] === undefined) delete map[key];
-  }
-  return map;
 }
 
 /** How deep the readers follow nested lists and objects; hostile input can nest far deeper. */

@@ -137,7 +137,7 @@ function snapshotEvent(run: AnswerRun, produced: number, status = 'running'): st
     assistant_message_id: run.assistantMessageId,
     content: '',
     events,
-    last_event_id: produced > 0 ? ENGINE_ANSWER[produced - 1].id : undefined,
+    last_event_id: ENGINE_ANSWER[produced - 1]?.id,
     status,
   };
   return `data: ${JSON.stringify(payload)}\n\n`;
@@ -150,10 +150,10 @@ async function playFrames(
   to: number,
   delayMs: number,
 ): Promise<boolean> {
-  for (let i = from; i < to; i++) {
+  for (const frame of ENGINE_ANSWER.slice(from, to)) {
     if (delayMs > 0) await control.sleep(delayMs);
     if (run.cancelled || control.closed) return false;
-    control.write(frameText(ENGINE_ANSWER[i]));
+    control.write(frameText(frame));
   }
   return true;
 }
@@ -411,7 +411,7 @@ const getJob: RouteHandler = (req, ctx) => {
   }
 };
 
-const jobHistory: RouteHandler = (req, ctx) =>
+const jobHistory: RouteHandler = (req) =>
   agentOk({
     items: [
       {
@@ -450,7 +450,7 @@ const recommendationPage: RouteHandler = (req, ctx) =>
     total_pages: 2,
   });
 
-export const chatEngineRoutes: RouteModule = {
+export const chatEngineRoutes = {
   'POST /api/v1/app/chat-messages/resume': resume,
   'POST /api/v1/app/chat-messages/cancel': cancel,
   'POST /api/v1/app/conversations/list': listConversations,
@@ -466,10 +466,10 @@ export const chatEngineRoutes: RouteModule = {
   'POST /v2/products/resolve/jobs': createJob,
   'POST /v2/products/resolve/jobs/get': getJob,
   'POST /v2/products/resolve/jobs/history': jobHistory,
-};
+} satisfies RouteModule;
 
 /** The engine routes together with the answer stream route that hands engine scenarios over. */
-export const chatEngineRoutesWithStream: RouteModule = {
+export const chatEngineRoutesWithStream = {
   ...chatEngineRoutes,
   'POST /api/v1/app/chat-messages': chatEngineChatMessages,
-};
+} satisfies RouteModule;

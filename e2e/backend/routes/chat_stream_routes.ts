@@ -66,8 +66,10 @@ const ANSWER: readonly StreamStep[] = [
   DONE,
 ];
 
+const DEFAULT_SCENARIO: StreamScenario = { steps: ANSWER };
+
 export const CHAT_STREAM_SCENARIOS: Readonly<Record<string, StreamScenario>> = {
-  default: { steps: ANSWER },
+  default: DEFAULT_SCENARIO,
   chat_stream_ok: { steps: ANSWER },
   /** Keep-alives and slow deltas, for cancelling mid-answer. */
   chat_stream_slow: {
@@ -161,9 +163,9 @@ async function play(control: StreamControl, steps: readonly StreamStep[]): Promi
   control.end();
 }
 
-export const chatStreamRoutes: RouteModule = {
+export const chatStreamRoutes = {
   'POST /api/v1/app/chat-messages': (req, ctx) => {
-    const scenario = CHAT_STREAM_SCENARIOS[ctx.scenario] ?? CHAT_STREAM_SCENARIOS.default;
+    const scenario = CHAT_STREAM_SCENARIOS[ctx.scenario] ?? DEFAULT_SCENARIO;
     const count = ((ctx.state.get('chat_stream_requests') as number | undefined) ?? 0) + 1;
     ctx.state.set('chat_stream_requests', count);
     if (scenario.firstStatus && count === 1) {
@@ -191,4 +193,4 @@ export const chatStreamRoutes: RouteModule = {
     }
     return ctx.stream((control) => play(control, scenario.steps), headers);
   },
-};
+} satisfies RouteModule;

@@ -82,7 +82,7 @@ describe('home, onboarding and authorization scenarios', () => {
       '第1批问题 2',
       '第1批问题 3',
     ]);
-    expect((await home.fetchQuestionBatch(2)).items[0].id).toBe('q2_1');
+    expect((await home.fetchQuestionBatch(2)).items[0]?.id).toBe('q2_1');
     expect((await home.fetchActivityHallItems()).map((i) => i.status)).toEqual([
       'active',
       'expired',

@@ -1,6 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
-import React from 'react';
 import { Text, View } from 'react-native';
 
 import { createProviderRegistry } from '@/data/providers/provider_registry';

@@ -26,11 +26,6 @@ export function setProcessErrorHandlers(handlers: ProcessErrorHandlers | null): 
   processErrorHandlers = handlers;
 }
 
-/** The handlers installed by `setProcessErrorHandlers`, if any. */
-export function currentProcessErrorHandlers(): ProcessErrorHandlers | null {
-  return processErrorHandlers;
-}
-
 interface ReactNativeErrorUtils {
   getGlobalHandler(): ErrorHandler;
   setGlobalHandler(handler: ErrorHandler): void;

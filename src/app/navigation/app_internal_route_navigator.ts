@@ -71,7 +71,8 @@ function has(map: object, key: string): boolean {
 
 /** The location of a route key with its parameters, or null when the key is unknown or incomplete. */
 function locationOf(key: string, params: Params): string | null {
-  if (has(FIXED_LOCATIONS, key)) return FIXED_LOCATIONS[key];
+  const fixed = FIXED_LOCATIONS[key];
+  if (has(FIXED_LOCATIONS, key) && fixed !== undefined) return fixed;
   switch (key) {
     case 'chat': {
       const id = required(params, 'id');

@@ -42,16 +42,6 @@ export const pddAuthorizationBindingProvider = bindingSlot('pddAuthorizationBind
 /** Configures the notification controller for the signed-in user. */
 export const notificationBindingProvider = bindingSlot('notificationBindingProvider');
 
-/** A notification scope: a type and an id; two are equal when both are equal. */
-export interface NotificationRef {
-  readonly type: string;
-  readonly id: string;
-}
-
-export function notificationRefEquals(a: NotificationRef, b: NotificationRef): boolean {
-  return a.type === b.type && a.id === b.id;
-}
-
 /** The price comparison task list, scoped to the signed-in user. */
 export interface PriceCompareTaskScope {
   /** Switches the task list to the user's scope (none when signed out). */
@@ -129,12 +119,14 @@ export class PlatformQuestionnaireBackgroundExecutionService extends QueuedQuest
   }
 }
 
+/** @pendingCaller the questionnaire's background coordination in the chat state */
 export const questionnaireLiveActivityServiceProvider =
   overridableProvider<PlatformQuestionnaireLiveActivityService>(
     () => new PlatformQuestionnaireLiveActivityService(),
     'questionnaireLiveActivityServiceProvider',
   );
 
+/** @pendingCaller the questionnaire's background coordination in the chat state */
 export const questionnaireBackgroundExecutionServiceProvider =
   overridableProvider<PlatformQuestionnaireBackgroundExecutionService>(
     () => new PlatformQuestionnaireBackgroundExecutionService(),

@@ -1,6 +1,5 @@
 import { PrivacyConsentStore } from '@/app/consent/privacy_consent';
 import { PrivacyConsentCoordinator } from '@/app/consent/privacy_consent_coordinator';
-import { privacyConsentGrantedProvider } from '@/data/providers/privacy_consent_providers';
 import type { Telemetry } from '@/core/telemetry/telemetry';
 
 import {
@@ -14,8 +13,6 @@ import {
   startupActivityReporterProvider,
   startupReportReporterProvider,
 } from './startup_reporters';
-
-export { privacyConsentGrantedProvider };
 
 /** The persisted privacy agreement, in the device-wide store. */
 export const privacyConsentStoreProvider = overridableProvider<PrivacyConsentStore>(

@@ -13,15 +13,6 @@ import { startupActivityReporterProvider } from '@/app/providers/startup_reporte
 import { authIsAuthenticatedProvider } from '@/features/auth/providers/auth_providers';
 import type { AppLifecycleState } from '@/core/telemetry/telemetry';
 
-/** The lifecycle states in the platform's order. */
-export const APP_LIFECYCLE_STATES: readonly AppLifecycleState[] = Object.freeze([
-  'detached',
-  'resumed',
-  'inactive',
-  'hidden',
-  'paused',
-]);
-
 /**
  * Turns the platform's lifecycle states into one event, the return to the foreground: the first
  * resume after the app was hidden or paused. A resume after a mere interruption (inactive only) is

@@ -1,6 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'jotai';
-import React from 'react';
 
 import { privacyConsentGrantedProvider } from '@/data/providers/privacy_consent_providers';
 import {

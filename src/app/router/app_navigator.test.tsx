@@ -9,6 +9,7 @@ import { leaveRegistrationForPhoneLogin } from '@/features/auth/screens/registra
 import type { AppNavigatorObserver, ObservedRoute } from './route_observer';
 import { routePayload } from './route_payloads';
 import { Routes } from '@/shared/navigation/routes';
+import { entryAt } from '@/core/testing/entry_at';
 
 const unknown: RouteAuthSnapshot = {
   known: false,
@@ -296,24 +297,24 @@ describe('AppNavigator page identity and observers', () => {
   it('keeps the chat page in place across chat locations and gives each expert conversation a new page', async () => {
     mount(signedIn, '/');
     await waitFor(() => expect(topPlaceholderTitle()).toBe('home'));
-    const homeKey = rootRoutes()[0].key;
+    const homeKey = entryAt(rootRoutes(), 0).key;
 
     act(() => {
       router.go(Routes.chatPath('c1'));
     });
     await expectLocation('/chat/c1');
-    expect(rootRoutes()[0].key).toBe(homeKey);
+    expect(rootRoutes()[0]?.key).toBe(homeKey);
 
     act(() => {
       router.go(Routes.expertChatPath('e1'));
     });
     await expectLocation('/expert/e1');
-    const e1Key = rootRoutes()[0].key;
+    const e1Key = entryAt(rootRoutes(), 0).key;
     act(() => {
       router.go(Routes.expertChatPath('e2'));
     });
     await expectLocation('/expert/e2');
-    expect(rootRoutes()[0].key).not.toBe(e1Key);
+    expect(entryAt(rootRoutes(), 0).key).not.toBe(e1Key);
   });
 
   it('reports pages with their route data to the telemetry observer first', async () => {
@@ -327,16 +328,16 @@ describe('AppNavigator page identity and observers', () => {
     };
     mount(signedIn, '/chat/c1?utm_source=ad', observer);
     await waitFor(() => expect(pushed.length).toBe(1));
-    expect(pushed[0].name).toBe('chat');
-    expect(pushed[0].arguments?.routePath).toBe('/chat/:id');
-    expect(pushed[0].arguments?.queryParameters).toEqual({ utm_source: 'ad' });
+    expect(pushed[0]?.name).toBe('chat');
+    expect(pushed[0]?.arguments?.routePath).toBe('/chat/:id');
+    expect(pushed[0]?.arguments?.queryParameters).toEqual({ utm_source: 'ad' });
 
     act(() => {
       router.push(Routes.deepGuideSession('s1'));
     });
     await waitFor(() => expect(pushed.length).toBe(2));
-    expect(pushed[1].name).toBe('deepGuide');
-    expect(pushed[1].arguments?.routePath).toBe('/deep-research/:sessionId');
+    expect(pushed[1]?.name).toBe('deepGuide');
+    expect(pushed[1]?.arguments?.routePath).toBe('/deep-research/:sessionId');
     expect(order).toEqual(['telemetry:chat', 'telemetry:deepGuide']);
   });
 
@@ -361,9 +362,9 @@ describe('AppNavigator page identity and observers', () => {
         });
     });
     await waitFor(() => expect(screen.getByTestId('image_preview')).toBeTruthy());
-    expect(pushed[1].name).toBe('imagePreview');
-    expect(pushed[1].arguments?.routePath).toBe('/image-preview');
-    expect(pushed[1].arguments?.queryParameters).toEqual({});
+    expect(pushed[1]?.name).toBe('imagePreview');
+    expect(pushed[1]?.arguments?.routePath).toBe('/image-preview');
+    expect(pushed[1]?.arguments?.queryParameters).toEqual({});
     // The address stays that of the page below.
     expect(router.currentLocation()).toBe('/chat/c1');
 

@@ -61,36 +61,32 @@ export function diffNavigatorRoutes(
   while (
     common < previous.length &&
     common < next.length &&
-    previous[common].key === next[common].key
+    previous[common]?.key === next[common]?.key
   ) {
     common++;
   }
-  for (let i = 0; i < common; i++) {
-    if (!sameShown(previous[i], next[i]))
-      events.push({ type: 'replace', route: next[i], previous: previous[i] });
-  }
+  next.slice(0, common).forEach((after, i) => {
+    const before = previous[i];
+    if (before && !sameShown(before, after))
+      events.push({ type: 'replace', route: after, previous: before });
+  });
   const removed = previous.slice(common);
   const added = next.slice(common);
   if (added.length === 0) {
-    for (let i = previous.length - 1; i >= common; i--) {
-      const below = i - 1 >= 0 ? (i - 1 < common ? next[i - 1] : previous[i - 1]) : null;
-      events.push({ type: 'pop', route: previous[i], previous: below });
+    for (const [i, route] of [...removed.entries()].reverse()) {
+      const index = common + i;
+      const below = (index - 1 < common ? next[index - 1] : previous[index - 1]) ?? null;
+      events.push({ type: 'pop', route, previous: below });
     }
     return events;
   }
-  const shownBefore = previous.length > 0 ? previous[previous.length - 1] : null;
+  const shownBefore = previous.at(-1) ?? null;
   added.forEach((route, j) => {
-    const index = common + j;
-    const below = index > 0 ? next[index - 1] : null;
+    const below = next[common + j - 1];
     events.push({ type: 'push', route, previous: below ?? (j === 0 ? shownBefore : null) });
   });
-  for (let i = removed.length - 1; i >= 0; i--) {
-    const index = common + i;
-    events.push({
-      type: 'remove',
-      route: removed[i],
-      previous: index > 0 ? previous[index - 1] : null,
-    });
+  for (const [i, route] of [...removed.entries()].reverse()) {
+    events.push({ type: 'remove', route, previous: previous[common + i - 1] ?? null });
   }
   return events;
 }
@@ -187,6 +183,7 @@ export const appRouteObserver = new AppRouteObserver();
 /**
  * Subscribes the calling page to `appRouteObserver` for as long as it is mounted. The listener may
  * change between renders; the latest one is called.
+ * @pendingCaller screen-stay and route recording of the telemetry
  */
 export function useRouteAware(listener: RouteAware): void {
   const route = useRoute();

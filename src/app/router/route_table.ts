@@ -171,8 +171,6 @@ const COMPILED: readonly CompiledRoute[] = ROUTE_TABLE.map((route) => ({
   segments: pathSegments(route.path),
 }));
 
-const BY_NAME: ReadonlyMap<string, AppRoute> = new Map(ROUTE_TABLE.map((r) => [r.name, r]));
-
 function matchSegments(
   template: readonly string[],
   segments: readonly string[],
@@ -182,7 +180,7 @@ function matchSegments(
   for (let i = 0; i < template.length; i++) {
     const t = template[i];
     const raw = segments[i];
-    if (raw === '') return null;
+    if (t === undefined || raw === undefined || raw === '') return null;
     const value = decodeComponent(raw);
     if (t.startsWith(':')) {
       params[t.slice(1)] = value;
@@ -210,10 +208,6 @@ export function matchRoute(location: string): RouteMatch | null {
     }
   }
   return null;
-}
-
-export function routeByName(name: string): AppRoute | undefined {
-  return BY_NAME.get(name);
 }
 
 /** The navigator screen of a route. */
@@ -244,9 +238,4 @@ export function pageIdentityOf(match: RouteMatch): string {
 /** True when the location's path (query ignored) is one of the sign-in locations. */
 export function isLoginLocation(location: string): boolean {
   return SIGN_IN_PATHS.has(parseLocation(location).path);
-}
-
-/** Every location but the sign-in locations is protected. */
-export function isProtectedLocation(location: string): boolean {
-  return !isLoginLocation(location);
 }

@@ -108,7 +108,7 @@ describe('linking round trip (location -> state -> location)', () => {
   ])('%s is route %s and comes back unchanged', (location, routeName) => {
     expect(matchRoute(location)?.route.name).toBe(routeName);
     const state = stateOf(location);
-    expect(state.routes[0].name).toBe(hostOf(matchRoute(location)!.route));
+    expect(state.routes[0]?.name).toBe(hostOf(matchRoute(location)!.route));
     expect(roundTrip(location)).toBe(location);
   });
 
@@ -122,7 +122,7 @@ describe('linking round trip (location -> state -> location)', () => {
 
   it('sends unknown paths to the error page with the whole location', () => {
     const state = stateOf('/no/such/page?a=1');
-    expect(state.routes[0].name).toBe('notFound');
+    expect(state.routes[0]?.name).toBe('notFound');
     expect(paramsOf(state.routes[0])?.location).toBe('/no/such/page?a=1');
     expect(roundTrip('/no/such/page?a=1')).toBe('/no/such/page?a=1');
   });

@@ -5,8 +5,6 @@ import { buildSetting, readBuildEnv, type BuildEnv } from './build_env';
 
 /** The two environments a build can be made for. */
 export type AppEnv = 'development' | 'production';
-/** Same as `AppEnv`. */
-export type AppEnvironment = AppEnv;
 
 /** Raised at configuration load when a build setting holds a value the app does not know. */
 export class InvalidBuildSettingError extends Error {

@@ -17,6 +17,7 @@ import {
   waitFor,
   type ChatEngineHarness,
 } from './testing/chat_engine_harness';
+import { entryAt } from '@/core/testing/entry_at';
 
 let h: ChatEngineHarness;
 let counter = 0;
@@ -95,7 +96,7 @@ describe('sending a question', () => {
       ['msg_user_t1', 'user'],
       ['msg_asst_t1', 'assistant'],
     ]);
-    const answer = stored!.messages[1];
+    const answer = entryAt(stored!.messages, 1);
     expect(answer).toMatchObject({
       content: ENGINE_ANSWER_TEXT,
       status: 'completed',
@@ -161,7 +162,10 @@ describe('detaching and resuming', () => {
 
     // The record is kept, detached, with the canonical ids and the last event seen.
     const suffix = send.requestId.replace(/^req_/, '');
-    const [record] = await h.storage.getChatStreamRecoveries({ conversationId: `conv_${suffix}` });
+    const record = entryAt(
+      await h.storage.getChatStreamRecoveries({ conversationId: `conv_${suffix}` }),
+      0,
+    );
     expect(record).toMatchObject({
       requestId: send.requestId,
       state: 'detached',
@@ -191,9 +195,9 @@ describe('detaching and resuming', () => {
 
     const messages = await h.storage.getMessages(`conv_${suffix}`);
     expect(messages.map((m) => m.role)).toEqual(['user', 'assistant']);
-    expect(messages[1].content).toBe(ENGINE_ANSWER_TEXT);
-    expect(messages[1].metadata?.productCards).toHaveLength(2);
-    expect(messages[1].metadata?.displayItems).toHaveLength(5);
+    expect(messages[1]?.content).toBe(ENGINE_ANSWER_TEXT);
+    expect(messages[1]?.metadata?.productCards).toHaveLength(2);
+    expect(messages[1]?.metadata?.displayItems).toHaveLength(5);
     expect(await h.storage.getChatStreamRecoveries({ conversationId: `conv_${suffix}` })).toEqual(
       [],
     );
@@ -210,7 +214,10 @@ describe('detaching and resuming', () => {
     expect(error.failure.message).toContain('idle timeout');
 
     const suffix = send.requestId.replace(/^req_/, '');
-    const [record] = await h.storage.getChatStreamRecoveries({ conversationId: `conv_${suffix}` });
+    const record = entryAt(
+      await h.storage.getChatStreamRecoveries({ conversationId: `conv_${suffix}` }),
+      0,
+    );
     expect(record).toMatchObject({ state: 'detached', lastEventId: 'evt_2' });
 
     const resumed = await collectStates(h.repository().resumeRecoverableStream(record));
@@ -225,7 +232,10 @@ describe('detaching and resuming', () => {
     const send = newSend();
     await collectStates(h.repository().sendMessage(send));
     const suffix = send.requestId.replace(/^req_/, '');
-    const [record] = await h.storage.getChatStreamRecoveries({ conversationId: `conv_${suffix}` });
+    const record = entryAt(
+      await h.storage.getChatStreamRecoveries({ conversationId: `conv_${suffix}` }),
+      0,
+    );
 
     const states = await collectStates(h.repository().resumeRecoverableStream(record));
     const error = lastOf(states) as StreamingError;
@@ -243,7 +253,10 @@ describe('detaching and resuming', () => {
     const send = newSend();
     await collectStates(h.repository().sendMessage(send));
     const suffix = send.requestId.replace(/^req_/, '');
-    const [record] = await h.storage.getChatStreamRecoveries({ conversationId: `conv_${suffix}` });
+    const record = entryAt(
+      await h.storage.getChatStreamRecoveries({ conversationId: `conv_${suffix}` }),
+      0,
+    );
     const professional = new ChatStreamRecovery({
       ...record,
       serviceTier: 'professional',
@@ -280,7 +293,10 @@ describe('detaching and resuming', () => {
     const send = newSend();
     await collectStates(h.repository().sendMessage(send));
     const suffix = send.requestId.replace(/^req_/, '');
-    const [record] = await h.storage.getChatStreamRecoveries({ conversationId: `conv_${suffix}` });
+    const record = entryAt(
+      await h.storage.getChatStreamRecoveries({ conversationId: `conv_${suffix}` }),
+      0,
+    );
     const professional = new ChatStreamRecovery({
       ...record,
       serviceTier: 'professional',

@@ -1,6 +1,6 @@
 import type { Failure, Result } from '@/core/failures';
 import { IdGenerator } from '@/core/id_generator';
-import { asMap, type JsonMap, type MutableJsonMap } from '@/core/json';
+import { asMap, type MutableJsonMap } from '@/core/json';
 import {
   StreamErrorException,
   type HttpStreamClient,
@@ -1115,11 +1115,11 @@ export function recoveredQuestionnaireInterruptFromSnapshot(
   snapshot: ChatRecoverySnapshotData,
 ): QuestionnaireInterruptData | undefined {
   const conversationId = row.conversationId.trim();
-  if (!conversationId || snapshot.events.length === 0) return undefined;
+  const last = snapshot.events.at(-1);
+  if (!conversationId || !last) return undefined;
   if (snapshot.status.trim().toLowerCase() !== 'running') return undefined;
   const snapshotConversation = snapshot.conversationId.trim();
   if (snapshotConversation && snapshotConversation !== conversationId) return undefined;
-  const last: JsonMap = snapshot.events[snapshot.events.length - 1];
   const datainfo = asMap(asMap(last.data)?.datainfo);
   const status = datainfo?.status;
   if (typeof status !== 'string' || status.trim().toLowerCase() !== 'delta') return undefined;

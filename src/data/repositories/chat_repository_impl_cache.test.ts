@@ -198,8 +198,8 @@ describe('the messages of a conversation', () => {
     expect(result.ok).toBe(true);
     const stored = await h.storage.getMessages('conv_m');
     expect(stored.map((m) => m.id)).toEqual(['conv_m_m1', 'conv_m_m2']);
-    expect(stored[0].metadata?.referencedProductCard).toEqual(card);
-    expect(stored[1].content).toContain('为你找到两款降噪耳机。');
+    expect(stored[0]?.metadata?.referencedProductCard).toEqual(card);
+    expect(stored[1]?.content).toContain('为你找到两款降噪耳机。');
     expect((await h.storage.getConversation('conv_m'))?.updatedAt).toEqual(
       at('2024-05-02T10:00:00Z'),
     );
@@ -289,7 +289,7 @@ describe('deleting and feedback', () => {
       messageId: 'a_1',
     });
     expect(liked.ok && [liked.value.isLiked, liked.value.isDisliked]).toEqual([false, true]);
-    expect((await h.storage.getMessages('conv_f'))[0].isDisliked).toBe(true);
+    expect((await h.storage.getMessages('conv_f'))[0]?.isDisliked).toBe(true);
     const missing = await h.repository().updateMessageFeedback({
       conversationId: 'conv_f',
       feedbackStatus: 'like',

@@ -521,8 +521,8 @@ export function shouldSyncConversationMessages(
   remote: RemoteConversationItem,
 ): boolean {
   if (!remote.lastMessageAt) return false;
-  if (!local || local.messages.length === 0) return true;
-  const lastCached = local.messages[local.messages.length - 1];
+  const lastCached = local?.messages.at(-1);
+  if (!lastCached) return true;
   return remote.lastMessageAt.getTime() > lastCached.createdAt.getTime();
 }
 

@@ -12,6 +12,7 @@ import {
   startChatEngineHarness,
   type ChatEngineHarness,
 } from './testing/chat_engine_harness';
+import { entryAt } from '@/core/testing/entry_at';
 
 const frame = (data: object, id?: string) =>
   `${id ? `id: ${id}\n` : ''}data: ${JSON.stringify(data)}\n\n`;
@@ -22,7 +23,7 @@ const renaming: RouteHandler = (req, ctx) => {
   if (ctx.scenario === 'server_request_id') {
     return ctx.stream(
       async (control) => {
-        control.write(frame(ENGINE_ANSWER[8].data, 'evt_1'));
+        control.write(frame(entryAt(ENGINE_ANSWER, 8).data, 'evt_1'));
         await control.sleep(20);
         control.destroy();
       },
@@ -36,7 +37,7 @@ const renaming: RouteHandler = (req, ctx) => {
   // A recovery snapshot in the live stream that names another conversation and answer id.
   return ctx.stream(
     async (control) => {
-      control.write(frame(ENGINE_ANSWER[8].data, 'evt_1'));
+      control.write(frame(entryAt(ENGINE_ANSWER, 8).data, 'evt_1'));
       await control.sleep(10);
       control.write(
         frame({
@@ -139,7 +140,7 @@ describe('request bodies and records', () => {
     expect(body.query_extra).toEqual(sent);
     expect(body).not.toHaveProperty('files');
     expect(body.conversation_id).toBe(request.conversationId);
-    const [record] = await h.storage.getChatStreamRecoveries();
+    const record = entryAt(await h.storage.getChatStreamRecoveries(), 0);
     expect(record.queryExtra).toEqual(kept);
     await h.storage.deleteChatStreamRecovery(record.requestId);
   });
@@ -167,7 +168,7 @@ describe('request bodies and records', () => {
       service_tier: 'professional',
       consumption_quote_id: 'quote_1',
     });
-    const [record] = await h.storage.getChatStreamRecoveries();
+    const record = entryAt(await h.storage.getChatStreamRecoveries(), 0);
     expect(record).toMatchObject({
       requestId: 'req_p1',
       consumptionQuoteId: 'quote_1',

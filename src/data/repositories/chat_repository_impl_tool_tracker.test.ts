@@ -5,6 +5,7 @@ import {
   ToolTaskTracker,
   type ToolTaskEvent,
 } from './chat_repository_impl_tool_tracker';
+import { entryAt } from '@/core/testing/entry_at';
 
 const t = (seconds: number) => new Date(Date.UTC(2024, 4, 1, 10, 0, seconds));
 
@@ -35,7 +36,7 @@ describe('ToolTaskTracker', () => {
       event({ status: 'delta', at: 2, answer: ' 找到 3 家店 ' }),
       event({ status: 'delta', at: 3, answer: '比较价格中' }),
     );
-    const [preview] = tr.runningPreviews();
+    const preview = entryAt(tr.runningPreviews(), 0);
     expect(preview).toMatchObject({
       answer: '找到 3 家店\n比较价格中',
       rawToolName: 'web_search',
@@ -60,7 +61,7 @@ describe('ToolTaskTracker', () => {
         answer: '{"images":[{"url":" a "},{"url":"b"}],"v":2}',
       }),
     );
-    expect(JSON.parse(images.runningPreviews()[0].answer!)).toEqual({
+    expect(JSON.parse(entryAt(images.runningPreviews(), 0).answer!)).toEqual({
       images: [{ url: 'a' }, { url: 'b' }],
       v: 2,
     });
@@ -79,7 +80,7 @@ describe('ToolTaskTracker', () => {
         answer: '{"sources":[{"url":"u","name":"n"},{}]}',
       }),
     );
-    expect(JSON.parse(sources.runningPreviews()[0].answer!).sources).toEqual([
+    expect(JSON.parse(entryAt(sources.runningPreviews(), 0).answer!).sources).toEqual([
       { url: 'u', name: 'n' },
       {},
       {},

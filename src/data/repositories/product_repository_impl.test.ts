@@ -52,7 +52,7 @@ describe('same-product jobs', () => {
     const result = await repo.resolveProducts('https://item.jd.com/1.html', 5, {
       skuId: '  sku_9 ',
     });
-    expect(backend.requests[0].body).toEqual({
+    expect(backend.requests[0]?.body).toEqual({
       url: 'https://item.jd.com/1.html',
       limit: 5,
       sku_id: 'sku_9',

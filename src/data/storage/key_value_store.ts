@@ -38,8 +38,3 @@ export function platformKeyValueStore(): KeyValueStore {
   platformStore ??= new AsyncStorageKeyValueStore();
   return platformStore;
 }
-
-/** Replaces the process-wide platform store; null goes back to AsyncStorage. For tests. */
-export function setPlatformKeyValueStoreForTesting(store: KeyValueStore | null): void {
-  platformStore = store;
-}

@@ -2,14 +2,10 @@ import { parseIsoDateTime } from '@/core/json';
 import type { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
 import type { Conversation } from '@/domain/models/conversation';
 import type { Message } from '@/domain/models/message';
-import {
-  ChatStreamRecovery,
-  ChatStreamRecoveryState,
-  type ChatStreamRecoveryInit,
-} from '@/domain/models/chat_stream_recovery';
+import { ChatStreamRecovery, ChatStreamRecoveryState } from '@/domain/models/chat_stream_recovery';
 import { MessageStatus } from '@/domain/models/message_status';
 
-export { ChatStreamRecovery, ChatStreamRecoveryState, type ChatStreamRecoveryInit };
+export { ChatStreamRecovery, ChatStreamRecoveryState };
 
 // ---------------------------------------------------------------------------------------------
 // The store

@@ -3,6 +3,7 @@ import { DisplayItem } from '@/domain/models/display_item';
 import { ProductCompareResult } from '@/domain/models/product_compare_result';
 
 import { MetadataCodec } from './metadata_codec';
+import { entryAt } from '@/core/testing/entry_at';
 
 const compareCard = {
   products: [
@@ -85,8 +86,9 @@ describe('MetadataCodec', () => {
         productCompareResults: [ProductCompareResult.fromJson(compareCard)],
       }),
     );
-    const [card] = MetadataCodec.decode(text)!.productCompareResults!;
-    const [a, b] = card.products;
+    const card = entryAt(MetadataCodec.decode(text)!.productCompareResults!, 0);
+    const a = entryAt(card.products, 0);
+    const b = entryAt(card.products, 1);
     expect([a.id, a.productId, a.name, a.image, a.price, a.detailUrl]).toEqual([
       'sku_1',
       'p_1',
@@ -110,7 +112,10 @@ describe('MetadataCodec', () => {
     const old =
       '{"productCompareResults":[{"products":[{"id":"sku_1","name":"耳机 A","price":"199"}],' +
       '"dimensions":[{"key":"k","label":"l"}],"horizontal_data":{},"horizontal_layout":true}]}';
-    const [product] = MetadataCodec.decode(old)!.productCompareResults![0].products;
+    const product = entryAt(
+      entryAt(MetadataCodec.decode(old)!.productCompareResults!, 0).products,
+      0,
+    );
     expect([product.id, product.productId, product.detailUrl, product.coupon.hasData]).toEqual([
       'sku_1',
       '',

@@ -212,7 +212,7 @@ describe('PrefsChatStorage', () => {
         },
       ]),
     );
-    expect((await store.getMessages('c1'))[0].metadata?.suggestedQuestions).toEqual(['再问']);
+    expect((await store.getMessages('c1'))[0]?.metadata?.suggestedQuestions).toEqual(['再问']);
   });
 
   it('remaps to the server ids, replacing what the canonical id held', async () => {
@@ -267,7 +267,7 @@ describe('PrefsChatStorage', () => {
       'state',
       'updated_at',
     ]);
-    expect((await store.getChatStreamRecoveries({ conversationId: 'c2' }))[0].query).toBe('问');
+    expect((await store.getChatStreamRecoveries({ conversationId: 'c2' }))[0]?.query).toBe('问');
 
     p.kv.failWrites = true;
     await expect(

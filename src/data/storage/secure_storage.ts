@@ -2,7 +2,7 @@ import { LocalDataScope } from './local_data_scope';
 import { createPlatformSecureStorePort } from './platform_secure_store';
 import type { SecureStorePort } from './secure_store_port';
 
-export { KeyValueSecureStorePort, type SecureStorePort } from './secure_store_port';
+export { type SecureStorePort } from './secure_store_port';
 
 /** Keys the device secure store accepts: letters, digits, ".", "-" and "_". */
 const SECURE_KEY_PATTERN = /^[A-Za-z0-9._-]+$/;
@@ -22,11 +22,6 @@ let platformSecureStore: SecureStorePort | null = null;
 export function platformSecureStorePort(): SecureStorePort {
   platformSecureStore ??= createPlatformSecureStorePort();
   return platformSecureStore;
-}
-
-/** Replaces the platform secure store; null goes back to the platform's. For tests. */
-export function setPlatformSecureStorePortForTesting(port: SecureStorePort | null): void {
-  platformSecureStore = port;
 }
 
 /**

@@ -9,6 +9,7 @@ import { AppDatabase } from './database/app_database';
 import { ChatStreamRecovery } from './local_chat_storage';
 import { openBetterSqliteDatabase } from './sqlite/better_sqlite_driver';
 import { SqliteChatStorage, titleFromContent } from './sqlite_chat_storage';
+import { entryAt } from '@/core/testing/entry_at';
 
 const T0 = new Date('2024-03-01T12:00:00.750Z');
 
@@ -118,7 +119,7 @@ describe('SqliteChatStorage', () => {
         isDisliked: true,
       }),
     );
-    const [m] = await store.getMessages('c1');
+    const m = entryAt(await store.getMessages('c1'), 0);
     expect(m).toMatchObject({
       isStreaming: true,
       error: '中断',
@@ -160,7 +161,7 @@ describe('SqliteChatStorage', () => {
     expect(c1?.messages.map((m) => m.id)).toEqual(['m1']);
 
     await store.updateMessage(message('m1', 'c1', 'user', '你好', { isLiked: true }));
-    expect((await store.getMessages('c1'))[0].isLiked).toBe(true);
+    expect((await store.getMessages('c1'))[0]?.isLiked).toBe(true);
 
     await store.deleteConversation('c1');
     expect(await db.get('SELECT COUNT(*) AS n FROM messages')).toEqual({ n: 0 });
@@ -353,7 +354,7 @@ describe('SqliteChatStorage', () => {
       ['r3', 'detached', undefined, 'standard'],
       ['r1', 'detached', 'e5', 'standard'],
     ]);
-    expect(forC1[1].query).toBeUndefined(); // the copy keeps the original's (absent) query
+    expect(entryAt(forC1, 1).query).toBeUndefined(); // the copy keeps the original's (absent) query
 
     await store.deleteChatStreamRecovery('   ');
     await store.deleteChatStreamRecovery(' r2 ');
@@ -377,7 +378,7 @@ describe('SqliteChatStorage', () => {
        VALUES ('u1', 'm', 'c', 'assistant', ?, 0, ?, ?, '', ?)`,
         [content, error, status, meta],
       );
-      const [m] = await store.getMessages('c');
+      const m = entryAt(await store.getMessages('c'), 0);
       expect([m.status, m.finishReason]).toEqual([expected, reason]);
     },
   );
@@ -390,7 +391,7 @@ describe('SqliteChatStorage', () => {
   ])('reads feedback %p', async (feedback, liked, disliked) => {
     await store.saveMessage(message('m', 'c', 'assistant', 'x'));
     await db.run('UPDATE messages SET feedback_status = ?', [feedback]);
-    const [m] = await store.getMessages('c');
+    const m = entryAt(await store.getMessages('c'), 0);
     expect([m.isLiked, m.isDisliked]).toEqual([liked, disliked]);
   });
 });

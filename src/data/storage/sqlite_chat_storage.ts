@@ -54,15 +54,16 @@ export function graphemes(text: string): string[] {
   let joinNext = false;
   for (const cp of text) {
     const last = out.length - 1;
-    if (last >= 0 && (joinNext || EXTENDS.test(cp))) {
-      out[last] += cp;
+    const previous = out[last];
+    if (previous !== undefined && (joinNext || EXTENDS.test(cp))) {
+      out[last] = previous + cp;
     } else if (
-      last >= 0 &&
+      previous !== undefined &&
       REGIONAL_INDICATOR.test(cp) &&
-      [...out[last]].length === 1 &&
-      REGIONAL_INDICATOR.test(out[last])
+      [...previous].length === 1 &&
+      REGIONAL_INDICATOR.test(previous)
     ) {
-      out[last] += cp;
+      out[last] = previous + cp;
     } else {
       out.push(cp);
     }

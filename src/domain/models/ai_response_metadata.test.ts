@@ -248,9 +248,9 @@ describe('AIResponseMetadata values', () => {
         ),
       ),
     );
-    expect(back.broadCompareResults![0].toJson()).toEqual(broad.toJson());
-    expect(back.productCompareResults![0].toJson()).toEqual(card.toJson());
-    expect(back.productCompareResults![0].products[0].detailUrl).toBe('https://a');
+    expect(back.broadCompareResults![0]?.toJson()).toEqual(broad.toJson());
+    expect(back.productCompareResults![0]?.toJson()).toEqual(card.toJson());
+    expect(back.productCompareResults![0]?.products[0]?.detailUrl).toBe('https://a');
   });
 
   it('reads snake_case members, wrappers, and skips elements of the wrong kind', () => {
@@ -278,7 +278,7 @@ describe('AIResponseMetadata values', () => {
       taskId: 't1',
       toolType: 'tool_link',
     });
-    expect(metadata.toolResults?.[0].startedAt?.getTime()).toBe(1_700_000_000_000);
+    expect(metadata.toolResults?.[0]?.startedAt?.getTime()).toBe(1_700_000_000_000);
     expect(metadata.broadCompareResults).toHaveLength(1);
     expect(metadata.attachedFiles).toEqual([{ url: 'u' }]);
     expect(metadata.activeToolStartedAt).toBeUndefined();

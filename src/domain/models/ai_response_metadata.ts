@@ -146,7 +146,10 @@ export class ToolResult implements ToolResultInit {
     if (!(other instanceof ToolResult)) return false;
     const mine = this.fields();
     const theirs = other.fields();
-    return mine.every(([, value], i) => deepEquals(value, theirs[i][1]));
+    return (
+      mine.length === theirs.length &&
+      mine.every(([, value], i) => deepEquals(value, theirs[i]?.[1]))
+    );
   }
 
   hashCode(): number {

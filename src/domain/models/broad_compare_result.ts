@@ -99,8 +99,8 @@ export class BroadCompareResult {
   /** Every angle of every product, each once, in order of first appearance. */
   get dimensionNames(): string[] {
     const seen = new Set<string>();
-    for (const product of Object.keys(this.multiAngleCompare)) {
-      for (const angle of Object.keys(this.multiAngleCompare[product])) seen.add(angle);
+    for (const angles of Object.values(this.multiAngleCompare)) {
+      for (const angle of Object.keys(angles)) seen.add(angle);
     }
     return [...seen];
   }

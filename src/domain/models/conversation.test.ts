@@ -272,7 +272,7 @@ describe('Conversation', () => {
     const updated = original.updateMessage(assistantMessage('a', 'new'));
     expect(updated.messages.map((m) => m.content)).toEqual(['q', 'new', 'second copy']);
     expect(updated.updatedAt).toBeInstanceOf(Date);
-    expect(original.messages[1].content).toBe('x');
+    expect(original.messages[1]?.content).toBe('x');
     expect(original.updatedAt).toBeUndefined();
 
     const appended = original.updateMessage(assistantMessage('z', 'appended'));

@@ -210,7 +210,11 @@ export class Conversation {
     if (this === other) return true;
     if (!(other instanceof Conversation)) return false;
     const theirs = other.fields();
-    return this.fields().every(([, value], i) => deepEquals(value, theirs[i][1]));
+    const mine = this.fields();
+    return (
+      mine.length === theirs.length &&
+      mine.every(([, value], i) => deepEquals(value, theirs[i]?.[1]))
+    );
   }
 
   hashCode(): number {

@@ -246,7 +246,11 @@ export class Message {
     if (this === other) return true;
     if (!(other instanceof Message)) return false;
     const theirs = other.fields();
-    return this.fields().every(([, value], i) => deepEquals(value, theirs[i][1]));
+    const mine = this.fields();
+    return (
+      mine.length === theirs.length &&
+      mine.every(([, value], i) => deepEquals(value, theirs[i]?.[1]))
+    );
   }
 
   hashCode(): number {

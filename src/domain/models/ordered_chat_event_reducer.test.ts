@@ -4,6 +4,7 @@ import {
   OrderedChatEventSnapshot,
   buildToolAnswer,
 } from './ordered_chat_event_reducer';
+import { entryAt } from '@/core/testing/entry_at';
 
 const T0 = Date.UTC(2024, 4, 1, 8, 0, 0);
 const sec = (offset: number) => T0 / 1000 + offset;
@@ -218,7 +219,7 @@ describe('tool folding', () => {
       textTool('delta', { delta: '第二段' }, sec(3)),
       textTool('end', {}, sec(4)),
     ]);
-    const [result] = tools(reducer);
+    const result = entryAt(tools(reducer), 0);
     expect(tools(reducer)).toHaveLength(1);
     expect(result).toMatchObject({
       toolName: '搜索',
@@ -261,8 +262,8 @@ describe('tool folding', () => {
 
     const started = fold([textTool('start', {}, sec(1)), textTool('end', {}, sec(2))]);
     expect(tools(started)).toHaveLength(1);
-    expect(tools(started)[0].answer).toBeUndefined();
-    expect(tools(started)[0].startedAt?.getTime()).toBe(T0 + 1000);
+    expect(entryAt(tools(started), 0).answer).toBeUndefined();
+    expect(tools(started)[0]?.startedAt?.getTime()).toBe(T0 + 1000);
   });
 
   it('completes the streamed text when a status-only end comes under another kind', () => {
@@ -288,7 +289,7 @@ describe('tool folding', () => {
         sec(6),
       ),
     ]);
-    const [result] = tools(reducer);
+    const result = entryAt(tools(reducer), 0);
     expect(result.toolType).toBe('tool_image_list');
     expect(JSON.parse(result.answer!)).toEqual({ images: [{ url: 'u1' }] });
     expect(result.startedAt?.getTime()).toBe(T0 + 1000);
@@ -326,12 +327,12 @@ describe('tool folding', () => {
       },
     ],
   ])('%s', (_, deltas, expected) => {
-    const kind = 'images' in deltas[0] ? 'tool_image_list' : 'tool_reference_list';
+    const kind = 'images' in entryAt(deltas, 0) ? 'tool_image_list' : 'tool_reference_list';
     const reducer = fold([
       ...deltas.map((d, i) => tool(kind, { status: 'delta', task_id: 't9', ...d }, sec(i))),
       tool(kind, { status: 'end', task_id: 't9', title: '资料' }, sec(9)),
     ]);
-    const [result] = tools(reducer);
+    const result = entryAt(tools(reducer), 0);
     expect(result.taskId).toBe('t9');
     expect(result.toolCallId).toBeUndefined();
     expect(JSON.parse(result.answer!)).toEqual(expected);
@@ -343,7 +344,7 @@ describe('tool folding', () => {
       tool('custom_kind', { status: 'delta', call_id: 'k', rows: [2] }),
       tool('custom_kind', { status: 'end', call_id: 'k', title: 'C', agent: 'planner' }),
     ]);
-    const [result] = tools(reducer);
+    const result = entryAt(tools(reducer), 0);
     expect(result.toolCallId).toBe('k');
     expect(result.agent).toBe('planner');
     expect(JSON.parse(result.answer!)).toEqual({ status: 'delta', call_id: 'k', rows: [2] });
@@ -386,8 +387,8 @@ describe('tool folding', () => {
       tool('tool_text', { status: 'end', title: '搜索', tool_call_id: 'c1', text: 'own' }, sec(5)),
     ]);
     expect(tools(reducer)).toHaveLength(1);
-    expect(tools(reducer)[0].answer).toBe('own');
-    expect(tools(reducer)[0].startedAt).toBeUndefined();
+    expect(tools(reducer)[0]?.answer).toBe('own');
+    expect(entryAt(tools(reducer), 0).startedAt).toBeUndefined();
     expect(reducer.snapshot().metadata!.activeToolName).toBeUndefined();
   });
 

@@ -3,6 +3,7 @@ import {
   PriceHistoryChartMath,
   PriceHistoryPoint,
 } from './price_history_card_data';
+import { entryAt } from '@/core/testing/entry_at';
 
 const day = (month: number, date: number, hour = 4) =>
   new Date(Date.UTC(2023, month - 1, date, hour));
@@ -98,7 +99,7 @@ describe('PriceHistoryChartMath', () => {
   ])('yTicks(%d, %d)', (high, low, expected) => {
     const ticks = PriceHistoryChartMath.yTicks(high, low);
     expect(ticks).toHaveLength(6);
-    ticks.forEach((tick, i) => expect(tick).toBeCloseTo(expected[i], 9));
+    ticks.forEach((tick, i) => expect(tick).toBeCloseTo(entryAt(expected, i), 9));
   });
 
   it('places points between the axis ends', () => {

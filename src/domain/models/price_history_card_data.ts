@@ -126,16 +126,18 @@ export class PriceHistorySummary {
 
   /** The summary of a point list, in order; the earliest of equal extremes wins. */
   static of(points: readonly PriceHistoryPoint[]): PriceHistorySummary {
-    if (points.length === 0) return PriceHistorySummary.empty;
-    let min = points[0];
-    let max = points[0];
+    const first = points[0];
+    const last = points[points.length - 1];
+    if (!first || !last) return PriceHistorySummary.empty;
+    let min = first;
+    let max = first;
     for (const point of points) {
       if (point.price < min.price) min = point;
       if (point.price > max.price) max = point;
     }
     return new PriceHistorySummary(
       max.occurredAt,
-      points[points.length - 1].price,
+      last.price,
       min.occurredAt,
       max.price,
       min.price,
@@ -351,14 +353,17 @@ export const PriceHistoryChartMath = Object.freeze({
     start: Date | undefined,
   ): number[] {
     const n = points.length;
-    if (n === 0) return [];
-    const even = points.map((_, i) => (n === 1 ? 0 : i / (n - 1)));
-    const from = start ?? points[0].occurredAt;
-    const to = end ?? points[n - 1].occurredAt;
+    const first = points[0];
+    const last = points[n - 1];
+    if (!first || !last) return [];
+    const evenAt = (i: number) => (n === 1 ? 0 : i / (n - 1));
+    const even = points.map((_, i) => evenAt(i));
+    const from = start ?? first.occurredAt;
+    const to = end ?? last.occurredAt;
     if (!from || !to || !(to.getTime() > from.getTime())) return even;
     const span = to.getTime() - from.getTime();
     return points.map((point, i) => {
-      if (!point.occurredAt) return even[i];
+      if (!point.occurredAt) return evenAt(i);
       return Math.min(1, Math.max(0, (point.occurredAt.getTime() - from.getTime()) / span));
     });
   },
@@ -372,10 +377,11 @@ export const PriceHistoryChartMath = Object.freeze({
   ): number {
     if (ratios.length < 2 || !(width > 0)) return 0;
     const touch = Math.min(1, Math.max(0, (touchX - left) / width));
+    const distances = ratios.map((ratio) => Math.abs(ratio - touch));
     let best = 0;
-    for (let i = 1; i < ratios.length; i++) {
-      if (Math.abs(ratios[i] - touch) < Math.abs(ratios[best] - touch)) best = i;
-    }
+    distances.forEach((distance, i) => {
+      if (distance < (distances[best] ?? Infinity)) best = i;
+    });
     return best;
   },
 
@@ -392,7 +398,8 @@ export const PriceHistoryChartMath = Object.freeze({
     if (points.length === 0) return undefined;
     const key = rangeKey.trim();
     for (let i = points.length - 1; i >= 0; i--) {
-      if (marksEvent(points[i].priceType, key)) return i;
+      const point = points[i];
+      if (point && marksEvent(point.priceType, key)) return i;
     }
     const event = PriceHistoryChartMath.eventMonthDay(key);
     if (!event) return undefined;

@@ -118,7 +118,7 @@ describe('SameProductCompareResult', () => {
       result.copyWith({ jobId: 'j', traceId: 'tr' }).toJson(),
     );
     expect(back).toMatchObject({ realtimeSearchUsed: true, jobId: 'j', traceId: 'tr' });
-    expect(back.products[0].title).toBe('x');
+    expect(back.products[0]?.title).toBe('x');
   });
 });
 

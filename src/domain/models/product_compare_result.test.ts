@@ -20,7 +20,7 @@ describe('ProductCompareResult.fromJson', () => {
       ['pid', 'pid', 'B', 'i', '12.5', 'https://b'],
       ['sku1', '', 'C', '', '', null],
     ]);
-    expect(card.products[2].coupon.discountValue).toBe('5');
+    expect(card.products[2]?.coupon.discountValue).toBe('5');
   });
 
   it.each<[unknown, boolean]>([
@@ -73,7 +73,7 @@ describe('BroadCompareResult', () => {
       divergent_questions: '问1|问2',
     });
     expect(chinese.toJson()).toEqual(snake.toJson());
-    expect(chinese.multiAngleCompare.A['价格']).toBe('99');
+    expect(chinese.multiAngleCompare.A?.['价格']).toBe('99');
   });
 
   it.each([['not json'], ['[1,2]'], ['{"core_summary": 3}']])(

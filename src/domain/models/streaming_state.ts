@@ -68,11 +68,11 @@ abstract class StreamingStateBase implements StreamIds {
   }
 
   /** Compares a field; subclasses override for fields with their own rules. */
-  protected fieldEquals(name: string, a: unknown, b: unknown): boolean {
+  protected fieldEquals(_name: string, a: unknown, b: unknown): boolean {
     return deepEquals(a, b);
   }
 
-  protected fieldHash(name: string, value: unknown): number {
+  protected fieldHash(_name: string, value: unknown): number {
     return deepHash(value);
   }
 
@@ -81,7 +81,10 @@ abstract class StreamingStateBase implements StreamIds {
     if (!(other instanceof StreamingStateBase) || other.kind !== this.kind) return false;
     const mine = this.fields();
     const theirs = other.fields();
-    return mine.every(([name, value], i) => this.fieldEquals(name, value, theirs[i][1]));
+    return (
+      mine.length === theirs.length &&
+      mine.every(([name, value], i) => this.fieldEquals(name, value, theirs[i]?.[1]))
+    );
   }
 
   hashCode(): number {

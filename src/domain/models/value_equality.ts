@@ -63,14 +63,6 @@ export function deepEquals(a: unknown, b: unknown): boolean {
   return false;
 }
 
-/** Lists compared element by element with `deepEquals`; two absent lists are equal. */
-export function listEquals(
-  a: readonly unknown[] | undefined,
-  b: readonly unknown[] | undefined,
-): boolean {
-  return deepEquals(a, b);
-}
-
 const identityHashes = new WeakMap<object, number>();
 let nextIdentityHash = 1;
 

@@ -234,7 +234,7 @@ export function HomeCarousel({ items, onItemTap }: HomeCarouselProps): React.JSX
   let content: React.ReactNode;
   if (n === 0) {
     content = <HomeDefaultCarouselArt testID="home_default_carousel_asset" />;
-  } else if (n === 1) {
+  } else if (n === 1 && items[0]) {
     const item = items[0];
     content = (
       <BannerTile
@@ -251,6 +251,7 @@ export function HomeCarousel({ items, onItemTap }: HomeCarouselProps): React.JSX
           const page = currentPage + k;
           const index = carouselLogicalIndex(page, n);
           const item = items[index];
+          if (!item) return null;
           const distance = Animated.subtract(k, offset);
           const translateX = Animated.multiply(distance, width);
           const scale = reducedMotion

@@ -1,4 +1,3 @@
-import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 
@@ -19,6 +18,7 @@ import {
   homeRouteNavigatorProvider,
 } from './home_providers';
 import { HOMEPAGE_PATH, SUGGESTED_QUESTIONS_PATH } from './home_repository';
+import { entryAt } from '@/core/testing/entry_at';
 
 class Deferred<T> {
   resolve!: (value: T) => void;
@@ -117,7 +117,7 @@ describe('HomeEmptyView', () => {
     expect(screen.getByText('百元耳机怎么选？')).toBeTruthy();
 
     await act(async () => {
-      h.suggestions[0].resolve({
+      entryAt(h.suggestions, 0).resolve({
         code: 200,
         data: { questions: [{ id: 's1', question: '第1批：洗碗机值得买吗？', source: 'sugg' }] },
       });
@@ -138,7 +138,7 @@ describe('HomeEmptyView', () => {
     expect(await screen.findByText('百元耳机怎么选？')).toBeTruthy();
     fireEvent.press(screen.getByTestId('home_question_refresh_button'));
     await act(async () => {
-      h.suggestions[0].resolve({ code: 50002, msg: '暂不可用' });
+      entryAt(h.suggestions, 0).resolve({ code: 50002, msg: '暂不可用' });
     });
     expect(screen.getByText('百元耳机怎么选？')).toBeTruthy();
     expect(events(h.telemetry, 'home.question_batch.refresh')).toEqual([

@@ -14,6 +14,7 @@ import {
   NetworkHomeRepository,
   SUGGESTED_QUESTIONS_PATH,
 } from './home_repository';
+import { entryAt } from '@/core/testing/entry_at';
 
 let server: LocalHttpServer;
 let answers: Record<string, () => [number, unknown]>;
@@ -96,7 +97,7 @@ describe('NetworkHomeRepository homepage', () => {
     expect(batch.items[0]).toEqual({ id: 'q1', question: '哪款扫地机器人好？', source: 'hot' });
     // The carousel and batch 0 share one request.
     expect(hits(HOMEPAGE_PATH)).toBe(1);
-    expect(JSON.parse(server.received[0].body)).toEqual({});
+    expect(JSON.parse(entryAt(server.received, 0).body)).toEqual({});
   });
 
   it('treats an error code in the envelope as a failure and keeps it for 300 s', async () => {
@@ -207,8 +208,8 @@ describe('NetworkHomeRepository question batches and activity hall', () => {
       ['a1', 'expired'],
       ['a2', 'active'],
     ]);
-    expect(items[0].startsAt?.toISOString()).toBe('2024-05-01T00:00:00.000Z');
-    expect(items[0].endsAt).toBeUndefined();
-    expect(items[1].startsAt).toBeUndefined();
+    expect(items[0]?.startsAt?.toISOString()).toBe('2024-05-01T00:00:00.000Z');
+    expect(entryAt(items, 0).endsAt).toBeUndefined();
+    expect(entryAt(items, 1).startsAt).toBeUndefined();
   });
 });

@@ -7,16 +7,6 @@ export type ProductDetailBrowserOpenResult = 'opened' | 'cancelled' | 'failed';
  */
 export type ProductDetailBrowserFallbackReason = 'installedAppHandoff' | 'appNotInstalled';
 
-export function productDetailBrowserOpenResultText(result: ProductDetailBrowserOpenResult): string {
-  return `ProductDetailBrowserOpenResult.${result}`;
-}
-
-export function productDetailBrowserFallbackReasonText(
-  reason: ProductDetailBrowserFallbackReason,
-): string {
-  return `ProductDetailBrowserFallbackReason.${reason}`;
-}
-
 /** The browser step a caller of the product openers supplies. */
 export type ProductDetailBrowserFunction = (
   link: string,

@@ -13,7 +13,7 @@ import { argbToCss } from '@/shared/theme/argb';
 import { brandPrimary } from '@/shared/theme/app_theme';
 import { AppIcon } from '@/shared/widgets/app_icon';
 import { AppText } from '@/shared/widgets/app_text';
-import { useAppPalette } from '@/shared/widgets/context_helpers';
+import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { showSystemConfirmDialog } from '@/shared/widgets/system_confirm_dialog';
 
 import type { ProductDetailBrowserOpenResult } from './browser_results';

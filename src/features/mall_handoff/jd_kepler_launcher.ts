@@ -33,10 +33,6 @@ const STATUS_RESULTS: ReadonlyMap<string, JdKeplerOpenResult> = new Map([
   ['busy', 'busy'],
 ]);
 
-export function jdKeplerOpenResultText(result: JdKeplerOpenResult): string {
-  return `JdKeplerOpenResult.${result}`;
-}
-
 export class JdKeplerOpenOutcome {
   constructor(
     readonly result: JdKeplerOpenResult,

@@ -3,7 +3,7 @@
  * navigations of a web view are mall app links to hand to the installed app. Pure computation,
  * except `launchMallPlatformApp`, which asks the URL launcher.
  */
-import { isHostUnder, MallHosts as H, MallPlatformInfo, type MallPlatform } from './mall_platform';
+import { isHostUnder, MallHosts as H, type MallPlatform } from './mall_platform';
 import { defaultUrlLauncher, type UrlLauncher } from './url_launcher';
 import { encodeComponent, encodeQueryComponent, Uri } from './uri';
 
@@ -315,6 +315,7 @@ export async function launchMallPlatformApp(
   return null;
 }
 
+/** @pendingCaller the product cards' open-in-mall-app action */
 export async function openMallPlatformApp(
   input: UriInput,
   launcher?: UrlLauncher,
@@ -371,9 +372,4 @@ export function resolveNavigationHandoffUri(start: UriInput, target: UriInput): 
 export function shouldCancelUntrackedVipshopAppNavigation(target: UriInput): boolean {
   const uri = asUri(target);
   return !!uri && isVipshopAppUri(uri) && !isVipshopProductAppUri(uri);
-}
-
-/** The mall's Chinese label. */
-export function mallPlatformLabel(platform: MallPlatform): string {
-  return MallPlatformInfo[platform].label;
 }

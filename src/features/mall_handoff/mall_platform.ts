@@ -20,11 +20,6 @@ export const MallPlatformInfo: Readonly<
   vipshop: { label: '唯品会', appScheme: 'vipshop://' },
 });
 
-/** "MallPlatform." followed by the value's name. */
-export function mallPlatformText(platform: MallPlatform): string {
-  return `MallPlatform.${platform}`;
-}
-
 export function isMallPlatformKey(value: string): value is MallPlatform {
   return (MALL_PLATFORMS as readonly string[]).includes(value);
 }

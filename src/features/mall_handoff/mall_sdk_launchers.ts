@@ -301,10 +301,6 @@ export async function resolveVipshopShortLinkJump(
 
 export type BaichuanOpenResult = 'openedApp' | 'notInstalled' | 'failed' | 'sdkUnavailable';
 
-export function baichuanOpenResultText(result: BaichuanOpenResult): string {
-  return `BaichuanOpenResult.${result}`;
-}
-
 class BaichuanState {
   initialized = false;
   pendingInit: Promise<boolean> | null = null;

@@ -11,7 +11,7 @@ import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_tar
 import { appOverlay, type OverlayRoute } from '@/shared/layout/app_overlay';
 import { argbToCss } from '@/shared/theme/argb';
 import { linearGradientStyle } from '@/shared/theme/gradient';
-import { useAppPalette, useIsDarkMode } from '@/shared/widgets/context_helpers';
+import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { AppText } from '@/shared/widgets/app_text';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
 

@@ -83,7 +83,7 @@ function reporter(options: { allowed?: () => boolean } = {}) {
 /** The next posts answer these statuses in turn, then 200. */
 function answer(...next: number[]) {
   statuses = next;
-  server.route((request, response) => {
+  server.route((_request, response) => {
     const status = statuses.shift() ?? 200;
     sendJson(
       response,

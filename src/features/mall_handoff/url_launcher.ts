@@ -16,15 +16,8 @@ export const linkingUrlLauncher: UrlLauncher = {
   },
 };
 
-let override: UrlLauncher | null = null;
-
 export function defaultUrlLauncher(): UrlLauncher {
-  return override ?? platformUrlLauncher;
-}
-
-/** Replaces the launcher every default caller uses; null restores the platform's. For tests. */
-export function setUrlLauncherForTesting(launcher: UrlLauncher | null): void {
-  override = launcher;
+  return platformUrlLauncher;
 }
 
 const platformUrlLauncher: UrlLauncher = linkingUrlLauncher;

@@ -1,4 +1,3 @@
-import React from 'react';
 import { atom, type Atom } from 'jotai';
 import { withAtomEffect } from 'jotai-effect';
 

@@ -23,6 +23,7 @@ import {
   status,
   UNCONFIRMED,
 } from './testing/pdd_test_kit';
+import { entryAt } from '@/core/testing/entry_at';
 
 const HOUR = 3_600_000;
 
@@ -296,7 +297,7 @@ describe('NetworkPddAuthorizationRepository', () => {
       path: '/api/v1/app/pdd/authorization/status/get',
       body: '{"entrypoint":"homepage"}',
     });
-    expect(server.received[0].headers).toMatchObject({
+    expect(server.received[0]?.headers).toMatchObject({
       authorization: 'Bearer tok_1',
       'x-skip-auth': 'true',
     });
@@ -337,7 +338,7 @@ describe('NetworkPddAuthorizationRepository', () => {
   it('answers a prompt id only when the claim is eligible', async () => {
     answer = [200, { code: 0, data: { eligible: true, prompt_id: 'pr_1' } }];
     expect(await repository().claim('homepage', 'req')).toBe('pr_1');
-    expect(JSON.parse(server.received[0].body)).toEqual({
+    expect(JSON.parse(entryAt(server.received, 0).body)).toEqual({
       entrypoint: 'homepage',
       request_id: 'req',
     });

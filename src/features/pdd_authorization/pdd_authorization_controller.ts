@@ -32,8 +32,6 @@ export class PddAuthorizationOpenError extends Error {
   }
 }
 
-export type PddAuthorizationEntrypoint = 'homepage' | 'settings';
-
 /** A prompt is held back on the home page for this long after the last one. */
 export const PDD_PROMPT_INTERVAL_MS = 86_400_000;
 
@@ -72,11 +70,11 @@ function base64UrlOfUtf8(text: string): string {
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
   let out = '';
   for (let i = 0; i < bytes.length; i += 3) {
-    const [a, b, c] = [bytes[i], bytes[i + 1], bytes[i + 2]];
+    const [a = 0, b, c] = bytes.slice(i, i + 3);
     const n = (a << 16) | ((b ?? 0) << 8) | (c ?? 0);
-    out += alphabet[(n >> 18) & 63] + alphabet[(n >> 12) & 63];
-    out += b === undefined ? '=' : alphabet[(n >> 6) & 63];
-    out += c === undefined ? '=' : alphabet[n & 63];
+    out += alphabet.charAt((n >> 18) & 63) + alphabet.charAt((n >> 12) & 63);
+    out += b === undefined ? '=' : alphabet.charAt((n >> 6) & 63);
+    out += c === undefined ? '=' : alphabet.charAt(n & 63);
   }
   return out;
 }

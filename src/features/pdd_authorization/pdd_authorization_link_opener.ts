@@ -8,11 +8,6 @@ import {
 
 export type PddAuthorizationOpenResult = 'opened' | 'cancelled' | 'failed';
 
-/** "PddAuthorizationOpenResult." followed by the value's name. */
-export function pddAuthorizationOpenResultText(result: PddAuthorizationOpenResult): string {
-  return `PddAuthorizationOpenResult.${result}`;
-}
-
 /** Records one action of opening (the controller's `recordAction`). */
 export type PddActionRecorder = (action: string, options?: { result?: string }) => void;
 

@@ -8,10 +8,7 @@ import { launchMallPlatformApp as launchMallApp } from '@/features/mall_handoff/
 import { MallAppLauncher } from '@/features/mall_handoff/mall_sdk_launchers';
 import { PurchaseJumpHandoffEngine as MallHandoffEngine } from '@/features/mall_handoff/purchase_jump_handoff_engine';
 
-export type {
-  ProductDetailBrowserOpenResult,
-  PurchaseJumpHandoffResult,
-} from '@/features/mall_handoff/browser_results';
+export type { PurchaseJumpHandoffResult } from '@/features/mall_handoff/browser_results';
 
 export interface PurchaseJumpHandoffEngine {
   runHandoff(link: string): Promise<PurchaseJumpHandoffResult>;

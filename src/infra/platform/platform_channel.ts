@@ -65,10 +65,6 @@ export function registerPlatformChannelHandler(
   };
 }
 
-export function hasPlatformChannelHandler(name: string): boolean {
-  return handlers.has(name);
-}
-
 /** A named channel to native code. */
 export class PlatformChannel {
   constructor(readonly name: string) {}

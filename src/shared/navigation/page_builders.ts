@@ -147,20 +147,3 @@ export function buildTelemetryPageRoute(args: TelemetryPageRouteArgs): Telemetry
     transitionsBuilder: args.transitionsBuilder,
   };
 }
-
-/** The pushed routes of the app outside the route table: route path and name. */
-export const PUSHED_PAGE_ROUTES = Object.freeze({
-  imagePreview: { routePath: '/image-preview', routeName: 'imagePreview' },
-  onboardingSetupProfile: {
-    routePath: '/onboarding/setup/profile',
-    routeName: 'onboarding_setup_profile',
-  },
-  activityOrderRedPacketRules: {
-    routePath: '/activity/order-red-packet/rules',
-    routeName: 'activityOrderRedPacketRules',
-  },
-  activityOrderRedPacketShare: {
-    routePath: '/activity/order-red-packet/share',
-    routeName: 'activityOrderRedPacketShare',
-  },
-});

@@ -23,7 +23,7 @@ export function parseWebUrl(text: string | null | undefined): ParsedWebUrl | nul
   if (trimmed === '' || /\s/.test(trimmed)) return null;
   const match = ABSOLUTE.exec(trimmed);
   if (!match) return null;
-  const [, scheme, authority, rest] = match;
+  const [, scheme = '', authority = '', rest = ''] = match;
   const at = authority.lastIndexOf('@');
   const userInfo = at >= 0 ? authority.slice(0, at) : null;
   let hostPort = at >= 0 ? authority.slice(at + 1) : authority;

@@ -92,11 +92,6 @@ export function TelemetryName({
   return <TelemetryNodeContext.Provider value={node}>{content}</TelemetryNodeContext.Provider>;
 }
 
-/** The innermost telemetry name around the caller, or null. */
-export function useTelemetryName(): TelemetryNameData | null {
-  return useContext(TelemetryNodeContext)?.data ?? null;
-}
-
 let nextHostId = 1;
 
 interface MeasurableHost {

@@ -1,7 +1,6 @@
-import type { TextStyle, ViewStyle } from 'react-native';
+import type { TextStyle } from 'react-native';
 import { isLoaded as isFontLoaded } from 'expo-font';
 import { argbToCss, argbBlack, argbWhite, type Argb } from './argb';
-import { linearGradientStyle } from './gradient';
 import { lockSystemTextScaling } from './text_scaling';
 
 export type FontWeightValue = 100 | 200 | 300 | 400 | 500 | 600 | 700 | 800 | 900;
@@ -147,15 +146,4 @@ export function homeTextStyle(
 /** Main text colour of the home screen: black in the light theme, white in the dark theme. */
 export function homePrimaryTextColor(isDarkMode: boolean): Argb {
   return isDarkMode ? argbWhite : argbBlack;
-}
-
-/** The translucent look of the home top bar's buttons in the dark theme. */
-export function darkHomeToolbarDecoration(circular = false): ViewStyle {
-  return {
-    borderWidth: 0.7,
-    borderColor: argbToCss(0x55ffffff),
-    borderRadius: circular ? 9999 : 24,
-    overflow: 'hidden',
-    ...linearGradientStyle('to bottom right', [0x36ffffff, 0x16ffffff, 0x29ffffff]),
-  };
 }

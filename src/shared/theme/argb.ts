@@ -61,4 +61,3 @@ export function lerpArgb(a: Argb, b: Argb, t: number): Argb {
 
 export const argbWhite: Argb = 0xffffffff;
 export const argbBlack: Argb = 0xff000000;
-export const argbTransparent: Argb = 0x00000000;

@@ -10,7 +10,10 @@ export function lockSystemTextScaling(child: React.ReactNode): React.JSX.Element
   return <>{child}</>;
 }
 
-/** Props that switch off system text scaling for a `TextInput`. */
+/**
+ * Props that switch off system text scaling for a `TextInput`.
+ * @pendingCaller the chat composer's text input
+ */
 export const noSystemTextScaling = Object.freeze({
   allowFontScaling: false,
   maxFontSizeMultiplier: 1,

@@ -1,4 +1,3 @@
-import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
 import { showSystemConfirmDialog, type SystemConfirmAction } from './system_confirm_dialog';

@@ -13,6 +13,7 @@ import type { StreamEventData } from './stream_event_records';
 import { HttpApiClient, type ApiInterceptor } from '@/data/network/api_client';
 import { authorisedTransport } from '@/data/network/testing/authorised_transport';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
+import { entryAt } from '@/core/testing/entry_at';
 
 type Handler = (
   req: http.IncomingMessage,
@@ -37,7 +38,9 @@ async function startServer(...handlers: Handler[]): Promise<TestServer> {
       const index = requests.length;
       requests.push({ headers: req.headers, body });
       res.on('close', () => closed++);
-      void handlers[Math.min(index, handlers.length - 1)](req, res, body);
+      const handler = handlers[Math.min(index, handlers.length - 1)];
+      if (handler) void handler(req, res, body);
+      else res.end();
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -236,7 +239,7 @@ describe('HttpStreamClient', () => {
       ),
     );
 
-    const sent = server.requests[0];
+    const sent = entryAt(server.requests, 0);
     expect(JSON.parse(sent.body)).toEqual({ query: '你好' });
     expect(sent.headers).toMatchObject({
       'content-type': 'application/json',
@@ -353,7 +356,7 @@ describe('HttpStreamClient', () => {
       'Bearer old-token',
       'Bearer new-token',
     ]);
-    expect(server.requests[1].body).toBe('{"q":1}');
+    expect(server.requests[1]?.body).toBe('{"q":1}');
     expect(h.expired).toStrictEqual([]);
   });
 

@@ -30,7 +30,7 @@ export type { StreamBootstrapData };
 // ---------------------------------------------------------------------------------------------
 // Collaborators
 
-export type { StreamFetch, StreamFetchInit, StreamFetchResponse } from './stream_fetch_types';
+export type { StreamFetch } from './stream_fetch_types';
 
 /** The token reader, shared refresh and expiry notice the authentication interceptor runs on. */
 export interface StreamAuthHooks {

@@ -11,6 +11,7 @@ import {
   type JsonMap,
   type QuestionnaireInterruptData,
 } from './stream_event_records';
+import { entryAt } from '@/core/testing/entry_at';
 
 function collect(
   build: (ctx: { emit: (r: StreamEventData) => void; sseId: string; rawWrapper: JsonMap }) => void,
@@ -69,10 +70,10 @@ describe('stream event records', () => {
     for (const [type, recordType, field] of cases) {
       const { records } = collect((ctx) => buildDisplayRecords({ type, datainfo: { k: 1 } }, ctx));
       expect(records).toHaveLength(1);
-      expect(records[0].type).toBe(recordType);
-      if (field) expect(records[0][field]).toEqual({ k: 1 });
+      expect(records[0]?.type).toBe(recordType);
+      if (field) expect(records[0]?.[field]).toEqual({ k: 1 });
       const isCompare = recordType.endsWith('compare');
-      expect(records[0].displayItem?.type).toBe(isCompare ? undefined : type);
+      expect(entryAt(records, 0).displayItem?.type).toBe(isCompare ? undefined : type);
     }
     expect(
       collect((ctx) => buildDisplayRecords({ type: 'citation_with_source', datainfo: {} }, ctx))
@@ -113,7 +114,7 @@ describe('stream event records', () => {
       ),
     );
     expect(order).toEqual(['callback', 'questionnaire_interrupt', 'tool_result']);
-    const interrupt = records[0].questionnaireInterrupt!;
+    const interrupt = entryAt(records, 0).questionnaireInterrupt!;
     expect(interrupt).toMatchObject({
       conversationId: 'c1',
       interruptId: 'i1',
@@ -161,7 +162,7 @@ describe('stream event records', () => {
       questions: [{ id: 'a', question: '?', is_multi: value }],
     };
     expect(
-      parseQuestionnaireInterruptData({ questionnaire: q }, new Date())?.questionnaire.questions[0]
+      parseQuestionnaireInterruptData({ questionnaire: q }, new Date())?.questionnaire.questions[0]!
         .isMulti,
     ).toBe(expected);
   });
@@ -183,7 +184,7 @@ describe('stream event records', () => {
 
   it('builds tool results with their answers by tool type', () => {
     const answerOf = (payload: JsonMap) =>
-      collect((ctx) => buildToolRecords(payload, ctx)).records[0].toolResult!;
+      entryAt(collect((ctx) => buildToolRecords(payload, ctx)).records, 0).toolResult!;
     const link = answerOf({
       type: 'tool_link',
       datainfo: {
@@ -245,8 +246,8 @@ describe('stream event records', () => {
         ctx,
       ),
     );
-    expect(records[0].type).toBe('thinking_start');
-    expect(records[0].rawWrapper).toEqual({
+    expect(records[0]?.type).toBe('thinking_start');
+    expect(records[0]?.rawWrapper).toEqual({
       event: 'fence_event',
       data: {
         event: 'fence_event',

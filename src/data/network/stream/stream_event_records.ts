@@ -11,7 +11,6 @@ import type {
   QuestionnaireInterruptData,
   QuestionnaireInterruptOption,
   QuestionnaireInterruptQuestion,
-  QuestionnairePayload,
 } from '@/domain/models/questionnaire_interrupt';
 
 /**
@@ -22,12 +21,7 @@ import type {
  */
 
 export type { JsonMap };
-export type {
-  QuestionnaireInterruptData,
-  QuestionnaireInterruptOption,
-  QuestionnaireInterruptQuestion,
-  QuestionnairePayload,
-};
+export type { QuestionnaireInterruptData };
 
 export class StreamPayloadError extends Error {
   constructor(message: string) {

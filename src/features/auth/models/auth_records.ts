@@ -9,10 +9,6 @@ export enum AuthStatus {
   refreshing = 'refreshing',
 }
 
-export function authStatusText(status: AuthStatus): string {
-  return `AuthStatus.${status}`;
-}
-
 /**
  * The token pair in use. Sessions have no value equality: compare token contents through
  * `digestSessionTokens` of the session storage.
@@ -263,8 +259,4 @@ export enum PhoneLoginPageVariant {
   loginRoot = 0,
   phoneSubroute = 1,
   bindPhone = 2,
-}
-
-export function phoneLoginPageVariantText(variant: PhoneLoginPageVariant): string {
-  return `PhoneLoginPageVariant.${PhoneLoginPageVariant[variant]}`;
 }

@@ -29,11 +29,6 @@ export function authSystemBarStyleOf(brightness: Brightness): {
   };
 }
 
-/** The sign-in page colour of the current theme. */
-export function useAuthCanvasColor(): Argb {
-  return authCanvasColorOf(useAppTheme().brightness);
-}
-
 function AuthLightThemeScopeView({
   children,
 }: {

@@ -1,4 +1,3 @@
-import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';

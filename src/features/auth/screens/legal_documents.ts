@@ -7,15 +7,6 @@ export interface LegalDocumentDefinition {
   readonly address: string;
 }
 
-/** The address of a document parsed as a URL; null when it does not parse. */
-export function legalDocumentUri(doc: LegalDocumentDefinition): URL | null {
-  try {
-    return new URL(doc.address);
-  } catch {
-    return null;
-  }
-}
-
 /** "privacy" shows the privacy policy; every other value, or none, the user service agreement. */
 export function legalDocumentFor(
   doc: string | null | undefined,

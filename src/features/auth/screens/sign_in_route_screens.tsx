@@ -57,12 +57,3 @@ export const SIGN_IN_ROUTE_SCREENS: Readonly<
     <LoginAgreementScreen doc={text(args.doc)} redirect={text(args.redirect)} />
   ),
 });
-
-/** The sign-in screen of a route's screen name, or null when it is not one of them. */
-export function buildSignInRouteScreen(
-  screen: string,
-  args: SignInRouteScreenArgs,
-): React.JSX.Element | null {
-  const build = SIGN_IN_ROUTE_SCREENS[screen];
-  return build ? build(args) : null;
-}

@@ -125,7 +125,7 @@ describe('refreshSession', () => {
     async (_name, httpStatus) => {
       const { controller, store } = await signedIn();
       const token = controller.state.session!.accessToken;
-      refreshOverride = (_req, ctx) => ({
+      refreshOverride = (_req) => ({
         kind: 'json',
         status: httpStatus,
         body: {

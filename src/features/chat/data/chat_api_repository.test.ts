@@ -54,11 +54,11 @@ describe('ChatApiRepository', () => {
   it('sends the list body and reads a page, keeping the cursor as sent', async () => {
     backend.setScenario('default');
     const page = await api.listConversations('   ');
-    expect(backend.requests[0].body).toEqual({ limit: 100, modes: ['standard', 'expert'] });
+    expect(backend.requests[0]?.body).toEqual({ limit: 100, modes: ['standard', 'expert'] });
     expect(page.items.map((i) => i.id)).toEqual(['c1']);
     expect(page.nextCursor).toBe('next ');
     const next = await api.listConversations('next ');
-    expect(backend.requests[1].body).toMatchObject({ cursor: 'next ' });
+    expect(backend.requests[1]?.body).toMatchObject({ cursor: 'next ' });
     expect(next.nextCursor).toBeUndefined();
   });
 
