@@ -52,6 +52,8 @@ interface ToolTaskRuntime {
   readonly startedAt?: Date;
   updatedAt: Date;
   latestAnswer?: string;
+  /** The preview built from the fields above; dropped whenever one of them changes. */
+  preview?: ToolResult;
 }
 
 export interface ActiveToolTask {
@@ -201,12 +203,25 @@ export function mergeLatestAnswer(
 }
 
 /**
+ * `mergeLatestAnswer` for a call whose kept answer is known to have content or to be none: a
+ * kept answer is only ever a non-low-signal answer or a merge of two, so it is not scanned
+ * again, and a delta costs the size of the delta rather than of the answer so far.
+ */
+function mergeKeptAnswer(kept: string | undefined, newer: string | undefined): string | undefined {
+  if (isLowSignalAnswer(newer)) return kept;
+  if (kept === undefined) return newer;
+  return mergeAnswerStrings(kept, newer!);
+}
+
+/**
  * The tool calls of one stream that are still running, shown as live previews beside the
  * finished results and naming the tool that is active now.
  */
 export class ToolTaskTracker {
   readonly #logger: RepoLogger;
   readonly #tasks = new Map<string, ToolTaskRuntime>();
+  /** The previews as last built; rebuilt only after a change of the table. */
+  #previews: readonly ToolResult[] | undefined;
 
   constructor(logger: RepoLogger) {
     this.#logger = logger;
@@ -238,7 +253,8 @@ export class ToolTaskTracker {
         existing.displayTitle = event.displayTitle;
         existing.updatedAt = time;
         existing.agent ??= event.agent;
-        existing.latestAnswer = mergeLatestAnswer(existing.latestAnswer, event.answer);
+        existing.latestAnswer = mergeKeptAnswer(existing.latestAnswer, event.answer);
+        this.#changed(existing);
       } else {
         this.#register(key, event, name, taskId, callId, time, time);
       }
@@ -249,7 +265,8 @@ export class ToolTaskTracker {
         existing.updatedAt = time;
         existing.toolName = name;
         existing.agent ??= event.agent;
-        existing.latestAnswer = mergeLatestAnswer(existing.latestAnswer, event.answer);
+        existing.latestAnswer = mergeKeptAnswer(existing.latestAnswer, event.answer);
+        this.#changed(existing);
       } else {
         this.#register(
           key,
@@ -269,20 +286,34 @@ export class ToolTaskTracker {
         endingKey = this.#findCompletableSiblingTask(key, callId);
       }
       endingKey ??= this.#tasks.has(key) ? key : undefined;
-      if (endingKey !== undefined) this.#tasks.delete(endingKey);
+      if (endingKey !== undefined) {
+        this.#tasks.delete(endingKey);
+        this.#previews = undefined;
+      }
     }
   }
 
   clear(): void {
     this.#tasks.clear();
+    this.#previews = undefined;
   }
 
-  /** The running calls that have something to show, oldest start first. */
-  runningPreviews(): ToolResult[] {
+  #changed(task: ToolTaskRuntime): void {
+    task.preview = undefined;
+    this.#previews = undefined;
+  }
+
+  /**
+   * The running calls that have something to show, oldest start first. The list is frozen and
+   * shared until the table changes, and a call's preview is rebuilt only when that call changed.
+   */
+  runningPreviews(): readonly ToolResult[] {
+    if (this.#previews) return this.#previews;
     const previews: { task: ToolTaskRuntime; order: number }[] = [];
     let order = 0;
     for (const task of this.#tasks.values()) {
-      if (!isLowSignalAnswer(task.latestAnswer)) previews.push({ task, order: order++ });
+      // A kept answer always has content (see `mergeKeptAnswer`).
+      if (task.latestAnswer !== undefined) previews.push({ task, order: order++ });
     }
     previews.sort((a, b) => {
       const at = a.task.startedAt?.getTime();
@@ -292,9 +323,9 @@ export class ToolTaskTracker {
       if (bt === undefined) return -1;
       return at - bt || a.order - b.order;
     });
-    return previews.map(
-      ({ task }) =>
-        new ToolResult({
+    this.#previews = Object.freeze(
+      previews.map(({ task }) => {
+        task.preview ??= new ToolResult({
           toolName: task.toolName,
           rawToolName: task.rawToolName,
           displayTitle: task.displayTitle,
@@ -304,8 +335,11 @@ export class ToolTaskTracker {
           agent: task.agent,
           answer: task.latestAnswer,
           startedAt: task.startedAt,
-        }),
+        });
+        return task.preview;
+      }),
     );
+    return this.#previews;
   }
 
   /** The running call with the latest update; of equal times the one registered first. */
@@ -340,6 +374,7 @@ export class ToolTaskTracker {
     startedAt: Date,
     updatedAt: Date,
   ): void {
+    this.#previews = undefined;
     this.#tasks.set(key, {
       toolName: name,
       rawToolName: event.rawToolName,
@@ -366,11 +401,7 @@ export class ToolTaskTracker {
 
   #findCompletableSiblingTask(key: string, callId: string): string | undefined {
     for (const [candidateKey, task] of this.#tasks) {
-      if (
-        candidateKey !== key &&
-        task.toolCallId === callId &&
-        !isLowSignalAnswer(task.latestAnswer)
-      ) {
+      if (candidateKey !== key && task.toolCallId === callId && task.latestAnswer !== undefined) {
         return candidateKey;
       }
     }
