@@ -2,12 +2,7 @@ import { ENGINE_ANSWER_TEXT } from '../../../e2e/backend/routes/chat_engine_rout
 
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import type { LocalChatStorage } from '@/data/storage/local_chat_storage';
-import {
-  Streaming,
-  StreamingComplete,
-  StreamingError,
-  type StreamingState,
-} from '@/domain/models/streaming_state';
+import { Streaming, StreamingComplete, StreamingError } from '@/domain/models/streaming_state';
 
 import {
   collectStates,
