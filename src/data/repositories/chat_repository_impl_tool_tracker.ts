@@ -51,7 +51,7 @@ interface ToolTaskRuntime {
   agent?: string;
   readonly startedAt?: Date;
   updatedAt: Date;
-  latestAnswer?: string;
+  latestAnswer?: KeptAnswer;
   /** The preview built from the fields above; dropped whenever one of them changes. */
   preview?: ToolResult;
 }
@@ -202,15 +202,49 @@ export function mergeLatestAnswer(
   return mergeAnswerStrings(older!, newer!);
 }
 
+/** The answer a running call keeps, with what is known of it so it is not read again. */
+interface KeptAnswer {
+  readonly text: string;
+  /** The answer as a JSON object, when it is one. */
+  readonly json: JsonObject | undefined;
+}
+
+function keptOf(text: string | undefined): KeptAnswer | undefined {
+  return text === undefined ? undefined : { text, json: decodeJsonMap(text) };
+}
+
 /**
- * `mergeLatestAnswer` for a call whose kept answer is known to have content or to be none: a
- * kept answer is only ever a non-low-signal answer or a merge of two, so it is not scanned
- * again, and a delta costs the size of the delta rather than of the answer so far.
+ * `mergeLatestAnswer` for a running call. A kept answer is only ever an answer with content or a
+ * merge of two, so it is not scanned again; its JSON form is kept beside it; and the test for a
+ * repeated text compares only texts of about the delta's size (a longer kept answer cannot be
+ * repeated by a shorter delta unless blank ends make up the difference). A delta so costs the
+ * size of the delta rather than of the answer so far.
  */
-function mergeKeptAnswer(kept: string | undefined, newer: string | undefined): string | undefined {
+function mergeKeptAnswer(
+  kept: KeptAnswer | undefined,
+  newer: string | undefined,
+): KeptAnswer | undefined {
   if (isLowSignalAnswer(newer)) return kept;
-  if (kept === undefined) return newer;
-  return mergeAnswerStrings(kept, newer!);
+  if (kept === undefined) return keptOf(newer);
+  const next = newer!;
+  const o = kept.json;
+  const n = o ? decodeJsonMap(next) : undefined;
+  if (o && n) {
+    if ('images' in o || 'images' in n)
+      return keptOf(mergeStructuredListAnswer(o, n, 'images', (e) => trimmedField(e, 'url')));
+    if ('sources' in o || 'sources' in n)
+      return keptOf(
+        mergeStructuredListAnswer(
+          o,
+          n,
+          'sources',
+          (e) => `${trimmedField(e, 'url')}|${trimmedField(e, 'name')}`,
+        ),
+      );
+    if ('replace' in n) return { text: next, json: n };
+  }
+  if (kept.text.length <= next.length * 2 + 16 && kept.text.trim() === next.trim()) return kept;
+  return { text: `${kept.text}\n${next}`, json: undefined };
 }
 
 /**
@@ -333,7 +367,7 @@ export class ToolTaskTracker {
           toolCallId: task.toolCallId,
           toolType: task.toolType,
           agent: task.agent,
-          answer: task.latestAnswer,
+          answer: task.latestAnswer?.text,
           startedAt: task.startedAt,
         });
         return task.preview;
@@ -385,7 +419,7 @@ export class ToolTaskTracker {
       agent: event.agent,
       startedAt,
       updatedAt,
-      latestAnswer: isLowSignalAnswer(event.answer) ? undefined : event.answer,
+      latestAnswer: isLowSignalAnswer(event.answer) ? undefined : keptOf(event.answer),
     });
   }
 
