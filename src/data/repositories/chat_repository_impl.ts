@@ -338,8 +338,8 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
     logLifecycleEvent(this.#logger, undefined, action, result, ctx.generation, ctx.streamId);
   }
 
-  #finalize(ctx: ActiveStreamContext): void {
-    ctx.cancel('stream_finalize');
+  #finalize(ctx: ActiveStreamContext, reason = 'stream_finalize'): void {
+    ctx.cancel(reason);
     if (this.#isActive(ctx)) {
       this.#collectors.reset();
       this.#releaseIfActive('stream_finalize', ctx, 'released');
@@ -924,7 +924,7 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
       yield new StreamingLoading(plan.ids(ctx));
       yield* this.#follow(ctx, plan);
     } finally {
-      this.#finalize(ctx);
+      this.#finalize(ctx, 'resume_finalize');
     }
   }
 
