@@ -698,7 +698,11 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
         assistantMessageId: ctx.assistantMessageId ?? '',
         metadata: c.metadataSnapshot(plan.fold.tracker.latestActiveTask()),
         status: MessageStatus.interrupted,
-        finishReason: finishReasonForFailure(failure, ctx.isCancelled),
+        // A resume refused or broken for good means the server can no longer give the rest.
+        finishReason:
+          plan.action === 'resume' && !isServerEvent && !ctx.isCancelled
+            ? 'recovery_unavailable'
+            : finishReasonForFailure(failure, ctx.isCancelled),
         error: failure.message,
       });
       await this.#saveTerminalMessage(

@@ -180,6 +180,8 @@ describe('resuming from what is known', () => {
       id: record.assistantMessageId,
       content: '为你找到两款降噪耳机。',
       status: 'interrupted',
+      finishReason: 'recovery_unavailable',
+      error: 'HTTP 404: recovery_unavailable',
     });
     expect(answer.metadata?.headings).toEqual([{ text: '推荐结果' }]);
     expect(await h.storage.getChatStreamRecoveries({ conversationId })).toEqual([]);
