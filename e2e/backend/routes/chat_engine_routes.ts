@@ -17,6 +17,22 @@
  *   engine_resume_renamed  a professional resume whose headers give new conversation and
  *                        assistant message ids
  *   engine_resume_renamed_drop  the same, and the resume drops after its snapshot
+ *   engine_stop_remap    the headers name the server's own request id and the answer goes on
+ *                        slowly until the client cancels it (under either id)
+ *   engine_silence_late  two events, a silence, then four late events and silence again; the
+ *                        resume replays a snapshot of six events and finishes the answer
+ *   engine_replay_snapshot  the connection drops after ten events (the answer's first text);
+ *                        the resume sends a snapshot of twelve events and then replays from the
+ *                        client's last event id, so the two overlap
+ *   engine_replay_only   the same drop; the resume sends no snapshot and replays from the
+ *                        client's last event id
+ *   engine_replay_content  the same drop; the resume's snapshot carries the text of twelve
+ *                        events and no events, then the rest follows live
+ *   engine_replay_gone   the same drop; the resume is answered 404 "recovery_unavailable"
+ *   engine_list_race     the conversation list is read when asked for and answered only after
+ *                        POST "/__engine/release_list"
+ *
+ * POST "/__engine/late_written" tells whether engine_silence_late has played its late events.
  *
  * Conversation scenarios: engine_list_pages (two pages), engine_list_error_code (HTTP 200 with an
  * error code and no items), engine_list_cursor_loop (the server repeats its cursor),
@@ -125,6 +141,28 @@ function answerRun(ctx: BackendContext, requestId: string): AnswerRun | undefine
   return ctx.state.get(`answer:${requestId}`) as AnswerRun | undefined;
 }
 
+/** The answer text of the first `produced` frames, as a server that keeps only text has it. */
+function producedText(produced: number): string {
+  return ENGINE_ANSWER.slice(0, produced)
+    .filter((frame) => frame.data.event === 'display_event' && frame.data.type === 'text')
+    .map((frame) => String((frame.data.datainfo as Json).delta))
+    .join('');
+}
+
+function contentSnapshotEvent(run: AnswerRun, produced: number): string {
+  const payload = {
+    event: 'chat_recovery_snapshot',
+    request_id: run.requestId,
+    conversation_id: run.conversationId,
+    assistant_message_id: run.assistantMessageId,
+    content: producedText(produced),
+    events: [],
+    last_event_id: ENGINE_ANSWER[produced - 1]?.id ?? '',
+    status: 'running',
+  };
+  return `data: ${JSON.stringify(payload)}\n\n`;
+}
+
 function snapshotEvent(run: AnswerRun, produced: number, status = 'running'): string {
   const events = ENGINE_ANSWER.slice(0, produced).map((frame) => ({
     event: frame.data.event,
@@ -165,7 +203,13 @@ const PRODUCED_BEFORE_RESUME: Readonly<Record<string, number>> = {
   engine_silence: 5,
   engine_resume_renamed: 9,
   engine_resume_renamed_drop: 9,
+  engine_silence_late: 6,
+  engine_replay_snapshot: 12,
+  engine_replay_content: 12,
 };
+
+/** Frames the send of the replay scenarios gets out before its connection drops. */
+const REPLAY_DROP_AFTER = 10;
 
 function headersOf(run: AnswerRun, extra: Record<string, string> = {}): Record<string, string> {
   return {
@@ -198,8 +242,36 @@ export const chatEngineChatMessages: RouteHandler = (req, ctx) => {
   };
   ctx.state.set(`answer:${requestId}`, run);
   const total = ENGINE_ANSWER.length;
+  let headers = headersOf(run);
+  if (ctx.scenario === 'engine_stop_remap') {
+    // The server knows the answer by its own request id; a cancel may name either.
+    const serverRequestId = `${requestId}_srv`;
+    ctx.state.set(`answer:${serverRequestId}`, run);
+    headers = { ...headers, 'x-chat-request-id': serverRequestId };
+  }
   return ctx.stream(async (control) => {
     switch (ctx.scenario) {
+      case 'engine_replay_snapshot':
+      case 'engine_replay_only':
+      case 'engine_replay_content':
+      case 'engine_replay_gone':
+        await playFrames(control, run, 0, REPLAY_DROP_AFTER, 5);
+        await control.sleep(20);
+        control.destroy();
+        return;
+      case 'engine_silence_late':
+        await playFrames(control, run, 0, 2, 5);
+        try {
+          await control.sleep(400);
+          await playFrames(control, run, 2, 6, 5);
+        } finally {
+          ctx.state.set('late_written', true);
+        }
+        await control.sleep(120_000);
+        return;
+      case 'engine_stop_remap':
+        if (!(await playFrames(control, run, 0, total, 150))) return;
+        break;
       case 'engine_drop_resume':
       case 'engine_resume_drop':
       case 'engine_resume_renamed':
@@ -221,7 +293,7 @@ export const chatEngineChatMessages: RouteHandler = (req, ctx) => {
     }
     control.write(DONE);
     control.end();
-  }, headersOf(run));
+  }, headers);
 };
 
 const resume: RouteHandler = (req, ctx) => {
@@ -229,7 +301,26 @@ const resume: RouteHandler = (req, ctx) => {
   const run = answerRun(ctx, requestId);
   if (!run) return ctx.fail(404, '没有可恢复的回答', 404);
   run.resumes += 1;
+  if (ctx.scenario === 'engine_replay_gone') return ctx.fail(404, 'recovery_unavailable', 404);
   const produced = PRODUCED_BEFORE_RESUME[ctx.scenario] ?? ENGINE_ANSWER.length;
+  if (ctx.scenario.startsWith('engine_replay_')) {
+    // Replays start after the client's last event id, whatever a snapshot covered.
+    const lastSeen = ENGINE_ANSWER.findIndex(
+      (frame) => frame.id === bodyText(req, 'last_event_id'),
+    );
+    return ctx.stream(async (control) => {
+      await control.sleep(5);
+      let from = lastSeen + 1;
+      if (ctx.scenario === 'engine_replay_snapshot') control.write(snapshotEvent(run, produced));
+      if (ctx.scenario === 'engine_replay_content') {
+        control.write(contentSnapshotEvent(run, produced));
+        from = produced;
+      }
+      if (!(await playFrames(control, run, from, ENGINE_ANSWER.length, 5))) return;
+      control.write(DONE);
+      control.end();
+    });
+  }
   let headers: Record<string, string> = {};
   if (ctx.scenario === 'engine_resume_renamed' || ctx.scenario === 'engine_resume_renamed_drop') {
     const renamed = {
@@ -277,9 +368,15 @@ const conversationItem = (id: string, title: string, at: string): Json => ({
   last_message_at: at,
 });
 
-const listConversations: RouteHandler = (req, ctx) => {
+const listConversations: RouteHandler = async (req, ctx) => {
   const cursor = bodyText(req, 'cursor');
   switch (ctx.scenario) {
+    case 'engine_list_race': {
+      // The list as it stands when asked for, answered only when the test lets it go.
+      const items = [conversationItem('conv_a', '耳机推荐', '2024-05-02T10:00:00Z')];
+      while (!ctx.state.get('release_list')) await new Promise((r) => setTimeout(r, 5));
+      return ctx.ok({ items });
+    }
     case 'engine_list_error_code':
       return {
         kind: 'json',
@@ -450,7 +547,18 @@ const recommendationPage: RouteHandler = (req, ctx) =>
     total_pages: 2,
   });
 
-export const chatEngineRoutes = {
+const releaseList: RouteHandler = (_req, ctx) => {
+  ctx.state.set('release_list', true);
+  return ctx.ok({});
+};
+
+/** Whether the late events of engine_silence_late have been played (or found the client gone). */
+const lateWritten: RouteHandler = (_req, ctx) =>
+  ctx.ok({ late_written: ctx.state.get('late_written') === true });
+
+export const chatEngineRoutes: RouteModule = {
+  'POST /__engine/release_list': releaseList,
+  'POST /__engine/late_written': lateWritten,
   'POST /api/v1/app/chat-messages/resume': resume,
   'POST /api/v1/app/chat-messages/cancel': cancel,
   'POST /api/v1/app/conversations/list': listConversations,

@@ -1,6 +1,6 @@
 import type { Failure, Result } from '@/core/failures';
 import { IdGenerator } from '@/core/id_generator';
-import { asMap, type MutableJsonMap } from '@/core/json';
+import { asMap, type JsonMap, type MutableJsonMap } from '@/core/json';
 import {
   StreamErrorException,
   type HttpStreamClient,
@@ -10,15 +10,13 @@ import {
   parseQuestionnaireInterruptWrapperEvent,
   type ChatRecoverySnapshotData,
   type QuestionnaireInterruptData,
-  type StreamEventData,
 } from '@/data/network/stream/stream_event_records';
-import type { TextStreamSubscription } from '@/data/network/stream/text_event_stream';
 import { ChatStreamRecovery, type LocalChatStorage } from '@/data/storage/local_chat_storage';
+import type { ChatStreamRecoveryState } from '@/domain/models/chat_stream_recovery';
 import type { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
 import type { Conversation } from '@/domain/models/conversation';
-import { Message } from '@/domain/models/message';
+import { answerHasOutput, Message } from '@/domain/models/message';
 import { MessageStatus } from '@/domain/models/message_status';
-import { OrderedChatEventReducer } from '@/domain/models/ordered_chat_event_reducer';
 import type { PreparedChatRequest } from '@/domain/models/prepared_chat_request';
 import {
   Streaming,
@@ -37,6 +35,7 @@ import type {
 } from '@/domain/repositories/chat_repository';
 import type { ChatRemoteApi } from '@/domain/repositories/chat_remote_api';
 
+import { AnswerFold } from './chat_repository_impl_answer_fold';
 import { ChatConversationCache, type ChatCacheOptions } from './chat_repository_impl_cache';
 import {
   errorText,
@@ -46,9 +45,10 @@ import {
   type RepoLogger,
 } from './chat_repository_impl_helpers';
 import {
-  applyRecoverySnapshot,
   isRecoverableDisconnectFailure,
+  RecoveryPacer,
   RecoveryWriter,
+  RECOVERY_WRITES_PER_SECOND,
   shouldDetachForRecoverableDisconnect,
 } from './chat_repository_impl_stream_recovery';
 import {
@@ -59,12 +59,7 @@ import {
   logLifecycleEvent,
   StreamCollectors,
 } from './chat_repository_impl_stream_state';
-import {
-  toolTaskEventFromStreamRecord,
-  ToolTaskTracker,
-} from './chat_repository_impl_tool_tracker';
 import { handleTransportError, isApiTransportError } from './repository_transport';
-import { StateChannel } from './state_channel';
 
 export const CHAT_MESSAGES_PATH = '/api/v1/app/chat-messages';
 export const CHAT_MESSAGES_RESUME_PATH = '/api/v1/app/chat-messages/resume';
@@ -96,6 +91,8 @@ export interface ChatRepositoryDeps {
   readonly streamClient: HttpStreamClient;
   /** The silence after which a stream is detached; 180 s unless a test shortens it. */
   readonly idleTimeoutMs?: number;
+  /** The least time between two record writes while an answer streams (a quarter second). */
+  readonly recoveryWriteIntervalMs?: number;
   readonly cacheOptions?: ChatCacheOptions;
 }
 
@@ -137,24 +134,41 @@ function nonBlank(text: string | undefined | null): string | undefined {
   return trimmed ? trimmed : undefined;
 }
 
-/** The values one send keeps for the life of its stream. */
-interface SendRun {
-  readonly query: string;
-  conversationId: string;
-  userMessageId: string;
-  assistantMessageId: string;
-  readonly requestId: string;
-  readonly queryExtraRecoveryText?: string;
+/** The record fields a run keeps beside the ids (in the context) and the answer (in the fold). */
+interface RunRecord {
+  readonly state: ChatStreamRecoveryState;
+  readonly query?: string;
+  readonly queryExtra?: string;
   serviceTier: string;
   readonly consumptionQuoteId?: string;
   consumptionId?: string;
   readonly approvedRequestJson?: string;
-  readonly prepared: boolean;
+}
+
+/** What a send and a resume hand the run loop: they differ only in these. */
+interface RunPlan {
+  readonly action: 'send' | 'resume';
+  readonly path: string;
+  body: JsonMap;
+  /** The answer as folded so far: empty for a send, the stored partial answer for a resume. */
+  readonly fold: AnswerFold;
+  /** The record a resume was given. */
+  readonly resumedRow?: ChatStreamRecovery;
+  readonly record: RunRecord;
+  /** Whether the response headers count: always on a send, for a professional or quoted resume. */
+  readonly usesHeaders: boolean;
+  readonly onServiceTier?: (bootstrap: StreamBootstrapData) => unknown;
   bootstrap?: StreamBootstrapData;
-  lastEventId?: string;
   sawActivity: boolean;
-  tracker: ToolTaskTracker;
-  reducer: OrderedChatEventReducer;
+  /** The ids every state of the run carries. */
+  readonly ids: (ctx: ActiveStreamContext) => {
+    requestId: string;
+    canonicalConversationId?: string;
+    canonicalUserMessageId?: string;
+    canonicalAssistantMessageId?: string;
+  };
+  /** Whether a failure of the run (not a stop, not a server's error event) detaches. */
+  readonly detaches: (failure: Failure) => boolean;
 }
 
 interface SendInput {
@@ -210,6 +224,7 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
   readonly #logger: RepoLogger;
   readonly #streamClient: HttpStreamClient;
   readonly #idleTimeoutMs: number;
+  readonly #recoveryIntervalMs: number;
   readonly #cache: ChatConversationCache;
   readonly #collectors = new StreamCollectors();
   #generation = 0;
@@ -221,6 +236,7 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
     this.#logger = deps.logger;
     this.#streamClient = deps.streamClient;
     this.#idleTimeoutMs = deps.idleTimeoutMs ?? CHAT_STREAM_IDLE_TIMEOUT_MS;
+    this.#recoveryIntervalMs = deps.recoveryWriteIntervalMs ?? 1000 / RECOVERY_WRITES_PER_SECOND;
     this.#cache = new ChatConversationCache({
       chatApi: deps.chatApi,
       storage: deps.storage,
@@ -322,8 +338,8 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
     logLifecycleEvent(this.#logger, undefined, action, result, ctx.generation, ctx.streamId);
   }
 
-  #finalize(ctx: ActiveStreamContext): void {
-    ctx.cancel('stream_finalize');
+  #finalize(ctx: ActiveStreamContext, reason = 'stream_finalize'): void {
+    ctx.cancel(reason);
     if (this.#isActive(ctx)) {
       this.#collectors.reset();
       this.#releaseIfActive('stream_finalize', ctx, 'released');
@@ -399,35 +415,50 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
     });
   }
 
-  #recoveryRow(run: SendRun, state: 'active' | 'detached', requestId?: string): ChatStreamRecovery {
+  // --- one run: send and resume ------------------------------------------------------------
+
+  /** The record of a run as it now stands: ids from the context, answer from the fold. */
+  #recordRow(
+    ctx: ActiveStreamContext,
+    plan: RunPlan,
+    state: ChatStreamRecoveryState,
+  ): ChatStreamRecovery {
+    const r = plan.record;
     return new ChatStreamRecovery({
-      requestId: requestId ?? run.bootstrap?.requestId ?? run.requestId,
-      conversationId: run.conversationId,
-      assistantMessageId: run.assistantMessageId,
-      lastEventId: run.lastEventId,
+      requestId: ctx.requestId,
+      conversationId: ctx.conversationId,
+      assistantMessageId: ctx.assistantMessageId ?? '',
+      lastEventId: plan.fold.lastEventId,
       state,
-      serviceTier: run.serviceTier,
-      consumptionQuoteId: run.consumptionQuoteId,
-      consumptionId: run.consumptionId,
-      approvedRequestJson: run.approvedRequestJson,
-      query: run.query,
-      queryExtra: run.queryExtraRecoveryText,
+      serviceTier: r.serviceTier,
+      consumptionQuoteId: r.consumptionQuoteId,
+      consumptionId: r.consumptionId,
+      approvedRequestJson: r.approvedRequestJson,
+      query: r.query,
+      queryExtra: r.queryExtra,
+      ...plan.fold.partialForRecord(),
       updatedAt: new Date(),
     });
   }
 
-  #streamingSnapshot(run: SendRun, replaceMetadata = false): Streaming {
-    const c = this.#collectors;
-    const active = run.tracker.latestActiveTask();
+  #streamingState(
+    ctx: ActiveStreamContext,
+    plan: RunPlan,
+    replaceMetadata = false,
+    interrupt?: QuestionnaireInterruptData,
+  ): Streaming {
+    const c = plan.fold.collectors;
+    const tracker = plan.fold.tracker;
+    const active = tracker.latestActiveTask();
     return new Streaming({
       content: c.currentContent(),
-      messageId: run.assistantMessageId,
+      messageId: ctx.assistantMessageId ?? '',
       suggestedQuestions: c.suggestions,
       displayItems: c.displayItems && c.displayItems.length > 0 ? c.displayItems : undefined,
       productCards: c.productCards,
       headings: c.headings,
       titleSubtitles: c.titleSubtitles,
-      toolResults: c.toolResultsWithPreviews(run.tracker),
+      toolResults: c.toolResultsWithPreviews(tracker),
       activeToolName: active?.name,
       activeToolRawName: active?.rawName,
       activeToolStartedAt: active?.startedAt,
@@ -435,23 +466,269 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
       productCompareResults: c.productCompareResults,
       toolPhaseStartedAt: c.toolPhaseStartedAt,
       toolPhaseEndedAt: c.toolPhaseEndedAt,
-      ...this.#sendIds(run),
+      ...plan.ids(ctx),
       replaceMetadata,
+      recoveredQuestionnaireInterrupt: interrupt,
     });
   }
 
-  #sendIds(run: SendRun) {
-    return {
-      requestId: run.bootstrap?.requestId ?? run.requestId,
-      canonicalConversationId: run.bootstrap?.conversationId,
-      canonicalUserMessageId: run.bootstrap?.userMessageId,
-      canonicalAssistantMessageId: run.bootstrap?.assistantMessageId,
-    };
+  /** Moves the ids of the run to those the server named and the stored rows with them. */
+  #moveIds(
+    ctx: ActiveStreamContext,
+    ids: { conversationId: string; userMessageId?: string; assistantMessageId: string },
+  ): void {
+    const oldConversationId = ctx.conversationId;
+    const moves = new Map<string, string>();
+    if (ctx.userMessageId && ids.userMessageId && ids.userMessageId !== ctx.userMessageId)
+      moves.set(ctx.userMessageId, ids.userMessageId);
+    if (ctx.assistantMessageId && ids.assistantMessageId !== ctx.assistantMessageId)
+      moves.set(ctx.assistantMessageId, ids.assistantMessageId);
+    ctx.conversationId = ids.conversationId;
+    if (ids.userMessageId && ctx.userMessageId) ctx.userMessageId = ids.userMessageId;
+    ctx.assistantMessageId = ids.assistantMessageId;
+    this.#remapInOrder(ctx, moves, ids.conversationId, oldConversationId);
   }
 
-  #buildBody(input: SendInput, run: SendRun, queryExtraPayload: unknown): MutableJsonMap {
+  /** The response headers: the server's ids, tier and consumption id. */
+  async #takeHeaders(
+    ctx: ActiveStreamContext,
+    plan: RunPlan,
+    pacer: RecoveryPacer,
+    data: StreamBootstrapData,
+  ): Promise<StreamingState | undefined> {
+    if (!plan.usesHeaders) return undefined;
+    plan.bootstrap = data;
+    if (data.effectiveServiceTier) plan.record.serviceTier = data.effectiveServiceTier;
+    if (data.consumptionId) plan.record.consumptionId = data.consumptionId;
+    if (plan.onServiceTier) {
+      try {
+        Promise.resolve(plan.onServiceTier(data)).catch(() => undefined);
+      } catch {
+        // The tier callback never breaks the stream.
+      }
+    }
+    // The ids move at once, before any wait: a stop from here on names the server's request.
+    if (plan.action === 'send') {
+      const serverRequestId = nonBlank(data.requestId);
+      if (serverRequestId) ctx.serverRequestId = serverRequestId;
+    }
+    this.#moveIds(ctx, {
+      conversationId: nonBlank(data.conversationId) ?? ctx.conversationId,
+      userMessageId: plan.action === 'send' ? nonBlank(data.userMessageId) : undefined,
+      assistantMessageId: nonBlank(data.assistantMessageId) ?? ctx.assistantMessageId ?? '',
+    });
+    await ctx.storageBarrier;
+    if (!this.#isActive(ctx)) return undefined;
+    // The first record was written under the client's request id; it moves to the server's.
+    if (ctx.requestId !== ctx.clientRequestId.trim()) void ctx.recovery.delete(ctx.clientRequestId);
+    await pacer.flush();
+    if (!this.#isActive(ctx)) return undefined;
+    return new StreamingLoading(plan.ids(ctx));
+  }
+
+  #takeSnapshot(
+    ctx: ActiveStreamContext,
+    plan: RunPlan,
+    pacer: RecoveryPacer,
+    snapshot: ChatRecoverySnapshotData,
+  ): Streaming {
+    this.#moveIds(ctx, {
+      conversationId: nonBlank(snapshot.conversationId) ?? ctx.conversationId,
+      assistantMessageId: nonBlank(snapshot.assistantMessageId) ?? ctx.assistantMessageId ?? '',
+    });
+    plan.fold.applySnapshot(snapshot);
+    void ctx.storageBarrier.then(() => pacer.flush());
+    const interrupt = plan.resumedRow
+      ? recoveredQuestionnaireInterruptFromSnapshot(plan.resumedRow, snapshot)
+      : undefined;
+    return this.#streamingState(ctx, plan, true, interrupt);
+  }
+
+  /**
+   * The run loop of a send and a resume: the response headers and then the events, read as one
+   * sequence, each folded and handed on as a state; then the end, the failure or the detach.
+   */
+  async *#follow(
+    ctx: ActiveStreamContext,
+    plan: RunPlan,
+  ): AsyncGenerator<StreamingState, void, undefined> {
+    const fold = plan.fold;
+    // The transport ends on the user's stop and on the idle watchdog; only the first is a stop.
+    const transport = new AbortController();
+    const endTransport = () => transport.abort();
+    ctx.signal.addEventListener('abort', endTransport, { once: true });
+    let idle = false;
+    const watchdog = new IdleWatchdog(this.#idleTimeoutMs, () => {
+      if (!this.#isActive(ctx)) return;
+      this.#lifecycle('idle_timeout', 'aborted', ctx);
+      idle = true;
+      transport.abort();
+    });
+    const pacer = new RecoveryPacer(
+      ctx.recovery,
+      () => (this.#isActive(ctx) ? this.#recordRow(ctx, plan, plan.record.state) : undefined),
+      this.#recoveryIntervalMs,
+    );
+    let sawEventId = false;
+    let failure: { error: unknown } | undefined;
+    watchdog.arm();
+    try {
+      const sequence = this.#streamClient.open(plan.path, plan.body, {
+        headers: CHAT_STREAM_RECOVERY_HEADERS,
+        cancelToken: transport.signal,
+      });
+      for await (const item of sequence) {
+        // A detach or a stop is final for everything that arrives after it.
+        if (idle || !this.#isActive(ctx)) break;
+        watchdog.arm();
+        let state: StreamingState | undefined;
+        if (item.kind === 'headers') {
+          state = await this.#takeHeaders(ctx, plan, pacer, item.bootstrap);
+          if (idle || !this.#isActive(ctx)) break;
+        } else {
+          const event = item.event;
+          this.#logger.v(`[ChatRepo] onEventData: eventType=${event.type}`);
+          plan.sawActivity = true;
+          if (event.type === 'ping') continue;
+          if (event.recoverySnapshot) {
+            state = this.#takeSnapshot(ctx, plan, pacer, event.recoverySnapshot);
+          } else if (fold.applyEvent(event)) {
+            state = this.#streamingState(ctx, plan);
+            if (!sawEventId && fold.lastEventId !== undefined && event.sseId) {
+              sawEventId = true;
+              void ctx.storageBarrier.then(() => pacer.flush());
+            } else {
+              pacer.mark();
+            }
+          }
+        }
+        if (state) {
+          yield state;
+          watchdog.arm();
+        }
+      }
+    } catch (error) {
+      failure = { error };
+    } finally {
+      watchdog.cancel();
+      pacer.close();
+      ctx.signal.removeEventListener('abort', endTransport);
+    }
+    if (!this.#isActive(ctx)) {
+      this.#lifecycle(failure ? 'stream_error' : 'stream_complete', 'stale_discard', ctx);
+      return;
+    }
+    if (idle) failure = { error: new ChatStreamIdleTimeoutError(this.#idleTimeoutMs) };
+    if (!failure) {
+      yield* this.#complete(ctx, plan);
+    } else {
+      yield* this.#fail(ctx, plan, failure.error);
+    }
+  }
+
+  async *#complete(
+    ctx: ActiveStreamContext,
+    plan: RunPlan,
+  ): AsyncGenerator<StreamingState, void, undefined> {
+    const c = plan.fold.collectors;
+    if (plan.action === 'send') {
+      this.#logger.d(
+        `[ChatRepo] Stream complete. Suggestions: ${JSON.stringify(c.suggestions ?? null)}` +
+          `, DisplayItems: ${c.displayItems?.length ?? 0}, ProductCards: ${c.productCards?.length ?? 0}` +
+          `, Headings: ${c.headings?.length ?? 0}, TitleSubtitles: ${c.titleSubtitles?.length ?? 0}` +
+          `, ProductCompareCards: ${c.productCompareResults?.length ?? 0}`,
+      );
+    }
+    const message = buildAssistantTerminalMessage({
+      content: c.currentContent(),
+      conversationId: ctx.conversationId,
+      assistantMessageId: ctx.assistantMessageId ?? '',
+      metadata: c.metadataSnapshot(plan.fold.tracker.latestActiveTask()),
+      status: MessageStatus.completed,
+      finishReason: 'stop',
+    });
+    const suggestions = c.suggestions;
+    await ctx.storageBarrier;
+    await this.#saveTerminalMessage(
+      message,
+      plan.action === 'send'
+        ? '[ChatRepo] Failed to save assistant message locally'
+        : '[ChatRepo] Failed to save recovered assistant message locally',
+    );
+    await ctx.recovery.delete(ctx.requestId);
+    if (!this.#isActive(ctx)) return;
+    yield new StreamingComplete({ message, suggestedQuestions: suggestions, ...plan.ids(ctx) });
+  }
+
+  async *#fail(
+    ctx: ActiveStreamContext,
+    plan: RunPlan,
+    error: unknown,
+  ): AsyncGenerator<StreamingState, void, undefined> {
+    const apiError = isApiTransportError(error);
+    const failure = apiError ? handleTransportError(error) : this.#unknownFailure(error);
+    const c = plan.fold.collectors;
+    const content = c.currentContent();
+    const partialContent = content.length > 0 ? content : undefined;
+    const isServerEvent = error instanceof StreamErrorException;
+    const detach = !ctx.isCancelled && !isServerEvent && plan.detaches(failure);
+    await ctx.storageBarrier;
+    if (!this.#isActive(ctx)) return;
+    if (detach) {
+      await ctx.recovery.save(this.#recordRow(ctx, plan, 'detached'));
+      if (!this.#isActive(ctx)) return;
+      if (plan.action === 'resume') {
+        this.#logger.d(
+          `[ChatRepo] Resume detached: requestId=${ctx.requestId} bootstrap=${plan.bootstrap !== undefined}`,
+        );
+      }
+      yield new StreamingError({
+        failure: detachedFailure(failure),
+        partialContent,
+        ...plan.ids(ctx),
+      });
+      return;
+    }
+    // A send keeps its answer as interrupted whatever it holds; a resume keeps what it had
+    // (the stored partial answer and what followed) when that has output.
+    if (plan.action === 'send' || c.hasOutput()) {
+      const message = buildAssistantTerminalMessage({
+        content,
+        conversationId: ctx.conversationId,
+        assistantMessageId: ctx.assistantMessageId ?? '',
+        metadata: c.metadataSnapshot(plan.fold.tracker.latestActiveTask()),
+        status: MessageStatus.interrupted,
+        // A resume refused or broken for good means the server can no longer give the rest.
+        finishReason:
+          plan.action === 'resume' && !isServerEvent && !ctx.isCancelled
+            ? 'recovery_unavailable'
+            : finishReasonForFailure(failure, ctx.isCancelled),
+        error: failure.message,
+      });
+      await this.#saveTerminalMessage(
+        message,
+        apiError
+          ? '[ChatRepo] Failed to save interrupted message locally'
+          : '[ChatRepo] Failed to save interrupted unknown-error message locally',
+      );
+    }
+    await ctx.recovery.delete(ctx.requestId);
+    if (!this.#isActive(ctx)) return;
+    yield new StreamingError({ failure, partialContent, ...plan.ids(ctx) });
+  }
+
+  #unknownFailure(error: unknown): Failure {
+    let code: string | undefined;
+    if (error instanceof StreamErrorException) code = error.category;
+    else if (error instanceof ChatStreamIdleTimeoutError) code = 'idle_timeout';
+    return Failures.unknown(errorText(error), code, stackOf(error));
+  }
+
+  // --- send --------------------------------------------------------------------------------
+
+  #buildBody(input: SendInput, queryExtraPayload: unknown): MutableJsonMap {
     if (input.preparedRequest) {
-      const body = input.preparedRequest.payload;
+      const body: MutableJsonMap = { ...input.preparedRequest.payload };
       body.service_tier = 'professional';
       body.consumption_quote_id = input.consumptionQuoteId;
       return body;
@@ -463,7 +740,7 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
       enable_personalized_context: input.enablePersonalizedContext,
     };
     if (queryExtraPayload !== undefined) body.query_extra = queryExtraPayload;
-    if (!input.omitConversationId) body.conversation_id = run.conversationId;
+    if (!input.omitConversationId) body.conversation_id = input.conversationId;
     body.assistant_message_id = input.assistantMessageId;
     if (input.files && input.files.length > 0) body.files = input.files;
     return body;
@@ -475,36 +752,56 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
       yield busyError();
       return;
     }
-    const c = this.#collectors;
+    ctx.userMessageId = input.userMessageId;
+    ctx.assistantMessageId = input.assistantMessageId;
     let userMessage: Message | undefined;
     let listenerLeftAtLoading = false;
-    let subscription: TextStreamSubscription | undefined;
-    let watchdog: IdleWatchdog | undefined;
-    const channel = new StateChannel<StreamingState>();
     try {
-      // Per-send values.
       const prepared = input.preparedRequest !== undefined;
       const queryExtraPayload = serializeQueryExtraPayload(input.queryExtra);
-      const run: SendRun = {
-        query: input.query,
-        conversationId: input.conversationId,
-        userMessageId: input.userMessageId,
-        assistantMessageId: input.assistantMessageId,
-        requestId: input.requestId,
-        queryExtraRecoveryText: serializeQueryExtraRecoveryText(queryExtraPayload),
-        serviceTier: prepared ? 'professional' : 'standard',
-        consumptionQuoteId: input.consumptionQuoteId,
-        consumptionId: input.consumptionQuoteId,
-        approvedRequestJson: prepared
-          ? JSON.stringify({
-              payload: input.preparedRequest!.payload,
-              user_message_id: input.userMessageId,
-            })
-          : undefined,
-        prepared,
+      const plan: RunPlan = {
+        action: 'send',
+        path: CHAT_MESSAGES_PATH,
+        body: {},
+        fold: new AnswerFold(this.#collectors, this.#logger),
+        record: {
+          state: 'active',
+          query: input.query,
+          queryExtra: serializeQueryExtraRecoveryText(queryExtraPayload),
+          serviceTier: prepared ? 'professional' : 'standard',
+          consumptionQuoteId: input.consumptionQuoteId,
+          consumptionId: input.consumptionQuoteId,
+          approvedRequestJson: prepared
+            ? JSON.stringify({
+                payload: input.preparedRequest!.payload,
+                user_message_id: input.userMessageId,
+              })
+            : undefined,
+        },
+        usesHeaders: true,
+        onServiceTier: input.onServiceTier,
         sawActivity: false,
-        tracker: new ToolTaskTracker(this.#logger),
-        reducer: new OrderedChatEventReducer(),
+        ids: (c) => ({
+          requestId: c.requestId,
+          canonicalConversationId: plan.bootstrap?.conversationId,
+          canonicalUserMessageId: plan.bootstrap?.userMessageId,
+          canonicalAssistantMessageId: plan.bootstrap?.assistantMessageId,
+        }),
+        detaches: (failure) => {
+          if (
+            prepared &&
+            (isRecoverableDisconnectFailure(failure) || failure.message.includes('HTTP 5'))
+          )
+            return true;
+          if (failure.code === 'idle_timeout') return true;
+          return shouldDetachForRecoverableDisconnect({
+            failure,
+            sawActivity: plan.sawActivity,
+            lastEventId: plan.fold.lastEventId,
+            bootstrap: plan.bootstrap,
+            collectors: plan.fold.collectors,
+          });
+        },
       };
 
       // The user message and the first recovery record, before anything is sent.
@@ -527,13 +824,13 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
       if (userMessage) {
         if (prepared) {
           try {
-            await this.#storage.saveChatStreamRecovery(this.#recoveryRow(run, 'active'));
+            await this.#storage.saveChatStreamRecovery(this.#recordRow(ctx, plan, 'active'));
           } catch {
             yield new StreamingError({ failure: Failures.cache(PREPARED_SAVE_FAILED_MESSAGE) });
             return;
           }
         } else {
-          await ctx.recovery.save(this.#recoveryRow(run, 'active'));
+          await ctx.recovery.save(this.#recordRow(ctx, plan, 'active'));
         }
       }
 
@@ -541,150 +838,15 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
       if (!this.#isActive(ctx) || ctx.isCancelled) return;
 
       listenerLeftAtLoading = true;
-      yield new StreamingLoading({ requestId: run.requestId });
+      yield new StreamingLoading({ requestId: input.requestId });
       listenerLeftAtLoading = false;
 
-      ctx.assistantMessageId = run.assistantMessageId;
-      c.reset();
-
-      watchdog = new IdleWatchdog(this.#idleTimeoutMs, () => {
-        if (!this.#isActive(ctx)) return;
-        this.#lifecycle('idle_timeout', 'aborted', ctx);
-        channel.fail(new ChatStreamIdleTimeoutError(this.#idleTimeoutMs));
-      });
-      const noteActivity = () => {
-        run.sawActivity = true;
-        watchdog?.arm();
-      };
-
-      const onBootstrap = async (data: StreamBootstrapData) => {
-        run.bootstrap = data;
-        if (data.effectiveServiceTier) run.serviceTier = data.effectiveServiceTier;
-        if (data.consumptionId) run.consumptionId = data.consumptionId;
-        if (input.onServiceTier) {
-          try {
-            Promise.resolve(input.onServiceTier(data)).catch(() => undefined);
-          } catch {
-            // The tier callback never breaks the stream.
-          }
-        }
-        const conversationId = nonBlank(data.conversationId) ?? run.conversationId;
-        const userMessageId = nonBlank(data.userMessageId) ?? run.userMessageId;
-        const assistantMessageId = nonBlank(data.assistantMessageId) ?? run.assistantMessageId;
-        const ids = new Map<string, string>();
-        if (userMessageId !== run.userMessageId) ids.set(run.userMessageId, userMessageId);
-        if (assistantMessageId !== run.assistantMessageId)
-          ids.set(run.assistantMessageId, assistantMessageId);
-        if (conversationId !== run.conversationId || ids.size > 0) {
-          await ctx.storageBarrier;
-          await this.#storage.remapConversationIds(ids, conversationId, run.conversationId);
-        }
-        run.conversationId = conversationId;
-        run.userMessageId = userMessageId;
-        run.assistantMessageId = assistantMessageId;
-        const requestId = data.requestId ?? run.requestId;
-        ctx.conversationId = conversationId;
-        ctx.requestId = requestId;
-        ctx.assistantMessageId = assistantMessageId;
-        // The first record was written under the client's request id; it moves to the server's.
-        if (requestId.trim() !== run.requestId.trim()) void ctx.recovery.delete(run.requestId);
-        void ctx.recovery.save(this.#recoveryRow(run, 'active'));
-        if (channel.isOpen && this.#isActive(ctx)) {
-          channel.push(new StreamingLoading(this.#sendIds(run)));
-        }
-      };
-
-      const emit = (state: StreamingState) => {
-        if (channel.isOpen && this.#isActive(ctx)) channel.push(state);
-      };
-
-      const onEvent = (event: StreamEventData) => {
-        this.#logger.v(`[ChatRepo] onEventData: eventType=${event.type}`);
-        if (!this.#isActive(ctx)) {
-          this.#lifecycle(event.type, 'stale_discard', ctx);
-          return;
-        }
-        noteActivity();
-        if (event.type === 'ping') return;
-        if (event.sseId) run.lastEventId = event.sseId;
-        const snapshot = event.recoverySnapshot;
-        if (snapshot) {
-          this.#applySendSnapshot(ctx, run, snapshot);
-          emit(this.#streamingSnapshot(run, true));
-          return;
-        }
-        if (event.rawWrapper) {
-          run.reducer.add(event.rawWrapper);
-          c.applyReducerSnapshot(run.reducer.snapshot());
-          if (event.type === 'tool_end') run.tracker.clear();
-        }
-        if (event.toolResult) {
-          run.tracker.ingest(toolTaskEventFromStreamRecord(event.toolResult));
-          emit(this.#streamingSnapshot(run));
-        }
-        if (event.rawWrapper) {
-          void ctx.recovery.save(this.#recoveryRow(run, 'active'));
-          emit(this.#streamingSnapshot(run));
-        }
-      };
-
-      const client = this.#streamClient.copyWith({
-        onEventData: onEvent,
-        onResponseBootstrap: onBootstrap,
-      });
-      const content = client.postStream(
-        CHAT_MESSAGES_PATH,
-        this.#buildBody(input, run, queryExtraPayload),
-        {
-          headers: CHAT_STREAM_RECOVERY_HEADERS,
-          cancelToken: ctx.signal,
-        },
-      );
-      subscription = content.listen({
-        onData: () => {
-          noteActivity();
-          if (!this.#isActive(ctx)) this.#lifecycle('content_chunk', 'stale_discard', ctx);
-        },
-        onError: (error) => {
-          if (this.#isActive(ctx)) channel.fail(error);
-          else this.#lifecycle('content_error', 'stale_discard', ctx);
-        },
-        onDone: () => channel.close(),
-      });
-      watchdog.arm();
-
-      let streamError: unknown;
-      let failedWith = false;
-      try {
-        for (;;) {
-          const item = await channel.next();
-          if (!item) break;
-          watchdog.arm();
-          if (this.#isActive(ctx)) yield item.value;
-        }
-      } catch (error) {
-        failedWith = true;
-        streamError = error;
-      }
-      watchdog.cancel();
-
-      if (!failedWith) {
-        yield* this.#completeSend(ctx, run);
-      } else {
-        yield* this.#failSend(ctx, run, streamError);
-      }
+      // From now on a stop keeps the partial answer.
+      ctx.answerStarted = true;
+      plan.body = this.#buildBody(input, queryExtraPayload);
+      yield* this.#follow(ctx, plan);
     } finally {
-      watchdog?.cancel();
       if (listenerLeftAtLoading) await this.#forgetUnsentRequest(ctx, input, userMessage);
-      ctx.cancel('stream_finalize');
-      subscription?.cancel();
-      if (!this.#active || this.#isActive(ctx)) {
-        this.#releaseIfActive('stream_finalize', ctx, 'released');
-        if (!this.#active) c.reset();
-      } else {
-        this.#lifecycle('stream_finalize', 'stale_discard', ctx);
-      }
-      channel.close();
       this.#finalize(ctx);
     }
   }
@@ -714,133 +876,6 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
     }
   }
 
-  #applySendSnapshot(
-    ctx: ActiveStreamContext,
-    run: SendRun,
-    snapshot: ChatRecoverySnapshotData,
-  ): void {
-    const oldConversationId = run.conversationId;
-    const oldAssistantId = run.assistantMessageId;
-    const conversationId = nonBlank(snapshot.conversationId) ?? oldConversationId;
-    const assistantMessageId = nonBlank(snapshot.assistantMessageId) ?? oldAssistantId;
-    const ids = new Map<string, string>();
-    if (assistantMessageId !== oldAssistantId) ids.set(oldAssistantId, assistantMessageId);
-    this.#remapInOrder(ctx, ids, conversationId, oldConversationId);
-    run.conversationId = conversationId;
-    run.assistantMessageId = assistantMessageId;
-    ctx.conversationId = conversationId;
-    ctx.assistantMessageId = assistantMessageId;
-    if (snapshot.lastEventId) run.lastEventId = snapshot.lastEventId;
-    run.reducer = applyRecoverySnapshot(snapshot, this.#collectors, run.tracker);
-    const requestId = nonBlank(snapshot.requestId) ?? run.bootstrap?.requestId ?? run.requestId;
-    void ctx.recovery.save(this.#recoveryRow(run, 'active', requestId));
-  }
-
-  async *#completeSend(
-    ctx: ActiveStreamContext,
-    run: SendRun,
-  ): AsyncGenerator<StreamingState, void, undefined> {
-    if (!this.#isActive(ctx)) {
-      this.#lifecycle('stream_complete', 'stale_discard', ctx);
-      return;
-    }
-    const c = this.#collectors;
-    this.#logger.d(
-      `[ChatRepo] Stream complete. Suggestions: ${JSON.stringify(c.suggestions ?? null)}` +
-        `, DisplayItems: ${c.displayItems?.length ?? 0}, ProductCards: ${c.productCards?.length ?? 0}` +
-        `, Headings: ${c.headings?.length ?? 0}, TitleSubtitles: ${c.titleSubtitles?.length ?? 0}` +
-        `, ProductCompareCards: ${c.productCompareResults?.length ?? 0}`,
-    );
-    const message = buildAssistantTerminalMessage({
-      content: c.currentContent(),
-      conversationId: run.conversationId,
-      assistantMessageId: run.assistantMessageId,
-      metadata: c.metadataSnapshot(run.tracker.latestActiveTask()),
-      status: MessageStatus.completed,
-      finishReason: 'stop',
-    });
-    const suggestions = c.suggestions;
-    await ctx.storageBarrier;
-    await this.#saveTerminalMessage(message, '[ChatRepo] Failed to save assistant message locally');
-    await ctx.recovery.delete(run.bootstrap?.requestId ?? run.requestId);
-    if (!this.#isActive(ctx)) return;
-    yield new StreamingComplete({
-      message,
-      suggestedQuestions: suggestions,
-      ...this.#sendIds(run),
-    });
-  }
-
-  async *#failSend(
-    ctx: ActiveStreamContext,
-    run: SendRun,
-    error: unknown,
-  ): AsyncGenerator<StreamingState, void, undefined> {
-    const apiError = isApiTransportError(error);
-    if (!this.#isActive(ctx)) {
-      this.#lifecycle(apiError ? 'transport_error' : 'unknown_error', 'stale_discard', ctx);
-      return;
-    }
-    const failure = apiError ? handleTransportError(error) : this.#unknownFailure(error);
-    const c = this.#collectors;
-    const isServerEvent = error instanceof StreamErrorException;
-    let detach: boolean;
-    if (ctx.isCancelled || isServerEvent) detach = false;
-    else if (
-      run.prepared &&
-      (isRecoverableDisconnectFailure(failure) || failure.message.includes('HTTP 5'))
-    )
-      detach = true;
-    else if (failure.code === 'idle_timeout') detach = true;
-    else {
-      detach = shouldDetachForRecoverableDisconnect({
-        failure,
-        sawActivity: run.sawActivity,
-        lastEventId: run.lastEventId,
-        bootstrap: run.bootstrap,
-        collectors: c,
-      });
-    }
-    const content = c.currentContent();
-    const partialContent = content.length > 0 ? content : undefined;
-    if (detach) {
-      await ctx.recovery.save(this.#recoveryRow(run, 'detached'));
-      if (!this.#isActive(ctx)) return;
-      yield new StreamingError({
-        failure: detachedFailure(failure),
-        partialContent,
-        ...this.#sendIds(run),
-      });
-      return;
-    }
-    const message = buildAssistantTerminalMessage({
-      content,
-      conversationId: run.conversationId,
-      assistantMessageId: run.assistantMessageId,
-      metadata: c.metadataSnapshot(run.tracker.latestActiveTask()),
-      status: MessageStatus.interrupted,
-      finishReason: finishReasonForFailure(failure, ctx.isCancelled),
-      error: failure.message,
-    });
-    await ctx.storageBarrier;
-    await this.#saveTerminalMessage(
-      message,
-      apiError
-        ? '[ChatRepo] Failed to save interrupted message locally'
-        : '[ChatRepo] Failed to save interrupted unknown-error message locally',
-    );
-    await ctx.recovery.delete(run.bootstrap?.requestId ?? run.requestId);
-    if (!this.#isActive(ctx)) return;
-    yield new StreamingError({ failure, partialContent, ...this.#sendIds(run) });
-  }
-
-  #unknownFailure(error: unknown): Failure {
-    let code: string | undefined;
-    if (error instanceof StreamErrorException) code = error.category;
-    else if (error instanceof ChatStreamIdleTimeoutError) code = 'idle_timeout';
-    return Failures.unknown(errorText(error), code, stackOf(error));
-  }
-
   // --- resume ------------------------------------------------------------------------------
 
   resumeRecoverableStream(recovery: ChatStreamRecovery): StreamingStates {
@@ -853,213 +888,47 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
       yield busyError();
       return;
     }
-    const c = this.#collectors;
-    // The record as it now stands: ids moved by the headers or a snapshot are kept here, so a
-    // later detach writes them back instead of the ids the resume started with.
-    let current = row;
-    let lastEventId = row.lastEventId;
-    let sawBootstrap = false;
-    const tracker = new ToolTaskTracker(this.#logger);
-    let reducer = new OrderedChatEventReducer();
-    ctx.assistantMessageId = row.assistantMessageId;
-    c.reset();
-    let subscription: TextStreamSubscription | undefined;
-    let watchdog: IdleWatchdog | undefined;
-    const channel = new StateChannel<StreamingState>();
-    const ids = () => ({
-      requestId: row.requestId,
-      canonicalConversationId: current.conversationId,
-      canonicalAssistantMessageId: current.assistantMessageId,
-    });
     try {
-      yield new StreamingLoading(ids());
-
-      const snapshotState = (replaceMetadata = false, interrupt?: QuestionnaireInterruptData) => {
-        const active = tracker.latestActiveTask();
-        return new Streaming({
-          content: c.currentContent(),
-          messageId: current.assistantMessageId,
-          suggestedQuestions: c.suggestions,
-          displayItems: c.displayItems && c.displayItems.length > 0 ? c.displayItems : undefined,
-          productCards: c.productCards,
-          headings: c.headings,
-          titleSubtitles: c.titleSubtitles,
-          toolResults: c.toolResultsWithPreviews(tracker),
-          activeToolName: active?.name,
-          activeToolRawName: active?.rawName,
-          activeToolStartedAt: active?.startedAt,
-          broadCompareResults: c.broadCompareResults,
-          productCompareResults: c.productCompareResults,
-          toolPhaseStartedAt: c.toolPhaseStartedAt,
-          toolPhaseEndedAt: c.toolPhaseEndedAt,
-          ...ids(),
-          replaceMetadata,
-          recoveredQuestionnaireInterrupt: interrupt,
-        });
-      };
-      const emit = (state: StreamingState) => {
-        if (channel.isOpen && this.#isActive(ctx)) channel.push(state);
-      };
-
-      /** Moves the stored rows and the record to new ids, in order with the other writes. */
-      const moveTo = (conversationId: string, assistantMessageId: string) => {
-        if (
-          conversationId === current.conversationId &&
-          assistantMessageId === current.assistantMessageId
-        )
-          return;
-        const messageIds = new Map<string, string>();
-        if (assistantMessageId !== current.assistantMessageId)
-          messageIds.set(current.assistantMessageId, assistantMessageId);
-        this.#remapInOrder(ctx, messageIds, conversationId, current.conversationId);
-        current = current.copyWith({ conversationId, assistantMessageId, updatedAt: new Date() });
-        ctx.conversationId = conversationId;
-        ctx.assistantMessageId = assistantMessageId;
-      };
-
-      watchdog = new IdleWatchdog(this.#idleTimeoutMs, () => {
-        if (!this.#isActive(ctx)) return;
-        this.#lifecycle('idle_timeout', 'aborted', ctx);
-        channel.fail(new ChatStreamIdleTimeoutError(this.#idleTimeoutMs));
-      });
-
-      const usesBootstrap = row.serviceTier === 'professional' || !!row.consumptionQuoteId;
-      const onBootstrap = async (data: StreamBootstrapData) => {
-        if (!usesBootstrap || !this.#isActive(ctx)) return;
-        sawBootstrap = true;
-        const conversationId = data.conversationId ?? current.conversationId;
-        const assistantMessageId = data.assistantMessageId ?? current.assistantMessageId;
-        moveTo(conversationId, assistantMessageId);
-        await ctx.storageBarrier;
-        current = current.copyWith({
-          serviceTier: data.effectiveServiceTier,
-          consumptionId: data.consumptionId,
-        });
-        await ctx.recovery.save(current);
-        emit(new StreamingLoading(ids()));
-      };
-
-      const onEvent = (event: StreamEventData) => {
-        if (!this.#isActive(ctx)) return;
-        watchdog?.arm();
-        if (event.type === 'ping') return;
-        if (event.sseId) lastEventId = event.sseId;
-        const snapshot = event.recoverySnapshot;
-        if (snapshot) {
-          moveTo(
-            nonBlank(snapshot.conversationId) ?? current.conversationId,
-            nonBlank(snapshot.assistantMessageId) ?? current.assistantMessageId,
-          );
-          if (current !== row) void ctx.recovery.save(current);
-          if (snapshot.lastEventId) lastEventId = snapshot.lastEventId;
-          reducer = applyRecoverySnapshot(snapshot, c, tracker);
-          emit(snapshotState(true, recoveredQuestionnaireInterruptFromSnapshot(row, snapshot)));
-          return;
-        }
-        let changed = false;
-        if (event.rawWrapper) {
-          reducer.add(event.rawWrapper);
-          c.applyReducerSnapshot(reducer.snapshot());
-          if (event.type === 'tool_end') tracker.clear();
-          changed = true;
-        }
-        if (event.toolResult) {
-          tracker.ingest(toolTaskEventFromStreamRecord(event.toolResult));
-          changed = true;
-        }
-        if (changed) emit(snapshotState());
-      };
-
+      ctx.assistantMessageId = row.assistantMessageId;
+      ctx.answerStarted = true;
+      // The resume goes on from what the record kept: its partial answer up to its event id.
+      const fold = new AnswerFold(this.#collectors, this.#logger);
+      fold.seedFromRecord(row);
       const body: MutableJsonMap = { request_id: row.requestId };
       if (!IdGenerator.isLocalConversationId(row.conversationId))
         body.conversation_id = row.conversationId;
       if (!row.assistantMessageId.trim().startsWith('local_assistant_'))
         body.assistant_message_id = row.assistantMessageId;
-      if (row.serviceTier !== 'professional' && lastEventId?.trim())
-        body.last_event_id = lastEventId;
-
-      const client = this.#streamClient.copyWith({
-        onEventData: onEvent,
-        onResponseBootstrap: onBootstrap,
-      });
-      const content = client.postStream(CHAT_MESSAGES_RESUME_PATH, body, {
-        headers: CHAT_STREAM_RECOVERY_HEADERS,
-        cancelToken: ctx.signal,
-      });
-      subscription = content.listen({
-        onData: () => watchdog?.arm(),
-        onError: (error) => channel.fail(error),
-        onDone: () => channel.close(),
-      });
-      watchdog.arm();
-
-      let streamError: unknown;
-      let failedWith = false;
-      try {
-        for (;;) {
-          const item = await channel.next();
-          if (!item) break;
-          watchdog.arm();
-          if (this.#isActive(ctx)) yield item.value;
-        }
-      } catch (error) {
-        failedWith = true;
-        streamError = error;
-      }
-      watchdog.cancel();
-      if (!this.#isActive(ctx)) return;
-
-      const text = c.currentContent();
-      const partialContent = text.length > 0 ? text : undefined;
-      if (!failedWith) {
-        const message = buildAssistantTerminalMessage({
-          content: text,
-          conversationId: current.conversationId,
-          assistantMessageId: current.assistantMessageId,
-          metadata: c.metadataSnapshot(tracker.latestActiveTask()),
-          status: MessageStatus.completed,
-          finishReason: 'stop',
-        });
-        const suggestions = c.suggestions;
-        await ctx.storageBarrier;
-        await this.#saveTerminalMessage(
-          message,
-          '[ChatRepo] Failed to save recovered assistant message locally',
-        );
-        await ctx.recovery.delete(row.requestId);
-        if (!this.#isActive(ctx)) return;
-        yield new StreamingComplete({ message, suggestedQuestions: suggestions, ...ids() });
-        return;
-      }
-
-      const failure = isApiTransportError(streamError)
-        ? handleTransportError(streamError)
-        : this.#unknownFailure(streamError);
-      if (
-        ctx.isCancelled ||
-        streamError instanceof StreamErrorException ||
-        !isRecoverableDisconnectFailure(failure)
-      ) {
-        await ctx.recovery.delete(row.requestId);
-        if (!this.#isActive(ctx)) return;
-        yield new StreamingError({ failure, partialContent, ...ids() });
-        return;
-      }
-      await ctx.storageBarrier;
-      await ctx.recovery.save(
-        current.copyWith({ lastEventId, state: 'detached', updatedAt: new Date() }),
-      );
-      if (!this.#isActive(ctx)) return;
-      this.#logger.d(
-        `[ChatRepo] Resume detached: requestId=${row.requestId} bootstrap=${sawBootstrap}`,
-      );
-      yield new StreamingError({ failure: detachedFailure(failure), partialContent, ...ids() });
+      if (row.serviceTier !== 'professional' && row.lastEventId?.trim())
+        body.last_event_id = row.lastEventId;
+      const plan: RunPlan = {
+        action: 'resume',
+        path: CHAT_MESSAGES_RESUME_PATH,
+        body,
+        fold,
+        resumedRow: row,
+        record: {
+          state: row.state,
+          query: row.query,
+          queryExtra: row.queryExtra,
+          serviceTier: row.serviceTier,
+          consumptionQuoteId: row.consumptionQuoteId,
+          consumptionId: row.consumptionId,
+          approvedRequestJson: row.approvedRequestJson,
+        },
+        usesHeaders: row.serviceTier === 'professional' || !!row.consumptionQuoteId,
+        sawActivity: false,
+        ids: (c) => ({
+          requestId: row.requestId,
+          canonicalConversationId: c.conversationId,
+          canonicalAssistantMessageId: c.assistantMessageId,
+        }),
+        detaches: (failure) => isRecoverableDisconnectFailure(failure),
+      };
+      yield new StreamingLoading(plan.ids(ctx));
+      yield* this.#follow(ctx, plan);
     } finally {
-      watchdog?.cancel();
-      ctx.cancel('resume_finalize');
-      subscription?.cancel();
-      channel.close();
-      this.#finalize(ctx);
+      this.#finalize(ctx, 'resume_finalize');
     }
   }
 
@@ -1071,12 +940,13 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
       this.#lifecycle('cancel', 'no_active_generation');
       return;
     }
+    // The stop wins over everything in flight: no record of this stream is saved after it.
+    ctx.recovery.stop();
     const c = this.#collectors;
-    if (ctx.assistantMessageId) {
+    if (ctx.answerStarted && ctx.assistantMessageId) {
       const metadata = c.metadataSnapshot(undefined);
       const content = c.currentContent();
-      const probe = Message.assistant({ id: 'probe', conversationId: 'probe', content, metadata });
-      if (probe.hasRenderableOutput) {
+      if (answerHasOutput(content, metadata)) {
         const message = buildAssistantTerminalMessage({
           content,
           conversationId: ctx.conversationId,
@@ -1094,6 +964,7 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
         );
       }
     }
+    // The server knows the stream by its own request id once the headers named one.
     const requestId = ctx.requestId;
     if (requestId.trim()) {
       this.#chatApi.cancelChatMessage(requestId).catch((error: unknown) => {
@@ -1101,6 +972,8 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
       });
     }
     void ctx.recovery.delete(requestId);
+    if (ctx.clientRequestId.trim() !== requestId.trim())
+      void ctx.recovery.delete(ctx.clientRequestId);
     ctx.cancel('User cancelled');
     this.#releaseIfActive('cancel', ctx, 'cancelled_active_generation');
   }

@@ -19,7 +19,7 @@ import {
 const hooks: { beforeList?: () => void } = {};
 const listWithHook: RouteHandler = (req, ctx) => {
   hooks.beforeList?.();
-  return chatEngineRoutes['POST /api/v1/app/conversations/list'](req, ctx);
+  return chatEngineRoutes['POST /api/v1/app/conversations/list']!(req, ctx);
 };
 
 let h: ChatEngineHarness;

@@ -229,6 +229,8 @@ export class ChatConversationCache {
     if (!this.#scope.ensureReadable(snapshot, operation)) return Promise.resolve(ok([]));
     return this.#listRefreshes.run(`conversations:refresh:${snapshot.scopeKey}`, async () => {
       try {
+        // The server's list tells nothing of what the device changed after it was asked for.
+        const startedAt = new Date();
         this.#fence(snapshot, operation, 'remote_start');
         let fetched: FetchedPages<RemoteConversationItem>;
         try {
@@ -237,7 +239,7 @@ export class ChatConversationCache {
           );
           this.#fence(snapshot, operation, 'remote_response');
           const conversations = fetched.items.map((item) => item.toDomain());
-          await this.#syncConversationList(snapshot, conversations, fetched.truncated);
+          await this.#syncConversationList(snapshot, conversations, fetched.truncated, startedAt);
           this.#fence(snapshot, operation, 'local_commit');
           return ok(conversations);
         } catch (error) {
@@ -259,13 +261,20 @@ export class ChatConversationCache {
   /**
    * Brings the cached list in line with the server's. A cached conversation the server no longer
    * lists is deleted, except one that exists only on the device (a local id, or one whose answer
-   * has a recovery record); nothing is deleted when the server's list was cut short.
+   * has a recovery record) and one created or changed on the device since the refresh started
+   * (its stored time is at or after the start, to the second the store keeps); nothing is
+   * deleted when the server's list was cut short.
    */
   async #syncConversationList(
     snapshot: ChatScopeSnapshot,
     remote: readonly Conversation[],
     truncated: boolean,
+    startedAt: Date,
   ): Promise<void> {
+    const startSecond = Math.floor(startedAt.getTime() / 1000);
+    const changedSinceStart = (conversation: Conversation) =>
+      Math.floor((conversation.updatedAt ?? conversation.createdAt).getTime() / 1000) >=
+      startSecond;
     const operation = 'refresh_conversations';
     this.#fence(snapshot, operation, 'sync_start');
     const cached = await this.#storage.getConversations();
@@ -280,7 +289,8 @@ export class ChatConversationCache {
         for (const conversation of stale) {
           if (
             IdGenerator.isLocalConversationId(conversation.id) ||
-            withRecovery.has(conversation.id)
+            withRecovery.has(conversation.id) ||
+            changedSinceStart(conversation)
           )
             continue;
           this.#fence(snapshot, operation, 'sync_delete_stale');

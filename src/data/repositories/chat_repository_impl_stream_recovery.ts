@@ -42,6 +42,7 @@ interface RequestChain {
  */
 export class RecoveryWriter {
   readonly #chains = new Map<string, RequestChain>();
+  #stopped = false;
 
   constructor(
     private readonly storage: LocalChatStorage,
@@ -53,6 +54,10 @@ export class RecoveryWriter {
     const id = row.requestId.trim();
     if (!id || !row.conversationId.trim() || !row.assistantMessageId.trim())
       return Promise.resolve();
+    if (this.#stopped) {
+      this.logger.d(`[ChatRepo] Dropped stream recovery save after stop: requestId=${id}`);
+      return Promise.resolve();
+    }
     const chain = this.#chain(id);
     if (chain.deleted) {
       this.logger.d(`[ChatRepo] Dropped stream recovery save after delete: requestId=${id}`);
@@ -65,7 +70,7 @@ export class RecoveryWriter {
     const job: PendingSave = { row };
     const run = async () => {
       if (chain.pending === job) chain.pending = undefined;
-      if (chain.deleted) return;
+      if (chain.deleted || this.#stopped) return;
       try {
         await this.storage.saveChatStreamRecovery(job.row);
       } catch (error) {
@@ -98,6 +103,19 @@ export class RecoveryWriter {
     return promise;
   }
 
+  /**
+   * The user stopped the stream: no record of it is saved any more, not even a save already
+   * waiting its turn. Deletes still run.
+   */
+  stop(): void {
+    this.#stopped = true;
+    for (const chain of this.#chains.values()) chain.pending = undefined;
+  }
+
+  get isStopped(): boolean {
+    return this.#stopped;
+  }
+
   /** Resolves once every write asked for so far has ended. */
   async settled(): Promise<void> {
     await Promise.all([...this.#chains.values()].map((chain) => chain.tail));
@@ -110,6 +128,61 @@ export class RecoveryWriter {
       this.#chains.set(id, chain);
     }
     return chain;
+  }
+}
+
+/** At most this many record writes per second while an answer streams. */
+export const RECOVERY_WRITES_PER_SECOND = 4;
+
+/**
+ * Paces the record writes of one streaming answer: `mark` asks for a write and gets at most one
+ * per interval (the last one of an interval is written at its end, so the record never lags by
+ * more than that); `flush` writes at once. The record is built only when it is written, from the
+ * answer as it then stands.
+ */
+export class RecoveryPacer {
+  #timer: ReturnType<typeof setTimeout> | undefined;
+  #lastWriteAt = Number.NEGATIVE_INFINITY;
+  #closed = false;
+
+  constructor(
+    private readonly writer: RecoveryWriter,
+    private readonly build: () => ChatStreamRecovery | undefined,
+    private readonly intervalMs = 1000 / RECOVERY_WRITES_PER_SECOND,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  mark(): void {
+    if (this.#closed || this.#timer !== undefined) return;
+    const wait = this.#lastWriteAt + this.intervalMs - this.now();
+    if (wait <= 0) {
+      void this.flush();
+      return;
+    }
+    this.#timer = setTimeout(() => {
+      this.#timer = undefined;
+      void this.flush();
+    }, wait);
+  }
+
+  flush(): Promise<void> {
+    this.#cancelTimer();
+    if (this.#closed) return Promise.resolve();
+    const row = this.build();
+    if (!row) return Promise.resolve();
+    this.#lastWriteAt = this.now();
+    return this.writer.save(row);
+  }
+
+  /** No more paced writes (the stream ended, detached or was stopped). */
+  close(): void {
+    this.#closed = true;
+    this.#cancelTimer();
+  }
+
+  #cancelTimer(): void {
+    if (this.#timer !== undefined) clearTimeout(this.#timer);
+    this.#timer = undefined;
   }
 }
 
@@ -175,8 +248,7 @@ export function shouldDetachForRecoverableDisconnect(args: {
     return true;
   }
   if (args.lastEventId?.trim()) return true;
-  if (collectors.currentContent().length > 0) return true;
-  return collectors.hasCollectedParts();
+  return collectors.hasOutput();
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -2,7 +2,7 @@ import type { Failure } from '@/core/failures';
 import { AIResponseMetadata, type ToolResult } from '@/domain/models/ai_response_metadata';
 import type { BroadCompareResult } from '@/domain/models/broad_compare_result';
 import { DisplayItem, DisplayItemType } from '@/domain/models/display_item';
-import { Message } from '@/domain/models/message';
+import { answerHasOutput, Message } from '@/domain/models/message';
 import type { MessageStatus } from '@/domain/models/message_status';
 import type { OrderedChatEventSnapshot } from '@/domain/models/ordered_chat_event_reducer';
 import type { ProductCompareResult } from '@/domain/models/product_compare_result';
@@ -16,13 +16,22 @@ import type { ActiveToolTask, ToolTaskTracker } from './chat_repository_impl_too
 // ---------------------------------------------------------------------------------------------
 // The active stream context
 
-/** The stream that currently owns a repository. */
+/**
+ * The stream that currently owns a repository, and the one place where the ids of its run live:
+ * the run loop moves them as the headers and snapshots name the server's, and the stop, the
+ * record writes and the states read them from here.
+ */
 export class ActiveStreamContext {
   readonly #abort = new AbortController();
   conversationId: string;
-  requestId: string;
-  /** Set once the send's first loading state went out (or at the start of a resume). */
+  /** The request id the client made; the first record is written under it. */
+  readonly clientRequestId: string;
+  /** The server's own request id, once the response headers named one. */
+  serverRequestId?: string;
+  userMessageId?: string;
   assistantMessageId?: string;
+  /** Set once the send's first loading state went out (or at the start of a resume): a stop then keeps the partial answer. */
+  answerStarted = false;
   /** Settles when the id moves of stored rows asked for so far are done; later saves wait for it. */
   storageBarrier: Promise<void> = Promise.resolve();
 
@@ -35,7 +44,12 @@ export class ActiveStreamContext {
     readonly recovery: RecoveryWriter,
   ) {
     this.conversationId = conversationId;
-    this.requestId = requestId;
+    this.clientRequestId = requestId;
+  }
+
+  /** The request id the server knows the stream by: its own once named, else the client's. */
+  get requestId(): string {
+    return this.serverRequestId ?? this.clientRequestId;
   }
 
   get signal(): AbortSignal {
@@ -71,6 +85,14 @@ export class StreamCollectors {
   toolPhaseEndedAt?: Date;
   /** The answer text of the display items, kept so that it is not joined again for every event. */
   #content: string | undefined;
+  /** The last list of finished results and previews, shared while neither side changed. */
+  #withPreviews:
+    | {
+        results: readonly ToolResult[] | undefined;
+        previews: readonly ToolResult[];
+        value: readonly ToolResult[];
+      }
+    | undefined;
 
   reset(): void {
     this.#content = undefined;
@@ -172,7 +194,17 @@ export class StreamCollectors {
     const previews = tracker.runningPreviews();
     if (previews.length === 0)
       return this.toolResults && this.toolResults.length > 0 ? this.toolResults : undefined;
-    return [...(this.toolResults ?? []), ...previews];
+    const cached = this.#withPreviews;
+    if (cached && cached.results === this.toolResults && cached.previews === previews)
+      return cached.value;
+    const value = Object.freeze([...(this.toolResults ?? []), ...previews]);
+    this.#withPreviews = { results: this.toolResults, previews, value };
+    return value;
+  }
+
+  /** Whether the collected answer has output, by the one rule of `answerHasOutput`. */
+  hasOutput(): boolean {
+    return answerHasOutput(this.currentContent(), this.metadataSnapshot(undefined));
   }
 
   /** The answer's metadata as it stands; the active tool is given by the caller. */
@@ -198,23 +230,6 @@ export class StreamCollectors {
 // ---------------------------------------------------------------------------------------------
 // The final assistant message
 
-function metadataCarriesNothing(m: AIResponseMetadata): boolean {
-  const empty = (list: readonly unknown[] | undefined) => list === undefined || list.length === 0;
-  return (
-    empty(m.suggestedQuestions) &&
-    empty(m.displayItems) &&
-    empty(m.productCards) &&
-    empty(m.headings) &&
-    empty(m.titleSubtitles) &&
-    empty(m.toolResults) &&
-    m.activeToolName === undefined &&
-    empty(m.broadCompareResults) &&
-    empty(m.productCompareResults) &&
-    m.toolPhaseStartedAt === undefined &&
-    m.toolPhaseEndedAt === undefined
-  );
-}
-
 export function buildAssistantTerminalMessage(args: {
   content: string;
   conversationId: string;
@@ -224,7 +239,7 @@ export function buildAssistantTerminalMessage(args: {
   finishReason: string;
   error?: string;
 }): Message {
-  const metadata = metadataCarriesNothing(args.metadata) ? undefined : args.metadata;
+  const metadata = answerHasOutput(undefined, args.metadata) ? args.metadata : undefined;
   return Message.assistant({
     id: args.assistantMessageId,
     conversationId: args.conversationId,

@@ -51,7 +51,9 @@ interface ToolTaskRuntime {
   agent?: string;
   readonly startedAt?: Date;
   updatedAt: Date;
-  latestAnswer?: string;
+  latestAnswer?: KeptAnswer;
+  /** The preview built from the fields above; dropped whenever one of them changes. */
+  preview?: ToolResult;
 }
 
 export interface ActiveToolTask {
@@ -170,34 +172,49 @@ function trimmedField(element: JsonObject, key: string): string {
   return (typeof value === 'string' ? value : JSON.stringify(value)).trim();
 }
 
-function mergeAnswerStrings(older: string, newer: string): string {
-  const o = decodeJsonMap(older);
-  const n = decodeJsonMap(newer);
-  if (o && n) {
-    if ('images' in o || 'images' in n) {
-      return mergeStructuredListAnswer(o, n, 'images', (e) => trimmedField(e, 'url'));
-    }
-    if ('sources' in o || 'sources' in n) {
-      return mergeStructuredListAnswer(
-        o,
-        n,
-        'sources',
-        (e) => `${trimmedField(e, 'url')}|${trimmedField(e, 'name')}`,
-      );
-    }
-    if ('replace' in n) return newer;
-  }
-  if (older.trim() === newer.trim()) return older;
-  return `${older}\n${newer}`;
+/** The answer a running call keeps, with what is known of it so it is not read again. */
+interface KeptAnswer {
+  readonly text: string;
+  /** The answer as a JSON object, when it is one. */
+  readonly json: JsonObject | undefined;
 }
 
-export function mergeLatestAnswer(
-  older: string | undefined,
+function keptOf(text: string | undefined): KeptAnswer | undefined {
+  return text === undefined ? undefined : { text, json: decodeJsonMap(text) };
+}
+
+/**
+ * Merges a running call's latest answer into the one it keeps (a low-signal answer never
+ * replaces a kept one). A kept answer is only ever an answer with content or a merge of two, so it is not scanned again; its JSON form is kept beside it; and the test for a
+ * repeated text compares only texts of about the delta's size (a longer kept answer cannot be
+ * repeated by a shorter delta unless blank ends make up the difference). A delta so costs the
+ * size of the delta rather than of the answer so far.
+ */
+function mergeKeptAnswer(
+  kept: KeptAnswer | undefined,
   newer: string | undefined,
-): string | undefined {
-  if (isLowSignalAnswer(newer)) return older;
-  if (isLowSignalAnswer(older)) return newer;
-  return mergeAnswerStrings(older!, newer!);
+): KeptAnswer | undefined {
+  if (isLowSignalAnswer(newer)) return kept;
+  if (kept === undefined) return keptOf(newer);
+  const next = newer!;
+  const o = kept.json;
+  const n = o ? decodeJsonMap(next) : undefined;
+  if (o && n) {
+    if ('images' in o || 'images' in n)
+      return keptOf(mergeStructuredListAnswer(o, n, 'images', (e) => trimmedField(e, 'url')));
+    if ('sources' in o || 'sources' in n)
+      return keptOf(
+        mergeStructuredListAnswer(
+          o,
+          n,
+          'sources',
+          (e) => `${trimmedField(e, 'url')}|${trimmedField(e, 'name')}`,
+        ),
+      );
+    if ('replace' in n) return { text: next, json: n };
+  }
+  if (kept.text.length <= next.length * 2 + 16 && kept.text.trim() === next.trim()) return kept;
+  return { text: `${kept.text}\n${next}`, json: undefined };
 }
 
 /**
@@ -207,6 +224,8 @@ export function mergeLatestAnswer(
 export class ToolTaskTracker {
   readonly #logger: RepoLogger;
   readonly #tasks = new Map<string, ToolTaskRuntime>();
+  /** The previews as last built; rebuilt only after a change of the table. */
+  #previews: readonly ToolResult[] | undefined;
 
   constructor(logger: RepoLogger) {
     this.#logger = logger;
@@ -238,7 +257,8 @@ export class ToolTaskTracker {
         existing.displayTitle = event.displayTitle;
         existing.updatedAt = time;
         existing.agent ??= event.agent;
-        existing.latestAnswer = mergeLatestAnswer(existing.latestAnswer, event.answer);
+        existing.latestAnswer = mergeKeptAnswer(existing.latestAnswer, event.answer);
+        this.#changed(existing);
       } else {
         this.#register(key, event, name, taskId, callId, time, time);
       }
@@ -249,7 +269,8 @@ export class ToolTaskTracker {
         existing.updatedAt = time;
         existing.toolName = name;
         existing.agent ??= event.agent;
-        existing.latestAnswer = mergeLatestAnswer(existing.latestAnswer, event.answer);
+        existing.latestAnswer = mergeKeptAnswer(existing.latestAnswer, event.answer);
+        this.#changed(existing);
       } else {
         this.#register(
           key,
@@ -269,20 +290,34 @@ export class ToolTaskTracker {
         endingKey = this.#findCompletableSiblingTask(key, callId);
       }
       endingKey ??= this.#tasks.has(key) ? key : undefined;
-      if (endingKey !== undefined) this.#tasks.delete(endingKey);
+      if (endingKey !== undefined) {
+        this.#tasks.delete(endingKey);
+        this.#previews = undefined;
+      }
     }
   }
 
   clear(): void {
     this.#tasks.clear();
+    this.#previews = undefined;
   }
 
-  /** The running calls that have something to show, oldest start first. */
-  runningPreviews(): ToolResult[] {
+  #changed(task: ToolTaskRuntime): void {
+    task.preview = undefined;
+    this.#previews = undefined;
+  }
+
+  /**
+   * The running calls that have something to show, oldest start first. The list is frozen and
+   * shared until the table changes, and a call's preview is rebuilt only when that call changed.
+   */
+  runningPreviews(): readonly ToolResult[] {
+    if (this.#previews) return this.#previews;
     const previews: { task: ToolTaskRuntime; order: number }[] = [];
     let order = 0;
     for (const task of this.#tasks.values()) {
-      if (!isLowSignalAnswer(task.latestAnswer)) previews.push({ task, order: order++ });
+      // A kept answer always has content (see `mergeKeptAnswer`).
+      if (task.latestAnswer !== undefined) previews.push({ task, order: order++ });
     }
     previews.sort((a, b) => {
       const at = a.task.startedAt?.getTime();
@@ -292,9 +327,9 @@ export class ToolTaskTracker {
       if (bt === undefined) return -1;
       return at - bt || a.order - b.order;
     });
-    return previews.map(
-      ({ task }) =>
-        new ToolResult({
+    this.#previews = Object.freeze(
+      previews.map(({ task }) => {
+        task.preview ??= new ToolResult({
           toolName: task.toolName,
           rawToolName: task.rawToolName,
           displayTitle: task.displayTitle,
@@ -302,10 +337,13 @@ export class ToolTaskTracker {
           toolCallId: task.toolCallId,
           toolType: task.toolType,
           agent: task.agent,
-          answer: task.latestAnswer,
+          answer: task.latestAnswer?.text,
           startedAt: task.startedAt,
-        }),
+        });
+        return task.preview;
+      }),
     );
+    return this.#previews;
   }
 
   /** The running call with the latest update; of equal times the one registered first. */
@@ -340,6 +378,7 @@ export class ToolTaskTracker {
     startedAt: Date,
     updatedAt: Date,
   ): void {
+    this.#previews = undefined;
     this.#tasks.set(key, {
       toolName: name,
       rawToolName: event.rawToolName,
@@ -350,7 +389,7 @@ export class ToolTaskTracker {
       agent: event.agent,
       startedAt,
       updatedAt,
-      latestAnswer: isLowSignalAnswer(event.answer) ? undefined : event.answer,
+      latestAnswer: isLowSignalAnswer(event.answer) ? undefined : keptOf(event.answer),
     });
   }
 
@@ -366,11 +405,7 @@ export class ToolTaskTracker {
 
   #findCompletableSiblingTask(key: string, callId: string): string | undefined {
     for (const [candidateKey, task] of this.#tasks) {
-      if (
-        candidateKey !== key &&
-        task.toolCallId === callId &&
-        !isLowSignalAnswer(task.latestAnswer)
-      ) {
+      if (candidateKey !== key && task.toolCallId === callId && task.latestAnswer !== undefined) {
         return candidateKey;
       }
     }

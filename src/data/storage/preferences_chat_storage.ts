@@ -172,6 +172,8 @@ function recoveryToJson(r: ChatStreamRecovery): MutableJsonMap {
   out.state = r.state;
   if (r.query !== undefined) out.query = r.query;
   if (r.queryExtra !== undefined) out.query_extra = r.queryExtra;
+  if (r.partialContent !== undefined) out.partial_content = r.partialContent;
+  if (r.partialMetadataJson !== undefined) out.partial_metadata_json = r.partialMetadataJson;
   out.updated_at = r.updatedAt.toISOString();
   return out;
 }
@@ -189,6 +191,8 @@ function recoveryFromJson(map: JsonMap): ChatStreamRecovery {
     state: ChatStreamRecoveryState.fromName(textOf(map.state)),
     query: textOf(map.query),
     queryExtra: textOf(map.query_extra),
+    partialContent: textOf(map.partial_content),
+    partialMetadataJson: textOf(map.partial_metadata_json),
     updatedAt: readRecoveryTime(map.updated_at),
   });
 }

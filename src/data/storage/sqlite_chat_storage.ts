@@ -144,6 +144,8 @@ const RECOVERY_COLUMNS = [
   'consumption_quote_id',
   'consumption_id',
   'approved_request_json',
+  'partial_content',
+  'partial_metadata_json',
   'updated_at',
 ] as const;
 
@@ -235,6 +237,8 @@ function recoveryFromRow(row: SqlRow): ChatStreamRecovery {
     state: ChatStreamRecoveryState.fromName(row.state),
     query: optional(row.query),
     queryExtra: optional(row.query_extra),
+    partialContent: optional(row.partial_content),
+    partialMetadataJson: optional(row.partial_metadata_json),
     updatedAt: readRecoveryTime(row.updated_at),
   });
 }
@@ -463,6 +467,8 @@ export class SqliteChatStorage implements LocalChatStorage, MessageReplacingStor
       recovery.consumptionQuoteId ?? null,
       recovery.consumptionId ?? null,
       recovery.approvedRequestJson ?? null,
+      recovery.partialContent ?? null,
+      recovery.partialMetadataJson ?? null,
       recovery.updatedAt.toISOString(),
     ]);
   }

@@ -34,6 +34,10 @@ export interface ChatStreamRecoveryInit {
   readonly state: ChatStreamRecoveryState;
   readonly query?: string;
   readonly queryExtra?: string;
+  /** The answer text shown when the stream was last written; none before the first event. */
+  readonly partialContent?: string;
+  /** The answer's structured parts at that moment, as `AIResponseMetadata` JSON text. */
+  readonly partialMetadataJson?: string;
   readonly updatedAt: Date;
 }
 
@@ -51,6 +55,8 @@ export class ChatStreamRecovery {
   readonly state: ChatStreamRecoveryState;
   readonly query?: string;
   readonly queryExtra?: string;
+  readonly partialContent?: string;
+  readonly partialMetadataJson?: string;
   readonly updatedAt: Date;
 
   constructor(init: ChatStreamRecoveryInit) {
@@ -65,6 +71,8 @@ export class ChatStreamRecovery {
     this.state = init.state;
     this.query = init.query;
     this.queryExtra = init.queryExtra;
+    this.partialContent = init.partialContent;
+    this.partialMetadataJson = init.partialMetadataJson;
     this.updatedAt = init.updatedAt;
     Object.freeze(this);
   }
@@ -80,6 +88,8 @@ export class ChatStreamRecovery {
     serviceTier?: string;
     consumptionId?: string;
     state?: ChatStreamRecoveryState;
+    partialContent?: string;
+    partialMetadataJson?: string;
     updatedAt?: Date;
   }): ChatStreamRecovery {
     return new ChatStreamRecovery({
@@ -90,6 +100,8 @@ export class ChatStreamRecovery {
       serviceTier: patch.serviceTier ?? this.serviceTier,
       consumptionId: patch.consumptionId ?? this.consumptionId,
       state: patch.state ?? this.state,
+      partialContent: patch.partialContent ?? this.partialContent,
+      partialMetadataJson: patch.partialMetadataJson ?? this.partialMetadataJson,
       updatedAt: patch.updatedAt ?? this.updatedAt,
     });
   }

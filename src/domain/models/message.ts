@@ -155,24 +155,7 @@ export class Message {
    * alone do not count.
    */
   get hasRenderableOutput(): boolean {
-    if (this.content.trim().length > 0) return true;
-    const m = this.metadata;
-    if (!m) return false;
-    return (
-      m.hasSuggestedQuestions ||
-      m.hasDisplayItems ||
-      m.hasProductCards ||
-      m.hasReferencedProductCard ||
-      m.hasHeadings ||
-      m.hasTitleSubtitles ||
-      m.hasToolResults ||
-      m.activeToolName !== undefined ||
-      m.activeToolStartedAt !== undefined ||
-      m.toolPhaseStartedAt !== undefined ||
-      m.toolPhaseEndedAt !== undefined ||
-      m.hasBroadCompareResults ||
-      m.hasProductCompareResults
-    );
+    return answerHasOutput(this.content, this.metadata);
   }
 
   /** snake_case JSON; the metadata in its own form under "metadata". */
@@ -260,4 +243,34 @@ export class Message {
   toString(): string {
     return describeRecord('Message', this.fields());
   }
+}
+
+/**
+ * The one rule for "this answer has output", used by the stored message, the stream's detach
+ * and stop decisions and the final message: non-blank text, or metadata with suggestions,
+ * blocks, cards, a quoted card, headings, title blocks, tool calls, a running tool (even with an
+ * empty name), tool times or comparisons.
+ */
+export function answerHasOutput(
+  content: string | undefined,
+  metadata: AIResponseMetadata | undefined,
+): boolean {
+  if (content !== undefined && content.trim().length > 0) return true;
+  const m = metadata;
+  if (!m) return false;
+  return (
+    m.hasSuggestedQuestions ||
+    m.hasDisplayItems ||
+    m.hasProductCards ||
+    m.hasReferencedProductCard ||
+    m.hasHeadings ||
+    m.hasTitleSubtitles ||
+    m.hasToolResults ||
+    m.activeToolName !== undefined ||
+    m.activeToolStartedAt !== undefined ||
+    m.toolPhaseStartedAt !== undefined ||
+    m.toolPhaseEndedAt !== undefined ||
+    m.hasBroadCompareResults ||
+    m.hasProductCompareResults
+  );
 }

@@ -375,6 +375,48 @@ export class OrderedChatEventReducer {
     this._now = options.now ?? (() => new Date());
   }
 
+  /**
+   * A reducer that goes on from an answer known already (its text and structured parts, as a
+   * snapshot gave them): later text continues its last text block, later blocks follow its
+   * items. Tool calls that were still running are not known and start afresh.
+   */
+  static continuing(
+    answer: { readonly content: string; readonly metadata?: AIResponseMetadata },
+    options?: OrderedChatEventReducerOptions,
+  ): OrderedChatEventReducer {
+    const reducer = new OrderedChatEventReducer(options);
+    const m = answer.metadata;
+    const items = m?.displayItems ?? [];
+    if (items.length === 0) {
+      reducer._appendText(answer.content);
+    } else {
+      const last = items.at(-1);
+      const tailIsText = last?.type === DisplayItemType.text;
+      for (const item of tailIsText ? items.slice(0, -1) : items) {
+        reducer._sealedItems.push(item);
+        if (item.type !== DisplayItemType.text) continue;
+        const text = rawText(item.data.text);
+        if (text.length > 0)
+          reducer._sealedText =
+            reducer._sealedText.length > 0 ? `${reducer._sealedText}\n${text}` : text;
+      }
+      if (last && tailIsText) reducer._tailText = rawText(last.data.text);
+    }
+    if (m) {
+      reducer._suggestions.replaceAll(m.suggestedQuestions ?? []);
+      reducer._productCards.replaceAll(m.productCards ?? []);
+      reducer._headings.replaceAll(m.headings ?? []);
+      reducer._titleSubtitles.replaceAll(m.titleSubtitles ?? []);
+      reducer._toolResults.replaceAll(m.toolResults ?? []);
+      reducer._broadCompareResults.replaceAll(m.broadCompareResults ?? []);
+      reducer._productCompareResults.replaceAll(m.productCompareResults ?? []);
+      reducer._toolPhaseStartedAt = m.toolPhaseStartedAt;
+      reducer._toolPhaseEndedAt = m.toolPhaseEndedAt;
+    }
+    reducer._version++;
+    return reducer;
+  }
+
   /** Folds a whole list of stored wrapper events into a fresh reducer and gives its snapshot. */
   static reduce(
     events: readonly unknown[] | undefined | null,

@@ -6,6 +6,7 @@ import {
   StreamErrorException,
   type HttpStreamClientOptions,
   type StreamBootstrapData,
+  type StreamItem,
 } from './http_stream_client';
 import { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
 import { silentLogger } from '@/infra/logging/logger';
@@ -529,6 +530,81 @@ describe('HttpStreamClient', () => {
     await sleep(50);
     expect(texts).toEqual(['t0', 't1']);
     expect(server.closedConnections()).toBe(1);
+  });
+
+  describe('read as one sequence', () => {
+    /** The items of a sequence as [kind, type or request id, text] rows, and its error. */
+    async function items(sequence: AsyncIterable<StreamItem>, stopAfter = Infinity) {
+      const rows: (string | null)[][] = [];
+      try {
+        for await (const item of sequence) {
+          rows.push(
+            item.kind === 'headers'
+              ? ['headers', item.bootstrap.requestId ?? null, null]
+              : ['event', item.event.type, item.event.content ?? null],
+          );
+          if (rows.length >= stopAfter) break;
+        }
+        return { rows };
+      } catch (error) {
+        return { rows, error: error as Error };
+      }
+    }
+
+    it('gives the headers first, then every event in order, and ends at [DONE]', async () => {
+      server = await startServer(
+        chunked([BODY.join('\n')], { headers: { 'x-chat-request-id': 'req_srv' } }),
+      );
+      const h = harness(server);
+      const { rows, error } = await items(h.client.open('/chat', { q: 1 }));
+      expect(error).toBeUndefined();
+      expect(rows).toStrictEqual([
+        ['headers', 'req_srv', null],
+        ['event', 'text', '你好，'],
+        ['event', 'ping', null],
+        ['event', 'text', '世界'],
+        ['event', 'heading', null],
+      ]);
+      // The callbacks of the client are not used for a sequence.
+      expect(h.events).toStrictEqual([]);
+      expect(h.bootstraps).toStrictEqual([]);
+    });
+
+    it('throws the stream error after the events before it', async () => {
+      server = await startServer(
+        chunked([`data: ${display('半句')}\n`, 'data: {"event":"error","error":"上游失败"}\n']),
+      );
+      const { rows, error } = await items(harness(server).client.open('/chat', {}));
+      expect(rows).toStrictEqual([['event', 'text', '半句']]);
+      expect(error).toBeInstanceOf(StreamErrorException);
+      expect(error?.message).toBe('上游失败');
+    });
+
+    it('throws the disconnect of a body that ends without [DONE]', async () => {
+      server = await startServer(chunked([`data: ${display('半句')}\n`], { end: false }));
+      const { rows, error } = await items(harness(server).client.open('/chat', {}));
+      expect(rows).toStrictEqual([['event', 'text', '半句']]);
+      expect(error?.message.startsWith('Stream disconnected before [DONE]')).toBe(true);
+    });
+
+    it('stops the request when the loop is left early', async () => {
+      server = await startServer(async (_req, res) => {
+        res.writeHead(200);
+        for (let i = 0; i < 100 && !res.destroyed; i++) {
+          res.write(`data: ${display(`t${i}`)}\n`);
+          await sleep(5);
+        }
+        res.end();
+      });
+      const { rows } = await items(harness(server).client.open('/chat', {}), 2);
+      expect(rows).toStrictEqual([
+        ['event', 'text', 't0'],
+        ['event', 'text', 't1'],
+      ]);
+      const started = Date.now();
+      while (server.closedConnections() === 0 && Date.now() - started < 2000) await sleep(5);
+      expect(server.closedConnections()).toBe(1);
+    });
   });
 
   it('shares the platform client with its copies and closes only one it made itself', async () => {

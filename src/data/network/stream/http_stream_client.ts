@@ -225,6 +225,11 @@ export interface HttpStreamClientOptions {
   readonly httpClientFactory?: () => StreamHttpClient;
 }
 
+/** One item of a stream's sequence: its response headers first, then its events in order. */
+export type StreamItem =
+  | { readonly kind: 'headers'; readonly bootstrap: StreamBootstrapData }
+  | { readonly kind: 'event'; readonly event: StreamEventData };
+
 export interface PostStreamOptions {
   readonly headers?: Record<string, unknown>;
   readonly cancelToken?: AbortSignal;
@@ -295,6 +300,89 @@ export class HttpStreamClient {
 
   postStream(path: string, body: JsonMap, options: PostStreamOptions = {}): TextEventStream {
     return new StreamRun(this.#options, path, body, options, () => this.#shared.get()).start();
+  }
+
+  /**
+   * The same request as `postStream`, read as one sequence for `for await`: the response headers
+   * (only when they name an id or a tier) and then every event, in the order the server sent
+   * them. The sequence ends after "[DONE]" (or at a cancel of the token) and throws the stream's
+   * error. Leaving the loop early cancels the request. The questionnaire callback of this client
+   * still runs for every interrupt.
+   */
+  open(path: string, body: JsonMap, options: PostStreamOptions = {}): AsyncIterable<StreamItem> {
+    return {
+      [Symbol.asyncIterator]: () => this.#sequence(path, body, options),
+    };
+  }
+
+  #sequence(path: string, body: JsonMap, options: PostStreamOptions): AsyncIterator<StreamItem> {
+    const queue: StreamItem[] = [];
+    let head = 0;
+    let failure: { error: unknown } | undefined;
+    let ended = false;
+    let wake: (() => void) | undefined;
+    const notify = () => {
+      const w = wake;
+      wake = undefined;
+      w?.();
+    };
+    const push = (item: StreamItem) => {
+      if (ended) return;
+      queue.push(item);
+      notify();
+    };
+    const run = new StreamRun(
+      {
+        ...this.#options,
+        onEventData: (event) => push({ kind: 'event', event }),
+        onResponseBootstrap: (bootstrap) => push({ kind: 'headers', bootstrap }),
+      },
+      path,
+      body,
+      options,
+      () => this.#shared.get(),
+    );
+    const subscription = run.start().listen({
+      onError: (error) => {
+        failure ??= { error };
+        notify();
+      },
+      onDone: () => {
+        ended = true;
+        notify();
+      },
+    });
+    return {
+      next: async (): Promise<IteratorResult<StreamItem>> => {
+        for (;;) {
+          if (head < queue.length) {
+            const item = queue[head]!;
+            (queue as (StreamItem | undefined)[])[head] = undefined;
+            head += 1;
+            if (head >= 256 && head * 2 > queue.length) {
+              queue.splice(0, head);
+              head = 0;
+            }
+            return { value: item, done: false };
+          }
+          if (failure) {
+            const { error } = failure;
+            failure = undefined;
+            ended = true;
+            throw error;
+          }
+          if (ended) return { value: undefined, done: true };
+          await new Promise<void>((resolve) => (wake = resolve));
+        }
+      },
+      return: async (): Promise<IteratorResult<StreamItem>> => {
+        ended = true;
+        queue.length = 0;
+        head = 0;
+        subscription.cancel();
+        return { value: undefined, done: true };
+      },
+    };
   }
 
   /** Closes the platform HTTP client if this object made it, and forgets it. */

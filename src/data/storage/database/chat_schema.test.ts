@@ -46,6 +46,12 @@ const HISTORY: Record<number, string[]> = {
     'CREATE INDEX idx_chat_stream_recoveries_conversation ON chat_stream_recoveries (owner_public_user_id, conversation_id)',
   ],
   7: [`ALTER TABLE conversations ADD COLUMN mode TEXT NOT NULL DEFAULT 'standard'`],
+  8: [
+    `ALTER TABLE chat_stream_recoveries ADD COLUMN service_tier TEXT NOT NULL DEFAULT 'standard'`,
+    'ALTER TABLE chat_stream_recoveries ADD COLUMN consumption_quote_id TEXT',
+    'ALTER TABLE chat_stream_recoveries ADD COLUMN consumption_id TEXT',
+    'ALTER TABLE chat_stream_recoveries ADD COLUMN approved_request_json TEXT',
+  ],
 };
 
 const CURRENT_COLUMNS = {
@@ -77,6 +83,8 @@ const CURRENT_COLUMNS = {
     'consumption_quote_id',
     'consumption_id',
     'approved_request_json',
+    'partial_content',
+    'partial_metadata_json',
     'updated_at',
   ],
 };
@@ -150,7 +158,7 @@ describe('chat schema', () => {
     await db.close();
   });
 
-  it.each([1, 2, 3, 4, 5, 6, 7])(
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])(
     'upgrades a version %i file to the current version keeping its rows',
     async (version) => {
       const db = await buildFixture(version);
@@ -206,14 +214,14 @@ describe('chat schema', () => {
     const db = openBetterSqliteDatabase();
     await prepareChatConnection(db);
     await db.exec('ALTER TABLE conversations ADD COLUMN pinned INTEGER NOT NULL DEFAULT 0');
-    await db.exec('PRAGMA user_version = 9');
+    await db.exec('PRAGMA user_version = 10');
 
     await prepareChatConnection(db);
-    expect(await userVersion(db)).toBe(9);
+    expect(await userVersion(db)).toBe(10);
     // Opening it again changes nothing either.
     await prepareChatConnection(db);
     expect(await tableColumnNames(db, 'conversations')).toContain('pinned');
-    expect(await userVersion(db)).toBe(9);
+    expect(await userVersion(db)).toBe(10);
     await db.close();
   });
 

@@ -2,7 +2,7 @@ import type { SqliteDatabase, SqliteExecutor } from '../sqlite/sqlite_port';
 
 /** Schema of the chat database and the upgrade steps from every earlier version. */
 
-export const CHAT_SCHEMA_VERSION = 8;
+export const CHAT_SCHEMA_VERSION = 9;
 
 export const CREATE_CONVERSATIONS_TABLE = `CREATE TABLE IF NOT EXISTS "conversations" (
   "owner_public_user_id" TEXT NULL,
@@ -43,6 +43,8 @@ export const CREATE_CHAT_STREAM_RECOVERIES_TABLE = `CREATE TABLE IF NOT EXISTS "
   "consumption_quote_id" TEXT,
   "consumption_id" TEXT,
   "approved_request_json" TEXT,
+  "partial_content" TEXT,
+  "partial_metadata_json" TEXT,
   "updated_at" TEXT NOT NULL,
   PRIMARY KEY ("owner_public_user_id", "request_id")
 )`;
@@ -137,6 +139,10 @@ export async function upgradeChatSchema(db: SqliteExecutor, from: number): Promi
   }
   if (from < 7) {
     await db.exec(`ALTER TABLE "conversations" ADD COLUMN "mode" TEXT NOT NULL DEFAULT 'standard'`);
+  }
+  if (from >= 6 && from <= 8) {
+    await db.exec('ALTER TABLE "chat_stream_recoveries" ADD COLUMN "partial_content" TEXT');
+    await db.exec('ALTER TABLE "chat_stream_recoveries" ADD COLUMN "partial_metadata_json" TEXT');
   }
 }
 
