@@ -1,17 +1,11 @@
 import { backendRequests, openApp, setScenario, sharedBrowser } from './support/browser';
 import { E2E_BACKEND_URL } from './support/env';
+import { openProductPurchase, TAOBAO_PRODUCT } from './support/purchase';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
 
 const browser = sharedBrowser();
 
-const PRODUCT = {
-  itemId: '680012345678',
-  productId: 'p_680012345678',
-  link: 'https://item.taobao.com/item.htm?id=680012345678',
-  platform: 'taobao',
-  title: '降噪耳机',
-  price: 199,
-};
+const PRODUCT = TAOBAO_PRODUCT;
 const CONVERTED = `${PRODUCT.link}&corvane_cps=1`;
 
 interface Report {
@@ -50,16 +44,7 @@ describe('mall hand-off', () => {
     await byId(app.page, 'home_chat_screen').waitFor({ timeout: BOOT_TIMEOUT });
 
     // The development build opens a product as a product card's buy button does.
-    const tap = () =>
-      app.page.evaluate(
-        (product) =>
-          (
-            globalThis as unknown as {
-              __CORVANE_DEV__: { openProductPurchase: (p: unknown) => Promise<string> };
-            }
-          ).__CORVANE_DEV__.openProductPurchase(product),
-        PRODUCT,
-      );
+    const tap = () => openProductPurchase(app.page, PRODUCT);
 
     const first = tap();
     await byId(app.page, 'purchase_jump_dialog_card').waitFor({ timeout: 10000 });
@@ -119,15 +104,7 @@ describe('mall hand-off', () => {
     const app = await openApp(browser(), '/');
     await signInBySms(app.page, '/');
     await byId(app.page, 'home_chat_screen').waitFor({ timeout: BOOT_TIMEOUT });
-    const status = await app.page.evaluate(
-      (product) =>
-        (
-          globalThis as unknown as {
-            __CORVANE_DEV__: { openProductPurchase: (p: unknown) => Promise<string> };
-          }
-        ).__CORVANE_DEV__.openProductPurchase(product),
-      PRODUCT,
-    );
+    const status = await openProductPurchase(app.page, PRODUCT);
     expect(status).toBe('convertFailed');
     expect(await byId(app.page, 'purchase_jump_dialog_card').count()).toBe(0);
     const reports = await waitFor(acceptedReports, (list) => list.length === 1);

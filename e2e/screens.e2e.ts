@@ -1,16 +1,10 @@
 import { artifactPath, openApp, setScenario, sharedBrowser } from './support/browser';
+import { openProductPurchase, TAOBAO_PRODUCT } from './support/purchase';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
 
 const browser = sharedBrowser();
 
-const PRODUCT = {
-  itemId: '680012345678',
-  productId: 'p_680012345678',
-  link: 'https://item.taobao.com/item.htm?id=680012345678',
-  platform: 'taobao',
-  title: '降噪耳机',
-  price: 199,
-};
+const PRODUCT = TAOBAO_PRODUCT;
 
 /** Screenshots of the signed-in screens in both colour schemes, for a person to look at. */
 describe.each(['light', 'dark'] as const)('screens in %s mode', (colorScheme) => {
@@ -38,15 +32,7 @@ describe.each(['light', 'dark'] as const)('screens in %s mode', (colorScheme) =>
 
     // A slow conversion keeps the overlay up long enough to be seen.
     await setScenario('mall_convert_slow');
-    const jump = app.page.evaluate(
-      (product) =>
-        (
-          globalThis as unknown as {
-            __CORVANE_DEV__: { openProductPurchase: (p: unknown) => Promise<string> };
-          }
-        ).__CORVANE_DEV__.openProductPurchase(product),
-      PRODUCT,
-    );
+    const jump = openProductPurchase(app.page, PRODUCT);
     await byId(app.page, 'purchase_jump_dialog_card').waitFor({ timeout: 10000 });
     await app.page.screenshot({ path: artifactPath(`purchase_jump_${colorScheme}.png`) });
     await byId(app.page, 'purchase_jump_cancel_button').click();

@@ -1,7 +1,7 @@
 import { parseIsoDateTime } from '@/core/json';
 import type { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
 import type { Conversation } from '@/domain/models/conversation';
-import type { Message } from '@/domain/models/message';
+import { answerHasOutput, type Message } from '@/domain/models/message';
 import { ChatStreamRecovery, ChatStreamRecoveryState } from '@/domain/models/chat_stream_recovery';
 import { MessageStatus } from '@/domain/models/message_status';
 
@@ -143,25 +143,6 @@ function isBlank(text: string | null | undefined): boolean {
   return text === undefined || text === null || text.trim().length === 0;
 }
 
-function metadataHasOutput(m: AIResponseMetadata | undefined): boolean {
-  if (!m) return false;
-  return (
-    m.hasSuggestedQuestions ||
-    m.hasDisplayItems ||
-    m.hasProductCards ||
-    m.hasReferencedProductCard ||
-    m.hasHeadings ||
-    m.hasTitleSubtitles ||
-    m.hasToolResults ||
-    m.activeToolName !== undefined ||
-    m.activeToolStartedAt !== undefined ||
-    m.toolPhaseStartedAt !== undefined ||
-    m.toolPhaseEndedAt !== undefined ||
-    m.hasBroadCompareResults ||
-    m.hasProductCompareResults
-  );
-}
-
 /**
  * A stored status, or, when it is blank (rows and entries of older releases), one derived from
  * the error, the content and the metadata.
@@ -175,7 +156,7 @@ export function readMessageStatus(
   if (typeof stored === 'string' && !isBlank(stored)) return MessageStatus.fromString(stored);
   if (isBlank(error)) return MessageStatus.completed;
   if (!isBlank(content)) return MessageStatus.interrupted;
-  return metadataHasOutput(metadata) ? MessageStatus.interrupted : MessageStatus.failed;
+  return answerHasOutput(undefined, metadata) ? MessageStatus.interrupted : MessageStatus.failed;
 }
 
 export function readFinishReason(

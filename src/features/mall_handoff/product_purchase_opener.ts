@@ -9,8 +9,8 @@ import type { ProductRepository } from '@/domain/repositories/product_repository
 import type { Telemetry } from '@/core/telemetry/telemetry';
 
 import type { ProductDetailBrowserFunction } from './browser_results';
+import { buildSafeUrlTelemetryAttributes } from '@/infra/telemetry/safe_url_attributes';
 import {
-  buildSafeUrlTelemetryAttributes,
   trackProductAppTargetOpen,
   trackPurchaseFeatureClick,
   trackUiEvent,
@@ -303,8 +303,8 @@ export class ProductPurchaseOpener {
     durationMs: number,
   ): void {
     const payload: Record<string, unknown> = {
-      ...buildSafeUrlTelemetryAttributes(r.sourceUrl, 'source_url'),
-      ...buildSafeUrlTelemetryAttributes(r.convertUrl, 'convert_url'),
+      ...buildSafeUrlTelemetryAttributes(r.sourceUrl, { attributePrefix: 'source_url' }),
+      ...buildSafeUrlTelemetryAttributes(r.convertUrl, { attributePrefix: 'convert_url' }),
       opened_in_app: r.status === 'openedMallApp',
       final_open_method: finalMethodForTelemetry(r),
       browser_cancelled: r.status === 'browserCancelled',

@@ -16,6 +16,7 @@ import type { TelemetryIdentityStore } from './telemetry_identity_store';
 import { runtimeOsVersion } from '@/core/telemetry/runtime_os';
 import { canonicalAppRuntimePlatform, TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 import { redactTelemetryPayload } from './telemetry_redaction';
+import { TELEMETRY_ATTRIBUTION_KEYS } from './telemetry_route_observer';
 import { TELEMETRY_CONFIG, type TelemetryConfig } from './models/telemetry_config';
 import {
   hasOnlyRegisteredPayloadKeys,
@@ -105,21 +106,7 @@ export interface SelfHostedTelemetryOptions {
 export const TELEMETRY_USER_PROPERTY_NAMES: ReadonlySet<string> = new Set([
   'channel',
   'distribution',
-  'utm_source',
-  'utm_medium',
-  'utm_campaign',
-  'utm_term',
-  'utm_content',
-  'gclid',
-  'fbclid',
-  'ttclid',
-  'media_source',
-  'campaign_id',
-  'campaign_name',
-  'adset_id',
-  'adset_name',
-  'ad_id',
-  'ad_name',
+  ...TELEMETRY_ATTRIBUTION_KEYS,
 ]);
 
 /** 30 minutes without an accepted event, or in the background, start a new session. */
