@@ -328,6 +328,9 @@ class StreamRun {
   #status = 0;
   #bootstrap: StreamBootstrapData = {};
   #firstLineLogged = false;
+  /** Whether verbose lines are written at all; their texts are built only then. */
+  readonly #verbose: boolean;
+  readonly #emit = (record: StreamEventData) => this.#opts.onEventData?.(record);
 
   constructor(
     opts: HttpStreamClientOptions,
@@ -342,6 +345,7 @@ class StreamRun {
     this.#post = post;
     this.#httpClient = httpClient;
     this.#diagnostics = opts.diagnostics ?? DiagnosticRuntime;
+    this.#verbose = opts.logger.enabled?.('verbose') ?? true;
     this.#output = new TextEventStream(() => {
       // The listener went away.
       this.#cancelled = true;
@@ -515,27 +519,32 @@ class StreamRun {
   #handleLine(raw: string): void {
     if (this.#output.isClosed) return;
     const line = raw.trim();
-    if (!line || line.startsWith(':')) return;
+    if (!line) return;
+    const first = line.charCodeAt(0);
+    if (first === 0x3a) return; // ":" opens a comment
     if (!this.#firstLineLogged) {
       this.#firstLineLogged = true;
       this.#opts.logger.d(`[HttpStream] First line parsed (t=${this.#elapsed}ms)`);
     }
-    const { logger } = this.#opts;
-    if (line.startsWith('event:')) {
+    // Only lines starting "d", "e" or "i" can be fields this client reads.
+    if (first !== 0x64 && first !== 0x65 && first !== 0x69) return;
+    if (first === 0x65) {
+      if (!line.startsWith('event:')) return;
       this.#eventType = line.slice(6).trim();
-      logger.v(`[HttpStream] Event type: ${this.#eventType}`);
+      if (this.#verbose) this.#opts.logger.v(`[HttpStream] Event type: ${this.#eventType}`);
       return;
     }
-    if (line.startsWith('id:')) {
+    if (first === 0x69) {
+      if (!line.startsWith('id:')) return;
       this.#eventId = line.slice(3).trim();
-      logger.v(`[HttpStream] Event id: ${this.#eventId}`);
+      if (this.#verbose) this.#opts.logger.v(`[HttpStream] Event id: ${this.#eventId}`);
       return;
     }
     if (!line.startsWith('data:')) return;
 
     const data = line.slice(5).trim();
     if (data === '[DONE]') {
-      logger.d('[HttpStream] [DONE] received');
+      this.#opts.logger.d('[HttpStream] [DONE] received');
       this.#record('done', {
         chunkCount: this.#chunkCount,
         latencyMs: this.#elapsed,
@@ -555,7 +564,7 @@ class StreamRun {
       }
       this.#dispatch(this.#eventName(payload as JsonMap), payload as JsonMap);
     } catch (error) {
-      logger.w('[HttpStream] JSON parse error', error);
+      this.#opts.logger.w('[HttpStream] JSON parse error', error);
     }
     this.#eventType = undefined;
     this.#eventId = undefined;
@@ -572,30 +581,25 @@ class StreamRun {
   }
 
   #dispatch(name: string | undefined, payload: JsonMap): void {
-    const { onEventData, onQuestionnaireInterrupt } = this.#opts;
-    const ctx: RecordContext = {
-      sseId: this.#eventId,
-      rawWrapper: buildRawWrapper(name, payload),
-      emit: (record) => onEventData?.(record),
-    };
+    const { onQuestionnaireInterrupt } = this.#opts;
     switch (name) {
       case 'display_event': {
-        const delta = buildDisplayRecords(payload, ctx);
+        const delta = buildDisplayRecords(payload, this.#context(name, payload));
         if (delta) this.#output.add(delta);
         return;
       }
       case 'tool_event':
-        buildToolRecords(payload, ctx, onQuestionnaireInterrupt);
+        buildToolRecords(payload, this.#context(name, payload), onQuestionnaireInterrupt);
         return;
       case 'suggestions_event':
-        buildSuggestionsRecords(payload, ctx);
+        buildSuggestionsRecords(payload, this.#context(name, payload));
         return;
       case 'fence_event':
-        buildFenceRecords(payload, ctx);
+        buildFenceRecords(payload, this.#context(name, payload));
         return;
       case 'chat_recovery_snapshot': {
         const record = buildRecoverySnapshotRecord(payload, this.#eventId);
-        ctx.emit(record);
+        this.#emit(record);
         const snapshot = record.recoverySnapshot!;
         const status = snapshot.status.trim().toLowerCase();
         if (status === 'failed' || status === 'interrupted') {
@@ -607,16 +611,26 @@ class StreamRun {
         this.#fail(StreamErrorException.fromPayload(payload));
         return;
       case 'ping':
-        ctx.emit(buildPingRecord(this.#eventId));
+        this.#emit(buildPingRecord(this.#eventId));
         this.#output.add('');
         return;
       default:
         if (name !== undefined && PHASE_EVENT_NAMES.has(name)) {
-          buildPhaseRecords(name, payload, ctx);
+          // A phase record carries a wrapper of its own making.
+          buildPhaseRecords(name, payload, { sseId: this.#eventId, emit: this.#emit });
         } else {
-          buildOtherRecord(name, payload, ctx);
+          buildOtherRecord(name, payload, this.#context(name, payload));
         }
     }
+  }
+
+  /** What the record builders of an event need: the current id, the raw wrapper, the sink. */
+  #context(name: string | undefined, payload: JsonMap): RecordContext {
+    return {
+      sseId: this.#eventId,
+      rawWrapper: buildRawWrapper(name, payload),
+      emit: this.#emit,
+    };
   }
 
   #errorSteps(error: unknown): void {
