@@ -518,7 +518,10 @@ class StreamRun {
 
   #handleLine(raw: string): void {
     if (this.#output.isClosed) return;
-    const line = raw.trim();
+    // A line opening with a printable ASCII character has no leading blank; its trailing blanks
+    // are trimmed off the field value below, so the whole-line trim is needed only otherwise.
+    const lead = raw.charCodeAt(0);
+    const line = lead > 0x20 && lead < 0x7f ? raw : raw.trim();
     if (!line) return;
     const first = line.charCodeAt(0);
     if (first === 0x3a) return; // ":" opens a comment

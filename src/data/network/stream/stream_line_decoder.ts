@@ -20,25 +20,23 @@ export class StreamLineDecoder {
   /** The lines that this chunk completes, in order. */
   push(chunk: Uint8Array): string[] {
     if (this.#finished) return [];
-    let nl = chunk.indexOf(LINE_FEED);
-    if (nl === -1) {
+    const last = chunk.lastIndexOf(LINE_FEED);
+    if (last === -1) {
       this.#hold(chunk);
       return [];
     }
-    const lines: string[] = [];
+    // The complete lines of the chunk, with the unfinished line before them, are decoded in one
+    // call and split at the line feeds.
+    let text: string;
     if (this.#pendingLength > 0) {
-      this.#hold(chunk.subarray(0, nl));
-      lines.push(this.#decoder.decode(this.#pending.subarray(0, this.#pendingLength)));
+      this.#hold(chunk.subarray(0, last));
+      text = this.#decoder.decode(this.#pending.subarray(0, this.#pendingLength));
       this.#release();
     } else {
-      lines.push(this.#decoder.decode(chunk.subarray(0, nl)));
+      text = this.#decoder.decode(chunk.subarray(0, last));
     }
-    let start = nl + 1;
-    for (nl = chunk.indexOf(LINE_FEED, start); nl !== -1; nl = chunk.indexOf(LINE_FEED, start)) {
-      lines.push(this.#decoder.decode(chunk.subarray(start, nl)));
-      start = nl + 1;
-    }
-    if (start < chunk.length) this.#hold(chunk.subarray(start));
+    const lines = text.split('\n');
+    if (last + 1 < chunk.length) this.#hold(chunk.subarray(last + 1));
     return lines;
   }
 
