@@ -158,3 +158,24 @@ export function splashCurvePath(curve: SplashCurve): string {
   parts.push('Z');
   return parts.join(' ');
 }
+
+/** The span of time the animated background is laid out for before it repeats. */
+export const SPLASH_LOOP_MS = 12_000;
+/** The step between two laid-out moments; the animation runs linearly between them. */
+export const SPLASH_KEYFRAME_STEP_MS = 250;
+
+/** The frames at each step of one loop, the first and last at 0 and `SPLASH_LOOP_MS`. */
+export function splashKeyframes(
+  width: number,
+  height: number,
+  variant: SplashVariant,
+): { readonly atMs: number; readonly frame: SplashBackgroundFrame }[] {
+  const frames = [];
+  for (let atMs = 0; atMs <= SPLASH_LOOP_MS; atMs += SPLASH_KEYFRAME_STEP_MS) {
+    frames.push({
+      atMs,
+      frame: splashBackgroundFrame(splashPhasesAt(atMs), width, height, variant),
+    });
+  }
+  return frames;
+}
