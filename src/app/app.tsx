@@ -7,7 +7,6 @@ import { AppBootstrap, APP_BOOTSTRAP_TEST_ID } from './entry/app_bootstrap';
 import { startAppProcess, type AppProcess } from './entry/app_entry';
 import { localChatStorageProvider } from './providers/chat_providers';
 import type { ProviderStore } from '@/data/providers/provider_registry';
-import { AppRoot } from './root/app_root';
 import { AppStartupHost, appStartupProvider } from './startup/app_startup';
 import type { LocalChatStorage } from '@/data/storage/local_chat_storage';
 import { Conversation } from '@/domain/models/conversation';
@@ -94,10 +93,20 @@ export function App(): React.JSX.Element {
         initialize={() => runStartup(process.store)}
         onReady={() => refreshSessionInBackground(process.store)}
       >
-        <AppRoot />
+        <AppRootWhenShown />
       </AppBootstrap>
     </Provider>
   );
+}
+
+/**
+ * The app root, whose module (the router, the pages and the long-lived bindings) is loaded only
+ * when start-up is over: nothing of it is evaluated before the splash is on screen.
+ */
+function AppRootWhenShown(): React.JSX.Element {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { AppRoot } = require('./root/app_root') as typeof import('./root/app_root');
+  return <AppRoot />;
 }
 
 const styles = StyleSheet.create({
