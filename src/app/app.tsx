@@ -1,8 +1,9 @@
 import './entry/crypto_polyfill';
 import { Provider } from 'jotai';
-import React, { useEffect, useState } from 'react';
+import React, { Suspense, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { importAppRoot } from './app_root_loader';
 import { AppBootstrap, APP_BOOTSTRAP_TEST_ID } from './entry/app_bootstrap';
 import { startAppProcess, type AppProcess } from './entry/app_entry';
 import { localChatStorageProvider } from './providers/chat_providers';
@@ -74,6 +75,7 @@ export function App(): React.JSX.Element {
     startOnce().then(
       (started) => {
         installDevelopmentHooks(started);
+        void loadAppRoot();
         if (live) setProcess(started);
       },
       (error: unknown) => live && setFailure(error ?? new Error('App entry failed')),
@@ -93,21 +95,27 @@ export function App(): React.JSX.Element {
         initialize={() => runStartup(process.store)}
         onReady={() => refreshSessionInBackground(process.store)}
       >
-        <AppRootWhenShown />
+        <Suspense fallback={<View style={styles.fill} />}>
+          <LazyAppRoot />
+        </Suspense>
       </AppBootstrap>
     </Provider>
   );
 }
 
+let appRootModule: Promise<{ default: React.ComponentType }> | null = null;
+
 /**
- * The app root, whose module (the router, the pages and the long-lived bindings) is loaded only
- * when start-up is over: nothing of it is evaluated before the splash is on screen.
+ * The app root's module (the router, the pages and the long-lived bindings), fetched and
+ * evaluated apart from the first bundle: on the web it is a chunk of its own, asked for while the
+ * splash is up, so nothing of it stands before the first frame.
  */
-function AppRootWhenShown(): React.JSX.Element {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { AppRoot } = require('./root/app_root') as typeof import('./root/app_root');
-  return <AppRoot />;
+function loadAppRoot(): Promise<{ default: React.ComponentType }> {
+  appRootModule ??= importAppRoot();
+  return appRootModule;
 }
+
+const LazyAppRoot = React.lazy(loadAppRoot);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
