@@ -34,6 +34,8 @@ module.exports = defineConfig([
     ignores: [
       'dist/*',
       'dist-e2e/*',
+      'bench/blank_app/dist/*',
+      'bench/blank_app/dist-builds/**',
       'dist-android/*',
       'e2e/artifacts/*',
       'coverage/*',

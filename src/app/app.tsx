@@ -1,8 +1,9 @@
 import './entry/crypto_polyfill';
 import { Provider } from 'jotai';
-import React, { useEffect, useState } from 'react';
+import React, { Suspense, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { importAppRoot } from './app_root_loader';
 import { AppBootstrap, APP_BOOTSTRAP_TEST_ID } from './entry/app_bootstrap';
 import { startAppProcess, type AppProcess } from './entry/app_entry';
 import { localChatStorageProvider } from './providers/chat_providers';
@@ -17,7 +18,6 @@ import {
   type ProviderStore,
 } from '@/data/providers/provider_registry';
 import { appRouterProvider } from './router/navigation';
-import { AppRoot } from './root/app_root';
 import { AppStartupHost, appStartupProvider } from './startup/app_startup';
 import type { LocalChatStorage } from '@/data/storage/local_chat_storage';
 import { Conversation } from '@/domain/models/conversation';
@@ -138,6 +138,7 @@ export function App(): React.JSX.Element {
     startOnce().then(
       (started) => {
         installDevelopmentHooks(started);
+        void loadAppRoot();
         if (live) setProcess(started);
       },
       (error: unknown) => live && setFailure(error ?? new Error('App entry failed')),
@@ -157,11 +158,27 @@ export function App(): React.JSX.Element {
         initialize={() => runStartup(process.store)}
         onReady={() => refreshSessionInBackground(process.store)}
       >
-        <AppRoot />
+        <Suspense fallback={<View style={styles.fill} />}>
+          <LazyAppRoot />
+        </Suspense>
       </AppBootstrap>
     </Provider>
   );
 }
+
+let appRootModule: Promise<{ default: React.ComponentType }> | null = null;
+
+/**
+ * The app root's module (the router, the pages and the long-lived bindings), fetched and
+ * evaluated apart from the first bundle: on the web it is a chunk of its own, asked for while the
+ * splash is up, so nothing of it stands before the first frame.
+ */
+function loadAppRoot(): Promise<{ default: React.ComponentType }> {
+  appRootModule ??= importAppRoot();
+  return appRootModule;
+}
+
+const LazyAppRoot = React.lazy(loadAppRoot);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -1,20 +1,46 @@
 /**
  * The built screens by the screen names of the route table. A route whose screen is not listed
- * shows the placeholder page.
+ * shows the placeholder page. Each screen's module is loaded when its route is first built, so
+ * start-up evaluates none of them.
  */
-import React from 'react';
+import type React from 'react';
 
-import { SIGN_IN_ROUTE_SCREENS } from '@/features/auth/screens/sign_in_route_screens';
-import { HomeChatScreen } from '@/features/home/home_chat_screen';
+type SignInScreens = typeof import('@/features/auth/screens/sign_in_route_screens');
+type HomeChat = typeof import('@/features/home/home_chat_screen');
 
 export type RouteScreenArgs = Readonly<Record<string, unknown>>;
 /** Builds a screen from its route's arguments; null leaves the route on the placeholder page. */
 export type RouteScreenBuilder = (args: RouteScreenArgs) => React.JSX.Element | null;
 export type RouteScreenBuilders = Readonly<Record<string, RouteScreenBuilder>>;
 
+/** The screen names of the sign-in flow, built by its own table. */
+export const SIGN_IN_SCREEN_NAMES = Object.freeze([
+  'PhoneLoginScreen',
+  'BindPhoneScreen',
+  'SmsCodeLoginScreen',
+  'InviteCodeRedeemScreen',
+  'LoginAgreementScreen',
+] as const);
+
+function signInScreen(name: (typeof SIGN_IN_SCREEN_NAMES)[number]): RouteScreenBuilder {
+  return (args) => {
+    // Loaded on the first visit of a sign-in route.
+    const { SIGN_IN_ROUTE_SCREENS } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/auth/screens/sign_in_route_screens') as SignInScreens;
+    const build = SIGN_IN_ROUTE_SCREENS[name];
+    return build ? build(args) : null;
+  };
+}
+
 /** Every screen the app has built, for the app root to hand to `AppNavigator`. */
 export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
-  ...SIGN_IN_ROUTE_SCREENS,
+  ...Object.fromEntries(SIGN_IN_SCREEN_NAMES.map((name) => [name, signInScreen(name)])),
   // The home chat; a conversation of its own opens the chat screen, which comes later.
-  ChatScreen: (args) => (args.conversationId ? null : <HomeChatScreen />),
+  ChatScreen: (args) => {
+    if (args.conversationId) return null;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { HomeChatScreen } = require('@/features/home/home_chat_screen') as HomeChat;
+    return <HomeChatScreen />;
+  },
 });

@@ -158,3 +158,36 @@ export function splashCurvePath(curve: SplashCurve): string {
   parts.push('Z');
   return parts.join(' ');
 }
+
+/** The span of time the animated background is laid out for before it repeats. */
+export const SPLASH_LOOP_MS = 12_000;
+/** The step between two laid-out moments; the animation runs linearly between them. */
+export const SPLASH_KEYFRAME_STEP_MS = 250;
+
+/** The frames at each step of one loop, the first and last at 0 and `SPLASH_LOOP_MS`. */
+/** One keyframe of the background loop. */
+export interface SplashKeyframe {
+  readonly atMs: number;
+  readonly frame: SplashBackgroundFrame;
+}
+
+export function splashKeyframes(
+  width: number,
+  height: number,
+  variant: SplashVariant,
+): [SplashKeyframe, ...SplashKeyframe[]] {
+  const frames: [SplashKeyframe, ...SplashKeyframe[]] = [
+    { atMs: 0, frame: splashBackgroundFrame(splashPhasesAt(0), width, height, variant) },
+  ];
+  for (
+    let atMs = SPLASH_KEYFRAME_STEP_MS;
+    atMs <= SPLASH_LOOP_MS;
+    atMs += SPLASH_KEYFRAME_STEP_MS
+  ) {
+    frames.push({
+      atMs,
+      frame: splashBackgroundFrame(splashPhasesAt(atMs), width, height, variant),
+    });
+  }
+  return frames;
+}

@@ -1,13 +1,5 @@
 import React, { useEffect, useState } from 'react';
-import {
-  Animated,
-  Easing,
-  Image,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type ImageSourcePropType,
-} from 'react-native';
+import { Animated, Easing, Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
 import { brandPrimary, brandSecondary } from '@/shared/theme/app_theme';
 import { useIsDarkMode } from '@/shared/theme/app_theme_context';
@@ -15,13 +7,8 @@ import { AppCurves } from '@/shared/theme/app_motion';
 import { linearGradientStyle } from '@/shared/theme/gradient';
 import { lockSystemTextScaling } from '@/shared/theme/text_scaling';
 import { splashPictures as defaultPictures, type SplashPictures } from './splash_assets';
-import {
-  splashBackgroundColors,
-  splashBackgroundFrame,
-  splashPhasesAt,
-  type SplashVariant,
-} from './splash_background';
-import { SplashShapes, splashVeilBlurStyle } from './splash_shapes';
+import { splashBackgroundColors, type SplashVariant } from './splash_background';
+import { SplashAnimatedBackground, splashVeilBlurStyle } from './splash_shapes';
 
 export interface SplashScreenProps {
   /** The full-screen pictures; the app's own by default. */
@@ -61,29 +48,6 @@ export function SplashScreen({
       )}
     </View>,
   );
-}
-
-/** Slowly moving coloured blobs, repainted every frame while the splash is shown. */
-export function SplashAnimatedBackground({
-  variant,
-}: {
-  readonly variant: SplashVariant;
-}): React.JSX.Element {
-  const { width, height } = useWindowDimensions();
-  const [elapsedMs, setElapsedMs] = useState(0);
-  useEffect(() => {
-    if (typeof requestAnimationFrame === 'undefined') return undefined;
-    const startedAt = Date.now();
-    let frame: ReturnType<typeof requestAnimationFrame> = requestAnimationFrame(function tick() {
-      setElapsedMs(Date.now() - startedAt);
-      frame = requestAnimationFrame(tick);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, []);
-
-  const shapes = splashBackgroundFrame(splashPhasesAt(elapsedMs), width, height, variant);
-
-  return <SplashShapes frame={shapes} width={width} height={height} />;
 }
 
 const veilColor: Argb = 0xff0f0f11;

@@ -1,43 +1,109 @@
-import React from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import React, { useEffect, useMemo, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import { argbToCss } from '@/shared/theme/argb';
-import type { SplashBackgroundFrame, SplashEllipse } from './splash_background';
+import {
+  SPLASH_LOOP_MS,
+  splashKeyframes,
+  type SplashEllipse,
+  type SplashKeyframe,
+  type SplashVariant,
+} from './splash_background';
 
 /** The device draws the dark variant's veil without a blur. */
 export const splashVeilBlurStyle: ViewStyle = {};
 
+/** Each ellipse is a circle of this diameter, moved, turned and stretched by transforms. */
+const UNIT = 100;
+
 /**
- * One frame of the splash background: the ellipses as rotated views. The curved shape needs a
- * path renderer and is left out here.
+ * Slowly moving coloured blobs: the ellipses as rotated views whose transforms follow one looping
+ * clock on the native animation driver, so no frame renders React or runs JavaScript. The curved
+ * shape needs a path renderer and is left out here; each ellipse keeps its first colour.
  */
-export function SplashShapes({
-  frame,
+export function SplashAnimatedBackground({
+  variant,
 }: {
-  readonly frame: SplashBackgroundFrame;
-  readonly width: number;
-  readonly height: number;
+  readonly variant: SplashVariant;
 }): React.JSX.Element {
-  const ellipses = [frame.first, ...frame.rest];
+  const { width, height } = useWindowDimensions();
+  const [clock] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(clock, {
+        toValue: SPLASH_LOOP_MS,
+        duration: SPLASH_LOOP_MS,
+        easing: Easing.linear,
+        useNativeDriver: true,
+      }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [clock]);
+
+  const ellipses = useMemo(() => {
+    const steps = splashKeyframes(width, height, variant);
+    const inputRange = steps.map((s) => s.atMs);
+    const track = (read: (e: SplashEllipse) => number, shape: 0 | 1 | 2 | 3) =>
+      clock.interpolate({
+        inputRange,
+        outputRange: steps.map((s) => read(shapeOf(s.frame, shape))),
+      });
+    return ([0, 1, 2, 3] as const).map((shape) => ({
+      color: shapeOf(steps[0].frame, shape).color,
+      transform: [
+        { translateX: track((e) => e.cx - UNIT / 2, shape) },
+        { translateY: track((e) => e.cy - UNIT / 2, shape) },
+        {
+          rotate: clock.interpolate({
+            inputRange,
+            outputRange: steps.map((s) => `${shapeOf(s.frame, shape).angleDeg}deg`),
+          }),
+        },
+        { scaleX: track((e) => (Math.max(0, e.rx) * 2) / UNIT, shape) },
+        { scaleY: track((e) => (Math.max(0, e.ry) * 2) / UNIT, shape) },
+      ],
+    }));
+  }, [clock, width, height, variant]);
+
   return (
     <View pointerEvents="none" style={StyleSheet.absoluteFill} testID="splash_background">
       {ellipses.map((e, i) => (
-        <View key={i} style={ellipseStyle(e)} />
+        <Animated.View
+          key={i}
+          style={[styles.unit, { backgroundColor: argbToCss(e.color), transform: e.transform }]}
+        />
       ))}
     </View>
   );
 }
 
-function ellipseStyle(e: SplashEllipse): ViewStyle {
-  const rx = Math.max(0, e.rx);
-  const ry = Math.max(0, e.ry);
-  return {
-    position: 'absolute',
-    left: e.cx - rx,
-    top: e.cy - ry,
-    width: rx * 2,
-    height: ry * 2,
-    borderRadius: '50%' as unknown as number,
-    backgroundColor: argbToCss(e.color),
-    transform: [{ rotate: `${e.angleDeg}deg` }],
-  };
+function shapeOf(frame: SplashKeyframe['frame'], shape: 0 | 1 | 2 | 3): SplashEllipse {
+  switch (shape) {
+    case 0:
+      return frame.first;
+    case 1:
+      return frame.rest[0];
+    case 2:
+      return frame.rest[1];
+    default:
+      return frame.rest[2];
+  }
 }
+
+const styles = StyleSheet.create({
+  unit: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: UNIT,
+    height: UNIT,
+    borderRadius: UNIT / 2,
+  },
+});

@@ -1,10 +1,13 @@
-import React from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import React, { useMemo } from 'react';
+import { StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { argbToCss } from '@/shared/theme/argb';
 import {
+  SPLASH_LOOP_MS,
   splashCurvePath,
-  type SplashBackgroundFrame,
+  splashKeyframes,
   type SplashEllipse,
+  type SplashKeyframe,
+  type SplashVariant,
 } from './splash_background';
 
 /** The blur under the dark variant's veil. */
@@ -13,28 +16,84 @@ export const splashVeilBlurStyle = {
   WebkitBackdropFilter: 'blur(80px)',
 } as object as ViewStyle;
 
-/** One frame of the splash background as SVG: the ellipses and the curved shape. */
-export function SplashShapes({
-  frame,
-  width,
-  height,
+const SHAPES = ['e1', 'curve', 'e2', 'e3', 'e4'] as const;
+
+function ellipseOf(
+  frame: SplashKeyframe['frame'],
+  shape: 'e1' | 'e2' | 'e3' | 'e4',
+): SplashEllipse {
+  switch (shape) {
+    case 'e1':
+      return frame.first;
+    case 'e2':
+      return frame.rest[0];
+    case 'e3':
+      return frame.rest[1];
+    default:
+      return frame.rest[2];
+  }
+}
+
+function ellipseProps(e: SplashEllipse): string {
+  return (
+    `cx:${e.cx.toFixed(2)}px;cy:${e.cy.toFixed(2)}px;` +
+    `rx:${Math.max(0, e.rx).toFixed(2)}px;ry:${Math.max(0, e.ry).toFixed(2)}px;` +
+    `fill:${argbToCss(e.color)};transform:rotate(${e.angleDeg.toFixed(2)}deg)`
+  );
+}
+
+/** One loop of the background as CSS keyframes, one animation per shape. */
+export function splashBackgroundCss(width: number, height: number, variant: SplashVariant): string {
+  const steps = splashKeyframes(width, height, variant);
+  const blocks = SHAPES.map((shape) => {
+    const frames = steps.map(({ atMs, frame }) => {
+      const at = `${((atMs / SPLASH_LOOP_MS) * 100).toFixed(4)}%`;
+      if (shape === 'curve') return `${at}{d:path("${splashCurvePath(frame.curve)}")}`;
+      const e = ellipseOf(frame, shape);
+      return `${at}{${ellipseProps(e)}}`;
+    });
+    const name = `splash-${variant}-${shape}`;
+    return (
+      `@keyframes ${name}{${frames.join('')}}` +
+      `#splash_background .${shape}{animation:${name} ${SPLASH_LOOP_MS}ms linear infinite;` +
+      'transform-box:fill-box;transform-origin:center}'
+    );
+  });
+  return blocks.join('\n');
+}
+
+/**
+ * Slowly moving coloured blobs as SVG, moved by the browser's CSS animations: React renders it
+ * again only when the window size or the variant changes.
+ */
+export function SplashAnimatedBackground({
+  variant,
 }: {
-  readonly frame: SplashBackgroundFrame;
-  readonly width: number;
-  readonly height: number;
+  readonly variant: SplashVariant;
 }): React.JSX.Element {
-  const svgEllipse = (e: SplashEllipse, key: string): React.ReactElement =>
+  const { width, height } = useWindowDimensions();
+  const css = useMemo(() => splashBackgroundCss(width, height, variant), [width, height, variant]);
+  const first = useMemo(
+    () => splashKeyframes(width, height, variant)[0].frame,
+    [width, height, variant],
+  );
+  const ellipse = (e: SplashEllipse, key: string): React.ReactElement =>
     React.createElement('ellipse', {
       key,
+      className: key,
       cx: e.cx,
       cy: e.cy,
       rx: Math.max(0, e.rx),
       ry: Math.max(0, e.ry),
       fill: argbToCss(e.color),
-      transform: `rotate(${e.angleDeg} ${e.cx} ${e.cy})`,
     });
   return (
-    <View pointerEvents="none" style={StyleSheet.absoluteFill} testID="splash_background">
+    <View
+      pointerEvents="none"
+      style={StyleSheet.absoluteFill}
+      nativeID="splash_background"
+      testID="splash_background"
+    >
       {React.createElement(
         'svg',
         {
@@ -43,13 +102,15 @@ export function SplashShapes({
           viewBox: `0 0 ${width} ${height}`,
           style: { position: 'absolute', inset: 0 },
         },
-        svgEllipse(frame.first, 'e1'),
+        React.createElement('style', { key: 'css' }, css),
+        ellipse(first.first, 'e1'),
         React.createElement('path', {
           key: 'curve',
-          d: splashCurvePath(frame.curve),
-          fill: argbToCss(frame.curve.color),
+          className: 'curve',
+          d: splashCurvePath(first.curve),
+          fill: argbToCss(first.curve.color),
         }),
-        ...frame.rest.map((e, i) => svgEllipse(e, `e${i + 2}`)),
+        ...first.rest.map((e, i) => ellipse(e, `e${i + 2}`)),
       )}
     </View>
   );

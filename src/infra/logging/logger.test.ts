@@ -157,6 +157,17 @@ describe('ConsoleLogger', () => {
     expect(records.map((r) => r.line.split(' ')[1])).toEqual(expected);
   });
 
+  it.each([
+    ['verbose', [true, true, true, true, true]],
+    ['debug', [false, true, true, true, true]],
+    ['info', [false, false, true, true, true]],
+    ['off', [false, false, false, false, false]],
+  ] as const)('threshold %s reports the levels it writes as enabled', (threshold, expected) => {
+    const { logger } = capture(threshold);
+    const levels = ['verbose', 'debug', 'info', 'warning', 'error'] as const;
+    expect(levels.map((level) => logger.enabled(level))).toStrictEqual(expected);
+  });
+
   it('pads every level name to seven characters', () => {
     const time = new Date(2024, 0, 1);
     expect(formatLogLine('info', 'm', time)).toMatch(/^\[2024-01-01T00:00:00\.000\] INFO {4}m$/);
@@ -198,5 +209,17 @@ describe('CompositeLogger', () => {
     logger.d('[A] debug');
     expect(records).toEqual([]);
     expect(diagnostics.breadcrumbs).toEqual([]);
+  });
+
+  it('reports console-only levels as the console does and copied levels as always enabled', () => {
+    const logger = new CompositeLogger(capture('off').logger, new DiagnosticRuntime());
+    const levels = ['verbose', 'debug', 'info', 'warning', 'error'] as const;
+    expect(levels.map((level) => logger.enabled(level))).toStrictEqual([
+      false,
+      false,
+      true,
+      true,
+      true,
+    ]);
   });
 });

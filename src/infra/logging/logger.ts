@@ -39,6 +39,11 @@ export interface Logger {
   i(message: string, error?: unknown, stackTrace?: string): void;
   w(message: string, error?: unknown, stackTrace?: string): void;
   e(message: string, error?: unknown, stackTrace?: string): void;
+  /**
+   * Whether a line at this level would be written anywhere, so that a caller on a hot path can
+   * skip building its text. A logger without it writes every level.
+   */
+  enabled?(level: Exclude<LogLevel, 'off'>): boolean;
 }
 
 /** One written line of the developer log. */
@@ -126,6 +131,10 @@ export class ConsoleLogger implements Logger {
     this.#write('error', message, error);
   }
 
+  enabled(level: Exclude<LogLevel, 'off'>): boolean {
+    return LogLevelValue[level] >= LogLevelValue[this.threshold];
+  }
+
   /** The stack trace is never written to the console. */
   #write(level: Exclude<LogLevel, 'off'>, message: string, error: unknown): void {
     if (LogLevelValue[level] < LogLevelValue[this.threshold]) return;
@@ -155,6 +164,11 @@ export class CompositeLogger implements Logger {
     readonly console: ConsoleLogger,
     readonly diagnostics: Pick<DiagnosticRuntime, 'addLoggerLine'>,
   ) {}
+
+  /** Verbose and debug lines go to the console only; the others are copied to diagnostics too. */
+  enabled(level: Exclude<LogLevel, 'off'>): boolean {
+    return level === 'verbose' || level === 'debug' ? this.console.enabled(level) : true;
+  }
 
   v(message: string): void {
     this.console.v(message);

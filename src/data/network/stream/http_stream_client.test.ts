@@ -626,3 +626,55 @@ describe('HttpStreamClient', () => {
     expect([made, closed]).toEqual([1, 1]);
   });
 });
+
+describe('HttpStreamClient per-line work', () => {
+  let server: TestServer | undefined;
+  afterEach(async () => {
+    await server?.close();
+    server = undefined;
+  });
+
+  it.each([
+    [
+      'a logger that writes verbose lines',
+      true,
+      ['[HttpStream] Event id: 7', '[HttpStream] Event type: ping'],
+    ],
+    ['a logger below the verbose level', false, []],
+  ])('builds the verbose line texts only for %s', async (_name, verbose, expected) => {
+    server = await startServer(chunked([BODY.join('\n')]));
+    const verboseLines: string[] = [];
+    const h = harness(server, {
+      logger: {
+        ...silentLogger,
+        v: (m: string) => void verboseLines.push(m),
+        enabled: (level) => verbose || level !== 'verbose',
+      },
+    });
+    const { texts, error } = await collect(h.client.postStream('/chat', {}));
+    expect(error).toBeUndefined();
+    expect(texts).toEqual(['你好，', '', '世界']);
+    expect(verboseLines).toStrictEqual(expected);
+  });
+
+  it('hands on the event as parsed in the raw wrapper, and no wrapper for a ping', async () => {
+    server = await startServer(chunked([BODY.join('\n')]));
+    const h = harness(server);
+    await collect(h.client.postStream('/chat', {}));
+    expect(h.events.map((e) => e.rawWrapper ?? null)).toStrictEqual([
+      {
+        event: 'display_event',
+        data: { event: 'display_event', type: 'text', datainfo: { delta: '你好，' } },
+      },
+      null,
+      {
+        event: 'display_event',
+        data: { event: 'display_event', type: 'text', datainfo: { delta: '世界' } },
+      },
+      {
+        event: 'display_event',
+        data: { event: 'display_event', type: 'heading', datainfo: { text: '标题' } },
+      },
+    ]);
+  });
+});

@@ -412,6 +412,9 @@ class StreamRun {
   #status = 0;
   #bootstrap: StreamBootstrapData = {};
   #firstLineLogged = false;
+  /** Whether verbose lines are written at all; their texts are built only then. */
+  readonly #verbose: boolean;
+  readonly #emit = (record: StreamEventData) => this.#opts.onEventData?.(record);
 
   constructor(
     opts: HttpStreamClientOptions,
@@ -426,6 +429,7 @@ class StreamRun {
     this.#post = post;
     this.#httpClient = httpClient;
     this.#diagnostics = opts.diagnostics ?? new DiagnosticRuntime();
+    this.#verbose = opts.logger.enabled?.('verbose') ?? true;
     this.#output = new TextEventStream(() => {
       // The listener went away.
       this.#cancelled = true;
@@ -598,28 +602,36 @@ class StreamRun {
 
   #handleLine(raw: string): void {
     if (this.#output.isClosed) return;
-    const line = raw.trim();
-    if (!line || line.startsWith(':')) return;
+    // A line opening with a printable ASCII character has no leading blank; its trailing blanks
+    // are trimmed off the field value below, so the whole-line trim is needed only otherwise.
+    const lead = raw.charCodeAt(0);
+    const line = lead > 0x20 && lead < 0x7f ? raw : raw.trim();
+    if (!line) return;
+    const first = line.charCodeAt(0);
+    if (first === 0x3a) return; // ":" opens a comment
     if (!this.#firstLineLogged) {
       this.#firstLineLogged = true;
       this.#opts.logger.d(`[HttpStream] First line parsed (t=${this.#elapsed}ms)`);
     }
-    const { logger } = this.#opts;
-    if (line.startsWith('event:')) {
+    // Only lines starting "d", "e" or "i" can be fields this client reads.
+    if (first !== 0x64 && first !== 0x65 && first !== 0x69) return;
+    if (first === 0x65) {
+      if (!line.startsWith('event:')) return;
       this.#eventType = line.slice(6).trim();
-      logger.v(`[HttpStream] Event type: ${this.#eventType}`);
+      if (this.#verbose) this.#opts.logger.v(`[HttpStream] Event type: ${this.#eventType}`);
       return;
     }
-    if (line.startsWith('id:')) {
+    if (first === 0x69) {
+      if (!line.startsWith('id:')) return;
       this.#eventId = line.slice(3).trim();
-      logger.v(`[HttpStream] Event id: ${this.#eventId}`);
+      if (this.#verbose) this.#opts.logger.v(`[HttpStream] Event id: ${this.#eventId}`);
       return;
     }
     if (!line.startsWith('data:')) return;
 
     const data = line.slice(5).trim();
     if (data === '[DONE]') {
-      logger.d('[HttpStream] [DONE] received');
+      this.#opts.logger.d('[HttpStream] [DONE] received');
       this.#record('done', {
         chunkCount: this.#chunkCount,
         latencyMs: this.#elapsed,
@@ -639,7 +651,7 @@ class StreamRun {
       }
       this.#dispatch(this.#eventName(payload as JsonMap), payload as JsonMap);
     } catch (error) {
-      logger.w('[HttpStream] JSON parse error', error);
+      this.#opts.logger.w('[HttpStream] JSON parse error', error);
     }
     this.#eventType = undefined;
     this.#eventId = undefined;
@@ -656,30 +668,25 @@ class StreamRun {
   }
 
   #dispatch(name: string | undefined, payload: JsonMap): void {
-    const { onEventData, onQuestionnaireInterrupt } = this.#opts;
-    const ctx: RecordContext = {
-      sseId: this.#eventId,
-      rawWrapper: buildRawWrapper(name, payload),
-      emit: (record) => onEventData?.(record),
-    };
+    const { onQuestionnaireInterrupt } = this.#opts;
     switch (name) {
       case 'display_event': {
-        const delta = buildDisplayRecords(payload, ctx);
+        const delta = buildDisplayRecords(payload, this.#context(name, payload));
         if (delta) this.#output.add(delta);
         return;
       }
       case 'tool_event':
-        buildToolRecords(payload, ctx, onQuestionnaireInterrupt);
+        buildToolRecords(payload, this.#context(name, payload), onQuestionnaireInterrupt);
         return;
       case 'suggestions_event':
-        buildSuggestionsRecords(payload, ctx);
+        buildSuggestionsRecords(payload, this.#context(name, payload));
         return;
       case 'fence_event':
-        buildFenceRecords(payload, ctx);
+        buildFenceRecords(payload, this.#context(name, payload));
         return;
       case 'chat_recovery_snapshot': {
         const record = buildRecoverySnapshotRecord(payload, this.#eventId);
-        ctx.emit(record);
+        this.#emit(record);
         const snapshot = record.recoverySnapshot!;
         const status = snapshot.status.trim().toLowerCase();
         if (status === 'failed' || status === 'interrupted') {
@@ -691,16 +698,26 @@ class StreamRun {
         this.#fail(StreamErrorException.fromPayload(payload));
         return;
       case 'ping':
-        ctx.emit(buildPingRecord(this.#eventId));
+        this.#emit(buildPingRecord(this.#eventId));
         this.#output.add('');
         return;
       default:
         if (name !== undefined && PHASE_EVENT_NAMES.has(name)) {
-          buildPhaseRecords(name, payload, ctx);
+          // A phase record carries a wrapper of its own making.
+          buildPhaseRecords(name, payload, { sseId: this.#eventId, emit: this.#emit });
         } else {
-          buildOtherRecord(name, payload, ctx);
+          buildOtherRecord(name, payload, this.#context(name, payload));
         }
     }
+  }
+
+  /** What the record builders of an event need: the current id, the raw wrapper, the sink. */
+  #context(name: string | undefined, payload: JsonMap): RecordContext {
+    return {
+      sseId: this.#eventId,
+      rawWrapper: buildRawWrapper(name, payload),
+      emit: this.#emit,
+    };
   }
 
   #errorSteps(error: unknown): void {

@@ -206,11 +206,14 @@ export interface RecordContext {
   readonly emit: EmitRecord;
 }
 
-/** {"event": name, "data": a copy of the payload}; none for recovery snapshots and errors. */
+/**
+ * {"event": name, "data": the payload}; none for recovery snapshots and errors. The payload is the
+ * line's own parse result, read and never changed downstream, so it is handed on without a copy.
+ */
 export function buildRawWrapper(name: string | undefined, payload: JsonMap): JsonMap | undefined {
   const trimmed = name?.trim() ?? '';
   if (!trimmed || trimmed === 'chat_recovery_snapshot' || trimmed === 'error') return undefined;
-  return { event: name, data: { ...payload } };
+  return { event: name, data: payload };
 }
 
 function suggestionTexts(list: unknown[]): string[] {
@@ -224,20 +227,27 @@ function suggestionTexts(list: unknown[]): string[] {
 export function buildDisplayRecords(payload: JsonMap, ctx: RecordContext): string | undefined {
   const type = strictText(payload.type, 'type') ?? '';
   const datainfoRaw = asMap(payload.datainfo);
-  const base = { rawWrapper: ctx.rawWrapper, sseId: ctx.sseId };
 
   if (type === 'text') {
     if (!datainfoRaw) return undefined;
     if (datainfoRaw.status === 'end') {
       const replace = datainfoRaw.replace;
       if (typeof replace === 'string' && replace.length > 0) {
-        ctx.emit(new StreamEventData({ ...base, type: 'text', replaceContent: replace }));
+        ctx.emit(
+          new StreamEventData({
+            rawWrapper: ctx.rawWrapper,
+            sseId: ctx.sseId,
+            type: 'text',
+            replaceContent: replace,
+          }),
+        );
       }
       const suggestions = strictList(datainfoRaw.suggestions, 'suggestions');
       if (suggestions && suggestions.length > 0) {
         ctx.emit(
           new StreamEventData({
-            ...base,
+            rawWrapper: ctx.rawWrapper,
+            sseId: ctx.sseId,
             type: 'next_step_suggestions',
             suggestions: suggestionTexts(suggestions),
           }),
@@ -252,7 +262,14 @@ export function buildDisplayRecords(payload: JsonMap, ctx: RecordContext): strin
           ? datainfoRaw.text
           : '';
     if (!delta) return undefined;
-    ctx.emit(new StreamEventData({ ...base, type: 'text', content: delta }));
+    ctx.emit(
+      new StreamEventData({
+        rawWrapper: ctx.rawWrapper,
+        sseId: ctx.sseId,
+        type: 'text',
+        content: delta,
+      }),
+    );
     return delta;
   }
 
@@ -260,29 +277,72 @@ export function buildDisplayRecords(payload: JsonMap, ctx: RecordContext): strin
   const item = () => new DisplayItem(type, datainfo);
   switch (type) {
     case 'heading':
-      ctx.emit(new StreamEventData({ ...base, type, displayItem: item(), heading: datainfo }));
+      ctx.emit(
+        new StreamEventData({
+          rawWrapper: ctx.rawWrapper,
+          sseId: ctx.sseId,
+          type,
+          displayItem: item(),
+          heading: datainfo,
+        }),
+      );
       break;
     case 'title_subtitle':
       ctx.emit(
-        new StreamEventData({ ...base, type, displayItem: item(), titleSubtitle: datainfo }),
+        new StreamEventData({
+          rawWrapper: ctx.rawWrapper,
+          sseId: ctx.sseId,
+          type,
+          displayItem: item(),
+          titleSubtitle: datainfo,
+        }),
       );
       break;
     case 'text_block':
     case 'action_card':
     case 'price_history_card':
     case 'search_card':
-      ctx.emit(new StreamEventData({ ...base, type, displayItem: item() }));
+      ctx.emit(
+        new StreamEventData({
+          rawWrapper: ctx.rawWrapper,
+          sseId: ctx.sseId,
+          type,
+          displayItem: item(),
+        }),
+      );
       break;
     case 'product_card':
-      ctx.emit(new StreamEventData({ ...base, type, displayItem: item(), productCard: datainfo }));
+      ctx.emit(
+        new StreamEventData({
+          rawWrapper: ctx.rawWrapper,
+          sseId: ctx.sseId,
+          type,
+          displayItem: item(),
+          productCard: datainfo,
+        }),
+      );
       break;
     case 'general_compare':
     case 'compare_card':
-      ctx.emit(new StreamEventData({ ...base, type: 'broad_compare', broadCompare: datainfo }));
+      ctx.emit(
+        new StreamEventData({
+          rawWrapper: ctx.rawWrapper,
+          sseId: ctx.sseId,
+          type: 'broad_compare',
+          broadCompare: datainfo,
+        }),
+      );
       break;
     case 'dimension_compare':
     case 'product_compare_card':
-      ctx.emit(new StreamEventData({ ...base, type: 'product_compare', productCompare: datainfo }));
+      ctx.emit(
+        new StreamEventData({
+          rawWrapper: ctx.rawWrapper,
+          sseId: ctx.sseId,
+          type: 'product_compare',
+          productCompare: datainfo,
+        }),
+      );
       break;
     default:
       break;

@@ -1,0 +1,28 @@
+import { SIGN_IN_ROUTE_SCREENS } from '@/features/auth/screens/sign_in_route_screens';
+import { APP_ROUTE_SCREENS, SIGN_IN_SCREEN_NAMES } from './screen_registry';
+
+describe('APP_ROUTE_SCREENS', () => {
+  it('names every sign-in screen and the chat screen, loaded on first build', () => {
+    expect([...SIGN_IN_SCREEN_NAMES].sort()).toStrictEqual(
+      Object.keys(SIGN_IN_ROUTE_SCREENS).sort(),
+    );
+    expect(Object.keys(APP_ROUTE_SCREENS).sort()).toStrictEqual(
+      [...SIGN_IN_SCREEN_NAMES, 'ChatScreen'].sort(),
+    );
+  });
+
+  it.each([
+    ['LoginAgreementScreen', { doc: 'privacy' }, 'LoginAgreementScreen'],
+    ['InviteCodeRedeemScreen', {}, 'InviteCodeRedeemScreen'],
+  ])('builds %s from its own table', (name, args, expectedType) => {
+    const element = APP_ROUTE_SCREENS[name]!(args);
+    const expected = SIGN_IN_ROUTE_SCREENS[name]!(args);
+    expect((element?.type as { name: string }).name).toBe(expectedType);
+    expect(element?.type).toBe(expected.type);
+    expect(element?.props).toStrictEqual(expected.props);
+  });
+
+  it('leaves a conversation of its own on the placeholder page', () => {
+    expect(APP_ROUTE_SCREENS.ChatScreen!({ conversationId: 'c1' })).toBeNull();
+  });
+});

@@ -1,0 +1,57 @@
+import { StreamLineDecoder } from './stream_line_decoder';
+
+const bytes = (...parts: (string | number[])[]) =>
+  Buffer.concat(
+    parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'utf8') : Buffer.from(p))),
+  );
+
+function feed(body: Uint8Array, size: number): string[] {
+  const decoder = new StreamLineDecoder();
+  const lines: string[] = [];
+  for (let i = 0; i < body.length; i += size)
+    lines.push(...decoder.push(body.subarray(i, i + size)));
+  lines.push(...decoder.finish());
+  return lines;
+}
+
+const LONG = '长'.repeat(50_000);
+
+describe('StreamLineDecoder', () => {
+  it.each<[string, Uint8Array, string[]]>([
+    [
+      'LF lines with Chinese text',
+      bytes('data: 你好\n\ndata: 世界\n'),
+      ['data: 你好', '', 'data: 世界'],
+    ],
+    ['CRLF kept for the caller', bytes('a\r\nb\r\n'), ['a\r', 'b\r']],
+    ['an unfinished last line', bytes('a\nbc'), ['a', 'bc']],
+    ['a malformed byte', bytes('a', [0xff], 'b\nc\n'), ['a\uFFFDb', 'c']],
+    ['a character cut off by the line feed', bytes([0xe4, 0xbd], '\nx\n'), ['\uFFFD', 'x']],
+    ['a character cut off by the end', bytes('x\n', [0xe4, 0xbd]), ['x', '\uFFFD']],
+    ['a leading byte order mark kept', bytes([0xef, 0xbb, 0xbf], 'a\n'), ['\uFEFFa']],
+    ['a line far longer than the buffer', bytes(`data: ${LONG}\nz\n`), [`data: ${LONG}`, 'z']],
+    ['nothing', bytes(''), []],
+  ])('splits %s the same at every chunk size', (_name, body, expected) => {
+    const results = [1, 2, 3, 7, 1000, 65_536, body.length || 1].map((size) => feed(body, size));
+    for (const lines of results) expect(lines).toStrictEqual(expected);
+  });
+
+  it('holds the unfinished line across chunks and gives no lines after the end', () => {
+    const decoder = new StreamLineDecoder();
+    expect(decoder.push(bytes('da'))).toStrictEqual([]);
+    expect(decoder.push(bytes('ta: ', [0xe4, 0xbd]))).toStrictEqual([]);
+    expect(decoder.push(bytes([0xa0], '\ndata: 2\ndata'))).toStrictEqual(['data: 你', 'data: 2']);
+    expect(decoder.push(bytes(': 3\n'))).toStrictEqual(['data: 3']);
+    expect(decoder.finish()).toStrictEqual([]);
+    expect(decoder.push(bytes('more\n'))).toStrictEqual([]);
+    expect(decoder.finish()).toStrictEqual([]);
+  });
+
+  it('does not let a long line leak into the lines after it', () => {
+    const decoder = new StreamLineDecoder();
+    const big = 'x'.repeat(200_000);
+    expect(decoder.push(bytes(big))).toStrictEqual([]);
+    expect(decoder.push(bytes('\nab'))).toStrictEqual([big]);
+    expect(decoder.push(bytes('c\n'))).toStrictEqual(['abc']);
+  });
+});
