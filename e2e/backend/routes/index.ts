@@ -2,6 +2,7 @@ import type { RouteModule } from '../types';
 import { authRoutes } from './auth_routes';
 import { baseRoutes } from './base_routes';
 import { chatEngineChatMessages, chatEngineRoutes } from './chat_engine_routes';
+import { chatStateRoutes } from './chat_state_routes';
 import { chatStreamRoutes } from './chat_stream_routes';
 import { homeRoutes } from './home_routes';
 import { signInRoutes } from './sign_in_routes';
@@ -14,6 +15,7 @@ export const allRoutes: RouteModule = {
   ...signInRoutes,
   ...chatStreamRoutes,
   ...chatEngineRoutes,
+  ...chatStateRoutes,
   ...homeRoutes,
   // Plays the engine scenarios and hands every other scenario to the stream module.
   'POST /api/v1/app/chat-messages': chatEngineChatMessages,
