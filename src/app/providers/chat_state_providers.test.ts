@@ -12,6 +12,11 @@ import {
   pendingProductReferenceProvider,
 } from '@/features/chat/providers/chat_providers';
 import {
+  commercialSummaryProvider,
+  professionalChatEnabledProvider,
+  professionalChatTierProvider,
+} from '@/features/chat/providers/chat_service_tier_provider';
+import {
   conversationListProvider,
   currentConversationProvider,
 } from '@/features/chat/providers/conversation_state';
@@ -105,5 +110,27 @@ describe('the chat state on the registry', () => {
     expect(k.store.get(pendingProductReferenceProvider)).toBe(null);
     k.store.set(currentConversationIdProvider, 'conv_a');
     expect(k.store.get(pendingProductReferenceProvider)).toBe(null);
+  });
+});
+
+describe('the professional tier', () => {
+  it('forgets every choice when the account signs out, and is offered only once the summary says so', async () => {
+    const k = kit();
+    await signIn(k);
+    k.store.set(professionalChatTierProvider('conv_a'), true);
+    k.store.set(professionalChatTierProvider(''), true);
+    expect(k.store.get(professionalChatTierProvider('conv_a'))).toBe(true);
+    expect(k.store.get(professionalChatEnabledProvider)).toBe(false);
+    k.store.set(commercialSummaryProvider, {
+      status: 'data',
+      value: { professionalChatEnabled: true },
+    });
+    expect(k.store.get(professionalChatEnabledProvider)).toBe(true);
+
+    await k.store.get(authControllerProvider).logout();
+    expect(k.store.get(professionalChatEnabledProvider)).toBe(false);
+    await signIn(k);
+    expect(k.store.get(professionalChatTierProvider('conv_a'))).toBe(false);
+    expect(k.store.get(professionalChatTierProvider(''))).toBe(false);
   });
 });
