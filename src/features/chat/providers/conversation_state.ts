@@ -6,7 +6,7 @@
 import { atom, type Atom } from 'jotai';
 import { atomEffect } from 'jotai-effect';
 
-import { stateHandleOf } from '@/data/providers/provider_registry';
+import { overridableProvider, stateHandleOf } from '@/data/providers/provider_registry';
 import { Conversation } from '@/domain/models/conversation';
 import { ConversationMode } from '@/domain/models/conversation_mode';
 import type { Message } from '@/domain/models/message';
@@ -430,10 +430,10 @@ function messageOf(error: unknown): string {
 // --- providers -----------------------------------------------------------------------------------
 
 /** Where a conversation's stream is stopped; the chat stream sets its own. */
-export const conversationStreamCancellerProvider = atom<ConversationStreamCanceller>(
+export const conversationStreamCancellerProvider = overridableProvider<ConversationStreamCanceller>(
   () => () => undefined,
+  'conversationStreamCancellerProvider',
 );
-conversationStreamCancellerProvider.debugLabel = 'conversationStreamCancellerProvider';
 
 const authHandleProvider = stateHandleOf(authStateProvider);
 const repositoryHandleProvider = stateHandleOf(chatRepositoryProvider);
