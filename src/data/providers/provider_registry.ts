@@ -115,9 +115,7 @@ export function stateHandleOf<T>(provider: Atom<T>): Atom<StateHandle<T>> {
 }
 
 /** The writable handle of `provider`, built over the registry it is read in. */
-export function writableStateHandleOf<T>(
-  provider: PrimitiveAtom<T>,
-): Atom<WritableStateHandle<T>>;
+export function writableStateHandleOf<T>(provider: PrimitiveAtom<T>): Atom<WritableStateHandle<T>>;
 export function writableStateHandleOf<T>(
   provider: WritableAtom<T, [T], unknown>,
 ): Atom<WritableStateHandle<T>>;
