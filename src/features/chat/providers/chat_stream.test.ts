@@ -19,7 +19,10 @@ import {
 } from '@/features/auth/models/auth_records';
 
 import type { PersonalizedContextModes, StateCell } from './chat_providers';
+import type { AppLifecycleState } from '@/core/telemetry/telemetry';
+
 import { ChatStream, type ConversationStreamStatus } from './chat_stream';
+import { ChatStreamRecoveryCoordinator } from './chat_stream_recovery';
 import { ConversationList, CurrentConversation } from './conversation_state';
 import type { QuestionnaireLifecycleController } from './questionnaire_lifecycle';
 
@@ -58,7 +61,12 @@ function observable<T>(initial: T) {
   };
 }
 
-function kit(options: { newRepository?: () => Promise<ChatRepository> } = {}) {
+function kit(
+  options: {
+    newRepository?: () => Promise<ChatRepository>;
+    storage?: () => Promise<ChatEngineHarness['storage']>;
+  } = {},
+) {
   const auth = observable(signedIn(TEST_USER_ID));
   const currentId = observable<string | null>(null);
   const shared = h.repository();
@@ -107,8 +115,16 @@ function kit(options: { newRepository?: () => Promise<ChatRepository> } = {}) {
         return repository;
       }),
     logger: h.logger,
+    storage: options.storage ?? (async () => h.storage),
   });
   const stop = stream.start();
+  const lifecycle = observable<AppLifecycleState>('resumed');
+  const coordinator = new ChatStreamRecoveryCoordinator({
+    lifecycle,
+    currentId,
+    stream,
+    logger: h.logger,
+  });
   return {
     auth,
     currentId,
@@ -120,6 +136,8 @@ function kit(options: { newRepository?: () => Promise<ChatRepository> } = {}) {
     repositories,
     stop,
     questionnaireCalls,
+    lifecycle,
+    coordinator,
   };
 }
 
@@ -221,6 +239,71 @@ describe('the chat stream', () => {
     const [message] = k.current.held!.messages;
     expect([message.status, message.error]).toEqual(['failed', 'storage unavailable']);
     expect(k.stream.isConversationBusy()).toBe(false);
+    k.stop();
+  });
+
+  it('resumes a sent answer that dropped at once, its text neither lost nor doubled', async () => {
+    h.backend.setScenario('engine_drop_resume');
+    const k = kit();
+    const stopRecovery = k.coordinator.start();
+    await k.stream.sendMessage('推荐降噪耳机', 'composer');
+    await waitFor(() => k.stream.state.kind === 'complete', 8000);
+    const messages = k.current.held!.messages;
+    expect(messages.map((m) => m.role)).toEqual(['user', 'assistant']);
+    expect(messages[1].content).toBe(ENGINE_ANSWER_TEXT);
+    expect(
+      h.backend.requests.filter((r) => r.path === '/api/v1/app/chat-messages/resume').length,
+    ).toBe(1);
+    stopRecovery();
+    k.stop();
+  }, 15000);
+
+  it('keeps the partial answer of a dropped stream on screen and resumes it on the return to the foreground', async () => {
+    h.backend.setScenario('engine_drop_resume');
+    const k = kit();
+    await k.stream.sendMessage('推荐降噪耳机', 'composer');
+    await waitFor(
+      () => k.stream.state.kind === 'idle' && k.stream.streamingConversationIds.length === 0,
+    );
+    const partial = k.current.held!.messages.filter((m) => m.role === 'assistant');
+    expect(partial.length).toBe(1);
+    expect(partial[0].hasRenderableOutput).toBe(true);
+
+    k.lifecycle.set('paused');
+    k.coordinator.onLifecycleChanged('paused');
+    k.coordinator.onLifecycleChanged('resumed');
+    // A second return while the first resume is set up is dropped.
+    k.coordinator.onLifecycleChanged('resumed');
+    await k.coordinator.current;
+    await waitFor(() => k.stream.state.kind === 'complete', 8000);
+    const assistants = k.current.held!.messages.filter((m) => m.role === 'assistant');
+    expect(assistants.map((m) => m.content)).toEqual([ENGINE_ANSWER_TEXT]);
+    expect(
+      h.backend.requests.filter((r) => r.path === '/api/v1/app/chat-messages/resume').length,
+    ).toBe(1);
+    k.stop();
+  }, 15000);
+
+  it('logs a storage failure of a resume instead of letting it escape', async () => {
+    const k = kit({ storage: () => Promise.reject(new Error('disk full')) });
+    k.currentId.set('conv_x');
+    k.coordinator.resumePending('conv_x');
+    await k.coordinator.current;
+    expect(h.logger.messages('w')).toContain('[ChatRepo] resume of conv_x failed');
+    k.stop();
+  });
+
+  it('does not let a resume replace a send that registered meanwhile', async () => {
+    h.backend.setScenario('engine_stop');
+    const k = kit();
+    await k.stream.sendMessage('问题', 'composer');
+    await waitFor(() => k.stream.state.kind === 'streaming');
+    const id = k.currentId.get()!;
+    const recovery = (await h.storage.getChatStreamRecoveries({ conversationId: id }))[0];
+    expect(k.stream.followResumedStream(recovery, h.repository())).toBe(false);
+    expect(k.stream.streamingConversationIds).toEqual([id]);
+    k.stream.cancel();
+    await waitFor(() => cancelRequests() === 1);
     k.stop();
   });
 });

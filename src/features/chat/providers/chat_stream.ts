@@ -34,6 +34,7 @@ import type {
 } from '@/domain/repositories/chat_repository';
 import type { AuthState } from '@/features/auth/models/auth_records';
 import { AuthStatus } from '@/features/auth/models/auth_records';
+import type { LocalChatStorage } from '@/data/storage/local_chat_storage';
 import type { Logger } from '@/infra/logging';
 import { finishReasonForChatStreamFailure } from '@/infra/telemetry/chat_stream_failure_classification';
 
@@ -136,6 +137,8 @@ export interface ChatStreamDeps {
   readonly pendingQuestionnaire: () => QuestionnaireInterruptData | null;
   /** The shared repository (for the kind of repository the streams use). */
   readonly sharedRepository: () => Promise<ChatRepository>;
+  /** The signed-in user's chat store (for the recovery records). */
+  readonly storage?: () => Promise<Pick<LocalChatStorage, 'getChatStreamRecoveries'>>;
   /** A fresh repository for one stream. */
   readonly newRepository: () => Promise<ChatRepository>;
   readonly logger: Logger;
@@ -171,6 +174,13 @@ function isMetered(
 
 function emptyConversation(id: string): Conversation {
   return new Conversation({ id, createdAt: new Date(), mode: ConversationMode.standard });
+}
+
+function isRecoveryUnavailable(failure: { message: string; code?: string }): boolean {
+  return (
+    (failure.code ?? '').trim().toLowerCase() === 'recovery_unavailable' ||
+    failure.message.toLowerCase().includes('recovery_unavailable')
+  );
 }
 
 /** The answer of a finished tool as an object, when it is one. */
@@ -476,6 +486,36 @@ export class ChatStream extends ObservableState<StreamingState> {
   }
 
   /**
+   * Resumes the newest active or detached answer of a conversation, unless a live stream of
+   * this process already follows it. Storage and repository failures go to the caller.
+   */
+  async resumePendingRecovery(conversationId: string): Promise<void> {
+    const owner = userIdOf(this.deps.auth.get());
+    if (!this.deps.storage) return;
+    const storage = await this.deps.storage();
+    const records = await storage.getChatStreamRecoveries({ conversationId });
+    const stillValid = () => this.#mounted && userIdOf(this.deps.auth.get()) === owner;
+    if (!stillValid()) return;
+    const recovery = records.find((r) => r.state === 'detached' || r.state === 'active');
+    if (!recovery) return;
+    if (recovery.consumptionId) this.deps.watchSettlement?.(recovery.consumptionId);
+    const existing = this.#entries.get(recovery.conversationId);
+    if (existing && !existing.claimReleased && !existing.finished) {
+      this.#syncVisible();
+      return;
+    }
+    if (existing) {
+      existing.finished = true;
+      await existing.cancelSubscription();
+      this.#finishEntry(existing);
+    }
+    await this.deps.sharedRepository();
+    const repository = await this.deps.newRepository();
+    if (!stillValid()) return;
+    this.followResumedStream(recovery, repository);
+  }
+
+  /**
    * Follows a resumed stream of a conversation: its entry replaces a quiet one left by an earlier
    * resume. Refused (false) when a live entry or a send being set up holds the conversation.
    */
@@ -614,7 +654,8 @@ export class ChatStream extends ObservableState<StreamingState> {
         entry.lastState = state;
         this.#updateConversationMessage(message);
         const visible = this.#isVisible(entry.conversationId);
-        if (visible) this.deps.questionnaire.closeBestEffort(QuestionnaireCloseReason.streamEnd);
+        if (visible && !entry.isResumed)
+          this.deps.questionnaire.closeBestEffort(QuestionnaireCloseReason.streamEnd);
         entry.finished = true;
         this.#finishEntry(entry);
         if (visible) this.state = state;
@@ -629,10 +670,19 @@ export class ChatStream extends ObservableState<StreamingState> {
         }
         entry.lastState = state;
         const visible = this.#isVisible(entry.conversationId);
+        if (entry.isResumed && isRecoveryUnavailable(failure)) {
+          // The server no longer has the answer: end quietly and show the server's copy.
+          entry.finished = true;
+          this.#finishEntry(entry);
+          if (visible) this.state = StreamingIdle.instance;
+          else this.#syncVisible();
+          void this.#refreshAfterRecoveryUnavailable(entry);
+          return;
+        }
         const reason = finishReasonForChatStreamFailure(failure.message, failure.code);
         entry.finished = true;
         this.#finalizeLocally(entry, failure.message, reason);
-        if (this.#isVisible(entry.conversationId))
+        if (!entry.isResumed && this.#isVisible(entry.conversationId))
           this.deps.questionnaire.closeBestEffort(QuestionnaireCloseReason.streamError);
         this.#finishEntry(entry);
         if (visible) this.state = state;
@@ -652,9 +702,11 @@ export class ChatStream extends ObservableState<StreamingState> {
     const text = error instanceof Error ? error.message : String(error);
     const reason = finishReasonForChatStreamFailure(text);
     entry.finished = true;
-    this.#finalizeLocally(entry, text, reason);
-    if (this.#isVisible(entry.conversationId))
-      this.deps.questionnaire.closeBestEffort(QuestionnaireCloseReason.streamError);
+    if (!entry.isResumed) {
+      this.#finalizeLocally(entry, text, reason);
+      if (this.#isVisible(entry.conversationId))
+        this.deps.questionnaire.closeBestEffort(QuestionnaireCloseReason.streamError);
+    }
     const state = new StreamingError({ failure: new UnknownFailure(text) });
     entry.lastState = state;
     const visible = this.#isVisible(entry.conversationId);
@@ -690,7 +742,21 @@ export class ChatStream extends ObservableState<StreamingState> {
     }
     if (visible) this.state = StreamingIdle.instance;
     else this.#syncVisible();
-    this.onDetached?.(entry.conversationId);
+    // A sent answer that detached is resumed at once (not at some later foreground return); a
+    // resumed one that detached again waits for the next opening or return, so a server that
+    // keeps dropping is not asked again and again.
+    if (!entry.isResumed) this.onDetached?.(entry.conversationId);
+  }
+
+  async #refreshAfterRecoveryUnavailable(entry: ActiveConversationStream): Promise<void> {
+    const result = await entry.repository.refreshConversation(entry.conversationId);
+    if (!result.ok) {
+      this.#syncVisible();
+      return;
+    }
+    if (this.#isVisible(result.value.id))
+      this.deps.currentConversation.setConversation(result.value);
+    this.deps.conversationList.upsertConversation(result.value);
   }
 
   #keepPartialAnswer(entry: ActiveConversationStream): void {

@@ -4,6 +4,7 @@ import { atomEffect } from 'jotai-effect';
 import { atomFamily, type AtomFamily } from 'jotai-family';
 
 import {
+  appLifecycleStateHandleProvider,
   loggerProvider,
   stateHandleOf,
   writableFamilyHandleOf,
@@ -25,6 +26,8 @@ import {
 } from './chat_providers';
 import { professionalChatTierProvider } from './chat_service_tier_provider';
 import { ChatStream, ConversationStreamStatus, IDLE_STREAM_STATUS } from './chat_stream';
+import { localChatStorageProvider } from './chat_root_providers';
+import { ChatStreamRecoveryCoordinator } from './chat_stream_recovery';
 import {
   conversationListNotifierProvider,
   currentConversationNotifierProvider,
@@ -70,11 +73,13 @@ const modesHandle = writableStateHandleOf(sessionPersonalizedContextModesProvide
 const tierHandle = writableFamilyHandleOf(professionalChatTierProvider);
 const pendingQuestionnaireHandle = stateHandleOf(pendingQuestionnaireProvider);
 const sharedRepositoryHandle = stateHandleOf(chatRepositoryProvider);
+const storageHandle = stateHandleOf(localChatStorageProvider);
 
 /** The chat stream of the registry, created once; it follows its inputs while its binding runs. */
 export const chatStreamProvider: Atom<ChatStream> = atom((get) => {
   const pending = get(pendingQuestionnaireHandle);
   const shared = get(sharedRepositoryHandle);
+  const storage = get(storageHandle);
   return new ChatStream({
     auth: get(authHandle),
     currentId: get(currentIdHandle),
@@ -89,15 +94,39 @@ export const chatStreamProvider: Atom<ChatStream> = atom((get) => {
     pendingQuestionnaire: () => pending.get(),
     sharedRepository: () => shared.get(),
     newRepository: get(chatRepositoryFactoryProvider),
+    storage: () => storage.get(),
     logger: get(loggerProvider),
   });
 });
 chatStreamProvider.debugLabel = 'chatStreamProvider';
 
-/** Keeps the chat stream following the visible conversation and the signed-in user. */
+export const chatStreamRecoveryCoordinatorProvider: Atom<ChatStreamRecoveryCoordinator> = atom(
+  (get) =>
+    new ChatStreamRecoveryCoordinator({
+      lifecycle: get(appLifecycleStateHandleProvider),
+      currentId: get(currentIdHandle),
+      stream: get(chatStreamProvider),
+      logger: get(loggerProvider),
+    }),
+);
+
+/**
+ * Keeps the chat stream following the visible conversation and the signed-in user, and resumes
+ * interrupted answers.
+ */
 export const chatStreamBindingProvider: Atom<Binding> = atom((get) => {
   const stream = get(chatStreamProvider);
-  return { start: () => stream.start() };
+  const coordinator = get(chatStreamRecoveryCoordinatorProvider);
+  return {
+    start: () => {
+      const stopStream = stream.start();
+      const stopRecovery = coordinator.start();
+      return () => {
+        stopRecovery();
+        stopStream();
+      };
+    },
+  };
 });
 
 const stateVersion = atom(0);
