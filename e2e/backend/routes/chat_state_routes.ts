@@ -7,8 +7,14 @@
  *   hitl_resume_upstream_missing 502 whose message says the upstream interrupt was "not found"
  *   hitl_resume_session_expired  401 "会话已过期" (a credential problem, not an answered questionnaire)
  *   hitl_resume_slow             accepted after 3 s
+ *
+ * Feedback ("/api/v1/app/conversations/messages/feedback"; every other scenario as the engine
+ * routes answer it):
+ *   feedback_no_status           accepted without "feedback_status"
+ *   feedback_fail                500 "反馈失败"
  */
 import type { RouteHandler, RouteModule } from '../types';
+import { chatEngineRoutes } from './chat_engine_routes';
 
 const resume: RouteHandler = async (_req, ctx) => {
   switch (ctx.scenario) {
@@ -28,6 +34,20 @@ const resume: RouteHandler = async (_req, ctx) => {
   }
 };
 
+const engineFeedback = chatEngineRoutes['POST /api/v1/app/conversations/messages/feedback'];
+
+const feedback: RouteHandler = async (req, ctx) => {
+  switch (ctx.scenario) {
+    case 'feedback_no_status':
+      return ctx.ok({});
+    case 'feedback_fail':
+      return ctx.fail(500, '反馈失败', 500);
+    default:
+      return engineFeedback(req, ctx);
+  }
+};
+
 export const chatStateRoutes: RouteModule = {
   'POST /v1/hitl/resume': resume,
+  'POST /api/v1/app/conversations/messages/feedback': feedback,
 };

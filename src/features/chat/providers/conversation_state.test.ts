@@ -1,4 +1,5 @@
 import { chatEngineRoutesWithStream } from '../../../../e2e/backend/routes/chat_engine_routes';
+import { chatStateRoutes } from '../../../../e2e/backend/routes/chat_state_routes';
 
 import type { Result } from '@/core/failures';
 import {
@@ -24,7 +25,7 @@ import { ConversationList, CurrentConversation } from './conversation_state';
 
 let h: ChatEngineHarness;
 beforeAll(async () => {
-  h = await startChatEngineHarness(chatEngineRoutesWithStream);
+  h = await startChatEngineHarness({ ...chatEngineRoutesWithStream, ...chatStateRoutes });
 });
 afterAll(() => h.close());
 beforeEach(async () => {
@@ -374,5 +375,94 @@ describe('the visible conversation', () => {
       'u_srv:conv_z',
     ]);
     expect(heldValue(current.state)).toBe(current.held);
+  });
+});
+
+describe('feedback', () => {
+  function feedbackKit() {
+    const cell = <T>(initial: T) => {
+      let value = initial;
+      return { get: () => value, set: (v: T) => void (value = v) };
+    };
+    const cells = {
+      pending: cell<MessagesById>({}),
+      base: cell<MessagesById>({}),
+      sequence: cell(0),
+      latest: cell<Readonly<Record<string, number>>>({}),
+    };
+    const repository = h.repository();
+    const current = new CurrentConversation({
+      auth: () => signedIn(TEST_USER_ID),
+      repository: async () => repository,
+      currentId: () => 'conv_f',
+      pendingFeedback: () => cells.pending.get(),
+      feedback: cells,
+    });
+    return { current, cells };
+  }
+
+  const answer = (extra: Partial<Message> = {}) =>
+    msg('a_1', 'conv_f', '2024-04-01T00:00:00Z', { role: MessageRole.assistant, ...extra });
+
+  async function seeded(extra: Partial<Message> = {}, cached = true) {
+    const k = feedbackKit();
+    if (cached)
+      await h.storage.saveConversation(conv('conv_f', '2024-04-01T00:00:00Z', [answer(extra)]));
+    await k.current.build();
+    if (!cached) k.current.setConversation(conv('conv_f', '2024-04-01T00:00:00Z', [answer(extra)]));
+    return k;
+  }
+  const flags = (k: { current: CurrentConversation }) => {
+    const m = k.current.held!.messages.find((x) => x.id === 'a_1')!;
+    return [m.isLiked, m.isDisliked];
+  };
+  const feedbackCalls = () =>
+    h.backend.requests
+      .filter((r) => r.path === '/api/v1/app/conversations/messages/feedback')
+      .map((r) => (r.body as { feedback_status: string }).feedback_status);
+
+  it.each([
+    ['like on a plain answer', {}, 'like', [true, false], 'like'],
+    ['like on a liked answer takes it back', { isLiked: true }, 'like', [false, false], 'none'],
+    ['dislike on a liked answer switches', { isLiked: true }, 'dislike', [false, true], 'dislike'],
+  ] as const)('%s', async (_name, extra, tap, expected, sent) => {
+    h.backend.setScenario('default');
+    const k = await seeded(extra);
+    const done = k.current.submitFeedback(answer(extra), tap);
+    expect(flags(k)).toEqual(expected);
+    expect(await done).toBe(null);
+    expect(flags(k)).toEqual(expected);
+    expect(feedbackCalls()).toEqual([sent]);
+  });
+
+  it('rolls back only on a real failure, to the state before the first unanswered tap', async () => {
+    h.backend.setScenario('feedback_fail');
+    const k = await seeded();
+    const first = k.current.submitFeedback(answer(), 'like');
+    const second = k.current.submitFeedback(answer(), 'dislike');
+    expect(flags(k)).toEqual([false, true]);
+    expect(await first).toBe(null);
+    const failure = await second;
+    expect(failure?.message).toBe('反馈失败');
+    expect(flags(k)).toEqual([false, false]);
+    expect(k.cells.pending.get()).toEqual({});
+  });
+
+  it.each([
+    ['an acknowledgement without a status keeps the requested mark', 'feedback_no_status', true],
+    ['a change the server recorded but the cache lacks stays on screen', 'default', false],
+  ])('%s', async (_name, scenario, cached) => {
+    h.backend.setScenario(scenario);
+    const k = await seeded({}, cached);
+    expect(await k.current.submitFeedback(answer(), 'like')).toBe(null);
+    expect(flags(k)).toEqual([true, false]);
+  });
+
+  it('refuses answers that are not completed assistant answers', async () => {
+    h.backend.setScenario('default');
+    const k = await seeded({ status: 'interrupted' });
+    const failure = await k.current.submitFeedback(answer({ status: 'interrupted' }), 'like');
+    expect(failure?.message).toBe('Only completed assistant messages support feedback');
+    expect(feedbackCalls()).toEqual([]);
   });
 });

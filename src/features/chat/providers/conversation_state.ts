@@ -6,11 +6,22 @@
 import { atom, type Atom } from 'jotai';
 import { atomEffect } from 'jotai-effect';
 
-import { overridableProvider, stateHandleOf } from '@/data/providers/provider_registry';
+import {
+  overridableProvider,
+  stateHandleOf,
+  writableStateHandleOf,
+} from '@/data/providers/provider_registry';
 import { Conversation } from '@/domain/models/conversation';
 import { ConversationMode } from '@/domain/models/conversation_mode';
+import { CacheFailure, ValidationFailure, type Failure } from '@/core/failures';
 import type { Message } from '@/domain/models/message';
-import type { ChatRepository } from '@/domain/repositories/chat_repository';
+import { MessageRole } from '@/domain/models/message_role';
+import { MessageStatus } from '@/domain/models/message_status';
+import {
+  recordedFeedbackStatusOf,
+  type ChatRepository,
+  type FeedbackStatus,
+} from '@/domain/repositories/chat_repository';
 import { authStateProvider } from '@/features/auth/providers/auth_providers';
 import type { AuthState } from '@/features/auth/models/auth_records';
 
@@ -22,8 +33,12 @@ import {
   chatCacheScopePublicUserIdFromAuthState,
   chatRepositoryProvider,
   currentConversationIdProvider,
+  latestMessageFeedbackRequestProvider,
+  messageFeedbackRequestSequenceProvider,
+  pendingMessageFeedbackBaseProvider,
   pendingMessageFeedbackProvider,
   type MessagesById,
+  type StateCell,
 } from './chat_providers';
 
 const timeOf = (conversation: Conversation) =>
@@ -256,11 +271,26 @@ export class ConversationList extends ObservableState<AsyncValue<Conversation[]>
   }
 }
 
+/** The process-wide cells of the feedback on its way. */
+export interface FeedbackCells {
+  readonly pending: StateCell<MessagesById>;
+  readonly base: StateCell<MessagesById>;
+  readonly sequence: StateCell<number>;
+  readonly latest: StateCell<Readonly<Record<string, number>>>;
+}
+
 export interface CurrentConversationDeps {
   readonly auth: () => AuthState;
   readonly repository: () => Promise<ChatRepository>;
   readonly currentId: () => string | null;
   readonly pendingFeedback: () => MessagesById;
+  readonly feedback?: FeedbackCells;
+}
+
+function without<T>(map: Readonly<Record<string, T>>, key: string): Record<string, T> {
+  const next = { ...map };
+  delete next[key];
+  return next;
 }
 
 /** The visible conversation with its messages, or none. */
@@ -357,6 +387,81 @@ export class CurrentConversation extends ObservableState<AsyncValue<Conversation
     this.state = AsyncValues.data(remapConversation(held, messageIds, newId));
   }
 
+  /**
+   * Likes or dislikes an answer at once and asks the server; only the answer to the latest
+   * request of a message counts, and a real failure of it restores the message as it was
+   * before its first unanswered request. A change the server recorded but the local cache
+   * could not take stays on screen as the server recorded it.
+   */
+  async submitFeedback(message: Message, requested: string): Promise<Failure | null> {
+    const cells = this.deps.feedback;
+    if (!cells) return new CacheFailure('Conversation not loaded');
+    const conversation = this.held;
+    if (!conversation || conversation.id !== message.conversationId)
+      return new CacheFailure('Conversation not loaded');
+    const target = conversation.messages.find((m) => m.id === message.id) ?? message;
+    if (target.role !== MessageRole.assistant || target.status !== MessageStatus.completed)
+      return new ValidationFailure('Only completed assistant messages support feedback');
+    const wanted = requested.trim();
+    const next: FeedbackStatus =
+      wanted === 'like'
+        ? target.isLiked
+          ? 'none'
+          : 'like'
+        : wanted === 'dislike'
+          ? target.isDisliked
+            ? 'none'
+            : 'dislike'
+          : 'none';
+    const optimistic = target.copyWith({
+      isLiked: next === 'like',
+      isDisliked: next === 'dislike',
+    });
+    const number = cells.sequence.get() + 1;
+    cells.sequence.set(number);
+    cells.latest.set({ ...cells.latest.get(), [target.id]: number });
+    cells.pending.set({ ...cells.pending.get(), [target.id]: optimistic });
+    if (!(target.id in cells.base.get()))
+      cells.base.set({ ...cells.base.get(), [target.id]: target });
+    this.state = AsyncValues.data(
+      applyPendingFeedback(conversation.updateMessage(optimistic), cells.pending.get()),
+    );
+
+    const repository = await this.deps.repository();
+    const result = await repository.updateMessageFeedback({
+      conversationId: target.conversationId,
+      feedbackStatus: next,
+      messageId: target.id,
+    });
+    if (cells.latest.get()[target.id] !== number) return null;
+    const base = cells.base.get()[target.id] ?? target;
+    cells.base.set(without(cells.base.get(), target.id));
+    cells.pending.set(without(cells.pending.get(), target.id));
+    cells.latest.set(without(cells.latest.get(), target.id));
+    const recorded = result.ok ? undefined : recordedFeedbackStatusOf(result.failure.code);
+    const held = this.held;
+    const here = held && held.id === target.conversationId ? held : null;
+    if (result.ok || recorded !== undefined) {
+      if (!here) return null;
+      const shown = here.messages.find((m) => m.id === target.id) ?? target;
+      const isLiked = result.ok ? result.value.isLiked : recorded === 'like';
+      const isDisliked = result.ok ? result.value.isDisliked : recorded === 'dislike';
+      this.state = AsyncValues.data(
+        applyPendingFeedback(
+          here.updateMessage(shown.copyWith({ isLiked, isDisliked })),
+          cells.pending.get(),
+        ),
+      );
+      return null;
+    }
+    if (here) {
+      this.state = AsyncValues.data(
+        applyPendingFeedback(here.updateMessage(base), cells.pending.get()),
+      );
+    }
+    return result.failure;
+  }
+
   #baseFor(message: Message): Conversation {
     const held = this.held;
     return held && held.id === message.conversationId
@@ -440,6 +545,12 @@ const repositoryHandleProvider = stateHandleOf(chatRepositoryProvider);
 const currentIdHandleProvider = stateHandleOf(currentConversationIdProvider);
 const pendingFeedbackHandleProvider = stateHandleOf(pendingMessageFeedbackProvider);
 const cancellerHandleProvider = stateHandleOf(conversationStreamCancellerProvider);
+const feedbackCellsProvider = atom((get) => ({
+  pending: get(writableStateHandleOf(pendingMessageFeedbackProvider)),
+  base: get(writableStateHandleOf(pendingMessageFeedbackBaseProvider)),
+  sequence: get(writableStateHandleOf(messageFeedbackRequestSequenceProvider)),
+  latest: get(writableStateHandleOf(latestMessageFeedbackRequestProvider)),
+}));
 
 interface Buildable<S> extends ObservableState<S> {
   build(): Promise<void>;
@@ -493,6 +604,7 @@ export const currentConversationNotifierProvider: Atom<CurrentConversation> = at
     repository: () => repository.get(),
     currentId: () => currentId.get(),
     pendingFeedback: () => pending.get(),
+    feedback: get(feedbackCellsProvider),
   });
 });
 currentConversationNotifierProvider.debugLabel = 'currentConversationNotifierProvider';
