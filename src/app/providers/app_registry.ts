@@ -18,10 +18,12 @@ import {
   guardChatSend,
 } from '@/features/chat/providers/chat_stream_providers';
 import { buildHomeQuerySource } from '@/features/chat/query_source';
+import { questionnaireBackgroundCoordinatorProvider } from '@/features/chat/providers/questionnaire_background';
 import { defaultHomeChatSeams, homeChatSeamsProvider } from '@/features/home/home_chat_screen';
 
 import {
   chatStreamRecoveryCoordinatorBindingProvider,
+  questionnaireBackgroundCoordinatorBindingProvider,
   onboardingAutoPromptBindingProvider,
   pddAuthorizationBindingProvider,
 } from './app_bindings';
@@ -94,6 +96,12 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
     apply: (store: ProviderStore) =>
       store.set(chatStreamRecoveryCoordinatorBindingProvider, {
         start: () => store.get(chatStreamBindingProvider).start(),
+      }),
+  },
+  {
+    apply: (store: ProviderStore) =>
+      store.set(questionnaireBackgroundCoordinatorBindingProvider, {
+        start: () => store.get(questionnaireBackgroundCoordinatorProvider).start(),
       }),
   },
   {
