@@ -20,9 +20,14 @@ const PIECES = [
 ];
 
 function textOf(bytes: number): string {
+  const encoder = new TextEncoder();
   let text = '';
-  for (let i = 0; new TextEncoder().encode(text).length < bytes; i++)
-    text += PIECES[i % PIECES.length];
+  let size = 0;
+  for (let i = 0; size < bytes; i++) {
+    const piece = PIECES[i % PIECES.length];
+    text += piece;
+    size += encoder.encode(piece).length;
+  }
   return text;
 }
 
