@@ -2,6 +2,7 @@ import type { RouteModule } from '../types';
 import { authRoutes } from './auth_routes';
 import { baseRoutes } from './base_routes';
 import { chatEngineChatMessages, chatEngineRoutes } from './chat_engine_routes';
+import { chatStateRoutes } from './chat_state_routes';
 import { chatStreamRoutes } from './chat_stream_routes';
 import { homeRoutes } from './home_routes';
 import { mallHandoffRoutes } from './mall_handoff_routes';
@@ -15,6 +16,7 @@ export const allRoutes: RouteModule = {
   ...signInRoutes,
   ...chatStreamRoutes,
   ...chatEngineRoutes,
+  ...chatStateRoutes,
   ...homeRoutes,
   // Plays the mall scenarios and hands every other conversion to the engine module.
   ...mallHandoffRoutes,

@@ -12,10 +12,23 @@ import { onboardingAutoPromptBindingProvider as onboardingAutoPromptProvider } f
 import { pddAuthorizationLifecycleBindingProvider } from '@/features/pdd_authorization/pdd_authorization_providers';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 
+import { conversationStreamCancellerProvider } from '@/features/chat/providers/conversation_state';
 import {
+  chatStreamBindingProvider,
+  chatStreamProvider,
+  guardChatSend,
+} from '@/features/chat/providers/chat_stream_providers';
+import { buildHomeQuerySource } from '@/features/chat/query_source';
+import { questionnaireBackgroundCoordinatorProvider } from '@/features/chat/providers/questionnaire_background';
+import { defaultHomeChatSeams, homeChatSeamsProvider } from '@/features/home/home_chat_screen';
+
+import {
+  chatStreamRecoveryCoordinatorBindingProvider,
+  questionnaireBackgroundCoordinatorBindingProvider,
   onboardingAutoPromptBindingProvider,
   pddAuthorizationBindingProvider,
 } from './app_bindings';
+import { questionnaireInterruptHandlerProvider } from './chat_providers';
 import { purchaseJumpReporterProvider } from './mall_handoff_providers';
 import {
   apiAuthInterceptorFactoryProvider,
@@ -68,6 +81,48 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
     apply: (store: ProviderStore) =>
       store.set(onboardingAutoPromptBindingProvider, {
         start: () => store.sub(onboardingAutoPromptProvider, () => undefined),
+      }),
+  },
+  // The chat stream: questionnaire interrupts of any stream, the stop of a deleted
+  // conversation's stream, and the binding that keeps it following the visible conversation and
+  // the signed-in user (with the resume of detached answers).
+  {
+    apply: (store: ProviderStore) =>
+      store.set(questionnaireInterruptHandlerProvider, (interrupt) =>
+        store.get(chatStreamProvider).handleQuestionnaireInterrupt(interrupt),
+      ),
+  },
+  {
+    apply: (store: ProviderStore) =>
+      store.set(
+        conversationStreamCancellerProvider,
+        (conversationId: string, finishReason: string) =>
+          store.get(chatStreamProvider).cancel({ conversationId, finishReason }),
+      ),
+  },
+  {
+    apply: (store: ProviderStore) =>
+      store.set(chatStreamRecoveryCoordinatorBindingProvider, {
+        start: () => store.get(chatStreamBindingProvider).start(),
+      }),
+  },
+  {
+    apply: (store: ProviderStore) =>
+      store.set(questionnaireBackgroundCoordinatorBindingProvider, {
+        start: () => store.get(questionnaireBackgroundCoordinatorProvider).start(),
+      }),
+  },
+  {
+    apply: (store: ProviderStore) =>
+      store.set(homeChatSeamsProvider, {
+        ...defaultHomeChatSeams,
+        sendHomeQuestion: (question) => {
+          const stream = store.get(chatStreamProvider);
+          if (!guardChatSend(stream, 'stream_busy_home', { mounted: true }, null)) return;
+          void stream
+            .sendMessage(question.question, buildHomeQuerySource(question.source))
+            .catch(() => undefined);
+        },
       }),
   },
   {

@@ -118,13 +118,37 @@ export function stateHandleOf<T>(provider: Atom<T>): Atom<StateHandle<T>> {
 }
 
 /** The writable handle of `provider`, built over the registry it is read in. */
-export function writableStateHandleOf<T>(provider: PrimitiveAtom<T>): Atom<WritableStateHandle<T>> {
+export function writableStateHandleOf<T>(provider: PrimitiveAtom<T>): Atom<WritableStateHandle<T>>;
+export function writableStateHandleOf<T>(
+  provider: WritableAtom<T, [T], unknown>,
+): Atom<WritableStateHandle<T>>;
+export function writableStateHandleOf<T>(
+  provider: WritableAtom<T, [T], unknown>,
+): Atom<WritableStateHandle<T>> {
   return atom((get) => {
     const store = registryOf(get);
     return {
       get: () => store.get(provider),
       subscribe: (listener) => store.sub(provider, listener),
       set: (value) => store.set(provider, value),
+    };
+  });
+}
+
+/** Reads and writes the members of a family of cells, over the registry it is read in. */
+export interface FamilyHandle<Param, T> {
+  get(param: Param): T;
+  set(param: Param, value: T): void;
+}
+
+export function writableFamilyHandleOf<Param, T>(
+  family: (param: Param) => WritableAtom<T, [T], unknown>,
+): Atom<FamilyHandle<Param, T>> {
+  return atom((get) => {
+    const store = registryOf(get);
+    return {
+      get: (param) => store.get(family(param)),
+      set: (param, value) => store.set(family(param), value),
     };
   });
 }

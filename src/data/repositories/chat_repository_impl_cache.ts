@@ -10,7 +10,10 @@ import { Conversation } from '@/domain/models/conversation';
 import { ConversationMode } from '@/domain/models/conversation_mode';
 import type { Message } from '@/domain/models/message';
 import { MessageRole } from '@/domain/models/message_role';
-import type { FeedbackStatus } from '@/domain/repositories/chat_repository';
+import {
+  FEEDBACK_RECORDED_UNCACHED_CODE,
+  type FeedbackStatus,
+} from '@/domain/repositories/chat_repository';
 import {
   ChatApiException,
   type ChatRemoteApi,
@@ -503,8 +506,16 @@ export class ChatConversationCache {
       const cached = (await this.#storage.getMessages(conversationId)).find(
         (message) => message.id === messageId,
       );
-      if (!cached) return err(Failures.cache('Message not found in local cache'));
-      const status = ack.feedbackStatus;
+      // An acknowledgement without a status recorded what was asked for.
+      const status = ack.feedbackStatus ?? feedbackStatus;
+      if (!cached) {
+        return err(
+          Failures.cache(
+            'Message not found in local cache',
+            `${FEEDBACK_RECORDED_UNCACHED_CODE}${status}`,
+          ),
+        );
+      }
       const updated = cached.copyWith({
         isLiked: status === 'like',
         isDisliked: status === 'dislike',

@@ -61,7 +61,7 @@ export interface ChatRemoteApi {
     conversationId: string,
     messageId: string,
     feedbackStatus: string,
-  ): Promise<{ readonly feedbackStatus: RemoteFeedbackStatus }>;
+  ): Promise<{ readonly feedbackStatus?: RemoteFeedbackStatus }>;
   deleteConversation(conversationId: string): Promise<void>;
   cancelChatMessage(requestId: string): Promise<void>;
 }

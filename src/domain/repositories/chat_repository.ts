@@ -48,6 +48,19 @@ export interface SendPreparedMessageRequest {
 
 export type FeedbackStatus = 'like' | 'dislike' | 'none';
 
+/**
+ * The code of the failure a feedback update answers when the server recorded the status but the
+ * message is not in the local cache; the recorded status follows the prefix.
+ */
+export const FEEDBACK_RECORDED_UNCACHED_CODE = 'feedback_recorded_uncached:';
+
+/** The status the server recorded, for a feedback failure that only missed the local cache. */
+export function recordedFeedbackStatusOf(code: string | undefined): FeedbackStatus | undefined {
+  if (!code || !code.startsWith(FEEDBACK_RECORDED_UNCACHED_CODE)) return undefined;
+  const status = code.slice(FEEDBACK_RECORDED_UNCACHED_CODE.length);
+  return status === 'like' || status === 'dislike' || status === 'none' ? status : undefined;
+}
+
 /** The chat's conversations and answer streams. */
 export interface ChatRepository {
   /** The cached conversations, newest first, without messages. */

@@ -31,7 +31,7 @@ import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers
 
 import { AuthApiRepository } from '../data/auth_api_repository';
 import { AuthSessionStorage, type AuthSecureStore } from '../data/auth_session_storage';
-import { AuthState, AuthStatus } from '../models/auth_records';
+import { AuthState, AuthStatus, type AppAuthUser } from '../models/auth_records';
 import { AliyunNumberAuthAdapter } from '../platform/aliyun_number_auth_adapter';
 import { AuthController } from '../state/auth_controller';
 import type {
@@ -209,6 +209,11 @@ authIsAuthenticatedProvider.debugLabel = 'authIsAuthenticatedProvider';
 
 /** Whether a user is signed in, read at the moment of use. */
 export const authIsAuthenticatedHandleProvider = stateHandleOf(authIsAuthenticatedProvider);
+
+/** The signed-in user's record, or undefined while nobody is signed in. */
+export const authUserProvider: Atom<AppAuthUser | undefined> = atom(
+  (get) => get(authStateProvider).user,
+);
 
 /** The user's public id of an authentication state, trimmed; none when there is no user or it is blank. */
 export function publicUserIdOf(state: AuthState): string | null {

@@ -309,7 +309,8 @@ export interface ChatMessagePage {
 }
 
 export interface ChatMessageFeedbackAck {
-  readonly feedbackStatus: ChatFeedbackStatus;
+  /** None when the acknowledgement names no known status. */
+  readonly feedbackStatus?: ChatFeedbackStatus;
 }
 
 function readPageItems<T>(data: JsonMap, read: (json: JsonMap) => T): T[] {
@@ -341,5 +342,8 @@ export function readMessagePage(data: JsonMap): ChatMessagePage {
 }
 
 export function readFeedbackAck(data: JsonMap): ChatMessageFeedbackAck {
-  return { feedbackStatus: normalizeFeedbackStatus(data.feedback_status) };
+  const value = typeof data.feedback_status === 'string' ? data.feedback_status.trim() : '';
+  return value === 'like' || value === 'dislike' || value === 'none'
+    ? { feedbackStatus: value }
+    : {};
 }

@@ -1,0 +1,136 @@
+import { makeFrameKit, type FrameKit } from '@/app/startup/testing/frame_test_kit';
+import { nodeFetch } from '@/data/network/testing/node_fetch';
+import { waitFor } from '@/data/repositories/testing/chat_engine_harness';
+import { Conversation } from '@/domain/models/conversation';
+import type { ProviderStore } from '@/data/providers/provider_registry';
+import { authControllerProvider } from '@/features/auth/providers/auth_providers';
+import type { AsyncValue } from '@/features/chat/providers/async_value';
+import {
+  chatRepositoryFactoryProvider,
+  chatRepositoryProvider,
+  currentConversationIdProvider,
+  pendingProductReferenceProvider,
+} from '@/features/chat/providers/chat_providers';
+import {
+  commercialSummaryProvider,
+  professionalChatEnabledProvider,
+  professionalChatTierProvider,
+} from '@/features/chat/providers/chat_service_tier_provider';
+import {
+  conversationListProvider,
+  currentConversationProvider,
+} from '@/features/chat/providers/conversation_state';
+
+import type { BackendServer } from '../../../e2e/backend/server';
+import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
+import { chatEngineRoutesWithStream } from '../../../e2e/backend/routes/chat_engine_routes';
+import { startAuthBackend } from '../../features/auth/testing/auth_test_kit';
+import { streamHttpClientProvider } from './chat_providers';
+
+let backend: BackendServer;
+let kits: FrameKit[] = [];
+beforeAll(async () => {
+  backend = await startAuthBackend(chatEngineRoutesWithStream);
+});
+afterAll(() => backend.close());
+afterEach(() => {
+  for (const kit of kits) kit.cleanup();
+  kits = [];
+});
+
+function kit(): FrameKit {
+  const made = makeFrameKit({ backendUrl: backend.url });
+  made.store.set(streamHttpClientProvider, { fetch: nodeFetch });
+  kits.push(made);
+  return made;
+}
+
+async function signIn(k: FrameKit): Promise<void> {
+  await k.store
+    .get(authControllerProvider)
+    .loginBySms(DEV_SMS_CODE, undefined, DEV_USER.phone, 'login');
+}
+
+function listIds(store: ProviderStore): string[] | undefined {
+  const value = store.get(conversationListProvider) as AsyncValue<Conversation[]>;
+  return value.status === 'data' ? value.value.map((c) => c.id) : undefined;
+}
+
+describe('the chat state on the registry', () => {
+  it('follows the signed-in user: empty when signed out, the server list after sign-in, empty again after sign-out', async () => {
+    const k = kit();
+    await k.store.get(authControllerProvider).bootstrapLocal();
+    const stop = k.store.sub(conversationListProvider, () => undefined);
+    await waitFor(() => listIds(k.store)?.length === 0);
+
+    await signIn(k);
+    await waitFor(() => listIds(k.store)?.join() === 'conv_a,conv_b');
+
+    await k.store.get(authControllerProvider).logout();
+    await waitFor(() => listIds(k.store)?.length === 0);
+    stop();
+  });
+
+  it('builds the visible conversation for the chosen id and none for a new chat', async () => {
+    const k = kit();
+    await signIn(k);
+    const stop = k.store.sub(currentConversationProvider, () => undefined);
+    await waitFor(() => k.store.get(currentConversationProvider).status === 'data');
+    expect(k.store.get(currentConversationProvider)).toEqual({ status: 'data', value: null });
+    k.store.set(currentConversationIdProvider, 'local_conv_7');
+    await waitFor(() => {
+      const value = k.store.get(currentConversationProvider);
+      return value.status === 'data' && value.value?.id === 'local_conv_7';
+    });
+    stop();
+    // Released when unwatched: the next watcher starts afresh.
+    expect(k.store.get(currentConversationProvider)).toEqual({ status: 'loading' });
+  });
+
+  it('makes a new shared repository at every change of the auth state and a new one per factory call', async () => {
+    const k = kit();
+    const before = await k.store.get(chatRepositoryProvider);
+    expect(await k.store.get(chatRepositoryProvider)).toBe(before);
+    await signIn(k);
+    const after = await k.store.get(chatRepositoryProvider);
+    expect(after).not.toBe(before);
+    const factory = k.store.get(chatRepositoryFactoryProvider);
+    const [one, two] = await Promise.all([factory(), factory()]);
+    expect(one).not.toBe(two);
+  });
+
+  it('forgets the quoted product at every change of the visible id, also back to an earlier one', () => {
+    const k = kit();
+    const reference = { conversationId: 'conv_a', card: { id: 'p1', title: '耳机' } };
+    k.store.set(currentConversationIdProvider, 'conv_a');
+    k.store.set(pendingProductReferenceProvider, reference);
+    k.store.set(currentConversationIdProvider, 'conv_a');
+    expect(k.store.get(pendingProductReferenceProvider)).toBe(reference);
+    k.store.set(currentConversationIdProvider, 'conv_b');
+    expect(k.store.get(pendingProductReferenceProvider)).toBe(null);
+    k.store.set(currentConversationIdProvider, 'conv_a');
+    expect(k.store.get(pendingProductReferenceProvider)).toBe(null);
+  });
+});
+
+describe('the professional tier', () => {
+  it('forgets every choice when the account signs out, and is offered only once the summary says so', async () => {
+    const k = kit();
+    await signIn(k);
+    k.store.set(professionalChatTierProvider('conv_a'), true);
+    k.store.set(professionalChatTierProvider(''), true);
+    expect(k.store.get(professionalChatTierProvider('conv_a'))).toBe(true);
+    expect(k.store.get(professionalChatEnabledProvider)).toBe(false);
+    k.store.set(commercialSummaryProvider, {
+      status: 'data',
+      value: { professionalChatEnabled: true },
+    });
+    expect(k.store.get(professionalChatEnabledProvider)).toBe(true);
+
+    await k.store.get(authControllerProvider).logout();
+    expect(k.store.get(professionalChatEnabledProvider)).toBe(false);
+    await signIn(k);
+    expect(k.store.get(professionalChatTierProvider('conv_a'))).toBe(false);
+    expect(k.store.get(professionalChatTierProvider(''))).toBe(false);
+  });
+});

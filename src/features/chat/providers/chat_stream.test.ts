@@ -1,0 +1,310 @@
+import {
+  chatEngineRoutesWithStream,
+  ENGINE_ANSWER_TEXT,
+} from '../../../../e2e/backend/routes/chat_engine_routes';
+
+import {
+  startChatEngineHarness,
+  TEST_USER_ID,
+  waitFor,
+  type ChatEngineHarness,
+} from '@/data/repositories/testing/chat_engine_harness';
+import { entryAt } from '@/core/testing/entry_at';
+import type { Message } from '@/domain/models/message';
+import type { ChatRepository } from '@/domain/repositories/chat_repository';
+import {
+  AppAuthUser,
+  AuthSession,
+  AuthState,
+  AuthStatus,
+} from '@/features/auth/models/auth_records';
+
+import type { PersonalizedContextModes, StateCell } from './chat_providers';
+import type { AppLifecycleState } from '@/core/telemetry/telemetry';
+
+import { ChatStream, type ConversationStreamStatus } from './chat_stream';
+import { ChatStreamRecoveryCoordinator } from './chat_stream_recovery';
+import { ConversationList, CurrentConversation } from './conversation_state';
+import type { QuestionnaireLifecycleController } from './questionnaire_lifecycle';
+
+let h: ChatEngineHarness;
+beforeAll(async () => {
+  h = await startChatEngineHarness(chatEngineRoutesWithStream);
+});
+afterAll(() => h.close());
+beforeEach(async () => {
+  h.user = TEST_USER_ID;
+  await h.storage.clearConversations();
+});
+
+const far = new Date('2100-01-01T00:00:00Z');
+const signedIn = (id: string) =>
+  new AuthState({
+    status: AuthStatus.authenticated,
+    session: new AuthSession('acc', 'ref', far, far),
+    user: new AppAuthUser({ id, phone: '13800000000', nickname: 'n' }),
+    isInitialized: true,
+  });
+
+function observable<T>(initial: T) {
+  let value = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    set: (next: T) => {
+      value = next;
+      for (const l of [...listeners]) l();
+    },
+    subscribe: (l: () => void) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+  };
+}
+
+function kit(
+  options: {
+    newRepository?: () => Promise<ChatRepository>;
+    storage?: () => Promise<ChatEngineHarness['storage']>;
+  } = {},
+) {
+  const auth = observable(signedIn(TEST_USER_ID));
+  const currentId = observable<string | null>(null);
+  const shared = h.repository();
+  const repositories: ChatRepository[] = [];
+  const statuses = observable<ReadonlyMap<string, ConversationStreamStatus>>(new Map());
+  const streamingMessage = observable<Message | null>(null);
+  const modes = observable<PersonalizedContextModes>({});
+  const tier = new Map<string, boolean>();
+  const questionnaireCalls: string[] = [];
+  const questionnaire: QuestionnaireLifecycleController = {
+    showInterrupt: (i) => questionnaireCalls.push(`show:${i.interruptId}`),
+    submitAnswers: async () => undefined,
+    closeBestEffort: (reason) => questionnaireCalls.push(`close:${reason}`),
+    dismissCompleted: (id) => questionnaireCalls.push(`dismiss:${id}`),
+  };
+  const current = new CurrentConversation({
+    auth: () => auth.get(),
+    repository: async () => shared,
+    currentId: () => currentId.get(),
+    pendingFeedback: () => ({}),
+  });
+  const list = new ConversationList({
+    auth: () => auth.get(),
+    repository: async () => shared,
+    visible: () => current.held,
+    cancelStream: () => () => undefined,
+  });
+  const stream = new ChatStream({
+    auth,
+    currentId,
+    currentConversation: current,
+    conversationList: list,
+    statuses,
+    streamingMessage,
+    streamingAssistantMessageId: observable<string | null>(null) as StateCell<string | null>,
+    personalizedModes: modes,
+    professionalTier: { get: (id) => tier.get(id) ?? false, set: (id, v) => void tier.set(id, v) },
+    questionnaire,
+    pendingQuestionnaire: () => null,
+    sharedRepository: async () => shared,
+    newRepository:
+      options.newRepository ??
+      (async () => {
+        const repository = h.repository();
+        repositories.push(repository);
+        return repository;
+      }),
+    logger: h.logger,
+    storage: options.storage ?? (async () => h.storage),
+  });
+  const stop = stream.start();
+  const lifecycle = observable<AppLifecycleState>('resumed');
+  const coordinator = new ChatStreamRecoveryCoordinator({
+    lifecycle,
+    currentId,
+    stream,
+    logger: h.logger,
+  });
+  return {
+    auth,
+    currentId,
+    current,
+    list,
+    stream,
+    statuses,
+    streamingMessage,
+    repositories,
+    stop,
+    questionnaireCalls,
+    lifecycle,
+    coordinator,
+  };
+}
+
+const active = (k: ReturnType<typeof kit>) =>
+  [...k.statuses.get()]
+    .filter(([, s]) => s.isActive)
+    .map(([id]) => id)
+    .sort();
+
+const cancelRequests = () =>
+  h.backend.requests.filter((r) => r.path === '/api/v1/app/chat-messages/cancel').length;
+
+describe('the chat stream', () => {
+  it('streams two conversations at once without crossing, each folding into its server id', async () => {
+    h.backend.setScenario('engine_stop');
+    const k = kit();
+    const first = await k.stream.sendMessage('推荐降噪耳机', 'composer');
+    expect(first.kind).toBe('sent');
+    await waitFor(() => !(k.currentId.get() ?? '').startsWith('local_conv_'));
+    const firstId = k.currentId.get()!;
+    k.currentId.set(null);
+    await k.stream.sendMessage('推荐跑鞋', 'composer');
+    await waitFor(() => !(k.currentId.get() ?? 'local_conv_').startsWith('local_conv_'));
+    const secondId = k.currentId.get()!;
+    expect(secondId).not.toBe(firstId);
+    await waitFor(() => active(k).length === 2);
+    expect(active(k)).toEqual([firstId, secondId].sort());
+    expect(k.repositories.length).toBe(2);
+    expect(k.repositories[0]).not.toBe(k.repositories[1]);
+
+    // Switching shows each conversation's own message.
+    k.currentId.set(firstId);
+    await waitFor(() => (k.streamingMessage.get()?.content ?? '').length > 0);
+    expect(k.streamingMessage.get()!.conversationId).toBe(firstId);
+    k.currentId.set(secondId);
+    expect(k.streamingMessage.get()?.conversationId ?? secondId).toBe(secondId);
+
+    await waitFor(() => active(k).length === 0, 8000);
+    expect(k.stream.state.kind).toBe('complete');
+    const byId = new Map(k.list.held.map((c) => [c.id, c]));
+    for (const [id, question] of [
+      [firstId, '推荐降噪耳机'],
+      [secondId, '推荐跑鞋'],
+    ] as const) {
+      const messages = byId.get(id)!.messages;
+      expect(messages.map((m) => m.role)).toEqual(['user', 'assistant']);
+      expect(entryAt(messages, 0).content).toBe(question);
+      expect(messages.every((m) => m.conversationId === id)).toBe(true);
+      expect(entryAt(messages, 1).content).toBe(ENGINE_ANSWER_TEXT);
+    }
+    expect(k.list.held.some((c) => c.id.startsWith('local_conv_'))).toBe(false);
+    k.stop();
+  }, 15000);
+
+  it('refuses a send while the conversation streams and tells the caller', async () => {
+    h.backend.setScenario('engine_stop');
+    const k = kit();
+    await k.stream.sendMessage('第一问', 'composer');
+    await waitFor(() => k.stream.state.kind === 'streaming');
+    const refused = await k.stream.sendMessage('第二问', 'composer');
+    expect(refused).toEqual({ kind: 'busy', conversationId: k.currentId.get() });
+    expect(k.stream.state.kind).toBe('error');
+    expect(k.current.held!.messages.filter((m) => m.role === 'user').map((m) => m.content)).toEqual(
+      ['第一问'],
+    );
+    k.stream.cancel();
+    await waitFor(() => cancelRequests() === 1);
+    k.stop();
+  });
+
+  it('cancels every stream when the user signs out, and nothing on a token refresh', async () => {
+    h.backend.setScenario('engine_stop');
+    const k = kit();
+    await k.stream.sendMessage('问题一', 'composer');
+    k.currentId.set(null);
+    await k.stream.sendMessage('问题二', 'composer');
+    await waitFor(() => active(k).length === 2);
+    k.auth.set(signedIn(TEST_USER_ID)); // a refreshed session of the same user
+    expect(active(k).length).toBe(2);
+    k.auth.set(new AuthState({ status: AuthStatus.unauthenticated, isInitialized: true }));
+    expect(k.stream.streamingConversationIds).toEqual([]);
+    expect(active(k)).toEqual([]);
+    await waitFor(() => cancelRequests() === 2);
+    k.stop();
+  });
+
+  it('a stop before any output leaves no empty bubble', async () => {
+    h.backend.setScenario('engine_stop');
+    const k = kit();
+    await k.stream.sendMessage('问题', 'composer');
+    k.stream.cancel();
+    expect(k.current.held!.messages.map((m) => m.role)).toEqual(['user']);
+    k.stop();
+  });
+
+  it('marks the question failed when no repository could be made for it', async () => {
+    const k = kit({ newRepository: async () => Promise.reject(new Error('storage unavailable')) });
+    await expect(k.stream.sendMessage('问题', 'composer')).rejects.toThrow('storage unavailable');
+    const message = entryAt(k.current.held?.messages, 0);
+    expect([message.status, message.error]).toEqual(['failed', 'storage unavailable']);
+    expect(k.stream.isConversationBusy()).toBe(false);
+    k.stop();
+  });
+
+  it('resumes a sent answer that dropped at once, its text neither lost nor doubled', async () => {
+    h.backend.setScenario('engine_drop_resume');
+    const k = kit();
+    const stopRecovery = k.coordinator.start();
+    await k.stream.sendMessage('推荐降噪耳机', 'composer');
+    await waitFor(() => k.stream.state.kind === 'complete', 8000);
+    const messages = k.current.held!.messages;
+    expect(messages.map((m) => m.role)).toEqual(['user', 'assistant']);
+    expect(entryAt(messages, 1).content).toBe(ENGINE_ANSWER_TEXT);
+    expect(
+      h.backend.requests.filter((r) => r.path === '/api/v1/app/chat-messages/resume').length,
+    ).toBe(1);
+    stopRecovery();
+    k.stop();
+  }, 15000);
+
+  it('keeps the partial answer of a dropped stream on screen and resumes it on the return to the foreground', async () => {
+    h.backend.setScenario('engine_drop_resume');
+    const k = kit();
+    await k.stream.sendMessage('推荐降噪耳机', 'composer');
+    await waitFor(
+      () => k.stream.state.kind === 'idle' && k.stream.streamingConversationIds.length === 0,
+    );
+    const partial = k.current.held!.messages.filter((m) => m.role === 'assistant');
+    expect(partial.length).toBe(1);
+    expect(entryAt(partial, 0).hasRenderableOutput).toBe(true);
+
+    k.lifecycle.set('paused');
+    k.coordinator.onLifecycleChanged('paused');
+    k.coordinator.onLifecycleChanged('resumed');
+    // A second return while the first resume is set up is dropped.
+    k.coordinator.onLifecycleChanged('resumed');
+    await k.coordinator.current;
+    await waitFor(() => k.stream.state.kind === 'complete', 8000);
+    const assistants = k.current.held!.messages.filter((m) => m.role === 'assistant');
+    expect(assistants.map((m) => m.content)).toEqual([ENGINE_ANSWER_TEXT]);
+    expect(
+      h.backend.requests.filter((r) => r.path === '/api/v1/app/chat-messages/resume').length,
+    ).toBe(1);
+    k.stop();
+  }, 15000);
+
+  it('logs a storage failure of a resume instead of letting it escape', async () => {
+    const k = kit({ storage: () => Promise.reject(new Error('disk full')) });
+    k.currentId.set('conv_x');
+    k.coordinator.resumePending('conv_x');
+    await k.coordinator.current;
+    expect(h.logger.messages('w')).toContain('[ChatRepo] resume of conv_x failed');
+    k.stop();
+  });
+
+  it('does not let a resume replace a send that registered meanwhile', async () => {
+    h.backend.setScenario('engine_stop');
+    const k = kit();
+    await k.stream.sendMessage('问题', 'composer');
+    await waitFor(() => k.stream.state.kind === 'streaming');
+    const id = k.currentId.get()!;
+    const recovery = entryAt(await h.storage.getChatStreamRecoveries({ conversationId: id }), 0);
+    expect(k.stream.followResumedStream(recovery, h.repository())).toBe(false);
+    expect(k.stream.streamingConversationIds).toEqual([id]);
+    k.stream.cancel();
+    await waitFor(() => cancelRequests() === 1);
+    k.stop();
+  });
+});
