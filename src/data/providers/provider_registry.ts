@@ -47,7 +47,10 @@ import {
 import { TELEMETRY_CONFIG } from '@/infra/telemetry/models/telemetry_config';
 import { SelfHostedTelemetry } from '@/infra/telemetry/self_hosted_telemetry';
 import { NoopTelemetry, type AppLifecycleState, type Telemetry } from '@/core/telemetry/telemetry';
-import { PrefsTelemetryIdentityStore } from '@/infra/telemetry/telemetry_identity_store';
+import {
+  PrefsTelemetryDeletedIdentityStore,
+  PrefsTelemetryIdentityStore,
+} from '@/infra/telemetry/telemetry_identity_store';
 import type { TelemetryIdentityStore } from '@/infra/telemetry/telemetry_identity';
 import { PrefsTelemetryQueueStore } from '@/infra/telemetry/queue/prefs_telemetry_queue_store';
 import { SqlTelemetryQueueStore } from '@/infra/telemetry/queue/sql_telemetry_queue_store';
