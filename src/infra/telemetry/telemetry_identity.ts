@@ -12,8 +12,6 @@ export const deviceIdPattern = new RegExp(`^dev_${UUID_TAIL}`);
 export const oaidMd5Pattern = /^[0-9a-f]{32}$/;
 export const oaidFingerprintPattern = /^[0-9a-f]{64}$/;
 
-export type TelemetryDeviceIdType = 'generated' | 'oaid_derived';
-
 /** The schema written into the identity bundle. */
 export const TELEMETRY_IDENTITY_SCHEMA_VERSION = 3;
 
