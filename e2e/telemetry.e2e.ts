@@ -51,9 +51,21 @@ describe('telemetry in the browser', () => {
     const screenEvents = events.filter((e) =>
       ['screen.view', 'screen.stay', 'app.lifecycle'].includes(e.event_name),
     );
+    // Signing in closes the open stay under the anonymous identity and reopens it for the user.
+    expect(
+      screenEvents.some(
+        (e) =>
+          e.event_name === 'screen.stay' &&
+          e.payload.screen_name === 'home' &&
+          e.payload.leave_reason === 'identity_change:commit:login_success',
+      ),
+    ).toBe(true);
     const fromChat = screenEvents.slice(
       screenEvents.findIndex(
-        (e) => e.event_name === 'screen.stay' && e.payload.screen_name === 'home',
+        (e) =>
+          e.event_name === 'screen.stay' &&
+          e.payload.screen_name === 'home' &&
+          e.payload.leave_reason === 'route_change',
       ),
     );
     expect(
