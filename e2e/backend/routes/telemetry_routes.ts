@@ -3,7 +3,8 @@ import type { BackendContext, BackendRequest, BackendResponse, RouteModule } fro
 /**
  * Scenarios of the telemetry batch endpoint (any other scenario accepts every batch):
  *   telemetry_retry_after   the first batch is answered 503 with "Retry-After: 120", later ones accepted
- *   telemetry_split_413     batches of more than one event are answered 413
+ *   telemetry_split_413     batches of more than one event are answered 413, and an event
+ *                           marked "oversize_marker" even alone
  *   telemetry_invalid_ack   a 200 whose acknowledgement breaks the contract
  *   telemetry_wrong_batch_id a valid acknowledgement naming another batch
  */
@@ -19,6 +20,8 @@ const RETRY_AFTER_SECONDS = '120';
 interface BatchBody {
   batchId: string;
   eventCount: number;
+  /** A test marks an event that is refused even alone with the attribute "oversize_marker". */
+  oversize: boolean;
 }
 
 function readBatch(req: BackendRequest): BatchBody | null {
@@ -27,7 +30,13 @@ function readBatch(req: BackendRequest): BatchBody | null {
   const map = body as Record<string, unknown>;
   if (typeof map.batch_id !== 'string' || map.batch_id.trim() === '') return null;
   if (!Array.isArray(map.events)) return null;
-  return { batchId: map.batch_id, eventCount: map.events.length };
+  const oversize = (map.events as unknown[]).some(
+    (e) =>
+      typeof e === 'object' &&
+      e !== null &&
+      (e as { attributes?: Record<string, unknown> }).attributes?.oversize_marker === true,
+  );
+  return { batchId: map.batch_id, eventCount: map.events.length, oversize };
 }
 
 function acknowledgement(ctx: BackendContext, batchId: string, eventCount: number) {
@@ -63,7 +72,7 @@ export const telemetryRoutes: RouteModule = {
         break;
       }
       case TELEMETRY_SCENARIOS.split413:
-        if (batch.eventCount > 1) return json(413, { error: 'batch_too_large' });
+        if (batch.eventCount > 1 || batch.oversize) return json(413, { error: 'batch_too_large' });
         break;
       case TELEMETRY_SCENARIOS.invalidAck:
         return json(200, { ...acknowledgement(ctx, batch.batchId, batch.eventCount), ack: 'true' });

@@ -30,7 +30,7 @@ export function readTransportText(value: unknown): string | null {
 /** What a frozen batch records of its projection, read back to decide how to treat it. */
 export interface TelemetryProjectionFacts {
   readonly transportProjectionVersion: number | null;
-  readonly payloadSha256: string | null;
+  readonly payloadHash: string | null;
   readonly sentAtMs: number;
   readonly attemptCount: number;
 }
@@ -42,7 +42,7 @@ export function resolveTransportProjectionVersion(
   const stored = batch.transportProjectionVersion;
   if (stored === null) {
     const frozenByOlderClient =
-      (batch.payloadSha256 ?? '') !== '' || batch.sentAtMs > 0 || batch.attemptCount > 0;
+      (batch.payloadHash ?? '') !== '' || batch.sentAtMs > 0 || batch.attemptCount > 0;
     return frozenByOlderClient ? 1 : 2;
   }
   if (stored === 1 || stored === 2) return stored;
