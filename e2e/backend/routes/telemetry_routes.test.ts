@@ -82,7 +82,7 @@ describe('telemetry uploads against the development backend', () => {
     const uploader = new TelemetryBatchUploader({
       store,
       client: new TelemetryUploadClient(new HttpTelemetryBatchSender(transport), () => clock.now),
-      readOrCreateInstallId: () => Promise.resolve('ins_created'),
+      identityStore: { readOrCreateInstallId: () => Promise.resolve('ins_created') },
       health,
       authorizationResolver: (user) => resolve(user),
       now: () => clock.now,

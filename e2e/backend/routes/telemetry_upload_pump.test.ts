@@ -94,7 +94,7 @@ describe('upload pump', () => {
     const uploader: TelemetryBatchUploader = new TelemetryBatchUploader({
       store,
       client: new TelemetryUploadClient(new HttpTelemetryBatchSender(transport), () => clock.now),
-      readOrCreateInstallId: () => Promise.resolve('ins_1'),
+      identityStore: { readOrCreateInstallId: () => Promise.resolve('ins_1') },
       health,
       authorizationResolver: resolver,
       now: () => clock.now,

@@ -3,6 +3,7 @@ import { v4 as uuidv4 } from 'uuid';
 import { utf8ByteLength, type TelemetryEventRecord } from './models/telemetry_event_record';
 import type { TelemetryUploadPriority } from './models/telemetry_status';
 import { TelemetryPendingBatch, type TelemetryQueueStore } from './queue/telemetry_queue_store';
+import type { TelemetryIdentityStore } from './telemetry_identity';
 import {
   batchContextSignature,
   batchContextSignatureForProjection,
@@ -95,7 +96,8 @@ export interface TelemetryBatchUploaderCallbacks {
 export interface TelemetryBatchUploaderOptions {
   readonly store: TelemetryQueueStore;
   readonly client: TelemetryUploadClient;
-  readonly readOrCreateInstallId: () => Promise<string>;
+  /** Gives the install id when an event carries none. */
+  readonly identityStore: Pick<TelemetryIdentityStore, 'readOrCreateInstallId'>;
   readonly health: TelemetryUploadHealthCounters;
   readonly authorizationResolver: TelemetryAuthorizationResolver;
   readonly callbacks?: TelemetryBatchUploaderCallbacks;
@@ -498,7 +500,7 @@ export class TelemetryBatchUploader {
         version,
       },
       events,
-      this.#o.readOrCreateInstallId,
+      () => this.#o.identityStore.readOrCreateInstallId(),
     );
     const frozenRequestJson = body.encode();
     return new TelemetryPendingBatch({
