@@ -1,6 +1,6 @@
 import { LocalDataScope } from '@/data/storage/local_data_scope';
 import { registerPlatformChannelHandler } from '@/infra/platform/platform_channel';
-import type { TelemetryIdentityStore } from '@/infra/telemetry/telemetry_identity_store';
+import type { TelemetryIdentityIdReader } from '@/infra/telemetry/telemetry_identity';
 
 import {
   buildDeviceContext,
@@ -311,7 +311,7 @@ describe('device context readers', () => {
 });
 
 describe('createRequestContextHeadersResolver', () => {
-  const identity: TelemetryIdentityStore = {
+  const identity: TelemetryIdentityIdReader = {
     readOrCreateInstallId: async () => 'i',
     readOrCreateAnonymousId: async () => 'a',
     readOrCreateDeviceId: async () => 'd',

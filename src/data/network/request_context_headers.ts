@@ -8,7 +8,7 @@ import {
 } from '@/infra/platform/app_version';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
 import { PlatformChannel } from '@/infra/platform/platform_channel';
-import type { TelemetryIdentityStore } from '@/infra/telemetry/telemetry_identity_store';
+import type { TelemetryIdentityIdReader } from '@/infra/telemetry/telemetry_identity';
 import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 
 export const APP_CONTEXT_HEADER = 'X-App-Context';
@@ -349,7 +349,7 @@ export function readInstalledAppContext(options: {
 
 /** Reads the three identity ids of the telemetry identity store. */
 export function readIdentityAttributionContext(
-  store: TelemetryIdentityStore,
+  store: TelemetryIdentityIdReader,
 ): () => Promise<AttributionContextPayload> {
   return async () => {
     const [installId, anonymousId, deviceId] = await Promise.all([
@@ -537,7 +537,7 @@ export class RequestContextHeadersResolver {
 export interface RequestContextHeadersResolverWiring {
   readonly scope: LocalDataScope;
   readonly businessReportingAllowed: boolean;
-  readonly identityStore: TelemetryIdentityStore;
+  readonly identityStore: TelemetryIdentityIdReader;
   readonly hasPrivacyConsent: () => boolean;
 }
 

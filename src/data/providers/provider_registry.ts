@@ -48,9 +48,15 @@ import { TELEMETRY_CONFIG } from '@/infra/telemetry/models/telemetry_config';
 import { SelfHostedTelemetry } from '@/infra/telemetry/self_hosted_telemetry';
 import { NoopTelemetry, type AppLifecycleState, type Telemetry } from '@/core/telemetry/telemetry';
 import {
+  PrefsTelemetryDeletedIdentityStore,
   PrefsTelemetryIdentityStore,
-  type TelemetryIdentityStore,
 } from '@/infra/telemetry/telemetry_identity_store';
+import type { TelemetryIdentityStore } from '@/infra/telemetry/telemetry_identity';
+import { PrefsTelemetryQueueStore } from '@/infra/telemetry/queue/prefs_telemetry_queue_store';
+import { SqlTelemetryQueueStore } from '@/infra/telemetry/queue/sql_telemetry_queue_store';
+import { TelemetryQueueDatabase } from '@/infra/telemetry/queue/telemetry_queue_database';
+import type { TelemetryQueueStore } from '@/infra/telemetry/queue/telemetry_queue_store';
+import { openTelemetryQueueConnection } from '@/data/storage/database/telemetry_queue_connection';
 import type { AppThemeMode } from '@/shared/theme/app_theme';
 
 import { NoopCrashReporter, type CrashReporter } from './crash_reporter';
@@ -266,6 +272,19 @@ export const telemetryIdentityStoreProvider = overridableProvider<TelemetryIdent
   'telemetryIdentityStoreProvider',
 );
 
+/**
+ * The telemetry queue of the data scope: its SQLite file on the chat database's port, with the
+ * scoped preferences as the fallback while the file can't be used. Nothing is opened before the
+ * first operation.
+ */
+export const telemetryQueueStoreProvider = overridableProvider<TelemetryQueueStore>((get) => {
+  const scope = get(localDataScopeProvider);
+  return new SqlTelemetryQueueStore(
+    new TelemetryQueueDatabase(() => openTelemetryQueueConnection(scope)),
+    new PrefsTelemetryQueueStore(get(preferencesStoreProvider)),
+  );
+}, 'telemetryQueueStoreProvider');
+
 /** This build has no crash reporting service. */
 export const crashReporterProvider = overridableProvider<CrashReporter>((get) => {
   get(appRuntimePolicyProvider);
@@ -313,6 +332,8 @@ export const telemetryPipelineProvider = overridableProvider<Telemetry>((get) =>
   return new SelfHostedTelemetry({
     config: TELEMETRY_CONFIG,
     identityStore: get(telemetryIdentityStoreProvider),
+    queueStore: get(telemetryQueueStoreProvider),
+    deletedIdentityStore: new PrefsTelemetryDeletedIdentityStore(get(preferencesStoreProvider)),
     logger,
     onIdentityRotated: () => {
       registry.read(requestContextHeadersResolverProvider).invalidateAttributionContext();

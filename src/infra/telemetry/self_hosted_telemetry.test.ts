@@ -1,12 +1,14 @@
 import { TELEMETRY_CONFIG } from './models/telemetry_config';
 import { TelemetryEventRecord } from './models/telemetry_event_record';
-import type { TelemetryQueueStore } from './queue/telemetry_local_queue';
+import { InMemoryPreferences } from '@/core/testing/in_memory_preferences';
+
+import { PrefsTelemetryQueueStore } from './queue/prefs_telemetry_queue_store';
 import {
   InMemoryTelemetryHealthCounter,
   SelfHostedTelemetry,
   type SelfHostedTelemetryOptions,
 } from './self_hosted_telemetry';
-import type { TelemetryIdentityStore } from './telemetry_identity_store';
+import { TelemetryIdentitySnapshot, type TelemetryIdentityStore } from './telemetry_identity';
 
 const T0 = Date.UTC(2026, 11, 26, 8, 0, 0);
 const MINUTE = 60_000;
@@ -34,6 +36,22 @@ const identity: TelemetryIdentityStore = {
   readOrCreateInstallId: async () => 'ins_1',
   readOrCreateAnonymousId: async () => 'anon_1',
   readOrCreateDeviceId: async () => 'dev_1',
+  readOrCreateIdentity: async () =>
+    new TelemetryIdentitySnapshot({
+      installId: 'ins_1',
+      anonymousId: 'anon_1',
+      deviceId: 'dev_1',
+      deviceIdType: 'generated',
+      oaidMd5: null,
+      oaidFingerprint: null,
+      generatedDeviceId: 'dev_1',
+      identityUpdatedAtMs: 1,
+      generation: 1,
+    }),
+  rotateIdentity: async () => {
+    throw new Error('not used');
+  },
+  markIdentityRotationRequired: async () => undefined,
 };
 
 interface Kit {
@@ -259,7 +277,7 @@ describe('recording steps', () => {
     expect(k.telemetry.sessionId).toBe(session);
   });
 
-  it('gates identity: the committed public user id is stamped and a changed one starts a new session', async () => {
+  it('gates identity: the committed public user id is stamped and each switch starts a new session', async () => {
     const k = await kit();
     k.telemetry.track('app.lifecycle', 'foreground');
     const before = k.telemetry.sessionId;
@@ -291,8 +309,9 @@ describe('recording steps', () => {
     expect(second!.userPublicId).toBeNull();
     expect(third!.userPublicId).toBe('u_1');
     expect(third!.toJson().user_public_id).toBe('u_1');
-    expect(second!.payload.session_id).toBe(before);
-    expect(third!.payload.session_id).not.toBe(before);
+    // Preparing starts a new session under the previous identity; the commit starts another.
+    expect(second!.payload.session_id).not.toBe(before);
+    expect(third!.payload.session_id).not.toBe(second!.payload.session_id);
   });
 
   it('accepts the device profile once and strips unknown channel, distribution and network type from it', async () => {
@@ -572,25 +591,20 @@ describe('local event queue', () => {
   });
 
   it('persists volatile events in order and keeps a failed one volatile', async () => {
-    const stored: string[] = [];
+    const prefs = new InMemoryPreferences();
     let fail = true;
-    const store: TelemetryQueueStore = {
-      append: async (r) => {
-        if (fail && stored.length === 1) throw new Error('disk full');
-        stored.push(r.eventId);
-      },
-      count: async () => stored.length,
-      peekOldest: async () => [],
-      readPendingBatches: async () => [],
-      deleteUnreservedByEventIds: async (ids) => ids,
-    };
+    // The second event's write fails while `fail` holds.
+    prefs.refuse = (key, value) =>
+      fail && key === 'telemetry_queue_v2' && value !== null && JSON.parse(value).length === 2;
+    const store = new PrefsTelemetryQueueStore(prefs);
+    const storedIds = async () => (await store.peekOldest(100)).map((r) => r.eventId);
     jest.useFakeTimers();
     try {
       const k = await kit({ queueStore: store });
       k.telemetry.track('app.lifecycle', 'foreground');
       k.telemetry.track('app.lifecycle', 'background');
       await k.telemetry.queue.drain();
-      expect(stored).toHaveLength(1);
+      expect(await storedIds()).toHaveLength(1);
       expect(k.telemetry.queue.volatileEventIds).toEqual([k.records()[1]!.eventId]);
       // Each of the two persistence runs failed once; only one retry timer is armed.
       expect(k.health.get('persistence_failure')).toBe(2);
@@ -598,7 +612,7 @@ describe('local event queue', () => {
       fail = false;
       await jest.advanceTimersByTimeAsync(2_000);
       await k.telemetry.queue.drain();
-      expect(stored).toEqual(k.records().map((r) => r.eventId));
+      expect(await storedIds()).toEqual(k.records().map((r) => r.eventId));
       expect(k.telemetry.queue.volatileEventIds).toEqual([]);
     } finally {
       jest.useRealTimers();

@@ -12,7 +12,11 @@ import type {
   CommitPublicUserIdTransition,
   TelemetryIdentityTransitions,
 } from './telemetry_identity_transition';
-import type { TelemetryIdentityStore } from './telemetry_identity_store';
+import type {
+  TelemetryDeletedIdentityStore,
+  TelemetryIdentitySnapshot,
+  TelemetryIdentityStore,
+} from './telemetry_identity';
 import { runtimeOsVersion } from '@/core/telemetry/runtime_os';
 import { canonicalAppRuntimePlatform, TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 import { redactTelemetryPayload } from './telemetry_redaction';
@@ -29,9 +33,9 @@ import {
   TelemetryLocalQueue,
   type TelemetryHealthCounter,
   type TelemetryQueueAudit,
-  type TelemetryQueueStore,
   type TelemetryUploadScheduler,
 } from './queue/telemetry_local_queue';
+import type { TelemetryQueueStore } from './queue/telemetry_queue_store';
 
 /** The logger levels the pipeline writes to. */
 export interface TelemetryLogger {
@@ -90,6 +94,8 @@ export interface SelfHostedTelemetryOptions {
   readonly config?: TelemetryConfig;
   readonly audit?: TelemetryQueueAudit | null;
   readonly identityStore?: TelemetryIdentityStore | null;
+  /** The tombstones of deleted accounts; without it nothing is tombstoned durably. */
+  readonly deletedIdentityStore?: TelemetryDeletedIdentityStore | null;
   readonly logger: TelemetryLogger;
   /** Run when the telemetry identity rotates (the attribution context is rebuilt). */
   readonly onIdentityRotated?: () => void;
@@ -153,8 +159,43 @@ interface DeviceFields {
 }
 
 interface PendingIdentityTransition {
-  readonly generation: number;
+  readonly epoch: number;
   readonly previousPublicUserId: string | null;
+  readonly previousAccessToken: string | null;
+  readonly nextPublicUserId: string | null;
+}
+
+/** The longest a transition lets the previous user's backlog drain. */
+const IDENTITY_DRAIN_MS = 2_000;
+
+/** The credential a drained batch goes out with; an anonymous one has no token. */
+export interface TelemetryDrainAuthorization {
+  readonly publicUserId: string | null;
+  readonly accessToken: string | null;
+}
+
+/** What the identity transitions need of the uploader and the pump. */
+export interface TelemetryIdentityUploadPort {
+  /** Cancels the request in flight and waits until the current upload run has ended. */
+  cancelActiveAndWait(reason: string): Promise<void>;
+  /** One upload pass; a batch whose public user id gets no authorization is not sent. */
+  tryUpload(options: {
+    forceRetry: boolean;
+    forceAllPriorities: boolean;
+    deadlineMs: number;
+    shouldContinue: () => boolean;
+    authorizationFor: (publicUserId: string | null) => TelemetryDrainAuthorization | null;
+  }): Promise<void>;
+  resetRetryState(): void;
+  scheduleAutomaticUploadIgnoringBackoff(): void;
+}
+
+/** The event's own public user id, else the payload's, trimmed. */
+function eventPublicUserId(record: TelemetryEventRecord): string | null {
+  const own = trimmedOrNull(record.userPublicId);
+  if (own !== null) return own;
+  const fromPayload = record.payload.user_public_id;
+  return typeof fromPayload === 'string' ? trimmedOrNull(fromPayload) : null;
 }
 
 const UNKNOWN = 'unknown';
@@ -227,14 +268,30 @@ export class SelfHostedTelemetry implements Telemetry, TelemetryIdentityTransiti
   #pausedSurfaces: SurfaceStacks = new Map();
   #backgroundAtMs: number | null = null;
 
-  #identityGeneration = 0;
+  #committedPublicUserId: string | null = null;
+  #committedAccessToken: string | null = null;
+  #identityReady = false;
+  #identityBlocked = true;
+  #identityEpoch = 0;
+  #uploadEpoch = 0;
   #pendingIdentity: PendingIdentityTransition | null = null;
+  #provisionalEventIds = new Set<string>();
+  #deletedPublicUserIds = new Set<string>();
+  #deletedIdsLoaded = false;
+  #identityChain: Promise<void> = Promise.resolve();
+  #uploadPort: TelemetryIdentityUploadPort | null = null;
+  readonly #deletedIdentityStore: TelemetryDeletedIdentityStore | null;
+  readonly #queueStore: TelemetryQueueStore | null;
+  readonly #audit: TelemetryQueueAudit | null;
 
   constructor(options: SelfHostedTelemetryOptions) {
     this.config = options.config ?? TELEMETRY_CONFIG;
     this.#health = options.health ?? new InMemoryTelemetryHealthCounter();
     this.#logger = options.logger;
     this.#identityStore = options.identityStore ?? null;
+    this.#deletedIdentityStore = options.deletedIdentityStore ?? null;
+    this.#queueStore = options.queueStore ?? null;
+    this.#audit = options.audit ?? null;
     this.#onIdentityRotated = options.onIdentityRotated ?? (() => undefined);
     this.#readAppBuild = options.readAppBuild ?? (async () => null);
     this.#readAppVersion = options.readAppVersion ?? (async () => null);
@@ -303,7 +360,9 @@ export class SelfHostedTelemetry implements Telemetry, TelemetryIdentityTransiti
     ]);
     this.#appVersion = trimmedOrNull(version) ?? UNKNOWN;
     this.#appBuild = trimmedOrNull(build) ?? UNKNOWN;
-    await this.#loadIdentity();
+    await this.#loadDeletedIdentityState();
+    await this.#retryDeletedIdentityPurges();
+    await this.#initializeIdentitySnapshot();
     this.#initialized = true;
   }
 
@@ -438,6 +497,9 @@ export class SelfHostedTelemetry implements Telemetry, TelemetryIdentityTransiti
       userPublicId: this.#publicUserId,
     });
     this.#queue.append(record);
+    if (this.#pendingIdentity && record.userPublicId !== this.#committedPublicUserId) {
+      this.#provisionalEventIds.add(record.eventId);
+    }
     this.#lastEventAtMs = now;
   }
 
@@ -520,49 +582,471 @@ export class SelfHostedTelemetry implements Telemetry, TelemetryIdentityTransiti
 
   // --- identity -------------------------------------------------------------------------------
 
-  async beginPublicUserIdTransition(request: BeginPublicUserIdTransition): Promise<number | null> {
-    this.#identityGeneration += 1;
-    this.#pendingIdentity = {
-      generation: this.#identityGeneration,
-      previousPublicUserId: trimmedOrNull(request.previousPublicUserId) ?? this.#publicUserId,
-    };
-    return this.#identityGeneration;
+  /** The identity whose batches may be uploaded, with its credential. */
+  get committedPublicUserId(): string | null {
+    return this.#committedPublicUserId;
+  }
+
+  get committedAccessToken(): string | null {
+    return this.#committedAccessToken;
+  }
+
+  /** Uploads are held for identity reasons while this is true (the pump reads it). */
+  get identityBlocked(): boolean {
+    return this.#identityBlocked;
+  }
+
+  get identityReady(): boolean {
+    return this.#identityReady;
+  }
+
+  /** Advanced when the pipeline fails closed; an upload run of an older epoch stops. */
+  get uploadEpoch(): number {
+    return this.#uploadEpoch;
+  }
+
+  get deletedPublicUserIds(): ReadonlySet<string> {
+    return new Set(this.#deletedPublicUserIds);
+  }
+
+  /** Connects the uploader the transitions cancel and drain through. */
+  setIdentityUploadPort(port: TelemetryIdentityUploadPort | null): void {
+    this.#uploadPort = port;
   }
 
   /**
-   * Makes the public user id the one stamped on new events; a commit of another generation than
-   * the pending one changes nothing. A changed id starts a new session.
+   * An identified user's batches are blocked while the tombstones are unknown or hold the id;
+   * anonymous batches never are.
    */
-  async commitPublicUserIdTransition(request: CommitPublicUserIdTransition): Promise<void> {
-    const pending = this.#pendingIdentity;
-    if (request.generation !== null && pending?.generation !== request.generation) return;
-    this.#pendingIdentity = null;
-    const next = trimmedOrNull(request.publicUserId);
-    if (next === this.#publicUserId) return;
-    this.#publicUserId = next;
-    this.#rotateSession();
+  isPublicUserIdBlocked(publicUserId: string | null): boolean {
+    const id = trimmedOrNull(publicUserId);
+    if (id === null) return false;
+    return !this.#deletedIdsLoaded || this.#deletedPublicUserIds.has(id);
+  }
+
+  beginPublicUserIdTransition(request: BeginPublicUserIdTransition): Promise<number | null> {
+    return this.#serializeIdentityOperation(() => this.#performIdentityTransition(request));
+  }
+
+  commitPublicUserIdTransition(request: CommitPublicUserIdTransition): Promise<void> {
+    return this.#serializeIdentityOperation(() => this.#commit(request));
+  }
+
+  abortPublicUserIdTransition(request: AbortPublicUserIdTransition): Promise<void> {
+    return this.#serializeIdentityOperation(() => this.#abort(request));
+  }
+
+  /** Reads the stored identity and applies it to the common event context; errors reach the caller. */
+  async refreshIdentitySnapshot(): Promise<void> {
+    const store = this.#identityStore;
+    if (!store) return;
+    this.#applySnapshot(await store.readOrCreateIdentity());
+  }
+
+  #applySnapshot(snapshot: TelemetryIdentitySnapshot): void {
+    this.#installId = snapshot.installId;
+    this.#anonymousId = snapshot.anonymousId;
+    this.#deviceId = snapshot.deviceId;
+    this.#deviceIdType = snapshot.deviceIdType;
+  }
+
+  async #initializeIdentitySnapshot(): Promise<void> {
     try {
-      this.#onIdentityRotated();
-    } catch {
-      // The attribution context is rebuilt at the next chance.
+      await this.refreshIdentitySnapshot();
+    } catch (error) {
+      this.#log(
+        'w',
+        `[Telemetry] initialize identity snapshot failed: ${describeError(error)}`,
+        error,
+      );
+      this.#installId = UNKNOWN;
+      this.#anonymousId = UNKNOWN;
+      this.#deviceId = UNKNOWN;
+      this.#deviceIdType = 'generated';
     }
   }
 
-  async abortPublicUserIdTransition(request: AbortPublicUserIdTransition): Promise<void> {
-    const pending = this.#pendingIdentity;
-    if (request.generation !== null && pending?.generation !== request.generation) return;
-    this.#pendingIdentity = null;
+  #serializeIdentityOperation<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.#identityChain.then(async () => {
+      try {
+        return await operation();
+      } catch (error) {
+        await this.#enterFailClosedIdentityState();
+        this.#log('e', `[Telemetry] identity operation failed: ${describeError(error)}`, error);
+        throw error;
+      }
+    });
+    this.#identityChain = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
   }
 
-  async #loadIdentity(): Promise<void> {
-    const store = this.#identityStore;
-    if (!store) return;
+  async #performIdentityTransition(request: BeginPublicUserIdTransition): Promise<number> {
+    const next = trimmedOrNull(request.nextPublicUserId);
+    this.#identityReady = false;
+    this.#identityBlocked = true;
+    this.#uploadPort?.resetRetryState();
+    await this.#uploadPort?.cancelActiveAndWait(`telemetry identity transition: ${request.reason}`);
+    await this.#supersedePendingIdentityTransition(request.reason);
+
+    const previous = this.#publicUserId;
+    this.#identityEpoch += 1;
+    const epoch = this.#identityEpoch;
+    const pending: PendingIdentityTransition = {
+      epoch,
+      previousPublicUserId: previous,
+      previousAccessToken:
+        previous === this.#committedPublicUserId ? this.#committedAccessToken : null,
+      nextPublicUserId: next,
+    };
+    this.#pendingIdentity = pending;
+    this.#provisionalEventIds = new Set();
+    await this.#switchLocalIdentity(previous, `prepare:${request.reason}`, true);
+
+    if (request.discardPreviousIdentity && previous !== null) {
+      this.#dropStaysSilently();
+      this.#publicUserId = next;
+      this.#rotateSession();
+      await this.#queue.drain();
+      const store = this.#identityStore;
+      await store?.markIdentityRotationRequired();
+      await this.#discardDeletedIdentityBacklog(previous);
+      if (store) {
+        try {
+          this.#applySnapshot(await store.rotateIdentity());
+        } catch (error) {
+          await this.#initializeIdentitySnapshot();
+          this.#notifyIdentityRotation();
+          throw error;
+        }
+      }
+      this.#notifyIdentityRotation();
+      return epoch;
+    }
+
+    const port = this.#uploadPort;
+    if (request.drainPreviousIdentity && this.#enabled && port) {
+      const requested = trimmedOrNull(request.previousPublicUserId);
+      const candidate =
+        requested === null || requested === previous
+          ? trimmedOrNull(request.previousAccessToken)
+          : null;
+      const token = pending.previousAccessToken ?? candidate;
+      if (previous === null || token !== null) {
+        const deadlineMs = this.#clock() + IDENTITY_DRAIN_MS;
+        const drain = port
+          .tryUpload({
+            forceRetry: true,
+            forceAllPriorities: true,
+            deadlineMs,
+            shouldContinue: () => this.#enabled && this.#clock() < deadlineMs,
+            authorizationFor: (batchPublicUserId) => {
+              const id = trimmedOrNull(batchPublicUserId);
+              if (id !== previous || this.isPublicUserIdBlocked(id)) return null;
+              return { publicUserId: previous, accessToken: previous === null ? null : token };
+            },
+          })
+          .catch((error: unknown) => {
+            this.#log('e', `[Telemetry] identity drain failed: ${describeError(error)}`, error);
+          });
+        if (request.waitForPreviousDrain) await drain;
+      }
+    }
+    return epoch;
+  }
+
+  async #supersedePendingIdentityTransition(reason: string): Promise<void> {
+    const pending = this.#pendingIdentity;
+    if (!pending) return;
+    if (this.#publicUserId !== pending.previousPublicUserId) {
+      await this.#switchLocalIdentity(pending.previousPublicUserId, `supersede:${reason}`, false);
+    }
+    const provisional = [...this.#provisionalEventIds];
+    this.#pendingIdentity = null;
+    this.#provisionalEventIds = new Set();
+    await this.#deleteProvisionalEvents(provisional, 'identity_transition_superseded');
+  }
+
+  async #deleteProvisionalEvents(ids: readonly string[], reason: string): Promise<void> {
+    if (ids.length === 0) return;
+    const store = this.#queueStore;
+    await this.#queue.enqueueStoreMutation(async () => {
+      if (store) await store.deleteByEventIds(ids);
+      this.#queue.removeEventsByIds(ids);
+      this.#recordTerminal(ids, reason);
+    });
+  }
+
+  #recordTerminal(ids: readonly string[], reason: string): void {
+    const audit = this.#audit;
+    if (!audit) return;
+    for (const id of ids) {
+      try {
+        audit.eventTerminal(id, 'local_delete', reason);
+      } catch {
+        // The audit trail never fails the pipeline.
+      }
+    }
+  }
+
+  async #commit(request: CommitPublicUserIdTransition): Promise<void> {
+    const publicUserId = trimmedOrNull(request.publicUserId);
+    const pending = this.#pendingIdentity;
+    if (request.generation !== null) {
+      if (!pending || pending.epoch !== request.generation) return;
+      if (pending.nextPublicUserId !== publicUserId) return;
+    } else if (pending) {
+      return;
+    }
+    await this.#retryDeletedIdentityPurges();
+    await this.#switchLocalIdentity(publicUserId, `commit:${request.reason}`, false);
+    this.#pendingIdentity = null;
+    this.#provisionalEventIds = new Set();
+    this.#committedPublicUserId = publicUserId;
+    this.#committedAccessToken = publicUserId === null ? null : trimmedOrNull(request.accessToken);
+    this.#settleIdentityReadiness();
+  }
+
+  async #abort(request: AbortPublicUserIdTransition): Promise<void> {
+    const pending = this.#pendingIdentity;
+    if (request.generation === null || !pending || pending.epoch !== request.generation) return;
+    await this.#switchLocalIdentity(pending.previousPublicUserId, `abort:${request.reason}`, false);
+    const provisional = [...this.#provisionalEventIds];
+    await this.#deleteProvisionalEvents(provisional, 'identity_transition_aborted');
+    this.#pendingIdentity = null;
+    this.#provisionalEventIds = new Set();
+    this.#committedPublicUserId = pending.previousPublicUserId;
+    this.#committedAccessToken =
+      pending.previousPublicUserId === null ? null : pending.previousAccessToken;
+    this.#settleIdentityReadiness();
+  }
+
+  #settleIdentityReadiness(): void {
+    this.#identityReady =
+      this.#committedPublicUserId === null || this.#committedAccessToken !== null;
+    this.#identityBlocked = !this.#identityReady;
     try {
-      this.#installId = await store.readOrCreateInstallId();
-      this.#anonymousId = await store.readOrCreateAnonymousId();
-      this.#deviceId = await store.readOrCreateDeviceId();
+      this.#uploadPort?.scheduleAutomaticUploadIgnoringBackoff();
+    } catch {
+      // Uploading starts at the next chance.
+    }
+  }
+
+  /** Closes the open stays under the old identity and reopens them under the new one. */
+  async #switchLocalIdentity(target: string | null, reason: string, force: boolean) {
+    if (this.#publicUserId === target && !force) return;
+    const screen = this.#currentScreen;
+    const surfaces = flatten(this.#activeSurfaces);
+    this.#activeSurfaces = new Map();
+    if (this.#enabled) {
+      for (const stay of surfaces) this.#trackSurfaceStay(stay, `identity_change:${reason}`);
+      this.#endCurrentScreen(`identity_change:${reason}`);
+    }
+    this.#currentScreen = null;
+    this.#publicUserId = target;
+    this.#rotateSession();
+    if (screen) this.#currentScreen = { ...screen, enteredAtMs: this.#clock() };
+    const host = this.#currentScreen?.screenName ?? this.#pausedScreen?.screenName ?? null;
+    for (const stay of surfaces) {
+      pushStay(this.#activeSurfaces, {
+        ...stay,
+        hostScreen: host ?? stay.hostScreen,
+        enteredAtMs: this.#clock(),
+      });
+    }
+    await this.#queue.drain();
+  }
+
+  #dropStaysSilently(): void {
+    this.#currentScreen = null;
+    this.#pausedScreen = null;
+    this.#activeSurfaces = new Map();
+    this.#pausedSurfaces = new Map();
+  }
+
+  #notifyIdentityRotation(): void {
+    try {
+      this.#onIdentityRotated();
     } catch (error) {
-      this.#log('w', `[Telemetry] identity snapshot failed: ${describeError(error)}`, error);
+      this.#log(
+        'w',
+        `[Telemetry] identity rotation notification failed: ${describeError(error)}`,
+        error,
+      );
+    }
+  }
+
+  async #enterFailClosedIdentityState(): Promise<void> {
+    this.#uploadEpoch += 1;
+    this.#identityReady = false;
+    this.#identityBlocked = true;
+    try {
+      this.#uploadPort?.resetRetryState();
+      await this.#uploadPort?.cancelActiveAndWait('telemetry identity operation failed');
+    } catch {
+      // Failing closed goes on.
+    }
+    const pending = this.#pendingIdentity;
+    this.#publicUserId = pending ? pending.previousPublicUserId : this.#committedPublicUserId;
+    this.#rotateSession();
+    this.#dropStaysSilently();
+    const provisional = [...this.#provisionalEventIds];
+    this.#pendingIdentity = null;
+    this.#provisionalEventIds = new Set();
+    await this.#deleteProvisionalEvents(provisional, 'identity_fail_closed').catch(() => undefined);
+  }
+
+  // --- deleted identities ---------------------------------------------------------------------
+
+  async #loadDeletedIdentityState(): Promise<void> {
+    const store = this.#deletedIdentityStore;
+    if (!store) {
+      this.#deletedIdsLoaded = true;
+      return;
+    }
+    try {
+      const ids = await store.readAll();
+      this.#deletedPublicUserIds = new Set(
+        [...ids].map((id) => trimmedOrNull(id)).filter((id): id is string => id !== null),
+      );
+      this.#deletedIdsLoaded = true;
+    } catch (error) {
+      this.#log(
+        'e',
+        `[Telemetry] load deleted identity tombstones failed: ${describeError(error)}`,
+        error,
+      );
+    }
+  }
+
+  async #markIdentityDeleted(publicUserId: string): Promise<void> {
+    const id = trimmedOrNull(publicUserId);
+    if (id === null) return;
+    this.#deletedPublicUserIds.add(id);
+    await this.#deletedIdentityStore?.add(id);
+  }
+
+  async #discardDeletedIdentityBacklog(publicUserId: string): Promise<void> {
+    let tombstoneError: unknown = null;
+    try {
+      await this.#markIdentityDeleted(publicUserId);
+    } catch (error) {
+      tombstoneError = error;
+      this.#log(
+        'e',
+        `[Telemetry] persist deleted identity tombstone failed: ${describeError(error)}`,
+        error,
+      );
+    }
+    try {
+      await this.#purgeDeletedIdentity(publicUserId);
+    } catch (error) {
+      this.#log(
+        'e',
+        `[Telemetry] discard deleted-account backlog failed: ${describeError(error)}`,
+        error,
+      );
+      if (tombstoneError !== null) {
+        this.#log(
+          'e',
+          `[Telemetry] deleted identity cannot be persisted or purged: ${describeError(tombstoneError)}`,
+          tombstoneError,
+        );
+        throw new Error('Deleted identity cannot be persisted or purged');
+      }
+    }
+  }
+
+  /** Deletes every stored event and batch of the id, verifies the store is clean, then clears the tombstone. */
+  async #purgeDeletedIdentity(publicUserId: string): Promise<void> {
+    const id = trimmedOrNull(publicUserId);
+    if (id === null) return;
+    const store = this.#queueStore;
+    if (store) {
+      const belongs = (record: TelemetryEventRecord) => eventPublicUserId(record) === id;
+      const events = await store.peekOldest(await store.count());
+      const selected = events.filter(belongs).map((record) => record.eventId);
+      const chosen = new Set(selected);
+      const batches: string[] = [];
+      for (const batch of await store.readPendingBatches()) {
+        if (batch.eventIds.some((eventId) => chosen.has(eventId))) {
+          batches.push(batch.batchId);
+          continue;
+        }
+        const loaded = await store.loadByEventIds(batch.eventIds);
+        if (loaded.length < batch.eventIds.length) batches.push(batch.batchId);
+      }
+      if (selected.length > 0 || batches.length > 0) {
+        await this.#queue.enqueueCriticalStoreMutation(async () => {
+          await store.deleteByEventIds(selected);
+          for (const batchId of batches) await store.deletePendingBatch(batchId);
+        });
+        this.#queue.removeEventsByIds(selected);
+        this.#recordTerminal(selected, 'deleted_identity_purge');
+      }
+      const remaining = await store.peekOldest(await store.count());
+      if (remaining.some(belongs)) {
+        throw new Error('Deleted identity telemetry remains on disk');
+      }
+      for (const batch of await store.readPendingBatches()) {
+        const loaded = await store.loadByEventIds(batch.eventIds);
+        if (loaded.length < batch.eventIds.length) {
+          throw new Error('Invalid pending telemetry batch remains on disk');
+        }
+        if (loaded.some(belongs)) throw new Error('Deleted identity pending batch remains on disk');
+      }
+    } else {
+      const inMemory = this.#queue.records
+        .filter((record) => eventPublicUserId(record) === id)
+        .map((record) => record.eventId);
+      this.#queue.removeEventsByIds(inMemory);
+      this.#recordTerminal(inMemory, 'deleted_identity_purge');
+    }
+    try {
+      await this.#deletedIdentityStore?.remove(id);
+      this.#deletedPublicUserIds.delete(id);
+    } catch (error) {
+      this.#log(
+        'e',
+        `[Telemetry] clear verified deleted identity tombstone failed: ${describeError(error)}`,
+        error,
+      );
+    }
+  }
+
+  async #retryDeletedIdentityPurges(): Promise<void> {
+    if (!this.#deletedIdsLoaded) await this.#loadDeletedIdentityState();
+    if (!this.#deletedIdsLoaded) return;
+    for (const id of [...this.#deletedPublicUserIds]) {
+      let tombstoneError: unknown = null;
+      try {
+        await this.#deletedIdentityStore?.add(id);
+      } catch (error) {
+        tombstoneError = error;
+        this.#log(
+          'e',
+          `[Telemetry] retry deleted identity tombstone failed: ${describeError(error)}`,
+          error,
+        );
+      }
+      try {
+        await this.#purgeDeletedIdentity(id);
+      } catch (error) {
+        this.#log(
+          'e',
+          `[Telemetry] retry deleted identity purge failed: ${describeError(error)}`,
+          error,
+        );
+        if (tombstoneError !== null) {
+          this.#log(
+            'e',
+            `[Telemetry] deleted identity remains fail-closed after tombstone and purge failures: ${describeError(tombstoneError)}`,
+            tombstoneError,
+          );
+        }
+      }
     }
   }
 

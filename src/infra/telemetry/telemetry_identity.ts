@@ -214,3 +214,9 @@ export interface TelemetryDeletedIdentityStore {
   remove(publicUserId: string): Promise<void>;
   readAll(): Promise<ReadonlySet<string>>;
 }
+
+/** The three ids alone, for readers that need nothing else (the request context headers). */
+export type TelemetryIdentityIdReader = Pick<
+  TelemetryIdentityStore,
+  'readOrCreateInstallId' | 'readOrCreateAnonymousId' | 'readOrCreateDeviceId'
+>;

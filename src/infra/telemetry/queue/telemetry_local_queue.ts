@@ -2,22 +2,7 @@ import type { TelemetryConfig } from '../models/telemetry_config';
 import type { TelemetryEventRecord } from '../models/telemetry_event_record';
 import { utf8ByteLength } from '../models/telemetry_event_record';
 import type { TelemetryUploadPriority } from '../models/telemetry_status';
-
-/** A frozen batch in the store; its events are reserved and never evicted. */
-export interface TelemetryPendingBatchRef {
-  readonly eventIds: readonly string[];
-}
-
-/** The persistent queue the local queue mirrors. */
-export interface TelemetryQueueStore {
-  append(record: TelemetryEventRecord): Promise<void>;
-  count(): Promise<number>;
-  /** The oldest entries, in store order. */
-  peekOldest(limit: number): Promise<readonly TelemetryEventRecord[]>;
-  readPendingBatches(): Promise<readonly TelemetryPendingBatchRef[]>;
-  /** Deletes those of the events no pending batch reserves; answers the ids no batch reserves. */
-  deleteUnreservedByEventIds(ids: readonly string[]): Promise<readonly string[]>;
-}
+import type { TelemetryQueueStore } from './telemetry_queue_store';
 
 /** Where queue events are counted (client health). Counting never fails the caller. */
 export interface TelemetryHealthCounter {
