@@ -62,6 +62,7 @@ function setup(options: { headers?: () => Promise<Record<string, string>> } = {}
     now: () => clock.now,
     reportId: () => `activity_${++n}`,
   });
+  made.push(reporter);
   const pending = async () =>
     ((await prefs.getStringList(ACTIVITY_PENDING_KEY)) ?? []).map(
       (text) => JSON.parse(text) as Record<string, string>,
@@ -70,7 +71,11 @@ function setup(options: { headers?: () => Promise<Record<string, string>> } = {}
   return { clock, prefs, auth, counters, reporter, pending, requests };
 }
 
-afterEach(() => backend.setScenario('default'));
+const made: ApiStartupActivityReporter[] = [];
+afterEach(async () => {
+  backend.setScenario('default');
+  await Promise.all(made.splice(0).map((reporter) => reporter.dispose()));
+});
 
 describe('ApiStartupActivityReporter against the development backend', () => {
   it('retries after 1.6 to 2.4 s with the same id and frozen headers, then records it as sent', async () => {
