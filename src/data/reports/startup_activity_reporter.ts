@@ -175,10 +175,6 @@ export function isValidActivityAcknowledgement(response: unknown, reportId: stri
   );
 }
 
-export function activityRequestIdOf(response: unknown): string | undefined {
-  return consistentText(acknowledgementPlaces(response), 'request_id').value;
-}
-
 function readEntry(text: string): Entry | null {
   let value: unknown;
   try {
