@@ -7,6 +7,7 @@ import { chatStreamRoutes } from './chat_stream_routes';
 import { homeRoutes } from './home_routes';
 import { mallHandoffRoutes } from './mall_handoff_routes';
 import { signInRoutes } from './sign_in_routes';
+import { startupReportRoutes } from './startup_report_routes';
 import { telemetryRoutes } from './telemetry_routes';
 
 /** Every route module of the development backend; later areas add theirs here. */
@@ -22,6 +23,7 @@ export const allRoutes: RouteModule = {
   ...telemetryRoutes,
   // Plays the mall scenarios and hands every other conversion to the engine module.
   ...mallHandoffRoutes,
+  ...startupReportRoutes,
   // Plays the engine scenarios and hands every other scenario to the stream module.
   'POST /api/v1/app/chat-messages': chatEngineChatMessages,
 };

@@ -25,7 +25,7 @@ import {
 } from '@/data/providers/provider_registry';
 import { appRouterProvider } from '@/app/router/navigation';
 import { authStartupActivityReporterBindingProvider } from '@/app/startup/auth_startup_activity_binding';
-import { makeFrameKit, type FrameKit } from '@/app/startup/testing/frame_test_kit';
+import { makeFrameKit, SDK_KEYS, type FrameKit } from '@/app/startup/testing/frame_test_kit';
 import { authControllerProvider } from '@/features/auth/providers/auth_providers';
 import type { AppLifecycleState } from '@/core/telemetry/telemetry';
 import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
@@ -54,8 +54,8 @@ afterEach(() => {
   TelemetryRuntime.resetForTesting();
 });
 
-function frameKit(): FrameKit {
-  const kit = makeFrameKit({ backendUrl: backend.url });
+function frameKit(options: { sdk?: typeof SDK_KEYS } = {}): FrameKit {
+  const kit = makeFrameKit({ backendUrl: backend.url, ...options });
   kits.push(kit);
   // Stand-ins that write to the log; the real reporter has nothing to upload yet.
   kit.store.set(purchaseJumpReporterProvider, {
@@ -310,6 +310,29 @@ describe('sign-in activity binding', () => {
       );
       expect(kit.telemetry.named('privacy.consent.accept')).toHaveLength(1);
       expect(kit.log.filter((l) => l === 'push.startAfterConsent')).toHaveLength(1);
+    } finally {
+      stop();
+    }
+  });
+
+  it('a sign-in initialises Vipshop with the user and registers push; a sign-out discards the outbox state', async () => {
+    const kit = frameKit({ sdk: SDK_KEYS });
+    const calls: string[] = [];
+    kit.store.set(vipshopSdkLauncherProvider, {
+      init: async (_key: string, openId?: string) => void calls.push(`init ${openId ?? ''}`),
+      resetForSignOut: () => void calls.push('reset'),
+    });
+    const stop = kit.store.get(authStartupActivityReporterBindingProvider).start();
+    try {
+      await signIn(kit);
+      await waitFor(() => expect(kit.log).toContain(`activity.signIn ${DEV_USER.id}`));
+      await waitFor(() => expect(calls).toContain(`init ${DEV_USER.id}`));
+      await waitFor(() => expect(kit.log).toContain('push.registerNow'));
+      expect(kit.log.filter((l) => l.startsWith('activity.discard'))).toEqual([]);
+
+      await kit.store.get(authControllerProvider).logout();
+      await waitFor(() => expect(kit.log).toContain(`activity.discard ${DEV_USER.id}`));
+      expect(kit.log.filter((l) => l === 'activity.retryPending')).toEqual([]);
     } finally {
       stop();
     }

@@ -7,6 +7,8 @@ import {
   overridableProvider,
   privacyConsentGrantedHandleProvider,
   providerReaderProvider,
+  pushRegisterNowProvider,
+  sdkConfigProvider,
   stateHandleOf,
   type StateHandle,
 } from '@/data/providers/provider_registry';
@@ -16,6 +18,7 @@ import {
 } from '@/app/providers/startup_reporters';
 import { authStateProvider } from '@/features/auth/providers/auth_providers';
 import type { AuthState } from '@/features/auth/models/auth_records';
+import type { SdkConfig } from '@/data/config/sdk_config';
 import { describeError } from '@/infra/logging/log_masking';
 import type { Logger } from '@/infra/logging/logger';
 
@@ -49,7 +52,12 @@ interface SignInCollaborators {
   readonly startup: StateHandle<AppStartup>;
   readonly consentGranted: StateHandle<boolean>;
   readonly coordinator: StateHandle<PrivacyConsentCoordinator>;
-  readonly vipshop: StateHandle<{ resetForSignOut?: () => void }>;
+  readonly vipshop: StateHandle<{
+    init?: (appKey: string, openId?: string) => Promise<unknown>;
+    resetForSignOut?: () => void;
+  }>;
+  readonly sdk: StateHandle<SdkConfig>;
+  readonly pushRegisterNow: StateHandle<() => Promise<void>>;
   readonly host: AppStartupHost;
 }
 
@@ -59,47 +67,91 @@ const startupHandleProvider = stateHandleOf(appStartupProvider);
 const coordinatorHandleProvider = stateHandleOf(privacyConsentCoordinatorProvider);
 const authStateHandleProvider = stateHandleOf(authStateProvider);
 const vipshopHandleProvider = stateHandleOf(vipshopSdkLauncherProvider);
+const sdkHandleProvider = stateHandleOf(sdkConfigProvider);
+const pushRegisterNowHandleProvider = stateHandleOf(pushRegisterNowProvider);
 
-async function onSignInChanged(on: SignInCollaborators, pair: SignInPair): Promise<void> {
+/** Vipshop with the user as the open id, then push registration: both best effort. */
+async function initializePostLoginVendors(on: SignInCollaborators, userId: string): Promise<void> {
   const logger = on.logger.get();
-  const reporter = on.reporter.get();
-  reporter.resetUser();
-  if (!pair.publicUserId) {
-    // Purchases after a sign-out must not be attributed to the previous user.
-    on.vipshop.get().resetForSignOut?.();
-  }
-  if (!pair.accessToken || !pair.publicUserId) return;
-  const host = on.host;
-  const startup: AppStartup = on.startup.get();
-  if (!on.consentGranted.get()) {
-    try {
-      await on.coordinator.get().accept();
-      await startup.initializeTelemetryAfterConsent(
-        host,
-        SIGN_IN_CONSENT_ROUTE_PATH,
-        SIGN_IN_CONSENT_SCREEN_NAME,
-      );
-    } catch (error) {
-      logger.w(
-        `[StartupActivity] sign-in consent activation failed: ${describeError(error)}`,
-        error,
-      );
-      return;
-    }
-  }
-  startup.startVendorSdks(host);
   try {
-    await reporter.reportSignIn(pair.publicUserId);
+    const sdk = on.sdk.get();
+    if (sdk.canUseVipshopSdk) await on.vipshop.get().init?.(sdk.vipshopAppKey, userId);
   } catch (error) {
-    logger.w(`[StartupActivity] report sign-in activity failed: ${describeError(error)}`, error);
+    logger.w(`[StartupActivity] vipshop init failed: ${describeError(error)}`, error);
+  }
+  try {
+    await on.pushRegisterNow.get()();
+  } catch (error) {
+    logger.w(`[StartupActivity] push register failed: ${describeError(error)}`, error);
   }
 }
 
+async function signInWork(
+  on: SignInCollaborators,
+  next: string,
+  userChanged: boolean,
+): Promise<void> {
+  const reporter = on.reporter.get();
+  if (!on.consentGranted.get()) {
+    await on.coordinator.get().accept();
+    await on.startup
+      .get()
+      .initializeTelemetryAfterConsent(
+        on.host,
+        SIGN_IN_CONSENT_ROUTE_PATH,
+        SIGN_IN_CONSENT_SCREEN_NAME,
+      );
+  }
+  if (on.consentGranted.get()) {
+    void initializePostLoginVendors(on, next);
+  }
+  if (userChanged) await reporter.reportAfterLogin(next);
+  else await reporter.retryPending();
+}
+
+/** Handles one change of the pair; the work it starts is detached and only logs its failures. */
+function onCredentialChanged(
+  on: SignInCollaborators,
+  previous: SignInPair,
+  next: SignInPair,
+): void {
+  const logger = on.logger.get();
+  const previousUser = previous.publicUserId;
+  const nextUser = next.publicUserId;
+  if (previousUser && previousUser !== nextUser) {
+    void on.reporter
+      .get()
+      .discardPublicUserState(previousUser)
+      .catch((error: unknown) =>
+        logger.w(
+          `[StartupActivity] identity outbox cleanup failed: ${describeError(error)}`,
+          error,
+        ),
+      );
+  }
+  if (!nextUser) {
+    // Purchases after a sign-out must not be attributed to the previous user.
+    on.vipshop.get().resetForSignOut?.();
+    return;
+  }
+  const userChanged = previousUser !== nextUser;
+  const tokenChanged =
+    !userChanged && next.accessToken !== null && previous.accessToken !== next.accessToken;
+  if (!userChanged && !tokenChanged) return;
+  void signInWork(on, nextUser, userChanged).catch((error: unknown) =>
+    logger.w(
+      `[StartupActivity] auth-triggered activity drain failed: ${describeError(error)}`,
+      error,
+    ),
+  );
+}
+
 /**
- * Watches the pair (access token, public user id) of the authentication state. On a change it
- * forgets the previous user's reporter state; for a signed-in user it makes sure consent is on in
- * this process (a sign-in implies the agreement; the start-up chain runs if it has not yet), starts
- * the vendor SDKs for that user and reports the sign-in activity.
+ * Watches the pair (access token, public user id) of the authentication state. A sign-out or a
+ * switch of user discards the previous user's activity outbox state. A new user makes sure consent
+ * is on in this process (a sign-in implies the agreement; the start-up chain runs if it has not
+ * yet), initialises the vendors that need the user and reports "login_success"; a new token for
+ * the same user drains what a refused credential held back.
  */
 export const authStartupActivityReporterBindingProvider = overridableProvider<AppBinding>((get) => {
   const authState = get(authStateHandleProvider);
@@ -110,6 +162,8 @@ export const authStartupActivityReporterBindingProvider = overridableProvider<Ap
     consentGranted: get(privacyConsentGrantedHandleProvider),
     coordinator: get(coordinatorHandleProvider),
     vipshop: get(vipshopHandleProvider),
+    sdk: get(sdkHandleProvider),
+    pushRegisterNow: get(pushRegisterNowHandleProvider),
     host: AppStartupHost.fromReader(get(providerReaderProvider)),
   };
   return {
@@ -123,8 +177,9 @@ export const authStartupActivityReporterBindingProvider = overridableProvider<Ap
         ) {
           return;
         }
+        const before = previous;
         previous = next;
-        void onSignInChanged(on, next).catch(() => undefined);
+        onCredentialChanged(on, before, next);
       });
     },
   };

@@ -13,6 +13,8 @@
  *   EXPO_PUBLIC_ASR_APP_ID, EXPO_PUBLIC_ASR_ACCESS_TOKEN, EXPO_PUBLIC_ASR_API_KEY,
  *   EXPO_PUBLIC_ASR_RESOURCE_ID, EXPO_PUBLIC_JD_KEPLER_APP_KEY, EXPO_PUBLIC_JD_KEPLER_APP_SECRET,
  *   EXPO_PUBLIC_VIPSHOP_APP_KEY, EXPO_PUBLIC_BAICHUAN_APP_KEY, EXPO_PUBLIC_JPUSH_APP_KEY.
+ * - Feedback: EXPO_PUBLIC_FEEDBACK_EMAIL (the recipient) and EXPO_PUBLIC_DIAGNOSTIC_PUBLIC_KEY_PEM
+ *   (the RSA public key the diagnostic bundle's content key is wrapped with; only the public half).
  */
 export interface BuildEnv {
   readonly appEnv?: string;
@@ -33,6 +35,8 @@ export interface BuildEnv {
   readonly vipshopAppKey?: string;
   readonly baichuanAppKey?: string;
   readonly jpushAppKey?: string;
+  readonly feedbackEmail?: string;
+  readonly diagnosticPublicKeyPem?: string;
 }
 
 /** The settings this bundle was built with. */
@@ -56,6 +60,8 @@ export function readBuildEnv(): BuildEnv {
     vipshopAppKey: process.env.EXPO_PUBLIC_VIPSHOP_APP_KEY,
     baichuanAppKey: process.env.EXPO_PUBLIC_BAICHUAN_APP_KEY,
     jpushAppKey: process.env.EXPO_PUBLIC_JPUSH_APP_KEY,
+    feedbackEmail: process.env.EXPO_PUBLIC_FEEDBACK_EMAIL,
+    diagnosticPublicKeyPem: process.env.EXPO_PUBLIC_DIAGNOSTIC_PUBLIC_KEY_PEM,
   };
 }
 

@@ -2,6 +2,7 @@ import { AppEnv, type AppEnv as AppEnvType } from './app_config';
 import { buildSetting, readBuildEnv, type BuildEnv } from './build_env';
 
 const DEFAULT_WEB_BASE_URL = 'https://www.corvane.example';
+const DEFAULT_FEEDBACK_EMAIL = 'feedback@corvane.example';
 const DEFAULT_ASR_RESOURCE_ID = 'volc.seedasr.sauc.duration';
 
 function joinUrl(base: string, pathAndQuery: string): string {
@@ -30,6 +31,10 @@ export interface SdkConfigFields {
   readonly baichuanAppKey: string;
   /** Used in the production environment only. */
   readonly jpushAppKey: string;
+  /** The address feedback mails go to. */
+  readonly feedbackEmail: string;
+  /** PEM text of the RSA public key that wraps the diagnostic bundle's content key. */
+  readonly diagnosticPublicKeyPem: string;
   readonly env: AppEnvType;
 }
 
@@ -48,6 +53,8 @@ export class SdkConfig implements SdkConfigFields {
   readonly vipshopAppKey: string;
   readonly baichuanAppKey: string;
   readonly jpushAppKey: string;
+  readonly feedbackEmail: string;
+  readonly diagnosticPublicKeyPem: string;
   readonly env: AppEnvType;
 
   constructor(fields: SdkConfigFields) {
@@ -64,6 +71,8 @@ export class SdkConfig implements SdkConfigFields {
     this.vipshopAppKey = fields.vipshopAppKey;
     this.baichuanAppKey = fields.baichuanAppKey;
     this.jpushAppKey = fields.jpushAppKey;
+    this.feedbackEmail = fields.feedbackEmail;
+    this.diagnosticPublicKeyPem = fields.diagnosticPublicKeyPem;
     this.env = fields.env;
     Object.freeze(this);
   }
@@ -87,6 +96,8 @@ export class SdkConfig implements SdkConfigFields {
       vipshopAppKey: buildSetting(build.vipshopAppKey),
       baichuanAppKey: buildSetting(build.baichuanAppKey),
       jpushAppKey: buildSetting(build.jpushAppKey),
+      feedbackEmail: buildSetting(build.feedbackEmail) || DEFAULT_FEEDBACK_EMAIL,
+      diagnosticPublicKeyPem: (build.diagnosticPublicKeyPem ?? '').replace(/\\n/g, '\n').trim(),
       env,
     });
   }

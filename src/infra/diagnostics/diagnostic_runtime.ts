@@ -152,6 +152,16 @@ export class DiagnosticRuntime {
     return this.#screen ?? this.#path ?? '';
   }
 
+  /** The trimmed screen name last set; absent when none was. */
+  get currentScreen(): string | undefined {
+    return this.#screen;
+  }
+
+  /** The trimmed route path last set; absent when none was. */
+  get currentPath(): string | undefined {
+    return this.#path;
+  }
+
   /** Blank parts leave the stored values as they are; the breadcrumb "nav.route" follows. */
   setRoute(path: string | null | undefined, screen: string | null | undefined): void {
     this.#guard(() => {

@@ -127,6 +127,9 @@ class RecordingReportReporter implements StartupReportReporter {
   async setConsentEnabled(enabled: boolean): Promise<void> {
     this.log.push(`report.consent(${enabled})`);
   }
+  async dispose(): Promise<void> {
+    this.log.push('report.dispose');
+  }
 }
 
 class RecordingActivityReporter implements StartupActivityReporter {
@@ -137,11 +140,17 @@ class RecordingActivityReporter implements StartupActivityReporter {
   async reportForeground(): Promise<void> {
     this.log.push('activity.foreground');
   }
-  async reportSignIn(publicUserId: string): Promise<void> {
+  async reportAfterLogin(publicUserId: string): Promise<void> {
     this.log.push(`activity.signIn ${publicUserId}`);
   }
-  resetUser(): void {
-    this.log.push('activity.resetUser');
+  async retryPending(): Promise<void> {
+    this.log.push('activity.retryPending');
+  }
+  async discardPublicUserState(publicUserId: string): Promise<void> {
+    this.log.push(`activity.discard ${publicUserId}`);
+  }
+  async dispose(): Promise<void> {
+    this.log.push('activity.dispose');
   }
   async setConsentEnabled(enabled: boolean): Promise<void> {
     this.log.push(`activity.consent(${enabled})`);

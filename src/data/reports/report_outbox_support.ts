@@ -1,0 +1,166 @@
+import { HttpError } from '@/data/network/api_client';
+
+/** The telemetry identity an outbox entry is frozen with. */
+export interface ReportIdentity {
+  readonly installId: string;
+  readonly anonymousId: string;
+  readonly deviceId: string;
+}
+
+/** Reads (creating when missing) the telemetry identity. */
+export interface ReportIdentitySource {
+  readOrCreateIdentity(): Promise<ReportIdentity>;
+}
+
+/** The client health counters; optional everywhere. */
+export interface ReportHealthCounters {
+  increment(name: string, by: number, atMs: number): void | Promise<void>;
+}
+
+/**
+ * The current connection kinds ("none" when offline). A source that knows nothing never calls
+ * the listener, so there is no reconnection drain.
+ */
+export type ConnectivityResults = (listener: (kinds: readonly string[]) => void) => () => void;
+
+export const noConnectivityResults: ConnectivityResults = () => () => undefined;
+
+export const BASE_RETRY_DELAY_MS = 2000;
+export const MAX_RETRY_DELAY_MS = 60_000;
+
+/** Backoff: 2 s doubled per attempt up to 60 s, jittered by 0.8 to 1.2, at least Retry-After. */
+export function nextRetryAtMs(
+  attempts: number,
+  retryAfterMs: number | null,
+  now: number,
+  random: () => number,
+): number {
+  let delay = BASE_RETRY_DELAY_MS;
+  for (let i = 1; i < attempts && delay < MAX_RETRY_DELAY_MS; i++) {
+    delay = Math.min(delay * 2, MAX_RETRY_DELAY_MS);
+  }
+  delay = Math.min(Math.round(delay * (0.8 + 0.4 * random())), MAX_RETRY_DELAY_MS);
+  if (retryAfterMs !== null) delay = Math.max(delay, retryAfterMs);
+  return now + delay;
+}
+
+/** The server's Retry-After of an HTTP error, in ms; null without one. */
+export function retryAfterMs(error: unknown, now: number): number | null {
+  if (!(error instanceof HttpError) || !error.response) return null;
+  const value = (error.response.headers.value('retry-after') ?? '').trim();
+  if (value === '') return null;
+  if (/^\d+$/.test(value)) return Number(value) * 1000;
+  const date = Date.parse(value);
+  if (Number.isNaN(date)) return null;
+  return Math.max(0, date - now);
+}
+
+export function failureReason(error: unknown): string {
+  if (error instanceof HttpError) return `http_${error.status ?? 'network'}`;
+  return 'client_error';
+}
+
+export function httpStatusOf(error: unknown): number | undefined {
+  return error instanceof HttpError ? error.status : undefined;
+}
+
+export function isPermanentRejection(status: number | undefined): boolean {
+  return status === 400 || status === 409 || status === 413 || status === 422;
+}
+
+export function integerOf(value: unknown): number {
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.max(0, Math.trunc(value));
+  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Math.max(0, Number(value));
+  return 0;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The two places of an acknowledgement: the top level and its "data" object. */
+export function acknowledgementPlaces(response: unknown): Record<string, unknown>[] {
+  if (!isObject(response)) return [];
+  return isObject(response.data) ? [response, response.data] : [response];
+}
+
+/** The single distinct boolean of a key, and whether the places disagree. */
+export function consistentBool(
+  places: Record<string, unknown>[],
+  key: string,
+): { value: boolean | undefined; conflict: boolean } {
+  const values = new Set(places.map((p) => p[key]).filter((v) => typeof v === 'boolean'));
+  if (values.size === 1) return { value: [...values][0] as boolean, conflict: false };
+  return { value: undefined, conflict: values.size > 1 };
+}
+
+/** The single distinct non-blank text of a key, and whether the places disagree. */
+export function consistentText(
+  places: Record<string, unknown>[],
+  key: string,
+): { value: string | undefined; conflict: boolean } {
+  const values = new Set(
+    places
+      .map((p) => p[key])
+      .filter((v): v is string => typeof v === 'string')
+      .map((v) => v.trim())
+      .filter((v) => v !== ''),
+  );
+  if (values.size === 1) return { value: [...values][0], conflict: false };
+  return { value: undefined, conflict: values.size > 1 };
+}
+
+/** "unknown", "null", "none", "n/a" and blanks are not known values. */
+export function isKnownValue(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  const text = value.trim().toLowerCase();
+  return text !== '' && !['unknown', 'null', 'none', 'n/a'].includes(text);
+}
+
+/**
+ * One step at a time: each step starts when the previous one finished, whatever its outcome.
+ */
+export class OperationChain {
+  #tail: Promise<unknown> = Promise.resolve();
+
+  run<T>(step: () => Promise<T>): Promise<T> {
+    const result = this.#tail.then(step, step);
+    this.#tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+/** A one-shot timer that keeps the earliest due time. */
+export class RetryTimer {
+  #handle: ReturnType<typeof setTimeout> | null = null;
+  #dueAt: number | null = null;
+
+  constructor(
+    private readonly now: () => number,
+    private readonly fire: () => void,
+  ) {}
+
+  get dueAt(): number | null {
+    return this.#dueAt;
+  }
+
+  armAt(dueAt: number): void {
+    if (this.#handle !== null && this.#dueAt !== null && this.#dueAt <= dueAt) return;
+    this.cancel();
+    this.#dueAt = dueAt;
+    this.#handle = setTimeout(
+      () => {
+        this.#handle = null;
+        this.#dueAt = null;
+        this.fire();
+      },
+      Math.max(0, dueAt - this.now()),
+    );
+  }
+
+  cancel(): void {
+    if (this.#handle !== null) clearTimeout(this.#handle);
+    this.#handle = null;
+    this.#dueAt = null;
+  }
+}

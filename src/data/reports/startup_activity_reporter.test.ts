@@ -1,0 +1,267 @@
+import { startBackend, type BackendServer } from '../../../e2e/backend/server';
+import { startupReportRoutes } from '../../../e2e/backend/routes/startup_report_routes';
+
+import { HttpApiClient } from '@/data/network/api_client';
+import { nodeFetch } from '@/data/network/testing/node_fetch';
+import { DevicePreferences } from '@/data/storage/scoped_preferences';
+import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
+
+import {
+  ACTIVITY_PENDING_KEY,
+  ACTIVITY_SENT_KEY,
+  ApiStartupActivityReporter,
+  isValidActivityAcknowledgement,
+  legacyActivityOccurredAtMs,
+  legacyActivityReportId,
+  MAX_INCOMPLETE_CONTEXT_HOLDS,
+  shanghaiDay,
+} from './startup_activity_reporter';
+
+const IDENTITY = { installId: 'inst_1', anonymousId: 'anon_1', deviceId: 'dev_1' };
+const APP = JSON.stringify({ app_version: '1.4.0', app_build: '140' });
+const DEVICE = JSON.stringify({
+  terminal: 'mobile',
+  platform: 'android',
+  os_name: 'Android',
+  os_version: '14',
+  brand: 'Xiaomi',
+  model: '23127PN0CC',
+});
+const ATTRIBUTION = JSON.stringify({
+  install_id: 'inst_1',
+  anonymous_id: 'anon_1',
+  device_id: 'dev_1',
+});
+const COMPLETE = {
+  'X-App-Context': APP,
+  'X-Device-Context': DEVICE,
+  'X-Attribution-Context': ATTRIBUTION,
+};
+const T0 = Date.UTC(2024, 2, 4, 16, 30);
+
+let backend: BackendServer;
+beforeAll(async () => {
+  backend = await startBackend({ routes: startupReportRoutes });
+});
+afterAll(() => backend.close());
+
+function setup(options: { headers?: () => Promise<Record<string, string>> } = {}) {
+  const clock = { now: T0 };
+  const prefs = new DevicePreferences(new InMemoryKeyValueStore());
+  const auth = { user: 'usr_1' as string | null, token: 'tok_a' };
+  const counters: string[] = [];
+  let n = 0;
+  const reporter = new ApiStartupActivityReporter({
+    apiClient: new HttpApiClient(backend.url, { fetch: nodeFetch }),
+    identity: { readOrCreateIdentity: async () => IDENTITY },
+    preferences: async () => prefs,
+    currentPublicUserId: () => auth.user,
+    accessTokenFor: async (id) => (id === auth.user ? auth.token : null),
+    readContextHeaders: options.headers ?? (async () => COMPLETE),
+    health: { increment: (name) => void counters.push(name) },
+    now: () => clock.now,
+    reportId: () => `activity_${++n}`,
+  });
+  made.push(reporter);
+  const pending = async () =>
+    ((await prefs.getStringList(ACTIVITY_PENDING_KEY)) ?? []).map(
+      (text) => JSON.parse(text) as Record<string, string>,
+    );
+  const requests = () => backend.requests.filter((r) => r.path === '/api/v1/app/activity/startup');
+  return { clock, prefs, auth, counters, reporter, pending, requests };
+}
+
+const made: ApiStartupActivityReporter[] = [];
+afterEach(async () => {
+  backend.setScenario('default');
+  await Promise.all(made.splice(0).map((reporter) => reporter.dispose()));
+});
+
+describe('ApiStartupActivityReporter against the development backend', () => {
+  it('retries after 1.6 to 2.4 s with the same id and frozen headers, then records it as sent', async () => {
+    backend.setScenario('startup_ack_no_request_id');
+    const { clock, prefs, reporter, pending, requests } = setup();
+    await reporter.setConsentEnabled(true);
+
+    await expect(reporter.reportStartup()).rejects.toThrow(
+      'startup activity acknowledgement contract invalid',
+    );
+    const [waiting] = await pending();
+    const delay = Number(waiting!.next_retry_at_ms) - T0;
+    expect(delay).toBeGreaterThanOrEqual(1600);
+    expect(delay).toBeLessThanOrEqual(2400);
+    expect(waiting!.attempt_count).toBe('1');
+    expect(waiting!.last_failure).toBe('client_error');
+    expect(reporter.retryDueAt).toBe(Number(waiting!.next_retry_at_ms));
+
+    // Before the backoff an unforced drain sends nothing.
+    await reporter.retryPending();
+    expect(requests()).toHaveLength(1);
+
+    backend.setScenario('startup_accept');
+    clock.now = T0 + delay;
+    await reporter.retryPending();
+
+    const [sentRequest] = requests();
+    expect(sentRequest!.body).toEqual({
+      activity_report_id: 'activity_1',
+      install_id: 'inst_1',
+      anonymous_id: 'anon_1',
+      device_id: 'dev_1',
+      trigger: 'cold_start',
+      occurred_at_ms: T0,
+      occurrence_context_version: 2,
+    });
+    expect(sentRequest!.headers.authorization).toBe('Bearer tok_a');
+    expect(sentRequest!.headers['x-app-context']).toBe(APP);
+    expect(sentRequest!.headers['x-device-context']).toBe(DEVICE);
+    expect(sentRequest!.headers['x-attribution-context']).toBe(ATTRIBUTION);
+    expect(await prefs.containsKey(ACTIVITY_PENDING_KEY)).toBe(false);
+    expect(await prefs.getStringList(ACTIVITY_SENT_KEY)).toEqual([
+      'usr_1|inst_1|2024-03-05|cold_start|activity_1',
+    ]);
+    expect(reporter.retryDueAt).toBeNull();
+    await reporter.dispose();
+  });
+
+  it('holds a 401 until the credential changes, then sends it once with the new token', async () => {
+    backend.setScenario('startup_401');
+    const { auth, reporter, pending, requests } = setup();
+    await reporter.setConsentEnabled(true);
+
+    await expect(reporter.reportAfterLogin('usr_1')).rejects.toThrow();
+    const [held] = await pending();
+    expect(held!.last_failure).toBe('http_401');
+    expect(held!.blocked_credential_hash).toMatch(/^[0-9a-f]{64}$/);
+
+    await reporter.retryPending();
+    expect(requests()).toHaveLength(1);
+
+    auth.token = 'tok_b';
+    await reporter.retryPending();
+    await reporter.retryPending();
+    expect(requests().map((r) => r.headers.authorization)).toEqual([
+      'Bearer tok_a',
+      'Bearer tok_b',
+    ]);
+    expect(await pending()).toEqual([]);
+    await reporter.dispose();
+  });
+
+  it('drops a 409 and sends the next entry in the same drain', async () => {
+    backend.setScenario('startup_409_once');
+    const { prefs, reporter, requests, counters } = setup();
+    await reporter.setConsentEnabled(true);
+    // Two entries stored while the drain could not reach the backend.
+    const [first, second] = [1, 2].map((i) =>
+      JSON.stringify({
+        outbox_id: `usr_1|inst_1|2024-03-05|foreground_resume|activity_old${i}`,
+        activity_report_id: `activity_old${i}`,
+        public_user_id: 'usr_1',
+        install_id: 'inst_1',
+        anonymous_id: 'anon_1',
+        device_id: 'dev_1',
+        day: '2024-03-05',
+        trigger: 'foreground_resume',
+        attempt_count: '0',
+        next_retry_at_ms: '0',
+        retry_after_at_ms: '0',
+        occurred_at_ms: String(T0),
+        strict_context_required: '1',
+        occurrence_context_version: '2',
+        app_context_header: APP,
+        device_context_header: DEVICE,
+        attribution_context_header: ATTRIBUTION,
+      }),
+    );
+    await prefs.setStringList(ACTIVITY_PENDING_KEY, [first!, second!]);
+
+    await reporter.retryPending();
+
+    expect(
+      requests().map((r) => (r.body as { activity_report_id: string }).activity_report_id),
+    ).toEqual(['activity_old1', 'activity_old2']);
+    expect(await prefs.containsKey(ACTIVITY_PENDING_KEY)).toBe(false);
+    expect(await prefs.getStringList(ACTIVITY_SENT_KEY)).toEqual([
+      'usr_1|inst_1|2024-03-05|foreground_resume|activity_old2',
+    ]);
+    expect(counters).toEqual(['activity_dropped_http_409']);
+    await reporter.dispose();
+  });
+
+  it('counts an incomplete context as an attempt and stops holding the others after a few', async () => {
+    backend.setScenario('startup_accept');
+    let completeOnce = false;
+    const { clock, reporter, pending, requests } = setup({
+      headers: async () => {
+        const complete = completeOnce;
+        completeOnce = false;
+        return complete ? COMPLETE : { ...COMPLETE, 'X-Device-Context': '{}' };
+      },
+    });
+    await reporter.setConsentEnabled(true);
+    await reporter.reportStartup();
+    const attempts: string[] = [];
+    for (let i = 1; i < MAX_INCOMPLETE_CONTEXT_HOLDS; i++) {
+      const [entry] = await pending();
+      attempts.push(entry!.attempt_count!);
+      clock.now = Number(entry!.next_retry_at_ms);
+      await reporter.retryPending();
+    }
+    expect(attempts).toEqual(['1', '2', '3', '4']);
+    const [stuck] = await pending();
+    expect(stuck!.attempt_count).toBe(String(MAX_INCOMPLETE_CONTEXT_HOLDS));
+    expect(Number(stuck!.next_retry_at_ms) - clock.now).toBeGreaterThanOrEqual(25_600);
+    expect(requests()).toHaveLength(0);
+
+    // Held no longer: a new activity frozen with a complete context goes out past it.
+    completeOnce = true;
+    await reporter.reportForeground();
+    expect(requests().map((r) => (r.body as { trigger: string }).trigger)).toEqual([
+      'foreground_resume',
+    ]);
+    expect((await pending()).map((e) => e.activity_report_id)).toEqual(['activity_1']);
+    await reporter.dispose();
+  });
+
+  it('writes and sends nothing without consent or without a signed-in user', async () => {
+    const { auth, prefs, reporter, requests } = setup();
+    await reporter.reportStartup();
+    await reporter.setConsentEnabled(true);
+    auth.user = null;
+    await reporter.reportForeground();
+    expect(await prefs.getKeys()).toEqual(new Set());
+    expect(requests()).toHaveLength(0);
+    await reporter.dispose();
+  });
+});
+
+describe('activity outbox rules', () => {
+  it('takes the day in UTC+8 and completes legacy entries', () => {
+    expect(shanghaiDay(T0)).toBe('2024-03-05');
+    expect(legacyActivityOccurredAtMs('2024-03-05')).toBe(1709568000000);
+    expect(legacyActivityOccurredAtMs('bad')).toBe(1);
+    expect(legacyActivityReportId('a|b')).toMatch(/^activity_legacy_[0-9a-f]{32}$/);
+    expect(legacyActivityReportId('a|b')).toBe(legacyActivityReportId('a|b'));
+  });
+
+  const VALID = {
+    ack: true,
+    activity_report_id: 'a1',
+    request_id: 'r1',
+    result: 'accepted',
+    durability: 'durable',
+  };
+  it.each([
+    ['valid', VALID, true],
+    ['fields only inside data', { data: VALID }, true],
+    ['ack true on top and false in data', { ...VALID, data: { ack: false } }, false],
+    ['accepted on top and replayed in data', { ...VALID, data: { result: 'replayed' } }, false],
+    ['durability development_postgres', { ...VALID, durability: 'development_postgres' }, false],
+    ['no request id', { ...VALID, request_id: ' ' }, false],
+    ['another report id', { ...VALID, activity_report_id: 'a2' }, false],
+    ['a rejected reason', { ...VALID, rejected_reason: 'x' }, false],
+  ])('an acknowledgement %s is valid: %s', (_name, response, valid) => {
+    expect(isValidActivityAcknowledgement(response, 'a1')).toBe(valid);
+  });
+});

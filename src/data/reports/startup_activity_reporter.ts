@@ -1,0 +1,622 @@
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { v4 as uuidv4 } from 'uuid';
+
+import type { PreferencesStore } from '@/core/preferences_store';
+import type { ApiClient } from '@/data/network/api_client';
+import {
+  APP_CONTEXT_HEADER,
+  ATTRIBUTION_CONTEXT_HEADER,
+  DEVICE_CONTEXT_HEADER,
+} from '@/data/network/request_context_headers';
+
+import {
+  acknowledgementPlaces,
+  consistentBool,
+  consistentText,
+  failureReason,
+  httpStatusOf,
+  integerOf,
+  isKnownValue,
+  isPermanentRejection,
+  nextRetryAtMs,
+  noConnectivityResults,
+  OperationChain,
+  retryAfterMs,
+  RetryTimer,
+  type ConnectivityResults,
+  type ReportHealthCounters,
+  type ReportIdentity,
+  type ReportIdentitySource,
+} from './report_outbox_support';
+
+export const STARTUP_ACTIVITY_PATH = '/api/v1/app/activity/startup';
+export const ACTIVITY_PENDING_KEY = 'startup_activity_pending_v1';
+export const ACTIVITY_SENT_KEY = 'startup_activity_sent_v1';
+export const MAX_ACTIVITY_OUTBOX = 500;
+export const MAX_ACTIVITY_SENT = 500;
+/**
+ * After this many drains without a complete context an entry stops holding back the entries
+ * behind it (it stays in the outbox and is tried again on its own backoff).
+ */
+export const MAX_INCOMPLETE_CONTEXT_HOLDS = 5;
+
+export type ActivityTrigger = 'cold_start' | 'foreground_resume' | 'login_success';
+
+type Entry = Record<string, string>;
+
+/** Reports that a signed-in user was active: cold starts, returns to the foreground, sign-ins. */
+export interface StartupActivityReporter {
+  reportStartup(): Promise<void>;
+  reportForeground(): Promise<void>;
+  reportAfterLogin(publicUserId: string): Promise<void>;
+  retryPending(): Promise<void>;
+  discardPublicUserState(publicUserId: string): Promise<void>;
+  setConsentEnabled(enabled: boolean): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+/** Does nothing; what a build without business reporting gets. */
+export const noopStartupActivityReporter: StartupActivityReporter = Object.freeze({
+  reportStartup: async () => undefined,
+  reportForeground: async () => undefined,
+  reportAfterLogin: async () => undefined,
+  retryPending: async () => undefined,
+  discardPublicUserState: async () => undefined,
+  setConsentEnabled: async () => undefined,
+  dispose: async () => undefined,
+});
+
+export interface ApiStartupActivityReporterOptions {
+  readonly apiClient: ApiClient;
+  readonly identity: ReportIdentitySource;
+  readonly preferences: () => Promise<PreferencesStore>;
+  readonly currentPublicUserId: () => string | null | undefined;
+  readonly accessTokenFor: (publicUserId: string) => Promise<string | null | undefined>;
+  readonly readContextHeaders: () => Promise<Record<string, string>>;
+  readonly health?: ReportHealthCounters;
+  readonly connectivity?: ConnectivityResults;
+  readonly now?: () => number;
+  readonly random?: () => number;
+  readonly reportId?: () => string;
+}
+
+interface FrozenAuthorization {
+  readonly headers: Record<string, string | boolean>;
+  readonly credentialHash: string;
+}
+
+function normalize(value: string | null | undefined): string | null {
+  const text = (value ?? '').trim();
+  return text === '' ? null : text;
+}
+
+function hex(text: string): string {
+  return bytesToHex(sha256(utf8ToBytes(text)));
+}
+
+/** The calendar day in UTC+8: "2024-03-05". */
+export function shanghaiDay(ms: number): string {
+  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 10);
+}
+
+export function legacyActivityReportId(outboxId: string): string {
+  return `activity_legacy_${hex(outboxId).slice(0, 32)}`;
+}
+
+/** UTC midnight of the day minus 8 hours; 1 when the day does not parse. */
+export function legacyActivityOccurredAtMs(day: string): number {
+  const parts = day.split('-').map((part) => Number(part));
+  if (parts.length !== 3 || parts.some((part) => !Number.isInteger(part))) return 1;
+  const [y, m, d] = parts as [number, number, number];
+  const ms = Date.UTC(y, m - 1, d) - 8 * 3600_000;
+  return Number.isFinite(ms) ? Math.max(1, ms) : 1;
+}
+
+function decodeContextHeader(text: string | undefined): Record<string, string> {
+  if (!text) return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return {};
+    const map: Record<string, string> = {};
+    for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
+      map[key] = item === null || item === undefined ? '' : String(item).trim();
+    }
+    return map;
+  } catch {
+    return {};
+  }
+}
+
+/** The three context headers frozen into an entry; empty when any part is not known. */
+export function completeFrozenRequestContext(
+  headers: Record<string, string>,
+  identity: ReportIdentity,
+): Entry {
+  const app = normalize(headers[APP_CONTEXT_HEADER]);
+  const device = normalize(headers[DEVICE_CONTEXT_HEADER]);
+  const attribution = normalize(headers[ATTRIBUTION_CONTEXT_HEADER]);
+  const a = decodeContextHeader(app ?? undefined);
+  const d = decodeContextHeader(device ?? undefined);
+  const t = decodeContextHeader(attribution ?? undefined);
+  const complete =
+    isKnownValue(a.app_version) &&
+    isKnownValue(a.app_build) &&
+    d.terminal === 'mobile' &&
+    ['platform', 'os_name', 'os_version', 'brand', 'model'].every((k) => isKnownValue(d[k])) &&
+    t.install_id === identity.installId &&
+    t.anonymous_id === identity.anonymousId &&
+    t.device_id === identity.deviceId;
+  if (!complete || !app || !device || !attribution) return {};
+  return {
+    occurrence_context_version: '2',
+    app_context_header: app,
+    device_context_header: device,
+    attribution_context_header: attribution,
+  };
+}
+
+/** The acknowledgement of one activity, read from the top level and "data" together. */
+export function isValidActivityAcknowledgement(response: unknown, reportId: string): boolean {
+  const places = acknowledgementPlaces(response);
+  const ack = consistentBool(places, 'ack');
+  const texts = ['activity_report_id', 'request_id', 'result', 'durability', 'rejected_reason'].map(
+    (key) => consistentText(places, key),
+  );
+  if (ack.conflict || texts.some((t) => t.conflict)) return false;
+  const [id, requestId, result, durability, rejected] = texts.map((t) => t.value);
+  return (
+    ack.value === true &&
+    id === reportId &&
+    requestId !== undefined &&
+    (result === 'accepted' || result === 'replayed') &&
+    (durability === 'none' || durability === 'durable') &&
+    rejected === undefined
+  );
+}
+
+function readEntry(text: string): Entry | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const entry: Entry = {};
+  for (const [key, item] of Object.entries(value as Record<string, unknown>)) {
+    entry[key] = item === null || item === undefined ? '' : String(item);
+  }
+  for (const key of ['outbox_id', 'public_user_id', 'install_id', 'day', 'trigger']) {
+    if ((entry[key] ?? '').trim() === '') return null;
+  }
+  if ((entry.activity_report_id ?? '').trim() === '') {
+    entry.activity_report_id = legacyActivityReportId(entry.outbox_id!);
+  }
+  const occurred = Number(entry.occurred_at_ms);
+  if (!/^\d+$/.test(entry.occurred_at_ms ?? '') || !(occurred > 0)) {
+    entry.occurred_at_ms = String(legacyActivityOccurredAtMs(entry.day!));
+  }
+  return entry;
+}
+
+/**
+ * The durable outbox of start-up activities in the scoped preferences, each entry frozen with the
+ * request context of its moment and sent with its user's own credential until the backend
+ * acknowledges it under a strict contract, rejects it for good, or it stops belonging to this
+ * identity. Acknowledged ids are remembered so that nothing is sent twice.
+ */
+export class ApiStartupActivityReporter implements StartupActivityReporter {
+  readonly #o: ApiStartupActivityReporterOptions;
+  readonly #now: () => number;
+  readonly #random: () => number;
+  readonly #reportId: () => string;
+  readonly #chain = new OperationChain();
+  readonly #timer: RetryTimer;
+  readonly #unsubscribe: () => void;
+  #offlineSeen = false;
+  #disposed = false;
+  #consent = false;
+  #generation = 0;
+
+  constructor(options: ApiStartupActivityReporterOptions) {
+    this.#o = options;
+    this.#now = options.now ?? Date.now;
+    this.#random = options.random ?? Math.random;
+    this.#reportId = options.reportId ?? (() => `activity_${uuidv4()}`);
+    this.#timer = new RetryTimer(this.#now, () => {
+      if (this.#consent && !this.#disposed) {
+        void this.#chain.run(() => this.#drain(false)).catch(() => undefined);
+      }
+    });
+    this.#unsubscribe = (options.connectivity ?? noConnectivityResults)((kinds) =>
+      this.#onConnectivity(kinds),
+    );
+  }
+
+  reportStartup(): Promise<void> {
+    return this.#chain.run(() =>
+      this.#enqueueAndDrain(this.#o.currentPublicUserId(), 'cold_start'),
+    );
+  }
+
+  reportForeground(): Promise<void> {
+    return this.#chain.run(() =>
+      this.#enqueueAndDrain(this.#o.currentPublicUserId(), 'foreground_resume'),
+    );
+  }
+
+  reportAfterLogin(publicUserId: string): Promise<void> {
+    return this.#chain.run(() => this.#enqueueAndDrain(publicUserId, 'login_success'));
+  }
+
+  retryPending(): Promise<void> {
+    return this.#chain.run(() => this.#drain(false));
+  }
+
+  async discardPublicUserState(publicUserId: string): Promise<void> {
+    const id = normalize(publicUserId);
+    if (!id) return;
+    await this.#chain.run(async () => {
+      const prefs = await this.#o.preferences();
+      const pending = (await this.#readPending(prefs)).filter((e) => e.public_user_id !== id);
+      await this.#persistPending(prefs, pending);
+      const sent = ((await prefs.getStringList(ACTIVITY_SENT_KEY)) ?? []).filter(
+        (outboxId) => !outboxId.startsWith(`${id}|`),
+      );
+      await this.#persistSent(prefs, sent);
+    });
+  }
+
+  async setConsentEnabled(enabled: boolean): Promise<void> {
+    if (enabled === this.#consent) return;
+    this.#consent = enabled;
+    this.#generation += 1;
+    if (!enabled) {
+      this.#timer.cancel();
+      this.#offlineSeen = false;
+    }
+  }
+
+  async dispose(): Promise<void> {
+    this.#disposed = true;
+    this.#consent = false;
+    this.#generation += 1;
+    this.#timer.cancel();
+    this.#unsubscribe();
+  }
+
+  /** The due time of the retry timer; null when none is armed. */
+  get retryDueAt(): number | null {
+    return this.#timer.dueAt;
+  }
+
+  #live(generation: number): boolean {
+    return !this.#disposed && this.#consent && this.#generation === generation;
+  }
+
+  #onConnectivity(kinds: readonly string[]): void {
+    if (!this.#consent || this.#disposed) return;
+    if (kinds.every((kind) => kind === 'none')) {
+      this.#offlineSeen = true;
+      return;
+    }
+    if (!this.#offlineSeen) return;
+    this.#offlineSeen = false;
+    this.#timer.cancel();
+    void this.#chain.run(() => this.#drain(true)).catch(() => undefined);
+  }
+
+  #count(name: string, by = 1): void {
+    try {
+      void Promise.resolve(this.#o.health?.increment(name, by, this.#now())).catch(() => undefined);
+    } catch {
+      // Counters never fail the reporter.
+    }
+  }
+
+  async #captureHeaders(): Promise<Record<string, string>> {
+    try {
+      return { ...(await this.#o.readContextHeaders()) };
+    } catch {
+      this.#count('activity_context_snapshot_failure');
+      return {};
+    }
+  }
+
+  async #enqueueAndDrain(
+    publicUserId: string | null | undefined,
+    trigger: ActivityTrigger,
+  ): Promise<void> {
+    const generation = this.#generation;
+    const userId = normalize(publicUserId);
+    if (!this.#live(generation) || !userId) return;
+    const now = this.#now();
+    const prefs = await this.#o.preferences();
+    if (!this.#live(generation)) return;
+    const identity = await this.#o.identity.readOrCreateIdentity();
+    if (!this.#live(generation)) return;
+    const headers = await this.#captureHeaders();
+    if (!this.#live(generation)) return;
+    const reportId = this.#reportId().trim();
+    if (reportId === '') throw new Error('startup activity report id must not be empty');
+    const day = shanghaiDay(now);
+    const outboxId = [userId, identity.installId, day, trigger, reportId].join('|');
+    const sent = (await prefs.getStringList(ACTIVITY_SENT_KEY)) ?? [];
+    const pending = await this.#readPending(prefs);
+    if (!sent.includes(outboxId) && !pending.some((e) => e.outbox_id === outboxId)) {
+      const entry: Entry = {
+        outbox_id: outboxId,
+        activity_report_id: reportId,
+        public_user_id: userId,
+        install_id: identity.installId,
+        anonymous_id: identity.anonymousId,
+        device_id: identity.deviceId,
+        day,
+        trigger,
+        attempt_count: '0',
+        next_retry_at_ms: '0',
+        retry_after_at_ms: '0',
+        occurred_at_ms: String(now),
+        strict_context_required: '1',
+        ...completeFrozenRequestContext(headers, identity),
+      };
+      if (pending.length < MAX_ACTIVITY_OUTBOX) {
+        await this.#persistPending(prefs, [...pending, entry]);
+      } else {
+        this.#count('activity_capacity_rejected');
+      }
+    }
+    if (this.#live(generation)) await this.#drain(true);
+  }
+
+  async #readPending(prefs: PreferencesStore): Promise<Entry[]> {
+    const texts = (await prefs.getStringList(ACTIVITY_PENDING_KEY)) ?? [];
+    const entries: Entry[] = [];
+    for (const text of texts) {
+      const entry = readEntry(text);
+      if (entry) entries.push(entry);
+    }
+    if (entries.length < texts.length)
+      this.#count('activity_outbox_corrupt', texts.length - entries.length);
+    return entries;
+  }
+
+  async #writePending(prefs: PreferencesStore, entries: readonly Entry[]): Promise<void> {
+    if (entries.length === 0) {
+      if (
+        (await prefs.containsKey(ACTIVITY_PENDING_KEY)) &&
+        !(await prefs.remove(ACTIVITY_PENDING_KEY))
+      ) {
+        throw new Error('failed to clear startup activity outbox');
+      }
+      return;
+    }
+    const texts = entries.map((entry) => JSON.stringify(entry));
+    if (!(await prefs.setStringList(ACTIVITY_PENDING_KEY, texts))) {
+      throw new Error('failed to persist startup activity outbox');
+    }
+  }
+
+  async #persistPending(prefs: PreferencesStore, entries: readonly Entry[]): Promise<void> {
+    try {
+      await this.#writePending(prefs, entries);
+    } catch (error) {
+      this.#count('activity_outbox_persistence_failure');
+      throw error;
+    }
+  }
+
+  async #persistSent(prefs: PreferencesStore, ids: readonly string[]): Promise<void> {
+    const kept = ids.slice(-MAX_ACTIVITY_SENT);
+    if (kept.length === 0) {
+      if (
+        (await prefs.containsKey(ACTIVITY_SENT_KEY)) &&
+        !(await prefs.remove(ACTIVITY_SENT_KEY))
+      ) {
+        throw new Error('failed to clear startup activity acknowledgements');
+      }
+      return;
+    }
+    if (!(await prefs.setStringList(ACTIVITY_SENT_KEY, kept))) {
+      this.#count('activity_outbox_persistence_failure');
+      throw new Error('failed to persist startup activity acknowledgement');
+    }
+  }
+
+  async #frozenAuthorization(userId: string): Promise<FrozenAuthorization | null> {
+    if (normalize(this.#o.currentPublicUserId()) !== userId) return null;
+    const token = normalize(await this.#o.accessTokenFor(userId));
+    if (!token || normalize(this.#o.currentPublicUserId()) !== userId) return null;
+    return {
+      headers: { 'X-Skip-Auth': true, Authorization: `Bearer ${token}` },
+      credentialHash: hex(`${userId}\u0000${token}`),
+    };
+  }
+
+  async #drain(forceRetry: boolean): Promise<void> {
+    const generation = this.#generation;
+    if (!this.#live(generation)) return;
+    const drainUser = normalize(this.#o.currentPublicUserId());
+    if (!drainUser) return;
+    const prefs = await this.#o.preferences();
+    if (!this.#live(generation)) return;
+    const entries = await this.#readPending(prefs);
+    if (entries.length === 0) {
+      if (await prefs.containsKey(ACTIVITY_PENDING_KEY)) await this.#persistPending(prefs, []);
+      this.#timer.cancel();
+      return;
+    }
+    const retained: Entry[] = [];
+    const sent = [...((await prefs.getStringList(ACTIVITY_SENT_KEY)) ?? [])];
+    const identity = await this.#o.identity.readOrCreateIdentity();
+    let earliest: number | null = null;
+    let held = false;
+    let failure: unknown = null;
+    const takeEarliest = (at: number): void => {
+      earliest = earliest === null ? at : Math.min(earliest, at);
+    };
+
+    for (const original of entries) {
+      if (!this.#live(generation)) return;
+      let entry = original;
+      if (sent.includes(entry.outbox_id!)) continue;
+      if (entry.public_user_id !== drainUser) {
+        retained.push(entry);
+        continue;
+      }
+      if (entry.install_id !== identity.installId) continue;
+      if (failure !== null || held) {
+        retained.push(entry);
+        continue;
+      }
+      const now = this.#now();
+      if (entry.strict_context_required === '1' && entry.occurrence_context_version !== '2') {
+        const frozen = completeFrozenRequestContext(await this.#captureHeaders(), identity);
+        if (!this.#live(generation)) return;
+        if (Object.keys(frozen).length === 0) {
+          const nextRetryAt = integerOf(entry.next_retry_at_ms);
+          if (!forceRetry && now < nextRetryAt) {
+            retained.push(entry);
+            takeEarliest(nextRetryAt);
+            held ||= integerOf(entry.attempt_count) < MAX_INCOMPLETE_CONTEXT_HOLDS;
+            continue;
+          }
+          // An incomplete context is a failed attempt: it backs off like any other, and after a
+          // few attempts it no longer holds back the entries behind it.
+          const attempts = integerOf(entry.attempt_count) + 1;
+          const at = nextRetryAtMs(attempts, null, now, this.#random);
+          retained.push({
+            ...entry,
+            attempt_count: String(attempts),
+            next_retry_at_ms: String(at),
+            last_failure: 'incomplete_occurrence_context',
+          });
+          takeEarliest(at);
+          this.#count('activity_context_incomplete');
+          held ||= attempts < MAX_INCOMPLETE_CONTEXT_HOLDS;
+          continue;
+        }
+        const { last_failure: _dropped, ...rest } = entry;
+        void _dropped;
+        entry = { ...rest, ...frozen };
+        await this.#persistFrozen(prefs, entry);
+        if (!this.#live(generation)) return;
+      }
+      if (normalize(this.#o.currentPublicUserId()) !== drainUser) {
+        retained.push(entry);
+        held = true;
+        continue;
+      }
+      const nextRetryAt = integerOf(entry.next_retry_at_ms);
+      const retryAfterAt = integerOf(entry.retry_after_at_ms);
+      if (now < retryAfterAt || (!forceRetry && now < nextRetryAt)) {
+        retained.push(entry);
+        takeEarliest(Math.max(nextRetryAt, retryAfterAt));
+        held = true;
+        continue;
+      }
+      let authorization: FrozenAuthorization | null = null;
+      try {
+        authorization = await this.#frozenAuthorization(drainUser);
+        if (!this.#live(generation)) return;
+        if (normalize(this.#o.currentPublicUserId()) !== drainUser) {
+          retained.push(entry);
+          held = true;
+          continue;
+        }
+        if (!authorization) throw new Error('startup activity access token unavailable');
+        const blocked = (entry.blocked_credential_hash ?? '').trim();
+        if (blocked !== '' && blocked === authorization.credentialHash) {
+          retained.push(entry);
+          held = true;
+          continue;
+        }
+        const response = await this.#o.apiClient.post(STARTUP_ACTIVITY_PATH, {
+          headers: { ...authorization.headers, ...this.#frozenHeaders(entry) },
+          data: this.#body(entry),
+        });
+        if (!this.#live(generation)) return;
+        if (!isValidActivityAcknowledgement(response, entry.activity_report_id!)) {
+          throw new Error('startup activity acknowledgement contract invalid');
+        }
+        sent.push(entry.outbox_id!);
+        await this.#persistSent(prefs, sent);
+      } catch (error) {
+        if (!this.#live(generation)) return;
+        const status = httpStatusOf(error);
+        const attempts = integerOf(entry.attempt_count) + 1;
+        if (isPermanentRejection(status)) {
+          this.#count(`activity_dropped_http_${status}`);
+          continue;
+        }
+        this.#count('activity_upload_failure');
+        failure = error;
+        if ((status === 401 || status === 403) && authorization) {
+          retained.push({
+            ...entry,
+            attempt_count: String(attempts),
+            next_retry_at_ms: '0',
+            retry_after_at_ms: '0',
+            last_failure: `http_${status}`,
+            blocked_credential_hash: authorization.credentialHash,
+          });
+          continue;
+        }
+        const now2 = this.#now();
+        const retryAfter = retryAfterMs(error, now2);
+        const at = nextRetryAtMs(attempts, retryAfter, now2, this.#random);
+        const { blocked_credential_hash: _cleared, ...rest } = entry;
+        void _cleared;
+        retained.push({
+          ...rest,
+          attempt_count: String(attempts),
+          next_retry_at_ms: String(at),
+          retry_after_at_ms: String(retryAfter === null ? 0 : now2 + retryAfter),
+          last_failure: failureReason(error),
+        });
+        takeEarliest(at);
+      }
+    }
+    if (!this.#live(generation)) return;
+    await this.#persistPending(prefs, retained);
+    if (!this.#live(generation)) return;
+    if (earliest === null) this.#timer.cancel();
+    else this.#timer.armAt(earliest);
+    if (failure !== null) throw failure;
+  }
+
+  async #persistFrozen(prefs: PreferencesStore, frozen: Entry): Promise<void> {
+    const stored = await this.#readPending(prefs);
+    const index = stored.findIndex((e) => e.activity_report_id === frozen.activity_report_id);
+    if (index < 0) throw new Error('startup activity disappeared before context freeze');
+    stored[index] = frozen;
+    await this.#persistPending(prefs, stored);
+  }
+
+  #frozenHeaders(entry: Entry): Record<string, string> {
+    const headers: Record<string, string> = {};
+    const pairs: [string, string | undefined][] = [
+      [APP_CONTEXT_HEADER, entry.app_context_header],
+      [DEVICE_CONTEXT_HEADER, entry.device_context_header],
+      [ATTRIBUTION_CONTEXT_HEADER, entry.attribution_context_header],
+    ];
+    for (const [name, value] of pairs) if (value && value.trim() !== '') headers[name] = value;
+    return headers;
+  }
+
+  #body(entry: Entry): Record<string, unknown> {
+    const body: Record<string, unknown> = {
+      activity_report_id: entry.activity_report_id,
+      install_id: entry.install_id,
+    };
+    if ((entry.anonymous_id ?? '').trim() !== '') body.anonymous_id = entry.anonymous_id;
+    if ((entry.device_id ?? '').trim() !== '') body.device_id = entry.device_id;
+    body.trigger = entry.trigger;
+    body.occurred_at_ms = Number(entry.occurred_at_ms);
+    if (/^\d+$/.test(entry.occurrence_context_version ?? '')) {
+      body.occurrence_context_version = Number(entry.occurrence_context_version);
+    }
+    return body;
+  }
+}

@@ -1,0 +1,199 @@
+import { startBackend, type BackendServer } from '../../../e2e/backend/server';
+import { startupReportRoutes } from '../../../e2e/backend/routes/startup_report_routes';
+
+import { HttpApiClient } from '@/data/network/api_client';
+import { nodeFetch } from '@/data/network/testing/node_fetch';
+import { DevicePreferences } from '@/data/storage/scoped_preferences';
+import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
+
+import {
+  ApiStartupReportReporter,
+  judgeStartupReportAcknowledgement,
+  MAX_REPORT_ATTEMPTS,
+  normalizeStartupReportAndroidIdentifierMd5,
+  readStartupReportDeviceSnapshot,
+  REPORT_PENDING_KEY,
+} from './startup_report_reporter';
+
+const IDENTITY = {
+  installId: 'inst_1',
+  anonymousId: 'anon_1',
+  deviceId: 'dev_1',
+  deviceIdType: 'android_id',
+};
+const NATIVE = {
+  is_harmony_os: false,
+  android_marketing_name: 'Redmi K70',
+  android_id: 'abcdef0123456789',
+};
+const INFO = { release: '14', model: '23113RKC6C', brand: 'Redmi' };
+const T0 = Date.UTC(2024, 2, 5, 8, 0, 0, 5);
+
+let backend: BackendServer;
+beforeAll(async () => {
+  backend = await startBackend({ routes: startupReportRoutes });
+});
+afterAll(() => backend.close());
+const made: ApiStartupReportReporter[] = [];
+afterEach(async () => {
+  backend.setScenario('default');
+  await Promise.all(made.splice(0).map((reporter) => reporter.dispose()));
+});
+
+function setup(native: Record<string, unknown> = NATIVE) {
+  const clock = { now: T0 };
+  const prefs = new DevicePreferences(new InMemoryKeyValueStore());
+  const counters: string[] = [];
+  let n = 0;
+  const reporter = new ApiStartupReportReporter({
+    apiClient: new HttpApiClient(backend.url, { fetch: nodeFetch }),
+    identity: { readOrCreateIdentity: async () => IDENTITY },
+    preferences: async () => prefs,
+    readNativeSnapshot: async () => native,
+    readAndroidDeviceInfo: async () => INFO,
+    readAppVersion: async () => ({ version: '1.4.0', buildNumber: '140' }),
+    health: { increment: (name) => void counters.push(name) },
+    now: () => clock.now,
+    reportId: () => `startup_${++n}`,
+  });
+  made.push(reporter);
+  const requests = () => backend.requests.filter((r) => r.path === '/api/v1/app/startup/report');
+  const pendingIds = async () =>
+    ((await prefs.getStringList(REPORT_PENDING_KEY)) ?? []).map(
+      (text) => (JSON.parse(text) as { payload: { report_id: string } }).payload.report_id,
+    );
+  return { clock, prefs, counters, reporter, requests, pendingIds };
+}
+
+describe('ApiStartupReportReporter against the development backend', () => {
+  it('sends the snapshot without a credential under schema 1.1', async () => {
+    backend.setScenario('startup_accept');
+    const { reporter, requests, prefs, counters } = setup();
+    await reporter.setConsentEnabled(true);
+    await reporter.reportStartup();
+
+    const [request] = requests();
+    expect(request!.headers.authorization).toBeUndefined();
+    expect(request!.body).toEqual({
+      schema_version: '1.1',
+      report_id: 'startup_1',
+      event_type: 'startup_snapshot',
+      install_id: 'inst_1',
+      anonymous_id: 'anon_1',
+      device_id: 'dev_1',
+      device_id_type: 'android_id',
+      identity_schema_version: 3,
+      os: 'android',
+      app_version: '1.4.0',
+      build_number: '140',
+      os_version: '14',
+      device_model: 'Redmi K70',
+      terminal: 'mobile',
+      occurred_at: '2024-03-05T08:00:00.005Z',
+      privacy_consent_state: 'granted',
+      android_id: normalizeStartupReportAndroidIdentifierMd5('abcdef0123456789'),
+      device_brand: 'Redmi',
+    });
+    expect(await prefs.containsKey(REPORT_PENDING_KEY)).toBe(false);
+    expect(counters).toEqual(
+      ['startup_report.android_id_missing', 'startup_report.acknowledged'].slice(1),
+    );
+    await reporter.dispose();
+  });
+
+  it('removes an envelope refused with 409 and sends the next one in the same drain', async () => {
+    backend.setScenario('startup_ack_no_request_id');
+    const { reporter, requests, pendingIds, counters } = setup();
+    await reporter.setConsentEnabled(true);
+    await expect(reporter.reportStartup()).rejects.toThrow(
+      'startup report acknowledgement contract invalid',
+    );
+    backend.setScenario('startup_409_once');
+    await reporter.reportStartup();
+
+    expect(requests().map((r) => (r.body as { report_id: string }).report_id)).toEqual([
+      'startup_1',
+      'startup_2',
+    ]);
+    expect(await pendingIds()).toEqual([]);
+    expect(counters).toContain('startup_report.rejected.http_409');
+    await reporter.dispose();
+  });
+
+  it('drops an envelope after its attempt limit so that the next one goes out', async () => {
+    backend.setScenario('startup_ack_no_request_id');
+    const { clock, reporter, requests, pendingIds, counters } = setup();
+    await reporter.setConsentEnabled(true);
+    await expect(reporter.reportStartup()).rejects.toThrow();
+    for (let i = 1; i < MAX_REPORT_ATTEMPTS; i++) {
+      clock.now = reporter.retryDueAt ?? clock.now;
+      await expect(reporter.reportStartup()).rejects.toThrow();
+    }
+    // Each call queued one more report behind the refused first one; the last drain dropped the
+    // first and went on with the second.
+    expect(requests().map((r) => (r.body as { report_id: string }).report_id)).toEqual([
+      ...Array.from({ length: MAX_REPORT_ATTEMPTS }, () => 'startup_1'),
+      'startup_2',
+    ]);
+    expect(counters).toContain('startup_report.dropped_after_attempts');
+    expect((await pendingIds())[0]).toBe('startup_2');
+    await reporter.dispose();
+  });
+
+  it('stores and sends nothing without consent or when the OS classification is missing', async () => {
+    const { reporter, requests, prefs } = setup({ android_marketing_name: 'x' });
+    await reporter.reportStartup();
+    await reporter.setConsentEnabled(true);
+    await expect(reporter.reportStartup()).rejects.toThrow(
+      'Android OS classification is unavailable',
+    );
+    expect(requests()).toEqual([]);
+    expect(await prefs.getKeys()).toEqual(new Set());
+    await reporter.dispose();
+  });
+});
+
+describe('start-up report rules', () => {
+  it.each([
+    ['a marketing name', { ...NATIVE }, 'Redmi K70'],
+    ['a marketing name "unknown"', { ...NATIVE, android_marketing_name: 'unknown' }, '23113RKC6C'],
+    ['no marketing name', { is_harmony_os: false }, '23113RKC6C'],
+  ])('with %s the model is %s', async (_name, native, model) => {
+    const snapshot = await readStartupReportDeviceSnapshot(
+      async () => native,
+      async () => INFO,
+    );
+    expect(snapshot.deviceModel).toBe(model);
+  });
+
+  it('gives no Android id for the zero id and hashes others in upper case', () => {
+    expect(
+      normalizeStartupReportAndroidIdentifierMd5('00000000-0000-0000-0000-000000000000'),
+    ).toBeUndefined();
+    expect(normalizeStartupReportAndroidIdentifierMd5('abc')).toBe(
+      '900150983CD24FB0D6963F7D28E17F72',
+    );
+  });
+
+  const VALID = {
+    ack: true,
+    report_id: 's1',
+    request_id: 'r1',
+    result: 'replayed',
+    replayed: true,
+    durability: 'development_postgres',
+    matched: true,
+  };
+  it.each([
+    ['valid', VALID, 'valid'],
+    ['inside data', { data: VALID }, 'valid'],
+    ['matched false', { ...VALID, matched: false }, 'unmatched'],
+    ['without matched', { ...VALID, matched: undefined }, 'invalid'],
+    ['replayed true with result accepted', { ...VALID, result: 'accepted' }, 'invalid'],
+    ['replayed false with result replayed', { ...VALID, replayed: false }, 'invalid'],
+    ['durability none', { ...VALID, durability: 'none' }, 'invalid'],
+    ['matched differing in data', { ...VALID, data: { matched: false } }, 'invalid'],
+  ])('an acknowledgement %s is %s', (_name, response, verdict) => {
+    expect(judgeStartupReportAcknowledgement(response, 's1')).toBe(verdict);
+  });
+});

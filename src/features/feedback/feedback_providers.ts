@@ -1,0 +1,49 @@
+import {
+  diagnosticsProvider,
+  overridableProvider,
+  sdkConfigProvider,
+} from '@/data/providers/provider_registry';
+import { DiagnosticBundleBuilder, DiagnosticCrypto } from '@/infra/diagnostics/diagnostic_bundle';
+import { platformDiagnosticBundleFiles } from '@/infra/diagnostics/platform_diagnostic_bundle_files';
+import { SystemShareService, type ShareService } from '@/infra/platform/share_service';
+
+import { FeedbackComposer } from './feedback_composer';
+import { expoFeedbackPlatform, type FeedbackPlatform } from './feedback_platform';
+
+/** The app's share service: the system share sheet. */
+export const shareServiceProvider = overridableProvider<ShareService>(
+  () => new SystemShareService(),
+  'shareServiceProvider',
+);
+
+/** The device services feedback reaches. */
+export const feedbackPlatformProvider = overridableProvider<FeedbackPlatform>(
+  () => expoFeedbackPlatform(),
+  'feedbackPlatformProvider',
+);
+
+/**
+ * Makes a composer per send (a composer holds no state between calls) over the process's
+ * diagnostics recorder, with the build's feedback address and bundle key.
+ */
+export const feedbackComposerFactoryProvider = overridableProvider<() => FeedbackComposer>(
+  (get) => {
+    const runtime = get(diagnosticsProvider);
+    const sdk = get(sdkConfigProvider);
+    const shareService = get(shareServiceProvider);
+    const platform = get(feedbackPlatformProvider);
+    return () =>
+      new FeedbackComposer({
+        runtime,
+        bundleBuilder: new DiagnosticBundleBuilder(
+          runtime,
+          new DiagnosticCrypto(sdk.diagnosticPublicKeyPem),
+          platformDiagnosticBundleFiles(),
+        ),
+        shareService,
+        platform,
+        recipient: sdk.feedbackEmail,
+      });
+  },
+  'feedbackComposerFactoryProvider',
+);
