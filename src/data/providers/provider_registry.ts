@@ -45,7 +45,10 @@ import {
   type Logger,
 } from '@/infra/logging/logger';
 import { TELEMETRY_CONFIG } from '@/infra/telemetry/models/telemetry_config';
-import { SelfHostedTelemetry } from '@/infra/telemetry/self_hosted_telemetry';
+import {
+  InMemoryTelemetryHealthCounter,
+  SelfHostedTelemetry,
+} from '@/infra/telemetry/self_hosted_telemetry';
 import { NoopTelemetry, type AppLifecycleState, type Telemetry } from '@/core/telemetry/telemetry';
 import {
   PrefsTelemetryDeletedIdentityStore,
@@ -64,6 +67,7 @@ import {
   PlatformTelemetryDevelopmentAuditLog,
   type TelemetryDevelopmentAuditLog,
 } from './telemetry_development_audit_log';
+import { connectTelemetryUpload } from './telemetry_upload_wiring';
 
 /** The provider registry: a Jotai store. */
 export type ProviderStore = ReturnType<typeof createStore>;
@@ -353,10 +357,15 @@ export const telemetryClockProvider = overridableProvider<TelemetryClockSource>(
 export const telemetryPipelineProvider = overridableProvider<Telemetry>((get) => {
   const logger = get(loggerProvider);
   const registry = get(providerReaderProvider);
-  return new SelfHostedTelemetry({
+  const identityStore = get(telemetryIdentityStoreProvider);
+  const queueStore = get(telemetryQueueStoreProvider);
+  const clock = get(telemetryClockProvider).now;
+  const health = new InMemoryTelemetryHealthCounter();
+  const telemetry = new SelfHostedTelemetry({
     config: TELEMETRY_CONFIG,
-    identityStore: get(telemetryIdentityStoreProvider),
-    queueStore: get(telemetryQueueStoreProvider),
+    health,
+    identityStore,
+    queueStore,
     deletedIdentityStore: new PrefsTelemetryDeletedIdentityStore(get(preferencesStoreProvider)),
     logger,
     onIdentityRotated: () => {
@@ -370,8 +379,26 @@ export const telemetryPipelineProvider = overridableProvider<Telemetry>((get) =>
       readInstalledAppVersion({
         onError: (error) => logger.w(`[Telemetry] resolve app version failed: ${String(error)}`),
       }),
-    clock: get(telemetryClockProvider).now,
+    clock,
   });
+  connectTelemetryUpload(telemetry, {
+    transport: new HttpTransport({
+      baseUrl: get(effectiveApiBaseUrlProvider),
+      interceptors: [
+        new RequestContextHeadersInterceptor(() =>
+          registry.read(requestContextHeadersResolverProvider).readHeaders(),
+        ),
+        new LoggingInterceptor(logger, get(diagnosticsProvider)),
+      ],
+      fetch: get(httpFetchProvider),
+    }),
+    queueStore,
+    identityStore,
+    health,
+    now: clock,
+    log: (message, error) => logger.w(error === undefined ? message : `${message}${String(error)}`),
+  });
+  return telemetry;
 }, 'telemetryPipelineProvider');
 
 /** The "channel" and "distribution" user properties of this build and environment. */

@@ -161,6 +161,14 @@ export interface TelemetryDrainAuthorization {
   readonly accessToken: string | null;
 }
 
+/** What the pipeline needs of the upload pump. */
+export interface TelemetryUploadPumpPort extends TelemetryUploadScheduler {
+  /** Uploads everything that can go now. */
+  flush(): Promise<void>;
+  /** The app went to the background. */
+  flushOnBackground(): void;
+}
+
 /** What the identity transitions need of the uploader and the pump. */
 export interface TelemetryIdentityUploadPort {
   /** Cancels the request in flight and waits until the current upload run has ended. */
@@ -267,6 +275,7 @@ export class SelfHostedTelemetry implements Telemetry, TelemetryIdentityTransiti
   #deletedIdsLoaded = false;
   #identityChain: Promise<void> = Promise.resolve();
   #uploadPort: TelemetryIdentityUploadPort | null = null;
+  #uploadPump: TelemetryUploadPumpPort | null = null;
   readonly #deletedIdentityStore: TelemetryDeletedIdentityStore | null;
   readonly #queueStore: TelemetryQueueStore | null;
   readonly #audit: TelemetryQueueAudit | null;
@@ -411,8 +420,14 @@ export class SelfHostedTelemetry implements Telemetry, TelemetryIdentityTransiti
   }
 
   async flushPendingTelemetry(): Promise<void> {
-    // Uploading is not connected yet; the flush only lets the queued store writes finish.
     await this.#queue.drain();
+    await this.#uploadPump?.flush();
+  }
+
+  /** Connects the pump: it schedules the passes after appends and runs the flushes. */
+  setUploadPump(pump: TelemetryUploadPumpPort | null): void {
+    this.#uploadPump = pump;
+    this.#queue.setUploadScheduler(pump);
   }
 
   #track(rawName: string, callerPayload: TelemetryPayload, status: string): void {
@@ -1205,7 +1220,9 @@ export class SelfHostedTelemetry implements Telemetry, TelemetryIdentityTransiti
   }
 
   #flushOnBackground(): void {
-    void this.flushPendingTelemetry().catch(() => undefined);
+    const pump = this.#uploadPump;
+    if (pump) pump.flushOnBackground();
+    else void this.#queue.drain().catch(() => undefined);
   }
 
   // --- helpers ----------------------------------------------------------------------------------
