@@ -1,4 +1,5 @@
 import type { TelemetryEventRecord } from './models/telemetry_event_record';
+import { TELEMETRY_ATTRIBUTION_KEYS } from './telemetry_route_observer';
 import { TelemetryUploadBatch } from './telemetry_upload_client';
 
 /**
@@ -305,23 +306,8 @@ const SIGNATURE_DEVICE_KEYS = [
   'app_version',
   'app_build',
 ];
-const SIGNATURE_ACQUISITION_KEYS = [
-  'utm_source',
-  'utm_medium',
-  'utm_campaign',
-  'utm_term',
-  'utm_content',
-  'gclid',
-  'fbclid',
-  'ttclid',
-  'media_source',
-  'campaign_id',
-  'campaign_name',
-  'adset_id',
-  'adset_name',
-  'ad_id',
-  'ad_name',
-];
+// The acquisition part of a context signature: the attribution keys the route observer copies.
+const SIGNATURE_ACQUISITION_KEYS = TELEMETRY_ATTRIBUTION_KEYS;
 const COMPARE_EVENTS_WITH_PRODUCT = new Set([
   'compare.detail.add.click',
   'compare.result.view',
