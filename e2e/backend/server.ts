@@ -8,6 +8,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { allRoutes } from './routes';
+import { attachSpeechServer } from './routes/speech_routes';
 import type {
   BackendContext,
   BackendRequest,
@@ -80,10 +81,10 @@ function makeContext(run: ScenarioRun): BackendContext {
   };
 }
 
-async function readBody(req: http.IncomingMessage): Promise<string> {
+async function readBody(req: http.IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const chunk of req) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('utf8');
+  return Buffer.concat(chunks);
 }
 
 async function send(
@@ -170,7 +171,8 @@ export async function startBackend(
         res.end();
         return;
       }
-      const rawBody = await readBody(req);
+      const rawBytes = await readBody(req);
+      const rawBody = rawBytes.toString('utf8');
       let body: unknown = undefined;
       if (rawBody) {
         try {
@@ -198,6 +200,7 @@ export async function startBackend(
         headers: req.headers,
         body,
         rawBody,
+        rawBytes,
       };
       run.requests.push(request);
       const handler = matchRoute(routes, method, url.pathname);
@@ -215,6 +218,8 @@ export async function startBackend(
       }
     }
   });
+
+  attachSpeechServer(server, () => makeContext(run));
 
   await new Promise<void>((resolve) =>
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', resolve),

@@ -8,6 +8,8 @@ export interface BackendRequest {
   readonly headers: IncomingHttpHeaders;
   readonly body: unknown;
   readonly rawBody: string;
+  /** The body's bytes as received (binary uploads). */
+  readonly rawBytes?: Buffer;
 }
 
 /** Writes one chunk of an event stream; `end` closes it, `destroy` drops the connection mid-stream. */
