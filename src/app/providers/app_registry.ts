@@ -20,9 +20,11 @@ import {
 } from '@/features/chat/providers/chat_stream_providers';
 import { buildHomeQuerySource } from '@/features/chat/query_source';
 import { questionnaireBackgroundCoordinatorProvider } from '@/features/chat/providers/questionnaire_background';
+import { chatLostCameraRecoveryRunProvider } from '@/features/chat/media/chat_media_providers';
 import { defaultHomeChatSeams, homeChatSeamsProvider } from '@/features/home/home_chat_screen';
 
 import {
+  chatLostCameraRecoveryProvider,
   chatStreamRecoveryCoordinatorBindingProvider,
   questionnaireBackgroundCoordinatorBindingProvider,
   onboardingAutoPromptBindingProvider,
@@ -104,6 +106,16 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
     apply: (store: ProviderStore) =>
       store.set(chatStreamRecoveryCoordinatorBindingProvider, {
         start: () => store.get(chatStreamBindingProvider).start(),
+      }),
+  },
+  // Camera captures lost to a process end come back once, when the root first starts.
+  {
+    apply: (store: ProviderStore) =>
+      store.set(chatLostCameraRecoveryProvider, {
+        start: () => {
+          void store.get(chatLostCameraRecoveryRunProvider)();
+          return () => undefined;
+        },
       }),
   },
   {
