@@ -42,23 +42,6 @@ export interface ChatMediaPickerGateway {
   retrieveLostCameraPaths(): Promise<string[]>;
 }
 
-/** The album picker's configuration. */
-export function buildChatMediaPickerConfig(
-  maxAssets: number,
-  selectedAssets: readonly ChatAlbumAsset[],
-) {
-  return {
-    requestType: 'image' as const,
-    maxAssets,
-    selectedAssets,
-    gridCount: 4,
-    pageSize: 80,
-    gridThumbnailSize: 256,
-    pathThumbnailSize: 80,
-    previewThumbnailSize: 1440,
-  };
-}
-
 /** Turns confirmed assets into pending images, reusing the attached images of the same asset. */
 export async function prepareChatAlbumSelection(options: {
   cancellation: ChatAssetLoadCancellation;

@@ -3,13 +3,17 @@ import { atom, type Atom } from 'jotai';
 import { IdGenerator } from '@/core/id_generator';
 import {
   diagnosticsProvider,
+  overridableProvider,
   sdkConfigProvider,
   stateHandleOf,
 } from '@/data/providers/provider_registry';
 import { authUserProvider } from '@/features/auth/providers/auth_providers';
 
 import { createPlatformPcmRecorderDelegate } from '../voice/pcm_recorder_delegate';
-import { PcmVoiceInputAudioRecorder } from '../voice/voice_input_audio_recorder';
+import {
+  PcmVoiceInputAudioRecorder,
+  type VoiceInputAudioRecorder,
+} from '../voice/voice_input_audio_recorder';
 import { VoiceInputContext } from '../voice/voice_input_context';
 import { VoiceInputController } from '../voice/voice_input_controller';
 import { connectAsrSocket } from '../voice/volcengine_asr_connector';
@@ -22,7 +26,7 @@ import { heldValue } from './async_value';
 import { currentConversationProvider } from './conversation_state';
 
 /** The app's one speech client, over the build's speech service settings. */
-export const voiceInputAsrClientProvider: Atom<StreamingAsrClient> = atom(
+export const voiceInputAsrClientProvider = overridableProvider<StreamingAsrClient>(
   (get) =>
     new VolcengineStreamingAsrClient({
       sdkConfig: get(sdkConfigProvider),
@@ -33,8 +37,14 @@ export const voiceInputAsrClientProvider: Atom<StreamingAsrClient> = atom(
       connectRetryDelayMs: 300,
       connectTimeoutMs: 10_000,
     }),
+  'voiceInputAsrClientProvider',
 );
-voiceInputAsrClientProvider.debugLabel = 'voiceInputAsrClientProvider';
+
+/** A new microphone recorder for each voice controller. */
+export const voiceInputRecorderFactoryProvider = overridableProvider<() => VoiceInputAudioRecorder>(
+  () => () => new PcmVoiceInputAudioRecorder(createPlatformPcmRecorderDelegate()),
+  'voiceInputRecorderFactoryProvider',
+);
 
 /** The recognition context of the visible conversation and the quoted product. */
 export const voiceInputContextProvider: Atom<VoiceInputContext> = atom((get) => {
@@ -62,10 +72,11 @@ export const voiceInputControllerFactoryProvider: Atom<() => VoiceInputControlle
   const user = get(userHandleProvider);
   const asrClient = get(asrClientHandleProvider);
   const diagnostics = get(diagnosticsProvider);
+  const recorderFactory = get(voiceInputRecorderFactoryProvider);
   return () =>
     new VoiceInputController({
       asrClient: asrClient.get(),
-      recorder: new PcmVoiceInputAudioRecorder(createPlatformPcmRecorderDelegate()),
+      recorder: recorderFactory(),
       contextReader: () => context.get(),
       userIdReader: () => {
         const id = (user.get()?.id ?? '').trim();
