@@ -1,5 +1,5 @@
 import { StyleSheet } from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
 import { ChatMarkdown } from './chat_markdown';
 import { openChatMarkdownLink } from './chat_markdown_link_opener';
@@ -153,6 +153,17 @@ describe('answer tables', () => {
       const header = screen.getByTestId('chat_markdown_table_landscape_sticky_header');
       expect(header).toHaveTextContent('型号价格降噪');
       expect(screen.getAllByText('B2')).toHaveLength(2);
+      // Header and body are separate grids that still line up column for column.
+      const page = screen.getByTestId('chat_markdown_table_landscape_sticky_table');
+      const widthsOf = (row: ReturnType<typeof screen.getByTestId>) =>
+        within(row)
+          .getAllByTestId('chat_markdown_table_cell')
+          .map((cell) => flat(cell).width);
+      const [headerRow] = within(page).getAllByTestId('chat_markdown_table_header_row');
+      const bodyRows = within(page).getAllByTestId('chat_markdown_table_row');
+      expect(widthsOf(headerRow!).every((w) => typeof w === 'number' && w >= 72)).toBe(true);
+      expect(widthsOf(headerRow!)).toEqual(widthsOf(bodyRows[0]!));
+      expect(widthsOf(headerRow!)).toEqual(widthsOf(bodyRows[1]!));
 
       fireEvent.scroll(screen.getByTestId('chat_markdown_table_landscape_vertical_scroll'), {
         nativeEvent: {

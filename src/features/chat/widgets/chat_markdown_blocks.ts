@@ -141,7 +141,7 @@ export class ChatMarkdownBlockSplitter {
 
   update(text: string): readonly ChatMarkdownBlock[] {
     if (text === this.#text && this.#result.length > 0) return this.#result;
-    if (!text.startsWith(this.#text) || this.#text.length === 0) {
+    if (!extendsText(text, this.#text) || this.#text.length === 0) {
       this.#blocks = [];
       this.#checkpoint = startCheckpoint;
     }
@@ -242,6 +242,14 @@ export class ChatMarkdownBlockSplitter {
     if (blocks.length === 0) return [{ kind: 'markdown', text }];
     return blocks.slice();
   }
+}
+
+/**
+ * Whether `text` starts with `previous`. Compared as one slice: `startsWith` walks a long two-byte
+ * string character by character, which made the check dominate the cost of a chunk.
+ */
+export function extendsText(text: string, previous: string): boolean {
+  return text.length >= previous.length && (text === previous || text.slice(0, previous.length) === previous);
 }
 
 /** The blocks of one text. */

@@ -1,5 +1,6 @@
 import { Marked, type Token, type TokenizerExtension, type Tokens } from 'marked';
 import { argbFromChannels, type Argb } from '@/shared/theme/argb';
+import { extendsText } from './chat_markdown_blocks';
 
 /**
  * An inline syntax of chat markdown on top of CommonMark and GFM: a pattern and the view of one
@@ -121,7 +122,7 @@ export class IncrementalMarkdownLexer {
   tokens(text: string): readonly Token[] {
     if (text === this.#text && this.#tokens.length > 0) return this.#tokens;
     // Line ends other than "\n" are normalised by the lexer and would shift the offsets.
-    const incremental = text.startsWith(this.#text) && !text.includes('\r');
+    const incremental = extendsText(text, this.#text) && !text.includes('\r');
     if (!incremental) {
       this.#stable = [];
       this.#stableEnd = 0;

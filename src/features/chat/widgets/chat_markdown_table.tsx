@@ -52,7 +52,7 @@ export function showsRightFade({ offset, viewport, content }: ScrollState): bool
  * A markdown table inside a message: it scrolls sideways with a fade at its right edge while more
  * columns lie beyond it, and offers a button that opens the table on a landscape page.
  */
-export function ChatMarkdownTable({
+export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
   markdown,
   style,
   settings,
@@ -185,7 +185,7 @@ export function ChatMarkdownTable({
       ) : null}
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   frame: { alignSelf: 'stretch', marginVertical: 16 },

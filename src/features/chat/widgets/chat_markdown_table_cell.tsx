@@ -26,7 +26,7 @@ export function TableCell({
 }: TableCellProps): React.JSX.Element {
   const cellStyle = isHeader ? { ...style, fontWeight: 700 as const } : style;
   return (
-    <View style={[styles.cell, { width }]}>
+    <View testID="chat_markdown_table_cell" style={[styles.cell, { width }]}>
       <InlineMarkdownText text={text} style={cellStyle} align={align} settings={settings} />
     </View>
   );

@@ -30,7 +30,10 @@ export class ChatMarkdownTableData {
     this.headers = headers;
     this.alignments = alignments;
     this.rows = rows;
-    this.columnCount = Math.max(headers.length, alignments.length, ...rows.map((r) => r.length));
+    this.columnCount = rows.reduce(
+      (n, r) => Math.max(n, r.length),
+      Math.max(headers.length, alignments.length),
+    );
   }
 
   /** The table's lines: header, separator, body rows, one a line. */
