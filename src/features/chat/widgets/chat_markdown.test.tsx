@@ -1,4 +1,4 @@
-import { StyleSheet } from 'react-native';
+import { Linking, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
 import { ChatMarkdown } from './chat_markdown';
@@ -67,6 +67,26 @@ describe('ChatMarkdown', () => {
     render(<ChatMarkdown text="见 [官网](https://example.com/a?b=1)" onLinkTap={onLinkTap} />);
     fireEvent.press(screen.getByTestId('chat_markdown_link'));
     expect(onLinkTap).toHaveBeenCalledWith('https://example.com/a?b=1', '');
+  });
+
+  it('opens web links in the browser without a tap handler and ignores other schemes', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      render(
+        <ChatMarkdown text={'[好](https://shop.example.com/p/1) 和 [坏](javascript:alert(1))'} />,
+      );
+      const [good, bad] = screen.getAllByTestId('chat_markdown_link');
+      await act(async () => {
+        fireEvent.press(good!);
+        fireEvent.press(bad!);
+      });
+      expect(openURL.mock.calls).toEqual([['https://shop.example.com/p/1']]);
+      expect(log).toHaveBeenCalledTimes(1);
+    } finally {
+      openURL.mockRestore();
+      log.mockRestore();
+    }
   });
 
   it('leaves images out when they are not allowed', () => {

@@ -172,10 +172,65 @@ export function ChatMarkdown({
   }
   return (
     <View testID={testID} style={styles.column}>
-      {blocks.map((block, i) => renderBlock(block, i, settings, expandable, isDark))}
+      {groupsOf(blocks).map((group, g) => (
+        <BlockGroup
+          key={g}
+          blocks={group}
+          first={g * blockGroupSize}
+          settings={settings}
+          expandable={expandable}
+          isDark={isDark}
+        />
+      ))}
     </View>
   );
 }
+
+/**
+ * Blocks are drawn in groups of this many, so that a long answer's new chunk compares a few groups
+ * instead of every block: a group of blocks the split kept from the previous text is skipped whole.
+ */
+const blockGroupSize = 32;
+
+function groupsOf(blocks: readonly ChatMarkdownBlock[]): ChatMarkdownBlock[][] {
+  const groups: ChatMarkdownBlock[][] = [];
+  for (let i = 0; i < blocks.length; i += blockGroupSize)
+    groups.push(blocks.slice(i, i + blockGroupSize));
+  return groups;
+}
+
+function sameBlock(a: ChatMarkdownBlock, b: ChatMarkdownBlock | undefined): boolean {
+  if (a === b) return true;
+  if (!b || a.kind !== b.kind) return false;
+  if (a.kind === 'markdown') return b.kind === 'markdown' && a.text === b.text;
+  if (a.kind === 'table')
+    return b.kind === 'table' && a.markdown === b.markdown && a.heading === b.heading;
+  return true;
+}
+
+interface BlockGroupProps {
+  readonly blocks: readonly ChatMarkdownBlock[];
+  /** Index of the group's first block in the answer. */
+  readonly first: number;
+  readonly settings: MarkdownRenderSettings;
+  readonly expandable: boolean;
+  readonly isDark: boolean;
+}
+
+const BlockGroup = React.memo(
+  function BlockGroup({ blocks, first, settings, expandable, isDark }: BlockGroupProps) {
+    return (
+      <>{blocks.map((block, i) => renderBlock(block, first + i, settings, expandable, isDark))}</>
+    );
+  },
+  (prev, next) =>
+    prev.first === next.first &&
+    prev.settings === next.settings &&
+    prev.expandable === next.expandable &&
+    prev.isDark === next.isDark &&
+    prev.blocks.length === next.blocks.length &&
+    prev.blocks.every((block, i) => sameBlock(block, next.blocks[i])),
+);
 
 function renderBlock(
   block: ChatMarkdownBlock,

@@ -249,7 +249,10 @@ export class ChatMarkdownBlockSplitter {
  * string character by character, which made the check dominate the cost of a chunk.
  */
 export function extendsText(text: string, previous: string): boolean {
-  return text.length >= previous.length && (text === previous || text.slice(0, previous.length) === previous);
+  return (
+    text.length >= previous.length &&
+    (text === previous || text.slice(0, previous.length) === previous)
+  );
 }
 
 /** The blocks of one text. */

@@ -324,6 +324,38 @@ const BlockTokenView = React.memo(function BlockTokenView({
   return renderBlock(token, settings);
 });
 
+/** Tokens are drawn in groups, so that a long passage's new chunk compares groups, not every token. */
+const tokenGroupSize = 32;
+
+function tokenGroupsOf(tokens: readonly Token[]): Token[][] {
+  const groups: Token[][] = [];
+  for (let i = 0; i < tokens.length; i += tokenGroupSize)
+    groups.push(tokens.slice(i, i + tokenGroupSize));
+  return groups;
+}
+
+const TokenGroup = React.memo(
+  function TokenGroup({
+    tokens,
+    settings,
+  }: {
+    readonly tokens: readonly Token[];
+    readonly settings: MarkdownRenderSettings;
+  }) {
+    return (
+      <>
+        {tokens.map((token, i) => (
+          <BlockTokenView key={i} token={token} settings={settings} />
+        ))}
+      </>
+    );
+  },
+  (prev, next) =>
+    prev.settings === next.settings &&
+    prev.tokens.length === next.tokens.length &&
+    prev.tokens.every((token, i) => token === next.tokens[i]),
+);
+
 export interface MarkdownPassageProps {
   readonly text: string;
   readonly settings: MarkdownRenderSettings;
@@ -343,8 +375,8 @@ export const MarkdownPassage = React.memo(function MarkdownPassage({
   const tokens = lexer.tokens(text);
   return (
     <View testID={testID} style={styles.passage}>
-      {tokens.map((token, i) => (
-        <BlockTokenView key={i} token={token} settings={settings} />
+      {tokenGroupsOf(tokens).map((group, g) => (
+        <TokenGroup key={g} tokens={group} settings={settings} />
       ))}
     </View>
   );
