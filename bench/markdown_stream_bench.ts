@@ -94,6 +94,13 @@ it('streams a 200 KB answer in 20-byte chunks', () => {
   const chunks = chunksOf(answer, 20);
   process.stdout.write(`answer ${answer.length} characters, ${chunks.length} chunks\n`);
 
+  // The answer is built by appending chunks, so V8 keeps it as a rope that the first reader of each
+  // new text flattens; this line is that cost alone, which every figure below includes.
+  report(
+    'flatten the appended text',
+    run((text) => void text.charCodeAt(0), chunks),
+  );
+
   const splitter = new ChatMarkdownBlockSplitter();
   report(
     'block split',

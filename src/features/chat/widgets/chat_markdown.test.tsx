@@ -1,6 +1,9 @@
 import { Linking, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
+import { AppTheme } from '@/shared/theme/app_theme';
+import { AppThemeProvider } from '@/shared/theme/app_theme_context';
+import { argbToCss } from '@/shared/theme/argb';
 import { ChatMarkdown } from './chat_markdown';
 import { openChatMarkdownLink } from './chat_markdown_link_opener';
 
@@ -200,6 +203,35 @@ describe('answer tables', () => {
         jest.runAllTimers();
       });
       expect(screen.queryByTestId('chat_markdown_table_landscape_title')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('recolours the page cells when the theme changes while it is open', async () => {
+    jest.useFakeTimers();
+    try {
+      const tree = (mode: 'light' | 'dark') => (
+        <AppThemeProvider mode={mode} animationDurationMs={0}>
+          <ChatMarkdown text={tableAnswer} />
+          <AppOverlayHost />
+        </AppThemeProvider>
+      );
+      const { rerender } = render(tree('light'));
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('chat_markdown_table_expand_button'));
+      });
+      const pageCell = () =>
+        within(screen.getByTestId('chat_markdown_table_landscape_sticky_table')).getByText('A1');
+      expect(flat(pageCell()).color).toBe('#000000');
+      rerender(tree('dark'));
+      await act(async () => {
+        jest.runOnlyPendingTimers();
+      });
+      expect(flat(pageCell()).color).toBe(
+        argbToCss(AppTheme.dark.textTheme.bodyLarge.color ?? 0xffffffff),
+      );
+      expect(flat(pageCell()).color).not.toBe('#000000');
     } finally {
       jest.useRealTimers();
     }
