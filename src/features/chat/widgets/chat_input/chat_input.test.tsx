@@ -46,7 +46,7 @@ import {
   type ChatConsumptionQuote,
   type ChatInputServices,
 } from './chat_input_services';
-import type { ChatImageFile } from './chat_input_types';
+import type { ChatImageFile, ChatInputDraft } from './chat_input_types';
 import type { QuestionnaireInterruptData } from '@/domain/models/questionnaire_interrupt';
 
 class Deferred<T> {
@@ -143,6 +143,7 @@ function setup(
     dispatch?: ChatInputDispatchValue;
     attachments?: () => UploadedFilesAttachments;
     prepare?: (store: ProviderStore) => void;
+    draft?: ChatInputDraft;
   } = {},
 ): Setup & { rerender: (dispatch: ChatInputDispatchValue) => void } {
   const telemetry = new RecordingTelemetry();
@@ -178,10 +179,10 @@ function setup(
     <Provider store={store}>
       {dispatch ? (
         <ChatInputDispatch {...dispatch}>
-          <ChatInput />
+          <ChatInput draft={options.draft} />
         </ChatInputDispatch>
       ) : (
-        <ChatInput />
+        <ChatInput draft={options.draft} />
       )}
     </Provider>
   );
@@ -715,5 +716,49 @@ describe('the expand button and the full-screen editor', () => {
     await act(async () => fireEvent.press(screen.getByTestId('chat_fullscreen_send_button')));
     expect(screen.queryByTestId('chat_fullscreen_editor')).toBeNull();
     expect(s.stream.sent.length).toBe(2);
+  });
+});
+
+describe('typing, focus and drafts', () => {
+  it('text hides the attach button and the voice toggle; clearing brings them back', async () => {
+    setup();
+    await type('耳机');
+    expect(screen.queryByTestId('chat_attach_button')).toBeNull();
+    expect(screen.queryByTestId('chat_voice_toggle_button')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('chat_input_text_field'), '  ');
+    expect(screen.getByTestId('chat_attach_button')).toBeTruthy();
+    expect(screen.getByTestId('chat_voice_toggle_button')).toBeTruthy();
+  });
+
+  it('an activated field that loses focus empty gives way to the compose entry; with text it stays', async () => {
+    setup();
+    await type('');
+    fireEvent(screen.getByTestId('chat_input_text_field'), 'blur');
+    expect(screen.getByTestId('chat_input_pending_compose')).toBeTruthy();
+    await type('保留');
+    fireEvent(screen.getByTestId('chat_input_text_field'), 'blur');
+    expect(fieldText()).toBe('保留');
+  });
+
+  it('quoting a product activates the text field', async () => {
+    const s = setup();
+    expect(screen.getByTestId('chat_input_pending_compose')).toBeTruthy();
+    act(() => s.store.set(pendingProductReferenceProvider, { conversationId: 'conv_1', card }));
+    expect(await screen.findByTestId('chat_input_text_field')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('chat_input_product_reference_clear'));
+    expect(s.store.get(pendingProductReferenceProvider)).toBeNull();
+  });
+
+  it('a draft from home brings its text and uploaded images, which the send carries', async () => {
+    const files: ChatImageFile[] = [{ type: 'image', url: 'https://img/a.jpg' }];
+    const s = setup({ draft: { text: '这张图里的包', files } });
+    expect(fieldText()).toBe('这张图里的包');
+    await waitFor(() => expect(sendButtonDisabled()).toBe(false));
+    await tapSend();
+    expect(s.stream.sent[0]?.options.files).toEqual([{ type: 'image', url: 'https://img/a.jpg' }]);
+    expect(s.stream.sent[0]?.options.localUserMetadata?.attachedFiles).toEqual([
+      { type: 'image', url: 'https://img/a.jpg' },
+    ]);
+    expect(screen.queryByTestId('chat_input_text_field')).toBeNull();
   });
 });
