@@ -45,7 +45,11 @@ import {
 } from './chat_input_services';
 import {
   ChatInputAttachButton,
+  ChatInputAttachmentPreviews,
+  ChatInputAttachPanel,
+  ChatInputHoldToTalk,
   ChatInputPendingComposeEntry,
+  ChatInputVoiceOverlay,
   ChatInputVoiceToggle,
 } from './chat_input_slots';
 import { AiGeneratedNotice, ChatInputTopArea } from './chat_input_top_area';
@@ -240,7 +244,7 @@ export function ChatInput({ draft }: ChatInputProps): React.JSX.Element {
       </View>
     );
   } else {
-    buttons = <ChatInputVoiceToggle />;
+    buttons = <ChatInputVoiceToggle controller={controller} />;
   }
 
   return (
@@ -257,10 +261,17 @@ export function ChatInput({ draft }: ChatInputProps): React.JSX.Element {
         hasMessages={(conversation?.messages.length ?? 0) > 0}
       />
       <InputContainer>
+        {controller.attachments.pendingImageCount > 0 ? (
+          <ChatInputAttachmentPreviews controller={controller} />
+        ) : null}
         {referenceRow}
         <View style={[styles.inputRow, { paddingRight: reserve }]}>
-          {!state.hasText || state.isAttachPanelOpen ? <ChatInputAttachButton /> : null}
-          {textFieldVisible ? (
+          {!state.hasText || state.isAttachPanelOpen ? (
+            <ChatInputAttachButton controller={controller} />
+          ) : null}
+          {state.isVoiceMode && !state.hasText ? (
+            <ChatInputHoldToTalk controller={controller} />
+          ) : textFieldVisible ? (
             <ComposerTextField
               ref={fieldRef}
               value={state.text}
@@ -271,11 +282,13 @@ export function ChatInput({ draft }: ChatInputProps): React.JSX.Element {
               hasText={state.hasText}
             />
           ) : (
-            <ChatInputPendingComposeEntry onActivate={() => controller.activateTextField()} />
+            <ChatInputPendingComposeEntry controller={controller} />
           )}
           <View style={styles.buttonArea}>{buttons}</View>
         </View>
       </InputContainer>
+      {state.isAttachPanelOpen ? <ChatInputAttachPanel controller={controller} /> : null}
+      <ChatInputVoiceOverlay controller={controller} />
       <FullScreenEditor
         open={state.isFullScreenEditorOpen}
         onClose={closeEditor}

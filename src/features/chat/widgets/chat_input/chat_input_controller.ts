@@ -201,6 +201,15 @@ export class ChatInputController extends ObservableState<ChatInputViewState> {
       this.#update({ isTextFieldActivated: false });
   }
 
+  /** The hold-to-talk surface replaces the text field (or gives way to it again). */
+  setVoiceMode(on: boolean): void {
+    this.#update({ isVoiceMode: on, ...(on ? { isAttachPanelOpen: false } : {}) });
+  }
+
+  setAttachPanelOpen(open: boolean): void {
+    this.#update({ isAttachPanelOpen: open });
+  }
+
   setFullScreenEditorOpen(open: boolean): void {
     this.#update({ isFullScreenEditorOpen: open });
   }
