@@ -552,6 +552,7 @@ const styles = StyleSheet.create({
   inputRow: { flexDirection: 'row', alignItems: 'flex-end', minHeight: 46 },
   field: {
     flex: 1,
+    outlineWidth: 0,
     fontSize: 15,
     lineHeight: 21,
     paddingVertical: 14,
@@ -592,6 +593,7 @@ const styles = StyleSheet.create({
   editorBox: { flex: 1, borderRadius: 16, borderWidth: 1, overflow: 'hidden' },
   editorField: {
     flex: 1,
+    outlineWidth: 0,
     fontSize: 15,
     lineHeight: 22,
     paddingHorizontal: 16,

@@ -114,7 +114,7 @@ export function ChatInputTopArea({
         name: 'link_compare_chip',
         component: 'chat_link_compare_chip',
         label: LINK_COMPARE_LABEL,
-        icon: '🔗',
+        icon: 'link' as const,
         onTap: () => store.get(chatInputServicesProvider).showLinkCompareDialog(),
       }
     : {
@@ -122,7 +122,7 @@ export function ChatInputTopArea({
         name: 'chat_product_list_chip',
         component: 'chat_product_list_chip',
         label: PRODUCT_LIST_LABEL,
-        icon: '☰',
+        icon: 'list' as const,
         onTap: openProductList,
       };
   const foreground = argbToCss(chrome.foreground);
@@ -143,9 +143,7 @@ export function ChatInputTopArea({
           >
             <View style={[styles.chip, { borderColor: argbToCss(chrome.border) }]}>
               <View style={styles.chipIcon}>
-                <Text allowFontScaling={false} style={{ fontSize: 13, color: foreground }}>
-                  {chip.icon}
-                </Text>
+                <ChipGlyph kind={chip.icon} color={foreground} />
               </View>
               <Text allowFontScaling={false} style={[styles.chipLabel, { color: foreground }]}>
                 {chip.label}
@@ -154,6 +152,33 @@ export function ChatInputTopArea({
           </TelemetryGestureTarget>
         </ScrollView>
       </TelemetryScrollCapture>
+    </View>
+  );
+}
+
+/** The chips' 18-unit icons, drawn with views: a chain link, a bulleted list. */
+function ChipGlyph({
+  kind,
+  color,
+}: {
+  readonly kind: 'link' | 'list';
+  readonly color: string;
+}): React.JSX.Element {
+  if (kind === 'link')
+    return (
+      <View style={styles.glyphBox}>
+        <View style={[styles.linkRing, { borderColor: color, left: 1, top: 6 }]} />
+        <View style={[styles.linkRing, { borderColor: color, left: 7, top: 6 }]} />
+      </View>
+    );
+  return (
+    <View style={styles.glyphBox}>
+      {[4, 8, 12].map((top) => (
+        <React.Fragment key={top}>
+          <View style={[styles.listDot, { backgroundColor: color, top }]} />
+          <View style={[styles.listBar, { backgroundColor: color, top }]} />
+        </React.Fragment>
+      ))}
     </View>
   );
 }
@@ -192,6 +217,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 4,
   },
+  glyphBox: { width: 18, height: 18 },
+  linkRing: { position: 'absolute', width: 10, height: 6, borderRadius: 3, borderWidth: 1.5 },
+  listDot: { position: 'absolute', left: 2, width: 2, height: 2, borderRadius: 1 },
+  listBar: { position: 'absolute', left: 6, width: 10, height: 2, borderRadius: 1 },
   chipLabel: { fontSize: 14, fontWeight: '500', lineHeight: 14 },
   notice: { textAlign: 'center', fontSize: 10, lineHeight: 12, marginTop: 8 },
 });
