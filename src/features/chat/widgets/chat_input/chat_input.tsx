@@ -35,6 +35,7 @@ import {
 import { currentConversationProvider } from '../../providers/conversation_state';
 
 import { ChatInputController } from './chat_input_controller';
+import { composerFieldPlatformStyle } from './chat_input_field_style';
 import { useChatInputDispatch } from './chat_input_dispatch';
 import { visibleProductReference } from './chat_input_references';
 import { ProductReferenceInputBar } from './chat_input_reference_bar';
@@ -265,7 +266,13 @@ export function ChatInput({ draft }: ChatInputProps): React.JSX.Element {
           <ChatInputAttachmentPreviews controller={controller} />
         ) : null}
         {referenceRow}
-        <View style={[styles.inputRow, { paddingRight: reserve }]}>
+        <View
+          style={[
+            styles.inputRow,
+            // Room for the expand button above the send button.
+            { paddingRight: reserve, minHeight: state.showExpandButton && !stopState ? 86 : 46 },
+          ]}
+        >
           {!state.hasText || state.isAttachPanelOpen ? (
             <ChatInputAttachButton controller={controller} />
           ) : null}
@@ -369,16 +376,30 @@ interface ComposerTextFieldProps {
   readonly onSubmit: () => void;
 }
 
+const fieldLineHeight = 21;
+const fieldVerticalPadding = 14;
+const fieldMinHeight = fieldLineHeight + 2 * fieldVerticalPadding;
+const fieldMaxHeight = 5 * fieldLineHeight + 2 * fieldVerticalPadding;
+
+function clampFieldHeight(contentHeight: number): number {
+  return Math.min(fieldMaxHeight, Math.max(fieldMinHeight, Math.ceil(contentHeight)));
+}
+
 const ComposerTextField = React.forwardRef<TextInput, ComposerTextFieldProps>(
   function ComposerTextField({ value, editable, hasText, onChangeText, onBlur, onSubmit }, ref) {
     const palette = useAppPalette();
     const theme = useAppTheme();
     const primary = theme.colorScheme.primary;
+    // The field grows with its content from one to five lines (the web's text area does not size
+    // itself); an emptied field starts again at one line.
+    const [contentHeight, setContentHeight] = useState(fieldMinHeight);
+    const height = value === '' ? fieldMinHeight : clampFieldHeight(contentHeight);
     return (
       <TextInput
         {...noSystemTextScaling}
         ref={ref}
         testID="chat_input_text_field"
+        onContentSizeChange={(e) => setContentHeight(e.nativeEvent.contentSize.height)}
         value={value}
         editable={editable}
         multiline
@@ -392,9 +413,11 @@ const ComposerTextField = React.forwardRef<TextInput, ComposerTextFieldProps>(
         onSubmitEditing={onSubmit}
         style={[
           styles.field,
+          composerFieldPlatformStyle,
           {
             color: argbToCss(palette.chatTextPrimary),
             paddingHorizontal: hasText ? 16 : 0,
+            height,
           },
         ]}
       />
@@ -535,7 +558,7 @@ function FullScreenEditor({
               selectionColor={argbToCss(withOpacity(theme.colorScheme.primary, 0.22))}
               cursorColor={argbToCss(theme.colorScheme.primary)}
               onChangeText={onChangeText}
-              style={[styles.editorField, { color: text }]}
+              style={[styles.editorField, composerFieldPlatformStyle, { color: text }]}
             />
           </View>
           <AiGeneratedNotice />
@@ -552,11 +575,9 @@ const styles = StyleSheet.create({
   inputRow: { flexDirection: 'row', alignItems: 'flex-end', minHeight: 46 },
   field: {
     flex: 1,
-    outlineWidth: 0,
     fontSize: 15,
     lineHeight: 21,
     paddingVertical: 14,
-    maxHeight: 14 * 2 + 21 * 5,
   },
   buttonArea: { position: 'absolute', right: 8, bottom: 7 },
   buttonRow: { flexDirection: 'row', alignItems: 'center' },
@@ -593,7 +614,6 @@ const styles = StyleSheet.create({
   editorBox: { flex: 1, borderRadius: 16, borderWidth: 1, overflow: 'hidden' },
   editorField: {
     flex: 1,
-    outlineWidth: 0,
     fontSize: 15,
     lineHeight: 22,
     paddingHorizontal: 16,
