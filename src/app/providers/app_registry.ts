@@ -1,5 +1,6 @@
 import { AppInternalRouteNavigator } from '@/app/navigation/app_internal_route_navigator';
 import { appRouterProvider, createAppRouter } from '@/app/router/navigation';
+import { routePayload } from '@/app/router/route_payloads';
 import { AuthInterceptor } from '@/data/network/interceptors/auth_interceptor';
 import {
   authPurchaseJumpOutboxClearerProvider,
@@ -21,6 +22,7 @@ import {
 import { buildHomeQuerySource } from '@/features/chat/query_source';
 import { questionnaireBackgroundCoordinatorProvider } from '@/features/chat/providers/questionnaire_background';
 import { defaultHomeChatSeams, homeChatSeamsProvider } from '@/features/home/home_chat_screen';
+import { chatInputServicesProvider } from '@/features/chat/widgets/chat_input/chat_input_services';
 
 import {
   chatStreamRecoveryCoordinatorBindingProvider,
@@ -55,6 +57,27 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
         homeRouteNavigatorProvider,
         new AppInternalRouteNavigator({ pushLocation: (location) => router.push(location) }),
       );
+    },
+  },
+  {
+    // The composer opens a new expert consultation and a new research with its draft as the
+    // pages' typed payloads.
+    apply: (store: ProviderStore) => {
+      const navigation = store.get(appNavigationProvider);
+      store.set(chatInputServicesProvider, {
+        ...store.get(chatInputServicesProvider),
+        openExpertDraft: ({ text, files }) =>
+          navigation.push('/expert/new', {
+            payload: routePayload('ExpertDraftArgs', {
+              initialText: text,
+              initialAttachments: files,
+            }),
+          }),
+        launchDeepGuideDraft: async (text, files) =>
+          navigation.push('/deep-research', {
+            payload: routePayload('DeepGuideLaunchDraft', { text, files, autoSend: true }),
+          }),
+      });
     },
   },
   {
