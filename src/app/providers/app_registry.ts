@@ -1,5 +1,6 @@
 import { AppInternalRouteNavigator } from '@/app/navigation/app_internal_route_navigator';
 import { appRouterProvider, createAppRouter } from '@/app/router/navigation';
+import { routePayload } from '@/app/router/route_payloads';
 import { AuthInterceptor } from '@/data/network/interceptors/auth_interceptor';
 import {
   authPurchaseJumpOutboxClearerProvider,
@@ -21,6 +22,10 @@ import {
 import { buildHomeQuerySource } from '@/features/chat/query_source';
 import { questionnaireBackgroundCoordinatorProvider } from '@/features/chat/providers/questionnaire_background';
 import { defaultHomeChatSeams, homeChatSeamsProvider } from '@/features/home/home_chat_screen';
+import {
+  defaultMessageListHost,
+  messageListHostProvider,
+} from '@/features/chat/widgets/messages/message_list_actions';
 
 import {
   chatStreamRecoveryCoordinatorBindingProvider,
@@ -55,6 +60,17 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
         homeRouteNavigatorProvider,
         new AppInternalRouteNavigator({ pushLocation: (location) => router.push(location) }),
       );
+      store.set(messageListHostProvider, {
+        ...defaultMessageListHost,
+        openExpertDraft: (text) =>
+          void router.push('/expert/new', {
+            payload: routePayload('ExpertDraftArgs', {
+              initialText: text,
+              initialAttachments: [],
+              autoSend: true,
+            }),
+          }),
+      });
     },
   },
   {
