@@ -27,7 +27,15 @@ import { HOMEPAGE_PATH } from '@/features/home/home_repository';
 import { AppTheme } from '@/shared/theme/app_theme';
 import { argbToCss } from '@/shared/theme/argb';
 
-import { MESSAGE_LIST_ERROR_TEXT, MessageList, messageListSourceProvider } from './message_list';
+import {
+  MESSAGE_LIST_ERROR_TEXT,
+  MessageList,
+  messageListSourceProvider,
+  useMessageListScrollActivity,
+} from './message_list';
+import { defaultMessageBubbleSlots, messageBubbleSlotsProvider } from './message_bubble_slots';
+import { DisplayItem } from '@/domain/models/display_item';
+import { Pressable, Text } from 'react-native';
 import { messageListActions, messageListHostProvider } from './message_list_actions';
 
 const at = new Date('2026-01-01T00:00:00Z');
@@ -170,6 +178,44 @@ describe('MessageList', () => {
       await frame();
       expect(scrollSpy.mock.calls).toEqual([[{ offset: 1800, animated: true }]]);
     });
+  });
+
+  it('waits while a scrollable inside a message is dragged, and follows again after it ends', async () => {
+    // A wide card that scrolls sideways, as a table does.
+    function SidewaysCard(): React.JSX.Element {
+      const activity = useMessageListScrollActivity();
+      return (
+        <>
+          <Pressable testID="drag_begin" onPress={activity.onScrollBegin}>
+            <Text>begin</Text>
+          </Pressable>
+          <Pressable testID="drag_end" onPress={activity.onScrollEnd}>
+            <Text>end</Text>
+          </Pressable>
+        </>
+      );
+    }
+    const withCard = msg('m5', 'assistant', '', {
+      metadata: new AIResponseMetadata({
+        displayItems: [new DisplayItem('search_card', { url: 'https://s.example' })],
+      }),
+    });
+    const h = setup(AsyncValues.data(conv([...history(5), withCard])));
+    act(() =>
+      h.store.set(messageBubbleSlotsProvider, {
+        ...defaultMessageBubbleSlots,
+        SearchCard: SidewaysCard,
+      }),
+    );
+    await atBottom();
+    fireEvent.press(screen.getByTestId('drag_begin'));
+    contentSize(2300);
+    await frame();
+    expect(scrollSpy.mock.calls).toEqual([]);
+    fireEvent.press(screen.getByTestId('drag_end'));
+    contentSize(2400);
+    await frame();
+    expect(scrollSpy.mock.calls).toEqual([[{ offset: 1800, animated: false }]]);
   });
 
   it('shows the home view for an empty conversation and sends nothing on its own', async () => {

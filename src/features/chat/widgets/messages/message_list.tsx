@@ -3,7 +3,16 @@
  * that is still streaming, pinned to the newest content while the user has not scrolled away.
  * A virtualised `FlatList` (the same list on the device and on the web).
  */
-import React, { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -40,6 +49,26 @@ import { messageListActions, type MessageListActions } from './message_list_acti
 import { MessageListFollower } from './message_list_follower';
 
 export const MESSAGE_LIST_ERROR_TEXT = '加载失败，请重试';
+
+/** Tells the list that a scrollable inside a message (a wide table) is being scrolled. */
+export interface MessageListScrollActivity {
+  readonly onScrollBegin: () => void;
+  readonly onScrollEnd: () => void;
+}
+
+const noScrollActivity: MessageListScrollActivity = Object.freeze({
+  onScrollBegin: () => undefined,
+  onScrollEnd: () => undefined,
+});
+const ScrollActivityContext = createContext<MessageListScrollActivity>(noScrollActivity);
+
+/**
+ * For a horizontal scrollable inside a bubble: its drag begin and end, so that the list does not
+ * move to the bottom under the user's finger. Outside a list the calls do nothing.
+ */
+export function useMessageListScrollActivity(): MessageListScrollActivity {
+  return useContext(ScrollActivityContext);
+}
 
 /** The chat state the list shows: the visible conversation and its stream. */
 export interface MessageListSource {
@@ -171,6 +200,13 @@ export function MessageList({
     (listener) => follower.subscribe(listener),
     () => follower.atBottomShown,
   );
+  const scrollActivity = useMemo<MessageListScrollActivity>(
+    () => ({
+      onScrollBegin: () => follower.setScrolling(true),
+      onScrollEnd: () => follower.setScrolling(false),
+    }),
+    [follower],
+  );
   const actions = useMemo(
     () => messageListActions(store.get, store.set, () => view.mounted),
     [store, view],
@@ -272,43 +308,45 @@ export function MessageList({
     follower.onViewportHeight(event.nativeEvent.layout.height);
 
   return (
-    <View style={styles.fill}>
-      <TelemetryScrollCapture scrollableName="chat_message_list">
-        <FlatList
-          ref={(list) => view.attach(list)}
-          testID="chat_message_list"
-          key={`chat_message_list_${follower.listKeyId ?? conversation.id}`}
-          data={data}
-          keyExtractor={(item) => (item === STREAMING_ITEM ? STREAMING_ITEM : item.id)}
-          renderItem={renderItem}
-          extraData={streamingExists}
-          contentContainerStyle={{
-            paddingLeft: 21,
-            paddingRight: 21,
-            paddingTop: topInset + 16,
-            paddingBottom: bottomInset + 16,
-          }}
-          onScroll={onScroll}
-          scrollEventThrottle={16}
-          onLayout={onLayout}
-          onContentSizeChange={(_w, h) => follower.onContentHeight(h)}
-          onScrollBeginDrag={() => follower.setScrolling(true)}
-          onScrollEndDrag={() => follower.setScrolling(false)}
-          onMomentumScrollBegin={() => follower.setScrolling(true)}
-          onMomentumScrollEnd={() => follower.setScrolling(false)}
-          initialNumToRender={12}
-          maxToRenderPerBatch={8}
-          windowSize={9}
-        />
-      </TelemetryScrollCapture>
-      <View pointerEvents="box-none" style={[styles.toBottomSlot, { bottom: bottomInset + 12 }]}>
-        {atBottomShown ? (
-          <View testID="chat_scroll_to_bottom_hidden" />
-        ) : (
-          <ScrollToBottomButton onTap={() => follower.onScrollToBottomTap()} />
-        )}
+    <ScrollActivityContext.Provider value={scrollActivity}>
+      <View style={styles.fill}>
+        <TelemetryScrollCapture scrollableName="chat_message_list">
+          <FlatList
+            ref={(list) => view.attach(list)}
+            testID="chat_message_list"
+            key={`chat_message_list_${follower.listKeyId ?? conversation.id}`}
+            data={data}
+            keyExtractor={(item) => (item === STREAMING_ITEM ? STREAMING_ITEM : item.id)}
+            renderItem={renderItem}
+            extraData={streamingExists}
+            contentContainerStyle={{
+              paddingLeft: 21,
+              paddingRight: 21,
+              paddingTop: topInset + 16,
+              paddingBottom: bottomInset + 16,
+            }}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            onLayout={onLayout}
+            onContentSizeChange={(_w, h) => follower.onContentHeight(h)}
+            onScrollBeginDrag={() => follower.setScrolling(true)}
+            onScrollEndDrag={() => follower.setScrolling(false)}
+            onMomentumScrollBegin={() => follower.setScrolling(true)}
+            onMomentumScrollEnd={() => follower.setScrolling(false)}
+            initialNumToRender={12}
+            maxToRenderPerBatch={8}
+            windowSize={9}
+          />
+        </TelemetryScrollCapture>
+        <View pointerEvents="box-none" style={[styles.toBottomSlot, { bottom: bottomInset + 12 }]}>
+          {atBottomShown ? (
+            <View testID="chat_scroll_to_bottom_hidden" />
+          ) : (
+            <ScrollToBottomButton onTap={() => follower.onScrollToBottomTap()} />
+          )}
+        </View>
       </View>
-    </View>
+    </ScrollActivityContext.Provider>
   );
 }
 
