@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { atom, Provider } from 'jotai';
-import { FlatList } from 'react-native';
+import { FlatList, Pressable, Text } from 'react-native';
 
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 import type { ApiClient } from '@/data/network/api_client';
@@ -35,7 +35,6 @@ import {
 } from './message_list';
 import { defaultMessageBubbleSlots, messageBubbleSlotsProvider } from './message_bubble_slots';
 import { DisplayItem } from '@/domain/models/display_item';
-import { Pressable, Text } from 'react-native';
 import { messageListActions, messageListHostProvider } from './message_list_actions';
 
 const at = new Date('2026-01-01T00:00:00Z');
