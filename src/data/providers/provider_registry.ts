@@ -45,9 +45,7 @@ import {
   type Logger,
 } from '@/infra/logging/logger';
 import { TELEMETRY_CONFIG } from '@/infra/telemetry/models/telemetry_config';
-import {
-  SelfHostedTelemetry,
-} from '@/infra/telemetry/self_hosted_telemetry';
+import { SelfHostedTelemetry } from '@/infra/telemetry/self_hosted_telemetry';
 import { NoopTelemetry, type AppLifecycleState, type Telemetry } from '@/core/telemetry/telemetry';
 import {
   PrefsTelemetryDeletedIdentityStore,
