@@ -190,6 +190,8 @@ export interface SelfHostedTelemetryOptions {
   readonly networkEvents?: Pick<PlatformEventChannel, 'listen'>;
   readonly connectivity?: TelemetryConnectivity | null;
   readonly isOhosRuntime?: () => boolean;
+  /** The app's runtime platform ("android", "ios", "web"). */
+  readonly runtimePlatform?: () => string;
   readonly timers?: TelemetryTimers;
 }
 
@@ -359,6 +361,7 @@ export class SelfHostedTelemetry implements Telemetry, TelemetryIdentityTransiti
   readonly #networkEvents: Pick<PlatformEventChannel, 'listen'>;
   readonly #connectivity: TelemetryConnectivity | null;
   readonly #isOhosRuntime: () => boolean;
+  readonly #appRuntimePlatform: () => string;
   readonly #timers: TelemetryTimers;
 
   #currentScreen: ScreenStay | null = null;
@@ -406,6 +409,7 @@ export class SelfHostedTelemetry implements Telemetry, TelemetryIdentityTransiti
       options.networkEvents ?? new PlatformEventChannel(NETWORK_TELEMETRY_CHANNEL);
     this.#connectivity = options.connectivity ?? null;
     this.#isOhosRuntime = options.isOhosRuntime ?? detectOhosRuntime;
+    this.#appRuntimePlatform = options.runtimePlatform ?? (() => canonicalAppRuntimePlatform());
     this.#timers = options.timers ?? systemTimers;
     this.#sessionId = TelemetryRuntime.sessionId;
     this.#launchId = TelemetryRuntime.launchId;
@@ -595,7 +599,7 @@ export class SelfHostedTelemetry implements Telemetry, TelemetryIdentityTransiti
     if (this.#isOhosRuntime()) return buildOhosDeviceSnapshot(await this.#readDeviceIdentifiers());
     const info = await this.#readDeviceInformation();
     const ids = await this.#readDeviceIdentifiers();
-    return buildDeviceSnapshot(canonicalAppRuntimePlatform(), info, ids);
+    return buildDeviceSnapshot(this.#appRuntimePlatform(), info, ids);
   }
 
   async #readAndApplyDeviceSnapshot(scheduleRetry: boolean): Promise<void> {
@@ -621,7 +625,7 @@ export class SelfHostedTelemetry implements Telemetry, TelemetryIdentityTransiti
       this.#deviceSnapshot = null;
       const ohos = this.#isOhosRuntime();
       Object.assign(this.#device, {
-        runtimePlatform: ohos ? 'ohos' : canonicalAppRuntimePlatform(),
+        runtimePlatform: ohos ? 'ohos' : this.#appRuntimePlatform(),
         osName: ohos ? 'harmonyos' : UNKNOWN,
         osVersion: UNKNOWN,
         brand: UNKNOWN,
@@ -1028,7 +1032,7 @@ export class SelfHostedTelemetry implements Telemetry, TelemetryIdentityTransiti
   }
 
   #runtimePlatform(): string {
-    return trimmedOrNull(this.#device.runtimePlatform) ?? canonicalAppRuntimePlatform();
+    return trimmedOrNull(this.#device.runtimePlatform) ?? this.#appRuntimePlatform();
   }
 
   #osName(): string {
