@@ -176,7 +176,9 @@ describe('client health on the wire (local server)', () => {
     const clientHealth = new PrefsTelemetryClientHealthStore(() => prefs);
     const queueStore = new InMemoryTelemetryQueueStore();
     const audit: string[] = [];
+    const auditLog = new TelemetryDevelopmentAuditLog((line) => audit.push(line));
     const telemetry = new SelfHostedTelemetry({
+      audit: auditLog,
       logger: { d: () => undefined, w: () => undefined, e: () => undefined },
       health: new TelemetryClientHealthCounter(clientHealth, () => T0),
       identityStore,
@@ -190,7 +192,7 @@ describe('client health on the wire (local server)', () => {
       identityStore,
       health: { increment: () => undefined },
       clientHealth,
-      audit: new TelemetryDevelopmentAuditLog((line) => audit.push(line)),
+      audit: auditLog,
       now: () => T0,
       log: () => undefined,
       ...(options.realTimers ? {} : { timers: { set: () => null, clear: () => undefined } }),
@@ -277,5 +279,35 @@ describe('client health on the wire (local server)', () => {
     expect((first?.events as unknown[] | undefined)?.length).toBe(1);
     expect(first?.client_health).toMatchObject({ schema_version: 1 });
     await k.telemetry.setEnabled(false);
+  });
+
+  it('audits one event from its freezing to the server confirmation, and a refused one to its drop', async () => {
+    const k = await rig();
+    await ready(k.telemetry);
+    k.telemetry.track('app.lifecycle', 'foreground');
+    await k.telemetry.flushPendingTelemetry();
+    const [eventId] = batches()[0]!.events as { event_id: string }[];
+    const stages = (from: number) =>
+      k.audit.slice(from).map((line) => {
+        const r = JSON.parse(line.slice('[TelemetryAudit] '.length)) as Record<string, unknown>;
+        return [r.stage, r.event_id ?? null, r.outcome ?? null, r.reason ?? null];
+      });
+    expect(stages(0).filter(([, id]) => id === eventId?.event_id || id === null)).toEqual([
+      ['event_created', eventId!.event_id, null, null],
+      ['batch_frozen', null, null, null],
+      ['batch_frozen_event', eventId!.event_id, null, null],
+      ['batch_sent', null, null, null],
+      ['batch_sent_event', eventId!.event_id, null, null],
+      ['ack_received', null, null, null],
+      ['event_terminal', eventId!.event_id, 'server_confirmed', 'server_accepted'],
+    ]);
+
+    const from = k.audit.length;
+    server.route((_req, res) => sendJson(res, 413, {}));
+    k.telemetry.track('app.lifecycle', 'background');
+    await k.telemetry.flushPendingTelemetry();
+    expect(stages(from).filter(([stage]) => stage === 'event_terminal')).toEqual([
+      ['event_terminal', expect.stringMatching(/^evt_/), 'local_permanent_reject', 'http_413'],
+    ]);
   });
 });
