@@ -22,8 +22,12 @@ import {
 import { buildHomeQuerySource } from '@/features/chat/query_source';
 import { questionnaireBackgroundCoordinatorProvider } from '@/features/chat/providers/questionnaire_background';
 import { chatLostCameraRecoveryRunProvider } from '@/features/chat/media/chat_media_providers';
+import {
+  chatInputAttachmentsFactoryProvider,
+  chatInputServicesProvider,
+} from '@/features/chat/widgets/chat_input/chat_input_services';
+import { MediaChatInputAttachments } from '@/features/chat/widgets/chat_input_media';
 import { defaultHomeChatSeams, homeChatSeamsProvider } from '@/features/home/home_chat_screen';
-import { chatInputServicesProvider } from '@/features/chat/widgets/chat_input/chat_input_services';
 import type { ChatImageFile } from '@/features/chat/widgets/chat_input/chat_input_types';
 import {
   defaultMessageListHost,
@@ -143,6 +147,11 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
       store.set(chatStreamRecoveryCoordinatorBindingProvider, {
         start: () => store.get(chatStreamBindingProvider).start(),
       }),
+  },
+  // The composer's images: picked, compressed and uploaded to the object store.
+  {
+    apply: (store: ProviderStore) =>
+      store.set(chatInputAttachmentsFactoryProvider, () => new MediaChatInputAttachments(store)),
   },
   // Camera captures lost to a process end come back once, when the root first starts.
   {

@@ -34,15 +34,17 @@ export const chatMediaUploadServiceProvider: Atom<ChatMediaUploadService> = atom
 );
 chatMediaUploadServiceProvider.debugLabel = 'chatMediaUploadServiceProvider';
 
-export const chatImageCompressorProvider: Atom<ChatImageCompressor> = atom(
+export const chatImageCompressorProvider = overridableProvider<
+  Pick<ChatImageCompressor, 'compressFile'>
+>(
   (get) =>
     new ChatImageCompressor(
       platformChatImageCompressionBackend(mediaFiles),
       mediaFiles,
       get(diagnosticsProvider),
     ),
+  'chatImageCompressorProvider',
 );
-chatImageCompressorProvider.debugLabel = 'chatImageCompressorProvider';
 
 export const chatMediaPickerGatewayProvider = overridableProvider<ChatMediaPickerGateway>(
   () => platformChatMediaPickerGateway,

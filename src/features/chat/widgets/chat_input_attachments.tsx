@@ -1,84 +1,24 @@
-import { useAtomValue, useStore } from 'jotai';
-import React, { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import React from 'react';
 import { ActivityIndicator, Image, ScrollView, Text, View } from 'react-native';
 
-import { telemetryProvider } from '@/data/providers/provider_registry';
 import { argbToCss } from '@/shared/theme/argb';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { AppIcon } from '@/shared/widgets/app_icon';
-import { showErrorToast, showInfoToast } from '@/shared/widgets/app_toast';
 
 import type { ChatAttachment } from '../media/chat_media_attachment_controller';
-import {
-  chatImageCompressorProvider,
-  chatMediaPickerGatewayProvider,
-  chatMediaUploadServiceProvider,
-  recoveredChatCameraImagesProvider,
-} from '../media/chat_media_providers';
-import { mediaFiles } from '../media/media_files';
-import { ChatInputAttachmentsModel } from './chat_input_attachments_model';
-import { LatestValue } from './latest_value';
+import type { ChatInputAttachmentsModel } from './chat_input_attachments_model';
 
-/**
- * The composer's attachments over the registry's upload service, compressor and picker: made
- * once per composer, disposed with it. Recovered captures are taken after the first frame and
- * whenever more arrive.
- *
- * @pendingCaller the chat composer's attachment slot
- */
-export function useChatInputAttachments(options: {
-  onSelectionComplete(focusInput: boolean): void;
-}): ChatInputAttachmentsModel {
-  const store = useStore();
-  const [latest] = useState(() => new LatestValue(options));
-  useLayoutEffect(() => latest.set(options));
-  const recovered = useAtomValue(recoveredChatCameraImagesProvider);
-  const [model] = useState(
-    () =>
-      new ChatInputAttachmentsModel({
-        uploadService: () => store.get(chatMediaUploadServiceProvider),
-        compressor: store.get(chatImageCompressorProvider),
-        gateway: store.get(chatMediaPickerGatewayProvider),
-        recovered: store.get(recoveredChatCameraImagesProvider),
-        files: mediaFiles,
-        telemetry: store.get(telemetryProvider),
-        showInfoToast,
-        showErrorToast,
-        onSelectionComplete: (focusInput) => latest.value.onSelectionComplete(focusInput),
-      }),
-  );
-  useEffect(() => () => model.dispose(), [model]);
-  useEffect(() => {
-    const take = () => {
-      if (recovered.state.length > 0) setTimeout(() => model.consumeRecoveredCameraImages(), 0);
-    };
-    take();
-    return recovered.subscribe(take);
-  }, [model, recovered]);
-  const [, setVersion] = useState(0);
-  useEffect(() => model.subscribe(() => setVersion((v) => v + 1)), [model]);
-  useSyncExternalStore(
-    (listener) => model.subscribe(listener),
-    () => model.state,
-  );
-  return model;
-}
-
-/**
- * The round add/close button at the left of the input row.
- *
- * @pendingCaller the chat composer's attachment slot
- */
+/** The round add/close button at the left of the input row. */
 export function ChatInputAttachButton({
   model,
 }: {
   model: ChatInputAttachmentsModel;
 }): React.JSX.Element {
   const palette = useAppPalette();
-  const open = model.state.isPanelOpen;
+  const open = model.isPanelOpen;
   const color = argbToCss(palette.inkStrong);
   return (
     <View testID="chat_input_attach_button" style={{ width: 44, height: 44 }}>

@@ -35,6 +35,8 @@ export interface ChatInputAttachmentsDeps {
   showErrorToast(message: string): void;
   /** A selection was completed: close the panel and, when asked, leave voice mode for the text. */
   onSelectionComplete(focusInput: boolean): void;
+  /** The panel's open state where the composer holds it; the model's own when absent. */
+  readonly panel?: { isOpen(): boolean; setOpen(open: boolean): void };
 }
 
 export interface ChatInputAttachmentsState {
@@ -134,13 +136,22 @@ export class ChatInputAttachmentsModel {
     this.#controller?.clear();
   }
 
+  get isPanelOpen(): boolean {
+    return this.#deps.panel ? this.#deps.panel.isOpen() : this.#state.isPanelOpen;
+  }
+
+  #setPanelOpen(open: boolean): void {
+    if (this.#deps.panel) this.#deps.panel.setOpen(open);
+    this.#set({ isPanelOpen: open });
+  }
+
   closePanel(): void {
-    if (this.#state.isPanelOpen) this.#set({ isPanelOpen: false });
+    if (this.isPanelOpen) this.#setPanelOpen(false);
   }
 
   async togglePanel(): Promise<void> {
-    if (this.#state.isPanelOpen) {
-      this.#set({ isPanelOpen: false });
+    if (this.isPanelOpen) {
+      this.#setPanelOpen(false);
       return;
     }
     try {
@@ -150,7 +161,7 @@ export class ChatInputAttachmentsModel {
       // The old limit stays.
     }
     if (!this.#mounted) return;
-    this.#set({ isPanelOpen: true });
+    this.#setPanelOpen(true);
     this.#track('success', 'attach_panel_open');
   }
 
@@ -278,7 +289,7 @@ export class ChatInputAttachmentsModel {
   }
 
   #completeSelection(focusInput: boolean): void {
-    this.#set({ isPanelOpen: false });
+    this.#setPanelOpen(false);
     this.#deps.onSelectionComplete(focusInput);
   }
 

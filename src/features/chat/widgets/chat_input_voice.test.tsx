@@ -18,12 +18,11 @@ function Harness({ onSend }: { onSend: (text: string) => void }) {
     hasText: () => false,
     sendTranscript: async (text) => onSend(text),
     unfocus: () => undefined,
-    focusText: () => undefined,
   });
   return (
     <>
       <VoiceModeToggleButton voice={voice} />
-      {voice.state.isVoiceMode ? <VoicePressArea voice={voice} /> : null}
+      {voice.isVoiceMode ? <VoicePressArea voice={voice} /> : null}
       {voice.isRecordingVisualActive ? (
         <VoiceRecordingOverlay
           label={voice.label}

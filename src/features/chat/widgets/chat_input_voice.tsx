@@ -16,7 +16,9 @@ import { voiceInputControllerFactoryProvider } from '../providers/chat_voice_pro
 import { currentConversationProvider } from '../providers/conversation_state';
 import {
   ChatInputVoiceController,
+  LocalComposerMode,
   type ChatInputVoiceDeps,
+  type ComposerModeCell,
   type Point,
   type Rect,
 } from './chat_input_voice_controller';
@@ -28,7 +30,8 @@ export interface UseChatInputVoiceOptions {
   hasText(): boolean;
   sendTranscript(text: string): Promise<void>;
   unfocus(): void;
-  focusText(): void;
+  /** The composer's voice mode and text field; a cell of its own when absent. */
+  readonly mode?: ComposerModeCell;
 }
 
 /**
@@ -59,9 +62,15 @@ export function useChatInputVoice(options: UseChatInputVoiceOptions): ChatInputV
       hasText: () => latest.value.hasText(),
       sendTranscript: (text) => latest.value.sendTranscript(text),
       unfocus: () => latest.value.unfocus(),
-      focusText: () => latest.value.focusText(),
+      mode: {
+        get: () => (latest.value.mode ?? local).get(),
+        setVoiceMode: (on) => (latest.value.mode ?? local).setVoiceMode(on),
+        activateTextField: () => (latest.value.mode ?? local).activateTextField(),
+      },
     };
-    return new ChatInputVoiceController(deps);
+    const controller = new ChatInputVoiceController(deps);
+    const local = new LocalComposerMode(() => controller.notifyModeChanged());
+    return controller;
   });
   useEffect(() => () => voice.dispose(), [voice]);
   useSyncExternalStore(
@@ -92,7 +101,7 @@ export function VoiceModeToggleButton({
   const palette = useAppPalette();
   const configured = useAtomValue(sdkConfigProvider).canUseVolcengineAsr;
   const ref = useRef<View>(null);
-  const voiceMode = voice.state.isVoiceMode;
+  const voiceMode = voice.isVoiceMode;
   const name = voiceMode ? 'chat_keyboard_mode_toggle_button' : 'chat_voice_mode_toggle_button';
   const color = argbToCss(configured ? palette.inkStrong : palette.inkTertiary);
   return (
@@ -162,8 +171,6 @@ export function VoicePressArea({
 /**
  * The collapsed one-line entry: a short tap opens the text field, a rest of 160 ms records.
  * While a reply streams (and the host does not allow input) it is only a label.
- *
- * @pendingCaller the chat composer's collapsed entry
  */
 export function PendingComposeEntry({
   voice,

@@ -6,6 +6,7 @@ import { VoiceInputController } from '../voice/voice_input_controller';
 import type { VoiceInputState } from '../voice/voice_input_controller';
 import {
   ChatInputVoiceController,
+  LocalComposerMode,
   voiceButtonLabel,
   voiceStartFailure,
   type VoiceConversationView,
@@ -43,7 +44,7 @@ function setup(options: { configured?: boolean; startFails?: Error } = {}) {
       sent.push(text);
     },
     unfocus: () => undefined,
-    focusText: () => undefined,
+    mode: new LocalComposerMode(),
   });
   return {
     voice,
@@ -76,7 +77,7 @@ describe('hold to talk', () => {
     t.voice.pendingComposeDown(1, { x: 10, y: 300 }, { x: 10, y: 10 });
     jest.advanceTimersByTime(160);
     await flush();
-    expect(t.voice.state.isVoiceMode).toBe(false); // voice mode itself is not switched on
+    expect(t.voice.isVoiceMode).toBe(false); // voice mode itself is not switched on
     expect(t.voice.voiceState.status).toBe('recording');
     expect(t.voice.isRecordingVisualActive).toBe(true);
     t.recorder.push(7000);
@@ -100,7 +101,7 @@ describe('hold to talk', () => {
     t.voice.pendingComposeDown(1, { x: 0, y: 0 }, { x: 0, y: 0 });
     jest.advanceTimersByTime(100);
     t.voice.pendingComposeUp(1);
-    expect(t.voice.state.isTextFieldActivated).toBe(true);
+    expect(t.voice.isTextFieldActivated).toBe(true);
     expect(events(t)).toEqual(['chat.voice.mode_switch:success:keyboard']);
 
     const u = setup();
@@ -109,7 +110,7 @@ describe('hold to talk', () => {
     jest.advanceTimersByTime(500);
     u.voice.pendingComposeUp(1);
     await flush();
-    expect(u.voice.state.isTextFieldActivated).toBe(false);
+    expect(u.voice.isTextFieldActivated).toBe(false);
     expect(u.voice.voiceState.status).toBe('idle');
     expect(events(u)).toEqual([]);
   });
@@ -149,7 +150,7 @@ describe('hold to talk', () => {
   it('tells a missing configuration and starts nothing', () => {
     const t = setup({ configured: false });
     t.voice.toggleVoiceMode();
-    expect(t.voice.state.isVoiceMode).toBe(false);
+    expect(t.voice.isVoiceMode).toBe(false);
     expect(t.toasts).toEqual(['语音输入暂未配置']);
     expect(events(t)).toEqual(['chat.voice.asr:fail:missing_config']);
   });

@@ -48,12 +48,47 @@ export interface ChatInputVoiceDeps {
   /** Puts the transcript in the text field and runs the composer's send as a voice question. */
   sendTranscript(text: string): Promise<void>;
   unfocus(): void;
-  focusText(): void;
+  /** Voice mode and the text field's activation, which the composer holds. */
+  readonly mode: ComposerModeCell;
+}
+
+/** The composer's entry mode: voice mode, or the text field shown although empty. */
+export interface ComposerModeCell {
+  get(): { readonly isVoiceMode: boolean; readonly isTextFieldActivated: boolean };
+  /** Entering voice mode also gives up an empty activated text field. */
+  setVoiceMode(on: boolean): void;
+  /** Leaves voice mode, shows the text field and focuses it. */
+  activateTextField(): void;
+}
+
+/** A mode cell of its own, for a voice part used without a composer around it. */
+export class LocalComposerMode implements ComposerModeCell {
+  #value = { isVoiceMode: false, isTextFieldActivated: false };
+  readonly #onChange: () => void;
+
+  constructor(onChange: () => void = () => undefined) {
+    this.#onChange = onChange;
+  }
+
+  get(): { readonly isVoiceMode: boolean; readonly isTextFieldActivated: boolean } {
+    return this.#value;
+  }
+
+  setVoiceMode(on: boolean): void {
+    this.#value = {
+      isVoiceMode: on,
+      isTextFieldActivated: on ? false : this.#value.isTextFieldActivated,
+    };
+    this.#onChange();
+  }
+
+  activateTextField(): void {
+    this.#value = { isVoiceMode: false, isTextFieldActivated: true };
+    this.#onChange();
+  }
 }
 
 export interface ChatInputVoiceState {
-  readonly isVoiceMode: boolean;
-  readonly isTextFieldActivated: boolean;
   readonly isPressing: boolean;
   readonly isCancelZone: boolean;
   readonly isFinishing: boolean;
@@ -61,8 +96,6 @@ export interface ChatInputVoiceState {
 }
 
 const INITIAL: ChatInputVoiceState = Object.freeze({
-  isVoiceMode: false,
-  isTextFieldActivated: false,
   isPressing: false,
   isCancelZone: false,
   isFinishing: false,
@@ -185,6 +218,14 @@ export class ChatInputVoiceController {
     };
   }
 
+  get isVoiceMode(): boolean {
+    return this.#deps.mode.get().isVoiceMode;
+  }
+
+  get isTextFieldActivated(): boolean {
+    return this.#deps.mode.get().isTextFieldActivated;
+  }
+
   get isRecordingVisualActive(): boolean {
     if (this.#state.isFinishing) return false;
     return this.#state.isPressing || this.voiceState.status === 'recording';
@@ -196,9 +237,15 @@ export class ChatInputVoiceController {
 
   get canArmPendingCompose(): boolean {
     const s = this.#state;
-    if (s.isVoiceMode || s.isTextFieldActivated || s.isPressing || s.isFinishing) return false;
+    if (this.isVoiceMode || this.isTextFieldActivated || s.isPressing || s.isFinishing)
+      return false;
     if (this.#deps.hasText()) return false;
     return !isBusy(this.voiceState);
+  }
+
+  /** The mode cell changed outside this controller. */
+  notifyModeChanged(): void {
+    this.#notify();
   }
 
   dispose(): void {
@@ -216,13 +263,9 @@ export class ChatInputVoiceController {
       this.#missingConfig();
       return;
     }
-    const entering = !this.#state.isVoiceMode;
-    this.#set({
-      isVoiceMode: entering,
-      isCancelZone: false,
-      isPressing: false,
-      ...(entering ? { isTextFieldActivated: false } : {}),
-    });
+    const entering = !this.isVoiceMode;
+    this.#deps.mode.setVoiceMode(entering);
+    this.#set({ isCancelZone: false, isPressing: false });
     if (entering) this.#deps.unfocus();
     TypedTelemetryHelpers.trackChatVoiceModeSwitch(
       this.#deps.telemetry,
@@ -230,31 +273,17 @@ export class ChatInputVoiceController {
     );
   }
 
-  /** Leaves voice mode for the keyboard (after an image was attached, or by the host). */
-  leaveVoiceMode(): void {
-    this.#set({
-      isVoiceMode: false,
-      isPressing: false,
-      isCancelZone: false,
-      isTextFieldActivated: true,
-    });
+  /** After an image was attached: the keyboard replaces voice mode and the field takes focus. */
+  leaveVoiceModeForText(): void {
+    if (!this.isVoiceMode) return;
+    this.#set({ isPressing: false, isCancelZone: false });
+    this.#deps.mode.activateTextField();
     TypedTelemetryHelpers.trackChatVoiceModeSwitch(this.#deps.telemetry, 'keyboard');
   }
 
-  /** Typed text switches voice mode off. */
-  onTextChanged(hasText: boolean): void {
-    if (hasText && this.#state.isVoiceMode) this.#set({ isVoiceMode: false });
-  }
-
-  /** The text field lost its content and focus: the collapsed entry shows again. */
-  deactivateTextField(): void {
-    if (this.#state.isTextFieldActivated) this.#set({ isTextFieldActivated: false });
-  }
-
   activateTextField(): void {
-    if (this.#state.isTextFieldActivated) return;
-    this.#set({ isTextFieldActivated: true });
-    this.#deps.focusText();
+    if (this.isTextFieldActivated) return;
+    this.#deps.mode.activateTextField();
     TypedTelemetryHelpers.trackChatVoiceModeSwitch(this.#deps.telemetry, 'keyboard');
   }
 
@@ -359,7 +388,7 @@ export class ChatInputVoiceController {
   // --- recording flows -------------------------------------------------------------------------
 
   async #startRecording(local: Point): Promise<void> {
-    if (this.#deps.hasText() || this.#state.isTextFieldActivated || this.#state.isFinishing) return;
+    if (this.#deps.hasText() || this.isTextFieldActivated || this.#state.isFinishing) return;
     if (isBusy(this.voiceState)) return;
     const round = ++this.#round;
     this.#sessionActive = true;
