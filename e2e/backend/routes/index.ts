@@ -8,6 +8,7 @@ import { homeRoutes } from './home_routes';
 import { mallHandoffRoutes } from './mall_handoff_routes';
 import { mediaRoutes } from './media_routes';
 import { signInRoutes } from './sign_in_routes';
+import { speechRoutes } from './speech_routes';
 import { startupReportRoutes } from './startup_report_routes';
 import { telemetryRoutes } from './telemetry_routes';
 
@@ -26,6 +27,7 @@ export const allRoutes: RouteModule = {
   ...mallHandoffRoutes,
   ...startupReportRoutes,
   ...mediaRoutes,
+  ...speechRoutes,
   // Plays the engine scenarios and hands every other scenario to the stream module.
   'POST /api/v1/app/chat-messages': chatEngineChatMessages,
 };

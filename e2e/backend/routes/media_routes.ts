@@ -85,6 +85,25 @@ function expectedSignature(req: BackendRequest, secret: string, bucket: string):
   return crypto.createHmac('sha1', secret).update(stringToSign, 'utf8').digest('base64');
 }
 
+/** Width, height and whether an EXIF segment is present, read from a JPEG's markers. */
+export function jpegFacts(bytes: Buffer): { width: number; height: number; exif: boolean } | null {
+  if (bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
+  let p = 2;
+  let exif = false;
+  while (p + 4 <= bytes.length) {
+    if (bytes[p] !== 0xff) return null;
+    const marker = bytes[p + 1] ?? 0;
+    const length = bytes.readUInt16BE(p + 2);
+    if (marker === 0xe1 && bytes.subarray(p + 4, p + 8).toString('binary') === 'Exif') exif = true;
+    const isFrame = marker >= 0xc0 && marker <= 0xcf && ![0xc4, 0xc8, 0xcc].includes(marker);
+    if (isFrame && p + 9 <= bytes.length) {
+      return { height: bytes.readUInt16BE(p + 5), width: bytes.readUInt16BE(p + 7), exif };
+    }
+    p += 2 + length;
+  }
+  return null;
+}
+
 export const mediaRoutes: RouteModule = {
   'POST /api/v1/app/media/oss-sts': (req, ctx) => {
     const issued = list<IssuedCredentials>(ctx, ISSUED);
@@ -162,6 +181,7 @@ export const mediaRoutes: RouteModule = {
         size: o.bytes.length,
         access_key_id: o.accessKeyId,
         head: o.bytes.subarray(0, 4).toString('hex'),
+        jpeg: jpegFacts(o.bytes),
       })),
       puts: list<string>(ctx, PUTS),
     }),

@@ -16,7 +16,7 @@ import type { Duplex } from 'node:stream';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import type { BackendContext } from '../types';
+import type { BackendContext, RouteModule } from '../types';
 
 export const SPEECH_PATH = '/api/v3/sauc/bigmodel_async';
 /** The key the development speech service accepts. */
@@ -36,6 +36,11 @@ export interface SpeechSessionRecord {
 }
 
 const SESSIONS_KEY = 'speech.sessions';
+
+/** What the speech service saw since the scenario was chosen, for the browser tests. */
+export const speechRoutes: RouteModule = {
+  'GET /__speech-sessions': (_req, ctx) => ctx.ok(speechSessions(ctx)),
+};
 const UPGRADES_KEY = 'speech.upgrades';
 
 export function speechSessions(ctx: Pick<BackendContext, 'state'>): SpeechSessionRecord[] {
