@@ -143,7 +143,7 @@ export const chatStreamStateProvider: Atom<StreamingState> = atom((get) => {
 });
 chatStreamStateProvider.debugLabel = 'chatStreamStateProvider';
 
-/** @pendingCaller the chat screen's composer and message list */
+/** Whether the visible conversation's answer is still on its way. */
 export const chatStreamInProgressProvider: Atom<boolean> = atom(
   (get) => get(chatStreamStateProvider).isInProgress,
 );
