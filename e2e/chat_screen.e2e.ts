@@ -83,8 +83,9 @@ describe('chat screen', () => {
     expect(new URL(page.url()).pathname).toBe(conversationPath);
 
     // After a reload every answer shows exactly once.
+    // The page asks the server about the conversation it opens with.
     const serverCopy = page.waitForResponse((r) =>
-      r.url().endsWith('/api/v1/app/conversations/messages/list'),
+      r.url().endsWith('/api/v1/app/conversations/get'),
     );
     await page.reload();
     await serverCopy;

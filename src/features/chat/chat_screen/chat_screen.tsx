@@ -60,7 +60,13 @@ import { ConversationMenuButton } from '../widgets/status/conversation_menu_butt
 
 import { ChatScreenConversationSync } from './chat_screen_conversation_sync';
 import { chatConnectivityMonitorProvider } from './chat_screen_providers';
-import { ChatInput, MessageList, type ChatInputDraft } from './chat_screen_slots';
+import {
+  ChatInput,
+  ChatScreenPromptLayers,
+  ConversationDrawerSlot,
+  MessageList,
+  type ChatInputDraft,
+} from './chat_screen_slots';
 import {
   buildConversationShareMessages,
   hasUnfinishedShareConversation,
@@ -364,7 +370,11 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
         ]}
       >
         <PddAuthorizationHomeTrigger enabled={pddEnabled} />
-        <View style={[styles.page, { paddingTop: insets?.top ?? 0 }]} pointerEvents="box-none">
+        <View
+          testID={home ? 'home_chat_screen' : undefined}
+          style={[styles.page, { paddingTop: insets?.top ?? 0 }]}
+          pointerEvents="box-none"
+        >
           <View testID="chat_screen_main_content" style={styles.page}>
             {presentation ? (
               <View testID="chat_status_nav_spacer" style={{ height: STATUS_NAV_BAR_HEIGHT }} />
@@ -383,6 +393,11 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
               <ChatInput key={draft ? draftKeyOf(draft) : undefined} draft={draft} />
             </View>
           </View>
+          <ChatScreenPromptLayers
+            showsHomeView={home}
+            composerHeight={composerHeight}
+            keyboardVisible={false}
+          />
           {presentation ? (
             <View style={[styles.statusBar, { top: insets?.top ?? 0 }]} pointerEvents="box-none">
               <ChatStatusNavBar
@@ -393,6 +408,7 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
             </View>
           ) : null}
         </View>
+        <ConversationDrawerSlot open={drawerOpen} onDrawerChanged={onDrawerChanged} />
       </View>
     </TelemetryName>
   );

@@ -1,9 +1,10 @@
 /**
- * The message list and the composer of the chat page, in one place. Until their own views land
- * these are plain stand-ins with the same inputs and view keys: a scrolling column of message
- * texts (the home view while the conversation is empty) and a one-line field with send and stop.
+ * The views the chat page hosts, in one place. Until their own views land these are plain
+ * stand-ins with the same inputs and view keys: a scrolling column of message texts (the home
+ * view while the conversation is empty), a one-line field with send and stop, and a drawer and
+ * prompt layers that show nothing.
  */
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { useAtomValue } from 'jotai';
 
@@ -125,6 +126,35 @@ export function ChatInput({ draft }: { readonly draft?: ChatInputDraft }): React
       )}
     </View>
   );
+}
+
+export interface ConversationDrawerSlotProps {
+  readonly open: boolean;
+  /** Told when the drawer opens or closes. */
+  readonly onDrawerChanged: (isOpen: boolean) => void;
+}
+
+/** The conversation drawer over the page; the stand-in closes as soon as it is opened. */
+export function ConversationDrawerSlot({
+  open,
+  onDrawerChanged,
+}: ConversationDrawerSlotProps): null {
+  useEffect(() => {
+    if (open) onDrawerChanged(false);
+  }, [open, onDrawerChanged]);
+  return null;
+}
+
+/**
+ * The prompts over the page content (the AI-generated notice under the composer, the coach marks
+ * and the red packet campaign's popups and entry); the stand-in shows none.
+ */
+export function ChatScreenPromptLayers(_props: {
+  readonly showsHomeView: boolean;
+  readonly composerHeight: number;
+  readonly keyboardVisible: boolean;
+}): null {
+  return null;
 }
 
 const styles = StyleSheet.create({
