@@ -10,6 +10,8 @@
  *   chat_screen_long      an answer of about 200 KB of markdown in 2 KB parts
  *   chat_screen_renamed   a send into an existing conversation is answered under a new id
  *                         (the old id with "_renamed"); the server moves the conversation
+ *   chat_screen_history   the server holds "conv_history_500", a conversation of 500 messages
+ *                         (questions and markdown answers), for the list benchmark
  *
  * Every other scenario goes to the engine and stream modules.
  */
@@ -128,10 +130,31 @@ function bodyText(req: BackendRequest, key: string): string | undefined {
   return typeof value === 'string' && value.trim() ? value.trim() : undefined;
 }
 
+export const HISTORY_CONVERSATION_ID = 'conv_history_500';
+
+/** A conversation of `count` messages, questions and answers in turn, each answer in markdown. */
+function historyConversation(count: number): StoredConversation {
+  const at = (i: number) => new Date(Date.UTC(2025, 11, 1, 9, 0, 0) + i * 60_000).toISOString();
+  const messages: StoredMessage[] = Array.from({ length: count }, (_, i) => ({
+    id: `msg_history_${i + 1}`,
+    role: i % 2 === 0 ? 'user' : 'assistant',
+    content:
+      i % 2 === 0
+        ? `第 ${i / 2 + 1} 个问题：这款怎么样？`
+        : `第 ${(i + 1) / 2} 个回答：**值得买**。\n\n- 续航长\n- 重量轻\n\n| 项目 | 数值 |\n| --- | --- |\n| 价格 | ${100 + i} |`,
+    status: 'completed',
+    finishReason: 'stop',
+    createdAt: at(i),
+  }));
+  return { id: HISTORY_CONVERSATION_ID, title: '历史对话', createdAt: at(0), messages };
+}
+
 function conversations(ctx: BackendContext): Map<string, StoredConversation> {
   let map = ctx.state.get('screen_conversations') as Map<string, StoredConversation> | undefined;
   if (!map) {
     map = new Map();
+    if (ctx.scenario === 'chat_screen_history')
+      map.set(HISTORY_CONVERSATION_ID, historyConversation(500));
     ctx.state.set('screen_conversations', map);
   }
   return map;

@@ -4,6 +4,7 @@ import { Message } from '@/domain/models/message';
 import { StreamingError, StreamingIdle, StreamingLoading } from '@/domain/models/streaming_state';
 
 import {
+  drawerListNeedsRefresh,
   isNewStreamingFailure,
   messageListBottomInset,
   showsHomeView,
@@ -34,6 +35,16 @@ describe('the page state', () => {
     [false, 300, 120, 0],
   ])('questionnaire shown %s, %d over a %d composer: inset %d', (shown, q, c, inset) => {
     expect(messageListBottomInset(shown, q, c)).toBe(inset);
+  });
+
+  it.each([
+    ['a loaded list refreshed 7.9 s ago', ['c'], 0, 7_900, false],
+    ['a loaded list refreshed 8 s ago', ['c'], 0, 8_000, true],
+    ['an empty list', [], 0, 10, true],
+    ['a list without a value', undefined, 0, 10, true],
+    ['a list never refreshed by the drawer', ['c'], null, 10, true],
+  ] as const)('opening the drawer with %s refreshes: %s', (_n, loaded, at, now, expected) => {
+    expect(drawerListNeedsRefresh(loaded, at, now)).toBe(expected);
   });
 
   it('toasts a failure once, a different one again', () => {

@@ -107,6 +107,16 @@ export function showsHomeView(
   return !current || current.isEmpty;
 }
 
+/** Opening the drawer asks for the list again unless a loaded, non-empty one is under 8 s old. */
+export function drawerListNeedsRefresh(
+  loaded: readonly unknown[] | undefined,
+  lastRefreshAt: number | null,
+  now: number,
+): boolean {
+  if (!loaded || loaded.length === 0 || lastRefreshAt === null) return true;
+  return now - lastRefreshAt >= DRAWER_REFRESH_INTERVAL_MS;
+}
+
 /** The list's room under its last item while the questionnaire covers the lower screen. */
 export function messageListBottomInset(
   questionnaireShown: boolean,
@@ -315,11 +325,9 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
         return;
       }
       TelemetryRuntime.trackSurfaceView('conversation_history_drawer', 'drawer');
-      const loaded = heldValue(store.get(conversationListProvider));
       const now = Date.now();
-      const at = lastDrawerRefreshAt.current;
-      if (loaded && loaded.length > 0 && at !== null && now - at < DRAWER_REFRESH_INTERVAL_MS)
-        return;
+      const loaded = heldValue(store.get(conversationListProvider));
+      if (!drawerListNeedsRefresh(loaded, lastDrawerRefreshAt.current, now)) return;
       lastDrawerRefreshAt.current = now;
       void store
         .get(conversationListNotifierProvider)
