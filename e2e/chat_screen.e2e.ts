@@ -105,6 +105,19 @@ describe('chat screen', () => {
     const app = await openApp(browser(), '/');
     const { page } = app;
     await signInBySms(page, '/');
+
+    // A tap into the field keeps its focus; a tap on nothing in particular removes it.
+    const field = byId(page, 'chat_input_text_field');
+    const box = (await field.boundingBox({ timeout: BOOT_TIMEOUT }))!;
+    await page.mouse.click(box.x + 20, box.y + box.height / 2);
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'chat_input_text_field',
+    );
+    await byId(page, 'app_top_bar_title').click();
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') !== 'chat_input_text_field',
+    );
+
     await ask(page, '第一个问题');
     await page.waitForURL(/\/chat\/conv_[A-Za-z0-9_]+$/, { timeout: 15000 });
     const first = new URL(page.url()).pathname;

@@ -12,7 +12,13 @@ import React, {
   useRef,
   useState,
 } from 'react';
-import { Keyboard, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import {
+  Keyboard,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { NavigationContext } from '@react-navigation/native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
@@ -65,6 +71,7 @@ import {
   ChatScreenPromptLayers,
   ConversationDrawerSlot,
   MessageList,
+  SessionProductListOverlay,
   type ChatInputDraft,
 } from './chat_screen_slots';
 import {
@@ -144,6 +151,16 @@ function useReportedHeight(mounted: React.RefObject<boolean>): [number, (height:
     [mounted],
   );
   return [height, report];
+}
+
+/**
+ * A tap that no control takes removes the keyboard focus; a tap into a text field is the field's
+ * own (in the browser the field is no touch responder, so the page would take it otherwise).
+ */
+function tapMayDismissKeyboard(event: GestureResponderEvent): boolean {
+  const target = event.target as unknown as { tagName?: unknown } | null;
+  const tag = typeof target?.tagName === 'string' ? target.tagName.toUpperCase() : '';
+  return tag !== 'INPUT' && tag !== 'TEXTAREA';
 }
 
 function afterFrame(callback: () => void): void {
@@ -354,12 +371,7 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
     questionnaireHeight,
     composerHeight,
   );
-  const pddEnabled =
-    home &&
-    !routeCovered &&
-    !coachMarkPending &&
-    !drawerOpen &&
-    sessionProductListHighlightId === null;
+  const pddEnabled = home && !routeCovered && !coachMarkPending && !drawerOpen;
 
   const onComposerLayout = (event: LayoutChangeEvent) =>
     reportComposerHeight(event.nativeEvent.layout.height);
@@ -368,7 +380,7 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
     <TelemetryName name="chat_screen_tap_dismiss_keyboard">
       <View
         testID="chat_screen"
-        onStartShouldSetResponder={() => true}
+        onStartShouldSetResponder={tapMayDismissKeyboard}
         onResponderRelease={() => Keyboard.dismiss()}
         style={[
           styles.page,
@@ -416,6 +428,11 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
             </View>
           ) : null}
         </View>
+        <SessionProductListOverlay
+          visible={sessionProductListHighlightId !== null}
+          highlightedProductId={sessionProductListHighlightId || null}
+          onClose={() => setSessionProductListHighlightId(null)}
+        />
         <ConversationDrawerSlot open={drawerOpen} onDrawerChanged={onDrawerChanged} />
       </View>
     </TelemetryName>

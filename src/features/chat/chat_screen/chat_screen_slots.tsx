@@ -157,6 +157,18 @@ export function ChatScreenPromptLayers(_props: {
   return null;
 }
 
+export interface SessionProductListOverlayProps {
+  readonly visible: boolean;
+  /** The product to highlight; none shows the list without one. */
+  readonly highlightedProductId: string | null;
+  readonly onClose: () => void;
+}
+
+/** The products of this conversation over the page; the stand-in shows nothing. */
+export function SessionProductListOverlay(_props: SessionProductListOverlayProps): null {
+  return null;
+}
+
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   message: { paddingVertical: 8 },
