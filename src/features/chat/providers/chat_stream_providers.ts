@@ -147,7 +147,6 @@ chatStreamStateProvider.debugLabel = 'chatStreamStateProvider';
 export const chatStreamInProgressProvider: Atom<boolean> = atom(
   (get) => get(chatStreamStateProvider).isInProgress,
 );
-/** @pendingCaller the chat screen's message list */
 export const streamingMessageExistsProvider: Atom<boolean> = atom(
   (get) => get(streamingMessageProvider) !== null,
 );
