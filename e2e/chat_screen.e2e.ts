@@ -69,14 +69,14 @@ describe('chat screen', () => {
     await page.emulateMedia({ colorScheme: 'light' });
 
     await releaseAnswer();
-    await byId(page, 'chat_send_button').waitFor({ timeout: 10000 });
+    await byId(page, 'chat_stop_button').waitFor({ state: 'detached', timeout: 10000 });
     await page.getByText('本轮已答复').first().waitFor();
 
     // A second answer, stopped part-way, keeps what it had.
     await ask(page, '还有便宜点的吗');
     await page.getByText('第2段回答。', { exact: false }).first().waitFor({ timeout: 10000 });
     await byId(page, 'chat_stop_button').click();
-    await byId(page, 'chat_send_button').waitFor();
+    await byId(page, 'chat_stop_button').waitFor({ state: 'detached' });
     await page.getByText('已停止').first().waitFor();
     await expect(countVisible(page, '第1段回答。')).resolves.toBe(1);
     await expect(countVisible(page, '第20段回答。')).resolves.toBe(0);
@@ -121,10 +121,10 @@ describe('chat screen', () => {
     await ask(page, '第一个问题');
     await page.waitForURL(/\/chat\/conv_[A-Za-z0-9_]+$/, { timeout: 15000 });
     const first = new URL(page.url()).pathname;
-    await byId(page, 'chat_send_button').waitFor({ timeout: 10000 });
+    await byId(page, 'chat_stop_button').waitFor({ state: 'detached', timeout: 10000 });
     await ask(page, '第二个问题');
     await page.waitForURL(`${E2E_WEB_URL}${first}_renamed`, { timeout: 10000 });
-    await byId(page, 'chat_send_button').waitFor({ timeout: 10000 });
+    await byId(page, 'chat_stop_button').waitFor({ state: 'detached', timeout: 10000 });
     await expect(countVisible(page, '第一个问题')).resolves.toBe(1);
     await expect(countVisible(page, '第二个问题')).resolves.toBe(1);
     await app.context.close();

@@ -120,7 +120,9 @@ describe('ChatScreen', () => {
     await act(async () => {
       await release();
     });
-    await screen.findByTestId('chat_send_button', {}, { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByTestId('chat_stop_button')).toBeNull(), {
+      timeout: 5000,
+    });
     expect(screen.getByText('本轮已答复')).toBeTruthy();
     expect(screen.getAllByText('三千元以内的扫地机器人怎么选？')).toHaveLength(1);
     expect(page.visits).toStrictEqual([`/chat/${id}`]);
@@ -136,6 +138,8 @@ describe('ChatScreen', () => {
     await waitFor(() => expect(errorToasts).toStrictEqual(['发送失败，请重试']));
     expect(await screen.findByText('这条请求没有完成')).toBeTruthy();
 
+    // A new conversation: the backend numbers its ids per scenario.
+    act(() => page.kit.store.set(currentConversationIdProvider, null));
     backend.setScenario('chat_stream_slow');
     await act(async () => {
       await stream.sendMessage('再问一次', 'user_input');

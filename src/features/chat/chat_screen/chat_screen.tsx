@@ -61,18 +61,19 @@ import {
 } from '../providers/conversation_state';
 import { pendingQuestionnaireProvider } from '../providers/questionnaire_lifecycle';
 import { resolveStandardStatus } from '../status/standard_chat_status_resolver';
+import { ChatInput } from '../widgets/chat_input/chat_input';
+import type { ChatInputDraft } from '../widgets/chat_input/chat_input_types';
+import { messageListHostProvider } from '../widgets/messages/message_list_actions';
+import { MessageList } from '../widgets/messages/message_list';
 import { ChatStatusNavBar, STATUS_NAV_BAR_HEIGHT } from '../widgets/status/chat_status_nav_bar';
 import { ConversationMenuButton } from '../widgets/status/conversation_menu_button';
 
 import { ChatScreenConversationSync } from './chat_screen_conversation_sync';
 import { chatConnectivityMonitorProvider } from './chat_screen_providers';
 import {
-  ChatInput,
   ChatScreenPromptLayers,
   ConversationDrawerSlot,
-  MessageList,
   SessionProductListOverlay,
-  type ChatInputDraft,
 } from './chat_screen_slots';
 import {
   buildConversationShareMessages,
@@ -317,6 +318,8 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
       navigation().push('/chat/share/conversation/select', { payload: args });
     };
     setShareRequest(() => share);
+    const listHost = store.get(messageListHostProvider);
+    store.set(messageListHostProvider, { ...listHost, shareMessage: share });
     setProductShareRequest(
       () => (request: unknown) => navigation().push('/chat/share/product', { payload: request }),
     );
@@ -324,6 +327,7 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
       if (mounted.current) setSessionProductListHighlightId((id ?? '').trim());
     });
     return () => {
+      store.set(messageListHostProvider, listHost);
       setShareRequest(null);
       setProductShareRequest(null);
       setSessionProductListRequest(null);
@@ -409,7 +413,7 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
               <MessageList bottomInset={bottomInset} topInset={presentation ? 35 : 0} />
               <View testID="product_floating_ball_empty" />
             </View>
-            <View onLayout={onComposerLayout} style={{ paddingBottom: insets?.bottom ?? 0 }}>
+            <View onLayout={onComposerLayout}>
               <ChatInput key={draft ? draftKeyOf(draft) : undefined} draft={draft} />
             </View>
           </View>

@@ -10,11 +10,7 @@ import {
   type StreamingState,
 } from '@/domain/models/streaming_state';
 
-import {
-  ChatStatusMediaManifest,
-  resolveStandardStatus,
-  StandardChatStatusResolver,
-} from './standard_chat_status_resolver';
+import { resolveStandardStatus, StandardChatStatusResolver } from './standard_chat_status_resolver';
 
 const streaming = (content: string, tool?: { name?: string; raw?: string }) =>
   new Streaming({
@@ -110,13 +106,4 @@ describe('resolveStandardStatus', () => {
     const stopped = conversation(user, answer.copyWith({ finishReason: 'user_cancelled' }));
     expect(resolveStandardStatus(new StreamingLoading(), stopped)?.label).toBe('正在准备');
   });
-});
-
-it('names the pictures of a pose', () => {
-  expect(ChatStatusMediaManifest.animationPath('idleAlt')).toBe(
-    'assets/videos/chat_status/idle_alt.webp',
-  );
-  expect(ChatStatusMediaManifest.coverPath('searching')).toBe(
-    'assets/images/chat_status/searching.png',
-  );
 });

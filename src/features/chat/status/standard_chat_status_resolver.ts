@@ -74,26 +74,3 @@ export function resolveStandardStatus(
     ...(last.error !== undefined ? { detail: last.error } : {}),
   });
 }
-
-/** Where the status character's pictures live, by pose. */
-const CHAT_STATUS_IMAGE_NAMES: Readonly<Record<ChatStatusAsset, string>> = Object.freeze({
-  listening: 'listening',
-  working: 'working',
-  idle: 'idle',
-  idleAlt: 'idle_alt',
-  greeting: 'greeting',
-  error: 'error',
-  shopping: 'shopping',
-  searching: 'searching',
-});
-
-export const ChatStatusMediaManifest = Object.freeze({
-  /** The animated picture of a pose. */
-  animationPath(asset: ChatStatusAsset): string {
-    return `assets/videos/chat_status/${CHAT_STATUS_IMAGE_NAMES[asset]}.webp`;
-  },
-  /** The still cover of a pose. */
-  coverPath(asset: ChatStatusAsset): string {
-    return `assets/images/chat_status/${CHAT_STATUS_IMAGE_NAMES[asset]}.png`;
-  },
-});

@@ -4,7 +4,10 @@ import { createStore, Provider } from 'jotai';
 import { appLifecycleStateProvider } from '@/data/providers/provider_registry';
 
 import type { ChatStatusPresentation } from '../../status/standard_tool_status_map';
+import { ChatStatusMedia } from '../messages/chat_status_media';
 import { ChatStatusNavBar } from './chat_status_nav_bar';
+
+const animates = () => screen.UNSAFE_getByType(ChatStatusMedia).props.animate as boolean;
 
 const working: ChatStatusPresentation = {
   asset: 'working',
@@ -35,28 +38,26 @@ describe('ChatStatusNavBar', () => {
     expect(screen.getByTestId('standard_status_searching')).toBeTruthy();
   });
 
-  it('shows the still cover while the app is in the background, the animation again on return', () => {
+  it('stops the character while the app is in the background and starts it again on return', () => {
     const { store } = show(working);
-    expect(screen.getByTestId('status_animation_working')).toBeTruthy();
+    expect(animates()).toBe(true);
     act(() => store.set(appLifecycleStateProvider, 'paused'));
-    expect(screen.getByTestId('status_cover_working')).toBeTruthy();
-    expect(screen.queryByTestId('status_animation_working')).toBeNull();
+    expect(animates()).toBe(false);
     act(() => store.set(appLifecycleStateProvider, 'resumed'));
-    expect(screen.getByTestId('status_animation_working')).toBeTruthy();
+    expect(animates()).toBe(true);
   });
 
   it('animates a character made in the background until the lifecycle next changes', () => {
     const store = createStore();
     store.set(appLifecycleStateProvider, 'paused');
     show(working, store);
-    expect(screen.getByTestId('status_animation_working')).toBeTruthy();
+    expect(animates()).toBe(true);
     act(() => store.set(appLifecycleStateProvider, 'inactive'));
-    expect(screen.getByTestId('status_cover_working')).toBeTruthy();
+    expect(animates()).toBe(false);
   });
 
-  it('falls back from the missing pictures to the mascot and keeps the label on one line', () => {
+  it('keeps a long label on one line, cut at its end, and names the character after it', () => {
     show({ ...working, label: '很长的状态'.repeat(20) });
-    expect(screen.getByTestId('status_mascot_fallback')).toBeTruthy();
     const label = screen.getByText('很长的状态'.repeat(20));
     expect(label.props.numberOfLines).toBe(1);
     expect(label.props.ellipsizeMode).toBe('tail');

@@ -1,17 +1,10 @@
 /**
  * The status line at the top of an open conversation: a character whose pose tells what the
- * assistant is doing, a short label in a pill under it, and the conversation menu button.
+ * assistant is doing (in the chat's status avatar), a short label in a pill under it, and the
+ * conversation menu button.
  */
 import React, { useEffect, useState } from 'react';
-import {
-  AccessibilityInfo,
-  Animated,
-  Image,
-  StyleSheet,
-  View,
-  type ImageSourcePropType,
-  type ViewStyle,
-} from 'react-native';
+import { AccessibilityInfo, StyleSheet, View, type ViewStyle } from 'react-native';
 import { useAtomValue } from 'jotai';
 
 import { appLifecycleStateProvider } from '@/data/providers/provider_registry';
@@ -21,19 +14,8 @@ import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { linearGradientStyle } from '@/shared/theme/gradient';
 import { AppText } from '@/shared/widgets/app_text';
 
-import { ChatStatusMediaManifest } from '../../status/standard_chat_status_resolver';
-import type {
-  ChatStatusAsset,
-  ChatStatusPresentation,
-} from '../../status/standard_tool_status_map';
-
-const MASCOT_PATH = 'assets/images/home_figma/home_mascot.png';
-
-/**
- * The status pictures shipped with the app, by path. A path that is not shipped (absent here)
- * counts as a picture that failed to load, so the next fallback is drawn.
- */
-export const chatStatusPictures: Readonly<Record<string, ImageSourcePropType>> = Object.freeze({});
+import type { ChatStatusPresentation } from '../../status/standard_tool_status_map';
+import { ChatStatusMedia } from '../messages/chat_status_media';
 
 export const STATUS_NAV_BAR_HEIGHT = 56;
 const GRADIENT_HEIGHT = 104;
@@ -42,82 +24,14 @@ const MEDIA_SIZE = 62;
 const PILL_TOP = 56;
 const PILL_MAX_WIDTH = 220;
 
-function Picture({
-  path,
-  size,
-  testID,
-  fallback,
-}: {
-  readonly path: string;
-  readonly size: number;
-  readonly testID: string;
-  readonly fallback: () => React.ReactNode;
-}): React.JSX.Element {
-  const source = chatStatusPictures[path];
-  // The path that failed to load; a new path gets its own attempt.
-  const [failedPath, setFailedPath] = useState<string | null>(null);
-  if (!source || failedPath === path) return <>{fallback()}</>;
-  return (
-    <Image
-      testID={testID}
-      source={source}
-      resizeMode="cover"
-      style={{ width: size, height: size }}
-      onError={() => setFailedPath(path)}
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    />
-  );
-}
-
-/** The mascot's stand-in when not even its picture is shipped: a soft round face. */
-function MascotStandIn({ size }: { readonly size: number }): React.JSX.Element {
-  const palette = useAppPalette();
-  return (
-    <View
-      testID="status_mascot_fallback"
-      style={{
-        width: size,
-        height: size,
-        borderRadius: size / 2,
-        backgroundColor: argbToCss(palette.brandLight),
-      }}
-    />
-  );
-}
-
-/** The still cover of a pose; the mascot when the cover is missing. */
-export function StaticCharacter({
-  asset,
-  size,
-}: {
-  readonly asset: ChatStatusAsset;
-  readonly size: number;
-}): React.JSX.Element {
-  return (
-    <Picture
-      path={ChatStatusMediaManifest.coverPath(asset)}
-      size={size}
-      testID={`status_cover_image_${asset}`}
-      fallback={() => (
-        <Picture
-          path={MASCOT_PATH}
-          size={size}
-          testID="status_mascot_image"
-          fallback={() => <MascotStandIn size={size} />}
-        />
-      )}
-    />
-  );
-}
-
 function useReduceMotion(): boolean {
   const [reduce, setReduce] = useState(false);
   useEffect(() => {
     let live = true;
     AccessibilityInfo.isReduceMotionEnabled?.()
       .then((value) => {
-        if (live) setReduce(value);
+        // Starts off; only a platform that disables animations changes it.
+        if (live && value) setReduce(true);
       })
       .catch(() => undefined);
     const sub = AccessibilityInfo.addEventListener?.('reduceMotionChanged', setReduce);
@@ -130,19 +44,11 @@ function useReduceMotion(): boolean {
 }
 
 /**
- * The character of a pose: animated while the app is in the foreground and animations are
- * allowed, else its still cover; a switch between the two cross-fades over 180 ms.
+ * Whether the status character animates: while the app is in the foreground and the platform
+ * allows animations. Only a change of the lifecycle counts, so a character made while the app is
+ * in the background animates until the next change.
  */
-export function AnimatedCharacter({
-  asset,
-  size,
-  semanticLabel,
-}: {
-  readonly asset: ChatStatusAsset;
-  readonly size: number;
-  readonly semanticLabel: string;
-}): React.JSX.Element {
-  // Only a change of the lifecycle counts: a character made in the background still animates.
+export function useStatusCharacterAnimates(): boolean {
   const lifecycle = useAtomValue(appLifecycleStateProvider);
   const [appResumed, setAppResumed] = useState(true);
   const [seenLifecycle, setSeenLifecycle] = useState(lifecycle);
@@ -152,56 +58,7 @@ export function AnimatedCharacter({
     if (resumed !== appResumed) setAppResumed(resumed);
   }
   const reduceMotion = useReduceMotion();
-  const animate = appResumed && !reduceMotion;
-  const [opacity] = useState(() => new Animated.Value(1));
-  useEffect(() => {
-    opacity.setValue(0);
-    const fade = Animated.timing(opacity, { toValue: 1, duration: 180, useNativeDriver: false });
-    fade.start();
-    return () => fade.stop();
-  }, [animate, opacity]);
-  const cover = <StaticCharacter asset={asset} size={size} />;
-  return (
-    <Animated.View
-      accessible
-      accessibilityRole="image"
-      accessibilityLabel={semanticLabel}
-      style={{ width: size, height: size, opacity }}
-    >
-      {animate ? (
-        <View testID={`status_animation_${asset}`}>
-          <Picture
-            path={ChatStatusMediaManifest.animationPath(asset)}
-            size={size}
-            testID={`status_animation_image_${asset}`}
-            fallback={() => cover}
-          />
-        </View>
-      ) : (
-        <View testID={`status_cover_${asset}`}>{cover}</View>
-      )}
-    </Animated.View>
-  );
-}
-
-/** The circular avatar of the header, holding the character. */
-export function ChatStatusMedia({
-  asset,
-  size,
-  semanticLabel,
-}: {
-  readonly asset: ChatStatusAsset;
-  readonly size: number;
-  readonly semanticLabel: string;
-}): React.JSX.Element {
-  return (
-    <View
-      testID="chat_status_media"
-      style={{ width: size, height: size, borderRadius: size / 2, overflow: 'hidden' }}
-    >
-      <AnimatedCharacter asset={asset} size={size} semanticLabel={semanticLabel} />
-    </View>
-  );
+  return appResumed && !reduceMotion;
 }
 
 /** The label under the character: one line, at most 220 wide, on a blurred, tinted pill. */
@@ -233,13 +90,15 @@ export function ChatStatusHeader({
 }: {
   readonly presentation: ChatStatusPresentation;
 }): React.JSX.Element {
+  const animates = useStatusCharacterAnimates();
   return (
     <TelemetryName name="chat_status_header">
       <View style={styles.header} pointerEvents="box-none">
         <ChatStatusMedia
           asset={presentation.asset}
           size={MEDIA_SIZE}
-          semanticLabel={presentation.label}
+          animate={animates}
+          label={presentation.label}
         />
         <View style={styles.pillSlot} pointerEvents="none">
           <ChatStatusPill label={presentation.label} />
