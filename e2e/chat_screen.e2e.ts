@@ -16,8 +16,17 @@ async function releaseAnswer(): Promise<void> {
   await fetch(`${E2E_BACKEND_URL}/__chat_screen/release`, { method: 'POST' });
 }
 
-async function ask(page: Page, question: string): Promise<void> {
+/** The composer's text field, activated first when it shows its entry line. */
+async function composerField(page: Page) {
   const field = byId(page, 'chat_input_text_field');
+  const entry = byId(page, 'chat_input_pending_compose');
+  await field.or(entry).first().waitFor({ timeout: BOOT_TIMEOUT });
+  if (await entry.isVisible()) await entry.click();
+  return field;
+}
+
+async function ask(page: Page, question: string): Promise<void> {
+  const field = await composerField(page);
   await field.click();
   await field.fill(question);
   await byId(page, 'chat_send_button').click();
@@ -50,10 +59,22 @@ describe('chat screen', () => {
     const requestId = String((sends[0]?.body as { request_id?: string }).request_id);
     expect(conversationPath).toBe(`/chat/conv_${requestId.replace(/^req_/, '')}`);
 
-    await page.getByText('降噪很强').first().waitFor();
-    await page.getByText('续航 30 小时').first().waitFor();
-    await page.getByText('蓝牙版本').first().waitFor();
-    await page.getByText('def best(items):', { exact: false }).first().waitFor();
+    // Markdown, drawn: bold heavier than the body, list items without their markers, a table
+    // whose cells read as text, the code in its block without the fence.
+    const bold = page.getByText('降噪很强', { exact: true }).first();
+    await bold.waitFor();
+    const weight = await bold.evaluate((el) => Number(getComputedStyle(el).fontWeight));
+    expect(weight).toBeGreaterThanOrEqual(600);
+    await page.getByText('续航 30 小时', { exact: true }).first().waitFor();
+    await expect(page.getByText('- 续航 30 小时').count()).resolves.toBe(0);
+    const cells = await page.getByTestId('chat_markdown_table_cell').allInnerTexts();
+    expect(cells.map((c) => c.trim())).toEqual(
+      expect.arrayContaining(['型号', 'Pro', '899', '蓝牙版本', '48dB', 'LDAC', '京东', '879']),
+    );
+    await byId(page, 'chat_markdown_code_block')
+      .getByText('def best(items):', { exact: false })
+      .waitFor();
+    await expect(page.getByText('```', { exact: false }).count()).resolves.toBe(0);
     await byId(page, 'chat_stop_button').waitFor();
     await page.screenshot({ path: artifactPath('chat_streaming_light.png') });
 
@@ -107,7 +128,7 @@ describe('chat screen', () => {
     await signInBySms(page, '/');
 
     // A tap into the field keeps its focus; a tap on nothing in particular removes it.
-    const field = byId(page, 'chat_input_text_field');
+    const field = await composerField(page);
     const box = (await field.boundingBox({ timeout: BOOT_TIMEOUT }))!;
     await page.mouse.click(box.x + 20, box.y + box.height / 2);
     await page.waitForFunction(
