@@ -235,12 +235,13 @@ describe('FeedbackComposer.send', () => {
       const { composer } = setup({ platform, share });
       const draft = await draftOf(composer);
 
-      const { outcome, toast } = await sendFeedback(composer, {
+      const sent = await sendFeedback(composer, {
         config: AppConfig.development,
         recipient: ADDRESS,
         readDeviceId: async () => undefined,
         user: undefined,
       });
+      const { outcome, toast } = sent!;
 
       expect(platform.copied).toEqual([ADDRESS]);
       expect(share.shared).toEqual([[draft.attachmentPath, BUNDLE]]);

@@ -300,12 +300,18 @@ export async function sendFeedback(
     recipient: string;
     readDeviceId: () => Promise<string | undefined>;
     user: FeedbackUser | undefined;
+    /** Whether the page that asked is still shown; a page that went sends nothing. */
+    isShown?: () => boolean;
   },
-): Promise<{ outcome: FeedbackSendOutcome; toast: ReturnType<typeof feedbackOutcomeToast> }> {
+): Promise<{
+  outcome: FeedbackSendOutcome;
+  toast: ReturnType<typeof feedbackOutcomeToast>;
+} | null> {
   const deviceId = await input.readDeviceId().catch(() => undefined);
   const draft = await composer
     .compose(input.config, deviceId, input.user)
     .catch(() => minimalFeedbackDraft(input.recipient));
+  if (input.isShown && !input.isShown()) return null;
   let outcome: FeedbackSendOutcome;
   try {
     outcome = await composer.send(draft);
