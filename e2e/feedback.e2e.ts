@@ -14,7 +14,9 @@ describe('the feedback page on the web', () => {
   it('opens from its route after sign-in and sends the feedback mail as a mail link', async () => {
     await setScenario('default');
     const app = await openApp(browser(), '/settings/feedback', {
-      beforeLoad: (page) => page.addInitScript(CAPTURE_OPENED_WINDOWS),
+      beforeLoad: async (page) => {
+        await page.addInitScript(CAPTURE_OPENED_WINDOWS);
+      },
     });
     const { page } = app;
     await page.waitForURL(`${E2E_WEB_URL}/login?redirect=%2Fsettings%2Ffeedback`, {

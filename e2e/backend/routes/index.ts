@@ -6,6 +6,7 @@ import { chatStateRoutes } from './chat_state_routes';
 import { chatStreamRoutes } from './chat_stream_routes';
 import { homeRoutes } from './home_routes';
 import { mallHandoffRoutes } from './mall_handoff_routes';
+import { rewardsRoutes } from './rewards_routes';
 import { signInRoutes } from './sign_in_routes';
 import { startupReportRoutes } from './startup_report_routes';
 import { telemetryRoutes } from './telemetry_routes';
@@ -24,6 +25,7 @@ export const allRoutes: RouteModule = {
   // Plays the mall scenarios and hands every other conversion to the engine module.
   ...mallHandoffRoutes,
   ...startupReportRoutes,
+  ...rewardsRoutes,
   // Plays the engine scenarios and hands every other scenario to the stream module.
   'POST /api/v1/app/chat-messages': chatEngineChatMessages,
 };

@@ -9,6 +9,7 @@ import {
 } from '@/features/auth/providers/auth_providers';
 
 import { homeRouteNavigatorProvider } from '@/features/home/home_providers';
+import { notificationConfigurationBindingProvider } from '@/features/notifications/notification_providers';
 import { onboardingAutoPromptBindingProvider as onboardingAutoPromptProvider } from '@/features/onboarding/onboarding_providers';
 import { pddAuthorizationLifecycleBindingProvider } from '@/features/pdd_authorization/pdd_authorization_providers';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
@@ -27,6 +28,7 @@ import { chatInputServicesProvider } from '@/features/chat/widgets/chat_input/ch
 import {
   chatStreamRecoveryCoordinatorBindingProvider,
   questionnaireBackgroundCoordinatorBindingProvider,
+  notificationBindingProvider,
   onboardingAutoPromptBindingProvider,
   pddAuthorizationBindingProvider,
 } from './app_bindings';
@@ -146,6 +148,12 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
             .sendMessage(question.question, buildHomeQuerySource(question.source))
             .catch(() => undefined);
         },
+      }),
+  },
+  {
+    apply: (store: ProviderStore) =>
+      store.set(notificationBindingProvider, {
+        start: () => store.get(notificationConfigurationBindingProvider).start(),
       }),
   },
   {
