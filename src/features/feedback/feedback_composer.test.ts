@@ -11,7 +11,7 @@ import { sdkConfigProvider } from '@/data/providers/provider_registry';
 import { DiagnosticBundleBuilder, DiagnosticCrypto } from '@/infra/diagnostics/diagnostic_bundle';
 import { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
 import { nodeDiagnosticBundleFiles } from '@/infra/diagnostics/platform_diagnostic_bundle_files.node';
-import type { ShareService, ShareStatus } from '@/infra/platform/share_service';
+import { RecordingShareService } from '@/infra/platform/testing/recording_share_service';
 
 import {
   FeedbackComposer,
@@ -75,12 +75,9 @@ function fakePlatform(overrides: Partial<FeedbackPlatform> = {}): FakePlatform {
   return platform;
 }
 
-class FakeShare implements ShareService {
-  shared: [string, string][] = [];
-  constructor(private readonly status: ShareStatus = 'success') {}
-  async shareFile(file: string, name: string): Promise<ShareStatus> {
-    this.shared.push([file, name]);
-    return this.status;
+class FakeShare extends RecordingShareService {
+  get shared(): [string, string][] {
+    return this.sharedFiles;
   }
 }
 

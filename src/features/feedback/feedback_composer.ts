@@ -50,7 +50,7 @@ export interface FeedbackUser {
 export interface FeedbackComposerOptions {
   readonly runtime: DiagnosticRuntime;
   readonly bundleBuilder: DiagnosticBundleBuilder;
-  readonly shareService: ShareService;
+  readonly shareService: Pick<ShareService, 'shareFile'>;
   readonly platform: FeedbackPlatform;
   /** The configured feedback address. */
   readonly recipient: string;
@@ -216,7 +216,7 @@ export class FeedbackComposer {
     };
     const path = draft.attachmentPath ?? '';
     if (path === '') return copied;
-    const status = await this.#o.shareService.shareFile(
+    const { status } = await this.#o.shareService.shareFile(
       path,
       draft.attachmentName ?? DEFAULT_ATTACHMENT_NAME,
     );

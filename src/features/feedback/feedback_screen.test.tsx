@@ -11,7 +11,7 @@ import {
   telemetryIdentityStoreProvider,
 } from '@/data/providers/provider_registry';
 import { connectAuthController } from '@/features/auth/providers/auth_providers';
-import type { ShareService, ShareStatus } from '@/infra/platform/share_service';
+import { RecordingShareService } from '@/infra/platform/testing/recording_share_service';
 import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
 import { AppToast } from '@/shared/widgets/app_toast';
 
@@ -51,11 +51,9 @@ function platform(mailApp: boolean) {
   return { value, seen };
 }
 
-class RecordingShare implements ShareService {
-  readonly shared: string[] = [];
-  async shareFile(path: string): Promise<ShareStatus> {
-    this.shared.push(path);
-    return 'success';
+class RecordingShare extends RecordingShareService {
+  get shared(): string[] {
+    return this.sharedFiles.map(([path]) => path);
   }
 }
 
