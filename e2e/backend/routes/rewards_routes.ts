@@ -2,12 +2,12 @@
  * The points summary, the daily check-in, share reward claims and the reward notices of the
  * notification inbox.
  *
- * Scenarios (every other scenario plays the default: check-in open on day 3 of the cycle with a
- * streak of 2, no notices):
- *   rewards_checked_in     today's check-in is already done
+ * Scenarios (every other scenario plays the default: today's check-in is already done and there
+ * are no notices, so the app shows no reward toast):
+ *   rewards_checkin        check-in open on day 3 of the cycle with a streak of 2
  *   rewards_grand_prize    check-in open on day 7 with a streak of 6
- *   rewards_inbox          two unread reward notices ("n_1" older, "n_2" newer) and a
- *                          "commercialization" count in the unread summary while any is unread
+ *   rewards_inbox          checked in; two unread reward notices ("n_1" older, "n_2" newer) and
+ *                          a "commercialization" count in the unread summary while any is unread
  *   rewards_claim_refused  share claims answer 409
  *
  * A check-in needs an "Idempotency-Key"; a share claim needs a bearer token. Each run keeps the
@@ -48,7 +48,8 @@ function unreadNotices(ctx: BackendContext): Notice[] {
 
 function summary(_req: BackendRequest, ctx: BackendContext): BackendResponse {
   const grand = ctx.scenario === 'rewards_grand_prize';
-  const checkedIn = ctx.scenario === 'rewards_checked_in' || ctx.state.get('rewards_checked_in');
+  const open = ctx.scenario === 'rewards_checkin' || grand;
+  const checkedIn = !open || ctx.state.get('rewards_checked_in');
   return ctx.ok({
     enabled: true,
     features: { checkin: true, professional_chat: false },

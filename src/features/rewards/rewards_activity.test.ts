@@ -43,9 +43,9 @@ class ManualTimers {
   }
 }
 
-async function waitFor(check: () => boolean, ms = 4000): Promise<void> {
+async function waitFor(check: () => boolean | Promise<boolean>, ms = 4000): Promise<void> {
   const until = Date.now() + ms;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > until) throw new Error('condition not met in time');
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
@@ -99,7 +99,7 @@ afterEach(() => appOverlay.resetForTesting());
 
 describe('the rewards activity against the development backend', () => {
   it('a foreground visit of 5 s flushes the share rewards, checks in and shows the check-in toast', async () => {
-    const s = await setup();
+    const s = await setup('rewards_checkin');
     s.binding.update(SIGNED_IN);
     expect(s.visit.pending.map((t) => t.ms)).toEqual([5000]);
     expect(s.requests('commercialization/summary')).toEqual([]);
@@ -137,6 +137,24 @@ describe('the rewards activity against the development backend', () => {
     s.binding.dispose();
   });
 
+  it('a claim the server refuses for good is dropped and the drain goes on with the next', async () => {
+    const s = await setup('rewards_claim_refused');
+    await s.prefs.setString(
+      `commercial.share.${ACCOUNT}.s2`,
+      JSON.stringify({ share_id: 's2', content_type: 'report', channel: 'system' }),
+    );
+    s.binding.update(SIGNED_IN);
+    s.visit.fire(5000);
+    await waitFor(() => s.requests('commercialization/shares/claim').length === 2);
+    await waitFor(async () => (await s.prefs.getKeys()).size === 0);
+    expect(
+      s
+        .requests('commercialization/shares/claim')
+        .map((r) => (r.body as { share_id: string }).share_id),
+    ).toEqual(['s1', 's2']);
+    s.binding.dispose();
+  });
+
   it('going to the background before 5 s cancels the visit; the next return waits 5 s afresh', async () => {
     const s = await setup();
     s.binding.update(SIGNED_IN);
@@ -165,10 +183,6 @@ describe('the rewards activity against the development backend', () => {
     expect(s.notifications.state.categoryCounts).toEqual({ commercialization: 2 });
     s.binding.update(SIGNED_IN);
     s.visit.fire(5000);
-    await waitFor(() => s.toasts().length === 1);
-    expect(s.toasts()[0]!.icon).toBe('checkin');
-    s.toastTimers.fire(REWARDS_TOAST_DURATION_MS);
-
     await waitFor(() => s.toasts()[0]?.title === '分享奖励到账');
     expect(s.toasts()[0]).toEqual({
       icon: 'gift',
@@ -188,12 +202,12 @@ describe('the rewards activity against the development backend', () => {
     await waitFor(() => s.requests('notifications/read').length === 2);
     await waitFor(() => s.requests('notifications/unread-summary').length === summariesBefore + 1);
     expect(s.notifications.state.categoryCounts).toEqual({});
-    expect(s.requests('commercialization/checkin/claim').length).toBe(1);
+    expect(s.requests('commercialization/checkin/claim')).toEqual([]);
     s.binding.dispose();
   });
 
   it('a summary that says today is checked in skips the check-in', async () => {
-    const s = await setup('rewards_checked_in');
+    const s = await setup();
     s.binding.update(SIGNED_IN);
     s.visit.fire(5000);
     await waitFor(() => s.requests('notifications/list').length === 1);

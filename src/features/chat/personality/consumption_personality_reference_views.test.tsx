@@ -25,10 +25,11 @@ function mount(element: React.ReactElement, dark = false) {
 
 /** The chip's own box: the host view 28 high. */
 function chipStyle() {
-  const boxes = screen.UNSAFE_root.findAll(
-    (node) =>
+  const boxes = screen.UNSAFE_root!.findAll(
+    (node: { type: unknown; props: { style?: unknown } }) =>
       typeof node.type === 'string' &&
-      (StyleSheet.flatten(node.props.style) as { height?: number } | undefined)?.height === 28,
+      (StyleSheet.flatten(node.props.style as never) as { height?: number } | undefined)?.height ===
+        28,
   );
   expect(boxes.length).toBe(1);
   return StyleSheet.flatten(boxes[0]!.props.style) as Record<string, unknown>;
