@@ -24,6 +24,11 @@ import { buildHomeQuerySource } from '@/features/chat/query_source';
 import { questionnaireBackgroundCoordinatorProvider } from '@/features/chat/providers/questionnaire_background';
 import { defaultHomeChatSeams, homeChatSeamsProvider } from '@/features/home/home_chat_screen';
 import { chatInputServicesProvider } from '@/features/chat/widgets/chat_input/chat_input_services';
+import type { ChatImageFile } from '@/features/chat/widgets/chat_input/chat_input_types';
+import {
+  defaultMessageListHost,
+  messageListHostProvider,
+} from '@/features/chat/widgets/messages/message_list_actions';
 
 import {
   chatStreamRecoveryCoordinatorBindingProvider,
@@ -62,23 +67,31 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
     },
   },
   {
-    // The composer opens a new expert consultation and a new research with its draft as the
-    // pages' typed payloads.
+    // The composer and the message list open a new expert consultation and a new research with
+    // the draft as the pages' typed payloads.
     apply: (store: ProviderStore) => {
       const navigation = store.get(appNavigationProvider);
+      const openExpertDraft = (text: string, files: readonly ChatImageFile[], autoSend: boolean) =>
+        navigation.push('/expert/new', {
+          payload: routePayload('ExpertDraftArgs', {
+            initialText: text,
+            initialAttachments: files,
+            ...(autoSend ? { autoSend } : {}),
+          }),
+        });
+      const launchDeepGuideDraft = (text: string, files: readonly ChatImageFile[]) =>
+        navigation.push('/deep-research', {
+          payload: routePayload('DeepGuideLaunchDraft', { text, files, autoSend: true }),
+        });
       store.set(chatInputServicesProvider, {
         ...store.get(chatInputServicesProvider),
-        openExpertDraft: ({ text, files }) =>
-          navigation.push('/expert/new', {
-            payload: routePayload('ExpertDraftArgs', {
-              initialText: text,
-              initialAttachments: files,
-            }),
-          }),
-        launchDeepGuideDraft: async (text, files) =>
-          navigation.push('/deep-research', {
-            payload: routePayload('DeepGuideLaunchDraft', { text, files, autoSend: true }),
-          }),
+        openExpertDraft: ({ text, files }) => openExpertDraft(text, files, false),
+        launchDeepGuideDraft: async (text, files) => launchDeepGuideDraft(text, files),
+      });
+      store.set(messageListHostProvider, {
+        ...defaultMessageListHost,
+        openExpertDraft: (text) => void openExpertDraft(text, [], true),
+        launchDeepGuideDraft: (text) => void launchDeepGuideDraft(text, []),
       });
     },
   },
