@@ -5,6 +5,7 @@ import {
 } from '@/data/providers/provider_registry';
 import { DiagnosticBundleBuilder, DiagnosticCrypto } from '@/infra/diagnostics/diagnostic_bundle';
 import { platformDiagnosticBundleFiles } from '@/infra/diagnostics/platform_diagnostic_bundle_files';
+import { platformConnectivity } from '@/infra/platform/device_telemetry_platform';
 import { shareServiceProvider } from '@/features/chat/providers/chat_share_providers';
 
 import { FeedbackComposer } from './feedback_composer';
@@ -12,11 +13,13 @@ import { expoFeedbackPlatform, type FeedbackPlatform } from './feedback_platform
 
 export { shareServiceProvider };
 
-/** The device services feedback reaches. */
-export const feedbackPlatformProvider = overridableProvider<FeedbackPlatform>(
-  () => expoFeedbackPlatform(),
-  'feedbackPlatformProvider',
-);
+/** The device services feedback reaches; the network label comes from the connectivity service. */
+export const feedbackPlatformProvider = overridableProvider<FeedbackPlatform>(() => {
+  const connectivity = platformConnectivity;
+  return expoFeedbackPlatform(
+    connectivity ? { readConnectionKinds: () => connectivity.current() } : {},
+  );
+}, 'feedbackPlatformProvider');
 
 /**
  * Makes a composer per send (a composer holds no state between calls) over the process's
