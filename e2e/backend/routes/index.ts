@@ -1,12 +1,14 @@
 import type { RouteModule } from '../types';
 import { authRoutes } from './auth_routes';
 import { baseRoutes } from './base_routes';
-import { chatEngineChatMessages, chatEngineRoutes } from './chat_engine_routes';
+import { chatEngineRoutes } from './chat_engine_routes';
+import { chatScreenRoutes } from './chat_screen_routes';
 import { chatStateRoutes } from './chat_state_routes';
 import { chatStreamRoutes } from './chat_stream_routes';
 import { homeRoutes } from './home_routes';
 import { mallHandoffRoutes } from './mall_handoff_routes';
 import { mediaRoutes } from './media_routes';
+import { rewardsRoutes } from './rewards_routes';
 import { signInRoutes } from './sign_in_routes';
 import { speechRoutes } from './speech_routes';
 import { startupReportRoutes } from './startup_report_routes';
@@ -28,6 +30,8 @@ export const allRoutes: RouteModule = {
   ...startupReportRoutes,
   ...mediaRoutes,
   ...speechRoutes,
-  // Plays the engine scenarios and hands every other scenario to the stream module.
-  'POST /api/v1/app/chat-messages': chatEngineChatMessages,
+  ...rewardsRoutes,
+  // Plays the chat page's scenarios and hands every other one to the engine module, which hands
+  // what it does not play to the stream module.
+  ...chatScreenRoutes,
 };
