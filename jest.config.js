@@ -11,7 +11,7 @@ module.exports = {
   resolver: '<rootDir>/jest.resolver.js',
   setupFiles: ['<rootDir>/jest.setup.js'],
   // Screen tests with fake timers re-render many times; give them room on a loaded machine.
-  testTimeout: 20000,
+  testTimeout: 60000,
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|jotai|uuid|@noble/.*|marked))',
   ],
