@@ -318,3 +318,38 @@ export function acknowledgementAuditFields(response: unknown): {
     durability: text('durability') ?? null,
   };
 }
+
+/** Records a report as created and frozen at one moment. */
+export function auditReportFrozen(
+  audit: ReportAudit | null | undefined,
+  atMs: number,
+  reportId: string,
+  kind: string,
+  trigger: string,
+): void {
+  auditReport(audit, (a) => {
+    a.reportCreated(atMs, reportId, kind, trigger);
+    a.reportFrozen(atMs, reportId, kind, trigger);
+  });
+}
+
+/** Records the acknowledgement a report got and returns its audit fields. */
+export function auditAcknowledgement(
+  audit: ReportAudit | null | undefined,
+  reportId: string,
+  kind: string,
+  response: unknown,
+): ReturnType<typeof acknowledgementAuditFields> {
+  const ack = acknowledgementAuditFields(response);
+  auditReport(audit, (a) =>
+    a.reportAcknowledgementReceived(
+      reportId,
+      kind,
+      ack.ackReportId,
+      ack.requestId,
+      ack.result,
+      ack.durability,
+    ),
+  );
+  return ack;
+}

@@ -11,7 +11,8 @@ import {
 } from '@/data/network/request_context_headers';
 
 import {
-  acknowledgementAuditFields,
+  auditAcknowledgement,
+  auditReportFrozen,
   auditReport,
   type ReportAudit,
   acknowledgementPlaces,
@@ -330,10 +331,7 @@ export class ApiStartupActivityReporter implements StartupActivityReporter {
         strict_context_required: '1',
         ...completeFrozenRequestContext(headers, identity),
       };
-      auditReport(this.#o.audit, (a) => {
-        a.reportCreated(now, reportId, KIND, trigger);
-        a.reportFrozen(now, reportId, KIND, trigger);
-      });
+      auditReportFrozen(this.#o.audit, now, reportId, KIND, trigger);
       if (pending.length < MAX_ACTIVITY_OUTBOX) {
         try {
           await this.#persistPending(prefs, [...pending, entry]);
@@ -516,16 +514,11 @@ export class ApiStartupActivityReporter implements StartupActivityReporter {
           data: this.#body(entry),
         });
         if (!this.#live(generation)) return;
-        const ack = acknowledgementAuditFields(response);
-        auditReport(this.#o.audit, (a) =>
-          a.reportAcknowledgementReceived(
-            sending.activity_report_id!,
-            KIND,
-            ack.ackReportId,
-            ack.requestId,
-            ack.result,
-            ack.durability,
-          ),
+        const ack = auditAcknowledgement(
+          this.#o.audit,
+          sending.activity_report_id!,
+          KIND,
+          response,
         );
         if (!isValidActivityAcknowledgement(response, entry.activity_report_id!)) {
           throw new Error('startup activity acknowledgement contract invalid');

@@ -6,7 +6,8 @@ import type { PreferencesStore } from '@/core/preferences_store';
 import type { ApiClient } from '@/data/network/api_client';
 
 import {
-  acknowledgementAuditFields,
+  auditAcknowledgement,
+  auditReportFrozen,
   auditReport,
   type ReportAudit,
   acknowledgementPlaces,
@@ -288,10 +289,7 @@ export class ApiStartupReportReporter implements StartupReportReporter {
     }
     const reportId = String(payload.report_id);
     const occurredAtMs = Date.parse(String(payload.occurred_at));
-    auditReport(this.#o.audit, (a) => {
-      a.reportCreated(occurredAtMs, reportId, KIND, TRIGGER);
-      a.reportFrozen(occurredAtMs, reportId, KIND, TRIGGER);
-    });
+    auditReportFrozen(this.#o.audit, occurredAtMs, reportId, KIND, TRIGGER);
     const pending = await this.#readPending(prefs);
     if (pending.length < MAX_REPORT_OUTBOX) {
       try {
@@ -461,17 +459,7 @@ export class ApiStartupReportReporter implements StartupReportReporter {
           data: payload,
         });
         if (!this.#live(generation)) return;
-        const ack = acknowledgementAuditFields(response);
-        auditReport(this.#o.audit, (a) =>
-          a.reportAcknowledgementReceived(
-            reportId,
-            KIND,
-            ack.ackReportId,
-            ack.requestId,
-            ack.result,
-            ack.durability,
-          ),
-        );
+        const ack = auditAcknowledgement(this.#o.audit, reportId, KIND, response);
         const verdict = judgeStartupReportAcknowledgement(response, reportId);
         if (verdict === 'unmatched') {
           this.#count('startup_report.rejected.unmatched');
