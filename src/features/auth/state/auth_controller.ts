@@ -448,16 +448,7 @@ export class AuthController {
             ...pending,
           }),
         );
-        if (cachedUser) {
-          await this.storage.clearCachedUser().catch((error: unknown) => {
-            this.logger.w('[Auth] stale cached user cleanup failed', error);
-          });
-        }
-        if (binding) {
-          await this.storage.clearAuthSessionBinding().catch((error: unknown) => {
-            this.logger.w('[Auth] stale session binding cleanup failed', error);
-          });
-        }
+        await this.discardCachedIdentity(!!cachedUser, !!binding, 'stale');
         await this.commitIdentity(transition, undefined, undefined);
         return;
       }
@@ -479,16 +470,7 @@ export class AuthController {
           }),
         );
         await this.commitIdentity(transition, undefined, undefined);
-        if (cachedUser) {
-          await this.storage.clearCachedUser().catch((error: unknown) => {
-            this.logger.w('[Auth] untrusted cached user cleanup failed', error);
-          });
-        }
-        if (binding) {
-          await this.storage.clearAuthSessionBinding().catch((error: unknown) => {
-            this.logger.w('[Auth] untrusted session binding cleanup failed', error);
-          });
-        }
+        await this.discardCachedIdentity(!!cachedUser, !!binding, 'untrusted');
         return;
       }
       const transition = await this.transitionIdentity({
@@ -510,6 +492,24 @@ export class AuthController {
       );
       await this.commitIdentity(transition, cachedUser.id, session);
     });
+  }
+
+  /** Removes the cached user and session binding that were found; a failure is only logged. */
+  private async discardCachedIdentity(
+    user: boolean,
+    binding: boolean,
+    why: 'stale' | 'untrusted',
+  ): Promise<void> {
+    if (user) {
+      await this.storage.clearCachedUser().catch((error: unknown) => {
+        this.logger.w(`[Auth] ${why} cached user cleanup failed`, error);
+      });
+    }
+    if (binding) {
+      await this.storage.clearAuthSessionBinding().catch((error: unknown) => {
+        this.logger.w(`[Auth] ${why} session binding cleanup failed`, error);
+      });
+    }
   }
 
   // ------------------------------------------------------------------------------------------
