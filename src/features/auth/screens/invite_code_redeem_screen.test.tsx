@@ -7,27 +7,14 @@ import { AuthLoginResult } from '../data/auth_response_parser';
 import { InviteCodeRedeemScreen } from './invite_code_redeem_screen';
 import type { SignInAuth } from './sign_in_services';
 import {
+  advanceSignIn,
   makeSignInHarness,
   renderSignIn,
-  resetSignInUi,
   signedInResult,
+  withSignInScreenLifecycle,
 } from './testing/sign_in_test_kit';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  resetSignInUi();
-});
-afterEach(() => {
-  resetSignInUi();
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(0);
-  });
-}
+withSignInScreenLifecycle();
 
 /** A harness whose controller holds a registration ticket, as after a sign-in that asked for one. */
 async function mount(options: { redirect?: string; withTicket?: boolean } = {}) {
@@ -55,7 +42,7 @@ async function mount(options: { redirect?: string; withTicket?: boolean } = {}) 
     ...h.services,
     auth,
   });
-  await settle();
+  await advanceSignIn();
   const registerEvents = () =>
     telemetry.events
       .filter((e) => e.name.startsWith('auth.register') || e.name === 'ui.input.submit')
@@ -73,7 +60,7 @@ async function press(testID: string): Promise<void> {
   await act(async () => {
     fireEvent.press(screen.getByTestId(testID, { includeHiddenElements: true }));
   });
-  await settle();
+  await advanceSignIn();
 }
 
 it('a lower-case code with spaces is rewritten in upper case and redeemed', async () => {
@@ -180,7 +167,7 @@ it('back stays when the ticket cannot be dropped, and says so', async () => {
     },
   };
   renderSignIn(<InviteCodeRedeemScreen />, { ...h.services, auth });
-  await settle();
+  await advanceSignIn();
   await press('invite_code_back_button');
   expect(h.navigation.log).toEqual([]);
   expect(screen.getByText('返回失败，请重试')).toBeTruthy();

@@ -4,7 +4,7 @@
  * consent store in memory.
  */
 import React from 'react';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 
 import { postLoginDestination } from '@/app/router/redirect';
 import type { Telemetry } from '@/core/telemetry/telemetry';
@@ -272,7 +272,27 @@ export function renderSignIn(element: React.ReactElement, services: SignInServic
 }
 
 /** Forgets toasts and overlay entries left by an earlier test. */
-export function resetSignInUi(): void {
+function resetSignInUi(): void {
   AppToast.resetForTesting();
   appOverlay.resetForTesting();
+}
+
+/** Fake timers and no toasts or overlays left over, around every test of the calling file. */
+export function withSignInScreenLifecycle(): void {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    resetSignInUi();
+  });
+  afterEach(() => {
+    resetSignInUi();
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
+}
+
+/** Moves the fake clock `ms` on inside `act`; with 0 the due timers and promises run. */
+export async function advanceSignIn(ms = 0): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
 }
