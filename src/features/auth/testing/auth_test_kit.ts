@@ -43,6 +43,40 @@ export async function startAuthBackend(extra: RouteModule = {}): Promise<Backend
   return startBackend({ routes: { ...authRoutes, ...extra } });
 }
 
+/**
+ * The auth backend (with `extra` routes) for the tests of the calling file: started before them,
+ * closed after them and, with `resetScenario`, set to the "default" scenario before each. The
+ * returned server forwards to the started one, so it is read inside the tests.
+ */
+export function withAuthBackend(
+  extra: RouteModule = {},
+  options: { readonly resetScenario?: boolean } = {},
+): BackendServer {
+  let server: BackendServer | null = null;
+  const started = (): BackendServer => {
+    if (!server) throw new Error('the auth backend has not started');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startAuthBackend(extra);
+  });
+  afterAll(() => started().close());
+  if (options.resetScenario) beforeEach(() => started().setScenario('default'));
+  return {
+    get url() {
+      return started().url;
+    },
+    get port() {
+      return started().port;
+    },
+    get requests() {
+      return started().requests;
+    },
+    setScenario: (name) => started().setScenario(name),
+    close: () => started().close(),
+  };
+}
+
 export function makeAuthController(
   backend: { url: string },
   overrides: Partial<AuthControllerOptions> = {},
