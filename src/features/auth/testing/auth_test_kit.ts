@@ -116,7 +116,14 @@ export function makeAuthController(
   return { controller, storage, store, api, logger, calls, breadcrumbs };
 }
 
-export function deferred<T = void>() {
+/** A promise and the functions that settle it, for a test to decide when an answer comes. */
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T = void>(): Deferred<T> {
   let resolve!: (value: T) => void;
   let reject!: (error: unknown) => void;
   const promise = new Promise<T>((res, rej) => {

@@ -20,6 +20,7 @@ import {
 } from '../../platform/aliyun_number_auth_adapter';
 import { AuthController } from '../../state/auth_controller';
 import type { AuthApi } from '../../state/auth_controller_types';
+import { deferred, type Deferred } from '../../testing/auth_test_kit';
 import { MemorySecureStore } from '../../testing/memory_secure_store';
 import {
   SignInServicesProvider,
@@ -27,22 +28,6 @@ import {
   type SignInNavigation,
   type SignInServices,
 } from '../sign_in_services';
-
-export interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T = void>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 export function signedInResult(phone = '13800000000'): AuthLoginResult {
   const now = Date.now();
