@@ -7,14 +7,10 @@ export const fixedTelemetryIdentityStore: TelemetryIdentityStore = {
   readOrCreateAnonymousId: async () => 'anon_1',
   readOrCreateDeviceId: async () => 'dev_1',
   readOrCreateIdentity: async () =>
-    new TelemetryIdentitySnapshot({
+    TelemetryIdentitySnapshot.generated({
       installId: 'ins_1',
       anonymousId: 'anon_1',
       deviceId: 'dev_1',
-      deviceIdType: 'generated',
-      oaidMd5: null,
-      oaidFingerprint: null,
-      generatedDeviceId: 'dev_1',
       identityUpdatedAtMs: 1,
       generation: 1,
     }),
