@@ -12,7 +12,7 @@ import type { RouteModule } from '../../../../e2e/backend/types';
 import { AuthApiRepository } from '../data/auth_api_repository';
 import { AuthSessionStorage } from '../data/auth_session_storage';
 import { AuthController } from '../state/auth_controller';
-import type { AuthControllerOptions } from '../state/auth_controller_types';
+import type { AuthApi, AuthControllerOptions } from '../state/auth_controller_types';
 import { MemorySecureStore } from './memory_secure_store';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 
@@ -131,6 +131,22 @@ export function deferred<T = void>(): Deferred<T> {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/**
+ * A controller over the kit's backend client and storage whose SMS sign-ins reach the server only
+ * once `gate` has settled, for a test to act while a sign-in is under way.
+ */
+export function controllerWithHeldSmsLogin(
+  kit: ReturnType<typeof makeAuthController>,
+  gate: Promise<unknown>,
+): AuthController {
+  const api: AuthApi = Object.create(kit.api);
+  api.loginBySms = async (...args) => {
+    await gate;
+    return kit.api.loginBySms(...args);
+  };
+  return new AuthController({ api, storage: kit.storage, logger: kit.logger });
 }
 
 export function countRequests(backend: BackendServer, path: string): number {
