@@ -16,7 +16,7 @@ import {
 } from '@/infra/telemetry/telemetry_client_health_store';
 import { TelemetryDevelopmentAuditLog } from '@/infra/telemetry/telemetry_development_audit_log';
 
-import { telemetryUploadPipeline } from './testing/telemetry_upload_pipeline';
+import { acceptingBatchAnswer, telemetryUploadPipeline } from './testing/telemetry_upload_pipeline';
 
 const T0 = Date.UTC(2026, 11, 26, 8, 0, 0);
 
@@ -115,22 +115,6 @@ describe('PrefsTelemetryClientHealthStore', () => {
   });
 });
 
-function acknowledge(body: string) {
-  const batch = JSON.parse(body) as { batch_id: string; events: unknown[] };
-  return {
-    ack: true,
-    batch_id: batch.batch_id,
-    result: 'accepted',
-    accepted_event_count: batch.events.length,
-    rejected_event_count: 0,
-    rejected_reasons: {},
-    server_received_at_ms: T0,
-    request_id: 'req_1',
-    response_schema_version: 1,
-    durability: 'durable',
-  };
-}
-
 describe('client health on the wire (local server)', () => {
   let server: LocalHttpServer;
   beforeAll(async () => {
@@ -139,7 +123,7 @@ describe('client health on the wire (local server)', () => {
   afterAll(() => server.close());
   beforeEach(() => {
     server.received.length = 0;
-    server.route((req, res) => sendJson(res, 200, acknowledge(req.body)));
+    server.route((req, res) => sendJson(res, 200, acceptingBatchAnswer(req.body, T0)));
   });
 
   const batches = (): Record<string, unknown>[] =>

@@ -9,7 +9,7 @@ import {
 } from '@/data/network/testing/local_http_server';
 import { SelfHostedTelemetry } from '@/infra/telemetry/self_hosted_telemetry';
 
-import { telemetryUploadPipeline } from './testing/telemetry_upload_pipeline';
+import { acceptingBatchAnswer, telemetryUploadPipeline } from './testing/telemetry_upload_pipeline';
 
 const T0 = Date.UTC(2026, 11, 26, 8, 0, 0);
 const BATCH_PATH = '/api/v1/app/telemetry/batch';
@@ -46,19 +46,7 @@ describe('draining the previous user at a sign-out (local server)', () => {
 
   function release(): void {
     for (const { body, response } of held.splice(0)) {
-      const batch = JSON.parse(body) as { batch_id: string; events: unknown[] };
-      sendJson(response, 200, {
-        ack: true,
-        batch_id: batch.batch_id,
-        result: 'accepted',
-        accepted_event_count: batch.events.length,
-        rejected_event_count: 0,
-        rejected_reasons: {},
-        server_received_at_ms: T0,
-        request_id: 'req_1',
-        response_schema_version: 1,
-        durability: 'durable',
-      });
+      sendJson(response, 200, acceptingBatchAnswer(body, T0));
     }
   }
 

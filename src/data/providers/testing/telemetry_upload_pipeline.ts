@@ -49,3 +49,20 @@ export function telemetryUploadPipeline(
   });
   return { telemetry, queueStore, health, pump };
 }
+
+/** The backend's answer that accepts every event of the batch `body` (its request text). */
+export function acceptingBatchAnswer(body: string, receivedAtMs: number) {
+  const batch = JSON.parse(body) as { batch_id: string; events: unknown[] };
+  return {
+    ack: true,
+    batch_id: batch.batch_id,
+    result: 'accepted',
+    accepted_event_count: batch.events.length,
+    rejected_event_count: 0,
+    rejected_reasons: {},
+    server_received_at_ms: receivedAtMs,
+    request_id: 'req_1',
+    response_schema_version: 1,
+    durability: 'durable',
+  };
+}
