@@ -362,6 +362,32 @@ describe('sign-out, expiry and deletion', () => {
     });
   });
 
+  it.each([
+    ['logout', (kit: ReturnType<typeof makeAuthController>) => kit.controller.logout()],
+    [
+      'account_deletion',
+      (kit: ReturnType<typeof makeAuthController>) => kit.controller.deleteAccount(DEV_SMS_CODE),
+    ],
+  ])(
+    '%s whose local clean-up fails still signs out, moves the identity on and reports the failure',
+    async (reason, signOut) => {
+      const kit = makeAuthController(backend);
+      await signIn(kit);
+      kit.store.failDelete.add(K.user);
+      await expect(signOut(kit)).rejects.toThrow(`delete ${K.user} failed`);
+      expect(kit.controller.state).toMatchObject({
+        status: AuthStatus.unauthenticated,
+        session: undefined,
+        user: undefined,
+      });
+      expect(kit.calls.filter((c) => c.reason === reason).map((c) => c.hook)).toEqual([
+        'cleanup',
+        'transition',
+        'commit',
+      ]);
+    },
+  );
+
   it('account deletion answered 200 with an error code is a failure, not a deletion', async () => {
     const kit = makeAuthController(backend);
     await signIn(kit);
