@@ -12,9 +12,25 @@ import {
   renderSignIn,
   signedInResult,
   withSignInScreenLifecycle,
+  type SignInHarness,
 } from './testing/sign_in_test_kit';
 
 withSignInScreenLifecycle();
+
+/** The harness controller as the screen's auth, with `clear` dropping the registration ticket. */
+function authClearingTicketWith(h: SignInHarness, clear: () => Promise<void>): SignInAuth {
+  return {
+    get state() {
+      return h.controller.state;
+    },
+    subscribe: (l) => h.controller.subscribe(l),
+    sendSmsCode: (...a) => h.controller.sendSmsCode(...a),
+    loginBySms: (...a) => h.controller.loginBySms(...a),
+    loginByAliyunOneClick: (...a) => h.controller.loginByAliyunOneClick(...a),
+    redeemInviteCode: (...a) => h.controller.redeemInviteCode(...a),
+    clearPendingRegistrationTicket: clear,
+  };
+}
 
 /** A harness whose controller holds a registration ticket, as after a sign-in that asked for one. */
 async function mount(options: { redirect?: string; withTicket?: boolean } = {}) {
@@ -25,19 +41,9 @@ async function mount(options: { redirect?: string; withTicket?: boolean } = {}) 
     await h.controller.loginBySms('1234', null, '13800000000', 'login');
   }
   const cleared: string[] = [];
-  const auth: SignInAuth = {
-    get state() {
-      return h.controller.state;
-    },
-    subscribe: (l) => h.controller.subscribe(l),
-    sendSmsCode: (...a) => h.controller.sendSmsCode(...a),
-    loginBySms: (...a) => h.controller.loginBySms(...a),
-    loginByAliyunOneClick: (...a) => h.controller.loginByAliyunOneClick(...a),
-    redeemInviteCode: (...a) => h.controller.redeemInviteCode(...a),
-    clearPendingRegistrationTicket: async () => {
-      cleared.push(h.controller.state.pendingRegistrationTicket ?? '');
-    },
-  };
+  const auth = authClearingTicketWith(h, async () => {
+    cleared.push(h.controller.state.pendingRegistrationTicket ?? '');
+  });
   const view = renderSignIn(<InviteCodeRedeemScreen redirect={options.redirect} />, {
     ...h.services,
     auth,
@@ -152,20 +158,9 @@ it('back drops the pending ticket first, then goes to the phone login with the r
 
 it('back stays when the ticket cannot be dropped, and says so', async () => {
   const h = makeSignInHarness();
-  const auth: SignInAuth = {
-    ...h.services.auth,
-    get state() {
-      return h.controller.state;
-    },
-    subscribe: (l) => h.controller.subscribe(l),
-    sendSmsCode: (...a) => h.controller.sendSmsCode(...a),
-    loginBySms: (...a) => h.controller.loginBySms(...a),
-    loginByAliyunOneClick: (...a) => h.controller.loginByAliyunOneClick(...a),
-    redeemInviteCode: (...a) => h.controller.redeemInviteCode(...a),
-    clearPendingRegistrationTicket: async () => {
-      throw new Error('secure store locked');
-    },
-  };
+  const auth = authClearingTicketWith(h, async () => {
+    throw new Error('secure store locked');
+  });
   renderSignIn(<InviteCodeRedeemScreen />, { ...h.services, auth });
   await advanceSignIn();
   await press('invite_code_back_button');
