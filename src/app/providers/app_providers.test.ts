@@ -1,6 +1,10 @@
 import { ServerEndpointSelection } from '@/data/config/server_endpoint_selection';
 import { privacyConsentGrantedProvider } from '@/data/providers/privacy_consent_providers';
-import { makeFrameKit, type FrameKit } from '@/app/startup/testing/frame_test_kit';
+import {
+  makeFrameKit,
+  cleanUpFrameKitsAfterEach,
+  type FrameKit,
+} from '@/app/startup/testing/frame_test_kit';
 import { startLocalHttpServer } from '@/data/network/testing/local_http_server';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import {
@@ -19,9 +23,8 @@ import { AuthController } from '@/features/auth/state/auth_controller';
 import { NoopTelemetry } from '@/core/telemetry/telemetry';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 
-import type { BackendServer } from '../../../e2e/backend/server';
 import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
-import { startAuthBackend } from '../../features/auth/testing/auth_test_kit';
+import { withAuthBackend } from '../../features/auth/testing/auth_test_kit';
 import {
   localChatStorageProvider,
   streamClientProvider,
@@ -52,21 +55,12 @@ import {
   type ProviderOverride,
 } from '@/data/providers/provider_registry';
 
-let backend: BackendServer;
-let kits: FrameKit[] = [];
-
-beforeAll(async () => {
-  backend = await startAuthBackend();
-});
-afterAll(() => backend.close());
-afterEach(() => {
-  for (const kit of kits) kit.cleanup();
-  kits = [];
-});
+const backend = withAuthBackend();
+const trackKit = cleanUpFrameKitsAfterEach();
 
 function kit(options: Parameters<typeof makeFrameKit>[0] = {}): FrameKit {
   const made = makeFrameKit({ backendUrl: backend.url, ...options });
-  kits.push(made);
+  trackKit(made);
   return made;
 }
 

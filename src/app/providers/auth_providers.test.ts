@@ -4,7 +4,11 @@ import {
   providerOverride,
 } from '@/data/providers/provider_registry';
 import { PURCHASE_JUMP_REPORT_OUTBOX_KEY } from './mall_handoff_services';
-import { makeFrameKit, type FrameKit } from '@/app/startup/testing/frame_test_kit';
+import {
+  makeFrameKit,
+  cleanUpFrameKitsAfterEach,
+  type FrameKit,
+} from '@/app/startup/testing/frame_test_kit';
 import type { FetchInit } from '@/data/network/api_client';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { AppDatabase } from '@/data/storage/database/app_database';
@@ -17,10 +21,9 @@ import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_valu
 import { DevicePreferences } from '@/data/storage/scoped_preferences';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 
-import type { BackendServer } from '../../../e2e/backend/server';
 import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
 import { AuthStorageKeys } from '@/features/auth/data/auth_session_storage';
-import { deferred, RecordingLogger, startAuthBackend } from '@/features/auth/testing/auth_test_kit';
+import { deferred, RecordingLogger, withAuthBackend } from '@/features/auth/testing/auth_test_kit';
 import {
   authControllerProvider,
   authIsAuthenticatedProvider,
@@ -29,18 +32,8 @@ import {
 } from '@/features/auth/providers/auth_providers';
 import { clearChatCacheForInvalidation } from '@/features/auth/providers/chat_cache_cleanup';
 
-let backend: BackendServer;
-let kits: FrameKit[] = [];
-
-beforeAll(async () => {
-  backend = await startAuthBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.setScenario('default'));
-afterEach(() => {
-  for (const kit of kits) kit.cleanup();
-  kits = [];
-});
+const backend = withAuthBackend({}, { resetScenario: true });
+const trackKit = cleanUpFrameKitsAfterEach();
 
 const OTHER_USER = 'usr_other';
 
@@ -67,7 +60,7 @@ function wiredKit(): FrameKit {
     ],
   });
   log = kit.log;
-  kits.push(kit);
+  trackKit(kit);
   kit.store.sub(authStateProvider, () => {
     const state = kit.store.get(authStateProvider);
     kit.log.push(`state ${state.status}${state.user ? ` ${state.user.id}` : ''}`);

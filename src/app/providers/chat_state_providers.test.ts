@@ -1,4 +1,8 @@
-import { makeFrameKit, type FrameKit } from '@/app/startup/testing/frame_test_kit';
+import {
+  makeFrameKit,
+  cleanUpFrameKitsAfterEach,
+  type FrameKit,
+} from '@/app/startup/testing/frame_test_kit';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { waitFor } from '@/data/repositories/testing/chat_engine_harness';
 import { Conversation } from '@/domain/models/conversation';
@@ -21,27 +25,18 @@ import {
   currentConversationProvider,
 } from '@/features/chat/providers/conversation_state';
 
-import type { BackendServer } from '../../../e2e/backend/server';
 import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
 import { chatEngineRoutesWithStream } from '../../../e2e/backend/routes/chat_engine_routes';
-import { startAuthBackend } from '../../features/auth/testing/auth_test_kit';
+import { withAuthBackend } from '../../features/auth/testing/auth_test_kit';
 import { streamHttpClientProvider } from './chat_providers';
 
-let backend: BackendServer;
-let kits: FrameKit[] = [];
-beforeAll(async () => {
-  backend = await startAuthBackend(chatEngineRoutesWithStream);
-});
-afterAll(() => backend.close());
-afterEach(() => {
-  for (const kit of kits) kit.cleanup();
-  kits = [];
-});
+const backend = withAuthBackend(chatEngineRoutesWithStream);
+const trackKit = cleanUpFrameKitsAfterEach();
 
 function kit(): FrameKit {
   const made = makeFrameKit({ backendUrl: backend.url });
   made.store.set(streamHttpClientProvider, { fetch: nodeFetch });
-  kits.push(made);
+  trackKit(made);
   return made;
 }
 

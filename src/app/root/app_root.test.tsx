@@ -25,15 +25,19 @@ import {
 } from '@/data/providers/provider_registry';
 import { appRouterProvider } from '@/app/router/navigation';
 import { authStartupActivityReporterBindingProvider } from '@/app/startup/auth_startup_activity_binding';
-import { makeFrameKit, SDK_KEYS, type FrameKit } from '@/app/startup/testing/frame_test_kit';
+import {
+  makeFrameKit,
+  SDK_KEYS,
+  cleanUpFrameKitsAfterEach,
+  type FrameKit,
+} from '@/app/startup/testing/frame_test_kit';
 import { authControllerProvider } from '@/features/auth/providers/auth_providers';
 import { rewardsActivityServicesProvider } from '@/features/rewards/rewards_providers';
 import type { AppLifecycleState } from '@/core/telemetry/telemetry';
 import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 
-import type { BackendServer } from '../../../e2e/backend/server';
 import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
-import { startAuthBackend } from '../../features/auth/testing/auth_test_kit';
+import { withAuthBackend } from '../../features/auth/testing/auth_test_kit';
 import {
   AppActivityLifecycleTracker,
   handleAppLifecycleChange,
@@ -41,23 +45,12 @@ import {
 } from './app_lifecycle';
 import { APP_ROOT_BINDINGS, AppRoot } from './app_root';
 
-let backend: BackendServer;
-let kits: FrameKit[] = [];
-
-beforeAll(async () => {
-  backend = await startAuthBackend();
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.setScenario('default'));
-afterEach(() => {
-  for (const kit of kits) kit.cleanup();
-  kits = [];
-  TelemetryRuntime.resetForTesting();
-});
+const backend = withAuthBackend({}, { resetScenario: true });
+const trackKit = cleanUpFrameKitsAfterEach(() => TelemetryRuntime.resetForTesting());
 
 function frameKit(options: { sdk?: typeof SDK_KEYS } = {}): FrameKit {
   const kit = makeFrameKit({ backendUrl: backend.url, ...options });
-  kits.push(kit);
+  trackKit(kit);
   // Stand-ins that write to the log; the real reporter has nothing to upload yet.
   kit.store.set(purchaseJumpReporterProvider, {
     flush: async () => {

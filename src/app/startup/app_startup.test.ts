@@ -17,21 +17,19 @@ import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 import { installGuardedZone, setProcessErrorHandlers } from '@/app/entry/guarded_zone';
 
 import { AppStartup, AppStartupHost, ERROR_HOOK_LABELS } from './app_startup';
-import { makeFrameKit, SDK_KEYS, settle, type FrameKit } from './testing/frame_test_kit';
+import {
+  cleanUpFrameKitsAfterEach,
+  makeFrameKit,
+  SDK_KEYS,
+  settle,
+  type FrameKit,
+} from './testing/frame_test_kit';
 
-let kits: FrameKit[] = [];
+const trackKit = cleanUpFrameKitsAfterEach(() => TelemetryRuntime.resetForTesting());
 
 function kit(options: Parameters<typeof makeFrameKit>[0] = {}): FrameKit {
-  const made = makeFrameKit({ sdk: SDK_KEYS, ...options });
-  kits.push(made);
-  return made;
+  return trackKit(makeFrameKit({ sdk: SDK_KEYS, ...options }));
 }
-
-afterEach(() => {
-  for (const made of kits) made.cleanup();
-  kits = [];
-  TelemetryRuntime.resetForTesting();
-});
 
 function host(k: FrameKit): AppStartupHost {
   return AppStartupHost.fromStore(k.store);

@@ -15,10 +15,8 @@ import {
   TelemetryClientHealthPendingUpload,
 } from '@/infra/telemetry/telemetry_client_health_store';
 import { TelemetryDevelopmentAuditLog } from '@/infra/telemetry/telemetry_development_audit_log';
-import { TelemetryIdentitySnapshot } from '@/infra/telemetry/telemetry_identity';
-import { InMemoryTelemetryQueueStore } from '@/infra/telemetry/testing/in_memory_telemetry_queue_store';
 
-import { connectTelemetryUpload } from './telemetry_upload_wiring';
+import { acceptingBatchAnswer, telemetryUploadPipeline } from './testing/telemetry_upload_pipeline';
 
 const T0 = Date.UTC(2026, 11, 26, 8, 0, 0);
 
@@ -117,44 +115,6 @@ describe('PrefsTelemetryClientHealthStore', () => {
   });
 });
 
-const identityStore = {
-  readOrCreateInstallId: async () => 'ins_1',
-  readOrCreateAnonymousId: async () => 'anon_1',
-  readOrCreateDeviceId: async () => 'dev_1',
-  readOrCreateIdentity: async () =>
-    new TelemetryIdentitySnapshot({
-      installId: 'ins_1',
-      anonymousId: 'anon_1',
-      deviceId: 'dev_1',
-      deviceIdType: 'generated',
-      oaidMd5: null,
-      oaidFingerprint: null,
-      generatedDeviceId: 'dev_1',
-      identityUpdatedAtMs: 1,
-      generation: 1,
-    }),
-  rotateIdentity: async () => {
-    throw new Error('not used');
-  },
-  markIdentityRotationRequired: async () => undefined,
-};
-
-function acknowledge(body: string) {
-  const batch = JSON.parse(body) as { batch_id: string; events: unknown[] };
-  return {
-    ack: true,
-    batch_id: batch.batch_id,
-    result: 'accepted',
-    accepted_event_count: batch.events.length,
-    rejected_event_count: 0,
-    rejected_reasons: {},
-    server_received_at_ms: T0,
-    request_id: 'req_1',
-    response_schema_version: 1,
-    durability: 'durable',
-  };
-}
-
 describe('client health on the wire (local server)', () => {
   let server: LocalHttpServer;
   beforeAll(async () => {
@@ -163,7 +123,7 @@ describe('client health on the wire (local server)', () => {
   afterAll(() => server.close());
   beforeEach(() => {
     server.received.length = 0;
-    server.route((req, res) => sendJson(res, 200, acknowledge(req.body)));
+    server.route((req, res) => sendJson(res, 200, acceptingBatchAnswer(req.body, T0)));
   });
 
   const batches = (): Record<string, unknown>[] =>
@@ -174,29 +134,25 @@ describe('client health on the wire (local server)', () => {
   async function rig(options: { realTimers?: boolean } = {}) {
     const prefs = new InMemoryPreferences();
     const clientHealth = new PrefsTelemetryClientHealthStore(() => prefs);
-    const queueStore = new InMemoryTelemetryQueueStore();
     const audit: string[] = [];
     const auditLog = new TelemetryDevelopmentAuditLog((line) => audit.push(line));
-    const telemetry = new SelfHostedTelemetry({
-      audit: auditLog,
-      logger: { d: () => undefined, w: () => undefined, e: () => undefined },
-      health: new TelemetryClientHealthCounter(clientHealth, () => T0),
-      identityStore,
-      queueStore,
-      clock: () => T0,
-      readDeviceIdentifiers: async () => ({}),
-    });
-    connectTelemetryUpload(telemetry, {
-      transport: new HttpTransport({ baseUrl: server.url, fetch: nodeFetch }),
-      queueStore,
-      identityStore,
-      health: { increment: () => undefined },
-      clientHealth,
-      audit: auditLog,
-      now: () => T0,
-      log: () => undefined,
-      ...(options.realTimers ? {} : { timers: { set: () => null, clear: () => undefined } }),
-    });
+    const { telemetry } = telemetryUploadPipeline(
+      new HttpTransport({ baseUrl: server.url, fetch: nodeFetch }),
+      () => T0,
+      {
+        telemetry: {
+          audit: auditLog,
+          health: new TelemetryClientHealthCounter(clientHealth, () => T0),
+          readDeviceIdentifiers: async () => ({}),
+        },
+        upload: {
+          health: { increment: () => undefined },
+          clientHealth,
+          audit: auditLog,
+          ...(options.realTimers ? { timers: undefined } : {}),
+        },
+      },
+    );
     await telemetry.setEnabled(true);
     return { telemetry, clientHealth, prefs, audit };
   }

@@ -7,39 +7,12 @@ import {
   startLocalHttpServer,
   type LocalHttpServer,
 } from '@/data/network/testing/local_http_server';
-import {
-  InMemoryTelemetryHealthCounter,
-  SelfHostedTelemetry,
-} from '@/infra/telemetry/self_hosted_telemetry';
-import { TelemetryIdentitySnapshot } from '@/infra/telemetry/telemetry_identity';
-import { InMemoryTelemetryQueueStore } from '@/infra/telemetry/testing/in_memory_telemetry_queue_store';
+import { SelfHostedTelemetry } from '@/infra/telemetry/self_hosted_telemetry';
 
-import { connectTelemetryUpload } from './telemetry_upload_wiring';
+import { acceptingBatchAnswer, telemetryUploadPipeline } from './testing/telemetry_upload_pipeline';
 
 const T0 = Date.UTC(2026, 11, 26, 8, 0, 0);
 const BATCH_PATH = '/api/v1/app/telemetry/batch';
-
-const identityStore = {
-  readOrCreateInstallId: async () => 'ins_1',
-  readOrCreateAnonymousId: async () => 'anon_1',
-  readOrCreateDeviceId: async () => 'dev_1',
-  readOrCreateIdentity: async () =>
-    new TelemetryIdentitySnapshot({
-      installId: 'ins_1',
-      anonymousId: 'anon_1',
-      deviceId: 'dev_1',
-      deviceIdType: 'generated',
-      oaidMd5: null,
-      oaidFingerprint: null,
-      generatedDeviceId: 'dev_1',
-      identityUpdatedAtMs: 1,
-      generation: 1,
-    }),
-  rotateIdentity: async () => {
-    throw new Error('not used');
-  },
-  markIdentityRotationRequired: async () => undefined,
-};
 
 /** Lets the sockets and the promise chains run (no timer involved). */
 const turn = () => new Promise((resolve) => setImmediate(resolve));
@@ -73,42 +46,16 @@ describe('draining the previous user at a sign-out (local server)', () => {
 
   function release(): void {
     for (const { body, response } of held.splice(0)) {
-      const batch = JSON.parse(body) as { batch_id: string; events: unknown[] };
-      sendJson(response, 200, {
-        ack: true,
-        batch_id: batch.batch_id,
-        result: 'accepted',
-        accepted_event_count: batch.events.length,
-        rejected_event_count: 0,
-        rejected_reasons: {},
-        server_received_at_ms: T0,
-        request_id: 'req_1',
-        response_schema_version: 1,
-        durability: 'durable',
-      });
+      sendJson(response, 200, acceptingBatchAnswer(body, T0));
     }
   }
 
   async function signedIn() {
-    const queueStore = new InMemoryTelemetryQueueStore();
-    const health = new InMemoryTelemetryHealthCounter();
-    const telemetry = new SelfHostedTelemetry({
-      logger: { d: () => undefined, w: () => undefined, e: () => undefined },
-      health,
-      identityStore,
-      queueStore,
-      clock: () => T0,
-      readDeviceIdentifiers: async () => ({}),
-    });
-    const pump = connectTelemetryUpload(telemetry, {
-      transport: new HttpTransport({ baseUrl: server.url, fetch: nodeFetch }),
-      queueStore,
-      identityStore,
-      health,
-      now: () => T0,
-      log: () => undefined,
-      timers: { set: () => null, clear: () => undefined },
-    });
+    const { telemetry, queueStore, pump } = telemetryUploadPipeline(
+      new HttpTransport({ baseUrl: server.url, fetch: nodeFetch }),
+      () => T0,
+      { telemetry: { readDeviceIdentifiers: async () => ({}) } },
+    );
     await telemetry.setEnabled(true);
     await telemetry.initialize();
     await telemetry.commitPublicUserIdTransition({

@@ -6,38 +6,11 @@ import {
   startLocalHttpServer,
   type LocalHttpServer,
 } from '@/data/network/testing/local_http_server';
-import {
-  InMemoryTelemetryHealthCounter,
-  SelfHostedTelemetry,
-} from '@/infra/telemetry/self_hosted_telemetry';
-import { TelemetryIdentitySnapshot } from '@/infra/telemetry/telemetry_identity';
-import { InMemoryTelemetryQueueStore } from '@/infra/telemetry/testing/in_memory_telemetry_queue_store';
+import { SelfHostedTelemetry } from '@/infra/telemetry/self_hosted_telemetry';
 
-import { connectTelemetryUpload } from './telemetry_upload_wiring';
+import { telemetryUploadPipeline } from './testing/telemetry_upload_pipeline';
 
 const T0 = Date.UTC(2026, 11, 26, 8, 0, 0);
-
-const identityStore = {
-  readOrCreateInstallId: async () => 'ins_1',
-  readOrCreateAnonymousId: async () => 'anon_1',
-  readOrCreateDeviceId: async () => 'dev_1',
-  readOrCreateIdentity: async () =>
-    new TelemetryIdentitySnapshot({
-      installId: 'ins_1',
-      anonymousId: 'anon_1',
-      deviceId: 'dev_1',
-      deviceIdType: 'generated',
-      oaidMd5: null,
-      oaidFingerprint: null,
-      generatedDeviceId: 'dev_1',
-      identityUpdatedAtMs: 1,
-      generation: 1,
-    }),
-  rotateIdentity: async () => {
-    throw new Error('not used');
-  },
-  markIdentityRotationRequired: async () => undefined,
-};
 
 describe('the upload wiring of the pipeline (local server)', () => {
   let server: LocalHttpServer;
@@ -51,32 +24,17 @@ describe('the upload wiring of the pipeline (local server)', () => {
   });
 
   async function rig(enable: boolean) {
-    const queueStore = new InMemoryTelemetryQueueStore();
-    const health = new InMemoryTelemetryHealthCounter();
-    const logger = { d: () => undefined, w: () => undefined, e: () => undefined };
-    const telemetry = new SelfHostedTelemetry({
-      logger,
-      health,
-      identityStore,
-      queueStore,
-      clock: () => T0,
-    });
-    connectTelemetryUpload(telemetry, {
-      transport: new HttpTransport({
+    // Retries are never armed: each case looks at the requests its own flush makes.
+    const { telemetry } = telemetryUploadPipeline(
+      new HttpTransport({
         baseUrl: server.url,
         fetch: nodeFetch,
         interceptors: [
           new RequestContextHeadersInterceptor(async () => ({ 'X-App-Context': 'app' })),
         ],
       }),
-      queueStore,
-      identityStore,
-      health,
-      now: () => T0,
-      log: () => undefined,
-      // Retries are never armed: each case looks at the requests its own flush makes.
-      timers: { set: () => null, clear: () => undefined },
-    });
+      () => T0,
+    );
     if (enable) {
       await telemetry.setEnabled(true);
       await telemetry.initialize();

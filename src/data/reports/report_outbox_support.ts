@@ -1,3 +1,4 @@
+import type { PreferencesStore } from '@/core/preferences_store';
 import { HttpError } from '@/data/network/api_client';
 import type { TelemetryDevelopmentAuditLog } from '@/infra/telemetry/telemetry_development_audit_log';
 
@@ -166,6 +167,118 @@ export class RetryTimer {
   }
 }
 
+/**
+ * The consent and lifecycle of an outbox reporter: its steps run one at a time, a consent change
+ * or disposal starts a new generation (a step of an older one stops at its next check), the retry
+ * timer drains when due, and a connection that comes back after being offline drains at once.
+ */
+export class ReportDrainCycle {
+  readonly #chain = new OperationChain();
+  readonly #timer: RetryTimer;
+  readonly #unsubscribe: () => void;
+  #offlineSeen = false;
+  #disposed = false;
+  #consent = false;
+  #generation = 0;
+
+  constructor(
+    now: () => number,
+    connectivity: ConnectivityResults | undefined,
+    drain: (forceRetry: boolean) => Promise<void>,
+  ) {
+    this.#timer = new RetryTimer(now, () => {
+      if (this.#consent && !this.#disposed) {
+        void this.#chain.run(() => drain(false)).catch(() => undefined);
+      }
+    });
+    this.#unsubscribe = (connectivity ?? noConnectivityResults)((kinds) => {
+      if (!this.#consent || this.#disposed) return;
+      if (kinds.every((kind) => kind === 'none')) {
+        this.#offlineSeen = true;
+        return;
+      }
+      if (!this.#offlineSeen) return;
+      this.#offlineSeen = false;
+      this.#timer.cancel();
+      void this.#chain.run(() => drain(true)).catch(() => undefined);
+    });
+  }
+
+  get generation(): number {
+    return this.#generation;
+  }
+
+  get timer(): RetryTimer {
+    return this.#timer;
+  }
+
+  run<T>(step: () => Promise<T>): Promise<T> {
+    return this.#chain.run(step);
+  }
+
+  /** Whether a step begun in this generation may go on. */
+  live(generation: number): boolean {
+    return !this.#disposed && this.#consent && this.#generation === generation;
+  }
+
+  /** Sets the consent; false when it already was so (nothing changes then). */
+  setConsent(enabled: boolean): boolean {
+    if (enabled === this.#consent) return false;
+    this.#consent = enabled;
+    this.#generation += 1;
+    if (!enabled) {
+      this.#timer.cancel();
+      this.#offlineSeen = false;
+    }
+    return true;
+  }
+
+  dispose(): void {
+    this.#disposed = true;
+    this.#consent = false;
+    this.#generation += 1;
+    this.#timer.cancel();
+    this.#unsubscribe();
+  }
+}
+
+/** Adds to a health counter; the counters never fail a reporter. */
+export function countReportHealth(
+  health: ReportHealthCounters | undefined,
+  name: string,
+  by: number,
+  atMs: number,
+): void {
+  try {
+    void Promise.resolve(health?.increment(name, by, atMs)).catch(() => undefined);
+  } catch {
+    // Ignored.
+  }
+}
+
+/** Stores a string list, or removes the key when the list is empty; throws when the store refuses. */
+export async function writeStringListOrRemove(
+  prefs: PreferencesStore,
+  key: string,
+  texts: readonly string[],
+  failure: {
+    readonly clear: string;
+    readonly persist: string;
+    readonly onPersistFailure?: () => void;
+  },
+): Promise<void> {
+  if (texts.length === 0) {
+    if ((await prefs.containsKey(key)) && !(await prefs.remove(key))) {
+      throw new Error(failure.clear);
+    }
+    return;
+  }
+  if (!(await prefs.setStringList(key, texts))) {
+    failure.onPersistFailure?.();
+    throw new Error(failure.persist);
+  }
+}
+
 /** The report steps of the development audit trail (none in production). */
 export type ReportAudit = Pick<
   TelemetryDevelopmentAuditLog,
@@ -204,4 +317,39 @@ export function acknowledgementAuditFields(response: unknown): {
     result: text('result') ?? 'other',
     durability: text('durability') ?? null,
   };
+}
+
+/** Records a report as created and frozen at one moment. */
+export function auditReportFrozen(
+  audit: ReportAudit | null | undefined,
+  atMs: number,
+  reportId: string,
+  kind: string,
+  trigger: string,
+): void {
+  auditReport(audit, (a) => {
+    a.reportCreated(atMs, reportId, kind, trigger);
+    a.reportFrozen(atMs, reportId, kind, trigger);
+  });
+}
+
+/** Records the acknowledgement a report got and returns its audit fields. */
+export function auditAcknowledgement(
+  audit: ReportAudit | null | undefined,
+  reportId: string,
+  kind: string,
+  response: unknown,
+): ReturnType<typeof acknowledgementAuditFields> {
+  const ack = acknowledgementAuditFields(response);
+  auditReport(audit, (a) =>
+    a.reportAcknowledgementReceived(
+      reportId,
+      kind,
+      ack.ackReportId,
+      ack.requestId,
+      ack.result,
+      ack.durability,
+    ),
+  );
+  return ack;
 }

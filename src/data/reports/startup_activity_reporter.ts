@@ -11,7 +11,8 @@ import {
 } from '@/data/network/request_context_headers';
 
 import {
-  acknowledgementAuditFields,
+  auditAcknowledgement,
+  auditReportFrozen,
   auditReport,
   type ReportAudit,
   acknowledgementPlaces,
@@ -23,10 +24,10 @@ import {
   isKnownValue,
   isPermanentRejection,
   nextRetryAtMs,
-  noConnectivityResults,
-  OperationChain,
+  ReportDrainCycle,
   retryAfterMs,
-  RetryTimer,
+  countReportHealth,
+  writeStringListOrRemove,
   type ConnectivityResults,
   type ReportHealthCounters,
   type ReportIdentity,
@@ -217,53 +218,42 @@ export class ApiStartupActivityReporter implements StartupActivityReporter {
   readonly #now: () => number;
   readonly #random: () => number;
   readonly #reportId: () => string;
-  readonly #chain = new OperationChain();
-  readonly #timer: RetryTimer;
-  readonly #unsubscribe: () => void;
-  #offlineSeen = false;
-  #disposed = false;
-  #consent = false;
-  #generation = 0;
+  readonly #cycle: ReportDrainCycle;
 
   constructor(options: ApiStartupActivityReporterOptions) {
     this.#o = options;
     this.#now = options.now ?? Date.now;
     this.#random = options.random ?? Math.random;
     this.#reportId = options.reportId ?? (() => `activity_${uuidv4()}`);
-    this.#timer = new RetryTimer(this.#now, () => {
-      if (this.#consent && !this.#disposed) {
-        void this.#chain.run(() => this.#drain(false)).catch(() => undefined);
-      }
-    });
-    this.#unsubscribe = (options.connectivity ?? noConnectivityResults)((kinds) =>
-      this.#onConnectivity(kinds),
+    this.#cycle = new ReportDrainCycle(this.#now, options.connectivity, (forceRetry) =>
+      this.#drain(forceRetry),
     );
   }
 
   reportStartup(): Promise<void> {
-    return this.#chain.run(() =>
+    return this.#cycle.run(() =>
       this.#enqueueAndDrain(this.#o.currentPublicUserId(), 'cold_start'),
     );
   }
 
   reportForeground(): Promise<void> {
-    return this.#chain.run(() =>
+    return this.#cycle.run(() =>
       this.#enqueueAndDrain(this.#o.currentPublicUserId(), 'foreground_resume'),
     );
   }
 
   reportAfterLogin(publicUserId: string): Promise<void> {
-    return this.#chain.run(() => this.#enqueueAndDrain(publicUserId, 'login_success'));
+    return this.#cycle.run(() => this.#enqueueAndDrain(publicUserId, 'login_success'));
   }
 
   retryPending(): Promise<void> {
-    return this.#chain.run(() => this.#drain(false));
+    return this.#cycle.run(() => this.#drain(false));
   }
 
   async discardPublicUserState(publicUserId: string): Promise<void> {
     const id = normalize(publicUserId);
     if (!id) return;
-    await this.#chain.run(async () => {
+    await this.#cycle.run(async () => {
       const prefs = await this.#o.preferences();
       const pending = (await this.#readPending(prefs)).filter((e) => e.public_user_id !== id);
       await this.#persistPending(prefs, pending);
@@ -275,50 +265,24 @@ export class ApiStartupActivityReporter implements StartupActivityReporter {
   }
 
   async setConsentEnabled(enabled: boolean): Promise<void> {
-    if (enabled === this.#consent) return;
-    this.#consent = enabled;
-    this.#generation += 1;
-    if (!enabled) {
-      this.#timer.cancel();
-      this.#offlineSeen = false;
-    }
+    this.#cycle.setConsent(enabled);
   }
 
   async dispose(): Promise<void> {
-    this.#disposed = true;
-    this.#consent = false;
-    this.#generation += 1;
-    this.#timer.cancel();
-    this.#unsubscribe();
+    this.#cycle.dispose();
   }
 
   /** The due time of the retry timer; null when none is armed. */
   get retryDueAt(): number | null {
-    return this.#timer.dueAt;
+    return this.#cycle.timer.dueAt;
   }
 
   #live(generation: number): boolean {
-    return !this.#disposed && this.#consent && this.#generation === generation;
-  }
-
-  #onConnectivity(kinds: readonly string[]): void {
-    if (!this.#consent || this.#disposed) return;
-    if (kinds.every((kind) => kind === 'none')) {
-      this.#offlineSeen = true;
-      return;
-    }
-    if (!this.#offlineSeen) return;
-    this.#offlineSeen = false;
-    this.#timer.cancel();
-    void this.#chain.run(() => this.#drain(true)).catch(() => undefined);
+    return this.#cycle.live(generation);
   }
 
   #count(name: string, by = 1): void {
-    try {
-      void Promise.resolve(this.#o.health?.increment(name, by, this.#now())).catch(() => undefined);
-    } catch {
-      // Counters never fail the reporter.
-    }
+    countReportHealth(this.#o.health, name, by, this.#now());
   }
 
   async #captureHeaders(): Promise<Record<string, string>> {
@@ -334,7 +298,7 @@ export class ApiStartupActivityReporter implements StartupActivityReporter {
     publicUserId: string | null | undefined,
     trigger: ActivityTrigger,
   ): Promise<void> {
-    const generation = this.#generation;
+    const generation = this.#cycle.generation;
     const userId = normalize(publicUserId);
     if (!this.#live(generation) || !userId) return;
     const now = this.#now();
@@ -367,10 +331,7 @@ export class ApiStartupActivityReporter implements StartupActivityReporter {
         strict_context_required: '1',
         ...completeFrozenRequestContext(headers, identity),
       };
-      auditReport(this.#o.audit, (a) => {
-        a.reportCreated(now, reportId, KIND, trigger);
-        a.reportFrozen(now, reportId, KIND, trigger);
-      });
+      auditReportFrozen(this.#o.audit, now, reportId, KIND, trigger);
       if (pending.length < MAX_ACTIVITY_OUTBOX) {
         try {
           await this.#persistPending(prefs, [...pending, entry]);
@@ -402,25 +363,17 @@ export class ApiStartupActivityReporter implements StartupActivityReporter {
     return entries;
   }
 
-  async #writePending(prefs: PreferencesStore, entries: readonly Entry[]): Promise<void> {
-    if (entries.length === 0) {
-      if (
-        (await prefs.containsKey(ACTIVITY_PENDING_KEY)) &&
-        !(await prefs.remove(ACTIVITY_PENDING_KEY))
-      ) {
-        throw new Error('failed to clear startup activity outbox');
-      }
-      return;
-    }
-    const texts = entries.map((entry) => JSON.stringify(entry));
-    if (!(await prefs.setStringList(ACTIVITY_PENDING_KEY, texts))) {
-      throw new Error('failed to persist startup activity outbox');
-    }
-  }
-
   async #persistPending(prefs: PreferencesStore, entries: readonly Entry[]): Promise<void> {
     try {
-      await this.#writePending(prefs, entries);
+      await writeStringListOrRemove(
+        prefs,
+        ACTIVITY_PENDING_KEY,
+        entries.map((entry) => JSON.stringify(entry)),
+        {
+          clear: 'failed to clear startup activity outbox',
+          persist: 'failed to persist startup activity outbox',
+        },
+      );
     } catch (error) {
       this.#count('activity_outbox_persistence_failure');
       throw error;
@@ -428,20 +381,11 @@ export class ApiStartupActivityReporter implements StartupActivityReporter {
   }
 
   async #persistSent(prefs: PreferencesStore, ids: readonly string[]): Promise<void> {
-    const kept = ids.slice(-MAX_ACTIVITY_SENT);
-    if (kept.length === 0) {
-      if (
-        (await prefs.containsKey(ACTIVITY_SENT_KEY)) &&
-        !(await prefs.remove(ACTIVITY_SENT_KEY))
-      ) {
-        throw new Error('failed to clear startup activity acknowledgements');
-      }
-      return;
-    }
-    if (!(await prefs.setStringList(ACTIVITY_SENT_KEY, kept))) {
-      this.#count('activity_outbox_persistence_failure');
-      throw new Error('failed to persist startup activity acknowledgement');
-    }
+    await writeStringListOrRemove(prefs, ACTIVITY_SENT_KEY, ids.slice(-MAX_ACTIVITY_SENT), {
+      clear: 'failed to clear startup activity acknowledgements',
+      persist: 'failed to persist startup activity acknowledgement',
+      onPersistFailure: () => this.#count('activity_outbox_persistence_failure'),
+    });
   }
 
   async #frozenAuthorization(userId: string): Promise<FrozenAuthorization | null> {
@@ -455,7 +399,7 @@ export class ApiStartupActivityReporter implements StartupActivityReporter {
   }
 
   async #drain(forceRetry: boolean): Promise<void> {
-    const generation = this.#generation;
+    const generation = this.#cycle.generation;
     if (!this.#live(generation)) return;
     const drainUser = normalize(this.#o.currentPublicUserId());
     if (!drainUser) return;
@@ -464,7 +408,7 @@ export class ApiStartupActivityReporter implements StartupActivityReporter {
     const entries = await this.#readPending(prefs);
     if (entries.length === 0) {
       if (await prefs.containsKey(ACTIVITY_PENDING_KEY)) await this.#persistPending(prefs, []);
-      this.#timer.cancel();
+      this.#cycle.timer.cancel();
       return;
     }
     const retained: Entry[] = [];
@@ -570,16 +514,11 @@ export class ApiStartupActivityReporter implements StartupActivityReporter {
           data: this.#body(entry),
         });
         if (!this.#live(generation)) return;
-        const ack = acknowledgementAuditFields(response);
-        auditReport(this.#o.audit, (a) =>
-          a.reportAcknowledgementReceived(
-            sending.activity_report_id!,
-            KIND,
-            ack.ackReportId,
-            ack.requestId,
-            ack.result,
-            ack.durability,
-          ),
+        const ack = auditAcknowledgement(
+          this.#o.audit,
+          sending.activity_report_id!,
+          KIND,
+          response,
         );
         if (!isValidActivityAcknowledgement(response, entry.activity_report_id!)) {
           throw new Error('startup activity acknowledgement contract invalid');
@@ -640,8 +579,8 @@ export class ApiStartupActivityReporter implements StartupActivityReporter {
     for (const [outcome, reason, reportId, requestId] of terminals) {
       this.#terminal(outcome, reason, reportId, requestId);
     }
-    if (earliest === null) this.#timer.cancel();
-    else this.#timer.armAt(earliest);
+    if (earliest === null) this.#cycle.timer.cancel();
+    else this.#cycle.timer.armAt(earliest);
     if (failure !== null) throw failure;
   }
 

@@ -6,7 +6,8 @@ import type { PreferencesStore } from '@/core/preferences_store';
 import type { ApiClient } from '@/data/network/api_client';
 
 import {
-  acknowledgementAuditFields,
+  auditAcknowledgement,
+  auditReportFrozen,
   auditReport,
   type ReportAudit,
   acknowledgementPlaces,
@@ -17,10 +18,10 @@ import {
   integerOf,
   isPermanentRejection,
   nextRetryAtMs,
-  noConnectivityResults,
-  OperationChain,
+  ReportDrainCycle,
   retryAfterMs,
-  RetryTimer,
+  countReportHealth,
+  writeStringListOrRemove,
   type ConnectivityResults,
   type ReportHealthCounters,
   type ReportIdentity,
@@ -235,83 +236,46 @@ export class ApiStartupReportReporter implements StartupReportReporter {
   readonly #now: () => number;
   readonly #random: () => number;
   readonly #reportId: () => string;
-  readonly #chain = new OperationChain();
-  readonly #timer: RetryTimer;
-  readonly #unsubscribe: () => void;
-  #offlineSeen = false;
-  #disposed = false;
-  #consent = false;
-  #generation = 0;
+  readonly #cycle: ReportDrainCycle;
 
   constructor(options: ApiStartupReportReporterOptions) {
     this.#o = options;
     this.#now = options.now ?? Date.now;
     this.#random = options.random ?? Math.random;
     this.#reportId = options.reportId ?? (() => `startup_${uuidv4()}`);
-    this.#timer = new RetryTimer(this.#now, () => {
-      if (this.#consent && !this.#disposed) {
-        void this.#chain.run(() => this.#drain(false)).catch(() => undefined);
-      }
-    });
-    this.#unsubscribe = (options.connectivity ?? noConnectivityResults)((kinds) => {
-      if (!this.#consent || this.#disposed) return;
-      if (kinds.every((kind) => kind === 'none')) {
-        this.#offlineSeen = true;
-        return;
-      }
-      if (!this.#offlineSeen) return;
-      this.#offlineSeen = false;
-      this.#timer.cancel();
-      void this.#chain.run(() => this.#drain(true)).catch(() => undefined);
-    });
+    this.#cycle = new ReportDrainCycle(this.#now, options.connectivity, (forceRetry) =>
+      this.#drain(forceRetry),
+    );
   }
 
   get retryDueAt(): number | null {
-    return this.#timer.dueAt;
+    return this.#cycle.timer.dueAt;
   }
 
   reportStartup(): Promise<void> {
-    return this.#chain.run(() => this.#report());
+    return this.#cycle.run(() => this.#report());
   }
 
   async setConsentEnabled(enabled: boolean): Promise<void> {
-    if (enabled === this.#consent) return;
-    this.#consent = enabled;
-    this.#generation += 1;
-    if (!enabled) {
-      this.#timer.cancel();
-      this.#offlineSeen = false;
+    if (this.#cycle.setConsent(enabled) && !enabled) {
       void this.#o.deviceIdentifierCache?.clear().catch(() => undefined);
     }
   }
 
   async dispose(): Promise<void> {
-    this.#disposed = true;
-    this.#consent = false;
-    this.#generation += 1;
-    this.#timer.cancel();
-    this.#unsubscribe();
+    this.#cycle.dispose();
   }
 
   #live(generation: number): boolean {
-    return (
-      (this.#o.enabled ?? true) &&
-      !this.#disposed &&
-      this.#consent &&
-      this.#generation === generation
-    );
+    return (this.#o.enabled ?? true) && this.#cycle.live(generation);
   }
 
   #count(name: string): void {
-    try {
-      void Promise.resolve(this.#o.health?.increment(name, 1, this.#now())).catch(() => undefined);
-    } catch {
-      // Counters never fail the reporter.
-    }
+    countReportHealth(this.#o.health, name, 1, this.#now());
   }
 
   async #report(): Promise<void> {
-    const generation = this.#generation;
+    const generation = this.#cycle.generation;
     if (!this.#live(generation)) return;
     if (!this.#o.apiClient || !this.#o.identity) throw new Error('not implemented');
     const prefs = await this.#o.preferences();
@@ -325,10 +289,7 @@ export class ApiStartupReportReporter implements StartupReportReporter {
     }
     const reportId = String(payload.report_id);
     const occurredAtMs = Date.parse(String(payload.occurred_at));
-    auditReport(this.#o.audit, (a) => {
-      a.reportCreated(occurredAtMs, reportId, KIND, TRIGGER);
-      a.reportFrozen(occurredAtMs, reportId, KIND, TRIGGER);
-    });
+    auditReportFrozen(this.#o.audit, occurredAtMs, reportId, KIND, TRIGGER);
     const pending = await this.#readPending(prefs);
     if (pending.length < MAX_REPORT_OUTBOX) {
       try {
@@ -440,19 +401,15 @@ export class ApiStartupReportReporter implements StartupReportReporter {
   }
 
   async #writePending(prefs: PreferencesStore, envelopes: readonly Envelope[]): Promise<void> {
-    if (envelopes.length === 0) {
-      if (
-        (await prefs.containsKey(REPORT_PENDING_KEY)) &&
-        !(await prefs.remove(REPORT_PENDING_KEY))
-      ) {
-        throw new Error('failed to clear startup report outbox');
-      }
-      return;
-    }
-    const texts = envelopes.map((envelope) => JSON.stringify(envelope));
-    if (!(await prefs.setStringList(REPORT_PENDING_KEY, texts))) {
-      throw new Error('failed to persist startup report outbox');
-    }
+    await writeStringListOrRemove(
+      prefs,
+      REPORT_PENDING_KEY,
+      envelopes.map((envelope) => JSON.stringify(envelope)),
+      {
+        clear: 'failed to clear startup report outbox',
+        persist: 'failed to persist startup report outbox',
+      },
+    );
   }
 
   async #remove(prefs: PreferencesStore, rest: Envelope[], cause?: unknown): Promise<void> {
@@ -465,7 +422,7 @@ export class ApiStartupReportReporter implements StartupReportReporter {
   }
 
   async #drain(forceRetry: boolean): Promise<void> {
-    const generation = this.#generation;
+    const generation = this.#cycle.generation;
     const api = this.#o.apiClient;
     if (!this.#live(generation) || !api || !this.#o.identity) return;
     const prefs = await this.#o.preferences();
@@ -473,7 +430,7 @@ export class ApiStartupReportReporter implements StartupReportReporter {
     let pending = await this.#readPending(prefs);
     if (!this.#live(generation)) return;
     if (pending.length === 0) {
-      this.#timer.cancel();
+      this.#cycle.timer.cancel();
       if (await prefs.containsKey(REPORT_PENDING_KEY)) await this.#writePending(prefs, []);
       return;
     }
@@ -481,7 +438,7 @@ export class ApiStartupReportReporter implements StartupReportReporter {
       const [envelope, ...rest] = pending as [Envelope, ...Envelope[]];
       const now = this.#now();
       if (now < envelope.retry_after_at_ms || (!forceRetry && now < envelope.next_retry_at_ms)) {
-        this.#timer.armAt(Math.max(envelope.retry_after_at_ms, envelope.next_retry_at_ms));
+        this.#cycle.timer.armAt(Math.max(envelope.retry_after_at_ms, envelope.next_retry_at_ms));
         return;
       }
       const payload = { ...envelope.payload };
@@ -502,17 +459,7 @@ export class ApiStartupReportReporter implements StartupReportReporter {
           data: payload,
         });
         if (!this.#live(generation)) return;
-        const ack = acknowledgementAuditFields(response);
-        auditReport(this.#o.audit, (a) =>
-          a.reportAcknowledgementReceived(
-            reportId,
-            KIND,
-            ack.ackReportId,
-            ack.requestId,
-            ack.result,
-            ack.durability,
-          ),
-        );
+        const ack = auditAcknowledgement(this.#o.audit, reportId, KIND, response);
         const verdict = judgeStartupReportAcknowledgement(response, reportId);
         if (verdict === 'unmatched') {
           this.#count('startup_report.rejected.unmatched');
@@ -571,11 +518,11 @@ export class ApiStartupReportReporter implements StartupReportReporter {
           this.#count('startup_report.retry_persistence_failed');
           throw writeError;
         }
-        this.#timer.armAt(next);
+        this.#cycle.timer.armAt(next);
         throw error;
       }
     }
-    if (pending.length === 0) this.#timer.cancel();
+    if (pending.length === 0) this.#cycle.timer.cancel();
   }
 
   #matches(payload: Payload, identity: StartupReportIdentity): boolean {

@@ -49,6 +49,16 @@ async function recoveries() {
   return h.storage.getChatStreamRecoveries();
 }
 
+/** The suffix of a send's canonical ids and the one recovery record kept for its conversation. */
+async function keptRecovery(send: { requestId: string }) {
+  const suffix = send.requestId.replace(/^req_/, '');
+  const record = entryAt(
+    await h.storage.getChatStreamRecoveries({ conversationId: `conv_${suffix}` }),
+    0,
+  );
+  return { suffix, record };
+}
+
 describe('sending a question', () => {
   it('streams a full answer, moves the local rows to the server ids and stores the answer once', async () => {
     h.backend.setScenario('engine_full');
@@ -161,11 +171,7 @@ describe('detaching and resuming', () => {
     expect(detached.failure.message).toContain('Stream disconnected before [DONE]');
 
     // The record is kept, detached, with the canonical ids and the last event seen.
-    const suffix = send.requestId.replace(/^req_/, '');
-    const record = entryAt(
-      await h.storage.getChatStreamRecoveries({ conversationId: `conv_${suffix}` }),
-      0,
-    );
+    const { suffix, record } = await keptRecovery(send);
     expect(record).toMatchObject({
       requestId: send.requestId,
       state: 'detached',
@@ -213,11 +219,7 @@ describe('detaching and resuming', () => {
     expect(error.failure).toMatchObject({ code: 'stream_detached' });
     expect(error.failure.message).toContain('idle timeout');
 
-    const suffix = send.requestId.replace(/^req_/, '');
-    const record = entryAt(
-      await h.storage.getChatStreamRecoveries({ conversationId: `conv_${suffix}` }),
-      0,
-    );
+    const { suffix, record } = await keptRecovery(send);
     expect(record).toMatchObject({ state: 'detached', lastEventId: 'evt_2' });
 
     const resumed = await collectStates(h.repository().resumeRecoverableStream(record));
@@ -231,11 +233,7 @@ describe('detaching and resuming', () => {
     h.backend.setScenario('engine_resume_drop');
     const send = newSend();
     await collectStates(h.repository().sendMessage(send));
-    const suffix = send.requestId.replace(/^req_/, '');
-    const record = entryAt(
-      await h.storage.getChatStreamRecoveries({ conversationId: `conv_${suffix}` }),
-      0,
-    );
+    const { suffix, record } = await keptRecovery(send);
 
     const states = await collectStates(h.repository().resumeRecoverableStream(record));
     const error = lastOf(states) as StreamingError;
@@ -252,11 +250,7 @@ describe('detaching and resuming', () => {
     h.backend.setScenario('engine_resume_renamed');
     const send = newSend();
     await collectStates(h.repository().sendMessage(send));
-    const suffix = send.requestId.replace(/^req_/, '');
-    const record = entryAt(
-      await h.storage.getChatStreamRecoveries({ conversationId: `conv_${suffix}` }),
-      0,
-    );
+    const { suffix, record } = await keptRecovery(send);
     const professional = new ChatStreamRecovery({
       ...record,
       serviceTier: 'professional',
@@ -292,11 +286,7 @@ describe('detaching and resuming', () => {
     h.backend.setScenario('engine_resume_renamed_drop');
     const send = newSend();
     await collectStates(h.repository().sendMessage(send));
-    const suffix = send.requestId.replace(/^req_/, '');
-    const record = entryAt(
-      await h.storage.getChatStreamRecoveries({ conversationId: `conv_${suffix}` }),
-      0,
-    );
+    const { suffix, record } = await keptRecovery(send);
     const professional = new ChatStreamRecovery({
       ...record,
       serviceTier: 'professional',

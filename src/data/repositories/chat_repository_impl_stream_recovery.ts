@@ -13,6 +13,7 @@ import type { ChatStreamRecovery, LocalChatStorage } from '@/data/storage/local_
 import {
   collectToolImages,
   OrderedChatEventReducer,
+  toolSourceMaps,
 } from '@/domain/models/ordered_chat_event_reducer';
 
 import { isServerOrAuthFailure, type RepoLogger } from './chat_repository_impl_helpers';
@@ -259,17 +260,8 @@ function trimmedText(value: unknown): string {
 }
 
 function snapshotSources(payload: JsonMap): MutableJsonMap[] {
-  const candidates: JsonMap[] = [];
-  const single = asMap(payload.source);
-  if (single) candidates.push(single);
-  if (Array.isArray(payload.sources)) {
-    for (const element of payload.sources) {
-      const map = asMap(element);
-      if (map) candidates.push(map);
-    }
-  }
   const out: MutableJsonMap[] = [];
-  for (const source of candidates) {
+  for (const source of toolSourceMaps(payload)) {
     const url = trimmedText(source.url);
     const name = trimmedText(source.name);
     const icon =

@@ -22,6 +22,8 @@ import {
   frozenMap,
   patches,
   copyList,
+  fieldsEqual,
+  fieldsHash,
 } from './value_equality';
 
 /** The first of the keys whose value is present (not missing, not null). */
@@ -142,18 +144,13 @@ export class ToolResult implements ToolResultInit {
   }
 
   equals(other: unknown): boolean {
-    if (this === other) return true;
-    if (!(other instanceof ToolResult)) return false;
-    const mine = this.fields();
-    const theirs = other.fields();
     return (
-      mine.length === theirs.length &&
-      mine.every(([, value], i) => deepEquals(value, theirs[i]?.[1]))
+      this === other || (other instanceof ToolResult && fieldsEqual(this.fields(), other.fields()))
     );
   }
 
   hashCode(): number {
-    return combineHashes(...this.fields().map(([, value]) => deepHash(value)));
+    return fieldsHash(this.fields());
   }
 
   toString(): string {

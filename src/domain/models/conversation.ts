@@ -12,14 +12,7 @@ import {
 import { ConversationMode } from './conversation_mode';
 import { Message } from './message';
 import { MessageRole } from './message_role';
-import {
-  combineHashes,
-  deepEquals,
-  deepHash,
-  describeRecord,
-  patches,
-  copyList,
-} from './value_equality';
+import { describeRecord, patches, copyList, fieldsEqual, fieldsHash } from './value_equality';
 
 export interface ConversationInit {
   readonly id: string;
@@ -207,18 +200,14 @@ export class Conversation {
   }
 
   equals(other: unknown): boolean {
-    if (this === other) return true;
-    if (!(other instanceof Conversation)) return false;
-    const theirs = other.fields();
-    const mine = this.fields();
     return (
-      mine.length === theirs.length &&
-      mine.every(([, value], i) => deepEquals(value, theirs[i]?.[1]))
+      this === other ||
+      (other instanceof Conversation && fieldsEqual(this.fields(), other.fields()))
     );
   }
 
   hashCode(): number {
-    return combineHashes(...this.fields().map(([, value]) => deepHash(value)));
+    return fieldsHash(this.fields());
   }
 
   toString(): string {

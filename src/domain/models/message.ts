@@ -15,7 +15,7 @@ import {
 import { AIResponseMetadata } from './ai_response_metadata';
 import { MessageRole } from './message_role';
 import { MessageStatus } from './message_status';
-import { combineHashes, deepEquals, deepHash, describeRecord, patches } from './value_equality';
+import { describeRecord, patches, fieldsEqual, fieldsHash } from './value_equality';
 
 export interface MessageInit {
   readonly id: string;
@@ -226,18 +226,13 @@ export class Message {
   }
 
   equals(other: unknown): boolean {
-    if (this === other) return true;
-    if (!(other instanceof Message)) return false;
-    const theirs = other.fields();
-    const mine = this.fields();
     return (
-      mine.length === theirs.length &&
-      mine.every(([, value], i) => deepEquals(value, theirs[i]?.[1]))
+      this === other || (other instanceof Message && fieldsEqual(this.fields(), other.fields()))
     );
   }
 
   hashCode(): number {
-    return combineHashes(...this.fields().map(([, value]) => deepHash(value)));
+    return fieldsHash(this.fields());
   }
 
   toString(): string {

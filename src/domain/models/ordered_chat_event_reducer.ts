@@ -121,8 +121,8 @@ export function collectToolImages(payload: JsonMap): MutableJsonMap[] {
   return out;
 }
 
-/** The sources of a tool payload: "source", then the objects of "sources", normalised. */
-export function collectToolSources(payload: JsonMap): MutableJsonMap[] {
+/** The source objects of a tool payload as given: "source", then the objects of "sources". */
+export function toolSourceMaps(payload: JsonMap): JsonMap[] {
   const candidates: JsonMap[] = [];
   const single = asMap(payload.source);
   if (single) candidates.push(single);
@@ -132,8 +132,13 @@ export function collectToolSources(payload: JsonMap): MutableJsonMap[] {
       if (map) candidates.push(map);
     }
   }
+  return candidates;
+}
+
+/** The sources of a tool payload: "source", then the objects of "sources", normalised. */
+export function collectToolSources(payload: JsonMap): MutableJsonMap[] {
   const out: MutableJsonMap[] = [];
-  for (const source of candidates) {
+  for (const source of toolSourceMaps(payload)) {
     const url = trimmedText(source.url);
     const name = trimmedText(source.name);
     const icon =

@@ -145,11 +145,22 @@ export function describeValue(value: unknown): string {
   return String(value);
 }
 
+type RecordFields = readonly (readonly [string, unknown])[];
+
+/** Whether two records' ordered field entries hold deeply equal values, field by field. */
+export function fieldsEqual(mine: RecordFields, theirs: RecordFields): boolean {
+  return (
+    mine.length === theirs.length && mine.every(([, value], i) => deepEquals(value, theirs[i]?.[1]))
+  );
+}
+
+/** The hash of a record's ordered field values, consistent with `fieldsEqual`. */
+export function fieldsHash(fields: RecordFields): number {
+  return combineHashes(...fields.map(([, value]) => deepHash(value)));
+}
+
 /** "Name(a: 1, b: x)" from ordered field entries. */
-export function describeRecord(
-  name: string,
-  fields: readonly (readonly [string, unknown])[],
-): string {
+export function describeRecord(name: string, fields: RecordFields): string {
   return `${name}(${fields.map(([key, value]) => `${key}: ${describeValue(value)}`).join(', ')})`;
 }
 

@@ -1,26 +1,13 @@
 /** The purchase telemetry of the mall hand-off. Tracking never fails towards the caller. */
 import type { Telemetry, TelemetryPayload } from '@/core/telemetry/telemetry';
-
-function send(
-  telemetry: Telemetry | null | undefined,
-  name: string,
-  status: string,
-  payload: TelemetryPayload,
-): void {
-  if (!telemetry) return;
-  try {
-    telemetry.track(name, status, { payload });
-  } catch {
-    // Tracking never breaks a purchase.
-  }
-}
+import { trackTelemetryEvent } from '@/infra/telemetry/typed_telemetry_helpers';
 
 /** "feature.click" of the purchase controls. */
 export function trackPurchaseFeatureClick(
   telemetry: Telemetry | null | undefined,
   entryPoint: string,
 ): void {
-  send(telemetry, 'feature.click', 'success', {
+  trackTelemetryEvent(telemetry, 'feature.click', 'success', {
     contract_version: 1,
     feature_key: 'purchase_click',
     action: 'purchase',
@@ -45,13 +32,18 @@ export function trackProductAppTargetOpen(
   const product = fields.productId.trim();
   const target = fields.targetId.trim();
   if (!candidate || !entry || !platform || !product || !target) return;
-  send(telemetry, 'product.app_target_open', candidate === 'opened' ? 'success' : 'fail', {
-    entrypoint: entry,
-    product_id: product,
-    platform_key: platform,
-    target_id: target,
-    candidate_result: candidate,
-  });
+  trackTelemetryEvent(
+    telemetry,
+    'product.app_target_open',
+    candidate === 'opened' ? 'success' : 'fail',
+    {
+      entrypoint: entry,
+      product_id: product,
+      platform_key: platform,
+      target_id: target,
+      candidate_result: candidate,
+    },
+  );
 }
 
 export function trackUiEvent(
@@ -60,5 +52,5 @@ export function trackUiEvent(
   status: string,
   payload: TelemetryPayload,
 ): void {
-  send(telemetry, name, status, payload);
+  trackTelemetryEvent(telemetry, name, status, payload);
 }

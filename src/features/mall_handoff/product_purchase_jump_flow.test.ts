@@ -1,10 +1,3 @@
-import { mallHandoffRoutes } from '../../../e2e/backend/routes/mall_handoff_routes';
-import { startBackend, type BackendServer } from '../../../e2e/backend/server';
-
-import { HttpApiClient } from '@/data/network/api_client';
-import { nodeFetch } from '@/data/network/testing/node_fetch';
-import { ProductRepositoryImpl } from '@/data/repositories/product_repository_impl';
-
 import type { ProductDetailBrowserOpenResult, PurchaseJumpHandoffResult } from './browser_results';
 import { JdKeplerOpenOutcome } from './jd_kepler_launcher';
 import { VipshopSdkOpenOutcome } from './mall_sdk_launchers';
@@ -16,24 +9,11 @@ import {
 } from './product_purchase_jump_flow';
 import { ProductPurchaseOpener } from './product_purchase_opener';
 import { PurchaseJumpProductSnapshot, type PurchaseJumpRecord } from './purchase_jump_record';
-import { setHandoffLogSinkForTesting } from './handoff_log';
+import { withMallHandoffBackend } from './testing/mall_handoff_backend';
 
-beforeAll(() => setHandoffLogSinkForTesting(() => undefined));
-afterAll(() => setHandoffLogSinkForTesting(null));
+const mall = withMallHandoffBackend();
 
-let backend: BackendServer;
-let repository: ProductRepositoryImpl;
-beforeAll(async () => {
-  backend = await startBackend({ routes: mallHandoffRoutes });
-  repository = new ProductRepositoryImpl({
-    apiClient: new HttpApiClient(backend.url, { fetch: nodeFetch }),
-    isInBackground: () => false,
-    onResumed: () => () => undefined,
-  });
-});
-afterAll(() => backend.close());
-
-const conversions = () => backend.requests.filter((r) => r.path === '/v1/link/convert');
+const conversions = () => mall.backend.requests.filter((r) => r.path === '/v1/link/convert');
 
 interface Script {
   installed?: boolean;
@@ -68,7 +48,7 @@ function harness(script: Script = {}) {
     delay: async () => undefined,
   });
   const flow = new ProductPurchaseJumpFlow({
-    repository,
+    repository: mall.repository,
     telemetry: null,
     detailOpener,
     reporter: { enqueue: async (record) => void records.push(record) },
@@ -128,7 +108,7 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 describe('ProductPurchaseJumpFlow', () => {
-  beforeEach(() => backend.setScenario('mall_convert'));
+  beforeEach(() => mall.backend.setScenario('mall_convert'));
   afterEach(() => {
     expect(ProductPurchaseJumpFlow.inFlightCountForTesting).toBe(0);
     expect(ProductPurchaseOpener.inFlightCountForTesting).toBe(0);
@@ -203,7 +183,7 @@ describe('ProductPurchaseJumpFlow', () => {
   });
 
   it('ends quietly as cancelled when the user cancels during the conversion', async () => {
-    backend.setScenario('mall_convert_slow');
+    mall.backend.setScenario('mall_convert_slow');
     const h = harness();
     const pending = h.open('c_1', TAOBAO);
     await until(() => h.overlays.length === 1);
@@ -219,7 +199,7 @@ describe('ProductPurchaseJumpFlow', () => {
   });
 
   it('starts a new jump when the product is tapped again after a cancel', async () => {
-    backend.setScenario('mall_convert_slow');
+    mall.backend.setScenario('mall_convert_slow');
     const h = harness({ installed: false });
     const first = h.open('again_1', TAOBAO);
     await until(() => conversions().length === 1);
@@ -266,7 +246,7 @@ describe('ProductPurchaseJumpFlow', () => {
   });
 
   it('reports a failed conversion with the conversion message', async () => {
-    backend.setScenario('mall_convert_fail');
+    mall.backend.setScenario('mall_convert_fail');
     const h = harness();
     const result = await h.open(null, TAOBAO);
     expect(purchaseOpenStatusMessage(result.status)).toBe('打开链接失败');

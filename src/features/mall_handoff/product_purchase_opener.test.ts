@@ -1,30 +1,11 @@
-import { mallHandoffRoutes } from '../../../e2e/backend/routes/mall_handoff_routes';
-import { startBackend, type BackendServer } from '../../../e2e/backend/server';
-
-import { HttpApiClient } from '@/data/network/api_client';
-import { nodeFetch } from '@/data/network/testing/node_fetch';
-import { ProductRepositoryImpl } from '@/data/repositories/product_repository_impl';
 import type { Telemetry } from '@/core/telemetry/telemetry';
 
 import type { ProductDetailOpenOutcome } from './product_detail_opener';
 import { ProductPurchaseOpener } from './product_purchase_opener';
 import { purchaseJumpStage } from './purchase_jump_stage';
-import { setHandoffLogSinkForTesting } from './handoff_log';
+import { withMallHandoffBackend } from './testing/mall_handoff_backend';
 
-beforeAll(() => setHandoffLogSinkForTesting(() => undefined));
-afterAll(() => setHandoffLogSinkForTesting(null));
-
-let backend: BackendServer;
-let repository: ProductRepositoryImpl;
-beforeAll(async () => {
-  backend = await startBackend({ routes: mallHandoffRoutes });
-  repository = new ProductRepositoryImpl({
-    apiClient: new HttpApiClient(backend.url, { fetch: nodeFetch }),
-    isInBackground: () => false,
-    onResumed: () => () => undefined,
-  });
-});
-afterAll(() => backend.close());
+const mall = withMallHandoffBackend();
 
 interface Tracked {
   name: string;
@@ -56,7 +37,7 @@ function outcome(fields: Partial<ProductDetailOpenOutcome>): ProductDetailOpenOu
 function opener(detail: (convertUrl: string) => Promise<ProductDetailOpenOutcome>) {
   const { telemetry, events } = recordingTelemetry();
   const opened: string[] = [];
-  const instance = new ProductPurchaseOpener(repository, telemetry, {
+  const instance = new ProductPurchaseOpener(mall.repository, telemetry, {
     open: (conversion) => {
       opened.push(conversion.convertUrl);
       return detail(conversion.convertUrl);
@@ -66,10 +47,10 @@ function opener(detail: (convertUrl: string) => Promise<ProductDetailOpenOutcome
 }
 
 const browser = async () => 'opened' as const;
-const conversions = () => backend.requests.filter((r) => r.path === '/v1/link/convert');
+const conversions = () => mall.backend.requests.filter((r) => r.path === '/v1/link/convert');
 
 describe('ProductPurchaseOpener', () => {
-  beforeEach(() => backend.setScenario('mall_convert'));
+  beforeEach(() => mall.backend.setScenario('mall_convert'));
 
   it('converts a scheme-relative link as https and reads the item id from its query', async () => {
     const { instance, opened } = opener(async (url) =>
@@ -125,7 +106,7 @@ describe('ProductPurchaseOpener', () => {
   });
 
   it('reports a failed conversion as convertFailed with one failed event', async () => {
-    backend.setScenario('mall_convert_fail');
+    mall.backend.setScenario('mall_convert_fail');
     const { instance, events, opened } = opener(async () => outcome({}));
     const result = await instance.open(
       'e',
@@ -148,10 +129,10 @@ describe('ProductPurchaseOpener', () => {
   });
 
   it('gives up a conversion that does not answer within its time limit', async () => {
-    backend.setScenario('mall_convert_slow');
+    mall.backend.setScenario('mall_convert_slow');
     const { telemetry } = recordingTelemetry();
     const instance = new ProductPurchaseOpener(
-      repository,
+      mall.repository,
       telemetry,
       { open: async () => outcome({}) },
       {
@@ -197,7 +178,7 @@ describe('ProductPurchaseOpener', () => {
   });
 
   it('shares one attempt between two opens of the same item, and starts afresh once released', async () => {
-    backend.setScenario('mall_convert_slow');
+    mall.backend.setScenario('mall_convert_slow');
     const { instance } = opener(async () => outcome({}));
     const first = instance.open('e', 'same', browser, '', 'p', 'https://item.jd.com/1.html');
     const second = instance.open('e', ' same ', browser, '', 'other', 'https://item.jd.com/2.html');

@@ -37,20 +37,16 @@ function opener(options: {
   const actions: string[] = [];
   const record = (action: string, o?: { result?: string }) =>
     actions.push(`${action}:${o?.result ?? 'success'}`);
-  return { instance, calls, actions, record };
+  /** Opens the link while still mounted, with `confirm` answering the browser question. */
+  const open = (confirm: () => Promise<boolean> = async () => true) =>
+    instance.open(LINK, confirm, () => true, record);
+  return { instance, calls, actions, record, open };
 }
 
 describe('PddAuthorizationLinkOpener', () => {
   it('opens the app when it launches', async () => {
     const o = opener({ launched: 'pinduoduo://x' });
-    expect(
-      await o.instance.open(
-        LINK,
-        async () => true,
-        () => true,
-        o.record,
-      ),
-    ).toBe('opened');
+    expect(await o.open()).toBe('opened');
     expect(o.calls).toEqual(['installed:pinduoduo', `launch:${LINK}`]);
     expect(o.actions).toEqual(['open_app:success']);
   });
@@ -58,14 +54,7 @@ describe('PddAuthorizationLinkOpener', () => {
   it('falls back to the hand-off and then asks before opening the browser', async () => {
     const o = opener({ handoff: 'throw' });
     let asked = 0;
-    expect(
-      await o.instance.open(
-        LINK,
-        async () => ((asked += 1), false),
-        () => true,
-        o.record,
-      ),
-    ).toBe('cancelled');
+    expect(await o.open(async () => ((asked += 1), false))).toBe('cancelled');
     expect(asked).toBe(1);
     expect(o.actions).toEqual(['open_app:failed', 'open_handoff:failed']);
     expect(o.calls).not.toContain(`browser:${LINK}`);
@@ -73,14 +62,7 @@ describe('PddAuthorizationLinkOpener', () => {
 
   it('asks at once when the app is not installed', async () => {
     const o = opener({ installed: false, browser: false });
-    expect(
-      await o.instance.open(
-        LINK,
-        async () => true,
-        () => true,
-        o.record,
-      ),
-    ).toBe('failed');
+    expect(await o.open()).toBe('failed');
     expect(o.calls).toEqual(['installed:pinduoduo', `browser:${LINK}`]);
     expect(o.actions).toEqual(['open_browser:failed']);
   });
@@ -89,28 +71,14 @@ describe('PddAuthorizationLinkOpener', () => {
     'counts an installed check that fails (%s) as installed',
     async (installed) => {
       const o = opener({ installed, handoff: 'opened' });
-      expect(
-        await o.instance.open(
-          LINK,
-          async () => true,
-          () => true,
-          o.record,
-        ),
-      ).toBe('opened');
+      expect(await o.open()).toBe('opened');
       expect(o.actions).toEqual(['open_app:failed', 'open_handoff:success']);
     },
   );
 
   it('cancels a hand-off the engine cancelled, and everything once inactive or disposed', async () => {
     const cancelled = opener({ handoff: 'cancelled' });
-    expect(
-      await cancelled.instance.open(
-        LINK,
-        async () => true,
-        () => true,
-        cancelled.record,
-      ),
-    ).toBe('cancelled');
+    expect(await cancelled.open()).toBe('cancelled');
     expect(cancelled.actions).toEqual(['open_app:failed']);
 
     const inactive = opener({});
@@ -128,13 +96,6 @@ describe('PddAuthorizationLinkOpener', () => {
     disposed.instance.dispose();
     disposed.instance.dispose();
     expect(disposed.calls).toEqual(['dispose']);
-    expect(
-      await disposed.instance.open(
-        LINK,
-        async () => true,
-        () => true,
-        disposed.record,
-      ),
-    ).toBe('cancelled');
+    expect(await disposed.open()).toBe('cancelled');
   });
 });

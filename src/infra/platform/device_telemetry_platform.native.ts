@@ -1,4 +1,3 @@
-import NetInfo from '@react-native-community/netinfo';
 import { Dimensions, PixelRatio, Platform } from 'react-native';
 
 import type { TelemetryDeviceInformation } from '@/infra/telemetry/telemetry_device_context';
@@ -8,25 +7,22 @@ import {
   connectivityOf,
   expoDeviceInformation,
   localeFacts,
+  netInfoConnectivityService,
   registerDeviceTelemetryLayer,
-  type ConnectivityService,
 } from './device_telemetry_platform_support';
-
-const service: ConnectivityService = {
-  fetch: () => NetInfo.fetch(),
-  addEventListener: (listener) => NetInfo.addEventListener(listener),
-};
 
 export function platformDeviceInformation(): Promise<TelemetryDeviceInformation> {
   return expoDeviceInformation();
 }
 
-export const platformConnectivity: TelemetryConnectivity | null = connectivityOf(service);
+export const platformConnectivity: TelemetryConnectivity | null = connectivityOf(
+  netInfoConnectivityService,
+);
 
 /** The app carries no native device telemetry module; its own layer answers what it knows. */
 export function installDeviceTelemetryChannels(): void {
   registerDeviceTelemetryLayer({
-    connectivity: service,
+    connectivity: netInfoConnectivityService,
     snapshot: async () => {
       const screen = Dimensions.get('screen');
       const ratio = PixelRatio.get();

@@ -1,5 +1,3 @@
-import NetInfo from '@react-native-community/netinfo';
-
 import type { TelemetryDeviceInformation } from '@/infra/telemetry/telemetry_device_context';
 import type { TelemetryConnectivity } from '@/infra/telemetry/self_hosted_telemetry';
 
@@ -7,26 +5,23 @@ import {
   connectivityOf,
   expoDeviceInformation,
   localeFacts,
+  netInfoConnectivityService,
   registerDeviceTelemetryLayer,
-  type ConnectivityService,
 } from './device_telemetry_platform_support';
-
-const service: ConnectivityService = {
-  fetch: () => NetInfo.fetch(),
-  addEventListener: (listener) => NetInfo.addEventListener(listener),
-};
 
 /** The browser's description of itself; the operating system's name stays the platform's. */
 export async function platformDeviceInformation(): Promise<TelemetryDeviceInformation> {
   return { ...(await expoDeviceInformation()), osName: null, release: null };
 }
 
-export const platformConnectivity: TelemetryConnectivity | null = connectivityOf(service);
+export const platformConnectivity: TelemetryConnectivity | null = connectivityOf(
+  netInfoConnectivityService,
+);
 
 /** In the browser the app's own layer answers what the browser can tell. */
 export function installDeviceTelemetryChannels(): void {
   registerDeviceTelemetryLayer({
-    connectivity: service,
+    connectivity: netInfoConnectivityService,
     snapshot: async () => {
       const facts: Record<string, unknown> = { collection_status: 'partial', ...localeFacts() };
       if (typeof window !== 'undefined' && window.screen) {

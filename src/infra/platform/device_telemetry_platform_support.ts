@@ -1,3 +1,4 @@
+import NetInfo from '@react-native-community/netinfo';
 import * as Device from 'expo-device';
 
 import type { TelemetryDeviceInformation } from '@/infra/telemetry/telemetry_device_context';
@@ -22,6 +23,12 @@ export interface ConnectivityService {
   fetch(): Promise<ConnectivityState>;
   addEventListener(listener: (state: ConnectivityState) => void): () => void;
 }
+
+/** NetInfo as the connectivity service, on the device and in the browser alike. */
+export const netInfoConnectivityService: ConnectivityService = {
+  fetch: () => NetInfo.fetch(),
+  addEventListener: (listener) => NetInfo.addEventListener(listener),
+};
 
 /** The device information expo-device gives; the rest is unknown to it. */
 export async function expoDeviceInformation(): Promise<TelemetryDeviceInformation> {

@@ -8,7 +8,7 @@ import {
   SelfHostedTelemetry,
   type SelfHostedTelemetryOptions,
 } from './self_hosted_telemetry';
-import { TelemetryIdentitySnapshot, type TelemetryIdentityStore } from './telemetry_identity';
+import { fixedTelemetryIdentityStore } from './testing/fixed_telemetry_identity';
 import type { TelemetryDeviceInformation } from './telemetry_device_context';
 import { TelemetryNetworkContext } from './telemetry_network_context';
 
@@ -33,28 +33,6 @@ class Logs {
     this.lines.push(`E ${message}`);
   }
 }
-
-const identity: TelemetryIdentityStore = {
-  readOrCreateInstallId: async () => 'ins_1',
-  readOrCreateAnonymousId: async () => 'anon_1',
-  readOrCreateDeviceId: async () => 'dev_1',
-  readOrCreateIdentity: async () =>
-    new TelemetryIdentitySnapshot({
-      installId: 'ins_1',
-      anonymousId: 'anon_1',
-      deviceId: 'dev_1',
-      deviceIdType: 'generated',
-      oaidMd5: null,
-      oaidFingerprint: null,
-      generatedDeviceId: 'dev_1',
-      identityUpdatedAtMs: 1,
-      generation: 1,
-    }),
-  rotateIdentity: async () => {
-    throw new Error('not used');
-  },
-  markIdentityRotationRequired: async () => undefined,
-};
 
 /** A device whose description is complete. */
 const ACME_PHONE: TelemetryDeviceInformation = {
@@ -97,7 +75,7 @@ async function kit(options: Partial<SelfHostedTelemetryOptions> = {}, enable = t
     logger: logs,
     health,
     clock: clock.now,
-    identityStore: identity,
+    identityStore: fixedTelemetryIdentityStore,
     readAppVersion: async () => '2.3.0',
     readAppBuild: async () => '230',
     readDeviceInformation: async () => ACME_PHONE,

@@ -410,38 +410,21 @@ export class TelemetryBatchUploader {
         await this.#splitOrDrop(batch, events, 'encoded_body_exceeds_budget');
         continue;
       }
-      if (options.shouldContinue && !options.shouldContinue()) return;
-      const remaining = options.deadlineMs === undefined ? null : options.deadlineMs - this.#now();
-      if (remaining !== null && remaining <= 0) return;
-
-      const token = new AbortController();
-      this.#active = token;
-      const timer =
-        remaining === null
-          ? null
-          : setTimeout(() => {
-              if (!token.signal.aborted) token.abort(DEADLINE_REASON);
-            }, remaining);
-      if (priority === 'high') forceAll = false;
-      let response: TelemetryUploadResponse | null = null;
-      let failure: unknown = null;
       const sending = batch;
-      this.#audit((a) => a.batchSent(sending.attemptCount + 1, body, sending.payloadHash));
-      try {
-        response = await this.#o.client.uploadBatch(
-          body,
-          authorization,
-          token.signal,
-          batch.frozenRequestJson,
-        );
-        const answer = response;
-        this.#audit((a) => a.acknowledgementReceived(body, sending.payloadHash, answer));
-      } catch (error) {
-        failure = error;
-      } finally {
-        if (timer !== null) clearTimeout(timer);
-        if (this.#active === token) this.#active = null;
-      }
+      const attempt = await this.#attempt(
+        options,
+        DEADLINE_REASON,
+        () => {
+          if (priority === 'high') forceAll = false;
+          this.#audit((a) => a.batchSent(sending.attemptCount + 1, body, sending.payloadHash));
+        },
+        (signal) =>
+          this.#o.client.uploadBatch(body, authorization, signal, sending.frozenRequestJson),
+        (answer) =>
+          this.#audit((a) => a.acknowledgementReceived(body, sending.payloadHash, answer)),
+      );
+      if (!attempt) return;
+      const { response, failure } = attempt;
 
       if (response) {
         if (response.ack && response.batchId === batch.batchId) {
@@ -501,6 +484,45 @@ export class TelemetryBatchUploader {
   }
 
   /** The health-only batch, at the end of a pass that emptied its loop. */
+  /**
+   * One request of a pass, within its deadline: null when the pass is to stop before it (asked
+   * to, or no time left), else the answer or the failure. While it runs it is the active request
+   * (`cancelActive` aborts it); the deadline aborts it with `deadlineReason`.
+   */
+  async #attempt(
+    options: TelemetryUploadPassOptions,
+    deadlineReason: string,
+    beforeSend: () => void,
+    send: (signal: AbortSignal) => Promise<TelemetryUploadResponse>,
+    onAnswer: (response: TelemetryUploadResponse) => void,
+  ): Promise<{ response: TelemetryUploadResponse | null; failure: unknown } | null> {
+    if (options.shouldContinue && !options.shouldContinue()) return null;
+    const remaining = options.deadlineMs === undefined ? null : options.deadlineMs - this.#now();
+    if (remaining !== null && remaining <= 0) return null;
+
+    const token = new AbortController();
+    this.#active = token;
+    const timer =
+      remaining === null
+        ? null
+        : setTimeout(() => {
+            if (!token.signal.aborted) token.abort(deadlineReason);
+          }, remaining);
+    beforeSend();
+    let response: TelemetryUploadResponse | null = null;
+    let failure: unknown = null;
+    try {
+      response = await send(token.signal);
+      onAnswer(response);
+    } catch (error) {
+      failure = error;
+    } finally {
+      if (timer !== null) clearTimeout(timer);
+      if (this.#active === token) this.#active = null;
+    }
+    return { response, failure };
+  }
+
   async #tryUploadClientHealth(options: TelemetryUploadPassOptions): Promise<void> {
     const port = this.#o.healthUpload;
     if (!port) return;
@@ -582,37 +604,17 @@ export class TelemetryBatchUploader {
         .catch(() => undefined);
       return;
     }
-    if (options.shouldContinue && !options.shouldContinue()) return;
-    const remaining = options.deadlineMs === undefined ? null : options.deadlineMs - this.#now();
-    if (remaining !== null && remaining <= 0) return;
-
-    const token = new AbortController();
-    this.#active = token;
-    const timer =
-      remaining === null
-        ? null
-        : setTimeout(() => {
-            if (!token.signal.aborted) token.abort(HEALTH_DEADLINE_REASON);
-          }, remaining);
     const upload = pending;
-    this.#audit((a) => a.batchSent(upload.attemptCount + 1, body, upload.payloadHash));
-    let response: TelemetryUploadResponse | null = null;
-    let failure: unknown = null;
-    try {
-      response = await this.#o.client.uploadBatch(
-        body,
-        TelemetryUploadAuthorization.anonymous,
-        token.signal,
-        text,
-      );
-      const answer = response;
-      this.#audit((a) => a.acknowledgementReceived(body, upload.payloadHash, answer));
-    } catch (error) {
-      failure = error;
-    } finally {
-      if (timer !== null) clearTimeout(timer);
-      if (this.#active === token) this.#active = null;
-    }
+    const attempt = await this.#attempt(
+      options,
+      HEALTH_DEADLINE_REASON,
+      () => this.#audit((a) => a.batchSent(upload.attemptCount + 1, body, upload.payloadHash)),
+      (signal) =>
+        this.#o.client.uploadBatch(body, TelemetryUploadAuthorization.anonymous, signal, text),
+      (answer) => this.#audit((a) => a.acknowledgementReceived(body, upload.payloadHash, answer)),
+    );
+    if (!attempt) return;
+    const { response, failure } = attempt;
     if (response) {
       if (response.batchId === pending.batchId) {
         await health.acknowledgeUpload(pending.batchId, pending.revision);

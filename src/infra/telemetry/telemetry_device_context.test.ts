@@ -6,7 +6,10 @@ import {
   readNativeDeviceIdentifiers,
   type TelemetryDeviceInformation,
 } from './telemetry_device_context';
-import { TelemetryIdentitySnapshot } from './telemetry_identity';
+import {
+  fixedTelemetryIdentityStore,
+  silentTelemetryLogger,
+} from './testing/fixed_telemetry_identity';
 
 const INFO: TelemetryDeviceInformation = {
   brand: 'Acme',
@@ -149,36 +152,14 @@ class ManualTimers {
   }
 }
 
-const identity = {
-  readOrCreateIdentity: async () =>
-    new TelemetryIdentitySnapshot({
-      installId: 'ins_1',
-      anonymousId: 'anon_1',
-      deviceId: 'dev_1',
-      deviceIdType: 'generated',
-      oaidMd5: null,
-      oaidFingerprint: null,
-      generatedDeviceId: 'dev_1',
-      identityUpdatedAtMs: 1,
-      generation: 1,
-    }),
-  readOrCreateInstallId: async () => 'ins_1',
-  readOrCreateAnonymousId: async () => 'anon_1',
-  readOrCreateDeviceId: async () => 'dev_1',
-  rotateIdentity: async () => {
-    throw new Error('not used');
-  },
-  markIdentityRotationRequired: async () => undefined,
-};
-
 describe('device context of the pipeline', () => {
   async function pipeline(ids: () => Record<string, unknown>) {
     const timers = new ManualTimers();
     const health = new InMemoryTelemetryHealthCounter();
     const telemetry = new SelfHostedTelemetry({
-      logger: { d: () => undefined, w: () => undefined, e: () => undefined },
+      logger: silentTelemetryLogger,
       health,
-      identityStore: identity,
+      identityStore: fixedTelemetryIdentityStore,
       readAppVersion: async () => '1.0.0',
       readAppBuild: async () => '100',
       readDeviceInformation: async () => INFO,

@@ -54,6 +54,27 @@ export class TelemetryIdentitySnapshot implements TelemetryIdentitySnapshotField
     Object.freeze(this);
   }
 
+  /** An identity of generated ids only: no advertising id, the device id its own generated one. */
+  static generated(fields: {
+    readonly installId: string;
+    readonly anonymousId: string;
+    readonly deviceId: string;
+    readonly identityUpdatedAtMs: number;
+    readonly generation: number;
+  }): TelemetryIdentitySnapshot {
+    return new TelemetryIdentitySnapshot({
+      installId: fields.installId,
+      anonymousId: fields.anonymousId,
+      deviceId: fields.deviceId,
+      deviceIdType: 'generated',
+      oaidMd5: null,
+      oaidFingerprint: null,
+      generatedDeviceId: fields.deviceId,
+      identityUpdatedAtMs: fields.identityUpdatedAtMs,
+      generation: fields.generation,
+    });
+  }
+
   copyWith(changes: Partial<TelemetryIdentitySnapshotFields>): TelemetryIdentitySnapshot {
     return new TelemetryIdentitySnapshot({ ...this, ...changes });
   }
@@ -145,14 +166,7 @@ export class TelemetryIdentitySnapshot implements TelemetryIdentitySnapshotField
             identityUpdatedAtMs:
               typeof updatedAt === 'number' && Number.isInteger(updatedAt) ? updatedAt : -1,
           })
-        : new TelemetryIdentitySnapshot({
-            ...common,
-            deviceIdType: 'generated',
-            oaidMd5: null,
-            oaidFingerprint: null,
-            generatedDeviceId: deviceId,
-            identityUpdatedAtMs: 0,
-          });
+        : TelemetryIdentitySnapshot.generated({ ...common, identityUpdatedAtMs: 0 });
     return snapshot.isValid ? snapshot : null;
   }
 }

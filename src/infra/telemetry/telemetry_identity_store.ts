@@ -165,14 +165,10 @@ export class PrefsTelemetryIdentityStore
       const anonymousId =
         (await this.#readLegacyId(prefs, this.keys.anonymousId, anonymousIdPattern)) ??
         newId('anon_');
-      snapshot = new TelemetryIdentitySnapshot({
+      snapshot = TelemetryIdentitySnapshot.generated({
         installId,
         anonymousId,
         deviceId,
-        deviceIdType: 'generated',
-        oaidMd5: null,
-        oaidFingerprint: null,
-        generatedDeviceId: deviceId,
         identityUpdatedAtMs: this.#positiveNowMs(),
         generation: 1,
       });
@@ -188,14 +184,10 @@ export class PrefsTelemetryIdentityStore
     }
     if (marker >= snapshot.generation) {
       const deviceId = newId('dev_');
-      snapshot = new TelemetryIdentitySnapshot({
+      snapshot = TelemetryIdentitySnapshot.generated({
         installId: newId('ins_'),
         anonymousId: newId('anon_'),
         deviceId,
-        deviceIdType: 'generated',
-        oaidMd5: null,
-        oaidFingerprint: null,
-        generatedDeviceId: deviceId,
         identityUpdatedAtMs: this.#positiveNowMs(),
         generation: marker + 1,
       });

@@ -1,4 +1,5 @@
 import { InMemoryTelemetryHealthCounter, SelfHostedTelemetry } from './self_hosted_telemetry';
+import { silentTelemetryLogger } from './testing/fixed_telemetry_identity';
 import {
   RecordingTelemetry,
   type RecordedTelemetryEvent,
@@ -250,7 +251,7 @@ describe('helpers through the pipeline', () => {
   async function pipeline() {
     const health = new InMemoryTelemetryHealthCounter();
     const telemetry = new SelfHostedTelemetry({
-      logger: { d: () => undefined, w: () => undefined, e: () => undefined },
+      logger: silentTelemetryLogger,
       health,
     });
     await telemetry.setEnabled(true);

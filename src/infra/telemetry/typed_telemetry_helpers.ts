@@ -18,7 +18,7 @@ function safely(action: () => void): void {
 }
 
 /** Sends one event; skips while there is no telemetry and never fails. */
-function send(
+export function trackTelemetryEvent(
   telemetry: Telemetry | null | undefined,
   name: string,
   status: string,
@@ -202,7 +202,7 @@ export const TypedTelemetryHelpers = {
     result: string,
     attributes: Readonly<Record<string, unknown>> = {},
   ): void {
-    send(telemetry, name, result, { ...attributes });
+    trackTelemetryEvent(telemetry, name, result, { ...attributes });
   },
 
   /** "auth.logout" with the status "success". */
@@ -253,7 +253,7 @@ export const TypedTelemetryHelpers = {
 
   /** "experiment.exposure" of the phone login page variant. */
   trackExperimentExposure(telemetry: Telemetry | null | undefined, variantKey: string): void {
-    send(telemetry, 'experiment.exposure', 'success', {
+    trackTelemetryEvent(telemetry, 'experiment.exposure', 'success', {
       experiment_id: 'phone_login_page_variant',
       variant_key: variantKey,
     });
@@ -261,7 +261,10 @@ export const TypedTelemetryHelpers = {
 
   /** "auth.login_entry" of a one-click attempt started by "click" or "auto_launch". */
   trackAuthLoginEntry(telemetry: Telemetry | null | undefined, action: string): void {
-    send(telemetry, 'auth.login_entry', 'success', { action, method: ONE_CLICK_METHOD });
+    trackTelemetryEvent(telemetry, 'auth.login_entry', 'success', {
+      action,
+      method: ONE_CLICK_METHOD,
+    });
   },
 
   /**
@@ -279,7 +282,7 @@ export const TypedTelemetryHelpers = {
       carrier?: string | null;
     },
   ): void {
-    send(
+    trackTelemetryEvent(
       telemetry,
       'auth.one_click_env_check',
       options.available ? 'success' : 'fail',
@@ -309,7 +312,7 @@ export const TypedTelemetryHelpers = {
       vendor?: string | null;
     } = {},
   ): void {
-    send(
+    trackTelemetryEvent(
       telemetry,
       'auth.login_result',
       status,
@@ -331,7 +334,7 @@ export const TypedTelemetryHelpers = {
     inputKind: string,
     text: string,
   ): void {
-    send(telemetry, 'ui.input.submit', 'success', {
+    trackTelemetryEvent(telemetry, 'ui.input.submit', 'success', {
       input_kind: inputKind,
       input_length: text.length,
       input_length_unit: 'utf16_code_units',
@@ -340,7 +343,7 @@ export const TypedTelemetryHelpers = {
 
   /** "auth.register_start" with the status "start". */
   trackAuthRegisterStart(telemetry: Telemetry | null | undefined): void {
-    send(telemetry, 'auth.register_start', 'start', {});
+    trackTelemetryEvent(telemetry, 'auth.register_start', 'start', {});
   },
 
   /** "auth.register_result" with the result, plus the reason when not empty. */
@@ -349,7 +352,7 @@ export const TypedTelemetryHelpers = {
     result: string,
     reason?: string | null,
   ): void {
-    send(telemetry, 'auth.register_result', result, withPresent({}, { reason }));
+    trackTelemetryEvent(telemetry, 'auth.register_result', result, withPresent({}, { reason }));
   },
 
   /**
@@ -362,7 +365,7 @@ export const TypedTelemetryHelpers = {
     result: TrackResult,
     options: { path?: string | null; reason?: string | null } = {},
   ): void {
-    send(
+    trackTelemetryEvent(
       telemetry,
       'home.internal_route.navigate',
       result,
@@ -386,7 +389,7 @@ export const TypedTelemetryHelpers = {
       reason?: string | null;
     },
   ): void {
-    send(
+    trackTelemetryEvent(
       telemetry,
       'home.carousel.click',
       options.result,
@@ -413,7 +416,7 @@ export const TypedTelemetryHelpers = {
     const counts: Record<string, unknown> = {};
     if (typeof options.batchIndex === 'number') counts.batch_index = options.batchIndex;
     if (typeof options.questionCount === 'number') counts.question_count = options.questionCount;
-    send(
+    trackTelemetryEvent(
       telemetry,
       'home.question_batch.refresh',
       result,
@@ -423,7 +426,7 @@ export const TypedTelemetryHelpers = {
 
   /** "home.mode_segment.switch" with the result "success" and "mode" ("standard" or "deep"). */
   trackHomeModeSwitch(telemetry: Telemetry | null | undefined, mode: 'standard' | 'deep'): void {
-    send(telemetry, 'home.mode_segment.switch', 'success', { mode });
+    trackTelemetryEvent(telemetry, 'home.mode_segment.switch', 'success', { mode });
   },
 
   /**
@@ -438,7 +441,7 @@ export const TypedTelemetryHelpers = {
   ): void {
     const status =
       result === 'failed' ? 'fail' : result === 'unconfirmed' ? 'unavailable' : 'success';
-    send(telemetry, 'pdd.authorization.action', status, { action, entrypoint });
+    trackTelemetryEvent(telemetry, 'pdd.authorization.action', status, { action, entrypoint });
   },
   /** An event with its own name and payload, for code that has no typed helper. */
   trackUIEvent(
@@ -447,12 +450,12 @@ export const TypedTelemetryHelpers = {
     name: string,
     status: string,
   ): void {
-    send(telemetry, name, status, { ...payload });
+    trackTelemetryEvent(telemetry, name, status, { ...payload });
   },
 
   /** "auth.account_cancel_submit" with the status "start". */
   trackAuthAccountCancelSubmit(telemetry: Telemetry | null | undefined): void {
-    send(telemetry, 'auth.account_cancel_submit', 'start', {});
+    trackTelemetryEvent(telemetry, 'auth.account_cancel_submit', 'start', {});
   },
 
   /** "auth.account_cancel_result" with the given status and the reason when not empty. */
@@ -461,7 +464,12 @@ export const TypedTelemetryHelpers = {
     status: string,
     reason?: string | null,
   ): void {
-    send(telemetry, 'auth.account_cancel_result', status, withPresent({}, { reason }));
+    trackTelemetryEvent(
+      telemetry,
+      'auth.account_cancel_result',
+      status,
+      withPresent({}, { reason }),
+    );
   },
 
   // --- settings, preferences and push ---------------------------------------------------------
@@ -491,7 +499,7 @@ export const TypedTelemetryHelpers = {
     putPresent(out, 'strong_count', options.strongCount);
     putPresent(out, 'ranked_count', options.rankedCount);
     putPresent(out, 'reason', options.reason);
-    send(telemetry, 'user.preferences.save', options.status, out);
+    trackTelemetryEvent(telemetry, 'user.preferences.save', options.status, out);
   },
 
   /** "user.settings.display_mode" with the status "success". */
@@ -501,7 +509,7 @@ export const TypedTelemetryHelpers = {
     nextMode: string,
     source: string,
   ): void {
-    send(telemetry, 'user.settings.display_mode', 'success', {
+    trackTelemetryEvent(telemetry, 'user.settings.display_mode', 'success', {
       previous_mode: previousMode,
       next_mode: nextMode,
       source,
@@ -515,7 +523,7 @@ export const TypedTelemetryHelpers = {
     platform: string,
     reason?: string | null,
   ): void {
-    send(telemetry, 'push.register', status, withPresent({ platform }, { reason }));
+    trackTelemetryEvent(telemetry, 'push.register', status, withPresent({ platform }, { reason }));
   },
 
   /** "push.open" with the given status, the route key and the reason when not empty. */
@@ -525,7 +533,12 @@ export const TypedTelemetryHelpers = {
     routeKey: string,
     reason?: string | null,
   ): void {
-    send(telemetry, 'push.open', status, withPresent({ route_key: routeKey }, { reason }));
+    trackTelemetryEvent(
+      telemetry,
+      'push.open',
+      status,
+      withPresent({ route_key: routeKey }, { reason }),
+    );
   },
 
   /** "push.permission" with the given status and the permission. */
@@ -534,7 +547,7 @@ export const TypedTelemetryHelpers = {
     status: string,
     permission: string,
   ): void {
-    send(telemetry, 'push.permission', status, { permission });
+    trackTelemetryEvent(telemetry, 'push.permission', status, { permission });
   },
 
   // --- chat sending, streaming and messages ---------------------------------------------------
@@ -546,7 +559,7 @@ export const TypedTelemetryHelpers = {
     contentLength: number,
     options: { reason?: string | null; mode?: string | null } = {},
   ): void {
-    send(
+    trackTelemetryEvent(
       telemetry,
       'chat.send.tap',
       status,
@@ -563,7 +576,7 @@ export const TypedTelemetryHelpers = {
     ids: ChatStreamIds,
     messageText: string,
   ): void {
-    send(telemetry, 'chat.send', 'start', {
+    trackTelemetryEvent(telemetry, 'chat.send', 'start', {
       ...chatIds(ids),
       content_length: messageText.length,
       content_length_unit: 'utf16_code_units',
@@ -577,12 +590,15 @@ export const TypedTelemetryHelpers = {
     status: string,
     durationMs: number,
   ): void {
-    send(telemetry, 'chat.send', status, { ...chatIds(ids), duration_ms: durationMs });
+    trackTelemetryEvent(telemetry, 'chat.send', status, {
+      ...chatIds(ids),
+      duration_ms: durationMs,
+    });
   },
 
   /** "chat.stream" "start" with the ids. */
   trackChatStreamStart(telemetry: Telemetry | null | undefined, ids: ChatStreamIds): void {
-    send(telemetry, 'chat.stream', 'start', chatIds(ids));
+    trackTelemetryEvent(telemetry, 'chat.stream', 'start', chatIds(ids));
   },
 
   /** "chat.stream" with the given status, the ids and the stream observability payload. */
@@ -592,7 +608,7 @@ export const TypedTelemetryHelpers = {
     status: string,
     observability: ChatStreamObservability,
   ): void {
-    send(telemetry, 'chat.stream', status, {
+    trackTelemetryEvent(telemetry, 'chat.stream', status, {
       ...chatIds(ids),
       ...chatStreamObservabilityPayload(observability),
     });
@@ -604,7 +620,7 @@ export const TypedTelemetryHelpers = {
     ids: ChatStreamIds,
     observability: ChatStreamObservability,
   ): void {
-    send(telemetry, 'chat.stream.detach', 'success', {
+    trackTelemetryEvent(telemetry, 'chat.stream.detach', 'success', {
       ...chatIds(ids),
       ...chatStreamObservabilityPayload(observability),
     });
@@ -631,7 +647,7 @@ export const TypedTelemetryHelpers = {
     };
     putPresent(out, 'message_id', ids.messageId);
     out.assistant_message_id = ids.assistantMessageId;
-    send(telemetry, 'chat.stream.resume', status, {
+    trackTelemetryEvent(telemetry, 'chat.stream.resume', status, {
       ...out,
       ...chatStreamObservabilityPayload({ ...options, isRecoveredStream: true }),
     });
@@ -644,7 +660,7 @@ export const TypedTelemetryHelpers = {
     messageId: string,
     firstTokenMs: number,
   ): void {
-    send(telemetry, 'perf.stream_first_token', 'success', {
+    trackTelemetryEvent(telemetry, 'perf.stream_first_token', 'success', {
       conversation_id: conversationId,
       message_id: messageId,
       stream_first_token_ms: firstTokenMs,
@@ -661,7 +677,7 @@ export const TypedTelemetryHelpers = {
     putGiven(out, 'conversation_id', options.conversationId);
     out.question_length = question.length;
     putPresent(out, 'mode', options.mode);
-    send(telemetry, 'chat.suggested_question.click', 'success', out);
+    trackTelemetryEvent(telemetry, 'chat.suggested_question.click', 'success', out);
   },
 
   /** "chat.conversation.switch" "success": the action and the conversation id whenever given. */
@@ -672,7 +688,7 @@ export const TypedTelemetryHelpers = {
   ): void {
     const out: Record<string, unknown> = { action };
     putGiven(out, 'conversation_id', conversationId);
-    send(telemetry, 'chat.conversation.switch', 'success', out);
+    trackTelemetryEvent(telemetry, 'chat.conversation.switch', 'success', out);
   },
 
   /** "chat.display_action.click" with the given status. */
@@ -687,7 +703,7 @@ export const TypedTelemetryHelpers = {
       reason?: string | null;
     } = {},
   ): void {
-    send(
+    trackTelemetryEvent(
       telemetry,
       'chat.display_action.click',
       status,
@@ -710,7 +726,7 @@ export const TypedTelemetryHelpers = {
     conversationId: string,
     messageId: string,
   ): void {
-    send(telemetry, 'chat.message.menu_action', status, {
+    trackTelemetryEvent(telemetry, 'chat.message.menu_action', status, {
       action,
       conversation_id: conversationId,
       message_id: messageId,
@@ -723,7 +739,7 @@ export const TypedTelemetryHelpers = {
     conversationId: string,
     messageId: string,
   ): void {
-    send(telemetry, 'chat.message.copy', 'success', {
+    trackTelemetryEvent(telemetry, 'chat.message.copy', 'success', {
       conversation_id: conversationId,
       message_id: messageId,
     });
@@ -736,7 +752,7 @@ export const TypedTelemetryHelpers = {
     messageId: string,
     feedbackStatus: string,
   ): void {
-    send(telemetry, 'chat.message.feedback', 'success', {
+    trackTelemetryEvent(telemetry, 'chat.message.feedback', 'success', {
       conversation_id: conversationId,
       message_id: messageId,
       feedback_status: feedbackStatus,
@@ -759,7 +775,7 @@ export const TypedTelemetryHelpers = {
     putPresent(out, 'conversation_id', options.conversationId);
     putPresent(out, 'message_count', options.messageCount);
     putPresent(out, 'reason', options.reason);
-    send(telemetry, 'chat.share.action', status, out);
+    trackTelemetryEvent(telemetry, 'chat.share.action', status, out);
   },
 
   /** "chat.media_picker.action" with the given status. */
@@ -777,7 +793,7 @@ export const TypedTelemetryHelpers = {
     putPresent(out, 'image_count', options.imageCount);
     putPresent(out, 'permission', options.permission);
     putPresent(out, 'reason', options.reason);
-    send(telemetry, 'chat.media_picker.action', status, out);
+    trackTelemetryEvent(telemetry, 'chat.media_picker.action', status, out);
   },
 
   /** "chat.product_list.action" with the given status. */
@@ -803,7 +819,7 @@ export const TypedTelemetryHelpers = {
     putPresent(out, 'page_index', options.pageIndex);
     putPresent(out, 'item_count', options.itemCount);
     putPresent(out, 'reason', options.reason);
-    send(telemetry, 'chat.product_list.action', status, out);
+    trackTelemetryEvent(telemetry, 'chat.product_list.action', status, out);
   },
 
   /** "chat.price_history.range_view" with the given status. */
@@ -814,7 +830,7 @@ export const TypedTelemetryHelpers = {
     rangeKey: string,
     options: { conversationId?: string | null; reason?: string | null } = {},
   ): void {
-    send(
+    trackTelemetryEvent(
       telemetry,
       'chat.price_history.range_view',
       status,
@@ -829,22 +845,25 @@ export const TypedTelemetryHelpers = {
 
   /** "chat.voice.mode_switch" "success". */
   trackChatVoiceModeSwitch(telemetry: Telemetry | null | undefined, mode: string): void {
-    send(telemetry, 'chat.voice.mode_switch', 'success', { mode });
+    trackTelemetryEvent(telemetry, 'chat.voice.mode_switch', 'success', { mode });
   },
 
   /** "chat.voice.record" "start". */
   trackChatVoiceRecordStart(telemetry: Telemetry | null | undefined): void {
-    send(telemetry, 'chat.voice.record', 'start', {});
+    trackTelemetryEvent(telemetry, 'chat.voice.record', 'start', {});
   },
 
   /** "chat.voice.record" "cancel" with the reason. */
   trackChatVoiceRecordCancel(telemetry: Telemetry | null | undefined, reason: string): void {
-    send(telemetry, 'chat.voice.record', 'cancel', { reason });
+    trackTelemetryEvent(telemetry, 'chat.voice.record', 'cancel', { reason });
   },
 
   /** "chat.voice.record" "success": the submit action and the recognised text's length. */
   trackChatVoiceRecordSubmit(telemetry: Telemetry | null | undefined, textLength: number): void {
-    send(telemetry, 'chat.voice.record', 'success', { action: 'submit', text_length: textLength });
+    trackTelemetryEvent(telemetry, 'chat.voice.record', 'success', {
+      action: 'submit',
+      text_length: textLength,
+    });
   },
 
   /** "chat.voice.asr" with the given status and phase, the length, reason and log id when given. */
@@ -858,7 +877,7 @@ export const TypedTelemetryHelpers = {
     putPresent(out, 'text_length', options.textLength);
     putPresent(out, 'reason', options.reason);
     putPresent(out, 'asr_log_id', options.logId);
-    send(telemetry, 'chat.voice.asr', status, out);
+    trackTelemetryEvent(telemetry, 'chat.voice.asr', status, out);
   },
 
   // --- products, mall hand-off, price comparison and wishlist --------------------------------
@@ -886,7 +905,7 @@ export const TypedTelemetryHelpers = {
     };
     if (Object.values(values).some((value) => value === '')) return;
     const status = values.candidate_result === 'opened' ? 'success' : 'fail';
-    send(telemetry, 'product.app_target_open', status, values);
+    trackTelemetryEvent(telemetry, 'product.app_target_open', status, values);
   },
 
   /**
@@ -903,7 +922,7 @@ export const TypedTelemetryHelpers = {
     const key = featureKey.trim();
     const canonical = canonicalTelemetryFeatureClickEntrypoint(entrypoint.trim(), key);
     if (canonical !== null && isTelemetryFeatureClickAllowed(a, canonical, key)) {
-      send(telemetry, 'feature.click', 'success', {
+      trackTelemetryEvent(telemetry, 'feature.click', 'success', {
         contract_version: 1,
         feature_key: key,
         action: a,
@@ -924,7 +943,7 @@ export const TypedTelemetryHelpers = {
     messageId: string,
     productId: string,
   ): void {
-    send(telemetry, 'compare.entry.click', 'success', {
+    trackTelemetryEvent(telemetry, 'compare.entry.click', 'success', {
       conversation_id: conversationId,
       message_id: messageId,
       product_id: productId,
@@ -940,7 +959,7 @@ export const TypedTelemetryHelpers = {
     const out: Record<string, unknown> = { product_id: productId };
     putGiven(out, 'conversation_id', options.conversationId);
     putGiven(out, 'message_id', options.messageId);
-    send(telemetry, 'compare.add.click', 'success', out);
+    trackTelemetryEvent(telemetry, 'compare.add.click', 'success', out);
   },
 
   /** "compare.detail.entry.click" "success". */
@@ -959,7 +978,7 @@ export const TypedTelemetryHelpers = {
     putPresent(out, 'conversation_id', options.conversationId);
     putPresent(out, 'sku_id', options.skuId);
     putPresent(out, 'trigger', options.trigger);
-    send(telemetry, 'compare.detail.entry.click', 'success', out);
+    trackTelemetryEvent(telemetry, 'compare.detail.entry.click', 'success', out);
   },
 
   /** A price comparison launched: the same event and payload as the detail entry click. */
@@ -985,7 +1004,7 @@ export const TypedTelemetryHelpers = {
   ): void {
     const out: Record<string, unknown> = { compare_task_id: compareTaskId, product_id: productId };
     putGiven(out, 'sku_id', skuId);
-    send(telemetry, 'compare.result.view', 'success', out);
+    trackTelemetryEvent(telemetry, 'compare.result.view', 'success', out);
   },
 
   /** "compare.sku.select" "success". */
@@ -994,12 +1013,15 @@ export const TypedTelemetryHelpers = {
     productId: string,
     skuId: string,
   ): void {
-    send(telemetry, 'compare.sku.select', 'success', { product_id: productId, sku_id: skuId });
+    trackTelemetryEvent(telemetry, 'compare.sku.select', 'success', {
+      product_id: productId,
+      sku_id: skuId,
+    });
   },
 
   /** "compare.search.submit" "start" from the link compare dialog, with the query's length. */
   trackCompareSearchSubmit(telemetry: Telemetry | null | undefined, query: string): void {
-    send(telemetry, 'compare.search.submit', 'start', {
+    trackTelemetryEvent(telemetry, 'compare.search.submit', 'start', {
       search_source: 'link_compare_dialog',
       query_length: query.length,
     });
@@ -1011,7 +1033,7 @@ export const TypedTelemetryHelpers = {
     status: string,
     payload: Readonly<Record<string, unknown>>,
   ): void {
-    send(telemetry, 'compare.parse', status, { ...payload });
+    trackTelemetryEvent(telemetry, 'compare.parse', status, { ...payload });
   },
 
   /** "compare.open" with the given status and the payload unchanged. */
@@ -1020,7 +1042,7 @@ export const TypedTelemetryHelpers = {
     status: string,
     payload: Readonly<Record<string, unknown>>,
   ): void {
-    send(telemetry, 'compare.open', status, { ...payload });
+    trackTelemetryEvent(telemetry, 'compare.open', status, { ...payload });
   },
 
   /** "wishlist.action" with the given status. */
@@ -1044,7 +1066,7 @@ export const TypedTelemetryHelpers = {
     out.item_count = Math.trunc(itemCount);
     putPresent(out, 'affected_count', options.affectedCount);
     putPresent(out, 'reason', options.reason);
-    send(telemetry, 'wishlist.action', status, out);
+    trackTelemetryEvent(telemetry, 'wishlist.action', status, out);
   },
 
   /** "wishlist.sort.change" "success". */
@@ -1053,7 +1075,7 @@ export const TypedTelemetryHelpers = {
     field: string,
     order: string,
   ): void {
-    send(telemetry, 'wishlist.sort.change', 'success', { field, order });
+    trackTelemetryEvent(telemetry, 'wishlist.sort.change', 'success', { field, order });
   },
 
   // --- activities, co-creation and points -----------------------------------------------------
@@ -1072,7 +1094,7 @@ export const TypedTelemetryHelpers = {
       reason?: string | null;
     },
   ): void {
-    send(
+    trackTelemetryEvent(
       telemetry,
       'activity_hall.item.click',
       options.status,
@@ -1095,7 +1117,7 @@ export const TypedTelemetryHelpers = {
     action: string,
     reason?: string | null,
   ): void {
-    send(
+    trackTelemetryEvent(
       telemetry,
       'activity_order_red_packet.action',
       status,
@@ -1110,7 +1132,7 @@ export const TypedTelemetryHelpers = {
     action: string,
     options: { source?: string | null; reason?: string | null } = {},
   ): void {
-    send(
+    trackTelemetryEvent(
       telemetry,
       'co_creation.action',
       status,
@@ -1124,7 +1146,10 @@ export const TypedTelemetryHelpers = {
     index: number,
     level: string,
   ): void {
-    send(telemetry, 'co_creation.card_swipe', 'success', { index: Math.trunc(index), level });
+    trackTelemetryEvent(telemetry, 'co_creation.card_swipe', 'success', {
+      index: Math.trunc(index),
+      level,
+    });
   },
 
   /** "co_creation.join" with the given status and the reason when not empty. */
@@ -1133,7 +1158,7 @@ export const TypedTelemetryHelpers = {
     status: string,
     reason?: string | null,
   ): void {
-    send(telemetry, 'co_creation.join', status, withPresent({}, { reason }));
+    trackTelemetryEvent(telemetry, 'co_creation.join', status, withPresent({}, { reason }));
   },
 
   /** "co_creation.reward_view" "success". */
@@ -1142,7 +1167,10 @@ export const TypedTelemetryHelpers = {
     rewardType: string,
     source: string,
   ): void {
-    send(telemetry, 'co_creation.reward_view', 'success', { reward_type: rewardType, source });
+    trackTelemetryEvent(telemetry, 'co_creation.reward_view', 'success', {
+      reward_type: rewardType,
+      source,
+    });
   },
 
   /** "co_creation.feedback_submit" with the given status: the rating and the content's length. */
@@ -1153,7 +1181,7 @@ export const TypedTelemetryHelpers = {
     contentChars: number,
     options: { rewardType?: string | null; reason?: string | null } = {},
   ): void {
-    send(
+    trackTelemetryEvent(
       telemetry,
       'co_creation.feedback_submit',
       status,
@@ -1170,7 +1198,7 @@ export const TypedTelemetryHelpers = {
     status: string,
     action: string,
   ): void {
-    send(telemetry, 'commercialization.action', status, { action });
+    trackTelemetryEvent(telemetry, 'commercialization.action', status, { action });
   },
 
   // --- expert, deep research, performance -----------------------------------------------------
@@ -1182,7 +1210,7 @@ export const TypedTelemetryHelpers = {
     action: string,
     options: { conversationId?: string | null; reason?: string | null } = {},
   ): void {
-    send(
+    trackTelemetryEvent(
       telemetry,
       'expert.chat.action',
       status,
@@ -1203,11 +1231,16 @@ export const TypedTelemetryHelpers = {
   ): void {
     const out: Record<string, unknown> = {};
     putPresent(out, 'job_id', jobId);
-    send(telemetry, `deep_research.report.${action}`, status, { ...out, ...attributes });
+    trackTelemetryEvent(telemetry, `deep_research.report.${action}`, status, {
+      ...out,
+      ...attributes,
+    });
   },
 
   /** "perf.screen_render" "success" with the time to the first frame. */
   trackPerfScreenRender(telemetry: Telemetry | null | undefined, firstFrameMs: number): void {
-    send(telemetry, 'perf.screen_render', 'success', { first_frame_ms: Math.trunc(firstFrameMs) });
+    trackTelemetryEvent(telemetry, 'perf.screen_render', 'success', {
+      first_frame_ms: Math.trunc(firstFrameMs),
+    });
   },
 };

@@ -335,6 +335,23 @@ export function makeFrameKit(options: FrameKitOptions = {}) {
 
 export type FrameKit = ReturnType<typeof makeFrameKit>;
 
+/**
+ * Cleans up, after each test of the calling file, every kit handed to the returned function
+ * (which gives the kit back); `afterCleanup` runs after that.
+ */
+export function cleanUpFrameKitsAfterEach(afterCleanup?: () => void): (kit: FrameKit) => FrameKit {
+  let kits: FrameKit[] = [];
+  afterEach(() => {
+    for (const kit of kits) kit.cleanup();
+    kits = [];
+    afterCleanup?.();
+  });
+  return (kit) => {
+    kits.push(kit);
+    return kit;
+  };
+}
+
 /** Lets every pending promise callback and zero-delay timer run. */
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));

@@ -12,6 +12,7 @@ import {
   sanitizeAliyunSdkMessage,
   type NumberAuthChannel,
 } from './aliyun_number_auth_adapter';
+import { deferred } from '../testing/auth_test_kit';
 
 type Handler = (args?: Record<string, unknown>) => Promise<unknown> | unknown;
 
@@ -36,16 +37,6 @@ function setup(handlers: Record<string, Handler> = {}) {
   const channel = new FakeChannel();
   channel.handlers = handlers;
   return { channel, adapter: new AliyunNumberAuthAdapter(CONFIG, channel) };
-}
-
-function deferred<T = unknown>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 afterEach(() => jest.useRealTimers());
@@ -249,7 +240,7 @@ describe('login', () => {
   });
 
   it('quitPage reaches the channel while a login is showing the page', async () => {
-    const page = deferred();
+    const page = deferred<unknown>();
     const { channel, adapter } = setup({
       login: () => page.promise,
       quitPage: () => {
@@ -265,8 +256,8 @@ describe('login', () => {
   });
 
   it('quitPage asked while a login still waits in the queue closes the page once it shows', async () => {
-    const init = deferred();
-    const page = deferred();
+    const init = deferred<unknown>();
+    const page = deferred<unknown>();
     const { channel, adapter } = setup({
       init: () => init.promise,
       login: () => page.promise,
@@ -310,7 +301,7 @@ describe('queue and warm-up', () => {
   });
 
   it('a second warm-up while one is pending queues nothing and ends with the first', async () => {
-    const warm = deferred();
+    const warm = deferred<unknown>();
     const { channel, adapter } = setup({ warmupLoginPage: () => warm.promise });
     const first = adapter.warmupLoginPage();
     const second = adapter.warmupLoginPage();

@@ -7,26 +7,29 @@ import { AuthLoginResult } from '../data/auth_response_parser';
 import { InviteCodeRedeemScreen } from './invite_code_redeem_screen';
 import type { SignInAuth } from './sign_in_services';
 import {
+  advanceSignIn,
   makeSignInHarness,
   renderSignIn,
-  resetSignInUi,
   signedInResult,
+  withSignInScreenLifecycle,
+  type SignInHarness,
 } from './testing/sign_in_test_kit';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  resetSignInUi();
-});
-afterEach(() => {
-  resetSignInUi();
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+withSignInScreenLifecycle();
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(0);
-  });
+/** The harness controller as the screen's auth, with `clear` dropping the registration ticket. */
+function authClearingTicketWith(h: SignInHarness, clear: () => Promise<void>): SignInAuth {
+  return {
+    get state() {
+      return h.controller.state;
+    },
+    subscribe: (l) => h.controller.subscribe(l),
+    sendSmsCode: (...a) => h.controller.sendSmsCode(...a),
+    loginBySms: (...a) => h.controller.loginBySms(...a),
+    loginByAliyunOneClick: (...a) => h.controller.loginByAliyunOneClick(...a),
+    redeemInviteCode: (...a) => h.controller.redeemInviteCode(...a),
+    clearPendingRegistrationTicket: clear,
+  };
 }
 
 /** A harness whose controller holds a registration ticket, as after a sign-in that asked for one. */
@@ -38,24 +41,14 @@ async function mount(options: { redirect?: string; withTicket?: boolean } = {}) 
     await h.controller.loginBySms('1234', null, '13800000000', 'login');
   }
   const cleared: string[] = [];
-  const auth: SignInAuth = {
-    get state() {
-      return h.controller.state;
-    },
-    subscribe: (l) => h.controller.subscribe(l),
-    sendSmsCode: (...a) => h.controller.sendSmsCode(...a),
-    loginBySms: (...a) => h.controller.loginBySms(...a),
-    loginByAliyunOneClick: (...a) => h.controller.loginByAliyunOneClick(...a),
-    redeemInviteCode: (...a) => h.controller.redeemInviteCode(...a),
-    clearPendingRegistrationTicket: async () => {
-      cleared.push(h.controller.state.pendingRegistrationTicket ?? '');
-    },
-  };
+  const auth = authClearingTicketWith(h, async () => {
+    cleared.push(h.controller.state.pendingRegistrationTicket ?? '');
+  });
   const view = renderSignIn(<InviteCodeRedeemScreen redirect={options.redirect} />, {
     ...h.services,
     auth,
   });
-  await settle();
+  await advanceSignIn();
   const registerEvents = () =>
     telemetry.events
       .filter((e) => e.name.startsWith('auth.register') || e.name === 'ui.input.submit')
@@ -73,7 +66,7 @@ async function press(testID: string): Promise<void> {
   await act(async () => {
     fireEvent.press(screen.getByTestId(testID, { includeHiddenElements: true }));
   });
-  await settle();
+  await advanceSignIn();
 }
 
 it('a lower-case code with spaces is rewritten in upper case and redeemed', async () => {
@@ -165,22 +158,11 @@ it('back drops the pending ticket first, then goes to the phone login with the r
 
 it('back stays when the ticket cannot be dropped, and says so', async () => {
   const h = makeSignInHarness();
-  const auth: SignInAuth = {
-    ...h.services.auth,
-    get state() {
-      return h.controller.state;
-    },
-    subscribe: (l) => h.controller.subscribe(l),
-    sendSmsCode: (...a) => h.controller.sendSmsCode(...a),
-    loginBySms: (...a) => h.controller.loginBySms(...a),
-    loginByAliyunOneClick: (...a) => h.controller.loginByAliyunOneClick(...a),
-    redeemInviteCode: (...a) => h.controller.redeemInviteCode(...a),
-    clearPendingRegistrationTicket: async () => {
-      throw new Error('secure store locked');
-    },
-  };
+  const auth = authClearingTicketWith(h, async () => {
+    throw new Error('secure store locked');
+  });
   renderSignIn(<InviteCodeRedeemScreen />, { ...h.services, auth });
-  await settle();
+  await advanceSignIn();
   await press('invite_code_back_button');
   expect(h.navigation.log).toEqual([]);
   expect(screen.getByText('返回失败，请重试')).toBeTruthy();

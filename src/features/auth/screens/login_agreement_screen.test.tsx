@@ -11,21 +11,14 @@ import type { LegalDocumentWebViewProps } from './legal_document_web_view_types'
 import { LoginAgreementScreen } from './login_agreement_screen';
 import { goToPostLoginDestination } from './post_login_navigation';
 import {
+  advanceSignIn,
   makeSignInHarness,
   RecordingNavigation,
   renderSignIn,
-  resetSignInUi,
+  withSignInScreenLifecycle,
 } from './testing/sign_in_test_kit';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  resetSignInUi();
-});
-afterEach(() => {
-  resetSignInUi();
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+withSignInScreenLifecycle();
 
 /** A web view the test drives: it keeps the latest props and counts the loads asked of it. */
 function fakeWebView() {
@@ -49,12 +42,6 @@ function fakeWebView() {
   return { seen, FakeWebView };
 }
 
-async function settle(): Promise<void> {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(0);
-  });
-}
-
 describe('LoginAgreementScreen', () => {
   it.each([
     ['privacy', '隐私政策', 'https://www.corvane.example/privacy.html?hide_nav=1'],
@@ -65,7 +52,7 @@ describe('LoginAgreementScreen', () => {
     const h = makeSignInHarness();
     const { FakeWebView } = fakeWebView();
     renderSignIn(<LoginAgreementScreen doc={doc} webView={FakeWebView} />, h.services);
-    await settle();
+    await advanceSignIn();
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByTestId('fake_web_view').props.children).toBe(uri);
   });
@@ -74,7 +61,7 @@ describe('LoginAgreementScreen', () => {
     const h = makeSignInHarness();
     const { seen, FakeWebView } = fakeWebView();
     renderSignIn(<LoginAgreementScreen webView={FakeWebView} />, h.services);
-    await settle();
+    await advanceSignIn();
     expect(
       screen.getByTestId('login_agreement_progress_bar').props.accessibilityValue,
     ).toBeUndefined();
@@ -93,7 +80,7 @@ describe('LoginAgreementScreen', () => {
     const h = makeSignInHarness();
     const { seen, FakeWebView } = fakeWebView();
     renderSignIn(<LoginAgreementScreen doc="privacy" webView={FakeWebView} />, h.services);
-    await settle();
+    await advanceSignIn();
     await act(async () => seen.props!.onMainFrameError('net::ERR_NAME_NOT_RESOLVED'));
     expect(screen.getByText('页面加载失败')).toBeTruthy();
     expect(screen.getByTestId('login_agreement_error_description').props.children).toBe(
@@ -104,7 +91,7 @@ describe('LoginAgreementScreen', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('login_agreement_retry_button'));
     });
-    await settle();
+    await advanceSignIn();
     expect(screen.queryByTestId('login_agreement_error_panel')).toBeNull();
     expect(
       screen.getByTestId('login_agreement_progress_bar').props.accessibilityValue,
@@ -128,7 +115,7 @@ describe('LoginAgreementScreen', () => {
     h.navigation.canPopAnswer = canPop;
     const { FakeWebView } = fakeWebView();
     renderSignIn(<LoginAgreementScreen redirect={redirect} webView={FakeWebView} />, h.services);
-    await settle();
+    await advanceSignIn();
     await act(async () => {
       fireEvent.press(screen.getByTestId('login_agreement_back_button'));
     });
@@ -139,7 +126,7 @@ describe('LoginAgreementScreen', () => {
     const h = makeSignInHarness();
     const { seen, FakeWebView } = fakeWebView();
     renderSignIn(<LoginAgreementScreen webView={FakeWebView} />, h.services);
-    await settle();
+    await advanceSignIn();
     await act(async () => seen.props!.onClosed!());
     expect(h.navigation.log).toEqual([{ kind: 'go', location: '/login', payload: undefined }]);
   });

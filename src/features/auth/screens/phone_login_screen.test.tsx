@@ -5,23 +5,14 @@ import { AuthApiException } from '../data/auth_api_exception';
 import { AuthState, AuthStatus, PhoneLoginPageVariant } from '../models/auth_records';
 import { BindPhoneScreen, PhoneLoginScreen } from './phone_login_screen';
 import type { SignInAuth } from './sign_in_services';
-import { makeSignInHarness, renderSignIn, resetSignInUi } from './testing/sign_in_test_kit';
+import {
+  advanceSignIn,
+  makeSignInHarness,
+  renderSignIn,
+  withSignInScreenLifecycle,
+} from './testing/sign_in_test_kit';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  resetSignInUi();
-});
-afterEach(() => {
-  resetSignInUi();
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
-
-async function settle(): Promise<void> {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(0);
-  });
-}
+withSignInScreenLifecycle();
 
 async function mount(
   element: React.ReactElement,
@@ -30,7 +21,7 @@ async function mount(
   const harness = makeSignInHarness({ agreed: true, ...options });
   harness.adapter.auto.set('quitPage', async () => undefined);
   renderSignIn(element, harness.services);
-  await settle();
+  await advanceSignIn();
   return harness;
 }
 
@@ -45,7 +36,7 @@ async function tap(testID: string): Promise<void> {
   await act(async () => {
     fireEvent.press(screen.getByTestId(testID, { includeHiddenElements: true }));
   });
-  await settle();
+  await advanceSignIn();
 }
 
 describe('the variants of the phone login page', () => {
@@ -249,7 +240,7 @@ describe('sending the code', () => {
     await tap('phone_login_send_code_button');
     expect(h.api.callsOf('sendSmsCode')).toHaveLength(1);
     await act(async () => pending.resolve());
-    await settle();
+    await advanceSignIn();
     expect(h.navigation.log).toHaveLength(1);
   });
 
@@ -260,7 +251,7 @@ describe('sending the code', () => {
       <PhoneLoginScreen variant={PhoneLoginPageVariant.phoneSubroute} />,
       h.services,
     );
-    await settle();
+    await advanceSignIn();
     await typePhone('13800000000');
     await tap('phone_login_send_code_button');
     view.unmount();
@@ -287,7 +278,7 @@ describe('while the authentication state is busy', () => {
       ...h.services,
       auth,
     });
-    await settle();
+    await advanceSignIn();
     expect(screen.getByTestId('auth_loading_overlay_message').props.children).toBe('登录中...');
     expect(
       screen.getByTestId('phone_login_phone_input', { includeHiddenElements: true }).props.editable,
@@ -325,7 +316,7 @@ describe('back', () => {
     const h = makeSignInHarness({ agreed: true });
     h.navigation.canPopAnswer = true;
     renderSignIn(<PhoneLoginScreen variant={PhoneLoginPageVariant.phoneSubroute} />, h.services);
-    await settle();
+    await advanceSignIn();
     await tap('phone_login_back_button');
     expect(h.navigation.log).toEqual([{ kind: 'pop' }]);
   });
@@ -340,7 +331,7 @@ describe('one-click button', () => {
     await tap('phone_login_one_click_button');
     expect(h.adapter.methods()).toEqual(['init']);
     await act(async () => h.adapter.raise('init', new Error('native crashed')));
-    await settle();
+    await advanceSignIn();
     expect(screen.queryByTestId('phone_login_one_click_loading')).toBeNull();
     expect(screen.getByText('一键登录失败，请使用短信登录')).toBeTruthy();
   });

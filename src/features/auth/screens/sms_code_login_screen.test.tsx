@@ -5,21 +5,14 @@ import { AuthLoginResult } from '../data/auth_response_parser';
 import { maskPhone } from './sms_code_login_controller';
 import { SmsCodeLoginScreen } from './sms_code_login_screen';
 import {
+  advanceSignIn,
   makeSignInHarness,
   renderSignIn,
-  resetSignInUi,
   signedInResult,
+  withSignInScreenLifecycle,
 } from './testing/sign_in_test_kit';
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  resetSignInUi();
-});
-afterEach(() => {
-  resetSignInUi();
-  jest.clearAllTimers();
-  jest.useRealTimers();
-});
+withSignInScreenLifecycle();
 
 const PHONE = '13800001234';
 
@@ -30,12 +23,6 @@ async function mount(props: { redirect?: string; pendingBindToken?: string } = {
   return { ...harness, view };
 }
 
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    await jest.advanceTimersByTimeAsync(ms);
-  });
-}
-
 async function typeCode(text: string): Promise<void> {
   await act(async () => {
     fireEvent.changeText(
@@ -43,14 +30,14 @@ async function typeCode(text: string): Promise<void> {
       text,
     );
   });
-  await advance(0);
+  await advanceSignIn(0);
 }
 
 async function press(testID: string): Promise<void> {
   await act(async () => {
     fireEvent.press(screen.getByTestId(testID, { includeHiddenElements: true }));
   });
-  await advance(0);
+  await advanceSignIn(0);
 }
 
 function disabled(testID: string): boolean | undefined {
@@ -63,11 +50,11 @@ describe('resend count-down', () => {
     const h = await mount();
     expect(disabled('sms_code_resend_button')).toBe(true);
     await press('sms_code_resend_button');
-    await advance(59_000);
+    await advanceSignIn(59_000);
     await press('sms_code_resend_button');
     expect(h.api.callsOf('sendSmsCode')).toEqual([]);
 
-    await advance(1_000);
+    await advanceSignIn(1_000);
     expect(disabled('sms_code_resend_button')).toBe(false);
     await press('sms_code_resend_button');
     expect(h.api.callsOf('sendSmsCode')).toEqual([
@@ -76,9 +63,9 @@ describe('resend count-down', () => {
     expect(screen.getByText('验证码已重新发送')).toBeTruthy();
     expect(disabled('sms_code_resend_button')).toBe(true);
 
-    await advance(59_000);
+    await advanceSignIn(59_000);
     expect(disabled('sms_code_resend_button')).toBe(true);
-    await advance(1_000);
+    await advanceSignIn(1_000);
     expect(disabled('sms_code_resend_button')).toBe(false);
   });
 
@@ -88,7 +75,7 @@ describe('resend count-down', () => {
   ])('a failed resend shows its message and can be tried again', async (error, message) => {
     const h = await mount();
     h.api.fail('sendSmsCode', error);
-    await advance(60_000);
+    await advanceSignIn(60_000);
     await press('sms_code_resend_button');
     expect(screen.getByText(message)).toBeTruthy();
     expect(disabled('sms_code_resend_button')).toBe(false);
@@ -96,7 +83,7 @@ describe('resend count-down', () => {
 
   it('shows no remaining-seconds counter', async () => {
     await mount();
-    await advance(5_000);
+    await advanceSignIn(5_000);
     expect(screen.queryByText(/\d+\s*s|秒/)).toBeNull();
     expect(screen.getByText('登录')).toBeTruthy();
   });
@@ -124,7 +111,7 @@ describe('code entry', () => {
     await typeCode('1234');
     expect(h.api.callsOf('loginBySms')).toHaveLength(2);
     // The button still submits the same code at once.
-    await advance(2_000);
+    await advanceSignIn(2_000);
     await press('sms_code_submit_button');
     expect(h.api.callsOf('loginBySms')).toHaveLength(3);
   });
@@ -147,14 +134,14 @@ describe('code entry', () => {
     await typeCode('1234');
     expect(h.api.callsOf('loginBySms')).toHaveLength(1);
     await act(async () => pending.resolve(signedInResult(PHONE)));
-    await advance(0);
+    await advanceSignIn(0);
     expect(screen.queryByTestId('auth_loading_overlay')).toBeNull();
   });
 
   it('the overlay shows only while a complete code is being submitted', async () => {
     const h = await mount();
     h.api.hold<void>('sendSmsCode');
-    await advance(60_000);
+    await advanceSignIn(60_000);
     await press('sms_code_resend_button');
     expect(screen.queryByTestId('auth_loading_overlay')).toBeNull();
     expect(disabled('sms_code_resend_button')).toBe(true);
@@ -210,7 +197,7 @@ describe('where a sign-in leads', () => {
     await typeCode('1234');
     h.view.unmount();
     await act(async () => pending.reject(new AuthApiException('验证码错误', 400)));
-    await advance(0);
+    await advanceSignIn(0);
     expect(h.navigation.log).toEqual([]);
   });
 });
@@ -218,7 +205,7 @@ describe('where a sign-in leads', () => {
 describe('the bind-phone flow', () => {
   it('resends and signs in with the scene "bind_phone" and the token', async () => {
     const h = await mount({ pendingBindToken: 'bind_1', redirect: '/wishlist' });
-    await advance(60_000);
+    await advanceSignIn(60_000);
     await press('sms_code_resend_button');
     expect(h.api.callsOf('sendSmsCode')[0]!.args).toEqual([PHONE, 'bind_phone']);
     await typeCode('1234');

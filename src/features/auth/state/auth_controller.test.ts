@@ -5,7 +5,12 @@ import { DEV_SMS_CODE, DEV_USER } from '../../../../e2e/backend/routes/auth_rout
 import { AuthLoginResult } from '../data/auth_response_parser';
 import { AuthStorageKeys as K, AuthSessionStorage } from '../data/auth_session_storage';
 import { AppAuthUser, AuthSession, AuthStatus, AuthSubmitResult } from '../models/auth_records';
-import { deferred, makeAuthController, startAuthBackend } from '../testing/auth_test_kit';
+import {
+  controllerWithHeldSmsLogin,
+  deferred,
+  makeAuthController,
+  startAuthBackend,
+} from '../testing/auth_test_kit';
 import { MemorySecureStore } from '../testing/memory_secure_store';
 import { AUTH_IDENTITY_DRAIN_WAIT_LIMIT_MS, AuthController } from './auth_controller';
 import type { AuthApi } from './auth_controller_types';
@@ -270,12 +275,7 @@ describe('sign-out, expiry and deletion', () => {
   it('a logout while an SMS sign-in waits for the server drops the sign-in result', async () => {
     const gate = deferred();
     const kit = makeAuthController(backend);
-    const api: AuthApi = Object.create(kit.api);
-    api.loginBySms = async (...args) => {
-      await gate.promise;
-      return kit.api.loginBySms(...args);
-    };
-    const controller = new AuthController({ api, storage: kit.storage, logger: kit.logger });
+    const controller = controllerWithHeldSmsLogin(kit, gate.promise);
     const submit = controller.loginBySms(DEV_SMS_CODE, undefined, DEV_USER.phone, 'login');
     await new Promise((r) => setTimeout(r, 10));
     await controller.logout();
@@ -361,6 +361,32 @@ describe('sign-out, expiry and deletion', () => {
       drainPreviousIdentity: false,
     });
   });
+
+  it.each([
+    ['logout', (kit: ReturnType<typeof makeAuthController>) => kit.controller.logout()],
+    [
+      'account_deletion',
+      (kit: ReturnType<typeof makeAuthController>) => kit.controller.deleteAccount(DEV_SMS_CODE),
+    ],
+  ])(
+    '%s whose local clean-up fails still signs out, moves the identity on and reports the failure',
+    async (reason, signOut) => {
+      const kit = makeAuthController(backend);
+      await signIn(kit);
+      kit.store.failDelete.add(K.user);
+      await expect(signOut(kit)).rejects.toThrow(`delete ${K.user} failed`);
+      expect(kit.controller.state).toMatchObject({
+        status: AuthStatus.unauthenticated,
+        session: undefined,
+        user: undefined,
+      });
+      expect(kit.calls.filter((c) => c.reason === reason).map((c) => c.hook)).toEqual([
+        'cleanup',
+        'transition',
+        'commit',
+      ]);
+    },
+  );
 
   it('account deletion answered 200 with an error code is a failure, not a deletion', async () => {
     const kit = makeAuthController(backend);

@@ -448,16 +448,7 @@ export class AuthController {
             ...pending,
           }),
         );
-        if (cachedUser) {
-          await this.storage.clearCachedUser().catch((error: unknown) => {
-            this.logger.w('[Auth] stale cached user cleanup failed', error);
-          });
-        }
-        if (binding) {
-          await this.storage.clearAuthSessionBinding().catch((error: unknown) => {
-            this.logger.w('[Auth] stale session binding cleanup failed', error);
-          });
-        }
+        await this.discardCachedIdentity(!!cachedUser, !!binding, 'stale');
         await this.commitIdentity(transition, undefined, undefined);
         return;
       }
@@ -479,16 +470,7 @@ export class AuthController {
           }),
         );
         await this.commitIdentity(transition, undefined, undefined);
-        if (cachedUser) {
-          await this.storage.clearCachedUser().catch((error: unknown) => {
-            this.logger.w('[Auth] untrusted cached user cleanup failed', error);
-          });
-        }
-        if (binding) {
-          await this.storage.clearAuthSessionBinding().catch((error: unknown) => {
-            this.logger.w('[Auth] untrusted session binding cleanup failed', error);
-          });
-        }
+        await this.discardCachedIdentity(!!cachedUser, !!binding, 'untrusted');
         return;
       }
       const transition = await this.transitionIdentity({
@@ -510,6 +492,24 @@ export class AuthController {
       );
       await this.commitIdentity(transition, cachedUser.id, session);
     });
+  }
+
+  /** Removes the cached user and session binding that were found; a failure is only logged. */
+  private async discardCachedIdentity(
+    user: boolean,
+    binding: boolean,
+    why: 'stale' | 'untrusted',
+  ): Promise<void> {
+    if (user) {
+      await this.storage.clearCachedUser().catch((error: unknown) => {
+        this.logger.w(`[Auth] ${why} cached user cleanup failed`, error);
+      });
+    }
+    if (binding) {
+      await this.storage.clearAuthSessionBinding().catch((error: unknown) => {
+        this.logger.w(`[Auth] ${why} session binding cleanup failed`, error);
+      });
+    }
   }
 
   // ------------------------------------------------------------------------------------------
@@ -632,37 +632,30 @@ export class AuthController {
     result: AuthLoginResult,
     phone: string | undefined,
   ): Promise<AuthSubmitResult> {
-    if (result.registrationRequired) {
-      const transition = await this.transitionIdentity({ reason: 'registration_required' });
-      try {
-        if (transition) await this.clearAuthState();
+    const { registrationRequired, pendingBind } = result;
+    if (registrationRequired) {
+      await this.continueSignedOut('registration_required', async () => {
         this.setState(
           this._state.copyWith({
             status: AuthStatus.unauthenticated,
-            pendingRegistrationTicket: result.registrationRequired.ticket,
+            pendingRegistrationTicket: registrationRequired.ticket,
             clearSession: true,
             clearUser: true,
             clearErrorMessage: true,
             clearErrorCode: true,
           }),
         );
-        await this.commitIdentity(transition, undefined, undefined);
-        return AuthSubmitResult.registrationRequired;
-      } catch (error) {
-        await this.abortIdentity(transition);
-        throw error;
-      }
+      });
+      return AuthSubmitResult.registrationRequired;
     }
-    if (result.pendingBind) {
-      const transition = await this.transitionIdentity({ reason: 'phone_bind_required' });
-      try {
-        if (transition) await this.clearAuthState();
-        await this.storage.writePendingBindToken(result.pendingBind.token);
-        const bindPhone = result.pendingBind.phone ?? phone;
+    if (pendingBind) {
+      await this.continueSignedOut('phone_bind_required', async () => {
+        await this.storage.writePendingBindToken(pendingBind.token);
+        const bindPhone = pendingBind.phone ?? phone;
         this.setState(
           this._state.copyWith({
             status: AuthStatus.unauthenticated,
-            pendingBindToken: result.pendingBind.token,
+            pendingBindToken: pendingBind.token,
             pendingBindPhone: bindPhone,
             clearPendingBindPhone: bindPhone === undefined,
             clearErrorMessage: true,
@@ -671,12 +664,8 @@ export class AuthController {
             clearUser: true,
           }),
         );
-        await this.commitIdentity(transition, undefined, undefined);
-        return AuthSubmitResult.pendingBind;
-      } catch (error) {
-        await this.abortIdentity(transition);
-        throw error;
-      }
+      });
+      return AuthSubmitResult.pendingBind;
     }
     const { user, session } = result;
     if (user && session) return this.applySignedIn(user, session);
@@ -689,6 +678,23 @@ export class AuthController {
       }),
     );
     return AuthSubmitResult.failed;
+  }
+
+  /**
+   * A sign-in that ends signed out (registration or phone binding still to come): the identity
+   * moves to the anonymous one, the stored credentials of a previous user are cleared and
+   * `apply` sets the state; any failure gives the identity back.
+   */
+  private async continueSignedOut(reason: string, apply: () => Promise<void>): Promise<void> {
+    const transition = await this.transitionIdentity({ reason });
+    try {
+      if (transition) await this.clearAuthState();
+      await apply();
+      await this.commitIdentity(transition, undefined, undefined);
+    } catch (error) {
+      await this.abortIdentity(transition);
+      throw error;
+    }
   }
 
   private async applySignedIn(user: AppAuthUser, session: AuthSession): Promise<AuthSubmitResult> {
@@ -793,6 +799,47 @@ export class AuthController {
   // ------------------------------------------------------------------------------------------
   // Sign-out, expiry, deletion
 
+  /**
+   * The first half of a sign-out: `signedOut` is published at once, the user's local data is
+   * cleaned up for `reason` and the identity moves on from the user and session it had.
+   */
+  private async beginSignOut(
+    reason: string,
+    signedOut: AuthState,
+    options: Omit<TransitionOptions, 'reason' | 'previousPublicUserId' | 'previousSession'>,
+  ): Promise<IdentityTransition | undefined> {
+    const previousSession = this._state.session;
+    const previousId = this._state.user?.id;
+    this.setState(signedOut);
+    await this.runAuthInvalidationCleanup(previousId, reason);
+    return this.transitionIdentity({
+      reason,
+      ...options,
+      previousPublicUserId: previousId,
+      previousSession,
+    });
+  }
+
+  /**
+   * The second half: the stored credentials are cleared and the identity committed even when the
+   * clearing failed; the state is `signedOut` then, or `afterFailure` and the failure is thrown.
+   */
+  private async clearAuthStateAndCommit(
+    transition: IdentityTransition | undefined,
+    signedOut: () => AuthState,
+    afterFailure: () => AuthState,
+  ): Promise<void> {
+    let failure: { error: unknown } | undefined;
+    try {
+      await this.clearAuthState();
+    } catch (error) {
+      failure = { error };
+    }
+    this.setState(failure ? afterFailure() : signedOut());
+    await this.commitIdentity(transition, undefined, undefined);
+    if (failure) throw failure.error;
+  }
+
   /** Signs out after the server rejected `accessToken`; a rejection of an older token is ignored. */
   async handleAuthExpired(accessToken?: string | null): Promise<void> {
     const token = (accessToken ?? '').trim();
@@ -800,40 +847,25 @@ export class AuthController {
     const generation = this.beginAuthContextOperation();
     await this.serialize(async () => {
       if (!this.isContextCurrent(generation)) return;
-      const previousSession = this._state.session;
-      const previousId = this._state.user?.id;
-      this.setState(
+      const transition = await this.beginSignOut(
+        'auth_expired',
         this._state.copyWith({
           status: AuthStatus.unauthenticated,
           clearSession: true,
           clearUser: true,
           isInitialized: true,
         }),
+        { drainPreviousIdentity: false },
       );
-      await this.runAuthInvalidationCleanup(previousId, 'auth_expired');
-      const transition = await this.transitionIdentity({
-        reason: 'auth_expired',
-        drainPreviousIdentity: false,
-        previousPublicUserId: previousId,
-        previousSession,
-      });
-      let failure: { error: unknown } | undefined;
-      try {
-        await this.clearAuthState();
-      } catch (error) {
-        failure = { error };
-      }
-      this.setState(
+      const signedOut = () =>
         this._state.copyWith({
           status: AuthStatus.unauthenticated,
           clearSession: true,
           clearUser: true,
           clearPendingRegistrationTicket: true,
           isInitialized: true,
-        }),
-      );
-      await this.commitIdentity(transition, undefined, undefined);
-      if (failure) throw failure.error;
+        });
+      await this.clearAuthStateAndCommit(transition, signedOut, signedOut);
     });
   }
 
@@ -845,26 +877,12 @@ export class AuthController {
     let completed = false;
     await this.serialize(async () => {
       if (!this.isContextCurrent(generation)) return;
-      const previousSession = this._state.session;
-      const previousId = this._state.user?.id;
-      this.setState(this.clearedState());
-      await this.runAuthInvalidationCleanup(previousId, 'logout');
-      const transition = await this.transitionIdentity({
-        reason: 'logout',
+      const transition = await this.beginSignOut('logout', this.clearedState(), {
         drainPreviousIdentity: true,
         waitForPreviousDrain: true,
-        previousPublicUserId: previousId,
-        previousSession,
       });
-      let failure: { error: unknown } | undefined;
-      try {
-        await this.clearAuthState();
-      } catch (error) {
-        failure = { error };
-      }
-      this.setState(this.clearedState());
-      await this.commitIdentity(transition, undefined, undefined);
-      if (failure) throw failure.error;
+      const cleared = () => this.clearedState();
+      await this.clearAuthStateAndCommit(transition, cleared, cleared);
       this.recordAuth('logout');
       completed = true;
     });
@@ -902,33 +920,21 @@ export class AuthController {
     }
     await this.serialize(async () => {
       if (!this.isContextCurrent(generation)) return;
-      const previousSession = this._state.session;
-      const previousId = this._state.user?.id;
-      this.setState(this.clearedState());
-      await this.runAuthInvalidationCleanup(previousId, 'account_deletion');
-      const transition = await this.transitionIdentity({
-        reason: 'account_deletion',
+      const transition = await this.beginSignOut('account_deletion', this.clearedState(), {
         drainPreviousIdentity: false,
         discardPreviousIdentity: true,
-        previousPublicUserId: previousId,
-        previousSession,
       });
-      try {
-        await this.clearAuthState();
-      } catch (error) {
-        this.setState(
+      await this.clearAuthStateAndCommit(
+        transition,
+        () => this.clearedState(),
+        () =>
           this._state.copyWith({
             status: AuthStatus.unauthenticated,
             clearSession: true,
             clearUser: true,
             isInitialized: true,
           }),
-        );
-        await this.commitIdentity(transition, undefined, undefined);
-        throw error;
-      }
-      this.setState(this.clearedState());
-      await this.commitIdentity(transition, undefined, undefined);
+      );
     });
   }
 

@@ -2,9 +2,9 @@ import { DEV_SMS_CODE, DEV_USER, requireUser } from '../../../../e2e/backend/rou
 import type { BackendServer } from '../../../../e2e/backend/server';
 import { AuthStatus, AuthSubmitResult } from '@/features/auth/models/auth_records';
 import { createAuthTokenHooks } from './session_refresh';
-import type { AuthApi } from './auth_controller_types';
 import { AuthController } from './auth_controller';
 import {
+  controllerWithHeldSmsLogin,
   countRequests,
   deferred,
   makeAuthController,
@@ -137,14 +137,9 @@ it('a sign-out during a refresh drops the late result and sends no retry', async
 
 it('a request without a bearer token never refreshes, never expires and never disturbs a sign-in', async () => {
   const gate = deferred();
-  const { controller, client, expired } = await setup('default', (kit) => {
-    const api: AuthApi = Object.create(kit.api);
-    api.loginBySms = async (...args) => {
-      await gate.promise;
-      return kit.api.loginBySms(...args);
-    };
-    return new AuthController({ api, storage: kit.storage, logger: kit.logger });
-  });
+  const { controller, client, expired } = await setup('default', (kit) =>
+    controllerWithHeldSmsLogin(kit, gate.promise),
+  );
   const submit = controller.loginBySms(DEV_SMS_CODE, undefined, DEV_USER.phone, 'login');
   await expect(client.post(WHOAMI)).rejects.toMatchObject({ status: 401 });
   expect(sentTokens(WHOAMI)).toEqual(['']);

@@ -6,6 +6,7 @@ import type { RouteHandler } from '../../../../e2e/backend/types';
 import { AuthStorageKeys as K } from '../data/auth_session_storage';
 import { AppAuthUser, AuthSession, AuthStatus } from '../models/auth_records';
 import {
+  controllerWithHeldSmsLogin,
   countRequests,
   deferred,
   makeAuthController,
@@ -171,12 +172,7 @@ describe('refreshSession', () => {
   it('while a sign-in is running it answers none at once', async () => {
     const gate = deferred();
     const kit = makeAuthController(backend);
-    const api: AuthApi = Object.create(kit.api);
-    api.loginBySms = async (...args) => {
-      await gate.promise;
-      return kit.api.loginBySms(...args);
-    };
-    const controller = new AuthController({ api, storage: kit.storage, logger: kit.logger });
+    const controller = controllerWithHeldSmsLogin(kit, gate.promise);
     const submit = controller.loginBySms(DEV_SMS_CODE, undefined, DEV_USER.phone, 'login');
     await new Promise((r) => setTimeout(r, 10));
     expect(controller.state.status).toBe(AuthStatus.authenticating);

@@ -14,6 +14,7 @@ import {
   type AppAuthUser,
   type AuthSession,
   type AuthState,
+  type AuthStateCopy,
 } from '../models/auth_records';
 import type { SessionRefreshHost } from './auth_controller_types';
 
@@ -160,25 +161,7 @@ export class SessionRefresh {
     if (!toRenew || toRenew.isRefreshTokenExpired) {
       await host.serialize(async () => {
         if (!host.isContextCurrent(generation)) return;
-        const transition = await host.transitionIdentity({
-          reason: 'refresh_token_expired',
-          drainPreviousIdentity: false,
-        });
-        try {
-          await host.clearAuthState();
-          host.setState(
-            this.state.copyWith({
-              status: AuthStatus.unauthenticated,
-              clearSession: true,
-              clearUser: true,
-              isInitialized: true,
-            }),
-          );
-          await host.commitIdentity(transition, undefined, undefined);
-        } catch (error) {
-          await host.abortIdentity(transition);
-          throw error;
-        }
+        await this.endSession('refresh_token_expired', {});
       });
       return undefined;
     }
@@ -302,10 +285,20 @@ export class SessionRefresh {
   ): Promise<void> {
     const host = this.host;
     if (!host.isContextCurrent(generation) || !this.expectedStillCurrent(expected)) return;
-    const transition = await host.transitionIdentity({
-      reason: 'refresh_session_rejected',
-      drainPreviousIdentity: false,
+    await this.endSession('refresh_session_rejected', {
+      errorMessage: error.message,
+      errorCode: error.errorCode,
+      clearErrorCode: error.errorCode === undefined,
     });
+  }
+
+  /**
+   * Ends a session that can no longer be renewed: the stored credentials go, then the signed-out
+   * state (with `extra`) is published; a failure on the way gives the identity back.
+   */
+  private async endSession(reason: string, extra: AuthStateCopy): Promise<void> {
+    const host = this.host;
+    const transition = await host.transitionIdentity({ reason, drainPreviousIdentity: false });
     try {
       await host.clearAuthState();
       host.setState(
@@ -314,9 +307,7 @@ export class SessionRefresh {
           clearSession: true,
           clearUser: true,
           isInitialized: true,
-          errorMessage: error.message,
-          errorCode: error.errorCode,
-          clearErrorCode: error.errorCode === undefined,
+          ...extra,
         }),
       );
       await host.commitIdentity(transition, undefined, undefined);

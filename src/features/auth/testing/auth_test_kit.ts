@@ -12,7 +12,7 @@ import type { RouteModule } from '../../../../e2e/backend/types';
 import { AuthApiRepository } from '../data/auth_api_repository';
 import { AuthSessionStorage } from '../data/auth_session_storage';
 import { AuthController } from '../state/auth_controller';
-import type { AuthControllerOptions } from '../state/auth_controller_types';
+import type { AuthApi, AuthControllerOptions } from '../state/auth_controller_types';
 import { MemorySecureStore } from './memory_secure_store';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 
@@ -41,6 +41,40 @@ export interface HookCall {
 
 export async function startAuthBackend(extra: RouteModule = {}): Promise<BackendServer> {
   return startBackend({ routes: { ...authRoutes, ...extra } });
+}
+
+/**
+ * The auth backend (with `extra` routes) for the tests of the calling file: started before them,
+ * closed after them and, with `resetScenario`, set to the "default" scenario before each. The
+ * returned server forwards to the started one, so it is read inside the tests.
+ */
+export function withAuthBackend(
+  extra: RouteModule = {},
+  options: { readonly resetScenario?: boolean } = {},
+): BackendServer {
+  let server: BackendServer | null = null;
+  const started = (): BackendServer => {
+    if (!server) throw new Error('the auth backend has not started');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startAuthBackend(extra);
+  });
+  afterAll(() => started().close());
+  if (options.resetScenario) beforeEach(() => started().setScenario('default'));
+  return {
+    get url() {
+      return started().url;
+    },
+    get port() {
+      return started().port;
+    },
+    get requests() {
+      return started().requests;
+    },
+    setScenario: (name) => started().setScenario(name),
+    close: () => started().close(),
+  };
 }
 
 export function makeAuthController(
@@ -82,7 +116,14 @@ export function makeAuthController(
   return { controller, storage, store, api, logger, calls, breadcrumbs };
 }
 
-export function deferred<T = void>() {
+/** A promise and the functions that settle it, for a test to decide when an answer comes. */
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+export function deferred<T = void>(): Deferred<T> {
   let resolve!: (value: T) => void;
   let reject!: (error: unknown) => void;
   const promise = new Promise<T>((res, rej) => {
@@ -90,6 +131,22 @@ export function deferred<T = void>() {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/**
+ * A controller over the kit's backend client and storage whose SMS sign-ins reach the server only
+ * once `gate` has settled, for a test to act while a sign-in is under way.
+ */
+export function controllerWithHeldSmsLogin(
+  kit: ReturnType<typeof makeAuthController>,
+  gate: Promise<unknown>,
+): AuthController {
+  const api: AuthApi = Object.create(kit.api);
+  api.loginBySms = async (...args) => {
+    await gate;
+    return kit.api.loginBySms(...args);
+  };
+  return new AuthController({ api, storage: kit.storage, logger: kit.logger });
 }
 
 export function countRequests(backend: BackendServer, path: string): number {

@@ -4,7 +4,7 @@
  * consent store in memory.
  */
 import React from 'react';
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 
 import { postLoginDestination } from '@/app/router/redirect';
 import type { Telemetry } from '@/core/telemetry/telemetry';
@@ -20,6 +20,7 @@ import {
 } from '../../platform/aliyun_number_auth_adapter';
 import { AuthController } from '../../state/auth_controller';
 import type { AuthApi } from '../../state/auth_controller_types';
+import { deferred, type Deferred } from '../../testing/auth_test_kit';
 import { MemorySecureStore } from '../../testing/memory_secure_store';
 import {
   SignInServicesProvider,
@@ -27,22 +28,6 @@ import {
   type SignInNavigation,
   type SignInServices,
 } from '../sign_in_services';
-
-export interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-export function deferred<T = void>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 export function signedInResult(phone = '13800000000'): AuthLoginResult {
   const now = Date.now();
@@ -272,7 +257,27 @@ export function renderSignIn(element: React.ReactElement, services: SignInServic
 }
 
 /** Forgets toasts and overlay entries left by an earlier test. */
-export function resetSignInUi(): void {
+function resetSignInUi(): void {
   AppToast.resetForTesting();
   appOverlay.resetForTesting();
+}
+
+/** Fake timers and no toasts or overlays left over, around every test of the calling file. */
+export function withSignInScreenLifecycle(): void {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    resetSignInUi();
+  });
+  afterEach(() => {
+    resetSignInUi();
+    jest.clearAllTimers();
+    jest.useRealTimers();
+  });
+}
+
+/** Moves the fake clock `ms` on inside `act`; with 0 the due timers and promises run. */
+export async function advanceSignIn(ms = 0): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
 }
