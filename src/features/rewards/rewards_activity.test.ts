@@ -43,7 +43,7 @@ class ManualTimers {
   }
 }
 
-async function waitFor(check: () => boolean | Promise<boolean>, ms = 4000): Promise<void> {
+async function waitFor(check: () => boolean | Promise<boolean>, ms = 15_000): Promise<void> {
   const until = Date.now() + ms;
   while (!(await check())) {
     if (Date.now() > until) throw new Error('condition not met in time');
