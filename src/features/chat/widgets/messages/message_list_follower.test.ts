@@ -237,20 +237,20 @@ describe('whose scroll ends following', () => {
   });
 
   it.each([
-    ['a wheel', (f: MessageListFollower) => f.onUserScroll(), false],
-    ['a drag', (f: MessageListFollower) => f.onDragBegin(), false],
+    ['a wheel', false, (f: MessageListFollower) => f.onUserScroll()],
+    ['a drag', false, (f: MessageListFollower) => f.onDragBegin()],
     [
       'momentum after a drag',
+      false,
       (f: MessageListFollower) => {
         f.onDragBegin();
         f.onDragEnd();
         f.onMomentumBegin();
       },
-      false,
     ],
-    ['momentum of no drag', (f: MessageListFollower) => f.onMomentumBegin(), true],
-    ['a sideways table', (f: MessageListFollower) => f.setScrolling(true), true],
-  ] as const)('%s away from the bottom: follows %p', (_name, act, follows) => {
+    ['momentum of no drag', true, (f: MessageListFollower) => f.onMomentumBegin()],
+    ['a sideways table', true, (f: MessageListFollower) => f.setScrolling(true)],
+  ] as const)('%s away from the bottom: follows %p', (_name, follows, act) => {
     const { follower } = kit();
     act(follower);
     follower.onScroll({ offset: 1000, contentHeight: 2000, viewportHeight: 600 });
