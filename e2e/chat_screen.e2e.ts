@@ -7,6 +7,7 @@ import {
   setScenario,
   sharedBrowser,
 } from './support/browser';
+import { HISTORY_CONVERSATION_ID } from './backend/routes/chat_screen_routes';
 import { E2E_BACKEND_URL, E2E_WEB_URL } from './support/env';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
 
@@ -35,6 +36,24 @@ async function ask(page: Page, question: string): Promise<void> {
 /** How many times a text shows on the page, counting only visible elements. */
 async function countVisible(page: Page, text: string): Promise<number> {
   return page.getByText(text, { exact: false }).filter({ visible: true }).count();
+}
+
+/** How far the message list is from its bottom, in px (null while there is no list). */
+const DISTANCE_FROM_BOTTOM = `(() => {
+  const list = document.querySelector('[data-testid="chat_message_list"]');
+  return list ? list.scrollHeight - list.clientHeight - list.scrollTop : null;
+})()`;
+
+/** Waits until the message list shows its bottom (within a pixel). */
+async function listReachesBottom(page: Page, timeout = 10000): Promise<void> {
+  await page.waitForFunction(
+    (script) => {
+      const distance = (0, eval)(script) as number | null;
+      return distance !== null && distance < 1;
+    },
+    DISTANCE_FROM_BOTTOM,
+    { timeout },
+  );
 }
 
 async function backgroundOf(page: Page, testId: string): Promise<string> {
@@ -76,6 +95,9 @@ describe('chat screen', () => {
       .waitFor();
     await expect(page.getByText('```', { exact: false }).count()).resolves.toBe(0);
     await byId(page, 'chat_stop_button').waitFor();
+    // The list followed the answer to its end: nothing took its own scrolls for the user's.
+    await listReachesBottom(page);
+    await expect(byId(page, 'chat_scroll_to_bottom_button').count()).resolves.toBe(0);
     await page.screenshot({ path: artifactPath('chat_streaming_light.png') });
 
     const lightBackground = await backgroundOf(page, 'chat_screen');
@@ -117,6 +139,43 @@ describe('chat screen', () => {
     await expect(countVisible(page, '第1段回答。')).resolves.toBe(1);
     await expect(countVisible(page, '推荐一款降噪耳机')).resolves.toBe(1);
     expect(new URL(page.url()).pathname).toBe(conversationPath);
+    expect(app.console.filter((l) => l.type === 'pageerror')).toEqual([]);
+    await app.context.close();
+  });
+
+  it('opens a conversation of 500 messages at its newest message, and a wheel upwards stops following', async () => {
+    await setScenario('chat_screen_history');
+    const app = await openApp(browser(), '/');
+    const { page } = app;
+    await signInBySms(page, '/');
+    await byId(page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
+    await page.evaluate(`globalThis.__CORVANE_DEV__.goTo('/chat/${HISTORY_CONVERSATION_ID}')`);
+
+    // Rows mount lazily; the list still lands at the true end, with the last answer in view.
+    const newest = page.getByText('第 250 个回答', { exact: false }).first();
+    await newest.waitFor({ timeout: BOOT_TIMEOUT });
+    await listReachesBottom(page);
+    await expect(newest.isVisible()).resolves.toBe(true);
+    const list = (await byId(page, 'chat_message_list').boundingBox())!;
+    const last = (await newest.boundingBox())!;
+    expect(last.y).toBeGreaterThanOrEqual(list.y);
+    expect(last.y + last.height).toBeLessThanOrEqual(list.y + list.height);
+    await expect(byId(page, 'chat_scroll_to_bottom_button').count()).resolves.toBe(0);
+    await page.screenshot({ path: artifactPath('chat_history_light.png') });
+
+    // The user's own scroll away shows the button; its tap brings the list back to the end.
+    await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+    await page.mouse.wheel(0, -600);
+    await byId(page, 'chat_scroll_to_bottom_button').waitFor();
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForFunction(() => {
+      const el = document.querySelector('[data-testid="chat_screen"]');
+      return !!el && getComputedStyle(el).backgroundColor === 'rgb(0, 0, 0)';
+    });
+    await page.screenshot({ path: artifactPath('chat_history_scrolled_dark.png') });
+    await byId(page, 'chat_scroll_to_bottom_button').click();
+    await listReachesBottom(page);
+    await byId(page, 'chat_scroll_to_bottom_button').waitFor({ state: 'detached' });
     expect(app.console.filter((l) => l.type === 'pageerror')).toEqual([]);
     await app.context.close();
   });

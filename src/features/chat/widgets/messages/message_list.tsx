@@ -47,6 +47,7 @@ import { argbToCss } from '@/shared/theme/argb';
 import { MessageBubble } from './message_bubble';
 import { messageListActions, type MessageListActions } from './message_list_actions';
 import { MessageListFollower } from './message_list_follower';
+import { userScrollProps } from './message_list_user_scroll';
 
 export const MESSAGE_LIST_ERROR_TEXT = '加载失败，请重试';
 
@@ -329,10 +330,11 @@ export function MessageList({
             scrollEventThrottle={16}
             onLayout={onLayout}
             onContentSizeChange={(_w, h) => follower.onContentHeight(h)}
-            onScrollBeginDrag={() => follower.setScrolling(true)}
-            onScrollEndDrag={() => follower.setScrolling(false)}
-            onMomentumScrollBegin={() => follower.setScrolling(true)}
-            onMomentumScrollEnd={() => follower.setScrolling(false)}
+            onScrollBeginDrag={() => follower.onDragBegin()}
+            onScrollEndDrag={() => follower.onDragEnd()}
+            onMomentumScrollBegin={() => follower.onMomentumBegin()}
+            onMomentumScrollEnd={() => follower.onMomentumEnd()}
+            {...userScrollProps(follower)}
             initialNumToRender={12}
             maxToRenderPerBatch={8}
             windowSize={9}

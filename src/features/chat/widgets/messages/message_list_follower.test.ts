@@ -46,6 +46,7 @@ describe('the at-bottom anchor', () => {
     [51, false],
   ])('%i px above the bottom follows: %p', (distance, follows) => {
     const { follower } = kit();
+    follower.onUserScroll();
     follower.onScroll({ offset: 1400 - distance, contentHeight: 2000, viewportHeight: 600 });
     expect(follower.followBottom).toBe(follows);
     expect(follower.atBottomShown).toBe(follows);
@@ -55,6 +56,7 @@ describe('the at-bottom anchor', () => {
     const { follower } = kit();
     let calls = 0;
     follower.subscribe(() => (calls += 1));
+    follower.onUserScroll();
     follower.onScroll({ offset: 1000, contentHeight: 2000, viewportHeight: 600 });
     follower.onScroll({ offset: 900, contentHeight: 2000, viewportHeight: 600 });
     follower.onScroll({ offset: 1400, contentHeight: 2000, viewportHeight: 600 });
@@ -63,6 +65,7 @@ describe('the at-bottom anchor', () => {
 
   it('refreshes after the frame when the content shrinks under a scrolled-away list', () => {
     const { follower, runFrame } = kit();
+    follower.onUserScroll();
     follower.onScroll({ offset: 1000, contentHeight: 2000, viewportHeight: 600 });
     expect(follower.atBottomShown).toBe(false);
     follower.onContentHeight(1620);
@@ -98,6 +101,7 @@ describe('scrolling to the bottom', () => {
     runFrame();
     expect(scrolls).toEqual([]);
     follower.setScrolling(false);
+    follower.onUserScroll();
     follower.onScroll({ offset: 1000, contentHeight: 2300, viewportHeight: 600 });
     follower.onContentHeight(2600);
     follower.onStreamingMessage(null, streaming('a'));
@@ -107,6 +111,7 @@ describe('scrolling to the bottom', () => {
 
   it('follows again when a new request begins, and animates to the end when it completes', () => {
     const { follower, scrolls, runFrame } = kit();
+    follower.onUserScroll();
     follower.onScroll({ offset: 1000, contentHeight: 2000, viewportHeight: 600 });
     follower.onStreamState(StreamingIdle.instance, new StreamingLoading());
     expect(follower.followBottom).toBe(true);
@@ -194,6 +199,7 @@ describe('conversation changes', () => {
     const { follower, runFrame } = kit();
     follower.onConversation(conv('local_conv_1', 1), true);
     runFrame();
+    follower.onUserScroll();
     follower.onScroll({ offset: 800, contentHeight: 2000, viewportHeight: 600 });
     follower.onConversation(conv('conv_9', 1), true);
     expect(follower.listKeyId).toBe('local_conv_1');
@@ -204,6 +210,7 @@ describe('conversation changes', () => {
     const { follower, scrolls, runFrame } = kit();
     follower.onConversation(conv('conv_1', 2), true);
     runFrame();
+    follower.onUserScroll();
     follower.onScroll({ offset: 800, contentHeight: 2000, viewportHeight: 600 });
     scrolls.length = 0;
     follower.onConversation(conv('conv_2', 2), true);
@@ -212,5 +219,106 @@ describe('conversation changes', () => {
     expect(follower.atBottomShown).toBe(true);
     runFrame();
     expect(scrolls).toEqual([[1400, false]]);
+  });
+});
+
+describe('whose scroll ends following', () => {
+  // The list jumped to 1400; the answer then grew by 60 px before that jump's report arrived.
+  const lateReport = { offset: 1400, contentHeight: 2060, viewportHeight: 600 };
+
+  it("a late report of the list's own scroll after the content grew keeps following", () => {
+    const { follower, scrolls, runFrame } = kit();
+    follower.onContentHeight(2060);
+    follower.onScroll(lateReport);
+    expect(follower.followBottom).toBe(true);
+    expect(follower.atBottomShown).toBe(true);
+    runFrame();
+    expect(scrolls).toEqual([[1460, false]]);
+  });
+
+  it.each([
+    ['a wheel', false, (f: MessageListFollower) => f.onUserScroll()],
+    ['a drag', false, (f: MessageListFollower) => f.onDragBegin()],
+    [
+      'momentum after a drag',
+      false,
+      (f: MessageListFollower) => {
+        f.onDragBegin();
+        f.onDragEnd();
+        f.onMomentumBegin();
+      },
+    ],
+    ['momentum of no drag', true, (f: MessageListFollower) => f.onMomentumBegin()],
+    ['a sideways table', true, (f: MessageListFollower) => f.setScrolling(true)],
+  ] as const)('%s away from the bottom: follows %p', (_name, follows, act) => {
+    const { follower } = kit();
+    act(follower);
+    follower.onScroll({ offset: 1000, contentHeight: 2000, viewportHeight: 600 });
+    expect(follower.followBottom).toBe(follows);
+    expect(follower.atBottomShown).toBe(follows);
+  });
+
+  it("after the user's wheel, the list's next own scroll is not the user's", () => {
+    const { follower, scrolls, runFrame } = kit();
+    follower.onUserScroll();
+    follower.onScroll({ offset: 1380, contentHeight: 2000, viewportHeight: 600 });
+    follower.onContentHeight(2200);
+    runFrame();
+    expect(scrolls).toEqual([[1600, false]]);
+    follower.onContentHeight(2300);
+    follower.onScroll({ offset: 1600, contentHeight: 2300, viewportHeight: 600 });
+    expect(follower.followBottom).toBe(true);
+  });
+
+  it('a refresh on a stale position after the content shrank does not end following', () => {
+    const { follower, runFrame } = kit();
+    follower.onScroll({ offset: 0, contentHeight: 2000, viewportHeight: 600 });
+    follower.onContentHeight(1900);
+    runFrame();
+    expect(follower.followBottom).toBe(true);
+    expect(follower.atBottomShown).toBe(true);
+  });
+});
+
+describe('the jump owed to an opened conversation', () => {
+  function unlaid() {
+    const scrolls: [number, boolean][] = [];
+    const frames: (() => void)[] = [];
+    const follower = new MessageListFollower(
+      () => ({ scrollToOffset: (offset, animated) => void scrolls.push([offset, animated]) }),
+      (run) => void frames.push(run),
+    );
+    const runFrame = () => {
+      for (const run of frames.splice(0)) run();
+    };
+    return { follower, scrolls, runFrame };
+  }
+
+  it('waits for the extents when asked before the list is laid out, then lands at the end', () => {
+    const { follower, scrolls, runFrame } = unlaid();
+    follower.onConversation(conv('conv_1', 500), true);
+    runFrame();
+    expect(scrolls).toEqual([]);
+    follower.onContentHeight(1500);
+    runFrame();
+    expect(scrolls).toEqual([]);
+    follower.onViewportHeight(600);
+    follower.onScroll({ offset: 0, contentHeight: 1500, viewportHeight: 600 });
+    runFrame();
+    expect(scrolls).toEqual([[900, false]]);
+    // Rows mount lazily at the end and the list grows under it: each growth jumps again, and the
+    // report of the first jump, arriving late, does not stop that.
+    follower.onContentHeight(4000);
+    follower.onScroll({ offset: 0, contentHeight: 4000, viewportHeight: 600 });
+    runFrame();
+    follower.onScroll({ offset: 900, contentHeight: 4000, viewportHeight: 600 });
+    follower.onContentHeight(9000);
+    runFrame();
+    expect(scrolls).toEqual([
+      [900, false],
+      [3400, false],
+      [8400, false],
+    ]);
+    expect(follower.atBottomShown).toBe(true);
   });
 });

@@ -37,6 +37,12 @@ export const nextFrame: FrameScheduler = (run) => {
 
 export class MessageListFollower {
   #scrolling = false;
+  /** The positions now reported come from the user (a drag, its momentum, a wheel). */
+  #userScroll = false;
+  /** A drag ended; momentum that begins now is the user's too. */
+  #dragEnded = false;
+  /** The jump owed to a newly opened conversation is waiting for the list's extents. */
+  #jumpOwed = false;
   #followBottom = true;
   #atBottomShown = true;
   #scrollScheduled = false;
@@ -91,17 +97,27 @@ export class MessageListFollower {
   }
 
   get #laidOut(): boolean {
-    return this.#metrics.viewportHeight > 0;
+    return this.#metrics.viewportHeight > 0 && this.#metrics.contentHeight > 0;
   }
 
   get #maxExtent(): number {
     return Math.max(0, this.#metrics.contentHeight - this.#metrics.viewportHeight);
   }
 
+  /**
+   * Reaching the bottom always follows again; only the user's own scroll ends following. A
+   * position away from the bottom that the user did not cause (the report of the list's own
+   * earlier scroll arriving after the content grew, a refresh on stale metrics) changes nothing.
+   */
   #updateBottomAnchor(): void {
     const atBottom = this.#maxExtent - this.#metrics.offset < AT_BOTTOM_THRESHOLD;
-    this.#followBottom = atBottom;
-    this.#publishAtBottom(atBottom);
+    if (atBottom) {
+      this.#followBottom = true;
+      this.#publishAtBottom(true);
+    } else if (this.#userScroll) {
+      this.#followBottom = false;
+      this.#publishAtBottom(false);
+    }
   }
 
   /** A scroll position report of the list itself. */
@@ -113,6 +129,7 @@ export class MessageListFollower {
   onViewportHeight(height: number): void {
     this.#metrics = { ...this.#metrics, viewportHeight: height };
     this.#onExtentChanged();
+    if (this.#jumpOwed) this.scrollToBottom(false);
   }
 
   /** The content grew or shrank. */
@@ -120,9 +137,9 @@ export class MessageListFollower {
     const grew = height > this.#metrics.contentHeight;
     this.#metrics = { ...this.#metrics, contentHeight: height };
     this.#onExtentChanged();
-    // Growth at the end (the streaming answer, a new message, items rendered lazily) keeps a
-    // following list at its bottom.
-    if (grew && this.#followBottom) this.scrollToBottom(false);
+    // Growth at the end (the streaming answer, a new message, rows mounted lazily) keeps a
+    // following list at its bottom; a jump still owed is made once the extents are known.
+    if ((grew && this.#followBottom) || this.#jumpOwed) this.scrollToBottom(false);
   }
 
   #onExtentChanged(): void {
@@ -142,9 +159,44 @@ export class MessageListFollower {
     });
   }
 
-  /** A drag or fling of this list or of a scrollable inside it began or ended. */
+  /** A scrollable inside a message (a wide table) is being scrolled, or no longer is. */
   setScrolling(value: boolean): void {
     this.#scrolling = value;
+  }
+
+  /** The user's finger starts or stops dragging the list. */
+  onDragBegin(): void {
+    this.#scrolling = true;
+    this.#dragEnded = false;
+    this.#takenByUser();
+  }
+
+  onDragEnd(): void {
+    this.#scrolling = false;
+    this.#dragEnded = true;
+  }
+
+  /** Momentum counts as the user's only when a drag just ended (not after a scroll of the list). */
+  onMomentumBegin(): void {
+    if (!this.#dragEnded) return;
+    this.#dragEnded = false;
+    this.#scrolling = true;
+    this.#takenByUser();
+  }
+
+  onMomentumEnd(): void {
+    if (!this.#userScroll) return;
+    this.#scrolling = false;
+  }
+
+  /** A wheel turned over the list (the web), or a touch moved it outside a drag. */
+  onUserScroll(): void {
+    this.#takenByUser();
+  }
+
+  #takenByUser(): void {
+    this.#userScroll = true;
+    this.#jumpOwed = false;
   }
 
   scrollToBottom(animate = true): void {
@@ -152,11 +204,16 @@ export class MessageListFollower {
     this.#scrollScheduled = true;
     this.schedule(() => {
       this.#scrollScheduled = false;
+      // Before the extents are known a jump that is owed waits for them (see onContentHeight).
       if (!this.#mounted || !this.#laidOut) return;
       const scroller = this.scroller();
       if (!scroller) return;
+      this.#jumpOwed = false;
       const max = this.#maxExtent;
       if (Math.abs(max - this.#metrics.offset) < 1) return;
+      // What the list reports from here on is its own scroll until the user takes it again.
+      this.#userScroll = false;
+      this.#dragEnded = false;
       try {
         scroller.scrollToOffset(max, animate);
       } catch {
@@ -189,12 +246,15 @@ export class MessageListFollower {
       previous !== id || messages.length !== this.#renderedCount || lastId !== this.#renderedLastId;
     if (isNew) {
       this.#scrolling = false;
+      this.#userScroll = false;
+      this.#dragEnded = false;
       this.#followBottom = true;
       this.#lastMaxExtent = null;
       this.#pendingJumpId = id;
       this.#publishAtBottom(true);
     }
     if (this.#pendingJumpId === id && hasRenderableItems && contentChanged) {
+      this.#jumpOwed = true;
       this.scrollToBottom(false);
       this.#pendingJumpId = null;
     }
@@ -221,6 +281,7 @@ export class MessageListFollower {
       this.#maxExtent - this.#metrics.offset < AT_BOTTOM_THRESHOLD && !this.#scrolling;
     this.schedule(() => {
       if (!this.#mounted || !this.#laidOut || !atBottom) return;
+      this.#userScroll = false;
       try {
         this.scroller()?.scrollToOffset(this.#maxExtent, true);
       } catch {
@@ -231,6 +292,7 @@ export class MessageListFollower {
 
   onScrollToBottomTap(): void {
     this.#scrolling = false;
+    this.#userScroll = false;
     this.#followBottom = true;
     this.scrollToBottom(true);
   }
