@@ -1,11 +1,12 @@
 import type { RouteModule } from '../types';
 import { authRoutes } from './auth_routes';
 import { baseRoutes } from './base_routes';
-import { chatEngineChatMessages, chatEngineRoutes } from './chat_engine_routes';
+import { chatEngineRoutes } from './chat_engine_routes';
 import { chatStateRoutes } from './chat_state_routes';
 import { chatStreamRoutes } from './chat_stream_routes';
 import { homeRoutes } from './home_routes';
 import { mallHandoffRoutes } from './mall_handoff_routes';
+import { productCardChatMessages, productCardRoutes } from './product_card_routes';
 import { signInRoutes } from './sign_in_routes';
 import { startupReportRoutes } from './startup_report_routes';
 import { telemetryRoutes } from './telemetry_routes';
@@ -24,6 +25,8 @@ export const allRoutes: RouteModule = {
   // Plays the mall scenarios and hands every other conversion to the engine module.
   ...mallHandoffRoutes,
   ...startupReportRoutes,
-  // Plays the engine scenarios and hands every other scenario to the stream module.
-  'POST /api/v1/app/chat-messages': chatEngineChatMessages,
+  // Plays the cards_* scenarios and hands every other product call to the engine module.
+  ...productCardRoutes,
+  // Plays the cards_* answers, then the engine scenarios, then the stream module's.
+  'POST /api/v1/app/chat-messages': productCardChatMessages,
 };
