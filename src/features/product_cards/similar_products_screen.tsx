@@ -32,7 +32,11 @@ import { openProductForPurchase, purchaseOutcome } from './product_card_actions'
 import { productPurchaseServicesProvider } from './product_card_providers';
 import type { ProductContextMenuHandle } from './product_context_menu';
 import { ProductRecommendationGrid, ProductWaterfallCard } from './product_waterfall_card';
-import { shouldLoadMore, useLoadTelemetry, useRecommendationPagination } from './recommendation_pagination';
+import {
+  shouldLoadMore,
+  useLoadTelemetry,
+  useRecommendationPagination,
+} from './recommendation_pagination';
 
 export interface SimilarProductsRouteArgs {
   readonly conversationId: string;
@@ -88,33 +92,53 @@ export function SimilarProductsScreen({
       const key = `similar_products|${args.conversationId.trim()}|${product.telemetryProductId}`;
       if (exposed.current.has(key)) return;
       exposed.current.add(key);
-      TypedTelemetryHelpers.trackChatProductListAction(telemetry, 'success', 'recommendation_exposure', {
-        source: 'similar_products',
-        conversationId: args.conversationId,
-        productId: product.telemetryProductId,
-        index,
-      });
+      TypedTelemetryHelpers.trackChatProductListAction(
+        telemetry,
+        'success',
+        'recommendation_exposure',
+        {
+          source: 'similar_products',
+          conversationId: args.conversationId,
+          productId: product.telemetryProductId,
+          index,
+        },
+      );
     });
   }, [products, args.conversationId, telemetry]);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    if (shouldLoadMore(controller.state, contentSize.height - layoutMeasurement.height - contentOffset.y))
+    if (
+      shouldLoadMore(
+        controller.state,
+        contentSize.height - layoutMeasurement.height - contentOffset.y,
+      )
+    )
       void controller.loadNextPage();
   };
   const openProduct = async (product: ProductCardData, index: number) => {
-    TypedTelemetryHelpers.trackFeatureClick(telemetry, 'open', 'chat.similar_products_grid', 'recommendation');
+    TypedTelemetryHelpers.trackFeatureClick(
+      telemetry,
+      'open',
+      'chat.similar_products_grid',
+      'recommendation',
+    );
     const result = await openProductForPurchase(product, 'chat_similar_product_grid_card', {
       services: store.get(productPurchaseServicesProvider),
       isMounted: () => mounted.current,
     });
-    TypedTelemetryHelpers.trackChatProductListAction(telemetry, purchaseOutcome(result), 'recommendation_buy', {
-      source: 'similar_products',
-      conversationId: args.conversationId,
-      productId: product.telemetryProductId,
-      index,
-      reason: result?.reason || undefined,
-    });
+    TypedTelemetryHelpers.trackChatProductListAction(
+      telemetry,
+      purchaseOutcome(result),
+      'recommendation_buy',
+      {
+        source: 'similar_products',
+        conversationId: args.conversationId,
+        productId: product.telemetryProductId,
+        index,
+        reason: result?.reason || undefined,
+      },
+    );
   };
   const doClose = () => {
     menu.current?.close();
@@ -160,11 +184,21 @@ export function SimilarProductsScreen({
           )}
         />
         {state.loadingMore ? (
-          <ActivityIndicator testID="chat_similar_products_loading_more" style={{ marginTop: 2, marginBottom: 24 }} color="#00C2C2" />
+          <ActivityIndicator
+            testID="chat_similar_products_loading_more"
+            style={{ marginTop: 2, marginBottom: 24 }}
+            color="#00C2C2"
+          />
         ) : state.loadMoreErrorMessage ? (
           <TelemetryName name="chat_similar_products_load_more_retry_button">
-            <Pressable testID="chat_similar_products_load_more_retry_button" onPress={() => void controller.loadNextPage()}>
-              <AppText color={palette.textSecondary} style={{ textAlign: 'center', paddingVertical: 12 }}>
+            <Pressable
+              testID="chat_similar_products_load_more_retry_button"
+              onPress={() => void controller.loadNextPage()}
+            >
+              <AppText
+                color={palette.textSecondary}
+                style={{ textAlign: 'center', paddingVertical: 12 }}
+              >
                 {state.loadMoreErrorMessage}
               </AppText>
             </Pressable>
@@ -187,7 +221,11 @@ export function SimilarProductsScreen({
       <View style={{ marginTop: 132, alignItems: 'center' }}>
         <AppText color={palette.textSecondary}>{state.errorMessage}</AppText>
         <TelemetryName name="chat_similar_products_retry_button">
-          <Pressable testID="chat_similar_products_retry_button" onPress={() => void controller.loadFirstPage()} style={{ marginTop: 12 }}>
+          <Pressable
+            testID="chat_similar_products_retry_button"
+            onPress={() => void controller.loadFirstPage()}
+            style={{ marginTop: 12 }}
+          >
             <AppText color={0xff00c2c2}>重新加载</AppText>
           </Pressable>
         </TelemetryName>
@@ -214,19 +252,37 @@ export function SimilarProductsScreen({
       >
         <View style={{ height: 62, flexDirection: 'row', alignItems: 'center' }}>
           <View style={{ width: 52 }} />
-          <AppText numberOfLines={1} color={text} textStyle={{ fontSize: 18, fontWeight: 600, height: 1.3, letterSpacing: 0 }} style={{ flex: 1, textAlign: 'center' }}>
+          <AppText
+            numberOfLines={1}
+            color={text}
+            textStyle={{ fontSize: 18, fontWeight: 600, height: 1.3, letterSpacing: 0 }}
+            style={{ flex: 1, textAlign: 'center' }}
+          >
             {title}
           </AppText>
           <TelemetryName name="chat_similar_products_close_button">
-            <Pressable testID="chat_similar_products_close_button" accessibilityLabel="关闭" onPress={doClose} style={{ width: 52, alignItems: 'center' }}>
-              <AppText color={palette.textSecondary} textStyle={{ fontSize: 22, fontWeight: 400, height: 1, letterSpacing: 0 }}>
+            <Pressable
+              testID="chat_similar_products_close_button"
+              accessibilityLabel="关闭"
+              onPress={doClose}
+              style={{ width: 52, alignItems: 'center' }}
+            >
+              <AppText
+                color={palette.textSecondary}
+                textStyle={{ fontSize: 22, fontWeight: 400, height: 1, letterSpacing: 0 }}
+              >
                 ×
               </AppText>
             </Pressable>
           </TelemetryName>
         </View>
         <TelemetryScrollCapture scrollableName="chat_similar_products_grid">
-          <ScrollView testID={scrollKey} onScroll={onScroll} scrollEventThrottle={32} alwaysBounceVertical>
+          <ScrollView
+            testID={scrollKey}
+            onScroll={onScroll}
+            scrollEventThrottle={32}
+            alwaysBounceVertical
+          >
             {content}
           </ScrollView>
         </TelemetryScrollCapture>
