@@ -29,7 +29,11 @@ import {
   pddAuthorizationBindingProvider,
 } from './app_bindings';
 import { questionnaireInterruptHandlerProvider } from './chat_providers';
-import { purchaseJumpReporterProvider } from './mall_handoff_providers';
+import {
+  mallHandoffServicesProvider,
+  purchaseJumpReporterProvider,
+} from './mall_handoff_providers';
+import { productPurchaseServicesProvider } from '@/features/product_cards/product_card_providers';
 import {
   apiAuthInterceptorFactoryProvider,
   createProviderRegistry,
@@ -124,6 +128,11 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
             .catch(() => undefined);
         },
       }),
+  },
+  // Product cards buy through the mall hand-off, read at the moment of the tap.
+  {
+    apply: (store: ProviderStore) =>
+      store.set(productPurchaseServicesProvider, () => store.get(mallHandoffServicesProvider)),
   },
   {
     apply: (store: ProviderStore) =>

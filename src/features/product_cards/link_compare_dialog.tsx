@@ -336,7 +336,10 @@ export function LinkCompareDialog({
   );
 }
 
-/** Opens the dialog; completes when it closes. */
+/**
+ * Opens the dialog; completes when it closes.
+ * @pendingCaller the chat composer's "链接比价" chip and the answers' link compare action
+ */
 export function showLinkCompareDialog(
   options: { initialText?: string; deps?: LinkCompareDeps } = {},
 ): Promise<void> {

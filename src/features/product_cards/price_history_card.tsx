@@ -16,7 +16,6 @@ import {
 } from 'react-native';
 import Svg, { Circle, Line, Path, Polyline } from 'react-native-svg';
 
-import type { JsonMap } from '@/core/json';
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import {
   PRICE_HISTORY_RANGE_OPTIONS,
@@ -424,11 +423,6 @@ export interface PriceHistoryCardProps {
   readonly telemetry?: Telemetry | null;
   readonly interactive?: boolean;
   readonly title?: string;
-}
-
-/** Builds the card from a "price_history_card" display item's data. */
-export function priceHistoryCardDataFromItem(data: JsonMap): PriceHistoryCardData {
-  return PriceHistoryCardData.fromJson(data);
 }
 
 export function PriceHistoryCard({

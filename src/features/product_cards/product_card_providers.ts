@@ -21,14 +21,8 @@ import { streamingMessageProvider } from '@/features/chat/providers/chat_stream_
 import { currentConversationProvider } from '@/features/chat/providers/conversation_state';
 import type { OpenProductPurchaseServices } from '@/features/mall_handoff/product_purchase_jump_flow';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
-import type {
-  ProductRecommendationRepository,
-  ProductRepository,
-} from '@/domain/repositories/product_repository';
-import {
-  productRecommendationRepositoryProvider,
-  productRepositoryProvider,
-} from '@/features/home/products/product_providers';
+import type { ProductRepository } from '@/domain/repositories/product_repository';
+import { productRepositoryProvider } from '@/features/home/products/product_providers';
 
 // --- session product cards ------------------------------------------------------------------------
 
@@ -164,13 +158,6 @@ export const productCardRepositoryProvider = overridableProvider<ProductReposito
   (get) => get(productRepositoryProvider),
   'productCardRepositoryProvider',
 );
-
-/** The recommendation repository behind the similar products and the conversation pool. */
-export const productCardRecommendationRepositoryProvider =
-  overridableProvider<ProductRecommendationRepository>(
-    (get) => get(productRecommendationRepositoryProvider),
-    'productCardRecommendationRepositoryProvider',
-  );
 
 // --- services the app frame hands over -------------------------------------------------------------
 

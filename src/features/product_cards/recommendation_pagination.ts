@@ -91,11 +91,9 @@ export function useLoadTelemetry(
       );
       loaded = !failed;
     }
-    if (loaded && state.hasMore && !state.loadMoreErrorMessage) {
-      const frame = requestAnimationFrame(() => latest.current.afterLoad());
-      return () => cancelAnimationFrame(frame);
-    }
-    return undefined;
+    // A page that leaves the view short is followed by the next one after this frame.
+    if (loaded && state.hasMore && !state.loadMoreErrorMessage)
+      requestAnimationFrame(() => latest.current.afterLoad());
   }, [state, telemetry]);
 }
 

@@ -1068,7 +1068,10 @@ export function showSessionProductListSheet(highlightedProductId?: string): Prom
     .then(() => undefined);
 }
 
-/** Opens the list at a product through the host's request, else over the app overlay. */
+/**
+ * Opens the list at a product through the host's request, else over the app overlay.
+ * @pendingCaller the composer's "商品列表" chip and the user message's product reference
+ */
 export function openSessionProductList(store: ProviderStore, highlightedProductId?: string): void {
   const request = store.get(sessionProductListRequestProvider);
   if (request) request({ highlightedProductId });

@@ -1,0 +1,250 @@
+/**
+ * The result views of an answer as the chat message list shows them: each view built from its
+ * domain value with the chat's callbacks (buy, quote, open lists, load a range, ask a question).
+ * Share pages build the same views without these callbacks.
+ */
+import { useStore } from 'jotai';
+import React, { useEffect, useRef } from 'react';
+
+import { telemetryProvider } from '@/data/providers/provider_registry';
+import type { JsonMap } from '@/core/json';
+import type { BroadCompareResult } from '@/domain/models/broad_compare_result';
+import { PriceHistoryCardData } from '@/domain/models/price_history_card_data';
+import type { ProductCompareResult } from '@/domain/models/product_compare_result';
+import type { Message } from '@/domain/models/message';
+import { ProductCardData } from '@/features/chat/product_card_data';
+import {
+  currentConversationIdProvider,
+  pendingProductReferenceProvider,
+} from '@/features/chat/providers/chat_providers';
+import { chatStreamProvider, guardChatSend } from '@/features/chat/providers/chat_stream_providers';
+import { openMallPlatformApp } from '@/features/mall_handoff/mall_links';
+import { showInAppBrowserSheet } from '@/features/mall_handoff/in_app_browser_sheet';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+
+import { CompareCard, ProductCompareCard } from './compare_cards';
+import { PriceHistoryCard } from './price_history_card';
+import { ProductCard } from './product_card';
+import { openProductForPurchase } from './product_card_actions';
+import {
+  productCardRepositoryProvider,
+  productPurchaseServicesProvider,
+  sessionWishlistStatusProvider,
+} from './product_card_providers';
+import { SearchCardDisplayWidget, searchCardDataFromJson } from './search_card';
+import { openSessionProductList } from './session_product_list';
+import { openChatProductRecommendations } from './similar_products_screen';
+import { TaskStatusSection } from './task_status_section';
+
+function useMounted(): () => boolean {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return () => mounted.current;
+}
+
+/** A "product_card" item of an answer; nothing for a card that cannot be read. */
+export function ChatAnswerProductCard({
+  data,
+  message,
+}: {
+  readonly data: JsonMap;
+  readonly message: Message;
+}): React.JSX.Element | null {
+  const store = useStore();
+  const isMounted = useMounted();
+  let product: ProductCardData;
+  try {
+    product = ProductCardData.fromJson(data);
+  } catch {
+    return null;
+  }
+  const wishlist = store.get(sessionWishlistStatusProvider);
+  const conversationId = store.get(currentConversationIdProvider) ?? message.conversationId;
+  return (
+    <ProductCard
+      data={product}
+      buyTelemetryName="chat_product_card_buy_button"
+      showWishlistButton
+      isInWishlist={wishlist[product.wishlistProductKey] === true}
+      enableRedPacketExcludedTag
+      enableShareCard
+      enableShareConversation
+      onTap={() => {
+        TypedTelemetryHelpers.trackChatProductListAction(
+          store.get(telemetryProvider),
+          'start',
+          'open_from_chat_product_card',
+          {
+            productId: product.telemetryProductId,
+          },
+        );
+        openSessionProductList(store, product.telemetryProductId);
+      }}
+      onTitleTap={() =>
+        void openChatProductRecommendations(store, conversationId, product, isMounted)
+      }
+      onBuy={() =>
+        void openProductForPurchase(product, 'chat_product_card_buy_button', {
+          services: store.get(productPurchaseServicesProvider),
+          isMounted,
+        })
+      }
+      onFollowUp={() =>
+        store.set(pendingProductReferenceProvider, { conversationId, card: product.toJson() })
+      }
+    />
+  );
+}
+
+/** A "price_history_card" item; another range loads through the product repository. */
+export function ChatAnswerPriceHistoryCard({
+  data,
+  interactive = true,
+}: {
+  readonly data: JsonMap;
+  readonly interactive?: boolean;
+}): React.JSX.Element {
+  const store = useStore();
+  const conversationId = store.get(currentConversationIdProvider) ?? '';
+  return (
+    <PriceHistoryCard
+      data={PriceHistoryCardData.fromJson(data)}
+      conversationId={conversationId}
+      interactive={interactive}
+      telemetry={store.get(telemetryProvider)}
+      fetchHistory={({ conversationId: id, productId, rangeKey }) =>
+        store.get(productCardRepositoryProvider).fetchPriceHistory(id, productId, rangeKey)
+      }
+    />
+  );
+}
+
+/** A dimension comparison; its buy controls open the product through the purchase jump flow. */
+export function ChatAnswerProductCompareCard({
+  data,
+  message,
+}: {
+  readonly data: ProductCompareResult;
+  readonly message: Message;
+}): React.JSX.Element | null {
+  const store = useStore();
+  const isMounted = useMounted();
+  const telemetryId = (p: {
+    id: string;
+    productId: string;
+    name: string;
+    detailUrl?: string;
+    image: string;
+    price: string;
+  }) =>
+    ProductCardData.buildTelemetryProductId(p.productId, p.name, {
+      detailUrl: p.detailUrl,
+      imageUrl: p.image,
+      priceKey: p.price,
+    });
+  return (
+    <ProductCompareCard
+      data={data}
+      buyTelemetryName="chat_product_compare_buy_button"
+      buyAttributes={(product) => ({
+        resource_type: 'product_message',
+        conversation_id: message.conversationId,
+        message_id: message.id,
+        product_id: telemetryId(product),
+      })}
+      onOpenProduct={(product) =>
+        openProductForPurchase(
+          new ProductCardData({
+            id: product.id,
+            productId: product.productId,
+            title: product.name,
+            image: product.image,
+            detailUrl: product.detailUrl,
+            coupon: product.coupon,
+          }),
+          'chat_product_compare_buy_button',
+          { services: store.get(productPurchaseServicesProvider), isMounted },
+        )
+      }
+    />
+  );
+}
+
+/** A multi-angle comparison; a tapped question is asked as the next message. */
+export function ChatAnswerCompareCard({
+  data,
+  showQuestions,
+}: {
+  readonly data: BroadCompareResult;
+  readonly showQuestions: boolean;
+}): React.JSX.Element | null {
+  const store = useStore();
+  const isMounted = useMounted();
+  return (
+    <CompareCard
+      data={data}
+      showQuestions={showQuestions}
+      onQuestion={(question) => {
+        const stream = store.get(chatStreamProvider);
+        const telemetry = store.get(telemetryProvider);
+        if (!guardChatSend(stream, 'stream_busy_compare', { mounted: isMounted() }, telemetry))
+          return;
+        TypedTelemetryHelpers.trackChatSuggestedQuestionClick(telemetry, question, {
+          conversationId: store.get(currentConversationIdProvider),
+        });
+        void stream.sendMessage(question, 'compare').catch(() => undefined);
+      }}
+    />
+  );
+}
+
+/** The task status of an assistant message, or nothing when it has no tool trace. */
+export function ChatAnswerTaskStatus({
+  message,
+  isStreaming,
+}: {
+  readonly message: Message;
+  readonly isStreaming: boolean;
+}): React.JSX.Element | null {
+  const metadata = message.metadata;
+  return (
+    <TaskStatusSection
+      toolResults={metadata?.toolResults ?? []}
+      isStreaming={isStreaming}
+      messageCreatedAt={message.createdAt}
+      messageStatus={message.status ?? 'completed'}
+      activeToolName={metadata?.activeToolName}
+      activeToolStartedAt={metadata?.activeToolStartedAt}
+      toolPhaseStartedAt={metadata?.toolPhaseStartedAt}
+      toolPhaseEndedAt={metadata?.toolPhaseEndedAt}
+    />
+  );
+}
+
+/** A "search_card" item: its link opens in the mall app, else in the in-app browser. */
+export function ChatAnswerSearchCard({
+  data,
+}: {
+  readonly data: JsonMap;
+}): React.JSX.Element | null {
+  const url = typeof data.url === 'string' ? data.url.trim() : '';
+  return (
+    <SearchCardDisplayWidget
+      data={searchCardDataFromJson(data)}
+      onTap={
+        url === ''
+          ? null
+          : () =>
+              void (async () => {
+                if (!(await openMallPlatformApp(url).catch(() => false)))
+                  await showInAppBrowserSheet(url);
+              })()
+      }
+    />
+  );
+}
