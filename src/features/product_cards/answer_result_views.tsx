@@ -101,7 +101,10 @@ export function ChatAnswerProductCard({
   );
 }
 
-/** A "price_history_card" item; another range loads through the product repository. */
+/**
+ * A "price_history_card" item; another range loads through the product repository.
+ * @pendingCaller the message bubble
+ */
 export function ChatAnswerPriceHistoryCard({
   data,
   interactive = true,
@@ -124,7 +127,10 @@ export function ChatAnswerPriceHistoryCard({
   );
 }
 
-/** A dimension comparison; its buy controls open the product through the purchase jump flow. */
+/**
+ * A dimension comparison; its buy controls open the product through the purchase jump flow.
+ * @pendingCaller the message bubble
+ */
 export function ChatAnswerProductCompareCard({
   data,
   message,
@@ -175,7 +181,10 @@ export function ChatAnswerProductCompareCard({
   );
 }
 
-/** A multi-angle comparison; a tapped question is asked as the next message. */
+/**
+ * A multi-angle comparison; a tapped question is asked as the next message.
+ * @pendingCaller the message bubble
+ */
 export function ChatAnswerCompareCard({
   data,
   showQuestions,

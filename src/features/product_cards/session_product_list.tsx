@@ -1068,10 +1068,7 @@ export function showSessionProductListSheet(highlightedProductId?: string): Prom
     .then(() => undefined);
 }
 
-/**
- * Opens the list at a product through the host's request, else over the app overlay.
- * @pendingCaller the composer's "商品列表" chip and the user message's product reference
- */
+/** Opens the list at a product through the host's request, else over the app overlay. */
 export function openSessionProductList(store: ProviderStore, highlightedProductId?: string): void {
   const request = store.get(sessionProductListRequestProvider);
   if (request) request({ highlightedProductId });
