@@ -41,6 +41,8 @@ import {
   purchaseJumpReporterProvider,
 } from './mall_handoff_providers';
 import { productPurchaseServicesProvider } from '@/features/product_cards/product_card_providers';
+import { productCardBubbleSlots } from '@/features/product_cards/answer_result_views';
+import { messageBubbleSlotsProvider } from '@/features/chat/widgets/messages/message_bubble_slots';
 import {
   apiAuthInterceptorFactoryProvider,
   createProviderRegistry,
@@ -169,6 +171,14 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
   {
     apply: (store: ProviderStore) =>
       store.set(productPurchaseServicesProvider, () => store.get(mallHandoffServicesProvider)),
+  },
+  // The answer's product cards, comparisons, price histories, search cards and task status.
+  {
+    apply: (store: ProviderStore) =>
+      store.set(messageBubbleSlotsProvider, {
+        ...store.get(messageBubbleSlotsProvider),
+        ...productCardBubbleSlots,
+      }),
   },
   {
     apply: (store: ProviderStore) =>

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AIResponseMetadata, ToolResult } from '@/domain/models/ai_response_metadata';
+import { ToolResult } from '@/domain/models/ai_response_metadata';
 import { Message } from '@/domain/models/message';
 import { pendingProductReferenceProvider } from '@/features/chat/providers/chat_providers';
 import { appOverlay } from '@/shared/layout/app_overlay';
@@ -11,7 +11,7 @@ import {
   ChatAnswerSearchCard,
   ChatAnswerTaskStatus,
 } from './answer_result_views';
-import { mountWithStore } from './testing/product_cards_test_kit';
+import { card, mountWithStore } from './testing/product_cards_test_kit';
 
 afterEach(() => {
   act(() => {
@@ -20,18 +20,17 @@ afterEach(() => {
   });
 });
 
-const message = (metadata?: AIResponseMetadata) =>
-  Message.assistant({ id: 'm1', conversationId: 'conv_1', content: '', metadata });
+const message = () => Message.assistant({ id: 'm1', conversationId: 'conv_1', content: '' });
 
 describe('answer result views', () => {
-  it('skips a card that cannot be read and quotes a readable one in the composer', () => {
+  it('quotes a card in the composer from its menu', () => {
     const { store } = mountWithStore(
-      <>
-        <ChatAnswerProductCard data={{ id: 'bad', price: '12' }} message={message()} />
-        <ChatAnswerProductCard data={{ id: 'p1', title: '破壁机', price: 5 }} message={message()} />
-      </>,
+      <ChatAnswerProductCard
+        card={card({ id: 'p1', title: '破壁机', price: 5 })}
+        message={message()}
+        buyTelemetryName="chat_product_card_buy_button"
+      />,
     );
-    expect(screen.getAllByTestId('product_card_root')).toHaveLength(1);
     fireEvent(screen.getByTestId('product_card_root'), 'longPress', {
       nativeEvent: { pageX: 1, pageY: 1 },
     });
@@ -47,16 +46,15 @@ describe('answer result views', () => {
       <>
         <ChatAnswerTaskStatus
           isStreaming={false}
-          message={message(
-            new AIResponseMetadata({
-              toolResults: [new ToolResult({ toolName: '搜索', endedAt: new Date() })],
-            }),
-          )}
+          createdAt={new Date()}
+          status="completed"
+          toolResults={[new ToolResult({ toolName: '搜索', endedAt: new Date() })]}
         />
         <ChatAnswerSearchCard
           data={{ query: '破壁机', type: 'jd', url: 'https://so.m.jd.com/x' }}
+          message={message()}
         />
-        <ChatAnswerSearchCard data={{ query: ' ' }} />
+        <ChatAnswerSearchCard data={{ query: ' ' }} message={message()} />
       </>,
     );
     expect(screen.getByText('任务完成')).toBeTruthy();

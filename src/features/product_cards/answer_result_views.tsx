@@ -7,17 +7,20 @@ import { useStore } from 'jotai';
 import React, { useEffect, useRef } from 'react';
 
 import { telemetryProvider } from '@/data/providers/provider_registry';
-import type { JsonMap } from '@/core/json';
-import type { BroadCompareResult } from '@/domain/models/broad_compare_result';
 import { PriceHistoryCardData } from '@/domain/models/price_history_card_data';
-import type { ProductCompareResult } from '@/domain/models/product_compare_result';
-import type { Message } from '@/domain/models/message';
 import { ProductCardData } from '@/features/chat/product_card_data';
 import {
   currentConversationIdProvider,
   pendingProductReferenceProvider,
 } from '@/features/chat/providers/chat_providers';
-import { chatStreamProvider, guardChatSend } from '@/features/chat/providers/chat_stream_providers';
+import type {
+  CompareCardProps,
+  DataCardSlotProps,
+  MessageBubbleSlots,
+  ProductCardSlotProps,
+  ProductCompareCardProps,
+  TaskStatusSectionProps as TaskStatusSlotProps,
+} from '@/features/chat/widgets/messages/message_bubble_slots';
 import { openMallPlatformApp } from '@/features/mall_handoff/mall_links';
 import { showInAppBrowserSheet } from '@/features/mall_handoff/in_app_browser_sheet';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
@@ -47,28 +50,20 @@ function useMounted(): () => boolean {
   return () => mounted.current;
 }
 
-/** A "product_card" item of an answer; nothing for a card that cannot be read. */
+/** A "product_card" item of an answer. */
 export function ChatAnswerProductCard({
-  data,
+  card: product,
   message,
-}: {
-  readonly data: JsonMap;
-  readonly message: Message;
-}): React.JSX.Element | null {
+  buyTelemetryName,
+}: ProductCardSlotProps): React.JSX.Element | null {
   const store = useStore();
   const isMounted = useMounted();
-  let product: ProductCardData;
-  try {
-    product = ProductCardData.fromJson(data);
-  } catch {
-    return null;
-  }
   const wishlist = store.get(sessionWishlistStatusProvider);
   const conversationId = store.get(currentConversationIdProvider) ?? message.conversationId;
   return (
     <ProductCard
       data={product}
-      buyTelemetryName="chat_product_card_buy_button"
+      buyTelemetryName={buyTelemetryName}
       showWishlistButton
       isInWishlist={wishlist[product.wishlistProductKey] === true}
       enableRedPacketExcludedTag
@@ -89,7 +84,7 @@ export function ChatAnswerProductCard({
         void openChatProductRecommendations(store, conversationId, product, isMounted)
       }
       onBuy={() =>
-        void openProductForPurchase(product, 'chat_product_card_buy_button', {
+        void openProductForPurchase(product, buyTelemetryName, {
           services: store.get(productPurchaseServicesProvider),
           isMounted,
         })
@@ -105,20 +100,13 @@ export function ChatAnswerProductCard({
  * A "price_history_card" item; another range loads through the product repository.
  * @pendingCaller the message bubble
  */
-export function ChatAnswerPriceHistoryCard({
-  data,
-  interactive = true,
-}: {
-  readonly data: JsonMap;
-  readonly interactive?: boolean;
-}): React.JSX.Element {
+export function ChatAnswerPriceHistoryCard({ data }: DataCardSlotProps): React.JSX.Element {
   const store = useStore();
   const conversationId = store.get(currentConversationIdProvider) ?? '';
   return (
     <PriceHistoryCard
       data={PriceHistoryCardData.fromJson(data)}
       conversationId={conversationId}
-      interactive={interactive}
       telemetry={store.get(telemetryProvider)}
       fetchHistory={({ conversationId: id, productId, rangeKey }) =>
         store.get(productCardRepositoryProvider).fetchPriceHistory(id, productId, rangeKey)
@@ -132,12 +120,10 @@ export function ChatAnswerPriceHistoryCard({
  * @pendingCaller the message bubble
  */
 export function ChatAnswerProductCompareCard({
-  data,
+  result: data,
   message,
-}: {
-  readonly data: ProductCompareResult;
-  readonly message: Message;
-}): React.JSX.Element | null {
+  buyTelemetryName,
+}: ProductCompareCardProps): React.JSX.Element | null {
   const store = useStore();
   const isMounted = useMounted();
   const telemetryId = (p: {
@@ -156,7 +142,7 @@ export function ChatAnswerProductCompareCard({
   return (
     <ProductCompareCard
       data={data}
-      buyTelemetryName="chat_product_compare_buy_button"
+      buyTelemetryName={buyTelemetryName}
       buyAttributes={(product) => ({
         resource_type: 'product_message',
         conversation_id: message.conversationId,
@@ -173,7 +159,7 @@ export function ChatAnswerProductCompareCard({
             detailUrl: product.detailUrl,
             coupon: product.coupon,
           }),
-          'chat_product_compare_buy_button',
+          buyTelemetryName,
           { services: store.get(productPurchaseServicesProvider), isMounted },
         )
       }
@@ -181,66 +167,33 @@ export function ChatAnswerProductCompareCard({
   );
 }
 
-/**
- * A multi-angle comparison; a tapped question is asked as the next message.
- * @pendingCaller the message bubble
- */
+/** A multi-angle comparison; the list asks a tapped question (under the latest answer only). */
 export function ChatAnswerCompareCard({
-  data,
-  showQuestions,
-}: {
-  readonly data: BroadCompareResult;
-  readonly showQuestions: boolean;
-}): React.JSX.Element | null {
-  const store = useStore();
-  const isMounted = useMounted();
-  return (
-    <CompareCard
-      data={data}
-      showQuestions={showQuestions}
-      onQuestion={(question) => {
-        const stream = store.get(chatStreamProvider);
-        const telemetry = store.get(telemetryProvider);
-        if (!guardChatSend(stream, 'stream_busy_compare', { mounted: isMounted() }, telemetry))
-          return;
-        TypedTelemetryHelpers.trackChatSuggestedQuestionClick(telemetry, question, {
-          conversationId: store.get(currentConversationIdProvider),
-        });
-        void stream.sendMessage(question, 'compare').catch(() => undefined);
-      }}
-    />
-  );
+  result,
+  latest,
+  onQuestion,
+}: CompareCardProps): React.JSX.Element | null {
+  return <CompareCard data={result} showQuestions={latest} onQuestion={onQuestion} />;
 }
 
 /** The task status of an assistant message, or nothing when it has no tool trace. */
-export function ChatAnswerTaskStatus({
-  message,
-  isStreaming,
-}: {
-  readonly message: Message;
-  readonly isStreaming: boolean;
-}): React.JSX.Element | null {
-  const metadata = message.metadata;
+export function ChatAnswerTaskStatus(props: TaskStatusSlotProps): React.JSX.Element | null {
   return (
     <TaskStatusSection
-      toolResults={metadata?.toolResults ?? []}
-      isStreaming={isStreaming}
-      messageCreatedAt={message.createdAt}
-      messageStatus={message.status ?? 'completed'}
-      activeToolName={metadata?.activeToolName}
-      activeToolStartedAt={metadata?.activeToolStartedAt}
-      toolPhaseStartedAt={metadata?.toolPhaseStartedAt}
-      toolPhaseEndedAt={metadata?.toolPhaseEndedAt}
+      toolResults={props.toolResults}
+      isStreaming={props.isStreaming}
+      messageCreatedAt={props.createdAt}
+      messageStatus={props.status}
+      activeToolName={props.activeToolName}
+      activeToolStartedAt={props.activeToolStartedAt}
+      toolPhaseStartedAt={props.toolPhaseStartedAt}
+      toolPhaseEndedAt={props.toolPhaseEndedAt}
     />
   );
 }
 
 /** A "search_card" item: its link opens in the mall app, else in the in-app browser. */
-export function ChatAnswerSearchCard({
-  data,
-}: {
-  readonly data: JsonMap;
-}): React.JSX.Element | null {
+export function ChatAnswerSearchCard({ data }: DataCardSlotProps): React.JSX.Element | null {
   const url = typeof data.url === 'string' ? data.url.trim() : '';
   return (
     <SearchCardDisplayWidget
@@ -257,3 +210,21 @@ export function ChatAnswerSearchCard({
     />
   );
 }
+
+/** The bubble parts these views fill. */
+export const productCardBubbleSlots: Pick<
+  MessageBubbleSlots,
+  | 'ProductCard'
+  | 'PriceHistoryCard'
+  | 'SearchCard'
+  | 'CompareCard'
+  | 'ProductCompareCard'
+  | 'TaskStatusSection'
+> = Object.freeze({
+  ProductCard: ChatAnswerProductCard,
+  PriceHistoryCard: ChatAnswerPriceHistoryCard,
+  SearchCard: ChatAnswerSearchCard,
+  CompareCard: ChatAnswerCompareCard,
+  ProductCompareCard: ChatAnswerProductCompareCard,
+  TaskStatusSection: ChatAnswerTaskStatus,
+});

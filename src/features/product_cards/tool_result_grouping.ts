@@ -4,6 +4,7 @@
  * questionnaire questions). Pure computation; no input fails.
  */
 import type { ToolResult } from '@/domain/models/ai_response_metadata';
+import { resolveWebSearchSourceDisplayPolicy } from '@/features/chat/widgets/web_search_source_display_policy';
 
 export type ToolContentKind = 'sources' | 'images' | 'questionnaire' | 'text';
 
@@ -192,28 +193,6 @@ export function collectImageUrls(result: ToolResult): string[] {
   return out;
 }
 
-export interface WebSearchSourceDisplayPolicy {
-  readonly domain: string;
-  readonly label: string;
-  readonly hideSourceIcon: boolean;
-  readonly badgeText: string;
-}
-
-/** Shopping-guide sites whose own names and icons are not shown. */
-const WEB_SEARCH_SOURCE_POLICIES: readonly WebSearchSourceDisplayPolicy[] = [
-  { domain: 'guide.shopnotes.cn', label: '网页来源', hideSourceIcon: true, badgeText: '网' },
-  { domain: 'dealsdigest.cn', label: '网页来源', hideSourceIcon: true, badgeText: '网' },
-];
-
-export function resolveWebSearchSourceDisplayPolicy(
-  host: string | undefined,
-): WebSearchSourceDisplayPolicy | undefined {
-  if (!host) return undefined;
-  return WEB_SEARCH_SOURCE_POLICIES.find(
-    (policy) => host === policy.domain || host.endsWith(`.${policy.domain}`),
-  );
-}
-
 export function extractHost(url: string | undefined): string | undefined {
   if (!url) return undefined;
   try {
@@ -274,7 +253,7 @@ export function collectLinkCards(result: ToolResult): ToolLinkCard[] {
       sourceName,
       ...(url !== undefined ? { url } : {}),
       ...(iconUrl !== undefined ? { iconUrl } : {}),
-      ...(policy ? { badgeText: policy.badgeText } : {}),
+      ...(policy ? { badgeText: policy.badge } : {}),
     };
     const key = linkCardDedupKey(card);
     if (seen.has(key)) continue;
