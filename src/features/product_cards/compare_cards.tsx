@@ -15,6 +15,7 @@ import { useAppPalette, useAppTheme, useIsDarkMode } from '@/shared/theme/app_th
 import { numericAccentFontFamily } from '@/shared/theme/app_typography';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
+import { ChatMarkdown } from '@/features/chat/widgets/chat_markdown';
 
 import {
   buildCompareRows,
@@ -73,12 +74,7 @@ function SummaryBox({
         {label}
       </AppText>
       <View style={{ height: 6 }} />
-      <AppText
-        color={colors.text}
-        textStyle={{ fontSize: 14, fontWeight: 400, height: 1.6, letterSpacing: 0 }}
-      >
-        {text}
-      </AppText>
+      <ChatMarkdown text={text} />
     </View>
   );
 }
@@ -371,13 +367,10 @@ export function CompareCard({
     <View testID="compare_card">
       {data.hasPersonalizedSummary ? (
         <View style={{ marginBottom: 12 }}>
-          <AppText
+          <ChatMarkdown
             testID="compare_card_personalized_summary"
-            color={colors.text}
-            textStyle={bodyStyle}
-          >
-            {(data.personalizedSummary ?? '').trim()}
-          </AppText>
+            text={(data.personalizedSummary ?? '').trim()}
+          />
         </View>
       ) : null}
       <View
