@@ -42,6 +42,8 @@ import {
 } from './mall_handoff_providers';
 import { productPurchaseServicesProvider } from '@/features/product_cards/product_card_providers';
 import { productCardBubbleSlots } from '@/features/product_cards/answer_result_views';
+import { showLinkCompareDialog } from '@/features/product_cards/link_compare_dialog';
+import { showSessionProductListSheet } from '@/features/product_cards/session_product_list';
 import { messageBubbleSlotsProvider } from '@/features/chat/widgets/messages/message_bubble_slots';
 import {
   apiAuthInterceptorFactoryProvider,
@@ -171,6 +173,15 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
   {
     apply: (store: ProviderStore) =>
       store.set(productPurchaseServicesProvider, () => store.get(mallHandoffServicesProvider)),
+  },
+  // The composer's link comparison and product list chips.
+  {
+    apply: (store: ProviderStore) =>
+      store.set(chatInputServicesProvider, {
+        ...store.get(chatInputServicesProvider),
+        showLinkCompareDialog: () => void showLinkCompareDialog(),
+        showSessionProductListSheet: () => void showSessionProductListSheet(),
+      }),
   },
   // The answer's product cards, comparisons, price histories, search cards and task status.
   {

@@ -8,19 +8,20 @@ import { StyleSheet, View } from 'react-native';
 
 import { currentConversationIdProvider } from '@/features/chat/providers/chat_providers';
 import {
+  sessionHasProductCardsProvider,
+  sessionProductListRequestProvider,
+} from '@/features/chat/widgets/chat_input/chat_input_services';
+import {
   pendingQuestionnaireCurrentIndexProvider,
   pendingQuestionnaireProvider,
   questionnaireLifecycleControllerProvider,
 } from '@/features/chat/providers/questionnaire_lifecycle';
 
-import { compareProductsProvider } from './product_card_providers';
+import { compareProductsProvider, sessionProductCardsProvider } from './product_card_providers';
 import { openCompareSelectionForList } from './product_compare_selection_sheet';
 import { ProductFloatingBall } from './product_floating_ball';
 import { QuestionnaireDialog } from './questionnaire_dialog';
-import {
-  SessionProductListOverlay,
-  sessionProductListRequestProvider,
-} from './session_product_list';
+import { SessionProductListOverlay } from './session_product_list';
 
 /** The questionnaire dialog while the visible conversation waits for one. */
 export function ChatQuestionnaireDialogHost({
@@ -62,12 +63,17 @@ export function ChatQuestionnaireDialogHost({
 export function ChatProductListHost(): React.JSX.Element {
   const store = useStore();
   const compareList = useAtomValue(compareProductsProvider);
+  const hasCards = useAtomValue(sessionProductCardsProvider).length > 0;
+  useEffect(() => {
+    // The composer offers its product list chip once the conversation has shown products.
+    store.set(sessionHasProductCardsProvider, hasCards);
+  }, [store, hasCards]);
   const [listState, setListState] = useState<string | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
     // A function value is set through an updater, or the store would take it for one.
-    const open = (options: { highlightedProductId?: string }) =>
+    const open = (options: { highlightedProductId?: string | null }) =>
       setListState((options.highlightedProductId ?? '').trim());
     store.set(sessionProductListRequestProvider, () => open);
     return () => {

@@ -336,10 +336,7 @@ export function LinkCompareDialog({
   );
 }
 
-/**
- * Opens the dialog; completes when it closes.
- * @pendingCaller the chat composer's "链接比价" chip and the answers' link compare action
- */
+/** Opens the dialog; completes when it closes. */
 export function showLinkCompareDialog(
   options: { initialText?: string; deps?: LinkCompareDeps } = {},
 ): Promise<void> {

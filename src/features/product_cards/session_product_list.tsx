@@ -3,7 +3,7 @@
  * time-order toggle, a highlighted product, rows with compare, find-same and buy, the conversation
  * pool recommendations below, and the floating compare ball over it.
  */
-import { atom, useAtomValue, useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Image,
@@ -28,6 +28,7 @@ import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 import { ProductRecommendationRequest } from '@/domain/models/product_recommendation_page';
 import { ProductCardData } from '@/features/chat/product_card_data';
 import { currentConversationIdProvider } from '@/features/chat/providers/chat_providers';
+import { sessionProductListRequestProvider } from '@/features/chat/widgets/chat_input/chat_input_services';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { appOverlay } from '@/shared/layout/app_overlay';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
@@ -1042,15 +1043,6 @@ export function SessionProductListOverlay(
     </View>
   );
 }
-
-/**
- * How views inside a conversation ask for the list to open at a product; a host screen that keeps
- * its own list state sets it, otherwise the openers use `showSessionProductListSheet`.
- */
-export const sessionProductListRequestProvider = atom<
-  ((options: { highlightedProductId?: string }) => void) | null
->(null);
-sessionProductListRequestProvider.debugLabel = 'sessionProductListRequestProvider';
 
 /** Opens the list over the app overlay without a host screen; resolves when it closes. */
 export function showSessionProductListSheet(highlightedProductId?: string): Promise<void> {
