@@ -5,6 +5,7 @@
  */
 import React, { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import Swipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { telemetryProvider, type ProviderStore } from '@/data/providers/provider_registry';
@@ -30,6 +31,19 @@ import {
 } from './product_card_providers';
 
 const ACCENT = '#00C2C2';
+
+const styles = StyleSheet.create({
+  deleteAction: {
+    height: 56,
+    width: 80,
+    borderRadius: 10,
+    marginBottom: 8,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    paddingRight: 16,
+    backgroundColor: ACCENT,
+  },
+});
 
 /** The sheet's rows: the first product of each compare identity, in order. */
 export function compareSheetItems(products: readonly ProductCardData[]): ProductCardData[] {
@@ -245,51 +259,74 @@ export function ProductCompareSelectionSheet({
               const key = product.compareIdentity;
               const chosen = selected.has(key);
               return (
-                <TelemetryName
+                <Swipeable
                   key={key}
-                  name="product_compare_sheet_row"
-                  attributes={{ resource_type: 'product', product_id: product.telemetryProductId }}
+                  testID={`dismiss_swipe_${key}`}
+                  friction={2}
+                  rightThreshold={40}
+                  overshootRight={false}
+                  onSwipeableOpen={() => removeItem(product)}
+                  renderRightActions={() => (
+                    <View style={styles.deleteAction}>
+                      <AppText
+                        color={0xffffffff}
+                        textStyle={{ fontSize: 14, fontWeight: 600, height: 1.2, letterSpacing: 0 }}
+                      >
+                        删除
+                      </AppText>
+                    </View>
+                  )}
                 >
-                  <Pressable
-                    testID={`dismiss_${key}`}
-                    accessibilityState={{ selected: chosen }}
-                    onPress={() => toggle(key)}
-                    onLongPress={() => removeItem(product)}
-                    style={{
-                      height: 56,
-                      borderRadius: 10,
-                      marginBottom: 8,
-                      flexDirection: 'row',
-                      alignItems: 'center',
-                      borderWidth: 1,
-                      borderColor: chosen ? ACCENT : isDark ? '#36363B' : '#DADADD',
-                      overflow: 'hidden',
+                  <TelemetryName
+                    name="product_compare_sheet_row"
+                    attributes={{
+                      resource_type: 'product',
+                      product_id: product.telemetryProductId,
                     }}
                   >
-                    <View
+                    <Pressable
+                      testID={`dismiss_${key}`}
+                      accessibilityState={{ selected: chosen }}
+                      onPress={() => toggle(key)}
                       style={{
-                        width: 56,
                         height: 56,
-                        backgroundColor: isDark ? '#2A2A2E' : '#F0F0F2',
+                        borderRadius: 10,
+                        marginBottom: 8,
+                        flexDirection: 'row',
+                        alignItems: 'center',
+                        borderWidth: 1,
+                        borderColor: chosen ? ACCENT : isDark ? '#36363B' : '#DADADD',
+                        overflow: 'hidden',
                       }}
                     >
-                      {product.image.trim() !== '' ? (
-                        <Image source={{ uri: product.image }} style={{ width: 56, height: 56 }} />
-                      ) : null}
-                    </View>
-                    <AppText
-                      numberOfLines={2}
-                      color={chosen ? palette.textPrimary : 0xff9a9ca3}
-                      textStyle={{ fontSize: 13, fontWeight: 500, height: 1.4, letterSpacing: 0 }}
-                      style={{ flex: 1, marginHorizontal: 10 }}
-                    >
-                      {product.title}
-                    </AppText>
-                    <View style={{ marginRight: 10 }}>
-                      <Mark chosen={chosen} />
-                    </View>
-                  </Pressable>
-                </TelemetryName>
+                      <View
+                        style={{
+                          width: 56,
+                          height: 56,
+                          backgroundColor: isDark ? '#2A2A2E' : '#F0F0F2',
+                        }}
+                      >
+                        {product.image.trim() !== '' ? (
+                          <Image
+                            source={{ uri: product.image }}
+                            style={{ width: 56, height: 56 }}
+                          />
+                        ) : null}
+                      </View>
+                      <AppText
+                        numberOfLines={2}
+                        color={chosen ? palette.textPrimary : 0xff9a9ca3}
+                        textStyle={{ fontSize: 13, fontWeight: 500, height: 1.4, letterSpacing: 0 }}
+                        style={{ flex: 1, marginHorizontal: 10 }}
+                      >
+                        {product.title}
+                      </AppText>
+                      <View style={{ marginRight: 10 }}>
+                        <Mark chosen={chosen} />
+                      </View>
+                    </Pressable>
+                  </TelemetryName>
+                </Swipeable>
               );
             })}
           </ScrollView>

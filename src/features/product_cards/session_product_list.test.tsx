@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import Swipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import { createProviderRegistry } from '@/data/providers/provider_registry';
 import { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
@@ -9,6 +10,7 @@ import { currentConversationIdProvider } from '@/features/chat/providers/chat_pr
 import { appOverlay } from '@/shared/layout/app_overlay';
 import { AppToast } from '@/shared/widgets/app_toast';
 
+import { skuPriceCompareFlowProvider, startProductPriceCompare } from './product_action_menu';
 import {
   collectSessionProductCards,
   CompareProducts,
@@ -367,5 +369,59 @@ describe('SessionProductListSheet', () => {
       />,
     );
     expect(screen.getByTestId('chat_conversation_recommendation_empty')).toBeTruthy();
+  });
+});
+
+describe('find the same product', () => {
+  it.each<[string, Record<string, unknown>, string | null, string | null]>([
+    [
+      'the mall product id',
+      { id: 'c1', product_id: ' P1 ', detail_url: 'https://item.jd.com/1.html' },
+      'P1',
+      null,
+    ],
+    [
+      'the telemetry id without one',
+      { id: 'c1', detail_url: 'https://item.jd.com/1.html' },
+      'c1',
+      null,
+    ],
+    [
+      'no flow for Pinduoduo',
+      { id: 'c1', platform: '拼多多', detail_url: 'https://x.com' },
+      null,
+      '拼多多暂不支持找同款',
+    ],
+    ['no flow without a link', { id: 'c1' }, null, '商品链接不可用'],
+  ])('the menu and the rows start it with %s', async (_name, json, productId, toast) => {
+    const started: string[] = [];
+    const { store } = mountWithStore(<></>);
+    store.set(skuPriceCompareFlowProvider, async (request) => void started.push(request.productId));
+    await act(() => startProductPriceCompare(store, card(json), () => true));
+    expect(started).toStrictEqual(productId ? [productId] : []);
+    if (toast) expect(screen.getByText(toast)).toBeTruthy();
+  });
+});
+
+describe('compare selection swipe', () => {
+  it('removes a swiped row through the handler and closes with the last one', () => {
+    const removed: string[] = [];
+    const closed: unknown[] = [];
+    mountWithStore(
+      <ProductCompareSelectionSheet
+        products={[A, B]}
+        onStart={() => undefined}
+        onRemove={(p) => removed.push(p.title)}
+        close={(result) => closed.push(result)}
+      />,
+    );
+    const swipe = (i: number) =>
+      screen.UNSAFE_getAllByType(Swipeable)[i]!.props.onSwipeableOpen('left');
+    act(() => swipe(0));
+    expect(removed).toStrictEqual(['A']);
+    expect(closed).toStrictEqual([]);
+    act(() => swipe(0));
+    expect(removed).toStrictEqual(['A', 'B']);
+    expect(closed).toStrictEqual([undefined]);
   });
 });
