@@ -9,6 +9,7 @@ import React, { useCallback, useContext, useEffect, useRef, useState } from 'rea
 import {
   ActivityIndicator,
   AppState,
+  Keyboard,
   Pressable,
   ScrollView,
   TextInput,
@@ -82,6 +83,17 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
   );
   const [submitting, setSubmitting] = useState(false);
   const [countdownOn, setCountdownOn] = useState(true);
+  const [keyboardHeight, setKeyboardHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
+      setKeyboardHeight(event.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
   const [bubble, setBubble] = useState<string | null>(null);
   const submittingRef = useRef(false);
   const mounted = useRef(true);
@@ -269,10 +281,12 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
     void submitWithCurrentAnswers();
   };
 
+  // The card stays above the keyboard while it is up, else above the bottom safe area.
+  const bottomInset = keyboardHeight > 0 ? keyboardHeight : insets.bottom;
   const cardWidth = Math.min(window.width - 30, 430);
   const maxCardHeight = Math.max(
     1,
-    window.height - insets.top - insets.bottom - props.reservedHeight,
+    window.height - insets.top - bottomInset - props.reservedHeight,
   );
   const maxPageHeight = Math.max(1, maxCardHeight - 120);
   const options = displayOptionsFor(question);
@@ -285,12 +299,12 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
   return (
     <View
       testID="questionnaire_sheet_card"
-      onLayout={(event) => props.onHeightChanged?.(event.nativeEvent.layout.height + insets.bottom)}
+      onLayout={(event) => props.onHeightChanged?.(event.nativeEvent.layout.height + bottomInset)}
       style={{
         width: cardWidth,
         maxHeight: maxCardHeight,
         alignSelf: 'center',
-        marginBottom: insets.bottom,
+        marginBottom: bottomInset,
         borderRadius: 24,
         padding: 24,
         backgroundColor: argbToCss(palette.dialogBackground),
