@@ -43,20 +43,24 @@ export function shouldLoadMore(
 /**
  * Reports the end of each first-page and next-page load as "chat.product_list.action", and runs
  * `afterLoad` when more pages may follow (so a short first page is followed without scrolling).
+ * A load counts as ended when a settled state shows a requested page not reported yet, so a
+ * render that never saw the loading state still reports it.
  */
 export function useLoadTelemetry(
   state: ProductRecommendationPaginationState,
   telemetry: Telemetry | null | undefined,
   options: { source: string; conversationId: string; productId?: string; afterLoad: () => void },
 ): void {
-  const previous = useRef(state);
+  const reported = useRef<string | null>(null);
   const latest = useRef(options);
   useEffect(() => {
     latest.current = options;
   });
   useEffect(() => {
-    const before = previous.current;
-    previous.current = state;
+    if (state.loading || state.loadingMore || state.requestedPage < 1) return;
+    const key = `${state.requestedPage}|${state.products.length}|${state.errorMessage ?? ''}|${state.loadMoreErrorMessage ?? ''}`;
+    if (reported.current === key) return;
+    reported.current = key;
     const { source, conversationId, productId } = latest.current;
     const common = {
       source,
@@ -65,34 +69,16 @@ export function useLoadTelemetry(
       pageIndex: state.requestedPage,
       itemCount: state.products.length,
     };
-    let loaded = false;
-    if (before.loading && !state.loading) {
-      const failed = Boolean(state.errorMessage);
-      TypedTelemetryHelpers.trackChatProductListAction(
-        telemetry,
-        failed ? 'fail' : 'success',
-        'recommendation_initial_load',
-        {
-          ...common,
-          reason: failed ? 'request_failed' : undefined,
-        },
-      );
-      loaded = !failed;
-    } else if (before.loadingMore && !state.loadingMore) {
-      const failed = Boolean(state.loadMoreErrorMessage);
-      TypedTelemetryHelpers.trackChatProductListAction(
-        telemetry,
-        failed ? 'fail' : 'success',
-        'recommendation_load_more',
-        {
-          ...common,
-          reason: failed ? 'load_more_failed' : undefined,
-        },
-      );
-      loaded = !failed;
-    }
+    const first = state.requestedPage === 1;
+    const failed = first ? Boolean(state.errorMessage) : Boolean(state.loadMoreErrorMessage);
+    TypedTelemetryHelpers.trackChatProductListAction(
+      telemetry,
+      failed ? 'fail' : 'success',
+      first ? 'recommendation_initial_load' : 'recommendation_load_more',
+      { ...common, reason: failed ? (first ? 'request_failed' : 'load_more_failed') : undefined },
+    );
     // A page that leaves the view short is followed by the next one after this frame.
-    if (loaded && state.hasMore && !state.loadMoreErrorMessage)
+    if (!failed && state.hasMore && !state.loadMoreErrorMessage)
       requestAnimationFrame(() => latest.current.afterLoad());
   }, [state, telemetry]);
 }

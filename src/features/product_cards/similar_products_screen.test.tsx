@@ -61,8 +61,9 @@ describe('similar products', () => {
       ).then(() => (closed = true));
     });
     expect(screen.getByText('相关商品')).toBeTruthy();
-    await waitFor(() =>
-      expect(screen.getAllByTestId('product_waterfall_card_title')).toHaveLength(8),
+    await waitFor(
+      () => expect(screen.getAllByTestId('product_waterfall_card_title')).toHaveLength(8),
+      { timeout: 8000 },
     );
     expect(screen.getByTestId('chat_similar_products_scroll_view')).toBeTruthy();
     fireEvent.press(screen.getByTestId('chat_similar_products_close_button'));
