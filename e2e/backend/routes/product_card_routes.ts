@@ -205,6 +205,13 @@ const QUESTIONNAIRE_ANSWER: readonly Json[] = [
   },
 ];
 
+/** The interrupt names the conversation it belongs to. */
+function withConversation(frame: Json, conversationId: string): Json {
+  const datainfo = frame.datainfo as Json | undefined;
+  if (!datainfo || !datainfo.interrupt_id) return frame;
+  return { ...frame, datainfo: { ...datainfo, conversation_id: conversationId } };
+}
+
 function headersFor(req: BackendRequest, count: number): Record<string, string> {
   const requestId = bodyText(req, 'request_id') ?? `req_cards_${count}`;
   const suffix = requestId.replace(/^req_/, '');
@@ -222,9 +229,11 @@ const chatMessages: RouteHandler = (req, ctx) => {
   if (!ctx.scenario.startsWith('cards_')) return chatEngineChatMessages(req, ctx);
   const count = ((ctx.state.get('cards_sends') as number | undefined) ?? 0) + 1;
   ctx.state.set('cards_sends', count);
+  const headers = headersFor(req, count);
+  const conversationId = headers['x-conversation-id'] ?? '';
   const frames =
     ctx.scenario === 'cards_questionnaire'
-      ? QUESTIONNAIRE_ANSWER
+      ? QUESTIONNAIRE_ANSWER.map((frame) => withConversation(frame, conversationId))
       : ctx.scenario === 'cards_tool_failed'
         ? CARDS_ANSWER.slice(0, 4)
         : CARDS_ANSWER;

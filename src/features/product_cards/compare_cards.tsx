@@ -328,7 +328,7 @@ export function ProductCompareCard({
   }
 
   return (
-    <View testID="product_compare_card">
+    <View testID="product_compare_card" style={{ alignSelf: 'stretch' }}>
       {table}
       {data.hasHighlightSummary ? (
         <View style={{ marginTop: table ? 12 : 0 }}>
@@ -364,7 +364,7 @@ export function CompareCard({
   const questions = data.divergentQuestionList;
   const primary = argbToCss(colors.primary);
   return (
-    <View testID="compare_card">
+    <View testID="compare_card" style={{ alignSelf: 'stretch' }}>
       {data.hasPersonalizedSummary ? (
         <View style={{ marginBottom: 12 }}>
           <ChatMarkdown

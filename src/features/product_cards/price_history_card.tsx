@@ -492,7 +492,7 @@ export function PriceHistoryCard({
       <View
         testID="price_history_card_root"
         style={{
-          width: '100%',
+          alignSelf: 'stretch',
           maxWidth: window.width,
           borderRadius: 10,
           overflow: 'hidden',

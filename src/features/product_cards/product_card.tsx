@@ -327,7 +327,7 @@ export function ProductCard(props: ProductCardProps): React.JSX.Element {
         onPress={props.onTap}
         onLongPress={showCardMenu}
         style={{
-          width: '100%',
+          alignSelf: 'stretch',
           borderRadius: 18,
           backgroundColor: argbToCss(surface),
           borderWidth: isDark ? 1 : 0,

@@ -94,6 +94,7 @@ export function SearchCardDisplayWidget({
       onTap={onTap ?? null}
       borderRadius={14}
       style={{
+        alignSelf: 'stretch',
         borderRadius: 14,
         borderWidth: 0.5,
         borderColor: isDark ? '#36363B' : '#E3E4E8',

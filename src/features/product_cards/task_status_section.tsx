@@ -555,6 +555,7 @@ export function TaskStatusSection(props: TaskStatusSectionProps): React.JSX.Elem
     <View
       testID="task_status_section"
       style={{
+        alignSelf: 'stretch',
         maxHeight: 240,
         borderRadius: 14,
         borderWidth: 1,
