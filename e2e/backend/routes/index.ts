@@ -2,11 +2,13 @@ import type { RouteModule } from '../types';
 import { authRoutes } from './auth_routes';
 import { baseRoutes } from './base_routes';
 import { chatEngineRoutes } from './chat_engine_routes';
+import { chatScreenRoutes } from './chat_screen_routes';
 import { chatStateRoutes } from './chat_state_routes';
 import { chatStreamRoutes } from './chat_stream_routes';
 import { homeRoutes } from './home_routes';
 import { mallHandoffRoutes } from './mall_handoff_routes';
 import { productCardChatMessages, productCardRoutes } from './product_card_routes';
+import { rewardsRoutes } from './rewards_routes';
 import { signInRoutes } from './sign_in_routes';
 import { startupReportRoutes } from './startup_report_routes';
 import { telemetryRoutes } from './telemetry_routes';
@@ -25,8 +27,12 @@ export const allRoutes: RouteModule = {
   // Plays the mall scenarios and hands every other conversion to the engine module.
   ...mallHandoffRoutes,
   ...startupReportRoutes,
+  ...rewardsRoutes,
+  // Plays the chat page's scenarios and hands every other one to the engine module, which hands
+  // what it does not play to the stream module.
+  ...chatScreenRoutes,
   // Plays the cards_* scenarios and hands every other product call to the engine module.
   ...productCardRoutes,
-  // Plays the cards_* answers, then the engine scenarios, then the stream module's.
+  // Plays the cards_* answers and hands every other one to the chat page's module.
   'POST /api/v1/app/chat-messages': productCardChatMessages,
 };

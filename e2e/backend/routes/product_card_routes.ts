@@ -16,7 +16,8 @@
  *   "/v1/products/conversation-pool"  two pages: the first repeats a session product
  */
 import type { BackendRequest, RouteHandler, RouteModule } from '../types';
-import { chatEngineChatMessages, chatEngineRoutes } from './chat_engine_routes';
+import { chatEngineRoutes } from './chat_engine_routes';
+import { chatScreenRoutes } from './chat_screen_routes';
 
 type Json = Record<string, unknown>;
 
@@ -226,7 +227,8 @@ function headersFor(req: BackendRequest, count: number): Record<string, string> 
 }
 
 const chatMessages: RouteHandler = (req, ctx) => {
-  if (!ctx.scenario.startsWith('cards_')) return chatEngineChatMessages(req, ctx);
+  if (!ctx.scenario.startsWith('cards_'))
+    return chatScreenRoutes['POST /api/v1/app/chat-messages']!(req, ctx);
   const count = ((ctx.state.get('cards_sends') as number | undefined) ?? 0) + 1;
   ctx.state.set('cards_sends', count);
   const headers = headersFor(req, count);
@@ -321,5 +323,5 @@ export const productCardRoutes: RouteModule = {
   'POST /v1/products/conversation-pool': conversationPool,
 };
 
-/** POST "/api/v1/app/chat-messages": the cards_* answers, else the engine's. */
+/** POST "/api/v1/app/chat-messages": the cards_* answers, else the chat page's. */
 export const productCardChatMessages: RouteHandler = chatMessages;

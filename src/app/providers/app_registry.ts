@@ -9,6 +9,7 @@ import {
 } from '@/features/auth/providers/auth_providers';
 
 import { homeRouteNavigatorProvider } from '@/features/home/home_providers';
+import { notificationConfigurationBindingProvider } from '@/features/notifications/notification_providers';
 import { onboardingAutoPromptBindingProvider as onboardingAutoPromptProvider } from '@/features/onboarding/onboarding_providers';
 import { pddAuthorizationLifecycleBindingProvider } from '@/features/pdd_authorization/pdd_authorization_providers';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
@@ -17,11 +18,8 @@ import { conversationStreamCancellerProvider } from '@/features/chat/providers/c
 import {
   chatStreamBindingProvider,
   chatStreamProvider,
-  guardChatSend,
 } from '@/features/chat/providers/chat_stream_providers';
-import { buildHomeQuerySource } from '@/features/chat/query_source';
 import { questionnaireBackgroundCoordinatorProvider } from '@/features/chat/providers/questionnaire_background';
-import { defaultHomeChatSeams, homeChatSeamsProvider } from '@/features/home/home_chat_screen';
 import { chatInputServicesProvider } from '@/features/chat/widgets/chat_input/chat_input_services';
 import type { ChatImageFile } from '@/features/chat/widgets/chat_input/chat_input_types';
 import {
@@ -32,6 +30,7 @@ import {
 import {
   chatStreamRecoveryCoordinatorBindingProvider,
   questionnaireBackgroundCoordinatorBindingProvider,
+  notificationBindingProvider,
   onboardingAutoPromptBindingProvider,
   pddAuthorizationBindingProvider,
 } from './app_bindings';
@@ -158,15 +157,8 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
   },
   {
     apply: (store: ProviderStore) =>
-      store.set(homeChatSeamsProvider, {
-        ...defaultHomeChatSeams,
-        sendHomeQuestion: (question) => {
-          const stream = store.get(chatStreamProvider);
-          if (!guardChatSend(stream, 'stream_busy_home', { mounted: true }, null)) return;
-          void stream
-            .sendMessage(question.question, buildHomeQuerySource(question.source))
-            .catch(() => undefined);
-        },
+      store.set(notificationBindingProvider, {
+        start: () => store.get(notificationConfigurationBindingProvider).start(),
       }),
   },
   // Product cards buy through the mall hand-off, read at the moment of the tap.

@@ -2,12 +2,12 @@ import { SIGN_IN_ROUTE_SCREENS } from '@/features/auth/screens/sign_in_route_scr
 import { APP_ROUTE_SCREENS, SIGN_IN_SCREEN_NAMES } from './screen_registry';
 
 describe('APP_ROUTE_SCREENS', () => {
-  it('names every sign-in screen and the chat screen, loaded on first build', () => {
+  it('names every sign-in screen, the chat screen and the feedback screen, loaded on first build', () => {
     expect([...SIGN_IN_SCREEN_NAMES].sort()).toStrictEqual(
       Object.keys(SIGN_IN_ROUTE_SCREENS).sort(),
     );
     expect(Object.keys(APP_ROUTE_SCREENS).sort()).toStrictEqual(
-      [...SIGN_IN_SCREEN_NAMES, 'ChatScreen'].sort(),
+      [...SIGN_IN_SCREEN_NAMES, 'ChatScreen', 'FeedbackScreen'].sort(),
     );
   });
 
@@ -22,7 +22,13 @@ describe('APP_ROUTE_SCREENS', () => {
     expect(element?.props).toStrictEqual(expected.props);
   });
 
-  it('leaves a conversation of its own on the placeholder page', () => {
-    expect(APP_ROUTE_SCREENS.ChatScreen!({ conversationId: 'c1' })).toBeNull();
+  it.each([
+    [{ conversationId: 'c1' }, 'c1'],
+    [{ conversationId: null }, null],
+    [{}, null],
+  ])('builds the one chat page for home and conversations (%j)', (args, id) => {
+    const element = APP_ROUTE_SCREENS.ChatScreen!(args);
+    expect((element?.type as { name: string }).name).toBe('ChatScreen');
+    expect(element?.props).toStrictEqual({ conversationId: id });
   });
 });
