@@ -14,24 +14,23 @@ const browser = sharedBrowser();
 /** Waits until the answer has finished (its last text shows). */
 async function answerDone(page: Page): Promise<void> {
   await page.getByText('以上供你参考。').first().waitFor({ timeout: BOOT_TIMEOUT });
+  await page.waitForURL(/\/chat\/conv_[A-Za-z0-9_]+$/, { timeout: 10000 });
 }
 
 /** A picture of the part of the page where an element stands. */
 async function shoot(page: Page, locator: Locator, name: string): Promise<void> {
-  const box = await locator.boundingBox();
-  if (!box) throw new Error(`${name}: nothing to take a picture of`);
-  await page.screenshot({ path: artifactPath(name), clip: box });
-}
-
-/** Asks a question through the chat stream and shows the conversation with its answers. */
-async function ask(page: Page, question: string): Promise<void> {
-  await page.evaluate(
-    (q) =>
-      (
-        globalThis as unknown as { __CORVANE_DEV__: { askInConversation: (q: string) => void } }
-      ).__CORVANE_DEV__.askInConversation(q),
-    question,
-  );
+  // The list may build the answer again as the conversation settles: try the newest element.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await locator.scrollIntoViewIfNeeded();
+      const box = await locator.boundingBox();
+      if (!box) throw new Error(`${name}: nothing to take a picture of`);
+      await page.screenshot({ path: artifactPath(name), clip: box });
+      return;
+    } catch (error) {
+      if (attempt >= 4) throw error;
+    }
+  }
 }
 
 async function requestsTo(path: string) {
@@ -46,6 +45,23 @@ async function awaitRequests(path: string) {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`no request to ${path}`);
+}
+
+/** The composer's text field, activated first when it shows its entry line. */
+async function composerField(page: Page) {
+  const field = byId(page, 'chat_input_text_field');
+  const entry = byId(page, 'chat_input_pending_compose');
+  await field.or(entry).first().waitFor({ timeout: BOOT_TIMEOUT });
+  if (await entry.isVisible()) await entry.click();
+  return field;
+}
+
+/** Asks a question in the chat composer. */
+async function ask(page: Page, question: string): Promise<void> {
+  const field = await composerField(page);
+  await field.click();
+  await field.fill(question);
+  await byId(page, 'chat_send_button').click();
 }
 
 describe('product cards in an answer', () => {
@@ -103,14 +119,18 @@ describe('product cards in an answer', () => {
     const compare = page.getByTestId('chat_session_product_list_compare_button_surface');
     await compare.nth(0).click();
     await compare.nth(1).click();
-    await byId(page, 'product_floating_ball').click();
+    // The list's own ball, over the list (the page's lies under it).
+    await byId(page, 'chat_session_product_list_sheet')
+      .getByTestId('product_floating_ball')
+      .click();
     await byId(page, 'product_compare_selection_sheet').waitFor();
     await setScenario('cards_questionnaire');
     await byId(page, 'product_compare_start_button').click();
     const sent = await awaitRequests('/api/v1/app/chat-messages');
     expect(JSON.stringify(sent[0]!.body)).toContain('帮我对比这 2 个商品。');
 
-    // The questionnaire of that answer is answered and submitted.
+    // The questionnaire of that answer is answered and submitted once the list is closed.
+    await byId(page, 'chat_session_product_list_close_button').click();
     await byId(page, 'questionnaire_sheet_card').waitFor({ timeout: BOOT_TIMEOUT });
     await byId(page, 'questionnaire_option_row_budget_1').click();
     await byId(page, 'questionnaire_option_row_use_0').click();

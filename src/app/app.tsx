@@ -54,8 +54,6 @@ export interface CorvaneDevHooks {
   readonly diagnostics: DevelopmentDiagnosticsHooks;
   /** Runs a purchase jump for a product as a buy control would; answers the result's status. */
   readonly openProductPurchase: (request: DevelopmentPurchaseRequest) => Promise<string>;
-  /** Asks a question and shows the conversation's answers with their product views. */
-  readonly askInConversation: (question: string) => void;
   /** Goes to an app location as the router does. */
   readonly goTo: (location: string) => boolean;
   readonly telemetry: {
@@ -117,13 +115,6 @@ export function installDevelopmentHooks(started: AppProcess): void {
     },
     diagnostics: developmentDiagnosticsHooks(started.store.get(diagnosticsProvider)),
     openProductPurchase: (request) => openDevelopmentProductPurchase(started.store, request),
-    askInConversation: (question) => {
-      // Loaded on first use, so the entry bundle does not carry the chat views.
-      const { showDevelopmentConversation } =
-        // eslint-disable-next-line @typescript-eslint/no-require-imports
-        require('./providers/product_cards_development') as typeof import('./providers/product_cards_development');
-      showDevelopmentConversation(started.store, question);
-    },
   };
 }
 

@@ -55,6 +55,34 @@ export function ChatQuestionnaireDialogHost({
   );
 }
 
+/** The floating compare ball over the conversation while the compare list holds products. */
+export function ChatProductFloatingBall(): React.JSX.Element {
+  const store = useStore();
+  const compareList = useAtomValue(compareProductsProvider);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  if (compareList.length === 0) return <View testID="product_floating_ball_empty" />;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <ProductFloatingBall
+        count={compareList.length}
+        onTap={() =>
+          void openCompareSelectionForList(
+            store,
+            'chat.product_floating_ball',
+            () => mounted.current,
+          )
+        }
+      />
+    </View>
+  );
+}
+
 /**
  * The session product list of the chat screen with its open state, and the floating compare ball
  * while the compare list holds products. Views of the conversation open the list through
