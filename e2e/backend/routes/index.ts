@@ -8,6 +8,7 @@ import { chatStreamRoutes } from './chat_stream_routes';
 import { homeRoutes } from './home_routes';
 import { mallHandoffRoutes } from './mall_handoff_routes';
 import { mediaRoutes } from './media_routes';
+import { productCardChatMessages, productCardRoutes } from './product_card_routes';
 import { rewardsRoutes } from './rewards_routes';
 import { signInRoutes } from './sign_in_routes';
 import { speechRoutes } from './speech_routes';
@@ -34,4 +35,8 @@ export const allRoutes: RouteModule = {
   // Plays the chat page's scenarios and hands every other one to the engine module, which hands
   // what it does not play to the stream module.
   ...chatScreenRoutes,
+  // Plays the cards_* scenarios and hands every other product call to the engine module.
+  ...productCardRoutes,
+  // Plays the cards_* answers and hands every other one to the chat page's module.
+  'POST /api/v1/app/chat-messages': productCardChatMessages,
 };

@@ -41,7 +41,15 @@ import {
   pddAuthorizationBindingProvider,
 } from './app_bindings';
 import { questionnaireInterruptHandlerProvider } from './chat_providers';
-import { purchaseJumpReporterProvider } from './mall_handoff_providers';
+import {
+  mallHandoffServicesProvider,
+  purchaseJumpReporterProvider,
+} from './mall_handoff_providers';
+import { productPurchaseServicesProvider } from '@/features/product_cards/product_card_providers';
+import { productCardBubbleSlots } from '@/features/product_cards/answer_result_views';
+import { showLinkCompareDialog } from '@/features/product_cards/link_compare_dialog';
+import { showSessionProductListSheet } from '@/features/product_cards/session_product_list';
+import { messageBubbleSlotsProvider } from '@/features/chat/widgets/messages/message_bubble_slots';
 import {
   apiAuthInterceptorFactoryProvider,
   createProviderRegistry,
@@ -172,6 +180,28 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
     apply: (store: ProviderStore) =>
       store.set(notificationBindingProvider, {
         start: () => store.get(notificationConfigurationBindingProvider).start(),
+      }),
+  },
+  // Product cards buy through the mall hand-off, read at the moment of the tap.
+  {
+    apply: (store: ProviderStore) =>
+      store.set(productPurchaseServicesProvider, () => store.get(mallHandoffServicesProvider)),
+  },
+  // The composer's link comparison and product list chips.
+  {
+    apply: (store: ProviderStore) =>
+      store.set(chatInputServicesProvider, {
+        ...store.get(chatInputServicesProvider),
+        showLinkCompareDialog: () => void showLinkCompareDialog(),
+        showSessionProductListSheet: () => void showSessionProductListSheet(),
+      }),
+  },
+  // The answer's product cards, comparisons, price histories, search cards and task status.
+  {
+    apply: (store: ProviderStore) =>
+      store.set(messageBubbleSlotsProvider, {
+        ...store.get(messageBubbleSlotsProvider),
+        ...productCardBubbleSlots,
       }),
   },
   {

@@ -7,6 +7,7 @@
 import { useAtomValue, useStore, type Atom } from 'jotai';
 import React, { useCallback, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import {
   initialWindowMetrics,
   SafeAreaProvider,
@@ -174,32 +175,34 @@ export function AppRoot({
   }, [store]);
 
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics ?? UNMEASURED_METRICS}>
-      <AppThemeProvider mode={themeMode} animationDurationMs={200}>
-        <AppOverlayHost>
-          {lockSystemTextScaling(
-            <TelemetryInputCapture telemetry={telemetry} breadcrumbs={diagnostics}>
-              <AppUpdateCoordinatorBinding>
-                <RewardsActivityBinding delayMs={REWARDS_ACTIVITY_DELAY_MS}>
-                  <SignInServicesProvider services={signInServices}>
-                    <View testID={APP_ROOT_TEST_ID} style={styles.fill}>
-                      <AppNavigator
-                        router={router}
-                        auth={auth}
-                        telemetryObserver={telemetryObserver}
-                        initialLocation={initialLocation}
-                        onReady={markPushRouterReady}
-                        screens={APP_ROUTE_SCREENS}
-                      />
-                    </View>
-                  </SignInServicesProvider>
-                </RewardsActivityBinding>
-              </AppUpdateCoordinatorBinding>
-            </TelemetryInputCapture>,
-          )}
-        </AppOverlayHost>
-      </AppThemeProvider>
-    </SafeAreaProvider>
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics ?? UNMEASURED_METRICS}>
+        <AppThemeProvider mode={themeMode} animationDurationMs={200}>
+          <AppOverlayHost>
+            {lockSystemTextScaling(
+              <TelemetryInputCapture telemetry={telemetry} breadcrumbs={diagnostics}>
+                <AppUpdateCoordinatorBinding>
+                  <RewardsActivityBinding delayMs={REWARDS_ACTIVITY_DELAY_MS}>
+                    <SignInServicesProvider services={signInServices}>
+                      <View testID={APP_ROOT_TEST_ID} style={styles.fill}>
+                        <AppNavigator
+                          router={router}
+                          auth={auth}
+                          telemetryObserver={telemetryObserver}
+                          initialLocation={initialLocation}
+                          onReady={markPushRouterReady}
+                          screens={APP_ROUTE_SCREENS}
+                        />
+                      </View>
+                    </SignInServicesProvider>
+                  </RewardsActivityBinding>
+                </AppUpdateCoordinatorBinding>
+              </TelemetryInputCapture>,
+            )}
+          </AppOverlayHost>
+        </AppThemeProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 

@@ -82,7 +82,7 @@ function stackLocations(): string[] {
 /** The route name shown by the placeholder of the top page. */
 function topPlaceholderTitle(): string {
   const titles = screen.getAllByTestId('placeholder_page_title');
-  return String(titles[titles.length - 1].props.children);
+  return String(titles[titles.length - 1]!.props.children);
 }
 
 describe('AppNavigator redirects', () => {

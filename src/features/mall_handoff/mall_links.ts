@@ -315,7 +315,7 @@ export async function launchMallPlatformApp(
   return null;
 }
 
-/** @pendingCaller the product cards' open-in-mall-app action */
+/** Launches the mall app of a link; false when none launched. */
 export async function openMallPlatformApp(
   input: UriInput,
   launcher?: UrlLauncher,

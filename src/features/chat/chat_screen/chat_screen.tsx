@@ -69,6 +69,11 @@ import { ChatStatusNavBar, STATUS_NAV_BAR_HEIGHT } from '../widgets/status/chat_
 import { ConversationMenuButton } from '../widgets/status/conversation_menu_button';
 
 import { ChatScreenConversationSync } from './chat_screen_conversation_sync';
+import {
+  ChatProductFloatingBall,
+  ChatQuestionnaireDialogHost,
+} from '@/features/product_cards/chat_product_hosts';
+
 import { chatConnectivityMonitorProvider } from './chat_screen_providers';
 import {
   ChatScreenPromptLayers,
@@ -189,7 +194,7 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
     null,
   );
   const [composerHeight, reportComposerHeight] = useReportedHeight(mounted);
-  const [questionnaireHeight] = useReportedHeight(mounted);
+  const [questionnaireHeight, reportQuestionnaireHeight] = useReportedHeight(mounted);
   const lastDrawerRefreshAt = useRef<number | null>(null);
 
   const conversation = heldValue(current) ?? null;
@@ -411,12 +416,18 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
             )}
             <View style={styles.page}>
               <MessageList bottomInset={bottomInset} topInset={presentation ? 35 : 0} />
-              <View testID="product_floating_ball_empty" />
+              <ChatProductFloatingBall />
             </View>
             <View onLayout={onComposerLayout}>
               <ChatInput key={draft ? draftKeyOf(draft) : undefined} draft={draft} />
             </View>
           </View>
+          {questionnaireShown ? (
+            <ChatQuestionnaireDialogHost
+              conversationId={effectiveConversationId}
+              onHeightChanged={reportQuestionnaireHeight}
+            />
+          ) : null}
           <ChatScreenPromptLayers
             showsHomeView={home}
             composerHeight={composerHeight}

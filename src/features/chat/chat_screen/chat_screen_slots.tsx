@@ -1,9 +1,11 @@
 /**
  * The layers the chat page hosts whose views are built elsewhere: the conversation drawer, the
- * prompts over the content and the session product list. Until those land they are stand-ins
- * with the same inputs that show nothing.
+ * prompts over the content and the session product list. The drawer and the prompts are still
+ * stand-ins with the same inputs that show nothing.
  */
-import { useEffect } from 'react';
+import React, { useEffect } from 'react';
+
+import { SessionProductListOverlay as ProductSessionProductListOverlay } from '@/features/product_cards/session_product_list';
 
 export interface ConversationDrawerSlotProps {
   readonly open: boolean;
@@ -41,7 +43,20 @@ export interface SessionProductListOverlayProps {
   readonly onClose: () => void;
 }
 
-/** The products of this conversation over the page; the stand-in shows nothing. */
-export function SessionProductListOverlay(_props: SessionProductListOverlayProps): null {
-  return null;
+/** The products of this conversation over the page, with recommendations and comparing. */
+export function SessionProductListOverlay({
+  visible,
+  highlightedProductId,
+  onClose,
+}: SessionProductListOverlayProps): React.JSX.Element | null {
+  return (
+    <ProductSessionProductListOverlay
+      visible={visible}
+      highlightedProductId={highlightedProductId ?? ''}
+      showRecommendations
+      compareEnabled
+      compareUnavailableReason=""
+      onClose={onClose}
+    />
+  );
 }

@@ -153,7 +153,10 @@ export const currentConversationIdProvider: WritableAtom<string | null, [string 
 currentConversationIdProvider.debugLabel = 'currentConversationIdProvider';
 
 /** A cell that starts again (at `initial`) at every change of the visible conversation id. */
-function perVisibleConversationCell<T>(initial: T, label: string): WritableAtom<T, [T], void> {
+export function perVisibleConversationCell<T>(
+  initial: T,
+  label: string,
+): WritableAtom<T, [T], void> {
   const stored = atom<{ readonly epoch: number; readonly value: T }>({ epoch: 0, value: initial });
   const cell = atom(
     (get) => {

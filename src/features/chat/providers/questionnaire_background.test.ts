@@ -130,4 +130,13 @@ describe('the questionnaire in the background', () => {
     expect(k.platform).toEqual(['window_end:i1', 'activity_end:i1']);
     stop();
   });
+
+  it('ends a questionnaire without questions at once instead of after its window', async () => {
+    const k = kit();
+    const stop = k.coordinator.start();
+    k.pending.set({ ...interrupt, questionnaire: { ...interrupt.questionnaire, questions: [] } });
+    await waitFor(() => k.pending.get() === null);
+    expect(k.resumes()).toEqual([{ conversation_id: 'conv_q', interrupt_id: 'i1', answers: {} }]);
+    stop();
+  });
 });

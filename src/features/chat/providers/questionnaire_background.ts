@@ -134,7 +134,9 @@ export class QuestionnaireBackgroundCoordinator {
       this.#createDraftFor(next);
     }
     const draft = this.#draft();
-    if (!draft || this.#remainingMs() <= 0) {
+    // A questionnaire without questions has nothing to wait for: it ends at once, as its
+    // deadline would end it.
+    if (!draft || this.#remainingMs() <= 0 || next.questionnaire.questions.length === 0) {
       this.#submitExpired();
       return;
     }

@@ -269,13 +269,15 @@ function DisplayItemColumn({
     );
     built.push(
       <ItemGuard key={key} itemKey={key}>
-        <View testID={part.entrance ? key : undefined}>{view}</View>
+        <View testID={part.entrance ? key : undefined} style={styles.fullWidth}>
+          {view}
+        </View>
       </ItemGuard>,
     );
   });
   if (built.length === 0) return null;
   return (
-    <View testID="chat_display_items" style={styles.column}>
+    <View testID="chat_display_items" style={[styles.column, styles.fullWidth]}>
       {built}
     </View>
   );
@@ -448,6 +450,8 @@ export function MessageBubble(props: MessageBubbleProps): React.JSX.Element {
 const styles = StyleSheet.create({
   column: { alignItems: 'flex-start', gap: 16 },
   answer: { marginBottom: 24, alignSelf: 'stretch' },
+  // Cards take the answer's width; a text item stretched wraps the same.
+  fullWidth: { alignSelf: 'stretch' },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   userStatus: { alignItems: 'flex-end', marginTop: 4 },
 });

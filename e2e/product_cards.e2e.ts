@@ -1,0 +1,181 @@
+import type { Locator, Page } from 'playwright-core';
+
+import {
+  artifactPath,
+  backendRequests,
+  openApp,
+  setScenario,
+  sharedBrowser,
+} from './support/browser';
+import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
+
+const browser = sharedBrowser();
+
+/** Waits until the answer has finished (its last text shows). */
+async function answerDone(page: Page): Promise<void> {
+  await page.getByText('以上供你参考。').first().waitFor({ timeout: BOOT_TIMEOUT });
+  await page.waitForURL(/\/chat\/conv_[A-Za-z0-9_]+$/, { timeout: 10000 });
+}
+
+/** A picture of the part of the page where an element stands. */
+async function shoot(page: Page, locator: Locator, name: string): Promise<void> {
+  // The list may build the answer again as the conversation settles: try the newest element.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await locator.scrollIntoViewIfNeeded();
+      const box = await locator.boundingBox();
+      if (!box) throw new Error(`${name}: nothing to take a picture of`);
+      await page.screenshot({ path: artifactPath(name), clip: box });
+      return;
+    } catch (error) {
+      if (attempt >= 4) throw error;
+    }
+  }
+}
+
+async function requestsTo(path: string) {
+  return (await backendRequests()).filter((r) => r.path === path);
+}
+
+/** The requests to a path once there is at least one (waiting up to 10 s). */
+async function awaitRequests(path: string) {
+  for (let i = 0; i < 100; i++) {
+    const found = await requestsTo(path);
+    if (found.length > 0) return found;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`no request to ${path}`);
+}
+
+/** The composer's text field, activated first when it shows its entry line. */
+async function composerField(page: Page) {
+  const field = byId(page, 'chat_input_text_field');
+  const entry = byId(page, 'chat_input_pending_compose');
+  await field.or(entry).first().waitFor({ timeout: BOOT_TIMEOUT });
+  if (await entry.isVisible()) await entry.click();
+  return field;
+}
+
+/** Asks a question in the chat composer. */
+async function ask(page: Page, question: string): Promise<void> {
+  const field = await composerField(page);
+  await field.click();
+  await field.fill(question);
+  await byId(page, 'chat_send_button').click();
+}
+
+describe('product cards in an answer', () => {
+  it('shows the products, the price history, the session list, similar products and the questionnaire', async () => {
+    await setScenario('cards_answer');
+    const app = await openApp(browser(), '/');
+    const { page } = app;
+    await signInBySms(page, '/');
+    await ask(page, '推荐一款静音破壁机');
+    await answerDone(page);
+
+    // Three products of three malls, each with its title, final price and mall badge.
+    const cards = page.getByTestId('product_card_root');
+    await cards.nth(2).waitFor({ timeout: BOOT_TIMEOUT });
+    await expect(cards.count()).resolves.toBe(3);
+    const expected: [string, string, string][] = [
+      ['静音破壁机 A1', '1299', '京东'],
+      ['家用破壁机 B2', '699', '淘宝/天猫'],
+      ['小型破壁机 C3', '259', '拼多多'],
+    ];
+    for (const [title, integer, badge] of expected) {
+      const card = cards.filter({ hasText: title });
+      await expect(card.getByTestId('product_card_price_integer').innerText()).resolves.toBe(
+        integer,
+      );
+      await card.getByText(badge, { exact: true }).first().waitFor();
+    }
+    await shoot(page, cards.first(), 'product_card_light.png');
+    await byId(page, 'task_status_header_text').waitFor();
+    await page.getByText('任务完成').first().waitFor();
+
+    // The price history opens in landscape and a range chip loads that range.
+    await byId(page, 'price_history_card_expand').click();
+    await byId(page, 'price_history_card_landscape').waitFor({ timeout: 10000 });
+    await byId(page, 'price_history_card_range_all').click();
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="price_history_date_label"]').length > 0,
+    );
+    const history = await awaitRequests('/v1/products/price-history');
+    expect(history.map((r) => (r.body as { range_key?: string }).range_key)).toContain('all');
+    await page.screenshot({ path: artifactPath('price_history_light.png') });
+    await byId(page, 'price_history_card_collapse').click();
+    await byId(page, 'price_history_card_landscape').waitFor({ state: 'detached' });
+
+    // The session list opens from a card, sorts, and two products go into a comparison.
+    await cards.first().click();
+    await byId(page, 'chat_session_product_list_sheet').waitFor({ timeout: 10000 });
+    const titles = () => page.getByTestId('chat_session_product_list_title').allInnerTexts();
+    const before = await titles();
+    await byId(page, 'chat_session_product_list_sort_button').click();
+    const after = await titles();
+    expect(after[0]).toBe(before[0]);
+    expect(after.slice(1)).toEqual(before.slice(1).reverse());
+    await page.screenshot({ path: artifactPath('session_product_list_light.png') });
+    const compare = page.getByTestId('chat_session_product_list_compare_button_surface');
+    await compare.nth(0).click();
+    await compare.nth(1).click();
+    // The list's own ball, over the list (the page's lies under it).
+    await byId(page, 'chat_session_product_list_sheet')
+      .getByTestId('product_floating_ball')
+      .click();
+    await byId(page, 'product_compare_selection_sheet').waitFor();
+    await setScenario('cards_questionnaire');
+    await byId(page, 'product_compare_start_button').click();
+    const sent = await awaitRequests('/api/v1/app/chat-messages');
+    expect(JSON.stringify(sent[0]!.body)).toContain('帮我对比这 2 个商品。');
+
+    // The questionnaire of that answer is answered and submitted once the list is closed.
+    await byId(page, 'chat_session_product_list_close_button').click();
+    await byId(page, 'questionnaire_sheet_card').waitFor({ timeout: BOOT_TIMEOUT });
+    await byId(page, 'questionnaire_option_row_budget_1').click();
+    await byId(page, 'questionnaire_option_row_use_0').click();
+    await byId(page, 'questionnaire_dialog_primary').click();
+    await byId(page, 'questionnaire_sheet_card').waitFor({ state: 'detached', timeout: 10000 });
+    const resumes = await awaitRequests('/v1/hitl/resume');
+    expect(JSON.stringify(resumes[0]!.body)).toContain('500-1000');
+
+    expect(app.console.filter((line) => line.type === 'pageerror')).toEqual([]);
+    await app.context.close();
+  });
+
+  it('opens similar products and loads their second page', async () => {
+    await setScenario('cards_answer');
+    const app = await openApp(browser(), '/');
+    const { page } = app;
+    await signInBySms(page, '/');
+    await ask(page, '推荐一款静音破壁机');
+    await page.getByTestId('product_card_title_link').first().click({ timeout: BOOT_TIMEOUT });
+    await byId(page, 'chat_similar_products_surface').waitFor({ timeout: 10000 });
+    await page.getByTestId('product_waterfall_card_title').nth(7).waitFor({ timeout: 10000 });
+    const pages = (await requestsTo('/v1/products/similar')).map(
+      (r) => (r.body as { page_index?: number }).page_index,
+    );
+    expect(pages).toEqual([1, 2]);
+    await app.context.close();
+  });
+
+  it('draws the cards in dark mode', async () => {
+    await setScenario('cards_answer');
+    const app = await openApp(browser(), '/', { colorScheme: 'dark' });
+    const { page } = app;
+    await signInBySms(page, '/');
+    await ask(page, '推荐一款静音破壁机');
+    await answerDone(page);
+    const cards = page.getByTestId('product_card_root');
+    await cards.nth(2).waitFor({ timeout: BOOT_TIMEOUT });
+    await shoot(page, cards.first(), 'product_card_dark.png');
+    await byId(page, 'price_history_card_expand').click();
+    await byId(page, 'price_history_card_landscape').waitFor({ timeout: 10000 });
+    await page.screenshot({ path: artifactPath('price_history_dark.png') });
+    await byId(page, 'price_history_card_collapse').click();
+    await cards.first().click();
+    await byId(page, 'chat_session_product_list_sheet').waitFor({ timeout: 10000 });
+    await page.screenshot({ path: artifactPath('session_product_list_dark.png') });
+    await app.context.close();
+  });
+});

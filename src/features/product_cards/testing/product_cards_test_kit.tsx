@@ -1,0 +1,33 @@
+import { render } from '@testing-library/react-native';
+import { Provider } from 'jotai';
+import React from 'react';
+
+import { createProviderRegistry, type ProviderStore } from '@/data/providers/provider_registry';
+import { connectAuthController } from '@/features/auth/providers/auth_providers';
+import { ProductCardData } from '@/features/chat/product_card_data';
+import { AppOverlayHost } from '@/shared/layout/app_overlay';
+
+export function card(json: Record<string, unknown>): ProductCardData {
+  return ProductCardData.fromJson(json);
+}
+
+/** Renders the views inside a registry of their own with the app overlay (toasts, menus). */
+/** A registry of the app's root providers with the authentication controller connected. */
+export function productCardsRegistry(): ProviderStore {
+  const store = createProviderRegistry();
+  connectAuthController(store);
+  return store;
+}
+
+export function mountWithStore(
+  children: React.ReactNode,
+  store: ProviderStore = productCardsRegistry(),
+): { store: ProviderStore; rerender: (next: React.ReactNode) => void } {
+  const tree = (node: React.ReactNode) => (
+    <Provider store={store}>
+      <AppOverlayHost>{node}</AppOverlayHost>
+    </Provider>
+  );
+  const view = render(tree(children));
+  return { store, rerender: (next) => view.rerender(tree(next)) };
+}
