@@ -1,6 +1,7 @@
 import type { RouteModule } from '../types';
 import { authRoutes } from './auth_routes';
 import { baseRoutes } from './base_routes';
+import { chatDrawerRoutes, withDrawerStreams } from './chat_drawer_routes';
 import { chatEngineChatMessages, chatEngineRoutes } from './chat_engine_routes';
 import { chatStateRoutes } from './chat_state_routes';
 import { chatStreamRoutes } from './chat_stream_routes';
@@ -19,11 +20,13 @@ export const allRoutes: RouteModule = {
   ...chatStreamRoutes,
   ...chatEngineRoutes,
   ...chatStateRoutes,
+  // Plays the drawer scenarios and hands every other list and delete to the engine module.
+  ...chatDrawerRoutes,
   ...homeRoutes,
   ...telemetryRoutes,
   // Plays the mall scenarios and hands every other conversion to the engine module.
   ...mallHandoffRoutes,
   ...startupReportRoutes,
   // Plays the engine scenarios and hands every other scenario to the stream module.
-  'POST /api/v1/app/chat-messages': chatEngineChatMessages,
+  'POST /api/v1/app/chat-messages': withDrawerStreams(chatEngineChatMessages),
 };
