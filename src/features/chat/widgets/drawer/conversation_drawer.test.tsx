@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import { useSyncExternalStore } from 'react';
+import { Text } from 'react-native';
 
 import {
   chatDrawerRoutes,
@@ -36,6 +37,7 @@ import {
   UNSUPPORTED_MODE_TOAST,
 } from './conversation_drawer_actions';
 import { ConversationDrawerView } from './conversation_drawer';
+import { ConversationDrawerPanel } from './conversation_drawer_panel';
 import { showConversationDeleteSheet } from './conversation_delete_sheet';
 
 let h: ChatEngineHarness;
@@ -316,5 +318,30 @@ describe('ConversationDrawerView', () => {
       await kit.list.build();
     });
     expect(screen.getByTestId('conversation_drawer_error')).toHaveTextContent(/加载失败/);
+  });
+});
+
+describe('ConversationDrawerPanel', () => {
+  it('shows its drawer while open, closes from the barrier and leaves once slid out', () => {
+    jest.useFakeTimers();
+    try {
+      const closes: string[] = [];
+      const view = (open: boolean) => (
+        <ConversationDrawerPanel open={open} onClose={() => closes.push('close')}>
+          <Text>抽屉内容</Text>
+        </ConversationDrawerPanel>
+      );
+      const { rerender } = render(view(false));
+      expect(screen.queryByText('抽屉内容')).toBeNull();
+      rerender(view(true));
+      expect(screen.getByText('抽屉内容')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('conversation_drawer_barrier'));
+      expect(closes).toEqual(['close']);
+      rerender(view(false));
+      act(() => jest.advanceTimersByTime(300));
+      expect(screen.queryByText('抽屉内容')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
