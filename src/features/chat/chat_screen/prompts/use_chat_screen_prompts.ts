@@ -41,9 +41,7 @@ export interface ChatScreenPromptsHost {
   readonly showsHomeView: boolean;
 }
 
-/**
- * @pendingCaller the chat screen
- */
+/** Starts the prompts' checks on mount and follows the drawer and the pages pushed above. */
 export function useChatScreenPrompts(host: ChatScreenPromptsHost): ChatScreenPromptsController {
   const store = useStore();
   const latest = useRef(host);

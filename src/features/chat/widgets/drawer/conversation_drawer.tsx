@@ -68,10 +68,7 @@ export interface ConversationDrawerProps {
   readonly onClose: () => void;
 }
 
-/**
- * The drawer over the chat state providers.
- * @pendingCaller the chat screen's drawer host
- */
+/** The drawer over the chat state providers. */
 export function ConversationDrawer({ onClose }: ConversationDrawerProps): React.JSX.Element {
   const store = useStore();
   const list = useAtomValue(conversationListProvider);
