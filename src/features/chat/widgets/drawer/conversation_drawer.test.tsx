@@ -109,6 +109,7 @@ describe('groupConversationsByDate', () => {
 function makeDrawer(
   currentId: string | null = 'conv_drawer_recent',
   repository: () => Promise<ChatRepository> = async () => h.repository(),
+  unread = 0,
 ) {
   const list = new ConversationList({
     auth: () => signedIn,
@@ -118,6 +119,7 @@ function makeDrawer(
   });
   const log: string[] = [];
   const toasts: string[] = [];
+  const deferred: (() => void)[] = [];
   const telemetry = new RecordingTelemetry();
   let current = currentId;
   let mounted = true;
@@ -138,7 +140,10 @@ function makeDrawer(
     refreshNotifications: () => void log.push('notifications'),
     telemetry: () => telemetry,
     showInfoToast: (message) => toasts.push(message),
-    defer: (run) => run(),
+    defer: (run) => {
+      log.push('deferred');
+      deferred.push(run);
+    },
   });
   const store = createStore();
   function Harness() {
@@ -153,7 +158,7 @@ function makeDrawer(
           currentConversationId={current}
           actions={actions}
           userName={null}
-          deepResearchUnread={0}
+          deepResearchUnread={unread}
         />
       </AppOverlayHost>
     );
@@ -171,6 +176,7 @@ function makeDrawer(
     telemetry,
     store,
     unmount: () => (mounted = false),
+    runDeferred: () => deferred.splice(0).forEach((run) => run()),
     ids: () => list.held.map((c) => c.id),
   };
 }
@@ -245,6 +251,39 @@ describe('ConversationDrawerView', () => {
     await loaded(kit);
     fireEvent.press(screen.getByTestId('drawer_pill_new_chat_button'));
     expect(kit.log).toEqual(['clear', 'close', 'go /chat/new']);
+  });
+
+  it('closes before each entry page; the bottom bar pushes on the next turn', () => {
+    const kit = makeDrawer();
+    fireEvent.press(screen.getByTestId('drawer_pill_wishlist_entry_button'));
+    fireEvent.press(screen.getByTestId('drawer_price_compare_records_button'));
+    fireEvent.press(screen.getByTestId('drawer_deep_guide_records_button'));
+    fireEvent.press(screen.getByTestId('drawer_settings_button'));
+    fireEvent.press(screen.getByTestId('drawer_personal_center_button'));
+    expect(kit.log).toEqual([
+      'close',
+      'push /wishlist',
+      'close',
+      'push /price-compare-records',
+      'notifications',
+      'close',
+      'push /deep-research/records',
+      'close',
+      'deferred',
+      'close',
+      'deferred',
+    ]);
+    kit.runDeferred();
+    expect(kit.log.slice(-2)).toEqual(['push /settings', 'push /settings/personal-center']);
+    expect(kit.telemetry.events[0]).toMatchObject({
+      name: 'feature.click',
+      payload: { feature_key: 'wishlist_list', action: 'open' },
+    });
+  });
+
+  it('marks unread deep research notices with a dot', () => {
+    makeDrawer(null, undefined, 2);
+    expect(screen.getByTestId('drawer_deep_guide_notification_dot')).toBeTruthy();
   });
 
   it('refuses a conversation of an unsupported mode with a toast and stays open', () => {
