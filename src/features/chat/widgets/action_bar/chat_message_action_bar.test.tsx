@@ -97,6 +97,15 @@ describe('ChatMessageActionBar', () => {
     expect(log).toEqual(['tick', 'like']);
   });
 
+  it('appends the message id to the view keys of a bar that repeats per message', async () => {
+    const log: string[] = [];
+    renderBar({ messageId: 'm7' }, log);
+    await tap('feedback_dislike_button_m7');
+    await tap('chat_message_action_copy_m7');
+    expect(log).toEqual(['tick', 'dislike', 'tick', 'copy']);
+    expect(screen.getByTestId('feedback-button-group_m7')).toBeTruthy();
+  });
+
   it('shows only the feedback pair without copy and share callbacks', () => {
     renderBar({ onCopy: null, onShare: null }, []);
     expect(screen.queryByTestId('chat_message_action_copy')).toBeNull();

@@ -3,7 +3,7 @@
  * holds no data: the host passes the message's feedback and the callbacks, and every tap runs the
  * host's pre-tap callback (a light haptic tick) before the button's own.
  */
-import React, { useEffect, useRef, useState } from 'react';
+import React, { createContext, useContext, useEffect, useRef, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
@@ -50,6 +50,16 @@ export interface ChatMessageActionBarProps {
   readonly onDislike?: (() => void) | null;
   readonly onCopy?: (() => void) | null;
   readonly onShare?: (() => void) | null;
+  /** Appended to the buttons' view keys when the bar repeats per message. */
+  readonly messageId?: string;
+}
+
+const KeySuffix = createContext<string | undefined>(undefined);
+
+/** The view key of a control, with the bar's message id when it has one. */
+function useKeyed(): (key: string) => string {
+  const suffix = useContext(KeySuffix);
+  return (key) => (suffix ? `${key}_${suffix}` : key);
 }
 
 const SLIDE_MS = 200;
@@ -57,47 +67,49 @@ const easeOutCubic = Easing.out(Easing.cubic);
 const LIKE_ORANGE: Argb = 0xffff9832;
 
 export function ChatMessageActionBar(props: ChatMessageActionBarProps): React.JSX.Element {
-  const { names, onBeforeTap, onCopy, onShare } = props;
+  const { names, onBeforeTap, onCopy, onShare, messageId } = props;
   return (
-    <View style={styles.bar}>
-      <FeedbackButtonGroup {...props} />
-      {onCopy ? (
-        <>
-          <View style={styles.gap} />
-          <MessageActionIconButton
-            glyph="⧉"
-            iconSize={18}
-            iconKey="chat_message_action_copy_icon"
-            transformKey="chat_message_action_copy_rotate"
-            transform="halfTurn"
-            label="复制"
-            telemetryName={names.copyTelemetryName}
-            useSurface
-            surfaceKey="feedback_surface_copy"
-            onBeforeTap={onBeforeTap}
-            action={onCopy}
-          />
-        </>
-      ) : null}
-      {onShare ? (
-        <>
-          <View style={styles.gap} />
-          <MessageActionIconButton
-            glyph="⤴"
-            iconSize={16}
-            iconKey="chat_message_action_share_icon"
-            transformKey="chat_message_action_share_frame_flip"
-            transform="mirror"
-            label="分享"
-            telemetryName={names.shareTelemetryName}
-            useSurface={false}
-            surfaceKey="feedback_surface_share"
-            onBeforeTap={onBeforeTap}
-            action={onShare}
-          />
-        </>
-      ) : null}
-    </View>
+    <KeySuffix.Provider value={messageId}>
+      <View style={styles.bar}>
+        <FeedbackButtonGroup {...props} />
+        {onCopy ? (
+          <>
+            <View style={styles.gap} />
+            <MessageActionIconButton
+              glyph="⧉"
+              iconSize={18}
+              iconKey="chat_message_action_copy_icon"
+              transformKey="chat_message_action_copy_rotate"
+              transform="halfTurn"
+              label="复制"
+              telemetryName={names.copyTelemetryName}
+              useSurface
+              surfaceKey="feedback_surface_copy"
+              onBeforeTap={onBeforeTap}
+              action={onCopy}
+            />
+          </>
+        ) : null}
+        {onShare ? (
+          <>
+            <View style={styles.gap} />
+            <MessageActionIconButton
+              glyph="⤴"
+              iconSize={16}
+              iconKey="chat_message_action_share_icon"
+              transformKey="chat_message_action_share_frame_flip"
+              transform="mirror"
+              label="分享"
+              telemetryName={names.shareTelemetryName}
+              useSurface={false}
+              surfaceKey="feedback_surface_share"
+              onBeforeTap={onBeforeTap}
+              action={onShare}
+            />
+          </>
+        ) : null}
+      </View>
+    </KeySuffix.Provider>
   );
 }
 
@@ -126,8 +138,9 @@ function FeedbackButtonGroup({
   onDislike,
 }: ChatMessageActionBarProps): React.JSX.Element {
   const width = useAnimatedTo(isLiked || isDisliked ? 32 : 72, SLIDE_MS);
+  const keyed = useKeyed();
   return (
-    <Animated.View testID="feedback-button-group" style={[styles.group, { width }]}>
+    <Animated.View testID={keyed('feedback-button-group')} style={[styles.group, { width }]}>
       <FeedbackSlot
         left={0}
         visible={!isDisliked}
@@ -172,9 +185,10 @@ function FeedbackSlot(props: FeedbackSlotProps): React.JSX.Element {
   const opacity = useAnimatedTo(visible ? (callback ? 1 : 0.6) : 0, SLIDE_MS);
   const scale = useAnimatedTo(visible ? 1 : 0.82, SLIDE_MS);
   const interactive = visible && callback !== null;
+  const keyed = useKeyed();
   return (
     <Animated.View
-      testID={`${props.elementKey}_slot`}
+      testID={keyed(`${props.elementKey}_slot`)}
       pointerEvents={interactive ? 'auto' : 'none'}
       accessibilityElementsHidden={!visible}
       importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
@@ -225,9 +239,11 @@ function FeedbackButton({
     : palette.actionIconIdle;
   const size = selected ? 24 : 18;
   const onSurface = !dark && isLike && !selected;
+  const keyed = useKeyed();
   return (
     <TelemetryGestureTarget
       name={elementKey}
+      testID={keyed(elementKey)}
       component={component}
       attributes={attributes}
       accessibilityRole="button"
@@ -334,9 +350,11 @@ function MessageActionIconButton({
 }: MessageActionIconButtonProps): React.JSX.Element {
   const palette = useAppPalette();
   const dark = useIsDarkMode();
+  const keyed = useKeyed();
   return (
     <TelemetryGestureTarget
       name={telemetryName}
+      testID={keyed(telemetryName)}
       component={telemetryName}
       accessibilityRole="button"
       accessibilityLabel={label}
