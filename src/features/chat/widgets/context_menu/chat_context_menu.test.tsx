@@ -74,4 +74,21 @@ describe('showChatContextMenuOverlay', () => {
     });
     expect(screen.getByTestId('chat_context_menu')).toHaveStyle({ width: 156, borderRadius: 16 });
   });
+
+  it('draws an icon before its label only for items that have one', () => {
+    render(<AppOverlayHost />);
+    act(() => {
+      showChatContextMenuOverlay(
+        { x: 10, y: 10 },
+        [
+          { icon: '⧉', label: '复制', telemetryName: 'with_icon', action: () => undefined },
+          { label: '分享', telemetryName: 'without_icon', action: () => undefined },
+        ],
+        () => undefined,
+      );
+    });
+    expect(screen.getByTestId('with_icon')).toHaveTextContent('⧉复制');
+    expect(screen.getByTestId('without_icon')).toHaveTextContent('分享');
+    expect(screen.getByText('⧉')).toHaveStyle({ width: 18, marginRight: 4, fontSize: 18 });
+  });
 });

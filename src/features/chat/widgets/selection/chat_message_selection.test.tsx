@@ -19,7 +19,7 @@ import {
   isDoubleTap,
   type ChatMessageSelectionDeps,
 } from './chat_message_selection';
-import { ChatMessageSelectionArea } from './chat_message_selection_area';
+import { ChatMessageSelectionArea, useChatMessageSelectable } from './chat_message_selection_area';
 
 const message = (content = '回答正文', metadata?: AIResponseMetadata) =>
   Message.assistant({ id: 'm1', conversationId: 'c1', content, metadata });
@@ -200,5 +200,31 @@ describe('ChatMessageSelectionArea', () => {
     fireEvent.press(screen.getByTestId('chat_message_menu_share_conversation'));
     expect(shared).toEqual(['m1']);
     expect(screen.queryByTestId('chat_context_menu')).toBeNull();
+  });
+
+  it('makes its texts selectable after a double tap and leaves the mode on the next touch', () => {
+    function Probe() {
+      return <Text>{useChatMessageSelectable() ? '可选' : '不可选'}</Text>;
+    }
+    render(
+      <Provider store={createStore()}>
+        <ChatMessageSelectionArea
+          message={message()}
+          fallbackText=""
+          menuConfig={chatMessageSelectionMenuConfig}
+        >
+          <Probe />
+        </ChatMessageSelectionArea>
+      </Provider>,
+    );
+    const area = screen.getByTestId('chat_message_selection_area_m1');
+    const touch = (timestamp: number) =>
+      fireEvent(area, 'touchStart', { nativeEvent: { timestamp, pageX: 50, pageY: 50 } });
+    touch(1000);
+    expect(screen.getByText('不可选')).toBeTruthy();
+    touch(1250);
+    expect(screen.getByText('可选')).toBeTruthy();
+    touch(5000);
+    expect(screen.getByText('不可选')).toBeTruthy();
   });
 });
