@@ -1,12 +1,16 @@
 /**
  * The cost of one frame of the smooth text reveal at 2 KB and at 200 KB of answer text.
  *
- *   npx tsx bench/reveal_engine_bench.ts
+ *   npx tsx --expose-gc bench/reveal_engine_bench.ts
  *
  * For each size the engine is first brought to that much text (streaming, shown up to the end),
  * then 2,000 frames run as a stream does: a short piece of markdown arrives, the source is set
  * and one 16 ms frame is ticked. The figure is the mean cost per frame (best of several runs);
  * the goal is that 200 KB costs no more than twice 2 KB.
+ *
+ * The loop itself copies the whole grown answer every frame (hundreds of megabytes at 200 KB);
+ * with `--expose-gc` that garbage is collected between measured frames, so a collection the
+ * caller caused is not counted as the engine's.
  */
 import { SmoothTextEngine } from '../src/features/chat/streaming/smooth_text_engine';
 
@@ -40,8 +44,10 @@ function framesAt(bytes: number, frames: number): number {
     now += 16;
     engine.tick(16, false);
   }
+  const collect = (globalThis as { gc?: () => void }).gc;
   let spent = 0;
   for (let i = 0; i < frames; i++) {
+    if (i % 50 === 0) collect?.();
     // The caller's own string building (a flat copy of the grown answer) is not counted.
     text = (text + (PIECES[i % PIECES.length] ?? '').slice(0, 6)).normalize();
     now += 16;

@@ -33,6 +33,9 @@ import {
 } from './consent_providers';
 import { AppInternalRouteNavigator } from '@/app/navigation/app_internal_route_navigator';
 import { appRouterProvider, AppRouter } from '@/app/router/navigation';
+import { expertDraftOf } from '@/app/router/route_args';
+import { payloadOfKind } from '@/app/router/route_payloads';
+import { chatInputServicesProvider } from '@/features/chat/widgets/chat_input/chat_input_services';
 import { homeRouteNavigatorProvider } from '@/features/home/home_providers';
 import { HomeRouteTarget } from '@/shared/navigation/home_route_target';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
@@ -287,6 +290,30 @@ describe('chat roots', () => {
 });
 
 describe('navigation roots', () => {
+  it("the composer's new consultation and research carry their draft as typed payloads", async () => {
+    const store = createAppProviderRegistry();
+    const router = store.get(appRouterProvider);
+    const pushed: [string, unknown][] = [];
+    jest.spyOn(router, 'push').mockImplementation((location, options) => {
+      pushed.push([location, options?.payload]);
+      return true;
+    });
+    const services = store.get(chatInputServicesProvider);
+    const files = [{ type: 'image' as const, url: 'https://img/a.jpg' }];
+    expect(services.openExpertDraft({ text: '选相机', files })).toBe(true);
+    expect(await services.launchDeepGuideDraft('研究扫地机', [])).toBe(true);
+    expect(pushed.map(([location]) => location)).toEqual(['/expert/new', '/deep-research']);
+    expect(expertDraftOf(pushed[0]?.[1])).toEqual({
+      initialText: '选相机',
+      initialAttachments: files,
+    });
+    expect(payloadOfKind(pushed[1]?.[1], 'DeepGuideLaunchDraft')).toEqual({
+      text: '研究扫地机',
+      files: [],
+      autoSend: true,
+    });
+  });
+
   it('each app registry hands its features a router of its own and a route-key navigator over it', () => {
     const [first, second] = [createAppProviderRegistry(), createAppProviderRegistry()];
     const router = first.get(appRouterProvider);

@@ -1,5 +1,6 @@
 import { AppInternalRouteNavigator } from '@/app/navigation/app_internal_route_navigator';
 import { appRouterProvider, createAppRouter } from '@/app/router/navigation';
+import { routePayload } from '@/app/router/route_payloads';
 import { AuthInterceptor } from '@/data/network/interceptors/auth_interceptor';
 import {
   authPurchaseJumpOutboxClearerProvider,
@@ -21,6 +22,12 @@ import {
 import { buildHomeQuerySource } from '@/features/chat/query_source';
 import { questionnaireBackgroundCoordinatorProvider } from '@/features/chat/providers/questionnaire_background';
 import { defaultHomeChatSeams, homeChatSeamsProvider } from '@/features/home/home_chat_screen';
+import { chatInputServicesProvider } from '@/features/chat/widgets/chat_input/chat_input_services';
+import type { ChatImageFile } from '@/features/chat/widgets/chat_input/chat_input_types';
+import {
+  defaultMessageListHost,
+  messageListHostProvider,
+} from '@/features/chat/widgets/messages/message_list_actions';
 
 import {
   chatStreamRecoveryCoordinatorBindingProvider,
@@ -55,6 +62,35 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
         homeRouteNavigatorProvider,
         new AppInternalRouteNavigator({ pushLocation: (location) => router.push(location) }),
       );
+    },
+  },
+  {
+    // The composer and the message list open a new expert consultation and a new research with
+    // the draft as the pages' typed payloads.
+    apply: (store: ProviderStore) => {
+      const navigation = store.get(appNavigationProvider);
+      const openExpertDraft = (text: string, files: readonly ChatImageFile[], autoSend: boolean) =>
+        navigation.push('/expert/new', {
+          payload: routePayload('ExpertDraftArgs', {
+            initialText: text,
+            initialAttachments: files,
+            ...(autoSend ? { autoSend } : {}),
+          }),
+        });
+      const launchDeepGuideDraft = (text: string, files: readonly ChatImageFile[]) =>
+        navigation.push('/deep-research', {
+          payload: routePayload('DeepGuideLaunchDraft', { text, files, autoSend: true }),
+        });
+      store.set(chatInputServicesProvider, {
+        ...store.get(chatInputServicesProvider),
+        openExpertDraft: ({ text, files }) => openExpertDraft(text, files, false),
+        launchDeepGuideDraft: async (text, files) => launchDeepGuideDraft(text, files),
+      });
+      store.set(messageListHostProvider, {
+        ...defaultMessageListHost,
+        openExpertDraft: (text) => void openExpertDraft(text, [], true),
+        launchDeepGuideDraft: (text) => void launchDeepGuideDraft(text, []),
+      });
     },
   },
   {

@@ -10,10 +10,7 @@ export function lockSystemTextScaling(child: React.ReactNode): React.JSX.Element
   return <>{child}</>;
 }
 
-/**
- * Props that switch off system text scaling for a `TextInput`.
- * @pendingCaller the chat composer's text input
- */
+/** Props that switch off system text scaling for a `TextInput`. */
 export const noSystemTextScaling = Object.freeze({
   allowFontScaling: false,
   maxFontSizeMultiplier: 1,

@@ -143,11 +143,9 @@ export const chatStreamStateProvider: Atom<StreamingState> = atom((get) => {
 });
 chatStreamStateProvider.debugLabel = 'chatStreamStateProvider';
 
-/** @pendingCaller the chat screen's composer and message list */
 export const chatStreamInProgressProvider: Atom<boolean> = atom(
   (get) => get(chatStreamStateProvider).isInProgress,
 );
-/** @pendingCaller the chat screen's message list */
 export const streamingMessageExistsProvider: Atom<boolean> = atom(
   (get) => get(streamingMessageProvider) !== null,
 );

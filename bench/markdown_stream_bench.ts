@@ -1,0 +1,123 @@
+/**
+ * The cost of one streamed chunk through the chat markdown renderer (block split, parse and draw)
+ * at 2 KB and at 200 KB of accumulated answer text.
+ *
+ *   npx jest -c bench/jest.bench.config.js bench/markdown_stream_bench.ts
+ *
+ * A 200 KB answer with every markdown form of the chat (headings, lists, bold, links, colour spans,
+ * inline code, code blocks, tables, compact tables, dividers) arrives in 20-byte chunks; after each
+ * chunk `ChatMarkdown` is drawn again with the longer text through the testing library's renderer. The figure is
+ * the mean cost per chunk over the 200 chunks after 2 KB and the 200 chunks before 200 KB; the goal is
+ * that the second costs no more than twice the first.
+ */
+import React from 'react';
+import { render } from '@testing-library/react-native';
+import { ChatMarkdown } from '../src/features/chat/widgets/chat_markdown';
+import { ChatMarkdownBlockSplitter } from '../src/features/chat/widgets/chat_markdown_blocks';
+
+const SECTIONS = [
+  '## 降噪耳机推荐\n为你找到两款**降噪耳机**，[评测](https://review.example.com/anc) 见下。\n\n',
+  '| 型号 | 价格 | 续航 |\n| :-- | --: | :--: |\n| Pro | 899 | 30h |\n| Lite | {color=#FF0000|499} | 24h |\n\n',
+  '续航约 30 小时，`ANC` 深度 -45dB，{color=#f00000ff|限时优惠} 到手价更低。\n\n',
+  '1. 佩戴舒适，耳压小\n2. 通话清晰\n3. 支持多点连接\n\n',
+  '```ts\nconst price = 899;\nconsole.log(price * 0.9);\n```\n\n',
+  '| 品牌 | 价格 || --- | --- || A | 199 || B | 299 |\n',
+  '---\n',
+  '> 温馨提示：价格随活动变化，以下单页为准。\n\n',
+];
+
+function answerOf(bytes: number): string {
+  const encoder = new TextEncoder();
+  let text = '';
+  let size = 0;
+  for (let i = 0; size < bytes; i++) {
+    const section = SECTIONS[i % SECTIONS.length]!;
+    text += section;
+    size += encoder.encode(section).length;
+  }
+  return text;
+}
+
+/** The answer cut into pieces of about 20 bytes of UTF-8 each (never inside a character). */
+function chunksOf(text: string, bytes: number): string[] {
+  const chunks: string[] = [];
+  let current = '';
+  let size = 0;
+  for (const ch of text) {
+    const n = ch.codePointAt(0)! < 0x80 ? 1 : ch.codePointAt(0)! < 0x800 ? 2 : 3;
+    if (size + n > bytes && current.length > 0) {
+      chunks.push(current);
+      current = '';
+      size = 0;
+    }
+    current += ch;
+    size += n;
+  }
+  if (current) chunks.push(current);
+  return chunks;
+}
+
+const WINDOW = 200;
+
+interface Figures {
+  readonly at2k: number;
+  readonly at200k: number;
+}
+
+function run(step: (text: string) => void, chunks: readonly string[]): Figures {
+  const encoder = new TextEncoder();
+  const times: { bytes: number; ms: number }[] = [];
+  let text = '';
+  let bytes = 0;
+  for (const chunk of chunks) {
+    text += chunk;
+    bytes += encoder.encode(chunk).length;
+    const start = performance.now();
+    step(text);
+    times.push({ bytes, ms: performance.now() - start });
+  }
+  const first = times.findIndex((t) => t.bytes >= 2_000);
+  const mean = (from: number) =>
+    times.slice(from, from + WINDOW).reduce((sum, t) => sum + t.ms, 0) / WINDOW;
+  return { at2k: mean(first), at200k: mean(times.length - WINDOW) };
+}
+
+function report(name: string, f: Figures): void {
+  const us = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
+  process.stdout.write(
+    `${name}: ${us(f.at2k)} per chunk at 2 KB, ${us(f.at200k)} at 200 KB, ratio ${(f.at200k / f.at2k).toFixed(2)}\n`,
+  );
+}
+
+it('streams a 200 KB answer in 20-byte chunks', () => {
+  const answer = answerOf(200_000);
+  const chunks = chunksOf(answer, 20);
+  process.stdout.write(`answer ${answer.length} characters, ${chunks.length} chunks\n`);
+
+  // The answer is built by appending chunks, so V8 keeps it as a rope that the first reader of each
+  // new text flattens; this line is that cost alone, which every figure below includes.
+  report(
+    'flatten the appended text',
+    run((text) => void text.charCodeAt(0), chunks),
+  );
+
+  const splitter = new ChatMarkdownBlockSplitter();
+  report(
+    'block split',
+    run((text) => splitter.update(text), chunks),
+  );
+
+  let view: ReturnType<typeof render> | null = null;
+  const draw = (text: string): void => {
+    const element = React.createElement(ChatMarkdown, { text, isStreaming: true });
+    if (view) view.rerender(element);
+    else view = render(element);
+  };
+  // Warm the renderer and the lexer before the figures are taken.
+  let warm = '';
+  for (const c of chunksOf(answerOf(4_000), 20)) draw((warm += c));
+  view!.unmount();
+  view = null;
+  report('split + parse + draw', run(draw, chunks));
+  view!.unmount();
+});

@@ -1,0 +1,74 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Provider } from 'jotai';
+
+import { makeFrameKit, type FrameKit } from '@/app/startup/testing/frame_test_kit';
+import { nodeFetch } from '@/data/network/testing/node_fetch';
+import { authControllerProvider } from '@/features/auth/providers/auth_providers';
+import {
+  chatStreamBindingProvider,
+  chatStreamProvider,
+} from '@/features/chat/providers/chat_stream_providers';
+import { MessageList } from '@/features/chat/widgets/messages/message_list';
+
+import type { BackendServer } from '../../../e2e/backend/server';
+import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
+import { chatEngineRoutesWithStream } from '../../../e2e/backend/routes/chat_engine_routes';
+import { startAuthBackend } from '../../features/auth/testing/auth_test_kit';
+import { streamHttpClientProvider } from './chat_providers';
+import { renderedText } from '@/features/chat/widgets/testing/rendered_text';
+
+let backend: BackendServer;
+let k: FrameKit | undefined;
+beforeAll(async () => {
+  backend = await startAuthBackend(chatEngineRoutesWithStream);
+});
+afterAll(() => backend.close());
+afterEach(() => {
+  k?.cleanup();
+  k = undefined;
+});
+
+async function until(condition: () => boolean, limitMs = 10_000): Promise<void> {
+  const end = Date.now() + limitMs;
+  while (!condition()) {
+    if (Date.now() > end) throw new Error('the list did not reach the expected state');
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    });
+  }
+}
+
+/** What the development backend answers to a plain question. */
+const ANSWER = '为你找到两款适合的耳机。';
+
+const answerTexts = () => screen.queryAllByTestId('chat_markdown').map(renderedText);
+
+describe('the message list over the live chat state', () => {
+  it('a question sent through the chat stream shows, then its answer exactly once', async () => {
+    k = makeFrameKit({ backendUrl: backend.url });
+    k.store.set(streamHttpClientProvider, { fetch: nodeFetch });
+    await k.store
+      .get(authControllerProvider)
+      .loginBySms(DEV_SMS_CODE, undefined, DEV_USER.phone, 'login');
+    const stop = k.store.get(chatStreamBindingProvider).start();
+    render(
+      <Provider store={k.store}>
+        <MessageList />
+      </Provider>,
+    );
+    expect(await screen.findByTestId('chat_empty_view')).toBeTruthy();
+
+    let outcome: unknown;
+    await act(async () => {
+      outcome = await k!.store.get(chatStreamProvider).sendMessage('降噪耳机推荐', 'user_input');
+    });
+    expect(outcome).toMatchObject({ kind: 'sent' });
+    expect(await screen.findByText('降噪耳机推荐')).toBeTruthy();
+    // The chat state changes outside React's event handlers: give the view turns to follow.
+    await until(() => screen.queryByTestId('streaming') === null && answerTexts().length > 0);
+    // The finished answer once: not also as a leftover streaming item.
+    expect(answerTexts()).toEqual([ANSWER]);
+    expect(screen.getAllByText('降噪耳机推荐').length).toBe(1);
+    stop();
+  });
+});

@@ -1,0 +1,181 @@
+/**
+ * The services the composer reaches through the registry. The areas that own them (points,
+ * product lists, expert consultation, deep research, image attachments) set their own; until
+ * then the defaults below answer.
+ */
+import { atom } from 'jotai';
+
+import { overridableProvider } from '@/data/providers/provider_registry';
+import { appNavigationProvider } from '@/shared/navigation/app_navigation';
+
+import type { ChatStream } from '../../providers/chat_stream';
+import {
+  chatStreamInProgressProvider,
+  chatStreamProvider,
+} from '../../providers/chat_stream_providers';
+
+import type { ChatImageFile } from './chat_input_types';
+
+/** A failure of the points protocol; its message is the user's text. */
+export class CommercialFailure extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+    readonly retryable = false,
+  ) {
+    super(message);
+    this.name = 'CommercialFailure';
+  }
+}
+
+const consumptionMessages: Readonly<Record<string, string>> = Object.freeze({
+  QUOTE_STALE: '报价已过期或计划已更新，请重新确认',
+});
+
+/** A failure of a points quote or charge. */
+export class ConsumptionFailure extends CommercialFailure {
+  constructor(code: string, retryable = false) {
+    super(consumptionMessages[code] ?? '积分服务暂不可用，请稍后再试', code, retryable);
+    this.name = 'ConsumptionFailure';
+  }
+}
+
+/** A points quote for a professional answer. */
+export interface ChatConsumptionQuote {
+  readonly expiresAt: Date;
+  /** The server's "consumption_id"; may be blank. */
+  readonly consumptionId?: string | null;
+}
+
+export interface ChatInputServices {
+  /** Asks the points service for a quote of a professional answer. */
+  quoteChat(quotePayload: Record<string, unknown>): Promise<ChatConsumptionQuote>;
+  /** Opens a new expert consultation with the draft; false when nothing opened. */
+  openExpertDraft(draft: {
+    readonly text: string;
+    readonly files: readonly ChatImageFile[];
+  }): boolean;
+  /** Opens the research screen with the draft; true once it is open. */
+  launchDeepGuideDraft(text: string, files: readonly ChatImageFile[]): Promise<boolean>;
+  /** The link comparison dialog, without an initial text. */
+  showLinkCompareDialog(): void;
+  /** The session's product list as a sheet, with nothing highlighted. */
+  showSessionProductListSheet(): void;
+}
+
+export const chatInputServicesProvider = overridableProvider<ChatInputServices>((get) => {
+  const navigation = get(appNavigationProvider);
+  return {
+    quoteChat: () => Promise.reject(new ConsumptionFailure('QUOTE_UNAVAILABLE')),
+    openExpertDraft: () => navigation.push('/expert/new'),
+    launchDeepGuideDraft: async () => navigation.push('/deep-research'),
+    showLinkCompareDialog: () => undefined,
+    showSessionProductListSheet: () => undefined,
+  };
+}, 'chatInputServicesProvider');
+
+/** What the composer uses of the chat stream. */
+export type ChatInputStream = Pick<ChatStream, 'sendMessage' | 'cancel'>;
+
+/** The chat stream the composer sends through. */
+export const chatInputStreamProvider = overridableProvider<ChatInputStream>(
+  (get) => get(chatStreamProvider),
+  'chatInputStreamProvider',
+);
+
+/** Whether the visible conversation streams (the composer's busy state without a host). */
+export const chatInputStreamBusyProvider = overridableProvider<boolean>(
+  (get) => get(chatStreamInProgressProvider),
+  'chatInputStreamBusyProvider',
+);
+
+/** Whether the visible conversation has shown product cards; the product list area sets it. */
+export const sessionHasProductCardsProvider = overridableProvider<boolean>(
+  () => false,
+  'sessionHasProductCardsProvider',
+);
+
+/** The page's own way of opening the session product list, when it installs one. */
+export const sessionProductListRequestProvider = atom<
+  ((options: { highlightedProductId?: string | null }) => void) | null
+>(null);
+sessionProductListRequestProvider.debugLabel = 'sessionProductListRequestProvider';
+
+/**
+ * The composer's images: previews, upload state and the uploaded files. One instance per
+ * composer, made by `chatInputAttachmentsFactoryProvider`.
+ */
+export interface ChatInputAttachments {
+  /** Images in the composer, uploaded or not. */
+  readonly pendingImageCount: number;
+  readonly attachmentIds: readonly string[];
+  /** The uploaded images, in order. */
+  readonly uploadedFiles: readonly ChatImageFile[];
+  /** Every attachment is uploaded (true when there are none). */
+  readonly ready: boolean;
+  /** Takes files that are already uploaded (a draft's, a host's). */
+  seedUploaded(files: readonly ChatImageFile[]): void;
+  clear(): void;
+  subscribe(listener: () => void): () => void;
+  dispose(): void;
+}
+
+/** Holds already uploaded files only: the composer's images until the picker is in place. */
+export class UploadedFilesAttachments implements ChatInputAttachments {
+  #files: { readonly id: string; readonly file: ChatImageFile }[] = [];
+  #next = 0;
+  readonly #listeners = new Set<() => void>();
+
+  get pendingImageCount(): number {
+    return this.#files.length;
+  }
+
+  get attachmentIds(): readonly string[] {
+    return this.#files.map((entry) => entry.id);
+  }
+
+  get uploadedFiles(): readonly ChatImageFile[] {
+    return this.#files.map((entry) => entry.file);
+  }
+
+  get ready(): boolean {
+    return true;
+  }
+
+  seedUploaded(files: readonly ChatImageFile[]): void {
+    const known = new Set(this.#files.map((entry) => entry.file.url));
+    const added = files
+      .filter((file) => file.url.trim() !== '' && !known.has(file.url))
+      .map((file) => ({ id: `uploaded_${++this.#next}`, file }));
+    if (added.length === 0) return;
+    this.#files = [...this.#files, ...added];
+    this.#notify();
+  }
+
+  clear(): void {
+    if (this.#files.length === 0) return;
+    this.#files = [];
+    this.#notify();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  dispose(): void {
+    this.#listeners.clear();
+  }
+
+  #notify(): void {
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+/** Makes a composer's attachments. */
+export const chatInputAttachmentsFactoryProvider = overridableProvider<() => ChatInputAttachments>(
+  () => () => new UploadedFilesAttachments(),
+  'chatInputAttachmentsFactoryProvider',
+);

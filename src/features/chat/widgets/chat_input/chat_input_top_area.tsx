@@ -1,0 +1,226 @@
+/** The strip of function chips above the composer, and the AI notice of the full-screen editor. */
+import { useAtomValue, useStore } from 'jotai';
+import React from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { telemetryProvider } from '@/data/providers/provider_registry';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
+import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
+import { argbToCss, withOpacity } from '@/shared/theme/argb';
+import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
+import { homeDeepModeProvider } from '@/features/home/home_providers';
+
+import { currentConversationIdProvider } from '../../providers/chat_providers';
+
+import type { ChatInputDispatchValue } from './chat_input_dispatch';
+import {
+  chatInputServicesProvider,
+  sessionHasProductCardsProvider,
+  sessionProductListRequestProvider,
+} from './chat_input_services';
+import type { ChatInputScene } from './chat_input_types';
+
+export const LINK_COMPARE_LABEL = '链接比价';
+export const PRODUCT_LIST_LABEL = '商品列表';
+export const AI_GENERATED_NOTICE = '内容由AI生成';
+
+/** Which function chip the strip offers. */
+export class ChatInputTopAreaConfig {
+  private constructor(
+    readonly showLinkCompareChip: boolean,
+    readonly showProductListChip: boolean,
+  ) {
+    Object.freeze(this);
+  }
+
+  static resolve(facts: {
+    readonly hasMessages: boolean;
+    readonly hasProducts: boolean;
+    readonly isNewConversation: boolean;
+    readonly scene: ChatInputScene;
+  }): ChatInputTopAreaConfig {
+    const { hasMessages, hasProducts, isNewConversation, scene } = facts;
+    const linkCompare =
+      scene === 'deepGuide' ||
+      (scene === 'chat' && isNewConversation && !hasMessages && !hasProducts);
+    const productList = scene !== 'deepGuide' && hasProducts && !linkCompare;
+    return new ChatInputTopAreaConfig(linkCompare, productList);
+  }
+}
+
+export interface ChatInputTopAreaProps {
+  readonly dispatch: ChatInputDispatchValue | null;
+  readonly keyboardVisible: boolean;
+  readonly fullScreenEditorOpen: boolean;
+  readonly hasMessages: boolean;
+}
+
+function useChipChrome() {
+  const dark = useIsDarkMode();
+  return dark
+    ? { border: 0xff36363b, foreground: 0xffaeb0b5 }
+    : { border: 0xffdadadd, foreground: 0xff62656c };
+}
+
+/** The strip: one chip at most, hidden while the editor is open or the keyboard is up without products. */
+export function ChatInputTopArea({
+  dispatch,
+  keyboardVisible,
+  fullScreenEditorOpen,
+  hasMessages,
+}: ChatInputTopAreaProps): React.JSX.Element {
+  const store = useStore();
+  const telemetry = useAtomValue(telemetryProvider);
+  const currentId = useAtomValue(currentConversationIdProvider);
+  const sessionHasProducts = useAtomValue(sessionHasProductCardsProvider);
+  // A mode switch on the home screen rebuilds the strip.
+  useAtomValue(homeDeepModeProvider);
+  const scene = dispatch?.scene ?? 'chat';
+  const hostProducts = dispatch?.sessionProducts;
+  const hasProducts =
+    scene === 'expert'
+      ? (hostProducts?.length ?? 0) > 0
+      : hostProducts !== undefined
+        ? hostProducts.length > 0
+        : sessionHasProducts;
+  const config = ChatInputTopAreaConfig.resolve({
+    hasMessages,
+    hasProducts,
+    isNewConversation: currentId === null,
+    scene,
+  });
+  const shown =
+    !fullScreenEditorOpen &&
+    !(keyboardVisible && !hasProducts) &&
+    (config.showLinkCompareChip || config.showProductListChip);
+  const chrome = useChipChrome();
+  if (!shown) return <View style={styles.hidden} />;
+
+  const openProductList = () => {
+    TypedTelemetryHelpers.trackChatProductListAction(telemetry, 'start', 'open');
+    if (dispatch?.onShowProductList) {
+      dispatch.onShowProductList({ highlightedProductId: null });
+      return;
+    }
+    const request = store.get(sessionProductListRequestProvider);
+    if (request) request({ highlightedProductId: null });
+    else store.get(chatInputServicesProvider).showSessionProductListSheet();
+  };
+
+  const chip = config.showLinkCompareChip
+    ? {
+        key: 'chat_link_compare_chip_container',
+        name: 'link_compare_chip',
+        component: 'chat_link_compare_chip',
+        label: LINK_COMPARE_LABEL,
+        icon: 'link' as const,
+        onTap: () => store.get(chatInputServicesProvider).showLinkCompareDialog(),
+      }
+    : {
+        key: 'chat_product_list_chip_container',
+        name: 'chat_product_list_chip',
+        component: 'chat_product_list_chip',
+        label: PRODUCT_LIST_LABEL,
+        icon: 'list' as const,
+        onTap: openProductList,
+      };
+  const foreground = argbToCss(chrome.foreground);
+  return (
+    <View style={styles.strip}>
+      <TelemetryScrollCapture scrollableName="chat_input_function_chips">
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.row}
+        >
+          <TelemetryGestureTarget
+            name={chip.name}
+            component={chip.component}
+            testID={chip.key}
+            accessibilityRole="button"
+            onTap={chip.onTap}
+          >
+            <View style={[styles.chip, { borderColor: argbToCss(chrome.border) }]}>
+              <View style={styles.chipIcon}>
+                <ChipGlyph kind={chip.icon} color={foreground} />
+              </View>
+              <Text allowFontScaling={false} style={[styles.chipLabel, { color: foreground }]}>
+                {chip.label}
+              </Text>
+            </View>
+          </TelemetryGestureTarget>
+        </ScrollView>
+      </TelemetryScrollCapture>
+    </View>
+  );
+}
+
+/** The chips' 18-unit icons, drawn with views: a chain link, a bulleted list. */
+function ChipGlyph({
+  kind,
+  color,
+}: {
+  readonly kind: 'link' | 'list';
+  readonly color: string;
+}): React.JSX.Element {
+  if (kind === 'link')
+    return (
+      <View style={styles.glyphBox}>
+        <View style={[styles.linkRing, { borderColor: color, left: 1, top: 6 }]} />
+        <View style={[styles.linkRing, { borderColor: color, left: 7, top: 6 }]} />
+      </View>
+    );
+  return (
+    <View style={styles.glyphBox}>
+      {[4, 8, 12].map((top) => (
+        <React.Fragment key={top}>
+          <View style={[styles.listDot, { backgroundColor: color, top }]} />
+          <View style={[styles.listBar, { backgroundColor: color, top }]} />
+        </React.Fragment>
+      ))}
+    </View>
+  );
+}
+
+/** "内容由AI生成" under the full-screen editor. */
+export function AiGeneratedNotice(): React.JSX.Element {
+  const palette = useAppPalette();
+  return (
+    <Text
+      allowFontScaling={false}
+      testID="chat_fullscreen_ai_notice"
+      style={[styles.notice, { color: argbToCss(withOpacity(palette.textSecondary, 0.62)) }]}
+    >
+      {AI_GENERATED_NOTICE}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  hidden: { height: 0 },
+  strip: { height: 44, justifyContent: 'flex-end' },
+  row: { height: 36, alignItems: 'flex-start', paddingLeft: 4, paddingBottom: 4 },
+  chip: {
+    height: 32,
+    borderRadius: 20,
+    paddingHorizontal: 12,
+    borderWidth: 1,
+    backgroundColor: 'transparent',
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  chipIcon: {
+    width: 18,
+    height: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 4,
+  },
+  glyphBox: { width: 18, height: 18 },
+  linkRing: { position: 'absolute', width: 10, height: 6, borderRadius: 3, borderWidth: 1.5 },
+  listDot: { position: 'absolute', left: 2, width: 2, height: 2, borderRadius: 1 },
+  listBar: { position: 'absolute', left: 6, width: 10, height: 2, borderRadius: 1 },
+  chipLabel: { fontSize: 14, fontWeight: '500', lineHeight: 14 },
+  notice: { textAlign: 'center', fontSize: 10, lineHeight: 12, marginTop: 8 },
+});

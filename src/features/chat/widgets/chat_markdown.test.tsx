@@ -1,0 +1,296 @@
+import { Linking, StyleSheet } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
+import { AppTheme } from '@/shared/theme/app_theme';
+import { AppThemeProvider } from '@/shared/theme/app_theme_context';
+import { argbToCss } from '@/shared/theme/argb';
+import { ChatMarkdown } from './chat_markdown';
+import { openChatMarkdownLink } from './chat_markdown_link_opener';
+
+const flat = (node: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(node.props.style as never) as Record<string, unknown>;
+
+const tableAnswer = [
+  '## 耳机对比',
+  '| 型号 | 价格 | 降噪 |',
+  '| :-- | --: | :--: |',
+  '| A1 | 199 | **强** |',
+  '| B2 | 299 |',
+  '',
+  '总结一句。',
+].join('\n');
+
+describe('ChatMarkdown', () => {
+  it('draws nothing for an empty text', () => {
+    render(<ChatMarkdown text="" testID="md" />);
+    expect(flat(screen.getByTestId('md'))).toEqual({ width: 0, height: 0 });
+    expect(screen.toJSON()).toMatchObject({ children: null });
+  });
+
+  it('draws passages, a divider, a code frame and inline code in text order', () => {
+    render(
+      <ChatMarkdown
+        text={'# 标题\n第一段 **粗体** 和 `代码`\n---\n```py\nprint(1)\n```\n- 甲\n- 乙'}
+      />,
+    );
+    expect(screen.getByTestId('chat_markdown_fragment_0')).toBeTruthy();
+    expect(
+      screen.getByTestId('chat_markdown_divider', { includeHiddenElements: true }),
+    ).toBeTruthy();
+    expect(screen.getByTestId('chat_markdown_fragment_2')).toBeTruthy();
+    expect(screen.getByText('粗体')).toBeTruthy();
+    expect(screen.getByTestId('chat_markdown_inline_code')).toHaveTextContent('代码', {
+      exact: false,
+    });
+    const code = screen.getByTestId('chat_markdown_code_block');
+    expect(code).toHaveTextContent('pyprint(1)');
+    expect(flat(code).backgroundColor).toBe('#f7f7f8');
+    expect(screen.getByText('甲')).toBeTruthy();
+  });
+
+  it('keeps headings at body size', () => {
+    render(<ChatMarkdown text={'# 大标题\n正文'} />);
+    const heading = flat(screen.getByRole('header'));
+    expect(heading.fontSize).toBe(16);
+    expect(heading.lineHeight).toBe(24);
+    expect(heading.fontWeight).toBe('600');
+  });
+
+  it.each([
+    ['six digits', '{color=#FF0000|降价}', '#ff0000'],
+    ['eight digits, alpha first', '{color=#FF000080|降价}', '#000080'],
+    ['a transparent colour is kept readable', '{color=#00FFFFFF|降价}', '#ffffff80'],
+  ])('colours a span: %s', (_name, text, css) => {
+    render(<ChatMarkdown text={`今天${text}了`} />);
+    expect(flat(screen.getByText('降价')).color).toBe(css);
+  });
+
+  it('reports a tapped link with its address and an empty title', () => {
+    const onLinkTap = jest.fn();
+    render(<ChatMarkdown text="见 [官网](https://example.com/a?b=1)" onLinkTap={onLinkTap} />);
+    fireEvent.press(screen.getByTestId('chat_markdown_link'));
+    expect(onLinkTap).toHaveBeenCalledWith('https://example.com/a?b=1', '');
+  });
+
+  it('opens web links in the browser without a tap handler and ignores other schemes', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    try {
+      render(
+        <ChatMarkdown text={'[好](https://shop.example.com/p/1) 和 [坏](javascript:alert(1))'} />,
+      );
+      const [good, bad] = screen.getAllByTestId('chat_markdown_link');
+      await act(async () => {
+        fireEvent.press(good!);
+        fireEvent.press(bad!);
+      });
+      expect(openURL.mock.calls).toEqual([['https://shop.example.com/p/1']]);
+      expect(log).toHaveBeenCalledTimes(1);
+    } finally {
+      openURL.mockRestore();
+      log.mockRestore();
+    }
+  });
+
+  it('leaves images out when they are not allowed', () => {
+    const text = '图 ![商品](https://img.example.com/a.png)';
+    const { rerender } = render(<ChatMarkdown text={text} />);
+    expect(screen.getByLabelText('商品')).toBeTruthy();
+    rerender(<ChatMarkdown text={text} allowImages={false} />);
+    expect(screen.queryByLabelText('商品')).toBeNull();
+  });
+});
+
+describe('opening links', () => {
+  it.each([
+    ['https://example.com/x', true],
+    ['http://example.com', true],
+    ['javascript:alert(1)', false],
+    ['taobao://item?id=1', false],
+    ['file:///etc/passwd', false],
+    ['https://user@evil.example', false],
+    ['not a url', false],
+  ])('%s opens: %s', async (url, opens) => {
+    const launched: string[] = [];
+    const log: string[] = [];
+    const launcher = {
+      canLaunch: async () => true,
+      launchExternal: async (u: string) => {
+        launched.push(u);
+        return true;
+      },
+    };
+    expect(await openChatMarkdownLink(url, launcher, (l) => log.push(l))).toBe(opens);
+    expect(launched).toEqual(opens ? [url] : []);
+    expect(log.length).toBe(opens ? 0 : 1);
+  });
+});
+
+describe('answer tables', () => {
+  afterEach(() => {
+    act(() => appOverlay.resetForTesting());
+  });
+
+  it('draws every cell, empty cells for a short row, and the text around the table', () => {
+    render(<ChatMarkdown text={tableAnswer} />);
+    const table = screen.getByTestId('chat_markdown_table_1');
+    for (const cell of ['型号', '价格', '降噪', 'A1', '199', '强', 'B2', '299']) {
+      expect(screen.getByText(cell)).toBeTruthy();
+    }
+    expect(table).toBeTruthy();
+    const rows = screen.getAllByTestId('chat_markdown_table_row');
+    expect(rows).toHaveLength(2);
+    // The short second row still has three cells.
+    expect(rows[1]!.children).toHaveLength(3);
+    expect(flat(screen.getByText('299')).textAlign).toBe('right');
+    expect(flat(screen.getByText('型号')).fontWeight).toBe('700');
+    expect(screen.getByText('总结一句。')).toBeTruthy();
+  });
+
+  it.each([
+    ['streaming', { isStreaming: true }],
+    ['not interactive', { interactive: false }],
+  ])('offers no expand button while %s', (_name, props) => {
+    render(<ChatMarkdown text={tableAnswer} {...props} />);
+    expect(screen.getByText('A1')).toBeTruthy();
+    expect(screen.queryByTestId('chat_markdown_table_expand_button')).toBeNull();
+  });
+
+  it('opens the landscape page titled by the heading, and closes it', async () => {
+    jest.useFakeTimers();
+    try {
+      render(
+        <>
+          <ChatMarkdown text={tableAnswer} />
+          <AppOverlayHost />
+        </>,
+      );
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('chat_markdown_table_expand_button'));
+      });
+      expect(screen.getByTestId('chat_markdown_table_landscape_title')).toHaveTextContent(
+        '耳机对比',
+      );
+      expect(screen.getByText('3 列 · 2 行')).toBeTruthy();
+      // The page's table has the same cells, with its header apart from the scrolling body.
+      const header = screen.getByTestId('chat_markdown_table_landscape_sticky_header');
+      expect(header).toHaveTextContent('型号价格降噪');
+      expect(screen.getAllByText('B2')).toHaveLength(2);
+      // Header and body are separate grids that still line up column for column.
+      const page = screen.getByTestId('chat_markdown_table_landscape_sticky_table');
+      const widthsOf = (row: ReturnType<typeof screen.getByTestId>) =>
+        within(row)
+          .getAllByTestId('chat_markdown_table_cell')
+          .map((cell) => flat(cell).width);
+      const [headerRow] = within(page).getAllByTestId('chat_markdown_table_header_row');
+      const bodyRows = within(page).getAllByTestId('chat_markdown_table_row');
+      expect(widthsOf(headerRow!).every((w) => typeof w === 'number' && w >= 72)).toBe(true);
+      expect(widthsOf(headerRow!)).toEqual(widthsOf(bodyRows[0]!));
+      expect(widthsOf(headerRow!)).toEqual(widthsOf(bodyRows[1]!));
+
+      fireEvent.scroll(screen.getByTestId('chat_markdown_table_landscape_vertical_scroll'), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: 12 },
+          contentSize: { width: 300, height: 600 },
+          layoutMeasurement: { width: 300, height: 200 },
+        },
+      });
+      expect(header.props.accessibilityState).toEqual({ selected: true });
+      expect(flat(header).boxShadow).toBeTruthy();
+
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('chat_markdown_table_collapse_button'));
+        jest.runAllTimers();
+      });
+      expect(screen.queryByTestId('chat_markdown_table_landscape_title')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('recolours the page cells when the theme changes while it is open', async () => {
+    jest.useFakeTimers();
+    try {
+      const tree = (mode: 'light' | 'dark') => (
+        <AppThemeProvider mode={mode} animationDurationMs={0}>
+          <ChatMarkdown text={tableAnswer} />
+          <AppOverlayHost />
+        </AppThemeProvider>
+      );
+      const { rerender } = render(tree('light'));
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('chat_markdown_table_expand_button'));
+      });
+      const pageCell = () =>
+        within(screen.getByTestId('chat_markdown_table_landscape_sticky_table')).getByText('A1');
+      expect(flat(pageCell()).color).toBe('#000000');
+      rerender(tree('dark'));
+      await act(async () => {
+        jest.runOnlyPendingTimers();
+      });
+      expect(flat(pageCell()).color).toBe(
+        argbToCss(AppTheme.dark.textTheme.bodyLarge.color ?? 0xffffffff),
+      );
+      expect(flat(pageCell()).color).not.toBe('#000000');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('titles a table without a heading "表格详情" and counts no rows for a header-only table', async () => {
+    jest.useFakeTimers();
+    try {
+      render(
+        <>
+          <ChatMarkdown text={'说明\n| a | b |\n| -- | -- |'} />
+          <AppOverlayHost />
+        </>,
+      );
+      await act(async () => {
+        fireEvent.press(screen.getByTestId('chat_markdown_table_expand_button'));
+      });
+      expect(screen.getByTestId('chat_markdown_table_landscape_title')).toHaveTextContent(
+        '表格详情',
+      );
+      expect(screen.getByText('2 列 · 0 行')).toBeTruthy();
+      expect(screen.queryByTestId('chat_markdown_table_landscape_vertical_scroll')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('shows the right fade only while more columns lie beyond the edge', () => {
+    jest.useFakeTimers();
+    try {
+      render(<ChatMarkdown text={tableAnswer} />);
+      const scroll = screen.getByTestId('chat_markdown_table_horizontal_scroll');
+      const opacity = (): unknown => {
+        act(() => jest.advanceTimersByTime(400));
+        return flat(screen.getByTestId('chat_markdown_table_right_fade')).opacity;
+      };
+      const at = (x: number, content = 600): void => {
+        fireEvent.scroll(scroll, {
+          nativeEvent: {
+            contentOffset: { x, y: 0 },
+            contentSize: { width: content, height: 100 },
+            layoutMeasurement: { width: 300, height: 100 },
+          },
+        });
+      };
+      fireEvent(scroll, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 100 } },
+      });
+      fireEvent(scroll, 'contentSizeChange', 600, 100);
+      expect(opacity()).toBe(1);
+      at(298.5);
+      expect(opacity()).toBe(1);
+      at(299.5);
+      expect(opacity()).toBe(0);
+      // A table narrower than its box has nothing beyond the edge.
+      at(0, 300.5);
+      expect(opacity()).toBe(0);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,311 @@
+import React, { useMemo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { argbToCss, withOpacity, type Argb } from '@/shared/theme/argb';
+import { useAppTheme } from '@/shared/theme/app_theme_context';
+import type { AppTextStyle } from '@/shared/theme/app_typography';
+import { linearGradientStyle } from '@/shared/theme/gradient';
+import { ChatMarkdownBlockSplitter, type ChatMarkdownBlock } from './chat_markdown_blocks';
+import { openChatMarkdownLink } from './chat_markdown_link_opener';
+import {
+  colorSpanComponent,
+  lexerFor,
+  type ChatMarkdownInlineComponent,
+} from './chat_markdown_syntax';
+import { ChatMarkdownTable } from './chat_markdown_table';
+import {
+  MarkdownPassage,
+  type ChatMarkdownLinkTap,
+  type MarkdownRenderSettings,
+} from './chat_markdown_view';
+import {
+  mergeTextStyle,
+  scaleTextStyle,
+  semanticTextStyle,
+  type ChatTextStyle,
+} from './chat_text_style';
+
+export type { ChatMarkdownLinkTap } from './chat_markdown_view';
+export type { ChatMarkdownInlineComponent } from './chat_markdown_syntax';
+export type { ChatTextStyle } from './chat_text_style';
+
+export interface ChatMarkdownProps {
+  /** The markdown to draw; an empty text draws nothing. */
+  readonly text: string;
+  /** The answer is still arriving: tables offer no expand button yet. */
+  readonly isStreaming?: boolean;
+  /** Merged over the body style; its set attributes win. */
+  readonly style?: ChatTextStyle | null;
+  /**
+   * Called with the link's address and an empty title when a link is tapped. Without it, web
+   * addresses open in the browser and other links are ignored.
+   */
+  readonly onLinkTap?: ChatMarkdownLinkTap | null;
+  /** Extra inline syntax, tried before the colour spans and the default syntax. */
+  readonly inlineComponents?: readonly ChatMarkdownInlineComponent[] | null;
+  /** When false, markdown images are not drawn. */
+  readonly allowImages?: boolean;
+  /** When false, tables offer no expand button. */
+  readonly interactive?: boolean;
+  readonly testID?: string;
+}
+
+const defaultComponents: readonly ChatMarkdownInlineComponent[] = Object.freeze([
+  colorSpanComponent,
+]);
+
+const defaultLinkTap: ChatMarkdownLinkTap = (url) => {
+  void openChatMarkdownLink(url);
+};
+
+/** The strongest text colour of the theme: the default colour of answer text. */
+function strongestTextColor(isDark: boolean): Argb {
+  return isDark ? 0xffffffff : 0xff000000;
+}
+
+/** Background of code blocks. */
+function subtleSurfaceColor(isDark: boolean): Argb {
+  return isDark ? 0xff323234 : 0xfff7f7f8;
+}
+
+/** The theme styles headings start from, levels 1 to 6. */
+const headingVariants = [
+  'headlineMedium',
+  'headlineSmall',
+  'titleLarge',
+  'titleMedium',
+  'titleSmall',
+  'labelLarge',
+] as const;
+
+/** Headings keep their weight but take the body's size, colour and line height. */
+function headingStyle(heading: AppTextStyle, effective: ChatTextStyle): ChatTextStyle {
+  const scaled: ChatTextStyle =
+    effective.fontSize !== undefined ? scaleTextStyle(heading, effective.fontSize) : heading;
+  const copy: ChatTextStyle = {
+    ...scaled,
+    color: effective.color ?? scaled.color,
+    height: effective.height ?? scaled.height,
+    fontFamilyFallback: effective.fontFamilyFallback ?? scaled.fontFamilyFallback,
+  };
+  return mergeTextStyle(effective, copy);
+}
+
+/** The caller's components followed by the colour span; callers keep their list constant. */
+function useMergedComponents(
+  inline: readonly ChatMarkdownInlineComponent[] | null | undefined,
+): readonly ChatMarkdownInlineComponent[] {
+  return useMemo(
+    () =>
+      inline && inline.length > 0
+        ? Object.freeze([...inline, colorSpanComponent])
+        : defaultComponents,
+    [inline],
+  );
+}
+
+/**
+ * Draws assistant text written in markdown as a column of passages, tables and dividers. Tables
+ * written on one line with "||" between their rows, colour spans ("{color=#RRGGBB|text}", or with
+ * eight digits, alpha first) and code frames are the chat's own additions to CommonMark and GFM.
+ *
+ * While an answer streams the text grows chunk by chunk: blocks that are complete keep their text
+ * and are not parsed or drawn again; only the open end of the answer is.
+ */
+export function ChatMarkdown({
+  text,
+  isStreaming = false,
+  style,
+  onLinkTap,
+  inlineComponents,
+  allowImages = true,
+  interactive = true,
+  testID,
+}: ChatMarkdownProps): React.JSX.Element {
+  const theme = useAppTheme();
+  const isDark = theme.colorScheme.brightness === 'dark';
+  const components = useMergedComponents(inlineComponents);
+  // Kept across builds so that a growing answer is split again only from its open end.
+  const splitter = useMemo(() => new ChatMarkdownBlockSplitter(), []);
+  const styleKey = JSON.stringify(style ?? null);
+
+  const effective = useMemo(() => {
+    const base = semanticTextStyle(theme.textTheme.bodyLarge as ChatTextStyle, {
+      targetSize: 16,
+      color: strongestTextColor(isDark),
+      height: 1.5,
+    });
+    return mergeTextStyle(base, JSON.parse(styleKey) as ChatTextStyle | null);
+    // The caller's style is compared by content so that an inline object does not redraw every block.
+  }, [theme, isDark, styleKey]);
+
+  const tap = onLinkTap ?? defaultLinkTap;
+  const settings = useMemo<MarkdownRenderSettings>(() => {
+    const s: MarkdownRenderSettings = {
+      style: effective,
+      headingStyles: headingVariants.map((v) => headingStyle(theme.textTheme[v], effective)),
+      primaryColor: theme.colorScheme.primary,
+      codeSurfaceColor: subtleSurfaceColor(isDark),
+      quoteLineColor: isDark ? 0xff36363b : 0xffdadadd,
+      onLinkTap: tap,
+      allowImages,
+      components,
+      lexer: lexerFor(components),
+      renderTable: (markdown) => (
+        <ChatMarkdownTable
+          markdown={markdown}
+          style={effective}
+          settings={s}
+          enableLandscape={false}
+        />
+      ),
+    };
+    return s;
+  }, [effective, theme, isDark, tap, allowImages, components]);
+
+  if (text.length === 0) return <View testID={testID} style={styles.empty} />;
+
+  const blocks = splitter.update(text);
+  const expandable = interactive && !isStreaming;
+  const only = blocks.length === 1 ? blocks[0] : undefined;
+  if (only?.kind === 'markdown') {
+    return <MarkdownPassage testID={testID} text={only.text} settings={settings} />;
+  }
+  return (
+    <View testID={testID} style={styles.column}>
+      {groupsOf(blocks).map((group, g) => (
+        <BlockGroup
+          key={g}
+          blocks={group}
+          first={g * blockGroupSize}
+          settings={settings}
+          expandable={expandable}
+          isDark={isDark}
+        />
+      ))}
+    </View>
+  );
+}
+
+/**
+ * Blocks are drawn in groups of this many, so that a long answer's new chunk compares a few groups
+ * instead of every block: a group of blocks the split kept from the previous text is skipped whole.
+ */
+const blockGroupSize = 32;
+
+function groupsOf(blocks: readonly ChatMarkdownBlock[]): ChatMarkdownBlock[][] {
+  const groups: ChatMarkdownBlock[][] = [];
+  for (let i = 0; i < blocks.length; i += blockGroupSize)
+    groups.push(blocks.slice(i, i + blockGroupSize));
+  return groups;
+}
+
+function sameBlock(a: ChatMarkdownBlock, b: ChatMarkdownBlock | undefined): boolean {
+  if (a === b) return true;
+  if (!b || a.kind !== b.kind) return false;
+  if (a.kind === 'markdown') return b.kind === 'markdown' && a.text === b.text;
+  if (a.kind === 'table')
+    return b.kind === 'table' && a.markdown === b.markdown && a.heading === b.heading;
+  return true;
+}
+
+interface BlockGroupProps {
+  readonly blocks: readonly ChatMarkdownBlock[];
+  /** Index of the group's first block in the answer. */
+  readonly first: number;
+  readonly settings: MarkdownRenderSettings;
+  readonly expandable: boolean;
+  readonly isDark: boolean;
+}
+
+const BlockGroup = React.memo(
+  function BlockGroup({ blocks, first, settings, expandable, isDark }: BlockGroupProps) {
+    return (
+      <>{blocks.map((block, i) => renderBlock(block, first + i, settings, expandable, isDark))}</>
+    );
+  },
+  (prev, next) =>
+    prev.first === next.first &&
+    prev.settings === next.settings &&
+    prev.expandable === next.expandable &&
+    prev.isDark === next.isDark &&
+    prev.blocks.length === next.blocks.length &&
+    prev.blocks.every((block, i) => sameBlock(block, next.blocks[i])),
+);
+
+function renderBlock(
+  block: ChatMarkdownBlock,
+  index: number,
+  settings: MarkdownRenderSettings,
+  expandable: boolean,
+  isDark: boolean,
+): React.ReactNode {
+  switch (block.kind) {
+    case 'markdown':
+      return (
+        <MarkdownPassage
+          key={`chat_markdown_fragment_${index}`}
+          testID={`chat_markdown_fragment_${index}`}
+          text={block.text}
+          settings={settings}
+        />
+      );
+    case 'table':
+      return (
+        <ChatMarkdownTable
+          key={`chat_markdown_table_${index}`}
+          testID={`chat_markdown_table_${index}`}
+          markdown={block.markdown}
+          style={settings.style}
+          settings={settings}
+          enableLandscape={expandable}
+          title={block.heading}
+        />
+      );
+    case 'divider':
+      return <MarkdownDivider key={`chat_markdown_divider_${index}`} isDark={isDark} />;
+  }
+}
+
+/** A decorative divider: a line fading out at both ends with a small mark in its middle. */
+const MarkdownDivider = React.memo(function MarkdownDivider({
+  isDark,
+}: {
+  readonly isDark: boolean;
+}) {
+  const ink: Argb = isDark ? 0xffaeb0b5 : 0xff80828d;
+  return (
+    <View
+      testID="chat_markdown_divider"
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      style={styles.divider}
+    >
+      <View
+        style={[
+          styles.dividerLine,
+          linearGradientStyle('to right', [
+            withOpacity(ink, 0),
+            withOpacity(ink, 0.6),
+            withOpacity(ink, 0),
+          ]),
+        ]}
+      />
+      <View style={[styles.dividerMark, { backgroundColor: argbToCss(withOpacity(ink, 0.8)) }]} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  empty: { width: 0, height: 0 },
+  column: { alignItems: 'flex-start', alignSelf: 'stretch' },
+  divider: {
+    alignSelf: 'stretch',
+    aspectRatio: 20,
+    maxHeight: 24,
+    marginVertical: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dividerLine: { position: 'absolute', left: 0, right: 0, height: 1 },
+  dividerMark: { width: 6, height: 6, transform: [{ rotate: '45deg' }] },
+});

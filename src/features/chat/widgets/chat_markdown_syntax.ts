@@ -1,0 +1,147 @@
+import { Marked, type Token, type TokenizerExtension, type Tokens } from 'marked';
+import { argbFromChannels, type Argb } from '@/shared/theme/argb';
+import { extendsText } from './chat_markdown_blocks';
+
+/**
+ * An inline syntax of chat markdown on top of CommonMark and GFM: a pattern and the view of one
+ * match. The pattern is tried at every position of a paragraph's text, before the default syntax.
+ */
+export interface ChatMarkdownInlineComponent {
+  /** A unique name: the kind of the tokens it produces. */
+  readonly name: string;
+  readonly pattern: RegExp;
+  /**
+   * Whether group 2 of the match is markdown to be parsed as the match's children (the colour span's
+   * text is); otherwise the match is a leaf.
+   */
+  readonly parseChildren?: boolean;
+}
+
+/** A token of a custom inline component: the match and, when parsed, its children. */
+export interface ChatComponentToken extends Tokens.Generic {
+  readonly type: string;
+  readonly raw: string;
+  readonly match: readonly string[];
+  readonly tokens?: Token[];
+}
+
+/** Colour spans: "{color=#RRGGBB|text}" or with eight digits, alpha first. */
+export const colorSpanComponent: ChatMarkdownInlineComponent = Object.freeze({
+  name: 'chatColor',
+  pattern: /\{color=(#[0-9a-fA-F]{6}(?:[0-9a-fA-F]{2})?)\|([\s\S]*?)\}/,
+  parseChildren: true,
+});
+
+/**
+ * Colour spans are never drawn fainter than this alpha: an answer that asks for a nearly transparent
+ * colour would otherwise hide its own text.
+ */
+export const minimumColorSpanAlpha = 0x80;
+
+/**
+ * The colour of a span: six digits are opaque, eight are read alpha first; the alpha is raised to
+ * `minimumColorSpanAlpha` when it is lower. Anything else is opaque black.
+ */
+export function parseSpanColor(value: string | undefined): Argb {
+  const digits = (value ?? '').replace(/^#/, '');
+  if (!/^(?:[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/.test(digits)) return 0xff000000;
+  const argb = parseInt(digits.length === 6 ? `ff${digits}` : digits, 16) >>> 0;
+  const alpha = (argb >>> 24) & 0xff;
+  if (alpha >= minimumColorSpanAlpha) return argb;
+  return argbFromChannels(
+    minimumColorSpanAlpha,
+    (argb >>> 16) & 0xff,
+    (argb >>> 8) & 0xff,
+    argb & 0xff,
+  );
+}
+
+function toExtension(component: ChatMarkdownInlineComponent): TokenizerExtension {
+  const source = component.pattern.source;
+  const flags = component.pattern.flags.replace(/[gy]/g, '');
+  const anywhere = new RegExp(source, flags);
+  const anchored = new RegExp(`^(?:${source})`, flags);
+  return {
+    name: component.name,
+    level: 'inline',
+    start: (src: string) => {
+      const index = src.search(anywhere);
+      return index >= 0 ? index : undefined;
+    },
+    tokenizer(src: string): ChatComponentToken | undefined {
+      const match = anchored.exec(src);
+      if (!match) return undefined;
+      const token: ChatComponentToken = {
+        type: component.name,
+        raw: match[0],
+        match: Array.from(match, (g) => g ?? ''),
+        tokens: component.parseChildren ? this.lexer.inlineTokens(match[2] ?? '') : undefined,
+      };
+      return token;
+    },
+  };
+}
+
+/** A CommonMark + GFM lexer with the given inline components tried first, in list order. */
+export function createChatMarkdownLexer(
+  components: readonly ChatMarkdownInlineComponent[],
+): Marked {
+  // The lexer tries the extension registered last first.
+  const extensions = [...components].reverse().map(toExtension);
+  return new Marked({ gfm: true, breaks: true, extensions });
+}
+
+const lexers = new WeakMap<readonly ChatMarkdownInlineComponent[], Marked>();
+
+/** One lexer per component list (lists are kept constant by their owners). */
+export function lexerFor(components: readonly ChatMarkdownInlineComponent[]): Marked {
+  let lexer = lexers.get(components);
+  if (!lexer) {
+    lexer = createChatMarkdownLexer(components);
+    lexers.set(components, lexer);
+  }
+  return lexer;
+}
+
+/**
+ * The top-level tokens of a passage whose text grows while an answer streams. All but the last two
+ * tokens of the previous text are kept; only the text from there on is parsed again, so the cost of
+ * a new chunk follows the size of the open end of the passage, not of the whole passage.
+ */
+export class IncrementalMarkdownLexer {
+  readonly #lexer: Marked;
+  #text = '';
+  #stable: Token[] = [];
+  #stableEnd = 0;
+  #tokens: Token[] = [];
+
+  constructor(lexer: Marked) {
+    this.#lexer = lexer;
+  }
+
+  tokens(text: string): readonly Token[] {
+    if (text === this.#text && this.#tokens.length > 0) return this.#tokens;
+    // Line ends other than "\n" are normalised by the lexer and would shift the offsets.
+    const incremental = extendsText(text, this.#text) && !text.includes('\r');
+    if (!incremental) {
+      this.#stable = [];
+      this.#stableEnd = 0;
+    }
+    const tail = this.#lexer.lexer(text.slice(this.#stableEnd));
+    const all = this.#stable.concat(tail);
+    this.#text = text;
+    this.#tokens = all;
+
+    // The last two tokens may still change when more text arrives (a paragraph that goes on, a list
+    // that gets another item after a blank line); everything before them is final.
+    let keep = all.length - 2;
+    while (keep > 0 && all[keep - 1]!.type === 'space') keep--;
+    if (keep > this.#stable.length) {
+      let end = this.#stableEnd;
+      for (let i = this.#stable.length; i < keep; i++) end += all[i]!.raw.length;
+      this.#stable = all.slice(0, keep);
+      this.#stableEnd = end;
+    }
+    return all;
+  }
+}

@@ -1,0 +1,213 @@
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Animated,
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
+import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
+import { argbToCss, withOpacity } from '@/shared/theme/argb';
+import { useIsDarkMode } from '@/shared/theme/app_theme_context';
+import { linearGradientStyle } from '@/shared/theme/gradient';
+import { TableRows } from './chat_markdown_table_cell';
+import { ChatMarkdownTableData } from './chat_markdown_table_data';
+import { showChatMarkdownTableLandscapePage } from './chat_markdown_table_landscape_page';
+import { chatTableColors, tableColumnWidths } from './chat_markdown_table_style';
+import { TableExpandIcon } from './chat_markdown_table_icons';
+import type { MarkdownRenderSettings } from './chat_markdown_view';
+import type { ChatTextStyle } from './chat_text_style';
+
+/** The widest a cell's content may be inside a message. */
+const inMessageMaxCellWidth = 200;
+
+export interface ChatMarkdownTableProps {
+  /** The table's lines: header, separator, body rows, joined by "\n". */
+  readonly markdown: string;
+  readonly style: ChatTextStyle;
+  readonly settings: MarkdownRenderSettings;
+  /** Whether the expand button is offered. */
+  readonly enableLandscape: boolean;
+  /** The heading above the table: the title of its landscape page. */
+  readonly title?: string | null;
+  readonly testID?: string;
+}
+
+interface ScrollState {
+  offset: number;
+  viewport: number;
+  content: number;
+}
+
+/** Whether a table scrolled to `offset` has more to show at its right edge. */
+export function showsRightFade({ offset, viewport, content }: ScrollState): boolean {
+  const maxExtent = Math.max(0, content - viewport);
+  return maxExtent > 1 && offset < maxExtent - 1;
+}
+
+/**
+ * A markdown table inside a message: it scrolls sideways with a fade at its right edge while more
+ * columns lie beyond it, and offers a button that opens the table on a landscape page.
+ */
+export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
+  markdown,
+  style,
+  settings,
+  enableLandscape,
+  title,
+  testID,
+}: ChatMarkdownTableProps): React.JSX.Element {
+  const isDark = useIsDarkMode();
+  const colors = chatTableColors(isDark);
+  const data = useMemo(() => ChatMarkdownTableData.fromMarkdown(markdown), [markdown]);
+  const widths = useMemo(
+    () => tableColumnWidths(data, style, inMessageMaxCellWidth),
+    [data, style],
+  );
+  const scrollRef = useRef<ScrollView>(null);
+  const scroll = useRef<ScrollState>({ offset: 0, viewport: 0, content: 0 });
+  const [showFade, setShowFade] = useState(false);
+  const [fade] = useState(() => new Animated.Value(0));
+
+  const updateFade = useCallback(() => {
+    const next = showsRightFade(scroll.current);
+    setShowFade((prev) => (prev === next ? prev : next));
+  }, []);
+
+  useEffect(() => {
+    const animation = Animated.timing(fade, {
+      toValue: showFade ? 1 : 0,
+      duration: 180,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [fade, showFade]);
+
+  // A table that grows while the answer streams goes back to its first column.
+  const firstMarkdown = useRef(markdown);
+  useEffect(() => {
+    if (firstMarkdown.current === markdown) return;
+    firstMarkdown.current = markdown;
+    if (scroll.current.offset !== 0) {
+      scrollRef.current?.scrollTo({ x: 0, y: 0, animated: false });
+      scroll.current.offset = 0;
+    }
+    updateFade();
+  }, [markdown, updateFade]);
+
+  const attributes = { column_count: data.columnCount, row_count: data.rows.length };
+  const openLandscape = (): void => {
+    if (!enableLandscape) return;
+    void showChatMarkdownTableLandscapePage({
+      data,
+      style,
+      settings,
+      title: title ?? null,
+      isDark,
+    });
+  };
+
+  return (
+    <View testID={testID} style={styles.frame}>
+      <TelemetryScrollCapture scrollableName="chat_markdown_table_horizontal_scroll">
+        <ScrollView
+          ref={scrollRef}
+          testID="chat_markdown_table_horizontal_scroll"
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          scrollEventThrottle={16}
+          onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
+            scroll.current.offset = e.nativeEvent.contentOffset.x;
+            scroll.current.viewport = e.nativeEvent.layoutMeasurement.width;
+            scroll.current.content = e.nativeEvent.contentSize.width;
+            updateFade();
+          }}
+          onLayout={(e: LayoutChangeEvent) => {
+            scroll.current.viewport = e.nativeEvent.layout.width;
+            updateFade();
+          }}
+          onContentSizeChange={(width: number) => {
+            scroll.current.content = width;
+            updateFade();
+          }}
+        >
+          <View style={[styles.grid, { backgroundColor: argbToCss(colors.body) }]}>
+            <TableRows
+              data={data}
+              widths={widths}
+              style={style}
+              settings={settings}
+              isDark={isDark}
+              part="all"
+            />
+          </View>
+        </ScrollView>
+      </TelemetryScrollCapture>
+      <Animated.View
+        testID="chat_markdown_table_right_fade"
+        pointerEvents="none"
+        style={[
+          styles.fade,
+          { opacity: fade },
+          linearGradientStyle('to right', [withOpacity(colors.body, 0), colors.body]),
+        ]}
+      />
+      {enableLandscape && data.columnCount >= 1 ? (
+        <View
+          style={[
+            styles.expand,
+            {
+              backgroundColor: argbToCss(colors.expandButton),
+              borderColor: argbToCss(colors.gridLine),
+              boxShadow: [
+                { offsetX: 0, offsetY: 3, blurRadius: 10, color: argbToCss(colors.expandShadow) },
+              ],
+            },
+          ]}
+        >
+          <TelemetryIconTarget
+            name="chat_markdown_table_expand"
+            component="chat_markdown_table"
+            attributes={attributes}
+            viewKey="chat_markdown_table_expand_button"
+            tooltip="横屏查看"
+            padding={8}
+            iconSize={18}
+            constraints={{ minWidth: 34, minHeight: 34, maxWidth: 34, maxHeight: 34 }}
+            icon={<TableExpandIcon size={18} color={colors.icon} />}
+            onPressed={openLandscape}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  frame: { alignSelf: 'stretch', marginVertical: 16 },
+  grid: { borderRadius: 10, overflow: 'hidden' },
+  fade: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    width: 40,
+    borderTopRightRadius: 10,
+    borderBottomRightRadius: 10,
+  },
+  expand: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    borderWidth: 0.8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,67 @@
+import { ChatMarkdownTableData } from './chat_markdown_table_data';
+import { tableColumnWidths } from './chat_markdown_table_style';
+import { landscapeMaxCellWidth } from './chat_markdown_table_landscape_page';
+
+describe('ChatMarkdownTableData.fromMarkdown', () => {
+  it('reads headers, alignments and rows, keeping empty cells', () => {
+    const data = ChatMarkdownTableData.fromMarkdown(
+      '| 型号 | 价格 | 备注 | 评分 |\n| -- | :-- | --: | :--: |\n|  A | 199 |  | 4.5 |\n\n| B | 299 |',
+    );
+    expect(data.headers).toEqual(['型号', '价格', '备注', '评分']);
+    expect(data.alignments).toEqual(['left', 'left', 'right', 'center']);
+    expect(data.rows).toEqual([
+      ['A', '199', '', '4.5'],
+      ['B', '299'],
+    ]);
+    expect(data.columnCount).toBe(4);
+  });
+
+  it('widens the column count for a row with more cells than the header', () => {
+    const data = ChatMarkdownTableData.fromMarkdown('| a |\n| -- |\n| 1 | 2 | 3 |');
+    expect(data.columnCount).toBe(3);
+    expect([data.headerAt(2), data.alignmentAt(2)]).toEqual(['', 'left']);
+  });
+
+  it.each([
+    ['header only', '| a | b |', 2, 0, ['left', 'left']],
+    ['header and separator', '| a | b |\n| :-: | --: |', 2, 0, ['center', 'right']],
+    ['nothing', '\n  \n', 0, 0, []],
+  ])('%s', (_name, markdown, columns, rows, alignments) => {
+    const data = ChatMarkdownTableData.fromMarkdown(markdown);
+    expect([data.columnCount, data.rows.length, data.alignments]).toEqual([
+      columns,
+      rows,
+      alignments,
+    ]);
+  });
+});
+
+describe('column widths', () => {
+  const style = { fontSize: 16 };
+
+  it('gives each column the width of its widest cell, header or body, within the limits', () => {
+    const data = ChatMarkdownTableData.fromMarkdown(
+      '| 很长很长的表头文字 | b | c |\n| -- | -- | -- |\n| x | 一二三四五六七八九十 | ' +
+        '非常长'.repeat(40) +
+        ' |',
+    );
+    const [first, second, third] = tableColumnWidths(data, style, 200);
+    // Nine characters of the bold header decide the first column, ten of the body the second.
+    expect(first).toBeGreaterThan(9 * 16 + 16);
+    expect(second).toBe(10 * 16 + 16);
+    // The long cell is held to the maximum content width plus the inner space.
+    expect(third).toBe(200 + 16);
+    expect(
+      tableColumnWidths(ChatMarkdownTableData.fromMarkdown('| a |\n| -- |'), style, 200),
+    ).toEqual([56 + 16]);
+  });
+
+  it.each([
+    [null, 340],
+    [500, 280],
+    [800, 304],
+    [1200, 340],
+  ])('a landscape area %p wide allows cells of %p', (width, max) => {
+    expect(landscapeMaxCellWidth(width)).toBeCloseTo(max);
+  });
+});

@@ -1,0 +1,59 @@
+export type TableCellAlignment = 'left' | 'center' | 'right';
+
+function splitRow(line: string): string[] {
+  let row = line.trim();
+  if (row.startsWith('|')) row = row.slice(1);
+  if (row.endsWith('|')) row = row.slice(0, -1);
+  return row.split('|').map((cell) => cell.trim());
+}
+
+function alignmentOf(cell: string): TableCellAlignment {
+  const c = cell.trim();
+  if (c.startsWith(':') && c.endsWith(':')) return 'center';
+  if (c.endsWith(':')) return 'right';
+  return 'left';
+}
+
+/** A markdown table parsed into its header, column alignments and body rows. Never fails. */
+export class ChatMarkdownTableData {
+  readonly headers: readonly string[];
+  readonly alignments: readonly TableCellAlignment[];
+  readonly rows: readonly (readonly string[])[];
+  /** The widest of the header, the separator and every row. */
+  readonly columnCount: number;
+
+  constructor(
+    headers: readonly string[],
+    alignments: readonly TableCellAlignment[],
+    rows: readonly (readonly string[])[],
+  ) {
+    this.headers = headers;
+    this.alignments = alignments;
+    this.rows = rows;
+    this.columnCount = rows.reduce(
+      (n, r) => Math.max(n, r.length),
+      Math.max(headers.length, alignments.length),
+    );
+  }
+
+  /** The table's lines: header, separator, body rows, one a line. */
+  static fromMarkdown(markdown: string): ChatMarkdownTableData {
+    const lines = markdown
+      .split('\n')
+      .map((l) => l.trim())
+      .filter((l) => l.length > 0);
+    const headers = lines.length > 0 ? splitRow(lines[0]!) : [];
+    const alignments =
+      lines.length < 2 ? headers.map(() => 'left' as const) : splitRow(lines[1]!).map(alignmentOf);
+    const rows = lines.length < 3 ? [] : lines.slice(2).map(splitRow);
+    return new ChatMarkdownTableData(headers, alignments, rows);
+  }
+
+  headerAt(i: number): string {
+    return this.headers[i] ?? '';
+  }
+
+  alignmentAt(i: number): TableCellAlignment {
+    return this.alignments[i] ?? 'left';
+  }
+}

@@ -1,0 +1,102 @@
+import type { Argb } from '@/shared/theme/argb';
+import type { ChatMarkdownTableData } from './chat_markdown_table_data';
+import type { ChatTextStyle } from './chat_text_style';
+
+/** Colours of the markdown tables and their landscape page, by theme. */
+export interface ChatTableColors {
+  readonly gridLine: Argb;
+  readonly body: Argb;
+  readonly expandButton: Argb;
+  readonly expandShadow: Argb;
+  readonly icon: Argb;
+  readonly pageBackground: Argb;
+  readonly countsText: Argb;
+  readonly collapseButton: Argb;
+  readonly headerLineResting: Argb;
+  readonly headerLineScrolled: Argb;
+  readonly headerShadow: Argb;
+}
+
+const light: ChatTableColors = Object.freeze({
+  gridLine: 0xffdadadd,
+  body: 0xfffcfcfd,
+  expandButton: 0xf0ffffff,
+  expandShadow: 0x14000000,
+  icon: 0xff251d28,
+  pageBackground: 0xffffffff,
+  countsText: 0xff80828d,
+  collapseButton: 0xfffcfcfd,
+  headerLineResting: 0x1a251d28,
+  headerLineScrolled: 0x2e251d28,
+  headerShadow: 0x1f000000,
+});
+
+const dark: ChatTableColors = Object.freeze({
+  gridLine: 0xff36363b,
+  body: 0xff171719,
+  expandButton: 0xf01e1e20,
+  expandShadow: 0x73000000,
+  icon: 0xffffffff,
+  pageBackground: 0xff0f0f11,
+  countsText: 0xff76777b,
+  collapseButton: 0xff1e1e20,
+  headerLineResting: 0x14ffffff,
+  headerLineScrolled: 0x2effffff,
+  headerShadow: 0x85000000,
+});
+
+export function chatTableColors(isDark: boolean): ChatTableColors {
+  return isDark ? dark : light;
+}
+
+/** Inner space of a cell on every side. */
+export const tableCellPadding = 8;
+/** The narrowest a cell's content may be. */
+export const tableCellMinContentWidth = 56;
+
+/** What a cell shows as text, without the markup around it, for measuring. */
+function visibleText(cell: string): string {
+  return cell
+    .replace(/\{color=#[0-9a-fA-F]{6,8}\|/g, '')
+    .replace(/\]\([^)]*\)/g, '')
+    .replace(/[*_`~[\]{}]/g, '');
+}
+
+/** Estimated natural width of a text on one line: CJK and full-width characters take a full em. */
+export function estimateTextWidth(text: string, fontSize: number, bold: boolean): number {
+  let width = 0;
+  for (const ch of visibleText(text)) {
+    const code = ch.codePointAt(0) ?? 0;
+    if (code >= 0x2e80) width += fontSize;
+    else if (/[A-Z0-9@#%&mwMW]/.test(ch)) width += fontSize * 0.62;
+    else if (ch === ' ') width += fontSize * 0.3;
+    else width += fontSize * 0.52;
+  }
+  return bold ? width * 1.06 : width;
+}
+
+/**
+ * One width per column, shared by every row (and by the header and the body of the sticky table):
+ * the widest natural width of its cells' content, each kept within 56..`maxCellWidth`, plus the
+ * cells' inner space.
+ */
+export function tableColumnWidths(
+  data: ChatMarkdownTableData,
+  style: ChatTextStyle,
+  maxCellWidth: number,
+): number[] {
+  const fontSize = style.fontSize ?? 16;
+  const widths: number[] = [];
+  const fit = (text: string, bold: boolean): number =>
+    Math.min(
+      Math.max(Math.ceil(estimateTextWidth(text, fontSize, bold)), tableCellMinContentWidth),
+      maxCellWidth,
+    ) +
+    tableCellPadding * 2;
+  for (let c = 0; c < data.columnCount; c++) {
+    let width = fit(data.headerAt(c), true);
+    for (const row of data.rows) width = Math.max(width, fit(row[c] ?? '', false));
+    widths.push(width);
+  }
+  return widths;
+}

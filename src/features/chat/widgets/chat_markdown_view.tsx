@@ -1,0 +1,434 @@
+import React, { useMemo } from 'react';
+import { Image, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import type { Marked, Token, Tokens } from 'marked';
+import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
+import { argbToCss, withOpacity, type Argb } from '@/shared/theme/argb';
+import {
+  IncrementalMarkdownLexer,
+  colorSpanComponent,
+  parseSpanColor,
+  type ChatComponentToken,
+  type ChatMarkdownInlineComponent,
+} from './chat_markdown_syntax';
+import { toNativeTextStyle, type ChatTextStyle } from './chat_text_style';
+
+export type ChatMarkdownLinkTap = (url: string, title: string) => void;
+
+/** Everything a markdown passage is drawn with; built once per `ChatMarkdown` build settings. */
+export interface MarkdownRenderSettings {
+  readonly style: ChatTextStyle;
+  /** Heading styles of levels 1 to 6. */
+  readonly headingStyles: readonly ChatTextStyle[];
+  readonly primaryColor: Argb;
+  readonly codeSurfaceColor: Argb;
+  readonly quoteLineColor: Argb;
+  readonly onLinkTap: ChatMarkdownLinkTap | null;
+  readonly allowImages: boolean;
+  /** The inline components in effect (custom ones, then the colour span). */
+  readonly components: readonly ChatMarkdownInlineComponent[];
+  readonly lexer: Marked;
+  /** Draws a table that the renderer found inside a passage. */
+  readonly renderTable: (markdown: string) => React.ReactNode;
+}
+
+/** The plain text of inline tokens, as the link and code views show it. */
+export function plainTextOf(tokens: readonly Token[] | undefined): string {
+  if (!tokens) return '';
+  let out = '';
+  for (const token of tokens) {
+    const nested = (token as { tokens?: Token[] }).tokens;
+    if (nested && nested.length > 0) out += plainTextOf(nested);
+    else if ('text' in token && typeof token.text === 'string') out += token.text;
+  }
+  return out;
+}
+
+function isSafeImageUrl(url: string): boolean {
+  return /^https?:\/\//i.test(url.trim());
+}
+
+function renderInline(
+  tokens: readonly Token[] | undefined,
+  style: ChatTextStyle,
+  settings: MarkdownRenderSettings,
+): React.ReactNode[] {
+  if (!tokens) return [];
+  return tokens.map((token, i) => renderInlineToken(token, i, style, settings));
+}
+
+function renderInlineToken(
+  token: Token,
+  key: number,
+  style: ChatTextStyle,
+  settings: MarkdownRenderSettings,
+): React.ReactNode {
+  switch (token.type) {
+    case 'text': {
+      const t = token as Tokens.Text;
+      if (t.tokens && t.tokens.length > 0) {
+        return <React.Fragment key={key}>{renderInline(t.tokens, style, settings)}</React.Fragment>;
+      }
+      return <React.Fragment key={key}>{decodeEntities(t.text)}</React.Fragment>;
+    }
+    case 'escape':
+      return <React.Fragment key={key}>{(token as Tokens.Escape).text}</React.Fragment>;
+    case 'strong':
+      return (
+        <Text key={key} style={styles.bold}>
+          {renderInline((token as Tokens.Strong).tokens, { ...style, fontWeight: 700 }, settings)}
+        </Text>
+      );
+    case 'em':
+      return (
+        <Text key={key} style={styles.italic}>
+          {renderInline((token as Tokens.Em).tokens, style, settings)}
+        </Text>
+      );
+    case 'del':
+      return (
+        <Text key={key} style={styles.strike}>
+          {renderInline((token as Tokens.Del).tokens, style, settings)}
+        </Text>
+      );
+    case 'codespan':
+      return (
+        <Text
+          key={key}
+          testID="chat_markdown_inline_code"
+          style={{
+            color: argbToCss(settings.primaryColor),
+            backgroundColor: argbToCss(withOpacity(settings.primaryColor, 0.2)),
+            borderRadius: 4,
+          }}
+        >
+          {` ${decodeEntities((token as Tokens.Codespan).text)} `}
+        </Text>
+      );
+    case 'br':
+      return <React.Fragment key={key}>{'\n'}</React.Fragment>;
+    case 'link': {
+      const link = token as Tokens.Link;
+      return <MarkdownLink key={key} link={link} style={style} settings={settings} />;
+    }
+    case 'image': {
+      const image = token as Tokens.Image;
+      if (!settings.allowImages || !isSafeImageUrl(image.href)) return null;
+      return (
+        <Image
+          key={key}
+          accessibilityLabel={image.text}
+          source={{ uri: image.href }}
+          style={styles.image}
+          resizeMode="contain"
+        />
+      );
+    }
+    case 'html':
+      return <React.Fragment key={key}>{(token as Tokens.HTML).text}</React.Fragment>;
+    default: {
+      if (token.type === colorSpanComponent.name) {
+        const span = token as ChatComponentToken;
+        const color = parseSpanColor(span.match[1]);
+        const recoloured = { ...style, color };
+        return (
+          <Text key={key} style={{ color: argbToCss(color) }}>
+            {renderInline(span.tokens, recoloured, settings)}
+          </Text>
+        );
+      }
+      const custom = settings.components.find((c) => c.name === token.type);
+      if (custom) {
+        const span = token as ChatComponentToken;
+        return span.tokens ? (
+          <Text key={key}>{renderInline(span.tokens, style, settings)}</Text>
+        ) : (
+          <React.Fragment key={key}>{span.raw}</React.Fragment>
+        );
+      }
+      return <React.Fragment key={key}>{'raw' in token ? token.raw : ''}</React.Fragment>;
+    }
+  }
+}
+
+function MarkdownLink({
+  link,
+  style,
+  settings,
+}: {
+  readonly link: Tokens.Link;
+  readonly style: ChatTextStyle;
+  readonly settings: MarkdownRenderSettings;
+}): React.JSX.Element {
+  const text = plainTextOf(link.tokens) || link.text;
+  const { onLinkTap } = settings;
+  return (
+    <TelemetryName name="chat_markdown_link" component="chat_markdown_link" attributes={{}}>
+      <Text
+        testID="chat_markdown_link"
+        accessibilityRole="link"
+        onPress={onLinkTap ? () => onLinkTap(link.href, '') : undefined}
+        style={{
+          color: argbToCss(settings.primaryColor),
+          textDecorationLine: 'underline',
+          textDecorationColor: argbToCss(settings.primaryColor),
+          fontWeight: style.fontWeight
+            ? (String(style.fontWeight) as TextStyle['fontWeight'])
+            : undefined,
+        }}
+      >
+        {decodeEntities(text)}
+      </Text>
+    </TelemetryName>
+  );
+}
+
+const entities: Record<string, string> = {
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&#39;': "'",
+};
+
+/** The lexer escapes a few characters in text tokens for HTML output; the views show them plain. */
+function decodeEntities(text: string): string {
+  return text.includes('&')
+    ? text.replace(/&(?:amp|lt|gt|quot|#39);/g, (e) => entities[e] ?? e)
+    : text;
+}
+
+export function CodeBlockFrame({
+  language,
+  code,
+  settings,
+}: {
+  readonly language: string;
+  readonly code: string;
+  readonly settings: MarkdownRenderSettings;
+}): React.JSX.Element {
+  const base = toNativeTextStyle(settings.style);
+  const primary = argbToCss(settings.primaryColor);
+  return (
+    <View
+      testID="chat_markdown_code_block"
+      style={[styles.codeFrame, { backgroundColor: argbToCss(settings.codeSurfaceColor) }]}
+    >
+      {language.length > 0 ? (
+        <Text style={[base, styles.codeLabel, { color: primary }]}>{language}</Text>
+      ) : null}
+      <Text selectable style={[base, { color: primary }, lineHeightOf(settings.style, 1.5)]}>
+        {code}
+      </Text>
+    </View>
+  );
+}
+
+function lineHeightOf(style: ChatTextStyle, height: number): TextStyle {
+  return style.fontSize !== undefined ? { lineHeight: style.fontSize * height } : {};
+}
+
+function renderBlock(token: Token, settings: MarkdownRenderSettings): React.ReactNode {
+  const base = toNativeTextStyle(settings.style);
+  switch (token.type) {
+    case 'space':
+    case 'def':
+      return null;
+    case 'paragraph':
+    case 'text': {
+      const t = token as Tokens.Paragraph | Tokens.Text;
+      const children = t.tokens ? renderInline(t.tokens, settings.style, settings) : t.text;
+      return <Text style={[base, styles.paragraph]}>{children}</Text>;
+    }
+    case 'heading': {
+      const t = token as Tokens.Heading;
+      const level = Math.min(Math.max(t.depth, 1), 6);
+      const style = settings.headingStyles[level - 1] ?? settings.style;
+      return (
+        <Text accessibilityRole="header" style={[toNativeTextStyle(style), styles.heading]}>
+          {renderInline(t.tokens, style, settings)}
+        </Text>
+      );
+    }
+    case 'code': {
+      const t = token as Tokens.Code;
+      return <CodeBlockFrame language={(t.lang ?? '').trim()} code={t.text} settings={settings} />;
+    }
+    case 'blockquote': {
+      const t = token as Tokens.Blockquote;
+      return (
+        <View style={[styles.quote, { borderLeftColor: argbToCss(settings.quoteLineColor) }]}>
+          {renderBlocks(t.tokens, settings)}
+        </View>
+      );
+    }
+    case 'list': {
+      const t = token as Tokens.List;
+      const start = typeof t.start === 'number' ? t.start : 1;
+      return (
+        <View style={styles.list}>
+          {t.items.map((item, i) => {
+            const marker = item.task
+              ? item.checked
+                ? '☑'
+                : '☐'
+              : t.ordered
+                ? `${start + i}.`
+                : '•';
+            return (
+              <View key={i} style={styles.listItem}>
+                <Text style={[base, styles.listMarker]}>{marker}</Text>
+                <View style={styles.listBody}>
+                  {renderBlocks(
+                    item.tokens.filter((c) => c.type !== 'checkbox'),
+                    settings,
+                  )}
+                </View>
+              </View>
+            );
+          })}
+        </View>
+      );
+    }
+    case 'hr':
+      return (
+        <View style={[styles.rule, { backgroundColor: argbToCss(settings.quoteLineColor) }]} />
+      );
+    case 'table':
+      return settings.renderTable(token.raw.trimEnd());
+    case 'html':
+      return <Text style={base}>{(token as Tokens.HTML).text.trimEnd()}</Text>;
+    default:
+      return 'raw' in token && token.raw.trim().length > 0 ? (
+        <Text style={base}>{token.raw.trimEnd()}</Text>
+      ) : null;
+  }
+}
+
+function renderBlocks(
+  tokens: readonly Token[],
+  settings: MarkdownRenderSettings,
+): React.ReactNode[] {
+  return tokens.map((token, i) => (
+    <React.Fragment key={i}>{renderBlock(token, settings)}</React.Fragment>
+  ));
+}
+
+/** One top-level token; a token kept from the previous text is the same object and is not redrawn. */
+const BlockTokenView = React.memo(function BlockTokenView({
+  token,
+  settings,
+}: {
+  readonly token: Token;
+  readonly settings: MarkdownRenderSettings;
+}): React.ReactNode {
+  return renderBlock(token, settings);
+});
+
+/** Tokens are drawn in groups, so that a long passage's new chunk compares groups, not every token. */
+const tokenGroupSize = 32;
+
+function tokenGroupsOf(tokens: readonly Token[]): Token[][] {
+  const groups: Token[][] = [];
+  for (let i = 0; i < tokens.length; i += tokenGroupSize)
+    groups.push(tokens.slice(i, i + tokenGroupSize));
+  return groups;
+}
+
+const TokenGroup = React.memo(
+  function TokenGroup({
+    tokens,
+    settings,
+  }: {
+    readonly tokens: readonly Token[];
+    readonly settings: MarkdownRenderSettings;
+  }) {
+    return (
+      <>
+        {tokens.map((token, i) => (
+          <BlockTokenView key={i} token={token} settings={settings} />
+        ))}
+      </>
+    );
+  },
+  (prev, next) =>
+    prev.settings === next.settings &&
+    prev.tokens.length === next.tokens.length &&
+    prev.tokens.every((token, i) => token === next.tokens[i]),
+);
+
+export interface MarkdownPassageProps {
+  readonly text: string;
+  readonly settings: MarkdownRenderSettings;
+  readonly testID?: string;
+}
+
+/**
+ * A markdown passage. While its text grows only its last tokens are parsed and drawn again; an
+ * unchanged passage is not drawn again at all.
+ */
+export const MarkdownPassage = React.memo(function MarkdownPassage({
+  text,
+  settings,
+  testID,
+}: MarkdownPassageProps): React.JSX.Element {
+  const lexer = useMemo(() => new IncrementalMarkdownLexer(settings.lexer), [settings.lexer]);
+  const tokens = lexer.tokens(text);
+  return (
+    <View testID={testID} style={styles.passage}>
+      {tokenGroupsOf(tokens).map((group, g) => (
+        <TokenGroup key={g} tokens={group} settings={settings} />
+      ))}
+    </View>
+  );
+});
+
+/** A short markdown text drawn as one line of inline markdown (a table cell). */
+export function InlineMarkdownText({
+  text,
+  style,
+  align,
+  settings,
+}: {
+  readonly text: string;
+  readonly style: ChatTextStyle;
+  readonly align: 'left' | 'center' | 'right';
+  readonly settings: MarkdownRenderSettings;
+}): React.JSX.Element {
+  const blocks = text.trim().length > 0 ? settings.lexer.lexer(text) : [];
+  const children: React.ReactNode[] = [];
+  blocks.forEach((block, i) => {
+    const inline = (block as { tokens?: Token[] }).tokens;
+    if (i > 0 && children.length > 0) children.push('\n');
+    if (block.type === 'paragraph' || block.type === 'text' || block.type === 'heading') {
+      children.push(
+        <React.Fragment key={i}>{renderInline(inline, style, settings)}</React.Fragment>,
+      );
+    } else if (block.type !== 'space') {
+      children.push(block.raw.trim());
+    }
+  });
+  return <Text style={[toNativeTextStyle(style), { textAlign: align }]}>{children}</Text>;
+}
+
+const styles = StyleSheet.create({
+  passage: { alignSelf: 'stretch' },
+  paragraph: { marginVertical: 4 },
+  heading: { marginTop: 8, marginBottom: 4 },
+  bold: { fontWeight: '700' },
+  italic: { fontStyle: 'italic' },
+  strike: { textDecorationLine: 'line-through' },
+  image: { width: 240, height: 160 },
+  codeFrame: {
+    alignSelf: 'stretch',
+    marginVertical: 16,
+    padding: 12,
+    borderRadius: 8,
+  },
+  codeLabel: { fontWeight: '500', marginBottom: 8 },
+  quote: { borderLeftWidth: 3, paddingLeft: 10, marginVertical: 4 },
+  list: { marginVertical: 4 },
+  listItem: { flexDirection: 'row', alignItems: 'flex-start' },
+  listMarker: { minWidth: 20, paddingRight: 4 },
+  listBody: { flex: 1 },
+  rule: { height: StyleSheet.hairlineWidth, marginVertical: 12, alignSelf: 'stretch' },
+});

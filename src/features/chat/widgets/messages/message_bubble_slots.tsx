@@ -1,0 +1,236 @@
+/**
+ * The parts of a message bubble that other chat views provide: the user's own bubble, the action
+ * bar, the suggested questions, the text selection area, the task status and the product and
+ * comparison cards. Each has a small stand-in here; the views that build the real ones set theirs
+ * on `messageBubbleSlotsProvider`.
+ */
+import React from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { atom } from 'jotai';
+
+import type { JsonMap } from '@/core/json';
+import type { BroadCompareResult } from '@/domain/models/broad_compare_result';
+import type { Message } from '@/domain/models/message';
+import type { MessageStatus } from '@/domain/models/message_status';
+import type { ProductCompareResult } from '@/domain/models/product_compare_result';
+import type { ToolResult } from '@/domain/models/ai_response_metadata';
+import type { ProductCardData } from '@/features/chat/product_card_data';
+import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
+import { useAppTheme } from '@/shared/theme/app_theme_context';
+import { toRNTextStyle } from '@/shared/theme/app_typography';
+import { argbToCss } from '@/shared/theme/argb';
+
+/** The names of the long-press menu entries of a selectable message text. */
+export interface ChatMessageSelectionMenuConfig {
+  readonly shareConversationName: string;
+  readonly copyAllName: string;
+  readonly selectTextName: string;
+}
+
+export const CHAT_MESSAGE_MENU_NAMES: ChatMessageSelectionMenuConfig = Object.freeze({
+  shareConversationName: 'chat_message_menu_share_conversation',
+  copyAllName: 'chat_message_menu_copy_all',
+  selectTextName: 'chat_message_menu_select_text',
+});
+
+export interface ChatMessageSelectionAreaProps {
+  readonly message: Message;
+  readonly copyText: string;
+  readonly menu: ChatMessageSelectionMenuConfig;
+  readonly children: React.ReactNode;
+}
+
+export interface ChatUserMessageBubbleProps {
+  readonly message: Message;
+  readonly productReferenceDividerKey: string;
+  readonly personalityReferenceDividerKey: string;
+  readonly onProductReferenceTap?: (card: JsonMap) => void;
+  readonly onPersonalityReferenceTap?: (result: JsonMap) => void;
+  readonly onImageTap?: (images: readonly JsonMap[], index: number) => void;
+  readonly imageTelemetryName: string;
+  readonly selectable: boolean;
+  readonly menu: ChatMessageSelectionMenuConfig;
+  readonly showReferenceHeaders: boolean;
+  /** Insets around the bubble (left grows with the width). */
+  readonly outerInsets: {
+    readonly left: number;
+    readonly top: number;
+    readonly right: number;
+    readonly bottom: number;
+  };
+}
+
+export interface ChatMessageActionBarProps {
+  readonly message: Message;
+  readonly likeName: string;
+  readonly likeTelemetryName: string;
+  readonly dislikeName: string;
+  readonly dislikeTelemetryName: string;
+  readonly copyName: string;
+  readonly shareName: string;
+  readonly isLiked: boolean;
+  readonly isDisliked: boolean;
+  readonly payload: Readonly<Record<string, unknown>>;
+  readonly onLike?: () => void;
+  readonly onDislike?: () => void;
+  readonly onCopy?: () => void;
+  readonly onShare?: () => void;
+}
+
+export interface SuggestedQuestionsSectionProps {
+  readonly questions: readonly string[];
+  readonly onQuestion: (question: string) => void;
+}
+
+export interface TaskStatusSectionProps {
+  readonly toolResults: readonly ToolResult[];
+  readonly isStreaming: boolean;
+  readonly createdAt: Date;
+  readonly status: MessageStatus;
+  readonly activeToolName?: string;
+  readonly activeToolStartedAt?: Date;
+  readonly toolPhaseStartedAt?: Date;
+  readonly toolPhaseEndedAt?: Date;
+}
+
+export interface CompareCardProps {
+  readonly result: BroadCompareResult;
+  readonly latest: boolean;
+  readonly onQuestion: (question: string) => void;
+}
+
+export interface ProductCompareCardProps {
+  readonly result: ProductCompareResult;
+  readonly message: Message;
+  readonly buyTelemetryName: string;
+}
+
+export interface ProductCardSlotProps {
+  readonly card: ProductCardData;
+  readonly message: Message;
+  readonly buyTelemetryName: string;
+}
+
+export interface DataCardSlotProps {
+  readonly data: JsonMap;
+  readonly message: Message;
+}
+
+export interface MessageBubbleSlots {
+  readonly UserMessageBubble: React.ComponentType<ChatUserMessageBubbleProps>;
+  readonly SelectionArea: React.ComponentType<ChatMessageSelectionAreaProps>;
+  readonly ActionBar: React.ComponentType<ChatMessageActionBarProps>;
+  readonly SuggestedQuestions: React.ComponentType<SuggestedQuestionsSectionProps>;
+  readonly TaskStatusSection: React.ComponentType<TaskStatusSectionProps>;
+  readonly CompareCard: React.ComponentType<CompareCardProps>;
+  readonly ProductCompareCard: React.ComponentType<ProductCompareCardProps>;
+  readonly ProductCard: React.ComponentType<ProductCardSlotProps>;
+  readonly SearchCard: React.ComponentType<DataCardSlotProps>;
+  readonly PriceHistoryCard: React.ComponentType<DataCardSlotProps>;
+}
+
+function PlainUserBubble({ message, outerInsets }: ChatUserMessageBubbleProps): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <View
+      testID={`chat_user_message_${message.id}`}
+      style={[styles.userRow, { paddingLeft: outerInsets.left, paddingBottom: outerInsets.bottom }]}
+    >
+      <View
+        style={[
+          styles.userBubble,
+          { backgroundColor: argbToCss(theme.palette.composerFieldSurface) },
+        ]}
+      >
+        <Text style={toRNTextStyle(theme.textTheme.bodyLarge)}>{message.content}</Text>
+      </View>
+    </View>
+  );
+}
+
+function PassThroughSelection({ children }: ChatMessageSelectionAreaProps): React.JSX.Element {
+  return <>{children}</>;
+}
+
+function PlainActionBar({
+  message,
+  likeName,
+  dislikeName,
+  copyName,
+  shareName,
+  onLike,
+  onDislike,
+  onCopy,
+  onShare,
+}: ChatMessageActionBarProps): React.JSX.Element {
+  const theme = useAppTheme();
+  const style = toRNTextStyle(theme.textTheme.labelMedium);
+  const action = (name: string, label: string, run?: () => void) =>
+    run ? (
+      <TelemetryTapTarget key={name} name={name} testID={`${name}_${message.id}`} onTap={run}>
+        <Text style={style}>{label}</Text>
+      </TelemetryTapTarget>
+    ) : null;
+  return (
+    <View testID={`chat_message_action_bar_${message.id}`} style={styles.actionRow}>
+      {action(copyName, '复制', onCopy)}
+      {action(likeName, '赞', onLike)}
+      {action(dislikeName, '踩', onDislike)}
+      {action(shareName, '分享', onShare)}
+    </View>
+  );
+}
+
+function PlainSuggestedQuestions({
+  questions,
+  onQuestion,
+}: SuggestedQuestionsSectionProps): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <View testID="chat_suggested_questions" style={styles.questions}>
+      {questions.map((question, index) => (
+        <TelemetryTapTarget
+          key={`${index}_${question}`}
+          name="chat_suggested_question"
+          testID={`chat_suggested_question_${index}`}
+          onTap={() => onQuestion(question)}
+        >
+          <Text style={toRNTextStyle(theme.textTheme.bodyMedium)}>{question}</Text>
+        </TelemetryTapTarget>
+      ))}
+    </View>
+  );
+}
+
+/** A card whose view is not built yet: an empty box named after it. */
+function slotBox<P>(testID: string): React.ComponentType<P> {
+  function SlotBox(_props: P): React.JSX.Element {
+    return <View testID={testID} />;
+  }
+  SlotBox.displayName = testID;
+  return SlotBox;
+}
+
+export const defaultMessageBubbleSlots: MessageBubbleSlots = Object.freeze({
+  UserMessageBubble: PlainUserBubble,
+  SelectionArea: PassThroughSelection,
+  ActionBar: PlainActionBar,
+  SuggestedQuestions: PlainSuggestedQuestions,
+  TaskStatusSection: slotBox<TaskStatusSectionProps>('chat_task_status_section'),
+  CompareCard: slotBox<CompareCardProps>('chat_compare_card'),
+  ProductCompareCard: slotBox<ProductCompareCardProps>('chat_product_compare_card'),
+  ProductCard: slotBox<ProductCardSlotProps>('chat_product_card'),
+  SearchCard: slotBox<DataCardSlotProps>('chat_search_card'),
+  PriceHistoryCard: slotBox<DataCardSlotProps>('chat_price_history_card'),
+});
+
+/** The bubble parts in use; the views that build the real parts set their own. */
+export const messageBubbleSlotsProvider = atom<MessageBubbleSlots>(defaultMessageBubbleSlots);
+messageBubbleSlotsProvider.debugLabel = 'messageBubbleSlotsProvider';
+
+const styles = StyleSheet.create({
+  userRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+  userBubble: { borderRadius: 18, paddingHorizontal: 14, paddingVertical: 10, flexShrink: 1 },
+  actionRow: { flexDirection: 'row', gap: 16, alignItems: 'center' },
+  questions: { gap: 8, alignItems: 'flex-start' },
+});

@@ -1,0 +1,344 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { atom, Provider } from 'jotai';
+import { FlatList, Pressable, Text } from 'react-native';
+
+import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
+import type { ApiClient } from '@/data/network/api_client';
+import { createProviderRegistry } from '@/data/providers/provider_registry';
+import { RecordingLogger } from '@/data/repositories/testing/chat_engine_harness';
+import { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
+import { Conversation } from '@/domain/models/conversation';
+import { Message } from '@/domain/models/message';
+import {
+  StreamingIdle,
+  StreamingLoading,
+  type StreamingState,
+} from '@/domain/models/streaming_state';
+import { HomeSuggestedQuestion } from '@/features/home/home_models';
+import { AsyncValues, type AsyncValue } from '@/features/chat/providers/async_value';
+import { currentConversationIdProvider } from '@/features/chat/providers/chat_providers';
+import { ChatStream } from '@/features/chat/providers/chat_stream';
+import {
+  streamingMessageExistsProvider,
+  streamingMessageProvider,
+} from '@/features/chat/providers/chat_stream_providers';
+import { homeChatModeProvider, homeDeepModeProvider } from '@/features/home/home_providers';
+import { HOMEPAGE_PATH } from '@/features/home/home_repository';
+import { AppTheme } from '@/shared/theme/app_theme';
+import { argbToCss } from '@/shared/theme/argb';
+
+import {
+  MESSAGE_LIST_ERROR_TEXT,
+  MessageList,
+  messageListSourceProvider,
+  useMessageListScrollActivity,
+} from './message_list';
+import { defaultMessageBubbleSlots, messageBubbleSlotsProvider } from './message_bubble_slots';
+import { DisplayItem } from '@/domain/models/display_item';
+import { messageListActions, messageListHostProvider } from './message_list_actions';
+
+const at = new Date('2026-01-01T00:00:00Z');
+const msg = (id: string, role: 'user' | 'assistant', content: string, extra = {}) =>
+  new Message({ id, conversationId: 'conv_1', role, content, createdAt: at, ...extra });
+const history = (n: number) =>
+  Array.from({ length: n }, (_, i) =>
+    msg(`m${i}`, i % 2 === 0 ? 'user' : 'assistant', `消息 ${i}`),
+  );
+
+function setup(initial: AsyncValue<Conversation | null>) {
+  const telemetry = new RecordingTelemetry();
+  const logger = new RecordingLogger();
+  const api: ApiClient = {
+    post: async (path) =>
+      path === HOMEPAGE_PATH
+        ? {
+            code: 200,
+            data: {
+              activity_banners: [],
+              questions: [{ id: 'q1', question: '百元耳机怎么选？', source: 'hot' }],
+            },
+          }
+        : { code: 200, data: { questions: [] } },
+    get: async () => ({}),
+  };
+  const store = createProviderRegistry({ telemetry, apiClient: api, logger });
+  const conversation = atom(initial);
+  const streamState = atom<StreamingState>(StreamingIdle.instance);
+  const inProgress = atom(false);
+  store.set(messageListSourceProvider, {
+    conversation,
+    streamState,
+    inProgress,
+    streamingMessage: streamingMessageProvider,
+    streamingMessageExists: streamingMessageExistsProvider,
+  });
+  const opened: string[] = [];
+  store.set(messageListHostProvider, {
+    launchDeepGuideDraft: (text) => void opened.push(`deep:${text}`),
+    openExpertDraft: (text) => void opened.push(`expert:${text}`),
+    writeClipboard: async () => undefined,
+  });
+  render(
+    <Provider store={store}>
+      <MessageList bottomInset={0} topInset={0} />
+    </Provider>,
+  );
+  return { store, telemetry, logger, conversation, streamState, inProgress, opened };
+}
+
+const list = () => screen.getByTestId('chat_message_list');
+const layout = (height: number) =>
+  fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } });
+const contentSize = (height: number) => fireEvent(list(), 'contentSizeChange', 390, height);
+const scrollEvent = (offset: number, content: number, viewport = 600) => ({
+  nativeEvent: {
+    contentOffset: { x: 0, y: offset },
+    contentSize: { width: 390, height: content },
+    layoutMeasurement: { width: 390, height: viewport },
+  },
+});
+const scrollTo = (offset: number, content: number, viewport = 600) =>
+  fireEvent.scroll(list(), scrollEvent(offset, content, viewport));
+const frame = () =>
+  act(async () => {
+    jest.advanceTimersByTime(20);
+  });
+
+describe('MessageList', () => {
+  let scrollSpy: jest.SpyInstance;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    scrollSpy = jest
+      .spyOn(FlatList.prototype, 'scrollToOffset')
+      .mockImplementation(() => undefined);
+  });
+  afterEach(async () => {
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    scrollSpy.mockRestore();
+    jest.useRealTimers();
+  });
+
+  const conv = (messages: Message[]) => new Conversation({ id: 'conv_1', createdAt: at, messages });
+
+  /** A conversation with history, laid out and shown at its bottom. */
+  async function atBottom() {
+    layout(600);
+    contentSize(2000);
+    scrollTo(1400, 2000);
+    await frame();
+    scrollSpy.mockClear();
+  }
+
+  describe('following the streaming answer', () => {
+    it('stays pinned to the bottom while the answer grows', async () => {
+      const h = setup(AsyncValues.data(conv(history(6))));
+      await atBottom();
+      act(() => h.store.set(h.streamState, new StreamingLoading()));
+      act(() =>
+        h.store.set(
+          streamingMessageProvider,
+          msg('a1', 'assistant', '第一段', { isStreaming: true }),
+        ),
+      );
+      expect(screen.getByTestId('streaming')).toBeTruthy();
+      contentSize(2300);
+      await frame();
+      expect(scrollSpy.mock.calls).toEqual([[{ offset: 1700, animated: false }]]);
+      expect(screen.getByTestId('chat_scroll_to_bottom_hidden')).toBeTruthy();
+    });
+
+    it('is not pulled down once the user scrolled away, and shows the button that brings it back', async () => {
+      const h = setup(AsyncValues.data(conv(history(6))));
+      await atBottom();
+      act(() =>
+        h.store.set(
+          streamingMessageProvider,
+          msg('a1', 'assistant', '第一段', { isStreaming: true }),
+        ),
+      );
+      await frame();
+      scrollSpy.mockClear();
+      fireEvent(list(), 'scrollBeginDrag', scrollEvent(1400, 2000));
+      scrollTo(1349, 2000);
+      fireEvent(list(), 'scrollEndDrag', scrollEvent(1349, 2000));
+      act(() =>
+        h.store.set(
+          streamingMessageProvider,
+          msg('a1', 'assistant', '第一段第二段', { isStreaming: true }),
+        ),
+      );
+      contentSize(2400);
+      await frame();
+      expect(scrollSpy.mock.calls).toEqual([]);
+
+      fireEvent.press(screen.getByTestId('chat_scroll_to_bottom_button'));
+      await frame();
+      expect(scrollSpy.mock.calls).toEqual([[{ offset: 1800, animated: true }]]);
+    });
+  });
+
+  it('waits while a scrollable inside a message is dragged, and follows again after it ends', async () => {
+    // A wide card that scrolls sideways, as a table does.
+    function SidewaysCard(): React.JSX.Element {
+      const activity = useMessageListScrollActivity();
+      return (
+        <>
+          <Pressable testID="drag_begin" onPress={activity.onScrollBegin}>
+            <Text>begin</Text>
+          </Pressable>
+          <Pressable testID="drag_end" onPress={activity.onScrollEnd}>
+            <Text>end</Text>
+          </Pressable>
+        </>
+      );
+    }
+    const withCard = msg('m5', 'assistant', '', {
+      metadata: new AIResponseMetadata({
+        displayItems: [new DisplayItem('search_card', { url: 'https://s.example' })],
+      }),
+    });
+    const h = setup(AsyncValues.data(conv([...history(5), withCard])));
+    act(() =>
+      h.store.set(messageBubbleSlotsProvider, {
+        ...defaultMessageBubbleSlots,
+        SearchCard: SidewaysCard,
+      }),
+    );
+    await atBottom();
+    fireEvent.press(screen.getByTestId('drag_begin'));
+    contentSize(2300);
+    await frame();
+    expect(scrollSpy.mock.calls).toEqual([]);
+    fireEvent.press(screen.getByTestId('drag_end'));
+    contentSize(2400);
+    await frame();
+    expect(scrollSpy.mock.calls).toEqual([[{ offset: 1800, animated: false }]]);
+  });
+
+  it('shows the home view for an empty conversation and sends nothing on its own', async () => {
+    setup(AsyncValues.data(null));
+    expect(screen.getByTestId('chat_empty_view')).toBeTruthy();
+    expect(await screen.findByText('百元耳机怎么选？')).toBeTruthy();
+    expect(screen.queryByTestId('chat_message_list')).toBeNull();
+  });
+
+  it('shows a conversation without messages as the list once a request is in progress', () => {
+    const h = setup(AsyncValues.data(conv([])));
+    expect(screen.getByTestId('chat_empty_view')).toBeTruthy();
+    act(() => h.store.set(h.inProgress, true));
+    expect(screen.getByTestId('chat_message_list')).toBeTruthy();
+  });
+
+  it('shows a load failure as a readable Chinese notice and keeps the detail in the log', () => {
+    const h = setup(AsyncValues.error('SqliteError: no such table: messages'));
+    const notice = screen.getByText(MESSAGE_LIST_ERROR_TEXT);
+    expect(screen.queryByText(/SqliteError/)).toBeNull();
+    // The light theme's text colour, not a near-white one on the light background.
+    const textColor = AppTheme.light.textTheme.bodyMedium.color;
+    expect(textColor).toBeDefined();
+    expect(notice.props.style.color).toBe(argbToCss(textColor ?? 0));
+    expect(notice.props.style.color).not.toBe(argbToCss(0xfff9fafb));
+    expect(h.logger.lines.some((l) => l.message.includes('no such table: messages'))).toBe(true);
+  });
+
+  it('offers suggested questions under the latest finished answer only', () => {
+    const answered = msg('m1', 'assistant', '回答', {
+      metadata: new AIResponseMetadata({ suggestedQuestions: ['还有别的吗？'] }),
+    });
+    const older = msg('m0', 'assistant', '更早', {
+      metadata: new AIResponseMetadata({ suggestedQuestions: ['旧问题'] }),
+    });
+    setup(AsyncValues.data(conv([older, msg('u1', 'user', '问'), answered])));
+    expect(screen.getByText('还有别的吗？')).toBeTruthy();
+    expect(screen.queryByText('旧问题')).toBeNull();
+  });
+
+  describe('question sends', () => {
+    let sendSpy: jest.SpyInstance;
+    beforeEach(() => {
+      sendSpy = jest
+        .spyOn(ChatStream.prototype, 'sendMessage')
+        .mockResolvedValue({ kind: 'sent', conversationId: 'conv_1' });
+    });
+    afterEach(() => sendSpy.mockRestore());
+
+    const clicks = (telemetry: RecordingTelemetry) =>
+      telemetry.named('chat.suggested_question.click').map((e) => e.payload);
+
+    it('a suggested follow-up sends with its source and is tracked once', () => {
+      const answered = msg('m1', 'assistant', '回答', {
+        metadata: new AIResponseMetadata({ suggestedQuestions: ['还有别的吗？'] }),
+      });
+      const h = setup(AsyncValues.data(conv([msg('u0', 'user', '问'), answered])));
+      act(() => h.store.set(currentConversationIdProvider, 'conv_1'));
+      fireEvent.press(screen.getByText('还有别的吗？'));
+      expect(sendSpy.mock.calls).toEqual([['还有别的吗？', 'follow_up']]);
+      expect(clicks(h.telemetry)).toEqual([{ conversation_id: 'conv_1', question_length: 6 }]);
+    });
+
+    it('while the conversation streams a suggested follow-up is refused and not tracked', () => {
+      const answered = msg('m1', 'assistant', '回答', {
+        metadata: new AIResponseMetadata({ suggestedQuestions: ['还有别的吗？'] }),
+      });
+      const h = setup(AsyncValues.data(conv([msg('u0', 'user', '问'), answered])));
+      act(() => h.store.set(currentConversationIdProvider, 'conv_1'));
+      const busy = jest.spyOn(ChatStream.prototype, 'isConversationBusy').mockReturnValue(true);
+      fireEvent.press(screen.getByText('还有别的吗？'));
+      busy.mockRestore();
+      expect(sendSpy).not.toHaveBeenCalled();
+      expect(clicks(h.telemetry)).toEqual([]);
+      expect(h.telemetry.named('chat.send.tap').map((e) => [e.status, e.payload.reason])).toEqual([
+        ['fail', 'stream_busy_follow_up'],
+      ]);
+    });
+
+    it.each([
+      ['deep mode opens deep research', true, 'standard', ['deep:百元耳机怎么选？'], 'deep'],
+      ['expert mode opens a consultation', false, 'expert', ['expert:百元耳机怎么选？'], 'expert'],
+      ['standard mode sends it', false, 'standard', [], undefined],
+    ] as const)(
+      'a home question in a new chat: %s, tracked once',
+      (_n, deep, mode, opened, tracked) => {
+        const h = setup(AsyncValues.data(null));
+        h.store.set(homeDeepModeProvider, deep);
+        h.store.set(homeChatModeProvider, mode);
+        // Deep mode hides the question cards, so the list's handler is called as the view does.
+        const actions = messageListActions(h.store.get, h.store.set, () => true);
+        act(() =>
+          actions.sendHomeQuestion(HomeSuggestedQuestion.create('百元耳机怎么选？', 'hot')),
+        );
+        expect(h.opened).toEqual(opened);
+        expect(clicks(h.telemetry)).toEqual([
+          tracked ? { question_length: 8, mode: tracked } : { question_length: 8 },
+        ]);
+        expect(sendSpy.mock.calls).toEqual(
+          opened.length === 0 ? [['百元耳机怎么选？', 'home_hot']] : [],
+        );
+        expect(h.store.get(homeChatModeProvider)).toBe('standard');
+        if (mode === 'expert')
+          expect(h.telemetry.named('expert.chat.action').map((e) => [e.status, e.payload])).toEqual(
+            [['start', { action: 'first_send' }]],
+          );
+      },
+    );
+
+    it('inside a conversation a home question is a normal chat question in any mode', () => {
+      const h = setup(AsyncValues.data(null));
+      h.store.set(homeDeepModeProvider, true);
+      h.store.set(currentConversationIdProvider, 'conv_1');
+      const actions = messageListActions(h.store.get, h.store.set, () => true);
+      actions.sendHomeQuestion(HomeSuggestedQuestion.create('百元耳机怎么选？', ' '));
+      expect(h.opened).toEqual([]);
+      expect(sendSpy.mock.calls).toEqual([['百元耳机怎么选？', 'home_unknown']]);
+    });
+
+    it('a tapped home question is sent from the empty view', async () => {
+      const h = setup(AsyncValues.data(null));
+      fireEvent.press(await screen.findByText('百元耳机怎么选？'));
+      expect(sendSpy.mock.calls).toEqual([['百元耳机怎么选？', 'home_hot']]);
+      expect(clicks(h.telemetry).length).toBe(1);
+    });
+  });
+});

@@ -1,0 +1,365 @@
+/**
+ * The scrolling body of the chat screen: the visible conversation's messages, then the answer
+ * that is still streaming, pinned to the newest content while the user has not scrolled away.
+ * A virtualised `FlatList` (the same list on the device and on the web).
+ */
+import React, {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import {
+  FlatList,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type ListRenderItemInfo,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import { atom, useAtomValue, useStore, type Atom } from 'jotai';
+
+import { loggerProvider } from '@/data/providers/provider_registry';
+import type { Message } from '@/domain/models/message';
+import type { StreamingState } from '@/domain/models/streaming_state';
+import {
+  chatStreamInProgressProvider,
+  chatStreamStateProvider,
+  streamingMessageExistsProvider,
+  streamingMessageProvider,
+} from '@/features/chat/providers/chat_stream_providers';
+import type { AsyncValue } from '@/features/chat/providers/async_value';
+import { currentConversationProvider } from '@/features/chat/providers/conversation_state';
+import type { Conversation } from '@/domain/models/conversation';
+import { HomeEmptyView } from '@/features/home/home_empty_view';
+import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
+import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
+import { useAppTheme } from '@/shared/theme/app_theme_context';
+import { toRNTextStyle } from '@/shared/theme/app_typography';
+import { argbToCss } from '@/shared/theme/argb';
+
+import { MessageBubble } from './message_bubble';
+import { messageListActions, type MessageListActions } from './message_list_actions';
+import { MessageListFollower } from './message_list_follower';
+
+export const MESSAGE_LIST_ERROR_TEXT = '加载失败，请重试';
+
+/** Tells the list that a scrollable inside a message (a wide table) is being scrolled. */
+export interface MessageListScrollActivity {
+  readonly onScrollBegin: () => void;
+  readonly onScrollEnd: () => void;
+}
+
+const noScrollActivity: MessageListScrollActivity = Object.freeze({
+  onScrollBegin: () => undefined,
+  onScrollEnd: () => undefined,
+});
+const ScrollActivityContext = createContext<MessageListScrollActivity>(noScrollActivity);
+
+/**
+ * For a horizontal scrollable inside a bubble: its drag begin and end, so that the list does not
+ * move to the bottom under the user's finger. Outside a list the calls do nothing.
+ */
+export function useMessageListScrollActivity(): MessageListScrollActivity {
+  return useContext(ScrollActivityContext);
+}
+
+/** The chat state the list shows: the visible conversation and its stream. */
+export interface MessageListSource {
+  readonly conversation: Atom<AsyncValue<Conversation | null>>;
+  readonly streamState: Atom<StreamingState>;
+  readonly inProgress: Atom<boolean>;
+  readonly streamingMessage: Atom<Message | null>;
+  readonly streamingMessageExists: Atom<boolean>;
+}
+
+export const messageListSourceProvider = atom<MessageListSource>({
+  conversation: currentConversationProvider,
+  streamState: chatStreamStateProvider,
+  inProgress: chatStreamInProgressProvider,
+  streamingMessage: streamingMessageProvider,
+  streamingMessageExists: streamingMessageExistsProvider,
+});
+messageListSourceProvider.debugLabel = 'messageListSourceProvider';
+
+export interface MessageListProps {
+  /** Room the chat screen keeps under the last item (grows while an overlay covers it). */
+  readonly bottomInset?: number;
+  /** 35 when the chat screen draws its status bar over the list, else 0. */
+  readonly topInset?: number;
+}
+
+const STREAMING_ITEM = 'streaming';
+
+/** The mounted list view and whether the list still shows. */
+class ListHandle {
+  list: FlatList<ListItem> | null = null;
+  mounted = true;
+
+  attach(list: FlatList<ListItem> | null): void {
+    this.list = list;
+  }
+
+  setMounted(value: boolean): void {
+    this.mounted = value;
+  }
+}
+type ListItem = Message | typeof STREAMING_ITEM;
+
+const ListMessage = memo(function ListMessage({
+  message,
+  latest,
+  actions,
+}: {
+  readonly message: Message;
+  readonly latest: boolean;
+  readonly actions: MessageListActions;
+}): React.JSX.Element {
+  const assistant = !message.isUser;
+  return (
+    <MessageBubble
+      message={message}
+      latest={latest}
+      onSuggestedQuestion={actions.sendQuestion}
+      onCompareQuestion={actions.sendCompareQuestion}
+      onLike={assistant ? () => void actions.submitFeedback(message, 'like') : undefined}
+      onDislike={assistant ? () => void actions.submitFeedback(message, 'dislike') : undefined}
+      onCopy={assistant ? () => void actions.copyMessage(message) : undefined}
+      onShare={assistant ? () => actions.shareMessage(message) : undefined}
+    />
+  );
+});
+
+/** The streaming answer; it alone follows each streamed update. */
+function StreamingItem({
+  actions,
+  onResize,
+}: {
+  readonly actions: MessageListActions;
+  readonly onResize: () => void;
+}): React.JSX.Element | null {
+  const source = useAtomValue(messageListSourceProvider);
+  const message = useAtomValue(source.streamingMessage);
+  if (!message) return null;
+  return (
+    <View testID="streaming" onLayout={onResize}>
+      <MessageBubble
+        key={`streaming-${message.id}`}
+        message={message}
+        latest
+        onSuggestedQuestion={actions.sendQuestion}
+        onCompareQuestion={actions.sendCompareQuestion}
+      />
+    </View>
+  );
+}
+
+function ScrollToBottomButton({ onTap }: { readonly onTap: () => void }): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <TelemetryTapTarget
+      name="chat_scroll_to_bottom_button"
+      onTap={onTap}
+      borderRadius={18}
+      accessibilityLabel="回到底部"
+    >
+      <View style={[styles.toBottom, { backgroundColor: argbToCss(theme.colorScheme.surface) }]}>
+        <Text style={toRNTextStyle(theme.textTheme.titleMedium)}>↓</Text>
+      </View>
+    </TelemetryTapTarget>
+  );
+}
+
+export function MessageList({
+  bottomInset = 0,
+  topInset = 0,
+}: MessageListProps): React.JSX.Element {
+  const store = useStore();
+  const source = useAtomValue(messageListSourceProvider);
+  const conversationValue = useAtomValue(source.conversation);
+  const inProgress = useAtomValue(source.inProgress);
+  const streamingExists = useAtomValue(source.streamingMessageExists);
+  const theme = useAppTheme();
+  const [view] = useState(() => new ListHandle());
+  const [follower] = useState(
+    () =>
+      new MessageListFollower(() => {
+        const list = view.list;
+        return list
+          ? { scrollToOffset: (offset, animated) => list.scrollToOffset({ offset, animated }) }
+          : null;
+      }),
+  );
+  const atBottomShown = useSyncExternalStore(
+    (listener) => follower.subscribe(listener),
+    () => follower.atBottomShown,
+  );
+  const scrollActivity = useMemo<MessageListScrollActivity>(
+    () => ({
+      onScrollBegin: () => follower.setScrolling(true),
+      onScrollEnd: () => follower.setScrolling(false),
+    }),
+    [follower],
+  );
+  const actions = useMemo(
+    () => messageListActions(store.get, store.set, () => view.mounted),
+    [store, view],
+  );
+
+  useEffect(() => {
+    view.setMounted(true);
+    return () => {
+      view.setMounted(false);
+      follower.dispose();
+    };
+  }, [follower, view]);
+
+  // The stream state and the streaming message are listened to, not watched: the list itself is
+  // not rebuilt on every streamed update.
+  useEffect(() => {
+    let previousState: StreamingState | null = store.get(source.streamState);
+    let previousMessage: Message | null = store.get(source.streamingMessage);
+    const stopState = store.sub(source.streamState, () => {
+      const next = store.get(source.streamState);
+      follower.onStreamState(previousState, next);
+      previousState = next;
+    });
+    const stopMessage = store.sub(source.streamingMessage, () => {
+      const next = store.get(source.streamingMessage);
+      follower.onStreamingMessage(previousMessage, next);
+      previousMessage = next;
+    });
+    return () => {
+      stopState();
+      stopMessage();
+    };
+  }, [store, follower, source]);
+
+  const lastInset = useRef(bottomInset);
+  useEffect(() => {
+    follower.onBottomInset(lastInset.current, bottomInset);
+    lastInset.current = bottomInset;
+  }, [bottomInset, follower]);
+
+  const conversation = conversationValue.status === 'data' ? conversationValue.value : null;
+  const messages = conversation?.messages;
+  const hasRenderable = (messages?.length ?? 0) > 0 || streamingExists;
+  useEffect(() => {
+    if (conversationValue.status !== 'data') return;
+    follower.onConversation(conversation, hasRenderable);
+  }, [follower, conversationValue.status, conversation, hasRenderable]);
+
+  const errorMessage = conversationValue.status === 'error' ? conversationValue.message : null;
+  useEffect(() => {
+    if (errorMessage !== null)
+      store.get(loggerProvider).w(`[MessageList] conversation failed to load: ${errorMessage}`);
+  }, [errorMessage, store]);
+
+  const data = useMemo<ListItem[]>(() => {
+    const list: ListItem[] = messages ? [...messages] : [];
+    if (streamingExists) list.push(STREAMING_ITEM);
+    return list;
+  }, [messages, streamingExists]);
+
+  if (conversationValue.status === 'loading') return <View testID="chat_message_list_loading" />;
+  if (conversationValue.status === 'error')
+    return (
+      <View testID="chat_message_list_error" style={styles.centered}>
+        <Text style={toRNTextStyle(theme.textTheme.bodyMedium)}>{MESSAGE_LIST_ERROR_TEXT}</Text>
+      </View>
+    );
+  if (!conversation || ((messages?.length ?? 0) === 0 && !inProgress))
+    return (
+      <View testID="chat_empty_view" style={styles.fill}>
+        <HomeEmptyView onQuestionTap={actions.sendHomeQuestion} />
+      </View>
+    );
+
+  const count = messages?.length ?? 0;
+  const renderItem = ({ item, index }: ListRenderItemInfo<ListItem>): React.JSX.Element => {
+    if (item === STREAMING_ITEM)
+      return (
+        <StreamingItem
+          actions={actions}
+          onResize={() => {
+            if (follower.followBottom) follower.scrollToBottom(false);
+          }}
+        />
+      );
+    const latest = !streamingExists && index === count - 1 && !item.isUser;
+    return <ListMessage message={item} latest={latest} actions={actions} />;
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    follower.onScroll({
+      offset: contentOffset.y,
+      contentHeight: contentSize.height,
+      viewportHeight: layoutMeasurement.height,
+    });
+  };
+  const onLayout = (event: LayoutChangeEvent): void =>
+    follower.onViewportHeight(event.nativeEvent.layout.height);
+
+  return (
+    <ScrollActivityContext.Provider value={scrollActivity}>
+      <View style={styles.fill}>
+        <TelemetryScrollCapture scrollableName="chat_message_list">
+          <FlatList
+            ref={(list) => view.attach(list)}
+            testID="chat_message_list"
+            key={`chat_message_list_${follower.listKeyId ?? conversation.id}`}
+            data={data}
+            keyExtractor={(item) => (item === STREAMING_ITEM ? STREAMING_ITEM : item.id)}
+            renderItem={renderItem}
+            extraData={streamingExists}
+            contentContainerStyle={{
+              paddingLeft: 21,
+              paddingRight: 21,
+              paddingTop: topInset + 16,
+              paddingBottom: bottomInset + 16,
+            }}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            onLayout={onLayout}
+            onContentSizeChange={(_w, h) => follower.onContentHeight(h)}
+            onScrollBeginDrag={() => follower.setScrolling(true)}
+            onScrollEndDrag={() => follower.setScrolling(false)}
+            onMomentumScrollBegin={() => follower.setScrolling(true)}
+            onMomentumScrollEnd={() => follower.setScrolling(false)}
+            initialNumToRender={12}
+            maxToRenderPerBatch={8}
+            windowSize={9}
+          />
+        </TelemetryScrollCapture>
+        <View pointerEvents="box-none" style={[styles.toBottomSlot, { bottom: bottomInset + 12 }]}>
+          {atBottomShown ? (
+            <View testID="chat_scroll_to_bottom_hidden" />
+          ) : (
+            <ScrollToBottomButton onTap={() => follower.onScrollToBottomTap()} />
+          )}
+        </View>
+      </View>
+    </ScrollActivityContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  toBottomSlot: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
+  toBottom: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    alignItems: 'center',
+    justifyContent: 'center',
+    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.12)',
+  },
+});

@@ -1,0 +1,136 @@
+/** The sends and message actions of the message list: each send is held while a reply streams. */
+import * as Clipboard from 'expo-clipboard';
+import { atom, type Getter, type Setter } from 'jotai';
+
+import { loggerProvider, telemetryProvider } from '@/data/providers/provider_registry';
+import type { Message } from '@/domain/models/message';
+import { currentConversationIdProvider } from '@/features/chat/providers/chat_providers';
+import { chatStreamProvider, guardChatSend } from '@/features/chat/providers/chat_stream_providers';
+import { currentConversationNotifierProvider } from '@/features/chat/providers/conversation_state';
+import { buildHomeQuerySource } from '@/features/chat/query_source';
+import type { HomeSuggestedQuestion } from '@/features/home/home_models';
+import { homeChatModeProvider, homeDeepModeProvider } from '@/features/home/home_providers';
+import { debugPrint } from '@/infra/logging/debug_print';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
+
+/** What the list hands to the screens and services around it. */
+export interface MessageListHost {
+  /** Opens a new deep research draft with the question (deep mode, no conversation yet). */
+  readonly launchDeepGuideDraft: (text: string) => void;
+  /** Opens a new expert consultation that sends the question at once. */
+  readonly openExpertDraft: (text: string) => void;
+  /** The clipboard text of a message; the message content when absent or empty. */
+  readonly buildCopyText?: (message: Message) => Promise<string>;
+  /** Shares a conversation from a message; none does nothing. */
+  readonly shareMessage?: (message: Message) => void;
+  readonly writeClipboard: (text: string) => Promise<void>;
+}
+
+export const defaultMessageListHost: MessageListHost = Object.freeze({
+  launchDeepGuideDraft: () => debugPrint('[MessageList] deep research is not connected'),
+  openExpertDraft: () => debugPrint('[MessageList] expert consultation is not connected'),
+  writeClipboard: async (text: string) => {
+    await Clipboard.setStringAsync(text);
+  },
+});
+
+export const messageListHostProvider = atom<MessageListHost>(defaultMessageListHost);
+messageListHostProvider.debugLabel = 'messageListHostProvider';
+
+export interface MessageListActions {
+  sendQuestion(question: string): void;
+  sendCompareQuestion(question: string): void;
+  sendHomeQuestion(question: HomeSuggestedQuestion): void;
+  copyMessage(message: Message): Promise<void>;
+  submitFeedback(message: Message, value: 'like' | 'dislike'): Promise<void>;
+  shareMessage(message: Message): void;
+}
+
+/** The list's actions over the registry; `mounted` tells whether the list still shows. */
+export function messageListActions(
+  get: Getter,
+  set: Setter,
+  mounted: () => boolean,
+): MessageListActions {
+  const telemetry = () => get(telemetryProvider);
+  const context = () => ({ mounted: mounted() });
+
+  const guardedSend = (reason: string): boolean =>
+    guardChatSend(get(chatStreamProvider), reason, context(), telemetry());
+
+  const send = (text: string, source: string): void => {
+    get(chatStreamProvider)
+      .sendMessage(text, source)
+      .catch((error: unknown) => get(loggerProvider).w('[MessageList] send failed', error));
+  };
+
+  const trackClick = (question: string, mode?: string): void =>
+    TypedTelemetryHelpers.trackChatSuggestedQuestionClick(telemetry(), question, {
+      conversationId: get(currentConversationIdProvider),
+      mode: mode ?? null,
+    });
+
+  return {
+    sendQuestion(question) {
+      if (!guardedSend('stream_busy_follow_up')) return;
+      trackClick(question);
+      send(question, 'follow_up');
+    },
+    sendCompareQuestion(question) {
+      if (!guardedSend('stream_busy_compare')) return;
+      trackClick(question);
+      send(question, 'compare');
+    },
+    sendHomeQuestion(question) {
+      if (!guardedSend('stream_busy_home')) return;
+      const deep = get(homeDeepModeProvider);
+      const expert = get(homeChatModeProvider) === 'expert';
+      // One click report per home question, with its mode.
+      trackClick(question.question, deep ? 'deep' : expert ? 'expert' : undefined);
+      const hasConversation = get(currentConversationIdProvider) !== null;
+      const host = get(messageListHostProvider);
+      if (deep && !hasConversation) {
+        host.launchDeepGuideDraft(question.question);
+        return;
+      }
+      if (expert && !hasConversation) {
+        TypedTelemetryHelpers.trackExpertAction(telemetry(), 'start', 'first_send');
+        set(homeChatModeProvider, 'standard');
+        host.openExpertDraft(question.question);
+        return;
+      }
+      send(question.question, buildHomeQuerySource(question.source));
+    },
+    async copyMessage(message) {
+      const host = get(messageListHostProvider);
+      try {
+        let text = host.buildCopyText ? await host.buildCopyText(message) : '';
+        if (text === '') text = message.content;
+        await host.writeClipboard(text);
+        if (!mounted()) return;
+        TypedTelemetryHelpers.trackChatMessageCopy(telemetry(), message.conversationId, message.id);
+        showSuccessToast('已复制');
+      } catch (error) {
+        get(loggerProvider).w('[MessageList] copy failed', error);
+        if (mounted()) showErrorToast('复制失败');
+      }
+    },
+    async submitFeedback(message, value) {
+      const failure = await get(currentConversationNotifierProvider).submitFeedback(message, value);
+      if (failure === null) {
+        TypedTelemetryHelpers.trackChatMessageFeedback(
+          telemetry(),
+          message.conversationId,
+          message.id,
+          value,
+        );
+        return;
+      }
+      if (mounted()) showErrorToast(failure.message);
+    },
+    shareMessage(message) {
+      get(messageListHostProvider).shareMessage?.(message);
+    },
+  };
+}

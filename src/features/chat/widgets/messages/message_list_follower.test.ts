@@ -1,0 +1,216 @@
+import { Conversation } from '@/domain/models/conversation';
+import { Message } from '@/domain/models/message';
+import {
+  StreamingComplete,
+  StreamingIdle,
+  StreamingLoading,
+} from '@/domain/models/streaming_state';
+
+import { MessageListFollower } from './message_list_follower';
+
+const at = new Date('2026-01-01T00:00:00Z');
+const user = (id: string, conversationId: string) =>
+  new Message({ id, conversationId, role: 'user', content: 'q', createdAt: at });
+const conv = (id: string, count: number) =>
+  new Conversation({
+    id,
+    createdAt: at,
+    messages: Array.from({ length: count }, (_, i) => user(`${id}_m${i}`, id)),
+  });
+
+/** A follower over a recording scroller and a frame queue the test runs by hand. */
+function kit() {
+  const scrolls: [number, boolean][] = [];
+  const frames: (() => void)[] = [];
+  const follower = new MessageListFollower(
+    () => ({ scrollToOffset: (offset, animated) => void scrolls.push([offset, animated]) }),
+    (run) => void frames.push(run),
+  );
+  const runFrame = () => {
+    const due = frames.splice(0);
+    for (const run of due) run();
+  };
+  // A 600 px viewport over 2000 px of content, shown at its bottom.
+  follower.onViewportHeight(600);
+  follower.onContentHeight(2000);
+  follower.onScroll({ offset: 1400, contentHeight: 2000, viewportHeight: 600 });
+  runFrame();
+  scrolls.length = 0;
+  return { follower, scrolls, frames, runFrame };
+}
+
+describe('the at-bottom anchor', () => {
+  it.each([
+    [49, true],
+    [50, false],
+    [51, false],
+  ])('%i px above the bottom follows: %p', (distance, follows) => {
+    const { follower } = kit();
+    follower.onScroll({ offset: 1400 - distance, contentHeight: 2000, viewportHeight: 600 });
+    expect(follower.followBottom).toBe(follows);
+    expect(follower.atBottomShown).toBe(follows);
+  });
+
+  it('tells its listeners only when the shown state changes', () => {
+    const { follower } = kit();
+    let calls = 0;
+    follower.subscribe(() => (calls += 1));
+    follower.onScroll({ offset: 1000, contentHeight: 2000, viewportHeight: 600 });
+    follower.onScroll({ offset: 900, contentHeight: 2000, viewportHeight: 600 });
+    follower.onScroll({ offset: 1400, contentHeight: 2000, viewportHeight: 600 });
+    expect(calls).toBe(2);
+  });
+
+  it('refreshes after the frame when the content shrinks under a scrolled-away list', () => {
+    const { follower, runFrame } = kit();
+    follower.onScroll({ offset: 1000, contentHeight: 2000, viewportHeight: 600 });
+    expect(follower.atBottomShown).toBe(false);
+    follower.onContentHeight(1620);
+    expect(follower.atBottomShown).toBe(false);
+    runFrame();
+    expect(follower.atBottomShown).toBe(true);
+  });
+});
+
+describe('scrolling to the bottom', () => {
+  it('coalesces the triggers of one frame into one scroll to the laid-out bottom', () => {
+    const { follower, scrolls, runFrame } = kit();
+    follower.onContentHeight(2300);
+    follower.onStreamingMessage(null, streaming('a'));
+    follower.scrollToBottom(false);
+    expect(scrolls).toEqual([]);
+    runFrame();
+    expect(scrolls).toEqual([[1700, false]]);
+  });
+
+  it('does not scroll by less than a pixel', () => {
+    const { follower, scrolls, runFrame } = kit();
+    follower.onScroll({ offset: 1399.5, contentHeight: 2000, viewportHeight: 600 });
+    follower.scrollToBottom();
+    runFrame();
+    expect(scrolls).toEqual([]);
+  });
+
+  it('leaves a list alone while it is dragged, and after it was scrolled away', () => {
+    const { follower, scrolls, runFrame } = kit();
+    follower.setScrolling(true);
+    follower.onContentHeight(2300);
+    runFrame();
+    expect(scrolls).toEqual([]);
+    follower.setScrolling(false);
+    follower.onScroll({ offset: 1000, contentHeight: 2300, viewportHeight: 600 });
+    follower.onContentHeight(2600);
+    follower.onStreamingMessage(null, streaming('a'));
+    runFrame();
+    expect(scrolls).toEqual([]);
+  });
+
+  it('follows again when a new request begins, and animates to the end when it completes', () => {
+    const { follower, scrolls, runFrame } = kit();
+    follower.onScroll({ offset: 1000, contentHeight: 2000, viewportHeight: 600 });
+    follower.onStreamState(StreamingIdle.instance, new StreamingLoading());
+    expect(follower.followBottom).toBe(true);
+    follower.onStreamState(
+      new StreamingLoading(),
+      new StreamingComplete({ message: streaming('a').copyWith({ isStreaming: false }) }),
+    );
+    runFrame();
+    expect(scrolls).toEqual([[1400, true]]);
+  });
+
+  it('the scroll-to-bottom tap follows again and animates', () => {
+    const { follower, scrolls, runFrame } = kit();
+    follower.setScrolling(true);
+    follower.onScroll({ offset: 200, contentHeight: 2000, viewportHeight: 600 });
+    follower.onScrollToBottomTap();
+    runFrame();
+    expect(follower.followBottom).toBe(true);
+    expect(scrolls).toEqual([[1400, true]]);
+  });
+
+  it('does nothing after the list is gone', () => {
+    const { follower, scrolls, runFrame } = kit();
+    follower.scrollToBottom();
+    follower.dispose();
+    runFrame();
+    expect(scrolls).toEqual([]);
+  });
+});
+
+function streaming(id: string): Message {
+  return new Message({
+    id,
+    conversationId: 'c',
+    role: 'assistant',
+    content: '…',
+    createdAt: at,
+    isStreaming: true,
+  });
+}
+
+describe('bottom inset changes', () => {
+  it.each([
+    ['0.4 px is ignored', 0.4, false, []],
+    ['0.5 px at the bottom animates to the new bottom', 0.5, false, [[1400, true]]],
+    ['0.5 px while dragged does nothing', 0.5, true, []],
+  ] as const)('%s', (_name, delta, dragging, expected) => {
+    const { follower, scrolls, runFrame } = kit();
+    follower.setScrolling(dragging);
+    follower.onBottomInset(100, 100 + delta);
+    runFrame();
+    expect(scrolls).toEqual(expected);
+  });
+});
+
+describe('conversation changes', () => {
+  // A freshly built list starts at its top.
+  const atTop = { offset: 0, contentHeight: 2000, viewportHeight: 600 };
+
+  it('jumps to the bottom of a conversation opened with history, without animation', () => {
+    const { follower, scrolls, runFrame } = kit();
+    follower.onScroll(atTop);
+    follower.onConversation(conv('conv_1', 3), true);
+    runFrame();
+    expect(scrolls).toEqual([[1400, false]]);
+    expect(follower.listKeyId).toBe('conv_1');
+  });
+
+  it('keeps the jump owed to an empty conversation until its first item arrives', () => {
+    const { follower, scrolls, runFrame } = kit();
+    follower.onScroll(atTop);
+    follower.onConversation(conv('conv_1', 0), false);
+    runFrame();
+    expect(scrolls).toEqual([]);
+    follower.onConversation(conv('conv_1', 1), true);
+    runFrame();
+    expect(scrolls).toEqual([[1400, false]]);
+    // Paid once: a further message is followed by the content growth, not by the jump.
+    follower.onConversation(conv('conv_1', 2), true);
+    runFrame();
+    expect(scrolls).toEqual([[1400, false]]);
+  });
+
+  it('the local-to-server remap keeps the list key and the scroll state', () => {
+    const { follower, runFrame } = kit();
+    follower.onConversation(conv('local_conv_1', 1), true);
+    runFrame();
+    follower.onScroll({ offset: 800, contentHeight: 2000, viewportHeight: 600 });
+    follower.onConversation(conv('conv_9', 1), true);
+    expect(follower.listKeyId).toBe('local_conv_1');
+    expect(follower.followBottom).toBe(false);
+  });
+
+  it('a switch to another conversation starts over: new key, following, one jump', () => {
+    const { follower, scrolls, runFrame } = kit();
+    follower.onConversation(conv('conv_1', 2), true);
+    runFrame();
+    follower.onScroll({ offset: 800, contentHeight: 2000, viewportHeight: 600 });
+    scrolls.length = 0;
+    follower.onConversation(conv('conv_2', 2), true);
+    expect(follower.listKeyId).toBe('conv_2');
+    expect(follower.followBottom).toBe(true);
+    expect(follower.atBottomShown).toBe(true);
+    runFrame();
+    expect(scrolls).toEqual([[1400, false]]);
+  });
+});

@@ -1,0 +1,65 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
+
+import { revealFadeStop, SmoothStreamingReveal } from './smooth_streaming_reveal';
+import { renderedText } from '../testing/rendered_text';
+
+const shown = () => renderedText(screen.getByTestId('chat_markdown'));
+const frames = (n: number) =>
+  act(() => {
+    for (let i = 0; i < n; i++) jest.advanceTimersByTime(16);
+  });
+
+describe('SmoothStreamingReveal', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  const text = '这是一段用来测试逐字显示的流式回答文本，'.repeat(4);
+
+  it('first paints a short prefix, then reveals the rest frame by frame as text arrives', () => {
+    const view = render(<SmoothStreamingReveal text={text.slice(0, 40)} />);
+    expect(shown()).toBe(text.slice(0, 16));
+    frames(10);
+    const later = shown();
+    expect(later.length).toBeGreaterThan(16);
+    expect(text.startsWith(later)).toBe(true);
+    view.rerender(<SmoothStreamingReveal text={text} />);
+    frames(120);
+    expect(shown()).toBe(text);
+  });
+
+  it('holds back a half-written bold run while the stream is live', () => {
+    render(<SmoothStreamingReveal text="价格对比：**性价比" />);
+    frames(30);
+    expect(shown()).toBe('价格对比：');
+  });
+
+  it('a replaced answer starts over from its own first graphemes', () => {
+    const view = render(<SmoothStreamingReveal text={text} />);
+    frames(120);
+    view.rerender(<SmoothStreamingReveal text={'全新的回答内容，和之前的完全不同，继续'} />);
+    expect(shown()).toBe('全新的回答内容，和之前的完全不同'.slice(0, 16));
+  });
+
+  it('shows everything at once when the system asks for reduced motion', async () => {
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    render(<SmoothStreamingReveal text={text} />);
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(shown()).toBe(text);
+  });
+});
+
+describe('the fade of the last lines', () => {
+  it.each([
+    [20, 0],
+    [26, 0],
+    [100, 0.74],
+  ])('text %i px tall fades from %p of its height', (height, stop) => {
+    expect(revealFadeStop(height)).toBeCloseTo(stop, 5);
+  });
+});

@@ -1,0 +1,95 @@
+/** Streamed answer text revealed grapheme by grapheme, with the last lines fading in. */
+import React, { useEffect, useLayoutEffect, useState } from 'react';
+import { View, type LayoutChangeEvent } from 'react-native';
+
+import { lastMarkdownBlockIsPlainText } from '@/features/chat/streaming/markdown_safe_cut';
+import { SmoothTextEngine } from '@/features/chat/streaming/smooth_text_engine';
+import { useReducedMotion } from '@/shared/theme/app_motion';
+
+import { MessageMarkdown } from './message_markdown';
+import { revealFadeStyle } from './reveal_fade';
+
+/** Height of the faded tail of plain text. */
+export const REVEAL_FADE_HEIGHT = 26;
+
+/** Where the fade starts, as a fraction of the text's height (0 for text at most 26 px tall). */
+export function revealFadeStop(height: number): number {
+  if (height <= REVEAL_FADE_HEIGHT) return 0;
+  return Math.min(1, Math.max(0, (height - REVEAL_FADE_HEIGHT) / height));
+}
+
+/** A per-frame callback with the time since the previous frame; it runs while `frame` says so. */
+class FrameTicker {
+  #id: number | null = null;
+  #previous: number | null = null;
+
+  start(frame: (deltaMs: number) => boolean): void {
+    if (this.#id !== null) return;
+    this.#previous = null;
+    const onFrame = (timestamp: number): void => {
+      this.#id = null;
+      const previous = this.#previous;
+      this.#previous = timestamp;
+      const delta = previous === null ? 0 : timestamp - previous;
+      const more = delta > 0 ? frame(delta) : true;
+      if (more) this.#id = requestAnimationFrame(onFrame);
+    };
+    this.#id = requestAnimationFrame(onFrame);
+  }
+
+  stop(): void {
+    if (this.#id !== null) cancelAnimationFrame(this.#id);
+    this.#id = null;
+  }
+}
+
+export interface SmoothStreamingRevealProps {
+  readonly text: string;
+  /** More text is expected; the bubble always passes true. */
+  readonly streaming?: boolean;
+}
+
+export function SmoothStreamingReveal({
+  text,
+  streaming = true,
+}: SmoothStreamingRevealProps): React.JSX.Element {
+  const disableAnimations = useReducedMotion();
+  const [engine] = useState(() => new SmoothTextEngine());
+  const [shown, setShown] = useState('');
+  const [height, setHeight] = useState(0);
+  const [ticker] = useState(() => new FrameTicker());
+
+  useLayoutEffect(() => {
+    engine.setSource(text, streaming && !disableAnimations);
+    if (disableAnimations) engine.tick(0, true);
+    // The engine is the source of the shown text; it is read back after every sync.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setShown(engine.visibleText);
+    // The ticker runs while there is a backlog and animations are on; it starts again from zero
+    // elapsed time whenever new text arrives.
+    if (disableAnimations || engine.backlog < 1) {
+      ticker.stop();
+      return;
+    }
+    ticker.start((delta) => {
+      setShown(engine.tick(delta, false));
+      return engine.backlog > 0;
+    });
+  }, [engine, ticker, text, streaming, disableAnimations]);
+
+  useEffect(() => () => ticker.stop(), [ticker]);
+
+  const onLayout = (event: LayoutChangeEvent): void => {
+    const next = event.nativeEvent.layout.height;
+    if (next !== height) setHeight(next);
+  };
+  const fade =
+    !disableAnimations && shown !== '' && lastMarkdownBlockIsPlainText(shown)
+      ? revealFadeStyle(revealFadeStop(height))
+      : null;
+  return (
+    <View testID="smooth_streaming_reveal" onLayout={onLayout} style={fade}>
+      <MessageMarkdown text={shown} streaming interactive={false} />
+    </View>
+  );
+}
