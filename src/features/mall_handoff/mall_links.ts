@@ -315,7 +315,7 @@ export async function launchMallPlatformApp(
   return null;
 }
 
-/** @pendingCaller the product cards' open-in-mall-app action */
+/** Whether a mall app took the link. */
 export async function openMallPlatformApp(
   input: UriInput,
   launcher?: UrlLauncher,

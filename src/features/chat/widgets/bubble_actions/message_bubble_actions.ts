@@ -106,12 +106,14 @@ export interface MessageBubbleActionDeps {
   /** Opens an internal route target; false when it could not (the navigator tells the user). */
   readonly pushInternalRoute: (target: HomeRouteTarget) => boolean;
   readonly push: (location: string, payload?: unknown) => void;
-  readonly showLinkCompareDialog: (initialText: string | null) => void;
+  /** The paste-a-link comparison dialog; absent until the product cards provide it. */
+  readonly showLinkCompareDialog?: (initialText: string | null) => void;
   /** True when a mall app took the link. */
   readonly openMallApp: (url: string) => Promise<boolean>;
   /** Opens the link in the application that handles it; true on success. */
   readonly launchExternal: (url: string) => Promise<boolean>;
-  readonly openProductPurchase: (args: {
+  /** The purchase jump; absent where no mall hand-off is wired. */
+  readonly openProductPurchase?: (args: {
     readonly entryPoint: string;
     readonly itemId: string;
     readonly productId: string;
@@ -157,6 +159,10 @@ export class MessageBubbleActions {
     if (action.type === 'custom' && action.key === 'link_compare') {
       const url = (action.arguments.url ?? '').trim();
       if (!this.deps.isMounted()) return;
+      if (!this.deps.showLinkCompareDialog) {
+        this.deps.logger.w('[Chat] link comparison is not available here');
+        return;
+      }
       this.deps.showLinkCompareDialog(url === '' ? null : url);
       this.#trackDisplayAction('success', type, key);
       return;
@@ -200,7 +206,12 @@ export class MessageBubbleActions {
   }
 
   async openProductCardUrl(card: ProductCardData): Promise<void> {
-    const status = await this.deps.openProductPurchase({
+    const open = this.deps.openProductPurchase;
+    if (!open) {
+      this.deps.logger.w('[Chat] no purchase jump is wired here');
+      return;
+    }
+    const status = await open({
       entryPoint: 'chat_product_card_buy_button',
       itemId: card.productId,
       productId: card.telemetryProductId,

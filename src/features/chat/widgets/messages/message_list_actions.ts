@@ -2,6 +2,8 @@
 import * as Clipboard from 'expo-clipboard';
 import { atom, type Getter, type Setter } from 'jotai';
 
+import type { JsonMap } from '@/core/json';
+
 import { loggerProvider, telemetryProvider } from '@/data/providers/provider_registry';
 import type { Message } from '@/domain/models/message';
 import { currentConversationIdProvider } from '@/features/chat/providers/chat_providers';
@@ -15,6 +17,7 @@ import { debugPrint } from '@/infra/logging/debug_print';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
 
+import { messageBubbleActionsOf } from '../bubble_actions/message_bubble_actions_wiring';
 import { buildChatMessageCopyMarkdown } from '../copy/chat_message_copy';
 
 /** What the list hands to the screens and services around it. */
@@ -51,6 +54,8 @@ export interface MessageListActions {
   copyMessage(message: Message): Promise<void>;
   submitFeedback(message: Message, value: 'like' | 'dislike'): Promise<void>;
   shareMessage(message: Message): void;
+  /** A tap on an action card of the message's answer. */
+  tapActionCard(message: Message, data: JsonMap): void;
 }
 
 /** The list's actions over the registry; `mounted` tells whether the list still shows. */
@@ -145,6 +150,9 @@ export function messageListActions(
     },
     shareMessage(message) {
       get(messageListHostProvider).shareMessage?.(message);
+    },
+    tapActionCard(message, data) {
+      messageBubbleActionsOf(get, set, message, mounted).handleActionCardTap(data);
     },
   };
 }
