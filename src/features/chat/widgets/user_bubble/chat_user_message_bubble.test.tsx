@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 
 import type { JsonMap } from '@/core/json';
@@ -9,7 +9,10 @@ import {
   tapThroughCapture,
 } from '@/shared/telemetry_capture/testing/capture_test_support';
 
+import { chatMessageSelectionMenuConfig } from '../selection/chat_message_selection';
+import { selectionMenuConfigOf } from '../selection/selection_area_slot';
 import { ChatUserMessageBubble } from './chat_user_message_bubble';
+import { UserBubbleSlot } from './user_bubble_slot';
 import {
   additionalSharedProducts,
   attachedImageUrls,
@@ -193,5 +196,54 @@ describe('ChatUserMessageBubble', () => {
     ).restore();
     expect(screen.getByTestId('chat_user_consumption_personality_reference_divider')).toBeTruthy();
     expect(screen.queryByTestId('chat_user_product_reference_divider')).toBeNull();
+  });
+});
+
+describe('UserBubbleSlot', () => {
+  it('hands the bubble image taps on as image files, and the quoted product as its map', () => {
+    const taps: string[] = [];
+    const message = userMessage('看', {
+      attachedFiles: [image('https://img/1'), image('https://img/2')],
+      referencedProductCard: { id: 'p1', title: '耳机' },
+    });
+    render(
+      <Provider store={createStore()}>
+        <UserBubbleSlot
+          message={message}
+          productReferenceDividerKey="chat_user_product_reference_divider"
+          personalityReferenceDividerKey="chat_user_consumption_personality_reference_divider"
+          imageTelemetryName="chat_user_message_image"
+          selectable={false}
+          menu={{
+            shareConversationName: 'chat_message_menu_share_conversation',
+            copyAllName: 'chat_message_menu_copy_all',
+            selectTextName: 'chat_message_menu_select_text',
+          }}
+          showReferenceHeaders
+          outerInsets={{ left: 18, top: 0, right: 0, bottom: 16 }}
+          onImageTap={(images, index) => taps.push(`${JSON.stringify(images)} ${index}`)}
+          onProductReferenceTap={(card) => taps.push(`card ${String(card.id)}`)}
+        />
+      </Provider>,
+    );
+    fireEvent.press(screen.getByTestId('chat_user_message_image_u1_1'));
+    fireEvent.press(screen.getByTestId('chat_user_product_reference'));
+    expect(taps).toEqual([
+      '[{"type":"image","url":"https://img/1"},{"type":"image","url":"https://img/2"}] 1',
+      'card p1',
+    ]);
+  });
+
+  it('keeps the chat menu for the chat names and names another set as given', () => {
+    expect(
+      selectionMenuConfigOf({
+        shareConversationName: 'chat_message_menu_share_conversation',
+        copyAllName: 'chat_message_menu_copy_all',
+        selectTextName: 'chat_message_menu_select_text',
+      }),
+    ).toBe(chatMessageSelectionMenuConfig);
+    expect(
+      selectionMenuConfigOf({ shareConversationName: 'a', copyAllName: 'b', selectTextName: 'c' }),
+    ).toEqual({ names: { shareConversation: 'a', copyAll: 'b', selectText: 'c' } });
   });
 });
