@@ -13,7 +13,7 @@
  * Every other scenario is answered by the module that owns the route.
  */
 import type { BackendRequest, RouteHandler, RouteModule, StreamControl } from '../types';
-import { chatEngineRoutes } from './chat_engine_routes';
+import { chatEngineChatMessages, chatEngineRoutes } from './chat_engine_routes';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -49,11 +49,7 @@ function deletedIds(state: Map<string, unknown>): Set<string> {
   return ids;
 }
 
-const engineList = chatEngineRoutes['POST /api/v1/app/conversations/list']!;
-const engineDelete = chatEngineRoutes['POST /api/v1/app/conversations/delete']!;
-
 const listConversations: RouteHandler = (req, ctx) => {
-  if (ctx.scenario !== 'drawer_history') return engineList(req, ctx);
   const cursor = bodyText(req, 'cursor');
   const page = cursor === 'd2' ? 1 : cursor === 'd3' ? 2 : 0;
   const now = Date.now();
@@ -67,7 +63,6 @@ const listConversations: RouteHandler = (req, ctx) => {
 };
 
 const deleteConversation: RouteHandler = (req, ctx) => {
-  if (ctx.scenario !== 'drawer_history') return engineDelete(req, ctx);
   const id = bodyText(req, 'conversation_id') ?? '';
   if (id === DRAWER_LOCKED_ID) return ctx.fail(500, '删除失败', 500);
   deletedIds(ctx.state).add(id);
@@ -134,8 +129,28 @@ const firstPurchase: RouteHandler = (req, ctx) => {
   return ctx.ok(firstPurchaseStatus(visible, onboarding));
 };
 
-export const chatDrawerRoutes: RouteModule = {
-  'POST /api/v1/app/conversations/list': listConversations,
-  'POST /api/v1/app/conversations/delete': deleteConversation,
-  'POST /api/v1/app/first-purchase/*': firstPurchase,
-};
+const LIST = 'POST /api/v1/app/conversations/list';
+const DELETE = 'POST /api/v1/app/conversations/delete';
+const ANSWER = 'POST /api/v1/app/chat-messages';
+
+/**
+ * The routes of `base` with the drawer scenarios played first; every other scenario goes to
+ * `base`, or to the engine module where `base` has no such route.
+ */
+export function withDrawerScenarios(base: RouteModule): RouteModule {
+  const drawerOr =
+    (key: string, drawer: RouteHandler): RouteHandler =>
+    (req, ctx) =>
+      ctx.scenario === 'drawer_history'
+        ? drawer(req, ctx)
+        : (base[key] ?? chatEngineRoutes[key]!)(req, ctx);
+  return {
+    ...base,
+    [LIST]: drawerOr(LIST, listConversations),
+    [DELETE]: drawerOr(DELETE, deleteConversation),
+    [ANSWER]: withDrawerStreams(base[ANSWER] ?? chatEngineChatMessages),
+    'POST /api/v1/app/first-purchase/*': firstPurchase,
+  };
+}
+
+export const chatDrawerRoutes: RouteModule = withDrawerScenarios({});

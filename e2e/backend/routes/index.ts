@@ -1,8 +1,9 @@
 import type { RouteModule } from '../types';
 import { authRoutes } from './auth_routes';
 import { baseRoutes } from './base_routes';
-import { chatDrawerRoutes, withDrawerStreams } from './chat_drawer_routes';
-import { chatEngineChatMessages, chatEngineRoutes } from './chat_engine_routes';
+import { withDrawerScenarios } from './chat_drawer_routes';
+import { chatEngineRoutes } from './chat_engine_routes';
+import { chatScreenRoutes } from './chat_screen_routes';
 import { chatStateRoutes } from './chat_state_routes';
 import { chatStreamRoutes } from './chat_stream_routes';
 import { homeRoutes } from './home_routes';
@@ -20,13 +21,12 @@ export const allRoutes: RouteModule = {
   ...chatStreamRoutes,
   ...chatEngineRoutes,
   ...chatStateRoutes,
-  // Plays the drawer scenarios and hands every other list and delete to the engine module.
-  ...chatDrawerRoutes,
   ...homeRoutes,
   ...telemetryRoutes,
   // Plays the mall scenarios and hands every other conversion to the engine module.
   ...mallHandoffRoutes,
   ...startupReportRoutes,
-  // Plays the engine scenarios and hands every other scenario to the stream module.
-  'POST /api/v1/app/chat-messages': withDrawerStreams(chatEngineChatMessages),
+  // Plays the chat page's scenarios and hands every other one to the engine module, which hands
+  // what it does not play to the stream module; the drawer's scenarios are played before them.
+  ...withDrawerScenarios(chatScreenRoutes),
 };

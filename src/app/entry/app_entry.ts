@@ -21,6 +21,7 @@ import { AppToast } from '@/shared/widgets/app_toast';
 import { installGuardedZone } from './guarded_zone';
 import { markProcessStarted } from './process_clock';
 import { lockAppToPortraitOrientation } from './screen_orientation';
+import { installDeviceTelemetryChannels } from '@/infra/platform/device_telemetry_platform';
 
 /** What the process entry fixed for the life of the process. */
 export interface AppProcess {
@@ -61,6 +62,8 @@ export async function startAppProcess(options: AppEntryOptions = {}): Promise<Ap
   (options.installZone ?? installGuardedZone)(diagnostics);
   const startedAtMs = markProcessStarted();
   diagnostics.recordLifecycle('cold_start');
+  // The app's own answers on the device and network telemetry channels.
+  installDeviceTelemetryChannels();
   await (options.lockOrientation ?? lockAppToPortraitOrientation)();
 
   const config = AppConfig.fromBuild(options.buildEnv ?? readBuildEnv());

@@ -17,11 +17,8 @@ import { conversationStreamCancellerProvider } from '@/features/chat/providers/c
 import {
   chatStreamBindingProvider,
   chatStreamProvider,
-  guardChatSend,
 } from '@/features/chat/providers/chat_stream_providers';
-import { buildHomeQuerySource } from '@/features/chat/query_source';
 import { questionnaireBackgroundCoordinatorProvider } from '@/features/chat/providers/questionnaire_background';
-import { defaultHomeChatSeams, homeChatSeamsProvider } from '@/features/home/home_chat_screen';
 import { chatInputServicesProvider } from '@/features/chat/widgets/chat_input/chat_input_services';
 import type { ChatImageFile } from '@/features/chat/widgets/chat_input/chat_input_types';
 import {
@@ -146,19 +143,6 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
     apply: (store: ProviderStore) =>
       store.set(questionnaireBackgroundCoordinatorBindingProvider, {
         start: () => store.get(questionnaireBackgroundCoordinatorProvider).start(),
-      }),
-  },
-  {
-    apply: (store: ProviderStore) =>
-      store.set(homeChatSeamsProvider, {
-        ...defaultHomeChatSeams,
-        sendHomeQuestion: (question) => {
-          const stream = store.get(chatStreamProvider);
-          if (!guardChatSend(stream, 'stream_busy_home', { mounted: true }, null)) return;
-          void stream
-            .sendMessage(question.question, buildHomeQuerySource(question.source))
-            .catch(() => undefined);
-        },
       }),
   },
   {

@@ -1,14 +1,20 @@
 import { PrivacyConsentStore } from '@/app/consent/privacy_consent';
 import { PrivacyConsentCoordinator } from '@/app/consent/privacy_consent_coordinator';
 import type { Telemetry } from '@/core/telemetry/telemetry';
+import type {
+  TelemetryAdvertisingIdentity,
+  TelemetryAdvertisingIdentityStore,
+} from '@/infra/telemetry/telemetry_identity';
 
 import {
   devicePreferencesStoreProvider,
   overridableProvider,
   privacyConsentGrantedHandleProvider,
   requestContextHeadersResolverProvider,
+  telemetryIdentityStoreProvider,
   telemetryProvider,
 } from '@/data/providers/provider_registry';
+import { advertisingIdentityClientProvider } from './advertising_identity_providers';
 import {
   startupActivityReporterProvider,
   startupReportReporterProvider,
@@ -27,8 +33,8 @@ function identitySnapshotRefresher(telemetry: Telemetry): (() => Promise<void>) 
 }
 
 /**
- * Switches the consent-gated producers on and off: telemetry and the two start-up reporters. No
- * advertising identity service is part of this build, so no identity is read after consent.
+ * Switches the consent-gated producers on and off: telemetry and the two start-up reporters; after
+ * consent the advertising identity is read and, when the native side proves it, stored.
  */
 export const privacyConsentCoordinatorProvider = overridableProvider<PrivacyConsentCoordinator>(
   (get) => {
@@ -36,14 +42,22 @@ export const privacyConsentCoordinatorProvider = overridableProvider<PrivacyCons
     const telemetry = get(telemetryProvider);
     const consentStore = get(privacyConsentStoreProvider);
     const resolver = get(requestContextHeadersResolverProvider);
+    const advertisingIdentity = get(advertisingIdentityClientProvider);
+    const identityStore = get(telemetryIdentityStoreProvider);
+    const store = {
+      applyAndroidAdvertisingIdentity: async (identity: unknown) => {
+        const target = identityStore as Partial<TelemetryAdvertisingIdentityStore>;
+        await target.applyAndroidAdvertisingIdentity?.(identity as TelemetryAdvertisingIdentity);
+      },
+    };
     return new PrivacyConsentCoordinator({
       telemetry,
       startupActivityReporter: get(startupActivityReporterProvider),
       startupReportReporter: get(startupReportReporterProvider),
-      identityStore: null,
+      identityStore: advertisingIdentity ? store : null,
       setProcessConsent: (granted) => consent.set(granted),
       persist: () => consentStore.savePrivacyPolicyAgreement(),
-      advertisingIdentityClient: null,
+      advertisingIdentityClient: advertisingIdentity,
       resetAttribution: () => resolver.invalidateAttributionContext(),
       refreshIdentitySnapshot: identitySnapshotRefresher(telemetry),
     });

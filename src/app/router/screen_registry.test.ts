@@ -22,7 +22,13 @@ describe('APP_ROUTE_SCREENS', () => {
     expect(element?.props).toStrictEqual(expected.props);
   });
 
-  it('leaves a conversation of its own on the placeholder page', () => {
-    expect(APP_ROUTE_SCREENS.ChatScreen!({ conversationId: 'c1' })).toBeNull();
+  it.each([
+    [{ conversationId: 'c1' }, 'c1'],
+    [{ conversationId: null }, null],
+    [{}, null],
+  ])('builds the one chat page for home and conversations (%j)', (args, id) => {
+    const element = APP_ROUTE_SCREENS.ChatScreen!(args);
+    expect((element?.type as { name: string }).name).toBe('ChatScreen');
+    expect(element?.props).toStrictEqual({ conversationId: id });
   });
 });

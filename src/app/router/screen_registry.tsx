@@ -6,7 +6,7 @@
 import type React from 'react';
 
 type SignInScreens = typeof import('@/features/auth/screens/sign_in_route_screens');
-type HomeChat = typeof import('@/features/home/home_chat_screen');
+type Chat = typeof import('@/features/chat/chat_screen/chat_screen');
 
 export type RouteScreenArgs = Readonly<Record<string, unknown>>;
 /** Builds a screen from its route's arguments; null leaves the route on the placeholder page. */
@@ -36,11 +36,11 @@ function signInScreen(name: (typeof SIGN_IN_SCREEN_NAMES)[number]): RouteScreenB
 /** Every screen the app has built, for the app root to hand to `AppNavigator`. */
 export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
   ...Object.fromEntries(SIGN_IN_SCREEN_NAMES.map((name) => [name, signInScreen(name)])),
-  // The home chat; a conversation of its own opens the chat screen, which comes later.
+  // "/", "/chat/new" and "/chat/:id" share one page, so a question asked on home streams in place.
   ChatScreen: (args) => {
-    if (args.conversationId) return null;
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { HomeChatScreen } = require('@/features/home/home_chat_screen') as HomeChat;
-    return <HomeChatScreen />;
+    const { ChatScreen } = require('@/features/chat/chat_screen/chat_screen') as Chat;
+    const id = typeof args.conversationId === 'string' ? args.conversationId : null;
+    return <ChatScreen conversationId={id} />;
   },
 });

@@ -45,10 +45,7 @@ import {
   type Logger,
 } from '@/infra/logging/logger';
 import { TELEMETRY_CONFIG } from '@/infra/telemetry/models/telemetry_config';
-import {
-  InMemoryTelemetryHealthCounter,
-  SelfHostedTelemetry,
-} from '@/infra/telemetry/self_hosted_telemetry';
+import { SelfHostedTelemetry } from '@/infra/telemetry/self_hosted_telemetry';
 import { NoopTelemetry, type AppLifecycleState, type Telemetry } from '@/core/telemetry/telemetry';
 import {
   PrefsTelemetryDeletedIdentityStore,
@@ -63,10 +60,17 @@ import { openTelemetryQueueConnection } from '@/data/storage/database/telemetry_
 import type { AppThemeMode } from '@/shared/theme/app_theme';
 
 import { NoopCrashReporter, type CrashReporter } from './crash_reporter';
+import { PlatformTelemetryDevelopmentAuditLog } from './telemetry_development_audit_log';
+import { TelemetryDevelopmentAuditLog } from '@/infra/telemetry/telemetry_development_audit_log';
 import {
-  PlatformTelemetryDevelopmentAuditLog,
-  type TelemetryDevelopmentAuditLog,
-} from './telemetry_development_audit_log';
+  PrefsTelemetryClientHealthStore,
+  TelemetryClientHealthCounter,
+  type TelemetryClientHealthStore,
+} from '@/infra/telemetry/telemetry_client_health_store';
+import {
+  platformConnectivity,
+  platformDeviceInformation,
+} from '@/infra/platform/device_telemetry_platform';
 import { connectTelemetryUpload } from './telemetry_upload_wiring';
 
 /** The provider registry: a Jotai store. */
@@ -325,9 +329,20 @@ export const telemetryDevelopmentAuditLogProvider =
     (get) =>
       get(appConfigProvider).env === 'production'
         ? null
-        : new PlatformTelemetryDevelopmentAuditLog(),
+        : new TelemetryDevelopmentAuditLog((line) =>
+            new PlatformTelemetryDevelopmentAuditLog().writeLine(line),
+          ),
     'telemetryDevelopmentAuditLogProvider',
   );
+
+/** The installation's client health counters, shared by the pipeline and the start-up reporters. */
+export const telemetryClientHealthStoreProvider = overridableProvider<TelemetryClientHealthStore>(
+  (get) => {
+    const preferences = get(preferencesStoreProvider);
+    return new PrefsTelemetryClientHealthStore(() => preferences);
+  },
+  'telemetryClientHealthStoreProvider',
+);
 
 /**
  * The clock of the telemetry pipeline: the wall clock, plus an offset that only the development
@@ -360,10 +375,15 @@ export const telemetryPipelineProvider = overridableProvider<Telemetry>((get) =>
   const identityStore = get(telemetryIdentityStoreProvider);
   const queueStore = get(telemetryQueueStoreProvider);
   const clock = get(telemetryClockProvider).now;
-  const health = new InMemoryTelemetryHealthCounter();
+  const clientHealth = get(telemetryClientHealthStoreProvider);
+  const health = new TelemetryClientHealthCounter(clientHealth, clock);
+  const audit = get(telemetryDevelopmentAuditLogProvider);
   const telemetry = new SelfHostedTelemetry({
     config: TELEMETRY_CONFIG,
     health,
+    audit,
+    readDeviceInformation: platformDeviceInformation,
+    connectivity: platformConnectivity,
     identityStore,
     queueStore,
     deletedIdentityStore: new PrefsTelemetryDeletedIdentityStore(get(preferencesStoreProvider)),
@@ -395,6 +415,8 @@ export const telemetryPipelineProvider = overridableProvider<Telemetry>((get) =>
     queueStore,
     identityStore,
     health,
+    clientHealth,
+    audit,
     now: clock,
     log: (message, error) => logger.w(error === undefined ? message : `${message}${String(error)}`),
   });

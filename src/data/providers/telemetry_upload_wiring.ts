@@ -5,8 +5,10 @@ import type { TelemetryQueueStore } from '@/infra/telemetry/queue/telemetry_queu
 import type { SelfHostedTelemetry } from '@/infra/telemetry/self_hosted_telemetry';
 import {
   TelemetryBatchUploader,
+  type TelemetryUploadAudit,
   type TelemetryUploadHealthCounters,
 } from '@/infra/telemetry/telemetry_batch_uploader';
+import type { TelemetryClientHealthStore } from '@/infra/telemetry/telemetry_client_health_store';
 import type { TelemetryIdentityStore } from '@/infra/telemetry/telemetry_identity';
 import {
   canUploadAutomatically,
@@ -30,6 +32,21 @@ export interface TelemetryUploadWiring {
   readonly log: (message: string, error?: unknown) => void;
   /** The pump's timer; the system one unless a test drives time. */
   readonly timers?: TelemetryPumpTimers;
+  /**
+   * The installation's client health: its snapshot rides on batches and, when it changed with
+   * nothing else to send, goes in a health-only batch. Without it the counts stay in `health`.
+   */
+  readonly clientHealth?: TelemetryClientHealthStore | null;
+  /** The development audit trail; none in production. */
+  readonly audit?: TelemetryUploadAudit | null;
+}
+
+function storeHealthOf(store: TelemetryClientHealthStore): TelemetryUploadHealthCounters {
+  return {
+    increment: (name, by, atMs) => store.increment(name, atMs, { by }),
+    snapshot: () => store.snapshot(),
+    acknowledgeUpload: (batchId, revision) => store.acknowledgeUpload(batchId, revision),
+  };
 }
 
 /**
@@ -57,7 +74,8 @@ export function connectTelemetryUpload(
   telemetry: SelfHostedTelemetry,
   wiring: TelemetryUploadWiring,
 ): TelemetryUploadPump {
-  const health = uploadHealthOf(wiring.health);
+  const clientHealth = wiring.clientHealth ?? null;
+  const health = clientHealth ? storeHealthOf(clientHealth) : uploadHealthOf(wiring.health);
   const authorizationResolver = committedAuthorizationResolver(telemetry);
   let pump: TelemetryUploadPump | null = null;
   const uploader = new TelemetryBatchUploader({
@@ -73,6 +91,13 @@ export function connectTelemetryUpload(
       onUploadDeferred: (priority, at, reason) => pump?.handleUploadDeferred(priority, at, reason),
     },
     now: wiring.now,
+    audit: wiring.audit ?? null,
+    healthUpload: clientHealth
+      ? {
+          store: clientHealth,
+          buildBatch: (options) => telemetry.buildHealthOnlyUploadBatch(options),
+        }
+      : null,
   });
   pump = new TelemetryUploadPump({
     uploader,
@@ -81,6 +106,7 @@ export function connectTelemetryUpload(
     health,
     authorizationResolver,
     isAllowed: () => canUploadAutomatically(telemetry),
+    clientHealth,
     now: wiring.now,
     log: wiring.log,
     timers: wiring.timers,

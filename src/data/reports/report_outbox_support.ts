@@ -1,4 +1,5 @@
 import { HttpError } from '@/data/network/api_client';
+import type { TelemetryDevelopmentAuditLog } from '@/infra/telemetry/telemetry_development_audit_log';
 
 /** The telemetry identity an outbox entry is frozen with. */
 export interface ReportIdentity {
@@ -163,4 +164,44 @@ export class RetryTimer {
     this.#handle = null;
     this.#dueAt = null;
   }
+}
+
+/** The report steps of the development audit trail (none in production). */
+export type ReportAudit = Pick<
+  TelemetryDevelopmentAuditLog,
+  | 'reportCreated'
+  | 'reportFrozen'
+  | 'reportSent'
+  | 'reportAcknowledgementReceived'
+  | 'reportTerminal'
+>;
+
+/** Writes one audit step; the trail never fails a reporter. */
+export function auditReport(
+  audit: ReportAudit | null | undefined,
+  write: (a: ReportAudit) => void,
+) {
+  if (!audit) return;
+  try {
+    write(audit);
+  } catch {
+    // Ignored.
+  }
+}
+
+/** The acknowledgement's id, request id, result and durability as the audit trail records them. */
+export function acknowledgementAuditFields(response: unknown): {
+  ackReportId: string;
+  requestId: string | null;
+  result: string;
+  durability: string | null;
+} {
+  const places = acknowledgementPlaces(response);
+  const text = (key: string) => consistentText(places, key).value;
+  return {
+    ackReportId: text('report_id') ?? text('activity_report_id') ?? '',
+    requestId: text('request_id') ?? null,
+    result: text('result') ?? 'other',
+    durability: text('durability') ?? null,
+  };
 }

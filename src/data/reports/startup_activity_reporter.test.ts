@@ -6,6 +6,9 @@ import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { DevicePreferences } from '@/data/storage/scoped_preferences';
 import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
 
+import { TelemetryDevelopmentAuditLog } from '@/infra/telemetry/telemetry_development_audit_log';
+
+import type { ReportAudit } from './report_outbox_support';
 import {
   ACTIVITY_PENDING_KEY,
   ACTIVITY_SENT_KEY,
@@ -45,7 +48,9 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-function setup(options: { headers?: () => Promise<Record<string, string>> } = {}) {
+function setup(
+  options: { headers?: () => Promise<Record<string, string>>; audit?: ReportAudit } = {},
+) {
   const clock = { now: T0 };
   const prefs = new DevicePreferences(new InMemoryKeyValueStore());
   const auth = { user: 'usr_1' as string | null, token: 'tok_a' };
@@ -59,6 +64,7 @@ function setup(options: { headers?: () => Promise<Record<string, string>> } = {}
     accessTokenFor: async (id) => (id === auth.user ? auth.token : null),
     readContextHeaders: options.headers ?? (async () => COMPLETE),
     health: { increment: (name) => void counters.push(name) },
+    audit: options.audit ?? null,
     now: () => clock.now,
     reportId: () => `activity_${++n}`,
   });
@@ -263,5 +269,33 @@ describe('activity outbox rules', () => {
     ['a rejected reason', { ...VALID, rejected_reason: 'x' }, false],
   ])('an acknowledgement %s is valid: %s', (_name, response, valid) => {
     expect(isValidActivityAcknowledgement(response, 'a1')).toBe(valid);
+  });
+});
+
+describe('the development audit trail of start-up activities', () => {
+  it('follows one entry from creation to its confirmation, and a 409 to its rejection', async () => {
+    const lines: string[] = [];
+    const audit = new TelemetryDevelopmentAuditLog((line) => lines.push(line));
+    backend.setScenario('startup_409_once');
+    const { reporter } = setup({ audit });
+    await reporter.setConsentEnabled(true);
+    await reporter.reportStartup();
+    await reporter.reportForeground();
+    const steps = lines.map((line) => {
+      const record = JSON.parse(line.slice('[TelemetryAudit] '.length)) as Record<string, unknown>;
+      return [record.stage, record.report_id, record.outcome ?? record.trigger ?? null];
+    });
+    expect(steps).toEqual([
+      ['report_created', 'activity_1', 'cold_start'],
+      ['report_frozen', 'activity_1', 'cold_start'],
+      ['report_sent', 'activity_1', 'cold_start'],
+      ['report_terminal', 'activity_1', 'local_permanent_reject'],
+      ['report_created', 'activity_2', 'foreground_resume'],
+      ['report_frozen', 'activity_2', 'foreground_resume'],
+      ['report_sent', 'activity_2', 'foreground_resume'],
+      ['report_ack_received', 'activity_2', null],
+      ['report_terminal', 'activity_2', 'server_confirmed'],
+    ]);
+    expect(lines.every((line) => !line.includes('tok_a'))).toBe(true);
   });
 });

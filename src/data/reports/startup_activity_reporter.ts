@@ -11,6 +11,9 @@ import {
 } from '@/data/network/request_context_headers';
 
 import {
+  acknowledgementAuditFields,
+  auditReport,
+  type ReportAudit,
   acknowledgementPlaces,
   consistentBool,
   consistentText,
@@ -75,6 +78,7 @@ export interface ApiStartupActivityReporterOptions {
   readonly accessTokenFor: (publicUserId: string) => Promise<string | null | undefined>;
   readonly readContextHeaders: () => Promise<Record<string, string>>;
   readonly health?: ReportHealthCounters;
+  readonly audit?: ReportAudit | null;
   readonly connectivity?: ConnectivityResults;
   readonly now?: () => number;
   readonly random?: () => number;
@@ -199,6 +203,8 @@ function readEntry(text: string): Entry | null {
   }
   return entry;
 }
+
+const KIND = 'startup_activity';
 
 /**
  * The durable outbox of start-up activities in the scoped preferences, each entry frozen with the
@@ -361,13 +367,27 @@ export class ApiStartupActivityReporter implements StartupActivityReporter {
         strict_context_required: '1',
         ...completeFrozenRequestContext(headers, identity),
       };
+      auditReport(this.#o.audit, (a) => {
+        a.reportCreated(now, reportId, KIND, trigger);
+        a.reportFrozen(now, reportId, KIND, trigger);
+      });
       if (pending.length < MAX_ACTIVITY_OUTBOX) {
-        await this.#persistPending(prefs, [...pending, entry]);
+        try {
+          await this.#persistPending(prefs, [...pending, entry]);
+        } catch (error) {
+          this.#terminal('local_permanent_reject', 'persistence_failure', reportId);
+          throw error;
+        }
       } else {
         this.#count('activity_capacity_rejected');
+        this.#terminal('local_permanent_reject', 'capacity_rejected', reportId);
       }
     }
     if (this.#live(generation)) await this.#drain(true);
+  }
+
+  #terminal(outcome: string, reason: string, reportId: string, requestId?: string | null): void {
+    auditReport(this.#o.audit, (a) => a.reportTerminal(outcome, reason, reportId, KIND, requestId));
   }
 
   async #readPending(prefs: PreferencesStore): Promise<Entry[]> {
@@ -456,6 +476,7 @@ export class ApiStartupActivityReporter implements StartupActivityReporter {
     const takeEarliest = (at: number): void => {
       earliest = earliest === null ? at : Math.min(earliest, at);
     };
+    const terminals: [string, string, string, string | null][] = [];
 
     for (const original of entries) {
       if (!this.#live(generation)) return;
@@ -465,7 +486,10 @@ export class ApiStartupActivityReporter implements StartupActivityReporter {
         retained.push(entry);
         continue;
       }
-      if (entry.install_id !== identity.installId) continue;
+      if (entry.install_id !== identity.installId) {
+        terminals.push(['local_delete', 'identity_rotated', entry.activity_report_id!, null]);
+        continue;
+      }
       if (failure !== null || held) {
         retained.push(entry);
         continue;
@@ -532,22 +556,54 @@ export class ApiStartupActivityReporter implements StartupActivityReporter {
           held = true;
           continue;
         }
+        const sending = entry;
+        auditReport(this.#o.audit, (a) =>
+          a.reportSent(
+            sending.activity_report_id!,
+            KIND,
+            integerOf(sending.attempt_count) + 1,
+            sending.trigger!,
+          ),
+        );
         const response = await this.#o.apiClient.post(STARTUP_ACTIVITY_PATH, {
           headers: { ...authorization.headers, ...this.#frozenHeaders(entry) },
           data: this.#body(entry),
         });
         if (!this.#live(generation)) return;
+        const ack = acknowledgementAuditFields(response);
+        auditReport(this.#o.audit, (a) =>
+          a.reportAcknowledgementReceived(
+            sending.activity_report_id!,
+            KIND,
+            ack.ackReportId,
+            ack.requestId,
+            ack.result,
+            ack.durability,
+          ),
+        );
         if (!isValidActivityAcknowledgement(response, entry.activity_report_id!)) {
           throw new Error('startup activity acknowledgement contract invalid');
         }
         sent.push(entry.outbox_id!);
         await this.#persistSent(prefs, sent);
+        terminals.push([
+          'server_confirmed',
+          ack.result === 'replayed' ? 'server_duplicate' : 'server_accepted',
+          entry.activity_report_id!,
+          ack.requestId,
+        ]);
       } catch (error) {
         if (!this.#live(generation)) return;
         const status = httpStatusOf(error);
         const attempts = integerOf(entry.attempt_count) + 1;
         if (isPermanentRejection(status)) {
           this.#count(`activity_dropped_http_${status}`);
+          terminals.push([
+            'local_permanent_reject',
+            `http_${status}`,
+            entry.activity_report_id!,
+            null,
+          ]);
           continue;
         }
         this.#count('activity_upload_failure');
@@ -581,6 +637,9 @@ export class ApiStartupActivityReporter implements StartupActivityReporter {
     if (!this.#live(generation)) return;
     await this.#persistPending(prefs, retained);
     if (!this.#live(generation)) return;
+    for (const [outcome, reason, reportId, requestId] of terminals) {
+      this.#terminal(outcome, reason, reportId, requestId);
+    }
     if (earliest === null) this.#timer.cancel();
     else this.#timer.armAt(earliest);
     if (failure !== null) throw failure;

@@ -6,6 +6,9 @@ import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { DevicePreferences } from '@/data/storage/scoped_preferences';
 import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
 
+import { TelemetryDevelopmentAuditLog } from '@/infra/telemetry/telemetry_development_audit_log';
+
+import type { ReportAudit } from './report_outbox_support';
 import {
   ApiStartupReportReporter,
   judgeStartupReportAcknowledgement,
@@ -40,7 +43,7 @@ afterEach(async () => {
   await Promise.all(made.splice(0).map((reporter) => reporter.dispose()));
 });
 
-function setup(native: Record<string, unknown> = NATIVE) {
+function setup(native: Record<string, unknown> = NATIVE, audit: ReportAudit | null = null) {
   const clock = { now: T0 };
   const prefs = new DevicePreferences(new InMemoryKeyValueStore());
   const counters: string[] = [];
@@ -53,6 +56,7 @@ function setup(native: Record<string, unknown> = NATIVE) {
     readAndroidDeviceInfo: async () => INFO,
     readAppVersion: async () => ({ version: '1.4.0', buildNumber: '140' }),
     health: { increment: (name) => void counters.push(name) },
+    audit,
     now: () => clock.now,
     reportId: () => `startup_${++n}`,
   });
@@ -195,5 +199,34 @@ describe('start-up report rules', () => {
     ['matched differing in data', { ...VALID, data: { matched: false } }, 'invalid'],
   ])('an acknowledgement %s is %s', (_name, response, verdict) => {
     expect(judgeStartupReportAcknowledgement(response, 's1')).toBe(verdict);
+  });
+});
+
+describe('the development audit trail of start-up reports', () => {
+  it('writes created, frozen, sent, acknowledged and confirmed with the acknowledged id', async () => {
+    const lines: string[] = [];
+    backend.setScenario('startup_replayed');
+    const { reporter } = setup(NATIVE, new TelemetryDevelopmentAuditLog((l) => lines.push(l)));
+    await reporter.setConsentEnabled(true);
+    await reporter.reportStartup();
+    const records = lines.map(
+      (line) => JSON.parse(line.slice('[TelemetryAudit] '.length)) as Record<string, unknown>,
+    );
+    expect(records.map((r) => r.stage)).toEqual([
+      'report_created',
+      'report_frozen',
+      'report_sent',
+      'report_ack_received',
+      'report_terminal',
+    ]);
+    expect(records[0]).toEqual({
+      stage: 'report_created',
+      report_kind: 'startup_report',
+      report_id: 'startup_1',
+      occurred_at_ms: T0,
+      trigger: 'startup_snapshot',
+    });
+    expect(records[3]).toMatchObject({ report_id_match: true, result: 'replayed' });
+    expect(records[4]).toMatchObject({ outcome: 'server_confirmed', reason: 'server_duplicate' });
   });
 });

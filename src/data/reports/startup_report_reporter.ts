@@ -6,6 +6,9 @@ import type { PreferencesStore } from '@/core/preferences_store';
 import type { ApiClient } from '@/data/network/api_client';
 
 import {
+  acknowledgementAuditFields,
+  auditReport,
+  type ReportAudit,
   acknowledgementPlaces,
   consistentBool,
   consistentText,
@@ -28,6 +31,8 @@ export const REPORT_PENDING_KEY = 'startup_report_pending_reports';
 export const MAX_REPORT_OUTBOX = 100;
 /** An envelope refused this many times is dropped so that it stops blocking the ones behind it. */
 export const MAX_REPORT_ATTEMPTS = 8;
+const KIND = 'startup_report';
+const TRIGGER = 'startup_snapshot';
 const ZERO_ANDROID_ID = '00000000-0000-0000-0000-000000000000';
 
 /** The identity a report is made for; the OAID digest and id type come with the full identity. */
@@ -96,6 +101,7 @@ export interface ApiStartupReportReporterOptions {
   /** The network context's JSON object; null when it cannot be read (the default). */
   readonly readNetworkContext?: () => Promise<Record<string, unknown> | null>;
   readonly health?: ReportHealthCounters;
+  readonly audit?: ReportAudit | null;
   readonly connectivity?: ConnectivityResults;
   readonly enabled?: boolean;
   readonly now?: () => number;
@@ -317,6 +323,12 @@ export class ApiStartupReportReporter implements StartupReportReporter {
     } else if (payload.android_id === undefined) {
       this.#count('startup_report.android_id_missing');
     }
+    const reportId = String(payload.report_id);
+    const occurredAtMs = Date.parse(String(payload.occurred_at));
+    auditReport(this.#o.audit, (a) => {
+      a.reportCreated(occurredAtMs, reportId, KIND, TRIGGER);
+      a.reportFrozen(occurredAtMs, reportId, KIND, TRIGGER);
+    });
     const pending = await this.#readPending(prefs);
     if (pending.length < MAX_REPORT_OUTBOX) {
       try {
@@ -326,12 +338,18 @@ export class ApiStartupReportReporter implements StartupReportReporter {
         ]);
       } catch (error) {
         this.#count('startup_report.retry_persistence_failed');
+        this.#terminal('local_permanent_reject', 'persistence_failure', reportId);
         throw error;
       }
     } else {
       this.#count('startup_report.capacity_rejected');
+      this.#terminal('local_permanent_reject', 'capacity_rejected', reportId);
     }
     if (this.#live(generation)) await this.#drain(true);
+  }
+
+  #terminal(outcome: string, reason: string, reportId: string, requestId?: string | null): void {
+    auditReport(this.#o.audit, (a) => a.reportTerminal(outcome, reason, reportId, KIND, requestId));
   }
 
   async #buildPayload(identitySource: StartupReportIdentitySource): Promise<Payload> {
@@ -472,19 +490,35 @@ export class ApiStartupReportReporter implements StartupReportReporter {
       if (!this.#matches(payload, identity)) {
         pending = rest;
         await this.#remove(prefs, pending);
+        this.#terminal('local_delete', 'identity_rotated', reportId);
         continue;
       }
       try {
+        auditReport(this.#o.audit, (a) =>
+          a.reportSent(reportId, KIND, envelope.attempt_count + 1, TRIGGER),
+        );
         const response = await api.post(STARTUP_REPORT_PATH, {
           headers: { 'X-Skip-Auth': true },
           data: payload,
         });
         if (!this.#live(generation)) return;
+        const ack = acknowledgementAuditFields(response);
+        auditReport(this.#o.audit, (a) =>
+          a.reportAcknowledgementReceived(
+            reportId,
+            KIND,
+            ack.ackReportId,
+            ack.requestId,
+            ack.result,
+            ack.durability,
+          ),
+        );
         const verdict = judgeStartupReportAcknowledgement(response, reportId);
         if (verdict === 'unmatched') {
           this.#count('startup_report.rejected.unmatched');
           pending = rest;
           await this.#remove(prefs, pending);
+          this.#terminal('local_permanent_reject', 'permanent_rejection', reportId, ack.requestId);
           continue;
         }
         if (verdict === 'invalid')
@@ -493,6 +527,14 @@ export class ApiStartupReportReporter implements StartupReportReporter {
         await this.#remove(prefs, pending);
         if (!this.#live(generation)) return;
         this.#count('startup_report.acknowledged');
+        this.#terminal(
+          'server_confirmed',
+          ack.result === 'replayed' || ack.result === 'duplicate'
+            ? 'server_duplicate'
+            : 'server_accepted',
+          reportId,
+          ack.requestId,
+        );
       } catch (error) {
         if (!this.#live(generation)) return;
         const status = httpStatusOf(error);
@@ -500,6 +542,7 @@ export class ApiStartupReportReporter implements StartupReportReporter {
           this.#count(`startup_report.rejected.http_${status}`);
           pending = rest;
           await this.#remove(prefs, pending, error);
+          this.#terminal('local_permanent_reject', `http_${status}`, reportId);
           continue;
         }
         this.#count('startup_report.failed');
@@ -509,6 +552,7 @@ export class ApiStartupReportReporter implements StartupReportReporter {
           this.#count('startup_report.dropped_after_attempts');
           pending = rest;
           await this.#remove(prefs, pending, error);
+          this.#terminal('local_drop', 'permanent_rejection', reportId);
           continue;
         }
         this.#count('startup_report.deferred');

@@ -6,11 +6,6 @@ import { createProviderRegistry } from '@/data/providers/provider_registry';
 import type { ApiClient } from '@/data/network/api_client';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 
-import { connectAuthController } from '@/features/auth/providers/auth_providers';
-import { pddAuthorizationControllerProvider } from '@/features/pdd_authorization/pdd_authorization_providers';
-import { setupPddController } from '@/features/pdd_authorization/testing/pdd_test_kit';
-
-import { defaultHomeChatSeams, HomeChatScreen, homeChatSeamsProvider } from './home_chat_screen';
 import { HomeEmptyView } from './home_empty_view';
 import {
   homeDeepModeProvider,
@@ -198,39 +193,6 @@ describe('HomeEmptyView', () => {
     expect(events(h.telemetry, 'home.mode_segment.switch')).toEqual([
       ['success', { mode: 'deep' }],
     ]);
-  });
-});
-
-describe('HomeChatScreen', () => {
-  it('puts the home title, the home screen, the composer seam and the authorization trigger together', async () => {
-    const telemetry = new RecordingTelemetry();
-    const api: ApiClient = {
-      post: async () => ({ code: 200, data: { questions: [{ question: '哪款电动牙刷好用？' }] } }),
-      get: async () => ({}),
-    };
-    const store = createProviderRegistry({ telemetry, apiClient: api });
-    connectAuthController(store);
-    const pdd = setupPddController();
-    store.set(pddAuthorizationControllerProvider, pdd.controller);
-    const sent: string[] = [];
-    store.set(homeChatSeamsProvider, {
-      ...defaultHomeChatSeams,
-      sendHomeQuestion: (q) => sent.push(q.question),
-    });
-    render(
-      <Provider store={store}>
-        <HomeChatScreen />
-      </Provider>,
-    );
-    expect(await screen.findByTestId('app_top_bar_title')).toHaveTextContent('栗选');
-    expect(screen.getByTestId('home_composer_placeholder')).toBeTruthy();
-    expect(screen.getByTestId('home_default_carousel_asset')).toBeTruthy();
-    expect(screen.getByText('想买什么 尽管吩咐')).toBeTruthy();
-    fireEvent.press(await screen.findByText('哪款电动牙刷好用？'));
-    expect(sent).toEqual(['哪款电动牙刷好用？']);
-    await act(async () => {
-      jest.advanceTimersByTime(700);
-    });
   });
 });
 

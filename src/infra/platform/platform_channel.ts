@@ -89,3 +89,77 @@ export class PlatformChannel {
     });
   }
 }
+
+/** A source of native events: calls `onEvent` per event until the answered function is called. */
+export type PlatformEventSource = (
+  onEvent: (event: unknown) => void,
+  onError: (error: unknown) => void,
+) => () => void;
+
+const eventSources = new Map<string, PlatformEventSource>();
+
+/** Registers the native event source of a channel; answers a function that removes it again. */
+export function registerPlatformEventSource(name: string, source: PlatformEventSource): () => void {
+  eventSources.set(name, source);
+  return () => {
+    if (eventSources.get(name) === source) eventSources.delete(name);
+  };
+}
+
+/** A subscription to a broadcast stream; `cancel` ends it. */
+export interface PlatformEventSubscription {
+  cancel(): void;
+}
+
+/**
+ * A named broadcast stream of native events. Every listener gets its own subscription; where no
+ * source is registered the stream fails at once (asynchronously) with `PlatformChannelUnavailable`.
+ * Errors of a source do not end the subscription.
+ */
+export class PlatformEventChannel {
+  constructor(readonly name: string) {}
+
+  listen(
+    onEvent: (event: unknown) => void,
+    onError: (error: unknown) => void = () => undefined,
+  ): PlatformEventSubscription {
+    let active = true;
+    const source = eventSources.get(this.name);
+    if (!source) {
+      void Promise.resolve().then(() => {
+        if (active) onError(new PlatformChannelUnavailable(this.name, 'listen'));
+      });
+      return {
+        cancel: () => {
+          active = false;
+        },
+      };
+    }
+    let stop: () => void = () => undefined;
+    try {
+      stop = source(
+        (event) => {
+          if (active) onEvent(event);
+        },
+        (error) => {
+          if (active) onError(error);
+        },
+      );
+    } catch (error) {
+      void Promise.resolve().then(() => {
+        if (active) onError(error);
+      });
+    }
+    return {
+      cancel: () => {
+        if (!active) return;
+        active = false;
+        try {
+          stop();
+        } catch {
+          // Ending a subscription never fails the caller.
+        }
+      },
+    };
+  }
+}

@@ -9,6 +9,8 @@ import {
   type SelfHostedTelemetryOptions,
 } from './self_hosted_telemetry';
 import { TelemetryIdentitySnapshot, type TelemetryIdentityStore } from './telemetry_identity';
+import type { TelemetryDeviceInformation } from './telemetry_device_context';
+import { TelemetryNetworkContext } from './telemetry_network_context';
 
 const T0 = Date.UTC(2026, 11, 26, 8, 0, 0);
 const MINUTE = 60_000;
@@ -54,6 +56,29 @@ const identity: TelemetryIdentityStore = {
   markIdentityRotationRequired: async () => undefined,
 };
 
+/** A device whose description is complete. */
+const ACME_PHONE: TelemetryDeviceInformation = {
+  brand: 'Acme',
+  model: 'Acme X1',
+  device: 'x1-ab',
+  manufacturer: 'Acme Inc',
+  product: 'x1ab',
+  board: 'x1',
+  hardware: 'soc1',
+  isPhysicalDevice: true,
+  supportedAbis: ['arm64-v8a', 'armeabi-v7a'],
+  supported64BitAbis: [],
+  supported32BitAbis: [],
+  physicalRamSize: 8_000,
+  availableRamSize: 3_000,
+  totalDiskSize: 128_000,
+  freeDiskSize: 64_000,
+  isLowRamDevice: false,
+  sdkLevel: 34,
+  release: '17.1',
+  osName: 'iOS',
+};
+
 interface Kit {
   telemetry: SelfHostedTelemetry;
   clock: Clock;
@@ -75,6 +100,8 @@ async function kit(options: Partial<SelfHostedTelemetryOptions> = {}, enable = t
     identityStore: identity,
     readAppVersion: async () => '2.3.0',
     readAppBuild: async () => '230',
+    readDeviceInformation: async () => ACME_PHONE,
+    readDeviceIdentifiers: async () => ({ is_harmony_os: false }),
     platform: {
       osVersion: () => '14',
       language: () => 'zh-CN',
@@ -194,20 +221,14 @@ describe('recording steps', () => {
       terminal: 'mobile',
       platform: 'ios',
       os_name: 'ios',
-      os_version: '14',
-      device_brand: 'unknown',
+      os_version: '17.1',
+      device_brand: 'Acme',
       app_version: '2.3.0',
       app_build: '230',
       language: 'zh-CN',
       timezone_offset_seconds: 28_800,
       network_type: 'unknown',
-      network_context: {
-        schema_version: 1,
-        collection_status: 'unavailable',
-        primary_transport: 'unknown',
-        reachability: 'unknown',
-        transports: [],
-      },
+      network_context: { ...TelemetryNetworkContext.fallback('unknown', T0).toJson() },
       distribution: 'unknown',
       schema_version: 1,
       contract_version: 1,
@@ -366,10 +387,10 @@ describe('recording steps', () => {
   it('isolates the caller from a failure inside recording', async () => {
     const k = await kit({
       platform: {
-        osVersion: () => {
+        osVersion: () => '14',
+        language: () => {
           throw new Error('boom');
         },
-        language: () => 'zh',
         timezoneOffsetSeconds: () => 0,
       },
     });

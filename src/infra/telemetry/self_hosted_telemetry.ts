@@ -18,7 +18,11 @@ import type {
   TelemetryIdentityStore,
 } from './telemetry_identity';
 import { runtimeOsVersion } from '@/core/telemetry/runtime_os';
-import { canonicalAppRuntimePlatform, TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
+import {
+  canonicalAppRuntimePlatform,
+  detectOhosRuntime,
+  TelemetryRuntime,
+} from '@/core/telemetry/telemetry_runtime';
 import { redactTelemetryPayload } from './telemetry_redaction';
 import { TELEMETRY_ATTRIBUTION_KEYS } from './telemetry_route_observer';
 import { TELEMETRY_CONFIG, type TelemetryConfig } from './models/telemetry_config';
@@ -37,6 +41,28 @@ import {
   type TelemetryUploadScheduler,
 } from './queue/telemetry_local_queue';
 import type { TelemetryQueueStore } from './queue/telemetry_queue_store';
+import {
+  buildDeviceSnapshot,
+  buildOhosDeviceSnapshot,
+  DEVICE_TELEMETRY_CHANNEL,
+  deviceProfileKeys,
+  deviceSnapshotRetryDelayMs,
+  hasStableDeviceClassification,
+  isPlatformChannelFailure,
+  readNativeDeviceIdentifiers,
+  type TelemetryDeviceInformation,
+  type TelemetryDeviceSnapshot,
+} from './telemetry_device_context';
+import {
+  networkTypeFromConnectivityResults,
+  TelemetryNetworkContext,
+} from './telemetry_network_context';
+import {
+  PlatformChannel,
+  PlatformEventChannel,
+  type PlatformEventSubscription,
+} from '@/infra/platform/platform_channel';
+import { TelemetryUploadBatch } from './telemetry_upload_client';
 
 /** The logger levels the pipeline writes to. */
 export interface TelemetryLogger {
@@ -90,6 +116,54 @@ export class InMemoryTelemetryHealthCounter implements TelemetryHealthCounter {
   }
 }
 
+/** The connectivity service: the current connection kinds and a stream of their changes. */
+export interface TelemetryConnectivity {
+  current(): Promise<readonly string[]>;
+  /** Calls the listener with every change; answers a function that ends the subscription. */
+  subscribe(listener: (results: readonly string[]) => void): () => void;
+}
+
+/** One-shot timers of the pipeline (device snapshot and device profile retries). */
+export interface TelemetryTimers {
+  set(callback: () => void, delayMs: number): unknown;
+  clear(handle: unknown): void;
+}
+
+/** Retry timers never keep a process alive on their own (Node's timers can be unreferenced). */
+const systemTimers: TelemetryTimers = {
+  set: (callback, delayMs) => {
+    const handle = setTimeout(callback, delayMs) as unknown as { unref?: () => void };
+    handle.unref?.();
+    return handle;
+  },
+  clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+/** What a device knows of itself where the platform service tells nothing. */
+const EMPTY_DEVICE_INFORMATION: TelemetryDeviceInformation = Object.freeze({
+  brand: null,
+  model: null,
+  device: null,
+  manufacturer: null,
+  product: null,
+  board: null,
+  hardware: null,
+  isPhysicalDevice: true,
+  supportedAbis: [],
+  supported64BitAbis: [],
+  supported32BitAbis: [],
+  physicalRamSize: 0,
+  availableRamSize: 0,
+  totalDiskSize: 0,
+  freeDiskSize: 0,
+  isLowRamDevice: false,
+  sdkLevel: 0,
+  release: null,
+  osName: null,
+});
+
+export const NETWORK_TELEMETRY_CHANNEL = 'corvane_network_telemetry';
+
 export interface SelfHostedTelemetryOptions {
   readonly health?: TelemetryHealthCounter;
   readonly config?: TelemetryConfig;
@@ -106,6 +180,19 @@ export interface SelfHostedTelemetryOptions {
   readonly uploadScheduler?: TelemetryUploadScheduler | null;
   readonly clock?: TelemetryClock;
   readonly platform?: TelemetryPlatformContext;
+  /** The platform's device information service. */
+  readonly readDeviceInformation?: () => Promise<TelemetryDeviceInformation>;
+  /** The native side's "getSnapshot" identifiers; an empty map when it has none. */
+  readonly readDeviceIdentifiers?: () => Promise<Record<string, unknown>>;
+  /** The device telemetry channel ("getNetworkSnapshot"). */
+  readonly deviceChannel?: Pick<PlatformChannel, 'invoke'>;
+  /** The native network event stream. */
+  readonly networkEvents?: Pick<PlatformEventChannel, 'listen'>;
+  readonly connectivity?: TelemetryConnectivity | null;
+  readonly isOhosRuntime?: () => boolean;
+  /** The app's runtime platform ("android", "ios", "web"). */
+  readonly runtimePlatform?: () => string;
+  readonly timers?: TelemetryTimers;
 }
 
 /** The user properties the pipeline accepts. */
@@ -135,6 +222,9 @@ interface SurfaceStay {
 type SurfaceStacks = Map<string, SurfaceStay[]>;
 
 interface DeviceFields {
+  runtimePlatform: string | null;
+  osName: string | null;
+  osVersion: string | null;
   brand: string;
   manufacturer: string;
   model: string;
@@ -167,6 +257,8 @@ export interface TelemetryUploadPumpPort extends TelemetryUploadScheduler {
   flush(): Promise<void>;
   /** The app went to the background. */
   flushOnBackground(): void;
+  /** A usable network is back after none: retry state reset, a pass at once. */
+  onNetworkRegained(): void;
 }
 
 /** What the identity transitions need of the uploader and the pump. */
@@ -198,17 +290,6 @@ const UNKNOWN = 'unknown';
 function trimmedOrNull(value: string | null | undefined): string | null {
   const text = (value ?? '').trim();
   return text === '' ? null : text;
-}
-
-/** The context of the network before anything about it is known. */
-function initialNetworkContext(): Record<string, unknown> {
-  return {
-    schema_version: 1,
-    collection_status: 'unavailable',
-    primary_transport: UNKNOWN,
-    reachability: UNKNOWN,
-    transports: [],
-  };
 }
 
 /**
@@ -244,6 +325,9 @@ export class SelfHostedTelemetry implements Telemetry, TelemetryIdentityTransiti
   #appVersion = UNKNOWN;
   #appBuild = UNKNOWN;
   readonly #device: DeviceFields = {
+    runtimePlatform: null,
+    osName: null,
+    osVersion: null,
     brand: UNKNOWN,
     manufacturer: UNKNOWN,
     model: UNKNOWN,
@@ -254,8 +338,31 @@ export class SelfHostedTelemetry implements Telemetry, TelemetryIdentityTransiti
     isLowRamDevice: false,
   };
   #networkType = UNKNOWN;
-  #networkContext: Record<string, unknown> = initialNetworkContext();
+  #networkContext: TelemetryNetworkContext = TelemetryNetworkContext.initial;
+  #lastNetworkSequence = 0;
+  #nativeNetworkActive = false;
+  #networkUnusable = false;
+  #nativeNetworkSubscription: PlatformEventSubscription | null = null;
+  #connectivitySubscription: (() => void) | null = null;
+  #lastConnectivityResults: string | null = null;
   #deviceProfileSent = false;
+  #pendingDeviceProfile: Record<string, unknown> | null = null;
+  #deviceSnapshot: TelemetryDeviceSnapshot | null = null;
+  #deviceStable = false;
+  #deviceFailures = 0;
+  #deviceRetryTimer: unknown = null;
+  #deviceRead: Promise<void> | null = null;
+  #deviceProfileRetries = 0;
+  #deviceProfileRetryTimer: unknown = null;
+  #deviceProfileRecovery: Promise<void> | null = null;
+  readonly #readDeviceInformation: () => Promise<TelemetryDeviceInformation>;
+  readonly #readDeviceIdentifiers: () => Promise<Record<string, unknown>>;
+  readonly #deviceChannel: Pick<PlatformChannel, 'invoke'>;
+  readonly #networkEvents: Pick<PlatformEventChannel, 'listen'>;
+  readonly #connectivity: TelemetryConnectivity | null;
+  readonly #isOhosRuntime: () => boolean;
+  readonly #appRuntimePlatform: () => string;
+  readonly #timers: TelemetryTimers;
 
   #currentScreen: ScreenStay | null = null;
   #pausedScreen: ScreenStay | null = null;
@@ -293,6 +400,17 @@ export class SelfHostedTelemetry implements Telemetry, TelemetryIdentityTransiti
     this.#readAppVersion = options.readAppVersion ?? (async () => null);
     this.#clock = options.clock ?? (() => Date.now());
     this.#platform = options.platform ?? defaultTelemetryPlatformContext;
+    this.#deviceChannel = options.deviceChannel ?? new PlatformChannel(DEVICE_TELEMETRY_CHANNEL);
+    this.#readDeviceInformation =
+      options.readDeviceInformation ?? (async () => EMPTY_DEVICE_INFORMATION);
+    this.#readDeviceIdentifiers =
+      options.readDeviceIdentifiers ?? (() => readNativeDeviceIdentifiers(this.#deviceChannel));
+    this.#networkEvents =
+      options.networkEvents ?? new PlatformEventChannel(NETWORK_TELEMETRY_CHANNEL);
+    this.#connectivity = options.connectivity ?? null;
+    this.#isOhosRuntime = options.isOhosRuntime ?? detectOhosRuntime;
+    this.#appRuntimePlatform = options.runtimePlatform ?? (() => canonicalAppRuntimePlatform());
+    this.#timers = options.timers ?? systemTimers;
     this.#sessionId = TelemetryRuntime.sessionId;
     this.#launchId = TelemetryRuntime.launchId;
     this.#queue = new TelemetryLocalQueue({
@@ -350,21 +468,399 @@ export class SelfHostedTelemetry implements Telemetry, TelemetryIdentityTransiti
   async initialize(): Promise<void> {
     if (!this.#enabled || this.#initialized) return;
     await this.#queue.loadStoreIfNeeded();
+    await this.#loadDeletedIdentityState();
+    await this.#retryDeletedIdentityPurges();
+    await this.#refreshAppVersionAndBuild();
+    await this.#refreshDeviceSnapshot(false);
+    if (!this.#deviceStable) await this.#refreshDeviceSnapshot(true);
+    await this.#refreshNetworkSnapshot();
+    await this.#initializeIdentitySnapshot();
+    this.#subscribeNativeNetworkStream();
+    this.#subscribeConnectivity();
+    this.#initialized = true;
+    this.#scheduleUploadIgnoringBackoff();
+  }
+
+  async setEnabled(enabled: boolean): Promise<void> {
+    this.#enabled = enabled;
+    if (!enabled) {
+      this.#queue.cancelStoreRetry();
+      this.#cancelDeviceSnapshotRetry();
+      this.#cancelDeviceProfileRetry();
+      this.#pendingDeviceProfile = null;
+      this.#nativeNetworkSubscription?.cancel();
+      this.#nativeNetworkSubscription = null;
+      this.#connectivitySubscription?.();
+      this.#connectivitySubscription = null;
+      try {
+        this.#uploadPort?.resetRetryState();
+        await this.#uploadPort?.cancelActiveAndWait('telemetry disabled');
+      } catch {
+        // Switching off goes on.
+      }
+      return;
+    }
+    if (!this.#initialized) return;
+    this.#subscribeConnectivity();
+    this.#subscribeNativeNetworkStream();
+    this.#scheduleUploadIgnoringBackoff();
+    await this.#refreshDeviceSnapshot(true);
+    if (!this.#deviceStable) this.#scheduleDeviceSnapshotRetry();
+    if (this.#pendingDeviceProfile) this.#scheduleDeviceProfileRetry();
+  }
+
+  /** The current network description. */
+  get networkContext(): TelemetryNetworkContext {
+    return this.#networkContext;
+  }
+
+  get networkType(): string {
+    return this.#networkType;
+  }
+
+  /** The device as last read, or null before a read or after a failed one. */
+  get deviceSnapshot(): TelemetryDeviceSnapshot | null {
+    return this.#deviceSnapshot;
+  }
+
+  get deviceSnapshotStable(): boolean {
+    return this.#deviceStable;
+  }
+
+  get deviceProfileSent(): boolean {
+    return this.#deviceProfileSent;
+  }
+
+  /** A batch that carries only the client health snapshot, with no user and no installation ids. */
+  buildHealthOnlyUploadBatch(options: {
+    batchId: string;
+    sentAtMs: number;
+    clientHealth: Record<string, unknown>;
+  }): TelemetryUploadBatch {
+    const device: Record<string, unknown> = {
+      terminal: 'mobile',
+      platform: this.#runtimePlatform(),
+      os_name: this.#osName(),
+      os_version: this.#osVersion(),
+      app_version: this.#appVersion,
+      app_build: this.#appBuild,
+    };
+    if (this.#device.brand !== UNKNOWN) device.device_brand = this.#device.brand;
+    device.network_type = this.#networkType;
+    device.network_context = { ...this.#networkContext.toJson() };
+    return new TelemetryUploadBatch({
+      schemaVersion: 1,
+      batchId: options.batchId,
+      installId: UNKNOWN,
+      anonymousId: UNKNOWN,
+      deviceId: UNKNOWN,
+      deviceIdType: this.#deviceIdType,
+      sessionId: UNKNOWN,
+      appLaunchId: UNKNOWN,
+      sentAtMs: options.sentAtMs,
+      user: {},
+      device,
+      acquisition: {},
+      events: [],
+      clientHealth: options.clientHealth,
+    });
+  }
+
+  #scheduleUploadIgnoringBackoff(): void {
+    try {
+      this.#uploadPort?.scheduleAutomaticUploadIgnoringBackoff();
+    } catch {
+      // Uploading starts at the next chance.
+    }
+  }
+
+  // --- device context -------------------------------------------------------------------------
+
+  async #refreshAppVersionAndBuild(): Promise<void> {
     const [version, build] = await Promise.all([
       this.#readSafely(this.#readAppVersion, '[Telemetry] resolve app version failed: '),
       this.#readSafely(this.#readAppBuild, '[Telemetry] resolve app build failed: '),
     ]);
     this.#appVersion = trimmedOrNull(version) ?? UNKNOWN;
     this.#appBuild = trimmedOrNull(build) ?? UNKNOWN;
-    await this.#loadDeletedIdentityState();
-    await this.#retryDeletedIdentityPurges();
-    await this.#initializeIdentitySnapshot();
-    this.#initialized = true;
   }
 
-  async setEnabled(enabled: boolean): Promise<void> {
-    this.#enabled = enabled;
-    if (!enabled) this.#queue.cancelStoreRetry();
+  /** Concurrent refreshes share one read. */
+  #refreshDeviceSnapshot(scheduleRetry: boolean): Promise<void> {
+    if (this.#deviceRead) return this.#deviceRead;
+    const read = this.#readAndApplyDeviceSnapshot(scheduleRetry).finally(() => {
+      if (this.#deviceRead === read) this.#deviceRead = null;
+    });
+    this.#deviceRead = read;
+    return read;
+  }
+
+  async #readPlatformDeviceSnapshot(): Promise<TelemetryDeviceSnapshot> {
+    if (this.#isOhosRuntime()) return buildOhosDeviceSnapshot(await this.#readDeviceIdentifiers());
+    const info = await this.#readDeviceInformation();
+    const ids = await this.#readDeviceIdentifiers();
+    return buildDeviceSnapshot(this.#appRuntimePlatform(), info, ids);
+  }
+
+  async #readAndApplyDeviceSnapshot(scheduleRetry: boolean): Promise<void> {
+    try {
+      const snapshot = await this.#readPlatformDeviceSnapshot();
+      this.#deviceSnapshot = snapshot;
+      Object.assign(this.#device, {
+        runtimePlatform: snapshot.runtimePlatform,
+        osName: snapshot.osName,
+        osVersion: snapshot.osVersion,
+        brand: snapshot.brand,
+        manufacturer: snapshot.manufacturer,
+        model: snapshot.model,
+        displayName: snapshot.displayName,
+        canonicalKey: snapshot.canonicalKey,
+        modelIdentifier: snapshot.modelIdentifier,
+        isPhysicalDevice: snapshot.isPhysicalDevice,
+        isLowRamDevice: snapshot.isLowRamDevice,
+      } satisfies DeviceFields);
+      this.#deviceStable = hasStableDeviceClassification(snapshot);
+    } catch (error) {
+      this.#log('w', `[Telemetry] resolve device snapshot failed: ${describeError(error)}`, error);
+      this.#deviceSnapshot = null;
+      const ohos = this.#isOhosRuntime();
+      Object.assign(this.#device, {
+        runtimePlatform: ohos ? 'ohos' : this.#appRuntimePlatform(),
+        osName: ohos ? 'harmonyos' : UNKNOWN,
+        osVersion: UNKNOWN,
+        brand: UNKNOWN,
+        manufacturer: UNKNOWN,
+        model: UNKNOWN,
+        displayName: UNKNOWN,
+        canonicalKey: UNKNOWN,
+        modelIdentifier: UNKNOWN,
+        isPhysicalDevice: true,
+        isLowRamDevice: false,
+      } satisfies DeviceFields);
+      this.#deviceStable = false;
+    }
+    if (this.#deviceStable) {
+      this.#deviceFailures = 0;
+      this.#cancelDeviceSnapshotRetry();
+      if (this.#pendingDeviceProfile) void this.#recoverPendingDeviceProfile();
+      return;
+    }
+    this.#deviceFailures += 1;
+    if (scheduleRetry) this.#scheduleDeviceSnapshotRetry();
+  }
+
+  #scheduleDeviceSnapshotRetry(): void {
+    if (!this.#enabled || this.#deviceStable || this.#deviceRetryTimer !== null) return;
+    this.#deviceRetryTimer = this.#timers.set(() => {
+      this.#deviceRetryTimer = null;
+      if (this.#enabled && !this.#deviceStable) void this.#refreshDeviceSnapshot(true);
+    }, deviceSnapshotRetryDelayMs(this.#deviceFailures));
+  }
+
+  #cancelDeviceSnapshotRetry(): void {
+    if (this.#deviceRetryTimer !== null) this.#timers.clear(this.#deviceRetryTimer);
+    this.#deviceRetryTimer = null;
+  }
+
+  #hasCompleteDeviceProfileContext(): boolean {
+    const d = this.#device;
+    return (
+      this.#deviceStable &&
+      [
+        this.#installId,
+        this.#anonymousId,
+        this.#deviceId,
+        this.#appVersion,
+        this.#appBuild,
+        d.runtimePlatform,
+        d.osName,
+        d.osVersion,
+        d.brand,
+        d.manufacturer,
+        d.model,
+        d.displayName,
+        d.canonicalKey,
+        d.modelIdentifier,
+      ].every((value) => isKnownTelemetryContextValue(value))
+    );
+  }
+
+  /** Concurrent recoveries share one. */
+  #recoverPendingDeviceProfile(): Promise<void> {
+    if (!this.#enabled || !this.#pendingDeviceProfile || this.#deviceProfileSent) {
+      return Promise.resolve();
+    }
+    if (this.#deviceProfileRecovery) return this.#deviceProfileRecovery;
+    const recovery = this.#readAndRecoverPendingDeviceProfile()
+      .catch((error: unknown) => {
+        this.#log(
+          'w',
+          `[Telemetry] device profile recovery failed: ${describeError(error)}`,
+          error,
+        );
+      })
+      .finally(() => {
+        if (this.#deviceProfileRecovery === recovery) this.#deviceProfileRecovery = null;
+      });
+    this.#deviceProfileRecovery = recovery;
+    return recovery;
+  }
+
+  async #readAndRecoverPendingDeviceProfile(): Promise<void> {
+    await this.#refreshAppVersionAndBuild();
+    await this.#refreshDeviceSnapshot(false);
+    await this.#initializeIdentitySnapshot();
+    const pending = this.#pendingDeviceProfile;
+    if (!this.#enabled || !pending || this.#deviceProfileSent) return;
+    if (this.#hasCompleteDeviceProfileContext()) {
+      this.#track('app.device_profile', { ...pending }, 'success');
+      return;
+    }
+    this.#deviceProfileRetries += 1;
+    this.#scheduleDeviceProfileRetry();
+  }
+
+  #scheduleDeviceProfileRetry(): void {
+    if (
+      !this.#enabled ||
+      !this.#pendingDeviceProfile ||
+      this.#deviceProfileSent ||
+      this.#deviceProfileRetryTimer !== null
+    ) {
+      return;
+    }
+    this.#deviceProfileRetryTimer = this.#timers.set(() => {
+      this.#deviceProfileRetryTimer = null;
+      void this.#recoverPendingDeviceProfile();
+    }, deviceSnapshotRetryDelayMs(this.#deviceProfileRetries));
+  }
+
+  #cancelDeviceProfileRetry(): void {
+    if (this.#deviceProfileRetryTimer !== null) this.#timers.clear(this.#deviceProfileRetryTimer);
+    this.#deviceProfileRetryTimer = null;
+  }
+
+  // --- network context ------------------------------------------------------------------------
+
+  async #readPlatformNetworkSnapshot(): Promise<TelemetryNetworkContext | null> {
+    let answer: unknown;
+    try {
+      answer = await this.#deviceChannel.invoke('getNetworkSnapshot', undefined, {
+        timeoutMs: 3_000,
+      });
+    } catch (error) {
+      if (isPlatformChannelFailure(error)) return null;
+      throw error;
+    }
+    if (typeof answer !== 'object' || answer === null || Array.isArray(answer)) return null;
+    const map = answer as Record<string, unknown>;
+    if (Object.keys(map).length === 0) return null;
+    return TelemetryNetworkContext.fromNative(map, this.#clock());
+  }
+
+  async #refreshNetworkSnapshot(): Promise<void> {
+    try {
+      const native = await this.#readPlatformNetworkSnapshot();
+      if (native) {
+        this.#nativeNetworkActive = true;
+        this.#applyNetworkContext(native, false);
+        return;
+      }
+      const results = (await this.#connectivity?.current()) ?? [];
+      this.#applyNetworkContext(
+        TelemetryNetworkContext.fallback(
+          networkTypeFromConnectivityResults(results),
+          this.#clock(),
+        ),
+        false,
+      );
+    } catch (error) {
+      this.#log('w', `[Telemetry] resolve network snapshot failed: ${describeError(error)}`, error);
+      this.#networkType = UNKNOWN;
+      this.#networkContext = TelemetryNetworkContext.error(this.#clock());
+      TelemetryRuntime.updateNetworkContext(this.#networkContext.toJson());
+      this.#networkUnusable = false;
+    }
+  }
+
+  #subscribeNativeNetworkStream(): void {
+    if (this.#nativeNetworkSubscription) return;
+    this.#nativeNetworkSubscription = this.#networkEvents.listen(
+      (event) => {
+        try {
+          if (typeof event !== 'object' || event === null || Array.isArray(event)) return;
+          const context = TelemetryNetworkContext.fromNative(
+            event as Record<string, unknown>,
+            this.#clock(),
+          );
+          const report = this.#nativeNetworkActive && this.#initialized;
+          this.#nativeNetworkActive = true;
+          this.#applyNetworkContext(context, report);
+        } catch (error) {
+          this.#log(
+            'w',
+            `[Telemetry] native network snapshot rejected: ${describeError(error)}`,
+            error,
+          );
+        }
+      },
+      (error) => {
+        this.#nativeNetworkActive = false;
+        this.#log('d', `[Telemetry] native network stream unavailable: ${describeError(error)}`);
+      },
+    );
+  }
+
+  #subscribeConnectivity(): void {
+    const connectivity = this.#connectivity;
+    if (!connectivity || this.#connectivitySubscription) return;
+    try {
+      this.#connectivitySubscription = connectivity.subscribe((results) => {
+        const key = JSON.stringify(results);
+        if (key === this.#lastConnectivityResults) return;
+        this.#lastConnectivityResults = key;
+        this.#guard(() => this.#handleConnectivityResultsChanged(results));
+      });
+    } catch (error) {
+      this.#log(
+        'w',
+        `[Telemetry] connectivity subscription failed: ${describeError(error)}`,
+        error,
+      );
+    }
+  }
+
+  #handleConnectivityResultsChanged(results: readonly string[]): void {
+    if (this.#nativeNetworkActive) return;
+    const context = TelemetryNetworkContext.fallback(
+      networkTypeFromConnectivityResults(results),
+      this.#clock(),
+    );
+    this.#applyNetworkContext(context, this.#initialized);
+  }
+
+  #applyNetworkContext(context: TelemetryNetworkContext, reportChange: boolean): void {
+    if (context.sequence >= 1 && this.#lastNetworkSequence >= context.sequence) return;
+    if (context.sequence > 0) this.#lastNetworkSequence = context.sequence;
+    const changed = !context.sameMeaningfulState(this.#networkContext);
+    this.#networkContext = context;
+    this.#networkType = context.compatibilityNetworkType;
+    TelemetryRuntime.updateNetworkContext(context.toJson());
+    if (!changed) return;
+    const regained = this.#networkUnusable && context.hasUsableNetwork;
+    this.#networkUnusable = !context.hasUsableNetwork;
+    if (reportChange) {
+      this.track('network.change', 'end', {
+        payload: { network_type: this.#networkType, network_context: { ...context.toJson() } },
+      });
+    }
+    if (regained) {
+      try {
+        this.#uploadPump?.onNetworkRegained();
+      } catch {
+        // Uploading starts at the next chance.
+      }
+    }
   }
 
   // --- recording ------------------------------------------------------------------------------
@@ -445,7 +941,17 @@ export class SelfHostedTelemetry implements Telemetry, TelemetryIdentityTransiti
       return;
     }
     const isDeviceProfile = name === 'app.device_profile';
-    if (isDeviceProfile && this.#deviceProfileSent) return;
+    if (isDeviceProfile) {
+      if (this.#deviceProfileSent) return;
+      if (!this.#hasCompleteDeviceProfileContext()) {
+        if (!this.#pendingDeviceProfile) {
+          this.#pendingDeviceProfile = { ...callerPayload };
+          this.#count('device_profile_context_incomplete');
+        }
+        void this.#recoverPendingDeviceProfile();
+        return;
+      }
+    }
 
     const now = this.#clock();
     this.#ensureFreshSession(now);
@@ -488,7 +994,12 @@ export class SelfHostedTelemetry implements Telemetry, TelemetryIdentityTransiti
       this.#log('w', `[Telemetry] required payload missing: event=${name}`);
       return;
     }
-    if (isDeviceProfile) this.#deviceProfileSent = true;
+    if (isDeviceProfile) {
+      this.#deviceProfileSent = true;
+      this.#pendingDeviceProfile = null;
+      this.#deviceProfileRetries = 0;
+      this.#cancelDeviceProfileRetry();
+    }
 
     this.#clientSequence += 1;
     const record = TelemetryEventRecord.create({
@@ -521,7 +1032,22 @@ export class SelfHostedTelemetry implements Telemetry, TelemetryIdentityTransiti
   }
 
   #runtimePlatform(): string {
-    return canonicalAppRuntimePlatform();
+    return trimmedOrNull(this.#device.runtimePlatform) ?? this.#appRuntimePlatform();
+  }
+
+  #osName(): string {
+    const own = trimmedOrNull(this.#device.osName);
+    if (own !== null) return own;
+    const platform = this.#runtimePlatform();
+    return platform === 'ohos' ? 'harmonyos' : platform;
+  }
+
+  /** Android says "unknown" when its native side is silent; elsewhere the platform's own text. */
+  #osVersion(): string {
+    const own = this.#device.osVersion;
+    if (isKnownTelemetryContextValue(own)) return own!.trim();
+    if (own === null || this.#runtimePlatform() !== 'android') return this.#platform.osVersion();
+    return UNKNOWN;
   }
 
   #addCommonContext(payload: Record<string, unknown>, now: number): void {
@@ -534,15 +1060,15 @@ export class SelfHostedTelemetry implements Telemetry, TelemetryIdentityTransiti
     payload.app_launch_id = this.#launchId;
     payload.terminal = 'mobile';
     payload.platform = platform;
-    payload.os_name = platform === 'ohos' ? 'harmonyos' : platform;
-    payload.os_version = this.#platform.osVersion();
+    payload.os_name = this.#osName();
+    payload.os_version = this.#osVersion();
     payload.device_brand = this.#device.brand;
     payload.app_version = this.#appVersion;
     payload.app_build = this.#appBuild;
     payload.language = this.#platform.language();
     payload.timezone_offset_seconds = this.#platform.timezoneOffsetSeconds(now);
     payload.network_type = this.#networkType;
-    payload.network_context = { ...this.#networkContext };
+    payload.network_context = { ...this.#networkContext.toJson() };
     payload.channel = this.#metadataUserProperty('channel');
     payload.distribution = this.#metadataUserProperty('distribution');
   }
@@ -571,15 +1097,7 @@ export class SelfHostedTelemetry implements Telemetry, TelemetryIdentityTransiti
   }
 
   #addDeviceProfile(payload: Record<string, unknown>): void {
-    const d = this.#device;
-    payload.device_brand = d.brand;
-    payload.device_manufacturer = d.manufacturer;
-    payload.device_model = d.model;
-    payload.device_display_name = d.displayName;
-    payload.device_canonical_key = d.canonicalKey;
-    payload.device_model_identifier = d.modelIdentifier;
-    payload.is_physical_device = d.isPhysicalDevice;
-    payload.is_low_ram_device = d.isLowRamDevice;
+    Object.assign(payload, deviceProfileKeys(this.#deviceSnapshot, this.#device));
   }
 
   // --- identity -------------------------------------------------------------------------------
@@ -1256,7 +1774,7 @@ export class SelfHostedTelemetry implements Telemetry, TelemetryIdentityTransiti
     }
   }
 
-  #log(level: 'w' | 'e', message: string, error?: unknown): void {
+  #log(level: 'd' | 'w' | 'e', message: string, error?: unknown): void {
     try {
       this.#logger[level](message, error, error instanceof Error ? error.stack : undefined);
     } catch {

@@ -4,6 +4,11 @@ import { utf8ByteLength, type TelemetryEventRecord } from './models/telemetry_ev
 import type { TelemetryUploadPriority } from './models/telemetry_status';
 import { TelemetryPendingBatch, type TelemetryQueueStore } from './queue/telemetry_queue_store';
 import type { TelemetryIdentityStore } from './telemetry_identity';
+import type { TelemetryDevelopmentAuditLog } from './telemetry_development_audit_log';
+import {
+  TelemetryClientHealthPendingUpload,
+  type TelemetryClientHealthStore,
+} from './telemetry_client_health_store';
 import {
   batchContextSignature,
   batchContextSignatureForProjection,
@@ -77,6 +82,40 @@ export interface TelemetryUploadHealthCounters {
   acknowledgeUpload(batchId: string, revision: number): Promise<void>;
 }
 
+/** The audit steps the uploader reports. */
+export type TelemetryUploadAudit = Pick<
+  TelemetryDevelopmentAuditLog,
+  | 'batchFrozen'
+  | 'healthBatchFrozen'
+  | 'batchSent'
+  | 'acknowledgementReceived'
+  | 'batchTerminalAcknowledged'
+  | 'eventTerminal'
+>;
+
+/** Health-only batches: the counters' store and the pipeline's builder of such a batch. */
+export interface TelemetryHealthUploadPort {
+  readonly store: Pick<
+    TelemetryClientHealthStore,
+    | 'snapshot'
+    | 'readAcknowledgedRevision'
+    | 'readPendingUpload'
+    | 'savePendingUpload'
+    | 'clearPendingUpload'
+    | 'acknowledgeUpload'
+    | 'recordTerminalUploadFailure'
+  >;
+  buildBatch(options: {
+    batchId: string;
+    sentAtMs: number;
+    clientHealth: Record<string, unknown>;
+  }): TelemetryUploadBatch;
+}
+
+const HEALTH_RETRY_BASE_MS = 2_000;
+const HEALTH_RETRY_CEILING_MS = 60_000;
+const HEALTH_DEADLINE_REASON = 'telemetry health upload deadline exceeded';
+
 /** Gives the credential for events of a public user id (null: anonymous); null means wait. */
 export type TelemetryAuthorizationResolver = (
   publicUserId: string | null,
@@ -103,6 +142,9 @@ export interface TelemetryBatchUploaderOptions {
   readonly callbacks?: TelemetryBatchUploaderCallbacks;
   readonly now?: () => number;
   readonly random?: () => number;
+  /** Without it no health-only batch is sent. */
+  readonly healthUpload?: TelemetryHealthUploadPort | null;
+  readonly audit?: TelemetryUploadAudit | null;
 }
 
 export interface TelemetryUploadPassOptions {
@@ -159,6 +201,16 @@ export class TelemetryBatchUploader {
   async cancelActiveAndWait(reason: string): Promise<void> {
     if (this.#active && !this.#active.signal.aborted) this.#active.abort(reason);
     await this.#tail;
+  }
+
+  #audit(write: (audit: TelemetryUploadAudit) => void): void {
+    const audit = this.#o.audit;
+    if (!audit) return;
+    try {
+      write(audit);
+    } catch {
+      // The audit trail never stops an upload.
+    }
   }
 
   async #count(name: string, by = 1): Promise<void> {
@@ -254,7 +306,7 @@ export class TelemetryBatchUploader {
       }
 
       const total = await store.count();
-      if (total === 0) return;
+      if (total === 0) break;
       const queued = await store.peekOldest(total);
       const sendable = queued.filter(
         (e) => !reserved.has(e.eventId) && !isBlocked(eventPublicUserId(e)),
@@ -265,7 +317,7 @@ export class TelemetryBatchUploader {
           available.add(e.uploadPriority);
         }
       }
-      if (available.size === 0) return;
+      if (available.size === 0) break;
       const priority = forceAll && available.has('high') ? 'high' : this.#nextWeighted(available);
 
       let candidate = byPriority.get(priority)?.[0];
@@ -290,6 +342,7 @@ export class TelemetryBatchUploader {
           selected,
         );
         if (!(await store.tryReservePendingBatch(fresh))) continue;
+        this.#audit((a) => a.batchFrozen(fresh));
         candidate = { batch: fresh, events: selected };
       }
       let { batch } = candidate;
@@ -329,6 +382,7 @@ export class TelemetryBatchUploader {
           continue;
         }
         await store.savePendingBatch(refrozen);
+        this.#audit((a) => a.batchFrozen(refrozen));
         batch = refrozen;
       }
 
@@ -371,6 +425,8 @@ export class TelemetryBatchUploader {
       if (priority === 'high') forceAll = false;
       let response: TelemetryUploadResponse | null = null;
       let failure: unknown = null;
+      const sending = batch;
+      this.#audit((a) => a.batchSent(sending.attemptCount + 1, body, sending.payloadHash));
       try {
         response = await this.#o.client.uploadBatch(
           body,
@@ -378,6 +434,8 @@ export class TelemetryBatchUploader {
           token.signal,
           batch.frozenRequestJson,
         );
+        const answer = response;
+        this.#audit((a) => a.acknowledgementReceived(body, sending.payloadHash, answer));
       } catch (error) {
         failure = error;
       } finally {
@@ -396,6 +454,8 @@ export class TelemetryBatchUploader {
               // The health snapshot is sent again later.
             }
           }
+          const answer = response;
+          this.#audit((a) => a.batchTerminalAcknowledged(body, answer));
           this.#o.callbacks?.onBatchAcknowledged?.(batch.eventIds);
           const rejected = response.rejectedEventCount ?? 0;
           if (rejected >= 1) {
@@ -437,6 +497,175 @@ export class TelemetryBatchUploader {
       await this.#defer(batch, priority, 'transport_exception');
       closed.add(priority);
     }
+    await this.#tryUploadClientHealth(options);
+  }
+
+  /** The health-only batch, at the end of a pass that emptied its loop. */
+  async #tryUploadClientHealth(options: TelemetryUploadPassOptions): Promise<void> {
+    const port = this.#o.healthUpload;
+    if (!port) return;
+    if (options.shouldContinue && !options.shouldContinue()) return;
+    if (options.deadlineMs !== undefined && this.#now() >= options.deadlineMs) return;
+    const health = port.store;
+    let pending: TelemetryClientHealthPendingUpload | null;
+    try {
+      pending = await health.readPendingUpload();
+      if (!pending) {
+        const snapshot = await health.snapshot();
+        const revision = Math.trunc(Number(snapshot.revision ?? 0)) || 0;
+        const acknowledged = await health.readAcknowledgedRevision();
+        if (revision <= 0 || revision <= acknowledged) return;
+        const batchId = `tb_${uuidv4()}`;
+        const body = port.buildBatch({ batchId, sentAtMs: this.#now(), clientHealth: snapshot });
+        const carried = Math.trunc(Number(body.clientHealth.revision ?? NaN));
+        if (
+          body.events.length > 0 ||
+          Object.keys(body.clientHealth).length === 0 ||
+          carried !== revision
+        ) {
+          await health
+            .recordTerminalUploadFailure(
+              batchId,
+              'health_only_factory_invalid',
+              revision,
+              this.#now(),
+            )
+            .catch(() => undefined);
+          return;
+        }
+        const hash = sha256Hex(body.encode());
+        pending = new TelemetryClientHealthPendingUpload(batchId, revision, hash, body.toJson());
+        await health.savePendingUpload(pending);
+        this.#audit((a) => a.healthBatchFrozen(body, hash));
+      }
+    } catch {
+      await this.#count('health_pending_persistence_failure');
+      return;
+    }
+
+    let body: TelemetryUploadBatch;
+    try {
+      body = TelemetryUploadBatch.fromJson({ ...pending.batch });
+    } catch {
+      await health.clearPendingUpload(pending.batchId).catch(() => undefined);
+      await this.#count('health_pending_corrupt');
+      return;
+    }
+    const text = body.encode();
+    if (
+      body.batchId !== pending.batchId ||
+      body.events.length > 0 ||
+      Math.trunc(Number(body.clientHealth.revision ?? NaN)) !== pending.revision ||
+      sha256Hex(text) !== pending.payloadHash
+    ) {
+      await health.clearPendingUpload(pending.batchId).catch(() => undefined);
+      await this.#count('health_pending_corrupt');
+      return;
+    }
+    const t = this.#now();
+    if (pending.retryAfterAtMs > t || (!options.forceRetry && pending.nextRetryAtMs > t)) {
+      this.#o.callbacks?.onUploadDeferred?.(
+        'high',
+        Math.max(pending.retryAfterAtMs, pending.nextRetryAtMs),
+        pending.lastFailureReason ?? 'health_retry_backoff',
+      );
+      return;
+    }
+    if (utf8ByteLength(text) > MAX_BATCH_BODY_BYTES) {
+      await health
+        .recordTerminalUploadFailure(
+          pending.batchId,
+          'health_upload_dropped_oversize',
+          pending.revision,
+          t,
+        )
+        .catch(() => undefined);
+      return;
+    }
+    if (options.shouldContinue && !options.shouldContinue()) return;
+    const remaining = options.deadlineMs === undefined ? null : options.deadlineMs - this.#now();
+    if (remaining !== null && remaining <= 0) return;
+
+    const token = new AbortController();
+    this.#active = token;
+    const timer =
+      remaining === null
+        ? null
+        : setTimeout(() => {
+            if (!token.signal.aborted) token.abort(HEALTH_DEADLINE_REASON);
+          }, remaining);
+    const upload = pending;
+    this.#audit((a) => a.batchSent(upload.attemptCount + 1, body, upload.payloadHash));
+    let response: TelemetryUploadResponse | null = null;
+    let failure: unknown = null;
+    try {
+      response = await this.#o.client.uploadBatch(
+        body,
+        TelemetryUploadAuthorization.anonymous,
+        token.signal,
+        text,
+      );
+      const answer = response;
+      this.#audit((a) => a.acknowledgementReceived(body, upload.payloadHash, answer));
+    } catch (error) {
+      failure = error;
+    } finally {
+      if (timer !== null) clearTimeout(timer);
+      if (this.#active === token) this.#active = null;
+    }
+    if (response) {
+      if (response.batchId === pending.batchId) {
+        await health.acknowledgeUpload(pending.batchId, pending.revision);
+      } else {
+        await this.#deferHealthPending(pending, 'ack_or_batch_id_mismatch');
+      }
+      return;
+    }
+    if (failure instanceof TelemetryUploadException) {
+      const status = failure.statusCode;
+      const retryAfterMs = failure.retryAfterMs ?? undefined;
+      if (status === 400 || status === 413 || status === 422) {
+        await health
+          .recordTerminalUploadFailure(
+            pending.batchId,
+            `health_upload_dropped_http_${status}`,
+            pending.revision,
+            this.#now(),
+          )
+          .catch(() => undefined);
+      } else if (status === 401 || status === 403) {
+        await this.#deferHealthPending(pending, `auth_${status}`, retryAfterMs);
+      } else if (status === 404 || status === 405) {
+        await this.#deferHealthPending(pending, `deployment_contract_${status}`, retryAfterMs);
+      } else {
+        await this.#deferHealthPending(pending, `http_${status ?? 'network'}`, retryAfterMs);
+      }
+      return;
+    }
+    await this.#deferHealthPending(pending, 'transport_exception');
+  }
+
+  async #deferHealthPending(
+    pending: TelemetryClientHealthPendingUpload,
+    reason: string,
+    retryAfterMs?: number,
+  ): Promise<void> {
+    let delay = Math.min(HEALTH_RETRY_BASE_MS * 2 ** pending.attemptCount, HEALTH_RETRY_CEILING_MS);
+    delay = Math.round(delay * (0.75 + 0.5 * this.#random()));
+    delay = Math.max(1, Math.min(delay, HEALTH_RETRY_CEILING_MS));
+    if (retryAfterMs !== undefined) delay = Math.max(delay, retryAfterMs);
+    const t = this.#now();
+    const next = t + delay;
+    await this.#o.healthUpload?.store.savePendingUpload(
+      pending.copyWith({
+        attemptCount: pending.attemptCount + 1,
+        nextRetryAtMs: next,
+        retryAfterAtMs: retryAfterMs === undefined ? 0 : t + retryAfterMs,
+        lastFailureReason: reason,
+      }),
+    );
+    await this.#count(`health_upload_failure_${reason}`);
+    this.#o.callbacks?.onUploadDeferred?.('high', next, reason);
   }
 
   #nextWeighted(available: ReadonlySet<TelemetryUploadPriority>): TelemetryUploadPriority {
@@ -542,12 +771,19 @@ export class TelemetryBatchUploader {
       }),
       half,
     );
-    await this.#o.store.tryReservePendingBatch(frozen);
+    if (await this.#o.store.tryReservePendingBatch(frozen)) {
+      this.#audit((a) => a.batchFrozen(frozen));
+    }
   }
 
   async #drop(batch: TelemetryPendingBatch, reason: string): Promise<void> {
     await this.#o.store.deleteByEventIds(batch.eventIds);
     await this.#o.store.deletePendingBatch(batch.batchId);
+    this.#audit((a) => {
+      for (const id of batch.eventIds) {
+        a.eventTerminal(id, 'local_permanent_reject', reason, { batchId: batch.batchId });
+      }
+    });
     await this.#count(`dropped_${reason}`, batch.eventIds.length);
     this.#o.callbacks?.onEventsDropped?.(batch.eventIds, reason);
   }

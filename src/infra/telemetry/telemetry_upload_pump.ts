@@ -1,3 +1,4 @@
+import type { TelemetryClientHealthStore } from './telemetry_client_health_store';
 import type { TelemetryEventRecord } from './models/telemetry_event_record';
 import type { TelemetryUploadPriority } from './models/telemetry_status';
 import type {
@@ -50,6 +51,11 @@ export interface TelemetryUploadPumpOptions {
   readonly authorizationResolver: TelemetryAuthorizationResolver;
   /** Initialised, enabled and identity ready. */
   readonly isAllowed: () => boolean;
+  /** The client health a health-only batch would carry; planned for when it is due. */
+  readonly clientHealth?: Pick<
+    TelemetryClientHealthStore,
+    'readPendingUpload' | 'snapshot' | 'readAcknowledgedRevision'
+  > | null;
   readonly now?: () => number;
   readonly timers?: TelemetryPumpTimers;
   readonly log?: (message: string, error?: unknown) => void;
@@ -258,6 +264,16 @@ export class TelemetryUploadPump implements TelemetryUploadScheduler {
       }
       // Fresh events do not bring forward what backed off: the same network would refuse them.
       if (freshAt !== null) consider(Math.max(freshAt, this.#backoffUntilMs));
+      const health = this.#o.clientHealth;
+      if (health) {
+        const pendingHealth = await health.readPendingUpload();
+        if (pendingHealth) {
+          consider(Math.max(now, pendingHealth.nextRetryAtMs, pendingHealth.retryAfterAtMs));
+        } else {
+          const revision = Math.trunc(Number((await health.snapshot()).revision ?? 0)) || 0;
+          if (revision > (await health.readAcknowledgedRevision())) consider(now);
+        }
+      }
       if (earliest !== null) this.#arm(Math.max(0, earliest - now), false, false);
     } catch (error) {
       try {

@@ -143,6 +143,7 @@ export const chatStreamStateProvider: Atom<StreamingState> = atom((get) => {
 });
 chatStreamStateProvider.debugLabel = 'chatStreamStateProvider';
 
+/** Whether the visible conversation's answer is still on its way. */
 export const chatStreamInProgressProvider: Atom<boolean> = atom(
   (get) => get(chatStreamStateProvider).isInProgress,
 );

@@ -11,7 +11,10 @@ import { showErrorToast } from '@/shared/widgets/app_toast';
 
 import { pendingProductReferenceProvider } from '../../providers/chat_providers';
 import { productShareRequestProvider } from '../../providers/chat_share_providers';
-import { chatMessageShareRequestProvider } from '../selection/chat_message_selection';
+import {
+  chatMessageShareRequestProvider,
+  sessionProductListRequestProvider,
+} from '../../providers/chat_page_service_providers';
 import { MessageBubbleActions } from './message_bubble_actions';
 
 export function messageBubbleActionsOf(
@@ -33,7 +36,7 @@ export function messageBubbleActionsOf(
     openMallApp: (url) => openMallPlatformApp(url),
     launchExternal: (url) => defaultUrlLauncher().launchExternal(url),
     setPendingProductReference: (reference) => set(pendingProductReferenceProvider, reference),
-    sessionProductListRequest: () => null,
+    sessionProductListRequest: () => get(sessionProductListRequestProvider),
     showSessionProductListSheet: () => get(loggerProvider).w('[Chat] no product list here'),
     productShareRequest: () => get(productShareRequestProvider),
     messageShareRequest: () => get(chatMessageShareRequestProvider),

@@ -13,12 +13,12 @@ import {
   ChatMessageSelectionController,
   ChatMessageSelectionCoordinator,
   chatMessageSelectionMenuConfig,
-  chatMessageShareRequestProvider,
   clipboardWriterProvider,
   expertMessageSelectionMenuConfig,
   isDoubleTap,
   type ChatMessageSelectionDeps,
 } from './chat_message_selection';
+import { chatMessageShareRequestProvider } from '../../providers/chat_page_service_providers';
 import { ChatMessageSelectionArea, useChatMessageSelectable } from './chat_message_selection_area';
 
 const message = (content = '回答正文', metadata?: AIResponseMetadata) =>

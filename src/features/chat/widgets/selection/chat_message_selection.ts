@@ -4,7 +4,7 @@
  * owner of that mode in the whole app.
  */
 import * as Clipboard from 'expo-clipboard';
-import { atom, type PrimitiveAtom } from 'jotai';
+import { atom } from 'jotai';
 
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
@@ -75,11 +75,6 @@ export const chatMessageSelectionCoordinatorProvider = atom(
   () => new ChatMessageSelectionCoordinator(),
 );
 chatMessageSelectionCoordinatorProvider.debugLabel = 'chatMessageSelectionCoordinatorProvider';
-
-/** The hosting screen's conversation share, started from a message; none does nothing. */
-export const chatMessageShareRequestProvider: PrimitiveAtom<((message: Message) => void) | null> =
-  atom<((message: Message) => void) | null>(null);
-chatMessageShareRequestProvider.debugLabel = 'chatMessageShareRequestProvider';
 
 /** Where copied text goes: the system clipboard. */
 export const clipboardWriterProvider = overridableProvider<(text: string) => Promise<void>>(

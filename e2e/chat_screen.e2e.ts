@@ -1,0 +1,153 @@
+import type { Page } from 'playwright-core';
+
+import {
+  artifactPath,
+  backendRequests,
+  openApp,
+  setScenario,
+  sharedBrowser,
+} from './support/browser';
+import { E2E_BACKEND_URL, E2E_WEB_URL } from './support/env';
+import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
+
+const browser = sharedBrowser();
+
+async function releaseAnswer(): Promise<void> {
+  await fetch(`${E2E_BACKEND_URL}/__chat_screen/release`, { method: 'POST' });
+}
+
+/** The composer's text field, activated first when it shows its entry line. */
+async function composerField(page: Page) {
+  const field = byId(page, 'chat_input_text_field');
+  const entry = byId(page, 'chat_input_pending_compose');
+  await field.or(entry).first().waitFor({ timeout: BOOT_TIMEOUT });
+  if (await entry.isVisible()) await entry.click();
+  return field;
+}
+
+async function ask(page: Page, question: string): Promise<void> {
+  const field = await composerField(page);
+  await field.click();
+  await field.fill(question);
+  await byId(page, 'chat_send_button').click();
+}
+
+/** How many times a text shows on the page, counting only visible elements. */
+async function countVisible(page: Page, text: string): Promise<number> {
+  return page.getByText(text, { exact: false }).filter({ visible: true }).count();
+}
+
+async function backgroundOf(page: Page, testId: string): Promise<string> {
+  return byId(page, testId).evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+describe('chat screen', () => {
+  it('streams a home question in place, moves to the server id, stops a second answer and shows each answer once after a reload', async () => {
+    await setScenario('chat_screen_markdown');
+    const app = await openApp(browser(), '/');
+    const { page } = app;
+    await signInBySms(page, '/');
+    await byId(page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
+
+    await ask(page, '推荐一款降噪耳机');
+
+    // The answer streams in with its markdown while the address moves to the server's id.
+    await page.getByText('以上就是推荐清单').first().waitFor({ timeout: 15000 });
+    await page.waitForURL(/\/chat\/conv_[A-Za-z0-9_]+$/, { timeout: 10000 });
+    const conversationPath = new URL(page.url()).pathname;
+    const sends = (await backendRequests()).filter((r) => r.path === '/api/v1/app/chat-messages');
+    const requestId = String((sends[0]?.body as { request_id?: string }).request_id);
+    expect(conversationPath).toBe(`/chat/conv_${requestId.replace(/^req_/, '')}`);
+
+    // Markdown, drawn: bold heavier than the body, list items without their markers, a table
+    // whose cells read as text, the code in its block without the fence.
+    const bold = page.getByText('降噪很强', { exact: true }).first();
+    await bold.waitFor();
+    const weight = await bold.evaluate((el) => Number(getComputedStyle(el).fontWeight));
+    expect(weight).toBeGreaterThanOrEqual(600);
+    await page.getByText('续航 30 小时', { exact: true }).first().waitFor();
+    await expect(page.getByText('- 续航 30 小时').count()).resolves.toBe(0);
+    const cells = await page.getByTestId('chat_markdown_table_cell').allInnerTexts();
+    expect(cells.map((c) => c.trim())).toEqual(
+      expect.arrayContaining(['型号', 'Pro', '899', '蓝牙版本', '48dB', 'LDAC', '京东', '879']),
+    );
+    await byId(page, 'chat_markdown_code_block')
+      .getByText('def best(items):', { exact: false })
+      .waitFor();
+    await expect(page.getByText('```', { exact: false }).count()).resolves.toBe(0);
+    await byId(page, 'chat_stop_button').waitFor();
+    await page.screenshot({ path: artifactPath('chat_streaming_light.png') });
+
+    const lightBackground = await backgroundOf(page, 'chat_screen');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    // The theme eases into dark; the shot waits for the page's final colour.
+    expect(lightBackground).toBe('rgb(255, 255, 255)');
+    await page.waitForFunction(() => {
+      const el = document.querySelector('[data-testid="chat_screen"]');
+      return !!el && getComputedStyle(el).backgroundColor === 'rgb(0, 0, 0)';
+    });
+    await page.screenshot({ path: artifactPath('chat_streaming_dark.png') });
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    await releaseAnswer();
+    await byId(page, 'chat_stop_button').waitFor({ state: 'detached', timeout: 10000 });
+    await page.getByText('本轮已答复').first().waitFor();
+
+    // A second answer, stopped part-way, keeps what it had.
+    await ask(page, '还有便宜点的吗');
+    await page.getByText('第2段回答。', { exact: false }).first().waitFor({ timeout: 10000 });
+    await byId(page, 'chat_stop_button').click();
+    await byId(page, 'chat_stop_button').waitFor({ state: 'detached' });
+    await page.getByText('已停止').first().waitFor();
+    await expect(countVisible(page, '第1段回答。')).resolves.toBe(1);
+    await expect(countVisible(page, '第20段回答。')).resolves.toBe(0);
+    expect(new URL(page.url()).pathname).toBe(conversationPath);
+
+    // After a reload every answer shows exactly once.
+    // The page asks the server about the conversation it opens with.
+    const serverCopy = page.waitForResponse((r) =>
+      r.url().endsWith('/api/v1/app/conversations/get'),
+    );
+    await page.reload();
+    await serverCopy;
+    await page.getByText('以上就是推荐清单').first().waitFor({ timeout: BOOT_TIMEOUT });
+    await page.getByText('第1段回答。', { exact: false }).first().waitFor();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    await expect(countVisible(page, '以上就是推荐清单')).resolves.toBe(1);
+    await expect(countVisible(page, '第1段回答。')).resolves.toBe(1);
+    await expect(countVisible(page, '推荐一款降噪耳机')).resolves.toBe(1);
+    expect(new URL(page.url()).pathname).toBe(conversationPath);
+    expect(app.console.filter((l) => l.type === 'pageerror')).toEqual([]);
+    await app.context.close();
+  });
+
+  it('follows a conversation the server renames to its new address', async () => {
+    await setScenario('chat_screen_renamed');
+    const app = await openApp(browser(), '/');
+    const { page } = app;
+    await signInBySms(page, '/');
+
+    // A tap into the field keeps its focus; a tap on nothing in particular removes it.
+    const field = await composerField(page);
+    const box = (await field.boundingBox({ timeout: BOOT_TIMEOUT }))!;
+    await page.mouse.click(box.x + 20, box.y + box.height / 2);
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'chat_input_text_field',
+    );
+    await byId(page, 'app_top_bar_title').click();
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') !== 'chat_input_text_field',
+    );
+
+    await ask(page, '第一个问题');
+    await page.waitForURL(/\/chat\/conv_[A-Za-z0-9_]+$/, { timeout: 15000 });
+    const first = new URL(page.url()).pathname;
+    await byId(page, 'chat_stop_button').waitFor({ state: 'detached', timeout: 10000 });
+    await ask(page, '第二个问题');
+    await page.waitForURL(`${E2E_WEB_URL}${first}_renamed`, { timeout: 10000 });
+    await byId(page, 'chat_stop_button').waitFor({ state: 'detached', timeout: 10000 });
+    await expect(countVisible(page, '第一个问题')).resolves.toBe(1);
+    await expect(countVisible(page, '第二个问题')).resolves.toBe(1);
+    await app.context.close();
+  });
+});

@@ -1,0 +1,155 @@
+/** The chat page in a registry like the app's, against the development backend. */
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Provider } from 'jotai';
+
+import { startBackend, type BackendServer } from '../../../e2e/backend/server';
+import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
+import { makeFrameKit, type FrameKit } from '@/app/startup/testing/frame_test_kit';
+import { nodeFetch } from '@/data/network/testing/node_fetch';
+import { authControllerProvider } from '@/features/auth/providers/auth_providers';
+import { appNavigationProvider, type AppNavigation } from '@/shared/navigation/app_navigation';
+import { AppToast } from '@/shared/widgets/app_toast';
+
+import { currentConversationIdProvider } from '@/features/chat/providers/chat_providers';
+import { streamHttpClientProvider } from '@/features/chat/providers/chat_root_providers';
+import {
+  chatStreamBindingProvider,
+  chatStreamProvider,
+} from '@/features/chat/providers/chat_stream_providers';
+
+import { ChatScreen } from '@/features/chat/chat_screen/chat_screen';
+import { conversationsRefreshedOnColdStart } from '@/features/chat/chat_screen/chat_screen_conversation_sync';
+
+let backend: BackendServer;
+let kits: FrameKit[] = [];
+const errorToasts: string[] = [];
+
+beforeAll(async () => {
+  backend = await startBackend();
+  AppToast.setErrorRecorder((message) => errorToasts.push(message));
+});
+afterAll(async () => {
+  AppToast.setErrorRecorder(null);
+  await backend.close();
+});
+beforeEach(() => {
+  errorToasts.length = 0;
+  AppToast.resetForTesting();
+  conversationsRefreshedOnColdStart.refreshed = false;
+});
+afterEach(() => {
+  for (const kit of kits) kit.cleanup();
+  kits = [];
+});
+
+/** A navigation that records where the page sent the app. */
+function recordingNavigation(start: string) {
+  const visits: string[] = [];
+  let location = start;
+  const navigation: AppNavigation = {
+    isReady: () => true,
+    currentLocation: () => location,
+    go: (to) => {
+      visits.push(to);
+      location = to;
+      return true;
+    },
+    push: (to) => {
+      visits.push(`push ${to}`);
+      return true;
+    },
+    canPop: () => false,
+    pop: () => false,
+    pushPage: async () => undefined,
+  };
+  return { navigation, visits };
+}
+
+async function signedInPage(scenario: string, start = '/') {
+  backend.setScenario(scenario);
+  const kit = makeFrameKit({ backendUrl: backend.url });
+  kits.push(kit);
+  await kit.store
+    .get(authControllerProvider)
+    .loginBySms(DEV_SMS_CODE, undefined, DEV_USER.phone, 'login');
+  kit.store.set(streamHttpClientProvider, { fetch: nodeFetch });
+  const { navigation, visits } = recordingNavigation(start);
+  kit.store.set(appNavigationProvider, navigation);
+  const stopStream = kit.store.get(chatStreamBindingProvider).start();
+  const view = (conversationId: string | null) => (
+    <Provider store={kit.store}>
+      <ChatScreen conversationId={conversationId} />
+    </Provider>
+  );
+  const rendered = render(view(null));
+  // The page takes the route's id after its first frame.
+  await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+  const cleanup = kit.cleanup;
+  kit.cleanup = () => {
+    stopStream();
+    rendered.unmount();
+    cleanup();
+  };
+  return { kit, visits, rerender: (id: string | null) => rendered.rerender(view(id)) };
+}
+
+const release = () => nodeFetch(`${backend.url}/__chat_screen/release`, { method: 'POST' });
+
+describe('ChatScreen', () => {
+  it('asks a home question in place: the home view gives way to the answer and the address moves to the server id', async () => {
+    const page = await signedInPage('chat_screen_markdown');
+    expect(screen.getByTestId('home_top_bar')).toBeTruthy();
+    expect(screen.queryByTestId('chat_status_nav_bar')).toBeNull();
+    const question = await screen.findByText(
+      '三千元以内的扫地机器人怎么选？',
+      {},
+      { timeout: 5000 },
+    );
+    fireEvent.press(question);
+
+    await screen.findByText(/以上就是推荐清单/, {}, { timeout: 8000 });
+    expect(screen.getByTestId('chat_status_nav_spacer')).toBeTruthy();
+    expect(screen.getByTestId('standard_status_working')).toBeTruthy();
+    expect(screen.getByTestId('chat_stop_button')).toBeTruthy();
+    const id = page.kit.store.get(currentConversationIdProvider)!;
+    expect(id).toMatch(/^conv_/);
+    await waitFor(() => expect(page.visits).toStrictEqual([`/chat/${id}`]));
+
+    // The router shows the same page with the new id; nothing else moves.
+    page.rerender(id);
+    await act(async () => {
+      await release();
+    });
+    await waitFor(() => expect(screen.queryByTestId('chat_stop_button')).toBeNull(), {
+      timeout: 5000,
+    });
+    expect(screen.getByText('本轮已答复')).toBeTruthy();
+    expect(screen.getAllByText('三千元以内的扫地机器人怎么选？')).toHaveLength(1);
+    expect(page.visits).toStrictEqual([`/chat/${id}`]);
+    expect(errorToasts).toStrictEqual([]);
+  }, 20000);
+
+  it('tells a send refused as busy apart from a failed one, once per failure', async () => {
+    const page = await signedInPage('chat_stream_error');
+    const stream = page.kit.store.get(chatStreamProvider);
+    await act(async () => {
+      await stream.sendMessage('你好', 'user_input');
+    });
+    await waitFor(() => expect(errorToasts).toStrictEqual(['发送失败，请重试']));
+    expect(await screen.findByText('这条请求没有完成')).toBeTruthy();
+
+    // A new conversation: the backend numbers its ids per scenario.
+    act(() => page.kit.store.set(currentConversationIdProvider, null));
+    backend.setScenario('chat_stream_slow');
+    await act(async () => {
+      await stream.sendMessage('再问一次', 'user_input');
+    });
+    await screen.findByText(/第1段。/, {}, { timeout: 5000 });
+    await act(async () => {
+      expect((await stream.sendMessage('第三个问题', 'user_input')).kind).toBe('busy');
+    });
+    expect(errorToasts).toStrictEqual(['发送失败，请重试', '上一条消息还在处理中，请稍后再试']);
+    act(() => stream.cancel());
+    expect(await screen.findByText('已停止')).toBeTruthy();
+  }, 20000);
+});

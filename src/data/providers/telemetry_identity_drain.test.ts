@@ -1,0 +1,175 @@
+import type http from 'node:http';
+
+import { HttpTransport } from '@/data/network/api_client';
+import { nodeFetch } from '@/data/network/testing/node_fetch';
+import {
+  sendJson,
+  startLocalHttpServer,
+  type LocalHttpServer,
+} from '@/data/network/testing/local_http_server';
+import {
+  InMemoryTelemetryHealthCounter,
+  SelfHostedTelemetry,
+} from '@/infra/telemetry/self_hosted_telemetry';
+import { TelemetryIdentitySnapshot } from '@/infra/telemetry/telemetry_identity';
+import { InMemoryTelemetryQueueStore } from '@/infra/telemetry/testing/in_memory_telemetry_queue_store';
+
+import { connectTelemetryUpload } from './telemetry_upload_wiring';
+
+const T0 = Date.UTC(2026, 11, 26, 8, 0, 0);
+const BATCH_PATH = '/api/v1/app/telemetry/batch';
+
+const identityStore = {
+  readOrCreateInstallId: async () => 'ins_1',
+  readOrCreateAnonymousId: async () => 'anon_1',
+  readOrCreateDeviceId: async () => 'dev_1',
+  readOrCreateIdentity: async () =>
+    new TelemetryIdentitySnapshot({
+      installId: 'ins_1',
+      anonymousId: 'anon_1',
+      deviceId: 'dev_1',
+      deviceIdType: 'generated',
+      oaidMd5: null,
+      oaidFingerprint: null,
+      generatedDeviceId: 'dev_1',
+      identityUpdatedAtMs: 1,
+      generation: 1,
+    }),
+  rotateIdentity: async () => {
+    throw new Error('not used');
+  },
+  markIdentityRotationRequired: async () => undefined,
+};
+
+/** Lets the sockets and the promise chains run (no timer involved). */
+const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !condition(); i += 1) await turn();
+  expect(condition()).toBe(true);
+}
+
+describe('draining the previous user at a sign-out (local server)', () => {
+  let server: LocalHttpServer;
+  // Answers held back by the test; each is sent when released.
+  let held: { body: string; response: http.ServerResponse }[] = [];
+  beforeAll(async () => {
+    server = await startLocalHttpServer((req, res) => {
+      held.push({ body: req.body, response: res });
+    });
+  });
+  afterAll(async () => {
+    for (const h of held) h.response.destroy();
+    await server.close();
+  });
+  beforeEach(() => {
+    server.received.length = 0;
+    held = [];
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  function release(): void {
+    for (const { body, response } of held.splice(0)) {
+      const batch = JSON.parse(body) as { batch_id: string; events: unknown[] };
+      sendJson(response, 200, {
+        ack: true,
+        batch_id: batch.batch_id,
+        result: 'accepted',
+        accepted_event_count: batch.events.length,
+        rejected_event_count: 0,
+        rejected_reasons: {},
+        server_received_at_ms: T0,
+        request_id: 'req_1',
+        response_schema_version: 1,
+        durability: 'durable',
+      });
+    }
+  }
+
+  async function signedIn() {
+    const queueStore = new InMemoryTelemetryQueueStore();
+    const health = new InMemoryTelemetryHealthCounter();
+    const telemetry = new SelfHostedTelemetry({
+      logger: { d: () => undefined, w: () => undefined, e: () => undefined },
+      health,
+      identityStore,
+      queueStore,
+      clock: () => T0,
+      readDeviceIdentifiers: async () => ({}),
+    });
+    const pump = connectTelemetryUpload(telemetry, {
+      transport: new HttpTransport({ baseUrl: server.url, fetch: nodeFetch }),
+      queueStore,
+      identityStore,
+      health,
+      now: () => T0,
+      log: () => undefined,
+      timers: { set: () => null, clear: () => undefined },
+    });
+    await telemetry.setEnabled(true);
+    await telemetry.initialize();
+    await telemetry.commitPublicUserIdTransition({
+      accessToken: 'tok_u1',
+      generation: null,
+      publicUserId: 'u1',
+      reason: 'privacy_consent_activation',
+    });
+    pump.reset();
+    telemetry.track('app.lifecycle', 'foreground');
+    await telemetry.queue.drain();
+    return { telemetry, queueStore };
+  }
+
+  const signOut = (telemetry: SelfHostedTelemetry) => {
+    let settled = false;
+    const done = telemetry
+      .beginPublicUserIdTransition({
+        nextPublicUserId: null,
+        previousPublicUserId: 'u1',
+        previousAccessToken: 'tok_u1',
+        discardPreviousIdentity: false,
+        drainPreviousIdentity: true,
+        waitForPreviousDrain: true,
+        reason: 'logout',
+      })
+      .then(() => {
+        settled = true;
+      });
+    return { done, settled: () => settled };
+  };
+
+  it('waits for the previous user backlog to be acknowledged, sent with that user token', async () => {
+    const k = await signedIn();
+    const out = signOut(k.telemetry);
+    await until(() => held.length === 1);
+    for (let i = 0; i < 20; i += 1) await turn();
+    expect(out.settled()).toBe(false);
+    release();
+    await out.done;
+    const batch = server.received.find((r) => r.path === BATCH_PATH)!;
+    expect(batch.headers.authorization).toBe('Bearer tok_u1');
+    expect(await k.queueStore.count()).toBe(0);
+  });
+
+  it('gives up the drain at its 2 s deadline and keeps the backlog for later', async () => {
+    const k = await signedIn();
+    const out = signOut(k.telemetry);
+    await until(() => held.length === 1);
+    await jest.advanceTimersByTimeAsync(1_999);
+    for (let i = 0; i < 20; i += 1) await turn();
+    expect(out.settled()).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await until(out.settled);
+    await out.done;
+    // Nothing was acknowledged: the event waits in its frozen batch, deferred.
+    const [pending] = await k.queueStore.readPendingBatches();
+    expect([await k.queueStore.count(), pending?.lastFailureReason]).toEqual([
+      1,
+      'transport_exception',
+    ]);
+    release();
+  });
+});

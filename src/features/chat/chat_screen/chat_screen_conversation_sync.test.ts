@@ -1,0 +1,404 @@
+import { ok, err, NetworkFailure, type Result } from '@/core/failures';
+import { Conversation } from '@/domain/models/conversation';
+import type { ConversationMode } from '@/domain/models/conversation_mode';
+import {
+  StreamingIdle,
+  StreamingLoading,
+  type StreamingState,
+} from '@/domain/models/streaming_state';
+
+import {
+  canRemapFromPath,
+  ChatScreenConversationSync,
+  isOffline,
+  REMOTE_REFRESH_MAX_RETRIES,
+  REMOTE_REFRESH_RETRY_MS,
+  UNSUPPORTED_MODE_TOAST,
+  type ColdStartFlag,
+} from './chat_screen_conversation_sync';
+
+function observable<T>(initial: T) {
+  let value = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    set: (next: T) => {
+      value = next;
+      for (const l of [...listeners]) l();
+    },
+    subscribe: (l: () => void) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+  };
+}
+
+const conversation = (id: string, mode: ConversationMode = 'standard', unsupported?: string) =>
+  new Conversation({ id, createdAt: new Date(0), mode, unsupportedMode: unsupported });
+
+function kit(
+  routeId: string | null,
+  options: {
+    location?: string | null;
+    list?: readonly Conversation[];
+    server?: (id: string) => Promise<Result<Conversation>>;
+    readable?: boolean;
+    coldStart?: ColdStartFlag;
+    checkFails?: boolean;
+  } = {},
+) {
+  const frames: (() => void)[] = [];
+  const connectivityListeners: ((r: readonly string[]) => void)[] = [];
+  const s = {
+    mounted: true,
+    covered: false,
+    location: options.location === undefined ? '/' : options.location,
+    homeMode: 'standard' as ConversationMode,
+    currentId: observable<string | null>(null),
+    stream: StreamingIdle.instance as StreamingState,
+    inProgress: false,
+    readable: observable(options.readable ?? true),
+    refreshes: 0,
+    listRefreshes: 0,
+    fetched: [] as string[],
+    gone: [] as string[],
+    toasts: [] as string[],
+    connectivity: ['wifi'] as readonly string[],
+    frames,
+    flushFrames() {
+      while (frames.length > 0) frames.shift()!();
+    },
+    connectivityChange(results: readonly string[]) {
+      for (const l of connectivityListeners) l(results);
+    },
+  };
+  const sync = new ChatScreenConversationSync(
+    {
+      mounted: () => s.mounted,
+      routeCovered: () => s.covered,
+      currentId: s.currentId,
+      streamState: () => s.stream,
+      streamInProgress: () => s.inProgress,
+      refreshCurrentConversation: () => {
+        s.refreshes += 1;
+      },
+      refreshConversationList: () => {
+        s.listRefreshes += 1;
+      },
+      loadedConversations: () => options.list,
+      fetchConversation: async (id) => {
+        s.fetched.push(id);
+        return options.server ? options.server(id) : ok(conversation(id));
+      },
+      navigation: () =>
+        s.location === null
+          ? null
+          : {
+              currentLocation: () => s.location,
+              go: (location) => {
+                s.gone.push(location);
+                s.location = location;
+              },
+            },
+      homeChatMode: () => s.homeMode,
+      infoToast: (text) => s.toasts.push(text),
+      connectivity: {
+        check: async () => {
+          if (options.checkFails) throw new Error('no connectivity service');
+          return s.connectivity;
+        },
+        subscribe: (l) => {
+          connectivityListeners.push(l);
+          return () => connectivityListeners.splice(connectivityListeners.indexOf(l), 1);
+        },
+      },
+      cacheReadable: s.readable,
+      afterFrame: (cb) => frames.push(cb),
+      coldStart: options.coldStart ?? { refreshed: false },
+    },
+    routeId,
+  );
+  return { s, sync };
+}
+
+const settle = () => new Promise((r) => setImmediate(r));
+
+describe('which paths follow the canonical remap', () => {
+  it.each<[string, ConversationMode, boolean]>([
+    ['/', 'standard', true],
+    ['/', 'expert', false],
+    ['/chat/new', 'expert', true],
+    ['/chat/local_conv_1', 'standard', true],
+    ['/chat/share/product', 'standard', false],
+    ['/chat/media-picker', 'standard', false],
+    ['/chat/products/similar', 'standard', false],
+    ['/expert/e1', 'standard', false],
+    ['/settings', 'standard', false],
+  ])('%s in %s mode: %s', (path, mode, expected) => {
+    expect(canRemapFromPath(path, mode)).toBe(expected);
+  });
+
+  it.each<[readonly string[], boolean]>([
+    [[], true],
+    [['none'], true],
+    [['none', 'none'], true],
+    [['none', 'wifi'], false],
+    [['mobile'], false],
+  ])('connectivity %j is offline: %s', (results, expected) => {
+    expect(isOffline(results)).toBe(expected);
+  });
+});
+
+describe('the canonical remap', () => {
+  it('moves "/" to the server id after the frame, never to a local id', () => {
+    const { s, sync } = kit(null);
+    sync.onCurrentIdChanged('local_conv_1');
+    s.flushFrames();
+    expect(s.gone).toStrictEqual([]);
+
+    sync.onCurrentIdChanged('conv_9');
+    expect(s.gone).toStrictEqual([]);
+    s.flushFrames();
+    expect(s.gone).toStrictEqual(['/chat/conv_9']);
+  });
+
+  it.each([
+    ['the home mode is expert', (s: ReturnType<typeof kit>['s']) => (s.homeMode = 'expert')],
+    ['a page is pushed above', (s: ReturnType<typeof kit>['s']) => (s.covered = true)],
+    ['the page went', (s: ReturnType<typeof kit>['s']) => (s.mounted = false)],
+    [
+      'the route left the chat',
+      (s: ReturnType<typeof kit>['s']) => (s.location = '/chat/share/product'),
+    ],
+  ])('checks again after the frame: nothing when %s', (_name, change) => {
+    const { s, sync } = kit(null);
+    sync.onCurrentIdChanged('conv_9');
+    change(s);
+    s.flushFrames();
+    expect(s.gone).toStrictEqual([]);
+  });
+
+  it('stays when the route already shows the id and follows a renamed one', () => {
+    const same = kit('conv_9', { location: '/chat/conv_9' });
+    same.sync.onCurrentIdChanged('conv_9');
+    same.s.flushFrames();
+    expect(same.s.gone).toStrictEqual([]);
+
+    const renamed = kit('conv_9', { location: '/chat/conv_9' });
+    renamed.sync.onCurrentIdChanged('conv_9_renamed');
+    renamed.s.flushFrames();
+    expect(renamed.s.gone).toStrictEqual(['/chat/conv_9_renamed']);
+  });
+});
+
+describe('the id sync and the remote refresh', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('sets the visible id after the first frame and refreshes it from the server', () => {
+    const { s, sync } = kit('conv_1', { location: '/chat/conv_1' });
+    sync.start();
+    expect(s.currentId.get()).toBe(null);
+    s.flushFrames();
+    expect(s.currentId.get()).toBe('conv_1');
+    expect(s.refreshes).toBe(1);
+    expect(s.listRefreshes).toBe(1);
+  });
+
+  it('schedules no refresh for a route reached through the canonical remap', () => {
+    const { s, sync } = kit('conv_1', { location: '/chat/conv_1' });
+    s.stream = new StreamingLoading({ canonicalConversationId: 'conv_1' });
+    s.inProgress = true;
+    s.currentId.set('conv_1');
+    sync.start();
+    s.flushFrames();
+    expect(sync.waitingRefreshId).toBe(null);
+    jest.advanceTimersByTime(REMOTE_REFRESH_RETRY_MS * 40);
+    expect(s.refreshes).toBe(0);
+  });
+
+  it('waits for a streaming answer every 500 ms and refreshes once it ends', () => {
+    const { s, sync } = kit('conv_1', { location: '/chat/conv_1' });
+    s.inProgress = true;
+    s.stream = new StreamingLoading({ canonicalConversationId: 'conv_other' });
+    sync.start();
+    s.flushFrames();
+    jest.advanceTimersByTime(REMOTE_REFRESH_RETRY_MS * 3);
+    expect(s.refreshes).toBe(0);
+    s.inProgress = false;
+    jest.advanceTimersByTime(REMOTE_REFRESH_RETRY_MS - 1);
+    expect(s.refreshes).toBe(0);
+    jest.advanceTimersByTime(1);
+    expect(s.refreshes).toBe(1);
+    expect(sync.waitingRefreshId).toBe(null);
+  });
+
+  it('gives up silently after 30 retries', () => {
+    const { s, sync } = kit('conv_1', { location: '/chat/conv_1' });
+    s.inProgress = true;
+    sync.start();
+    s.flushFrames();
+    jest.advanceTimersByTime(REMOTE_REFRESH_RETRY_MS * REMOTE_REFRESH_MAX_RETRIES);
+    expect(sync.waitingRefreshId).toBe(null);
+    s.inProgress = false;
+    jest.advanceTimersByTime(REMOTE_REFRESH_RETRY_MS * 10);
+    expect(s.refreshes).toBe(0);
+  });
+
+  it('drops the wait when the visible conversation changed meanwhile', () => {
+    const { s, sync } = kit('conv_1', { location: '/chat/conv_1' });
+    s.inProgress = true;
+    sync.start();
+    s.flushFrames();
+    s.currentId.set('conv_2');
+    s.inProgress = false;
+    jest.advanceTimersByTime(REMOTE_REFRESH_RETRY_MS);
+    expect(s.refreshes).toBe(0);
+    expect(sync.waitingRefreshId).toBe(null);
+  });
+
+  it('follows a new route id after the next frame', () => {
+    const { s, sync } = kit(null);
+    sync.start();
+    s.flushFrames();
+    sync.updateConversationId('conv_5');
+    expect(s.currentId.get()).toBe(null);
+    s.flushFrames();
+    expect(s.currentId.get()).toBe('conv_5');
+    expect(s.refreshes).toBe(1);
+    expect(s.listRefreshes).toBe(1);
+  });
+
+  it('stops its timer when the page goes', () => {
+    const { s, sync } = kit('conv_1', { location: '/chat/conv_1' });
+    s.inProgress = true;
+    const stop = sync.start();
+    s.flushFrames();
+    stop();
+    s.inProgress = false;
+    jest.advanceTimersByTime(REMOTE_REFRESH_RETRY_MS * 2);
+    expect(s.refreshes).toBe(0);
+  });
+});
+
+describe('the conversation list refresh once per sign-in', () => {
+  it('refreshes once for several pages, again after signing out and in', () => {
+    const coldStart = { refreshed: false };
+    const a = kit(null, { coldStart });
+    const b = kit(null, { coldStart });
+    a.sync.start();
+    b.sync.start();
+    a.s.flushFrames();
+    b.s.flushFrames();
+    expect(a.s.listRefreshes + b.s.listRefreshes).toBe(1);
+
+    a.s.readable.set(false);
+    expect(coldStart.refreshed).toBe(false);
+    a.s.readable.set(true);
+    expect(a.s.listRefreshes).toBe(2);
+  });
+
+  it('waits for a readable session, then also fetches the open conversation', () => {
+    const { s, sync } = kit('conv_1', { location: '/chat/conv_1', readable: false });
+    sync.start();
+    s.flushFrames();
+    expect(s.listRefreshes).toBe(0);
+    const before = s.refreshes;
+    s.readable.set(true);
+    expect(s.listRefreshes).toBe(1);
+    expect(s.refreshes).toBe(before + 1);
+  });
+});
+
+describe('the expert redirect', () => {
+  it('sends an expert conversation of the list to its expert route', async () => {
+    const { s, sync } = kit('e1', {
+      location: '/chat/e1',
+      list: [conversation('e1', 'expert')],
+    });
+    sync.start();
+    await settle();
+    expect(s.gone).toStrictEqual(['/expert/e1']);
+    expect(s.fetched).toStrictEqual([]);
+  });
+
+  it('asks the server about a conversation listed as standard', async () => {
+    const { s, sync } = kit('c1', {
+      location: '/chat/c1',
+      list: [conversation('c1')],
+      server: async (id) => ok(conversation(id, 'expert')),
+    });
+    sync.start();
+    await settle();
+    expect(s.fetched).toStrictEqual(['c1']);
+    expect(s.gone).toStrictEqual(['/expert/c1']);
+  });
+
+  it.each([
+    ['listed', { list: [conversation('c1', 'standard', 'voice')] }],
+    ['from the server', { server: async (id: string) => ok(conversation(id, 'standard', 'x')) }],
+  ])('leaves an unsupported mode (%s) for home with a toast', async (_name, options) => {
+    const { s, sync } = kit('c1', { location: '/chat/c1', ...options });
+    sync.start();
+    await settle();
+    expect(s.toasts).toStrictEqual([UNSUPPORTED_MODE_TOAST]);
+    expect(s.gone).toStrictEqual(['/']);
+  });
+
+  it.each([
+    ['a failure', async () => err<Conversation>(new NetworkFailure('x'))],
+    [
+      'a thrown error',
+      async (): Promise<Result<Conversation>> => {
+        throw new Error('boom');
+      },
+    ],
+  ])('stays where it is after %s', async (_name, server) => {
+    const { s, sync } = kit('c1', { location: '/chat/c1', server });
+    sync.start();
+    await settle();
+    expect(s.gone).toStrictEqual([]);
+  });
+
+  it('does nothing on home or once the page went', async () => {
+    const home = kit(null);
+    home.sync.start();
+    await settle();
+    expect(home.s.fetched).toStrictEqual([]);
+
+    const gone = kit('c1', { server: async (id) => ok(conversation(id, 'expert')) });
+    gone.sync.start();
+    gone.s.mounted = false;
+    await settle();
+    expect(gone.s.gone).toStrictEqual([]);
+  });
+});
+
+describe('the reconnection refresh', () => {
+  it('refreshes the visible conversation going from offline to online, not online to online', async () => {
+    const { s, sync } = kit('c1', { location: '/chat/c1' });
+    s.connectivity = ['none'];
+    sync.start();
+    await settle();
+    s.flushFrames();
+    const before = s.refreshes;
+    s.connectivityChange(['wifi']);
+    expect(s.refreshes).toBe(before + 1);
+    s.connectivityChange(['mobile']);
+    expect(s.refreshes).toBe(before + 1);
+    s.connectivityChange(['none']);
+    s.connectivityChange(['mobile']);
+    expect(s.refreshes).toBe(before + 2);
+  });
+
+  it('counts a failing connectivity query as online', async () => {
+    const { s, sync } = kit('c1', { location: '/chat/c1', checkFails: true });
+    s.connectivity = ['none'];
+    sync.start();
+    await settle();
+    s.flushFrames();
+    const before = s.refreshes;
+    s.connectivityChange(['wifi']);
+    expect(s.refreshes).toBe(before);
+  });
+});

@@ -1,0 +1,19 @@
+/**
+ * The page services a chat host gives the views below it: sharing a conversation from a message
+ * and opening the session product list. The chat page sets its own while it is shown; none does
+ * nothing.
+ */
+import { atom, type PrimitiveAtom } from 'jotai';
+
+import type { Message } from '@/domain/models/message';
+
+/** Starts a conversation share from the message whose share action was chosen. */
+export const chatMessageShareRequestProvider: PrimitiveAtom<((message: Message) => void) | null> =
+  atom<((message: Message) => void) | null>(null);
+chatMessageShareRequestProvider.debugLabel = 'chatMessageShareRequestProvider';
+
+/** Opens the session product list, with the product to highlight when one is given. */
+export const sessionProductListRequestProvider: PrimitiveAtom<
+  ((highlightedProductId?: string | null) => void) | null
+> = atom<((highlightedProductId?: string | null) => void) | null>(null);
+sessionProductListRequestProvider.debugLabel = 'sessionProductListRequestProvider';
