@@ -1,9 +1,12 @@
 /**
  * The layers the chat page hosts whose views are built elsewhere: the conversation drawer, the
- * prompts over the content and the session product list. Until those land they are stand-ins
- * with the same inputs that show nothing.
+ * prompts over the content and the session product list (a stand-in with the same inputs that
+ * shows nothing until it lands).
  */
-import { useEffect } from 'react';
+import React from 'react';
+
+import { ConversationDrawerPanel } from '../widgets/drawer/conversation_drawer_panel';
+import { useChatScreenPrompts } from './prompts/use_chat_screen_prompts';
 
 export interface ConversationDrawerSlotProps {
   readonly open: boolean;
@@ -11,26 +14,38 @@ export interface ConversationDrawerSlotProps {
   readonly onDrawerChanged: (isOpen: boolean) => void;
 }
 
-/** The conversation drawer over the page; the stand-in closes as soon as it is opened. */
+/** The conversation drawer over the page. */
 export function ConversationDrawerSlot({
   open,
   onDrawerChanged,
-}: ConversationDrawerSlotProps): null {
-  useEffect(() => {
-    if (open) onDrawerChanged(false);
-  }, [open, onDrawerChanged]);
-  return null;
+}: ConversationDrawerSlotProps): React.JSX.Element | null {
+  return <ConversationDrawerPanel open={open} onClose={() => onDrawerChanged(false)} />;
 }
 
 /**
- * The prompts over the page content (the AI-generated notice under the composer, the coach marks
- * and the red packet campaign's popups and entry); the stand-in shows none.
+ * The prompts over the page content: the coach marks and the red packet campaign's popups, shown
+ * as overlay routes. The campaign's floating entry is not drawn yet.
  */
-export function ChatScreenPromptLayers(_props: {
+export function ChatScreenPromptLayers({
+  showsHomeView,
+  drawerOpen,
+  onDrawerChanged,
+  routeCovered,
+}: {
   readonly showsHomeView: boolean;
   readonly composerHeight: number;
   readonly keyboardVisible: boolean;
+  readonly drawerOpen: boolean;
+  readonly onDrawerChanged: (isOpen: boolean) => void;
+  readonly routeCovered: boolean;
 }): null {
+  useChatScreenPrompts({
+    drawerOpen,
+    openDrawer: () => onDrawerChanged(true),
+    closeDrawer: () => onDrawerChanged(false),
+    routeCovered,
+    showsHomeView,
+  });
   return null;
 }
 
