@@ -19,6 +19,11 @@ async function longPress(page: Page, testId: string): Promise<void> {
 async function openDrawer(page: Page): Promise<void> {
   await byId(page, 'conversation_history_button').first().click();
   await byId(page, 'conversation_drawer').waitFor();
+  // Presses land where the tiles are only once the drawer has slid in.
+  await page.waitForFunction(() => {
+    const drawer = document.querySelector('[data-testid="conversation_drawer"]');
+    return !!drawer && Math.abs(drawer.getBoundingClientRect().left) < 0.5;
+  });
 }
 
 async function feedbackStatuses(): Promise<string[]> {
@@ -67,8 +72,11 @@ describe('conversation drawer and message actions', () => {
     await byId(page, 'feedback_like_button_conv_drawer_week_m2').click();
     expect(await feedbackRequests(page, 1)).toEqual(['like']);
     // A liked answer shows the like alone; tapping it again withdraws the like.
-    await byId(page, 'feedback_dislike_button_slot_conv_drawer_week_m2').waitFor({
-      state: 'hidden',
+    await page.waitForFunction(() => {
+      const slot = document.querySelector(
+        '[data-testid="feedback_dislike_button_slot_conv_drawer_week_m2"]',
+      );
+      return !!slot && getComputedStyle(slot).opacity === '0';
     });
     await byId(page, 'feedback_like_button_conv_drawer_week_m2').click();
     expect(await feedbackRequests(page, 2)).toEqual(['like', 'none']);
@@ -87,6 +95,23 @@ describe('conversation drawer and message actions', () => {
     await byId(page, 'conversation_delete_confirm_button').click();
     await byId(page, 'conversation_delete_sheet').waitFor({ state: 'detached' });
     await byId(page, 'conversation_tile_conv_drawer_locked').waitFor();
+
+    // An answer still streaming in one conversation spins on its tile.
+    await byId(page, 'conversation_tile_conv_drawer_streaming').click();
+    await page.waitForURL(`${E2E_WEB_URL}/chat/conv_drawer_streaming`);
+    const field = byId(page, 'chat_input_text_field');
+    const entry = byId(page, 'chat_input_pending_compose');
+    await field.or(entry).first().waitFor();
+    if (await entry.isVisible()) await entry.click();
+    await field.click();
+    await field.fill('还在吗');
+    await byId(page, 'chat_send_button').click();
+    await page.getByText('还在整理', { exact: false }).first().waitFor({ timeout: 10000 });
+    await openDrawer(page);
+    await byId(page, 'conversation_tile_streaming_conv_drawer_streaming').waitFor();
+    await expect(byId(page, 'conversation_tile_streaming_conv_drawer_week').count()).resolves.toBe(
+      0,
+    );
 
     // A new chat.
     await byId(page, 'drawer_pill_new_chat_button').click();
