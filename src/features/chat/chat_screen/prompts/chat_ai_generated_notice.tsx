@@ -1,6 +1,6 @@
 /** The "内容由AI生成" line at the bottom of the chat page, under its main column. */
-import React, { useContext } from 'react';
-import { StyleSheet } from 'react-native';
+import React, { useContext, useEffect, useState } from 'react';
+import { Keyboard, StyleSheet } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { argbToCss, withOpacity } from '@/shared/theme/argb';
@@ -10,12 +10,21 @@ import { AppText } from '@/shared/widgets/app_text';
 import { aiGeneratedNoticeBottom } from './chat_screen_prompts';
 
 /**
- * Placed by the page 16 from either side; it takes no taps and the page leaves it out while the
- * keyboard is open.
+ * Placed 16 from either side; it takes no taps and is left out while the keyboard is open.
  */
-export function ChatAiGeneratedNotice(): React.JSX.Element {
+export function ChatAiGeneratedNotice(): React.JSX.Element | null {
   const palette = useAppPalette();
   const insets = useContext(SafeAreaInsetsContext);
+  const [keyboardOpen, setKeyboardOpen] = useState(false);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', () => setKeyboardOpen(true));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardOpen(false));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  if (keyboardOpen) return null;
   return (
     <AppText
       testID="chat_screen_ai_notice"

@@ -110,6 +110,7 @@ function makeDrawer(
   currentId: string | null = 'conv_drawer_recent',
   repository: () => Promise<ChatRepository> = async () => h.repository(),
   unread = 0,
+  user: { name: string; avatarUrl?: string } | null = null,
 ) {
   const list = new ConversationList({
     auth: () => signedIn,
@@ -157,7 +158,8 @@ function makeDrawer(
           list={value}
           currentConversationId={current}
           actions={actions}
-          userName={null}
+          userName={user?.name ?? null}
+          avatarUrl={user?.avatarUrl ?? null}
           deepResearchUnread={unread}
         />
       </AppOverlayHost>
@@ -278,6 +280,14 @@ describe('ConversationDrawerView', () => {
     expect(kit.telemetry.events[0]).toMatchObject({
       name: 'feature.click',
       payload: { feature_key: 'wishlist_list', action: 'open' },
+    });
+  });
+
+  it('shows the signed-in user with their picture', () => {
+    makeDrawer(null, undefined, 0, { name: '用户0000', avatarUrl: 'https://img/a.png' });
+    expect(screen.getByText('用户0000')).toBeTruthy();
+    expect(screen.getByTestId('drawer_account_avatar_image').props.source).toEqual({
+      uri: 'https://img/a.png',
     });
   });
 

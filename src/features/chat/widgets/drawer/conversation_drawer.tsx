@@ -7,6 +7,7 @@ import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import React, { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
+  Image,
   PanResponder,
   RefreshControl,
   ScrollView,
@@ -114,6 +115,7 @@ export function ConversationDrawer({ onClose }: ConversationDrawerProps): React.
       currentConversationId={currentId}
       actions={actions}
       userName={user?.displayName ?? null}
+      avatarUrl={user?.avatarUrl ?? null}
       deepResearchUnread={unread}
     />
   );
@@ -125,6 +127,8 @@ export interface ConversationDrawerViewProps {
   readonly actions: ConversationDrawerActions;
   /** The signed-in user's name; none when nobody is signed in. */
   readonly userName: string | null;
+  /** The signed-in user's picture; the default picture when none. */
+  readonly avatarUrl?: string | null;
   readonly deepResearchUnread: number;
   readonly now?: () => Date;
 }
@@ -134,6 +138,7 @@ export function ConversationDrawerView({
   currentConversationId,
   actions,
   userName,
+  avatarUrl = null,
   deepResearchUnread,
   now = () => new Date(),
 }: ConversationDrawerViewProps): React.JSX.Element {
@@ -218,7 +223,15 @@ export function ConversationDrawerView({
           onTap={() => actions.openPersonalCenter()}
         >
           <View testID="drawer_account_avatar" style={styles.avatar}>
-            <AppText style={styles.avatarGlyph}>👤</AppText>
+            {avatarUrl ? (
+              <Image
+                testID="drawer_account_avatar_image"
+                source={{ uri: avatarUrl }}
+                style={styles.avatarImage}
+              />
+            ) : (
+              <AppText style={styles.avatarGlyph}>👤</AppText>
+            )}
           </View>
           <View style={{ width: 8 }} />
           <AppText numberOfLines={1} style={[styles.userName, { color: foreground }]}>
@@ -642,11 +655,13 @@ const styles = StyleSheet.create({
     width: 32,
     height: 32,
     borderRadius: 16,
+    overflow: 'hidden',
     backgroundColor: '#DFDFE2',
     alignItems: 'center',
     justifyContent: 'center',
   },
   avatarGlyph: { fontSize: 18 },
+  avatarImage: { width: 32, height: 32, borderRadius: 16 },
   userName: { flex: 1, fontSize: 14 },
   settings: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   gear: { fontSize: 20 },
