@@ -9,6 +9,7 @@ import {
 } from '@/features/auth/providers/auth_providers';
 
 import { homeRouteNavigatorProvider } from '@/features/home/home_providers';
+import { notificationConfigurationBindingProvider } from '@/features/notifications/notification_providers';
 import { onboardingAutoPromptBindingProvider as onboardingAutoPromptProvider } from '@/features/onboarding/onboarding_providers';
 import { pddAuthorizationLifecycleBindingProvider } from '@/features/pdd_authorization/pdd_authorization_providers';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
@@ -29,6 +30,7 @@ import {
 import {
   chatStreamRecoveryCoordinatorBindingProvider,
   questionnaireBackgroundCoordinatorBindingProvider,
+  notificationBindingProvider,
   onboardingAutoPromptBindingProvider,
   pddAuthorizationBindingProvider,
 } from './app_bindings';
@@ -143,6 +145,12 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
     apply: (store: ProviderStore) =>
       store.set(questionnaireBackgroundCoordinatorBindingProvider, {
         start: () => store.get(questionnaireBackgroundCoordinatorProvider).start(),
+      }),
+  },
+  {
+    apply: (store: ProviderStore) =>
+      store.set(notificationBindingProvider, {
+        start: () => store.get(notificationConfigurationBindingProvider).start(),
       }),
   },
   {

@@ -27,6 +27,7 @@ import { appRouterProvider } from '@/app/router/navigation';
 import { authStartupActivityReporterBindingProvider } from '@/app/startup/auth_startup_activity_binding';
 import { makeFrameKit, SDK_KEYS, type FrameKit } from '@/app/startup/testing/frame_test_kit';
 import { authControllerProvider } from '@/features/auth/providers/auth_providers';
+import { rewardsActivityServicesProvider } from '@/features/rewards/rewards_providers';
 import type { AppLifecycleState } from '@/core/telemetry/telemetry';
 import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 
@@ -284,6 +285,50 @@ describe('AppRoot', () => {
     expect(kit.log.filter((l) => l === 'activity.foreground')).toHaveLength(1);
     view.unmount();
     expect(lifecycle.listeners.size).toBe(0);
+  });
+});
+
+describe('rewards activity wrapper', () => {
+  it('times a 5 s visit for a consented signed-in user in the foreground, and drops it in the background', async () => {
+    const kit = frameKit();
+    const timers: number[] = [];
+    const summaries: string[] = [];
+    kit.store.set(rewardsActivityServicesProvider, {
+      flushShareRewards: () => undefined,
+      readSummary: async () => {
+        summaries.push('read');
+        return { enabled: true, features: {}, checked_in: true };
+      },
+      invalidateSummary: () => undefined,
+      actions: () => ({ busy: false, mounted: true, checkin: async () => 0 }),
+      overlay: () => ({
+        available: true,
+        show: async () => undefined,
+        dismissAll: () => undefined,
+      }),
+      inbox: { unread: async () => [], acknowledge: async () => undefined },
+      refreshNotifications: async () => undefined,
+      setTimer: (run, ms) => {
+        timers.push(ms);
+        return run;
+      },
+      clearTimer: () => timers.push(-1),
+    });
+    const lifecycle = new FakeLifecycle();
+    const view = render(
+      <Provider store={kit.store}>
+        <AppRoot lifecycleSource={lifecycle} initialLocation="/" />
+      </Provider>,
+    );
+    await waitFor(() => expect(locationOf(kit)).not.toBeNull());
+    expect(timers).toEqual([]);
+    await act(() => signIn(kit));
+    act(() => kit.store.set(privacyConsentGrantedProvider, true));
+    await waitFor(() => expect(timers).toEqual([5000]));
+    act(() => lifecycle.emit('paused'));
+    await waitFor(() => expect(timers).toEqual([5000, -1]));
+    expect(summaries).toEqual([]);
+    act(() => view.unmount());
   });
 });
 

@@ -1,7 +1,7 @@
 /**
- * The app-wide wrappers around every page: the input telemetry capture, and the app update check
- * and the reward checks, which belong to later parts of the app; until they are connected those
- * two pass their child through unchanged.
+ * The app-wide wrappers around every page: the input telemetry capture, the reward checks and the
+ * app update check, which belongs to a later part of the app; until it is connected it passes its
+ * child through unchanged.
  */
 import React from 'react';
 
@@ -16,15 +16,8 @@ export function AppUpdateCoordinatorBinding({
   return <>{children}</>;
 }
 
-/** After its delay, runs the reward checks for the signed-in user (not connected yet). */
-export function RewardsActivityBinding({
-  children,
-}: {
-  readonly delayMs: number;
-  readonly children?: React.ReactNode;
-}): React.JSX.Element {
-  return <>{children}</>;
-}
+/** After its delay, runs the reward checks for the signed-in user in the foreground. */
+export { RewardsActivityBindingView as RewardsActivityBinding } from '@/features/rewards/rewards_activity_view';
 
 /** The delay after which the rewards binding runs its checks. */
 export const REWARDS_ACTIVITY_DELAY_MS = 5_000;

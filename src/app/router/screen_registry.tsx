@@ -7,6 +7,7 @@ import type React from 'react';
 
 type SignInScreens = typeof import('@/features/auth/screens/sign_in_route_screens');
 type Chat = typeof import('@/features/chat/chat_screen/chat_screen');
+type Feedback = typeof import('@/features/feedback/feedback_screen');
 
 export type RouteScreenArgs = Readonly<Record<string, unknown>>;
 /** Builds a screen from its route's arguments; null leaves the route on the placeholder page. */
@@ -42,5 +43,10 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
     const { ChatScreen } = require('@/features/chat/chat_screen/chat_screen') as Chat;
     const id = typeof args.conversationId === 'string' ? args.conversationId : null;
     return <ChatScreen conversationId={id} />;
+  },
+  FeedbackScreen: () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { FeedbackScreen } = require('@/features/feedback/feedback_screen') as Feedback;
+    return <FeedbackScreen />;
   },
 });

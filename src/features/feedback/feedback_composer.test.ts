@@ -11,7 +11,7 @@ import { sdkConfigProvider } from '@/data/providers/provider_registry';
 import { DiagnosticBundleBuilder, DiagnosticCrypto } from '@/infra/diagnostics/diagnostic_bundle';
 import { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
 import { nodeDiagnosticBundleFiles } from '@/infra/diagnostics/platform_diagnostic_bundle_files.node';
-import type { ShareService, ShareStatus } from '@/infra/platform/share_service';
+import { RecordingShareService } from '@/infra/platform/testing/recording_share_service';
 
 import {
   FeedbackComposer,
@@ -75,12 +75,9 @@ function fakePlatform(overrides: Partial<FeedbackPlatform> = {}): FakePlatform {
   return platform;
 }
 
-class FakeShare implements ShareService {
-  shared: [string, string][] = [];
-  constructor(private readonly status: ShareStatus = 'success') {}
-  async shareFile(file: string, name: string): Promise<ShareStatus> {
-    this.shared.push([file, name]);
-    return this.status;
+class FakeShare extends RecordingShareService {
+  get shared(): [string, string][] {
+    return this.sharedFiles;
   }
 }
 
@@ -235,12 +232,13 @@ describe('FeedbackComposer.send', () => {
       const { composer } = setup({ platform, share });
       const draft = await draftOf(composer);
 
-      const { outcome, toast } = await sendFeedback(composer, {
+      const sent = await sendFeedback(composer, {
         config: AppConfig.development,
         recipient: ADDRESS,
         readDeviceId: async () => undefined,
         user: undefined,
       });
+      const { outcome, toast } = sent!;
 
       expect(platform.copied).toEqual([ADDRESS]);
       expect(share.shared).toEqual([[draft.attachmentPath, BUNDLE]]);

@@ -50,7 +50,7 @@ export interface FeedbackUser {
 export interface FeedbackComposerOptions {
   readonly runtime: DiagnosticRuntime;
   readonly bundleBuilder: DiagnosticBundleBuilder;
-  readonly shareService: ShareService;
+  readonly shareService: Pick<ShareService, 'shareFile'>;
   readonly platform: FeedbackPlatform;
   /** The configured feedback address. */
   readonly recipient: string;
@@ -216,7 +216,7 @@ export class FeedbackComposer {
     };
     const path = draft.attachmentPath ?? '';
     if (path === '') return copied;
-    const status = await this.#o.shareService.shareFile(
+    const { status } = await this.#o.shareService.shareFile(
       path,
       draft.attachmentName ?? DEFAULT_ATTACHMENT_NAME,
     );
@@ -300,12 +300,18 @@ export async function sendFeedback(
     recipient: string;
     readDeviceId: () => Promise<string | undefined>;
     user: FeedbackUser | undefined;
+    /** Whether the page that asked is still shown; a page that went sends nothing. */
+    isShown?: () => boolean;
   },
-): Promise<{ outcome: FeedbackSendOutcome; toast: ReturnType<typeof feedbackOutcomeToast> }> {
+): Promise<{
+  outcome: FeedbackSendOutcome;
+  toast: ReturnType<typeof feedbackOutcomeToast>;
+} | null> {
   const deviceId = await input.readDeviceId().catch(() => undefined);
   const draft = await composer
     .compose(input.config, deviceId, input.user)
     .catch(() => minimalFeedbackDraft(input.recipient));
+  if (input.isShown && !input.isShown()) return null;
   let outcome: FeedbackSendOutcome;
   try {
     outcome = await composer.send(draft);

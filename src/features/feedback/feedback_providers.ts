@@ -5,22 +5,21 @@ import {
 } from '@/data/providers/provider_registry';
 import { DiagnosticBundleBuilder, DiagnosticCrypto } from '@/infra/diagnostics/diagnostic_bundle';
 import { platformDiagnosticBundleFiles } from '@/infra/diagnostics/platform_diagnostic_bundle_files';
-import { SystemShareService, type ShareService } from '@/infra/platform/share_service';
+import { platformConnectivity } from '@/infra/platform/device_telemetry_platform';
+import { shareServiceProvider } from '@/features/chat/providers/chat_share_providers';
 
 import { FeedbackComposer } from './feedback_composer';
 import { expoFeedbackPlatform, type FeedbackPlatform } from './feedback_platform';
 
-/** The app's share service: the system share sheet. */
-export const shareServiceProvider = overridableProvider<ShareService>(
-  () => new SystemShareService(),
-  'shareServiceProvider',
-);
+export { shareServiceProvider };
 
-/** The device services feedback reaches. */
-export const feedbackPlatformProvider = overridableProvider<FeedbackPlatform>(
-  () => expoFeedbackPlatform(),
-  'feedbackPlatformProvider',
-);
+/** The device services feedback reaches; the network label comes from the connectivity service. */
+export const feedbackPlatformProvider = overridableProvider<FeedbackPlatform>(() => {
+  const connectivity = platformConnectivity;
+  return expoFeedbackPlatform(
+    connectivity ? { readConnectionKinds: () => connectivity.current() } : {},
+  );
+}, 'feedbackPlatformProvider');
 
 /**
  * Makes a composer per send (a composer holds no state between calls) over the process's

@@ -1,7 +1,14 @@
-/** The chat's share selection and the product share action of the hosting screen. */
+/**
+ * The share and image-save services every share page uses, the chat's share selection and the
+ * product share action of the hosting screen.
+ */
 import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 
+import { overridableProvider } from '@/data/providers/provider_registry';
 import type { Message } from '@/domain/models/message';
+import type { ImageSaveService } from '@/infra/platform/image_save_service';
+import { platformImageSaveService } from '@/infra/platform/platform_image_save_service';
+import { SystemShareService, type ShareService } from '@/infra/platform/share_service';
 
 import type { ProductCardData } from '../product_card_data';
 
@@ -56,3 +63,21 @@ export const productShareRequestProvider: PrimitiveAtom<
   ((request: ProductShareRequest) => void) | null
 > = atom<((request: ProductShareRequest) => void) | null>(null);
 productShareRequestProvider.debugLabel = 'productShareRequestProvider';
+
+/** The system share sheet. */
+export const systemShareServiceProvider: Atom<SystemShareService> = atom(
+  () => new SystemShareService(),
+);
+systemShareServiceProvider.debugLabel = 'systemShareServiceProvider';
+
+/** The one entry through which features share: the system share sheet. */
+export const shareServiceProvider = overridableProvider<ShareService>(
+  (get) => get(systemShareServiceProvider),
+  'shareServiceProvider',
+);
+
+/** Saves images into the photo album (a download in the browser). */
+export const imageSaveServiceProvider = overridableProvider<ImageSaveService>(
+  () => platformImageSaveService(),
+  'imageSaveServiceProvider',
+);

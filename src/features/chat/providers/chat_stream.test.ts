@@ -26,6 +26,7 @@ import { ChatStream, type ConversationStreamStatus } from './chat_stream';
 import { ChatStreamRecoveryCoordinator } from './chat_stream_recovery';
 import { ConversationList, CurrentConversation } from './conversation_state';
 import type { QuestionnaireLifecycleController } from './questionnaire_lifecycle';
+import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 
 let h: ChatEngineHarness;
 beforeAll(async () => {
@@ -68,6 +69,7 @@ function kit(
     storage?: () => Promise<ChatEngineHarness['storage']>;
   } = {},
 ) {
+  const telemetry = new RecordingTelemetry();
   const auth = observable(signedIn(TEST_USER_ID));
   const currentId = observable<string | null>(null);
   const shared = h.repository();
@@ -117,6 +119,7 @@ function kit(
       }),
     logger: h.logger,
     storage: options.storage ?? (async () => h.storage),
+    telemetry: () => telemetry,
   });
   const stop = stream.start();
   const lifecycle = observable<AppLifecycleState>('resumed');
@@ -139,6 +142,7 @@ function kit(
     questionnaireCalls,
     lifecycle,
     coordinator,
+    telemetry,
   };
 }
 
@@ -307,4 +311,123 @@ describe('the chat stream', () => {
     await waitFor(() => cancelRequests() === 1);
     k.stop();
   });
+});
+
+describe('the chat stream reports', () => {
+  const chatEvents = (k: ReturnType<typeof kit>) =>
+    k.telemetry.events.filter((e) =>
+      /^(chat\.send|chat\.stream|perf\.stream_first_token|error\.)/.test(e.name),
+    );
+  const named = (k: ReturnType<typeof kit>, name: string, status?: string) =>
+    k.telemetry.events.filter(
+      (e) => e.name === name && (status === undefined || e.status === status),
+    );
+
+  it('a completed answer: send start, stream start, one first token, send and stream success under the server ids', async () => {
+    h.backend.setScenario('engine_full');
+    const k = kit();
+    await k.stream.sendMessage('推荐降噪耳机', 'composer');
+    await waitFor(() => k.stream.state.kind === 'complete', 8000);
+    const sequence = chatEvents(k).map((e) => `${e.name}:${e.status}`);
+    expect(sequence[0]).toBe('chat.send:start');
+    expect(sequence.slice(-2)).toEqual(['chat.send:success', 'chat.stream:success']);
+    expect(named(k, 'perf.stream_first_token').length).toBe(1);
+    expect(named(k, 'chat.stream', 'start').length).toBeGreaterThanOrEqual(1);
+
+    const start = entryAt(named(k, 'chat.send', 'start'), 0).payload;
+    expect(start.content_length).toBe('推荐降噪耳机'.length);
+    expect(start.content_length_unit).toBe('utf16_code_units');
+    expect(String(start.conversation_id).startsWith('local_conv_')).toBe(true);
+    expect(String(start.message_id).startsWith('local_user_')).toBe(true);
+
+    const conversationId = k.currentId.get()!;
+    const result = entryAt(named(k, 'chat.stream', 'success'), 0).payload;
+    expect(result.conversation_id).toBe(conversationId);
+    expect(String(result.assistant_message_id).startsWith('local_')).toBe(false);
+    expect(String(result.message_id).startsWith('local_')).toBe(false);
+    expect(result.request_id).toBe(start.request_id);
+    expect(result.finish_reason).toBe('stop');
+    expect(result.is_recovered_stream).toBe(false);
+    expect(result.had_bootstrap).toBe(true);
+    expect(result.has_partial_content).toBe(true);
+    expect(typeof result.event_count === 'number' && result.event_count > 0).toBe(true);
+    expect(named(k, 'chat.stream.resume').length).toBe(0);
+    k.stop();
+  }, 15000);
+
+  it('a failed answer reports the send and the stream as failed and records a business error', async () => {
+    h.backend.setScenario('chat_stream_error');
+    const k = kit();
+    await k.stream.sendMessage('问题', 'composer');
+    await waitFor(() => k.stream.state.kind === 'error', 8000);
+    expect(
+      chatEvents(k)
+        .map((e) => `${e.name}:${e.status}`)
+        .slice(-3),
+    ).toEqual(['chat.send:fail', 'chat.stream:fail', 'error.business:fail']);
+    const failed = entryAt(named(k, 'chat.stream', 'fail'), 0).payload;
+    const error = entryAt(named(k, 'error.business'), 0).payload;
+    expect(error.error_stage).toBe('chat.sendMessage.stream');
+    expect([error.domain, error.conversation_id, error.request_id]).toEqual([
+      'chat',
+      failed.conversation_id,
+      failed.request_id,
+    ]);
+    expect([error.finish_reason, error.error_kind]).toEqual([
+      failed.finish_reason,
+      failed.error_kind,
+    ]);
+    k.stop();
+  }, 15000);
+
+  it.each([
+    ['a stop', 'user_cancelled'],
+    ['a sign-out', 'auth_invalidated'],
+  ])('%s reports the stream as cancelled with its reason, once', async (_label, reason) => {
+    h.backend.setScenario('engine_stop');
+    const k = kit();
+    await k.stream.sendMessage('问题', 'composer');
+    await waitFor(() => k.stream.state.kind === 'streaming');
+    if (reason === 'user_cancelled') k.stream.cancel();
+    else k.auth.set(new AuthState({ status: AuthStatus.unauthenticated, isInitialized: true }));
+    k.stream.cancel();
+    const cancels = named(k, 'chat.stream', 'cancel');
+    expect(cancels.length).toBe(1);
+    expect([cancels[0]!.payload.finish_reason, cancels[0]!.payload.error_kind]).toEqual([
+      reason,
+      reason,
+    ]);
+    expect(named(k, 'chat.send', 'success').length).toBe(0);
+    await waitFor(() => cancelRequests() >= 1);
+    k.stop();
+  });
+
+  it('a dropped answer reports the detach, then the resume from start to success as a recovered stream', async () => {
+    h.backend.setScenario('engine_drop_resume');
+    const k = kit();
+    const stopRecovery = k.coordinator.start();
+    await k.stream.sendMessage('推荐降噪耳机', 'composer');
+    await waitFor(() => k.stream.state.kind === 'complete', 8000);
+    await waitFor(() => named(k, 'chat.stream.resume', 'success').length === 1);
+    const detach = entryAt(named(k, 'chat.stream.detach'), 0);
+    expect(detach.status).toBe('success');
+    expect(detach.payload.is_recovered_stream).toBe(false);
+    expect(detach.payload.has_partial_content).toBe(true);
+    expect(
+      named(k, 'chat.stream.resume').map((e) => [e.status, e.payload.is_recovered_stream]),
+    ).toEqual([
+      ['start', true],
+      ['success', true],
+    ]);
+    const resumed = entryAt(named(k, 'chat.stream.resume', 'success'), 0).payload;
+    expect(resumed.finish_reason).toBe('stop');
+    expect('message_id' in resumed).toBe(false);
+    // The sent stream never completed: no send success; the resumed one ends the stream.
+    expect(named(k, 'chat.send', 'success').length).toBe(0);
+    expect(named(k, 'chat.stream', 'success').map((e) => e.payload.is_recovered_stream)).toEqual([
+      true,
+    ]);
+    stopRecovery();
+    k.stop();
+  }, 15000);
 });

@@ -36,7 +36,12 @@ import type { AuthState } from '@/features/auth/models/auth_records';
 import { AuthStatus } from '@/features/auth/models/auth_records';
 import type { LocalChatStorage } from '@/data/storage/local_chat_storage';
 import type { Logger } from '@/infra/logging';
-import { finishReasonForChatStreamFailure } from '@/infra/telemetry/chat_stream_failure_classification';
+import type { Telemetry } from '@/core/telemetry/telemetry';
+import {
+  classifyChatStreamErrorKind,
+  finishReasonForChatStreamFailure,
+} from '@/infra/telemetry/chat_stream_failure_classification';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import { normalizeChatQuerySource } from '../query_source';
 
@@ -146,6 +151,8 @@ export interface ChatStreamDeps {
   readonly watchSettlement?: (consumptionId: string) => void;
   /** The points summary is read again after a professional answer. */
   readonly refreshMeteredBalance?: () => void;
+  /** Where the send and stream reports go; none reports nothing. */
+  readonly telemetry?: () => Telemetry | null;
 }
 
 const userIdOf = (state: AuthState | undefined) => (state?.user?.id ?? '').trim();
@@ -371,6 +378,16 @@ export class ChatStream extends ObservableState<StreamingState> {
       this.deps.conversationList.upsertConversation(conversation);
     }
     const startedAt = new Date();
+    TypedTelemetryHelpers.trackChatSendStart(
+      this.#telemetry(),
+      {
+        requestId,
+        conversationId,
+        messageId: userTempId,
+        assistantMessageId: assistantTempId,
+      },
+      content,
+    );
     const userMessage = Message.user({
       id: userTempId,
       conversationId,
@@ -467,6 +484,10 @@ export class ChatStream extends ObservableState<StreamingState> {
     entry.cancelled = true;
     entry.repository.cancelCurrentStream();
     void entry.cancelSubscription();
+    if (!entry.finished)
+      this.#trackStreamResult(entry, finishReason, 'cancel', {
+        errorKind: finishReason === 'auth_invalidated' ? 'auth_invalidated' : 'user_cancelled',
+      });
     entry.finished = true;
     this.#finalizeLocally(entry, 'stream interrupted', finishReason);
     this.#finishEntry(entry);
@@ -547,6 +568,7 @@ export class ChatStream extends ObservableState<StreamingState> {
     this.#entries.set(id, entry);
     this.#publishStatus(entry);
     this.#syncVisible();
+    this.#trackStreamResume(entry, 'start');
     this.#subscribe(entry, repository.resumeRecoverableStream(recovery));
     return true;
   }
@@ -599,6 +621,8 @@ export class ChatStream extends ObservableState<StreamingState> {
         });
         this.#publishStatus(entry);
         this.#syncVisible();
+        if (!entry.isResumed)
+          TypedTelemetryHelpers.trackChatStreamStart(this.#telemetry(), this.#ids(entry));
         return;
       case 'streaming': {
         entry.assistantMessageId = state.canonicalAssistantMessageId ?? state.messageId;
@@ -645,7 +669,15 @@ export class ChatStream extends ObservableState<StreamingState> {
         this.#dismissCompletedQuestionnaire(entry, state.toolResults ?? []);
         this.#publishStatus(entry);
         this.#syncVisible();
-        if (!entry.firstTokenTracked && state.content !== '') entry.firstTokenTracked = true;
+        if (!entry.isResumed && !entry.firstTokenTracked && state.content !== '') {
+          entry.firstTokenTracked = true;
+          TypedTelemetryHelpers.trackPerfStreamFirstToken(
+            this.#telemetry(),
+            entry.conversationId,
+            state.canonicalAssistantMessageId ?? state.messageId,
+            this.#elapsedMs(entry),
+          );
+        }
         return;
       }
       case 'complete': {
@@ -656,6 +688,15 @@ export class ChatStream extends ObservableState<StreamingState> {
         const visible = this.#isVisible(entry.conversationId);
         if (visible && !entry.isResumed)
           this.deps.questionnaire.closeBestEffort(QuestionnaireCloseReason.streamEnd);
+        if (!entry.isResumed)
+          TypedTelemetryHelpers.trackChatSendResult(
+            this.#telemetry(),
+            this.#ids(entry),
+            'success',
+            this.#elapsedMs(entry),
+          );
+        this.#trackStreamResult(entry, 'stop', 'success');
+        if (entry.isResumed) this.#trackStreamResume(entry, 'success', { finishReason: 'stop' });
         entry.finished = true;
         this.#finishEntry(entry);
         if (visible) this.state = state;
@@ -665,13 +706,17 @@ export class ChatStream extends ObservableState<StreamingState> {
       case 'error': {
         const failure = state.failure;
         if ((failure.code ?? '').trim() === 'stream_detached') {
-          this.#completeDetached(entry);
+          this.#completeDetached(entry, failure.message);
           return;
         }
         entry.lastState = state;
         const visible = this.#isVisible(entry.conversationId);
         if (entry.isResumed && isRecoveryUnavailable(failure)) {
           // The server no longer has the answer: end quietly and show the server's copy.
+          this.#trackStreamResume(entry, 'fail', {
+            finishReason: 'recovery_unavailable',
+            errorKind: 'recovery_unavailable',
+          });
           entry.finished = true;
           this.#finishEntry(entry);
           if (visible) this.state = StreamingIdle.instance;
@@ -680,6 +725,12 @@ export class ChatStream extends ObservableState<StreamingState> {
           return;
         }
         const reason = finishReasonForChatStreamFailure(failure.message, failure.code);
+        this.#trackStreamFailure(
+          entry,
+          failure,
+          classifyChatStreamErrorKind(failure.message, failure.code),
+          reason,
+        );
         entry.finished = true;
         this.#finalizeLocally(entry, failure.message, reason);
         if (!entry.isResumed && this.#isVisible(entry.conversationId))
@@ -701,6 +752,7 @@ export class ChatStream extends ObservableState<StreamingState> {
     if (entry.finished) return;
     const text = error instanceof Error ? error.message : String(error);
     const reason = finishReasonForChatStreamFailure(text);
+    this.#trackStreamFailure(entry, error, classifyChatStreamErrorKind(text), reason);
     entry.finished = true;
     if (!entry.isResumed) {
       this.#finalizeLocally(entry, text, reason);
@@ -728,7 +780,8 @@ export class ChatStream extends ObservableState<StreamingState> {
     this.#syncVisible();
   }
 
-  #completeDetached(entry: ActiveConversationStream): void {
+  #completeDetached(entry: ActiveConversationStream, failureMessage: string): void {
+    this.#trackStreamDetach(entry, failureMessage);
     entry.finished = true;
     const visible = this.#isVisible(entry.conversationId);
     // The partial answer stays on screen until the resume brings the rest.
@@ -935,6 +988,107 @@ export class ChatStream extends ObservableState<StreamingState> {
     this.deps.streamingAssistantMessageId.set(entry.assistantMessageId);
     this.deps.streamingMessage.set(entry.message ?? null);
     this.#showPendingQuestionnaireIfCurrent(entry);
+  }
+
+  // --- reports ------------------------------------------------------------------------------
+
+  #telemetry(): Telemetry | null {
+    try {
+      return this.deps.telemetry?.() ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  #ids(entry: ActiveConversationStream) {
+    return {
+      requestId: entry.requestId,
+      conversationId: entry.conversationId,
+      messageId: entry.userMessageId,
+      assistantMessageId: entry.assistantMessageId,
+    };
+  }
+
+  #elapsedMs(entry: ActiveConversationStream): number {
+    return Math.max(0, Math.round(Date.now() - entry.startedAt.getTime()));
+  }
+
+  #observability(entry: ActiveConversationStream) {
+    const since = entry.lastEventAt ?? entry.startedAt;
+    return {
+      durationMs: this.#elapsedMs(entry),
+      eventCount: entry.eventCount,
+      hadBootstrap: entry.hadBootstrap,
+      hasPartialContent: entry.message?.hasRenderableOutput ?? false,
+      msSinceLastEvent: Math.max(0, Math.round(Date.now() - since.getTime())),
+    };
+  }
+
+  #trackStreamResult(
+    entry: ActiveConversationStream,
+    finishReason: string,
+    result: 'success' | 'fail' | 'cancel',
+    options: { errorKind?: string } = {},
+  ): void {
+    TypedTelemetryHelpers.trackChatStreamResult(this.#telemetry(), this.#ids(entry), result, {
+      ...this.#observability(entry),
+      isRecoveredStream: entry.isResumed,
+      finishReason,
+      errorKind: options.errorKind,
+    });
+  }
+
+  #trackStreamResume(
+    entry: ActiveConversationStream,
+    result: 'start' | 'success' | 'fail',
+    options: { finishReason?: string; errorKind?: string } = {},
+  ): void {
+    TypedTelemetryHelpers.trackChatStreamResume(this.#telemetry(), result, this.#ids(entry), {
+      ...this.#observability(entry),
+      finishReason: options.finishReason,
+      errorKind: options.errorKind,
+    });
+  }
+
+  #trackStreamFailure(
+    entry: ActiveConversationStream,
+    error: unknown,
+    errorKind: string,
+    finishReason: string,
+  ): void {
+    const telemetry = this.#telemetry();
+    if (entry.isResumed) {
+      this.#trackStreamResume(entry, 'fail', { finishReason, errorKind });
+    } else {
+      TypedTelemetryHelpers.trackChatSendResult(
+        telemetry,
+        this.#ids(entry),
+        'fail',
+        this.#elapsedMs(entry),
+      );
+      this.#trackStreamResult(entry, finishReason, 'fail', { errorKind });
+    }
+    try {
+      telemetry?.recordErrorEvent('business', error, 'chat.sendMessage.stream', {
+        domain: 'chat',
+        conversation_id: entry.conversationId,
+        request_id: entry.requestId,
+        finish_reason: finishReason,
+        error_kind: errorKind,
+      });
+    } catch {
+      // Reporting never fails the stream.
+    }
+  }
+
+  /** A detach is classified from the failure's message alone. */
+  #trackStreamDetach(entry: ActiveConversationStream, failureMessage: string): void {
+    TypedTelemetryHelpers.trackChatStreamDetach(this.#telemetry(), this.#ids(entry), {
+      ...this.#observability(entry),
+      isRecoveredStream: entry.isResumed,
+      finishReason: finishReasonForChatStreamFailure(failureMessage),
+      errorKind: classifyChatStreamErrorKind(failureMessage),
+    });
   }
 
   #showPendingQuestionnaireIfCurrent(entry: ActiveConversationStream): void {

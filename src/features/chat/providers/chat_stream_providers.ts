@@ -7,6 +7,7 @@ import {
   appLifecycleStateHandleProvider,
   loggerProvider,
   stateHandleOf,
+  telemetryProvider,
   writableFamilyHandleOf,
   writableStateHandleOf,
 } from '@/data/providers/provider_registry';
@@ -74,12 +75,14 @@ const tierHandle = writableFamilyHandleOf(professionalChatTierProvider);
 const pendingQuestionnaireHandle = stateHandleOf(pendingQuestionnaireProvider);
 const sharedRepositoryHandle = stateHandleOf(chatRepositoryProvider);
 const storageHandle = stateHandleOf(localChatStorageProvider);
+const telemetryHandle = stateHandleOf(telemetryProvider);
 
 /** The chat stream of the registry, created once; it follows its inputs while its binding runs. */
 export const chatStreamProvider: Atom<ChatStream> = atom((get) => {
   const pending = get(pendingQuestionnaireHandle);
   const shared = get(sharedRepositoryHandle);
   const storage = get(storageHandle);
+  const telemetry = get(telemetryHandle);
   return new ChatStream({
     auth: get(authHandle),
     currentId: get(currentIdHandle),
@@ -96,6 +99,7 @@ export const chatStreamProvider: Atom<ChatStream> = atom((get) => {
     newRepository: get(chatRepositoryFactoryProvider),
     storage: () => storage.get(),
     logger: get(loggerProvider),
+    telemetry: () => telemetry.get(),
   });
 });
 chatStreamProvider.debugLabel = 'chatStreamProvider';
@@ -165,10 +169,7 @@ export function guardChatSend(
 ): boolean {
   if (!chatStream.isConversationBusy()) return true;
   if (telemetry && reason !== '')
-    TypedTelemetryHelpers.trackUserEvent(telemetry, 'chat.send.tap', 'fail', {
-      content_length: 0,
-      reason,
-    });
+    TypedTelemetryHelpers.trackChatSendTap(telemetry, 'fail', 0, { reason });
   if (context?.mounted) showInfoToast(CHAT_SEND_BUSY_TOAST);
   return false;
 }
