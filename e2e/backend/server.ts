@@ -8,6 +8,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { allRoutes } from './routes';
+import { attachSpeechServer } from './routes/speech_routes';
 import type {
   BackendContext,
   BackendRequest,
@@ -20,7 +21,8 @@ import type {
 const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers': '*',
+  // The wildcard does not cover Authorization, which the object store's PUT signs with.
+  'Access-Control-Allow-Headers': '*, Authorization',
   'Access-Control-Expose-Headers': '*',
   'Access-Control-Max-Age': '600',
   'Cross-Origin-Resource-Policy': 'cross-origin',
@@ -80,10 +82,10 @@ function makeContext(run: ScenarioRun): BackendContext {
   };
 }
 
-async function readBody(req: http.IncomingMessage): Promise<string> {
+async function readBody(req: http.IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const chunk of req) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('utf8');
+  return Buffer.concat(chunks);
 }
 
 async function send(
@@ -170,7 +172,8 @@ export async function startBackend(
         res.end();
         return;
       }
-      const rawBody = await readBody(req);
+      const rawBytes = await readBody(req);
+      const rawBody = rawBytes.toString('utf8');
       let body: unknown = undefined;
       if (rawBody) {
         try {
@@ -198,6 +201,7 @@ export async function startBackend(
         headers: req.headers,
         body,
         rawBody,
+        rawBytes,
       };
       run.requests.push(request);
       const handler = matchRoute(routes, method, url.pathname);
@@ -215,6 +219,8 @@ export async function startBackend(
       }
     }
   });
+
+  attachSpeechServer(server, () => makeContext(run));
 
   await new Promise<void>((resolve) =>
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', resolve),

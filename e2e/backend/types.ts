@@ -8,6 +8,8 @@ export interface BackendRequest {
   readonly headers: IncomingHttpHeaders;
   readonly body: unknown;
   readonly rawBody: string;
+  /** The body's bytes as received (binary uploads). */
+  readonly rawBytes?: Buffer;
 }
 
 /** Writes one chunk of an event stream; `end` closes it, `destroy` drops the connection mid-stream. */
@@ -25,7 +27,7 @@ export interface StreamControl {
 
 export type BackendResponse =
   | { kind: 'json'; status: number; headers?: Record<string, string>; body: unknown }
-  | { kind: 'raw'; status: number; headers: Record<string, string>; body: string }
+  | { kind: 'raw'; status: number; headers: Record<string, string>; body: string | Buffer }
   | {
       kind: 'stream';
       status: number;
@@ -42,7 +44,7 @@ export interface BackendContext {
   readonly requests: readonly BackendRequest[];
   ok(data?: unknown, msg?: string): BackendResponse;
   fail(code: number, msg: string, httpStatus?: number): BackendResponse;
-  raw(status: number, headers: Record<string, string>, body: string): BackendResponse;
+  raw(status: number, headers: Record<string, string>, body: string | Buffer): BackendResponse;
   stream(
     run: (control: StreamControl) => Promise<void>,
     headers?: Record<string, string>,

@@ -8,8 +8,10 @@ import { chatStateRoutes } from './chat_state_routes';
 import { chatStreamRoutes } from './chat_stream_routes';
 import { homeRoutes } from './home_routes';
 import { mallHandoffRoutes } from './mall_handoff_routes';
+import { mediaRoutes } from './media_routes';
 import { rewardsRoutes } from './rewards_routes';
 import { signInRoutes } from './sign_in_routes';
+import { speechRoutes } from './speech_routes';
 import { startupReportRoutes } from './startup_report_routes';
 import { telemetryRoutes } from './telemetry_routes';
 
@@ -27,6 +29,8 @@ export const allRoutes: RouteModule = {
   // Plays the mall scenarios and hands every other conversion to the engine module.
   ...mallHandoffRoutes,
   ...startupReportRoutes,
+  ...mediaRoutes,
+  ...speechRoutes,
   ...rewardsRoutes,
   // Plays the chat page's scenarios and hands every other one to the engine module, which hands
   // what it does not play to the stream module; the drawer's scenarios are played before them.

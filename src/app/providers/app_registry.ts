@@ -20,7 +20,12 @@ import {
   chatStreamProvider,
 } from '@/features/chat/providers/chat_stream_providers';
 import { questionnaireBackgroundCoordinatorProvider } from '@/features/chat/providers/questionnaire_background';
-import { chatInputServicesProvider } from '@/features/chat/widgets/chat_input/chat_input_services';
+import { chatLostCameraRecoveryRunProvider } from '@/features/chat/media/chat_media_providers';
+import {
+  chatInputAttachmentsFactoryProvider,
+  chatInputServicesProvider,
+} from '@/features/chat/widgets/chat_input/chat_input_services';
+import { MediaChatInputAttachments } from '@/features/chat/widgets/chat_input_media';
 import type { ChatImageFile } from '@/features/chat/widgets/chat_input/chat_input_types';
 import {
   defaultMessageListHost,
@@ -28,6 +33,7 @@ import {
 } from '@/features/chat/widgets/messages/message_list_actions';
 
 import {
+  chatLostCameraRecoveryProvider,
   chatStreamRecoveryCoordinatorBindingProvider,
   questionnaireBackgroundCoordinatorBindingProvider,
   notificationBindingProvider,
@@ -139,6 +145,21 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
     apply: (store: ProviderStore) =>
       store.set(chatStreamRecoveryCoordinatorBindingProvider, {
         start: () => store.get(chatStreamBindingProvider).start(),
+      }),
+  },
+  // The composer's images: picked, compressed and uploaded to the object store.
+  {
+    apply: (store: ProviderStore) =>
+      store.set(chatInputAttachmentsFactoryProvider, () => new MediaChatInputAttachments(store)),
+  },
+  // Camera captures lost to a process end come back once, when the root first starts.
+  {
+    apply: (store: ProviderStore) =>
+      store.set(chatLostCameraRecoveryProvider, {
+        start: () => {
+          void store.get(chatLostCameraRecoveryRunProvider)();
+          return () => undefined;
+        },
       }),
   },
   {

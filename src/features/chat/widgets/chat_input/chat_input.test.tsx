@@ -198,9 +198,16 @@ function sendTaps(telemetry: RecordingTelemetry) {
     .map((e) => `${e.status}:${String(e.payload.reason ?? e.payload.mode ?? '')}`);
 }
 
+/** A short tap on the collapsed entry: down and up before the hold-to-talk arms. */
+function tapComposeEntry() {
+  const entry = screen.getByTestId('chat_pending_compose_area');
+  const touch = { nativeEvent: { pageX: 0, pageY: 0, locationX: 0, locationY: 0, identifier: 1 } };
+  fireEvent(entry, 'responderGrant', touch);
+  fireEvent(entry, 'responderRelease', touch);
+}
+
 async function type(text: string) {
-  if (!screen.queryByTestId('chat_input_text_field'))
-    fireEvent.press(screen.getByTestId('chat_input_pending_compose'));
+  if (!screen.queryByTestId('chat_input_text_field')) tapComposeEntry();
   fireEvent.changeText(await screen.findByTestId('chat_input_text_field'), text);
 }
 
@@ -485,8 +492,8 @@ describe('new conversations on the home screen', () => {
 
 describe('the stop control', () => {
   it('while a chat answer streams the field is locked and only stop shows', async () => {
-    const s = setup({ busy: true });
-    await type('下一个问题');
+    // While an answer streams the collapsed entry takes no gesture; a draft shows the field.
+    const s = setup({ busy: true, draft: { text: '下一个问题', files: [] } });
     expect(screen.getByTestId('chat_input_text_field').props.editable).toBe(false);
     expect(screen.queryByTestId('chat_send_button')).toBeNull();
     fireEvent.press(screen.getByTestId('chat_stop_button'));
@@ -523,8 +530,8 @@ describe('the stop control', () => {
         onStop: () => stops.push(1),
         ...fields,
       },
+      draft: { text: '在么', files: [] },
     });
-    await type('在么');
     const shown = ['chat_stop_button', 'chat_send_button'].filter((id) => screen.queryByTestId(id));
     if (stopShown) expect(shown).toEqual(buttons);
     else expect(screen.queryByTestId('chat_stop_button')).toBeNull();
@@ -724,17 +731,17 @@ describe('typing, focus and drafts', () => {
     setup();
     await type('耳机');
     expect(screen.queryByTestId('chat_attach_button')).toBeNull();
-    expect(screen.queryByTestId('chat_voice_toggle_button')).toBeNull();
+    expect(screen.queryByTestId('chat_voice_mode_toggle_button')).toBeNull();
     fireEvent.changeText(screen.getByTestId('chat_input_text_field'), '  ');
     expect(screen.getByTestId('chat_attach_button')).toBeTruthy();
-    expect(screen.getByTestId('chat_voice_toggle_button')).toBeTruthy();
+    expect(screen.getByTestId('chat_voice_mode_toggle_button')).toBeTruthy();
   });
 
   it('an activated field that loses focus empty gives way to the compose entry; with text it stays', async () => {
     setup();
     await type('');
     fireEvent(screen.getByTestId('chat_input_text_field'), 'blur');
-    expect(screen.getByTestId('chat_input_pending_compose')).toBeTruthy();
+    expect(screen.getByTestId('chat_pending_compose_area')).toBeTruthy();
     await type('保留');
     fireEvent(screen.getByTestId('chat_input_text_field'), 'blur');
     expect(fieldText()).toBe('保留');
@@ -742,7 +749,7 @@ describe('typing, focus and drafts', () => {
 
   it('quoting a product activates the text field', async () => {
     const s = setup();
-    expect(screen.getByTestId('chat_input_pending_compose')).toBeTruthy();
+    expect(screen.getByTestId('chat_pending_compose_area')).toBeTruthy();
     act(() => s.store.set(pendingProductReferenceProvider, { conversationId: 'conv_1', card }));
     expect(await screen.findByTestId('chat_input_text_field')).toBeTruthy();
     fireEvent.press(screen.getByTestId('chat_input_product_reference_clear'));

@@ -54,6 +54,8 @@ import {
   ChatInputVoiceToggle,
 } from './chat_input_slots';
 import { AiGeneratedNotice, ChatInputTopArea } from './chat_input_top_area';
+import { ChatInputVoiceScope, MediaChatInputAttachments } from '../chat_input_media';
+import { useChatInputVoice } from '../chat_input_voice';
 import type { ChatInputDraft, SendAttemptResult } from './chat_input_types';
 
 export const CHAT_INPUT_HINT = '请输入';
@@ -119,6 +121,45 @@ export function ChatInput({ draft }: ChatInputProps): React.JSX.Element {
 
   const fieldRef = useRef<TextInput>(null);
   const editorFieldRef = useRef<TextInput>(null);
+
+  // Hold-to-talk: voice mode and the text field stay in the composer's state.
+  const [composerMode] = useState(() => ({
+    get: () => controller.state,
+    setVoiceMode: (on: boolean) => controller.setVoiceMode(on),
+    activateTextField: () => controller.activateTextField(),
+  }));
+  const voice = useChatInputVoice({
+    host: dispatch ? { key: dispatch.hostKey ?? 'host' } : null,
+    hasText: () => controller.state.hasText,
+    sendTranscript: async (text) => {
+      controller.setText(text);
+      try {
+        await controller.send({ querySource: 'voice_input' });
+      } catch (error) {
+        logger.e('[ChatInput] voice send failed', error);
+      }
+    },
+    unfocus: () => {
+      fieldRef.current?.blur();
+      editorFieldRef.current?.blur();
+    },
+    mode: composerMode,
+  });
+  useLayoutEffect(() => {
+    const attachments = controller.attachments;
+    if (!(attachments instanceof MediaChatInputAttachments)) return;
+    attachments.bind({
+      isPanelOpen: () => controller.state.isAttachPanelOpen,
+      setPanelOpen: (open) => controller.setAttachPanelOpen(open),
+      onSelectionComplete: (focusInput) => {
+        if (focusInput) voice.leaveVoiceModeForText();
+      },
+      onSeeded: () => {
+        if (!controller.state.isTextFieldActivated) controller.activateTextField();
+      },
+    });
+    return attachments.watchRecovered();
+  }, [controller, voice]);
 
   useEffect(() => {
     controller.mount();
@@ -248,95 +289,103 @@ export function ChatInput({ draft }: ChatInputProps): React.JSX.Element {
     buttons = <ChatInputVoiceToggle controller={controller} />;
   }
 
+  const recordingVisual = voice.isRecordingVisualActive;
   return (
-    <View
-      style={[
-        styles.column,
-        { paddingBottom: bottomPadding + (keyboardVisible ? 0 : (insets?.bottom ?? 0)) },
-      ]}
-    >
-      <ChatInputTopArea
-        dispatch={dispatch}
-        keyboardVisible={keyboardVisible}
-        fullScreenEditorOpen={state.isFullScreenEditorOpen}
-        hasMessages={(conversation?.messages.length ?? 0) > 0}
-      />
-      <InputContainer>
-        {controller.attachments.pendingImageCount > 0 ? (
-          <ChatInputAttachmentPreviews controller={controller} />
-        ) : null}
-        {referenceRow}
-        <View
-          style={[
-            styles.inputRow,
-            // Room for the expand button above the send button.
-            { paddingRight: reserve, minHeight: state.showExpandButton && !stopState ? 86 : 46 },
-          ]}
-        >
-          {!state.hasText || state.isAttachPanelOpen ? (
-            <ChatInputAttachButton controller={controller} />
+    <ChatInputVoiceScope voice={voice}>
+      <View
+        style={[
+          styles.column,
+          { paddingBottom: bottomPadding + (keyboardVisible ? 0 : (insets?.bottom ?? 0)) },
+        ]}
+      >
+        <ChatInputTopArea
+          dispatch={dispatch}
+          keyboardVisible={keyboardVisible}
+          fullScreenEditorOpen={state.isFullScreenEditorOpen}
+          hasMessages={(conversation?.messages.length ?? 0) > 0}
+        />
+        <InputContainer>
+          {controller.attachments.pendingImageCount > 0 ? (
+            <ChatInputAttachmentPreviews controller={controller} />
           ) : null}
-          {state.isVoiceMode && !state.hasText ? (
-            <ChatInputHoldToTalk controller={controller} />
-          ) : textFieldVisible ? (
-            <ComposerTextField
-              ref={fieldRef}
-              value={state.text}
-              editable={!inputLocked}
-              onChangeText={(text) => controller.setText(text)}
-              onBlur={() => controller.onFieldBlur()}
-              onSubmit={() => void runSend()}
-              hasText={state.hasText}
-            />
-          ) : (
-            <ChatInputPendingComposeEntry controller={controller} />
-          )}
-          <View style={styles.buttonArea}>{buttons}</View>
-        </View>
-      </InputContainer>
-      {state.isAttachPanelOpen ? <ChatInputAttachPanel controller={controller} /> : null}
-      <ChatInputVoiceOverlay controller={controller} />
-      <FullScreenEditor
-        open={state.isFullScreenEditorOpen}
-        onClose={closeEditor}
-        fieldRef={editorFieldRef}
-        value={state.text}
-        editable={!busy || allowWhileStreaming}
-        onChangeText={(text) => controller.setText(text)}
-        referenceRow={referenceRow}
-        sendControl={
-          stopState ? (
-            sideBySide ? (
-              <View style={styles.buttonRow}>
-                {stopButton}
-                <View style={{ width: 8 }} />
-                {
-                  <RoundButton
-                    name="chat_send_button"
-                    testID="chat_fullscreen_send_button"
-                    kind="send"
-                    enabled
-                    onTap={sendEditorNow}
-                  />
-                }
-              </View>
+          {referenceRow}
+          <View
+            style={[
+              styles.inputRow,
+              // Room for the expand button above the send button.
+              { paddingRight: reserve, minHeight: state.showExpandButton && !stopState ? 86 : 46 },
+            ]}
+          >
+            {!state.hasText || state.isAttachPanelOpen ? (
+              <ChatInputAttachButton controller={controller} />
+            ) : null}
+            {state.isVoiceMode && !state.hasText ? (
+              <ChatInputHoldToTalk controller={controller} disabled={busy} />
+            ) : textFieldVisible ? (
+              <ComposerTextField
+                ref={fieldRef}
+                value={state.text}
+                editable={!inputLocked}
+                onChangeText={(text) => controller.setText(text)}
+                onBlur={() => controller.onFieldBlur()}
+                onSubmit={() => void runSend()}
+                hasText={state.hasText}
+              />
             ) : (
-              stopButton
+              <ChatInputPendingComposeEntry
+                controller={controller}
+                disabled={busy && !allowWhileStreaming}
+              />
+            )}
+            <View style={styles.buttonArea}>{buttons}</View>
+          </View>
+        </InputContainer>
+        {state.isAttachPanelOpen && !recordingVisual ? (
+          <ChatInputAttachPanel controller={controller} />
+        ) : null}
+        <ChatInputVoiceOverlay controller={controller} />
+        <FullScreenEditor
+          open={state.isFullScreenEditorOpen}
+          onClose={closeEditor}
+          fieldRef={editorFieldRef}
+          value={state.text}
+          editable={!busy || allowWhileStreaming}
+          onChangeText={(text) => controller.setText(text)}
+          referenceRow={referenceRow}
+          sendControl={
+            stopState ? (
+              sideBySide ? (
+                <View style={styles.buttonRow}>
+                  {stopButton}
+                  <View style={{ width: 8 }} />
+                  {
+                    <RoundButton
+                      name="chat_send_button"
+                      testID="chat_fullscreen_send_button"
+                      kind="send"
+                      enabled
+                      onTap={sendEditorNow}
+                    />
+                  }
+                </View>
+              ) : (
+                stopButton
+              )
+            ) : !hasContent ? (
+              <View style={styles.emptyButton} />
+            ) : (
+              <RoundButton
+                name="chat_send_button"
+                testID="chat_fullscreen_send_button"
+                kind="send"
+                enabled={sendEnabled}
+                onTap={sendEditorNow}
+              />
             )
-          ) : !hasContent ? (
-            <View style={styles.emptyButton} />
-          ) : (
-            <RoundButton
-              name="chat_send_button"
-              testID="chat_fullscreen_send_button"
-              kind="send"
-              enabled={sendEnabled}
-              onTap={sendEditorNow}
-            />
-          )
-        }
-      />
-    </View>
+          }
+        />
+      </View>
+    </ChatInputVoiceScope>
   );
 }
 

@@ -1,6 +1,6 @@
 /**
- * The composer's image and voice controls. They keep their place in the layout and do not react
- * yet; the media part of the composer fills them in.
+ * The composer's image and voice controls: the media parts where the composer has them (its
+ * attachments are the media attachments, a voice controller is in scope), else placeholders.
  */
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -9,6 +9,14 @@ import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap
 import { argbToCss } from '@/shared/theme/argb';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 
+import {
+  ChatInputAttachButton as MediaAttachButton,
+  ChatInputAttachPanel as MediaAttachPanel,
+  ChatPendingImagesStrip,
+} from '../chat_input_attachments';
+import { MediaChatInputAttachments, useComposerVoice } from '../chat_input_media';
+import { PendingComposeEntry, VoiceModeToggleButton, VoicePressArea } from '../chat_input_voice';
+import { VoiceRecordingOverlay } from '../chat_voice_recording_overlay';
 import type { ChatInputController } from './chat_input_controller';
 
 /** What every slot gets: the composer's state and operations (voice sends pass "voice_input"). */
@@ -18,41 +26,79 @@ export interface ChatInputSlotProps {
 
 export const PENDING_COMPOSE_HINT = '发送消息或按住说话...';
 
+function mediaModel(controller: ChatInputController) {
+  const attachments = controller.attachments;
+  return attachments instanceof MediaChatInputAttachments ? attachments.model : null;
+}
+
 /** The voice mode toggle in its 44 by 44 box. */
 export function ChatInputVoiceToggle(_props: ChatInputSlotProps): React.JSX.Element {
-  return <View testID="chat_voice_toggle_button" style={styles.voiceToggle} />;
+  const voice = useComposerVoice();
+  if (!voice) return <View testID="chat_voice_toggle_button" style={styles.voiceToggle} />;
+  return <VoiceModeToggleButton voice={voice} />;
 }
 
 /** The attach button at the start of the input row. */
-export function ChatInputAttachButton(_props: ChatInputSlotProps): React.JSX.Element {
-  return <View testID="chat_attach_button" style={styles.attach} />;
+export function ChatInputAttachButton({ controller }: ChatInputSlotProps): React.JSX.Element {
+  const model = mediaModel(controller);
+  if (!model) return <View testID="chat_attach_button" style={styles.attach} />;
+  return <MediaAttachButton model={model} />;
 }
 
 /** The previews of the pending images, above the reference row. */
-export function ChatInputAttachmentPreviews(_props: ChatInputSlotProps): React.JSX.Element | null {
-  return null;
+export function ChatInputAttachmentPreviews({
+  controller,
+}: ChatInputSlotProps): React.JSX.Element | null {
+  const model = mediaModel(controller);
+  return model ? <ChatPendingImagesStrip model={model} /> : null;
 }
 
 /** The attach tools panel under the input container, while it is open. */
-export function ChatInputAttachPanel(_props: ChatInputSlotProps): React.JSX.Element | null {
-  return null;
+export function ChatInputAttachPanel({ controller }: ChatInputSlotProps): React.JSX.Element | null {
+  const model = mediaModel(controller);
+  return model ? <MediaAttachPanel model={model} /> : null;
 }
 
 /** The hold-to-talk press area that stands in for the text field in voice mode. */
-export function ChatInputHoldToTalk(_props: ChatInputSlotProps): React.JSX.Element {
-  return <View testID="chat_input_hold_to_talk" style={styles.entry} />;
+export function ChatInputHoldToTalk({
+  disabled,
+}: ChatInputSlotProps & { readonly disabled?: boolean }): React.JSX.Element {
+  const voice = useComposerVoice();
+  if (!voice) return <View testID="chat_input_hold_to_talk" style={styles.entry} />;
+  return (
+    <View style={styles.entry}>
+      <VoicePressArea voice={voice} disabled={disabled} />
+    </View>
+  );
 }
 
 /** The recording overlay laid over the composer while a voice round runs. */
 export function ChatInputVoiceOverlay(_props: ChatInputSlotProps): React.JSX.Element | null {
-  return null;
+  const voice = useComposerVoice();
+  if (!voice || !voice.isRecordingVisualActive) return null;
+  return (
+    <VoiceRecordingOverlay
+      label={voice.label}
+      amplitude={voice.voiceState.amplitude}
+      cancel={voice.state.isCancelZone}
+    />
+  );
 }
 
-/** The entry shown while the text field is not activated: a tap activates typing. */
+/** The entry shown while the text field is not activated: a tap types, a rest of 160 ms talks. */
 export function ChatInputPendingComposeEntry({
   controller,
-}: ChatInputSlotProps): React.JSX.Element {
+  disabled,
+}: ChatInputSlotProps & { readonly disabled?: boolean }): React.JSX.Element {
   const palette = useAppPalette();
+  const voice = useComposerVoice();
+  if (voice) {
+    return (
+      <View style={styles.entry}>
+        <PendingComposeEntry voice={voice} disabled={disabled} />
+      </View>
+    );
+  }
   return (
     <TelemetryGestureTarget
       name="chat_input_pending_compose"

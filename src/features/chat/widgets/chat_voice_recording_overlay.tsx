@@ -1,0 +1,186 @@
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  Text,
+  View,
+  useWindowDimensions,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import { argbToCss } from '@/shared/theme/argb';
+import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
+import { linearGradientStyle } from '@/shared/theme/gradient';
+
+import { VoiceWaveformState, voiceWaveformBars, type WaveformBar } from './chat_voice_waveform';
+
+const CANCEL_COLOR = 0xffff6669;
+const SEND_COLOR = 0xffffffff;
+const GLOW_ASPECT = 0.5422885572139303;
+const FADE_MS = 280;
+
+/** The colours of the overlay for the theme and the cancel zone. */
+export function voiceVisualTokens(dark: boolean, cancel: boolean) {
+  return {
+    glow: cancel ? (dark ? 'cancel_dark' : 'cancel_light') : dark ? 'send_dark' : 'send_light',
+    labelColor: cancel ? CANCEL_COLOR : SEND_COLOR,
+    waveformColor: cancel ? CANCEL_COLOR : SEND_COLOR,
+  };
+}
+
+/** Glow colours drawn as gradients: the brand's blue to send, red to cancel. */
+function glowStops(glow: string): readonly number[] {
+  switch (glow) {
+    case 'cancel_dark':
+      return [0x00ff6669, 0x66b3262b, 0xe6401013];
+    case 'cancel_light':
+      return [0x00ff6669, 0x80ff8a8c, 0xf2ff5c60];
+    case 'send_dark':
+      return [0x003d7bff, 0x66264da6, 0xe6182f66];
+    default:
+      return [0x003d7bff, 0x805c92ff, 0xf23d7bff];
+  }
+}
+
+function GlowLayer({ glow, visible }: { glow: string; visible: boolean }): React.JSX.Element {
+  const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(opacity, {
+      toValue: visible ? 1 : 0,
+      duration: FADE_MS,
+      easing: Easing.out(Easing.ease),
+      useNativeDriver: false,
+    }).start();
+  }, [opacity, visible]);
+  return (
+    <Animated.View
+      pointerEvents="none"
+      style={[
+        { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, opacity },
+        linearGradientStyle('to bottom', glowStops(glow), [0, 0.3, 1]),
+      ]}
+    />
+  );
+}
+
+/** The live level of the microphone: 3 px bars in a dome, repainted every frame. */
+export function VoiceWaveform({
+  amplitude,
+  color,
+}: {
+  amplitude: number;
+  color: number;
+}): React.JSX.Element {
+  const [width, setWidth] = useState(0);
+  const [bars, setBars] = useState<WaveformBar[]>([]);
+  const amplitudeRef = useRef(amplitude);
+  useEffect(() => {
+    amplitudeRef.current = amplitude;
+  }, [amplitude]);
+  useEffect(() => {
+    const state = new VoiceWaveformState();
+    const started = Date.now();
+    let frame = 0;
+    const step = () => {
+      state.tick(Date.now() - started, amplitudeRef.current);
+      setBars(voiceWaveformBars(width, 32, state.level, state.history, state.phase));
+      frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [width]);
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
+  const css = argbToCss(color);
+  return (
+    <View onLayout={onLayout} style={{ width: '100%', height: 32 }}>
+      {bars.map((bar, i) => (
+        <View
+          key={i}
+          style={{
+            position: 'absolute',
+            left: bar.left,
+            top: bar.top,
+            width: bar.width,
+            height: bar.height,
+            borderRadius: 3,
+            backgroundColor: css,
+            opacity: bar.alpha,
+          }}
+        />
+      ))}
+    </View>
+  );
+}
+
+export interface VoiceRecordingOverlayProps {
+  readonly label: string;
+  readonly amplitude: number;
+  readonly cancel: boolean;
+  /** Insets of the composer's content, so the label sits where the entry is. */
+  readonly horizontalInset?: number;
+  readonly bottomInset?: number;
+}
+
+/**
+ * Covers the composer while the user holds to talk: a glow rising from the bottom, the label
+ * and the waveform. It ignores touches, so the press keeps going to the control underneath.
+ */
+export function VoiceRecordingOverlay({
+  label,
+  amplitude,
+  cancel,
+  horizontalInset = 12,
+  bottomInset = 8,
+}: VoiceRecordingOverlayProps): React.JSX.Element {
+  const dark = useIsDarkMode();
+  const palette = useAppPalette();
+  const { width } = useWindowDimensions();
+  const tokens = voiceVisualTokens(dark, cancel);
+  const glowHeight = width * GLOW_ASPECT * 1.25;
+  return (
+    <View
+      pointerEvents="none"
+      style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 }}
+    >
+      <View
+        testID="chat_voice_glow"
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height: glowHeight,
+          backgroundColor: argbToCss(palette.chatBackground & 0x00ffffff),
+        }}
+      >
+        {['send_light', 'send_dark', 'cancel_light', 'cancel_dark'].map((glow) => (
+          <GlowLayer key={glow} glow={glow} visible={glow === tokens.glow} />
+        ))}
+      </View>
+      <View
+        style={{
+          position: 'absolute',
+          left: horizontalInset,
+          right: horizontalInset,
+          bottom: bottomInset,
+        }}
+      >
+        <View testID="chat_voice_recording_surface" style={{ alignItems: 'center' }}>
+          <Text
+            testID="chat_voice_label"
+            numberOfLines={1}
+            style={{ fontSize: 15, fontWeight: '600', color: argbToCss(tokens.labelColor) }}
+          >
+            {label}
+          </Text>
+        </View>
+        <View
+          testID="chat_voice_waveform"
+          style={{ marginTop: 8, height: 48, paddingHorizontal: 18, justifyContent: 'center' }}
+        >
+          <VoiceWaveform amplitude={amplitude} color={tokens.waveformColor} />
+        </View>
+      </View>
+    </View>
+  );
+}
