@@ -100,7 +100,7 @@ describe('conversation drawer and message actions', () => {
     await byId(page, 'conversation_tile_conv_drawer_streaming').click();
     await page.waitForURL(`${E2E_WEB_URL}/chat/conv_drawer_streaming`);
     const field = byId(page, 'chat_input_text_field');
-    const entry = byId(page, 'chat_input_pending_compose');
+    const entry = byId(page, 'chat_pending_compose_area');
     await field.or(entry).first().waitFor();
     if (await entry.isVisible()) await entry.click();
     await field.click();
