@@ -1,6 +1,7 @@
 import type { RouteModule } from '../types';
 import { authRoutes } from './auth_routes';
 import { baseRoutes } from './base_routes';
+import { withDrawerScenarios } from './chat_drawer_routes';
 import { chatEngineRoutes } from './chat_engine_routes';
 import { chatScreenRoutes } from './chat_screen_routes';
 import { chatStateRoutes } from './chat_state_routes';
@@ -14,6 +15,10 @@ import { signInRoutes } from './sign_in_routes';
 import { speechRoutes } from './speech_routes';
 import { startupReportRoutes } from './startup_report_routes';
 import { telemetryRoutes } from './telemetry_routes';
+
+const ANSWER = 'POST /api/v1/app/chat-messages';
+// The chat page's scenarios, with the drawer's played before them.
+const chatPageRoutes = withDrawerScenarios(chatScreenRoutes);
 
 /** Every route module of the development backend; later areas add theirs here. */
 export const allRoutes: RouteModule = {
@@ -33,10 +38,13 @@ export const allRoutes: RouteModule = {
   ...speechRoutes,
   ...rewardsRoutes,
   // Plays the chat page's scenarios and hands every other one to the engine module, which hands
-  // what it does not play to the stream module.
-  ...chatScreenRoutes,
+  // what it does not play to the stream module; the drawer's scenarios are played before them.
+  ...chatPageRoutes,
   // Plays the cards_* scenarios and hands every other product call to the engine module.
   ...productCardRoutes,
-  // Plays the cards_* answers and hands every other one to the chat page's module.
-  'POST /api/v1/app/chat-messages': productCardChatMessages,
+  // Plays the cards_* answers and hands every other one to the chat page's (and drawer's) module.
+  [ANSWER]: (req, ctx) =>
+    ctx.scenario.startsWith('cards_')
+      ? productCardChatMessages(req, ctx)
+      : chatPageRoutes[ANSWER]!(req, ctx),
 };

@@ -66,6 +66,7 @@ import type { ChatInputDraft } from '../widgets/chat_input/chat_input_types';
 import { messageListHostProvider } from '../widgets/messages/message_list_actions';
 import { MessageList } from '../widgets/messages/message_list';
 import { ChatStatusNavBar, STATUS_NAV_BAR_HEIGHT } from '../widgets/status/chat_status_nav_bar';
+import { ChatAiGeneratedNotice } from './prompts/chat_ai_generated_notice';
 import { ConversationMenuButton } from '../widgets/status/conversation_menu_button';
 
 import { ChatScreenConversationSync } from './chat_screen_conversation_sync';
@@ -404,6 +405,8 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
           style={[styles.page, { paddingTop: insets?.top ?? 0 }]}
           pointerEvents="box-none"
         >
+          {/* Under the main column: it shows where the composer leaves the bottom uncovered. */}
+          <ChatAiGeneratedNotice />
           <View testID="chat_screen_main_content" style={styles.page}>
             {presentation ? (
               <View testID="chat_status_nav_spacer" style={{ height: STATUS_NAV_BAR_HEIGHT }} />
@@ -432,6 +435,9 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
             showsHomeView={home}
             composerHeight={composerHeight}
             keyboardVisible={false}
+            drawerOpen={drawerOpen}
+            onDrawerChanged={onDrawerChanged}
+            routeCovered={routeCovered}
           />
           {presentation ? (
             <View style={[styles.statusBar, { top: insets?.top ?? 0 }]} pointerEvents="box-none">

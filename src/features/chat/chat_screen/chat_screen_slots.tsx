@@ -1,11 +1,13 @@
 /**
  * The layers the chat page hosts whose views are built elsewhere: the conversation drawer, the
- * prompts over the content and the session product list. The drawer and the prompts are still
- * stand-ins with the same inputs that show nothing.
+ * prompts over the content and the session product list.
  */
-import React, { useEffect } from 'react';
+import React from 'react';
 
 import { SessionProductListOverlay as ProductSessionProductListOverlay } from '@/features/product_cards/session_product_list';
+
+import { ConversationDrawerPanel } from '../widgets/drawer/conversation_drawer_panel';
+import { useChatScreenPrompts } from './prompts/use_chat_screen_prompts';
 
 export interface ConversationDrawerSlotProps {
   readonly open: boolean;
@@ -13,26 +15,38 @@ export interface ConversationDrawerSlotProps {
   readonly onDrawerChanged: (isOpen: boolean) => void;
 }
 
-/** The conversation drawer over the page; the stand-in closes as soon as it is opened. */
+/** The conversation drawer over the page. */
 export function ConversationDrawerSlot({
   open,
   onDrawerChanged,
-}: ConversationDrawerSlotProps): null {
-  useEffect(() => {
-    if (open) onDrawerChanged(false);
-  }, [open, onDrawerChanged]);
-  return null;
+}: ConversationDrawerSlotProps): React.JSX.Element | null {
+  return <ConversationDrawerPanel open={open} onClose={() => onDrawerChanged(false)} />;
 }
 
 /**
- * The prompts over the page content (the AI-generated notice under the composer, the coach marks
- * and the red packet campaign's popups and entry); the stand-in shows none.
+ * The prompts over the page content: the coach marks and the red packet campaign's popups, shown
+ * as overlay routes. The campaign's floating entry is not drawn yet.
  */
-export function ChatScreenPromptLayers(_props: {
+export function ChatScreenPromptLayers({
+  showsHomeView,
+  drawerOpen,
+  onDrawerChanged,
+  routeCovered,
+}: {
   readonly showsHomeView: boolean;
   readonly composerHeight: number;
   readonly keyboardVisible: boolean;
+  readonly drawerOpen: boolean;
+  readonly onDrawerChanged: (isOpen: boolean) => void;
+  readonly routeCovered: boolean;
 }): null {
+  useChatScreenPrompts({
+    drawerOpen,
+    openDrawer: () => onDrawerChanged(true),
+    closeDrawer: () => onDrawerChanged(false),
+    routeCovered,
+    showsHomeView,
+  });
   return null;
 }
 

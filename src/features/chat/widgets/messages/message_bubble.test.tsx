@@ -216,8 +216,12 @@ describe('MessageBubble assembly', () => {
     'a %s answer: feedback only when completed, its status line',
     (_n, status, error, feedback, line) => {
       show(answer({ content: '正文', status, error }));
-      expect(screen.queryByTestId('feedback_like_button_a1') !== null).toBe(feedback);
-      expect(screen.queryByTestId('feedback_dislike_button_a1') !== null).toBe(feedback);
+      // Without feedback the pair stays, dimmed, and takes no taps.
+      const reacts = feedback ? 'auto' : 'none';
+      expect(screen.getByTestId('feedback_like_button_slot_a1').props.pointerEvents).toBe(reacts);
+      expect(screen.getByTestId('feedback_dislike_button_slot_a1').props.pointerEvents).toBe(
+        reacts,
+      );
       expect(screen.getByTestId('chat_message_action_copy_a1')).toBeTruthy();
       expect(screen.getByTestId('chat_message_action_share_a1')).toBeTruthy();
       if (line) expect(screen.getByText(line)).toBeTruthy();

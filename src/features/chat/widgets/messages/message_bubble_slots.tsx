@@ -1,11 +1,11 @@
 /**
  * The parts of a message bubble that other chat views provide: the user's own bubble, the action
  * bar, the suggested questions, the text selection area, the task status and the product and
- * comparison cards. Each has a small stand-in here; the views that build the real ones set theirs
- * on `messageBubbleSlotsProvider`.
+ * comparison cards. The first four are the chat's own views; the others have small stand-ins here
+ * until the views that build the real ones set theirs on `messageBubbleSlotsProvider`.
  */
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { View } from 'react-native';
 import { atom } from 'jotai';
 
 import type { JsonMap } from '@/core/json';
@@ -15,10 +15,11 @@ import type { MessageStatus } from '@/domain/models/message_status';
 import type { ProductCompareResult } from '@/domain/models/product_compare_result';
 import type { ToolResult } from '@/domain/models/ai_response_metadata';
 import type { ProductCardData } from '@/features/chat/product_card_data';
-import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
-import { useAppTheme } from '@/shared/theme/app_theme_context';
-import { toRNTextStyle } from '@/shared/theme/app_typography';
-import { argbToCss } from '@/shared/theme/argb';
+
+import { MessageActionBarSlot } from '../action_bar/message_action_bar_slot';
+import { SuggestedQuestionsSlot } from '../auxiliary/suggested_questions_slot';
+import { SelectionAreaSlot } from '../selection/selection_area_slot';
+import { UserBubbleSlot } from '../user_bubble/user_bubble_slot';
 
 /** The names of the long-press menu entries of a selectable message text. */
 export interface ChatMessageSelectionMenuConfig {
@@ -129,79 +130,6 @@ export interface MessageBubbleSlots {
   readonly PriceHistoryCard: React.ComponentType<DataCardSlotProps>;
 }
 
-function PlainUserBubble({ message, outerInsets }: ChatUserMessageBubbleProps): React.JSX.Element {
-  const theme = useAppTheme();
-  return (
-    <View
-      testID={`chat_user_message_${message.id}`}
-      style={[styles.userRow, { paddingLeft: outerInsets.left, paddingBottom: outerInsets.bottom }]}
-    >
-      <View
-        style={[
-          styles.userBubble,
-          { backgroundColor: argbToCss(theme.palette.composerFieldSurface) },
-        ]}
-      >
-        <Text style={toRNTextStyle(theme.textTheme.bodyLarge)}>{message.content}</Text>
-      </View>
-    </View>
-  );
-}
-
-function PassThroughSelection({ children }: ChatMessageSelectionAreaProps): React.JSX.Element {
-  return <>{children}</>;
-}
-
-function PlainActionBar({
-  message,
-  likeName,
-  dislikeName,
-  copyName,
-  shareName,
-  onLike,
-  onDislike,
-  onCopy,
-  onShare,
-}: ChatMessageActionBarProps): React.JSX.Element {
-  const theme = useAppTheme();
-  const style = toRNTextStyle(theme.textTheme.labelMedium);
-  const action = (name: string, label: string, run?: () => void) =>
-    run ? (
-      <TelemetryTapTarget key={name} name={name} testID={`${name}_${message.id}`} onTap={run}>
-        <Text style={style}>{label}</Text>
-      </TelemetryTapTarget>
-    ) : null;
-  return (
-    <View testID={`chat_message_action_bar_${message.id}`} style={styles.actionRow}>
-      {action(copyName, '复制', onCopy)}
-      {action(likeName, '赞', onLike)}
-      {action(dislikeName, '踩', onDislike)}
-      {action(shareName, '分享', onShare)}
-    </View>
-  );
-}
-
-function PlainSuggestedQuestions({
-  questions,
-  onQuestion,
-}: SuggestedQuestionsSectionProps): React.JSX.Element {
-  const theme = useAppTheme();
-  return (
-    <View testID="chat_suggested_questions" style={styles.questions}>
-      {questions.map((question, index) => (
-        <TelemetryTapTarget
-          key={`${index}_${question}`}
-          name="chat_suggested_question"
-          testID={`chat_suggested_question_${index}`}
-          onTap={() => onQuestion(question)}
-        >
-          <Text style={toRNTextStyle(theme.textTheme.bodyMedium)}>{question}</Text>
-        </TelemetryTapTarget>
-      ))}
-    </View>
-  );
-}
-
 /** A card whose view is not built yet: an empty box named after it. */
 function slotBox<P>(testID: string): React.ComponentType<P> {
   function SlotBox(_props: P): React.JSX.Element {
@@ -212,10 +140,10 @@ function slotBox<P>(testID: string): React.ComponentType<P> {
 }
 
 export const defaultMessageBubbleSlots: MessageBubbleSlots = Object.freeze({
-  UserMessageBubble: PlainUserBubble,
-  SelectionArea: PassThroughSelection,
-  ActionBar: PlainActionBar,
-  SuggestedQuestions: PlainSuggestedQuestions,
+  UserMessageBubble: UserBubbleSlot,
+  SelectionArea: SelectionAreaSlot,
+  ActionBar: MessageActionBarSlot,
+  SuggestedQuestions: SuggestedQuestionsSlot,
   TaskStatusSection: slotBox<TaskStatusSectionProps>('chat_task_status_section'),
   CompareCard: slotBox<CompareCardProps>('chat_compare_card'),
   ProductCompareCard: slotBox<ProductCompareCardProps>('chat_product_compare_card'),
@@ -227,10 +155,3 @@ export const defaultMessageBubbleSlots: MessageBubbleSlots = Object.freeze({
 /** The bubble parts in use; the views that build the real parts set their own. */
 export const messageBubbleSlotsProvider = atom<MessageBubbleSlots>(defaultMessageBubbleSlots);
 messageBubbleSlotsProvider.debugLabel = 'messageBubbleSlotsProvider';
-
-const styles = StyleSheet.create({
-  userRow: { flexDirection: 'row', justifyContent: 'flex-end' },
-  userBubble: { borderRadius: 18, paddingHorizontal: 14, paddingVertical: 10, flexShrink: 1 },
-  actionRow: { flexDirection: 'row', gap: 16, alignItems: 'center' },
-  questions: { gap: 8, alignItems: 'flex-start' },
-});

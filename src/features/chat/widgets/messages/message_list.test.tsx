@@ -22,7 +22,11 @@ import {
   streamingMessageExistsProvider,
   streamingMessageProvider,
 } from '@/features/chat/providers/chat_stream_providers';
-import { homeChatModeProvider, homeDeepModeProvider } from '@/features/home/home_providers';
+import {
+  homeChatModeProvider,
+  homeDeepModeProvider,
+  homeRouteNavigatorProvider,
+} from '@/features/home/home_providers';
 import { HOMEPAGE_PATH } from '@/features/home/home_repository';
 import { AppTheme } from '@/shared/theme/app_theme';
 import { argbToCss } from '@/shared/theme/argb';
@@ -173,7 +177,8 @@ describe('MessageList', () => {
       await frame();
       expect(scrollSpy.mock.calls).toEqual([]);
 
-      fireEvent.press(screen.getByTestId('chat_scroll_to_bottom_button'));
+      expect(screen.getByTestId('chat_scroll_to_bottom_button')).toBeTruthy();
+      fireEvent.press(screen.getByTestId('chat_scroll_to_bottom'));
       await frame();
       expect(scrollSpy.mock.calls).toEqual([[{ offset: 1800, animated: true }]]);
     });
@@ -253,6 +258,34 @@ describe('MessageList', () => {
     setup(AsyncValues.data(conv([older, msg('u1', 'user', '问'), answered])));
     expect(screen.getByText('还有别的吗？')).toBeTruthy();
     expect(screen.queryByText('旧问题')).toBeNull();
+  });
+
+  it('opens an action card route through the route navigator and reports the tap', () => {
+    const answered = msg('m1', 'assistant', '回答', {
+      metadata: new AIResponseMetadata({
+        displayItems: [
+          new DisplayItem('action_card', {
+            title: '去心愿清单',
+            action: { type: 'route', key: 'wishlist', arguments: { tab: 2 } },
+          }),
+        ],
+      }),
+    });
+    const h = setup(AsyncValues.data(conv([msg('u1', 'user', '问'), answered])));
+    const targets: string[] = [];
+    h.store.set(homeRouteNavigatorProvider, {
+      push: (target) => (
+        targets.push(`${target.routeKey} ${JSON.stringify(target.queryParameters)}`),
+        true
+      ),
+      webUrlOf: () => null,
+    });
+    fireEvent.press(screen.getByTestId('chat_action_card'));
+    expect(targets).toEqual(['wishlist {"tab":"2"}']);
+    expect(h.telemetry.events.find((e) => e.name === 'chat.display_action.click')).toMatchObject({
+      status: 'success',
+      payload: { action_type: 'route', action_key: 'wishlist', message_id: 'm1' },
+    });
   });
 
   describe('question sends', () => {

@@ -39,11 +39,10 @@ import { currentConversationProvider } from '@/features/chat/providers/conversat
 import type { Conversation } from '@/domain/models/conversation';
 import { HomeEmptyView } from '@/features/home/home_empty_view';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
-import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useAppTheme } from '@/shared/theme/app_theme_context';
 import { toRNTextStyle } from '@/shared/theme/app_typography';
-import { argbToCss } from '@/shared/theme/argb';
 
+import { ScrollToBottomButton } from '../auxiliary/chat_auxiliary_views';
 import { MessageBubble } from './message_bubble';
 import { messageListActions, type MessageListActions } from './message_list_actions';
 import { MessageListFollower } from './message_list_follower';
@@ -133,6 +132,7 @@ const ListMessage = memo(function ListMessage({
       onDislike={assistant ? () => void actions.submitFeedback(message, 'dislike') : undefined}
       onCopy={assistant ? () => void actions.copyMessage(message) : undefined}
       onShare={assistant ? () => actions.shareMessage(message) : undefined}
+      onActionCardTap={assistant ? (data) => actions.tapActionCard(message, data) : undefined}
     />
   );
 });
@@ -158,22 +158,6 @@ function StreamingItem({
         onCompareQuestion={actions.sendCompareQuestion}
       />
     </View>
-  );
-}
-
-function ScrollToBottomButton({ onTap }: { readonly onTap: () => void }): React.JSX.Element {
-  const theme = useAppTheme();
-  return (
-    <TelemetryTapTarget
-      name="chat_scroll_to_bottom_button"
-      onTap={onTap}
-      borderRadius={18}
-      accessibilityLabel="回到底部"
-    >
-      <View style={[styles.toBottom, { backgroundColor: argbToCss(theme.colorScheme.surface) }]}>
-        <Text style={toRNTextStyle(theme.textTheme.titleMedium)}>↓</Text>
-      </View>
-    </TelemetryTapTarget>
   );
 }
 
@@ -344,7 +328,9 @@ export function MessageList({
           {atBottomShown ? (
             <View testID="chat_scroll_to_bottom_hidden" />
           ) : (
-            <ScrollToBottomButton onTap={() => follower.onScrollToBottomTap()} />
+            <View testID="chat_scroll_to_bottom_button">
+              <ScrollToBottomButton onTap={() => follower.onScrollToBottomTap()} />
+            </View>
           )}
         </View>
       </View>
@@ -356,12 +342,4 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   toBottomSlot: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
-  toBottom: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    alignItems: 'center',
-    justifyContent: 'center',
-    boxShadow: '0px 2px 6px rgba(0, 0, 0, 0.12)',
-  },
 });

@@ -2,6 +2,8 @@
 import * as Clipboard from 'expo-clipboard';
 import { atom, type Getter, type Setter } from 'jotai';
 
+import type { JsonMap } from '@/core/json';
+
 import { loggerProvider, telemetryProvider } from '@/data/providers/provider_registry';
 import type { Message } from '@/domain/models/message';
 import { currentConversationIdProvider } from '@/features/chat/providers/chat_providers';
@@ -10,9 +12,13 @@ import { currentConversationNotifierProvider } from '@/features/chat/providers/c
 import { buildHomeQuerySource } from '@/features/chat/query_source';
 import type { HomeSuggestedQuestion } from '@/features/home/home_models';
 import { homeChatModeProvider, homeDeepModeProvider } from '@/features/home/home_providers';
+import { productRepositoryProvider } from '@/features/home/products/product_providers';
 import { debugPrint } from '@/infra/logging/debug_print';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
+
+import { messageBubbleActionsOf } from '../bubble_actions/message_bubble_actions_wiring';
+import { buildChatMessageCopyMarkdown } from '../copy/chat_message_copy';
 
 /** What the list hands to the screens and services around it. */
 export interface MessageListHost {
@@ -20,7 +26,10 @@ export interface MessageListHost {
   readonly launchDeepGuideDraft: (text: string) => void;
   /** Opens a new expert consultation that sends the question at once. */
   readonly openExpertDraft: (text: string) => void;
-  /** The clipboard text of a message; the message content when absent or empty. */
+  /**
+   * The clipboard text of a message; the chat's copy text (with converted product links) when
+   * absent, the message content when empty.
+   */
   readonly buildCopyText?: (message: Message) => Promise<string>;
   /** Shares a conversation from a message; none does nothing. */
   readonly shareMessage?: (message: Message) => void;
@@ -45,6 +54,8 @@ export interface MessageListActions {
   copyMessage(message: Message): Promise<void>;
   submitFeedback(message: Message, value: 'like' | 'dislike'): Promise<void>;
   shareMessage(message: Message): void;
+  /** A tap on an action card of the message's answer. */
+  tapActionCard(message: Message, data: JsonMap): void;
 }
 
 /** The list's actions over the registry; `mounted` tells whether the list still shows. */
@@ -105,7 +116,15 @@ export function messageListActions(
     async copyMessage(message) {
       const host = get(messageListHostProvider);
       try {
-        let text = host.buildCopyText ? await host.buildCopyText(message) : '';
+        let text = host.buildCopyText
+          ? await host.buildCopyText(message)
+          : await buildChatMessageCopyMarkdown(message, async ({ itemUrl, itemId }) => {
+              const converted = await get(productRepositoryProvider).convertProductLink(
+                itemUrl,
+                itemId,
+              );
+              return converted.convertUrl;
+            });
         if (text === '') text = message.content;
         await host.writeClipboard(text);
         if (!mounted()) return;
@@ -131,6 +150,9 @@ export function messageListActions(
     },
     shareMessage(message) {
       get(messageListHostProvider).shareMessage?.(message);
+    },
+    tapActionCard(message, data) {
+      messageBubbleActionsOf(get, set, message, mounted).handleActionCardTap(data);
     },
   };
 }

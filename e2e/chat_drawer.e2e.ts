@@ -1,0 +1,122 @@
+import type { Page } from 'playwright-core';
+
+import { backendRequests, openApp, setScenario, sharedBrowser } from './support/browser';
+import { E2E_WEB_URL } from './support/env';
+import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
+
+const browser = sharedBrowser();
+
+/** Holds the pointer down on an element long enough for a long press. */
+async function longPress(page: Page, testId: string): Promise<void> {
+  const box = await byId(page, testId).first().boundingBox();
+  if (!box) throw new Error(`${testId} is not on screen`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+async function openDrawer(page: Page): Promise<void> {
+  await byId(page, 'conversation_history_button').first().click();
+  await byId(page, 'conversation_drawer').waitFor();
+  // Presses land where the tiles are only once the drawer has slid in.
+  await page.waitForFunction(() => {
+    const drawer = document.querySelector('[data-testid="conversation_drawer"]');
+    return !!drawer && Math.abs(drawer.getBoundingClientRect().left) < 0.5;
+  });
+}
+
+async function feedbackStatuses(): Promise<string[]> {
+  return (await backendRequests())
+    .filter((r) => r.path === '/api/v1/app/conversations/messages/feedback')
+    .map((r) => String((r.body as { feedback_status?: string }).feedback_status));
+}
+
+/** Waits until the backend has received `count` feedback requests. */
+async function feedbackRequests(page: Page, count: number): Promise<string[]> {
+  for (;;) {
+    const statuses = await feedbackStatuses();
+    if (statuses.length >= count) return statuses;
+    await page.waitForTimeout(100);
+  }
+}
+
+describe('conversation drawer and message actions', () => {
+  it('groups the history, switches, starts a new chat, deletes, copies an answer and rates it', async () => {
+    await setScenario('drawer_history');
+    const app = await openApp(browser(), '/');
+    const { page, context } = app;
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: E2E_WEB_URL });
+    await signInBySms(page, '/');
+    await byId(page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
+
+    // The history of three pages, in the last week and older groups.
+    await openDrawer(page);
+    await byId(page, 'conversation_tile_conv_drawer_oldest').waitFor({ timeout: 10000 });
+    await byId(page, 'conversation_group_最近一周').waitFor();
+    await byId(page, 'conversation_group_更早').waitFor();
+
+    // Switch to a conversation.
+    await byId(page, 'conversation_tile_conv_drawer_week').click();
+    await page.waitForURL(`${E2E_WEB_URL}/chat/conv_drawer_week`);
+    await page.getByText('Lite 更轻便', { exact: false }).first().waitFor({ timeout: 10000 });
+
+    // Long-press the answer and copy it: the clipboard holds the text with the product link.
+    await longPress(page, 'chat_message_long_press_conv_drawer_week_m2');
+    await byId(page, 'chat_message_menu_copy_all').click();
+    await byId(page, 'chat_context_menu').waitFor({ state: 'detached' });
+    const copied = await page.evaluate(() => navigator.clipboard.readText());
+    expect(copied).toContain('【商品推荐】降噪耳机 Pro\n¥899\nhttps://u.jd.com/p_1001');
+
+    // Like, withdraw the like, then dislike.
+    await byId(page, 'feedback_like_button_conv_drawer_week_m2').click();
+    expect(await feedbackRequests(page, 1)).toEqual(['like']);
+    // A liked answer shows the like alone; tapping it again withdraws the like.
+    await page.waitForFunction(() => {
+      const slot = document.querySelector(
+        '[data-testid="feedback_dislike_button_slot_conv_drawer_week_m2"]',
+      );
+      return !!slot && getComputedStyle(slot).opacity === '0';
+    });
+    await byId(page, 'feedback_like_button_conv_drawer_week_m2').click();
+    expect(await feedbackRequests(page, 2)).toEqual(['like', 'none']);
+    await byId(page, 'feedback_dislike_button_conv_drawer_week_m2').click();
+    expect(await feedbackRequests(page, 3)).toEqual(['like', 'none', 'dislike']);
+
+    // Delete: cancel keeps the conversation, confirm removes it; a refused delete keeps it.
+    await openDrawer(page);
+    await longPress(page, 'conversation_tile_conv_drawer_old');
+    await byId(page, 'conversation_delete_cancel_button').click();
+    await byId(page, 'conversation_tile_conv_drawer_old').waitFor();
+    await longPress(page, 'conversation_tile_conv_drawer_old');
+    await byId(page, 'conversation_delete_confirm_button').click();
+    await byId(page, 'conversation_tile_conv_drawer_old').waitFor({ state: 'detached' });
+    await longPress(page, 'conversation_tile_conv_drawer_locked');
+    await byId(page, 'conversation_delete_confirm_button').click();
+    await byId(page, 'conversation_delete_sheet').waitFor({ state: 'detached' });
+    await byId(page, 'conversation_tile_conv_drawer_locked').waitFor();
+
+    // An answer still streaming in one conversation spins on its tile.
+    await byId(page, 'conversation_tile_conv_drawer_streaming').click();
+    await page.waitForURL(`${E2E_WEB_URL}/chat/conv_drawer_streaming`);
+    const field = byId(page, 'chat_input_text_field');
+    const entry = byId(page, 'chat_pending_compose_area');
+    await field.or(entry).first().waitFor();
+    if (await entry.isVisible()) await entry.click();
+    await field.click();
+    await field.fill('还在吗');
+    await byId(page, 'chat_send_button').click();
+    await page.getByText('还在整理', { exact: false }).first().waitFor({ timeout: 10000 });
+    await openDrawer(page);
+    await byId(page, 'conversation_tile_streaming_conv_drawer_streaming').waitFor();
+    await expect(byId(page, 'conversation_tile_streaming_conv_drawer_week').count()).resolves.toBe(
+      0,
+    );
+
+    // A new chat.
+    await byId(page, 'drawer_pill_new_chat_button').click();
+    await page.waitForURL(`${E2E_WEB_URL}/chat/new`);
+    expect(app.console.filter((l) => l.type === 'pageerror')).toEqual([]);
+    await context.close();
+  });
+});

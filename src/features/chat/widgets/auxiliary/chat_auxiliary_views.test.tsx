@@ -1,0 +1,123 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
+import {
+  installTrackingTelemetry,
+  tapThroughCapture,
+} from '@/shared/telemetry_capture/testing/capture_test_support';
+
+import {
+  modeChipInnerShadow,
+  ScrollToBottomButton,
+  showChatModeMenu,
+  SuggestedQuestionsSection,
+  type ChatModeMenuRoute,
+} from './chat_auxiliary_views';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+  act(() => appOverlay.resetForTesting());
+});
+
+describe('ScrollToBottomButton', () => {
+  it('dims while pressed; sliding off cancels without running the action', () => {
+    const taps: string[] = [];
+    render(<ScrollToBottomButton onTap={() => taps.push('tap')} />);
+    const button = screen.getByTestId('chat_scroll_to_bottom');
+    fireEvent(button, 'pressIn');
+    act(() => jest.advanceTimersByTime(150));
+    expect(screen.getByTestId('chat_scroll_to_bottom_circle')).toHaveStyle({ opacity: 0.6 });
+    fireEvent(button, 'pressOut');
+    act(() => jest.advanceTimersByTime(0));
+    act(() => jest.advanceTimersByTime(150));
+    expect(screen.getByTestId('chat_scroll_to_bottom_circle')).toHaveStyle({ opacity: 1 });
+    expect(taps).toEqual([]);
+
+    fireEvent.press(button);
+    expect(taps).toEqual(['tap']);
+    expect(screen.getByLabelText('回到底部')).toBeTruthy();
+  });
+});
+
+describe('SuggestedQuestionsSection', () => {
+  it('hands the tapped question over and reports its length', () => {
+    jest.useRealTimers();
+    const tracking = installTrackingTelemetry();
+    const asked: string[] = [];
+    render(
+      <SuggestedQuestionsSection
+        questions={['续航怎么样？', '有优惠吗？']}
+        onQuestionTap={(q) => asked.push(q)}
+      />,
+      { wrapper: tracking.wrapper },
+    );
+    expect(screen.getByText('你还可以问')).toBeTruthy();
+    tapThroughCapture(screen.getAllByTestId('suggested_question_chip')[1]!);
+    expect(asked).toEqual(['有优惠吗？']);
+    expect(tracking.events.at(-1)?.payload).toMatchObject({
+      element_key: 'suggested_question_chip',
+      question_length: 5,
+    });
+    tracking.restore();
+  });
+});
+
+describe('modeChipInnerShadow', () => {
+  it.each([
+    [0, undefined],
+    [-1, undefined],
+    [1, 'rgba(133, 226, 218, 0.4)'],
+    [0.5, 'rgba(133, 226, 218, 0.2)'],
+  ])('intensity %d glows with %s', (intensity, colour) => {
+    const style = modeChipInnerShadow(intensity);
+    const shadows = style.boxShadow as { color: string; inset: boolean }[] | undefined;
+    expect(shadows?.[0]?.color).toBe(colour);
+    if (colour) expect(shadows?.[0]?.inset).toBe(true);
+  });
+});
+
+describe('the mode menu route', () => {
+  it('pops once with the chosen mode, however often close is called', async () => {
+    render(<AppOverlayHost />);
+    let menu!: ChatModeMenuRoute;
+    let result!: Promise<unknown>;
+    act(() => {
+      result = showChatModeMenu((m) => {
+        menu = m;
+        return <Text>菜单</Text>;
+      });
+    });
+    act(() => {
+      menu.close('expert');
+      menu.close('standard');
+      menu.close();
+    });
+    await expect(result).resolves.toBe('expert');
+  });
+
+  it('does nothing while another route lies above it; the barrier closes it with no mode', async () => {
+    render(<AppOverlayHost />);
+    let menu!: ChatModeMenuRoute;
+    let result!: Promise<unknown>;
+    act(() => {
+      result = showChatModeMenu((m) => ((menu = m), (<Text>菜单</Text>)));
+    });
+    let top!: Promise<unknown>;
+    act(() => {
+      top = appOverlay.openRoute((route) => {
+        return <Text onPress={() => route.pop()}>上层</Text>;
+      });
+    });
+    act(() => menu.close('expert'));
+    expect(screen.getByText('菜单')).toBeTruthy();
+    act(() => fireEvent.press(screen.getByText('上层')));
+    await top;
+    act(() => {
+      fireEvent(screen.getByTestId('chat_mode_menu_barrier'), 'responderRelease');
+    });
+    await expect(result).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,207 @@
+/**
+ * Small views of the chat screen: the button back to the newest message, the follow-up question
+ * chips under an answer, the mode chip's inner glow and the mode menu's route.
+ */
+import React, { useEffect, useState } from 'react';
+import { Animated, StyleSheet, View, type ViewStyle } from 'react-native';
+
+import type { ConversationMode } from '@/domain/models/conversation_mode';
+import { appOverlay, type OverlayRoute } from '@/shared/layout/app_overlay';
+import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
+import { argbToCss } from '@/shared/theme/argb';
+import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
+import { AppText } from '@/shared/widgets/app_text';
+
+export function ScrollToBottomButton({ onTap }: { readonly onTap: () => void }): React.JSX.Element {
+  const dark = useIsDarkMode();
+  const [pressed, setPressed] = useState(false);
+  const [opacity] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    const animation = Animated.timing(opacity, {
+      toValue: pressed ? 0.6 : 1,
+      duration: 100,
+      useNativeDriver: false,
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [opacity, pressed]);
+  return (
+    <TelemetryGestureTarget
+      name="chat_scroll_to_bottom"
+      component="chat_scroll_to_bottom"
+      accessibilityRole="button"
+      accessibilityLabel="回到底部"
+      onTapDown={() => setPressed(true)}
+      onTapCancel={() => setPressed(false)}
+      onTap={() => {
+        setPressed(false);
+        onTap();
+      }}
+    >
+      <Animated.View
+        testID="chat_scroll_to_bottom_circle"
+        style={[styles.scrollButton, { opacity, backgroundColor: dark ? '#0F0F11' : '#FFFFFF' }]}
+      >
+        <AppText
+          testID="chat_scroll_to_bottom_arrow"
+          style={[styles.arrow, { color: dark ? '#F9FAFB' : '#111827' }]}
+        >
+          ↓
+        </AppText>
+      </Animated.View>
+    </TelemetryGestureTarget>
+  );
+}
+
+export function SuggestedQuestionsSection({
+  questions,
+  onQuestionTap,
+}: {
+  readonly questions: readonly string[];
+  readonly onQuestionTap: (question: string) => void;
+}): React.JSX.Element {
+  const palette = useAppPalette();
+  return (
+    <View style={styles.section}>
+      <AppText variant="titleMedium" weight={700} color={palette.suggestionText}>
+        你还可以问
+      </AppText>
+      {questions.map((question, index) => (
+        <View key={`${index}_${question}`} style={{ marginTop: 12 }}>
+          <SuggestedQuestionChip question={question} onTap={() => onQuestionTap(question)} />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+export function SuggestedQuestionChip({
+  question,
+  onTap,
+}: {
+  readonly question: string;
+  readonly onTap: () => void;
+}): React.JSX.Element {
+  const palette = useAppPalette();
+  return (
+    <TelemetryGestureTarget
+      name="suggested_question_chip"
+      component="chat_suggested_question_item"
+      attributes={{ question_length: question.length }}
+      accessibilityRole="button"
+      accessibilityLabel={question}
+      onTap={onTap}
+      style={styles.chipOuter}
+    >
+      <View
+        style={[styles.chipBorder, { backgroundColor: argbToCss(palette.suggestionChipBorder) }]}
+      >
+        <View
+          style={[
+            styles.chipFill,
+            { backgroundColor: argbToCss(palette.suggestionChipBackground) },
+          ]}
+        >
+          <AppText style={[styles.chipIcon, { color: argbToCss(palette.suggestionText) }]}>
+            ?
+          </AppText>
+          <View style={{ width: 4 }} />
+          <AppText
+            variant="labelLarge"
+            numberOfLines={2}
+            ellipsizeMode="tail"
+            color={palette.suggestionText}
+            style={styles.chipText}
+          >
+            {question}
+          </AppText>
+        </View>
+      </View>
+    </TelemetryGestureTarget>
+  );
+}
+
+/**
+ * The mode chip's soft teal glow along the inside of its border; nothing for an intensity of 0 or
+ * less. The chip's corners are rounded by 20.
+ */
+export function modeChipInnerShadow(intensity: number): ViewStyle {
+  if (!(intensity > 0)) return {};
+  const alpha = Math.min(1, 0.4 * intensity);
+  return {
+    borderRadius: 20,
+    overflow: 'hidden',
+    boxShadow: [
+      {
+        inset: true,
+        offsetX: 0,
+        offsetY: 0,
+        blurRadius: 4,
+        spreadDistance: 0,
+        color: `rgba(133, 226, 218, ${Number(alpha.toFixed(4))})`,
+      },
+    ],
+  };
+}
+
+/** The mode menu's route: closes with the chosen mode, or with none when dismissed. */
+export class ChatModeMenuRoute {
+  constructor(private readonly route: OverlayRoute<ConversationMode>) {}
+
+  /** Pops only while this menu is the topmost route and is not closing already. */
+  close(mode?: ConversationMode): void {
+    if (!this.route.isActive) return;
+    const entries = appOverlay.entries;
+    if (entries.length === 0 || entries[entries.length - 1]!.id !== this.route.id) return;
+    this.route.pop(mode);
+  }
+}
+
+/** Opens the mode menu built by `build`; resolves with the chosen mode or none. */
+export function showChatModeMenu(
+  build: (menu: ChatModeMenuRoute) => React.ReactNode,
+): Promise<ConversationMode | undefined> {
+  return appOverlay.openRoute<ConversationMode>((route) => {
+    const menu = new ChatModeMenuRoute(route);
+    return (
+      <View style={StyleSheet.absoluteFill}>
+        <View
+          testID="chat_mode_menu_barrier"
+          style={StyleSheet.absoluteFill}
+          onStartShouldSetResponder={() => true}
+          onResponderRelease={() => menu.close()}
+        />
+        {build(menu)}
+      </View>
+    );
+  });
+}
+
+const styles = StyleSheet.create({
+  scrollButton: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#000000',
+    shadowOpacity: 0.2,
+    shadowOffset: { width: 0, height: 3 },
+    shadowRadius: 12,
+    elevation: 6,
+  },
+  arrow: { fontSize: 14, lineHeight: 14, width: 14, textAlign: 'center' },
+  section: { alignItems: 'flex-start' },
+  chipOuter: { alignSelf: 'flex-start' },
+  chipBorder: { borderRadius: 25, padding: 0.5 },
+  chipFill: {
+    minHeight: 31,
+    borderRadius: 24.5,
+    paddingHorizontal: 11,
+    paddingVertical: 6,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  chipIcon: { width: 12, height: 12, fontSize: 10, lineHeight: 12, textAlign: 'center' },
+  chipText: { flexShrink: 1 },
+});

@@ -1,0 +1,153 @@
+/**
+ * Wraps one message's rendered content with the chat's long-press menu and its text selection
+ * mode. Text inside reads `useChatMessageSelectable()` to become selectable while the mode is on.
+ */
+import { useAtomValue, useStore } from 'jotai';
+import React, { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { Platform, Pressable, View, type GestureResponderEvent } from 'react-native';
+
+import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
+import type { Message } from '@/domain/models/message';
+import { productRepositoryProvider } from '@/features/home/products/product_providers';
+import { appOverlay } from '@/shared/layout/app_overlay';
+
+import { chatMessageShareRequestProvider } from '../../providers/chat_page_service_providers';
+import { ChatContextMenu, ChatContextMenuOverlay } from '../context_menu/chat_context_menu';
+import type { ProductLinkConverter } from '../copy/chat_message_copy';
+import {
+  ChatMessageSelectionController,
+  chatMessageSelectionCoordinatorProvider,
+  clipboardWriterProvider,
+  type ChatMessageSelectionMenuConfig,
+} from './chat_message_selection';
+
+const SelectableContext = createContext(false);
+
+/** True while the enclosing message is in text selection. */
+export function useChatMessageSelectable(): boolean {
+  return useContext(SelectableContext);
+}
+
+export interface ChatMessageSelectionAreaProps {
+  readonly message: Message;
+  /** Copied when the formatted copy text of the message is empty. */
+  readonly fallbackText: string;
+  readonly menuConfig: ChatMessageSelectionMenuConfig;
+  readonly children: React.ReactNode;
+}
+
+export function ChatMessageSelectionArea({
+  message,
+  fallbackText,
+  menuConfig,
+  children,
+}: ChatMessageSelectionAreaProps): React.JSX.Element {
+  const store = useStore();
+  const coordinator = useAtomValue(chatMessageSelectionCoordinatorProvider);
+  const [controller] = useState(() => {
+    let mounted = true;
+    const convertLink: ProductLinkConverter = async ({ itemUrl, itemId }) =>
+      (await store.get(productRepositoryProvider).convertProductLink(itemUrl, itemId)).convertUrl;
+    const made = new ChatMessageSelectionController({
+      message,
+      fallbackText,
+      config: menuConfig,
+      coordinator,
+      shareRequest: () => store.get(chatMessageShareRequestProvider),
+      convertLink,
+      writeClipboard: (text) => store.get(clipboardWriterProvider)(text),
+      telemetry: () => TelemetryRuntime.telemetry,
+      isMounted: () => mounted,
+    });
+    return Object.assign(made, { unmount: () => (mounted = false) });
+  });
+  useEffect(
+    () => () => {
+      controller.unmount();
+      controller.dispose();
+    },
+    [controller],
+  );
+  const phase = useSyncExternalStore(
+    controller.subscribe,
+    () => controller.phase,
+    () => controller.phase,
+  );
+
+  const openMenuAt = (event: GestureResponderEvent) => {
+    const { pageX, pageY } = event.nativeEvent;
+    controller.openMenu();
+    const { names } = menuConfig;
+    let entry: number | null = null;
+    const remove = () => {
+      if (entry !== null) appOverlay.remove(entry);
+      entry = null;
+    };
+    const stop = controller.subscribe(() => {
+      if (controller.phase !== 'menu') {
+        stop();
+        remove();
+      }
+    });
+    entry = appOverlay.insert(
+      'route',
+      <ChatContextMenuOverlay
+        anchor={{ x: pageX, y: pageY }}
+        onDismiss={() => controller.dismissMenu()}
+        menu={
+          <ChatContextMenu
+            menuWidth={180}
+            borderRadius={20}
+            items={[
+              {
+                icon: '⤴',
+                label: '分享对话',
+                telemetryName: names.shareConversation,
+                action: () => controller.share(),
+              },
+              {
+                icon: '⧉',
+                label: '复制',
+                telemetryName: names.copyAll,
+                action: () => void controller.copyWholeMessage(),
+              },
+              {
+                icon: '⌶',
+                label: '选取文字',
+                telemetryName: names.selectText,
+                action: () => controller.enableNativeSelection('select_text'),
+              },
+            ]}
+          />
+        }
+      />,
+    );
+  };
+
+  const selecting = phase === 'native';
+  return (
+    <View
+      testID={`chat_message_selection_area_${message.id}`}
+      onTouchStart={(event) =>
+        controller.pointerDown({
+          timeMs: event.nativeEvent.timestamp,
+          x: event.nativeEvent.pageX,
+          y: event.nativeEvent.pageY,
+        })
+      }
+    >
+      <Pressable
+        testID={`chat_message_long_press_${message.id}`}
+        accessible={false}
+        disabled={selecting}
+        onLongPress={openMenuAt}
+        delayLongPress={450}
+        style={
+          Platform.OS === 'web' ? ({ userSelect: selecting ? 'text' : 'none' } as object) : null
+        }
+      >
+        <SelectableContext.Provider value={selecting}>{children}</SelectableContext.Provider>
+      </Pressable>
+    </View>
+  );
+}

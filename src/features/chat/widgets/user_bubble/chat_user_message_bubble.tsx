@@ -1,0 +1,421 @@
+/**
+ * One message the user sent: a right-aligned bubble with the text, up to three attached images in
+ * a row of square tiles, and above them the quoted product or personality result.
+ */
+import React, { useState } from 'react';
+import {
+  ActivityIndicator,
+  Image,
+  StyleSheet,
+  View,
+  type ImageSourcePropType,
+  type LayoutChangeEvent,
+  type ViewStyle,
+} from 'react-native';
+
+import type { JsonMap } from '@/core/json';
+import type { Message } from '@/domain/models/message';
+import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
+import { argbToCss, withOpacity } from '@/shared/theme/argb';
+import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
+import { AppText } from '@/shared/widgets/app_text';
+
+import type { ProductCardData } from '../../product_card_data';
+import {
+  chatMessageSelectionMenuConfig,
+  type ChatMessageSelectionMenuConfig,
+} from '../selection/chat_message_selection';
+import {
+  ChatMessageSelectionArea,
+  useChatMessageSelectable,
+} from '../selection/chat_message_selection_area';
+import {
+  additionalSharedProducts,
+  attachedImageUrls,
+  IMAGE_ONLY_TEXT,
+  imageTileSide,
+  referencedPersonalityResult,
+  referencedProduct,
+  userBubbleSizing,
+  userMessageFallbackText,
+  type BubbleMargins,
+} from './user_message_content';
+
+export type ChatImageSourceBuilder = (url: string) => ImageSourcePropType;
+
+/** A network image source with the platform's caching, at scale 1. */
+export const defaultChatAttachedImageProviderBuilder: ChatImageSourceBuilder = (url) => ({
+  uri: url,
+  cache: 'force-cache',
+  scale: 1,
+});
+
+export interface ProductReferenceHeaderProps {
+  readonly product: ProductCardData;
+  readonly additional: readonly ProductCardData[];
+  readonly dividerKey: string;
+  readonly onTap?: (() => void) | null;
+}
+
+export interface PersonalityReferenceHeaderProps {
+  readonly result: JsonMap;
+  readonly dividerKey: string;
+  readonly onTap?: (() => void) | null;
+}
+
+export interface ChatUserMessageBubbleProps {
+  readonly message: Message;
+  readonly bubbleKey?: string;
+  readonly productReferenceDividerKey: string;
+  readonly personalityReferenceDividerKey: string;
+  readonly onProductReferenceTap?: (() => void) | null;
+  readonly onPersonalityReferenceTap?: (() => void) | null;
+  readonly onImageTap?: ((urls: readonly string[], index: number) => void) | null;
+  readonly imageSourceBuilder?: ChatImageSourceBuilder;
+  readonly imageTelemetryName: string;
+  readonly selectable: boolean;
+  readonly selectionMenuConfig?: ChatMessageSelectionMenuConfig;
+  readonly showReferenceHeaders: boolean;
+  readonly marginBuilder?: ((availableWidth: number) => BubbleMargins) | null;
+  readonly trailing?: React.ReactNode;
+  /** The quoted product's header; the product cards supply the full one. */
+  readonly ProductHeader?: React.ComponentType<ProductReferenceHeaderProps>;
+  readonly PersonalityHeader?: React.ComponentType<PersonalityReferenceHeaderProps>;
+}
+
+export function ChatUserMessageBubble(props: ChatUserMessageBubbleProps): React.JSX.Element {
+  const { message, selectable, marginBuilder, trailing } = props;
+  const [availableWidth, setAvailableWidth] = useState(Number.POSITIVE_INFINITY);
+  const urls = attachedImageUrls(message);
+  const sizing = userBubbleSizing(availableWidth, urls.length);
+  const margins =
+    Number.isFinite(availableWidth) && marginBuilder ? marginBuilder(availableWidth) : null;
+
+  let bubble = (
+    <BubbleBody
+      {...props}
+      urls={urls}
+      imageBubbleWidth={sizing.imageBubbleWidth}
+      imageRowWidth={sizing.imageRowWidth}
+    />
+  );
+  if (selectable) {
+    bubble = (
+      <ChatMessageSelectionArea
+        message={message}
+        fallbackText={userMessageFallbackText(message, urls.length)}
+        menuConfig={props.selectionMenuConfig ?? chatMessageSelectionMenuConfig}
+      >
+        {bubble}
+      </ChatMessageSelectionArea>
+    );
+  }
+  const outer: ViewStyle = margins
+    ? {
+        marginLeft: margins.left,
+        marginTop: margins.top,
+        marginRight: margins.right,
+        marginBottom: margins.bottom,
+      }
+    : {};
+  return (
+    <View
+      style={styles.row}
+      onLayout={(event: LayoutChangeEvent) => setAvailableWidth(event.nativeEvent.layout.width)}
+    >
+      <View
+        style={[
+          styles.column,
+          outer,
+          sizing.maxWidth !== null ? { maxWidth: sizing.maxWidth } : null,
+        ]}
+      >
+        {bubble}
+        {trailing ?? null}
+      </View>
+    </View>
+  );
+}
+
+function BubbleBody({
+  message,
+  bubbleKey,
+  productReferenceDividerKey,
+  personalityReferenceDividerKey,
+  onProductReferenceTap,
+  onPersonalityReferenceTap,
+  onImageTap,
+  imageSourceBuilder = defaultChatAttachedImageProviderBuilder,
+  imageTelemetryName,
+  showReferenceHeaders,
+  ProductHeader = DefaultProductReferenceHeader,
+  PersonalityHeader = DefaultPersonalityReferenceHeader,
+  urls,
+  imageBubbleWidth,
+  imageRowWidth,
+}: ChatUserMessageBubbleProps & {
+  readonly urls: readonly string[];
+  readonly imageBubbleWidth: number;
+  readonly imageRowWidth: number;
+}): React.JSX.Element {
+  const palette = useAppPalette();
+  const key = bubbleKey ?? `chat_user_message_bubble_${message.id}`;
+  let header: React.ReactNode = null;
+  if (showReferenceHeaders) {
+    const personality = referencedPersonalityResult(message);
+    const product = personality ? null : referencedProduct(message);
+    if (personality) {
+      header = (
+        <PersonalityHeader
+          result={personality}
+          dividerKey={personalityReferenceDividerKey}
+          onTap={onPersonalityReferenceTap ?? null}
+        />
+      );
+    } else if (product) {
+      header = (
+        <ProductHeader
+          product={product}
+          additional={additionalSharedProducts(message)}
+          dividerKey={productReferenceDividerKey}
+          onTap={onProductReferenceTap ?? null}
+        />
+      );
+    }
+  }
+  const shape = { backgroundColor: argbToCss(palette.userBubble) };
+  const hasText = message.content.trim() !== '';
+  if (urls.length === 0) {
+    return (
+      <View testID={key} style={[styles.textBubble, shape]}>
+        {header}
+        <MessageText text={hasText ? message.content : IMAGE_ONLY_TEXT} />
+      </View>
+    );
+  }
+  return (
+    <View testID={key} style={[styles.imageBubble, shape, { width: imageBubbleWidth }]}>
+      {header ? (
+        <>
+          {header}
+          <View style={{ height: 8 }} />
+        </>
+      ) : null}
+      <AttachedImagesGrid
+        message={message}
+        urls={urls}
+        rowWidth={imageRowWidth}
+        sourceBuilder={imageSourceBuilder}
+        telemetryName={imageTelemetryName}
+        onImageTap={onImageTap ?? null}
+      />
+      {hasText ? (
+        <>
+          <View style={{ height: 8 }} />
+          <View
+            testID={`chat_user_message_image_text_divider_${message.id}`}
+            style={{
+              height: 1,
+              backgroundColor: argbToCss(withOpacity(palette.dividerColor, 0.32)),
+            }}
+          />
+          <View style={{ height: 8 }} />
+          <View testID={`chat_user_message_text_section_${message.id}`}>
+            <MessageText text={message.content} />
+          </View>
+        </>
+      ) : null}
+    </View>
+  );
+}
+
+function MessageText({ text }: { readonly text: string }): React.JSX.Element {
+  const dark = useIsDarkMode();
+  const selectable = useChatMessageSelectable();
+  return (
+    <AppText selectable={selectable} style={[styles.text, { color: dark ? '#FFFFFF' : '#000000' }]}>
+      {text}
+    </AppText>
+  );
+}
+
+function AttachedImagesGrid({
+  message,
+  urls,
+  rowWidth,
+  sourceBuilder,
+  telemetryName,
+  onImageTap,
+}: {
+  readonly message: Message;
+  readonly urls: readonly string[];
+  readonly rowWidth: number;
+  readonly sourceBuilder: ChatImageSourceBuilder;
+  readonly telemetryName: string;
+  readonly onImageTap: ((urls: readonly string[], index: number) => void) | null;
+}): React.JSX.Element {
+  const side = imageTileSide(rowWidth, urls.length);
+  if (side === null) return <View style={{ width: Math.max(0, rowWidth) }} />;
+  const n = urls.length;
+  return (
+    <View testID={`chat_user_message_image_grid_${message.id}`} style={styles.grid}>
+      {urls.map((url, i) => {
+        const tileKey = `chat_user_message_image_${message.id}_${i}`;
+        const image = (
+          <AttachedNetworkImage source={sourceBuilder(url)} hidden={onImageTap !== null} />
+        );
+        return (
+          <View key={tileKey} style={{ marginLeft: i === 0 ? 0 : 4 }}>
+            {onImageTap ? (
+              <TelemetryTapTarget
+                name={telemetryName}
+                component={telemetryName}
+                testID={tileKey}
+                attributes={{
+                  conversation_id: message.conversationId,
+                  message_id: message.id,
+                  image_index: i,
+                  image_count: n,
+                }}
+                accessibilityLabel={`查看第 ${i + 1} 张图片，共 ${n} 张`}
+                style={{ width: side, height: side }}
+                onTap={() => onImageTap(urls, i)}
+              >
+                {image}
+              </TelemetryTapTarget>
+            ) : (
+              <View testID={tileKey} style={{ width: side, height: side }}>
+                {image}
+              </View>
+            )}
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+function AttachedNetworkImage({
+  source,
+  hidden,
+}: {
+  readonly source: ImageSourcePropType;
+  readonly hidden: boolean;
+}): React.JSX.Element {
+  const [state, setState] = useState<'loading' | 'loaded' | 'error'>('loading');
+  return (
+    <View
+      style={StyleSheet.absoluteFill}
+      importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+    >
+      <Image
+        source={source}
+        resizeMode="cover"
+        style={StyleSheet.absoluteFill}
+        onLoad={() => setState('loaded')}
+        onError={() => setState('error')}
+      />
+      {state !== 'loaded' ? <AttachedImagePlaceholder error={state === 'error'} /> : null}
+    </View>
+  );
+}
+
+function AttachedImagePlaceholder({ error }: { readonly error: boolean }): React.JSX.Element {
+  const palette = useAppPalette();
+  const muted = argbToCss(palette.inkTertiary);
+  return (
+    <View
+      style={[
+        StyleSheet.absoluteFill,
+        styles.placeholder,
+        { backgroundColor: argbToCss(withOpacity(palette.dividerColor, 0.22)) },
+      ]}
+    >
+      {error ? (
+        <AppText testID="chat_user_message_image_error" style={{ color: muted, fontSize: 20 }}>
+          ⊘
+        </AppText>
+      ) : (
+        <ActivityIndicator testID="chat_user_message_image_loading" size={20} color={muted} />
+      )}
+    </View>
+  );
+}
+
+function DefaultProductReferenceHeader({
+  product,
+  additional,
+  dividerKey,
+  onTap,
+}: ProductReferenceHeaderProps): React.JSX.Element {
+  const palette = useAppPalette();
+  const label =
+    additional.length > 0 ? `${product.title} 等${additional.length + 1}件商品` : product.title;
+  return (
+    <TelemetryTapTarget
+      name="chat_user_product_reference"
+      onTap={onTap ?? null}
+      style={styles.header}
+    >
+      <AppText numberOfLines={1} variant="bodySmall" color={palette.textSecondary}>
+        {label}
+      </AppText>
+      <View
+        testID={dividerKey}
+        style={[styles.headerDivider, { backgroundColor: argbToCss(palette.dividerColor) }]}
+      />
+    </TelemetryTapTarget>
+  );
+}
+
+function DefaultPersonalityReferenceHeader({
+  result,
+  dividerKey,
+  onTap,
+}: PersonalityReferenceHeaderProps): React.JSX.Element {
+  const palette = useAppPalette();
+  const snapshot = result.result_snapshot_json as JsonMap;
+  const name = typeof snapshot.title === 'string' ? snapshot.title : '消费人格测试结果';
+  return (
+    <TelemetryTapTarget
+      name="chat_user_personality_reference"
+      onTap={onTap ?? null}
+      style={styles.header}
+    >
+      <AppText numberOfLines={1} variant="bodySmall" color={palette.textSecondary}>
+        {name}
+      </AppText>
+      <View
+        testID={dividerKey}
+        style={[styles.headerDivider, { backgroundColor: argbToCss(palette.dividerColor) }]}
+      />
+    </TelemetryTapTarget>
+  );
+}
+
+const corners = {
+  borderTopLeftRadius: 20,
+  borderTopRightRadius: 5,
+  borderBottomLeftRadius: 20,
+  borderBottomRightRadius: 20,
+};
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', justifyContent: 'flex-end' },
+  column: { alignItems: 'flex-end' },
+  textBubble: { paddingHorizontal: 16, paddingVertical: 14, alignItems: 'stretch', ...corners },
+  imageBubble: { padding: 10, overflow: 'hidden', ...corners },
+  grid: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    overflow: 'hidden',
+    borderTopLeftRadius: 6,
+    borderTopRightRadius: 2,
+    borderBottomLeftRadius: 6,
+    borderBottomRightRadius: 6,
+  },
+  text: { fontSize: 16, fontWeight: '400', lineHeight: 24 },
+  placeholder: { alignItems: 'center', justifyContent: 'center' },
+  header: { paddingBottom: 8 },
+  headerDivider: { height: StyleSheet.hairlineWidth, marginTop: 8 },
+});
