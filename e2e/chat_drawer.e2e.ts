@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { backendRequests, openApp, setScenario, sharedBrowser } from './support/browser';
 import { E2E_WEB_URL } from './support/env';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
+import { ask } from './support/composer';
 
 const browser = sharedBrowser();
 
@@ -99,13 +100,7 @@ describe('conversation drawer and message actions', () => {
     // An answer still streaming in one conversation spins on its tile.
     await byId(page, 'conversation_tile_conv_drawer_streaming').click();
     await page.waitForURL(`${E2E_WEB_URL}/chat/conv_drawer_streaming`);
-    const field = byId(page, 'chat_input_text_field');
-    const entry = byId(page, 'chat_pending_compose_area');
-    await field.or(entry).first().waitFor();
-    if (await entry.isVisible()) await entry.click();
-    await field.click();
-    await field.fill('还在吗');
-    await byId(page, 'chat_send_button').click();
+    await ask(page, '还在吗');
     await page.getByText('还在整理', { exact: false }).first().waitFor({ timeout: 10000 });
     await openDrawer(page);
     await byId(page, 'conversation_tile_streaming_conv_drawer_streaming').waitFor();

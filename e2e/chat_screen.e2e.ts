@@ -9,28 +9,13 @@ import {
 } from './support/browser';
 import { HISTORY_CONVERSATION_ID } from './backend/routes/chat_screen_routes';
 import { E2E_BACKEND_URL, E2E_WEB_URL } from './support/env';
+import { ask, composerField } from './support/composer';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
 
 const browser = sharedBrowser();
 
 async function releaseAnswer(): Promise<void> {
   await fetch(`${E2E_BACKEND_URL}/__chat_screen/release`, { method: 'POST' });
-}
-
-/** The composer's text field, activated first when it shows its entry line. */
-async function composerField(page: Page) {
-  const field = byId(page, 'chat_input_text_field');
-  const entry = byId(page, 'chat_pending_compose_area');
-  await field.or(entry).first().waitFor({ timeout: BOOT_TIMEOUT });
-  if (await entry.isVisible()) await entry.click();
-  return field;
-}
-
-async function ask(page: Page, question: string): Promise<void> {
-  const field = await composerField(page);
-  await field.click();
-  await field.fill(question);
-  await byId(page, 'chat_send_button').click();
 }
 
 /** How many times a text shows on the page, counting only visible elements. */

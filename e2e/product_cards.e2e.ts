@@ -7,6 +7,7 @@ import {
   setScenario,
   sharedBrowser,
 } from './support/browser';
+import { ask } from './support/composer';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
 
 const browser = sharedBrowser();
@@ -45,23 +46,6 @@ async function awaitRequests(path: string) {
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`no request to ${path}`);
-}
-
-/** The composer's text field, activated first when it shows its entry line. */
-async function composerField(page: Page) {
-  const field = byId(page, 'chat_input_text_field');
-  const entry = byId(page, 'chat_input_pending_compose');
-  await field.or(entry).first().waitFor({ timeout: BOOT_TIMEOUT });
-  if (await entry.isVisible()) await entry.click();
-  return field;
-}
-
-/** Asks a question in the chat composer. */
-async function ask(page: Page, question: string): Promise<void> {
-  const field = await composerField(page);
-  await field.click();
-  await field.fill(question);
-  await byId(page, 'chat_send_button').click();
 }
 
 describe('product cards in an answer', () => {
