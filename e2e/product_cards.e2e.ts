@@ -6,6 +6,7 @@ import {
   openApp,
   setScenario,
   sharedBrowser,
+  waitForSettled,
 } from './support/browser';
 import { ask } from './support/composer';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
@@ -86,6 +87,7 @@ describe('product cards in an answer', () => {
     );
     const history = await awaitRequests('/v1/products/price-history');
     expect(history.map((r) => (r.body as { range_key?: string }).range_key)).toContain('all');
+    await waitForSettled(page, 'price_history_card_landscape');
     await page.screenshot({ path: artifactPath('price_history_light.png') });
     await byId(page, 'price_history_card_collapse').click();
     await byId(page, 'price_history_card_landscape').waitFor({ state: 'detached' });
@@ -155,6 +157,7 @@ describe('product cards in an answer', () => {
     await shoot(page, cards.first(), 'product_card_dark.png');
     await byId(page, 'price_history_card_expand').click();
     await byId(page, 'price_history_card_landscape').waitFor({ timeout: 10000 });
+    await waitForSettled(page, 'price_history_card_landscape');
     await page.screenshot({ path: artifactPath('price_history_dark.png') });
     await byId(page, 'price_history_card_collapse').click();
     await cards.first().click();

@@ -105,3 +105,25 @@ export function sharedBrowser(extraArgs: readonly string[] = []): () => Browser 
     return browser;
   };
 }
+
+/**
+ * Waits until the view with `testId` and every view around it are fully opaque and unscaled: an
+ * overlay that fades and grows in is then at rest, and a screenshot shows it as a person sees it.
+ */
+export async function waitForSettled(page: Page, testId: string, timeout = 10000): Promise<void> {
+  await page.waitForFunction(
+    (id) => {
+      let node: Element | null = document.querySelector(`[data-testid="${id}"]`);
+      if (!node) return false;
+      for (; node; node = node.parentElement) {
+        const style = getComputedStyle(node);
+        if (Number(style.opacity) !== 1) return false;
+        if (style.transform.startsWith('matrix(') && !/^matrix\(1, 0, 0, 1,/.test(style.transform))
+          return false;
+      }
+      return true;
+    },
+    testId,
+    { timeout },
+  );
+}

@@ -83,7 +83,9 @@ describe('ChatMessageActionBar', () => {
     async (_name, feedback, selectedIcon, hiddenSlot) => {
       const log: string[] = [];
       renderBar(feedback, log);
-      expect(screen.getByTestId(selectedIcon)).toHaveStyle({ fontSize: 24 });
+      expect(screen.getByTestId(selectedIcon, { includeHiddenElements: true })).toHaveStyle({
+        width: 24,
+      });
       const hidden = screen.getByTestId(hiddenSlot, { includeHiddenElements: true });
       expect(hidden.props.pointerEvents).toBe('none');
       expect(hidden.props.accessibilityElementsHidden).toBe(true);

@@ -9,7 +9,7 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
-import { AppText } from '@/shared/widgets/app_text';
+import { LineIcon, type LineIconName } from '@/shared/widgets/line_icon';
 
 export interface ChatMessageActionNames {
   readonly likeElementKey: string;
@@ -76,7 +76,7 @@ export function ChatMessageActionBar(props: ChatMessageActionBarProps): React.JS
           <>
             <View style={styles.gap} />
             <MessageActionIconButton
-              glyph="⧉"
+              glyph="copy"
               iconSize={18}
               iconKey="chat_message_action_copy_icon"
               transformKey="chat_message_action_copy_rotate"
@@ -94,7 +94,7 @@ export function ChatMessageActionBar(props: ChatMessageActionBarProps): React.JS
           <>
             <View style={styles.gap} />
             <MessageActionIconButton
-              glyph="⤴"
+              glyph="share_flipped"
               iconSize={16}
               iconKey="chat_message_action_share_icon"
               transformKey="chat_message_action_share_frame_flip"
@@ -285,12 +285,12 @@ function FeedbackButton({
           surfaceKey="feedback_surface_like"
           background={palette.actionButtonBackground}
         >
-          <AppText
+          <LineIcon
             testID={isLike ? 'feedback_like_icon' : 'feedback_dislike_icon'}
-            style={[styles.glyph, { fontSize: size, lineHeight: size + 2, color: argbToCss(tint) }]}
-          >
-            {isLike ? '👍\uFE0E' : '👎\uFE0E'}
-          </AppText>
+            name={isLike ? 'like' : 'dislike'}
+            size={size}
+            color={argbToCss(tint)}
+          />
         </ActionSurface>
       </Animated.View>
     </TelemetryGestureTarget>
@@ -322,7 +322,7 @@ function ActionSurface({
 }
 
 interface MessageActionIconButtonProps {
-  readonly glyph: string;
+  readonly glyph: LineIconName;
   readonly iconSize: number;
   readonly iconKey: string;
   readonly transformKey: string;
@@ -376,19 +376,12 @@ function MessageActionIconButton({
             transform: [transform === 'halfTurn' ? { rotate: '180deg' } : { scaleY: -1 }],
           }}
         >
-          <AppText
+          <LineIcon
             testID={iconKey}
-            style={[
-              styles.glyph,
-              {
-                fontSize: iconSize,
-                lineHeight: iconSize,
-                color: argbToCss(palette.actionIconIdle),
-              },
-            ]}
-          >
-            {glyph}
-          </AppText>
+            name={glyph}
+            size={iconSize}
+            color={argbToCss(palette.actionIconIdle)}
+          />
         </View>
       </ActionSurface>
     </TelemetryGestureTarget>
@@ -420,5 +413,4 @@ const styles = StyleSheet.create({
     backgroundColor: '#F4F5F7',
     overflow: 'visible',
   },
-  glyph: { textAlign: 'center', includeFontPadding: false },
 });
