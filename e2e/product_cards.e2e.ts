@@ -50,7 +50,7 @@ async function awaitRequests(path: string) {
 /** The composer's text field, activated first when it shows its entry line. */
 async function composerField(page: Page) {
   const field = byId(page, 'chat_input_text_field');
-  const entry = byId(page, 'chat_input_pending_compose');
+  const entry = byId(page, 'chat_pending_compose_area');
   await field.or(entry).first().waitFor({ timeout: BOOT_TIMEOUT });
   if (await entry.isVisible()) await entry.click();
   return field;
