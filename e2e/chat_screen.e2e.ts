@@ -128,6 +128,37 @@ describe('chat screen', () => {
     await app.context.close();
   });
 
+  it('a reload right after a stop resumes nothing and shows the stopped answer once', async () => {
+    await setScenario('chat_screen_markdown');
+    const app = await openApp(browser(), '/');
+    const { page } = app;
+    await signInBySms(page, '/');
+    await byId(page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
+    await ask(page, '推荐一款降噪耳机');
+    await page.getByText('以上就是推荐清单').first().waitFor({ timeout: 15000 });
+    await releaseAnswer();
+    await byId(page, 'chat_stop_button').waitFor({ state: 'detached', timeout: 10000 });
+
+    await ask(page, '还有便宜点的吗');
+    await page.getByText('第2段回答。', { exact: false }).first().waitFor({ timeout: 10000 });
+    await byId(page, 'chat_stop_button').click();
+    // No wait for the stop's own writes: the page goes away at once.
+    await page.reload();
+    await page
+      .getByText('第1段回答。', { exact: false })
+      .first()
+      .waitFor({ timeout: BOOT_TIMEOUT });
+    await page.getByText('以上就是推荐清单').first().waitFor();
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+    await expect(countVisible(page, '第1段回答。')).resolves.toBe(1);
+    const resumes = (await backendRequests()).filter(
+      (r) => r.path === '/api/v1/app/chat-messages/resume',
+    );
+    expect(resumes).toEqual([]);
+    expect(app.console.filter((l) => l.type === 'pageerror')).toEqual([]);
+    await app.context.close();
+  });
+
   it('opens a conversation of 500 messages at its newest message, and a wheel upwards stops following', async () => {
     await setScenario('chat_screen_history');
     const app = await openApp(browser(), '/');

@@ -17,6 +17,7 @@ import type { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
 import type { Conversation } from '@/domain/models/conversation';
 import { answerHasOutput, Message } from '@/domain/models/message';
 import { MessageStatus } from '@/domain/models/message_status';
+import { stoppedStreamNotes, type StoppedStreamNotes } from '@/data/storage/stopped_stream_notes';
 import type { PreparedChatRequest } from '@/domain/models/prepared_chat_request';
 import {
   Streaming,
@@ -81,6 +82,8 @@ export class ChatStreamIdleTimeoutError extends Error {
 
 export interface ChatRepositoryDeps {
   readonly chatApi: ChatRemoteApi;
+  /** Where a stop is noted at once; the platform's notes unless given. */
+  readonly stoppedNotes?: StoppedStreamNotes;
   readonly storage: LocalChatStorage;
   readonly logger: RepoLogger;
   /** The signed-in user's public id, or none. */
@@ -230,10 +233,13 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
   #generation = 0;
   #active: ActiveStreamContext | undefined;
 
+  readonly #stoppedNotes: StoppedStreamNotes;
+
   constructor(deps: ChatRepositoryDeps) {
     this.#chatApi = deps.chatApi;
     this.#storage = deps.storage;
     this.#logger = deps.logger;
+    this.#stoppedNotes = deps.stoppedNotes ?? stoppedStreamNotes();
     this.#streamClient = deps.streamClient;
     this.#idleTimeoutMs = deps.idleTimeoutMs ?? CHAT_STREAM_IDLE_TIMEOUT_MS;
     this.#recoveryIntervalMs = deps.recoveryWriteIntervalMs ?? 1000 / RECOVERY_WRITES_PER_SECOND;
@@ -942,6 +948,10 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
     }
     // The stop wins over everything in flight: no record of this stream is saved after it.
     ctx.recovery.stop();
+    // Noted synchronously before the saves and deletes below, which a page reload can cut short:
+    // the next start then settles the record instead of resuming it.
+    this.#stoppedNotes.note(ctx.requestId, ctx.clientRequestId);
+    const writes: Promise<unknown>[] = [];
     const c = this.#collectors;
     if (ctx.answerStarted && ctx.assistantMessageId) {
       const metadata = c.metadataSnapshot(undefined);
@@ -956,10 +966,12 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
           finishReason: 'user_cancelled',
           error: 'stream interrupted',
         });
-        void ctx.storageBarrier.then(() =>
-          this.#saveTerminalMessage(
-            message,
-            '[ChatRepo] Failed to save interrupted message on cancel',
+        writes.push(
+          ctx.storageBarrier.then(() =>
+            this.#saveTerminalMessage(
+              message,
+              '[ChatRepo] Failed to save interrupted message on cancel',
+            ),
           ),
         );
       }
@@ -971,9 +983,14 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
         this.#logger.w('[ChatRepo] Failed to cancel recoverable stream', error, stackOf(error));
       });
     }
-    void ctx.recovery.delete(requestId);
+    writes.push(ctx.recovery.delete(requestId));
     if (ctx.clientRequestId.trim() !== requestId.trim())
-      void ctx.recovery.delete(ctx.clientRequestId);
+      writes.push(ctx.recovery.delete(ctx.clientRequestId));
+    // Once the answer is saved and the records are gone there is nothing left to guard.
+    void Promise.allSettled(writes).then(() => {
+      this.#stoppedNotes.clear(requestId);
+      this.#stoppedNotes.clear(ctx.clientRequestId);
+    });
     ctx.cancel('User cancelled');
     this.#releaseIfActive('cancel', ctx, 'cancelled_active_generation');
   }

@@ -35,6 +35,8 @@ import type {
 import type { AuthState } from '@/features/auth/models/auth_records';
 import { AuthStatus } from '@/features/auth/models/auth_records';
 import type { LocalChatStorage } from '@/data/storage/local_chat_storage';
+import { settleStoppedRecoveries } from '@/data/repositories/stopped_stream_settlement';
+import { stoppedStreamNotes, type StoppedStreamNotes } from '@/data/storage/stopped_stream_notes';
 import type { Logger } from '@/infra/logging';
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import {
@@ -143,7 +145,14 @@ export interface ChatStreamDeps {
   /** The shared repository (for the kind of repository the streams use). */
   readonly sharedRepository: () => Promise<ChatRepository>;
   /** The signed-in user's chat store (for the recovery records). */
-  readonly storage?: () => Promise<Pick<LocalChatStorage, 'getChatStreamRecoveries'>>;
+  readonly storage?: () => Promise<
+    Pick<
+      LocalChatStorage,
+      'getChatStreamRecoveries' | 'getMessages' | 'saveMessage' | 'deleteChatStreamRecovery'
+    >
+  >;
+  /** The streams the user stopped; the platform's notes unless given. */
+  readonly stoppedNotes?: StoppedStreamNotes;
   /** A fresh repository for one stream. */
   readonly newRepository: () => Promise<ChatRepository>;
   readonly logger: Logger;
@@ -514,8 +523,22 @@ export class ChatStream extends ObservableState<StreamingState> {
     const owner = userIdOf(this.deps.auth.get());
     if (!this.deps.storage) return;
     const storage = await this.deps.storage();
-    const records = await storage.getChatStreamRecoveries({ conversationId });
+    const stored = await storage.getChatStreamRecoveries({ conversationId });
     const stillValid = () => this.#mounted && userIdOf(this.deps.auth.get()) === owner;
+    if (!stillValid()) return;
+    // A stream the user stopped is never resumed, even when the stop's own writes were cut short.
+    const { remaining: records, restored } = await settleStoppedRecoveries(
+      storage,
+      stored,
+      this.deps.stoppedNotes ?? stoppedStreamNotes(),
+    );
+    for (const message of restored) {
+      const visible = this.deps.currentConversation.held;
+      if (visible?.id !== message.conversationId) continue;
+      if (visible.messages.some((m) => m.id === message.id))
+        this.deps.currentConversation.updateMessage(message);
+      else this.deps.currentConversation.addMessage(message);
+    }
     if (!stillValid()) return;
     const recovery = records.find((r) => r.state === 'detached' || r.state === 'active');
     if (!recovery) return;
