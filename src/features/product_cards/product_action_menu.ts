@@ -118,3 +118,21 @@ export function showProductCardActionMenu(options: {
   });
   return handle;
 }
+
+/**
+ * Opens a card's action menu in place of the one `slot` holds, and keeps the new handle there until
+ * that menu is dismissed: a list shows one card menu at a time.
+ */
+export function replaceProductCardActionMenu(
+  slot: { current: ProductContextMenuHandle | null },
+  options: Omit<Parameters<typeof showProductCardActionMenu>[0], 'onDismissed'>,
+): void {
+  slot.current?.close();
+  const handle = showProductCardActionMenu({
+    ...options,
+    onDismissed: () => {
+      if (slot.current === handle) slot.current = null;
+    },
+  });
+  slot.current = handle;
+}

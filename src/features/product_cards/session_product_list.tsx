@@ -39,7 +39,7 @@ import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
 import { showErrorToast } from '@/shared/widgets/app_toast';
 
-import { startProductPriceCompare, showProductCardActionMenu } from './product_action_menu';
+import { startProductPriceCompare, replaceProductCardActionMenu } from './product_action_menu';
 import {
   ProductCouponStrip,
   ProductFeatureTag,
@@ -688,20 +688,15 @@ function ConversationPoolSection({
               index={i}
               source="chat_conversation_pool"
               onTap={() => void open(products[i]!, i)}
-              onMenu={(position) => {
-                menu.current?.close();
-                const handle = showProductCardActionMenu({
+              onMenu={(position) =>
+                replaceProductCardActionMenu(menu, {
                   store,
                   product: products[i]!,
                   position,
                   surfacePrefix: 'chat_conversation_pool',
                   isMounted: () => mounted.current,
-                  onDismissed: () => {
-                    if (menu.current === handle) menu.current = null;
-                  },
-                });
-                menu.current = handle;
-              }}
+                })
+              }
             />
           )}
         />

@@ -27,7 +27,7 @@ import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
 import { showErrorToast } from '@/shared/widgets/app_toast';
 
-import { showProductCardActionMenu } from './product_action_menu';
+import { replaceProductCardActionMenu } from './product_action_menu';
 import { openProductForPurchase, purchaseOutcome } from './product_card_actions';
 import { productPurchaseServicesProvider } from './product_card_providers';
 import type { ProductContextMenuHandle } from './product_context_menu';
@@ -166,20 +166,15 @@ export function SimilarProductsScreen({
               index={i}
               source="similar_products"
               onTap={() => void openProduct(products[i]!, i)}
-              onMenu={(position) => {
-                menu.current?.close();
-                const handle = showProductCardActionMenu({
+              onMenu={(position) =>
+                replaceProductCardActionMenu(menu, {
                   store,
                   product: products[i]!,
                   position,
                   surfacePrefix: 'similar_products',
                   isMounted: () => mounted.current,
-                  onDismissed: () => {
-                    if (menu.current === handle) menu.current = null;
-                  },
-                });
-                menu.current = handle;
-              }}
+                })
+              }
             />
           )}
         />

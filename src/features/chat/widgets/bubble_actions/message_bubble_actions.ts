@@ -11,6 +11,7 @@ import type { Message } from '@/domain/models/message';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { MALL_APP_SCHEMES } from '@/features/mall_handoff/mall_links';
 import type { ProductPurchaseOpenStatus } from '@/features/mall_handoff/product_purchase_opener';
+import { purchaseOpenStatusMessage } from '@/features/mall_handoff/product_purchase_jump_flow';
 import { Uri } from '@/features/mall_handoff/uri';
 import { HomeRouteTarget, UNSUPPORTED_ROUTE_TOAST } from '@/shared/navigation/home_route_target';
 
@@ -24,21 +25,7 @@ export const CONSUMPTION_PERSONALITY_RESULT_ROUTE = '/settings/consumption-perso
 
 /** The toast of each purchase outcome; none where the user needs no word. */
 export function purchaseResultToast(status: ProductPurchaseOpenStatus): string | null {
-  switch (status) {
-    case 'missingUrl':
-    case 'missingItemId':
-      return '商品链接不可用';
-    case 'invalidUrl':
-      return '链接格式无效';
-    case 'unsupportedScheme':
-      return '仅支持网页链接';
-    case 'convertFailed':
-      return '打开链接失败';
-    case 'browserFailed':
-      return '无法打开商品页面，请稍后重试';
-    default:
-      return null;
-  }
+  return purchaseOpenStatusMessage(status);
 }
 
 function trimmedText(value: unknown): string {

@@ -16,17 +16,16 @@ import type { ProductCompareResult } from '@/domain/models/product_compare_resul
 import type { ToolResult } from '@/domain/models/ai_response_metadata';
 import type { ProductCardData } from '@/features/chat/product_card_data';
 
-import { MessageActionBarSlot } from '../action_bar/message_action_bar_slot';
+import {
+  MessageActionBarSlot,
+  type MessageActionBarSlotProps,
+} from '../action_bar/message_action_bar_slot';
 import { SuggestedQuestionsSlot } from '../auxiliary/suggested_questions_slot';
-import { SelectionAreaSlot } from '../selection/selection_area_slot';
-import { UserBubbleSlot } from '../user_bubble/user_bubble_slot';
+import { SelectionAreaSlot, type SlotMenuNames } from '../selection/selection_area_slot';
+import { UserBubbleSlot, type UserBubbleSlotProps } from '../user_bubble/user_bubble_slot';
 
 /** The names of the long-press menu entries of a selectable message text. */
-export interface ChatMessageSelectionMenuConfig {
-  readonly shareConversationName: string;
-  readonly copyAllName: string;
-  readonly selectTextName: string;
-}
+export type ChatMessageSelectionMenuConfig = SlotMenuNames;
 
 export const CHAT_MESSAGE_MENU_NAMES: ChatMessageSelectionMenuConfig = Object.freeze({
   shareConversationName: 'chat_message_menu_share_conversation',
@@ -41,42 +40,9 @@ export interface ChatMessageSelectionAreaProps {
   readonly children: React.ReactNode;
 }
 
-export interface ChatUserMessageBubbleProps {
-  readonly message: Message;
-  readonly productReferenceDividerKey: string;
-  readonly personalityReferenceDividerKey: string;
-  readonly onProductReferenceTap?: (card: JsonMap) => void;
-  readonly onPersonalityReferenceTap?: (result: JsonMap) => void;
-  readonly onImageTap?: (images: readonly JsonMap[], index: number) => void;
-  readonly imageTelemetryName: string;
-  readonly selectable: boolean;
-  readonly menu: ChatMessageSelectionMenuConfig;
-  readonly showReferenceHeaders: boolean;
-  /** Insets around the bubble (left grows with the width). */
-  readonly outerInsets: {
-    readonly left: number;
-    readonly top: number;
-    readonly right: number;
-    readonly bottom: number;
-  };
-}
+export type ChatUserMessageBubbleProps = UserBubbleSlotProps;
 
-export interface ChatMessageActionBarProps {
-  readonly message: Message;
-  readonly likeName: string;
-  readonly likeTelemetryName: string;
-  readonly dislikeName: string;
-  readonly dislikeTelemetryName: string;
-  readonly copyName: string;
-  readonly shareName: string;
-  readonly isLiked: boolean;
-  readonly isDisliked: boolean;
-  readonly payload: Readonly<Record<string, unknown>>;
-  readonly onLike?: () => void;
-  readonly onDislike?: () => void;
-  readonly onCopy?: () => void;
-  readonly onShare?: () => void;
-}
+export type ChatMessageActionBarProps = MessageActionBarSlotProps;
 
 export interface SuggestedQuestionsSectionProps {
   readonly questions: readonly string[];
