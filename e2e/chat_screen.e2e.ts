@@ -167,9 +167,11 @@ describe('chat screen', () => {
     await byId(page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
     await page.evaluate(`globalThis.__CORVANE_DEV__.goTo('/chat/${HISTORY_CONVERSATION_ID}')`);
 
-    // Rows mount lazily; the list still lands at the true end, with the last answer in view.
+    // Rows mount lazily; the list still lands at the true end, with the last answer in view. The
+    // 500 messages are fetched and stored in the browser's database first, which takes a while on
+    // a loaded machine.
     const newest = page.getByText('第 250 个回答', { exact: false }).first();
-    await newest.waitFor({ timeout: BOOT_TIMEOUT });
+    await newest.waitFor({ timeout: 3 * BOOT_TIMEOUT });
     await listReachesBottom(page);
     await expect(newest.isVisible()).resolves.toBe(true);
     const list = (await byId(page, 'chat_message_list').boundingBox())!;
@@ -194,7 +196,7 @@ describe('chat screen', () => {
     await byId(page, 'chat_scroll_to_bottom_button').waitFor({ state: 'detached' });
     expect(app.console.filter((l) => l.type === 'pageerror')).toEqual([]);
     await app.context.close();
-  });
+  }, 150_000);
 
   it('follows a conversation the server renames to its new address', async () => {
     await setScenario('chat_screen_renamed');
