@@ -17,6 +17,20 @@ export const DisplayItemType = Object.freeze({
   deepResearchReport: 'deep_research_report',
 } as const);
 
+/** The server's key for a product's variant line (colour, size) in a title block. */
+export const PRODUCT_VARIANT_KEY = 'specification';
+
+/**
+ * Where the text of the plain text kinds sits in an item's data, first key first: the copy text
+ * and the voice context read them alike.
+ */
+export const DisplayItemTextKeys = Object.freeze({
+  text: Object.freeze(['text', 'content']),
+  heading: Object.freeze(['text', 'title', 'name', 'dimension_key']),
+  title: Object.freeze(['title', 'product_name', 'text', 'name']),
+  subtitle: Object.freeze(['subtitle', PRODUCT_VARIANT_KEY]),
+} as const);
+
 /** One ordered block of an answer: its kind and its content. Immutable. */
 export class DisplayItem {
   /** The kind of block; never absent, possibly empty. */

@@ -1,5 +1,5 @@
 import { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
-import { DisplayItem } from '@/domain/models/display_item';
+import { DisplayItem, PRODUCT_VARIANT_KEY } from '@/domain/models/display_item';
 import { Message, type MessageInit } from '@/domain/models/message';
 
 import { VoiceInputContext } from './voice_input_context';
@@ -77,7 +77,10 @@ describe('VoiceInputContext.snapshot', () => {
         displayItems: [
           new DisplayItem('heading', { title: '## 推荐' }),
           new DisplayItem('text', { content: '看 [这款](https://x.example/a) `code` **好**' }),
-          new DisplayItem('title_subtitle', { product_name: '小米 14', specification: '黑色' }),
+          new DisplayItem('title_subtitle', {
+            product_name: '小米 14',
+            [PRODUCT_VARIANT_KEY]: '黑色',
+          }),
           new DisplayItem('title_subtitle', { subtitle: '无标题不算' }),
         ],
       }),

@@ -1,5 +1,6 @@
 import type { JsonMap } from '@/core/json';
 import type { Message } from '@/domain/models/message';
+import { DisplayItemTextKeys } from '@/domain/models/display_item';
 
 const MAX_MESSAGES = 6;
 const MAX_PRODUCT_LINES = 3;
@@ -104,15 +105,15 @@ function visibleTexts(message: Message): string[] {
       switch (item.type) {
         case 'text':
         case 'text_block':
-          raw.push(firstText(data, ['text', 'content']));
+          raw.push(firstText(data, DisplayItemTextKeys.text));
           break;
         case 'heading':
-          raw.push(firstText(data, ['text', 'title', 'name', 'dimension_key']));
+          raw.push(firstText(data, DisplayItemTextKeys.heading));
           break;
         case 'title_subtitle': {
-          const title = firstText(data, ['title', 'product_name', 'text', 'name']);
+          const title = firstText(data, DisplayItemTextKeys.title);
           if (title === '') break;
-          raw.push(title, firstText(data, ['subtitle', 'specification']));
+          raw.push(title, firstText(data, DisplayItemTextKeys.subtitle));
           break;
         }
         default:

@@ -4,7 +4,7 @@
  * and price history cards as labelled lines.
  */
 import { asMap, textForm, type JsonMap } from '@/core/json';
-import type { DisplayItem } from '@/domain/models/display_item';
+import { DisplayItemTextKeys, type DisplayItem } from '@/domain/models/display_item';
 import type { Message } from '@/domain/models/message';
 import { PriceHistoryCardData } from '@/domain/models/price_history_card_data';
 
@@ -69,12 +69,12 @@ async function formatDisplayItem(
   switch (item.type) {
     case 'text':
     case 'text_block':
-      return readFirstText(data, ['text', 'content']);
+      return readFirstText(data, DisplayItemTextKeys.text);
     case 'heading':
-      return readFirstText(data, ['text', 'title', 'name', 'dimension_key']);
+      return readFirstText(data, DisplayItemTextKeys.heading);
     case 'title_subtitle': {
-      let title = readFirstText(data, ['title', 'product_name', 'text', 'name']);
-      const subtitle = readFirstText(data, ['subtitle', 'specification']);
+      let title = readFirstText(data, DisplayItemTextKeys.title);
+      const subtitle = readFirstText(data, DisplayItemTextKeys.subtitle);
       const index = 'index' in data ? textOf(data.index) : '';
       if (index !== '') title = `${index}. ${title}`;
       return [title, subtitle].filter((line) => line.trim() !== '').join('\n');
