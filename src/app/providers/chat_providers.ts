@@ -7,4 +7,4 @@ export {
   questionnaireInterruptHandlerProvider,
   streamClientProvider,
   streamHttpClientProvider,
-} from '@/features/chat/providers/chat_root_providers';
+} from '@/features/chat/state/chat_root_providers';

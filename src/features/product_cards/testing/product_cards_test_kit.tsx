@@ -4,7 +4,7 @@ import React from 'react';
 
 import { createProviderRegistry, type ProviderStore } from '@/data/providers/provider_registry';
 import { connectAuthController } from '@/features/auth/providers/auth_providers';
-import { ProductCardData } from '@/features/chat/product_card_data';
+import { ProductCardData } from '@/features/chat/models/product_card_data';
 import { AppOverlayHost } from '@/shared/layout/app_overlay';
 
 export function card(json: Record<string, unknown>): ProductCardData {
