@@ -13,19 +13,19 @@ import {
   authIsAuthenticatedHandleProvider,
 } from '@/features/auth/providers/auth_providers';
 import { productRepositoryProvider } from '@/features/home/products/product_providers';
-import { platformHeadlessWebViewFactory } from '@/features/mall_handoff/headless_web_view';
-import { JdKeplerLauncher } from '@/features/mall_handoff/jd_kepler_launcher';
+import { platformHeadlessWebViewFactory } from '@/features/mall_handoff/widgets/headless_web_view';
+import { JdKeplerLauncher } from '@/features/mall_handoff/data/jd_kepler_launcher';
 import {
   BaichuanLauncher,
   isMallPlatformAppInstalled,
   VipshopSdkLauncher,
-} from '@/features/mall_handoff/mall_sdk_launchers';
-import { ProductDetailOpener } from '@/features/mall_handoff/product_detail_opener';
-import type { OpenProductPurchaseServices } from '@/features/mall_handoff/product_purchase_jump_flow';
+} from '@/features/mall_handoff/data/mall_sdk_launchers';
+import { ProductDetailOpener } from '@/features/mall_handoff/state/product_detail_opener';
+import type { OpenProductPurchaseServices } from '@/features/mall_handoff/state/product_purchase_jump_flow';
 import {
   PurchaseJumpHandoffEngine,
   setHeadlessWebViewFactory,
-} from '@/features/mall_handoff/purchase_jump_handoff_engine';
+} from '@/features/mall_handoff/state/purchase_jump_handoff_engine';
 
 import {
   BaichuanStartup,

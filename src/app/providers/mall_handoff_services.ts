@@ -3,13 +3,16 @@
  * mall hand-off's own launchers: start-up initialises the SDKs best effort and logs a refusal as
  * a failure.
  */
-import { BaichuanLauncher, VipshopSdkLauncher } from '@/features/mall_handoff/mall_sdk_launchers';
-import { JdKeplerLauncher } from '@/features/mall_handoff/jd_kepler_launcher';
+import {
+  BaichuanLauncher,
+  VipshopSdkLauncher,
+} from '@/features/mall_handoff/data/mall_sdk_launchers';
+import { JdKeplerLauncher } from '@/features/mall_handoff/data/jd_kepler_launcher';
 
 export {
   PURCHASE_JUMP_REPORT_OUTBOX_KEY,
   PurchaseJumpReporter,
-} from '@/features/mall_handoff/purchase_jump_reporter';
+} from '@/features/mall_handoff/state/purchase_jump_reporter';
 
 /** The native mall SDK did not start. */
 export class MallSdkInitError extends Error {

@@ -3,12 +3,12 @@
  * the system browser over the mall app launcher channel, the app launch by app link, and a hidden
  * hand-off engine of its own that only Pinduoduo app links complete.
  */
-import type { PurchaseJumpHandoffResult } from '@/features/mall_handoff/browser_results';
-import { launchMallPlatformApp as launchMallApp } from '@/features/mall_handoff/mall_links';
-import { MallAppLauncher } from '@/features/mall_handoff/mall_sdk_launchers';
-import { PurchaseJumpHandoffEngine as MallHandoffEngine } from '@/features/mall_handoff/purchase_jump_handoff_engine';
+import type { PurchaseJumpHandoffResult } from '@/features/mall_handoff/models/browser_results';
+import { launchMallPlatformApp as launchMallApp } from '@/features/mall_handoff/models/mall_links';
+import { MallAppLauncher } from '@/features/mall_handoff/data/mall_sdk_launchers';
+import { PurchaseJumpHandoffEngine as MallHandoffEngine } from '@/features/mall_handoff/state/purchase_jump_handoff_engine';
 
-export type { PurchaseJumpHandoffResult } from '@/features/mall_handoff/browser_results';
+export type { PurchaseJumpHandoffResult } from '@/features/mall_handoff/models/browser_results';
 
 export interface PurchaseJumpHandoffEngine {
   runHandoff(link: string): Promise<PurchaseJumpHandoffResult>;

@@ -5,7 +5,7 @@ import { HttpApiClient } from '@/data/network/api_client';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { ProductRepositoryImpl } from '@/data/repositories/product_repository_impl';
 
-import { setHandoffLogSinkForTesting } from '../handoff_log';
+import { setHandoffLogSinkForTesting } from '../data/handoff_log';
 
 export interface MallHandoffBackend {
   readonly backend: BackendServer;

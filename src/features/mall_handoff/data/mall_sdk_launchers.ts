@@ -15,8 +15,8 @@ import { withTimeout } from '@/core/with_timeout';
 
 import { handoffLog } from './handoff_log';
 import { isHttpUrl } from './jd_kepler_launcher';
-import { isMallPlatformKey, MallHosts, type MallPlatform } from './mall_platform';
-import { linkForLog, Uri } from './uri';
+import { isMallPlatformKey, MallHosts, type MallPlatform } from '../models/mall_platform';
+import { linkForLog, Uri } from '../models/uri';
 
 type Channel = Pick<PlatformChannel, 'invoke'>;
 

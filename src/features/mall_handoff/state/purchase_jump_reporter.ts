@@ -6,8 +6,8 @@
 import { HttpError, type ApiClient } from '@/data/network/api_client';
 import type { PreferencesStore } from '@/data/storage/scoped_preferences';
 
-import { handoffLog } from './handoff_log';
-import { purchaseJumpRecordToJson, type PurchaseJumpRecord } from './purchase_jump_record';
+import { handoffLog } from '../data/handoff_log';
+import { purchaseJumpRecordToJson, type PurchaseJumpRecord } from '../models/purchase_jump_record';
 
 export const PURCHASE_JUMP_REPORT_OUTBOX_KEY = 'purchase_jump_report_outbox';
 export const PURCHASE_JUMP_REPORT_PATH = '/v1/purchase-jumps/report';

@@ -1,6 +1,9 @@
-import type { ProductDetailBrowserOpenResult, PurchaseJumpHandoffResult } from './browser_results';
-import { JdKeplerOpenOutcome } from './jd_kepler_launcher';
-import { VipshopSdkOpenOutcome } from './mall_sdk_launchers';
+import type {
+  ProductDetailBrowserOpenResult,
+  PurchaseJumpHandoffResult,
+} from '../models/browser_results';
+import { JdKeplerOpenOutcome } from '../data/jd_kepler_launcher';
+import { VipshopSdkOpenOutcome } from '../data/mall_sdk_launchers';
 import { ProductDetailOpener } from './product_detail_opener';
 import {
   ProductPurchaseJumpFlow,
@@ -8,8 +11,11 @@ import {
   type PurchaseJumpOverlayHandle,
 } from './product_purchase_jump_flow';
 import { ProductPurchaseOpener } from './product_purchase_opener';
-import { PurchaseJumpProductSnapshot, type PurchaseJumpRecord } from './purchase_jump_record';
-import { withMallHandoffBackend } from './testing/mall_handoff_backend';
+import {
+  PurchaseJumpProductSnapshot,
+  type PurchaseJumpRecord,
+} from '../models/purchase_jump_record';
+import { withMallHandoffBackend } from '../testing/mall_handoff_backend';
 
 const mall = withMallHandoffBackend();
 

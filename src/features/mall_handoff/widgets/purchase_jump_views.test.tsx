@@ -10,10 +10,10 @@ import {
   confirmAndOpenProductExternalBrowser,
   showInAppBrowserSheet,
 } from './in_app_browser_sheet';
-import { setHandoffLogSinkForTesting } from './handoff_log';
-import { PurchaseJumpHandoffEngine } from './purchase_jump_handoff_engine';
+import { setHandoffLogSinkForTesting } from '../data/handoff_log';
+import { PurchaseJumpHandoffEngine } from '../state/purchase_jump_handoff_engine';
 import { PurchaseJumpOverlay } from './purchase_jump_overlay';
-import { Uri } from './uri';
+import { Uri } from '../models/uri';
 
 let surfaces: SurfaceReport[];
 let restoreTelemetry: () => void;

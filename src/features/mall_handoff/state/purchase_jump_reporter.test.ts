@@ -8,13 +8,13 @@ import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
 import { DevicePreferences } from '@/data/storage/scoped_preferences';
 
-import { setHandoffLogSinkForTesting } from './handoff_log';
+import { setHandoffLogSinkForTesting } from '../data/handoff_log';
 import {
   formatPurchaseJumpPrice,
   PurchaseJumpProductSnapshot,
   purchaseJumpRecordToJson,
   type PurchaseJumpRecord,
-} from './purchase_jump_record';
+} from '../models/purchase_jump_record';
 import {
   mergePurchaseJumpOutboxItem,
   PURCHASE_JUMP_OUTBOX_MAX_AGE_MS,
@@ -22,7 +22,7 @@ import {
   PURCHASE_JUMP_REPORT_OUTBOX_KEY,
   PurchaseJumpReporter,
 } from './purchase_jump_reporter';
-import { purchaseJumpStage } from './purchase_jump_stage';
+import { purchaseJumpStage } from '../models/purchase_jump_stage';
 
 function record(jumpId: string, fields: Partial<PurchaseJumpRecord> = {}): PurchaseJumpRecord {
   return {

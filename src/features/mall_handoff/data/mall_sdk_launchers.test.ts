@@ -10,7 +10,7 @@ import {
   vipshopAppDeeplinkFromRedirectLocation,
   vipshopDestUrlFromRedirectLocation,
 } from './mall_sdk_launchers';
-import { FakeChannel } from './testing/fake_channel';
+import { FakeChannel } from '../testing/fake_channel';
 
 const lines: string[] = [];
 

@@ -15,11 +15,11 @@ import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { AppText } from '@/shared/widgets/app_text';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
 
-import { failedHandoff, type PurchaseJumpHandoffResult } from './browser_results';
+import { failedHandoff, type PurchaseJumpHandoffResult } from '../models/browser_results';
 import { MallBrandMark } from './mall_brand_mark';
-import { mallPlatformBrandFor, type MallPlatformBrand } from './mall_platform';
-import { PurchaseJumpHandoffEngine } from './purchase_jump_handoff_engine';
-import type { Uri } from './uri';
+import { mallPlatformBrandFor, type MallPlatformBrand } from '../models/mall_platform';
+import { PurchaseJumpHandoffEngine } from '../state/purchase_jump_handoff_engine';
+import type { Uri } from '../models/uri';
 
 export const PURCHASE_JUMP_SURFACE = 'purchase_jump_dialog';
 

@@ -10,7 +10,7 @@ import {
   PlatformChannelUnavailable,
 } from '@/infra/platform/platform_channel';
 
-import { Uri } from './uri';
+import { Uri } from '../models/uri';
 
 export type JdKeplerOpenResult =
   | 'openedApp'

@@ -2,8 +2,8 @@ import type { Telemetry } from '@/core/telemetry/telemetry';
 
 import type { ProductDetailOpenOutcome } from './product_detail_opener';
 import { ProductPurchaseOpener } from './product_purchase_opener';
-import { purchaseJumpStage } from './purchase_jump_stage';
-import { withMallHandoffBackend } from './testing/mall_handoff_backend';
+import { purchaseJumpStage } from '../models/purchase_jump_stage';
+import { withMallHandoffBackend } from '../testing/mall_handoff_backend';
 
 const mall = withMallHandoffBackend();
 

@@ -1,7 +1,7 @@
 import { PlatformChannel, PlatformChannelError } from '@/infra/platform/platform_channel';
 
 import { JdKeplerLauncher } from './jd_kepler_launcher';
-import { FakeChannel, type FakeAnswer } from './testing/fake_channel';
+import { FakeChannel, type FakeAnswer } from '../testing/fake_channel';
 
 const URL = 'https://item.jd.com/100012345.html';
 

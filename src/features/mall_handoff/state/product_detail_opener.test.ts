@@ -1,23 +1,23 @@
 import type {
   ProductDetailBrowserFallbackReason,
   ProductDetailBrowserOpenResult,
-} from './browser_results';
-import { JdKeplerOpenOutcome, type JdKeplerOpenResult } from './jd_kepler_launcher';
+} from '../models/browser_results';
+import { JdKeplerOpenOutcome, type JdKeplerOpenResult } from '../data/jd_kepler_launcher';
 import {
   BaichuanLauncher,
   VipshopSdkLauncher,
   VipshopSdkOpenOutcome,
   type BaichuanOpenResult,
-} from './mall_sdk_launchers';
-import type { MallPlatform } from './mall_platform';
+} from '../data/mall_sdk_launchers';
+import type { MallPlatform } from '../models/mall_platform';
 import {
   ProductDetailOpener,
   type MallSdkCredentials,
   type ProductDetailOpenOutcome,
 } from './product_detail_opener';
-import { FakeChannel } from './testing/fake_channel';
-import type { Uri } from './uri';
-import { setHandoffLogSinkForTesting } from './handoff_log';
+import { FakeChannel } from '../testing/fake_channel';
+import type { Uri } from '../models/uri';
+import { setHandoffLogSinkForTesting } from '../data/handoff_log';
 
 beforeAll(() => setHandoffLogSinkForTesting(() => undefined));
 afterAll(() => setHandoffLogSinkForTesting(null));

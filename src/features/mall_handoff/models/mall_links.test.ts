@@ -17,7 +17,7 @@ import {
   normalizeProductPurchaseURL,
   type MallPlatform,
 } from './mall_platform';
-import type { UrlLauncher } from './url_launcher';
+import type { UrlLauncher } from '../data/url_launcher';
 import { Uri } from './uri';
 
 function uri(text: string): Uri {

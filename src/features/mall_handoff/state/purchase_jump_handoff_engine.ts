@@ -4,16 +4,16 @@
  */
 import { withTimeout } from '@/core/with_timeout';
 
-import { failedHandoff, type PurchaseJumpHandoffResult } from './browser_results';
-import { handoffLog } from './handoff_log';
+import { failedHandoff, type PurchaseJumpHandoffResult } from '../models/browser_results';
+import { handoffLog } from '../data/handoff_log';
 import {
   detectMallPlatform,
   launchMallPlatformApp,
   resolveNavigationHandoffUri,
   shouldCancelUntrackedVipshopAppNavigation,
-} from './mall_links';
-import type { MallPlatform } from './mall_platform';
-import { Uri } from './uri';
+} from '../models/mall_links';
+import type { MallPlatform } from '../models/mall_platform';
+import { Uri } from '../models/uri';
 
 /** What the engine asks of the headless web view once it exists. */
 export interface HeadlessWebViewController {

@@ -13,20 +13,27 @@ import {
   type ProductDetailBrowserFallbackReason,
   type ProductDetailBrowserOpenResult,
   type PurchaseJumpHandoffResult,
-} from './browser_results';
-import { confirmAndOpenProductExternalBrowser } from './in_app_browser_sheet';
-import { isMallPlatformKey, mallPlatformBrandFor, normalizeMallPlatformKey } from './mall_platform';
+} from '../models/browser_results';
+import { confirmAndOpenProductExternalBrowser } from '../widgets/in_app_browser_sheet';
+import {
+  isMallPlatformKey,
+  mallPlatformBrandFor,
+  normalizeMallPlatformKey,
+} from '../models/mall_platform';
 import type { ProductDetailOpener } from './product_detail_opener';
 import {
   ProductPurchaseOpener,
   purchaseOpenResultGroup,
   type ProductPurchaseOpenResult,
 } from './product_purchase_opener';
-import { PurchaseJumpOverlay } from './purchase_jump_overlay';
-import type { PurchaseJumpProductSnapshot, PurchaseJumpRecord } from './purchase_jump_record';
+import { PurchaseJumpOverlay } from '../widgets/purchase_jump_overlay';
+import type {
+  PurchaseJumpProductSnapshot,
+  PurchaseJumpRecord,
+} from '../models/purchase_jump_record';
 import type { PurchaseJumpReporter } from './purchase_jump_reporter';
-import { purchaseJumpStage, type PurchaseJumpStage } from './purchase_jump_stage';
-import { Uri } from './uri';
+import { purchaseJumpStage, type PurchaseJumpStage } from '../models/purchase_jump_stage';
+import { Uri } from '../models/uri';
 
 /** What the flow asks of the overlay it shows. */
 export interface PurchaseJumpOverlayHandle {

@@ -1,7 +1,7 @@
 import {
   HeadlessWebViewUnavailable,
   type HeadlessWebViewFactory,
-} from './purchase_jump_handoff_engine';
+} from '../state/purchase_jump_handoff_engine';
 
 /**
  * The web has no headless web view that can watch another site's navigations, so the hidden

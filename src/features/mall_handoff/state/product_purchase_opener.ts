@@ -8,17 +8,17 @@ import type { ProductLinkConversion } from '@/domain/models/product_link_convers
 import type { ProductRepository } from '@/domain/repositories/product_repository';
 import type { Telemetry } from '@/core/telemetry/telemetry';
 
-import type { ProductDetailBrowserFunction } from './browser_results';
+import type { ProductDetailBrowserFunction } from '../models/browser_results';
 import { buildSafeUrlTelemetryAttributes } from '@/infra/telemetry/safe_url_attributes';
 import {
   trackProductAppTargetOpen,
   trackPurchaseFeatureClick,
   trackUiEvent,
 } from './mall_handoff_telemetry';
-import { normalizeProductPurchaseURL } from './mall_platform';
+import { normalizeProductPurchaseURL } from '../models/mall_platform';
 import type { ProductDetailOpener, ProductDetailOpenResult } from './product_detail_opener';
-import type { PurchaseJumpStage } from './purchase_jump_stage';
-import { Uri } from './uri';
+import type { PurchaseJumpStage } from '../models/purchase_jump_stage';
+import { Uri } from '../models/uri';
 
 export type ProductPurchaseOpenStatus = ProductDetailOpenResult | 'missingItemId' | 'convertFailed';
 

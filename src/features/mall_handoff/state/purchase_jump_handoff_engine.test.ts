@@ -4,8 +4,8 @@ import {
   type HeadlessWebViewCallbacks,
   type HeadlessWebViewFactory,
 } from './purchase_jump_handoff_engine';
-import type { Uri } from './uri';
-import { setHandoffLogSinkForTesting } from './handoff_log';
+import type { Uri } from '../models/uri';
+import { setHandoffLogSinkForTesting } from '../data/handoff_log';
 
 beforeAll(() => setHandoffLogSinkForTesting(() => undefined));
 afterAll(() => setHandoffLogSinkForTesting(null));

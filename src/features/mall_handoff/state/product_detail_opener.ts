@@ -9,17 +9,17 @@ import type { ProductLinkConversion } from '@/domain/models/product_link_convers
 import type {
   ProductDetailBrowserFallbackReason,
   ProductDetailBrowserFunction,
-} from './browser_results';
-import { handoffLog } from './handoff_log';
-import { JdKeplerOpenOutcome, type JdKeplerLauncher } from './jd_kepler_launcher';
+} from '../models/browser_results';
+import { handoffLog } from '../data/handoff_log';
+import { JdKeplerOpenOutcome, type JdKeplerLauncher } from '../data/jd_kepler_launcher';
 import {
   detectMallPlatform,
   isJdUnionClickUri,
   isVipshopProductAppUri,
   launchMallPlatformApp,
   vipshopSdkDeeplinkUrl,
-} from './mall_links';
-import { MallPlatformInfo, type MallPlatform } from './mall_platform';
+} from '../models/mall_links';
+import { MallPlatformInfo, type MallPlatform } from '../models/mall_platform';
 import {
   BAICHUAN_INIT_TIMEOUT_MS,
   BAICHUAN_OPEN_TIMEOUT_MS,
@@ -30,9 +30,9 @@ import {
   type BaichuanLauncher,
   type BaichuanOpenResult,
   type VipshopSdkLauncher,
-} from './mall_sdk_launchers';
-import { purchaseJumpStage, type PurchaseJumpStage } from './purchase_jump_stage';
-import { linkForLog, Uri } from './uri';
+} from '../data/mall_sdk_launchers';
+import { purchaseJumpStage, type PurchaseJumpStage } from '../models/purchase_jump_stage';
+import { linkForLog, Uri } from '../models/uri';
 
 export type ProductDetailOpenResult =
   | 'openedMallApp'

@@ -4,7 +4,7 @@
  * except `launchMallPlatformApp`, which asks the URL launcher.
  */
 import { isHostUnder, MallHosts as H, type MallPlatform } from './mall_platform';
-import { defaultUrlLauncher, type UrlLauncher } from './url_launcher';
+import { defaultUrlLauncher, type UrlLauncher } from '../data/url_launcher';
 import { encodeComponent, encodeQueryComponent, Uri } from './uri';
 
 type UriInput = Uri | string | null | undefined;
