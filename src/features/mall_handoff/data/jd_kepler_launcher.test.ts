@@ -14,7 +14,6 @@ function launcher(answers: Record<string, FakeAnswer | FakeAnswer[]>) {
 }
 
 beforeEach(() => {
-  JdKeplerLauncher.resetForTesting();
   jest.useFakeTimers();
 });
 afterEach(() => jest.useRealTimers());
@@ -123,7 +122,7 @@ describe('JdKeplerLauncher.openWithReport', () => {
     expect(channel.methods()).toEqual(['init', 'init', 'openUrl']);
   });
 
-  it('shares one init call and keeps it for the process', async () => {
+  it('shares one init call and keeps it for the launcher', async () => {
     const { channel, kepler } = launcher({});
     expect(await Promise.all([kepler.init(' k ', 's'), kepler.init('k', 's')])).toEqual([
       true,

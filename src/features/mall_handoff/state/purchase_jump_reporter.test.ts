@@ -8,7 +8,7 @@ import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
 import { DevicePreferences } from '@/data/storage/scoped_preferences';
 
-import { setHandoffLogSinkForTesting } from '../data/handoff_log';
+import { handoffLogTo } from '../data/handoff_log';
 import {
   formatPurchaseJumpPrice,
   PurchaseJumpProductSnapshot,
@@ -68,6 +68,7 @@ function reporter(options: { allowed?: () => boolean } = {}) {
     isReportingAllowed: options.allowed ?? (() => true),
     preferences: () => preferences,
     credential: () => credential,
+    log: handoffLogTo((line) => lines.push(line)),
     now: () => clock,
     random: () => 0.5,
     schedule: (run, ms) => {
@@ -107,17 +108,14 @@ async function settle(reporterInstance: PurchaseJumpReporter) {
 }
 
 beforeEach(() => {
-  PurchaseJumpReporter.resetForTesting();
   server.received.length = 0;
   clock = 1_000_000;
   credential = 'acc_1';
   scheduled = [];
   lines = [];
   preferences = new DevicePreferences(new InMemoryKeyValueStore());
-  setHandoffLogSinkForTesting((line) => lines.push(line));
   answer();
 });
-afterEach(() => setHandoffLogSinkForTesting(null));
 
 describe('the purchase jump record', () => {
   it('writes the report body in its key order, without empty expiry and stage detail', () => {

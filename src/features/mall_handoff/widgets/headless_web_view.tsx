@@ -8,7 +8,7 @@ import { shouldCancelUntrackedVipshopAppNavigation } from '../models/mall_links'
 import type {
   HeadlessWebViewCallbacks,
   HeadlessWebViewFactory,
-} from '../state/purchase_jump_handoff_engine';
+} from '../data/headless_web_view_gateway';
 import { Uri } from '../models/uri';
 
 /**

@@ -20,10 +20,10 @@ import type { ProductDetailBrowserOpenResult } from '../models/browser_results';
 import { InAppBrowserBody } from './in_app_browser_body';
 import type { InAppBrowserBodyController } from './in_app_browser_body_types';
 import {
-  launchMallPlatformApp,
   resolveNavigationHandoffUri,
   shouldCancelUntrackedVipshopAppNavigation,
 } from '../models/mall_links';
+import { launchMallPlatformApp } from '../data/mall_app_link_launcher';
 import { MallAppLauncher } from '../data/mall_sdk_launchers';
 import { Uri } from '../models/uri';
 
