@@ -1,5 +1,5 @@
-import { openProductPurchaseWithJumpUi } from '@/features/mall_handoff/product_purchase_jump_flow';
-import { PurchaseJumpProductSnapshot } from '@/features/mall_handoff/purchase_jump_record';
+import { openProductPurchaseWithJumpUi } from '@/features/mall_handoff/state/product_purchase_jump_flow';
+import { PurchaseJumpProductSnapshot } from '@/features/mall_handoff/models/purchase_jump_record';
 
 import { mallHandoffServicesProvider } from './mall_handoff_providers';
 import type { ProviderStore } from '@/data/providers/provider_registry';

@@ -13,19 +13,27 @@ import {
   authIsAuthenticatedHandleProvider,
 } from '@/features/auth/providers/auth_providers';
 import { productRepositoryProvider } from '@/features/home/products/product_providers';
-import { platformHeadlessWebViewFactory } from '@/features/mall_handoff/headless_web_view';
-import { JdKeplerLauncher } from '@/features/mall_handoff/jd_kepler_launcher';
+import { consoleHandoffLog, type HandoffLog } from '@/features/mall_handoff/data/handoff_log';
+import { launchMallPlatformApp } from '@/features/mall_handoff/data/mall_app_link_launcher';
 import {
-  BaichuanLauncher,
   isMallPlatformAppInstalled,
-  VipshopSdkLauncher,
-} from '@/features/mall_handoff/mall_sdk_launchers';
-import { ProductDetailOpener } from '@/features/mall_handoff/product_detail_opener';
-import type { OpenProductPurchaseServices } from '@/features/mall_handoff/product_purchase_jump_flow';
+  MallSdkLaunchers,
+} from '@/features/mall_handoff/data/mall_sdk_launchers';
+import { defaultUrlLauncher, type UrlLauncher } from '@/features/mall_handoff/data/url_launcher';
+import type { Uri } from '@/features/mall_handoff/models/uri';
+import { ProductDetailOpener } from '@/features/mall_handoff/state/product_detail_opener';
 import {
-  PurchaseJumpHandoffEngine,
-  setHeadlessWebViewFactory,
-} from '@/features/mall_handoff/purchase_jump_handoff_engine';
+  ProductPurchaseJumpFlow,
+  type OpenProductPurchaseServices,
+} from '@/features/mall_handoff/state/product_purchase_jump_flow';
+import { PurchaseJumpHandoffEngine } from '@/features/mall_handoff/state/purchase_jump_handoff_engine';
+import type {
+  ExternalBrowserConfirmPort,
+  PurchaseJumpOverlayPort,
+} from '@/features/mall_handoff/state/purchase_jump_ports';
+import { platformHeadlessWebViewFactory } from '@/features/mall_handoff/widgets/headless_web_view';
+import { confirmAndOpenProductExternalBrowser } from '@/features/mall_handoff/widgets/in_app_browser_sheet';
+import { PurchaseJumpOverlay } from '@/features/mall_handoff/widgets/purchase_jump_overlay';
 
 import {
   BaichuanStartup,
@@ -35,7 +43,32 @@ import {
   type PurchaseJumpHandoffWarmup,
 } from './mall_handoff_services';
 
-setHeadlessWebViewFactory(platformHeadlessWebViewFactory);
+/** Where the mall hand-off writes its debug lines. */
+export const handoffLogProvider = overridableProvider<HandoffLog>(
+  () => consoleHandoffLog,
+  'handoffLogProvider',
+);
+
+/** The URL launcher mall app links are launched with. */
+export const mallUrlLauncherProvider = overridableProvider<UrlLauncher>(
+  () => defaultUrlLauncher(),
+  'mallUrlLauncherProvider',
+);
+
+const sdkConfigHandleProvider = stateHandleOf(sdkConfigProvider);
+
+/**
+ * The mall SDK launchers. A native SDK is initialised once per process, so the app holds this one
+ * set (root providers are never released): start-up initialises these launchers and every
+ * purchase opens through them, and a sign-out resets this Vipshop launcher.
+ */
+export const mallSdkLaunchersProvider = overridableProvider<MallSdkLaunchers>((get) => {
+  const sdk = get(sdkConfigHandleProvider);
+  return new MallSdkLaunchers({
+    vipshopAppKey: () => sdk.get().vipshopAppKey,
+    log: get(handoffLogProvider),
+  });
+}, 'mallSdkLaunchersProvider');
 
 /** The authentication controller, reached when a report is sent (it is not built early). */
 const authControllerHandleProvider = stateHandleOf(authControllerProvider);
@@ -58,48 +91,106 @@ export const purchaseJumpReporterProvider = overridableProvider<PurchaseJumpRepo
     isReportingAllowed: () => allowed && consent.get() && signedIn.get(),
     preferences: () => preferences.get(),
     credential: async () => (await auth.get().getAccessToken()) ?? '',
+    log: get(handoffLogProvider),
   });
 }, 'purchaseJumpReporterProvider');
 
 export const jdKeplerLauncherProvider = overridableProvider<Pick<JdKeplerStartup, 'init'>>(
-  () => new JdKeplerStartup(),
+  (get) => new JdKeplerStartup(get(mallSdkLaunchersProvider).jdKepler),
   'jdKeplerLauncherProvider',
 );
 
 export const vipshopSdkLauncherProvider = overridableProvider<
   Pick<VipshopSdkStartup, 'init'> & Partial<Pick<VipshopSdkStartup, 'resetForSignOut'>>
->(() => new VipshopSdkStartup(), 'vipshopSdkLauncherProvider');
+>(
+  (get) => new VipshopSdkStartup(get(mallSdkLaunchersProvider).vipshop),
+  'vipshopSdkLauncherProvider',
+);
 
 export const baichuanLauncherProvider = overridableProvider<Pick<BaichuanStartup, 'init'>>(
-  () => new BaichuanStartup(),
+  (get) => new BaichuanStartup(get(mallSdkLaunchersProvider).baichuan),
   'baichuanLauncherProvider',
 );
 
-/** The single hand-off engine instance whose hidden web view is warmed up after consent. */
+/** Launches the mall app of a link over the app's URL launcher. */
+const launchMallAppProvider = overridableProvider<(link: Uri) => Promise<string | null>>((get) => {
+  const launcher = get(mallUrlLauncherProvider);
+  return (link) => launchMallPlatformApp(link, launcher);
+}, 'launchMallAppProvider');
+
+/** Makes hidden hand-off engines over the device's headless web view. */
+const handoffEngineMakerProvider = overridableProvider<() => PurchaseJumpHandoffEngine>((get) => {
+  const launchApp = get(launchMallAppProvider);
+  const log = get(handoffLogProvider);
+  return () =>
+    new PurchaseJumpHandoffEngine({ factory: platformHeadlessWebViewFactory, launchApp, log });
+}, 'handoffEngineMakerProvider');
+
+/** The app's shared hand-off engine (no expected platform); never disposed. */
+const sharedHandoffEngineProvider = overridableProvider<PurchaseJumpHandoffEngine>(
+  (get) => get(handoffEngineMakerProvider)(),
+  'sharedHandoffEngineProvider',
+);
+
+/** The shared hand-off engine, whose hidden web view is warmed up after consent. */
 export const purchaseJumpHandoffEngineProvider = overridableProvider<PurchaseJumpHandoffWarmup>(
-  () => PurchaseJumpHandoffEngine.instance,
+  (get) => get(sharedHandoffEngineProvider),
   'purchaseJumpHandoffEngineProvider',
 );
 
-/** The detail opener over the mall SDKs with the SDK configuration's credentials. */
+/** The detail opener over the app's mall SDK launchers with the SDK configuration's credentials. */
 export const productDetailOpenerProvider = overridableProvider<ProductDetailOpener>((get) => {
   const sdk = get(sdkConfigProvider);
+  const launchers = get(mallSdkLaunchersProvider);
   return new ProductDetailOpener({
     credentials: () => sdk,
-    jdKepler: new JdKeplerLauncher(),
-    vipshop: new VipshopSdkLauncher({ appKey: () => sdk.vipshopAppKey }),
-    baichuan: new BaichuanLauncher(),
-    isAppInstalled: (platform) => isMallPlatformAppInstalled(platform),
+    jdKepler: launchers.jdKepler,
+    vipshop: launchers.vipshop,
+    baichuan: launchers.baichuan,
+    isAppInstalled: (platform) => isMallPlatformAppInstalled(platform, launchers.mallApp),
+    launchApp: get(launchMallAppProvider),
+    log: get(handoffLogProvider),
   });
 }, 'productDetailOpenerProvider');
 
+/** The flow's "正在跳转" overlay: the overlay widget over the shared hand-off engine. */
+export const purchaseJumpOverlayPortProvider = overridableProvider<PurchaseJumpOverlayPort>(
+  (get) => {
+    const engine = get(sharedHandoffEngineProvider);
+    const ownEngine = get(handoffEngineMakerProvider);
+    return { show: (options) => PurchaseJumpOverlay.show({ ...options, engine, ownEngine }) };
+  },
+  'purchaseJumpOverlayPortProvider',
+);
+
+/** The flow's system browser offer: the confirm dialog over the mall app launcher. */
+export const externalBrowserConfirmPortProvider = overridableProvider<ExternalBrowserConfirmPort>(
+  (get) => {
+    const launcher = get(mallSdkLaunchersProvider).mallApp;
+    return {
+      confirmAndOpen: (isMounted, label, url) =>
+        confirmAndOpenProductExternalBrowser(isMounted, label, url, launcher),
+    };
+  },
+  'externalBrowserConfirmPortProvider',
+);
+
+/** The app's purchase jump flow: one jump per product at a time. */
+export const productPurchaseJumpFlowProvider = overridableProvider<ProductPurchaseJumpFlow>(
+  (get) =>
+    new ProductPurchaseJumpFlow({
+      reporter: get(purchaseJumpReporterProvider),
+      repository: get(productRepositoryProvider),
+      telemetry: get(telemetryProvider),
+      detailOpener: get(productDetailOpenerProvider),
+      overlay: get(purchaseJumpOverlayPortProvider),
+      externalBrowser: get(externalBrowserConfirmPortProvider),
+    }),
+  'productPurchaseJumpFlowProvider',
+);
+
 /** What every buy control hands to `openProductPurchaseWithJumpUi`. */
 export const mallHandoffServicesProvider = overridableProvider<OpenProductPurchaseServices>(
-  (get) => ({
-    reporter: get(purchaseJumpReporterProvider),
-    repository: get(productRepositoryProvider),
-    telemetry: get(telemetryProvider),
-    detailOpener: get(productDetailOpenerProvider),
-  }),
+  (get) => ({ flow: get(productPurchaseJumpFlowProvider) }),
   'mallHandoffServicesProvider',
 );

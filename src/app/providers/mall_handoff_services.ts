@@ -3,13 +3,16 @@
  * mall hand-off's own launchers: start-up initialises the SDKs best effort and logs a refusal as
  * a failure.
  */
-import { BaichuanLauncher, VipshopSdkLauncher } from '@/features/mall_handoff/mall_sdk_launchers';
-import { JdKeplerLauncher } from '@/features/mall_handoff/jd_kepler_launcher';
+import type {
+  BaichuanLauncher,
+  VipshopSdkLauncher,
+} from '@/features/mall_handoff/data/mall_sdk_launchers';
+import type { JdKeplerLauncher } from '@/features/mall_handoff/data/jd_kepler_launcher';
 
 export {
   PURCHASE_JUMP_REPORT_OUTBOX_KEY,
   PurchaseJumpReporter,
-} from '@/features/mall_handoff/purchase_jump_reporter';
+} from '@/features/mall_handoff/state/purchase_jump_reporter';
 
 /** The native mall SDK did not start. */
 export class MallSdkInitError extends Error {
@@ -25,7 +28,7 @@ function requireStarted(sdk: string, ok: boolean): void {
 
 /** Start-up's view of the JD Kepler SDK. */
 export class JdKeplerStartup {
-  constructor(private readonly launcher: JdKeplerLauncher = new JdKeplerLauncher()) {}
+  constructor(private readonly launcher: Pick<JdKeplerLauncher, 'init'>) {}
 
   async init(appKey: string, appSecret: string): Promise<void> {
     requireStarted('JD Kepler', await this.launcher.init(appKey, appSecret));
@@ -34,20 +37,20 @@ export class JdKeplerStartup {
 
 /** Start-up's view of the Vipshop SDK; a sign-out forgets the user it was started for. */
 export class VipshopSdkStartup {
-  constructor(private readonly launcher: VipshopSdkLauncher = new VipshopSdkLauncher()) {}
+  constructor(private readonly launcher: Pick<VipshopSdkLauncher, 'init' | 'resetForSignOut'>) {}
 
   async init(appKey: string, openId = ''): Promise<void> {
     requireStarted('Vipshop', await this.launcher.init(appKey, openId));
   }
 
   resetForSignOut(): void {
-    VipshopSdkLauncher.resetForSignOut();
+    this.launcher.resetForSignOut();
   }
 }
 
 /** Start-up's view of the Baichuan SDK. */
 export class BaichuanStartup {
-  constructor(private readonly launcher: BaichuanLauncher = new BaichuanLauncher()) {}
+  constructor(private readonly launcher: Pick<BaichuanLauncher, 'init'>) {}
 
   async init(appKey: string): Promise<void> {
     requireStarted('Baichuan', await this.launcher.init(appKey));

@@ -1,4 +1,4 @@
-import { showInAppBrowserSheet as showSheet } from '@/features/mall_handoff/in_app_browser_sheet';
+import { showInAppBrowserSheet as showSheet } from '@/features/mall_handoff/widgets/in_app_browser_sheet';
 
 /**
  * Opens an address in the in-app browser sheet with a title; completes when the sheet closes.

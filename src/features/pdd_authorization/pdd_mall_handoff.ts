@@ -3,12 +3,13 @@
  * the system browser over the mall app launcher channel, the app launch by app link, and a hidden
  * hand-off engine of its own that only Pinduoduo app links complete.
  */
-import type { PurchaseJumpHandoffResult } from '@/features/mall_handoff/browser_results';
-import { launchMallPlatformApp as launchMallApp } from '@/features/mall_handoff/mall_links';
-import { MallAppLauncher } from '@/features/mall_handoff/mall_sdk_launchers';
-import { PurchaseJumpHandoffEngine as MallHandoffEngine } from '@/features/mall_handoff/purchase_jump_handoff_engine';
+import type { PurchaseJumpHandoffResult } from '@/features/mall_handoff/models/browser_results';
+import { launchMallPlatformApp as launchMallApp } from '@/features/mall_handoff/data/mall_app_link_launcher';
+import { MallAppLauncher } from '@/features/mall_handoff/data/mall_sdk_launchers';
+import { PurchaseJumpHandoffEngine as MallHandoffEngine } from '@/features/mall_handoff/state/purchase_jump_handoff_engine';
+import { platformHeadlessWebViewFactory } from '@/features/mall_handoff/widgets/headless_web_view';
 
-export type { PurchaseJumpHandoffResult } from '@/features/mall_handoff/browser_results';
+export type { PurchaseJumpHandoffResult } from '@/features/mall_handoff/models/browser_results';
 
 export interface PurchaseJumpHandoffEngine {
   runHandoff(link: string): Promise<PurchaseJumpHandoffResult>;
@@ -32,7 +33,10 @@ export function launchMallPlatformApp(link: string): Promise<string | null> {
 
 /** The authorization's own hand-off engine: only Pinduoduo app links complete it. */
 export function pinduoduoHandoffEngine(): PurchaseJumpHandoffEngine {
-  const engine = new MallHandoffEngine({ expectedPlatform: 'pinduoduo' });
+  const engine = new MallHandoffEngine({
+    expectedPlatform: 'pinduoduo',
+    factory: platformHeadlessWebViewFactory,
+  });
   return {
     runHandoff: (link) => engine.runHandoff(link),
     dispose: () => void engine.dispose(),

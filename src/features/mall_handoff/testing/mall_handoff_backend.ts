@@ -5,8 +5,6 @@ import { HttpApiClient } from '@/data/network/api_client';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { ProductRepositoryImpl } from '@/data/repositories/product_repository_impl';
 
-import { setHandoffLogSinkForTesting } from '../handoff_log';
-
 export interface MallHandoffBackend {
   readonly backend: BackendServer;
   readonly repository: ProductRepositoryImpl;
@@ -14,13 +12,10 @@ export interface MallHandoffBackend {
 
 /**
  * The development backend with the mall hand-off routes and a product repository over it, for
- * the tests of the calling file: started before them and closed after them, with the hand-off
- * log silenced meanwhile. Read the fields inside the tests, once the backend has started.
+ * the tests of the calling file: started before them and closed after them. Read the fields inside the tests, once the backend has started.
  */
 export function withMallHandoffBackend(): MallHandoffBackend {
   const rig: { backend?: BackendServer; repository?: ProductRepositoryImpl } = {};
-  beforeAll(() => setHandoffLogSinkForTesting(() => undefined));
-  afterAll(() => setHandoffLogSinkForTesting(null));
   beforeAll(async () => {
     rig.backend = await startBackend({ routes: mallHandoffRoutes });
     rig.repository = new ProductRepositoryImpl({

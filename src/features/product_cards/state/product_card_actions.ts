@@ -11,12 +11,12 @@ import {
   openProductPurchaseWithJumpUi,
   purchaseOpenStatusMessage,
   type OpenProductPurchaseServices,
-} from '@/features/mall_handoff/product_purchase_jump_flow';
+} from '@/features/mall_handoff/state/product_purchase_jump_flow';
 import {
   isPurchaseOpenSuccess,
   type ProductPurchaseOpenResult,
-} from '@/features/mall_handoff/product_purchase_opener';
-import { PurchaseJumpProductSnapshot } from '@/features/mall_handoff/purchase_jump_record';
+} from '@/features/mall_handoff/state/product_purchase_opener';
+import { PurchaseJumpProductSnapshot } from '@/features/mall_handoff/models/purchase_jump_record';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
 

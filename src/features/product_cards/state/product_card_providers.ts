@@ -19,7 +19,7 @@ import {
 } from '@/features/chat/state/chat_providers';
 import { streamingMessageProvider } from '@/features/chat/state/chat_stream_providers';
 import { currentConversationProvider } from '@/features/chat/state/conversation_state';
-import type { OpenProductPurchaseServices } from '@/features/mall_handoff/product_purchase_jump_flow';
+import type { OpenProductPurchaseServices } from '@/features/mall_handoff/state/product_purchase_jump_flow';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import type { ProductRepository } from '@/domain/repositories/product_repository';
 import { productRepositoryProvider } from '@/features/home/products/product_providers';

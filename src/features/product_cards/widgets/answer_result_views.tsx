@@ -21,8 +21,8 @@ import type {
   ProductCompareCardProps,
   TaskStatusSectionProps as TaskStatusSlotProps,
 } from '@/features/chat/widgets/messages/message_bubble_slots';
-import { openMallPlatformApp } from '@/features/mall_handoff/mall_links';
-import { showInAppBrowserSheet } from '@/features/mall_handoff/in_app_browser_sheet';
+import { openMallPlatformApp } from '@/features/mall_handoff/data/mall_app_link_launcher';
+import { showInAppBrowserSheet } from '@/features/mall_handoff/widgets/in_app_browser_sheet';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import { CompareCard, ProductCompareCard } from './compare/compare_cards';

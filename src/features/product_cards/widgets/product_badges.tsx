@@ -8,7 +8,7 @@ import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-nati
 import Svg, { Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
 import type { ProductCouponInfo } from '@/domain/models/product_coupon_info';
-import { MallHosts } from '@/features/mall_handoff/mall_platform';
+import { MallHosts } from '@/features/mall_handoff/models/mall_platform';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';

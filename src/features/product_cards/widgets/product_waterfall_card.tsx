@@ -9,7 +9,7 @@ import Svg, { Circle } from 'react-native-svg';
 
 import type { ProductCouponInfo } from '@/domain/models/product_coupon_info';
 import type { ProductCardData } from '@/features/chat/models/product_card_data';
-import { MallHosts } from '@/features/mall_handoff/mall_platform';
+import { MallHosts } from '@/features/mall_handoff/models/mall_platform';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { useIsDarkMode } from '@/shared/theme/app_theme_context';

@@ -2,8 +2,8 @@ import type { JsonMap } from '@/core/json';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 import { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
 import { Message } from '@/domain/models/message';
-import type { ProductPurchaseOpenStatus } from '@/features/mall_handoff/product_purchase_opener';
-import { Uri } from '@/features/mall_handoff/uri';
+import type { ProductPurchaseOpenStatus } from '@/features/mall_handoff/state/product_purchase_opener';
+import { Uri } from '@/features/mall_handoff/models/uri';
 import { RecordingLogger } from '@/features/auth/testing/auth_test_kit';
 
 import { ProductCardData } from '../../models/product_card_data';

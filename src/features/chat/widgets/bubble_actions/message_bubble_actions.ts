@@ -9,10 +9,10 @@ import type { Telemetry } from '@/core/telemetry/telemetry';
 import type { Logger } from '@/infra/logging';
 import type { Message } from '@/domain/models/message';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
-import { MALL_APP_SCHEMES } from '@/features/mall_handoff/mall_links';
-import type { ProductPurchaseOpenStatus } from '@/features/mall_handoff/product_purchase_opener';
-import { purchaseOpenStatusMessage } from '@/features/mall_handoff/product_purchase_jump_flow';
-import { Uri } from '@/features/mall_handoff/uri';
+import { MALL_APP_SCHEMES } from '@/features/mall_handoff/models/mall_links';
+import type { ProductPurchaseOpenStatus } from '@/features/mall_handoff/state/product_purchase_opener';
+import { purchaseOpenStatusMessage } from '@/features/mall_handoff/state/product_purchase_jump_flow';
+import { Uri } from '@/features/mall_handoff/models/uri';
 import { HomeRouteTarget, UNSUPPORTED_ROUTE_TOAST } from '@/shared/navigation/home_route_target';
 
 import type { PendingProductReference } from '../../state/chat_providers';

@@ -1,4 +1,4 @@
-import { defaultUrlLauncher, type UrlLauncher } from '@/features/mall_handoff/url_launcher';
+import { defaultUrlLauncher, type UrlLauncher } from '@/features/mall_handoff/data/url_launcher';
 import { debugPrint } from '@/infra/logging/debug_print';
 
 /** The address of a link when it is a web address the app may open: http or https with a host. */

@@ -19,7 +19,7 @@ import { privacyConsentGrantedProvider } from '@/data/providers/privacy_consent_
 import { telemetryProvider } from '@/data/providers/provider_registry';
 import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 import { currentConversationIdProvider } from '@/features/chat/state/chat_providers';
-import { isHostUnder, MallHosts } from '@/features/mall_handoff/mall_platform';
+import { isHostUnder, MallHosts } from '@/features/mall_handoff/models/mall_platform';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { appOverlay } from '@/shared/layout/app_overlay';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';

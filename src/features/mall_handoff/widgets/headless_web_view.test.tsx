@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
 
 import { platformHeadlessWebViewFactory } from './headless_web_view';
-import type { HeadlessWebViewController } from './purchase_jump_handoff_engine';
+import type { HeadlessWebViewController } from '../data/headless_web_view_gateway';
 
 afterEach(() => act(() => appOverlay.resetForTesting()));
 

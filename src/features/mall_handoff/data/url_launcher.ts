@@ -17,7 +17,5 @@ export const linkingUrlLauncher: UrlLauncher = {
 };
 
 export function defaultUrlLauncher(): UrlLauncher {
-  return platformUrlLauncher;
+  return linkingUrlLauncher;
 }
-
-const platformUrlLauncher: UrlLauncher = linkingUrlLauncher;

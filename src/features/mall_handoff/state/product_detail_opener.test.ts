@@ -1,26 +1,25 @@
 import type {
   ProductDetailBrowserFallbackReason,
   ProductDetailBrowserOpenResult,
-} from './browser_results';
-import { JdKeplerOpenOutcome, type JdKeplerOpenResult } from './jd_kepler_launcher';
+} from '../models/browser_results';
+import { JdKeplerOpenOutcome, type JdKeplerOpenResult } from '../data/jd_kepler_launcher';
 import {
   BaichuanLauncher,
   VipshopSdkLauncher,
   VipshopSdkOpenOutcome,
   type BaichuanOpenResult,
-} from './mall_sdk_launchers';
-import type { MallPlatform } from './mall_platform';
+} from '../data/mall_sdk_launchers';
+import type { MallPlatform } from '../models/mall_platform';
 import {
   ProductDetailOpener,
   type MallSdkCredentials,
   type ProductDetailOpenOutcome,
 } from './product_detail_opener';
-import { FakeChannel } from './testing/fake_channel';
-import type { Uri } from './uri';
-import { setHandoffLogSinkForTesting } from './handoff_log';
+import { FakeChannel } from '../testing/fake_channel';
+import type { Uri } from '../models/uri';
+import { handoffLogTo } from '../data/handoff_log';
 
-beforeAll(() => setHandoffLogSinkForTesting(() => undefined));
-afterAll(() => setHandoffLogSinkForTesting(null));
+const silent = handoffLogTo(() => undefined);
 
 const CREDENTIALS: MallSdkCredentials = {
   jdKeplerAppKey: 'jk',
@@ -57,6 +56,7 @@ function harness(script: Script = {}) {
   let clock = 1000;
   const opener = new ProductDetailOpener({
     credentials: () => ({ ...CREDENTIALS, ...script.credentials }),
+    log: silent,
     jdKepler: {
       openWithReport: (url) => {
         calls.push(`kepler ${url}`);
@@ -294,8 +294,6 @@ describe('ProductDetailOpener cascade', () => {
 describe('one open per tap', () => {
   beforeEach(() => {
     jest.useFakeTimers();
-    VipshopSdkLauncher.resetForTesting();
-    BaichuanLauncher.resetForTesting();
   });
   afterEach(() => jest.useRealTimers());
 
@@ -305,7 +303,7 @@ describe('one open per tap', () => {
       openUrl: () => new Promise((resolve) => setTimeout(() => resolve('opened_app'), 3_900)),
     });
     const h = harness({
-      vipshopLauncher: new VipshopSdkLauncher({ channel, appKey: () => 'vk' }),
+      vipshopLauncher: new VipshopSdkLauncher({ channel, appKey: () => 'vk', log: silent }),
     });
     const pending = h.opener.open({ convertUrl: VIP }, undefined, h.browser);
     await jest.advanceTimersByTimeAsync(7_000);
@@ -319,7 +317,7 @@ describe('one open per tap', () => {
       init: () => new Promise((resolve) => setTimeout(() => resolve(true), 11_000)),
       openUrl: () => new Promise((resolve) => setTimeout(() => resolve('opened'), 7_900)),
     });
-    const h = harness({ baichuanLauncher: new BaichuanLauncher({ channel }) });
+    const h = harness({ baichuanLauncher: new BaichuanLauncher({ channel, log: silent }) });
     const pending = h.opener.open({ convertUrl: TAOBAO }, undefined, h.browser);
     await jest.advanceTimersByTimeAsync(19_000);
     const outcome = await pending;

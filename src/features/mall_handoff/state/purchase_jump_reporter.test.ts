@@ -8,13 +8,13 @@ import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
 import { DevicePreferences } from '@/data/storage/scoped_preferences';
 
-import { setHandoffLogSinkForTesting } from './handoff_log';
+import { handoffLogTo } from '../data/handoff_log';
 import {
   formatPurchaseJumpPrice,
   PurchaseJumpProductSnapshot,
   purchaseJumpRecordToJson,
   type PurchaseJumpRecord,
-} from './purchase_jump_record';
+} from '../models/purchase_jump_record';
 import {
   mergePurchaseJumpOutboxItem,
   PURCHASE_JUMP_OUTBOX_MAX_AGE_MS,
@@ -22,7 +22,7 @@ import {
   PURCHASE_JUMP_REPORT_OUTBOX_KEY,
   PurchaseJumpReporter,
 } from './purchase_jump_reporter';
-import { purchaseJumpStage } from './purchase_jump_stage';
+import { purchaseJumpStage } from '../models/purchase_jump_stage';
 
 function record(jumpId: string, fields: Partial<PurchaseJumpRecord> = {}): PurchaseJumpRecord {
   return {
@@ -68,6 +68,7 @@ function reporter(options: { allowed?: () => boolean } = {}) {
     isReportingAllowed: options.allowed ?? (() => true),
     preferences: () => preferences,
     credential: () => credential,
+    log: handoffLogTo((line) => lines.push(line)),
     now: () => clock,
     random: () => 0.5,
     schedule: (run, ms) => {
@@ -107,17 +108,14 @@ async function settle(reporterInstance: PurchaseJumpReporter) {
 }
 
 beforeEach(() => {
-  PurchaseJumpReporter.resetForTesting();
   server.received.length = 0;
   clock = 1_000_000;
   credential = 'acc_1';
   scheduled = [];
   lines = [];
   preferences = new DevicePreferences(new InMemoryKeyValueStore());
-  setHandoffLogSinkForTesting((line) => lines.push(line));
   answer();
 });
-afterEach(() => setHandoffLogSinkForTesting(null));
 
 describe('the purchase jump record', () => {
   it('writes the report body in its key order, without empty expiry and stage detail', () => {

@@ -2,8 +2,8 @@ import type { Telemetry } from '@/core/telemetry/telemetry';
 
 import type { ProductDetailOpenOutcome } from './product_detail_opener';
 import { ProductPurchaseOpener } from './product_purchase_opener';
-import { purchaseJumpStage } from './purchase_jump_stage';
-import { withMallHandoffBackend } from './testing/mall_handoff_backend';
+import { purchaseJumpStage } from '../models/purchase_jump_stage';
+import { withMallHandoffBackend } from '../testing/mall_handoff_backend';
 
 const mall = withMallHandoffBackend();
 
@@ -183,14 +183,14 @@ describe('ProductPurchaseOpener', () => {
     const first = instance.open('e', 'same', browser, '', 'p', 'https://item.jd.com/1.html');
     const second = instance.open('e', ' same ', browser, '', 'other', 'https://item.jd.com/2.html');
     expect(second).toBe(first);
-    ProductPurchaseOpener.release('item:same', first);
+    instance.release('item:same', first);
     const third = instance.open('e', 'same', browser, '', 'p', 'https://item.jd.com/1.html');
     expect(third).not.toBe(first);
     const [a, b, c] = await Promise.all([first, second, third]);
     expect(b).toBe(a);
     expect(c.status).toBe('openedExternalBrowser');
     expect(conversions()).toHaveLength(2);
-    expect(ProductPurchaseOpener.inFlightCountForTesting).toBe(0);
+    expect(instance.inFlightCount).toBe(0);
   });
 
   it('reports a throwing opening step as a failed opening, not as a failed conversion', async () => {

@@ -1,6 +1,6 @@
 import { PlatformChannel, PlatformChannelError } from '@/infra/platform/platform_channel';
 
-import { setHandoffLogSinkForTesting } from './handoff_log';
+import { handoffLogTo } from './handoff_log';
 import {
   BaichuanLauncher,
   isMallPlatformAppInstalled,
@@ -10,20 +10,17 @@ import {
   vipshopAppDeeplinkFromRedirectLocation,
   vipshopDestUrlFromRedirectLocation,
 } from './mall_sdk_launchers';
-import { FakeChannel } from './testing/fake_channel';
+import { FakeChannel } from '../testing/fake_channel';
 
 const lines: string[] = [];
+const log = handoffLogTo((line) => lines.push(line));
 
 beforeEach(() => {
-  VipshopSdkLauncher.resetForTesting();
-  BaichuanLauncher.resetForTesting();
   lines.length = 0;
-  setHandoffLogSinkForTesting((line) => lines.push(line));
   jest.useFakeTimers();
 });
 afterEach(() => {
   jest.useRealTimers();
-  setHandoffLogSinkForTesting(null);
 });
 
 describe('VipshopSdkLauncher', () => {
@@ -31,7 +28,7 @@ describe('VipshopSdkLauncher', () => {
 
   it('opens with an empty URL and a deep link, but not with an ftp URL alone', async () => {
     const channel = new FakeChannel('corvane_vipshop_sdk', { init: true, openUrl: 'opened_app' });
-    const vip = new VipshopSdkLauncher({ channel, appKey: () => 'vk' });
+    const vip = new VipshopSdkLauncher({ log, channel, appKey: () => 'vk' });
     const opened = await vip.openWithReport('', deeplink);
     expect([opened.result, opened.reportedOpenUrl]).toEqual(['openedApp', deeplink]);
     expect(await vip.openWithReport('ftp://x/y', '')).toBe(VipshopSdkOpenOutcome.failed);
@@ -40,7 +37,7 @@ describe('VipshopSdkLauncher', () => {
 
   it('answers failed (not a time-out) with the links sent when openUrl hangs for 4 s', async () => {
     const channel = new FakeChannel('corvane_vipshop_sdk', { init: true, openUrl: 'hang' });
-    const vip = new VipshopSdkLauncher({ channel, appKey: () => 'vk' });
+    const vip = new VipshopSdkLauncher({ log, channel, appKey: () => 'vk' });
     const pending = vip.openWithReport(' https://m.vip.com/p.html?tra_from=secret ', deeplink);
     await jest.advanceTimersByTimeAsync(4_000);
     const outcome = await pending;
@@ -59,12 +56,12 @@ describe('VipshopSdkLauncher', () => {
 
   it('initialises again for a new user, reuses the last user without one, and forgets it on sign-out', async () => {
     const channel = new FakeChannel('corvane_vipshop_sdk', { init: true });
-    const vip = new VipshopSdkLauncher({ channel });
+    const vip = new VipshopSdkLauncher({ log, channel });
     expect(await vip.init('vk', 'usr_1')).toBe(true);
     expect(await vip.init('vk')).toBe(true);
     expect(await vip.init('vk', 'usr_2')).toBe(true);
-    VipshopSdkLauncher.resetForSignOut();
-    expect(VipshopSdkLauncher.rememberedOpenId).toBeNull();
+    vip.resetForSignOut();
+    expect(vip.rememberedOpenId).toBeNull();
     expect(await vip.init('vk')).toBe(true);
     expect(channel.calls.map((c) => (c.args as { open_id: string }).open_id)).toEqual([
       'usr_1',
@@ -75,7 +72,7 @@ describe('VipshopSdkLauncher', () => {
 
   it('gives up an initialisation after 3 s and tries again on the next call', async () => {
     const channel = new FakeChannel('corvane_vipshop_sdk', { init: ['hang', true] });
-    const vip = new VipshopSdkLauncher({ channel });
+    const vip = new VipshopSdkLauncher({ log, channel });
     const first = vip.init('vk');
     await jest.advanceTimersByTimeAsync(3_000);
     expect(await first).toBe(false);
@@ -84,7 +81,10 @@ describe('VipshopSdkLauncher', () => {
   });
 
   it('answers sdkUnavailable without a native module', async () => {
-    const vip = new VipshopSdkLauncher({ channel: new PlatformChannel('corvane_vipshop_sdk') });
+    const vip = new VipshopSdkLauncher({
+      log,
+      channel: new PlatformChannel('corvane_vipshop_sdk'),
+    });
     const outcome = await vip.openWithReport('https://m.vip.com/a.html', '');
     expect(outcome.result).toBe('sdkUnavailable');
   });
@@ -108,7 +108,7 @@ describe('BaichuanLauncher', () => {
   ])('maps %s to %s', async (reply, result) => {
     const channel = new FakeChannel('corvane_baichuan', { init: true, openUrl: reply });
     expect(
-      await new BaichuanLauncher({ channel }).openUrl('https://item.taobao.com/i', ' bk '),
+      await new BaichuanLauncher({ log, channel }).openUrl('https://item.taobao.com/i', ' bk '),
     ).toBe(result);
     expect(channel.calls[1]).toEqual({
       method: 'openUrl',
@@ -118,9 +118,9 @@ describe('BaichuanLauncher', () => {
 
   it('skips the open with an empty app key', async () => {
     const channel = new FakeChannel('corvane_baichuan', {});
-    expect(await new BaichuanLauncher({ channel }).openUrl('https://item.taobao.com/i', '')).toBe(
-      'sdkUnavailable',
-    );
+    expect(
+      await new BaichuanLauncher({ log, channel }).openUrl('https://item.taobao.com/i', ''),
+    ).toBe('sdkUnavailable');
     expect(lines).toContain('[Baichuan] openUrl skipped: init not ready');
     expect(channel.calls).toEqual([]);
   });
@@ -130,7 +130,7 @@ describe('BaichuanLauncher', () => {
       init: true,
       openUrl: ['hang', () => Promise.reject(new PlatformChannelError('E9'))],
     });
-    const launcher = new BaichuanLauncher({ channel });
+    const launcher = new BaichuanLauncher({ log, channel });
     const pending = launcher.openUrl('https://item.taobao.com/i', 'bk');
     await jest.advanceTimersByTimeAsync(8_000);
     expect(await pending).toBe('failed');

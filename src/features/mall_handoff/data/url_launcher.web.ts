@@ -25,13 +25,6 @@ export const linkingUrlLauncher: UrlLauncher = {
   },
 };
 
-let override: UrlLauncher | null = null;
-
 export function defaultUrlLauncher(): UrlLauncher {
-  return override ?? linkingUrlLauncher;
-}
-
-/** Replaces the launcher every default caller uses; null restores the platform's. For tests. */
-export function setUrlLauncherForTesting(launcher: UrlLauncher | null): void {
-  override = launcher;
+  return linkingUrlLauncher;
 }

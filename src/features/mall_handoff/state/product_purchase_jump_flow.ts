@@ -13,46 +13,40 @@ import {
   type ProductDetailBrowserFallbackReason,
   type ProductDetailBrowserOpenResult,
   type PurchaseJumpHandoffResult,
-} from './browser_results';
-import { confirmAndOpenProductExternalBrowser } from './in_app_browser_sheet';
-import { isMallPlatformKey, mallPlatformBrandFor, normalizeMallPlatformKey } from './mall_platform';
+} from '../models/browser_results';
+import {
+  isMallPlatformKey,
+  mallPlatformBrandFor,
+  normalizeMallPlatformKey,
+} from '../models/mall_platform';
 import type { ProductDetailOpener } from './product_detail_opener';
 import {
   ProductPurchaseOpener,
   purchaseOpenResultGroup,
   type ProductPurchaseOpenResult,
 } from './product_purchase_opener';
-import { PurchaseJumpOverlay } from './purchase_jump_overlay';
-import type { PurchaseJumpProductSnapshot, PurchaseJumpRecord } from './purchase_jump_record';
+import type {
+  PurchaseJumpProductSnapshot,
+  PurchaseJumpRecord,
+} from '../models/purchase_jump_record';
+import type {
+  ExternalBrowserConfirmPort,
+  PurchaseJumpOverlayHandle,
+  PurchaseJumpOverlayPort,
+} from './purchase_jump_ports';
 import type { PurchaseJumpReporter } from './purchase_jump_reporter';
-import { purchaseJumpStage, type PurchaseJumpStage } from './purchase_jump_stage';
-import { Uri } from './uri';
-
-/** What the flow asks of the overlay it shows. */
-export interface PurchaseJumpOverlayHandle {
-  readonly isClosed: boolean;
-  close(): Promise<void>;
-  runHiddenHandoff(uri: Uri): Promise<PurchaseJumpHandoffResult>;
-}
-
-export type PurchaseJumpOverlayFunction = (options: {
-  platformKey: string;
-  onUserCancel: () => void;
-}) => Promise<PurchaseJumpOverlayHandle>;
-
-export type ExternalBrowserConfirm = (
-  isMounted: () => boolean,
-  label: string,
-  url: string,
-) => Promise<ProductDetailBrowserOpenResult>;
+import { purchaseJumpStage, type PurchaseJumpStage } from '../models/purchase_jump_stage';
+import { Uri } from '../models/uri';
 
 export interface ProductPurchaseJumpFlowDeps {
   readonly repository: Pick<ProductRepository, 'convertProductLink'>;
   readonly telemetry: Telemetry | null | undefined;
   readonly detailOpener: Pick<ProductDetailOpener, 'open'>;
   readonly reporter: Pick<PurchaseJumpReporter, 'enqueue'>;
-  readonly showOverlay?: PurchaseJumpOverlayFunction;
-  readonly confirmExternalBrowser?: ExternalBrowserConfirm;
+  readonly overlay: PurchaseJumpOverlayPort;
+  readonly externalBrowser: ExternalBrowserConfirmPort;
+  /** Built from the repository, telemetry and detail opener when not given. */
+  readonly opener?: ProductPurchaseOpener;
   readonly now?: () => number;
   readonly newJumpId?: () => string;
   /** Waits one turn of the event loop. */
@@ -81,42 +75,37 @@ export function purchaseOpenStatusMessage(
   }
 }
 
-const inFlight = new Map<string, Promise<ProductPurchaseOpenResult>>();
-
-function release(key: string, attempt: Promise<ProductPurchaseOpenResult> | null): void {
-  if (attempt && inFlight.get(key) === attempt) inFlight.delete(key);
-}
-
 export class ProductPurchaseJumpFlow {
   readonly #deps: ProductPurchaseJumpFlowDeps;
   readonly #now: () => number;
   readonly #newJumpId: () => string;
-  readonly #showOverlay: PurchaseJumpOverlayFunction;
-  readonly #confirm: ExternalBrowserConfirm;
   readonly #nextTurn: () => Promise<void>;
+  readonly #opener: ProductPurchaseOpener;
+  /** The jump running for each product. */
+  readonly #inFlight = new Map<string, Promise<ProductPurchaseOpenResult>>();
 
   constructor(deps: ProductPurchaseJumpFlowDeps) {
     this.#deps = deps;
     this.#now = deps.now ?? Date.now;
     this.#newJumpId = deps.newJumpId ?? (() => `jmp_${uuidv4()}`);
-    this.#showOverlay = deps.showOverlay ?? ((options) => PurchaseJumpOverlay.show(options));
-    this.#confirm =
-      deps.confirmExternalBrowser ??
-      ((isMounted, label, url) => confirmAndOpenProductExternalBrowser(isMounted, label, url));
     this.#nextTurn = deps.nextTurn ?? (() => new Promise((resolve) => setTimeout(resolve, 0)));
+    this.#opener =
+      deps.opener ??
+      new ProductPurchaseOpener(
+        deps.repository,
+        deps.telemetry,
+        deps.detailOpener,
+        deps.convertTimeoutMs !== undefined ? { convertTimeoutMs: deps.convertTimeoutMs } : {},
+      );
   }
 
-  static fromClients(
-    reporter: Pick<PurchaseJumpReporter, 'enqueue'>,
-    repository: Pick<ProductRepository, 'convertProductLink'>,
-    telemetry: Telemetry | null | undefined,
-    detailOpener: Pick<ProductDetailOpener, 'open'>,
-  ): ProductPurchaseJumpFlow {
-    return new ProductPurchaseJumpFlow({ reporter, repository, telemetry, detailOpener });
+  /** How many products have a jump running. */
+  get inFlightCount(): number {
+    return this.#inFlight.size;
   }
 
-  static get inFlightCountForTesting(): number {
-    return inFlight.size;
+  #release(key: string, attempt: Promise<ProductPurchaseOpenResult> | null): void {
+    if (attempt && this.#inFlight.get(key) === attempt) this.#inFlight.delete(key);
   }
 
   /**
@@ -134,7 +123,7 @@ export class ProductPurchaseJumpFlow {
   ): Promise<ProductPurchaseOpenResult> {
     const id = (itemId ?? '').trim();
     const key = id ? `item:${id}` : `url:${(link ?? '').trim()}`;
-    const pending = inFlight.get(key);
+    const pending = this.#inFlight.get(key);
     if (pending) return pending;
     const holder: { attempt: Promise<ProductPurchaseOpenResult> | null } = { attempt: null };
     const attempt = this.#attempt(
@@ -145,13 +134,13 @@ export class ProductPurchaseJumpFlow {
       snapshot,
       productId,
       link,
-      () => release(key, holder.attempt),
+      () => this.#release(key, holder.attempt),
     );
     holder.attempt = attempt;
-    inFlight.set(key, attempt);
+    this.#inFlight.set(key, attempt);
     void attempt.then(
-      () => release(key, attempt),
-      () => release(key, attempt),
+      () => this.#release(key, attempt),
+      () => this.#release(key, attempt),
     );
     return attempt;
   }
@@ -186,7 +175,7 @@ export class ProductPurchaseJumpFlow {
       if (userCancelled) return;
       userCancelled = true;
       releaseFlowKey();
-      if (openerKey && openerAttempt) ProductPurchaseOpener.release(openerKey, openerAttempt);
+      if (openerKey && openerAttempt) this.#opener.release(openerKey, openerAttempt);
     };
     const closeOverlay = async () => {
       if (overlayClosed || !overlay) return;
@@ -209,7 +198,7 @@ export class ProductPurchaseJumpFlow {
       browserOffered = true;
       let answer: ProductDetailBrowserOpenResult;
       try {
-        answer = await this.#confirm(isMounted, label, url);
+        answer = await this.#deps.externalBrowser.confirmAndOpen(isMounted, label, url);
       } catch {
         answer = 'failed';
       }
@@ -262,30 +251,22 @@ export class ProductPurchaseJumpFlow {
     };
 
     try {
-      overlay = await this.#showOverlay({ platformKey: platform, onUserCancel: cancel });
+      overlay = await this.#deps.overlay.show({ platformKey: platform, onUserCancel: cancel });
       // An overlay that went before it was shown ends the jump as a cancel.
       if (overlay.isClosed) {
         overlayClosed = true;
         cancel();
       }
       convertStartedAt = this.#now();
-      const opener = new ProductPurchaseOpener(
-        this.#deps.repository,
-        this.#deps.telemetry,
-        this.#deps.detailOpener,
-        this.#deps.convertTimeoutMs !== undefined
-          ? { convertTimeoutMs: this.#deps.convertTimeoutMs }
-          : {},
-      );
       openerKey = ProductPurchaseOpener.singleFlightKey(itemId, link);
-      openerAttempt = opener.open(entryPoint, itemId, browser, platform, productId, link, {
+      openerAttempt = this.#opener.open(entryPoint, itemId, browser, platform, productId, link, {
         isCancelled: () => userCancelled,
         onConverted: (c) => {
           convertEndedAt = this.#now();
           conversion = c;
         },
       });
-      if (userCancelled) ProductPurchaseOpener.release(openerKey, openerAttempt);
+      if (userCancelled) this.#opener.release(openerKey, openerAttempt);
       const result = await openerAttempt;
       await closeOverlay();
       if (result.status === 'convertFailed') convertEndedAt = this.#now();
@@ -426,11 +407,9 @@ function finalMethodOf(
   }
 }
 
+/** What a buy control needs of the mall hand-off: the app's one purchase jump flow. */
 export interface OpenProductPurchaseServices {
-  readonly reporter: Pick<PurchaseJumpReporter, 'enqueue'>;
-  readonly repository: Pick<ProductRepository, 'convertProductLink'>;
-  readonly telemetry: Telemetry | null | undefined;
-  readonly detailOpener: Pick<ProductDetailOpener, 'open'>;
+  readonly flow: Pick<ProductPurchaseJumpFlow, 'open'>;
 }
 
 /** The entry of every buy control: one jump with overlay, record and report. */
@@ -444,10 +423,13 @@ export function openProductPurchaseWithJumpUi(
   link: string | null | undefined,
   options: { platform?: string } = {},
 ): Promise<ProductPurchaseOpenResult> {
-  return ProductPurchaseJumpFlow.fromClients(
-    services.reporter,
-    services.repository,
-    services.telemetry,
-    services.detailOpener,
-  ).open(isMounted, entryPoint, itemId, options.platform ?? '', snapshot, productId, link);
+  return services.flow.open(
+    isMounted,
+    entryPoint,
+    itemId,
+    options.platform ?? '',
+    snapshot,
+    productId,
+    link,
+  );
 }

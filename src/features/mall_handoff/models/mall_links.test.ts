@@ -4,7 +4,6 @@ import {
   isJdUnionClickUri,
   isVipshopProductAppUri,
   isVipshopTrackedAppUri,
-  launchMallPlatformApp,
   resolveJdUnionClickAppHandoffUri,
   resolveKnownMallAppHandoffUri,
   resolveNavigationHandoffUri,
@@ -17,7 +16,6 @@ import {
   normalizeProductPurchaseURL,
   type MallPlatform,
 } from './mall_platform';
-import type { UrlLauncher } from './url_launcher';
 import { Uri } from './uri';
 
 function uri(text: string): Uri {
@@ -201,11 +199,8 @@ describe('deep-link candidates', () => {
     });
   });
 
-  it('gives JD short links no candidates, so nothing launches for them', async () => {
+  it('gives JD short links no candidates', () => {
     expect(candidates('https://3.cn/1Ab-cDe')).toEqual([]);
-    const launcher = fakeLauncher(() => true);
-    expect(await launchMallPlatformApp('https://3.cn/1Ab-cDe', launcher)).toBeNull();
-    expect(launcher.asked).toEqual([]);
   });
 
   it('rewrites a Vipshop showWebview link and skips other Vipshop app links', () => {
@@ -278,63 +273,5 @@ describe('keys, brands and product links', () => {
     [' https://a.b/c ', 'https://a.b/c'],
   ])('normalises the product link %p', (link, expected) => {
     expect(normalizeProductPurchaseURL(link)).toBe(expected);
-  });
-});
-
-function fakeLauncher(
-  canLaunch: (url: string) => boolean,
-  launch: (url: string) => boolean = () => true,
-) {
-  const asked: string[] = [];
-  const launched: string[] = [];
-  const launcher: UrlLauncher & { asked: string[]; launched: string[] } = {
-    asked,
-    launched,
-    canLaunch: async (url) => {
-      asked.push(url);
-      return canLaunch(url);
-    },
-    launchExternal: async (url) => {
-      launched.push(url);
-      return launch(url);
-    },
-  };
-  return launcher;
-}
-
-describe('launchMallPlatformApp', () => {
-  const page = 'https://detail.tmall.com/item.htm?id=1';
-
-  it('launches the first candidate that can launch', async () => {
-    const launcher = fakeLauncher((url) => url.startsWith('tmall://'));
-    expect(await launchMallPlatformApp(page, launcher)).toBe(
-      `tmall://page.tm/webview?url=${encodeURIComponent(page)}`,
-    );
-    expect(launcher.launched).toEqual([`tmall://page.tm/webview?url=${encodeURIComponent(page)}`]);
-  });
-
-  it('treats a throwing launcher as not launched and tries the next candidate', async () => {
-    const launcher = fakeLauncher(
-      () => true,
-      (url) => {
-        if (url.startsWith('tbopen://')) throw new Error('no activity');
-        return true;
-      },
-    );
-    expect(await launchMallPlatformApp(page, launcher)).toBe(
-      `tmall://page.tm/webview?url=${encodeURIComponent(page)}`,
-    );
-  });
-
-  it('answers null when nothing launches or the link is no mall', async () => {
-    expect(
-      await launchMallPlatformApp(
-        page,
-        fakeLauncher(() => false),
-      ),
-    ).toBeNull();
-    const launcher = fakeLauncher(() => true);
-    expect(await launchMallPlatformApp('https://tmall.evil.com/x', launcher)).toBeNull();
-    expect(launcher.asked).toEqual([]);
   });
 });

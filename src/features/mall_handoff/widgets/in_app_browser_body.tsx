@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import type { InAppBrowserBodyProps } from './in_app_browser_body_types';
-import { Uri } from './uri';
+import { Uri } from '../models/uri';
 
 /** The visible web view of the in-app browser sheet. */
 export function InAppBrowserBody(props: InAppBrowserBodyProps): React.JSX.Element {

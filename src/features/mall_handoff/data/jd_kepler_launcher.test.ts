@@ -1,7 +1,7 @@
 import { PlatformChannel, PlatformChannelError } from '@/infra/platform/platform_channel';
 
 import { JdKeplerLauncher } from './jd_kepler_launcher';
-import { FakeChannel, type FakeAnswer } from './testing/fake_channel';
+import { FakeChannel, type FakeAnswer } from '../testing/fake_channel';
 
 const URL = 'https://item.jd.com/100012345.html';
 
@@ -14,7 +14,6 @@ function launcher(answers: Record<string, FakeAnswer | FakeAnswer[]>) {
 }
 
 beforeEach(() => {
-  JdKeplerLauncher.resetForTesting();
   jest.useFakeTimers();
 });
 afterEach(() => jest.useRealTimers());
@@ -123,7 +122,7 @@ describe('JdKeplerLauncher.openWithReport', () => {
     expect(channel.methods()).toEqual(['init', 'init', 'openUrl']);
   });
 
-  it('shares one init call and keeps it for the process', async () => {
+  it('shares one init call and keeps it for the launcher', async () => {
     const { channel, kepler } = launcher({});
     expect(await Promise.all([kepler.init(' k ', 's'), kepler.init('k', 's')])).toEqual([
       true,

@@ -4,12 +4,12 @@ import { WebView } from 'react-native-webview';
 
 import { appOverlay } from '@/shared/layout/app_overlay';
 
-import { shouldCancelUntrackedVipshopAppNavigation } from './mall_links';
+import { shouldCancelUntrackedVipshopAppNavigation } from '../models/mall_links';
 import type {
   HeadlessWebViewCallbacks,
   HeadlessWebViewFactory,
-} from './purchase_jump_handoff_engine';
-import { Uri } from './uri';
+} from '../data/headless_web_view_gateway';
+import { Uri } from '../models/uri';
 
 /**
  * The device's hidden hand-off web view: an invisible web view in the app's overlay layer. It

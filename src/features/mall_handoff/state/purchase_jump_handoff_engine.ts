@@ -4,49 +4,22 @@
  */
 import { withTimeout } from '@/core/with_timeout';
 
-import { failedHandoff, type PurchaseJumpHandoffResult } from './browser_results';
-import { handoffLog } from './handoff_log';
+import { failedHandoff, type PurchaseJumpHandoffResult } from '../models/browser_results';
+import { consoleHandoffLog, type HandoffLog } from '../data/handoff_log';
+import {
+  unavailableHeadlessWebViewFactory,
+  type HeadlessWebViewController,
+  type HeadlessWebViewFactory,
+  type HeadlessWebViewHandle,
+} from '../data/headless_web_view_gateway';
 import {
   detectMallPlatform,
-  launchMallPlatformApp,
   resolveNavigationHandoffUri,
   shouldCancelUntrackedVipshopAppNavigation,
-} from './mall_links';
-import type { MallPlatform } from './mall_platform';
-import { Uri } from './uri';
-
-/** What the engine asks of the headless web view once it exists. */
-export interface HeadlessWebViewController {
-  loadUrl(url: string): Promise<void> | void;
-  stopLoading(): Promise<void> | void;
-}
-
-/** The callbacks the engine installs on the headless web view. */
-export interface HeadlessWebViewCallbacks {
-  onCreated(controller: HeadlessWebViewController): void;
-  /** Answers whether the navigation may go ahead. */
-  onNavigation(url: string): Promise<boolean>;
-  onHistoryChanged(url: string): void;
-}
-
-export interface HeadlessWebViewHandle {
-  dispose(): Promise<void> | void;
-}
-
-/**
- * Creates and starts a headless web view on "about:blank" with navigation interception; where
- * the platform has none it throws `HeadlessWebViewUnavailable`.
- */
-export type HeadlessWebViewFactory = (
-  callbacks: HeadlessWebViewCallbacks,
-) => Promise<HeadlessWebViewHandle>;
-
-export class HeadlessWebViewUnavailable extends Error {
-  constructor() {
-    super('No headless web view on this platform');
-    this.name = 'HeadlessWebViewUnavailable';
-  }
-}
+} from '../models/mall_links';
+import { launchMallPlatformApp } from '../data/mall_app_link_launcher';
+import type { MallPlatform } from '../models/mall_platform';
+import { Uri } from '../models/uri';
 
 export const HANDOFF_WARMUP_TIMEOUT_MS = 3_000;
 export const HANDOFF_TIMEOUT_MS = 10_000;
@@ -89,35 +62,17 @@ interface PendingHandoff {
 
 export interface PurchaseJumpHandoffEngineOptions {
   readonly expectedPlatform?: MallPlatform;
+  /** The platform's headless web view; none (the hand-off is unavailable) by default. */
   readonly factory?: HeadlessWebViewFactory;
   readonly launchApp?: (link: Uri) => Promise<string | null>;
-}
-
-let defaultFactory: HeadlessWebViewFactory = async () => {
-  throw new HeadlessWebViewUnavailable();
-};
-
-/** The platform's headless web view; the app frame sets it where one exists. */
-export function setHeadlessWebViewFactory(factory: HeadlessWebViewFactory): void {
-  defaultFactory = factory;
+  readonly log?: HandoffLog;
 }
 
 export class PurchaseJumpHandoffEngine {
-  static #instance: PurchaseJumpHandoffEngine | null = null;
-
-  /** The app-wide engine (no expected platform); never disposed. */
-  static get instance(): PurchaseJumpHandoffEngine {
-    PurchaseJumpHandoffEngine.#instance ??= new PurchaseJumpHandoffEngine();
-    return PurchaseJumpHandoffEngine.#instance;
-  }
-
-  static resetInstanceForTesting(): void {
-    PurchaseJumpHandoffEngine.#instance = null;
-  }
-
   readonly expectedPlatform: MallPlatform | null;
-  readonly #factory: HeadlessWebViewFactory | null;
+  readonly #factory: HeadlessWebViewFactory;
   readonly #launchApp: (link: Uri) => Promise<string | null>;
+  readonly #log: HandoffLog;
   #disposed = false;
   #view: HeadlessWebViewHandle | null = null;
   #controller: HeadlessWebViewController | null = null;
@@ -128,8 +83,9 @@ export class PurchaseJumpHandoffEngine {
 
   constructor(options: PurchaseJumpHandoffEngineOptions = {}) {
     this.expectedPlatform = options.expectedPlatform ?? null;
-    this.#factory = options.factory ?? null;
+    this.#factory = options.factory ?? unavailableHeadlessWebViewFactory;
     this.#launchApp = options.launchApp ?? ((link) => launchMallPlatformApp(link));
+    this.#log = options.log ?? consoleHandoffLog;
   }
 
   get isReady(): boolean {
@@ -150,7 +106,7 @@ export class PurchaseJumpHandoffEngine {
     const signal = makeSignal();
     this.#ready = signal;
     try {
-      this.#view = await (this.#factory ?? defaultFactory)({
+      this.#view = await this.#factory({
         onCreated: (controller) => {
           if (this.#disposed || this.#ready !== signal) return;
           this.#controller = controller;
@@ -161,7 +117,7 @@ export class PurchaseJumpHandoffEngine {
       });
       await this.#waitReady(signal);
     } catch (error) {
-      handoffLog.debug(`[PurchaseJump] handoff warmup failed: ${String(error)}`);
+      this.#log.debug(`[PurchaseJump] handoff warmup failed: ${String(error)}`);
       if (!signal.settled) signal.reject(error);
       if (this.#ready === signal) {
         this.#ready = null;
@@ -179,7 +135,7 @@ export class PurchaseJumpHandoffEngine {
       () => timedOut,
     );
     if (answer !== timedOut) return;
-    handoffLog.debug('[PurchaseJump] handoff warmup timeout');
+    this.#log.debug('[PurchaseJump] handoff warmup timeout');
     if (!this.#controller && this.#ready === signal) {
       this.#ready = null;
       await this.#disposeHeadless();

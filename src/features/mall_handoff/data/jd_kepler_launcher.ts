@@ -1,6 +1,6 @@
 /**
- * The JD Kepler SDK over the platform channel "corvane_jd_kepler": one initialisation per process,
- * and one open at a time that tries the JD app first and the SDK's H5 page after a confirmed
+ * The JD Kepler SDK over the platform channel "corvane_jd_kepler": one initialisation per
+ * launcher (the app builds one launcher, see `MallSdkLaunchers`), and one open at a time that tries the JD app first and the SDK's H5 page after a confirmed
  * cancel of the app attempt.
  */
 import {
@@ -10,7 +10,7 @@ import {
   PlatformChannelUnavailable,
 } from '@/infra/platform/platform_channel';
 
-import { Uri } from './uri';
+import { Uri } from '../models/uri';
 
 export type JdKeplerOpenResult =
   | 'openedApp'
@@ -99,8 +99,6 @@ class KeplerState {
   counter = 0;
 }
 
-let shared = new KeplerState();
-
 export interface JdKeplerLauncherOptions {
   readonly channel?: Channel;
   /** Microseconds since the epoch, for request ids. */
@@ -110,15 +108,12 @@ export interface JdKeplerLauncherOptions {
 export class JdKeplerLauncher {
   readonly #channel: Channel;
   readonly #nowMicros: () => number;
+  /** The SDK's initialisation and the open in progress. */
+  readonly #state = new KeplerState();
 
   constructor(options: JdKeplerLauncherOptions = {}) {
     this.#channel = options.channel ?? new PlatformChannel('corvane_jd_kepler');
     this.#nowMicros = options.nowMicros ?? (() => Date.now() * 1000);
-  }
-
-  /** Forgets the process-wide state; for tests. */
-  static resetForTesting(): void {
-    shared = new KeplerState();
   }
 
   async init(appKey: string, appSecret: string): Promise<boolean> {
@@ -129,9 +124,9 @@ export class JdKeplerLauncher {
     const key = appKey.trim();
     const secret = appSecret.trim();
     if (!key || !secret) return { ok: false, reason: 'missing_credentials' };
-    if (shared.initialized) return { ok: true, reason: '' };
-    if (shared.pendingInit) return shared.pendingInit;
-    const state = shared;
+    const state = this.#state;
+    if (state.initialized) return { ok: true, reason: '' };
+    if (state.pendingInit) return state.pendingInit;
     const pending = this.#invokeInit(key, secret);
     state.pendingInit = pending;
     const outcome = await pending;
@@ -175,10 +170,10 @@ export class JdKeplerLauncher {
   ): Promise<JdKeplerOpenOutcome> {
     const link = url.trim();
     if (!isHttpUrl(link)) return new JdKeplerOpenOutcome('failed', 'invalid_url');
-    if (shared.openInProgress !== null) return new JdKeplerOpenOutcome('busy', 'open_in_progress');
-    shared.counter += 1;
-    const requestId = `${Math.floor(this.#nowMicros())}-${shared.counter}`;
-    const state = shared;
+    const state = this.#state;
+    if (state.openInProgress !== null) return new JdKeplerOpenOutcome('busy', 'open_in_progress');
+    state.counter += 1;
+    const requestId = `${Math.floor(this.#nowMicros())}-${state.counter}`;
     state.openInProgress = requestId;
     const cancelled = () => isCancelled?.() === true;
     try {

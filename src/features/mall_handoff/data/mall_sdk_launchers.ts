@@ -13,10 +13,10 @@ import {
 } from '@/infra/platform/platform_channel';
 import { withTimeout } from '@/core/with_timeout';
 
-import { handoffLog } from './handoff_log';
-import { isHttpUrl } from './jd_kepler_launcher';
-import { isMallPlatformKey, MallHosts, type MallPlatform } from './mall_platform';
-import { linkForLog, Uri } from './uri';
+import { consoleHandoffLog, type HandoffLog } from './handoff_log';
+import { isHttpUrl, JdKeplerLauncher } from './jd_kepler_launcher';
+import { isMallPlatformKey, MallHosts, type MallPlatform } from '../models/mall_platform';
+import { linkForLog, Uri } from '../models/uri';
 
 type Channel = Pick<PlatformChannel, 'invoke'>;
 
@@ -82,8 +82,6 @@ class VipshopState {
   openId: string | null = null;
 }
 
-let vipshopState = new VipshopState();
-
 function isSupportedVipshopOpenUrl(url: string): boolean {
   const uri = Uri.tryParse(url);
   if (!uri) return false;
@@ -97,6 +95,7 @@ export interface VipshopSdkLauncherOptions {
   readonly appKey?: () => string;
   readonly isOhos?: boolean;
   readonly resolveShortLink?: (url: string) => Promise<VipshopShortLinkJump | null>;
+  readonly log?: HandoffLog;
 }
 
 export class VipshopSdkLauncher {
@@ -104,40 +103,40 @@ export class VipshopSdkLauncher {
   readonly #appKey: () => string;
   readonly #isOhos: boolean;
   readonly #resolveShortLink: (url: string) => Promise<VipshopShortLinkJump | null>;
+  readonly #log: HandoffLog;
+  /** The SDK's initialisation and the user it was made for. */
+  #state = new VipshopState();
 
   constructor(options: VipshopSdkLauncherOptions = {}) {
     this.#channel = options.channel ?? new PlatformChannel('corvane_vipshop_sdk');
     this.#appKey = options.appKey ?? (() => '');
     this.#isOhos = options.isOhos ?? isOhosRuntime;
     this.#resolveShortLink = options.resolveShortLink ?? resolveVipshopShortLinkJump;
-  }
-
-  static resetForTesting(): void {
-    vipshopState = new VipshopState();
+    this.#log = options.log ?? consoleHandoffLog;
   }
 
   /**
    * Forgets the signed-in user's open id and the initialisation made for it, so that purchases
    * after a sign-out are not attributed to that user.
    */
-  static resetForSignOut(): void {
-    vipshopState = new VipshopState();
+  resetForSignOut(): void {
+    this.#state = new VipshopState();
   }
 
-  /** The open id the SDK was last initialised for; for tests. */
-  static get rememberedOpenId(): string | null {
-    return vipshopState.openId;
+  /** The open id the SDK was last initialised for. */
+  get rememberedOpenId(): string | null {
+    return this.#state.openId;
   }
 
   async init(appKey: string, openId = ''): Promise<boolean> {
     const key = appKey.trim();
     if (!key) return false;
     const id = openId.trim();
-    if (id && id !== vipshopState.openId) {
-      vipshopState = new VipshopState();
-      vipshopState.openId = id;
+    if (id && id !== this.#state.openId) {
+      this.#state = new VipshopState();
+      this.#state.openId = id;
     }
-    const state = vipshopState;
+    const state = this.#state;
     if (state.initialized) return true;
     if (state.pendingInit) {
       const pending = state.pendingInit;
@@ -152,7 +151,7 @@ export class VipshopSdkLauncher {
         state.pendingInit = null;
         state.initialized = false;
       }
-      handoffLog.debug('[VipshopSdk] init timeout');
+      this.#log.debug('[VipshopSdk] init timeout');
       return false;
     }
     const pending = this.#invokeInit(key, state.openId ?? '');
@@ -177,7 +176,7 @@ export class VipshopSdkLauncher {
         state.pendingInit = null;
         state.initialized = false;
       }
-      handoffLog.debug('[VipshopSdk] init timeout');
+      this.#log.debug('[VipshopSdk] init timeout');
       return false;
     }
     if (state.pendingInit !== pending) return answer as boolean;
@@ -189,11 +188,11 @@ export class VipshopSdkLauncher {
   async #invokeInit(appKey: string, openId: string): Promise<boolean> {
     try {
       const reply = await this.#channel.invoke('init', { app_key: appKey, open_id: openId });
-      handoffLog.debug(`[VipshopSdk] init openIdEmpty=${openId === ''} ok=${String(reply)}`);
+      this.#log.debug(`[VipshopSdk] init openIdEmpty=${openId === ''} ok=${String(reply)}`);
       return reply === true;
     } catch (error) {
       if (error instanceof PlatformChannelError || error instanceof PlatformChannelUnavailable) {
-        handoffLog.debug(`[VipshopSdk] init ${errorName(error)} ${error.message}`);
+        this.#log.debug(`[VipshopSdk] init ${errorName(error)} ${error.message}`);
         return false;
       }
       throw error;
@@ -206,7 +205,7 @@ export class VipshopSdkLauncher {
     if (!link && !deeplink) return VipshopSdkOpenOutcome.failed;
     if (link && !isSupportedVipshopOpenUrl(link) && !deeplink) return VipshopSdkOpenOutcome.failed;
     const appKey = this.#appKey().trim();
-    if (!vipshopState.initialized && appKey) {
+    if (!this.#state.initialized && appKey) {
       if (!(await this.init(appKey))) return VipshopSdkOpenOutcome.sdkUnavailable;
     }
     if (this.#isOhos && link.includes(MallHosts.vipshopShortLinkHost)) {
@@ -214,7 +213,7 @@ export class VipshopSdkLauncher {
       if (jump) {
         if (jump.destUrl) link = jump.destUrl;
         if (jump.deeplinkUrl) deeplink = jump.deeplinkUrl;
-        handoffLog.debug(
+        this.#log.debug(
           `[VipshopSdk] ohos dest=${linkForLog(jump.destUrl)} deeplink=${linkForLog(jump.deeplinkUrl)}`,
         );
       }
@@ -229,20 +228,20 @@ export class VipshopSdkLauncher {
       status = typeof reply === 'string' ? reply : '';
     } catch (error) {
       if (error instanceof PlatformChannelTimeout) {
-        handoffLog.debug('[VipshopSdk] openUrl timeout');
+        this.#log.debug('[VipshopSdk] openUrl timeout');
         status = 'failed';
       } else if (
         error instanceof PlatformChannelError ||
         error instanceof PlatformChannelUnavailable
       ) {
-        handoffLog.debug(`[VipshopSdk] openUrl ${errorName(error)} ${error.message}`);
+        this.#log.debug(`[VipshopSdk] openUrl ${errorName(error)} ${error.message}`);
         return new VipshopSdkOpenOutcome('sdkUnavailable', link, deeplink);
       } else {
         throw error;
       }
     }
     const result = VIPSHOP_STATUSES.get(status) ?? 'failed';
-    handoffLog.debug(
+    this.#log.debug(
       `[VipshopSdk] openUrl status=${status} mapped=${vipshopSdkOpenResultText(result)} url=${linkForLog(link)} deeplink=${linkForLog(deeplink)}`,
     );
     return new VipshopSdkOpenOutcome(result, link, deeplink);
@@ -306,23 +305,21 @@ class BaichuanState {
   pendingInit: Promise<boolean> | null = null;
 }
 
-let baichuanState = new BaichuanState();
-
 export class BaichuanLauncher {
   readonly #channel: Channel;
+  readonly #log: HandoffLog;
+  /** The SDK's initialisation. */
+  readonly #state = new BaichuanState();
 
-  constructor(options: { channel?: Channel } = {}) {
+  constructor(options: { channel?: Channel; log?: HandoffLog } = {}) {
     this.#channel = options.channel ?? new PlatformChannel('corvane_baichuan');
-  }
-
-  static resetForTesting(): void {
-    baichuanState = new BaichuanState();
+    this.#log = options.log ?? consoleHandoffLog;
   }
 
   async init(appKey: string): Promise<boolean> {
     const key = appKey.trim();
     if (!key) return false;
-    const state = baichuanState;
+    const state = this.#state;
     if (state.initialized) return true;
     const timedOut = Symbol('timeout');
     if (state.pendingInit) {
@@ -337,7 +334,7 @@ export class BaichuanLauncher {
         state.pendingInit = null;
         state.initialized = false;
       }
-      handoffLog.debug('[Baichuan] init timeout');
+      this.#log.debug('[Baichuan] init timeout');
       return false;
     }
     const pending = this.#invokeInit(key);
@@ -352,14 +349,14 @@ export class BaichuanLauncher {
         state.pendingInit = null;
         state.initialized = false;
       }
-      handoffLog.debug('[Baichuan] init timeout');
+      this.#log.debug('[Baichuan] init timeout');
       return false;
     }
     if (state.pendingInit !== pending) return answer as boolean;
     if (answer === true) state.initialized = true;
     else {
       state.pendingInit = null;
-      handoffLog.debug('[Baichuan] init returned false (native asyncInit failure)');
+      this.#log.debug('[Baichuan] init returned false (native asyncInit failure)');
     }
     return answer as boolean;
   }
@@ -378,7 +375,7 @@ export class BaichuanLauncher {
     const link = url.trim();
     if (!link) return 'failed';
     if (!(await this.init(appKey))) {
-      handoffLog.debug('[Baichuan] openUrl skipped: init not ready');
+      this.#log.debug('[Baichuan] openUrl skipped: init not ready');
       return 'sdkUnavailable';
     }
     try {
@@ -393,12 +390,12 @@ export class BaichuanLauncher {
       return 'failed';
     } catch (error) {
       if (error instanceof PlatformChannelTimeout) {
-        handoffLog.debug('[Baichuan] openUrl timeout');
+        this.#log.debug('[Baichuan] openUrl timeout');
         return 'failed';
       }
       if (error instanceof PlatformChannelUnavailable) return 'sdkUnavailable';
       if (error instanceof PlatformChannelError) {
-        handoffLog.debug(`[Baichuan] openUrl platform error: ${error.code}`);
+        this.#log.debug(`[Baichuan] openUrl platform error: ${error.code}`);
         return 'failed';
       }
       throw error;
@@ -485,4 +482,36 @@ export async function isMallPlatformAppInstalled(
   if (await launcher.isInstalled(platform)) return true;
   if (platform === 'tmall') return launcher.isInstalled('taobao');
   return false;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The launchers together
+
+export interface MallSdkLaunchersOptions {
+  /** The Vipshop app key of the SDK configuration (read at each open). */
+  readonly vipshopAppKey?: () => string;
+  readonly log?: HandoffLog;
+}
+
+/**
+ * The mall SDK launchers, each keeping its SDK's initialisation (and the open in progress) for
+ * its own lifetime. Start-up initialises them and the purchase flow opens through them, so both
+ * must hold the same set.
+ */
+export class MallSdkLaunchers {
+  readonly jdKepler: JdKeplerLauncher;
+  readonly vipshop: VipshopSdkLauncher;
+  readonly baichuan: BaichuanLauncher;
+  readonly mallApp: MallAppLauncher;
+
+  constructor(options: MallSdkLaunchersOptions = {}) {
+    const log = options.log ?? consoleHandoffLog;
+    this.jdKepler = new JdKeplerLauncher();
+    this.vipshop = new VipshopSdkLauncher({
+      log,
+      ...(options.vipshopAppKey ? { appKey: options.vipshopAppKey } : {}),
+    });
+    this.baichuan = new BaichuanLauncher({ log });
+    this.mallApp = new MallAppLauncher();
+  }
 }

@@ -8,17 +8,17 @@ import type { ProductLinkConversion } from '@/domain/models/product_link_convers
 import type { ProductRepository } from '@/domain/repositories/product_repository';
 import type { Telemetry } from '@/core/telemetry/telemetry';
 
-import type { ProductDetailBrowserFunction } from './browser_results';
+import type { ProductDetailBrowserFunction } from '../models/browser_results';
 import { buildSafeUrlTelemetryAttributes } from '@/infra/telemetry/safe_url_attributes';
 import {
   trackProductAppTargetOpen,
   trackPurchaseFeatureClick,
   trackUiEvent,
 } from './mall_handoff_telemetry';
-import { normalizeProductPurchaseURL } from './mall_platform';
+import { normalizeProductPurchaseURL } from '../models/mall_platform';
 import type { ProductDetailOpener, ProductDetailOpenResult } from './product_detail_opener';
-import type { PurchaseJumpStage } from './purchase_jump_stage';
-import { Uri } from './uri';
+import type { PurchaseJumpStage } from '../models/purchase_jump_stage';
+import { Uri } from '../models/uri';
 
 export type ProductPurchaseOpenStatus = ProductDetailOpenResult | 'missingItemId' | 'convertFailed';
 
@@ -157,9 +157,9 @@ export interface ProductPurchaseOpenOptions {
   readonly onConverted?: (conversion: ProductLinkConversion) => Promise<void> | void;
 }
 
-const inFlight = new Map<string, Promise<ProductPurchaseOpenResult>>();
-
 export class ProductPurchaseOpener {
+  /** The attempt running for each single-flight key. */
+  readonly #inFlight = new Map<string, Promise<ProductPurchaseOpenResult>>();
   readonly #repository: Pick<ProductRepository, 'convertProductLink'>;
   readonly #telemetry: Telemetry | null | undefined;
   readonly #detailOpener: Pick<ProductDetailOpener, 'open'>;
@@ -187,12 +187,13 @@ export class ProductPurchaseOpener {
    * Lets the next open of a key start afresh although `attempt` still runs (the user cancelled
    * it); nothing happens when the key already belongs to another attempt.
    */
-  static release(key: string, attempt: Promise<ProductPurchaseOpenResult>): void {
-    if (inFlight.get(key) === attempt) inFlight.delete(key);
+  release(key: string, attempt: Promise<ProductPurchaseOpenResult>): void {
+    if (this.#inFlight.get(key) === attempt) this.#inFlight.delete(key);
   }
 
-  static get inFlightCountForTesting(): number {
-    return inFlight.size;
+  /** How many keys have an attempt running. */
+  get inFlightCount(): number {
+    return this.#inFlight.size;
   }
 
   /** Never throws; a second open of a pending key answers that attempt's future. */
@@ -206,7 +207,7 @@ export class ProductPurchaseOpener {
     options: ProductPurchaseOpenOptions = {},
   ): Promise<ProductPurchaseOpenResult> {
     const key = ProductPurchaseOpener.singleFlightKey(itemId, link);
-    const pending = inFlight.get(key);
+    const pending = this.#inFlight.get(key);
     if (pending) return pending;
     const startedAt = Date.now();
     const attempt = this.#attempt(entryPoint, itemId, browser, platformKey, link, options).then(
@@ -215,8 +216,8 @@ export class ProductPurchaseOpener {
         return r;
       },
     );
-    inFlight.set(key, attempt);
-    void attempt.finally(() => ProductPurchaseOpener.release(key, attempt));
+    this.#inFlight.set(key, attempt);
+    void attempt.finally(() => this.release(key, attempt));
     return attempt;
   }
 

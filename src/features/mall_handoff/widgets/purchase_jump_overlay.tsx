@@ -15,11 +15,12 @@ import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { AppText } from '@/shared/widgets/app_text';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
 
-import { failedHandoff, type PurchaseJumpHandoffResult } from './browser_results';
+import { failedHandoff, type PurchaseJumpHandoffResult } from '../models/browser_results';
 import { MallBrandMark } from './mall_brand_mark';
-import { mallPlatformBrandFor, type MallPlatformBrand } from './mall_platform';
-import { PurchaseJumpHandoffEngine } from './purchase_jump_handoff_engine';
-import type { Uri } from './uri';
+import { mallPlatformBrandFor, type MallPlatformBrand } from '../models/mall_platform';
+import type { PurchaseJumpHandoffEngine } from '../state/purchase_jump_handoff_engine';
+import type { PurchaseJumpOverlayHandle } from '../state/purchase_jump_ports';
+import type { Uri } from '../models/uri';
 
 export const PURCHASE_JUMP_SURFACE = 'purchase_jump_dialog';
 
@@ -31,14 +32,14 @@ const cancelledHandoff: PurchaseJumpHandoffResult = Object.freeze({
 export interface PurchaseJumpOverlayShowOptions {
   readonly platformKey: string;
   readonly onUserCancel?: () => void;
-  /** The shared engine; `PurchaseJumpHandoffEngine.instance` by default. */
-  readonly engine?: PurchaseJumpHandoffEngine;
+  /** The app's shared engine, warmed up ahead of the first jump. */
+  readonly engine: PurchaseJumpHandoffEngine;
   /** Makes the overlay's own hidden hand-off when the shared engine is not ready. */
-  readonly ownEngine?: () => PurchaseJumpHandoffEngine;
+  readonly ownEngine: () => PurchaseJumpHandoffEngine;
 }
 
 /** The handle the purchase flow holds while the overlay is up. */
-export class PurchaseJumpOverlay {
+export class PurchaseJumpOverlay implements PurchaseJumpOverlayHandle {
   readonly brand: MallPlatformBrand;
   readonly #engine: PurchaseJumpHandoffEngine;
   readonly #makeOwnEngine: () => PurchaseJumpHandoffEngine;
@@ -51,8 +52,8 @@ export class PurchaseJumpOverlay {
 
   private constructor(options: PurchaseJumpOverlayShowOptions) {
     this.brand = mallPlatformBrandFor(options.platformKey);
-    this.#engine = options.engine ?? PurchaseJumpHandoffEngine.instance;
-    this.#makeOwnEngine = options.ownEngine ?? (() => new PurchaseJumpHandoffEngine());
+    this.#engine = options.engine;
+    this.#makeOwnEngine = options.ownEngine;
     this.#onUserCancel = options.onUserCancel;
   }
 

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
 
-import type { MallPlatformBrand } from './mall_platform';
+import type { MallPlatformBrand } from '../models/mall_platform';
 
 /** The malls' brand colours for the logo mark. */
 const BRAND_COLORS: Readonly<Record<string, Argb>> = {

@@ -1,17 +1,24 @@
-import type { ProductDetailBrowserOpenResult, PurchaseJumpHandoffResult } from './browser_results';
-import { JdKeplerOpenOutcome } from './jd_kepler_launcher';
-import { VipshopSdkOpenOutcome } from './mall_sdk_launchers';
+import type {
+  ProductDetailBrowserOpenResult,
+  PurchaseJumpHandoffResult,
+} from '../models/browser_results';
+import { JdKeplerOpenOutcome } from '../data/jd_kepler_launcher';
+import { VipshopSdkOpenOutcome } from '../data/mall_sdk_launchers';
 import { ProductDetailOpener } from './product_detail_opener';
-import {
-  ProductPurchaseJumpFlow,
-  purchaseOpenStatusMessage,
-  type PurchaseJumpOverlayHandle,
-} from './product_purchase_jump_flow';
+import { ProductPurchaseJumpFlow, purchaseOpenStatusMessage } from './product_purchase_jump_flow';
 import { ProductPurchaseOpener } from './product_purchase_opener';
-import { PurchaseJumpProductSnapshot, type PurchaseJumpRecord } from './purchase_jump_record';
-import { withMallHandoffBackend } from './testing/mall_handoff_backend';
+import type { PurchaseJumpOverlayHandle } from './purchase_jump_ports';
+import {
+  PurchaseJumpProductSnapshot,
+  type PurchaseJumpRecord,
+} from '../models/purchase_jump_record';
+import { handoffLogTo } from '../data/handoff_log';
+import { withMallHandoffBackend } from '../testing/mall_handoff_backend';
 
 const mall = withMallHandoffBackend();
+
+/** The flows and openers the tests of this file built, to check that none holds a product. */
+const built: { flow: ProductPurchaseJumpFlow; opener: ProductPurchaseOpener }[] = [];
 
 const conversions = () => mall.backend.requests.filter((r) => r.path === '/v1/link/convert');
 
@@ -46,44 +53,52 @@ function harness(script: Script = {}) {
       return script.launch ?? null;
     },
     delay: async () => undefined,
+    log: handoffLogTo(() => undefined),
   });
+  const opener = new ProductPurchaseOpener(mall.repository, null, detailOpener);
   const flow = new ProductPurchaseJumpFlow({
     repository: mall.repository,
     telemetry: null,
     detailOpener,
+    opener,
     reporter: { enqueue: async (record) => void records.push(record) },
     now: () => (clock += 5),
     newJumpId: () => `jmp_${records.length + overlays.length}`,
     nextTurn: async () => undefined,
-    showOverlay: async ({ platformKey, onUserCancel }) => {
-      events.push(`overlay ${platformKey}`);
-      const state = { closed: script.overlayGoneAtOnce === true, cancel: () => undefined };
-      const handle: PurchaseJumpOverlayHandle = {
-        get isClosed() {
-          return state.closed;
-        },
-        close: async () => {
-          if (state.closed) return;
-          state.closed = true;
-          events.push('overlay closed');
-        },
-        runHiddenHandoff: async (uri) => {
-          events.push(`hidden ${uri.hostLower}`);
-          return script.handoff ?? { result: 'failed', openedUrl: '' };
-        },
-      };
-      state.cancel = () => {
-        onUserCancel();
-        void handle.close();
-      };
-      overlays.push(state);
-      return handle;
+    overlay: {
+      show: async ({ platformKey, onUserCancel }) => {
+        events.push(`overlay ${platformKey}`);
+        const state = { closed: script.overlayGoneAtOnce === true, cancel: () => undefined };
+        const handle: PurchaseJumpOverlayHandle = {
+          get isClosed() {
+            return state.closed;
+          },
+          close: async () => {
+            if (state.closed) return;
+            state.closed = true;
+            events.push('overlay closed');
+          },
+          runHiddenHandoff: async (uri) => {
+            events.push(`hidden ${uri.hostLower}`);
+            return script.handoff ?? { result: 'failed', openedUrl: '' };
+          },
+        };
+        state.cancel = () => {
+          onUserCancel();
+          void handle.close();
+        };
+        overlays.push(state);
+        return handle;
+      },
     },
-    confirmExternalBrowser: async (_mounted, label, url) => {
-      events.push(`confirm ${label} ${url}`);
-      return script.confirm ?? 'opened';
+    externalBrowser: {
+      confirmAndOpen: async (_mounted, label, url) => {
+        events.push(`confirm ${label} ${url}`);
+        return script.confirm ?? 'opened';
+      },
     },
   });
+  built.push({ flow, opener });
   const open = (itemId: string | null, link: string | null, platform = 'taobao') =>
     flow.open(
       () => true,
@@ -110,8 +125,8 @@ async function until(check: () => boolean): Promise<void> {
 describe('ProductPurchaseJumpFlow', () => {
   beforeEach(() => mall.backend.setScenario('mall_convert'));
   afterEach(() => {
-    expect(ProductPurchaseJumpFlow.inFlightCountForTesting).toBe(0);
-    expect(ProductPurchaseOpener.inFlightCountForTesting).toBe(0);
+    const held = built.splice(0).map((b) => [b.flow.inFlightCount, b.opener.inFlightCount]);
+    expect(held.filter(([flow, opener]) => flow !== 0 || opener !== 0)).toEqual([]);
   });
 
   it('joins two quick taps on one product: one overlay, one conversion, one record', async () => {

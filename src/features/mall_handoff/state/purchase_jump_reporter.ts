@@ -3,14 +3,14 @@
  * only the best result per jump. Failed posts back off; a post refused for its credential (401,
  * 403) holds the outbox until the credential changes; the outbox is capped by count and age.
  */
-import { HttpError, type ApiClient } from '@/data/network/api_client';
+import type { ApiClient } from '@/data/network/api_client';
 import type { PreferencesStore } from '@/data/storage/scoped_preferences';
 
-import { handoffLog } from './handoff_log';
-import { purchaseJumpRecordToJson, type PurchaseJumpRecord } from './purchase_jump_record';
+import { consoleHandoffLog, type HandoffLog } from '../data/handoff_log';
+import { PurchaseJumpReportClient } from '../data/purchase_jump_report_client';
+import { purchaseJumpRecordToJson, type PurchaseJumpRecord } from '../models/purchase_jump_record';
 
 export const PURCHASE_JUMP_REPORT_OUTBOX_KEY = 'purchase_jump_report_outbox';
-export const PURCHASE_JUMP_REPORT_PATH = '/v1/purchase-jumps/report';
 
 /** The outbox keeps at most this many entries, the newest. */
 export const PURCHASE_JUMP_OUTBOX_MAX_ENTRIES = 100;
@@ -18,11 +18,6 @@ export const PURCHASE_JUMP_OUTBOX_MAX_ENTRIES = 100;
 export const PURCHASE_JUMP_OUTBOX_MAX_AGE_MS = 7 * 24 * 3600 * 1000;
 export const PURCHASE_JUMP_RETRY_BASE_MS = 2_000;
 export const PURCHASE_JUMP_RETRY_MAX_MS = 10 * 60 * 1000;
-
-/** Statuses after which an entry will never be accepted: it is dropped. */
-const PERMANENT_STATUSES = new Set([400, 404, 409, 413, 422]);
-/** Statuses that refuse the credential: the outbox waits for another one. */
-const CREDENTIAL_STATUSES = new Set([401, 403]);
 
 const RANKS: Readonly<Record<string, number>> = { success: 3, cancel: 2, fail: 1 };
 
@@ -95,16 +90,14 @@ function bounded(entries: OutboxEntry[], now: number): OutboxEntry[] {
   return fresh.slice(Math.max(0, fresh.length - PURCHASE_JUMP_OUTBOX_MAX_ENTRIES));
 }
 
-/** Process-wide, shared by every reporter: the operation queue, the best ranks and the hold. */
-class ReporterShared {
+/** The reporter's operation queue, the best ranks and the hold. */
+class ReporterState {
   tail: Promise<void> = Promise.resolve();
-  bestRank = new Map<string, number>();
+  readonly bestRank = new Map<string, number>();
   /** The credential the backend refused; the outbox waits while it is still the current one. */
   heldForCredential: string | null = null;
   retryTimer: (() => void) | null = null;
 }
-
-let shared = new ReporterShared();
 
 export interface PurchaseJumpReporterOptions {
   readonly api: ApiClient;
@@ -117,6 +110,7 @@ export interface PurchaseJumpReporterOptions {
   readonly random?: () => number;
   /** Runs `run` after `ms`; answers a cancel function. */
   readonly schedule?: (run: () => void, ms: number) => () => void;
+  readonly log?: HandoffLog;
 }
 
 function defaultSchedule(run: () => void, ms: number): () => void {
@@ -124,46 +118,30 @@ function defaultSchedule(run: () => void, ms: number): () => void {
   return () => clearTimeout(timer);
 }
 
-function retryAfterMs(error: HttpError): number {
-  const header = error.response?.headers.value('retry-after');
-  if (!header) return 0;
-  const seconds = Number(header.trim());
-  if (Number.isFinite(seconds) && seconds >= 0) return seconds * 1000;
-  const date = Date.parse(header);
-  return Number.isFinite(date) ? Math.max(0, date - Date.now()) : 0;
-}
-
-function bodyText(error: HttpError): string {
-  const data = error.response?.data;
-  if (data === undefined || data === null) return '';
-  if (typeof data === 'string') return data;
-  try {
-    return JSON.stringify(data);
-  } catch {
-    return String(data);
-  }
-}
-
 export class PurchaseJumpReporter {
   readonly #options: PurchaseJumpReporterOptions;
   readonly #now: () => number;
   readonly #random: () => number;
   readonly #schedule: (run: () => void, ms: number) => () => void;
+  readonly #log: HandoffLog;
+  readonly #client: PurchaseJumpReportClient;
+  /**
+   * One reporter keeps the outbox: its operations run one after another, and it alone knows the
+   * best result of each jump and the hold.
+   */
+  readonly #state = new ReporterState();
 
   constructor(options: PurchaseJumpReporterOptions) {
     this.#options = options;
     this.#now = options.now ?? Date.now;
     this.#random = options.random ?? Math.random;
     this.#schedule = options.schedule ?? defaultSchedule;
+    this.#log = options.log ?? consoleHandoffLog;
+    this.#client = new PurchaseJumpReportClient(options.api, this.#log);
   }
 
   get api(): ApiClient {
     return this.#options.api;
-  }
-
-  static resetForTesting(): void {
-    shared.retryTimer?.();
-    shared = new ReporterShared();
   }
 
   canReport(): boolean {
@@ -174,8 +152,8 @@ export class PurchaseJumpReporter {
     }
   }
 
-  static #serialize(operation: () => Promise<void>): Promise<void> {
-    const state = shared;
+  #serialize(operation: () => Promise<void>): Promise<void> {
+    const state = this.#state;
     const run = state.tail.then(operation).catch(() => undefined);
     state.tail = run;
     return run;
@@ -194,17 +172,17 @@ export class PurchaseJumpReporter {
     try {
       const allowed = this.canReport();
       if (!allowed) {
-        handoffLog.debug(
+        this.#log.debug(
           `[PurchaseJump] skip enqueue jump_id=${record.jumpId} persist=true allowed=${allowed} method=${record.finalMethod} result=${record.result}`,
         );
         return;
       }
       const map = purchaseJumpRecordToJson(record);
-      await PurchaseJumpReporter.#serialize(async () => {
+      await this.#serialize(async () => {
         const rank = rankOf(map.result);
-        const best = shared.bestRank.get(record.jumpId) ?? 0;
+        const best = this.#state.bestRank.get(record.jumpId) ?? 0;
         if (rank < best) return;
-        shared.bestRank.set(record.jumpId, rank);
+        this.#state.bestRank.set(record.jumpId, rank);
         const preferences = await this.#options.preferences();
         const now = this.#now();
         const entries = readEntries(
@@ -229,21 +207,21 @@ export class PurchaseJumpReporter {
       });
       void this.flush();
     } catch (error) {
-      handoffLog.debug(`[PurchaseJump] enqueue failed: ${String(error)}`);
+      this.#log.debug(`[PurchaseJump] enqueue failed: ${String(error)}`);
     }
   }
 
   /** Posts the entries that are due; never throws. */
   flush(): Promise<void> {
     if (!this.canReport()) return Promise.resolve();
-    return PurchaseJumpReporter.#serialize(() => this.#flushNow());
+    return this.#serialize(() => this.#flushNow());
   }
 
   async #flushNow(): Promise<void> {
     const credential = await this.#credential();
-    if (shared.heldForCredential !== null) {
-      if (shared.heldForCredential === credential) return;
-      shared.heldForCredential = null;
+    if (this.#state.heldForCredential !== null) {
+      if (this.#state.heldForCredential === credential) return;
+      this.#state.heldForCredential = null;
     }
     let preferences: PreferencesStore;
     try {
@@ -266,11 +244,11 @@ export class PurchaseJumpReporter {
         kept.push(entry);
         continue;
       }
-      const outcome = await this.#post(entry.record);
+      const outcome = await this.#client.post(entry.record);
       if (outcome.kind === 'done') continue;
       if (outcome.kind === 'hold') {
         held = true;
-        shared.heldForCredential = credential;
+        this.#state.heldForCredential = credential;
         kept.push(entry);
         continue;
       }
@@ -291,14 +269,13 @@ export class PurchaseJumpReporter {
   }
 
   #scheduleRetry(kept: readonly OutboxEntry[]): void {
-    shared.retryTimer?.();
-    shared.retryTimer = null;
+    const state = this.#state;
+    state.retryTimer?.();
+    state.retryTimer = null;
     if (kept.length === 0) return;
     const due = Math.min(...kept.map((e) => e.nextAttemptAtMs));
-    const state = shared;
     state.retryTimer = this.#schedule(
       () => {
-        if (shared !== state) return;
         state.retryTimer = null;
         void this.flush();
       },
@@ -306,37 +283,13 @@ export class PurchaseJumpReporter {
     );
   }
 
-  async #post(
-    record: JsonObject,
-  ): Promise<{ kind: 'done' } | { kind: 'hold' } | { kind: 'retry'; retryAfterMs: number }> {
-    const jumpId = String(record.jump_id ?? '');
-    const tail = `jump_id=${jumpId} method=${String(record.final_method ?? '')} result=${String(record.result ?? '')}`;
-    try {
-      await this.#options.api.post(PURCHASE_JUMP_REPORT_PATH, { data: record });
-      handoffLog.debug(`[PurchaseJump] posted ${tail}`);
-      return { kind: 'done' };
-    } catch (error) {
-      if (error instanceof HttpError && error.response) {
-        const status = error.response.status;
-        handoffLog.debug(
-          `[PurchaseJump] post failed ${tail} status=${status} body=${bodyText(error)}`,
-        );
-        if (PERMANENT_STATUSES.has(status)) return { kind: 'done' };
-        if (CREDENTIAL_STATUSES.has(status)) return { kind: 'hold' };
-        return { kind: 'retry', retryAfterMs: retryAfterMs(error) };
-      }
-      handoffLog.debug(`[PurchaseJump] post failed ${tail} status=none`);
-      return { kind: 'retry', retryAfterMs: 0 };
-    }
-  }
-
   /** Removes the outbox, forgets the best ranks and any hold. */
   clearPersistedOutbox(): Promise<void> {
-    return PurchaseJumpReporter.#serialize(async () => {
-      shared.bestRank.clear();
-      shared.heldForCredential = null;
-      shared.retryTimer?.();
-      shared.retryTimer = null;
+    return this.#serialize(async () => {
+      this.#state.bestRank.clear();
+      this.#state.heldForCredential = null;
+      this.#state.retryTimer?.();
+      this.#state.retryTimer = null;
       try {
         const preferences = await this.#options.preferences();
         await preferences.remove(PURCHASE_JUMP_REPORT_OUTBOX_KEY);

@@ -10,27 +10,26 @@ import {
   confirmAndOpenProductExternalBrowser,
   showInAppBrowserSheet,
 } from './in_app_browser_sheet';
-import { setHandoffLogSinkForTesting } from './handoff_log';
-import { PurchaseJumpHandoffEngine } from './purchase_jump_handoff_engine';
+import { handoffLogTo } from '../data/handoff_log';
+import { PurchaseJumpHandoffEngine } from '../state/purchase_jump_handoff_engine';
 import { PurchaseJumpOverlay } from './purchase_jump_overlay';
-import { Uri } from './uri';
+import { Uri } from '../models/uri';
 
 let surfaces: SurfaceReport[];
 let restoreTelemetry: () => void;
 
 beforeEach(() => {
   ({ surfaces, restore: restoreTelemetry } = installTrackingTelemetry());
-  setHandoffLogSinkForTesting(() => undefined);
 });
 afterEach(() => {
   act(() => appOverlay.resetForTesting());
   restoreTelemetry();
-  setHandoffLogSinkForTesting(null);
 });
 
 /** An engine that is never ready (as on the web): hand-offs fail at once. */
 function unavailableEngine(): PurchaseJumpHandoffEngine {
   return new PurchaseJumpHandoffEngine({
+    log: handoffLogTo(() => undefined),
     factory: async () => {
       throw new Error('no web view');
     },

@@ -1,14 +1,22 @@
+import { handoffLogTo } from '../data/handoff_log';
 import {
   HeadlessWebViewUnavailable,
-  PurchaseJumpHandoffEngine,
   type HeadlessWebViewCallbacks,
   type HeadlessWebViewFactory,
-} from './purchase_jump_handoff_engine';
-import type { Uri } from './uri';
-import { setHandoffLogSinkForTesting } from './handoff_log';
+} from '../data/headless_web_view_gateway';
+import type { Uri } from '../models/uri';
 
-beforeAll(() => setHandoffLogSinkForTesting(() => undefined));
-afterAll(() => setHandoffLogSinkForTesting(null));
+import {
+  PurchaseJumpHandoffEngine,
+  type PurchaseJumpHandoffEngineOptions,
+} from './purchase_jump_handoff_engine';
+
+const silent = handoffLogTo(() => undefined);
+
+/** An engine that writes no log lines. */
+function engineWith(options: PurchaseJumpHandoffEngineOptions): PurchaseJumpHandoffEngine {
+  return new PurchaseJumpHandoffEngine({ log: silent, ...options });
+}
 
 /** A headless web view whose page the test drives: navigations and history updates. */
 function fakeWebView(options: { createsController?: boolean } = {}) {
@@ -60,7 +68,7 @@ describe('PurchaseJumpHandoffEngine', () => {
   it('launches the app link a redirect page reaches and returns to about:blank', async () => {
     const view = fakeWebView();
     const apps = launcher((link) => link);
-    const engine = new PurchaseJumpHandoffEngine({
+    const engine = engineWith({
       factory: view.factory,
       launchApp: apps.launchApp,
     });
@@ -79,7 +87,7 @@ describe('PurchaseJumpHandoffEngine', () => {
     const view = fakeWebView();
     let release!: (value: string) => void;
     const apps = launcher(() => new Promise<string>((resolve) => (release = resolve)));
-    const engine = new PurchaseJumpHandoffEngine({
+    const engine = engineWith({
       factory: view.factory,
       launchApp: apps.launchApp,
     });
@@ -99,7 +107,7 @@ describe('PurchaseJumpHandoffEngine', () => {
     const apps = launcher(() => {
       throw new Error('no activity');
     });
-    const engine = new PurchaseJumpHandoffEngine({
+    const engine = engineWith({
       factory: view.factory,
       launchApp: apps.launchApp,
     });
@@ -116,7 +124,7 @@ describe('PurchaseJumpHandoffEngine', () => {
   it('loads only web pages: foreign schemes are refused and never launched', async () => {
     const view = fakeWebView();
     const apps = launcher((link) => link);
-    const engine = new PurchaseJumpHandoffEngine({
+    const engine = engineWith({
       factory: view.factory,
       launchApp: apps.launchApp,
     });
@@ -134,7 +142,7 @@ describe('PurchaseJumpHandoffEngine', () => {
   it('ignores the app links of other malls when it expects one mall', async () => {
     const view = fakeWebView();
     const apps = launcher((link) => link);
-    const engine = new PurchaseJumpHandoffEngine({
+    const engine = engineWith({
       expectedPlatform: 'pinduoduo',
       factory: view.factory,
       launchApp: apps.launchApp,
@@ -152,7 +160,7 @@ describe('PurchaseJumpHandoffEngine', () => {
 
   it('answers a cancelled hand-off as cancelled, and a second hand-off cancels the first', async () => {
     const view = fakeWebView();
-    const engine = new PurchaseJumpHandoffEngine({
+    const engine = engineWith({
       factory: view.factory,
       launchApp: async () => null,
     });
@@ -168,14 +176,14 @@ describe('PurchaseJumpHandoffEngine', () => {
 
   it('fails at once when disposed or when the platform has no headless web view', async () => {
     const view = fakeWebView();
-    const engine = new PurchaseJumpHandoffEngine({ factory: view.factory });
+    const engine = engineWith({ factory: view.factory });
     await engine.warmup();
     await engine.dispose();
     expect(await engine.runHandoff(PAGE)).toEqual({ result: 'failed', openedUrl: '' });
     expect(view.loads).toEqual([]);
     expect(view.disposed).toBe(1);
 
-    const none = new PurchaseJumpHandoffEngine({
+    const none = engineWith({
       factory: async () => {
         throw new HeadlessWebViewUnavailable();
       },
@@ -187,7 +195,7 @@ describe('PurchaseJumpHandoffEngine', () => {
   it('gives up a warm-up whose web view never comes up after 3 s, and tries again later', async () => {
     jest.useFakeTimers();
     const view = fakeWebView({ createsController: false });
-    const engine = new PurchaseJumpHandoffEngine({ factory: view.factory });
+    const engine = engineWith({ factory: view.factory });
     const warmup = engine.warmup();
     await jest.advanceTimersByTimeAsync(3_000);
     await warmup;

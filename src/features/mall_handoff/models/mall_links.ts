@@ -1,13 +1,12 @@
 /**
  * Which mall a link belongs to, the app links tried to open a product in a mall app, and which
- * navigations of a web view are mall app links to hand to the installed app. Pure computation,
- * except `launchMallPlatformApp`, which asks the URL launcher.
+ * navigations of a web view are mall app links to hand to the installed app. Pure computation;
+ * `launchMallPlatformApp` (data/) asks the URL launcher.
  */
 import { isHostUnder, MallHosts as H, type MallPlatform } from './mall_platform';
-import { defaultUrlLauncher, type UrlLauncher } from './url_launcher';
 import { encodeComponent, encodeQueryComponent, Uri } from './uri';
 
-type UriInput = Uri | string | null | undefined;
+export type UriInput = Uri | string | null | undefined;
 
 function asUri(input: UriInput): Uri | null {
   if (input === null || input === undefined) return null;
@@ -290,38 +289,6 @@ export function buildPlatformDeepLinkCandidateUrls(platform: MallPlatform, uri: 
     case 'vipshop':
       return buildVipshopCandidates(uri);
   }
-}
-
-/**
- * Launches the mall app of a link: tries each candidate the launcher can launch and answers the
- * first that launched, or null. A launcher error counts as "not launched" for that candidate.
- */
-export async function launchMallPlatformApp(
-  input: UriInput,
-  launcher: UrlLauncher = defaultUrlLauncher(),
-): Promise<string | null> {
-  const uri = asUri(input);
-  if (!uri) return null;
-  const platform = detectMallPlatform(uri);
-  if (!platform) return null;
-  for (const candidate of buildPlatformDeepLinkCandidateUrls(platform, uri)) {
-    try {
-      if (!(await launcher.canLaunch(candidate))) continue;
-      if (await launcher.launchExternal(candidate)) return candidate;
-    } catch {
-      // This candidate did not launch; the next one may.
-    }
-  }
-  return null;
-}
-
-/** Launches the mall app of a link; false when none launched. */
-export async function openMallPlatformApp(
-  input: UriInput,
-  launcher?: UrlLauncher,
-): Promise<boolean> {
-  const launched = await launchMallPlatformApp(input, launcher);
-  return typeof launched === 'string' && launched !== '';
 }
 
 // ---------------------------------------------------------------------------------------------

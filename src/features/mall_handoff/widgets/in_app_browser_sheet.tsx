@@ -16,16 +16,16 @@ import { AppText } from '@/shared/widgets/app_text';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { showSystemConfirmDialog } from '@/shared/widgets/system_confirm_dialog';
 
-import type { ProductDetailBrowserOpenResult } from './browser_results';
+import type { ProductDetailBrowserOpenResult } from '../models/browser_results';
 import { InAppBrowserBody } from './in_app_browser_body';
 import type { InAppBrowserBodyController } from './in_app_browser_body_types';
 import {
-  launchMallPlatformApp,
   resolveNavigationHandoffUri,
   shouldCancelUntrackedVipshopAppNavigation,
-} from './mall_links';
-import { MallAppLauncher } from './mall_sdk_launchers';
-import { Uri } from './uri';
+} from '../models/mall_links';
+import { launchMallPlatformApp } from '../data/mall_app_link_launcher';
+import { MallAppLauncher } from '../data/mall_sdk_launchers';
+import { Uri } from '../models/uri';
 
 export const IN_APP_BROWSER_SURFACE = 'in_app_browser_sheet';
 

@@ -9,17 +9,17 @@ import type { ProductLinkConversion } from '@/domain/models/product_link_convers
 import type {
   ProductDetailBrowserFallbackReason,
   ProductDetailBrowserFunction,
-} from './browser_results';
-import { handoffLog } from './handoff_log';
-import { JdKeplerOpenOutcome, type JdKeplerLauncher } from './jd_kepler_launcher';
+} from '../models/browser_results';
+import { consoleHandoffLog, type HandoffLog } from '../data/handoff_log';
+import { JdKeplerOpenOutcome, type JdKeplerLauncher } from '../data/jd_kepler_launcher';
 import {
   detectMallPlatform,
   isJdUnionClickUri,
   isVipshopProductAppUri,
-  launchMallPlatformApp,
   vipshopSdkDeeplinkUrl,
-} from './mall_links';
-import { MallPlatformInfo, type MallPlatform } from './mall_platform';
+} from '../models/mall_links';
+import { launchMallPlatformApp } from '../data/mall_app_link_launcher';
+import { MallPlatformInfo, type MallPlatform } from '../models/mall_platform';
 import {
   BAICHUAN_INIT_TIMEOUT_MS,
   BAICHUAN_OPEN_TIMEOUT_MS,
@@ -30,9 +30,9 @@ import {
   type BaichuanLauncher,
   type BaichuanOpenResult,
   type VipshopSdkLauncher,
-} from './mall_sdk_launchers';
-import { purchaseJumpStage, type PurchaseJumpStage } from './purchase_jump_stage';
-import { linkForLog, Uri } from './uri';
+} from '../data/mall_sdk_launchers';
+import { purchaseJumpStage, type PurchaseJumpStage } from '../models/purchase_jump_stage';
+import { linkForLog, Uri } from '../models/uri';
 
 export type ProductDetailOpenResult =
   | 'openedMallApp'
@@ -82,6 +82,7 @@ export interface ProductDetailOpenerDeps {
   readonly launchApp?: (uri: Uri) => Promise<string | null>;
   readonly now?: () => number;
   readonly delay?: (ms: number) => Promise<void>;
+  readonly log?: HandoffLog;
 }
 
 function errorName(error: unknown): string {
@@ -93,12 +94,14 @@ export class ProductDetailOpener {
   readonly #launchApp: (uri: Uri) => Promise<string | null>;
   readonly #now: () => number;
   readonly #delay: (ms: number) => Promise<void>;
+  readonly #log: HandoffLog;
 
   constructor(deps: ProductDetailOpenerDeps) {
     this.#deps = deps;
     this.#launchApp = deps.launchApp ?? ((uri) => launchMallPlatformApp(uri));
     this.#now = deps.now ?? Date.now;
     this.#delay = deps.delay ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    this.#log = deps.log ?? consoleHandoffLog;
   }
 
   async open(
@@ -140,7 +143,7 @@ export class ProductDetailOpener {
       try {
         answer = await browser(link, label, reason);
       } catch (error) {
-        handoffLog.debug(`[PurchaseJump] browser step failed: ${errorName(error)}`);
+        this.#log.debug(`[PurchaseJump] browser step failed: ${errorName(error)}`);
         return done('browserFailed', key, { reason: 'browser_step_error' });
       }
       if (answer === 'opened') return done('openedExternalBrowser', key, { url: link });
@@ -159,7 +162,7 @@ export class ProductDetailOpener {
         this.#deps.isAppInstalled(platform).catch(() => false),
         INSTALLED_PROBE_TIMEOUT_MS,
         () => {
-          handoffLog.debug(`[PurchaseJump] isInstalled timeout platform=${key}`);
+          this.#log.debug(`[PurchaseJump] isInstalled timeout platform=${key}`);
           return true;
         },
       );
@@ -251,7 +254,7 @@ export class ProductDetailOpener {
       if (answer.result !== 'openedApp') await this.#delay(VIPSHOP_SETTLE_MS);
       if (cancelled() && answer.result !== 'openedApp' && answer.result !== 'openedH5')
         return done('browserCancelled', key);
-      handoffLog.debug(
+      this.#log.debug(
         `[VipshopSdk] opener result=${answer.result} url=${linkForLog(link)} launched=${linkForLog(answer.reportedOpenUrl)}`,
       );
       switch (answer.result) {
