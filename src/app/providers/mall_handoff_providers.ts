@@ -11,7 +11,7 @@ import {
 import {
   authControllerProvider,
   authIsAuthenticatedHandleProvider,
-} from '@/features/auth/providers/auth_providers';
+} from '@/features/auth/state/auth_providers';
 import { productRepositoryProvider } from '@/features/home/products/product_providers';
 import { platformHeadlessWebViewFactory } from '@/features/mall_handoff/headless_web_view';
 import { JdKeplerLauncher } from '@/features/mall_handoff/jd_kepler_launcher';

@@ -14,7 +14,7 @@ import {
   NumberAuthPlatformError,
   sanitizeAliyunSdkMessage,
   type AliyunNumberAuthLoginResult,
-} from '../platform/aliyun_number_auth_adapter';
+} from '../data/aliyun_number_auth_adapter';
 import {
   aliyunTelemetryFailureReason,
   errorTypeNameOf,
