@@ -22,7 +22,7 @@ import { AppStartupHost, appStartupProvider } from './startup/app_startup';
 import type { LocalChatStorage } from '@/data/storage/local_chat_storage';
 import { Conversation } from '@/domain/models/conversation';
 import { Message } from '@/domain/models/message';
-import { authControllerProvider } from '@/features/auth/providers/auth_providers';
+import { authControllerProvider } from '@/features/auth/state/auth_providers';
 import type { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
 import { SelfHostedTelemetry } from '@/infra/telemetry/self_hosted_telemetry';
 

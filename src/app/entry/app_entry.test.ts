@@ -13,7 +13,7 @@ import {
   preferencesStoreProvider,
   serverEndpointControllerProvider,
 } from '@/data/providers/provider_registry';
-import { authSecureStorageProvider } from '@/features/auth/providers/auth_providers';
+import { authSecureStorageProvider } from '@/features/auth/state/auth_providers';
 import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
 import { DevicePreferences, type ScopedPreferences } from '@/data/storage/scoped_preferences';

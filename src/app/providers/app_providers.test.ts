@@ -18,7 +18,7 @@ import {
   authControllerProvider,
   authPublicUserIdProvider,
   authStateProvider,
-} from '@/features/auth/providers/auth_providers';
+} from '@/features/auth/state/auth_providers';
 import { AuthController } from '@/features/auth/state/auth_controller';
 import { NoopTelemetry } from '@/core/telemetry/telemetry';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';

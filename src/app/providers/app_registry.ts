@@ -6,7 +6,7 @@ import {
   authPurchaseJumpOutboxClearerProvider,
   authTokenHooksProvider,
   connectAuthController,
-} from '@/features/auth/providers/auth_providers';
+} from '@/features/auth/state/auth_providers';
 
 import { homeRouteNavigatorProvider } from '@/features/home/home_providers';
 import { notificationConfigurationBindingProvider } from '@/features/notifications/notification_providers';

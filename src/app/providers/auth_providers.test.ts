@@ -29,8 +29,8 @@ import {
   authIsAuthenticatedProvider,
   authPublicUserIdProvider,
   authStateProvider,
-} from '@/features/auth/providers/auth_providers';
-import { clearChatCacheForInvalidation } from '@/features/auth/providers/chat_cache_cleanup';
+} from '@/features/auth/state/auth_providers';
+import { clearChatCacheForInvalidation } from '@/features/auth/state/chat_cache_cleanup';
 
 const backend = withAuthBackend({}, { resetScenario: true });
 const trackKit = cleanUpFrameKitsAfterEach();

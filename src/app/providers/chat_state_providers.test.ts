@@ -7,7 +7,7 @@ import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { waitFor } from '@/data/repositories/testing/chat_engine_harness';
 import { Conversation } from '@/domain/models/conversation';
 import type { ProviderStore } from '@/data/providers/provider_registry';
-import { authControllerProvider } from '@/features/auth/providers/auth_providers';
+import { authControllerProvider } from '@/features/auth/state/auth_providers';
 import type { AsyncValue } from '@/features/chat/state/async_value';
 import {
   chatRepositoryFactoryProvider,

@@ -11,7 +11,7 @@ import {
 import {
   authControllerProvider,
   authIsAuthenticatedHandleProvider,
-} from '@/features/auth/providers/auth_providers';
+} from '@/features/auth/state/auth_providers';
 import { productRepositoryProvider } from '@/features/home/products/product_providers';
 import { consoleHandoffLog, type HandoffLog } from '@/features/mall_handoff/data/handoff_log';
 import { launchMallPlatformApp } from '@/features/mall_handoff/data/mall_app_link_launcher';

@@ -3,7 +3,7 @@ import { Provider } from 'jotai';
 
 import { makeFrameKit, type FrameKit } from '@/app/startup/testing/frame_test_kit';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
-import { authControllerProvider } from '@/features/auth/providers/auth_providers';
+import { authControllerProvider } from '@/features/auth/state/auth_providers';
 import {
   chatStreamBindingProvider,
   chatStreamProvider,

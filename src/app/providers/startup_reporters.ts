@@ -25,7 +25,7 @@ import {
   type StartupReportReporter,
 } from '@/data/reports/startup_report_reporter';
 import { DeviceIdentifierCache } from '@/data/storage/device_identifier_cache';
-import { authControllerProvider } from '@/features/auth/providers/auth_providers';
+import { authControllerProvider } from '@/features/auth/state/auth_providers';
 import type { TelemetryIdentityStore } from '@/infra/telemetry/telemetry_identity';
 import { platformPackageInfoLoader } from '@/infra/platform/app_version';
 import {

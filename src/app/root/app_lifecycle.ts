@@ -10,7 +10,7 @@ import {
   type ProviderStore,
 } from '@/data/providers/provider_registry';
 import { startupActivityReporterProvider } from '@/app/providers/startup_reporters';
-import { authIsAuthenticatedProvider } from '@/features/auth/providers/auth_providers';
+import { authIsAuthenticatedProvider } from '@/features/auth/state/auth_providers';
 import type { AppLifecycleState } from '@/core/telemetry/telemetry';
 
 /**

@@ -14,7 +14,7 @@ import { AppStartupHost, appStartupProvider } from '@/app/startup/app_startup';
 import {
   aliyunNumberAuthAdapterProvider,
   authControllerProvider,
-} from '@/features/auth/providers/auth_providers';
+} from '@/features/auth/state/auth_providers';
 import type {
   SignInNavigation,
   SignInServicesInput,

@@ -6,7 +6,7 @@ import { startBackend, type BackendServer } from '../../../e2e/backend/server';
 import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
 import { makeFrameKit, type FrameKit } from '@/app/startup/testing/frame_test_kit';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
-import { authControllerProvider } from '@/features/auth/providers/auth_providers';
+import { authControllerProvider } from '@/features/auth/state/auth_providers';
 import { appNavigationProvider, type AppNavigation } from '@/shared/navigation/app_navigation';
 import { AppToast } from '@/shared/widgets/app_toast';
 

@@ -6,7 +6,7 @@ import {
   privacyConsentStoreProvider,
 } from '@/app/providers/consent_providers';
 import { telemetryProvider } from '@/data/providers/provider_registry';
-import { authControllerProvider } from '@/features/auth/providers/auth_providers';
+import { authControllerProvider } from '@/features/auth/state/auth_providers';
 import {
   hasOnlyRegisteredPayloadKeys,
   hasRequiredPayload,

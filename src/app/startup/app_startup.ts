@@ -42,7 +42,7 @@ import { withTimeout } from '@/core/with_timeout';
 import {
   authControllerProvider,
   authIsAuthenticatedProvider,
-} from '@/features/auth/providers/auth_providers';
+} from '@/features/auth/state/auth_providers';
 import { describeError } from '@/infra/logging/log_masking';
 import type { Logger } from '@/infra/logging/logger';
 import { errorTypeName, type Telemetry } from '@/core/telemetry/telemetry';

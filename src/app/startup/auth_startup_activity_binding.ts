@@ -16,7 +16,7 @@ import {
   startupActivityReporterProvider,
   type StartupActivityReporter,
 } from '@/app/providers/startup_reporters';
-import { authStateProvider } from '@/features/auth/providers/auth_providers';
+import { authStateProvider } from '@/features/auth/state/auth_providers';
 import type { AuthState } from '@/features/auth/models/auth_records';
 import type { SdkConfig } from '@/data/config/sdk_config';
 import { describeError } from '@/infra/logging/log_masking';

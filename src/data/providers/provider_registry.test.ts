@@ -14,7 +14,7 @@ import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_valu
 import { LocalDataScope } from '@/data/storage/local_data_scope';
 import { DevicePreferences } from '@/data/storage/scoped_preferences';
 import { InMemorySecureStorePort } from '@/data/storage/testing/in_memory_secure_store_port';
-import { authSecureStorageProvider } from '@/features/auth/providers/auth_providers';
+import { authSecureStorageProvider } from '@/features/auth/state/auth_providers';
 import { silentLogger } from '@/infra/logging/logger';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 

@@ -2,10 +2,10 @@ import type { Failure, Result } from '@/core/failures';
 import { IdGenerator } from '@/core/id_generator';
 import { asMap, type JsonMap, type MutableJsonMap } from '@/core/json';
 import {
-  StreamErrorException,
   type HttpStreamClient,
   type StreamBootstrapData,
 } from '@/data/network/stream/http_stream_client';
+import { StreamErrorException } from '@/data/network/stream/stream_errors';
 import {
   parseQuestionnaireInterruptWrapperEvent,
   type ChatRecoverySnapshotData,

@@ -10,7 +10,7 @@ import {
   sdkConfigProvider,
   telemetryIdentityStoreProvider,
 } from '@/data/providers/provider_registry';
-import { connectAuthController } from '@/features/auth/providers/auth_providers';
+import { connectAuthController } from '@/features/auth/state/auth_providers';
 import { RecordingShareService } from '@/infra/platform/testing/recording_share_service';
 import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
 import { AppToast } from '@/shared/widgets/app_toast';

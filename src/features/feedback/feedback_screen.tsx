@@ -12,7 +12,7 @@ import {
   sdkConfigProvider,
   telemetryIdentityStoreProvider,
 } from '@/data/providers/provider_registry';
-import { authUserProvider } from '@/features/auth/providers/auth_providers';
+import { authUserProvider } from '@/features/auth/state/auth_providers';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useAppPalette } from '@/shared/theme/app_theme_context';

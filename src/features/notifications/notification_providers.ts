@@ -7,7 +7,7 @@ import {
   overridableProvider,
   stateHandleOf,
 } from '@/data/providers/provider_registry';
-import { authPublicUserIdProvider } from '@/features/auth/providers/auth_providers';
+import { authPublicUserIdProvider } from '@/features/auth/state/auth_providers';
 import type { Binding } from '@/shared/state/bindings';
 
 import { NotificationController } from './notification_controller';

@@ -12,7 +12,7 @@ import { buildTelemetryPageRoute } from '@/shared/navigation/page_builders';
 import {
   authControllerProvider,
   authPublicUserIdProvider,
-} from '@/features/auth/providers/auth_providers';
+} from '@/features/auth/state/auth_providers';
 import type { Logger } from '@/infra/logging/logger';
 import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 

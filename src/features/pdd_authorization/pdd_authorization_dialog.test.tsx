@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 
 import { createProviderRegistry } from '@/data/providers/provider_registry';
-import { connectAuthController } from '@/features/auth/providers/auth_providers';
+import { connectAuthController } from '@/features/auth/state/auth_providers';
 import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
 import { AppToast } from '@/shared/widgets/app_toast';
 

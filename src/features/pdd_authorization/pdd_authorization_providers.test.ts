@@ -7,7 +7,7 @@ import type { ApiClient } from '@/data/network/api_client';
 import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
 import { ScopedPreferences } from '@/data/storage/scoped_preferences';
-import { connectAuthController } from '@/features/auth/providers/auth_providers';
+import { connectAuthController } from '@/features/auth/state/auth_providers';
 
 import type { PddAuthorizationController } from './pdd_authorization_controller';
 import {

@@ -12,10 +12,7 @@ import {
   telemetryProvider,
 } from '@/data/providers/provider_registry';
 import { AuthStatus, type AuthState } from '@/features/auth/models/auth_records';
-import {
-  authControllerProvider,
-  authStateProvider,
-} from '@/features/auth/providers/auth_providers';
+import { authControllerProvider, authStateProvider } from '@/features/auth/state/auth_providers';
 
 import {
   PddAuthorizationController,

@@ -11,7 +11,7 @@ import { privacyConsentGrantedProvider } from '@/data/providers/privacy_consent_
 import {
   authIsAuthenticatedProvider,
   authUserProvider,
-} from '@/features/auth/providers/auth_providers';
+} from '@/features/auth/state/auth_providers';
 import { notificationControllerProvider } from '@/features/notifications/notification_providers';
 
 import { RewardsActivityBinding } from './rewards_activity_binding';

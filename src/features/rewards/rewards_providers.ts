@@ -15,7 +15,7 @@ import {
 import {
   authControllerProvider,
   authPublicUserIdProvider,
-} from '@/features/auth/providers/auth_providers';
+} from '@/features/auth/state/auth_providers';
 import { notificationControllerProvider } from '@/features/notifications/notification_providers';
 
 import type {

@@ -38,7 +38,7 @@ import { AppDatabase } from '@/data/storage/database/app_database';
 import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
 import { DevicePreferences, type PreferencesStore } from '@/data/storage/scoped_preferences';
 import { openBetterSqliteDatabase } from '@/data/storage/sqlite/better_sqlite_driver';
-import { authSecureStorageProvider } from '@/features/auth/providers/auth_providers';
+import { authSecureStorageProvider } from '@/features/auth/state/auth_providers';
 import { AuthSessionStorage } from '@/features/auth/data/auth_session_storage';
 import { AppAuthUser, AuthSession } from '@/features/auth/models/auth_records';
 import { MemorySecureStore } from '@/features/auth/testing/memory_secure_store';

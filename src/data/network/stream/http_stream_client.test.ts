@@ -3,11 +3,11 @@ import type { AddressInfo } from 'node:net';
 
 import {
   HttpStreamClient,
-  StreamErrorException,
   type HttpStreamClientOptions,
   type StreamBootstrapData,
   type StreamItem,
 } from './http_stream_client';
+import { StreamErrorException } from './stream_errors';
 import { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
 import { silentLogger } from '@/infra/logging/logger';
 import type { StreamEventData } from './stream_event_records';

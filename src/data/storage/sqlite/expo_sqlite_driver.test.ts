@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { clearChatCacheForInvalidation } from '@/features/auth/providers/chat_cache_cleanup';
+import { clearChatCacheForInvalidation } from '@/features/auth/state/chat_cache_cleanup';
 import { silentLogger } from '@/infra/logging/logger';
 import { NoopTelemetry } from '@/core/telemetry/telemetry';
 import { Message } from '@/domain/models/message';

@@ -4,7 +4,7 @@
  */
 import { PlatformChannelError } from '@/infra/platform/platform_channel';
 
-import { aliyunOneClickEnvUnavailableMessage } from '../platform/aliyun_number_auth_adapter';
+import { aliyunOneClickEnvUnavailableMessage } from '../data/aliyun_number_auth_adapter';
 
 /** The budget of SDK initialisation and the environment check together. */
 export const ONE_CLICK_PROBE_BUDGET_MS = 5_000;

@@ -8,7 +8,7 @@ import {
   AliyunNumberAuthEnvCheckResult,
   AliyunNumberAuthLoginResult,
   NumberAuthPlatformError,
-} from '../platform/aliyun_number_auth_adapter';
+} from '../data/aliyun_number_auth_adapter';
 import { PhoneLoginController, type PhoneLoginUi } from './phone_login_controller';
 import { makeSignInHarness } from './testing/sign_in_test_kit';
 

@@ -2,43 +2,18 @@
  * The state and the actions of the phone login screen: consent, phone-number entry with the SMS
  * code request, the bind-phone step, and one-click sign-in with the device's own number. It holds
  * no view; the screen subscribes to its state and hands it the few things only a view can do.
+ * The one-click attempts themselves run in `OneClickSignIn` on this controller's state.
  */
-import { withQuery, buildQuery } from '@/shared/navigation/location';
 import { Routes } from '@/shared/navigation/routes';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import { isAuthApiException } from '../data/auth_api_exception';
-import { AuthStatus, AuthSubmitResult, PhoneLoginPageVariant } from '../models/auth_records';
-import {
-  AliyunNumberAuthEnvCheckResult,
-  NumberAuthPlatformError,
-  sanitizeAliyunSdkMessage,
-  type AliyunNumberAuthLoginResult,
-} from '../platform/aliyun_number_auth_adapter';
-import {
-  aliyunTelemetryFailureReason,
-  errorTypeNameOf,
-  isOneClickPermanentFailure,
-  isOneClickTimeout,
-  isPlatformError,
-  ONE_CLICK_CANCEL_CODE,
-  ONE_CLICK_PROBE_BUDGET_MS,
-  ONE_CLICK_QUIT_PAGE_LIMIT_MS,
-  ONE_CLICK_SWITCH_CODE,
-  ONE_CLICK_TIMEOUT_RESULT_CODE,
-  ONE_CLICK_UNAVAILABLE_MESSAGE,
-  ONE_CLICK_WARMUP_LIMIT_MS,
-  oneClickSdkFailureUserMessage,
-  readAliyunResultCode,
-  waitBounded,
-} from './one_click_support';
-import { goToPostLoginDestination } from './post_login_navigation';
+import { AuthStatus, PhoneLoginPageVariant } from '../models/auth_records';
+import { OneClickSignIn, SIGNING_IN_TEXT, type OneClickHost } from './one_click_sign_in';
+import { bindPhoneLocation, phoneValidationError, sanitizePhoneInput } from './phone_entry';
 import type { SignInServices } from './sign_in_services';
 
-export const SIGNING_IN_TEXT = '登录中...';
 const SENDING_CODE_TEXT = '发送验证码...';
-const ONE_CLICK_TIMED_OUT_MESSAGE =
-  '一键登录取号超时，请关闭 VPN 或确认移动数据可用后重试，或使用短信登录';
 
 /** What the screen shows; a new object on every change. */
 export interface PhoneLoginViewState {
@@ -76,18 +51,6 @@ export interface PhoneLoginControllerOptions {
   readonly services: SignInServices;
 }
 
-/** Digits only, at most eleven: what the phone field accepts. */
-export function sanitizePhoneInput(text: string): string {
-  return text.replace(/\D+/g, '').slice(0, 11);
-}
-
-/** The validation message of a phone number, or null when it is valid. */
-export function phoneValidationError(phone: string): string | null {
-  if (phone === '') return '请输入手机号';
-  if (!/^1\d{10}$/.test(phone)) return '手机号格式不正确';
-  return null;
-}
-
 const VARIANT_NAMES: Readonly<Record<PhoneLoginPageVariant, string>> = {
   [PhoneLoginPageVariant.loginRoot]: 'loginRoot',
   [PhoneLoginPageVariant.phoneSubroute]: 'phoneSubroute',
@@ -105,17 +68,6 @@ const CONSENT_SCREEN_NAMES: Readonly<Record<PhoneLoginPageVariant, string>> = {
   [PhoneLoginPageVariant.phoneSubroute]: 'phoneLogin',
   [PhoneLoginPageVariant.bindPhone]: 'bindPhone',
 };
-
-/** "/login/bind-phone" with the token and, when not empty, the redirect. */
-export function bindPhoneLocation(token: string, redirect: string | null | undefined): string {
-  return withQuery(
-    '/login/bind-phone',
-    buildQuery([
-      ['pending_bind_token', token],
-      ['redirect', redirect ? redirect : undefined],
-    ]),
-  );
-}
 
 type Listener = (state: PhoneLoginViewState) => void;
 
@@ -140,15 +92,7 @@ export class PhoneLoginController {
 
   private initialPromptShown = false;
   private autoLaunchAttempted = false;
-  private autoAttemptInFlight = false;
-  private attemptCancelled = false;
-  private autoAbortReported = false;
-  private attemptCounter = 0;
-  /** The attempt whose flags the final clean-up may clear; none between attempts. */
-  private activeAttempt: number | null = null;
-  /** Ends every wait of the running attempt at once. */
-  private abandonAttempt: (() => void) | null = null;
-  private warmupInFlight: Promise<void> | null = null;
+  private readonly oneClick: OneClickSignIn;
 
   constructor(options: PhoneLoginControllerOptions) {
     this.services = options.services;
@@ -172,6 +116,7 @@ export class PhoneLoginController {
       acceptingConsent: false,
       authStatus: this.services.auth.state.status,
     };
+    this.oneClick = new OneClickSignIn(this.oneClickHost());
   }
 
   // ------------------------------------------------------------------------------------------
@@ -239,11 +184,7 @@ export class PhoneLoginController {
     this.unsubscribeAuth?.();
     this.unsubscribeAuth = null;
     // A running attempt is stale now; its SDK page must not outlive the screen.
-    if (this.abandonAttempt) {
-      const inSdkPhase = this._state.oneClickInProgress;
-      this.abandonAttempt();
-      if (inSdkPhase) void this.closeSdkPage();
-    }
+    this.oneClick.abandonOnDetach();
   }
 
   /** After the first frame: restore the persisted consent, prompt once, maybe start one-click. */
@@ -424,320 +365,46 @@ export class PhoneLoginController {
     void this.handleAliyunOneClick(true);
   }
 
-  private isCurrent(generation: number): boolean {
-    return this.mounted && this.attemptCounter === generation && !this.attemptCancelled;
-  }
-
   /** Runs one attempt; `auto` only for the automatic launch. */
-  async handleAliyunOneClick(auto: boolean): Promise<void> {
-    const s = this._state;
-    if (!this.oneClickSupported || s.oneClickInProgress || s.submitting || s.sendingCode) return;
-    if (this.autoAttemptInFlight) return;
-    if (auto && s.manualInputStarted) return;
-    if (!this.requireAgreement()) return;
-
-    TypedTelemetryHelpers.trackAuthLoginEntry(this.telemetry, auto ? 'auto_launch' : 'click');
-    const schemeKey = this.schemeKey;
-    if (!schemeKey) {
-      TypedTelemetryHelpers.trackAuthLoginResult(this.telemetry, 'fail', {
-        reason: 'config_missing',
-      });
-      this.hideOneClick();
-      if (!auto) this.ui?.showErrorToast('未配置阿里云一键登录，请使用手机号登录');
-      return;
-    }
-
-    this.attemptCounter += 1;
-    const generation = this.attemptCounter;
-    this.attemptCancelled = false;
-    this.autoAbortReported = false;
-    const deadline = Date.now() + ONE_CLICK_PROBE_BUDGET_MS;
-    let abandon: () => void = () => undefined;
-    const abandoned = new Promise<void>((resolve) => {
-      abandon = resolve;
-    });
-    this.abandonAttempt = abandon;
-    this.activeAttempt = generation;
-    this.autoAttemptInFlight = auto;
-    this.update({ oneClickInProgress: true });
-
-    try {
-      await this.runAttempt(generation, auto, schemeKey, deadline, abandoned);
-    } catch (error) {
-      try {
-        this.handleAttemptError(generation, auto, error);
-      } catch {
-        // The clean-up below still runs.
-      }
-    } finally {
-      this.finalCleanup(generation);
-    }
-  }
-
-  private async runAttempt(
-    generation: number,
-    auto: boolean,
-    schemeKey: string,
-    deadline: number,
-    abandoned: Promise<void>,
-  ): Promise<void> {
-    const adapter = this.services.oneClick;
-    const remaining = () => Math.max(0, deadline - Date.now());
-    const stale = () => {
-      this.trackAutoAbortedIfNeeded(auto);
-    };
-
-    let left = remaining();
-    if (left <= 0) {
-      this.showTimedOutOneClick();
-      return;
-    }
-    // The wait is bounded here too: the adapter's own limit only starts once the call has its
-    // turn in the SDK queue.
-    const init = await waitBounded(
-      adapter.init(this._state.agreed, schemeKey, left),
-      left,
-      abandoned,
-    );
-    if (init.kind === 'timeout') {
-      throw new NumberAuthPlatformError('INIT_TIMEOUT', '一键登录初始化超时');
-    }
-    if (init.kind === 'abandoned' || !this.isCurrent(generation)) return stale();
-
-    left = remaining();
-    if (left <= 0) {
-      this.showTimedOutOneClick();
-      return;
-    }
-    const check = await waitBounded(adapter.checkEnv(left), left, abandoned);
-    if (check.kind === 'abandoned' || !this.isCurrent(generation)) return stale();
-    const env =
-      check.kind === 'value'
-        ? check.value
-        : new AliyunNumberAuthEnvCheckResult(
-            false,
-            ONE_CLICK_TIMEOUT_RESULT_CODE,
-            undefined,
-            'timeout',
-          );
-
-    const sdkMessage = sanitizeAliyunSdkMessage(env.message);
-    TypedTelemetryHelpers.trackAuthOneClickEnvCheck(this.telemetry, {
-      available: env.available,
-      platform: 'android',
-      resultCode: env.resultCode,
-      reason: env.available ? undefined : env.reason || 'env_unavailable',
-      failureReason: sdkMessage,
-      carrier: env.carrier,
-    });
-    if (!env.available) {
-      const timedOut = env.reason === 'timeout' || env.resultCode === ONE_CLICK_TIMEOUT_RESULT_CODE;
-      TypedTelemetryHelpers.trackAuthLoginResult(this.telemetry, timedOut ? 'timeout' : 'fail', {
-        reason: env.telemetryFailureReason,
-        resultCode: env.resultCode,
-        failureReason: sdkMessage,
-        vendor: env.carrier,
-      });
-      this.services.debugLog(
-        `[PhoneLoginScreen] aliyun one-click env unavailable code=${env.resultCode || '-'} reason=${env.reason || '-'}`,
-      );
-      this.ui?.focusPhoneField();
-      this.ui?.showErrorToast(env.userFacingMessage);
-      return;
-    }
-    if (auto && this._state.manualInputStarted) return stale();
-
-    // The page stays as long as the user decides; an abort ends the wait at once and closes it.
-    let login: AliyunNumberAuthLoginResult;
-    try {
-      const page = await waitBounded(adapter.login(), null, abandoned);
-      if (page.kind !== 'value') return stale();
-      login = page.value;
-    } catch (error) {
-      await this.closeSdkPage();
-      throw error;
-    }
-    await this.closeSdkPage();
-    if (!this.isCurrent(generation)) return stale();
-
-    this.update({ oneClickInProgress: false, submitting: true, loadingText: SIGNING_IN_TEXT });
-    const result = await this.services.auth.loginByAliyunOneClick(login.accessToken, login.vendor);
-    if (!this.mounted) return;
-    const vendor = login.vendor;
-    const navigation = this.services.navigation;
-    switch (result) {
-      case AuthSubmitResult.success:
-        TypedTelemetryHelpers.trackAuthLoginResult(this.telemetry, 'success', { vendor });
-        goToPostLoginDestination(navigation, this.redirect);
-        return;
-      case AuthSubmitResult.pendingBind:
-        TypedTelemetryHelpers.trackAuthLoginResult(this.telemetry, 'success', {
-          reason: 'pending_bind',
-          vendor,
-        });
-        navigation.go(Routes.bindPhoneWithRedirect(this.redirect), {
-          payload: this.services.auth.state.pendingBindToken,
-        });
-        return;
-      case AuthSubmitResult.registrationRequired:
-        TypedTelemetryHelpers.trackAuthLoginResult(this.telemetry, 'success', {
-          reason: 'registration_required',
-          vendor,
-        });
-        navigation.go(Routes.registerWithRedirect(this.redirect));
-        return;
-      default: {
-        const auth = this.services.auth.state;
-        TypedTelemetryHelpers.trackAuthLoginResult(this.telemetry, 'fail', {
-          reason: auth.errorCode || 'backend_submit_failed',
-          vendor,
-        });
-        this.ui?.showErrorToast(auth.errorMessage || '一键登录失败');
-      }
-    }
-  }
-
-  private handleAttemptError(generation: number, auto: boolean, error: unknown): void {
-    if (!this.isCurrent(generation)) {
-      this.trackAutoAbortedIfNeeded(auto);
-      return;
-    }
-    const resultCode = readAliyunResultCode(error);
-    if (isPlatformError(error) && resultCode === ONE_CLICK_SWITCH_CODE) {
-      TypedTelemetryHelpers.trackAuthLoginResult(this.telemetry, 'cancel', {
-        reason: 'switch_to_phone_login',
-      });
-      this.ui?.focusPhoneField();
-      this.startOneClickWarmup();
-      return;
-    }
-    if (isPlatformError(error) && resultCode === ONE_CLICK_CANCEL_CODE) {
-      TypedTelemetryHelpers.trackAuthLoginResult(this.telemetry, 'cancel', {
-        reason: 'user_cancel',
-      });
-      this.ui?.focusPhoneField();
-      this.startOneClickWarmup();
-      return;
-    }
-    const message = isPlatformError(error)
-      ? error instanceof NumberAuthPlatformError
-        ? error.sdkMessage
-        : error.message
-      : undefined;
-    TypedTelemetryHelpers.trackAuthLoginResult(
-      this.telemetry,
-      isOneClickTimeout(error) ? 'timeout' : 'fail',
-      {
-        reason: aliyunTelemetryFailureReason(error),
-        resultCode,
-        failureReason: isPlatformError(error) ? sanitizeAliyunSdkMessage(message) : undefined,
-      },
-    );
-    this.services.debugLog(
-      `[PhoneLoginScreen] aliyun one-click failed phase=sdk type=${errorTypeNameOf(error)} code=${resultCode || '-'}`,
-    );
-    if (isOneClickPermanentFailure(error)) {
-      this.hideOneClick();
-      this.ui?.focusPhoneField();
-      this.ui?.showErrorToast(ONE_CLICK_UNAVAILABLE_MESSAGE);
-      return;
-    }
-    this.ui?.focusPhoneField();
-    this.ui?.showErrorToast(oneClickSdkFailureUserMessage(error));
-  }
-
-  private showTimedOutOneClick(): void {
-    TypedTelemetryHelpers.trackAuthLoginResult(this.telemetry, 'timeout', {
-      reason: 'env_unavailable_600015',
-      resultCode: ONE_CLICK_TIMEOUT_RESULT_CODE,
-    });
-    this.ui?.focusPhoneField();
-    this.ui?.showErrorToast(ONE_CLICK_TIMED_OUT_MESSAGE);
-  }
-
-  /** Reports the abort of an automatic attempt, once per attempt. */
-  private trackAutoAbortedIfNeeded(auto: boolean): void {
-    if (!auto || this.autoAbortReported) return;
-    this.autoAbortReported = true;
-    TypedTelemetryHelpers.trackAuthLoginResult(this.telemetry, 'cancel', {
-      reason: 'manual_phone_input_started',
-    });
-  }
-
-  /** Every ending of an attempt; a newer attempt's flags are left alone. */
-  private finalCleanup(generation: number): void {
-    if (this.activeAttempt !== generation) return;
-    this.activeAttempt = null;
-    this.abandonAttempt = null;
-    this.autoAttemptInFlight = false;
-    this.update({ oneClickInProgress: false, submitting: false, loadingText: SIGNING_IN_TEXT });
-  }
-
-  private hideOneClick(): void {
-    if (this._state.oneClickVisible) this.update({ oneClickVisible: false });
-  }
-
-  /** Closes the SDK's page; waits at most its limit and never fails. */
-  private async closeSdkPage(): Promise<void> {
-    try {
-      await waitBounded(
-        this.services.oneClick.quitPage(),
-        ONE_CLICK_QUIT_PAGE_LIMIT_MS,
-        new Promise<void>(() => undefined),
-      );
-    } catch {
-      // A page that is already gone needs no closing.
-    }
+  handleAliyunOneClick(auto: boolean): Promise<void> {
+    return this.oneClick.attempt(auto);
   }
 
   /**
    * Ends the attempt in progress: it is no longer current, its spinner goes at once, its waits
    * end, and the SDK's page is asked to close. The attempt itself still runs its clean-up.
    */
-  async abortInFlightAutoOneClick(): Promise<void> {
-    this.attemptCancelled = true;
-    this.attemptCounter += 1;
-    if (this._state.oneClickInProgress) this.update({ oneClickInProgress: false });
-    this.abandonAttempt?.();
-    await this.closeSdkPage();
+  abortInFlightAutoOneClick(): Promise<void> {
+    return this.oneClick.abort();
   }
 
   /** Prepares the SDK's page again after the user left it. */
   startOneClickWarmup(): void {
-    if (!this._state.agreed) return;
-    if (this.warmupInFlight) return;
-    if (this.bindFlow || !this._state.oneClickVisible) return;
-    const schemeKey = this.schemeKey;
-    if (!schemeKey) {
-      this.hideOneClick();
-      return;
-    }
-    const adapter = this.services.oneClick;
-    const agreed = this._state.agreed;
-    const work = (async () => {
-      await adapter.init(agreed, schemeKey);
-      await adapter.warmupLoginPage();
-    })();
-    const warmup: Promise<void> = waitBounded(
-      work,
-      ONE_CLICK_WARMUP_LIMIT_MS,
-      new Promise<void>(() => undefined),
-    )
-      .then((outcome) => {
-        if (outcome.kind === 'timeout') {
-          this.services.debugLog('[PhoneLoginScreen] aliyun one-click warmup error: timed out');
-        }
-      })
-      .catch((error: unknown) => {
-        this.services.debugLog(
-          `[PhoneLoginScreen] aliyun one-click warmup error: ${String(error)}`,
-        );
-        if (isOneClickPermanentFailure(error)) this.hideOneClick();
-      })
-      .finally(() => {
-        if (this.warmupInFlight === warmup) this.warmupInFlight = null;
-      });
-    this.warmupInFlight = warmup;
+    this.oneClick.startWarmup();
+  }
+
+  private oneClickHost(): OneClickHost {
+    const self = this;
+    return {
+      get state() {
+        return self._state;
+      },
+      update: (patch) => self.update(patch),
+      get isShown() {
+        return self.mounted;
+      },
+      get ui() {
+        return self.ui;
+      },
+      services: this.services,
+      redirect: this.redirect,
+      oneClickSupported: this.oneClickSupported,
+      bindFlow: this.bindFlow,
+      get schemeKey() {
+        return self.schemeKey;
+      },
+      requireAgreement: () => self.requireAgreement(),
+    };
   }
 }
 

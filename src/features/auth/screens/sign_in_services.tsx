@@ -11,7 +11,7 @@ import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 import { debugPrint } from '@/infra/logging/debug_print';
 
 import type { AuthController } from '../state/auth_controller';
-import type { AliyunNumberAuthAdapter } from '../platform/aliyun_number_auth_adapter';
+import type { AliyunNumberAuthAdapter } from '../data/aliyun_number_auth_adapter';
 
 /** The parts of `AuthController` the sign-in screens use. */
 export type SignInAuth = Pick<

@@ -12,7 +12,8 @@ import {
   startAuthBackend,
 } from '../testing/auth_test_kit';
 import { MemorySecureStore } from '../testing/memory_secure_store';
-import { AUTH_IDENTITY_DRAIN_WAIT_LIMIT_MS, AuthController } from './auth_controller';
+import { AuthController } from './auth_controller';
+import { AUTH_IDENTITY_DRAIN_WAIT_LIMIT_MS } from './identity_handover';
 import type { AuthApi } from './auth_controller_types';
 
 let backend: BackendServer;

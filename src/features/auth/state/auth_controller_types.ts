@@ -101,7 +101,8 @@ export interface SessionRefreshHost {
   readonly sessionEpoch: number;
   raiseSessionEpoch(): void;
   isContextCurrent(generation: number): boolean;
-  serialize<T>(action: () => Promise<T>): Promise<T>;
+  /** Runs `action` after every earlier mutation ended; its own outcome goes to its caller. */
+  serialize<T>(action: () => Promise<T> | T): Promise<T>;
   transitionIdentity(options: TransitionOptions): Promise<IdentityTransition | undefined>;
   commitIdentity(
     transition: IdentityTransition | undefined,
@@ -114,4 +115,15 @@ export interface SessionRefreshHost {
   readonly storage: AuthSessionStorage;
   readonly api: AuthApi;
   readonly logger: AuthLogger;
+}
+
+/** The controller internals its restore, sign-in and sign-out parts work on. */
+export interface AuthControllerHost extends SessionRefreshHost {
+  readonly options: AuthControllerOptions;
+  readonly isMounted: boolean;
+  /** Begins a new authentication context; work of an earlier one applies nothing. */
+  beginAuthContextOperation(): number;
+  /** The signed-out state with nothing pending. */
+  clearedState(): AuthState;
+  recordAuth(event: 'login' | 'logout'): void;
 }

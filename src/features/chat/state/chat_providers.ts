@@ -19,7 +19,7 @@ import {
   authStateProvider,
   isSignedIn,
   publicUserIdOf,
-} from '@/features/auth/providers/auth_providers';
+} from '@/features/auth/state/auth_providers';
 import { AuthStatus, type AuthState } from '@/features/auth/models/auth_records';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import type { Telemetry } from '@/core/telemetry/telemetry';

@@ -8,7 +8,7 @@ import {
   authControllerProvider,
   authPublicUserIdProvider,
   publicUserIdOf,
-} from '@/features/auth/providers/auth_providers';
+} from '@/features/auth/state/auth_providers';
 import type { AppDatabase } from '@/data/storage/database/app_database';
 import type { LocalChatStorage } from '@/data/storage/local_chat_storage';
 import {

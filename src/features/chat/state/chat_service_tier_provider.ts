@@ -6,10 +6,7 @@ import { atom, type Atom, type WritableAtom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 
 import { overridableProvider } from '@/data/providers/provider_registry';
-import {
-  authPublicUserIdProvider,
-  authUserProvider,
-} from '@/features/auth/providers/auth_providers';
+import { authPublicUserIdProvider, authUserProvider } from '@/features/auth/state/auth_providers';
 import type { AppAuthUser } from '@/features/auth/models/auth_records';
 
 import type { AsyncValue } from './async_value';

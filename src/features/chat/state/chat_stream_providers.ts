@@ -14,7 +14,7 @@ import {
 import type { Message } from '@/domain/models/message';
 import type { StreamingState } from '@/domain/models/streaming_state';
 import type { Telemetry } from '@/core/telemetry/telemetry';
-import { authStateProvider } from '@/features/auth/providers/auth_providers';
+import { authStateProvider } from '@/features/auth/state/auth_providers';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { familyMember, type Binding } from '@/shared/state/bindings';
 import { showInfoToast } from '@/shared/widgets/app_toast';

@@ -7,7 +7,7 @@ import {
   sdkConfigProvider,
   stateHandleOf,
 } from '@/data/providers/provider_registry';
-import { authUserProvider } from '@/features/auth/providers/auth_providers';
+import { authUserProvider } from '@/features/auth/state/auth_providers';
 
 import { createPlatformPcmRecorderDelegate } from '../data/voice/pcm_recorder_delegate';
 import {

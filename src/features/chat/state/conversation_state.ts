@@ -22,7 +22,7 @@ import {
   type ChatRepository,
   type FeedbackStatus,
 } from '@/domain/repositories/chat_repository';
-import { authStateProvider } from '@/features/auth/providers/auth_providers';
+import { authStateProvider } from '@/features/auth/state/auth_providers';
 import type { AuthState } from '@/features/auth/models/auth_records';
 
 import { AsyncValues, heldValue, ObservableState, type AsyncValue } from './async_value';

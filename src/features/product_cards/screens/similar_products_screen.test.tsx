@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { HttpApiClient } from '@/data/network/api_client';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { createProviderRegistry } from '@/data/providers/provider_registry';
-import { connectAuthController } from '@/features/auth/providers/auth_providers';
+import { connectAuthController } from '@/features/auth/state/auth_providers';
 import { appOverlay } from '@/shared/layout/app_overlay';
 import { AppToast } from '@/shared/widgets/app_toast';
 

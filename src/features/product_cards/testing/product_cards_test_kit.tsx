@@ -3,7 +3,7 @@ import { Provider } from 'jotai';
 import React from 'react';
 
 import { createProviderRegistry, type ProviderStore } from '@/data/providers/provider_registry';
-import { connectAuthController } from '@/features/auth/providers/auth_providers';
+import { connectAuthController } from '@/features/auth/state/auth_providers';
 import { ProductCardData } from '@/features/chat/models/product_card_data';
 import { AppOverlayHost } from '@/shared/layout/app_overlay';
 

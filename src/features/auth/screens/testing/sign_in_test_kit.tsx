@@ -17,7 +17,7 @@ import { AppAuthUser, AuthSession } from '../../models/auth_records';
 import {
   AliyunNumberAuthEnvCheckResult,
   AliyunNumberAuthLoginResult,
-} from '../../platform/aliyun_number_auth_adapter';
+} from '../../data/aliyun_number_auth_adapter';
 import { AuthController } from '../../state/auth_controller';
 import type { AuthApi } from '../../state/auth_controller_types';
 import { deferred, type Deferred } from '../../testing/auth_test_kit';

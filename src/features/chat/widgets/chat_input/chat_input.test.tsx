@@ -13,7 +13,7 @@ import {
 import {
   authControllerProvider,
   connectAuthController,
-} from '@/features/auth/providers/auth_providers';
+} from '@/features/auth/state/auth_providers';
 import { homeChatModeProvider, homeDeepModeProvider } from '@/features/home/home_providers';
 import { AppToast } from '@/shared/widgets/app_toast';
 

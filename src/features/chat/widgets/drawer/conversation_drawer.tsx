@@ -20,7 +20,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 import { overridableProvider } from '@/data/providers/provider_registry';
 import type { Conversation } from '@/domain/models/conversation';
-import { authUserProvider } from '@/features/auth/providers/auth_providers';
+import { authUserProvider } from '@/features/auth/state/auth_providers';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';

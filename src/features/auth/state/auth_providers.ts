@@ -32,15 +32,15 @@ import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers
 import { AuthApiRepository } from '../data/auth_api_repository';
 import { AuthSessionStorage, type AuthSecureStore } from '../data/auth_session_storage';
 import { AuthState, AuthStatus, type AppAuthUser } from '../models/auth_records';
-import { AliyunNumberAuthAdapter } from '../platform/aliyun_number_auth_adapter';
-import { AuthController } from '../state/auth_controller';
+import { AliyunNumberAuthAdapter } from '../data/aliyun_number_auth_adapter';
+import { AuthController } from './auth_controller';
 import type {
   IdentityAbortHook,
   IdentityCommitHook,
   IdentityTransitionHook,
   InvalidationCleanupHook,
-} from '../state/auth_controller_types';
-import { createAuthTokenHooks, type AuthTokenHooks } from '../state/session_refresh';
+} from './auth_controller_types';
+import { createAuthTokenHooks, type AuthTokenHooks } from './session_refresh';
 import { clearChatCacheForInvalidation, type ChatCacheCleanupStores } from './chat_cache_cleanup';
 
 /** How long the one-click sign-in waits for the backend. */
