@@ -50,13 +50,13 @@ import { productCardBubbleSlots } from '@/features/product_cards/answer_result_v
 import { showLinkCompareDialog } from '@/features/product_cards/link_compare_dialog';
 import { showSessionProductListSheet } from '@/features/product_cards/session_product_list';
 import { messageBubbleSlotsProvider } from '@/features/chat/widgets/messages/message_bubble_slots';
+import { type ProviderStore } from '@/data/providers/provider_registry';
+import { apiAuthInterceptorFactoryProvider } from './network_services';
 import {
-  apiAuthInterceptorFactoryProvider,
-  createProviderRegistry,
+  createRootProviderRegistry,
   type ProviderOverride,
   type ProviderOverrides,
-  type ProviderStore,
-} from '@/data/providers/provider_registry';
+} from './root_services';
 
 /**
  * The connections between the root providers and the authentication providers that neither side
@@ -220,7 +220,7 @@ export function createAppProviderRegistry(
   overrides: ProviderOverrides = {},
   extra: readonly ProviderOverride[] = [],
 ): ProviderStore {
-  const store = createProviderRegistry(overrides, [...appWiringOverrides, ...extra]);
+  const store = createRootProviderRegistry(overrides, [...appWiringOverrides, ...extra]);
   connectAuthController(store);
   return store;
 }
