@@ -6,5 +6,5 @@ export {
   localChatStorageProvider,
   questionnaireInterruptHandlerProvider,
   streamClientProvider,
-  streamHttpClientProvider,
 } from '@/features/chat/providers/chat_root_providers';
+export { streamHttpClientProvider } from './network_services';

@@ -1,6 +1,6 @@
 /**
  * The network services: the request context headers, the interceptors, the authorised transport
- * of the main client and the streams, the main client and the sign-in client.
+ * of the main client and the streams, the main client, the sign-in client and the stream client.
  */
 import type { Getter } from 'jotai';
 
@@ -13,6 +13,7 @@ import {
 import { LoggingInterceptor } from '@/data/network/interceptors/logging_interceptor';
 import { RequestContextHeadersInterceptor } from '@/data/network/interceptors/request_context_headers_interceptor';
 import { TelemetryInterceptor } from '@/data/network/interceptors/telemetry_interceptor';
+import { HttpStreamClient, type StreamHttpClient } from '@/data/network/stream/http_stream_client';
 import {
   createRequestContextHeadersResolver,
   type RequestContextHeadersResolver,
@@ -31,8 +32,13 @@ import {
   provide,
   telemetryIdentityStoreProvider,
   telemetryProvider,
+  stateHandleOf,
   type ProviderStore,
 } from '@/data/providers/provider_registry';
+import {
+  questionnaireInterruptHandlerProvider,
+  streamClientProvider,
+} from '@/features/chat/providers/chat_root_providers';
 
 export const requestContextHeadersResolverProvider =
   overridableProvider<RequestContextHeadersResolver>((get) => {
@@ -57,6 +63,16 @@ export const apiAuthInterceptorFactoryProvider = overridableProvider<
 export const httpFetchProvider = overridableProvider<FetchFunction | undefined>(
   () => undefined,
   'httpFetchProvider',
+);
+
+/** The platform HTTP client of the stream client; the platform's streaming fetch unless replaced. */
+export const streamHttpClientProvider = overridableProvider<StreamHttpClient | undefined>(
+  () => undefined,
+  'streamHttpClientProvider',
+);
+
+const questionnaireInterruptHandlerHandleProvider = stateHandleOf(
+  questionnaireInterruptHandlerProvider,
 );
 
 function baseInterceptors(get: Getter): ApiInterceptor[] {
@@ -92,4 +108,16 @@ export function wireNetworkServices(store: ProviderStore): void {
         fetch: get(httpFetchProvider),
       }),
   );
+  // The main client's authorised send (base URL, context headers, logging, telemetry, bearer
+  // with the shared refresh), the logger and the diagnostics.
+  provide(store, streamClientProvider, (get) => {
+    const interruptHandler = get(questionnaireInterruptHandlerHandleProvider);
+    return new HttpStreamClient({
+      transport: get(apiTransportProvider),
+      logger: get(loggerProvider),
+      diagnostics: get(diagnosticsProvider),
+      onQuestionnaireInterrupt: (interrupt) => interruptHandler.get()(interrupt),
+      httpClient: get(streamHttpClientProvider),
+    });
+  });
 }

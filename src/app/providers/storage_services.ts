@@ -1,4 +1,8 @@
-/** The storage services: the key-value and secure stores, the preferences and the chat database. */
+/**
+ * The storage services: the key-value and secure stores, the preferences and the chat database
+ * (its opener and the one connection of the process).
+ */
+import { appDatabaseProvider } from '@/features/chat/providers/chat_root_providers';
 import {
   chatDatabaseFactoryProvider,
   localDataScopeProvider,
@@ -41,4 +45,6 @@ export function wireStorageServices(store: ProviderStore): void {
     const scope = get(localDataScopeProvider);
     return () => new AppDatabase(undefined, scope);
   });
+  // The one chat database of the process, kept for the life of the app.
+  provide(store, appDatabaseProvider, (get) => get(chatDatabaseFactoryProvider)());
 }

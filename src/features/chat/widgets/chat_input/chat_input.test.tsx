@@ -157,7 +157,10 @@ function setup(
   const stream = new FakeStream();
   store.set(chatInputStreamProvider, stream);
   store.set(chatInputStreamBusyProvider, options.busy ?? false);
-  if (options.attachments) store.set(chatInputAttachmentsFactoryProvider, options.attachments);
+  store.set(
+    chatInputAttachmentsFactoryProvider,
+    options.attachments ?? (() => new UploadedFilesAttachments()),
+  );
   const services: Setup['services'] = {
     expert: [],
     deep: [],
