@@ -27,6 +27,16 @@ const testZones = zonesFor(
   (upper) => `./src/${upper}/**/testing/**`,
   'A test uses the test helpers of its own layer and the layers below it.',
 );
+// Inside a feature, records, data and state sit under the views: a flow reaches an overlay, a
+// sheet or a page through a port that the composition root fills, never by importing the view.
+const FEATURE_VIEWS = ['./src/features/*/screens/**', './src/features/*/widgets/**'];
+const featureShapeZones = ['models', 'data', 'state'].map((folder) => ({
+  target: `./src/features/*/${folder}/**`,
+  from: FEATURE_VIEWS,
+  message: `A feature's ${folder}/ does not import its screens/ or widgets/ (reach them through a port).`,
+}));
+// Views reached directly until ports replace them.
+const VIEWS_REACHED_FROM_STATE = ['src/features/product_cards/state/product_action_menu.ts'];
 
 module.exports = defineConfig([
   expoConfig,
@@ -58,8 +68,18 @@ module.exports = defineConfig([
     files: ['src/**'],
     ignores: TEST_FILES,
     rules: {
-      'import/no-restricted-paths': ['error', { zones: productionZones }],
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [...productionZones, ...featureShapeZones] },
+      ],
       'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    // Views reached directly until ports replace them.
+    files: VIEWS_REACHED_FROM_STATE,
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: productionZones }],
     },
   },
   {

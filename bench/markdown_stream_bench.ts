@@ -12,8 +12,8 @@
  */
 import React from 'react';
 import { render } from '@testing-library/react-native';
-import { ChatMarkdown } from '../src/features/chat/widgets/chat_markdown';
-import { ChatMarkdownBlockSplitter } from '../src/features/chat/widgets/chat_markdown_blocks';
+import { ChatMarkdown } from '../src/features/chat/widgets/markdown/chat_markdown';
+import { ChatMarkdownBlockSplitter } from '../src/features/chat/widgets/markdown/chat_markdown_blocks';
 
 const SECTIONS = [
   '## 降噪耳机推荐\n为你找到两款**降噪耳机**，[评测](https://review.example.com/anc) 见下。\n\n',

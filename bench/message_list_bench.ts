@@ -20,11 +20,11 @@ import { Conversation } from '../src/domain/models/conversation';
 import { DisplayItem } from '../src/domain/models/display_item';
 import { Message } from '../src/domain/models/message';
 import { StreamingIdle, type StreamingState } from '../src/domain/models/streaming_state';
-import { AsyncValues } from '../src/features/chat/providers/async_value';
+import { AsyncValues } from '../src/features/chat/state/async_value';
 import {
   streamingMessageExistsProvider,
   streamingMessageProvider,
-} from '../src/features/chat/providers/chat_stream_providers';
+} from '../src/features/chat/state/chat_stream_providers';
 import {
   MessageList,
   messageListSourceProvider,

@@ -12,7 +12,7 @@
  * with `--expose-gc` that garbage is collected between measured frames, so a collection the
  * caller caused is not counted as the engine's.
  */
-import { SmoothTextEngine } from '../src/features/chat/streaming/smooth_text_engine';
+import { SmoothTextEngine } from '../src/features/chat/models/streaming/smooth_text_engine';
 
 const PIECES = [
   '为你找到两款**降噪耳机**，',

@@ -8,7 +8,7 @@ import {
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import type { StreamingState } from '@/domain/models/streaming_state';
 
-import { allRoutes } from '.';
+import { allRoutes } from './';
 import { longAnswer, MARKDOWN_ANSWER, SLOW_ANSWER_PARTS } from './chat_screen_routes';
 
 let h: ChatEngineHarness;

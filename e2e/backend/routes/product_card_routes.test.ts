@@ -4,7 +4,7 @@ import { ProductRecommendationRepositoryImpl } from '@/data/repositories/product
 import { ProductRepositoryImpl } from '@/data/repositories/product_repository_impl';
 import { ProductRecommendationRequest } from '@/domain/models/product_recommendation_page';
 import { ProductRecommendationPaginationController } from '@/features/home/products/product_recommendation_pagination';
-import { buildChartModel } from '@/features/product_cards/price_history_chart_layout';
+import { buildChartModel } from '@/features/product_cards/models/price_history_chart_layout';
 
 import { startBackend, type BackendServer } from '../server';
 import { productCardRoutes } from './product_card_routes';

@@ -14,25 +14,25 @@ import { onboardingAutoPromptBindingProvider as onboardingAutoPromptProvider } f
 import { pddAuthorizationLifecycleBindingProvider } from '@/features/pdd_authorization/pdd_authorization_providers';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 
-import { conversationStreamCancellerProvider } from '@/features/chat/providers/conversation_state';
+import { conversationStreamCancellerProvider } from '@/features/chat/state/conversation_state';
 import {
   chatStreamBindingProvider,
   chatStreamProvider,
-} from '@/features/chat/providers/chat_stream_providers';
-import { questionnaireBackgroundCoordinatorProvider } from '@/features/chat/providers/questionnaire_background';
-import { chatLostCameraRecoveryRunProvider } from '@/features/chat/media/chat_media_providers';
+} from '@/features/chat/state/chat_stream_providers';
+import { questionnaireBackgroundCoordinatorProvider } from '@/features/chat/state/questionnaire_background';
+import { chatLostCameraRecoveryRunProvider } from '@/features/chat/state/media/chat_media_providers';
 import {
   chatInputAttachmentsFactoryProvider,
   chatInputServicesProvider,
   ConsumptionFailure,
 } from '@/features/chat/widgets/chat_input/chat_input_services';
-import { MediaChatInputAttachments } from '@/features/chat/widgets/chat_input_media';
+import { MediaChatInputAttachments } from '@/features/chat/widgets/chat_input/chat_input_media';
 import type { ChatImageFile } from '@/features/chat/widgets/chat_input/chat_input_types';
 import {
   messageListHostProvider,
   writePlatformClipboard,
 } from '@/features/chat/widgets/messages/message_list_actions';
-import { chatMessageShareRequestProvider } from '@/features/chat/providers/chat_page_service_providers';
+import { chatMessageShareRequestProvider } from '@/features/chat/state/chat_page_service_providers';
 
 import {
   chatLostCameraRecoveryProvider,
@@ -47,10 +47,10 @@ import {
   mallHandoffServicesProvider,
   purchaseJumpReporterProvider,
 } from './mall_handoff_providers';
-import { productPurchaseServicesProvider } from '@/features/product_cards/product_card_providers';
-import { productCardBubbleSlots } from '@/features/product_cards/answer_result_views';
-import { showLinkCompareDialog } from '@/features/product_cards/link_compare_dialog';
-import { showSessionProductListSheet } from '@/features/product_cards/session_product_list';
+import { productPurchaseServicesProvider } from '@/features/product_cards/state/product_card_providers';
+import { productCardBubbleSlots } from '@/features/product_cards/widgets/answer_result_views';
+import { showLinkCompareDialog } from '@/features/product_cards/widgets/compare/link_compare_dialog';
+import { showSessionProductListSheet } from '@/features/product_cards/widgets/session_list/session_product_list';
 import {
   defaultMessageBubbleSlots,
   messageBubbleSlotsProvider,

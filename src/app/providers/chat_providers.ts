@@ -6,5 +6,5 @@ export {
   localChatStorageProvider,
   questionnaireInterruptHandlerProvider,
   streamClientProvider,
-} from '@/features/chat/providers/chat_root_providers';
+} from '@/features/chat/state/chat_root_providers';
 export { streamHttpClientProvider } from './network_services';

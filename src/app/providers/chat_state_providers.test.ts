@@ -8,22 +8,22 @@ import { waitFor } from '@/data/repositories/testing/chat_engine_harness';
 import { Conversation } from '@/domain/models/conversation';
 import type { ProviderStore } from '@/data/providers/provider_registry';
 import { authControllerProvider } from '@/features/auth/providers/auth_providers';
-import type { AsyncValue } from '@/features/chat/providers/async_value';
+import type { AsyncValue } from '@/features/chat/state/async_value';
 import {
   chatRepositoryFactoryProvider,
   chatRepositoryProvider,
   currentConversationIdProvider,
   pendingProductReferenceProvider,
-} from '@/features/chat/providers/chat_providers';
+} from '@/features/chat/state/chat_providers';
 import {
   commercialSummaryProvider,
   professionalChatEnabledProvider,
   professionalChatTierProvider,
-} from '@/features/chat/providers/chat_service_tier_provider';
+} from '@/features/chat/state/chat_service_tier_provider';
 import {
   conversationListProvider,
   currentConversationProvider,
-} from '@/features/chat/providers/conversation_state';
+} from '@/features/chat/state/conversation_state';
 
 import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
 import { chatEngineRoutesWithStream } from '../../../e2e/backend/routes/chat_engine_routes';

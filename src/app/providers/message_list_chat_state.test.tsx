@@ -7,7 +7,7 @@ import { authControllerProvider } from '@/features/auth/providers/auth_providers
 import {
   chatStreamBindingProvider,
   chatStreamProvider,
-} from '@/features/chat/providers/chat_stream_providers';
+} from '@/features/chat/state/chat_stream_providers';
 import { MessageList } from '@/features/chat/widgets/messages/message_list';
 
 import type { BackendServer } from '../../../e2e/backend/server';
@@ -15,7 +15,7 @@ import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes'
 import { chatEngineRoutesWithStream } from '../../../e2e/backend/routes/chat_engine_routes';
 import { startAuthBackend } from '../../features/auth/testing/auth_test_kit';
 import { streamHttpClientProvider } from './chat_providers';
-import { renderedText } from '@/features/chat/widgets/testing/rendered_text';
+import { renderedText } from '@/features/chat/testing/rendered_text';
 
 let backend: BackendServer;
 let k: FrameKit | undefined;

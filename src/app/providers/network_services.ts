@@ -38,7 +38,7 @@ import {
 import {
   questionnaireInterruptHandlerProvider,
   streamClientProvider,
-} from '@/features/chat/providers/chat_root_providers';
+} from '@/features/chat/state/chat_root_providers';
 
 export const requestContextHeadersResolverProvider =
   overridableProvider<RequestContextHeadersResolver>((get) => {

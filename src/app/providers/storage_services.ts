@@ -2,7 +2,7 @@
  * The storage services: the key-value and secure stores, the preferences and the chat database
  * (its opener and the one connection of the process).
  */
-import { appDatabaseProvider } from '@/features/chat/providers/chat_root_providers';
+import { appDatabaseProvider } from '@/features/chat/state/chat_root_providers';
 import {
   chatDatabaseFactoryProvider,
   localDataScopeProvider,

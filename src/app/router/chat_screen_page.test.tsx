@@ -10,15 +10,15 @@ import { authControllerProvider } from '@/features/auth/providers/auth_providers
 import { appNavigationProvider, type AppNavigation } from '@/shared/navigation/app_navigation';
 import { AppToast } from '@/shared/widgets/app_toast';
 
-import { currentConversationIdProvider } from '@/features/chat/providers/chat_providers';
+import { currentConversationIdProvider } from '@/features/chat/state/chat_providers';
 import { streamHttpClientProvider } from '@/app/providers/network_services';
 import {
   chatStreamBindingProvider,
   chatStreamProvider,
-} from '@/features/chat/providers/chat_stream_providers';
+} from '@/features/chat/state/chat_stream_providers';
 
-import { ChatScreen } from '@/features/chat/chat_screen/chat_screen';
-import { conversationsRefreshedOnColdStart } from '@/features/chat/chat_screen/chat_screen_conversation_sync';
+import { ChatScreen } from '@/features/chat/screens/chat_screen/chat_screen';
+import { conversationsRefreshedOnColdStart } from '@/features/chat/screens/chat_screen/chat_screen_conversation_sync';
 
 let backend: BackendServer;
 let kits: FrameKit[] = [];

@@ -6,7 +6,7 @@
 import type React from 'react';
 
 type SignInScreens = typeof import('@/features/auth/screens/sign_in_route_screens');
-type Chat = typeof import('@/features/chat/chat_screen/chat_screen');
+type Chat = typeof import('@/features/chat/screens/chat_screen/chat_screen');
 type Feedback = typeof import('@/features/feedback/feedback_screen');
 
 export type RouteScreenArgs = Readonly<Record<string, unknown>>;
@@ -40,7 +40,7 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
   // "/", "/chat/new" and "/chat/:id" share one page, so a question asked on home streams in place.
   ChatScreen: (args) => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { ChatScreen } = require('@/features/chat/chat_screen/chat_screen') as Chat;
+    const { ChatScreen } = require('@/features/chat/screens/chat_screen/chat_screen') as Chat;
     const id = typeof args.conversationId === 'string' ? args.conversationId : null;
     return <ChatScreen conversationId={id} />;
   },

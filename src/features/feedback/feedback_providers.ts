@@ -6,7 +6,7 @@ import {
 import { DiagnosticBundleBuilder, DiagnosticCrypto } from '@/infra/diagnostics/diagnostic_bundle';
 import { platformDiagnosticBundleFiles } from '@/infra/diagnostics/platform_diagnostic_bundle_files';
 import { platformConnectivity } from '@/infra/platform/device_telemetry_platform';
-import { shareServiceProvider } from '@/features/chat/providers/chat_share_providers';
+import { shareServiceProvider } from '@/features/chat/state/chat_share_providers';
 
 import { FeedbackComposer } from './feedback_composer';
 import { expoFeedbackPlatform, type FeedbackPlatform } from './feedback_platform';

@@ -3,7 +3,7 @@
  * while the app is in the foreground and on demand.
  */
 import type { ApiClient } from '@/data/network/api_client';
-import { ObservableState } from '@/features/chat/providers/async_value';
+import { ObservableState } from '@/features/chat/state/async_value';
 
 /** Unread counts: in all, by category ("commercialization", ...) and by resource. */
 export class NotificationSummary {

@@ -10,7 +10,7 @@ import {
   ChatMessageItem,
   extractApiMessage,
   unwrapApiData,
-} from '../dto/chat_api_records';
+} from '../models/chat_api_records';
 import { ChatApiException, ChatApiRepository } from './chat_api_repository';
 
 const routes: RouteModule = {

@@ -13,7 +13,7 @@ import {
   type ChatConversationPage,
   type ChatMessageFeedbackAck,
   type ChatMessagePage,
-} from '../dto/chat_api_records';
+} from '../models/chat_api_records';
 
 export { ChatApiException };
 

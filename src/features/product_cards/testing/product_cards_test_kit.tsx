@@ -5,7 +5,7 @@ import React from 'react';
 import { type ProviderStore } from '@/data/providers/provider_registry';
 import { createRootProviderRegistry } from '@/app/providers/root_services';
 import { connectAuthController } from '@/features/auth/providers/auth_providers';
-import { ProductCardData } from '@/features/chat/product_card_data';
+import { ProductCardData } from '@/features/chat/models/product_card_data';
 import { AppOverlayHost } from '@/shared/layout/app_overlay';
 
 export function card(json: Record<string, unknown>): ProductCardData {

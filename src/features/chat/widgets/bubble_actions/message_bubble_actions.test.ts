@@ -6,7 +6,7 @@ import type { ProductPurchaseOpenStatus } from '@/features/mall_handoff/product_
 import { Uri } from '@/features/mall_handoff/uri';
 import { RecordingLogger } from '@/features/auth/testing/auth_test_kit';
 
-import { ProductCardData } from '../../product_card_data';
+import { ProductCardData } from '../../models/product_card_data';
 import {
   isOpenableAnswerLink,
   MessageBubbleActions,

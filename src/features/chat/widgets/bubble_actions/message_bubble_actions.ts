@@ -15,9 +15,9 @@ import { purchaseOpenStatusMessage } from '@/features/mall_handoff/product_purch
 import { Uri } from '@/features/mall_handoff/uri';
 import { HomeRouteTarget, UNSUPPORTED_ROUTE_TOAST } from '@/shared/navigation/home_route_target';
 
-import type { PendingProductReference } from '../../providers/chat_providers';
-import type { ProductShareRequest } from '../../providers/chat_share_providers';
-import { ProductCardData } from '../../product_card_data';
+import type { PendingProductReference } from '../../state/chat_providers';
+import type { ProductShareRequest } from '../../state/chat_share_providers';
+import { ProductCardData } from '../../models/product_card_data';
 
 export const INVALID_LINK_TOAST = '链接无效';
 export const OPEN_LINK_FAILED_TOAST = '无法打开链接';

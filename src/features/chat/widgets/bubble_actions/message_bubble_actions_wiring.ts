@@ -9,12 +9,12 @@ import { defaultUrlLauncher } from '@/features/mall_handoff/url_launcher';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { showErrorToast } from '@/shared/widgets/app_toast';
 
-import { pendingProductReferenceProvider } from '../../providers/chat_providers';
-import { productShareRequestProvider } from '../../providers/chat_share_providers';
+import { pendingProductReferenceProvider } from '../../state/chat_providers';
+import { productShareRequestProvider } from '../../state/chat_share_providers';
 import {
   chatMessageShareRequestProvider,
   sessionProductListRequestProvider,
-} from '../../providers/chat_page_service_providers';
+} from '../../state/chat_page_service_providers';
 import { MessageBubbleActions } from './message_bubble_actions';
 
 export function messageBubbleActionsOf(

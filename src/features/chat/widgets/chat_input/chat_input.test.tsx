@@ -21,17 +21,17 @@ import { AppToast } from '@/shared/widgets/app_toast';
 import {
   currentConversationIdProvider,
   pendingProductReferenceProvider,
-} from '../../providers/chat_providers';
+} from '../../state/chat_providers';
 import {
   commercialSummaryProvider,
   professionalChatTierProvider,
-} from '../../providers/chat_service_tier_provider';
+} from '../../state/chat_service_tier_provider';
 import {
   ChatSendCancelled,
   type ChatSendOutcome,
   type SendMessageOptions,
-} from '../../providers/chat_stream';
-import { pendingQuestionnaireProvider } from '../../providers/questionnaire_lifecycle';
+} from '../../state/chat_stream';
+import { pendingQuestionnaireProvider } from '../../state/questionnaire_lifecycle';
 
 import { ChatInput } from './chat_input';
 import { ChatInputController, isLongText } from './chat_input_controller';

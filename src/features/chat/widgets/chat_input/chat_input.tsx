@@ -27,12 +27,12 @@ import { noSystemTextScaling } from '@/shared/theme/text_scaling';
 import { AppIcon } from '@/shared/widgets/app_icon';
 import { showInfoToast } from '@/shared/widgets/app_toast';
 
-import { heldValue } from '../../providers/async_value';
+import { heldValue } from '../../state/async_value';
 import {
   currentConversationIdProvider,
   pendingProductReferenceProvider,
-} from '../../providers/chat_providers';
-import { currentConversationProvider } from '../../providers/conversation_state';
+} from '../../state/chat_providers';
+import { currentConversationProvider } from '../../state/conversation_state';
 
 import { ChatInputController } from './chat_input_controller';
 import { composerFieldPlatformStyle } from './chat_input_field_style';
@@ -54,8 +54,8 @@ import {
   ChatInputVoiceToggle,
 } from './chat_input_slots';
 import { AiGeneratedNotice, ChatInputTopArea } from './chat_input_top_area';
-import { ChatInputVoiceScope, MediaChatInputAttachments } from '../chat_input_media';
-import { useChatInputVoice } from '../chat_input_voice';
+import { ChatInputVoiceScope, MediaChatInputAttachments } from './chat_input_media';
+import { useChatInputVoice } from './chat_input_voice';
 import type { ChatInputDraft, SendAttemptResult } from './chat_input_types';
 
 export const CHAT_INPUT_HINT = '请输入';

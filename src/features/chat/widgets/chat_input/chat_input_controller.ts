@@ -8,23 +8,23 @@ import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers
 import type { ProviderStore } from '@/data/providers/provider_registry';
 import { homeChatModeProvider, homeDeepModeProvider } from '@/features/home/home_providers';
 
-import { ProductCardData } from '../../product_card_data';
+import { ProductCardData } from '../../models/product_card_data';
 import {
   buildProductReferenceCardSnapshot,
   buildProductReferenceQueryExtra,
-} from '../../product_query_extra';
-import { ObservableState } from '../../providers/async_value';
+} from '../../models/product_query_extra';
+import { ObservableState } from '../../state/async_value';
 import {
   currentConversationIdProvider,
   pendingProductReferenceProvider,
-} from '../../providers/chat_providers';
-import { ChatSendCancelled } from '../../providers/chat_stream';
-import { CHAT_SEND_BUSY_TOAST } from '../../providers/chat_stream_providers';
+} from '../../state/chat_providers';
+import { ChatSendCancelled } from '../../state/chat_stream';
+import { CHAT_SEND_BUSY_TOAST } from '../../state/chat_stream_providers';
 import {
   professionalChatEnabledProvider,
   professionalChatTierProvider,
-} from '../../providers/chat_service_tier_provider';
-import { pendingQuestionnaireProvider } from '../../providers/questionnaire_lifecycle';
+} from '../../state/chat_service_tier_provider';
+import { pendingQuestionnaireProvider } from '../../state/questionnaire_lifecycle';
 
 import type { ChatInputDispatchValue } from './chat_input_dispatch';
 import { productReferenceForSend } from './chat_input_references';

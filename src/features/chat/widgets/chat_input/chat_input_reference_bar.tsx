@@ -7,7 +7,7 @@ import { AppIcon } from '@/shared/widgets/app_icon';
 import { argbToCss } from '@/shared/theme/argb';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 
-import type { PendingProductReference } from '../../providers/chat_providers';
+import type { PendingProductReference } from '../../state/chat_providers';
 
 export interface ProductReferenceInputBarProps {
   readonly reference: PendingProductReference;

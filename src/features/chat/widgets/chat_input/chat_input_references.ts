@@ -1,5 +1,5 @@
 /** Which quoted product the composer shows and sends. */
-import type { PendingProductReference } from '../../providers/chat_providers';
+import type { PendingProductReference } from '../../state/chat_providers';
 
 /**
  * The quote shown: when no conversation is known yet, or when it was picked in the visible one

@@ -7,11 +7,11 @@ import { atom } from 'jotai';
 
 import { overridableProvider, requiredProvider } from '@/data/providers/provider_registry';
 
-import type { ChatStream } from '../../providers/chat_stream';
+import type { ChatStream } from '../../state/chat_stream';
 import {
   chatStreamInProgressProvider,
   chatStreamProvider,
-} from '../../providers/chat_stream_providers';
+} from '../../state/chat_stream_providers';
 
 import type { ChatImageFile } from './chat_input_types';
 

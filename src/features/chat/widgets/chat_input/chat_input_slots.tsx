@@ -13,10 +13,10 @@ import {
   ChatInputAttachButton as MediaAttachButton,
   ChatInputAttachPanel as MediaAttachPanel,
   ChatPendingImagesStrip,
-} from '../chat_input_attachments';
-import { MediaChatInputAttachments, useComposerVoice } from '../chat_input_media';
-import { PendingComposeEntry, VoiceModeToggleButton, VoicePressArea } from '../chat_input_voice';
-import { VoiceRecordingOverlay } from '../chat_voice_recording_overlay';
+} from './chat_input_attachments';
+import { MediaChatInputAttachments, useComposerVoice } from './chat_input_media';
+import { PendingComposeEntry, VoiceModeToggleButton, VoicePressArea } from './chat_input_voice';
+import { VoiceRecordingOverlay } from '../voice/chat_voice_recording_overlay';
 import type { ChatInputController } from './chat_input_controller';
 
 /** What every slot gets: the composer's state and operations (voice sends pass "voice_input"). */

@@ -11,7 +11,7 @@ import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { homeDeepModeProvider } from '@/features/home/home_providers';
 
-import { currentConversationIdProvider } from '../../providers/chat_providers';
+import { currentConversationIdProvider } from '../../state/chat_providers';
 
 import type { ChatInputDispatchValue } from './chat_input_dispatch';
 import {

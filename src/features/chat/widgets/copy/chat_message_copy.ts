@@ -8,7 +8,7 @@ import { DisplayItemTextKeys, type DisplayItem } from '@/domain/models/display_i
 import type { Message } from '@/domain/models/message';
 import { PriceHistoryCardData } from '@/domain/models/price_history_card_data';
 
-import { ProductCardData } from '../../product_card_data';
+import { ProductCardData } from '../../models/product_card_data';
 
 /** Turns a product page URL into the link the user can buy from; may throw. */
 export type ProductLinkConverter = (args: {

@@ -27,9 +27,9 @@ import {
 } from '@/features/auth/models/auth_records';
 import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
 
-import { ConversationStreamStatus } from '../../providers/chat_stream';
-import { conversationStreamStatusesProvider } from '../../providers/chat_stream_providers';
-import { ConversationList } from '../../providers/conversation_state';
+import { ConversationStreamStatus } from '../../state/chat_stream';
+import { conversationStreamStatusesProvider } from '../../state/chat_stream_providers';
+import { ConversationList } from '../../state/conversation_state';
 import {
   ConversationDrawerActions,
   conversationDrawerWidth,

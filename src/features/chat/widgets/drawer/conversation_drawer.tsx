@@ -30,14 +30,14 @@ import { showInfoToast } from '@/shared/widgets/app_toast';
 import { AppText } from '@/shared/widgets/app_text';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
 
-import { currentConversationIdProvider } from '../../providers/chat_providers';
-import { conversationStreamStatusProvider } from '../../providers/chat_stream_providers';
-import type { AsyncValue } from '../../providers/async_value';
+import { currentConversationIdProvider } from '../../state/chat_providers';
+import { conversationStreamStatusProvider } from '../../state/chat_stream_providers';
+import type { AsyncValue } from '../../state/async_value';
 import {
   conversationListNotifierProvider,
   conversationListProvider,
   currentConversationNotifierProvider,
-} from '../../providers/conversation_state';
+} from '../../state/conversation_state';
 import {
   ConversationDrawerActions,
   conversationDrawerWidth,

@@ -2,7 +2,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { ChatStatusAsset } from '@/features/chat/status/standard_tool_status_map';
+import type { ChatStatusAsset } from '@/features/chat/models/status/standard_tool_status_map';
 import { useIsDarkMode } from '@/shared/theme/app_theme_context';
 
 export interface ChatStatusCharacterProps {

@@ -9,7 +9,7 @@ import type { MessageStatus } from '@/domain/models/message_status';
 
 import { displayItemKey, MessageBubble, type MessageBubbleProps } from './message_bubble';
 import { entryAt } from '@/core/testing/entry_at';
-import { renderedText } from '../testing/rendered_text';
+import { renderedText } from '../../testing/rendered_text';
 
 const at = new Date('2026-01-01T00:00:00Z');
 const item = (type: string, data: JsonMap = {}) => new DisplayItem(type, data);

@@ -10,7 +10,7 @@ import { MessageRole } from '@/domain/models/message_role';
 import { MessageStatus } from '@/domain/models/message_status';
 import { PriceHistoryCardData } from '@/domain/models/price_history_card_data';
 import { debugPrint } from '@/infra/logging/debug_print';
-import { ProductCardData } from '@/features/chat/product_card_data';
+import { ProductCardData } from '@/features/chat/models/product_card_data';
 import { useAppTheme } from '@/shared/theme/app_theme_context';
 import { toRNTextStyle } from '@/shared/theme/app_typography';
 import { AppIcon } from '@/shared/widgets/app_icon';

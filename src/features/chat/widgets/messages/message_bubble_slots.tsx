@@ -14,7 +14,7 @@ import type { Message } from '@/domain/models/message';
 import type { MessageStatus } from '@/domain/models/message_status';
 import type { ProductCompareResult } from '@/domain/models/product_compare_result';
 import type { ToolResult } from '@/domain/models/ai_response_metadata';
-import type { ProductCardData } from '@/features/chat/product_card_data';
+import type { ProductCardData } from '@/features/chat/models/product_card_data';
 
 import {
   MessageActionBarSlot,

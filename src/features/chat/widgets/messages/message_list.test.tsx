@@ -15,13 +15,13 @@ import {
   type StreamingState,
 } from '@/domain/models/streaming_state';
 import { HomeSuggestedQuestion } from '@/features/home/home_models';
-import { AsyncValues, type AsyncValue } from '@/features/chat/providers/async_value';
-import { currentConversationIdProvider } from '@/features/chat/providers/chat_providers';
-import { ChatStream } from '@/features/chat/providers/chat_stream';
+import { AsyncValues, type AsyncValue } from '@/features/chat/state/async_value';
+import { currentConversationIdProvider } from '@/features/chat/state/chat_providers';
+import { ChatStream } from '@/features/chat/state/chat_stream';
 import {
   streamingMessageExistsProvider,
   streamingMessageProvider,
-} from '@/features/chat/providers/chat_stream_providers';
+} from '@/features/chat/state/chat_stream_providers';
 import {
   homeChatModeProvider,
   homeDeepModeProvider,

@@ -33,9 +33,9 @@ import {
   chatStreamStateProvider,
   streamingMessageExistsProvider,
   streamingMessageProvider,
-} from '@/features/chat/providers/chat_stream_providers';
-import type { AsyncValue } from '@/features/chat/providers/async_value';
-import { currentConversationProvider } from '@/features/chat/providers/conversation_state';
+} from '@/features/chat/state/chat_stream_providers';
+import type { AsyncValue } from '@/features/chat/state/async_value';
+import { currentConversationProvider } from '@/features/chat/state/conversation_state';
 import type { Conversation } from '@/domain/models/conversation';
 import { HomeEmptyView } from '@/features/home/home_empty_view';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';

@@ -10,10 +10,10 @@ import {
   telemetryProvider,
 } from '@/data/providers/provider_registry';
 import type { Message } from '@/domain/models/message';
-import { currentConversationIdProvider } from '@/features/chat/providers/chat_providers';
-import { chatStreamProvider, guardChatSend } from '@/features/chat/providers/chat_stream_providers';
-import { currentConversationNotifierProvider } from '@/features/chat/providers/conversation_state';
-import { buildHomeQuerySource } from '@/features/chat/query_source';
+import { currentConversationIdProvider } from '@/features/chat/state/chat_providers';
+import { chatStreamProvider, guardChatSend } from '@/features/chat/state/chat_stream_providers';
+import { currentConversationNotifierProvider } from '@/features/chat/state/conversation_state';
+import { buildHomeQuerySource } from '@/features/chat/models/query_source';
 import type { HomeSuggestedQuestion } from '@/features/home/home_models';
 import { homeChatModeProvider, homeDeepModeProvider } from '@/features/home/home_providers';
 import { productRepositoryProvider } from '@/features/home/products/product_providers';

@@ -4,7 +4,7 @@
  */
 import React from 'react';
 
-import { ChatMarkdown } from '../chat_markdown';
+import { ChatMarkdown } from '../markdown/chat_markdown';
 
 export interface MessageMarkdownProps {
   readonly text: string;

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
 import { revealFadeStop, SmoothStreamingReveal } from './smooth_streaming_reveal';
-import { renderedText } from '../testing/rendered_text';
+import { renderedText } from '../../testing/rendered_text';
 
 const shown = () => renderedText(screen.getByTestId('chat_markdown'));
 const frames = (n: number) =>

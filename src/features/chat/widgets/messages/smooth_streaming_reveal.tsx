@@ -2,8 +2,8 @@
 import React, { useEffect, useLayoutEffect, useState } from 'react';
 import { View, type LayoutChangeEvent } from 'react-native';
 
-import { lastMarkdownBlockIsPlainText } from '@/features/chat/streaming/markdown_safe_cut';
-import { SmoothTextEngine } from '@/features/chat/streaming/smooth_text_engine';
+import { lastMarkdownBlockIsPlainText } from '@/features/chat/models/streaming/markdown_safe_cut';
+import { SmoothTextEngine } from '@/features/chat/models/streaming/smooth_text_engine';
 import { useReducedMotion } from '@/shared/theme/app_motion';
 
 import { MessageMarkdown } from './message_markdown';

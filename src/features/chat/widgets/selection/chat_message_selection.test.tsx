@@ -18,7 +18,7 @@ import {
   isDoubleTap,
   type ChatMessageSelectionDeps,
 } from './chat_message_selection';
-import { chatMessageShareRequestProvider } from '../../providers/chat_page_service_providers';
+import { chatMessageShareRequestProvider } from '../../state/chat_page_service_providers';
 import { ChatMessageSelectionArea, useChatMessageSelectable } from './chat_message_selection_area';
 
 const message = (content = '回答正文', metadata?: AIResponseMetadata) =>

@@ -11,7 +11,7 @@ import type { Message } from '@/domain/models/message';
 import { productRepositoryProvider } from '@/features/home/products/product_providers';
 import { appOverlay } from '@/shared/layout/app_overlay';
 
-import { chatMessageShareRequestProvider } from '../../providers/chat_page_service_providers';
+import { chatMessageShareRequestProvider } from '../../state/chat_page_service_providers';
 import { ChatContextMenu, ChatContextMenuOverlay } from '../context_menu/chat_context_menu';
 import type { ProductLinkConverter } from '../copy/chat_message_copy';
 import {

@@ -3,7 +3,7 @@ import { createStore, Provider } from 'jotai';
 
 import { appLifecycleStateProvider } from '@/data/providers/provider_registry';
 
-import type { ChatStatusPresentation } from '../../status/standard_tool_status_map';
+import type { ChatStatusPresentation } from '../../models/status/standard_tool_status_map';
 import { ChatStatusMedia } from '../messages/chat_status_media';
 import { ChatStatusNavBar } from './chat_status_nav_bar';
 

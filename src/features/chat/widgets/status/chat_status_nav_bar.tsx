@@ -14,7 +14,7 @@ import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { linearGradientStyle } from '@/shared/theme/gradient';
 import { AppText } from '@/shared/widgets/app_text';
 
-import type { ChatStatusPresentation } from '../../status/standard_tool_status_map';
+import type { ChatStatusPresentation } from '../../models/status/standard_tool_status_map';
 import { ChatStatusMedia } from '../messages/chat_status_media';
 
 export const STATUS_NAV_BAR_HEIGHT = 56;

@@ -20,7 +20,7 @@ import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { AppText } from '@/shared/widgets/app_text';
 
-import type { ProductCardData } from '../../product_card_data';
+import type { ProductCardData } from '../../models/product_card_data';
 import {
   chatMessageSelectionMenuConfig,
   type ChatMessageSelectionMenuConfig,

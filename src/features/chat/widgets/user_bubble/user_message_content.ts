@@ -5,7 +5,7 @@
 import { asMap, type JsonMap } from '@/core/json';
 import type { Message } from '@/domain/models/message';
 
-import { ProductCardData } from '../../product_card_data';
+import { ProductCardData } from '../../models/product_card_data';
 
 export const MAX_ATTACHED_IMAGES = 3;
 export const MAX_ADDITIONAL_SHARED_PRODUCTS = 19;

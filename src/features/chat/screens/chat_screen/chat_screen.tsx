@@ -1,0 +1,482 @@
+/**
+ * The chat page: the home view on "/" and "/chat/new", one conversation on "/chat/:id", the same
+ * page for all three so that a question asked on home streams in place while the address moves
+ * to the conversation. It hosts the top bar or the status bar, the message list, the composer
+ * and the layers above them, and keeps the route and the visible conversation in step.
+ */
+import React, {
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import {
+  Keyboard,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+
+import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
+import type { Conversation } from '@/domain/models/conversation';
+import type { Message } from '@/domain/models/message';
+import type { StreamingState } from '@/domain/models/streaming_state';
+import { homeChatModeProvider } from '@/features/home/home_providers';
+import { HomePageTitle } from '@/features/home/home_page_title';
+import { onboardingPostGuideCoachMarkPendingProvider } from '@/features/onboarding/onboarding_providers';
+import { PddAuthorizationHomeTrigger } from '@/features/pdd_authorization/pdd_authorization_home_trigger';
+import { appNavigationProvider } from '@/shared/navigation/app_navigation';
+import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
+import { useAppPalette, useAppTheme } from '@/shared/theme/app_theme_context';
+import { argbToCss } from '@/shared/theme/argb';
+import { showErrorToast, showInfoToast } from '@/shared/widgets/app_toast';
+
+import { heldValue } from '../../state/async_value';
+import {
+  canReadChatCacheProvider,
+  chatRepositoryProvider,
+  currentConversationIdProvider,
+} from '../../state/chat_providers';
+import {
+  chatMessageShareRequestProvider,
+  sessionProductListRequestProvider,
+} from '../../state/chat_page_service_providers';
+import { productShareRequestProvider } from '../../state/chat_share_providers';
+import {
+  chatStreamInProgressProvider,
+  chatStreamProvider,
+  chatStreamStateProvider,
+} from '../../state/chat_stream_providers';
+import {
+  conversationListNotifierProvider,
+  conversationListProvider,
+  currentConversationNotifierProvider,
+  currentConversationProvider,
+} from '../../state/conversation_state';
+import { pendingQuestionnaireProvider } from '../../state/questionnaire_lifecycle';
+import { resolveStandardStatus } from '../../models/status/standard_chat_status_resolver';
+import { ChatInput } from '../../widgets/chat_input/chat_input';
+import type { ChatInputDraft } from '../../widgets/chat_input/chat_input_types';
+import { MessageList } from '../../widgets/messages/message_list';
+import { ChatStatusNavBar, STATUS_NAV_BAR_HEIGHT } from '../../widgets/status/chat_status_nav_bar';
+import { ChatAiGeneratedNotice } from './prompts/chat_ai_generated_notice';
+import { ConversationMenuButton } from '../../widgets/status/conversation_menu_button';
+
+import { ChatScreenConversationSync } from './chat_screen_conversation_sync';
+import {
+  ChatProductFloatingBall,
+  ChatQuestionnaireDialogHost,
+} from '@/features/product_cards/widgets/chat_product_hosts';
+
+import { chatConnectivityMonitorProvider } from './chat_screen_providers';
+import {
+  ChatScreenPromptLayers,
+  ConversationDrawerSlot,
+  SessionProductListOverlay,
+} from './chat_screen_slots';
+import {
+  buildConversationShareMessages,
+  hasUnfinishedShareConversation,
+  type ConversationShareSelectArgs,
+} from './conversation_share_messages';
+
+export const CHAT_STREAM_BUSY_TOAST = '上一条消息还在处理中，请稍后再试';
+export const CHAT_SEND_FAILED_TOAST = '发送失败，请重试';
+/** The drawer's list is not asked again within this time when it already holds conversations. */
+export const DRAWER_REFRESH_INTERVAL_MS = 8_000;
+/** A height change smaller than this does not rebuild the page. */
+export const HEIGHT_EPSILON = 0.5;
+
+export interface ChatScreenProps {
+  /** The ":id" of "/chat/:id"; none on "/" and "/chat/new". */
+  readonly conversationId: string | null;
+  /** Placed into the composer; only the home route supplies one. */
+  readonly draft?: ChatInputDraft;
+}
+
+/** The toast of a streaming failure. */
+export function toastMessageForStreamingFailure(failure: { readonly code?: string }): string {
+  return failure.code === 'chat_stream_busy' ? CHAT_STREAM_BUSY_TOAST : CHAT_SEND_FAILED_TOAST;
+}
+
+/** Whether a new stream state is an error worth a toast: not the same failure again. */
+export function isNewStreamingFailure(previous: StreamingState, next: StreamingState): boolean {
+  if (next.kind !== 'error') return false;
+  return !(previous.kind === 'error' && previous.failure.equals(next.failure));
+}
+
+/** The home view shows while a page without a route id has no conversation with messages. */
+export function showsHomeView(
+  conversationId: string | null,
+  current: Conversation | null | undefined,
+): boolean {
+  if (conversationId) return false;
+  return !current || current.isEmpty;
+}
+
+/** Opening the drawer asks for the list again unless a loaded, non-empty one is under 8 s old. */
+export function drawerListNeedsRefresh(
+  loaded: readonly unknown[] | undefined,
+  lastRefreshAt: number | null,
+  now: number,
+): boolean {
+  if (!loaded || loaded.length === 0 || lastRefreshAt === null) return true;
+  return now - lastRefreshAt >= DRAWER_REFRESH_INTERVAL_MS;
+}
+
+/** The list's room under its last item while the questionnaire covers the lower screen. */
+export function messageListBottomInset(
+  questionnaireShown: boolean,
+  questionnaireHeight: number,
+  composerHeight: number,
+): number {
+  return questionnaireShown ? Math.max(0, questionnaireHeight - composerHeight) : 0;
+}
+
+/**
+ * A measured height as the page keeps it: changes under half a point are ignored, accepted ones
+ * land at the end of a frame (never during layout) and only while the page is mounted.
+ */
+function useReportedHeight(mounted: React.RefObject<boolean>): [number, (height: number) => void] {
+  const [height, setHeight] = useState(0);
+  const latest = useRef(0);
+  const report = useCallback(
+    (next: number) => {
+      if (Math.abs(next - latest.current) < HEIGHT_EPSILON) return;
+      latest.current = next;
+      requestAnimationFrame(() => {
+        if (mounted.current) setHeight(next);
+      });
+    },
+    [mounted],
+  );
+  return [height, report];
+}
+
+/**
+ * A tap that no control takes removes the keyboard focus; a tap into a text field is the field's
+ * own (in the browser the field is no touch responder, so the page would take it otherwise).
+ */
+function tapMayDismissKeyboard(event: GestureResponderEvent): boolean {
+  const target = event.target as unknown as { tagName?: unknown } | null;
+  const tag = typeof target?.tagName === 'string' ? target.tagName.toUpperCase() : '';
+  return tag !== 'INPUT' && tag !== 'TEXTAREA';
+}
+
+function afterFrame(callback: () => void): void {
+  requestAnimationFrame(() => callback());
+}
+
+export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JSX.Element {
+  const store = useStore();
+  const theme = useAppTheme();
+  const palette = useAppPalette();
+  const insets = useContext(SafeAreaInsetsContext);
+  const navigationContext = useContext(NavigationContext);
+  const current = useAtomValue(currentConversationProvider);
+  const visibleId = useAtomValue(currentConversationIdProvider);
+  const streamState = useAtomValue(chatStreamStateProvider);
+  const pendingQuestionnaire = useAtomValue(pendingQuestionnaireProvider);
+  const coachMarkPending = useAtomValue(onboardingPostGuideCoachMarkPendingProvider);
+  // Keeps the conversation list built while the page is shown (cold-start and drawer refreshes).
+  useAtomValue(conversationListProvider);
+
+  const mounted = useRef(false);
+  const [routeCovered, setRouteCovered] = useState(false);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [sessionProductListHighlightId, setSessionProductListHighlightId] = useState<string | null>(
+    null,
+  );
+  const [composerHeight, reportComposerHeight] = useReportedHeight(mounted);
+  const [questionnaireHeight, reportQuestionnaireHeight] = useReportedHeight(mounted);
+  const lastDrawerRefreshAt = useRef<number | null>(null);
+
+  const conversation = heldValue(current) ?? null;
+  const home = showsHomeView(conversationId, conversation);
+  const effectiveConversationId = conversationId ?? visibleId ?? conversation?.id ?? null;
+  const presentation = home ? null : resolveStandardStatus(streamState, conversation);
+
+  // Page state the sync reads at the moment of use.
+  const live = useRef({ routeCovered, conversationId });
+  useLayoutEffect(() => {
+    live.current = { routeCovered, conversationId };
+  });
+
+  const [sync] = useState(
+    () =>
+      new ChatScreenConversationSync(
+        {
+          mounted: () => mounted.current,
+          routeCovered: () => live.current.routeCovered,
+          currentId: {
+            get: () => store.get(currentConversationIdProvider),
+            set: (id) => store.set(currentConversationIdProvider, id),
+          },
+          streamState: () => store.get(chatStreamStateProvider),
+          streamInProgress: () => store.get(chatStreamInProgressProvider),
+          refreshCurrentConversation: () =>
+            store.get(currentConversationNotifierProvider).refresh(),
+          refreshConversationList: () => store.get(conversationListNotifierProvider).refresh(),
+          loadedConversations: () => heldValue(store.get(conversationListProvider)),
+          fetchConversation: async (id) =>
+            (await store.get(chatRepositoryProvider)).refreshConversation(id),
+          navigation: () => {
+            const navigation = store.get(appNavigationProvider);
+            return {
+              currentLocation: () => (navigation.isReady() ? navigation.currentLocation() : null),
+              go: (location) => {
+                navigation.go(location);
+              },
+            };
+          },
+          homeChatMode: () => store.get(homeChatModeProvider),
+          infoToast: showInfoToast,
+          connectivity: store.get(chatConnectivityMonitorProvider),
+          cacheReadable: {
+            get: () => store.get(canReadChatCacheProvider),
+            subscribe: (listener) => store.sub(canReadChatCacheProvider, listener),
+          },
+          afterFrame,
+        },
+        conversationId,
+      ),
+  );
+
+  useEffect(() => {
+    mounted.current = true;
+    const stop = sync.start();
+    return () => {
+      mounted.current = false;
+      stop();
+    };
+  }, [sync]);
+
+  useEffect(() => {
+    sync.updateConversationId(conversationId);
+  }, [sync, conversationId]);
+
+  // The canonical remap: the visible id moving to the server's id moves the route after the frame.
+  useEffect(
+    () =>
+      store.sub(currentConversationIdProvider, () =>
+        sync.onCurrentIdChanged(store.get(currentConversationIdProvider)),
+      ),
+    [store, sync],
+  );
+
+  // Streaming failures as toasts, once per distinct failure.
+  useEffect(() => {
+    const stream = store.get(chatStreamProvider);
+    let previous = stream.state;
+    return stream.subscribe(() => {
+      const next = stream.state;
+      const before = previous;
+      previous = next;
+      if (mounted.current && next.kind === 'error' && isNewStreamingFailure(before, next))
+        showErrorToast(toastMessageForStreamingFailure(next.failure));
+    });
+  }, [store]);
+
+  // Whether another page lies above this one.
+  useEffect(() => {
+    if (!navigationContext) return undefined;
+    const update = () => setRouteCovered(!navigationContext.isFocused());
+    update();
+    const offFocus = navigationContext.addListener('focus', update);
+    const offBlur = navigationContext.addListener('blur', update);
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigationContext]);
+
+  // The page services of the views below.
+  const setShareRequest = useSetAtom(chatMessageShareRequestProvider);
+  const setProductShareRequest = useSetAtom(productShareRequestProvider);
+  const setSessionProductListRequest = useSetAtom(sessionProductListRequestProvider);
+  useEffect(() => {
+    const navigation = () => store.get(appNavigationProvider);
+    const share = (message: Message) => {
+      const messages = heldValue(store.get(currentConversationProvider))?.messages ?? [];
+      if (hasUnfinishedShareConversation(messages, message)) {
+        showErrorToast('对话生成完成后再分享');
+        return;
+      }
+      const shareable = buildConversationShareMessages(messages, message);
+      if (shareable.length === 0) {
+        showErrorToast('暂无可分享对话');
+        return;
+      }
+      const args: ConversationShareSelectArgs = {
+        messages: shareable,
+        anchorMessageId: message.id,
+        anchorMessage: message,
+        requiredMessageIds: new Set(),
+        messagesComplete: false,
+      };
+      navigation().push('/chat/share/conversation/select', { payload: args });
+    };
+    setShareRequest(() => share);
+    setProductShareRequest(
+      () => (request: unknown) => navigation().push('/chat/share/product', { payload: request }),
+    );
+    setSessionProductListRequest(() => (id?: string | null) => {
+      if (mounted.current) setSessionProductListHighlightId((id ?? '').trim());
+    });
+    return () => {
+      setShareRequest(null);
+      setProductShareRequest(null);
+      setSessionProductListRequest(null);
+    };
+  }, [store, setShareRequest, setProductShareRequest, setSessionProductListRequest]);
+
+  const onDrawerChanged = useCallback(
+    (isOpen: boolean) => {
+      Keyboard.dismiss();
+      setDrawerOpen(isOpen);
+      if (!isOpen) {
+        TelemetryRuntime.trackSurfaceClose('conversation_history_drawer');
+        afterFrame(() => {
+          if (mounted.current) Keyboard.dismiss();
+        });
+        return;
+      }
+      TelemetryRuntime.trackSurfaceView('conversation_history_drawer', 'drawer');
+      const now = Date.now();
+      const loaded = heldValue(store.get(conversationListProvider));
+      if (!drawerListNeedsRefresh(loaded, lastDrawerRefreshAt.current, now)) return;
+      lastDrawerRefreshAt.current = now;
+      void store
+        .get(conversationListNotifierProvider)
+        .refresh()
+        .catch(() => undefined);
+    },
+    [store],
+  );
+
+  const menuButton = (homeToolbar: boolean) => (
+    <ConversationMenuButton
+      telemetryName="conversation_history_button"
+      iconKey="chat_top_bar_new_conversation_icon"
+      homeToolbar={homeToolbar}
+      onPressed={() => onDrawerChanged(true)}
+    />
+  );
+
+  const questionnaireShown =
+    pendingQuestionnaire !== null &&
+    pendingQuestionnaire.conversationId === effectiveConversationId;
+  const bottomInset = messageListBottomInset(
+    questionnaireShown,
+    questionnaireHeight,
+    composerHeight,
+  );
+  const pddEnabled = home && !routeCovered && !coachMarkPending && !drawerOpen;
+
+  const onComposerLayout = (event: LayoutChangeEvent) =>
+    reportComposerHeight(event.nativeEvent.layout.height);
+
+  return (
+    <TelemetryName name="chat_screen_tap_dismiss_keyboard">
+      <View
+        testID="chat_screen"
+        onStartShouldSetResponder={tapMayDismissKeyboard}
+        onResponderRelease={() => Keyboard.dismiss()}
+        style={[
+          styles.page,
+          {
+            backgroundColor: argbToCss(home ? theme.scaffoldBackground : palette.chatBackground),
+          },
+        ]}
+      >
+        <PddAuthorizationHomeTrigger enabled={pddEnabled} />
+        <View
+          testID={home ? 'home_chat_screen' : undefined}
+          style={[styles.page, { paddingTop: insets?.top ?? 0 }]}
+          pointerEvents="box-none"
+        >
+          {/* Under the main column: it shows where the composer leaves the bottom uncovered. */}
+          <ChatAiGeneratedNotice />
+          <View testID="chat_screen_main_content" style={styles.page}>
+            {presentation ? (
+              <View testID="chat_status_nav_spacer" style={{ height: STATUS_NAV_BAR_HEIGHT }} />
+            ) : (
+              <View testID="home_top_bar" style={styles.topBar}>
+                <View style={styles.topBarSide}>{menuButton(true)}</View>
+                <HomePageTitle />
+                <View style={styles.topBarSide} />
+              </View>
+            )}
+            <View style={styles.page}>
+              <MessageList bottomInset={bottomInset} topInset={presentation ? 35 : 0} />
+              <ChatProductFloatingBall />
+            </View>
+            <View onLayout={onComposerLayout}>
+              <ChatInput key={draft ? draftKeyOf(draft) : undefined} draft={draft} />
+            </View>
+          </View>
+          {questionnaireShown ? (
+            <ChatQuestionnaireDialogHost
+              conversationId={effectiveConversationId}
+              onHeightChanged={reportQuestionnaireHeight}
+            />
+          ) : null}
+          <ChatScreenPromptLayers
+            showsHomeView={home}
+            composerHeight={composerHeight}
+            keyboardVisible={false}
+            drawerOpen={drawerOpen}
+            onDrawerChanged={onDrawerChanged}
+            routeCovered={routeCovered}
+          />
+          {presentation ? (
+            <View style={[styles.statusBar, { top: insets?.top ?? 0 }]} pointerEvents="box-none">
+              <ChatStatusNavBar
+                presentation={presentation}
+                menuButton={menuButton(false)}
+                statusKeyPrefix="standard"
+              />
+            </View>
+          ) : null}
+        </View>
+        <SessionProductListOverlay
+          visible={sessionProductListHighlightId !== null}
+          highlightedProductId={sessionProductListHighlightId || null}
+          onClose={() => setSessionProductListHighlightId(null)}
+        />
+        <ConversationDrawerSlot open={drawerOpen} onDrawerChanged={onDrawerChanged} />
+      </View>
+    </TelemetryName>
+  );
+}
+
+const draftKeys = new WeakMap<object, string>();
+let nextDraftKey = 1;
+/** A new draft object gives the composer a fresh state. */
+function draftKeyOf(draft: object): string {
+  let key = draftKeys.get(draft);
+  if (!key) {
+    key = `chat_input_draft_${nextDraftKey++}`;
+    draftKeys.set(draft, key);
+  }
+  return key;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  topBar: {
+    height: 56,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 20,
+  },
+  topBarSide: { width: 64, alignItems: 'flex-start', justifyContent: 'center' },
+  statusBar: { position: 'absolute', top: 0, left: 0, right: 0 },
+});

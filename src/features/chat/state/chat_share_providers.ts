@@ -1,0 +1,83 @@
+/**
+ * The share and image-save services every share page uses, the chat's share selection and the
+ * product share action of the hosting screen.
+ */
+import { atom, type Atom, type PrimitiveAtom } from 'jotai';
+
+import { overridableProvider } from '@/data/providers/provider_registry';
+import type { Message } from '@/domain/models/message';
+import type { ImageSaveService } from '@/infra/platform/image_save_service';
+import { platformImageSaveService } from '@/infra/platform/platform_image_save_service';
+import { SystemShareService, type ShareService } from '@/infra/platform/share_service';
+
+import type { ProductCardData } from '../models/product_card_data';
+
+import { ObservableState } from './async_value';
+
+export enum ChatShareMode {
+  idle = 'idle',
+}
+
+export class ChatShareState {
+  constructor(
+    readonly mode: ChatShareMode = ChatShareMode.idle,
+    readonly selectedMessageIds: ReadonlySet<string> = new Set(),
+    readonly sourceMessageId?: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  copyWith(patch: {
+    mode?: ChatShareMode;
+    sourceMessageId?: string;
+    selectedMessageIds?: ReadonlySet<string>;
+    clearSourceMessageId?: boolean;
+  }): ChatShareState {
+    return new ChatShareState(
+      patch.mode ?? this.mode,
+      patch.selectedMessageIds ?? this.selectedMessageIds,
+      patch.clearSourceMessageId ? undefined : (patch.sourceMessageId ?? this.sourceMessageId),
+    );
+  }
+}
+
+/** The share selection the message list hands to every bubble; it stays idle. */
+export class ChatShareController extends ObservableState<ChatShareState> {
+  constructor() {
+    super(new ChatShareState());
+  }
+}
+
+export const chatShareControllerProvider: Atom<ChatShareController> = atom(
+  () => new ChatShareController(),
+);
+
+/** A product card and the message that shows it. */
+export interface ProductShareRequest {
+  readonly card: ProductCardData;
+  readonly message: Message;
+}
+
+/** The hosting screen's action that opens the product share page; none does nothing. */
+export const productShareRequestProvider: PrimitiveAtom<
+  ((request: ProductShareRequest) => void) | null
+> = atom<((request: ProductShareRequest) => void) | null>(null);
+productShareRequestProvider.debugLabel = 'productShareRequestProvider';
+
+/** The system share sheet. */
+export const systemShareServiceProvider: Atom<SystemShareService> = atom(
+  () => new SystemShareService(),
+);
+systemShareServiceProvider.debugLabel = 'systemShareServiceProvider';
+
+/** The one entry through which features share: the system share sheet. */
+export const shareServiceProvider = overridableProvider<ShareService>(
+  (get) => get(systemShareServiceProvider),
+  'shareServiceProvider',
+);
+
+/** Saves images into the photo album (a download in the browser). */
+export const imageSaveServiceProvider = overridableProvider<ImageSaveService>(
+  () => platformImageSaveService(),
+  'imageSaveServiceProvider',
+);

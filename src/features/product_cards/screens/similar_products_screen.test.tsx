@@ -1,0 +1,72 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { HttpApiClient } from '@/data/network/api_client';
+import { nodeFetch } from '@/data/network/testing/node_fetch';
+import { createRootProviderRegistry } from '@/app/providers/root_services';
+import { connectAuthController } from '@/features/auth/providers/auth_providers';
+import { appOverlay } from '@/shared/layout/app_overlay';
+import { AppToast } from '@/shared/widgets/app_toast';
+
+import { startBackend, type BackendServer } from '../../../../e2e/backend/server';
+import { productCardRoutes } from '../../../../e2e/backend/routes/product_card_routes';
+import { openChatProductRecommendations, similarSheetSize } from './similar_products_screen';
+import { card, mountWithStore } from '../testing/product_cards_test_kit';
+
+describe('similar products', () => {
+  let backend: BackendServer;
+  beforeAll(async () => {
+    backend = await startBackend({ routes: productCardRoutes });
+  });
+  afterAll(() => backend.close());
+  afterEach(() => {
+    act(() => {
+      appOverlay.resetForTesting();
+      AppToast.resetForTesting();
+    });
+  });
+
+  function registry() {
+    const store = createRootProviderRegistry({
+      apiClient: new HttpApiClient(backend.url, { fetch: nodeFetch }),
+    });
+    connectAuthController(store);
+    return store;
+  }
+
+  it('sizes the sheet below the top inset', () => {
+    expect(similarSheetSize(800, 24)).toBeCloseTo(0.9475, 9);
+    expect(similarSheetSize(40, 24)).toBe(0.25);
+  });
+
+  it('refuses a product without id', async () => {
+    const store = registry();
+    mountWithStore(<></>, store);
+    await act(() => openChatProductRecommendations(store, 'conv_1', card({ title: 'x' })));
+    expect(screen.getByText('商品信息不完整，暂无法查看相关推荐')).toBeTruthy();
+  });
+
+  it('loads the first page and follows it with the second without scrolling', async () => {
+    await nodeFetch(`${backend.url}/__scenario`, {
+      method: 'POST',
+      body: JSON.stringify({ name: 'cards_answer' }),
+    });
+    const store = registry();
+    mountWithStore(<></>, store);
+    let closed = false;
+    act(() => {
+      void openChatProductRecommendations(
+        store,
+        'conv_1',
+        card({ id: 'cp_jd_1', title: '  ' }),
+      ).then(() => (closed = true));
+    });
+    expect(screen.getByText('相关商品')).toBeTruthy();
+    await waitFor(
+      () => expect(screen.getAllByTestId('product_waterfall_card_title')).toHaveLength(8),
+      { timeout: 8000 },
+    );
+    expect(screen.getByTestId('chat_similar_products_scroll_view')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('chat_similar_products_close_button'));
+    await waitFor(() => expect(closed).toBe(true));
+  });
+});

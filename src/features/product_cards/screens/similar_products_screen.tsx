@@ -1,0 +1,321 @@
+/**
+ * The products the backend finds similar to one product of a conversation, page by page, as a
+ * two-column grid of waterfall cards in a sheet that covers most of the screen.
+ */
+import { useStore } from 'jotai';
+import React, { useEffect, useMemo, useRef } from 'react';
+import {
+  ActivityIndicator,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { telemetryProvider, type ProviderStore } from '@/data/providers/provider_registry';
+import { ProductRecommendationRequest } from '@/domain/models/product_recommendation_page';
+import { ProductCardData } from '@/features/chat/models/product_card_data';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import { appOverlay } from '@/shared/layout/app_overlay';
+import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
+import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
+import { useAppPalette } from '@/shared/theme/app_theme_context';
+import { argbToCss } from '@/shared/theme/argb';
+import { AppText } from '@/shared/widgets/app_text';
+import { showErrorToast } from '@/shared/widgets/app_toast';
+
+import { replaceProductCardActionMenu } from '../state/product_action_menu';
+import { openProductForPurchase, purchaseOutcome } from '../state/product_card_actions';
+import { productPurchaseServicesProvider } from '../state/product_card_providers';
+import type { ProductContextMenuHandle } from '../widgets/product_context_menu';
+import { ProductRecommendationGrid, ProductWaterfallCard } from '../widgets/product_waterfall_card';
+import {
+  shouldLoadMore,
+  useLoadTelemetry,
+  useRecommendationPagination,
+} from '../state/recommendation_pagination';
+
+export interface SimilarProductsRouteArgs {
+  readonly conversationId: string;
+  readonly product: ProductCardData;
+}
+
+/** The sheet's size: the screen less the top inset and 18, kept within 0.25..1. */
+export function similarSheetSize(screenHeight: number, topInset: number): number {
+  return Math.min(1, Math.max(0.25, (screenHeight - topInset - 18) / screenHeight));
+}
+
+export function SimilarProductsScreen({
+  args,
+  close,
+}: {
+  readonly args: SimilarProductsRouteArgs;
+  readonly close: () => void;
+}): React.JSX.Element {
+  const store = useStore();
+  const palette = useAppPalette();
+  const window = useWindowDimensions();
+  const request = useMemo(
+    () => new ProductRecommendationRequest('similar', args.conversationId, args.product.id.trim()),
+    [args.conversationId, args.product],
+  );
+  const { controller, state } = useRecommendationPagination(request);
+  const telemetry = store.get(telemetryProvider);
+  const exposed = useRef(new Set<string>());
+  const menu = useRef<ProductContextMenuHandle | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    const openMenu = menu;
+    return () => {
+      mounted.current = false;
+      openMenu.current?.close();
+    };
+  }, []);
+  const products = useMemo(
+    () => state.products.map((p) => ProductCardData.fromResolvedProduct(p)),
+    [state.products],
+  );
+  useLoadTelemetry(state, telemetry, {
+    source: 'similar_products',
+    conversationId: args.conversationId,
+    productId: args.product.id,
+    afterLoad: () => {
+      if (shouldLoadMore(controller.state, 0)) void controller.loadNextPage();
+    },
+  });
+  useEffect(() => {
+    products.forEach((product, index) => {
+      const key = `similar_products|${args.conversationId.trim()}|${product.telemetryProductId}`;
+      if (exposed.current.has(key)) return;
+      exposed.current.add(key);
+      TypedTelemetryHelpers.trackChatProductListAction(
+        telemetry,
+        'success',
+        'recommendation_exposure',
+        {
+          source: 'similar_products',
+          conversationId: args.conversationId,
+          productId: product.telemetryProductId,
+          index,
+        },
+      );
+    });
+  }, [products, args.conversationId, telemetry]);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    if (
+      shouldLoadMore(
+        controller.state,
+        contentSize.height - layoutMeasurement.height - contentOffset.y,
+      )
+    )
+      void controller.loadNextPage();
+  };
+  const openProduct = async (product: ProductCardData, index: number) => {
+    TypedTelemetryHelpers.trackFeatureClick(
+      telemetry,
+      'open',
+      'chat.similar_products_grid',
+      'recommendation',
+    );
+    const result = await openProductForPurchase(product, 'chat_similar_product_grid_card', {
+      services: store.get(productPurchaseServicesProvider),
+      isMounted: () => mounted.current,
+    });
+    TypedTelemetryHelpers.trackChatProductListAction(
+      telemetry,
+      purchaseOutcome(result),
+      'recommendation_buy',
+      {
+        source: 'similar_products',
+        conversationId: args.conversationId,
+        productId: product.telemetryProductId,
+        index,
+        reason: result?.reason || undefined,
+      },
+    );
+  };
+  const doClose = () => {
+    menu.current?.close();
+    close();
+  };
+  const title = args.product.title.trim() || '相关商品';
+  const height = window.height * similarSheetSize(window.height, 24);
+  const text = palette.textPrimary;
+
+  let content: React.ReactNode;
+  let scrollKey: string;
+  if (state.loading && state.products.length === 0) {
+    scrollKey = 'chat_similar_products_loading';
+    content = <ActivityIndicator style={{ marginTop: 180 }} color="#00C2C2" />;
+  } else if (products.length > 0) {
+    scrollKey = 'chat_similar_products_scroll_view';
+    content = (
+      <>
+        <ProductRecommendationGrid
+          count={products.length}
+          width={window.width}
+          renderItem={(i) => (
+            <ProductWaterfallCard
+              product={products[i]!}
+              index={i}
+              source="similar_products"
+              onTap={() => void openProduct(products[i]!, i)}
+              onMenu={(position) =>
+                replaceProductCardActionMenu(menu, {
+                  store,
+                  product: products[i]!,
+                  position,
+                  surfacePrefix: 'similar_products',
+                  isMounted: () => mounted.current,
+                })
+              }
+            />
+          )}
+        />
+        {state.loadingMore ? (
+          <ActivityIndicator
+            testID="chat_similar_products_loading_more"
+            style={{ marginTop: 2, marginBottom: 24 }}
+            color="#00C2C2"
+          />
+        ) : state.loadMoreErrorMessage ? (
+          <TelemetryName name="chat_similar_products_load_more_retry_button">
+            <Pressable
+              testID="chat_similar_products_load_more_retry_button"
+              onPress={() => void controller.loadNextPage()}
+            >
+              <AppText
+                color={palette.textSecondary}
+                style={{ textAlign: 'center', paddingVertical: 12 }}
+              >
+                {state.loadMoreErrorMessage}
+              </AppText>
+            </Pressable>
+          </TelemetryName>
+        ) : (
+          <View style={{ height: 20 }} />
+        )}
+      </>
+    );
+  } else if (!state.errorMessage) {
+    scrollKey = 'chat_similar_products_empty';
+    content = (
+      <AppText color={palette.textSecondary} style={{ marginTop: 144, textAlign: 'center' }}>
+        暂无相关商品
+      </AppText>
+    );
+  } else {
+    scrollKey = 'chat_similar_products_error';
+    content = (
+      <View style={{ marginTop: 132, alignItems: 'center' }}>
+        <AppText color={palette.textSecondary}>{state.errorMessage}</AppText>
+        <TelemetryName name="chat_similar_products_retry_button">
+          <Pressable
+            testID="chat_similar_products_retry_button"
+            onPress={() => void controller.loadFirstPage()}
+            style={{ marginTop: 12 }}
+          >
+            <AppText color={0xff00c2c2}>重新加载</AppText>
+          </Pressable>
+        </TelemetryName>
+      </View>
+    );
+  }
+
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <View style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0,0,0,0.38)' }]} />
+      <View
+        testID="chat_similar_products_surface"
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: 0,
+          height,
+          borderTopLeftRadius: 25,
+          borderTopRightRadius: 25,
+          overflow: 'hidden',
+          backgroundColor: argbToCss(palette.sheetSurface),
+        }}
+      >
+        <View style={{ height: 62, flexDirection: 'row', alignItems: 'center' }}>
+          <View style={{ width: 52 }} />
+          <AppText
+            numberOfLines={1}
+            color={text}
+            textStyle={{ fontSize: 18, fontWeight: 600, height: 1.3, letterSpacing: 0 }}
+            style={{ flex: 1, textAlign: 'center' }}
+          >
+            {title}
+          </AppText>
+          <TelemetryName name="chat_similar_products_close_button">
+            <Pressable
+              testID="chat_similar_products_close_button"
+              accessibilityLabel="关闭"
+              onPress={doClose}
+              style={{ width: 52, alignItems: 'center' }}
+            >
+              <AppText
+                color={palette.textSecondary}
+                textStyle={{ fontSize: 22, fontWeight: 400, height: 1, letterSpacing: 0 }}
+              >
+                ×
+              </AppText>
+            </Pressable>
+          </TelemetryName>
+        </View>
+        <TelemetryScrollCapture scrollableName="chat_similar_products_grid">
+          <ScrollView
+            testID={scrollKey}
+            onScroll={onScroll}
+            scrollEventThrottle={32}
+            alwaysBounceVertical
+          >
+            {content}
+          </ScrollView>
+        </TelemetryScrollCapture>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * Opens the similar products of a product; a product without an id cannot be looked up. Resolves
+ * when the screen has closed.
+ */
+export function openChatProductRecommendations(
+  store: ProviderStore,
+  conversationId: string,
+  product: ProductCardData,
+  isMounted: () => boolean = () => true,
+): Promise<void> {
+  const telemetry = store.get(telemetryProvider);
+  const id = product.id.trim();
+  if (id === '') {
+    TypedTelemetryHelpers.trackChatProductListAction(telemetry, 'fail', 'open_recommendations', {
+      source: 'chat_product_card',
+      conversationId,
+      reason: 'missing_product_id',
+    });
+    if (isMounted()) showErrorToast('商品信息不完整，暂无法查看相关推荐');
+    return Promise.resolve();
+  }
+  TypedTelemetryHelpers.trackFeatureClick(telemetry, 'open', 'chat.product_card', 'recommendation');
+  TypedTelemetryHelpers.trackChatProductListAction(telemetry, 'start', 'open_recommendations', {
+    source: 'chat_product_card',
+    conversationId,
+    productId: id,
+  });
+  return appOverlay
+    .openRoute<void>((route) => (
+      <SimilarProductsScreen args={{ conversationId, product }} close={() => route.pop()} />
+    ))
+    .then(() => undefined);
+}

@@ -1,0 +1,141 @@
+/**
+ * The two-item menu of product lists ("商品对比", "找同款") and the actions behind it, shared with
+ * the session product list rows.
+ */
+import type { Getter } from 'jotai';
+
+import type { ProviderStore } from '@/data/providers/provider_registry';
+import { overridableProvider } from '@/data/providers/provider_registry';
+import type { ProductCardData } from '@/features/chat/models/product_card_data';
+import { currentConversationIdProvider } from '@/features/chat/state/chat_providers';
+import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
+
+import {
+  compareProductsControllerProvider,
+  productCardRepositoryProvider,
+} from './product_card_providers';
+import {
+  showProductContextMenu,
+  type ProductContextMenuHandle,
+} from '../widgets/product_context_menu';
+
+/** What "找同款" hands to the same-product price comparison. */
+export interface SkuPriceCompareRequest {
+  /** The mall product id, else the telemetry id: one id per product from every list. */
+  readonly productId: string;
+  readonly detailUrl: string;
+  readonly loadProductInfo: () => Promise<unknown>;
+  readonly conversationId: string | null;
+  readonly previewTitle: string;
+  readonly previewImageUrl: string;
+  readonly previewPrice: number;
+  readonly previewSelectedLabel?: string;
+}
+
+/**
+ * The same-product price comparison flow (SKU choice, confirmation, task start). The price
+ * comparison feature sets it; without it "找同款" has nowhere to go.
+ */
+export const skuPriceCompareFlowProvider = overridableProvider<
+  ((request: SkuPriceCompareRequest) => Promise<void>) | null
+>((_get: Getter) => null, 'skuPriceCompareFlowProvider');
+
+/** Adds the product to the compare list, telling the user whether it was there already. */
+export function addProductToCompare(
+  store: ProviderStore,
+  product: ProductCardData,
+  isMounted: () => boolean,
+): void {
+  const added = store.get(compareProductsControllerProvider).add(product);
+  if (isMounted()) showSuccessToast(added ? '已加入对比' : '已在对比列表');
+}
+
+/** Checks the product and starts the price comparison; false when it could not start. */
+export async function startProductPriceCompare(
+  store: ProviderStore,
+  product: ProductCardData,
+  isMounted: () => boolean,
+  options: { previewSelectedLabel?: string } = {},
+): Promise<boolean> {
+  if (product.isPinduoduo) {
+    if (isMounted()) showErrorToast('拼多多暂不支持找同款');
+    return false;
+  }
+  const url = (product.detailUrl ?? '').trim();
+  if (url === '') {
+    if (isMounted()) showErrorToast('商品链接不可用');
+    return false;
+  }
+  const flow = store.get(skuPriceCompareFlowProvider);
+  if (!flow) {
+    if (isMounted()) showErrorToast('获取商品信息失败');
+    return false;
+  }
+  const repository = store.get(productCardRepositoryProvider);
+  await flow({
+    productId: product.priceCompareProductId,
+    detailUrl: url,
+    loadProductInfo: () => repository.getProductInfo(url),
+    conversationId: store.get(currentConversationIdProvider),
+    previewTitle: product.title,
+    previewImageUrl: product.image,
+    previewPrice: product.price,
+    previewSelectedLabel: options.previewSelectedLabel,
+  });
+  return true;
+}
+
+export function showProductCardActionMenu(options: {
+  readonly store: ProviderStore;
+  readonly product: ProductCardData;
+  readonly position: { x: number; y: number };
+  readonly surfacePrefix: string;
+  readonly isMounted: () => boolean;
+  readonly onDismissed?: () => void;
+}): ProductContextMenuHandle {
+  const { store, product, surfacePrefix, isMounted } = options;
+  const handle: ProductContextMenuHandle = showProductContextMenu({
+    position: options.position,
+    surfaceName: `${surfacePrefix}_card_action_menu`,
+    menuWidth: 156,
+    menuBorderRadius: 16,
+    onDismissed: options.onDismissed,
+    items: [
+      {
+        label: '商品对比',
+        surfaceName: `${surfacePrefix}_compare_action`,
+        action: () => {
+          handle.close();
+          addProductToCompare(store, product, isMounted);
+        },
+      },
+      {
+        label: '找同款',
+        surfaceName: `${surfacePrefix}_price_compare_action`,
+        action: () => {
+          handle.close();
+          void startProductPriceCompare(store, product, isMounted).catch(() => undefined);
+        },
+      },
+    ],
+  });
+  return handle;
+}
+
+/**
+ * Opens a card's action menu in place of the one `slot` holds, and keeps the new handle there until
+ * that menu is dismissed: a list shows one card menu at a time.
+ */
+export function replaceProductCardActionMenu(
+  slot: { current: ProductContextMenuHandle | null },
+  options: Omit<Parameters<typeof showProductCardActionMenu>[0], 'onDismissed'>,
+): void {
+  slot.current?.close();
+  const handle = showProductCardActionMenu({
+    ...options,
+    onDismissed: () => {
+      if (slot.current === handle) slot.current = null;
+    },
+  });
+  slot.current = handle;
+}

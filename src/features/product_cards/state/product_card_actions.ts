@@ -1,0 +1,115 @@
+/**
+ * The actions product views run themselves: copying the converted product link and opening a
+ * product for purchase through the purchase jump flow, each reporting only through toasts.
+ */
+import * as Clipboard from 'expo-clipboard';
+
+import type { Telemetry } from '@/core/telemetry/telemetry';
+import type { ProductRepository } from '@/domain/repositories/product_repository';
+import type { ProductCardData } from '@/features/chat/models/product_card_data';
+import {
+  openProductPurchaseWithJumpUi,
+  purchaseOpenStatusMessage,
+  type OpenProductPurchaseServices,
+} from '@/features/mall_handoff/product_purchase_jump_flow';
+import {
+  isPurchaseOpenSuccess,
+  type ProductPurchaseOpenResult,
+} from '@/features/mall_handoff/product_purchase_opener';
+import { PurchaseJumpProductSnapshot } from '@/features/mall_handoff/purchase_jump_record';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
+
+export interface ClipboardPort {
+  setStringAsync(text: string): Promise<unknown>;
+}
+
+export const systemClipboard: ClipboardPort = {
+  setStringAsync: (text) => Clipboard.setStringAsync(text),
+};
+
+/** Converts the product's link and puts it on the clipboard. */
+export async function copyConvertedProductLink(
+  product: ProductCardData,
+  deps: {
+    readonly repository: Pick<ProductRepository, 'convertProductLink'>;
+    readonly telemetry: Telemetry | null | undefined;
+    readonly isMounted: () => boolean;
+    readonly clipboard?: ClipboardPort;
+  },
+): Promise<void> {
+  const productId = product.telemetryProductId;
+  const track = (status: string, reason?: string) =>
+    TypedTelemetryHelpers.trackChatProductListAction(
+      deps.telemetry,
+      status,
+      'copy_converted_link',
+      {
+        productId,
+        reason,
+      },
+    );
+  const url = (product.detailUrl ?? '').trim();
+  if (url === '') {
+    showErrorToast('商品链接不可用');
+    track('fail', 'missing_url');
+    return;
+  }
+  try {
+    const itemId = product.productId.trim();
+    const conversion = await deps.repository.convertProductLink(
+      url,
+      itemId === '' ? undefined : itemId,
+    );
+    const converted = conversion.convertUrl.trim();
+    if (converted === '') throw new Error('empty converted link');
+    await (deps.clipboard ?? systemClipboard).setStringAsync(converted);
+    if (!deps.isMounted()) return;
+    showSuccessToast('链接已复制');
+    track('success');
+  } catch {
+    if (deps.isMounted()) showErrorToast('转链失败，无法复制链接');
+    track('fail', 'convert_failed');
+  }
+}
+
+/** Opens a product through the purchase jump flow; the result, or null when it could not start. */
+export async function openProductForPurchase(
+  product: ProductCardData,
+  entryPoint: string,
+  deps: {
+    readonly services: (() => OpenProductPurchaseServices) | null;
+    readonly isMounted: () => boolean;
+  },
+): Promise<ProductPurchaseOpenResult | null> {
+  if (!deps.services) {
+    if (deps.isMounted()) showErrorToast('打开链接失败');
+    return null;
+  }
+  try {
+    const result = await openProductPurchaseWithJumpUi(
+      deps.isMounted,
+      entryPoint,
+      product.productId,
+      PurchaseJumpProductSnapshot.fromValues(product.image, product.price, product.title, {
+        shopName: product.shopName,
+        shopTypeLabel: product.shopTypeLabel,
+      }),
+      product.telemetryProductId,
+      deps.services(),
+      product.detailUrl,
+      { platform: product.platform },
+    );
+    const message = purchaseOpenStatusMessage(result.status);
+    if (message && deps.isMounted()) showErrorToast(message);
+    return result;
+  } catch {
+    if (deps.isMounted()) showErrorToast('打开链接失败');
+    return null;
+  }
+}
+
+/** "success" for the statuses that opened the product, else "fail". */
+export function purchaseOutcome(result: ProductPurchaseOpenResult | null): 'success' | 'fail' {
+  return result && isPurchaseOpenSuccess(result.status) ? 'success' : 'fail';
+}

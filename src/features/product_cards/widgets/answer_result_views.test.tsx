@@ -1,0 +1,63 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { ToolResult } from '@/domain/models/ai_response_metadata';
+import { Message } from '@/domain/models/message';
+import { pendingProductReferenceProvider } from '@/features/chat/state/chat_providers';
+import { appOverlay } from '@/shared/layout/app_overlay';
+import { AppToast } from '@/shared/widgets/app_toast';
+
+import {
+  ChatAnswerProductCard,
+  ChatAnswerSearchCard,
+  ChatAnswerTaskStatus,
+} from './answer_result_views';
+import { card, mountWithStore } from '../testing/product_cards_test_kit';
+
+afterEach(() => {
+  act(() => {
+    appOverlay.resetForTesting();
+    AppToast.resetForTesting();
+  });
+});
+
+const message = () => Message.assistant({ id: 'm1', conversationId: 'conv_1', content: '' });
+
+describe('answer result views', () => {
+  it('quotes a card in the composer from its menu', () => {
+    const { store } = mountWithStore(
+      <ChatAnswerProductCard
+        card={card({ id: 'p1', title: '破壁机', price: 5 })}
+        message={message()}
+        buyTelemetryName="chat_product_card_buy_button"
+      />,
+    );
+    fireEvent(screen.getByTestId('product_card_root'), 'longPress', {
+      nativeEvent: { pageX: 1, pageY: 1 },
+    });
+    fireEvent.press(screen.getByTestId('product_card_menu_follow_up'));
+    expect(store.get(pendingProductReferenceProvider)).toStrictEqual({
+      conversationId: 'conv_1',
+      card: { id: 'p1', title: '破壁机', price: 5 },
+    });
+  });
+
+  it('shows the task status of a message with tool results and a search card only with a query', () => {
+    mountWithStore(
+      <>
+        <ChatAnswerTaskStatus
+          isStreaming={false}
+          createdAt={new Date()}
+          status="completed"
+          toolResults={[new ToolResult({ toolName: '搜索', endedAt: new Date() })]}
+        />
+        <ChatAnswerSearchCard
+          data={{ query: '破壁机', type: 'jd', url: 'https://so.m.jd.com/x' }}
+          message={message()}
+        />
+        <ChatAnswerSearchCard data={{ query: ' ' }} message={message()} />
+      </>,
+    );
+    expect(screen.getByText('任务完成')).toBeTruthy();
+    expect(screen.getAllByTestId('search_card_root')).toHaveLength(1);
+  });
+});

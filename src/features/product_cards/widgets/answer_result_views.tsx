@@ -1,0 +1,230 @@
+/**
+ * The result views of an answer as the chat message list shows them: each view built from its
+ * domain value with the chat's callbacks (buy, quote, open lists, load a range, ask a question).
+ * Share pages build the same views without these callbacks.
+ */
+import { useStore } from 'jotai';
+import React, { useEffect, useRef } from 'react';
+
+import { telemetryProvider } from '@/data/providers/provider_registry';
+import { PriceHistoryCardData } from '@/domain/models/price_history_card_data';
+import { ProductCardData } from '@/features/chat/models/product_card_data';
+import {
+  currentConversationIdProvider,
+  pendingProductReferenceProvider,
+} from '@/features/chat/state/chat_providers';
+import type {
+  CompareCardProps,
+  DataCardSlotProps,
+  MessageBubbleSlots,
+  ProductCardSlotProps,
+  ProductCompareCardProps,
+  TaskStatusSectionProps as TaskStatusSlotProps,
+} from '@/features/chat/widgets/messages/message_bubble_slots';
+import { openMallPlatformApp } from '@/features/mall_handoff/mall_links';
+import { showInAppBrowserSheet } from '@/features/mall_handoff/in_app_browser_sheet';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+
+import { CompareCard, ProductCompareCard } from './compare/compare_cards';
+import { PriceHistoryCard } from './price_history/price_history_card';
+import { ProductCard } from './product_card';
+import { openProductForPurchase } from '../state/product_card_actions';
+import {
+  productCardRepositoryProvider,
+  productPurchaseServicesProvider,
+  sessionWishlistStatusProvider,
+} from '../state/product_card_providers';
+import { SearchCardDisplayWidget, searchCardDataFromJson } from './search_card';
+import { openSessionProductList } from './session_list/session_product_list';
+import { openChatProductRecommendations } from '../screens/similar_products_screen';
+import { TaskStatusSection } from './task_status/task_status_section';
+
+function useMounted(): () => boolean {
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return () => mounted.current;
+}
+
+/** A "product_card" item of an answer. */
+export function ChatAnswerProductCard({
+  card: product,
+  message,
+  buyTelemetryName,
+}: ProductCardSlotProps): React.JSX.Element | null {
+  const store = useStore();
+  const isMounted = useMounted();
+  const wishlist = store.get(sessionWishlistStatusProvider);
+  const conversationId = store.get(currentConversationIdProvider) ?? message.conversationId;
+  return (
+    <ProductCard
+      data={product}
+      buyTelemetryName={buyTelemetryName}
+      showWishlistButton
+      isInWishlist={wishlist[product.wishlistProductKey] === true}
+      enableRedPacketExcludedTag
+      enableShareCard
+      enableShareConversation
+      onTap={() => {
+        TypedTelemetryHelpers.trackChatProductListAction(
+          store.get(telemetryProvider),
+          'start',
+          'open_from_chat_product_card',
+          {
+            productId: product.telemetryProductId,
+          },
+        );
+        openSessionProductList(store, product.telemetryProductId);
+      }}
+      onTitleTap={() =>
+        void openChatProductRecommendations(store, conversationId, product, isMounted)
+      }
+      onBuy={() =>
+        void openProductForPurchase(product, buyTelemetryName, {
+          services: store.get(productPurchaseServicesProvider),
+          isMounted,
+        })
+      }
+      onFollowUp={() =>
+        store.set(pendingProductReferenceProvider, { conversationId, card: product.toJson() })
+      }
+    />
+  );
+}
+
+/**
+ * A "price_history_card" item; another range loads through the product repository.
+ * @pendingCaller the message bubble
+ */
+export function ChatAnswerPriceHistoryCard({ data }: DataCardSlotProps): React.JSX.Element {
+  const store = useStore();
+  const conversationId = store.get(currentConversationIdProvider) ?? '';
+  return (
+    <PriceHistoryCard
+      data={PriceHistoryCardData.fromJson(data)}
+      conversationId={conversationId}
+      telemetry={store.get(telemetryProvider)}
+      fetchHistory={({ conversationId: id, productId, rangeKey }) =>
+        store.get(productCardRepositoryProvider).fetchPriceHistory(id, productId, rangeKey)
+      }
+    />
+  );
+}
+
+/**
+ * A dimension comparison; its buy controls open the product through the purchase jump flow.
+ * @pendingCaller the message bubble
+ */
+export function ChatAnswerProductCompareCard({
+  result: data,
+  message,
+  buyTelemetryName,
+}: ProductCompareCardProps): React.JSX.Element | null {
+  const store = useStore();
+  const isMounted = useMounted();
+  const telemetryId = (p: {
+    id: string;
+    productId: string;
+    name: string;
+    detailUrl?: string;
+    image: string;
+    price: string;
+  }) =>
+    ProductCardData.buildTelemetryProductId(p.productId, p.name, {
+      detailUrl: p.detailUrl,
+      imageUrl: p.image,
+      priceKey: p.price,
+    });
+  return (
+    <ProductCompareCard
+      data={data}
+      buyTelemetryName={buyTelemetryName}
+      buyAttributes={(product) => ({
+        resource_type: 'product_message',
+        conversation_id: message.conversationId,
+        message_id: message.id,
+        product_id: telemetryId(product),
+      })}
+      onOpenProduct={(product) =>
+        openProductForPurchase(
+          new ProductCardData({
+            id: product.id,
+            productId: product.productId,
+            title: product.name,
+            image: product.image,
+            detailUrl: product.detailUrl,
+            coupon: product.coupon,
+          }),
+          buyTelemetryName,
+          { services: store.get(productPurchaseServicesProvider), isMounted },
+        )
+      }
+    />
+  );
+}
+
+/** A multi-angle comparison; the list asks a tapped question (under the latest answer only). */
+export function ChatAnswerCompareCard({
+  result,
+  latest,
+  onQuestion,
+}: CompareCardProps): React.JSX.Element | null {
+  return <CompareCard data={result} showQuestions={latest} onQuestion={onQuestion} />;
+}
+
+/** The task status of an assistant message, or nothing when it has no tool trace. */
+export function ChatAnswerTaskStatus(props: TaskStatusSlotProps): React.JSX.Element | null {
+  return (
+    <TaskStatusSection
+      toolResults={props.toolResults}
+      isStreaming={props.isStreaming}
+      messageCreatedAt={props.createdAt}
+      messageStatus={props.status}
+      activeToolName={props.activeToolName}
+      activeToolStartedAt={props.activeToolStartedAt}
+      toolPhaseStartedAt={props.toolPhaseStartedAt}
+      toolPhaseEndedAt={props.toolPhaseEndedAt}
+    />
+  );
+}
+
+/** A "search_card" item: its link opens in the mall app, else in the in-app browser. */
+export function ChatAnswerSearchCard({ data }: DataCardSlotProps): React.JSX.Element | null {
+  const url = typeof data.url === 'string' ? data.url.trim() : '';
+  return (
+    <SearchCardDisplayWidget
+      data={searchCardDataFromJson(data)}
+      onTap={
+        url === ''
+          ? null
+          : () =>
+              void (async () => {
+                if (!(await openMallPlatformApp(url).catch(() => false)))
+                  await showInAppBrowserSheet(url);
+              })()
+      }
+    />
+  );
+}
+
+/** The bubble parts these views fill. */
+export const productCardBubbleSlots: Pick<
+  MessageBubbleSlots,
+  | 'ProductCard'
+  | 'PriceHistoryCard'
+  | 'SearchCard'
+  | 'CompareCard'
+  | 'ProductCompareCard'
+  | 'TaskStatusSection'
+> = Object.freeze({
+  ProductCard: ChatAnswerProductCard,
+  PriceHistoryCard: ChatAnswerPriceHistoryCard,
+  SearchCard: ChatAnswerSearchCard,
+  CompareCard: ChatAnswerCompareCard,
+  ProductCompareCard: ChatAnswerProductCompareCard,
+  TaskStatusSection: ChatAnswerTaskStatus,
+});

@@ -1,0 +1,152 @@
+/**
+ * What the chat screen lays over its conversation: the purchase questionnaire of the visible
+ * conversation, the session product list with its open state, and the floating compare ball.
+ */
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { currentConversationIdProvider } from '@/features/chat/state/chat_providers';
+import {
+  sessionHasProductCardsProvider,
+  sessionProductListRequestProvider,
+} from '@/features/chat/widgets/chat_input/chat_input_services';
+import {
+  pendingQuestionnaireCurrentIndexProvider,
+  pendingQuestionnaireProvider,
+  questionnaireLifecycleControllerProvider,
+} from '@/features/chat/state/questionnaire_lifecycle';
+
+import {
+  compareProductsProvider,
+  sessionProductCardsProvider,
+} from '../state/product_card_providers';
+import { openCompareSelectionForList } from './compare/product_compare_selection_sheet';
+import { ProductFloatingBall } from './session_list/product_floating_ball';
+import { QuestionnaireDialog } from './questionnaire/questionnaire_dialog';
+import { SessionProductListOverlay } from './session_list/session_product_list';
+
+/** The questionnaire dialog while the visible conversation waits for one. */
+export function ChatQuestionnaireDialogHost({
+  conversationId,
+  onHeightChanged,
+}: {
+  /** The screen's conversation; the visible conversation when absent. */
+  readonly conversationId?: string | null;
+  readonly onHeightChanged?: (height: number) => void;
+}): React.JSX.Element | null {
+  const store = useStore();
+  const pending = useAtomValue(pendingQuestionnaireProvider);
+  const visible = useAtomValue(currentConversationIdProvider);
+  const setIndex = useSetAtom(pendingQuestionnaireCurrentIndexProvider);
+  const screenId = conversationId === undefined ? visible : conversationId;
+  if (!pending || (pending.conversationId !== '' && pending.conversationId !== (screenId ?? '')))
+    return null;
+  return (
+    <View style={styles.bottom} pointerEvents="box-none">
+      <QuestionnaireDialog
+        key={`questionnaire_dialog_${pending.interruptId}`}
+        interrupt={pending}
+        reservedHeight={136}
+        onHeightChanged={onHeightChanged}
+        onPageChanged={setIndex}
+        onSubmit={(answers) =>
+          store.get(questionnaireLifecycleControllerProvider).submitAnswers(answers, pending)
+        }
+      />
+    </View>
+  );
+}
+
+/** The floating compare ball over the conversation while the compare list holds products. */
+export function ChatProductFloatingBall(): React.JSX.Element {
+  const store = useStore();
+  const compareList = useAtomValue(compareProductsProvider);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  if (compareList.length === 0) return <View testID="product_floating_ball_empty" />;
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <ProductFloatingBall
+        count={compareList.length}
+        onTap={() =>
+          void openCompareSelectionForList(
+            store,
+            'chat.product_floating_ball',
+            () => mounted.current,
+          )
+        }
+      />
+    </View>
+  );
+}
+
+/**
+ * The session product list of the chat screen with its open state, and the floating compare ball
+ * while the compare list holds products. Views of the conversation open the list through
+ * `sessionProductListRequestProvider`.
+ */
+export function ChatProductListHost(): React.JSX.Element {
+  const store = useStore();
+  const compareList = useAtomValue(compareProductsProvider);
+  const hasCards = useAtomValue(sessionProductCardsProvider).length > 0;
+  useEffect(() => {
+    // The composer offers its product list chip once the conversation has shown products.
+    store.set(sessionHasProductCardsProvider, hasCards);
+  }, [store, hasCards]);
+  const [listState, setListState] = useState<string | null>(null);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    // A function value is set through an updater, or the store would take it for one.
+    const open = (options: { highlightedProductId?: string | null }) =>
+      setListState((options.highlightedProductId ?? '').trim());
+    store.set(sessionProductListRequestProvider, () => open);
+    return () => {
+      mounted.current = false;
+      store.set(sessionProductListRequestProvider, null);
+    };
+  }, [store]);
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      {compareList.length > 0 && listState === null ? (
+        <ProductFloatingBall
+          count={compareList.length}
+          onTap={() =>
+            void openCompareSelectionForList(
+              store,
+              'chat.product_floating_ball',
+              () => mounted.current,
+            )
+          }
+        />
+      ) : (
+        <View testID="product_floating_ball_empty" />
+      )}
+      <SessionProductListOverlay
+        visible={listState !== null}
+        highlightedProductId={listState ?? ''}
+        showRecommendations
+        compareEnabled
+        compareUnavailableReason=""
+        onClose={() => setListState(null)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bottom: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    justifyContent: 'flex-end',
+  },
+});

@@ -1,0 +1,482 @@
+/**
+ * The product card of an answer: image, title, platform and shop badges, feature tags, the price,
+ * the wishlist heart and the coupon strip, with a long-press menu. It displays and dispatches; the
+ * host's callbacks do the following up, sharing, wishlist and list opening.
+ */
+import { useAtomValue, useStore } from 'jotai';
+import React, { useEffect, useRef, useState } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
+import Svg, { Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
+
+import { telemetryProvider } from '@/data/providers/provider_registry';
+import type { ProductCardData } from '@/features/chat/models/product_card_data';
+import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
+import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
+import { useIsDarkMode } from '@/shared/theme/app_theme_context';
+import { chineseFontFamily } from '@/shared/theme/app_typography';
+import { argbToCss, type Argb } from '@/shared/theme/argb';
+import { AppText } from '@/shared/widgets/app_text';
+import { showErrorToast } from '@/shared/widgets/app_toast';
+
+import {
+  ProductCouponStrip,
+  ProductFeatureTag,
+  ProductPlatformBadge,
+  ProductRedPacketExcludedTag,
+  ProductShopTypeBadge,
+  resolveProductPlatformTagStyle,
+} from './product_badges';
+import {
+  copyConvertedProductLink,
+  openProductForPurchase,
+  systemClipboard,
+  type ClipboardPort,
+} from '../state/product_card_actions';
+import {
+  newUserRedPacketActiveProvider,
+  productCardRepositoryProvider,
+  productPurchaseServicesProvider,
+} from '../state/product_card_providers';
+import {
+  showProductContextMenu,
+  type ProductContextMenuHandle,
+  type ProductContextMenuItem,
+} from './product_context_menu';
+import { splitCardPrice } from '../models/product_price';
+
+export interface ProductCardProps {
+  readonly data: ProductCardData;
+  readonly onBuy?: () => void;
+  readonly buyTelemetryName?: string;
+  readonly isInWishlist?: boolean;
+  readonly showWishlistButton?: boolean;
+  readonly enableRedPacketExcludedTag?: boolean;
+  readonly showRedPacketExcludedTag?: boolean;
+  readonly enableShareCard?: boolean;
+  readonly enableShareConversation?: boolean;
+  readonly onToggleWishlist?: () => void;
+  readonly onFollowUp?: () => void;
+  readonly onShareCard?: () => void;
+  readonly onShareConversation?: () => void;
+  readonly onTap?: () => void;
+  readonly onImageTap?: () => void;
+  readonly onTitleTap?: () => void;
+  readonly expertAssessment?: React.ReactNode;
+  /** Where copied links go; the system clipboard by default. */
+  readonly clipboard?: ClipboardPort;
+}
+
+/** Where the wishlist heart's square starts on a card of a width. */
+export function wishlistHeartLeft(cardWidth: number): number {
+  return Math.max(114, cardWidth - 34);
+}
+
+/** Whether the red-packet exclusion tag shows: the host's choice, else the campaign rule. */
+export function showsRedPacketExcludedTag(
+  props: Pick<ProductCardProps, 'showRedPacketExcludedTag' | 'enableRedPacketExcludedTag'>,
+  isCps: boolean | undefined,
+  redPacketActive: boolean,
+): boolean {
+  if (props.showRedPacketExcludedTag !== undefined) return props.showRedPacketExcludedTag;
+  return props.enableRedPacketExcludedTag === true && isCps === false && redPacketActive;
+}
+
+/** The rail's content key: a new product or new features send the rail back to its start. */
+export function featureScrollKey(data: ProductCardData): string {
+  return `${data.telemetryProductId}|${data.features.join('\u0001')}`;
+}
+
+export function WishlistHeart({
+  wishlisted,
+  isDark,
+  testID,
+}: {
+  readonly wishlisted: boolean;
+  readonly isDark: boolean;
+  readonly testID?: string;
+}): React.JSX.Element {
+  const outline = isDark ? '#AEB0B5' : '#62656C';
+  return (
+    <Svg testID={testID} width={24} height={24} viewBox="0 0 24 24">
+      <Path
+        d="M12 20.5s-7.5-4.6-7.5-10.1C4.5 7.6 6.6 5.5 9.2 5.5c1.2 0 2.2.5 2.8 1.4.6-.9 1.6-1.4 2.8-1.4 2.6 0 4.7 2.1 4.7 4.9 0 5.5-7.5 10.1-7.5 10.1z"
+        fill={wishlisted ? '#FF7A1A' : 'none'}
+        stroke={wishlisted ? '#FF7A1A' : outline}
+        strokeWidth={1.6}
+        strokeLinejoin="round"
+      />
+    </Svg>
+  );
+}
+
+function PriceArea({
+  data,
+  isDark,
+}: {
+  readonly data: ProductCardData;
+  readonly isDark: boolean;
+}): React.JSX.Element {
+  const ink: Argb = isDark ? 0xffffffff : 0xff000000;
+  if (!data.priceKnown) {
+    return (
+      <AppText
+        testID="product_card_price_pending"
+        numberOfLines={1}
+        color={0xff80828d}
+        textStyle={{ fontSize: 13, fontWeight: 600, height: 1.3, letterSpacing: 0 }}
+      >
+        价格待确认
+      </AppText>
+    );
+  }
+  const parts = splitCardPrice(data.price);
+  const style = (size: number) => ({
+    fontSize: size,
+    fontWeight: 700 as const,
+    height: 1.2,
+    letterSpacing: 0,
+    fontFamily: chineseFontFamily,
+  });
+  return (
+    <AppText
+      testID="product_card_price"
+      numberOfLines={1}
+      adjustsFontSizeToFit
+      color={ink}
+      textStyle={style(18)}
+    >
+      <AppText testID="product_card_price_symbol" color={ink} textStyle={style(14)}>
+        ¥
+      </AppText>
+      <AppText testID="product_card_price_integer" color={ink} textStyle={style(18)}>
+        {parts.integer}
+      </AppText>
+      {parts.decimals !== '' ? (
+        <AppText testID="product_card_price_decimal" color={ink} textStyle={style(14)}>
+          {`.${parts.decimals}`}
+        </AppText>
+      ) : null}
+    </AppText>
+  );
+}
+
+export function ProductCard(props: ProductCardProps): React.JSX.Element {
+  const { data } = props;
+  const isDark = useIsDarkMode();
+  const store = useStore();
+  const redPacketActive = useAtomValue(newUserRedPacketActiveProvider);
+  const [width, setWidth] = useState(0);
+  const [failedImage, setFailedImage] = useState<string | null>(null);
+  const imageFailed = failedImage === data.image;
+  const mounted = useRef(true);
+  const menu = useRef<ProductContextMenuHandle | null>(null);
+  const rail = useRef<ScrollView | null>(null);
+  const scrollKey = featureScrollKey(data);
+  const lastKey = useRef(scrollKey);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      menu.current?.close();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (lastKey.current === scrollKey) return;
+    lastKey.current = scrollKey;
+    const frame = requestAnimationFrame(() => {
+      if (mounted.current) rail.current?.scrollTo({ x: 0, animated: false });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [scrollKey]);
+
+  const surface: Argb = isDark ? 0xff171719 : 0xffffffff;
+  const attributes = { resource_type: 'product_card', product_id: data.telemetryProductId };
+  const isMounted = () => mounted.current;
+
+  const showMenu = (event: GestureResponderEvent, items: ProductContextMenuItem[]) => {
+    menu.current?.close();
+    const handle = showProductContextMenu({
+      position: { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY },
+      items: items.map((item) => ({
+        ...item,
+        action: () => {
+          handle.close();
+          item.action();
+        },
+      })),
+      onDismissed: () => {
+        if (menu.current === handle) menu.current = null;
+      },
+    });
+    menu.current = handle;
+  };
+
+  const copyLink = () =>
+    void copyConvertedProductLink(data, {
+      repository: store.get(productCardRepositoryProvider),
+      telemetry: store.get(telemetryProvider),
+      isMounted,
+      clipboard: props.clipboard,
+    });
+
+  const showCardMenu = (event: GestureResponderEvent) => {
+    const items: ProductContextMenuItem[] = [];
+    if (props.onFollowUp)
+      items.push({
+        label: '追问',
+        surfaceName: 'product_card_menu_follow_up',
+        action: props.onFollowUp,
+      });
+    items.push({ label: '复制链接', surfaceName: 'product_card_menu_copy_link', action: copyLink });
+    if (props.enableShareCard)
+      items.push({
+        label: '分享卡片',
+        surfaceName: 'product_card_menu_share_card',
+        action: () => props.onShareCard?.(),
+      });
+    if (props.enableShareConversation)
+      items.push({
+        label: '分享对话',
+        surfaceName: 'product_card_menu_share_conversation',
+        action: () => props.onShareConversation?.(),
+      });
+    showMenu(event, items);
+  };
+
+  const showTitleMenu = (event: GestureResponderEvent) =>
+    showMenu(event, [
+      {
+        label: '复制标题',
+        surfaceName: 'product_card_title_menu_copy_title',
+        action: () => void (props.clipboard ?? systemClipboard).setStringAsync(data.title),
+      },
+    ]);
+
+  const openProductUrl = () => {
+    if (data.purchaseBlockedReason.trim() !== '') {
+      showErrorToast(data.purchaseBlockedReason);
+      return;
+    }
+    void openProductForPurchase(data, props.buyTelemetryName ?? 'product_card_buy_button', {
+      services: store.get(productPurchaseServicesProvider),
+      isMounted,
+    });
+  };
+
+  const titleTap = props.onTitleTap ?? props.onBuy ?? openProductUrl;
+  const platformStyle = resolveProductPlatformTagStyle(data.platformLabel, data.platform);
+  const redPacket = showsRedPacketExcludedTag(props, data.isCps, redPacketActive);
+  const hasPlatform = platformStyle.label !== '';
+  const hasFeatures = data.features.length > 0;
+  const hasRail = hasPlatform || hasFeatures || redPacket;
+  const showHeart = props.showWishlistButton === true;
+  const mainHeight = isDark ? 110 : 112;
+  const infoWidth = Math.max(0, width - 126);
+  const priceWidth = Math.max(0, width - (showHeart ? 154 : 126));
+  const hasCoupon = data.coupon.discountValue.trim() !== '';
+
+  const image =
+    data.image.trim() !== '' && !imageFailed ? (
+      <Image
+        source={{ uri: data.image }}
+        onError={() => setFailedImage(data.image)}
+        style={{ width: 98, height: 98, borderRadius: 12 }}
+        resizeMode="cover"
+      />
+    ) : (
+      <View
+        style={{
+          width: 98,
+          height: 98,
+          borderRadius: 12,
+          backgroundColor: isDark ? '#2A2A2E' : '#EEEEF0',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Svg width={30} height={30} viewBox="0 0 24 24">
+          <Rect
+            x={3}
+            y={4}
+            width={18}
+            height={16}
+            rx={2}
+            fill="none"
+            stroke="#9A9CA3"
+            strokeWidth={1.6}
+          />
+          <Path d="M3 16l5-5 4 4 3-3 6 6" fill="none" stroke="#9A9CA3" strokeWidth={1.6} />
+        </Svg>
+      </View>
+    );
+
+  return (
+    <TelemetryName name="product_card_root" attributes={attributes}>
+      <Pressable
+        testID="product_card_root"
+        onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
+        onPress={props.onTap}
+        onLongPress={showCardMenu}
+        style={{
+          alignSelf: 'stretch',
+          borderRadius: 18,
+          backgroundColor: argbToCss(surface),
+          borderWidth: isDark ? 1 : 0,
+          borderColor: '#2A2A2E',
+          overflow: 'hidden',
+          shadowColor: '#000',
+          shadowOpacity: isDark ? 0 : 0.06,
+          shadowRadius: 8,
+          shadowOffset: { width: 0, height: 2 },
+        }}
+      >
+        <View style={{ height: mainHeight }}>
+          <View testID="product_card_image" style={{ position: 'absolute', left: 8, top: 6 }}>
+            {props.onImageTap ? (
+              <TelemetryName name="product_card_image_preview" attributes={attributes}>
+                <Pressable testID="product_card_image_preview" onPress={props.onImageTap}>
+                  {image}
+                </Pressable>
+              </TelemetryName>
+            ) : (
+              image
+            )}
+            {data.shopTypeLabel !== '' ? (
+              <View style={{ position: 'absolute', left: 8, top: 8 }}>
+                <ProductShopTypeBadge
+                  testID="product_card_shop_type_label"
+                  label={data.shopTypeLabel}
+                  variant="onImage"
+                  maxWidth={140}
+                />
+              </View>
+            ) : null}
+          </View>
+          <View style={{ position: 'absolute', left: 114, top: 8, width: infoWidth, height: 64 }}>
+            <TelemetryName name="product_card_title_link" attributes={attributes}>
+              <Pressable
+                testID="product_card_title_link"
+                onPress={titleTap}
+                onLongPress={showTitleMenu}
+                style={{ width: Math.min(234, infoWidth), height: 41 }}
+              >
+                <AppText
+                  numberOfLines={2}
+                  color={isDark ? 0xffffffff : 0xff000000}
+                  textStyle={{ fontSize: 13, fontWeight: 700, height: 1.6, letterSpacing: 0 }}
+                  style={{ textDecorationLine: 'underline' }}
+                >
+                  {data.title}
+                </AppText>
+              </Pressable>
+            </TelemetryName>
+            {hasRail ? (
+              <View
+                style={{ marginTop: 4, height: 18, flexDirection: 'row', alignItems: 'center' }}
+              >
+                {hasPlatform ? (
+                  <ProductPlatformBadge
+                    testID="product_card_platform_badge"
+                    style={platformStyle}
+                  />
+                ) : null}
+                {hasPlatform && (redPacket || hasFeatures) ? <View style={{ width: 4 }} /> : null}
+                {redPacket ? (
+                  <ProductRedPacketExcludedTag
+                    testID="product_card_red_packet_excluded_tag"
+                    isDark={isDark}
+                  />
+                ) : null}
+                {redPacket && hasFeatures ? <View style={{ width: 4 }} /> : null}
+                {hasFeatures ? (
+                  <View style={{ flex: 1, height: 18 }}>
+                    <TelemetryScrollCapture scrollableName="product_card_feature_tags">
+                      <ScrollView
+                        ref={rail}
+                        testID="product_card_feature_rail"
+                        horizontal
+                        showsHorizontalScrollIndicator={false}
+                      >
+                        {data.features.map((feature, index) => (
+                          <View key={`${index}:${feature}`} style={{ marginRight: 2 }}>
+                            <ProductFeatureTag
+                              label={feature}
+                              isDark={isDark}
+                              backgroundColor={surface}
+                            />
+                          </View>
+                        ))}
+                      </ScrollView>
+                    </TelemetryScrollCapture>
+                    <View
+                      testID="product_card_feature_fade"
+                      pointerEvents="none"
+                      style={{ position: 'absolute', right: 0, top: 0, bottom: 0, width: 18 }}
+                    >
+                      <Svg width={18} height={18}>
+                        <Defs>
+                          <LinearGradient id="productCardFade" x1="0" y1="0" x2="1" y2="0">
+                            <Stop offset="0" stopColor={argbToCss(surface)} stopOpacity={0} />
+                            <Stop offset="1" stopColor={argbToCss(surface)} stopOpacity={1} />
+                          </LinearGradient>
+                        </Defs>
+                        <Rect x={0} y={0} width={18} height={18} fill="url(#productCardFade)" />
+                      </Svg>
+                    </View>
+                  </View>
+                ) : null}
+              </View>
+            ) : null}
+          </View>
+          <View
+            pointerEvents="none"
+            style={{
+              position: 'absolute',
+              left: 114,
+              bottom: 8,
+              width: priceWidth,
+              height: 25,
+              justifyContent: 'flex-end',
+            }}
+          >
+            <PriceArea data={data} isDark={isDark} />
+          </View>
+          {showHeart ? (
+            <TelemetryName name="product_card_wishlist_button" attributes={{}}>
+              <Pressable
+                testID="product_card_wishlist_button"
+                onPress={props.onToggleWishlist}
+                style={{
+                  position: 'absolute',
+                  left: wishlistHeartLeft(width),
+                  top: 80,
+                  width: 24,
+                  height: 24,
+                }}
+              >
+                <WishlistHeart
+                  testID="product_card_wishlist_heart_icon"
+                  wishlisted={props.isInWishlist === true}
+                  isDark={isDark}
+                />
+              </Pressable>
+            </TelemetryName>
+          ) : null}
+        </View>
+        {props.expertAssessment ?? null}
+        {hasCoupon ? (
+          <ProductCouponStrip coupon={data.coupon} bottomRadius={18} isDark={isDark} />
+        ) : null}
+      </Pressable>
+    </TelemetryName>
+  );
+}

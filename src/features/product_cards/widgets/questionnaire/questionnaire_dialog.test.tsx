@@ -1,0 +1,297 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type {
+  QuestionnaireInterruptData,
+  QuestionnaireInterruptQuestion,
+} from '@/domain/models/questionnaire_interrupt';
+import { QuestionnaireDialogDraft } from '@/features/chat/models/questionnaire_deadline';
+import { questionnaireDialogDraftProvider } from '@/features/chat/state/questionnaire_lifecycle';
+import { appOverlay } from '@/shared/layout/app_overlay';
+import { AppToast } from '@/shared/widgets/app_toast';
+
+import { QuestionnaireDialog } from './questionnaire_dialog';
+import {
+  countdownSeconds,
+  displayOptionsFor,
+  toggleOption,
+  withCustomText,
+} from '../../models/questionnaire_dialog_model';
+import { mountWithStore } from '../../testing/product_cards_test_kit';
+
+const single: QuestionnaireInterruptQuestion = {
+  id: 'q1',
+  question: '预算？',
+  isMulti: false,
+  options: [{ label: '500以内' }, { label: '500以上', description: '含运费' }],
+};
+const multi: QuestionnaireInterruptQuestion = {
+  id: 'q2',
+  question: '用途？',
+  isMulti: true,
+  options: [{ label: '通勤' }, { label: '运动' }],
+};
+
+function interrupt(questions: QuestionnaireInterruptQuestion[]): QuestionnaireInterruptData {
+  return {
+    conversationId: 'conv1',
+    interruptId: 'int1',
+    receivedAt: new Date(),
+    questionnaire: { questionnaireId: 'qn1', title: '问卷', questions },
+  };
+}
+
+describe('questionnaire choices', () => {
+  const state = (
+    selected: Record<string, string[]>,
+    custom: Record<string, string> = {},
+    currentIndex = 0,
+  ) => ({
+    selected,
+    custom,
+    currentIndex,
+    questions: [single, multi],
+  });
+
+  it('adds the custom option unless a question already has one', () => {
+    expect(displayOptionsFor(single).map((o) => o.label)).toStrictEqual([
+      '500以内',
+      '500以上',
+      '自定义',
+    ]);
+    const own = { ...single, options: [{ label: ' 自定义 ' }] };
+    expect(displayOptionsFor(own)).toHaveLength(1);
+  });
+
+  it.each<
+    [
+      string,
+      QuestionnaireInterruptQuestion,
+      string,
+      Record<string, string[]>,
+      Record<string, string>,
+      number,
+      string[],
+      boolean,
+      boolean,
+    ]
+  >([
+    // name, question, label, selected, custom, index, next selection, custom kept, advances
+    [
+      'single choice advances, also on the option already chosen',
+      single,
+      '500以内',
+      { q1: ['500以内'] },
+      {},
+      0,
+      ['500以内'],
+      true,
+      true,
+    ],
+    [
+      'single custom never advances and keeps its text',
+      single,
+      '自定义',
+      {},
+      { q1: '800' },
+      0,
+      ['自定义'],
+      true,
+      false,
+    ],
+    [
+      'single ordinary option drops the custom text',
+      single,
+      '500以上',
+      { q1: ['自定义'] },
+      { q1: '800' },
+      0,
+      ['500以上'],
+      false,
+      true,
+    ],
+    ['no advance on the last page', single, '500以内', {}, {}, 1, ['500以内'], true, false],
+    [
+      'multi custom is exclusive',
+      multi,
+      '自定义',
+      { q2: ['通勤', '运动'] },
+      {},
+      1,
+      ['自定义'],
+      true,
+      false,
+    ],
+    [
+      'multi custom again clears it and its text',
+      multi,
+      '自定义',
+      { q2: ['自定义'] },
+      { q2: '骑行' },
+      1,
+      [],
+      false,
+      false,
+    ],
+    [
+      'multi ordinary option removes the custom option',
+      multi,
+      '运动',
+      { q2: ['自定义'] },
+      { q2: '骑行' },
+      1,
+      ['运动'],
+      false,
+      false,
+    ],
+    ['multi deselects to an empty list', multi, '通勤', { q2: ['通勤'] }, {}, 1, [], true, false],
+  ])('%s', (_name, question, label, selected, custom, index, next, keptCustom, advances) => {
+    const result = toggleOption(question, label, state(selected, custom, index));
+    expect(result.selected[question.id]).toStrictEqual(next);
+    expect(question.id in result.custom).toBe(keptCustom && question.id in custom);
+    expect(result.advance).toBe(advances);
+  });
+
+  it('keeps custom text trimmed and drops blank text', () => {
+    expect(withCustomText({}, 'q1', '  骑行 ')).toStrictEqual({ q1: '骑行' });
+    expect(withCustomText({ q1: 'x' }, 'q1', '   ')).toStrictEqual({});
+  });
+
+  it.each<[number, number]>([
+    [119_200, 120],
+    [0.5, 0],
+    [-10, 0],
+    [400_000, 120],
+    [1_500, 2],
+  ])('%d ms left shows %d', (ms, seconds) => {
+    const now = new Date(Date.UTC(2026, 0, 1));
+    const draft = new QuestionnaireDialogDraft({
+      interruptId: 'i',
+      startedAt: now,
+      expiresAt: new Date(now.getTime() + ms),
+    });
+    expect(countdownSeconds(draft, now, 120_000)).toBe(seconds);
+  });
+});
+
+describe('QuestionnaireDialog', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    act(() => {
+      appOverlay.resetForTesting();
+      AppToast.resetForTesting();
+    });
+    jest.useRealTimers();
+  });
+
+  it('resolves a questionnaire without questions at once and shows nothing', async () => {
+    const sent: Record<string, string>[] = [];
+    mountWithStore(
+      <QuestionnaireDialog
+        interrupt={interrupt([])}
+        reservedHeight={136}
+        onSubmit={async (a) => void sent.push(a)}
+      />,
+    );
+    await act(async () => undefined);
+    expect(sent).toStrictEqual([{}]);
+    expect(screen.queryByTestId('questionnaire_sheet_card')).toBeNull();
+  });
+
+  it('pages on a single choice, stores the draft and submits the answers', async () => {
+    const sent: Record<string, string>[] = [];
+    const pages: number[] = [];
+    const { store } = mountWithStore(
+      <QuestionnaireDialog
+        interrupt={interrupt([single, multi])}
+        reservedHeight={136}
+        onPageChanged={(i) => pages.push(i)}
+        onSubmit={async (a) => void sent.push(a)}
+      />,
+    );
+    expect(screen.getByTestId('questionnaire_progress').props.children).toBe('1/2');
+    fireEvent.press(screen.getByTestId('questionnaire_option_row_q1_0'));
+    expect(screen.getByTestId('questionnaire_progress').props.children).toBe('2/2');
+    expect(pages).toStrictEqual([1]);
+    expect(store.get(questionnaireDialogDraftProvider)?.selectedAnswers).toStrictEqual({
+      q1: ['500以内'],
+    });
+    fireEvent.press(screen.getByTestId('questionnaire_option_row_q2_2'));
+    fireEvent.changeText(screen.getByTestId('questionnaire_custom_input'), ' 骑行 ');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('questionnaire_dialog_primary'));
+    });
+    expect(sent).toStrictEqual([{ q1: '500以内', q2: '骑行' }]);
+  });
+
+  it('submits as the countdown reaches zero, and an expired draft at once', async () => {
+    const sent: Record<string, string>[] = [];
+    const now = Date.now();
+    const { store } = mountWithStore(<></>);
+    store.set(
+      questionnaireDialogDraftProvider,
+      new QuestionnaireDialogDraft({
+        interruptId: 'int1',
+        startedAt: new Date(now - 118_500),
+        expiresAt: new Date(now + 1_500),
+        selectedAnswers: { q1: ['500以上'] },
+      }),
+    );
+    mountWithStore(
+      <QuestionnaireDialog
+        interrupt={interrupt([single])}
+        reservedHeight={136}
+        onSubmit={async (a) => void sent.push(a)}
+      />,
+      store,
+    );
+    expect(screen.getByTestId('questionnaire_countdown_text').props.children).toBe('2秒后自动发送');
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+    expect(sent).toStrictEqual([]);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+    expect(screen.getByTestId('questionnaire_countdown_text').props.children).toBe('0秒后自动发送');
+    expect(sent).toStrictEqual([{ q1: '500以上' }]);
+  });
+
+  it('shows a Chinese text for a failed submission and does not submit again by itself', async () => {
+    let calls = 0;
+    mountWithStore(
+      <QuestionnaireDialog
+        interrupt={interrupt([single])}
+        reservedHeight={136}
+        onSubmit={async () => {
+          calls += 1;
+          throw new Error('ChatApiException(500): upstream');
+        }}
+      />,
+    );
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('questionnaire_dialog_primary'));
+    });
+    expect(screen.getByText('问卷提交失败，请稍后重试')).toBeTruthy();
+    expect(screen.queryByText(/ChatApiException/)).toBeNull();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(130_000);
+    });
+    expect(calls).toBe(1);
+  });
+
+  it('opens one explanation bubble at a time and closes it after 2 s', async () => {
+    mountWithStore(
+      <QuestionnaireDialog
+        interrupt={interrupt([single])}
+        reservedHeight={136}
+        onSubmit={async () => undefined}
+      />,
+    );
+    fireEvent.press(screen.getByTestId('questionnaire_option_info_q1_1'));
+    expect(screen.getByText('含运费')).toBeTruthy();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2000);
+    });
+    expect(screen.queryByText('含运费')).toBeNull();
+  });
+});

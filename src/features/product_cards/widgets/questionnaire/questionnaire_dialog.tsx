@@ -1,0 +1,568 @@
+/**
+ * The purchase questionnaire that rises from the bottom of a conversation: one question per page,
+ * a custom option with its text field, option explanations, the progress and a countdown after
+ * which the answers go out by themselves. The answers live in a draft provider so that they
+ * survive a rebuild or a reopening.
+ */
+import { useAtomValue, useStore, type PrimitiveAtom } from 'jotai';
+import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  AppState,
+  Keyboard,
+  Pressable,
+  ScrollView,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { loggerProvider } from '@/data/providers/provider_registry';
+import type { QuestionnaireInterruptData } from '@/domain/models/questionnaire_interrupt';
+import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
+import {
+  isQuestionnaireCustomOptionLabel,
+  type QuestionnaireDialogDraft,
+} from '@/features/chat/models/questionnaire_deadline';
+import {
+  questionnaireCountdownDurationProvider,
+  questionnaireDialogDraftProvider,
+} from '@/features/chat/state/questionnaire_lifecycle';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
+import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
+import { useAppPalette } from '@/shared/theme/app_theme_context';
+import { argbToCss } from '@/shared/theme/argb';
+import { AppText } from '@/shared/widgets/app_text';
+import { showErrorToast } from '@/shared/widgets/app_toast';
+import { showSystemConfirmDialog } from '@/shared/widgets/system_confirm_dialog';
+
+import {
+  clampQuestionIndex,
+  countdownSeconds,
+  displayOptionsFor,
+  QUESTIONNAIRE_SUBMIT_FAILED_TOAST,
+  readDraft,
+  submissionAnswers,
+  toggleOption,
+  withCustomText,
+  type Selections,
+} from '../../models/questionnaire_dialog_model';
+
+export interface QuestionnaireDialogProps {
+  readonly interrupt: QuestionnaireInterruptData;
+  readonly onSubmit: (answers: Record<string, string>) => Promise<void>;
+  readonly reservedHeight: number;
+  readonly onHeightChanged?: (height: number) => void;
+  readonly onPageChanged?: (index: number) => void;
+  readonly draftProvider?: PrimitiveAtom<QuestionnaireDialogDraft | null>;
+}
+
+const ACCENT = '#00C2C2';
+
+export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.Element | null {
+  const { interrupt } = props;
+  const questions = interrupt.questionnaire.questions;
+  const store = useStore();
+  const palette = useAppPalette();
+  const window = useWindowDimensions();
+  const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0, left: 0, right: 0 };
+  const draftAtom = props.draftProvider ?? questionnaireDialogDraftProvider;
+  const storedDraft = useAtomValue(draftAtom);
+  const countdownMs = useAtomValue(questionnaireCountdownDurationProvider);
+  const [initialDraft] = useState(() =>
+    readDraft(storedDraft, interrupt.interruptId, new Date(), countdownMs),
+  );
+  const draft = storedDraft?.interruptId === interrupt.interruptId ? storedDraft : initialDraft;
+  const selected: Selections = draft.selectedAnswers;
+  const custom = draft.customAnswers;
+  const currentIndex = clampQuestionIndex(draft.currentIndex, questions.length);
+  const [remaining, setRemaining] = useState(() =>
+    countdownSeconds(draft, new Date(), countdownMs),
+  );
+  const [submitting, setSubmitting] = useState(false);
+  const [countdownOn, setCountdownOn] = useState(true);
+  const [keyboardHeight, setKeyboardHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) =>
+      setKeyboardHeight(event.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  const [bubble, setBubble] = useState<string | null>(null);
+  const submittingRef = useRef(false);
+  const mounted = useRef(true);
+  const latest = useRef({ selected, custom });
+  const bubbleTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    latest.current = { selected, custom };
+  }, [selected, custom]);
+
+  const persist = useCallback(
+    (patch: {
+      selected?: Selections;
+      custom?: Readonly<Record<string, string>>;
+      index?: number;
+    }) => {
+      const base = readDraft(store.get(draftAtom), interrupt.interruptId, new Date(), countdownMs);
+      const next = (base.interruptId === draft.interruptId ? base : draft).copyWith({
+        currentIndex: patch.index ?? currentIndex,
+        selectedAnswers: patch.selected ?? latest.current.selected,
+        customAnswers: patch.custom ?? latest.current.custom,
+      });
+      latest.current = { selected: next.selectedAnswers, custom: next.customAnswers };
+      store.set(draftAtom, next);
+    },
+    [store, draftAtom, interrupt.interruptId, countdownMs, draft, currentIndex],
+  );
+
+  const submitWithCurrentAnswers = useCallback(async () => {
+    if (submittingRef.current) return;
+    submittingRef.current = true;
+    const telemetry = TelemetryRuntime.telemetry;
+    for (const [questionId, text] of Object.entries(latest.current.custom)) {
+      if (text.trim() === '') continue;
+      TypedTelemetryHelpers.trackUIEvent(
+        telemetry,
+        {
+          input_kind: 'questionnaire_custom',
+          question_id: questionId,
+          input_length: text.trim().length,
+          input_length_unit: 'utf16_code_units',
+        },
+        'ui.input.submit',
+        'success',
+      );
+    }
+    setSubmitting(true);
+    setCountdownOn(false);
+    try {
+      await props.onSubmit(
+        submissionAnswers(interrupt, latest.current.selected, latest.current.custom),
+      );
+    } catch (error) {
+      store
+        .get(loggerProvider)
+        .w(`[Questionnaire] submit failed interrupt=${interrupt.interruptId}`, error);
+      if (mounted.current) showErrorToast(QUESTIONNAIRE_SUBMIT_FAILED_TOAST);
+    } finally {
+      submittingRef.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  }, [interrupt, props, store]);
+
+  // A questionnaire without questions has nothing to ask: it is resolved at once, as its
+  // deadline would resolve it, and never shown.
+  const empty = questions.length === 0;
+  useEffect(() => {
+    if (empty) void submitWithCurrentAnswers();
+  }, [empty, submitWithCurrentAnswers]);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (empty) return undefined;
+    TelemetryRuntime.trackSurfaceView('questionnaire_dialog', 'overlay', {
+      interrupt_id: interrupt.interruptId,
+    });
+    if (store.get(draftAtom)?.interruptId !== interrupt.interruptId)
+      store.set(draftAtom, initialDraft);
+    return () => {
+      mounted.current = false;
+      TelemetryRuntime.trackSurfaceClose('questionnaire_dialog', {
+        interrupt_id: interrupt.interruptId,
+      });
+      if (bubbleTimer.current) clearTimeout(bubbleTimer.current);
+    };
+  }, [empty, interrupt.interruptId, store, draftAtom, initialDraft]);
+
+  // The countdown: one tick a second; at zero it submits. A submission stops it for good; only
+  // coming back to the foreground computes it again from the draft's deadline.
+  const expiresAt = draft.expiresAt.getTime();
+  useEffect(() => {
+    if (empty || !countdownOn) return undefined;
+    if (countdownSeconds(draft, new Date(), countdownMs) <= 0) {
+      void submitWithCurrentAnswers();
+      return undefined;
+    }
+    const timer = setInterval(() => {
+      if (submittingRef.current) {
+        clearInterval(timer);
+        return;
+      }
+      setRemaining((value) => {
+        if (value > 1) return value - 1;
+        clearInterval(timer);
+        setCountdownOn(false);
+        void submitWithCurrentAnswers();
+        return 0;
+      });
+    }, 1000);
+    return () => clearInterval(timer);
+    // The countdown runs against the draft's deadline only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [empty, countdownOn, expiresAt, countdownMs, submitWithCurrentAnswers]);
+
+  useEffect(() => {
+    if (empty) return undefined;
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active' || !mounted.current) return;
+      const left = countdownSeconds(draft, new Date(), countdownMs);
+      setRemaining(left);
+      if (left > 0) setCountdownOn(true);
+      else {
+        setCountdownOn(false);
+        void submitWithCurrentAnswers();
+      }
+    });
+    return () => subscription.remove();
+  }, [empty, draft, countdownMs, submitWithCurrentAnswers]);
+
+  if (empty) return null;
+
+  const question = questions[currentIndex]!;
+  const closeBubble = () => {
+    if (bubbleTimer.current) clearTimeout(bubbleTimer.current);
+    bubbleTimer.current = null;
+    setBubble(null);
+  };
+  const goTo = (index: number) => {
+    if (submittingRef.current) return;
+    closeBubble();
+    const next = clampQuestionIndex(index, questions.length);
+    if (next === currentIndex) return;
+    persist({ index: next });
+    props.onPageChanged?.(next);
+  };
+  const onOption = (label: string) => {
+    if (submittingRef.current) return;
+    closeBubble();
+    const result = toggleOption(question, label, {
+      selected: latest.current.selected,
+      custom: latest.current.custom,
+      currentIndex,
+      questions,
+    });
+    persist({ selected: result.selected, custom: result.custom });
+    if (result.advance) goTo(currentIndex + 1);
+  };
+  const toggleBubble = (key: string) => {
+    if (bubbleTimer.current) clearTimeout(bubbleTimer.current);
+    const next = bubble === key ? null : key;
+    setBubble(next);
+    if (next)
+      bubbleTimer.current = setTimeout(() => {
+        if (mounted.current) setBubble((current) => (current === next ? null : current));
+      }, 2000);
+  };
+  const onClose = async () => {
+    if (submittingRef.current) return;
+    closeBubble();
+    const confirmed = await showSystemConfirmDialog<boolean>({
+      title: '确认关闭问卷？',
+      message: '提前关闭会影响推荐质量，仍要提交当前问卷吗？',
+      primaryAction: { label: '确认关闭', value: true, variant: 'primary' },
+      secondaryAction: { label: '取消', value: false, variant: 'secondary' },
+    });
+    if (confirmed === true && mounted.current) void submitWithCurrentAnswers();
+  };
+  const onFinish = () => {
+    TypedTelemetryHelpers.trackFeatureClick(
+      TelemetryRuntime.telemetry,
+      'submit',
+      'chat.questionnaire_dialog',
+      'questionnaire',
+    );
+    void submitWithCurrentAnswers();
+  };
+
+  // The card stays above the keyboard while it is up, else above the bottom safe area.
+  const bottomInset = keyboardHeight > 0 ? keyboardHeight : insets.bottom;
+  const cardWidth = Math.min(window.width - 30, 430);
+  const maxCardHeight = Math.max(
+    1,
+    window.height - insets.top - bottomInset - props.reservedHeight,
+  );
+  const maxPageHeight = Math.max(1, maxCardHeight - 120);
+  const options = displayOptionsFor(question);
+  const chosen = selected[question.id] ?? [];
+  const customSelected = chosen.some(isQuestionnaireCustomOptionLabel);
+  const isLast = currentIndex >= questions.length - 1;
+  const text = argbToCss(palette.dialogText);
+  const sub = argbToCss(palette.dialogSubtext);
+
+  return (
+    <View
+      testID="questionnaire_sheet_card"
+      onLayout={(event) => props.onHeightChanged?.(event.nativeEvent.layout.height + bottomInset)}
+      style={{
+        width: cardWidth,
+        maxHeight: maxCardHeight,
+        alignSelf: 'center',
+        marginBottom: bottomInset,
+        borderRadius: 24,
+        padding: 24,
+        backgroundColor: argbToCss(palette.dialogBackground),
+        shadowColor: '#000',
+        shadowOpacity: 0.12,
+        shadowRadius: 16,
+        elevation: 8,
+      }}
+    >
+      <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+        <AppText
+          testID="questionnaire_progress"
+          color={palette.dialogText}
+          textStyle={{ fontSize: 14, fontWeight: 600, height: 1.4, letterSpacing: 0 }}
+        >
+          {`${currentIndex + 1}/${questions.length}`}
+        </AppText>
+        <AppText
+          testID="questionnaire_countdown_text"
+          style={{ flex: 1, marginLeft: 10, color: sub }}
+          textStyle={{ fontSize: 12, fontWeight: 400, height: 1.4, letterSpacing: 0 }}
+        >
+          {`${remaining}秒后自动发送`}
+        </AppText>
+        <TelemetryName name="questionnaire_close_button">
+          <Pressable
+            testID="questionnaire_dialog_close"
+            disabled={submitting}
+            onPress={() => void onClose()}
+            hitSlop={8}
+          >
+            <AppText
+              style={{ color: sub }}
+              textStyle={{ fontSize: 18, fontWeight: 400, height: 1, letterSpacing: 0 }}
+            >
+              ×
+            </AppText>
+          </Pressable>
+        </TelemetryName>
+      </View>
+      <View
+        testID="questionnaire_body_page_view"
+        style={{ maxHeight: maxPageHeight, marginTop: 12 }}
+      >
+        <TelemetryScrollCapture scrollableName="questionnaire_dialog_question_scroll">
+          <ScrollView keyboardShouldPersistTaps="handled">
+            <AppText
+              testID="questionnaire_question_text"
+              style={{ color: text, maxWidth: 248 }}
+              textStyle={{
+                fontSize: question.isMulti ? 14 : 15,
+                fontWeight: 600,
+                height: 1.5,
+                letterSpacing: 0,
+              }}
+            >
+              {question.question}
+            </AppText>
+            {options.map((option, index) => {
+              const isSelected = chosen.includes(option.label);
+              const key = `${question.id}_${index}`;
+              const description = (option.description ?? '').trim();
+              const isCustom = isQuestionnaireCustomOptionLabel(option.label);
+              return (
+                <View key={key}>
+                  <TelemetryName
+                    name="questionnaire_option_row"
+                    attributes={{ question_id: question.id, option_label: option.label }}
+                  >
+                    <Pressable
+                      testID={`questionnaire_option_row_${key}`}
+                      accessibilityState={{ selected: isSelected }}
+                      disabled={submitting}
+                      onPress={() => onOption(option.label)}
+                      style={{
+                        flexDirection: 'row',
+                        alignItems: 'center',
+                        minHeight: 40,
+                        maxWidth: 248,
+                      }}
+                    >
+                      <View
+                        style={{
+                          width: 18,
+                          height: 18,
+                          borderRadius: question.isMulti ? 5 : 9,
+                          borderWidth: 1.5,
+                          borderColor: isSelected ? ACCENT : sub,
+                          alignItems: 'center',
+                          justifyContent: 'center',
+                        }}
+                      >
+                        {isSelected ? (
+                          <View
+                            style={{
+                              width: 10,
+                              height: 10,
+                              borderRadius: question.isMulti ? 2 : 5,
+                              backgroundColor: ACCENT,
+                            }}
+                          />
+                        ) : null}
+                      </View>
+                      <AppText
+                        style={{ marginLeft: 10, color: text }}
+                        textStyle={{ fontSize: 14, fontWeight: 400, height: 1.4, letterSpacing: 0 }}
+                      >
+                        {option.label}
+                      </AppText>
+                      {description !== '' ? (
+                        <TelemetryName
+                          name="questionnaire_info_button"
+                          attributes={{ question_id: question.id, option_label: option.label }}
+                        >
+                          <Pressable
+                            testID={`questionnaire_option_info_${key}`}
+                            onPress={() => toggleBubble(key)}
+                            style={{
+                              width: 28,
+                              height: 28,
+                              alignItems: 'center',
+                              justifyContent: 'center',
+                            }}
+                          >
+                            <View
+                              testID={`questionnaire_option_info_icon_${key}`}
+                              style={{
+                                width: 14,
+                                height: 14,
+                                borderRadius: 7,
+                                borderWidth: 1,
+                                borderColor: sub,
+                                alignItems: 'center',
+                                justifyContent: 'center',
+                              }}
+                            >
+                              <AppText
+                                style={{ color: sub }}
+                                textStyle={{
+                                  fontSize: 9,
+                                  fontWeight: 600,
+                                  height: 1,
+                                  letterSpacing: 0,
+                                }}
+                              >
+                                i
+                              </AppText>
+                            </View>
+                          </Pressable>
+                        </TelemetryName>
+                      ) : null}
+                    </Pressable>
+                  </TelemetryName>
+                  {bubble === key ? (
+                    <View
+                      testID={`questionnaire_option_info_bubble_${key}`}
+                      pointerEvents="none"
+                      style={{
+                        maxWidth: 180,
+                        borderRadius: 8,
+                        padding: 8,
+                        marginLeft: 28,
+                        backgroundColor: '#303033',
+                      }}
+                    >
+                      <AppText
+                        color={0xffffffff}
+                        textStyle={{ fontSize: 12, fontWeight: 400, height: 1.4, letterSpacing: 0 }}
+                      >
+                        {description}
+                      </AppText>
+                    </View>
+                  ) : null}
+                  {isCustom && customSelected ? (
+                    <View
+                      testID="questionnaire_custom_shell"
+                      style={{
+                        height: 32,
+                        borderRadius: 16,
+                        marginTop: 4,
+                        paddingHorizontal: 12,
+                        justifyContent: 'center',
+                        backgroundColor: argbToCss(palette.dialogInputFill),
+                      }}
+                    >
+                      <TextInput
+                        key={`custom_${question.id}`}
+                        testID="questionnaire_custom_input"
+                        autoFocus
+                        defaultValue={custom[question.id] ?? ''}
+                        placeholder="请输入自定义内容"
+                        placeholderTextColor={argbToCss(palette.dialogInputHint)}
+                        returnKeyType="done"
+                        onChangeText={(value) =>
+                          persist({
+                            custom: withCustomText(latest.current.custom, question.id, value),
+                          })
+                        }
+                        style={{ color: text, fontSize: 14, padding: 0 }}
+                      />
+                    </View>
+                  ) : null}
+                </View>
+              );
+            })}
+          </ScrollView>
+        </TelemetryScrollCapture>
+      </View>
+      <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: 16 }}>
+        {currentIndex > 0 ? (
+          <TelemetryName name="questionnaire_bottom_action" attributes={{ label: '上一页' }}>
+            <Pressable
+              testID="questionnaire_dialog_previous"
+              disabled={submitting}
+              onPress={() => goTo(currentIndex - 1)}
+              style={{ opacity: submitting ? 0.42 : 1, height: 40, justifyContent: 'center' }}
+            >
+              <AppText
+                style={{ color: sub }}
+                textStyle={{ fontSize: 15, fontWeight: 500, height: 1.3, letterSpacing: 0 }}
+              >
+                上一页
+              </AppText>
+            </Pressable>
+          </TelemetryName>
+        ) : null}
+        <View style={{ flex: 1 }} />
+        <TelemetryName
+          name="questionnaire_bottom_action"
+          attributes={{ label: isLast ? '完成' : '下一页' }}
+        >
+          <Pressable
+            testID="questionnaire_dialog_primary"
+            disabled={submitting}
+            onPress={isLast ? onFinish : () => goTo(currentIndex + 1)}
+            style={{
+              height: 40,
+              minWidth: 96,
+              borderRadius: 20,
+              paddingHorizontal: 20,
+              alignItems: 'center',
+              justifyContent: 'center',
+              backgroundColor: ACCENT,
+            }}
+          >
+            {submitting ? (
+              <ActivityIndicator color="#FFFFFF" size="small" />
+            ) : (
+              <AppText
+                color={0xffffffff}
+                textStyle={{ fontSize: 15, fontWeight: 600, height: 1.3, letterSpacing: 0 }}
+              >
+                {isLast ? '完成' : '下一页'}
+              </AppText>
+            )}
+          </Pressable>
+        </TelemetryName>
+      </View>
+    </View>
+  );
+}

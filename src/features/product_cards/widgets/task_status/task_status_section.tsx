@@ -1,0 +1,624 @@
+/**
+ * The box at the top of an answer that shows what the assistant is doing or did: a header with
+ * its state and one row per group of tool calls, with live timers while running.
+ */
+import React, { useEffect, useRef, useState } from 'react';
+import { Image, Pressable, ScrollView, View } from 'react-native';
+import Svg, { Circle, Path, Rect } from 'react-native-svg';
+
+import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
+import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
+import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
+import { argbToCss } from '@/shared/theme/argb';
+import { AppText } from '@/shared/widgets/app_text';
+
+import {
+  composeTaskText,
+  failedRowText,
+  groupElapsed,
+  pendingElapsed,
+  pendingRowText,
+  pulseDots,
+  taskConditions,
+  type TaskStatusInputs,
+} from '../../models/task_status_model';
+import {
+  groupHasDetails,
+  groupHasRichDetails,
+  groupIsRunning,
+  groupToolResults,
+  isQuestionnaireToolName,
+  taskTitleOrFallback,
+  type ToolLinkCard,
+  type ToolResultGroup,
+} from '../../models/tool_result_grouping';
+
+const TEAL = '#00C2C2';
+const ACTIVITY_PERIOD_MS = 1400;
+
+/** The activity value 0..1 per 1400 ms while `active`; 0 otherwise. */
+function useActivityValue(active: boolean): number {
+  const [value, setValue] = useState(0);
+  useEffect(() => {
+    if (!active) return undefined;
+    const started = Date.now();
+    const timer = setInterval(() => {
+      setValue(((Date.now() - started) % ACTIVITY_PERIOD_MS) / ACTIVITY_PERIOD_MS);
+    }, 50);
+    return () => {
+      clearInterval(timer);
+      setValue(0);
+    };
+  }, [active]);
+  return active ? value : 0;
+}
+
+export function StatusPulseIcon({ activity }: { readonly activity: number }): React.JSX.Element {
+  const dots = pulseDots(activity);
+  return (
+    <Svg testID="task_status_header_icon_running" width={24} height={24} viewBox="0 0 24 24">
+      <Circle
+        cx={12 + dots.large.dx}
+        cy={12 + dots.large.dy}
+        r={7 * dots.large.scale}
+        fill={TEAL}
+        fillOpacity={dots.large.opacity}
+      />
+      <Circle
+        cx={12 + dots.small.dx}
+        cy={12 + dots.small.dy}
+        r={4 * dots.small.scale}
+        fill={TEAL}
+        fillOpacity={dots.small.opacity}
+      />
+    </Svg>
+  );
+}
+
+function CheckCircleIcon({ size, testID }: { readonly size: number; readonly testID?: string }) {
+  return (
+    <Svg testID={testID} width={size} height={size} viewBox="0 0 24 24">
+      <Circle cx={12} cy={12} r={9} stroke={TEAL} strokeWidth={2} fill="none" />
+      <Path
+        d="M8 12.5l2.7 2.7L16.2 9.5"
+        stroke={TEAL}
+        strokeWidth={2}
+        fill="none"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </Svg>
+  );
+}
+
+function ErrorCircleIcon({ testID }: { readonly testID?: string }) {
+  return (
+    <Svg testID={testID} width={24} height={24} viewBox="0 0 24 24">
+      <Circle cx={12} cy={12} r={9} stroke={TEAL} strokeWidth={2} fill="none" />
+      <Rect x={11} y={7} width={2} height={7} rx={1} fill={TEAL} />
+      <Rect x={11} y={15.5} width={2} height={2} rx={1} fill={TEAL} />
+    </Svg>
+  );
+}
+
+/** The exclamation mark of a failed row: a bar and a dot on a 24 grid. */
+function FailedTaskStateGlyph() {
+  return (
+    <Svg testID="task_state_icon_failed" width={24} height={24} viewBox="0 0 24 24">
+      <Rect x={11} y={5} width={2} height={11} fill={TEAL} />
+      <Rect x={11} y={18} width={2} height={2} fill={TEAL} />
+    </Svg>
+  );
+}
+
+/** The running ring: a faint circle with its bright part turned by the activity. */
+function RunningRing({ angle, scale }: { readonly angle: number; readonly scale: number }) {
+  const r = 8;
+  const arc = (2 * Math.PI * r * 0.38).toFixed(2);
+  return (
+    <View style={{ width: 18, height: 18, transform: [{ scale }] }}>
+      <Svg testID="task_state_icon_running" width={18} height={18} viewBox="0 0 18 18">
+        <Circle
+          cx={9}
+          cy={9}
+          r={r}
+          stroke="#50D5D5"
+          strokeOpacity={0.45}
+          strokeWidth={2}
+          fill="none"
+        />
+        <Circle
+          cx={9}
+          cy={9}
+          r={r}
+          stroke={TEAL}
+          strokeWidth={2}
+          fill="none"
+          strokeDasharray={`${arc} 100`}
+          strokeLinecap="round"
+          transform={`rotate(${(angle * 180) / Math.PI} 9 9)`}
+        />
+      </Svg>
+    </View>
+  );
+}
+
+/** A sine-shaped ease in and out (the cubic curve through (0.37, 0) and (0.63, 1)), approximated. */
+function easeInOutSine(t: number): number {
+  return -(Math.cos(Math.PI * t) - 1) / 2;
+}
+
+export function TaskStateIcon({
+  completed,
+  failed,
+  questionnaireCompleted,
+  activity,
+  animate,
+}: {
+  readonly completed: boolean;
+  readonly failed: boolean;
+  readonly questionnaireCompleted: boolean;
+  readonly activity: number;
+  readonly animate: boolean;
+}): React.JSX.Element {
+  if (completed && questionnaireCompleted)
+    return (
+      <View
+        testID="task_state_icon_questionnaire_completed"
+        style={{ width: 21, height: 21, alignItems: 'center', justifyContent: 'center' }}
+      >
+        <CheckCircleIcon size={18} />
+      </View>
+    );
+  if (completed)
+    return (
+      <View
+        testID="task_state_icon_completed"
+        style={{ width: 21, height: 21, alignItems: 'center', justifyContent: 'center' }}
+      >
+        <CheckCircleIcon size={18} />
+      </View>
+    );
+  if (failed) return <FailedTaskStateGlyph />;
+  const value = animate ? activity : 0;
+  return (
+    <RunningRing
+      angle={2 * Math.PI * value}
+      scale={animate ? 0.94 + 0.08 * easeInOutSine(value) : 1}
+    />
+  );
+}
+
+function Chevron({ up, color }: { readonly up: boolean; readonly color: string }) {
+  return (
+    <Svg width={18} height={18} viewBox="0 0 24 24">
+      <Path
+        d={up ? 'M6 15l6-6 6 6' : 'M6 9l6 6 6-6'}
+        stroke={color}
+        strokeWidth={2}
+        fill="none"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </Svg>
+  );
+}
+
+function firstGrapheme(text: string): string {
+  const [first] = Array.from(text.trim());
+  return first ? first.toUpperCase() : '网';
+}
+
+function LinkCard({
+  card,
+  colors,
+}: {
+  readonly card: ToolLinkCard;
+  readonly colors: { text: string; sub: string; card: string };
+}) {
+  const [iconFailed, setIconFailed] = useState(false);
+  const icon =
+    card.iconUrl && /^https?:\/\//.test(card.iconUrl) && !iconFailed ? card.iconUrl : undefined;
+  return (
+    <View
+      style={{
+        width: 180,
+        height: 84,
+        borderRadius: 10,
+        padding: 8,
+        marginRight: 8,
+        backgroundColor: colors.card,
+      }}
+    >
+      <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+        {icon ? (
+          <Image
+            source={{ uri: icon }}
+            onError={() => setIconFailed(true)}
+            style={{ width: 18, height: 18, borderRadius: 9 }}
+          />
+        ) : (
+          <View
+            style={{
+              width: 18,
+              height: 18,
+              borderRadius: 9,
+              backgroundColor: TEAL,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <AppText
+              color={0xffffffff}
+              textStyle={{ fontSize: 10, fontWeight: 600, height: 1.2, letterSpacing: 0 }}
+            >
+              {firstGrapheme(card.badgeText ?? card.sourceName)}
+            </AppText>
+          </View>
+        )}
+        <AppText
+          numberOfLines={1}
+          style={{ flex: 1, marginLeft: 6, color: colors.text }}
+          textStyle={{ fontSize: 13, fontWeight: 700, height: 1.4, letterSpacing: 0 }}
+        >
+          {card.title}
+        </AppText>
+      </View>
+      <AppText
+        numberOfLines={3}
+        style={{ color: colors.sub, marginTop: 4 }}
+        textStyle={{ fontSize: 12, fontWeight: 400, height: 1.3, letterSpacing: 0 }}
+      >
+        {card.subtitle}
+      </AppText>
+    </View>
+  );
+}
+
+export type TaskStatusSectionProps = TaskStatusInputs;
+
+export function TaskStatusSection(props: TaskStatusSectionProps): React.JSX.Element | null {
+  const palette = useAppPalette();
+  const isDark = useIsDarkMode();
+  const conditions = taskConditions(props);
+  const [groups, setGroups] = useState<ToolResultGroup[]>(() =>
+    groupToolResults(props.toolResults),
+  );
+  const [expanded, setExpanded] = useState(conditions.running || conditions.failed);
+  const [expandedRows, setExpandedRows] = useState<ReadonlySet<string>>(() => new Set());
+  const richRows = useRef(new Set<string>());
+  const [clock, setClock] = useState(() => ({
+    now: new Date(),
+    pendingStartedAt: undefined as Date | undefined,
+  }));
+  const previous = useRef({ results: props.toolResults, state: conditions.state, props });
+  const activity = useActivityValue(conditions.running);
+
+  // Regroup when a new result list arrives; open rows with rich details the first time they show.
+  useEffect(() => {
+    const prev = previous.current;
+    const resultsChanged = prev.results !== props.toolResults;
+    const stateChanged = prev.state !== conditions.state;
+    previous.current = { results: props.toolResults, state: conditions.state, props };
+    let nextGroups = groups;
+    if (resultsChanged) {
+      nextGroups = groupToolResults(props.toolResults);
+      setGroups(nextGroups);
+    }
+    const live = new Set(
+      nextGroups
+        .filter((g) => taskTitleOrFallback(g.title) !== '' && groupHasDetails(g))
+        .map((g) => g.key),
+    );
+    setExpandedRows((current) => {
+      const next = new Set([...current].filter((key) => live.has(key)));
+      for (const group of nextGroups) {
+        if (!live.has(group.key) || !groupHasRichDetails(group) || richRows.current.has(group.key))
+          continue;
+        richRows.current.add(group.key);
+        next.add(group.key);
+      }
+      for (const key of [...richRows.current]) if (!live.has(key)) richRows.current.delete(key);
+      if (stateChanged && conditions.state === 'completed') return new Set();
+      return next;
+    });
+    if (stateChanged) setExpanded(conditions.state !== 'completed');
+    // Runs for every new snapshot of the answer.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [props.toolResults, conditions.state]);
+
+  // The one-second clock of the running timers.
+  useEffect(() => {
+    // The clock restarts with every change of the running stretch, as the timer does.
+    if (!conditions.running) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      setClock((c) => (c.pendingStartedAt ? { ...c, pendingStartedAt: undefined } : c));
+      return undefined;
+    }
+    const startedAt = new Date();
+    setClock({ now: startedAt, pendingStartedAt: startedAt });
+    const timer = setInterval(() => {
+      setClock((c) => ({ ...c, now: new Date(c.now.getTime() + 1000) }));
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [
+    conditions.running,
+    props.isStreaming,
+    props.activeToolName,
+    props.activeToolStartedAt,
+    props.toolPhaseStartedAt,
+    props.toolPhaseEndedAt,
+  ]);
+
+  if (!conditions.visible) return null;
+
+  const textColor = argbToCss(palette.textPrimary);
+  const subColor = argbToCss(palette.textSecondary);
+  const cardColor = argbToCss(palette.cardSurface);
+  const shownGroups = groups.filter((g) => taskTitleOrFallback(g.title) !== '');
+  const pendingText = pendingRowText(props, groups);
+  const failedText = failedRowText(props);
+  const hasBody = shownGroups.length > 0 || pendingText !== '' || failedText !== '';
+  const toggleOffered = groups.some(groupHasDetails) && conditions.state === 'completed';
+  const headerText =
+    conditions.state === 'running'
+      ? isQuestionnaireToolName(props.activeToolName)
+        ? '等待补充信息'
+        : '正在执行任务中...'
+      : conditions.state === 'failed'
+        ? '任务失败'
+        : '任务完成';
+
+  const row = (options: {
+    key: string;
+    completed: boolean;
+    text: string;
+    elapsed?: string;
+    failed?: boolean;
+    questionnaireCompleted?: boolean;
+    toggle?: { expanded: boolean; key: string; onToggle: () => void };
+  }) => (
+    <View
+      key={options.key}
+      testID={`task_item_${options.key}`}
+      style={{
+        flexDirection: 'row',
+        alignItems: 'center',
+        minHeight: 32,
+        paddingHorizontal: 8,
+        marginTop: 6,
+        borderRadius: 10,
+        borderWidth: !isDark && (options.completed || options.failed) ? 0.5 : 0,
+        borderColor: argbToCss(palette.cardBorder),
+        backgroundColor:
+          !isDark && (options.completed || options.failed) ? cardColor : 'transparent',
+      }}
+    >
+      <TaskStateIcon
+        completed={options.completed}
+        failed={options.failed === true}
+        questionnaireCompleted={options.questionnaireCompleted === true}
+        activity={activity}
+        animate={!options.completed && !conditions.failed && conditions.streamingTrace}
+      />
+      <AppText
+        testID="task_item_text"
+        numberOfLines={1}
+        style={{ flex: 1, marginLeft: 8, color: options.failed ? textColor : subColor }}
+        textStyle={{ fontSize: 13, fontWeight: 400, height: 1.4, letterSpacing: 0 }}
+      >
+        {composeTaskText(options.text, options.elapsed)}
+      </AppText>
+      {options.toggle ? (
+        <TelemetryName name="task_status_item_toggle">
+          <Pressable testID={options.toggle.key} onPress={options.toggle.onToggle} hitSlop={8}>
+            <Chevron up={options.toggle.expanded} color={subColor} />
+          </Pressable>
+        </TelemetryName>
+      ) : null}
+    </View>
+  );
+
+  const groupRows = shownGroups.flatMap((group) => {
+    const running = props.isStreaming && groupIsRunning(group);
+    const showToggle = groupHasDetails(group);
+    const rowExpanded = showToggle && expandedRows.has(group.key);
+    const out: React.ReactNode[] = [
+      row({
+        key: group.key,
+        completed: !running,
+        text: taskTitleOrFallback(group.title),
+        elapsed: groupElapsed(group, props, clock.now, clock.pendingStartedAt),
+        questionnaireCompleted:
+          !running &&
+          (isQuestionnaireToolName(group.title) || group.questionnaireAnswers.length > 0),
+        toggle: showToggle
+          ? {
+              expanded: rowExpanded,
+              key: `task_item_toggle_${group.key}`,
+              onToggle: () =>
+                setExpandedRows((current) => {
+                  const next = new Set(current);
+                  if (next.has(group.key)) next.delete(group.key);
+                  else next.add(group.key);
+                  return next;
+                }),
+            }
+          : undefined,
+      }),
+    ];
+    if (group.textDetails.length > 0)
+      out.push(
+        <View
+          key={`text_${group.key}`}
+          testID={`task_item_text_${group.key}`}
+          style={{ maxHeight: rowExpanded ? undefined : 68, overflow: 'hidden', marginTop: 4 }}
+        >
+          <AppText
+            style={{ color: subColor }}
+            textStyle={{ fontSize: 12, fontWeight: 400, height: 1.5, letterSpacing: 0 }}
+          >
+            {group.textDetails.join('\n\n')}
+          </AppText>
+        </View>,
+      );
+    if (rowExpanded && group.imageUrls.length > 0)
+      out.push(
+        <TelemetryScrollCapture
+          key={`images_${group.key}`}
+          scrollableName="task_status_image_strip"
+        >
+          <ScrollView
+            testID={`task_item_images_${group.key}`}
+            horizontal
+            style={{ height: 64, marginTop: 6 }}
+            showsHorizontalScrollIndicator={false}
+          >
+            {group.imageUrls.map((url, index) => (
+              <TelemetryName
+                key={url}
+                name="task_status_image_thumb"
+                attributes={{ image_index: index }}
+              >
+                <View
+                  style={{
+                    width: 64,
+                    height: 64,
+                    borderRadius: 8,
+                    marginRight: 8,
+                    overflow: 'hidden',
+                    backgroundColor: '#3A3A3E',
+                  }}
+                >
+                  <Image
+                    source={{ uri: url }}
+                    style={{ width: 64, height: 64 }}
+                    resizeMode="cover"
+                  />
+                </View>
+              </TelemetryName>
+            ))}
+          </ScrollView>
+        </TelemetryScrollCapture>,
+      );
+    if (rowExpanded && group.linkCards.length > 0)
+      out.push(
+        <TelemetryScrollCapture
+          key={`links_${group.key}`}
+          scrollableName="task_status_link_card_strip"
+        >
+          <ScrollView
+            testID={`task_item_links_${group.key}`}
+            horizontal
+            style={{ height: 84, marginTop: 6 }}
+            showsHorizontalScrollIndicator={false}
+          >
+            {group.linkCards.map((card, i) => (
+              <LinkCard
+                key={`${i}:${card.title}`}
+                card={card}
+                colors={{ text: textColor, sub: subColor, card: cardColor }}
+              />
+            ))}
+          </ScrollView>
+        </TelemetryScrollCapture>,
+      );
+    if (rowExpanded && group.questionnaireAnswers.length > 0)
+      out.push(
+        <View
+          key={`answers_${group.key}`}
+          testID={`task_item_questionnaire_${group.key}`}
+          style={{ marginTop: 6 }}
+        >
+          {group.questionnaireAnswers.map((answer, i) => (
+            <View key={answer.questionId} style={{ marginTop: i === 0 ? 0 : 10 }}>
+              <AppText
+                style={{ color: textColor }}
+                textStyle={{ fontSize: 13, fontWeight: 500, height: 1.4, letterSpacing: 0 }}
+              >
+                {answer.question}
+              </AppText>
+              <AppText
+                style={{ color: subColor }}
+                textStyle={{ fontSize: 13, fontWeight: 400, height: 1.4, letterSpacing: 0 }}
+              >
+                {answer.finalAnswer}
+              </AppText>
+            </View>
+          ))}
+        </View>,
+      );
+    return out;
+  });
+
+  return (
+    <View
+      testID="task_status_section"
+      style={{
+        alignSelf: 'stretch',
+        maxHeight: 240,
+        borderRadius: 14,
+        borderWidth: 1,
+        borderColor: argbToCss(palette.taskPanelBorder),
+        backgroundColor: argbToCss(palette.taskPanelBackground),
+        padding: 12,
+        overflow: 'hidden',
+      }}
+    >
+      <View style={{ flexDirection: 'row', alignItems: 'center' }}>
+        {conditions.state === 'running' ? (
+          <StatusPulseIcon activity={activity} />
+        ) : conditions.state === 'failed' ? (
+          <ErrorCircleIcon testID="task_status_header_icon_failed" />
+        ) : (
+          <CheckCircleIcon size={24} testID="task_status_header_icon_completed" />
+        )}
+        <AppText
+          testID="task_status_header_text"
+          numberOfLines={1}
+          style={{ flex: 1, marginLeft: 8, color: textColor }}
+          textStyle={{ fontSize: 14, fontWeight: 600, height: 1.4, letterSpacing: 0 }}
+        >
+          {headerText}
+        </AppText>
+        {toggleOffered ? (
+          <TelemetryName name="task_status_header_toggle">
+            <Pressable
+              testID="task_status_header_toggle"
+              onPress={() => setExpanded((e) => !e)}
+              hitSlop={8}
+            >
+              <View style={{ transform: [{ rotate: expanded ? '180deg' : '0deg' }] }}>
+                <Chevron up={false} color={subColor} />
+              </View>
+            </Pressable>
+          </TelemetryName>
+        ) : null}
+      </View>
+      {hasBody ? (
+        <View
+          testID="task_status_body"
+          pointerEvents={expanded ? 'auto' : 'none'}
+          style={expanded ? { flexShrink: 1 } : { height: 0, opacity: 0, overflow: 'hidden' }}
+        >
+          <TelemetryScrollCapture scrollableName="task_status_body_scroll">
+            <ScrollView>
+              {groupRows}
+              {pendingText !== ''
+                ? row({
+                    key: 'pending',
+                    completed: false,
+                    text: pendingText,
+                    elapsed: pendingElapsed(props, clock.now, clock.pendingStartedAt),
+                  })
+                : null}
+              {failedText !== ''
+                ? row({ key: 'failed', completed: false, text: failedText, failed: true })
+                : null}
+            </ScrollView>
+          </TelemetryScrollCapture>
+        </View>
+      ) : null}
+    </View>
+  );
+}
