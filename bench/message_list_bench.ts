@@ -14,7 +14,7 @@ import { atom, Provider } from 'jotai';
 import React from 'react';
 
 import { NoopTelemetry } from '../src/core/telemetry/telemetry';
-import { createProviderRegistry } from '../src/data/providers/provider_registry';
+import { createRootProviderRegistry } from '../src/app/providers/root_services';
 import { AIResponseMetadata } from '../src/domain/models/ai_response_metadata';
 import { Conversation } from '../src/domain/models/conversation';
 import { DisplayItem } from '../src/domain/models/display_item';
@@ -117,7 +117,7 @@ function runOnce(value: Conversation): {
   mounted: number;
   mountedFirst: number;
 } {
-  const store = createProviderRegistry({ telemetry: new NoopTelemetry() });
+  const store = createRootProviderRegistry({ telemetry: new NoopTelemetry() });
   store.set(messageListSourceProvider, {
     conversation: atom(AsyncValues.data<Conversation | null>(value)),
     streamState: atom<StreamingState>(StreamingIdle.instance),

@@ -13,10 +13,10 @@ import {
 } from './providers/mall_handoff_development';
 import {
   diagnosticsProvider,
-  telemetryClockProvider,
   telemetryProvider,
   type ProviderStore,
 } from '@/data/providers/provider_registry';
+import { telemetryClockProvider } from '@/app/providers/telemetry_services';
 import { appRouterProvider } from './router/navigation';
 import { AppStartupHost, appStartupProvider } from './startup/app_startup';
 import type { LocalChatStorage } from '@/data/storage/local_chat_storage';

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 import { Text, View } from 'react-native';
 
-import { createProviderRegistry } from '@/data/providers/provider_registry';
+import { createRootProviderRegistry } from '@/app/providers/root_services';
 import * as debug from '@/infra/logging/debug_print';
 
 import { AppBootstrap } from './app_bootstrap';
@@ -24,7 +24,7 @@ function failAfter(ms: number): () => Promise<void> {
 
 function mount(initialize: () => Promise<void>, onReady = jest.fn()) {
   const view = render(
-    <Provider store={createProviderRegistry()}>
+    <Provider store={createRootProviderRegistry()}>
       <AppBootstrap
         initialize={initialize}
         onReady={onReady}

@@ -5,14 +5,16 @@ import path from 'node:path';
 import { ServerEndpointSelection } from '@/data/config/server_endpoint_selection';
 import {
   appConfigProvider,
-  appRuntimePolicyProvider,
   businessReportingAllowedProvider,
   diagnosticsProvider,
   effectiveApiBaseUrlProvider,
   localDataScopeProvider,
   preferencesStoreProvider,
-  serverEndpointControllerProvider,
 } from '@/data/providers/provider_registry';
+import {
+  appRuntimePolicyProvider,
+  serverEndpointControllerProvider,
+} from '@/app/providers/root_services';
 import { authSecureStorageProvider } from '@/features/auth/state/auth_providers';
 import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
 import { LocalDataScope } from '@/data/storage/local_data_scope';

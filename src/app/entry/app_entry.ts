@@ -3,11 +3,8 @@ import { readBuildEnv, type BuildEnv } from '@/data/config/build_env';
 import { ServerEndpointController } from '@/data/config/server_endpoint_controller';
 import type { ServerEndpointSelection } from '@/data/config/server_endpoint_selection';
 import { createAppProviderRegistry } from '@/app/providers/app_registry';
-import type {
-  ProviderOverride,
-  ProviderOverrides,
-  ProviderStore,
-} from '@/data/providers/provider_registry';
+import type { ProviderStore } from '@/data/providers/provider_registry';
+import type { ProviderOverride, ProviderOverrides } from '@/app/providers/root_services';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
 import { platformKeyValueStore } from '@/data/storage/key_value_store';
 import { DevicePreferences, type PreferencesStore } from '@/data/storage/scoped_preferences';

@@ -2,9 +2,9 @@ import { HttpApiClient } from '@/data/network/api_client';
 import {
   businessReportingAllowedProvider,
   effectiveApiBaseUrlProvider,
-  httpFetchProvider,
   overridableProvider,
 } from '@/data/providers/provider_registry';
+import { httpFetchProvider } from './network_services';
 import {
   ApiAndroidOaidCertificateSource,
   NativeAndroidAdvertisingIdentityClient,

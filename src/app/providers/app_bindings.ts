@@ -3,10 +3,8 @@
  * the app that the root needs. Each slot starts empty; the part that owns a coordinator puts its
  * binding in the slot (at launch, or by setting the slot on the registry).
  */
-import {
-  overridableProvider,
-  type PushRegistrationBinding,
-} from '@/data/providers/provider_registry';
+import { overridableProvider, requiredProvider } from '@/data/providers/provider_registry';
+import { type PushRegistrationBinding } from './root_services';
 
 /** A binding keeps its coordinator running from `start` until the returned function is called. */
 export type AppBinding = PushRegistrationBinding;
@@ -15,7 +13,7 @@ export type AppBinding = PushRegistrationBinding;
 export const emptyBinding: AppBinding = Object.freeze({ start: () => () => undefined });
 
 function bindingSlot(label: string) {
-  return overridableProvider<AppBinding>(() => emptyBinding, label);
+  return requiredProvider<AppBinding>(label);
 }
 
 /** Keeps the questionnaire background coordinator alive. */

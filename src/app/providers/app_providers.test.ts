@@ -45,15 +45,13 @@ import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 
 import { createAppProviderRegistry } from './app_registry';
 import { purchaseJumpReporterProvider } from './mall_handoff_providers';
+import { loggerProvider, telemetryProvider } from '@/data/providers/provider_registry';
+import { createRootProviderRegistry, type ProviderOverride } from './root_services';
 import {
   buildEnvProvider,
-  createProviderRegistry,
-  loggerProvider,
   telemetryDevelopmentAuditLogProvider,
   telemetryPipelineProvider,
-  telemetryProvider,
-  type ProviderOverride,
-} from '@/data/providers/provider_registry';
+} from './telemetry_services';
 
 const backend = withAuthBackend();
 const trackKit = cleanUpFrameKitsAfterEach();
@@ -201,7 +199,7 @@ describe('authentication roots', () => {
   });
 
   it('without the composition root the authentication state fails loudly instead of going stale', () => {
-    const store = createProviderRegistry();
+    const store = createRootProviderRegistry();
     expect(() => store.get(authStateProvider)).toThrow(
       'The authentication controller was not connected by the composition root',
     );
@@ -331,7 +329,7 @@ describe('navigation roots', () => {
   });
 
   it('without the composition root the navigation fails loudly instead of doing nothing', () => {
-    const store = createProviderRegistry();
+    const store = createRootProviderRegistry();
     const target = HomeRouteTarget.internal('wishlist');
     expect(() => store.get(appNavigationProvider).go('/')).toThrow(
       'The app navigation was not handed over by the composition root',

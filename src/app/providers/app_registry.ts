@@ -24,13 +24,15 @@ import { chatLostCameraRecoveryRunProvider } from '@/features/chat/state/media/c
 import {
   chatInputAttachmentsFactoryProvider,
   chatInputServicesProvider,
+  ConsumptionFailure,
 } from '@/features/chat/widgets/chat_input/chat_input_services';
 import { MediaChatInputAttachments } from '@/features/chat/widgets/chat_input/chat_input_media';
 import type { ChatImageFile } from '@/features/chat/widgets/chat_input/chat_input_types';
 import {
-  defaultMessageListHost,
   messageListHostProvider,
+  writePlatformClipboard,
 } from '@/features/chat/widgets/messages/message_list_actions';
+import { chatMessageShareRequestProvider } from '@/features/chat/state/chat_page_service_providers';
 
 import {
   chatLostCameraRecoveryProvider,
@@ -49,14 +51,17 @@ import { productPurchaseServicesProvider } from '@/features/product_cards/state/
 import { productCardBubbleSlots } from '@/features/product_cards/widgets/answer_result_views';
 import { showLinkCompareDialog } from '@/features/product_cards/widgets/compare/link_compare_dialog';
 import { showSessionProductListSheet } from '@/features/product_cards/widgets/session_list/session_product_list';
-import { messageBubbleSlotsProvider } from '@/features/chat/widgets/messages/message_bubble_slots';
 import {
-  apiAuthInterceptorFactoryProvider,
-  createProviderRegistry,
+  defaultMessageBubbleSlots,
+  messageBubbleSlotsProvider,
+} from '@/features/chat/widgets/messages/message_bubble_slots';
+import { provide, type ProviderStore } from '@/data/providers/provider_registry';
+import { apiAuthInterceptorFactoryProvider } from './network_services';
+import {
+  createRootProviderRegistry,
   type ProviderOverride,
   type ProviderOverrides,
-  type ProviderStore,
-} from '@/data/providers/provider_registry';
+} from './root_services';
 
 /**
  * The connections between the root providers and the authentication providers that neither side
@@ -79,11 +84,12 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
   },
   {
     // The composer and the message list open a new expert consultation and a new research with
-    // the draft as the pages' typed payloads.
+    // the draft as the pages' typed payloads; the list shares through the chat page's share
+    // action while the page shows.
     apply: (store: ProviderStore) => {
-      const navigation = store.get(appNavigationProvider);
+      const navigation = () => store.get(appNavigationProvider);
       const openExpertDraft = (text: string, files: readonly ChatImageFile[], autoSend: boolean) =>
-        navigation.push('/expert/new', {
+        navigation().push('/expert/new', {
           payload: routePayload('ExpertDraftArgs', {
             initialText: text,
             initialAttachments: files,
@@ -91,19 +97,23 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
           }),
         });
       const launchDeepGuideDraft = (text: string, files: readonly ChatImageFile[]) =>
-        navigation.push('/deep-research', {
+        navigation().push('/deep-research', {
           payload: routePayload('DeepGuideLaunchDraft', { text, files, autoSend: true }),
         });
-      store.set(chatInputServicesProvider, {
-        ...store.get(chatInputServicesProvider),
+      provide(store, chatInputServicesProvider, () => ({
+        quoteChat: () => Promise.reject(new ConsumptionFailure('QUOTE_UNAVAILABLE')),
         openExpertDraft: ({ text, files }) => openExpertDraft(text, files, false),
         launchDeepGuideDraft: async (text, files) => launchDeepGuideDraft(text, files),
-      });
-      store.set(messageListHostProvider, {
-        ...defaultMessageListHost,
+        // The composer's link comparison and product list chips.
+        showLinkCompareDialog: () => void showLinkCompareDialog(),
+        showSessionProductListSheet: () => void showSessionProductListSheet(),
+      }));
+      provide(store, messageListHostProvider, () => ({
         openExpertDraft: (text) => void openExpertDraft(text, [], true),
         launchDeepGuideDraft: (text) => void launchDeepGuideDraft(text, []),
-      });
+        shareMessage: (message) => store.get(chatMessageShareRequestProvider)?.(message),
+        writeClipboard: writePlatformClipboard,
+      }));
     },
   },
   {
@@ -120,95 +130,99 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
   },
   {
     apply: (store: ProviderStore) =>
-      store.set(authPurchaseJumpOutboxClearerProvider, () =>
-        store.get(purchaseJumpReporterProvider).clearPersistedOutbox(),
+      provide(
+        store,
+        authPurchaseJumpOutboxClearerProvider,
+        () => () => store.get(purchaseJumpReporterProvider).clearPersistedOutbox(),
       ),
   },
   // The first-run prompt and the Pinduoduo authorization follow the signed-in user only while
   // watched; the root keeps them watched through their slots.
   {
     apply: (store: ProviderStore) =>
-      store.set(onboardingAutoPromptBindingProvider, {
+      provide(store, onboardingAutoPromptBindingProvider, () => ({
         start: () => store.sub(onboardingAutoPromptProvider, () => undefined),
-      }),
+      })),
   },
   // The chat stream: questionnaire interrupts of any stream, the stop of a deleted
   // conversation's stream, and the binding that keeps it following the visible conversation and
   // the signed-in user (with the resume of detached answers).
   {
     apply: (store: ProviderStore) =>
-      store.set(questionnaireInterruptHandlerProvider, (interrupt) =>
-        store.get(chatStreamProvider).handleQuestionnaireInterrupt(interrupt),
+      provide(
+        store,
+        questionnaireInterruptHandlerProvider,
+        () => (interrupt) => store.get(chatStreamProvider).handleQuestionnaireInterrupt(interrupt),
       ),
   },
   {
     apply: (store: ProviderStore) =>
-      store.set(
+      provide(
+        store,
         conversationStreamCancellerProvider,
-        (conversationId: string, finishReason: string) =>
+        () => (conversationId: string, finishReason: string) =>
           store.get(chatStreamProvider).cancel({ conversationId, finishReason }),
       ),
   },
   {
     apply: (store: ProviderStore) =>
-      store.set(chatStreamRecoveryCoordinatorBindingProvider, {
+      provide(store, chatStreamRecoveryCoordinatorBindingProvider, () => ({
         start: () => store.get(chatStreamBindingProvider).start(),
-      }),
+      })),
   },
   // The composer's images: picked, compressed and uploaded to the object store.
   {
     apply: (store: ProviderStore) =>
-      store.set(chatInputAttachmentsFactoryProvider, () => new MediaChatInputAttachments(store)),
+      provide(
+        store,
+        chatInputAttachmentsFactoryProvider,
+        () => () => new MediaChatInputAttachments(store),
+      ),
   },
   // Camera captures lost to a process end come back once, when the root first starts.
   {
     apply: (store: ProviderStore) =>
-      store.set(chatLostCameraRecoveryProvider, {
+      provide(store, chatLostCameraRecoveryProvider, () => ({
         start: () => {
           void store.get(chatLostCameraRecoveryRunProvider)();
           return () => undefined;
         },
-      }),
+      })),
   },
   {
     apply: (store: ProviderStore) =>
-      store.set(questionnaireBackgroundCoordinatorBindingProvider, {
+      provide(store, questionnaireBackgroundCoordinatorBindingProvider, () => ({
         start: () => store.get(questionnaireBackgroundCoordinatorProvider).start(),
-      }),
+      })),
   },
   {
     apply: (store: ProviderStore) =>
-      store.set(notificationBindingProvider, {
+      provide(store, notificationBindingProvider, () => ({
         start: () => store.get(notificationConfigurationBindingProvider).start(),
-      }),
+      })),
   },
   // Product cards buy through the mall hand-off, read at the moment of the tap.
   {
     apply: (store: ProviderStore) =>
-      store.set(productPurchaseServicesProvider, () => store.get(mallHandoffServicesProvider)),
-  },
-  // The composer's link comparison and product list chips.
-  {
-    apply: (store: ProviderStore) =>
-      store.set(chatInputServicesProvider, {
-        ...store.get(chatInputServicesProvider),
-        showLinkCompareDialog: () => void showLinkCompareDialog(),
-        showSessionProductListSheet: () => void showSessionProductListSheet(),
-      }),
+      provide(
+        store,
+        productPurchaseServicesProvider,
+        () => () => store.get(mallHandoffServicesProvider),
+      ),
   },
   // The answer's product cards, comparisons, price histories, search cards and task status.
   {
     apply: (store: ProviderStore) =>
       store.set(messageBubbleSlotsProvider, {
-        ...store.get(messageBubbleSlotsProvider),
+        ...defaultMessageBubbleSlots,
         ...productCardBubbleSlots,
       }),
   },
   {
     apply: (store: ProviderStore) =>
-      store.set(pddAuthorizationBindingProvider, {
+      provide(store, pddAuthorizationBindingProvider, () => ({
         start: () => store.sub(pddAuthorizationLifecycleBindingProvider, () => undefined),
-      }),
+      })),
   },
 ]);
 
@@ -220,7 +234,7 @@ export function createAppProviderRegistry(
   overrides: ProviderOverrides = {},
   extra: readonly ProviderOverride[] = [],
 ): ProviderStore {
-  const store = createProviderRegistry(overrides, [...appWiringOverrides, ...extra]);
+  const store = createRootProviderRegistry(overrides, [...appWiringOverrides, ...extra]);
   connectAuthController(store);
   return store;
 }

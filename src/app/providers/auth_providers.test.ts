@@ -1,8 +1,6 @@
-import {
-  apiClientProvider,
-  httpFetchProvider,
-  providerOverride,
-} from '@/data/providers/provider_registry';
+import { apiClientProvider } from '@/data/providers/provider_registry';
+import { httpFetchProvider } from './network_services';
+import { providerOverride } from './root_services';
 import { PURCHASE_JUMP_REPORT_OUTBOX_KEY } from './mall_handoff_services';
 import {
   makeFrameKit,

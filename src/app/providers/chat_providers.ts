@@ -6,5 +6,5 @@ export {
   localChatStorageProvider,
   questionnaireInterruptHandlerProvider,
   streamClientProvider,
-  streamHttpClientProvider,
 } from '@/features/chat/state/chat_root_providers';
+export { streamHttpClientProvider } from './network_services';

@@ -7,13 +7,13 @@ import type {
 } from '@/infra/telemetry/telemetry_identity';
 
 import {
-  devicePreferencesStoreProvider,
   overridableProvider,
   privacyConsentGrantedHandleProvider,
-  requestContextHeadersResolverProvider,
   telemetryIdentityStoreProvider,
   telemetryProvider,
 } from '@/data/providers/provider_registry';
+import { devicePreferencesStoreProvider } from './storage_services';
+import { requestContextHeadersResolverProvider } from './network_services';
 import { advertisingIdentityClientProvider } from './advertising_identity_providers';
 import {
   startupActivityReporterProvider,

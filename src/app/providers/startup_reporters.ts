@@ -3,11 +3,13 @@ import {
   businessReportingAllowedProvider,
   overridableProvider,
   preferencesStoreProvider,
-  requestContextHeadersResolverProvider,
-  telemetryClientHealthStoreProvider,
-  telemetryDevelopmentAuditLogProvider,
   telemetryIdentityStoreProvider,
 } from '@/data/providers/provider_registry';
+import { requestContextHeadersResolverProvider } from './network_services';
+import {
+  telemetryClientHealthStoreProvider,
+  telemetryDevelopmentAuditLogProvider,
+} from './telemetry_services';
 import { readNativeDeviceSnapshot } from '@/data/network/request_context_headers';
 import type {
   ConnectivityResults,

@@ -5,10 +5,10 @@ import { purchaseJumpReporterProvider } from '@/app/providers/mall_handoff_provi
 import {
   appLifecycleStateProvider,
   diagnosticsProvider,
-  pushRegisterNowProvider,
   telemetryProvider,
   type ProviderStore,
 } from '@/data/providers/provider_registry';
+import { pushRegisterNowProvider } from '@/app/providers/root_services';
 import { startupActivityReporterProvider } from '@/app/providers/startup_reporters';
 import { authIsAuthenticatedProvider } from '@/features/auth/state/auth_providers';
 import type { AppLifecycleState } from '@/core/telemetry/telemetry';

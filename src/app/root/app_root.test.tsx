@@ -20,9 +20,9 @@ import {
 import type { PurchaseJumpReporter } from '@/app/providers/mall_handoff_services';
 import {
   appLifecycleStateProvider,
-  pushRegistrationBindingProvider,
   type OverridableProvider,
 } from '@/data/providers/provider_registry';
+import { pushRegistrationBindingProvider } from '@/app/providers/root_services';
 import { appRouterProvider } from '@/app/router/navigation';
 import { authStartupActivityReporterBindingProvider } from '@/app/startup/auth_startup_activity_binding';
 import {

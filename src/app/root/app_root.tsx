@@ -28,11 +28,13 @@ import {
   appConfigProvider,
   appThemeModeProvider,
   diagnosticsProvider,
-  pushRegistrationBindingProvider,
-  pushRouterReadyProvider,
   telemetryProvider,
   type ProviderStore,
 } from '@/data/providers/provider_registry';
+import {
+  pushRegistrationBindingProvider,
+  pushRouterReadyProvider,
+} from '@/app/providers/root_services';
 import { AppNavigator } from '@/app/router/app_navigator';
 import { appRouterProvider } from '@/app/router/navigation';
 import { APP_ROUTE_SCREENS } from '@/app/router/screen_registry';

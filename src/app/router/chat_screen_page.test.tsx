@@ -11,7 +11,7 @@ import { appNavigationProvider, type AppNavigation } from '@/shared/navigation/a
 import { AppToast } from '@/shared/widgets/app_toast';
 
 import { currentConversationIdProvider } from '@/features/chat/state/chat_providers';
-import { streamHttpClientProvider } from '@/features/chat/state/chat_root_providers';
+import { streamHttpClientProvider } from '@/app/providers/network_services';
 import {
   chatStreamBindingProvider,
   chatStreamProvider,

@@ -23,17 +23,19 @@ import {
   vipshopSdkLauncherProvider,
 } from '@/app/providers/mall_handoff_providers';
 import {
-  appRuntimePolicyProvider,
-  crashReporterProvider,
   diagnosticsProvider,
   loggerProvider,
   overridableProvider,
-  pushConsentBootstrapProvider,
   sdkConfigProvider,
   telemetryProvider,
   type ProviderReader,
   type ProviderStore,
 } from '@/data/providers/provider_registry';
+import {
+  appRuntimePolicyProvider,
+  crashReporterProvider,
+  pushConsentBootstrapProvider,
+} from '@/app/providers/root_services';
 import {
   startupActivityReporterProvider,
   startupReportReporterProvider,

@@ -7,11 +7,11 @@ import {
   overridableProvider,
   privacyConsentGrantedHandleProvider,
   providerReaderProvider,
-  pushRegisterNowProvider,
   sdkConfigProvider,
   stateHandleOf,
   type StateHandle,
 } from '@/data/providers/provider_registry';
+import { pushRegisterNowProvider } from '@/app/providers/root_services';
 import {
   startupActivityReporterProvider,
   type StartupActivityReporter,

@@ -7,71 +7,19 @@ import {
   type WritableAtom,
 } from 'jotai';
 
-import { AppConfig, AppRuntimePolicy } from '@/data/config/app_config';
-import { buildSetting, readBuildEnv, type BuildEnv } from '@/data/config/build_env';
-import { SdkConfig } from '@/data/config/sdk_config';
-import { ServerEndpointController } from '@/data/config/server_endpoint_controller';
-import type { ServerEndpointSelection } from '@/data/config/server_endpoint_selection';
+import type { AppConfig } from '@/data/config/app_config';
+import type { SdkConfig } from '@/data/config/sdk_config';
 import { privacyConsentGrantedProvider } from './privacy_consent_providers';
-import { readInstalledAppBuildNumber, readInstalledAppVersion } from '@/infra/platform/app_version';
-import {
-  HttpApiClient,
-  type ApiClient,
-  type ApiInterceptor,
-  type FetchFunction,
-  HttpTransport,
-} from '@/data/network/api_client';
-import { LoggingInterceptor } from '@/data/network/interceptors/logging_interceptor';
-import { RequestContextHeadersInterceptor } from '@/data/network/interceptors/request_context_headers_interceptor';
-import { TelemetryInterceptor } from '@/data/network/interceptors/telemetry_interceptor';
-import {
-  createRequestContextHeadersResolver,
-  type RequestContextHeadersResolver,
-} from '@/data/network/request_context_headers';
-import { AppDatabase } from '@/data/storage/database/app_database';
+import type { ApiClient, HttpApiClient, HttpTransport } from '@/data/network/api_client';
+import type { AppDatabase } from '@/data/storage/database/app_database';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
-import { platformKeyValueStore, type KeyValueStore } from '@/data/storage/key_value_store';
-import {
-  DevicePreferences,
-  ScopedPreferences,
-  type PreferencesStore,
-} from '@/data/storage/scoped_preferences';
-import { platformSecureStorePort, type SecureStorePort } from '@/data/storage/secure_storage';
-import { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
-import {
-  CompositeLogger,
-  ConsoleLogger,
-  logLevelForPolicy,
-  type Logger,
-} from '@/infra/logging/logger';
-import { TELEMETRY_CONFIG } from '@/infra/telemetry/models/telemetry_config';
-import { SelfHostedTelemetry } from '@/infra/telemetry/self_hosted_telemetry';
-import { NoopTelemetry, type AppLifecycleState, type Telemetry } from '@/core/telemetry/telemetry';
-import {
-  PrefsTelemetryDeletedIdentityStore,
-  PrefsTelemetryIdentityStore,
-} from '@/infra/telemetry/telemetry_identity_store';
+import type { PreferencesStore } from '@/data/storage/scoped_preferences';
+import type { SecureStorePort } from '@/data/storage/secure_storage';
+import type { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
+import type { Logger } from '@/infra/logging/logger';
+import type { AppLifecycleState, Telemetry } from '@/core/telemetry/telemetry';
 import type { TelemetryIdentityStore } from '@/infra/telemetry/telemetry_identity';
-import { PrefsTelemetryQueueStore } from '@/infra/telemetry/queue/prefs_telemetry_queue_store';
-import { SqlTelemetryQueueStore } from '@/infra/telemetry/queue/sql_telemetry_queue_store';
-import { TelemetryQueueDatabase } from '@/infra/telemetry/queue/telemetry_queue_database';
-import type { TelemetryQueueStore } from '@/infra/telemetry/queue/telemetry_queue_store';
-import { openTelemetryQueueConnection } from '@/data/storage/database/telemetry_queue_connection';
 import type { AppThemeMode } from '@/shared/theme/app_theme';
-
-import { NoopCrashReporter, type CrashReporter } from './crash_reporter';
-import { PlatformTelemetryDevelopmentAuditLog } from './telemetry_development_audit_log';
-import { TelemetryDevelopmentAuditLog } from '@/infra/telemetry/telemetry_development_audit_log';
-import {
-  PrefsTelemetryClientHealthStore,
-  TelemetryClientHealthCounter,
-  type TelemetryClientHealthStore,
-} from '@/infra/telemetry/telemetry_client_health_store';
-import {
-  platformConnectivity,
-  platformDeviceInformation,
-} from '@/infra/platform/device_telemetry_platform';
-import { connectTelemetryUpload } from './telemetry_upload_wiring';
 
 /** The provider registry: a Jotai store. */
 export type ProviderStore = ReturnType<typeof createStore>;
@@ -96,12 +44,52 @@ export function overridableProvider<T>(
   return provider;
 }
 
+/** How the composition root builds the value of a declared provider (lazily, on first read). */
+export type ProviderFactory<T> = (get: Getter) => T;
+
+const factorySlot = Symbol('factorySlot');
+
+/**
+ * A provider the lower layers declare and read, and only the composition root builds: its read
+ * fails until the root gave it a factory (`provide`) or a launch value (`store.set`).
+ */
+export interface RequiredProvider<T> extends OverridableProvider<T> {
+  readonly [factorySlot]: PrimitiveAtom<{ readonly build: ProviderFactory<T> } | null>;
+}
+
+/** Declares a provider that the composition root wires; `label` names it in the error. */
+export function requiredProvider<T>(label: string): RequiredProvider<T> {
+  const override = atom<{ readonly value: T } | null>(null);
+  const factory = atom<{ readonly build: ProviderFactory<T> } | null>(null);
+  const provider = atom(
+    (get) => {
+      const given = get(override);
+      if (given) return given.value;
+      const wired = get(factory);
+      if (!wired) throw new Error(`${label} was not wired by the composition root`);
+      return wired.build(get);
+    },
+    (_get, set, value: T) => set(override, { value }),
+  );
+  provider.debugLabel = label;
+  return Object.assign(provider, { [factorySlot]: factory });
+}
+
+/** Gives a declared provider its factory; nothing is built before the provider is first read. */
+export function provide<T>(
+  store: ProviderStore,
+  provider: RequiredProvider<T>,
+  factory: ProviderFactory<T>,
+): void {
+  store.set(provider[factorySlot], { build: factory });
+}
+
 /** The store this registry lives in; only the handles below are built over it. */
 const registryStoreProvider = atom<ProviderStore | null>(null);
 
 function registryOf(get: Getter): ProviderStore {
   const store = get(registryStoreProvider);
-  if (!store) throw new Error('The provider registry was not created by createProviderRegistry');
+  if (!store) throw new Error('The provider registry was not created by createProviderStore');
   return store;
 }
 
@@ -172,7 +160,7 @@ export interface ProviderReader {
   read<T>(provider: Atom<T>): T;
 }
 
-/** The reader over this registry, built by `createProviderRegistry`. */
+/** The reader over this registry, built by `createProviderStore`. */
 export const providerReaderProvider: Atom<ProviderReader> = atom((get) => {
   const store = registryOf(get);
   return { read: (provider) => store.get(provider) };
@@ -183,347 +171,69 @@ export const privacyConsentGrantedHandleProvider = writableStateHandleOf(
   privacyConsentGrantedProvider,
 );
 
-// --- configuration and endpoint ----------------------------------------------------------------
+// --- the services the features read (wired by the composition root in src/app/providers) -----
 
-export const appConfigProvider = overridableProvider(
-  () => AppConfig.fromBuild(),
-  'appConfigProvider',
-);
+export const appConfigProvider = requiredProvider<AppConfig>('appConfigProvider');
 
-export const appRuntimePolicyProvider = overridableProvider(
-  (get) => AppRuntimePolicy.fromInputs(get(appConfigProvider).env),
-  'appRuntimePolicyProvider',
-);
-
-export const serverEndpointControllerProvider = overridableProvider(
-  (get) =>
-    new ServerEndpointController(get(appConfigProvider), {
-      store: get(devicePreferencesStoreProvider),
-    }),
-  'serverEndpointControllerProvider',
-);
-
-/** The selection of this launch (fixed for the process). */
-export const serverEndpointSelectionProvider: Atom<ServerEndpointSelection> = atom(
-  (get) => get(serverEndpointControllerProvider).state,
-);
-
-export const effectiveApiBaseUrlProvider: Atom<string> = atom((get) =>
-  get(serverEndpointSelectionProvider).resolveApiBaseUrl(get(appConfigProvider)),
-);
+/** The base URL of the API for this launch. */
+export const effectiveApiBaseUrlProvider = requiredProvider<string>('effectiveApiBaseUrlProvider');
 
 /** The data scope of this launch: fixed by the process entry, else worked out from the selection. */
-export const localDataScopeProvider = overridableProvider<LocalDataScope>(
-  (get) => get(serverEndpointSelectionProvider).localDataScope(get(appConfigProvider)),
-  'localDataScopeProvider',
-);
+export const localDataScopeProvider = requiredProvider<LocalDataScope>('localDataScopeProvider');
 
 /** False in the production_test scope (a development build on the production backend). */
 export const businessReportingAllowedProvider: Atom<boolean> = atom(
   (get) => get(localDataScopeProvider) !== LocalDataScope.productionTest,
 );
 
-export const sdkConfigProvider = overridableProvider(
-  (get) => SdkConfig.fromDefaults({ env: get(appConfigProvider).env }),
-  'sdkConfigProvider',
-);
+export const sdkConfigProvider = requiredProvider<SdkConfig>('sdkConfigProvider');
 
-/** The build settings of this bundle. */
-export const buildEnvProvider = overridableProvider<BuildEnv>(
-  () => readBuildEnv(),
-  'buildEnvProvider',
-);
+/** The diagnostics recorder of the process. */
+export const diagnosticsProvider = requiredProvider<DiagnosticRuntime>('diagnosticsProvider');
 
-// --- logging, storage, telemetry ----------------------------------------------------------------
-
-/**
- * The diagnostics recorder of the process, handed in by the process entry (with its directory on
- * disk); a registry built without one records in memory only.
- */
-export const diagnosticsProvider = overridableProvider<DiagnosticRuntime>(
-  () => new DiagnosticRuntime(),
-  'diagnosticsProvider',
-);
-
-export const loggerProvider = overridableProvider<Logger>(
-  (get) =>
-    new CompositeLogger(
-      new ConsoleLogger(logLevelForPolicy(get(appRuntimePolicyProvider).logLevel)),
-      get(diagnosticsProvider),
-    ),
-  'loggerProvider',
-);
-
-/** The key-value store the preferences live on (AsyncStorage on the device and the web). */
-export const keyValueStoreProvider = overridableProvider<KeyValueStore>(
-  () => platformKeyValueStore(),
-  'keyValueStoreProvider',
-);
+export const loggerProvider = requiredProvider<Logger>('loggerProvider');
 
 /** The platform secure store the secure values live on. */
-export const secureStorePortProvider = overridableProvider<SecureStorePort>(
-  () => platformSecureStorePort(),
-  'secureStorePortProvider',
-);
+export const secureStorePortProvider = requiredProvider<SecureStorePort>('secureStorePortProvider');
 
 /** The key-value preferences of the data scope. */
-export const preferencesStoreProvider = overridableProvider<PreferencesStore>(
-  (get) => new ScopedPreferences(get(localDataScopeProvider), get(keyValueStoreProvider)),
+export const preferencesStoreProvider = requiredProvider<PreferencesStore>(
   'preferencesStoreProvider',
-);
-
-/** The device-wide preferences (consent, endpoint choice, device identifier digest). */
-export const devicePreferencesStoreProvider = overridableProvider<PreferencesStore>(
-  (get) => new DevicePreferences(get(keyValueStoreProvider)),
-  'devicePreferencesStoreProvider',
 );
 
 /** The scope's preferences, built when first used. */
 export const preferencesStoreHandleProvider = stateHandleOf(preferencesStoreProvider);
 
 /**
- * Opens a new connection to the chat database of the data scope (expo-sqlite on the device and on
- * the web). The process keeps one (`appDatabaseProvider`); the sign-out clean-up opens its own.
+ * Opens a new connection to the chat database of the data scope. The process keeps one
+ * (`appDatabaseProvider`); the sign-out clean-up opens its own.
  */
-export const chatDatabaseFactoryProvider = overridableProvider<() => AppDatabase>((get) => {
-  const scope = get(localDataScopeProvider);
-  return () => new AppDatabase(undefined, scope);
-}, 'chatDatabaseFactoryProvider');
+export const chatDatabaseFactoryProvider = requiredProvider<() => AppDatabase>(
+  'chatDatabaseFactoryProvider',
+);
 
 /** The chat database opener, built when first used. */
 export const chatDatabaseFactoryHandleProvider = stateHandleOf(chatDatabaseFactoryProvider);
 
-/** The telemetry identity: device-wide in the store scope, scoped otherwise. */
-export const telemetryIdentityStoreProvider = overridableProvider<TelemetryIdentityStore>(
-  (get) =>
-    new PrefsTelemetryIdentityStore(
-      get(localDataScopeProvider) === LocalDataScope.store
-        ? get(devicePreferencesStoreProvider)
-        : get(preferencesStoreProvider),
-    ),
+/** The telemetry identity of the installation. */
+export const telemetryIdentityStoreProvider = requiredProvider<TelemetryIdentityStore>(
   'telemetryIdentityStoreProvider',
 );
 
-/**
- * The telemetry queue of the data scope: its SQLite file on the chat database's port, with the
- * scoped preferences as the fallback while the file can't be used. Nothing is opened before the
- * first operation.
- */
-export const telemetryQueueStoreProvider = overridableProvider<TelemetryQueueStore>((get) => {
-  const scope = get(localDataScopeProvider);
-  return new SqlTelemetryQueueStore(
-    new TelemetryQueueDatabase(() => openTelemetryQueueConnection(scope)),
-    new PrefsTelemetryQueueStore(get(preferencesStoreProvider)),
-  );
-}, 'telemetryQueueStoreProvider');
-
-/** This build has no crash reporting service. */
-export const crashReporterProvider = overridableProvider<CrashReporter>((get) => {
-  get(appRuntimePolicyProvider);
-  return new NoopCrashReporter();
-}, 'crashReporterProvider');
-
-/** The audit log of the telemetry pipeline: none in the production environment. */
-export const telemetryDevelopmentAuditLogProvider =
-  overridableProvider<TelemetryDevelopmentAuditLog | null>(
-    (get) =>
-      get(appConfigProvider).env === 'production'
-        ? null
-        : new TelemetryDevelopmentAuditLog((line) =>
-            new PlatformTelemetryDevelopmentAuditLog().writeLine(line),
-          ),
-    'telemetryDevelopmentAuditLogProvider',
-  );
-
-/** The installation's client health counters, shared by the pipeline and the start-up reporters. */
-export const telemetryClientHealthStoreProvider = overridableProvider<TelemetryClientHealthStore>(
-  (get) => {
-    const preferences = get(preferencesStoreProvider);
-    return new PrefsTelemetryClientHealthStore(() => preferences);
-  },
-  'telemetryClientHealthStoreProvider',
-);
-
-/**
- * The clock of the telemetry pipeline: the wall clock, plus an offset that only the development
- * hooks of the end-to-end tests move (to stand for time spent in the background).
- */
-export class TelemetryClockSource {
-  #offsetMs = 0;
-
-  readonly now = (): number => Date.now() + this.#offsetMs;
-
-  /** Moves the clock forward; development builds only. */
-  advance(ms: number): void {
-    this.#offsetMs += ms;
-  }
-}
-
-export const telemetryClockProvider = overridableProvider<TelemetryClockSource>(
-  () => new TelemetryClockSource(),
-  'telemetryClockProvider',
-);
-
-/**
- * The telemetry pipeline where business reporting is allowed: the self-hosted pipeline with the
- * identity store, the logger, the installed version readers and the telemetry clock. Its identity
- * rotation rebuilds the attribution context of the request headers.
- */
-export const telemetryPipelineProvider = overridableProvider<Telemetry>((get) => {
-  const logger = get(loggerProvider);
-  const registry = get(providerReaderProvider);
-  const identityStore = get(telemetryIdentityStoreProvider);
-  const queueStore = get(telemetryQueueStoreProvider);
-  const clock = get(telemetryClockProvider).now;
-  const clientHealth = get(telemetryClientHealthStoreProvider);
-  const health = new TelemetryClientHealthCounter(clientHealth, clock);
-  const audit = get(telemetryDevelopmentAuditLogProvider);
-  const telemetry = new SelfHostedTelemetry({
-    config: TELEMETRY_CONFIG,
-    health,
-    audit,
-    readDeviceInformation: platformDeviceInformation,
-    connectivity: platformConnectivity,
-    identityStore,
-    queueStore,
-    deletedIdentityStore: new PrefsTelemetryDeletedIdentityStore(get(preferencesStoreProvider)),
-    logger,
-    onIdentityRotated: () => {
-      registry.read(requestContextHeadersResolverProvider).invalidateAttributionContext();
-    },
-    readAppBuild: () =>
-      readInstalledAppBuildNumber({
-        onError: (error) => logger.w(`[Telemetry] resolve app build failed: ${String(error)}`),
-      }),
-    readAppVersion: () =>
-      readInstalledAppVersion({
-        onError: (error) => logger.w(`[Telemetry] resolve app version failed: ${String(error)}`),
-      }),
-    clock,
-  });
-  connectTelemetryUpload(telemetry, {
-    transport: new HttpTransport({
-      baseUrl: get(effectiveApiBaseUrlProvider),
-      interceptors: [
-        new RequestContextHeadersInterceptor(() =>
-          registry.read(requestContextHeadersResolverProvider).readHeaders(),
-        ),
-        new LoggingInterceptor(logger, get(diagnosticsProvider)),
-      ],
-      fetch: get(httpFetchProvider),
-    }),
-    queueStore,
-    identityStore,
-    health,
-    clientHealth,
-    audit,
-    now: clock,
-    log: (message, error) => logger.w(error === undefined ? message : `${message}${String(error)}`),
-  });
-  return telemetry;
-}, 'telemetryPipelineProvider');
-
-/** The "channel" and "distribution" user properties of this build and environment. */
-export function telemetryBuildProperties(
-  config: AppConfig,
-  build: BuildEnv,
-): { channel: string; distribution: string } {
-  const production = config.env === 'production';
-  const channel = buildSetting(build.telemetryChannel) || (production ? 'official' : 'development');
-  const distribution = buildSetting(build.telemetryDistribution) || config.env;
-  return { channel, distribution };
-}
-
-/**
- * The telemetry every component reports to: the do-nothing telemetry where business reporting
- * is not allowed (a development build on the production backend), otherwise the pipeline with the
- * build's "channel" and "distribution" user properties.
- */
-export const telemetryProvider = overridableProvider<Telemetry>((get) => {
-  if (!get(businessReportingAllowedProvider)) return new NoopTelemetry();
-  const telemetry = get(telemetryPipelineProvider);
-  const { channel, distribution } = telemetryBuildProperties(
-    get(appConfigProvider),
-    get(buildEnvProvider),
-  );
-  try {
-    telemetry.setUserProperty('channel', channel);
-    telemetry.setUserProperty('distribution', distribution);
-  } catch {
-    // User properties never stop the telemetry from being handed out.
-  }
-  return telemetry;
-}, 'telemetryProvider');
-
-// --- network ---------------------------------------------------------------------------------
-
-export const requestContextHeadersResolverProvider =
-  overridableProvider<RequestContextHeadersResolver>((get) => {
-    const consent = get(privacyConsentGrantedHandleProvider);
-    return createRequestContextHeadersResolver({
-      scope: get(localDataScopeProvider),
-      businessReportingAllowed: get(businessReportingAllowedProvider),
-      identityStore: get(telemetryIdentityStoreProvider),
-      hasPrivacyConsent: () => consent.get(),
-    });
-  }, 'requestContextHeadersResolverProvider');
-
-/**
- * Builds the authentication interceptor of the main client from the client's own transport (for
- * its retry). Set by the authentication wiring; none means the main client sends no bearer.
- */
-export const apiAuthInterceptorFactoryProvider = overridableProvider<
-  ((transport: HttpTransport) => ApiInterceptor) | null
->(() => null, 'apiAuthInterceptorFactoryProvider');
-
-/** The fetch the JSON clients send with; the platform's own unless replaced. */
-export const httpFetchProvider = overridableProvider<FetchFunction | undefined>(
-  () => undefined,
-  'httpFetchProvider',
-);
-
-function baseInterceptors(get: Getter): ApiInterceptor[] {
-  const resolver = get(requestContextHeadersResolverProvider);
-  const logger = get(loggerProvider);
-  const telemetry = get(telemetryProvider);
-  return [
-    new RequestContextHeadersInterceptor(() => resolver.readHeaders()),
-    new LoggingInterceptor(logger, get(diagnosticsProvider)),
-    new TelemetryInterceptor(telemetry),
-  ];
-}
+/** The telemetry every component reports to. */
+export const telemetryProvider = requiredProvider<Telemetry>('telemetryProvider');
 
 /**
  * The authorised send of the main client and of the streams: context headers, logging, telemetry
  * and (once wired) authentication, in this order.
  */
-export const apiTransportProvider = atom<HttpTransport>((get) => {
-  const transport = new HttpTransport({
-    baseUrl: get(effectiveApiBaseUrlProvider),
-    interceptors: baseInterceptors(get),
-    fetch: get(httpFetchProvider),
-  });
-  const authFactory = get(apiAuthInterceptorFactoryProvider);
-  if (authFactory) transport.addInterceptor(authFactory(transport));
-  return transport;
-});
-apiTransportProvider.debugLabel = 'apiTransportProvider';
+export const apiTransportProvider = requiredProvider<HttpTransport>('apiTransportProvider');
 
 /** The main client, over the authorised send. */
-export const apiClientProvider = overridableProvider<ApiClient>(
-  (get) => new HttpApiClient(get(apiTransportProvider)),
-  'apiClientProvider',
-);
+export const apiClientProvider = requiredProvider<ApiClient>('apiClientProvider');
 
 /** The sign-in client: context headers, logging and telemetry, without authentication. */
-export const authApiClientProvider = overridableProvider<HttpApiClient>(
-  (get) =>
-    new HttpApiClient(get(effectiveApiBaseUrlProvider), {
-      interceptors: baseInterceptors(get),
-      fetch: get(httpFetchProvider),
-    }),
-  'authApiClientProvider',
-);
+export const authApiClientProvider = requiredProvider<HttpApiClient>('authApiClientProvider');
 
 // --- app state -----------------------------------------------------------------------------------
 
@@ -534,93 +244,17 @@ appLifecycleStateProvider.debugLabel = 'appLifecycleStateProvider';
 /** The app's lifecycle state at the moment of use, and its changes. */
 export const appLifecycleStateHandleProvider = stateHandleOf(appLifecycleStateProvider);
 
-// --- slots filled by other parts of the app ------------------------------------------------------
-
 /** The theme mode of the display settings; "system" until one is chosen. */
 export const appThemeModeProvider = atom<AppThemeMode>('system');
 
-/** Keeps the push registration binding alive while the app runs; returns its dispose function. */
-export interface PushRegistrationBinding {
-  start(): () => void;
-}
-
-/** Push hooks; their defaults do nothing until the push coordinator is connected at launch. */
-export const pushConsentBootstrapProvider = overridableProvider<() => Promise<void>>(
-  () => async () => undefined,
-  'pushConsentBootstrapProvider',
-);
-export const pushRegisterNowProvider = overridableProvider<() => Promise<void>>(
-  () => async () => undefined,
-  'pushRegisterNowProvider',
-);
-export const pushRouterReadyProvider = overridableProvider<() => void>(
-  () => () => undefined,
-  'pushRouterReadyProvider',
-);
-export const pushRegistrationBindingProvider = overridableProvider<PushRegistrationBinding>(
-  () => ({ start: () => () => undefined }),
-  'pushRegistrationBindingProvider',
-);
-
 // --- the registry ------------------------------------------------------------------------------
 
-/** Values fixed at launch, set on the store before anything reads them. */
-export interface ProviderOverrides {
-  readonly appConfig?: AppConfig;
-  readonly appRuntimePolicy?: AppRuntimePolicy;
-  readonly serverEndpointController?: ServerEndpointController;
-  readonly localDataScope?: LocalDataScope;
-  readonly pushConsentBootstrap?: () => Promise<void>;
-  readonly pushRegisterNow?: () => Promise<void>;
-  readonly pushRouterReady?: () => void;
-  readonly pushRegistrationBinding?: PushRegistrationBinding;
-  readonly sdkConfig?: SdkConfig;
-  readonly logger?: Logger;
-  readonly telemetry?: Telemetry;
-  readonly diagnostics?: DiagnosticRuntime;
-  readonly preferencesStore?: PreferencesStore;
-  readonly devicePreferencesStore?: PreferencesStore;
-  readonly apiClient?: ApiClient;
-}
-
-/** Any further provider with its launch value (see `providerOverride`). */
-export interface ProviderOverride {
-  apply(store: ProviderStore): void;
-}
-
-/** A launch value for any writable provider. */
-export function providerOverride<T>(
-  provider: WritableAtom<T, [T], void>,
-  value: T,
-): ProviderOverride {
-  return { apply: (store) => store.set(provider, value) };
-}
-
-/** Creates the registry with the launch-time overrides (and any further provider values). */
-export function createProviderRegistry(
-  overrides: ProviderOverrides = {},
-  extra: readonly ProviderOverride[] = [],
-): ProviderStore {
+/**
+ * A new, empty registry: the composition root (`src/app/providers/root_services.ts`) wires its
+ * services and sets the launch values.
+ */
+export function createProviderStore(): ProviderStore {
   const store = createStore();
   store.set(registryStoreProvider, store);
-  const set = <T>(provider: OverridableProvider<T>, value: T | undefined): void => {
-    if (value !== undefined) store.set(provider, value);
-  };
-  set(appConfigProvider, overrides.appConfig);
-  set(appRuntimePolicyProvider, overrides.appRuntimePolicy);
-  set(serverEndpointControllerProvider, overrides.serverEndpointController);
-  set(localDataScopeProvider, overrides.localDataScope);
-  set(pushConsentBootstrapProvider, overrides.pushConsentBootstrap);
-  set(pushRegisterNowProvider, overrides.pushRegisterNow);
-  set(pushRouterReadyProvider, overrides.pushRouterReady);
-  set(pushRegistrationBindingProvider, overrides.pushRegistrationBinding);
-  set(sdkConfigProvider, overrides.sdkConfig);
-  set(loggerProvider, overrides.logger);
-  set(telemetryProvider, overrides.telemetry);
-  set(diagnosticsProvider, overrides.diagnostics);
-  set(preferencesStoreProvider, overrides.preferencesStore);
-  set(devicePreferencesStoreProvider, overrides.devicePreferencesStore);
-  set(apiClientProvider, overrides.apiClient);
-  for (const override of extra) override.apply(store);
   return store;
 }

@@ -3,8 +3,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import { createStore } from 'jotai';
-
+import { createRootProviderRegistry } from '@/app/providers/root_services';
 import { AppConfig } from '@/data/config/app_config';
 import { SdkConfig } from '@/data/config/sdk_config';
 import { sdkConfigProvider } from '@/data/providers/provider_registry';
@@ -331,7 +330,7 @@ describe('feedback texts', () => {
 
 describe('feedbackComposerFactoryProvider', () => {
   it('builds a composer with the build settings: address and bundle key', async () => {
-    const store = createStore();
+    const store = createRootProviderRegistry();
     const platform = fakePlatform({ canSendMail: async () => false });
     const share = new FakeShare('success');
     store.set(

@@ -6,10 +6,10 @@ import { Provider } from 'jotai';
 
 import { SdkConfig } from '@/data/config/sdk_config';
 import {
-  createProviderRegistry,
   sdkConfigProvider,
   telemetryIdentityStoreProvider,
 } from '@/data/providers/provider_registry';
+import { createRootProviderRegistry } from '@/app/providers/root_services';
 import { connectAuthController } from '@/features/auth/state/auth_providers';
 import { RecordingShareService } from '@/infra/platform/testing/recording_share_service';
 import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
@@ -58,7 +58,7 @@ class RecordingShare extends RecordingShareService {
 }
 
 function mount(options: { mailApp: boolean; deviceId?: () => Promise<string> }) {
-  const store = createProviderRegistry();
+  const store = createRootProviderRegistry();
   connectAuthController(store);
   store.set(
     sdkConfigProvider,

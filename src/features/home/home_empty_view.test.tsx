@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 
 import { AppInternalRouteNavigator } from '@/app/navigation/app_internal_route_navigator';
-import { createProviderRegistry } from '@/data/providers/provider_registry';
+import { createRootProviderRegistry } from '@/app/providers/root_services';
 import type { ApiClient } from '@/data/network/api_client';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 
@@ -53,7 +53,7 @@ function setup(banners: unknown[]) {
     },
     get: async () => ({}),
   };
-  const store = createProviderRegistry({ telemetry, apiClient: api });
+  const store = createRootProviderRegistry({ telemetry, apiClient: api });
   const pushed: string[] = [];
   const toasts: string[] = [];
   store.set(

@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 
-import { createProviderRegistry } from '@/data/providers/provider_registry';
+import { createRootProviderRegistry } from '@/app/providers/root_services';
 import { connectAuthController } from '@/features/auth/state/auth_providers';
 import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
 import { AppToast } from '@/shared/widgets/app_toast';
@@ -22,7 +22,7 @@ const settle = () =>
   });
 
 function mount(children?: React.ReactNode, s = setupPddController()) {
-  const store = createProviderRegistry({ telemetry: s.telemetry });
+  const store = createRootProviderRegistry({ telemetry: s.telemetry });
   connectAuthController(store);
   store.set(pddAuthorizationControllerProvider, s.controller);
   render(

@@ -1,8 +1,8 @@
 import {
   appLifecycleStateProvider,
-  createProviderRegistry,
   preferencesStoreProvider,
 } from '@/data/providers/provider_registry';
+import { createRootProviderRegistry } from '@/app/providers/root_services';
 import type { ApiClient } from '@/data/network/api_client';
 import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
@@ -21,7 +21,7 @@ const api: ApiClient = {
 };
 
 function registry() {
-  const store = createProviderRegistry({
+  const store = createRootProviderRegistry({
     apiClient: api,
     preferencesStore: new ScopedPreferences(LocalDataScope.store, new InMemoryKeyValueStore()),
   });

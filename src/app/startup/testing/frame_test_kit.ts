@@ -22,11 +22,10 @@ import {
 } from '@/app/providers/mall_handoff_providers';
 import {
   chatDatabaseFactoryProvider,
-  httpFetchProvider,
-  providerOverride,
-  type ProviderOverride,
   type ProviderStore,
 } from '@/data/providers/provider_registry';
+import { httpFetchProvider } from '@/app/providers/network_services';
+import { providerOverride, type ProviderOverride } from '@/app/providers/root_services';
 import {
   startupActivityReporterProvider,
   startupReportReporterProvider,

@@ -12,6 +12,7 @@ import {
   localDataScopeProvider,
   loggerProvider,
   overridableProvider,
+  requiredProvider,
   preferencesStoreHandleProvider,
   sdkConfigProvider,
   secureStorePortProvider,
@@ -76,8 +77,7 @@ export const authApiRepositoryProvider = overridableProvider<AuthApiRepository>(
  * Removes the persisted purchase-jump report outbox of the user being signed out. The app wiring
  * connects it to the purchase jump reporter; alone it does nothing.
  */
-export const authPurchaseJumpOutboxClearerProvider = overridableProvider<() => Promise<void>>(
-  () => async () => undefined,
+export const authPurchaseJumpOutboxClearerProvider = requiredProvider<() => Promise<void>>(
   'authPurchaseJumpOutboxClearerProvider',
 );
 

@@ -15,26 +15,19 @@ import {
   buildLocalChatStorage,
   LEGACY_PURGE_EVENT_NAME,
 } from '@/data/storage/preferences_chat_storage';
-import { HttpStreamClient, type StreamHttpClient } from '@/data/network/stream/http_stream_client';
+import type { HttpStreamClient } from '@/data/network/stream/http_stream_client';
 import type { QuestionnaireInterruptData } from '@/data/network/stream/stream_event_records';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import {
-  chatDatabaseFactoryProvider,
-  apiTransportProvider,
-  diagnosticsProvider,
-  loggerProvider,
-  overridableProvider,
+  requiredProvider,
   preferencesStoreProvider,
   stateHandleOf,
   telemetryProvider,
 } from '@/data/providers/provider_registry';
 
 /** The one chat database of the process, on the scoped file; kept for the life of the app. */
-export const appDatabaseProvider = overridableProvider<AppDatabase>(
-  (get) => get(chatDatabaseFactoryProvider)(),
-  'appDatabaseProvider',
-);
+export const appDatabaseProvider = requiredProvider<AppDatabase>('appDatabaseProvider');
 
 /** The telemetry the one-time purge reports to, read when it reports. */
 const telemetryHandleProvider = stateHandleOf(telemetryProvider);
@@ -74,30 +67,12 @@ localChatStorageProvider.debugLabel = 'localChatStorageProvider';
  * Where questionnaire interrupts of a chat stream go (the chat state's stream of that
  * conversation). Until the chat state is connected they are dropped.
  */
-export const questionnaireInterruptHandlerProvider = overridableProvider<
+export const questionnaireInterruptHandlerProvider = requiredProvider<
   (interrupt: QuestionnaireInterruptData) => void
->(() => () => undefined, 'questionnaireInterruptHandlerProvider');
-const questionnaireInterruptHandlerHandleProvider = stateHandleOf(
-  questionnaireInterruptHandlerProvider,
-);
-
-/** The platform HTTP client of the stream client; the platform's streaming fetch unless replaced. */
-export const streamHttpClientProvider = overridableProvider<StreamHttpClient | undefined>(
-  () => undefined,
-  'streamHttpClientProvider',
-);
+>('questionnaireInterruptHandlerProvider');
 
 /**
- * The base stream client of the process: the main client's authorised send (base URL, context
- * headers, logging, telemetry, bearer with the shared refresh), the logger and the diagnostics.
+ * The base stream client of the process (the main client's authorised send, the logger and the
+ * diagnostics, the questionnaire interrupts handed on); the composition root wires it.
  */
-export const streamClientProvider = overridableProvider<HttpStreamClient>((get) => {
-  const interruptHandler = get(questionnaireInterruptHandlerHandleProvider);
-  return new HttpStreamClient({
-    transport: get(apiTransportProvider),
-    logger: get(loggerProvider),
-    diagnostics: get(diagnosticsProvider),
-    onQuestionnaireInterrupt: (interrupt) => interruptHandler.get()(interrupt),
-    httpClient: get(streamHttpClientProvider),
-  });
-}, 'streamClientProvider');
+export const streamClientProvider = requiredProvider<HttpStreamClient>('streamClientProvider');

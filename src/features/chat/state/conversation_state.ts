@@ -7,7 +7,7 @@ import { atom, type Atom } from 'jotai';
 import { atomEffect } from 'jotai-effect';
 
 import {
-  overridableProvider,
+  requiredProvider,
   stateHandleOf,
   writableStateHandleOf,
 } from '@/data/providers/provider_registry';
@@ -535,8 +535,7 @@ function messageOf(error: unknown): string {
 // --- providers -----------------------------------------------------------------------------------
 
 /** Where a conversation's stream is stopped; the chat stream sets its own. */
-export const conversationStreamCancellerProvider = overridableProvider<ConversationStreamCanceller>(
-  () => () => undefined,
+export const conversationStreamCancellerProvider = requiredProvider<ConversationStreamCanceller>(
   'conversationStreamCancellerProvider',
 );
 

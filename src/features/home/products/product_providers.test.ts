@@ -1,8 +1,8 @@
 import {
   appLifecycleStateHandleProvider,
   appLifecycleStateProvider,
-  createProviderRegistry,
 } from '@/data/providers/provider_registry';
+import { createRootProviderRegistry } from '@/app/providers/root_services';
 import type { ApiClient } from '@/data/network/api_client';
 import { ProductRecommendationRequest } from '@/domain/models/product_recommendation_page';
 
@@ -27,7 +27,7 @@ function registry() {
     },
     get: async () => ({}),
   };
-  return { store: createProviderRegistry({ apiClient: api }), posts };
+  return { store: createRootProviderRegistry({ apiClient: api }), posts };
 }
 
 describe('product providers', () => {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { HttpApiClient } from '@/data/network/api_client';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
-import { createProviderRegistry } from '@/data/providers/provider_registry';
+import { createRootProviderRegistry } from '@/app/providers/root_services';
 import { connectAuthController } from '@/features/auth/state/auth_providers';
 import { appOverlay } from '@/shared/layout/app_overlay';
 import { AppToast } from '@/shared/widgets/app_toast';
@@ -26,7 +26,7 @@ describe('similar products', () => {
   });
 
   function registry() {
-    const store = createProviderRegistry({
+    const store = createRootProviderRegistry({
       apiClient: new HttpApiClient(backend.url, { fetch: nodeFetch }),
     });
     connectAuthController(store);

@@ -6,6 +6,7 @@ import { atom, type Atom, type WritableAtom } from 'jotai';
 
 import {
   overridableProvider,
+  requiredProvider,
   telemetryProvider,
   writableStateHandleOf,
 } from '@/data/providers/provider_registry';
@@ -165,9 +166,9 @@ export const productCardRepositoryProvider = overridableProvider<ProductReposito
  * The buy services of the mall hand-off (reporter, repository, telemetry, detail opener), read at
  * the moment of a tap. The app frame sets it; without it buying is not possible.
  */
-export const productPurchaseServicesProvider = overridableProvider<
+export const productPurchaseServicesProvider = requiredProvider<
   (() => OpenProductPurchaseServices) | null
->(() => null, 'productPurchaseServicesProvider');
+>('productPurchaseServicesProvider');
 
 /**
  * Whether the new-user red packet campaign is active for the user. The campaign's state is not

@@ -2,7 +2,8 @@ import { render } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 import React from 'react';
 
-import { createProviderRegistry, type ProviderStore } from '@/data/providers/provider_registry';
+import { type ProviderStore } from '@/data/providers/provider_registry';
+import { createRootProviderRegistry } from '@/app/providers/root_services';
 import { connectAuthController } from '@/features/auth/state/auth_providers';
 import { ProductCardData } from '@/features/chat/models/product_card_data';
 import { AppOverlayHost } from '@/shared/layout/app_overlay';
@@ -14,7 +15,7 @@ export function card(json: Record<string, unknown>): ProductCardData {
 /** Renders the views inside a registry of their own with the app overlay (toasts, menus). */
 /** A registry of the app's root providers with the authentication controller connected. */
 export function productCardsRegistry(): ProviderStore {
-  const store = createProviderRegistry();
+  const store = createRootProviderRegistry();
   connectAuthController(store);
   return store;
 }

@@ -63,7 +63,6 @@ import { pendingQuestionnaireProvider } from '../../state/questionnaire_lifecycl
 import { resolveStandardStatus } from '../../models/status/standard_chat_status_resolver';
 import { ChatInput } from '../../widgets/chat_input/chat_input';
 import type { ChatInputDraft } from '../../widgets/chat_input/chat_input_types';
-import { messageListHostProvider } from '../../widgets/messages/message_list_actions';
 import { MessageList } from '../../widgets/messages/message_list';
 import { ChatStatusNavBar, STATUS_NAV_BAR_HEIGHT } from '../../widgets/status/chat_status_nav_bar';
 import { ChatAiGeneratedNotice } from './prompts/chat_ai_generated_notice';
@@ -324,8 +323,6 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
       navigation().push('/chat/share/conversation/select', { payload: args });
     };
     setShareRequest(() => share);
-    const listHost = store.get(messageListHostProvider);
-    store.set(messageListHostProvider, { ...listHost, shareMessage: share });
     setProductShareRequest(
       () => (request: unknown) => navigation().push('/chat/share/product', { payload: request }),
     );
@@ -333,7 +330,6 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
       if (mounted.current) setSessionProductListHighlightId((id ?? '').trim());
     });
     return () => {
-      store.set(messageListHostProvider, listHost);
       setShareRequest(null);
       setProductShareRequest(null);
       setSessionProductListRequest(null);

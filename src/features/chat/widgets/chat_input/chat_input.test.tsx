@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Provider } from 'jotai';
 
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
-import { createProviderRegistry, type ProviderStore } from '@/data/providers/provider_registry';
+import { type ProviderStore } from '@/data/providers/provider_registry';
+import { createRootProviderRegistry } from '@/app/providers/root_services';
 import type { ApiClient } from '@/data/network/api_client';
 import {
   AppAuthUser,
@@ -147,7 +148,7 @@ function setup(
   } = {},
 ): Setup & { rerender: (dispatch: ChatInputDispatchValue) => void } {
   const telemetry = new RecordingTelemetry();
-  const store = createProviderRegistry({ telemetry, apiClient: noApi });
+  const store = createRootProviderRegistry({ telemetry, apiClient: noApi });
   store.set(authControllerProvider, {
     state: signedIn,
     subscribe: () => () => undefined,
@@ -156,7 +157,10 @@ function setup(
   const stream = new FakeStream();
   store.set(chatInputStreamProvider, stream);
   store.set(chatInputStreamBusyProvider, options.busy ?? false);
-  if (options.attachments) store.set(chatInputAttachmentsFactoryProvider, options.attachments);
+  store.set(
+    chatInputAttachmentsFactoryProvider,
+    options.attachments ?? (() => new UploadedFilesAttachments()),
+  );
   const services: Setup['services'] = {
     expert: [],
     deep: [],
@@ -626,7 +630,10 @@ describe('drafts pushed by a host', () => {
 
   it('two revisions in one frame: only the newer is applied', () => {
     const frame: (() => void)[] = [];
-    const store = createProviderRegistry({ telemetry: new RecordingTelemetry(), apiClient: noApi });
+    const store = createRootProviderRegistry({
+      telemetry: new RecordingTelemetry(),
+      apiClient: noApi,
+    });
     const controller = new ChatInputController({
       store,
       attachments: new UploadedFilesAttachments(),

@@ -1,12 +1,11 @@
 /**
  * The services the composer reaches through the registry. The areas that own them (points,
- * product lists, expert consultation, deep research, image attachments) set their own; until
- * then the defaults below answer.
+ * product lists, expert consultation, deep research, image attachments) are connected by the
+ * composition root.
  */
 import { atom } from 'jotai';
 
-import { overridableProvider } from '@/data/providers/provider_registry';
-import { appNavigationProvider } from '@/shared/navigation/app_navigation';
+import { overridableProvider, requiredProvider } from '@/data/providers/provider_registry';
 
 import type { ChatStream } from '../../state/chat_stream';
 import {
@@ -63,16 +62,10 @@ export interface ChatInputServices {
   showSessionProductListSheet(): void;
 }
 
-export const chatInputServicesProvider = overridableProvider<ChatInputServices>((get) => {
-  const navigation = get(appNavigationProvider);
-  return {
-    quoteChat: () => Promise.reject(new ConsumptionFailure('QUOTE_UNAVAILABLE')),
-    openExpertDraft: () => navigation.push('/expert/new'),
-    launchDeepGuideDraft: async () => navigation.push('/deep-research'),
-    showLinkCompareDialog: () => undefined,
-    showSessionProductListSheet: () => undefined,
-  };
-}, 'chatInputServicesProvider');
+/** The composer's services; the composition root wires them. */
+export const chatInputServicesProvider = requiredProvider<ChatInputServices>(
+  'chatInputServicesProvider',
+);
 
 /** What the composer uses of the chat stream. */
 export type ChatInputStream = Pick<ChatStream, 'sendMessage' | 'cancel'>;
@@ -174,8 +167,7 @@ export class UploadedFilesAttachments implements ChatInputAttachments {
   }
 }
 
-/** Makes a composer's attachments. */
-export const chatInputAttachmentsFactoryProvider = overridableProvider<() => ChatInputAttachments>(
-  () => () => new UploadedFilesAttachments(),
+/** Makes a composer's attachments; the composition root wires the media attachments. */
+export const chatInputAttachmentsFactoryProvider = requiredProvider<() => ChatInputAttachments>(
   'chatInputAttachmentsFactoryProvider',
 );

@@ -4,7 +4,7 @@ import { FlatList, Pressable, Text } from 'react-native';
 
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 import type { ApiClient } from '@/data/network/api_client';
-import { createProviderRegistry } from '@/data/providers/provider_registry';
+import { createRootProviderRegistry } from '@/app/providers/root_services';
 import { RecordingLogger } from '@/data/repositories/testing/chat_engine_harness';
 import { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
 import { Conversation } from '@/domain/models/conversation';
@@ -65,7 +65,7 @@ function setup(initial: AsyncValue<Conversation | null>) {
         : { code: 200, data: { questions: [] } },
     get: async () => ({}),
   };
-  const store = createProviderRegistry({ telemetry, apiClient: api, logger });
+  const store = createRootProviderRegistry({ telemetry, apiClient: api, logger });
   const conversation = atom(initial);
   const streamState = atom<StreamingState>(StreamingIdle.instance);
   const inProgress = atom(false);

@@ -1,10 +1,14 @@
 /** The sends and message actions of the message list: each send is held while a reply streams. */
 import * as Clipboard from 'expo-clipboard';
-import { atom, type Getter, type Setter } from 'jotai';
+import type { Getter, Setter } from 'jotai';
 
 import type { JsonMap } from '@/core/json';
 
-import { loggerProvider, telemetryProvider } from '@/data/providers/provider_registry';
+import {
+  loggerProvider,
+  requiredProvider,
+  telemetryProvider,
+} from '@/data/providers/provider_registry';
 import type { Message } from '@/domain/models/message';
 import { currentConversationIdProvider } from '@/features/chat/state/chat_providers';
 import { chatStreamProvider, guardChatSend } from '@/features/chat/state/chat_stream_providers';
@@ -13,7 +17,6 @@ import { buildHomeQuerySource } from '@/features/chat/models/query_source';
 import type { HomeSuggestedQuestion } from '@/features/home/home_models';
 import { homeChatModeProvider, homeDeepModeProvider } from '@/features/home/home_providers';
 import { productRepositoryProvider } from '@/features/home/products/product_providers';
-import { debugPrint } from '@/infra/logging/debug_print';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
 
@@ -36,16 +39,13 @@ export interface MessageListHost {
   readonly writeClipboard: (text: string) => Promise<void>;
 }
 
-export const defaultMessageListHost: MessageListHost = Object.freeze({
-  launchDeepGuideDraft: () => debugPrint('[MessageList] deep research is not connected'),
-  openExpertDraft: () => debugPrint('[MessageList] expert consultation is not connected'),
-  writeClipboard: async (text: string) => {
-    await Clipboard.setStringAsync(text);
-  },
-});
+/** Puts the text on the platform clipboard. */
+export async function writePlatformClipboard(text: string): Promise<void> {
+  await Clipboard.setStringAsync(text);
+}
 
-export const messageListHostProvider = atom<MessageListHost>(defaultMessageListHost);
-messageListHostProvider.debugLabel = 'messageListHostProvider';
+/** The list's host; the composition root wires it. */
+export const messageListHostProvider = requiredProvider<MessageListHost>('messageListHostProvider');
 
 export interface MessageListActions {
   sendQuestion(question: string): void;

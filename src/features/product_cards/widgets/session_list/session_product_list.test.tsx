@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import Swipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 
-import { createProviderRegistry } from '@/data/providers/provider_registry';
+import { createRootProviderRegistry } from '@/app/providers/root_services';
 import { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
 import { DisplayItem } from '@/domain/models/display_item';
 import { Message } from '@/domain/models/message';
@@ -168,7 +168,7 @@ describe('compare list', () => {
   });
 
   it('starts empty again when the visible conversation changes', () => {
-    const store = createProviderRegistry();
+    const store = createRootProviderRegistry();
     store.get(compareProductsControllerProvider).add(A);
     expect(store.get(compareProductsProvider)).toHaveLength(1);
     store.set(currentConversationIdProvider, 'c2');
