@@ -36,7 +36,10 @@ const featureShapeZones = ['models', 'data', 'state'].map((folder) => ({
   message: `A feature's ${folder}/ does not import its screens/ or widgets/ (reach them through a port).`,
 }));
 // Views reached directly until ports replace them.
-const VIEWS_REACHED_FROM_STATE = ['src/features/product_cards/state/product_action_menu.ts'];
+const VIEWS_REACHED_FROM_STATE = [
+  'src/features/product_cards/state/product_action_menu.ts',
+  'src/features/pdd_authorization/data/pdd_mall_handoff.ts',
+];
 
 module.exports = defineConfig([
   expoConfig,

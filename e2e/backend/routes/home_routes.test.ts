@@ -1,9 +1,9 @@
 import { HttpApiClient, type ApiInterceptor } from '@/data/network/api_client';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
-import { NetworkHomeRepository } from '@/features/home/home_repository';
-import { OnboardingApiRepository } from '@/features/onboarding/onboarding_repository';
-import { NetworkPddAuthorizationRepository } from '@/features/pdd_authorization/pdd_authorization_repository';
-import { validPddAuthorizationUrl } from '@/features/pdd_authorization/pdd_authorization_controller';
+import { NetworkHomeRepository } from '@/features/home/data/home_repository';
+import { OnboardingApiRepository } from '@/features/onboarding/data/onboarding_repository';
+import { NetworkPddAuthorizationRepository } from '@/features/pdd_authorization/data/pdd_authorization_repository';
+import { validPddAuthorizationUrl } from '@/features/pdd_authorization/state/pdd_authorization_controller';
 
 import { startBackend, type BackendServer } from '../server';
 import { authRoutes, DEV_SMS_CODE, DEV_USER } from './auth_routes';

@@ -3,7 +3,7 @@ import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { ProductRecommendationRepositoryImpl } from '@/data/repositories/product_recommendation_repository_impl';
 import { ProductRepositoryImpl } from '@/data/repositories/product_repository_impl';
 import { ProductRecommendationRequest } from '@/domain/models/product_recommendation_page';
-import { ProductRecommendationPaginationController } from '@/features/home/products/product_recommendation_pagination';
+import { ProductRecommendationPaginationController } from '@/features/home/state/product_recommendation_pagination';
 import { buildChartModel } from '@/features/product_cards/models/price_history_chart_layout';
 
 import { startBackend, type BackendServer } from '../server';

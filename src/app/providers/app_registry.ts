@@ -8,10 +8,10 @@ import {
   connectAuthController,
 } from '@/features/auth/state/auth_providers';
 
-import { homeRouteNavigatorProvider } from '@/features/home/home_providers';
-import { notificationConfigurationBindingProvider } from '@/features/notifications/notification_providers';
-import { onboardingAutoPromptBindingProvider as onboardingAutoPromptProvider } from '@/features/onboarding/onboarding_providers';
-import { pddAuthorizationLifecycleBindingProvider } from '@/features/pdd_authorization/pdd_authorization_providers';
+import { homeRouteNavigatorProvider } from '@/features/home/widgets/home_providers';
+import { notificationConfigurationBindingProvider } from '@/features/notifications/state/notification_providers';
+import { onboardingAutoPromptBindingProvider as onboardingAutoPromptProvider } from '@/features/onboarding/screens/onboarding_providers';
+import { pddAuthorizationLifecycleBindingProvider } from '@/features/pdd_authorization/state/pdd_authorization_providers';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 
 import { conversationStreamCancellerProvider } from '@/features/chat/state/conversation_state';

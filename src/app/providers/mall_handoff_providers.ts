@@ -12,7 +12,7 @@ import {
   authControllerProvider,
   authIsAuthenticatedHandleProvider,
 } from '@/features/auth/state/auth_providers';
-import { productRepositoryProvider } from '@/features/home/products/product_providers';
+import { productRepositoryProvider } from '@/features/home/state/product_providers';
 import { consoleHandoffLog, type HandoffLog } from '@/features/mall_handoff/data/handoff_log';
 import { launchMallPlatformApp } from '@/features/mall_handoff/data/mall_app_link_launcher';
 import {

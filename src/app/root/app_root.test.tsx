@@ -32,7 +32,7 @@ import {
   type FrameKit,
 } from '@/app/startup/testing/frame_test_kit';
 import { authControllerProvider } from '@/features/auth/state/auth_providers';
-import { rewardsActivityServicesProvider } from '@/features/rewards/rewards_providers';
+import { rewardsActivityServicesProvider } from '@/features/rewards/widgets/rewards_providers';
 import type { AppLifecycleState } from '@/core/telemetry/telemetry';
 import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 

@@ -17,7 +17,7 @@ export function AppUpdateCoordinatorBinding({
 }
 
 /** After its delay, runs the reward checks for the signed-in user in the foreground. */
-export { RewardsActivityBindingView as RewardsActivityBinding } from '@/features/rewards/rewards_activity_view';
+export { RewardsActivityBindingView as RewardsActivityBinding } from '@/features/rewards/widgets/rewards_activity_view';
 
 /** The delay after which the rewards binding runs its checks. */
 export const REWARDS_ACTIVITY_DELAY_MS = 5_000;

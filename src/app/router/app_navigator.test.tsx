@@ -5,7 +5,7 @@ import { AppNavigator } from './app_navigator';
 import { createAppRouter, type AppRouter } from './navigation';
 import { buildTelemetryPageRoute } from '@/shared/navigation/page_builders';
 import type { RouteAuthSnapshot } from './redirect';
-import { leaveRegistrationForPhoneLogin } from '@/features/auth/screens/registration_exit';
+import { leaveRegistrationForPhoneLogin } from '@/features/auth/state/registration_exit';
 import type { AppNavigatorObserver, ObservedRoute } from './route_observer';
 import { routePayload } from './route_payloads';
 import { Routes } from '@/shared/navigation/routes';

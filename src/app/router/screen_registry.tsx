@@ -7,7 +7,7 @@ import type React from 'react';
 
 type SignInScreens = typeof import('@/features/auth/screens/sign_in_route_screens');
 type Chat = typeof import('@/features/chat/screens/chat_screen/chat_screen');
-type Feedback = typeof import('@/features/feedback/feedback_screen');
+type Feedback = typeof import('@/features/feedback/screens/feedback_screen');
 
 export type RouteScreenArgs = Readonly<Record<string, unknown>>;
 /** Builds a screen from its route's arguments; null leaves the route on the placeholder page. */
@@ -46,7 +46,7 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
   },
   FeedbackScreen: () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const { FeedbackScreen } = require('@/features/feedback/feedback_screen') as Feedback;
+    const { FeedbackScreen } = require('@/features/feedback/screens/feedback_screen') as Feedback;
     return <FeedbackScreen />;
   },
 });

@@ -3,7 +3,7 @@
  * the registration ticket of the sign-in that asked for it, which creates the account and signs
  * the user in.
  */
-import { leaveRegistrationForPhoneLogin } from '@/features/auth/screens/registration_exit';
+import { leaveRegistrationForPhoneLogin } from '@/features/auth/state/registration_exit';
 import { Routes } from '@/shared/navigation/routes';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 

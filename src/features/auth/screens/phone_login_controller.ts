@@ -10,7 +10,7 @@ import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers
 import { isAuthApiException } from '../data/auth_api_exception';
 import { AuthStatus, PhoneLoginPageVariant } from '../models/auth_records';
 import { OneClickSignIn, SIGNING_IN_TEXT, type OneClickHost } from './one_click_sign_in';
-import { bindPhoneLocation, phoneValidationError, sanitizePhoneInput } from './phone_entry';
+import { bindPhoneLocation, phoneValidationError, sanitizePhoneInput } from '../models/phone_entry';
 import type { SignInServices } from './sign_in_services';
 
 const SENDING_CODE_TEXT = '发送验证码...';

@@ -27,7 +27,7 @@ import {
   PhoneLoginController,
   type PhoneLoginUi,
 } from './phone_login_controller';
-import { afterFrame } from './sign_in_frame';
+import { afterFrame } from '../state/sign_in_frame';
 import {
   AgreementLink,
   DismissKeyboardArea,

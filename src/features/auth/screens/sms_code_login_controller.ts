@@ -7,7 +7,7 @@ import { Routes } from '@/shared/navigation/routes';
 
 import { isAuthApiException } from '../data/auth_api_exception';
 import { AuthSubmitResult } from '../models/auth_records';
-import { bindPhoneLocation } from './phone_entry';
+import { bindPhoneLocation } from '../models/phone_entry';
 import { goToPostLoginDestination } from './post_login_navigation';
 import type { SignInServices } from './sign_in_services';
 

@@ -3,13 +3,13 @@ import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_valu
 import { DevicePreferences } from '@/data/storage/scoped_preferences';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 
-import { PddAuthorizationController } from '../pdd_authorization_controller';
-import { PddAuthorizationLinkOpener } from '../pdd_authorization_link_opener';
+import { PddAuthorizationController } from '../state/pdd_authorization_controller';
+import { PddAuthorizationLinkOpener } from '../state/pdd_authorization_link_opener';
 import type {
   PddAuthorizationFeedbackEvent,
   PddAuthorizationRepository,
-} from '../pdd_authorization_repository';
-import { PddAuthorizationStatus } from '../pdd_authorization_status';
+} from '../data/pdd_authorization_repository';
+import { PddAuthorizationStatus } from '../models/pdd_authorization_status';
 
 export const status = (data: Record<string, unknown>) => PddAuthorizationStatus.fromJson(data);
 export const UNCONFIRMED = status({

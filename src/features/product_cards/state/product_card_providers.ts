@@ -23,7 +23,7 @@ import { currentConversationProvider } from '@/features/chat/state/conversation_
 import type { OpenProductPurchaseServices } from '@/features/mall_handoff/state/product_purchase_jump_flow';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import type { ProductRepository } from '@/domain/repositories/product_repository';
-import { productRepositoryProvider } from '@/features/home/products/product_providers';
+import { productRepositoryProvider } from '@/features/home/state/product_providers';
 
 // --- session product cards ------------------------------------------------------------------------
 

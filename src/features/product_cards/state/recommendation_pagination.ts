@@ -5,11 +5,11 @@ import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import type { ProductRecommendationRequest } from '@/domain/models/product_recommendation_page';
 import type { ProductCardData } from '@/features/chat/models/product_card_data';
-import { productRecommendationPaginationProvider } from '@/features/home/products/product_providers';
+import { productRecommendationPaginationProvider } from '@/features/home/state/product_providers';
 import type {
   ProductRecommendationPaginationController,
   ProductRecommendationPaginationState,
-} from '@/features/home/products/product_recommendation_pagination';
+} from '@/features/home/state/product_recommendation_pagination';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
 /** The controller of a request and its current state; watching it loads the first page. */

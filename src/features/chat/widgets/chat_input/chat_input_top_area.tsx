@@ -9,7 +9,7 @@ import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
-import { homeDeepModeProvider } from '@/features/home/home_providers';
+import { homeDeepModeProvider } from '@/features/home/widgets/home_providers';
 
 import { currentConversationIdProvider } from '../../state/chat_providers';
 

@@ -14,7 +14,7 @@ import {
   StreamingLoading,
   type StreamingState,
 } from '@/domain/models/streaming_state';
-import { HomeSuggestedQuestion } from '@/features/home/home_models';
+import { HomeSuggestedQuestion } from '@/features/home/models/home_models';
 import { AsyncValues, type AsyncValue } from '@/features/chat/state/async_value';
 import { currentConversationIdProvider } from '@/features/chat/state/chat_providers';
 import { ChatStream } from '@/features/chat/state/chat_stream';
@@ -26,8 +26,8 @@ import {
   homeChatModeProvider,
   homeDeepModeProvider,
   homeRouteNavigatorProvider,
-} from '@/features/home/home_providers';
-import { HOMEPAGE_PATH } from '@/features/home/home_repository';
+} from '@/features/home/widgets/home_providers';
+import { HOMEPAGE_PATH } from '@/features/home/data/home_repository';
 import { AppTheme } from '@/shared/theme/app_theme';
 import { argbToCss } from '@/shared/theme/argb';
 

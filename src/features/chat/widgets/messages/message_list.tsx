@@ -37,7 +37,7 @@ import {
 import type { AsyncValue } from '@/features/chat/state/async_value';
 import { currentConversationProvider } from '@/features/chat/state/conversation_state';
 import type { Conversation } from '@/domain/models/conversation';
-import { HomeEmptyView } from '@/features/home/home_empty_view';
+import { HomeEmptyView } from '@/features/home/widgets/home_empty_view';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { useAppTheme } from '@/shared/theme/app_theme_context';
 import { toRNTextStyle } from '@/shared/theme/app_typography';

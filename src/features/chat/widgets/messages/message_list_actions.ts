@@ -14,9 +14,9 @@ import { currentConversationIdProvider } from '@/features/chat/state/chat_provid
 import { chatStreamProvider, guardChatSend } from '@/features/chat/state/chat_stream_providers';
 import { currentConversationNotifierProvider } from '@/features/chat/state/conversation_state';
 import { buildHomeQuerySource } from '@/features/chat/models/query_source';
-import type { HomeSuggestedQuestion } from '@/features/home/home_models';
-import { homeChatModeProvider, homeDeepModeProvider } from '@/features/home/home_providers';
-import { productRepositoryProvider } from '@/features/home/products/product_providers';
+import type { HomeSuggestedQuestion } from '@/features/home/models/home_models';
+import { homeChatModeProvider, homeDeepModeProvider } from '@/features/home/widgets/home_providers';
+import { productRepositoryProvider } from '@/features/home/state/product_providers';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
 

@@ -8,7 +8,7 @@ import { Platform, Pressable, View, type GestureResponderEvent } from 'react-nat
 
 import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 import type { Message } from '@/domain/models/message';
-import { productRepositoryProvider } from '@/features/home/products/product_providers';
+import { productRepositoryProvider } from '@/features/home/state/product_providers';
 import { appOverlay } from '@/shared/layout/app_overlay';
 
 import { chatMessageShareRequestProvider } from '../../state/chat_page_service_providers';

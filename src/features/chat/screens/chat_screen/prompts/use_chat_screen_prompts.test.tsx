@@ -9,7 +9,7 @@ import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry
 import { HttpApiClient } from '@/data/network/api_client';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { createRootProviderRegistry } from '@/app/providers/root_services';
-import { onboardingPostGuideCoachMarkPendingProvider } from '@/features/onboarding/onboarding_providers';
+import { onboardingPostGuideCoachMarkPendingProvider } from '@/features/onboarding/screens/onboarding_providers';
 import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
 import { appNavigationProvider, type AppNavigation } from '@/shared/navigation/app_navigation';
 

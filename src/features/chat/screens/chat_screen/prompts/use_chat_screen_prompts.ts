@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 
 import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 import { apiClientProvider } from '@/data/providers/provider_registry';
-import { onboardingPostGuideCoachMarkPendingProvider } from '@/features/onboarding/onboarding_providers';
+import { onboardingPostGuideCoachMarkPendingProvider } from '@/features/onboarding/screens/onboarding_providers';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 
 import { CampaignStatusSource } from './campaign_status_source';

@@ -1,0 +1,152 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Provider } from 'jotai';
+
+import { SdkConfig } from '@/data/config/sdk_config';
+import {
+  sdkConfigProvider,
+  telemetryIdentityStoreProvider,
+} from '@/data/providers/provider_registry';
+import { createRootProviderRegistry } from '@/app/providers/root_services';
+import { connectAuthController } from '@/features/auth/state/auth_providers';
+import { RecordingShareService } from '@/infra/platform/testing/recording_share_service';
+import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
+import { AppToast } from '@/shared/widgets/app_toast';
+
+import type { FeedbackMail, FeedbackPlatform } from '../data/feedback_platform';
+import { feedbackPlatformProvider, shareServiceProvider } from '../state/feedback_providers';
+import {
+  FEEDBACK_EMAIL_ADDRESS_NAME,
+  FEEDBACK_SEND_EMAIL_NAME,
+  FeedbackScreen,
+} from './feedback_screen';
+
+const { publicKey } = crypto.generateKeyPairSync('rsa', {
+  modulusLength: 2048,
+  publicKeyEncoding: { type: 'spki', format: 'pem' },
+  privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+});
+const ADDRESS = 'help@corvane.example';
+
+function platform(mailApp: boolean) {
+  const seen = { mails: [] as FeedbackMail[], copied: [] as string[] };
+  const value: FeedbackPlatform = {
+    isOhos: false,
+    readAppFacts: async () => ({ version: '1.4.0', buildNumber: '140' }),
+    readDeviceSnapshot: async () => ({
+      os: 'Android',
+      osVersion: '14',
+      brand: 'Xiaomi',
+      model: 'M1',
+      timezone: 'Asia/Shanghai',
+    }),
+    readConnectionKinds: async () => ['wifi'],
+    canSendMail: async () => mailApp,
+    composeMail: async (mail) => void seen.mails.push(mail),
+    openUrl: async () => false,
+    copyText: async (text) => void seen.copied.push(text),
+  };
+  return { value, seen };
+}
+
+class RecordingShare extends RecordingShareService {
+  get shared(): string[] {
+    return this.sharedFiles.map(([path]) => path);
+  }
+}
+
+function mount(options: { mailApp: boolean; deviceId?: () => Promise<string> }) {
+  const store = createRootProviderRegistry();
+  connectAuthController(store);
+  store.set(
+    sdkConfigProvider,
+    SdkConfig.fromDefaults({
+      env: 'development',
+      buildEnv: { feedbackEmail: ADDRESS, diagnosticPublicKeyPem: publicKey },
+    }),
+  );
+  const p = platform(options.mailApp);
+  const share = new RecordingShare();
+  store.set(feedbackPlatformProvider, p.value);
+  store.set(shareServiceProvider, share);
+  const readOrCreateDeviceId = options.deviceId ?? (async () => 'dev_1');
+  store.set(telemetryIdentityStoreProvider, { readOrCreateDeviceId } as never);
+  const view = render(
+    <Provider store={store}>
+      <AppOverlayHost>
+        <FeedbackScreen />
+      </AppOverlayHost>
+    </Provider>,
+  );
+  return { ...p.seen, share, view };
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+  }
+}
+
+afterEach(async () => {
+  await act(async () => {
+    appOverlay.resetForTesting();
+    AppToast.resetForTesting();
+  });
+});
+
+describe('FeedbackScreen', () => {
+  it('shows the configured address and, without a mail app, copies it, shares the bundle and says so', async () => {
+    const m = mount({ mailApp: false });
+    expect(screen.getByTestId(FEEDBACK_EMAIL_ADDRESS_NAME)).toHaveTextContent(`联系邮箱${ADDRESS}`);
+    fireEvent.press(screen.getByTestId(FEEDBACK_SEND_EMAIL_NAME));
+    await settle();
+    expect(m.copied).toEqual([ADDRESS]);
+    expect(m.share.shared.length).toBe(1);
+    expect(m.mails).toEqual([]);
+    expect(screen.getByText('未找到邮件应用，已复制邮箱并打开系统分享')).toBeTruthy();
+    await fs.rm(m.share.shared[0]!, { force: true });
+  });
+
+  it('hands the composed mail with the bundle to the mail app and shows no toast', async () => {
+    const m = mount({ mailApp: true });
+    fireEvent.press(screen.getByTestId(FEEDBACK_SEND_EMAIL_NAME));
+    await settle();
+    expect(m.mails.length).toBe(1);
+    const mail = m.mails[0]!;
+    expect(mail.recipients).toEqual([ADDRESS]);
+    expect(mail.subject).toBe('[栗选反馈] 请简要描述问题');
+    const lines = mail.body.split('\n');
+    expect(lines.slice(0, 7)).toEqual([
+      '问题描述：',
+      '',
+      '',
+      '复现步骤：',
+      '',
+      '',
+      '—— 以下信息由 App 自动填写，请勿删除 ——',
+    ]);
+    expect(lines).toContain('用户 ID: 未登录');
+    expect(mail.attachments.length).toBe(1);
+    expect(m.copied).toEqual([]);
+    expect(screen.queryByText(/未找到邮件应用/)).toBeNull();
+    await fs.rm(mail.attachments[0]!, { force: true });
+  });
+
+  it('sends nothing when the page is left while the mail is being composed', async () => {
+    let release: (id: string) => void = () => undefined;
+    const m = mount({
+      mailApp: true,
+      deviceId: () => new Promise<string>((resolve) => (release = resolve)),
+    });
+    fireEvent.press(screen.getByTestId(FEEDBACK_SEND_EMAIL_NAME));
+    m.view.unmount();
+    release('dev_1');
+    await settle();
+    expect(m.mails).toEqual([]);
+    expect(m.copied).toEqual([]);
+  });
+});
