@@ -331,7 +331,7 @@ describe('error hooks', () => {
       'ReactNative Error: TypeError: render failed',
       'Unhandled Error: RangeError: lost promise',
     ]);
-    expect(k.telemetry.named('error.react_native')[0]!.payload).toMatchObject({
+    expect(k.telemetry.named('error.ui_toolkit')[0]!.payload).toMatchObject({
       error_type: 'TypeError',
     });
     expect(k.telemetry.named('error.unhandled')[0]!.payload).toMatchObject({
@@ -359,7 +359,7 @@ describe('error hooks', () => {
         where: ERROR_HOOK_LABELS.frameworkSource,
         message: 'Error: escaped',
       });
-      expect(k.telemetry.named('error.react_native')).toHaveLength(1);
+      expect(k.telemetry.named('error.ui_toolkit')).toHaveLength(1);
     } finally {
       setProcessErrorHandlers(null);
       uninstall();

@@ -48,6 +48,7 @@ import type { Logger } from '@/infra/logging/logger';
 import { errorTypeName, type Telemetry } from '@/core/telemetry/telemetry';
 import { commitTelemetryPublicUserIdTransition } from '@/infra/telemetry/telemetry_identity_transition';
 import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
+import type { TelemetryEventName } from '@/core/telemetry/telemetry_event_names';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
 /** Gives the start-up steps the current value of any provider of the registry. */
@@ -96,6 +97,8 @@ export const ERROR_HOOK_LABELS = Object.freeze({
   frameworkKind: 'react_native',
   frameworkSource: 'react_native.global_error_handler',
   frameworkLogPrefix: 'ReactNative',
+  /** The framework errors' telemetry domain: the contract registers them as "error.ui_toolkit". */
+  frameworkTelemetryDomain: 'ui_toolkit',
   unhandledKind: 'unhandled',
   unhandledSource: 'app_startup.unhandled_rejection',
 });
@@ -361,7 +364,7 @@ export class AppStartup {
       reason: 'privacy_consent_activation',
     });
 
-    const track = (name: string, status: string, extra: Record<string, unknown> = {}) =>
+    const track = (name: TelemetryEventName, status: string, extra: Record<string, unknown> = {}) =>
       TypedTelemetryHelpers.trackUserEvent(telemetry, name, status, { ...attributes, ...extra });
     track('app.start', 'start');
     if (failure) {
@@ -433,7 +436,9 @@ export class AppStartup {
         safely(() =>
           logger.e(`${L.frameworkLogPrefix} Error: ${describeError(error)}`, error, stackTrace),
         );
-        safely(() => telemetry.recordErrorEvent(L.frameworkKind, error, L.frameworkSource));
+        safely(() =>
+          telemetry.recordErrorEvent(L.frameworkTelemetryDomain, error, L.frameworkSource),
+        );
         safely(() => crashReporter.recordError(error, stackTrace));
       },
       onUnhandledRejection: (error, stackTrace) => {

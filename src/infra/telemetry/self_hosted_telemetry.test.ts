@@ -347,6 +347,7 @@ describe('recording steps', () => {
       http_method: 'POST',
       http_path_template: '/api/v1/app/me/get',
     });
+    // @ts-expect-error An unregistered domain does not compile; at run time the contract drops it.
     k.telemetry.recordErrorEvent('nonsense', new Error('x'), 'stage');
     expect(
       k.events().map((e) => [e.name, e.status, e.payload.error_stage, e.payload.error_type]),

@@ -4,6 +4,7 @@ import {
   buildErrorEvent,
   type AppLifecycleState,
   type Telemetry,
+  type TelemetryErrorDomain,
   type TelemetryPayload,
 } from '@/core/telemetry/telemetry';
 import type {
@@ -875,7 +876,7 @@ export class SelfHostedTelemetry implements Telemetry, TelemetryIdentityTransiti
   }
 
   recordErrorEvent(
-    domain: string,
+    domain: TelemetryErrorDomain,
     error: unknown,
     stage: string,
     payload: TelemetryPayload = {},

@@ -1,4 +1,9 @@
-import { buildErrorEvent, NoopTelemetry, type Telemetry } from '@/core/telemetry/telemetry';
+import {
+  buildErrorEvent,
+  NoopTelemetry,
+  type Telemetry,
+  type TelemetryErrorDomain,
+} from '@/core/telemetry/telemetry';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 import {
   abortTelemetryPublicUserIdTransition,
@@ -17,7 +22,9 @@ describe('error events', () => {
     class QuotaError extends Error {
       override name = 'QuotaError';
     }
-    expect(buildErrorEvent(' network ', new QuotaError('x'), '  ', { a: 1 })).toEqual({
+    expect(
+      buildErrorEvent(' network ' as TelemetryErrorDomain, new QuotaError('x'), '  ', { a: 1 }),
+    ).toEqual({
       name: 'error.network',
       status: 'fail',
       payload: { a: 1, error_stage: 'unspecified', error_type: 'QuotaError' },

@@ -262,7 +262,7 @@ describe('helpers through the pipeline', () => {
   it('records the home mode switch, every report action and the asr log id', async () => {
     const p = await pipeline();
     H.trackHomeModeSwitch(p.telemetry, 'deep');
-    for (const action of ['read', 'citation_tap', 'source_open', 'sources_toggle'])
+    for (const action of ['read', 'citation_tap', 'source_open', 'sources_toggle'] as const)
       H.trackDeepResearchReportAction(p.telemetry, action, 'job_1', 'success', {});
     H.trackChatVoiceAsrResult(p.telemetry, 'success', 'final', { logId: 'log_1' });
     expect(p.names()).toEqual([

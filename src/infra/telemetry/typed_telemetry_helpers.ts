@@ -1,4 +1,5 @@
 import type { Telemetry, TelemetryPayload } from '@/core/telemetry/telemetry';
+import type { TelemetryEventName } from '@/core/telemetry/telemetry_event_names';
 
 import {
   canonicalTelemetryFeatureClickEntrypoint,
@@ -20,7 +21,7 @@ function safely(action: () => void): void {
 /** Sends one event; skips while there is no telemetry and never fails. */
 export function trackTelemetryEvent(
   telemetry: Telemetry | null | undefined,
-  name: string,
+  name: TelemetryEventName,
   status: string,
   payload: TelemetryPayload,
 ): void {
@@ -119,6 +120,13 @@ export const FEATURE_FLAG_KEYS: readonly string[] = Object.freeze([
   'enable_crash_reporting',
 ]);
 
+/** The report actions that have an event of their own ("deep_research.report." + the action). */
+export type DeepResearchReportAction = TelemetryEventName extends infer N
+  ? N extends `deep_research.report.${infer A}`
+    ? A
+    : never
+  : never;
+
 /** Typed trackers of the app's named events. None of them ever fails. */
 export const TypedTelemetryHelpers = {
   /**
@@ -198,7 +206,7 @@ export const TypedTelemetryHelpers = {
   /** A user event with a result and attributes. */
   trackUserEvent(
     telemetry: Telemetry | null | undefined,
-    name: string,
+    name: TelemetryEventName,
     result: string,
     attributes: Readonly<Record<string, unknown>> = {},
   ): void {
@@ -447,7 +455,7 @@ export const TypedTelemetryHelpers = {
   trackUIEvent(
     telemetry: Telemetry | null | undefined,
     payload: Readonly<Record<string, unknown>>,
-    name: string,
+    name: TelemetryEventName,
     status: string,
   ): void {
     trackTelemetryEvent(telemetry, name, status, { ...payload });
@@ -1224,7 +1232,7 @@ export const TypedTelemetryHelpers = {
    */
   trackDeepResearchReportAction(
     telemetry: Telemetry | null | undefined,
-    action: string,
+    action: DeepResearchReportAction,
     jobId: string | null | undefined,
     status: string,
     attributes: Readonly<Record<string, unknown>> = {},

@@ -1,4 +1,5 @@
 import type { Telemetry } from '@/core/telemetry/telemetry';
+import type { TelemetryEventName } from '@/core/telemetry/telemetry_event_names';
 import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 
 /** Payload values of capture events. */
@@ -27,7 +28,7 @@ function screenNameOf(telemetry: CaptureTelemetry): string | null {
 
 /** Tracks one event through the process-wide telemetry; skips while it is not set; never throws. */
 export function trackCaptureEvent(
-  name: string,
+  name: TelemetryEventName,
   status: string,
   buildPayload: (screenName: string | null) => CapturePayload,
 ): void {
