@@ -47,7 +47,6 @@ import { describeError } from '@/infra/logging/log_masking';
 import type { Logger } from '@/infra/logging/logger';
 import { errorTypeName, type Telemetry } from '@/core/telemetry/telemetry';
 import { commitTelemetryPublicUserIdTransition } from '@/infra/telemetry/telemetry_identity_transition';
-import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 import type { TelemetryEventName } from '@/core/telemetry/telemetry_event_names';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
@@ -163,7 +162,6 @@ export class AppStartup {
 
   /** The launch sequence, gated on the persisted privacy consent. */
   async initialize(host: AppStartupHost): Promise<void> {
-    TelemetryRuntime.telemetry = host.read(telemetryProvider);
     const coordinator = host.read(privacyConsentCoordinatorProvider);
     const logger = host.read(loggerProvider);
     const agreed = await host.read(privacyConsentStoreProvider).isPrivacyPolicyAgreed();
@@ -220,7 +218,6 @@ export class AppStartup {
     if (this.#chain) return this.#chain.then(noop, noop);
     let activated = false;
     const run = (async () => {
-      TelemetryRuntime.telemetry = host.read(telemetryProvider);
       const logger = host.read(loggerProvider);
       const coordinator = host.read(privacyConsentCoordinatorProvider);
       try {

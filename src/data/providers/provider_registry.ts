@@ -47,6 +47,7 @@ import {
 import { TELEMETRY_CONFIG } from '@/infra/telemetry/models/telemetry_config';
 import { SelfHostedTelemetry } from '@/infra/telemetry/self_hosted_telemetry';
 import { NoopTelemetry, type AppLifecycleState, type Telemetry } from '@/core/telemetry/telemetry';
+import { TelemetrySessionContext } from '@/core/telemetry/telemetry_session_context';
 import {
   PrefsTelemetryDeletedIdentityStore,
   PrefsTelemetryIdentityStore,
@@ -364,6 +365,12 @@ export const telemetryClockProvider = overridableProvider<TelemetryClockSource>(
   'telemetryClockProvider',
 );
 
+/** The telemetry session of this launch: the pipeline rotates it, the request headers name it. */
+export const telemetrySessionContextProvider = overridableProvider<TelemetrySessionContext>(
+  () => new TelemetrySessionContext(),
+  'telemetrySessionContextProvider',
+);
+
 /**
  * The telemetry pipeline where business reporting is allowed: the self-hosted pipeline with the
  * identity store, the logger, the installed version readers and the telemetry clock. Its identity
@@ -400,6 +407,7 @@ export const telemetryPipelineProvider = overridableProvider<Telemetry>((get) =>
         onError: (error) => logger.w(`[Telemetry] resolve app version failed: ${String(error)}`),
       }),
     clock,
+    sessionContext: get(telemetrySessionContextProvider),
   });
   connectTelemetryUpload(telemetry, {
     transport: new HttpTransport({
@@ -465,6 +473,7 @@ export const requestContextHeadersResolverProvider =
       businessReportingAllowed: get(businessReportingAllowedProvider),
       identityStore: get(telemetryIdentityStoreProvider),
       hasPrivacyConsent: () => consent.get(),
+      session: get(telemetrySessionContextProvider),
     });
   }, 'requestContextHeadersResolverProvider');
 

@@ -17,7 +17,7 @@ import {
 
 import { privacyConsentGrantedProvider } from '@/data/providers/privacy_consent_providers';
 import { telemetryProvider } from '@/data/providers/provider_registry';
-import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
+import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { currentConversationIdProvider } from '@/features/chat/providers/chat_providers';
 import { isHostUnder, MallHosts } from '@/features/mall_handoff/mall_platform';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
@@ -340,14 +340,16 @@ export function LinkCompareDialog({
 export function showLinkCompareDialog(
   options: { initialText?: string; deps?: LinkCompareDeps } = {},
 ): Promise<void> {
-  TelemetryRuntime.trackSurfaceView('link_compare_dialog', 'dialog');
+  const surface = new OverlaySurfaceReport('link_compare_dialog', 'dialog');
   return appOverlay
-    .openRoute<void>((route) => (
-      <LinkCompareDialog
-        initialText={options.initialText}
-        deps={options.deps}
-        close={() => route.pop()}
-      />
-    ))
-    .then(() => TelemetryRuntime.trackSurfaceClose('link_compare_dialog'));
+    .openRoute<void>((route) =>
+      surface.wrap(
+        <LinkCompareDialog
+          initialText={options.initialText}
+          deps={options.deps}
+          close={() => route.pop()}
+        />,
+      ),
+    )
+    .then(() => surface.close());
 }

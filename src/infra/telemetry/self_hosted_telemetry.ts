@@ -22,8 +22,8 @@ import { runtimeOsVersion } from '@/core/telemetry/runtime_os';
 import {
   canonicalAppRuntimePlatform,
   detectOhosRuntime,
-  TelemetryRuntime,
-} from '@/core/telemetry/telemetry_runtime';
+  TelemetrySessionContext,
+} from '@/core/telemetry/telemetry_session_context';
 import { redactTelemetryPayload } from './telemetry_redaction';
 import { TELEMETRY_ATTRIBUTION_KEYS } from './telemetry_route_observer';
 import { TELEMETRY_CONFIG, type TelemetryConfig } from './models/telemetry_config';
@@ -194,6 +194,8 @@ export interface SelfHostedTelemetryOptions {
   /** The app's runtime platform ("android", "ios", "web"). */
   readonly runtimePlatform?: () => string;
   readonly timers?: TelemetryTimers;
+  /** The session shared with the request headers; a context of the pipeline's own without it. */
+  readonly sessionContext?: TelemetrySessionContext;
 }
 
 /** The user properties the pipeline accepts. */
@@ -310,6 +312,7 @@ export class SelfHostedTelemetry implements Telemetry, TelemetryIdentityTransiti
   readonly #clock: TelemetryClock;
   readonly #platform: TelemetryPlatformContext;
   readonly #queue: TelemetryLocalQueue;
+  readonly #session: TelemetrySessionContext;
 
   #enabled = false;
   #initialized = false;
@@ -412,8 +415,9 @@ export class SelfHostedTelemetry implements Telemetry, TelemetryIdentityTransiti
     this.#isOhosRuntime = options.isOhosRuntime ?? detectOhosRuntime;
     this.#appRuntimePlatform = options.runtimePlatform ?? (() => canonicalAppRuntimePlatform());
     this.#timers = options.timers ?? systemTimers;
-    this.#sessionId = TelemetryRuntime.sessionId;
-    this.#launchId = TelemetryRuntime.launchId;
+    this.#session = options.sessionContext ?? new TelemetrySessionContext();
+    this.#sessionId = this.#session.sessionId;
+    this.#launchId = this.#session.launchId;
     this.#queue = new TelemetryLocalQueue({
       config: this.config,
       store: options.queueStore ?? null,
@@ -779,7 +783,7 @@ export class SelfHostedTelemetry implements Telemetry, TelemetryIdentityTransiti
       this.#log('w', `[Telemetry] resolve network snapshot failed: ${describeError(error)}`, error);
       this.#networkType = UNKNOWN;
       this.#networkContext = TelemetryNetworkContext.error(this.#clock());
-      TelemetryRuntime.updateNetworkContext(this.#networkContext.toJson());
+      this.#session.updateNetworkContext(this.#networkContext.toJson());
       this.#networkUnusable = false;
     }
   }
@@ -846,7 +850,7 @@ export class SelfHostedTelemetry implements Telemetry, TelemetryIdentityTransiti
     const changed = !context.sameMeaningfulState(this.#networkContext);
     this.#networkContext = context;
     this.#networkType = context.compatibilityNetworkType;
-    TelemetryRuntime.updateNetworkContext(context.toJson());
+    this.#session.updateNetworkContext(context.toJson());
     if (!changed) return;
     const regained = this.#networkUnusable && context.hasUsableNetwork;
     this.#networkUnusable = !context.hasUsableNetwork;
@@ -1024,7 +1028,7 @@ export class SelfHostedTelemetry implements Telemetry, TelemetryIdentityTransiti
   }
 
   #rotateSession(): void {
-    this.#sessionId = TelemetryRuntime.rotateSession();
+    this.#sessionId = this.#session.rotateSession();
     this.#lastEventAtMs = null;
   }
 

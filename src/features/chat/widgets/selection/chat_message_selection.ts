@@ -7,7 +7,7 @@ import * as Clipboard from 'expo-clipboard';
 import { atom } from 'jotai';
 
 import type { Telemetry } from '@/core/telemetry/telemetry';
-import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
+import { trackSurfaceClose, trackSurfaceView } from '@/shared/telemetry_capture/telemetry_context';
 import { overridableProvider } from '@/data/providers/provider_registry';
 import type { Message } from '@/domain/models/message';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
@@ -260,7 +260,7 @@ export class ChatMessageSelectionController {
     this.#surfaceOpen = true;
     (this.deps.afterFrame ?? ((run) => requestAnimationFrame(() => run())))(() => {
       if (this.deps.isMounted() && this.#surfaceOpen) {
-        TelemetryRuntime.trackSurfaceView(name, 'context_menu');
+        trackSurfaceView(this.deps.telemetry(), name, 'context_menu');
       }
     });
   }
@@ -269,6 +269,6 @@ export class ChatMessageSelectionController {
     const name = this.deps.config.surfaceName;
     if (name === undefined || !this.#surfaceOpen) return;
     this.#surfaceOpen = false;
-    TelemetryRuntime.trackSurfaceClose(name);
+    trackSurfaceClose(this.deps.telemetry(), name);
   }
 }
