@@ -48,7 +48,10 @@ import type { Logger } from '@/infra/logging/logger';
 import { errorTypeName, type Telemetry } from '@/core/telemetry/telemetry';
 import { commitTelemetryPublicUserIdTransition } from '@/infra/telemetry/telemetry_identity_transition';
 import type { TelemetryEventName } from '@/core/telemetry/telemetry_event_names';
-import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import {
+  TypedTelemetryHelpers,
+  trackTelemetryEvent,
+} from '@/infra/telemetry/typed_telemetry_helpers';
 
 /** Gives the start-up steps the current value of any provider of the registry. */
 export interface AppStartupHost {
@@ -229,17 +232,12 @@ export class AppStartup {
       activated = true;
       const attributes = this.consentAttributes('explicit_accept');
       const telemetry = await this.#initializeTelemetry(host, attributes);
-      TypedTelemetryHelpers.trackUserEvent(telemetry, 'screen.view', 'start', {
+      trackTelemetryEvent(telemetry, 'screen.view', 'start', {
         ...attributes,
         screen_name: screenName,
         route_path: routePath,
       });
-      TypedTelemetryHelpers.trackUserEvent(
-        telemetry,
-        'privacy.consent.accept',
-        'success',
-        attributes,
-      );
+      trackTelemetryEvent(telemetry, 'privacy.consent.accept', 'success', attributes);
       this.#runChainAfterTelemetry(host, attributes, false);
     })();
     this.#chain = run;
@@ -326,12 +324,7 @@ export class AppStartup {
       '[Diagnostics] disk persistence failed: ',
       () => host.read(diagnosticsProvider).enableDiskPersistence({ adoptSessionRing }),
     );
-    TypedTelemetryHelpers.trackUserEvent(
-      host.read(telemetryProvider),
-      'app.start',
-      'success',
-      attributes,
-    );
+    trackTelemetryEvent(host.read(telemetryProvider), 'app.start', 'success', attributes);
   }
 
   /**
@@ -362,7 +355,7 @@ export class AppStartup {
     });
 
     const track = (name: TelemetryEventName, status: string, extra: Record<string, unknown> = {}) =>
-      TypedTelemetryHelpers.trackUserEvent(telemetry, name, status, { ...attributes, ...extra });
+      trackTelemetryEvent(telemetry, name, status, { ...attributes, ...extra });
     track('app.start', 'start');
     if (failure) {
       track('app.init.telemetry', 'fail', { error_type: errorTypeName(failure.error) });
@@ -403,7 +396,7 @@ export class AppStartup {
   /** This build has no crash reporting service: the step is reported as failed. */
   #initializeCrashReporter(host: AppStartupHost, attributes: StartupAttributes): void {
     host.read(crashReporterProvider);
-    TypedTelemetryHelpers.trackUserEvent(host.read(telemetryProvider), 'app.init.crash', 'fail', {
+    trackTelemetryEvent(host.read(telemetryProvider), 'app.init.crash', 'fail', {
       ...attributes,
       reason: 'no_provider',
     });

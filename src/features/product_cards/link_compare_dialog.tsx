@@ -20,7 +20,10 @@ import { telemetryProvider } from '@/data/providers/provider_registry';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { currentConversationIdProvider } from '@/features/chat/providers/chat_providers';
 import { isHostUnder, MallHosts } from '@/features/mall_handoff/mall_platform';
-import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import {
+  TypedTelemetryHelpers,
+  trackTelemetryEvent,
+} from '@/infra/telemetry/typed_telemetry_helpers';
 import { appOverlay } from '@/shared/layout/app_overlay';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
@@ -146,12 +149,10 @@ export function LinkCompareDialog({
       'chat.link_compare_dialog',
       'compare_price',
     );
-    TypedTelemetryHelpers.trackUIEvent(
-      telemetry,
-      { search_source: 'link_compare_dialog', query_length: trimmed.length },
-      'compare.search.submit',
-      'start',
-    );
+    trackTelemetryEvent(telemetry, 'compare.search.submit', 'start', {
+      search_source: 'link_compare_dialog',
+      query_length: trimmed.length,
+    });
     const link = extractProductUrl(trimmed);
     if (!link) {
       setError('未找到有效的商品链接，支持淘宝、京东、天猫、唯品会');

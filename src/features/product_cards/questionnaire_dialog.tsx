@@ -33,7 +33,10 @@ import {
   questionnaireCountdownDurationProvider,
   questionnaireDialogDraftProvider,
 } from '@/features/chat/providers/questionnaire_lifecycle';
-import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import {
+  TypedTelemetryHelpers,
+  trackTelemetryEvent,
+} from '@/infra/telemetry/typed_telemetry_helpers';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
@@ -132,17 +135,12 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
     submittingRef.current = true;
     for (const [questionId, text] of Object.entries(latest.current.custom)) {
       if (text.trim() === '') continue;
-      TypedTelemetryHelpers.trackUIEvent(
-        telemetry,
-        {
-          input_kind: 'questionnaire_custom',
-          question_id: questionId,
-          input_length: text.trim().length,
-          input_length_unit: 'utf16_code_units',
-        },
-        'ui.input.submit',
-        'success',
-      );
+      trackTelemetryEvent(telemetry, 'ui.input.submit', 'success', {
+        input_kind: 'questionnaire_custom',
+        question_id: questionId,
+        input_length: text.trim().length,
+        input_length_unit: 'utf16_code_units',
+      });
     }
     setSubmitting(true);
     setCountdownOn(false);

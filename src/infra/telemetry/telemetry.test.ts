@@ -13,7 +13,7 @@ import {
   type TelemetryIdentityTransitions,
 } from './telemetry_identity_transition';
 import { TelemetrySessionContext } from '@/core/telemetry/telemetry_session_context';
-import { TypedTelemetryHelpers } from './typed_telemetry_helpers';
+import { TypedTelemetryHelpers, trackTelemetryEvent } from './typed_telemetry_helpers';
 
 describe('error events', () => {
   it('names the event after the trimmed domain and adds stage and error type', () => {
@@ -58,11 +58,13 @@ describe('TypedTelemetryHelpers', () => {
         throw new Error('sink down');
       },
     } as unknown as Telemetry;
-    expect(() => TypedTelemetryHelpers.trackAuthOtpSubmit(broken, 'sms_login')).not.toThrow();
+    expect(() =>
+      trackTelemetryEvent(broken, 'auth.otp_submit', 'start', { flow: 'sms_login' }),
+    ).not.toThrow();
     expect(() =>
       TypedTelemetryHelpers.trackPddAuthorization(broken, 'open', 'mine', 'success'),
     ).not.toThrow();
-    expect(() => TypedTelemetryHelpers.trackAuthRegisterStart(null)).not.toThrow();
+    expect(() => trackTelemetryEvent(null, 'auth.register_start', 'start', {})).not.toThrow();
   });
 
   it.each([

@@ -17,7 +17,7 @@ import {
 } from '@/data/storage/preferences_chat_storage';
 import { HttpStreamClient, type StreamHttpClient } from '@/data/network/stream/http_stream_client';
 import type { QuestionnaireInterruptData } from '@/data/network/stream/stream_event_records';
-import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import { trackTelemetryEvent } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import {
   chatDatabaseFactoryProvider,
@@ -59,12 +59,7 @@ export const localChatStorageProvider: Atom<Promise<LocalChatStorage>> = atom((g
     owner: () => publicUserIdOf(auth.state),
     onPurgeReport: (name, status, payload) => {
       if (name !== LEGACY_PURGE_EVENT_NAME) return;
-      TypedTelemetryHelpers.trackUserEvent(
-        telemetry.get(),
-        'app.cache.legacy_purge',
-        status,
-        payload,
-      );
+      trackTelemetryEvent(telemetry.get(), 'app.cache.legacy_purge', status, payload);
     },
   });
 });
