@@ -4,6 +4,7 @@
  */
 import type { Getter } from 'jotai';
 
+import { telemetrySessionContextProvider } from './telemetry_session';
 import {
   HttpApiClient,
   HttpTransport,
@@ -48,6 +49,7 @@ export const requestContextHeadersResolverProvider =
       businessReportingAllowed: get(businessReportingAllowedProvider),
       identityStore: get(telemetryIdentityStoreProvider),
       hasPrivacyConsent: () => consent.get(),
+      session: get(telemetrySessionContextProvider),
     });
   }, 'requestContextHeadersResolverProvider');
 

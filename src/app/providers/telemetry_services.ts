@@ -2,6 +2,7 @@
  * The telemetry services: the identity, queue and client health stores, the development audit
  * log, the clock, the self-hosted pipeline with its upload, and the telemetry the app reports to.
  */
+import { telemetrySessionContextProvider } from './telemetry_session';
 import { type AppConfig } from '@/data/config/app_config';
 import { buildSetting, readBuildEnv, type BuildEnv } from '@/data/config/build_env';
 import { HttpTransport } from '@/data/network/api_client';
@@ -148,6 +149,7 @@ export const telemetryPipelineProvider = overridableProvider<Telemetry>((get) =>
         onError: (error) => logger.w(`[Telemetry] resolve app version failed: ${String(error)}`),
       }),
     clock,
+    sessionContext: get(telemetrySessionContextProvider),
   });
   connectTelemetryUpload(telemetry, {
     transport: new HttpTransport({

@@ -34,7 +34,6 @@ import {
 import { authControllerProvider } from '@/features/auth/state/auth_providers';
 import { rewardsActivityServicesProvider } from '@/features/rewards/widgets/rewards_providers';
 import type { AppLifecycleState } from '@/core/telemetry/telemetry';
-import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 
 import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
 import { withAuthBackend } from '../../features/auth/testing/auth_test_kit';
@@ -46,7 +45,7 @@ import {
 import { APP_ROOT_BINDINGS, AppRoot } from './app_root';
 
 const backend = withAuthBackend({}, { resetScenario: true });
-const trackKit = cleanUpFrameKitsAfterEach(() => TelemetryRuntime.resetForTesting());
+const trackKit = cleanUpFrameKitsAfterEach();
 
 function frameKit(options: { sdk?: typeof SDK_KEYS } = {}): FrameKit {
   const kit = makeFrameKit({ backendUrl: backend.url, ...options });

@@ -45,6 +45,7 @@ import { SignInServicesProvider } from '@/features/auth/screens/sign_in_services
 import { TelemetryRouteObserver } from '@/infra/telemetry/telemetry_route_observer';
 import { AppOverlayHost } from '@/shared/layout/app_overlay';
 import { AppThemeProvider } from '@/shared/theme/app_theme_context';
+import { TelemetryProvider } from '@/shared/telemetry_capture/telemetry_context';
 import { bindingsAtom } from '@/shared/state/bindings';
 import { lockSystemTextScaling } from '@/shared/theme/text_scaling';
 
@@ -174,34 +175,36 @@ export function AppRoot({
   }, [store]);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <SafeAreaProvider initialMetrics={initialWindowMetrics ?? UNMEASURED_METRICS}>
-        <AppThemeProvider mode={themeMode} animationDurationMs={200}>
-          <AppOverlayHost>
-            {lockSystemTextScaling(
-              <TelemetryInputCapture telemetry={telemetry} breadcrumbs={diagnostics}>
-                <AppUpdateCoordinatorBinding>
-                  <RewardsActivityBinding delayMs={REWARDS_ACTIVITY_DELAY_MS}>
-                    <SignInServicesProvider services={signInServices}>
-                      <View testID={APP_ROOT_TEST_ID} style={styles.fill}>
-                        <AppNavigator
-                          router={router}
-                          auth={auth}
-                          telemetryObserver={telemetryObserver}
-                          initialLocation={initialLocation}
-                          onReady={markPushRouterReady}
-                          screens={APP_ROUTE_SCREENS}
-                        />
-                      </View>
-                    </SignInServicesProvider>
-                  </RewardsActivityBinding>
-                </AppUpdateCoordinatorBinding>
-              </TelemetryInputCapture>,
-            )}
-          </AppOverlayHost>
-        </AppThemeProvider>
-      </SafeAreaProvider>
-    </GestureHandlerRootView>
+    <TelemetryProvider telemetry={telemetry}>
+      <GestureHandlerRootView style={styles.fill}>
+        <SafeAreaProvider initialMetrics={initialWindowMetrics ?? UNMEASURED_METRICS}>
+          <AppThemeProvider mode={themeMode} animationDurationMs={200}>
+            <AppOverlayHost>
+              {lockSystemTextScaling(
+                <TelemetryInputCapture telemetry={telemetry} breadcrumbs={diagnostics}>
+                  <AppUpdateCoordinatorBinding>
+                    <RewardsActivityBinding delayMs={REWARDS_ACTIVITY_DELAY_MS}>
+                      <SignInServicesProvider services={signInServices}>
+                        <View testID={APP_ROOT_TEST_ID} style={styles.fill}>
+                          <AppNavigator
+                            router={router}
+                            auth={auth}
+                            telemetryObserver={telemetryObserver}
+                            initialLocation={initialLocation}
+                            onReady={markPushRouterReady}
+                            screens={APP_ROUTE_SCREENS}
+                          />
+                        </View>
+                      </SignInServicesProvider>
+                    </RewardsActivityBinding>
+                  </AppUpdateCoordinatorBinding>
+                </TelemetryInputCapture>,
+              )}
+            </AppOverlayHost>
+          </AppThemeProvider>
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </TelemetryProvider>
   );
 }
 

@@ -5,14 +5,12 @@ import {
   privacyConsentCoordinatorProvider,
   privacyConsentStoreProvider,
 } from '@/app/providers/consent_providers';
-import { telemetryProvider } from '@/data/providers/provider_registry';
 import { authControllerProvider } from '@/features/auth/state/auth_providers';
 import {
   hasOnlyRegisteredPayloadKeys,
   hasRequiredPayload,
   isRegisteredTelemetryEventName,
 } from '@/infra/telemetry/models/telemetry_event_contract';
-import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 
 import { installGuardedZone, setProcessErrorHandlers } from '@/app/entry/guarded_zone';
 
@@ -25,7 +23,7 @@ import {
   type FrameKit,
 } from './testing/frame_test_kit';
 
-const trackKit = cleanUpFrameKitsAfterEach(() => TelemetryRuntime.resetForTesting());
+const trackKit = cleanUpFrameKitsAfterEach();
 
 function kit(options: Parameters<typeof makeFrameKit>[0] = {}): FrameKit {
   return trackKit(makeFrameKit({ sdk: SDK_KEYS, ...options }));
@@ -65,7 +63,6 @@ describe('launch with the consent persisted', () => {
     await k.persistConsent();
     await k.startup.initialize(host(k));
 
-    expect(TelemetryRuntime.telemetry).toBe(k.store.get(telemetryProvider));
     expect(k.store.get(privacyConsentGrantedProvider)).toBe(true);
     expect(k.log.slice(0, 3)).toEqual([
       'telemetry.setEnabled(true)',
@@ -331,7 +328,7 @@ describe('error hooks', () => {
       'ReactNative Error: TypeError: render failed',
       'Unhandled Error: RangeError: lost promise',
     ]);
-    expect(k.telemetry.named('error.react_native')[0]!.payload).toMatchObject({
+    expect(k.telemetry.named('error.ui_toolkit')[0]!.payload).toMatchObject({
       error_type: 'TypeError',
     });
     expect(k.telemetry.named('error.unhandled')[0]!.payload).toMatchObject({
@@ -359,7 +356,7 @@ describe('error hooks', () => {
         where: ERROR_HOOK_LABELS.frameworkSource,
         message: 'Error: escaped',
       });
-      expect(k.telemetry.named('error.react_native')).toHaveLength(1);
+      expect(k.telemetry.named('error.ui_toolkit')).toHaveLength(1);
     } finally {
       setProcessErrorHandlers(null);
       uninstall();

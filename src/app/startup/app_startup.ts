@@ -49,8 +49,11 @@ import { describeError } from '@/infra/logging/log_masking';
 import type { Logger } from '@/infra/logging/logger';
 import { errorTypeName, type Telemetry } from '@/core/telemetry/telemetry';
 import { commitTelemetryPublicUserIdTransition } from '@/infra/telemetry/telemetry_identity_transition';
-import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
-import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import type { TelemetryEventName } from '@/core/telemetry/telemetry_event_names';
+import {
+  TypedTelemetryHelpers,
+  trackTelemetryEvent,
+} from '@/infra/telemetry/typed_telemetry_helpers';
 
 /** Gives the start-up steps the current value of any provider of the registry. */
 export interface AppStartupHost {
@@ -98,6 +101,8 @@ export const ERROR_HOOK_LABELS = Object.freeze({
   frameworkKind: 'react_native',
   frameworkSource: 'react_native.global_error_handler',
   frameworkLogPrefix: 'ReactNative',
+  /** The framework errors' telemetry domain: the contract registers them as "error.ui_toolkit". */
+  frameworkTelemetryDomain: 'ui_toolkit',
   unhandledKind: 'unhandled',
   unhandledSource: 'app_startup.unhandled_rejection',
 });
@@ -162,7 +167,6 @@ export class AppStartup {
 
   /** The launch sequence, gated on the persisted privacy consent. */
   async initialize(host: AppStartupHost): Promise<void> {
-    TelemetryRuntime.telemetry = host.read(telemetryProvider);
     const coordinator = host.read(privacyConsentCoordinatorProvider);
     const logger = host.read(loggerProvider);
     const agreed = await host.read(privacyConsentStoreProvider).isPrivacyPolicyAgreed();
@@ -219,7 +223,6 @@ export class AppStartup {
     if (this.#chain) return this.#chain.then(noop, noop);
     let activated = false;
     const run = (async () => {
-      TelemetryRuntime.telemetry = host.read(telemetryProvider);
       const logger = host.read(loggerProvider);
       const coordinator = host.read(privacyConsentCoordinatorProvider);
       try {
@@ -231,17 +234,12 @@ export class AppStartup {
       activated = true;
       const attributes = this.consentAttributes('explicit_accept');
       const telemetry = await this.#initializeTelemetry(host, attributes);
-      TypedTelemetryHelpers.trackUserEvent(telemetry, 'screen.view', 'start', {
+      trackTelemetryEvent(telemetry, 'screen.view', 'start', {
         ...attributes,
         screen_name: screenName,
         route_path: routePath,
       });
-      TypedTelemetryHelpers.trackUserEvent(
-        telemetry,
-        'privacy.consent.accept',
-        'success',
-        attributes,
-      );
+      trackTelemetryEvent(telemetry, 'privacy.consent.accept', 'success', attributes);
       this.#runChainAfterTelemetry(host, attributes, false);
     })();
     this.#chain = run;
@@ -328,12 +326,7 @@ export class AppStartup {
       '[Diagnostics] disk persistence failed: ',
       () => host.read(diagnosticsProvider).enableDiskPersistence({ adoptSessionRing }),
     );
-    TypedTelemetryHelpers.trackUserEvent(
-      host.read(telemetryProvider),
-      'app.start',
-      'success',
-      attributes,
-    );
+    trackTelemetryEvent(host.read(telemetryProvider), 'app.start', 'success', attributes);
   }
 
   /**
@@ -363,8 +356,8 @@ export class AppStartup {
       reason: 'privacy_consent_activation',
     });
 
-    const track = (name: string, status: string, extra: Record<string, unknown> = {}) =>
-      TypedTelemetryHelpers.trackUserEvent(telemetry, name, status, { ...attributes, ...extra });
+    const track = (name: TelemetryEventName, status: string, extra: Record<string, unknown> = {}) =>
+      trackTelemetryEvent(telemetry, name, status, { ...attributes, ...extra });
     track('app.start', 'start');
     if (failure) {
       track('app.init.telemetry', 'fail', { error_type: errorTypeName(failure.error) });
@@ -405,7 +398,7 @@ export class AppStartup {
   /** This build has no crash reporting service: the step is reported as failed. */
   #initializeCrashReporter(host: AppStartupHost, attributes: StartupAttributes): void {
     host.read(crashReporterProvider);
-    TypedTelemetryHelpers.trackUserEvent(host.read(telemetryProvider), 'app.init.crash', 'fail', {
+    trackTelemetryEvent(host.read(telemetryProvider), 'app.init.crash', 'fail', {
       ...attributes,
       reason: 'no_provider',
     });
@@ -435,7 +428,9 @@ export class AppStartup {
         safely(() =>
           logger.e(`${L.frameworkLogPrefix} Error: ${describeError(error)}`, error, stackTrace),
         );
-        safely(() => telemetry.recordErrorEvent(L.frameworkKind, error, L.frameworkSource));
+        safely(() =>
+          telemetry.recordErrorEvent(L.frameworkTelemetryDomain, error, L.frameworkSource),
+        );
         safely(() => crashReporter.recordError(error, stackTrace));
       },
       onUnhandledRejection: (error, stackTrace) => {

@@ -1,5 +1,14 @@
+import type { TelemetryEventName } from './telemetry_event_names';
+
 /** Attribute values of one telemetry event. */
 export type TelemetryPayload = Readonly<Record<string, unknown>>;
+
+/** The error events the contract registers are "error." and one of these domains. */
+export type TelemetryErrorDomain = TelemetryEventName extends infer N
+  ? N extends `error.${infer D}`
+    ? D
+    : never
+  : never;
 
 /** The app's lifecycle states as the platform reports them. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
@@ -14,14 +23,19 @@ export interface Telemetry {
   /** Turns recording and uploading on or off. */
   setEnabled(enabled: boolean): Promise<void>;
   /** Records one event under the event contract. */
-  track(name: string, status: string, options?: { payload?: TelemetryPayload }): void;
+  track(name: TelemetryEventName, status: string, options?: { payload?: TelemetryPayload }): void;
   /** Sets (or, with null or a blank value, clears) a property that enriches every later event. */
   setUserProperty(name: string, value: string | null): void;
   /**
    * Tracks "error." + the trimmed domain with the status "fail", the payload plus "error_stage"
    * (the trimmed stage, "unspecified" when blank) and "error_type" (the name of the error's type).
    */
-  recordErrorEvent(domain: string, error: unknown, stage: string, payload?: TelemetryPayload): void;
+  recordErrorEvent(
+    domain: TelemetryErrorDomain,
+    error: unknown,
+    stage: string,
+    payload?: TelemetryPayload,
+  ): void;
   /** A screen became the current one; starts its stay. */
   onRouteEnter(screenName: string, routePath?: string | null): void;
   /** The screen was left; ends its stay with the reason. */
@@ -52,14 +66,15 @@ export function errorTypeName(error: unknown): string {
 
 /** The event an error becomes: its name and payload (see `Telemetry.recordErrorEvent`). */
 export function buildErrorEvent(
-  domain: string,
+  domain: TelemetryErrorDomain,
   error: unknown,
   stage: string,
   payload: TelemetryPayload = {},
-): { name: string; status: 'fail'; payload: Record<string, unknown> } {
+): { name: TelemetryEventName; status: 'fail'; payload: Record<string, unknown> } {
   const trimmedStage = (stage ?? '').trim();
   return {
-    name: `error.${(domain ?? '').trim()}`,
+    // Trimming a registered domain leaves it as it is; a caller outside the types may pass blanks.
+    name: `error.${(domain ?? '').trim()}` as TelemetryEventName,
     status: 'fail',
     payload: {
       ...payload,

@@ -1,3 +1,4 @@
+import { TelemetrySessionContext } from '@/core/telemetry/telemetry_session_context';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
 import { registerPlatformChannelHandler } from '@/infra/platform/platform_channel';
 import type { TelemetryIdentityIdReader } from '@/infra/telemetry/telemetry_identity';
@@ -329,6 +330,7 @@ describe('createRequestContextHeadersResolver', () => {
         businessReportingAllowed: allowed,
         identityStore: identity,
         hasPrivacyConsent: () => false,
+        session: new TelemetrySessionContext(),
       });
       const map = await headers(r);
       expect(map['X-App-Context']).toMatchObject({

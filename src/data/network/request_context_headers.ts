@@ -9,7 +9,7 @@ import {
 import { LocalDataScope } from '@/data/storage/local_data_scope';
 import { PlatformChannel } from '@/infra/platform/platform_channel';
 import type { TelemetryIdentityIdReader } from '@/infra/telemetry/telemetry_identity';
-import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
+import type { TelemetryContextSource } from '@/core/telemetry/telemetry_session_context';
 
 export const APP_CONTEXT_HEADER = 'X-App-Context';
 export const DEVICE_CONTEXT_HEADER = 'X-Device-Context';
@@ -379,9 +379,10 @@ export interface RequestContextHeadersResolverOptions {
   readonly attributionEnabled: boolean;
   readonly buildFallbackDeviceContext?: () => DeviceContextPayload;
   readonly now?: () => number;
-  readonly networkContext?: () => Readonly<Record<string, unknown>>;
-  readonly sessionId?: () => string | null | undefined;
-  readonly launchId?: () => string | null | undefined;
+  /** The telemetry's current network context, session id and launch id. */
+  readonly networkContext: () => Readonly<Record<string, unknown>>;
+  readonly sessionId: () => string;
+  readonly launchId: () => string;
 }
 
 /** The hold of an unstable device read by the count of consecutive unstable reads. */
@@ -450,9 +451,9 @@ export class RequestContextHeadersResolver {
         () => null,
       ),
     ]);
-    const networkContext = this.#options.networkContext?.() ?? TelemetryRuntime.networkContext;
-    const sessionId = this.#options.sessionId?.() ?? TelemetryRuntime.sessionId;
-    const launchId = this.#options.launchId?.() ?? TelemetryRuntime.launchId;
+    const networkContext = this.#options.networkContext();
+    const sessionId = this.#options.sessionId();
+    const launchId = this.#options.launchId();
     return {
       appContext: appResult ? encodeAsciiJson(appContextJson(appResult)) : '',
       deviceContext: encodeAsciiJson(deviceContextJson(devicePayload, networkContext)),
@@ -539,6 +540,8 @@ export interface RequestContextHeadersResolverWiring {
   readonly businessReportingAllowed: boolean;
   readonly identityStore: TelemetryIdentityIdReader;
   readonly hasPrivacyConsent: () => boolean;
+  /** The telemetry session the attribution and device headers name. */
+  readonly session: TelemetryContextSource;
 }
 
 /**
@@ -558,5 +561,8 @@ export function createRequestContextHeadersResolver(
     readAttributionContext: readIdentityAttributionContext(wiring.identityStore),
     attributionEnabled: wiring.businessReportingAllowed,
     buildFallbackDeviceContext: () => buildFallbackAppDeviceContext(),
+    networkContext: () => wiring.session.networkContext,
+    sessionId: () => wiring.session.sessionId,
+    launchId: () => wiring.session.launchId,
   });
 }

@@ -1,3 +1,4 @@
+import type { TelemetryEventName } from '@/core/telemetry/telemetry_event_names';
 import { TELEMETRY_CONFIG } from './models/telemetry_config';
 import { TelemetryEventRecord } from './models/telemetry_event_record';
 import { InMemoryPreferences } from '@/core/testing/in_memory_preferences';
@@ -142,7 +143,8 @@ describe('recording steps', () => {
     ],
   ])('drops %s', async (_case, name, status, payload, counter, log) => {
     const k = await kit();
-    k.telemetry.track(name, status, { payload });
+    // The table holds names outside the contract on purpose: the pipeline drops them at run time.
+    k.telemetry.track(name as TelemetryEventName, status, { payload });
     expect(k.records()).toEqual([]);
     expect([...k.health.counters.keys()]).toEqual(counter ? [counter] : []);
     expect(k.logs.lines).toEqual(log ? [log] : []);
@@ -150,6 +152,7 @@ describe('recording steps', () => {
 
   it('records nothing and counts nothing while disabled', async () => {
     const k = await kit({}, false);
+    // @ts-expect-error An unregistered name; the pipeline drops it at run time.
     k.telemetry.track('chat.unknown', 'success');
     k.telemetry.track('chat.send', 'success', { payload: { conversation_id: 'c' } });
     expect(k.records()).toEqual([]);
@@ -271,6 +274,7 @@ describe('recording steps', () => {
     k.telemetry.track('app.lifecycle', 'foreground');
     const session = k.telemetry.sessionId;
     k.clock.advance(31 * MINUTE);
+    // @ts-expect-error An unregistered name; the pipeline drops it at run time.
     k.telemetry.track('chat.unknown', 'success');
     k.telemetry.track('app.lifecycle', 'done');
     expect(k.telemetry.sessionId).toBe(session);
@@ -347,6 +351,7 @@ describe('recording steps', () => {
       http_method: 'POST',
       http_path_template: '/api/v1/app/me/get',
     });
+    // @ts-expect-error An unregistered domain does not compile; at run time the contract drops it.
     k.telemetry.recordErrorEvent('nonsense', new Error('x'), 'stage');
     expect(
       k.events().map((e) => [e.name, e.status, e.payload.error_stage, e.payload.error_type]),

@@ -1,4 +1,9 @@
-import { buildErrorEvent, NoopTelemetry, type Telemetry } from '@/core/telemetry/telemetry';
+import {
+  buildErrorEvent,
+  NoopTelemetry,
+  type Telemetry,
+  type TelemetryErrorDomain,
+} from '@/core/telemetry/telemetry';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 import {
   abortTelemetryPublicUserIdTransition,
@@ -7,17 +12,17 @@ import {
   transitionTelemetryPublicUserId,
   type TelemetryIdentityTransitions,
 } from './telemetry_identity_transition';
-import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
-import { TypedTelemetryHelpers } from './typed_telemetry_helpers';
-
-afterEach(() => TelemetryRuntime.resetForTesting());
+import { TelemetrySessionContext } from '@/core/telemetry/telemetry_session_context';
+import { TypedTelemetryHelpers, trackTelemetryEvent } from './typed_telemetry_helpers';
 
 describe('error events', () => {
   it('names the event after the trimmed domain and adds stage and error type', () => {
     class QuotaError extends Error {
       override name = 'QuotaError';
     }
-    expect(buildErrorEvent(' network ', new QuotaError('x'), '  ', { a: 1 })).toEqual({
+    expect(
+      buildErrorEvent(' network ' as TelemetryErrorDomain, new QuotaError('x'), '  ', { a: 1 }),
+    ).toEqual({
       name: 'error.network',
       status: 'fail',
       payload: { a: 1, error_stage: 'unspecified', error_type: 'QuotaError' },
@@ -53,11 +58,13 @@ describe('TypedTelemetryHelpers', () => {
         throw new Error('sink down');
       },
     } as unknown as Telemetry;
-    expect(() => TypedTelemetryHelpers.trackAuthOtpSubmit(broken, 'sms_login')).not.toThrow();
+    expect(() =>
+      trackTelemetryEvent(broken, 'auth.otp_submit', 'start', { flow: 'sms_login' }),
+    ).not.toThrow();
     expect(() =>
       TypedTelemetryHelpers.trackPddAuthorization(broken, 'open', 'mine', 'success'),
     ).not.toThrow();
-    expect(() => TypedTelemetryHelpers.trackAuthRegisterStart(null)).not.toThrow();
+    expect(() => trackTelemetryEvent(null, 'auth.register_start', 'start', {})).not.toThrow();
   });
 
   it.each([
@@ -155,33 +162,25 @@ describe('identity transitions', () => {
   });
 });
 
-describe('TelemetryRuntime', () => {
-  it('keeps a launch id for the process and a session id until it rotates', () => {
-    const launch = TelemetryRuntime.launchId;
-    const session = TelemetryRuntime.sessionId;
+describe('TelemetrySessionContext', () => {
+  it('keeps a launch id for its lifetime and a session id until it rotates', () => {
+    const context = new TelemetrySessionContext();
+    const launch = context.launchId;
+    const session = context.sessionId;
     expect(launch).toMatch(/^launch_[0-9a-f-]{36}$/);
     expect(session).toMatch(/^sess_[0-9a-f-]{36}$/);
-    expect(TelemetryRuntime.sessionId).toBe(session);
-    expect(TelemetryRuntime.rotateSession()).not.toBe(session);
-    expect(TelemetryRuntime.launchId).toBe(launch);
+    expect(context.sessionId).toBe(session);
+    expect(context.rotateSession()).not.toBe(session);
+    expect(context.launchId).toBe(launch);
+    expect(new TelemetrySessionContext().launchId).not.toBe(launch);
   });
 
-  it('forwards surfaces to the registered telemetry only and hands out copies of the network context', () => {
-    TelemetryRuntime.resetForTesting();
-    expect(() => TelemetryRuntime.trackSurfaceView('dialog_x', 'dialog')).not.toThrow();
-    const telemetry = new RecordingTelemetry();
-    TelemetryRuntime.telemetry = telemetry;
-    TelemetryRuntime.trackSurfaceView('dialog_x', 'dialog', { a: 1 });
-    TelemetryRuntime.trackSurfaceClose('dialog_x');
-    expect(telemetry.surfaces).toEqual([
-      { type: 'enter', surfaceName: 'dialog_x', detail: 'dialog', payload: { a: 1 } },
-      { type: 'leave', surfaceName: 'dialog_x', detail: 'end', payload: {} },
-    ]);
-    TelemetryRuntime.resetForTesting();
-
-    TelemetryRuntime.updateNetworkContext({ primary_transport: 'wifi' });
-    const copy = TelemetryRuntime.networkContext as Record<string, unknown>;
+  it('hands out copies of the network context', () => {
+    const context = new TelemetrySessionContext();
+    expect(context.networkContext).toEqual({});
+    context.updateNetworkContext({ primary_transport: 'wifi' });
+    const copy = context.networkContext as Record<string, unknown>;
     copy.primary_transport = 'cellular';
-    expect(TelemetryRuntime.networkContext).toEqual({ primary_transport: 'wifi' });
+    expect(context.networkContext).toEqual({ primary_transport: 'wifi' });
   });
 });

@@ -7,6 +7,7 @@ import {
 import {
   chatStreamObservabilityPayload,
   TypedTelemetryHelpers as H,
+  trackTelemetryEvent,
 } from './typed_telemetry_helpers';
 
 const ids = { requestId: 'req_1', conversationId: 'c1', messageId: 'm1', assistantMessageId: 'a1' };
@@ -144,8 +145,8 @@ const cases: [string, Call, RecordedTelemetryEvent | null][] = [
     },
   ],
   [
-    'price compare launch is the detail entry click',
-    (t) => H.trackPriceCompareLaunch(t, 'task_1', { skuId: 's' }),
+    'the detail entry click keeps only the ids given',
+    (t) => H.trackCompareDetailEntryClick(t, 'task_1', { skuId: 's', productId: '' }),
     {
       name: 'compare.detail.entry.click',
       status: 'success',
@@ -208,10 +209,26 @@ const cases: [string, Call, RecordedTelemetryEvent | null][] = [
   ],
   [
     'the untyped funnel',
-    (t) => H.trackUIEvent(t, { index: 1 }, 'home.carousel.click', 'success'),
+    (t) => trackTelemetryEvent(t, 'home.carousel.click', 'success', { index: 1 }),
     { name: 'home.carousel.click', status: 'success', payload: { index: 1 } },
   ],
 ];
+
+describe('trackTelemetryEvent', () => {
+  it('takes only registered event names and payload keys', () => {
+    const telemetry = new RecordingTelemetry();
+    trackTelemetryEvent(telemetry, 'chat.voice.mode_switch', 'success', { mode: 'voice' });
+    // @ts-expect-error A misspelt event name does not compile.
+    trackTelemetryEvent(telemetry, 'chat.voice.mode_swich', 'success', { mode: 'voice' });
+    // @ts-expect-error A misspelt payload key does not compile.
+    trackTelemetryEvent(telemetry, 'chat.voice.mode_switch', 'success', { mdoe: 'voice' });
+    expect(telemetry.events.map((e) => `${e.name} ${Object.keys(e.payload).join()}`)).toEqual([
+      'chat.voice.mode_switch mode',
+      'chat.voice.mode_swich mode',
+      'chat.voice.mode_switch mdoe',
+    ]);
+  });
+});
 
 describe('typed helpers', () => {
   it.each(cases)('%s', (_case, call, expected) => {
@@ -261,8 +278,8 @@ describe('helpers through the pipeline', () => {
 
   it('records the home mode switch, every report action and the asr log id', async () => {
     const p = await pipeline();
-    H.trackHomeModeSwitch(p.telemetry, 'deep');
-    for (const action of ['read', 'citation_tap', 'source_open', 'sources_toggle'])
+    trackTelemetryEvent(p.telemetry, 'home.mode_segment.switch', 'success', { mode: 'deep' });
+    for (const action of ['read', 'citation_tap', 'source_open', 'sources_toggle'] as const)
       H.trackDeepResearchReportAction(p.telemetry, action, 'job_1', 'success', {});
     H.trackChatVoiceAsrResult(p.telemetry, 'success', 'final', { logId: 'log_1' });
     expect(p.names()).toEqual([

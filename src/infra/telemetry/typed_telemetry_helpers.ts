@@ -1,4 +1,8 @@
-import type { Telemetry, TelemetryPayload } from '@/core/telemetry/telemetry';
+import type { Telemetry } from '@/core/telemetry/telemetry';
+import type {
+  TelemetryEventName,
+  TelemetryPayloadKey,
+} from '@/core/telemetry/telemetry_event_names';
 
 import {
   canonicalTelemetryFeatureClickEntrypoint,
@@ -17,12 +21,18 @@ function safely(action: () => void): void {
   }
 }
 
-/** Sends one event; skips while there is no telemetry and never fails. */
+/** The payload of an event: only keys the contract registers (a misspelt key does not compile). */
+export type TelemetryEventPayload = { readonly [K in TelemetryPayloadKey]?: unknown };
+
+/**
+ * Sends one event with its registered name and payload keys; skips while there is no telemetry
+ * and never fails. The helpers below exist only where an event's payload takes computing.
+ */
 export function trackTelemetryEvent(
   telemetry: Telemetry | null | undefined,
-  name: string,
+  name: TelemetryEventName,
   status: string,
-  payload: TelemetryPayload,
+  payload: TelemetryEventPayload = {},
 ): void {
   if (!telemetry) return;
   safely(() => telemetry.track(name, status, { payload }));
@@ -119,6 +129,13 @@ export const FEATURE_FLAG_KEYS: readonly string[] = Object.freeze([
   'enable_crash_reporting',
 ]);
 
+/** The report actions that have an event of their own ("deep_research.report." + the action). */
+export type DeepResearchReportAction = TelemetryEventName extends infer N
+  ? N extends `deep_research.report.${infer A}`
+    ? A
+    : never
+  : never;
+
 /** Typed trackers of the app's named events. None of them ever fails. */
 export const TypedTelemetryHelpers = {
   /**
@@ -159,11 +176,6 @@ export const TypedTelemetryHelpers = {
     );
   },
 
-  /** "auth.otp_submit" with the status "start" and the flow. */
-  trackAuthOtpSubmit(telemetry: Telemetry, flow: string): void {
-    safely(() => telemetry.track('auth.otp_submit', 'start', { payload: { flow } }));
-  },
-
   /** "auth.token_submit" with the status "start", the token kind and the provider when not empty. */
   trackAuthTokenSubmit(
     telemetry: Telemetry,
@@ -193,26 +205,6 @@ export const TypedTelemetryHelpers = {
         },
       }),
     );
-  },
-
-  /** A user event with a result and attributes. */
-  trackUserEvent(
-    telemetry: Telemetry | null | undefined,
-    name: string,
-    result: string,
-    attributes: Readonly<Record<string, unknown>> = {},
-  ): void {
-    trackTelemetryEvent(telemetry, name, result, { ...attributes });
-  },
-
-  /** "auth.logout" with the status "success". */
-  trackAuthLogout(telemetry: Telemetry): void {
-    safely(() => telemetry.track('auth.logout', 'success'));
-  },
-
-  /** "auth.restore_failed" with the status "fail", the source and the reason. */
-  trackAuthRestoreFailed(telemetry: Telemetry, reason: string, source: string): void {
-    safely(() => telemetry.track('auth.restore_failed', 'fail', { payload: { source, reason } }));
   },
 
   /**
@@ -341,11 +333,6 @@ export const TypedTelemetryHelpers = {
     });
   },
 
-  /** "auth.register_start" with the status "start". */
-  trackAuthRegisterStart(telemetry: Telemetry | null | undefined): void {
-    trackTelemetryEvent(telemetry, 'auth.register_start', 'start', {});
-  },
-
   /** "auth.register_result" with the result, plus the reason when not empty. */
   trackAuthRegisterResult(
     telemetry: Telemetry | null | undefined,
@@ -424,11 +411,6 @@ export const TypedTelemetryHelpers = {
     );
   },
 
-  /** "home.mode_segment.switch" with the result "success" and "mode" ("standard" or "deep"). */
-  trackHomeModeSwitch(telemetry: Telemetry | null | undefined, mode: 'standard' | 'deep'): void {
-    trackTelemetryEvent(telemetry, 'home.mode_segment.switch', 'success', { mode });
-  },
-
   /**
    * "pdd.authorization.action" with the status "fail" for the result "failed", "unavailable" for
    * "unconfirmed" and "success" for any other result, and the payload "action" and "entrypoint".
@@ -442,20 +424,6 @@ export const TypedTelemetryHelpers = {
     const status =
       result === 'failed' ? 'fail' : result === 'unconfirmed' ? 'unavailable' : 'success';
     trackTelemetryEvent(telemetry, 'pdd.authorization.action', status, { action, entrypoint });
-  },
-  /** An event with its own name and payload, for code that has no typed helper. */
-  trackUIEvent(
-    telemetry: Telemetry | null | undefined,
-    payload: Readonly<Record<string, unknown>>,
-    name: string,
-    status: string,
-  ): void {
-    trackTelemetryEvent(telemetry, name, status, { ...payload });
-  },
-
-  /** "auth.account_cancel_submit" with the status "start". */
-  trackAuthAccountCancelSubmit(telemetry: Telemetry | null | undefined): void {
-    trackTelemetryEvent(telemetry, 'auth.account_cancel_submit', 'start', {});
   },
 
   /** "auth.account_cancel_result" with the given status and the reason when not empty. */
@@ -502,20 +470,6 @@ export const TypedTelemetryHelpers = {
     trackTelemetryEvent(telemetry, 'user.preferences.save', options.status, out);
   },
 
-  /** "user.settings.display_mode" with the status "success". */
-  trackUserSettingsDisplayMode(
-    telemetry: Telemetry | null | undefined,
-    previousMode: string,
-    nextMode: string,
-    source: string,
-  ): void {
-    trackTelemetryEvent(telemetry, 'user.settings.display_mode', 'success', {
-      previous_mode: previousMode,
-      next_mode: nextMode,
-      source,
-    });
-  },
-
   /** "push.register" with the given status, the platform and the reason when not empty. */
   trackPushRegister(
     telemetry: Telemetry | null | undefined,
@@ -539,15 +493,6 @@ export const TypedTelemetryHelpers = {
       status,
       withPresent({ route_key: routeKey }, { reason }),
     );
-  },
-
-  /** "push.permission" with the given status and the permission. */
-  trackPushPermission(
-    telemetry: Telemetry | null | undefined,
-    status: string,
-    permission: string,
-  ): void {
-    trackTelemetryEvent(telemetry, 'push.permission', status, { permission });
   },
 
   // --- chat sending, streaming and messages ---------------------------------------------------
@@ -653,20 +598,6 @@ export const TypedTelemetryHelpers = {
     });
   },
 
-  /** "perf.stream_first_token" "success". */
-  trackPerfStreamFirstToken(
-    telemetry: Telemetry | null | undefined,
-    conversationId: string,
-    messageId: string,
-    firstTokenMs: number,
-  ): void {
-    trackTelemetryEvent(telemetry, 'perf.stream_first_token', 'success', {
-      conversation_id: conversationId,
-      message_id: messageId,
-      stream_first_token_ms: firstTokenMs,
-    });
-  },
-
   /** "chat.suggested_question.click": the conversation id whenever given, the question's length. */
   trackChatSuggestedQuestionClick(
     telemetry: Telemetry | null | undefined,
@@ -716,47 +647,6 @@ export const TypedTelemetryHelpers = {
         },
       ),
     );
-  },
-
-  /** "chat.message.menu_action" with the given status. */
-  trackChatMessageMenuAction(
-    telemetry: Telemetry | null | undefined,
-    status: string,
-    action: string,
-    conversationId: string,
-    messageId: string,
-  ): void {
-    trackTelemetryEvent(telemetry, 'chat.message.menu_action', status, {
-      action,
-      conversation_id: conversationId,
-      message_id: messageId,
-    });
-  },
-
-  /** "chat.message.copy" "success". */
-  trackChatMessageCopy(
-    telemetry: Telemetry | null | undefined,
-    conversationId: string,
-    messageId: string,
-  ): void {
-    trackTelemetryEvent(telemetry, 'chat.message.copy', 'success', {
-      conversation_id: conversationId,
-      message_id: messageId,
-    });
-  },
-
-  /** "chat.message.feedback" "success". */
-  trackChatMessageFeedback(
-    telemetry: Telemetry | null | undefined,
-    conversationId: string,
-    messageId: string,
-    feedbackStatus: string,
-  ): void {
-    trackTelemetryEvent(telemetry, 'chat.message.feedback', 'success', {
-      conversation_id: conversationId,
-      message_id: messageId,
-      feedback_status: feedbackStatus,
-    });
   },
 
   /** "chat.share.action" with the given status. */
@@ -843,21 +733,6 @@ export const TypedTelemetryHelpers = {
 
   // --- voice input ----------------------------------------------------------------------------
 
-  /** "chat.voice.mode_switch" "success". */
-  trackChatVoiceModeSwitch(telemetry: Telemetry | null | undefined, mode: string): void {
-    trackTelemetryEvent(telemetry, 'chat.voice.mode_switch', 'success', { mode });
-  },
-
-  /** "chat.voice.record" "start". */
-  trackChatVoiceRecordStart(telemetry: Telemetry | null | undefined): void {
-    trackTelemetryEvent(telemetry, 'chat.voice.record', 'start', {});
-  },
-
-  /** "chat.voice.record" "cancel" with the reason. */
-  trackChatVoiceRecordCancel(telemetry: Telemetry | null | undefined, reason: string): void {
-    trackTelemetryEvent(telemetry, 'chat.voice.record', 'cancel', { reason });
-  },
-
   /** "chat.voice.record" "success": the submit action and the recognised text's length. */
   trackChatVoiceRecordSubmit(telemetry: Telemetry | null | undefined, textLength: number): void {
     trackTelemetryEvent(telemetry, 'chat.voice.record', 'success', {
@@ -936,20 +811,6 @@ export const TypedTelemetryHelpers = {
     return false;
   },
 
-  /** "compare.entry.click" "success". */
-  trackCompareEntryClick(
-    telemetry: Telemetry | null | undefined,
-    conversationId: string,
-    messageId: string,
-    productId: string,
-  ): void {
-    trackTelemetryEvent(telemetry, 'compare.entry.click', 'success', {
-      conversation_id: conversationId,
-      message_id: messageId,
-      product_id: productId,
-    });
-  },
-
   /** "compare.add.click" "success": the product id, the conversation and message ids whenever given. */
   trackCompareAdd(
     telemetry: Telemetry | null | undefined,
@@ -981,20 +842,6 @@ export const TypedTelemetryHelpers = {
     trackTelemetryEvent(telemetry, 'compare.detail.entry.click', 'success', out);
   },
 
-  /** A price comparison launched: the same event and payload as the detail entry click. */
-  trackPriceCompareLaunch(
-    telemetry: Telemetry | null | undefined,
-    compareTaskId: string,
-    options: {
-      productId?: string | null;
-      conversationId?: string | null;
-      skuId?: string | null;
-      trigger?: string | null;
-    } = {},
-  ): void {
-    TypedTelemetryHelpers.trackCompareDetailEntryClick(telemetry, compareTaskId, options);
-  },
-
   /** "compare.result.view" "success": the task and product ids, the SKU id whenever given. */
   trackCompareResultView(
     telemetry: Telemetry | null | undefined,
@@ -1007,42 +854,12 @@ export const TypedTelemetryHelpers = {
     trackTelemetryEvent(telemetry, 'compare.result.view', 'success', out);
   },
 
-  /** "compare.sku.select" "success". */
-  trackCompareSkuSelect(
-    telemetry: Telemetry | null | undefined,
-    productId: string,
-    skuId: string,
-  ): void {
-    trackTelemetryEvent(telemetry, 'compare.sku.select', 'success', {
-      product_id: productId,
-      sku_id: skuId,
-    });
-  },
-
   /** "compare.search.submit" "start" from the link compare dialog, with the query's length. */
   trackCompareSearchSubmit(telemetry: Telemetry | null | undefined, query: string): void {
     trackTelemetryEvent(telemetry, 'compare.search.submit', 'start', {
       search_source: 'link_compare_dialog',
       query_length: query.length,
     });
-  },
-
-  /** "compare.parse" with the given status and the payload unchanged. */
-  trackCompareParse(
-    telemetry: Telemetry | null | undefined,
-    status: string,
-    payload: Readonly<Record<string, unknown>>,
-  ): void {
-    trackTelemetryEvent(telemetry, 'compare.parse', status, { ...payload });
-  },
-
-  /** "compare.open" with the given status and the payload unchanged. */
-  trackCompareOpen(
-    telemetry: Telemetry | null | undefined,
-    status: string,
-    payload: Readonly<Record<string, unknown>>,
-  ): void {
-    trackTelemetryEvent(telemetry, 'compare.open', status, { ...payload });
   },
 
   /** "wishlist.action" with the given status. */
@@ -1067,15 +884,6 @@ export const TypedTelemetryHelpers = {
     putPresent(out, 'affected_count', options.affectedCount);
     putPresent(out, 'reason', options.reason);
     trackTelemetryEvent(telemetry, 'wishlist.action', status, out);
-  },
-
-  /** "wishlist.sort.change" "success". */
-  trackWishlistSortChange(
-    telemetry: Telemetry | null | undefined,
-    field: string,
-    order: string,
-  ): void {
-    trackTelemetryEvent(telemetry, 'wishlist.sort.change', 'success', { field, order });
   },
 
   // --- activities, co-creation and points -----------------------------------------------------
@@ -1161,18 +969,6 @@ export const TypedTelemetryHelpers = {
     trackTelemetryEvent(telemetry, 'co_creation.join', status, withPresent({}, { reason }));
   },
 
-  /** "co_creation.reward_view" "success". */
-  trackCoCreationRewardView(
-    telemetry: Telemetry | null | undefined,
-    rewardType: string,
-    source: string,
-  ): void {
-    trackTelemetryEvent(telemetry, 'co_creation.reward_view', 'success', {
-      reward_type: rewardType,
-      source,
-    });
-  },
-
   /** "co_creation.feedback_submit" with the given status: the rating and the content's length. */
   trackCoCreationFeedbackSubmit(
     telemetry: Telemetry | null | undefined,
@@ -1190,15 +986,6 @@ export const TypedTelemetryHelpers = {
         { reward_type: options.rewardType, reason: options.reason },
       ),
     );
-  },
-
-  /** "commercialization.action" with the given status. */
-  trackCommercialAction(
-    telemetry: Telemetry | null | undefined,
-    status: string,
-    action: string,
-  ): void {
-    trackTelemetryEvent(telemetry, 'commercialization.action', status, { action });
   },
 
   // --- expert, deep research, performance -----------------------------------------------------
@@ -1224,7 +1011,7 @@ export const TypedTelemetryHelpers = {
    */
   trackDeepResearchReportAction(
     telemetry: Telemetry | null | undefined,
-    action: string,
+    action: DeepResearchReportAction,
     jobId: string | null | undefined,
     status: string,
     attributes: Readonly<Record<string, unknown>> = {},

@@ -45,10 +45,11 @@ describe('landscape layout', () => {
 describe('showLandscapeOverlayPage', () => {
   let surfaces: SurfaceReport[];
   let restoreTelemetry: () => void;
+  let wrapper: React.ComponentType<{ children?: React.ReactNode }>;
 
   beforeEach(() => {
     jest.useFakeTimers();
-    ({ surfaces, restore: restoreTelemetry } = installTrackingTelemetry());
+    ({ surfaces, wrapper, restore: restoreTelemetry } = installTrackingTelemetry());
   });
   afterEach(() => {
     act(() => appOverlay.resetForTesting());
@@ -62,7 +63,7 @@ describe('showLandscapeOverlayPage', () => {
   }
 
   it('resolves with the result the page closes with and reports the surface', async () => {
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost />, { wrapper });
     let result!: Promise<string | undefined>;
     await act(async () => {
       result = showLandscapeOverlayPage<string>(
@@ -97,7 +98,7 @@ describe('showLandscapeOverlayPage', () => {
   });
 
   it('hands the system back gesture to onClose when given, else closes the page', async () => {
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost />, { wrapper });
     const onClose = jest.fn();
     let first!: Promise<unknown>;
     await act(async () => {

@@ -1,7 +1,7 @@
 import React, { createContext, useContext, useEffect, useState } from 'react';
 import { Animated, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
+import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
 import { AppCurves } from '@/shared/theme/app_motion';
@@ -182,15 +182,17 @@ export function showLandscapeOverlayPage<T>(
   surfaceName: string,
   payload?: Record<string, unknown>,
 ): Promise<T | undefined> {
-  TelemetryRuntime.trackSurfaceView(surfaceName, 'overlay', payload);
+  const surface = new OverlaySurfaceReport(surfaceName, 'overlay', payload);
   return appOverlay
-    .openRoute<T>((route) => (
-      <LandscapeOverlayRoute route={route}>
-        {builder((result) => route.pop(result))}
-      </LandscapeOverlayRoute>
-    ))
+    .openRoute<T>((route) =>
+      surface.wrap(
+        <LandscapeOverlayRoute route={route}>
+          {builder((result) => route.pop(result))}
+        </LandscapeOverlayRoute>,
+      ),
+    )
     .then((result) => {
-      TelemetryRuntime.trackSurfaceClose(surfaceName);
+      surface.close();
       return result;
     });
 }

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { trackCaptureEvent } from './capture_sink';
+import { useTelemetry } from './telemetry_context';
 import { SCROLL_EVENTS_DELIMIT_GESTURES } from './scroll_events';
 import { ScrollViewportContext, ScrollViewportSource } from './viewport_exposure';
 
@@ -91,6 +92,7 @@ export function TelemetryScrollCapture({
   scrollableName,
   children,
 }: TelemetryScrollCaptureProps): React.JSX.Element {
+  const telemetry = useTelemetry();
   const gesture = useRef<ScrollGesture>(initialGesture());
   const endTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const child = React.Children.only(children);
@@ -140,7 +142,7 @@ export function TelemetryScrollCapture({
     gesture.current = initialGesture();
     if (!g.tracking || g.startedAtMs === null) return;
     const duration = Math.max(0, Date.now() - g.startedAtMs);
-    trackCaptureEvent('ui.scroll.summary', 'end', (screenName) =>
+    trackCaptureEvent(telemetry, 'ui.scroll.summary', 'end', (screenName) =>
       scrollSummaryPayload(scrollableName, screenName, g.maxProgress, duration, g.direction),
     );
   };

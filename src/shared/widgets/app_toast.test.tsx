@@ -1,3 +1,4 @@
+import React from 'react';
 import { act, render, screen } from '@testing-library/react-native';
 import { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
 import {
@@ -12,6 +13,7 @@ describe('AppToast', () => {
   let recordToastError: jest.SpyInstance;
   let surfaces: SurfaceReport[];
   let restoreTelemetry: () => void;
+  let wrapper: React.ComponentType<{ children?: React.ReactNode }>;
   const views = (): SurfaceReport[] => surfaces.filter((r) => r.type === 'enter');
   const closes = (): SurfaceReport[] => surfaces.filter((r) => r.type === 'leave');
 
@@ -25,7 +27,7 @@ describe('AppToast', () => {
       .spyOn(diagnostics, 'recordToastError')
       .mockImplementation(() => undefined);
     AppToast.setErrorRecorder((message) => diagnostics.recordToastError(message));
-    ({ surfaces, restore: restoreTelemetry } = installTrackingTelemetry());
+    ({ surfaces, wrapper, restore: restoreTelemetry } = installTrackingTelemetry());
   });
 
   afterEach(() => {
@@ -50,7 +52,7 @@ describe('AppToast', () => {
   }
 
   it('shows nothing for a blank message and keeps the repeat key', () => {
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost />, { wrapper });
     show(() => showErrorToast('   '));
     expect(screen.queryByTestId('app_toast')).toBeNull();
     expect(recordToastError).not.toHaveBeenCalled();
@@ -59,7 +61,7 @@ describe('AppToast', () => {
   });
 
   it('drops the same message of the same type within 800 ms and shows it again afterwards', () => {
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost />, { wrapper });
     show(() => showErrorToast(' 网络异常 '));
     expect(screen.getByText('网络异常')).toBeTruthy();
     advance(500);
@@ -79,7 +81,7 @@ describe('AppToast', () => {
   });
 
   it('treats 799 ms as a repeat and 800 ms as a new toast', () => {
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost />, { wrapper });
     show(() => showInfoToast('已复制'));
     advance(799);
     show(() => showInfoToast('已复制'));
@@ -90,7 +92,7 @@ describe('AppToast', () => {
   });
 
   it('keys repeats by type as well as text', () => {
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost />, { wrapper });
     show(() => showErrorToast('保存失败'));
     advance(100);
     show(() => showInfoToast('保存失败'));
@@ -104,7 +106,7 @@ describe('AppToast', () => {
   });
 
   it('replaces the toast on screen and never lets the old timer remove the new one', () => {
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost />, { wrapper });
     show(() => showSuccessToast('已保存'));
     advance(100);
     show(() => showErrorToast('上传失败'));
@@ -121,7 +123,7 @@ describe('AppToast', () => {
   });
 
   it('removes each type after its own duration', () => {
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost />, { wrapper });
     show(() => showSuccessToast('已保存'));
     advance(1599);
     expect(screen.getByText('已保存')).toBeTruthy();
@@ -137,7 +139,7 @@ describe('AppToast', () => {
     expect(recordToastError).toHaveBeenCalledWith('登录已过期');
     expect(views()).toHaveLength(0);
     // The call without an overlay still counts for the repeat window.
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost />, { wrapper });
     show(() => showErrorToast('登录已过期'));
     expect(screen.queryByText('登录已过期')).toBeNull();
   });

@@ -1,7 +1,7 @@
 import React, { useContext, useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
+import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { appOverlay } from '@/shared/layout/app_overlay';
 import { argbToCss, argbWhite, type Argb } from '@/shared/theme/argb';
 import { AppCurves } from '@/shared/theme/app_motion';
@@ -44,6 +44,7 @@ class AppToastCenter {
   #lastKey: string | null = null;
   #lastAcceptedAt = 0;
   #entryId: number | null = null;
+  #surface: OverlaySurfaceReport | null = null;
   #timer: ReturnType<typeof setTimeout> | null = null;
   #clock: ToastClock = systemClock;
   #errorRecorder: ToastErrorRecorder | null = null;
@@ -80,9 +81,13 @@ class AppToastCenter {
     this.#timer = null;
     this.#removeCurrent();
 
-    const id = appOverlay.insert('toast', <AppToastView message={text} type={type} />);
-    TelemetryRuntime.trackSurfaceView(appToastSurfaceName, 'overlay', { toast_type: type });
+    const surface = new OverlaySurfaceReport(appToastSurfaceName, 'overlay', { toast_type: type });
+    const id = appOverlay.insert(
+      'toast',
+      surface.wrap(<AppToastView message={text} type={type} />),
+    );
     this.#entryId = id;
+    this.#surface = surface;
     this.#timer = setTimeout(() => {
       if (this.#entryId === id) {
         this.#timer = null;
@@ -93,10 +98,10 @@ class AppToastCenter {
 
   #removeCurrent(): void {
     const id = this.#entryId;
+    const surface = this.#surface;
     this.#entryId = null;
-    if (id !== null && appOverlay.remove(id)) {
-      TelemetryRuntime.trackSurfaceClose(appToastSurfaceName);
-    }
+    this.#surface = null;
+    if (id !== null && appOverlay.remove(id)) surface?.close();
   }
 
   /** Test hook: replaces the clock used for the repeat window. */
@@ -115,6 +120,7 @@ class AppToastCenter {
     this.#timer = null;
     if (this.#entryId !== null) appOverlay.remove(this.#entryId);
     this.#entryId = null;
+    this.#surface = null;
     this.#lastKey = null;
     this.#lastAcceptedAt = 0;
   }

@@ -166,10 +166,12 @@ describe('showSystemConfirmDialog', () => {
     expect(appOverlay.handleBack()).toBe(false);
   });
 
-  it('completes with nothing, and still reports the close, when no overlay host is mounted', async () => {
+  // Surfaces report to the telemetry the mounted overlay finds; a dialog that never showed
+  // reports nothing.
+  it('completes with nothing, and reports no surface, when no overlay host is mounted', async () => {
     const { result } = await open({ title: '提示', message: '内容', primaryAction: leave });
     await expect(result).resolves.toBeUndefined();
-    expect(opened()).toHaveLength(1);
-    expect(closed()).toHaveLength(1);
+    expect(opened()).toHaveLength(0);
+    expect(closed()).toHaveLength(0);
   });
 });

@@ -1,7 +1,7 @@
 import React, { useContext, useEffect, useState } from 'react';
 import { Animated, Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
+import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { appOverlay, type OverlayRoute } from '@/shared/layout/app_overlay';
@@ -49,26 +49,28 @@ export function showSystemConfirmDialog<T>(
 ): Promise<T | undefined> {
   const surfaceName = options.surfaceName ?? 'system_confirm_dialog';
   const scrollableName = options.scrollableName ?? 'system_confirm_dialog_scroll';
-  TelemetryRuntime.trackSurfaceView(surfaceName, 'dialog');
+  const surface = new OverlaySurfaceReport(surfaceName, 'dialog');
   return appOverlay
-    .openRoute<T>((route) => (
-      <SystemConfirmDialogRoute
-        route={route}
-        barrierDismissible={options.barrierDismissible ?? true}
-        scrollableName={scrollableName}
-      >
-        <SystemConfirmDialog
-          title={options.title}
-          message={options.message}
-          primaryAction={options.primaryAction}
-          secondaryAction={options.secondaryAction ?? null}
-          maxWidth={options.maxWidth ?? 388}
-          onAction={(value) => route.pop(value)}
-        />
-      </SystemConfirmDialogRoute>
-    ))
+    .openRoute<T>((route) =>
+      surface.wrap(
+        <SystemConfirmDialogRoute
+          route={route}
+          barrierDismissible={options.barrierDismissible ?? true}
+          scrollableName={scrollableName}
+        >
+          <SystemConfirmDialog
+            title={options.title}
+            message={options.message}
+            primaryAction={options.primaryAction}
+            secondaryAction={options.secondaryAction ?? null}
+            maxWidth={options.maxWidth ?? 388}
+            onAction={(value) => route.pop(value)}
+          />
+        </SystemConfirmDialogRoute>,
+      ),
+    )
     .then((result) => {
-      TelemetryRuntime.trackSurfaceClose(surfaceName);
+      surface.close();
       return result;
     });
 }

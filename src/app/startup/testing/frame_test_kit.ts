@@ -1,3 +1,4 @@
+import type { TelemetryEventName } from '@/core/telemetry/telemetry_event_names';
 /**
  * Test equipment of the app frame: a registry like the app's, over in-memory stores, a chat
  * database file, a local backend and recording stand-ins for the services of later parts of the
@@ -79,7 +80,11 @@ export class FrameTelemetry extends RecordingTelemetry implements TelemetryIdent
     this.enabled = enabled;
   }
 
-  override track(name: string, status: string, options: { payload?: TelemetryPayload } = {}): void {
+  override track(
+    name: TelemetryEventName,
+    status: string,
+    options: { payload?: TelemetryPayload } = {},
+  ): void {
     this.log.push(`event ${name} ${status}`);
     super.track(name, status, options);
   }

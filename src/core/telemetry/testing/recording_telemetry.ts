@@ -2,8 +2,10 @@ import {
   buildErrorEvent,
   type AppLifecycleState,
   type Telemetry,
+  type TelemetryErrorDomain,
   type TelemetryPayload,
 } from '../telemetry';
+import type { TelemetryEventName } from '../telemetry_event_names';
 
 /** One event as a `RecordingTelemetry` saw it. */
 export interface RecordedTelemetryEvent {
@@ -45,12 +47,16 @@ export class RecordingTelemetry implements Telemetry {
     this.enabled = enabled;
   }
 
-  track(name: string, status: string, options: { payload?: TelemetryPayload } = {}): void {
+  track(
+    name: TelemetryEventName,
+    status: string,
+    options: { payload?: TelemetryPayload } = {},
+  ): void {
     this.events.push({ name, status, payload: { ...(options.payload ?? {}) } });
   }
 
   recordErrorEvent(
-    domain: string,
+    domain: TelemetryErrorDomain,
     error: unknown,
     stage: string,
     payload?: TelemetryPayload,
@@ -100,7 +106,7 @@ export class RecordingTelemetry implements Telemetry {
   }
 
   /** The events with that name. */
-  named(name: string): RecordedTelemetryEvent[] {
+  named(name: TelemetryEventName): RecordedTelemetryEvent[] {
     return this.events.filter((event) => event.name === name);
   }
 }

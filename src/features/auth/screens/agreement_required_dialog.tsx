@@ -2,7 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
-import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
+import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { appOverlay, type OverlayRoute } from '@/shared/layout/app_overlay';
 import { argbToCss, argbWhite, withOpacity } from '@/shared/theme/argb';
 import { brandPrimary } from '@/shared/theme/app_theme';
@@ -34,14 +34,14 @@ export interface AgreementDialogHandle {
  */
 export function showAgreementRequiredDialog(): AgreementDialogHandle {
   const shown: { route: OverlayRoute<AgreementDialogOutcome> | null } = { route: null };
-  TelemetryRuntime.trackSurfaceView(AGREEMENT_DIALOG_SURFACE, 'dialog');
+  const surface = new OverlaySurfaceReport(AGREEMENT_DIALOG_SURFACE, 'dialog');
   const outcome = appOverlay
     .openRoute<AgreementDialogOutcome>((route) => {
       shown.route = route;
-      return <AgreementRequiredDialogRoute route={route} />;
+      return surface.wrap(<AgreementRequiredDialogRoute route={route} />);
     })
     .then((result) => {
-      TelemetryRuntime.trackSurfaceClose(AGREEMENT_DIALOG_SURFACE);
+      surface.close();
       return result;
     });
   return { outcome, close: () => shown.route?.pop(undefined) };

@@ -5,7 +5,10 @@
  */
 import { leaveRegistrationForPhoneLogin } from '@/features/auth/state/registration_exit';
 import { Routes } from '@/shared/navigation/routes';
-import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import {
+  TypedTelemetryHelpers,
+  trackTelemetryEvent,
+} from '@/infra/telemetry/typed_telemetry_helpers';
 
 import { AuthSubmitResult } from '../models/auth_records';
 import { goToPostLoginDestination } from './post_login_navigation';
@@ -119,7 +122,7 @@ export class InviteCodeRedeemController {
     this.update({ busy: true });
     const telemetry = this.services.telemetry();
     TypedTelemetryHelpers.trackUIInputSubmit(telemetry, 'invite_code', code);
-    TypedTelemetryHelpers.trackAuthRegisterStart(telemetry);
+    trackTelemetryEvent(telemetry, 'auth.register_start', 'start', {});
     let result: AuthSubmitResult;
     try {
       result = await this.services.auth.redeemInviteCode(code, ticket);

@@ -7,7 +7,7 @@
 import React, { createContext, useContext, useMemo } from 'react';
 
 import type { Telemetry } from '@/core/telemetry/telemetry';
-import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
+import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import { debugPrint } from '@/infra/logging/debug_print';
 
 import type { AuthController } from '../state/auth_controller';
@@ -79,7 +79,7 @@ export interface SignInServices {
    */
   readonly startAfterConsent: (routePath: string, screenName: string) => void | Promise<void>;
   readonly navigation: SignInNavigation;
-  /** The telemetry to report to; none while start-up has not set one. */
+  /** The telemetry to report to; by default the one the views around the provider report to. */
   readonly telemetry: () => Telemetry | null;
   /** Writes a developer console line. */
   readonly debugLog: (line: string) => void;
@@ -89,10 +89,13 @@ export interface SignInServices {
 export type SignInServicesInput = Omit<SignInServices, 'telemetry' | 'debugLog'> &
   Partial<Pick<SignInServices, 'telemetry' | 'debugLog'>>;
 
-export function createSignInServices(input: SignInServicesInput): SignInServices {
+export function createSignInServices(
+  input: SignInServicesInput,
+  telemetry: Telemetry | null = null,
+): SignInServices {
   return {
     ...input,
-    telemetry: input.telemetry ?? (() => TelemetryRuntime.telemetry),
+    telemetry: input.telemetry ?? (() => telemetry),
     debugLog: input.debugLog ?? ((line) => debugPrint(line)),
   };
 }
@@ -106,7 +109,8 @@ export function SignInServicesProvider({
   readonly services: SignInServicesInput | SignInServices;
   readonly children?: React.ReactNode;
 }): React.JSX.Element {
-  const value = useMemo(() => createSignInServices(services), [services]);
+  const telemetry = useTelemetry();
+  const value = useMemo(() => createSignInServices(services, telemetry), [services, telemetry]);
   return <SignInServicesContext.Provider value={value}>{children}</SignInServicesContext.Provider>;
 }
 

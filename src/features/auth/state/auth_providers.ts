@@ -28,7 +28,7 @@ import {
   commitTelemetryPublicUserIdTransition,
   transitionTelemetryPublicUserId,
 } from '@/infra/telemetry/telemetry_identity_transition';
-import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import { trackTelemetryEvent } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import { AuthApiRepository } from '../data/auth_api_repository';
 import { AuthSessionStorage, type AuthSecureStore } from '../data/auth_session_storage';
@@ -57,7 +57,7 @@ export const authSecureStorageProvider = overridableProvider<AuthSecureStore>(
 export const authSessionStorageProvider = overridableProvider<AuthSessionStorage>((get) => {
   const telemetry = get(telemetryProvider);
   return new AuthSessionStorage(get(authSecureStorageProvider), (source, reason) =>
-    TypedTelemetryHelpers.trackAuthRestoreFailed(telemetry, reason, source),
+    trackTelemetryEvent(telemetry, 'auth.restore_failed', 'fail', { source, reason }),
   );
 }, 'authSessionStorageProvider');
 
@@ -97,7 +97,7 @@ export function createAuthControllerHooks(options: {
   return {
     identityTransitionHook: async (request) => {
       if (request.reason === 'logout' && request.previousPublicUserId) {
-        TypedTelemetryHelpers.trackAuthLogout(telemetry);
+        trackTelemetryEvent(telemetry, 'auth.logout', 'success', {});
       }
       return transitionTelemetryPublicUserId(telemetry, {
         nextPublicUserId: request.nextPublicUserId ?? null,

@@ -4,7 +4,10 @@ import type { PreferencesStore } from '@/data/storage/scoped_preferences';
 import { SqliteChatStorage } from '@/data/storage/sqlite_chat_storage';
 import type { Logger } from '@/infra/logging/logger';
 import { errorTypeName, type Telemetry } from '@/core/telemetry/telemetry';
-import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import {
+  TypedTelemetryHelpers,
+  trackTelemetryEvent,
+} from '@/infra/telemetry/typed_telemetry_helpers';
 
 /** How long a sign-out waits for the previous user's chat caches to be cleared. */
 export const CHAT_CACHE_CLEANUP_LIMIT_MS = 1_500;
@@ -46,7 +49,7 @@ export async function clearChatCacheForInvalidation(options: {
   const id = (options.publicUserId ?? '').trim();
   const present = id !== '';
   const track = (status: string, attributes: Record<string, unknown>) =>
-    TypedTelemetryHelpers.trackUserEvent(telemetry, 'user.cache_cleanup', status, attributes);
+    trackTelemetryEvent(telemetry, 'user.cache_cleanup', status, attributes);
 
   TypedTelemetryHelpers.trackUserStatusSnapshot(telemetry, {
     registerStatus: present ? 1 : 0,

@@ -21,7 +21,7 @@ import {
   publicUserIdOf,
 } from '@/features/auth/state/auth_providers';
 import { AuthStatus, type AuthState } from '@/features/auth/models/auth_records';
-import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import { trackTelemetryEvent } from '@/infra/telemetry/typed_telemetry_helpers';
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import type { JsonMap } from '@/core/json';
 
@@ -73,7 +73,7 @@ export function trackChatCacheObservation(
       : name === 'chat_cache_fence_drop'
         ? 'chat.cache.fence_drop'
         : undefined;
-  if (event) TypedTelemetryHelpers.trackUserEvent(telemetry, event, status, payload);
+  if (event) trackTelemetryEvent(telemetry, event, status, payload);
 }
 
 // --- repositories --------------------------------------------------------------------------------

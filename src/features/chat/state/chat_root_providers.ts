@@ -17,7 +17,7 @@ import {
 } from '@/data/storage/preferences_chat_storage';
 import type { HttpStreamClient } from '@/data/network/stream/http_stream_client';
 import type { QuestionnaireInterruptData } from '@/data/network/stream/stream_event_records';
-import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import { trackTelemetryEvent } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import {
   requiredProvider,
@@ -52,12 +52,7 @@ export const localChatStorageProvider: Atom<Promise<LocalChatStorage>> = atom((g
     owner: () => publicUserIdOf(auth.state),
     onPurgeReport: (name, status, payload) => {
       if (name !== LEGACY_PURGE_EVENT_NAME) return;
-      TypedTelemetryHelpers.trackUserEvent(
-        telemetry.get(),
-        'app.cache.legacy_purge',
-        status,
-        payload,
-      );
+      trackTelemetryEvent(telemetry.get(), 'app.cache.legacy_purge', status, payload);
     },
   });
 });

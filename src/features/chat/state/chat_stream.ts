@@ -43,7 +43,10 @@ import {
   classifyChatStreamErrorKind,
   finishReasonForChatStreamFailure,
 } from '@/infra/telemetry/chat_stream_failure_classification';
-import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import {
+  TypedTelemetryHelpers,
+  trackTelemetryEvent,
+} from '@/infra/telemetry/typed_telemetry_helpers';
 
 import { normalizeChatQuerySource } from '../models/query_source';
 
@@ -694,12 +697,11 @@ export class ChatStream extends ObservableState<StreamingState> {
         this.#syncVisible();
         if (!entry.isResumed && !entry.firstTokenTracked && state.content !== '') {
           entry.firstTokenTracked = true;
-          TypedTelemetryHelpers.trackPerfStreamFirstToken(
-            this.#telemetry(),
-            entry.conversationId,
-            state.canonicalAssistantMessageId ?? state.messageId,
-            this.#elapsedMs(entry),
-          );
+          trackTelemetryEvent(this.#telemetry(), 'perf.stream_first_token', 'success', {
+            conversation_id: entry.conversationId,
+            message_id: state.canonicalAssistantMessageId ?? state.messageId,
+            stream_first_token_ms: this.#elapsedMs(entry),
+          });
         }
         return;
       }

@@ -9,6 +9,7 @@ import {
 } from 'react-native';
 
 import { trackCaptureEvent } from '@/shared/telemetry_capture/capture_sink';
+import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import { scrollSummaryPayload } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { AppCurves, useReducedMotion } from '@/shared/theme/app_motion';
@@ -156,6 +157,7 @@ export function HomeCarousel({ items, onItemTap }: HomeCarouselProps): React.JSX
     };
   }, [cancelTimer, offset]);
 
+  const telemetry = useTelemetry();
   const finishDrag = useCallback(
     (dx: number, vx: number): void => {
       const l = live.current;
@@ -169,7 +171,7 @@ export function HomeCarousel({ items, onItemTap }: HomeCarouselProps): React.JSX
         if (!l.mounted) return;
         offset.setValue(0);
         if (step !== 0) commitPage(l.page + step);
-        trackCaptureEvent('ui.scroll.summary', 'success', (screenName) =>
+        trackCaptureEvent(telemetry, 'ui.scroll.summary', 'success', (screenName) =>
           scrollSummaryPayload(
             'home_carousel_scroll',
             screenName,
@@ -192,7 +194,7 @@ export function HomeCarousel({ items, onItemTap }: HomeCarouselProps): React.JSX
         useNativeDriver: false,
       }).start(done);
     },
-    [commitPage, offset, syncTimer],
+    [commitPage, offset, syncTimer, telemetry],
   );
 
   const finishDragRef = useRef(finishDrag);

@@ -1,3 +1,4 @@
+import type { TelemetryEventName } from '@/core/telemetry/telemetry_event_names';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 
@@ -76,7 +77,7 @@ function setup(banners: unknown[]) {
   return { telemetry, suggestions, store, pushed, toasts, sheets, tapped };
 }
 
-const events = (telemetry: RecordingTelemetry, name: string) =>
+const events = (telemetry: RecordingTelemetry, name: TelemetryEventName) =>
   telemetry.named(name).map((e) => [e.status, e.payload]);
 
 describe('HomeEmptyView', () => {

@@ -1,4 +1,5 @@
 /** The purchase telemetry of the mall hand-off. Tracking never fails towards the caller. */
+import type { TelemetryEventName } from '@/core/telemetry/telemetry_event_names';
 import type { Telemetry, TelemetryPayload } from '@/core/telemetry/telemetry';
 import { trackTelemetryEvent } from '@/infra/telemetry/typed_telemetry_helpers';
 
@@ -48,7 +49,7 @@ export function trackProductAppTargetOpen(
 
 export function trackUiEvent(
   telemetry: Telemetry | null | undefined,
-  name: string,
+  name: TelemetryEventName,
   status: string,
   payload: TelemetryPayload,
 ): void {

@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
-import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
+import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { appOverlay, type OverlayRoute } from '@/shared/layout/app_overlay';
 import { argbToCss } from '@/shared/theme/argb';
 import { brandPrimary } from '@/shared/theme/app_theme';
@@ -43,18 +43,20 @@ export async function showInAppBrowserSheet(
   const parsed = typeof uri === 'string' ? Uri.tryParse(uri.trim()) : uri;
   if (!parsed) return;
   const payload = { host: parsed.host, scheme: parsed.scheme };
-  TelemetryRuntime.trackSurfaceView(IN_APP_BROWSER_SURFACE, 'bottom_sheet', payload);
+  const surface = new OverlaySurfaceReport(IN_APP_BROWSER_SURFACE, 'bottom_sheet', payload);
   try {
-    await appOverlay.openRoute<void>((route) => (
-      <InAppBrowserSheet
-        route={route}
-        uri={parsed}
-        title={options.title}
-        launchApp={options.launchApp ?? ((link) => launchMallPlatformApp(link))}
-      />
-    ));
+    await appOverlay.openRoute<void>((route) =>
+      surface.wrap(
+        <InAppBrowserSheet
+          route={route}
+          uri={parsed}
+          title={options.title}
+          launchApp={options.launchApp ?? ((link) => launchMallPlatformApp(link))}
+        />,
+      ),
+    );
   } finally {
-    TelemetryRuntime.trackSurfaceClose(IN_APP_BROWSER_SURFACE, payload);
+    surface.close(payload);
   }
 }
 

@@ -6,7 +6,7 @@ import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
+import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { appOverlay, type OverlayRoute } from '@/shared/layout/app_overlay';
 import { argbToCss } from '@/shared/theme/argb';
@@ -66,13 +66,13 @@ export class PurchaseJumpOverlay implements PurchaseJumpOverlayHandle {
     const handle = new PurchaseJumpOverlay(options);
     void handle.#engine.warmup().catch(() => undefined);
     const payload = { platform: handle.brand.platformKey };
-    TelemetryRuntime.trackSurfaceView(PURCHASE_JUMP_SURFACE, 'dialog', payload);
+    const surface = new OverlaySurfaceReport(PURCHASE_JUMP_SURFACE, 'dialog', payload);
     return new Promise<PurchaseJumpOverlay>((resolve) => {
       void appOverlay
         .openRoute<void>((route) => {
           handle.#route = route;
           route.setBackHandler(() => handle.cancelByUser());
-          return (
+          return surface.wrap(
             <PurchaseJumpOverlayView
               brand={handle.brand}
               onCancel={() => handle.cancelByUser()}
@@ -81,11 +81,11 @@ export class PurchaseJumpOverlay implements PurchaseJumpOverlayHandle {
                 handle.#shown = true;
                 resolve(handle);
               }}
-            />
+            />,
           );
         })
         .then(() => {
-          TelemetryRuntime.trackSurfaceClose(PURCHASE_JUMP_SURFACE, payload);
+          surface.close(payload);
           handle.#markGone();
           resolve(handle);
         });

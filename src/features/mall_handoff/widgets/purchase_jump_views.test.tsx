@@ -1,3 +1,4 @@
+import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import {
@@ -17,9 +18,10 @@ import { Uri } from '../models/uri';
 
 let surfaces: SurfaceReport[];
 let restoreTelemetry: () => void;
+let wrapper: React.ComponentType<{ children?: React.ReactNode }>;
 
 beforeEach(() => {
-  ({ surfaces, restore: restoreTelemetry } = installTrackingTelemetry());
+  ({ surfaces, wrapper, restore: restoreTelemetry } = installTrackingTelemetry());
 });
 afterEach(() => {
   act(() => appOverlay.resetForTesting());
@@ -51,7 +53,7 @@ async function showOverlay(platformKey: string, onUserCancel?: () => void) {
 
 describe('PurchaseJumpOverlay', () => {
   it('shows the brand, and a cancel calls back, closes once and ends later hand-offs', async () => {
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost />, { wrapper });
     const cancels: string[] = [];
     const overlay = await showOverlay('tb', () => cancels.push('cancel'));
     expect(screen.getByText('正在跳转淘宝')).toBeTruthy();
@@ -72,7 +74,7 @@ describe('PurchaseJumpOverlay', () => {
   });
 
   it('treats the system back gesture like a tap on cancel', async () => {
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost />, { wrapper });
     const cancels: string[] = [];
     const overlay = await showOverlay('jd', () => cancels.push('back'));
     await act(async () => void appOverlay.handleBack());
@@ -80,7 +82,7 @@ describe('PurchaseJumpOverlay', () => {
   });
 
   it('shows a storefront and the given name for a mall it does not know', async () => {
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost />, { wrapper });
     await showOverlay('Amazon');
     expect(screen.getByText('正在跳转Amazon')).toBeTruthy();
     expect(screen.getByTestId('mall_brand_storefront')).toBeTruthy();
@@ -93,7 +95,7 @@ describe('PurchaseJumpOverlay', () => {
   });
 
   it('answers failed at once where no hidden web view exists', async () => {
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost />, { wrapper });
     const overlay = await showOverlay('taobao');
     let result;
     await act(async () => {
@@ -109,7 +111,7 @@ describe('showInAppBrowserSheet', () => {
   }
 
   it('shows the host until the page title arrives, and ignores a blank title', async () => {
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost />, { wrapper });
     await act(
       async () => void showInAppBrowserSheet('https://act.example.com/p?a=1', { title: ' ' }),
     );
@@ -128,7 +130,7 @@ describe('showInAppBrowserSheet', () => {
   });
 
   it('hides the progress bar at 100 and shows it again at the next load', async () => {
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost />, { wrapper });
     await act(async () => void showInAppBrowserSheet('https://act.example.com/p'));
     expect(screen.queryByTestId('in_app_browser_progress')).toBeTruthy();
     await act(async () => webView().props.onLoadProgress({ nativeEvent: { progress: 1 } }));
@@ -138,7 +140,7 @@ describe('showInAppBrowserSheet', () => {
   });
 
   it('hands a Pinduoduo app link to the app, stops loading and closes, reporting the close', async () => {
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost />, { wrapper });
     const launched: string[] = [];
     let closed = false;
     await act(async () => {
@@ -167,7 +169,7 @@ describe('showInAppBrowserSheet', () => {
   });
 
   it('refuses untracked Vipshop links and foreign schemes without launching anything', async () => {
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost />, { wrapper });
     const launched: string[] = [];
     await act(async () => {
       void showInAppBrowserSheet('https://m.vip.com/', {
@@ -194,7 +196,7 @@ describe('showInAppBrowserSheet', () => {
   });
 
   it('keeps handing off after a launcher error', async () => {
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost />, { wrapper });
     const launched: string[] = [];
     await act(async () => {
       void showInAppBrowserSheet('https://item.taobao.com/item.htm?id=1', {
@@ -216,7 +218,7 @@ describe('showInAppBrowserSheet', () => {
   });
 
   it('replaces the page by the error text of a main-frame error only', async () => {
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost />, { wrapper });
     await act(async () => void showInAppBrowserSheet('https://act.example.com/p'));
     await act(async () =>
       webView().props.onError({ nativeEvent: { description: '网络连接失败' } }),
@@ -228,7 +230,7 @@ describe('showInAppBrowserSheet', () => {
 
 describe('confirmAndOpenProductExternalBrowser', () => {
   it('asks under the generic mall name and opens nothing when dismissed', async () => {
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost />, { wrapper });
     const opened: string[] = [];
     const launcher = {
       openExternalBrowser: async (url: string) => {
@@ -253,7 +255,7 @@ describe('confirmAndOpenProductExternalBrowser', () => {
   });
 
   it('opens the page in the system browser once confirmed', async () => {
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost />, { wrapper });
     const opened: string[] = [];
     let answer!: Promise<string>;
     await act(async () => {
@@ -287,7 +289,7 @@ describe('confirmAndOpenProductExternalBrowser', () => {
 
 describe('frames inside the in-app browser page', () => {
   it('may load web pages only and never hand off', async () => {
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost />, { wrapper });
     const launched: string[] = [];
     await act(async () => {
       void showInAppBrowserSheet('https://act.example.com/p', {

@@ -4,6 +4,7 @@ import { withAtomEffect } from 'jotai-effect';
 import {
   apiClientProvider,
   loggerProvider,
+  telemetryProvider,
   writableStateHandleOf,
 } from '@/data/providers/provider_registry';
 import { parseLocation } from '@/shared/navigation/location';
@@ -14,7 +15,6 @@ import {
   authPublicUserIdProvider,
 } from '@/features/auth/state/auth_providers';
 import type { Logger } from '@/infra/logging/logger';
-import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 
 import {
   normalizePublicUserId,
@@ -98,6 +98,7 @@ const onboardingBindingInstanceProvider: Atom<OnboardingAutoPromptBinding> = ato
   const presentGuide = get(onboardingGuidePresenterProvider);
   const presentCoachMarks = get(onboardingPostGuideCoachMarkPresenterProvider);
   const logger = get(loggerProvider);
+  const telemetry = get(telemetryProvider);
   return new OnboardingAutoPromptBinding({
     repository: {
       getStatus: () => repository.getStatus(),
@@ -106,7 +107,7 @@ const onboardingBindingInstanceProvider: Atom<OnboardingAutoPromptBinding> = ato
     currentUserId: () => normalizePublicUserId(auth.state.user?.id),
     presentGuide: (id) => presentGuide(id),
     presentCoachMarks: (id) => presentCoachMarks(id),
-    telemetry: () => TelemetryRuntime.telemetry,
+    telemetry: () => telemetry,
     logger: { w: (message, error, stack) => logger.w(message, error, stack) },
   });
 });

@@ -1,3 +1,4 @@
+import type { TelemetryEventName } from '@/core/telemetry/telemetry_event_names';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 
 import { OnboardingAutoPromptBinding } from './onboarding_auto_prompt_binding';
@@ -61,7 +62,7 @@ function harness(options: { isNewUser?: boolean; completeFailures?: number } = {
     closeGuide: (value = true) => guide.resolve(value),
     currentGuide: () => guide,
     newGuide: () => (guide = new Deferred<boolean>()),
-    events: (name: string) => telemetry.named(name).map((e) => [e.status, e.payload]),
+    events: (name: TelemetryEventName) => telemetry.named(name).map((e) => [e.status, e.payload]),
   };
 }
 

@@ -1,6 +1,6 @@
 import type { Logger } from '@/infra/logging/logger';
 import { errorTypeName, type Telemetry } from '@/core/telemetry/telemetry';
-import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import { trackTelemetryEvent } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import type { OnboardingStatus } from '../data/onboarding_repository';
 
@@ -72,12 +72,7 @@ export class OnboardingAutoPromptBinding {
   #report(result: string, decision: string, reason?: string): void {
     const attributes: Record<string, unknown> = { decision };
     if (reason) attributes.reason = reason;
-    TypedTelemetryHelpers.trackUserEvent(
-      this.#deps.telemetry(),
-      'onboarding.auto_prompt',
-      result,
-      attributes,
-    );
+    trackTelemetryEvent(this.#deps.telemetry(), 'onboarding.auto_prompt', result, attributes);
   }
 
   async #statusCheck(id: string): Promise<void> {
@@ -132,26 +127,16 @@ export class OnboardingAutoPromptBinding {
       if (this.#currentId() !== id) return;
       try {
         await this.#deps.repository.markCompleted();
-        TypedTelemetryHelpers.trackUserEvent(
-          this.#deps.telemetry(),
-          'onboarding.completed',
-          'success',
-          {
-            attempts: attempt,
-          },
-        );
+        trackTelemetryEvent(this.#deps.telemetry(), 'onboarding.completed', 'success', {
+          attempts: attempt,
+        });
         return;
       } catch (error) {
         if (attempt === ONBOARDING_COMPLETION_ATTEMPTS) {
-          TypedTelemetryHelpers.trackUserEvent(
-            this.#deps.telemetry(),
-            'onboarding.completed',
-            'fail',
-            {
-              attempts: attempt,
-              reason: errorTypeName(error),
-            },
-          );
+          trackTelemetryEvent(this.#deps.telemetry(), 'onboarding.completed', 'fail', {
+            attempts: attempt,
+            reason: errorTypeName(error),
+          });
           return;
         }
         await this.#delay(attempt * 1000);

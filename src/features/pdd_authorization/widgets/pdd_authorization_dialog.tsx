@@ -4,7 +4,11 @@ import { v4 as uuidv4 } from 'uuid';
 
 import { HttpError } from '@/data/network/api_client';
 import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
-import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
+import {
+  trackSurfaceClose,
+  trackSurfaceView,
+  useTelemetry,
+} from '@/shared/telemetry_capture/telemetry_context';
 import { appOverlay, type OverlayRoute } from '@/shared/layout/app_overlay';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
@@ -87,6 +91,7 @@ function PddAuthorizationDialog({
   watchController,
 }: DialogProps): React.JSX.Element {
   const palette = useAppPalette();
+  const telemetry = useTelemetry();
   const [declineMode, setDeclineMode] = useState(false);
   const [busy, setBusy] = useState(false);
   const live = useRef({ declineMode: false, busy: false, mounted: true, requestId: uuidv4() });
@@ -100,10 +105,10 @@ function PddAuthorizationDialog({
   };
 
   const switchMode = (decline: boolean): void => {
-    TelemetryRuntime.trackSurfaceClose(surfaceOf(live.current.declineMode));
+    trackSurfaceClose(telemetry, surfaceOf(live.current.declineMode));
     live.current.declineMode = decline;
     setDeclineMode(decline);
-    TelemetryRuntime.trackSurfaceView(surfaceOf(decline), 'dialog');
+    trackSurfaceView(telemetry, surfaceOf(decline), 'dialog');
   };
 
   const dismiss = (): void => {
@@ -185,7 +190,7 @@ function PddAuthorizationDialog({
   useEffect(() => {
     const l = live.current;
     l.mounted = true;
-    TelemetryRuntime.trackSurfaceView(surfaceOf(l.declineMode), 'dialog');
+    trackSurfaceView(telemetry, surfaceOf(l.declineMode), 'dialog');
     void controller.shown(promptId).catch(() => undefined);
     route.setBackHandler(back);
     const unwatch = watchController?.(() => {
@@ -195,7 +200,7 @@ function PddAuthorizationDialog({
       l.mounted = false;
       unwatch?.();
       route.setBackHandler(null);
-      TelemetryRuntime.trackSurfaceClose(surfaceOf(l.declineMode));
+      trackSurfaceClose(telemetry, surfaceOf(l.declineMode));
     };
     // The dialog is built once per prompt.
     // eslint-disable-next-line react-hooks/exhaustive-deps

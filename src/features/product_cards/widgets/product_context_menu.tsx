@@ -5,7 +5,7 @@
 import React from 'react';
 import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
 
-import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
+import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { appOverlay } from '@/shared/layout/app_overlay';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
@@ -114,14 +114,14 @@ export function showProductContextMenu(
   const surfaceName = options.surfaceName ?? 'chat_product_context_menu';
   let closed = false;
   let id = -1;
+  const surface = new OverlaySurfaceReport(surfaceName, 'context_menu');
   const close = () => {
     if (closed) return;
     closed = true;
-    TelemetryRuntime.trackSurfaceClose(surfaceName, {});
+    surface.close();
     appOverlay.remove(id);
     options.onDismissed?.();
   };
-  TelemetryRuntime.trackSurfaceView(surfaceName, 'context_menu');
-  id = appOverlay.insert('route', <MenuView options={options} onClose={close} />);
+  id = appOverlay.insert('route', surface.wrap(<MenuView options={options} onClose={close} />));
   return { close };
 }

@@ -6,8 +6,8 @@ import {
   type RecordedSurfaceReport,
   type RecordedTelemetryEvent,
 } from '@/core/telemetry/testing/recording_telemetry';
-import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 
+import { TelemetryProvider } from '../telemetry_context';
 import { TELEMETRY_INPUT_CAPTURE_TEST_ID, TelemetryInputCapture } from '../telemetry_input_capture';
 
 type ReactTestInstance = ReturnType<typeof screen.getByTestId>;
@@ -18,9 +18,9 @@ export type TrackedEvent = RecordedTelemetryEvent;
 export type SurfaceReport = RecordedSurfaceReport;
 
 /**
- * Test support: installs a recording telemetry as the process-wide telemetry. `wrapper` puts the
- * root input capture around a rendered tree so taps are reported; `restore` empties the
- * process-wide telemetry state again.
+ * Test support: a recording telemetry. `wrapper` provides it to a rendered tree and puts the root
+ * input capture around it so taps are reported; `restore` is kept for the callers' clean-up and
+ * has nothing left to undo.
  */
 export function installTrackingTelemetry(): {
   telemetry: RecordingTelemetry;
@@ -30,15 +30,18 @@ export function installTrackingTelemetry(): {
   restore: () => void;
 } {
   const telemetry = new RecordingTelemetry();
-  TelemetryRuntime.telemetry = telemetry;
   const wrapper = ({ children }: { children?: React.ReactNode }) =>
-    React.createElement(TelemetryInputCapture, { telemetry }, children);
+    React.createElement(
+      TelemetryProvider,
+      { telemetry },
+      React.createElement(TelemetryInputCapture, { telemetry }, children),
+    );
   return {
     telemetry,
     events: telemetry.events,
     surfaces: telemetry.surfaces,
     wrapper,
-    restore: () => TelemetryRuntime.resetForTesting(),
+    restore: () => undefined,
   };
 }
 

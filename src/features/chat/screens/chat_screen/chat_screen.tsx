@@ -23,7 +23,11 @@ import { NavigationContext } from '@react-navigation/native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 
-import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
+import {
+  trackSurfaceClose,
+  trackSurfaceView,
+  useTelemetry,
+} from '@/shared/telemetry_capture/telemetry_context';
 import type { Conversation } from '@/domain/models/conversation';
 import type { Message } from '@/domain/models/message';
 import type { StreamingState } from '@/domain/models/streaming_state';
@@ -175,6 +179,7 @@ function afterFrame(callback: () => void): void {
 
 export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JSX.Element {
   const store = useStore();
+  const telemetry = useTelemetry();
   const theme = useAppTheme();
   const palette = useAppPalette();
   const insets = useContext(SafeAreaInsetsContext);
@@ -341,13 +346,13 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
       Keyboard.dismiss();
       setDrawerOpen(isOpen);
       if (!isOpen) {
-        TelemetryRuntime.trackSurfaceClose('conversation_history_drawer');
+        trackSurfaceClose(telemetry, 'conversation_history_drawer');
         afterFrame(() => {
           if (mounted.current) Keyboard.dismiss();
         });
         return;
       }
-      TelemetryRuntime.trackSurfaceView('conversation_history_drawer', 'drawer');
+      trackSurfaceView(telemetry, 'conversation_history_drawer', 'drawer');
       const now = Date.now();
       const loaded = heldValue(store.get(conversationListProvider));
       if (!drawerListNeedsRefresh(loaded, lastDrawerRefreshAt.current, now)) return;
@@ -357,7 +362,7 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
         .refresh()
         .catch(() => undefined);
     },
-    [store],
+    [store, telemetry],
   );
 
   const menuButton = (homeToolbar: boolean) => (

@@ -16,7 +16,7 @@ import React, {
 import { AppState, Keyboard, Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
+import { trackSurfaceClose, trackSurfaceView } from '@/shared/telemetry_capture/telemetry_context';
 import { loggerProvider, telemetryProvider } from '@/data/providers/provider_registry';
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
@@ -233,15 +233,15 @@ export function ChatInput({ draft }: ChatInputProps): React.JSX.Element {
     if (controller.state.isFullScreenEditorOpen) return;
     controller.setFullScreenEditorOpen(true);
     fieldRef.current?.blur();
-    TelemetryRuntime.trackSurfaceView(editorSurface, 'bottom_sheet');
-  }, [controller]);
+    trackSurfaceView(telemetry, editorSurface, 'bottom_sheet');
+  }, [controller, telemetry]);
 
   const closeEditor = useCallback(() => {
     if (!controller.state.isFullScreenEditorOpen) return;
-    TelemetryRuntime.trackSurfaceClose(editorSurface);
+    trackSurfaceClose(telemetry, editorSurface);
     editorFieldRef.current?.blur();
     controller.setFullScreenEditorOpen(false);
-  }, [controller]);
+  }, [controller, telemetry]);
 
   const sendFromEditor = useCallback(async () => {
     const result = await runSend();

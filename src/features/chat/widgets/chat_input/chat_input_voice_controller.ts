@@ -1,5 +1,8 @@
 import type { Telemetry } from '@/core/telemetry/telemetry';
-import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import {
+  TypedTelemetryHelpers,
+  trackTelemetryEvent,
+} from '@/infra/telemetry/typed_telemetry_helpers';
 
 import { VoiceInputContext } from '../../models/voice_input_context';
 import type {
@@ -270,10 +273,9 @@ export class ChatInputVoiceController {
     this.#deps.mode.setVoiceMode(entering);
     this.#set({ isCancelZone: false, isPressing: false });
     if (entering) this.#deps.unfocus();
-    TypedTelemetryHelpers.trackChatVoiceModeSwitch(
-      this.#deps.telemetry,
-      entering ? 'voice' : 'keyboard',
-    );
+    trackTelemetryEvent(this.#deps.telemetry, 'chat.voice.mode_switch', 'success', {
+      mode: entering ? 'voice' : 'keyboard',
+    });
   }
 
   /** After an image was attached: the keyboard replaces voice mode and the field takes focus. */
@@ -281,13 +283,17 @@ export class ChatInputVoiceController {
     if (!this.isVoiceMode) return;
     this.#set({ isPressing: false, isCancelZone: false });
     this.#deps.mode.activateTextField();
-    TypedTelemetryHelpers.trackChatVoiceModeSwitch(this.#deps.telemetry, 'keyboard');
+    trackTelemetryEvent(this.#deps.telemetry, 'chat.voice.mode_switch', 'success', {
+      mode: 'keyboard',
+    });
   }
 
   activateTextField(): void {
     if (this.isTextFieldActivated) return;
     this.#deps.mode.activateTextField();
-    TypedTelemetryHelpers.trackChatVoiceModeSwitch(this.#deps.telemetry, 'keyboard');
+    trackTelemetryEvent(this.#deps.telemetry, 'chat.voice.mode_switch', 'success', {
+      mode: 'keyboard',
+    });
   }
 
   // --- press area -------------------------------------------------------------------------------
@@ -346,7 +352,9 @@ export class ChatInputVoiceController {
         this.#resetPendingCompose();
         return;
       }
-      TypedTelemetryHelpers.trackChatVoiceModeSwitch(this.#deps.telemetry, 'voice');
+      trackTelemetryEvent(this.#deps.telemetry, 'chat.voice.mode_switch', 'success', {
+        mode: 'voice',
+      });
       void this.#startRecording(this.#state.localPosition);
     }, VOICE_ARM_DELAY_MS);
   }
@@ -406,7 +414,7 @@ export class ChatInputVoiceController {
     this.#deps.unfocus();
     this.#lastPartial = '';
     this.#set({ isPressing: true, isCancelZone: false, localPosition: local });
-    TypedTelemetryHelpers.trackChatVoiceRecordStart(this.#deps.telemetry);
+    trackTelemetryEvent(this.#deps.telemetry, 'chat.voice.record', 'start', {});
     const outcome = await this.#deps.controller.start(
       host !== null ? VoiceInputContext.empty : null,
       this.#pressStartedAt,
@@ -469,7 +477,9 @@ export class ChatInputVoiceController {
           this.#deps.showInfoToast('没有识别到内容');
           break;
         case 'cancelled':
-          TypedTelemetryHelpers.trackChatVoiceRecordCancel(telemetry, 'controller_cancelled');
+          trackTelemetryEvent(telemetry, 'chat.voice.record', 'cancel', {
+            reason: 'controller_cancelled',
+          });
           break;
         case 'failed':
           TypedTelemetryHelpers.trackChatVoiceAsrResult(telemetry, 'fail', 'final', {
@@ -490,7 +500,7 @@ export class ChatInputVoiceController {
     const round = ++this.#round;
     this.#sessionActive = false;
     this.#set({ isFinishing: true });
-    TypedTelemetryHelpers.trackChatVoiceRecordCancel(this.#deps.telemetry, reason);
+    trackTelemetryEvent(this.#deps.telemetry, 'chat.voice.record', 'cancel', { reason });
     this.#set({ isPressing: false, isCancelZone: false, localPosition: ZERO });
     try {
       await this.#deps.controller.cancel();

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
+import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { appOverlay } from '@/shared/layout/app_overlay';
 import { EdgeInsets } from '@/shared/layout/edge_insets';
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
@@ -217,22 +217,26 @@ export function showChatContextMenuOverlay(
 ): ChatContextMenuOverlayHandle {
   let closed = false;
   let entryId: number | null = null;
+  const surface = new OverlaySurfaceReport(surfaceName, 'context_menu');
   const close = () => {
     if (closed) return;
     closed = true;
-    TelemetryRuntime.trackSurfaceClose(surfaceName);
+    surface.close();
     if (entryId !== null) appOverlay.remove(entryId);
     onClosed();
   };
   entryId = appOverlay.insert(
     'route',
-    <ChatContextMenuOverlay
-      anchor={pressPoint}
-      menu={<ChatContextMenu items={items} menuWidth={menuWidth} borderRadius={menuBorderRadius} />}
-      onDismiss={close}
-    />,
+    surface.wrap(
+      <ChatContextMenuOverlay
+        anchor={pressPoint}
+        menu={
+          <ChatContextMenu items={items} menuWidth={menuWidth} borderRadius={menuBorderRadius} />
+        }
+        onDismiss={close}
+      />,
+    ),
   );
-  TelemetryRuntime.trackSurfaceView(surfaceName, 'context_menu');
   return new ChatContextMenuOverlayHandle(close);
 }
 

@@ -3,7 +3,7 @@ import React, { useContext } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
+import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { appOverlay } from '@/shared/layout/app_overlay';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { argbToCss } from '@/shared/theme/argb';
@@ -15,14 +15,14 @@ const SURFACE = 'conversation_delete_sheet';
 
 /** Resolves true only when "删除" was tapped; a dismissal counts as no. */
 export async function showConversationDeleteSheet(): Promise<boolean> {
-  TelemetryRuntime.trackSurfaceView(SURFACE, 'bottom_sheet');
+  const surface = new OverlaySurfaceReport(SURFACE, 'bottom_sheet');
   try {
-    const answer = await appOverlay.openRoute<boolean>((route) => (
-      <ConversationDeleteSheet onAnswer={(value) => route.pop(value)} />
-    ));
+    const answer = await appOverlay.openRoute<boolean>((route) =>
+      surface.wrap(<ConversationDeleteSheet onAnswer={(value) => route.pop(value)} />),
+    );
     return answer === true;
   } finally {
-    TelemetryRuntime.trackSurfaceClose(SURFACE);
+    surface.close();
   }
 }
 

@@ -17,7 +17,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
+import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import { overridableProvider } from '@/data/providers/provider_registry';
 import type { Conversation } from '@/domain/models/conversation';
 import { authUserProvider } from '@/features/auth/state/auth_providers';
@@ -72,6 +72,7 @@ export interface ConversationDrawerProps {
 /** The drawer over the chat state providers. */
 export function ConversationDrawer({ onClose }: ConversationDrawerProps): React.JSX.Element {
   const store = useStore();
+  const telemetry = useTelemetry();
   const list = useAtomValue(conversationListProvider);
   const currentId = useAtomValue(currentConversationIdProvider);
   const user = useAtomValue(authUserProvider);
@@ -104,10 +105,10 @@ export function ConversationDrawer({ onClose }: ConversationDrawerProps): React.
         isMounted: () => mounted.current,
         confirmDelete: showConversationDeleteSheet,
         refreshNotifications: () => store.get(notificationRefreshProvider)(),
-        telemetry: () => TelemetryRuntime.telemetry,
+        telemetry: () => telemetry,
         showInfoToast,
       }),
-    [store, setCurrentId],
+    [store, setCurrentId, telemetry],
   );
   return (
     <ConversationDrawerView

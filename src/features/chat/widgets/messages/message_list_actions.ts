@@ -17,7 +17,10 @@ import { buildHomeQuerySource } from '@/features/chat/models/query_source';
 import type { HomeSuggestedQuestion } from '@/features/home/models/home_models';
 import { homeChatModeProvider, homeDeepModeProvider } from '@/features/home/widgets/home_providers';
 import { productRepositoryProvider } from '@/features/home/state/product_providers';
-import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import {
+  TypedTelemetryHelpers,
+  trackTelemetryEvent,
+} from '@/infra/telemetry/typed_telemetry_helpers';
 import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
 
 import { messageBubbleActionsOf } from '../bubble_actions/message_bubble_actions_wiring';
@@ -128,7 +131,10 @@ export function messageListActions(
         if (text === '') text = message.content;
         await host.writeClipboard(text);
         if (!mounted()) return;
-        TypedTelemetryHelpers.trackChatMessageCopy(telemetry(), message.conversationId, message.id);
+        trackTelemetryEvent(telemetry(), 'chat.message.copy', 'success', {
+          conversation_id: message.conversationId,
+          message_id: message.id,
+        });
         showSuccessToast('已复制');
       } catch (error) {
         get(loggerProvider).w('[MessageList] copy failed', error);
@@ -138,12 +144,11 @@ export function messageListActions(
     async submitFeedback(message, value) {
       const failure = await get(currentConversationNotifierProvider).submitFeedback(message, value);
       if (failure === null) {
-        TypedTelemetryHelpers.trackChatMessageFeedback(
-          telemetry(),
-          message.conversationId,
-          message.id,
-          value,
-        );
+        trackTelemetryEvent(telemetry(), 'chat.message.feedback', 'success', {
+          conversation_id: message.conversationId,
+          message_id: message.id,
+          feedback_status: value,
+        });
         return;
       }
       if (mounted()) showErrorToast(failure.message);

@@ -3,7 +3,6 @@ import { createStore, Provider } from 'jotai';
 import { Text } from 'react-native';
 
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
-import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 import { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
 import { DisplayItem } from '@/domain/models/display_item';
 import { Message } from '@/domain/models/message';
@@ -143,21 +142,16 @@ describe('ChatMessageSelectionController', () => {
 
   it('reports the expert menu as a surface after the frame, open through the selection, closed once', () => {
     const k = kit({ config: expertMessageSelectionMenuConfig });
-    TelemetryRuntime.telemetry = k.telemetry;
-    try {
-      k.controller.openMenu();
-      expect(k.telemetry.surfaces).toEqual([]);
-      k.frames.forEach((run) => run());
-      k.controller.enableNativeSelection('select_text');
-      k.controller.clearSelectionMode();
-      k.controller.clearSelectionMode();
-      expect(k.telemetry.surfaces.map((s) => `${s.type} ${s.surfaceName} ${s.detail}`)).toEqual([
-        'enter expert_message_selection_menu context_menu',
-        'leave expert_message_selection_menu end',
-      ]);
-    } finally {
-      TelemetryRuntime.resetForTesting();
-    }
+    k.controller.openMenu();
+    expect(k.telemetry.surfaces).toEqual([]);
+    k.frames.forEach((run) => run());
+    k.controller.enableNativeSelection('select_text');
+    k.controller.clearSelectionMode();
+    k.controller.clearSelectionMode();
+    expect(k.telemetry.surfaces.map((s) => `${s.type} ${s.surfaceName} ${s.detail}`)).toEqual([
+      'enter expert_message_selection_menu context_menu',
+      'leave expert_message_selection_menu end',
+    ]);
   });
 });
 

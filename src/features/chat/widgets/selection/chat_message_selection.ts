@@ -7,10 +7,10 @@ import * as Clipboard from 'expo-clipboard';
 import { atom } from 'jotai';
 
 import type { Telemetry } from '@/core/telemetry/telemetry';
-import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
+import { trackSurfaceClose, trackSurfaceView } from '@/shared/telemetry_capture/telemetry_context';
 import { overridableProvider } from '@/data/providers/provider_registry';
 import type { Message } from '@/domain/models/message';
-import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import { trackTelemetryEvent } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import { buildChatMessageCopyMarkdown, type ProductLinkConverter } from '../copy/chat_message_copy';
 
@@ -150,13 +150,11 @@ export class ChatMessageSelectionController {
   }
 
   #track(action: string, status: string): void {
-    TypedTelemetryHelpers.trackChatMessageMenuAction(
-      this.deps.telemetry(),
-      status,
+    trackTelemetryEvent(this.deps.telemetry(), 'chat.message.menu_action', status, {
       action,
-      this.deps.message.conversationId,
-      this.deps.message.id,
-    );
+      conversation_id: this.deps.message.conversationId,
+      message_id: this.deps.message.id,
+    });
   }
 
   /** A long press: the chat menu. */
@@ -183,11 +181,10 @@ export class ChatMessageSelectionController {
       if (text === '') text = this.deps.fallbackText;
       await this.deps.writeClipboard(text);
       this.#resetSelectionState();
-      TypedTelemetryHelpers.trackChatMessageCopy(
-        this.deps.telemetry(),
-        this.deps.message.conversationId,
-        this.deps.message.id,
-      );
+      trackTelemetryEvent(this.deps.telemetry(), 'chat.message.copy', 'success', {
+        conversation_id: this.deps.message.conversationId,
+        message_id: this.deps.message.id,
+      });
       this.#track('copy_all', 'success');
     } catch {
       this.#resetSelectionState();
@@ -260,7 +257,7 @@ export class ChatMessageSelectionController {
     this.#surfaceOpen = true;
     (this.deps.afterFrame ?? ((run) => requestAnimationFrame(() => run())))(() => {
       if (this.deps.isMounted() && this.#surfaceOpen) {
-        TelemetryRuntime.trackSurfaceView(name, 'context_menu');
+        trackSurfaceView(this.deps.telemetry(), name, 'context_menu');
       }
     });
   }
@@ -269,6 +266,6 @@ export class ChatMessageSelectionController {
     const name = this.deps.config.surfaceName;
     if (name === undefined || !this.#surfaceOpen) return;
     this.#surfaceOpen = false;
-    TelemetryRuntime.trackSurfaceClose(name);
+    trackSurfaceClose(this.deps.telemetry(), name);
   }
 }

@@ -6,7 +6,7 @@ import { useAtomValue, useStore } from 'jotai';
 import React, { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, View, type GestureResponderEvent } from 'react-native';
 
-import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
+import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import type { Message } from '@/domain/models/message';
 import { productRepositoryProvider } from '@/features/home/state/product_providers';
 import { appOverlay } from '@/shared/layout/app_overlay';
@@ -43,6 +43,7 @@ export function ChatMessageSelectionArea({
   children,
 }: ChatMessageSelectionAreaProps): React.JSX.Element {
   const store = useStore();
+  const telemetry = useTelemetry();
   const coordinator = useAtomValue(chatMessageSelectionCoordinatorProvider);
   const [controller] = useState(() => {
     let mounted = true;
@@ -56,7 +57,7 @@ export function ChatMessageSelectionArea({
       shareRequest: () => store.get(chatMessageShareRequestProvider),
       convertLink,
       writeClipboard: (text) => store.get(clipboardWriterProvider)(text),
-      telemetry: () => TelemetryRuntime.telemetry,
+      telemetry: () => telemetry,
       isMounted: () => mounted,
     });
     return Object.assign(made, { unmount: () => (mounted = false) });

@@ -17,10 +17,13 @@ import {
 
 import { privacyConsentGrantedProvider } from '@/data/providers/privacy_consent_providers';
 import { telemetryProvider } from '@/data/providers/provider_registry';
-import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
+import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { currentConversationIdProvider } from '@/features/chat/state/chat_providers';
 import { isHostUnder, MallHosts } from '@/features/mall_handoff/models/mall_platform';
-import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import {
+  TypedTelemetryHelpers,
+  trackTelemetryEvent,
+} from '@/infra/telemetry/typed_telemetry_helpers';
 import { appOverlay } from '@/shared/layout/app_overlay';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
@@ -146,12 +149,10 @@ export function LinkCompareDialog({
       'chat.link_compare_dialog',
       'compare_price',
     );
-    TypedTelemetryHelpers.trackUIEvent(
-      telemetry,
-      { search_source: 'link_compare_dialog', query_length: trimmed.length },
-      'compare.search.submit',
-      'start',
-    );
+    trackTelemetryEvent(telemetry, 'compare.search.submit', 'start', {
+      search_source: 'link_compare_dialog',
+      query_length: trimmed.length,
+    });
     const link = extractProductUrl(trimmed);
     if (!link) {
       setError('未找到有效的商品链接，支持淘宝、京东、天猫、唯品会');
@@ -340,14 +341,16 @@ export function LinkCompareDialog({
 export function showLinkCompareDialog(
   options: { initialText?: string; deps?: LinkCompareDeps } = {},
 ): Promise<void> {
-  TelemetryRuntime.trackSurfaceView('link_compare_dialog', 'dialog');
+  const surface = new OverlaySurfaceReport('link_compare_dialog', 'dialog');
   return appOverlay
-    .openRoute<void>((route) => (
-      <LinkCompareDialog
-        initialText={options.initialText}
-        deps={options.deps}
-        close={() => route.pop()}
-      />
-    ))
-    .then(() => TelemetryRuntime.trackSurfaceClose('link_compare_dialog'));
+    .openRoute<void>((route) =>
+      surface.wrap(
+        <LinkCompareDialog
+          initialText={options.initialText}
+          deps={options.deps}
+          close={() => route.pop()}
+        />,
+      ),
+    )
+    .then(() => surface.close());
 }

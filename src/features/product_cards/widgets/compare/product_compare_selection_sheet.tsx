@@ -9,7 +9,7 @@ import Swipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { telemetryProvider, type ProviderStore } from '@/data/providers/provider_registry';
-import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
+import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import type { ProductCardData } from '@/features/chat/models/product_card_data';
 import { buildProductQueryExtra } from '@/features/chat/models/product_query_extra';
 import type { Telemetry } from '@/core/telemetry/telemetry';
@@ -371,18 +371,20 @@ export function showProductCompareSelectionSheet(
     showInfoToast('暂无可对比商品');
     return Promise.resolve([]);
   }
-  TelemetryRuntime.trackSurfaceView('product_compare_selection_sheet', 'bottom_sheet');
+  const surface = new OverlaySurfaceReport('product_compare_selection_sheet', 'bottom_sheet');
   return appOverlay
-    .openRoute<ProductCardData[]>((route: OverlayRoute<ProductCardData[]>) => (
-      <ProductCompareSelectionSheet
-        products={products}
-        onStart={onStart}
-        onRemove={onRemove}
-        close={(result) => route.pop(result)}
-      />
-    ))
+    .openRoute<ProductCardData[]>((route: OverlayRoute<ProductCardData[]>) =>
+      surface.wrap(
+        <ProductCompareSelectionSheet
+          products={products}
+          onStart={onStart}
+          onRemove={onRemove}
+          close={(result) => route.pop(result)}
+        />,
+      ),
+    )
     .then((result) => {
-      TelemetryRuntime.trackSurfaceClose('product_compare_selection_sheet');
+      surface.close();
       return result;
     });
 }

@@ -20,7 +20,11 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { loggerProvider } from '@/data/providers/provider_registry';
 import type { QuestionnaireInterruptData } from '@/domain/models/questionnaire_interrupt';
-import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
+import {
+  trackSurfaceClose,
+  trackSurfaceView,
+  useTelemetry,
+} from '@/shared/telemetry_capture/telemetry_context';
 import {
   isQuestionnaireCustomOptionLabel,
   type QuestionnaireDialogDraft,
@@ -29,7 +33,10 @@ import {
   questionnaireCountdownDurationProvider,
   questionnaireDialogDraftProvider,
 } from '@/features/chat/state/questionnaire_lifecycle';
-import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import {
+  TypedTelemetryHelpers,
+  trackTelemetryEvent,
+} from '@/infra/telemetry/typed_telemetry_helpers';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
@@ -65,6 +72,7 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
   const { interrupt } = props;
   const questions = interrupt.questionnaire.questions;
   const store = useStore();
+  const telemetry = useTelemetry();
   const palette = useAppPalette();
   const window = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0, left: 0, right: 0 };
@@ -125,20 +133,14 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
   const submitWithCurrentAnswers = useCallback(async () => {
     if (submittingRef.current) return;
     submittingRef.current = true;
-    const telemetry = TelemetryRuntime.telemetry;
     for (const [questionId, text] of Object.entries(latest.current.custom)) {
       if (text.trim() === '') continue;
-      TypedTelemetryHelpers.trackUIEvent(
-        telemetry,
-        {
-          input_kind: 'questionnaire_custom',
-          question_id: questionId,
-          input_length: text.trim().length,
-          input_length_unit: 'utf16_code_units',
-        },
-        'ui.input.submit',
-        'success',
-      );
+      trackTelemetryEvent(telemetry, 'ui.input.submit', 'success', {
+        input_kind: 'questionnaire_custom',
+        question_id: questionId,
+        input_length: text.trim().length,
+        input_length_unit: 'utf16_code_units',
+      });
     }
     setSubmitting(true);
     setCountdownOn(false);
@@ -155,7 +157,7 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
       submittingRef.current = false;
       if (mounted.current) setSubmitting(false);
     }
-  }, [interrupt, props, store]);
+  }, [interrupt, props, store, telemetry]);
 
   // A questionnaire without questions has nothing to ask: it is resolved at once, as its
   // deadline would resolve it, and never shown.
@@ -167,19 +169,19 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
   useEffect(() => {
     mounted.current = true;
     if (empty) return undefined;
-    TelemetryRuntime.trackSurfaceView('questionnaire_dialog', 'overlay', {
+    trackSurfaceView(telemetry, 'questionnaire_dialog', 'overlay', {
       interrupt_id: interrupt.interruptId,
     });
     if (store.get(draftAtom)?.interruptId !== interrupt.interruptId)
       store.set(draftAtom, initialDraft);
     return () => {
       mounted.current = false;
-      TelemetryRuntime.trackSurfaceClose('questionnaire_dialog', {
+      trackSurfaceClose(telemetry, 'questionnaire_dialog', {
         interrupt_id: interrupt.interruptId,
       });
       if (bubbleTimer.current) clearTimeout(bubbleTimer.current);
     };
-  }, [empty, interrupt.interruptId, store, draftAtom, initialDraft]);
+  }, [empty, interrupt.interruptId, store, draftAtom, initialDraft, telemetry]);
 
   // The countdown: one tick a second; at zero it submits. A submission stops it for good; only
   // coming back to the foreground computes it again from the draft's deadline.
@@ -273,7 +275,7 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
   };
   const onFinish = () => {
     TypedTelemetryHelpers.trackFeatureClick(
-      TelemetryRuntime.telemetry,
+      telemetry,
       'submit',
       'chat.questionnaire_dialog',
       'questionnaire',

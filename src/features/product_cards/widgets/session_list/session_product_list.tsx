@@ -24,7 +24,11 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { telemetryProvider, type ProviderStore } from '@/data/providers/provider_registry';
-import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
+import {
+  trackSurfaceClose,
+  trackSurfaceView,
+  useTelemetry,
+} from '@/shared/telemetry_capture/telemetry_context';
 import { ProductRecommendationRequest } from '@/domain/models/product_recommendation_page';
 import { ProductCardData } from '@/features/chat/models/product_card_data';
 import { currentConversationIdProvider } from '@/features/chat/state/chat_providers';
@@ -1010,22 +1014,24 @@ export function SessionProductListOverlay(
   props: SessionProductListOverlayProps,
 ): React.JSX.Element | null {
   const window = useWindowDimensions();
+  const telemetry = useTelemetry();
   const viewing = useRef<string | null>(null);
   const { visible, highlightedProductId } = props;
   useEffect(() => {
     if (!visible) return undefined;
     const id = (highlightedProductId ?? '').trim();
     viewing.current = id;
-    TelemetryRuntime.trackSurfaceView(
+    trackSurfaceView(
+      telemetry,
       'chat_session_product_list_sheet',
       'bottom_sheet',
       id !== '' ? { highlighted_product_id: id } : {},
     );
     return () => {
       viewing.current = null;
-      TelemetryRuntime.trackSurfaceClose('chat_session_product_list_sheet');
+      trackSurfaceClose(telemetry, 'chat_session_product_list_sheet');
     };
-  }, [visible, highlightedProductId]);
+  }, [visible, highlightedProductId, telemetry]);
   if (!visible) return null;
   return (
     <View

@@ -2,7 +2,7 @@
 import { atom, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 
-import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
+import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import { apiClientProvider } from '@/data/providers/provider_registry';
 import { onboardingPostGuideCoachMarkPendingProvider } from '@/features/onboarding/screens/onboarding_providers';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
@@ -44,6 +44,7 @@ export interface ChatScreenPromptsHost {
 /** Starts the prompts' checks on mount and follows the drawer and the pages pushed above. */
 export function useChatScreenPrompts(host: ChatScreenPromptsHost): ChatScreenPromptsController {
   const store = useStore();
+  const telemetry = useTelemetry();
   const latest = useRef(host);
   useEffect(() => {
     latest.current = host;
@@ -73,7 +74,7 @@ export function useChatScreenPrompts(host: ChatScreenPromptsHost): ChatScreenPro
       openRedPacketPage: () => void store.get(appNavigationProvider).push(RED_PACKET_PAGE),
       routeCovered: () => latest.current.routeCovered,
       showsHomeView: () => latest.current.showsHomeView,
-      telemetry: () => TelemetryRuntime.telemetry,
+      telemetry: () => telemetry,
     });
   });
 
