@@ -209,6 +209,9 @@ const KEPT_PART_LISTS = [
   'toolPhaseStartedAt',
 ] as const;
 
+/** The metadata of a streaming value: the fold's, or built from its parts on the first read. */
+const answerMetadata = new WeakMap<Streaming, AIResponseMetadata>();
+
 /**
  * Answer content is arriving. The value is whole: it carries the entire answer so far. When
  * `replaceMetadata` is true (right after a recovery snapshot rebuilt the answer), its structured
@@ -236,9 +239,6 @@ export class Streaming extends StreamingStateBase {
   /** A questionnaire a recovery snapshot found still waiting; compared by identity. */
   readonly recoveredQuestionnaireInterrupt?: QuestionnaireInterruptData;
 
-  /** The metadata given or built on first read; private, so the frozen value may cache it. */
-  #metadata: AIResponseMetadata | undefined;
-
   constructor(init: StreamingInit) {
     super();
     this.content = init.content;
@@ -250,7 +250,7 @@ export class Streaming extends StreamingStateBase {
     set('startTime', init.startTime);
     const metadata = init.metadata;
     if (metadata) {
-      this.#metadata = metadata;
+      answerMetadata.set(this, metadata);
       for (const key of ANSWER_PART_FIELDS) set(key, metadata[key]);
     } else {
       this.#setParts(init, set);
@@ -279,8 +279,12 @@ export class Streaming extends StreamingStateBase {
 
   /** The answer's structured parts as metadata: the fold's own, never built twice. */
   get metadata(): AIResponseMetadata {
-    this.#metadata ??= new AIResponseMetadata(this.#parts());
-    return this.#metadata;
+    let metadata = answerMetadata.get(this);
+    if (metadata === undefined) {
+      metadata = new AIResponseMetadata(this.#parts());
+      answerMetadata.set(this, metadata);
+    }
+    return metadata;
   }
 
   #parts(): AIResponseMetadataInit {
