@@ -209,8 +209,8 @@ const KEPT_PART_LISTS = [
   'toolPhaseStartedAt',
 ] as const;
 
-/** The metadata of a streaming value: the fold's, or built from its parts on the first read. */
-const answerMetadata = new WeakMap<Streaming, AIResponseMetadata>();
+/** The metadata of a streaming value built from its parts, made on the first read. */
+const builtMetadata = new WeakMap<Streaming, AIResponseMetadata>();
 
 /**
  * Answer content is arriving. The value is whole: it carries the entire answer so far. When
@@ -250,7 +250,8 @@ export class Streaming extends StreamingStateBase {
     set('startTime', init.startTime);
     const metadata = init.metadata;
     if (metadata) {
-      answerMetadata.set(this, metadata);
+      // Not enumerable: the value's fields stay what they are, the metadata travels beside them.
+      Object.defineProperty(this, 'foldedMetadata', { value: metadata });
       for (const key of ANSWER_PART_FIELDS) set(key, metadata[key]);
     } else {
       this.#setParts(init, set);
@@ -279,10 +280,12 @@ export class Streaming extends StreamingStateBase {
 
   /** The answer's structured parts as metadata: the fold's own, never built twice. */
   get metadata(): AIResponseMetadata {
-    let metadata = answerMetadata.get(this);
+    const folded = (this as { foldedMetadata?: AIResponseMetadata }).foldedMetadata;
+    if (folded) return folded;
+    let metadata = builtMetadata.get(this);
     if (metadata === undefined) {
       metadata = new AIResponseMetadata(this.#parts());
-      answerMetadata.set(this, metadata);
+      builtMetadata.set(this, metadata);
     }
     return metadata;
   }
