@@ -1,27 +1,19 @@
-import type { Failure, Result } from '@/core/failures';
+import type { Result } from '@/core/failures';
 import { IdGenerator } from '@/core/id_generator';
-import { asMap, type JsonMap, type MutableJsonMap } from '@/core/json';
-import {
-  type HttpStreamClient,
-  type StreamBootstrapData,
+import { asMap, type MutableJsonMap } from '@/core/json';
+import type {
+  HttpStreamClient,
+  StreamBootstrapData,
 } from '@/data/network/stream/http_stream_client';
-import { StreamErrorException } from '@/data/network/stream/stream_errors';
-import {
-  parseQuestionnaireInterruptWrapperEvent,
-  type ChatRecoverySnapshotData,
-  type QuestionnaireInterruptData,
-} from '@/data/network/stream/stream_event_records';
-import { ChatStreamRecovery, type LocalChatStorage } from '@/data/storage/local_chat_storage';
-import type { ChatStreamRecoveryState } from '@/domain/models/chat_stream_recovery';
+import type { ChatStreamRecovery, LocalChatStorage } from '@/data/storage/local_chat_storage';
 import type { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
 import type { Conversation } from '@/domain/models/conversation';
 import { answerHasOutput, Message } from '@/domain/models/message';
 import { MessageStatus } from '@/domain/models/message_status';
 import { stoppedStreamNotes, type StoppedStreamNotes } from '@/data/storage/stopped_stream_notes';
 import type { PreparedChatRequest } from '@/domain/models/prepared_chat_request';
+import { StreamRunIds } from '@/domain/models/stream_run_ids';
 import {
-  Streaming,
-  StreamingComplete,
   StreamingError,
   StreamingLoading,
   type StreamingState,
@@ -39,15 +31,14 @@ import type { ChatRemoteApi } from '@/domain/repositories/chat_remote_api';
 import { AnswerFold } from './chat_repository_impl_answer_fold';
 import { ChatConversationCache, type ChatCacheOptions } from './chat_repository_impl_cache';
 import {
-  errorText,
   Failures,
   stackOf,
   type CacheObservationReporter,
   type RepoLogger,
 } from './chat_repository_impl_helpers';
+import { ChatRunLoop, type RunPlan } from './chat_repository_impl_run';
 import {
   isRecoverableDisconnectFailure,
-  RecoveryPacer,
   RecoveryWriter,
   RECOVERY_WRITES_PER_SECOND,
   shouldDetachForRecoverableDisconnect,
@@ -55,30 +46,18 @@ import {
 import {
   ActiveStreamContext,
   buildAssistantTerminalMessage,
-  detachedFailure,
-  finishReasonForFailure,
   logLifecycleEvent,
   StreamCollectors,
 } from './chat_repository_impl_stream_state';
-import { handleTransportError, isApiTransportError } from './repository_transport';
 
 export const CHAT_MESSAGES_PATH = '/api/v1/app/chat-messages';
 export const CHAT_MESSAGES_RESUME_PATH = '/api/v1/app/chat-messages/resume';
-export const CHAT_STREAM_RECOVERY_HEADERS = Object.freeze({ 'X-Chat-Stream-Recovery': 'redis-v1' });
 /** A stream silent this long (no chunk, event or state) is detached. */
 export const CHAT_STREAM_IDLE_TIMEOUT_MS = 180_000;
 
 /** Stored on a user message whose request was never sent because its listener left first. */
 export const USER_MESSAGE_NOT_SENT_ERROR = '消息未发送';
 export const PREPARED_SAVE_FAILED_MESSAGE = '无法保存专业聊天请求，请重试';
-
-/** The watchdog's error: the stream was silent for the whole idle time-out. */
-export class ChatStreamIdleTimeoutError extends Error {
-  constructor(readonly durationMs: number) {
-    super(`chat stream idle timeout after ${durationMs}ms`);
-    this.name = 'ChatStreamIdleTimeoutError';
-  }
-}
 
 export interface ChatRepositoryDeps {
   readonly chatApi: ChatRemoteApi;
@@ -132,48 +111,6 @@ function normalizeQuerySource(source: string | undefined): string {
   return trimmed ? trimmed : 'unknown';
 }
 
-function nonBlank(text: string | undefined | null): string | undefined {
-  const trimmed = text?.trim();
-  return trimmed ? trimmed : undefined;
-}
-
-/** The record fields a run keeps beside the ids (in the context) and the answer (in the fold). */
-interface RunRecord {
-  readonly state: ChatStreamRecoveryState;
-  readonly query?: string;
-  readonly queryExtra?: string;
-  serviceTier: string;
-  readonly consumptionQuoteId?: string;
-  consumptionId?: string;
-  readonly approvedRequestJson?: string;
-}
-
-/** What a send and a resume hand the run loop: they differ only in these. */
-interface RunPlan {
-  readonly action: 'send' | 'resume';
-  readonly path: string;
-  body: JsonMap;
-  /** The answer as folded so far: empty for a send, the stored partial answer for a resume. */
-  readonly fold: AnswerFold;
-  /** The record a resume was given. */
-  readonly resumedRow?: ChatStreamRecovery;
-  readonly record: RunRecord;
-  /** Whether the response headers count: always on a send, for a professional or quoted resume. */
-  readonly usesHeaders: boolean;
-  readonly onServiceTier?: (bootstrap: StreamBootstrapData) => unknown;
-  bootstrap?: StreamBootstrapData;
-  sawActivity: boolean;
-  /** The ids every state of the run carries. */
-  readonly ids: (ctx: ActiveStreamContext) => {
-    requestId: string;
-    canonicalConversationId?: string;
-    canonicalUserMessageId?: string;
-    canonicalAssistantMessageId?: string;
-  };
-  /** Whether a failure of the run (not a stop, not a server's error event) detaches. */
-  readonly detaches: (failure: Failure) => boolean;
-}
-
 interface SendInput {
   readonly query: string;
   readonly conversationId: string;
@@ -191,29 +128,6 @@ interface SendInput {
   readonly querySource?: string;
 }
 
-/** A one-shot timer that is re-armed on every sign of life of a stream. */
-class IdleWatchdog {
-  #timer: ReturnType<typeof setTimeout> | undefined;
-
-  constructor(
-    private readonly durationMs: number,
-    private readonly onFire: () => void,
-  ) {}
-
-  arm(): void {
-    this.cancel();
-    this.#timer = setTimeout(() => {
-      this.#timer = undefined;
-      this.onFire();
-    }, this.durationMs);
-  }
-
-  cancel(): void {
-    if (this.#timer !== undefined) clearTimeout(this.#timer);
-    this.#timer = undefined;
-  }
-}
-
 /**
  * The chat repository: sends questions as event streams and follows them to their end, keeps a
  * recovery record for every stream so that a dropped one can be resumed, resumes and stops
@@ -225,9 +139,7 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
   readonly #chatApi: ChatRemoteApi;
   readonly #storage: LocalChatStorage;
   readonly #logger: RepoLogger;
-  readonly #streamClient: HttpStreamClient;
-  readonly #idleTimeoutMs: number;
-  readonly #recoveryIntervalMs: number;
+  readonly #run: ChatRunLoop;
   readonly #cache: ChatConversationCache;
   readonly #collectors = new StreamCollectors();
   #generation = 0;
@@ -240,9 +152,15 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
     this.#storage = deps.storage;
     this.#logger = deps.logger;
     this.#stoppedNotes = deps.stoppedNotes ?? stoppedStreamNotes();
-    this.#streamClient = deps.streamClient;
-    this.#idleTimeoutMs = deps.idleTimeoutMs ?? CHAT_STREAM_IDLE_TIMEOUT_MS;
-    this.#recoveryIntervalMs = deps.recoveryWriteIntervalMs ?? 1000 / RECOVERY_WRITES_PER_SECOND;
+    this.#run = new ChatRunLoop({
+      storage: deps.storage,
+      logger: deps.logger,
+      streamClient: deps.streamClient,
+      idleTimeoutMs: deps.idleTimeoutMs ?? CHAT_STREAM_IDLE_TIMEOUT_MS,
+      recoveryIntervalMs: deps.recoveryWriteIntervalMs ?? 1000 / RECOVERY_WRITES_PER_SECOND,
+      isActive: (ctx) => this.#isActive(ctx),
+      lifecycle: (action, result, ctx) => this.#lifecycle(action, result, ctx),
+    });
     this.#cache = new ChatConversationCache({
       chatApi: deps.chatApi,
       storage: deps.storage,
@@ -315,11 +233,7 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
     );
   }
 
-  #acquire(
-    action: string,
-    conversationId: string,
-    requestId: string,
-  ): ActiveStreamContext | undefined {
+  #acquire(action: string, ids: StreamRunIds): ActiveStreamContext | undefined {
     const active = this.#active;
     if (active) {
       this.#lifecycle(action, 'busy_reject', active);
@@ -329,12 +243,11 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
     const ctx = new ActiveStreamContext(
       this.#generation,
       IdGenerator.messageId(),
-      conversationId,
-      requestId,
+      ids,
       new RecoveryWriter(this.#storage, this.#logger),
     );
     this.#active = ctx;
-    this.#lifecycle(action, 'accepted', ctx, `conversationId=${conversationId}`);
+    this.#lifecycle(action, 'accepted', ctx, `conversationId=${ids.conversationId}`);
     return ctx;
   }
 
@@ -350,31 +263,6 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
       this.#collectors.reset();
       this.#releaseIfActive('stream_finalize', ctx, 'released');
     }
-  }
-
-  async #saveTerminalMessage(message: Message, warning: string): Promise<void> {
-    try {
-      await this.#storage.saveMessage(message);
-    } catch (error) {
-      this.#logger.w(warning, error, stackOf(error));
-    }
-  }
-
-  /** Moves stored rows to new ids once earlier moves are done; later saves wait for it. */
-  #remapInOrder(
-    ctx: ActiveStreamContext,
-    messageIds: Map<string, string>,
-    newConversationId: string,
-    oldConversationId: string,
-  ): void {
-    if (newConversationId === oldConversationId && messageIds.size === 0) return;
-    ctx.storageBarrier = ctx.storageBarrier.then(async () => {
-      try {
-        await this.#storage.remapConversationIds(messageIds, newConversationId, oldConversationId);
-      } catch (error) {
-        this.#logger.w('[ChatRepo] Failed to remap conversation ids', error, stackOf(error));
-      }
-    });
   }
 
   // --- send --------------------------------------------------------------------------------
@@ -421,317 +309,6 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
     });
   }
 
-  // --- one run: send and resume ------------------------------------------------------------
-
-  /** The record of a run as it now stands: ids from the context, answer from the fold. */
-  #recordRow(
-    ctx: ActiveStreamContext,
-    plan: RunPlan,
-    state: ChatStreamRecoveryState,
-  ): ChatStreamRecovery {
-    const r = plan.record;
-    return new ChatStreamRecovery({
-      requestId: ctx.requestId,
-      conversationId: ctx.conversationId,
-      assistantMessageId: ctx.assistantMessageId ?? '',
-      lastEventId: plan.fold.lastEventId,
-      state,
-      serviceTier: r.serviceTier,
-      consumptionQuoteId: r.consumptionQuoteId,
-      consumptionId: r.consumptionId,
-      approvedRequestJson: r.approvedRequestJson,
-      query: r.query,
-      queryExtra: r.queryExtra,
-      ...plan.fold.partialForRecord(),
-      updatedAt: new Date(),
-    });
-  }
-
-  #streamingState(
-    ctx: ActiveStreamContext,
-    plan: RunPlan,
-    replaceMetadata = false,
-    interrupt?: QuestionnaireInterruptData,
-  ): Streaming {
-    const c = plan.fold.collectors;
-    const tracker = plan.fold.tracker;
-    const active = tracker.latestActiveTask();
-    return new Streaming({
-      content: c.currentContent(),
-      messageId: ctx.assistantMessageId ?? '',
-      suggestedQuestions: c.suggestions,
-      displayItems: c.displayItems && c.displayItems.length > 0 ? c.displayItems : undefined,
-      productCards: c.productCards,
-      headings: c.headings,
-      titleSubtitles: c.titleSubtitles,
-      toolResults: c.toolResultsWithPreviews(tracker),
-      activeToolName: active?.name,
-      activeToolRawName: active?.rawName,
-      activeToolStartedAt: active?.startedAt,
-      broadCompareResults: c.broadCompareResults,
-      productCompareResults: c.productCompareResults,
-      toolPhaseStartedAt: c.toolPhaseStartedAt,
-      toolPhaseEndedAt: c.toolPhaseEndedAt,
-      ...plan.ids(ctx),
-      replaceMetadata,
-      recoveredQuestionnaireInterrupt: interrupt,
-    });
-  }
-
-  /** Moves the ids of the run to those the server named and the stored rows with them. */
-  #moveIds(
-    ctx: ActiveStreamContext,
-    ids: { conversationId: string; userMessageId?: string; assistantMessageId: string },
-  ): void {
-    const oldConversationId = ctx.conversationId;
-    const moves = new Map<string, string>();
-    if (ctx.userMessageId && ids.userMessageId && ids.userMessageId !== ctx.userMessageId)
-      moves.set(ctx.userMessageId, ids.userMessageId);
-    if (ctx.assistantMessageId && ids.assistantMessageId !== ctx.assistantMessageId)
-      moves.set(ctx.assistantMessageId, ids.assistantMessageId);
-    ctx.conversationId = ids.conversationId;
-    if (ids.userMessageId && ctx.userMessageId) ctx.userMessageId = ids.userMessageId;
-    ctx.assistantMessageId = ids.assistantMessageId;
-    this.#remapInOrder(ctx, moves, ids.conversationId, oldConversationId);
-  }
-
-  /** The response headers: the server's ids, tier and consumption id. */
-  async #takeHeaders(
-    ctx: ActiveStreamContext,
-    plan: RunPlan,
-    pacer: RecoveryPacer,
-    data: StreamBootstrapData,
-  ): Promise<StreamingState | undefined> {
-    if (!plan.usesHeaders) return undefined;
-    plan.bootstrap = data;
-    if (data.effectiveServiceTier) plan.record.serviceTier = data.effectiveServiceTier;
-    if (data.consumptionId) plan.record.consumptionId = data.consumptionId;
-    if (plan.onServiceTier) {
-      try {
-        Promise.resolve(plan.onServiceTier(data)).catch(() => undefined);
-      } catch {
-        // The tier callback never breaks the stream.
-      }
-    }
-    // The ids move at once, before any wait: a stop from here on names the server's request.
-    if (plan.action === 'send') {
-      const serverRequestId = nonBlank(data.requestId);
-      if (serverRequestId) ctx.serverRequestId = serverRequestId;
-    }
-    this.#moveIds(ctx, {
-      conversationId: nonBlank(data.conversationId) ?? ctx.conversationId,
-      userMessageId: plan.action === 'send' ? nonBlank(data.userMessageId) : undefined,
-      assistantMessageId: nonBlank(data.assistantMessageId) ?? ctx.assistantMessageId ?? '',
-    });
-    await ctx.storageBarrier;
-    if (!this.#isActive(ctx)) return undefined;
-    // The first record was written under the client's request id; it moves to the server's.
-    if (ctx.requestId !== ctx.clientRequestId.trim()) void ctx.recovery.delete(ctx.clientRequestId);
-    await pacer.flush();
-    if (!this.#isActive(ctx)) return undefined;
-    return new StreamingLoading(plan.ids(ctx));
-  }
-
-  #takeSnapshot(
-    ctx: ActiveStreamContext,
-    plan: RunPlan,
-    pacer: RecoveryPacer,
-    snapshot: ChatRecoverySnapshotData,
-  ): Streaming {
-    this.#moveIds(ctx, {
-      conversationId: nonBlank(snapshot.conversationId) ?? ctx.conversationId,
-      assistantMessageId: nonBlank(snapshot.assistantMessageId) ?? ctx.assistantMessageId ?? '',
-    });
-    plan.fold.applySnapshot(snapshot);
-    void ctx.storageBarrier.then(() => pacer.flush());
-    const interrupt = plan.resumedRow
-      ? recoveredQuestionnaireInterruptFromSnapshot(plan.resumedRow, snapshot)
-      : undefined;
-    return this.#streamingState(ctx, plan, true, interrupt);
-  }
-
-  /**
-   * The run loop of a send and a resume: the response headers and then the events, read as one
-   * sequence, each folded and handed on as a state; then the end, the failure or the detach.
-   */
-  async *#follow(
-    ctx: ActiveStreamContext,
-    plan: RunPlan,
-  ): AsyncGenerator<StreamingState, void, undefined> {
-    const fold = plan.fold;
-    // The transport ends on the user's stop and on the idle watchdog; only the first is a stop.
-    const transport = new AbortController();
-    const endTransport = () => transport.abort();
-    ctx.signal.addEventListener('abort', endTransport, { once: true });
-    let idle = false;
-    const watchdog = new IdleWatchdog(this.#idleTimeoutMs, () => {
-      if (!this.#isActive(ctx)) return;
-      this.#lifecycle('idle_timeout', 'aborted', ctx);
-      idle = true;
-      transport.abort();
-    });
-    const pacer = new RecoveryPacer(
-      ctx.recovery,
-      () => (this.#isActive(ctx) ? this.#recordRow(ctx, plan, plan.record.state) : undefined),
-      this.#recoveryIntervalMs,
-    );
-    let sawEventId = false;
-    let failure: { error: unknown } | undefined;
-    watchdog.arm();
-    try {
-      const sequence = this.#streamClient.open(plan.path, plan.body, {
-        headers: CHAT_STREAM_RECOVERY_HEADERS,
-        cancelToken: transport.signal,
-      });
-      for await (const item of sequence) {
-        // A detach or a stop is final for everything that arrives after it.
-        if (idle || !this.#isActive(ctx)) break;
-        watchdog.arm();
-        let state: StreamingState | undefined;
-        if (item.kind === 'headers') {
-          state = await this.#takeHeaders(ctx, plan, pacer, item.bootstrap);
-          if (idle || !this.#isActive(ctx)) break;
-        } else {
-          const event = item.event;
-          this.#logger.v(`[ChatRepo] onEventData: eventType=${event.type}`);
-          plan.sawActivity = true;
-          if (event.type === 'ping') continue;
-          if (event.recoverySnapshot) {
-            state = this.#takeSnapshot(ctx, plan, pacer, event.recoverySnapshot);
-          } else if (fold.applyEvent(event)) {
-            state = this.#streamingState(ctx, plan);
-            if (!sawEventId && fold.lastEventId !== undefined && event.sseId) {
-              sawEventId = true;
-              void ctx.storageBarrier.then(() => pacer.flush());
-            } else {
-              pacer.mark();
-            }
-          }
-        }
-        if (state) {
-          yield state;
-          watchdog.arm();
-        }
-      }
-    } catch (error) {
-      failure = { error };
-    } finally {
-      watchdog.cancel();
-      pacer.close();
-      ctx.signal.removeEventListener('abort', endTransport);
-    }
-    if (!this.#isActive(ctx)) {
-      this.#lifecycle(failure ? 'stream_error' : 'stream_complete', 'stale_discard', ctx);
-      return;
-    }
-    if (idle) failure = { error: new ChatStreamIdleTimeoutError(this.#idleTimeoutMs) };
-    if (!failure) {
-      yield* this.#complete(ctx, plan);
-    } else {
-      yield* this.#fail(ctx, plan, failure.error);
-    }
-  }
-
-  async *#complete(
-    ctx: ActiveStreamContext,
-    plan: RunPlan,
-  ): AsyncGenerator<StreamingState, void, undefined> {
-    const c = plan.fold.collectors;
-    if (plan.action === 'send') {
-      this.#logger.d(
-        `[ChatRepo] Stream complete. Suggestions: ${JSON.stringify(c.suggestions ?? null)}` +
-          `, DisplayItems: ${c.displayItems?.length ?? 0}, ProductCards: ${c.productCards?.length ?? 0}` +
-          `, Headings: ${c.headings?.length ?? 0}, TitleSubtitles: ${c.titleSubtitles?.length ?? 0}` +
-          `, ProductCompareCards: ${c.productCompareResults?.length ?? 0}`,
-      );
-    }
-    const message = buildAssistantTerminalMessage({
-      content: c.currentContent(),
-      conversationId: ctx.conversationId,
-      assistantMessageId: ctx.assistantMessageId ?? '',
-      metadata: c.metadataSnapshot(plan.fold.tracker.latestActiveTask()),
-      status: MessageStatus.completed,
-      finishReason: 'stop',
-    });
-    const suggestions = c.suggestions;
-    await ctx.storageBarrier;
-    await this.#saveTerminalMessage(
-      message,
-      plan.action === 'send'
-        ? '[ChatRepo] Failed to save assistant message locally'
-        : '[ChatRepo] Failed to save recovered assistant message locally',
-    );
-    await ctx.recovery.delete(ctx.requestId);
-    if (!this.#isActive(ctx)) return;
-    yield new StreamingComplete({ message, suggestedQuestions: suggestions, ...plan.ids(ctx) });
-  }
-
-  async *#fail(
-    ctx: ActiveStreamContext,
-    plan: RunPlan,
-    error: unknown,
-  ): AsyncGenerator<StreamingState, void, undefined> {
-    const apiError = isApiTransportError(error);
-    const failure = apiError ? handleTransportError(error) : this.#unknownFailure(error);
-    const c = plan.fold.collectors;
-    const content = c.currentContent();
-    const partialContent = content.length > 0 ? content : undefined;
-    const isServerEvent = error instanceof StreamErrorException;
-    const detach = !ctx.isCancelled && !isServerEvent && plan.detaches(failure);
-    await ctx.storageBarrier;
-    if (!this.#isActive(ctx)) return;
-    if (detach) {
-      await ctx.recovery.save(this.#recordRow(ctx, plan, 'detached'));
-      if (!this.#isActive(ctx)) return;
-      if (plan.action === 'resume') {
-        this.#logger.d(
-          `[ChatRepo] Resume detached: requestId=${ctx.requestId} bootstrap=${plan.bootstrap !== undefined}`,
-        );
-      }
-      yield new StreamingError({
-        failure: detachedFailure(failure),
-        partialContent,
-        ...plan.ids(ctx),
-      });
-      return;
-    }
-    // A send keeps its answer as interrupted whatever it holds; a resume keeps what it had
-    // (the stored partial answer and what followed) when that has output.
-    if (plan.action === 'send' || c.hasOutput()) {
-      const message = buildAssistantTerminalMessage({
-        content,
-        conversationId: ctx.conversationId,
-        assistantMessageId: ctx.assistantMessageId ?? '',
-        metadata: c.metadataSnapshot(plan.fold.tracker.latestActiveTask()),
-        status: MessageStatus.interrupted,
-        // A resume refused or broken for good means the server can no longer give the rest.
-        finishReason:
-          plan.action === 'resume' && !isServerEvent && !ctx.isCancelled
-            ? 'recovery_unavailable'
-            : finishReasonForFailure(failure, ctx.isCancelled),
-        error: failure.message,
-      });
-      await this.#saveTerminalMessage(
-        message,
-        apiError
-          ? '[ChatRepo] Failed to save interrupted message locally'
-          : '[ChatRepo] Failed to save interrupted unknown-error message locally',
-      );
-    }
-    await ctx.recovery.delete(ctx.requestId);
-    if (!this.#isActive(ctx)) return;
-    yield new StreamingError({ failure, partialContent, ...plan.ids(ctx) });
-  }
-
-  #unknownFailure(error: unknown): Failure {
-    let code: string | undefined;
-    if (error instanceof StreamErrorException) code = error.category;
-    else if (error instanceof ChatStreamIdleTimeoutError) code = 'idle_timeout';
-    return Failures.unknown(errorText(error), code, stackOf(error));
-  }
-
-  // --- send --------------------------------------------------------------------------------
-
   #buildBody(input: SendInput, queryExtraPayload: unknown): MutableJsonMap {
     if (input.preparedRequest) {
       const body: MutableJsonMap = { ...input.preparedRequest.payload };
@@ -753,13 +330,19 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
   }
 
   async *#sendMessage(input: SendInput): AsyncGenerator<StreamingState, void, undefined> {
-    const ctx = this.#acquire('send', input.conversationId, input.requestId);
+    const ctx = this.#acquire(
+      'send',
+      new StreamRunIds({
+        conversationId: input.conversationId,
+        requestId: input.requestId,
+        userMessageId: input.userMessageId,
+        assistantMessageId: input.assistantMessageId,
+      }),
+    );
     if (!ctx) {
       yield busyError();
       return;
     }
-    ctx.userMessageId = input.userMessageId;
-    ctx.assistantMessageId = input.assistantMessageId;
     let userMessage: Message | undefined;
     let listenerLeftAtLoading = false;
     try {
@@ -787,12 +370,6 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
         usesHeaders: true,
         onServiceTier: input.onServiceTier,
         sawActivity: false,
-        ids: (c) => ({
-          requestId: c.requestId,
-          canonicalConversationId: plan.bootstrap?.conversationId,
-          canonicalUserMessageId: plan.bootstrap?.userMessageId,
-          canonicalAssistantMessageId: plan.bootstrap?.assistantMessageId,
-        }),
         detaches: (failure) => {
           if (
             prepared &&
@@ -830,13 +407,13 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
       if (userMessage) {
         if (prepared) {
           try {
-            await this.#storage.saveChatStreamRecovery(this.#recordRow(ctx, plan, 'active'));
+            await this.#storage.saveChatStreamRecovery(this.#run.recordRow(ctx, plan, 'active'));
           } catch {
             yield new StreamingError({ failure: Failures.cache(PREPARED_SAVE_FAILED_MESSAGE) });
             return;
           }
         } else {
-          await ctx.recovery.save(this.#recordRow(ctx, plan, 'active'));
+          await ctx.recovery.save(this.#run.recordRow(ctx, plan, 'active'));
         }
       }
 
@@ -844,13 +421,13 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
       if (!this.#isActive(ctx) || ctx.isCancelled) return;
 
       listenerLeftAtLoading = true;
-      yield new StreamingLoading({ requestId: input.requestId });
+      yield new StreamingLoading(ctx.ids.streamIds());
       listenerLeftAtLoading = false;
 
       // From now on a stop keeps the partial answer.
       ctx.answerStarted = true;
       plan.body = this.#buildBody(input, queryExtraPayload);
-      yield* this.#follow(ctx, plan);
+      yield* this.#run.follow(ctx, plan);
     } finally {
       if (listenerLeftAtLoading) await this.#forgetUnsentRequest(ctx, input, userMessage);
       this.#finalize(ctx);
@@ -889,13 +466,20 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
   }
 
   async *#resume(row: ChatStreamRecovery): AsyncGenerator<StreamingState, void, undefined> {
-    const ctx = this.#acquire('resume', row.conversationId, row.requestId);
+    const ctx = this.#acquire(
+      'resume',
+      new StreamRunIds({
+        conversationId: row.conversationId,
+        requestId: row.requestId,
+        assistantMessageId: row.assistantMessageId,
+        serverNamed: true,
+      }),
+    );
     if (!ctx) {
       yield busyError();
       return;
     }
     try {
-      ctx.assistantMessageId = row.assistantMessageId;
       ctx.answerStarted = true;
       // The resume goes on from what the record kept: its partial answer up to its event id.
       const fold = new AnswerFold(this.#collectors, this.#logger);
@@ -924,15 +508,10 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
         },
         usesHeaders: row.serviceTier === 'professional' || !!row.consumptionQuoteId,
         sawActivity: false,
-        ids: (c) => ({
-          requestId: row.requestId,
-          canonicalConversationId: c.conversationId,
-          canonicalAssistantMessageId: c.assistantMessageId,
-        }),
         detaches: (failure) => isRecoverableDisconnectFailure(failure),
       };
-      yield new StreamingLoading(plan.ids(ctx));
-      yield* this.#follow(ctx, plan);
+      yield new StreamingLoading(ctx.ids.streamIds());
+      yield* this.#run.follow(ctx, plan);
     } finally {
       this.#finalize(ctx, 'resume_finalize');
     }
@@ -950,17 +529,18 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
     ctx.recovery.stop();
     // Noted synchronously before the saves and deletes below, which a page reload can cut short:
     // the next start then settles the record instead of resuming it.
-    this.#stoppedNotes.note(ctx.requestId, ctx.clientRequestId);
+    const ids = ctx.ids;
+    this.#stoppedNotes.note(ids.requestId, ids.clientRequestId);
     const writes: Promise<unknown>[] = [];
     const c = this.#collectors;
-    if (ctx.answerStarted && ctx.assistantMessageId) {
+    if (ctx.answerStarted && ids.assistantMessageId) {
       const metadata = c.metadataSnapshot(undefined);
       const content = c.currentContent();
       if (answerHasOutput(content, metadata)) {
         const message = buildAssistantTerminalMessage({
           content,
-          conversationId: ctx.conversationId,
-          assistantMessageId: ctx.assistantMessageId,
+          conversationId: ids.conversationId,
+          assistantMessageId: ids.assistantMessageId,
           metadata,
           status: MessageStatus.interrupted,
           finishReason: 'user_cancelled',
@@ -968,7 +548,7 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
         });
         writes.push(
           ctx.storageBarrier.then(() =>
-            this.#saveTerminalMessage(
+            this.#run.saveTerminalMessage(
               message,
               '[ChatRepo] Failed to save interrupted message on cancel',
             ),
@@ -977,43 +557,21 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
       }
     }
     // The server knows the stream by its own request id once the headers named one.
-    const requestId = ctx.requestId;
+    const requestId = ids.requestId;
     if (requestId.trim()) {
       this.#chatApi.cancelChatMessage(requestId).catch((error: unknown) => {
         this.#logger.w('[ChatRepo] Failed to cancel recoverable stream', error, stackOf(error));
       });
     }
     writes.push(ctx.recovery.delete(requestId));
-    if (ctx.clientRequestId.trim() !== requestId.trim())
-      writes.push(ctx.recovery.delete(ctx.clientRequestId));
+    if (ids.clientRequestId.trim() !== requestId.trim())
+      writes.push(ctx.recovery.delete(ids.clientRequestId));
     // Once the answer is saved and the records are gone there is nothing left to guard.
     void Promise.allSettled(writes).then(() => {
       this.#stoppedNotes.clear(requestId);
-      this.#stoppedNotes.clear(ctx.clientRequestId);
+      this.#stoppedNotes.clear(ids.clientRequestId);
     });
     ctx.cancel('User cancelled');
     this.#releaseIfActive('cancel', ctx, 'cancelled_active_generation');
   }
-}
-
-/**
- * A questionnaire that the answer is still waiting on, found as the last stored event of a
- * running snapshot of the same conversation.
- */
-export function recoveredQuestionnaireInterruptFromSnapshot(
-  row: ChatStreamRecovery,
-  snapshot: ChatRecoverySnapshotData,
-): QuestionnaireInterruptData | undefined {
-  const conversationId = row.conversationId.trim();
-  const last = snapshot.events.at(-1);
-  if (!conversationId || !last) return undefined;
-  if (snapshot.status.trim().toLowerCase() !== 'running') return undefined;
-  const snapshotConversation = snapshot.conversationId.trim();
-  if (snapshotConversation && snapshotConversation !== conversationId) return undefined;
-  const datainfo = asMap(asMap(last.data)?.datainfo);
-  const status = datainfo?.status;
-  if (typeof status !== 'string' || status.trim().toLowerCase() !== 'delta') return undefined;
-  const interrupt = parseQuestionnaireInterruptWrapperEvent(last, new Date());
-  if (!interrupt || interrupt.conversationId.trim() !== conversationId) return undefined;
-  return interrupt;
 }

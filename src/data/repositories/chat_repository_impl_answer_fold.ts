@@ -143,6 +143,31 @@ export class AnswerFold {
     if (last) this.lastEventId = last;
   }
 
+  /**
+   * The answer's metadata as a streaming state shows it, built once for each state: the collected
+   * parts (no empty item list), the finished tool calls followed by the running ones' previews,
+   * and the active tool.
+   */
+  streamingMetadata(): AIResponseMetadata {
+    const c = this.collectors;
+    const active = this.tracker.latestActiveTask();
+    return new AIResponseMetadata({
+      suggestedQuestions: c.suggestions,
+      displayItems: c.displayItems && c.displayItems.length > 0 ? c.displayItems : undefined,
+      productCards: c.productCards,
+      headings: c.headings,
+      titleSubtitles: c.titleSubtitles,
+      toolResults: c.toolResultsWithPreviews(this.tracker),
+      activeToolName: active?.name,
+      activeToolRawName: active?.rawName,
+      activeToolStartedAt: active?.startedAt,
+      broadCompareResults: c.broadCompareResults,
+      productCompareResults: c.productCompareResults,
+      toolPhaseStartedAt: c.toolPhaseStartedAt,
+      toolPhaseEndedAt: c.toolPhaseEndedAt,
+    });
+  }
+
   /** The partial answer a record keeps: the text and the parts as JSON, or none without output. */
   partialForRecord(): { partialContent?: string; partialMetadataJson?: string } {
     const c = this.collectors;

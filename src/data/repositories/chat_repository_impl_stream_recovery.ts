@@ -10,11 +10,8 @@ import {
 import type { StreamBootstrapData } from '@/data/network/stream/http_stream_client';
 import type { ChatRecoverySnapshotData } from '@/data/network/stream/stream_event_records';
 import type { ChatStreamRecovery, LocalChatStorage } from '@/data/storage/local_chat_storage';
-import {
-  collectToolImages,
-  OrderedChatEventReducer,
-  toolSourceMaps,
-} from '@/domain/models/ordered_chat_event_reducer';
+import { OrderedChatEventReducer } from '@/domain/models/ordered_chat_event_reducer';
+import { collectToolImages, toolSourceMaps } from '@/domain/models/ordered_chat_tool_answers';
 
 import { isServerOrAuthFailure, type RepoLogger } from './chat_repository_impl_helpers';
 import type { StreamCollectors } from './chat_repository_impl_stream_state';

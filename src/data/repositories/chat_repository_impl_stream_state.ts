@@ -6,6 +6,7 @@ import { answerHasOutput, Message } from '@/domain/models/message';
 import type { MessageStatus } from '@/domain/models/message_status';
 import type { OrderedChatEventSnapshot } from '@/domain/models/ordered_chat_event_reducer';
 import type { ProductCompareResult } from '@/domain/models/product_compare_result';
+import type { StreamRunIds } from '@/domain/models/stream_run_ids';
 import type { JsonMap } from '@/core/json';
 import { finishReasonForChatStreamFailure } from '@/infra/telemetry/chat_stream_failure_classification';
 
@@ -17,19 +18,12 @@ import type { ActiveToolTask, ToolTaskTracker } from './chat_repository_impl_too
 // The active stream context
 
 /**
- * The stream that currently owns a repository, and the one place where the ids of its run live:
- * the run loop moves them as the headers and snapshots name the server's, and the stop, the
- * record writes and the states read them from here.
+ * The stream that currently owns a repository. Its ids live in `ids`, the one holder of them in
+ * the repository: the run loop moves them as the headers and snapshots name the server's, and
+ * the stop, the record writes and the states read them from there.
  */
 export class ActiveStreamContext {
   readonly #abort = new AbortController();
-  conversationId: string;
-  /** The request id the client made; the first record is written under it. */
-  readonly clientRequestId: string;
-  /** The server's own request id, once the response headers named one. */
-  serverRequestId?: string;
-  userMessageId?: string;
-  assistantMessageId?: string;
   /** Set once the send's first loading state went out (or at the start of a resume): a stop then keeps the partial answer. */
   answerStarted = false;
   /** Settles when the id moves of stored rows asked for so far are done; later saves wait for it. */
@@ -38,19 +32,10 @@ export class ActiveStreamContext {
   constructor(
     readonly generation: number,
     readonly streamId: string,
-    conversationId: string,
-    requestId: string,
+    readonly ids: StreamRunIds,
     /** The recovery record writes of this stream, serialised per request id. */
     readonly recovery: RecoveryWriter,
-  ) {
-    this.conversationId = conversationId;
-    this.clientRequestId = requestId;
-  }
-
-  /** The request id the server knows the stream by: its own once named, else the client's. */
-  get requestId(): string {
-    return this.serverRequestId ?? this.clientRequestId;
-  }
+  ) {}
 
   get signal(): AbortSignal {
     return this.#abort.signal;

@@ -1,9 +1,6 @@
 import { ToolResult } from './ai_response_metadata';
-import {
-  OrderedChatEventReducer,
-  OrderedChatEventSnapshot,
-  buildToolAnswer,
-} from './ordered_chat_event_reducer';
+import { OrderedChatEventReducer, OrderedChatEventSnapshot } from './ordered_chat_event_reducer';
+import { buildToolAnswer } from './ordered_chat_tool_answers';
 import { entryAt } from '@/core/testing/entry_at';
 
 const T0 = Date.UTC(2024, 4, 1, 8, 0, 0);

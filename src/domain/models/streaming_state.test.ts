@@ -1,6 +1,7 @@
 import { NetworkFailure, ServerFailure, type Failure } from '@/core/failures';
 import type { QuestionnaireInterruptData } from './questionnaire_interrupt';
 
+import { AIResponseMetadata } from './ai_response_metadata';
 import { BroadCompareResult } from './broad_compare_result';
 import { DisplayItem } from './display_item';
 import { Message } from './message';
@@ -107,5 +108,57 @@ describe('StreamingState', () => {
     const value = streaming({ suggestedQuestions: ['a'] });
     expect(Object.isFrozen(value.suggestedQuestions)).toBe(true);
     expect(Object.isFrozen(value)).toBe(true);
+  });
+});
+
+describe('Streaming metadata', () => {
+  const cards = [{ id: 'p1' }];
+  const folded = new AIResponseMetadata({
+    displayItems: [new DisplayItem('text', { text: 'abc' })],
+    productCards: cards,
+    activeToolName: 'search',
+  });
+  const fromFold = () =>
+    new Streaming({ content: 'abc', messageId: 'm', metadata: folded, requestId: 'r' });
+
+  it('reads its parts from the fold and shares that metadata through a copy', () => {
+    const state = fromFold();
+    expect(state.productCards).toEqual(cards);
+    expect(state.activeToolName).toBe('search');
+    expect(state.metadata).toBe(folded);
+    const shown = state.copyWith({ startTime: new Date(5) });
+    expect(shown.startTime).toEqual(new Date(5));
+    expect(shown.requestId).toBe('r');
+    expect(shown.metadata).toBe(folded);
+    expect(shown.copyWith({ headings: [{ h: 1 }] }).metadata.headings).toEqual([{ h: 1 }]);
+    // Built from its fields, it equals the one the fold gave.
+    expect(streaming({ productCards: cards, activeToolName: 'search' }).metadata).toEqual(folded);
+  });
+
+  it('streams over the previous metadata, keeping only what it lacks', () => {
+    const state = fromFold();
+    const previous = new AIResponseMetadata({
+      suggestedQuestions: ['q'],
+      productCards: [{ id: 'old' }],
+      activeToolName: 'old tool',
+      toolPhaseEndedAt: new Date(9),
+    });
+    const cases: [string, AIResponseMetadata | undefined, Streaming, unknown][] = [
+      ['nothing before', undefined, state, folded],
+      ['nothing to add', new AIResponseMetadata({ productCards: [{ id: 'old' }] }), state, folded],
+      ['a replacing snapshot', previous, streaming({ replaceMetadata: true }), undefined],
+    ];
+    for (const [, before, value, same] of cases) {
+      const merged = value.metadataOver(before);
+      expect(merged).toBe(same ?? value.metadata);
+    }
+    const merged = state.metadataOver(previous);
+    expect(merged.suggestedQuestions).toEqual(['q']);
+    expect(merged.productCards).toEqual(cards);
+    expect(merged.activeToolName).toBe('search');
+    expect(merged.toolPhaseEndedAt).toEqual(new Date(9));
+    // An open tool phase does not take the previous end.
+    const open = streaming({ toolPhaseStartedAt: new Date(1) }).metadataOver(previous);
+    expect(open.toolPhaseEndedAt).toBeUndefined();
   });
 });

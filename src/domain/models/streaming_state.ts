@@ -4,7 +4,11 @@ import type { QuestionnaireInterruptData } from './questionnaire_interrupt';
 import type { BroadCompareResult } from './broad_compare_result';
 import type { DisplayItem } from './display_item';
 import type { JsonMap } from '@/core/json';
-import type { ToolResult } from './ai_response_metadata';
+import {
+  AIResponseMetadata,
+  type AIResponseMetadataInit,
+  type ToolResult,
+} from './ai_response_metadata';
 import type { Message } from './message';
 import type { ProductCompareResult } from './product_compare_result';
 import {
@@ -132,6 +136,17 @@ export class StreamingLoading extends StreamingStateBase {
     Object.freeze(this);
   }
 
+  /** A copy with the start time given. */
+  withStartTime(startTime: Date): StreamingLoading {
+    return new StreamingLoading({
+      startTime,
+      requestId: this.requestId,
+      canonicalConversationId: this.canonicalConversationId,
+      canonicalUserMessageId: this.canonicalUserMessageId,
+      canonicalAssistantMessageId: this.canonicalAssistantMessageId,
+    });
+  }
+
   protected fields(): Fields {
     return [['startTime', this.startTime], ...this.idFields()];
   }
@@ -157,7 +172,45 @@ export interface StreamingInit extends StreamIds {
   /** Default false. */
   readonly replaceMetadata?: boolean;
   readonly recoveredQuestionnaireInterrupt?: QuestionnaireInterruptData;
+  /**
+   * The answer's metadata as the fold built it; when given, the structured parts are read from it
+   * (the part fields above are then left out) and it is shared instead of built again.
+   */
+  readonly metadata?: AIResponseMetadata;
 }
+
+/** The structured parts a streaming value carries: those of its metadata. */
+const ANSWER_PART_FIELDS = [
+  'suggestedQuestions',
+  'displayItems',
+  'productCards',
+  'headings',
+  'titleSubtitles',
+  'toolResults',
+  'activeToolName',
+  'activeToolRawName',
+  'activeToolStartedAt',
+  'broadCompareResults',
+  'productCompareResults',
+  'toolPhaseStartedAt',
+  'toolPhaseEndedAt',
+] as const satisfies readonly (keyof StreamingInit & keyof AIResponseMetadataInit)[];
+
+/** The lists a streamed message keeps from its previous metadata while a snapshot lacks them. */
+const KEPT_PART_LISTS = [
+  'suggestedQuestions',
+  'displayItems',
+  'productCards',
+  'headings',
+  'titleSubtitles',
+  'toolResults',
+  'broadCompareResults',
+  'productCompareResults',
+  'toolPhaseStartedAt',
+] as const;
+
+/** The metadata of a streaming value built from its parts, made on the first read. */
+const builtMetadata = new WeakMap<Streaming, AIResponseMetadata>();
 
 /**
  * Answer content is arriving. The value is whole: it carries the entire answer so far. When
@@ -195,6 +248,21 @@ export class Streaming extends StreamingStateBase {
         (this as unknown as Record<string, unknown>)[key] = value;
     };
     set('startTime', init.startTime);
+    const metadata = init.metadata;
+    if (metadata) {
+      // Not enumerable: the value's fields stay what they are, the metadata travels beside them.
+      Object.defineProperty(this, 'foldedMetadata', { value: metadata });
+      for (const key of ANSWER_PART_FIELDS) set(key, metadata[key]);
+    } else {
+      this.#setParts(init, set);
+    }
+    assignIds(this, init);
+    this.replaceMetadata = init.replaceMetadata ?? false;
+    set('recoveredQuestionnaireInterrupt', init.recoveredQuestionnaireInterrupt);
+    Object.freeze(this);
+  }
+
+  #setParts(init: StreamingInit, set: (key: string, value: unknown) => void): void {
     set('suggestedQuestions', frozenList(init.suggestedQuestions));
     set('displayItems', frozenList(init.displayItems));
     set('productCards', frozenList(init.productCards));
@@ -208,10 +276,64 @@ export class Streaming extends StreamingStateBase {
     set('productCompareResults', frozenList(init.productCompareResults));
     set('toolPhaseStartedAt', init.toolPhaseStartedAt);
     set('toolPhaseEndedAt', init.toolPhaseEndedAt);
-    assignIds(this, init);
-    this.replaceMetadata = init.replaceMetadata ?? false;
-    set('recoveredQuestionnaireInterrupt', init.recoveredQuestionnaireInterrupt);
-    Object.freeze(this);
+  }
+
+  /** The answer's structured parts as metadata: the fold's own, never built twice. */
+  get metadata(): AIResponseMetadata {
+    const folded = (this as { foldedMetadata?: AIResponseMetadata }).foldedMetadata;
+    if (folded) return folded;
+    let metadata = builtMetadata.get(this);
+    if (metadata === undefined) {
+      metadata = new AIResponseMetadata(this.#parts());
+      builtMetadata.set(this, metadata);
+    }
+    return metadata;
+  }
+
+  #parts(): AIResponseMetadataInit {
+    const parts: Record<string, unknown> = {};
+    for (const key of ANSWER_PART_FIELDS) parts[key] = this[key];
+    return parts as AIResponseMetadataInit;
+  }
+
+  /** A copy with the given fields replaced; the metadata is shared unless a part changes. */
+  copyWith(patch: Partial<Omit<StreamingInit, 'metadata'>>): Streaming {
+    const changesParts = ANSWER_PART_FIELDS.some((key) => patch[key] !== undefined);
+    return new Streaming({
+      content: this.content,
+      messageId: this.messageId,
+      startTime: this.startTime,
+      requestId: this.requestId,
+      canonicalConversationId: this.canonicalConversationId,
+      canonicalUserMessageId: this.canonicalUserMessageId,
+      canonicalAssistantMessageId: this.canonicalAssistantMessageId,
+      replaceMetadata: this.replaceMetadata,
+      recoveredQuestionnaireInterrupt: this.recoveredQuestionnaireInterrupt,
+      ...patch,
+      metadata: changesParts
+        ? new AIResponseMetadata({ ...this.#parts(), ...patch })
+        : this.metadata,
+    });
+  }
+
+  /**
+   * The metadata of the message this value streams into: its parts over the message's previous
+   * metadata (unless `replaceMetadata`), a list it lacks kept from before. The value's own
+   * metadata when the previous one adds nothing.
+   */
+  metadataOver(previous: AIResponseMetadata | undefined): AIResponseMetadata {
+    if (this.replaceMetadata || previous === undefined) return this.metadata;
+    const phaseOpen = this.toolPhaseStartedAt !== undefined && this.toolPhaseEndedAt === undefined;
+    const keptEnd =
+      this.toolPhaseEndedAt === undefined && !phaseOpen ? previous.toolPhaseEndedAt : undefined;
+    const kept = KEPT_PART_LISTS.filter(
+      (key) => this[key] === undefined && previous[key] !== undefined,
+    );
+    if (kept.length === 0 && keptEnd === undefined) return this.metadata;
+    const init = this.#parts() as Record<string, unknown>;
+    for (const key of kept) init[key] = previous[key];
+    if (keptEnd !== undefined) init.toolPhaseEndedAt = keptEnd;
+    return new AIResponseMetadata(init as AIResponseMetadataInit);
   }
 
   protected fields(): Fields {

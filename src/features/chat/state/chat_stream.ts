@@ -3,39 +3,26 @@
  * its own, so several conversations stream at once. The state is the stream of the visible
  * conversation; every snapshot is folded into the conversation it belongs to, also after the
  * server gave it its canonical ids.
+ *
+ * The repository's states are what is shown: a streaming value is taken as it is (the chat state
+ * adds its start time) and its metadata becomes the streamed message's, built once by the fold.
  */
 import { NetworkFailure, UnknownFailure } from '@/core/failures';
-import { IdGenerator } from '@/core/id_generator';
-import { asMap } from '@/core/json';
-import {
-  AIResponseMetadata,
-  type AIResponseMetadataInit,
-  type ToolResult,
-} from '@/domain/models/ai_response_metadata';
-import { Conversation } from '@/domain/models/conversation';
-import { ConversationMode } from '@/domain/models/conversation_mode';
 import type { ChatStreamRecovery } from '@/domain/models/chat_stream_recovery';
 import { Message } from '@/domain/models/message';
 import { MessageStatus } from '@/domain/models/message_status';
-import { PreparedChatRequest } from '@/domain/models/prepared_chat_request';
 import type { QuestionnaireInterruptData } from '@/domain/models/questionnaire_interrupt';
 import type { StreamBootstrapData } from '@/domain/models/stream_bootstrap_data';
 import {
-  Streaming,
   StreamingError,
   StreamingIdle,
-  StreamingLoading,
+  type Streaming,
+  type StreamingComplete,
+  type StreamingLoading,
   type StreamingState,
 } from '@/domain/models/streaming_state';
-import type {
-  ChatRepository,
-  MeteredChatRepository,
-  StreamingStates,
-} from '@/domain/repositories/chat_repository';
+import type { ChatRepository, StreamingStates } from '@/domain/repositories/chat_repository';
 import type { AuthState } from '@/features/auth/models/auth_records';
-import { AuthStatus } from '@/features/auth/models/auth_records';
-import type { LocalChatStorage } from '@/data/storage/local_chat_storage';
-import { settleStoppedRecoveries } from '@/data/repositories/stopped_stream_settlement';
 import { stoppedStreamNotes, type StoppedStreamNotes } from '@/data/storage/stopped_stream_notes';
 import type { Logger } from '@/infra/logging';
 import type { Telemetry } from '@/core/telemetry/telemetry';
@@ -48,112 +35,43 @@ import {
   trackTelemetryEvent,
 } from '@/infra/telemetry/typed_telemetry_helpers';
 
-import { normalizeChatQuerySource } from '../models/query_source';
-
 import { ObservableState } from './async_value';
 import {
   migrateDraftPersonalizedContextMode,
-  readEnablePersonalizedContext,
-  remapPersonalizedContextMode,
   writeEnablePersonalizedContext,
-  type PersonalizedContextModes,
-  type StateCell,
 } from './chat_providers';
-import type { ConversationList, CurrentConversation } from './conversation_state';
 import {
-  QuestionnaireCloseReason,
-  type QuestionnaireLifecycleController,
-} from './questionnaire_lifecycle';
+  ActiveConversationStream,
+  ChatStreamEntries,
+  emptyConversation,
+  shouldCancelChatStreamsForAuthTransition,
+  userIdOf,
+  type ChatStreamViewDeps,
+} from './chat_stream_entries';
+import { resumableRecovery, resumedEntry, type RecoveryStorage } from './chat_stream_resume';
+import {
+  beginSend,
+  ChatSendCancelled,
+  isMetered,
+  preparedRequestFor,
+  sendStates,
+  type ChatSend,
+  type ChatSendOutcome,
+  type ProfessionalQuote,
+  type SendMessageOptions,
+} from './chat_stream_send';
+import { QuestionnaireCloseReason } from './questionnaire_lifecycle';
 
-/** The send gave up silently: its context changed while it waited (the composer keeps the text). */
-export const ChatSendCancelled: Error = Object.freeze(new Error('chat send cancelled'));
+export { ConversationStreamStatus, IDLE_STREAM_STATUS } from './chat_stream_entries';
+export { ChatSendCancelled, type ChatSendOutcome, type SendMessageOptions };
 
-/** What became of a send. */
-export type ChatSendOutcome =
-  | { readonly kind: 'sent'; readonly conversationId: string }
-  /** The conversation still streams; nothing was sent and the caller keeps the user's input. */
-  | { readonly kind: 'busy'; readonly conversationId: string };
-
-export class ConversationStreamStatus {
-  constructor(readonly state: StreamingState) {
-    Object.freeze(this);
-  }
-
-  get isActive(): boolean {
-    return this.state.isInProgress;
-  }
-}
-
-export const IDLE_STREAM_STATUS = new ConversationStreamStatus(StreamingIdle.instance);
-
-export interface SendMessageOptions {
-  readonly authorizeProfessional?: (
-    quotePayload: Record<string, unknown>,
-  ) => Promise<string | null | undefined>;
-  readonly files?: readonly Record<string, unknown>[];
-  readonly localUserMetadata?: AIResponseMetadata;
-  readonly onServiceTier?: (bootstrap: StreamBootstrapData) => void;
-  readonly queryExtra?: unknown;
-}
-
-class ActiveConversationStream {
-  isProfessional = false;
-  lastState: StreamingState;
-  message: Message | undefined;
-  iterator: AsyncIterator<StreamingState> | undefined;
-  cancelled = false;
-  firstTokenTracked = false;
-  lastEventAt: Date | undefined;
-  eventCount = 0;
-  hadBootstrap = false;
-  isResumed = false;
-  finished = false;
-  pendingQuestionnaire: QuestionnaireInterruptData | undefined;
-  claimReleased = false;
-
-  constructor(
-    public conversationId: string,
-    readonly requestId: string,
-    readonly ownerUserId: string | undefined,
-    public userMessageId: string,
-    public assistantMessageId: string,
-    readonly startedAt: Date,
-    readonly repository: ChatRepository,
-  ) {
-    this.lastState = new StreamingLoading({ startTime: startedAt, requestId });
-  }
-
-  cancelSubscription(): Promise<void> {
-    this.cancelled = true;
-    const iterator = this.iterator;
-    this.iterator = undefined;
-    return Promise.resolve(iterator?.return?.())
-      .then(() => undefined)
-      .catch(() => undefined);
-  }
-}
-
-export interface ChatStreamDeps {
+export interface ChatStreamDeps extends ChatStreamViewDeps {
   readonly auth: { get(): AuthState; subscribe(listener: () => void): () => void };
-  readonly currentId: StateCell<string | null> & { subscribe(listener: () => void): () => void };
-  readonly currentConversation: CurrentConversation;
-  readonly conversationList: ConversationList;
-  readonly statuses: StateCell<ReadonlyMap<string, ConversationStreamStatus>>;
-  readonly streamingMessage: StateCell<Message | null>;
-  readonly streamingAssistantMessageId: StateCell<string | null>;
-  readonly personalizedModes: StateCell<PersonalizedContextModes>;
-  readonly professionalTier: { get(id: string): boolean; set(id: string, value: boolean): void };
-  readonly questionnaire: QuestionnaireLifecycleController;
   readonly pendingQuestionnaire: () => QuestionnaireInterruptData | null;
   /** The shared repository (for the kind of repository the streams use). */
   readonly sharedRepository: () => Promise<ChatRepository>;
   /** The signed-in user's chat store (for the recovery records). */
-  readonly storage?: () => Promise<
-    Pick<
-      LocalChatStorage,
-      'getChatStreamRecoveries' | 'getMessages' | 'saveMessage' | 'deleteChatStreamRecovery'
-    >
-  >;
+  readonly storage?: () => Promise<RecoveryStorage>;
   /** The streams the user stopped; the platform's notes unless given. */
   readonly stoppedNotes?: StoppedStreamNotes;
   /** A fresh repository for one stream. */
@@ -161,38 +79,8 @@ export interface ChatStreamDeps {
   readonly logger: Logger;
   /** A consumption id to follow until its points charge settles. */
   readonly watchSettlement?: (consumptionId: string) => void;
-  /** The points summary is read again after a professional answer. */
-  readonly refreshMeteredBalance?: () => void;
   /** Where the send and stream reports go; none reports nothing. */
   readonly telemetry?: () => Telemetry | null;
-}
-
-const userIdOf = (state: AuthState | undefined) => (state?.user?.id ?? '').trim();
-
-/** Whether a change of the authentication state must stop every chat stream. */
-export function shouldCancelChatStreamsForAuthTransition(
-  previous: AuthState | undefined,
-  next: AuthState,
-): boolean {
-  const before = userIdOf(previous);
-  const after = userIdOf(next);
-  if (next.status === AuthStatus.unauthenticated) return true;
-  if (previous?.session && !next.session) return true;
-  if (before !== '' && after === '') return true;
-  if (before !== '' && after !== '' && before !== after) return true;
-  if (next.status === AuthStatus.authenticating && (!!previous?.session || before !== ''))
-    return true;
-  return false;
-}
-
-function isMetered(
-  repository: ChatRepository,
-): repository is ChatRepository & MeteredChatRepository {
-  return typeof (repository as Partial<MeteredChatRepository>).sendPreparedMessage === 'function';
-}
-
-function emptyConversation(id: string): Conversation {
-  return new Conversation({ id, createdAt: new Date(), mode: ConversationMode.standard });
 }
 
 function isRecoveryUnavailable(failure: { message: string; code?: string }): boolean {
@@ -202,63 +90,24 @@ function isRecoveryUnavailable(failure: { message: string; code?: string }): boo
   );
 }
 
-/** The answer of a finished tool as an object, when it is one. */
-function decodeToolResultAnswer(answer: string | undefined): Record<string, unknown> | undefined {
-  if (answer === undefined || answer.trim() === '') return undefined;
-  try {
-    return asMap(JSON.parse(answer)) as Record<string, unknown> | undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-const trimmedText = (value: unknown): string | undefined => {
-  if (value === undefined || value === null) return undefined;
-  const text = String(value).trim();
-  return text === '' ? undefined : text;
-};
-
-/** The metadata of a streamed message: the snapshot's parts over the previous ones. */
-export function metadataFromStreamState(
-  state: Streaming,
-  previous: AIResponseMetadata | undefined,
-): AIResponseMetadata {
-  const keep = !state.replaceMetadata && previous !== undefined;
-  const list = <K extends keyof AIResponseMetadataInit>(
-    key: K,
-    value: AIResponseMetadataInit[K],
-  ) => (value !== undefined ? value : keep ? previous![key] : undefined);
-  const phaseOpen = state.toolPhaseStartedAt !== undefined && state.toolPhaseEndedAt === undefined;
-  return new AIResponseMetadata({
-    suggestedQuestions: list('suggestedQuestions', state.suggestedQuestions),
-    displayItems: list('displayItems', state.displayItems),
-    productCards: list('productCards', state.productCards),
-    headings: list('headings', state.headings),
-    titleSubtitles: list('titleSubtitles', state.titleSubtitles),
-    toolResults: list('toolResults', state.toolResults),
-    broadCompareResults: list('broadCompareResults', state.broadCompareResults),
-    productCompareResults: list('productCompareResults', state.productCompareResults),
-    activeToolName: state.activeToolName,
-    activeToolRawName: state.activeToolRawName,
-    activeToolStartedAt: state.activeToolStartedAt,
-    toolPhaseStartedAt: list('toolPhaseStartedAt', state.toolPhaseStartedAt),
-    toolPhaseEndedAt:
-      state.toolPhaseEndedAt ?? (keep && !phaseOpen ? previous!.toolPhaseEndedAt : undefined),
-  });
-}
-
 /**
  * The notifier of the chat's streams. The state is the stream of the visible conversation.
  */
 export class ChatStream extends ObservableState<StreamingState> {
-  readonly #entries = new Map<string, ActiveConversationStream>();
-  readonly #claimed = new Set<string>();
+  readonly #entries: ChatStreamEntries;
   #authorizingProfessional = false;
   #mounted = true;
   #stops: (() => void)[] = [];
 
   constructor(private readonly deps: ChatStreamDeps) {
     super(StreamingIdle.instance);
+    this.#entries = new ChatStreamEntries(
+      deps,
+      (state) => {
+        this.state = state;
+      },
+      () => this.#mounted,
+    );
   }
 
   /** Starts following the visible conversation and the authentication state. */
@@ -266,7 +115,7 @@ export class ChatStream extends ObservableState<StreamingState> {
     this.#mounted = true;
     let lastAuth = this.deps.auth.get();
     this.#stops = [
-      this.deps.currentId.subscribe(() => this.#syncVisible()),
+      this.deps.currentId.subscribe(() => this.#entries.syncVisible()),
       this.deps.auth.subscribe(() => {
         const next = this.deps.auth.get();
         const previous = lastAuth;
@@ -275,7 +124,7 @@ export class ChatStream extends ObservableState<StreamingState> {
           this.cancelAll();
       }),
     ];
-    this.#syncVisible();
+    this.#entries.syncVisible();
     return () => this.dispose();
   }
 
@@ -283,128 +132,113 @@ export class ChatStream extends ObservableState<StreamingState> {
     this.#mounted = false;
     for (const stop of this.#stops) stop();
     this.#stops = [];
-    for (const entry of this.#entries.values()) void entry.cancelSubscription();
     this.#entries.clear();
-    this.#claimed.clear();
   }
 
   /** The conversation ids that have an entry; for the drawer and tests. */
   get streamingConversationIds(): string[] {
-    return [...this.#entries.keys()];
+    return this.#entries.conversationIds;
   }
 
   isConversationBusy(conversationId?: string | null): boolean {
     const id = conversationId ?? this.deps.currentId.get();
     if (!id) return false;
-    const entry = this.#entries.get(id);
-    if (entry && !entry.claimReleased) return true;
-    return this.#claimed.has(id);
+    return this.#entries.isBusy(id);
   }
 
+  // --- send ---------------------------------------------------------------------------------
+
+  /**
+   * Sends a question: guard (a busy conversation refuses it), prepare (the professional quote,
+   * then the conversation opened and the question shown), acquire (the stream's repository and
+   * entry), run (the repository's states folded into the entry until it finishes).
+   */
   async sendMessage(
     content: string,
     querySource: string | null | undefined,
     options: SendMessageOptions = {},
   ): Promise<ChatSendOutcome> {
-    const ownerUserId = userIdOf(this.deps.auth.get()) || undefined;
-    const currentId = this.deps.currentId.get();
-    const enablePersonalizedContext = readEnablePersonalizedContext(
-      this.deps.personalizedModes.get(),
-      currentId,
+    const send = beginSend(this.deps, content, querySource, options);
+    const conversationId = send.ids.conversationId;
+    if (this.isConversationBusy(conversationId)) return this.#refuseBusy(conversationId);
+    const quote = options.authorizeProfessional
+      ? await this.#authorize(send, options.authorizeProfessional)
+      : undefined;
+    const userMessage = this.#openConversation(send, quote !== undefined);
+    const entry = await this.#acquire(send, userMessage, quote !== undefined);
+    this.#subscribe(
+      entry,
+      sendStates(entry.repository, send, quote, (bootstrap) =>
+        this.#acceptServiceTier(entry, bootstrap, options.onServiceTier),
+      ),
     );
-    const conversationId = currentId ?? IdGenerator.localConversationId();
-    const requestId = IdGenerator.requestId();
-    const userTempId = IdGenerator.userMessageTempId();
-    const assistantTempId = IdGenerator.assistantMessageTempId();
-    const source = normalizeChatQuerySource(querySource);
+    return { kind: 'sent', conversationId };
+  }
 
-    if (this.isConversationBusy(conversationId)) {
-      const busy = this.#entries.get(conversationId);
-      const state = new StreamingError({
-        failure: new NetworkFailure('Chat stream is busy', 'chat_stream_busy'),
-        requestId: busy?.requestId,
-        canonicalAssistantMessageId: busy?.assistantMessageId,
-        canonicalConversationId: conversationId,
-      });
-      if (this.#isVisible(conversationId)) this.state = state;
-      return { kind: 'busy', conversationId };
+  #refuseBusy(conversationId: string): ChatSendOutcome {
+    const busy = this.#entries.get(conversationId);
+    const state = new StreamingError({
+      failure: new NetworkFailure('Chat stream is busy', 'chat_stream_busy'),
+      requestId: busy?.ids.clientRequestId,
+      canonicalAssistantMessageId: busy?.ids.assistantMessageId,
+      canonicalConversationId: conversationId,
+    });
+    if (this.#entries.isVisible(conversationId)) this.state = state;
+    return { kind: 'busy', conversationId };
+  }
+
+  /** The professional answer's quote; the send gives up when its context changed meanwhile. */
+  async #authorize(
+    send: ChatSend,
+    authorizeProfessional: NonNullable<SendMessageOptions['authorizeProfessional']>,
+  ): Promise<ProfessionalQuote> {
+    if (this.#authorizingProfessional) throw ChatSendCancelled;
+    this.#authorizingProfessional = true;
+    try {
+      const prepared = preparedRequestFor(send);
+      const quote = await authorizeProfessional(prepared.quotePayload);
+      const unchanged = () =>
+        this.#mounted &&
+        (userIdOf(this.deps.auth.get()) || undefined) === send.ownerUserId &&
+        this.deps.currentId.get() === send.currentId;
+      if (!quote || !unchanged() || this.isConversationBusy(send.ids.conversationId))
+        throw ChatSendCancelled;
+      const shared = await this.deps.sharedRepository();
+      if (!unchanged()) throw ChatSendCancelled;
+      if (!isMetered(shared)) throw new Error('当前聊天服务不支持专业档');
+      return { prepared, quoteId: quote };
+    } finally {
+      this.#authorizingProfessional = false;
     }
-    const opensConversation = currentId === null;
+  }
 
-    let quoteId: string | undefined;
-    let prepared: PreparedChatRequest | undefined;
-    let shared: ChatRepository | undefined;
-    if (options.authorizeProfessional) {
-      if (this.#authorizingProfessional) throw ChatSendCancelled;
-      this.#authorizingProfessional = true;
-      try {
-        const extra = options.queryExtra;
-        const emptyExtra =
-          extra === undefined ||
-          extra === null ||
-          (typeof extra === 'string' && extra.trim() === '') ||
-          (typeof extra === 'object' && Object.keys(extra as object).length === 0);
-        const body: Record<string, unknown> = {
-          query: content,
-          request_id: requestId,
-          query_source: source,
-          enable_personalized_context: enablePersonalizedContext,
-        };
-        if (!emptyExtra) body.query_extra = extra;
-        if (!opensConversation) body.conversation_id = conversationId;
-        body.assistant_message_id = assistantTempId;
-        if (options.files && options.files.length > 0) body.files = options.files;
-        prepared = new PreparedChatRequest(JSON.stringify(body));
-        const quote = await options.authorizeProfessional(prepared.quotePayload);
-        const unchanged = () =>
-          this.#mounted &&
-          (userIdOf(this.deps.auth.get()) || undefined) === ownerUserId &&
-          this.deps.currentId.get() === currentId;
-        if (!quote || !unchanged() || this.isConversationBusy(conversationId))
-          throw ChatSendCancelled;
-        shared = await this.deps.sharedRepository();
-        if (!unchanged()) throw ChatSendCancelled;
-        if (!isMetered(shared)) throw new Error('当前聊天服务不支持专业档');
-        quoteId = quote;
-      } finally {
-        this.#authorizingProfessional = false;
-      }
-    }
-    const professional = quoteId !== undefined;
-
-    if (opensConversation) {
+  /** Claims the conversation (opening a new one) and shows the question at once. */
+  #openConversation(send: ChatSend, professional: boolean): Message {
+    const { ids } = send;
+    const conversationId = ids.conversationId;
+    if (send.opensConversation) {
       this.deps.professionalTier.set(conversationId, professional);
       this.deps.professionalTier.set('', false);
       migrateDraftPersonalizedContextMode(this.deps.personalizedModes, conversationId);
       writeEnablePersonalizedContext(
         this.deps.personalizedModes,
         conversationId,
-        enablePersonalizedContext,
+        send.enablePersonalizedContext,
       );
     }
-    this.#claimed.add(conversationId);
-    if (opensConversation) {
+    this.#entries.claim(conversationId);
+    if (send.opensConversation) {
       const conversation = emptyConversation(conversationId);
       this.deps.currentId.set(conversationId);
       this.deps.currentConversation.setConversation(conversation);
       this.deps.conversationList.upsertConversation(conversation);
     }
-    const startedAt = new Date();
-    TypedTelemetryHelpers.trackChatSendStart(
-      this.#telemetry(),
-      {
-        requestId,
-        conversationId,
-        messageId: userTempId,
-        assistantMessageId: assistantTempId,
-      },
-      content,
-    );
+    TypedTelemetryHelpers.trackChatSendStart(this.#telemetry(), ids.reportIds(), send.content);
     const userMessage = Message.user({
-      id: userTempId,
+      id: ids.userMessageId,
       conversationId,
-      content,
-      metadata: options.localUserMetadata,
+      content: send.content,
+      metadata: send.options.localUserMetadata,
     });
     this.deps.currentConversation.addMessage(userMessage);
     const visible = this.deps.currentConversation.held;
@@ -413,15 +247,26 @@ export class ChatStream extends ObservableState<StreamingState> {
         ? visible
         : emptyConversation(conversationId).addMessage(userMessage),
     );
+    return userMessage;
+  }
 
+  /** The stream's own repository and its entry, in place of the claim. */
+  async #acquire(
+    send: ChatSend,
+    userMessage: Message,
+    professional: boolean,
+  ): Promise<ActiveConversationStream> {
+    const { ids } = send;
+    const startedAt = new Date();
     let repository: ChatRepository;
     try {
-      shared ??= await this.deps.sharedRepository();
+      // A professional send has awaited the shared repository for its quote already.
+      if (!professional) await this.deps.sharedRepository();
       repository = await this.deps.newRepository();
     } catch (error) {
-      this.#claimed.delete(conversationId);
+      this.#entries.unclaim(ids.conversationId);
       // The question never left the device: show it as failed rather than as sent.
-      this.#updateConversationMessage(
+      this.#entries.updateConversationMessage(
         userMessage.copyWith({
           status: MessageStatus.failed,
           error: error instanceof Error ? error.message : String(error),
@@ -429,54 +274,16 @@ export class ChatStream extends ObservableState<StreamingState> {
       );
       throw error;
     }
-
-    const entry = new ActiveConversationStream(
-      conversationId,
-      requestId,
-      ownerUserId,
-      userTempId,
-      assistantTempId,
-      startedAt,
-      repository,
-    );
+    const entry = new ActiveConversationStream(ids, send.ownerUserId, startedAt, repository);
     entry.message = Message.assistant({
-      id: assistantTempId,
-      conversationId,
+      id: ids.assistantMessageId,
+      conversationId: ids.conversationId,
       content: '',
       isStreaming: true,
     });
-    this.#entries.set(conversationId, entry);
-    this.#claimed.delete(conversationId);
-    this.#publishStatus(entry);
-    this.#syncVisible();
+    this.#entries.add(entry);
     entry.isProfessional = professional;
-
-    const states: StreamingStates =
-      professional && isMetered(repository)
-        ? repository.sendPreparedMessage({
-            consumptionQuoteId: quoteId!,
-            conversationId,
-            userMessageId: userTempId,
-            localUserMetadata: options.localUserMetadata,
-            onServiceTier: (bootstrap) =>
-              this.#acceptServiceTier(entry, bootstrap, options.onServiceTier),
-            preparedRequest: prepared!,
-          })
-        : repository.sendMessage({
-            query: content,
-            conversationId,
-            assistantMessageId: assistantTempId,
-            userMessageId: userTempId,
-            localUserMetadata: options.localUserMetadata,
-            queryExtra: options.queryExtra,
-            requestId,
-            omitConversationId: opensConversation,
-            querySource: source,
-            files: options.files,
-            enablePersonalizedContext,
-          });
-    this.#subscribe(entry, states);
-    return { kind: 'sent', conversationId };
+    return entry;
   }
 
   /** Stops one conversation's stream (the visible one, or the pending questionnaire's). */
@@ -501,13 +308,13 @@ export class ChatStream extends ObservableState<StreamingState> {
         errorKind: finishReason === 'auth_invalidated' ? 'auth_invalidated' : 'user_cancelled',
       });
     entry.finished = true;
-    this.#finalizeLocally(entry, 'stream interrupted', finishReason);
-    this.#finishEntry(entry);
-    this.#syncVisible();
+    this.#entries.finalizeLocally(entry, 'stream interrupted', finishReason);
+    this.#entries.finish(entry);
+    this.#entries.syncVisible();
   }
 
   cancelAll(): void {
-    for (const id of [...this.#entries.keys()])
+    for (const id of this.#entries.conversationIds)
       this.cancel({ conversationId: id, finishReason: 'auth_invalidated' });
   }
 
@@ -515,7 +322,7 @@ export class ChatStream extends ObservableState<StreamingState> {
     const entry = this.#entries.get(interrupt.conversationId);
     if (!entry || entry.finished || entry.claimReleased) return;
     entry.pendingQuestionnaire = interrupt;
-    this.#showPendingQuestionnaireIfCurrent(entry);
+    this.#entries.showPendingQuestionnaireIfCurrent(entry);
   }
 
   /**
@@ -526,35 +333,25 @@ export class ChatStream extends ObservableState<StreamingState> {
     const owner = userIdOf(this.deps.auth.get());
     if (!this.deps.storage) return;
     const storage = await this.deps.storage();
-    const stored = await storage.getChatStreamRecoveries({ conversationId });
     const stillValid = () => this.#mounted && userIdOf(this.deps.auth.get()) === owner;
-    if (!stillValid()) return;
-    // A stream the user stopped is never resumed, even when the stop's own writes were cut short.
-    const { remaining: records, restored } = await settleStoppedRecoveries(
+    const recovery = await resumableRecovery(
       storage,
-      stored,
       this.deps.stoppedNotes ?? stoppedStreamNotes(),
+      this.deps.currentConversation,
+      conversationId,
+      stillValid,
     );
-    for (const message of restored) {
-      const visible = this.deps.currentConversation.held;
-      if (visible?.id !== message.conversationId) continue;
-      if (visible.messages.some((m) => m.id === message.id))
-        this.deps.currentConversation.updateMessage(message);
-      else this.deps.currentConversation.addMessage(message);
-    }
-    if (!stillValid()) return;
-    const recovery = records.find((r) => r.state === 'detached' || r.state === 'active');
     if (!recovery) return;
     if (recovery.consumptionId) this.deps.watchSettlement?.(recovery.consumptionId);
     const existing = this.#entries.get(recovery.conversationId);
     if (existing && !existing.claimReleased && !existing.finished) {
-      this.#syncVisible();
+      this.#entries.syncVisible();
       return;
     }
     if (existing) {
       existing.finished = true;
       await existing.cancelSubscription();
-      this.#finishEntry(existing);
+      this.#entries.finish(existing);
     }
     await this.deps.sharedRepository();
     const repository = await this.deps.newRepository();
@@ -569,31 +366,11 @@ export class ChatStream extends ObservableState<StreamingState> {
   followResumedStream(recovery: ChatStreamRecovery, repository: ChatRepository): boolean {
     const id = recovery.conversationId;
     const existing = this.#entries.get(id);
-    if ((existing && !existing.claimReleased) || this.#claimed.has(id)) return false;
+    if ((existing && !existing.claimReleased) || this.#entries.isClaimed(id)) return false;
     if (existing) void existing.cancelSubscription();
-    const entry = new ActiveConversationStream(
-      id,
-      recovery.requestId,
-      userIdOf(this.deps.auth.get()) || undefined,
-      '',
-      recovery.assistantMessageId,
-      new Date(),
-      repository,
-    );
-    entry.isResumed = true;
-    entry.isProfessional = recovery.serviceTier === 'professional';
-    const visible = this.deps.currentConversation.held;
-    const shown =
-      visible?.id === id
-        ? visible.messages.find((m) => m.id === recovery.assistantMessageId)
-        : undefined;
-    entry.message = (
-      shown ??
-      Message.assistant({ id: recovery.assistantMessageId, conversationId: id, content: '' })
-    ).copyWith({ isStreaming: true });
-    this.#entries.set(id, entry);
-    this.#publishStatus(entry);
-    this.#syncVisible();
+    const owner = userIdOf(this.deps.auth.get()) || undefined;
+    const entry = resumedEntry(recovery, repository, owner, this.deps.currentConversation);
+    this.#entries.add(entry);
     this.#trackStreamResume(entry, 'start');
     this.#subscribe(entry, repository.resumeRecoverableStream(recovery));
     return true;
@@ -602,7 +379,7 @@ export class ChatStream extends ObservableState<StreamingState> {
   /** Set by the resume coordination: a sent stream that detached is to be resumed now. */
   onDetached: ((conversationId: string) => void) | undefined;
 
-  // --- folding ------------------------------------------------------------------------------
+  // --- run: the repository's states folded into the entry -----------------------------------
 
   #subscribe(entry: ActiveConversationStream, states: StreamingStates): void {
     const iterator = states[Symbol.asyncIterator]();
@@ -624,7 +401,7 @@ export class ChatStream extends ObservableState<StreamingState> {
 
   #fold(entry: ActiveConversationStream, state: StreamingState): void {
     if (entry.finished) return;
-    this.#applyCanonicalRemap(entry, state);
+    this.#entries.followIds(entry, state);
     entry.lastEventAt = new Date();
     entry.eventCount += 1;
     if (
@@ -638,140 +415,122 @@ export class ChatStream extends ObservableState<StreamingState> {
 
     switch (state.kind) {
       case 'loading':
-        entry.lastState = new StreamingLoading({
-          startTime: entry.startedAt,
-          requestId: state.requestId,
-          canonicalConversationId: state.canonicalConversationId,
-          canonicalUserMessageId: state.canonicalUserMessageId,
-          canonicalAssistantMessageId: state.canonicalAssistantMessageId,
-        });
-        this.#publishStatus(entry);
-        this.#syncVisible();
-        if (!entry.isResumed)
-          TypedTelemetryHelpers.trackChatStreamStart(this.#telemetry(), this.#ids(entry));
-        return;
-      case 'streaming': {
-        entry.assistantMessageId = state.canonicalAssistantMessageId ?? state.messageId;
-        entry.lastState = new Streaming({
-          startTime: entry.startedAt,
-          content: state.content,
-          messageId: state.messageId,
-          displayItems: state.displayItems,
-          productCards: state.productCards,
-          headings: state.headings,
-          titleSubtitles: state.titleSubtitles,
-          toolResults: state.toolResults,
-          activeToolName: state.activeToolName,
-          activeToolRawName: state.activeToolRawName,
-          activeToolStartedAt: state.activeToolStartedAt,
-          broadCompareResults: state.broadCompareResults,
-          productCompareResults: state.productCompareResults,
-          toolPhaseStartedAt: state.toolPhaseStartedAt,
-          toolPhaseEndedAt: state.toolPhaseEndedAt,
-          requestId: state.requestId,
-          canonicalConversationId: state.canonicalConversationId,
-          canonicalUserMessageId: state.canonicalUserMessageId,
-          canonicalAssistantMessageId: state.canonicalAssistantMessageId,
-          replaceMetadata: state.replaceMetadata,
-        });
-        const metadata = metadataFromStreamState(state, entry.message?.metadata);
-        const base =
-          entry.message ??
-          Message.assistant({
-            id: entry.assistantMessageId,
-            conversationId: entry.conversationId,
-            content: '',
-            isStreaming: true,
-          });
-        entry.message = base.copyWith({
-          id: entry.assistantMessageId,
-          conversationId: entry.conversationId,
-          content: state.content,
-          isStreaming: true,
-          metadata,
-        });
-        if (state.recoveredQuestionnaireInterrupt && !entry.pendingQuestionnaire)
-          entry.pendingQuestionnaire = state.recoveredQuestionnaireInterrupt;
-        this.#dismissCompletedQuestionnaire(entry, state.toolResults ?? []);
-        this.#publishStatus(entry);
-        this.#syncVisible();
-        if (!entry.isResumed && !entry.firstTokenTracked && state.content !== '') {
-          entry.firstTokenTracked = true;
-          trackTelemetryEvent(this.#telemetry(), 'perf.stream_first_token', 'success', {
-            conversation_id: entry.conversationId,
-            message_id: state.canonicalAssistantMessageId ?? state.messageId,
-            stream_first_token_ms: this.#elapsedMs(entry),
-          });
-        }
-        return;
-      }
-      case 'complete': {
-        const message = state.message;
-        entry.assistantMessageId = state.canonicalAssistantMessageId ?? message.id;
-        entry.lastState = state;
-        this.#updateConversationMessage(message);
-        const visible = this.#isVisible(entry.conversationId);
-        if (visible && !entry.isResumed)
-          this.deps.questionnaire.closeBestEffort(QuestionnaireCloseReason.streamEnd);
-        if (!entry.isResumed)
-          TypedTelemetryHelpers.trackChatSendResult(
-            this.#telemetry(),
-            this.#ids(entry),
-            'success',
-            this.#elapsedMs(entry),
-          );
-        this.#trackStreamResult(entry, 'stop', 'success');
-        if (entry.isResumed) this.#trackStreamResume(entry, 'success', { finishReason: 'stop' });
-        entry.finished = true;
-        this.#finishEntry(entry);
-        if (visible) this.state = state;
-        else this.#syncVisible();
-        return;
-      }
-      case 'error': {
-        const failure = state.failure;
-        if ((failure.code ?? '').trim() === 'stream_detached') {
-          this.#completeDetached(entry, failure.message);
-          return;
-        }
-        entry.lastState = state;
-        const visible = this.#isVisible(entry.conversationId);
-        if (entry.isResumed && isRecoveryUnavailable(failure)) {
-          // The server no longer has the answer: end quietly and show the server's copy.
-          this.#trackStreamResume(entry, 'fail', {
-            finishReason: 'recovery_unavailable',
-            errorKind: 'recovery_unavailable',
-          });
-          entry.finished = true;
-          this.#finishEntry(entry);
-          if (visible) this.state = StreamingIdle.instance;
-          else this.#syncVisible();
-          void this.#refreshAfterRecoveryUnavailable(entry);
-          return;
-        }
-        const reason = finishReasonForChatStreamFailure(failure.message, failure.code);
-        this.#trackStreamFailure(
-          entry,
-          failure,
-          classifyChatStreamErrorKind(failure.message, failure.code),
-          reason,
-        );
-        entry.finished = true;
-        this.#finalizeLocally(entry, failure.message, reason);
-        if (!entry.isResumed && this.#isVisible(entry.conversationId))
-          this.deps.questionnaire.closeBestEffort(QuestionnaireCloseReason.streamError);
-        this.#finishEntry(entry);
-        if (visible) this.state = state;
-        else this.#syncVisible();
-        return;
-      }
+        return this.#foldLoading(entry, state);
+      case 'streaming':
+        return this.#foldStreaming(entry, state);
+      case 'complete':
+        return this.#foldComplete(entry, state);
+      case 'error':
+        return this.#foldError(entry, state);
       case 'idle':
         entry.lastState = state;
-        this.#publishStatus(entry);
-        this.#syncVisible();
+        this.#entries.publishStatus(entry);
+        this.#entries.syncVisible();
         return;
     }
   }
+
+  #foldLoading(entry: ActiveConversationStream, state: StreamingLoading): void {
+    entry.lastState = state.withStartTime(entry.startedAt);
+    this.#entries.publishStatus(entry);
+    this.#entries.syncVisible();
+    if (!entry.isResumed)
+      TypedTelemetryHelpers.trackChatStreamStart(this.#telemetry(), this.#ids(entry));
+  }
+
+  /** The repository's value is shown as it is; its metadata becomes the message's. */
+  #foldStreaming(entry: ActiveConversationStream, state: Streaming): void {
+    entry.lastState = state.copyWith({ startTime: entry.startedAt });
+    const previous = entry.message;
+    const base =
+      previous ??
+      Message.assistant({
+        id: entry.ids.assistantMessageId,
+        conversationId: entry.conversationId,
+        content: '',
+        isStreaming: true,
+      });
+    entry.message = base.copyWith({
+      id: entry.ids.assistantMessageId,
+      conversationId: entry.conversationId,
+      content: state.content,
+      isStreaming: true,
+      metadata: state.metadataOver(previous?.metadata),
+    });
+    if (state.recoveredQuestionnaireInterrupt && !entry.pendingQuestionnaire)
+      entry.pendingQuestionnaire = state.recoveredQuestionnaireInterrupt;
+    this.#entries.dismissCompletedQuestionnaires(entry, state.toolResults ?? []);
+    this.#entries.publishStatus(entry);
+    this.#entries.syncVisible();
+    if (!entry.isResumed && !entry.firstTokenTracked && state.content !== '') {
+      entry.firstTokenTracked = true;
+      trackTelemetryEvent(this.#telemetry(), 'perf.stream_first_token', 'success', {
+        conversation_id: entry.conversationId,
+        message_id: state.canonicalAssistantMessageId ?? state.messageId,
+        stream_first_token_ms: this.#elapsedMs(entry),
+      });
+    }
+  }
+
+  #foldComplete(entry: ActiveConversationStream, state: StreamingComplete): void {
+    entry.lastState = state;
+    this.#entries.updateConversationMessage(state.message);
+    const visible = this.#entries.isVisible(entry.conversationId);
+    if (visible && !entry.isResumed)
+      this.deps.questionnaire.closeBestEffort(QuestionnaireCloseReason.streamEnd);
+    if (!entry.isResumed)
+      TypedTelemetryHelpers.trackChatSendResult(
+        this.#telemetry(),
+        this.#ids(entry),
+        'success',
+        this.#elapsedMs(entry),
+      );
+    this.#trackStreamResult(entry, 'stop', 'success');
+    if (entry.isResumed) this.#trackStreamResume(entry, 'success', { finishReason: 'stop' });
+    entry.finished = true;
+    this.#entries.finish(entry);
+    if (visible) this.state = state;
+    else this.#entries.syncVisible();
+  }
+
+  #foldError(entry: ActiveConversationStream, state: StreamingError): void {
+    const failure = state.failure;
+    if ((failure.code ?? '').trim() === 'stream_detached') {
+      this.#completeDetached(entry, failure.message);
+      return;
+    }
+    entry.lastState = state;
+    const visible = this.#entries.isVisible(entry.conversationId);
+    if (entry.isResumed && isRecoveryUnavailable(failure)) {
+      // The server no longer has the answer: end quietly and show the server's copy.
+      this.#trackStreamResume(entry, 'fail', {
+        finishReason: 'recovery_unavailable',
+        errorKind: 'recovery_unavailable',
+      });
+      entry.finished = true;
+      this.#entries.finish(entry);
+      if (visible) this.state = StreamingIdle.instance;
+      else this.#entries.syncVisible();
+      void this.#entries.refreshAfterRecoveryUnavailable(entry);
+      return;
+    }
+    const reason = finishReasonForChatStreamFailure(failure.message, failure.code);
+    this.#trackStreamFailure(
+      entry,
+      failure,
+      classifyChatStreamErrorKind(failure.message, failure.code),
+      reason,
+    );
+    entry.finished = true;
+    this.#entries.finalizeLocally(entry, failure.message, reason);
+    if (!entry.isResumed && this.#entries.isVisible(entry.conversationId))
+      this.deps.questionnaire.closeBestEffort(QuestionnaireCloseReason.streamError);
+    this.#entries.finish(entry);
+    if (visible) this.state = state;
+    else this.#entries.syncVisible();
+  }
+
+  // --- finish -------------------------------------------------------------------------------
 
   #onFailure(entry: ActiveConversationStream, error: unknown): void {
     if (entry.finished) return;
@@ -780,16 +539,16 @@ export class ChatStream extends ObservableState<StreamingState> {
     this.#trackStreamFailure(entry, error, classifyChatStreamErrorKind(text), reason);
     entry.finished = true;
     if (!entry.isResumed) {
-      this.#finalizeLocally(entry, text, reason);
-      if (this.#isVisible(entry.conversationId))
+      this.#entries.finalizeLocally(entry, text, reason);
+      if (this.#entries.isVisible(entry.conversationId))
         this.deps.questionnaire.closeBestEffort(QuestionnaireCloseReason.streamError);
     }
     const state = new StreamingError({ failure: new UnknownFailure(text) });
     entry.lastState = state;
-    const visible = this.#isVisible(entry.conversationId);
-    this.#finishEntry(entry);
+    const visible = this.#entries.isVisible(entry.conversationId);
+    this.#entries.finish(entry);
     if (visible) this.state = state;
-    else this.#syncVisible();
+    else this.#entries.syncVisible();
   }
 
   #onEnd(entry: ActiveConversationStream): void {
@@ -797,113 +556,33 @@ export class ChatStream extends ObservableState<StreamingState> {
     entry.finished = true;
     entry.lastState = StreamingIdle.instance;
     if (entry.isResumed) {
-      this.#releaseClaim(entry);
-      this.#keepPartialAnswer(entry);
+      this.#entries.releaseClaim(entry);
+      this.#entries.keepPartialAnswer(entry);
     } else {
-      this.#finishEntry(entry);
+      this.#entries.finish(entry);
     }
-    this.#syncVisible();
+    this.#entries.syncVisible();
   }
 
   #completeDetached(entry: ActiveConversationStream, failureMessage: string): void {
     this.#trackStreamDetach(entry, failureMessage);
     entry.finished = true;
-    const visible = this.#isVisible(entry.conversationId);
+    const visible = this.#entries.isVisible(entry.conversationId);
     // The partial answer stays on screen until the resume brings the rest.
-    this.#keepPartialAnswer(entry);
+    this.#entries.keepPartialAnswer(entry);
     if (entry.isResumed) {
-      this.#releaseClaim(entry);
-      this.#publishStatus(entry);
+      this.#entries.releaseClaim(entry);
+      this.#entries.publishStatus(entry);
     } else {
       entry.lastState = StreamingIdle.instance;
-      this.#finishEntry(entry);
+      this.#entries.finish(entry);
     }
     if (visible) this.state = StreamingIdle.instance;
-    else this.#syncVisible();
+    else this.#entries.syncVisible();
     // A sent answer that detached is resumed at once (not at some later foreground return); a
     // resumed one that detached again waits for the next opening or return, so a server that
     // keeps dropping is not asked again and again.
     if (!entry.isResumed) this.onDetached?.(entry.conversationId);
-  }
-
-  async #refreshAfterRecoveryUnavailable(entry: ActiveConversationStream): Promise<void> {
-    const result = await entry.repository.refreshConversation(entry.conversationId);
-    if (!result.ok) {
-      this.#syncVisible();
-      return;
-    }
-    if (this.#isVisible(result.value.id))
-      this.deps.currentConversation.setConversation(result.value);
-    this.deps.conversationList.upsertConversation(result.value);
-  }
-
-  #keepPartialAnswer(entry: ActiveConversationStream): void {
-    const message = entry.message;
-    if (message && message.hasRenderableOutput)
-      this.#updateConversationMessage(message.copyWith({ isStreaming: false }));
-  }
-
-  #releaseClaim(entry: ActiveConversationStream): void {
-    entry.claimReleased = true;
-    this.#claimed.delete(entry.conversationId);
-  }
-
-  #applyCanonicalRemap(entry: ActiveConversationStream, state: StreamingState): void {
-    const conversation = state.canonicalConversationId;
-    const user = state.canonicalUserMessageId;
-    const assistant = state.canonicalAssistantMessageId;
-    if (conversation === undefined && user === undefined && assistant === undefined) return;
-    const ids = new Map<string, string>();
-    if (user !== undefined && user !== entry.userMessageId) {
-      if (entry.userMessageId !== '') ids.set(entry.userMessageId, user);
-      entry.userMessageId = user;
-    }
-    if (assistant !== undefined && assistant !== entry.assistantMessageId) {
-      ids.set(entry.assistantMessageId, assistant);
-      entry.assistantMessageId = assistant;
-    }
-    const oldId = entry.conversationId;
-    const newId = conversation ?? oldId;
-    if (oldId === newId && ids.size === 0) return;
-    this.deps.currentConversation.remapConversationId(ids, newId, oldId);
-    this.deps.conversationList.remapConversationId(ids, newId, oldId);
-    if (newId !== oldId) {
-      this.deps.professionalTier.set(newId, this.deps.professionalTier.get(oldId));
-      this.deps.professionalTier.set(oldId, false);
-      this.#entries.delete(oldId);
-      this.#entries.set(newId, entry);
-      this.#removeStatus(oldId);
-      entry.conversationId = newId;
-      remapPersonalizedContextMode(this.deps.personalizedModes, newId, oldId);
-      if (this.deps.currentId.get() === oldId) this.deps.currentId.set(newId);
-    }
-    if (entry.message) {
-      entry.message = entry.message.copyWith({
-        id: assistant ?? entry.message.id,
-        conversationId: newId,
-      });
-    }
-    this.#publishStatus(entry);
-    this.#syncVisible();
-  }
-
-  #dismissCompletedQuestionnaire(entry: ActiveConversationStream, results: readonly ToolResult[]) {
-    for (const result of results) {
-      if (result.endedAt === undefined) continue;
-      const answer = decodeToolResultAnswer(result.answer);
-      if (!answer || !Array.isArray(answer.answers)) continue;
-      const interruptId = trimmedText(answer.interrupt_id);
-      const questionnaireId = trimmedText(answer.questionnaire_id) ?? result.toolCallId;
-      const pending = entry.pendingQuestionnaire;
-      if (
-        pending &&
-        ((interruptId !== undefined && pending.interruptId === interruptId) ||
-          (questionnaireId !== undefined &&
-            pending.questionnaire.questionnaireId === questionnaireId))
-      )
-        entry.pendingQuestionnaire = undefined;
-      this.deps.questionnaire.dismissCompleted(interruptId, questionnaireId);
-    }
   }
 
   #acceptServiceTier(
@@ -920,101 +599,6 @@ export class ChatStream extends ObservableState<StreamingState> {
       onVisible?.(bootstrap);
   }
 
-  /**
-   * The streamed message ends as interrupted. One with nothing to show is taken off the screen
-   * instead: an empty "interrupted" bubble would mean nothing and vanish on the next load.
-   */
-  #finalizeLocally(entry: ActiveConversationStream, error: string, finishReason: string): boolean {
-    const message = entry.message;
-    if (!message) {
-      if (this.#isVisible(entry.conversationId)) this.deps.streamingMessage.set(null);
-      return false;
-    }
-    entry.message = undefined;
-    if (message.hasRenderableOutput) {
-      this.#updateConversationMessage(
-        message.copyWith({
-          isStreaming: false,
-          error,
-          status: MessageStatus.interrupted,
-          finishReason,
-        }),
-      );
-    } else {
-      this.#removeConversationMessage(message);
-    }
-    if (this.#isVisible(message.conversationId)) this.deps.streamingMessage.set(null);
-    return true;
-  }
-
-  #updateConversationMessage(message: Message): void {
-    if (this.#isVisible(message.conversationId))
-      this.deps.currentConversation.updateMessage(message);
-    const listed =
-      this.deps.conversationList.held.find((c) => c.id === message.conversationId) ??
-      emptyConversation(message.conversationId);
-    this.deps.conversationList.upsertConversation(listed.updateMessage(message));
-  }
-
-  #removeConversationMessage(message: Message): void {
-    const without = (conversation: Conversation) =>
-      conversation.messages.some((m) => m.id === message.id)
-        ? conversation.copyWith({
-            messages: conversation.messages.filter((m) => m.id !== message.id),
-          })
-        : conversation;
-    const visible = this.deps.currentConversation.held;
-    if (visible && visible.id === message.conversationId)
-      this.deps.currentConversation.setConversation(without(visible));
-    const listed = this.deps.conversationList.held.find((c) => c.id === message.conversationId);
-    if (listed) this.deps.conversationList.upsertConversation(without(listed));
-  }
-
-  #finishEntry(entry: ActiveConversationStream): void {
-    if (entry.isProfessional && this.#mounted) this.deps.refreshMeteredBalance?.();
-    if (this.#entries.get(entry.conversationId) === entry)
-      this.#entries.delete(entry.conversationId);
-    this.#claimed.delete(entry.conversationId);
-    this.#removeStatus(entry.conversationId);
-    if (this.#isVisible(entry.conversationId)) {
-      this.deps.streamingMessage.set(null);
-      this.deps.streamingAssistantMessageId.set(null);
-    }
-  }
-
-  #publishStatus(entry: ActiveConversationStream): void {
-    const next = new Map(this.deps.statuses.get());
-    next.set(entry.conversationId, new ConversationStreamStatus(entry.lastState));
-    this.deps.statuses.set(next);
-  }
-
-  #removeStatus(id: string): void {
-    const current = this.deps.statuses.get();
-    if (!current.has(id)) return;
-    const next = new Map(current);
-    next.delete(id);
-    this.deps.statuses.set(next);
-  }
-
-  #isVisible(id: string): boolean {
-    return this.deps.currentId.get() === id;
-  }
-
-  #syncVisible(): void {
-    const id = this.deps.currentId.get();
-    const entry = id ? this.#entries.get(id) : undefined;
-    if (!entry) {
-      this.state = StreamingIdle.instance;
-      this.deps.streamingAssistantMessageId.set(null);
-      this.deps.streamingMessage.set(null);
-      return;
-    }
-    this.state = entry.lastState;
-    this.deps.streamingAssistantMessageId.set(entry.assistantMessageId);
-    this.deps.streamingMessage.set(entry.message ?? null);
-    this.#showPendingQuestionnaireIfCurrent(entry);
-  }
-
   // --- reports ------------------------------------------------------------------------------
 
   #telemetry(): Telemetry | null {
@@ -1026,12 +610,7 @@ export class ChatStream extends ObservableState<StreamingState> {
   }
 
   #ids(entry: ActiveConversationStream) {
-    return {
-      requestId: entry.requestId,
-      conversationId: entry.conversationId,
-      messageId: entry.userMessageId,
-      assistantMessageId: entry.assistantMessageId,
-    };
+    return entry.ids.reportIds();
   }
 
   #elapsedMs(entry: ActiveConversationStream): number {
@@ -1097,7 +676,7 @@ export class ChatStream extends ObservableState<StreamingState> {
       telemetry?.recordErrorEvent('business', error, 'chat.sendMessage.stream', {
         domain: 'chat',
         conversation_id: entry.conversationId,
-        request_id: entry.requestId,
+        request_id: entry.ids.clientRequestId,
         finish_reason: finishReason,
         error_kind: errorKind,
       });
@@ -1114,12 +693,5 @@ export class ChatStream extends ObservableState<StreamingState> {
       finishReason: finishReasonForChatStreamFailure(failureMessage),
       errorKind: classifyChatStreamErrorKind(failureMessage),
     });
-  }
-
-  #showPendingQuestionnaireIfCurrent(entry: ActiveConversationStream): void {
-    if (!this.#isVisible(entry.conversationId) || !entry.pendingQuestionnaire) return;
-    const pending = entry.pendingQuestionnaire;
-    entry.pendingQuestionnaire = undefined;
-    this.deps.questionnaire.showInterrupt(pending);
   }
 }
