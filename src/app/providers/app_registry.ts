@@ -47,9 +47,11 @@ import {
 } from './mall_handoff_providers';
 import { productPurchaseServicesProvider } from '@/features/product_cards/state/product_card_providers';
 import { productCardBubbleSlots } from '@/features/product_cards/widgets/answer_result_views';
+import { productCardChatScreenSlots } from '@/features/product_cards/widgets/chat_product_hosts';
 import { showLinkCompareDialog } from '@/features/product_cards/widgets/compare/link_compare_dialog';
 import { showSessionProductListSheet } from '@/features/product_cards/widgets/session_list/session_product_list';
 import { messageBubbleSlotsProvider } from '@/features/chat/widgets/messages/message_bubble_slots';
+import { chatScreenSlotsProvider } from '@/features/chat/screens/chat_screen/chat_screen_slots';
 import {
   apiAuthInterceptorFactoryProvider,
   createProviderRegistry,
@@ -203,6 +205,10 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
         ...store.get(messageBubbleSlotsProvider),
         ...productCardBubbleSlots,
       }),
+  },
+  // The chat screen's floating compare ball, purchase questionnaire and session product list.
+  {
+    apply: (store: ProviderStore) => store.set(chatScreenSlotsProvider, productCardChatScreenSlots),
   },
   {
     apply: (store: ProviderStore) =>
