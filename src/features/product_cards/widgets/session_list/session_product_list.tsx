@@ -39,10 +39,8 @@ import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
 import { showErrorToast } from '@/shared/widgets/app_toast';
 
-import {
-  startProductPriceCompare,
-  replaceProductCardActionMenu,
-} from '../../state/product_action_menu';
+import { startProductPriceCompare } from '../../state/product_action_menu';
+import { replaceProductCardActionMenu } from '../product_card_action_menu';
 import {
   ProductCouponStrip,
   ProductFeatureTag,
