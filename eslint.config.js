@@ -36,10 +36,7 @@ const featureShapeZones = ['models', 'data', 'state'].map((folder) => ({
   message: `A feature's ${folder}/ does not import its screens/ or widgets/ (reach them through a port).`,
 }));
 // Views reached directly until ports replace them.
-const VIEWS_REACHED_FROM_STATE = [
-  'src/features/product_cards/state/product_action_menu.ts',
-  'src/features/pdd_authorization/data/pdd_mall_handoff.ts',
-];
+const VIEWS_REACHED_FROM_STATE = ['src/features/pdd_authorization/data/pdd_mall_handoff.ts'];
 
 module.exports = defineConfig([
   expoConfig,
@@ -76,13 +73,6 @@ module.exports = defineConfig([
         { zones: [...productionZones, ...featureShapeZones] },
       ],
       'import/no-cycle': ['error', { ignoreExternal: true }],
-    },
-  },
-  {
-    // Views reached directly until ports replace them.
-    files: VIEWS_REACHED_FROM_STATE,
-    rules: {
-      'import/no-restricted-paths': ['error', { zones: productionZones }],
     },
   },
   {

@@ -49,8 +49,10 @@ import {
 } from './mall_handoff_providers';
 import { productPurchaseServicesProvider } from '@/features/product_cards/state/product_card_providers';
 import { productCardBubbleSlots } from '@/features/product_cards/widgets/answer_result_views';
+import { productCardChatScreenSlots } from '@/features/product_cards/widgets/chat_product_hosts';
 import { showLinkCompareDialog } from '@/features/product_cards/widgets/compare/link_compare_dialog';
 import { showSessionProductListSheet } from '@/features/product_cards/widgets/session_list/session_product_list';
+import { chatScreenSlotsProvider } from '@/features/chat/screens/chat_screen/chat_screen_slots';
 import {
   defaultMessageBubbleSlots,
   messageBubbleSlotsProvider,
@@ -217,6 +219,10 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
         ...defaultMessageBubbleSlots,
         ...productCardBubbleSlots,
       }),
+  },
+  // The chat screen's floating compare ball, purchase questionnaire and session product list.
+  {
+    apply: (store: ProviderStore) => store.set(chatScreenSlotsProvider, productCardChatScreenSlots),
   },
   {
     apply: (store: ProviderStore) =>

@@ -10,7 +10,9 @@ import { authControllerProvider } from '@/features/auth/state/auth_providers';
 import { appNavigationProvider, type AppNavigation } from '@/shared/navigation/app_navigation';
 import { AppToast } from '@/shared/widgets/app_toast';
 
+import { ProductCardData } from '@/features/chat/models/product_card_data';
 import { currentConversationIdProvider } from '@/features/chat/state/chat_providers';
+import { sessionProductListRequestProvider } from '@/features/chat/state/chat_page_service_providers';
 import { streamHttpClientProvider } from '@/app/providers/network_services';
 import {
   chatStreamBindingProvider,
@@ -18,6 +20,7 @@ import {
 } from '@/features/chat/state/chat_stream_providers';
 
 import { ChatScreen } from '@/features/chat/screens/chat_screen/chat_screen';
+import { compareProductsControllerProvider } from '@/features/product_cards/state/product_card_providers';
 import { conversationsRefreshedOnColdStart } from '@/features/chat/screens/chat_screen/chat_screen_conversation_sync';
 
 let backend: BackendServer;
@@ -151,5 +154,23 @@ describe('ChatScreen', () => {
     expect(errorToasts).toStrictEqual(['发送失败，请重试', '上一条消息还在处理中，请稍后再试']);
     act(() => stream.cancel());
     expect(await screen.findByText('已停止')).toBeTruthy();
+  }, 20000);
+
+  it("draws the product cards' layers the app lends it: the compare ball and the session list", async () => {
+    const page = await signedInPage('chat_screen_markdown');
+    // The ball waits for products to compare (and for its layout before it draws itself).
+    expect(screen.getByTestId('product_floating_ball_empty')).toBeTruthy();
+    act(() => {
+      page.kit.store
+        .get(compareProductsControllerProvider)
+        .add(ProductCardData.fromJson({ id: 'p1', title: '扫地机器人', price: 1999 }));
+    });
+    expect(screen.queryByTestId('product_floating_ball_empty')).toBeNull();
+
+    expect(screen.queryByTestId('chat_session_product_list_overlay')).toBeNull();
+    act(() => page.kit.store.get(sessionProductListRequestProvider)!('p1'));
+    expect(screen.getByTestId('chat_session_product_list_sheet')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('chat_session_product_list_close_button'));
+    expect(screen.queryByTestId('chat_session_product_list_overlay')).toBeNull();
   }, 20000);
 });

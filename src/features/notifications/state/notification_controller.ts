@@ -3,7 +3,7 @@
  * while the app is in the foreground and on demand.
  */
 import type { ApiClient } from '@/data/network/api_client';
-import { ObservableState } from '@/features/chat/state/async_value';
+import { ObservableState } from '@/shared/state/observable_state';
 
 /** Unread counts: in all, by category ("commercialization", ...) and by resource. */
 export class NotificationSummary {

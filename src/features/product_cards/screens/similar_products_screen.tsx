@@ -27,7 +27,7 @@ import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
 import { showErrorToast } from '@/shared/widgets/app_toast';
 
-import { replaceProductCardActionMenu } from '../state/product_action_menu';
+import { replaceProductCardActionMenu } from '../widgets/product_card_action_menu';
 import { openProductForPurchase, purchaseOutcome } from '../state/product_card_actions';
 import { productPurchaseServicesProvider } from '../state/product_card_providers';
 import type { ProductContextMenuHandle } from '../widgets/product_context_menu';

@@ -1,6 +1,6 @@
 /**
- * The two-item menu of product lists ("商品对比", "找同款") and the actions behind it, shared with
- * the session product list rows.
+ * The actions behind the two-item menu of product lists ("商品对比", "找同款"), shared with the
+ * session product list rows; the menu itself is `widgets/product_card_action_menu`.
  */
 import type { Getter } from 'jotai';
 
@@ -14,10 +14,6 @@ import {
   compareProductsControllerProvider,
   productCardRepositoryProvider,
 } from './product_card_providers';
-import {
-  showProductContextMenu,
-  type ProductContextMenuHandle,
-} from '../widgets/product_context_menu';
 
 /** What "找同款" hands to the same-product price comparison. */
 export interface SkuPriceCompareRequest {
@@ -83,59 +79,4 @@ export async function startProductPriceCompare(
     previewSelectedLabel: options.previewSelectedLabel,
   });
   return true;
-}
-
-export function showProductCardActionMenu(options: {
-  readonly store: ProviderStore;
-  readonly product: ProductCardData;
-  readonly position: { x: number; y: number };
-  readonly surfacePrefix: string;
-  readonly isMounted: () => boolean;
-  readonly onDismissed?: () => void;
-}): ProductContextMenuHandle {
-  const { store, product, surfacePrefix, isMounted } = options;
-  const handle: ProductContextMenuHandle = showProductContextMenu({
-    position: options.position,
-    surfaceName: `${surfacePrefix}_card_action_menu`,
-    menuWidth: 156,
-    menuBorderRadius: 16,
-    onDismissed: options.onDismissed,
-    items: [
-      {
-        label: '商品对比',
-        surfaceName: `${surfacePrefix}_compare_action`,
-        action: () => {
-          handle.close();
-          addProductToCompare(store, product, isMounted);
-        },
-      },
-      {
-        label: '找同款',
-        surfaceName: `${surfacePrefix}_price_compare_action`,
-        action: () => {
-          handle.close();
-          void startProductPriceCompare(store, product, isMounted).catch(() => undefined);
-        },
-      },
-    ],
-  });
-  return handle;
-}
-
-/**
- * Opens a card's action menu in place of the one `slot` holds, and keeps the new handle there until
- * that menu is dismissed: a list shows one card menu at a time.
- */
-export function replaceProductCardActionMenu(
-  slot: { current: ProductContextMenuHandle | null },
-  options: Omit<Parameters<typeof showProductCardActionMenu>[0], 'onDismissed'>,
-): void {
-  slot.current?.close();
-  const handle = showProductCardActionMenu({
-    ...options,
-    onDismissed: () => {
-      if (slot.current === handle) slot.current = null;
-    },
-  });
-  slot.current = handle;
 }

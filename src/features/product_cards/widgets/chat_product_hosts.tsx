@@ -1,11 +1,16 @@
 /**
  * What the chat screen lays over its conversation: the purchase questionnaire of the visible
  * conversation, the session product list with its open state, and the floating compare ball.
+ * `productCardChatScreenSlots` are the ones the composition root sets on the chat screen.
  */
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import type {
+  ChatScreenSlots,
+  SessionProductListOverlayProps as ChatSessionProductListProps,
+} from '@/features/chat/screens/chat_screen/chat_screen_slots';
 import { currentConversationIdProvider } from '@/features/chat/state/chat_providers';
 import {
   sessionHasProductCardsProvider,
@@ -139,6 +144,31 @@ export function ChatProductListHost(): React.JSX.Element {
     </View>
   );
 }
+
+/** The session product list the chat screen opens, with recommendations and comparing. */
+export function ChatSessionProductListOverlay({
+  visible,
+  highlightedProductId,
+  onClose,
+}: ChatSessionProductListProps): React.JSX.Element | null {
+  return (
+    <SessionProductListOverlay
+      visible={visible}
+      highlightedProductId={highlightedProductId ?? ''}
+      showRecommendations
+      compareEnabled
+      compareUnavailableReason=""
+      onClose={onClose}
+    />
+  );
+}
+
+/** The product layers of the chat screen. */
+export const productCardChatScreenSlots: ChatScreenSlots = Object.freeze({
+  ProductFloatingBall: ChatProductFloatingBall,
+  QuestionnaireDialog: ChatQuestionnaireDialogHost,
+  SessionProductList: ChatSessionProductListOverlay,
+});
 
 const styles = StyleSheet.create({
   bottom: {

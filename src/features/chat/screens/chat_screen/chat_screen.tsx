@@ -73,16 +73,12 @@ import { ChatAiGeneratedNotice } from './prompts/chat_ai_generated_notice';
 import { ConversationMenuButton } from '../../widgets/status/conversation_menu_button';
 
 import { ChatScreenConversationSync } from './chat_screen_conversation_sync';
-import {
-  ChatProductFloatingBall,
-  ChatQuestionnaireDialogHost,
-} from '@/features/product_cards/widgets/chat_product_hosts';
 
 import { chatConnectivityMonitorProvider } from './chat_screen_providers';
 import {
   ChatScreenPromptLayers,
+  chatScreenSlotsProvider,
   ConversationDrawerSlot,
-  SessionProductListOverlay,
 } from './chat_screen_slots';
 import {
   buildConversationShareMessages,
@@ -188,6 +184,7 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
   const visibleId = useAtomValue(currentConversationIdProvider);
   const streamState = useAtomValue(chatStreamStateProvider);
   const pendingQuestionnaire = useAtomValue(pendingQuestionnaireProvider);
+  const slots = useAtomValue(chatScreenSlotsProvider);
   const coachMarkPending = useAtomValue(onboardingPostGuideCoachMarkPendingProvider);
   // Keeps the conversation list built while the page is shown (cold-start and drawer refreshes).
   useAtomValue(conversationListProvider);
@@ -420,14 +417,14 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
             )}
             <View style={styles.page}>
               <MessageList bottomInset={bottomInset} topInset={presentation ? 35 : 0} />
-              <ChatProductFloatingBall />
+              <slots.ProductFloatingBall />
             </View>
             <View onLayout={onComposerLayout}>
               <ChatInput key={draft ? draftKeyOf(draft) : undefined} draft={draft} />
             </View>
           </View>
           {questionnaireShown ? (
-            <ChatQuestionnaireDialogHost
+            <slots.QuestionnaireDialog
               conversationId={effectiveConversationId}
               onHeightChanged={reportQuestionnaireHeight}
             />
@@ -450,7 +447,7 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
             </View>
           ) : null}
         </View>
-        <SessionProductListOverlay
+        <slots.SessionProductList
           visible={sessionProductListHighlightId !== null}
           highlightedProductId={sessionProductListHighlightId || null}
           onClose={() => setSessionProductListHighlightId(null)}

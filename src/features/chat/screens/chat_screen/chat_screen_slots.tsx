@@ -1,10 +1,11 @@
 /**
  * The layers the chat page hosts whose views are built elsewhere: the conversation drawer, the
- * prompts over the content and the session product list.
+ * prompts over the content, and the product layers (the floating compare ball, the purchase
+ * questionnaire and the session product list) that the product cards set on
+ * `chatScreenSlotsProvider`.
  */
 import React from 'react';
-
-import { SessionProductListOverlay as ProductSessionProductListOverlay } from '@/features/product_cards/widgets/session_list/session_product_list';
+import { atom } from 'jotai';
 
 import { ConversationDrawerPanel } from '../../widgets/drawer/conversation_drawer_panel';
 import { useChatScreenPrompts } from './prompts/use_chat_screen_prompts';
@@ -57,20 +58,33 @@ export interface SessionProductListOverlayProps {
   readonly onClose: () => void;
 }
 
-/** The products of this conversation over the page, with recommendations and comparing. */
-export function SessionProductListOverlay({
-  visible,
-  highlightedProductId,
-  onClose,
-}: SessionProductListOverlayProps): React.JSX.Element | null {
-  return (
-    <ProductSessionProductListOverlay
-      visible={visible}
-      highlightedProductId={highlightedProductId ?? ''}
-      showRecommendations
-      compareEnabled
-      compareUnavailableReason=""
-      onClose={onClose}
-    />
-  );
+export interface QuestionnaireDialogSlotProps {
+  /** The page's conversation; the dialog shows only for a questionnaire of this one. */
+  readonly conversationId: string | null;
+  /** Told the dialog's height, which the message list keeps clear. */
+  readonly onHeightChanged: (height: number) => void;
 }
+
+export interface ChatScreenSlots {
+  /** The floating compare ball over the message list. */
+  readonly ProductFloatingBall: React.ComponentType;
+  /** The purchase questionnaire at the bottom of the page while the conversation waits for one. */
+  readonly QuestionnaireDialog: React.ComponentType<QuestionnaireDialogSlotProps>;
+  /** The products of this conversation over the page, with recommendations and comparing. */
+  readonly SessionProductList: React.ComponentType<SessionProductListOverlayProps>;
+}
+
+function EmptySlot(): null {
+  return null;
+}
+
+/** Without product cards the page draws none of their layers. */
+export const defaultChatScreenSlots: ChatScreenSlots = Object.freeze({
+  ProductFloatingBall: EmptySlot,
+  QuestionnaireDialog: EmptySlot,
+  SessionProductList: EmptySlot,
+});
+
+/** The product layers in use; the product cards set theirs. */
+export const chatScreenSlotsProvider = atom<ChatScreenSlots>(defaultChatScreenSlots);
+chatScreenSlotsProvider.debugLabel = 'chatScreenSlotsProvider';

@@ -5,13 +5,13 @@ import { PriceHistoryCardData } from '@/domain/models/price_history_card_data';
 import { appOverlay } from '@/shared/layout/app_overlay';
 import { AppToast } from '@/shared/widgets/app_toast';
 
+import { PriceHistoryCard } from './price_history_card';
 import {
-  PriceHistoryCard,
   PriceHistoryLandscapePage,
   landscapeRangeOptions,
   type PriceHistoryFetch,
   type PriceHistoryLandscapeResult,
-} from './price_history_card';
+} from './price_history_landscape_page';
 import {
   axisWidth,
   buildChartModel,

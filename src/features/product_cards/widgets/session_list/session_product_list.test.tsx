@@ -41,8 +41,8 @@ import {
   sessionRowGeometry,
   sessionRowHeight,
   sessionSheetSizes,
-  SessionProductListSheet,
-} from './session_product_list';
+} from './session_product_list_layout';
+import { SessionProductListSheet } from './session_product_list_sheet';
 import { card, mountWithStore } from '../../testing/product_cards_test_kit';
 
 afterEach(() => {

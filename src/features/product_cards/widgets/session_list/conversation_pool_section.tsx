@@ -1,0 +1,198 @@
+/**
+ * The recommendations under the session's products: the conversation pool, paged as the list
+ * scrolls, each product reported once as shown.
+ */
+import { useStore } from 'jotai';
+import React, { useEffect, useMemo, useRef } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { telemetryProvider } from '@/data/providers/provider_registry';
+import { ProductRecommendationRequest } from '@/domain/models/product_recommendation_page';
+import { ProductCardData } from '@/features/chat/models/product_card_data';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
+import { useAppPalette } from '@/shared/theme/app_theme_context';
+import { argbToCss } from '@/shared/theme/argb';
+import { AppText } from '@/shared/widgets/app_text';
+
+import { replaceProductCardActionMenu } from '../product_card_action_menu';
+import { openProductForPurchase, purchaseOutcome } from '../../state/product_card_actions';
+import { productPurchaseServicesProvider } from '../../state/product_card_providers';
+import type { ProductContextMenuHandle } from '../product_context_menu';
+import { ProductRecommendationGrid, ProductWaterfallCard } from '../product_waterfall_card';
+import {
+  deduplicateRecommendations,
+  shouldLoadMore,
+  useLoadTelemetry,
+  useRecommendationPagination,
+} from '../../state/recommendation_pagination';
+
+function exposureKey(conversationId: string, product: ProductCardData): string {
+  return `conversation_pool|${conversationId.trim()}|${product.telemetryProductId}`;
+}
+
+export function ConversationPoolSection({
+  request,
+  sessionProducts,
+  width,
+  onLoadMoreRef,
+  menu,
+}: {
+  readonly request: ProductRecommendationRequest;
+  readonly sessionProducts: readonly ProductCardData[];
+  readonly width: number;
+  readonly onLoadMoreRef: React.MutableRefObject<((remaining: number) => void) | null>;
+  readonly menu: React.MutableRefObject<ProductContextMenuHandle | null>;
+}): React.JSX.Element {
+  const store = useStore();
+  const palette = useAppPalette();
+  const { controller, state } = useRecommendationPagination(request);
+  const exposed = useRef(new Set<string>());
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const telemetry = store.get(telemetryProvider);
+  const conversationId = request.conversationId;
+  const products = useMemo(
+    () =>
+      deduplicateRecommendations(
+        sessionProducts,
+        state.products.map((p) => ProductCardData.fromResolvedProduct(p)),
+      ),
+    [sessionProducts, state.products],
+  );
+  useEffect(() => {
+    onLoadMoreRef.current = (remaining) => {
+      if (shouldLoadMore(controller.state, remaining)) void controller.loadNextPage();
+    };
+  });
+  useLoadTelemetry(state, telemetry, {
+    source: 'conversation_pool',
+    conversationId,
+    afterLoad: () => {
+      if (shouldLoadMore(controller.state, 0)) void controller.loadNextPage();
+    },
+  });
+  useEffect(() => {
+    products.forEach((product, i) => {
+      const key = exposureKey(conversationId, product);
+      if (exposed.current.has(key)) return;
+      exposed.current.add(key);
+      TypedTelemetryHelpers.trackChatProductListAction(
+        telemetry,
+        'success',
+        'recommendation_exposure',
+        {
+          source: 'conversation_pool',
+          conversationId,
+          productId: product.telemetryProductId,
+          index: i,
+        },
+      );
+    });
+  }, [products, conversationId, telemetry]);
+
+  const open = async (product: ProductCardData, index: number) => {
+    const result = await openProductForPurchase(product, 'chat_conversation_pool_buy_button', {
+      services: store.get(productPurchaseServicesProvider),
+      isMounted: () => mounted.current,
+    });
+    TypedTelemetryHelpers.trackChatProductListAction(telemetry, purchaseOutcome(result), 'buy', {
+      source: 'chat_conversation_pool',
+      productId: product.telemetryProductId,
+      index: index + sessionProducts.length,
+      reason: result?.reason || undefined,
+    });
+  };
+  const retry = () => {
+    if (state.products.length > 0) void controller.loadNextPage();
+    else void controller.loadFirstPage();
+  };
+  const error = state.products.length === 0 ? state.errorMessage : state.loadMoreErrorMessage;
+
+  return (
+    <View>
+      <View
+        testID="chat_conversation_recommendation_header"
+        style={{
+          height: 44,
+          flexDirection: 'row',
+          alignItems: 'center',
+          justifyContent: 'center',
+          paddingHorizontal: 21,
+        }}
+      >
+        {sessionProducts.length > 0 ? (
+          <View
+            testID="chat_conversation_recommendation_divider"
+            style={[styles.divider, { backgroundColor: argbToCss(palette.dividerColor) }]}
+          />
+        ) : null}
+        <AppText
+          testID="chat_conversation_recommendation_title"
+          color={palette.textSecondary}
+          textStyle={{ fontSize: 13, fontWeight: 500, height: 1.4, letterSpacing: 0 }}
+          style={{ marginHorizontal: 10 }}
+        >
+          相似商品
+        </AppText>
+        {sessionProducts.length > 0 ? (
+          <View
+            testID="chat_conversation_recommendation_divider_end"
+            style={[styles.divider, { backgroundColor: argbToCss(palette.dividerColor) }]}
+          />
+        ) : null}
+      </View>
+      {products.length > 0 ? (
+        <ProductRecommendationGrid
+          count={products.length}
+          width={width}
+          bottomPadding={0}
+          sidePadding={21}
+          renderItem={(i) => (
+            <ProductWaterfallCard
+              product={products[i]!}
+              index={i}
+              source="chat_conversation_pool"
+              onTap={() => void open(products[i]!, i)}
+              onMenu={(position) =>
+                replaceProductCardActionMenu(menu, {
+                  store,
+                  product: products[i]!,
+                  position,
+                  surfacePrefix: 'chat_conversation_pool',
+                  isMounted: () => mounted.current,
+                })
+              }
+            />
+          )}
+        />
+      ) : null}
+      <View style={{ alignItems: 'center', paddingVertical: 28 }}>
+        {state.loading ? (
+          <View testID="chat_conversation_recommendation_loading" />
+        ) : error ? (
+          <TelemetryName name="chat_conversation_recommendation_retry_button">
+            <Pressable testID="chat_conversation_recommendation_retry_button" onPress={retry}>
+              <AppText color={palette.textSecondary}>{error}</AppText>
+            </Pressable>
+          </TelemetryName>
+        ) : state.loadingMore ? (
+          <View testID="chat_conversation_recommendation_loading_more" />
+        ) : products.length > 0 ? null : (
+          <AppText testID="chat_conversation_recommendation_empty" color={palette.textSecondary}>
+            暂无相关推荐
+          </AppText>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  divider: { flex: 1, height: 1, opacity: 0.8 },
+});

@@ -1,0 +1,87 @@
+/** A row's action button ("加入对比", "找同款", "购买") in its four looks. */
+import { Pressable } from 'react-native';
+
+import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
+import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
+import { argbToCss } from '@/shared/theme/argb';
+import { AppText } from '@/shared/widgets/app_text';
+
+const ACCENT = '#00C2C2';
+
+export function SessionProductActionButton({
+  name,
+  label,
+  width,
+  compact,
+  variant,
+  onTap,
+  tooltip,
+  attributes,
+}: {
+  readonly name: string;
+  readonly label: string;
+  readonly width: number;
+  readonly compact: boolean;
+  readonly variant: 'primary' | 'secondary' | 'selected' | 'disabled';
+  readonly onTap: (() => void) | null;
+  readonly tooltip?: string;
+  readonly attributes: Record<string, unknown>;
+}) {
+  const isDark = useIsDarkMode();
+  const palette = useAppPalette();
+  const fill =
+    variant === 'primary'
+      ? isDark
+        ? '#00C2B5'
+        : ACCENT
+      : variant === 'disabled'
+        ? isDark
+          ? '#36363B'
+          : '#DADADD'
+        : argbToCss(palette.cardSurface);
+  const text =
+    variant === 'primary'
+      ? 0xffffffff
+      : variant === 'disabled'
+        ? isDark
+          ? 0xff171719
+          : 0xfffcfcfd
+        : variant === 'selected'
+          ? 0xff00c2c2
+          : palette.textSecondary;
+  return (
+    <TelemetryName name={name} attributes={attributes}>
+      <Pressable
+        testID={`${name}_surface`}
+        disabled={!onTap}
+        accessibilityLabel={tooltip}
+        onPress={onTap ?? undefined}
+        style={{
+          width,
+          height: 24,
+          borderRadius: 25,
+          paddingHorizontal: compact ? 4 : 12,
+          alignItems: 'center',
+          justifyContent: 'center',
+          backgroundColor: fill,
+          borderWidth: variant === 'disabled' ? 0 : 1,
+          borderColor:
+            variant === 'primary'
+              ? fill
+              : variant === 'selected'
+                ? ACCENT
+                : argbToCss(palette.textSecondary),
+        }}
+      >
+        <AppText
+          numberOfLines={1}
+          adjustsFontSizeToFit
+          color={text}
+          textStyle={{ fontSize: 13, fontWeight: 500, height: 1.2, letterSpacing: 0 }}
+        >
+          {label}
+        </AppText>
+      </Pressable>
+    </TelemetryName>
+  );
+}
