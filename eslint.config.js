@@ -35,8 +35,6 @@ const featureShapeZones = ['models', 'data', 'state'].map((folder) => ({
   from: FEATURE_VIEWS,
   message: `A feature's ${folder}/ does not import its screens/ or widgets/ (reach them through a port).`,
 }));
-// Views reached directly until ports replace them.
-const VIEWS_REACHED_FROM_STATE = ['src/features/pdd_authorization/data/pdd_mall_handoff.ts'];
 
 module.exports = defineConfig([
   expoConfig,

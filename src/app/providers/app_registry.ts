@@ -1,3 +1,5 @@
+import { headlessWebViewFactoryProvider } from '@/features/mall_handoff/state/purchase_jump_ports';
+import { platformHeadlessWebViewFactory } from '@/features/mall_handoff/widgets/headless_web_view';
 import { AppInternalRouteNavigator } from '@/app/navigation/app_internal_route_navigator';
 import { appRouterProvider, createAppRouter } from '@/app/router/navigation';
 import { routePayload } from '@/app/router/route_payloads';
@@ -73,6 +75,11 @@ import {
  * reach as their navigation and through the route-key navigator.
  */
 export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
+  // The platform's hidden hand-off web view, for every hand-off engine of the app.
+  {
+    apply: (store: ProviderStore) =>
+      store.set(headlessWebViewFactoryProvider, platformHeadlessWebViewFactory),
+  },
   {
     apply: (store: ProviderStore) => {
       const router = createAppRouter();

@@ -31,7 +31,7 @@ import type {
   ExternalBrowserConfirmPort,
   PurchaseJumpOverlayPort,
 } from '@/features/mall_handoff/state/purchase_jump_ports';
-import { platformHeadlessWebViewFactory } from '@/features/mall_handoff/widgets/headless_web_view';
+import { headlessWebViewFactoryProvider } from '@/features/mall_handoff/state/purchase_jump_ports';
 import { confirmAndOpenProductExternalBrowser } from '@/features/mall_handoff/widgets/in_app_browser_sheet';
 import { PurchaseJumpOverlay } from '@/features/mall_handoff/widgets/purchase_jump_overlay';
 
@@ -122,8 +122,8 @@ const launchMallAppProvider = overridableProvider<(link: Uri) => Promise<string 
 const handoffEngineMakerProvider = overridableProvider<() => PurchaseJumpHandoffEngine>((get) => {
   const launchApp = get(launchMallAppProvider);
   const log = get(handoffLogProvider);
-  return () =>
-    new PurchaseJumpHandoffEngine({ factory: platformHeadlessWebViewFactory, launchApp, log });
+  const factory = get(headlessWebViewFactoryProvider);
+  return () => new PurchaseJumpHandoffEngine({ factory, launchApp, log });
 }, 'handoffEngineMakerProvider');
 
 /** The app's shared hand-off engine (no expected platform); never disposed. */

@@ -7,6 +7,11 @@ import type {
   PurchaseJumpHandoffResult,
 } from '../models/browser_results';
 import type { Uri } from '../models/uri';
+import { overridableProvider } from '@/data/providers/provider_registry';
+import {
+  unavailableHeadlessWebViewFactory,
+  type HeadlessWebViewFactory,
+} from '../data/headless_web_view_gateway';
 
 /** What the flow asks of the overlay it shows. */
 export interface PurchaseJumpOverlayHandle {
@@ -36,3 +41,12 @@ export interface ExternalBrowserConfirmPort {
     url: string,
   ): Promise<ProductDetailBrowserOpenResult>;
 }
+
+/**
+ * The hidden hand-off web view of this platform, for engines built outside the app frame's own
+ * wiring (the Pinduoduo authorization); the app frame sets the platform's view.
+ */
+export const headlessWebViewFactoryProvider = overridableProvider<HeadlessWebViewFactory>(
+  () => unavailableHeadlessWebViewFactory,
+  'headlessWebViewFactoryProvider',
+);

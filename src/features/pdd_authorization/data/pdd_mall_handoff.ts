@@ -7,7 +7,7 @@ import type { PurchaseJumpHandoffResult } from '@/features/mall_handoff/models/b
 import { launchMallPlatformApp as launchMallApp } from '@/features/mall_handoff/data/mall_app_link_launcher';
 import { MallAppLauncher } from '@/features/mall_handoff/data/mall_sdk_launchers';
 import { PurchaseJumpHandoffEngine as MallHandoffEngine } from '@/features/mall_handoff/state/purchase_jump_handoff_engine';
-import { platformHeadlessWebViewFactory } from '@/features/mall_handoff/widgets/headless_web_view';
+import type { HeadlessWebViewFactory } from '@/features/mall_handoff/data/headless_web_view_gateway';
 
 export type { PurchaseJumpHandoffResult } from '@/features/mall_handoff/models/browser_results';
 
@@ -32,10 +32,10 @@ export function launchMallPlatformApp(link: string): Promise<string | null> {
 }
 
 /** The authorization's own hand-off engine: only Pinduoduo app links complete it. */
-export function pinduoduoHandoffEngine(): PurchaseJumpHandoffEngine {
+export function pinduoduoHandoffEngine(factory: HeadlessWebViewFactory): PurchaseJumpHandoffEngine {
   const engine = new MallHandoffEngine({
     expectedPlatform: 'pinduoduo',
-    factory: platformHeadlessWebViewFactory,
+    factory,
   });
   return {
     runHandoff: (link) => engine.runHandoff(link),

@@ -10,6 +10,7 @@ import { AsyncValue } from '@/shared/widgets/async_value';
 import { parseWebUrl } from '@/shared/navigation/web_url';
 
 import { PddAuthorizationLinkOpener } from './pdd_authorization_link_opener';
+import type { HeadlessWebViewFactory } from '@/features/mall_handoff/data/headless_web_view_gateway';
 import type { PddAuthorizationRepository } from '../data/pdd_authorization_repository';
 import {
   PddAuthorizationFormatError,
@@ -106,6 +107,8 @@ export interface PddAuthorizationControllerDeps {
   readonly telemetry: Telemetry | null;
   readonly preferences: PreferencesStore;
   readonly linkOpener?: PddAuthorizationLinkOpener;
+  /** The hidden web view of the default link opener's hand-off engine. */
+  readonly headlessWebViewFactory?: HeadlessWebViewFactory;
   readonly now?: () => number;
   readonly delay?: (ms: number) => Promise<void>;
   readonly newRequestId?: () => string;
@@ -150,7 +153,9 @@ export class PddAuthorizationController {
     this.#repository = deps.repository;
     this.#telemetry = deps.telemetry;
     this.#prefs = deps.preferences;
-    this.#opener = deps.linkOpener ?? new PddAuthorizationLinkOpener();
+    this.#opener =
+      deps.linkOpener ??
+      new PddAuthorizationLinkOpener({ headlessWebViewFactory: deps.headlessWebViewFactory });
     this.#now = deps.now ?? Date.now;
     this.#delay = deps.delay ?? defaultDelay;
     this.#newRequestId = deps.newRequestId ?? uuidv4;

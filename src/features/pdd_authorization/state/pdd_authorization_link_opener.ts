@@ -5,6 +5,10 @@ import {
   pinduoduoHandoffEngine,
   type PurchaseJumpHandoffEngine,
 } from '../data/pdd_mall_handoff';
+import {
+  unavailableHeadlessWebViewFactory,
+  type HeadlessWebViewFactory,
+} from '@/features/mall_handoff/data/headless_web_view_gateway';
 
 export type PddAuthorizationOpenResult = 'opened' | 'cancelled' | 'failed';
 
@@ -16,6 +20,8 @@ export interface PddAuthorizationLinkOpenerDeps {
   readonly launchApp?: (link: string) => Promise<string | null>;
   readonly openExternalBrowser?: (url: string) => Promise<boolean>;
   readonly handoffEngine?: PurchaseJumpHandoffEngine;
+  /** The hidden web view the default hand-off engine runs in; none where the platform has none. */
+  readonly headlessWebViewFactory?: HeadlessWebViewFactory;
   /** The longest wait for the installed check, 2 s by default. */
   readonly installedCheckTimeoutMs?: number;
 }
@@ -36,7 +42,9 @@ export class PddAuthorizationLinkOpener {
     this.#isInstalled = deps.isInstalled ?? mallAppIsInstalled;
     this.#launchApp = deps.launchApp ?? launchMallPlatformApp;
     this.#openBrowser = deps.openExternalBrowser ?? mallOpenExternalBrowser;
-    this.#engine = deps.handoffEngine ?? pinduoduoHandoffEngine();
+    this.#engine =
+      deps.handoffEngine ??
+      pinduoduoHandoffEngine(deps.headlessWebViewFactory ?? unavailableHeadlessWebViewFactory);
     this.#installedTimeoutMs = deps.installedCheckTimeoutMs ?? 2_000;
   }
 

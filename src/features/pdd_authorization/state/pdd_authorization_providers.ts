@@ -1,5 +1,6 @@
 import { atom, type Atom } from 'jotai';
 import { withAtomEffect } from 'jotai-effect';
+import { headlessWebViewFactoryProvider } from '@/features/mall_handoff/state/purchase_jump_ports';
 
 import { privacyConsentGrantedProvider } from '@/data/providers/privacy_consent_providers';
 import {
@@ -88,6 +89,7 @@ export const pddAuthorizationControllerProvider = overridableProvider<PddAuthori
       repository: get(pddAuthorizationRepositoryProvider),
       telemetry: get(telemetryProvider),
       preferences: get(preferencesStoreProvider),
+      headlessWebViewFactory: get(headlessWebViewFactoryProvider),
     }),
   'pddAuthorizationControllerProvider',
 );
