@@ -35,7 +35,7 @@ import { AppDatabase } from '../src/data/storage/database/app_database';
 import { openBetterSqliteDatabase } from '../src/data/storage/sqlite/better_sqlite_driver';
 import { SqliteChatStorage } from '../src/data/storage/sqlite_chat_storage';
 import { ChatApiRepository } from '../src/features/chat/data/chat_api_repository';
-import { silentLogger } from '../src/infra/logging/logger';
+import { silentLogger } from '../src/infra/logging/testing/silent_logger';
 
 /** Events written to the socket per chunk in burst delivery. */
 const EVENTS_PER_CHUNK = 20;

@@ -20,7 +20,7 @@ import { HttpStreamClient } from '../src/data/network/stream/http_stream_client'
 import { StreamLineDecoder } from '../src/data/network/stream/stream_line_decoder';
 import type { StreamFetchResponse } from '../src/data/network/stream/stream_fetch_types';
 import type { HttpTransport } from '../src/data/network/api_client';
-import { silentLogger } from '../src/infra/logging/logger';
+import { silentLogger } from '../src/infra/logging/testing/silent_logger';
 
 const MiB = 1024 * 1024;
 const encoder = new TextEncoder();

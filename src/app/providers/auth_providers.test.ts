@@ -1,9 +1,6 @@
-import {
-  apiClientProvider,
-  httpFetchProvider,
-  providerOverride,
-} from '@/data/providers/provider_registry';
-import { PURCHASE_JUMP_REPORT_OUTBOX_KEY } from './mall_handoff_services';
+import { apiClientProvider, httpFetchProvider } from '@/data/providers/provider_registry';
+import { providerOverride } from '@/data/providers/testing/provider_override';
+import { PURCHASE_JUMP_REPORT_OUTBOX_KEY } from '@/features/mall_handoff/purchase_jump_reporter';
 import {
   makeFrameKit,
   cleanUpFrameKitsAfterEach,

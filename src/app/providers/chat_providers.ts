@@ -5,6 +5,4 @@
 export {
   localChatStorageProvider,
   questionnaireInterruptHandlerProvider,
-  streamClientProvider,
-  streamHttpClientProvider,
 } from '@/features/chat/providers/chat_root_providers';

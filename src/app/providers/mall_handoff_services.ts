@@ -6,10 +6,7 @@
 import { BaichuanLauncher, VipshopSdkLauncher } from '@/features/mall_handoff/mall_sdk_launchers';
 import { JdKeplerLauncher } from '@/features/mall_handoff/jd_kepler_launcher';
 
-export {
-  PURCHASE_JUMP_REPORT_OUTBOX_KEY,
-  PurchaseJumpReporter,
-} from '@/features/mall_handoff/purchase_jump_reporter';
+export { PurchaseJumpReporter } from '@/features/mall_handoff/purchase_jump_reporter';
 
 /** The native mall SDK did not start. */
 export class MallSdkInitError extends Error {

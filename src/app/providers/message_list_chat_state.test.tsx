@@ -14,7 +14,7 @@ import type { BackendServer } from '../../../e2e/backend/server';
 import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
 import { chatEngineRoutesWithStream } from '../../../e2e/backend/routes/chat_engine_routes';
 import { startAuthBackend } from '../../features/auth/testing/auth_test_kit';
-import { streamHttpClientProvider } from './chat_providers';
+import { streamHttpClientProvider } from '@/features/chat/providers/chat_root_providers';
 import { renderedText } from '@/features/chat/widgets/testing/rendered_text';
 
 let backend: BackendServer;

@@ -15,7 +15,7 @@ import { LocalDataScope } from '@/data/storage/local_data_scope';
 import { DevicePreferences } from '@/data/storage/scoped_preferences';
 import { InMemorySecureStorePort } from '@/data/storage/testing/in_memory_secure_store_port';
 import { authSecureStorageProvider } from '@/features/auth/providers/auth_providers';
-import { silentLogger } from '@/infra/logging/logger';
+import { silentLogger } from '@/infra/logging/testing/silent_logger';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 
 import {
@@ -30,12 +30,12 @@ import {
   overridableProvider,
   preferencesStoreProvider,
   privacyConsentGrantedHandleProvider,
-  providerOverride,
   requestContextHeadersResolverProvider,
   secureStorePortProvider,
   stateHandleOf,
   telemetryProvider,
 } from './provider_registry';
+import { providerOverride } from './testing/provider_override';
 
 let server: LocalHttpServer;
 

@@ -583,17 +583,9 @@ export interface ProviderOverrides {
   readonly apiClient?: ApiClient;
 }
 
-/** Any further provider with its launch value (see `providerOverride`). */
+/** Any further provider with its launch value. */
 export interface ProviderOverride {
   apply(store: ProviderStore): void;
-}
-
-/** A launch value for any writable provider. */
-export function providerOverride<T>(
-  provider: WritableAtom<T, [T], void>,
-  value: T,
-): ProviderOverride {
-  return { apply: (store) => store.set(provider, value) };
 }
 
 /** Creates the registry with the launch-time overrides (and any further provider values). */

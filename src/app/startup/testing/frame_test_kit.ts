@@ -23,10 +23,10 @@ import {
 import {
   chatDatabaseFactoryProvider,
   httpFetchProvider,
-  providerOverride,
   type ProviderOverride,
   type ProviderStore,
 } from '@/data/providers/provider_registry';
+import { providerOverride } from '@/data/providers/testing/provider_override';
 import {
   startupActivityReporterProvider,
   startupReportReporterProvider,

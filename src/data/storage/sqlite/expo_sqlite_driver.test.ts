@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { clearChatCacheForInvalidation } from '@/features/auth/providers/chat_cache_cleanup';
-import { silentLogger } from '@/infra/logging/logger';
+import { silentLogger } from '@/infra/logging/testing/silent_logger';
 import { NoopTelemetry } from '@/core/telemetry/telemetry';
 import { Message } from '@/domain/models/message';
 import { MessageRole } from '@/domain/models/message_role';
