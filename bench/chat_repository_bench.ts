@@ -35,6 +35,8 @@ import { AppDatabase } from '../src/data/storage/database/app_database';
 import { openBetterSqliteDatabase } from '../src/data/storage/sqlite/better_sqlite_driver';
 import { SqliteChatStorage } from '../src/data/storage/sqlite_chat_storage';
 import { ChatApiRepository } from '../src/features/chat/data/chat_api_repository';
+import { synchronousNoteStore } from '../src/data/storage/stopped_stream_note_store';
+import { StoppedStreamNotes } from '../src/data/storage/stopped_stream_notes';
 import { silentLogger } from '../src/infra/logging/testing/silent_logger';
 
 import { SHORT } from './bench_mode';
@@ -241,12 +243,14 @@ async function main(): Promise<void> {
     peakHeap = 0;
     sample();
     const results: RunResult[] = [];
+    const stoppedNotes = new StoppedStreamNotes(synchronousNoteStore());
     for (let run = 0; run < benchCase.runs; run++) {
       sequence += 1;
       const repository = new ChatRepositoryImpl({
         chatApi,
         storage: counted,
         logger: silentLogger,
+        stoppedNotes,
         readPublicUserId: () => 'usr_bench',
         readIsSignedIn: () => true,
         streamClient,

@@ -1,3 +1,4 @@
+import { OperationChain } from '@/core/operation_chain';
 import {
   atom,
   createStore,
@@ -30,13 +31,16 @@ import {
 } from '@/data/network/request_context_headers';
 import { AppDatabase } from '@/data/storage/database/app_database';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
-import { platformKeyValueStore, type KeyValueStore } from '@/data/storage/key_value_store';
+import { AsyncStorageKeyValueStore, type KeyValueStore } from '@/data/storage/key_value_store';
 import {
   DevicePreferences,
   ScopedPreferences,
   type PreferencesStore,
 } from '@/data/storage/scoped_preferences';
-import { platformSecureStorePort, type SecureStorePort } from '@/data/storage/secure_storage';
+import { synchronousNoteStore } from '@/data/storage/stopped_stream_note_store';
+import { StoppedStreamNotes } from '@/data/storage/stopped_stream_notes';
+import { createPlatformSecureStorePort } from '@/data/storage/platform_secure_store';
+import type { SecureStorePort } from '@/data/storage/secure_storage';
 import { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
 import {
   CompositeLogger,
@@ -254,15 +258,34 @@ export const loggerProvider = overridableProvider<Logger>(
   'loggerProvider',
 );
 
+/**
+ * The notes of the streams the user stopped, over the platform's synchronous store (the page's
+ * local storage on the web, the process's memory on the device); one per registry, shared by the
+ * chat repositories that stop streams and the chat stream that resumes them.
+ */
+export const stoppedStreamNotesProvider = overridableProvider<StoppedStreamNotes>(
+  () => new StoppedStreamNotes(synchronousNoteStore()),
+  'stoppedStreamNotesProvider',
+);
+
+/** The chain every chat store on the preferences writes through (see `PrefsChatStorage`). */
+export const chatPreferencesWritesProvider = overridableProvider<OperationChain>(
+  () => new OperationChain(),
+  'chatPreferencesWritesProvider',
+);
+
 /** The key-value store the preferences live on (AsyncStorage on the device and the web). */
 export const keyValueStoreProvider = overridableProvider<KeyValueStore>(
-  () => platformKeyValueStore(),
+  () => new AsyncStorageKeyValueStore(),
   'keyValueStoreProvider',
 );
 
-/** The platform secure store the secure values live on. */
+/**
+ * The platform secure store the secure values live on: expo-secure-store on the device, on the web
+ * a stand-in over the key-value store.
+ */
 export const secureStorePortProvider = overridableProvider<SecureStorePort>(
-  () => platformSecureStorePort(),
+  (get) => createPlatformSecureStorePort(get(keyValueStoreProvider)),
   'secureStorePortProvider',
 );
 

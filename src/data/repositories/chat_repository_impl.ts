@@ -17,7 +17,7 @@ import type { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
 import type { Conversation } from '@/domain/models/conversation';
 import { answerHasOutput, Message } from '@/domain/models/message';
 import { MessageStatus } from '@/domain/models/message_status';
-import { stoppedStreamNotes, type StoppedStreamNotes } from '@/data/storage/stopped_stream_notes';
+import type { StoppedStreamNotes } from '@/data/storage/stopped_stream_notes';
 import type { PreparedChatRequest } from '@/domain/models/prepared_chat_request';
 import {
   Streaming,
@@ -82,8 +82,8 @@ export class ChatStreamIdleTimeoutError extends Error {
 
 export interface ChatRepositoryDeps {
   readonly chatApi: ChatRemoteApi;
-  /** Where a stop is noted at once; the platform's notes unless given. */
-  readonly stoppedNotes?: StoppedStreamNotes;
+  /** Where a stop is noted at once; the same notes the chat stream reads (the registry's). */
+  readonly stoppedNotes: StoppedStreamNotes;
   readonly storage: LocalChatStorage;
   readonly logger: RepoLogger;
   /** The signed-in user's public id, or none. */
@@ -239,7 +239,7 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
     this.#chatApi = deps.chatApi;
     this.#storage = deps.storage;
     this.#logger = deps.logger;
-    this.#stoppedNotes = deps.stoppedNotes ?? stoppedStreamNotes();
+    this.#stoppedNotes = deps.stoppedNotes;
     this.#streamClient = deps.streamClient;
     this.#idleTimeoutMs = deps.idleTimeoutMs ?? CHAT_STREAM_IDLE_TIMEOUT_MS;
     this.#recoveryIntervalMs = deps.recoveryWriteIntervalMs ?? 1000 / RECOVERY_WRITES_PER_SECOND;

@@ -21,6 +21,7 @@ import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers
 
 import {
   chatDatabaseFactoryProvider,
+  chatPreferencesWritesProvider,
   apiTransportProvider,
   diagnosticsProvider,
   loggerProvider,
@@ -55,6 +56,7 @@ export const localChatStorageProvider: Atom<Promise<LocalChatStorage>> = atom((g
   return buildLocalChatStorage({
     database,
     preferences,
+    preferencesWrites: get(chatPreferencesWritesProvider),
     ownerPublicUserId,
     owner: () => publicUserIdOf(auth.state),
     onPurgeReport: (name, status, payload) => {

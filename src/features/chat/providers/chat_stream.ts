@@ -36,7 +36,7 @@ import type { AuthState } from '@/features/auth/models/auth_records';
 import { AuthStatus } from '@/features/auth/models/auth_records';
 import type { LocalChatStorage } from '@/data/storage/local_chat_storage';
 import { settleStoppedRecoveries } from '@/data/repositories/stopped_stream_settlement';
-import { stoppedStreamNotes, type StoppedStreamNotes } from '@/data/storage/stopped_stream_notes';
+import type { StoppedStreamNotes } from '@/data/storage/stopped_stream_notes';
 import type { Logger } from '@/infra/logging';
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import {
@@ -151,8 +151,8 @@ export interface ChatStreamDeps {
       'getChatStreamRecoveries' | 'getMessages' | 'saveMessage' | 'deleteChatStreamRecovery'
     >
   >;
-  /** The streams the user stopped; the platform's notes unless given. */
-  readonly stoppedNotes?: StoppedStreamNotes;
+  /** The streams the user stopped; the same notes the chat repositories write (the registry's). */
+  readonly stoppedNotes: StoppedStreamNotes;
   /** A fresh repository for one stream. */
   readonly newRepository: () => Promise<ChatRepository>;
   readonly logger: Logger;
@@ -530,7 +530,7 @@ export class ChatStream extends ObservableState<StreamingState> {
     const { remaining: records, restored } = await settleStoppedRecoveries(
       storage,
       stored,
-      this.deps.stoppedNotes ?? stoppedStreamNotes(),
+      this.deps.stoppedNotes,
     );
     for (const message of restored) {
       const visible = this.deps.currentConversation.held;
