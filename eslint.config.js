@@ -36,6 +36,23 @@ const featureShapeZones = ['models', 'data', 'state'].map((folder) => ({
   message: `A feature's ${folder}/ does not import its screens/ or widgets/ (reach them through a port).`,
 }));
 
+// Features and data keep no state in their modules: a module-level `let` (or `var`) or a static
+// class field that is not readonly is one value per process, shared by every registry, test and
+// user session. Such state lives in an instance that the composition root builds.
+const MODULE_STATE_MESSAGE =
+  'No module-level mutable state in features and data: keep the state in an instance the composition root (src/app) builds and hands over through the provider registry.';
+const moduleStateRule = [
+  'error',
+  ...[
+    "Program > VariableDeclaration[kind='let']",
+    "Program > VariableDeclaration[kind='var']",
+    "Program > ExportNamedDeclaration > VariableDeclaration[kind='let']",
+    "Program > ExportNamedDeclaration > VariableDeclaration[kind='var']",
+    // `static x`, `static #x`: the readonly ones are constants.
+    'PropertyDefinition[static=true][readonly!=true]',
+  ].map((selector) => ({ selector, message: MODULE_STATE_MESSAGE })),
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -78,6 +95,15 @@ module.exports = defineConfig([
     rules: {
       'import/no-restricted-paths': ['error', { zones: testZones }],
     },
+  },
+  {
+    files: ['src/features/**/*.{ts,tsx}', 'src/data/**/*.{ts,tsx}'],
+    ignores: [
+      ...TEST_FILES,
+      // The process's data scope, fixed once at process entry.
+      'src/data/storage/local_data_scope.ts',
+    ],
+    rules: { 'no-restricted-syntax': moduleStateRule },
   },
   {
     files: ['src/infra/logging/**', 'e2e/**', 'bench/**', 'scripts/**'],

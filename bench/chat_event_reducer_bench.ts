@@ -11,9 +11,11 @@
  */
 import { OrderedChatEventReducer } from '../src/domain/models/ordered_chat_event_reducer';
 
-const TOTAL_EVENTS = 20_000;
-const PREFIXES = [2_000, 5_000, 10_000, 20_000];
-const RUNS = 7;
+import { sized } from './bench_mode';
+
+const TOTAL_EVENTS = sized(20_000, 2_000);
+const PREFIXES = sized([2_000, 5_000, 10_000, 20_000], [200, 2_000]);
+const RUNS = sized(7, 1);
 
 type WrapperEvent = { event: string; data: Record<string, unknown> };
 

@@ -20,11 +20,16 @@ import { serveWeb } from '../e2e/serve_web';
 import { findChromium } from '../e2e/support/browser';
 import { HISTORY_CONVERSATION_ID } from '../e2e/backend/routes/chat_screen_routes';
 
+import { SHORT, sized } from './bench_mode';
+
 const ROOT = path.resolve(__dirname, '..');
-const DIST = path.resolve(ROOT, process.env.BENCH_DIST_DIR ?? 'dist-bench');
-const BACKEND_PORT = Number(process.env.BENCH_BACKEND_PORT ?? 18990);
-const RUNS = 5;
-const SCROLL_STEPS = 40;
+// A short run reuses the end-to-end build of ./scripts/check and the backend port it was built for.
+const DIST = path.resolve(ROOT, process.env.BENCH_DIST_DIR ?? sized('dist-bench', 'dist-e2e'));
+const BACKEND_PORT = Number(
+  process.env.BENCH_BACKEND_PORT ?? sized('18990', process.env.E2E_BACKEND_PORT ?? '18787'),
+);
+const RUNS = sized(5, 1);
+const SCROLL_STEPS = sized(40, 5);
 
 const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
@@ -65,7 +70,7 @@ async function scrollFrames(page: Page): Promise<number[]> {
 }
 
 async function main(): Promise<void> {
-  if (!process.env.SKIP_EXPORT) {
+  if (!process.env.SKIP_EXPORT && !SHORT) {
     execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST, '--clear'], {
       cwd: ROOT,
       env: {
@@ -109,7 +114,7 @@ async function main(): Promise<void> {
     await web.close();
     await backend.close();
   }
-  console.log(`500 messages, ${RUNS} runs`);
+  console.log(`500 messages, ${RUNS} run(s)`);
   console.log(
     `first render (navigation until the list shows messages): median ${median(firstRenders)} ms`,
   );

@@ -35,7 +35,11 @@ import { AppDatabase } from '../src/data/storage/database/app_database';
 import { openBetterSqliteDatabase } from '../src/data/storage/sqlite/better_sqlite_driver';
 import { SqliteChatStorage } from '../src/data/storage/sqlite_chat_storage';
 import { ChatApiRepository } from '../src/features/chat/data/chat_api_repository';
-import { silentLogger } from '../src/infra/logging/logger';
+import { synchronousNoteStore } from '../src/data/storage/stopped_stream_note_store';
+import { StoppedStreamNotes } from '../src/data/storage/stopped_stream_notes';
+import { silentLogger } from '../src/infra/logging/testing/silent_logger';
+
+import { SHORT } from './bench_mode';
 
 /** Events written to the socket per chunk in burst delivery. */
 const EVENTS_PER_CHUNK = 20;
@@ -129,16 +133,29 @@ interface RunResult {
 
 async function main(): Promise<void> {
   const quick = process.argv.includes('--quick');
-  const cases: BenchCase[] = [
-    { name: 'mixed, 2,000 events, bursts', lines: mixedLines(2_000), paced: false, runs: 3 },
-    { name: 'mixed, 20,000 events, bursts', lines: mixedLines(20_000), paced: false, runs: 3 },
-    { name: 'mixed, 2,000 events, paced', lines: mixedLines(2_000), paced: true, runs: 1 },
-    ...(quick
-      ? []
-      : [{ name: 'mixed, 20,000 events, paced', lines: mixedLines(20_000), paced: true, runs: 1 }]),
-    { name: 'one tool, 1,000 deltas, bursts', lines: toolLines(1_000), paced: false, runs: 3 },
-    { name: 'one tool, 8,000 deltas, bursts', lines: toolLines(8_000), paced: false, runs: 3 },
-  ];
+  const cases: BenchCase[] = SHORT
+    ? [
+        { name: 'mixed, 500 events, bursts', lines: mixedLines(500), paced: false, runs: 1 },
+        { name: 'mixed, 200 events, paced', lines: mixedLines(200), paced: true, runs: 1 },
+        { name: 'one tool, 200 deltas, bursts', lines: toolLines(200), paced: false, runs: 1 },
+      ]
+    : [
+        { name: 'mixed, 2,000 events, bursts', lines: mixedLines(2_000), paced: false, runs: 3 },
+        { name: 'mixed, 20,000 events, bursts', lines: mixedLines(20_000), paced: false, runs: 3 },
+        { name: 'mixed, 2,000 events, paced', lines: mixedLines(2_000), paced: true, runs: 1 },
+        ...(quick
+          ? []
+          : [
+              {
+                name: 'mixed, 20,000 events, paced',
+                lines: mixedLines(20_000),
+                paced: true,
+                runs: 1,
+              },
+            ]),
+        { name: 'one tool, 1,000 deltas, bursts', lines: toolLines(1_000), paced: false, runs: 3 },
+        { name: 'one tool, 8,000 deltas, bursts', lines: toolLines(8_000), paced: false, runs: 3 },
+      ];
 
   let current = cases[0]!;
   const routes: RouteModule = {
@@ -226,12 +243,14 @@ async function main(): Promise<void> {
     peakHeap = 0;
     sample();
     const results: RunResult[] = [];
+    const stoppedNotes = new StoppedStreamNotes(synchronousNoteStore());
     for (let run = 0; run < benchCase.runs; run++) {
       sequence += 1;
       const repository = new ChatRepositoryImpl({
         chatApi,
         storage: counted,
         logger: silentLogger,
+        stoppedNotes,
         readPublicUserId: () => 'usr_bench',
         readIsSignedIn: () => true,
         streamClient,

@@ -15,6 +15,8 @@ import { render } from '@testing-library/react-native';
 import { ChatMarkdown } from '../src/features/chat/widgets/markdown/chat_markdown';
 import { ChatMarkdownBlockSplitter } from '../src/features/chat/widgets/markdown/chat_markdown_blocks';
 
+import { sized } from './bench_mode';
+
 const SECTIONS = [
   '## 降噪耳机推荐\n为你找到两款**降噪耳机**，[评测](https://review.example.com/anc) 见下。\n\n',
   '| 型号 | 价格 | 续航 |\n| :-- | --: | :--: |\n| Pro | 899 | 30h |\n| Lite | {color=#FF0000|499} | 24h |\n\n',
@@ -58,6 +60,7 @@ function chunksOf(text: string, bytes: number): string[] {
 }
 
 const WINDOW = 200;
+const ANSWER_BYTES = sized(200_000, 20_000);
 
 interface Figures {
   readonly at2k: number;
@@ -85,12 +88,12 @@ function run(step: (text: string) => void, chunks: readonly string[]): Figures {
 function report(name: string, f: Figures): void {
   const us = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
   process.stdout.write(
-    `${name}: ${us(f.at2k)} per chunk at 2 KB, ${us(f.at200k)} at 200 KB, ratio ${(f.at200k / f.at2k).toFixed(2)}\n`,
+    `${name}: ${us(f.at2k)} per chunk at 2 KB, ${us(f.at200k)} at ${ANSWER_BYTES / 1000} KB, ratio ${(f.at200k / f.at2k).toFixed(2)}\n`,
   );
 }
 
-it('streams a 200 KB answer in 20-byte chunks', () => {
-  const answer = answerOf(200_000);
+it(`streams a ${ANSWER_BYTES / 1000} KB answer in 20-byte chunks`, () => {
+  const answer = answerOf(ANSWER_BYTES);
   const chunks = chunksOf(answer, 20);
   process.stdout.write(`answer ${answer.length} characters, ${chunks.length} chunks\n`);
 

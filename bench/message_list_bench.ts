@@ -30,7 +30,9 @@ import {
   messageListSourceProvider,
 } from '../src/features/chat/widgets/messages/message_list';
 
-const COUNT = 500;
+import { sized } from './bench_mode';
+
+const COUNT = sized(500, 60);
 const VIEWPORT = 700;
 const ROW = 180;
 
@@ -145,7 +147,7 @@ function runOnce(value: Conversation): {
   const firstMs = performance.now() - start;
 
   const mountedFirst = mountedBubbles();
-  const steps = 40;
+  const steps = sized(40, 5);
   const scrollStart = performance.now();
   for (let i = 1; i <= steps; i++) {
     fireEvent.scroll(list, scrollEvent(Math.max(0, content - VIEWPORT - i * VIEWPORT), content));
@@ -160,12 +162,12 @@ function runOnce(value: Conversation): {
   return { firstMs, scrollMs, mounted, mountedFirst };
 }
 
-test('message list: 500 messages, first render and scroll', () => {
+test(`message list: ${COUNT} messages, first render and scroll`, () => {
   // Frames and timers are stepped by hand; the clock that measures stays real.
   jest.useFakeTimers({ doNotFake: ['performance', 'hrtime', 'Date'] });
   const value = conversation();
   runOnce(value);
-  const runs = Array.from({ length: 5 }, () => runOnce(value));
+  const runs = Array.from({ length: sized(5, 1) }, () => runOnce(value));
   const best = (pick: (r: (typeof runs)[number]) => number) => Math.min(...runs.map(pick));
   const lines = [
     `first render (to the bottom): ${best((r) => r.firstMs).toFixed(1)} ms`,

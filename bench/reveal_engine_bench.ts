@@ -14,6 +14,8 @@
  */
 import { SmoothTextEngine } from '../src/features/chat/models/streaming/smooth_text_engine';
 
+import { sized } from './bench_mode';
+
 const PIECES = [
   '为你找到两款**降噪耳机**，',
   '[评测](https://review.example.com/anc) 见下。\n',
@@ -60,12 +62,12 @@ function framesAt(bytes: number, frames: number): number {
   return (spent * 1000) / frames;
 }
 
-const FRAMES = 2_000;
-const RUNS = 5;
+const FRAMES = sized(2_000, 100);
+const RUNS = sized(5, 1);
 const results: Record<string, number> = {};
 for (const [label, bytes] of [
   ['2 KB', 2_000],
-  ['200 KB', 200_000],
+  ['200 KB', sized(200_000, 20_000)],
 ] as const) {
   let best = Infinity;
   for (let run = 0; run < RUNS; run++) best = Math.min(best, framesAt(bytes, FRAMES));

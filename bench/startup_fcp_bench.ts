@@ -18,11 +18,17 @@ import { chromium, type Browser } from 'playwright-core';
 import { serveWeb } from '../e2e/serve_web';
 import { findChromium } from '../e2e/support/browser';
 
+import { SHORT, sized } from './bench_mode';
+
 const ROOT = path.resolve(__dirname, '..');
 const OUT = path.join(ROOT, 'bench', 'blank_app', 'dist-builds');
-const APP_DIR = path.join(OUT, 'app');
+// A short run reuses the end-to-end build of ./scripts/check and the blank app's last export
+// (measured only when there is one).
+const APP_DIR = SHORT
+  ? path.resolve(ROOT, process.env.BENCH_DIST_DIR ?? 'dist-e2e')
+  : path.join(OUT, 'app');
 const BLANK_DIR = path.join(OUT, 'blank');
-const RUNS = 15;
+const RUNS = sized(15, 1);
 
 function exportWeb(projectRoot: string, outputDir: string, env: Record<string, string>): void {
   execFileSync(
@@ -72,12 +78,13 @@ const median = (xs: number[]): number => {
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
 
 async function main(): Promise<void> {
-  if (!process.env.SKIP_EXPORT) {
+  if (!process.env.SKIP_EXPORT && !SHORT) {
     exportWeb(ROOT, APP_DIR, { EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:9' });
     exportWeb(path.join(ROOT, 'bench', 'blank_app'), BLANK_DIR, {});
   }
+  const withBlank = !SHORT || fs.existsSync(BLANK_DIR);
   const app = await serveWeb(APP_DIR);
-  const blank = await serveWeb(BLANK_DIR);
+  const blank = withBlank ? await serveWeb(BLANK_DIR) : null;
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -87,26 +94,33 @@ async function main(): Promise<void> {
   try {
     // One load of each first, so that neither pays for the browser's own start.
     await firstContentfulPaint(browser, app.url);
-    await firstContentfulPaint(browser, blank.url);
+    if (blank) await firstContentfulPaint(browser, blank.url);
     for (let i = 0; i < RUNS; i++) {
       times.app.push(await firstContentfulPaint(browser, app.url));
-      times.blank.push(await firstContentfulPaint(browser, blank.url));
+      if (blank) times.blank.push(await firstContentfulPaint(browser, blank.url));
     }
   } finally {
     await browser.close();
     await app.close();
-    await blank.close();
+    await blank?.close();
   }
   const appSize = bundleSize(APP_DIR);
-  const blankSize = bundleSize(BLANK_DIR);
   const line = (name: string, t: number[], size: { raw: number; gzip: number }) =>
     `  ${name.padEnd(9)} FCP median ${median(t).toFixed(0)} ms (${Math.min(...t).toFixed(0)}–${Math.max(...t).toFixed(0)}), bundle ${kb(size.raw)} (${kb(size.gzip)} gzipped)`;
-  console.log(`first contentful paint, ${RUNS} loads each:`);
+  console.log(`first contentful paint, ${RUNS} load(s) each:`);
   console.log(line('app', times.app, appSize));
+  if (!blank) {
+    console.log('  blank app: no export yet (a full run makes one)');
+    return;
+  }
+  const blankSize = bundleSize(BLANK_DIR);
   console.log(line('blank app', times.blank, blankSize));
   console.log(
     `  ratio: FCP ${(median(times.app) / median(times.blank)).toFixed(2)}× (goal ≤ 1.3), bundle ${(appSize.raw / blankSize.raw).toFixed(2)}×`,
   );
 }
 
-void main();
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -20,7 +20,9 @@ import { HttpStreamClient } from '../src/data/network/stream/http_stream_client'
 import { StreamLineDecoder } from '../src/data/network/stream/stream_line_decoder';
 import type { StreamFetchResponse } from '../src/data/network/stream/stream_fetch_types';
 import type { HttpTransport } from '../src/data/network/api_client';
-import { silentLogger } from '../src/infra/logging/logger';
+import { silentLogger } from '../src/infra/logging/testing/silent_logger';
+
+import { sized } from './bench_mode';
 
 const MiB = 1024 * 1024;
 const encoder = new TextEncoder();
@@ -96,7 +98,7 @@ async function bestAsync<K extends string>(
 // ---------------------------------------------------------------------------------------------
 // Answer stream
 
-const EVENTS = 20_000;
+const EVENTS = sized(20_000, 1_000);
 
 function answerBody(): Uint8Array {
   const phrases = ['这款耳机的降噪', '在同价位里突出，', '续航约三十小时，', '佩戴舒适。'];
@@ -202,10 +204,10 @@ const fmt = (n: number) => n.toFixed(2);
 
 async function main(): Promise<void> {
   const one = dataLine(MiB);
-  const ten = dataLine(10 * MiB);
+  const ten = dataLine(sized(10, 2) * MiB);
   if (frame(one, 10) !== frame(one, one.length)) throw new Error('framing differs by chunk size');
 
-  const small = best(7, {
+  const small = best(sized(7, 1), {
     frame10: () => frame(one, 10),
     frameWhole: () => frame(one, one.length),
     decode10: () => decodeOnly(one, 10),
@@ -213,7 +215,7 @@ async function main(): Promise<void> {
   });
   const framing = small.frame10 / small.frameWhole;
   const floor = small.decode10 / small.decodeWhole;
-  console.log(`1 MiB line (${one.length} bytes), best of 7:`);
+  console.log(`1 MiB line (${one.length} bytes), best of ${sized(7, 1)}:`);
   console.log(
     `  framer   10-byte chunks ${fmt(small.frame10)} ms, whole ${fmt(small.frameWhole)} ms: ${fmt(framing)}×`,
   );
@@ -224,20 +226,20 @@ async function main(): Promise<void> {
     `  framer ratio / decoder ratio: ${fmt(framing / floor)} (goal ≤ 1.25); framer in 10-byte chunks / decoder alone in 10-byte chunks: ${fmt(small.frame10 / small.decode10)}`,
   );
 
-  const scale = best(5, { one: () => frame(one, 10), ten: () => frame(ten, 10) });
+  const scale = best(sized(5, 1), { one: () => frame(one, 10), ten: () => frame(ten, 10) });
   console.log(
-    `10 MiB against 1 MiB in 10-byte chunks, best of 5: ${fmt(scale.ten)} ms / ${fmt(scale.one)} ms = ${fmt(scale.ten / scale.one)}× (goal ≤ 11)`,
+    `${sized(10, 2)} MiB against 1 MiB in 10-byte chunks, best of ${sized(5, 1)}: ${fmt(scale.ten)} ms / ${fmt(scale.one)} ms = ${fmt(scale.ten / scale.one)}× (goal ≤ 11)`,
   );
 
   const body = answerBody();
   console.log(
-    `answer stream of ${EVENTS} events, ${(body.length / 1e6).toFixed(2)} MB, best of 15 (events per second):`,
+    `answer stream of ${EVENTS} events, ${(body.length / 1e6).toFixed(2)} MB, best of ${sized(15, 1)} (events per second):`,
   );
   for (const size of [64, 4096]) {
     const chunks = chunksOf(body, size);
     await throughClient(chunks);
     await throughPeer(chunks);
-    const t = await bestAsync(15, {
+    const t = await bestAsync(sized(15, 1), {
       client: () => throughClient(chunks),
       peer: () => throughPeer(chunks),
     });

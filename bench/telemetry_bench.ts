@@ -19,8 +19,10 @@ import {
 import { TELEMETRY_CONFIG } from '../src/infra/telemetry/models/telemetry_config';
 import { SelfHostedTelemetry } from '../src/infra/telemetry/self_hosted_telemetry';
 
+import { sized } from './bench_mode';
+
 const quiet = { d: () => undefined, w: () => undefined, e: () => undefined };
-const RUNS = 7;
+const RUNS = sized(7, 1);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -54,7 +56,7 @@ async function benchTrack(): Promise<void> {
     telemetry.track('chat.stream', 'success', { payload });
   }
   await telemetry.queue.drain();
-  const batch = 2_000;
+  const batch = sized(2_000, 200);
   const syncRuns: number[] = [];
   const withChain: number[] = [];
   for (let run = 0; run < RUNS; run++) {
@@ -100,7 +102,7 @@ async function benchTap(): Promise<void> {
     registry.add(icon);
   }
   const controller = new TelemetryInputCaptureController(registry, telemetry);
-  const taps = 5_000;
+  const taps = sized(5_000, 200);
   const tapRuns: number[] = [];
   const swipeRuns: number[] = [];
   for (let run = 0; run < RUNS; run++) {

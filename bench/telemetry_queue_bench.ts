@@ -21,10 +21,12 @@ import { SqlTelemetryQueueStore } from '../src/infra/telemetry/queue/sql_telemet
 import { TelemetryQueueDatabase } from '../src/infra/telemetry/queue/telemetry_queue_database';
 import { SelfHostedTelemetry } from '../src/infra/telemetry/self_hosted_telemetry';
 
+import { sized } from './bench_mode';
+
 const quiet = { d: () => undefined, w: () => undefined, e: () => undefined };
-const RUNS = 5;
-const STEP = 500;
-const LEVELS = [0, 2_500, 5_000, 7_500, 10_000];
+const RUNS = sized(5, 1);
+const STEP = sized(500, 50);
+const LEVELS = sized([0, 2_500, 5_000, 7_500, 10_000], [0, 500]);
 
 const payload = {
   request_id: 'req_0123456789abcdef',

@@ -28,6 +28,8 @@ import { TelemetryUploadPump } from '../src/infra/telemetry/telemetry_upload_pum
 import { InMemoryTelemetryQueueStore } from '../src/infra/telemetry/testing/in_memory_telemetry_queue_store';
 import { MemoryUploadHealth } from '../src/infra/telemetry/testing/memory_upload_health';
 
+import { sized } from './bench_mode';
+
 const quiet = { d: () => undefined, w: () => undefined, e: () => undefined };
 const anonymous = () => TelemetryUploadAuthorization.anonymous;
 const payload = {
@@ -106,9 +108,10 @@ async function benchOfflineTrack(): Promise<void> {
   await telemetry.setEnabled(true);
   await telemetry.initialize();
 
-  const step = 1_000;
+  const step = sized(1_000, 500);
+  const limit = sized(TELEMETRY_CONFIG.maxQueuedEvents, 1_000);
   console.log('offline track cost with the pump connected (queue size before the step: µs/track)');
-  for (let filled = 0; filled < TELEMETRY_CONFIG.maxQueuedEvents; filled += step) {
+  for (let filled = 0; filled < limit; filled += step) {
     const started = performance.now();
     for (let i = 0; i < step; i += 1) {
       telemetry.track('chat.stream', 'success', { payload });
@@ -127,11 +130,13 @@ async function benchOfflineTrack(): Promise<void> {
   pump.reset();
 }
 
+const DRAINED = sized(10_000, 500);
+
 async function benchDrain(): Promise<void> {
   const backend = await startBackend({ routes: telemetryRoutes });
   try {
     const store = new InMemoryTelemetryQueueStore();
-    for (let i = 0; i < 10_000; i += 1) {
+    for (let i = 0; i < DRAINED; i += 1) {
       await store.append(
         TelemetryEventRecord.create({
           eventName: 'chat.stream',
@@ -147,7 +152,7 @@ async function benchDrain(): Promise<void> {
     const ms = performance.now() - started;
     const requests = backend.requests.filter((r) => r.path === '/api/v1/app/telemetry/batch');
     console.log(
-      `drain of 10,000 events through the development backend: ${ms.toFixed(0)} ms, ` +
+      `drain of ${DRAINED.toLocaleString('en')} events through the development backend: ${ms.toFixed(0)} ms, ` +
         `${requests.length} batches, ${store.events.size} left`,
     );
   } finally {

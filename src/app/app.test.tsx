@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react-native';
 
 import { LocalDataScope } from '@/data/storage/local_data_scope';
 
-import { App, resetAppProcessForTesting } from './app';
+import { App } from './app';
 import * as appEntry from './entry/app_entry';
 
 /** The processes the entry started, so a test can read the registry the app runs on. */
@@ -25,7 +25,6 @@ jest.mock('./splash/splash_screen', () => {
 
 afterEach(() => {
   jest.restoreAllMocks();
-  resetAppProcessForTesting();
   LocalDataScope.resetForTesting();
   jest.useRealTimers();
 });

@@ -34,11 +34,6 @@ function startOnce(): Promise<AppProcess> {
   return processStart;
 }
 
-/** Forgets the started process; for tests. */
-export function resetAppProcessForTesting(): void {
-  processStart = null;
-}
-
 /** What a development build offers the end-to-end tests on `globalThis.__CORVANE_DEV__`. */
 export interface CorvaneDevHooks {
   readonly store: ProviderStore;

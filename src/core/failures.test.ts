@@ -1,14 +1,10 @@
 import {
   AuthFailure,
   CacheFailure,
-  err,
-  foldResult,
   NetworkFailure,
-  ok,
   ServerFailure,
   UnknownFailure,
   ValidationFailure,
-  type Failure,
 } from './failures';
 
 describe('Failure', () => {
@@ -41,16 +37,5 @@ describe('Failure', () => {
     expect(String(new ValidationFailure('bad', 'not_completed'))).toBe(
       'ValidationFailure(bad, code: not_completed)',
     );
-  });
-
-  it('folds a result into one of two branches', () => {
-    const describe = (result: ReturnType<typeof ok<number>> | ReturnType<typeof err<number>>) =>
-      foldResult(
-        result,
-        (failure: Failure) => `failed: ${failure.message}`,
-        (value) => `got ${value}`,
-      );
-    expect(describe(ok(3))).toBe('got 3');
-    expect(describe(err(new AuthFailure('401')))).toBe('failed: 401');
   });
 });

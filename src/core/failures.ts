@@ -97,12 +97,3 @@ export function ok<T>(value: T): Result<T> {
 export function err<T = never>(failure: Failure): Result<T> {
   return { ok: false, failure };
 }
-
-/** Folds a result into one of two branches. */
-export function foldResult<T, R>(
-  result: Result<T>,
-  onFailure: (failure: Failure) => R,
-  onValue: (value: T) => R,
-): R {
-  return result.ok ? onValue(result.value) : onFailure(result.failure);
-}

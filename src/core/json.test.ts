@@ -8,14 +8,9 @@ import {
   keyVariants,
   pick,
   readBool,
-  readDateTime,
-  readInt,
   readList,
-  readMap,
-  readNum,
   readScalarText,
   readString,
-  readStringList,
   textForm,
   unwrapEnvelope,
 } from './json';
@@ -102,13 +97,6 @@ describe('scalar readers', () => {
     expect(asNumber(value)).toBe(expected);
   });
 
-  it('readInt truncates and readNum keeps decimals, both from strings', () => {
-    expect(readInt({ n: '7.9' }, 'n')).toBe(7);
-    expect(readInt({ n: -7.9 }, 'n')).toBe(-7);
-    expect(readNum({ n: 'x', m: '2.25' }, 'n', 'm')).toBe(2.25);
-    expect(readNum({}, 'n')).toBeUndefined();
-  });
-
   it.each([
     [true, true],
     [false, false],
@@ -173,10 +161,8 @@ describe('structures', () => {
     expect(asMapList('x')).toEqual([]);
   });
 
-  it('readList, readMap and readStringList take the first key of the right kind', () => {
+  it('readList takes the first key that holds a list', () => {
     expect(readList({ a: 'x', b: [1] }, 'a', 'b')).toEqual([1]);
-    expect(readMap({ a: [1], b: { c: 1 } }, 'a', 'b')).toEqual({ c: 1 });
-    expect(readStringList({ tags: [' a ', '', 3, null] }, 'tags')).toEqual(['a', '3']);
   });
 
   it('pick takes the first present value, whatever its kind', () => {
@@ -212,16 +198,6 @@ describe('asDateTime', () => {
       expect(asDateTime(value)).toBeUndefined();
     },
   );
-
-  it('readDateTime tries keys in order', () => {
-    expect(
-      readDateTime(
-        { created_at: 'x', event_time: 1_700_000_000 },
-        'created_at',
-        'event_time',
-      )?.getTime(),
-    ).toBe(1_700_000_000_000);
-  });
 });
 
 describe('hostile input', () => {

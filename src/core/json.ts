@@ -164,23 +164,6 @@ export function asNumber(value: unknown): number | undefined {
   return undefined;
 }
 
-/** Reads a number from the first key that holds a readable one (see `asNumber`). */
-export function readNum(map: unknown, ...keys: string[]): number | undefined {
-  const m = asMap(map);
-  if (!m) return undefined;
-  for (const key of keys) {
-    const n = asNumber(m[key]);
-    if (n !== undefined) return n;
-  }
-  return undefined;
-}
-
-/** Reads a whole number (truncated) from the first key that holds a readable number. */
-export function readInt(map: unknown, ...keys: string[]): number | undefined {
-  const n = readNum(map, ...keys);
-  return n === undefined ? undefined : Math.trunc(n);
-}
-
 /**
  * Reads a boolean from a value (the app's lenient boolean reader): a boolean is itself; a number
  * is true unless it is 0; any other value by its text form, trimmed and lower-cased: "true", "1",
@@ -209,29 +192,6 @@ export function readList(map: unknown, ...keys: string[]): readonly unknown[] | 
     if (Array.isArray(value)) return value;
   }
   return undefined;
-}
-
-/** Reads the first key that holds an object (see `asMap`). */
-export function readMap(map: unknown, ...keys: string[]): JsonMap | undefined {
-  const m = asMap(map);
-  if (!m) return undefined;
-  for (const key of keys) {
-    const value = asMap(m[key]);
-    if (value) return value;
-  }
-  return undefined;
-}
-
-/** The trimmed, non-blank text forms of the elements of the first key that holds a list. */
-export function readStringList(map: unknown, ...keys: string[]): string[] | undefined {
-  const list = readList(map, ...keys);
-  if (!list) return undefined;
-  const out: string[] = [];
-  for (const element of list) {
-    const text = asTrimmedString(element);
-    if (text !== undefined) out.push(text);
-  }
-  return out;
 }
 
 /** Epoch values above this are milliseconds; at or below it, seconds. */
@@ -282,17 +242,6 @@ export function asDateTime(value: unknown): Date | undefined {
     if (parsed) return parsed;
     const n = asNumber(trimmed);
     return n === undefined ? undefined : dateFromEpoch(n);
-  }
-  return undefined;
-}
-
-/** Reads a point in time from the first key that holds a readable one (see `asDateTime`). */
-export function readDateTime(map: unknown, ...keys: string[]): Date | undefined {
-  const m = asMap(map);
-  if (!m) return undefined;
-  for (const key of keys) {
-    const date = asDateTime(m[key]);
-    if (date) return date;
   }
   return undefined;
 }

@@ -5,7 +5,7 @@ import {
 import type { StreamEventData } from '@/data/network/stream/stream_event_records';
 import { authorisedTransport } from '@/data/network/testing/authorised_transport';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
-import { silentLogger } from '@/infra/logging/logger';
+import { silentLogger } from '@/infra/logging/testing/silent_logger';
 
 import { startBackend, type BackendServer } from '../server';
 import { chatStreamRoutes } from './chat_stream_routes';

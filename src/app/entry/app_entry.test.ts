@@ -25,12 +25,11 @@ import { AppToast, showErrorToast, showInfoToast } from '@/shared/widgets/app_to
 
 import { startAppProcess } from './app_entry';
 import { GUARDED_ZONE_SOURCE, installGuardedZone } from './guarded_zone';
-import { processStartedAtMs, resetProcessStartedForTesting } from './process_clock';
+import { processStartedAtMs } from './process_clock';
 import { lockAppToPortraitOrientation } from './screen_orientation';
 
 afterEach(() => {
   LocalDataScope.resetForTesting();
-  resetProcessStartedForTesting();
   AppToast.resetForTesting();
   AppToast.setErrorRecorder(null);
 });

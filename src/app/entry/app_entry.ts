@@ -6,7 +6,7 @@ import { createAppProviderRegistry } from '@/app/providers/app_registry';
 import type { ProviderStore } from '@/data/providers/provider_registry';
 import type { ProviderOverride, ProviderOverrides } from '@/app/providers/root_services';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
-import { platformKeyValueStore } from '@/data/storage/key_value_store';
+import { AsyncStorageKeyValueStore } from '@/data/storage/key_value_store';
 import { DevicePreferences, type PreferencesStore } from '@/data/storage/scoped_preferences';
 import {
   DIAGNOSTIC_DIRECTORY_BASE_NAME,
@@ -65,7 +65,8 @@ export async function startAppProcess(options: AppEntryOptions = {}): Promise<Ap
 
   const config = AppConfig.fromBuild(options.buildEnv ?? readBuildEnv());
   const policy = AppRuntimePolicy.fromInputs(config.env);
-  const endpointStore = options.endpointStore ?? new DevicePreferences(platformKeyValueStore());
+  const endpointStore =
+    options.endpointStore ?? new DevicePreferences(new AsyncStorageKeyValueStore());
   const selection = await ServerEndpointController.loadSelection(config, endpointStore);
   const scope = selection.localDataScope(config);
   LocalDataScope.initialize(scope);

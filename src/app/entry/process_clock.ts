@@ -10,8 +10,3 @@ export function markProcessStarted(nowMs: number = Date.now()): number {
   startedAtMs ??= Math.floor(nowMs);
   return startedAtMs;
 }
-
-/** Forgets the entry time; for tests. */
-export function resetProcessStartedForTesting(): void {
-  startedAtMs = null;
-}

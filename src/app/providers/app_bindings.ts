@@ -9,9 +9,6 @@ import { type PushRegistrationBinding } from './root_services';
 /** A binding keeps its coordinator running from `start` until the returned function is called. */
 export type AppBinding = PushRegistrationBinding;
 
-/** A binding that does nothing. */
-export const emptyBinding: AppBinding = Object.freeze({ start: () => () => undefined });
-
 function bindingSlot(label: string) {
   return requiredProvider<AppBinding>(label);
 }

@@ -25,11 +25,9 @@ import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry
 
 import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
 import { withAuthBackend } from '../../features/auth/testing/auth_test_kit';
-import {
-  localChatStorageProvider,
-  streamClientProvider,
-  streamHttpClientProvider,
-} from './chat_providers';
+import { streamClientProvider } from '@/features/chat/state/chat_root_providers';
+import { streamHttpClientProvider } from './network_services';
+import { localChatStorageProvider } from './chat_providers';
 import {
   privacyConsentCoordinatorProvider,
   privacyConsentStoreProvider,

@@ -1,7 +1,8 @@
+import { OperationChain } from '@/core/operation_chain';
 import { apiClientProvider } from '@/data/providers/provider_registry';
 import { httpFetchProvider } from './network_services';
-import { providerOverride } from './root_services';
-import { PURCHASE_JUMP_REPORT_OUTBOX_KEY } from './mall_handoff_services';
+import { providerOverride } from './testing/provider_override';
+import { PURCHASE_JUMP_REPORT_OUTBOX_KEY } from '@/features/mall_handoff/state/purchase_jump_reporter';
 import {
   makeFrameKit,
   cleanUpFrameKitsAfterEach,
@@ -29,6 +30,9 @@ import {
   authStateProvider,
 } from '@/features/auth/state/auth_providers';
 import { clearChatCacheForInvalidation } from '@/features/auth/state/chat_cache_cleanup';
+
+/** The chain the chat stores on the preferences write through, as the registry's. */
+const chatWrites = new OperationChain();
 
 const backend = withAuthBackend({}, { resetScenario: true });
 const trackKit = cleanUpFrameKitsAfterEach();
@@ -84,7 +88,9 @@ function wiredKit(): FrameKit {
 async function seedChats(kit: FrameKit, userIds: readonly string[]): Promise<void> {
   const database = new AppDatabase(openBetterSqliteDatabase(kit.databaseFile));
   for (const id of userIds) {
-    await new PrefsChatStorage(kit.preferences, () => id).saveMessage(message(`p_${id}`, 'hi'));
+    await new PrefsChatStorage(kit.preferences, () => id, chatWrites).saveMessage(
+      message(`p_${id}`, 'hi'),
+    );
     await new SqliteChatStorage(database, () => id).saveMessage(message(`s_${id}`, 'hi'));
   }
   await database.close();
@@ -93,7 +99,11 @@ async function seedChats(kit: FrameKit, userIds: readonly string[]): Promise<voi
 async function chatsOf(kit: FrameKit, id: string): Promise<string[]> {
   const database = new AppDatabase(openBetterSqliteDatabase(kit.databaseFile));
   try {
-    const prefs = await new PrefsChatStorage(kit.preferences, () => id).getConversations();
+    const prefs = await new PrefsChatStorage(
+      kit.preferences,
+      () => id,
+      chatWrites,
+    ).getConversations();
     const sql = await new SqliteChatStorage(database, () => id).getConversations();
     return [...prefs, ...sql].map((c) => c.id).sort();
   } finally {
@@ -224,7 +234,9 @@ describe('chat cache clean-up on invalidation', () => {
 
   it('a clean-up that hangs is reported as timed out, goes on in the background and still closes its connection', async () => {
     const { preferences } = stores();
-    await new PrefsChatStorage(preferences, () => 'u1').saveMessage(message('c1', 'hi'));
+    await new PrefsChatStorage(preferences, () => 'u1', chatWrites).saveMessage(
+      message('c1', 'hi'),
+    );
     const connection = deferred<ReturnType<typeof openBetterSqliteDatabase>>();
     const database = new AppDatabase(() => connection.promise);
     const telemetry = new RecordingTelemetry();
@@ -235,7 +247,11 @@ describe('chat cache clean-up on invalidation', () => {
       publicUserId: ' u1 ',
       reason: 'logout',
       telemetry,
-      stores: { preferences: () => preferences, openDatabase: () => database },
+      stores: {
+        preferences: () => preferences,
+        preferencesWrites: chatWrites,
+        openDatabase: () => database,
+      },
       limitMs: 30,
     });
     expect(telemetry.named('user.cache_cleanup').map((e) => [e.status, e.payload])).toEqual([
@@ -249,7 +265,9 @@ describe('chat cache clean-up on invalidation', () => {
     connection.resolve(openBetterSqliteDatabase());
     await new Promise((resolve) => setTimeout(resolve, 20));
     await expect(database.all('SELECT 1')).rejects.toThrow('closed');
-    expect(await new PrefsChatStorage(preferences, () => 'u1').getConversations()).toEqual([]);
+    expect(
+      await new PrefsChatStorage(preferences, () => 'u1', chatWrites).getConversations(),
+    ).toEqual([]);
   });
 
   it('without a user id nothing is touched and the clean-up is reported as failed', async () => {
@@ -261,7 +279,7 @@ describe('chat cache clean-up on invalidation', () => {
       publicUserId: '   ',
       reason: 'auth_expired',
       telemetry,
-      stores: { preferences, openDatabase },
+      stores: { preferences, preferencesWrites: chatWrites, openDatabase },
     });
     expect(openDatabase).not.toHaveBeenCalled();
     expect(preferences).not.toHaveBeenCalled();
@@ -292,6 +310,7 @@ describe('chat cache clean-up on invalidation', () => {
         preferences: async () => {
           throw new TypeError('store gone');
         },
+        preferencesWrites: chatWrites,
         openDatabase: () => new AppDatabase(openBetterSqliteDatabase()),
       },
     });

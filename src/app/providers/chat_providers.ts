@@ -5,6 +5,4 @@
 export {
   localChatStorageProvider,
   questionnaireInterruptHandlerProvider,
-  streamClientProvider,
 } from '@/features/chat/state/chat_root_providers';
-export { streamHttpClientProvider } from './network_services';

@@ -28,7 +28,7 @@ import {
 import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
 import { chatEngineRoutesWithStream } from '../../../e2e/backend/routes/chat_engine_routes';
 import { withAuthBackend } from '../../features/auth/testing/auth_test_kit';
-import { streamHttpClientProvider } from './chat_providers';
+import { streamHttpClientProvider } from './network_services';
 
 const backend = withAuthBackend(chatEngineRoutesWithStream);
 const trackKit = cleanUpFrameKitsAfterEach();

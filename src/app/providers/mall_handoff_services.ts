@@ -9,10 +9,7 @@ import type {
 } from '@/features/mall_handoff/data/mall_sdk_launchers';
 import type { JdKeplerLauncher } from '@/features/mall_handoff/data/jd_kepler_launcher';
 
-export {
-  PURCHASE_JUMP_REPORT_OUTBOX_KEY,
-  PurchaseJumpReporter,
-} from '@/features/mall_handoff/state/purchase_jump_reporter';
+export { PurchaseJumpReporter } from '@/features/mall_handoff/state/purchase_jump_reporter';
 
 /** The native mall SDK did not start. */
 export class MallSdkInitError extends Error {

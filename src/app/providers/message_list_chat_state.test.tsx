@@ -14,7 +14,7 @@ import type { BackendServer } from '../../../e2e/backend/server';
 import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
 import { chatEngineRoutesWithStream } from '../../../e2e/backend/routes/chat_engine_routes';
 import { startAuthBackend } from '../../features/auth/testing/auth_test_kit';
-import { streamHttpClientProvider } from './chat_providers';
+import { streamHttpClientProvider } from './network_services';
 import { renderedText } from '@/features/chat/testing/rendered_text';
 
 let backend: BackendServer;

@@ -15,7 +15,7 @@ import { LocalDataScope } from '@/data/storage/local_data_scope';
 import { DevicePreferences } from '@/data/storage/scoped_preferences';
 import { InMemorySecureStorePort } from '@/data/storage/testing/in_memory_secure_store_port';
 import { authSecureStorageProvider } from '@/features/auth/state/auth_providers';
-import { silentLogger } from '@/infra/logging/logger';
+import { silentLogger } from '@/infra/logging/testing/silent_logger';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 
 import {
@@ -34,7 +34,8 @@ import {
   httpFetchProvider,
   requestContextHeadersResolverProvider,
 } from './network_services';
-import { createRootProviderRegistry, providerOverride } from './root_services';
+import { createRootProviderRegistry } from './root_services';
+import { providerOverride } from './testing/provider_override';
 import { devicePreferencesStoreProvider, keyValueStoreProvider } from './storage_services';
 
 let server: LocalHttpServer;

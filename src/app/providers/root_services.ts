@@ -3,7 +3,7 @@
  * logger and the crash reporter, then the storage, telemetry and network services (each wired in
  * its own file). Every service is built lazily, on the first read of its provider.
  */
-import { atom, type Atom, type WritableAtom } from 'jotai';
+import { atom, type Atom } from 'jotai';
 
 import { AppConfig, AppRuntimePolicy } from '@/data/config/app_config';
 import { SdkConfig } from '@/data/config/sdk_config';
@@ -140,17 +140,9 @@ export interface ProviderOverrides {
   readonly apiClient?: ApiClient;
 }
 
-/** Any further provider with its launch value (see `providerOverride`). */
+/** Any further provider with its launch value. */
 export interface ProviderOverride {
   apply(store: ProviderStore): void;
-}
-
-/** A launch value for any writable provider. */
-export function providerOverride<T>(
-  provider: WritableAtom<T, [T], void>,
-  value: T,
-): ProviderOverride {
-  return { apply: (store) => store.set(provider, value) };
 }
 
 /**

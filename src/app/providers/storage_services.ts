@@ -5,6 +5,8 @@
 import { appDatabaseProvider } from '@/features/chat/state/chat_root_providers';
 import {
   chatDatabaseFactoryProvider,
+  chatPreferencesWritesProvider,
+  stoppedStreamNotesProvider,
   localDataScopeProvider,
   overridableProvider,
   preferencesStoreProvider,
@@ -13,17 +15,20 @@ import {
   type ProviderStore,
 } from '@/data/providers/provider_registry';
 import { AppDatabase } from '@/data/storage/database/app_database';
-import { platformKeyValueStore, type KeyValueStore } from '@/data/storage/key_value_store';
+import { AsyncStorageKeyValueStore, type KeyValueStore } from '@/data/storage/key_value_store';
+import { OperationChain } from '@/core/operation_chain';
+import { synchronousNoteStore } from '@/data/storage/stopped_stream_note_store';
+import { StoppedStreamNotes } from '@/data/storage/stopped_stream_notes';
 import {
   DevicePreferences,
   ScopedPreferences,
   type PreferencesStore,
 } from '@/data/storage/scoped_preferences';
-import { platformSecureStorePort } from '@/data/storage/secure_storage';
+import { createPlatformSecureStorePort } from '@/data/storage/platform_secure_store';
 
 /** The key-value store the preferences live on (AsyncStorage on the device and the web). */
 export const keyValueStoreProvider = overridableProvider<KeyValueStore>(
-  () => platformKeyValueStore(),
+  () => new AsyncStorageKeyValueStore(),
   'keyValueStoreProvider',
 );
 
@@ -34,7 +39,14 @@ export const devicePreferencesStoreProvider = overridableProvider<PreferencesSto
 );
 
 export function wireStorageServices(store: ProviderStore): void {
-  provide(store, secureStorePortProvider, () => platformSecureStorePort());
+  // expo-secure-store on the device; on the web a stand-in over the key-value store.
+  provide(store, secureStorePortProvider, (get) =>
+    createPlatformSecureStorePort(get(keyValueStoreProvider)),
+  );
+  // Over the platform's synchronous store: the page's local storage on the web, the process's
+  // memory on the device.
+  provide(store, stoppedStreamNotesProvider, () => new StoppedStreamNotes(synchronousNoteStore()));
+  provide(store, chatPreferencesWritesProvider, () => new OperationChain());
   provide(
     store,
     preferencesStoreProvider,

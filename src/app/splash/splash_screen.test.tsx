@@ -1,8 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
-import { AppThemeScope } from '@/shared/theme/app_theme_context';
-import { AppTheme } from '@/shared/theme/app_theme';
+import { AppThemeProvider } from '@/shared/theme/app_theme_context';
 import {
   SPLASH_LOOP_MS,
   splashBackgroundFrame,
@@ -37,9 +36,9 @@ describe('SplashScreen', () => {
 
   it('fades the fallback logo in from 200 ms to 1 s after it is created', () => {
     render(
-      <AppThemeScope theme={AppTheme.dark}>
+      <AppThemeProvider mode="dark">
         <SplashScreen pictures={{ light: null, dark: null }} />
-      </AppThemeScope>,
+      </AppThemeProvider>,
     );
     expect(screen.getByTestId('splash_veil')).toBeTruthy();
     act(() => {

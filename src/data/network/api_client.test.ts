@@ -11,13 +11,10 @@ import {
   type ApiRequest,
   type FetchFunction,
 } from './api_client';
-import { apiMessage, envelopeErrorCode, isApiSuccess, readApiEnvelope } from './api_envelope';
-import { ApiException } from './api_exception';
-import {
-  LoggingInterceptor,
-  RequestContextHeadersInterceptor,
-  TelemetryInterceptor,
-} from './interceptors';
+import { envelopeErrorCode, readApiEnvelope } from './api_envelope';
+import { LoggingInterceptor } from './interceptors/logging_interceptor';
+import { RequestContextHeadersInterceptor } from './interceptors/request_context_headers_interceptor';
+import { TelemetryInterceptor } from './interceptors/telemetry_interceptor';
 import { RequestMarks } from './interceptors/request_marks';
 import { sendJson, startLocalHttpServer, type LocalHttpServer } from './testing/local_http_server';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
@@ -134,19 +131,11 @@ describe('HttpApiClient', () => {
     );
     const body = await client().post('/x', { data: {} });
     expect(body).toEqual({ code: 40001, message: '邀请码无效', data: { a: 1 } });
-    expect(isApiSuccess(body)).toBe(false);
-    expect(apiMessage(body, '请求失败')).toBe('邀请码无效');
-    expect(readApiEnvelope(body).data).toEqual({ a: 1 });
-  });
-
-  it.each([
-    [{ code: 200, msg: 'ok' }, true],
-    [{ code: 0 }, true],
-    [{ code: '200' }, true],
-    [{ msg: 'no code' }, false],
-    [[1, 2], false],
-  ])('envelope %p is a success: %p', (body, expected) => {
-    expect(isApiSuccess(body)).toBe(expected);
+    expect(readApiEnvelope(body)).toMatchObject({
+      code: 40001,
+      message: '邀请码无效',
+      data: { a: 1 },
+    });
   });
 
   it.each([
@@ -181,13 +170,6 @@ describe('HttpApiClient', () => {
     expect(error.status).toBe(404);
     expect(error.response?.data).toEqual({ code: 404, msg: '未找到' });
     expect(error.response?.headers.value('X-Request-Id')).toBe('rid-1');
-    const exception = ApiException.fromError(error, '请求失败');
-    expect([exception.message, exception.statusCode, exception.serverCode]).toEqual([
-      '未找到',
-      404,
-      404,
-    ]);
-    expect(ApiException.fromError(new Error('x'), '请求失败').message).toBe('请求失败');
   });
 
   it('keeps a body that is not JSON as text, and fails an empty body as a type error', async () => {

@@ -37,23 +37,6 @@ export function readApiEnvelope(body: unknown): ApiEnvelope {
   };
 }
 
-/** Success codes of the common rule: 200, and 0 for the endpoints that use it. */
-export const DEFAULT_SUCCESS_CODES: readonly number[] = Object.freeze([200, 0]);
-
-/** Whether the envelope's code is one of the success codes. */
-export function isApiSuccess(
-  body: unknown,
-  successCodes: readonly number[] = DEFAULT_SUCCESS_CODES,
-): boolean {
-  const { code } = readApiEnvelope(body);
-  return code !== undefined && successCodes.includes(code);
-}
-
-/** The envelope's message, or the fallback. */
-export function apiMessage(body: unknown, fallback: string): string {
-  return readApiEnvelope(body).message ?? fallback;
-}
-
 /**
  * The error "code" an envelope carries, as text: a code that is present and is neither 200 nor 0.
  * An answer with such a code is a failure even when its HTTP status was 2xx. A missing, null or

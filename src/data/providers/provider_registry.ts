@@ -1,3 +1,5 @@
+import type { OperationChain } from '@/core/operation_chain';
+import type { StoppedStreamNotes } from '@/data/storage/stopped_stream_notes';
 import {
   atom,
   createStore,
@@ -218,6 +220,19 @@ export const chatDatabaseFactoryHandleProvider = stateHandleOf(chatDatabaseFacto
 /** The telemetry identity of the installation. */
 export const telemetryIdentityStoreProvider = requiredProvider<TelemetryIdentityStore>(
   'telemetryIdentityStoreProvider',
+);
+
+/**
+ * The notes of the streams the user stopped: one per registry, shared by the chat repositories that
+ * stop streams and the chat stream that resumes them.
+ */
+export const stoppedStreamNotesProvider = requiredProvider<StoppedStreamNotes>(
+  'stoppedStreamNotesProvider',
+);
+
+/** The chain every chat store on the preferences writes through (see `PrefsChatStorage`). */
+export const chatPreferencesWritesProvider = requiredProvider<OperationChain>(
+  'chatPreferencesWritesProvider',
 );
 
 /** The telemetry every component reports to. */

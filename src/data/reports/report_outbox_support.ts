@@ -1,3 +1,4 @@
+import { OperationChain } from '@/core/operation_chain';
 import type { PreferencesStore } from '@/core/preferences_store';
 import { HttpError } from '@/data/network/api_client';
 import type { TelemetryDevelopmentAuditLog } from '@/infra/telemetry/telemetry_development_audit_log';
@@ -117,19 +118,6 @@ export function isKnownValue(value: unknown): value is string {
   if (typeof value !== 'string') return false;
   const text = value.trim().toLowerCase();
   return text !== '' && !['unknown', 'null', 'none', 'n/a'].includes(text);
-}
-
-/**
- * One step at a time: each step starts when the previous one finished, whatever its outcome.
- */
-export class OperationChain {
-  #tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(step: () => Promise<T>): Promise<T> {
-    const result = this.#tail.then(step, step);
-    this.#tail = result.catch(() => undefined);
-    return result;
-  }
 }
 
 /** A one-shot timer that keeps the earliest due time. */

@@ -10,7 +10,7 @@ import type { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
 import type { Conversation } from '@/domain/models/conversation';
 import { answerHasOutput, Message } from '@/domain/models/message';
 import { MessageStatus } from '@/domain/models/message_status';
-import { stoppedStreamNotes, type StoppedStreamNotes } from '@/data/storage/stopped_stream_notes';
+import type { StoppedStreamNotes } from '@/data/storage/stopped_stream_notes';
 import type { PreparedChatRequest } from '@/domain/models/prepared_chat_request';
 import { StreamRunIds } from '@/domain/models/stream_run_ids';
 import {
@@ -61,8 +61,8 @@ export const PREPARED_SAVE_FAILED_MESSAGE = '无法保存专业聊天请求，�
 
 export interface ChatRepositoryDeps {
   readonly chatApi: ChatRemoteApi;
-  /** Where a stop is noted at once; the platform's notes unless given. */
-  readonly stoppedNotes?: StoppedStreamNotes;
+  /** Where a stop is noted at once; the same notes the chat stream reads (the registry's). */
+  readonly stoppedNotes: StoppedStreamNotes;
   readonly storage: LocalChatStorage;
   readonly logger: RepoLogger;
   /** The signed-in user's public id, or none. */
@@ -151,7 +151,7 @@ export class ChatRepositoryImpl implements ChatRepository, MeteredChatRepository
     this.#chatApi = deps.chatApi;
     this.#storage = deps.storage;
     this.#logger = deps.logger;
-    this.#stoppedNotes = deps.stoppedNotes ?? stoppedStreamNotes();
+    this.#stoppedNotes = deps.stoppedNotes;
     this.#run = new ChatRunLoop({
       storage: deps.storage,
       logger: deps.logger,

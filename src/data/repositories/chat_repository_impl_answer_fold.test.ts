@@ -4,7 +4,7 @@ import {
 } from '@/data/network/stream/stream_event_records';
 import { ChatStreamRecovery, type LocalChatStorage } from '@/data/storage/local_chat_storage';
 import { OrderedChatEventReducer } from '@/domain/models/ordered_chat_event_reducer';
-import { silentLogger } from '@/infra/logging';
+import { silentLogger } from '@/infra/logging/testing/silent_logger';
 
 import { AnswerFold, compareEventIds } from './chat_repository_impl_answer_fold';
 import { RecoveryPacer, RecoveryWriter } from './chat_repository_impl_stream_recovery';

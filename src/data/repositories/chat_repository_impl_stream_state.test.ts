@@ -4,7 +4,7 @@ import { ChatStreamRecovery, type LocalChatStorage } from '@/data/storage/local_
 import { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
 import { DisplayItem } from '@/domain/models/display_item';
 import { OrderedChatEventSnapshot } from '@/domain/models/ordered_chat_event_reducer';
-import { silentLogger } from '@/infra/logging';
+import { silentLogger } from '@/infra/logging/testing/silent_logger';
 
 import {
   applyRecoverySnapshot,

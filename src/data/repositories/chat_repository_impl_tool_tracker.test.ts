@@ -1,4 +1,4 @@
-import { silentLogger } from '@/infra/logging';
+import { silentLogger } from '@/infra/logging/testing/silent_logger';
 
 import {
   isLowSignalAnswer,

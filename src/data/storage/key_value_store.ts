@@ -12,7 +12,10 @@ export interface KeyValueStore {
   getAllKeys(): Promise<readonly string[]>;
 }
 
-/** The store over AsyncStorage. */
+/**
+ * The store over AsyncStorage. It keeps nothing itself: the provider registry builds one, and every
+ * one reads and writes the same platform storage.
+ */
 export class AsyncStorageKeyValueStore implements KeyValueStore {
   async getItem(key: string): Promise<string | null> {
     return (await AsyncStorage.getItem(key)) ?? null;
@@ -29,12 +32,4 @@ export class AsyncStorageKeyValueStore implements KeyValueStore {
   async getAllKeys(): Promise<readonly string[]> {
     return [...(await AsyncStorage.getAllKeys())];
   }
-}
-
-let platformStore: KeyValueStore | null = null;
-
-/** The process-wide platform store (AsyncStorage unless replaced). */
-export function platformKeyValueStore(): KeyValueStore {
-  platformStore ??= new AsyncStorageKeyValueStore();
-  return platformStore;
 }

@@ -1,5 +1,6 @@
 import * as ExpoSecureStore from 'expo-secure-store';
 
+import type { KeyValueStore } from './key_value_store';
 import type { SecureStorePort } from './secure_store_port';
 
 /** The device's keychain or keystore through expo-secure-store, readable after the first unlock. */
@@ -21,7 +22,7 @@ export class ExpoSecureStorePort implements SecureStorePort {
   }
 }
 
-/** On the device: the keychain or keystore. */
-export function createPlatformSecureStorePort(): SecureStorePort {
+/** On the device: the keychain or keystore (the key-value store is the web stand-in's). */
+export function createPlatformSecureStorePort(_keyValueStore: KeyValueStore): SecureStorePort {
   return new ExpoSecureStorePort();
 }

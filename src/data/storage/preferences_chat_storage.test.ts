@@ -1,3 +1,4 @@
+import { OperationChain } from '@/core/operation_chain';
 import { Conversation } from '@/domain/models/conversation';
 import { Message } from '@/domain/models/message';
 import type { MessageRole } from '@/domain/models/message_role';
@@ -20,6 +21,9 @@ import { InMemoryKeyValueStore } from './testing/in_memory_key_value_store';
 import { DevicePreferences, ScopedPreferences } from './scoped_preferences';
 import { openBetterSqliteDatabase } from './sqlite/better_sqlite_driver';
 import { SqliteChatStorage } from './sqlite_chat_storage';
+
+/** The chain the chat stores on the preferences write through, as the registry's. */
+const chatWrites = new OperationChain();
 
 /** A key-value store that, like the platform one, answers only after a turn of the event loop. */
 class SlowKeyValueStore extends InMemoryKeyValueStore {
@@ -74,7 +78,7 @@ describe('PrefsChatStorage', () => {
   beforeEach(() => {
     p = scopedPrefs();
     owner = 'u1';
-    store = new PrefsChatStorage(p.prefs, () => owner);
+    store = new PrefsChatStorage(p.prefs, () => owner, chatWrites);
   });
 
   it('does nothing without an owner', async () => {
@@ -413,6 +417,7 @@ describe('buildLocalChatStorage', () => {
       buildLocalChatStorage({
         database: db,
         preferences: p.prefs,
+        preferencesWrites: chatWrites,
         ownerPublicUserId: 'u1',
         owner: () => 'u1',
       });

@@ -1,4 +1,5 @@
 import { isJsonMap, parseIsoDateTime, type JsonMap, type MutableJsonMap } from '@/core/json';
+import type { OperationChain } from '@/core/operation_chain';
 import { Conversation, truncateCodeUnits } from '@/domain/models/conversation';
 import { ConversationMode } from '@/domain/models/conversation_mode';
 import { Message } from '@/domain/models/message';
@@ -31,22 +32,6 @@ export class RecoverySaveError extends Error {
     super(RECOVERY_SAVE_FAILED_MESSAGE, cause === undefined ? undefined : { cause });
     this.name = 'StateError';
   }
-}
-
-// ---------------------------------------------------------------------------------------------
-// Serialised read-modify-write
-
-let writeQueue: Promise<unknown> = Promise.resolve();
-
-/**
- * Runs `task` after every earlier chat write on the preferences has finished. One queue for the
- * process: stores of different owners, or built over different handles of the same preferences,
- * never interleave their read-modify-write cycles.
- */
-function serialised<T>(task: () => Promise<T>): Promise<T> {
-  const next = writeQueue.then(task, task);
-  writeQueue = next.catch(() => undefined);
-  return next;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -236,15 +221,18 @@ const LEGACY_MESSAGES_PREFIX = 'chat_messages_';
 
 /**
  * The chat store on the preferences store, one JSON array per key. Writes that read, change and
- * write back a list run one after another, so concurrent saves lose nothing.
+ * write back a list run one after another on `writes`, so concurrent saves lose nothing: every
+ * store over the same preferences (of any owner) is given the same chain, the registry's.
  */
 export class PrefsChatStorage implements LocalChatStorage {
   readonly #prefs: PreferencesStore;
   readonly #owner: OwnerIdReader;
+  readonly #writes: OperationChain;
 
-  constructor(prefs: PreferencesStore, owner: OwnerIdReader) {
+  constructor(prefs: PreferencesStore, owner: OwnerIdReader, writes: OperationChain) {
     this.#prefs = prefs;
     this.#owner = owner;
+    this.#writes = writes;
   }
 
   static isLegacyChatKey(key: string): boolean {
@@ -422,7 +410,7 @@ export class PrefsChatStorage implements LocalChatStorage {
   // --- helpers; the callers hold the write queue --------------------------------------------
 
   #write<T>(task: () => Promise<T>): Promise<T> {
-    return serialised(task);
+    return this.#writes.run(task);
   }
 
   async #readConversations(owner: string): Promise<Conversation[]> {
@@ -569,6 +557,8 @@ export const MigrationHelper = {
 export async function buildLocalChatStorage(options: {
   readonly database: ChatDatabase;
   readonly preferences: PreferencesStore;
+  /** The chain every chat store over these preferences writes through. */
+  readonly preferencesWrites: OperationChain;
   readonly ownerPublicUserId: string | null | undefined;
   readonly owner: OwnerIdReader;
   readonly onPurgeReport?: PurgeObserver;
@@ -582,5 +572,5 @@ export async function buildLocalChatStorage(options: {
   );
   return useDatabase
     ? new SqliteChatStorage(options.database, options.owner)
-    : new PrefsChatStorage(options.preferences, options.owner);
+    : new PrefsChatStorage(options.preferences, options.owner, options.preferencesWrites);
 }

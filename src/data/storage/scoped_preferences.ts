@@ -1,6 +1,6 @@
 import type { PreferencesStore } from '@/core/preferences_store';
 
-import { platformKeyValueStore, type KeyValueStore } from './key_value_store';
+import type { KeyValueStore } from './key_value_store';
 import { LocalDataScope } from './local_data_scope';
 
 export type { PreferencesStore };
@@ -102,7 +102,7 @@ class PrefixedPreferences implements PreferencesStore {
 
 /** The device-wide store: keys as written, whatever the data scope. */
 export class DevicePreferences extends PrefixedPreferences {
-  constructor(store: KeyValueStore = platformKeyValueStore()) {
+  constructor(store: KeyValueStore) {
     super(store, '');
   }
 }
@@ -112,15 +112,12 @@ export class DevicePreferences extends PrefixedPreferences {
  * the scope name, "." and the key. `getKeys` lists only the keys of this scope.
  */
 export class ScopedPreferences extends PrefixedPreferences {
-  constructor(scope: LocalDataScope, store: KeyValueStore = platformKeyValueStore()) {
+  constructor(scope: LocalDataScope, store: KeyValueStore) {
     super(store, scope.keyPrefix);
   }
 
   /** The store of the scope given, else of the process's scope; throws before the scope is known. */
-  static getInstance(
-    store: KeyValueStore = platformKeyValueStore(),
-    scope?: LocalDataScope | null,
-  ): PreferencesStore {
+  static getInstance(store: KeyValueStore, scope?: LocalDataScope | null): PreferencesStore {
     return new ScopedPreferences(LocalDataScope.require(scope), store);
   }
 }

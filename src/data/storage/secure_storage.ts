@@ -1,5 +1,4 @@
 import { LocalDataScope } from './local_data_scope';
-import { createPlatformSecureStorePort } from './platform_secure_store';
 import type { SecureStorePort } from './secure_store_port';
 
 export { type SecureStorePort } from './secure_store_port';
@@ -16,14 +15,6 @@ export class InvalidSecureStorageKeyError extends Error {
   }
 }
 
-let platformSecureStore: SecureStorePort | null = null;
-
-/** The secure store of this platform: expo-secure-store on the device, the web stand-in on the web. */
-export function platformSecureStorePort(): SecureStorePort {
-  platformSecureStore ??= createPlatformSecureStorePort();
-  return platformSecureStore;
-}
-
 /**
  * The secure store of a data scope (the one given, else the process's). The prefix
  * ("quarn_scope_v1." + scope name + ".") is taken when the object is made and kept for its whole
@@ -34,7 +25,7 @@ export class SecureStorage {
   readonly prefix: string;
   readonly #port: SecureStorePort;
 
-  constructor(port: SecureStorePort = platformSecureStorePort(), scope?: LocalDataScope | null) {
+  constructor(port: SecureStorePort, scope?: LocalDataScope | null) {
     this.#port = port;
     this.prefix = LocalDataScope.require(scope).keyPrefix;
   }

@@ -1,4 +1,4 @@
-import { platformKeyValueStore, type KeyValueStore } from './key_value_store';
+import type { KeyValueStore } from './key_value_store';
 
 /** The platform secure store: text values under text keys. */
 export interface SecureStorePort {
@@ -14,7 +14,7 @@ export interface SecureStorePort {
 export class KeyValueSecureStorePort implements SecureStorePort {
   static readonly keyPrefix = 'quarn_secure.';
 
-  constructor(private readonly store: KeyValueStore = platformKeyValueStore()) {}
+  constructor(private readonly store: KeyValueStore) {}
 
   getItem(key: string): Promise<string | null> {
     return this.store.getItem(KeyValueSecureStorePort.keyPrefix + key);

@@ -1,4 +1,4 @@
-import { synchronousNoteStore, type SynchronousNoteStore } from './stopped_stream_note_store';
+import type { SynchronousNoteStore } from './stopped_stream_note_store';
 
 const KEY = 'chat.stopped_streams';
 
@@ -6,10 +6,11 @@ const KEY = 'chat.stopped_streams';
  * The request ids of streams the user stopped whose recovery records may still be stored. A stop
  * notes them at once and synchronously, before its asynchronous saves and deletes, so a page
  * that goes away in between still knows on its next start that the stream was stopped and must
- * not be resumed. A note is cleared once its recovery record is gone.
+ * not be resumed. A note is cleared once its recovery record is gone. The chat repository that
+ * stops a stream and the chat stream that resumes one share one instance (the registry's).
  */
 export class StoppedStreamNotes {
-  constructor(private readonly store: SynchronousNoteStore = synchronousNoteStore()) {}
+  constructor(private readonly store: SynchronousNoteStore) {}
 
   note(...requestIds: string[]): void {
     const ids = new Set(this.#read());
@@ -43,12 +44,4 @@ export class StoppedStreamNotes {
       // A full or refused store only loses the reload guard; the stop itself goes on.
     }
   }
-}
-
-let shared: StoppedStreamNotes | null = null;
-
-/** The process-wide notes over the platform's synchronous store. */
-export function stoppedStreamNotes(): StoppedStreamNotes {
-  shared ??= new StoppedStreamNotes();
-  return shared;
 }

@@ -213,12 +213,3 @@ export function logLevelForPolicy(level: AppLogLevel): LogLevel {
       return 'info';
   }
 }
-
-/** A logger that writes nothing; for tests and for code that may run without one. */
-export const silentLogger: Logger = Object.freeze({
-  v: () => undefined,
-  d: () => undefined,
-  i: () => undefined,
-  w: () => undefined,
-  e: () => undefined,
-});

@@ -4,11 +4,8 @@ import { TelemetryEventRecord } from './models/telemetry_event_record';
 import { InMemoryPreferences } from '@/core/testing/in_memory_preferences';
 
 import { PrefsTelemetryQueueStore } from './queue/prefs_telemetry_queue_store';
-import {
-  InMemoryTelemetryHealthCounter,
-  SelfHostedTelemetry,
-  type SelfHostedTelemetryOptions,
-} from './self_hosted_telemetry';
+import { SelfHostedTelemetry, type SelfHostedTelemetryOptions } from './self_hosted_telemetry';
+import { InMemoryTelemetryHealthCounter } from './self_hosted_telemetry_options';
 import { fixedTelemetryIdentityStore } from './testing/fixed_telemetry_identity';
 import type { TelemetryDeviceInformation } from './telemetry_device_context';
 import { TelemetryNetworkContext } from './telemetry_network_context';

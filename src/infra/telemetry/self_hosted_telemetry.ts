@@ -61,7 +61,6 @@ import { TelemetryUploadBatch } from './telemetry_upload_client';
 import type { TelemetryDeviceSnapshot } from './telemetry_device_context';
 
 export {
-  InMemoryTelemetryHealthCounter,
   type SelfHostedTelemetryOptions,
   type TelemetryConnectivity,
   type TelemetryDrainAuthorization,

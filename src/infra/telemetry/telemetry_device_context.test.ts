@@ -1,4 +1,5 @@
-import { InMemoryTelemetryHealthCounter, SelfHostedTelemetry } from './self_hosted_telemetry';
+import { SelfHostedTelemetry } from './self_hosted_telemetry';
+import { InMemoryTelemetryHealthCounter } from './self_hosted_telemetry_options';
 import {
   buildDeviceSnapshot,
   buildOhosDeviceSnapshot,

@@ -1,4 +1,3 @@
-import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 import {
@@ -11,7 +10,6 @@ import {
   LandscapeOverlayScaffold,
   landscapeLayout,
   showLandscapeOverlayPage,
-  useLandscapeViewport,
 } from './landscape_overlay';
 
 describe('landscape layout', () => {
@@ -57,11 +55,6 @@ describe('showLandscapeOverlayPage', () => {
     jest.useRealTimers();
   });
 
-  function Viewport(): React.JSX.Element {
-    const viewport = useLandscapeViewport();
-    return <Text>{viewport ? `${viewport.width}x${viewport.height}` : 'none'}</Text>;
-  }
-
   it('resolves with the result the page closes with and reports the surface', async () => {
     render(<AppOverlayHost />, { wrapper });
     let result!: Promise<string | undefined>;
@@ -72,7 +65,6 @@ describe('showLandscapeOverlayPage', () => {
             backgroundColor={0xff000000}
             telemetryName="price_history_landscape"
           >
-            <Viewport />
             <Pressable testID="close" onPress={() => close('30d')} />
           </LandscapeOverlayScaffold>
         ),

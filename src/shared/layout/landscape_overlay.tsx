@@ -1,4 +1,4 @@
-import React, { createContext, useContext, useEffect, useState } from 'react';
+import React, { useContext, useEffect, useState } from 'react';
 import { Animated, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
@@ -53,13 +53,6 @@ export function landscapeLayout(
   };
 }
 
-const LandscapeViewportContext = createContext<LandscapeViewport | null>(null);
-
-/** The viewport of the enclosing landscape page (size and insets as the content sees them), or null. */
-export function useLandscapeViewport(): LandscapeViewport | null {
-  return useContext(LandscapeViewportContext);
-}
-
 export interface LandscapeOverlayScaffoldProps {
   readonly backgroundColor: Argb;
   readonly children: React.ReactNode;
@@ -90,12 +83,6 @@ export function LandscapeOverlayScaffold({
   const screenInsets = useContext(SafeAreaInsetsContext) ?? EdgeInsets.zero;
   const route = useOverlayRoute();
   const layout = landscapeLayout(width, height, screenInsets);
-  const viewport: LandscapeViewport = {
-    width: layout.width,
-    height: layout.height,
-    rotated: layout.rotated,
-    insets: layout.insets,
-  };
 
   useEffect(() => {
     if (!route) return undefined;
@@ -115,23 +102,21 @@ export function LandscapeOverlayScaffold({
         style={[StyleSheet.absoluteFill, { backgroundColor: argbToCss(backgroundColor) }]}
       >
         <View style={layout.frame}>
-          <LandscapeViewportContext.Provider value={viewport}>
-            <SafeAreaInsetsContext.Provider value={layout.insets}>
-              <View
-                style={[
-                  styles.fill,
-                  {
-                    paddingTop: layout.insets.top + (padded?.top ?? 0),
-                    paddingRight: layout.insets.right + (padded?.right ?? 0),
-                    paddingBottom: layout.insets.bottom + (padded?.bottom ?? 0),
-                    paddingLeft: layout.insets.left + (padded?.left ?? 0),
-                  },
-                ]}
-              >
-                {children}
-              </View>
-            </SafeAreaInsetsContext.Provider>
-          </LandscapeViewportContext.Provider>
+          <SafeAreaInsetsContext.Provider value={layout.insets}>
+            <View
+              style={[
+                styles.fill,
+                {
+                  paddingTop: layout.insets.top + (padded?.top ?? 0),
+                  paddingRight: layout.insets.right + (padded?.right ?? 0),
+                  paddingBottom: layout.insets.bottom + (padded?.bottom ?? 0),
+                  paddingLeft: layout.insets.left + (padded?.left ?? 0),
+                },
+              ]}
+            >
+              {children}
+            </View>
+          </SafeAreaInsetsContext.Provider>
         </View>
       </View>
     </TelemetryName>

@@ -31,8 +31,6 @@ export interface AppColorScheme {
   readonly onError: Argb;
   readonly surface: Argb;
   readonly onSurface: Argb;
-  /** Not set by the app themes; readers fall back to `onSurface` (see `onSurfaceVariantOf`). */
-  readonly onSurfaceVariant?: Argb;
   readonly primaryContainer: Argb;
   readonly onPrimaryContainer: Argb;
   readonly secondaryContainer: Argb;
@@ -102,10 +100,6 @@ export interface AppThemeData {
   readonly iconButton: { readonly foreground: Argb };
   /** The app palette carried by the theme. */
   readonly palette: AppThemePalette;
-}
-
-export function onSurfaceVariantOf(scheme: AppColorScheme): Argb {
-  return scheme.onSurfaceVariant ?? scheme.onSurface;
 }
 
 const lightTextColor: Argb = 0xff251d28;

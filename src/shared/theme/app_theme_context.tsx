@@ -97,17 +97,6 @@ function finish(prev: ThemeTransition, to: AppThemeData): ThemeTransition {
   return prev.to === to ? { ...prev, t: 1 } : prev;
 }
 
-/** Installs a fixed theme for a subtree (share previews, landscape pages). */
-export function AppThemeScope({
-  theme,
-  children,
-}: {
-  readonly theme: AppThemeData;
-  readonly children?: React.ReactNode;
-}): React.JSX.Element {
-  return <AppThemeContext.Provider value={theme}>{children}</AppThemeContext.Provider>;
-}
-
 let fallbackTheme: AppThemeData | null = null;
 
 /** The current app theme; the light theme outside any provider. */

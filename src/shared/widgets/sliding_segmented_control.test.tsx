@@ -9,17 +9,10 @@ import {
   segmentForDragEnd,
   segmentForKey,
   SlidingSegmentedControl,
-  thumbAlignment,
   type SlidingSegment,
 } from './sliding_segmented_control';
 
 describe('segmented control geometry', () => {
-  it('aligns the thumb from the start to the end', () => {
-    expect(thumbAlignment(0, 2)).toBe(-1);
-    expect(thumbAlignment(1, 2)).toBe(1);
-    expect(thumbAlignment(1.5, 4)).toBe(0);
-  });
-
   it.each([
     // dragPosition, velocity (px/s), direction, segments, target
     [0.6, 0, 1, 2, 1], // released slowly: nearest segment

@@ -21,12 +21,6 @@ export interface SlidingSegment {
   readonly telemetryAttributes?: Readonly<Record<string, unknown>>;
 }
 
-/** Horizontal alignment (−1 start … +1 end) of the thumb at position `p` among `n` segments. */
-export function thumbAlignment(p: number, n: number): number {
-  if (n <= 1) return -1;
-  return (2 * p) / (n - 1) - 1;
-}
-
 function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }

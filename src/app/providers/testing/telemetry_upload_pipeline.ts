@@ -1,9 +1,9 @@
 import type { HttpTransport } from '@/data/network/api_client';
 import {
-  InMemoryTelemetryHealthCounter,
   SelfHostedTelemetry,
   type SelfHostedTelemetryOptions,
 } from '@/infra/telemetry/self_hosted_telemetry';
+import { InMemoryTelemetryHealthCounter } from '@/infra/telemetry/self_hosted_telemetry_options';
 import {
   fixedTelemetryIdentityStore,
   silentTelemetryLogger,

@@ -14,7 +14,7 @@ import { ServerEndpointController } from '@/data/config/server_endpoint_controll
 import { ServerEndpointSelection } from '@/data/config/server_endpoint_selection';
 import type { ProcessErrorHandlers } from '@/app/entry/guarded_zone';
 import { createAppProviderRegistry } from '@/app/providers/app_registry';
-import { emptyBinding } from '@/app/providers/app_bindings';
+import type { AppBinding } from '@/app/providers/app_bindings';
 import {
   baichuanLauncherProvider,
   jdKeplerLauncherProvider,
@@ -26,7 +26,8 @@ import {
   type ProviderStore,
 } from '@/data/providers/provider_registry';
 import { httpFetchProvider } from '@/app/providers/network_services';
-import { providerOverride, type ProviderOverride } from '@/app/providers/root_services';
+import { type ProviderOverride } from '@/app/providers/root_services';
+import { providerOverride } from '@/app/providers/testing/provider_override';
 import {
   startupActivityReporterProvider,
   startupReportReporterProvider,
@@ -54,6 +55,9 @@ import type {
 } from '@/infra/telemetry/telemetry_identity_transition';
 
 import { AppStartup, appStartupProvider } from '../app_startup';
+
+/** A binding that does nothing. */
+const emptyBinding: AppBinding = Object.freeze({ start: () => () => undefined });
 
 /** One ordered log for everything a test watches. */
 export type FrameLog = string[];

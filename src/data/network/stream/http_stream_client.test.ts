@@ -9,7 +9,7 @@ import {
 } from './http_stream_client';
 import { StreamErrorException } from './stream_errors';
 import { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
-import { silentLogger } from '@/infra/logging/logger';
+import { silentLogger } from '@/infra/logging/testing/silent_logger';
 import type { StreamEventData } from './stream_event_records';
 import { HttpApiClient, type ApiInterceptor } from '@/data/network/api_client';
 import { authorisedTransport } from '@/data/network/testing/authorised_transport';

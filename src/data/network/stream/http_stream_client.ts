@@ -17,16 +17,6 @@ export type { StreamBootstrapData };
 
 export type { StreamFetch } from './stream_fetch_types';
 
-/** The token reader, shared refresh and expiry notice the authentication interceptor runs on. */
-export interface StreamAuthHooks {
-  /** The current access token, or none when signed out. */
-  getAuthToken(): Promise<string | null | undefined> | string | null | undefined;
-  /** Given the rejected token, the access token of the refreshed session, or none. */
-  refreshAccessToken(oldToken: string | null): Promise<string | null | undefined>;
-  /** Reports a token as rejected by the server. */
-  onAuthExpired(token: string | null): Promise<void> | void;
-}
-
 /** Where the stream steps go for the diagnostic bundle (the registry's `DiagnosticRuntime`). */
 export type StreamDiagnostics = Pick<
   DiagnosticRuntime,

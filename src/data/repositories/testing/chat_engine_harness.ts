@@ -16,6 +16,8 @@ import { ChatApiRepository } from '@/features/chat/data/chat_api_repository';
 import type { Logger } from '@/infra/logging';
 
 import { ChatRepositoryImpl, type ChatRepositoryDeps } from '../chat_repository_impl';
+import { synchronousNoteStore } from '@/data/storage/stopped_stream_note_store';
+import { StoppedStreamNotes } from '@/data/storage/stopped_stream_notes';
 
 export interface LogLine {
   readonly level: 'v' | 'd' | 'i' | 'w' | 'e';
@@ -56,6 +58,8 @@ export interface ChatEngineHarness {
   readonly apiClient: HttpApiClient;
   readonly streamClient: HttpStreamClient;
   readonly logger: RecordingLogger;
+  /** The stop notes every repository of the harness shares, as the registry's are shared. */
+  readonly stoppedNotes: StoppedStreamNotes;
   readonly observations: { event: string; status: string; payload?: Record<string, unknown> }[];
   /** The signed-in user; set to undefined to sign out. */
   user: string | undefined;
@@ -85,6 +89,7 @@ export async function startChatEngineHarness(
     apiClient,
     streamClient,
     logger,
+    stoppedNotes: new StoppedStreamNotes(synchronousNoteStore()),
     observations,
     user: TEST_USER_ID,
     repository: (overrides = {}) =>
@@ -98,6 +103,7 @@ export async function startChatEngineHarness(
           observations.push({ event, status, payload }),
         streamClient,
         ...overrides,
+        stoppedNotes: overrides.stoppedNotes ?? harness.stoppedNotes,
       }),
     close: async () => {
       await backend.close();

@@ -13,7 +13,7 @@ import {
   type TelemetrySqlConnection,
 } from '@/infra/telemetry/queue/telemetry_queue_database';
 import { TelemetryPendingBatch } from '@/infra/telemetry/queue/telemetry_queue_store';
-import { InMemoryTelemetryHealthCounter } from '@/infra/telemetry/self_hosted_telemetry';
+import { InMemoryTelemetryHealthCounter } from '@/infra/telemetry/self_hosted_telemetry_options';
 
 import { openBetterSqliteDatabase } from '../sqlite/better_sqlite_driver';
 import type { SqliteDatabase } from '../sqlite/sqlite_port';

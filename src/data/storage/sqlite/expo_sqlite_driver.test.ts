@@ -1,9 +1,10 @@
+import { OperationChain } from '@/core/operation_chain';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { clearChatCacheForInvalidation } from '@/features/auth/state/chat_cache_cleanup';
-import { silentLogger } from '@/infra/logging/logger';
+import { silentLogger } from '@/infra/logging/testing/silent_logger';
 import { NoopTelemetry } from '@/core/telemetry/telemetry';
 import { Message } from '@/domain/models/message';
 import { MessageRole } from '@/domain/models/message_role';
@@ -14,6 +15,9 @@ import { InMemoryKeyValueStore } from '../testing/in_memory_key_value_store';
 import { DevicePreferences } from '../scoped_preferences';
 import { SqliteChatStorage } from '../sqlite_chat_storage';
 import { openExpoSqliteDatabase } from './expo_sqlite_driver';
+
+/** The chain the chat stores on the preferences write through, as the registry's. */
+const chatWrites = new OperationChain();
 
 // The app opens its chat file through the expo driver on the device and the web; here too.
 const openAppDatabase = () => new AppDatabase(() => openExpoSqliteDatabase(chatDatabaseFileName()));
@@ -96,7 +100,11 @@ describe('the chat database over expo-sqlite', () => {
       publicUserId: 'u1',
       reason: 'auth_expired',
       telemetry: new NoopTelemetry(),
-      stores: { preferences: () => preferences, openDatabase: openAppDatabase },
+      stores: {
+        preferences: () => preferences,
+        preferencesWrites: chatWrites,
+        openDatabase: openAppDatabase,
+      },
     });
     expect(logged).toEqual([]);
 

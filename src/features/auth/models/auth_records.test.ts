@@ -1,11 +1,4 @@
-import {
-  AppAuthUser,
-  AuthSession,
-  AuthState,
-  AuthStatus,
-  authSubmitResultText,
-  AuthSubmitResult,
-} from './auth_records';
+import { AppAuthUser, AuthSession, AuthState, AuthStatus } from './auth_records';
 import { parseIsoInstant } from './iso_instant';
 
 describe('AuthSession expiry', () => {
@@ -113,10 +106,6 @@ describe('AuthState', () => {
     expect(state.isSignedIn).toBe(false);
     const user = new AppAuthUser({ id: 'u', phone: '', nickname: '' });
     expect(state.copyWith({ user }).isSignedIn).toBe(true);
-  });
-
-  it('text forms', () => {
-    expect(authSubmitResultText(AuthSubmitResult.pendingBind)).toBe('AuthSubmitResult.pendingBind');
   });
 });
 

@@ -250,10 +250,6 @@ export enum AuthSubmitResult {
   failed = 3,
 }
 
-export function authSubmitResultText(result: AuthSubmitResult): string {
-  return `AuthSubmitResult.${AuthSubmitResult[result]}`;
-}
-
 /** The three variants of the phone login page. */
 export enum PhoneLoginPageVariant {
   loginRoot = 0,

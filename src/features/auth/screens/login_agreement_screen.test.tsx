@@ -3,7 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppTheme } from '@/shared/theme/app_theme';
-import { AppThemeScope } from '@/shared/theme/app_theme_context';
+import { AppThemeProvider } from '@/shared/theme/app_theme_context';
 
 import { AuthLightThemeScope, authSystemBarStyleOf } from './auth_light_theme_scope';
 import { AuthLoadingOverlay } from './auth_loading_overlay';
@@ -165,14 +165,14 @@ describe('sign-in frame', () => {
   it('the overlay covers the controls while visible; once gone they react again', () => {
     const onPress = jest.fn();
     const Page = ({ busy }: { busy: boolean }) => (
-      <AppThemeScope theme={AppTheme.light}>
+      <AppThemeProvider mode="light">
         <View>
           <Pressable testID="control" onPress={onPress}>
             <Text>control</Text>
           </Pressable>
           <AuthLoadingOverlay visible={busy} message="登录中..." />
         </View>
-      </AppThemeScope>
+      </AppThemeProvider>
     );
     const view = render(<Page busy />);
     expect(screen.getByText('登录中...')).toBeTruthy();

@@ -1,4 +1,4 @@
-import { silentLogger } from '@/infra/logging';
+import { silentLogger } from '@/infra/logging/testing/silent_logger';
 
 import type { BackendServer } from '../../../../e2e/backend/server';
 import { DEV_SMS_CODE, DEV_USER } from '../../../../e2e/backend/routes/auth_routes';

@@ -8,6 +8,7 @@ import { atom, type Atom } from 'jotai';
 import {
   authApiClientProvider,
   chatDatabaseFactoryHandleProvider,
+  chatPreferencesWritesProvider,
   diagnosticsProvider,
   localDataScopeProvider,
   loggerProvider,
@@ -168,6 +169,7 @@ export const authControllerProvider = overridableProvider<AuthController>((get) 
       clearPurchaseJumpOutbox: () => clearOutbox.get()(),
       chatStores: {
         preferences: () => preferences.get(),
+        preferencesWrites: get(chatPreferencesWritesProvider),
         openDatabase: () => openDatabase.get()(),
       },
     }),

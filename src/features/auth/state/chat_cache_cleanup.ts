@@ -1,3 +1,4 @@
+import type { OperationChain } from '@/core/operation_chain';
 import type { AppDatabase } from '@/data/storage/database/app_database';
 import { PrefsChatStorage } from '@/data/storage/preferences_chat_storage';
 import type { PreferencesStore } from '@/data/storage/scoped_preferences';
@@ -15,6 +16,8 @@ export const CHAT_CACHE_CLEANUP_LIMIT_MS = 1_500;
 export interface ChatCacheCleanupStores {
   /** The scoped preferences store. */
   readonly preferences: () => PreferencesStore | Promise<PreferencesStore>;
+  /** The chain the chat stores on those preferences write through. */
+  readonly preferencesWrites: OperationChain;
   /** A new connection to the chat database, closed by the clean-up. */
   readonly openDatabase: () => AppDatabase;
 }
@@ -23,7 +26,7 @@ export interface ChatCacheCleanupStores {
 async function clearUserChats(stores: ChatCacheCleanupStores, publicUserId: string): Promise<void> {
   const owner = () => publicUserId;
   const preferences = await stores.preferences();
-  await new PrefsChatStorage(preferences, owner).clearConversations();
+  await new PrefsChatStorage(preferences, owner, stores.preferencesWrites).clearConversations();
   const database = stores.openDatabase();
   try {
     await new SqliteChatStorage(database, owner).clearConversations();

@@ -1,5 +1,3 @@
-import type { StreamAuthHooks } from '@/data/network/stream/http_stream_client';
-
 import { authRoutes, DEV_SMS_CODE, DEV_USER } from '../../../../e2e/backend/routes/auth_routes';
 import type { BackendServer } from '../../../../e2e/backend/server';
 import type { RouteHandler } from '../../../../e2e/backend/types';
@@ -279,9 +277,7 @@ describe('token hooks of the stream and API clients', () => {
   it('forward the access token, the shared refresh and the expiry', async () => {
     const { controller } = await signedIn();
     const hooks = createAuthTokenHooks(() => controller);
-    // The stream client takes these hooks as they are.
-    const streamHooks: StreamAuthHooks = hooks;
-    const old = await streamHooks.getAuthToken();
+    const old = await hooks.getAuthToken();
     expect(old).toBe(controller.state.session!.accessToken);
     const [a, b] = await Promise.all([
       hooks.refreshAccessToken(old),

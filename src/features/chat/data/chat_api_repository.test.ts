@@ -3,7 +3,7 @@ import type { RouteModule } from '../../../../e2e/backend/types';
 
 import { HttpApiClient } from '@/data/network/api_client';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
-import { silentLogger } from '@/infra/logging';
+import { silentLogger } from '@/infra/logging/testing/silent_logger';
 
 import {
   ChatConversationItem,

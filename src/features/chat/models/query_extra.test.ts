@@ -1,7 +1,6 @@
 import {
   buildConsumptionPersonalityReferenceLabelFromReference,
   buildConsumptionPersonalityReferenceLabelFromSnapshot,
-  buildConsumptionPersonalityReferenceQueryExtra,
 } from './consumption_personality_query_extra';
 import { ProductCardData } from './product_card_data';
 import {
@@ -55,25 +54,6 @@ describe('quoted products', () => {
 });
 
 describe('quoted personality results', () => {
-  it('orders the answers by question number and labels by name, then code', () => {
-    const extra = buildConsumptionPersonalityReferenceQueryExtra(
-      new Map([
-        [10, 'B'],
-        [2, 'A'],
-      ]),
-      { persona_name: ' ', result_code: 'XYZ' },
-    );
-    const snapshot = (extra.client_metadata as Record<string, Record<string, unknown>>)
-      .referencedConsumptionPersonalityResult!;
-    expect(Object.keys(snapshot.answers as object)).toEqual(['2', '10']);
-    expect(extra.agent_text).toBe(
-      '人格测试结果：{"answers":{"2":"A","10":"B"},"result_snapshot_json":{"persona_name":" ","result_code":"XYZ"}}',
-    );
-    expect(buildConsumptionPersonalityReferenceLabelFromReference(snapshot)).toBe(
-      '人格测试结果：XYZ',
-    );
-  });
-
   it.each([
     [{ persona_name: '理性派', result_code: 'R' }, '人格测试结果：理性派'],
     [{}, '人格测试结果'],

@@ -10,6 +10,7 @@ import {
   loggerProvider,
   overridableProvider,
   stateHandleOf,
+  stoppedStreamNotesProvider,
   telemetryProvider,
 } from '@/data/providers/provider_registry';
 import { ChatRepositoryImpl } from '@/data/repositories/chat_repository_impl';
@@ -98,6 +99,7 @@ export const chatRepositoryFactoryProvider = overridableProvider<() => Promise<C
     const logger = get(loggerProvider);
     const chatApi = get(chatApiRepositoryProvider);
     const telemetry = get(telemetryProvider);
+    const stoppedNotes = get(stoppedStreamNotesProvider);
     return async () => {
       const client = streamClient.get();
       const store = await storage.get();
@@ -110,6 +112,7 @@ export const chatRepositoryFactoryProvider = overridableProvider<() => Promise<C
         reportCacheObservation: (name, status, payload) =>
           trackChatCacheObservation(telemetry, name, status, payload),
         streamClient: client,
+        stoppedNotes,
       });
     };
   },

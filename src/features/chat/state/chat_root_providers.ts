@@ -20,6 +20,7 @@ import type { QuestionnaireInterruptData } from '@/data/network/stream/stream_ev
 import { trackTelemetryEvent } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import {
+  chatPreferencesWritesProvider,
   requiredProvider,
   preferencesStoreProvider,
   stateHandleOf,
@@ -48,6 +49,7 @@ export const localChatStorageProvider: Atom<Promise<LocalChatStorage>> = atom((g
   return buildLocalChatStorage({
     database,
     preferences,
+    preferencesWrites: get(chatPreferencesWritesProvider),
     ownerPublicUserId,
     owner: () => publicUserIdOf(auth.state),
     onPurgeReport: (name, status, payload) => {

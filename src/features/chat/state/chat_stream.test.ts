@@ -119,6 +119,7 @@ function kit(
       }),
     logger: h.logger,
     storage: options.storage ?? (async () => h.storage),
+    stoppedNotes: h.stoppedNotes,
     telemetry: () => telemetry,
   });
   const stop = stream.start();

@@ -23,7 +23,7 @@ import {
 } from '@/domain/models/streaming_state';
 import type { ChatRepository, StreamingStates } from '@/domain/repositories/chat_repository';
 import type { AuthState } from '@/features/auth/models/auth_records';
-import { stoppedStreamNotes, type StoppedStreamNotes } from '@/data/storage/stopped_stream_notes';
+import type { StoppedStreamNotes } from '@/data/storage/stopped_stream_notes';
 import type { Logger } from '@/infra/logging';
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import {
@@ -73,7 +73,8 @@ export interface ChatStreamDeps extends ChatStreamViewDeps {
   /** The signed-in user's chat store (for the recovery records). */
   readonly storage?: () => Promise<RecoveryStorage>;
   /** The streams the user stopped; the platform's notes unless given. */
-  readonly stoppedNotes?: StoppedStreamNotes;
+  /** The streams the user stopped; the same notes the chat repositories write (the registry's). */
+  readonly stoppedNotes: StoppedStreamNotes;
   /** A fresh repository for one stream. */
   readonly newRepository: () => Promise<ChatRepository>;
   readonly logger: Logger;
@@ -336,7 +337,7 @@ export class ChatStream extends ObservableState<StreamingState> {
     const stillValid = () => this.#mounted && userIdOf(this.deps.auth.get()) === owner;
     const recovery = await resumableRecovery(
       storage,
-      this.deps.stoppedNotes ?? stoppedStreamNotes(),
+      this.deps.stoppedNotes,
       this.deps.currentConversation,
       conversationId,
       stillValid,

@@ -7,6 +7,7 @@ import {
   appLifecycleStateHandleProvider,
   loggerProvider,
   stateHandleOf,
+  stoppedStreamNotesProvider,
   telemetryProvider,
   writableFamilyHandleOf,
   writableStateHandleOf,
@@ -98,6 +99,7 @@ export const chatStreamProvider: Atom<ChatStream> = atom((get) => {
     sharedRepository: () => shared.get(),
     newRepository: get(chatRepositoryFactoryProvider),
     storage: () => storage.get(),
+    stoppedNotes: get(stoppedStreamNotesProvider),
     logger: get(loggerProvider),
     telemetry: () => telemetry.get(),
   });

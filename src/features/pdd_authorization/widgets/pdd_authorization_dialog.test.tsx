@@ -10,8 +10,7 @@ import { AppToast } from '@/shared/widgets/app_toast';
 import { showPddAuthorization } from './pdd_authorization_dialog';
 import { PddAuthorizationHomeTrigger } from './pdd_authorization_home_trigger';
 import { pddAuthorizationControllerProvider } from '../state/pdd_authorization_providers';
-import { PddAuthorizationSettingsEntry } from './pdd_authorization_settings_entry';
-import { AUTHORIZED, setupPddController, status } from '../testing/pdd_test_kit';
+import { setupPddController, status } from '../testing/pdd_test_kit';
 
 const fakeClock = () => 'clock' in setTimeout;
 
@@ -126,46 +125,6 @@ describe('the Pinduoduo prompt dialog', () => {
     s.repo.claimAnswer = null;
     await act(() => showPddAuthorization(s.controller, 'settings'));
     expect(screen.queryByTestId('pdd_authorization_dialog')).toBeNull();
-  });
-});
-
-describe('PddAuthorizationSettingsEntry', () => {
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(async () => {
-    await letAnimationsEnd();
-    jest.useRealTimers();
-  });
-
-  it('shows the state and confirms a completed authorization on tap', async () => {
-    const s = setupPddController();
-    s.repo.statusAnswer = AUTHORIZED;
-    mount(<PddAuthorizationSettingsEntry />, s);
-    expect(await screen.findByText('拼多多授权（已授权）')).toBeTruthy();
-    expect(s.repo.calls).toEqual(['status:settings']);
-    fireEvent.press(screen.getByTestId('settings_pdd_authorization'));
-    await settle();
-    expect(s.repo.calls).toEqual(['status:settings', 'status:settings']);
-    expect(screen.getByTestId('app_toast')).toBeTruthy();
-    expect(screen.getByText('已完成拼多多授权')).toBeTruthy();
-  });
-
-  it.each<[Record<string, unknown>, string]>([
-    [
-      { enabled: true, authorization_status: 'unauthorized', verification_status: 'confirmed' },
-      '未授权',
-    ],
-    [{ enabled: true, authorization_status: 'unknown' }, '暂不可用'],
-    [{ enabled: false }, '暂未开放'],
-  ])('labels %j as %s', async (json, label) => {
-    const s = setupPddController();
-    s.repo.statusAnswer = status(json);
-    mount(<PddAuthorizationSettingsEntry />, s);
-    expect(await screen.findByText(`拼多多授权（${label}）`)).toBeTruthy();
-  });
-
-  it('asks to sign in without a user', async () => {
-    mount(<PddAuthorizationSettingsEntry />, setupPddController({ identity: '' }));
-    expect(await screen.findByText('拼多多授权（登录后查看）')).toBeTruthy();
   });
 });
 

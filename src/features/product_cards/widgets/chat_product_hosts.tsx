@@ -95,6 +95,7 @@ export function ChatProductFloatingBall(): React.JSX.Element {
  * The session product list of the chat screen with its open state, and the floating compare ball
  * while the compare list holds products. Views of the conversation open the list through
  * `sessionProductListRequestProvider`.
+ * @internal only tests reach it yet (see knip.jsonc)
  */
 export function ChatProductListHost(): React.JSX.Element {
   const store = useStore();

@@ -272,20 +272,6 @@ export function lastMarkdownBlockIsPlainText(text: string): boolean {
   return false;
 }
 
-/**
- * The safe cut at or below `limit`, computed by a plain pass from the start. The engine uses
- * `MarkdownCutter`, which gives the same results incrementally.
- */
-export function markdownSafeGraphemeCount(
-  graphemes: readonly string[],
-  limit: number,
-  release: boolean,
-): number {
-  const cutter = new MarkdownCutter();
-  cutter.sync(graphemes, 0);
-  return cutter.safeCount(limit, release);
-}
-
 interface CompletedLine {
   readonly kind: LineKind;
   /** Index of the newline grapheme that ends it. */

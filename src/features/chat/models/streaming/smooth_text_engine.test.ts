@@ -1,10 +1,17 @@
 import { splitGraphemes } from './graphemes';
-import {
-  lastMarkdownBlockIsPlainText,
-  markdownSafeGraphemeCount,
-  MarkdownCutter,
-} from './markdown_safe_cut';
+import { lastMarkdownBlockIsPlainText, MarkdownCutter } from './markdown_safe_cut';
 import { SmoothTextEngine } from './smooth_text_engine';
+
+/** The safe cut at or below `limit` by a plain pass from the start: what the cutter gives incrementally. */
+function markdownSafeGraphemeCount(
+  graphemes: readonly string[],
+  limit: number,
+  release: boolean,
+): number {
+  const cutter = new MarkdownCutter();
+  cutter.sync(graphemes, 0);
+  return cutter.safeCount(limit, release);
+}
 
 const safeText = (text: string, release = false) => {
   const graphemes = splitGraphemes(text);

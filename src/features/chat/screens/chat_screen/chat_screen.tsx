@@ -190,6 +190,7 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
   useAtomValue(conversationListProvider);
 
   const mounted = useRef(false);
+  const [draftKeys] = useState(() => new DraftKeys());
   const [routeCovered, setRouteCovered] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [sessionProductListHighlightId, setSessionProductListHighlightId] = useState<string | null>(
@@ -420,7 +421,7 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
               <slots.ProductFloatingBall />
             </View>
             <View onLayout={onComposerLayout}>
-              <ChatInput key={draft ? draftKeyOf(draft) : undefined} draft={draft} />
+              <ChatInput key={draft ? draftKeys.of(draft) : undefined} draft={draft} />
             </View>
           </View>
           {questionnaireShown ? (
@@ -458,16 +459,19 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
   );
 }
 
-const draftKeys = new WeakMap<object, string>();
-let nextDraftKey = 1;
-/** A new draft object gives the composer a fresh state. */
-function draftKeyOf(draft: object): string {
-  let key = draftKeys.get(draft);
-  if (!key) {
-    key = `chat_input_draft_${nextDraftKey++}`;
-    draftKeys.set(draft, key);
+/** The composer's key per draft object, counted per screen: a new draft gives it a fresh state. */
+class DraftKeys {
+  readonly #keys = new WeakMap<object, string>();
+  #next = 1;
+
+  of(draft: object): string {
+    let key = this.#keys.get(draft);
+    if (!key) {
+      key = `chat_input_draft_${this.#next++}`;
+      this.#keys.set(draft, key);
+    }
+    return key;
   }
-  return key;
 }
 
 const styles = StyleSheet.create({

@@ -4,9 +4,18 @@ import { AppThemeProvider } from '@/shared/theme/app_theme_context';
 
 import {
   ChatMessageActionBar,
-  chatMessageActionNames,
   type ChatMessageActionBarProps,
+  type ChatMessageActionNames,
 } from './chat_message_action_bar';
+
+const chatMessageActionNames: ChatMessageActionNames = Object.freeze({
+  likeElementKey: 'feedback_like_button',
+  likeComponent: 'chat_feedback_like_button',
+  dislikeElementKey: 'feedback_dislike_button',
+  dislikeComponent: 'chat_feedback_dislike_button',
+  copyTelemetryName: 'chat_message_action_copy',
+  shareTelemetryName: 'chat_message_action_share',
+});
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {

@@ -20,15 +20,6 @@ export interface ChatMessageActionNames {
   readonly shareTelemetryName: string;
 }
 
-export const chatMessageActionNames: ChatMessageActionNames = Object.freeze({
-  likeElementKey: 'feedback_like_button',
-  likeComponent: 'chat_feedback_like_button',
-  dislikeElementKey: 'feedback_dislike_button',
-  dislikeComponent: 'chat_feedback_dislike_button',
-  copyTelemetryName: 'chat_message_action_copy',
-  shareTelemetryName: 'chat_message_action_share',
-});
-
 /** @pendingCaller the expert consultation's message actions */
 export const expertMessageActionNames: ChatMessageActionNames = Object.freeze({
   likeElementKey: 'expert_message_like',

@@ -8,7 +8,6 @@ import {
 } from '@/shared/telemetry_capture/testing/capture_test_support';
 
 import {
-  modeChipInnerShadow,
   ScrollToBottomButton,
   showChatModeMenu,
   SuggestedQuestionsSection,
@@ -62,20 +61,6 @@ describe('SuggestedQuestionsSection', () => {
       question_length: 5,
     });
     tracking.restore();
-  });
-});
-
-describe('modeChipInnerShadow', () => {
-  it.each([
-    [0, undefined],
-    [-1, undefined],
-    [1, 'rgba(133, 226, 218, 0.4)'],
-    [0.5, 'rgba(133, 226, 218, 0.2)'],
-  ])('intensity %d glows with %s', (intensity, colour) => {
-    const style = modeChipInnerShadow(intensity);
-    const shadows = style.boxShadow as { color: string; inset: boolean }[] | undefined;
-    expect(shadows?.[0]?.color).toBe(colour);
-    if (colour) expect(shadows?.[0]?.inset).toBe(true);
   });
 });
 

@@ -3,7 +3,7 @@
  * chips under an answer, the mode chip's inner glow and the mode menu's route.
  */
 import React, { useEffect, useState } from 'react';
-import { Animated, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 
 import type { ConversationMode } from '@/domain/models/conversation_mode';
 import { appOverlay, type OverlayRoute } from '@/shared/layout/app_overlay';
@@ -121,29 +121,6 @@ export function SuggestedQuestionChip({
   );
 }
 
-/**
- * The mode chip's soft teal glow along the inside of its border; nothing for an intensity of 0 or
- * less. The chip's corners are rounded by 20.
- */
-export function modeChipInnerShadow(intensity: number): ViewStyle {
-  if (!(intensity > 0)) return {};
-  const alpha = Math.min(1, 0.4 * intensity);
-  return {
-    borderRadius: 20,
-    overflow: 'hidden',
-    boxShadow: [
-      {
-        inset: true,
-        offsetX: 0,
-        offsetY: 0,
-        blurRadius: 4,
-        spreadDistance: 0,
-        color: `rgba(133, 226, 218, ${Number(alpha.toFixed(4))})`,
-      },
-    ],
-  };
-}
-
 /** The mode menu's route: closes with the chosen mode, or with none when dismissed. */
 export class ChatModeMenuRoute {
   constructor(private readonly route: OverlayRoute<ConversationMode>) {}
@@ -157,7 +134,10 @@ export class ChatModeMenuRoute {
   }
 }
 
-/** Opens the mode menu built by `build`; resolves with the chosen mode or none. */
+/**
+ * Opens the mode menu built by `build`; resolves with the chosen mode or none.
+ * @internal only tests reach it yet (see knip.jsonc)
+ */
 export function showChatModeMenu(
   build: (menu: ChatModeMenuRoute) => React.ReactNode,
 ): Promise<ConversationMode | undefined> {

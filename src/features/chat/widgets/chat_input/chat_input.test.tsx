@@ -43,10 +43,10 @@ import {
   chatInputStreamBusyProvider,
   chatInputStreamProvider,
   CommercialFailure,
-  UploadedFilesAttachments,
   type ChatConsumptionQuote,
   type ChatInputServices,
 } from './chat_input_services';
+import { UploadedFilesAttachments } from '../../testing/uploaded_files_attachments';
 import type { ChatImageFile, ChatInputDraft } from './chat_input_types';
 import type { QuestionnaireInterruptData } from '@/domain/models/questionnaire_interrupt';
 

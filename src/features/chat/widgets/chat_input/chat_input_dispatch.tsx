@@ -76,7 +76,10 @@ export function dispatchChanged(
   return dispatchKeys.some((key) => !Object.is(previous[key], next[key]));
 }
 
-/** Places a host's dispatch around the composer. */
+/**
+ * Places a host's dispatch around the composer.
+ * @internal only tests reach it yet (see knip.jsonc)
+ */
 export function ChatInputDispatch({
   children,
   ...value

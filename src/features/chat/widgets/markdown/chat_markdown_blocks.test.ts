@@ -1,10 +1,13 @@
 import {
   ChatMarkdownBlockSplitter,
-  expandCompactTables,
   splitCompactTableLine,
-  splitMarkdownBlocks,
   type ChatMarkdownBlock,
 } from './chat_markdown_blocks';
+
+/** The blocks of one text, split at once. */
+function splitMarkdownBlocks(text: string): readonly ChatMarkdownBlock[] {
+  return new ChatMarkdownBlockSplitter().update(text);
+}
 
 const md = (text: string): ChatMarkdownBlock => ({ kind: 'markdown', text });
 const table = (markdown: string, heading: string | null = null): ChatMarkdownBlock => ({
@@ -86,25 +89,6 @@ describe('compact tables', () => {
     ['does not start with a bar', 'x | a || -- || b |', null],
   ])('%s', (_name, line, rows) => {
     expect(splitCompactTableLine(line)).toEqual(rows);
-  });
-
-  it('expands a compact line into a table block and leaves fenced lines alone', () => {
-    const compact = '| 品牌 | 价格 || --- | --- || A | 199 |';
-    const text = `看表:\n${compact}\n\`\`\`\n${compact}\n\`\`\``;
-    expect(expandCompactTables(text).split('\n')).toEqual([
-      '看表:',
-      '| 品牌 | 价格|',
-      '|--- | ---|',
-      '|A | 199 |',
-      '```',
-      compact,
-      '```',
-    ]);
-    expect(splitMarkdownBlocks(text)).toEqual([
-      md('看表:\n'),
-      table('| 品牌 | 价格|\n|--- | ---|\n|A | 199 |'),
-      md(`\`\`\`\n${compact}\n\`\`\``),
-    ]);
   });
 });
 

@@ -72,20 +72,6 @@ export function splitCompactTableLine(line: string): string[] | null {
   return rows;
 }
 
-/** Every compact table line outside a code fence replaced by its rows. */
-export function expandCompactTables(text: string): string {
-  let fence: FenceMarker | null = null;
-  const out: string[] = [];
-  for (const line of text.split('\n')) {
-    const rows =
-      fence === null && fenceMarkerFor(line) === null ? splitCompactTableLine(line) : null;
-    if (rows) out.push(...rows);
-    else out.push(line);
-    fence = nextFence(fence, line);
-  }
-  return out.join('\n');
-}
-
 /** The title of a heading line that ends the markdown block just before a table, or null. */
 export function extractPrecedingHeading(blocks: readonly ChatMarkdownBlock[]): string | null {
   const last = blocks[blocks.length - 1];
@@ -253,9 +239,4 @@ export function extendsText(text: string, previous: string): boolean {
     text.length >= previous.length &&
     (text === previous || text.slice(0, previous.length) === previous)
   );
-}
-
-/** The blocks of one text. */
-export function splitMarkdownBlocks(text: string): readonly ChatMarkdownBlock[] {
-  return new ChatMarkdownBlockSplitter().update(text);
 }

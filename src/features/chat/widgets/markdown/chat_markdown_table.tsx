@@ -20,6 +20,7 @@ import { chatTableColors, tableColumnWidths } from './chat_markdown_table_style'
 import { TableExpandIcon } from './chat_markdown_table_icons';
 import type { MarkdownRenderSettings } from './chat_markdown_view';
 import type { ChatTextStyle } from './chat_text_style';
+import { useMessageListScrollActivity } from '../messages/message_list_scroll_activity';
 
 /** The widest a cell's content may be inside a message. */
 const inMessageMaxCellWidth = 200;
@@ -67,6 +68,8 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
     () => tableColumnWidths(data, style, inMessageMaxCellWidth),
     [data, style],
   );
+  // Dragging the table sideways holds the list's follow-the-answer scroll until the drag ends.
+  const scrollActivity = useMessageListScrollActivity();
   const scrollRef = useRef<ScrollView>(null);
   const scroll = useRef<ScrollState>({ offset: 0, viewport: 0, content: 0 });
   const [showFade, setShowFade] = useState(false);
@@ -120,6 +123,8 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
           horizontal
           showsHorizontalScrollIndicator={false}
           scrollEventThrottle={16}
+          onScrollBeginDrag={scrollActivity.onScrollBegin}
+          onScrollEndDrag={scrollActivity.onScrollEnd}
           onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
             scroll.current.offset = e.nativeEvent.contentOffset.x;
             scroll.current.viewport = e.nativeEvent.layoutMeasurement.width;

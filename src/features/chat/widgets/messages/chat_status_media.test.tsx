@@ -1,7 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { AppTheme } from '@/shared/theme/app_theme';
-import { AppThemeScope } from '@/shared/theme/app_theme_context';
+import { AppThemeProvider } from '@/shared/theme/app_theme_context';
 
 import { ChatStatusMedia } from './chat_status_media';
 
@@ -11,9 +10,9 @@ describe('ChatStatusMedia', () => {
     ['dark', 'chat_status_avatar_surface_dark', 'chat_status_avatar_surface_light'],
   ] as const)('in the %s theme draws its own surface under the character', (mode, own, other) => {
     render(
-      <AppThemeScope theme={AppTheme.forBrightness(mode)}>
+      <AppThemeProvider mode={mode}>
         <ChatStatusMedia asset="searching" label="正在搜索商品" />
-      </AppThemeScope>,
+      </AppThemeProvider>,
     );
     expect(screen.getByTestId('chat_status_avatar_surface').props.style).toEqual({
       width: 62,

@@ -31,15 +31,11 @@ import { HOMEPAGE_PATH } from '@/features/home/data/home_repository';
 import { AppTheme } from '@/shared/theme/app_theme';
 import { argbToCss } from '@/shared/theme/argb';
 
-import {
-  MESSAGE_LIST_ERROR_TEXT,
-  MessageList,
-  messageListSourceProvider,
-  useMessageListScrollActivity,
-} from './message_list';
+import { MESSAGE_LIST_ERROR_TEXT, MessageList, messageListSourceProvider } from './message_list';
 import { defaultMessageBubbleSlots, messageBubbleSlotsProvider } from './message_bubble_slots';
 import { DisplayItem } from '@/domain/models/display_item';
 import { messageListActions, messageListHostProvider } from './message_list_actions';
+import { useMessageListScrollActivity } from './message_list_scroll_activity';
 
 const at = new Date('2026-01-01T00:00:00Z');
 const msg = (id: string, role: 'user' | 'assistant', content: string, extra = {}) =>

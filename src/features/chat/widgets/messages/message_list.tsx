@@ -3,16 +3,7 @@
  * that is still streaming, pinned to the newest content while the user has not scrolled away.
  * A virtualised `FlatList` (the same list on the device and on the web).
  */
-import React, {
-  createContext,
-  memo,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import React, { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -47,28 +38,12 @@ import { MessageBubble } from './message_bubble';
 import { messageListActions, type MessageListActions } from './message_list_actions';
 import { MessageListFollower } from './message_list_follower';
 import { userScrollProps } from './message_list_user_scroll';
+import {
+  MessageListScrollActivityContext,
+  type MessageListScrollActivity,
+} from './message_list_scroll_activity';
 
 export const MESSAGE_LIST_ERROR_TEXT = '加载失败，请重试';
-
-/** Tells the list that a scrollable inside a message (a wide table) is being scrolled. */
-export interface MessageListScrollActivity {
-  readonly onScrollBegin: () => void;
-  readonly onScrollEnd: () => void;
-}
-
-const noScrollActivity: MessageListScrollActivity = Object.freeze({
-  onScrollBegin: () => undefined,
-  onScrollEnd: () => undefined,
-});
-const ScrollActivityContext = createContext<MessageListScrollActivity>(noScrollActivity);
-
-/**
- * For a horizontal scrollable inside a bubble: its drag begin and end, so that the list does not
- * move to the bottom under the user's finger. Outside a list the calls do nothing.
- */
-export function useMessageListScrollActivity(): MessageListScrollActivity {
-  return useContext(ScrollActivityContext);
-}
 
 /** The chat state the list shows: the visible conversation and its stream. */
 export interface MessageListSource {
@@ -293,7 +268,7 @@ export function MessageList({
     follower.onViewportHeight(event.nativeEvent.layout.height);
 
   return (
-    <ScrollActivityContext.Provider value={scrollActivity}>
+    <MessageListScrollActivityContext.Provider value={scrollActivity}>
       <View style={styles.fill}>
         <TelemetryScrollCapture scrollableName="chat_message_list">
           <FlatList
@@ -334,7 +309,7 @@ export function MessageList({
           )}
         </View>
       </View>
-    </ScrollActivityContext.Provider>
+    </MessageListScrollActivityContext.Provider>
   );
 }
 

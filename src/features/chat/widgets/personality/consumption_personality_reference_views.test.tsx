@@ -2,8 +2,7 @@ import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { AppTheme } from '@/shared/theme/app_theme';
-import { AppThemeScope } from '@/shared/theme/app_theme_context';
+import { AppThemeProvider } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 
 import {
@@ -18,9 +17,7 @@ const reference = (snapshot: unknown) => ({
 });
 
 function mount(element: React.ReactElement, dark = false) {
-  return render(
-    <AppThemeScope theme={dark ? AppTheme.dark : AppTheme.light}>{element}</AppThemeScope>,
-  );
+  return render(<AppThemeProvider mode={dark ? 'dark' : 'light'}>{element}</AppThemeProvider>);
 }
 
 /** The chip's own box: the host view 28 high. */

@@ -16,7 +16,6 @@ import { UserBubbleSlot } from './user_bubble_slot';
 import {
   additionalSharedProducts,
   attachedImageUrls,
-  chatUserBubbleMargins,
   imageTileSide,
   referencedPersonalityResult,
   referencedProduct,
@@ -116,12 +115,10 @@ describe('sizing', () => {
     expect(imageTileSide(sizing.imageRowWidth, count)).toBeCloseTo(side);
   });
 
-  it('caps a text bubble at 80 % and the chat margin at 18..40', () => {
+  it('caps a text bubble at 80 %', () => {
     expect(userBubbleSizing(500, 0).maxWidth).toBe(400);
     expect(userBubbleSizing(200, 0).maxWidth).toBe(160);
     expect(userBubbleSizing(Number.NaN, 0).maxWidth).toBe(null);
-    expect(chatUserBubbleMargins(500)).toEqual({ left: 40, top: 0, right: 0, bottom: 16 });
-    expect(chatUserBubbleMargins(200).left).toBe(18);
   });
 
   it('shows no tiles when the row is no wider than its gaps', () => {
@@ -144,7 +141,7 @@ function renderBubble(
         selectable
         showReferenceHeaders
         onImageTap={onImageTap ?? null}
-        marginBuilder={chatUserBubbleMargins}
+        marginBuilder={() => ({ left: 18, top: 0, right: 0, bottom: 16 })}
       />
     </Provider>,
     { wrapper: tracking.wrapper },

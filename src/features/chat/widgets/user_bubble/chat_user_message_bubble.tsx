@@ -20,6 +20,7 @@ import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { AppText } from '@/shared/widgets/app_text';
 
+import { ConsumptionPersonalityReferenceMessageHeader } from '../personality/consumption_personality_reference_views';
 import type { ProductCardData } from '../../models/product_card_data';
 import {
   chatMessageSelectionMenuConfig,
@@ -368,28 +369,18 @@ function DefaultProductReferenceHeader({
   );
 }
 
+/** The quoted personality result: its chip (named after the result), then the divider. */
 function DefaultPersonalityReferenceHeader({
   result,
   dividerKey,
   onTap,
 }: PersonalityReferenceHeaderProps): React.JSX.Element {
-  const palette = useAppPalette();
-  const snapshot = result.result_snapshot_json as JsonMap;
-  const name = typeof snapshot.title === 'string' ? snapshot.title : '消费人格测试结果';
   return (
-    <TelemetryTapTarget
-      name="chat_user_personality_reference"
+    <ConsumptionPersonalityReferenceMessageHeader
+      reference={result}
+      dividerKey={dividerKey}
       onTap={onTap ?? null}
-      style={styles.header}
-    >
-      <AppText numberOfLines={1} variant="bodySmall" color={palette.textSecondary}>
-        {name}
-      </AppText>
-      <View
-        testID={dividerKey}
-        style={[styles.headerDivider, { backgroundColor: argbToCss(palette.dividerColor) }]}
-      />
-    </TelemetryTapTarget>
+    />
   );
 }
 

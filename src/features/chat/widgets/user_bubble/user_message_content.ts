@@ -103,13 +103,3 @@ export interface BubbleMargins {
   readonly right: number;
   readonly bottom: number;
 }
-
-/** The chat's margins: a left margin of 8 % of the width held within 18..40, 16 below. */
-export function chatUserBubbleMargins(availableWidth: number): BubbleMargins {
-  return {
-    left: Math.min(40, Math.max(18, availableWidth * 0.08)),
-    top: 0,
-    right: 0,
-    bottom: 16,
-  };
-}

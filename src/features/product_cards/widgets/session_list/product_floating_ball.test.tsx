@@ -7,7 +7,6 @@ import {
   floatingBallBadge,
   floatingBallBounds,
   ProductFloatingBall,
-  snapTargetX,
 } from './product_floating_ball';
 import { mountWithStore } from '../../testing/product_cards_test_kit';
 
@@ -35,14 +34,6 @@ describe('floating ball arithmetic', () => {
   it('keeps a narrow area at 16 and pulls a ball back inside a smaller area', () => {
     expect(floatingBallBounds(70, 700)).toMatchObject({ left: 16, right: 16 });
     expect(ensureBallPosition({ x: 326, y: 600 }, 300, 400)).toStrictEqual({ x: 236, y: 344 });
-  });
-
-  it.each<[number, number]>([
-    [150, 16],
-    [171, 326],
-    [300, 326],
-  ])('released at x %d snaps to %d', (x, target) => {
-    expect(snapTargetX(x, 390)).toBe(target);
   });
 });
 

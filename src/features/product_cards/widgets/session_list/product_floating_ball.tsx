@@ -50,12 +50,6 @@ export function ensureBallPosition(
   };
 }
 
-/** The side a released ball snaps to: left when its centre is left of the middle. */
-export function snapTargetX(x: number, width: number): number {
-  const b = floatingBallBounds(width, 0);
-  return width / 2 > x + BALL_SIZE / 2 ? b.left : b.right;
-}
-
 export function floatingBallBadge(count: number): string | null {
   if (count <= 1) return null;
   return count >= 100 ? '99+' : String(count);

@@ -3,7 +3,6 @@ import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry
 import {
   ChatScreenPromptsController,
   FirstPurchasePopupCoordinator,
-  redPacketFloatingEntry,
   type CampaignStatusValue,
   type ChatScreenPromptsDeps,
   type FirstPurchaseStatusView,
@@ -262,50 +261,5 @@ describe('campaign popups', () => {
     const k = kit({ kind: 'data', status: { ...eligible, canClaim: true } });
     k.controller.openRedPacketJoinGroupGuide();
     expect(k.log).toEqual(['claim', 'join group']);
-  });
-});
-
-describe('the floating entry', () => {
-  const flags = {
-    homeCoachMarkActive: false,
-    redPacketInviteActive: false,
-    awaitingOnboardingRedPacketInvite: false,
-  };
-  const base = {
-    showsHomeView: true,
-    routeIsCurrent: true,
-    keyboardVisible: false,
-    flags,
-    status: { ...eligible, miniWindowVisible: true, remainingMs: 5000 },
-    dismissedToday: false as boolean | undefined,
-  };
-  it.each([
-    ['shows the countdown', {}, { remainingMs: 5000, label: null }],
-    ['hides while the keyboard is open', { keyboardVisible: true }, null],
-    ['hides during the coach marks', { flags: { ...flags, homeCoachMarkActive: true } }, null],
-    ['hides while an invite is active', { flags: { ...flags, redPacketInviteActive: true } }, null],
-    ['hides after its close for today', { dismissedToday: true }, null],
-    ['hides while the dismissal is unknown', { dismissedToday: undefined }, null],
-    ['hides on a conversation', { showsHomeView: false }, null],
-    [
-      'labels a pending claim under review',
-      {
-        status: {
-          ...eligible,
-          miniWindowVisible: true,
-          countdownPendingClaim: true,
-          redPacketVerifying: true,
-        },
-      },
-      { remainingMs: 0, label: '红包审核中' },
-    ],
-    [
-      'labels a pending claim',
-      { status: { ...eligible, miniWindowVisible: true, countdownPendingClaim: true } },
-      { remainingMs: 0, label: '红包待领取' },
-    ],
-    ['needs time left or a label', { status: { ...eligible, miniWindowVisible: true } }, null],
-  ])('%s', (_name, patch, expected) => {
-    expect(redPacketFloatingEntry({ ...base, ...patch })).toEqual(expected);
   });
 });

@@ -410,33 +410,6 @@ export class ChatScreenPromptsController {
   }
 }
 
-export interface FloatingEntryInputs {
-  readonly showsHomeView: boolean;
-  readonly routeIsCurrent: boolean;
-  readonly keyboardVisible: boolean;
-  readonly flags: ChatPromptFlags;
-  readonly status: FirstPurchaseStatusView | null;
-  /** None while unknown, which counts as dismissed. */
-  readonly dismissedToday: boolean | undefined;
-}
-
-/** The floating campaign entry, or none when it must not show. */
-export function redPacketFloatingEntry(
-  inputs: FloatingEntryInputs,
-): { readonly remainingMs: number; readonly label: string | null } | null {
-  const { status } = inputs;
-  if (!inputs.showsHomeView || !inputs.routeIsCurrent || inputs.keyboardVisible) return null;
-  if (inputs.flags.homeCoachMarkActive || inputs.flags.redPacketInviteActive) return null;
-  if (!status || !status.miniWindowVisible || inputs.dismissedToday !== false) return null;
-  const label = status.countdownPendingClaim
-    ? status.redPacketVerifying
-      ? '红包审核中'
-      : '红包待领取'
-    : null;
-  if (status.remainingMs === undefined && label === null) return null;
-  return { remainingMs: status.remainingMs ?? 0, label };
-}
-
 /** Bottom of the "内容由AI生成" notice: 20 above a bottom inset, else 8. */
 export function aiGeneratedNoticeBottom(bottomInset: number): number {
   return bottomInset > 0 ? 20 : 8;
