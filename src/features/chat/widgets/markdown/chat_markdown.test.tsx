@@ -74,7 +74,7 @@ describe('ChatMarkdown', () => {
 
   it('opens web links in the browser without a tap handler and ignores other schemes', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const log = jest.spyOn(console, 'debug').mockImplementation(() => {});
     try {
       render(
         <ChatMarkdown text={'[好](https://shop.example.com/p/1) 和 [坏](javascript:alert(1))'} />,
@@ -85,7 +85,10 @@ describe('ChatMarkdown', () => {
         fireEvent.press(bad!);
       });
       expect(openURL.mock.calls).toEqual([['https://shop.example.com/p/1']]);
-      expect(log).toHaveBeenCalledTimes(1);
+      // The refusal goes to the logger's debug line with the scheme only.
+      expect(log.mock.calls.map((c) => String(c[0]).replace(/^\[[^\]]*\] /, ''))).toEqual([
+        'DEBUG   [WebPage] refused a non-web address for system_browser: scheme=javascript',
+      ]);
     } finally {
       openURL.mockRestore();
       log.mockRestore();
@@ -106,6 +109,9 @@ describe('opening links', () => {
     ['https://example.com/x', true],
     ['http://example.com', true],
     ['javascript:alert(1)', false],
+    [' JavaScript:alert(1)', false],
+    ['java\tscript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
     ['taobao://item?id=1', false],
     ['file:///etc/passwd', false],
     ['https://user@evil.example', false],
