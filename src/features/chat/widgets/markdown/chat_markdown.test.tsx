@@ -2,7 +2,7 @@ import { Linking, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
 import { AppTheme } from '@/shared/theme/app_theme';
-import { AppThemeProvider } from '@/shared/theme/app_theme_context';
+import { AppThemeProvider, AppThemeScope } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { ChatMarkdown } from './chat_markdown';
 import { openChatMarkdownLink } from './chat_markdown_link_opener';
@@ -56,12 +56,20 @@ describe('ChatMarkdown', () => {
     expect(heading.fontWeight).toBe('600');
   });
 
-  it.each([
-    ['six digits', '{color=#FF0000|降价}', '#ff0000'],
-    ['eight digits, alpha first', '{color=#FF000080|降价}', '#000080'],
-    ['a transparent colour is kept readable', '{color=#00FFFFFF|降价}', '#ffffff80'],
-  ])('colours a span: %s', (_name, text, css) => {
-    render(<ChatMarkdown text={`今天${text}了`} />);
+  it.each<[string, 'light' | 'dark', string, string]>([
+    ['six digits', 'light', '{color=#FF0000|降价}', '#ff0000'],
+    ['eight digits, alpha first', 'light', '{color=#FF000080|降价}', '#000080'],
+    ['white is darkened on the light page', 'light', '{color=#FFFFFF|降价}', '#8f8f8f'],
+    ['transparent white, raised to half alpha', 'light', '{color=#00FFFFFF|降价}', '#707070c7'],
+    ['white stays on the dark page', 'dark', '{color=#FFFFFF|降价}', '#ffffff'],
+    ['black is lifted off the dark page', 'dark', '{color=#000000|降价}', '#606060'],
+    ['transparent black, raised to half alpha', 'dark', '{color=#00000000|降价}', '#808080c0'],
+  ])('colours a span: %s (%s theme)', (_name, theme, text, css) => {
+    render(
+      <AppThemeScope theme={theme === 'light' ? AppTheme.light : AppTheme.dark}>
+        <ChatMarkdown text={`今天${text}了`} />
+      </AppThemeScope>,
+    );
     expect(flat(screen.getByText('降价')).color).toBe(css);
   });
 

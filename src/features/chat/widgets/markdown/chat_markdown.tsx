@@ -146,6 +146,7 @@ export function ChatMarkdown({
       primaryColor: theme.colorScheme.primary,
       codeSurfaceColor: subtleSurfaceColor(isDark),
       quoteLineColor: isDark ? 0xff36363b : 0xffdadadd,
+      backgroundColor: theme.palette.pageBackground,
       onLinkTap: tap,
       allowImages,
       components,

@@ -2,7 +2,7 @@ import React, { useMemo } from 'react';
 import { Image, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import type { Marked, Token, Tokens } from 'marked';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
-import { argbToCss, withOpacity, type Argb } from '@/shared/theme/argb';
+import { argbBlack, argbToCss, withOpacity, type Argb } from '@/shared/theme/argb';
 import {
   IncrementalMarkdownLexer,
   colorSpanComponent,
@@ -11,6 +11,7 @@ import {
   type ChatMarkdownInlineComponent,
 } from './chat_markdown_syntax';
 import { toNativeTextStyle, type ChatTextStyle } from './chat_text_style';
+import { readableSpanColor } from './readable_span_color';
 
 export type ChatMarkdownLinkTap = (url: string, title: string) => void;
 
@@ -22,6 +23,8 @@ export interface MarkdownRenderSettings {
   readonly primaryColor: Argb;
   readonly codeSurfaceColor: Argb;
   readonly quoteLineColor: Argb;
+  /** The page the text is drawn on; colour spans keep a readable contrast against it. */
+  readonly backgroundColor: Argb;
   readonly onLinkTap: ChatMarkdownLinkTap | null;
   readonly allowImages: boolean;
   /** The inline components in effect (custom ones, then the colour span). */
@@ -128,7 +131,11 @@ function renderInlineToken(
     default: {
       if (token.type === colorSpanComponent.name) {
         const span = token as ChatComponentToken;
-        const color = parseSpanColor(span.match[1]);
+        const color = readableSpanColor(
+          parseSpanColor(span.match[1]),
+          settings.backgroundColor,
+          style.color ?? settings.style.color ?? argbBlack,
+        );
         const recoloured = { ...style, color };
         return (
           <Text key={key} style={{ color: argbToCss(color) }}>
