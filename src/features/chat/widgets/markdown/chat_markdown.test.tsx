@@ -103,6 +103,15 @@ describe('ChatMarkdown', () => {
     }
   });
 
+  it.each([
+    'http://img.example.com/a.png',
+    'data:image/svg+xml,<svg onload="alert(1)"/>',
+    'javascript:alert(1)',
+  ])('loads no answer image from %j', (href) => {
+    render(<ChatMarkdown text={`图 ![商品](${href})`} />);
+    expect(screen.queryByLabelText('商品')).toBeNull();
+  });
+
   it('leaves images out when they are not allowed', () => {
     const text = '图 ![商品](https://img.example.com/a.png)';
     const { rerender } = render(<ChatMarkdown text={text} />);

@@ -1,6 +1,7 @@
 import React, { useMemo } from 'react';
 import { Image, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import type { Marked, Token, Tokens } from 'marked';
+import type { ImageSourcePolicy } from '@/data/config/image_source_policy';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { argbBlack, argbToCss, withOpacity, type Argb } from '@/shared/theme/argb';
 import {
@@ -27,6 +28,8 @@ export interface MarkdownRenderSettings {
   readonly backgroundColor: Argb;
   readonly onLinkTap: ChatMarkdownLinkTap | null;
   readonly allowImages: boolean;
+  /** Which picture addresses may load (https, and the development backend's in development). */
+  readonly imageSources: ImageSourcePolicy;
   /** The inline components in effect (custom ones, then the colour span). */
   readonly components: readonly ChatMarkdownInlineComponent[];
   readonly lexer: Marked;
@@ -44,10 +47,6 @@ export function plainTextOf(tokens: readonly Token[] | undefined): string {
     else if ('text' in token && typeof token.text === 'string') out += token.text;
   }
   return out;
-}
-
-function isSafeImageUrl(url: string): boolean {
-  return /^https?:\/\//i.test(url.trim());
 }
 
 function renderInline(
@@ -115,12 +114,13 @@ function renderInlineToken(
     }
     case 'image': {
       const image = token as Tokens.Image;
-      if (!settings.allowImages || !isSafeImageUrl(image.href)) return null;
+      const source = settings.allowImages ? settings.imageSources.sourceOf(image.href) : null;
+      if (!source) return null;
       return (
         <Image
           key={key}
           accessibilityLabel={image.text}
-          source={{ uri: image.href }}
+          source={source}
           style={styles.image}
           resizeMode="contain"
         />

@@ -23,7 +23,11 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import { telemetryProvider, type ProviderStore } from '@/data/providers/provider_registry';
+import {
+  type ProviderStore,
+  imageSourcePolicyProvider,
+  telemetryProvider,
+} from '@/data/providers/provider_registry';
 import { TelemetryRuntime } from '@/core/telemetry/telemetry_runtime';
 import { ProductRecommendationRequest } from '@/domain/models/product_recommendation_page';
 import { ProductCardData } from '@/features/chat/models/product_card_data';
@@ -246,6 +250,7 @@ export function SessionProductListItem({
   const compareList = useAtomValue(compareProductsProvider);
   const redPacketActive = useAtomValue(newUserRedPacketActiveProvider);
   const [imageFailed, setImageFailed] = useState(false);
+  const imageSource = useAtomValue(imageSourcePolicyProvider).sourceOf(product.image);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -343,9 +348,9 @@ export function SessionProductListItem({
             backgroundColor: isDark ? '#2A2A2E' : '#F0F0F2',
           }}
         >
-          {product.image.trim() !== '' && !imageFailed ? (
+          {imageSource !== null && !imageFailed ? (
             <Image
-              source={{ uri: product.image }}
+              source={imageSource}
               onError={() => setImageFailed(true)}
               style={{ width: '100%', height: '100%' }}
               resizeMode="cover"
