@@ -8,6 +8,8 @@
  *                        a dimension and a multi-angle comparison and a search card, then "[DONE]"
  *   cards_tool_failed    the tool phase starts and the connection drops while the tool runs
  *   cards_questionnaire  a tool phase that stops at a purchase questionnaire of two questions
+ *   cards_hostile_links  an answer whose markdown link and search card carry "javascript:"
+ *                        addresses (they set window.__pwned and open a dialog if they ever run)
  *
  * Product calls, under the cards_* scenarios:
  *   "/v1/products/price-history"      a series per range key ("30d", "90d", "all", the two
@@ -173,6 +175,21 @@ const CARDS_ANSWER: readonly Json[] = [
   fence('session_end'),
 ];
 
+/** What a hostile answer's addresses would do if the app ever ran them. */
+const HOSTILE_LINK_SCRIPT = 'window.__pwned=1;alert(document.domain)';
+
+const HOSTILE_LINKS_ANSWER: readonly Json[] = [
+  fence('session_start'),
+  text(`先看看[领券入口](<javascript:${HOSTILE_LINK_SCRIPT}>)，再去搜索。\n\n`),
+  display('search_card', {
+    query: '静音破壁机',
+    type: 'jd',
+    url: `javascript:${HOSTILE_LINK_SCRIPT}`,
+  }),
+  text('以上供你参考。'),
+  fence('session_end'),
+];
+
 const QUESTIONNAIRE_ANSWER: readonly Json[] = [
   fence('session_start'),
   fence('tool_start'),
@@ -238,7 +255,9 @@ const chatMessages: RouteHandler = (req, ctx) => {
       ? QUESTIONNAIRE_ANSWER.map((frame) => withConversation(frame, conversationId))
       : ctx.scenario === 'cards_tool_failed'
         ? CARDS_ANSWER.slice(0, 4)
-        : CARDS_ANSWER;
+        : ctx.scenario === 'cards_hostile_links'
+          ? HOSTILE_LINKS_ANSWER
+          : CARDS_ANSWER;
   return ctx.stream(
     async (control) => {
       for (let i = 0; i < frames.length; i++) {

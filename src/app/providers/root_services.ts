@@ -6,6 +6,7 @@
 import { atom, type Atom } from 'jotai';
 
 import { AppConfig, AppRuntimePolicy } from '@/data/config/app_config';
+import { ImageSourcePolicy } from '@/data/config/image_source_policy';
 import { SdkConfig } from '@/data/config/sdk_config';
 import { ServerEndpointController } from '@/data/config/server_endpoint_controller';
 import type { ServerEndpointSelection } from '@/data/config/server_endpoint_selection';
@@ -13,6 +14,7 @@ import type { ApiClient } from '@/data/network/api_client';
 import { NoopCrashReporter, type CrashReporter } from '@/data/providers/crash_reporter';
 import {
   appConfigProvider,
+  imageSourcePolicyProvider,
   apiClientProvider,
   createProviderStore,
   diagnosticsProvider,
@@ -96,6 +98,9 @@ export const pushRegistrationBindingProvider = overridableProvider<PushRegistrat
 /** The configuration, the diagnostics and the logger of the registry. */
 function wireRootServices(store: ProviderStore): void {
   provide(store, appConfigProvider, () => AppConfig.fromBuild());
+  provide(store, imageSourcePolicyProvider, (get) =>
+    ImageSourcePolicy.forConfig(get(appConfigProvider)),
+  );
   provide(store, effectiveApiBaseUrlProvider, (get) =>
     get(serverEndpointSelectionProvider).resolveApiBaseUrl(get(appConfigProvider)),
   );

@@ -10,6 +10,7 @@ import {
 } from 'jotai';
 
 import type { AppConfig } from '@/data/config/app_config';
+import { ImageSourcePolicy } from '@/data/config/image_source_policy';
 import type { SdkConfig } from '@/data/config/sdk_config';
 import { privacyConsentGrantedProvider } from './privacy_consent_providers';
 import type { ApiClient, HttpApiClient, HttpTransport } from '@/data/network/api_client';
@@ -59,8 +60,14 @@ export interface RequiredProvider<T> extends OverridableProvider<T> {
   readonly [factorySlot]: PrimitiveAtom<{ readonly build: ProviderFactory<T> } | null>;
 }
 
-/** Declares a provider that the composition root wires; `label` names it in the error. */
-export function requiredProvider<T>(label: string): RequiredProvider<T> {
+/**
+ * Declares a provider that the composition root wires; `label` names it in the error. With
+ * `unwired`, a read before the root wired it gives that safe default instead of failing.
+ */
+export function requiredProvider<T>(
+  label: string,
+  unwired?: ProviderFactory<T>,
+): RequiredProvider<T> {
   const override = atom<{ readonly value: T } | null>(null);
   const factory = atom<{ readonly build: ProviderFactory<T> } | null>(null);
   const provider = atom(
@@ -68,7 +75,10 @@ export function requiredProvider<T>(label: string): RequiredProvider<T> {
       const given = get(override);
       if (given) return given.value;
       const wired = get(factory);
-      if (!wired) throw new Error(`${label} was not wired by the composition root`);
+      if (!wired) {
+        if (unwired) return unwired(get);
+        throw new Error(`${label} was not wired by the composition root`);
+      }
       return wired.build(get);
     },
     (_get, set, value: T) => set(override, { value }),
@@ -176,6 +186,12 @@ export const privacyConsentGrantedHandleProvider = writableStateHandleOf(
 // --- the services the features read (wired by the composition root in src/app/providers) -----
 
 export const appConfigProvider = requiredProvider<AppConfig>('appConfigProvider');
+
+/** Where answer pictures may load from; https only until the root hands in the build's policy. */
+export const imageSourcePolicyProvider = requiredProvider<ImageSourcePolicy>(
+  'imageSourcePolicyProvider',
+  () => ImageSourcePolicy.httpsOnly,
+);
 
 /** The base URL of the API for this launch. */
 export const effectiveApiBaseUrlProvider = requiredProvider<string>('effectiveApiBaseUrlProvider');

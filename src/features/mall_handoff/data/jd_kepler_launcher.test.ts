@@ -22,7 +22,7 @@ describe('JdKeplerLauncher.openWithReport', () => {
   it.each([
     ['', 'invalid_url'],
     ['openapp.jdmobile://virtual?params=x', 'invalid_url'],
-    ['https:///nohost', 'invalid_url'],
+    ['https://?nohost', 'invalid_url'],
   ])('refuses %p without touching the channel', async (url, reason) => {
     const { channel, kepler } = launcher({});
     const outcome = await kepler.openWithReport(url, 'k', 's');

@@ -164,14 +164,21 @@ describe('MallAppLauncher', () => {
     expect(await isMallPlatformAppInstalled('jd', launcher)).toBe(false);
   });
 
-  it.each(['https:///x', 'taobao://item', 'not a url'])(
-    'refuses to open %p in the system browser without a call',
-    async (url) => {
-      const channel = new FakeChannel('corvane_mall_app_launcher', { openExternalBrowser: true });
-      expect(await new MallAppLauncher({ channel }).openExternalBrowser(url)).toBe(false);
-      expect(channel.calls).toEqual([]);
-    },
-  );
+  it.each([
+    ['https://?x', 'https'],
+    ['taobao://item', 'taobao'],
+    ['not a url', '<none>'],
+    ['javascript:alert(document.cookie)', 'javascript'],
+    ['data:text/html,<script>alert(1)</script>', 'data'],
+    ['file:///sdcard/x', 'file'],
+  ])('refuses to open %p in the system browser without a call', async (url, scheme) => {
+    const channel = new FakeChannel('corvane_mall_app_launcher', { openExternalBrowser: true });
+    expect(await new MallAppLauncher({ channel, log }).openExternalBrowser(url)).toBe(false);
+    expect(channel.calls).toEqual([]);
+    expect(lines).toEqual([
+      `[WebPage] refused a non-web address for system_browser: scheme=${scheme}`,
+    ]);
+  });
 
   it('opens the system browser through the native side, with a 5 s limit', async () => {
     const channel = new FakeChannel('corvane_mall_app_launcher', {

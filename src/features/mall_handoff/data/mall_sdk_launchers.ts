@@ -14,7 +14,8 @@ import {
 import { withTimeout } from '@/core/with_timeout';
 
 import { consoleHandoffLog, type HandoffLog } from './handoff_log';
-import { isHttpUrl, JdKeplerLauncher } from './jd_kepler_launcher';
+import { JdKeplerLauncher } from './jd_kepler_launcher';
+import { admitWebPage } from './web_page_gate';
 import { isMallPlatformKey, MallHosts, type MallPlatform } from '../models/mall_platform';
 import { linkForLog, Uri } from '../models/uri';
 
@@ -413,6 +414,8 @@ export interface MallAppLauncherOptions {
    * a new tab); answers whether it opened.
    */
   readonly openWithoutNative?: (url: string) => Promise<boolean>;
+  /** Where a refused address is noted. */
+  readonly log?: HandoffLog;
 }
 
 async function openWithLinking(url: string): Promise<boolean> {
@@ -427,10 +430,12 @@ async function openWithLinking(url: string): Promise<boolean> {
 export class MallAppLauncher {
   readonly #channel: Channel;
   readonly #openWithoutNative: (url: string) => Promise<boolean>;
+  readonly #log: HandoffLog;
 
   constructor(options: MallAppLauncherOptions = {}) {
     this.#channel = options.channel ?? new PlatformChannel('corvane_mall_app_launcher');
     this.#openWithoutNative = options.openWithoutNative ?? openWithLinking;
+    this.#log = options.log ?? consoleHandoffLog;
   }
 
   /** Whether the mall's app is installed; false for unknown keys, errors and after 2 s. */
@@ -456,8 +461,9 @@ export class MallAppLauncher {
   }
 
   /** Opens an http or https URL in the system browser; false for anything else and after 5 s. */
-  async openExternalBrowser(url: string): Promise<boolean> {
-    if (!isHttpUrl(url)) return false;
+  async openExternalBrowser(text: string): Promise<boolean> {
+    const url = admitWebPage(text, 'system_browser', this.#log);
+    if (url === null) return false;
     try {
       const reply = await this.#channel.invoke(
         'openExternalBrowser',

@@ -9,7 +9,7 @@ describe('the web URL launcher', () => {
     ['taobao://item.taobao.com/item.htm?id=1', false],
     ['openapp.jdmobile://virtual?params=x', false],
     ['javascript:alert(1)', false],
-    ['https:///nohost', false],
+    ['https://?nohost', false],
   ])('can launch %s: %s', async (url, expected) => {
     expect(await linkingUrlLauncher.canLaunch(url)).toBe(expected);
   });

@@ -1,14 +1,12 @@
 import { Linking } from 'react-native';
 
+import { isWebPageAddress } from './web_page_gate';
+
 /** The platform's URL launcher: the can-launch test and the launch as an external application. */
 export interface UrlLauncher {
   canLaunch(url: string): Promise<boolean>;
   /** Answers whether the launch reported success. */
   launchExternal(url: string): Promise<boolean>;
-}
-
-function isWebAddress(url: string): boolean {
-  return /^https?:\/\/[^/?#]+/i.test(url.trim());
 }
 
 /**
@@ -17,9 +15,9 @@ function isWebAddress(url: string): boolean {
  * new tab.
  */
 export const linkingUrlLauncher: UrlLauncher = {
-  canLaunch: async (url) => isWebAddress(url),
+  canLaunch: async (url) => isWebPageAddress(url),
   launchExternal: async (url) => {
-    if (!isWebAddress(url)) return false;
+    if (!isWebPageAddress(url)) return false;
     await Linking.openURL(url);
     return true;
   },

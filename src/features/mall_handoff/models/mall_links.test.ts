@@ -71,6 +71,16 @@ const LINKS: readonly (readonly [string, MallPlatform | null])[] = [
   ['weixin://dl/business/?t=abc', null],
   ['javascript:location.href="taobao://x"', null],
   ['ftp://item.taobao.com/x', null],
+  // Hostile: addresses whose host a browser reads differently from a plain split at "@"
+  ['https://evil.io\\@taobao.com/x', null],
+  ['https://evil.io\\@item.jd.com/100012345.html', null],
+  ['https:/\\evil.io\\@m.tb.cn/x', null],
+  ['https://a@evil.io\\@detail.tmall.com/x', null],
+  ['https://evil.io\t\\@mobile.yangkeduo.com/goods.html', null],
+  // ... and ones a browser reads as a mall's page
+  ['https://evil.io@item.taobao.com/x', 'taobao'],
+  ['https://ITEM.%4ad.com/100012345.html', 'jd'],
+  ['https://item.tao\tbao.com/item.htm?id=1', 'taobao'],
 ];
 
 describe('detectMallPlatform over real-looking and hostile links', () => {
@@ -81,6 +91,28 @@ describe('detectMallPlatform over real-looking and hostile links', () => {
   it('recognises letter case in scheme and host', () => {
     expect(detectMallPlatform('HTTPS://DETAIL.TMALL.COM/item.htm')).toBe('tmall');
     expect(detectMallPlatform('TBOPEN://m.taobao.com/x')).toBe('taobao');
+  });
+});
+
+describe('web addresses read as a browser reads them', () => {
+  it('takes the host after a backslash as path and prints the address a browser loads', () => {
+    const read = uri('https://evil.io\\@taobao.com/x?q="a"#f');
+    expect([read.hostLower, read.userInfo, read.path, read.query, read.fragment]).toEqual([
+      'evil.io',
+      '',
+      '/@taobao.com/x',
+      'q="a"',
+      'f',
+    ]);
+    expect(read.toString()).toBe('https://evil.io/@taobao.com/x?q="a"#f');
+  });
+
+  it('keeps an app link as written and refuses what the standard refuses', () => {
+    expect(uri('taobao://Item.Taobao.com/x?id=1').toString()).toBe(
+      'taobao://Item.Taobao.com/x?id=1',
+    );
+    expect(Uri.tryParse('https://a.com:99999/x')).toBeNull();
+    expect(Uri.tryParse('http://ta obao.com/')).toBeNull();
   });
 });
 

@@ -1,9 +1,12 @@
 /**
- * A small RFC 3986 reader and printer for the links the mall hand-off inspects. The platform URL
- * class is incomplete on some targets and rewrites app links, so links are taken apart here.
+ * The reader and printer of the links the mall hand-off inspects. A web address (http, https and
+ * the standard's other special schemes) is read by the app's one web address reader, as browsers
+ * and web views read it, and printed as they would load it; an app link ("taobao://...") is taken
+ * apart by RFC 3986 here and its components are kept as written.
  */
+import { isSpecialScheme, parseWebUrl, type ParsedWebUrl } from '@/shared/navigation/web_url';
 
-/** One parsed URI; components are kept as written, the host lower-cased for comparisons. */
+/** One parsed URI. */
 export class Uri {
   private constructor(
     /** As written, without ":"; "" for a relative reference. */
@@ -11,7 +14,7 @@ export class Uri {
     /** Whether "//" and an authority were written. */
     readonly hasAuthority: boolean,
     readonly userInfo: string,
-    /** As written (letter case kept); compare with `hostLower`. */
+    /** As written for an app link (letter case kept), as the standard reads it for a web address; compare with `hostLower`. */
     readonly host: string,
     /** The port text, "" when none. */
     readonly port: string,
@@ -26,15 +29,22 @@ export class Uri {
 
   static readonly empty = new Uri('', false, '', '', '', '', null, null);
 
-  /** The URI of a text, or null when it does not parse. The text is not trimmed. */
+  /**
+   * The URI of a text, or null when it does not parse. A web address is read as the standard
+   * reads it (and null when the standard refuses it); an app link is not trimmed.
+   */
   static tryParse(text: string | null | undefined): Uri | null {
     if (text === null || text === undefined) return null;
+    const standard = parseWebUrl(text);
+    if (standard && isSpecialScheme(standard.scheme)) return Uri.#fromStandard(standard, text);
     if (/[\s\u0000-\u001f\u007f]/.test(text)) return null;
     if (/%(?![0-9a-fA-F]{2})/.test(text)) return null;
     const match = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/.exec(text);
     if (!match) return null;
     const [, scheme = '', authority, path = '', query, fragment] = match;
     if (scheme !== '' && !/^[A-Za-z][A-Za-z0-9+.-]*$/.test(scheme)) return null;
+    // A web address the standard refused is not read any other way.
+    if (isSpecialScheme(scheme.toLowerCase())) return null;
     if (scheme === '' && /^[^/?#]*:/.test(path)) return null;
     let userInfo = '';
     let host = '';
@@ -67,6 +77,30 @@ export class Uri {
       path,
       query ?? null,
       fragment ?? null,
+    );
+  }
+
+  /**
+   * A web address with the standard's scheme, authority and path; its query and fragment stay as
+   * written (the standard's reading of the text keeps them where they are).
+   */
+  static #fromStandard(parsed: ParsedWebUrl, text: string): Uri {
+    // What the standard reads: no blanks or controls around, no tab or newline anywhere.
+    const cleaned = text
+      .replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '')
+      .replace(/[\t\n\r]/g, '');
+    const hash = cleaned.indexOf('#');
+    const beforeHash = hash >= 0 ? cleaned.slice(0, hash) : cleaned;
+    const question = beforeHash.indexOf('?');
+    return new Uri(
+      parsed.scheme,
+      true,
+      parsed.userInfo ?? '',
+      parsed.host,
+      parsed.port === null ? '' : String(parsed.port),
+      parsed.path,
+      parsed.query === null || question < 0 ? null : beforeHash.slice(question + 1),
+      parsed.fragment === null || hash < 0 ? null : cleaned.slice(hash + 1),
     );
   }
 

@@ -188,12 +188,24 @@ describe('ProductDetailOpener cascade', () => {
       { credentials: { canUseJdKepler: false } },
       'kepler_app fail',
     ],
+    [
+      'the Kepler call throws',
+      { kepler: () => Promise.reject(new TypeError('native module gone')) },
+      'kepler_app fail',
+    ],
   ])('falls through to the deep link and the browser when %s', async (_name, script, stage) => {
     const h = harness(script);
     const outcome = await h.opener.open({ convertUrl: JD }, undefined, h.browser);
     expect(stagesOf(outcome)).toEqual([stage, 'deeplink fail']);
     expect(h.browserCalls).toEqual([[JD, '京东', 'installedAppHandoff']]);
     expect(outcome.result).toBe('openedExternalBrowser');
+  });
+
+  it('records why a throwing Kepler call failed', async () => {
+    const h = harness({ kepler: () => Promise.reject(new TypeError('native module gone')) });
+    const outcome = await h.opener.open({ convertUrl: JD }, undefined, h.browser);
+    expect(outcome.attemptedStages[0]!.detail).toBe('failed reason=threw:TypeError');
+    expect(h.calls.filter((c) => c.startsWith('launch'))).toEqual([`launch ${JD}`]);
   });
 
   it('makes no Kepler call without credentials and records why', async () => {

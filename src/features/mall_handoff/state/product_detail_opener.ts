@@ -191,16 +191,9 @@ export class ProductDetailOpener {
             )
           : new JdKeplerOpenOutcome('sdkUnavailable', 'missing_credentials');
       } catch (error) {
-        stages.push(
-          purchaseJumpStage(
-            'kepler_app',
-            'fail',
-            startedAt,
-            this.#now(),
-            `error=${errorName(error)}`,
-          ),
-        );
-        return done('browserFailed', key, { reason: 'kepler_app_error' });
+        // A throw counts as a failed answer: the app link and the browser still get their turn.
+        this.#log.debug(`[JdKepler] open failed: ${errorName(error)}`);
+        answer = new JdKeplerOpenOutcome('failed', `threw:${errorName(error)}`);
       }
       stages.push(keplerStage(answer, startedAt, this.#now()));
       if (cancelled() && answer.result !== 'openedApp' && answer.result !== 'openedH5')

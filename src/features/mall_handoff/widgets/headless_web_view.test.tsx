@@ -53,13 +53,33 @@ describe('the device hidden hand-off web view', () => {
       decide('taobao://item.taobao.com/item.htm?id=1'),
       decide('file:///sdcard/x'),
       decide('vipshop://goHome'),
-    ]).toEqual([true, true, false, false, false]);
+      decide('javascript:alert(1)'),
+      decide('data:text/html,<script>alert(1)</script>'),
+    ]).toEqual([true, true, false, false, false, false, false]);
     expect(navigations).toEqual([
       'https://s.click.taobao.com/t',
       'taobao://item.taobao.com/item.htm?id=1',
       'file:///sdcard/x',
+      'javascript:alert(1)',
+      'data:text/html,<script>alert(1)</script>',
     ]);
   });
+
+  it.each(['javascript:window.__pwned=1', 'data:text/html,x', 'taobao://item', 'file:///x'])(
+    'never loads %j, whoever asks',
+    async (url) => {
+      const log = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+      try {
+        const { controller } = await mount();
+        await act(async () => void controller()!.loadUrl(url));
+        const view = screen.UNSAFE_getAllByProps({ incognito: true })[0]!;
+        expect(view.props.source).toEqual({ uri: 'about:blank' });
+        expect(log).toHaveBeenCalledTimes(1);
+      } finally {
+        log.mockRestore();
+      }
+    },
+  );
 
   it('loads what the engine asks for and goes away when disposed', async () => {
     const { controller, handle, history } = await mount();

@@ -9,7 +9,7 @@ import type {
   HeadlessWebViewCallbacks,
   HeadlessWebViewFactory,
 } from '../data/headless_web_view_gateway';
-import { Uri } from '../models/uri';
+import { admitWebPage, isWebPageAddress } from '../data/web_page_gate';
 
 /**
  * The device's hidden hand-off web view: an invisible web view in the app's overlay layer. It
@@ -28,9 +28,11 @@ function HiddenHandoffWebView({
   useEffect(() => {
     callbacks.onCreated({
       loadUrl: (url) => {
+        const page = admitWebPage(url, 'hidden_web_view');
+        if (page === null) return;
         setSource((current) => {
-          if (current.uri === url) ref.current?.reload();
-          return { uri: url };
+          if (current.uri === page) ref.current?.reload();
+          return { uri: page };
         });
       },
       stopLoading: () => ref.current?.stopLoading(),
@@ -47,6 +49,8 @@ function HiddenHandoffWebView({
         ref={ref}
         source={source}
         style={styles.transparent}
+        // Every navigation reaches onShouldStartLoadWithRequest, which loads http and https pages
+        // only; outside its origin list the view would hand an address to the system unchecked.
         originWhitelist={['*']}
         incognito
         setSupportMultipleWindows={false}
@@ -61,7 +65,7 @@ function HiddenHandoffWebView({
           if (url === 'about:blank') return true;
           if (shouldCancelUntrackedVipshopAppNavigation(url)) return false;
           void callbacks.onNavigation(url);
-          return Uri.tryParse(url)?.isWebLink ?? false;
+          return isWebPageAddress(url);
         }}
         onNavigationStateChange={(state) => callbacks.onHistoryChanged(state.url)}
       />

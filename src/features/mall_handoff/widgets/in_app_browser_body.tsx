@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 
 import type { InAppBrowserBodyProps } from './in_app_browser_body_types';
-import { Uri } from '../models/uri';
+import { isWebPageAddress } from '../data/web_page_gate';
 
 /** The visible web view of the in-app browser sheet. */
 export function InAppBrowserBody(props: InAppBrowserBodyProps): React.JSX.Element {
@@ -20,8 +20,11 @@ export function InAppBrowserBody(props: InAppBrowserBodyProps): React.JSX.Elemen
       ref={ref}
       testID="in_app_browser_web_view"
       style={styles.fill}
-      source={{ uri: props.url }}
-      // Every navigation is decided here; foreign schemes are never opened by the view itself.
+      // Only a web page is ever loaded; the sheet has refused anything else already.
+      source={{ uri: isWebPageAddress(props.url) ? props.url : 'about:blank' }}
+      // The origin list lets every navigation reach onShouldStartLoadWithRequest below, which
+      // admits http and https pages only. A narrower list would not narrow what loads: the view
+      // hands every address outside it to the system (Linking.openURL) unchecked.
       originWhitelist={['*']}
       setSupportMultipleWindows={false}
       javaScriptCanOpenWindowsAutomatically={false}
@@ -39,7 +42,7 @@ export function InAppBrowserBody(props: InAppBrowserBodyProps): React.JSX.Elemen
       onShouldStartLoadWithRequest={(request) =>
         // Frames inside the page may load web pages only; they never hand off to an app.
         request.isTopFrame === false
-          ? request.url === 'about:blank' || (Uri.tryParse(request.url)?.isWebLink ?? false)
+          ? request.url === 'about:blank' || isWebPageAddress(request.url)
           : props.onNavigation(request.url)
       }
       onNavigationStateChange={(state) => {

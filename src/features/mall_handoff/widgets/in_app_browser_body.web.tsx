@@ -1,11 +1,23 @@
 import React, { useEffect, useRef } from 'react';
 
 import type { InAppBrowserBodyProps } from './in_app_browser_body_types';
+import { isWebPageAddress } from '../data/web_page_gate';
+
+/**
+ * What the framed page may do: run its scripts, send its forms and open its links in a new tab
+ * (a mall page's buttons do), that tab as an ordinary page. It never gets an origin of its own
+ * ("allow-same-origin"): with scripts, a page of the app's own origin could lift the sandbox and
+ * read the app's storage, where the web build keeps the session. Nor may it navigate the app,
+ * open dialogs over it or download.
+ */
+export const IN_APP_BROWSER_FRAME_SANDBOX =
+  'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox';
 
 /**
  * The web build's page view: a sandboxed iframe. The browser gives the app neither the framed
  * page's navigations nor its title, so mall app links are not handed off here, and the sandbox
- * keeps the page from navigating the app itself. A page that refuses to be framed stays blank.
+ * keeps the page from navigating the app itself. A page that refuses to be framed stays blank,
+ * and so does any address that is not an http or https page.
  */
 export function InAppBrowserBody(props: InAppBrowserBodyProps): React.JSX.Element {
   const ref = useRef<HTMLIFrameElement | null>(null);
@@ -27,9 +39,9 @@ export function InAppBrowserBody(props: InAppBrowserBodyProps): React.JSX.Elemen
   return React.createElement('iframe', {
     ref,
     'data-testid': 'in_app_browser_web_view',
-    src: props.url,
+    src: isWebPageAddress(props.url) ? props.url : 'about:blank',
     title: 'in_app_browser',
-    sandbox: 'allow-scripts allow-same-origin allow-forms allow-popups',
+    sandbox: IN_APP_BROWSER_FRAME_SANDBOX,
     // The app page is cross-origin isolated; a credentialless frame may still show other sites,
     // in a storage partition of its own.
     credentialless: '',

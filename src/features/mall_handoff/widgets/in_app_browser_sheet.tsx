@@ -25,6 +25,8 @@ import {
 } from '../models/mall_links';
 import { launchMallPlatformApp } from '../data/mall_app_link_launcher';
 import { MallAppLauncher } from '../data/mall_sdk_launchers';
+import type { HandoffLog } from '../data/handoff_log';
+import { admitWebPage, isWebPageAddress } from '../data/web_page_gate';
 import { Uri } from '../models/uri';
 
 export const IN_APP_BROWSER_SURFACE = 'in_app_browser_sheet';
@@ -33,14 +35,24 @@ export interface InAppBrowserSheetOptions {
   readonly title?: string;
   /** Launches a mall app link; `launchMallPlatformApp` by default. */
   readonly launchApp?: (link: Uri) => Promise<string | null>;
+  /** Where a refused address is noted; the hand-off's development log by default. */
+  readonly log?: HandoffLog;
 }
 
-/** Shows a page in the sheet; completes when the sheet has closed, however it closed. */
+/**
+ * Shows a page in the sheet; completes when the sheet has closed, however it closed. Only an
+ * http or https page is shown; any other address is refused (and logged) without a sheet.
+ */
 export async function showInAppBrowserSheet(
   uri: Uri | string,
   options: InAppBrowserSheetOptions = {},
 ): Promise<void> {
-  const parsed = typeof uri === 'string' ? Uri.tryParse(uri.trim()) : uri;
+  const page = admitWebPage(
+    typeof uri === 'string' ? uri : uri.toString(),
+    'in_app_browser',
+    options.log,
+  );
+  const parsed = page === null ? null : Uri.tryParse(page);
   if (!parsed) return;
   const payload = { host: parsed.host, scheme: parsed.scheme };
   const surface = new OverlaySurfaceReport(IN_APP_BROWSER_SURFACE, 'bottom_sheet', payload);
@@ -143,7 +155,7 @@ function InAppBrowserSheet({
   const onNavigation = useCallback(
     (url: string): boolean => {
       if (shouldCancelUntrackedVipshopAppNavigation(url)) return false;
-      const web = Uri.tryParse(url)?.isWebLink ?? false;
+      const web = isWebPageAddress(url);
       void attemptHandoff(url);
       // Only web pages load in the sheet; an app link goes to its app or nowhere.
       return web || url === 'about:blank';
@@ -246,7 +258,7 @@ export async function confirmAndOpenProductExternalBrowser(
   launcher: Pick<MallAppLauncher, 'openExternalBrowser'> = new MallAppLauncher(),
 ): Promise<ProductDetailBrowserOpenResult> {
   if (!isMounted()) return 'cancelled';
-  if (!Uri.tryParse(url)) return 'failed';
+  if (!isWebPageAddress(url)) return 'failed';
   const label = platformLabel.trim() || '商城';
   const answer = await showSystemConfirmDialog<boolean>({
     title: `无法打开${label}`,

@@ -195,6 +195,44 @@ describe('showInAppBrowserSheet', () => {
     expect(screen.getByTestId('in_app_browser_sheet')).toBeTruthy();
   });
 
+  it.each<[string, string]>([
+    ['javascript:alert(document.cookie)', 'javascript'],
+    [' JavaScript:window.__pwned=1', 'javascript'],
+    ['java\tscript:alert(1)', 'javascript'],
+    ['data:text/html,<script>alert(1)</script>', 'data'],
+    ['vbscript:msgbox(1)', 'vbscript'],
+    ['file:///data/data/app/shared_prefs/x.xml', 'file'],
+    ['blob:https://a.example/1', 'blob'],
+    ['taobao://item.taobao.com/item.htm?id=1', 'taobao'],
+    ['https://taobao.com@evil.io/x', 'https'],
+    ['not a link', '<none>'],
+  ])('shows no sheet for %j and logs its scheme only', async (url, scheme) => {
+    render(<AppOverlayHost />);
+    const lines: string[] = [];
+    await act(async () => {
+      await showInAppBrowserSheet(url, { log: handoffLogTo((line) => lines.push(line)) });
+    });
+    expect(screen.queryByTestId('in_app_browser_sheet')).toBeNull();
+    expect(surfaces).toEqual([]);
+    expect(lines).toEqual([
+      `[WebPage] refused a non-web address for in_app_browser: scheme=${scheme}`,
+    ]);
+  });
+
+  it('shows a page given as a parsed link only when it is a web page', async () => {
+    render(<AppOverlayHost />);
+    const silent = { log: handoffLogTo(() => undefined) };
+    await act(async () => {
+      await showInAppBrowserSheet(Uri.tryParse('javascript:alert(1)')!, silent);
+    });
+    expect(screen.queryByTestId('in_app_browser_sheet')).toBeNull();
+    await act(async () => {
+      void showInAppBrowserSheet(Uri.tryParse('https://evil.io\\@taobao.com/x')!, silent);
+    });
+    expect(webView().props.source).toEqual({ uri: 'https://evil.io/@taobao.com/x' });
+    expect(screen.getByTestId('in_app_browser_title').props.children).toBe('evil.io');
+  });
+
   it('keeps handing off after a launcher error', async () => {
     render(<AppOverlayHost />, { wrapper });
     const launched: string[] = [];
@@ -306,7 +344,9 @@ describe('frames inside the in-app browser page', () => {
       decide('https://ads.example.com/f'),
       decide('taobao://x'),
       decide('about:blank'),
-    ]).toEqual([true, false, true]);
+      decide('javascript:alert(1)'),
+      decide('data:text/html,<script>alert(1)</script>'),
+    ]).toEqual([true, false, true, false, false]);
     expect(launched).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@
  * titles may show, and the details a row can open (text, images, source cards, answered
  * questionnaire questions). Pure computation; no input fails.
  */
+import { parseWebUrl } from '@/shared/navigation/web_url';
 import type { ToolResult } from '@/domain/models/ai_response_metadata';
 import { resolveWebSearchSourceDisplayPolicy } from '@/features/chat/models/web_search_source_display_policy';
 
@@ -194,14 +195,9 @@ export function collectImageUrls(result: ToolResult): string[] {
 }
 
 export function extractHost(url: string | undefined): string | undefined {
-  if (!url) return undefined;
-  try {
-    const host = new URL(url).hostname.trim().toLowerCase();
-    if (host === '') return undefined;
-    return host.startsWith('www.') ? host.slice(4) : host;
-  } catch {
-    return undefined;
-  }
+  const host = parseWebUrl(url)?.host ?? '';
+  if (host === '') return undefined;
+  return host.startsWith('www.') ? host.slice(4) : host;
 }
 
 export function linkCardDedupKey(card: ToolLinkCard): string {

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Linking } from 'react-native';
 
 import { ToolResult } from '@/domain/models/ai_response_metadata';
 import { Message } from '@/domain/models/message';
@@ -59,5 +60,42 @@ describe('answer result views', () => {
     );
     expect(screen.getByText('任务完成')).toBeTruthy();
     expect(screen.getAllByTestId('search_card_root')).toHaveLength(1);
+  });
+
+  it.each([
+    'javascript:window.__pwned=1',
+    ' JavaScript:alert(document.cookie)',
+    'data:text/html,<script>alert(1)</script>',
+    'file:///etc/passwd',
+  ])('opens nothing for a search card whose link is %j, and warns', async (url) => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      mountWithStore(
+        <ChatAnswerSearchCard data={{ query: '破壁机', type: 'jd', url }} message={message()} />,
+      );
+      await act(async () => fireEvent.press(screen.getByTestId('search_card_root')));
+      expect(screen.queryByTestId('in_app_browser_sheet')).toBeNull();
+      expect(openURL).not.toHaveBeenCalled();
+      expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([
+        expect.stringMatching(/\[WebPage\] refused a non-web address for in_app_browser: scheme=/),
+      ]);
+    } finally {
+      openURL.mockRestore();
+      warn.mockRestore();
+    }
+  });
+
+  it('shows the page of a search card in the in-app browser', async () => {
+    mountWithStore(
+      <ChatAnswerSearchCard
+        data={{ query: '破壁机', type: 'x', url: 'https://so.example.com/s?q=1' }}
+        message={message()}
+      />,
+    );
+    await act(async () => fireEvent.press(screen.getByTestId('search_card_root')));
+    expect(screen.getByTestId('in_app_browser_web_view').props.source).toEqual({
+      uri: 'https://so.example.com/s?q=1',
+    });
   });
 });

@@ -6,7 +6,7 @@
 import { useStore } from 'jotai';
 import React, { useEffect, useRef } from 'react';
 
-import { telemetryProvider } from '@/data/providers/provider_registry';
+import { loggerProvider, telemetryProvider } from '@/data/providers/provider_registry';
 import { PriceHistoryCardData } from '@/domain/models/price_history_card_data';
 import { ProductCardData } from '@/features/chat/models/product_card_data';
 import {
@@ -21,6 +21,7 @@ import type {
   ProductCompareCardProps,
   TaskStatusSectionProps as TaskStatusSlotProps,
 } from '@/features/chat/widgets/messages/message_bubble_slots';
+import { handoffLogTo } from '@/features/mall_handoff/data/handoff_log';
 import { openMallPlatformApp } from '@/features/mall_handoff/data/mall_app_link_launcher';
 import { showInAppBrowserSheet } from '@/features/mall_handoff/widgets/in_app_browser_sheet';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
@@ -192,8 +193,12 @@ export function ChatAnswerTaskStatus(props: TaskStatusSlotProps): React.JSX.Elem
   );
 }
 
-/** A "search_card" item: its link opens in the mall app, else in the in-app browser. */
+/**
+ * A "search_card" item: its link opens in the mall app, else in the in-app browser, which shows
+ * http and https pages only (any other address is refused and logged as a warning).
+ */
 export function ChatAnswerSearchCard({ data }: DataCardSlotProps): React.JSX.Element | null {
+  const store = useStore();
   const url = typeof data.url === 'string' ? data.url.trim() : '';
   return (
     <SearchCardDisplayWidget
@@ -203,8 +208,9 @@ export function ChatAnswerSearchCard({ data }: DataCardSlotProps): React.JSX.Ele
           ? null
           : () =>
               void (async () => {
-                if (!(await openMallPlatformApp(url).catch(() => false)))
-                  await showInAppBrowserSheet(url);
+                if (await openMallPlatformApp(url).catch(() => false)) return;
+                const logger = store.get(loggerProvider);
+                await showInAppBrowserSheet(url, { log: handoffLogTo((line) => logger.w(line)) });
               })()
       }
     />

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Image } from 'react-native';
 
 import { ProductLinkConversion } from '@/domain/models/product_link_conversion';
 import { appOverlay } from '@/shared/layout/app_overlay';
@@ -112,6 +113,18 @@ describe('ProductCard', () => {
     expect(screen.getByTestId('product_card_price_decimal').props.children).toBe('.90');
     expect(screen.getByText('京东')).toBeTruthy();
     expect(screen.getByTestId('product_coupon_saving_text').props.children).toBe('预计省999.99元');
+  });
+
+  it.each<[string, string | null]>([
+    ['https://img.example.com/p.jpg', 'https://img.example.com/p.jpg'],
+    ['http://img.example.com/p.jpg', null],
+    ['http://127.0.0.1:18787/p.jpg', null],
+    ['data:image/svg+xml,<svg onload="alert(1)"/>', null],
+    ['file:///sdcard/p.jpg', null],
+  ])('loads the picture %j only over https (as %j)', (image, uri) => {
+    mountWithStore(<ProductCard data={card({ ...base, image })} />);
+    const pictures = screen.UNSAFE_queryAllByType(Image).map((i) => i.props.source?.uri);
+    expect(pictures).toEqual(uri === null ? [] : [uri]);
   });
 
   it('shows "价格待确认" for an unconfirmed price and no rail without badges or features', () => {

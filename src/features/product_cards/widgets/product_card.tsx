@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 import Svg, { Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
-import { telemetryProvider } from '@/data/providers/provider_registry';
+import { imageSourcePolicyProvider, telemetryProvider } from '@/data/providers/provider_registry';
 import type { ProductCardData } from '@/features/chat/models/product_card_data';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
@@ -175,6 +175,7 @@ export function ProductCard(props: ProductCardProps): React.JSX.Element {
   const [width, setWidth] = useState(0);
   const [failedImage, setFailedImage] = useState<string | null>(null);
   const imageFailed = failedImage === data.image;
+  const imageSource = useAtomValue(imageSourcePolicyProvider).sourceOf(data.image);
   const mounted = useRef(true);
   const menu = useRef<ProductContextMenuHandle | null>(null);
   const rail = useRef<ScrollView | null>(null);
@@ -285,9 +286,9 @@ export function ProductCard(props: ProductCardProps): React.JSX.Element {
   const hasCoupon = data.coupon.discountValue.trim() !== '';
 
   const image =
-    data.image.trim() !== '' && !imageFailed ? (
+    imageSource !== null && !imageFailed ? (
       <Image
-        source={{ uri: data.image }}
+        source={imageSource}
         onError={() => setFailedImage(data.image)}
         style={{ width: 98, height: 98, borderRadius: 12 }}
         resizeMode="cover"

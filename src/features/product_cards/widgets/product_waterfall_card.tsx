@@ -7,6 +7,7 @@ import React, { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, View, type GestureResponderEvent } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
+import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
 import type { ProductCouponInfo } from '@/domain/models/product_coupon_info';
 import type { ProductCardData } from '@/features/chat/models/product_card_data';
 import { MallHosts } from '@/features/mall_handoff/models/mall_platform';
@@ -83,6 +84,7 @@ export function ProductWaterfallCard({
   const isDark = useIsDarkMode();
   const redPacketActive = useAtomValue(newUserRedPacketActiveProvider);
   const [imageFailed, setImageFailed] = useState(false);
+  const imageSources = useAtomValue(imageSourcePolicyProvider);
   const [width, setWidth] = useState(0);
   const tapDown = useRef<{ x: number; y: number } | null>(null);
   const cardName =
@@ -99,6 +101,7 @@ export function ProductWaterfallCard({
   const title = product.title.trim() || '商品';
   const ink = isDark ? 0xffffffff : 0xff111111;
   const image = product.image.trim();
+  const imageSource = imageSources.sourceOf(image);
   const shop = (product.shopName ?? '').trim() || product.shopTypeLabel.trim();
   const price = splitTrimmedPrice(product.price);
   const priceStyle = (size: number) => ({
@@ -134,9 +137,9 @@ export function ProductWaterfallCard({
             justifyContent: 'center',
           }}
         >
-          {image !== '' && !imageFailed ? (
+          {imageSource !== null && !imageFailed ? (
             <Image
-              source={{ uri: image }}
+              source={imageSource}
               onError={() => setImageFailed(true)}
               style={{ position: 'absolute', width: '100%', height: '100%' }}
               resizeMode="cover"

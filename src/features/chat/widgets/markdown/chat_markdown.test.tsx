@@ -56,12 +56,20 @@ describe('ChatMarkdown', () => {
     expect(heading.fontWeight).toBe('600');
   });
 
-  it.each([
-    ['six digits', '{color=#FF0000|降价}', '#ff0000'],
-    ['eight digits, alpha first', '{color=#FF000080|降价}', '#000080'],
-    ['a transparent colour is kept readable', '{color=#00FFFFFF|降价}', '#ffffff80'],
-  ])('colours a span: %s', (_name, text, css) => {
-    render(<ChatMarkdown text={`今天${text}了`} />);
+  it.each<[string, 'light' | 'dark', string, string]>([
+    ['six digits', 'light', '{color=#FF0000|降价}', '#ff0000'],
+    ['eight digits, alpha first', 'light', '{color=#FF000080|降价}', '#000080'],
+    ['white is darkened on the light page', 'light', '{color=#FFFFFF|降价}', '#8f8f8f'],
+    ['transparent white, raised to half alpha', 'light', '{color=#00FFFFFF|降价}', '#707070c7'],
+    ['white stays on the dark page', 'dark', '{color=#FFFFFF|降价}', '#ffffff'],
+    ['black is lifted off the dark page', 'dark', '{color=#000000|降价}', '#606060'],
+    ['transparent black, raised to half alpha', 'dark', '{color=#00000000|降价}', '#808080c0'],
+  ])('colours a span: %s (%s theme)', (_name, theme, text, css) => {
+    render(
+      <AppThemeProvider mode={theme === 'light' ? 'light' : 'dark'} animationDurationMs={0}>
+        <ChatMarkdown text={`今天${text}了`} />
+      </AppThemeProvider>,
+    );
     expect(flat(screen.getByText('降价')).color).toBe(css);
   });
 
@@ -74,7 +82,7 @@ describe('ChatMarkdown', () => {
 
   it('opens web links in the browser without a tap handler and ignores other schemes', async () => {
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const log = jest.spyOn(console, 'debug').mockImplementation(() => {});
     try {
       render(
         <ChatMarkdown text={'[好](https://shop.example.com/p/1) 和 [坏](javascript:alert(1))'} />,
@@ -85,11 +93,23 @@ describe('ChatMarkdown', () => {
         fireEvent.press(bad!);
       });
       expect(openURL.mock.calls).toEqual([['https://shop.example.com/p/1']]);
-      expect(log).toHaveBeenCalledTimes(1);
+      // The refusal goes to the logger's debug line with the scheme only.
+      expect(log.mock.calls.map((c) => String(c[0]).replace(/^\[[^\]]*\] /, ''))).toEqual([
+        'DEBUG   [WebPage] refused a non-web address for system_browser: scheme=javascript',
+      ]);
     } finally {
       openURL.mockRestore();
       log.mockRestore();
     }
+  });
+
+  it.each([
+    'http://img.example.com/a.png',
+    'data:image/svg+xml,<svg onload="alert(1)"/>',
+    'javascript:alert(1)',
+  ])('loads no answer image from %j', (href) => {
+    render(<ChatMarkdown text={`图 ![商品](${href})`} />);
+    expect(screen.queryByLabelText('商品')).toBeNull();
   });
 
   it('leaves images out when they are not allowed', () => {
@@ -106,6 +126,9 @@ describe('opening links', () => {
     ['https://example.com/x', true],
     ['http://example.com', true],
     ['javascript:alert(1)', false],
+    [' JavaScript:alert(1)', false],
+    ['java\tscript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
     ['taobao://item?id=1', false],
     ['file:///etc/passwd', false],
     ['https://user@evil.example', false],

@@ -1,5 +1,7 @@
+import { useAtomValue } from 'jotai';
 import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
 import { argbToCss, withOpacity, type Argb } from '@/shared/theme/argb';
 import { useAppTheme } from '@/shared/theme/app_theme_context';
 import type { AppTextStyle } from '@/shared/theme/app_typography';
@@ -122,6 +124,7 @@ export function ChatMarkdown({
   testID,
 }: ChatMarkdownProps): React.JSX.Element {
   const theme = useAppTheme();
+  const imageSources = useAtomValue(imageSourcePolicyProvider);
   const isDark = theme.colorScheme.brightness === 'dark';
   const components = useMergedComponents(inlineComponents);
   // Kept across builds so that a growing answer is split again only from its open end.
@@ -146,8 +149,10 @@ export function ChatMarkdown({
       primaryColor: theme.colorScheme.primary,
       codeSurfaceColor: subtleSurfaceColor(isDark),
       quoteLineColor: isDark ? 0xff36363b : 0xffdadadd,
+      backgroundColor: theme.palette.pageBackground,
       onLinkTap: tap,
       allowImages,
+      imageSources,
       components,
       lexer: lexerFor(components),
       renderTable: (markdown) => (
@@ -160,7 +165,7 @@ export function ChatMarkdown({
       ),
     };
     return s;
-  }, [effective, theme, isDark, tap, allowImages, components]);
+  }, [effective, theme, isDark, tap, allowImages, imageSources, components]);
 
   if (text.length === 0) return <View testID={testID} style={styles.empty} />;
 

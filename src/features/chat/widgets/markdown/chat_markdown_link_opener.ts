@@ -1,28 +1,20 @@
 import { defaultUrlLauncher, type UrlLauncher } from '@/features/mall_handoff/data/url_launcher';
+import { admitWebPage } from '@/features/mall_handoff/data/web_page_gate';
+import { handoffLogTo } from '@/features/mall_handoff/data/handoff_log';
 import { debugPrint } from '@/infra/logging/debug_print';
 
-/** The address of a link when it is a web address the app may open: http or https with a host. */
-export function safeWebUrl(url: string): string | null {
-  // Parsed by pattern: the device's URL class does not implement every part of an address.
-  const trimmed = url.trim();
-  if (!/^https?:\/\/[^\s/?#@]+(?:[/?#]\S*)?$/i.test(trimmed)) return null;
-  return trimmed;
-}
-
 /**
- * Opens a link tapped in an answer in the browser. Only http and https addresses are opened; any
- * other link (app schemes, "javascript:", files) is ignored and logged.
+ * Opens a link tapped in an answer in the system browser. Only http and https pages are opened
+ * (the app's one check of pages, `admitWebPage`); any other link (app schemes, "javascript:",
+ * files) is ignored and logged by its scheme.
  */
 export async function openChatMarkdownLink(
   url: string,
   launcher: UrlLauncher = defaultUrlLauncher(),
   log: (line: string) => void = debugPrint,
 ): Promise<boolean> {
-  const safe = safeWebUrl(url);
-  if (safe === null) {
-    log(`ChatMarkdown: ignored a link that is not a web address: ${url.slice(0, 200)}`);
-    return false;
-  }
+  const safe = admitWebPage(url, 'system_browser', handoffLogTo(log));
+  if (safe === null) return false;
   try {
     return await launcher.launchExternal(safe);
   } catch (error) {

@@ -1,8 +1,9 @@
 import React, { useMemo } from 'react';
 import { Image, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import type { Marked, Token, Tokens } from 'marked';
+import type { ImageSourcePolicy } from '@/data/config/image_source_policy';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
-import { argbToCss, withOpacity, type Argb } from '@/shared/theme/argb';
+import { argbBlack, argbToCss, withOpacity, type Argb } from '@/shared/theme/argb';
 import {
   IncrementalMarkdownLexer,
   colorSpanComponent,
@@ -11,6 +12,7 @@ import {
   type ChatMarkdownInlineComponent,
 } from './chat_markdown_syntax';
 import { toNativeTextStyle, type ChatTextStyle } from './chat_text_style';
+import { readableSpanColor } from './readable_span_color';
 
 export type ChatMarkdownLinkTap = (url: string, title: string) => void;
 
@@ -22,8 +24,12 @@ export interface MarkdownRenderSettings {
   readonly primaryColor: Argb;
   readonly codeSurfaceColor: Argb;
   readonly quoteLineColor: Argb;
+  /** The page the text is drawn on; colour spans keep a readable contrast against it. */
+  readonly backgroundColor: Argb;
   readonly onLinkTap: ChatMarkdownLinkTap | null;
   readonly allowImages: boolean;
+  /** Which picture addresses may load (https, and the development backend's in development). */
+  readonly imageSources: ImageSourcePolicy;
   /** The inline components in effect (custom ones, then the colour span). */
   readonly components: readonly ChatMarkdownInlineComponent[];
   readonly lexer: Marked;
@@ -41,10 +47,6 @@ export function plainTextOf(tokens: readonly Token[] | undefined): string {
     else if ('text' in token && typeof token.text === 'string') out += token.text;
   }
   return out;
-}
-
-function isSafeImageUrl(url: string): boolean {
-  return /^https?:\/\//i.test(url.trim());
 }
 
 function renderInline(
@@ -112,12 +114,13 @@ function renderInlineToken(
     }
     case 'image': {
       const image = token as Tokens.Image;
-      if (!settings.allowImages || !isSafeImageUrl(image.href)) return null;
+      const source = settings.allowImages ? settings.imageSources.sourceOf(image.href) : null;
+      if (!source) return null;
       return (
         <Image
           key={key}
           accessibilityLabel={image.text}
-          source={{ uri: image.href }}
+          source={source}
           style={styles.image}
           resizeMode="contain"
         />
@@ -128,7 +131,11 @@ function renderInlineToken(
     default: {
       if (token.type === colorSpanComponent.name) {
         const span = token as ChatComponentToken;
-        const color = parseSpanColor(span.match[1]);
+        const color = readableSpanColor(
+          parseSpanColor(span.match[1]),
+          settings.backgroundColor,
+          style.color ?? settings.style.color ?? argbBlack,
+        );
         const recoloured = { ...style, color };
         return (
           <Text key={key} style={{ color: argbToCss(color) }}>

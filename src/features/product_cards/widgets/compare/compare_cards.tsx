@@ -3,10 +3,12 @@
  * dimension, a sticky first column) and the multi-angle card (strong points per product or per
  * angle, summaries and follow-up question chips).
  */
+import { useAtomValue } from 'jotai';
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
+import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
 import type { BroadCompareResult } from '@/domain/models/broad_compare_result';
 import type { CompareProduct, ProductCompareResult } from '@/domain/models/product_compare_result';
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
@@ -114,6 +116,7 @@ export function ProductCompareCard({
   buyAttributes,
 }: ProductCompareCardProps): React.JSX.Element | null {
   const colors = useCompareColors();
+  const imageSources = useAtomValue(imageSourcePolicyProvider);
   const scroll = useRef<ScrollView | null>(null);
   const [offset, setOffset] = useState(0);
   const [viewport, setViewport] = useState(0);
@@ -179,9 +182,9 @@ export function ProductCompareCard({
             backgroundColor: argbToCss(colors.muted),
           }}
         >
-          {product.image.trim() !== '' ? (
+          {imageSources.sourceOf(product.image) !== null ? (
             <Image
-              source={{ uri: product.image }}
+              source={imageSources.sourceOf(product.image)!}
               style={{ width: '100%', height: '100%' }}
               resizeMode="cover"
             />

@@ -3,12 +3,17 @@
  * and starts the comparison question. The sheet sends nothing itself; `sendProductComparison` is
  * what both hosts hand it as the start.
  */
+import { useAtomValue } from 'jotai';
 import React, { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import { telemetryProvider, type ProviderStore } from '@/data/providers/provider_registry';
+import {
+  type ProviderStore,
+  imageSourcePolicyProvider,
+  telemetryProvider,
+} from '@/data/providers/provider_registry';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import type { ProductCardData } from '@/features/chat/models/product_card_data';
 import { buildProductQueryExtra } from '@/features/chat/models/product_query_extra';
@@ -144,6 +149,7 @@ export function ProductCompareSelectionSheet({
 }): React.JSX.Element {
   const palette = useAppPalette();
   const isDark = useIsDarkMode();
+  const imageSources = useAtomValue(imageSourcePolicyProvider);
   const window = useWindowDimensions();
   const [items, setItems] = useState(() => compareSheetItems(products));
   const [selected, setSelected] = useState<ReadonlySet<string>>(
@@ -306,9 +312,9 @@ export function ProductCompareSelectionSheet({
                           backgroundColor: isDark ? '#2A2A2E' : '#F0F0F2',
                         }}
                       >
-                        {product.image.trim() !== '' ? (
+                        {imageSources.sourceOf(product.image) !== null ? (
                           <Image
-                            source={{ uri: product.image }}
+                            source={imageSources.sourceOf(product.image)!}
                             style={{ width: 56, height: 56 }}
                           />
                         ) : null}

@@ -6,7 +6,7 @@ import { useAtomValue, useStore } from 'jotai';
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, View } from 'react-native';
 
-import { telemetryProvider } from '@/data/providers/provider_registry';
+import { imageSourcePolicyProvider, telemetryProvider } from '@/data/providers/provider_registry';
 import { ProductCardData } from '@/features/chat/models/product_card_data';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
@@ -74,6 +74,7 @@ export function SessionProductListItem({
   const compareList = useAtomValue(compareProductsProvider);
   const redPacketActive = useAtomValue(newUserRedPacketActiveProvider);
   const [imageFailed, setImageFailed] = useState(false);
+  const imageSource = useAtomValue(imageSourcePolicyProvider).sourceOf(product.image);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -171,9 +172,9 @@ export function SessionProductListItem({
             backgroundColor: isDark ? '#2A2A2E' : '#F0F0F2',
           }}
         >
-          {product.image.trim() !== '' && !imageFailed ? (
+          {imageSource !== null && !imageFailed ? (
             <Image
-              source={{ uri: product.image }}
+              source={imageSource}
               onError={() => setImageFailed(true)}
               style={{ width: '100%', height: '100%' }}
               resizeMode="cover"

@@ -2,10 +2,12 @@
  * The box at the top of an answer that shows what the assistant is doing or did: a header with
  * its state and one row per group of tool calls, with live timers while running.
  */
+import { useAtomValue } from 'jotai';
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, View } from 'react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
+import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
@@ -217,8 +219,8 @@ function LinkCard({
   readonly colors: { text: string; sub: string; card: string };
 }) {
   const [iconFailed, setIconFailed] = useState(false);
-  const icon =
-    card.iconUrl && /^https?:\/\//.test(card.iconUrl) && !iconFailed ? card.iconUrl : undefined;
+  const iconSource = useAtomValue(imageSourcePolicyProvider).sourceOf(card.iconUrl);
+  const icon = iconSource !== null && !iconFailed ? iconSource : undefined;
   return (
     <View
       style={{
@@ -233,7 +235,7 @@ function LinkCard({
       <View style={{ flexDirection: 'row', alignItems: 'center' }}>
         {icon ? (
           <Image
-            source={{ uri: icon }}
+            source={icon}
             onError={() => setIconFailed(true)}
             style={{ width: 18, height: 18, borderRadius: 9 }}
           />
@@ -279,6 +281,7 @@ export type TaskStatusSectionProps = TaskStatusInputs;
 
 export function TaskStatusSection(props: TaskStatusSectionProps): React.JSX.Element | null {
   const palette = useAppPalette();
+  const imageSources = useAtomValue(imageSourcePolicyProvider);
   const isDark = useIsDarkMode();
   const conditions = taskConditions(props);
   const [groups, setGroups] = useState<ToolResultGroup[]>(() =>
@@ -462,7 +465,11 @@ export function TaskStatusSection(props: TaskStatusSectionProps): React.JSX.Elem
           </AppText>
         </View>,
       );
-    if (rowExpanded && group.imageUrls.length > 0)
+    const pictures = group.imageUrls.flatMap((url) => {
+      const source = imageSources.sourceOf(url);
+      return source ? [{ url, source }] : [];
+    });
+    if (rowExpanded && pictures.length > 0)
       out.push(
         <TelemetryScrollCapture
           key={`images_${group.key}`}
@@ -474,7 +481,7 @@ export function TaskStatusSection(props: TaskStatusSectionProps): React.JSX.Elem
             style={{ height: 64, marginTop: 6 }}
             showsHorizontalScrollIndicator={false}
           >
-            {group.imageUrls.map((url, index) => (
+            {pictures.map(({ url, source }, index) => (
               <TelemetryName
                 key={url}
                 name="task_status_image_thumb"
@@ -490,11 +497,7 @@ export function TaskStatusSection(props: TaskStatusSectionProps): React.JSX.Elem
                     backgroundColor: '#3A3A3E',
                   }}
                 >
-                  <Image
-                    source={{ uri: url }}
-                    style={{ width: 64, height: 64 }}
-                    resizeMode="cover"
-                  />
+                  <Image source={source} style={{ width: 64, height: 64 }} resizeMode="cover" />
                 </View>
               </TelemetryName>
             ))}

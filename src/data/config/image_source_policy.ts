@@ -1,0 +1,40 @@
+import { parseWebUrl, type ParsedWebUrl } from '@/shared/navigation/web_url';
+
+import type { AppConfig } from './app_config';
+
+function originOf(parsed: ParsedWebUrl): string {
+  return `${parsed.scheme}://${parsed.host}${parsed.port === null ? '' : `:${parsed.port}`}`;
+}
+
+/**
+ * Where the pictures of answers may come from (product cards, markdown images, tool results):
+ * https addresses only. A development build may also load cleartext pictures from its own
+ * development backend, which serves plain http on the developer's machine.
+ */
+export class ImageSourcePolicy {
+  private constructor(readonly cleartextOrigins: ReadonlySet<string>) {}
+
+  /** https only: the policy of release builds and of views shown outside the app's registry. */
+  static readonly httpsOnly = new ImageSourcePolicy(new Set());
+
+  /** The policy of a build configuration. */
+  static forConfig(config: AppConfig): ImageSourcePolicy {
+    if (config.env !== 'development') return ImageSourcePolicy.httpsOnly;
+    const origins = new Set<string>();
+    for (const base of [config.developmentApiBaseUrl, config.effectiveApiBaseUrl]) {
+      const parsed = parseWebUrl(base);
+      if (parsed?.scheme === 'http' && parsed.host !== '') origins.add(originOf(parsed));
+    }
+    return origins.size === 0 ? ImageSourcePolicy.httpsOnly : new ImageSourcePolicy(origins);
+  }
+
+  /** The image source of a picture address, or null when the picture may not be loaded. */
+  sourceOf(url: string | null | undefined): { uri: string } | null {
+    const parsed = parseWebUrl(url);
+    if (!parsed || parsed.host === '' || parsed.userInfo !== null) return null;
+    if (parsed.scheme === 'https') return { uri: parsed.href };
+    if (parsed.scheme === 'http' && this.cleartextOrigins.has(originOf(parsed)))
+      return { uri: parsed.href };
+    return null;
+  }
+}

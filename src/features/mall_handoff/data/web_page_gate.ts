@@ -1,0 +1,39 @@
+/**
+ * The one check in front of every page the app shows or opens: the in-app browser sheet, the
+ * hidden hand-off web view and the system browser. A page is an http or https address with a
+ * host, read as browsers read it (`openableWebUrl`); anything else ("javascript:", "data:",
+ * "file:", app schemes, unreadable text) is refused and logged with its scheme only.
+ */
+import { openableWebUrl } from '@/shared/navigation/web_url';
+
+import { consoleHandoffLog, type HandoffLog } from './handoff_log';
+
+/** Where a page was about to go. */
+export type WebPageSurface = 'in_app_browser' | 'hidden_web_view' | 'system_browser';
+
+/** Whether a text is a page the app may show or open (the rule of `admitWebPage`, unlogged). */
+export function isWebPageAddress(url: string | null | undefined): boolean {
+  return openableWebUrl(url) !== null;
+}
+
+/** The scheme as a browser would read it (tabs and newlines dropped), for the log line. */
+function schemeForLog(url: string | null | undefined): string {
+  const text = (url ?? '').replace(/[\t\n\r]/g, '');
+  const scheme = /^[\u0000-\u0020]*([A-Za-z][A-Za-z0-9+.-]{0,31}):/.exec(text)?.[1];
+  return scheme ? scheme.toLowerCase() : '<none>';
+}
+
+/**
+ * The address to show or open on `surface` (trimmed), or null when it is not a web page; a
+ * refusal is written to `log` with the scheme only, never the address itself.
+ */
+export function admitWebPage(
+  url: string | null | undefined,
+  surface: WebPageSurface,
+  log: HandoffLog = consoleHandoffLog,
+): string | null {
+  const page = openableWebUrl(url);
+  if (page) return page.url;
+  log.debug(`[WebPage] refused a non-web address for ${surface}: scheme=${schemeForLog(url)}`);
+  return null;
+}
