@@ -62,7 +62,10 @@ const URL_ENCODED_KEY =
 const SCHEME = '(?:bearer|basic|digest|token)\\s+';
 const FIELD_KEY = '([A-Za-z0-9_]*?(?:password|passwd|pwd|otp|refresh))';
 const CODE_KEY = '((?:sms|verify|verification|auth|captcha|otp|login|invite)?[_-]?code)';
-/** Before a code key: the start of the text or a character that cannot be part of a key. */
+/**
+ * Before a code or field key: the start of the text or a character that cannot be part of a key
+ * (also what keeps the search for a key that ends in "password" linear in the text's length).
+ */
 const CODE_START = '(^|[^A-Za-z0-9_])';
 const QUOTED_KEY_VALUE = `(\\\\*["'])\\s*[:=]\\s*(?:\\\\*".*?\\\\*"|\\\\*'.*?\\\\*'|[^\\s,;}\\]]+)`;
 const PLAIN_VALUE = `\\s*[:=]\\s*(?:"[^"]*"|'[^']*'|[^\\s,;]+)`;
@@ -82,11 +85,11 @@ export const SENSITIVE_TEXT_RULES: readonly MaskingRule[] = Object.freeze([
   {
     name: 'email_address',
     pattern: new RegExp(
-      `([A-Za-z0-9._+-]+)(@|%40)((?:[A-Za-z0-9-]+\\.)+(?!${FILE_EXTENSION}(?![A-Za-z0-9-]))` +
-        `[A-Za-z]{2,})(?![A-Za-z0-9-])`,
+      `(^|%[0-9A-Fa-f]{2}|[^A-Za-z0-9._+-])([A-Za-z0-9._+-]+)(@|%40)` +
+        `((?:[A-Za-z0-9-]+\\.)+(?!${FILE_EXTENSION}(?![A-Za-z0-9-]))[A-Za-z]{2,})(?![A-Za-z0-9-])`,
       'gi',
     ),
-    replace: (_match, local, at, domain) => `${local!.charAt(0)}***${at}${domain}`,
+    replace: (_match, before, local, at, domain) => `${before}${local!.charAt(0)}***${at}${domain}`,
   },
   {
     name: 'resident_identity_number',
@@ -139,8 +142,8 @@ export const SENSITIVE_TEXT_RULES: readonly MaskingRule[] = Object.freeze([
   },
   {
     name: 'quoted_key_credential_field',
-    pattern: new RegExp(`${FIELD_KEY}${QUOTED_KEY_VALUE}`, 'gi'),
-    replace: (_match, key, quote) => `${key}${quote}:${quote}${REDACTED}${quote}`,
+    pattern: new RegExp(`${CODE_START}${FIELD_KEY}${QUOTED_KEY_VALUE}`, 'gi'),
+    replace: (_match, start, key, quote) => `${start}${key}${quote}:${quote}${REDACTED}${quote}`,
   },
   {
     name: 'quoted_key_one_time_code',
@@ -149,8 +152,8 @@ export const SENSITIVE_TEXT_RULES: readonly MaskingRule[] = Object.freeze([
   },
   {
     name: 'credential_field',
-    pattern: new RegExp(`${FIELD_KEY}${PLAIN_VALUE}`, 'gi'),
-    replace: (_match, key) => `${key}=${REDACTED}`,
+    pattern: new RegExp(`${CODE_START}${FIELD_KEY}${PLAIN_VALUE}`, 'gi'),
+    replace: (_match, start, key) => `${start}${key}=${REDACTED}`,
   },
   {
     name: 'one_time_code',

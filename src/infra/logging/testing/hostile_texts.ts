@@ -91,6 +91,7 @@ export const HOSTILE_TEXTS: readonly HostileText[] = [
   { input: 'contact zhang.san@example.com now', kept: 'contact z***@example.com now' },
   { input: 'to=li%40mail.example.cn sent', kept: 'to=l***%40mail.example.cn sent' },
   { input: '13812345678@163.com', kept: '1***@163.com' },
+  { input: '%22to%22%3A%22wang%40example.com%22', kept: '%22to%22%3A%22w***%40example.com%22' },
   { input: 'missing icon@2x.png', kept: 'missing icon@2x.png' },
   // JSON with the quote between key and colon.
   {
