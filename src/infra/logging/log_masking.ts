@@ -1,5 +1,5 @@
 /**
- * THE rule set of the app for personal data and credentials in texts: the logger, the
+ * The one rule set of the app for personal data and credentials in texts: the logger, the
  * diagnostics recorder and telemetry all mask with `SENSITIVE_TEXT_RULES` below (the logger
  * through `maskSensitiveText`, diagnostics and telemetry through `maskRecordedText`, which also
  * drops query strings and fragments). Add a rule here, never beside one of them, and add its
