@@ -1,4 +1,5 @@
-import { ConsoleLogger, type LogRecord } from '@/infra/logging/logger';
+import { CompositeLogger, ConsoleLogger, type LogRecord } from '@/infra/logging/logger';
+import { HOSTILE_TEXTS, loggedText, UNCHANGED_TEXTS } from '@/infra/logging/testing/hostile_texts';
 
 import {
   fingerprintFor,
@@ -6,20 +7,41 @@ import {
   sanitizeDiagnosticText,
   sanitizeStackFrames,
 } from './diagnostic_redaction';
-import { HOSTILE_TEXTS } from './testing/hostile_texts';
+import { DiagnosticRuntime } from './diagnostic_runtime';
 
 describe('sanitizeDiagnosticText', () => {
   it.each(HOSTILE_TEXTS.map((c) => [c.input, c.kept]))('%p keeps %p', (input, kept) => {
     expect(sanitizeDiagnosticText(input)).toBe(kept);
   });
 
-  it('applies the shared cases to console lines too', () => {
+  it.each(UNCHANGED_TEXTS)('leaves the identifier or word %p as it is', (text) => {
+    expect(sanitizeDiagnosticText(text)).toBe(text);
+  });
+
+  it('masks every case in the console line and in the diagnostics records of one logger', () => {
     const lines: LogRecord[] = [];
-    const logger = new ConsoleLogger('info', { sink: (record) => lines.push(record) });
-    const shared = HOSTILE_TEXTS.filter((c) => c.log);
-    for (const c of shared) logger.i(`[T] ${c.input}`);
-    expect(lines.map((l) => l.line.replace(/^\[[^\]]+\] INFO {4}\[T\] /, ''))).toStrictEqual(
-      shared.map((c) => c.kept),
+    const diagnostics = new DiagnosticRuntime();
+    const logger = new CompositeLogger(
+      new ConsoleLogger('info', { sink: (record) => lines.push(record) }),
+      diagnostics,
+    );
+    const cases = [
+      ...HOSTILE_TEXTS,
+      ...UNCHANGED_TEXTS.map((text) => ({ input: text, kept: text })),
+    ];
+    for (const c of cases) logger.w(`[T] ${c.input}`, new Error(c.input));
+
+    expect(lines.map((l) => l.line.replace(/^\[[^\]]+\] WARNING \[T\] /, ''))).toStrictEqual(
+      cases.map(loggedText),
+    );
+    expect(lines.map((l) => l.errorText)).toStrictEqual(
+      cases.map((c) => `Error: ${loggedText(c)}`),
+    );
+    expect(diagnostics.breadcrumbs.map((b) => b.payload.message)).toStrictEqual(
+      cases.map((c) => `[T] ${c.kept}`),
+    );
+    expect(diagnostics.errors.map((e) => e.message)).toStrictEqual(
+      cases.map((c) => `Error: ${c.kept}`),
     );
   });
 

@@ -1,30 +1,15 @@
-import { maskSensitiveText, REDACTED } from '@/infra/logging/log_masking';
-
-/** Everything from a "?" up to the next blank: query strings carry ids, codes and tickets. */
-const QUERY_STRING_PATTERN = /\?[^\s]+/g;
-
-/**
- * Keys that only diagnostics texts carry (copied headers): their value, up to the first blank,
- * comma or semicolon, is dropped. Tokens, secrets, authorisation and device ids are the shared
- * rule set's.
- */
-const DIAGNOSTIC_SECRET_PATTERN = /(bearer|cookie)\s*[:=]\s*([^\s,;]+)/gi;
+import { maskRecordedText } from '@/infra/logging/log_masking';
 
 export const DEFAULT_DIAGNOSTIC_TEXT_LIMIT = 300;
 
 /**
- * The text as diagnostics may keep it: query strings removed, then the app's masking rules
- * (mobile numbers, credentials and secrets, the same rules as the log), then header secrets,
- * then cut to `maxChars` UTF-16 code units.
+ * The text as diagnostics may keep it: masked as every record that leaves the device is (query
+ * strings and fragments removed, then the app's one rule set of `log_masking.ts`), then cut to
+ * `maxChars` UTF-16 code units.
  */
 export function sanitizeDiagnosticText(text: string, options: { maxChars?: number } = {}): string {
   const maxChars = options.maxChars ?? DEFAULT_DIAGNOSTIC_TEXT_LIMIT;
-  let result = String(text ?? '');
-  if (result !== '') {
-    result = result.replace(QUERY_STRING_PATTERN, '');
-    result = maskSensitiveText(result);
-    result = result.replace(DIAGNOSTIC_SECRET_PATTERN, (_m, key: string) => `${key}=${REDACTED}`);
-  }
+  const result = maskRecordedText(String(text ?? ''));
   return result.length > maxChars ? result.slice(0, maxChars) : result;
 }
 

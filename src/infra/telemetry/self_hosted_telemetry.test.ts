@@ -6,8 +6,11 @@ import { InMemoryPreferences } from '@/core/testing/in_memory_preferences';
 import { PrefsTelemetryQueueStore } from './queue/prefs_telemetry_queue_store';
 import { SelfHostedTelemetry, type SelfHostedTelemetryOptions } from './self_hosted_telemetry';
 import { InMemoryTelemetryHealthCounter } from './self_hosted_telemetry_options';
+import { HOSTILE_TEXTS, UNCHANGED_TEXTS } from '@/infra/logging/testing/hostile_texts';
+
 import { fixedTelemetryIdentityStore } from './testing/fixed_telemetry_identity';
 import type { TelemetryDeviceInformation } from './telemetry_device_context';
+import { TelemetryIdentitySnapshot } from './telemetry_identity';
 import { TelemetryNetworkContext } from './telemetry_network_context';
 
 const T0 = Date.UTC(2026, 11, 26, 8, 0, 0);
@@ -380,7 +383,7 @@ describe('recording steps', () => {
   });
 });
 
-describe('redaction of free-text values', () => {
+describe('redaction of every text value', () => {
   const hostile: [string, string, string][] = [
     ['label', '联系 13812345678 就行', '联系 138****5678 就行'],
     ['value', 'token=abc123', 'token=<redacted>'],
@@ -391,7 +394,12 @@ describe('redaction of free-text values', () => {
     ['value', '验证码 otp: 123456', '验证码 otp=<redacted>'],
     ['option_label', 'password=hunter2', 'password=<redacted>'],
     ['task_title', '给 +8613812345678 打电话', '给 +86138****5678 打电话'],
-    ['raw_text_search', 'https://a.cn/x?phone=13812345678', 'https://a.cn/x?phone=138****5678'],
+    ['raw_text_search', 'https://a.cn/x?phone=13812345678', 'https://a.cn/x'],
+    ['raw_text_ui', 'https://a.cn/cb#access_token=abc', 'https://a.cn/cb'],
+    ['failure_reason', 'HTTP 401 {"phone":"13812345678"}', 'HTTP 401 {"phone":"138****5678"}'],
+    ['reason', 'Cookie: sid=abc', 'Cookie=<redacted>'],
+    ['path', '/api/v1/app/me?token=abc', '/api/v1/app/me'],
+    ['source', 'mail zhang.san@example.com', 'mail z***@example.com'],
     ['item', 'plain words', 'plain words'],
   ];
 
@@ -403,13 +411,77 @@ describe('redaction of free-text values', () => {
     expect(k.events()[0]!.payload[key]).toBe(expected);
   });
 
-  it('redacts inside lists under a free-text key and leaves other keys alone', async () => {
+  it('redacts texts under every key, in lists and in nested maps', async () => {
     const k = await kit();
     k.telemetry.track('ui.input.submit', 'success', {
       payload: { input_kind: '13812345678', item: ['13812345678', 3] },
     });
     expect(k.events()[0]!.payload.item).toEqual(['138****5678', 3]);
-    expect(k.events()[0]!.payload.input_kind).toBe('13812345678');
+    expect(k.events()[0]!.payload.input_kind).toBe('138****5678');
+  });
+
+  it.each(HOSTILE_TEXTS.map((c) => [c.input, c.kept]))(
+    '%p is recorded as %p under any key and at any depth',
+    async (input, kept) => {
+      const k = await kit();
+      const keys = ['failure_reason', 'reason', 'path', 'source', 'raw_text_ui', 'label'];
+      k.telemetry.track('ui.input.submit', 'success', {
+        payload: {
+          input_kind: 'search',
+          ...Object.fromEntries(keys.map((key) => [key, input])),
+          item: [input],
+        },
+      });
+      const payload = k.events()[0]!.payload;
+      expect(keys.map((key) => payload[key])).toStrictEqual(keys.map(() => kept));
+      expect(payload.item).toStrictEqual([kept]);
+    },
+  );
+
+  it.each(UNCHANGED_TEXTS)('keeps the identifier or word %p as it is', async (text) => {
+    const k = await kit();
+    k.telemetry.track('ui.input.submit', 'timeout', {
+      payload: { input_kind: text, conversation_id: text, request_id: text, reason: text },
+    });
+    const event = k.events()[0]!;
+    expect(event.status).toBe('timeout');
+    expect([
+      event.payload.input_kind,
+      event.payload.conversation_id,
+      event.payload.request_id,
+      event.payload.reason,
+    ]).toStrictEqual([text, text, text, text]);
+  });
+
+  it('keeps the identity ids of the common context as they are', async () => {
+    const [installId, anonymousId, deviceId] = [
+      'abcde138-1234-5678-9abc-def012345678',
+      'e7c2a9b1-0f4d-4c3e-8a6b-13812345678a',
+      'a13812345678bcde',
+    ];
+    const identity = TelemetryIdentitySnapshot.generated({
+      installId,
+      anonymousId,
+      deviceId,
+      identityUpdatedAtMs: 1,
+      generation: 1,
+    });
+    const k = await kit({
+      identityStore: {
+        ...fixedTelemetryIdentityStore,
+        readOrCreateInstallId: async () => installId,
+        readOrCreateAnonymousId: async () => anonymousId,
+        readOrCreateDeviceId: async () => deviceId,
+        readOrCreateIdentity: async () => identity,
+      },
+    });
+    k.telemetry.track('ui.input.submit', 'success', { payload: { input_kind: 'search' } });
+    const payload = k.events()[0]!.payload;
+    expect([payload.install_id, payload.anonymous_id, payload.device_id]).toStrictEqual([
+      installId,
+      anonymousId,
+      deviceId,
+    ]);
   });
 });
 
