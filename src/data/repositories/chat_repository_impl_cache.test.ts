@@ -95,6 +95,29 @@ describe('the conversation list', () => {
     expect((await h.storage.getConversation('conv_a'))?.title).toBe('耳机推荐');
   });
 
+  it("answers the server's whole list when the cache cannot take one of its rows", async () => {
+    h.backend.setScenario('engine_list_pages');
+    // Another account on this device cached a conversation under the same id.
+    h.user = 'usr_other';
+    await seedConversation('conv_a', '2024-03-01T00:00:00Z');
+    h.user = TEST_USER_ID;
+    try {
+      const result = await h.repository().refreshConversations();
+      expect(result.ok && result.value.map((c) => c.id)).toEqual(['conv_a', 'conv_b']);
+      expect(h.logger.messages('w')).toContain(
+        '[ChatRepo] refreshConversations: 1 of 2 conversations not cached',
+      );
+      expect((await h.storage.getConversations()).map((c) => c.id)).toEqual(['conv_b']);
+      h.user = 'usr_other';
+      expect((await h.storage.getConversations()).map((c) => [c.id, c.title])).toEqual([
+        ['conv_a', 'conv_a'],
+      ]);
+    } finally {
+      h.user = 'usr_other';
+      await h.storage.clearConversations();
+    }
+  });
+
   it('an error code in a 200 answer is a failure: the cache is returned and nothing is deleted', async () => {
     h.backend.setScenario('engine_list_error_code');
     await seedConversation('conv_keep');

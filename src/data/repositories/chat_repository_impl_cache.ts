@@ -241,10 +241,6 @@ export class ChatConversationCache {
             this.#api.listConversations(cursor),
           );
           this.#fence(snapshot, operation, 'remote_response');
-          const conversations = fetched.items.map((item) => item.toDomain());
-          await this.#syncConversationList(snapshot, conversations, fetched.truncated, startedAt);
-          this.#fence(snapshot, operation, 'local_commit');
-          return ok(conversations);
         } catch (error) {
           if (error instanceof ScopeFenceDrop) throw error;
           this.#logger.w(
@@ -254,6 +250,20 @@ export class ChatConversationCache {
           );
           return this.#localConversations(snapshot, operation, error);
         }
+        // The server's list is the answer, whatever part of it the cache could take.
+        const conversations = fetched.items.map((item) => item.toDomain());
+        try {
+          await this.#syncConversationList(snapshot, conversations, fetched.truncated, startedAt);
+        } catch (error) {
+          if (error instanceof ScopeFenceDrop) throw error;
+          this.#logger.w(
+            '[ChatRepo] refreshConversations: the cache was not brought in step',
+            error,
+            stackOf(error),
+          );
+        }
+        this.#fence(snapshot, operation, 'local_commit');
+        return ok(conversations);
       } catch (error) {
         if (error instanceof ScopeFenceDrop) return ok([]);
         throw error;
@@ -301,9 +311,25 @@ export class ChatConversationCache {
         }
       }
     }
+    let refused = 0;
+    let firstRefusal: unknown;
     for (const conversation of remote) {
       this.#fence(snapshot, operation, 'sync_save_remote');
-      await this.#storage.saveConversation(conversation.copyWith({ messages: [] }));
+      try {
+        await this.#storage.saveConversation(conversation.copyWith({ messages: [] }));
+      } catch (error) {
+        // One row the cache cannot take (another user's row under the same id) stays out of
+        // the cache; the others are still stored.
+        refused += 1;
+        firstRefusal ??= error;
+      }
+    }
+    if (refused > 0) {
+      this.#logger.w(
+        `[ChatRepo] refreshConversations: ${refused} of ${remote.length} conversations not cached`,
+        firstRefusal,
+        stackOf(firstRefusal),
+      );
     }
   }
 
