@@ -132,6 +132,12 @@ export function requireUser(
   return { userId: record.userId };
 }
 
+/** The user behind the request's bearer token, when it names one this backend issued. */
+export function signedInUserId(req: BackendRequest, ctx: BackendContext): string | undefined {
+  const token = bearer(req);
+  return token ? authState(ctx).access.get(token)?.userId : undefined;
+}
+
 function envelopeError(ctx: BackendContext, msg: string): BackendResponse | undefined {
   return ctx.scenario === 'envelope_error' ? ctx.fail(50001, msg, 200) : undefined;
 }

@@ -34,6 +34,10 @@
  *
  * POST "/__engine/late_written" tells whether engine_silence_late has played its late events.
  *
+ * The default conversation list has two pages ("conv_a", then "conv_b"); every account other than
+ * the prepared test user gets conversations of its own ids ("conv_<user id>_a", ...), as a real
+ * server never gives two accounts the same conversation.
+ *
  * Conversation scenarios: engine_list_pages (two pages), engine_list_error_code (HTTP 200 with an
  * error code and no items), engine_list_cursor_loop (the server repeats its cursor),
  * engine_list_unreachable (every list call answers 503).
@@ -51,6 +55,7 @@ import type {
   RouteModule,
   StreamControl,
 } from '../types';
+import { DEV_USER, signedInUserId } from './auth_routes';
 import { chatStreamRoutes } from './chat_stream_routes';
 
 type Json = Record<string, unknown>;
@@ -390,16 +395,27 @@ const listConversations: RouteHandler = async (req, ctx) => {
         items: [conversationItem(`conv_loop_${cursor ?? 'first'}`, '循环', '2024-05-01T10:00:00Z')],
         next_cursor: 'c_same',
       });
-    default:
+    default: {
+      const id = accountConversationId(req, ctx);
       if (!cursor) {
         return ctx.ok({
-          items: [conversationItem('conv_a', '耳机推荐', '2024-05-02T10:00:00Z')],
+          items: [conversationItem(id('a'), '耳机推荐', '2024-05-02T10:00:00Z')],
           next_cursor: 'c2',
         });
       }
-      return ctx.ok({ items: [conversationItem('conv_b', '跑鞋', '2024-05-01T10:00:00Z')] });
+      return ctx.ok({ items: [conversationItem(id('b'), '跑鞋', '2024-05-01T10:00:00Z')] });
+    }
   }
 };
+
+/**
+ * The ids of the signed-in account's conversations: "conv_a", ... for the prepared test user (and
+ * for a token this backend did not issue), "conv_<user id>_a", ... for every other account.
+ */
+function accountConversationId(req: BackendRequest, ctx: BackendContext): (key: string) => string {
+  const userId = signedInUserId(req, ctx);
+  return (key) => (!userId || userId === DEV_USER.id ? `conv_${key}` : `conv_${userId}_${key}`);
+}
 
 const getConversation: RouteHandler = (req, ctx) => {
   const id = bodyText(req, 'conversation_id') ?? '';

@@ -38,6 +38,10 @@ function compareDigits(a: string, b: string): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
+function suggestionsEvent(suggestions: readonly string[]): Record<string, unknown> {
+  return { event: 'suggestions_event', data: { datainfo: { suggestions: [...suggestions] } } };
+}
+
 /** The stored partial answer of a record, or none when it has none or cannot be read. */
 function storedPartial(
   row: ChatStreamRecovery,
@@ -116,6 +120,10 @@ export class AnswerFold {
     let changed = false;
     if (event.rawWrapper) {
       this.reducer.add(event.rawWrapper);
+      // A text's closing "end" carries the answer's suggestions inside the text event, which
+      // the reducer leaves alone; they are folded as the suggestions event they stand for.
+      if (event.type === 'next_step_suggestions' && event.suggestions)
+        this.reducer.add(suggestionsEvent(event.suggestions));
       this.collectors.applyReducerSnapshot(this.reducer.snapshot());
       if (event.type === 'tool_end') this.tracker.clear();
       changed = true;

@@ -1,6 +1,8 @@
 import {
   chatEngineRoutes,
   chatEngineRoutesWithStream,
+  ENGINE_ANSWER,
+  ENGINE_ANSWER_TEXT,
 } from '../../../e2e/backend/routes/chat_engine_routes';
 import type { RouteHandler } from '../../../e2e/backend/types';
 
@@ -11,15 +13,88 @@ import { Conversation } from '@/domain/models/conversation';
 import { Message } from '@/domain/models/message';
 
 import {
+  collectStates,
   startChatEngineHarness,
   TEST_USER_ID,
   type ChatEngineHarness,
 } from './testing/chat_engine_harness';
 
-const hooks: { beforeList?: () => void } = {};
+/** A gate a test opens; `reached` settles once the server is waiting at it. */
+class Gate {
+  #open!: () => void;
+  #reach!: () => void;
+  readonly opened = new Promise<void>((resolve) => (this.#open = resolve));
+  readonly reached = new Promise<void>((resolve) => (this.#reach = resolve));
+  async pass(): Promise<void> {
+    this.#reach();
+    await this.opened;
+  }
+  open(): void {
+    this.#open();
+  }
+}
+
+/**
+ * The server's history of a conversation as it stands when it is asked for, answered only when
+ * the test opens the gate (a slow server); "more" pages follow when `nextCursor` is given.
+ */
+interface HeldHistory {
+  readonly gate: Gate;
+  readonly items: Record<string, unknown>[];
+  readonly nextCursor?: string;
+}
+
+const hooks: { beforeList?: () => void; history?: HeldHistory; answer?: Gate } = {};
 const listWithHook: RouteHandler = (req, ctx) => {
   hooks.beforeList?.();
   return chatEngineRoutes['POST /api/v1/app/conversations/list']!(req, ctx);
+};
+const heldHistory: RouteHandler = async (req, ctx) => {
+  const held = hooks.history;
+  if (!held) return chatEngineRoutes['POST /api/v1/app/conversations/messages/list']!(req, ctx);
+  const items = [...held.items];
+  await held.gate.pass();
+  return ctx.ok(held.nextCursor ? { items, next_cursor: held.nextCursor } : { items });
+};
+// With a held history the server reports a message newer than any the device has.
+const conversationWithNewerMessages: RouteHandler = (req, ctx) => {
+  const id = (req.body as { conversation_id: string }).conversation_id;
+  if (!hooks.history) return chatEngineRoutes['POST /api/v1/app/conversations/get']!(req, ctx);
+  const at = '2100-01-01T00:00:00Z';
+  return ctx.ok({
+    conversation: {
+      id,
+      title: '耳机推荐',
+      mode: 'standard',
+      created_at: at,
+      updated_at: at,
+      last_message_at: at,
+    },
+  });
+};
+// The engine answer, paused after its first text until the test opens `hooks.answer`.
+const pausedAnswer: RouteHandler = (req, ctx) => {
+  const gate = hooks.answer;
+  if (!gate) return chatEngineRoutesWithStream['POST /api/v1/app/chat-messages'](req, ctx);
+  const body = req.body as { request_id: string; conversation_id?: string };
+  const suffix = body.request_id.replace(/^req_/, '');
+  const frame = (i: number) =>
+    `id: ${ENGINE_ANSWER[i]!.id}\ndata: ${JSON.stringify(ENGINE_ANSWER[i]!.data)}\n\n`;
+  return ctx.stream(
+    async (control) => {
+      for (let i = 0; i < 9; i++) control.write(frame(i));
+      await gate.pass();
+      for (let i = 9; i < ENGINE_ANSWER.length; i++) control.write(frame(i));
+      control.write('data: [DONE]\n\n');
+      control.end();
+    },
+    {
+      'x-chat-request-id': body.request_id,
+      'x-conversation-id': body.conversation_id ?? `conv_${suffix}`,
+      'x-user-message-id': `msg_user_${suffix}`,
+      'x-assistant-message-id': `msg_asst_${suffix}`,
+    },
+  );
 };
 
 let h: ChatEngineHarness;
@@ -27,12 +102,17 @@ beforeAll(async () => {
   h = await startChatEngineHarness({
     ...chatEngineRoutesWithStream,
     'POST /api/v1/app/conversations/list': listWithHook,
+    'POST /api/v1/app/conversations/messages/list': heldHistory,
+    'POST /api/v1/app/conversations/get': conversationWithNewerMessages,
+    'POST /api/v1/app/chat-messages': pausedAnswer,
   });
 });
 afterAll(() => h.close());
 beforeEach(async () => {
   h.user = TEST_USER_ID;
   hooks.beforeList = undefined;
+  hooks.history = undefined;
+  hooks.answer = undefined;
   h.observations.length = 0;
   await h.storage.clearConversations();
   for (const r of await h.storage.getChatStreamRecoveries())
@@ -93,6 +173,29 @@ describe('the conversation list', () => {
     expect(cached).toEqual(['conv_a', 'conv_b', 'conv_streaming', 'local_conv_new']);
     expect((await h.storage.getMessages('conv_a')).map((m) => m.id)).toEqual(['m_a']);
     expect((await h.storage.getConversation('conv_a'))?.title).toBe('耳机推荐');
+  });
+
+  it("answers the server's whole list when the cache cannot take one of its rows", async () => {
+    h.backend.setScenario('engine_list_pages');
+    // Another account on this device cached a conversation under the same id.
+    h.user = 'usr_other';
+    await seedConversation('conv_a', '2024-03-01T00:00:00Z');
+    h.user = TEST_USER_ID;
+    try {
+      const result = await h.repository().refreshConversations();
+      expect(result.ok && result.value.map((c) => c.id)).toEqual(['conv_a', 'conv_b']);
+      expect(h.logger.messages('w')).toContain(
+        '[ChatRepo] refreshConversations: 1 of 2 conversations not cached',
+      );
+      expect((await h.storage.getConversations()).map((c) => c.id)).toEqual(['conv_b']);
+      h.user = 'usr_other';
+      expect((await h.storage.getConversations()).map((c) => [c.id, c.title])).toEqual([
+        ['conv_a', 'conv_a'],
+      ]);
+    } finally {
+      h.user = 'usr_other';
+      await h.storage.clearConversations();
+    }
   });
 
   it('an error code in a 200 answer is a failure: the cache is returned and nothing is deleted', async () => {
@@ -261,6 +364,116 @@ describe('the messages of a conversation', () => {
       'conv_old_m1',
       'conv_old_m2',
     ]);
+  });
+});
+
+describe('a history refresh racing an answer', () => {
+  const OLD_EXCHANGE = [
+    message('m_old_q', 'conv_live', 'user', '耳机怎么选', '2024-04-01T00:00:00Z'),
+    message('m_old_a', 'conv_live', 'assistant', '先看降噪', '2024-04-01T00:00:01Z'),
+  ];
+  const serverItem = (m: Message, extra: Record<string, unknown> = {}) => ({
+    id: m.id,
+    conversation_id: m.conversationId,
+    role: m.role,
+    content: m.content,
+    status: 'completed',
+    created_at: m.createdAt.toISOString(),
+    ...extra,
+  });
+  /** The server's copy while the answer streams: the question and the answer so far. */
+  const whileStreaming = (now: string) => [
+    { ...serverItem(OLD_EXCHANGE[0]!), id: 'msg_user_live', content: '续航呢', created_at: now },
+    {
+      ...serverItem(OLD_EXCHANGE[1]!),
+      id: 'msg_asst_live',
+      content: '为你找到',
+      status: 'interrupted',
+      created_at: now,
+    },
+  ];
+  const send = {
+    query: '续航呢',
+    conversationId: 'conv_live',
+    userMessageId: 'local_user_live',
+    assistantMessageId: 'local_asst_live',
+    requestId: 'req_live',
+  };
+
+  type Refresh = 'refreshMessages' | 'refreshConversation';
+  it.each<[string, Refresh, 'before_send' | 'while_streaming', number | undefined]>([
+    ['refreshMessages started just before a send', 'refreshMessages', 'before_send', undefined],
+    [
+      'refreshMessages started while the answer streams',
+      'refreshMessages',
+      'while_streaming',
+      undefined,
+    ],
+    [
+      'refreshConversation (a newer last message) started while the answer streams',
+      'refreshConversation',
+      'while_streaming',
+      undefined,
+    ],
+    [
+      'refreshConversation started just before a send',
+      'refreshConversation',
+      'before_send',
+      undefined,
+    ],
+    [
+      'a history cut short at the page cap, while the answer streams',
+      'refreshMessages',
+      'while_streaming',
+      1,
+    ],
+  ])('%s keeps the answer completed meanwhile', async (_name, refresh, start, maxPages) => {
+    h.backend.setScenario('default');
+    await seedConversation('conv_live', '2024-04-01T00:00:01Z', OLD_EXCHANGE);
+    const repository = h.repository(maxPages ? { cacheOptions: { maxPages } } : {});
+    const now = new Date().toISOString();
+    const history: HeldHistory = {
+      gate: new Gate(),
+      items: [
+        ...OLD_EXCHANGE.map((m) => serverItem(m)),
+        ...(start === 'while_streaming' ? whileStreaming(now) : []),
+      ],
+      nextCursor: maxPages ? 'more' : undefined,
+    };
+    const answer = new Gate();
+    hooks.answer = answer;
+
+    let sending: Promise<unknown> = Promise.resolve();
+    const startSend = () => (sending = collectStates(repository.sendMessage(send)));
+    if (start === 'while_streaming') {
+      startSend();
+      await answer.reached;
+    }
+    hooks.history = history;
+    const refreshing = repository[refresh]('conv_live');
+    await history.gate.reached;
+    if (start === 'before_send') startSend();
+    answer.open();
+    await sending;
+    // The server answers with its copy from before the answer completed.
+    history.gate.open();
+    const result = await refreshing;
+
+    const expected = [
+      ['m_old_q', '耳机怎么选', 'completed'],
+      ['m_old_a', '先看降噪', 'completed'],
+      ['msg_user_live', '续航呢', 'completed'],
+      ['msg_asst_live', ENGINE_ANSWER_TEXT, 'completed'],
+    ];
+    const stored = await h.storage.getMessages('conv_live');
+    expect(stored.map((m) => [m.id, m.content, m.status])).toEqual(expected);
+    expect(result.ok).toBe(true);
+    const answered = result.ok
+      ? 'messages' in result.value
+        ? result.value.messages
+        : result.value
+      : [];
+    expect(answered.map((m) => m.id)).toEqual(expected.map(([id]) => id));
   });
 });
 

@@ -3,6 +3,7 @@ import { IdGenerator } from '@/core/id_generator';
 import {
   canReplaceMessages,
   replaceMessagesWithRestore,
+  withKeptMessages,
   type LocalChatStorage,
 } from '@/data/storage/local_chat_storage';
 import { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
@@ -241,10 +242,6 @@ export class ChatConversationCache {
             this.#api.listConversations(cursor),
           );
           this.#fence(snapshot, operation, 'remote_response');
-          const conversations = fetched.items.map((item) => item.toDomain());
-          await this.#syncConversationList(snapshot, conversations, fetched.truncated, startedAt);
-          this.#fence(snapshot, operation, 'local_commit');
-          return ok(conversations);
         } catch (error) {
           if (error instanceof ScopeFenceDrop) throw error;
           this.#logger.w(
@@ -254,6 +251,20 @@ export class ChatConversationCache {
           );
           return this.#localConversations(snapshot, operation, error);
         }
+        // The server's list is the answer, whatever part of it the cache could take.
+        const conversations = fetched.items.map((item) => item.toDomain());
+        try {
+          await this.#syncConversationList(snapshot, conversations, fetched.truncated, startedAt);
+        } catch (error) {
+          if (error instanceof ScopeFenceDrop) throw error;
+          this.#logger.w(
+            '[ChatRepo] refreshConversations: the cache was not brought in step',
+            error,
+            stackOf(error),
+          );
+        }
+        this.#fence(snapshot, operation, 'local_commit');
+        return ok(conversations);
       } catch (error) {
         if (error instanceof ScopeFenceDrop) return ok([]);
         throw error;
@@ -301,9 +312,25 @@ export class ChatConversationCache {
         }
       }
     }
+    let refused = 0;
+    let firstRefusal: unknown;
     for (const conversation of remote) {
       this.#fence(snapshot, operation, 'sync_save_remote');
-      await this.#storage.saveConversation(conversation.copyWith({ messages: [] }));
+      try {
+        await this.#storage.saveConversation(conversation.copyWith({ messages: [] }));
+      } catch (error) {
+        // One row the cache cannot take (another user's row under the same id) stays out of
+        // the cache; the others are still stored.
+        refused += 1;
+        firstRefusal ??= error;
+      }
+    }
+    if (refused > 0) {
+      this.#logger.w(
+        `[ChatRepo] refreshConversations: ${refused} of ${remote.length} conversations not cached`,
+        firstRefusal,
+        stackOf(firstRefusal),
+      );
     }
   }
 
@@ -318,6 +345,7 @@ export class ChatConversationCache {
         try {
           this.#fence(snapshot, operation, 'remote_start');
           try {
+            const atStart = await this.#storage.getMessages(conversationId);
             const remote = await this.#api.getConversation(conversationId);
             this.#fence(snapshot, operation, 'remote_metadata');
             const local = await this.#storage.getConversation(conversationId);
@@ -325,10 +353,17 @@ export class ChatConversationCache {
             if (shouldSyncConversationMessages(local, remote)) {
               const fetched = await this.#fetchAllRemoteMessages(conversationId);
               this.#fence(snapshot, operation, 'remote_messages');
-              const conversation = remote.toDomain().copyWith({ messages: fetched.items });
-              await this.#replaceHistory(snapshot, operation, conversation, fetched, conversation);
+              const conversation = remote.toDomain();
+              const stored = await this.#replaceHistory(
+                snapshot,
+                operation,
+                conversation,
+                fetched,
+                conversation,
+                atStart,
+              );
               this.#fence(snapshot, operation, 'local_commit');
-              return ok(conversation);
+              return ok(conversation.copyWith({ messages: stored }));
             }
             const merged = mergeConversationMetadata(local, remote);
             await this.#storage.saveConversation(merged.copyWith({ messages: [] }));
@@ -361,6 +396,7 @@ export class ChatConversationCache {
         try {
           this.#fence(snapshot, operation, 'remote_start');
           try {
+            const atStart = await this.#storage.getMessages(conversationId);
             const fetched = await this.#fetchAllRemoteMessages(conversationId);
             this.#fence(snapshot, operation, 'remote_response');
             const preserved = await this.#preserveLocalUserReferencedProducts(
@@ -369,12 +405,14 @@ export class ChatConversationCache {
               fetched.items,
             );
             this.#fence(snapshot, operation, 'local_reference_merge');
-            await this.#syncConversationMessages(snapshot, conversationId, {
-              items: preserved,
-              truncated: fetched.truncated,
-            });
+            const stored = await this.#syncConversationMessages(
+              snapshot,
+              conversationId,
+              { items: preserved, truncated: fetched.truncated },
+              atStart,
+            );
             this.#fence(snapshot, operation, 'local_commit');
-            return ok(preserved);
+            return ok(stored);
           } catch (error) {
             if (error instanceof ScopeFenceDrop) throw error;
             this.#logger.w(
@@ -396,7 +434,8 @@ export class ChatConversationCache {
     snapshot: ChatScopeSnapshot,
     conversationId: string,
     fetched: FetchedPages<Message>,
-  ): Promise<void> {
+    atStart: readonly Message[],
+  ): Promise<Message[]> {
     const operation = 'refresh_messages';
     this.#fence(snapshot, operation, 'sync_start');
     const cached = await this.#storage.getConversation(conversationId);
@@ -414,13 +453,17 @@ export class ChatConversationCache {
       });
     const metadataRow = base.copyWith({ messages: [] });
     const finalRow = last ? metadataRow.copyWith({ updatedAt: last }) : metadataRow;
-    await this.#replaceHistory(snapshot, operation, metadataRow, fetched, finalRow);
+    return this.#replaceHistory(snapshot, operation, metadataRow, fetched, finalRow, atStart);
   }
 
   /**
    * Replaces the stored history of a conversation with the server's as one change: either the
    * whole new history is stored or the old one stays. A history the server cut short is merged
    * in (nothing deleted) rather than taken as the whole.
+   *
+   * The server's history tells nothing of what the device wrote after it was asked for (an
+   * answer that completed meanwhile, the question of a send): a stored message that is not as
+   * it was at `atStart` stays as the device has it. Answers the history as stored.
    */
   async #replaceHistory(
     snapshot: ChatScopeSnapshot,
@@ -428,19 +471,23 @@ export class ChatConversationCache {
     conversation: Conversation,
     fetched: FetchedPages<Message>,
     finalConversation: Conversation,
-  ): Promise<void> {
+    atStart: readonly Message[],
+  ): Promise<Message[]> {
     this.#fence(snapshot, operation, 'sync_start');
     const row = conversation.copyWith({ messages: [] });
     const finalRow = finalConversation.copyWith({ messages: [] });
+    const keepStored = writtenSince(atStart);
+    let kept: readonly Message[] = [];
     if (fetched.truncated) {
+      kept = keepStored(await this.#storage.getMessages(conversation.id));
       await this.#storage.saveConversation(row);
-      for (const message of fetched.items) {
+      for (const message of withKeptMessages(fetched.items, kept)) {
         this.#fence(snapshot, operation, 'sync_save_messages');
         await this.#storage.saveMessage(message);
       }
       this.#fence(snapshot, operation, 'sync_finalize');
       await this.#storage.saveConversation(finalRow);
-      return;
+      return byCreationTime(withKeptMessages(fetched.items, kept));
     }
     this.#fence(snapshot, operation, 'sync_after_metadata');
     const options = {
@@ -448,12 +495,14 @@ export class ChatConversationCache {
       beforeFinalize: () => this.#fence(snapshot, operation, 'sync_finalize'),
       finalConversation: finalRow,
       restoreOnFailure: (error: unknown) => !(error instanceof ScopeFenceDrop),
+      keepStored: (stored: readonly Message[]) => (kept = keepStored(stored)),
     };
     if (canReplaceMessages(this.#storage)) {
       await this.#storage.replaceConversationMessages(row, fetched.items, options);
     } else {
       await replaceMessagesWithRestore(this.#storage, row, fetched.items, options);
     }
+    return byCreationTime(withKeptMessages(fetched.items, kept));
   }
 
   async #preserveLocalUserReferencedProducts(
@@ -529,6 +578,16 @@ export class ChatConversationCache {
       return err(Failures.cache('Failed to update message feedback', undefined, stackOf(error)));
     }
   }
+}
+
+/** The stored messages that were written, or changed, after `atStart` was read. */
+function writtenSince(atStart: readonly Message[]): (stored: readonly Message[]) => Message[] {
+  const before = new Map(atStart.map((message) => [message.id, message]));
+  return (stored) => stored.filter((message) => !message.equals(before.get(message.id)));
+}
+
+function byCreationTime(messages: readonly Message[]): Message[] {
+  return [...messages].sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
 }
 
 function apiFailureCode(error: ChatApiException): string | undefined {

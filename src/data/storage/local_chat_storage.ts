@@ -65,6 +65,22 @@ export interface ReplaceMessagesOptions {
    * change must not: the store would write the old owner's rows for the new one.
    */
   readonly restoreOnFailure?: (error: unknown) => boolean;
+  /**
+   * Picks, from the messages stored when the change runs, those that stay as they are: they are
+   * written back in place of a given message of the same id. Read inside the change, so nothing
+   * written in between is lost.
+   */
+  readonly keepStored?: (stored: readonly Message[]) => readonly Message[];
+}
+
+/** The given messages, with every kept one in place of the given message of its id. */
+export function withKeptMessages(
+  messages: readonly Message[],
+  kept: readonly Message[],
+): Message[] {
+  if (kept.length === 0) return [...messages];
+  const keptIds = new Set(kept.map((message) => message.id));
+  return [...messages.filter((message) => !keptIds.has(message.id)), ...kept];
 }
 
 /** A chat store that can replace the stored history of a conversation as one change. */
@@ -99,10 +115,11 @@ export async function replaceMessagesWithRestore(
   options: ReplaceMessagesOptions = {},
 ): Promise<void> {
   const previous = await storage.getMessages(conversation.id);
+  const written = withKeptMessages(messages, options.keepStored?.(previous) ?? []);
   await storage.saveConversation(conversation.copyWith({ messages: [] }));
   try {
     await storage.deleteConversationMessages(conversation.id);
-    for (const message of messages) {
+    for (const message of written) {
       options.beforeEachMessage?.();
       await storage.saveMessage(message);
     }

@@ -318,6 +318,17 @@ describe('PrefsChatStorage', () => {
       expect((await store.getMessages('c1')).map((m) => m.id)).toEqual(['n1', 'n2']);
     });
 
+    it('keeps the stored messages it is told to keep, in place of the given ones of their id', async () => {
+      await store.saveMessage(msg('n2', 'c1', 'assistant', '设备上写完的回答'));
+      await replaceMessagesWithRestore(store, conversation, replacement, {
+        keepStored: (stored) => stored.filter((m) => m.id === 'n2'),
+      });
+      expect((await store.getMessages('c1')).map((m) => [m.id, m.content])).toEqual([
+        ['n1', '新'],
+        ['n2', '设备上写完的回答'],
+      ]);
+    });
+
     it('writes the old history back when a step fails, unless told not to', async () => {
       await expect(
         replaceMessagesWithRestore(store, conversation, replacement, {

@@ -193,6 +193,26 @@ describe('SqliteChatStorage', () => {
       expect(stored?.messages.map((m) => m.id)).toEqual(['n1', 'n2']);
     });
 
+    it('keeps the stored messages it is told to keep, in place of the given ones of their id', async () => {
+      await store.saveMessage(message('n2', 'c1', 'assistant', '设备上写完的回答'));
+      let seen: string[] = [];
+      await store.replaceConversationMessages(
+        conversation,
+        [message('n1', 'c1', 'user', '新的'), message('n2', 'c1', 'assistant', '服务器的半截')],
+        {
+          keepStored: (stored) => {
+            seen = stored.map((m) => m.id);
+            return stored.filter((m) => m.id === 'n2');
+          },
+        },
+      );
+      expect(seen).toEqual(['old1', 'n2']);
+      expect((await store.getMessages('c1')).map((m) => [m.id, m.content])).toEqual([
+        ['n1', '新的'],
+        ['n2', '设备上写完的回答'],
+      ]);
+    });
+
     it('rolls the whole change back when a step fails half-way', async () => {
       let writes = 0;
       const replace = store.replaceConversationMessages(

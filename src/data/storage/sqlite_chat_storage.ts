@@ -22,6 +22,7 @@ import {
   readMessageStatus,
   readRecoveryTime,
   sortRecoveriesNewestFirst,
+  withKeptMessages,
   type LocalChatStorage,
   type MessageReplacingStorage,
   type OwnerIdReader,
@@ -374,9 +375,10 @@ export class SqliteChatStorage implements LocalChatStorage, MessageReplacingStor
     if (!owner) return;
     await this.#db.transaction(async (tx) => {
       const store = new SqliteChatStorage(tx, () => owner);
+      const kept = options.keepStored?.(await store.getMessages(conversation.id)) ?? [];
       await store.saveConversation(conversation.copyWith({ messages: [] }));
       await store.deleteConversationMessages(conversation.id);
-      for (const message of messages) {
+      for (const message of withKeptMessages(messages, kept)) {
         options.beforeEachMessage?.();
         await store.saveMessage(message);
       }

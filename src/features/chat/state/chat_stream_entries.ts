@@ -331,16 +331,24 @@ export class ChatStreamEntries {
     if (listed) this.deps.conversationList.upsertConversation(without(listed));
   }
 
-  /** The server no longer has the answer: its copy of the conversation is shown. */
+  /**
+   * The server no longer has the answer: its copy of the conversation is shown, unless what the
+   * device shows became newer while the server answered (a send or resume of the conversation
+   * began, or the visible conversation was built again).
+   */
   async refreshAfterRecoveryUnavailable(entry: ActiveConversationStream): Promise<void> {
-    const result = await entry.repository.refreshConversation(entry.conversationId);
-    if (!result.ok) {
+    const id = entry.conversationId;
+    const generation = this.deps.currentConversation.generation;
+    const result = await entry.repository.refreshConversation(id);
+    const superseded = this.#entries.has(id) || this.#claimed.has(id);
+    if (!result.ok || superseded) {
       this.syncVisible();
       return;
     }
-    if (this.isVisible(result.value.id))
-      this.deps.currentConversation.setConversation(result.value);
-    this.deps.conversationList.upsertConversation(result.value);
+    const fresh = result.value;
+    if (this.isVisible(fresh.id) && this.deps.currentConversation.generation === generation)
+      this.deps.currentConversation.setConversation(fresh);
+    this.deps.conversationList.upsertConversation(fresh);
   }
 
   /** A questionnaire whose answers a finished tool carries is done: no longer pending or shown. */

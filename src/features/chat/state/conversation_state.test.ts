@@ -61,13 +61,16 @@ const conv = (id: string, iso: string, messages: Message[] = []) =>
 function gatedRepository() {
   const repository = h.repository();
   const gates: (() => void)[] = [];
+  const answers: Promise<Result<Conversation[]>>[] = [];
   let gated = false;
   const wrapped: ChatRepository = new Proxy(repository, {
     get(target, name) {
       if (name === 'refreshConversations') {
         return async (): Promise<Result<Conversation[]>> => {
           if (gated) await new Promise<void>((resolve) => gates.push(resolve));
-          return target.refreshConversations();
+          const answer = target.refreshConversations();
+          answers.push(answer);
+          return answer;
         };
       }
       const value = Reflect.get(target, name, target);
@@ -82,8 +85,13 @@ function gatedRepository() {
     get waiting() {
       return gates.length;
     },
+    /** The repository's answers, in the order they were asked for. */
+    answers,
   };
 }
+
+/** Lets every step waiting on settled promises run. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function makeList(
   options: {
@@ -143,6 +151,40 @@ describe('the conversation list', () => {
 
     await list.refresh();
     expect(list.state).toEqual({ status: 'data', value: list.held });
+    expect(ids(list)).toEqual(['conv_cached']);
+  });
+
+  it('keeps the cached list on screen when its background sync fails, and under the error of a refresh', async () => {
+    await h.storage.saveConversation(conv('conv_cached', '2024-04-01T00:00:00Z'));
+    const gated = gatedRepository();
+    gated.gate();
+    const { list } = makeList({ repository: gated.repository });
+    await list.build();
+    const shown = list.state;
+    expect(ids(list)).toEqual(['conv_cached']);
+    await waitFor(() => gated.waiting === 1);
+    // The server is down and the cache can no longer be read either: the sync fails.
+    h.backend.setScenario('engine_list_unreachable');
+    await h.database.exec('ALTER TABLE conversations RENAME TO conversations_away');
+    try {
+      gated.open();
+      await waitFor(() => gated.answers.length === 1);
+      expect((await gated.answers[0])?.ok).toBe(false);
+      await settle();
+      expect(list.state).toBe(shown);
+
+      // A refresh the user asked for says that it failed, the list still readable under it.
+      const refreshing = list.refresh();
+      await waitFor(() => gated.waiting === 1);
+      gated.open();
+      await refreshing;
+      expect(list.state).toMatchObject({
+        status: 'error',
+        previous: { value: [{ id: 'conv_cached' }] },
+      });
+    } finally {
+      await h.database.exec('ALTER TABLE conversations_away RENAME TO conversations');
+    }
     expect(ids(list)).toEqual(['conv_cached']);
   });
 

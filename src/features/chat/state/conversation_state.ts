@@ -305,6 +305,11 @@ export class CurrentConversation extends ObservableState<AsyncValue<Conversation
     return heldValue(this.state) ?? null;
   }
 
+  /** Grows at every build and release: a copy asked for under an older one is out of date. */
+  get generation(): number {
+    return this.#epoch;
+  }
+
   dispose(): void {
     this.#epoch += 1;
   }

@@ -1,0 +1,198 @@
+import {
+  chatEngineRoutes,
+  chatEngineRoutesWithStream,
+} from '../../../../e2e/backend/routes/chat_engine_routes';
+import type { RouteHandler } from '../../../../e2e/backend/types';
+
+import {
+  startChatEngineHarness,
+  TEST_USER_ID,
+  waitFor,
+  type ChatEngineHarness,
+} from '@/data/repositories/testing/chat_engine_harness';
+import { Conversation } from '@/domain/models/conversation';
+import { Message } from '@/domain/models/message';
+import { MessageStatus } from '@/domain/models/message_status';
+import { StreamRunIds } from '@/domain/models/stream_run_ids';
+import type { StreamingState } from '@/domain/models/streaming_state';
+import {
+  AppAuthUser,
+  AuthSession,
+  AuthState,
+  AuthStatus,
+} from '@/features/auth/models/auth_records';
+
+import type { PersonalizedContextModes } from './chat_providers';
+import {
+  ActiveConversationStream,
+  ChatStreamEntries,
+  type ConversationStreamStatus,
+} from './chat_stream_entries';
+import { ConversationList, CurrentConversation } from './conversation_state';
+import type { QuestionnaireLifecycleController } from './questionnaire_lifecycle';
+
+/** The server's copy of a conversation, answered only once the test lets it go. */
+const held: { release?: () => void; asked: number } = { asked: 0 };
+const heldConversation: RouteHandler = async (req, ctx) => {
+  held.asked += 1;
+  await new Promise<void>((resolve) => (held.release = resolve));
+  return chatEngineRoutes['POST /api/v1/app/conversations/get']!(req, ctx);
+};
+
+let h: ChatEngineHarness;
+beforeAll(async () => {
+  h = await startChatEngineHarness({
+    ...chatEngineRoutesWithStream,
+    'POST /api/v1/app/conversations/get': heldConversation,
+  });
+});
+afterAll(() => h.close());
+beforeEach(async () => {
+  h.user = TEST_USER_ID;
+  h.backend.setScenario('default');
+  held.asked = 0;
+  await h.storage.clearConversations();
+});
+
+const far = new Date('2100-01-01T00:00:00Z');
+const auth = new AuthState({
+  status: AuthStatus.authenticated,
+  session: new AuthSession('acc', 'ref', far, far),
+  user: new AppAuthUser({ id: TEST_USER_ID, phone: '13800000000', nickname: 'n' }),
+  isInitialized: true,
+});
+
+function cell<T>(initial: T) {
+  let value = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => value,
+    set: (next: T) => {
+      value = next;
+      for (const listener of [...listeners]) listener();
+    },
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+const ID = 'conv_r';
+const at = new Date('2024-05-02T09:59:00Z');
+const question = new Message({
+  id: 'msg_user_r',
+  conversationId: ID,
+  role: 'user',
+  content: '推荐降噪耳机',
+  createdAt: at,
+});
+const partial = new Message({
+  id: 'msg_asst_r',
+  conversationId: ID,
+  role: 'assistant',
+  content: '为你找到',
+  createdAt: at,
+  status: MessageStatus.interrupted,
+});
+
+function kit() {
+  const repository = h.repository();
+  const currentId = cell<string | null>(ID);
+  const current = new CurrentConversation({
+    auth: () => auth,
+    repository: async () => repository,
+    currentId: () => currentId.get(),
+    pendingFeedback: () => ({}),
+  });
+  const list = new ConversationList({
+    auth: () => auth,
+    repository: async () => repository,
+    visible: () => current.held,
+    cancelStream: () => () => undefined,
+  });
+  const questionnaire: QuestionnaireLifecycleController = {
+    showInterrupt: () => undefined,
+    submitAnswers: async () => undefined,
+    closeBestEffort: () => undefined,
+    dismissCompleted: () => undefined,
+  };
+  const tier = new Map<string, boolean>();
+  const entries = new ChatStreamEntries(
+    {
+      currentId,
+      currentConversation: current,
+      conversationList: list,
+      statuses: cell<ReadonlyMap<string, ConversationStreamStatus>>(new Map()),
+      streamingMessage: cell<Message | null>(null),
+      streamingAssistantMessageId: cell<string | null>(null),
+      personalizedModes: cell<PersonalizedContextModes>({}),
+      professionalTier: {
+        get: (id) => tier.get(id) ?? false,
+        set: (id, v) => void tier.set(id, v),
+      },
+      questionnaire,
+    },
+    (_state: StreamingState) => undefined,
+    () => true,
+  );
+  const shown = new Conversation({ id: ID, title: '耳机', createdAt: at, updatedAt: at });
+  current.setConversation(shown.copyWith({ messages: [question, partial] }));
+  list.upsertConversation(shown.copyWith({ messages: [question, partial] }));
+  const entry = (requestId: string) =>
+    new ActiveConversationStream(
+      new StreamRunIds({ conversationId: ID, requestId, serverNamed: true }),
+      TEST_USER_ID,
+      new Date(),
+      repository,
+    );
+  return { entries, current, list, entry };
+}
+
+type Kit = ReturnType<typeof kit>;
+const SERVER_COPY = ['conv_r_m1', 'conv_r_m2'];
+const NEXT_QUESTION = new Message({
+  id: 'local_user_next',
+  conversationId: ID,
+  role: 'user',
+  content: '续航呢',
+  createdAt: new Date('2024-05-02T10:05:00Z'),
+});
+
+describe("the server's copy after the answer could not be recovered", () => {
+  it.each<[string, (k: Kit) => Promise<void> | void, string[], string[]]>([
+    ['is shown when nothing changed meanwhile', () => undefined, SERVER_COPY, SERVER_COPY],
+    [
+      'leaves alone a send of the conversation set up meanwhile',
+      ({ entries, current, list }) => {
+        entries.claim(ID);
+        current.addMessage(NEXT_QUESTION);
+        list.upsertConversation(current.held!);
+      },
+      ['msg_user_r', 'msg_asst_r', 'local_user_next'],
+      ['msg_user_r', 'msg_asst_r', 'local_user_next'],
+    ],
+    [
+      'leaves alone a resume of the conversation begun meanwhile',
+      ({ entries, entry }) => entries.add(entry('req_resume_again')),
+      ['msg_user_r', 'msg_asst_r'],
+      ['msg_user_r', 'msg_asst_r'],
+    ],
+    [
+      'is not put over a visible conversation built again meanwhile',
+      ({ current }) => current.build(),
+      ['msg_user_r', 'msg_asst_r'],
+      SERVER_COPY,
+    ],
+  ])('%s', async (_name, meanwhile, visible, listed) => {
+    const k = kit();
+    const ended = k.entry('req_gone');
+    const refreshing = k.entries.refreshAfterRecoveryUnavailable(ended);
+    await waitFor(() => held.asked === 1);
+    await meanwhile(k);
+    held.release?.();
+    await refreshing;
+    expect(k.current.held?.messages.map((m) => m.id)).toEqual(visible);
+    expect(k.list.held.find((c) => c.id === ID)?.messages.map((m) => m.id)).toEqual(listed);
+  });
+});
