@@ -88,7 +88,7 @@ describe('share from the chat page', () => {
   it('opens "选择对话" with the message to share, not the invalid-payload page', async () => {
     const frame = await chatPageInTheAppRouter();
     const message = Message.user({ id: 'm1', conversationId: 'c1', content: '想分享的问题' });
-    act(() => frame.store.get(messageListHostProvider).shareMessage(message));
+    act(() => frame.store.get(messageListHostProvider).shareMessage!(message));
 
     await screen.findByTestId('share_page');
     expect(frame.store.get(appRouterProvider).currentLocation()).toBe(
