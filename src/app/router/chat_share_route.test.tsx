@@ -46,10 +46,12 @@ afterEach(() => {
 
 /** What the share pages were opened with, as they received it. */
 const received: { page: string; payload: unknown }[] = [];
-const recordingPage = (page: string) => (args: RouteScreenArgs) => {
-  received.push({ page, payload: args.payload });
-  return <Text testID="share_page">{page}</Text>;
-};
+function recordingPage(page: string) {
+  return function SharePage(args: RouteScreenArgs) {
+    received.push({ page, payload: args.payload });
+    return <Text testID="share_page">{page}</Text>;
+  };
+}
 
 async function chatPageInTheAppRouter(): Promise<FrameKit> {
   received.length = 0;
