@@ -1,5 +1,4 @@
 /** A landscape page in the browser: Back and Escape close it and leave the router's address alone. */
-import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
