@@ -52,6 +52,7 @@ import type {
   StreamControl,
 } from '../types';
 import { chatStreamRoutes } from './chat_stream_routes';
+import { ownAddress } from './base_routes';
 
 type Json = Record<string, unknown>;
 
@@ -527,7 +528,11 @@ const productInfo: RouteHandler = (req, ctx) =>
 
 const linkConvert: RouteHandler = (req, ctx) =>
   ctx.ok({
-    convert_url: `https://u.jd.com/${encodeURIComponent(bodyText(req, 'item_id') ?? 'x')}`,
+    // A page of this backend stands for the mall's short link.
+    convert_url: ownAddress(
+      req,
+      `/pages/mall/${encodeURIComponent(bodyText(req, 'item_id') ?? 'x')}`,
+    ),
   });
 
 const priceHistory: RouteHandler = (req, ctx) =>
