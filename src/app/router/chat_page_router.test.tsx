@@ -1,4 +1,4 @@
-/** The chat page's share actions, through the app's router, reach their pages with their records. */
+/** The chat page in the app's router, against the development backend. */
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 import { Text } from 'react-native';
@@ -18,6 +18,8 @@ import {
   type ProductShareRequest,
 } from '@/features/chat/state/chat_share_providers';
 import { messageListHostProvider } from '@/features/chat/widgets/messages/message_list_actions';
+import { conversationListNotifierProvider } from '@/features/chat/state/conversation_state';
+import { conversationsRefreshedOnColdStart } from '@/features/chat/screens/chat_screen/chat_screen_conversation_sync';
 
 import { AppNavigator } from './app_navigator';
 import { appRouterProvider } from './navigation';
@@ -39,6 +41,9 @@ beforeAll(async () => {
 afterAll(async () => {
   await backend.close();
 });
+beforeEach(() => {
+  conversationsRefreshedOnColdStart.refreshed = false;
+});
 afterEach(() => {
   kit?.cleanup();
   kit = null;
@@ -53,13 +58,18 @@ function recordingPage(page: string) {
   };
 }
 
-async function chatPageInTheAppRouter(): Promise<FrameKit> {
+async function chatPageInTheAppRouter(
+  options: { signInAfterShown?: boolean } = {},
+): Promise<FrameKit> {
   received.length = 0;
+  backend.setScenario('default');
   const frame = makeFrameKit({ backendUrl: backend.url });
   kit = frame;
-  await frame.store
-    .get(authControllerProvider)
-    .loginBySms(DEV_SMS_CODE, undefined, DEV_USER.phone, 'login');
+  const signIn = () =>
+    frame.store
+      .get(authControllerProvider)
+      .loginBySms(DEV_SMS_CODE, undefined, DEV_USER.phone, 'login');
+  if (!options.signInAfterShown) await signIn();
   frame.store.set(streamHttpClientProvider, { fetch: nodeFetch });
   const router = frame.store.get(appRouterProvider);
   const rendered = render(
@@ -83,6 +93,11 @@ async function chatPageInTheAppRouter(): Promise<FrameKit> {
   };
   // The chat page hands its share actions over once it is shown.
   await waitFor(() => expect(frame.store.get(chatMessageShareRequestProvider)).not.toBeNull());
+  if (options.signInAfterShown) {
+    await act(async () => {
+      await signIn();
+    });
+  }
   return frame;
 }
 
@@ -120,4 +135,28 @@ describe('share from the chat page', () => {
     expect(frame.store.get(appRouterProvider).currentLocation()).toBe('/chat/share/product');
     expect(received).toStrictEqual([{ page: 'productShare', payload: request }]);
   }, 20000);
+});
+
+describe('the chat page at start-up', () => {
+  it.each([
+    ['signed in before the page shows', false],
+    ['with the session coming after the page shows', true],
+  ])(
+    'asks the server for the conversation list once, %s',
+    async (_when, signInAfterShown) => {
+      const frame = await chatPageInTheAppRouter({ signInAfterShown });
+      // The page's start-up refresh and the list's first build have both run.
+      await waitFor(() => expect(conversationsRefreshedOnColdStart.refreshed).toBe(true));
+      const list = frame.store.get(conversationListNotifierProvider);
+      await waitFor(() => expect(list.state.status).toBe('data'));
+      // First pages only: one list read goes on to its later pages.
+      const asked = backend.requests.filter(
+        (r) =>
+          r.path === '/api/v1/app/conversations/list' &&
+          (r.body as { cursor?: string }).cursor === undefined,
+      );
+      expect(asked).toHaveLength(1);
+    },
+    20000,
+  );
 });
