@@ -12,12 +12,9 @@ import {
 
 const browser = sharedBrowser();
 
-async function firstListPages(): Promise<number> {
-  return (await backendRequests()).filter(
-    (r) =>
-      r.path === '/api/v1/app/conversations/list' &&
-      (r.body as { cursor?: string } | undefined)?.cursor === undefined,
-  ).length;
+async function listRequests(): Promise<number> {
+  return (await backendRequests()).filter((r) => r.path === '/api/v1/app/conversations/list')
+    .length;
 }
 
 describe('a start of the web build', () => {
@@ -27,13 +24,12 @@ describe('a start of the web build', () => {
     await signInBySms(app.page, '/');
     await byId(app.page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
     await app.page.waitForTimeout(1500);
-    const before = await firstListPages();
+    const before = await listRequests();
 
     await app.page.reload();
     await byId(app.page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
-    // Both askers of the list used to come within 40 ms of each other.
     await app.page.waitForTimeout(1500);
-    expect((await firstListPages()) - before).toBe(1);
+    expect((await listRequests()) - before).toBe(1);
     await app.context.close();
   });
 });

@@ -391,7 +391,7 @@ const listConversations: RouteHandler = async (req, ctx) => {
         items: [conversationItem(`conv_loop_${cursor ?? 'first'}`, '循环', '2024-05-01T10:00:00Z')],
         next_cursor: 'c_same',
       });
-    default:
+    case 'engine_list_pages':
       if (!cursor) {
         return ctx.ok({
           items: [conversationItem('conv_a', '耳机推荐', '2024-05-02T10:00:00Z')],
@@ -399,6 +399,14 @@ const listConversations: RouteHandler = async (req, ctx) => {
         });
       }
       return ctx.ok({ items: [conversationItem('conv_b', '跑鞋', '2024-05-01T10:00:00Z')] });
+    default:
+      // A list far below the page size comes in one page: a start asks once.
+      return ctx.ok({
+        items: [
+          conversationItem('conv_a', '耳机推荐', '2024-05-02T10:00:00Z'),
+          conversationItem('conv_b', '跑鞋', '2024-05-01T10:00:00Z'),
+        ],
+      });
   }
 };
 

@@ -149,12 +149,7 @@ describe('the chat page at start-up', () => {
       await waitFor(() => expect(conversationsRefreshedOnColdStart.refreshed).toBe(true));
       const list = frame.store.get(conversationListNotifierProvider);
       await waitFor(() => expect(list.state.status).toBe('data'));
-      // First pages only: one list read goes on to its later pages.
-      const asked = backend.requests.filter(
-        (r) =>
-          r.path === '/api/v1/app/conversations/list' &&
-          (r.body as { cursor?: string }).cursor === undefined,
-      );
+      const asked = backend.requests.filter((r) => r.path === '/api/v1/app/conversations/list');
       expect(asked).toHaveLength(1);
     },
     20000,

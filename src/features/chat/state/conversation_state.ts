@@ -13,7 +13,7 @@ import {
 } from '@/data/providers/provider_registry';
 import { Conversation } from '@/domain/models/conversation';
 import { ConversationMode } from '@/domain/models/conversation_mode';
-import { CacheFailure, ValidationFailure, type Failure, type Result } from '@/core/failures';
+import { CacheFailure, ValidationFailure, type Failure } from '@/core/failures';
 import type { Message } from '@/domain/models/message';
 import { MessageRole } from '@/domain/models/message_role';
 import { MessageStatus } from '@/domain/models/message_status';
@@ -94,9 +94,6 @@ export class ConversationList extends ObservableState<AsyncValue<Conversation[]>
   #syncGeneration = 0;
   /** Grows at every build and release; a step applies its result only when it is unchanged. */
   #epoch = 0;
-  /** The server list request on its way, shared by every sync of the same user meanwhile. */
-  #inFlight: { readonly scope: string; readonly answer: Promise<Result<Conversation[]>> } | null =
-    null;
 
   constructor(private readonly deps: ConversationListDeps) {
     super(AsyncValues.loading());
@@ -119,7 +116,6 @@ export class ConversationList extends ObservableState<AsyncValue<Conversation[]>
   /** Nothing watches the list any more: the next watcher starts afresh. */
   release(): void {
     this.dispose();
-    this.#inFlight = null;
     this.#loadedScope = null;
     this.#syncedScope = null;
     this.state = AsyncValues.loading();
@@ -233,28 +229,12 @@ export class ConversationList extends ObservableState<AsyncValue<Conversation[]>
     if (!current()) return [];
     const repository = await this.deps.repository();
     if (!current()) return [];
-    const result = await this.#requestServerList(repository, scope);
+    const result = await repository.refreshConversations();
     if (!current()) return [];
     if (chatCacheScopePublicUserIdFromAuthState(this.deps.auth()) !== scope) return [];
     if (!result.ok) throw new Error(result.failure.message);
     this.#syncedScope = scope;
     return keepOptimistic ? this.#preserveOptimisticConversations(result.value) : result.value;
-  }
-
-  /**
-   * Asks the server for the list, or joins the request already on its way for the same user: the
-   * list's first build and the chat page's start-up refresh come within a few milliseconds.
-   */
-  #requestServerList(repository: ChatRepository, scope: string): Promise<Result<Conversation[]>> {
-    const running = this.#inFlight;
-    if (running && running.scope === scope) return running.answer;
-    const entry = { scope, answer: repository.refreshConversations() };
-    this.#inFlight = entry;
-    const settle = () => {
-      if (this.#inFlight === entry) this.#inFlight = null;
-    };
-    entry.answer.then(settle, settle);
-    return entry.answer;
   }
 
   #scheduleIdentityRemoteSync(scope: string, epoch: number): void {
