@@ -137,7 +137,7 @@ describe('in-app browser sheet', () => {
     await expect(frame.getAttribute('credentialless')).resolves.toBe('');
     await app.page
       .frameLocator('iframe[data-testid="in_app_browser_web_view"]')
-      .getByText('活动页')
+      .getByRole('heading', { name: '活动页' })
       .waitFor({ timeout: 10000 });
     await byId(app.page, 'in_app_browser_progress').waitFor({ state: 'detached' });
     await byId(app.page, 'in_app_browser_close_button').click();
