@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { backendRequests, openApp, setScenario, sharedBrowser } from './support/browser';
-import { E2E_WEB_URL } from './support/env';
+import { E2E_BACKEND_URL, E2E_WEB_URL } from './support/env';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
 import { ask } from './support/composer';
 
@@ -67,7 +67,9 @@ describe('conversation drawer and message actions', () => {
     await byId(page, 'chat_message_menu_copy_all').click();
     await byId(page, 'chat_context_menu').waitFor({ state: 'detached' });
     const copied = await page.evaluate(() => navigator.clipboard.readText());
-    expect(copied).toContain('【商品推荐】降噪耳机 Pro\n¥899\nhttps://u.jd.com/p_1001');
+    expect(copied).toContain(
+      `【商品推荐】降噪耳机 Pro\n¥899\n${E2E_BACKEND_URL}/pages/mall/p_1001`,
+    );
 
     // Like, withdraw the like, then dislike.
     await byId(page, 'feedback_like_button_conv_drawer_week_m2').click();

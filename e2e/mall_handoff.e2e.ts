@@ -119,26 +119,25 @@ describe('in-app browser sheet', () => {
   it('shows a web banner in a sheet with a sandboxed frame and closes it', async () => {
     await setScenario('home_web_banner');
     const app = await openApp(browser(), '/');
-    await app.context.route('https://example.com/**', (route) =>
-      route.fulfill({
-        status: 200,
-        contentType: 'text/html; charset=utf-8',
-        body: '<h1>活动页</h1>',
-      }),
+    // The page is the backend's own: nothing leaves the machine.
+    await app.context.route(/^https?:\/\/(?!127\.0\.0\.1[:/]|localhost[:/])/, (route) =>
+      route.abort(),
     );
     await signInBySms(app.page, '/');
     await byId(app.page, 'home_carousel_item_b_web').click({ timeout: BOOT_TIMEOUT });
     await byId(app.page, 'in_app_browser_sheet').waitFor({ timeout: 10000 });
     await expect(byId(app.page, 'in_app_browser_title').textContent()).resolves.toBe('活动详情');
     const frame = app.page.locator('iframe[data-testid="in_app_browser_web_view"]');
-    await expect(frame.getAttribute('src')).resolves.toBe('https://example.com/activity?from=home');
+    await expect(frame.getAttribute('src')).resolves.toBe(
+      `${E2E_BACKEND_URL}/pages/activity?from=home`,
+    );
     await expect(frame.getAttribute('sandbox')).resolves.toBe(
       'allow-scripts allow-same-origin allow-forms allow-popups',
     );
     await expect(frame.getAttribute('credentialless')).resolves.toBe('');
     await app.page
       .frameLocator('iframe[data-testid="in_app_browser_web_view"]')
-      .getByText('活动页')
+      .getByRole('heading', { name: '活动页' })
       .waitFor({ timeout: 10000 });
     await byId(app.page, 'in_app_browser_progress').waitFor({ state: 'detached' });
     await byId(app.page, 'in_app_browser_close_button').click();

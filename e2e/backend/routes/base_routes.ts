@@ -1,4 +1,23 @@
-import type { RouteModule } from '../types';
+import type { BackendRequest, RouteModule } from '../types';
+
+/** The full address of a path on this backend, as the client reached it. */
+export function ownAddress(req: Pick<BackendRequest, 'headers'>, path: string): string {
+  return `http://${req.headers.host ?? '127.0.0.1'}${path}`;
+}
+
+/**
+ * The web pages that taps of a local run open (the web banner and activities, a converted
+ * product link), served here so that none leaves the machine.
+ */
+function ownPage(path: string): { title: string; text: string } | null {
+  if (path === '/pages/activity') return { title: '活动页', text: '这是开发环境的活动页面。' };
+  const product = /^\/pages\/mall\/([^/]+)$/.exec(path);
+  if (product) {
+    const id = decodeURIComponent(product[1]!).replace(/[^A-Za-z0-9_-]/g, '');
+    return { title: '商品页', text: `这是开发环境的商品页面（${id}）。` };
+  }
+  return null;
+}
 
 /** The legal pages the app links to, served here so a local run shows them without a web host. */
 const LEGAL_PAGES: Record<string, { title: string; text: string }> = {
@@ -38,6 +57,12 @@ export const baseRoutes: RouteModule = {
 
   'GET /privacy.html': (_req, ctx) => {
     const page = LEGAL_PAGES['privacy.html']!;
+    return ctx.raw(200, LEGAL_PAGE_HEADERS, legalPage(page.title, page.text));
+  },
+
+  'GET /pages/*': (req, ctx) => {
+    const page = ownPage(req.path);
+    if (!page) return ctx.fail(404, '未知页面', 404);
     return ctx.raw(200, LEGAL_PAGE_HEADERS, legalPage(page.title, page.text));
   },
 

@@ -57,6 +57,7 @@ import type {
 } from '../types';
 import { DEV_USER, signedInUserId } from './auth_routes';
 import { chatStreamRoutes } from './chat_stream_routes';
+import { ownAddress } from './base_routes';
 
 type Json = Record<string, unknown>;
 
@@ -395,7 +396,7 @@ const listConversations: RouteHandler = async (req, ctx) => {
         items: [conversationItem(`conv_loop_${cursor ?? 'first'}`, '循环', '2024-05-01T10:00:00Z')],
         next_cursor: 'c_same',
       });
-    default: {
+    case 'engine_list_pages': {
       const id = accountConversationId(req, ctx);
       if (!cursor) {
         return ctx.ok({
@@ -404,6 +405,16 @@ const listConversations: RouteHandler = async (req, ctx) => {
         });
       }
       return ctx.ok({ items: [conversationItem(id('b'), '跑鞋', '2024-05-01T10:00:00Z')] });
+    }
+    default: {
+      // A list far below the page size comes in one page: a start asks once.
+      const id = accountConversationId(req, ctx);
+      return ctx.ok({
+        items: [
+          conversationItem(id('a'), '耳机推荐', '2024-05-02T10:00:00Z'),
+          conversationItem(id('b'), '跑鞋', '2024-05-01T10:00:00Z'),
+        ],
+      });
     }
   }
 };
@@ -543,7 +554,11 @@ const productInfo: RouteHandler = (req, ctx) =>
 
 const linkConvert: RouteHandler = (req, ctx) =>
   ctx.ok({
-    convert_url: `https://u.jd.com/${encodeURIComponent(bodyText(req, 'item_id') ?? 'x')}`,
+    // A page of this backend stands for the mall's short link.
+    convert_url: ownAddress(
+      req,
+      `/pages/mall/${encodeURIComponent(bodyText(req, 'item_id') ?? 'x')}`,
+    ),
   });
 
 const priceHistory: RouteHandler = (req, ctx) =>

@@ -74,7 +74,7 @@ describe('home, onboarding and authorization scenarios', () => {
     ).toEqual([
       ['b_wishlist', 'wishlist'],
       ['b_chat_new', 'chatNew'],
-      ['b_web', 'https://example.com/activity?from=home'],
+      ['b_web', `${backend.url}/pages/activity?from=home`],
     ]);
     expect((await home.fetchQuestionBatch(0)).questions).toHaveLength(3);
     expect((await home.fetchQuestionBatch(1)).questions).toEqual([

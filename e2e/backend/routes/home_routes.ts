@@ -22,6 +22,7 @@
  *   pdd_error_code           the authorization status answers HTTP 200 with the error code 50003
  */
 import { requireUser } from './auth_routes';
+import { ownAddress } from './base_routes';
 import type { BackendContext, BackendRequest, BackendResponse, RouteModule } from '../types';
 
 export const HOME_BANNERS = [
@@ -41,7 +42,7 @@ export const HOME_BANNERS = [
     id: 'b_web',
     image_url: '/banners/web.svg',
     name: '活动',
-    route_target: { type: 'web', url: 'https://example.com/activity?from=home' },
+    route_target: { type: 'web', url: '/pages/activity?from=home' },
   },
 ] as const;
 
@@ -70,13 +71,24 @@ function banners(req: BackendRequest, ctx: BackendContext): unknown[] {
   return withOwnPictures(req, scenarioBanners(ctx));
 }
 
-/** Gives each picture path of this backend ("/banners/...") its full address. */
+/**
+ * Gives each picture path ("/banners/...") and web page path ("/pages/...") of this backend its
+ * full address, so that no tap of a local run leaves the machine.
+ */
 function withOwnPictures(req: BackendRequest, items: readonly unknown[]): unknown[] {
   return items.map((item) => {
-    const picture = (item as { image_url?: unknown }).image_url;
-    return typeof picture === 'string' && picture.startsWith('/banners/')
-      ? { ...(item as object), image_url: `http://${req.headers.host ?? '127.0.0.1'}${picture}` }
-      : item;
+    const { image_url: picture, route_target: target } = item as {
+      image_url?: unknown;
+      route_target?: { url?: unknown };
+    };
+    let own = item as Record<string, unknown>;
+    if (typeof picture === 'string' && picture.startsWith('/banners/')) {
+      own = { ...own, image_url: ownAddress(req, picture) };
+    }
+    if (typeof target?.url === 'string' && target.url.startsWith('/pages/')) {
+      own = { ...own, route_target: { ...target, url: ownAddress(req, target.url) } };
+    }
+    return own;
   });
 }
 
@@ -179,7 +191,7 @@ export const homeRoutes: RouteModule = {
           name: '往期活动',
           image_url: '/banners/act2.svg',
           status: 'expired',
-          route_target: { type: 'web', url: 'https://example.com/old' },
+          route_target: { type: 'web', url: '/pages/activity?from=hall_old' },
         },
       ]),
     });

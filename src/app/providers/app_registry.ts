@@ -35,6 +35,7 @@ import {
   writePlatformClipboard,
 } from '@/features/chat/widgets/messages/message_list_actions';
 import { chatMessageShareRequestProvider } from '@/features/chat/state/chat_page_service_providers';
+import { chatSharePagesProvider } from '@/features/chat/state/chat_share_providers';
 
 import {
   chatLostCameraRecoveryProvider,
@@ -122,6 +123,17 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
         launchDeepGuideDraft: (text) => void launchDeepGuideDraft(text, []),
         shareMessage: (message) => store.get(chatMessageShareRequestProvider)?.(message),
         writeClipboard: writePlatformClipboard,
+      }));
+      // The share pages read their records only as typed payloads.
+      provide(store, chatSharePagesProvider, () => ({
+        openConversationShareSelect: (args) =>
+          void navigation().push('/chat/share/conversation/select', {
+            payload: routePayload('ConversationShareSelectArgs', args),
+          }),
+        openProductShare: (request) =>
+          void navigation().push('/chat/share/product', {
+            payload: routePayload('ProductShareRequest', request),
+          }),
       }));
     },
   },

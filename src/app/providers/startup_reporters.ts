@@ -6,6 +6,7 @@ import {
   telemetryIdentityStoreProvider,
 } from '@/data/providers/provider_registry';
 import { requestContextHeadersResolverProvider } from './network_services';
+import { platformStartupReportDeviceReader } from './startup_report_device';
 import {
   telemetryClientHealthStoreProvider,
   telemetryDevelopmentAuditLogProvider,
@@ -115,6 +116,7 @@ export const startupReportReporterProvider = overridableProvider<StartupReportRe
       clear: () => new DeviceIdentifierCache(preferences).clear(),
     },
     readNativeSnapshot: () => readNativeDeviceSnapshot(true),
+    readDeviceSnapshot: platformStartupReportDeviceReader(),
     readAndroidDeviceInfo: async () => {
       const info = await platformDeviceInformation();
       return { release: info.release ?? '', model: info.model ?? '', brand: info.brand ?? '' };

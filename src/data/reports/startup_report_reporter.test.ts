@@ -16,7 +16,9 @@ import {
   normalizeStartupReportAndroidIdentifierMd5,
   readStartupReportDeviceSnapshot,
   REPORT_PENDING_KEY,
+  type StartupReportDeviceSnapshot,
 } from './startup_report_reporter';
+import { browserStartupReportDeviceSnapshot } from './browser_os_classification';
 
 const IDENTITY = {
   installId: 'inst_1',
@@ -43,7 +45,11 @@ afterEach(async () => {
   await Promise.all(made.splice(0).map((reporter) => reporter.dispose()));
 });
 
-function setup(native: Record<string, unknown> = NATIVE, audit: ReportAudit | null = null) {
+function setup(
+  native: Record<string, unknown> = NATIVE,
+  audit: ReportAudit | null = null,
+  readDeviceSnapshot?: () => Promise<StartupReportDeviceSnapshot | null>,
+) {
   const clock = { now: T0 };
   const prefs = new DevicePreferences(new InMemoryKeyValueStore());
   const counters: string[] = [];
@@ -54,6 +60,7 @@ function setup(native: Record<string, unknown> = NATIVE, audit: ReportAudit | nu
     preferences: async () => prefs,
     readNativeSnapshot: async () => native,
     readAndroidDeviceInfo: async () => INFO,
+    readDeviceSnapshot,
     readAppVersion: async () => ({ version: '1.4.0', buildNumber: '140' }),
     health: { increment: (name) => void counters.push(name) },
     audit,
@@ -154,6 +161,38 @@ describe('ApiStartupReportReporter against the development backend', () => {
     expect(requests()).toEqual([]);
     expect(await prefs.getKeys()).toEqual(new Set());
     await reporter.dispose();
+  });
+});
+
+describe('the start-up report in a browser', () => {
+  const ANDROID_CHROME =
+    'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
+  const DESKTOP_CHROME =
+    'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/126.0.0.0 Safari/537.36';
+  const browser = (userAgent: string) => async () =>
+    browserStartupReportDeviceSnapshot({ userAgent });
+
+  // The browser answers no native snapshot, as on the web build.
+  it('reports a mobile browser with the system its user agent names', async () => {
+    backend.setScenario('startup_accept');
+    const { reporter, requests } = setup({}, null, browser(ANDROID_CHROME));
+    await reporter.setConsentEnabled(true);
+    await reporter.reportStartup();
+    const body = requests()[0]!.body as Record<string, unknown>;
+    expect([body.os, body.os_version, body.device_model, body.terminal]).toStrictEqual([
+      'android',
+      '10',
+      'K',
+      'mobile',
+    ]);
+  });
+
+  it('sends nothing and fails nothing on a desktop browser', async () => {
+    const { reporter, requests, prefs } = setup({}, null, browser(DESKTOP_CHROME));
+    await reporter.setConsentEnabled(true);
+    await expect(reporter.reportStartup()).resolves.toBeUndefined();
+    expect(requests()).toEqual([]);
+    expect(await prefs.getKeys()).toEqual(new Set());
   });
 });
 

@@ -98,6 +98,12 @@ export interface ApiStartupReportReporterOptions {
   /** The native device snapshot ("getSnapshot" on the device telemetry channel); {} when none. */
   readonly readNativeSnapshot: () => Promise<Record<string, unknown>>;
   readonly readAndroidDeviceInfo: () => Promise<AndroidDeviceInfo>;
+  /**
+   * The device half of a report where the platform reads it otherwise (the browser); null when
+   * the platform has no start-up report to send. The native snapshot and the Android device
+   * information are read when absent.
+   */
+  readonly readDeviceSnapshot?: () => Promise<StartupReportDeviceSnapshot | null>;
   readonly readAppVersion: () => Promise<{ version: string; buildNumber: string }>;
   /** The network context's JSON object; null when it cannot be read (the default). */
   readonly readNetworkContext?: () => Promise<Record<string, unknown> | null>;
@@ -281,7 +287,7 @@ export class ApiStartupReportReporter implements StartupReportReporter {
     const prefs = await this.#o.preferences();
     if (!this.#live(generation)) return;
     const payload = await this.#buildPayload(this.#o.identity);
-    if (!this.#live(generation)) return;
+    if (!this.#live(generation) || payload === null) return;
     if (payload.android_id === undefined && payload.oaid_md5 === undefined) {
       this.#count('startup_report.identifiers_empty');
     } else if (payload.android_id === undefined) {
@@ -313,13 +319,16 @@ export class ApiStartupReportReporter implements StartupReportReporter {
     auditReport(this.#o.audit, (a) => a.reportTerminal(outcome, reason, reportId, KIND, requestId));
   }
 
-  async #buildPayload(identitySource: StartupReportIdentitySource): Promise<Payload> {
+  async #buildPayload(identitySource: StartupReportIdentitySource): Promise<Payload | null> {
     const identity = await identitySource.readOrCreateIdentity();
     const app = await this.#o.readAppVersion();
-    const snapshot = await readStartupReportDeviceSnapshot(
-      this.#o.readNativeSnapshot,
-      this.#o.readAndroidDeviceInfo,
-    );
+    const snapshot = this.#o.readDeviceSnapshot
+      ? await this.#o.readDeviceSnapshot()
+      : await readStartupReportDeviceSnapshot(
+          this.#o.readNativeSnapshot,
+          this.#o.readAndroidDeviceInfo,
+        );
+    if (snapshot === null) return null;
     const complete =
       ['android', 'harmonyos', 'ios'].includes(snapshot.os.toLowerCase()) &&
       [app.version, app.buildNumber, snapshot.osVersion, snapshot.deviceModel].every(

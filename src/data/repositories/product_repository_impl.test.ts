@@ -171,7 +171,7 @@ describe('product lookups', () => {
     const { repo } = repository();
     const conversion = await repo.convertProductLink('https://item.jd.com/1.html', '  ');
     expect(backend.requests.at(-1)?.body).toEqual({ item_url: 'https://item.jd.com/1.html' });
-    expect(conversion.convertUrl).toBe('https://u.jd.com/x');
+    expect(conversion.convertUrl).toBe(`${backend.url}/pages/mall/x`);
     await repo.convertProductLink('https://item.jd.com/1.html', ' 1 ');
     expect(backend.requests.at(-1)?.body).toEqual({
       item_url: 'https://item.jd.com/1.html',

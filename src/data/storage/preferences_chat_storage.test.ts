@@ -1,5 +1,6 @@
 import { OperationChain } from '@/core/operation_chain';
 import { Conversation } from '@/domain/models/conversation';
+import { hasOnlyRegisteredPayloadKeys } from '@/infra/telemetry/models/telemetry_event_contract';
 import { Message } from '@/domain/models/message';
 import type { MessageRole } from '@/domain/models/message_role';
 
@@ -388,9 +389,11 @@ describe('MigrationHelper', () => {
       [
         'legacy_global_cache_purged',
         'success',
-        { pref_removed: 2, message_rows_removed: 1, conversation_rows_removed: 2 },
+        { pref_removed: 2, db_messages_removed: 1, db_conversations_removed: 2 },
       ],
     ]);
+    // The report becomes a telemetry event: its keys must be the registered ones.
+    expect(hasOnlyRegisteredPayloadKeys((reports[0] as unknown[])[2])).toBe(true);
     expect(await p.keys()).toEqual([
       'chat:u1:conversations',
       LEGACY_GLOBAL_CACHE_PURGED_KEY,

@@ -536,8 +536,8 @@ export const MigrationHelper = {
       await prefs.setBool(LEGACY_GLOBAL_CACHE_PURGED_KEY, true);
       observer?.(LEGACY_PURGE_EVENT_NAME, 'success', {
         pref_removed: prefRemoved,
-        message_rows_removed: messages.changes,
-        conversation_rows_removed: conversations.changes,
+        db_messages_removed: messages.changes,
+        db_conversations_removed: conversations.changes,
       });
       return true;
     } catch (error) {

@@ -6,6 +6,7 @@ import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
 import { AppCurves } from '@/shared/theme/app_motion';
 import { appOverlay, useOverlayRoute, type OverlayRoute } from './app_overlay';
+import { holdBrowserBackEntry } from './browser_back_entry';
 import { EdgeInsets } from './edge_insets';
 
 /** Insets of an upright screen as seen by content turned a quarter turn clockwise. */
@@ -89,6 +90,9 @@ export function LandscapeOverlayScaffold({
     route.setBackHandler(onClose ? () => onClose() : null);
     return () => route.setBackHandler(null);
   }, [route, onClose]);
+
+  // In the browser, Back closes the page as the system back gesture does on the device.
+  useEffect(() => (route ? holdBrowserBackEntry(() => route.handleBack()) : undefined), [route]);
 
   const padded = EdgeInsets.isZero(contentPadding) ? null : contentPadding;
   return (

@@ -4,12 +4,13 @@
  */
 import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 
-import { overridableProvider } from '@/data/providers/provider_registry';
+import { overridableProvider, requiredProvider } from '@/data/providers/provider_registry';
 import type { Message } from '@/domain/models/message';
 import type { ImageSaveService } from '@/infra/platform/image_save_service';
 import { platformImageSaveService } from '@/infra/platform/platform_image_save_service';
 import { SystemShareService, type ShareService } from '@/infra/platform/share_service';
 
+import type { ConversationShareSelectArgs } from '../models/conversation_share_select_args';
 import type { ProductCardData } from '../models/product_card_data';
 
 import { ObservableState } from './async_value';
@@ -63,6 +64,17 @@ export const productShareRequestProvider: PrimitiveAtom<
   ((request: ProductShareRequest) => void) | null
 > = atom<((request: ProductShareRequest) => void) | null>(null);
 productShareRequestProvider.debugLabel = 'productShareRequestProvider';
+
+/**
+ * Opens the share pages with their records as the pages' payloads; the composition root fills it
+ * over the router.
+ */
+export interface ChatSharePages {
+  openConversationShareSelect(args: ConversationShareSelectArgs): void;
+  openProductShare(request: ProductShareRequest): void;
+}
+
+export const chatSharePagesProvider = requiredProvider<ChatSharePages>('chatSharePagesProvider');
 
 /** The system share sheet. */
 export const systemShareServiceProvider: Atom<SystemShareService> = atom(

@@ -51,7 +51,12 @@ import {
   chatMessageShareRequestProvider,
   sessionProductListRequestProvider,
 } from '../../state/chat_page_service_providers';
-import { productShareRequestProvider } from '../../state/chat_share_providers';
+import type { ConversationShareSelectArgs } from '../../models/conversation_share_select_args';
+import {
+  chatSharePagesProvider,
+  productShareRequestProvider,
+  type ProductShareRequest,
+} from '../../state/chat_share_providers';
 import {
   chatStreamInProgressProvider,
   chatStreamProvider,
@@ -83,7 +88,6 @@ import {
 import {
   buildConversationShareMessages,
   hasUnfinishedShareConversation,
-  type ConversationShareSelectArgs,
 } from './conversation_share_messages';
 
 export const CHAT_STREAM_BUSY_TOAST = '上一条消息还在处理中，请稍后再试';
@@ -304,7 +308,6 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
   const setProductShareRequest = useSetAtom(productShareRequestProvider);
   const setSessionProductListRequest = useSetAtom(sessionProductListRequestProvider);
   useEffect(() => {
-    const navigation = () => store.get(appNavigationProvider);
     const share = (message: Message) => {
       const messages = heldValue(store.get(currentConversationProvider))?.messages ?? [];
       if (hasUnfinishedShareConversation(messages, message)) {
@@ -323,11 +326,12 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
         requiredMessageIds: new Set(),
         messagesComplete: false,
       };
-      navigation().push('/chat/share/conversation/select', { payload: args });
+      store.get(chatSharePagesProvider).openConversationShareSelect(args);
     };
     setShareRequest(() => share);
     setProductShareRequest(
-      () => (request: unknown) => navigation().push('/chat/share/product', { payload: request }),
+      () => (request: ProductShareRequest) =>
+        store.get(chatSharePagesProvider).openProductShare(request),
     );
     setSessionProductListRequest(() => (id?: string | null) => {
       if (mounted.current) setSessionProductListHighlightId((id ?? '').trim());

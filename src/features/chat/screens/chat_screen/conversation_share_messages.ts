@@ -1,17 +1,6 @@
 /** Which messages of a conversation a share from one message offers. */
 import type { Message } from '@/domain/models/message';
 
-/** What the conversation share selection page opens with. */
-export interface ConversationShareSelectArgs {
-  readonly messages: readonly Message[];
-  readonly anchorMessageId: string;
-  readonly anchorMessage: Message;
-  /** Selected from the start and kept selected; the chat page passes none. */
-  readonly requiredMessageIds: ReadonlySet<string>;
-  /** The messages are the whole candidate set (the page must not reload them). */
-  readonly messagesComplete: boolean;
-}
-
 export function isShareRenderableMessage(message: Message): boolean {
   if (message.isStreaming) return false;
   if (message.role === 'user') return message.content.trim() !== '';

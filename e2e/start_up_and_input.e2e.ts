@@ -1,0 +1,120 @@
+import { backendRequests, openApp, setScenario, sharedBrowser } from './support/browser';
+import { E2E_BACKEND_URL, E2E_WEB_URL } from './support/env';
+import { ask } from './support/composer';
+import {
+  acceptConsent,
+  BOOT_TIMEOUT,
+  byId,
+  DEV_SMS_CODE,
+  requestCode,
+  signInBySms,
+} from './support/sign_in';
+
+const browser = sharedBrowser();
+
+async function listRequests(): Promise<number> {
+  return (await backendRequests()).filter((r) => r.path === '/api/v1/app/conversations/list')
+    .length;
+}
+
+describe('a start of the web build', () => {
+  it('asks for the conversation list once', async () => {
+    await setScenario('default');
+    const app = await openApp(browser(), '/');
+    await signInBySms(app.page, '/');
+    await byId(app.page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
+    await app.page.waitForTimeout(1500);
+    const before = await listRequests();
+
+    await app.page.reload();
+    await byId(app.page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
+    await app.page.waitForTimeout(1500);
+    expect((await listRequests()) - before).toBe(1);
+    await app.context.close();
+  });
+});
+
+describe('the SMS code boxes', () => {
+  it.each([
+    ['filled in one go, as autofill does', 'fill'],
+    ['pasted', 'paste'],
+    ['typed fast', 'type'],
+  ])('keep a code %s the moment the page shows', async (_how, how) => {
+    await setScenario('default');
+    const app = await openApp(browser(), '/login');
+    await acceptConsent(app.page);
+    await requestCode(app.page);
+    const input = byId(app.page, 'sms_code_input');
+    if (how === 'fill') await app.page.keyboard.insertText(DEV_SMS_CODE);
+    if (how === 'paste') {
+      await input.evaluate((el, code) => {
+        const data = new DataTransfer();
+        data.setData('text/plain', code);
+        el.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true }));
+        // The browser's own insertion of pasted text.
+        document.execCommand('insertText', false, code);
+      }, DEV_SMS_CODE);
+    }
+    if (how === 'type') await app.page.keyboard.type(DEV_SMS_CODE, { delay: 0 });
+    await app.page.waitForURL(`${E2E_WEB_URL}/`, { timeout: BOOT_TIMEOUT });
+    const logins = (await backendRequests()).filter((r) => r.path === '/api/v1/app/auth/sms/login');
+    expect(logins.map((r) => (r.body as { code: string }).code)).toStrictEqual([DEV_SMS_CODE]);
+    await app.context.close();
+  });
+
+  it('edit from the end: a click on the first box, four deletes and 1234 give 1234', async () => {
+    await setScenario('default');
+    const app = await openApp(browser(), '/login');
+    await acceptConsent(app.page);
+    await requestCode(app.page);
+    await app.page.keyboard.type('0000');
+    await app.page.getByText('验证码错误').first().waitFor({ timeout: 10000 });
+    // The field lies over the boxes: the click lands on it where the first box is.
+    const box = (await byId(app.page, 'sms_code_cell_0').boundingBox())!;
+    await app.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    for (let i = 0; i < 4; i++) await app.page.keyboard.press('Backspace');
+    await app.page.keyboard.type(DEV_SMS_CODE);
+    await app.page.waitForURL(`${E2E_WEB_URL}/`, { timeout: BOOT_TIMEOUT });
+    const codes = (await backendRequests())
+      .filter((r) => r.path === '/api/v1/app/auth/sms/login')
+      .map((r) => (r.body as { code: string }).code);
+    expect(codes).toStrictEqual(['0000', DEV_SMS_CODE]);
+    await app.context.close();
+  });
+});
+
+describe('the landscape table page', () => {
+  it("closes on the browser's Back and on Escape, and the address stays", async () => {
+    await setScenario('chat_screen_markdown');
+    const app = await openApp(browser(), '/');
+    const { page } = app;
+    await signInBySms(page, '/');
+    await ask(page, '推荐一款降噪耳机');
+    await page.getByText('以上就是推荐清单').first().waitFor({ timeout: 15000 });
+    await page.waitForURL(/\/chat\/conv_[A-Za-z0-9_]+$/, { timeout: 10000 });
+    // The table offers its landscape page once the answer is complete.
+    await fetch(`${E2E_BACKEND_URL}/__chat_screen/release`, { method: 'POST' });
+    await byId(page, 'chat_stop_button').waitFor({ state: 'detached', timeout: 10000 });
+    const address = page.url();
+    const expand = byId(page, 'chat_markdown_table_expand_button');
+    const landscape = byId(page, 'chat_markdown_table_landscape_title');
+
+    await expand.click();
+    await landscape.waitFor({ timeout: 10000 });
+    await page.goBack();
+    await landscape.waitFor({ state: 'detached', timeout: 10000 });
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe(address);
+
+    await expand.click();
+    await landscape.waitFor({ timeout: 10000 });
+    await page.keyboard.press('Escape');
+    await landscape.waitFor({ state: 'detached', timeout: 10000 });
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe(address);
+    // Back now leaves the conversation as it always did.
+    await page.goBack();
+    await page.waitForURL((url) => url.href !== address, { timeout: 10000 });
+    await app.context.close();
+  });
+});

@@ -1,0 +1,157 @@
+/** The chat page in the app's router, against the development backend. */
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { Provider } from 'jotai';
+import { Text } from 'react-native';
+
+import { startBackend, type BackendServer } from '../../../e2e/backend/server';
+import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
+import { streamHttpClientProvider } from '@/app/providers/network_services';
+import { makeFrameKit, type FrameKit } from '@/app/startup/testing/frame_test_kit';
+import { nodeFetch } from '@/data/network/testing/node_fetch';
+import { Message } from '@/domain/models/message';
+import { authControllerProvider } from '@/features/auth/state/auth_providers';
+import { ProductCardData } from '@/features/chat/models/product_card_data';
+import type { ConversationShareSelectArgs } from '@/features/chat/models/conversation_share_select_args';
+import { chatMessageShareRequestProvider } from '@/features/chat/state/chat_page_service_providers';
+import {
+  productShareRequestProvider,
+  type ProductShareRequest,
+} from '@/features/chat/state/chat_share_providers';
+import { messageListHostProvider } from '@/features/chat/widgets/messages/message_list_actions';
+import { conversationListNotifierProvider } from '@/features/chat/state/conversation_state';
+import { conversationsRefreshedOnColdStart } from '@/features/chat/screens/chat_screen/chat_screen_conversation_sync';
+
+import { AppNavigator } from './app_navigator';
+import { appRouterProvider } from './navigation';
+import type { RouteAuthSnapshot } from './redirect';
+import { APP_ROUTE_SCREENS, type RouteScreenArgs } from './screen_registry';
+
+const signedIn: RouteAuthSnapshot = {
+  known: true,
+  signedIn: true,
+  pendingRegistrationTicket: null,
+  pendingBindToken: null,
+};
+
+let backend: BackendServer;
+let kit: FrameKit | null = null;
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(async () => {
+  await backend.close();
+});
+beforeEach(() => {
+  conversationsRefreshedOnColdStart.refreshed = false;
+});
+afterEach(() => {
+  kit?.cleanup();
+  kit = null;
+});
+
+/** What the share pages were opened with, as they received it. */
+const received: { page: string; payload: unknown }[] = [];
+function recordingPage(page: string) {
+  return function SharePage(args: RouteScreenArgs) {
+    received.push({ page, payload: args.payload });
+    return <Text testID="share_page">{page}</Text>;
+  };
+}
+
+async function chatPageInTheAppRouter(
+  options: { signInAfterShown?: boolean } = {},
+): Promise<FrameKit> {
+  received.length = 0;
+  backend.setScenario('default');
+  const frame = makeFrameKit({ backendUrl: backend.url });
+  kit = frame;
+  const signIn = () =>
+    frame.store
+      .get(authControllerProvider)
+      .loginBySms(DEV_SMS_CODE, undefined, DEV_USER.phone, 'login');
+  if (!options.signInAfterShown) await signIn();
+  frame.store.set(streamHttpClientProvider, { fetch: nodeFetch });
+  const router = frame.store.get(appRouterProvider);
+  const rendered = render(
+    <Provider store={frame.store}>
+      <AppNavigator
+        router={router}
+        auth={signedIn}
+        initialLocation="/"
+        screens={{
+          ...APP_ROUTE_SCREENS,
+          ChatConversationShareSelectPage: recordingPage('conversationShareSelect'),
+          ChatProductSharePage: recordingPage('productShare'),
+        }}
+      />
+    </Provider>,
+  );
+  const cleanup = frame.cleanup;
+  frame.cleanup = () => {
+    rendered.unmount();
+    cleanup();
+  };
+  // The chat page hands its share actions over once it is shown.
+  await waitFor(() => expect(frame.store.get(chatMessageShareRequestProvider)).not.toBeNull());
+  if (options.signInAfterShown) {
+    await act(async () => {
+      await signIn();
+    });
+  }
+  return frame;
+}
+
+describe('share from the chat page', () => {
+  it('opens "选择对话" with the message to share, not the invalid-payload page', async () => {
+    const frame = await chatPageInTheAppRouter();
+    const message = Message.user({ id: 'm1', conversationId: 'c1', content: '想分享的问题' });
+    act(() => frame.store.get(messageListHostProvider).shareMessage!(message));
+
+    await screen.findByTestId('share_page');
+    expect(frame.store.get(appRouterProvider).currentLocation()).toBe(
+      '/chat/share/conversation/select',
+    );
+    expect(screen.queryByText('页面数据已失效')).toBeNull();
+    expect(received).toHaveLength(1);
+    const { page, payload } = received[0]!;
+    const args = payload as ConversationShareSelectArgs;
+    expect([page, args.anchorMessageId, args.messages, args.messagesComplete]).toStrictEqual([
+      'conversationShareSelect',
+      'm1',
+      [message],
+      false,
+    ]);
+  }, 20000);
+
+  it('opens "分享商品" with the card and its message', async () => {
+    const frame = await chatPageInTheAppRouter();
+    const request: ProductShareRequest = {
+      card: ProductCardData.fromJson({ title: '扫地机器人', url: 'https://item.jd.com/1.html' }),
+      message: Message.assistant({ id: 'a1', conversationId: 'c1', content: '推荐' }),
+    };
+    act(() => frame.store.get(productShareRequestProvider)!(request));
+
+    await screen.findByTestId('share_page');
+    expect(frame.store.get(appRouterProvider).currentLocation()).toBe('/chat/share/product');
+    expect(received).toStrictEqual([{ page: 'productShare', payload: request }]);
+  }, 20000);
+});
+
+describe('the chat page at start-up', () => {
+  it.each([
+    ['signed in before the page shows', false],
+    ['with the session coming after the page shows', true],
+  ])(
+    'asks the server for the conversation list once, %s',
+    async (_when, signInAfterShown) => {
+      const frame = await chatPageInTheAppRouter({ signInAfterShown });
+      // The page's start-up refresh and the list's first build have both run.
+      await waitFor(() => expect(conversationsRefreshedOnColdStart.refreshed).toBe(true));
+      const list = frame.store.get(conversationListNotifierProvider);
+      await waitFor(() => expect(list.state.status).toBe('data'));
+      const asked = backend.requests.filter((r) => r.path === '/api/v1/app/conversations/list');
+      expect(asked).toHaveLength(1);
+    },
+    20000,
+  );
+});
