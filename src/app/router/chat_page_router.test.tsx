@@ -19,7 +19,7 @@ import {
 } from '@/features/chat/state/chat_share_providers';
 import { messageListHostProvider } from '@/features/chat/widgets/messages/message_list_actions';
 import { conversationListNotifierProvider } from '@/features/chat/state/conversation_state';
-import { conversationsRefreshedOnColdStart } from '@/features/chat/screens/chat_screen/chat_screen_conversation_sync';
+import { conversationsRefreshedOnColdStartProvider } from '@/features/chat/screens/chat_screen/chat_screen_providers';
 
 import { AppNavigator } from './app_navigator';
 import { appRouterProvider } from './navigation';
@@ -40,9 +40,6 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await backend.close();
-});
-beforeEach(() => {
-  conversationsRefreshedOnColdStart.refreshed = false;
 });
 afterEach(() => {
   kit?.cleanup();
@@ -146,7 +143,7 @@ describe('the chat page at start-up', () => {
     async (_when, signInAfterShown) => {
       const frame = await chatPageInTheAppRouter({ signInAfterShown });
       // The page's start-up refresh and the list's first build have both run.
-      await waitFor(() => expect(conversationsRefreshedOnColdStart.refreshed).toBe(true));
+      await waitFor(() => expect(frame.store.get(conversationsRefreshedOnColdStartProvider).refreshed).toBe(true));
       const list = frame.store.get(conversationListNotifierProvider);
       await waitFor(() => expect(list.state.status).toBe('data'));
       const asked = backend.requests.filter((r) => r.path === '/api/v1/app/conversations/list');

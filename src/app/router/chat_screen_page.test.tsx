@@ -21,7 +21,6 @@ import {
 
 import { ChatScreen } from '@/features/chat/screens/chat_screen/chat_screen';
 import { compareProductsControllerProvider } from '@/features/product_cards/state/product_card_providers';
-import { conversationsRefreshedOnColdStart } from '@/features/chat/screens/chat_screen/chat_screen_conversation_sync';
 
 let backend: BackendServer;
 let kits: FrameKit[] = [];
@@ -38,7 +37,6 @@ afterAll(async () => {
 beforeEach(() => {
   errorToasts.length = 0;
   AppToast.resetForTesting();
-  conversationsRefreshedOnColdStart.refreshed = false;
 });
 afterEach(() => {
   for (const kit of kits) kit.cleanup();

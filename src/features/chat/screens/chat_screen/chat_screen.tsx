@@ -79,7 +79,10 @@ import { ConversationMenuButton } from '../../widgets/status/conversation_menu_b
 
 import { ChatScreenConversationSync } from './chat_screen_conversation_sync';
 
-import { chatConnectivityMonitorProvider } from './chat_screen_providers';
+import {
+  chatConnectivityMonitorProvider,
+  conversationsRefreshedOnColdStartProvider,
+} from './chat_screen_providers';
 import {
   ChatScreenPromptLayers,
   chatScreenSlotsProvider,
@@ -230,6 +233,7 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
           refreshCurrentConversation: () =>
             store.get(currentConversationNotifierProvider).refresh(),
           refreshConversationList: () => store.get(conversationListNotifierProvider).refresh(),
+          coldStart: store.get(conversationsRefreshedOnColdStartProvider),
           loadedConversations: () => heldValue(store.get(conversationListProvider)),
           fetchConversation: async (id) =>
             (await store.get(chatRepositoryProvider)).refreshConversation(id),

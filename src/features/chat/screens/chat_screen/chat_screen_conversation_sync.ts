@@ -50,16 +50,14 @@ export interface ChatScreenConversationSyncDeps {
   readonly afterFrame: (callback: () => void) => void;
   /** Also told when the connection comes back (the campaign prompts use it). */
   readonly onReconnected?: () => void;
-  /** Process-wide: whether a chat page already refreshed the list for this sign-in. */
-  readonly coldStart?: ColdStartFlag;
+  /** Whether a chat page of this registry already refreshed the list for this sign-in. */
+  readonly coldStart: ColdStartFlag;
 }
 
-/** Shared by every chat page of the process. */
+/** Shared by every chat page of one registry. */
 export interface ColdStartFlag {
   refreshed: boolean;
 }
-
-export const conversationsRefreshedOnColdStart: ColdStartFlag = { refreshed: false };
 
 /** Whether the chat page may follow the visible conversation to its canonical route from here. */
 export function canRemapFromPath(path: string, homeMode: ConversationMode): boolean {
@@ -93,7 +91,7 @@ export class ChatScreenConversationSync {
     conversationId: string | null,
   ) {
     this.#conversationId = conversationId;
-    this.#coldStart = deps.coldStart ?? conversationsRefreshedOnColdStart;
+    this.#coldStart = deps.coldStart;
   }
 
   /** The conversation waiting for its server refresh, for tests. */

@@ -180,6 +180,29 @@ describe('MessageList', () => {
     });
   });
 
+  it('shows an answer that just ended once, though the stream has not let go of it yet', async () => {
+    const h = setup(AsyncValues.data(conv(history(2))));
+    await atBottom();
+    act(() =>
+      h.store.set(
+        streamingMessageProvider,
+        msg('a1', 'assistant', '回答正文', { isStreaming: true }),
+      ),
+    );
+    expect(screen.getAllByText('回答正文')).toHaveLength(1);
+    // The conversation takes the finished answer before the streaming row is cleared.
+    act(() =>
+      h.store.set(
+        h.conversation,
+        AsyncValues.data(conv([...history(2), msg('a1', 'assistant', '回答正文')])),
+      ),
+    );
+    expect(screen.getAllByText('回答正文')).toHaveLength(1);
+    expect(screen.queryByTestId('streaming')).toBeNull();
+    act(() => h.store.set(streamingMessageProvider, null));
+    expect(screen.getAllByText('回答正文')).toHaveLength(1);
+  });
+
   it('waits while a scrollable inside a message is dragged, and follows again after it ends', async () => {
     // A wide card that scrolls sideways, as a table does.
     function SidewaysCard(): React.JSX.Element {

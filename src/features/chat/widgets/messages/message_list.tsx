@@ -122,7 +122,15 @@ function StreamingItem({
 }): React.JSX.Element | null {
   const source = useAtomValue(messageListSourceProvider);
   const message = useAtomValue(source.streamingMessage);
+  const conversation = useAtomValue(source.conversation);
   if (!message) return null;
+  // The answer that just ended is a row of the conversation already: never show it twice while
+  // the stream lets go of it.
+  if (
+    conversation.status === 'data' &&
+    conversation.value?.messages.some((m) => m.id === message.id && !m.isStreaming)
+  )
+    return null;
   return (
     <View testID="streaming" onLayout={onResize}>
       <MessageBubble
