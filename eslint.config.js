@@ -98,11 +98,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/features/**/*.{ts,tsx}', 'src/data/**/*.{ts,tsx}'],
-    ignores: [
-      ...TEST_FILES,
-      // The process's data scope, fixed once at process entry.
-      'src/data/storage/local_data_scope.ts',
-    ],
+    ignores: TEST_FILES,
     rules: { 'no-restricted-syntax': moduleStateRule },
   },
   {

@@ -5,6 +5,7 @@ import { LocalDataScope } from '@/data/storage/local_data_scope';
 
 import { App } from './app';
 import * as appEntry from './entry/app_entry';
+import { processDataScope } from './entry/process_data_scope';
 
 /** The processes the entry started, so a test can read the registry the app runs on. */
 const started: appEntry.AppProcess[] = [];
@@ -25,7 +26,6 @@ jest.mock('./splash/splash_screen', () => {
 
 afterEach(() => {
   jest.restoreAllMocks();
-  LocalDataScope.resetForTesting();
   jest.useRealTimers();
 });
 
@@ -38,7 +38,7 @@ describe('App', () => {
       await jest.advanceTimersByTimeAsync(1_600);
     });
     expect(screen.getByTestId('app_bootstrap')).toBeTruthy();
-    expect(LocalDataScope.current).toBe(LocalDataScope.store);
+    expect(processDataScope.current).toBe(LocalDataScope.store);
     await act(async () => {
       await jest.advanceTimersByTimeAsync(2_600);
     });

@@ -17,7 +17,7 @@ import {
 } from '@/app/providers/root_services';
 import { authSecureStorageProvider } from '@/features/auth/state/auth_providers';
 import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
-import { LocalDataScope } from '@/data/storage/local_data_scope';
+import { LocalDataScope, LocalDataScopeStateError } from '@/data/storage/local_data_scope';
 import { DevicePreferences, type ScopedPreferences } from '@/data/storage/scoped_preferences';
 import { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
 import { nodeDiagnosticDirectoryOpener } from '@/infra/diagnostics/platform_diagnostic_directory.node';
@@ -26,10 +26,10 @@ import { AppToast, showErrorToast, showInfoToast } from '@/shared/widgets/app_to
 import { startAppProcess } from './app_entry';
 import { GUARDED_ZONE_SOURCE, installGuardedZone } from './guarded_zone';
 import { processStartedAtMs } from './process_clock';
+import { ProcessDataScope } from './process_data_scope';
 import { lockAppToPortraitOrientation } from './screen_orientation';
 
 afterEach(() => {
-  LocalDataScope.resetForTesting();
   AppToast.resetForTesting();
   AppToast.setErrorRecorder(null);
 });
@@ -38,9 +38,11 @@ function entry(
   appEnv: string | undefined,
   stored: Record<string, string> = {},
   diagnostics = new DiagnosticRuntime(),
+  dataScope = new ProcessDataScope(),
 ) {
   const order: string[] = [];
   const promise = startAppProcess({
+    dataScope,
     buildEnv: {
       appEnv,
       apiBaseUrlOverride: 'http://127.0.0.1:8787',
@@ -56,12 +58,12 @@ function entry(
       order.push(`lock:${diagnostics.breadcrumbs.map((b) => b.payload.state).join()}`);
     },
   });
-  return { promise, diagnostics, order };
+  return { promise, diagnostics, order, dataScope };
 }
 
 describe('process entry', () => {
   it('fixes configuration, policy, endpoint and data scope before building the registry', async () => {
-    const { promise, diagnostics, order } = entry('development', {
+    const { promise, diagnostics, order, dataScope } = entry('development', {
       server_endpoint_target: 'production',
     });
     const process = await promise;
@@ -72,7 +74,8 @@ describe('process entry', () => {
     });
     expect(processStartedAtMs()).toBe(process.startedAtMs);
     expect(process.selection).toBe(ServerEndpointSelection.production);
-    expect(LocalDataScope.current).toBe(LocalDataScope.productionTest);
+    expect(dataScope.current).toBe(LocalDataScope.productionTest);
+    expect(process.scope).toBe(LocalDataScope.productionTest);
 
     const store = process.store;
     expect(store.get(appConfigProvider)).toBe(process.config);
@@ -137,8 +140,25 @@ describe('process entry', () => {
   });
 
   it('stops on an unknown environment before fixing the data scope', async () => {
-    await expect(entry('qa').promise).rejects.toThrow(/EXPO_PUBLIC_APP_ENV/);
-    expect(LocalDataScope.current).toBeNull();
+    const { promise, dataScope } = entry('qa');
+    await expect(promise).rejects.toThrow(/EXPO_PUBLIC_APP_ENV/);
+    expect(dataScope.current).toBeNull();
+  });
+
+  it('keeps the data scope it fixed: a second entry of the process may not change it', async () => {
+    const dataScope = new ProcessDataScope();
+    const first = await entry('development', {}, new DiagnosticRuntime(), dataScope).promise;
+    const again = await entry('development', {}, new DiagnosticRuntime(), dataScope).promise;
+    expect(again.scope).toBe(first.scope);
+    await expect(
+      entry(
+        'development',
+        { server_endpoint_target: 'production' },
+        new DiagnosticRuntime(),
+        dataScope,
+      ).promise,
+    ).rejects.toThrow(LocalDataScopeStateError);
+    expect(dataScope.current).toBe(LocalDataScope.development);
   });
 });
 

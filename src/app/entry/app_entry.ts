@@ -5,7 +5,7 @@ import type { ServerEndpointSelection } from '@/data/config/server_endpoint_sele
 import { createAppProviderRegistry } from '@/app/providers/app_registry';
 import type { ProviderStore } from '@/data/providers/provider_registry';
 import type { ProviderOverride, ProviderOverrides } from '@/app/providers/root_services';
-import { LocalDataScope } from '@/data/storage/local_data_scope';
+import type { LocalDataScope } from '@/data/storage/local_data_scope';
 import { AsyncStorageKeyValueStore } from '@/data/storage/key_value_store';
 import { DevicePreferences, type PreferencesStore } from '@/data/storage/scoped_preferences';
 import {
@@ -17,6 +17,7 @@ import { AppToast } from '@/shared/widgets/app_toast';
 
 import { installGuardedZone } from './guarded_zone';
 import { markProcessStarted } from './process_clock';
+import { processDataScope, type ProcessDataScope } from './process_data_scope';
 import { lockAppToPortraitOrientation } from './screen_orientation';
 import { installDeviceTelemetryChannels } from '@/infra/platform/device_telemetry_platform';
 
@@ -44,6 +45,8 @@ export interface AppEntryOptions {
     'appConfig' | 'appRuntimePolicy' | 'serverEndpointController' | 'localDataScope'
   >;
   readonly extraOverrides?: readonly ProviderOverride[];
+  /** Where the data scope is fixed: the process's own unless a test starts several "processes". */
+  readonly dataScope?: ProcessDataScope;
 }
 
 /**
@@ -68,8 +71,7 @@ export async function startAppProcess(options: AppEntryOptions = {}): Promise<Ap
   const endpointStore =
     options.endpointStore ?? new DevicePreferences(new AsyncStorageKeyValueStore());
   const selection = await ServerEndpointController.loadSelection(config, endpointStore);
-  const scope = selection.localDataScope(config);
-  LocalDataScope.initialize(scope);
+  const scope = (options.dataScope ?? processDataScope).fix(selection.localDataScope(config));
   diagnostics.useDirectory(scope.fileName(DIAGNOSTIC_DIRECTORY_BASE_NAME));
 
   const endpointController = new ServerEndpointController(config, {

@@ -11,7 +11,7 @@ import {
 } from '@/data/network/testing/local_http_server';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
-import { LocalDataScope } from '@/data/storage/local_data_scope';
+import { processDataScope } from '@/app/entry/process_data_scope';
 import { DevicePreferences } from '@/data/storage/scoped_preferences';
 import { InMemorySecureStorePort } from '@/data/storage/testing/in_memory_secure_store_port';
 import { authSecureStorageProvider } from '@/features/auth/state/auth_providers';
@@ -155,7 +155,8 @@ describe('the stores of the registry', () => {
           providerOverride(secureStorePortProvider, secure),
         ],
       );
-      expect(LocalDataScope.current).toBeNull();
+      // No process scope is fixed: the stores take the scope of their registry.
+      expect(processDataScope.current).toBeNull();
       await store.get(preferencesStoreProvider).setString('k', 'scoped');
       await store.get(devicePreferencesStoreProvider).setString('k', 'device');
       await store.get(authSecureStorageProvider).write('s', 'secret');

@@ -7,11 +7,14 @@ export const LOCAL_DATA_SCOPE_FIXED_MESSAGE = 'The local data scope is fixed for
 /** Every preference key holding user data in a scope begins with this, the scope name and a full stop. */
 export const LOCAL_DATA_SCOPE_KEY_PREFIX = 'quarn_scope_v1.';
 
-/** Message of the error raised when a scoped store or file is opened before the scope is known. */
+/** Message of the error raised when a scoped store or file is opened with no scope given. */
 export const LOCAL_DATA_SCOPE_UNKNOWN_MESSAGE =
   'The local data scope is not known yet: a scoped store or file cannot be opened before it.';
 
-/** Raised when code tries to change the data scope of the running process. */
+/**
+ * Raised when code tries to change the data scope of the running process, or opens a scoped store
+ * or file with no scope.
+ */
 export class LocalDataScopeStateError extends Error {
   constructor(message: string = LOCAL_DATA_SCOPE_FIXED_MESSAGE) {
     super(message);
@@ -20,10 +23,10 @@ export class LocalDataScopeStateError extends Error {
 }
 
 /**
- * The data environment of the running process. One installed app can talk to several backends, and
- * the data of one must never be read as the data of another, so every file and preference key that
- * holds backend or user data is qualified by the current scope. The scope is set once at process
- * entry, before any scoped store or file is opened, and never changes afterwards.
+ * The data environment of a process. One installed app can talk to several backends, and the data
+ * of one must never be read as the data of another, so every file and preference key that holds
+ * backend or user data is qualified by a scope. The process entry fixes the scope of the process
+ * once and hands it to the registry; every scoped store and file is made with the scope it is given.
  */
 export class LocalDataScope {
   static readonly store = new LocalDataScope('store');
@@ -36,44 +39,17 @@ export class LocalDataScope {
     LocalDataScope.productionTest,
   ];
 
-  static #current: LocalDataScope | null = null;
-
   private constructor(readonly scopeName: LocalDataScopeName) {}
 
-  /** The scope of this process, or null before `initialize`. */
-  static get current(): LocalDataScope | null {
-    return LocalDataScope.#current;
-  }
-
   /**
-   * Fixes the scope for the process. Repeating the same scope is accepted and changes nothing;
-   * another scope is a programming error.
-   */
-  static initialize(scope: LocalDataScope): void {
-    const current = LocalDataScope.#current;
-    if (current === null) {
-      LocalDataScope.#current = scope;
-      return;
-    }
-    if (current !== scope) throw new LocalDataScopeStateError();
-  }
-
-  /**
-   * The scope given, else the scope of this process. Before the scope is known this throws: an
-   * unscoped name would mix the data of two scopes.
+   * The scope given. Without one this throws: an unscoped name would mix the data of two scopes.
    */
   static require(scope?: LocalDataScope | null): LocalDataScope {
-    const known = scope ?? LocalDataScope.#current;
-    if (known === null) throw new LocalDataScopeStateError(LOCAL_DATA_SCOPE_UNKNOWN_MESSAGE);
-    return known;
+    if (!scope) throw new LocalDataScopeStateError(LOCAL_DATA_SCOPE_UNKNOWN_MESSAGE);
+    return scope;
   }
 
-  /** The key prefix of the current scope; throws before the scope is fixed. */
-  static get keyPrefix(): string {
-    return LocalDataScope.require().keyPrefix;
-  }
-
-  /** A file name qualified with "_v1_" and the scope name (the current scope unless one is given). */
+  /** A file name qualified with "_v1_" and the name of the scope given; throws without one. */
   static fileName(base: string, scope?: LocalDataScope | null): string {
     return LocalDataScope.require(scope).fileName(base);
   }
@@ -82,11 +58,6 @@ export class LocalDataScope {
   static fromName(name: string | null | undefined): LocalDataScope | null {
     const trimmed = (name ?? '').trim();
     return LocalDataScope.values.find((scope) => scope.scopeName === trimmed) ?? null;
-  }
-
-  /** Forgets the fixed scope. Only for tests, which start several "processes" in one run. */
-  static resetForTesting(): void {
-    LocalDataScope.#current = null;
   }
 
   /** "quarn_scope_v1." + scope name + ".". */

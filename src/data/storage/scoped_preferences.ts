@@ -108,7 +108,7 @@ export class DevicePreferences extends PrefixedPreferences {
 }
 
 /**
- * The preference store of the current data scope: every key is written as "quarn_scope_v1.",
+ * The preference store of a data scope: every key is written as "quarn_scope_v1.",
  * the scope name, "." and the key. `getKeys` lists only the keys of this scope.
  */
 export class ScopedPreferences extends PrefixedPreferences {
@@ -116,7 +116,7 @@ export class ScopedPreferences extends PrefixedPreferences {
     super(store, scope.keyPrefix);
   }
 
-  /** The store of the scope given, else of the process's scope; throws before the scope is known. */
+  /** The store of the scope given; throws without one. */
   static getInstance(store: KeyValueStore, scope?: LocalDataScope | null): PreferencesStore {
     return new ScopedPreferences(LocalDataScope.require(scope), store);
   }

@@ -1,4 +1,5 @@
 import { AppDatabase, chatDatabaseFileName } from './database/app_database';
+import { telemetryQueueDatabaseFileName } from './database/telemetry_queue_connection';
 import { InMemoryKeyValueStore } from './testing/in_memory_key_value_store';
 import {
   LOCAL_DATA_SCOPE_UNKNOWN_MESSAGE,
@@ -9,43 +10,35 @@ import { ScopedPreferences } from './scoped_preferences';
 import { InvalidSecureStorageKeyError, SecureStorage } from './secure_storage';
 import { InMemorySecureStorePort } from './testing/in_memory_secure_store_port';
 
-afterEach(() => LocalDataScope.resetForTesting());
-
 describe('LocalDataScope', () => {
-  it('qualifies file names with the fixed scope, or with the scope it is given', () => {
-    expect(LocalDataScope.current).toBeNull();
+  it('qualifies file names and keys with the scope it is given', () => {
     expect(LocalDataScope.fileName('corvane_chat', LocalDataScope.development)).toBe(
       'corvane_chat_v1_development',
     );
-    LocalDataScope.initialize(LocalDataScope.store);
-    expect(LocalDataScope.fileName('corvane_chat')).toBe('corvane_chat_v1_store');
-  });
-
-  it('accepts the same scope twice and refuses another one', () => {
-    LocalDataScope.initialize(LocalDataScope.productionTest);
-    LocalDataScope.initialize(LocalDataScope.productionTest);
-    expect(LocalDataScope.fileName('corvane_telemetry_queue')).toBe(
+    expect(LocalDataScope.productionTest.fileName('corvane_telemetry_queue')).toBe(
       'corvane_telemetry_queue_v1_production_test',
     );
-    expect(() => LocalDataScope.initialize(LocalDataScope.store)).toThrow(
-      'The local data scope is fixed for this process.',
-    );
-    expect(LocalDataScope.current).toBe(LocalDataScope.productionTest);
+    expect(LocalDataScope.require(LocalDataScope.store).keyPrefix).toBe('quarn_scope_v1.store.');
+    expect(LocalDataScope.fromName(' production_test ')).toBe(LocalDataScope.productionTest);
+    expect(LocalDataScope.fromName('production')).toBeNull();
   });
 });
 
-describe('a scoped store opened before the scope is known', () => {
-  const openers: readonly (readonly [string, () => unknown])[] = [
-    ['LocalDataScope.fileName', () => LocalDataScope.fileName('corvane_chat')],
-    ['LocalDataScope.keyPrefix', () => LocalDataScope.keyPrefix],
-    ['ScopedPreferences', () => ScopedPreferences.getInstance(new InMemoryKeyValueStore())],
-    ['SecureStorage', () => new SecureStorage(new InMemorySecureStorePort())],
-    ['the chat database file name', () => chatDatabaseFileName()],
-    ['the chat database', () => new AppDatabase()],
+describe('a scoped store opened with no scope given', () => {
+  const openers: readonly (readonly [string, (scope?: LocalDataScope) => unknown])[] = [
+    ['LocalDataScope.fileName', (scope) => LocalDataScope.fileName('corvane_chat', scope)],
+    ['LocalDataScope.require', (scope) => LocalDataScope.require(scope).keyPrefix],
+    [
+      'ScopedPreferences',
+      (scope) => ScopedPreferences.getInstance(new InMemoryKeyValueStore(), scope),
+    ],
+    ['SecureStorage', (scope) => new SecureStorage(new InMemorySecureStorePort(), scope)],
+    ['the chat database file name', (scope) => chatDatabaseFileName(scope)],
+    ['the chat database', (scope) => new AppDatabase(undefined, scope)],
+    ['the telemetry queue file name', (scope) => telemetryQueueDatabaseFileName(scope)],
   ];
 
   it.each(openers)('%s throws instead of falling back to the unscoped name', (_name, open) => {
-    expect(LocalDataScope.current).toBeNull();
     let thrown: unknown = null;
     try {
       open();
@@ -56,9 +49,8 @@ describe('a scoped store opened before the scope is known', () => {
     expect((thrown as Error).message).toBe(LOCAL_DATA_SCOPE_UNKNOWN_MESSAGE);
   });
 
-  it.each(openers)('%s opens once the scope is fixed', (_name, open) => {
-    LocalDataScope.initialize(LocalDataScope.store);
-    expect(() => open()).not.toThrow();
+  it.each(openers)('%s opens with the scope it is given', (_name, open) => {
+    expect(() => open(LocalDataScope.store)).not.toThrow();
   });
 });
 
@@ -68,8 +60,7 @@ describe('ScopedPreferences', () => {
       'quarn_scope_v1.store.other': 'x',
       plain_key: 'y',
     });
-    LocalDataScope.initialize(LocalDataScope.development);
-    const prefs = ScopedPreferences.getInstance(platform);
+    const prefs = ScopedPreferences.getInstance(platform, LocalDataScope.development);
     expect(prefs).toBeInstanceOf(ScopedPreferences);
 
     await prefs.setString('k', 'v');
@@ -78,12 +69,14 @@ describe('ScopedPreferences', () => {
     expect(await prefs.getString('other')).toBeNull();
   });
 
-  it('writes under the prefix of the scope it is given, whatever the fixed scope', async () => {
+  it('keeps the stores of two scopes on one platform store apart', async () => {
     const platform = new InMemoryKeyValueStore();
-    LocalDataScope.initialize(LocalDataScope.store);
-    const prefs = ScopedPreferences.getInstance(platform, LocalDataScope.productionTest);
-    await prefs.setString('k', 'v');
+    const store = ScopedPreferences.getInstance(platform, LocalDataScope.store);
+    const productionTest = ScopedPreferences.getInstance(platform, LocalDataScope.productionTest);
+    await productionTest.setString('k', 'v');
     expect(platform.snapshot()).toEqual({ 'quarn_scope_v1.production_test.k': 'v' });
+    expect(await store.getString('k')).toBeNull();
+    expect(await store.getKeys()).toEqual(new Set());
   });
 
   it('round-trips every value type and reads a value of another type as absent', async () => {
@@ -110,8 +103,7 @@ describe('SecureStorage', () => {
   it('keeps the prefix it was made with for its whole life', async () => {
     const port = new InMemorySecureStorePort();
     const given = new SecureStorage(port, LocalDataScope.development);
-    LocalDataScope.initialize(LocalDataScope.store);
-    const later = new SecureStorage(port);
+    const later = new SecureStorage(port, LocalDataScope.store);
 
     await given.write('app_auth_session_json', 'a');
     await later.write('app_auth_session_json', 'b');

@@ -16,9 +16,9 @@ export class InvalidSecureStorageKeyError extends Error {
 }
 
 /**
- * The secure store of a data scope (the one given, else the process's). The prefix
- * ("quarn_scope_v1." + scope name + ".") is taken when the object is made and kept for its whole
- * life; making one before the scope is known throws. Failures of the platform store reach the
+ * The secure store of the data scope it is given. The prefix ("quarn_scope_v1." + scope name +
+ * ".") is taken when the object is made and kept for its whole life; making one with no scope
+ * throws. Failures of the platform store reach the
  * caller unchanged.
  */
 export class SecureStorage {

@@ -2,26 +2,23 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { LocalDataScope } from '../local_data_scope';
+import { LOCAL_DATA_SCOPE_UNKNOWN_MESSAGE, LocalDataScope } from '../local_data_scope';
 import { openBetterSqliteDatabase } from '../sqlite/better_sqlite_driver';
 import type { SqliteDatabase } from '../sqlite/sqlite_port';
 import { AppDatabase, chatDatabaseFileName } from './app_database';
 
 describe('AppDatabase', () => {
-  afterEach(() => LocalDataScope.resetForTesting());
-
-  it('names its file after the data scope', () => {
+  it('names its file after the data scope it is given, and has no name without one', () => {
     expect(chatDatabaseFileName(LocalDataScope.productionTest)).toBe(
       'corvane_chat_v1_production_test.sqlite',
     );
-    LocalDataScope.initialize(LocalDataScope.store);
-    expect(chatDatabaseFileName()).toBe('corvane_chat_v1_store.sqlite');
+    expect(chatDatabaseFileName(LocalDataScope.store)).toBe('corvane_chat_v1_store.sqlite');
+    expect(() => chatDatabaseFileName()).toThrow(LOCAL_DATA_SCOPE_UNKNOWN_MESSAGE);
   });
 
   it('opens the platform database when given no connection: in Node a prepared one in memory', async () => {
-    LocalDataScope.initialize(LocalDataScope.store);
-    const first = new AppDatabase();
-    const second = new AppDatabase();
+    const first = new AppDatabase(undefined, LocalDataScope.store);
+    const second = new AppDatabase(undefined, LocalDataScope.store);
     await first.exec('CREATE TABLE probe (id INTEGER)');
     await first.run('INSERT INTO probe (id) VALUES (?)', [1]);
     expect(await first.all('SELECT id FROM probe')).toEqual([{ id: 1 }]);

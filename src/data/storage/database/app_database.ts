@@ -13,10 +13,7 @@ import { CHAT_SCHEMA_VERSION, prepareChatConnection } from './chat_schema';
 
 export const CHAT_DATABASE_BASE_NAME = 'corvane_chat';
 
-/**
- * The chat database file of a data scope (the one given, else the process's), e.g.
- * "corvane_chat_v1_store.sqlite"; throws before the scope is known.
- */
+/** The chat database file of the data scope given, e.g. "corvane_chat_v1_store.sqlite"; throws without one. */
 export function chatDatabaseFileName(scope?: LocalDataScope | null): string {
   return `${LocalDataScope.fileName(CHAT_DATABASE_BASE_NAME, scope)}.sqlite`;
 }
@@ -40,8 +37,8 @@ export class AppDatabase implements SqliteExecutor {
   #closed = false;
 
   /**
-   * Without a connection, the chat file of the scope (the one given, else the process's) is opened
-   * through the platform's SQLite; its name is fixed here, so this throws before the scope is known.
+   * Without a connection, the chat file of the scope given is opened through the platform's SQLite;
+   * its name is fixed here, so this throws when no scope is given.
    */
   constructor(connection?: SqliteConnectionSource, scope?: LocalDataScope | null) {
     if (connection) {

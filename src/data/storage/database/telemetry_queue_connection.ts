@@ -4,7 +4,7 @@ import { TELEMETRY_QUEUE_DATABASE_BASE_NAME } from '@/infra/telemetry/queue/tele
 import { LocalDataScope } from '../local_data_scope';
 import { openPlatformSqliteDatabase } from '../sqlite/platform_sqlite';
 
-/** The telemetry queue file of a data scope, e.g. "corvane_telemetry_queue_v1_store.sqlite". */
+/** The telemetry queue file of the data scope given, e.g. "corvane_telemetry_queue_v1_store.sqlite"; throws without one. */
 export function telemetryQueueDatabaseFileName(scope?: LocalDataScope | null): string {
   return `${LocalDataScope.fileName(TELEMETRY_QUEUE_DATABASE_BASE_NAME, scope)}.sqlite`;
 }

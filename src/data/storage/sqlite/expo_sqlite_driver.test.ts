@@ -20,7 +20,8 @@ import { openExpoSqliteDatabase } from './expo_sqlite_driver';
 const chatWrites = new OperationChain();
 
 // The app opens its chat file through the expo driver on the device and the web; here too.
-const openAppDatabase = () => new AppDatabase(() => openExpoSqliteDatabase(chatDatabaseFileName()));
+const openAppDatabase = () =>
+  new AppDatabase(() => openExpoSqliteDatabase(chatDatabaseFileName(LocalDataScope.store)));
 
 /**
  * expo-sqlite as it behaves on the device and on the web: opening a file again hands back the
@@ -80,7 +81,6 @@ const message = (id: string, content: string) =>
 
 describe('the chat database over expo-sqlite', () => {
   beforeAll(() => {
-    LocalDataScope.initialize(LocalDataScope.store);
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     (require('expo-sqlite') as { __setDirectory(dir: string): void }).__setDirectory(
       fs.mkdtempSync(path.join(os.tmpdir(), 'expo-chatdb-')),
