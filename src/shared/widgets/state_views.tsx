@@ -5,7 +5,7 @@ import { scaleOpacity, type Argb } from '@/shared/theme/argb';
 import { onSurfaceVariantOf } from '@/shared/theme/app_theme';
 import { useAppTheme } from '@/shared/theme/app_theme_context';
 import { AppButton } from './app_button';
-import { AppIcon, type AppIconName } from './app_icon';
+import { AppIcon, type AppIconName } from './icons/app_icon';
 import { AppText } from './app_text';
 import type { AsyncValue } from './async_value';
 import { LoadingIndicator } from './loading_indicator';

@@ -6,7 +6,7 @@ import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_tar
 import { useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { AppText } from '@/shared/widgets/app_text';
 import { showSuccessToast } from '@/shared/widgets/app_toast';
-import { AuthorizationIcon } from '@/shared/widgets/authorization_icon';
+import { AuthorizationIcon } from '@/shared/widgets/icons/authorization_icon';
 
 import type {
   PddAuthorizationController,

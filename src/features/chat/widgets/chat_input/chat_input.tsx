@@ -24,7 +24,7 @@ import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { paletteShadowsToBoxShadow } from '@/shared/theme/app_theme_palette';
 import { useAppPalette, useAppTheme, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { noSystemTextScaling } from '@/shared/theme/text_scaling';
-import { AppIcon } from '@/shared/widgets/app_icon';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { showInfoToast } from '@/shared/widgets/app_toast';
 
 import { heldValue } from '../../state/async_value';

@@ -6,7 +6,7 @@ import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
-import { AppIcon } from '@/shared/widgets/app_icon';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import type { ChatAttachment } from '../../state/media/chat_media_attachment_controller';
 import type { ChatInputAttachmentsModel } from './chat_input_attachments_model';
