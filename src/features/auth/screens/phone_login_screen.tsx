@@ -13,6 +13,7 @@ import { useAppPalette, useAppTheme } from '@/shared/theme/app_theme_context';
 import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
 import { AppText } from '@/shared/widgets/app_text';
 import { showErrorToast } from '@/shared/widgets/app_toast';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
 
 import { PhoneLoginPageVariant } from '../models/auth_records';
@@ -206,9 +207,7 @@ function PhoneLoginScreenBody({
                 { backgroundColor: argbToCss(withOpacity(palette.textSecondary, 0.35)) },
               ]}
             >
-              <AppText variant="labelSmall" weight={700} color={argbWhite}>
-                ×
-              </AppText>
+              <AppIcon name="close" size={12} strokeWidth={3} color={argbWhite} />
             </View>
           </TelemetryGestureTarget>
         ) : null}

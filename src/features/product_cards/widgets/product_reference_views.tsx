@@ -11,6 +11,7 @@ import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 function ProductReferenceIcon({
   backgroundColor,
@@ -137,12 +138,7 @@ export function ProductReferenceInputBar({
             onPress={onRemove}
             style={{ width: 32, height: 32, alignItems: 'center', justifyContent: 'center' }}
           >
-            <AppText
-              color={colors.secondary}
-              textStyle={{ fontSize: 18, fontWeight: 400, height: 1, letterSpacing: 0 }}
-            >
-              ×
-            </AppText>
+            <AppIcon name="close" size={18} color={colors.secondary} />
           </Pressable>
         </TelemetryName>
       </View>

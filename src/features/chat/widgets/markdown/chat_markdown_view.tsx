@@ -3,6 +3,7 @@ import { Image, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import type { Marked, Token, Tokens } from 'marked';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { argbToCss, withOpacity, type Argb } from '@/shared/theme/argb';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import {
   IncrementalMarkdownLexer,
   colorSpanComponent,
@@ -267,16 +268,21 @@ function renderBlock(token: Token, settings: MarkdownRenderSettings): React.Reac
       return (
         <View style={styles.list}>
           {t.items.map((item, i) => {
-            const marker = item.task
-              ? item.checked
-                ? '☑'
-                : '☐'
-              : t.ordered
-                ? `${start + i}.`
-                : '•';
+            const marker = t.ordered ? `${start + i}.` : '•';
             return (
               <View key={i} style={styles.listItem}>
-                <Text style={[base, styles.listMarker]}>{marker}</Text>
+                {item.task ? (
+                  <View style={[styles.listMarker, lineBoxOf(base)]}>
+                    <AppIcon
+                      testID={item.checked ? 'markdown_task_checked' : 'markdown_task_open'}
+                      name={item.checked ? 'checkbox_checked' : 'checkbox'}
+                      size={base.fontSize ?? 16}
+                      color={typeof base.color === 'string' ? base.color : '#000000'}
+                    />
+                  </View>
+                ) : (
+                  <Text style={[base, styles.listMarker]}>{marker}</Text>
+                )}
                 <View style={styles.listBody}>
                   {renderBlocks(
                     item.tokens.filter((c) => c.type !== 'checkbox'),
@@ -302,6 +308,11 @@ function renderBlock(token: Token, settings: MarkdownRenderSettings): React.Reac
         <Text style={base}>{token.raw.trimEnd()}</Text>
       ) : null;
   }
+}
+
+/** A box one text line high, so a drawn marker sits on the first line of its item. */
+function lineBoxOf(style: TextStyle): { height: number } {
+  return { height: style.lineHeight ?? (style.fontSize ?? 16) * 1.5 };
 }
 
 function renderBlocks(
@@ -428,7 +439,7 @@ const styles = StyleSheet.create({
   quote: { borderLeftWidth: 3, paddingLeft: 10, marginVertical: 4 },
   list: { marginVertical: 4 },
   listItem: { flexDirection: 'row', alignItems: 'flex-start' },
-  listMarker: { minWidth: 20, paddingRight: 4 },
+  listMarker: { minWidth: 20, paddingRight: 4, justifyContent: 'center' },
   listBody: { flex: 1 },
   rule: { height: StyleSheet.hairlineWidth, marginVertical: 12, alignSelf: 'stretch' },
 });
