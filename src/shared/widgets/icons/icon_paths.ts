@@ -74,6 +74,10 @@ export const ICON_PATHS = {
       'M4 7h16M9 7V4.5h6V7M6.5 7l1 12.6a1 1 0 0 0 1 .9h7a1 1 0 0 0 1-.9l1-12.6M10 11v5.5M14 11v5.5',
   },
   settings: { stroke: GEAR },
+  price_tag: {
+    stroke: 'M3.5 12.2V4.5a1 1 0 0 1 1-1h7.7l8.3 8.3a1 1 0 0 1 0 1.4l-7.3 7.3a1 1 0 0 1-1.4 0z',
+    fill: 'M8 6.5a1.5 1.5 0 1 1 0 3a1.5 1.5 0 1 1 0-3z',
+  },
   search: { stroke: 'M11 4a6.5 6.5 0 1 1 0 13a6.5 6.5 0 1 1 0-13zM16 16l4 4' },
   // Chat.
   new_conversation: {
