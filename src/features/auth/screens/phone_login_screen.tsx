@@ -362,18 +362,14 @@ function AgreementCheckbox({
           : { borderColor: argbToCss(withOpacity(palette.textSecondary, 0.6)) },
       ]}
     >
-      {checked ? <View style={styles.checkMark} /> : null}
+      {checked ? <AppIcon name="check" size={12} strokeWidth={3} color={argbWhite} /> : null}
     </TelemetryPressable>
   );
 }
 
 /** A small phone outline. */
 function OneClickIcon({ color }: { readonly color: number }): React.JSX.Element {
-  return (
-    <View style={[styles.phoneIcon, { borderColor: argbToCss(color) }]}>
-      <View style={[styles.phoneIconDot, { backgroundColor: argbToCss(color) }]} />
-    </View>
-  );
+  return <AppIcon name="phone" size={18} strokeWidth={2} color={color} />;
 }
 
 const styles = StyleSheet.create({
@@ -442,15 +438,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  checkMark: { width: 6, height: 6, borderRadius: 3, backgroundColor: '#ffffff' },
-  phoneIcon: {
-    width: 12,
-    height: 18,
-    borderWidth: 1.5,
-    borderRadius: 3,
-    alignItems: 'center',
-    justifyContent: 'flex-end',
-    paddingBottom: 2,
-  },
-  phoneIconDot: { width: 3, height: 3, borderRadius: 1.5 },
 });

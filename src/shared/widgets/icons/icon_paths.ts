@@ -47,6 +47,7 @@ export const ICON_PATHS = {
   arrow_up: { stroke: 'M12 19V5M6 11l6-6 6 6' },
   arrow_down: { stroke: 'M12 5v14M6 13l6 6 6-6' },
   expand: { stroke: 'M14 4h6v6M20 4l-6 6M10 20H4v-6M4 20l6-6' },
+  collapse: { stroke: 'M4 14h6v6M10 14l-6 6M20 10h-6V4M14 10l6-6' },
   menu: { stroke: 'M4 7h16M4 12h12M4 17h8' },
   refresh: { stroke: 'M19 12a7 7 0 1 1-2.05-4.95M17.5 3.5v4h-4' },
   // Actions.
@@ -119,6 +120,30 @@ export const ICON_PATHS = {
     stroke:
       'M4 8a1 1 0 0 1 1-1h3l1.5-2h5L16 7h3a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1z' +
       'M12 9.5a3.5 3.5 0 1 1 0 7a3.5 3.5 0 1 1 0-7z',
+  },
+  link: {
+    stroke:
+      'M10 14a4 4 0 0 0 5.66 0l3-3a4 4 0 0 0-5.66-5.66l-1.2 1.2' +
+      'M14 10a4 4 0 0 0-5.66 0l-3 3a4 4 0 0 0 5.66 5.66l1.2-1.2',
+  },
+  list: {
+    stroke: 'M9 6h11M9 12h11M9 18h11',
+    fill:
+      'M4.5 4.8a1.2 1.2 0 1 1 0 2.4a1.2 1.2 0 1 1 0-2.4zM4.5 10.8a1.2 1.2 0 1 1 0 2.4a1.2 1.2 0 1 1 0-2.4z' +
+      'M4.5 16.8a1.2 1.2 0 1 1 0 2.4a1.2 1.2 0 1 1 0-2.4z',
+  },
+  smile: {
+    stroke: `${RING}M8.5 14.5a4.5 4.5 0 0 0 7 0`,
+    fill: 'M9 8.6a1.3 1.3 0 1 1 0 2.6a1.3 1.3 0 1 1 0-2.6zM15 8.6a1.3 1.3 0 1 1 0 2.6a1.3 1.3 0 1 1 0-2.6z',
+  },
+  phone: {
+    stroke:
+      'M8 2.5h8a1.5 1.5 0 0 1 1.5 1.5v16a1.5 1.5 0 0 1-1.5 1.5H8A1.5 1.5 0 0 1 6.5 20V4A1.5 1.5 0 0 1 8 2.5zM11 18h2',
+  },
+  storefront: {
+    stroke:
+      'M4 9l1.5-5h13L20 9M4 9h16M4 9a2.7 2.7 0 0 0 5.3 0a2.7 2.7 0 0 0 5.4 0a2.7 2.7 0 0 0 5.3 0' +
+      'M5.5 11.5V20h13v-8.5M10 20v-5h4v5',
   },
   checkbox: { stroke: FRAME },
   checkbox_checked: { stroke: `${FRAME}M8 12.3l2.8 2.8 5.2-5.6` },
