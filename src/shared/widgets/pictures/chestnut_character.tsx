@@ -11,17 +11,6 @@ import { useSvgId } from './svg_id';
 export type ChestnutPose =
   'idle' | 'idleAlt' | 'greeting' | 'listening' | 'working' | 'searching' | 'shopping' | 'error';
 
-export const CHESTNUT_POSES: readonly ChestnutPose[] = [
-  'idle',
-  'idleAlt',
-  'greeting',
-  'listening',
-  'working',
-  'searching',
-  'shopping',
-  'error',
-];
-
 const INK = '#3A2414';
 const SHELL_TOP = '#C98447';
 const SHELL_BOTTOM = '#8E4A22';
