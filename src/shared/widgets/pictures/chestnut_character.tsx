@@ -81,15 +81,18 @@ function Mouth({ pose }: { readonly pose: ChestnutPose }): React.JSX.Element {
   }
 }
 
-/** What the pose holds or shows around the character. */
+/**
+ * What the pose holds or shows around the character, kept inside the circle the status avatar
+ * clips the character to.
+ */
 function Props({ pose }: { readonly pose: ChestnutPose }): React.JSX.Element | null {
   switch (pose) {
     case 'greeting':
       return (
         <G>
-          <Ellipse cx={54} cy={31} rx={4} ry={4.6} fill={SHELL_TOP} />
+          <Ellipse cx={53.5} cy={31} rx={4} ry={4.6} fill={SHELL_TOP} />
           <Path
-            d="M56.5 21.5l1.6-3M60 25l3-1.2"
+            d="M54.5 21l1.4-2.8M57.5 24.5l2.8-1"
             stroke={TEAL}
             strokeWidth={1.8}
             strokeLinecap="round"
@@ -98,37 +101,44 @@ function Props({ pose }: { readonly pose: ChestnutPose }): React.JSX.Element | n
       );
     case 'listening':
       return (
-        <G stroke={TEAL} strokeWidth={2} strokeLinecap="round" fill="none">
-          <Path d="M56 32q2.5 5 0 10" />
-          <Path d="M59.5 29q4 8 0 16" opacity={0.6} />
+        <G>
+          <Path
+            d="M11.5 33a20.5 20.5 0 0 1 41 0"
+            stroke={TEAL}
+            strokeWidth={3}
+            strokeLinecap="round"
+            fill="none"
+          />
+          <Rect x={7.5} y={30} width={7} height={12} rx={3.5} fill={TEAL} />
+          <Rect x={49.5} y={30} width={7} height={12} rx={3.5} fill={TEAL} />
         </G>
       );
     case 'working':
       return (
         <G>
           <Rect
-            x={43}
-            y={3}
-            width={19}
-            height={10}
-            rx={5}
+            x={37}
+            y={6.5}
+            width={17}
+            height={9}
+            rx={4.5}
             fill="#FFFFFF"
             stroke={TEAL}
             strokeWidth={1.2}
           />
-          <Circle cx={48} cy={8} r={1.4} fill={TEAL} />
-          <Circle cx={52.5} cy={8} r={1.4} fill={TEAL} />
-          <Circle cx={57} cy={8} r={1.4} fill={TEAL} />
+          <Circle cx={41.5} cy={11} r={1.3} fill={TEAL} />
+          <Circle cx={45.5} cy={11} r={1.3} fill={TEAL} />
+          <Circle cx={49.5} cy={11} r={1.3} fill={TEAL} />
         </G>
       );
     case 'searching':
       return (
         <G>
-          <Path d="M51.5 46.5l6.5 6.5" stroke="#2C3E50" strokeWidth={4} strokeLinecap="round" />
+          <Path d="M49 43.5l5 5" stroke="#2C3E50" strokeWidth={4} strokeLinecap="round" />
           <Circle
-            cx={46}
-            cy={41}
-            r={7.5}
+            cx={44}
+            cy={38.5}
+            r={7}
             fill="#FFFFFF"
             fillOpacity={0.45}
             stroke="#2C3E50"
@@ -140,15 +150,15 @@ function Props({ pose }: { readonly pose: ChestnutPose }): React.JSX.Element | n
       return (
         <G>
           <Path
-            d="M47 40v-2.5a3.5 3.5 0 0 1 7 0V40"
+            d="M44 38v-2a3 3 0 0 1 6 0v2"
             stroke="#B07A12"
             strokeWidth={1.8}
             fill="none"
             strokeLinecap="round"
           />
-          <Rect x={43.5} y={40} width={14} height={13} rx={2.5} fill="#FFC24D" />
+          <Rect x={41} y={38} width={12} height={11} rx={2.5} fill="#FFC24D" />
           <Path
-            d="M47.5 45.5q3 2.5 6 0"
+            d="M44.5 42.5q2.5 2.2 5 0"
             stroke="#B07A12"
             strokeWidth={1.5}
             fill="none"
