@@ -14,8 +14,8 @@ export type VoiceGlow = 'send_light' | 'send_dark' | 'cancel_light' | 'cancel_da
 const GLOW_COLOURS: Readonly<Record<VoiceGlow, readonly [string, string, string]>> = Object.freeze({
   send_light: ['#007A7A', '#22C7C3', '#A7EEEA'],
   send_dark: ['#006666', '#0A8F8F', '#0B4F50'],
-  cancel_light: ['#5A1418', '#D9434A', '#FFB3B5'],
-  cancel_dark: ['#4A0F13', '#A8252B', '#4A1518'],
+  cancel_light: ['#4A0F13', '#C0353C', '#FFB3B5'],
+  cancel_dark: ['#3D0C10', '#7A1C22', '#4A1518'],
 });
 
 export function VoiceGlowArt({
@@ -53,7 +53,7 @@ export function VoiceGlowArt({
           gradientUnits="userSpaceOnUse"
         >
           <Stop offset="0" stopColor={core} stopOpacity={1} />
-          <Stop offset="0.6" stopColor={core} stopOpacity={0.85} />
+          <Stop offset="0.6" stopColor={core} stopOpacity={0.95} />
           <Stop offset="1" stopColor={core} stopOpacity={0} />
         </RadialGradient>
       </Defs>
