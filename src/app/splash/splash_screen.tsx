@@ -1,11 +1,12 @@
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
-import { brandPrimary, brandSecondary } from '@/shared/theme/app_theme';
 import { useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { AppCurves } from '@/shared/theme/app_motion';
 import { linearGradientStyle } from '@/shared/theme/gradient';
 import { lockSystemTextScaling } from '@/shared/theme/text_scaling';
+import { BrandMark } from '@/shared/widgets/pictures/brand_mark';
+import { AppTexts } from '@/generated/l10n/app_localizations';
 import { splashPictures as defaultPictures, type SplashPictures } from './splash_assets';
 import { splashBackgroundColors, type SplashVariant } from './splash_background';
 import { SplashAnimatedBackground, splashVeilBlurStyle } from './splash_shapes';
@@ -43,7 +44,9 @@ export function SplashScreen({
         <View testID="splash_fallback" style={StyleSheet.absoluteFill}>
           <SplashAnimatedBackground variant={variant} />
           {variant === 'dark' ? <SplashVeil /> : null}
-          <SplashAnimatedLogo>{logo ?? <SplashBrandMark />}</SplashAnimatedLogo>
+          <SplashAnimatedLogo>
+            {logo ?? <BrandMark testID="splash_brand_mark" accessibilityLabel={AppTexts.appName} />}
+          </SplashAnimatedLogo>
         </View>
       )}
     </View>,
@@ -111,30 +114,7 @@ export function SplashAnimatedLogo({
   );
 }
 
-/** The brand mark drawn in place of the logo picture (101 × 104). */
-function SplashBrandMark(): React.JSX.Element {
-  return (
-    <View
-      style={[
-        styles.mark,
-        linearGradientStyle('to bottom right', [brandSecondary, brandPrimary]),
-        { backgroundColor: argbToCss(brandPrimary) },
-      ]}
-    >
-      <View style={styles.markInner} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { alignItems: 'center', justifyContent: 'center' },
-  mark: {
-    width: 101,
-    height: 104,
-    borderRadius: 28,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  markInner: { width: 44, height: 44, borderRadius: 22, borderWidth: 8, borderColor: '#ffffff' },
 });

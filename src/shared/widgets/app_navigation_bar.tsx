@@ -5,7 +5,7 @@ import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_t
 import { useOverlayRoute } from '@/shared/layout/app_overlay';
 import type { Argb } from '@/shared/theme/argb';
 import { useAppPalette, useTextTheme } from '@/shared/theme/app_theme_context';
-import { AppIcon } from './app_icon';
+import { AppIcon } from './icons/app_icon';
 import { AppText } from './app_text';
 
 export interface AppNavigationBarProps {

@@ -5,7 +5,7 @@ import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_conte
 import { appOverlay } from '@/shared/layout/app_overlay';
 import { argbToCss, argbWhite, type Argb } from '@/shared/theme/argb';
 import { AppCurves } from '@/shared/theme/app_motion';
-import { AppIcon, type AppIconName } from './app_icon';
+import { AppIcon, type AppIconName } from './icons/app_icon';
 import { AppText } from './app_text';
 
 export type AppToastType = 'error' | 'success' | 'info';

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { argbToCss } from '@/shared/theme/argb';
 import { useAppTheme } from '@/shared/theme/app_theme_context';
 import { AppButton } from '@/shared/widgets/app_button';
-import { AppIcon } from '@/shared/widgets/app_icon';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { AppText } from '@/shared/widgets/app_text';
 
 const ERROR_RED = 0xfff44336;

@@ -13,6 +13,7 @@ import { useAppPalette, useAppTheme } from '@/shared/theme/app_theme_context';
 import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
 import { AppText } from '@/shared/widgets/app_text';
 import { showErrorToast } from '@/shared/widgets/app_toast';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
 
 import { PhoneLoginPageVariant } from '../models/auth_records';
@@ -206,9 +207,7 @@ function PhoneLoginScreenBody({
                 { backgroundColor: argbToCss(withOpacity(palette.textSecondary, 0.35)) },
               ]}
             >
-              <AppText variant="labelSmall" weight={700} color={argbWhite}>
-                ×
-              </AppText>
+              <AppIcon name="close" size={12} strokeWidth={3} color={argbWhite} />
             </View>
           </TelemetryGestureTarget>
         ) : null}
@@ -363,18 +362,14 @@ function AgreementCheckbox({
           : { borderColor: argbToCss(withOpacity(palette.textSecondary, 0.6)) },
       ]}
     >
-      {checked ? <View style={styles.checkMark} /> : null}
+      {checked ? <AppIcon name="check" size={12} strokeWidth={3} color={argbWhite} /> : null}
     </TelemetryPressable>
   );
 }
 
 /** A small phone outline. */
 function OneClickIcon({ color }: { readonly color: number }): React.JSX.Element {
-  return (
-    <View style={[styles.phoneIcon, { borderColor: argbToCss(color) }]}>
-      <View style={[styles.phoneIconDot, { backgroundColor: argbToCss(color) }]} />
-    </View>
-  );
+  return <AppIcon name="phone" size={18} strokeWidth={2} color={color} />;
 }
 
 const styles = StyleSheet.create({
@@ -443,15 +438,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  checkMark: { width: 6, height: 6, borderRadius: 3, backgroundColor: '#ffffff' },
-  phoneIcon: {
-    width: 12,
-    height: 18,
-    borderWidth: 1.5,
-    borderRadius: 3,
-    alignItems: 'center',
-    justifyContent: 'flex-end',
-    paddingBottom: 2,
-  },
-  phoneIconDot: { width: 3, height: 3, borderRadius: 1.5 },
 });

@@ -20,6 +20,7 @@ import { argbToCss } from '@/shared/theme/argb';
 import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
 import { AppText } from '@/shared/widgets/app_text';
 import { showErrorToast, showInfoToast } from '@/shared/widgets/app_toast';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import { sendFeedback } from '../state/feedback_composer';
 import { feedbackComposerFactoryProvider } from '../state/feedback_providers';
@@ -118,9 +119,7 @@ export function FeedbackScreen(): React.JSX.Element {
                   将调用系统邮件应用创建反馈邮件。
                 </AppText>
               </View>
-              <AppText variant="bodyLarge" color={palette.textSecondary}>
-                ›
-              </AppText>
+              <AppIcon name="chevron_right" size={20} color={palette.textSecondary} />
             </TelemetryTapTarget>
           </View>
         </ScrollView>

@@ -10,6 +10,8 @@ import {
 
 import { argbToCss, type Argb } from '@/shared/theme/argb';
 import { linearGradientStyle } from '@/shared/theme/gradient';
+import { AppIcon, type AppIconName } from '@/shared/widgets/icons/app_icon';
+import { ChestnutCharacter } from '@/shared/widgets/pictures/chestnut_character';
 
 /**
  * The pictures of the home screen, by their asset names. While a picture is not shipped with the
@@ -60,18 +62,13 @@ function Picture({
   );
 }
 
-const chestnut: Argb = 0xff9a5b2e;
-const chestnutLight: Argb = 0xffc98a52;
-const cream: Argb = 0xfffff4e2;
-
-/** The chestnut mascot; the deep variant wears a magnifier. */
+/** The app's chestnut character; the deep variant holds a magnifier. */
 export function HomeMascot({
   variant,
   size,
   testID,
   style,
 }: ArtProps & { readonly variant: 'home' | 'deep'; readonly size: number }): React.JSX.Element {
-  const u = size / 48;
   const asset =
     variant === 'home'
       ? 'assets/images/home_figma/home_mascot.png'
@@ -82,96 +79,7 @@ export function HomeMascot({
       testID={testID}
       style={[{ width: size, height: size }, style]}
       fallback={
-        <>
-          <View
-            style={{
-              position: 'absolute',
-              left: 6 * u,
-              top: 10 * u,
-              width: 36 * u,
-              height: 34 * u,
-              borderTopLeftRadius: 18 * u,
-              borderTopRightRadius: 18 * u,
-              borderBottomLeftRadius: 16 * u,
-              borderBottomRightRadius: 16 * u,
-              ...linearGradientStyle('to bottom', [chestnutLight, chestnut]),
-              backgroundColor: argbToCss(chestnut),
-            }}
-          />
-          <View
-            style={{
-              position: 'absolute',
-              left: 21 * u,
-              top: 4 * u,
-              width: 6 * u,
-              height: 9 * u,
-              borderRadius: 3 * u,
-              backgroundColor: argbToCss(chestnut),
-            }}
-          />
-          <View
-            style={{
-              position: 'absolute',
-              left: 10 * u,
-              top: 28 * u,
-              width: 28 * u,
-              height: 14 * u,
-              borderRadius: 7 * u,
-              backgroundColor: argbToCss(cream),
-            }}
-          />
-          <View
-            style={{
-              position: 'absolute',
-              left: 16 * u,
-              top: 31 * u,
-              width: 4 * u,
-              height: 4 * u,
-              borderRadius: 2 * u,
-              backgroundColor: '#3a2414',
-            }}
-          />
-          <View
-            style={{
-              position: 'absolute',
-              left: 28 * u,
-              top: 31 * u,
-              width: 4 * u,
-              height: 4 * u,
-              borderRadius: 2 * u,
-              backgroundColor: '#3a2414',
-            }}
-          />
-          {variant === 'deep' ? (
-            <>
-              <View
-                style={{
-                  position: 'absolute',
-                  left: 28 * u,
-                  top: 22 * u,
-                  width: 16 * u,
-                  height: 16 * u,
-                  borderRadius: 8 * u,
-                  borderWidth: 2.5 * u,
-                  borderColor: '#2c3e50',
-                  backgroundColor: 'rgba(255,255,255,0.35)',
-                }}
-              />
-              <View
-                style={{
-                  position: 'absolute',
-                  left: 40 * u,
-                  top: 37 * u,
-                  width: 3 * u,
-                  height: 9 * u,
-                  borderRadius: 1.5 * u,
-                  backgroundColor: '#2c3e50',
-                  transform: [{ rotate: '-40deg' }],
-                }}
-              />
-            </>
-          ) : null}
-        </>
+        <ChestnutCharacter pose={variant === 'home' ? 'greeting' : 'searching'} size={size} />
       }
     />
   );
@@ -201,10 +109,10 @@ export function HomeDefaultCarouselArt({ testID, style }: ArtProps): React.JSX.E
   );
 }
 
-const benefitColors: Readonly<Record<string, Argb>> = Object.freeze({
-  deep_reputation: 0xffff8a4c,
-  deep_cost: 0xff00b8a9,
-  deep_research: 0xff5b7cfa,
+const benefits: Readonly<Record<string, { color: Argb; icon: AppIconName }>> = Object.freeze({
+  deep_reputation: { color: 0xffe5672a, icon: 'like' },
+  deep_cost: { color: 0xff008f8f, icon: 'price_tag' },
+  deep_research: { color: 0xff4a67e0, icon: 'find_same' },
 });
 
 /** The icon of a deep mode benefit row. */
@@ -212,15 +120,15 @@ export function HomeBenefitIcon({
   iconKey,
   testID,
 }: ArtProps & { readonly iconKey: string }): React.JSX.Element {
-  const color = argbToCss(benefitColors[iconKey] ?? 0xff00c2c2);
+  const benefit = benefits[iconKey] ?? { color: 0xff008f8f, icon: 'info_outline' };
   return (
     <Picture
       asset={`assets/images/home_figma/${iconKey}.png`}
       testID={testID}
       style={{ width: 36, height: 36 }}
       fallback={
-        <View style={[styles.benefitIcon, { backgroundColor: color }]}>
-          <View style={styles.benefitIconMark} />
+        <View style={[styles.benefitIcon, { backgroundColor: argbToCss(benefit.color) }]}>
+          <AppIcon name={benefit.icon} size={22} strokeWidth={2} color="#FFFFFF" />
         </View>
       }
     />
@@ -254,5 +162,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  benefitIconMark: { width: 14, height: 14, borderRadius: 7, borderWidth: 3, borderColor: 'white' },
 });

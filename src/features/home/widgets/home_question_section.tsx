@@ -10,7 +10,7 @@ import { AppCurves, useReducedMotion } from '@/shared/theme/app_motion';
 import { homePrimaryTextColor, homeTextStyle } from '@/shared/theme/app_typography';
 import { useAppPalette, useIsDarkMode, useTextTheme } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
-import { AppIcon } from '@/shared/widgets/app_icon';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { AppText } from '@/shared/widgets/app_text';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
 

@@ -11,7 +11,7 @@ import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_conte
 import { appOverlay, type OverlayRoute } from '@/shared/layout/app_overlay';
 import { argbToCss } from '@/shared/theme/argb';
 import { brandPrimary } from '@/shared/theme/app_theme';
-import { AppIcon } from '@/shared/widgets/app_icon';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { AppText } from '@/shared/widgets/app_text';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { showSystemConfirmDialog } from '@/shared/widgets/system_confirm_dialog';

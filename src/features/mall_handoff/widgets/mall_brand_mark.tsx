@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { argbToCss, type Argb } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import type { MallPlatformBrand } from '../models/mall_platform';
 
@@ -28,45 +29,8 @@ export function MallBrandMark({
 }): React.JSX.Element {
   const color = brand.logoAsset ? BRAND_COLORS[brand.platformKey] : undefined;
   if (!color) {
-    const u = size / 48;
-    const c = argbToCss(0xff62656c);
     return (
-      <View testID="mall_brand_storefront" style={{ width: size, height: size }}>
-        <View
-          style={[
-            styles.abs,
-            {
-              left: 6 * u,
-              top: 8 * u,
-              width: 36 * u,
-              height: 10 * u,
-              borderRadius: 3 * u,
-              backgroundColor: c,
-            },
-          ]}
-        />
-        <View
-          style={[
-            styles.abs,
-            {
-              left: 10 * u,
-              top: 20 * u,
-              width: 28 * u,
-              height: 20 * u,
-              borderWidth: 3 * u,
-              borderColor: c,
-              borderBottomLeftRadius: 3 * u,
-              borderBottomRightRadius: 3 * u,
-            },
-          ]}
-        />
-        <View
-          style={[
-            styles.abs,
-            { left: 20 * u, top: 28 * u, width: 8 * u, height: 12 * u, backgroundColor: c },
-          ]}
-        />
-      </View>
+      <AppIcon testID="mall_brand_storefront" name="storefront" size={size} color={0xff62656c} />
     );
   }
   return (
@@ -85,6 +49,5 @@ export function MallBrandMark({
 }
 
 const styles = StyleSheet.create({
-  abs: { position: 'absolute' },
   logo: { alignItems: 'center', justifyContent: 'center' },
 });

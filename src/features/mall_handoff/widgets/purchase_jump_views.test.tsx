@@ -85,7 +85,9 @@ describe('PurchaseJumpOverlay', () => {
     render(<AppOverlayHost />, { wrapper });
     await showOverlay('Amazon');
     expect(screen.getByText('正在跳转Amazon')).toBeTruthy();
-    expect(screen.getByTestId('mall_brand_storefront')).toBeTruthy();
+    expect(
+      screen.getByTestId('mall_brand_storefront', { includeHiddenElements: true }),
+    ).toBeTruthy();
   });
 
   it('completes closed instead of waiting for ever when there is nowhere to show it', async () => {

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
 import { useAppTheme } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
-import { AppIcon } from '@/shared/widgets/app_icon';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 export interface OnboardingGuideScreenProps {
   /** Closes the guide (the prompt binding pops the guide's route). */

@@ -12,7 +12,7 @@ import {
 import { appOverlay, type OverlayRoute } from '@/shared/layout/app_overlay';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
-import { AppIcon } from '@/shared/widgets/app_icon';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { showErrorToast, showInfoToast } from '@/shared/widgets/app_toast';
 import { showSystemConfirmDialog } from '@/shared/widgets/system_confirm_dialog';
 

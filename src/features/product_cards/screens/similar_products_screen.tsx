@@ -26,6 +26,7 @@ import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
 import { showErrorToast } from '@/shared/widgets/app_toast';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import { replaceProductCardActionMenu } from '../widgets/product_card_action_menu';
 import { openProductForPurchase, purchaseOutcome } from '../state/product_card_actions';
@@ -262,12 +263,7 @@ export function SimilarProductsScreen({
               onPress={doClose}
               style={{ width: 52, alignItems: 'center' }}
             >
-              <AppText
-                color={palette.textSecondary}
-                textStyle={{ fontSize: 22, fontWeight: 400, height: 1, letterSpacing: 0 }}
-              >
-                ×
-              </AppText>
+              <AppIcon name="close" size={22} color={palette.textSecondary} />
             </Pressable>
           </TelemetryName>
         </View>

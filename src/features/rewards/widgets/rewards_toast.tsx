@@ -8,6 +8,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { appOverlay } from '@/shared/layout/app_overlay';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
+import { AppIcon, type AppIconName } from '@/shared/widgets/icons/app_icon';
 
 import type { RewardsToast, RewardsToastOverlay } from '../state/rewards_activity_binding';
 
@@ -71,7 +72,10 @@ export class RewardsToastQueue implements RewardsToastOverlay {
   }
 }
 
-const ICON: Record<RewardsToast['icon'], string> = { checkin: '✓', gift: '🎁' };
+const ICON: Record<RewardsToast['icon'], AppIconName> = {
+  checkin: 'check_circle_outline',
+  gift: 'gift',
+};
 
 /** One rewards toast: the icon, the main line in the larger type and the second line below it. */
 export function RewardsToastView({
@@ -85,9 +89,7 @@ export function RewardsToastView({
     <View style={styles.layer} pointerEvents="box-none">
       <View testID={REWARDS_TOAST_TEST_ID} style={styles.card}>
         <View style={styles.icon}>
-          <AppText variant="titleMedium" color={0xff00c2c2}>
-            {ICON[toast.icon]}
-          </AppText>
+          <AppIcon name={ICON[toast.icon]} size={24} color={0xff00c2c2} />
         </View>
         <View style={styles.texts}>
           <AppText variant="titleMedium" color={0xffffffff} numberOfLines={1}>
@@ -104,9 +106,7 @@ export function RewardsToastView({
           onPress={onClose}
           hitSlop={8}
         >
-          <AppText variant="bodyLarge" color={0xccffffff}>
-            ×
-          </AppText>
+          <AppIcon name="close" size={18} color={0xccffffff} />
         </Pressable>
       </View>
     </View>

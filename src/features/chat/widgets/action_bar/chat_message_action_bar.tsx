@@ -9,7 +9,7 @@ import { Animated, Easing, StyleSheet, View } from 'react-native';
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
-import { LineIcon, type LineIconName } from '@/shared/widgets/line_icon';
+import { AppIcon, type AppIconName } from '@/shared/widgets/icons/app_icon';
 
 export interface ChatMessageActionNames {
   readonly likeElementKey: string;
@@ -67,7 +67,7 @@ export function ChatMessageActionBar(props: ChatMessageActionBarProps): React.JS
           <>
             <View style={styles.gap} />
             <MessageActionIconButton
-              glyph="copy"
+              icon="copy"
               iconSize={18}
               iconKey="chat_message_action_copy_icon"
               transformKey="chat_message_action_copy_rotate"
@@ -85,7 +85,7 @@ export function ChatMessageActionBar(props: ChatMessageActionBarProps): React.JS
           <>
             <View style={styles.gap} />
             <MessageActionIconButton
-              glyph="share_flipped"
+              icon="share_flipped"
               iconSize={16}
               iconKey="chat_message_action_share_icon"
               transformKey="chat_message_action_share_frame_flip"
@@ -276,7 +276,7 @@ function FeedbackButton({
           surfaceKey="feedback_surface_like"
           background={palette.actionButtonBackground}
         >
-          <LineIcon
+          <AppIcon
             testID={isLike ? 'feedback_like_icon' : 'feedback_dislike_icon'}
             name={isLike ? 'like' : 'dislike'}
             size={size}
@@ -313,7 +313,7 @@ function ActionSurface({
 }
 
 interface MessageActionIconButtonProps {
-  readonly glyph: LineIconName;
+  readonly icon: AppIconName;
   readonly iconSize: number;
   readonly iconKey: string;
   readonly transformKey: string;
@@ -327,7 +327,7 @@ interface MessageActionIconButtonProps {
 }
 
 function MessageActionIconButton({
-  glyph,
+  icon,
   iconSize,
   iconKey,
   transformKey,
@@ -367,9 +367,9 @@ function MessageActionIconButton({
             transform: [transform === 'halfTurn' ? { rotate: '180deg' } : { scaleY: -1 }],
           }}
         >
-          <LineIcon
+          <AppIcon
             testID={iconKey}
-            name={glyph}
+            name={icon}
             size={iconSize}
             color={argbToCss(palette.actionIconIdle)}
           />

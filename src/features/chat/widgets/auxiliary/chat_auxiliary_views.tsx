@@ -11,6 +11,7 @@ import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap
 import { argbToCss } from '@/shared/theme/argb';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { AppText } from '@/shared/widgets/app_text';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 export function ScrollToBottomButton({ onTap }: { readonly onTap: () => void }): React.JSX.Element {
   const dark = useIsDarkMode();
@@ -42,12 +43,13 @@ export function ScrollToBottomButton({ onTap }: { readonly onTap: () => void }):
         testID="chat_scroll_to_bottom_circle"
         style={[styles.scrollButton, { opacity, backgroundColor: dark ? '#0F0F11' : '#FFFFFF' }]}
       >
-        <AppText
+        <AppIcon
           testID="chat_scroll_to_bottom_arrow"
-          style={[styles.arrow, { color: dark ? '#F9FAFB' : '#111827' }]}
-        >
-          ↓
-        </AppText>
+          name="arrow_down"
+          size={14}
+          strokeWidth={2.4}
+          color={dark ? '#F9FAFB' : '#111827'}
+        />
       </Animated.View>
     </TelemetryGestureTarget>
   );
@@ -102,9 +104,13 @@ export function SuggestedQuestionChip({
             { backgroundColor: argbToCss(palette.suggestionChipBackground) },
           ]}
         >
-          <AppText style={[styles.chipIcon, { color: argbToCss(palette.suggestionText) }]}>
-            ?
-          </AppText>
+          <AppIcon
+            testID="suggested_question_icon"
+            name="chat_bubble"
+            size={12}
+            strokeWidth={2.4}
+            color={palette.suggestionText}
+          />
           <View style={{ width: 4 }} />
           <AppText
             variant="labelLarge"
@@ -170,7 +176,6 @@ const styles = StyleSheet.create({
     shadowRadius: 12,
     elevation: 6,
   },
-  arrow: { fontSize: 14, lineHeight: 14, width: 14, textAlign: 'center' },
   section: { alignItems: 'flex-start' },
   chipOuter: { alignSelf: 'flex-start' },
   chipBorder: { borderRadius: 25, padding: 0.5 },
@@ -182,6 +187,5 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  chipIcon: { width: 12, height: 12, fontSize: 10, lineHeight: 12, textAlign: 'center' },
   chipText: { flexShrink: 1 },
 });

@@ -24,7 +24,7 @@ import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { paletteShadowsToBoxShadow } from '@/shared/theme/app_theme_palette';
 import { useAppPalette, useAppTheme, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { noSystemTextScaling } from '@/shared/theme/text_scaling';
-import { AppIcon } from '@/shared/widgets/app_icon';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { showInfoToast } from '@/shared/widgets/app_toast';
 
 import { heldValue } from '../../state/async_value';
@@ -499,9 +499,7 @@ function RoundButton({
     >
       <View style={[styles.round, { backgroundColor: primary, opacity: enabled ? 1 : 0.45 }]}>
         {kind === 'send' ? (
-          <Text allowFontScaling={false} style={styles.sendGlyph}>
-            ↑
-          </Text>
+          <AppIcon name="arrow_up" size={18} strokeWidth={2.4} color="#ffffff" />
         ) : (
           <View style={styles.stopGlyph} />
         )}
@@ -515,12 +513,7 @@ function ExpandButton({ onTap }: { readonly onTap: () => void }): React.JSX.Elem
   return (
     <TelemetryGestureTarget name="chat_expand_button" accessibilityRole="button" onTap={onTap}>
       <View style={[styles.expand, { backgroundColor: argbToCss(palette.actionButtonBackground) }]}>
-        <Text
-          allowFontScaling={false}
-          style={[styles.expandGlyph, { color: argbToCss(palette.chatTextSecondary) }]}
-        >
-          ⤢
-        </Text>
+        <AppIcon name="expand" size={16} color={palette.chatTextSecondary} />
       </View>
     </TelemetryGestureTarget>
   );
@@ -638,7 +631,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  sendGlyph: { color: '#ffffff', fontSize: 18, fontWeight: '700', lineHeight: 20 },
   stopGlyph: { width: 10, height: 10, borderRadius: 2, backgroundColor: '#ffffff' },
   expand: {
     width: 32,
@@ -647,7 +639,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  expandGlyph: { fontSize: 16 },
   emptyButton: { width: 32, height: 32 },
   sheet: { flex: 1, borderTopLeftRadius: 16, borderTopRightRadius: 16, overflow: 'hidden' },
   header: {

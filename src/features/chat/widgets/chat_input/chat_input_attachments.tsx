@@ -6,10 +6,11 @@ import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
-import { AppIcon } from '@/shared/widgets/app_icon';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import type { ChatAttachment } from '../../state/media/chat_media_attachment_controller';
 import type { ChatInputAttachmentsModel } from './chat_input_attachments_model';
+import { AttachAlbumArt, AttachCameraArt } from './chat_attach_art';
 
 /** The round add/close button at the left of the input row. */
 export function ChatInputAttachButton({
@@ -19,7 +20,6 @@ export function ChatInputAttachButton({
 }): React.JSX.Element {
   const palette = useAppPalette();
   const open = model.isPanelOpen;
-  const color = argbToCss(palette.inkStrong);
   return (
     <View testID="chat_input_attach_button" style={{ width: 44, height: 44 }}>
       <TelemetryIconTarget
@@ -32,19 +32,7 @@ export function ChatInputAttachButton({
           open ? (
             <AppIcon name="close" size={24} color={palette.inkStrong} />
           ) : (
-            <View
-              style={{
-                width: 22,
-                height: 22,
-                borderRadius: 11,
-                borderWidth: 2,
-                borderColor: color,
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
-              <Text style={{ color, fontSize: 16, lineHeight: 18, fontWeight: '600' }}>+</Text>
-            </View>
+            <AppIcon name="add_circle" size={24} color={palette.inkStrong} />
           )
         }
       />
@@ -55,12 +43,12 @@ export function ChatInputAttachButton({
 function ToolCard({
   name,
   label,
-  glyph,
+  art: Art,
   onTap,
 }: {
   name: string;
   label: string;
-  glyph: string;
+  art: typeof AttachAlbumArt;
   onTap: () => void;
 }): React.JSX.Element {
   const palette = useAppPalette();
@@ -80,7 +68,7 @@ function ToolCard({
         justifyContent: 'center',
       }}
     >
-      <Text style={{ fontSize: 24, lineHeight: 32, color: argbToCss(labelColor) }}>{glyph}</Text>
+      <Art testID={`${name}_art`} tint={dark ? argbToCss(labelColor) : undefined} />
       <Text
         style={{
           marginTop: 4,
@@ -107,13 +95,13 @@ export function ChatInputAttachPanel({
       <ToolCard
         name="chat_input_attach_album"
         label="照片"
-        glyph="🖼"
+        art={AttachAlbumArt}
         onTap={() => void model.pickFromAlbum()}
       />
       <ToolCard
         name="chat_input_attach_camera"
         label="拍照"
-        glyph="📷"
+        art={AttachCameraArt}
         onTap={() => void model.takePhoto()}
       />
     </View>

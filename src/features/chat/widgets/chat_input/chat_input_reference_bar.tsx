@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
-import { AppIcon } from '@/shared/widgets/app_icon';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { argbToCss } from '@/shared/theme/argb';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 

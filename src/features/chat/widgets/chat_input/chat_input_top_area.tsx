@@ -9,6 +9,7 @@ import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { homeDeepModeProvider } from '@/features/home/widgets/home_providers';
 
 import { currentConversationIdProvider } from '../../state/chat_providers';
@@ -143,7 +144,7 @@ export function ChatInputTopArea({
           >
             <View style={[styles.chip, { borderColor: argbToCss(chrome.border) }]}>
               <View style={styles.chipIcon}>
-                <ChipGlyph kind={chip.icon} color={foreground} />
+                <AppIcon name={chip.icon} size={18} color={foreground} />
               </View>
               <Text allowFontScaling={false} style={[styles.chipLabel, { color: foreground }]}>
                 {chip.label}
@@ -152,33 +153,6 @@ export function ChatInputTopArea({
           </TelemetryGestureTarget>
         </ScrollView>
       </TelemetryScrollCapture>
-    </View>
-  );
-}
-
-/** The chips' 18-unit icons, drawn with views: a chain link, a bulleted list. */
-function ChipGlyph({
-  kind,
-  color,
-}: {
-  readonly kind: 'link' | 'list';
-  readonly color: string;
-}): React.JSX.Element {
-  if (kind === 'link')
-    return (
-      <View style={styles.glyphBox}>
-        <View style={[styles.linkRing, { borderColor: color, left: 1, top: 6 }]} />
-        <View style={[styles.linkRing, { borderColor: color, left: 7, top: 6 }]} />
-      </View>
-    );
-  return (
-    <View style={styles.glyphBox}>
-      {[4, 8, 12].map((top) => (
-        <React.Fragment key={top}>
-          <View style={[styles.listDot, { backgroundColor: color, top }]} />
-          <View style={[styles.listBar, { backgroundColor: color, top }]} />
-        </React.Fragment>
-      ))}
     </View>
   );
 }
@@ -217,10 +191,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 4,
   },
-  glyphBox: { width: 18, height: 18 },
-  linkRing: { position: 'absolute', width: 10, height: 6, borderRadius: 3, borderWidth: 1.5 },
-  listDot: { position: 'absolute', left: 2, width: 2, height: 2, borderRadius: 1 },
-  listBar: { position: 'absolute', left: 6, width: 10, height: 2, borderRadius: 1 },
   chipLabel: { fontSize: 14, fontWeight: '500', lineHeight: 14 },
   notice: { textAlign: 'center', fontSize: 10, lineHeight: 12, marginTop: 8 },
 });

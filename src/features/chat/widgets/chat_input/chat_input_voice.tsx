@@ -9,7 +9,7 @@ import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { showInfoToast } from '@/shared/widgets/app_toast';
-import { LineIcon } from '@/shared/widgets/line_icon';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import { heldValue } from '../../state/async_value';
 import { currentConversationIdProvider } from '../../state/chat_providers';
@@ -123,7 +123,7 @@ export function VoiceModeToggleButton({
         constraints={{ minWidth: 32, minHeight: 32, maxWidth: 32, maxHeight: 32 }}
         onPressed={() => voice.toggleVoiceMode()}
         style={{ opacity: configured ? 1 : 0.45 }}
-        icon={<LineIcon name={voiceMode ? 'keyboard' : 'mic'} size={22} color={color} />}
+        icon={<AppIcon name={voiceMode ? 'keyboard' : 'mic'} size={22} color={color} />}
       />
     </View>
   );

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
 import { installTrackingTelemetry } from '@/shared/telemetry_capture/testing/capture_test_support';
@@ -81,14 +81,27 @@ describe('showChatContextMenuOverlay', () => {
       showChatContextMenuOverlay(
         { x: 10, y: 10 },
         [
-          { icon: '⧉', label: '复制', telemetryName: 'with_icon', action: () => undefined },
+          { icon: 'copy', label: '复制', telemetryName: 'with_icon', action: () => undefined },
           { label: '分享', telemetryName: 'without_icon', action: () => undefined },
         ],
         () => undefined,
       );
     });
-    expect(screen.getByTestId('with_icon')).toHaveTextContent('⧉复制');
+    expect(screen.getByTestId('with_icon')).toHaveTextContent('复制');
+    expect(
+      within(screen.getByTestId('with_icon')).getByTestId('icon_copy', {
+        includeHiddenElements: true,
+      }),
+    ).toHaveStyle({
+      width: 18,
+      height: 18,
+      marginRight: 4,
+    });
     expect(screen.getByTestId('without_icon')).toHaveTextContent('分享');
-    expect(screen.getByText('⧉')).toHaveStyle({ width: 18, marginRight: 4, fontSize: 18 });
+    expect(
+      within(screen.getByTestId('without_icon')).queryByTestId(/^icon_/, {
+        includeHiddenElements: true,
+      }),
+    ).toBeNull();
   });
 });

@@ -20,6 +20,7 @@ import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap
 import { argbToCss, type Argb } from '@/shared/theme/argb';
 import { useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { AppText } from '@/shared/widgets/app_text';
+import { AppIcon, type AppIconName } from '@/shared/widgets/icons/app_icon';
 
 import {
   contextMenuMaxSize,
@@ -30,8 +31,8 @@ import {
 
 /** One row of the menu. */
 export interface ChatContextMenuItem {
-  /** A glyph drawn before the label, in the row's colour. */
-  readonly icon?: string;
+  /** An icon drawn before the label, in the row's colour. */
+  readonly icon?: AppIconName;
   readonly label: string;
   /** Element key and component of the row's tap telemetry. */
   readonly telemetryName: string;
@@ -98,7 +99,7 @@ function ChatContextMenuRow({
       style={styles.row}
     >
       {item.icon !== undefined ? (
-        <AppText style={[styles.icon, { color: argbToCss(foreground) }]}>{item.icon}</AppText>
+        <AppIcon name={item.icon} size={18} color={foreground} style={styles.icon} />
       ) : null}
       <AppText style={[styles.label, { color: argbToCss(foreground) }]} numberOfLines={1}>
         {item.label}
@@ -254,7 +255,7 @@ const styles = StyleSheet.create({
   },
   divider: { height: 0.5, marginVertical: -0.25 },
   row: { height: 32, flexDirection: 'row', alignItems: 'center' },
-  icon: { fontSize: 18, lineHeight: 22, width: 18, marginRight: 4, textAlign: 'center' },
+  icon: { marginRight: 4 },
   label: { fontSize: 16, fontWeight: '500', lineHeight: 25.6, flexShrink: 1 },
   placed: { position: 'absolute' },
 });

@@ -9,6 +9,7 @@ import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_tar
 import { argbToCss } from '@/shared/theme/argb';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { AppText } from '@/shared/widgets/app_text';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 const DELETE_RED = '#EF4444';
 const SURFACE = 'conversation_delete_sheet';
@@ -51,7 +52,7 @@ function ConversationDeleteSheet({
           },
         ]}
       >
-        <AppText style={styles.icon}>🗑</AppText>
+        <AppIcon name="delete" size={32} color={DELETE_RED} />
         <View style={{ height: 12 }} />
         <AppText style={styles.title} color={palette.textPrimary}>
           删除此会话？
@@ -103,7 +104,6 @@ const styles = StyleSheet.create({
     paddingTop: 24,
     alignItems: 'center',
   },
-  icon: { fontSize: 32, lineHeight: 38, color: DELETE_RED },
   title: { fontSize: 17, fontWeight: '600' },
   message: { fontSize: 13, textAlign: 'center' },
   buttons: { flexDirection: 'row', alignSelf: 'stretch' },

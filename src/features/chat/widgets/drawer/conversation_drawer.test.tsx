@@ -25,6 +25,7 @@ import {
   AuthState,
   AuthStatus,
 } from '@/features/auth/models/auth_records';
+import { AppTexts } from '@/generated/l10n/app_localizations';
 import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
 
 import { ConversationStreamStatus } from '../../state/chat_stream';
@@ -289,6 +290,24 @@ describe('ConversationDrawerView', () => {
     expect(screen.getByTestId('drawer_account_avatar_image').props.source).toEqual({
       uri: 'https://img/a.png',
     });
+  });
+
+  it('draws its icons, brand and default avatar as vectors, with the app name of the catalogue', () => {
+    makeDrawer(null);
+    const hidden = { includeHiddenElements: true };
+    const iconIn = (testID: string, icon: string) =>
+      within(screen.getByTestId(testID, hidden)).getByTestId(`icon_${icon}`, hidden);
+    expect(iconIn('drawer_pill_new_chat_button', 'new_conversation')).toHaveStyle({ width: 24 });
+    expect(iconIn('drawer_pill_wishlist_entry_button', 'heart')).toBeTruthy();
+    expect(iconIn('drawer_price_compare_records_button', 'find_same')).toBeTruthy();
+    expect(screen.getByTestId('drawer_deep_guide_records_button_chevron', hidden)).toBeTruthy();
+    expect(screen.getByTestId('icon_settings', hidden)).toHaveStyle({ width: 20, height: 20 });
+    expect(
+      within(screen.getByTestId('sidebar_logo_light')).getByText(AppTexts.appName),
+    ).toBeTruthy();
+    expect(screen.queryByText(/CORVANE/)).toBeNull();
+    expect(screen.getByTestId('drawer_account_avatar_default', hidden)).toHaveStyle({ width: 32 });
+    expect(screen.getByText('未登录')).toBeTruthy();
   });
 
   it('marks unread deep research notices with a dot', () => {

@@ -24,10 +24,13 @@ import { authUserProvider } from '@/features/auth/state/auth_providers';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
-import { argbToCss } from '@/shared/theme/argb';
+import { withOpacity } from '@/shared/theme/argb';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { showInfoToast } from '@/shared/widgets/app_toast';
 import { AppText } from '@/shared/widgets/app_text';
+import { AppIcon, type AppIconName } from '@/shared/widgets/icons/app_icon';
+import { BrandLogo } from '@/shared/widgets/pictures/brand_mark';
+import { DefaultAvatar } from '@/shared/widgets/pictures/default_avatar';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
 
 import { currentConversationIdProvider } from '../../state/chat_providers';
@@ -165,26 +168,21 @@ export function ConversationDrawerView({
       ]}
     >
       <View style={styles.topBar}>
-        <AppText
-          testID={dark ? 'sidebar_logo_dark' : 'sidebar_logo_light'}
-          style={[styles.logo, { color: foreground }]}
-        >
-          CORVANE
-        </AppText>
+        <BrandLogo testID={dark ? 'sidebar_logo_dark' : 'sidebar_logo_light'} color={foreground} />
         <View style={{ width: 44, height: 44 }} />
       </View>
       <View style={{ height: 29 }} />
       <View style={styles.entries}>
         <DrawerPill
           name="new_chat_button"
-          glyph="＋"
+          icon="new_conversation"
           label="新建对话"
           onTap={() => actions.newChat()}
         />
         <View style={{ height: 8 }} />
         <DrawerPill
           name="wishlist_entry_button"
-          glyph="♡"
+          icon="heart"
           label="心愿清单"
           onTap={() => actions.openWishlist()}
         />
@@ -192,7 +190,7 @@ export function ConversationDrawerView({
         <RecordRow
           testID="drawer_price_compare_records_button"
           name="price_compare_records_entry_button"
-          glyph="⌕"
+          icon="find_same"
           label="找同款记录"
           onTap={() => actions.openPriceCompareRecords()}
         />
@@ -200,7 +198,7 @@ export function ConversationDrawerView({
         <RecordRow
           testID="drawer_deep_guide_records_button"
           name="deep_guide_records_entry_button"
-          glyph="☰"
+          icon="records"
           label="深度攻略记录"
           unread={deepResearchUnread > 0}
           onTap={() => actions.openDeepResearchRecords()}
@@ -231,7 +229,7 @@ export function ConversationDrawerView({
                 style={styles.avatarImage}
               />
             ) : (
-              <AppText style={styles.avatarGlyph}>👤</AppText>
+              <DefaultAvatar testID="drawer_account_avatar_default" size={32} />
             )}
           </View>
           <View style={{ width: 8 }} />
@@ -246,7 +244,7 @@ export function ConversationDrawerView({
             style={styles.settings}
             onTap={() => actions.openSettings()}
           >
-            <AppText style={[styles.gear, { color: foreground }]}>⚙</AppText>
+            <AppIcon name="settings" size={20} color={foreground} />
           </TelemetryTapTarget>
         </View>
       </View>
@@ -256,12 +254,12 @@ export function ConversationDrawerView({
 
 function DrawerPill({
   name,
-  glyph,
+  icon,
   label,
   onTap,
 }: {
   readonly name: string;
-  readonly glyph: string;
+  readonly icon: AppIconName;
   readonly label: string;
   readonly onTap: () => void;
 }): React.JSX.Element {
@@ -280,7 +278,7 @@ function DrawerPill({
           : { borderColor: '#DFDFE2', backgroundColor: '#FFFFFF' },
       ]}
     >
-      <AppText style={[styles.pillGlyph, { color: foreground }]}>{glyph}</AppText>
+      <AppIcon name={icon} size={24} color={foreground} />
       <View style={{ width: 8 }} />
       <AppText style={[styles.pillLabel, { color: foreground }]}>{label}</AppText>
     </TelemetryTapTarget>
@@ -290,14 +288,14 @@ function DrawerPill({
 function RecordRow({
   testID,
   name,
-  glyph,
+  icon,
   label,
   unread = false,
   onTap,
 }: {
   readonly testID: string;
   readonly name: string;
-  readonly glyph: string;
+  readonly icon: AppIconName;
   readonly label: string;
   readonly unread?: boolean;
   readonly onTap: () => void;
@@ -312,7 +310,7 @@ function RecordRow({
       onTap={onTap}
       style={styles.recordRow}
     >
-      <AppText style={[styles.pillGlyph, { color: foreground }]}>{glyph}</AppText>
+      <AppIcon name={icon} size={24} color={foreground} />
       <View style={{ width: 8 }} />
       <AppText numberOfLines={1} style={[styles.recordLabel, { color: foreground }]}>
         {label}
@@ -323,7 +321,12 @@ function RecordRow({
           <View style={{ width: 8 }} />
         </>
       ) : null}
-      <AppText style={[styles.chevron, { color: dark ? '#FFFFFF' : '#80828D' }]}>›</AppText>
+      <AppIcon
+        testID={`${testID}_chevron`}
+        name="chevron_right"
+        size={24}
+        color={dark ? '#FFFFFF' : '#80828D'}
+      />
     </TelemetryTapTarget>
   );
 }
@@ -422,11 +425,12 @@ function EmptyState({ error }: { readonly error: boolean }): React.JSX.Element {
       testID={error ? 'conversation_drawer_error' : 'conversation_drawer_empty'}
       style={styles.empty}
     >
-      <AppText
-        style={[styles.emptyIcon, { color: argbToCss(palette.textSecondary), opacity: 0.35 }]}
-      >
-        {error ? '☁' : '💬'}
-      </AppText>
+      <AppIcon
+        name={error ? 'cloud_off' : 'chat_bubble'}
+        size={48}
+        strokeWidth={1.5}
+        color={withOpacity(palette.textSecondary, 0.35)}
+      />
       <View style={{ height: 16 }} />
       <AppText style={styles.emptyTitle} color={palette.textPrimary}>
         {error ? '加载失败' : '还没有对话'}
@@ -487,7 +491,7 @@ function ConversationTile({
       {...pan.panHandlers}
     >
       <View style={styles.swipeBackground}>
-        <AppText style={styles.swipeIcon}>🗑</AppText>
+        <AppIcon name="delete" size={20} color="#FFFFFF" />
       </View>
       <Animated.View style={{ transform: [{ translateX: offset }] }}>
         <TelemetryTapTarget
@@ -567,7 +571,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  logo: { fontSize: 20, fontWeight: '700', letterSpacing: 1 },
   entries: { paddingHorizontal: 21 },
   pill: {
     height: 40,
@@ -579,7 +582,6 @@ const styles = StyleSheet.create({
     shadowColor: '#000000',
     shadowOffset: { width: 0, height: 0 },
   },
-  pillGlyph: { fontSize: 20, lineHeight: 24, width: 24, textAlign: 'center' },
   pillLabel: { fontSize: 16, fontWeight: '500' },
   recordRow: {
     height: 40,
@@ -589,7 +591,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   recordLabel: { flex: 1, fontSize: 16, fontWeight: '500', lineHeight: 23.68 },
-  chevron: { fontSize: 22, lineHeight: 24, width: 24, textAlign: 'center' },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: DELETE_RED },
   listArea: { flex: 1 },
   groupedList: { paddingLeft: 21, paddingRight: 21, paddingBottom: 24 },
@@ -602,7 +603,6 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   empty: { alignItems: 'center', padding: 32 },
-  emptyIcon: { fontSize: 48, lineHeight: 56 },
   emptyTitle: { fontWeight: '500' },
   tileFrame: { position: 'relative' },
   swipeBackground: {
@@ -617,7 +617,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingRight: 24,
   },
-  swipeIcon: { fontSize: 20, color: '#FFFFFF' },
   tile: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -661,9 +660,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarGlyph: { fontSize: 18 },
   avatarImage: { width: 32, height: 32, borderRadius: 16 },
   userName: { flex: 1, fontSize: 14 },
   settings: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
-  gear: { fontSize: 20 },
 });

@@ -4,6 +4,7 @@ import type { Marked, Token, Tokens } from 'marked';
 import type { ImageSourcePolicy } from '@/data/config/image_source_policy';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { argbBlack, argbToCss, withOpacity, type Argb } from '@/shared/theme/argb';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import {
   IncrementalMarkdownLexer,
   colorSpanComponent,
@@ -274,16 +275,21 @@ function renderBlock(token: Token, settings: MarkdownRenderSettings): React.Reac
       return (
         <View style={styles.list}>
           {t.items.map((item, i) => {
-            const marker = item.task
-              ? item.checked
-                ? '☑'
-                : '☐'
-              : t.ordered
-                ? `${start + i}.`
-                : '•';
+            const marker = t.ordered ? `${start + i}.` : '•';
             return (
               <View key={i} style={styles.listItem}>
-                <Text style={[base, styles.listMarker]}>{marker}</Text>
+                {item.task ? (
+                  <View style={[styles.listMarker, lineBoxOf(base)]}>
+                    <AppIcon
+                      testID={item.checked ? 'markdown_task_checked' : 'markdown_task_open'}
+                      name={item.checked ? 'checkbox_checked' : 'checkbox'}
+                      size={base.fontSize ?? 16}
+                      color={typeof base.color === 'string' ? base.color : '#000000'}
+                    />
+                  </View>
+                ) : (
+                  <Text style={[base, styles.listMarker]}>{marker}</Text>
+                )}
                 <View style={styles.listBody}>
                   {renderBlocks(
                     item.tokens.filter((c) => c.type !== 'checkbox'),
@@ -309,6 +315,11 @@ function renderBlock(token: Token, settings: MarkdownRenderSettings): React.Reac
         <Text style={base}>{token.raw.trimEnd()}</Text>
       ) : null;
   }
+}
+
+/** A box one text line high, so a drawn marker sits on the first line of its item. */
+function lineBoxOf(style: TextStyle): { height: number } {
+  return { height: style.lineHeight ?? (style.fontSize ?? 16) * 1.5 };
 }
 
 function renderBlocks(
@@ -435,7 +446,7 @@ const styles = StyleSheet.create({
   quote: { borderLeftWidth: 3, paddingLeft: 10, marginVertical: 4 },
   list: { marginVertical: 4 },
   listItem: { flexDirection: 'row', alignItems: 'flex-start' },
-  listMarker: { minWidth: 20, paddingRight: 4 },
+  listMarker: { minWidth: 20, paddingRight: 4, justifyContent: 'center' },
   listBody: { flex: 1 },
   rule: { height: StyleSheet.hairlineWidth, marginVertical: 12, alignSelf: 'stretch' },
 });

@@ -1,9 +1,11 @@
 /** The round avatar of the chat's status line: the status character over a themed surface. */
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
+import Svg, { Circle } from 'react-native-svg';
 
 import type { ChatStatusAsset } from '@/features/chat/models/status/standard_tool_status_map';
 import { useIsDarkMode } from '@/shared/theme/app_theme_context';
+import { ChestnutCharacter, type ChestnutPose } from '@/shared/widgets/pictures/chestnut_character';
 
 export interface ChatStatusCharacterProps {
   readonly asset: ChatStatusAsset;
@@ -12,22 +14,45 @@ export interface ChatStatusCharacterProps {
   readonly accessibilityLabel: string;
 }
 
-/**
- * The status character. The character animations are not in the app's assets yet, so it is a
- * labelled, sized stand-in named after the asset.
- */
+/** The pose of the app's character for each status asset. */
+const POSES: Readonly<Record<ChatStatusAsset, ChestnutPose>> = Object.freeze({
+  listening: 'listening',
+  working: 'working',
+  idle: 'idle',
+  idleAlt: 'idleAlt',
+  greeting: 'greeting',
+  error: 'error',
+  shopping: 'shopping',
+  searching: 'searching',
+});
+
+/** The status character: the app's chestnut in the pose of the asset. */
 function ChatStatusCharacter({
   asset,
   size,
   accessibilityLabel,
 }: ChatStatusCharacterProps): React.JSX.Element {
   return (
-    <View
+    <ChestnutCharacter
       testID={`chat_status_character_${asset}`}
-      accessible
+      pose={POSES[asset]}
+      size={size}
       accessibilityLabel={accessibilityLabel}
-      style={{ width: size, height: size }}
     />
+  );
+}
+
+/** The light theme's surface: a white disc in a faint teal halo, 70 × 70 around the 62 square. */
+function LightSurface({ size }: { readonly size: number }): React.JSX.Element {
+  const box = size + 8;
+  const c = box / 2;
+  const r = size / 2;
+  return (
+    <Svg width={box} height={box} viewBox={`0 0 ${box} ${box}`}>
+      <Circle cx={c} cy={r + 1.5} r={r + 3} fill="#00C2C2" opacity={0.06} />
+      <Circle cx={c} cy={r + 1} r={r + 1.5} fill="#00C2C2" opacity={0.08} />
+      <Circle cx={c} cy={r} r={r} fill="#FFFFFF" stroke="#DDF1F0" strokeWidth={1} />
+    </Svg>
   );
 }
 
@@ -62,7 +87,9 @@ export function ChatStatusMedia({
           importantForAccessibility="no-hide-descendants"
           accessibilityElementsHidden
           style={[styles.lightSurface, { width: size + 8, height: size + 8, left: -4 }]}
-        />
+        >
+          <LightSurface size={size} />
+        </View>
       )}
       <View style={[StyleSheet.absoluteFill, styles.oval, { borderRadius: size / 2 }]}>
         <View style={styles.character}>
@@ -83,13 +110,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#232326',
     boxShadow: '0px 4px 4px rgba(0, 0, 0, 0.25)',
   },
-  // The light surface picture is not among the assets yet; a soft disc of its size stands in.
-  lightSurface: {
-    position: 'absolute',
-    top: 0,
-    borderRadius: 35,
-    backgroundColor: '#F4F6F8',
-  },
+  lightSurface: { position: 'absolute', top: 0 },
   oval: { overflow: 'hidden' },
   character: { position: 'absolute', left: -2, top: 3 },
 });

@@ -19,6 +19,7 @@ import {
   type AppTextVariant,
 } from '@/shared/theme/app_typography';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import { MessageMarkdown } from './message_markdown';
 
@@ -174,7 +175,7 @@ export function ActionCardDisplayWidget({
           ) : null}
         </View>
         <View style={styles.actionTrailing}>
-          <Text style={styles.chevron}>›</Text>
+          <AppIcon name="chevron_right" size={16} strokeWidth={2.6} color="#FFFFFF" />
         </View>
       </View>
     </TelemetryTapTarget>
@@ -301,6 +302,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     boxShadow: '0px 2px 4px rgba(136, 120, 140, 0.1)',
   },
-  chevron: { color: '#FFFFFF', fontSize: 16, lineHeight: 18, fontWeight: '700' },
   placeholder: { flexDirection: 'row', alignItems: 'center', height: 24, gap: 8 },
 });

@@ -13,7 +13,7 @@ import { debugPrint } from '@/infra/logging/debug_print';
 import { ProductCardData } from '@/features/chat/models/product_card_data';
 import { useAppTheme } from '@/shared/theme/app_theme_context';
 import { toRNTextStyle } from '@/shared/theme/app_typography';
-import { AppIcon } from '@/shared/widgets/app_icon';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import {
   ActionCardDisplayWidget,

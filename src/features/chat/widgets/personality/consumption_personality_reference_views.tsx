@@ -6,6 +6,7 @@ import type { JsonMap } from '@/core/json';
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { AppText } from '@/shared/widgets/app_text';
 
 import { buildConsumptionPersonalityReferenceLabelFromReference } from '../../models/consumption_personality_query_extra';
@@ -18,16 +19,7 @@ const CHIP_BACKGROUND_LIGHT: Argb = 0xfffaf8fa;
 
 /** The personality reference icon: a small face in the label colour. */
 function PersonalityReferenceIcon({ color }: { readonly color: Argb }): React.JSX.Element {
-  const c = argbToCss(color);
-  return (
-    <View style={[styles.icon, { borderColor: c }]}>
-      <View style={styles.eyes}>
-        <View style={[styles.eye, { backgroundColor: c }]} />
-        <View style={[styles.eye, { backgroundColor: c }]} />
-      </View>
-      <View style={[styles.mouth, { borderColor: c }]} />
-    </View>
-  );
+  return <AppIcon name="smile" size={18} color={color} style={styles.icon} />;
 }
 
 export interface ConsumptionPersonalityReferenceMessageChipProps {
@@ -123,25 +115,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  icon: {
-    width: 18,
-    height: 18,
-    borderRadius: 9,
-    borderWidth: 1.5,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: 6,
-  },
-  eyes: { flexDirection: 'row', width: 8, justifyContent: 'space-between', marginTop: 1 },
-  eye: { width: 2, height: 2, borderRadius: 1 },
-  mouth: {
-    width: 6,
-    height: 3,
-    borderBottomWidth: 1.5,
-    borderBottomLeftRadius: 3,
-    borderBottomRightRadius: 3,
-    marginTop: 1,
-  },
+  icon: { marginRight: 6 },
   label: { fontSize: 12, lineHeight: 12 * 1.1, flexShrink: 1 },
   divider: { height: 0.5, marginTop: 8, marginBottom: 8 },
 });

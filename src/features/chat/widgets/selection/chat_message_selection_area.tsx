@@ -101,19 +101,19 @@ export function ChatMessageSelectionArea({
             borderRadius={20}
             items={[
               {
-                icon: '⤴',
+                icon: 'share',
                 label: '分享对话',
                 telemetryName: names.shareConversation,
                 action: () => controller.share(),
               },
               {
-                icon: '⧉',
+                icon: 'copy',
                 label: '复制',
                 telemetryName: names.copyAll,
                 action: () => void controller.copyWholeMessage(),
               },
               {
-                icon: '⌶',
+                icon: 'text_select',
                 label: '选取文字',
                 telemetryName: names.selectText,
                 action: () => controller.enableNativeSelection('select_text'),

@@ -4,8 +4,9 @@ import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
-import { argbToCss, withOpacity, type Argb } from '@/shared/theme/argb';
+import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { linearGradientStyle } from '@/shared/theme/gradient';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 export interface ConversationMenuButtonProps {
   readonly onPressed: () => void;
@@ -26,18 +27,6 @@ function darkHomeToolbarDecoration(circular: boolean): ViewStyle {
     borderWidth: 0.7,
     borderRadius: circular ? 22 : 24,
   };
-}
-
-/** The list icon: three rounded strokes, the lower ones shorter. */
-function MenuIcon({ color, testID }: { color: Argb; testID?: string }): React.JSX.Element {
-  const c = argbToCss(color);
-  return (
-    <View testID={testID} style={styles.icon}>
-      <View style={[styles.stroke, { width: 18, backgroundColor: c }]} />
-      <View style={[styles.stroke, { width: 14, backgroundColor: c }]} />
-      <View style={[styles.stroke, { width: 10, backgroundColor: c }]} />
-    </View>
-  );
 }
 
 export function ConversationMenuButton({
@@ -72,7 +61,13 @@ export function ConversationMenuButton({
         onPressed={onPressed}
         icon={
           <View>
-            <MenuIcon color={dark ? palette.textPrimary : 0xff000000} testID={iconKey} />
+            <AppIcon
+              name="menu"
+              size={24}
+              strokeWidth={2}
+              color={dark ? palette.textPrimary : 0xff000000}
+              testID={iconKey}
+            />
             {notificationDot ? <View style={styles.dot}>{notificationDot}</View> : null}
           </View>
         }
@@ -83,7 +78,5 @@ export function ConversationMenuButton({
 
 const styles = StyleSheet.create({
   box: { width: 44, height: 44 },
-  icon: { width: 24, height: 24, justifyContent: 'center', gap: 4, paddingLeft: 3 },
-  stroke: { height: 2, borderRadius: 1 },
   dot: { position: 'absolute', top: -2, right: -2 },
 });

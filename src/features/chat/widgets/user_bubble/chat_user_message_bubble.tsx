@@ -19,6 +19,7 @@ import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_tar
 import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { AppText } from '@/shared/widgets/app_text';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import { ConsumptionPersonalityReferenceMessageHeader } from '../personality/consumption_personality_reference_views';
 import type { ProductCardData } from '../../models/product_card_data';
@@ -333,9 +334,12 @@ function AttachedImagePlaceholder({ error }: { readonly error: boolean }): React
       ]}
     >
       {error ? (
-        <AppText testID="chat_user_message_image_error" style={{ color: muted, fontSize: 20 }}>
-          ⊘
-        </AppText>
+        <AppIcon
+          testID="chat_user_message_image_error"
+          name="broken_image"
+          size={20}
+          color={muted}
+        />
       ) : (
         <ActivityIndicator testID="chat_user_message_image_loading" size={20} color={muted} />
       )}

@@ -8,19 +8,23 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { argbToCss } from '@/shared/theme/argb';
+import { argbToCss, type Argb } from '@/shared/theme/argb';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
-import { linearGradientStyle } from '@/shared/theme/gradient';
 
 import { VoiceWaveformState, voiceWaveformBars, type WaveformBar } from './chat_voice_waveform';
+import { VoiceGlowArt, type VoiceGlow } from './chat_voice_glow_art';
 
 const CANCEL_COLOR = 0xffff6669;
 const SEND_COLOR = 0xffffffff;
 const GLOW_ASPECT = 0.5422885572139303;
 const FADE_MS = 280;
+const GLOWS: readonly VoiceGlow[] = ['send_light', 'send_dark', 'cancel_light', 'cancel_dark'];
 
 /** The colours of the overlay for the theme and the cancel zone. */
-export function voiceVisualTokens(dark: boolean, cancel: boolean) {
+export function voiceVisualTokens(
+  dark: boolean,
+  cancel: boolean,
+): { glow: VoiceGlow; labelColor: Argb; waveformColor: Argb } {
   return {
     glow: cancel ? (dark ? 'cancel_dark' : 'cancel_light') : dark ? 'send_dark' : 'send_light',
     labelColor: cancel ? CANCEL_COLOR : SEND_COLOR,
@@ -28,21 +32,17 @@ export function voiceVisualTokens(dark: boolean, cancel: boolean) {
   };
 }
 
-/** Glow colours drawn as gradients: the brand's blue to send, red to cancel. */
-function glowStops(glow: string): readonly number[] {
-  switch (glow) {
-    case 'cancel_dark':
-      return [0x00ff6669, 0x66b3262b, 0xe6401013];
-    case 'cancel_light':
-      return [0x00ff6669, 0x80ff8a8c, 0xf2ff5c60];
-    case 'send_dark':
-      return [0x003d7bff, 0x66264da6, 0xe6182f66];
-    default:
-      return [0x003d7bff, 0x805c92ff, 0xf23d7bff];
-  }
-}
-
-function GlowLayer({ glow, visible }: { glow: string; visible: boolean }): React.JSX.Element {
+function GlowLayer({
+  glow,
+  visible,
+  width,
+  height,
+}: {
+  glow: VoiceGlow;
+  visible: boolean;
+  width: number;
+  height: number;
+}): React.JSX.Element {
   const [opacity] = useState(() => new Animated.Value(visible ? 1 : 0));
   useEffect(() => {
     Animated.timing(opacity, {
@@ -54,12 +54,12 @@ function GlowLayer({ glow, visible }: { glow: string; visible: boolean }): React
   }, [opacity, visible]);
   return (
     <Animated.View
+      testID={`chat_voice_glow_${glow}`}
       pointerEvents="none"
-      style={[
-        { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, opacity },
-        linearGradientStyle('to bottom', glowStops(glow), [0, 0.3, 1]),
-      ]}
-    />
+      style={{ position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, opacity }}
+    >
+      <VoiceGlowArt glow={glow} width={width} height={height} />
+    </Animated.View>
   );
 }
 
@@ -153,8 +153,14 @@ export function VoiceRecordingOverlay({
           backgroundColor: argbToCss(palette.chatBackground & 0x00ffffff),
         }}
       >
-        {['send_light', 'send_dark', 'cancel_light', 'cancel_dark'].map((glow) => (
-          <GlowLayer key={glow} glow={glow} visible={glow === tokens.glow} />
+        {GLOWS.map((glow) => (
+          <GlowLayer
+            key={glow}
+            glow={glow}
+            visible={glow === tokens.glow}
+            width={width}
+            height={glowHeight}
+          />
         ))}
       </View>
       <View

@@ -44,6 +44,7 @@ import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
 import { showErrorToast } from '@/shared/widgets/app_toast';
 import { showSystemConfirmDialog } from '@/shared/widgets/system_confirm_dialog';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import {
   clampQuestionIndex,
@@ -338,12 +339,7 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
             onPress={() => void onClose()}
             hitSlop={8}
           >
-            <AppText
-              style={{ color: sub }}
-              textStyle={{ fontSize: 18, fontWeight: 400, height: 1, letterSpacing: 0 }}
-            >
-              ×
-            </AppText>
+            <AppIcon name="close" size={18} color={sub} />
           </Pressable>
         </TelemetryName>
       </View>

@@ -25,6 +25,7 @@ import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scr
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import {
   compareProductsProvider,
@@ -152,12 +153,7 @@ export function SessionProductListSheet(props: SessionProductListSheetProps): Re
               onPress={props.onClose}
               hitSlop={8}
             >
-              <AppText
-                color={palette.textSecondary}
-                textStyle={{ fontSize: 22, fontWeight: 400, height: 1, letterSpacing: 0 }}
-              >
-                ×
-              </AppText>
+              <AppIcon name="close" size={22} color={palette.textSecondary} />
             </Pressable>
           </TelemetryName>
         </View>
@@ -177,13 +173,14 @@ export function SessionProductListSheet(props: SessionProductListSheetProps): Re
               >
                 时间
               </AppText>
-              <AppText
+              <AppIcon
                 testID="chat_session_product_list_sort_arrow"
+                name={descending ? 'arrow_down' : 'arrow_up'}
+                size={14}
+                strokeWidth={2.2}
                 color={palette.textPrimary}
-                textStyle={{ fontSize: 14, fontWeight: 500, height: 1.3, letterSpacing: 0 }}
-              >
-                {descending ? ' ↓' : ' ↑'}
-              </AppText>
+                style={{ marginLeft: 2 }}
+              />
             </Pressable>
           </TelemetryName>
           <View style={{ flex: 1 }} />

@@ -1,0 +1,65 @@
+import React from 'react';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
+
+import { argbToCss, type Argb } from '@/shared/theme/argb';
+
+import { ICON_PATHS, type AppIconName } from './icon_paths';
+
+export type { AppIconName } from './icon_paths';
+
+export interface AppIconProps {
+  readonly name: AppIconName;
+  /** Side of the square in logical pixels; the paths are drawn on a 24-unit grid scaled to it. */
+  readonly size?: number;
+  /** A theme colour (ARGB) or any CSS colour. */
+  readonly color: Argb | string;
+  /** Stroke width in grid units. */
+  readonly strokeWidth?: number;
+  /** `icon_<name>` unless given. */
+  readonly testID?: string;
+  /** Makes the icon an accessible image with this name; without it the icon is hidden. */
+  readonly accessibilityLabel?: string;
+  readonly style?: StyleProp<ViewStyle>;
+}
+
+/** One icon of the app's vector set, in one colour; it never depends on the fonts at hand. */
+export function AppIcon({
+  name,
+  size = 24,
+  color,
+  strokeWidth = 1.8,
+  testID,
+  accessibilityLabel,
+  style,
+}: AppIconProps): React.JSX.Element {
+  const css = typeof color === 'number' ? argbToCss(color) : color;
+  const drawing: { readonly stroke?: string; readonly fill?: string } = ICON_PATHS[name];
+  const labelled = accessibilityLabel !== undefined;
+  return (
+    <View
+      testID={testID ?? `icon_${name}`}
+      pointerEvents="none"
+      accessible={labelled}
+      accessibilityRole={labelled ? 'image' : undefined}
+      accessibilityLabel={accessibilityLabel}
+      accessibilityElementsHidden={!labelled}
+      importantForAccessibility={labelled ? 'yes' : 'no-hide-descendants'}
+      aria-hidden={!labelled}
+      style={[{ width: size, height: size }, style]}
+    >
+      <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
+        {drawing.stroke !== undefined ? (
+          <Path
+            d={drawing.stroke}
+            stroke={css}
+            strokeWidth={strokeWidth}
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+        ) : null}
+        {drawing.fill !== undefined ? <Path d={drawing.fill} fill={css} /> : null}
+      </Svg>
+    </View>
+  );
+}
