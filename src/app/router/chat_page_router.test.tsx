@@ -143,7 +143,9 @@ describe('the chat page at start-up', () => {
     async (_when, signInAfterShown) => {
       const frame = await chatPageInTheAppRouter({ signInAfterShown });
       // The page's start-up refresh and the list's first build have both run.
-      await waitFor(() => expect(frame.store.get(conversationsRefreshedOnColdStartProvider).refreshed).toBe(true));
+      await waitFor(() =>
+        expect(frame.store.get(conversationsRefreshedOnColdStartProvider).refreshed).toBe(true),
+      );
       const list = frame.store.get(conversationListNotifierProvider);
       await waitFor(() => expect(list.state.status).toBe('data'));
       const asked = backend.requests.filter((r) => r.path === '/api/v1/app/conversations/list');
