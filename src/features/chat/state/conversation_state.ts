@@ -3,7 +3,7 @@
  * brought in step with the server, keeping what this device created and the server does not know
  * yet, taking over the server's ids, and deleting conversations.
  */
-import { atom, type Atom } from 'jotai';
+import { atom, type Atom, type Getter } from 'jotai';
 import { atomEffect } from 'jotai-effect';
 
 import {
@@ -597,15 +597,19 @@ function watchedNotifier<S, C extends Buildable<S>>(
   return value;
 }
 
-/** The notifier of the visible conversation (one per registry). */
-export const currentConversationNotifierProvider: Atom<CurrentConversation> = atom((get) => {
+/** The signed-in state and the repository as both notifiers read them: when they use them. */
+function sessionReads(get: Getter) {
   const auth = get(authHandleProvider);
   const repository = get(repositoryHandleProvider);
+  return { auth: () => auth.get(), repository: () => repository.get() };
+}
+
+/** The notifier of the visible conversation (one per registry). */
+export const currentConversationNotifierProvider: Atom<CurrentConversation> = atom((get) => {
   const currentId = get(currentIdHandleProvider);
   const pending = get(pendingFeedbackHandleProvider);
   return new CurrentConversation({
-    auth: () => auth.get(),
-    repository: () => repository.get(),
+    ...sessionReads(get),
     currentId: () => currentId.get(),
     pendingFeedback: () => pending.get(),
     feedback: get(feedbackCellsProvider),
@@ -625,13 +629,10 @@ export const currentConversationProvider: Atom<AsyncValue<Conversation | null>> 
 
 /** The notifier of the conversation list (one per registry). */
 export const conversationListNotifierProvider: Atom<ConversationList> = atom((get) => {
-  const auth = get(authHandleProvider);
-  const repository = get(repositoryHandleProvider);
   const canceller = get(cancellerHandleProvider);
   const visible = get(currentConversationNotifierProvider);
   return new ConversationList({
-    auth: () => auth.get(),
-    repository: () => repository.get(),
+    ...sessionReads(get),
     visible: () => visible.held,
     cancelStream: () => canceller.get(),
   });
