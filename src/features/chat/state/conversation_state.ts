@@ -121,17 +121,22 @@ export class ConversationList extends ObservableState<AsyncValue<Conversation[]>
     this.state = AsyncValues.loading();
   }
 
+  /** The signed-in user's cache scope; with none readable the list is emptied and null answered. */
+  #readableScope(): string | null {
+    const auth = this.deps.auth();
+    const scope = chatCacheScopePublicUserIdFromAuthState(auth);
+    if (canReadChatCache(auth) && scope !== null) return scope;
+    this.#loadedScope = null;
+    this.#syncedScope = null;
+    this.state = AsyncValues.data([]);
+    return null;
+  }
+
   async build(): Promise<void> {
     const epoch = ++this.#epoch;
     const current = () => epoch === this.#epoch;
-    const auth = this.deps.auth();
-    const scope = chatCacheScopePublicUserIdFromAuthState(auth);
-    if (!canReadChatCache(auth) || scope === null) {
-      this.#loadedScope = null;
-      this.#syncedScope = null;
-      this.state = AsyncValues.data([]);
-      return;
-    }
+    const scope = this.#readableScope();
+    if (scope === null) return;
     this.state = AsyncValues.loading(this.state);
     const sameScope = this.#loadedScope === scope;
     this.#loadedScope = scope;
@@ -160,14 +165,8 @@ export class ConversationList extends ObservableState<AsyncValue<Conversation[]>
 
   /** Brings the list in step with the server; the loading state shows meanwhile. */
   async refresh(): Promise<void> {
-    const auth = this.deps.auth();
-    const scope = chatCacheScopePublicUserIdFromAuthState(auth);
-    if (!canReadChatCache(auth) || scope === null) {
-      this.#loadedScope = null;
-      this.#syncedScope = null;
-      this.state = AsyncValues.data([]);
-      return;
-    }
+    const scope = this.#readableScope();
+    if (scope === null) return;
     await this.#syncFromRemote(this.#loadedScope === scope, scope, true);
   }
 
