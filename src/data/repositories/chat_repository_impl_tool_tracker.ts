@@ -1,4 +1,5 @@
 import { ToolResult } from '@/domain/models/ai_response_metadata';
+import { toolContentKindOf } from '@/domain/models/tool_content_kind';
 import type { ToolResultData } from '@/data/network/stream/stream_event_records';
 
 import type { RepoLogger } from './chat_repository_impl_helpers';
@@ -81,39 +82,13 @@ function decodeJsonMap(text: string | undefined): JsonObject | undefined {
   }
 }
 
-/** Which kind of content a call streams: its running previews are kept apart by it. */
-export function toolContentKind(type: string, answer: string | undefined): string {
-  switch (type.trim()) {
-    case 'tool_link':
-    case 'tool_reference_list':
-      return 'sources';
-    case 'tool_image_list':
-      return 'images';
-    case 'questionnaire_interrupt':
-    case 'follow_up_questionnaire':
-      return 'questionnaire';
-    case 'tool_text':
-    case 'tool_thinking':
-      return 'text';
-    default:
-      break;
-  }
-  const map = decodeJsonMap(answer);
-  if (map) {
-    if ('sources' in map || 'source' in map) return 'sources';
-    if ('images' in map) return 'images';
-    if ('answers' in map || 'final_answer' in map) return 'questionnaire';
-  }
-  return 'text';
-}
-
 function taskAggregationKey(
   event: ToolTaskEvent,
   taskId: string | undefined,
   callId: string | undefined,
 ): string {
   const identity = callId ?? `task:${taskId ?? ''}`;
-  return `${identity}|${toolContentKind(event.type, event.answer)}`;
+  return `${identity}|${toolContentKindOf(event.type, event.answer)}`;
 }
 
 const CONTENT_KEYS = [

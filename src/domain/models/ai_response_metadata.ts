@@ -185,7 +185,8 @@ export type AIResponseMetadataPatch = {
   readonly [K in keyof AIResponseMetadataInit]?: AIResponseMetadataInit[K] | null;
 };
 
-const METADATA_FIELDS = [
+/** Every field of the metadata, in the order it is compared, hashed and described in. */
+export const METADATA_FIELDS = [
   'suggestedQuestions',
   'displayItems',
   'productCards',
@@ -203,6 +204,29 @@ const METADATA_FIELDS = [
   'toolPhaseStartedAt',
   'toolPhaseEndedAt',
 ] as const satisfies readonly (keyof AIResponseMetadataInit)[];
+
+type MetadataField = (typeof METADATA_FIELDS)[number];
+
+/** The metadata's fields but the `omitted` ones, in the same order. */
+export function metadataFieldsWithout<const Omitted extends MetadataField>(
+  ...omitted: readonly Omitted[]
+): readonly Exclude<MetadataField, Omitted>[] {
+  return METADATA_FIELDS.filter(
+    (key): key is Exclude<MetadataField, Omitted> => !(omitted as readonly string[]).includes(key),
+  );
+}
+
+/** The fields of `source` among `keys` that hold a value, to build or patch metadata with. */
+export function definedMetadataFields(
+  source: AIResponseMetadata,
+  keys: readonly MetadataField[],
+): Record<string, unknown> {
+  const fields: Record<string, unknown> = {};
+  for (const key of keys) {
+    if (source[key] !== undefined) fields[key] = source[key];
+  }
+  return fields;
+}
 
 /** The legacy lists interleaved, computed once per record (records are frozen, so kept aside). */
 const interleavedLegacy = new WeakMap<object, { value: readonly DisplayItem[] | undefined }>();
@@ -279,11 +303,7 @@ export class AIResponseMetadata implements AIResponseMetadataInit {
 
   /** The fields as a plain init object (absent fields left out). */
   toInit(): AIResponseMetadataInit {
-    const init: Record<string, unknown> = {};
-    for (const key of METADATA_FIELDS) {
-      if (this[key] !== undefined) init[key] = this[key];
-    }
-    return init as AIResponseMetadataInit;
+    return definedMetadataFields(this, METADATA_FIELDS) as AIResponseMetadataInit;
   }
 
   /** A copy with the named fields replaced; a field named as `undefined` or `null` is cleared. */

@@ -6,6 +6,7 @@ import type { DisplayItem } from './display_item';
 import type { JsonMap } from '@/core/json';
 import {
   AIResponseMetadata,
+  metadataFieldsWithout,
   type AIResponseMetadataInit,
   type ToolResult,
 } from './ai_response_metadata';
@@ -180,21 +181,11 @@ export interface StreamingInit extends StreamIds {
 }
 
 /** The structured parts a streaming value carries: those of its metadata. */
-const ANSWER_PART_FIELDS = [
-  'suggestedQuestions',
-  'displayItems',
-  'productCards',
-  'headings',
-  'titleSubtitles',
-  'toolResults',
-  'activeToolName',
-  'activeToolRawName',
-  'activeToolStartedAt',
-  'broadCompareResults',
-  'productCompareResults',
-  'toolPhaseStartedAt',
-  'toolPhaseEndedAt',
-] as const satisfies readonly (keyof StreamingInit & keyof AIResponseMetadataInit)[];
+const ANSWER_PART_FIELDS = metadataFieldsWithout(
+  'referencedProductCard',
+  'referencedConsumptionPersonalityResult',
+  'attachedFiles',
+) satisfies readonly (keyof StreamingInit & keyof AIResponseMetadataInit)[];
 
 /** The lists a streamed message keeps from its previous metadata while a snapshot lacks them. */
 const KEPT_PART_LISTS = [

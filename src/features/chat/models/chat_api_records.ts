@@ -1,6 +1,10 @@
 import { asMap, isJsonMap, parseIsoDateTime, textForm, type JsonMap } from '@/core/json';
 import { MetadataCodec } from '@/data/storage/metadata_codec';
-import { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
+import {
+  AIResponseMetadata,
+  definedMetadataFields,
+  metadataFieldsWithout,
+} from '@/domain/models/ai_response_metadata';
 import { Conversation } from '@/domain/models/conversation';
 import { ConversationMode } from '@/domain/models/conversation_mode';
 import { DisplayItem } from '@/domain/models/display_item';
@@ -186,22 +190,8 @@ function buildMetadataFromResponse(raw: unknown): AIResponseMetadata | undefined
   return legacy ? new AIResponseMetadata({ referencedProductCard: legacy }) : undefined;
 }
 
-const RESPONSE_WINS = [
-  'suggestedQuestions',
-  'displayItems',
-  'productCards',
-  'referencedProductCard',
-  'referencedConsumptionPersonalityResult',
-  'headings',
-  'titleSubtitles',
-  'toolResults',
-  'activeToolName',
-  'activeToolStartedAt',
-  'broadCompareResults',
-  'productCompareResults',
-  'toolPhaseStartedAt',
-  'toolPhaseEndedAt',
-] as const;
+/** The fields a stored response's metadata sets over the metadata its events built. */
+const RESPONSE_WINS = metadataFieldsWithout('activeToolRawName', 'attachedFiles');
 
 function mergeMetadata(
   fromEvents: AIResponseMetadata | undefined,
@@ -209,11 +199,7 @@ function mergeMetadata(
 ): AIResponseMetadata | undefined {
   if (!fromEvents) return fromResponse;
   if (!fromResponse) return fromEvents;
-  const patch: Record<string, unknown> = {};
-  for (const key of RESPONSE_WINS) {
-    if (fromResponse[key] !== undefined) patch[key] = fromResponse[key];
-  }
-  return fromEvents.copyWith(patch);
+  return fromEvents.copyWith(definedMetadataFields(fromResponse, RESPONSE_WINS));
 }
 
 /** One stored message of the server. */

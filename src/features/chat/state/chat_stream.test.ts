@@ -4,21 +4,16 @@ import {
 } from '../../../../e2e/backend/routes/chat_engine_routes';
 
 import {
-  startChatEngineHarness,
   TEST_USER_ID,
   waitFor,
   type ChatEngineHarness,
 } from '@/data/repositories/testing/chat_engine_harness';
+import { AuthState, AuthStatus } from '@/features/auth/models/auth_records';
 import { entryAt } from '@/core/testing/entry_at';
 import type { Message } from '@/domain/models/message';
 import type { ChatRepository } from '@/domain/repositories/chat_repository';
-import {
-  AppAuthUser,
-  AuthSession,
-  AuthState,
-  AuthStatus,
-} from '@/features/auth/models/auth_records';
 
+import { chatEngineHarnessForFile, observableCell, signedInAs } from '../testing/chat_state_kit';
 import type { PersonalizedContextModes, StateCell } from './chat_providers';
 import type { AppLifecycleState } from '@/core/telemetry/telemetry';
 
@@ -28,40 +23,7 @@ import { ConversationList, CurrentConversation } from './conversation_state';
 import type { QuestionnaireLifecycleController } from './questionnaire_lifecycle';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 
-let h: ChatEngineHarness;
-beforeAll(async () => {
-  h = await startChatEngineHarness(chatEngineRoutesWithStream);
-});
-afterAll(() => h.close());
-beforeEach(async () => {
-  h.user = TEST_USER_ID;
-  await h.storage.clearConversations();
-});
-
-const far = new Date('2100-01-01T00:00:00Z');
-const signedIn = (id: string) =>
-  new AuthState({
-    status: AuthStatus.authenticated,
-    session: new AuthSession('acc', 'ref', far, far),
-    user: new AppAuthUser({ id, phone: '13800000000', nickname: 'n' }),
-    isInitialized: true,
-  });
-
-function observable<T>(initial: T) {
-  let value = initial;
-  const listeners = new Set<() => void>();
-  return {
-    get: () => value,
-    set: (next: T) => {
-      value = next;
-      for (const l of [...listeners]) l();
-    },
-    subscribe: (l: () => void) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-  };
-}
+const h = chatEngineHarnessForFile(chatEngineRoutesWithStream);
 
 function kit(
   options: {
@@ -70,13 +32,13 @@ function kit(
   } = {},
 ) {
   const telemetry = new RecordingTelemetry();
-  const auth = observable(signedIn(TEST_USER_ID));
-  const currentId = observable<string | null>(null);
+  const auth = observableCell(signedInAs(TEST_USER_ID));
+  const currentId = observableCell<string | null>(null);
   const shared = h.repository();
   const repositories: ChatRepository[] = [];
-  const statuses = observable<ReadonlyMap<string, ConversationStreamStatus>>(new Map());
-  const streamingMessage = observable<Message | null>(null);
-  const modes = observable<PersonalizedContextModes>({});
+  const statuses = observableCell<ReadonlyMap<string, ConversationStreamStatus>>(new Map());
+  const streamingMessage = observableCell<Message | null>(null);
+  const modes = observableCell<PersonalizedContextModes>({});
   const tier = new Map<string, boolean>();
   const questionnaireCalls: string[] = [];
   const questionnaire: QuestionnaireLifecycleController = {
@@ -104,7 +66,7 @@ function kit(
     conversationList: list,
     statuses,
     streamingMessage,
-    streamingAssistantMessageId: observable<string | null>(null) as StateCell<string | null>,
+    streamingAssistantMessageId: observableCell<string | null>(null) as StateCell<string | null>,
     personalizedModes: modes,
     professionalTier: { get: (id) => tier.get(id) ?? false, set: (id, v) => void tier.set(id, v) },
     questionnaire,
@@ -123,7 +85,7 @@ function kit(
     telemetry: () => telemetry,
   });
   const stop = stream.start();
-  const lifecycle = observable<AppLifecycleState>('resumed');
+  const lifecycle = observableCell<AppLifecycleState>('resumed');
   const coordinator = new ChatStreamRecoveryCoordinator({
     lifecycle,
     currentId,
@@ -221,7 +183,7 @@ describe('the chat stream', () => {
     k.currentId.set(null);
     await k.stream.sendMessage('问题二', 'composer');
     await waitFor(() => active(k).length === 2);
-    k.auth.set(signedIn(TEST_USER_ID)); // a refreshed session of the same user
+    k.auth.set(signedInAs(TEST_USER_ID)); // a refreshed session of the same user
     expect(active(k).length).toBe(2);
     k.auth.set(new AuthState({ status: AuthStatus.unauthenticated, isInitialized: true }));
     expect(k.stream.streamingConversationIds).toEqual([]);

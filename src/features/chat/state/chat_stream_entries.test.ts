@@ -4,24 +4,14 @@ import {
 } from '../../../../e2e/backend/routes/chat_engine_routes';
 import type { RouteHandler } from '../../../../e2e/backend/types';
 
-import {
-  startChatEngineHarness,
-  TEST_USER_ID,
-  waitFor,
-  type ChatEngineHarness,
-} from '@/data/repositories/testing/chat_engine_harness';
+import { TEST_USER_ID, waitFor } from '@/data/repositories/testing/chat_engine_harness';
 import { Conversation } from '@/domain/models/conversation';
 import { Message } from '@/domain/models/message';
 import { MessageStatus } from '@/domain/models/message_status';
 import { StreamRunIds } from '@/domain/models/stream_run_ids';
 import type { StreamingState } from '@/domain/models/streaming_state';
-import {
-  AppAuthUser,
-  AuthSession,
-  AuthState,
-  AuthStatus,
-} from '@/features/auth/models/auth_records';
 
+import { chatEngineHarnessForFile, observableCell, signedInAs } from '../testing/chat_state_kit';
 import type { PersonalizedContextModes } from './chat_providers';
 import {
   ActiveConversationStream,
@@ -39,44 +29,15 @@ const heldConversation: RouteHandler = async (req, ctx) => {
   return chatEngineRoutes['POST /api/v1/app/conversations/get']!(req, ctx);
 };
 
-let h: ChatEngineHarness;
-beforeAll(async () => {
-  h = await startChatEngineHarness({
-    ...chatEngineRoutesWithStream,
-    'POST /api/v1/app/conversations/get': heldConversation,
-  });
+const h = chatEngineHarnessForFile({
+  ...chatEngineRoutesWithStream,
+  'POST /api/v1/app/conversations/get': heldConversation,
 });
-afterAll(() => h.close());
-beforeEach(async () => {
-  h.user = TEST_USER_ID;
-  h.backend.setScenario('default');
+beforeEach(() => {
   held.asked = 0;
-  await h.storage.clearConversations();
 });
 
-const far = new Date('2100-01-01T00:00:00Z');
-const auth = new AuthState({
-  status: AuthStatus.authenticated,
-  session: new AuthSession('acc', 'ref', far, far),
-  user: new AppAuthUser({ id: TEST_USER_ID, phone: '13800000000', nickname: 'n' }),
-  isInitialized: true,
-});
-
-function cell<T>(initial: T) {
-  let value = initial;
-  const listeners = new Set<() => void>();
-  return {
-    get: () => value,
-    set: (next: T) => {
-      value = next;
-      for (const listener of [...listeners]) listener();
-    },
-    subscribe: (listener: () => void) => {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-  };
-}
+const auth = signedInAs(TEST_USER_ID);
 
 const ID = 'conv_r';
 const at = new Date('2024-05-02T09:59:00Z');
@@ -98,7 +59,7 @@ const partial = new Message({
 
 function kit() {
   const repository = h.repository();
-  const currentId = cell<string | null>(ID);
+  const currentId = observableCell<string | null>(ID);
   const current = new CurrentConversation({
     auth: () => auth,
     repository: async () => repository,
@@ -123,10 +84,10 @@ function kit() {
       currentId,
       currentConversation: current,
       conversationList: list,
-      statuses: cell<ReadonlyMap<string, ConversationStreamStatus>>(new Map()),
-      streamingMessage: cell<Message | null>(null),
-      streamingAssistantMessageId: cell<string | null>(null),
-      personalizedModes: cell<PersonalizedContextModes>({}),
+      statuses: observableCell<ReadonlyMap<string, ConversationStreamStatus>>(new Map()),
+      streamingMessage: observableCell<Message | null>(null),
+      streamingAssistantMessageId: observableCell<string | null>(null),
+      personalizedModes: observableCell<PersonalizedContextModes>({}),
       professionalTier: {
         get: (id) => tier.get(id) ?? false,
         set: (id, v) => void tier.set(id, v),

@@ -2,46 +2,20 @@ import { chatEngineRoutesWithStream } from '../../../../e2e/backend/routes/chat_
 import { chatStateRoutes } from '../../../../e2e/backend/routes/chat_state_routes';
 
 import type { Result } from '@/core/failures';
-import {
-  startChatEngineHarness,
-  TEST_USER_ID,
-  waitFor,
-  type ChatEngineHarness,
-} from '@/data/repositories/testing/chat_engine_harness';
+import { TEST_USER_ID, waitFor } from '@/data/repositories/testing/chat_engine_harness';
 import { Conversation } from '@/domain/models/conversation';
 import { Message } from '@/domain/models/message';
 import { MessageRole } from '@/domain/models/message_role';
 import type { ChatRepository } from '@/domain/repositories/chat_repository';
-import {
-  AppAuthUser,
-  AuthSession,
-  AuthState,
-  AuthStatus,
-} from '@/features/auth/models/auth_records';
+import { AuthState, AuthStatus } from '@/features/auth/models/auth_records';
 
+import { chatEngineHarnessForFile, observableCell, signedInAs } from '../testing/chat_state_kit';
 import { heldValue } from './async_value';
 import type { MessagesById } from './chat_providers';
 import { ConversationList, CurrentConversation } from './conversation_state';
 
-let h: ChatEngineHarness;
-beforeAll(async () => {
-  h = await startChatEngineHarness({ ...chatEngineRoutesWithStream, ...chatStateRoutes });
-});
-afterAll(() => h.close());
-beforeEach(async () => {
-  h.user = TEST_USER_ID;
-  h.backend.setScenario('default');
-  await h.storage.clearConversations();
-});
+const h = chatEngineHarnessForFile({ ...chatEngineRoutesWithStream, ...chatStateRoutes });
 
-const far = new Date('2100-01-01T00:00:00Z');
-const signedIn = (id: string) =>
-  new AuthState({
-    status: AuthStatus.authenticated,
-    session: new AuthSession('acc', 'ref', far, far),
-    user: new AppAuthUser({ id, phone: '13800000000', nickname: 'n' }),
-    isInitialized: true,
-  });
 const signedOut = new AuthState({ status: AuthStatus.unauthenticated, isInitialized: true });
 
 const at = (iso: string) => new Date(iso);
@@ -103,7 +77,7 @@ function makeList(
   const cancelled: string[] = [];
   const repository = options.repository ?? h.repository();
   const list = new ConversationList({
-    auth: options.auth ?? (() => signedIn(h.user ?? '')),
+    auth: options.auth ?? (() => signedInAs(h.user ?? '')),
     repository: async () => repository,
     visible: options.visible ?? (() => null),
     cancelStream: () => (id, reason) => cancelled.push(`${id}:${reason}`),
@@ -223,7 +197,7 @@ describe('the conversation list', () => {
   });
 
   it('drops a refresh whose user changed while it waited', async () => {
-    let auth = signedIn(TEST_USER_ID);
+    let auth = signedInAs(TEST_USER_ID);
     const gated = gatedRepository();
     const { list } = makeList({ repository: gated.repository, auth: () => auth });
     await list.build();
@@ -235,7 +209,7 @@ describe('the conversation list', () => {
     gated.gate();
     const refresh = list.refresh();
     await waitFor(() => gated.waiting === 1);
-    auth = signedIn('usr_other');
+    auth = signedInAs('usr_other');
     gated.open();
     await refresh;
     expect(list.state.status).toBe('loading');
@@ -243,7 +217,7 @@ describe('the conversation list', () => {
   });
 
   it('is empty for a signed-out user and for a user with a blank id', async () => {
-    for (const auth of [signedOut, signedIn('   ')]) {
+    for (const auth of [signedOut, signedInAs('   ')]) {
       const { list } = makeList({ auth: () => auth });
       await list.build();
       expect(list.state).toEqual({ status: 'data', value: [] });
@@ -336,7 +310,7 @@ function makeCurrent(
 ) {
   const repository = h.repository();
   return new CurrentConversation({
-    auth: options.auth ?? (() => signedIn(TEST_USER_ID)),
+    auth: options.auth ?? (() => signedInAs(TEST_USER_ID)),
     repository: async () => repository,
     currentId: options.id ?? (() => 'local_conv_1'),
     pendingFeedback: options.pending ?? (() => ({})),
@@ -422,19 +396,15 @@ describe('the visible conversation', () => {
 
 describe('feedback', () => {
   function feedbackKit() {
-    const cell = <T>(initial: T) => {
-      let value = initial;
-      return { get: () => value, set: (v: T) => void (value = v) };
-    };
     const cells = {
-      pending: cell<MessagesById>({}),
-      base: cell<MessagesById>({}),
-      sequence: cell(0),
-      latest: cell<Readonly<Record<string, number>>>({}),
+      pending: observableCell<MessagesById>({}),
+      base: observableCell<MessagesById>({}),
+      sequence: observableCell(0),
+      latest: observableCell<Readonly<Record<string, number>>>({}),
     };
     const repository = h.repository();
     const current = new CurrentConversation({
-      auth: () => signedIn(TEST_USER_ID),
+      auth: () => signedInAs(TEST_USER_ID),
       repository: async () => repository,
       currentId: () => 'conv_f',
       pendingFeedback: () => cells.pending.get(),

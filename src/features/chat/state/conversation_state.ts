@@ -3,7 +3,7 @@
  * brought in step with the server, keeping what this device created and the server does not know
  * yet, taking over the server's ids, and deleting conversations.
  */
-import { atom, type Atom } from 'jotai';
+import { atom, type Atom, type Getter } from 'jotai';
 import { atomEffect } from 'jotai-effect';
 
 import {
@@ -121,17 +121,22 @@ export class ConversationList extends ObservableState<AsyncValue<Conversation[]>
     this.state = AsyncValues.loading();
   }
 
+  /** The signed-in user's cache scope; with none readable the list is emptied and null answered. */
+  #readableScope(): string | null {
+    const auth = this.deps.auth();
+    const scope = chatCacheScopePublicUserIdFromAuthState(auth);
+    if (canReadChatCache(auth) && scope !== null) return scope;
+    this.#loadedScope = null;
+    this.#syncedScope = null;
+    this.state = AsyncValues.data([]);
+    return null;
+  }
+
   async build(): Promise<void> {
     const epoch = ++this.#epoch;
     const current = () => epoch === this.#epoch;
-    const auth = this.deps.auth();
-    const scope = chatCacheScopePublicUserIdFromAuthState(auth);
-    if (!canReadChatCache(auth) || scope === null) {
-      this.#loadedScope = null;
-      this.#syncedScope = null;
-      this.state = AsyncValues.data([]);
-      return;
-    }
+    const scope = this.#readableScope();
+    if (scope === null) return;
     this.state = AsyncValues.loading(this.state);
     const sameScope = this.#loadedScope === scope;
     this.#loadedScope = scope;
@@ -160,14 +165,8 @@ export class ConversationList extends ObservableState<AsyncValue<Conversation[]>
 
   /** Brings the list in step with the server; the loading state shows meanwhile. */
   async refresh(): Promise<void> {
-    const auth = this.deps.auth();
-    const scope = chatCacheScopePublicUserIdFromAuthState(auth);
-    if (!canReadChatCache(auth) || scope === null) {
-      this.#loadedScope = null;
-      this.#syncedScope = null;
-      this.state = AsyncValues.data([]);
-      return;
-    }
+    const scope = this.#readableScope();
+    if (scope === null) return;
     await this.#syncFromRemote(this.#loadedScope === scope, scope, true);
   }
 
@@ -597,15 +596,19 @@ function watchedNotifier<S, C extends Buildable<S>>(
   return value;
 }
 
-/** The notifier of the visible conversation (one per registry). */
-export const currentConversationNotifierProvider: Atom<CurrentConversation> = atom((get) => {
+/** The signed-in state and the repository as both notifiers read them: when they use them. */
+function sessionReads(get: Getter) {
   const auth = get(authHandleProvider);
   const repository = get(repositoryHandleProvider);
+  return { auth: () => auth.get(), repository: () => repository.get() };
+}
+
+/** The notifier of the visible conversation (one per registry). */
+export const currentConversationNotifierProvider: Atom<CurrentConversation> = atom((get) => {
   const currentId = get(currentIdHandleProvider);
   const pending = get(pendingFeedbackHandleProvider);
   return new CurrentConversation({
-    auth: () => auth.get(),
-    repository: () => repository.get(),
+    ...sessionReads(get),
     currentId: () => currentId.get(),
     pendingFeedback: () => pending.get(),
     feedback: get(feedbackCellsProvider),
@@ -625,13 +628,10 @@ export const currentConversationProvider: Atom<AsyncValue<Conversation | null>> 
 
 /** The notifier of the conversation list (one per registry). */
 export const conversationListNotifierProvider: Atom<ConversationList> = atom((get) => {
-  const auth = get(authHandleProvider);
-  const repository = get(repositoryHandleProvider);
   const canceller = get(cancellerHandleProvider);
   const visible = get(currentConversationNotifierProvider);
   return new ConversationList({
-    auth: () => auth.get(),
-    repository: () => repository.get(),
+    ...sessionReads(get),
     visible: () => visible.held,
     cancelStream: () => canceller.get(),
   });

@@ -1,39 +1,16 @@
-import { chatStateRoutes } from '../../../../e2e/backend/routes/chat_state_routes';
-import { startBackend, type BackendServer } from '../../../../e2e/backend/server';
-
 import type { AppLifecycleState } from '@/core/telemetry/telemetry';
-import { HttpApiClient } from '@/data/network/api_client';
-import { nodeFetch } from '@/data/network/testing/node_fetch';
-import { RecordingLogger, waitFor } from '@/data/repositories/testing/chat_engine_harness';
+import { waitFor } from '@/data/repositories/testing/chat_engine_harness';
 import type { QuestionnaireInterruptData } from '@/domain/models/questionnaire_interrupt';
 
-import { ChatApiRepository } from '../data/chat_api_repository';
+import {
+  chatStateBackendForFile,
+  observableCell,
+  questionnaireControllerKit,
+} from '../testing/chat_state_kit';
 import { QuestionnaireDialogDraft } from '../models/questionnaire_deadline';
 import { QuestionnaireBackgroundCoordinator } from './questionnaire_background';
-import { DefaultQuestionnaireLifecycleController } from './questionnaire_lifecycle';
 
-let backend: BackendServer;
-beforeAll(async () => {
-  backend = await startBackend({ routes: chatStateRoutes });
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.setScenario('default'));
-
-function cell<T>(initial: T) {
-  let value = initial;
-  const listeners = new Set<() => void>();
-  return {
-    get: () => value,
-    set: (next: T) => {
-      value = next;
-      for (const l of [...listeners]) l();
-    },
-    subscribe: (l: () => void) => {
-      listeners.add(l);
-      return () => void listeners.delete(l);
-    },
-  };
-}
+const backend = chatStateBackendForFile();
 
 const NOW = new Date('2026-05-01T08:00:00Z');
 const interrupt: QuestionnaireInterruptData = {
@@ -49,23 +26,11 @@ const interrupt: QuestionnaireInterruptData = {
 };
 
 function kit() {
-  const logger = new RecordingLogger();
-  const api = new ChatApiRepository(
-    new HttpApiClient(backend.url, { fetch: nodeFetch }).transport,
-    logger,
+  const { controller, pending, draft, currentIndex, logger, resumes } = questionnaireControllerKit(
+    backend,
+    NOW,
   );
-  const pending = cell<QuestionnaireInterruptData | null>(null);
-  const draft = cell<QuestionnaireDialogDraft | null>(null);
-  const currentIndex = cell(0);
-  const lifecycle = cell<AppLifecycleState>('resumed');
-  const controller = new DefaultQuestionnaireLifecycleController({
-    pending,
-    draft,
-    currentIndex,
-    chatApi: { get: () => api, subscribe: () => () => undefined },
-    logger,
-    now: () => NOW,
-  });
+  const lifecycle = observableCell<AppLifecycleState>('resumed');
   const platform: string[] = [];
   const coordinator = new QuestionnaireBackgroundCoordinator({
     pending,
@@ -87,8 +52,6 @@ function kit() {
     logger,
     now: () => NOW,
   });
-  const resumes = () =>
-    backend.requests.filter((r) => r.path === '/v1/hitl/resume').map((r) => r.body);
   return { pending, draft, lifecycle, controller, coordinator, platform, resumes };
 }
 

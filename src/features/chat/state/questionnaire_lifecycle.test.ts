@@ -1,37 +1,18 @@
-import { chatStateRoutes } from '../../../../e2e/backend/routes/chat_state_routes';
-import { startBackend, type BackendServer } from '../../../../e2e/backend/server';
-
-import { HttpApiClient } from '@/data/network/api_client';
-import { nodeFetch } from '@/data/network/testing/node_fetch';
-import type { WritableStateHandle } from '@/data/providers/provider_registry';
-import { RecordingLogger } from '@/data/repositories/testing/chat_engine_harness';
 import type { QuestionnaireInterruptData } from '@/domain/models/questionnaire_interrupt';
 import { ChatApiException } from '@/domain/repositories/chat_remote_api';
 
-import { ChatApiRepository } from '../data/chat_api_repository';
+import { chatStateBackendForFile, questionnaireControllerKit } from '../testing/chat_state_kit';
 import {
   buildQuestionnaireSubmissionAnswers,
   QuestionnaireDeadline,
-  type QuestionnaireDialogDraft,
 } from '../models/questionnaire_deadline';
 import {
   answersSignature,
-  DefaultQuestionnaireLifecycleController,
   isTerminalResumeError,
   QuestionnaireCloseReason,
 } from './questionnaire_lifecycle';
 
-let backend: BackendServer;
-beforeAll(async () => {
-  backend = await startBackend({ routes: chatStateRoutes });
-});
-afterAll(() => backend.close());
-beforeEach(() => backend.setScenario('default'));
-
-function cell<T>(initial: T): WritableStateHandle<T> {
-  let value = initial;
-  return { get: () => value, set: (v) => (value = v), subscribe: () => () => undefined };
-}
+const backend = chatStateBackendForFile();
 
 const NOW = new Date('2026-05-01T08:00:00Z');
 
@@ -58,28 +39,7 @@ function interrupt(id: string, receivedAt = new Date('2030-01-01T00:00:00Z')) {
 }
 
 function kit(options: { autoCloseTimeoutMs?: number } = {}) {
-  const logger = new RecordingLogger();
-  const api = new ChatApiRepository(
-    new HttpApiClient(backend.url, { fetch: nodeFetch }).transport,
-    logger,
-  );
-  const pending = cell<QuestionnaireInterruptData | null>(null);
-  const draft = cell<QuestionnaireDialogDraft | null>(null);
-  const currentIndex = cell(0);
-  const controller = new DefaultQuestionnaireLifecycleController({
-    pending,
-    draft,
-    currentIndex,
-    chatApi: { get: () => api, subscribe: () => () => undefined },
-    logger,
-    now: () => NOW,
-    ...options,
-  });
-  const resumes = () =>
-    backend.requests
-      .filter((r) => r.path === '/v1/hitl/resume')
-      .map((r) => r.body as { interrupt_id: string; answers: Record<string, string> });
-  return { controller, pending, draft, currentIndex, logger, resumes };
+  return questionnaireControllerKit(backend, NOW, options);
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 50));

@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
@@ -15,7 +14,11 @@ import { RecordingShareService } from '@/infra/platform/testing/recording_share_
 import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
 import { AppToast } from '@/shared/widgets/app_toast';
 
-import type { FeedbackMail, FeedbackPlatform } from '../data/feedback_platform';
+import {
+  DIAGNOSTIC_PUBLIC_KEY as publicKey,
+  FEEDBACK_BODY_HEAD,
+  fakeFeedbackPlatform,
+} from '../testing/feedback_fakes';
 import { feedbackPlatformProvider, shareServiceProvider } from '../state/feedback_providers';
 import {
   FEEDBACK_EMAIL_ADDRESS_NAME,
@@ -23,33 +26,7 @@ import {
   FeedbackScreen,
 } from './feedback_screen';
 
-const { publicKey } = crypto.generateKeyPairSync('rsa', {
-  modulusLength: 2048,
-  publicKeyEncoding: { type: 'spki', format: 'pem' },
-  privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-});
 const ADDRESS = 'help@corvane.example';
-
-function platform(mailApp: boolean) {
-  const seen = { mails: [] as FeedbackMail[], copied: [] as string[] };
-  const value: FeedbackPlatform = {
-    isOhos: false,
-    readAppFacts: async () => ({ version: '1.4.0', buildNumber: '140' }),
-    readDeviceSnapshot: async () => ({
-      os: 'Android',
-      osVersion: '14',
-      brand: 'Xiaomi',
-      model: 'M1',
-      timezone: 'Asia/Shanghai',
-    }),
-    readConnectionKinds: async () => ['wifi'],
-    canSendMail: async () => mailApp,
-    composeMail: async (mail) => void seen.mails.push(mail),
-    openUrl: async () => false,
-    copyText: async (text) => void seen.copied.push(text),
-  };
-  return { value, seen };
-}
 
 class RecordingShare extends RecordingShareService {
   get shared(): string[] {
@@ -67,9 +44,12 @@ function mount(options: { mailApp: boolean; deviceId?: () => Promise<string> }) 
       buildEnv: { feedbackEmail: ADDRESS, diagnosticPublicKeyPem: publicKey },
     }),
   );
-  const p = platform(options.mailApp);
+  const p = fakeFeedbackPlatform({
+    canSendMail: async () => options.mailApp,
+    openUrl: async () => false,
+  });
   const share = new RecordingShare();
-  store.set(feedbackPlatformProvider, p.value);
+  store.set(feedbackPlatformProvider, p);
   store.set(shareServiceProvider, share);
   const readOrCreateDeviceId = options.deviceId ?? (async () => 'dev_1');
   store.set(telemetryIdentityStoreProvider, { readOrCreateDeviceId } as never);
@@ -80,7 +60,7 @@ function mount(options: { mailApp: boolean; deviceId?: () => Promise<string> }) 
       </AppOverlayHost>
     </Provider>,
   );
-  return { ...p.seen, share, view };
+  return { mails: p.mails, copied: p.copied, share, view };
 }
 
 async function settle(): Promise<void> {
@@ -120,15 +100,7 @@ describe('FeedbackScreen', () => {
     expect(mail.recipients).toEqual([ADDRESS]);
     expect(mail.subject).toBe('[栗选反馈] 请简要描述问题');
     const lines = mail.body.split('\n');
-    expect(lines.slice(0, 7)).toEqual([
-      '问题描述：',
-      '',
-      '',
-      '复现步骤：',
-      '',
-      '',
-      '—— 以下信息由 App 自动填写，请勿删除 ——',
-    ]);
+    expect(lines.slice(0, FEEDBACK_BODY_HEAD.length)).toEqual(FEEDBACK_BODY_HEAD);
     expect(lines).toContain('用户 ID: 未登录');
     expect(mail.attachments.length).toBe(1);
     expect(m.copied).toEqual([]);

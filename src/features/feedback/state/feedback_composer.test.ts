@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,59 +19,22 @@ import {
   sendFeedback,
   type FeedbackDraft,
 } from './feedback_composer';
-import type { FeedbackMail, FeedbackPlatform } from '../data/feedback_platform';
+import type { FeedbackPlatform } from '../data/feedback_platform';
+import {
+  DIAGNOSTIC_PUBLIC_KEY as publicKey,
+  FEEDBACK_BODY_HEAD,
+  fakeFeedbackPlatform,
+  type FakeFeedbackPlatform,
+} from '../testing/feedback_fakes';
 import {
   feedbackComposerFactoryProvider,
   feedbackPlatformProvider,
   shareServiceProvider,
 } from './feedback_providers';
 
-const { publicKey } = crypto.generateKeyPairSync('rsa', {
-  modulusLength: 2048,
-  publicKeyEncoding: { type: 'spki', format: 'pem' },
-  privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
-});
-
 const NOW = Date.UTC(2024, 2, 5, 8, 9, 10);
 const ADDRESS = 'feedback@corvane.example';
 const BUNDLE = 'quarn-diag-2024-03-05T080910000Z.quarn';
-
-interface FakePlatform extends FeedbackPlatform {
-  mails: FeedbackMail[];
-  urls: string[];
-  copied: string[];
-}
-
-function fakePlatform(overrides: Partial<FeedbackPlatform> = {}): FakePlatform {
-  const platform: FakePlatform = {
-    isOhos: false,
-    mails: [],
-    urls: [],
-    copied: [],
-    readAppFacts: async () => ({ version: '1.4.0', buildNumber: '140' }),
-    readDeviceSnapshot: async () => ({
-      os: 'Android',
-      osVersion: '14',
-      brand: 'Xiaomi',
-      model: '23127PN0CC',
-      timezone: 'Asia/Shanghai',
-    }),
-    readConnectionKinds: async () => ['wifi'],
-    canSendMail: async () => true,
-    composeMail: async (mail) => {
-      platform.mails.push(mail);
-    },
-    openUrl: async (url) => {
-      platform.urls.push(url);
-      return true;
-    },
-    copyText: async (text) => {
-      platform.copied.push(text);
-    },
-    ...overrides,
-  };
-  return platform;
-}
 
 class FakeShare extends RecordingShareService {
   get shared(): [string, string][] {
@@ -90,14 +52,14 @@ afterEach(async () => {
 
 function setup(
   options: {
-    platform?: FakePlatform;
+    platform?: FakeFeedbackPlatform;
     share?: FakeShare;
     key?: string;
     runtime?: DiagnosticRuntime;
   } = {},
 ) {
   const runtime = options.runtime ?? new DiagnosticRuntime({ now: () => NOW });
-  const platform = options.platform ?? fakePlatform();
+  const platform = options.platform ?? fakeFeedbackPlatform();
   const share = options.share ?? new FakeShare();
   const builder = new DiagnosticBundleBuilder(
     runtime,
@@ -137,13 +99,7 @@ describe('FeedbackComposer.compose', () => {
     expect(draft.attachmentName).toBe(BUNDLE);
     expect(draft.attachmentPath).toBe(path.join(root, 'feedback_diag', BUNDLE));
     expect(draft.body.split('\n')).toEqual([
-      '问题描述：',
-      '',
-      '',
-      '复现步骤：',
-      '',
-      '',
-      '—— 以下信息由 App 自动填写，请勿删除 ——',
+      ...FEEDBACK_BODY_HEAD,
       '反馈编号: fb_20240305_080910_ab12',
       '用户 ID: u_42',
       '登录态: 已登录',
@@ -167,7 +123,7 @@ describe('FeedbackComposer.compose', () => {
     ['an empty id', { id: '' }, '未登录', '未登录'],
     ['an id of blanks', { id: '  ' }, '  ', '未登录'],
   ])('for %s fills the user lines with the fallbacks', async (_name, user, idText, loginText) => {
-    const platform = fakePlatform({
+    const platform = fakeFeedbackPlatform({
       readAppFacts: () => Promise.reject(new Error('no package')),
       readDeviceSnapshot: () => Promise.reject(new Error('no device')),
       readConnectionKinds: () => Promise.reject(new Error('no network')),
@@ -226,7 +182,7 @@ describe('FeedbackComposer.send', () => {
   ] as const)(
     '%s: copies the address and offers the bundle',
     async (_n, overrides, shareStatus, status) => {
-      const platform = fakePlatform(overrides);
+      const platform = fakeFeedbackPlatform(overrides);
       const share = new FakeShare(shareStatus);
       const { composer } = setup({ platform, share });
       const draft = await draftOf(composer);
@@ -251,7 +207,7 @@ describe('FeedbackComposer.send', () => {
   );
 
   it('without a bundle only copies the address', async () => {
-    const platform = fakePlatform(NO_MAIL_APP);
+    const platform = fakeFeedbackPlatform(NO_MAIL_APP);
     const { composer, share } = setup({ platform, key: '' });
     const outcome = await composer.send(await draftOf(composer));
     expect(outcome).toEqual({ status: 'copied', message: `未找到邮件应用，已复制邮箱 ${ADDRESS}` });
@@ -260,7 +216,7 @@ describe('FeedbackComposer.send', () => {
 
   it('on HarmonyOS opens the mail link without asking for a mail app', async () => {
     const canSendMail = jest.fn(async () => true);
-    const platform = fakePlatform({ isOhos: true, canSendMail });
+    const platform = fakeFeedbackPlatform({ isOhos: true, canSendMail });
     const { composer } = setup({ platform });
     const draft = { recipient: ADDRESS, subject: 'x', body: 'a b\n&c' };
     expect(await composer.send(draft)).toEqual({ status: 'mailed' });
@@ -271,7 +227,7 @@ describe('FeedbackComposer.send', () => {
   });
 
   it('sends the bare draft when composing fails, and an outright failure is an error toast', async () => {
-    const platform = fakePlatform({ canSendMail: () => Promise.reject(new Error('boom')) });
+    const platform = fakeFeedbackPlatform({ canSendMail: () => Promise.reject(new Error('boom')) });
     const { composer } = setup({ platform });
     jest.spyOn(composer, 'compose').mockRejectedValueOnce(new Error('compose failed'));
     const result = await sendFeedback(composer, {
@@ -331,7 +287,7 @@ describe('feedback texts', () => {
 describe('feedbackComposerFactoryProvider', () => {
   it('builds a composer with the build settings: address and bundle key', async () => {
     const store = createRootProviderRegistry();
-    const platform = fakePlatform({ canSendMail: async () => false });
+    const platform = fakeFeedbackPlatform({ canSendMail: async () => false });
     const share = new FakeShare('success');
     store.set(
       sdkConfigProvider,

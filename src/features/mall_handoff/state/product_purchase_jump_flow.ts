@@ -75,6 +75,17 @@ export function purchaseOpenStatusMessage(
   }
 }
 
+/** What one jump is asked with, in the order the buy controls pass it. */
+type PurchaseJumpRequest = [
+  isMounted: () => boolean,
+  entryPoint: string,
+  itemId: string | null | undefined,
+  platform: string,
+  snapshot: PurchaseJumpProductSnapshot,
+  productId: string,
+  link: string | null | undefined,
+];
+
 export class ProductPurchaseJumpFlow {
   readonly #deps: ProductPurchaseJumpFlowDeps;
   readonly #now: () => number;
@@ -112,30 +123,14 @@ export class ProductPurchaseJumpFlow {
    * Runs one jump; a second call for the same product while its jump runs answers that jump's
    * result. A jump the user cancelled no longer holds the product: the next tap starts afresh.
    */
-  open(
-    isMounted: () => boolean,
-    entryPoint: string,
-    itemId: string | null | undefined,
-    platform: string,
-    snapshot: PurchaseJumpProductSnapshot,
-    productId: string,
-    link: string | null | undefined,
-  ): Promise<ProductPurchaseOpenResult> {
+  open(...request: PurchaseJumpRequest): Promise<ProductPurchaseOpenResult> {
+    const [, , itemId, , , , link] = request;
     const id = (itemId ?? '').trim();
     const key = id ? `item:${id}` : `url:${(link ?? '').trim()}`;
     const pending = this.#inFlight.get(key);
     if (pending) return pending;
     const holder: { attempt: Promise<ProductPurchaseOpenResult> | null } = { attempt: null };
-    const attempt = this.#attempt(
-      isMounted,
-      entryPoint,
-      itemId,
-      platform,
-      snapshot,
-      productId,
-      link,
-      () => this.#release(key, holder.attempt),
-    );
+    const attempt = this.#attempt(request, () => this.#release(key, holder.attempt));
     holder.attempt = attempt;
     this.#inFlight.set(key, attempt);
     void attempt.then(
@@ -146,15 +141,10 @@ export class ProductPurchaseJumpFlow {
   }
 
   async #attempt(
-    isMounted: () => boolean,
-    entryPoint: string,
-    itemId: string | null | undefined,
-    platform: string,
-    snapshot: PurchaseJumpProductSnapshot,
-    productId: string,
-    link: string | null | undefined,
+    request: PurchaseJumpRequest,
     releaseFlowKey: () => void,
   ): Promise<ProductPurchaseOpenResult> {
+    const [isMounted, entryPoint, itemId, platform, snapshot, productId, link] = request;
     const clickedAt = this.#now();
     const jumpId = this.#newJumpId();
     const brand = mallPlatformBrandFor(platform);

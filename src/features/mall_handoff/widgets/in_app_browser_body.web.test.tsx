@@ -1,28 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 
+import { inertBrowserBodyProps as props, NOT_PAGES } from '../testing/in_app_browser_body_cases';
 import { IN_APP_BROWSER_FRAME_SANDBOX, InAppBrowserBody } from './in_app_browser_body.web';
-import type { InAppBrowserBodyProps } from './in_app_browser_body_types';
-
-function props(url: string): InAppBrowserBodyProps {
-  return {
-    url,
-    onCreated: () => undefined,
-    onLoadStart: () => undefined,
-    onProgress: () => undefined,
-    onTitle: () => undefined,
-    onLoadError: () => undefined,
-    onNavigation: () => true,
-    onHistoryChanged: () => undefined,
-  };
-}
-
-const NOT_PAGES = [
-  'javascript:window.__pwned=1',
-  'JAVASCRIPT:alert(1)',
-  'data:text/html,<script>alert(1)</script>',
-  'file:///etc/passwd',
-  'taobao://item.taobao.com/x',
-];
 
 describe('the web build page frame', () => {
   function frame() {

@@ -5,9 +5,8 @@
  */
 import { parseWebUrl } from '@/shared/navigation/web_url';
 import type { ToolResult } from '@/domain/models/ai_response_metadata';
+import { toolContentKindOf, type ToolContentKind } from '@/domain/models/tool_content_kind';
 import { resolveWebSearchSourceDisplayPolicy } from '@/features/chat/models/web_search_source_display_policy';
-
-export type ToolContentKind = 'sources' | 'images' | 'questionnaire' | 'text';
 
 export interface ToolLinkCard {
   readonly title: string;
@@ -117,28 +116,7 @@ function asObject(value: unknown): Record<string, unknown> | undefined {
 }
 
 export function toolResultContentKind(result: ToolResult): ToolContentKind {
-  switch ((result.toolType ?? '').trim()) {
-    case 'tool_link':
-    case 'tool_reference_list':
-      return 'sources';
-    case 'tool_image_list':
-      return 'images';
-    case 'questionnaire_interrupt':
-    case 'follow_up_questionnaire':
-      return 'questionnaire';
-    case 'tool_text':
-    case 'tool_thinking':
-      return 'text';
-    default:
-      break;
-  }
-  const decoded = decode(result.answer);
-  const object = decoded.ok ? asObject(decoded.value) : undefined;
-  if (!object) return 'text';
-  if ('sources' in object || 'source' in object) return 'sources';
-  if ('images' in object) return 'images';
-  if ('answers' in object || 'final_answer' in object) return 'questionnaire';
-  return 'text';
+  return toolContentKindOf(result.toolType ?? '', result.answer);
 }
 
 const STRUCTURED_KEYS = ['images', 'products', 'source', 'sources', 'ui_sources', 'answers'];

@@ -7,6 +7,7 @@ import {
   type StreamingState,
 } from '@/domain/models/streaming_state';
 
+import { observableCell } from '../../testing/chat_state_kit';
 import {
   canRemapFromPath,
   ChatScreenConversationSync,
@@ -16,22 +17,6 @@ import {
   UNSUPPORTED_MODE_TOAST,
   type ColdStartFlag,
 } from './chat_screen_conversation_sync';
-
-function observable<T>(initial: T) {
-  let value = initial;
-  const listeners = new Set<() => void>();
-  return {
-    get: () => value,
-    set: (next: T) => {
-      value = next;
-      for (const l of [...listeners]) l();
-    },
-    subscribe: (l: () => void) => {
-      listeners.add(l);
-      return () => listeners.delete(l);
-    },
-  };
-}
 
 const conversation = (id: string, mode: ConversationMode = 'standard', unsupported?: string) =>
   new Conversation({ id, createdAt: new Date(0), mode, unsupportedMode: unsupported });
@@ -54,10 +39,10 @@ function kit(
     covered: false,
     location: options.location === undefined ? '/' : options.location,
     homeMode: 'standard' as ConversationMode,
-    currentId: observable<string | null>(null),
+    currentId: observableCell<string | null>(null),
     stream: StreamingIdle.instance as StreamingState,
     inProgress: false,
-    readable: observable(options.readable ?? true),
+    readable: observableCell(options.readable ?? true),
     refreshes: 0,
     listRefreshes: 0,
     fetched: [] as string[],

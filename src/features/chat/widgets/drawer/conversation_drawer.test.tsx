@@ -10,24 +10,14 @@ import {
 import { chatEngineRoutesWithStream } from '../../../../../e2e/backend/routes/chat_engine_routes';
 
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
-import {
-  startChatEngineHarness,
-  TEST_USER_ID,
-  waitFor,
-  type ChatEngineHarness,
-} from '@/data/repositories/testing/chat_engine_harness';
+import { TEST_USER_ID, waitFor } from '@/data/repositories/testing/chat_engine_harness';
 import { Conversation } from '@/domain/models/conversation';
 import { StreamingLoading } from '@/domain/models/streaming_state';
 import type { ChatRepository } from '@/domain/repositories/chat_repository';
-import {
-  AppAuthUser,
-  AuthSession,
-  AuthState,
-  AuthStatus,
-} from '@/features/auth/models/auth_records';
 import { AppTexts } from '@/generated/l10n/app_localizations';
 import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
 
+import { chatEngineHarnessForFile, signedInAs } from '../../testing/chat_state_kit';
 import { ConversationStreamStatus } from '../../state/chat_stream';
 import { conversationStreamStatusesProvider } from '../../state/chat_stream_providers';
 import { ConversationList } from '../../state/conversation_state';
@@ -41,24 +31,13 @@ import { ConversationDrawerView } from './conversation_drawer';
 import { ConversationDrawerPanel } from './conversation_drawer_panel';
 import { showConversationDeleteSheet } from './conversation_delete_sheet';
 
-let h: ChatEngineHarness;
-beforeAll(async () => {
-  h = await startChatEngineHarness({ ...chatEngineRoutesWithStream, ...chatDrawerRoutes });
-});
-afterAll(() => h.close());
-beforeEach(async () => {
-  h.backend.setScenario('drawer_history');
-  await h.storage.clearConversations();
-});
+const h = chatEngineHarnessForFile(
+  { ...chatEngineRoutesWithStream, ...chatDrawerRoutes },
+  'drawer_history',
+);
 afterEach(() => act(() => appOverlay.resetForTesting()));
 
-const far = new Date('2100-01-01T00:00:00Z');
-const signedIn = new AuthState({
-  status: AuthStatus.authenticated,
-  session: new AuthSession('acc', 'ref', far, far),
-  user: new AppAuthUser({ id: TEST_USER_ID, phone: '13800000000', nickname: 'n' }),
-  isInitialized: true,
-});
+const signedIn = signedInAs(TEST_USER_ID);
 
 describe('groupConversationsByDate', () => {
   const now = new Date(2024, 4, 20, 15, 30); // local time
