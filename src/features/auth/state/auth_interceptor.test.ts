@@ -126,7 +126,9 @@ it('a sign-out during a refresh drops the late result and sends no retry', async
   const { controller, client, store } = await setup('refresh_slow');
   await signIn(controller);
   const request = client.post(WHOAMI).catch((e: unknown) => e);
-  await new Promise((r) => setTimeout(r, 100));
+  // The refresh is on its way (the server holds its answer); wait for it, not for a clock.
+  for (let i = 0; i < 500 && countRequests(backend, REFRESH) === 0; i++)
+    await new Promise((r) => setTimeout(r, 10));
   expect(countRequests(backend, REFRESH)).toBe(1);
   await controller.logout();
   expect(((await request) as HttpError).status).toBe(401);
