@@ -22,7 +22,6 @@ import type {
   TaskStatusSectionProps as TaskStatusSlotProps,
 } from '@/features/chat/widgets/messages/message_bubble_slots';
 import { openMallPlatformApp } from '@/features/mall_handoff/data/mall_app_link_launcher';
-import { showInAppBrowserSheet } from '@/features/mall_handoff/widgets/in_app_browser_sheet';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import { CompareCard, ProductCompareCard } from './compare/compare_cards';
@@ -35,9 +34,18 @@ import {
   sessionWishlistStatusProvider,
 } from '../state/product_card_providers';
 import { SearchCardDisplayWidget, searchCardDataFromJson } from './search_card';
-import { openSessionProductList } from './session_list/session_product_list';
-import { openChatProductRecommendations } from '../screens/similar_products_screen';
 import { TaskStatusSection } from './task_status/task_status_section';
+
+// The sheets and pages a card opens (with their gesture and animation libraries) are loaded when
+// first opened, not with the cards.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const sessionProductList = () =>
+  require('./session_list/session_product_list') as typeof import('./session_list/session_product_list');
+const similarProducts = () =>
+  require('../screens/similar_products_screen') as typeof import('../screens/similar_products_screen');
+const inAppBrowserSheet = () =>
+  require('@/features/mall_handoff/widgets/in_app_browser_sheet') as typeof import('@/features/mall_handoff/widgets/in_app_browser_sheet');
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 function useMounted(): () => boolean {
   const mounted = useRef(true);
@@ -78,10 +86,15 @@ export function ChatAnswerProductCard({
             productId: product.telemetryProductId,
           },
         );
-        openSessionProductList(store, product.telemetryProductId);
+        sessionProductList().openSessionProductList(store, product.telemetryProductId);
       }}
       onTitleTap={() =>
-        void openChatProductRecommendations(store, conversationId, product, isMounted)
+        void similarProducts().openChatProductRecommendations(
+          store,
+          conversationId,
+          product,
+          isMounted,
+        )
       }
       onBuy={() =>
         void openProductForPurchase(product, buyTelemetryName, {
@@ -204,7 +217,7 @@ export function ChatAnswerSearchCard({ data }: DataCardSlotProps): React.JSX.Ele
           : () =>
               void (async () => {
                 if (!(await openMallPlatformApp(url).catch(() => false)))
-                  await showInAppBrowserSheet(url);
+                  await inAppBrowserSheet().showInAppBrowserSheet(url);
               })()
       }
     />
