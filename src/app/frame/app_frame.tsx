@@ -4,6 +4,8 @@
  * (configuration, storage scope, the provider registry, the authentication controller), the
  * consent-gated start-up chain and, once the splash goes, the app root.
  */
+// First: installs the random source (React Native has none) before anything makes an id.
+import '@/app/entry/crypto_polyfill';
 import { Provider } from 'jotai';
 import React from 'react';
 

@@ -39,12 +39,26 @@ import { TaskStatusSection } from './task_status/task_status_section';
 // The sheets and pages a card opens (with their gesture and animation libraries) are loaded when
 // first opened, not with the cards.
 /* eslint-disable @typescript-eslint/no-require-imports */
-const sessionProductList = () =>
-  require('./session_list/session_product_list') as typeof import('./session_list/session_product_list');
-const similarProducts = () =>
-  require('../screens/similar_products_screen') as typeof import('../screens/similar_products_screen');
-const inAppBrowserSheet = () =>
-  require('@/features/mall_handoff/widgets/in_app_browser_sheet') as typeof import('@/features/mall_handoff/widgets/in_app_browser_sheet');
+type SessionProductList = typeof import('./session_list/session_product_list');
+type SimilarProducts = typeof import('../screens/similar_products_screen');
+type InAppBrowserSheet = typeof import('@/features/mall_handoff/widgets/in_app_browser_sheet');
+const openSessionProductList: SessionProductList['openSessionProductList'] = (...args) => {
+  const { openSessionProductList: open } =
+    require('./session_list/session_product_list') as SessionProductList;
+  return open(...args);
+};
+const openChatProductRecommendations: SimilarProducts['openChatProductRecommendations'] = (
+  ...args
+) => {
+  const { openChatProductRecommendations: open } =
+    require('../screens/similar_products_screen') as SimilarProducts;
+  return open(...args);
+};
+const showInAppBrowserSheet: InAppBrowserSheet['showInAppBrowserSheet'] = (...args) => {
+  const { showInAppBrowserSheet: show } =
+    require('@/features/mall_handoff/widgets/in_app_browser_sheet') as InAppBrowserSheet;
+  return show(...args);
+};
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 function useMounted(): () => boolean {
@@ -86,15 +100,10 @@ export function ChatAnswerProductCard({
             productId: product.telemetryProductId,
           },
         );
-        sessionProductList().openSessionProductList(store, product.telemetryProductId);
+        openSessionProductList(store, product.telemetryProductId);
       }}
       onTitleTap={() =>
-        void similarProducts().openChatProductRecommendations(
-          store,
-          conversationId,
-          product,
-          isMounted,
-        )
+        void openChatProductRecommendations(store, conversationId, product, isMounted)
       }
       onBuy={() =>
         void openProductForPurchase(product, buyTelemetryName, {
@@ -217,7 +226,7 @@ export function ChatAnswerSearchCard({ data }: DataCardSlotProps): React.JSX.Ele
           : () =>
               void (async () => {
                 if (!(await openMallPlatformApp(url).catch(() => false)))
-                  await inAppBrowserSheet().showInAppBrowserSheet(url);
+                  await showInAppBrowserSheet(url);
               })()
       }
     />

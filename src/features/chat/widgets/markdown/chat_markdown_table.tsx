@@ -108,8 +108,9 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
     if (!enableLandscape) return;
     // The landscape page is loaded when first opened.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const landscape = require('./chat_markdown_table_landscape_page') as LandscapePage;
-    void landscape.showChatMarkdownTableLandscapePage({
+    const { showChatMarkdownTableLandscapePage } =
+      require('./chat_markdown_table_landscape_page') as LandscapePage;
+    void showChatMarkdownTableLandscapePage({
       data,
       style,
       settings,
