@@ -114,32 +114,31 @@ interface Load {
   readonly firstText: number;
 }
 
-/** Installed before the page's own scripts: long tasks and the first visible text. */
-function watchPage(): void {
-  const scope = window as unknown as {
-    __bench: { longTasks: { start: number; duration: number }[]; firstText: number | null };
-  };
-  scope.__bench = { longTasks: [], firstText: null };
-  new PerformanceObserver((list) => {
+/**
+ * Installed before the page's own scripts: long tasks and the first visible text. A string, since
+ * the runner's helpers (names of functions) do not exist in the page.
+ */
+const WATCH_PAGE = `
+  window.__bench = { longTasks: [], firstText: null };
+  new PerformanceObserver(function (list) {
     for (const entry of list.getEntries()) {
-      scope.__bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
+      window.__bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
     }
   }).observe({ type: 'longtask', buffered: true });
-  const look = (): void => {
+  requestAnimationFrame(function look() {
     if (document.body && document.body.innerText.trim().length > 0) {
-      scope.__bench.firstText = performance.now();
+      window.__bench.firstText = performance.now();
       return;
     }
     requestAnimationFrame(look);
-  };
-  requestAnimationFrame(look);
-}
+  });
+`;
 
 async function loadOnce(browser: Browser, url: string, throttling: number): Promise<Load> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
-    await page.addInitScript(watchPage);
+    await page.addInitScript(WATCH_PAGE);
     if (throttling > 1) {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
@@ -191,7 +190,7 @@ const spread = (xs: readonly number[]) =>
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
 function goalLine(label: string, value: string, goal: string, ok: boolean): string {
-  return `  ${label.padEnd(34)} ${value.padEnd(36)} goal ${goal.padEnd(14)} ${verdict(ok)}`;
+  return `  ${label.padEnd(36)} ${value.padEnd(36)} goal ${goal.padEnd(14)} ${verdict(ok)}`;
 }
 
 // ---- Android ------------------------------------------------------------------------------------
@@ -232,9 +231,11 @@ function bundleModules(jsFile: string): { modules: Map<number, BundleModule>; en
         ts.isArrayLiteralExpression(deps)
       ) {
         const start = source.getLineAndCharacterOfPosition(factory.getStart(source));
+        // The first mapping at or after the factory's start (each module starts a line).
         const original = map?.originalPositionFor({
           line: start.line + 1,
           column: start.character,
+          bias: SourceMapConsumer.LEAST_UPPER_BOUND,
         });
         modules.set(Number(id.text), {
           id: Number(id.text),

@@ -11,6 +11,7 @@ import React from 'react';
 
 import { startAppProcess, type AppProcess } from '@/app/entry/app_entry';
 import { AppRoot } from '@/app/root/app_root';
+import { preloadFirstScreens } from '@/app/router/screen_registry';
 import { AppStartupHost, appStartupProvider } from '@/app/startup/app_startup';
 import type { ProviderStore } from '@/data/providers/provider_registry';
 import { authControllerProvider } from '@/features/auth/state/auth_providers';
@@ -36,6 +37,8 @@ function runStartup(store: ProviderStore): Promise<void> {
 export async function startAppFrame(): Promise<AppFrame> {
   const started = await startAppProcess();
   installDevelopmentHooks(started);
+  // In a task of its own, after the start-up chain has begun.
+  setTimeout(preloadFirstScreens, 0);
   const { store } = started;
   function Root(): React.JSX.Element {
     return (
