@@ -107,8 +107,8 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
   const openLandscape = (): void => {
     if (!enableLandscape) return;
     // The landscape page is loaded when first opened.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { showChatMarkdownTableLandscapePage } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
       require('./chat_markdown_table_landscape_page') as LandscapePage;
     void showChatMarkdownTableLandscapePage({
       data,
