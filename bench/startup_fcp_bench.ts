@@ -1,62 +1,150 @@
 /**
- * First contentful paint of the app's web build against a blank Expo app of the same SDK,
- * exported the same way (`expo export --platform web`) and served by the same local server, in
- * Debian's Chromium through playwright-core:
+ * Start-up of the app against a blank Expo app of the same SDK (`bench/blank_app`), both exported
+ * the same way and built from the packages installed here, with no network:
  *
- *   npx tsx bench/startup_fcp_bench.ts            # exports both builds first
+ *   npx tsx bench/startup_fcp_bench.ts            # exports both builds first (web and Android)
  *   SKIP_EXPORT=1 npx tsx bench/startup_fcp_bench.ts
  *
- * The blank app (`bench/blank_app`) is built from the packages installed here, with no network.
- * Prints the median and range of each over the runs (the two pages loaded alternately, each in a
- * fresh browser context), their ratio, and the size of each JS bundle, raw and gzipped.
+ * On the web (served by the same local server, loaded in Debian's Chromium through playwright-core,
+ * the two pages alternately, each in a fresh browser context), each with its goal:
+ * - first contentful paint, median over the runs, and its ratio to the blank app's; again with
+ *   the CPU throttled 4× (`Emulation.setCPUThrottlingRate`, a low-end phone);
+ * - the entry, what the page loads before its first script runs (the script tags of index.html),
+ *   raw and gzipped, against the blank app's;
+ * - the longest task before the first paint (long tasks observed from before the first script);
+ * - the time to the first text a user can read (visible text in the page).
+ * On Android (`expo export --platform android`): the Hermes bundle against the blank app's, and
+ * what the first frame can evaluate (see `androidFirstFrame`) against the blank app's whole bundle.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
+import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
+import ts from 'typescript';
 import { serveWeb } from '../e2e/serve_web';
 import { findChromium } from '../e2e/support/browser';
 
 import { SHORT, sized } from './bench_mode';
 
 const ROOT = path.resolve(__dirname, '..');
-const OUT = path.join(ROOT, 'bench', 'blank_app', 'dist-builds');
-// A short run reuses the end-to-end build of ./scripts/check and the blank app's last export
-// (measured only when there is one).
+const BLANK_ROOT = path.join(ROOT, 'bench', 'blank_app');
+const OUT = path.join(BLANK_ROOT, 'dist-builds');
+// A short run reuses the end-to-end build of ./scripts/check and the blank app's last exports
+// (measured only when there are some).
 const APP_DIR = SHORT
   ? path.resolve(ROOT, process.env.BENCH_DIST_DIR ?? 'dist-e2e')
   : path.join(OUT, 'app');
 const BLANK_DIR = path.join(OUT, 'blank');
+const ANDROID = {
+  app: path.join(OUT, 'app-android'),
+  appJs: path.join(OUT, 'app-android-js'),
+  blank: path.join(OUT, 'blank-android'),
+  blankJs: path.join(OUT, 'blank-android-js'),
+};
 const RUNS = sized(15, 1);
+const THROTTLED_RUNS = sized(7, 1);
+const CPU_THROTTLING = 4;
+/** The bootstrap view's specified minimum, which the first text of the app cannot beat. */
+const SPLASH_MINIMUM_MS = 2_500;
 
-function exportWeb(projectRoot: string, outputDir: string, env: Record<string, string>): void {
+const GOALS = {
+  fcpRatio: 1.3,
+  entryGzipRatio: 2,
+  longestTaskMs: 100,
+  firstTextMs: SPLASH_MINIMUM_MS + 200,
+  androidFirstFrameRatio: 2,
+};
+
+function exportBuild(
+  projectRoot: string,
+  platform: 'web' | 'android',
+  outputDir: string,
+  env: Record<string, string>,
+  extra: string[] = [],
+): void {
   execFileSync(
     'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
+    ['expo', 'export', '--platform', platform, '--output-dir', outputDir, '--clear', ...extra],
     { cwd: projectRoot, env: { ...process.env, ...env }, stdio: 'inherit' },
   );
 }
 
-function bundleSize(dir: string): { raw: number; gzip: number } {
-  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
-  const index = fs.readdirSync(jsDir).filter((f) => f.startsWith('index-') && f.endsWith('.js'));
+interface Size {
+  readonly raw: number;
+  readonly gzip: number;
+}
+
+function sizeOf(files: readonly string[]): Size {
   let raw = 0;
   let gzip = 0;
-  for (const file of index) {
-    const bytes = fs.readFileSync(path.join(jsDir, file));
+  for (const file of files) {
+    const bytes = fs.readFileSync(file);
     raw += bytes.length;
     gzip += zlib.gzipSync(bytes, { level: 9 }).length;
   }
   return { raw, gzip };
 }
 
-async function firstContentfulPaint(browser: Browser, url: string): Promise<number> {
+/** The scripts index.html loads: everything the page has before its first paint. */
+function entrySize(dir: string): Size {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) =>
+    path.join(dir, m[1]!),
+  );
+  return sizeOf(scripts);
+}
+
+/** Every JavaScript file of the web export (entry and chunks). */
+function webFiles(dir: string): { name: string; size: Size }[] {
+  const jsDir = path.join(dir, '_expo', 'static', 'js', 'web');
+  return fs
+    .readdirSync(jsDir)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => ({
+      name: f.replace(/-[0-9a-f]{32}\.js$/, ''),
+      size: sizeOf([path.join(jsDir, f)]),
+    }));
+}
+
+interface Load {
+  readonly fcp: number;
+  readonly longestTaskBeforeFcp: number;
+  readonly firstText: number;
+}
+
+/**
+ * Installed before the page's own scripts: long tasks and the first visible text. A string, since
+ * the runner's helpers (names of functions) do not exist in the page.
+ */
+const WATCH_PAGE = `
+  window.__bench = { longTasks: [], firstText: null };
+  new PerformanceObserver(function (list) {
+    for (const entry of list.getEntries()) {
+      window.__bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  requestAnimationFrame(function look() {
+    if (document.body && document.body.innerText.trim().length > 0) {
+      window.__bench.firstText = performance.now();
+      return;
+    }
+    requestAnimationFrame(look);
+  });
+`;
+
+async function loadOnce(browser: Browser, url: string, throttling: number): Promise<Load> {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
+    await page.addInitScript(WATCH_PAGE);
+    if (throttling > 1) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling });
+    }
     await page.goto(url, { waitUntil: 'commit' });
-    return await page.evaluate(
+    const fcp = await page.evaluate(
       () =>
         new Promise<number>((resolve) => {
           new PerformanceObserver((list) => {
@@ -66,22 +154,188 @@ async function firstContentfulPaint(browser: Browser, url: string): Promise<numb
           }).observe({ type: 'paint', buffered: true });
         }),
     );
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: { firstText: number | null } }).__bench.firstText,
+      undefined,
+      { timeout: 30_000, polling: 50 },
+    );
+    const watched = await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            __bench: { longTasks: { start: number; duration: number }[]; firstText: number };
+          }
+        ).__bench,
+    );
+    const before = watched.longTasks.filter((task) => task.start < fcp);
+    return {
+      fcp,
+      longestTaskBeforeFcp: Math.max(0, ...before.map((task) => task.duration)),
+      firstText: watched.firstText,
+    };
   } finally {
     await context.close();
   }
 }
 
-const median = (xs: number[]): number => {
+const median = (xs: readonly number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)] ?? Number.NaN;
 };
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
+const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MiB`;
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const spread = (xs: readonly number[]) =>
+  `${ms(median(xs))} (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
+const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
-async function main(): Promise<void> {
-  if (!process.env.SKIP_EXPORT && !SHORT) {
-    exportWeb(ROOT, APP_DIR, { EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:9' });
-    exportWeb(path.join(ROOT, 'bench', 'blank_app'), BLANK_DIR, {});
+function goalLine(label: string, value: string, goal: string, ok: boolean): string {
+  return `  ${label.padEnd(36)} ${value.padEnd(36)} goal ${goal.padEnd(14)} ${verdict(ok)}`;
+}
+
+// ---- Android ------------------------------------------------------------------------------------
+
+function androidBundle(dir: string, ext: '.hbc' | '.js'): string | null {
+  const jsDir = path.join(dir, '_expo', 'static', 'js', 'android');
+  if (!fs.existsSync(jsDir)) return null;
+  const file = fs.readdirSync(jsDir).find((f) => f.endsWith(ext));
+  return file ? path.join(jsDir, file) : null;
+}
+
+interface BundleModule {
+  readonly id: number;
+  readonly deps: readonly number[];
+  readonly bytes: number;
+  readonly source: string;
+}
+
+/** The modules of a production Metro bundle (`__d(factory, id, deps)`), named by the source map. */
+function bundleModules(jsFile: string): { modules: Map<number, BundleModule>; entries: number[] } {
+  const code = fs.readFileSync(jsFile, 'utf8');
+  const map = fs.existsSync(`${jsFile}.map`)
+    ? new SourceMapConsumer(JSON.parse(fs.readFileSync(`${jsFile}.map`, 'utf8')) as RawSourceMap)
+    : null;
+  const source = ts.createSourceFile(jsFile, code, ts.ScriptTarget.Latest, true, ts.ScriptKind.JS);
+  const modules = new Map<number, BundleModule>();
+  const entries: number[] = [];
+  const visit = (node: ts.Node): void => {
+    if (ts.isCallExpression(node) && ts.isIdentifier(node.expression)) {
+      const callee = node.expression.text;
+      const [factory, id, deps] = node.arguments;
+      if (
+        callee === '__d' &&
+        factory &&
+        id &&
+        ts.isNumericLiteral(id) &&
+        deps &&
+        ts.isArrayLiteralExpression(deps)
+      ) {
+        const start = source.getLineAndCharacterOfPosition(factory.getStart(source));
+        // The first mapping at or after the factory's start (each module starts a line).
+        const original = map?.originalPositionFor({
+          line: start.line + 1,
+          column: start.character,
+          bias: SourceMapConsumer.LEAST_UPPER_BOUND,
+        });
+        modules.set(Number(id.text), {
+          id: Number(id.text),
+          deps: deps.elements.filter(ts.isNumericLiteral).map((e) => Number(e.text)),
+          bytes: Buffer.byteLength(node.getText(source)),
+          source: original?.source ?? '',
+        });
+        return;
+      }
+      if (callee === '__r' && id === undefined && factory && ts.isNumericLiteral(factory)) {
+        entries.push(Number(factory.text));
+      }
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return { modules, entries };
+}
+
+/**
+ * What the first frame can evaluate on the device: every module reachable from the bundle's
+ * entries without passing the app frame's loader (whose only dependency, the frame, is required
+ * once the splash is up). An upper bound: inline requires evaluate a module's imports only when
+ * first used, so the first frame runs less than this.
+ */
+function androidFirstFrame(jsFile: string): {
+  bytes: number;
+  total: number;
+  largest: [string, number][];
+} {
+  const { modules, entries } = bundleModules(jsFile);
+  const seen = new Set<number>();
+  const pending = [...entries];
+  while (pending.length) {
+    const id = pending.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    const module = modules.get(id);
+    if (!module || /src\/app\/app_frame_loader\.native\.ts$/.test(module.source)) continue;
+    pending.push(...module.deps);
   }
+  let bytes = 0;
+  let total = 0;
+  const byOwner = new Map<string, number>();
+  for (const module of modules.values()) {
+    total += module.bytes;
+    if (seen.has(module.id)) bytes += module.bytes;
+    const owner = ownerOf(module.source);
+    byOwner.set(owner, (byOwner.get(owner) ?? 0) + module.bytes);
+  }
+  const largest = [...byOwner].sort((a, b) => b[1] - a[1]).slice(0, 8);
+  return { bytes, total, largest };
+}
+
+/** A package of node_modules, or a top folder of the app's own code. */
+function ownerOf(source: string): string {
+  const inPackages = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
+  if (inPackages) return inPackages[1]!;
+  const own = /(src\/(?:features\/)?[^/]+)/.exec(source);
+  return own ? own[1]! : source || '(unnamed)';
+}
+
+function reportAndroid(): void {
+  const appHbc = androidBundle(ANDROID.app, '.hbc');
+  const blankHbc = androidBundle(ANDROID.blank, '.hbc');
+  const appJs = androidBundle(ANDROID.appJs, '.js');
+  const blankJs = androidBundle(ANDROID.blankJs, '.js');
+  console.log('Android (expo export --platform android, Hermes bytecode):');
+  if (!appHbc || !blankHbc || !appJs || !blankJs) {
+    console.log('  no Android exports yet (a full run makes them)');
+    return;
+  }
+  const app = fs.statSync(appHbc).size;
+  const blank = fs.statSync(blankHbc).size;
+  console.log(
+    `  whole bundle: app ${mb(app)}, blank app ${mb(blank)}, ${(app / blank).toFixed(2)}×`,
+  );
+  const first = androidFirstFrame(appJs);
+  const blankWhole = androidFirstFrame(blankJs);
+  // The share of the app's JavaScript the first frame can reach, applied to its bytecode.
+  const firstHbc = (first.bytes / first.total) * app;
+  console.log(
+    goalLine(
+      'first frame can evaluate',
+      `${mb(firstHbc)} (${((100 * first.bytes) / first.total).toFixed(0)} % of the bundle), ${(firstHbc / blank).toFixed(2)}×`,
+      `≤ ${GOALS.androidFirstFrameRatio}× blank`,
+      firstHbc / blank <= GOALS.androidFirstFrameRatio,
+    ),
+  );
+  console.log(`  (blank app: ${kb(blankWhole.bytes)} of ${kb(blankWhole.total)} JS reachable)`);
+  console.log(
+    `  largest in the app's bundle (JS): ${first.largest
+      .map(([owner, bytes]) => `${owner} ${kb(bytes)}`)
+      .join(', ')}`,
+  );
+}
+
+// ---- Web ----------------------------------------------------------------------------------------
+
+async function measureWeb(): Promise<void> {
   const withBlank = !SHORT || fs.existsSync(BLANK_DIR);
   const app = await serveWeb(APP_DIR);
   const blank = withBlank ? await serveWeb(BLANK_DIR) : null;
@@ -90,34 +344,108 @@ async function main(): Promise<void> {
     headless: true,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
-  const times = { app: [] as number[], blank: [] as number[] };
+  const loads = { app: [] as Load[], blank: [] as Load[] };
+  const throttled = { app: [] as Load[], blank: [] as Load[] };
   try {
     // One load of each first, so that neither pays for the browser's own start.
-    await firstContentfulPaint(browser, app.url);
-    if (blank) await firstContentfulPaint(browser, blank.url);
+    await loadOnce(browser, app.url, 1);
+    if (blank) await loadOnce(browser, blank.url, 1);
     for (let i = 0; i < RUNS; i++) {
-      times.app.push(await firstContentfulPaint(browser, app.url));
-      if (blank) times.blank.push(await firstContentfulPaint(browser, blank.url));
+      loads.app.push(await loadOnce(browser, app.url, 1));
+      if (blank) loads.blank.push(await loadOnce(browser, blank.url, 1));
+    }
+    for (let i = 0; i < THROTTLED_RUNS; i++) {
+      throttled.app.push(await loadOnce(browser, app.url, CPU_THROTTLING));
+      if (blank) throttled.blank.push(await loadOnce(browser, blank.url, CPU_THROTTLING));
     }
   } finally {
     await browser.close();
     await app.close();
     await blank?.close();
   }
-  const appSize = bundleSize(APP_DIR);
-  const line = (name: string, t: number[], size: { raw: number; gzip: number }) =>
-    `  ${name.padEnd(9)} FCP median ${median(t).toFixed(0)} ms (${Math.min(...t).toFixed(0)}–${Math.max(...t).toFixed(0)}), bundle ${kb(size.raw)} (${kb(size.gzip)} gzipped)`;
-  console.log(`first contentful paint, ${RUNS} load(s) each:`);
-  console.log(line('app', times.app, appSize));
+
+  const appEntry = entrySize(APP_DIR);
+  const fcp = (xs: Load[]) => xs.map((l) => l.fcp);
+  console.log(
+    `web, ${RUNS} load(s) each, ${THROTTLED_RUNS} with the CPU throttled ${CPU_THROTTLING}×:`,
+  );
+  console.log(
+    `  app       FCP ${spread(fcp(loads.app))}, throttled ${spread(fcp(throttled.app))}, entry ${kb(appEntry.raw)} (${kb(appEntry.gzip)} gzipped)`,
+  );
+  console.log(
+    `  chunks: ${webFiles(APP_DIR)
+      .map((f) => `${f.name} ${kb(f.size.raw)} (${kb(f.size.gzip)} gz)`)
+      .join(', ')}`,
+  );
+  const longest = median(loads.app.map((l) => l.longestTaskBeforeFcp));
+  const longestThrottled = median(throttled.app.map((l) => l.longestTaskBeforeFcp));
+  const firstText = median(loads.app.map((l) => l.firstText));
+  const firstTextThrottled = median(throttled.app.map((l) => l.firstText));
   if (!blank) {
     console.log('  blank app: no export yet (a full run makes one)');
-    return;
+  } else {
+    const blankEntry = entrySize(BLANK_DIR);
+    console.log(
+      `  blank app FCP ${spread(fcp(loads.blank))}, throttled ${spread(fcp(throttled.blank))}, entry ${kb(blankEntry.raw)} (${kb(blankEntry.gzip)} gzipped)`,
+    );
+    const ratio = median(fcp(loads.app)) / median(fcp(loads.blank));
+    const ratioThrottled = median(fcp(throttled.app)) / median(fcp(throttled.blank));
+    const gzipRatio = appEntry.gzip / blankEntry.gzip;
+    console.log(
+      goalLine(
+        'FCP ratio',
+        `${ratio.toFixed(2)}×`,
+        `≤ ${GOALS.fcpRatio}×`,
+        ratio <= GOALS.fcpRatio,
+      ),
+    );
+    console.log(
+      goalLine(
+        `FCP ratio, CPU ${CPU_THROTTLING}× slower`,
+        `${ratioThrottled.toFixed(2)}× (${ms(median(fcp(throttled.app)))})`,
+        `≤ ${GOALS.fcpRatio}×`,
+        ratioThrottled <= GOALS.fcpRatio,
+      ),
+    );
+    console.log(
+      goalLine(
+        'entry, gzipped',
+        `${gzipRatio.toFixed(2)}× (raw ${(appEntry.raw / blankEntry.raw).toFixed(2)}×)`,
+        `≤ ${GOALS.entryGzipRatio}×`,
+        gzipRatio <= GOALS.entryGzipRatio,
+      ),
+    );
   }
-  const blankSize = bundleSize(BLANK_DIR);
-  console.log(line('blank app', times.blank, blankSize));
   console.log(
-    `  ratio: FCP ${(median(times.app) / median(times.blank)).toFixed(2)}× (goal ≤ 1.3), bundle ${(appSize.raw / blankSize.raw).toFixed(2)}×`,
+    goalLine(
+      'longest task before the first paint',
+      `${ms(longest)} (throttled ${ms(longestThrottled)})`,
+      `≤ ${GOALS.longestTaskMs} ms`,
+      longest <= GOALS.longestTaskMs,
+    ),
   );
+  console.log(
+    goalLine(
+      'first readable text',
+      `${ms(firstText)} (throttled ${ms(firstTextThrottled)})`,
+      `≤ ${GOALS.firstTextMs} ms`,
+      firstText <= GOALS.firstTextMs,
+    ),
+  );
+}
+
+async function main(): Promise<void> {
+  if (!process.env.SKIP_EXPORT && !SHORT) {
+    exportBuild(ROOT, 'web', APP_DIR, { EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:9' });
+    exportBuild(BLANK_ROOT, 'web', BLANK_DIR, {});
+    const env = { EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:9' };
+    exportBuild(ROOT, 'android', ANDROID.app, env);
+    exportBuild(ROOT, 'android', ANDROID.appJs, env, ['--no-bytecode', '--source-maps']);
+    exportBuild(BLANK_ROOT, 'android', ANDROID.blank, {});
+    exportBuild(BLANK_ROOT, 'android', ANDROID.blankJs, {}, ['--no-bytecode', '--source-maps']);
+  }
+  await measureWeb();
+  reportAndroid();
 }
 
 void main().catch((error: unknown) => {

@@ -1,11 +1,9 @@
-import { useAtomValue, useStore } from 'jotai';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { appThemeModeProvider } from '@/data/providers/provider_registry';
-import { initialAppLocationProvider } from '@/app/router/initial_location';
 import { SplashScreen } from '@/app/splash/splash_screen';
 import { debugPrint } from '@/infra/logging/debug_print';
+import type { AppThemeMode } from '@/shared/theme/app_theme';
 import { AppThemeProvider } from '@/shared/theme/app_theme_context';
 
 export const APP_BOOTSTRAP_TEST_ID = 'app_bootstrap';
@@ -32,42 +30,59 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-export interface AppBootstrapProps {
-  /** How long the splash stays up at least. */
+export interface AppBootstrapProps<T> {
+  /** How long the splash stays up at least, counted from its first frame. */
   readonly minimumSplashDurationMs?: number;
-  /** The consent-gated start-up sequence. */
-  readonly initialize?: () => Promise<void>;
+  /**
+   * What has to be there before the start-up can run (the app frame's module and the process
+   * entry); it is not time-limited, and its failure stops the boot visibly.
+   */
+  readonly prepare?: () => Promise<T>;
+  /** The consent-gated start-up sequence, run once `prepare` is done. */
+  readonly initialize?: (prepared: T) => Promise<void>;
   /** How long the bootstrap waits for the start-up. */
   readonly startupTimeoutMs?: number;
   /** Called once when the app is shown (asks for the background session refresh). */
-  readonly onReady?: () => void;
+  readonly onReady?: (prepared: T) => void;
+  /** The theme mode the splash is drawn in; the platform's by default. */
+  readonly themeMode?: AppThemeMode;
   /** What is shown while starting up; the splash screen by default. */
   readonly splash?: React.ReactNode;
-  /** The app root, shown once start-up is over. */
-  readonly children?: React.ReactNode;
+  /** The app root, shown once start-up is over (given what `prepare` answered). */
+  readonly children?: React.ReactNode | ((prepared: T) => React.ReactNode);
 }
 
+type BootState<T> =
+  | { readonly phase: 'starting' }
+  | { readonly phase: 'ready'; readonly prepared: T }
+  | { readonly phase: 'failed'; readonly error: unknown };
+
 /**
- * Keeps the splash up for at least `minimumSplashDurationMs` and until the start-up has finished,
- * failed or run out of its time, then shows the app root for the rest of the process. Start-up
- * failures are only printed to the debug console.
+ * Shows the splash from the first frame and keeps it up for at least `minimumSplashDurationMs`,
+ * until `prepare` is done and until the start-up has finished, failed or run out of its time; then
+ * shows the app root for the rest of the process. Start-up failures are only printed to the debug
+ * console.
  */
-export function AppBootstrap({
+export function AppBootstrap<T = undefined>({
   minimumSplashDurationMs = DEFAULT_MINIMUM_SPLASH_DURATION_MS,
+  prepare = async () => undefined as T,
   initialize = async () => undefined,
   startupTimeoutMs = DEFAULT_STARTUP_TIMEOUT_MS,
   onReady,
+  themeMode = 'system',
   splash,
   children,
-}: AppBootstrapProps): React.JSX.Element {
-  const store = useStore();
-  // The launch location is captured before the router exists.
-  useState(() => store.get(initialAppLocationProvider));
-  const themeMode = useAtomValue(appThemeModeProvider);
-  const [ready, setReady] = useState(false);
+}: AppBootstrapProps<T>): React.JSX.Element {
+  const [state, setState] = useState<BootState<T>>({ phase: 'starting' });
   const mounted = useRef(false);
   const started = useRef(false);
-  const settings = useRef({ minimumSplashDurationMs, initialize, startupTimeoutMs, onReady });
+  const settings = useRef({
+    minimumSplashDurationMs,
+    prepare,
+    initialize,
+    startupTimeoutMs,
+    onReady,
+  });
 
   useEffect(() => {
     mounted.current = true;
@@ -76,8 +91,17 @@ export function AppBootstrap({
       const run = async (): Promise<void> => {
         const current = settings.current;
         const splashTimer = delay(current.minimumSplashDurationMs);
+        let prepared: T;
+        try {
+          prepared = await current.prepare();
+        } catch (error: unknown) {
+          // A wrong build setting stops the boot here, visibly.
+          if (mounted.current)
+            setState({ phase: 'failed', error: error ?? new Error('App entry failed') });
+          return;
+        }
         const startup = limited(
-          Promise.resolve().then(current.initialize),
+          Promise.resolve(prepared).then(current.initialize),
           current.startupTimeoutMs,
         );
         const [outcome] = await Promise.allSettled([startup, splashTimer]);
@@ -87,9 +111,9 @@ export function AppBootstrap({
           if (error instanceof Error && error.stack) debugPrint(error.stack);
         }
         if (!mounted.current) return;
-        setReady(true);
+        setState({ phase: 'ready', prepared });
         try {
-          current.onReady?.();
+          current.onReady?.(prepared);
         } catch {
           // The background refresh never blocks the app.
         }
@@ -101,7 +125,10 @@ export function AppBootstrap({
     };
   }, []);
 
-  if (ready) return <>{children}</>;
+  if (state.phase === 'failed') throw state.error;
+  if (state.phase === 'ready') {
+    return <>{typeof children === 'function' ? children(state.prepared) : children}</>;
+  }
   return (
     <AppThemeProvider mode={themeMode} animationDurationMs={200}>
       <View testID={APP_BOOTSTRAP_TEST_ID} style={styles.fill}>

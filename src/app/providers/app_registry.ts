@@ -1,5 +1,5 @@
 import { headlessWebViewFactoryProvider } from '@/features/mall_handoff/state/purchase_jump_ports';
-import { platformHeadlessWebViewFactory } from '@/features/mall_handoff/widgets/headless_web_view';
+import type { HeadlessWebViewFactory } from '@/features/mall_handoff/data/headless_web_view_gateway';
 import { AppInternalRouteNavigator } from '@/app/navigation/app_internal_route_navigator';
 import { appRouterProvider, createAppRouter } from '@/app/router/navigation';
 import { routePayload } from '@/app/router/route_payloads';
@@ -13,6 +13,7 @@ import {
 import { homeRouteNavigatorProvider } from '@/features/home/widgets/home_providers';
 import { notificationConfigurationBindingProvider } from '@/features/notifications/state/notification_providers';
 import { onboardingAutoPromptBindingProvider as onboardingAutoPromptProvider } from '@/features/onboarding/screens/onboarding_providers';
+import { lazySlots } from '@/shared/widgets/lazy_view';
 import { pddAuthorizationLifecycleBindingProvider } from '@/features/pdd_authorization/state/pdd_authorization_providers';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 
@@ -28,7 +29,6 @@ import {
   chatInputServicesProvider,
   ConsumptionFailure,
 } from '@/features/chat/widgets/chat_input/chat_input_services';
-import { MediaChatInputAttachments } from '@/features/chat/widgets/chat_input/chat_input_media';
 import type { ChatImageFile } from '@/features/chat/widgets/chat_input/chat_input_types';
 import {
   messageListHostProvider,
@@ -51,11 +51,10 @@ import {
   purchaseJumpReporterProvider,
 } from './mall_handoff_providers';
 import { productPurchaseServicesProvider } from '@/features/product_cards/state/product_card_providers';
-import { productCardBubbleSlots } from '@/features/product_cards/widgets/answer_result_views';
-import { productCardChatScreenSlots } from '@/features/product_cards/widgets/chat_product_hosts';
-import { showLinkCompareDialog } from '@/features/product_cards/widgets/compare/link_compare_dialog';
-import { showSessionProductListSheet } from '@/features/product_cards/widgets/session_list/session_product_list';
-import { chatScreenSlotsProvider } from '@/features/chat/screens/chat_screen/chat_screen_slots';
+import {
+  chatScreenSlotsProvider,
+  type ChatScreenSlots,
+} from '@/features/chat/screens/chat_screen/chat_screen_slots';
 import {
   defaultMessageBubbleSlots,
   messageBubbleSlotsProvider,
@@ -67,6 +66,61 @@ import {
   type ProviderOverride,
   type ProviderOverrides,
 } from './root_services';
+
+// The views the wiring hands to the features are reached through deferred requires: wiring a
+// feature loads none of its views (nor the gesture, animation and markdown libraries they bring);
+// each module is loaded when its view is first drawn or opened.
+/* eslint-disable @typescript-eslint/no-require-imports */
+type AnswerResultViews = typeof import('@/features/product_cards/widgets/answer_result_views');
+type ChatProductHosts = typeof import('@/features/product_cards/widgets/chat_product_hosts');
+type LinkCompareDialog =
+  typeof import('@/features/product_cards/widgets/compare/link_compare_dialog');
+type SessionProductList =
+  typeof import('@/features/product_cards/widgets/session_list/session_product_list');
+type ChatInputMedia = typeof import('@/features/chat/widgets/chat_input/chat_input_media');
+type HeadlessWebView = typeof import('@/features/mall_handoff/widgets/headless_web_view');
+
+const productCardBubbleSlots = lazySlots(
+  [
+    'ProductCard',
+    'PriceHistoryCard',
+    'SearchCard',
+    'CompareCard',
+    'ProductCompareCard',
+    'TaskStatusSection',
+  ],
+  () =>
+    (require('@/features/product_cards/widgets/answer_result_views') as AnswerResultViews)
+      .productCardBubbleSlots,
+);
+
+const productCardChatScreenSlots: ChatScreenSlots = lazySlots(
+  ['ProductFloatingBall', 'QuestionnaireDialog', 'SessionProductList'],
+  () =>
+    (require('@/features/product_cards/widgets/chat_product_hosts') as ChatProductHosts)
+      .productCardChatScreenSlots,
+);
+
+const showLinkCompareDialog = () =>
+  (
+    require('@/features/product_cards/widgets/compare/link_compare_dialog') as LinkCompareDialog
+  ).showLinkCompareDialog();
+
+const showSessionProductListSheet = () =>
+  (
+    require('@/features/product_cards/widgets/session_list/session_product_list') as SessionProductList
+  ).showSessionProductListSheet();
+
+const mediaChatInputAttachments = (store: ProviderStore) =>
+  new (
+    require('@/features/chat/widgets/chat_input/chat_input_media') as ChatInputMedia
+  ).MediaChatInputAttachments(store);
+
+const platformHeadlessWebViewFactory: HeadlessWebViewFactory = (callbacks) =>
+  (
+    require('@/features/mall_handoff/widgets/headless_web_view') as HeadlessWebView
+  ).platformHeadlessWebViewFactory(callbacks);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
  * The connections between the root providers and the authentication providers that neither side
@@ -197,7 +251,7 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
       provide(
         store,
         chatInputAttachmentsFactoryProvider,
-        () => () => new MediaChatInputAttachments(store),
+        () => () => mediaChatInputAttachments(store),
       ),
   },
   // Camera captures lost to a process end come back once, when the root first starts.

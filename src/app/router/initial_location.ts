@@ -1,5 +1,3 @@
-import { atom } from 'jotai';
-
 import { readPlatformDefaultRouteName } from './platform_route_name';
 
 /** The location the platform handed to the process (on the web the address the page was opened at). */
@@ -32,6 +30,3 @@ export function initialAppLocation(): string {
   captured ??= captureInitialAppLocation();
   return captured;
 }
-
-/** Provider of the initial location; the bootstrap view reads it first thing. */
-export const initialAppLocationProvider = atom<string>(() => initialAppLocation());

@@ -50,3 +50,14 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
     return <FeedbackScreen />;
   },
 });
+
+/**
+ * Evaluates the modules of the screens a launch opens first (the sign-in flow, the chat page)
+ * while the splash is up, so that the first screen draws as soon as the splash goes.
+ */
+export function preloadFirstScreens(): void {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  require('@/features/auth/screens/sign_in_route_screens');
+  require('@/features/chat/screens/chat_screen/chat_screen');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+}

@@ -1,15 +1,14 @@
-import React, { useEffect, useState } from 'react';
-import { Animated, Easing, Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import React, { useState } from 'react';
+import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
 import { useIsDarkMode } from '@/shared/theme/app_theme_context';
-import { AppCurves } from '@/shared/theme/app_motion';
 import { linearGradientStyle } from '@/shared/theme/gradient';
 import { lockSystemTextScaling } from '@/shared/theme/text_scaling';
 import { BrandMark } from '@/shared/widgets/pictures/brand_mark';
 import { AppTexts } from '@/generated/l10n/app_localizations';
 import { splashPictures as defaultPictures, type SplashPictures } from './splash_assets';
 import { splashBackgroundColors, type SplashVariant } from './splash_background';
-import { SplashAnimatedBackground, splashVeilBlurStyle } from './splash_shapes';
+import { SplashAnimatedBackground, SplashAnimatedLogo, splashVeilBlurStyle } from './splash_shapes';
 
 export interface SplashScreenProps {
   /** The full-screen pictures; the app's own by default. */
@@ -70,51 +69,6 @@ function SplashVeil(): React.JSX.Element {
   );
 }
 
-/** Centred 24 above the middle; fades in and grows (ease-out-back) 200 ms after it is created. */
-export function SplashAnimatedLogo({
-  children,
-}: {
-  readonly children: React.ReactNode;
-}): React.JSX.Element {
-  const [opacity] = useState(() => new Animated.Value(0));
-  const [scale] = useState(() => new Animated.Value(0.8));
-  useEffect(() => {
-    let animation: Animated.CompositeAnimation | null = null;
-    const timer = setTimeout(() => {
-      animation = Animated.parallel([
-        Animated.timing(opacity, {
-          toValue: 1,
-          duration: 800,
-          easing: Easing.bezier(0.25, 0.1, 0.25, 1.0),
-          useNativeDriver: false,
-        }),
-        Animated.timing(scale, {
-          toValue: 1,
-          duration: 800,
-          easing: AppCurves.easeOutBack,
-          useNativeDriver: false,
-        }),
-      ]);
-      animation.start();
-    }, 200);
-    return () => {
-      clearTimeout(timer);
-      animation?.stop();
-    };
-  }, [opacity, scale]);
-  return (
-    <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.center]}>
-      <Animated.View
-        testID="splash_logo"
-        style={{ opacity, transform: [{ translateY: -24 }, { scale }] }}
-      >
-        {children}
-      </Animated.View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  center: { alignItems: 'center', justifyContent: 'center' },
 });

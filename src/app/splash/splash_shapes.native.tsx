@@ -7,6 +7,7 @@ import {
   View,
   type ViewStyle,
 } from 'react-native';
+import { AppCurves } from '@/shared/theme/app_motion';
 import { argbToCss } from '@/shared/theme/argb';
 import {
   SPLASH_LOOP_MS,
@@ -106,4 +107,52 @@ const styles = StyleSheet.create({
     height: UNIT,
     borderRadius: UNIT / 2,
   },
+});
+
+/** Centred 24 above the middle; fades in and grows (ease-out-back) 200 ms after it is created. */
+export function SplashAnimatedLogo({
+  children,
+}: {
+  readonly children: React.ReactNode;
+}): React.JSX.Element {
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [scale] = useState(() => new Animated.Value(0.8));
+  useEffect(() => {
+    let animation: Animated.CompositeAnimation | null = null;
+    const timer = setTimeout(() => {
+      animation = Animated.parallel([
+        Animated.timing(opacity, {
+          toValue: 1,
+          duration: 800,
+          easing: Easing.bezier(0.25, 0.1, 0.25, 1.0),
+          useNativeDriver: false,
+        }),
+        Animated.timing(scale, {
+          toValue: 1,
+          duration: 800,
+          easing: AppCurves.easeOutBack,
+          useNativeDriver: false,
+        }),
+      ]);
+      animation.start();
+    }, 200);
+    return () => {
+      clearTimeout(timer);
+      animation?.stop();
+    };
+  }, [opacity, scale]);
+  return (
+    <View pointerEvents="none" style={[StyleSheet.absoluteFill, logoStyles.center]}>
+      <Animated.View
+        testID="splash_logo"
+        style={{ opacity, transform: [{ translateY: -24 }, { scale }] }}
+      >
+        {children}
+      </Animated.View>
+    </View>
+  );
+}
+
+const logoStyles = StyleSheet.create({
+  center: { alignItems: 'center', justifyContent: 'center' },
 });

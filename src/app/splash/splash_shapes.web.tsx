@@ -115,3 +115,35 @@ export function SplashAnimatedBackground({
     </View>
   );
 }
+
+/**
+ * The logo's entrance as CSS animations: 200 ms after it is created it fades in (ease) and grows
+ * from 0.8 (ease-out-back) over 800 ms, 24 above the middle. No React render per frame, and the
+ * first bundle carries no animation library.
+ */
+const SPLASH_LOGO_CSS =
+  '@keyframes splash_logo_fade{from{opacity:0}to{opacity:1}}' +
+  '@keyframes splash_logo_grow{from{transform:translateY(-24px) scale(0.8)}' +
+  'to{transform:translateY(-24px) scale(1)}}' +
+  '#splash_logo_motion{opacity:0;transform:translateY(-24px) scale(0.8);animation:' +
+  'splash_logo_fade 800ms cubic-bezier(0.25,0.1,0.25,1) 200ms forwards,' +
+  'splash_logo_grow 800ms cubic-bezier(0.175,0.885,0.32,1.275) 200ms forwards}';
+
+export function SplashAnimatedLogo({
+  children,
+}: {
+  readonly children: React.ReactNode;
+}): React.JSX.Element {
+  return (
+    <View pointerEvents="none" style={[StyleSheet.absoluteFill, logoStyles.center]}>
+      {React.createElement('style', null, SPLASH_LOGO_CSS)}
+      <View testID="splash_logo" nativeID="splash_logo_motion">
+        {children}
+      </View>
+    </View>
+  );
+}
+
+const logoStyles = StyleSheet.create({
+  center: { alignItems: 'center', justifyContent: 'center' },
+});

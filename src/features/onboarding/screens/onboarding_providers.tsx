@@ -15,13 +15,21 @@ import {
   authPublicUserIdProvider,
 } from '@/features/auth/state/auth_providers';
 import type { Logger } from '@/infra/logging/logger';
+import { lazyView } from '@/shared/widgets/lazy_view';
 
 import {
   normalizePublicUserId,
   OnboardingAutoPromptBinding,
 } from '../state/onboarding_auto_prompt_binding';
-import { OnboardingGuideScreen } from './onboarding_guide_screen';
 import { OnboardingApiRepository } from '../data/onboarding_repository';
+
+// The guide is loaded when it is first shown, not with the first-run prompt's wiring.
+const OnboardingGuideScreen = lazyView(
+  () =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('./onboarding_guide_screen') as typeof import('./onboarding_guide_screen'))
+      .OnboardingGuideScreen,
+);
 
 /** The onboarding operations over the app API client. */
 export const onboardingRepositoryProvider: Atom<OnboardingApiRepository> = atom(

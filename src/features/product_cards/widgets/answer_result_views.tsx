@@ -23,7 +23,6 @@ import type {
 } from '@/features/chat/widgets/messages/message_bubble_slots';
 import { handoffLogTo } from '@/features/mall_handoff/data/handoff_log';
 import { openMallPlatformApp } from '@/features/mall_handoff/data/mall_app_link_launcher';
-import { showInAppBrowserSheet } from '@/features/mall_handoff/widgets/in_app_browser_sheet';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import { CompareCard, ProductCompareCard } from './compare/compare_cards';
@@ -36,9 +35,32 @@ import {
   sessionWishlistStatusProvider,
 } from '../state/product_card_providers';
 import { SearchCardDisplayWidget, searchCardDataFromJson } from './search_card';
-import { openSessionProductList } from './session_list/session_product_list';
-import { openChatProductRecommendations } from '../screens/similar_products_screen';
 import { TaskStatusSection } from './task_status/task_status_section';
+
+// The sheets and pages a card opens (with their gesture and animation libraries) are loaded when
+// first opened, not with the cards.
+/* eslint-disable @typescript-eslint/no-require-imports */
+type SessionProductList = typeof import('./session_list/session_product_list');
+type SimilarProducts = typeof import('../screens/similar_products_screen');
+type InAppBrowserSheet = typeof import('@/features/mall_handoff/widgets/in_app_browser_sheet');
+const openSessionProductList: SessionProductList['openSessionProductList'] = (...args) => {
+  const { openSessionProductList: open } =
+    require('./session_list/session_product_list') as SessionProductList;
+  return open(...args);
+};
+const openChatProductRecommendations: SimilarProducts['openChatProductRecommendations'] = (
+  ...args
+) => {
+  const { openChatProductRecommendations: open } =
+    require('../screens/similar_products_screen') as SimilarProducts;
+  return open(...args);
+};
+const showInAppBrowserSheet: InAppBrowserSheet['showInAppBrowserSheet'] = (...args) => {
+  const { showInAppBrowserSheet: show } =
+    require('@/features/mall_handoff/widgets/in_app_browser_sheet') as InAppBrowserSheet;
+  return show(...args);
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 function useMounted(): () => boolean {
   const mounted = useRef(true);

@@ -26,10 +26,35 @@ import {
   compareProductsProvider,
   sessionProductCardsProvider,
 } from '../state/product_card_providers';
-import { openCompareSelectionForList } from './compare/product_compare_selection_sheet';
-import { ProductFloatingBall } from './session_list/product_floating_ball';
-import { QuestionnaireDialog } from './questionnaire/questionnaire_dialog';
-import { SessionProductListOverlay } from './session_list/session_product_list';
+import { lazyView } from '@/shared/widgets/lazy_view';
+
+// The layers are loaded when they first show (the ball and the list bring the gesture and
+// animation libraries), the compare selection when first opened.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const ProductFloatingBall = lazyView(
+  () =>
+    (
+      require('./session_list/product_floating_ball') as typeof import('./session_list/product_floating_ball')
+    ).ProductFloatingBall,
+);
+const QuestionnaireDialog = lazyView(
+  () =>
+    (
+      require('./questionnaire/questionnaire_dialog') as typeof import('./questionnaire/questionnaire_dialog')
+    ).QuestionnaireDialog,
+);
+const SessionProductListOverlay = lazyView(
+  () =>
+    (
+      require('./session_list/session_product_list') as typeof import('./session_list/session_product_list')
+    ).SessionProductListOverlay,
+);
+const openCompareSelectionForList: typeof import('./compare/product_compare_selection_sheet').openCompareSelectionForList =
+  (...args) =>
+    (
+      require('./compare/product_compare_selection_sheet') as typeof import('./compare/product_compare_selection_sheet')
+    ).openCompareSelectionForList(...args);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The questionnaire dialog while the visible conversation waits for one. */
 export function ChatQuestionnaireDialogHost({
@@ -134,14 +159,16 @@ export function ChatProductListHost(): React.JSX.Element {
       ) : (
         <View testID="product_floating_ball_empty" />
       )}
-      <SessionProductListOverlay
-        visible={listState !== null}
-        highlightedProductId={listState ?? ''}
-        showRecommendations
-        compareEnabled
-        compareUnavailableReason=""
-        onClose={() => setListState(null)}
-      />
+      {listState !== null ? (
+        <SessionProductListOverlay
+          visible
+          highlightedProductId={listState}
+          showRecommendations
+          compareEnabled
+          compareUnavailableReason=""
+          onClose={() => setListState(null)}
+        />
+      ) : null}
     </View>
   );
 }
@@ -152,9 +179,11 @@ export function ChatSessionProductListOverlay({
   highlightedProductId,
   onClose,
 }: ChatSessionProductListProps): React.JSX.Element | null {
+  // Hidden, the list draws nothing: its module is loaded when it first opens.
+  if (!visible) return null;
   return (
     <SessionProductListOverlay
-      visible={visible}
+      visible
       highlightedProductId={highlightedProductId ?? ''}
       showRecommendations
       compareEnabled

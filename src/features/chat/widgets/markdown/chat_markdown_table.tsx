@@ -15,12 +15,13 @@ import { useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { linearGradientStyle } from '@/shared/theme/gradient';
 import { TableRows } from './chat_markdown_table_cell';
 import { ChatMarkdownTableData } from './chat_markdown_table_data';
-import { showChatMarkdownTableLandscapePage } from './chat_markdown_table_landscape_page';
 import { chatTableColors, tableColumnWidths } from './chat_markdown_table_style';
 import { TableExpandIcon } from './chat_markdown_table_icons';
 import type { MarkdownRenderSettings } from './chat_markdown_view';
 import type { ChatTextStyle } from './chat_text_style';
 import { useMessageListScrollActivity } from '../messages/message_list_scroll_activity';
+
+type LandscapePage = typeof import('./chat_markdown_table_landscape_page');
 
 /** The widest a cell's content may be inside a message. */
 const inMessageMaxCellWidth = 200;
@@ -105,6 +106,10 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
   const attributes = { column_count: data.columnCount, row_count: data.rows.length };
   const openLandscape = (): void => {
     if (!enableLandscape) return;
+    // The landscape page is loaded when first opened.
+    const { showChatMarkdownTableLandscapePage } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('./chat_markdown_table_landscape_page') as LandscapePage;
     void showChatMarkdownTableLandscapePage({
       data,
       style,

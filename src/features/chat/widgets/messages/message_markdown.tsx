@@ -4,7 +4,15 @@
  */
 import React from 'react';
 
-import { ChatMarkdown } from '../markdown/chat_markdown';
+import { lazyView } from '@/shared/widgets/lazy_view';
+
+// The markdown renderer (and its parser) is loaded with the first answer it draws.
+const ChatMarkdown = lazyView(
+  () =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('../markdown/chat_markdown') as typeof import('../markdown/chat_markdown'))
+      .ChatMarkdown,
+);
 
 export interface MessageMarkdownProps {
   readonly text: string;
