@@ -4,8 +4,8 @@ import { HttpTelemetryBatchSender } from '@/data/network/telemetry_batch_sender'
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { TelemetryEventRecord } from '@/infra/telemetry/models/telemetry_event_record';
 import { TelemetryPendingBatch } from '@/infra/telemetry/queue/telemetry_queue_store';
+import { MAX_UNSENDABLE_BATCH_ATTEMPTS } from '@/infra/telemetry/telemetry_batch_planning';
 import {
-  MAX_UNSENDABLE_BATCH_ATTEMPTS,
   TelemetryBatchUploader,
   type TelemetryAuthorizationResolver,
 } from '@/infra/telemetry/telemetry_batch_uploader';

@@ -5,11 +5,8 @@ import {
   RecordingTelemetry,
   type RecordedTelemetryEvent,
 } from '@/core/telemetry/testing/recording_telemetry';
-import {
-  chatStreamObservabilityPayload,
-  TypedTelemetryHelpers as H,
-  trackTelemetryEvent,
-} from './typed_telemetry_helpers';
+import { chatStreamObservabilityPayload } from './telemetry_helpers_chat';
+import { TypedTelemetryHelpers as H, trackTelemetryEvent } from './typed_telemetry_helpers';
 
 const ids = { requestId: 'req_1', conversationId: 'c1', messageId: 'm1', assistantMessageId: 'a1' };
 const idPayload = {
