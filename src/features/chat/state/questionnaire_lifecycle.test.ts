@@ -4,7 +4,7 @@ import { startBackend, type BackendServer } from '../../../../e2e/backend/server
 import { HttpApiClient } from '@/data/network/api_client';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import type { WritableStateHandle } from '@/data/providers/provider_registry';
-import { RecordingLogger } from '@/data/repositories/testing/chat_engine_harness';
+import { RecordingLogger, waitFor } from '@/data/repositories/testing/chat_engine_harness';
 import type { QuestionnaireInterruptData } from '@/domain/models/questionnaire_interrupt';
 import { ChatApiException } from '@/domain/repositories/chat_remote_api';
 
@@ -18,6 +18,7 @@ import {
   answersSignature,
   DefaultQuestionnaireLifecycleController,
   isTerminalResumeError,
+  QUESTIONNAIRE_AUTO_CLOSE_TIMEOUT_MS,
   QuestionnaireCloseReason,
 } from './questionnaire_lifecycle';
 
@@ -57,12 +58,15 @@ function interrupt(id: string, receivedAt = new Date('2030-01-01T00:00:00Z')) {
   return data;
 }
 
-function kit(options: { autoCloseTimeoutMs?: number } = {}) {
+function kit(options: { autoCloseTimeoutMs?: number; neverAnswered?: boolean } = {}) {
   const logger = new RecordingLogger();
   const api = new ChatApiRepository(
     new HttpApiClient(backend.url, { fetch: nodeFetch }).transport,
     logger,
   );
+  // Every resume the controller asks for, as it asks (before any answer).
+  const asked = jest.spyOn(api, 'resumeHitlQuestionnaire');
+  if (options.neverAnswered) asked.mockImplementation(() => new Promise(() => undefined));
   const pending = cell<QuestionnaireInterruptData | null>(null);
   const draft = cell<QuestionnaireDialogDraft | null>(null);
   const currentIndex = cell(0);
@@ -73,16 +77,17 @@ function kit(options: { autoCloseTimeoutMs?: number } = {}) {
     chatApi: { get: () => api, subscribe: () => () => undefined },
     logger,
     now: () => NOW,
-    ...options,
+    autoCloseTimeoutMs: options.autoCloseTimeoutMs,
   });
   const resumes = () =>
     backend.requests
       .filter((r) => r.path === '/v1/hitl/resume')
       .map((r) => r.body as { interrupt_id: string; answers: Record<string, string> });
-  return { controller, pending, draft, currentIndex, logger, resumes };
+  return { controller, pending, draft, currentIndex, logger, resumes, asked };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+/** Lets every promise chain run (a resume is asked for within one). */
+const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('showing a questionnaire', () => {
   it('keeps the pending one when shown again, reopening on the question the user left', async () => {
@@ -95,8 +100,8 @@ describe('showing a questionnaire', () => {
     k.controller.showInterrupt(again);
     expect(k.pending.get()).toBe(first);
     expect(k.currentIndex.get()).toBe(1);
-    await settle();
-    expect(k.resumes()).toEqual([]);
+    await turn();
+    expect(k.asked).not.toHaveBeenCalled();
   });
 
   it('closes the one it replaces and starts a fresh draft', async () => {
@@ -108,7 +113,7 @@ describe('showing a questionnaire', () => {
     expect(k.pending.get()).toBe(next);
     expect(k.draft.get()!.interruptId).toBe('i2');
     expect(k.currentIndex.get()).toBe(0);
-    await settle();
+    await waitFor(() => k.resumes().length === 1, 15_000);
     expect(k.resumes()).toEqual([{ conversation_id: 'conv_q', interrupt_id: 'i1', answers: {} }]);
   });
 
@@ -170,17 +175,22 @@ describe('submitting answers', () => {
   });
 
   it('a close that times out is only logged', async () => {
-    backend.setScenario('hitl_resume_slow');
-    const k = kit({ autoCloseTimeoutMs: 50 });
-    k.controller.showInterrupt(interrupt('i1'));
-    k.controller.closeBestEffort(QuestionnaireCloseReason.streamEnd);
-    expect(k.pending.get()).toBe(null);
-    await settle();
-    await settle();
-    expect(k.logger.messages('w')).toEqual([
-      '[Questionnaire] resume timed out (stream_end) interrupt=i1',
-      '[Questionnaire] best-effort close failed (stream_end) interrupt=i1',
-    ]);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const k = kit({ neverAnswered: true });
+      k.controller.showInterrupt(interrupt('i1'));
+      k.controller.closeBestEffort(QuestionnaireCloseReason.streamEnd);
+      expect(k.pending.get()).toBe(null);
+      await jest.advanceTimersByTimeAsync(QUESTIONNAIRE_AUTO_CLOSE_TIMEOUT_MS - 1);
+      expect(k.logger.messages('w')).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(k.logger.messages('w')).toEqual([
+        '[Questionnaire] resume timed out (stream_end) interrupt=i1',
+        '[Questionnaire] best-effort close failed (stream_end) interrupt=i1',
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
@@ -195,8 +205,8 @@ describe('dismissing an answered questionnaire', () => {
     k.controller.showInterrupt(data);
     k.controller.dismissCompleted(interruptId, questionnaireId);
     expect(k.pending.get()).toBe(cleared ? null : data);
-    await settle();
-    expect(k.resumes()).toEqual([]);
+    await turn();
+    expect(k.asked).not.toHaveBeenCalled();
   });
 });
 

@@ -200,8 +200,9 @@ describe('the rewards activity against the development backend', () => {
     s.toastTimers.fire(REWARDS_TOAST_DURATION_MS);
 
     await waitFor(() => s.requests('notifications/read').length === 2);
-    await waitFor(() => s.requests('notifications/unread-summary').length === summariesBefore + 1);
-    expect(s.notifications.state.categoryCounts).toEqual({});
+    // The refreshed summary has reached the controller (its request alone says nothing of that).
+    await waitFor(() => Object.keys(s.notifications.state.categoryCounts).length === 0);
+    expect(s.requests('notifications/unread-summary').length).toBe(summariesBefore + 1);
     expect(s.requests('commercialization/checkin/claim')).toEqual([]);
     s.binding.dispose();
   });
