@@ -10,6 +10,7 @@ module.exports = {
   // A module's ".node" variant wins over its device variant (see jest.resolver.js).
   resolver: '<rootDir>/jest.resolver.js',
   setupFiles: ['<rootDir>/jest.setup.js'],
+  setupFilesAfterEnv: ['<rootDir>/jest.teardown_order.js'],
   // Screen tests with fake timers re-render many times; give them room on a loaded machine.
   testTimeout: 60000,
   transformIgnorePatterns: [
