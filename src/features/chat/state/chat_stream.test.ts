@@ -409,7 +409,7 @@ describe('the resume coordination', () => {
 
       k.coordinator.resumePending(conversationId);
       await waitFor(() => held.reached);
-      // The stop of another tab noted meanwhile: settling the record would write to storage.
+      // A stop noted meanwhile: settling the record would now write to storage.
       notes.note(record.requestId);
       k.auth.set(nextAuth());
       held.open();
