@@ -8,6 +8,8 @@
  * Scenarios (POST /__scenario):
  * - default: valid credentials for an hour; every correctly signed PUT is stored
  * - sts_error_envelope: the credentials request answers {code: 500, data: {}} once, then default
+ * - sts_error_code_with_credentials: it answers code 500 beside a complete (never issued)
+ *   credential set once, then default
  * - oss_revoke_first_key: the first credential set is refused with 403 at the store
  * - oss_put_500: every PUT fails with 500
  * - sts_bad_limits: the limits come as 0 and -1
@@ -112,16 +114,18 @@ export const mediaRoutes: RouteModule = {
       return { kind: 'json', status: 200, body: { code: 500, msg: 'sts unavailable', data: {} } };
     }
     const n = issued.length + 1;
+    const refused =
+      ctx.scenario === 'sts_error_code_with_credentials' && !ctx.state.get('media.errorServed');
     const credentials: IssuedCredentials = {
-      accessKeyId: `dev-ak-${n}`,
+      accessKeyId: refused ? 'dev-ak-refused' : `dev-ak-${n}`,
       secret: crypto.randomBytes(16).toString('hex'),
       token: `dev-token-${n}`,
       revoked: ctx.scenario === 'oss_revoke_first_key' && n === 1,
     };
-    issued.push(credentials);
+    if (!refused) issued.push(credentials);
     const port = hostPort(req);
     const badLimits = ctx.scenario === 'sts_bad_limits';
-    return ctx.ok({
+    const data = {
       access_key_id: credentials.accessKeyId,
       access_key_secret: credentials.secret,
       security_token: credentials.token,
@@ -136,7 +140,10 @@ export const mediaRoutes: RouteModule = {
       max_image_bytes: badLimits ? 0 : 2_097_152,
       max_image_edge: badLimits ? -1 : 2048,
       jpeg_quality: 80,
-    });
+    };
+    if (!refused) return ctx.ok(data);
+    ctx.state.set('media.errorServed', true);
+    return { kind: 'json', status: 200, body: { code: 500, msg: 'sts unavailable', data } };
   },
 
   [`PUT /${DEV_OSS_PREFIX}*`]: (req, ctx) => {

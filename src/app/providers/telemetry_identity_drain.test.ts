@@ -67,7 +67,7 @@ describe('draining the previous user at a sign-out (local server)', () => {
     pump.reset();
     telemetry.track('app.lifecycle', 'foreground');
     await telemetry.queue.drain();
-    return { telemetry, queueStore };
+    return { telemetry, queueStore, pump };
   }
 
   const signOut = (telemetry: SelfHostedTelemetry) => {
@@ -118,5 +118,47 @@ describe('draining the previous user at a sign-out (local server)', () => {
       'transport_exception',
     ]);
     release();
+  });
+
+  it('a sign-out first waits for the end of the upload in flight it cancels', async () => {
+    const k = await signedIn();
+    const flushing = k.pump.flush();
+    await until(() => held.length === 1);
+    // The pass's own write after its request was cancelled waits on the test.
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    let reached = false;
+    const save = k.queueStore.savePendingBatch.bind(k.queueStore);
+    jest.spyOn(k.queueStore, 'savePendingBatch').mockImplementation(async (batch) => {
+      reached = true;
+      await gate;
+      return save(batch);
+    });
+    let settled = false;
+    const done = k.telemetry
+      .beginPublicUserIdTransition({
+        nextPublicUserId: null,
+        previousPublicUserId: 'u1',
+        previousAccessToken: 'tok_u1',
+        discardPreviousIdentity: false,
+        drainPreviousIdentity: false,
+        waitForPreviousDrain: false,
+        reason: 'logout',
+      })
+      .then(() => {
+        settled = true;
+      });
+    await until(() => reached);
+    for (let i = 0; i < 20; i += 1) await turn();
+    expect(settled).toBe(false);
+    open();
+    await done;
+    await flushing;
+    // The cancelled request left its batch deferred, to be sent later with that user's token.
+    const [pending] = await k.queueStore.readPendingBatches();
+    expect([await k.queueStore.count(), pending?.lastFailureReason]).toEqual([
+      1,
+      'transport_exception',
+    ]);
   });
 });

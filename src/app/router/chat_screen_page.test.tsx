@@ -1,6 +1,7 @@
 /** The chat page in a registry like the app's, against the development backend. */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'jotai';
+import { AccessibilityInfo } from 'react-native';
 
 import { startBackend, type BackendServer } from '../../../e2e/backend/server';
 import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
@@ -35,6 +36,9 @@ afterAll(async () => {
   await backend.close();
 });
 beforeEach(() => {
+  // The answer shows at once: the reveal of its text and the fades would tie the waits below to
+  // the speed of the machine.
+  jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
   errorToasts.length = 0;
   AppToast.resetForTesting();
 });
@@ -86,12 +90,24 @@ async function signedInPage(scenario: string, start = '/') {
   // The page takes the route's id after its first frame.
   await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
   const cleanup = kit.cleanup;
+  let closed = false;
   kit.cleanup = () => {
+    if (closed) return;
+    closed = true;
     stopStream();
     rendered.unmount();
     cleanup();
   };
-  return { kit, visits, rerender: (id: string | null) => rendered.rerender(view(id)) };
+  return {
+    kit,
+    visits,
+    rerender: (id: string | null) => rendered.rerender(view(id)),
+    /**
+     * Leaves the page inside the test: what it still animates or loads (the action bar fading
+     * in, a list arriving) ends with it instead of landing after the test.
+     */
+    close: () => act(() => kit.cleanup()),
+  };
 }
 
 const release = () => nodeFetch(`${backend.url}/__chat_screen/release`, { method: 'POST' });
@@ -104,11 +120,11 @@ describe('ChatScreen', () => {
     const question = await screen.findByText(
       '三千元以内的扫地机器人怎么选？',
       {},
-      { timeout: 5000 },
+      { timeout: 15_000 },
     );
     fireEvent.press(question);
 
-    await screen.findByText(/以上就是推荐清单/, {}, { timeout: 8000 });
+    await screen.findByText(/以上就是推荐清单/, {}, { timeout: 15_000 });
     expect(screen.getByTestId('chat_status_nav_spacer')).toBeTruthy();
     expect(screen.getByTestId('standard_status_working')).toBeTruthy();
     expect(screen.getByTestId('chat_stop_button')).toBeTruthy();
@@ -121,14 +137,16 @@ describe('ChatScreen', () => {
     await act(async () => {
       await release();
     });
-    await waitFor(() => expect(screen.queryByTestId('chat_stop_button')).toBeNull(), {
-      timeout: 5000,
+    // A boolean, not the element: a failing matcher would print the whole tree on every poll.
+    await waitFor(() => expect(screen.queryByTestId('chat_stop_button') === null).toBe(true), {
+      timeout: 15_000,
     });
     expect(screen.getByText('本轮已答复')).toBeTruthy();
     expect(screen.getAllByText('三千元以内的扫地机器人怎么选？')).toHaveLength(1);
     expect(page.visits).toStrictEqual([`/chat/${id}`]);
     expect(errorToasts).toStrictEqual([]);
-  }, 20000);
+    page.close();
+  }, 30_000);
 
   it('tells a send refused as busy apart from a failed one, once per failure', async () => {
     const page = await signedInPage('chat_stream_error');
@@ -145,14 +163,15 @@ describe('ChatScreen', () => {
     await act(async () => {
       await stream.sendMessage('再问一次', 'user_input');
     });
-    await screen.findByText(/第1段。/, {}, { timeout: 5000 });
+    await screen.findByText(/第1段。/, {}, { timeout: 15_000 });
     await act(async () => {
       expect((await stream.sendMessage('第三个问题', 'user_input')).kind).toBe('busy');
     });
     expect(errorToasts).toStrictEqual(['发送失败，请重试', '上一条消息还在处理中，请稍后再试']);
     act(() => stream.cancel());
     expect(await screen.findByText('已停止')).toBeTruthy();
-  }, 20000);
+    page.close();
+  }, 30_000);
 
   it("draws the product cards' layers the app lends it: the compare ball and the session list", async () => {
     const page = await signedInPage('chat_screen_markdown');
@@ -170,5 +189,6 @@ describe('ChatScreen', () => {
     expect(screen.getByTestId('chat_session_product_list_sheet')).toBeTruthy();
     fireEvent.press(screen.getByTestId('chat_session_product_list_close_button'));
     expect(screen.queryByTestId('chat_session_product_list_overlay')).toBeNull();
-  }, 20000);
+    page.close();
+  }, 30_000);
 });

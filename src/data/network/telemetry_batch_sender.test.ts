@@ -22,7 +22,7 @@ describe('how the uploader treats each refusal (local server)', () => {
   });
   afterAll(() => server.close());
 
-  function rig(token = 'token-one') {
+  function rig(token = 'token-one', random = () => 0.5) {
     const clock = { now: T0 };
     const store = new InMemoryTelemetryQueueStore();
     const health = new MemoryUploadHealth();
@@ -37,7 +37,7 @@ describe('how the uploader treats each refusal (local server)', () => {
       health,
       authorizationResolver: (user) => (user === 'u1' ? auth.current : null),
       now: () => clock.now,
-      random: () => 0.5,
+      random,
     });
     return { clock, store, health, uploader, auth };
   }
@@ -150,5 +150,54 @@ describe('how the uploader treats each refusal (local server)', () => {
       k.health.counters.get('server_rejected_invalid_status'),
       k.health.counters.get('server_rejected_other'),
     ]).toEqual([0, 3, 1, 2]);
+  });
+
+  const highEvent = () =>
+    TelemetryEventRecord.create({
+      eventName: 'chat.send',
+      status: 'success',
+      occurredAtMs: T0,
+      userPublicId: 'u1',
+      payload: { conversation_id: 'c1' },
+    });
+
+  it('backs a high-priority batch off from 2 s, doubling, at most 60 s after the jitter', async () => {
+    const k = rig('token-one', () => 1);
+    server.route((_req, res) => sendJson(res, 500, {}));
+    await k.store.append(highEvent());
+    expect(highEvent().uploadPriority).toBe('high');
+    const delays: number[] = [];
+    for (let i = 0; i < 8; i += 1) {
+      await k.uploader.tryUpload({ forceRetry: true });
+      const [batch] = [...k.store.batches.values()];
+      delays.push(batch!.nextRetryAtMs - k.clock.now);
+      k.clock.now = batch!.nextRetryAtMs;
+    }
+    // The highest jitter (x1.2) of 2, 4, 8, 16 and 32 s, then the cap.
+    expect(delays).toEqual([2400, 4800, 9600, 19_200, 38_400, 60_000, 60_000, 60_000]);
+  });
+
+  it('sends at most 100 events in a batch', async () => {
+    const k = rig();
+    const sizes: number[] = [];
+    server.route((req, res) => {
+      const body = JSON.parse(req.body) as { batch_id: string; events: unknown[] };
+      sizes.push(body.events.length);
+      sendJson(res, 200, {
+        ack: true,
+        batch_id: body.batch_id,
+        result: 'accepted',
+        accepted_event_count: body.events.length,
+        rejected_event_count: 0,
+        rejected_reasons: {},
+        server_received_at_ms: 1,
+        request_id: 'r',
+        response_schema_version: 1,
+        durability: 'durable',
+      });
+    });
+    for (let i = 0; i < 250; i += 1) await k.store.append(lowEvent());
+    await k.uploader.tryUpload();
+    expect([sizes, k.store.events.size]).toEqual([[100, 100, 50], 0]);
   });
 });

@@ -2,6 +2,11 @@ import { startBackend, type BackendServer } from '../../../e2e/backend/server';
 import { startupReportRoutes } from '../../../e2e/backend/routes/startup_report_routes';
 
 import { HttpApiClient } from '@/data/network/api_client';
+import {
+  sendJson,
+  startLocalHttpServer,
+  type LocalHttpServer,
+} from '@/data/network/testing/local_http_server';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { DevicePreferences } from '@/data/storage/scoped_preferences';
 import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
@@ -16,6 +21,7 @@ import {
   isValidActivityAcknowledgement,
   legacyActivityOccurredAtMs,
   legacyActivityReportId,
+  MAX_ACTIVITY_OUTBOX,
   MAX_INCOMPLETE_CONTEXT_HOLDS,
   shanghaiDay,
 } from './startup_activity_reporter';
@@ -43,13 +49,22 @@ const COMPLETE = {
 const T0 = Date.UTC(2024, 2, 4, 16, 30);
 
 let backend: BackendServer;
+let local: LocalHttpServer;
 beforeAll(async () => {
   backend = await startBackend({ routes: startupReportRoutes });
+  local = await startLocalHttpServer();
 });
-afterAll(() => backend.close());
+afterAll(async () => {
+  await backend.close();
+  await local.close();
+});
 
 function setup(
-  options: { headers?: () => Promise<Record<string, string>>; audit?: ReportAudit } = {},
+  options: {
+    headers?: () => Promise<Record<string, string>>;
+    audit?: ReportAudit;
+    url?: string;
+  } = {},
 ) {
   const clock = { now: T0 };
   const prefs = new DevicePreferences(new InMemoryKeyValueStore());
@@ -57,7 +72,7 @@ function setup(
   const counters: string[] = [];
   let n = 0;
   const reporter = new ApiStartupActivityReporter({
-    apiClient: new HttpApiClient(backend.url, { fetch: nodeFetch }),
+    apiClient: new HttpApiClient(options.url ?? backend.url, { fetch: nodeFetch }),
     identity: { readOrCreateIdentity: async () => IDENTITY },
     preferences: async () => prefs,
     currentPublicUserId: () => auth.user,
@@ -78,6 +93,30 @@ function setup(
 }
 
 const made: ApiStartupActivityReporter[] = [];
+
+/** An entry as a drain that could not reach the backend left it, context frozen. */
+function storedEntry(reportId: string, user = 'usr_1', extra: Record<string, string> = {}) {
+  return JSON.stringify({
+    outbox_id: `${user}|inst_1|2024-03-05|foreground_resume|${reportId}`,
+    activity_report_id: reportId,
+    public_user_id: user,
+    install_id: 'inst_1',
+    anonymous_id: 'anon_1',
+    device_id: 'dev_1',
+    day: '2024-03-05',
+    trigger: 'foreground_resume',
+    attempt_count: '0',
+    next_retry_at_ms: '0',
+    retry_after_at_ms: '0',
+    occurred_at_ms: String(T0),
+    strict_context_required: '1',
+    occurrence_context_version: '2',
+    app_context_header: APP,
+    device_context_header: DEVICE,
+    attribution_context_header: ATTRIBUTION,
+    ...extra,
+  });
+}
 afterEach(async () => {
   backend.setScenario('default');
   await Promise.all(made.splice(0).map((reporter) => reporter.dispose()));
@@ -159,27 +198,7 @@ describe('ApiStartupActivityReporter against the development backend', () => {
     const { prefs, reporter, requests, counters } = setup();
     await reporter.setConsentEnabled(true);
     // Two entries stored while the drain could not reach the backend.
-    const [first, second] = [1, 2].map((i) =>
-      JSON.stringify({
-        outbox_id: `usr_1|inst_1|2024-03-05|foreground_resume|activity_old${i}`,
-        activity_report_id: `activity_old${i}`,
-        public_user_id: 'usr_1',
-        install_id: 'inst_1',
-        anonymous_id: 'anon_1',
-        device_id: 'dev_1',
-        day: '2024-03-05',
-        trigger: 'foreground_resume',
-        attempt_count: '0',
-        next_retry_at_ms: '0',
-        retry_after_at_ms: '0',
-        occurred_at_ms: String(T0),
-        strict_context_required: '1',
-        occurrence_context_version: '2',
-        app_context_header: APP,
-        device_context_header: DEVICE,
-        attribution_context_header: ATTRIBUTION,
-      }),
-    );
+    const [first, second] = [storedEntry('activity_old1'), storedEntry('activity_old2')];
     await prefs.setStringList(ACTIVITY_PENDING_KEY, [first!, second!]);
 
     await reporter.retryPending();
@@ -239,6 +258,74 @@ describe('ApiStartupActivityReporter against the development backend', () => {
     expect(await prefs.getKeys()).toEqual(new Set());
     expect(requests()).toHaveLength(0);
     await reporter.dispose();
+  });
+});
+
+describe('the activity outbox of several accounts, its limit and its back-off', () => {
+  const sentIds = (requests: { body: unknown }[]) =>
+    requests.map((r) => (r.body as { activity_report_id: string }).activity_report_id);
+
+  it("keeps another account's pending entries through a drain and sends them once it signs in", async () => {
+    backend.setScenario('startup_accept');
+    const { auth, prefs, reporter, pending, requests } = setup();
+    await reporter.setConsentEnabled(true);
+    await prefs.setStringList(ACTIVITY_PENDING_KEY, [
+      storedEntry('activity_other', 'usr_2'),
+      storedEntry('activity_mine', 'usr_1'),
+    ]);
+    await reporter.retryPending();
+    expect(sentIds(requests())).toEqual(['activity_mine']);
+    expect((await pending()).map((e) => e.activity_report_id)).toEqual(['activity_other']);
+
+    auth.user = 'usr_2';
+    auth.token = 'tok_2';
+    await reporter.retryPending();
+    expect(sentIds(requests())).toEqual(['activity_mine', 'activity_other']);
+    expect(requests().at(-1)!.headers.authorization).toBe('Bearer tok_2');
+    expect(await pending()).toEqual([]);
+  });
+
+  it(`takes the ${MAX_ACTIVITY_OUTBOX}th entry and refuses the next one`, async () => {
+    backend.setScenario('startup_ack_no_request_id');
+    const { prefs, reporter, pending, counters } = setup();
+    await reporter.setConsentEnabled(true);
+    // Another account's entries wait (they are never sent for this one).
+    await prefs.setStringList(
+      ACTIVITY_PENDING_KEY,
+      Array.from({ length: MAX_ACTIVITY_OUTBOX - 1 }, (_, i) =>
+        storedEntry(`activity_other_${i}`, 'usr_2'),
+      ),
+    );
+    await expect(reporter.reportStartup()).rejects.toThrow();
+    expect((await pending()).length).toBe(500);
+    expect(counters).not.toContain('activity_capacity_rejected');
+    await expect(reporter.reportForeground()).rejects.toThrow();
+    const entries = await pending();
+    expect(entries.length).toBe(500);
+    expect(entries.filter((e) => e.public_user_id === 'usr_1').map((e) => e.trigger)).toEqual([
+      'cold_start',
+    ]);
+    expect(counters.filter((c) => c === 'activity_capacity_rejected')).toEqual([
+      'activity_capacity_rejected',
+    ]);
+  });
+
+  it('waits at least a Retry-After, also one beyond the 60 s cap of the back-off', async () => {
+    local.route((_req, res) => sendJson(res, 503, { code: 503 }, { 'retry-after': '120' }));
+    const { clock, reporter, pending } = setup({ url: local.url });
+    const before = local.received.length;
+    await reporter.setConsentEnabled(true);
+    await expect(reporter.reportStartup()).rejects.toThrow();
+    const [waiting] = await pending();
+    expect([waiting!.next_retry_at_ms, waiting!.retry_after_at_ms]).toEqual([
+      String(T0 + 120_000),
+      String(T0 + 120_000),
+    ]);
+    expect(reporter.retryDueAt).toBe(T0 + 120_000);
+    // Not even a forced drain (a new activity) sends it before then.
+    clock.now = T0 + 119_000;
+    await reporter.reportForeground();
+    expect(local.received.length - before).toBe(1);
   });
 });
 

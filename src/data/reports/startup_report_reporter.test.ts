@@ -2,6 +2,11 @@ import { startBackend, type BackendServer } from '../../../e2e/backend/server';
 import { startupReportRoutes } from '../../../e2e/backend/routes/startup_report_routes';
 
 import { HttpApiClient } from '@/data/network/api_client';
+import {
+  sendJson,
+  startLocalHttpServer,
+  type LocalHttpServer,
+} from '@/data/network/testing/local_http_server';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { DevicePreferences } from '@/data/storage/scoped_preferences';
 import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
@@ -13,6 +18,7 @@ import {
   ApiStartupReportReporter,
   judgeStartupReportAcknowledgement,
   MAX_REPORT_ATTEMPTS,
+  MAX_REPORT_OUTBOX,
   normalizeStartupReportAndroidIdentifierMd5,
   readStartupReportDeviceSnapshot,
   REPORT_PENDING_KEY,
@@ -35,10 +41,15 @@ const INFO = { release: '14', model: '23113RKC6C', brand: 'Redmi' };
 const T0 = Date.UTC(2024, 2, 5, 8, 0, 0, 5);
 
 let backend: BackendServer;
+let local: LocalHttpServer;
 beforeAll(async () => {
   backend = await startBackend({ routes: startupReportRoutes });
+  local = await startLocalHttpServer();
 });
-afterAll(() => backend.close());
+afterAll(async () => {
+  await backend.close();
+  await local.close();
+});
 const made: ApiStartupReportReporter[] = [];
 afterEach(async () => {
   backend.setScenario('default');
@@ -49,13 +60,14 @@ function setup(
   native: Record<string, unknown> = NATIVE,
   audit: ReportAudit | null = null,
   readDeviceSnapshot?: () => Promise<StartupReportDeviceSnapshot | null>,
+  url = backend.url,
 ) {
   const clock = { now: T0 };
   const prefs = new DevicePreferences(new InMemoryKeyValueStore());
   const counters: string[] = [];
   let n = 0;
   const reporter = new ApiStartupReportReporter({
-    apiClient: new HttpApiClient(backend.url, { fetch: nodeFetch }),
+    apiClient: new HttpApiClient(url, { fetch: nodeFetch }),
     identity: { readOrCreateIdentity: async () => IDENTITY },
     preferences: async () => prefs,
     readNativeSnapshot: async () => native,
@@ -193,6 +205,88 @@ describe('the start-up report in a browser', () => {
     await expect(reporter.reportStartup()).resolves.toBeUndefined();
     expect(requests()).toEqual([]);
     expect(await prefs.getKeys()).toEqual(new Set());
+  });
+});
+
+describe('the start-up report outbox against a server of the test', () => {
+  const acknowledge = (extra: Record<string, unknown>) =>
+    local.route((req, res) =>
+      sendJson(res, 200, {
+        ack: true,
+        report_id: (JSON.parse(req.body) as { report_id: string }).report_id,
+        request_id: 'req_1',
+        result: 'accepted',
+        replayed: false,
+        durability: 'durable',
+        ...extra,
+      }),
+    );
+
+  it('takes a "matched": false acknowledgement as a refusal: removed, never counted as acknowledged', async () => {
+    acknowledge({ matched: false });
+    const lines: string[] = [];
+    const { reporter, pendingIds, counters } = setup(
+      NATIVE,
+      new TelemetryDevelopmentAuditLog((l) => lines.push(l)),
+      undefined,
+      local.url,
+    );
+    await reporter.setConsentEnabled(true);
+    await reporter.reportStartup();
+    expect(await pendingIds()).toEqual([]);
+    expect(counters).toEqual(['startup_report.rejected.unmatched']);
+    const terminal = JSON.parse(lines.at(-1)!.slice('[TelemetryAudit] '.length)) as Record<
+      string,
+      unknown
+    >;
+    expect([terminal.stage, terminal.outcome, terminal.reason]).toEqual([
+      'report_terminal',
+      'local_permanent_reject',
+      'permanent_rejection',
+    ]);
+  });
+
+  it('waits at least a Retry-After, also one beyond the 60 s cap of the back-off', async () => {
+    local.route((_req, res) => sendJson(res, 503, { code: 503 }, { 'retry-after': '120' }));
+    const { clock, prefs, reporter } = setup(NATIVE, null, undefined, local.url);
+    const before = local.received.length;
+    await reporter.setConsentEnabled(true);
+    await expect(reporter.reportStartup()).rejects.toThrow();
+    const [text] = (await prefs.getStringList(REPORT_PENDING_KEY)) ?? [];
+    const envelope = JSON.parse(text!) as { next_retry_at_ms: number; retry_after_at_ms: number };
+    expect([envelope.next_retry_at_ms, envelope.retry_after_at_ms]).toEqual([
+      T0 + 120_000,
+      T0 + 120_000,
+    ]);
+    expect(reporter.retryDueAt).toBe(T0 + 120_000);
+    clock.now = T0 + 119_000;
+    await reporter.reportStartup();
+    expect(local.received.length - before).toBe(1);
+  });
+
+  it(`takes the ${MAX_REPORT_OUTBOX}th envelope and refuses the next one`, async () => {
+    local.route((_req, res) => sendJson(res, 503, { code: 503 }, { 'retry-after': '600' }));
+    const { prefs, reporter, pendingIds, counters } = setup(NATIVE, null, undefined, local.url);
+    await reporter.setConsentEnabled(true);
+    // Envelopes still waiting out a Retry-After: no drain sends them now.
+    await prefs.setStringList(
+      REPORT_PENDING_KEY,
+      Array.from({ length: MAX_REPORT_OUTBOX - 1 }, (_, i) =>
+        JSON.stringify({
+          payload: { report_id: `startup_old_${i}` },
+          attempt_count: 1,
+          next_retry_at_ms: T0 + 600_000,
+          retry_after_at_ms: T0 + 600_000,
+        }),
+      ),
+    );
+    await reporter.reportStartup();
+    expect((await pendingIds()).length).toBe(MAX_REPORT_OUTBOX);
+    expect(counters).not.toContain('startup_report.capacity_rejected');
+    await reporter.reportStartup();
+    expect((await pendingIds()).length).toBe(MAX_REPORT_OUTBOX);
+    expect((await pendingIds()).at(-1)).toBe('startup_1');
+    expect(counters).toEqual(['startup_report.capacity_rejected']);
   });
 });
 

@@ -145,7 +145,7 @@ describe('paced record writes', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  function pacer() {
+  function pacer(intervalMs: number | 'default' = 250) {
     const saved: (string | undefined)[] = [];
     const storage = {
       saveChatStreamRecovery: async (row: ChatStreamRecovery) => void saved.push(row.lastEventId),
@@ -153,17 +153,19 @@ describe('paced record writes', () => {
     } as unknown as LocalChatStorage;
     const writer = new RecoveryWriter(storage, silentLogger);
     let n = 0;
-    const p = new RecoveryPacer(
-      writer,
-      () => record({ lastEventId: `evt_${n}` }),
-      250,
-      () => Date.now(),
-    );
+    const build = () => record({ lastEventId: `evt_${n}` });
+    const p =
+      intervalMs === 'default'
+        ? new RecoveryPacer(writer, build)
+        : new RecoveryPacer(writer, build, intervalMs, () => Date.now());
     return { p, writer, saved, next: () => (n += 1) };
   }
 
-  it('writes at most once per interval, the newest state last', async () => {
-    const { p, saved, next } = pacer();
+  it.each([
+    ['an interval of 250 ms', 250],
+    ['the default pace of four writes a second', 'default' as const],
+  ])('writes at most once per interval, the newest state last (%s)', async (_label, interval) => {
+    const { p, saved, next } = pacer(interval);
     for (let i = 0; i < 100; i++) {
       next();
       p.mark();
@@ -172,6 +174,17 @@ describe('paced record writes', () => {
     // 1,000 ms of marks: the first at once, then one per 250 ms.
     await jest.advanceTimersByTimeAsync(250);
     expect(saved).toStrictEqual(['evt_1', 'evt_25', 'evt_50', 'evt_75', 'evt_100']);
+  });
+
+  it('a flush asked for after the close (a write waiting on the storage barrier) writes nothing', async () => {
+    const { p, saved, next } = pacer();
+    next();
+    await p.flush();
+    p.close();
+    next();
+    await p.flush();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(saved).toStrictEqual(['evt_1']);
   });
 
   it('writes at once on a flush, and nothing after a close or a stop', async () => {

@@ -4,6 +4,9 @@ import {
 } from '../../../e2e/backend/routes/chat_engine_routes';
 import type { RouteHandler } from '../../../e2e/backend/types';
 
+import type { HttpStreamClient, StreamItem } from '@/data/network/stream/http_stream_client';
+import { StreamEventData } from '@/data/network/stream/stream_event_records';
+import type { ChatStreamRecovery } from '@/data/storage/local_chat_storage';
 import { PreparedChatRequest } from '@/domain/models/prepared_chat_request';
 import { StreamingComplete, StreamingError } from '@/domain/models/streaming_state';
 
@@ -195,5 +198,80 @@ describe('request bodies and records', () => {
       error: '服务繁忙，请稍后再试',
     });
     expect(await h.storage.getChatStreamRecoveries()).toEqual([]);
+  });
+});
+
+describe('paced recovery records of a send', () => {
+  afterEach(() => jest.useRealTimers());
+
+  const text = (delta: string, sseId: string): StreamItem => ({
+    kind: 'event',
+    event: new StreamEventData({
+      type: 'text',
+      content: delta,
+      sseId,
+      rawWrapper: { event: 'display_event', data: { type: 'text', datainfo: { delta } } },
+    }),
+  });
+
+  it('writes a quarter second apart, and a write still waiting when the stream detaches never turns the detached record back to active', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const streamClient = {
+      open: () =>
+        (async function* (): AsyncGenerator<StreamItem> {
+          yield text('为你', 'evt_1');
+          yield text('找到', 'evt_2');
+          await gate;
+          yield text('耳机', 'evt_3');
+          throw new Error('connection reset');
+        })(),
+    } as unknown as HttpStreamClient;
+    const writes: [string | undefined, string][] = [];
+    const save = h.storage.saveChatStreamRecovery.bind(h.storage);
+    const spy = jest
+      .spyOn(h.storage, 'saveChatStreamRecovery')
+      .mockImplementation(async (row: ChatStreamRecovery) => {
+        writes.push([row.lastEventId, row.state]);
+        await save(row);
+      });
+    try {
+      const states = h.repository({ streamClient }).sendMessage(send(40))[Symbol.asyncIterator]();
+      const seen: string[] = [];
+      const pull = async () => {
+        const next = await states.next();
+        if (!next.done) seen.push(next.value.kind);
+        return next;
+      };
+      // The listener reads on until the second event's state.
+      while (seen.filter((kind) => kind === 'streaming').length < 2) await pull();
+      await jest.advanceTimersByTimeAsync(249);
+      // The first record, then the first event id at once; the second event waits its turn.
+      expect(writes).toStrictEqual([
+        [undefined, 'active'],
+        ['evt_1', 'active'],
+      ]);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(writes.at(-1)).toStrictEqual(['evt_2', 'active']);
+      release();
+      let last = await pull();
+      while (!last.done && last.value.kind !== 'error') last = await pull();
+      expect(last.done ? undefined : (last.value as StreamingError).failure.code).toBe(
+        'stream_detached',
+      );
+      // The listener holds the detached state a while before it reads the end.
+      await jest.advanceTimersByTimeAsync(1000);
+      expect((await pull()).done).toBe(true);
+      expect(writes.slice(2)).toStrictEqual([
+        ['evt_2', 'active'],
+        ['evt_3', 'detached'],
+      ]);
+      const records = await h.storage.getChatStreamRecoveries({ conversationId: 'local_conv_s40' });
+      expect(records.map((r) => [r.lastEventId, r.state])).toStrictEqual([['evt_3', 'detached']]);
+      await h.storage.deleteChatStreamRecovery('req_s40');
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

@@ -48,7 +48,11 @@ interface Envelope {
 }
 
 /** What the holder of the private key does with a bundle. */
-function decrypt(bytes: Uint8Array): { envelope: Envelope; document: Record<string, any> } {
+function decrypt(bytes: Uint8Array): {
+  envelope: Envelope;
+  document: Record<string, any>;
+  contentKey: Buffer;
+} {
   const text = Buffer.from(bytes).toString('utf8');
   const envelope = JSON.parse(text) as Envelope;
   const key = crypto.privateDecrypt(
@@ -66,7 +70,11 @@ function decrypt(bytes: Uint8Array): { envelope: Envelope; document: Record<stri
     decipher.update(sealed.subarray(0, sealed.length - 16)),
     decipher.final(),
   ]);
-  return { envelope, document: JSON.parse(zlib.gunzipSync(compressed).toString('utf8')) };
+  return {
+    envelope,
+    document: JSON.parse(zlib.gunzipSync(compressed).toString('utf8')),
+    contentKey: key,
+  };
 }
 
 function runtimeAt(now: { t: number }) {
@@ -198,6 +206,11 @@ describe('DiagnosticBundleBuilder', () => {
     expect(a.document.manifest.created_at).not.toBe(b.document.manifest.created_at);
     for (const field of ['wrapped_key', 'nonce', 'ciphertext'] as const) {
       expect(a.envelope[field]).not.toBe(b.envelope[field]);
+    }
+    // The nonce is drawn on its own: no part of the content key is the nonce.
+    for (const { envelope, contentKey } of [a, b]) {
+      const nonce = Buffer.from(envelope.nonce, 'base64');
+      expect([nonce.length, contentKey.length, contentKey.indexOf(nonce)]).toEqual([12, 32, -1]);
     }
   });
 

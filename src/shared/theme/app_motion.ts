@@ -22,7 +22,8 @@ export function useReducedMotion(): boolean {
     let alive = true;
     AccessibilityInfo.isReduceMotionEnabled?.()
       .then((value) => {
-        if (alive) setReduced(Boolean(value));
+        // False is what the hook assumed: only a change re-renders (a change event meanwhile wins).
+        if (alive && value) setReduced(true);
       })
       .catch(() => undefined);
     const subscription = AccessibilityInfo.addEventListener?.(

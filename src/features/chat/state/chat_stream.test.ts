@@ -3,13 +3,10 @@ import {
   ENGINE_ANSWER_TEXT,
 } from '../../../../e2e/backend/routes/chat_engine_routes';
 
-import {
-  TEST_USER_ID,
-  waitFor,
-  type ChatEngineHarness,
-} from '@/data/repositories/testing/chat_engine_harness';
+import { TEST_USER_ID, waitFor } from '@/data/repositories/testing/chat_engine_harness';
 import { AuthState, AuthStatus } from '@/features/auth/models/auth_records';
 import { entryAt } from '@/core/testing/entry_at';
+import { StoppedStreamNotes } from '@/data/storage/stopped_stream_notes';
 import type { Message } from '@/domain/models/message';
 import type { ChatRepository } from '@/domain/repositories/chat_repository';
 
@@ -19,6 +16,7 @@ import type { AppLifecycleState } from '@/core/telemetry/telemetry';
 
 import { ChatStream, type ConversationStreamStatus } from './chat_stream';
 import { ChatStreamRecoveryCoordinator } from './chat_stream_recovery';
+import type { RecoveryStorage } from './chat_stream_resume';
 import { ConversationList, CurrentConversation } from './conversation_state';
 import type { QuestionnaireLifecycleController } from './questionnaire_lifecycle';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
@@ -28,7 +26,8 @@ const h = chatEngineHarnessForFile(chatEngineRoutesWithStream);
 function kit(
   options: {
     newRepository?: () => Promise<ChatRepository>;
-    storage?: () => Promise<ChatEngineHarness['storage']>;
+    storage?: () => Promise<RecoveryStorage>;
+    stoppedNotes?: StoppedStreamNotes;
   } = {},
 ) {
   const telemetry = new RecordingTelemetry();
@@ -81,7 +80,7 @@ function kit(
       }),
     logger: h.logger,
     storage: options.storage ?? (async () => h.storage),
-    stoppedNotes: h.stoppedNotes,
+    stoppedNotes: options.stoppedNotes ?? h.stoppedNotes,
     telemetry: () => telemetry,
   });
   const stop = stream.start();
@@ -274,6 +273,207 @@ describe('the chat stream', () => {
     await waitFor(() => cancelRequests() === 1);
     k.stop();
   });
+});
+
+/** A promise the test opens, and whether anyone waits on it yet. */
+function gate() {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  const g = {
+    reached: false,
+    open,
+    pass: async () => {
+      g.reached = true;
+      await opened;
+    },
+  };
+  return g;
+}
+
+const resumeRequests = () =>
+  h.backend.requests.filter((r) => r.path === '/api/v1/app/chat-messages/resume').length;
+
+/** Sends a question whose stream drops (nothing resumes it): its conversation and record. */
+async function droppedAnswer(k: ReturnType<typeof kit>, scenario = 'engine_drop_resume') {
+  h.backend.setScenario(scenario);
+  await k.stream.sendMessage('推荐降噪耳机', 'composer');
+  await waitFor(
+    () =>
+      k.stream.state.kind === 'idle' &&
+      k.stream.streamingConversationIds.length === 0 &&
+      !(k.currentId.get() ?? 'local_conv_').startsWith('local_conv_'),
+  );
+  const conversationId = k.currentId.get()!;
+  const records = await h.storage.getChatStreamRecoveries({ conversationId });
+  expect(records.map((r) => r.state)).toEqual(['detached']);
+  return { conversationId, record: entryAt(records, 0) };
+}
+
+function memoryNotes(): StoppedStreamNotes {
+  const items = new Map<string, string>();
+  return new StoppedStreamNotes({
+    getItem: (key) => items.get(key) ?? null,
+    setItem: (key, value) => void items.set(key, value),
+    removeItem: (key) => void items.delete(key),
+  });
+}
+
+describe('the resume coordination', () => {
+  const signedOut = () =>
+    new AuthState({ status: AuthStatus.unauthenticated, isInitialized: true });
+
+  it.each([
+    ['a sign-out', 'storage', signedOut],
+    ['a sign-out', 'repository', signedOut],
+    ['an account switch', 'storage', () => signedInAs('usr_2002')],
+    ['an account switch', 'repository', () => signedInAs('usr_2002')],
+  ] as const)(
+    '%s while the resume awaits the %s resumes nothing and touches nothing more',
+    async (_label, waitsOn, nextAuth) => {
+      const held = gate();
+      let armed = false;
+      const storageCalls: string[] = [];
+      const notes = memoryNotes();
+      const storage: RecoveryStorage = {
+        getChatStreamRecoveries: async (options) => {
+          const records = await h.storage.getChatStreamRecoveries(options);
+          if (armed && waitsOn === 'storage') await held.pass();
+          return records;
+        },
+        getMessages: async (id) => {
+          if (armed) storageCalls.push('getMessages');
+          return h.storage.getMessages(id);
+        },
+        saveMessage: async (message) => {
+          if (armed) storageCalls.push('saveMessage');
+          return h.storage.saveMessage(message);
+        },
+        deleteChatStreamRecovery: async (id) => {
+          if (armed) storageCalls.push('deleteChatStreamRecovery');
+          return h.storage.deleteChatStreamRecovery(id);
+        },
+      };
+      const k = kit({
+        storage: async () => storage,
+        stoppedNotes: notes,
+        newRepository: async () => {
+          if (armed && waitsOn === 'repository') await held.pass();
+          return h.repository();
+        },
+      });
+      const { conversationId, record } = await droppedAnswer(k);
+      armed = true;
+      const requestsBefore = resumeRequests();
+
+      k.coordinator.resumePending(conversationId);
+      await waitFor(() => held.reached);
+      // A stop noted meanwhile: settling the record would now write to storage.
+      notes.note(record.requestId);
+      k.auth.set(nextAuth());
+      held.open();
+      await k.coordinator.current;
+
+      expect(resumeRequests()).toBe(requestsBefore);
+      expect(k.stream.streamingConversationIds).toEqual([]);
+      expect(active(k)).toEqual([]);
+      expect(storageCalls).toEqual([]);
+      k.stop();
+    },
+  );
+});
+
+describe('the resume of a dropped answer', () => {
+  it('refuses a resume that arrives while a send of the conversation is being set up, and the send goes on', async () => {
+    const setup = gate();
+    let armed = false;
+    const k = kit({
+      newRepository: async () => {
+        if (armed) {
+          armed = false;
+          await setup.pass();
+        }
+        return h.repository();
+      },
+    });
+    const { conversationId, record } = await droppedAnswer(k);
+    h.backend.setScenario('engine_stop');
+    armed = true;
+    const sent = k.stream.sendMessage('再推荐一款', 'composer');
+    await waitFor(() => setup.reached);
+    expect(k.stream.followResumedStream(record, h.repository())).toBe(false);
+    k.coordinator.resumePending(conversationId);
+    await k.coordinator.current;
+    expect(resumeRequests()).toBe(0);
+    setup.open();
+    expect(await sent).toEqual({ kind: 'sent', conversationId });
+    await waitFor(() => k.stream.state.kind === 'streaming');
+    expect(k.stream.streamingConversationIds).toEqual([conversationId]);
+    expect(resumeRequests()).toBe(0);
+    k.stream.cancel();
+    await waitFor(() => cancelRequests() === 1);
+    k.stop();
+  }, 15000);
+
+  it('resumes a record a killed app left active, as it resumes a detached one', async () => {
+    const first = kit();
+    const { conversationId, record } = await droppedAnswer(first);
+    first.stop();
+    await h.storage.saveChatStreamRecovery(record.copyWith({ state: 'active' }));
+
+    // The next start of the app opens the conversation.
+    const k = kit();
+    const stopRecovery = k.coordinator.start();
+    k.currentId.set(conversationId);
+    await k.coordinator.current;
+    await waitFor(() => k.stream.state.kind === 'complete', 8000);
+    expect(resumeRequests()).toBe(1);
+    const assistants = k.current.held!.messages.filter((m) => m.role === 'assistant');
+    expect(assistants.map((m) => m.content)).toEqual([ENGINE_ANSWER_TEXT]);
+    expect(await h.storage.getChatStreamRecoveries({ conversationId })).toEqual([]);
+    stopRecovery();
+    k.stop();
+  }, 15000);
+
+  it('a resumed answer that drops again: each detach reported once, resumed again at the next return, not at once', async () => {
+    h.backend.setScenario('engine_resume_drop');
+    const k = kit();
+    const stopRecovery = k.coordinator.start();
+    await k.stream.sendMessage('推荐降噪耳机', 'composer');
+    const detaches = () =>
+      k.telemetry.events
+        .filter((e) => e.name === 'chat.stream.detach')
+        .map((e) => e.payload.is_recovered_stream);
+    await waitFor(() => detaches().length === 2, 8000);
+    await k.coordinator.current;
+    // Nothing streams any more: neither the drawer nor a return to the conversation says so.
+    expect([k.stream.state.kind, active(k)]).toEqual(['idle', []]);
+    const conversationId = k.currentId.get()!;
+    k.currentId.set(null);
+    k.currentId.set(conversationId);
+    expect([k.stream.state.kind, active(k)]).toEqual(['idle', []]);
+    expect(k.current.held!.messages.map((m) => [m.role, m.isStreaming])).toEqual([
+      ['user', false],
+      ['assistant', false],
+    ]);
+    expect(detaches()).toEqual([false, true]);
+    expect(resumeRequests()).toBe(1);
+    const records = await h.storage.getChatStreamRecoveries({ conversationId });
+    expect(records.map((r) => r.state)).toEqual(['detached']);
+
+    k.lifecycle.set('paused');
+    k.lifecycle.set('resumed');
+    await k.coordinator.current;
+    await waitFor(() => k.stream.state.kind === 'complete', 8000);
+    expect(resumeRequests()).toBe(2);
+    expect(detaches()).toEqual([false, true]);
+    const assistants = k.current.held!.messages.filter((m) => m.role === 'assistant');
+    expect(assistants.map((m) => m.content)).toEqual([ENGINE_ANSWER_TEXT]);
+    expect(
+      k.telemetry.events.filter((e) => e.name === 'chat.stream.resume').map((e) => e.status),
+    ).toEqual(['start', 'start', 'success']);
+    stopRecovery();
+    k.stop();
+  }, 15000);
 });
 
 describe('the chat stream reports', () => {

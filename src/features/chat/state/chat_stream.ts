@@ -569,13 +569,14 @@ export class ChatStream extends ObservableState<StreamingState> {
     this.#trackStreamDetach(entry, failureMessage);
     entry.finished = true;
     const visible = this.#entries.isVisible(entry.conversationId);
-    // The partial answer stays on screen until the resume brings the rest.
+    // The partial answer stays on screen until the resume brings the rest; nothing streams now,
+    // also for a resumed entry kept (quiet) until the next resume replaces it.
     this.#entries.keepPartialAnswer(entry);
+    entry.lastState = StreamingIdle.instance;
     if (entry.isResumed) {
       this.#entries.releaseClaim(entry);
       this.#entries.publishStatus(entry);
     } else {
-      entry.lastState = StreamingIdle.instance;
       this.#entries.finish(entry);
     }
     if (visible) this.state = StreamingIdle.instance;

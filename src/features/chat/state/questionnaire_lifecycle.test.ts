@@ -1,6 +1,7 @@
 import type { QuestionnaireInterruptData } from '@/domain/models/questionnaire_interrupt';
 import { ChatApiException } from '@/domain/repositories/chat_remote_api';
 
+import { waitFor } from '@/data/repositories/testing/chat_engine_harness';
 import { chatStateBackendForFile, questionnaireControllerKit } from '../testing/chat_state_kit';
 import {
   buildQuestionnaireSubmissionAnswers,
@@ -9,6 +10,7 @@ import {
 import {
   answersSignature,
   isTerminalResumeError,
+  QUESTIONNAIRE_AUTO_CLOSE_TIMEOUT_MS,
   QuestionnaireCloseReason,
 } from './questionnaire_lifecycle';
 
@@ -38,11 +40,12 @@ function interrupt(id: string, receivedAt = new Date('2030-01-01T00:00:00Z')) {
   return data;
 }
 
-function kit(options: { autoCloseTimeoutMs?: number } = {}) {
+function kit(options: { autoCloseTimeoutMs?: number; neverAnswered?: boolean } = {}) {
   return questionnaireControllerKit(backend, NOW, options);
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+/** Lets every promise chain run (a resume is asked for within one). */
+const turn = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('showing a questionnaire', () => {
   it('keeps the pending one when shown again, reopening on the question the user left', async () => {
@@ -55,8 +58,8 @@ describe('showing a questionnaire', () => {
     k.controller.showInterrupt(again);
     expect(k.pending.get()).toBe(first);
     expect(k.currentIndex.get()).toBe(1);
-    await settle();
-    expect(k.resumes()).toEqual([]);
+    await turn();
+    expect(k.asked).not.toHaveBeenCalled();
   });
 
   it('closes the one it replaces and starts a fresh draft', async () => {
@@ -68,7 +71,7 @@ describe('showing a questionnaire', () => {
     expect(k.pending.get()).toBe(next);
     expect(k.draft.get()!.interruptId).toBe('i2');
     expect(k.currentIndex.get()).toBe(0);
-    await settle();
+    await waitFor(() => k.resumes().length === 1, 15_000);
     expect(k.resumes()).toEqual([{ conversation_id: 'conv_q', interrupt_id: 'i1', answers: {} }]);
   });
 
@@ -130,17 +133,22 @@ describe('submitting answers', () => {
   });
 
   it('a close that times out is only logged', async () => {
-    backend.setScenario('hitl_resume_slow');
-    const k = kit({ autoCloseTimeoutMs: 50 });
-    k.controller.showInterrupt(interrupt('i1'));
-    k.controller.closeBestEffort(QuestionnaireCloseReason.streamEnd);
-    expect(k.pending.get()).toBe(null);
-    await settle();
-    await settle();
-    expect(k.logger.messages('w')).toEqual([
-      '[Questionnaire] resume timed out (stream_end) interrupt=i1',
-      '[Questionnaire] best-effort close failed (stream_end) interrupt=i1',
-    ]);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const k = kit({ neverAnswered: true });
+      k.controller.showInterrupt(interrupt('i1'));
+      k.controller.closeBestEffort(QuestionnaireCloseReason.streamEnd);
+      expect(k.pending.get()).toBe(null);
+      await jest.advanceTimersByTimeAsync(QUESTIONNAIRE_AUTO_CLOSE_TIMEOUT_MS - 1);
+      expect(k.logger.messages('w')).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(k.logger.messages('w')).toEqual([
+        '[Questionnaire] resume timed out (stream_end) interrupt=i1',
+        '[Questionnaire] best-effort close failed (stream_end) interrupt=i1',
+      ]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 
@@ -155,8 +163,8 @@ describe('dismissing an answered questionnaire', () => {
     k.controller.showInterrupt(data);
     k.controller.dismissCompleted(interruptId, questionnaireId);
     expect(k.pending.get()).toBe(cleared ? null : data);
-    await settle();
-    expect(k.resumes()).toEqual([]);
+    await turn();
+    expect(k.asked).not.toHaveBeenCalled();
   });
 });
 

@@ -112,13 +112,22 @@ export function chatStateBackendForFile(): BackendServer {
 export function questionnaireControllerKit(
   backend: BackendServer,
   now: Date,
-  options: Partial<QuestionnaireLifecycleDeps> = {},
+  {
+    neverAnswered = false,
+    ...options
+  }: Partial<QuestionnaireLifecycleDeps> & {
+    /** The server never answers a resume (the controller's own time-outs decide). */
+    readonly neverAnswered?: boolean;
+  } = {},
 ) {
   const logger = new RecordingLogger();
   const api = new ChatApiRepository(
     new HttpApiClient(backend.url, { fetch: nodeFetch }).transport,
     logger,
   );
+  // Every resume the controller asks for, as it asks (before any answer).
+  const asked = jest.spyOn(api, 'resumeHitlQuestionnaire');
+  if (neverAnswered) asked.mockImplementation(() => new Promise(() => undefined));
   const pending = observableCell<QuestionnaireInterruptData | null>(null);
   const draft = observableCell<QuestionnaireDialogDraft | null>(null);
   const currentIndex = observableCell(0);
@@ -135,5 +144,5 @@ export function questionnaireControllerKit(
     backend.requests
       .filter((r) => r.path === '/v1/hitl/resume')
       .map((r) => r.body as { interrupt_id: string; answers: Record<string, string> });
-  return { controller, pending, draft, currentIndex, logger, resumes };
+  return { controller, pending, draft, currentIndex, logger, resumes, asked };
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 
 import { SdkConfig } from '@/data/config/sdk_config';
@@ -63,6 +63,9 @@ function mount(options: { mailApp: boolean; deviceId?: () => Promise<string> }) 
   return { mails: p.mails, copied: p.copied, share, view };
 }
 
+/** Waits for what the send has done by now, however long the machine takes. */
+const until = (check: () => void) => waitFor(check, { timeout: 15_000 });
+
 async function settle(): Promise<void> {
   for (let i = 0; i < 20; i += 1) {
     await act(async () => {
@@ -83,19 +86,21 @@ describe('FeedbackScreen', () => {
     const m = mount({ mailApp: false });
     expect(screen.getByTestId(FEEDBACK_EMAIL_ADDRESS_NAME)).toHaveTextContent(`联系邮箱${ADDRESS}`);
     fireEvent.press(screen.getByTestId(FEEDBACK_SEND_EMAIL_NAME));
-    await settle();
+    await until(() => expect(m.share.shared.length).toBe(1));
     expect(m.copied).toEqual([ADDRESS]);
-    expect(m.share.shared.length).toBe(1);
     expect(m.mails).toEqual([]);
-    expect(screen.getByText('未找到邮件应用，已复制邮箱并打开系统分享')).toBeTruthy();
+    expect(
+      await screen.findByText('未找到邮件应用，已复制邮箱并打开系统分享', {}, { timeout: 15_000 }),
+    ).toBeTruthy();
+    // The page goes before the file: its toast no longer animates while the disk answers.
+    m.view.unmount();
     await fs.rm(m.share.shared[0]!, { force: true });
   });
 
   it('hands the composed mail with the bundle to the mail app and shows no toast', async () => {
     const m = mount({ mailApp: true });
     fireEvent.press(screen.getByTestId(FEEDBACK_SEND_EMAIL_NAME));
-    await settle();
-    expect(m.mails.length).toBe(1);
+    await until(() => expect(m.mails.length).toBe(1));
     const mail = m.mails[0]!;
     expect(mail.recipients).toEqual([ADDRESS]);
     expect(mail.subject).toBe('[栗选反馈] 请简要描述问题');
@@ -105,6 +110,7 @@ describe('FeedbackScreen', () => {
     expect(mail.attachments.length).toBe(1);
     expect(m.copied).toEqual([]);
     expect(screen.queryByText(/未找到邮件应用/)).toBeNull();
+    m.view.unmount();
     await fs.rm(mail.attachments[0]!, { force: true });
   });
 

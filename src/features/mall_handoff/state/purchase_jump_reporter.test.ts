@@ -311,4 +311,81 @@ describe('PurchaseJumpReporter', () => {
     await settle(r);
     expect(await outbox()).toHaveLength(1);
   });
+
+  const ids = async () => (await outbox()).map((e) => (e.record as { jump_id: string }).jump_id);
+
+  it.each([401, 403])(
+    'after a %i the entries behind the refused one wait too, until the credential changes',
+    async (status) => {
+      const r = reporter();
+      await preferences.setString(
+        PURCHASE_JUMP_REPORT_OUTBOX_KEY,
+        JSON.stringify(
+          ['jmp_a', 'jmp_b', 'jmp_c'].map((jumpId) => ({
+            record: { jump_id: jumpId, result: 'success' },
+            enqueued_at_ms: clock,
+            attempts: 0,
+            next_attempt_at_ms: 0,
+          })),
+        ),
+      );
+      answer(status);
+      await r.flush();
+      expect(posted()).toEqual(['jmp_a']);
+      expect(await ids()).toEqual(['jmp_a', 'jmp_b', 'jmp_c']);
+      expect(scheduled).toEqual([]);
+
+      credential = 'acc_2';
+      await r.flush();
+      expect(posted()).toEqual(['jmp_a', 'jmp_a', 'jmp_b', 'jmp_c']);
+      expect(await ids()).toEqual([]);
+    },
+  );
+
+  it.each([400, 404, 409, 413, 422])(
+    'drops an entry answered %i after one post',
+    async (status) => {
+      const r = reporter();
+      answer(status);
+      await r.enqueue(record('jmp_1'));
+      await settle(r);
+      expect([posted(), await ids(), scheduled]).toEqual([['jmp_1'], [], []]);
+    },
+  );
+
+  it.each([
+    ['exactly 7 days old is kept', 7 * 24 * 3600 * 1000, ['jmp_aged']],
+    ['a millisecond older is dropped unsent', 7 * 24 * 3600 * 1000 + 1, []],
+  ])('an entry %s', async (_label, age, kept) => {
+    const r = reporter();
+    answer(500);
+    await preferences.setString(
+      PURCHASE_JUMP_REPORT_OUTBOX_KEY,
+      JSON.stringify([
+        {
+          record: { jump_id: 'jmp_aged', result: 'success' },
+          enqueued_at_ms: clock - age,
+          attempts: 1,
+          next_attempt_at_ms: clock + 1,
+        },
+      ]),
+    );
+    await r.flush();
+    expect([await ids(), posted()]).toEqual([kept, []]);
+  });
+
+  it.each([
+    ['an hour later is never posted', 3600 * 1000, []],
+    ['past the age limit of the outbox is a jump of its own', 7 * 24 * 3600 * 1000 + 1, ['jmp_1']],
+  ])('a late fail after a posted success %s', async (_label, later, postedLater) => {
+    const r = reporter();
+    await r.enqueue(record('jmp_1'));
+    await settle(r);
+    expect(posted()).toEqual(['jmp_1']);
+    server.received.length = 0;
+    clock += later;
+    await r.enqueue(record('jmp_1', { result: 'fail', finalMethod: 'none' }));
+    await settle(r);
+    expect([posted(), await ids()]).toEqual([postedLater, []]);
+  });
 });

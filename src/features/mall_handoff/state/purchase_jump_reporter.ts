@@ -90,10 +90,17 @@ function bounded(entries: OutboxEntry[], now: number): OutboxEntry[] {
   return fresh.slice(Math.max(0, fresh.length - PURCHASE_JUMP_OUTBOX_MAX_ENTRIES));
 }
 
+/** The best result known of a jump, and when the reporter first saw the jump. */
+interface BestRank {
+  readonly rank: number;
+  readonly firstSeenAtMs: number;
+}
+
 /** The reporter's operation queue, the best ranks and the hold. */
 class ReporterState {
   tail: Promise<void> = Promise.resolve();
-  readonly bestRank = new Map<string, number>();
+  /** Kept as long as the outbox would keep the jump's entry, then forgotten with it. */
+  readonly bestRank = new Map<string, BestRank>();
   /** The credential the backend refused; the outbox waits while it is still the current one. */
   heldForCredential: string | null = null;
   retryTimer: (() => void) | null = null;
@@ -179,12 +186,16 @@ export class PurchaseJumpReporter {
       }
       const map = purchaseJumpRecordToJson(record);
       await this.#serialize(async () => {
-        const rank = rankOf(map.result);
-        const best = this.#state.bestRank.get(record.jumpId) ?? 0;
-        if (rank < best) return;
-        this.#state.bestRank.set(record.jumpId, rank);
-        const preferences = await this.#options.preferences();
         const now = this.#now();
+        const ranks = this.#state.bestRank;
+        for (const [jumpId, known] of ranks) {
+          if (now - known.firstSeenAtMs > PURCHASE_JUMP_OUTBOX_MAX_AGE_MS) ranks.delete(jumpId);
+        }
+        const rank = rankOf(map.result);
+        const best = ranks.get(record.jumpId);
+        if (rank < (best?.rank ?? 0)) return;
+        ranks.set(record.jumpId, { rank, firstSeenAtMs: best?.firstSeenAtMs ?? now });
+        const preferences = await this.#options.preferences();
         const entries = readEntries(
           await preferences.getString(PURCHASE_JUMP_REPORT_OUTBOX_KEY),
           now,

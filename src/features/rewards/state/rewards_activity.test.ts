@@ -200,10 +200,8 @@ describe('the rewards activity against the development backend', () => {
     s.toastTimers.fire(REWARDS_TOAST_DURATION_MS);
 
     await waitFor(() => s.requests('notifications/read').length === 2);
-    await waitFor(() => s.requests('notifications/unread-summary').length === summariesBefore + 1);
-    // The request is recorded when it arrives; its answer lands a moment later.
+    // The refreshed summary has reached the controller (its request alone says nothing of that).
     await waitFor(() => Object.keys(s.notifications.state.categoryCounts).length === 0);
-    expect(s.notifications.state.categoryCounts).toEqual({});
     expect(s.requests('notifications/unread-summary').length).toBe(summariesBefore + 1);
     expect(s.requests('commercialization/checkin/claim')).toEqual([]);
     s.binding.dispose();

@@ -149,8 +149,11 @@ describe('uploading to the development object store', () => {
 });
 
 describe('credentials', () => {
-  it('does not cache an error envelope and asks again on the next call', async () => {
-    backend.setScenario('sts_error_envelope');
+  it.each([
+    ['an error envelope without credentials', 'sts_error_envelope'],
+    ['an error code beside a complete credential set', 'sts_error_code_with_credentials'],
+  ])('refuses %s, caches nothing and asks again on the next call', async (_label, scenario) => {
+    backend.setScenario(scenario);
     const { upload, stsCalls } = service();
     await expect(upload.fetchSts()).rejects.toThrow('invalid oss-sts response');
     const credentials = await upload.fetchSts();

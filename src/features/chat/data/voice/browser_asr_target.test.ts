@@ -39,13 +39,17 @@ describe('the browser connection to the speech endpoint', () => {
       ...headers.slice(0, 3),
       ['X-Api-Key', key],
     ]);
+    // The socket is cut at once and the answer read once it is gone: a closing handshake would
+    // leave its 30 s timer behind the test.
     const outcome = await new Promise<string | null>((resolve) => {
       const socket = new WebSocket(target.url, target.protocols);
+      let accepted: string | null = null;
       socket.on('open', () => {
-        resolve(socket.protocol);
-        socket.close();
+        accepted = socket.protocol;
+        socket.terminate();
       });
-      socket.on('error', () => resolve(null));
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(accepted));
     });
     expect(outcome).toBe(protocol);
   });

@@ -62,6 +62,8 @@ describe('PcmVoiceInputAudioRecorder', () => {
     delegate.data = new PushStream<Uint8Array>();
     delegate.states = new PushStream<PcmRecorderState>();
     await expect(recorder.startPcmStream()).resolves.toBeDefined();
+    // Stopped again, so its start watchdog does not outlive the test.
+    await recorder.stop();
   });
 
   it('ignores a stopped state before audio and fails on one after audio', async () => {

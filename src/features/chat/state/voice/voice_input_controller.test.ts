@@ -13,6 +13,10 @@ import type {
   StreamingAsrSession,
 } from '../../data/voice/volcengine_streaming_asr_client';
 
+/** Every controller a test made; a round a test leaves running is cancelled after it. */
+const made: VoiceInputController[] = [];
+afterEach(() => Promise.all(made.splice(0).map((controller) => controller.cancel())));
+
 function setup(options: Partial<VoiceInputControllerOptions> = {}) {
   const recorder = new FakeRecorder();
   const session = new FakeSession();
@@ -26,6 +30,7 @@ function setup(options: Partial<VoiceInputControllerOptions> = {}) {
     userIdReader: () => 'usr_1',
     ...options,
   });
+  made.push(controller);
   const statuses: string[] = [];
   let notifications = 0;
   controller.subscribe(() => {

@@ -86,6 +86,9 @@ function setup(initial: AsyncValue<Conversation | null>) {
   return { store, telemetry, logger, conversation, streamState, inProgress, opened };
 }
 
+/** The home view of an empty conversation has loaded its questions (and read the motion setting). */
+const homeLoaded = () => screen.findByText('百元耳机怎么选？');
+
 const list = () => screen.getByTestId('chat_message_list');
 const layout = (height: number) =>
   fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } });
@@ -244,7 +247,7 @@ describe('MessageList', () => {
   it('shows the home view for an empty conversation and sends nothing on its own', async () => {
     setup(AsyncValues.data(null));
     expect(screen.getByTestId('chat_empty_view')).toBeTruthy();
-    expect(await screen.findByText('百元耳机怎么选？')).toBeTruthy();
+    expect(await homeLoaded()).toBeTruthy();
     expect(screen.queryByTestId('chat_message_list')).toBeNull();
   });
 
@@ -352,10 +355,13 @@ describe('MessageList', () => {
       ['standard mode sends it', false, 'standard', [], undefined],
     ] as const)(
       'a home question in a new chat: %s, tracked once',
-      (_n, deep, mode, opened, tracked) => {
+      async (_n, deep, mode, opened, tracked) => {
         const h = setup(AsyncValues.data(null));
-        h.store.set(homeDeepModeProvider, deep);
-        h.store.set(homeChatModeProvider, mode);
+        await homeLoaded();
+        act(() => {
+          h.store.set(homeDeepModeProvider, deep);
+          h.store.set(homeChatModeProvider, mode);
+        });
         // Deep mode hides the question cards, so the list's handler is called as the view does.
         const actions = messageListActions(h.store.get, h.store.set, () => true);
         act(() =>
@@ -376,10 +382,13 @@ describe('MessageList', () => {
       },
     );
 
-    it('inside a conversation a home question is a normal chat question in any mode', () => {
+    it('inside a conversation a home question is a normal chat question in any mode', async () => {
       const h = setup(AsyncValues.data(null));
-      h.store.set(homeDeepModeProvider, true);
-      h.store.set(currentConversationIdProvider, 'conv_1');
+      await homeLoaded();
+      act(() => {
+        h.store.set(homeDeepModeProvider, true);
+        h.store.set(currentConversationIdProvider, 'conv_1');
+      });
       const actions = messageListActions(h.store.get, h.store.set, () => true);
       actions.sendHomeQuestion(HomeSuggestedQuestion.create('百元耳机怎么选？', ' '));
       expect(h.opened).toEqual([]);
@@ -388,7 +397,7 @@ describe('MessageList', () => {
 
     it('a tapped home question is sent from the empty view', async () => {
       const h = setup(AsyncValues.data(null));
-      fireEvent.press(await screen.findByText('百元耳机怎么选？'));
+      fireEvent.press(await homeLoaded());
       expect(sendSpy.mock.calls).toEqual([['百元耳机怎么选？', 'home_hot']]);
       expect(clicks(h.telemetry).length).toBe(1);
     });
