@@ -126,7 +126,6 @@ const LATER_PACKAGES = [
   'react-native-worklets',
   'react-native-gesture-handler',
   'react-native-webview',
-  'react-native-svg',
   'marked',
   'jotai-effect',
   '@react-navigation/native',
@@ -160,6 +159,12 @@ const LATER_FOLDERS = [
 ];
 
 /** The two router files the entry uses to capture the launch location before anything navigates. */
+/** The brand mark the splash draws (with react-native-svg, which the entry therefore carries). */
+const PICTURES_IN_ENTRY = new Set([
+  'src/shared/widgets/pictures/brand_mark.tsx',
+  'src/shared/widgets/pictures/svg_id.ts',
+]);
+
 const ROUTER_FILES_IN_ENTRY = new Set([
   'src/app/router/initial_location.ts',
   'src/app/router/platform_route_name.web.ts',
@@ -183,7 +188,7 @@ describe.each<Platform>(['web', 'native'])('the first bundle on the %s', (platfo
   it('reaches no project code that comes after the first frame', () => {
     const later = [...graph.files].filter(
       (file) =>
-        LATER_FOLDERS.some((folder) => file.startsWith(folder)) ||
+        (LATER_FOLDERS.some((folder) => file.startsWith(folder)) && !PICTURES_IN_ENTRY.has(file)) ||
         (file.startsWith('src/app/router/') && !ROUTER_FILES_IN_ENTRY.has(file)),
     );
     expect(later).toEqual([]);

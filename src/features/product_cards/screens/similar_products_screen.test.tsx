@@ -42,7 +42,7 @@ describe('similar products', () => {
     const store = registry();
     mountWithStore(<></>, store);
     await act(() => openChatProductRecommendations(store, 'conv_1', card({ title: 'x' })));
-    expect(screen.getByText('商品信息不完整，暂无法查看相关推荐')).toBeTruthy();
+    expect(await screen.findByText('商品信息不完整，暂无法查看相关推荐')).toBeTruthy();
   });
 
   it('loads the first page and follows it with the second without scrolling', async () => {
