@@ -279,6 +279,9 @@ describe('the conversation list', () => {
     await h.storage.saveConversation(conv('conv_fail', '2024-04-01T00:00:00Z'));
     const { list, cancelled } = makeList();
     await list.build();
+    // The build's background sync starts on the next turn; the refresh after it is the newest, so
+    // the background one's answer, whenever it lands, is dropped.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     await list.refresh();
     list.upsertConversation(conv('conv_fail', '2024-04-01T00:00:00Z'));
     expect(await list.delete('conv_fail')).toBe(false);
