@@ -406,62 +406,63 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
           },
         ]}
       >
-        <PddAuthorizationHomeTrigger enabled={pddEnabled} />
-        <View
-          testID={home ? 'home_chat_screen' : undefined}
-          style={[styles.page, { paddingTop: insets?.top ?? 0 }]}
-          pointerEvents="box-none"
-        >
-          {/* Under the main column: it shows where the composer leaves the bottom uncovered. */}
-          <ChatAiGeneratedNotice />
-          <View testID="chat_screen_main_content" style={styles.page}>
-            {presentation ? (
-              <View testID="chat_status_nav_spacer" style={{ height: STATUS_NAV_BAR_HEIGHT }} />
-            ) : (
-              <View testID="home_top_bar" style={styles.topBar}>
-                <View style={styles.topBarSide}>{menuButton(true)}</View>
-                <HomePageTitle />
-                <View style={styles.topBarSide} />
+        <ConversationDrawerSlot open={drawerOpen} onDrawerChanged={onDrawerChanged}>
+          <PddAuthorizationHomeTrigger enabled={pddEnabled} />
+          <View
+            testID={home ? 'home_chat_screen' : undefined}
+            style={[styles.page, { paddingTop: insets?.top ?? 0 }]}
+            pointerEvents="box-none"
+          >
+            {/* Under the main column: it shows where the composer leaves the bottom uncovered. */}
+            <ChatAiGeneratedNotice />
+            <View testID="chat_screen_main_content" style={styles.page}>
+              {presentation ? (
+                <View testID="chat_status_nav_spacer" style={{ height: STATUS_NAV_BAR_HEIGHT }} />
+              ) : (
+                <View testID="home_top_bar" style={styles.topBar}>
+                  <View style={styles.topBarSide}>{menuButton(true)}</View>
+                  <HomePageTitle />
+                  <View style={styles.topBarSide} />
+                </View>
+              )}
+              <View style={styles.page}>
+                <MessageList bottomInset={bottomInset} topInset={presentation ? 35 : 0} />
+                <slots.ProductFloatingBall />
               </View>
-            )}
-            <View style={styles.page}>
-              <MessageList bottomInset={bottomInset} topInset={presentation ? 35 : 0} />
-              <slots.ProductFloatingBall />
+              <View onLayout={onComposerLayout}>
+                <ChatInput key={draft ? draftKeys.of(draft) : undefined} draft={draft} />
+              </View>
             </View>
-            <View onLayout={onComposerLayout}>
-              <ChatInput key={draft ? draftKeys.of(draft) : undefined} draft={draft} />
-            </View>
-          </View>
-          {questionnaireShown ? (
-            <slots.QuestionnaireDialog
-              conversationId={effectiveConversationId}
-              onHeightChanged={reportQuestionnaireHeight}
-            />
-          ) : null}
-          <ChatScreenPromptLayers
-            showsHomeView={home}
-            composerHeight={composerHeight}
-            keyboardVisible={false}
-            drawerOpen={drawerOpen}
-            onDrawerChanged={onDrawerChanged}
-            routeCovered={routeCovered}
-          />
-          {presentation ? (
-            <View style={[styles.statusBar, { top: insets?.top ?? 0 }]} pointerEvents="box-none">
-              <ChatStatusNavBar
-                presentation={presentation}
-                menuButton={menuButton(false)}
-                statusKeyPrefix="standard"
+            {questionnaireShown ? (
+              <slots.QuestionnaireDialog
+                conversationId={effectiveConversationId}
+                onHeightChanged={reportQuestionnaireHeight}
               />
-            </View>
-          ) : null}
-        </View>
-        <slots.SessionProductList
-          visible={sessionProductListHighlightId !== null}
-          highlightedProductId={sessionProductListHighlightId || null}
-          onClose={() => setSessionProductListHighlightId(null)}
-        />
-        <ConversationDrawerSlot open={drawerOpen} onDrawerChanged={onDrawerChanged} />
+            ) : null}
+            <ChatScreenPromptLayers
+              showsHomeView={home}
+              composerHeight={composerHeight}
+              keyboardVisible={false}
+              drawerOpen={drawerOpen}
+              onDrawerChanged={onDrawerChanged}
+              routeCovered={routeCovered}
+            />
+            {presentation ? (
+              <View style={[styles.statusBar, { top: insets?.top ?? 0 }]} pointerEvents="box-none">
+                <ChatStatusNavBar
+                  presentation={presentation}
+                  menuButton={menuButton(false)}
+                  statusKeyPrefix="standard"
+                />
+              </View>
+            ) : null}
+          </View>
+          <slots.SessionProductList
+            visible={sessionProductListHighlightId !== null}
+            highlightedProductId={sessionProductListHighlightId || null}
+            onClose={() => setSessionProductListHighlightId(null)}
+          />
+        </ConversationDrawerSlot>
       </View>
     </TelemetryName>
   );

@@ -14,14 +14,24 @@ export interface ConversationDrawerSlotProps {
   readonly open: boolean;
   /** Told when the drawer opens or closes. */
   readonly onDrawerChanged: (isOpen: boolean) => void;
+  /** The page; a drag from its left edge pulls the drawer out. */
+  readonly children: React.ReactNode;
 }
 
 /** The conversation drawer over the page. */
 export function ConversationDrawerSlot({
   open,
   onDrawerChanged,
-}: ConversationDrawerSlotProps): React.JSX.Element | null {
-  return <ConversationDrawerPanel open={open} onClose={() => onDrawerChanged(false)} />;
+  children,
+}: ConversationDrawerSlotProps): React.JSX.Element {
+  return (
+    <ConversationDrawerPanel
+      open={open}
+      onClose={() => onDrawerChanged(false)}
+      onOpen={() => onDrawerChanged(true)}
+      page={children}
+    />
+  );
 }
 
 /**

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo } from 'react-native';
 import { Provider } from 'jotai';
 
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
@@ -735,13 +736,18 @@ describe('the expand button and the full-screen editor', () => {
 
 describe('typing, focus and drafts', () => {
   it('text hides the attach button and the voice toggle; clearing brings them back', async () => {
+    // Without the slide (chat_input_motion.test.tsx) the button leaves at once.
+    const system = AccessibilityInfo.isReduceMotionEnabled;
+    AccessibilityInfo.isReduceMotionEnabled = () => Promise.resolve(true);
     setup();
+    await act(async () => {});
     await type('耳机');
     expect(screen.queryByTestId('chat_attach_button')).toBeNull();
     expect(screen.queryByTestId('chat_voice_mode_toggle_button')).toBeNull();
     fireEvent.changeText(screen.getByTestId('chat_input_text_field'), '  ');
     expect(screen.getByTestId('chat_attach_button')).toBeTruthy();
     expect(screen.getByTestId('chat_voice_mode_toggle_button')).toBeTruthy();
+    AccessibilityInfo.isReduceMotionEnabled = system;
   });
 
   it('an activated field that loses focus empty gives way to the compose entry; with text it stays', async () => {

@@ -53,6 +53,14 @@ import {
   ChatInputVoiceOverlay,
   ChatInputVoiceToggle,
 } from './chat_input_slots';
+import {
+  ATTACH_SLIDE_MS,
+  AnimatedHeight,
+  CONTAINER_RESIZE_MS,
+  SlideInOut,
+  TOP_AREA_RESIZE_MS,
+} from './chat_input_motion';
+import { ATTACH_BUTTON_WIDTH } from './chat_input_attachments';
 import { AiGeneratedNotice, ChatInputTopArea } from './chat_input_top_area';
 import { ChatInputVoiceScope, MediaChatInputAttachments } from './chat_input_media';
 import { useChatInputVoice } from './chat_input_voice';
@@ -298,12 +306,14 @@ export function ChatInput({ draft }: ChatInputProps): React.JSX.Element {
           { paddingBottom: bottomPadding + (keyboardVisible ? 0 : (insets?.bottom ?? 0)) },
         ]}
       >
-        <ChatInputTopArea
-          dispatch={dispatch}
-          keyboardVisible={keyboardVisible}
-          fullScreenEditorOpen={state.isFullScreenEditorOpen}
-          hasMessages={(conversation?.messages.length ?? 0) > 0}
-        />
+        <AnimatedHeight durationMs={TOP_AREA_RESIZE_MS} clip={false} testID="chat_input_top_area">
+          <ChatInputTopArea
+            dispatch={dispatch}
+            keyboardVisible={keyboardVisible}
+            fullScreenEditorOpen={state.isFullScreenEditorOpen}
+            hasMessages={(conversation?.messages.length ?? 0) > 0}
+          />
+        </AnimatedHeight>
         <InputContainer>
           {controller.attachments.pendingImageCount > 0 ? (
             <ChatInputAttachmentPreviews controller={controller} />
@@ -316,9 +326,14 @@ export function ChatInput({ draft }: ChatInputProps): React.JSX.Element {
               { paddingRight: reserve, minHeight: state.showExpandButton && !stopState ? 86 : 46 },
             ]}
           >
-            {!state.hasText || state.isAttachPanelOpen ? (
+            <SlideInOut
+              visible={!state.hasText || state.isAttachPanelOpen}
+              width={ATTACH_BUTTON_WIDTH}
+              durationMs={ATTACH_SLIDE_MS}
+              testID="chat_input_attach_slide"
+            >
               <ChatInputAttachButton controller={controller} />
-            ) : null}
+            </SlideInOut>
             {state.isVoiceMode && !state.hasText ? (
               <ChatInputHoldToTalk controller={controller} disabled={busy} />
             ) : textFieldVisible ? (
@@ -394,13 +409,18 @@ function InputContainer({ children }: { readonly children: React.ReactNode }): R
   const dark = useIsDarkMode();
   const shadow = paletteShadowsToBoxShadow(palette.inputShadow);
   const fill = { backgroundColor: argbToCss(palette.composerFieldSurface) };
+  const resizing = (
+    <AnimatedHeight durationMs={CONTAINER_RESIZE_MS} clip testID="chat_input_container_resize">
+      {children}
+    </AnimatedHeight>
+  );
   if (!dark)
     return (
       <View
         testID="chat_input_outer_container"
         style={[styles.container, fill, { boxShadow: shadow }]}
       >
-        {children}
+        {resizing}
       </View>
     );
   return (
@@ -411,7 +431,7 @@ function InputContainer({ children }: { readonly children: React.ReactNode }): R
         { borderWidth: 1, borderColor: argbToCss(palette.panelBorder), boxShadow: shadow },
       ]}
     >
-      <View style={[styles.innerFill, fill]}>{children}</View>
+      <View style={[styles.innerFill, fill]}>{resizing}</View>
     </View>
   );
 }

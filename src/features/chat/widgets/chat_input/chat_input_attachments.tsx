@@ -13,6 +13,9 @@ import type { ChatInputAttachmentsModel } from './chat_input_attachments_model';
 import { AttachAlbumArt, AttachCameraArt } from './chat_attach_art';
 
 /** The round add/close button at the left of the input row. */
+/** The attach button's square. */
+export const ATTACH_BUTTON_WIDTH = 44;
+
 export function ChatInputAttachButton({
   model,
 }: {
@@ -21,7 +24,10 @@ export function ChatInputAttachButton({
   const palette = useAppPalette();
   const open = model.isPanelOpen;
   return (
-    <View testID="chat_input_attach_button" style={{ width: 44, height: 44 }}>
+    <View
+      testID="chat_input_attach_button"
+      style={{ width: ATTACH_BUTTON_WIDTH, height: ATTACH_BUTTON_WIDTH }}
+    >
       <TelemetryIconTarget
         name="chat_input_attach"
         padding={0}

@@ -2,6 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { createStore, Provider } from 'jotai';
 import { useSyncExternalStore } from 'react';
 import { Text } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import {
   chatDrawerRoutes,
@@ -30,6 +32,7 @@ import {
 import { ConversationDrawerView } from './conversation_drawer';
 import { ConversationDrawerPanel } from './conversation_drawer_panel';
 import { showConversationDeleteSheet } from './conversation_delete_sheet';
+import { DrawerEdgeSwipe as WebDrawerEdgeSwipe } from './drawer_edge_swipe.web';
 
 const h = chatEngineHarnessForFile(
   { ...chatEngineRoutesWithStream, ...chatDrawerRoutes },
@@ -357,6 +360,89 @@ describe('ConversationDrawerView', () => {
     expect(kit.log).toEqual(['close', 'clear', 'go /chat/new']);
   });
 
+  describe('swiping a tile towards the start', () => {
+    /** One finger on the responder system: each step moves it to x at time t (ms). */
+    const swipe = (testID: string, steps: readonly (readonly [number, number])[]) => {
+      const frame = screen.getByTestId(testID);
+      let prev = steps[0]!;
+      const at = ([x, t]: readonly [number, number]) => {
+        const e = {
+          nativeEvent: { touches: [{}] },
+          touchHistory: {
+            numberActiveTouches: 1,
+            indexOfSingleActiveTouch: 0,
+            mostRecentTimeStamp: t,
+            touchBank: [
+              {
+                touchActive: true,
+                startPageX: steps[0]![0],
+                startPageY: 20,
+                startTimeStamp: steps[0]![1],
+                currentPageX: x,
+                currentPageY: 20,
+                currentTimeStamp: t,
+                previousPageX: prev[0],
+                previousPageY: 20,
+                previousTimeStamp: prev[1],
+              },
+            ],
+          },
+        };
+        prev = [x, t];
+        return e;
+      };
+      // The testing library holds back responder events from a view that does not take touches
+      // on start, so the handlers are called as the responder system would.
+      const handlers = frame.props as Record<string, (e: unknown) => boolean>;
+      handlers.onLayout!({ nativeEvent: { layout: { width: 300, height: 48 } } });
+      handlers.onStartShouldSetResponderCapture!(at(steps[0]!));
+      const [, first, ...rest] = steps;
+      const e1 = at(first!);
+      handlers.onMoveShouldSetResponderCapture!(e1);
+      if (!handlers.onMoveShouldSetResponder!(e1)) return;
+      handlers.onResponderGrant!(e1);
+      for (const step of rest) handlers.onResponderMove!(at(step));
+      handlers.onResponderRelease!(at(rest[rest.length - 1] ?? first!));
+    };
+    const slow = (from: number, to: number) =>
+      Array.from(
+        { length: (from - to) / 10 },
+        (_, i) => [from - (i + 1) * 10, 200 + i * 100] as const,
+      );
+
+    it.each([
+      // After the slop the tile follows; the delete asks at 40 % of its width or on a fling.
+      ['slowly past 40 %', [[290, 0], [280, 100], ...slow(280, 160)], true],
+      ['slowly short of 40 %', [[290, 0], [280, 100], ...slow(280, 170)], false],
+      [
+        'flung a little',
+        [
+          [290, 0],
+          [280, 10],
+          [240, 30],
+        ],
+        true,
+      ],
+      [
+        'towards the end',
+        [
+          [100, 0],
+          [200, 100],
+          [260, 200],
+        ],
+        false,
+      ],
+    ] as const)('%s', async (_label, steps, asks) => {
+      const kit = makeDrawer();
+      await loaded(kit);
+      act(() => swipe('conversation_tile_swipe_conv_drawer_week', steps));
+      expect(screen.queryByTestId('conversation_delete_sheet') !== null).toBe(asks);
+      // The tile stays until the list drops it.
+      expect(screen.getByTestId('conversation_tile_conv_drawer_week')).toBeTruthy();
+      expect(kit.ids()).toHaveLength(6);
+    });
+  });
+
   it('shows the error look when the list cannot be loaded', async () => {
     const kit = makeDrawer(null, async () => {
       throw new Error('storage unavailable');
@@ -390,5 +476,90 @@ describe('ConversationDrawerPanel', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  describe('a drag from the page edge', () => {
+    const mount = () => {
+      const log: string[] = [];
+      const view = (open: boolean) => (
+        <ConversationDrawerPanel
+          open={open}
+          onOpen={() => log.push('open')}
+          onClose={() => log.push('close')}
+          page={<Text>页面</Text>}
+        >
+          <Text>抽屉内容</Text>
+        </ConversationDrawerPanel>
+      );
+      render(view(false));
+      return { log };
+    };
+    // The test window is 750 wide: the drawer is 340.
+    it.each([
+      ['past half the drawer', 171, 0, ['open']],
+      ['flung open from a short pull', 40, 900, ['open']],
+      ['short of half', 169, 0, []],
+      ['flung back', 300, -900, []],
+    ] as const)('%s', (_label, dx, vx, expected) => {
+      jest.useFakeTimers();
+      try {
+        const { log } = mount();
+        expect(screen.getByText('页面')).toBeTruthy();
+        expect(screen.queryByText('抽屉内容')).toBeNull();
+        act(() =>
+          fireGestureHandler(getByGestureTestId('chat_drawer_edge_swipe'), [
+            { state: State.BEGAN, translationX: 0 },
+            { state: State.ACTIVE, translationX: 12 },
+            { state: State.ACTIVE, translationX: dx, velocityX: vx },
+            { state: State.END, translationX: dx, velocityX: vx },
+          ]),
+        );
+        // The drawer came out under the finger.
+        expect(screen.getByText('抽屉内容')).toBeTruthy();
+        expect(log).toEqual(expected);
+        act(() => jest.advanceTimersByTime(300));
+        if (expected.length === 0) expect(screen.queryByText('抽屉内容')).toBeNull();
+      } finally {
+        jest.useRealTimers();
+      }
+    });
+
+    it('in the browser: pointer events from the 40-wide edge, taps and other places pass', () => {
+      const log: string[] = [];
+      render(
+        <WebDrawerEdgeSwipe
+          enabled
+          onDragStart={(dx) => log.push(`start ${dx}`)}
+          onDragMove={(dx) => log.push(`move ${dx}`)}
+          onDragEnd={(r) => log.push(r ? `end ${r.dx} ${r.vx}` : 'cancel')}
+        >
+          <Text>页面</Text>
+        </WebDrawerEdgeSwipe>,
+      );
+      const edge = screen.getByTestId('chat_drawer_edge_swipe');
+      const captured: number[] = [];
+      const target = {
+        getBoundingClientRect: () => ({ left: 0 }),
+        setPointerCapture: (id: number) => captured.push(id),
+      };
+      const pointer = (name: string, x: number, t: number) =>
+        fireEvent(edge, name, {
+          nativeEvent: { clientX: x, clientY: 400, pointerId: 7 },
+          timeStamp: t,
+          currentTarget: target,
+        });
+      pointer('pointerDown', 60, 0);
+      pointer('pointerMove', 200, 10);
+      pointer('pointerUp', 200, 20);
+      pointer('pointerDown', 5, 100);
+      pointer('pointerUp', 6, 110);
+      expect(log).toEqual([]);
+      pointer('pointerDown', 5, 200);
+      pointer('pointerMove', 25, 210);
+      pointer('pointerMove', 205, 310);
+      pointer('pointerUp', 225, 320);
+      expect(log).toEqual(['start 20', 'move 200', 'end 220 2000']);
+      expect(captured).toEqual([7]);
+    });
   });
 });

@@ -47,6 +47,7 @@ import {
   groupConversationsByDate,
 } from './conversation_drawer_actions';
 import { showConversationDeleteSheet } from './conversation_delete_sheet';
+import { DRAG_SLOP, tileSwipeDeletes } from './drawer_swipe_rules';
 
 const BRAND = 0xff00c2c2;
 const BRAND_CSS = '#00C2C2';
@@ -443,8 +444,6 @@ function EmptyState({ error }: { readonly error: boolean }): React.JSX.Element {
   );
 }
 
-const SWIPE_FRACTION = 0.35;
-
 function ConversationTile({
   conversation,
   current,
@@ -470,11 +469,13 @@ function ConversationTile({
     () =>
       // eslint-disable-next-line react-hooks/refs
       PanResponder.create({
-        onMoveShouldSetPanResponder: (_e, g) => g.dx < -8 && Math.abs(g.dx) > Math.abs(g.dy) * 2,
+        onMoveShouldSetPanResponder: (_e, g) =>
+          g.dx < -DRAG_SLOP && Math.abs(g.dx) > Math.abs(g.dy) * 2,
         onPanResponderMove: (_e, g) => offset.setValue(Math.min(0, g.dx)),
         onPanResponderRelease: (_e, g) => {
           // The tile always slides back; it leaves only when the list drops the conversation.
-          if (-g.dx >= width.current * SWIPE_FRACTION) deleteRef.current();
+          // The responder's velocity is in px/ms.
+          if (tileSwipeDeletes(g.dx, g.vx * 1000, width.current)) deleteRef.current();
           Animated.timing(offset, { toValue: 0, duration: 200, useNativeDriver: false }).start();
         },
         onPanResponderTerminate: () => {
@@ -486,6 +487,7 @@ function ConversationTile({
   const title = conversation.displayTitle;
   return (
     <View
+      testID={`conversation_tile_swipe_${id}`}
       onLayout={(e) => (width.current = e.nativeEvent.layout.width)}
       style={styles.tileFrame}
       {...pan.panHandlers}
