@@ -131,8 +131,9 @@ describe('in-app browser sheet', () => {
     await expect(frame.getAttribute('src')).resolves.toBe(
       `${E2E_BACKEND_URL}/pages/activity?from=home`,
     );
+    // A foreign page runs in a frame without its own origin.
     await expect(frame.getAttribute('sandbox')).resolves.toBe(
-      'allow-scripts allow-same-origin allow-forms allow-popups',
+      'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox',
     );
     await expect(frame.getAttribute('credentialless')).resolves.toBe('');
     await app.page
