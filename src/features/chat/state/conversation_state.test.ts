@@ -291,6 +291,25 @@ describe('the conversation list', () => {
     expect(cancelled).toEqual(['conv_fail:conversation_deleted', 'conv_a:conversation_deleted']);
   });
 
+  it('a refresh asked while the build fetches the first list from the server asks it only once', async () => {
+    const gated = gatedRepository();
+    gated.gate();
+    const { list } = makeList({ repository: gated.repository });
+    const build = list.build();
+    await waitFor(() => gated.waiting === 1);
+    const refresh = list.refresh();
+    gated.open();
+    await Promise.all([build, refresh]);
+    expect(gated.answers).toHaveLength(1);
+    expect(ids(list)).toEqual(['conv_a', 'conv_b']);
+    // A later refresh goes to the server again.
+    const later = list.refresh();
+    await waitFor(() => gated.waiting === 1);
+    gated.open();
+    await later;
+    expect(gated.answers).toHaveLength(2);
+  });
+
   it('drops the results of a build after it was released', async () => {
     const gated = gatedRepository();
     gated.gate();

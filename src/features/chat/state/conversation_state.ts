@@ -88,10 +88,14 @@ export interface ConversationListDeps {
 }
 
 /** The conversation list of the drawer, newest first. */
+const noop = (): void => undefined;
+
 export class ConversationList extends ObservableState<AsyncValue<Conversation[]>> {
   #loadedScope: string | null = null;
   #syncedScope: string | null = null;
   #syncGeneration = 0;
+  /** The first list's fetch of a build over an empty cache, while it runs. */
+  #firstFetch: { readonly scope: string; readonly done: Promise<void> } | null = null;
   /** Grows at every build and release; a step applies its result only when it is unchanged. */
   #epoch = 0;
 
@@ -151,7 +155,14 @@ export class ConversationList extends ObservableState<AsyncValue<Conversation[]>
       if (sameScope) list = this.#preserveOptimisticConversations(list);
       if (this.#syncedScope !== scope) {
         if (list.length === 0) {
-          list = await this.#fetchRemoteConversations(false, scope, epoch);
+          const fetch = this.#fetchRemoteConversations(false, scope, epoch);
+          const firstFetch = { scope, done: fetch.then(noop, noop) };
+          this.#firstFetch = firstFetch;
+          try {
+            list = await fetch;
+          } finally {
+            if (this.#firstFetch === firstFetch) this.#firstFetch = null;
+          }
         } else {
           this.#scheduleIdentityRemoteSync(scope, epoch);
         }
@@ -167,6 +178,12 @@ export class ConversationList extends ObservableState<AsyncValue<Conversation[]>
   async refresh(): Promise<void> {
     const scope = this.#readableScope();
     if (scope === null) return;
+    // A build that is fetching the first list from the server answers this refresh too.
+    const first = this.#firstFetch;
+    if (first !== null && first.scope === scope) {
+      await first.done;
+      if (this.#syncedScope === scope) return;
+    }
     await this.#syncFromRemote(this.#loadedScope === scope, scope, true);
   }
 
