@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Platform } from 'react-native';
 
 import { AuthApiException } from '../data/auth_api_exception';
 import { AuthLoginResult } from '../data/auth_response_parser';
@@ -237,73 +236,5 @@ describe('maskPhone', () => {
     ['1234567', '123****4567'],
   ])('%s is shown as %s', (phone, shown) => {
     expect(maskPhone(phone)).toBe(shown);
-  });
-});
-
-describe('the code boxes in the browser', () => {
-  beforeEach(() => {
-    jest.replaceProperty(Platform, 'OS', 'web');
-  });
-
-  const field = () => screen.getByTestId('sms_code_input', { includeHiddenElements: true });
-
-  /**
-   * The field as a browser edits it: keys act at the caret, which the page sets through its
-   * `selection` and a click moves (reported as a selection change).
-   */
-  function browserField() {
-    let caret = 0;
-    const caretNow = (): number => (field().props.selection?.start as number | undefined) ?? caret;
-    return {
-      async click(position: number) {
-        caret = position;
-        await act(async () => {
-          fireEvent(field(), 'selectionChange', {
-            nativeEvent: { selection: { start: position, end: position } },
-          });
-        });
-      },
-      async key(key: string) {
-        const value = field().props.value as string;
-        const at = Math.min(caretNow(), value.length);
-        const next =
-          key === 'Backspace'
-            ? value.slice(0, Math.max(0, at - 1)) + value.slice(at)
-            : value.slice(0, at) + key + value.slice(at);
-        caret = key === 'Backspace' ? Math.max(0, at - 1) : at + 1;
-        if (next === value) return;
-        await act(async () => {
-          fireEvent.changeText(field(), next);
-        });
-        await advanceSignIn(0);
-      },
-    };
-  }
-
-  it.each([
-    ['on the first box', 1],
-    ['before the code', 0],
-    ['on the third box', 3],
-  ])('a click %s, four deletes and "1234" give the code 1234', async (_where, position) => {
-    const h = await mount();
-    h.api.fail('loginBySms', new AuthApiException('验证码错误', 400, '40003'));
-    const input = browserField();
-    for (const digit of '0000') await input.key(digit);
-    expect(h.api.callsOf('loginBySms').map((c) => c.args[0])).toEqual(['0000']);
-
-    await input.click(position);
-    for (let i = 0; i < 4; i++) await input.key('Backspace');
-    expect(field().props.value).toBe('');
-    for (const digit of '1234') await input.key(digit);
-    expect(field().props.value).toBe('1234');
-    expect(h.api.callsOf('loginBySms').map((c) => c.args[0])).toEqual(['0000', '1234']);
-  });
-
-  it('keeps a code filled in one go, with the caret after it', async () => {
-    const h = await mount();
-    await typeCode('4321');
-    expect(field().props.value).toBe('4321');
-    expect(field().props.selection).toEqual({ start: 4, end: 4 });
-    expect(h.api.callsOf('loginBySms').map((c) => c.args[0])).toEqual(['4321']);
   });
 });

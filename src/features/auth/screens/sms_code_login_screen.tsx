@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Animated, Keyboard, Platform, StyleSheet, TextInput, View } from 'react-native';
+import { Animated, Keyboard, StyleSheet, TextInput, View } from 'react-native';
 
 import {
   TelemetryGestureTarget,
@@ -19,7 +19,6 @@ import {
   canResendSmsCode,
   isSmsCodeBusy,
   isSmsCodeComplete,
-  sanitizeSmsCodeInput,
   SMS_CODE_LENGTH,
   SmsCodeLoginController,
   type SmsCodeLoginUi,
@@ -53,19 +52,6 @@ function SmsCodeLoginScreenBody({
   const state = useSyncExternalStore(controller.subscribe, () => controller.state);
   const inputRef = useRef<TextInput>(null);
   const [focused, setFocused] = useState(false);
-  // The field's text is the page's own state, set in the change handler itself: a browser writes
-  // a controlled field back to the text last rendered once the handler returns, so a code filled
-  // before the page listens to the controller, or typed faster than it re-renders, would lose
-  // digits.
-  const [code, setCode] = useState(() => state.code);
-  const onCodeChanged = (text: string) => {
-    setCode(sanitizeSmsCodeInput(text));
-    controller.handleCodeChanged(text);
-  };
-  // The boxes are filled and emptied from the end, as on the device: in the browser a click puts
-  // the caret where it lands, so it is moved back to the end of the code.
-  const [, setCaretMoved] = useState(0);
-  const caret = Platform.OS === 'web' ? { start: code.length, end: code.length } : undefined;
 
   useEffect(() => {
     const ui: SmsCodeLoginUi = {
@@ -128,8 +114,12 @@ function SmsCodeLoginScreenBody({
             <OtpCell
               key={i}
               index={i}
-              digit={code.charAt(i)}
-              active={focused && code.length < SMS_CODE_LENGTH && i === code.length}
+              digit={state.code.trim().charAt(i)}
+              active={
+                focused &&
+                state.code.trim().length < SMS_CODE_LENGTH &&
+                i === state.code.trim().length
+              }
               dark={theme.brightness === 'dark'}
               textColor={textColor}
             />
@@ -137,15 +127,9 @@ function SmsCodeLoginScreenBody({
           <TextInput
             ref={inputRef}
             testID="sms_code_input"
-            value={code}
-            onChangeText={onCodeChanged}
-            onSubmitEditing={() => controller.handleCodeChanged(code)}
-            selection={caret}
-            onSelectionChange={({ nativeEvent: { selection } }) => {
-              if (caret && (selection.start !== caret.start || selection.end !== caret.end)) {
-                setCaretMoved((n) => n + 1);
-              }
-            }}
+            value={state.code}
+            onChangeText={(text) => controller.handleCodeChanged(text)}
+            onSubmitEditing={() => controller.handleCodeChanged(state.code)}
             keyboardType="number-pad"
             inputMode="numeric"
             textContentType="oneTimeCode"
