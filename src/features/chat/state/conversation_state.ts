@@ -3,6 +3,7 @@
  * brought in step with the server, keeping what this device created and the server does not know
  * yet, taking over the server's ids, and deleting conversations.
  */
+import type { Result } from '@/core/failures';
 import { atom, type Atom, type Getter } from 'jotai';
 import { atomEffect } from 'jotai-effect';
 
@@ -88,14 +89,16 @@ export interface ConversationListDeps {
 }
 
 /** The conversation list of the drawer, newest first. */
-const noop = (): void => undefined;
-
 export class ConversationList extends ObservableState<AsyncValue<Conversation[]>> {
   #loadedScope: string | null = null;
   #syncedScope: string | null = null;
   #syncGeneration = 0;
-  /** The first list's fetch of a build over an empty cache, while it runs. */
-  #firstFetch: { readonly scope: string; readonly done: Promise<void> } | null = null;
+  /** The server's list on its way for a scope, and who asked for it. */
+  #remoteCall: {
+    readonly scope: string;
+    readonly by: 'build' | 'sync';
+    readonly answer: Promise<Result<Conversation[]>>;
+  } | null = null;
   /** Grows at every build and release; a step applies its result only when it is unchanged. */
   #epoch = 0;
 
@@ -155,14 +158,7 @@ export class ConversationList extends ObservableState<AsyncValue<Conversation[]>
       if (sameScope) list = this.#preserveOptimisticConversations(list);
       if (this.#syncedScope !== scope) {
         if (list.length === 0) {
-          const fetch = this.#fetchRemoteConversations(false, scope, epoch);
-          const firstFetch = { scope, done: fetch.then(noop, noop) };
-          this.#firstFetch = firstFetch;
-          try {
-            list = await fetch;
-          } finally {
-            if (this.#firstFetch === firstFetch) this.#firstFetch = null;
-          }
+          list = await this.#fetchRemoteConversations(false, scope, epoch, 'build');
         } else {
           this.#scheduleIdentityRemoteSync(scope, epoch);
         }
@@ -178,12 +174,6 @@ export class ConversationList extends ObservableState<AsyncValue<Conversation[]>
   async refresh(): Promise<void> {
     const scope = this.#readableScope();
     if (scope === null) return;
-    // A build that is fetching the first list from the server answers this refresh too.
-    const first = this.#firstFetch;
-    if (first !== null && first.scope === scope) {
-      await first.done;
-      if (this.#syncedScope === scope) return;
-    }
     await this.#syncFromRemote(this.#loadedScope === scope, scope, true);
   }
 
@@ -240,12 +230,25 @@ export class ConversationList extends ObservableState<AsyncValue<Conversation[]>
     keepOptimistic: boolean,
     scope: string,
     epoch: number,
+    by: 'build' | 'sync',
   ): Promise<Conversation[]> {
     const current = () => epoch === this.#epoch;
     if (!current()) return [];
     const repository = await this.deps.repository();
     if (!current()) return [];
-    const result = await repository.refreshConversations();
+    // A build over an empty cache and a refresh (the page's start-up one) share one request;
+    // two refreshes do not: the later one asks again and wins.
+    let call = this.#remoteCall;
+    if (call === null || call.scope !== scope || call.by === by) {
+      const made = { scope, by, answer: repository.refreshConversations() };
+      const clear = () => {
+        if (this.#remoteCall === made) this.#remoteCall = null;
+      };
+      made.answer.then(clear, clear);
+      this.#remoteCall = made;
+      call = made;
+    }
+    const result = await call.answer;
     if (!current()) return [];
     if (chatCacheScopePublicUserIdFromAuthState(this.deps.auth()) !== scope) return [];
     if (!result.ok) throw new Error(result.failure.message);
@@ -272,7 +275,9 @@ export class ConversationList extends ObservableState<AsyncValue<Conversation[]>
     if (showLoading) this.state = AsyncValues.loading(this.state);
     let outcome: { list: Conversation[] } | { error: string };
     try {
-      outcome = { list: await this.#fetchRemoteConversations(keepOptimistic, scope, epoch) };
+      outcome = {
+        list: await this.#fetchRemoteConversations(keepOptimistic, scope, epoch, 'sync'),
+      };
     } catch (error) {
       outcome = { error: messageOf(error) };
     }
