@@ -310,6 +310,20 @@ describe('the conversation list', () => {
     expect(gated.answers).toHaveLength(2);
   });
 
+  it('a refresh asked while the build syncs a cached list in the background asks the server once', async () => {
+    await h.storage.saveConversation(conv('conv_a', '2024-05-02T10:00:00Z'));
+    const gated = gatedRepository();
+    gated.gate();
+    const { list } = makeList({ repository: gated.repository });
+    await list.build();
+    await waitFor(() => gated.waiting === 1);
+    const refresh = list.refresh();
+    gated.open();
+    await refresh;
+    expect(gated.answers).toHaveLength(1);
+    expect(ids(list)).toEqual(['conv_a', 'conv_b']);
+  });
+
   it('drops the results of a build after it was released', async () => {
     const gated = gatedRepository();
     gated.gate();

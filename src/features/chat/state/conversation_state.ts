@@ -236,8 +236,9 @@ export class ConversationList extends ObservableState<AsyncValue<Conversation[]>
     if (!current()) return [];
     const repository = await this.deps.repository();
     if (!current()) return [];
-    // A build over an empty cache and a refresh (the page's start-up one) share one request;
-    // two refreshes do not: the later one asks again and wins.
+    // A build's own request (over an empty cache, or its background sync over a cached list) and
+    // a refresh asked meanwhile (the page's start-up one) share one request; two refreshes do
+    // not: the later one asks again and wins.
     let call = this.#remoteCall;
     if (call === null || call.scope !== scope || call.by === by) {
       const made = { scope, by, answer: repository.refreshConversations() };
@@ -259,11 +260,16 @@ export class ConversationList extends ObservableState<AsyncValue<Conversation[]>
   #scheduleIdentityRemoteSync(scope: string, epoch: number): void {
     setTimeout(() => {
       if (epoch !== this.#epoch) return;
-      void this.#syncFromRemote(true, scope, false);
+      void this.#syncFromRemote(true, scope, false, 'build');
     }, 0);
   }
 
-  async #syncFromRemote(keepOptimistic: boolean, scope: string, showLoading: boolean) {
+  async #syncFromRemote(
+    keepOptimistic: boolean,
+    scope: string,
+    showLoading: boolean,
+    by: 'build' | 'sync' = 'sync',
+  ) {
     const epoch = this.#epoch;
     if (!canReadChatCache(this.deps.auth())) {
       this.#loadedScope = null;
@@ -276,7 +282,7 @@ export class ConversationList extends ObservableState<AsyncValue<Conversation[]>
     let outcome: { list: Conversation[] } | { error: string };
     try {
       outcome = {
-        list: await this.#fetchRemoteConversations(keepOptimistic, scope, epoch, 'sync'),
+        list: await this.#fetchRemoteConversations(keepOptimistic, scope, epoch, by),
       };
     } catch (error) {
       outcome = { error: messageOf(error) };
