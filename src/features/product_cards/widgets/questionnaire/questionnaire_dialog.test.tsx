@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Dimensions, StyleSheet } from 'react-native';
 
 import type {
   QuestionnaireInterruptData,
@@ -11,7 +10,6 @@ import { appOverlay } from '@/shared/layout/app_overlay';
 import { AppToast } from '@/shared/widgets/app_toast';
 
 import { QuestionnaireDialog } from './questionnaire_dialog';
-import { pageAfterSwipe } from './questionnaire_pager';
 import {
   countdownSeconds,
   displayOptionsFor,
@@ -295,132 +293,5 @@ describe('QuestionnaireDialog', () => {
       await jest.advanceTimersByTimeAsync(2000);
     });
     expect(screen.queryByText('含运费')).toBeNull();
-  });
-});
-
-describe('questionnaire pages', () => {
-  it.each([
-    // index, dx, vx (px/s) -> page, over a 300-wide page of three
-    [0, -74, 0, 0],
-    [0, -75, 0, 1],
-    [1, 75, 0, 0],
-    [1, -10, -500, 2],
-    [1, -200, 499, 2],
-    [1, -200, 500, 0],
-    [2, -200, 0, 2],
-    [0, 200, 0, 0],
-  ])('from page %i a swipe of %i at %i px/s settles on page %i', (index, dx, vx, page) => {
-    expect(pageAfterSwipe(index, 3, dx, vx, 300)).toBe(page);
-  });
-
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(() => {
-    act(() => appOverlay.resetForTesting());
-    jest.useRealTimers();
-  });
-
-  /** A slow sideways swipe on the pager through the responder handlers (as the system calls them). */
-  const swipe = (dx: number) => {
-    const pager = screen.getByTestId('questionnaire_pager');
-    const handlers = pager.props as Record<string, (e: unknown) => boolean>;
-    const steps = Array.from({ length: 11 }, (_, i) => [200 + (dx * i) / 10, i * 100] as const);
-    let prev = steps[0]!;
-    const at = ([x, t]: readonly [number, number]) => {
-      const e = {
-        nativeEvent: { touches: [{}] },
-        touchHistory: {
-          numberActiveTouches: 1,
-          indexOfSingleActiveTouch: 0,
-          mostRecentTimeStamp: t,
-          touchBank: [
-            {
-              touchActive: true,
-              startPageX: 200,
-              startPageY: 50,
-              startTimeStamp: 0,
-              currentPageX: x,
-              currentPageY: 50,
-              currentTimeStamp: t,
-              previousPageX: prev[0],
-              previousPageY: 50,
-              previousTimeStamp: prev[1],
-            },
-          ],
-        },
-      };
-      prev = [x, t];
-      return e;
-    };
-    act(() => {
-      handlers.onStartShouldSetResponderCapture!(at(steps[0]!));
-      const e1 = at(steps[1]!);
-      handlers.onMoveShouldSetResponderCapture!(e1);
-      expect(handlers.onMoveShouldSetResponder!(e1)).toBe(true);
-      handlers.onResponderGrant!(e1);
-      for (const step of steps.slice(2)) handlers.onResponderMove!(at(step));
-      handlers.onResponderRelease!(at(steps[steps.length - 1]!));
-    });
-    act(() => jest.advanceTimersByTime(300));
-  };
-  const progress = () => screen.getByTestId('questionnaire_progress').props.children;
-
-  it('swipes between pages and keeps the answers, custom text included', () => {
-    const pages: number[] = [];
-    const { store } = mountWithStore(
-      <QuestionnaireDialog
-        interrupt={interrupt([multi, single])}
-        reservedHeight={136}
-        onPageChanged={(i) => pages.push(i)}
-        onSubmit={async () => undefined}
-      />,
-    );
-    fireEvent.press(screen.getByTestId('questionnaire_option_row_q2_2'));
-    fireEvent.changeText(screen.getByTestId('questionnaire_custom_input'), ' 骑行 ');
-    swipe(-150);
-    expect(progress()).toBe('2/2');
-    // The custom field of the page left behind keeps its text under its own name.
-    expect(screen.getByTestId('questionnaire_custom_input_q2').props.defaultValue).toBe('骑行');
-    swipe(-150);
-    expect(progress()).toBe('2/2');
-    swipe(150);
-    expect(progress()).toBe('1/2');
-    expect(pages).toStrictEqual([1, 0]);
-    expect(screen.getByTestId('questionnaire_custom_input').props.defaultValue).toBe('骑行');
-    const draft = store.get(questionnaireDialogDraftProvider);
-    expect(draft?.selectedAnswers).toStrictEqual({ q2: ['自定义'] });
-    expect(draft?.customAnswers).toStrictEqual({ q2: '骑行' });
-    expect(draft?.currentIndex).toBe(0);
-  });
-
-  it('the body takes the measured height of the shown page, up to the room there is', () => {
-    mountWithStore(
-      <QuestionnaireDialog
-        interrupt={interrupt([multi, single])}
-        reservedHeight={136}
-        onSubmit={async () => undefined}
-      />,
-    );
-    const height = () =>
-      StyleSheet.flatten(screen.getByTestId('questionnaire_pager').props.style).height;
-    const measure = (id: string, h: number) =>
-      act(() =>
-        screen
-          .getByTestId(`questionnaire_page_content_${id}`)
-          .props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 300, height: h } } }),
-      );
-    expect(height()).toBe(160);
-    measure('q2', 240);
-    measure('q1', 100);
-    act(() => jest.advanceTimersByTime(90));
-    expect(height()).toBeGreaterThan(160);
-    expect(height()).toBeLessThan(240);
-    act(() => jest.advanceTimersByTime(120));
-    expect(height()).toBe(240);
-    swipe(-150);
-    expect(height()).toBe(100);
-    measure('q1', 5000);
-    act(() => jest.advanceTimersByTime(200));
-    const { height: screenHeight } = Dimensions.get('window');
-    expect(height()).toBe(screenHeight - 136 - 120);
   });
 });

@@ -57,7 +57,6 @@ import {
   withCustomText,
   type Selections,
 } from '../../models/questionnaire_dialog_model';
-import { QuestionnairePager } from './questionnaire_pager';
 
 export interface QuestionnaireDialogProps {
   readonly interrupt: QuestionnaireInterruptData;
@@ -94,17 +93,6 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
   const [submitting, setSubmitting] = useState(false);
   const [countdownOn, setCountdownOn] = useState(true);
   const [keyboardHeight, setKeyboardHeight] = useState(0);
-  const [measuredPageWidth, setPageWidth] = useState<number | null>(null);
-  // The natural height of each page's content, by page index.
-  const [pageHeights, setPageHeights] = useState<Readonly<Record<number, number>>>({});
-  const recordPageHeight = useCallback((index: number, height: number) => {
-    setPageHeights((heights) => {
-      const known = heights[index];
-      return known !== undefined && Math.abs(known - height) < 0.5
-        ? heights
-        : { ...heights, [index]: height };
-    });
-  }, []);
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', (event) =>
       setKeyboardHeight(event.endCoordinates.height),
@@ -299,222 +287,17 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
   // The card stays above the keyboard while it is up, else above the bottom safe area.
   const bottomInset = keyboardHeight > 0 ? keyboardHeight : insets.bottom;
   const cardWidth = Math.min(window.width - 30, 430);
-  const pageWidth = measuredPageWidth ?? cardWidth - 48;
   const maxCardHeight = Math.max(
     1,
     window.height - insets.top - bottomInset - props.reservedHeight,
   );
   const maxPageHeight = Math.max(1, maxCardHeight - 120);
-  const measured = pageHeights[currentIndex];
-  const bodyHeight = Math.min(maxPageHeight, Math.max(1, measured ?? Math.min(maxPageHeight, 160)));
+  const options = displayOptionsFor(question);
+  const chosen = selected[question.id] ?? [];
+  const customSelected = chosen.some(isQuestionnaireCustomOptionLabel);
   const isLast = currentIndex >= questions.length - 1;
   const text = argbToCss(palette.dialogText);
   const sub = argbToCss(palette.dialogSubtext);
-
-  const renderPage = (question: (typeof questions)[number], pageIndex: number) => {
-    const isCurrent = pageIndex === currentIndex;
-    const options = displayOptionsFor(question);
-    const chosen = selected[question.id] ?? [];
-    const customSelected = chosen.some(isQuestionnaireCustomOptionLabel);
-    return (
-      <View
-        key={question.id}
-        style={{ width: pageWidth, height: '100%' }}
-        pointerEvents={isCurrent ? 'auto' : 'none'}
-      >
-        <TelemetryScrollCapture scrollableName="questionnaire_dialog_question_scroll">
-          <ScrollView keyboardShouldPersistTaps="handled">
-            <View
-              testID={`questionnaire_page_content_${question.id}`}
-              onLayout={(e) => recordPageHeight(pageIndex, e.nativeEvent.layout.height)}
-            >
-              <AppText
-                testID={
-                  isCurrent
-                    ? 'questionnaire_question_text'
-                    : `questionnaire_question_text_${question.id}`
-                }
-                style={{ color: text, maxWidth: 248 }}
-                textStyle={{
-                  fontSize: question.isMulti ? 14 : 15,
-                  fontWeight: 600,
-                  height: 1.5,
-                  letterSpacing: 0,
-                }}
-              >
-                {question.question}
-              </AppText>
-              {options.map((option, index) => {
-                const isSelected = chosen.includes(option.label);
-                const key = `${question.id}_${index}`;
-                const description = (option.description ?? '').trim();
-                const isCustom = isQuestionnaireCustomOptionLabel(option.label);
-                return (
-                  <View key={key}>
-                    <TelemetryName
-                      name="questionnaire_option_row"
-                      attributes={{ question_id: question.id, option_label: option.label }}
-                    >
-                      <Pressable
-                        testID={`questionnaire_option_row_${key}`}
-                        accessibilityState={{ selected: isSelected }}
-                        disabled={submitting}
-                        onPress={() => onOption(option.label)}
-                        style={{
-                          flexDirection: 'row',
-                          alignItems: 'center',
-                          minHeight: 40,
-                          maxWidth: 248,
-                        }}
-                      >
-                        <View
-                          style={{
-                            width: 18,
-                            height: 18,
-                            borderRadius: question.isMulti ? 5 : 9,
-                            borderWidth: 1.5,
-                            borderColor: isSelected ? ACCENT : sub,
-                            alignItems: 'center',
-                            justifyContent: 'center',
-                          }}
-                        >
-                          {isSelected ? (
-                            <View
-                              style={{
-                                width: 10,
-                                height: 10,
-                                borderRadius: question.isMulti ? 2 : 5,
-                                backgroundColor: ACCENT,
-                              }}
-                            />
-                          ) : null}
-                        </View>
-                        <AppText
-                          style={{ marginLeft: 10, color: text }}
-                          textStyle={{
-                            fontSize: 14,
-                            fontWeight: 400,
-                            height: 1.4,
-                            letterSpacing: 0,
-                          }}
-                        >
-                          {option.label}
-                        </AppText>
-                        {description !== '' ? (
-                          <TelemetryName
-                            name="questionnaire_info_button"
-                            attributes={{ question_id: question.id, option_label: option.label }}
-                          >
-                            <Pressable
-                              testID={`questionnaire_option_info_${key}`}
-                              onPress={() => toggleBubble(key)}
-                              style={{
-                                width: 28,
-                                height: 28,
-                                alignItems: 'center',
-                                justifyContent: 'center',
-                              }}
-                            >
-                              <View
-                                testID={`questionnaire_option_info_icon_${key}`}
-                                style={{
-                                  width: 14,
-                                  height: 14,
-                                  borderRadius: 7,
-                                  borderWidth: 1,
-                                  borderColor: sub,
-                                  alignItems: 'center',
-                                  justifyContent: 'center',
-                                }}
-                              >
-                                <AppText
-                                  style={{ color: sub }}
-                                  textStyle={{
-                                    fontSize: 9,
-                                    fontWeight: 600,
-                                    height: 1,
-                                    letterSpacing: 0,
-                                  }}
-                                >
-                                  i
-                                </AppText>
-                              </View>
-                            </Pressable>
-                          </TelemetryName>
-                        ) : null}
-                      </Pressable>
-                    </TelemetryName>
-                    {bubble === key ? (
-                      <View
-                        testID={`questionnaire_option_info_bubble_${key}`}
-                        pointerEvents="none"
-                        style={{
-                          maxWidth: 180,
-                          borderRadius: 8,
-                          padding: 8,
-                          marginLeft: 28,
-                          backgroundColor: '#303033',
-                        }}
-                      >
-                        <AppText
-                          color={0xffffffff}
-                          textStyle={{
-                            fontSize: 12,
-                            fontWeight: 400,
-                            height: 1.4,
-                            letterSpacing: 0,
-                          }}
-                        >
-                          {description}
-                        </AppText>
-                      </View>
-                    ) : null}
-                    {isCustom && customSelected ? (
-                      <View
-                        testID={
-                          isCurrent
-                            ? 'questionnaire_custom_shell'
-                            : `questionnaire_custom_shell_${question.id}`
-                        }
-                        style={{
-                          height: 32,
-                          borderRadius: 16,
-                          marginTop: 4,
-                          paddingHorizontal: 12,
-                          justifyContent: 'center',
-                          backgroundColor: argbToCss(palette.dialogInputFill),
-                        }}
-                      >
-                        <TextInput
-                          key={`custom_${question.id}`}
-                          testID={
-                            isCurrent
-                              ? 'questionnaire_custom_input'
-                              : `questionnaire_custom_input_${question.id}`
-                          }
-                          autoFocus={isCurrent}
-                          defaultValue={custom[question.id] ?? ''}
-                          placeholder="请输入自定义内容"
-                          placeholderTextColor={argbToCss(palette.dialogInputHint)}
-                          returnKeyType="done"
-                          onChangeText={(value) =>
-                            persist({
-                              custom: withCustomText(latest.current.custom, question.id, value),
-                            })
-                          }
-                          style={{ color: text, fontSize: 14, padding: 0 }}
-                        />
-                      </View>
-                    ) : null}
-                  </View>
-                );
-              })}
-            </View>
-          </ScrollView>
-        </TelemetryScrollCapture>
-      </View>
-    );
-  };
 
   return (
     <View
@@ -562,18 +345,171 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
       </View>
       <View
         testID="questionnaire_body_page_view"
-        style={{ marginTop: 12, overflow: 'hidden' }}
-        onLayout={(e) => setPageWidth(e.nativeEvent.layout.width)}
+        style={{ maxHeight: maxPageHeight, marginTop: 12 }}
       >
-        <QuestionnairePager
-          index={currentIndex}
-          count={questions.length}
-          pageWidth={pageWidth}
-          height={bodyHeight}
-          onSwipeTo={goTo}
-        >
-          {questions.map(renderPage)}
-        </QuestionnairePager>
+        <TelemetryScrollCapture scrollableName="questionnaire_dialog_question_scroll">
+          <ScrollView keyboardShouldPersistTaps="handled">
+            <AppText
+              testID="questionnaire_question_text"
+              style={{ color: text, maxWidth: 248 }}
+              textStyle={{
+                fontSize: question.isMulti ? 14 : 15,
+                fontWeight: 600,
+                height: 1.5,
+                letterSpacing: 0,
+              }}
+            >
+              {question.question}
+            </AppText>
+            {options.map((option, index) => {
+              const isSelected = chosen.includes(option.label);
+              const key = `${question.id}_${index}`;
+              const description = (option.description ?? '').trim();
+              const isCustom = isQuestionnaireCustomOptionLabel(option.label);
+              return (
+                <View key={key}>
+                  <TelemetryName
+                    name="questionnaire_option_row"
+                    attributes={{ question_id: question.id, option_label: option.label }}
+                  >
+                    <Pressable
+                      testID={`questionnaire_option_row_${key}`}
+                      accessibilityState={{ selected: isSelected }}
+                      disabled={submitting}
+                      onPress={() => onOption(option.label)}
+                      style={{
+                        flexDirection: 'row',
+                        alignItems: 'center',
+                        minHeight: 40,
+                        maxWidth: 248,
+                      }}
+                    >
+                      <View
+                        style={{
+                          width: 18,
+                          height: 18,
+                          borderRadius: question.isMulti ? 5 : 9,
+                          borderWidth: 1.5,
+                          borderColor: isSelected ? ACCENT : sub,
+                          alignItems: 'center',
+                          justifyContent: 'center',
+                        }}
+                      >
+                        {isSelected ? (
+                          <View
+                            style={{
+                              width: 10,
+                              height: 10,
+                              borderRadius: question.isMulti ? 2 : 5,
+                              backgroundColor: ACCENT,
+                            }}
+                          />
+                        ) : null}
+                      </View>
+                      <AppText
+                        style={{ marginLeft: 10, color: text }}
+                        textStyle={{ fontSize: 14, fontWeight: 400, height: 1.4, letterSpacing: 0 }}
+                      >
+                        {option.label}
+                      </AppText>
+                      {description !== '' ? (
+                        <TelemetryName
+                          name="questionnaire_info_button"
+                          attributes={{ question_id: question.id, option_label: option.label }}
+                        >
+                          <Pressable
+                            testID={`questionnaire_option_info_${key}`}
+                            onPress={() => toggleBubble(key)}
+                            style={{
+                              width: 28,
+                              height: 28,
+                              alignItems: 'center',
+                              justifyContent: 'center',
+                            }}
+                          >
+                            <View
+                              testID={`questionnaire_option_info_icon_${key}`}
+                              style={{
+                                width: 14,
+                                height: 14,
+                                borderRadius: 7,
+                                borderWidth: 1,
+                                borderColor: sub,
+                                alignItems: 'center',
+                                justifyContent: 'center',
+                              }}
+                            >
+                              <AppText
+                                style={{ color: sub }}
+                                textStyle={{
+                                  fontSize: 9,
+                                  fontWeight: 600,
+                                  height: 1,
+                                  letterSpacing: 0,
+                                }}
+                              >
+                                i
+                              </AppText>
+                            </View>
+                          </Pressable>
+                        </TelemetryName>
+                      ) : null}
+                    </Pressable>
+                  </TelemetryName>
+                  {bubble === key ? (
+                    <View
+                      testID={`questionnaire_option_info_bubble_${key}`}
+                      pointerEvents="none"
+                      style={{
+                        maxWidth: 180,
+                        borderRadius: 8,
+                        padding: 8,
+                        marginLeft: 28,
+                        backgroundColor: '#303033',
+                      }}
+                    >
+                      <AppText
+                        color={0xffffffff}
+                        textStyle={{ fontSize: 12, fontWeight: 400, height: 1.4, letterSpacing: 0 }}
+                      >
+                        {description}
+                      </AppText>
+                    </View>
+                  ) : null}
+                  {isCustom && customSelected ? (
+                    <View
+                      testID="questionnaire_custom_shell"
+                      style={{
+                        height: 32,
+                        borderRadius: 16,
+                        marginTop: 4,
+                        paddingHorizontal: 12,
+                        justifyContent: 'center',
+                        backgroundColor: argbToCss(palette.dialogInputFill),
+                      }}
+                    >
+                      <TextInput
+                        key={`custom_${question.id}`}
+                        testID="questionnaire_custom_input"
+                        autoFocus
+                        defaultValue={custom[question.id] ?? ''}
+                        placeholder="请输入自定义内容"
+                        placeholderTextColor={argbToCss(palette.dialogInputHint)}
+                        returnKeyType="done"
+                        onChangeText={(value) =>
+                          persist({
+                            custom: withCustomText(latest.current.custom, question.id, value),
+                          })
+                        }
+                        style={{ color: text, fontSize: 14, padding: 0 }}
+                      />
+                    </View>
+                  ) : null}
+                </View>
+              );
+            })}
+          </ScrollView>
+        </TelemetryScrollCapture>
       </View>
       <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: 16 }}>
         {currentIndex > 0 ? (
