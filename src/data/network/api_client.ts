@@ -482,7 +482,10 @@ export class HttpTransport {
       fetched = await fetchStream(request.url, {
         method: request.method,
         headers: stringHeaders(request.headers),
-        body: encodeBody(request.data) ?? '',
+        body:
+          request.method === 'GET' || request.method === 'HEAD'
+            ? undefined
+            : (encodeBody(request.data) ?? ''),
         signal,
       });
     } catch (cause) {

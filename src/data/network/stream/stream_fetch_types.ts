@@ -2,7 +2,8 @@
 export interface StreamFetchInit {
   method: string;
   headers: Record<string, string>;
-  body: string;
+  /** None for a GET, which carries no body. */
+  body?: string;
   signal: AbortSignal;
 }
 

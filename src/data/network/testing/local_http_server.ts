@@ -6,6 +6,8 @@ export interface ReceivedRequest {
   readonly method: string;
   readonly path: string;
   readonly headers: http.IncomingHttpHeaders;
+  /** The header names and values as sent, in order. */
+  readonly rawHeaders: readonly string[];
   readonly body: string;
 }
 
@@ -46,6 +48,7 @@ export async function startLocalHttpServer(initial?: TestRoute): Promise<LocalHt
         method: req.method ?? '',
         path: req.url ?? '',
         headers: req.headers,
+        rawHeaders: req.rawHeaders,
         body: Buffer.concat(chunks).toString('utf8'),
       };
       received.push(request);
