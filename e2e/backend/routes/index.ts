@@ -6,6 +6,7 @@ import { chatEngineRoutes } from './chat_engine_routes';
 import { chatScreenRoutes } from './chat_screen_routes';
 import { chatStateRoutes } from './chat_state_routes';
 import { chatStreamRoutes } from './chat_stream_routes';
+import { expertRoutes } from './expert_routes';
 import { homeRoutes } from './home_routes';
 import { mallHandoffRoutes } from './mall_handoff_routes';
 import { mediaRoutes } from './media_routes';
@@ -37,6 +38,7 @@ export const allRoutes: RouteModule = {
   ...mediaRoutes,
   ...speechRoutes,
   ...rewardsRoutes,
+  ...expertRoutes,
   // Plays the chat page's scenarios and hands every other one to the engine module, which hands
   // what it does not play to the stream module; the drawer's scenarios are played before them.
   ...chatPageRoutes,

@@ -1,0 +1,602 @@
+/**
+ * The expert consultation of the development backend: the snapshot in both layouts, older
+ * timeline pages, card versions, the event stream with resume, sends, stops, questionnaires.
+ *
+ * Conversations (every account sees the same ones; the snapshots name the requesting user):
+ *   conv1     protocol 4: a question, a running web search and the turn phase "searching" at
+ *             cursor 10; the stream then plays an assistant reply that streams in two steps (11,
+ *             12), a product (13), the finished reply (14) and the end of the turn (15)
+ *   conv_q    protocol 4: a pending purchase questionnaire "qn_1" at revision 2
+ *   conv_v3   protocol 3: 100 earlier messages (the snapshot holds the newest 40, pages of 40
+ *             reach the rest), a card "card_1" in revisions 1 and 2, a reply preview; the stream
+ *             plays the message that ends the preview, the card's revision 2, an activity and the
+ *             end of the turn
+ * A send creates a new conversation ("conv_new_<n>") or continues one; the answer is played on
+ * its stream. The same request id is accepted once and answered the same every time.
+ *
+ * The stream resumes after "Last-Event-ID" (else the query's "after"), plays what it has and then
+ * stays open with a comment every 15 s. Scenarios (first stream request of the run only, unless
+ * said otherwise):
+ *   expert_v4_drop                 the connection drops in the middle of event 12 (the reply is
+ *                                  still streaming); the snapshot read next has cursor 11
+ *   expert_v4_drop_foreign         the same, and every snapshot after the drop names another user
+ *   expert_stream_silent           the headers, then silence
+ *   expert_stream_unauthorized_once  401; the request after the client's refresh plays
+ *   expert_stream_not_found        every stream request answers 404
+ *   expert_stream_mode_mismatch    every stream request answers 409 "conversation_mode_mismatch"
+ *   expert_send_timeout            the first send of a request id is taken but never answered
+ *                                  (the client gives up); the same request id is accepted later
+ *   expert_questionnaire_conflict  the first submission answers 409
+ *                                  "questionnaire_revision_conflict" and the questionnaire moves
+ *                                  to revision 3
+ *
+ * POST "/__expert/requests" lists the expert operations received in this run (path and body).
+ */
+import type {
+  BackendContext,
+  BackendRequest,
+  BackendResponse,
+  RouteModule,
+  StreamControl,
+} from '../types';
+import { DEV_USER, signedInUserId } from './auth_routes';
+
+type Json = Record<string, unknown>;
+
+interface ExpertEvent {
+  readonly id: string;
+  readonly type: string;
+  readonly data: Json;
+}
+
+interface Conversation {
+  readonly id: string;
+  readonly protocol: 3 | 4;
+  readonly title: string;
+  /** The cursor of the base state. */
+  readonly baseCursor: string;
+  readonly baseItems: Json[];
+  readonly baseTurn: Json;
+  readonly baseCards: Json[];
+  readonly basePreview?: Json;
+  readonly log: ExpertEvent[];
+  /** How many events of the log have happened (are reflected by the snapshot). */
+  happened: number;
+  nextId: number;
+  readonly waiters: Set<() => void>;
+}
+
+interface ExpertRun {
+  readonly conversations: Map<string, Conversation>;
+  readonly sends: Map<string, { conversationId: string; messageId: string }>;
+  streamRequests: number;
+  dropped: boolean;
+  newConversations: number;
+  submissions: number;
+  questionnaireRevision: number;
+}
+
+const BASE_TIME = Date.parse('2024-06-01T10:00:00Z');
+const at = (seconds: number) => new Date(BASE_TIME + seconds * 1000).toISOString();
+const PREFIX = '/api/v1/app/expert';
+const KEEP_ALIVE_MS = 15_000;
+
+function message(id: string, role: string, content: string, status: string, seconds: number): Json {
+  return {
+    id,
+    role,
+    content,
+    status,
+    created_at: at(seconds),
+    metadata: { segments: [{ type: 'text', text: content }] },
+  };
+}
+
+const item = (kind: string, data: Json, seconds: number): Json => ({
+  kind,
+  data,
+  created_at: at(seconds),
+});
+
+const PRODUCT_P1: Json = {
+  card_id: 'p_1',
+  revision: 1,
+  title: '降噪耳机 Pro',
+  subtitle: '通勤降噪首选',
+  image_url: 'https://img.example.com/p1.png',
+  offers: [
+    {
+      offer_id: 'o_1',
+      title: '降噪耳机 Pro 旗舰店',
+      platform: 'jd',
+      platform_label: '京东',
+      price: 899,
+      url: 'https://item.example.com/1001',
+    },
+  ],
+};
+
+const QUESTIONNAIRE: Json = {
+  questionnaire_id: 'qn_1',
+  revision: 2,
+  state: 'pending',
+  title: '选购偏好',
+  questions: [
+    {
+      id: 'budget',
+      question: '预算多少？',
+      options: [{ label: '500 以内' }, { label: '500-1000' }],
+    },
+    { id: 'scene', question: '主要在哪里用？', options: [{ label: '通勤' }, { label: '运动' }] },
+  ],
+};
+
+function card1(revision: number): Json {
+  return {
+    card_id: 'card_1',
+    revision,
+    title: revision === 1 ? '蓝牙耳机' : '蓝牙耳机（新款）',
+    offers: [{ offer_id: 'o_c1', title: '官方店', platform: 'tmall', price: 599 - revision * 50 }],
+  };
+}
+
+function newConversation(
+  fields: Omit<Conversation, 'happened' | 'nextId' | 'waiters' | 'log'> & {
+    log?: ExpertEvent[];
+    happened?: number;
+  },
+): Conversation {
+  const log = fields.log ?? [];
+  const last = log.length > 0 ? Number(log[log.length - 1]!.id) : Number(fields.baseCursor);
+  return {
+    ...fields,
+    log,
+    happened: fields.happened ?? 0,
+    nextId: last + 1,
+    waiters: new Set(),
+  };
+}
+
+function v4Conversation(): Conversation {
+  const reply = (content: string, status: string): Json =>
+    message('m_a1', 'assistant', content, status, 12);
+  return newConversation({
+    id: 'conv1',
+    protocol: 4,
+    title: '降噪耳机怎么选',
+    baseCursor: '10',
+    baseTurn: { state: 'working', phase: 'searching', needs_user: false },
+    baseItems: [
+      item('message', message('m_u1', 'user', '通勤用的降噪耳机怎么选？', 'done', 1), 1),
+      item('web_search', { search_id: 's_1', status: 'running', platforms: 3, sources: 12 }, 2),
+    ],
+    baseCards: [],
+    log: [
+      { id: '11', type: 'text', data: reply('正在为你比较', 'streaming') },
+      { id: '12', type: 'text', data: reply('正在为你比较三款降噪耳机', 'streaming') },
+      { id: '13', type: 'product', data: PRODUCT_P1 },
+      {
+        id: '14',
+        type: 'text',
+        data: reply('为你比较了三款降噪耳机，降噪耳机 Pro 最适合通勤。', 'done'),
+      },
+      { id: '15', type: 'turn', data: { state: 'answered', phase: 'done', needs_user: false } },
+    ],
+  });
+}
+
+function questionnaireConversation(): Conversation {
+  return newConversation({
+    id: 'conv_q',
+    protocol: 4,
+    title: '帮我挑耳机',
+    baseCursor: '5',
+    baseTurn: { state: 'waiting_user', phase: 'waiting_user', needs_user: true },
+    baseItems: [
+      item('message', message('m_qu1', 'user', '帮我挑一副耳机', 'done', 1), 1),
+      item('questionnaire', QUESTIONNAIRE, 2),
+    ],
+    baseCards: [],
+  });
+}
+
+function v3Conversation(): Conversation {
+  const items: Json[] = [];
+  for (let n = 61; n <= 100; n += 1) items.push(v3HistoryItem(n));
+  return newConversation({
+    id: 'conv_v3',
+    protocol: 3,
+    title: '蓝牙耳机推荐',
+    baseCursor: '100',
+    baseTurn: { state: 'replying' },
+    baseItems: [...items, item('card', card1(1), 101)],
+    baseCards: [card1(1)],
+    basePreview: {
+      reply_id: 'r_1',
+      segments: [{ type: 'text', text: '正在整理推荐' }],
+      done: false,
+    },
+    log: [
+      {
+        id: '101',
+        type: 'message',
+        data: {
+          ...message('m_r1', 'assistant', '推荐这款蓝牙耳机。', 'done', 102),
+          metadata: {
+            source_reply_id: 'r_1',
+            segments: [
+              { type: 'text', text: '推荐这款蓝牙耳机。' },
+              { type: 'product', card_id: 'card_1', revision: 2 },
+            ],
+          },
+        },
+      },
+      { id: '102', type: 'card', data: card1(2) },
+      {
+        id: '103',
+        type: 'activity',
+        data: {
+          activity_id: 'act_1',
+          kind: 'compare',
+          status: 'ended',
+          started_at: at(100),
+          ended_at: at(103),
+        },
+      },
+      { id: '104', type: 'turn', data: { state: 'answered' } },
+    ],
+  });
+}
+
+/** Message n of the v3 history, oldest first. */
+function v3HistoryItem(n: number): Json {
+  const role = n % 2 === 1 ? 'user' : 'assistant';
+  return item('message', message(`m_h${n}`, role, `第 ${n} 条消息`, 'done', n - 200), n - 200);
+}
+
+function expertRun(ctx: BackendContext): ExpertRun {
+  let run = ctx.state.get('expert') as ExpertRun | undefined;
+  if (!run) {
+    run = {
+      conversations: new Map(
+        [v4Conversation(), questionnaireConversation(), v3Conversation()].map((c) => [c.id, c]),
+      ),
+      sends: new Map(),
+      streamRequests: 0,
+      dropped: false,
+      newConversations: 0,
+      submissions: 0,
+      questionnaireRevision: 2,
+    };
+    ctx.state.set('expert', run);
+  }
+  return run;
+}
+
+function text(req: BackendRequest, key: string): string {
+  const value = (req.body as Json | undefined)?.[key];
+  return typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '';
+}
+
+function userIdOf(req: BackendRequest, ctx: BackendContext): string {
+  return signedInUserId(req, ctx) ?? DEV_USER.id;
+}
+
+/** Appends events that happen now and wakes the streams of the conversation. */
+function append(conv: Conversation, events: readonly { type: string; data: Json }[]): void {
+  for (const event of events) conv.log.push({ id: String(conv.nextId++), ...event });
+  conv.happened = conv.log.length;
+  for (const wake of [...conv.waiters]) wake();
+}
+
+function markHappened(conv: Conversation, index: number): void {
+  if (index + 1 > conv.happened) conv.happened = index + 1;
+}
+
+/** The conversation as of the events that have happened. */
+function snapshot(conv: Conversation, userId: string): Json {
+  const items = conv.baseItems.map((entry) => ({ ...entry }));
+  const cards = conv.baseCards.map((card) => ({ ...card }));
+  let turn: Json = { ...conv.baseTurn };
+  let preview: Json | undefined = conv.basePreview;
+  const activities: Json[] = [];
+  const upsert = (list: Json[], key: (entry: Json) => unknown, entry: Json) => {
+    const index = list.findIndex((candidate) => key(candidate) === key(entry));
+    if (index === -1) list.push(entry);
+    else list[index] = entry;
+  };
+  const itemKey = (entry: Json) => {
+    const data = entry.data as Json;
+    return `${String(entry.kind)}:${String(data.id ?? data.search_id ?? data.questionnaire_id ?? data.card_id)}`;
+  };
+  const happened = conv.log.slice(0, conv.happened);
+  for (const event of happened) {
+    switch (event.type) {
+      case 'text':
+      case 'message':
+        upsert(items, itemKey, item('message', event.data, 0));
+        if (event.type === 'message') preview = undefined;
+        break;
+      case 'product':
+      case 'card':
+        upsert(cards, (card) => card.card_id, event.data);
+        break;
+      case 'web_search':
+      case 'product_search':
+        upsert(items, itemKey, item(event.type, event.data, 0));
+        break;
+      case 'questionnaire':
+        upsert(items, itemKey, item('questionnaire', event.data, 0));
+        break;
+      case 'activity':
+        upsert(activities, (activity) => activity.activity_id, event.data);
+        break;
+      case 'turn':
+        turn = event.data;
+        break;
+      default:
+        break;
+    }
+  }
+  const cursor = conv.happened > 0 ? conv.log[conv.happened - 1]!.id : conv.baseCursor;
+  const connection = { state: 'connected', stale: false };
+  if (conv.protocol === 4) {
+    return {
+      conversation_id: conv.id,
+      title: conv.title,
+      mode: 'expert',
+      cursor,
+      turn,
+      connection,
+      items,
+      products: cards,
+      activities,
+      user_id: userId,
+    };
+  }
+  return {
+    conversation: { id: conv.id, title: conv.title, mode: 'expert' },
+    cursor,
+    turn,
+    connection,
+    timeline: { items, has_more: true, before: 'before_61' },
+    cards,
+    activities,
+    ...(preview ? { preview } : {}),
+    user_id: userId,
+  };
+}
+
+function notFound(): BackendResponse {
+  return {
+    kind: 'json',
+    status: 404,
+    body: { code: 404, msg: '会话不存在', data: { error_code: 'conversation_not_found' } },
+  };
+}
+
+function conversationOf(req: BackendRequest, ctx: BackendContext): Conversation | undefined {
+  return expertRun(ctx).conversations.get(text(req, 'conversation_id'));
+}
+
+function frame(event: ExpertEvent, conversationId: string, userId: string): string {
+  const envelope = {
+    type: event.type,
+    data: event.data,
+    at: at(Number(event.id)),
+    user_id: userId,
+    conversation_id: conversationId,
+  };
+  return `id: ${event.id}\nevent: ${event.type}\ndata: ${JSON.stringify(envelope)}\n\n`;
+}
+
+async function play(
+  control: StreamControl,
+  conv: Conversation,
+  after: string,
+  userId: string,
+  dropAt: string | undefined,
+): Promise<void> {
+  let position = conv.log.findIndex((event) => event.id === after) + 1;
+  if (position === 0 && after !== '' && Number(after) >= Number(conv.baseCursor)) {
+    position = conv.log.filter((event) => Number(event.id) <= Number(after)).length;
+  }
+  for (;;) {
+    while (position < conv.log.length) {
+      const event = conv.log[position]!;
+      const chunk = frame(event, conv.id, userId);
+      if (event.id === dropAt) {
+        control.write(chunk.slice(0, Math.floor(chunk.length / 2)));
+        await control.sleep(20);
+        control.destroy();
+        return;
+      }
+      control.write(chunk);
+      markHappened(conv, position);
+      position += 1;
+      await control.sleep(40);
+    }
+    let wake: () => void = () => undefined;
+    const woken = new Promise<void>((resolve) => (wake = resolve));
+    conv.waiters.add(wake);
+    try {
+      const timedOut = await Promise.race([
+        woken.then(() => false),
+        control.sleep(KEEP_ALIVE_MS).then(() => true),
+      ]);
+      if (timedOut) control.write(': keep-alive\n\n');
+    } finally {
+      conv.waiters.delete(wake);
+    }
+  }
+}
+
+const stream = (req: BackendRequest, ctx: BackendContext): BackendResponse => {
+  const match = /^\/api\/v1\/app\/expert\/conversations\/([^/]+)\/stream$/.exec(req.path);
+  const run = expertRun(ctx);
+  const conv = match ? run.conversations.get(decodeURIComponent(match[1]!)) : undefined;
+  if (!conv) return notFound();
+  run.streamRequests += 1;
+  const first = run.streamRequests === 1;
+  const userId = userIdOf(req, ctx);
+  switch (ctx.scenario) {
+    case 'expert_stream_not_found':
+      return notFound();
+    case 'expert_stream_mode_mismatch':
+      return {
+        kind: 'json',
+        status: 409,
+        body: { code: 409, msg: '模式不符', data: { error_code: 'conversation_mode_mismatch' } },
+      };
+    case 'expert_stream_unauthorized_once':
+      if (first) return ctx.fail(401, '登录已过期，请重新登录', 401);
+      break;
+    case 'expert_stream_silent':
+      if (first) return ctx.stream(async (control) => void (await control.sleep(600_000)));
+      break;
+    default:
+      break;
+  }
+  const header = req.headers['last-event-id'];
+  const after =
+    (Array.isArray(header) ? header[0] : header)?.trim() || req.query.after?.trim() || '';
+  const drops = ctx.scenario === 'expert_v4_drop' || ctx.scenario === 'expert_v4_drop_foreign';
+  const dropAt = drops && !run.dropped && conv.id === 'conv1' ? '12' : undefined;
+  if (dropAt) run.dropped = true;
+  return ctx.stream((control) => play(control, conv, after || conv.baseCursor, userId, dropAt));
+};
+
+const getConversation = (req: BackendRequest, ctx: BackendContext): BackendResponse => {
+  const conv = conversationOf(req, ctx);
+  if (!conv) return notFound();
+  const run = expertRun(ctx);
+  const foreign = ctx.scenario === 'expert_v4_drop_foreign' && run.dropped;
+  return ctx.ok(snapshot(conv, foreign ? 'usr_other' : userIdOf(req, ctx)));
+};
+
+const listTimeline = (req: BackendRequest, ctx: BackendContext): BackendResponse => {
+  const conv = conversationOf(req, ctx);
+  if (!conv) return notFound();
+  if (conv.protocol !== 3) return ctx.ok({ items: [], has_more: false });
+  // "before_<n>": the page of the 40 messages before message n.
+  const before = Number(/^before_(\d+)$/.exec(text(req, 'before'))?.[1] ?? 101);
+  const limit = Number(text(req, 'limit') || 40);
+  const first = Math.max(1, before - limit);
+  const items: Json[] = [];
+  for (let n = first; n < before; n += 1) items.push(v3HistoryItem(n));
+  return ctx.ok({
+    items,
+    has_more: first > 1,
+    ...(first > 1 ? { before: `before_${first}` } : {}),
+  });
+};
+
+const sendMessage = (req: BackendRequest, ctx: BackendContext): BackendResponse => {
+  const run = expertRun(ctx);
+  const requestId = text(req, 'request_id');
+  const known = run.sends.get(requestId);
+  if (known)
+    return ctx.ok({
+      accepted: true,
+      conversation_id: known.conversationId,
+      message_id: known.messageId,
+    });
+  let conv = conversationOf(req, ctx);
+  if (text(req, 'conversation_id') !== '' && !conv) return notFound();
+  if (!conv) {
+    run.newConversations += 1;
+    conv = newConversation({
+      id: `conv_new_${run.newConversations}`,
+      protocol: 4,
+      title: text(req, 'text').slice(0, 12),
+      baseCursor: '0',
+      baseTurn: { state: 'idle', phase: '' },
+      baseItems: [],
+      baseCards: [],
+    });
+    run.conversations.set(conv.id, conv);
+  }
+  const messageId = `m_user_${run.sends.size + 1}`;
+  run.sends.set(requestId, { conversationId: conv.id, messageId });
+  append(conv, [
+    { type: 'text', data: message(messageId, 'user', text(req, 'text'), 'done', 300) },
+    { type: 'turn', data: { state: 'replying', phase: 'replying' } },
+    {
+      type: 'text',
+      data: message(`${messageId}_reply`, 'assistant', '收到，这就为你查找。', 'done', 301),
+    },
+    { type: 'turn', data: { state: 'answered', phase: 'done' } },
+  ]);
+  if (ctx.scenario === 'expert_send_timeout' && !ctx.state.get(`expert_send_held_${requestId}`)) {
+    ctx.state.set(`expert_send_held_${requestId}`, true);
+    // Taken, but the answer never comes: the client gives up waiting.
+    return ctx.stream(async (control) => void (await control.sleep(600_000)), {
+      'Content-Type': 'application/json',
+    });
+  }
+  return ctx.ok({ accepted: true, conversation_id: conv.id, message_id: messageId });
+};
+
+const stop = (req: BackendRequest, ctx: BackendContext): BackendResponse => {
+  const conv = conversationOf(req, ctx);
+  if (!conv) return notFound();
+  append(conv, [{ type: 'turn', data: { state: 'stopped', phase: 'stopped' } }]);
+  return ctx.ok({ accepted: true });
+};
+
+const getCard = (req: BackendRequest, ctx: BackendContext): BackendResponse => {
+  const conv = conversationOf(req, ctx);
+  const revision = Number(text(req, 'revision') || 2);
+  if (!conv || text(req, 'card_id') !== 'card_1' || revision < 1 || revision > 2) return notFound();
+  return ctx.ok({ card: card1(revision) });
+};
+
+const saveQuestionnaire =
+  (draft: boolean) =>
+  (req: BackendRequest, ctx: BackendContext): BackendResponse => {
+    const conv = conversationOf(req, ctx);
+    const run = expertRun(ctx);
+    if (!conv || text(req, 'questionnaire_id') !== 'qn_1') return notFound();
+    if (draft) return ctx.ok({ state: 'pending', revision: run.questionnaireRevision });
+    run.submissions += 1;
+    if (ctx.scenario === 'expert_questionnaire_conflict' && run.submissions === 1) {
+      run.questionnaireRevision = 3;
+      append(conv, [{ type: 'questionnaire', data: { ...QUESTIONNAIRE, revision: 3 } }]);
+      return {
+        kind: 'json',
+        status: 409,
+        body: {
+          code: 409,
+          msg: '问卷已更新',
+          data: { error_code: 'questionnaire_revision_conflict' },
+        },
+      };
+    }
+    const answers = (req.body as Json | undefined)?.answers;
+    append(conv, [
+      {
+        type: 'questionnaire',
+        data: { ...QUESTIONNAIRE, revision: run.questionnaireRevision, state: 'answered', answers },
+      },
+      { type: 'turn', data: { state: 'working', phase: 'searching' } },
+    ]);
+    return ctx.ok({ state: 'answered', revision: run.questionnaireRevision });
+  };
+
+export const expertRoutes: RouteModule = {
+  [`POST ${PREFIX}/conversations/get`]: getConversation,
+  [`POST ${PREFIX}/conversations/timeline/list`]: listTimeline,
+  [`POST ${PREFIX}/conversations/stop`]: stop,
+  [`POST ${PREFIX}/messages`]: sendMessage,
+  [`POST ${PREFIX}/capabilities`]: (_req, ctx) => ctx.ok({ supports_files: true }),
+  [`POST ${PREFIX}/cards/get`]: getCard,
+  [`POST ${PREFIX}/questionnaires/answers`]: saveQuestionnaire(false),
+  [`POST ${PREFIX}/questionnaires/draft`]: saveQuestionnaire(true),
+  [`GET ${PREFIX}/conversations/*`]: stream,
+  'POST /__expert/requests': (_req, ctx) =>
+    ctx.ok(
+      ctx.requests
+        .filter((request) => request.path.startsWith(PREFIX))
+        .map((request) => ({ method: request.method, path: request.path, body: request.body })),
+    ),
+};
