@@ -1,0 +1,316 @@
+/**
+ * Everything the client knows about one open expert conversation. The controller replaces the
+ * state on every change; the collections of a state are never changed in place.
+ */
+import { ConversationMode } from '@/domain/models/conversation_mode';
+import type { ChatImageFile } from '@/features/chat/models/chat_media_models';
+
+import type { ExpertActivity } from './expert_activity';
+import type { ExpertCard } from './expert_card';
+import { frozenList } from './expert_json';
+import type { ExpertPreview } from './expert_message';
+import { ExpertQuestionnaire } from './expert_questionnaire';
+import { ExpertSearchProgress } from './expert_search_progress';
+import type { ExpertTimelineEntry } from './expert_timeline';
+import { ExpertConnectionPhase, ExpertTurnState } from './expert_turn';
+
+export interface ExpertChatStateFields {
+  readonly conversationId?: string;
+  readonly title: string;
+  readonly mode: ConversationMode;
+  readonly cursor: string;
+  readonly timelineBefore?: string;
+  readonly hasMore: boolean;
+  readonly turn: ExpertTurnState;
+  readonly needsUser: boolean;
+  readonly connection: ExpertConnectionPhase;
+  readonly stale: boolean;
+  readonly entries: readonly ExpertTimelineEntry[];
+  readonly cards: ReadonlyMap<string, ExpertCard>;
+  readonly cardVersions: ReadonlyMap<string, ExpertCard>;
+  readonly cardLoadFailures: ReadonlySet<string>;
+  readonly activities: ReadonlyMap<string, ExpertActivity>;
+  readonly questionnaire?: ExpertQuestionnaire;
+  readonly preview?: ExpertPreview;
+  readonly loading: boolean;
+  readonly loadingOlder: boolean;
+  readonly sending: boolean;
+  readonly savingDraft: boolean;
+  readonly submittingQuestionnaire: boolean;
+  readonly error?: string;
+  readonly sendError?: string;
+  readonly stopRequested: boolean;
+  readonly draftText?: string;
+  readonly draftFiles?: readonly ChatImageFile[];
+  readonly wishlistProductKeys: ReadonlySet<string>;
+  readonly feedbackPending: ReadonlySet<string>;
+  readonly refreshing: boolean;
+  readonly protocolVersion: number;
+  readonly userId: string;
+  readonly turnPhase: string;
+  readonly submittingQuestionnaireIds: ReadonlySet<string>;
+  readonly savingQuestionnaireIds: ReadonlySet<string>;
+}
+
+/** The fields a copy may clear: `null` clears them, leaving them out keeps them. */
+type ClearableField =
+  | 'conversationId'
+  | 'timelineBefore'
+  | 'questionnaire'
+  | 'preview'
+  | 'error'
+  | 'sendError'
+  | 'draftText'
+  | 'draftFiles';
+
+/**
+ * The arguments of `ExpertChatState.copyWith`: any field by name. The clearable ones take
+ * `null` to clear; for every other field `undefined` keeps the held value.
+ */
+export type ExpertChatStateChanges = {
+  readonly [K in Exclude<keyof ExpertChatStateFields, ClearableField>]?: ExpertChatStateFields[K];
+} & {
+  readonly [K in ClearableField]?: ExpertChatStateFields[K] | null;
+};
+
+const ACTIVE_TURNS: ReadonlySet<ExpertTurnState> = new Set<ExpertTurnState>([
+  'thinking',
+  'replying',
+  'working',
+]);
+
+/**
+ * The state of one open expert conversation.
+ * @pendingCaller the expert consultation controller and screens
+ */
+export class ExpertChatState implements ExpertChatStateFields {
+  readonly conversationId?: string;
+  readonly title: string;
+  readonly mode: ConversationMode;
+  /** Last stream position seen; the stream resumes after it. */
+  readonly cursor: string;
+  readonly timelineBefore?: string;
+  readonly hasMore: boolean;
+  readonly turn: ExpertTurnState;
+  readonly needsUser: boolean;
+  readonly connection: ExpertConnectionPhase;
+  readonly stale: boolean;
+  /** The timeline, oldest first. */
+  readonly entries: readonly ExpertTimelineEntry[];
+  /** Card id to the current, merged card. */
+  readonly cards: ReadonlyMap<string, ExpertCard>;
+  /** Every card version received, under `expertCardVersionKey`. */
+  readonly cardVersions: ReadonlyMap<string, ExpertCard>;
+  /** Reference or version keys of card loads that failed. */
+  readonly cardLoadFailures: ReadonlySet<string>;
+  readonly activities: ReadonlyMap<string, ExpertActivity>;
+  /** The current questionnaire (protocol 3). */
+  readonly questionnaire?: ExpertQuestionnaire;
+  /** The reply being streamed (protocol 3). */
+  readonly preview?: ExpertPreview;
+  readonly loading: boolean;
+  readonly loadingOlder: boolean;
+  readonly sending: boolean;
+  readonly savingDraft: boolean;
+  readonly submittingQuestionnaire: boolean;
+  readonly error?: string;
+  readonly sendError?: string;
+  readonly stopRequested: boolean;
+  /** Text handed back to the composer (a restored or failed send). */
+  readonly draftText?: string;
+  readonly draftFiles?: readonly ChatImageFile[];
+  readonly wishlistProductKeys: ReadonlySet<string>;
+  /** Message ids whose feedback is being sent. */
+  readonly feedbackPending: ReadonlySet<string>;
+  readonly refreshing: boolean;
+  /** 3 or 4. */
+  readonly protocolVersion: number;
+  readonly userId: string;
+  readonly turnPhase: string;
+  readonly submittingQuestionnaireIds: ReadonlySet<string>;
+  readonly savingQuestionnaireIds: ReadonlySet<string>;
+
+  private constructor(fields: ExpertChatStateFields) {
+    if (fields.conversationId !== undefined) this.conversationId = fields.conversationId;
+    this.title = fields.title;
+    this.mode = fields.mode;
+    this.cursor = fields.cursor;
+    if (fields.timelineBefore !== undefined) this.timelineBefore = fields.timelineBefore;
+    this.hasMore = fields.hasMore;
+    this.turn = fields.turn;
+    this.needsUser = fields.needsUser;
+    this.connection = fields.connection;
+    this.stale = fields.stale;
+    this.entries = Object.isFrozen(fields.entries) ? fields.entries : frozenList(fields.entries);
+    this.cards = fields.cards;
+    this.cardVersions = fields.cardVersions;
+    this.cardLoadFailures = fields.cardLoadFailures;
+    this.activities = fields.activities;
+    if (fields.questionnaire !== undefined) this.questionnaire = fields.questionnaire;
+    if (fields.preview !== undefined) this.preview = fields.preview;
+    this.loading = fields.loading;
+    this.loadingOlder = fields.loadingOlder;
+    this.sending = fields.sending;
+    this.savingDraft = fields.savingDraft;
+    this.submittingQuestionnaire = fields.submittingQuestionnaire;
+    if (fields.error !== undefined) this.error = fields.error;
+    if (fields.sendError !== undefined) this.sendError = fields.sendError;
+    this.stopRequested = fields.stopRequested;
+    if (fields.draftText !== undefined) this.draftText = fields.draftText;
+    if (fields.draftFiles !== undefined) this.draftFiles = frozenList(fields.draftFiles);
+    this.wishlistProductKeys = fields.wishlistProductKeys;
+    this.feedbackPending = fields.feedbackPending;
+    this.refreshing = fields.refreshing;
+    this.protocolVersion = fields.protocolVersion;
+    this.userId = fields.userId;
+    this.turnPhase = fields.turnPhase;
+    this.submittingQuestionnaireIds = fields.submittingQuestionnaireIds;
+    this.savingQuestionnaireIds = fields.savingQuestionnaireIds;
+    Object.freeze(this);
+  }
+
+  /**
+   * The fresh state of a conversation: an existing one (with an id) starts `thinking` and
+   * `syncing` until its snapshot arrives; a new one (no id) starts `idle` and `disconnected`.
+   */
+  static initial(conversationId?: string): ExpertChatState {
+    const existing = conversationId !== undefined;
+    return new ExpertChatState({
+      conversationId,
+      title: '',
+      mode: ConversationMode.expert,
+      cursor: '',
+      hasMore: false,
+      turn: existing ? ExpertTurnState.thinking : ExpertTurnState.idle,
+      needsUser: false,
+      connection: existing ? ExpertConnectionPhase.syncing : ExpertConnectionPhase.disconnected,
+      stale: false,
+      entries: [],
+      cards: new Map(),
+      cardVersions: new Map(),
+      cardLoadFailures: new Set(),
+      activities: new Map(),
+      loading: false,
+      loadingOlder: false,
+      sending: false,
+      savingDraft: false,
+      submittingQuestionnaire: false,
+      stopRequested: false,
+      wishlistProductKeys: new Set(),
+      feedbackPending: new Set(),
+      refreshing: false,
+      protocolVersion: 3,
+      userId: '',
+      turnPhase: '',
+      submittingQuestionnaireIds: new Set(),
+      savingQuestionnaireIds: new Set(),
+    });
+  }
+
+  copyWith(changes: ExpertChatStateChanges): ExpertChatState {
+    const clearable = <K extends ClearableField>(key: K): ExpertChatStateFields[K] => {
+      const value = changes[key];
+      if (value === null) return undefined;
+      return (value ?? this[key]) as ExpertChatStateFields[K];
+    };
+    return new ExpertChatState({
+      conversationId: clearable('conversationId'),
+      title: changes.title ?? this.title,
+      mode: changes.mode ?? this.mode,
+      cursor: changes.cursor ?? this.cursor,
+      timelineBefore: clearable('timelineBefore'),
+      hasMore: changes.hasMore ?? this.hasMore,
+      turn: changes.turn ?? this.turn,
+      needsUser: changes.needsUser ?? this.needsUser,
+      connection: changes.connection ?? this.connection,
+      stale: changes.stale ?? this.stale,
+      entries: changes.entries ?? this.entries,
+      cards: changes.cards ?? this.cards,
+      cardVersions: changes.cardVersions ?? this.cardVersions,
+      cardLoadFailures: changes.cardLoadFailures ?? this.cardLoadFailures,
+      activities: changes.activities ?? this.activities,
+      questionnaire: clearable('questionnaire'),
+      preview: clearable('preview'),
+      loading: changes.loading ?? this.loading,
+      loadingOlder: changes.loadingOlder ?? this.loadingOlder,
+      sending: changes.sending ?? this.sending,
+      savingDraft: changes.savingDraft ?? this.savingDraft,
+      submittingQuestionnaire: changes.submittingQuestionnaire ?? this.submittingQuestionnaire,
+      error: clearable('error'),
+      sendError: clearable('sendError'),
+      stopRequested: changes.stopRequested ?? this.stopRequested,
+      draftText: clearable('draftText'),
+      draftFiles: clearable('draftFiles'),
+      wishlistProductKeys: changes.wishlistProductKeys ?? this.wishlistProductKeys,
+      feedbackPending: changes.feedbackPending ?? this.feedbackPending,
+      refreshing: changes.refreshing ?? this.refreshing,
+      protocolVersion: changes.protocolVersion ?? this.protocolVersion,
+      userId: changes.userId ?? this.userId,
+      turnPhase: changes.turnPhase ?? this.turnPhase,
+      submittingQuestionnaireIds:
+        changes.submittingQuestionnaireIds ?? this.submittingQuestionnaireIds,
+      savingQuestionnaireIds: changes.savingQuestionnaireIds ?? this.savingQuestionnaireIds,
+    });
+  }
+
+  /** The turn is over: stopped, or (protocol 4) its phase says done or stopped. */
+  private get turnTerminal(): boolean {
+    if (this.turn === 'stopped') return true;
+    if (this.protocolVersion >= 4) return this.turnPhase === 'done' || this.turnPhase === 'stopped';
+    return false;
+  }
+
+  /** The composer shows the busy state. */
+  get busy(): boolean {
+    return this.sending || ACTIVE_TURNS.has(this.turn);
+  }
+
+  get hasRunningSearchProgress(): boolean {
+    return this.entries.some(
+      (entry) => entry.data instanceof ExpertSearchProgress && entry.data.status === 'running',
+    );
+  }
+
+  get hasUnfinishedActivities(): boolean {
+    for (const activity of this.activities.values()) {
+      if (!activity.ended) return true;
+    }
+    return this.hasRunningSearchProgress;
+  }
+
+  /** The composer enables its stop control. */
+  get canStop(): boolean {
+    if (this.conversationId === undefined || this.stopRequested) return false;
+    if (this.turnTerminal) return false;
+    if (ACTIVE_TURNS.has(this.turn) || this.sending) return true;
+    return this.hasUnfinishedActivities;
+  }
+
+  /**
+   * The questionnaires still waiting for answers, without duplicates: the pending ones of the
+   * timeline in order, then the current questionnaire. A repeated non-blank id is skipped; an
+   * empty id is always taken.
+   */
+  get pendingQuestionnaires(): readonly ExpertQuestionnaire[] {
+    const taken = new Set<string>();
+    const out: ExpertQuestionnaire[] = [];
+    const take = (questionnaire: ExpertQuestionnaire) => {
+      if (questionnaire.state !== 'pending') return;
+      const id = questionnaire.id.trim();
+      if (id !== '') {
+        if (taken.has(id)) return;
+        taken.add(id);
+      }
+      out.push(questionnaire);
+    };
+    for (const entry of this.entries) {
+      if (entry.data instanceof ExpertQuestionnaire) take(entry.data);
+    }
+    if (this.questionnaire) take(this.questionnaire);
+    return frozenList(out);
+  }
+
+  get isEmpty(): boolean {
+    return this.entries.length === 0 && this.preview === undefined;
+  }
+}
