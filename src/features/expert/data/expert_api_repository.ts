@@ -8,7 +8,11 @@ import { HttpError, type HttpTransport } from '@/data/network/api_client';
 import { unwrapApiData } from '@/features/chat/models/chat_api_records';
 
 import { ExpertCard } from '../models/expert_card';
-import { ExpertSnapshot, parseExpertTimelinePage, type ExpertTimelinePage } from '../models/expert_snapshot';
+import {
+  ExpertSnapshot,
+  parseTimelinePage,
+  type ExpertTimelinePage,
+} from '../models/expert_snapshot';
 
 const EXPERT_PREFIX = '/api/v1/app/expert';
 const GUEST_EXPERT_PREFIX = '/api/v1/app/guest/expert';
@@ -27,7 +31,10 @@ export class ExpertApiException extends Error {
   /** What the failure carried, kept for diagnosis. */
   readonly data: unknown;
 
-  constructor(message: string, options: { statusCode?: number; code?: string; data?: unknown } = {}) {
+  constructor(
+    message: string,
+    options: { statusCode?: number; code?: string; data?: unknown } = {},
+  ) {
     super(message);
     this.name = 'ExpertApiException';
     this.statusCode = options.statusCode;
@@ -142,7 +149,10 @@ function statusMessage(status: number | undefined, code: string): string | undef
 }
 
 /** An HTTP failure as the exception the controller decides by. */
-export function expertApiExceptionOf(status: number | undefined, body: unknown): ExpertApiException {
+export function expertApiExceptionOf(
+  status: number | undefined,
+  body: unknown,
+): ExpertApiException {
   let message = FALLBACK_MESSAGE;
   let code = '';
   let payload: unknown;
@@ -204,7 +214,7 @@ export class ExpertApiRepository {
     const body: MutableJsonMap = { conversation_id: args.conversationId };
     if (args.before) body.before = args.before;
     body.limit = EXPERT_TIMELINE_PAGE_LIMIT;
-    return parseExpertTimelinePage(await this.#post('/conversations/timeline/list', body));
+    return parseTimelinePage(await this.#post('/conversations/timeline/list', body));
   }
 
   /** Only an acceptance with both ids counts; anything less fails with "invalid_acceptance". */
@@ -290,8 +300,9 @@ export class ExpertApiRepository {
   async #post(path: string, body: JsonMap): Promise<JsonMap> {
     let answer: unknown;
     try {
-      answer = (await this.#transport.request({ method: 'POST', path: this.#prefix + path, data: body }))
-        .data;
+      answer = (
+        await this.#transport.request({ method: 'POST', path: this.#prefix + path, data: body })
+      ).data;
     } catch (error) {
       if (error instanceof HttpError) {
         throw expertApiExceptionOf(error.response?.status, error.response?.data ?? undefined);

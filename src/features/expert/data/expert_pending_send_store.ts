@@ -81,7 +81,9 @@ export class ExpertPendingSendOperation {
 export class ExpertPendingSendStore {
   readonly #preferences: () => PreferencesStore | Promise<PreferencesStore>;
 
-  constructor(preferences: PreferencesStore | (() => PreferencesStore | Promise<PreferencesStore>)) {
+  constructor(
+    preferences: PreferencesStore | (() => PreferencesStore | Promise<PreferencesStore>),
+  ) {
     this.#preferences = typeof preferences === 'function' ? preferences : () => preferences;
   }
 
@@ -90,9 +92,14 @@ export class ExpertPendingSendStore {
     return `${STORAGE_PREFIX}${encodeURIComponent(scopeKey)}::${encodeURIComponent(conversationKey)}`;
   }
 
-  async read(conversationKey: string, scopeKey: string): Promise<ExpertPendingSendOperation | null> {
+  async read(
+    conversationKey: string,
+    scopeKey: string,
+  ): Promise<ExpertPendingSendOperation | null> {
     const prefs = await this.#preferences();
-    const stored = await prefs.getString(ExpertPendingSendStore.storageKey(scopeKey, conversationKey));
+    const stored = await prefs.getString(
+      ExpertPendingSendStore.storageKey(scopeKey, conversationKey),
+    );
     if (stored === null) return null;
     try {
       return ExpertPendingSendOperation.fromJson(JSON.parse(stored));
@@ -114,7 +121,9 @@ export class ExpertPendingSendStore {
   /** Fails with "pending send clear failed" when the preferences did not remove it. */
   async clear(conversationKey: string, scopeKey: string): Promise<void> {
     const prefs = await this.#preferences();
-    const removed = await prefs.remove(ExpertPendingSendStore.storageKey(scopeKey, conversationKey));
+    const removed = await prefs.remove(
+      ExpertPendingSendStore.storageKey(scopeKey, conversationKey),
+    );
     if (!removed) throw new Error('pending send clear failed');
   }
 }
