@@ -60,6 +60,7 @@ import {
   messageBubbleSlotsProvider,
 } from '@/features/chat/widgets/messages/message_bubble_slots';
 import { provide, type ProviderStore } from '@/data/providers/provider_registry';
+import { expertServicesWiring } from './expert_services';
 import { apiAuthInterceptorFactoryProvider } from './network_services';
 import {
   createRootProviderRegistry,
@@ -297,6 +298,8 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
   {
     apply: (store: ProviderStore) => store.set(chatScreenSlotsProvider, productCardChatScreenSlots),
   },
+  // The expert consultation's stream client and feedback call.
+  expertServicesWiring,
   {
     apply: (store: ProviderStore) =>
       provide(store, pddAuthorizationBindingProvider, () => ({

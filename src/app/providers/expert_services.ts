@@ -1,0 +1,39 @@
+/**
+ * The expert consultation's services: its event stream client over the app's authorised send
+ * (context headers, logging, telemetry, the bearer with its one refresh) and the platform's
+ * streaming fetch, one connection per attempt, and the chat's message feedback call.
+ */
+import {
+  apiTransportProvider,
+  provide,
+  type ProviderStore,
+} from '@/data/providers/provider_registry';
+import { createDefaultStreamHttpClient } from '@/data/network/stream/http_stream_client';
+import { chatApiRepositoryProvider } from '@/features/chat/state/chat_providers';
+import { ExpertSseClient } from '@/features/expert/data/expert_sse_client';
+import {
+  expertGuestModeProvider,
+  expertMessageFeedbackProvider,
+  expertSseClientProvider,
+  expertTimersProvider,
+} from '@/features/expert/state/expert_providers';
+
+import { streamHttpClientProvider } from './network_services';
+import type { ProviderOverride } from './root_services';
+
+function wireExpertServices(store: ProviderStore): void {
+  provide(store, expertSseClientProvider, (get) => {
+    const given = get(streamHttpClientProvider);
+    return new ExpertSseClient({
+      transport: get(apiTransportProvider),
+      guestMode: get(expertGuestModeProvider),
+      timers: get(expertTimersProvider),
+      httpClientFactory: () => given ?? createDefaultStreamHttpClient(),
+    });
+  });
+  // Read when a feedback request is made, as the chat's own screens do.
+  provide(store, expertMessageFeedbackProvider, () => () => store.get(chatApiRepositoryProvider));
+}
+
+/** The expert wiring as one entry of the app's wiring. */
+export const expertServicesWiring: ProviderOverride = Object.freeze({ apply: wireExpertServices });
