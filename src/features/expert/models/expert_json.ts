@@ -116,7 +116,6 @@ export function timeOf(value: unknown): Date | undefined {
 /**
  * The server time of an event or a record: like `timeOf`, except that a time in seconds keeps
  * its fraction down to whole milliseconds (1700000000.5 is 1700000000500 ms).
- * @pendingCaller the expert consultation controller and screens
  */
 export function parseServerTime(value: unknown): Date | undefined {
   if (typeof value === 'number') {
