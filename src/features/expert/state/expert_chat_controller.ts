@@ -528,7 +528,6 @@ export class ExpertChatController extends ObservableState<ExpertChatState> {
   }
 
   #makeHost(): ExpertChatHost {
-    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the host reads the controller live
     const controller = this;
     return {
       get state() {

@@ -1,0 +1,146 @@
+/**
+ * Test equipment of the expert controller: the development backend's expert routes on a real
+ * local server, the app's authorised send over node:http, real scoped preferences, and timers and
+ * a clock the test drives.
+ */
+import { HttpTransport } from '@/data/network/api_client';
+import type { PreferencesStore } from '@/core/preferences_store';
+import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
+import { authorisedTransport } from '@/data/network/testing/authorised_transport';
+import { nodeFetch } from '@/data/network/testing/node_fetch';
+import { LocalDataScope } from '@/data/storage/local_data_scope';
+import { ScopedPreferences } from '@/data/storage/scoped_preferences';
+import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
+import { ChatApiRepository } from '@/features/chat/data/chat_api_repository';
+import { silentLogger } from '@/infra/logging/testing/silent_logger';
+
+import { authRoutes } from '../../../../e2e/backend/routes/auth_routes';
+import { chatEngineRoutes } from '../../../../e2e/backend/routes/chat_engine_routes';
+import { expertRoutes } from '../../../../e2e/backend/routes/expert_routes';
+import { startBackend, type BackendServer } from '../../../../e2e/backend/server';
+import type { BackendRequest } from '../../../../e2e/backend/types';
+import { ExpertApiRepository } from '../data/expert_api_repository';
+import { ExpertPendingSendStore } from '../data/expert_pending_send_store';
+import { ExpertSseClient } from '../data/expert_sse_client';
+import { ExpertPendingScope } from '../models/expert_session_records';
+import { ExpertChatController } from '../state/expert_chat_controller';
+import { ManualTimers } from './manual_timers';
+
+const FEEDBACK = 'POST /api/v1/app/conversations/messages/feedback';
+
+/** The backend of the calling file's tests: started before them, closed after them. */
+export function withExpertBackend(): BackendServer {
+  let server: BackendServer | null = null;
+  const started = (): BackendServer => {
+    if (!server) throw new Error('the expert backend has not started');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await startBackend({
+      routes: { ...authRoutes, ...expertRoutes, [FEEDBACK]: chatEngineRoutes[FEEDBACK]! },
+    });
+  });
+  afterAll(() => started().close());
+  beforeEach(() => started().setScenario('default'));
+  return {
+    get url() {
+      return started().url;
+    },
+    get port() {
+      return started().port;
+    },
+    get requests() {
+      return started().requests;
+    },
+    setScenario: (name) => started().setScenario(name),
+    close: () => started().close(),
+  };
+}
+
+/** The scope the test can switch, as the registry's scope provider would. */
+export class TestScope {
+  value: ExpertPendingScope;
+  constructor(apiBaseUrl: string, userId: string | null = 'usr_1001') {
+    this.value = ExpertPendingScope.of(apiBaseUrl, userId);
+  }
+  get(): ExpertPendingScope {
+    return this.value;
+  }
+}
+
+export interface ExpertControllerKitOptions {
+  readonly conversationId: string | null;
+  /** The preferences of this "launch"; a new kit over the same ones is the next launch. */
+  readonly preferences?: PreferencesStore;
+  /** The JSON requests' receive limit (for a send that is never answered). */
+  readonly receiveTimeoutMs?: number;
+  readonly token?: () => string | null;
+  readonly refresh?: (oldToken: string) => Promise<string | null>;
+  readonly scope?: TestScope;
+}
+
+/** Real scoped preferences over a fresh platform store. */
+export function scopedPreferences(): PreferencesStore {
+  return new ScopedPreferences(LocalDataScope.development, new InMemoryKeyValueStore());
+}
+
+export function makeExpertController(backend: BackendServer, options: ExpertControllerKitOptions) {
+  const timers = new ManualTimers();
+  const clock = { ms: Date.parse('2024-06-01T12:00:00Z') };
+  const telemetry = new RecordingTelemetry();
+  const preferences = options.preferences ?? scopedPreferences();
+  const scope = options.scope ?? new TestScope(backend.url);
+  const transport = authorisedTransport(backend.url, {
+    getAccessToken: options.token ?? (() => 'acc-1'),
+    refreshAccessToken: options.refresh,
+  });
+  const jsonTransport =
+    options.receiveTimeoutMs === undefined
+      ? transport
+      : new HttpTransport({
+          baseUrl: backend.url,
+          fetch: nodeFetch,
+          connectTimeoutMs: options.receiveTimeoutMs,
+          receiveTimeoutMs: options.receiveTimeoutMs,
+        });
+  const requestIds = { next: 0 };
+  const chatApi = new ChatApiRepository(transport, silentLogger);
+  const controller = new ExpertChatController({
+    conversationId: options.conversationId,
+    repository: new ExpertApiRepository(jsonTransport),
+    sseClient: new ExpertSseClient({
+      transport,
+      timers,
+      httpClientFactory: () => ({ fetch: nodeFetch }),
+    }),
+    pendingStore: new ExpertPendingSendStore(preferences),
+    scope,
+    telemetry: () => telemetry,
+    feedback: () => chatApi,
+    timers,
+    now: () => clock.ms,
+    newRequestId: () => `rid-${++requestIds.next}`,
+  });
+  const since = backend.requests.length;
+  const expertRequests = (suffix: string): BackendRequest[] =>
+    backend.requests
+      .slice(since)
+      .filter((r) => r.path.startsWith('/api/v1/app/expert') && r.path.endsWith(suffix));
+  return {
+    controller,
+    timers,
+    clock,
+    telemetry,
+    preferences,
+    scope,
+    /** The expert requests of this kit whose path ends so. */
+    expertRequests,
+    streams: () => expertRequests('/stream'),
+    actions: () =>
+      telemetry.events
+        .filter((e) => e.name === 'expert.chat.action')
+        .map((e) => [e.payload.action, e.status, e.payload.reason ?? ''].join(' ').trim()),
+  };
+}
+
+export type ExpertControllerKit = ReturnType<typeof makeExpertController>;
