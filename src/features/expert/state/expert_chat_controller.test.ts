@@ -10,6 +10,7 @@ import { ExpertMessage } from '../models/expert_message';
 import { ExpertTimelineEntry } from '../models/expert_timeline';
 import { pendingUserEntry } from '../testing/expert_fixtures';
 import {
+  localBackend,
   makeExpertController,
   TestScope,
   withExpertBackend,
@@ -212,16 +213,7 @@ describe('opening a protocol-4 consultation', () => {
 });
 
 function localKit(server: LocalHttpServer, conversationId: string): ExpertControllerKit {
-  const made = makeExpertController(
-    {
-      url: server.url,
-      port: 0,
-      requests: [],
-      setScenario: () => undefined,
-      close: () => server.close(),
-    },
-    { conversationId },
-  );
+  const made = makeExpertController(localBackend(server), { conversationId });
   kits.push(made);
   return made;
 }
@@ -370,8 +362,8 @@ describe('the stream lifecycle against a scripted server', () => {
     [
       'an answer that is no snapshot',
       (res: http.ServerResponse) => res.destroy(),
-      '请求失败，请稍后再试',
-      ['status_recovery fail'],
+      '状态同步失败，请稍后重试',
+      [],
     ],
   ])(
     'a load failing with %s shows its text and starts no stream',
@@ -392,16 +384,7 @@ describe('the stream lifecycle against a scripted server', () => {
         sendJson(res, 200, { data: { conversation_id: 'c1', items: [], cursor: '5' } });
     };
     const scope = new TestScope(server.url, 'u1');
-    const made = makeExpertController(
-      {
-        url: server.url,
-        port: 0,
-        requests: [],
-        setScenario: () => undefined,
-        close: () => server.close(),
-      },
-      { conversationId: 'c1', scope },
-    );
+    const made = makeExpertController(localBackend(server), { conversationId: 'c1', scope });
     kits.push(made);
     const loading = made.controller.load();
     await eventually(() => server.received.length === 1, 'the read');

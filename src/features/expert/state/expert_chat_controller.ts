@@ -12,7 +12,7 @@ import type { ChatImageFile } from '@/features/chat/models/chat_media_models';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { ObservableState } from '@/shared/state/observable_state';
 
-import { ExpertApiException, type ExpertApiRepository } from '../data/expert_api_repository';
+import type { ExpertApiRepository } from '../data/expert_api_repository';
 import {
   EXPERT_DRAFT_CONVERSATION_KEY,
   type ExpertPendingSendStore,
@@ -33,7 +33,12 @@ import type { ExpertPendingScope } from '../models/expert_session_records';
 import type { ExpertSnapshot } from '../models/expert_snapshot';
 import type { ExpertTimelineEntry } from '../models/expert_timeline';
 import { ExpertConnectionPhase } from '../models/expert_turn';
-import { failureReason, type ExpertActionResult, type ExpertChatHost } from './expert_chat_host';
+import {
+  failureReason,
+  isExpertRefusal,
+  type ExpertActionResult,
+  type ExpertChatHost,
+} from './expert_chat_host';
 import { ExpertSendFlow } from './expert_send_flow';
 import { ExpertTimelineActions, type ExpertMessageFeedback } from './expert_timeline_actions';
 
@@ -190,7 +195,7 @@ export class ExpertChatController extends ObservableState<ExpertChatState> {
       snapshot = await this.#repository.getConversation(id);
     } catch (error) {
       if (!current()) return;
-      if (error instanceof ExpertApiException) {
+      if (isExpertRefusal(error)) {
         this.#update((s) =>
           s.copyWith({ loading: false, refreshing: false, error: error.message }),
         );

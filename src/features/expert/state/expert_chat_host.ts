@@ -2,6 +2,7 @@
  * What the controller's operations (sending, questionnaires, cards) share of the controller: its
  * state, its identity fence, its stream and its telemetry.
  */
+import { ExpertApiException } from '../data/expert_api_repository';
 import type { ExpertChatState } from '../models/expert_chat_state';
 
 /** "expert.chat.action" results. */
@@ -43,4 +44,16 @@ export interface ExpertChatHost {
 /** The reason of a failure: its HTTP status as text, else its server error code. */
 export function failureReason(error: { statusCode?: number; code?: string }): string {
   return error.statusCode !== undefined ? String(error.statusCode) : (error.code ?? '');
+}
+
+/**
+ * A failure the expert server answered: an HTTP refusal, or an acceptance it gave incomplete.
+ * A failure without any answer (a time-out, a dropped connection, a failure outside HTTP) is
+ * not one: its outcome is unknown, and the operation says so instead of showing a refusal.
+ */
+export function isExpertRefusal(error: unknown): error is ExpertApiException {
+  return (
+    error instanceof ExpertApiException &&
+    (error.statusCode !== undefined || error.code === 'invalid_acceptance')
+  );
 }

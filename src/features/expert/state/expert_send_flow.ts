@@ -26,7 +26,7 @@ import {
 } from '../models/expert_message';
 import { ExpertTimelineEntry, expertLocalUserClientKey } from '../models/expert_timeline';
 import { ExpertTurnState } from '../models/expert_turn';
-import { failureReason, type ExpertChatHost } from './expert_chat_host';
+import { failureReason, isExpertRefusal, type ExpertChatHost } from './expert_chat_host';
 
 export const EXPERT_SEND_TEXTS = Object.freeze({
   filesUnsupported: '当前专家服务暂不支持图片，请改用文字发送',
@@ -252,7 +252,7 @@ export class ExpertSendFlow {
           pendingKey,
           scopeKey,
         };
-        if (error instanceof ExpertApiException && !this.#answerless(error)) {
+        if (isExpertRefusal(error)) {
           return await this.#refused(error, failed, current);
         }
         // No answer at all: the server may have taken the message, so the stored send stays.
@@ -280,14 +280,6 @@ export class ExpertSendFlow {
     } finally {
       if (this.#sendInFlightEpoch === epoch) this.#sendInFlightEpoch = null;
     }
-  }
-
-  /**
-   * A failure without any answer from the server (a time-out, a dropped connection): its
-   * outcome is unknown. An incomplete acceptance did answer, and is a refusal to retry.
-   */
-  #answerless(error: ExpertApiException): boolean {
-    return error.statusCode === undefined && error.code !== 'invalid_acceptance';
   }
 
   async #refused(
@@ -409,7 +401,7 @@ export class ExpertSendFlow {
       await this.#repository.stop({ conversationId: id, requestId });
     } catch (error) {
       if (!current()) return;
-      if (error instanceof ExpertApiException) {
+      if (isExpertRefusal(error)) {
         host.update((s) => s.copyWith({ stopRequested: false, error: error.message }));
         host.emitExpert('stop', id, 'fail');
       } else {

@@ -7,7 +7,7 @@
 import type { JsonMap } from '@/core/json';
 import { ChatApiException } from '@/domain/repositories/chat_remote_api';
 
-import { ExpertApiException, type ExpertApiRepository } from '../data/expert_api_repository';
+import type { ExpertApiRepository } from '../data/expert_api_repository';
 import {
   expertCardReferenceKey,
   expertCardVersionKey,
@@ -18,7 +18,7 @@ import type { ExpertTimelineEntry } from '../models/expert_timeline';
 import { ExpertMessage } from '../models/expert_message';
 import { ExpertQuestionnaire } from '../models/expert_questionnaire';
 import type { ExpertTimelinePage } from '../models/expert_snapshot';
-import { failureReason, type ExpertChatHost } from './expert_chat_host';
+import { failureReason, isExpertRefusal, type ExpertChatHost } from './expert_chat_host';
 
 /** The chat's message feedback call, which expert messages share. */
 export interface ExpertMessageFeedback {
@@ -173,7 +173,7 @@ export class ExpertTimelineActions {
         host.emitExpert('questionnaire_submit', conversationId, 'success');
       } catch (error) {
         if (!current()) return;
-        if (error instanceof ExpertApiException) {
+        if (isExpertRefusal(error)) {
           const conflict = error.isQuestionnaireConflict;
           if (conflict || error.statusCode === 400) this.#questionnaireOperations.delete(id);
           const message = conflict ? EXPERT_ACTION_TEXTS.questionnaireConflict : error.message;
@@ -254,7 +254,7 @@ export class ExpertTimelineActions {
       host.emitExpert('questionnaire_draft', conversationId, 'success');
     } catch (error) {
       if (!current()) return;
-      if (error instanceof ExpertApiException) {
+      if (isExpertRefusal(error)) {
         host.emitExpert('questionnaire_draft', conversationId, 'fail', failureReason(error));
         if (error.isQuestionnaireConflict) void host.refreshSnapshot();
       }
@@ -372,8 +372,7 @@ export class ExpertTimelineActions {
       page = await this.#repository.listTimeline({ before, conversationId });
     } catch (error) {
       if (!current()) return;
-      const message =
-        error instanceof ExpertApiException ? error.message : EXPERT_ACTION_TEXTS.olderFailed;
+      const message = isExpertRefusal(error) ? error.message : EXPERT_ACTION_TEXTS.olderFailed;
       host.update((s) => s.copyWith({ loadingOlder: false, error: message }));
       return;
     }

@@ -77,6 +77,8 @@ export interface ExpertControllerKitOptions {
   readonly token?: () => string | null;
   readonly refresh?: (oldToken: string) => Promise<string | null>;
   readonly scope?: TestScope;
+  /** The prefix of this kit's request ids ("rid" by default): "rid-1", "rid-2", ... */
+  readonly requestIdPrefix?: string;
 }
 
 /** Real scoped preferences over a fresh platform store. */
@@ -119,7 +121,7 @@ export function makeExpertController(backend: BackendServer, options: ExpertCont
     feedback: () => chatApi,
     timers,
     now: () => clock.ms,
-    newRequestId: () => `rid-${++requestIds.next}`,
+    newRequestId: () => `${options.requestIdPrefix ?? 'rid'}-${++requestIds.next}`,
   });
   const since = backend.requests.length;
   const expertRequests = (suffix: string): BackendRequest[] =>
@@ -144,3 +146,14 @@ export function makeExpertController(backend: BackendServer, options: ExpertCont
 }
 
 export type ExpertControllerKit = ReturnType<typeof makeExpertController>;
+
+/** A plain local server standing in for the backend of a kit. */
+export function localBackend(server: { url: string; close(): Promise<void> }): BackendServer {
+  return {
+    url: server.url,
+    port: 0,
+    requests: [],
+    setScenario: () => undefined,
+    close: () => server.close(),
+  };
+}
