@@ -14,8 +14,8 @@
  * A send creates a new conversation ("conv_new_<n>") or continues one; the answer is played on
  * its stream. The same request id is accepted once and answered the same every time.
  *
- * The stream resumes after "Last-Event-ID" (else the query's "after"), plays what it has and then
- * stays open with a comment every 15 s. Scenarios (first stream request of the run only, unless
+ * The stream opens with a "connection" event (no id), resumes after "Last-Event-ID" (else the
+ * query's "after"), plays what it has and then stays open with a comment every 15 s. Scenarios (first stream request of the run only, unless
  * said otherwise):
  *   expert_v4_drop                 the connection drops in the middle of event 12 (the reply is
  *                                  still streaming); the snapshot read next has cursor 11
@@ -26,6 +26,7 @@
  *   expert_stream_mode_mismatch    every stream request answers 409 "conversation_mode_mismatch"
  *   expert_send_timeout            the first send of a request id is taken but never answered
  *                                  (the client gives up); the same request id is accepted later
+ *   expert_send_lost               the same, but the connection breaks before the answer
  *   expert_questionnaire_conflict  the first submission answers 409
  *                                  "questionnaire_revision_conflict" and the questionnaire moves
  *                                  to revision 3
@@ -401,6 +402,14 @@ async function play(
   if (position === 0 && after !== '' && Number(after) >= Number(conv.baseCursor)) {
     position = conv.log.filter((event) => Number(event.id) <= Number(after)).length;
   }
+  // Every stream opens by telling its connection state; the frame has no id, so no cursor.
+  const connected = {
+    type: 'connection',
+    data: { state: 'connected', stale: false },
+    user_id: userId,
+    conversation_id: conv.id,
+  };
+  control.write(`event: connection\ndata: ${JSON.stringify(connected)}\n\n`);
   for (;;) {
     while (position < conv.log.length) {
       const event = conv.log[position]!;
@@ -527,6 +536,11 @@ const sendMessage = (req: BackendRequest, ctx: BackendContext): BackendResponse 
     },
     { type: 'turn', data: { state: 'answered', phase: 'done' } },
   ]);
+  if (ctx.scenario === 'expert_send_lost' && !ctx.state.get(`expert_send_held_${requestId}`)) {
+    ctx.state.set(`expert_send_held_${requestId}`, true);
+    // Taken, but the connection breaks before the answer.
+    return ctx.stream(async (control) => control.destroy(), { 'Content-Type': 'application/json' });
+  }
   if (ctx.scenario === 'expert_send_timeout' && !ctx.state.get(`expert_send_held_${requestId}`)) {
     ctx.state.set(`expert_send_held_${requestId}`, true);
     // Taken, but the answer never comes: the client gives up waiting.

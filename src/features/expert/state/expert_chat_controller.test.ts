@@ -6,7 +6,9 @@ import {
   type LocalHttpServer,
 } from '@/data/network/testing/local_http_server';
 
+import type { ExpertChatState } from '../models/expert_chat_state';
 import { ExpertMessage } from '../models/expert_message';
+import { ExpertStatusResolver } from '../models/expert_status_resolver';
 import { ExpertTimelineEntry } from '../models/expert_timeline';
 import { pendingUserEntry } from '../testing/expert_fixtures';
 import {
@@ -30,6 +32,18 @@ function assistantText(
       const message = e.data as ExpertMessage;
       return { content: message.content, status: message.status };
     });
+}
+
+/** The status line the screen draws over the state. */
+function statusLine(state: ExpertChatState): { label: string; detail: string | undefined } {
+  const line = ExpertStatusResolver.resolve(
+    state.turn,
+    state.activities.values(),
+    state.conversationId ? state.connection : undefined,
+    state.stale,
+    state.protocolVersion >= 4 ? state.turnPhase : undefined,
+  );
+  return { label: line.label, detail: line.detail ?? undefined };
 }
 
 /** Waits until the controller has opened this many streams. */
@@ -68,6 +82,7 @@ describe('opening a protocol-4 consultation', () => {
       '10',
       'syncing',
     ]);
+    expect(statusLine(state).label).toBe('正在全网搜索中～');
     await streamsOpened(k, 1);
     const stream = k.streams()[0]!;
     expect(stream.query).toEqual({ after: '10' });
@@ -87,6 +102,10 @@ describe('opening a protocol-4 consultation', () => {
     const trail = cursorTrail(k);
     await k.controller.load();
     await eventually(() => k.controller.state.connection === 'disconnected', 'the drop');
+    expect(statusLine(k.controller.state)).toEqual({
+      label: '正在全网搜索中～',
+      detail: '连接中断，正在重连',
+    });
     expect(k.controller.state.cursor).toBe('11');
     expect(assistantText(k, 'm_a1')).toEqual([{ content: '正在为你比较', status: 'streaming' }]);
     expect(k.timers.count(1_000)).toBe(1);
@@ -98,6 +117,7 @@ describe('opening a protocol-4 consultation', () => {
     expect(k.streams()[1]!.headers['last-event-id']).toBe('11');
     await eventually(() => k.controller.state.turn === 'answered', 'the end of the turn');
     expect(trail).toEqual(['', '10', '11', '12', '13', '14', '15']);
+    expect(statusLine(k.controller.state).detail).toBeUndefined();
     expect(assistantText(k, 'm_a1')).toEqual([
       { content: '为你比较了三款降噪耳机，降噪耳机 Pro 最适合通勤。', status: 'done' },
     ]);

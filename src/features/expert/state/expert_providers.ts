@@ -5,7 +5,7 @@
  * platform's streaming fetch) and hands over the chat's message feedback call.
  */
 import { atom, type Atom, type WritableAtom } from 'jotai';
-import { withAtomEffect } from 'jotai-effect';
+import { atomEffect } from 'jotai-effect';
 import { atomFamily, type AtomFamily } from 'jotai-family';
 
 import {
@@ -100,7 +100,7 @@ export const expertChatControllerProvider: AtomFamily<
       now: get(expertClockProvider),
     });
   });
-  const followed = withAtomEffect(controller, (get) => {
+  const lifecycle = atomEffect((get) => {
     const current = get(controller);
     const scope = get(scopeHandleProvider);
     let previous = scope.get();
@@ -114,6 +114,10 @@ export const expertChatControllerProvider: AtomFamily<
       stop();
       current.dispose();
     };
+  });
+  const followed = atom((get) => {
+    get(lifecycle);
+    return get(controller);
   });
   const member = familyMember(() => expertChatControllerProvider, conversationId, followed);
   member.debugLabel = `expertChatControllerProvider(${conversationId ?? 'new'})`;

@@ -176,10 +176,12 @@ export class ExpertTimelineActions {
         if (isExpertRefusal(error)) {
           const conflict = error.isQuestionnaireConflict;
           if (conflict || error.statusCode === 400) this.#questionnaireOperations.delete(id);
-          const message = conflict ? EXPERT_ACTION_TEXTS.questionnaireConflict : error.message;
-          host.update((s) => s.copyWith({ error: message }));
           host.emitExpert('questionnaire_submit', conversationId, 'fail', failureReason(error));
-          if (conflict) void host.refreshSnapshot();
+          if (conflict) {
+            this.#reloadShowingConflict(current);
+          } else {
+            host.update((s) => s.copyWith({ error: error.message }));
+          }
         } else {
           host.update((s) => s.copyWith({ error: EXPERT_ACTION_TEXTS.questionnaireUncertain }));
         }
@@ -190,6 +192,20 @@ export class ExpertTimelineActions {
       }
       if (current()) this.#markSubmitting(id, false);
     }
+  }
+
+  /**
+   * Reloads the snapshot and tells the user why. A load clears the error when it starts and
+   * when its snapshot arrives, so the text is set after both, unless another error came.
+   */
+  #reloadShowingConflict(current: () => boolean): void {
+    const host = this.#host;
+    const text = EXPERT_ACTION_TEXTS.questionnaireConflict;
+    const reload = host.refreshSnapshot();
+    host.update((s) => s.copyWith({ error: text }));
+    void reload.then(() => {
+      if (current()) host.update((s) => (s.error === undefined ? s.copyWith({ error: text }) : s));
+    });
   }
 
   /** Queues a draft save behind the earlier ones of the same questionnaire. */

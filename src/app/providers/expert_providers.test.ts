@@ -1,0 +1,131 @@
+import {
+  cleanUpFrameKitsAfterEach,
+  makeFrameKit,
+  type FrameKit,
+} from '@/app/startup/testing/frame_test_kit';
+import { nodeFetch } from '@/data/network/testing/node_fetch';
+import { preferencesStoreProvider, type ProviderStore } from '@/data/providers/provider_registry';
+import { LocalDataScope } from '@/data/storage/local_data_scope';
+import { ScopedPreferences } from '@/data/storage/scoped_preferences';
+import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
+import { authControllerProvider } from '@/features/auth/state/auth_providers';
+import type { ExpertChatController } from '@/features/expert/state/expert_chat_controller';
+import {
+  expertChatControllerProvider,
+  expertPendingScopeProvider,
+  expertTimersProvider,
+} from '@/features/expert/state/expert_providers';
+import { eventually, ManualTimers } from '@/features/expert/testing/manual_timers';
+
+import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
+import { chatEngineRoutes } from '../../../e2e/backend/routes/chat_engine_routes';
+import { expertRoutes } from '../../../e2e/backend/routes/expert_routes';
+import { withAuthBackend } from '../../features/auth/testing/auth_test_kit';
+import { streamHttpClientProvider } from './network_services';
+import { providerOverride } from './testing/provider_override';
+
+const backend = withAuthBackend({ ...chatEngineRoutes, ...expertRoutes }, { resetScenario: true });
+const trackKit = cleanUpFrameKitsAfterEach();
+
+function kit(platform = new InMemoryKeyValueStore()): FrameKit & { timers: ManualTimers } {
+  const timers = new ManualTimers();
+  const made = makeFrameKit({
+    backendUrl: backend.url,
+    extra: [
+      providerOverride(expertTimersProvider, timers),
+      providerOverride(
+        preferencesStoreProvider,
+        new ScopedPreferences(LocalDataScope.development, platform),
+      ),
+    ],
+  });
+  made.store.set(streamHttpClientProvider, { fetch: nodeFetch });
+  trackKit(made);
+  return Object.assign(made, { timers });
+}
+
+async function signIn(k: FrameKit): Promise<void> {
+  await k.store
+    .get(authControllerProvider)
+    .loginBySms(DEV_SMS_CODE, undefined, DEV_USER.phone, 'login');
+}
+
+/** Watches the controller of a conversation as a screen would; the returned function stops. */
+function watch(
+  store: ProviderStore,
+  id: string | null,
+): { controller: () => ExpertChatController; stop: () => void } {
+  const stop = store.sub(expertChatControllerProvider(id), () => undefined);
+  return { controller: () => store.get(expertChatControllerProvider(id)), stop };
+}
+
+const streams = () => backend.requests.filter((r) => r.path.endsWith('/stream'));
+
+describe('the expert engine on the registry', () => {
+  it("streams through the app's authorised send: the session's bearer, the context headers, one refresh on a 401", async () => {
+    backend.setScenario('expert_stream_unauthorized_once');
+    const k = kit();
+    await signIn(k);
+    const watched = watch(k.store, 'conv1');
+    await watched.controller().load();
+    await eventually(() => watched.controller().state.turn === 'answered', 'the turn');
+    const [refused, cured] = streams();
+    expect(refused!.headers.authorization).toMatch(/^Bearer acc_\d+_usr_1001$/);
+    expect(cured!.headers.authorization).toMatch(/^Bearer acc_\d+_usr_1001$/);
+    expect(cured!.headers.authorization).not.toBe(refused!.headers.authorization);
+    expect(cured!.headers['x-app-context']).toBeDefined();
+    expect(backend.requests.filter((r) => r.path === '/api/v1/app/auth/refresh')).toHaveLength(1);
+    expect(watched.controller().state.error).toBeUndefined();
+    watched.stop();
+  });
+
+  it('resets a watched controller when the user signs out, and releases it when nobody watches', async () => {
+    const k = kit();
+    await signIn(k);
+    expect(k.store.get(expertPendingScopeProvider).key).toBe(`${backend.url}|user:${DEV_USER.id}`);
+    const watched = watch(k.store, 'conv1');
+    const controller = watched.controller();
+    await controller.load();
+    await eventually(() => controller.state.turn === 'answered', 'the turn');
+
+    await k.store.get(authControllerProvider).logout();
+    expect(k.store.get(expertPendingScopeProvider).key).toBe(`${backend.url}|guest`);
+    expect(controller.identityEpoch).toBe(1);
+    expect([controller.state.entries.length, controller.state.cursor]).toEqual([0, '']);
+    expect(watched.controller()).toBe(controller);
+
+    watched.stop();
+    const next = watch(k.store, 'conv1');
+    expect(next.controller()).not.toBe(controller);
+    // The released controller started nothing more after it was let go.
+    const count = streams().length;
+    await controller.load({ force: true });
+    expect(streams().length).toBe(count);
+    next.stop();
+  });
+
+  it('an unconfirmed first send survives a restart and goes out again under its request id', async () => {
+    backend.setScenario('expert_send_lost');
+    const platform = new InMemoryKeyValueStore();
+    const first = kit(platform);
+    await signIn(first);
+    const before = watch(first.store, null);
+    expect(await before.controller().send('通勤耳机怎么选？')).toBe(false);
+    expect(before.controller().state.sendError).toBe('网络结果不确定，已保留原请求，可直接重试');
+    before.stop();
+
+    // The next launch over the same device storage, the same user signed in.
+    const second = kit(platform);
+    await signIn(second);
+    const after = watch(second.store, null);
+    expect(await after.controller().restorePendingOperation()).toBe(true);
+    expect(after.controller().state.draftText).toBe('通勤耳机怎么选？');
+    expect(await after.controller().send('通勤耳机怎么选？')).toBe(true);
+    const sends = backend.requests.filter((r) => r.path === '/api/v1/app/expert/messages');
+    expect(sends).toHaveLength(2);
+    const ids = sends.map((r) => (r.body as { request_id: string }).request_id);
+    expect(ids[1]).toBe(ids[0]);
+    expect(after.controller().state.conversationId).toBe('conv_new_1');
+    after.stop();
+  });
+});
