@@ -156,12 +156,14 @@ describe('ExpertSseClient over a local server', () => {
   let timers: ManualTimers;
   let token: string;
   let refresh: (old: string) => Promise<string | null>;
+  let attempts: { bodies: unknown[]; closed: boolean }[];
 
   beforeEach(async () => {
     server = await startLocalHttpServer();
     timers = new ManualTimers();
     token = 'tok-1';
     refresh = async () => null;
+    attempts = [];
   });
   afterEach(() => server.close());
 
@@ -173,7 +175,18 @@ describe('ExpertSseClient over a local server', () => {
         contextHeaders: { 'X-App-Context': '{"app":1}' },
       }),
       timers,
-      httpClientFactory: () => ({ fetch: nodeFetch }),
+      // A client of its own per attempt, closed when the attempt ends.
+      httpClientFactory: () => {
+        const attempt = { bodies: [] as unknown[], closed: false };
+        attempts.push(attempt);
+        return {
+          fetch: (url, init) => {
+            attempt.bodies.push(init.body);
+            return nodeFetch(url, init);
+          },
+          close: () => void (attempt.closed = true),
+        };
+      },
     });
   }
 
@@ -226,6 +239,8 @@ describe('ExpertSseClient over a local server', () => {
       expect.objectContaining({ event: 'turn', id: '11', data: { state: 'replying' } }),
       'done',
     ]);
+    // A GET carries no body at all (a browser's fetch refuses even an empty one).
+    expect(attempts).toEqual([{ bodies: [undefined], closed: true }]);
   });
 
   it('sends neither "after" nor "Last-Event-ID" with an empty cursor', async () => {

@@ -33,7 +33,10 @@ export class ExpertPendingScope {
   }
 }
 
-/** The route payload of an opened expert conversation: the timeline the previous page had. */
+/**
+ * The route payload of an opened expert conversation: the timeline the previous page had.
+ * @pendingCaller the expert consultation screens
+ */
 export class ExpertChatSeed {
   readonly entries: readonly ExpertTimelineEntry[];
   /** The scope key at hand-over; empty matches any. */
