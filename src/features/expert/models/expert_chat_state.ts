@@ -130,7 +130,8 @@ export class ExpertChatState implements ExpertChatStateFields {
   readonly submittingQuestionnaireIds: ReadonlySet<string>;
   readonly savingQuestionnaireIds: ReadonlySet<string>;
 
-  private constructor(fields: ExpertChatStateFields) {
+  /** `entriesOwned`: the entries are this state's own list already (a copy that kept them). */
+  private constructor(fields: ExpertChatStateFields, entriesOwned = false) {
     if (fields.conversationId !== undefined) this.conversationId = fields.conversationId;
     this.title = fields.title;
     this.mode = fields.mode;
@@ -141,7 +142,9 @@ export class ExpertChatState implements ExpertChatStateFields {
     this.needsUser = fields.needsUser;
     this.connection = fields.connection;
     this.stale = fields.stale;
-    this.entries = Object.isFrozen(fields.entries) ? fields.entries : frozenList(fields.entries);
+    // A copy, not frozen: the array builtins take a slow path over frozen arrays, and the
+    // timeline is searched on every streamed event.
+    this.entries = entriesOwned ? fields.entries : [...fields.entries];
     this.cards = fields.cards;
     this.cardVersions = fields.cardVersions;
     this.cardLoadFailures = fields.cardLoadFailures;
@@ -213,44 +216,47 @@ export class ExpertChatState implements ExpertChatStateFields {
       if (value === null) return undefined;
       return (value ?? this[key]) as ExpertChatStateFields[K];
     };
-    return new ExpertChatState({
-      conversationId: clearable('conversationId'),
-      title: changes.title ?? this.title,
-      mode: changes.mode ?? this.mode,
-      cursor: changes.cursor ?? this.cursor,
-      timelineBefore: clearable('timelineBefore'),
-      hasMore: changes.hasMore ?? this.hasMore,
-      turn: changes.turn ?? this.turn,
-      needsUser: changes.needsUser ?? this.needsUser,
-      connection: changes.connection ?? this.connection,
-      stale: changes.stale ?? this.stale,
-      entries: changes.entries ?? this.entries,
-      cards: changes.cards ?? this.cards,
-      cardVersions: changes.cardVersions ?? this.cardVersions,
-      cardLoadFailures: changes.cardLoadFailures ?? this.cardLoadFailures,
-      activities: changes.activities ?? this.activities,
-      questionnaire: clearable('questionnaire'),
-      preview: clearable('preview'),
-      loading: changes.loading ?? this.loading,
-      loadingOlder: changes.loadingOlder ?? this.loadingOlder,
-      sending: changes.sending ?? this.sending,
-      savingDraft: changes.savingDraft ?? this.savingDraft,
-      submittingQuestionnaire: changes.submittingQuestionnaire ?? this.submittingQuestionnaire,
-      error: clearable('error'),
-      sendError: clearable('sendError'),
-      stopRequested: changes.stopRequested ?? this.stopRequested,
-      draftText: clearable('draftText'),
-      draftFiles: clearable('draftFiles'),
-      wishlistProductKeys: changes.wishlistProductKeys ?? this.wishlistProductKeys,
-      feedbackPending: changes.feedbackPending ?? this.feedbackPending,
-      refreshing: changes.refreshing ?? this.refreshing,
-      protocolVersion: changes.protocolVersion ?? this.protocolVersion,
-      userId: changes.userId ?? this.userId,
-      turnPhase: changes.turnPhase ?? this.turnPhase,
-      submittingQuestionnaireIds:
-        changes.submittingQuestionnaireIds ?? this.submittingQuestionnaireIds,
-      savingQuestionnaireIds: changes.savingQuestionnaireIds ?? this.savingQuestionnaireIds,
-    });
+    return new ExpertChatState(
+      {
+        conversationId: clearable('conversationId'),
+        title: changes.title ?? this.title,
+        mode: changes.mode ?? this.mode,
+        cursor: changes.cursor ?? this.cursor,
+        timelineBefore: clearable('timelineBefore'),
+        hasMore: changes.hasMore ?? this.hasMore,
+        turn: changes.turn ?? this.turn,
+        needsUser: changes.needsUser ?? this.needsUser,
+        connection: changes.connection ?? this.connection,
+        stale: changes.stale ?? this.stale,
+        entries: changes.entries ?? this.entries,
+        cards: changes.cards ?? this.cards,
+        cardVersions: changes.cardVersions ?? this.cardVersions,
+        cardLoadFailures: changes.cardLoadFailures ?? this.cardLoadFailures,
+        activities: changes.activities ?? this.activities,
+        questionnaire: clearable('questionnaire'),
+        preview: clearable('preview'),
+        loading: changes.loading ?? this.loading,
+        loadingOlder: changes.loadingOlder ?? this.loadingOlder,
+        sending: changes.sending ?? this.sending,
+        savingDraft: changes.savingDraft ?? this.savingDraft,
+        submittingQuestionnaire: changes.submittingQuestionnaire ?? this.submittingQuestionnaire,
+        error: clearable('error'),
+        sendError: clearable('sendError'),
+        stopRequested: changes.stopRequested ?? this.stopRequested,
+        draftText: clearable('draftText'),
+        draftFiles: clearable('draftFiles'),
+        wishlistProductKeys: changes.wishlistProductKeys ?? this.wishlistProductKeys,
+        feedbackPending: changes.feedbackPending ?? this.feedbackPending,
+        refreshing: changes.refreshing ?? this.refreshing,
+        protocolVersion: changes.protocolVersion ?? this.protocolVersion,
+        userId: changes.userId ?? this.userId,
+        turnPhase: changes.turnPhase ?? this.turnPhase,
+        submittingQuestionnaireIds:
+          changes.submittingQuestionnaireIds ?? this.submittingQuestionnaireIds,
+        savingQuestionnaireIds: changes.savingQuestionnaireIds ?? this.savingQuestionnaireIds,
+      },
+      changes.entries === undefined,
+    );
   }
 
   /** The turn is over: stopped, or (protocol 4) its phase says done or stopped. */

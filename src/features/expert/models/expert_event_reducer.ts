@@ -12,6 +12,7 @@ import { ExpertQuestionnaire } from './expert_questionnaire';
 import { ExpertSearchProgress } from './expert_search_progress';
 import { ExpertTimelineEntry } from './expert_timeline';
 import {
+  indexOfEntry,
   insertBeforePending,
   isPendingUserEntry,
   messageIdOf,
@@ -84,7 +85,7 @@ function applyMessage(state: ExpertChatState, payload: JsonMap): ExpertChatState
   if (message.id === '') return state;
   const sourceAt = messageServerTime(payload);
   const entries = state.entries;
-  const index = entries.findIndex((entry) => entry.id === `message:${message.id}`);
+  const index = indexOfEntry(entries, `message:${message.id}`);
   if (index >= 0) {
     const updated = entries[index]!.copyWith({ data: message, awaitingSource: false, sourceAt });
     return state.copyWith({ entries: replaceAt(entries, index, updated), sendError: null });
@@ -121,7 +122,7 @@ function applyV4Text(state: ExpertChatState, payload: JsonMap): ExpertChatState 
   const status = normalisedStatus(message);
   const sourceAt = messageServerTime(payload);
   const entries = state.entries;
-  const index = entries.findIndex((entry) => entry.id === `message:${message.id}`);
+  const index = indexOfEntry(entries, `message:${message.id}`);
   let next: ExpertTimelineEntry[];
   if (index >= 0) {
     const held = entries[index]!;
@@ -292,7 +293,7 @@ function applySearchProgress(
   const progress = ExpertSearchProgress.fromJson(type, payload);
   if (progress.searchId === '') return switchedToV4(state);
   const id = `${progress.type}:${progress.searchId}`;
-  const index = state.entries.findIndex((entry) => entry.id === id);
+  const index = indexOfEntry(state.entries, id);
   const entries =
     index >= 0
       ? replaceAt(state.entries, index, state.entries[index]!.copyWith({ data: progress }))
@@ -350,7 +351,7 @@ function applyV4Questionnaire(state: ExpertChatState, payload: JsonMap): ExpertC
   if (held !== undefined && incoming.revision < held.revision) return state;
   const result = held !== undefined ? held.merge(incoming, true) : incoming;
   const entryId = `questionnaire:${id}`;
-  const index = state.entries.findIndex((entry) => entry.id === entryId);
+  const index = indexOfEntry(state.entries, entryId);
   const entries =
     index >= 0
       ? replaceAt(state.entries, index, state.entries[index]!.copyWith({ data: result }))

@@ -214,6 +214,14 @@ describe('ExpertChatState', () => {
     expect(state.copyWith({ questionnaire: pending('a') }).pendingQuestionnaires).toHaveLength(3);
   });
 
+  it('keeps its own copy of the entries it is given', () => {
+    const given = [entryOf('m', new ExpertMessage())];
+    const state = ExpertChatState.initial('c').copyWith({ entries: given });
+    given.pop();
+    expect(state.entries).toHaveLength(1);
+    expect(state.copyWith({ title: 'T' }).entries).toBe(state.entries);
+  });
+
   it('is not empty with a preview alone', () => {
     const state = ExpertChatState.initial('c');
     expect(state.isEmpty).toBe(true);

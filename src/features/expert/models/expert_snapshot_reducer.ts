@@ -12,6 +12,7 @@ import { ExpertQuestionnaire } from './expert_questionnaire';
 import type { ExpertSnapshot, ExpertTimelinePage } from './expert_snapshot';
 import type { ExpertTimelineEntry } from './expert_timeline';
 import {
+  indexOfEntry,
   insertBeforePending,
   isPendingUserEntry,
   messageIdOf,
@@ -60,7 +61,7 @@ function mergeTimeline(
     let data = entry.data;
     if (data instanceof ExpertCard) data = cards.get(data.cardId) ?? data;
     else if (data instanceof ExpertActivity) data = activities.get(data.id) ?? data;
-    let index = out.findIndex((held) => held.id === entry.id);
+    let index = indexOfEntry(out, entry.id);
     if (index < 0 && isUserMessage(entry)) {
       const messageId = entry.data.id;
       index = out.findIndex((held) => isPendingUserEntry(held) && messageIdOf(held) === messageId);

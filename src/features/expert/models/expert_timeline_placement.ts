@@ -13,6 +13,14 @@ export function isPendingUserEntry(entry: ExpertTimelineEntry): boolean {
   return entry.awaitingSource || PENDING_ID_PREFIXES.some((prefix) => entry.id.startsWith(prefix));
 }
 
+/** The index of the entry with this id, or -1 (a plain loop: the timeline is searched per event). */
+export function indexOfEntry(entries: readonly ExpertTimelineEntry[], id: string): number {
+  for (let index = 0; index < entries.length; index++) {
+    if (entries[index]!.id === id) return index;
+  }
+  return -1;
+}
+
 /** The message id of an entry that holds a message, else "". */
 export function messageIdOf(entry: ExpertTimelineEntry): string {
   return entry.data instanceof ExpertMessage ? entry.data.id : '';
@@ -73,7 +81,7 @@ export function upsertEntry(
   entries: readonly ExpertTimelineEntry[],
   entry: ExpertTimelineEntry,
 ): ExpertTimelineEntry[] {
-  const index = entries.findIndex((held) => held.id === entry.id);
+  const index = indexOfEntry(entries, entry.id);
   if (index < 0) return insertBeforePending(entries, entry);
   return replaceAt(entries, index, entries[index]!.copyWith({ data: entry.data }));
 }
