@@ -194,7 +194,7 @@ function visibleActionsAfterEntries(
   return result;
 }
 
-/** @pendingCaller the expert consultation controller and screens */
+/** @pendingCaller the expert consultation screens */
 export const ExpertActionAvailability = Object.freeze({
   visibleActionsAfterEntries,
   visibleAssistantMessageIds,

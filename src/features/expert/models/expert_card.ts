@@ -37,7 +37,6 @@ export function expertCardVersionKey(cardId: string, revision: number): string {
 
 /**
  * The key of a card load: the trimmed id and "::current" without revision, else its version key.
- * @pendingCaller the expert consultation controller and screens
  */
 export function expertCardReferenceKey(cardId: string, revision?: number): string {
   const id = cardId.trim();

@@ -12,7 +12,6 @@ import {
   markPendingUserAccepted,
 } from './expert_snapshot_reducer';
 
-/** @pendingCaller the expert consultation controller and screens */
 export const ExpertChatReducer = Object.freeze({
   applyEvent,
   applySnapshot,

@@ -81,7 +81,6 @@ const ACTIVE_TURNS: ReadonlySet<ExpertTurnState> = new Set<ExpertTurnState>([
 
 /**
  * The state of one open expert conversation.
- * @pendingCaller the expert consultation controller and screens
  */
 export class ExpertChatState implements ExpertChatStateFields {
   readonly conversationId?: string;

@@ -49,7 +49,6 @@ function timelineEntriesOf(items: unknown): ExpertTimelineEntry[] {
 
 /**
  * A page from {"items", "has_more", "before"}; items that cannot be read are dropped.
- * @pendingCaller the expert consultation controller and screens
  */
 export function parseTimelinePage(page: JsonMap): ExpertTimelinePage {
   const before = page.before;
@@ -81,7 +80,6 @@ export interface ExpertSnapshotInit {
 
 /**
  * A whole conversation as the conversation read answers it.
- * @pendingCaller the expert consultation controller and screens
  */
 export class ExpertSnapshot {
   readonly conversationId: string;

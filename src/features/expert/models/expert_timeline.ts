@@ -15,7 +15,6 @@ export type ExpertTimelineData =
 
 /**
  * The client key of the optimistic user message of a send.
- * @pendingCaller the expert consultation controller and screens
  */
 export function expertLocalUserClientKey(requestId: string): string {
   return `local-user:${requestId}`;

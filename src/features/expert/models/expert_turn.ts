@@ -92,7 +92,6 @@ export const ExpertConnectionPhase = Object.freeze({
 
 /**
  * The kinds of the items of a shared turn, in this order.
- * @pendingCaller the expert consultation controller and screens
  */
 export type ExpertShareItemKind =
   'message' | 'card' | 'webSearch' | 'productSearch' | 'activity' | 'questionnaire';
