@@ -110,7 +110,8 @@ describe('the SMS code boxes', () => {
   );
 
   // A loaded machine draws the page in several steps: keys that come while it is still settling
-  // (the field just focused, the card just laid out) must each land at the end of the code.
+  // (the field just focused, the card just laid out) must each land at the end of the code, in
+  // the one field that took the focus (a field built anew drops the keys typed in between).
   it.each([0, 30, 60, 90, 120, 150])(
     'keep the digits and their order when typed on a slow machine as the field takes focus, %i ms apart',
     async (delay) => {
@@ -121,12 +122,16 @@ describe('the SMS code boxes', () => {
         beforeLoad: async (page) => {
           await page.exposeFunction('__codeFieldFocused', () => focused());
           await page.addInitScript(() => {
+            const fields = new Set<EventTarget>();
+            const w = window as unknown as { __codeFieldFocused: () => void; __codeFields: number };
             document.addEventListener(
               'focusin',
               (e) => {
                 const target = e.target as HTMLElement | null;
                 if (target?.dataset?.testid !== 'sms_code_input') return;
-                (window as unknown as { __codeFieldFocused: () => void }).__codeFieldFocused();
+                fields.add(target);
+                w.__codeFields = fields.size;
+                w.__codeFieldFocused();
               },
               true,
             );
@@ -142,6 +147,9 @@ describe('the SMS code boxes', () => {
       await app.page.keyboard.type(DEV_SMS_CODE, { delay });
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await expectSignIns(app.page, [DEV_SMS_CODE]);
+      expect(
+        await app.page.evaluate(() => (window as unknown as { __codeFields: number }).__codeFields),
+      ).toBe(1);
       await app.context.close();
     },
   );
