@@ -194,7 +194,11 @@ export function scaledCardGeometry(
   return { scale, left: (width - shown) / 2, top, width: shown, height: cardHeight };
 }
 
-/** Lays its card out by `scaledCardGeometry` in the space it is given. */
+/**
+ * Lays its card out by `scaledCardGeometry` in the space it is given. The card's views are the
+ * same before and after the first layout (only their styles change), so what the card holds is
+ * never rebuilt under the user: a field focused and typed into at once keeps its text and caret.
+ */
 export function ScaledCardFrame({
   children,
 }: {
@@ -210,34 +214,32 @@ export function ScaledCardFrame({
   const geometry = box ? scaledCardGeometry(box.width, box.height) : null;
   return (
     <View style={styles.frame} onLayout={onLayout} pointerEvents="box-none">
-      {geometry ? (
+      <View
+        pointerEvents="box-none"
+        style={
+          geometry
+            ? {
+                position: 'absolute',
+                left: geometry.left,
+                top: geometry.top,
+                width: geometry.width,
+                height: geometry.height,
+              }
+            : styles.unmeasured
+        }
+      >
         <View
           pointerEvents="box-none"
-          style={{
-            position: 'absolute',
-            left: geometry.left,
-            top: geometry.top,
-            width: geometry.width,
-            height: geometry.height,
-          }}
+          style={[
+            styles.designSize,
+            geometry
+              ? { transformOrigin: 'top left', transform: [{ scale: geometry.scale }] }
+              : null,
+          ]}
         >
-          <View
-            pointerEvents="box-none"
-            style={{
-              width: CARD_DESIGN_WIDTH,
-              height: CARD_DESIGN_HEIGHT,
-              transformOrigin: 'top left',
-              transform: [{ scale: geometry.scale }],
-            }}
-          >
-            {children}
-          </View>
-        </View>
-      ) : (
-        <View pointerEvents="box-none" style={styles.unmeasured}>
           {children}
         </View>
-      )}
+      </View>
     </View>
   );
 }
@@ -356,4 +358,5 @@ const styles = StyleSheet.create({
   frame: { flex: 1 },
   // Before the first layout the card is laid out at its design size, so its views exist at once.
   unmeasured: { width: CARD_DESIGN_WIDTH, height: CARD_DESIGN_HEIGHT, alignSelf: 'center' },
+  designSize: { width: CARD_DESIGN_WIDTH, height: CARD_DESIGN_HEIGHT },
 });

@@ -15,6 +15,7 @@ import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
 import { AuthLightThemeScope } from './auth_light_theme_scope';
 import { cardActionStyle, SignInCardPage } from './sign_in_layout';
 import { useSignInServices } from './sign_in_services';
+import { keepSmsCodeCaretAtEnd } from './sms_code_caret';
 import {
   canResendSmsCode,
   isSmsCodeBusy,
@@ -130,6 +131,13 @@ function SmsCodeLoginScreenBody({
             value={state.code}
             onChangeText={(text) => controller.handleCodeChanged(text)}
             onSubmitEditing={() => controller.handleCodeChanged(state.code)}
+            // The code is edited from its end, wherever a tap or a key put the caret.
+            onKeyPress={() =>
+              keepSmsCodeCaretAtEnd(inputRef.current, null, controller.state.code.length)
+            }
+            onSelectionChange={({ nativeEvent: { selection } }) =>
+              keepSmsCodeCaretAtEnd(inputRef.current, selection, controller.state.code.length)
+            }
             keyboardType="number-pad"
             inputMode="numeric"
             textContentType="oneTimeCode"
