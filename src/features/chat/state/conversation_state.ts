@@ -654,6 +654,12 @@ export const currentConversationProvider: Atom<AsyncValue<Conversation | null>> 
   'currentConversationProvider',
 );
 
+/** The visible conversation as views read it: its value, kept while it reloads or failed; or none. */
+export const visibleConversationProvider: Atom<Conversation | null> = atom(
+  (get) => heldValue(get(currentConversationProvider)) ?? null,
+);
+visibleConversationProvider.debugLabel = 'visibleConversationProvider';
+
 /** The notifier of the conversation list (one per registry). */
 export const conversationListNotifierProvider: Atom<ConversationList> = atom((get) => {
   const canceller = get(cancellerHandleProvider);

@@ -66,7 +66,7 @@ import {
   conversationListNotifierProvider,
   conversationListProvider,
   currentConversationNotifierProvider,
-  currentConversationProvider,
+  visibleConversationProvider,
 } from '../../state/conversation_state';
 import { pendingQuestionnaireProvider } from '../../state/questionnaire_lifecycle';
 import { resolveStandardStatus } from '../../models/status/standard_chat_status_resolver';
@@ -187,7 +187,7 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
   const palette = useAppPalette();
   const insets = useContext(SafeAreaInsetsContext);
   const navigationContext = useContext(NavigationContext);
-  const current = useAtomValue(currentConversationProvider);
+  const conversation = useAtomValue(visibleConversationProvider);
   const visibleId = useAtomValue(currentConversationIdProvider);
   const streamState = useAtomValue(chatStreamStateProvider);
   const pendingQuestionnaire = useAtomValue(pendingQuestionnaireProvider);
@@ -207,7 +207,6 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
   const [questionnaireHeight, reportQuestionnaireHeight] = useReportedHeight(mounted);
   const lastDrawerRefreshAt = useRef<number | null>(null);
 
-  const conversation = heldValue(current) ?? null;
   const home = showsHomeView(conversationId, conversation);
   const effectiveConversationId = conversationId ?? visibleId ?? conversation?.id ?? null;
   const presentation = home ? null : resolveStandardStatus(streamState, conversation);
@@ -313,7 +312,7 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
   const setSessionProductListRequest = useSetAtom(sessionProductListRequestProvider);
   useEffect(() => {
     const share = (message: Message) => {
-      const messages = heldValue(store.get(currentConversationProvider))?.messages ?? [];
+      const messages = store.get(visibleConversationProvider)?.messages ?? [];
       if (hasUnfinishedShareConversation(messages, message)) {
         showErrorToast('对话生成完成后再分享');
         return;

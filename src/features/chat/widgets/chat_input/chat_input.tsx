@@ -27,12 +27,11 @@ import { noSystemTextScaling } from '@/shared/theme/text_scaling';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { showInfoToast } from '@/shared/widgets/app_toast';
 
-import { heldValue } from '../../state/async_value';
 import {
   currentConversationIdProvider,
   pendingProductReferenceProvider,
 } from '../../state/chat_providers';
-import { currentConversationProvider } from '../../state/conversation_state';
+import { visibleConversationProvider } from '../../state/conversation_state';
 
 import { ChatInputController } from './chat_input_controller';
 import { composerFieldPlatformStyle } from './chat_input_field_style';
@@ -101,7 +100,7 @@ export function ChatInput({ draft }: ChatInputProps): React.JSX.Element {
   const makeAttachments = useAtomValue(chatInputAttachmentsFactoryProvider);
   const streamBusy = useAtomValue(chatInputStreamBusyProvider);
   const currentId = useAtomValue(currentConversationIdProvider);
-  const conversation = heldValue(useAtomValue(currentConversationProvider)) ?? null;
+  const conversation = useAtomValue(visibleConversationProvider);
   const pendingReference = useAtomValue(pendingProductReferenceProvider);
   const keyboardVisible = useKeyboardVisible();
   const insets = useContext(SafeAreaInsetsContext);
