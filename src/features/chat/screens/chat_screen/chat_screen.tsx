@@ -35,6 +35,7 @@ import { homeChatModeProvider } from '@/features/home/widgets/home_providers';
 import { HomePageTitle } from '@/features/home/widgets/home_page_title';
 import { onboardingPostGuideCoachMarkPendingProvider } from '@/features/onboarding/screens/onboarding_providers';
 import { PddAuthorizationHomeTrigger } from '@/features/pdd_authorization/widgets/pdd_authorization_home_trigger';
+import { afterFrame } from '@/shared/layout/after_frame';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { useAppPalette, useAppTheme } from '@/shared/theme/app_theme_context';
@@ -174,10 +175,6 @@ function tapMayDismissKeyboard(event: GestureResponderEvent): boolean {
   const target = event.target as unknown as { tagName?: unknown } | null;
   const tag = typeof target?.tagName === 'string' ? target.tagName.toUpperCase() : '';
   return tag !== 'INPUT' && tag !== 'TEXTAREA';
-}
-
-function afterFrame(callback: () => void): void {
-  requestAnimationFrame(() => callback());
 }
 
 export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JSX.Element {

@@ -16,6 +16,7 @@ import React, {
 import { AppState, Keyboard, Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { afterFrame } from '@/shared/layout/after_frame';
 import { trackSurfaceClose, trackSurfaceView } from '@/shared/telemetry_capture/telemetry_context';
 import { loggerProvider, telemetryProvider } from '@/data/providers/provider_registry';
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
@@ -86,10 +87,6 @@ function useKeyboardVisible(): boolean {
     };
   }, []);
   return visible;
-}
-
-function afterFrame(step: () => void): void {
-  requestAnimationFrame(() => step());
 }
 
 export function ChatInput({ draft }: ChatInputProps): React.JSX.Element {
