@@ -19,7 +19,7 @@ import {
   AliyunNumberAuthLoginResult,
 } from '../../data/aliyun_number_auth_adapter';
 import { AuthController } from '../../state/auth_controller';
-import type { AuthApi } from '../../state/auth_controller_types';
+import type { AuthApi } from '../../data/auth_api';
 import { deferred, type Deferred } from '../../testing/auth_test_kit';
 import { MemorySecureStore } from '../../testing/memory_secure_store';
 import {
