@@ -137,7 +137,7 @@ describe('HomeEmptyView', () => {
     const pictureOf = (testID: string) =>
       screen
         .getByTestId(testID, { includeHiddenElements: true })
-        .findAll((node) => node.type === 'Image')
+        .findAll((node) => String(node.type) === 'Image')
         .map((node) => (node.props.source as { uri: string }).uri);
     expect(await screen.findByTestId('home_carousel_item_b1_10000')).toBeTruthy();
     expect([

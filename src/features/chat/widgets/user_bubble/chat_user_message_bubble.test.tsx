@@ -184,7 +184,8 @@ describe('ChatUserMessageBubble', () => {
     const tile = (i: number) => screen.getByTestId(`chat_user_message_image_u1_${i}`);
     expect(
       [0, 1].map((i) => [
-        tile(i).findAll((node) => node.props.source !== undefined && node.type === 'Image').length,
+        tile(i).findAll((node) => node.props.source !== undefined && String(node.type) === 'Image')
+          .length,
         within(tile(i)).queryAllByTestId('chat_user_message_image_error', hidden).length,
       ]),
     ).toEqual([
