@@ -66,6 +66,16 @@ describe('similar products', () => {
       { timeout: 8000 },
     );
     expect(screen.getByTestId('chat_similar_products_scroll_view')).toBeTruthy();
+    // A card's menu offers the comparison and the same-product search; another card's menu takes
+    // its place, so one shows at a time.
+    const menuButtons = screen.getAllByTestId('product_waterfall_card_action_button');
+    const at = { nativeEvent: { pageX: 100, pageY: 300 } };
+    act(() => fireEvent.press(menuButtons[1]!, at));
+    expect(
+      [screen.getAllByText('商品对比'), screen.getAllByText('找同款')].map((found) => found.length),
+    ).toEqual([1, 1]);
+    act(() => fireEvent.press(menuButtons[2]!, at));
+    expect(screen.getAllByText('找同款')).toHaveLength(1);
     fireEvent.press(screen.getByTestId('chat_similar_products_close_button'));
     await waitFor(() => expect(closed).toBe(true));
   });

@@ -28,11 +28,10 @@ import { AppText } from '@/shared/widgets/app_text';
 import { showErrorToast } from '@/shared/widgets/app_toast';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
-import { replaceProductCardActionMenu } from '../widgets/product_card_action_menu';
 import { openProductForPurchase, purchaseOutcome } from '../state/product_card_actions';
 import { productPurchaseServicesProvider } from '../state/product_card_providers';
 import type { ProductContextMenuHandle } from '../widgets/product_context_menu';
-import { ProductRecommendationGrid, ProductWaterfallCard } from '../widgets/product_waterfall_card';
+import { ProductWaterfallGrid } from '../widgets/product_waterfall_card';
 import {
   shouldLoadMore,
   useLoadTelemetry,
@@ -158,26 +157,13 @@ export function SimilarProductsScreen({
     scrollKey = 'chat_similar_products_scroll_view';
     content = (
       <>
-        <ProductRecommendationGrid
-          count={products.length}
+        <ProductWaterfallGrid
+          products={products}
+          source="similar_products"
           width={window.width}
-          renderItem={(i) => (
-            <ProductWaterfallCard
-              product={products[i]!}
-              index={i}
-              source="similar_products"
-              onTap={() => void openProduct(products[i]!, i)}
-              onMenu={(position) =>
-                replaceProductCardActionMenu(menu, {
-                  store,
-                  product: products[i]!,
-                  position,
-                  surfacePrefix: 'similar_products',
-                  isMounted: () => mounted.current,
-                })
-              }
-            />
-          )}
+          menu={menu}
+          isMounted={() => mounted.current}
+          onOpen={(product, i) => void openProduct(product, i)}
         />
         {state.loadingMore ? (
           <ActivityIndicator

@@ -15,11 +15,10 @@ import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
 
-import { replaceProductCardActionMenu } from '../product_card_action_menu';
 import { openProductForPurchase, purchaseOutcome } from '../../state/product_card_actions';
 import { productPurchaseServicesProvider } from '../../state/product_card_providers';
 import type { ProductContextMenuHandle } from '../product_context_menu';
-import { ProductRecommendationGrid, ProductWaterfallCard } from '../product_waterfall_card';
+import { ProductWaterfallGrid } from '../product_waterfall_card';
 import {
   deduplicateRecommendations,
   shouldLoadMore,
@@ -148,28 +147,15 @@ export function ConversationPoolSection({
         ) : null}
       </View>
       {products.length > 0 ? (
-        <ProductRecommendationGrid
-          count={products.length}
+        <ProductWaterfallGrid
+          products={products}
+          source="chat_conversation_pool"
           width={width}
           bottomPadding={0}
           sidePadding={21}
-          renderItem={(i) => (
-            <ProductWaterfallCard
-              product={products[i]!}
-              index={i}
-              source="chat_conversation_pool"
-              onTap={() => void open(products[i]!, i)}
-              onMenu={(position) =>
-                replaceProductCardActionMenu(menu, {
-                  store,
-                  product: products[i]!,
-                  position,
-                  surfacePrefix: 'chat_conversation_pool',
-                  isMounted: () => mounted.current,
-                })
-              }
-            />
-          )}
+          menu={menu}
+          isMounted={() => mounted.current}
+          onOpen={(product, i) => void open(product, i)}
         />
       ) : null}
       <View style={{ alignItems: 'center', paddingVertical: 28 }}>
