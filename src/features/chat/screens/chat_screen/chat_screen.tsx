@@ -437,8 +437,6 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
             ) : null}
             <ChatScreenPromptLayers
               showsHomeView={home}
-              composerHeight={composerHeight}
-              keyboardVisible={false}
               drawerOpen={drawerOpen}
               onDrawerChanged={onDrawerChanged}
               routeCovered={routeCovered}
