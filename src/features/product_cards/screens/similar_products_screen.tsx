@@ -35,6 +35,7 @@ import { ProductWaterfallGrid } from '../widgets/product_waterfall_card';
 import {
   shouldLoadMore,
   useLoadTelemetry,
+  useRecommendationExposures,
   useRecommendationPagination,
 } from '../state/recommendation_pagination';
 
@@ -64,7 +65,6 @@ export function SimilarProductsScreen({
   );
   const { controller, state } = useRecommendationPagination(request);
   const telemetry = store.get(telemetryProvider);
-  const exposed = useRef(new Set<string>());
   const menu = useRef<ProductContextMenuHandle | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
@@ -87,24 +87,7 @@ export function SimilarProductsScreen({
       if (shouldLoadMore(controller.state, 0)) void controller.loadNextPage();
     },
   });
-  useEffect(() => {
-    products.forEach((product, index) => {
-      const key = `similar_products|${args.conversationId.trim()}|${product.telemetryProductId}`;
-      if (exposed.current.has(key)) return;
-      exposed.current.add(key);
-      TypedTelemetryHelpers.trackChatProductListAction(
-        telemetry,
-        'success',
-        'recommendation_exposure',
-        {
-          source: 'similar_products',
-          conversationId: args.conversationId,
-          productId: product.telemetryProductId,
-          index,
-        },
-      );
-    });
-  }, [products, args.conversationId, telemetry]);
+  useRecommendationExposures(products, telemetry, 'similar_products', args.conversationId);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;

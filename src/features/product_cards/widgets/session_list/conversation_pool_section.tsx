@@ -23,12 +23,9 @@ import {
   deduplicateRecommendations,
   shouldLoadMore,
   useLoadTelemetry,
+  useRecommendationExposures,
   useRecommendationPagination,
 } from '../../state/recommendation_pagination';
-
-function exposureKey(conversationId: string, product: ProductCardData): string {
-  return `conversation_pool|${conversationId.trim()}|${product.telemetryProductId}`;
-}
 
 export function ConversationPoolSection({
   request,
@@ -46,7 +43,6 @@ export function ConversationPoolSection({
   const store = useStore();
   const palette = useAppPalette();
   const { controller, state } = useRecommendationPagination(request);
-  const exposed = useRef(new Set<string>());
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -76,24 +72,7 @@ export function ConversationPoolSection({
       if (shouldLoadMore(controller.state, 0)) void controller.loadNextPage();
     },
   });
-  useEffect(() => {
-    products.forEach((product, i) => {
-      const key = exposureKey(conversationId, product);
-      if (exposed.current.has(key)) return;
-      exposed.current.add(key);
-      TypedTelemetryHelpers.trackChatProductListAction(
-        telemetry,
-        'success',
-        'recommendation_exposure',
-        {
-          source: 'conversation_pool',
-          conversationId,
-          productId: product.telemetryProductId,
-          index: i,
-        },
-      );
-    });
-  }, [products, conversationId, telemetry]);
+  useRecommendationExposures(products, telemetry, 'conversation_pool', conversationId);
 
   const open = async (product: ProductCardData, index: number) => {
     const result = await openProductForPurchase(product, 'chat_conversation_pool_buy_button', {
