@@ -28,7 +28,7 @@ import {
   PhoneLoginController,
   type PhoneLoginUi,
 } from './phone_login_controller';
-import { afterFrame } from '../state/sign_in_frame';
+import { afterFrame } from '@/shared/layout/after_frame';
 import {
   AgreementLink,
   DismissKeyboardArea,

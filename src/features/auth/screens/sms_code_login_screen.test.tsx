@@ -12,7 +12,7 @@ import {
   renderSignIn,
   signedInResult,
   withSignInScreenLifecycle,
-} from './testing/sign_in_test_kit';
+} from '../testing/sign_in_test_kit';
 
 withSignInScreenLifecycle();
 

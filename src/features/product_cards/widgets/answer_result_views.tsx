@@ -119,10 +119,7 @@ export function ChatAnswerProductCard({
   );
 }
 
-/**
- * A "price_history_card" item; another range loads through the product repository.
- * @pendingCaller the message bubble
- */
+/** A "price_history_card" item; another range loads through the product repository. */
 export function ChatAnswerPriceHistoryCard({ data }: DataCardSlotProps): React.JSX.Element {
   const store = useStore();
   const conversationId = store.get(currentConversationIdProvider) ?? '';
@@ -138,10 +135,7 @@ export function ChatAnswerPriceHistoryCard({ data }: DataCardSlotProps): React.J
   );
 }
 
-/**
- * A dimension comparison; its buy controls open the product through the purchase jump flow.
- * @pendingCaller the message bubble
- */
+/** A dimension comparison; its buy controls open the product through the purchase jump flow. */
 export function ChatAnswerProductCompareCard({
   result: data,
   message,

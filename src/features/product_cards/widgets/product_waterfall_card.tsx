@@ -2,7 +2,7 @@
  * The image-first product tile of the two-column recommendation grids (similar products, the
  * conversation pool), and the grid that lays them out.
  */
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import React, { useRef, useState } from 'react';
 import { Image, Pressable, ScrollView, View, type GestureResponderEvent } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
@@ -25,6 +25,8 @@ import {
   resolveProductPlatformTagStyle,
 } from './product_badges';
 import { newUserRedPacketActiveProvider } from '../state/product_card_providers';
+import { replaceProductCardActionMenu } from './product_card_action_menu';
+import type { ProductContextMenuHandle } from './product_context_menu';
 import { splitTrimmedPrice } from '../models/product_price';
 
 const PLATFORM_LABEL_RULES: readonly [(text: string) => boolean, string][] = [
@@ -387,5 +389,52 @@ export function ProductRecommendationGrid({
         </View>
       ))}
     </View>
+  );
+}
+
+/**
+ * Recommended products as a two-column grid of waterfall cards: a tap opens the product, a card's
+ * menu takes the place of the one `menu` holds. `source` names the cards and their menus.
+ */
+export function ProductWaterfallGrid({
+  products,
+  source,
+  menu,
+  isMounted,
+  onOpen,
+  ...grid
+}: {
+  readonly products: readonly ProductCardData[];
+  readonly source: string;
+  readonly menu: { current: ProductContextMenuHandle | null };
+  readonly isMounted: () => boolean;
+  readonly onOpen: (product: ProductCardData, index: number) => void;
+  readonly width: number;
+  readonly bottomPadding?: number;
+  readonly sidePadding?: number;
+}): React.JSX.Element {
+  const store = useStore();
+  return (
+    <ProductRecommendationGrid
+      {...grid}
+      count={products.length}
+      renderItem={(i) => (
+        <ProductWaterfallCard
+          product={products[i]!}
+          index={i}
+          source={source}
+          onTap={() => onOpen(products[i]!, i)}
+          onMenu={(position) =>
+            replaceProductCardActionMenu(menu, {
+              store,
+              product: products[i]!,
+              position,
+              surfacePrefix: source,
+              isMounted,
+            })
+          }
+        />
+      )}
+    />
   );
 }

@@ -6,11 +6,21 @@ import { v4 as uuidv4 } from 'uuid';
 
 import { HttpError, type ApiClient } from '@/data/network/api_client';
 
-import type {
-  CommercialSummaryJson,
-  RewardsInboxNotice,
-  RewardsInboxRepository,
-} from '../state/rewards_activity_binding';
+/** The signed-in account's commercial summary, as the server sent it. */
+export type CommercialSummaryJson = Readonly<Record<string, unknown>>;
+
+/** An unread reward notice of the notification inbox. */
+export interface RewardsInboxNotice {
+  readonly id: string;
+  readonly title: string;
+  readonly body: string;
+}
+
+export interface RewardsInboxRepository {
+  /** In the reverse of the server's order. */
+  unread(): Promise<RewardsInboxNotice[]>;
+  acknowledge(id: string): Promise<void>;
+}
 
 const COMMERCIAL = '/api/v1/app/commercialization/';
 

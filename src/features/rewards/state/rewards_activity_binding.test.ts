@@ -1,9 +1,8 @@
+import type { CommercialSummaryJson, RewardsInboxNotice } from '../data/rewards_repositories';
 import {
   checkinToastLines,
   RewardsActivityBinding,
-  type CommercialSummaryJson,
   type RewardsActivityServices,
-  type RewardsInboxNotice,
   type RewardsToast,
 } from './rewards_activity_binding';
 

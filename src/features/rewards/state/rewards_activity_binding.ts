@@ -1,18 +1,4 @@
-/** The signed-in account's commercial summary, as the server sent it. */
-export type CommercialSummaryJson = Readonly<Record<string, unknown>>;
-
-/** An unread reward notice of the notification inbox. */
-export interface RewardsInboxNotice {
-  readonly id: string;
-  readonly title: string;
-  readonly body: string;
-}
-
-export interface RewardsInboxRepository {
-  /** In the reverse of the server's order. */
-  unread(): Promise<RewardsInboxNotice[]>;
-  acknowledge(id: string): Promise<void>;
-}
+import type { CommercialSummaryJson, RewardsInboxRepository } from '../data/rewards_repositories';
 
 export interface CommercialActions {
   readonly busy: boolean;

@@ -20,13 +20,13 @@ import { notificationControllerProvider } from '@/features/notifications/state/n
 
 import type {
   RewardsActivityServices,
-  RewardsInboxRepository,
   RewardsToastOverlay,
 } from '../state/rewards_activity_binding';
 import {
   ApiCommercializationRepository,
   ApiRewardsInboxRepository,
   ApiShareRewardRepository,
+  type RewardsInboxRepository,
 } from '../data/rewards_repositories';
 import { CommercialActionsController, ShareRewardCoordinator } from '../state/rewards_services';
 import { RewardsToastQueue } from './rewards_toast';

@@ -35,6 +35,7 @@ import { homeChatModeProvider } from '@/features/home/widgets/home_providers';
 import { HomePageTitle } from '@/features/home/widgets/home_page_title';
 import { onboardingPostGuideCoachMarkPendingProvider } from '@/features/onboarding/screens/onboarding_providers';
 import { PddAuthorizationHomeTrigger } from '@/features/pdd_authorization/widgets/pdd_authorization_home_trigger';
+import { afterFrame } from '@/shared/layout/after_frame';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { useAppPalette, useAppTheme } from '@/shared/theme/app_theme_context';
@@ -66,7 +67,7 @@ import {
   conversationListNotifierProvider,
   conversationListProvider,
   currentConversationNotifierProvider,
-  currentConversationProvider,
+  visibleConversationProvider,
 } from '../../state/conversation_state';
 import { pendingQuestionnaireProvider } from '../../state/questionnaire_lifecycle';
 import { resolveStandardStatus } from '../../models/status/standard_chat_status_resolver';
@@ -176,10 +177,6 @@ function tapMayDismissKeyboard(event: GestureResponderEvent): boolean {
   return tag !== 'INPUT' && tag !== 'TEXTAREA';
 }
 
-function afterFrame(callback: () => void): void {
-  requestAnimationFrame(() => callback());
-}
-
 export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JSX.Element {
   const store = useStore();
   const telemetry = useTelemetry();
@@ -187,7 +184,7 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
   const palette = useAppPalette();
   const insets = useContext(SafeAreaInsetsContext);
   const navigationContext = useContext(NavigationContext);
-  const current = useAtomValue(currentConversationProvider);
+  const conversation = useAtomValue(visibleConversationProvider);
   const visibleId = useAtomValue(currentConversationIdProvider);
   const streamState = useAtomValue(chatStreamStateProvider);
   const pendingQuestionnaire = useAtomValue(pendingQuestionnaireProvider);
@@ -207,7 +204,6 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
   const [questionnaireHeight, reportQuestionnaireHeight] = useReportedHeight(mounted);
   const lastDrawerRefreshAt = useRef<number | null>(null);
 
-  const conversation = heldValue(current) ?? null;
   const home = showsHomeView(conversationId, conversation);
   const effectiveConversationId = conversationId ?? visibleId ?? conversation?.id ?? null;
   const presentation = home ? null : resolveStandardStatus(streamState, conversation);
@@ -313,7 +309,7 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
   const setSessionProductListRequest = useSetAtom(sessionProductListRequestProvider);
   useEffect(() => {
     const share = (message: Message) => {
-      const messages = heldValue(store.get(currentConversationProvider))?.messages ?? [];
+      const messages = store.get(visibleConversationProvider)?.messages ?? [];
       if (hasUnfinishedShareConversation(messages, message)) {
         showErrorToast('对话生成完成后再分享');
         return;
@@ -441,8 +437,6 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
             ) : null}
             <ChatScreenPromptLayers
               showsHomeView={home}
-              composerHeight={composerHeight}
-              keyboardVisible={false}
               drawerOpen={drawerOpen}
               onDrawerChanged={onDrawerChanged}
               routeCovered={routeCovered}

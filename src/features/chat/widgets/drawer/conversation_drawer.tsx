@@ -18,7 +18,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
-import { overridableProvider } from '@/data/providers/provider_registry';
+import { imageSourcePolicyProvider, overridableProvider } from '@/data/providers/provider_registry';
 import type { Conversation } from '@/domain/models/conversation';
 import { authUserProvider } from '@/features/auth/state/auth_providers';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
@@ -132,7 +132,7 @@ export interface ConversationDrawerViewProps {
   readonly actions: ConversationDrawerActions;
   /** The signed-in user's name; none when nobody is signed in. */
   readonly userName: string | null;
-  /** The signed-in user's picture; the default picture when none. */
+  /** The signed-in user's picture; the default picture when none or not an admitted address. */
   readonly avatarUrl?: string | null;
   readonly deepResearchUnread: number;
   readonly now?: () => Date;
@@ -148,6 +148,7 @@ export function ConversationDrawerView({
   now = () => new Date(),
 }: ConversationDrawerViewProps): React.JSX.Element {
   const dark = useIsDarkMode();
+  const avatar = useAtomValue(imageSourcePolicyProvider).sourceOf(avatarUrl);
   const { width: screenWidth, height: screenHeight } = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext);
   const [refreshing, setRefreshing] = useState(false);
@@ -223,10 +224,10 @@ export function ConversationDrawerView({
           onTap={() => actions.openPersonalCenter()}
         >
           <View testID="drawer_account_avatar" style={styles.avatar}>
-            {avatarUrl ? (
+            {avatar ? (
               <Image
                 testID="drawer_account_avatar_image"
-                source={{ uri: avatarUrl }}
+                source={avatar}
                 style={styles.avatarImage}
               />
             ) : (

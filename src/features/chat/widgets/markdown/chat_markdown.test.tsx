@@ -1,6 +1,8 @@
 import { Linking, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
+import { TelemetryProvider } from '@/shared/telemetry_capture/telemetry_context';
 import { AppTheme } from '@/shared/theme/app_theme';
 import { AppThemeProvider } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
@@ -181,12 +183,13 @@ describe('answer tables', () => {
 
   it('opens the landscape page titled by the heading, and closes it', async () => {
     jest.useFakeTimers();
+    const telemetry = new RecordingTelemetry();
     try {
       render(
-        <>
+        <TelemetryProvider telemetry={telemetry}>
           <ChatMarkdown text={tableAnswer} />
           <AppOverlayHost />
-        </>,
+        </TelemetryProvider>,
       );
       await act(async () => {
         fireEvent.press(screen.getByTestId('chat_markdown_table_expand_button'));
@@ -226,6 +229,13 @@ describe('answer tables', () => {
         jest.runAllTimers();
       });
       expect(screen.queryByTestId('chat_markdown_table_landscape_title')).toBeNull();
+      // The page is reported as a surface with the table's size.
+      expect(
+        telemetry.surfaces.map(({ type, surfaceName, payload }) => [type, surfaceName, payload]),
+      ).toEqual([
+        ['enter', 'chat_markdown_table_landscape', { column_count: 3, row_count: 2 }],
+        ['leave', 'chat_markdown_table_landscape', {}],
+      ]);
     } finally {
       jest.useRealTimers();
     }

@@ -427,30 +427,12 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
                               justifyContent: 'center',
                             }}
                           >
-                            <View
+                            <AppIcon
                               testID={`questionnaire_option_info_icon_${key}`}
-                              style={{
-                                width: 14,
-                                height: 14,
-                                borderRadius: 7,
-                                borderWidth: 1,
-                                borderColor: sub,
-                                alignItems: 'center',
-                                justifyContent: 'center',
-                              }}
-                            >
-                              <AppText
-                                style={{ color: sub }}
-                                textStyle={{
-                                  fontSize: 9,
-                                  fontWeight: 600,
-                                  height: 1,
-                                  letterSpacing: 0,
-                                }}
-                              >
-                                i
-                              </AppText>
-                            </View>
+                              name="info_outline"
+                              size={19}
+                              color={sub}
+                            />
                           </Pressable>
                         </TelemetryName>
                       ) : null}

@@ -1,4 +1,4 @@
-/** Runs `action` after the current frame has been drawn. */
+/** Runs `action` after the current frame has been drawn (on the next tick where no frames are). */
 export function afterFrame(action: () => void): void {
   if (typeof requestAnimationFrame === 'function') {
     requestAnimationFrame(() => action());

@@ -11,23 +11,23 @@ import type { Telemetry } from '@/core/telemetry/telemetry';
 import { AppOverlayHost, appOverlay } from '@/shared/layout/app_overlay';
 import { AppToast } from '@/shared/widgets/app_toast';
 
-import { AuthLoginResult } from '../../data/auth_response_parser';
-import { AuthSessionStorage } from '../../data/auth_session_storage';
-import { AppAuthUser, AuthSession } from '../../models/auth_records';
+import { AuthLoginResult } from '../data/auth_response_parser';
+import { AuthSessionStorage } from '../data/auth_session_storage';
+import { AppAuthUser, AuthSession } from '../models/auth_records';
 import {
   AliyunNumberAuthEnvCheckResult,
   AliyunNumberAuthLoginResult,
-} from '../../data/aliyun_number_auth_adapter';
-import { AuthController } from '../../state/auth_controller';
-import type { AuthApi } from '../../state/auth_controller_types';
-import { deferred, type Deferred } from '../../testing/auth_test_kit';
-import { MemorySecureStore } from '../../testing/memory_secure_store';
+} from '../data/aliyun_number_auth_adapter';
+import { AuthController } from '../state/auth_controller';
+import type { AuthApi } from '../data/auth_api';
+import { deferred, type Deferred } from './auth_test_kit';
+import { MemorySecureStore } from './memory_secure_store';
 import {
   SignInServicesProvider,
   type OneClickAdapter,
   type SignInNavigation,
   type SignInServices,
-} from '../sign_in_services';
+} from '../screens/sign_in_services';
 
 export function signedInResult(phone = '13800000000'): AuthLoginResult {
   const now = Date.now();
