@@ -97,8 +97,9 @@ function InviteCodeRedeemScreenBody({ redirect }: InviteCodeRedeemScreenProps): 
             state.busy
               ? { backgroundColor: '#5a5a60' }
               : {
-                  experimental_backgroundImage: 'linear-gradient(90deg, #00C2C2, #50D5D5)',
-                  backgroundColor: '#00C2C2',
+                  // Deep enough under the white label (4.5:1 along the whole gradient).
+                  experimental_backgroundImage: 'linear-gradient(90deg, #006E69, #007A75)',
+                  backgroundColor: '#007A75',
                 },
           ]}
         >

@@ -127,6 +127,7 @@ function SmsCodeLoginScreenBody({
           <TextInput
             ref={inputRef}
             testID="sms_code_input"
+            accessibilityLabel="验证码"
             value={state.code}
             onChangeText={(text) => controller.handleCodeChanged(text)}
             onSubmitEditing={() => controller.handleCodeChanged(state.code)}
@@ -156,22 +157,34 @@ function SmsCodeLoginScreenBody({
             cardActionStyle,
             complete
               ? {
-                  backgroundColor: argbToCss(brandPrimary),
+                  backgroundColor: argbToCss(palette.brandFill),
                   boxShadow: [
                     {
                       offsetX: 0,
                       offsetY: 8,
                       blurRadius: 20,
                       spreadDistance: 0,
-                      color: argbToCss(withOpacity(brandPrimary, 0.35)),
+                      color: argbToCss(withOpacity(palette.brandFill, 0.35)),
                     },
                   ],
                 }
-              : { backgroundColor: argbToCss(0xff111114) },
-            actionEnabled ? null : { opacity: 0.55 },
+              : {
+                  // A button that cannot be pressed yet keeps its label readable.
+                  backgroundColor: argbToCss(
+                    actionEnabled
+                      ? theme.brightness === 'dark'
+                        ? 0xff3a3a40
+                        : 0xff111114
+                      : palette.disabledFill,
+                  ),
+                },
           ]}
         >
-          <AppText variant="titleMedium" weight={700} color={argbWhite}>
+          <AppText
+            variant="titleMedium"
+            weight={700}
+            color={complete || actionEnabled ? argbWhite : palette.onDisabledFill}
+          >
             登录
           </AppText>
         </TelemetryTapTarget>

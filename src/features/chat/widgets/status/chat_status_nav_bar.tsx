@@ -75,7 +75,7 @@ export function ChatStatusPill({ label }: { readonly label: string }): React.JSX
       <AppText
         numberOfLines={1}
         ellipsizeMode="tail"
-        color={dark ? 0xffaeb0b5 : 0xff80828d}
+        color={dark ? 0xffaeb0b5 : 0xff62656c}
         style={styles.pillText}
       >
         {label}
