@@ -7,6 +7,7 @@ import {
   type MutableJsonMap,
 } from '@/core/json';
 import { copyList } from './value_equality';
+import { formatPrice } from '@/shared/format/price';
 
 const DAY_MS = 86_400_000;
 const UTC8_OFFSET_MS = 8 * 3_600_000;
@@ -241,11 +242,9 @@ export class PriceHistoryCardData implements PriceHistoryCardDataInit {
     return this.currency.toUpperCase() === 'CNY' ? '¥' : this.currency;
   }
 
-  /** "¥199", "¥199.5", "¥199.46": at most two decimals, trailing zeros dropped. */
+  /** "¥199", "¥199.5", "¥199.46": the app's price format with the currency's symbol. */
   formatPrice(value: number): string {
-    if (value === Math.round(value)) return `${this.currencySymbol}${value.toFixed(0)}`;
-    const text = value.toFixed(2).replace(/0+$/, '').replace(/\.$/, '');
-    return `${this.currencySymbol}${text}`;
+    return formatPrice(value, this.currencySymbol);
   }
 
   get displayRangeLabel(): string {

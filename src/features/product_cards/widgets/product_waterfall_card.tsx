@@ -4,7 +4,7 @@
  */
 import { useAtomValue } from 'jotai';
 import React, { useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, View, type GestureResponderEvent } from 'react-native';
+import { Pressable, ScrollView, View, type GestureResponderEvent } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
@@ -25,7 +25,8 @@ import {
   resolveProductPlatformTagStyle,
 } from './product_badges';
 import { newUserRedPacketActiveProvider } from '../state/product_card_providers';
-import { splitTrimmedPrice } from '../models/product_price';
+import { priceParts } from '@/shared/format/price';
+import { ProductImage } from '@/shared/widgets/product_image';
 
 const PLATFORM_LABEL_RULES: readonly [(text: string) => boolean, string][] = [
   [(t) => t === 'tmall' || t.includes('天猫'), '天猫'],
@@ -83,7 +84,6 @@ export function ProductWaterfallCard({
 }: ProductWaterfallCardProps): React.JSX.Element {
   const isDark = useIsDarkMode();
   const redPacketActive = useAtomValue(newUserRedPacketActiveProvider);
-  const [imageFailed, setImageFailed] = useState(false);
   const imageSources = useAtomValue(imageSourcePolicyProvider);
   const [width, setWidth] = useState(0);
   const tapDown = useRef<{ x: number; y: number } | null>(null);
@@ -103,7 +103,7 @@ export function ProductWaterfallCard({
   const image = product.image.trim();
   const imageSource = imageSources.sourceOf(image);
   const shop = (product.shopName ?? '').trim() || product.shopTypeLabel.trim();
-  const price = splitTrimmedPrice(product.price);
+  const price = priceParts(product.price);
   const priceStyle = (size: number) => ({
     fontSize: size,
     fontWeight: 700 as const,
@@ -124,34 +124,12 @@ export function ProductWaterfallCard({
       }}
     >
       <Pressable testID={`${cardName}_${product.telemetryProductId}`} onPress={onTap}>
-        <View
+        <ProductImage
           testID="product_waterfall_card_image"
+          source={imageSource}
+          style={{ width: '100%', aspectRatio: 1, borderRadius: 16 }}
           onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-          style={{
-            width: '100%',
-            aspectRatio: 1,
-            borderRadius: 16,
-            overflow: 'hidden',
-            backgroundColor: isDark ? '#2A2A2E' : '#F0F0F2',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
         >
-          {imageSource !== null && !imageFailed ? (
-            <Image
-              source={imageSource}
-              onError={() => setImageFailed(true)}
-              style={{ position: 'absolute', width: '100%', height: '100%' }}
-              resizeMode="cover"
-            />
-          ) : (
-            <AppText
-              color={0xff9a9ca3}
-              textStyle={{ fontSize: 12, fontWeight: 400, height: 1.2, letterSpacing: 0 }}
-            >
-              {image === '' ? '暂无图片' : '图片加载失败'}
-            </AppText>
-          )}
           {product.shopTypeLabel.trim() !== '' ? (
             <View style={{ position: 'absolute', left: 8, top: 8 }}>
               <ProductShopTypeBadge
@@ -201,7 +179,7 @@ export function ProductWaterfallCard({
               </Pressable>
             </TelemetryName>
           </View>
-        </View>
+        </ProductImage>
         <View
           testID="product_waterfall_card_title_area"
           style={{ marginTop: 8, minHeight: 13 * 1.4 * 2 }}

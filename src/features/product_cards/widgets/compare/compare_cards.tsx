@@ -5,18 +5,20 @@
  */
 import { useAtomValue } from 'jotai';
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
 import type { BroadCompareResult } from '@/domain/models/broad_compare_result';
 import type { CompareProduct, ProductCompareResult } from '@/domain/models/product_compare_result';
+import { CNY_SYMBOL, formatPriceText } from '@/shared/format/price';
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { useAppPalette, useAppTheme, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { numericAccentFontFamily } from '@/shared/theme/app_typography';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
+import { ProductImage } from '@/shared/widgets/product_image';
 import { ChatMarkdown } from '@/features/chat/widgets/markdown/chat_markdown';
 
 import {
@@ -173,23 +175,11 @@ export function ProductCompareCard({
   const productColumn = (product: CompareProduct) =>
     cell(
       <View>
-        <View
-          style={{
-            width: PRODUCT_COLUMN - 16,
-            aspectRatio: 1,
-            borderRadius: 18,
-            overflow: 'hidden',
-            backgroundColor: argbToCss(colors.muted),
-          }}
-        >
-          {imageSources.sourceOf(product.image) !== null ? (
-            <Image
-              source={imageSources.sourceOf(product.image)!}
-              style={{ width: '100%', height: '100%' }}
-              resizeMode="cover"
-            />
-          ) : null}
-        </View>
+        <ProductImage
+          testID="compare_card_product_image"
+          source={imageSources.sourceOf(product.image)}
+          style={{ width: PRODUCT_COLUMN - 16, aspectRatio: 1, borderRadius: 18 }}
+        />
         <AppText
           numberOfLines={1}
           color={colors.text}
@@ -215,9 +205,9 @@ export function ProductCompareCard({
               color={colors.text}
               textStyle={{ fontSize: 12, fontWeight: 400, height: 1.4, letterSpacing: 0 }}
             >
-              ￥
+              {CNY_SYMBOL}
             </AppText>
-            {product.price.trim() === '' ? '--' : product.price.trim()}
+            {formatPriceText(product.price).slice(CNY_SYMBOL.length)}
           </AppText>
           <TelemetryGestureTarget
             name={buyTelemetryName ?? 'product_compare_card_buy_button'}

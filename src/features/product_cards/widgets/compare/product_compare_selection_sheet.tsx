@@ -5,7 +5,7 @@
  */
 import { useAtomValue } from 'jotai';
 import React, { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import Svg, { Circle, Path } from 'react-native-svg';
 
@@ -27,6 +27,7 @@ import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scr
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
+import { ProductImage } from '@/shared/widgets/product_image';
 import { showInfoToast } from '@/shared/widgets/app_toast';
 
 import {
@@ -305,20 +306,10 @@ export function ProductCompareSelectionSheet({
                         overflow: 'hidden',
                       }}
                     >
-                      <View
-                        style={{
-                          width: 56,
-                          height: 56,
-                          backgroundColor: isDark ? '#2A2A2E' : '#F0F0F2',
-                        }}
-                      >
-                        {imageSources.sourceOf(product.image) !== null ? (
-                          <Image
-                            source={imageSources.sourceOf(product.image)!}
-                            style={{ width: 56, height: 56 }}
-                          />
-                        ) : null}
-                      </View>
+                      <ProductImage
+                        source={imageSources.sourceOf(product.image)}
+                        style={{ width: 56, height: 56 }}
+                      />
                       <AppText
                         numberOfLines={2}
                         color={chosen ? palette.textPrimary : 0xff9a9ca3}
