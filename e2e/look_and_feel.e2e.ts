@@ -289,7 +289,8 @@ describe.each(['light', 'dark'] as const)('look and feel (%s)', (scheme) => {
     await page.mouse.up();
     await byId(page, 'product_context_menu_barrier').waitFor();
     await audit.check(page, 'card_menu');
-    await byId(page, 'product_context_menu_barrier').click({ position: { x: 5, y: 5 } });
+    await expect(page.getByTestId('product_context_menu_barrier').count()).resolves.toBe(1);
+    await byId(page, 'product_context_menu_barrier').click({ position: { x: 5, y: 400 } });
     await byId(page, 'product_context_menu_barrier').waitFor({ state: 'detached' });
 
     await byId(page, 'price_history_card_expand').click();

@@ -457,3 +457,19 @@ export function paletteShadowsToBoxShadow(shadows: PaletteShadows): BoxShadowVal
     color: argbToCss(s.color),
   }));
 }
+
+/**
+ * The edge of a menu, sheet or dialog: the theme's overlay border and shadow, so it stands apart
+ * from a surface of the same colour under it.
+ */
+export function overlayEdgeStyle(palette: AppThemePalette): {
+  borderWidth: number;
+  borderColor: string;
+  boxShadow: BoxShadowValue[];
+} {
+  return {
+    borderWidth: 1,
+    borderColor: argbToCss(palette.overlayBorder),
+    boxShadow: paletteShadowsToBoxShadow(palette.overlayShadow),
+  };
+}

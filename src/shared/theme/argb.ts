@@ -93,3 +93,19 @@ export function contrastRatio(foreground: Argb, background: Argb): number {
   const b = relativeLuminance(background);
   return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
 }
+
+/**
+ * `color` as drawn on `background`, moved towards black (on a light background) or white (on a
+ * dark one) just far enough to reach `minimum` contrast; a colour that reaches it is kept as is.
+ * For colours the app does not choose (an answer's coloured text).
+ */
+export function readableOn(color: Argb, background: Argb, minimum = 4.5): Argb {
+  if (contrastRatio(color, background) >= minimum) return color;
+  const drawn = composeOver(color, background);
+  const towards = relativeLuminance(background) > 0.18 ? argbBlack : argbWhite;
+  for (let step = 1; step <= 20; step += 1) {
+    const candidate = lerpArgb(drawn, towards, step / 20);
+    if (contrastRatio(candidate, background) >= minimum) return candidate;
+  }
+  return towards;
+}

@@ -10,6 +10,7 @@ import { appOverlay } from '@/shared/layout/app_overlay';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
+import { overlayEdgeStyle } from '@/shared/theme/app_theme_palette';
 import { AppText } from '@/shared/widgets/app_text';
 
 export interface ProductContextMenuItem {
@@ -80,10 +81,7 @@ function MenuView({
           paddingVertical: MENU_PADDING,
           borderRadius: options.menuBorderRadius ?? 20,
           backgroundColor: argbToCss(palette.dialogBackground),
-          shadowColor: '#000',
-          shadowOpacity: 0.12,
-          shadowRadius: 12,
-          shadowOffset: { width: 0, height: 4 },
+          ...overlayEdgeStyle(palette),
           elevation: 6,
         }}
       >

@@ -43,7 +43,8 @@ function useCompareColors() {
     page: isDark ? 0xff000000 : 0xffffffff,
     muted: isDark ? 0xff323234 : 0xfff7f7f8,
     mutedIcon: isDark ? 0xffaeb0b5 : 0xff62656c,
-    primary: theme.colorScheme.primary,
+    // The brand colour as text: readable on the cards' surface.
+    primary: theme.palette.brandText,
   };
 }
 
