@@ -156,6 +156,8 @@ const ROUTES_SEEN_ELSEWHERE = new Set([
   '/login/bind-phone',
   '/login/agreement',
   '/chat/products/similar',
+  // Without a target the price comparison page leaves at once.
+  '/price-compare',
 ]);
 
 describe.each(['light', 'dark'] as const)('look and feel (%s)', (scheme) => {
@@ -324,17 +326,21 @@ describe.each(['light', 'dark'] as const)('look and feel (%s)', (scheme) => {
     await byId(page, 'questionnaire_sheet_card').waitFor({ timeout: BOOT_TIMEOUT });
     await byId(page, 'questionnaire_option_row_budget_1').click();
     await audit.check(page, 'questionnaire');
-    await byId(page, 'questionnaire_dialog_close').click();
-    await byId(page, 'questionnaire_sheet_card').waitFor({ state: 'detached', timeout: 10000 });
-
-    await page.getByTestId('product_card_title_link').first().click();
-    await byId(page, 'chat_similar_products_surface').waitFor({ timeout: 10000 });
-    await page.getByTestId('product_waterfall_card_title').nth(3).waitFor({ timeout: 10000 });
-    await audit.check(page, 'similar_products');
     await context.close();
 
+    await setScenario('cards_answer');
+    const next = await openApp(browser(), '/', { colorScheme: scheme });
+    await signInBySms(next.page, '/');
+    await ask(next.page, '推荐一款静音破壁机');
+
+    await next.page.getByTestId('product_card_title_link').first().click({ timeout: BOOT_TIMEOUT });
+    await byId(next.page, 'chat_similar_products_surface').waitFor({ timeout: 10000 });
+    await next.page.getByTestId('product_waterfall_card_title').nth(3).waitFor({ timeout: 10000 });
+    await audit.check(next.page, 'similar_products');
+    await next.context.close();
+
     audit.finish();
-  });
+  }, 150_000);
 
   it('a markdown answer, its table in landscape, the voice overlay and a long history', async () => {
     const audit = new Audit(scheme);
@@ -397,6 +403,7 @@ describe.each(['light', 'dark'] as const)('look and feel (%s)', (scheme) => {
           [
             `[data-testid="placeholder_page_route_${route.name}"]`,
             '[data-testid="settings_feedback_screen"]',
+            '[data-testid="login_agreement_screen"]',
             '[data-testid="invalid_route_payload_page"]',
             '[data-testid="price_compare_route_guard"]',
           ].join(', '),

@@ -231,7 +231,7 @@ export function ProductWaterfallCard({
           ) : (
             <AppText
               testID="product_waterfall_card_price_pending"
-              color={0xff8a8c93}
+              color={isDark ? 0xff9a9ba0 : 0xff62656c}
               textStyle={{ fontSize: 13, fontWeight: 400, height: 1.4, letterSpacing: 0 }}
             >
               价格待确认
@@ -241,7 +241,7 @@ export function ProductWaterfallCard({
             <AppText
               testID="product_waterfall_card_saving"
               numberOfLines={1}
-              color={0xff8a8c93}
+              color={isDark ? 0xff9a9ba0 : 0xff62656c}
               textStyle={{ fontSize: 9, fontWeight: 400, height: 1.4, letterSpacing: 0 }}
               style={{ marginLeft: 5, flexShrink: 1, marginBottom: 3 }}
             >
@@ -284,7 +284,7 @@ export function ProductWaterfallCard({
             <AppText
               testID="product_waterfall_card_shop_name"
               numberOfLines={1}
-              color={0xff8a8c93}
+              color={isDark ? 0xff9a9ba0 : 0xff62656c}
               textStyle={{ fontSize: 9, fontWeight: 400, height: 1.4, letterSpacing: 0 }}
             >
               {shop}

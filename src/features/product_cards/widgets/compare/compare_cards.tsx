@@ -45,6 +45,7 @@ function useCompareColors() {
     mutedIcon: isDark ? 0xffaeb0b5 : 0xff62656c,
     // The brand colour as text: readable on the cards' surface.
     primary: theme.palette.brandText,
+    brandFill: theme.palette.brandFill,
   };
 }
 
@@ -221,7 +222,7 @@ export function ProductCompareCard({
               paddingHorizontal: 10,
               height: 26,
               justifyContent: 'center',
-              backgroundColor: colors.isDark ? '#00C2C2' : '#00C2B5',
+              backgroundColor: argbToCss(colors.brandFill),
             }}
           >
             <AppText

@@ -235,7 +235,7 @@ export function ProductCompareSelectionSheet({
                 style={{ marginRight: 12 }}
               >
                 <AppText
-                  color={0xff00c2c2}
+                  color={palette.brandText}
                   textStyle={{ fontSize: 14, fontWeight: 500, height: 1.4, letterSpacing: 0 }}
                 >
                   全部移除
@@ -342,11 +342,11 @@ export function ProductCompareSelectionSheet({
               marginTop: 12,
               alignItems: 'center',
               justifyContent: 'center',
-              backgroundColor: canStart ? ACCENT : isDark ? '#36363B' : '#DADADD',
+              backgroundColor: argbToCss(canStart ? palette.brandFill : palette.disabledFill),
             }}
           >
             <AppText
-              color={canStart ? 0xffffffff : 0xff9a9ca3}
+              color={canStart ? palette.onBrandFill : palette.onDisabledFill}
               textStyle={{ fontSize: 16, fontWeight: 600, height: 1.3, letterSpacing: 0 }}
             >
               {compareStartLabel(selected.size)}

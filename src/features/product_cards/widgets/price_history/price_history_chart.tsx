@@ -42,6 +42,8 @@ export interface PriceHistoryChartColors {
   readonly icon: Argb;
   readonly idleChipFill: Argb;
   readonly idleChipText: Argb;
+  /** The chosen range's label, on its brand-tinted chip. */
+  readonly selectedChipText: Argb;
 }
 
 export function priceHistoryColors(isDark: boolean): PriceHistoryChartColors {
@@ -55,6 +57,7 @@ export function priceHistoryColors(isDark: boolean): PriceHistoryChartColors {
         icon: 0xffaeb0b5,
         idleChipFill: 0xff2a2a2e,
         idleChipText: 0xffc7c8cc,
+        selectedChipText: 0xff50d5d5,
       }
     : {
         background: 0xffffffff,
@@ -65,6 +68,7 @@ export function priceHistoryColors(isDark: boolean): PriceHistoryChartColors {
         icon: 0xff000000,
         idleChipFill: 0xfff1f1f3,
         idleChipText: 0xff4d5057,
+        selectedChipText: 0xff007a75,
       };
 }
 
