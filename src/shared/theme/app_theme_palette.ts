@@ -261,7 +261,7 @@ export const appThemePaletteLight: AppThemePalette = Object.freeze({
   inkSecondary: 0xff62656c,
   inkTertiary: 0xff6b6e76,
   softShadowColor: 0x14000000,
-  brandText: 0xff007a75,
+  brandText: 0xff006b66,
   brandFill: 0xff007a75,
   onBrandFill: 0xffffffff,
   disabledFill: 0xffdadadd,

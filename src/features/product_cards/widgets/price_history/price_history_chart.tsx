@@ -68,7 +68,7 @@ export function priceHistoryColors(isDark: boolean): PriceHistoryChartColors {
         icon: 0xff000000,
         idleChipFill: 0xfff1f1f3,
         idleChipText: 0xff4d5057,
-        selectedChipText: 0xff007a75,
+        selectedChipText: 0xff006b66,
       };
 }
 
