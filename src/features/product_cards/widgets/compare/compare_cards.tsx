@@ -272,7 +272,16 @@ export function ProductCompareCard({
       {/* The label cell drawn again where the scroll has moved the row, so it stays in view. */}
       <View
         pointerEvents="none"
-        style={{ position: 'absolute', left: offset, top: 0, bottom: 0, width: FIRST_COLUMN }}
+        // A row, so the copy stretches to the row's height as the original does and lies exactly
+        // over it (a shorter copy showed the label twice).
+        style={{
+          position: 'absolute',
+          left: offset,
+          top: 0,
+          bottom: 0,
+          width: FIRST_COLUMN + COLUMN_GAP,
+          flexDirection: 'row',
+        }}
       >
         {first}
       </View>
