@@ -3,7 +3,7 @@
  * overlay, closed by a row or by a press outside it.
  */
 import React from 'react';
-import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { appOverlay } from '@/shared/layout/app_overlay';
@@ -12,6 +12,7 @@ import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { overlayEdgeStyle } from '@/shared/theme/app_theme_palette';
 import { AppText } from '@/shared/widgets/app_text';
+import { TouchOutsideBarrier } from '@/shared/widgets/touch_outside_barrier';
 
 export interface ProductContextMenuItem {
   readonly label: string;
@@ -66,11 +67,7 @@ function MenuView({
   );
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <Pressable
-        testID="product_context_menu_barrier"
-        style={StyleSheet.absoluteFill}
-        onPressIn={onClose}
-      />
+      <TouchOutsideBarrier testID="product_context_menu_barrier" onTouchOutside={onClose} />
       <View
         testID={options.surfaceName ?? 'chat_product_context_menu'}
         style={{

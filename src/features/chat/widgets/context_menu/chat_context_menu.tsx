@@ -4,7 +4,6 @@
  */
 import React, { useCallback, useContext, useRef, useState } from 'react';
 import {
-  Pressable,
   StyleSheet,
   View,
   type LayoutChangeEvent,
@@ -21,6 +20,7 @@ import { argbToCss, type Argb } from '@/shared/theme/argb';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { overlayEdgeStyle } from '@/shared/theme/app_theme_palette';
 import { AppText } from '@/shared/widgets/app_text';
+import { TouchOutsideBarrier } from '@/shared/widgets/touch_outside_barrier';
 import { AppIcon, type AppIconName } from '@/shared/widgets/icons/app_icon';
 
 import {
@@ -180,12 +180,7 @@ export function ChatContextMenuOverlay({
       style={StyleSheet.absoluteFill}
       onLayout={onRootLayout}
     >
-      <Pressable
-        testID="chat_context_menu_barrier"
-        accessible={false}
-        style={StyleSheet.absoluteFill}
-        onPressIn={onDismiss}
-      />
+      <TouchOutsideBarrier testID="chat_context_menu_barrier" onTouchOutside={onDismiss} />
       <View testID="chat_context_menu_position" style={[styles.placed, position]}>
         {card}
       </View>
