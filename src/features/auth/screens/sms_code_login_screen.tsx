@@ -5,6 +5,7 @@ import {
   TelemetryGestureTarget,
   TelemetryTapTarget,
 } from '@/shared/telemetry_capture/telemetry_tap_target';
+import { textFieldPlatformStyle } from '@/shared/theme/text_field_style';
 import { argbToCss, argbWhite, lerpArgb, withOpacity, type Argb } from '@/shared/theme/argb';
 import { brandPrimary } from '@/shared/theme/app_theme';
 import { AppCurves } from '@/shared/theme/app_motion';
@@ -143,7 +144,7 @@ function SmsCodeLoginScreenBody({
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
             selectionColor="transparent"
-            style={styles.hiddenInput}
+            style={[styles.hiddenInput, textFieldPlatformStyle]}
           />
         </TelemetryGestureTarget>
         <TelemetryTapTarget
