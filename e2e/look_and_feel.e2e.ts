@@ -5,6 +5,7 @@ import { ROUTE_TABLE } from '../src/app/router/route_table';
 import { HISTORY_CONVERSATION_ID } from './backend/routes/chat_screen_routes';
 import { artifactPath, openApp, setScenario, sharedBrowser } from './support/browser';
 import { ask, composerField } from './support/composer';
+import { openProductPurchase } from './support/purchase';
 import { E2E_BACKEND_URL, E2E_WEB_URL } from './support/env';
 import {
   BOOT_TIMEOUT,
@@ -191,6 +192,8 @@ describe.each(['light', 'dark'] as const)('look and feel (%s)', (scheme) => {
       await requestCode(next.page);
       await byId(next.page, 'sms_code_input').pressSequentially('1234');
       await next.page.waitForURL(path, { timeout: BOOT_TIMEOUT });
+      // The invite code field is seen focused (its ring is the app's, not the browser's).
+      if (name === 'register') await byId(next.page, 'invite_code_input').click();
       await audit.check(next.page, name);
       await next.context.close();
     }
@@ -263,6 +266,8 @@ describe.each(['light', 'dark'] as const)('look and feel (%s)', (scheme) => {
     await longPress(page, 'chat_message_long_press_conv_drawer_week_m2');
     await byId(page, 'chat_context_menu').waitFor();
     await audit.check(page, 'chat_message_menu');
+    await page.mouse.click(20, 60);
+    await byId(page, 'chat_context_menu').waitFor({ state: 'detached', timeout: 2000 });
     await context.close();
     audit.finish();
   });
@@ -292,9 +297,9 @@ describe.each(['light', 'dark'] as const)('look and feel (%s)', (scheme) => {
     await byId(page, 'product_context_menu_barrier').waitFor();
     await audit.check(page, 'card_menu');
     await expect(page.getByTestId('product_context_menu_barrier').count()).resolves.toBe(1);
-    // Closed by one of its items (a tap beside it does not close it in the browser yet).
-    await page.getByText('复制链接', { exact: true }).first().click();
-    await byId(page, 'product_context_menu_barrier').waitFor({ state: 'detached' });
+    // A quick tap beside the menu closes it, as a touch does on the device.
+    await page.mouse.click(20, 60);
+    await byId(page, 'product_context_menu_barrier').waitFor({ state: 'detached', timeout: 2000 });
 
     await byId(page, 'price_history_card_expand').click();
     await byId(page, 'price_history_card_landscape').waitFor({ timeout: 10000 });
@@ -388,6 +393,65 @@ describe.each(['light', 'dark'] as const)('look and feel (%s)', (scheme) => {
     await next.context.close();
     audit.finish();
   }, 150_000);
+
+  it('the first-run guide, its coach marks, the campaign invite, the authorization dialog and the rewards toast', async () => {
+    const audit = new Audit(scheme);
+    await setScenario('onboarding_new_user');
+    const { page, context } = await openApp(browser(), '/', { colorScheme: scheme });
+    await signInBySms(page, '/');
+    await byId(page, 'onboarding_guide_screen').waitFor({ timeout: BOOT_TIMEOUT });
+    await audit.check(page, 'onboarding_guide');
+    await byId(page, 'onboarding_guide_close').click();
+    await byId(page, 'home_coach_mark').waitFor({ timeout: BOOT_TIMEOUT });
+    await audit.check(page, 'home_coach_mark');
+    await byId(page, 'home_coach_mark_confirm').click();
+    await byId(page, 'sidebar_settings_coach_mark').waitFor({ timeout: BOOT_TIMEOUT });
+    await audit.check(page, 'sidebar_coach_mark');
+    await context.close();
+
+    for (const [scenario, id, name] of [
+      ['onboarding_invite', 'red_packet_invite', 'red_packet_invite'],
+      ['pdd_prompt', 'pdd_authorization_dialog', 'pdd_authorization_dialog'],
+      ['rewards_checkin', 'rewards_toast', 'rewards_toast'],
+    ] as const) {
+      await setScenario(scenario);
+      const next = await openApp(browser(), '/', { colorScheme: scheme });
+      await signInBySms(next.page, '/');
+      // The rewards toast shows on the chat page.
+      if (scenario === 'rewards_checkin') await goTo(next.page, '/chat/new');
+      await byId(next.page, id).waitFor({ timeout: BOOT_TIMEOUT });
+      await audit.check(next.page, name);
+      await next.context.close();
+    }
+    audit.finish();
+  }, 150_000);
+
+  it('the attach panel, the purchase jump dialog and its browser question', async () => {
+    const audit = new Audit(scheme);
+    await setScenario('mall_journey');
+    const { page, context } = await openApp(browser(), '/', { colorScheme: scheme });
+    await context.route('https://item.taobao.com/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>商品</title>' }),
+    );
+    await signInBySms(page, '/');
+    await byId(page, 'chat_input_attach').click({ timeout: BOOT_TIMEOUT });
+    await byId(page, 'chat_input_attach_panel').waitFor();
+    await audit.check(page, 'attach_panel');
+    await byId(page, 'chat_input_attach').click();
+    await byId(page, 'chat_input_attach_panel').waitFor({ state: 'detached' });
+
+    // The jump's dialog, then (no mall app in the browser) the question whether the system
+    // browser should open the product.
+    const jump = openProductPurchase(page);
+    await byId(page, 'purchase_jump_dialog_card').waitFor({ timeout: 10000 });
+    await audit.check(page, 'purchase_jump_dialog');
+    await byId(page, 'system_confirm_dialog_card').waitFor({ timeout: 15000 });
+    await audit.check(page, 'purchase_browser_question');
+    await byId(page, 'system_confirm_dialog_secondary').click();
+    await jump;
+    await context.close();
+    audit.finish();
+  }, 120_000);
 
   it('every other route of the table, the feedback page and the not-found page', async () => {
     const audit = new Audit(scheme);
