@@ -329,7 +329,7 @@ describe.each(['light', 'dark'] as const)('look and feel (%s)', (scheme) => {
     await byId(page, 'chat_session_product_list_close_button').click();
     await byId(page, 'chat_session_product_list_sheet').waitFor({ state: 'detached' });
     await byId(page, 'questionnaire_sheet_card').waitFor({ timeout: BOOT_TIMEOUT });
-    await byId(page, 'questionnaire_option_row_budget_1').click();
+    await byId(page, 'questionnaire_option_row_budget_1').waitFor();
     await audit.check(page, 'questionnaire');
     await context.close();
 
