@@ -15,6 +15,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
+import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss, withOpacity, type Argb } from '@/shared/theme/argb';
 import { brandLight, brandPrimary } from '@/shared/theme/app_theme';
 import type { Brightness } from '@/shared/theme/app_theme';
@@ -297,7 +298,7 @@ export function SignInCardPage(props: SignInCardPageProps): React.JSX.Element {
 
 /** The main action at the foot of a `SignInCardPage` card. */
 export const cardActionStyle: ViewStyle = {
-  marginTop: 'auto',
+  marginTop: 32,
   height: 52,
   borderRadius: 999,
   alignItems: 'center',
@@ -316,6 +317,7 @@ export function AgreementLink({
   readonly variant: 'bodySmall' | 'bodyMedium';
   readonly onTap: (() => void) | null;
 }): React.JSX.Element {
+  const palette = useAppPalette();
   return (
     <TelemetryGestureTarget
       name={name}
@@ -323,7 +325,7 @@ export function AgreementLink({
       accessibilityLabel={label}
       onTap={onTap}
     >
-      <AppText variant={variant} weight={700} color={brandPrimary}>
+      <AppText variant={variant} weight={700} color={palette.brandText}>
         {label}
       </AppText>
     </TelemetryGestureTarget>
@@ -338,9 +340,9 @@ export function dimmed(reacts: boolean, opacity = 0.55): ViewStyle {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { flex: 1 },
+  // As tall as the step: no empty band between the step's fields and its action.
   pageCard: {
     width: '100%',
-    height: '100%',
     paddingHorizontal: 28,
     paddingTop: 32,
     paddingBottom: 28,

@@ -74,7 +74,11 @@ import { resolveStandardStatus } from '../../models/status/standard_chat_status_
 import { ChatInput } from '../../widgets/chat_input/chat_input';
 import type { ChatInputDraft } from '../../widgets/chat_input/chat_input_types';
 import { MessageList } from '../../widgets/messages/message_list';
-import { ChatStatusNavBar, STATUS_NAV_BAR_HEIGHT } from '../../widgets/status/chat_status_nav_bar';
+import {
+  ChatStatusNavBar,
+  STATUS_HEADER_OVERHANG,
+  STATUS_NAV_BAR_HEIGHT,
+} from '../../widgets/status/chat_status_nav_bar';
 import { ChatAiGeneratedNotice } from './prompts/chat_ai_generated_notice';
 import { ConversationMenuButton } from '../../widgets/status/conversation_menu_button';
 
@@ -422,7 +426,10 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
                 </View>
               )}
               <View style={styles.page}>
-                <MessageList bottomInset={bottomInset} topInset={presentation ? 35 : 0} />
+                <MessageList
+                  bottomInset={bottomInset}
+                  topInset={presentation ? STATUS_HEADER_OVERHANG : 0}
+                />
                 <slots.ProductFloatingBall />
               </View>
               <View onLayout={onComposerLayout}>

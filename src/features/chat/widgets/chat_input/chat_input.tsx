@@ -510,6 +510,7 @@ function RoundButton({
       name={name}
       testID={testID ?? name}
       accessibilityRole="button"
+      accessibilityLabel={kind === 'send' ? '发送' : '停止回答'}
       accessibilityState={{ disabled: !enabled }}
       onTap={enabled ? onTap : null}
     >

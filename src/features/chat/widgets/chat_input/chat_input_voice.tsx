@@ -185,7 +185,7 @@ export function PendingComposeEntry({
       <Text
         numberOfLines={1}
         ellipsizeMode="tail"
-        style={{ fontSize: 15, color: argbToCss(palette.inkTertiary), opacity: 0.8 }}
+        style={{ fontSize: 15, color: argbToCss(palette.inkTertiary) }}
       >
         发送消息或按住说话...
       </Text>

@@ -413,7 +413,7 @@ function SectionLabel({ label }: { readonly label: string }): React.JSX.Element 
   return (
     <AppText
       testID={`conversation_group_${label}`}
-      style={[styles.sectionLabel, { color: dark ? '#76777B' : '#80828D' }]}
+      style={[styles.sectionLabel, { color: dark ? '#9A9BA0' : '#62656C' }]}
     >
       {label}
     </AppText>
@@ -511,10 +511,12 @@ function ConversationTile({
             styles.tile,
             {
               paddingLeft: current ? 9 : 0,
+              // Opaque (the brand tint laid over the drawer's colour): the swipe-to-delete layer
+              // under the tile must not show through.
               backgroundColor: current
                 ? dark
-                  ? 'rgba(0,194,194,0.16)'
-                  : 'rgba(0,194,194,0.10)'
+                  ? '#0D2C2D'
+                  : '#E3F6F7'
                 : dark
                   ? '#0F0F11'
                   : '#FCFCFD',

@@ -59,13 +59,14 @@ describe('ChatMarkdown', () => {
   });
 
   it.each<[string, 'light' | 'dark', string, string]>([
-    ['six digits', 'light', '{color=#FF0000|降价}', '#ff0000'],
+    ['six digits, a red too light for the page', 'light', '{color=#FF0000|降价}', '#e70000'],
+    ['a dark red as sent', 'light', '{color=#C62828|降价}', '#c62828'],
     ['eight digits, alpha first', 'light', '{color=#FF000080|降价}', '#000080'],
-    ['white is darkened on the light page', 'light', '{color=#FFFFFF|降价}', '#8f8f8f'],
-    ['transparent white, raised to half alpha', 'light', '{color=#00FFFFFF|降价}', '#707070c7'],
+    ['white is darkened on the light page', 'light', '{color=#FFFFFF|降价}', '#707070'],
+    ['transparent white, raised to half alpha', 'light', '{color=#00FFFFFF|降价}', '#585858d3'],
     ['white stays on the dark page', 'dark', '{color=#FFFFFF|降价}', '#ffffff'],
-    ['black is lifted off the dark page', 'dark', '{color=#000000|降价}', '#606060'],
-    ['transparent black, raised to half alpha', 'dark', '{color=#00000000|降价}', '#808080c0'],
+    ['black is lifted off the dark page', 'dark', '{color=#000000|降价}', '#808080'],
+    ['transparent black, raised to half alpha', 'dark', '{color=#00000000|降价}', '#979797cb'],
   ])('colours a span: %s (%s theme)', (_name, theme, text, css) => {
     render(
       <AppThemeProvider mode={theme === 'light' ? 'light' : 'dark'} animationDurationMs={0}>
