@@ -31,16 +31,4 @@ export function httpFailureParts(error: HttpError): { code: string; retryable: b
   return { code, retryable: status === undefined || status >= 500 };
 }
 
-/** A record that did not hold what it must (the programme's format error). */
-export class CommercialFormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'CommercialFormatError';
-  }
-}
-
-export function isFormatError(error: unknown): boolean {
-  return error instanceof CommercialFormatError || error instanceof TypeError;
-}
-
 export { HttpError };

@@ -23,10 +23,14 @@ import {
   currentConversationIdProvider,
   pendingProductReferenceProvider,
 } from '../../state/chat_providers';
+import { professionalChatTierProvider } from '../../state/chat_service_tier_provider';
+import { CommercialFailure } from '@/features/settings/models/commercial_failure';
+import { commercializationRepositoryProvider } from '@/features/settings/state/commercial_providers';
 import {
-  commercialSummaryProvider,
-  professionalChatTierProvider,
-} from '../../state/chat_service_tier_provider';
+  commercialSummaryOf,
+  FixedSummaryRepository,
+  METERED_SUMMARY_OVERRIDES,
+} from '@/features/settings/testing/commercial_fixtures';
 import {
   ChatSendCancelled,
   type ChatSendOutcome,
@@ -43,7 +47,6 @@ import {
   chatInputServicesProvider,
   chatInputStreamBusyProvider,
   chatInputStreamProvider,
-  CommercialFailure,
   type ChatConsumptionQuote,
   type ChatInputServices,
 } from './chat_input_services';
@@ -292,7 +295,7 @@ describe('the chat screen send refuses in order and keeps the draft', () => {
       text: '再便宜一点的',
       prepare: (s) =>
         (s.stream.answer = async () => {
-          throw new CommercialFailure('积分不足', 'INSUFFICIENT_POINTS');
+          throw new CommercialFailure('INSUFFICIENT_POINTS', false, '积分不足');
         }),
       sends: 1,
       taps: ['fail:commercial_failure'],
@@ -365,10 +368,10 @@ describe('the chat screen send refuses in order and keeps the draft', () => {
 
 describe('the professional quote step', () => {
   const professional = (store: ProviderStore) => {
-    store.set(commercialSummaryProvider, {
-      status: 'data',
-      value: { professionalChatEnabled: true },
-    });
+    store.set(
+      commercializationRepositoryProvider,
+      new FixedSummaryRepository(commercialSummaryOf(METERED_SUMMARY_OVERRIDES)),
+    );
     store.set(professionalChatTierProvider('conv_1'), true);
   };
 
