@@ -19,6 +19,7 @@
  *   share_claim_no_operation       200 without "operation_id"
  *   share_claim_once_unavailable   the first claim 503, the next ones granted
  *   share_claim_first_stuck        the share id claimed first keeps answering 503; others granted
+ *   share_claim_unauthorized       401 (the token was refused)
  *
  * Consumption: a quote is "quoted" and expires in 10 minutes ("consumption_quote_stale": it has
  * expired already); "consumption/get" answers per consumption id, the last status repeating:
@@ -179,6 +180,8 @@ function shareClaim(req: BackendRequest, ctx: BackendContext): BackendResponse {
   switch (ctx.scenario) {
     case 'rewards_claim_refused':
       return ctx.fail(409, 'already claimed', 409);
+    case 'share_claim_unauthorized':
+      return ctx.fail(401, 'unauthorized', 401);
     case 'share_claim_unavailable':
       return ctx.raw(503, { 'Content-Type': 'application/json' }, '');
     case 'share_claim_disabled':

@@ -33,7 +33,7 @@ export class ApiShareRewardRepository implements ShareRewardRepository {
     try {
       answer = await this.api.post(`${COMMERCIAL_PATH}shares/claim`, {
         data: attempt,
-        headers: { Authorization: `Bearer ${accessToken}`, 'X-Skip-Auth': 'true' },
+        headers: { Authorization: `Bearer ${accessToken}`, 'X-Skip-Auth': true },
       });
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;

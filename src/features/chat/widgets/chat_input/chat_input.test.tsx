@@ -23,7 +23,10 @@ import {
   currentConversationIdProvider,
   pendingProductReferenceProvider,
 } from '../../state/chat_providers';
-import { professionalChatTierProvider } from '../../state/chat_service_tier_provider';
+import {
+  professionalChatEnabledProvider,
+  professionalChatTierProvider,
+} from '../../state/chat_service_tier_provider';
 import { CommercialFailure } from '@/features/settings/models/commercial_failure';
 import { commercializationRepositoryProvider } from '@/features/settings/state/commercial_providers';
 import {
@@ -373,6 +376,8 @@ describe('the professional quote step', () => {
       new FixedSummaryRepository(commercialSummaryOf(METERED_SUMMARY_OVERRIDES)),
     );
     store.set(professionalChatTierProvider('conv_1'), true);
+    // What offers the tier watches the summary, so it is loaded by the time of the send.
+    store.sub(professionalChatEnabledProvider, () => undefined);
   };
 
   it.each<[string, ChatConsumptionQuote | Error, string[], string[], number]>([
