@@ -34,16 +34,16 @@ const CHAT_QUOTE_KEYS = [
 
 export interface MeteredConsumptionRepository {
   quoteChat(payload: Readonly<Record<string, unknown>>): Promise<ConsumptionQuote>;
-  /** @pendingCaller the same-product comparison task */
+  /** For the same-product comparison task. */
   quoteComparison(comparison: Readonly<Record<string, unknown>>): Promise<ConsumptionQuote>;
-  /** @pendingCaller the same-product comparison task */
+  /** For the same-product comparison task. */
   confirm(consumptionId: string): Promise<ConsumptionRecord>;
   get(consumptionId: string): Promise<ConsumptionRecord>;
-  /** @pendingCaller the deep research plan confirmation */
+  /** For the deep research plan confirmation. */
   quoteResearch(request: Readonly<Record<string, unknown>>): Promise<ResearchConsumption>;
-  /** @pendingCaller the deep research plan confirmation */
+  /** For the deep research plan confirmation. */
   confirmResearch(consumptionId: string): Promise<ResearchConsumption>;
-  /** @pendingCaller the deep research plan confirmation */
+  /** For the deep research plan confirmation. */
   getResearch(consumptionId: string): Promise<ResearchConsumption>;
 }
 

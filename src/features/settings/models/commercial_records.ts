@@ -171,10 +171,7 @@ export class ReferralInvitation {
     );
   }
 
-  /**
-   * The invitation message.
-   * @pendingCaller the invitation screen and the invite sheet
-   */
+  /** The invitation message (for the invitation screen and the invite sheet). */
   get shareText(): string {
     const hours = this.referralWindowHours;
     const window = hours === undefined || hours < 1 ? '后' : `${hours}小时内`;

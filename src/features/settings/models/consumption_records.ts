@@ -113,10 +113,7 @@ const RESEARCH_STATUSES: ReadonlySet<string> = new Set([
   'refunded',
 ]);
 
-/**
- * The charge of a research plan.
- * @pendingCaller the deep research plan confirmation
- */
+/** The charge of a research plan. */
 export class ResearchConsumption {
   readonly data: Readonly<Record<string, unknown>>;
 

@@ -135,7 +135,10 @@ function pagesProvider<T>(
   return provider;
 }
 
-/** @pendingCaller the points balance screen */
+/**
+ * The account's points ledger.
+ * @pendingCaller the points balance screen
+ */
 export const commercialEntriesProvider: Atom<CommercialPages<CommercialEntry>> = pagesProvider(
   commercialEntriesVersionProvider,
   (repository) => (cursor) => repository.entries(cursor),
