@@ -1,4 +1,4 @@
-import { openApp, setScenario, sharedBrowser } from './support/browser';
+import { backendRequests, openApp, setScenario, sharedBrowser } from './support/browser';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
 
 const browser = sharedBrowser();
@@ -24,6 +24,10 @@ describe('unread notifications', () => {
     const { page } = await openApp(browser(), '/');
     await signInBySms(page, '/');
     await byId(page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
+    // The summary has come back (with nothing unread) before the dots are looked for.
+    while (!(await backendRequests()).some((r) => r.path.endsWith('/notifications/unread-summary')))
+      await page.waitForTimeout(100);
+    await page.waitForTimeout(300);
     await byId(page, 'conversation_history_button').first().click();
     await byId(page, 'conversation_drawer').waitFor();
     expect(await byId(page, 'home_notification_dot').count()).toBe(0);

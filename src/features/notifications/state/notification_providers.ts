@@ -135,6 +135,8 @@ export const notificationBindingProvider: Atom<Binding> = atom((get) => {
         for (const stop of stops) stop();
         stopConnectivity?.();
         stopConnectivity = null;
+        // Nothing follows the user any more: the periodic refresh stops with the binding.
+        void controller.configure(null, false);
       };
     },
   };

@@ -217,6 +217,20 @@ describe('ApiShareRewardRepository', () => {
     },
   );
 
+  it('claims with the own token and "X-Skip-Auth" true, so no interceptor puts its token in', async () => {
+    answer = ok({ operation_id: 'op_1', kind: 'share', points: 20, balance: 120 });
+    const seen: unknown[] = [];
+    const client = new HttpApiClient(backend.url, {
+      fetch: nodeFetch,
+      interceptors: [{ onRequest: (request) => void seen.push({ ...request.headers }) }],
+    });
+    await new ApiShareRewardRepository(client).claim(attempt, 'tok_own');
+    expect(seen).toEqual([
+      expect.objectContaining({ Authorization: 'Bearer tok_own', 'X-Skip-Auth': true }),
+    ]);
+    expect(backend.requests[0]!.body).toEqual(attempt);
+  });
+
   it('a refused connection is retryable and ends the drain', async () => {
     const closed = await startBackend({ routes: {} });
     const url = closed.url;

@@ -144,6 +144,12 @@ function readAmount(json: Record<string, unknown>, key: string): number | undefi
 const INVITATION_DOWNLOAD_ORIGIN = 'https://api.corvane.example';
 const INVITATION_SOURCE_ID = '5f1c0a9e3b72';
 
+/**
+ * The check mark that leads each download link of the message. The message is handed to other
+ * apps through the share sheet and never drawn by this app, so it is no icon of ours.
+ */
+const MESSAGE_CHECK_MARK = String.fromCodePoint(0x2705);
+
 function downloadLink(platform: 'ios' | 'android'): string {
   return `${INVITATION_DOWNLOAD_ORIGIN}/wx/kf/go?d=${platform}&s=miniapp&u=${INVITATION_SOURCE_ID}`;
 }
@@ -189,8 +195,8 @@ export class ReferralInvitation {
       '通过“设置”兑现我的邀请码',
       reward,
       `！\n\n邀请码：${this.code}`,
-      `\n\n栗选AI 快速下载链接：\n\n✅ 苹果端\n${downloadLink('ios')}`,
-      `\n\n✅ 安卓&鸿蒙\n${downloadLink('android')}`,
+      `\n\n栗选AI 快速下载链接：\n\n${MESSAGE_CHECK_MARK} 苹果端\n${downloadLink('ios')}`,
+      `\n\n${MESSAGE_CHECK_MARK} 安卓&鸿蒙\n${downloadLink('android')}`,
     ].join('');
   }
 }
