@@ -6,9 +6,8 @@ import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 
 import { overridableProvider, requiredProvider } from '@/data/providers/provider_registry';
 import type { Message } from '@/domain/models/message';
-import type { ImageSaveService } from '@/infra/platform/image_save_service';
-import { platformImageSaveService } from '@/infra/platform/platform_image_save_service';
-import { SystemShareService, type ShareService } from '@/infra/platform/share_service';
+import { NativeImageSaveService, type ImageSaveService } from '@/infra/share/image_save_service';
+import { SystemShareService, type ShareService } from '@/infra/share/share_service';
 
 import type { ConversationShareSelectArgs } from '../models/conversation_share_select_args';
 import type { ProductCardData } from '../models/product_card_data';
@@ -88,8 +87,8 @@ export const shareServiceProvider = overridableProvider<ShareService>(
   'shareServiceProvider',
 );
 
-/** Saves images into the photo album (a download in the browser). */
+/** Saves images into the photo album through the image saver channel (a download in the browser). */
 export const imageSaveServiceProvider = overridableProvider<ImageSaveService>(
-  () => platformImageSaveService(),
+  () => new NativeImageSaveService(),
   'imageSaveServiceProvider',
 );
