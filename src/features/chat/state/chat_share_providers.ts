@@ -7,7 +7,11 @@ import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 import { overridableProvider, requiredProvider } from '@/data/providers/provider_registry';
 import type { Message } from '@/domain/models/message';
 import { NativeImageSaveService, type ImageSaveService } from '@/infra/share/image_save_service';
-import { SystemShareService, type ShareService } from '@/infra/share/share_service';
+import {
+  SystemShareService,
+  type PlatformShareResult,
+  type ShareService,
+} from '@/infra/share/share_service';
 
 import type { ConversationShareSelectArgs } from '../models/conversation_share_select_args';
 import type { ProductCardData } from '../models/product_card_data';
@@ -52,6 +56,11 @@ export const chatShareControllerProvider: Atom<ChatShareController> = atom(
   () => new ChatShareController(),
 );
 
+/** The chosen messages of a conversation share, in conversation order. */
+export interface ConversationShareArgs {
+  readonly messages: readonly Message[];
+}
+
 /** A product card and the message that shows it. */
 export interface ProductShareRequest {
   readonly card: ProductCardData;
@@ -70,6 +79,7 @@ productShareRequestProvider.debugLabel = 'productShareRequestProvider';
  */
 export interface ChatSharePages {
   openConversationShareSelect(args: ConversationShareSelectArgs): void;
+  openConversationShare(args: ConversationShareArgs): void;
   openProductShare(request: ProductShareRequest): void;
 }
 
@@ -91,4 +101,22 @@ export const shareServiceProvider = overridableProvider<ShareService>(
 export const imageSaveServiceProvider = overridableProvider<ImageSaveService>(
   () => new NativeImageSaveService(),
   'imageSaveServiceProvider',
+);
+
+/**
+ * Shares that earn points: `perform` shows the share and its result comes back unchanged; a
+ * share that reached someone is stored and claimed for the signed-in account. The composition
+ * root fills it with the share-reward coordinator.
+ */
+export interface ChatShareRewards {
+  share(
+    channel: string,
+    contentId: string | undefined,
+    contentType: string,
+    perform: () => Promise<PlatformShareResult>,
+  ): Promise<PlatformShareResult>;
+}
+
+export const chatShareRewardsProvider = requiredProvider<ChatShareRewards>(
+  'chatShareRewardsProvider',
 );
