@@ -56,9 +56,18 @@ async function claims() {
 }
 
 async function openProductShare(page: Page): Promise<void> {
-  await byId(page, 'product_card_root').first().scrollIntoViewIfNeeded();
-  await longPress(page, 'product_card_root');
-  await page.getByText('分享卡片', { exact: true }).click();
+  // The list may build the answer again as the conversation settles: try the newest card.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await byId(page, 'product_card_root').first().scrollIntoViewIfNeeded({ timeout: 5000 });
+      await longPress(page, 'product_card_root');
+      await page.getByText('分享卡片', { exact: true }).click({ timeout: 3000 });
+      break;
+    } catch (error) {
+      if (attempt >= 4) throw error;
+      await page.waitForTimeout(500);
+    }
+  }
   await page.getByText('分享商品').first().waitFor({ timeout: BOOT_TIMEOUT });
   await byId(page, 'chat_share_busy_overlay').waitFor({ state: 'detached', timeout: BOOT_TIMEOUT });
 }
@@ -138,7 +147,7 @@ describe('the chat share pages', () => {
       await rows.first().waitFor();
       const count = await rows.count();
       expect(count).toBeGreaterThanOrEqual(2);
-      await rows.nth(count - 2).click();
+      await byId(page, 'chat_conversation_share_select_mark_idle').last().click();
       await page.getByText('已选择2轮对话').waitFor();
       await page.screenshot({ path: artifactPath(`share_conversation_select_${colorScheme}.png`) });
       await byId(page, 'chat_conversation_share_select_confirm_button').click();

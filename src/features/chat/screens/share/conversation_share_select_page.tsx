@@ -152,12 +152,12 @@ export function ConversationShareSelectPage({
     for (const id of required) if (shown.has(id)) ids.add(id);
     return ids;
   });
-  const [loading, setLoading] = useState(false);
+  const reloads = !args.messagesComplete && args.anchorMessage.conversationId.trim() !== '';
+  const [loading, setLoading] = useState(reloads);
 
   useEffect(() => {
     const conversationId = args.anchorMessage.conversationId.trim();
-    if (args.messagesComplete || conversationId === '') return;
-    setLoading(true);
+    if (!reloads) return;
     void (async () => {
       try {
         const repository = await store.get(chatRepositoryProvider);

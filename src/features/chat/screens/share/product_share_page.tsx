@@ -147,9 +147,10 @@ export function ProductSharePage({
   const boundary = useSharePreviewBoundary();
   const guardSave = useRunGuard();
   const guardShare = useRunGuard();
-  const [loadingLink, setLoadingLink] = useState(true);
+  const hasUrl = (request.card.detailUrl ?? '').trim() !== '';
+  const [loadingLink, setLoadingLink] = useState(hasUrl);
   const [link, setLink] = useState<string | null>(null);
-  const [linkError, setLinkError] = useState<string | null>(null);
+  const [linkError, setLinkError] = useState<string | null>(hasUrl ? null : 'missing_url');
   const [saving, setSaving] = useState(false);
   const [sharing, setSharing] = useState(false);
   const landing = useAtomValue(sdkConfigProvider).shareLandingUrl;
@@ -166,11 +167,7 @@ export function ProductSharePage({
 
   useEffect(() => {
     const url = (card.detailUrl ?? '').trim();
-    if (url === '') {
-      setLinkError('missing_url');
-      setLoadingLink(false);
-      return;
-    }
+    if (url === '') return;
     const productId = card.productId.trim();
     store
       .get(productRepositoryProvider)

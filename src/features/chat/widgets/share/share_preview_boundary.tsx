@@ -64,24 +64,33 @@ export interface SharePreviewBoundaryHandle {
   readonly activity: SharePreviewActivity;
 }
 
-export function useSharePreviewBoundary(): SharePreviewBoundaryHandle & {
-  readonly ref: React.RefObject<View | null>;
-  onLayout(event: LayoutChangeEvent): void;
-} {
-  return useMemo(() => {
-    const ref: React.RefObject<View | null> = { current: null };
-    let size: ShareLogicalSize | null = null;
-    return {
-      ref,
-      activity: new SharePreviewActivity(),
-      view: () => ref.current,
-      size: () => (ref.current ? size : null),
-      onLayout: (event: LayoutChangeEvent) => {
-        const { width, height } = event.nativeEvent.layout;
-        size = { width, height };
-      },
-    };
-  }, []);
+/** The boundary's mounted view and laid-out size, kept as the view reports them. */
+export class SharePreviewBoundaryState implements SharePreviewBoundaryHandle {
+  readonly activity = new SharePreviewActivity();
+  #view: View | null = null;
+  #size: ShareLogicalSize | null = null;
+
+  readonly attach = (view: View | null): void => {
+    this.#view = view;
+  };
+
+  readonly onLayout = (event: LayoutChangeEvent): void => {
+    const { width, height } = event.nativeEvent.layout;
+    this.#size = { width, height };
+  };
+
+  view(): unknown {
+    return this.#view;
+  }
+
+  size(): ShareLogicalSize | null {
+    return this.#view ? this.#size : null;
+  }
+}
+
+export function useSharePreviewBoundary(): SharePreviewBoundaryState {
+  const [state] = useState(() => new SharePreviewBoundaryState());
+  return state;
 }
 
 export function SharePreviewBoundary({
@@ -89,16 +98,18 @@ export function SharePreviewBoundary({
   children,
   testID,
 }: {
-  readonly boundary: ReturnType<typeof useSharePreviewBoundary>;
+  readonly boundary: SharePreviewBoundaryState;
   readonly children: React.ReactNode;
   readonly testID?: string;
 }): React.JSX.Element {
+  // The boundary is a plain object with stable callbacks, taken apart once.
+  const { activity, attach, onLayout } = boundary;
   return (
-    <SharePreviewActivityContext.Provider value={boundary.activity}>
+    <SharePreviewActivityContext.Provider value={activity}>
       <View
-        ref={boundary.ref}
+        ref={attach}
         collapsable={false}
-        onLayout={boundary.onLayout}
+        onLayout={onLayout}
         testID={testID}
         style={{ alignSelf: 'flex-start' }}
       >
@@ -219,7 +230,7 @@ export function SharePreviewSliceHost({
         setSpec(null);
       },
     }),
-    [],
+    [activity],
   );
   if (!spec) return null;
   const content = builder();
