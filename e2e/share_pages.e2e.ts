@@ -21,9 +21,11 @@ async function stubShare(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const calls: string[] = [];
     (window as unknown as { __shared: string[] }).__shared = calls;
-    Object.assign(navigator, {
-      canShare: () => true,
-      share: async (data: ShareData) => {
+    // Chromium may define both on the prototype, as getters: own properties shadow them.
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: ShareData) => {
         calls.push((data.files ?? []).map((f) => `${f.name} ${f.type}`).join(','));
       },
     });

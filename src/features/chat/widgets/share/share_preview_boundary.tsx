@@ -111,7 +111,6 @@ export function SharePreviewBoundary({
         collapsable={false}
         onLayout={onLayout}
         testID={testID}
-        style={{ alignSelf: 'flex-start' }}
       >
         {children}
       </View>
