@@ -18,18 +18,19 @@ const CLAIM = '/api/v1/app/commercialization/shares/claim';
 
 /** Lets `navigator.share` succeed with files and records what it was given. */
 async function stubShare(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const calls: string[] = [];
-    (window as unknown as { __shared: string[] }).__shared = calls;
-    // Chromium may define both on the prototype, as getters: own properties shadow them.
+  // A plain script: the test's compiled helpers do not exist in the page. Chromium may define
+  // both functions on the prototype, as getters; own properties shadow them.
+  await page.addInitScript(`
+    window.__shared = [];
     Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
     Object.defineProperty(navigator, 'share', {
       configurable: true,
-      value: async (data: ShareData) => {
-        calls.push((data.files ?? []).map((f) => `${f.name} ${f.type}`).join(','));
+      value: (data) => {
+        window.__shared.push((data.files || []).map((f) => f.name + ' ' + f.type).join(','));
+        return Promise.resolve();
       },
     });
-  });
+  `);
 }
 
 async function answerDone(page: Page): Promise<void> {

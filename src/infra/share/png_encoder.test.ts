@@ -1,10 +1,11 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { crc32 } from 'node:zlib';
 import { PNG } from 'pngjs';
 
 import { encodeRgbaFileWith } from './encode_rgba_file';
-import { crc32, rowsPerBatch } from './png_encoder';
+import { rowsPerBatch } from './png_encoder';
 import { ShareStateError } from './share_capture_errors';
 import { nodeShareFileStore } from './share_file_store.node';
 

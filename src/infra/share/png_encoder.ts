@@ -37,10 +37,6 @@ function crcUpdate(crc: number, bytes: Uint8Array): number {
   return c >>> 0;
 }
 
-export function crc32(bytes: Uint8Array): number {
-  return (crcUpdate(0xffffffff, bytes) ^ 0xffffffff) >>> 0;
-}
-
 /** One chunk: length, type, data and the CRC-32 of type and data, all big-endian. */
 export function pngChunk(type: string, data: Uint8Array): Uint8Array {
   const out = new Uint8Array(12 + data.length);

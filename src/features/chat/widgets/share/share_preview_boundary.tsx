@@ -55,7 +55,7 @@ export class SharePreviewActivity {
   }
 }
 
-export const SharePreviewActivityContext = React.createContext<SharePreviewActivity | null>(null);
+const SharePreviewActivityContext = React.createContext<SharePreviewActivity | null>(null);
 
 /** The boundary of a preview: its mounted view, its laid-out size and its activity. */
 export interface SharePreviewBoundaryHandle {
@@ -115,25 +115,6 @@ export function SharePreviewBoundary({
         {children}
       </View>
     </SharePreviewActivityContext.Provider>
-  );
-}
-
-/** Marks an image of a preview as loading until `onLoadEnd`. */
-export function useSharePreviewImageLoad(): { onLoadStart(): void; onLoadEnd(): void } {
-  const activity = React.useContext(SharePreviewActivityContext);
-  const done = useRef<(() => void) | null>(null);
-  return useMemo(
-    () => ({
-      onLoadStart: () => {
-        done.current?.();
-        done.current = activity?.trackImage() ?? null;
-      },
-      onLoadEnd: () => {
-        done.current?.();
-        done.current = null;
-      },
-    }),
-    [activity],
   );
 }
 
