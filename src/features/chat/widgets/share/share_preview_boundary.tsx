@@ -106,12 +106,7 @@ export function SharePreviewBoundary({
   const { activity, attach, onLayout } = boundary;
   return (
     <SharePreviewActivityContext.Provider value={activity}>
-      <View
-        ref={attach}
-        collapsable={false}
-        onLayout={onLayout}
-        testID={testID}
-      >
+      <View ref={attach} collapsable={false} onLayout={onLayout} testID={testID}>
         {children}
       </View>
     </SharePreviewActivityContext.Provider>
