@@ -36,7 +36,15 @@ import {
   writePlatformClipboard,
 } from '@/features/chat/widgets/messages/message_list_actions';
 import { chatMessageShareRequestProvider } from '@/features/chat/state/chat_page_service_providers';
-import { chatSharePagesProvider } from '@/features/chat/state/chat_share_providers';
+import {
+  chatSharePagesProvider,
+  chatShareRewardsProvider,
+} from '@/features/chat/state/chat_share_providers';
+import {
+  shareCardSlotsProvider,
+  type ShareCardSlots,
+} from '@/features/chat/widgets/share/share_card_slots';
+import { shareRewardCoordinatorProvider } from '@/features/settings/state/share_reward_providers';
 
 import {
   chatLostCameraRecoveryProvider,
@@ -76,6 +84,7 @@ import {
 /* eslint-disable @typescript-eslint/no-require-imports */
 type AnswerResultViews = typeof import('@/features/product_cards/widgets/answer_result_views');
 type ChatProductHosts = typeof import('@/features/product_cards/widgets/chat_product_hosts');
+type ShareCardViews = typeof import('@/features/product_cards/widgets/share_card_views');
 type LinkCompareDialog =
   typeof import('@/features/product_cards/widgets/compare/link_compare_dialog');
 type SessionProductList =
@@ -95,6 +104,20 @@ const productCardBubbleSlots = lazySlots(
   () =>
     (require('@/features/product_cards/widgets/answer_result_views') as AnswerResultViews)
       .productCardBubbleSlots,
+);
+
+const productCardShareSlots: ShareCardSlots = lazySlots(
+  [
+    'ProductCard',
+    'PriceHistoryCard',
+    'SearchCard',
+    'CompareCard',
+    'ProductCompareCard',
+    'TaskStatusSection',
+  ],
+  () =>
+    (require('@/features/product_cards/widgets/share_card_views') as ShareCardViews)
+      .productCardShareSlots,
 );
 
 const productCardChatScreenSlots: ChatScreenSlots = lazySlots(
@@ -187,6 +210,10 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
         openConversationShareSelect: (args) =>
           void navigation().push('/chat/share/conversation/select', {
             payload: routePayload('ConversationShareSelectArgs', args),
+          }),
+        openConversationShare: (args) =>
+          void navigation().push('/chat/share/conversation', {
+            payload: routePayload('ConversationShareArgs', args),
           }),
         openProductShare: (request) =>
           void navigation().push('/chat/share/product', {
@@ -302,6 +329,16 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
         ...defaultMessageBubbleSlots,
         ...productCardBubbleSlots,
       }),
+  },
+  // The cards of the share pictures, drawn still.
+  { apply: (store: ProviderStore) => store.set(shareCardSlotsProvider, productCardShareSlots) },
+  // The chat's share pages earn points through the signed-in account's share-reward coordinator.
+  {
+    apply: (store: ProviderStore) =>
+      provide(store, chatShareRewardsProvider, () => ({
+        share: (channel, contentId, contentType, perform) =>
+          store.get(shareRewardCoordinatorProvider).share(channel, contentId, contentType, perform),
+      })),
   },
   // The chat screen's floating compare ball, purchase questionnaire and session product list.
   {

@@ -13,6 +13,8 @@ import {
   currentConversationIdProvider,
   pendingProductReferenceProvider,
 } from '@/features/chat/state/chat_providers';
+import { chatMessageShareRequestProvider } from '@/features/chat/state/chat_page_service_providers';
+import { productShareRequestProvider } from '@/features/chat/state/chat_share_providers';
 import type {
   CompareCardProps,
   DataCardSlotProps,
@@ -92,6 +94,8 @@ export function ChatAnswerProductCard({
       enableRedPacketExcludedTag
       enableShareCard
       enableShareConversation
+      onShareCard={() => store.get(productShareRequestProvider)?.({ card: product, message })}
+      onShareConversation={() => store.get(chatMessageShareRequestProvider)?.(message)}
       onTap={() => {
         TypedTelemetryHelpers.trackChatProductListAction(
           store.get(telemetryProvider),

@@ -7,7 +7,7 @@ import { v4 as uuidv4 } from 'uuid';
 
 import type { PreferencesStore } from '@/core/preferences_store';
 import type { Telemetry } from '@/core/telemetry/telemetry';
-import type { PlatformShareResult } from '@/infra/platform/share_service';
+import type { PlatformShareResult } from '@/infra/share/share_service';
 import { trackTelemetryEvent } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import {

@@ -2,8 +2,7 @@
  * The app's share interface over the system share sheet: text, links, images and files. Every
  * outcome, failures included, is a plain result; nothing throws to the caller.
  */
-import * as Sharing from 'expo-sharing';
-import { Share } from 'react-native';
+import { platformSystemShareSheet } from './system_share_sheet';
 
 /** How a share ended. */
 export type ShareStatus = 'success' | 'dismissed' | 'unavailable';
@@ -76,30 +75,6 @@ export interface SystemShareSheet {
   share(request: SystemShareRequest): Promise<SystemShareOutcome>;
 }
 
-/**
- * Files go through expo-sharing (which does not say whether the user picked a target, so an
- * opened sheet counts as a success); text and links through React Native's share sheet (on the
- * web the browser's, where it has one).
- */
-export const expoSystemShareSheet: SystemShareSheet = {
-  async share(request) {
-    if (request.file) {
-      if (!(await Sharing.isAvailableAsync())) return { status: 'unavailable' };
-      await Sharing.shareAsync(request.file.path, {
-        dialogTitle: request.subject ?? request.file.name,
-        mimeType: request.file.mimeType,
-      });
-      return { status: 'success' };
-    }
-    const result = await Share.share(
-      { title: request.title, message: request.text ?? request.url ?? '', url: request.url },
-      { subject: request.subject, dialogTitle: request.title },
-    );
-    if (result.action === Share.dismissedAction) return { status: 'dismissed' };
-    return { status: 'success', activityType: result.activityType ?? undefined };
-  },
-};
-
 /** The system share sheet behind the app's share interface. */
 export interface ShareService {
   shareText(text: string): Promise<PlatformShareResult>;
@@ -120,7 +95,7 @@ function platformCodeOf(error: unknown): string | undefined {
 }
 
 export class SystemShareService implements ShareService {
-  constructor(private readonly sheet: SystemShareSheet = expoSystemShareSheet) {}
+  constructor(private readonly sheet: SystemShareSheet = platformSystemShareSheet()) {}
 
   async shareText(text: string): Promise<PlatformShareResult> {
     try {

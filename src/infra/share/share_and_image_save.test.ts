@@ -1,5 +1,8 @@
 import { ImageSaveResult, NativeImageSaveService } from './image_save_service';
-import { PlatformChannelError, registerPlatformChannelHandler } from './platform_channel';
+import {
+  PlatformChannelError,
+  registerPlatformChannelHandler,
+} from '@/infra/platform/platform_channel';
 import {
   PlatformShareResult,
   ShareTarget,

@@ -6,7 +6,7 @@ import {
   PlatformChannel,
   PlatformChannelError,
   PlatformChannelUnavailable,
-} from './platform_channel';
+} from '@/infra/platform/platform_channel';
 
 /** The only reasons an image save can carry. */
 const IMAGE_SAVE_REASONS: ReadonlySet<string> = new Set([
