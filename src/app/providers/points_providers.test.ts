@@ -30,7 +30,7 @@ import {
 } from '@/features/settings/state/metered_consumption_providers';
 import { shareRewardCoordinatorProvider } from '@/features/settings/state/share_reward_providers';
 import { commercialAccountBindingProvider } from '@/features/settings/state/commercial_account_binding';
-import { PlatformShareResult } from '@/infra/platform/share_service';
+import { PlatformShareResult } from '@/infra/share/share_service';
 
 const ROUTES = { ...authRoutes, ...pointsRoutes, ...notificationRoutes };
 const trackKit = cleanUpFrameKitsAfterEach();

@@ -8,7 +8,7 @@ import { HttpApiClient } from '@/data/network/api_client';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { DevicePreferences } from '@/data/storage/scoped_preferences';
 import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
-import { PlatformShareResult } from '@/infra/platform/share_service';
+import { PlatformShareResult } from '@/infra/share/share_service';
 
 import {
   ApiShareRewardRepository,
