@@ -60,13 +60,15 @@ export interface SmsCodeSelection {
  * whatever box a tap lands on. So a caret or a selection anywhere before the end of the field's
  * `textLength` characters goes back to the end: the position to put it at, or null where it may
  * stay. A caret past `textLength` stays too (the field's own text may be ahead of what the page
- * knows).
+ * knows), and so does a selection of the whole code, which a "select all" makes so that the next
+ * key or paste replaces the code and a delete clears it.
  */
 export function smsCodeCaretToRestore(
   selection: SmsCodeSelection,
   textLength: number,
 ): number | null {
   if (selection.start === selection.end && selection.start >= textLength) return null;
+  if (textLength > 0 && selection.start === 0 && selection.end >= textLength) return null;
   return textLength;
 }
 

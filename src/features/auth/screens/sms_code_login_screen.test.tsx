@@ -246,7 +246,10 @@ describe('the caret of the code field stays at the end of the code', () => {
     ['a caret at the end', { start: 4, end: 4 }, 4, null],
     ['a caret on the first box', { start: 0, end: 0 }, 4, 4],
     ['a caret inside the code', { start: 1, end: 1 }, 4, 4],
-    ['a selection of the whole code', { start: 0, end: 4 }, 4, 4],
+    // A "select all" stays, so that the next key replaces the code and a delete clears it.
+    ['a selection of the whole code', { start: 0, end: 4 }, 4, null],
+    ['a selection of part of the code', { start: 1, end: 3 }, 4, 4],
+    ['a selection from the first digit that misses the last', { start: 0, end: 3 }, 4, 4],
     ['a caret past a code the page has not seen grow yet', { start: 3, end: 3 }, 2, null],
     ['a caret in an empty field', { start: 0, end: 0 }, 0, null],
   ])('%s', (_what, selection, length, restored) => {
