@@ -7,7 +7,7 @@ describe('APP_ROUTE_SCREENS', () => {
       Object.keys(SIGN_IN_ROUTE_SCREENS).sort(),
     );
     expect(Object.keys(APP_ROUTE_SCREENS).sort()).toStrictEqual(
-      [...SIGN_IN_SCREEN_NAMES, 'ChatScreen', 'FeedbackScreen'].sort(),
+      [...SIGN_IN_SCREEN_NAMES, 'ChatScreen', 'ExpertChatScreen', 'FeedbackScreen'].sort(),
     );
   });
 

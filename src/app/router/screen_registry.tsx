@@ -5,9 +5,13 @@
  */
 import type React from 'react';
 
+import type { ChatImageFile } from '@/features/chat/widgets/chat_input/chat_input_types';
+import type { ExpertChatSeed } from '@/features/expert/models/expert_session_records';
+
 type SignInScreens = typeof import('@/features/auth/screens/sign_in_route_screens');
 type Chat = typeof import('@/features/chat/screens/chat_screen/chat_screen');
 type Feedback = typeof import('@/features/feedback/screens/feedback_screen');
+type Expert = typeof import('@/features/expert/screens/expert_chat_screen');
 
 export type RouteScreenArgs = Readonly<Record<string, unknown>>;
 /** Builds a screen from its route's arguments; null leaves the route on the placeholder page. */
@@ -34,6 +38,18 @@ function signInScreen(name: (typeof SIGN_IN_SCREEN_NAMES)[number]): RouteScreenB
   };
 }
 
+/** The draft's uploaded images; anything else in the list is dropped. */
+function expertFiles(value: unknown): ChatImageFile[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (file): file is ChatImageFile =>
+      typeof file === 'object' &&
+      file !== null &&
+      (file as { type?: unknown }).type === 'image' &&
+      typeof (file as { url?: unknown }).url === 'string',
+  );
+}
+
 /** Every screen the app has built, for the app root to hand to `AppNavigator`. */
 export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
   ...Object.fromEntries(SIGN_IN_SCREEN_NAMES.map((name) => [name, signInScreen(name)])),
@@ -43,6 +59,20 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
     const { ChatScreen } = require('@/features/chat/screens/chat_screen/chat_screen') as Chat;
     const id = typeof args.conversationId === 'string' ? args.conversationId : null;
     return <ChatScreen conversationId={id} />;
+  },
+  // "/expert/new" and "/expert/:id"; each conversation has a page of its own (the route keys).
+  ExpertChatScreen: (args) => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { ExpertChatScreen } = require('@/features/expert/screens/expert_chat_screen') as Expert;
+    const id = typeof args.conversationId === 'string' ? args.conversationId : null;
+    return (
+      <ExpertChatScreen
+        conversationId={id}
+        initialText={typeof args.initialText === 'string' ? args.initialText : null}
+        initialAttachments={expertFiles(args.initialAttachments)}
+        seed={args.seed instanceof Object ? (args.seed as ExpertChatSeed) : null}
+      />
+    );
   },
   FeedbackScreen: () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports

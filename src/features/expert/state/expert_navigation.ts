@@ -1,0 +1,15 @@
+/** Where the expert page goes; the composition root fills it over the app's router. */
+import { requiredProvider } from '@/data/providers/provider_registry';
+
+import type { ExpertChatSeed } from '../models/expert_session_records';
+
+export interface ExpertNavigation {
+  /** Replaces the page by the conversation's page, handing the shown entries over. */
+  openConversation(conversationId: string, seed: ExpertChatSeed): void;
+  /** Replaces the page by home (the caller sets the home mode first). */
+  goHome(): void;
+}
+
+export const expertNavigationProvider = requiredProvider<ExpertNavigation>(
+  'expertNavigationProvider',
+);
