@@ -13,7 +13,7 @@ import React, {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { JsonMap } from '@/core/json';
@@ -611,17 +611,6 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
             />
           }
         />
-        {products.length > 0 ? (
-          <Pressable
-            testID="expert_product_list_button"
-            accessibilityRole="button"
-            accessibilityLabel="本次对话的商品"
-            onPress={() => setProductListOpen(true)}
-            style={[styles.listButton, { backgroundColor: argbToCss(palette.cardSurface) }]}
-          >
-            <AppIcon name="list" size={20} color={palette.textPrimary} />
-          </Pressable>
-        ) : null}
       </View>
       {productListOpen ? (
         <View
@@ -641,25 +630,29 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
               <AppIcon name="close" size={20} color={palette.textPrimary} />
             </Pressable>
           </View>
-          {products.map((product) => {
-            const cardId =
-              product.raw?.card_id !== undefined ? String(product.raw.card_id) : product.productId;
-            return (
-              <View key={product.telemetryProductId || cardId} style={styles.productRow}>
-                <ProductCard data={product} buyTelemetryName="expert.product_list" />
-                <Pressable
-                  testID={`expert_product_locate_${cardId}`}
-                  accessibilityRole="button"
-                  onPress={() => void locate(cardId)}
-                  style={styles.locate}
-                >
-                  <ExpertText size={12} color={0xff00857c}>
-                    定位到对话
-                  </ExpertText>
-                </Pressable>
-              </View>
-            );
-          })}
+          <ScrollView contentContainerStyle={styles.productListBody}>
+            {products.map((product) => {
+              const cardId =
+                product.raw?.card_id !== undefined
+                  ? String(product.raw.card_id)
+                  : product.productId;
+              return (
+                <View key={product.telemetryProductId || cardId} style={styles.productRow}>
+                  <ProductCard data={product} buyTelemetryName="expert.product_list" />
+                  <Pressable
+                    testID={`expert_product_locate_${cardId}`}
+                    accessibilityRole="button"
+                    onPress={() => void locate(cardId)}
+                    style={styles.locate}
+                  >
+                    <ExpertText size={12} color={0xff00857c}>
+                      定位到对话
+                    </ExpertText>
+                  </Pressable>
+                </View>
+              );
+            })}
+          </ScrollView>
         </View>
       ) : null}
     </SafeAreaView>
@@ -716,16 +709,6 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   statusBar: { position: 'absolute', top: 0, left: 0, right: 0 },
-  listButton: {
-    position: 'absolute',
-    right: 22,
-    top: 6,
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   productList: {
     position: 'absolute',
     left: 0,
@@ -738,6 +721,7 @@ const styles = StyleSheet.create({
     gap: 12,
   },
   productListHeader: { flexDirection: 'row', alignItems: 'center' },
+  productListBody: { gap: 12, paddingBottom: 24 },
   productRow: { gap: 4 },
   locate: { alignSelf: 'flex-end', paddingHorizontal: 8, paddingVertical: 4 },
 });
