@@ -157,6 +157,60 @@ describe('expert consultation', () => {
     },
   );
 
+  it.each(['light', 'dark'] as const)(
+    'shares a finished round as one picture: the selection, the share page, the saved PNG and the claimed share (%s)',
+    async (colorScheme) => {
+      await setScenario('expert_consultation');
+      const app = await openApp(browser(), '/', {
+        colorScheme,
+        beforeLoad: (page) =>
+          page.addInitScript(`
+            window.__shared = [];
+            Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+            Object.defineProperty(navigator, 'share', {
+              configurable: true,
+              value: (data) => {
+                window.__shared.push((data.files || []).map((f) => f.name).join(','));
+                return Promise.resolve();
+              },
+            });
+          `),
+      });
+      await startFromHome(app, '通勤降噪耳机怎么选？');
+      const { page } = app;
+      await page.waitForURL(`${E2E_WEB_URL}/expert/conv_new_1`, { timeout: BOOT_TIMEOUT });
+      await byId(page, 'expert_questionnaire_qn_v4').waitFor({ timeout: 15000 });
+      await page.locator('[data-testid^="expert_turn_action_share_"]').last().click();
+      await page.getByText('已选择1轮对话').first().waitFor({ timeout: BOOT_TIMEOUT });
+      await shot(page, `expert_share_select_${colorScheme}.png`);
+      await byId(page, 'expert_conversation_share_select_confirm_button').click();
+      await page.getByText('分享对话').first().waitFor({ timeout: BOOT_TIMEOUT });
+      await byId(page, 'expert_conversation_share_preview').first().waitFor();
+      await shot(page, `expert_share_page_${colorScheme}.png`);
+      if (colorScheme === 'light') {
+        const download = page.waitForEvent('download', { timeout: 60000 });
+        await byId(page, 'chat_share_save_image_button').click();
+        await download;
+        await page.getByText('图片已保存').first().waitFor({ timeout: 10000 });
+        await byId(page, 'chat_share_system_button').click();
+        const claimPath = '/api/v1/app/commercialization/shares/claim';
+        let claims: { body: unknown }[] = [];
+        for (let i = 0; i < 100 && claims.length === 0; i++) {
+          await page.waitForTimeout(100);
+          claims = (await backendRequests()).filter((r) => r.path === claimPath);
+        }
+        expect(claims).toHaveLength(1);
+        expect(claims[0]!.body).toMatchObject({
+          channel: 'system',
+          content_type: 'conversation',
+          content_id: 'conv_new_1',
+        });
+      }
+      expect(app.console.filter((l) => l.type === 'pageerror')).toEqual([]);
+      await app.context.close();
+    },
+  );
+
   it('shows a refused send once and keeps the draft', async () => {
     await setScenario('expert_send_quota');
     const app = await openApp(browser(), '/');

@@ -45,6 +45,14 @@ function wireExpertServices(store: ProviderStore): void {
         .get(appNavigationProvider)
         .go(Routes.expertChatPath(id), { payload: routePayload('ExpertChatSeed', seed) }),
     goHome: () => void store.get(appNavigationProvider).go('/'),
+    openShareSelect: (args) =>
+      void store.get(appNavigationProvider).push('/expert/share/conversation/select', {
+        payload: routePayload('ExpertConversationShareSelectArgs', args),
+      }),
+    openShare: (args) =>
+      void store.get(appNavigationProvider).push('/expert/share/conversation', {
+        payload: routePayload('ExpertConversationShareArgs', args),
+      }),
   }));
 }
 

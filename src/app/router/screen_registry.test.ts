@@ -14,6 +14,8 @@ describe('APP_ROUTE_SCREENS', () => {
         'ChatConversationShareSelectPage',
         'ChatConversationSharePage',
         'ExpertChatScreen',
+        'ExpertConversationShareSelectPage',
+        'ExpertConversationSharePage',
         'FeedbackScreen',
       ].sort(),
     );

@@ -12,6 +12,7 @@ type SignInScreens = typeof import('@/features/auth/screens/sign_in_route_screen
 type Chat = typeof import('@/features/chat/screens/chat_screen/chat_screen');
 type Feedback = typeof import('@/features/feedback/screens/feedback_screen');
 type Expert = typeof import('@/features/expert/screens/expert_chat_screen');
+type ExpertShare = typeof import('@/features/expert/screens/expert_share_pages');
 type ProductShare = typeof import('@/features/chat/screens/share/product_share_page');
 type ConversationShareSelect =
   typeof import('@/features/chat/screens/share/conversation_share_select_page');
@@ -99,6 +100,26 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
     const { ConversationSharePage } =
       require('@/features/chat/screens/share/conversation_share_page') as ConversationShare;
     return <ConversationSharePage args={args.payload as ConversationShareArgs} />;
+  },
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  ExpertConversationShareSelectPage: (args) => {
+    const { ExpertConversationShareSelectPage } =
+      require('@/features/expert/screens/expert_share_pages') as ExpertShare;
+    return (
+      <ExpertConversationShareSelectPage
+        args={args.payload as Parameters<typeof ExpertConversationShareSelectPage>[0]['args']}
+      />
+    );
+  },
+  ExpertConversationSharePage: (args) => {
+    const { ExpertConversationSharePage } =
+      require('@/features/expert/screens/expert_share_pages') as ExpertShare;
+    return (
+      <ExpertConversationSharePage
+        args={args.payload as Parameters<typeof ExpertConversationSharePage>[0]['args']}
+      />
+    );
   },
   /* eslint-enable @typescript-eslint/no-require-imports */
   FeedbackScreen: () => {

@@ -43,6 +43,7 @@ import { ExpertProductData, ExpertProductListAdapter } from '../models/expert_pr
 import { ExpertQuestionnaire } from '../models/expert_questionnaire';
 import { quoteCard, quoteReferences } from '../models/expert_quotes';
 import { ExpertSearchProgress } from '../models/expert_search_progress';
+import { ExpertShareSnapshot } from '../models/expert_share_snapshot';
 import { ExpertChatSeed } from '../models/expert_session_records';
 import { ExpertStatusResolver } from '../models/expert_status_resolver';
 import type { ExpertTimelineEntry } from '../models/expert_timeline';
@@ -66,7 +67,12 @@ import {
 } from '../widgets/expert_message_views';
 import { ExpertProductCard } from '../widgets/expert_product_card';
 import { ExpertQuestionnaireCard } from '../widgets/expert_questionnaire_card';
-import { EXPERT_ACCENT, EXPERT_FAILED, ExpertText } from '../widgets/expert_text';
+import {
+  EXPERT_ACCENT,
+  EXPERT_FAILED,
+  ExpertText,
+  useExpertAccentText,
+} from '../widgets/expert_text';
 import { ExpertTimeline, type ExpertTimelineHandle } from '../widgets/expert_timeline';
 
 export const HIGHLIGHT_MS = 1200;
@@ -102,6 +108,7 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
   const { conversationId, seed = null } = props;
   const store = useStore();
   const palette = useAppPalette();
+  const accentText = useExpertAccentText();
   const telemetry = useAtomValue(telemetryProvider);
   const controller = useAtomValue(expertChatControllerProvider(conversationId));
   const scope = useAtomValue(expertPendingScopeProvider);
@@ -313,12 +320,19 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
     controller.setWishlisted(ExpertProductData.wishlistKeyFor(card, offer), add);
   };
 
-  const share = () => {
+  const share = (presentationKey: string) => {
     if (controller.state.busy) {
       showInfoToast('对话生成完成后再分享');
       return;
     }
-    showInfoToast('分享对话即将上线');
+    const snapshot = ExpertShareSnapshot.fromState(state, visible.entries, {
+      selectedOffers: display.selectedOffer,
+      notesOpen: display.notesOpen,
+    });
+    store.get(expertNavigationProvider).openShareSelect({
+      snapshot,
+      initialTurn: snapshot.turnIndexOf(presentationKey),
+    });
   };
 
   const renderCard = (card: ExpertCard, displayKey: string) => {
@@ -453,7 +467,7 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
             copyText={copyTextOf([action])}
             feedbackPending={state.feedbackPending.has(action.id)}
             onFeedback={(kind) => void controller.submitFeedback(kind, action.id)}
-            onShare={share}
+            onShare={() => share(entry.presentationKey)}
           />
         ) : null}
       </View>
@@ -566,8 +580,8 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
         <View style={styles.grow}>{body}</View>
         {quoted.length > 0 ? (
           <View testID="expert_quote_strip" style={styles.quoteStrip}>
-            <AppIcon name="link" size={14} color={0xff00857c} />
-            <ExpertText size={11} color={0xff00857c} numberOfLines={1} style={styles.grow}>
+            <AppIcon name="link" size={14} color={accentText} />
+            <ExpertText size={11} color={accentText} numberOfLines={1} style={styles.grow}>
               {quoted.map((card) => card.title).join('、')}
             </ExpertText>
             <Pressable
@@ -645,7 +659,7 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
                     onPress={() => void locate(cardId)}
                     style={styles.locate}
                   >
-                    <ExpertText size={12} color={0xff00857c}>
+                    <ExpertText size={12} color={accentText}>
                       定位到对话
                     </ExpertText>
                   </Pressable>

@@ -23,7 +23,7 @@ import {
 } from '../models/expert_display_format';
 import type { ExpertSearchProgress } from '../models/expert_search_progress';
 import { plainText } from '../models/expert_json';
-import { EXPERT_ACCENT, EXPERT_FAILED, ExpertText } from './expert_text';
+import { EXPERT_ACCENT, EXPERT_FAILED, ExpertText, useExpertAccentText } from './expert_text';
 
 type InAppBrowserSheet = typeof import('@/features/mall_handoff/widgets/in_app_browser_sheet');
 
@@ -270,6 +270,7 @@ export function ExpertSearchProgressCard({
   const palette = useAppPalette();
   const [expanded, setExpanded] = useState(initiallyExpanded);
   const open = useSourceOpener();
+  const accentText = useExpertAccentText();
   const status = progress.status.trim().toLowerCase();
   const running = status === 'running';
   const failed = status === 'failed' || status === 'error';
@@ -354,10 +355,10 @@ export function ExpertSearchProgressCard({
             }}
             style={styles.itemsToggle}
           >
-            <ExpertText size={12} color={EXPERT_ACCENT} numberOfLines={1}>
+            <ExpertText size={12} color={accentText} numberOfLines={1}>
               {toggleLabel}
             </ExpertText>
-            <AppIcon name={expanded ? 'collapse' : 'expand'} size={18} color={EXPERT_ACCENT} />
+            <AppIcon name={expanded ? 'collapse' : 'expand'} size={18} color={accentText} />
           </Pressable>
         </View>
       ) : null}
@@ -416,6 +417,7 @@ function WebRow({ row, testID }: { row: JsonMap; testID: string }): React.JSX.El
 
 function StepRow({ step, testID }: { step: JsonMap; testID: string }): React.JSX.Element | null {
   const palette = useAppPalette();
+  const accentText = useExpertAccentText();
   const title = text(step, 'title');
   if (title === '') return null;
   const status = text(step, 'status').toLowerCase();
@@ -455,7 +457,7 @@ function StepRow({ step, testID }: { step: JsonMap; testID: string }): React.JSX
           size={10}
           height={1.5}
           weight={waiting ? '600' : '400'}
-          color={waiting ? EXPERT_ACCENT : palette.textSecondary}
+          color={waiting ? accentText : palette.textSecondary}
         >
           {label}
         </ExpertText>

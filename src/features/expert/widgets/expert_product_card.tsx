@@ -15,7 +15,7 @@ import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import type { ExpertCard, ExpertOffer, ExpertValueCheck } from '../models/expert_card';
 import { formatCoverage, formatNumber } from '../models/expert_display_format';
 import { ExpertProductData } from '../models/expert_product_data';
-import { EXPERT_ACCENT, EXPERT_SELECTION, ExpertText } from './expert_text';
+import { EXPERT_ACCENT, EXPERT_SELECTION, ExpertText, useExpertAccentText } from './expert_text';
 
 export const EXPERT_PURCHASE_ENTRY = 'expert.product_card';
 const NOTES_TOGGLE_CODE_POINTS = 80;
@@ -77,6 +77,7 @@ export function ExpertProductCard(props: ExpertProductCardProps): React.JSX.Elem
   const { card, isSharePreview = false } = props;
   const palette = useAppPalette();
   const dark = useIsDarkMode();
+  const accentText = useExpertAccentText();
   // The user's last choice; what is shown follows the card's offers (see `effectiveSelection`).
   const [chosen, setChosen] = useState<string | null>(null);
   const selected = effectiveSelection(props, chosen);
@@ -156,7 +157,7 @@ export function ExpertProductCard(props: ExpertProductCardProps): React.JSX.Elem
                 <ExpertText
                   size={11}
                   weight={chosen ? '600' : '400'}
-                  color={chosen ? (dark ? 0xff50d5d5 : 0xff00857c) : palette.textPrimary}
+                  color={chosen ? accentText : palette.textPrimary}
                 >
                   {offerLabel(card, candidate)}
                 </ExpertText>
@@ -192,8 +193,8 @@ export function ExpertProductCard(props: ExpertProductCardProps): React.JSX.Elem
           onPress={props.onQuote}
           style={styles.quote}
         >
-          <AppIcon name="plus" size={14} color={dark ? 0xff50d5d5 : 0xff00857c} />
-          <ExpertText size={12} color={dark ? 0xff50d5d5 : 0xff00857c}>
+          <AppIcon name="plus" size={14} color={accentText} />
+          <ExpertText size={12} color={accentText}>
             引用
           </ExpertText>
         </Pressable>
@@ -220,7 +221,7 @@ function ExpertProductNotes({
   onToggled?: (expanded: boolean) => void;
 }): React.JSX.Element | null {
   const palette = useAppPalette();
-  const dark = useIsDarkMode();
+  const accentText = useExpertAccentText();
   const [expanded, setExpanded] = useState(initiallyExpanded);
   const shown = notes.map((note) => note.trim()).filter((note) => note !== '');
   if (shown.length === 0) return null;
@@ -248,7 +249,7 @@ function ExpertProductNotes({
           <ExpertText
             testID={`expert_product_notes_toggle_label_${cardId}`}
             size={11}
-            color={dark ? 0xff50d5d5 : 0xff00857c}
+            color={accentText}
           >
             {expanded ? '收起' : '展开'}
           </ExpertText>

@@ -24,7 +24,7 @@ import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { ExpertAnswerValue, type ExpertQuestionnaire } from '../models/expert_questionnaire';
 import { expertChatControllerProvider, expertTimersProvider } from '../state/expert_providers';
 import { ExpertQuestionnaireDraft } from '../state/expert_questionnaire_draft';
-import { EXPERT_ACCENT, EXPERT_SELECTION, ExpertText } from './expert_text';
+import { EXPERT_ACCENT, EXPERT_SELECTION, ExpertText, useExpertAccentText } from './expert_text';
 
 export interface ExpertQuestionnaireCardProps {
   readonly questionnaire: ExpertQuestionnaire;
@@ -350,10 +350,7 @@ function QuestionnaireBody({
             accessibilityLabel="提交问卷"
             disabled={readOnly || busy.submitting}
             onPress={onSubmit}
-            style={[
-              styles.submit,
-              { backgroundColor: argbToCss(dark ? EXPERT_SELECTION : 0xff00857c) },
-            ]}
+            style={[styles.submit, { backgroundColor: argbToCss(0xff00857c) }]}
           >
             {busy.submitting ? (
               <ActivityIndicator size={16} color="#FFFFFF" />
@@ -386,7 +383,7 @@ function StateAction({
   onPress: () => void;
 }): React.JSX.Element {
   const palette = useAppPalette();
-  const dark = useIsDarkMode();
+  const accentText = useExpertAccentText();
   return (
     <Pressable
       testID={testID}
@@ -403,10 +400,7 @@ function StateAction({
           : { borderColor: argbToCss(palette.cardBorder) },
       ]}
     >
-      <ExpertText
-        size={12}
-        color={active ? (dark ? 0xff50d5d5 : 0xff00857c) : palette.textSecondary}
-      >
+      <ExpertText size={12} color={active ? accentText : palette.textSecondary}>
         {label}
       </ExpertText>
     </Pressable>

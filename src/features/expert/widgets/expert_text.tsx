@@ -3,6 +3,7 @@ import React from 'react';
 import { Text, type TextProps, type TextStyle } from 'react-native';
 
 import { argbToCss, type Argb } from '@/shared/theme/argb';
+import { useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { chineseFontFamily } from '@/shared/theme/app_typography';
 
 /** The expert accent and its selection tint; red for failures. */
@@ -46,4 +47,9 @@ export function ExpertText({
       ]}
     />
   );
+}
+
+/** The accent for text and small marks: dark enough on light surfaces, light on dark ones. */
+export function useExpertAccentText(): Argb {
+  return useIsDarkMode() ? 0xff50d5d5 : 0xff00756d;
 }
