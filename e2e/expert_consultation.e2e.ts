@@ -163,8 +163,8 @@ describe('expert consultation', () => {
       await setScenario('expert_consultation');
       const app = await openApp(browser(), '/', {
         colorScheme,
-        beforeLoad: (page) =>
-          page.addInitScript(`
+        beforeLoad: async (page) => {
+          await page.addInitScript(`
             window.__shared = [];
             Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
             Object.defineProperty(navigator, 'share', {
@@ -174,7 +174,8 @@ describe('expert consultation', () => {
                 return Promise.resolve();
               },
             });
-          `),
+          `);
+        },
       });
       await startFromHome(app, '通勤降噪耳机怎么选？');
       const { page } = app;
