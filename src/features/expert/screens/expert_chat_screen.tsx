@@ -51,6 +51,7 @@ import { ExpertTimelineVisibility } from '../models/expert_timeline_visibility';
 import { ExpertActionAvailability } from '../models/expert_action_availability';
 import type { ExpertChatController } from '../state/expert_chat_controller';
 import { expertNavigationProvider } from '../state/expert_navigation';
+import { expertWishlistPortProvider, toggleExpertWishlist } from '../state/expert_wishlist';
 import {
   expertChatControllerProvider,
   expertPendingScopeProvider,
@@ -316,9 +317,16 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
     });
   };
 
-  const toggleWishlist = (card: ExpertCard, offer: ExpertOffer | undefined, add: boolean) => {
-    controller.setWishlisted(ExpertProductData.wishlistKeyFor(card, offer), add);
-  };
+  const toggleWishlist = (card: ExpertCard, offer: ExpertOffer | undefined, add: boolean) =>
+    void toggleExpertWishlist({
+      key: ExpertProductData.wishlistKeyFor(card, offer),
+      product: ExpertProductData.fromCard(card, offer),
+      add,
+      mark: (key, on) => controller.setWishlisted(key, on),
+      port: store.get(expertWishlistPortProvider),
+      isCurrent: () => mounted.current,
+      toast: showErrorToast,
+    });
 
   const share = (presentationKey: string) => {
     if (controller.state.busy) {
