@@ -159,6 +159,9 @@ const ROUTES_SEEN_ELSEWHERE = new Set([
   '/chat/products/similar',
   // Without a target the price comparison page leaves at once.
   '/price-compare',
+  // The expert consultation has a test of its own.
+  '/expert/new',
+  '/expert/:id',
 ]);
 
 describe.each(['light', 'dark'] as const)('look and feel (%s)', (scheme) => {
@@ -449,6 +452,39 @@ describe.each(['light', 'dark'] as const)('look and feel (%s)', (scheme) => {
     await audit.check(page, 'purchase_browser_question');
     await byId(page, 'system_confirm_dialog_secondary').click();
     await jump;
+    await context.close();
+    audit.finish();
+  }, 120_000);
+
+  it('an expert consultation: the turn, its questionnaire, the product list, and a protocol 3 consultation', async () => {
+    const audit = new Audit(scheme);
+    await setScenario('expert_consultation');
+    const { page, context } = await openApp(browser(), '/', { colorScheme: scheme });
+    await signInBySms(page, '/');
+    await byId(page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
+    // Without a draft the expert page hands over to home in expert mode.
+    await goTo(page, '/expert/new');
+    await page.waitForURL(`${E2E_WEB_URL}/`, { timeout: BOOT_TIMEOUT });
+    await ask(page, '通勤降噪耳机怎么选？');
+    await page.waitForURL(/\/expert\/conv_new_1$/, { timeout: BOOT_TIMEOUT });
+    await byId(page, 'expert_questionnaire_qn_v4').waitFor({ timeout: 15000 });
+    await byId(page, 'expert_product_offer_pc_a_0').click();
+    await byId(page, 'expert_search_details_toggle_product_search_ps_1').click();
+    await audit.check(page, 'expert_consultation');
+    await byId(page, 'expert_questionnaire_option_row_budget_option_0').click();
+    await page.getByText('草稿已自动保存').waitFor({ timeout: 5000 });
+    await byId(page, 'expert_questionnaire_qn_v4').scrollIntoViewIfNeeded();
+    await audit.check(page, 'expert_questionnaire');
+    await byId(page, 'expert_product_quote_pc_b').click();
+    await page.getByText('商品列表').first().click();
+    await byId(page, 'expert_product_list').waitFor();
+    await audit.check(page, 'expert_product_list');
+    await byId(page, 'expert_product_list_close').click();
+
+    await goTo(page, '/expert/conv_v3_rich');
+    await byId(page, 'expert_activity_toggle_act_src').click();
+    await byId(page, 'expert_activity_source_0').waitFor();
+    await audit.check(page, 'expert_v3_consultation');
     await context.close();
     audit.finish();
   }, 120_000);

@@ -11,6 +11,9 @@
  *             reach the rest), a card "card_1" in revisions 1 and 2, a reply preview; the stream
  *             plays the message that ends the preview, the card's revision 2, an activity and the
  *             end of the turn
+ *   conv_v3_rich  protocol 3: a question, an activity whose sources are an https page, an http
+ *             page and a foreign scheme, a card, and a pending questionnaire "qn_v3" of three
+ *             questions
  * A send creates a new conversation ("conv_new_<n>") or continues one; the answer is played on
  * its stream. The same request id is accepted once and answered the same every time.
  *
@@ -27,6 +30,11 @@
  *   expert_send_timeout            the first send of a request id is taken but never answered
  *                                  (the client gives up); the same request id is accepted later
  *   expert_send_lost               the same, but the connection breaks before the answer
+ *   expert_consultation            the first send of a new conversation is answered by a whole
+ *                                  turn: a product search with candidates, an answer with two
+ *                                  products (one with two offers, one merged into another) and a
+ *                                  pending questionnaire "qn_v4" of three questions
+ *   expert_send_quota              every send answers 403 "额度不足"
  *   expert_questionnaire_conflict  the first submission answers 409
  *                                  "questionnaire_revision_conflict" and the questionnaire moves
  *                                  to revision 3
@@ -139,6 +147,183 @@ function card1(revision: number): Json {
     title: revision === 1 ? '蓝牙耳机' : '蓝牙耳机（新款）',
     offers: [{ offer_id: 'o_c1', title: '官方店', platform: 'tmall', price: 599 - revision * 50 }],
   };
+}
+
+/** A Taobao offer; its page is the link the mall hand-off is given. */
+export const EXPERT_OFFER_LINK = 'https://item.taobao.com/item.htm?id=680012345678';
+
+const RICH_CARD_A: Json = {
+  card_id: 'pc_a',
+  revision: 1,
+  product_id: 'rp_a',
+  title: '静音降噪耳机 Air',
+  subtitle: '轻巧，续航 30 小时',
+  image_url: 'https://img.example.com/pc_a.png',
+  notes: ['佩戴轻，适合长时间通勤', '降噪深度中等', '支持多设备切换'],
+  value_check: { score: 72.46, coverage: 0.655, coverage_tier: 'sufficient' },
+  offers: [
+    {
+      offer_id: 'oa_tb',
+      status: 'ready',
+      title: '静音降噪耳机 Air 旗舰店',
+      platform: 'taobao',
+      price: 699,
+      item_id: '680012345678',
+      url: EXPERT_OFFER_LINK,
+    },
+    {
+      offer_id: 'oa_jd',
+      status: 'ready',
+      title: '静音降噪耳机 Air 京东自营',
+      platform: 'jd',
+      price: 729.5,
+      url: 'https://item.jd.com/100012345.html',
+    },
+  ],
+};
+
+const RICH_CARD_B: Json = {
+  card_id: 'pc_b',
+  revision: 1,
+  product_id: 'rp_b',
+  title: '运动耳机 Run',
+  subtitle: '防水防汗',
+  offers: [
+    {
+      offer_id: 'ob_1',
+      status: 'ready',
+      title: '运动耳机 Run 官方店',
+      platform: 'tmall',
+      price: 399,
+      url: 'https://detail.tmall.com/item.htm?id=620000000001',
+    },
+  ],
+};
+
+/** An older card of the same product, merged into card A. */
+const RICH_CARD_MERGED: Json = {
+  card_id: 'pc_m',
+  revision: 1,
+  product_id: 'rp_a',
+  title: '静音降噪耳机 Air（旧）',
+  merged_into: 'pc_a',
+  offers: [],
+};
+
+function questionnaireOfThree(id: string): Json {
+  return {
+    questionnaire_id: id,
+    revision: 1,
+    state: 'pending',
+    title: '再了解一下你的需求',
+    estimated_time: 1,
+    questions: [
+      {
+        id: 'budget',
+        question: '预算多少？',
+        options: [{ label: '500 以内' }, { label: '500-1000' }],
+      },
+      { id: 'scene', question: '主要在哪里用？', options: [{ label: '通勤' }, { label: '运动' }] },
+      {
+        id: 'brand',
+        question: '有偏好的品牌吗？',
+        options: [{ label: '不限' }, { label: '国产' }],
+      },
+    ],
+  };
+}
+
+/** The whole turn the expert plays for the first question of a new consultation. */
+function richTurn(messageId: string): { type: string; data: Json }[] {
+  const replyId = `${messageId}_reply`;
+  const segments = [
+    { type: 'text', text: '为你比较了几款**通勤降噪耳机**：' },
+    { type: 'product', card_id: 'pc_a', revision: 1 },
+    { type: 'text', text: '如果也会跑步，可以看看这款：' },
+    { type: 'product', card_id: 'pc_b', revision: 1 },
+  ];
+  const reply = (status: string, parts: Json[]): Json => ({
+    ...message(replyId, 'assistant', '为你比较了几款通勤降噪耳机', status, 305),
+    metadata: { segments: parts },
+  });
+  return [
+    { type: 'turn', data: { state: 'working', phase: 'searching' } },
+    {
+      type: 'product_search',
+      data: {
+        search_id: 'ps_1',
+        status: 'done',
+        elapsed_ms: 61000,
+        candidates: 3,
+        requirements: 4,
+        steps: [
+          { title: '理解需求', status: 'done', elapsed_ms: 1200 },
+          { title: '比较候选', status: 'done', elapsed_ms: 59800 },
+        ],
+        items: [
+          { name: '静音降噪耳机 Air', brief: '轻巧，降噪中等' },
+          { name: '运动耳机 Run', brief: '防水，适合跑步' },
+          { name: '头戴耳机 Max', brief: '降噪最强，但较重' },
+        ],
+      },
+    },
+    { type: 'product', data: RICH_CARD_A },
+    { type: 'product', data: RICH_CARD_B },
+    { type: 'product', data: RICH_CARD_MERGED },
+    { type: 'turn', data: { state: 'replying', phase: 'replying' } },
+    { type: 'text', data: reply('streaming', segments.slice(0, 2)) },
+    { type: 'text', data: reply('done', segments) },
+    { type: 'questionnaire', data: questionnaireOfThree('qn_v4') },
+    { type: 'turn', data: { state: 'answered', phase: 'done', needs_user: true } },
+  ];
+}
+
+function v3RichConversation(): Conversation {
+  return newConversation({
+    id: 'conv_v3_rich',
+    protocol: 3,
+    title: '耳机怎么挑',
+    baseCursor: '10',
+    baseTurn: { state: 'waiting_user' },
+    baseItems: [
+      item('message', message('m_v3r_u1', 'user', '帮我挑一副通勤耳机', 'done', 1), 1),
+      item(
+        'activity',
+        {
+          activity_id: 'act_src',
+          kind: 'explore',
+          title: '查阅评测',
+          status: 'ended',
+          started_at: at(2),
+          ended_at: at(14),
+          sources: [
+            {
+              source_id: 's_https',
+              title: '降噪耳机横评',
+              url: 'https://reviews.example.com/anc',
+              site: 'reviews.example.com',
+            },
+            {
+              source_id: 's_http',
+              title: '通勤耳机选购',
+              url: 'http://blog.example.com/commute',
+              site: 'blog.example.com',
+            },
+            {
+              source_id: 's_intent',
+              title: '应用内页面',
+              url: 'intent://open/#Intent;scheme=shop;end',
+              site: '',
+            },
+          ],
+        },
+        2,
+      ),
+      item('card', card1(1), 3),
+      item('questionnaire', questionnaireOfThree('qn_v3'), 4),
+    ],
+    baseCards: [card1(1)],
+  });
 }
 
 function newConversation(
@@ -260,7 +445,9 @@ function expertRun(ctx: BackendContext): ExpertRun {
   if (!run) {
     run = {
       conversations: new Map(
-        [v4Conversation(), questionnaireConversation(), v3Conversation()].map((c) => [c.id, c]),
+        [v4Conversation(), questionnaireConversation(), v3Conversation(), v3RichConversation()].map(
+          (c) => [c.id, c],
+        ),
       ),
       sends: new Map(),
       streamRequests: 0,
@@ -510,8 +697,10 @@ const sendMessage = (req: BackendRequest, ctx: BackendContext): BackendResponse 
       conversation_id: known.conversationId,
       message_id: known.messageId,
     });
+  if (ctx.scenario === 'expert_send_quota') return ctx.fail(403, '额度不足', 403);
   let conv = conversationOf(req, ctx);
   if (text(req, 'conversation_id') !== '' && !conv) return notFound();
+  const fresh = !conv;
   if (!conv) {
     run.newConversations += 1;
     conv = newConversation({
@@ -527,8 +716,16 @@ const sendMessage = (req: BackendRequest, ctx: BackendContext): BackendResponse 
   }
   const messageId = `m_user_${run.sends.size + 1}`;
   run.sends.set(requestId, { conversationId: conv.id, messageId });
+  const userMessage = message(messageId, 'user', text(req, 'text'), 'done', 300);
+  const quotes = (req.body as Json | undefined)?.quote_cards;
+  if (Array.isArray(quotes) && quotes.length > 0)
+    userMessage.metadata = { ...(userMessage.metadata as Json), quote_cards: quotes };
+  if (ctx.scenario === 'expert_consultation' && fresh && run.newConversations === 1) {
+    append(conv, [{ type: 'text', data: userMessage }, ...richTurn(messageId)]);
+    return ctx.ok({ accepted: true, conversation_id: conv.id, message_id: messageId });
+  }
   append(conv, [
-    { type: 'text', data: message(messageId, 'user', text(req, 'text'), 'done', 300) },
+    { type: 'text', data: userMessage },
     { type: 'turn', data: { state: 'replying', phase: 'replying' } },
     {
       type: 'text',
@@ -570,7 +767,24 @@ const saveQuestionnaire =
   (req: BackendRequest, ctx: BackendContext): BackendResponse => {
     const conv = conversationOf(req, ctx);
     const run = expertRun(ctx);
-    if (!conv || text(req, 'questionnaire_id') !== 'qn_1') return notFound();
+    const questionnaireId = text(req, 'questionnaire_id');
+    if (conv && (questionnaireId === 'qn_v4' || questionnaireId === 'qn_v3')) {
+      if (draft) return ctx.ok({ state: 'pending', revision: 1 });
+      const answers = (req.body as Json | undefined)?.answers;
+      append(conv, [
+        {
+          type: 'questionnaire',
+          data: {
+            ...questionnaireOfThree(questionnaireId),
+            revision: 2,
+            state: 'answered',
+            answers,
+          },
+        },
+      ]);
+      return ctx.ok({ state: 'answered', revision: 2 });
+    }
+    if (!conv || questionnaireId !== 'qn_1') return notFound();
     if (draft) return ctx.ok({ state: 'pending', revision: run.questionnaireRevision });
     run.submissions += 1;
     if (ctx.scenario === 'expert_questionnaire_conflict' && run.submissions === 1) {

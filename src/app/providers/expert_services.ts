@@ -18,6 +18,11 @@ import {
   expertTimersProvider,
 } from '@/features/expert/state/expert_providers';
 
+import { expertNavigationProvider } from '@/features/expert/state/expert_navigation';
+import { appNavigationProvider } from '@/shared/navigation/app_navigation';
+import { Routes } from '@/shared/navigation/routes';
+
+import { routePayload } from '../router/route_payloads';
 import { streamHttpClientProvider } from './network_services';
 import type { ProviderOverride } from './root_services';
 
@@ -33,6 +38,22 @@ function wireExpertServices(store: ProviderStore): void {
   });
   // Read when a feedback request is made, as the chat's own screens do.
   provide(store, expertMessageFeedbackProvider, () => () => store.get(chatApiRepositoryProvider));
+  // The expert page replaces itself by the new conversation's page (with the seed) or by home.
+  provide(store, expertNavigationProvider, () => ({
+    openConversation: (id, seed) =>
+      void store
+        .get(appNavigationProvider)
+        .go(Routes.expertChatPath(id), { payload: routePayload('ExpertChatSeed', seed) }),
+    goHome: () => void store.get(appNavigationProvider).go('/'),
+    openShareSelect: (args) =>
+      void store.get(appNavigationProvider).push('/expert/share/conversation/select', {
+        payload: routePayload('ExpertConversationShareSelectArgs', args),
+      }),
+    openShare: (args) =>
+      void store.get(appNavigationProvider).push('/expert/share/conversation', {
+        payload: routePayload('ExpertConversationShareArgs', args),
+      }),
+  }));
 }
 
 /** The expert wiring as one entry of the app's wiring. */

@@ -13,6 +13,9 @@ describe('APP_ROUTE_SCREENS', () => {
         'ChatProductSharePage',
         'ChatConversationShareSelectPage',
         'ChatConversationSharePage',
+        'ExpertChatScreen',
+        'ExpertConversationShareSelectPage',
+        'ExpertConversationSharePage',
         'FeedbackScreen',
       ].sort(),
     );

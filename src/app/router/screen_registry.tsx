@@ -5,9 +5,14 @@
  */
 import type React from 'react';
 
+import type { ChatImageFile } from '@/features/chat/widgets/chat_input/chat_input_types';
+import type { ExpertChatSeed } from '@/features/expert/models/expert_session_records';
+
 type SignInScreens = typeof import('@/features/auth/screens/sign_in_route_screens');
 type Chat = typeof import('@/features/chat/screens/chat_screen/chat_screen');
 type Feedback = typeof import('@/features/feedback/screens/feedback_screen');
+type Expert = typeof import('@/features/expert/screens/expert_chat_screen');
+type ExpertShare = typeof import('@/features/expert/screens/expert_share_pages');
 type ProductShare = typeof import('@/features/chat/screens/share/product_share_page');
 type ConversationShareSelect =
   typeof import('@/features/chat/screens/share/conversation_share_select_page');
@@ -43,6 +48,18 @@ function signInScreen(name: (typeof SIGN_IN_SCREEN_NAMES)[number]): RouteScreenB
   };
 }
 
+/** The draft's uploaded images; anything else in the list is dropped. */
+function expertFiles(value: unknown): ChatImageFile[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(
+    (file): file is ChatImageFile =>
+      typeof file === 'object' &&
+      file !== null &&
+      (file as { type?: unknown }).type === 'image' &&
+      typeof (file as { url?: unknown }).url === 'string',
+  );
+}
+
 /** Every screen the app has built, for the app root to hand to `AppNavigator`. */
 export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
   ...Object.fromEntries(SIGN_IN_SCREEN_NAMES.map((name) => [name, signInScreen(name)])),
@@ -52,6 +69,20 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
     const { ChatScreen } = require('@/features/chat/screens/chat_screen/chat_screen') as Chat;
     const id = typeof args.conversationId === 'string' ? args.conversationId : null;
     return <ChatScreen conversationId={id} />;
+  },
+  // "/expert/new" and "/expert/:id"; each conversation has a page of its own (the route keys).
+  ExpertChatScreen: (args) => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { ExpertChatScreen } = require('@/features/expert/screens/expert_chat_screen') as Expert;
+    const id = typeof args.conversationId === 'string' ? args.conversationId : null;
+    return (
+      <ExpertChatScreen
+        conversationId={id}
+        initialText={typeof args.initialText === 'string' ? args.initialText : null}
+        initialAttachments={expertFiles(args.initialAttachments)}
+        seed={args.seed instanceof Object ? (args.seed as ExpertChatSeed) : null}
+      />
+    );
   },
   // The share pages bring the capture, the QR codes and the PNG encoder; each loads on its first visit.
   /* eslint-disable @typescript-eslint/no-require-imports */
@@ -69,6 +100,26 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
     const { ConversationSharePage } =
       require('@/features/chat/screens/share/conversation_share_page') as ConversationShare;
     return <ConversationSharePage args={args.payload as ConversationShareArgs} />;
+  },
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  ExpertConversationShareSelectPage: (args) => {
+    const { ExpertConversationShareSelectPage } =
+      require('@/features/expert/screens/expert_share_pages') as ExpertShare;
+    return (
+      <ExpertConversationShareSelectPage
+        args={args.payload as Parameters<typeof ExpertConversationShareSelectPage>[0]['args']}
+      />
+    );
+  },
+  ExpertConversationSharePage: (args) => {
+    const { ExpertConversationSharePage } =
+      require('@/features/expert/screens/expert_share_pages') as ExpertShare;
+    return (
+      <ExpertConversationSharePage
+        args={args.payload as Parameters<typeof ExpertConversationSharePage>[0]['args']}
+      />
+    );
   },
   /* eslint-enable @typescript-eslint/no-require-imports */
   FeedbackScreen: () => {

@@ -73,7 +73,8 @@ export const Routes = Object.freeze({
 
   /** "/expert/" followed by the id, unchanged. */
   expertChatPath(id: string): string {
-    return `/expert/${id}`;
+    // One path segment, whatever the server's id holds.
+    return `/expert/${encodeURIComponent(id)}`;
   },
 
   /** "/deep-research/" followed by the session id. */

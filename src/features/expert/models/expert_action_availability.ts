@@ -194,7 +194,6 @@ function visibleActionsAfterEntries(
   return result;
 }
 
-/** @pendingCaller the expert consultation screens */
 export const ExpertActionAvailability = Object.freeze({
   visibleActionsAfterEntries,
   visibleAssistantMessageIds,

@@ -240,7 +240,6 @@ function fromPlainCard(
   });
 }
 
-/** @pendingCaller the expert consultation screens */
 export const ExpertProductData = Object.freeze({
   /**
    * The product card of a card and its chosen offer (none: the card alone). A non-empty
@@ -359,7 +358,6 @@ function productListFromParts(
   return Object.freeze(out);
 }
 
-/** @pendingCaller the expert consultation screens */
 export const ExpertProductListAdapter = Object.freeze({
   fromState(state: ExpertChatState): readonly ProductCardData[] {
     return productListFromParts(state.cardVersions, state.cards, state.entries);

@@ -35,7 +35,6 @@ export class ExpertPendingScope {
 
 /**
  * The route payload of an opened expert conversation: the timeline the previous page had.
- * @pendingCaller the expert consultation screens
  */
 export class ExpertChatSeed {
   readonly entries: readonly ExpertTimelineEntry[];

@@ -68,7 +68,6 @@ function fromTurn(
   return presentation(asset, ExpertTurnState.label(turn), BUSY_TURNS.has(turn));
 }
 
-/** @pendingCaller the expert consultation screens */
 export const ExpertStatusResolver = Object.freeze({
   /**
    * The status line. `connection` is given only for a conversation with an id, `turnPhase`

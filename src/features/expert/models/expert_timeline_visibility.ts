@@ -98,7 +98,6 @@ function resolve(
   return Object.freeze({ entries: frozenList(visible), firstProductSegmentIndexes });
 }
 
-/** @pendingCaller the expert consultation screens */
 export const ExpertTimelineVisibility = Object.freeze({
   resolve,
   /** The version key of a card with its id trimmed ("c1::2"). */

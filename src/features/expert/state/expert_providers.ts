@@ -30,7 +30,6 @@ import type { ExpertMessageFeedback } from './expert_timeline_actions';
 
 /**
  * The backend and the signed-in user that pending sends and route seeds belong to.
- * @pendingCaller the expert consultation screens
  */
 export const expertPendingScopeProvider: Atom<ExpertPendingScope> = atom((get) =>
   ExpertPendingScope.of(get(effectiveApiBaseUrlProvider), publicUserIdOf(get(authStateProvider))),
@@ -79,7 +78,6 @@ const telemetryHandleProvider = stateHandleOf(telemetryProvider);
  * One controller per conversation id (none for a new consultation). While watched, a change of
  * the signed-in identity or of the backend resets it; a rebuilt service replaces it, and the
  * replaced one, like the last one when no screen watches it any more, is disposed.
- * @pendingCaller the expert consultation screens
  */
 export const expertChatControllerProvider: AtomFamily<
   string | null,

@@ -76,10 +76,7 @@ export function dispatchChanged(
   return dispatchKeys.some((key) => !Object.is(previous[key], next[key]));
 }
 
-/**
- * Places a host's dispatch around the composer.
- * @internal only tests reach it yet (see knip.jsonc)
- */
+/** Places a host's dispatch around the composer. */
 export function ChatInputDispatch({
   children,
   ...value

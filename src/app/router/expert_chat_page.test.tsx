@@ -1,0 +1,150 @@
+/** The expert consultation page in a registry like the app's, against the development backend. */
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Provider } from 'jotai';
+import { AccessibilityInfo } from 'react-native';
+
+import { startBackend, type BackendServer } from '../../../e2e/backend/server';
+import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
+import { makeFrameKit, type FrameKit } from '@/app/startup/testing/frame_test_kit';
+import { streamHttpClientProvider } from '@/app/providers/network_services';
+import { providerOverride } from '@/app/providers/testing/provider_override';
+import { nodeFetch } from '@/data/network/testing/node_fetch';
+import { authControllerProvider } from '@/features/auth/state/auth_providers';
+import { ExpertChatScreen } from '@/features/expert/screens/expert_chat_screen';
+import { expertTimersProvider } from '@/features/expert/state/expert_providers';
+import { QUESTIONNAIRE_DRAFT_DELAY_MS } from '@/features/expert/state/expert_questionnaire_draft';
+import { ManualTimers } from '@/features/expert/testing/manual_timers';
+import { homeChatModeProvider } from '@/features/home/widgets/home_providers';
+import { appNavigationProvider, type AppNavigation } from '@/shared/navigation/app_navigation';
+import { AppToast } from '@/shared/widgets/app_toast';
+
+import { payloadOfKind } from './route_payloads';
+
+let backend: BackendServer;
+let kits: FrameKit[] = [];
+
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(async () => {
+  await backend.close();
+});
+beforeEach(() => {
+  jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+  AppToast.resetForTesting();
+});
+afterEach(() => {
+  for (const kit of kits) kit.cleanup();
+  kits = [];
+});
+
+function recordingNavigation() {
+  const visits: { to: string; payload: unknown }[] = [];
+  const navigation: AppNavigation = {
+    isReady: () => true,
+    currentLocation: () => visits.at(-1)?.to ?? '/expert/new',
+    go: (to, options) => {
+      visits.push({ to, payload: options?.payload });
+      return true;
+    },
+    push: (to, options) => {
+      visits.push({ to: `push ${to}`, payload: options?.payload });
+      return true;
+    },
+    canPop: () => false,
+    pop: () => false,
+    pushPage: async () => undefined,
+  };
+  return { navigation, visits };
+}
+
+async function expertPage(scenario: string, props: React.ComponentProps<typeof ExpertChatScreen>) {
+  backend.setScenario(scenario);
+  const timers = new ManualTimers();
+  const kit = makeFrameKit({
+    backendUrl: backend.url,
+    extra: [providerOverride(expertTimersProvider, timers)],
+  });
+  kits.push(kit);
+  await kit.store
+    .get(authControllerProvider)
+    .loginBySms(DEV_SMS_CODE, undefined, DEV_USER.phone, 'login');
+  kit.store.set(streamHttpClientProvider, { fetch: nodeFetch });
+  const { navigation, visits } = recordingNavigation();
+  kit.store.set(appNavigationProvider, navigation);
+  const view = (p: React.ComponentProps<typeof ExpertChatScreen>) => (
+    <Provider store={kit.store}>
+      <ExpertChatScreen {...p} />
+    </Provider>
+  );
+  const rendered = render(view(props));
+  const cleanup = kit.cleanup;
+  let closed = false;
+  kit.cleanup = () => {
+    if (closed) return;
+    closed = true;
+    rendered.unmount();
+    cleanup();
+  };
+  const sends = async () =>
+    backend.requests.filter((r) => r.path === '/api/v1/app/expert/messages');
+  return { kit, visits, timers, sends, rerender: () => rendered.rerender(view(props)) };
+}
+
+describe('ExpertChatScreen', () => {
+  it('goes home in expert mode when "/expert/new" has no draft, and a blank draft counts as none', async () => {
+    const page = await expertPage('default', { conversationId: null, initialText: '   ' });
+    await waitFor(() => expect(page.visits.map((v) => v.to)).toStrictEqual(['/']));
+    expect(page.kit.store.get(homeChatModeProvider)).toBe('expert');
+    expect(await page.sends()).toStrictEqual([]);
+  });
+
+  it('sends the home draft once, even when rebuilt, and hands the entries over to the conversation page', async () => {
+    const page = await expertPage('default', {
+      conversationId: null,
+      initialText: '通勤耳机怎么选？',
+    });
+    await waitFor(
+      () => expect(page.visits.map((v) => v.to)).toStrictEqual(['/expert/conv_new_1']),
+      {
+        timeout: 10_000,
+      },
+    );
+    page.rerender();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(await page.sends()).toHaveLength(1);
+    const seed = payloadOfKind(page.visits[0]!.payload, 'ExpertChatSeed') as {
+      entries: readonly { presentationKey: string }[];
+      conversationId: string;
+    };
+    expect(seed.conversationId).toBe('conv_new_1');
+    expect(seed.entries.length).toBeGreaterThan(0);
+  });
+
+  it('saves a ticked answer 700 ms later and sends unanswered questions as skipped under protocol 4', async () => {
+    const page = await expertPage('default', { conversationId: 'conv_q' });
+    const option = await screen.findByTestId(
+      'expert_questionnaire_option_row_budget_option_0',
+      {},
+      { timeout: 10_000 },
+    );
+    fireEvent.press(option);
+    expect(page.timers.count(QUESTIONNAIRE_DRAFT_DELAY_MS)).toBe(1);
+    await act(async () => page.timers.fire(QUESTIONNAIRE_DRAFT_DELAY_MS));
+    await screen.findByText('草稿已自动保存', {}, { timeout: 5000 });
+    fireEvent.press(screen.getByTestId('expert_questionnaire_submit_button'));
+    await screen.findByTestId('expert_questionnaire_summary_qn_1', {}, { timeout: 10_000 });
+    const requests = backend.requests as readonly {
+      path: string;
+      body: { answers?: Record<string, { status: string }> };
+    }[];
+    const submitted = requests.filter(
+      (r) => r.path === '/api/v1/app/expert/questionnaires/answers',
+    );
+    expect(
+      Object.fromEntries(
+        Object.entries(submitted[0]!.body.answers ?? {}).map(([id, answer]) => [id, answer.status]),
+      ),
+    ).toStrictEqual({ budget: 'answered', scene: 'skipped' });
+  });
+});

@@ -1,0 +1,314 @@
+/**
+ * Messages of an expert consultation: the user's turns with their quoted cards, the expert's
+ * answers as markdown and product segments (a full card for the first segment of a card, a chip
+ * for the others, a placeholder while a card version loads), the streaming preview and the action
+ * bar of a finished round.
+ */
+import { useAtomValue } from 'jotai';
+import * as Clipboard from 'expo-clipboard';
+import * as Haptics from 'expo-haptics';
+import React from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+
+import { MessageMarkdown } from '@/features/chat/widgets/messages/message_markdown';
+import { telemetryProvider } from '@/data/providers/provider_registry';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import { argbToCss } from '@/shared/theme/argb';
+import { useAppPalette } from '@/shared/theme/app_theme_context';
+import { showSuccessToast } from '@/shared/widgets/app_toast';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
+
+import {
+  expertCardReferenceKey,
+  expertCardVersionKey,
+  type ExpertCard,
+} from '../models/expert_card';
+import {
+  ExpertMessageSegment,
+  type ExpertMessage,
+  type ExpertPreview,
+} from '../models/expert_message';
+import { EXPERT_ACCENT, ExpertText } from './expert_text';
+
+export interface ExpertSegmentHost {
+  readonly cards: ReadonlyMap<string, ExpertCard>;
+  readonly cardVersions: ReadonlyMap<string, ExpertCard>;
+  readonly cardLoadFailures: ReadonlySet<string>;
+  readonly isV3: boolean;
+  /** Draws the full card of a product segment. */
+  readonly renderCard: (card: ExpertCard, displayKey: string) => React.ReactNode;
+  readonly onRetryCard?: (cardId: string, revision: number | undefined) => void;
+}
+
+/** The card a product segment names: its version when it has one, else the current card. */
+export function segmentCard(
+  segment: ExpertMessageSegment,
+  host: Pick<ExpertSegmentHost, 'cards' | 'cardVersions'>,
+): ExpertCard | undefined {
+  const id = segment.cardId.trim();
+  if (segment.revision !== undefined) {
+    const version = host.cardVersions.get(expertCardVersionKey(id, segment.revision));
+    if (version) return version;
+    const current = host.cards.get(id);
+    return current?.revision === segment.revision ? current : undefined;
+  }
+  return host.cards.get(id);
+}
+
+export function ExpertUserMessage({
+  message,
+  quoteTitles,
+}: {
+  message: ExpertMessage;
+  quoteTitles: readonly string[];
+}): React.JSX.Element {
+  const palette = useAppPalette();
+  return (
+    <View testID={`expert_user_message_${message.id}`} style={styles.userRow}>
+      {quoteTitles.length > 0 ? (
+        <View style={styles.quoteChips}>
+          {quoteTitles.map((title, index) => (
+            <View
+              key={index}
+              style={[styles.quoteChip, { borderColor: argbToCss(palette.cardBorder) }]}
+            >
+              <ExpertText size={11} color={palette.textSecondary} numberOfLines={1}>
+                {`引用：${title}`}
+              </ExpertText>
+            </View>
+          ))}
+        </View>
+      ) : null}
+      <View style={[styles.userBubble, { backgroundColor: argbToCss(palette.userBubble) }]}>
+        <ExpertText size={16} height={1.5} color={palette.chatTextPrimary} selectable>
+          {message.content}
+        </ExpertText>
+      </View>
+    </View>
+  );
+}
+
+function SegmentViews({
+  ownerId,
+  segments,
+  fullCardIndexes,
+  streaming,
+  host,
+}: {
+  ownerId: string;
+  segments: readonly ExpertMessageSegment[];
+  fullCardIndexes: ReadonlySet<number> | undefined;
+  streaming: boolean;
+  host: ExpertSegmentHost;
+}): React.JSX.Element {
+  const palette = useAppPalette();
+  return (
+    <>
+      {segments.map((segment, index) => {
+        if (segment.type !== 'product') {
+          return segment.text.trim() !== '' ? (
+            <MessageMarkdown key={index} text={segment.text} streaming={streaming} />
+          ) : null;
+        }
+        const card = segmentCard(segment, host);
+        if (!card) {
+          const failed =
+            host.isV3 &&
+            host.cardLoadFailures.has(
+              expertCardReferenceKey(segment.cardId.trim(), segment.revision),
+            );
+          return (
+            <View
+              key={index}
+              testID={`expert_card_placeholder_${segment.cardId}`}
+              style={styles.placeholder}
+            >
+              {failed ? (
+                <Pressable
+                  accessibilityRole="button"
+                  onPress={() => host.onRetryCard?.(segment.cardId, segment.revision)}
+                >
+                  <ExpertText size={12} color={palette.textSecondary}>
+                    商品加载失败，点击重试
+                  </ExpertText>
+                </Pressable>
+              ) : (
+                <ActivityIndicator size={14} color={argbToCss(EXPERT_ACCENT)} />
+              )}
+            </View>
+          );
+        }
+        if (fullCardIndexes?.has(index)) {
+          return (
+            <React.Fragment key={index}>
+              {host.renderCard(card, `${ownerId}:${index}`)}
+            </React.Fragment>
+          );
+        }
+        return (
+          <View
+            key={index}
+            style={[styles.cardChip, { borderColor: argbToCss(palette.cardBorder) }]}
+          >
+            <AppIcon name="storefront" size={12} color={palette.textSecondary} />
+            <ExpertText size={12} color={palette.textPrimary} numberOfLines={1}>
+              {card.title}
+            </ExpertText>
+          </View>
+        );
+      })}
+    </>
+  );
+}
+
+export function ExpertAssistantMessage({
+  message,
+  fullCardIndexes,
+  host,
+}: {
+  message: ExpertMessage;
+  fullCardIndexes: ReadonlySet<number> | undefined;
+  host: ExpertSegmentHost;
+}): React.JSX.Element {
+  const segments =
+    message.segments.length > 0
+      ? message.segments
+      : [new ExpertMessageSegment({ type: 'text', text: message.content })];
+  return (
+    <View testID={`expert_assistant_message_${message.id}`} style={styles.assistant}>
+      <SegmentViews
+        ownerId={message.id}
+        segments={segments}
+        fullCardIndexes={fullCardIndexes}
+        streaming={message.status === 'streaming'}
+        host={host}
+      />
+    </View>
+  );
+}
+
+export function ExpertPreviewMessage({
+  preview,
+  host,
+}: {
+  preview: ExpertPreview;
+  host: ExpertSegmentHost;
+}): React.JSX.Element {
+  const fullCards = new Set(preview.segments.map((_, index) => index));
+  return (
+    <View testID="expert_preview_entry" style={styles.assistant}>
+      <SegmentViews
+        ownerId={`preview_${preview.replyId}`}
+        segments={preview.segments}
+        fullCardIndexes={fullCards}
+        streaming={!preview.done}
+        host={host}
+      />
+    </View>
+  );
+}
+
+export function ExpertMessageActions({
+  message,
+  copyText,
+  feedbackPending,
+  onFeedback,
+  onShare,
+}: {
+  message: ExpertMessage;
+  copyText: string;
+  feedbackPending: boolean;
+  onFeedback: (status: string) => void;
+  onShare?: () => void;
+}): React.JSX.Element {
+  const palette = useAppPalette();
+  const telemetry = useAtomValue(telemetryProvider);
+  const liked = message.feedbackStatus === 'like';
+  const disliked = message.feedbackStatus === 'dislike';
+  const idle = palette.actionIconIdle;
+  const tap = () =>
+    void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light).catch(() => undefined);
+  const button = (
+    name: 'like' | 'dislike' | 'copy' | 'share',
+    label: string,
+    active: boolean,
+    onPress: () => void,
+  ) => (
+    <Pressable
+      testID={`expert_turn_action_${name}_${message.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{
+        selected: active,
+        disabled: feedbackPending && name !== 'copy' && name !== 'share',
+      }}
+      disabled={feedbackPending && (name === 'like' || name === 'dislike')}
+      onPress={() => {
+        tap();
+        onPress();
+      }}
+      style={styles.action}
+    >
+      <AppIcon
+        name={name}
+        size={18}
+        color={
+          active
+            ? name === 'like'
+              ? palette.feedbackLikeSelected
+              : palette.feedbackDislikeSelected
+            : idle
+        }
+      />
+    </Pressable>
+  );
+  return (
+    <View testID={`expert_turn_actions:${message.id}`} style={styles.actions}>
+      {button('like', '赞', liked, () => onFeedback(liked ? 'none' : 'like'))}
+      {button('dislike', '踩', disliked, () => onFeedback(disliked ? 'none' : 'dislike'))}
+      {button('copy', '复制', false, () => {
+        void Clipboard.setStringAsync(copyText).then(() => showSuccessToast('已复制'));
+        TypedTelemetryHelpers.trackExpertAction(telemetry, 'success', 'copy', {});
+      })}
+      {onShare ? button('share', '分享', false, onShare) : null}
+    </View>
+  );
+}
+
+/** The text a finished round copies: its answers' texts, one paragraph each. */
+export function copyTextOf(messages: readonly ExpertMessage[]): string {
+  return messages
+    .map((message) =>
+      message.segments.length > 0
+        ? message.segments
+            .filter((segment) => segment.type !== 'product')
+            .map((segment) => segment.text)
+            .join('')
+        : message.content,
+    )
+    .map((text) => text.trim())
+    .filter((text) => text !== '')
+    .join('\n\n');
+}
+
+const styles = StyleSheet.create({
+  userRow: { alignItems: 'flex-end', marginVertical: 8, gap: 4 },
+  userBubble: { maxWidth: '82%', borderRadius: 18, paddingHorizontal: 14, paddingVertical: 10 },
+  quoteChips: { alignItems: 'flex-end', gap: 4, maxWidth: '82%' },
+  quoteChip: { borderRadius: 10, borderWidth: 1, paddingHorizontal: 8, paddingVertical: 3 },
+  assistant: { marginVertical: 6, gap: 6 },
+  placeholder: { minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  cardChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    alignSelf: 'flex-start',
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+    maxWidth: '80%',
+  },
+  actions: { flexDirection: 'row', gap: 4, marginBottom: 8 },
+  action: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,358 @@
+/**
+ * An expert card: the chat's product card for the chosen offer, with the offer chips above it,
+ * the notes and the value check, and a quote action. Buying goes through the product card's
+ * purchase (the mall hand-off with its in-app browser) under the entry point
+ * "expert.product_card".
+ */
+import React, { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { ProductCard } from '@/features/product_cards/widgets/product_card';
+import { argbToCss, withOpacity } from '@/shared/theme/argb';
+import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
+
+import type { ExpertCard, ExpertOffer, ExpertValueCheck } from '../models/expert_card';
+import { formatCoverage, formatNumber } from '../models/expert_display_format';
+import { ExpertProductData } from '../models/expert_product_data';
+import { EXPERT_ACCENT, EXPERT_SELECTION, ExpertText, useExpertAccentText } from './expert_text';
+
+export const EXPERT_PURCHASE_ENTRY = 'expert.product_card';
+const NOTES_TOGGLE_CODE_POINTS = 80;
+
+export interface ExpertProductCardProps {
+  readonly card: ExpertCard;
+  readonly selectedOfferKey?: string | null;
+  readonly selectionCaptured?: boolean;
+  readonly onOfferSelected?: (key: string | null, byUser: boolean) => void;
+  readonly notesExpanded?: boolean;
+  readonly onNotesToggled?: (expanded: boolean) => void;
+  readonly mergePending?: boolean;
+  readonly purchaseBlockedReasonOverride?: string;
+  readonly highlighted?: boolean;
+  readonly wishlisted?: boolean;
+  readonly onToggleWishlist?: (offer: ExpertOffer | undefined, add: boolean) => void;
+  readonly onQuote?: () => void;
+  readonly isSharePreview?: boolean;
+}
+
+function offerWithKey(offers: readonly ExpertOffer[], key: string | null | undefined) {
+  if (!key) return undefined;
+  return offers.find((offer) => ExpertProductData.offerKey(offer) === key);
+}
+
+/**
+ * The offer shown as selected: the host's when it took the selection over; else the user's
+ * choice while the card still has it, else the host's key when an offer has it, else the only
+ * offer. An offer that disappeared is no longer selected.
+ */
+export function effectiveSelection(
+  props: Pick<ExpertProductCardProps, 'card' | 'selectedOfferKey' | 'selectionCaptured'>,
+  chosen: string | null,
+): string | null {
+  const offers = props.card.offers;
+  const hostKey = offerWithKey(offers, props.selectedOfferKey)
+    ? (props.selectedOfferKey ?? null)
+    : null;
+  if (props.selectionCaptured) return hostKey;
+  if (chosen !== null && offerWithKey(offers, chosen)) return chosen;
+  if (hostKey !== null) return hostKey;
+  if (offers.length === 1) return ExpertProductData.offerKey(offers[0]!) || null;
+  return null;
+}
+
+function offerLabel(card: ExpertCard, offer: ExpertOffer): string {
+  const spec = (() => {
+    const specId = offer.specId.trim();
+    if (specId === '') return '';
+    return (card.specs.get(specId) ?? offer.specs.get(specId) ?? specId).trim();
+  })();
+  return [ExpertProductData.platformDisplayLabel(offer), spec, offer.priceText ?? '']
+    .filter((part, index) => index === 0 || part !== '')
+    .join(' ')
+    .trim();
+}
+
+export function ExpertProductCard(props: ExpertProductCardProps): React.JSX.Element {
+  const { card, isSharePreview = false } = props;
+  const palette = useAppPalette();
+  const dark = useIsDarkMode();
+  const accentText = useExpertAccentText();
+  // The user's last choice; what is shown follows the card's offers (see `effectiveSelection`).
+  const [chosen, setChosen] = useState<string | null>(null);
+  const selected = effectiveSelection(props, chosen);
+  const { onOfferSelected, selectedOfferKey } = props;
+  // The host learns the selection the card settled on (a single offer, a vanished one).
+  useEffect(() => {
+    if (selected !== (selectedOfferKey ?? null)) onOfferSelected?.(selected, false);
+  }, [selected, selectedOfferKey, onOfferSelected]);
+
+  const offer = offerWithKey(card.offers, selected);
+  const data = ExpertProductData.fromCard(card, offer, {
+    purchaseBlockedReasonOverride: props.purchaseBlockedReasonOverride ?? '',
+  });
+  const canBuy = data.purchaseBlockedReason.trim() === '';
+  const showHeart =
+    !isSharePreview && !props.mergePending && canBuy && props.onToggleWishlist !== undefined;
+
+  return (
+    <View
+      testID={`expert_product_card_${card.cardId}`}
+      style={[
+        styles.frame,
+        props.highlighted
+          ? {
+              borderColor: argbToCss(EXPERT_ACCENT),
+              backgroundColor: argbToCss(withOpacity(EXPERT_SELECTION, 0.08)),
+            }
+          : null,
+      ]}
+      pointerEvents={isSharePreview ? 'none' : 'auto'}
+    >
+      {props.mergePending ? (
+        <ExpertText
+          testID={`expert_product_merge_pending_${card.cardId}`}
+          size={11}
+          color={0xff80828d}
+          style={styles.mergeNote}
+        >
+          {props.purchaseBlockedReasonOverride?.trim() || '归并目标加载中'}
+        </ExpertText>
+      ) : null}
+      {card.offers.length >= 2 ? (
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          testID={`expert_product_offers_${card.cardId}`}
+          contentContainerStyle={styles.offers}
+        >
+          {card.offers.map((candidate, index) => {
+            const key = ExpertProductData.offerKey(candidate);
+            const chosen = key !== '' && key === selected;
+            return (
+              <Pressable
+                key={`${key}_${index}`}
+                testID={`expert_product_offer_${card.cardId}_${index}`}
+                accessibilityRole="radio"
+                accessibilityState={{ selected: chosen }}
+                accessibilityLabel={candidate.title.trim() || offerLabel(card, candidate)}
+                disabled={key === '' || isSharePreview}
+                onPress={() => {
+                  setChosen(key);
+                  props.onOfferSelected?.(key, true);
+                }}
+                style={[
+                  styles.chip,
+                  chosen
+                    ? {
+                        backgroundColor: argbToCss(withOpacity(EXPERT_SELECTION, 0.12)),
+                        borderColor: argbToCss(0xff50d5d5),
+                      }
+                    : {
+                        backgroundColor: argbToCss(dark ? 0xff2a2a2d : 0xfff5f5f6),
+                        borderColor: 'transparent',
+                      },
+                ]}
+              >
+                <ExpertText
+                  size={11}
+                  weight={chosen ? '600' : '400'}
+                  color={chosen ? accentText : palette.textPrimary}
+                >
+                  {offerLabel(card, candidate)}
+                </ExpertText>
+              </Pressable>
+            );
+          })}
+        </ScrollView>
+      ) : null}
+      <ProductCard
+        data={data}
+        buyTelemetryName={EXPERT_PURCHASE_ENTRY}
+        showWishlistButton={showHeart}
+        isInWishlist={props.wishlisted === true}
+        onToggleWishlist={() => props.onToggleWishlist?.(offer, props.wishlisted !== true)}
+        onFollowUp={props.onQuote}
+        expertAssessment={
+          card.valueCheck ? (
+            <ExpertProductAssessment cardId={card.cardId} valueCheck={card.valueCheck} />
+          ) : undefined
+        }
+      />
+      <ExpertProductNotes
+        cardId={card.cardId}
+        notes={card.notes}
+        initiallyExpanded={props.notesExpanded === true}
+        onToggled={props.onNotesToggled}
+      />
+      {props.onQuote && !isSharePreview ? (
+        <Pressable
+          testID={`expert_product_quote_${card.cardId}`}
+          accessibilityRole="button"
+          accessibilityLabel="引用这款商品"
+          onPress={props.onQuote}
+          style={styles.quote}
+        >
+          <AppIcon name="plus" size={14} color={accentText} />
+          <ExpertText size={12} color={accentText}>
+            引用
+          </ExpertText>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+/** Whether the notes need the expand toggle: more than two, or longer than 80 code points. */
+export function notesNeedToggle(notes: readonly string[]): boolean {
+  const shown = notes.map((note) => note.trim()).filter((note) => note !== '');
+  return shown.length > 2 || [...shown.join('')].length > NOTES_TOGGLE_CODE_POINTS;
+}
+
+function ExpertProductNotes({
+  cardId,
+  notes,
+  initiallyExpanded,
+  onToggled,
+}: {
+  cardId: string;
+  notes: readonly string[];
+  initiallyExpanded: boolean;
+  onToggled?: (expanded: boolean) => void;
+}): React.JSX.Element | null {
+  const palette = useAppPalette();
+  const accentText = useExpertAccentText();
+  const [expanded, setExpanded] = useState(initiallyExpanded);
+  const shown = notes.map((note) => note.trim()).filter((note) => note !== '');
+  if (shown.length === 0) return null;
+  const visible = expanded ? shown : shown.slice(0, 2);
+  return (
+    <View testID={`expert_product_notes_${cardId}`} style={styles.notes}>
+      <ExpertText
+        testID={`expert_product_notes_preview_${cardId}`}
+        size={12}
+        height={1.45}
+        color={palette.textSecondary}
+        numberOfLines={expanded ? undefined : 2}
+      >
+        {`补充信息：${visible.join(' · ')}`}
+      </ExpertText>
+      {notesNeedToggle(shown) ? (
+        <Pressable
+          testID={`expert_product_notes_toggle_${cardId}`}
+          accessibilityRole="button"
+          onPress={() => {
+            setExpanded(!expanded);
+            onToggled?.(!expanded);
+          }}
+        >
+          <ExpertText
+            testID={`expert_product_notes_toggle_label_${cardId}`}
+            size={11}
+            color={accentText}
+          >
+            {expanded ? '收起' : '展开'}
+          </ExpertText>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+export function ExpertProductAssessment({
+  cardId,
+  valueCheck,
+}: {
+  cardId: string;
+  valueCheck: ExpertValueCheck;
+}): React.JSX.Element | null {
+  const palette = useAppPalette();
+  const dark = useIsDarkMode();
+  const { score, coverage } = valueCheck;
+  if (score === undefined && coverage === undefined) return null;
+  const insufficient = valueCheck.hasInsufficientCoverage;
+  return (
+    <View testID={`expert_product_assessment_${cardId}`} style={styles.assessment}>
+      {score !== undefined ? (
+        <View
+          testID={`expert_product_risk_${cardId}`}
+          accessible
+          accessibilityLabel={`风险分 ${formatNumber(score)}/100，分数越低风险越低`}
+          style={[
+            styles.assessmentChip,
+            {
+              backgroundColor: argbToCss(
+                dark ? withOpacity(palette.textSecondary, 0.12) : 0xfff0f2f3,
+              ),
+            },
+          ]}
+        >
+          <ExpertText size={10} height={1.4} color={palette.textSecondary}>
+            {'风险分 '}
+            <ExpertText
+              size={10}
+              weight="500"
+              color={insufficient ? palette.textSecondary : palette.textPrimary}
+            >
+              {`${formatNumber(score)}/100`}
+            </ExpertText>
+          </ExpertText>
+        </View>
+      ) : null}
+      {coverage !== undefined ? (
+        <View
+          testID={`expert_product_coverage_${cardId}`}
+          accessible
+          accessibilityLabel={`Agent 对这个商品的探索覆盖度 ${formatCoverage(coverage)}`}
+          style={[
+            styles.assessmentChip,
+            { backgroundColor: argbToCss(dark ? withOpacity(0xff50d5d5, 0.12) : 0xffeaf8f6) },
+          ]}
+        >
+          <ExpertText size={10} height={1.4} color={dark ? 0xff50d5d5 : 0xff3f6f6a}>
+            {'探索覆盖 '}
+            <ExpertText size={10} weight="500" color={dark ? 0xff50d5d5 : 0xff06756b}>
+              {formatCoverage(coverage)}
+            </ExpertText>
+          </ExpertText>
+        </View>
+      ) : null}
+      {insufficient ? (
+        <ExpertText size={10} height={1.4} color={palette.textSecondary}>
+          探索覆盖不足
+        </ExpertText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { borderRadius: 16, borderWidth: 1, borderColor: 'transparent', marginVertical: 6 },
+  mergeNote: { marginBottom: 6, marginHorizontal: 12 },
+  offers: { height: 30, gap: 6, paddingHorizontal: 4, marginBottom: 6, alignItems: 'center' },
+  chip: {
+    borderRadius: 15,
+    borderWidth: 1,
+    paddingHorizontal: 10,
+    height: 26,
+    justifyContent: 'center',
+  },
+  notes: { marginTop: 6, paddingHorizontal: 12, gap: 2 },
+  assessment: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 6,
+    rowGap: 4,
+    paddingHorizontal: 12,
+    paddingBottom: 8,
+  },
+  assessmentChip: { borderRadius: 999, paddingHorizontal: 7, paddingVertical: 3 },
+  quote: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    alignSelf: 'flex-end',
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+});

@@ -1,0 +1,468 @@
+/**
+ * A purchase questionnaire in the expert timeline: options ticked per question, "不确定" and
+ * "跳过", a note per question, a draft saved 700 ms after the last edit and the submit; an
+ * answered questionnaire becomes its summary, a closed one a collapsed header.
+ */
+import { useAtomValue, useStore } from 'jotai';
+import React, {
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+
+import type { JsonMap } from '@/core/json';
+import { telemetryProvider } from '@/data/providers/provider_registry';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import { argbToCss, withOpacity } from '@/shared/theme/argb';
+import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
+import { showErrorToast, showInfoToast } from '@/shared/widgets/app_toast';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
+
+import { ExpertAnswerValue, type ExpertQuestionnaire } from '../models/expert_questionnaire';
+import { expertChatControllerProvider, expertTimersProvider } from '../state/expert_providers';
+import { ExpertQuestionnaireDraft } from '../state/expert_questionnaire_draft';
+import { EXPERT_ACCENT, EXPERT_SELECTION, ExpertText, useExpertAccentText } from './expert_text';
+
+export interface ExpertQuestionnaireCardProps {
+  readonly questionnaire: ExpertQuestionnaire;
+  readonly conversationId: string | null;
+  readonly isV4: boolean;
+  readonly isSharePreview?: boolean;
+  readonly draftAnswers: JsonMap;
+  readonly onDraftChanged?: (answers: JsonMap) => void;
+}
+
+function Shell({ testID, children }: { testID: string; children: React.ReactNode }) {
+  const dark = useIsDarkMode();
+  const palette = useAppPalette();
+  return (
+    <View
+      testID={testID}
+      style={[
+        styles.card,
+        {
+          backgroundColor: argbToCss(dark ? 0xff1e1e20 : 0xffffffff),
+          borderColor: argbToCss(palette.cardBorder),
+        },
+      ]}
+    >
+      {children}
+    </View>
+  );
+}
+
+function Header({ questionnaire, chip }: { questionnaire: ExpertQuestionnaire; chip?: string }) {
+  const palette = useAppPalette();
+  return (
+    <View testID="expert_questionnaire_header" style={styles.header}>
+      <View
+        style={[
+          styles.headerIcon,
+          { backgroundColor: argbToCss(withOpacity(EXPERT_ACCENT, 0.12)) },
+        ]}
+      >
+        <AppIcon
+          name="records"
+          size={18}
+          color={EXPERT_ACCENT}
+          testID="expert_questionnaire_header_icon"
+        />
+      </View>
+      <View style={styles.grow}>
+        <ExpertText
+          testID="expert_questionnaire_title"
+          size={16}
+          weight="500"
+          color={palette.textPrimary}
+          numberOfLines={1}
+        >
+          {questionnaire.title}
+        </ExpertText>
+        {questionnaire.metaLine !== '' ? (
+          <ExpertText
+            testID="expert_questionnaire_subtitle"
+            size={12}
+            color={palette.textSecondary}
+            numberOfLines={1}
+          >
+            {questionnaire.metaLine}
+          </ExpertText>
+        ) : null}
+      </View>
+      {chip !== undefined ? (
+        <View
+          style={[styles.statusChip, { backgroundColor: argbToCss(withOpacity(0xff80828d, 0.1)) }]}
+        >
+          <ExpertText size={11} color={palette.textSecondary}>
+            {chip}
+          </ExpertText>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** The answers of an answered questionnaire, one line per question (or the server's summary). */
+export function ExpertQuestionnaireSummaryCard({
+  questionnaire,
+}: {
+  questionnaire: ExpertQuestionnaire;
+  isV4: boolean;
+}): React.JSX.Element {
+  const palette = useAppPalette();
+  const lines =
+    questionnaire.summary.length > 0
+      ? questionnaire.summary.map((line) => ({ question: '', answer: line }))
+      : questionnaire.questions.map((question) => {
+          const answer = ExpertAnswerValue.fromJson(questionnaire.answers[question.id]);
+          const parts = [...answer.options];
+          if (answer.text.trim() !== '') parts.push(answer.text.trim());
+          const text =
+            answer.status === 'unknown'
+              ? '不确定'
+              : answer.status === 'skipped' || answer.status === 'unanswered'
+                ? '已跳过'
+                : parts.join('、');
+          return { question: question.prompt, answer: text };
+        });
+  return (
+    <Shell testID={`expert_questionnaire_summary_${questionnaire.id}`}>
+      <Header questionnaire={questionnaire} chip="已提交" />
+      <View style={styles.summary}>
+        {lines.map((line, index) => (
+          <View key={index} style={styles.summaryLine}>
+            {line.question !== '' ? (
+              <ExpertText size={12} color={palette.textSecondary}>
+                {line.question}
+              </ExpertText>
+            ) : null}
+            <ExpertText size={14} color={palette.textPrimary}>
+              {line.answer}
+            </ExpertText>
+          </View>
+        ))}
+      </View>
+    </Shell>
+  );
+}
+
+export function ExpertQuestionnaireCard(props: ExpertQuestionnaireCardProps): React.JSX.Element {
+  const { questionnaire } = props;
+  if (questionnaire.state === 'answered') {
+    return <ExpertQuestionnaireSummaryCard questionnaire={questionnaire} isV4={props.isV4} />;
+  }
+  if (questionnaire.state === 'closed') {
+    return (
+      <Shell testID={`expert_questionnaire_${questionnaire.id}`}>
+        <Header questionnaire={questionnaire} chip="已关闭" />
+      </Shell>
+    );
+  }
+  return props.isSharePreview ? (
+    <QuestionnaireBody {...props} draft={null} busy={{ saving: false, submitting: false }} />
+  ) : (
+    <LiveQuestionnaireCard {...props} />
+  );
+}
+
+function LiveQuestionnaireCard(props: ExpertQuestionnaireCardProps): React.JSX.Element {
+  const store = useStore();
+  const telemetry = useAtomValue(telemetryProvider);
+  const timers = useAtomValue(expertTimersProvider);
+  const controller = useAtomValue(expertChatControllerProvider(props.conversationId));
+  const state = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.state,
+  );
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [draft] = useState(
+    () =>
+      new ExpertQuestionnaireDraft(props.questionnaire, props.draftAnswers, {
+        timers,
+        saveDraft: () => undefined,
+        onChanged: rebuild,
+      }),
+  );
+  const { questionnaire, onDraftChanged } = props;
+  // The draft's callbacks follow the newest questionnaire and host.
+  useLayoutEffect(() => {
+    draft.setHost({
+      saveDraft: (answers, onSaved) =>
+        void controller.saveQuestionnaireDraftFor(questionnaire, answers, onSaved),
+      onDraftChanged,
+    });
+  }, [draft, controller, questionnaire, onDraftChanged]);
+  useEffect(() => () => draft.dispose(), [draft]);
+  if (draft.questionnaire !== props.questionnaire)
+    draft.rebind(props.questionnaire, props.draftAnswers);
+  const id = props.questionnaire.id;
+  const v3 = state.protocolVersion < 4;
+  const busy = {
+    submitting: state.submittingQuestionnaireIds.has(id) || (v3 && state.submittingQuestionnaire),
+    saving: state.savingQuestionnaireIds.has(id) || (v3 && state.savingDraft),
+  };
+  const submit = async () => {
+    draft.cancelPendingSave();
+    const unanswered = draft.unansweredCount;
+    if (unanswered > 0 && !props.isV4) {
+      showInfoToast(`还有 ${unanswered} 个问题未选择，可按“不确定”或“跳过”`);
+      return;
+    }
+    TypedTelemetryHelpers.trackExpertAction(telemetry, 'start', 'questionnaire_submit', {
+      conversationId: props.conversationId,
+    });
+    await controller.submitQuestionnaireFor(props.questionnaire, draft.serialize(true));
+    const error = store.get(expertChatControllerProvider(props.conversationId)).state.error;
+    if (error) showErrorToast(error);
+  };
+  return <QuestionnaireBody {...props} draft={draft} busy={busy} onSubmit={() => void submit()} />;
+}
+
+function QuestionnaireBody({
+  questionnaire,
+  draft,
+  busy,
+  onSubmit,
+}: ExpertQuestionnaireCardProps & {
+  draft: ExpertQuestionnaireDraft | null;
+  busy: { saving: boolean; submitting: boolean };
+  onSubmit?: () => void;
+}): React.JSX.Element {
+  const palette = useAppPalette();
+  const dark = useIsDarkMode();
+  const readOnly = draft === null || draft.readOnly;
+  const answerOf = (questionId: string) =>
+    draft?.answerOf(questionId) ?? ExpertAnswerValue.fromJson(questionnaire.answers[questionId]);
+  return (
+    <Shell testID={`expert_questionnaire_${questionnaire.id}`}>
+      <Header questionnaire={questionnaire} />
+      {questionnaire.description !== '' ? (
+        <ExpertText size={12} color={palette.textSecondary} style={styles.description}>
+          {questionnaire.description}
+        </ExpertText>
+      ) : null}
+      {questionnaire.questions.map((question, index) => {
+        const answer = answerOf(question.id);
+        return (
+          <View
+            key={question.id}
+            testID={`expert_questionnaire_question_${question.id}`}
+            style={styles.question}
+          >
+            <View style={styles.questionLine}>
+              <ExpertText size={16} weight="500" color={palette.textPrimary} style={styles.grow}>
+                {`${index + 1}.${question.prompt}`}
+                <ExpertText size={12} color={palette.textSecondary}>
+                  （可多选）
+                </ExpertText>
+              </ExpertText>
+              {!readOnly ? (
+                <>
+                  <StateAction
+                    testID={`expert_question_unknown_${question.id}`}
+                    label="不确定"
+                    active={answer.status === 'unknown'}
+                    onPress={() => draft?.markUnknown(question.id)}
+                  />
+                  <StateAction
+                    testID={`expert_question_skip_${question.id}`}
+                    label="跳过"
+                    active={answer.status === 'skipped'}
+                    onPress={() => draft?.markSkipped(question.id)}
+                  />
+                </>
+              ) : null}
+            </View>
+            {answer.status === 'unknown' || answer.status === 'skipped' ? (
+              <ExpertText size={12} color={palette.textSecondary}>
+                {answer.status === 'unknown' ? '已标记为不确定' : '已跳过此题'}
+              </ExpertText>
+            ) : null}
+            {question.options.map((option) => {
+              const selected = answer.options.includes(option.label);
+              return (
+                <Pressable
+                  key={option.id}
+                  testID={`expert_questionnaire_option_row_${question.id}_${option.id}`}
+                  accessibilityRole="checkbox"
+                  accessibilityState={{ checked: selected }}
+                  accessibilityLabel={option.label}
+                  disabled={readOnly}
+                  onPress={() => draft?.toggleOption(question.id, option.label)}
+                  style={styles.option}
+                >
+                  <View
+                    testID={`expert_questionnaire_option_mark_${question.id}_${option.id}`}
+                    style={[
+                      styles.mark,
+                      selected
+                        ? {
+                            backgroundColor: argbToCss(EXPERT_ACCENT),
+                            borderColor: argbToCss(EXPERT_ACCENT),
+                          }
+                        : { borderColor: argbToCss(dark ? 0xff36363b : 0xffdfdfe2) },
+                    ]}
+                  >
+                    {selected ? (
+                      <AppIcon name="check" size={12} color={0xffffffff} strokeWidth={2.4} />
+                    ) : null}
+                  </View>
+                  <ExpertText size={16} color={palette.textPrimary}>
+                    {option.label}
+                  </ExpertText>
+                </Pressable>
+              );
+            })}
+            <TextInput
+              testID={`expert_question_text_${question.id}`}
+              accessibilityLabel={`${question.prompt} 补充说明`}
+              multiline
+              numberOfLines={1}
+              editable={!readOnly}
+              value={answer.text}
+              placeholder={question.hint !== '' ? question.hint : '补充说明（选填）'}
+              placeholderTextColor={argbToCss(palette.textSecondary)}
+              onChangeText={(value) => draft?.setNote(question.id, value)}
+              style={[
+                styles.note,
+                {
+                  color: argbToCss(palette.textPrimary),
+                  backgroundColor: argbToCss(palette.mutedSurface),
+                },
+              ]}
+            />
+          </View>
+        );
+      })}
+      {questionnaire.isPending ? (
+        <View style={styles.footer}>
+          {busy.saving || draft?.saved === true ? (
+            <ExpertText size={12} color={palette.textSecondary} style={styles.centred}>
+              草稿已自动保存
+            </ExpertText>
+          ) : null}
+          <Pressable
+            testID="expert_questionnaire_submit_button"
+            accessibilityRole="button"
+            accessibilityLabel="提交问卷"
+            disabled={readOnly || busy.submitting}
+            onPress={onSubmit}
+            style={[styles.submit, { backgroundColor: argbToCss(0xff00857c) }]}
+          >
+            {busy.submitting ? (
+              <ActivityIndicator size={16} color="#FFFFFF" />
+            ) : (
+              <ExpertText
+                testID="expert_questionnaire_submit_label"
+                size={18}
+                weight="700"
+                color={0xffffffff}
+              >
+                提交问卷
+              </ExpertText>
+            )}
+          </Pressable>
+        </View>
+      ) : null}
+    </Shell>
+  );
+}
+
+function StateAction({
+  testID,
+  label,
+  active,
+  onPress,
+}: {
+  testID: string;
+  label: string;
+  active: boolean;
+  onPress: () => void;
+}): React.JSX.Element {
+  const palette = useAppPalette();
+  const accentText = useExpertAccentText();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ selected: active }}
+      onPress={onPress}
+      style={[
+        styles.stateAction,
+        active
+          ? {
+              backgroundColor: argbToCss(withOpacity(EXPERT_SELECTION, 0.12)),
+              borderColor: argbToCss(0xff50d5d5),
+            }
+          : { borderColor: argbToCss(palette.cardBorder) },
+      ]}
+    >
+      <ExpertText size={12} color={active ? accentText : palette.textSecondary}>
+        {label}
+      </ExpertText>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    borderRadius: 20,
+    borderWidth: 1,
+    marginVertical: 8,
+    paddingBottom: 12,
+    overflow: 'hidden',
+  },
+  header: {
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+  },
+  headerIcon: {
+    width: 32,
+    height: 32,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  grow: { flex: 1 },
+  statusChip: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
+  description: { paddingHorizontal: 14, marginBottom: 4 },
+  question: { paddingHorizontal: 14, paddingTop: 10, gap: 6 },
+  questionLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 6 },
+  option: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 32 },
+  mark: {
+    width: 16,
+    height: 16,
+    borderRadius: 4,
+    borderWidth: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  note: {
+    minHeight: 36,
+    maxHeight: 72,
+    borderRadius: 10,
+    paddingHorizontal: 10,
+    paddingVertical: 8,
+    fontSize: 14,
+  },
+  stateAction: { borderRadius: 999, borderWidth: 1, paddingHorizontal: 10, paddingVertical: 3 },
+  footer: { paddingHorizontal: 14, paddingTop: 12, gap: 8, alignItems: 'center' },
+  centred: { textAlign: 'center' },
+  submit: {
+    width: '100%',
+    maxWidth: 314,
+    minHeight: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  summary: { paddingHorizontal: 14, gap: 8 },
+  summaryLine: { gap: 2 },
+});

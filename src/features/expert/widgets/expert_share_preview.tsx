@@ -1,0 +1,102 @@
+/** The rounds of an expert consultation drawn still, for the share pages and their picture. */
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { ExpertActivity } from '../models/expert_activity';
+import { ExpertCard } from '../models/expert_card';
+import { ExpertCardMergeResolver } from '../models/expert_card_merge_resolver';
+import { ExpertMessage } from '../models/expert_message';
+import { ExpertQuestionnaire } from '../models/expert_questionnaire';
+import { ExpertSearchProgress } from '../models/expert_search_progress';
+import type { ExpertShareSnapshot, ExpertShareTurn } from '../models/expert_share_snapshot';
+import { ExpertTimelineVisibility } from '../models/expert_timeline_visibility';
+import { ExpertActivityCard, ExpertSearchProgressCard } from './expert_activity_cards';
+import {
+  ExpertAssistantMessage,
+  ExpertUserMessage,
+  type ExpertSegmentHost,
+} from './expert_message_views';
+import { ExpertProductCard } from './expert_product_card';
+import { ExpertQuestionnaireCard } from './expert_questionnaire_card';
+
+export function ExpertShareTurnView({
+  snapshot,
+  turn,
+}: {
+  snapshot: ExpertShareSnapshot;
+  turn: ExpertShareTurn;
+}): React.JSX.Element {
+  const visible = ExpertTimelineVisibility.resolve(turn.entries, snapshot.cards);
+  const renderCard = (card: ExpertCard, displayKey: string) => {
+    const resolution = ExpertCardMergeResolver.resolve(card, snapshot.cards);
+    return (
+      <ExpertProductCard
+        card={resolution.card}
+        isSharePreview
+        selectedOfferKey={snapshot.display.selectedOffers.get(displayKey) ?? null}
+        selectionCaptured
+        notesExpanded={snapshot.display.notesOpen.has(displayKey)}
+        mergePending={resolution.targetPending || resolution.broken}
+      />
+    );
+  };
+  const host: ExpertSegmentHost = {
+    cards: snapshot.cards,
+    cardVersions: snapshot.cardVersions,
+    cardLoadFailures: new Set(),
+    isV3: snapshot.protocolVersion < 4,
+    renderCard,
+  };
+  return (
+    <View testID={`expert_share_turn_${turn.index}`} pointerEvents="none">
+      {visible.entries.map((entry) => {
+        const data = entry.data;
+        let view: React.ReactNode = null;
+        if (data instanceof ExpertMessage) {
+          view = data.isAssistant ? (
+            <ExpertAssistantMessage
+              message={data}
+              fullCardIndexes={visible.firstProductSegmentIndexes.get(data.id)}
+              host={host}
+            />
+          ) : (
+            <ExpertUserMessage message={data} quoteTitles={[]} />
+          );
+        } else if (data instanceof ExpertCard) {
+          view = renderCard(data, entry.presentationKey);
+        } else if (data instanceof ExpertActivity) {
+          view = <ExpertActivityCard activity={data} initiallyExpanded={false} isSharePreview />;
+        } else if (data instanceof ExpertSearchProgress) {
+          view = (
+            <ExpertSearchProgressCard progress={data} initiallyExpanded={false} isSharePreview />
+          );
+        } else if (data instanceof ExpertQuestionnaire) {
+          view = (
+            <ExpertQuestionnaireCard
+              questionnaire={data}
+              conversationId={snapshot.conversationId || null}
+              isV4={snapshot.protocolVersion >= 4}
+              isSharePreview
+              draftAnswers={data.answers}
+            />
+          );
+        }
+        return <View key={entry.presentationKey}>{view}</View>;
+      })}
+    </View>
+  );
+}
+
+export function ExpertSharePreview({ snapshot }: { snapshot: ExpertShareSnapshot }) {
+  return (
+    <View testID="expert_conversation_share_messages" style={styles.body}>
+      {snapshot.turns.map((turn) => (
+        <ExpertShareTurnView key={turn.index} snapshot={snapshot} turn={turn} />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 18, paddingTop: 26, paddingBottom: 24 },
+});
