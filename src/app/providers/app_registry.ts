@@ -60,6 +60,7 @@ import {
   messageBubbleSlotsProvider,
 } from '@/features/chat/widgets/messages/message_bubble_slots';
 import { provide, type ProviderStore } from '@/data/providers/provider_registry';
+import { deepGuideServicesWiring } from './deep_guide_services';
 import { expertServicesWiring } from './expert_services';
 import { apiAuthInterceptorFactoryProvider } from './network_services';
 import {
@@ -300,6 +301,8 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
   },
   // The expert consultation's stream client and feedback call.
   expertServicesWiring,
+  // Where the research screens lead.
+  deepGuideServicesWiring,
   {
     apply: (store: ProviderStore) =>
       provide(store, pddAuthorizationBindingProvider, () => ({

@@ -78,7 +78,6 @@ export function dispatchChanged(
 
 /**
  * Places a host's dispatch around the composer.
- * @internal only tests reach it yet (see knip.jsonc)
  */
 export function ChatInputDispatch({
   children,
