@@ -30,11 +30,25 @@ const testZones = zonesFor(
 // Inside a feature, records, data and state sit under the views: a flow reaches an overlay, a
 // sheet or a page through a port that the composition root fills, never by importing the view.
 const FEATURE_VIEWS = ['./src/features/*/screens/**', './src/features/*/widgets/**'];
-const featureShapeZones = ['models', 'data', 'state'].map((folder) => ({
-  target: `./src/features/*/${folder}/**`,
-  from: FEATURE_VIEWS,
-  message: `A feature's ${folder}/ does not import its screens/ or widgets/ (reach them through a port).`,
-}));
+const featureShapeZones = [
+  ...['models', 'data', 'state'].map((folder) => ({
+    target: `./src/features/*/${folder}/**`,
+    from: FEATURE_VIEWS,
+    message: `A feature's ${folder}/ does not import its screens/ or widgets/ (reach them through a port).`,
+  })),
+  // Records under the gateways, gateways under the state: a port that data/ implements is
+  // declared in data/ (or models/), not in the state that calls it.
+  {
+    target: './src/features/*/models/**',
+    from: ['./src/features/*/data/**', './src/features/*/state/**'],
+    message: "A feature's models/ imports only the layers below (no data/ or state/).",
+  },
+  {
+    target: './src/features/*/data/**',
+    from: './src/features/*/state/**',
+    message: "A feature's data/ imports its models/, not its state/.",
+  },
+];
 
 // Features and data keep no state in their modules: a module-level `let` (or `var`) or a static
 // class field that is not readonly is one value per process, shared by every registry, test and

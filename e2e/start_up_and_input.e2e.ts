@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { backendRequests, openApp, setScenario, sharedBrowser } from './support/browser';
 import { E2E_BACKEND_URL, E2E_WEB_URL } from './support/env';
 import { ask } from './support/composer';
@@ -5,6 +6,7 @@ import {
   acceptConsent,
   BOOT_TIMEOUT,
   byId,
+  DEV_PHONE,
   DEV_SMS_CODE,
   requestCode,
   signInBySms,
@@ -34,6 +36,23 @@ describe('a start of the web build', () => {
   });
 });
 
+/** The codes the sign-ins of this test sent, in order (the backend is cleared by each scenario). */
+async function loginCodes(): Promise<string[]> {
+  return (await backendRequests())
+    .filter((r) => r.path === '/api/v1/app/auth/sms/login')
+    .map((r) => (r.body as { code: string }).code);
+}
+
+/** Waits for as many sign-ins as expected, then checks their codes and that the last one led home. */
+async function expectSignIns(page: Page, expected: readonly string[]): Promise<void> {
+  const deadline = Date.now() + BOOT_TIMEOUT;
+  while ((await loginCodes()).length < expected.length && Date.now() < deadline) {
+    await page.waitForTimeout(100);
+  }
+  expect(await loginCodes()).toStrictEqual(expected);
+  await page.waitForURL(`${E2E_WEB_URL}/`, { timeout: BOOT_TIMEOUT });
+}
+
 describe('the SMS code boxes', () => {
   it.each([
     ['filled in one go, as autofill does', 'fill'],
@@ -56,31 +75,84 @@ describe('the SMS code boxes', () => {
       }, DEV_SMS_CODE);
     }
     if (how === 'type') await app.page.keyboard.type(DEV_SMS_CODE, { delay: 0 });
-    await app.page.waitForURL(`${E2E_WEB_URL}/`, { timeout: BOOT_TIMEOUT });
-    const logins = (await backendRequests()).filter((r) => r.path === '/api/v1/app/auth/sms/login');
-    expect(logins.map((r) => (r.body as { code: string }).code)).toStrictEqual([DEV_SMS_CODE]);
+    await expectSignIns(app.page, [DEV_SMS_CODE]);
     await app.context.close();
   });
 
-  it('edit from the end: a click on the first box, four deletes and 1234 give 1234', async () => {
-    await setScenario('default');
-    const app = await openApp(browser(), '/login');
-    await acceptConsent(app.page);
-    await requestCode(app.page);
-    await app.page.keyboard.type('0000');
-    await app.page.getByText('验证码错误').first().waitFor({ timeout: 10000 });
-    // The field lies over the boxes: the click lands on it where the first box is.
-    const box = (await byId(app.page, 'sms_code_cell_0').boundingBox())!;
-    await app.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    for (let i = 0; i < 4; i++) await app.page.keyboard.press('Backspace');
-    await app.page.keyboard.type(DEV_SMS_CODE);
-    await app.page.waitForURL(`${E2E_WEB_URL}/`, { timeout: BOOT_TIMEOUT });
-    const codes = (await backendRequests())
-      .filter((r) => r.path === '/api/v1/app/auth/sms/login')
-      .map((r) => (r.body as { code: string }).code);
-    expect(codes).toStrictEqual(['0000', DEV_SMS_CODE]);
-    await app.context.close();
-  });
+  it.each([
+    ['a click in the middle of the first box', { x: 0.5 }],
+    ['a click on the left edge of the first box', { px: 0.3 }],
+    ['a click a pixel into the first box', { px: 1 }],
+    ['a click and Home', { x: 0.5, key: 'Home' }],
+    ['a click and three Left arrows', { x: 0.5, key: 'ArrowLeft', times: 3 }],
+  ])(
+    'edit from the end: after %s, four deletes and 1234 give 1234',
+    async (
+      _how,
+      { x, px, key, times }: { x?: number; px?: number; key?: string; times?: number },
+    ) => {
+      await setScenario('default');
+      const app = await openApp(browser(), '/login');
+      await acceptConsent(app.page);
+      await requestCode(app.page);
+      await app.page.keyboard.type('0000');
+      await app.page.getByText('验证码错误').first().waitFor({ timeout: 10000 });
+      // The field lies over the boxes, its text drawn tiny at their left: a click puts the browser's
+      // caret where it lands in that text unless the page keeps it at the end.
+      const box = (await byId(app.page, 'sms_code_cell_0').boundingBox())!;
+      await app.page.mouse.click(box.x + (px ?? box.width * (x ?? 0)), box.y + box.height / 2);
+      for (let i = 0; key && i < (times ?? 1); i++) await app.page.keyboard.press(key);
+      for (let i = 0; i < 4; i++) await app.page.keyboard.press('Backspace');
+      await app.page.keyboard.type(DEV_SMS_CODE);
+      await expectSignIns(app.page, ['0000', DEV_SMS_CODE]);
+      await app.context.close();
+    },
+  );
+
+  // A loaded machine draws the page in several steps: keys that come while it is still settling
+  // (the field just focused, the card just laid out) must each land at the end of the code, in
+  // the one field that took the focus (a field built anew drops the keys typed in between).
+  it.each([0, 30, 60, 90, 120, 150])(
+    'keep the digits and their order when typed on a slow machine as the field takes focus, %i ms apart',
+    async (delay) => {
+      await setScenario('default');
+      let focused!: () => void;
+      const fieldFocused = new Promise<void>((resolve) => (focused = resolve));
+      const app = await openApp(browser(), '/login', {
+        beforeLoad: async (page) => {
+          await page.exposeFunction('__codeFieldFocused', () => focused());
+          await page.addInitScript(() => {
+            const fields = new Set<EventTarget>();
+            const w = window as unknown as { __codeFieldFocused: () => void; __codeFields: number };
+            document.addEventListener(
+              'focusin',
+              (e) => {
+                const target = e.target as HTMLElement | null;
+                if (target?.dataset?.testid !== 'sms_code_input') return;
+                fields.add(target);
+                w.__codeFields = fields.size;
+                w.__codeFieldFocused();
+              },
+              true,
+            );
+          });
+        },
+      });
+      await acceptConsent(app.page);
+      const cdp = await app.context.newCDPSession(app.page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+      await byId(app.page, 'phone_login_phone_input').fill(DEV_PHONE);
+      await byId(app.page, 'phone_login_send_code_button').click();
+      await fieldFocused;
+      await app.page.keyboard.type(DEV_SMS_CODE, { delay });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await expectSignIns(app.page, [DEV_SMS_CODE]);
+      expect(
+        await app.page.evaluate(() => (window as unknown as { __codeFields: number }).__codeFields),
+      ).toBe(1);
+      await app.context.close();
+    },
+  );
 });
 
 describe('the landscape table page', () => {

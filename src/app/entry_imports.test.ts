@@ -135,6 +135,12 @@ const LATER_PACKAGES = [
   'expo-image-manipulator',
   '@react-native-community/netinfo',
   '@react-native-async-storage/async-storage',
+  // The share pages' capture, QR codes and PNG encoder, loaded when a share page opens.
+  'react-native-view-shot',
+  'html2canvas',
+  'react-native-qrcode-svg',
+  'pako',
+  'expo-media-library',
 ];
 
 /**

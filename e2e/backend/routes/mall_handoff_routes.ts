@@ -9,6 +9,8 @@
  *   mall_report_401_once    like mall_convert; the first purchase jump report answers 401 (the app
  *                           refreshes its session and sends it again), later ones are accepted
  *   mall_journey            mall_convert_slow and mall_report_401_once together
+ *   cards_share_convert_empty  (the cards_answer answer) every conversion answers without a link
+ *   cards_share_convert_fail   (the cards_answer answer) every conversion answers HTTP 500
  *
  * Accepted reports are kept in the scenario state under "mall_reports" (one body each) and listed
  * by GET /__mall/reports.
@@ -42,7 +44,9 @@ function bodyText(req: BackendRequest, key: string): string {
 }
 
 async function convert(req: BackendRequest, ctx: BackendContext): Promise<BackendResponse> {
-  if (ctx.scenario === 'mall_convert_fail') return ctx.fail(50000, '转链失败', 500);
+  if (ctx.scenario === 'mall_convert_fail' || ctx.scenario === 'cards_share_convert_fail')
+    return ctx.fail(50000, '转链失败', 500);
+  if (ctx.scenario === 'cards_share_convert_empty') return ctx.ok({ convert_url: '' });
   if (!CONVERTING.has(ctx.scenario)) return chatEngineRoutes['POST /v1/link/convert']!(req, ctx);
   if (SLOW.has(ctx.scenario))
     await new Promise((resolve) => setTimeout(resolve, MALL_CONVERT_DELAY_MS));

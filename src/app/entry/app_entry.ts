@@ -20,6 +20,7 @@ import { markProcessStarted } from './process_clock';
 import { processDataScope, type ProcessDataScope } from './process_data_scope';
 import { lockAppToPortraitOrientation } from './screen_orientation';
 import { installDeviceTelemetryChannels } from '@/infra/platform/device_telemetry_platform';
+import { installImageSaverChannel } from '@/infra/share/image_saver_channel';
 
 /** What the process entry fixed for the life of the process. */
 export interface AppProcess {
@@ -64,6 +65,8 @@ export async function startAppProcess(options: AppEntryOptions = {}): Promise<Ap
   diagnostics.recordLifecycle('cold_start');
   // The app's own answers on the device and network telemetry channels.
   installDeviceTelemetryChannels();
+  // The image saver channel: the photo album on the device, a download in the browser.
+  installImageSaverChannel();
   await (options.lockOrientation ?? lockAppToPortraitOrientation)();
 
   const config = AppConfig.fromBuild(options.buildEnv ?? readBuildEnv());

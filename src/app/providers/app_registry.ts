@@ -11,7 +11,9 @@ import {
 } from '@/features/auth/state/auth_providers';
 
 import { homeRouteNavigatorProvider } from '@/features/home/widgets/home_providers';
-import { notificationConfigurationBindingProvider } from '@/features/notifications/state/notification_providers';
+import { notificationBindingProvider as notificationControllerBindingProvider } from '@/features/notifications/state/notification_providers';
+import { commercialAccountBindingProvider as commercialAccountObjectsBindingProvider } from '@/features/settings/state/commercial_account_binding';
+import { meteredConsumptionRepositoryProvider } from '@/features/settings/state/metered_consumption_providers';
 import { onboardingAutoPromptBindingProvider as onboardingAutoPromptProvider } from '@/features/onboarding/screens/onboarding_providers';
 import { lazySlots } from '@/shared/widgets/lazy_view';
 import { pddAuthorizationLifecycleBindingProvider } from '@/features/pdd_authorization/state/pdd_authorization_providers';
@@ -27,7 +29,6 @@ import { chatLostCameraRecoveryRunProvider } from '@/features/chat/state/media/c
 import {
   chatInputAttachmentsFactoryProvider,
   chatInputServicesProvider,
-  ConsumptionFailure,
 } from '@/features/chat/widgets/chat_input/chat_input_services';
 import type { ChatImageFile } from '@/features/chat/widgets/chat_input/chat_input_types';
 import {
@@ -35,11 +36,20 @@ import {
   writePlatformClipboard,
 } from '@/features/chat/widgets/messages/message_list_actions';
 import { chatMessageShareRequestProvider } from '@/features/chat/state/chat_page_service_providers';
-import { chatSharePagesProvider } from '@/features/chat/state/chat_share_providers';
+import {
+  chatSharePagesProvider,
+  chatShareRewardsProvider,
+} from '@/features/chat/state/chat_share_providers';
+import {
+  shareCardSlotsProvider,
+  type ShareCardSlots,
+} from '@/features/chat/widgets/share/share_card_slots';
+import { shareRewardCoordinatorProvider } from '@/features/settings/state/share_reward_providers';
 
 import {
   chatLostCameraRecoveryProvider,
   chatStreamRecoveryCoordinatorBindingProvider,
+  commercialAccountBindingProvider,
   questionnaireBackgroundCoordinatorBindingProvider,
   notificationBindingProvider,
   onboardingAutoPromptBindingProvider,
@@ -75,6 +85,7 @@ import {
 /* eslint-disable @typescript-eslint/no-require-imports */
 type AnswerResultViews = typeof import('@/features/product_cards/widgets/answer_result_views');
 type ChatProductHosts = typeof import('@/features/product_cards/widgets/chat_product_hosts');
+type ShareCardViews = typeof import('@/features/product_cards/widgets/share_card_views');
 type LinkCompareDialog =
   typeof import('@/features/product_cards/widgets/compare/link_compare_dialog');
 type SessionProductList =
@@ -94,6 +105,20 @@ const productCardBubbleSlots = lazySlots(
   () =>
     (require('@/features/product_cards/widgets/answer_result_views') as AnswerResultViews)
       .productCardBubbleSlots,
+);
+
+const productCardShareSlots: ShareCardSlots = lazySlots(
+  [
+    'ProductCard',
+    'PriceHistoryCard',
+    'SearchCard',
+    'CompareCard',
+    'ProductCompareCard',
+    'TaskStatusSection',
+  ],
+  () =>
+    (require('@/features/product_cards/widgets/share_card_views') as ShareCardViews)
+      .productCardShareSlots,
 );
 
 const productCardChatScreenSlots: ChatScreenSlots = lazySlots(
@@ -167,7 +192,8 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
           payload: routePayload('DeepGuideLaunchDraft', { text, files, autoSend: true }),
         });
       provide(store, chatInputServicesProvider, () => ({
-        quoteChat: () => Promise.reject(new ConsumptionFailure('QUOTE_UNAVAILABLE')),
+        // The professional answer's points quote, for the account signed in at that moment.
+        quoteChat: (payload) => store.get(meteredConsumptionRepositoryProvider).quoteChat(payload),
         openExpertDraft: ({ text, files }) => openExpertDraft(text, files, false),
         launchDeepGuideDraft: async (text, files) => launchDeepGuideDraft(text, files),
         // The composer's link comparison and product list chips.
@@ -185,6 +211,10 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
         openConversationShareSelect: (args) =>
           void navigation().push('/chat/share/conversation/select', {
             payload: routePayload('ConversationShareSelectArgs', args),
+          }),
+        openConversationShare: (args) =>
+          void navigation().push('/chat/share/conversation', {
+            payload: routePayload('ConversationShareArgs', args),
           }),
         openProductShare: (request) =>
           void navigation().push('/chat/share/product', {
@@ -275,7 +305,13 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
   {
     apply: (store: ProviderStore) =>
       provide(store, notificationBindingProvider, () => ({
-        start: () => store.get(notificationConfigurationBindingProvider).start(),
+        start: () => store.get(notificationControllerBindingProvider).start(),
+      })),
+  },
+  {
+    apply: (store: ProviderStore) =>
+      provide(store, commercialAccountBindingProvider, () => ({
+        start: () => store.get(commercialAccountObjectsBindingProvider).start(),
       })),
   },
   // Product cards buy through the mall hand-off, read at the moment of the tap.
@@ -294,6 +330,16 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
         ...defaultMessageBubbleSlots,
         ...productCardBubbleSlots,
       }),
+  },
+  // The cards of the share pictures, drawn still.
+  { apply: (store: ProviderStore) => store.set(shareCardSlotsProvider, productCardShareSlots) },
+  // The chat's share pages earn points through the signed-in account's share-reward coordinator.
+  {
+    apply: (store: ProviderStore) =>
+      provide(store, chatShareRewardsProvider, () => ({
+        share: (channel, contentId, contentType, perform) =>
+          store.get(shareRewardCoordinatorProvider).share(channel, contentId, contentType, perform),
+      })),
   },
   // The chat screen's floating compare ball, purchase questionnaire and session product list.
   {

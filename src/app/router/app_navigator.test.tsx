@@ -79,10 +79,10 @@ function stackLocations(): string[] {
   return rootRoutes().map((r) => (r.params as { location: string }).location);
 }
 
-/** The route name shown by the placeholder of the top page. */
+/** The route of the top page's placeholder (its marker view carries the route name). */
 function topPlaceholderTitle(): string {
-  const titles = screen.getAllByTestId('placeholder_page_title');
-  return String(titles[titles.length - 1]!.props.children);
+  const markers = screen.getAllByTestId(/^placeholder_page_route_/);
+  return String(markers[markers.length - 1]!.props.testID).replace('placeholder_page_route_', '');
 }
 
 describe('AppNavigator redirects', () => {
@@ -91,9 +91,7 @@ describe('AppNavigator redirects', () => {
     await expectLocation(`/login?redirect=${encodeURIComponent('/chat/abc?from=push')}`);
     expect(screen.getByTestId('placeholder_page')).toBeTruthy();
     expect(topPlaceholderTitle()).toBe('login');
-    expect(screen.getByTestId('placeholder_page_location').props.children).toBe(
-      '/login?redirect=%2Fchat%2Fabc%3Ffrom%3Dpush',
-    );
+    expect(stackLocations()).toEqual(['/login?redirect=%2Fchat%2Fabc%3Ffrom%3Dpush']);
 
     app.setAuth(signedIn);
     await expectLocation('/chat/abc?from=push');
@@ -183,7 +181,7 @@ describe('AppNavigator pages', () => {
   it('shows the error page for an unknown location, and its button goes home', async () => {
     mount(signedIn, '/no/such/page?x=1');
     await waitFor(() => expect(screen.getByTestId('not_found_page')).toBeTruthy());
-    expect(screen.getByText('Page not found')).toBeTruthy();
+    expect(screen.getByText('页面不存在')).toBeTruthy();
     expect(screen.getByTestId('not_found_location').props.children).toBe('/no/such/page?x=1');
 
     fireEvent.press(screen.getByTestId('router_error_go_home_button'));

@@ -10,6 +10,9 @@ describe('APP_ROUTE_SCREENS', () => {
       [
         ...SIGN_IN_SCREEN_NAMES,
         'ChatScreen',
+        'ChatProductSharePage',
+        'ChatConversationShareSelectPage',
+        'ChatConversationSharePage',
         'FeedbackScreen',
         'DeepGuideScreen',
         'DeepResearchExecutionScreenRedesign',

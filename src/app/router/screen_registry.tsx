@@ -12,6 +12,15 @@ type DeepGuide = typeof import('@/features/deep_guide/screens/deep_guide_screen'
 type DeepGuideExecution =
   typeof import('@/features/deep_guide/screens/deep_research_execution_screen_redesign');
 type DeepGuideRecords = typeof import('@/features/deep_guide/screens/deep_guide_records_screens');
+type ProductShare = typeof import('@/features/chat/screens/share/product_share_page');
+type ConversationShareSelect =
+  typeof import('@/features/chat/screens/share/conversation_share_select_page');
+type ConversationShare = typeof import('@/features/chat/screens/share/conversation_share_page');
+type ProductShareRequest = import('@/features/chat/state/chat_share_providers').ProductShareRequest;
+type ConversationShareArgs =
+  import('@/features/chat/state/chat_share_providers').ConversationShareArgs;
+type ConversationShareSelectArgs =
+  import('@/features/chat/models/conversation_share_select_args').ConversationShareSelectArgs;
 
 export type RouteScreenArgs = Readonly<Record<string, unknown>>;
 /** Builds a screen from its route's arguments; null leaves the route on the placeholder page. */
@@ -48,6 +57,24 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
     const id = typeof args.conversationId === 'string' ? args.conversationId : null;
     return <ChatScreen conversationId={id} />;
   },
+  // The share pages bring the capture, the QR codes and the PNG encoder; each loads on its first visit.
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  ChatProductSharePage: (args) => {
+    const { ProductSharePage } =
+      require('@/features/chat/screens/share/product_share_page') as ProductShare;
+    return <ProductSharePage request={args.payload as ProductShareRequest} />;
+  },
+  ChatConversationShareSelectPage: (args) => {
+    const { ConversationShareSelectPage } =
+      require('@/features/chat/screens/share/conversation_share_select_page') as ConversationShareSelect;
+    return <ConversationShareSelectPage args={args.payload as ConversationShareSelectArgs} />;
+  },
+  ChatConversationSharePage: (args) => {
+    const { ConversationSharePage } =
+      require('@/features/chat/screens/share/conversation_share_page') as ConversationShare;
+    return <ConversationSharePage args={args.payload as ConversationShareArgs} />;
+  },
+  /* eslint-enable @typescript-eslint/no-require-imports */
   FeedbackScreen: () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { FeedbackScreen } = require('@/features/feedback/screens/feedback_screen') as Feedback;

@@ -8,6 +8,7 @@
  * - EXPO_PUBLIC_API_BASE_URL: base URL override (development builds only).
  * - EXPO_PUBLIC_PRODUCTION_API_BASE_URL, EXPO_PUBLIC_DEVELOPMENT_API_BASE_URL: the two API hosts.
  * - EXPO_PUBLIC_WEB_BASE_URL: the product's web host (legal pages).
+ * - EXPO_PUBLIC_SHARE_LANDING_URL: the landing page every share picture's QR code leads to.
  * - EXPO_PUBLIC_TELEMETRY_CHANNEL, EXPO_PUBLIC_TELEMETRY_DISTRIBUTION: telemetry user properties.
  * - SDK keys and service addresses: EXPO_PUBLIC_NUMBER_AUTH_SCHEME_KEY, EXPO_PUBLIC_ASR_WEBSOCKET_URL,
  *   EXPO_PUBLIC_ASR_APP_ID, EXPO_PUBLIC_ASR_ACCESS_TOKEN, EXPO_PUBLIC_ASR_API_KEY,
@@ -22,6 +23,7 @@ export interface BuildEnv {
   readonly productionApiBaseUrl?: string;
   readonly developmentApiBaseUrl?: string;
   readonly webBaseUrl?: string;
+  readonly shareLandingUrl?: string;
   readonly telemetryChannel?: string;
   readonly telemetryDistribution?: string;
   readonly numberAuthSchemeKey?: string;
@@ -47,6 +49,7 @@ export function readBuildEnv(): BuildEnv {
     productionApiBaseUrl: process.env.EXPO_PUBLIC_PRODUCTION_API_BASE_URL,
     developmentApiBaseUrl: process.env.EXPO_PUBLIC_DEVELOPMENT_API_BASE_URL,
     webBaseUrl: process.env.EXPO_PUBLIC_WEB_BASE_URL,
+    shareLandingUrl: process.env.EXPO_PUBLIC_SHARE_LANDING_URL,
     telemetryChannel: process.env.EXPO_PUBLIC_TELEMETRY_CHANNEL,
     telemetryDistribution: process.env.EXPO_PUBLIC_TELEMETRY_DISTRIBUTION,
     numberAuthSchemeKey: process.env.EXPO_PUBLIC_NUMBER_AUTH_SCHEME_KEY,

@@ -7,8 +7,8 @@ function originOf(parsed: ParsedWebUrl): string {
 }
 
 /**
- * Where the pictures of answers may come from (product cards, markdown images, tool results):
- * https addresses only. A development build may also load cleartext pictures from its own
+ * Where the pictures the server names may come from (product cards, markdown images, tool
+ * results, home banners, the account picture, a message's attached pictures): https addresses only. A development build may also load cleartext pictures from its own
  * development backend, which serves plain http on the developer's machine.
  */
 export class ImageSourcePolicy {

@@ -17,6 +17,8 @@ export interface SdkConfigFields {
   readonly serviceAgreementUrl: string;
   /** The privacy policy page on the same host ("privacy.html?hide_nav=1"). */
   readonly privacyPolicyUrl: string;
+  /** The landing page of the app's site that every share picture's QR code encodes. */
+  readonly shareLandingUrl: string;
   /** WebSocket address of the streaming speech recognition service. */
   readonly asrWebSocketUrl: string;
   /** Older console credentials of the speech service (empty in this build). */
@@ -43,6 +45,7 @@ export class SdkConfig implements SdkConfigFields {
   readonly numberAuthSchemeKey: string;
   readonly serviceAgreementUrl: string;
   readonly privacyPolicyUrl: string;
+  readonly shareLandingUrl: string;
   readonly asrWebSocketUrl: string;
   readonly asrAppId: string;
   readonly asrAccessToken: string;
@@ -61,6 +64,7 @@ export class SdkConfig implements SdkConfigFields {
     this.numberAuthSchemeKey = fields.numberAuthSchemeKey;
     this.serviceAgreementUrl = fields.serviceAgreementUrl;
     this.privacyPolicyUrl = fields.privacyPolicyUrl;
+    this.shareLandingUrl = fields.shareLandingUrl;
     this.asrWebSocketUrl = fields.asrWebSocketUrl;
     this.asrAppId = fields.asrAppId;
     this.asrAccessToken = fields.asrAccessToken;
@@ -86,6 +90,7 @@ export class SdkConfig implements SdkConfigFields {
       numberAuthSchemeKey: buildSetting(build.numberAuthSchemeKey),
       serviceAgreementUrl: joinUrl(webBase, 'terms.html?hide_nav=1'),
       privacyPolicyUrl: joinUrl(webBase, 'privacy.html?hide_nav=1'),
+      shareLandingUrl: buildSetting(build.shareLandingUrl) || joinUrl(webBase, 'download'),
       asrWebSocketUrl: buildSetting(build.asrWebSocketUrl),
       asrAppId: buildSetting(build.asrAppId),
       asrAccessToken: buildSetting(build.asrAccessToken),

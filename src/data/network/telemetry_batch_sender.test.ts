@@ -1,3 +1,5 @@
+import type { ServerResponse } from 'node:http';
+
 import { TelemetryEventRecord } from '@/infra/telemetry/models/telemetry_event_record';
 import { TelemetryBatchUploader } from '@/infra/telemetry/telemetry_batch_uploader';
 import {
@@ -11,7 +13,12 @@ import { MemoryUploadHealth } from '@/infra/telemetry/testing/memory_upload_heal
 import { HttpTransport } from './api_client';
 import { HttpTelemetryBatchSender } from './telemetry_batch_sender';
 import { nodeFetch } from './testing/node_fetch';
-import { sendJson, startLocalHttpServer, type LocalHttpServer } from './testing/local_http_server';
+import {
+  sendJson,
+  startLocalHttpServer,
+  type LocalHttpServer,
+  type ReceivedRequest,
+} from './testing/local_http_server';
 
 const T0 = Date.UTC(2026, 5, 1, 12);
 
@@ -40,6 +47,28 @@ describe('how the uploader treats each refusal (local server)', () => {
       random,
     });
     return { clock, store, health, uploader, auth };
+  }
+
+  /** The server's acknowledgement of the posted batch: every event accepted, unless `fields` say otherwise. */
+  function acknowledge(
+    request: ReceivedRequest,
+    response: ServerResponse,
+    fields: Record<string, unknown> = {},
+  ): void {
+    const batch = JSON.parse(request.body) as { batch_id: string; events: unknown[] };
+    sendJson(response, 200, {
+      ack: true,
+      batch_id: batch.batch_id,
+      result: 'accepted',
+      accepted_event_count: batch.events.length,
+      rejected_event_count: 0,
+      rejected_reasons: {},
+      server_received_at_ms: 1,
+      request_id: 'r',
+      response_schema_version: 1,
+      durability: 'durable',
+      ...fields,
+    });
   }
 
   const lowEvent = () =>
@@ -102,21 +131,7 @@ describe('how the uploader treats each refusal (local server)', () => {
     expect(server.received.length).toBe(before);
 
     k.auth.current = new TelemetryUploadAuthorization('u1', 'token-renewed');
-    server.route((req, res) => {
-      const body = JSON.parse(req.body) as { batch_id: string; events: unknown[] };
-      sendJson(res, 200, {
-        ack: true,
-        batch_id: body.batch_id,
-        result: 'accepted',
-        accepted_event_count: body.events.length,
-        rejected_event_count: 0,
-        rejected_reasons: {},
-        server_received_at_ms: 1,
-        request_id: 'r',
-        response_schema_version: 1,
-        durability: 'durable',
-      });
-    });
+    server.route((req, res) => acknowledge(req, res));
     await k.uploader.tryUpload({ forceRetry: true });
     expect(server.received.slice(before).map((r) => r.headers.authorization)).toEqual([
       'Bearer token-renewed',
@@ -127,21 +142,15 @@ describe('how the uploader treats each refusal (local server)', () => {
 
   it('counts the rejected events of a partial acknowledgement by reason', async () => {
     const k = rig();
-    server.route((req, res) => {
-      const body = JSON.parse(req.body) as { batch_id: string };
-      sendJson(res, 200, {
-        ack: true,
-        batch_id: body.batch_id,
+    server.route((req, res) =>
+      acknowledge(req, res, {
         result: 'partial',
         accepted_event_count: 0,
         rejected_event_count: 3,
         rejected_reasons: { invalid_status: 1, Something_New: 2 },
-        server_received_at_ms: 1,
-        request_id: 'r',
-        response_schema_version: 1,
         durability: 'none',
-      });
-    });
+      }),
+    );
     for (let i = 0; i < 3; i += 1) await k.store.append(lowEvent());
     await k.uploader.tryUpload();
     expect([
@@ -181,20 +190,8 @@ describe('how the uploader treats each refusal (local server)', () => {
     const k = rig();
     const sizes: number[] = [];
     server.route((req, res) => {
-      const body = JSON.parse(req.body) as { batch_id: string; events: unknown[] };
-      sizes.push(body.events.length);
-      sendJson(res, 200, {
-        ack: true,
-        batch_id: body.batch_id,
-        result: 'accepted',
-        accepted_event_count: body.events.length,
-        rejected_event_count: 0,
-        rejected_reasons: {},
-        server_received_at_ms: 1,
-        request_id: 'r',
-        response_schema_version: 1,
-        durability: 'durable',
-      });
+      sizes.push((JSON.parse(req.body) as { events: unknown[] }).events.length);
+      acknowledge(req, res);
     });
     for (let i = 0; i < 250; i += 1) await k.store.append(lowEvent());
     await k.uploader.tryUpload();

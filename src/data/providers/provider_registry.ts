@@ -187,7 +187,7 @@ export const privacyConsentGrantedHandleProvider = writableStateHandleOf(
 
 export const appConfigProvider = requiredProvider<AppConfig>('appConfigProvider');
 
-/** Where answer pictures may load from; https only until the root hands in the build's policy. */
+/** Where the server's pictures may load from; https only until the root hands in the build's policy. */
 export const imageSourcePolicyProvider = requiredProvider<ImageSourcePolicy>(
   'imageSourcePolicyProvider',
   () => ImageSourcePolicy.httpsOnly,

@@ -29,6 +29,37 @@ describe('PriceHistoryCardData', () => {
     expect(data.formatTooltip(point(undefined, 3)).startsWith('--/--  ')).toBe(true);
   });
 
+  it.each<[string, Record<string, unknown>, string, string]>([
+    [
+      'a year or less: month and day',
+      { start_at: '2023-01-01T00:00:00Z', end_at: '2023-12-31T00:00:00Z' },
+      '06/18',
+      '06/18  ¥3',
+    ],
+    [
+      'over a year by its range: year and month',
+      { start_at: '2022-01-01T00:00:00Z', end_at: '2023-12-31T00:00:00Z' },
+      '2023/06',
+      '2023/06/18  ¥3',
+    ],
+    [
+      'over a year by its points, without a range',
+      {
+        points: [
+          { occurred_at: '2021-05-01T00:00:00Z', price: 5 },
+          { occurred_at: '2023-06-01T00:00:00Z', price: 3 },
+        ],
+      },
+      '2023/06',
+      '2023/06/18  ¥3',
+    ],
+  ])('labels the dates of %s', (_, json, axis, tooltip) => {
+    const data = card(json);
+    const instant = new Date(Date.UTC(2023, 5, 17, 20));
+    expect(data.formatAxisDate(instant)).toBe(axis);
+    expect(data.formatTooltip(point(instant, 3))).toBe(tooltip);
+  });
+
   it.each<[Record<string, unknown>, boolean]>([
     [{ points: [{ price: 1 }] }, true],
     [{ data_status: ' AVAILABLE ', points: [{ price: 1 }] }, true],

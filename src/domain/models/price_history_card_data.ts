@@ -7,6 +7,10 @@ import {
   type MutableJsonMap,
 } from '@/core/json';
 import { copyList } from './value_equality';
+import { formatPrice } from '@/shared/format/price';
+
+/** A year of 365 days, in milliseconds. */
+const YEAR_MS = 365 * 24 * 60 * 60 * 1000;
 
 const DAY_MS = 86_400_000;
 const UTC8_OFFSET_MS = 8 * 3_600_000;
@@ -241,11 +245,9 @@ export class PriceHistoryCardData implements PriceHistoryCardDataInit {
     return this.currency.toUpperCase() === 'CNY' ? '¥' : this.currency;
   }
 
-  /** "¥199", "¥199.5", "¥199.46": at most two decimals, trailing zeros dropped. */
+  /** "¥199", "¥199.5", "¥199.46": the app's price format with the currency's symbol. */
   formatPrice(value: number): string {
-    if (value === Math.round(value)) return `${this.currencySymbol}${value.toFixed(0)}`;
-    const text = value.toFixed(2).replace(/0+$/, '').replace(/\.$/, '');
-    return `${this.currencySymbol}${text}`;
+    return formatPrice(value, this.currencySymbol);
   }
 
   get displayRangeLabel(): string {
@@ -257,15 +259,39 @@ export class PriceHistoryCardData implements PriceHistoryCardDataInit {
     );
   }
 
-  /** "MM/DD" of the instant's date in UTC+8. */
-  formatAxisDate(instant: Date): string {
-    const date = utc8Date(instant);
-    return `${pad2(date.getUTCMonth() + 1)}/${pad2(date.getUTCDate())}`;
+  /**
+   * Whether the series covers more than a year (from its start and end, else its first and last
+   * dated points): its dates then need the year.
+   */
+  get spansOverAYear(): boolean {
+    const times = this.points
+      .map((point) => point.occurredAt?.getTime())
+      .filter((time): time is number => time !== undefined);
+    const start = this.startAt?.getTime() ?? (times.length > 0 ? Math.min(...times) : undefined);
+    const end = this.endAt?.getTime() ?? (times.length > 0 ? Math.max(...times) : undefined);
+    return start !== undefined && end !== undefined && end - start > YEAR_MS;
   }
 
-  /** The point's date ("--/--" without one), two blanks, its price. */
+  /** The axis date in UTC+8: "MM/DD", or "YYYY/MM" for a series over more than a year. */
+  formatAxisDate(instant: Date): string {
+    const date = utc8Date(instant);
+    const month = pad2(date.getUTCMonth() + 1);
+    return this.spansOverAYear
+      ? `${date.getUTCFullYear()}/${month}`
+      : `${month}/${pad2(date.getUTCDate())}`;
+  }
+
+  /**
+   * The point's date ("MM/DD", "YYYY/MM/DD" over more than a year; "--/--" without one), two
+   * blanks, its price.
+   */
   formatTooltip(point: PriceHistoryPoint): string {
-    const date = point.occurredAt ? this.formatAxisDate(point.occurredAt) : '--/--';
+    let date = '--/--';
+    if (point.occurredAt) {
+      const day = utc8Date(point.occurredAt);
+      const monthDay = `${pad2(day.getUTCMonth() + 1)}/${pad2(day.getUTCDate())}`;
+      date = this.spansOverAYear ? `${day.getUTCFullYear()}/${monthDay}` : monthDay;
+    }
     return `${date}  ${this.formatPrice(point.price)}`;
   }
 

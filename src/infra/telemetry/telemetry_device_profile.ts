@@ -32,6 +32,18 @@ export interface DeviceFields {
   isLowRamDevice: boolean;
 }
 
+/** The hardware fields of a device nothing has been learnt about yet. */
+const UNKNOWN_HARDWARE = Object.freeze({
+  brand: UNKNOWN,
+  manufacturer: UNKNOWN,
+  model: UNKNOWN,
+  displayName: UNKNOWN,
+  canonicalKey: UNKNOWN,
+  modelIdentifier: UNKNOWN,
+  isPhysicalDevice: true,
+  isLowRamDevice: false,
+});
+
 export interface TelemetryDeviceProfileOptions {
   readonly ports: TelemetryPipelinePorts;
   readonly timers: TelemetryTimers;
@@ -63,14 +75,7 @@ export class TelemetryDeviceProfile {
     runtimePlatform: null,
     osName: null,
     osVersion: null,
-    brand: UNKNOWN,
-    manufacturer: UNKNOWN,
-    model: UNKNOWN,
-    displayName: UNKNOWN,
-    canonicalKey: UNKNOWN,
-    modelIdentifier: UNKNOWN,
-    isPhysicalDevice: true,
-    isLowRamDevice: false,
+    ...UNKNOWN_HARDWARE,
   };
   #snapshot: TelemetryDeviceSnapshot | null = null;
   #stable = false;
@@ -198,14 +203,7 @@ export class TelemetryDeviceProfile {
         runtimePlatform: ohos ? 'ohos' : this.#o.appRuntimePlatform(),
         osName: ohos ? 'harmonyos' : UNKNOWN,
         osVersion: UNKNOWN,
-        brand: UNKNOWN,
-        manufacturer: UNKNOWN,
-        model: UNKNOWN,
-        displayName: UNKNOWN,
-        canonicalKey: UNKNOWN,
-        modelIdentifier: UNKNOWN,
-        isPhysicalDevice: true,
-        isLowRamDevice: false,
+        ...UNKNOWN_HARDWARE,
       } satisfies DeviceFields);
       this.#stable = false;
     }

@@ -1,6 +1,8 @@
 import React, { createContext, useCallback, useContext, useEffect, useState } from 'react';
 import { Dimensions, View } from 'react-native';
 
+import { afterFrame } from '@/shared/layout/after_frame';
+
 import type { TargetRect } from './telemetry_target_registry';
 
 interface MeasurableHost {
@@ -128,11 +130,6 @@ class TrackerView {
   releaseSchedule(): void {
     this.scheduled = false;
   }
-}
-
-function afterFrame(callback: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
-  else setTimeout(callback, 0);
 }
 
 export interface ViewportExposureTrackerProps {

@@ -164,6 +164,22 @@ export interface AppThemePalette {
   readonly inkTertiary: Argb;
   /** Colour of the small shadows of settings cards and task entries. */
   readonly softShadowColor: Argb;
+  /** The brand colour as text and links on the theme's surfaces (4.5:1 on them). */
+  readonly brandText: Argb;
+  /** The fill of brand buttons and badges that carry text in `onBrandFill` (4.5:1 with it). */
+  readonly brandFill: Argb;
+  /** Text and icons on `brandFill`. */
+  readonly onBrandFill: Argb;
+  /** The fill of a brand button that cannot be pressed yet. */
+  readonly disabledFill: Argb;
+  /** Its text. */
+  readonly onDisabledFill: Argb;
+  /** The border a text field draws around itself while it has the focus (3:1 on the page). */
+  readonly focusRing: Argb;
+  /** The border of menus, sheets and dialogs, so they stand apart from what lies under them. */
+  readonly overlayBorder: Argb;
+  /** The shadow of menus, sheets and dialogs. */
+  readonly overlayShadow: PaletteShadows;
 }
 
 export const appThemePaletteLight: AppThemePalette = Object.freeze({
@@ -189,7 +205,7 @@ export const appThemePaletteLight: AppThemePalette = Object.freeze({
   brandGradientEnd: 0xff00c2c2,
   brandGlowShadow: [{ color: 0x4000c2b5, offsetX: 0, offsetY: 4, blurRadius: 8.2 }],
   actionButtonBackground: 0xffffffff,
-  actionIconIdle: 0xffdadadd,
+  actionIconIdle: 0xff80828d,
   feedbackLikeSelected: 0xffff9832,
   feedbackDislikeSelected: 0xff80828d,
   actionButtonShadow: [{ color: 0x26575861, offsetX: 0, offsetY: 4, blurRadius: 6.233 }],
@@ -243,8 +259,19 @@ export const appThemePaletteLight: AppThemePalette = Object.freeze({
   inkPrimary: 0xff251d28,
   inkStrong: 0xff000000,
   inkSecondary: 0xff62656c,
-  inkTertiary: 0xff80828d,
+  inkTertiary: 0xff6b6e76,
   softShadowColor: 0x14000000,
+  brandText: 0xff006b66,
+  brandFill: 0xff007a75,
+  onBrandFill: 0xffffffff,
+  disabledFill: 0xffdadadd,
+  onDisabledFill: 0xff4d5057,
+  focusRing: 0xff007a75,
+  overlayBorder: 0xffdadadd,
+  overlayShadow: [
+    { color: 0x1f000000, offsetX: 0, offsetY: 4, blurRadius: 16 },
+    { color: 0x0f000000, offsetX: 0, offsetY: 1, blurRadius: 3 },
+  ],
 });
 
 export const appThemePaletteDark: AppThemePalette = Object.freeze({
@@ -270,7 +297,7 @@ export const appThemePaletteDark: AppThemePalette = Object.freeze({
   brandGradientEnd: 0xff00c2b5,
   brandGlowShadow: [],
   actionButtonBackground: 0xff323234,
-  actionIconIdle: 0xff76777b,
+  actionIconIdle: 0xff8e8f94,
   feedbackLikeSelected: 0xffff9832,
   feedbackDislikeSelected: 0xff76777b,
   actionButtonShadow: [],
@@ -329,8 +356,16 @@ export const appThemePaletteDark: AppThemePalette = Object.freeze({
   inkPrimary: 0xffffffff,
   inkStrong: 0xffffffff,
   inkSecondary: 0xffaeb0b5,
-  inkTertiary: 0xff76777b,
+  inkTertiary: 0xff9a9ba0,
   softShadowColor: 0x1a000000,
+  brandText: 0xff00c2c2,
+  brandFill: 0xff007a75,
+  onBrandFill: 0xffffffff,
+  disabledFill: 0xff36363b,
+  onDisabledFill: 0xffaeb0b5,
+  focusRing: 0xff50d5d5,
+  overlayBorder: 0xff46464c,
+  overlayShadow: [{ color: 0x99000000, offsetX: 0, offsetY: 6, blurRadius: 20 }],
 });
 
 const shadowFields = [
@@ -339,6 +374,7 @@ const shadowFields = [
   'cardShadow',
   'raisedShadow',
   'inputShadow',
+  'overlayShadow',
 ] as const;
 
 type ShadowField = (typeof shadowFields)[number];
@@ -420,4 +456,20 @@ export function paletteShadowsToBoxShadow(shadows: PaletteShadows): BoxShadowVal
     spreadDistance: 0,
     color: argbToCss(s.color),
   }));
+}
+
+/**
+ * The edge of a menu, sheet or dialog: the theme's overlay border and shadow, so it stands apart
+ * from a surface of the same colour under it.
+ */
+export function overlayEdgeStyle(palette: AppThemePalette): {
+  borderWidth: number;
+  borderColor: string;
+  boxShadow: BoxShadowValue[];
+} {
+  return {
+    borderWidth: 1,
+    borderColor: argbToCss(palette.overlayBorder),
+    boxShadow: paletteShadowsToBoxShadow(palette.overlayShadow),
+  };
 }

@@ -1,4 +1,4 @@
-import { argbToCss, lerpArgb, withOpacity } from './argb';
+import { argbToCss, contrastRatio, lerpArgb, withOpacity } from './argb';
 import { AppTheme } from './app_theme';
 import {
   appThemePaletteDark,
@@ -26,6 +26,30 @@ describe('palette', () => {
     expect(appThemePaletteDark[field]).toBe(dark);
   });
 
+  // Text 4.5:1 (3:1 when large), controls and focus rings 3:1, in both themes.
+  it.each<[keyof AppThemePalette, keyof AppThemePalette, number]>([
+    ['textPrimary', 'pageBackground', 4.5],
+    ['textSecondary', 'pageBackground', 4.5],
+    ['textSecondary', 'cardSurface', 4.5],
+    ['chatTextSecondary', 'chatBackground', 4.5],
+    ['inkTertiary', 'chatBackground', 4.5],
+    ['inkTertiary', 'composerFieldSurface', 4.5],
+    ['dialogSubtext', 'dialogBackground', 4.5],
+    ['taskSubtext', 'taskPanelBackground', 4.5],
+    ['brandText', 'pageBackground', 4.5],
+    ['brandText', 'dialogBackground', 4.5],
+    ['onBrandFill', 'brandFill', 4.5],
+    ['onDisabledFill', 'disabledFill', 4.5],
+    ['actionIconIdle', 'actionButtonBackground', 3],
+    ['focusRing', 'pageBackground', 3],
+    ['brandFill', 'pageBackground', 3],
+  ])('%s on %s reaches %d:1 in both themes', (foreground, background, minimum) => {
+    for (const palette of [appThemePaletteLight, appThemePaletteDark]) {
+      const ratio = contrastRatio(palette[foreground] as number, palette[background] as number);
+      expect(ratio).toBeGreaterThanOrEqual(minimum);
+    }
+  });
+
   it('holds shadow lists, empty where a theme has none', () => {
     expect(appThemePaletteLight.cardShadow).toEqual([
       { color: 0x1a685c6b, offsetX: 0, offsetY: 4, blurRadius: 9 },
@@ -38,7 +62,7 @@ describe('palette', () => {
 
   it('gives both themes the same fields', () => {
     expect(Object.keys(appThemePaletteDark)).toEqual(Object.keys(appThemePaletteLight));
-    expect(Object.keys(appThemePaletteLight)).toHaveLength(74);
+    expect(Object.keys(appThemePaletteLight)).toHaveLength(82);
   });
 
   it('each theme carries its palette', () => {

@@ -7,6 +7,8 @@ import {
   tapThroughCapture,
   type TrackedEvent,
 } from '@/shared/telemetry_capture/testing/capture_test_support';
+import { createStore, Provider } from 'jotai';
+import { appNavigationProvider, type AppNavigation } from '@/shared/navigation/app_navigation';
 import { AppNavigationBar } from './app_navigation_bar';
 
 type FakeNavigation = { canGoBack: jest.Mock; goBack: jest.Mock };
@@ -65,17 +67,25 @@ describe('AppNavigationBar', () => {
     expect(events[0]?.payload).toMatchObject({ element_key: 'wishlist_back_button' });
   });
 
-  it('does nothing on the first route', () => {
+  it('goes home from a page with nothing under it (opened by its address)', () => {
     const navigation = { canGoBack: jest.fn(() => false), goBack: jest.fn() };
+    const go = jest.fn(() => true);
+    const store = createStore();
+    store.set(appNavigationProvider, { go } as unknown as AppNavigation);
+    const Telemetry = wrapper;
     render(
-      withNavigation(
-        navigation,
-        <AppNavigationBar title="设置" backTelemetryName="settings_back_button" />,
-      ),
-      { wrapper },
+      <Provider store={store}>
+        <Telemetry>
+          {withNavigation(
+            navigation,
+            <AppNavigationBar title="设置" backTelemetryName="settings_back_button" />,
+          )}
+        </Telemetry>
+      </Provider>,
     );
     tapThroughCapture(screen.getByTestId('settings_back_button'));
     expect(navigation.goBack).not.toHaveBeenCalled();
+    expect(go.mock.calls).toEqual([['/']]);
   });
 
   it('runs onBack in place of popping', () => {

@@ -1,6 +1,8 @@
 import React, { useContext } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { NavigationContext } from '@react-navigation/native';
+import { useStore } from 'jotai';
+import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
 import { useOverlayRoute } from '@/shared/layout/app_overlay';
 import type { Argb } from '@/shared/theme/argb';
@@ -14,7 +16,10 @@ export interface AppNavigationBarProps {
   readonly foregroundColor?: Argb;
   /** Actions at the right, in a 96 × 44 box. */
   readonly trailing?: React.ReactNode;
-  /** What the back button does; without it the current route is popped when it can be. */
+  /**
+   * What the back button does; without it the current route is popped, and a page with nothing
+   * under it (opened by its address) goes to home.
+   */
   readonly onBack?: (() => void) | null;
   readonly backTelemetryComponent?: string;
   readonly backTelemetryName: string;
@@ -49,6 +54,7 @@ export function AppNavigationBar({
   const textTheme = useTextTheme();
   const navigation = useContext(NavigationContext);
   const overlayRoute = useOverlayRoute();
+  const store = useStore();
   const foreground = foregroundColor ?? palette.textPrimary;
   const hasTrailing = trailing !== undefined && trailing !== null && trailing !== false;
   const inset = navigationBarTitleInset(hasTrailing);
@@ -62,7 +68,15 @@ export function AppNavigationBar({
       overlayRoute.pop(undefined);
       return;
     }
-    if (navigation?.canGoBack()) navigation.goBack();
+    if (navigation?.canGoBack()) {
+      navigation.goBack();
+      return;
+    }
+    try {
+      store.get(appNavigationProvider).go('/');
+    } catch {
+      // No app navigation handed over (a view drawn on its own): there is nowhere to go.
+    }
   };
 
   return (

@@ -9,6 +9,8 @@ export interface LoadingIndicatorProps {
   /** Spinner colour; the theme's primary colour when absent. */
   readonly color?: Argb;
   readonly testID?: string;
+  /** What is being waited for, read by screen readers; "加载中" when absent. */
+  readonly accessibilityLabel?: string;
 }
 
 /** A circular progress spinner of the given stroke width in a square box of the given size. */
@@ -17,6 +19,7 @@ export function LoadingIndicator({
   strokeWidth = 3,
   color,
   testID,
+  accessibilityLabel = '加载中',
 }: LoadingIndicatorProps): React.JSX.Element {
   const theme = useAppTheme();
   const [spin] = useState(() => new Animated.Value(0));
@@ -38,6 +41,7 @@ export function LoadingIndicator({
     <View
       testID={testID}
       accessibilityRole="progressbar"
+      accessibilityLabel={accessibilityLabel}
       style={{ width: size, height: size, alignItems: 'center', justifyContent: 'center' }}
     >
       <Animated.View

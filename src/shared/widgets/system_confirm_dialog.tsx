@@ -5,7 +5,7 @@ import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_conte
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { appOverlay, type OverlayRoute } from '@/shared/layout/app_overlay';
-import { argbToCss, argbWhite, withOpacity } from '@/shared/theme/argb';
+import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { brandPrimary } from '@/shared/theme/app_theme';
 import { useAppPalette, useAppTheme } from '@/shared/theme/app_theme_context';
 import { AppCurves } from '@/shared/theme/app_motion';
@@ -262,7 +262,7 @@ function ConfirmButton<T>({
         style={[
           styles.button,
           filled
-            ? { backgroundColor: argbToCss(brandPrimary) }
+            ? { backgroundColor: argbToCss(palette.brandFill) }
             : {
                 borderWidth: 1,
                 borderColor: argbToCss(palette.outlineColor),
@@ -273,7 +273,7 @@ function ConfirmButton<T>({
         <AppText
           variant="labelLarge"
           weight={700}
-          color={filled ? argbWhite : palette.textSecondary}
+          color={filled ? palette.onBrandFill : palette.textSecondary}
           numberOfLines={1}
           style={styles.buttonLabel}
         >

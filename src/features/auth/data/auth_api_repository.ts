@@ -9,7 +9,7 @@ import { isHttpError, type HttpTransport } from '@/data/network/api_client';
 import type { Logger } from '@/infra/logging';
 
 import type { AppAuthUser, AuthSession } from '../models/auth_records';
-import type { AuthApi } from '../state/auth_controller_types';
+import type { AuthApi } from './auth_api';
 import { AuthApiException } from './auth_api_exception';
 import { AuthLoginResult, AuthResponseParser, type WireMap } from './auth_response_parser';
 

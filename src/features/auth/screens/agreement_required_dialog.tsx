@@ -4,7 +4,7 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { appOverlay, type OverlayRoute } from '@/shared/layout/app_overlay';
-import { argbToCss, argbWhite, withOpacity } from '@/shared/theme/argb';
+import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { brandPrimary } from '@/shared/theme/app_theme';
 import { AppCurves } from '@/shared/theme/app_motion';
 import { useAppPalette, useAppTheme } from '@/shared/theme/app_theme_context';
@@ -113,7 +113,9 @@ export function AgreementRequiredDialogCard({
       ]}
     >
       <AppText
+        testID="phone_login_agreement_dialog_watermark_decoration"
         pointerEvents="none"
+        aria-hidden
         variant="displaySmall"
         weight={800}
         color={withOpacity(brandPrimary, 0.06)}
@@ -168,9 +170,9 @@ export function AgreementRequiredDialogCard({
             borderRadius={999}
             highlightColor={0x1f000000}
             onTap={() => onOutcome('agree')}
-            style={[styles.button, { backgroundColor: argbToCss(brandPrimary) }]}
+            style={[styles.button, { backgroundColor: argbToCss(palette.brandFill) }]}
           >
-            <AppText variant="labelLarge" weight={700} color={argbWhite}>
+            <AppText variant="labelLarge" weight={700} color={palette.onBrandFill}>
               同意
             </AppText>
           </TelemetryTapTarget>

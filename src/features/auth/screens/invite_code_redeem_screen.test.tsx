@@ -13,7 +13,7 @@ import {
   signedInResult,
   withSignInScreenLifecycle,
   type SignInHarness,
-} from './testing/sign_in_test_kit';
+} from '../testing/sign_in_test_kit';
 
 withSignInScreenLifecycle();
 

@@ -3,7 +3,9 @@ import { StyleSheet, TextInput, View } from 'react-native';
 
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
-import { argbWhite } from '@/shared/theme/argb';
+import { appThemePaletteDark } from '@/shared/theme/app_theme_palette';
+import { argbToCss, argbWhite } from '@/shared/theme/argb';
+import { textFieldPlatformStyle } from '@/shared/theme/text_field_style';
 import { AppText } from '@/shared/widgets/app_text';
 import { showErrorToast } from '@/shared/widgets/app_toast';
 
@@ -30,6 +32,7 @@ export function InviteCodeRedeemScreen(props: InviteCodeRedeemScreenProps): Reac
 function InviteCodeRedeemScreenBody({ redirect }: InviteCodeRedeemScreenProps): React.JSX.Element {
   const services = useSignInServices();
   const [controller] = useState(() => new InviteCodeRedeemController({ redirect, services }));
+  const [focused, setFocused] = useState(false);
   const state = useSyncExternalStore(controller.subscribe, () => controller.state);
   const inputRef = React.useRef<TextInput>(null);
 
@@ -65,7 +68,7 @@ function InviteCodeRedeemScreenBody({ redirect }: InviteCodeRedeemScreenProps): 
         <AppText variant="bodyMedium" color={0xb3ffffff} style={styles.rule}>
           {INVITE_CODE_RULE_TEXT}
         </AppText>
-        <View style={styles.field}>
+        <View style={[styles.field, focused ? styles.fieldFocused : null]}>
           <TextInput
             ref={inputRef}
             testID="invite_code_input"
@@ -81,7 +84,9 @@ function InviteCodeRedeemScreenBody({ redirect }: InviteCodeRedeemScreenProps): 
             autoComplete="off"
             editable={!state.busy}
             allowFontScaling={false}
-            style={styles.input}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            style={[styles.input, textFieldPlatformStyle]}
           />
         </View>
         <TelemetryTapTarget
@@ -97,8 +102,9 @@ function InviteCodeRedeemScreenBody({ redirect }: InviteCodeRedeemScreenProps): 
             state.busy
               ? { backgroundColor: '#5a5a60' }
               : {
-                  experimental_backgroundImage: 'linear-gradient(90deg, #00C2C2, #50D5D5)',
-                  backgroundColor: '#00C2C2',
+                  // Deep enough under the white label (4.5:1 along the whole gradient).
+                  experimental_backgroundImage: 'linear-gradient(90deg, #006E69, #007A75)',
+                  backgroundColor: '#007A75',
                 },
           ]}
         >
@@ -124,6 +130,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: 16,
   },
+  // The page is always dark: the dark theme's focus ring.
+  fieldFocused: { borderColor: argbToCss(appThemePaletteDark.focusRing) },
   input: {
     color: '#ffffff',
     fontSize: 22,

@@ -16,7 +16,7 @@ import {
   RecordingNavigation,
   renderSignIn,
   withSignInScreenLifecycle,
-} from './testing/sign_in_test_kit';
+} from '../testing/sign_in_test_kit';
 
 withSignInScreenLifecycle();
 

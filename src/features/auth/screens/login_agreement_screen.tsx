@@ -4,7 +4,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Routes } from '@/shared/navigation/routes';
 import { TelemetryName, TelemetryPressable } from '@/shared/telemetry_capture/telemetry_name';
-import { argbToCss, argbWhite } from '@/shared/theme/argb';
+import { argbToCss } from '@/shared/theme/argb';
 import { brandPrimary } from '@/shared/theme/app_theme';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
@@ -142,14 +142,15 @@ export function LoginAgreementScreen({
 }
 
 function RetryButton({ onPress }: { readonly onPress: () => void }): React.JSX.Element {
+  const palette = useAppPalette();
   return (
     <TelemetryPressable
       testID="login_agreement_retry_button"
       accessibilityRole="button"
       onPress={onPress}
-      style={styles.retry}
+      style={[styles.retry, { backgroundColor: argbToCss(palette.brandFill) }]}
     >
-      <AppText variant="labelLarge" weight={700} color={argbWhite}>
+      <AppText variant="labelLarge" weight={700} color={palette.onBrandFill}>
         重试
       </AppText>
     </TelemetryPressable>
@@ -225,6 +226,5 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: argbToCss(brandPrimary),
   },
 });

@@ -10,7 +10,7 @@ import {
   NumberAuthPlatformError,
 } from '../data/aliyun_number_auth_adapter';
 import { PhoneLoginController, type PhoneLoginUi } from './phone_login_controller';
-import { makeSignInHarness } from './testing/sign_in_test_kit';
+import { makeSignInHarness } from '../testing/sign_in_test_kit';
 
 const MOBILE_DATA_MESSAGE =
   '一键登录需要开启移动数据网络，请确认已开启并允许本应用使用，或改用短信登录';

@@ -10,7 +10,7 @@ import {
   makeSignInHarness,
   renderSignIn,
   withSignInScreenLifecycle,
-} from './testing/sign_in_test_kit';
+} from '../testing/sign_in_test_kit';
 
 withSignInScreenLifecycle();
 

@@ -8,7 +8,7 @@ import {
   TelemetryTapTarget,
 } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { argbToCss, argbWhite, withOpacity } from '@/shared/theme/argb';
-import { brandPrimary } from '@/shared/theme/app_theme';
+import { textFieldPlatformStyle } from '@/shared/theme/text_field_style';
 import { useAppPalette, useAppTheme } from '@/shared/theme/app_theme_context';
 import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
 import { AppText } from '@/shared/widgets/app_text';
@@ -28,7 +28,7 @@ import {
   PhoneLoginController,
   type PhoneLoginUi,
 } from './phone_login_controller';
-import { afterFrame } from '../state/sign_in_frame';
+import { afterFrame } from '@/shared/layout/after_frame';
 import {
   AgreementLink,
   DismissKeyboardArea,
@@ -147,7 +147,7 @@ function PhoneLoginScreenBody({
           </AppText>
         ) : (
           <>
-            <AppText variant="headlineSmall" weight={800} color={brandPrimary}>
+            <AppText variant="headlineSmall" weight={800} color={palette.brandText}>
               HI!{' '}
             </AppText>
             <AppText variant="headlineSmall" weight={700} color={textColor}>
@@ -162,7 +162,7 @@ function PhoneLoginScreenBody({
           styles.field,
           {
             borderColor: focused
-              ? argbToCss(brandPrimary)
+              ? argbToCss(palette.focusRing)
               : dark
                 ? 'rgba(255,255,255,0.14)'
                 : 'rgba(0,0,0,0.08)',
@@ -191,7 +191,7 @@ function PhoneLoginScreenBody({
           allowFontScaling={false}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
-          style={[styles.input, { color: argbToCss(textColor) }]}
+          style={[styles.input, textFieldPlatformStyle, { color: argbToCss(textColor) }]}
         />
         {state.phoneText !== '' && !busy ? (
           <TelemetryGestureTarget
@@ -218,9 +218,13 @@ function PhoneLoginScreenBody({
         accessibilityLabel={bindFlow ? '确认并发送验证码' : '发送验证码'}
         accessibilityState={{ disabled: busy }}
         onTap={busy ? null : () => void controller.sendCode()}
-        style={[styles.sendButton, { backgroundColor: argbToCss(brandPrimary) }, dimmed(!busy)]}
+        style={[
+          styles.sendButton,
+          { backgroundColor: argbToCss(palette.brandFill) },
+          dimmed(!busy),
+        ]}
       >
-        <AppText variant="titleMedium" weight={700} color={argbWhite}>
+        <AppText variant="titleMedium" weight={700} color={palette.onBrandFill}>
           {bindFlow ? '确认并发送验证码' : '发送验证码'}
         </AppText>
       </TelemetryGestureTarget>
@@ -350,6 +354,7 @@ function AgreementCheckbox({
     <TelemetryPressable
       testID="phone_login_agreement_checkbox_toggle"
       accessibilityRole="checkbox"
+      accessibilityLabel="同意用户服务协议和隐私政策"
       accessibilityState={{ checked, disabled }}
       aria-checked={checked}
       disabled={disabled}
@@ -358,7 +363,10 @@ function AgreementCheckbox({
       style={[
         styles.checkbox,
         checked
-          ? { backgroundColor: argbToCss(brandPrimary), borderColor: argbToCss(brandPrimary) }
+          ? {
+              backgroundColor: argbToCss(palette.brandFill),
+              borderColor: argbToCss(palette.brandFill),
+            }
           : { borderColor: argbToCss(withOpacity(palette.textSecondary, 0.6)) },
       ]}
     >
@@ -394,7 +402,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
   },
   divider: { width: 1, height: 20, marginHorizontal: 12 },
-  input: { flex: 1, fontSize: 18, paddingVertical: 0, height: '100%' },
+  // minWidth 0: a browser's field is as wide as its text by default and would push the clear
+  // button out of the box.
+  input: { flex: 1, minWidth: 0, fontSize: 18, paddingVertical: 0, height: '100%' },
   clear: { paddingLeft: 8, paddingVertical: 8 },
   clearDot: {
     width: 18,

@@ -15,6 +15,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
+import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss, withOpacity, type Argb } from '@/shared/theme/argb';
 import { brandLight, brandPrimary } from '@/shared/theme/app_theme';
 import type { Brightness } from '@/shared/theme/app_theme';
@@ -194,7 +195,11 @@ export function scaledCardGeometry(
   return { scale, left: (width - shown) / 2, top, width: shown, height: cardHeight };
 }
 
-/** Lays its card out by `scaledCardGeometry` in the space it is given. */
+/**
+ * Lays its card out by `scaledCardGeometry` in the space it is given. The card's views are the
+ * same before and after the first layout (only their styles change), so what the card holds is
+ * never rebuilt under the user: a field focused and typed into at once keeps its text and caret.
+ */
 export function ScaledCardFrame({
   children,
 }: {
@@ -210,34 +215,32 @@ export function ScaledCardFrame({
   const geometry = box ? scaledCardGeometry(box.width, box.height) : null;
   return (
     <View style={styles.frame} onLayout={onLayout} pointerEvents="box-none">
-      {geometry ? (
+      <View
+        pointerEvents="box-none"
+        style={
+          geometry
+            ? {
+                position: 'absolute',
+                left: geometry.left,
+                top: geometry.top,
+                width: geometry.width,
+                height: geometry.height,
+              }
+            : styles.unmeasured
+        }
+      >
         <View
           pointerEvents="box-none"
-          style={{
-            position: 'absolute',
-            left: geometry.left,
-            top: geometry.top,
-            width: geometry.width,
-            height: geometry.height,
-          }}
+          style={[
+            styles.designSize,
+            geometry
+              ? { transformOrigin: 'top left', transform: [{ scale: geometry.scale }] }
+              : null,
+          ]}
         >
-          <View
-            pointerEvents="box-none"
-            style={{
-              width: CARD_DESIGN_WIDTH,
-              height: CARD_DESIGN_HEIGHT,
-              transformOrigin: 'top left',
-              transform: [{ scale: geometry.scale }],
-            }}
-          >
-            {children}
-          </View>
-        </View>
-      ) : (
-        <View pointerEvents="box-none" style={styles.unmeasured}>
           {children}
         </View>
-      )}
+      </View>
     </View>
   );
 }
@@ -295,7 +298,7 @@ export function SignInCardPage(props: SignInCardPageProps): React.JSX.Element {
 
 /** The main action at the foot of a `SignInCardPage` card. */
 export const cardActionStyle: ViewStyle = {
-  marginTop: 'auto',
+  marginTop: 32,
   height: 52,
   borderRadius: 999,
   alignItems: 'center',
@@ -314,6 +317,7 @@ export function AgreementLink({
   readonly variant: 'bodySmall' | 'bodyMedium';
   readonly onTap: (() => void) | null;
 }): React.JSX.Element {
+  const palette = useAppPalette();
   return (
     <TelemetryGestureTarget
       name={name}
@@ -321,7 +325,7 @@ export function AgreementLink({
       accessibilityLabel={label}
       onTap={onTap}
     >
-      <AppText variant={variant} weight={700} color={brandPrimary}>
+      <AppText variant={variant} weight={700} color={palette.brandText}>
         {label}
       </AppText>
     </TelemetryGestureTarget>
@@ -336,9 +340,9 @@ export function dimmed(reacts: boolean, opacity = 0.55): ViewStyle {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { flex: 1 },
+  // As tall as the step: no empty band between the step's fields and its action.
   pageCard: {
     width: '100%',
-    height: '100%',
     paddingHorizontal: 28,
     paddingTop: 32,
     paddingBottom: 28,
@@ -356,4 +360,5 @@ const styles = StyleSheet.create({
   frame: { flex: 1 },
   // Before the first layout the card is laid out at its design size, so its views exist at once.
   unmeasured: { width: CARD_DESIGN_WIDTH, height: CARD_DESIGN_HEIGHT, alignSelf: 'center' },
+  designSize: { width: CARD_DESIGN_WIDTH, height: CARD_DESIGN_HEIGHT },
 });

@@ -49,6 +49,27 @@ export function sanitizeSmsCodeInput(text: string): string {
   return text.replace(/\D+/g, '').slice(0, SMS_CODE_LENGTH);
 }
 
+/** A selection in the code field; a caret when `start` and `end` are equal. */
+export interface SmsCodeSelection {
+  readonly start: number;
+  readonly end: number;
+}
+
+/**
+ * The boxes show the code from its first digit on, and it is filled and emptied from its end
+ * whatever box a tap lands on. So a caret or a selection anywhere before the end of the field's
+ * `textLength` characters goes back to the end: the position to put it at, or null where it may
+ * stay. A caret past `textLength` stays too (the field's own text may be ahead of what the page
+ * knows).
+ */
+export function smsCodeCaretToRestore(
+  selection: SmsCodeSelection,
+  textLength: number,
+): number | null {
+  if (selection.start === selection.end && selection.start >= textLength) return null;
+  return textLength;
+}
+
 export function isSmsCodeComplete(state: SmsCodeLoginViewState): boolean {
   return state.code.trim().length === SMS_CODE_LENGTH;
 }

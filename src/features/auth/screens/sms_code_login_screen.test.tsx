@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { TextInput } from 'react-native';
 
 import { AuthApiException } from '../data/auth_api_exception';
 import { AuthLoginResult } from '../data/auth_response_parser';
-import { maskPhone } from './sms_code_login_controller';
+import { keepSmsCodeCaretAtEnd as keepBrowserCaretAtEnd } from './sms_code_caret.web';
+import { maskPhone, smsCodeCaretToRestore } from './sms_code_login_controller';
 import { SmsCodeLoginScreen } from './sms_code_login_screen';
 import {
   advanceSignIn,
@@ -10,7 +12,7 @@ import {
   renderSignIn,
   signedInResult,
   withSignInScreenLifecycle,
-} from './testing/sign_in_test_kit';
+} from '../testing/sign_in_test_kit';
 
 withSignInScreenLifecycle();
 
@@ -236,5 +238,79 @@ describe('maskPhone', () => {
     ['1234567', '123****4567'],
   ])('%s is shown as %s', (phone, shown) => {
     expect(maskPhone(phone)).toBe(shown);
+  });
+});
+
+describe('the caret of the code field stays at the end of the code', () => {
+  it.each([
+    ['a caret at the end', { start: 4, end: 4 }, 4, null],
+    ['a caret on the first box', { start: 0, end: 0 }, 4, 4],
+    ['a caret inside the code', { start: 1, end: 1 }, 4, 4],
+    ['a selection of the whole code', { start: 0, end: 4 }, 4, 4],
+    ['a caret past a code the page has not seen grow yet', { start: 3, end: 3 }, 2, null],
+    ['a caret in an empty field', { start: 0, end: 0 }, 0, null],
+  ])('%s', (_what, selection, length, restored) => {
+    expect(smsCodeCaretToRestore(selection, length)).toBe(restored);
+  });
+
+  /** The browser's input as the page sees it through react-native-web. */
+  function browserInput(value: string, start: number, end = start) {
+    const moves: [number, number][] = [];
+    const input = {
+      value,
+      selectionStart: start,
+      selectionEnd: end,
+      setSelectionRange(from: number, to: number) {
+        moves.push([from, to]);
+        input.selectionStart = from;
+        input.selectionEnd = to;
+      },
+    };
+    return { field: input as unknown as TextInput, moves };
+  }
+
+  it.each([
+    // A tap on the first box, or the field putting back a caret it saw before it first drew.
+    ['1', 0, [[1, 1]]],
+    ['0000', 1, [[4, 4]]],
+    ['12', 2, []],
+    ['', 0, []],
+  ] as const)(
+    'in the browser, the caret of "%s" at %i is moved by %j',
+    (value, start, expected) => {
+      const { field, moves } = browserInput(value, start);
+      // The browser's own text counts, whatever the page last knew of the code.
+      keepBrowserCaretAtEnd(field, null, 0);
+      expect(moves).toStrictEqual(expected);
+    },
+  );
+
+  it('on the device, a tap before the end of a refused code puts the caret back at its end', async () => {
+    const h = await mount();
+    h.api.fail('loginBySms', new AuthApiException('验证码错误', 400, '40003'));
+    await typeCode('0000');
+    const instance = screen.UNSAFE_getByType(TextInput).instance as TextInput;
+    const setSelection = jest.fn();
+    instance.setSelection = setSelection;
+    const select = (start: number, end = start) =>
+      act(async () => {
+        fireEvent(
+          screen.getByTestId('sms_code_input', { includeHiddenElements: true }),
+          'selectionChange',
+          {
+            nativeEvent: { selection: { start, end } },
+          },
+        );
+      });
+
+    await select(0);
+    await select(4);
+    await select(1, 3);
+    expect(setSelection.mock.calls).toStrictEqual([
+      [4, 4],
+      [4, 4],
+    ]);
+    for (const text of ['000', '00', '0', '', '1', '12', '123', '1234']) await typeCode(text);
+    expect(h.api.callsOf('loginBySms').map((c) => c.args[0])).toStrictEqual(['0000', '1234']);
   });
 });

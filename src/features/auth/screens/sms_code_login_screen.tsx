@@ -5,6 +5,7 @@ import {
   TelemetryGestureTarget,
   TelemetryTapTarget,
 } from '@/shared/telemetry_capture/telemetry_tap_target';
+import { textFieldPlatformStyle } from '@/shared/theme/text_field_style';
 import { argbToCss, argbWhite, lerpArgb, withOpacity, type Argb } from '@/shared/theme/argb';
 import { brandPrimary } from '@/shared/theme/app_theme';
 import { AppCurves } from '@/shared/theme/app_motion';
@@ -15,6 +16,7 @@ import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
 import { AuthLightThemeScope } from './auth_light_theme_scope';
 import { cardActionStyle, SignInCardPage } from './sign_in_layout';
 import { useSignInServices } from './sign_in_services';
+import { keepSmsCodeCaretAtEnd } from './sms_code_caret';
 import {
   canResendSmsCode,
   isSmsCodeBusy,
@@ -127,9 +129,17 @@ function SmsCodeLoginScreenBody({
           <TextInput
             ref={inputRef}
             testID="sms_code_input"
+            accessibilityLabel="验证码"
             value={state.code}
             onChangeText={(text) => controller.handleCodeChanged(text)}
             onSubmitEditing={() => controller.handleCodeChanged(state.code)}
+            // The code is edited from its end, wherever a tap or a key put the caret.
+            onKeyPress={() =>
+              keepSmsCodeCaretAtEnd(inputRef.current, null, controller.state.code.length)
+            }
+            onSelectionChange={({ nativeEvent: { selection } }) =>
+              keepSmsCodeCaretAtEnd(inputRef.current, selection, controller.state.code.length)
+            }
             keyboardType="number-pad"
             inputMode="numeric"
             textContentType="oneTimeCode"
@@ -142,7 +152,7 @@ function SmsCodeLoginScreenBody({
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
             selectionColor="transparent"
-            style={styles.hiddenInput}
+            style={[styles.hiddenInput, textFieldPlatformStyle]}
           />
         </TelemetryGestureTarget>
         <TelemetryTapTarget
@@ -156,22 +166,34 @@ function SmsCodeLoginScreenBody({
             cardActionStyle,
             complete
               ? {
-                  backgroundColor: argbToCss(brandPrimary),
+                  backgroundColor: argbToCss(palette.brandFill),
                   boxShadow: [
                     {
                       offsetX: 0,
                       offsetY: 8,
                       blurRadius: 20,
                       spreadDistance: 0,
-                      color: argbToCss(withOpacity(brandPrimary, 0.35)),
+                      color: argbToCss(withOpacity(palette.brandFill, 0.35)),
                     },
                   ],
                 }
-              : { backgroundColor: argbToCss(0xff111114) },
-            actionEnabled ? null : { opacity: 0.55 },
+              : {
+                  // A button that cannot be pressed yet keeps its label readable.
+                  backgroundColor: argbToCss(
+                    actionEnabled
+                      ? theme.brightness === 'dark'
+                        ? 0xff3a3a40
+                        : 0xff111114
+                      : palette.disabledFill,
+                  ),
+                },
           ]}
         >
-          <AppText variant="titleMedium" weight={700} color={argbWhite}>
+          <AppText
+            variant="titleMedium"
+            weight={700}
+            color={complete || actionEnabled ? argbWhite : palette.onDisabledFill}
+          >
             登录
           </AppText>
         </TelemetryTapTarget>

@@ -14,7 +14,7 @@ import {
 import { MemorySecureStore } from '../testing/memory_secure_store';
 import { AuthController } from './auth_controller';
 import { AUTH_IDENTITY_DRAIN_WAIT_LIMIT_MS } from './identity_handover';
-import type { AuthApi } from './auth_controller_types';
+import type { AuthApi } from '../data/auth_api';
 
 let backend: BackendServer;
 

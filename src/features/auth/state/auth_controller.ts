@@ -19,8 +19,8 @@ import {
   AuthStatus,
   AuthSubmitResult,
 } from '../models/auth_records';
+import type { AuthApi } from '../data/auth_api';
 import type {
-  AuthApi,
   AuthControllerHost,
   AuthControllerOptions,
   AuthLogger,

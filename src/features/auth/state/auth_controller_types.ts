@@ -1,21 +1,8 @@
 import type { Logger } from '@/infra/logging';
 
-import type { AuthLoginResult } from '../data/auth_response_parser';
+import type { AuthApi } from '../data/auth_api';
 import type { AuthSessionStorage } from '../data/auth_session_storage';
-import type { AppAuthUser, AuthSession, AuthState } from '../models/auth_records';
-
-/** The sign-in and account operations the controller calls (the authentication repository). */
-export interface AuthApi {
-  sendSmsCode(phone: string, scene: string): Promise<void>;
-  loginBySms(code: string, phone: string, scene: string): Promise<AuthLoginResult>;
-  bindPhoneBySms(code: string, pendingBindToken: string, phone: string): Promise<AuthLoginResult>;
-  loginByAliyunOneClick(accessToken: string, vendor?: string): Promise<AuthLoginResult>;
-  redeemInviteCode(inviteCode: string, registrationTicket: string): Promise<AuthLoginResult>;
-  refresh(refreshToken: string): Promise<AuthSession>;
-  logout(refreshToken: string): Promise<void>;
-  confirmAccountDeletion(code: string): Promise<void>;
-  getMe(): Promise<AppAuthUser>;
-}
+import type { AuthSession, AuthState } from '../models/auth_records';
 
 /** The controller writes warnings only, each beginning "[Auth] ". */
 export type AuthLogger = Pick<Logger, 'w'>;

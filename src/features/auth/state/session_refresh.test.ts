@@ -12,7 +12,7 @@ import {
 } from '../testing/auth_test_kit';
 import { MemorySecureStore } from '../testing/memory_secure_store';
 import { AuthController } from './auth_controller';
-import type { AuthApi } from './auth_controller_types';
+import type { AuthApi } from '../data/auth_api';
 import { createAuthTokenHooks } from './session_refresh';
 
 const REFRESH = '/api/v1/app/auth/refresh';

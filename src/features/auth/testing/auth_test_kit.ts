@@ -12,7 +12,8 @@ import type { RouteModule } from '../../../../e2e/backend/types';
 import { AuthApiRepository } from '../data/auth_api_repository';
 import { AuthSessionStorage } from '../data/auth_session_storage';
 import { AuthController } from '../state/auth_controller';
-import type { AuthApi, AuthControllerOptions } from '../state/auth_controller_types';
+import type { AuthApi } from '../data/auth_api';
+import type { AuthControllerOptions } from '../state/auth_controller_types';
 import { MemorySecureStore } from './memory_secure_store';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 

@@ -175,6 +175,25 @@ describe('chat API records', () => {
     expect(item.metadata?.displayItems ?? []).toEqual([]);
   });
 
+  it("server metadata sets its fields over the events' ones, but the tool's raw name and the files", () => {
+    const events = [{ event: 'display_event', data: { type: 'text', datainfo: { delta: 'x' } } }];
+    const item = ChatMessageItem.fromJson({
+      id: 'a',
+      role: 'assistant',
+      events,
+      metadata: {
+        activeToolName: '比价',
+        activeToolRawName: 'price_compare_v2',
+        files: [{ type: 'image', url: 'https://img/1' }],
+      },
+    });
+    expect([
+      item.metadata?.activeToolName,
+      item.metadata?.activeToolRawName,
+      item.metadata?.attachedFiles,
+    ]).toEqual(['比价', undefined, undefined]);
+  });
+
   it('envelope helpers', () => {
     expect(unwrapApiData({ data: { a: 1 } })).toEqual({ a: 1 });
     expect(unwrapApiData('x')).toEqual({});

@@ -6,9 +6,12 @@ import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 
 import { overridableProvider, requiredProvider } from '@/data/providers/provider_registry';
 import type { Message } from '@/domain/models/message';
-import type { ImageSaveService } from '@/infra/platform/image_save_service';
-import { platformImageSaveService } from '@/infra/platform/platform_image_save_service';
-import { SystemShareService, type ShareService } from '@/infra/platform/share_service';
+import { NativeImageSaveService, type ImageSaveService } from '@/infra/share/image_save_service';
+import {
+  SystemShareService,
+  type PlatformShareResult,
+  type ShareService,
+} from '@/infra/share/share_service';
 
 import type { ConversationShareSelectArgs } from '../models/conversation_share_select_args';
 import type { ProductCardData } from '../models/product_card_data';
@@ -53,6 +56,11 @@ export const chatShareControllerProvider: Atom<ChatShareController> = atom(
   () => new ChatShareController(),
 );
 
+/** The chosen messages of a conversation share, in conversation order. */
+export interface ConversationShareArgs {
+  readonly messages: readonly Message[];
+}
+
 /** A product card and the message that shows it. */
 export interface ProductShareRequest {
   readonly card: ProductCardData;
@@ -71,6 +79,7 @@ productShareRequestProvider.debugLabel = 'productShareRequestProvider';
  */
 export interface ChatSharePages {
   openConversationShareSelect(args: ConversationShareSelectArgs): void;
+  openConversationShare(args: ConversationShareArgs): void;
   openProductShare(request: ProductShareRequest): void;
 }
 
@@ -88,8 +97,26 @@ export const shareServiceProvider = overridableProvider<ShareService>(
   'shareServiceProvider',
 );
 
-/** Saves images into the photo album (a download in the browser). */
+/** Saves images into the photo album through the image saver channel (a download in the browser). */
 export const imageSaveServiceProvider = overridableProvider<ImageSaveService>(
-  () => platformImageSaveService(),
+  () => new NativeImageSaveService(),
   'imageSaveServiceProvider',
+);
+
+/**
+ * Shares that earn points: `perform` shows the share and its result comes back unchanged; a
+ * share that reached someone is stored and claimed for the signed-in account. The composition
+ * root fills it with the share-reward coordinator.
+ */
+export interface ChatShareRewards {
+  share(
+    channel: string,
+    contentId: string | undefined,
+    contentType: string,
+    perform: () => Promise<PlatformShareResult>,
+  ): Promise<PlatformShareResult>;
+}
+
+export const chatShareRewardsProvider = requiredProvider<ChatShareRewards>(
+  'chatShareRewardsProvider',
 );

@@ -22,8 +22,7 @@ import {
   type StreamingAsrClient,
 } from '../data/voice/volcengine_streaming_asr_client';
 import { currentConversationIdProvider, pendingProductReferenceProvider } from './chat_providers';
-import { heldValue } from './async_value';
-import { currentConversationProvider } from './conversation_state';
+import { visibleConversationProvider } from './conversation_state';
 
 /** The app's one speech client, over the build's speech service settings. */
 export const voiceInputAsrClientProvider = overridableProvider<StreamingAsrClient>(
@@ -48,7 +47,7 @@ export const voiceInputRecorderFactoryProvider = overridableProvider<() => Voice
 
 /** The recognition context of the visible conversation and the quoted product. */
 export const voiceInputContextProvider: Atom<VoiceInputContext> = atom((get) => {
-  const loaded = heldValue(get(currentConversationProvider)) ?? null;
+  const loaded = get(visibleConversationProvider);
   const id = get(currentConversationIdProvider) ?? loaded?.id ?? null;
   const reference = get(pendingProductReferenceProvider);
   const card =

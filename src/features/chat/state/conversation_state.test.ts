@@ -310,6 +310,22 @@ describe('the conversation list', () => {
     expect(gated.answers).toHaveLength(2);
   });
 
+  it('a refresh for the account signed in meanwhile asks the server itself, not the list asked for the one before', async () => {
+    const gated = gatedRepository();
+    gated.gate();
+    let user = h.user ?? '';
+    const { list } = makeList({ repository: gated.repository, auth: () => signedInAs(user) });
+    const build = list.build();
+    await waitFor(() => gated.waiting === 1);
+    user = 'someone_else';
+    const refresh = list.refresh();
+    await waitFor(() => gated.waiting === 2);
+    gated.open();
+    gated.open();
+    await Promise.all([build, refresh]);
+    expect(gated.answers).toHaveLength(2);
+  });
+
   it('a refresh asked while the build syncs a cached list in the background asks the server once', async () => {
     await h.storage.saveConversation(conv('conv_a', '2024-05-02T10:00:00Z'));
     const gated = gatedRepository();

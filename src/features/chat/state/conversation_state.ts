@@ -3,7 +3,6 @@
  * brought in step with the server, keeping what this device created and the server does not know
  * yet, taking over the server's ids, and deleting conversations.
  */
-import type { Result } from '@/core/failures';
 import { atom, type Atom, type Getter } from 'jotai';
 import { atomEffect } from 'jotai-effect';
 
@@ -14,7 +13,7 @@ import {
 } from '@/data/providers/provider_registry';
 import { Conversation } from '@/domain/models/conversation';
 import { ConversationMode } from '@/domain/models/conversation_mode';
-import { CacheFailure, ValidationFailure, type Failure } from '@/core/failures';
+import { CacheFailure, ValidationFailure, type Failure, type Result } from '@/core/failures';
 import type { Message } from '@/domain/models/message';
 import { MessageRole } from '@/domain/models/message_role';
 import { MessageStatus } from '@/domain/models/message_status';
@@ -653,6 +652,12 @@ export const currentConversationProvider: Atom<AsyncValue<Conversation | null>> 
   },
   'currentConversationProvider',
 );
+
+/** The visible conversation as views read it: its value, kept while it reloads or failed; or none. */
+export const visibleConversationProvider: Atom<Conversation | null> = atom(
+  (get) => heldValue(get(currentConversationProvider)) ?? null,
+);
+visibleConversationProvider.debugLabel = 'visibleConversationProvider';
 
 /** The notifier of the conversation list (one per registry). */
 export const conversationListNotifierProvider: Atom<ConversationList> = atom((get) => {

@@ -10,7 +10,7 @@ import {
 } from '@/data/providers/provider_registry';
 import { createRootProviderRegistry } from '@/app/providers/root_services';
 import { connectAuthController } from '@/features/auth/state/auth_providers';
-import { RecordingShareService } from '@/infra/platform/testing/recording_share_service';
+import { RecordingShareService } from '@/infra/share/testing/recording_share_service';
 import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
 import { AppToast } from '@/shared/widgets/app_toast';
 

@@ -22,12 +22,18 @@ import { AppText } from '@/shared/widgets/app_text';
 import { showErrorToast, showInfoToast } from '@/shared/widgets/app_toast';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
+import { FEEDBACK_MAIL_CARRIES_BUNDLE } from '../data/feedback_bundle_support';
 import { sendFeedback } from '../state/feedback_composer';
 import { feedbackComposerFactoryProvider } from '../state/feedback_providers';
 
 export const FEEDBACK_SCREEN_TEST_ID = 'settings_feedback_screen';
 export const FEEDBACK_EMAIL_ADDRESS_NAME = 'settings_feedback_email_address';
 export const FEEDBACK_SEND_EMAIL_NAME = 'settings_feedback_send_email';
+export const FEEDBACK_NOTE_WITH_BUNDLE =
+  '发送时会自动附带加密诊断日志，便于排查。邮件里请补充问题描述和复现步骤。';
+/** The web's note: the browser attaches no diagnostic log. */
+export const FEEDBACK_NOTE_WITHOUT_BUNDLE =
+  '网页版不会附带诊断日志。邮件里请补充问题描述、复现步骤和出现问题的大致时间。';
 
 /** Composes and sends the feedback mail; the outcome's toast is shown while the page is. */
 function useSendFeedback(): () => Promise<void> {
@@ -90,8 +96,10 @@ export function FeedbackScreen(): React.JSX.Element {
             <AppText variant="bodyMedium" color={palette.textSecondary} style={styles.gap}>
               遇到页面异常、推荐不准、账号问题，或有任何体验建议，都可以直接发邮件告诉我们。
             </AppText>
-            <AppText variant="bodyMedium" style={styles.gap}>
-              发送时会自动附带加密诊断日志，便于排查。邮件里请补充问题描述和复现步骤。
+            <AppText variant="bodyMedium" style={styles.gap} testID="settings_feedback_bundle_note">
+              {FEEDBACK_MAIL_CARRIES_BUNDLE
+                ? FEEDBACK_NOTE_WITH_BUNDLE
+                : FEEDBACK_NOTE_WITHOUT_BUNDLE}
             </AppText>
           </View>
           <AppText variant="labelMedium" color={palette.textSecondary} style={styles.section}>

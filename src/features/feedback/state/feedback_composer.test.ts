@@ -9,7 +9,7 @@ import { sdkConfigProvider } from '@/data/providers/provider_registry';
 import { DiagnosticBundleBuilder, DiagnosticCrypto } from '@/infra/diagnostics/diagnostic_bundle';
 import { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
 import { nodeDiagnosticBundleFiles } from '@/infra/diagnostics/platform_diagnostic_bundle_files.node';
-import { RecordingShareService } from '@/infra/platform/testing/recording_share_service';
+import { RecordingShareService } from '@/infra/share/testing/recording_share_service';
 
 import {
   FeedbackComposer,

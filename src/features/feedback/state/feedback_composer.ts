@@ -9,7 +9,7 @@ import {
 } from '@/infra/diagnostics/diagnostic_bundle';
 import type { DiagnosticBundleFile } from '@/infra/diagnostics/diagnostic_bundle_files';
 import type { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
-import type { ShareService } from '@/infra/platform/share_service';
+import type { ShareService } from '@/infra/share/share_service';
 
 import type { FeedbackPlatform } from '../data/feedback_platform';
 

@@ -1,3 +1,4 @@
+import { useAtomValue } from 'jotai';
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   Animated,
@@ -8,6 +9,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
+import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
 import { trackCaptureEvent } from '@/shared/telemetry_capture/capture_sink';
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import { scrollSummaryPayload } from '@/shared/telemetry_capture/telemetry_scroll_capture';
@@ -51,6 +53,7 @@ function BannerTile({
     index,
     target_type: item.routeTarget.type === 'web' ? 'web' : 'internal',
   };
+  const picture = useAtomValue(imageSourcePolicyProvider).sourceOf(item.imageUrl);
   const routeKey = item.routeTarget.routeKey?.trim();
   if (item.routeTarget.type !== 'web' && routeKey) attributes.route_key = routeKey;
   return (
@@ -62,7 +65,9 @@ function BannerTile({
       style={StyleSheet.absoluteFill}
       onTap={() => onTap(item, index)}
     >
-      <Image source={{ uri: item.imageUrl }} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      {picture ? (
+        <Image source={picture} resizeMode="cover" style={StyleSheet.absoluteFill} />
+      ) : null}
     </TelemetryTapTarget>
   );
 }

@@ -129,6 +129,23 @@ describe('HomeEmptyView', () => {
     expect(h.tapped).toEqual(['第1批：洗碗机值得买吗？|sugg']);
   });
 
+  it('draws a banner picture only from an address the image rule admits', async () => {
+    setup([
+      banner('b1', { type: 'internal', route_key: 'wishlist' }),
+      { ...banner('b2', { type: 'internal', route_key: 'wishlist' }), image_url: 'http://img/b2' },
+    ]);
+    const pictureOf = (testID: string) =>
+      screen
+        .getByTestId(testID, { includeHiddenElements: true })
+        .findAll((node) => String(node.type) === 'Image')
+        .map((node) => (node.props.source as { uri: string }).uri);
+    expect(await screen.findByTestId('home_carousel_item_b1_10000')).toBeTruthy();
+    expect([
+      pictureOf('home_carousel_item_b1_10000'),
+      pictureOf('home_carousel_item_b2_9999'),
+    ]).toEqual([['https://img.example/b1.png'], []]);
+  });
+
   it('keeps the batch and reports a failed refresh', async () => {
     const h = setup([]);
     expect(await screen.findByText('百元耳机怎么选？')).toBeTruthy();

@@ -49,7 +49,7 @@ function HomeModeSlider(): React.JSX.Element {
     <AppText
       textStyle={homeTextStyle(
         base,
-        index === selectedIndex ? homePrimaryTextColor(isDark) : 0xff8a8d93,
+        index === selectedIndex ? homePrimaryTextColor(isDark) : isDark ? 0xff9a9ba0 : 0xff62656c,
         15,
         index === selectedIndex ? 600 : 400,
         1.2,

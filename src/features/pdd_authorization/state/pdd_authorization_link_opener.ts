@@ -4,7 +4,7 @@ import {
   mallOpenExternalBrowser,
   pinduoduoHandoffEngine,
   type PurchaseJumpHandoffEngine,
-} from '../data/pdd_mall_handoff';
+} from './pdd_mall_handoff';
 import {
   unavailableHeadlessWebViewFactory,
   type HeadlessWebViewFactory,

@@ -4,6 +4,7 @@ import { HttpApiClient } from '@/data/network/api_client';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { createRootProviderRegistry } from '@/app/providers/root_services';
 import { connectAuthController } from '@/features/auth/state/auth_providers';
+import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 import { appOverlay } from '@/shared/layout/app_overlay';
 import { AppToast } from '@/shared/widgets/app_toast';
 
@@ -25,9 +26,10 @@ describe('similar products', () => {
     });
   });
 
-  function registry() {
+  function registry(telemetry?: RecordingTelemetry) {
     const store = createRootProviderRegistry({
       apiClient: new HttpApiClient(backend.url, { fetch: nodeFetch }),
+      ...(telemetry ? { telemetry } : {}),
     });
     connectAuthController(store);
     return store;
@@ -50,7 +52,8 @@ describe('similar products', () => {
       method: 'POST',
       body: JSON.stringify({ name: 'cards_answer' }),
     });
-    const store = registry();
+    const telemetry = new RecordingTelemetry();
+    const store = registry(telemetry);
     mountWithStore(<></>, store);
     let closed = false;
     act(() => {
@@ -66,6 +69,24 @@ describe('similar products', () => {
       { timeout: 8000 },
     );
     expect(screen.getByTestId('chat_similar_products_scroll_view')).toBeTruthy();
+    // Each product is reported as seen once, at its place in the grid, across both pages.
+    const exposures = telemetry
+      .named('chat.product_list.action')
+      .filter((event) => event.payload.action === 'recommendation_exposure')
+      .map((event) => [event.payload.source, event.payload.conversation_id, event.payload.index]);
+    expect(exposures).toEqual(
+      [0, 1, 2, 3, 4, 5, 6, 7].map((index) => ['similar_products', 'conv_1', index]),
+    );
+    // A card's menu offers the comparison and the same-product search; another card's menu takes
+    // its place, so one shows at a time.
+    const menuButtons = screen.getAllByTestId('product_waterfall_card_action_button');
+    const at = { nativeEvent: { pageX: 100, pageY: 300 } };
+    act(() => fireEvent.press(menuButtons[1]!, at));
+    expect(
+      [screen.getAllByText('商品对比'), screen.getAllByText('找同款')].map((found) => found.length),
+    ).toEqual([1, 1]);
+    act(() => fireEvent.press(menuButtons[2]!, at));
+    expect(screen.getAllByText('找同款')).toHaveLength(1);
     fireEvent.press(screen.getByTestId('chat_similar_products_close_button'));
     await waitFor(() => expect(closed).toBe(true));
   });

@@ -28,14 +28,14 @@ import { AppText } from '@/shared/widgets/app_text';
 import { showErrorToast } from '@/shared/widgets/app_toast';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
-import { replaceProductCardActionMenu } from '../widgets/product_card_action_menu';
 import { openProductForPurchase, purchaseOutcome } from '../state/product_card_actions';
 import { productPurchaseServicesProvider } from '../state/product_card_providers';
 import type { ProductContextMenuHandle } from '../widgets/product_context_menu';
-import { ProductRecommendationGrid, ProductWaterfallCard } from '../widgets/product_waterfall_card';
+import { ProductWaterfallGrid } from '../widgets/product_waterfall_card';
 import {
   shouldLoadMore,
   useLoadTelemetry,
+  useRecommendationExposures,
   useRecommendationPagination,
 } from '../state/recommendation_pagination';
 
@@ -65,7 +65,6 @@ export function SimilarProductsScreen({
   );
   const { controller, state } = useRecommendationPagination(request);
   const telemetry = store.get(telemetryProvider);
-  const exposed = useRef(new Set<string>());
   const menu = useRef<ProductContextMenuHandle | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
@@ -88,24 +87,7 @@ export function SimilarProductsScreen({
       if (shouldLoadMore(controller.state, 0)) void controller.loadNextPage();
     },
   });
-  useEffect(() => {
-    products.forEach((product, index) => {
-      const key = `similar_products|${args.conversationId.trim()}|${product.telemetryProductId}`;
-      if (exposed.current.has(key)) return;
-      exposed.current.add(key);
-      TypedTelemetryHelpers.trackChatProductListAction(
-        telemetry,
-        'success',
-        'recommendation_exposure',
-        {
-          source: 'similar_products',
-          conversationId: args.conversationId,
-          productId: product.telemetryProductId,
-          index,
-        },
-      );
-    });
-  }, [products, args.conversationId, telemetry]);
+  useRecommendationExposures(products, telemetry, 'similar_products', args.conversationId);
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
@@ -158,26 +140,13 @@ export function SimilarProductsScreen({
     scrollKey = 'chat_similar_products_scroll_view';
     content = (
       <>
-        <ProductRecommendationGrid
-          count={products.length}
+        <ProductWaterfallGrid
+          products={products}
+          source="similar_products"
           width={window.width}
-          renderItem={(i) => (
-            <ProductWaterfallCard
-              product={products[i]!}
-              index={i}
-              source="similar_products"
-              onTap={() => void openProduct(products[i]!, i)}
-              onMenu={(position) =>
-                replaceProductCardActionMenu(menu, {
-                  store,
-                  product: products[i]!,
-                  position,
-                  surfacePrefix: 'similar_products',
-                  isMounted: () => mounted.current,
-                })
-              }
-            />
-          )}
+          menu={menu}
+          isMounted={() => mounted.current}
+          onOpen={(product, i) => void openProduct(product, i)}
         />
         {state.loadingMore ? (
           <ActivityIndicator

@@ -19,7 +19,7 @@ import {
   perVisibleConversationCell,
 } from '@/features/chat/state/chat_providers';
 import { streamingMessageProvider } from '@/features/chat/state/chat_stream_providers';
-import { currentConversationProvider } from '@/features/chat/state/conversation_state';
+import { visibleConversationProvider } from '@/features/chat/state/conversation_state';
 import type { OpenProductPurchaseServices } from '@/features/mall_handoff/state/product_purchase_jump_flow';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import type { ProductRepository } from '@/domain/repositories/product_repository';
@@ -70,9 +70,7 @@ export function collectSessionProductCards(
 }
 
 export const sessionProductCardsProvider: Atom<readonly ProductCardData[]> = atom((get) => {
-  const current = get(currentConversationProvider);
-  const conversation =
-    current.status === 'data' ? current.value : (current.previous?.value ?? null);
+  const conversation = get(visibleConversationProvider);
   return collectSessionProductCards(get(streamingMessageProvider), conversation?.messages ?? []);
 });
 sessionProductCardsProvider.debugLabel = 'sessionProductCardsProvider';

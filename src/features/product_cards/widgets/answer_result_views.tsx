@@ -13,6 +13,8 @@ import {
   currentConversationIdProvider,
   pendingProductReferenceProvider,
 } from '@/features/chat/state/chat_providers';
+import { chatMessageShareRequestProvider } from '@/features/chat/state/chat_page_service_providers';
+import { productShareRequestProvider } from '@/features/chat/state/chat_share_providers';
 import type {
   CompareCardProps,
   DataCardSlotProps,
@@ -92,6 +94,8 @@ export function ChatAnswerProductCard({
       enableRedPacketExcludedTag
       enableShareCard
       enableShareConversation
+      onShareCard={() => store.get(productShareRequestProvider)?.({ card: product, message })}
+      onShareConversation={() => store.get(chatMessageShareRequestProvider)?.(message)}
       onTap={() => {
         TypedTelemetryHelpers.trackChatProductListAction(
           store.get(telemetryProvider),
@@ -119,10 +123,7 @@ export function ChatAnswerProductCard({
   );
 }
 
-/**
- * A "price_history_card" item; another range loads through the product repository.
- * @pendingCaller the message bubble
- */
+/** A "price_history_card" item; another range loads through the product repository. */
 export function ChatAnswerPriceHistoryCard({ data }: DataCardSlotProps): React.JSX.Element {
   const store = useStore();
   const conversationId = store.get(currentConversationIdProvider) ?? '';
@@ -138,10 +139,7 @@ export function ChatAnswerPriceHistoryCard({ data }: DataCardSlotProps): React.J
   );
 }
 
-/**
- * A dimension comparison; its buy controls open the product through the purchase jump flow.
- * @pendingCaller the message bubble
- */
+/** A dimension comparison; its buy controls open the product through the purchase jump flow. */
 export function ChatAnswerProductCompareCard({
   result: data,
   message,

@@ -10,7 +10,7 @@ import Svg, { Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 import type { ProductCouponInfo } from '@/domain/models/product_coupon_info';
 import { MallHosts } from '@/features/mall_handoff/models/mall_platform';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
-import { argbToCss, type Argb } from '@/shared/theme/argb';
+import { argbToCss, type Argb, readableOn } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
 
 export interface ProductPlatformTagStyle {
@@ -114,7 +114,8 @@ export function ProductPlatformBadge({
       testID={testID}
       text={label}
       radius={20}
-      backgroundColor={style.color}
+      // The mall's colour, deepened where needed so the white label reads (4.5:1).
+      backgroundColor={readableOn(style.color, 0xffffffff)}
       textColor={0xffffffff}
       fontWeight={500}
       scale={scale}
@@ -145,7 +146,7 @@ export function ProductShopTypeBadge({
       testID={testID}
       text={text}
       radius={onImage ? 4 : 5}
-      backgroundColor={onImage ? 0x99848589 : 0x00000000}
+      backgroundColor={onImage ? 0xcc3a3b40 : 0x00000000}
       textColor={onImage ? 0xffffffff : 0xfffc8d3e}
       fontWeight={400}
       borderColor={onImage ? undefined : 0xfffc8d3e}

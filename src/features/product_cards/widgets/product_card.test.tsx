@@ -7,7 +7,6 @@ import { AppToast } from '@/shared/widgets/app_toast';
 
 import { couponStripLayout, resolveProductPlatformTagStyle } from './product_badges';
 import { ProductCard, showsRedPacketExcludedTag, wishlistHeartLeft } from './product_card';
-import { splitCardPrice, splitTrimmedPrice } from '../models/product_price';
 import { productCardRepositoryProvider } from '../state/product_card_providers';
 import { card, mountWithStore } from '../testing/product_cards_test_kit';
 
@@ -15,25 +14,6 @@ afterEach(() => {
   act(() => {
     appOverlay.resetForTesting();
     AppToast.resetForTesting();
-  });
-});
-
-describe('price split', () => {
-  it.each<[number, string, string, string, string]>([
-    // price, card integer, card decimals, list integer, list decimals
-    [1299, '1299', '', '1299', ''],
-    [9.9, '9', '90', '9', '9'],
-    [12.5, '12', '50', '12', '5'],
-    [0, '0', '', '0', ''],
-    [0.05, '0', '05', '0', '05'],
-    [10.004, '10', '', '10', ''],
-    [129.5, '129', '50', '129', '5'],
-  ])('%d', (price, cardInteger, cardDecimals, listInteger, listDecimals) => {
-    expect(splitCardPrice(price)).toStrictEqual({ integer: cardInteger, decimals: cardDecimals });
-    expect(splitTrimmedPrice(price)).toStrictEqual({
-      integer: listInteger,
-      decimals: listDecimals,
-    });
   });
 });
 
@@ -110,7 +90,7 @@ describe('ProductCard', () => {
       />,
     );
     expect(screen.getByTestId('product_card_price_integer').props.children).toBe('9');
-    expect(screen.getByTestId('product_card_price_decimal').props.children).toBe('.90');
+    expect(screen.getByTestId('product_card_price_decimal').props.children).toBe('.9');
     expect(screen.getByText('京东')).toBeTruthy();
     expect(screen.getByTestId('product_coupon_saving_text').props.children).toBe('预计省999.99元');
   });

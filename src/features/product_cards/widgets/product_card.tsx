@@ -6,7 +6,6 @@
 import { useAtomValue, useStore } from 'jotai';
 import React, { useEffect, useRef, useState } from 'react';
 import {
-  Image,
   Pressable,
   ScrollView,
   View,
@@ -49,7 +48,8 @@ import {
   type ProductContextMenuHandle,
   type ProductContextMenuItem,
 } from './product_context_menu';
-import { splitCardPrice } from '../models/product_price';
+import { priceParts } from '@/shared/format/price';
+import { ProductImage } from '@/shared/widgets/product_image';
 
 export interface ProductCardProps {
   readonly data: ProductCardData;
@@ -129,14 +129,14 @@ function PriceArea({
       <AppText
         testID="product_card_price_pending"
         numberOfLines={1}
-        color={0xff80828d}
+        color={isDark ? 0xffaeb0b5 : 0xff62656c}
         textStyle={{ fontSize: 13, fontWeight: 600, height: 1.3, letterSpacing: 0 }}
       >
         价格待确认
       </AppText>
     );
   }
-  const parts = splitCardPrice(data.price);
+  const parts = priceParts(data.price);
   const style = (size: number) => ({
     fontSize: size,
     fontWeight: 700 as const,
@@ -173,8 +173,6 @@ export function ProductCard(props: ProductCardProps): React.JSX.Element {
   const store = useStore();
   const redPacketActive = useAtomValue(newUserRedPacketActiveProvider);
   const [width, setWidth] = useState(0);
-  const [failedImage, setFailedImage] = useState<string | null>(null);
-  const imageFailed = failedImage === data.image;
   const imageSource = useAtomValue(imageSourcePolicyProvider).sourceOf(data.image);
   const mounted = useRef(true);
   const menu = useRef<ProductContextMenuHandle | null>(null);
@@ -285,40 +283,13 @@ export function ProductCard(props: ProductCardProps): React.JSX.Element {
   const priceWidth = Math.max(0, width - (showHeart ? 154 : 126));
   const hasCoupon = data.coupon.discountValue.trim() !== '';
 
-  const image =
-    imageSource !== null && !imageFailed ? (
-      <Image
-        source={imageSource}
-        onError={() => setFailedImage(data.image)}
-        style={{ width: 98, height: 98, borderRadius: 12 }}
-        resizeMode="cover"
-      />
-    ) : (
-      <View
-        style={{
-          width: 98,
-          height: 98,
-          borderRadius: 12,
-          backgroundColor: isDark ? '#2A2A2E' : '#EEEEF0',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Svg width={30} height={30} viewBox="0 0 24 24">
-          <Rect
-            x={3}
-            y={4}
-            width={18}
-            height={16}
-            rx={2}
-            fill="none"
-            stroke="#9A9CA3"
-            strokeWidth={1.6}
-          />
-          <Path d="M3 16l5-5 4 4 3-3 6 6" fill="none" stroke="#9A9CA3" strokeWidth={1.6} />
-        </Svg>
-      </View>
-    );
+  const image = (
+    <ProductImage
+      testID="product_card_image_box"
+      source={imageSource}
+      style={{ width: 98, height: 98, borderRadius: 12 }}
+    />
+  );
 
   return (
     <TelemetryName name="product_card_root" attributes={attributes}>

@@ -3,14 +3,16 @@
  * overlay, closed by a row or by a press outside it.
  */
 import React from 'react';
-import { Dimensions, Pressable, StyleSheet, View } from 'react-native';
+import { Dimensions, StyleSheet, View } from 'react-native';
 
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { appOverlay } from '@/shared/layout/app_overlay';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
+import { overlayEdgeStyle } from '@/shared/theme/app_theme_palette';
 import { AppText } from '@/shared/widgets/app_text';
+import { TouchOutsideBarrier } from '@/shared/widgets/touch_outside_barrier';
 
 export interface ProductContextMenuItem {
   readonly label: string;
@@ -65,11 +67,7 @@ function MenuView({
   );
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      <Pressable
-        testID="product_context_menu_barrier"
-        style={StyleSheet.absoluteFill}
-        onPressIn={onClose}
-      />
+      <TouchOutsideBarrier testID="product_context_menu_barrier" onTouchOutside={onClose} />
       <View
         testID={options.surfaceName ?? 'chat_product_context_menu'}
         style={{
@@ -80,10 +78,7 @@ function MenuView({
           paddingVertical: MENU_PADDING,
           borderRadius: options.menuBorderRadius ?? 20,
           backgroundColor: argbToCss(palette.dialogBackground),
-          shadowColor: '#000',
-          shadowOpacity: 0.12,
-          shadowRadius: 12,
-          shadowOffset: { width: 0, height: 4 },
+          ...overlayEdgeStyle(palette),
           elevation: 6,
         }}
       >

@@ -2,9 +2,9 @@
  * The image-first product tile of the two-column recommendation grids (similar products, the
  * conversation pool), and the grid that lays them out.
  */
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import React, { useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, View, type GestureResponderEvent } from 'react-native';
+import { Pressable, ScrollView, View, type GestureResponderEvent } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
@@ -25,7 +25,10 @@ import {
   resolveProductPlatformTagStyle,
 } from './product_badges';
 import { newUserRedPacketActiveProvider } from '../state/product_card_providers';
-import { splitTrimmedPrice } from '../models/product_price';
+import { replaceProductCardActionMenu } from './product_card_action_menu';
+import type { ProductContextMenuHandle } from './product_context_menu';
+import { priceParts } from '@/shared/format/price';
+import { ProductImage } from '@/shared/widgets/product_image';
 
 const PLATFORM_LABEL_RULES: readonly [(text: string) => boolean, string][] = [
   [(t) => t === 'tmall' || t.includes('天猫'), '天猫'],
@@ -83,7 +86,6 @@ export function ProductWaterfallCard({
 }: ProductWaterfallCardProps): React.JSX.Element {
   const isDark = useIsDarkMode();
   const redPacketActive = useAtomValue(newUserRedPacketActiveProvider);
-  const [imageFailed, setImageFailed] = useState(false);
   const imageSources = useAtomValue(imageSourcePolicyProvider);
   const [width, setWidth] = useState(0);
   const tapDown = useRef<{ x: number; y: number } | null>(null);
@@ -103,7 +105,7 @@ export function ProductWaterfallCard({
   const image = product.image.trim();
   const imageSource = imageSources.sourceOf(image);
   const shop = (product.shopName ?? '').trim() || product.shopTypeLabel.trim();
-  const price = splitTrimmedPrice(product.price);
+  const price = priceParts(product.price);
   const priceStyle = (size: number) => ({
     fontSize: size,
     fontWeight: 700 as const,
@@ -124,34 +126,12 @@ export function ProductWaterfallCard({
       }}
     >
       <Pressable testID={`${cardName}_${product.telemetryProductId}`} onPress={onTap}>
-        <View
+        <ProductImage
           testID="product_waterfall_card_image"
+          source={imageSource}
+          style={{ width: '100%', aspectRatio: 1, borderRadius: 16 }}
           onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
-          style={{
-            width: '100%',
-            aspectRatio: 1,
-            borderRadius: 16,
-            overflow: 'hidden',
-            backgroundColor: isDark ? '#2A2A2E' : '#F0F0F2',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
         >
-          {imageSource !== null && !imageFailed ? (
-            <Image
-              source={imageSource}
-              onError={() => setImageFailed(true)}
-              style={{ position: 'absolute', width: '100%', height: '100%' }}
-              resizeMode="cover"
-            />
-          ) : (
-            <AppText
-              color={0xff9a9ca3}
-              textStyle={{ fontSize: 12, fontWeight: 400, height: 1.2, letterSpacing: 0 }}
-            >
-              {image === '' ? '暂无图片' : '图片加载失败'}
-            </AppText>
-          )}
           {product.shopTypeLabel.trim() !== '' ? (
             <View style={{ position: 'absolute', left: 8, top: 8 }}>
               <ProductShopTypeBadge
@@ -201,7 +181,7 @@ export function ProductWaterfallCard({
               </Pressable>
             </TelemetryName>
           </View>
-        </View>
+        </ProductImage>
         <View
           testID="product_waterfall_card_title_area"
           style={{ marginTop: 8, minHeight: 13 * 1.4 * 2 }}
@@ -253,7 +233,7 @@ export function ProductWaterfallCard({
           ) : (
             <AppText
               testID="product_waterfall_card_price_pending"
-              color={0xff8a8c93}
+              color={isDark ? 0xff9a9ba0 : 0xff62656c}
               textStyle={{ fontSize: 13, fontWeight: 400, height: 1.4, letterSpacing: 0 }}
             >
               价格待确认
@@ -263,7 +243,7 @@ export function ProductWaterfallCard({
             <AppText
               testID="product_waterfall_card_saving"
               numberOfLines={1}
-              color={0xff8a8c93}
+              color={isDark ? 0xff9a9ba0 : 0xff62656c}
               textStyle={{ fontSize: 9, fontWeight: 400, height: 1.4, letterSpacing: 0 }}
               style={{ marginLeft: 5, flexShrink: 1, marginBottom: 3 }}
             >
@@ -306,7 +286,7 @@ export function ProductWaterfallCard({
             <AppText
               testID="product_waterfall_card_shop_name"
               numberOfLines={1}
-              color={0xff8a8c93}
+              color={isDark ? 0xff9a9ba0 : 0xff62656c}
               textStyle={{ fontSize: 9, fontWeight: 400, height: 1.4, letterSpacing: 0 }}
             >
               {shop}
@@ -387,5 +367,52 @@ export function ProductRecommendationGrid({
         </View>
       ))}
     </View>
+  );
+}
+
+/**
+ * Recommended products as a two-column grid of waterfall cards: a tap opens the product, a card's
+ * menu takes the place of the one `menu` holds. `source` names the cards and their menus.
+ */
+export function ProductWaterfallGrid({
+  products,
+  source,
+  menu,
+  isMounted,
+  onOpen,
+  ...grid
+}: {
+  readonly products: readonly ProductCardData[];
+  readonly source: string;
+  readonly menu: { current: ProductContextMenuHandle | null };
+  readonly isMounted: () => boolean;
+  readonly onOpen: (product: ProductCardData, index: number) => void;
+  readonly width: number;
+  readonly bottomPadding?: number;
+  readonly sidePadding?: number;
+}): React.JSX.Element {
+  const store = useStore();
+  return (
+    <ProductRecommendationGrid
+      {...grid}
+      count={products.length}
+      renderItem={(i) => (
+        <ProductWaterfallCard
+          product={products[i]!}
+          index={i}
+          source={source}
+          onTap={() => onOpen(products[i]!, i)}
+          onMenu={(position) =>
+            replaceProductCardActionMenu(menu, {
+              store,
+              product: products[i]!,
+              position,
+              surfacePrefix: source,
+              isMounted,
+            })
+          }
+        />
+      )}
+    />
   );
 }

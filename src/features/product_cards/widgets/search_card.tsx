@@ -84,7 +84,7 @@ export function SearchCardDisplayWidget({
 }): React.JSX.Element | null {
   const isDark = useIsDarkMode();
   if (data.query.trim() === '') return null;
-  const muted = '#8A8C93';
+  const muted = isDark ? '#9A9BA0' : '#62656C';
   const ink = isDark ? 0xffffffff : 0xff000000;
   return (
     <TelemetryTapTarget
@@ -144,7 +144,7 @@ export function SearchCardDisplayWidget({
           </AppText>
           <AppText
             numberOfLines={1}
-            color={0xff8a8c93}
+            color={isDark ? 0xff9a9ba0 : 0xff62656c}
             textStyle={{ fontSize: 12, fontWeight: 400, height: 1.3, letterSpacing: 0 }}
           >
             查看同款实价
@@ -165,7 +165,7 @@ export function SearchCardDisplayWidget({
       <AppText
         testID="search_card_caption"
         numberOfLines={1}
-        color={0xff8a8c93}
+        color={isDark ? 0xff9a9ba0 : 0xff62656c}
         textStyle={{ fontSize: 11, fontWeight: 400, height: 1.3, letterSpacing: 0 }}
         style={{ marginTop: 4 }}
       >

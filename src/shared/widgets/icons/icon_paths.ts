@@ -30,6 +30,7 @@ export const ICON_PATHS = {
   },
   check_circle_outline: { stroke: `${RING}M8 12.3l2.8 2.8 5.2-5.6` },
   check: { stroke: 'M5 12.5l4.5 4.5L19 7.5' },
+  lock: { stroke: 'M8 11V8a4 4 0 0 1 8 0v3M6 11h12v9H6z' },
   broken_image: { stroke: `${FRAME}M4 15.5l4.5-4.5 3 3M4 4l16 16` },
   authorization: {
     stroke:

@@ -1,7 +1,7 @@
 /**
  * Icons are drawn by `AppIcon` (or a picture), never typed as text: a glyph or emoji draws as an
  * empty box wherever the font lacks it. This scans every production source file for symbol
- * characters in JSX text and string literals, and for the ASCII stand-ins ("+", "x", "<", ">")
+ * characters in JSX text and string literals, and for the ASCII stand-ins ("+", "x", "<", ">", "i", "!", "?")
  * written alone as a view's text.
  */
 import fs from 'fs';
@@ -15,7 +15,7 @@ const SYMBOL = /[\u2190-\u2BFF\u{1F000}-\u{1FAFF}\u00D7\u2039\u203A\uFE0F\uFF0B\
 /** Symbols in those ranges that are real text inside sentences. */
 const ALLOWED = new Set(['≤', '≥', '≈', '±']);
 /** ASCII characters that stand for an icon when they are a view's whole text. */
-const ASCII_GLYPH = /^[+xX<>]$/;
+const ASCII_GLYPH = /^[+xX<>i!?]$/;
 
 interface Finding {
   readonly line: number;
@@ -84,6 +84,8 @@ describe('glyph icons', () => {
     ['an escaped symbol', "const copy = '\\u29C9';"],
     ['a lone plus as a view text', '<Text>+</Text>'],
     ['a lone plus as a JSX string child', "<Text>{'+'}</Text>"],
+    ['an "i" in a ring as an info mark', '<View style={ring}>\n  <AppText>i</AppText>\n</View>'],
+    ['a lone question mark as a help mark', "<AppText>{'?'}</AppText>"],
   ])('finds %s', (_name, source) => {
     expect(findGlyphIcons(source).length).toBeGreaterThan(0);
   });

@@ -32,9 +32,12 @@ import type { Conversation } from '@/domain/models/conversation';
 import type { Message } from '@/domain/models/message';
 import type { StreamingState } from '@/domain/models/streaming_state';
 import { homeChatModeProvider } from '@/features/home/widgets/home_providers';
+import { notificationSummaryProvider } from '@/features/notifications/state/notification_providers';
+import { NotificationDot } from '@/features/notifications/widgets/notification_dot';
 import { HomePageTitle } from '@/features/home/widgets/home_page_title';
 import { onboardingPostGuideCoachMarkPendingProvider } from '@/features/onboarding/screens/onboarding_providers';
 import { PddAuthorizationHomeTrigger } from '@/features/pdd_authorization/widgets/pdd_authorization_home_trigger';
+import { afterFrame } from '@/shared/layout/after_frame';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { useAppPalette, useAppTheme } from '@/shared/theme/app_theme_context';
@@ -66,14 +69,18 @@ import {
   conversationListNotifierProvider,
   conversationListProvider,
   currentConversationNotifierProvider,
-  currentConversationProvider,
+  visibleConversationProvider,
 } from '../../state/conversation_state';
 import { pendingQuestionnaireProvider } from '../../state/questionnaire_lifecycle';
 import { resolveStandardStatus } from '../../models/status/standard_chat_status_resolver';
 import { ChatInput } from '../../widgets/chat_input/chat_input';
 import type { ChatInputDraft } from '../../widgets/chat_input/chat_input_types';
 import { MessageList } from '../../widgets/messages/message_list';
-import { ChatStatusNavBar, STATUS_NAV_BAR_HEIGHT } from '../../widgets/status/chat_status_nav_bar';
+import {
+  ChatStatusNavBar,
+  STATUS_HEADER_OVERHANG,
+  STATUS_NAV_BAR_HEIGHT,
+} from '../../widgets/status/chat_status_nav_bar';
 import { ChatAiGeneratedNotice } from './prompts/chat_ai_generated_notice';
 import { ConversationMenuButton } from '../../widgets/status/conversation_menu_button';
 
@@ -176,10 +183,6 @@ function tapMayDismissKeyboard(event: GestureResponderEvent): boolean {
   return tag !== 'INPUT' && tag !== 'TEXTAREA';
 }
 
-function afterFrame(callback: () => void): void {
-  requestAnimationFrame(() => callback());
-}
-
 export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JSX.Element {
   const store = useStore();
   const telemetry = useTelemetry();
@@ -187,11 +190,12 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
   const palette = useAppPalette();
   const insets = useContext(SafeAreaInsetsContext);
   const navigationContext = useContext(NavigationContext);
-  const current = useAtomValue(currentConversationProvider);
+  const conversation = useAtomValue(visibleConversationProvider);
   const visibleId = useAtomValue(currentConversationIdProvider);
   const streamState = useAtomValue(chatStreamStateProvider);
   const pendingQuestionnaire = useAtomValue(pendingQuestionnaireProvider);
   const slots = useAtomValue(chatScreenSlotsProvider);
+  const unreadNotifications = useAtomValue(notificationSummaryProvider).totalUnreadCount;
   const coachMarkPending = useAtomValue(onboardingPostGuideCoachMarkPendingProvider);
   // Keeps the conversation list built while the page is shown (cold-start and drawer refreshes).
   useAtomValue(conversationListProvider);
@@ -207,7 +211,6 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
   const [questionnaireHeight, reportQuestionnaireHeight] = useReportedHeight(mounted);
   const lastDrawerRefreshAt = useRef<number | null>(null);
 
-  const conversation = heldValue(current) ?? null;
   const home = showsHomeView(conversationId, conversation);
   const effectiveConversationId = conversationId ?? visibleId ?? conversation?.id ?? null;
   const presentation = home ? null : resolveStandardStatus(streamState, conversation);
@@ -313,7 +316,7 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
   const setSessionProductListRequest = useSetAtom(sessionProductListRequestProvider);
   useEffect(() => {
     const share = (message: Message) => {
-      const messages = heldValue(store.get(currentConversationProvider))?.messages ?? [];
+      const messages = store.get(visibleConversationProvider)?.messages ?? [];
       if (hasUnfinishedShareConversation(messages, message)) {
         showErrorToast('对话生成完成后再分享');
         return;
@@ -377,6 +380,9 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
       iconKey="chat_top_bar_new_conversation_icon"
       homeToolbar={homeToolbar}
       onPressed={() => onDrawerChanged(true)}
+      notificationDot={
+        unreadNotifications >= 1 ? <NotificationDot testID="home_notification_dot" /> : undefined
+      }
     />
   );
 
@@ -426,7 +432,10 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
                 </View>
               )}
               <View style={styles.page}>
-                <MessageList bottomInset={bottomInset} topInset={presentation ? 35 : 0} />
+                <MessageList
+                  bottomInset={bottomInset}
+                  topInset={presentation ? STATUS_HEADER_OVERHANG : 0}
+                />
                 <slots.ProductFloatingBall />
               </View>
               <View onLayout={onComposerLayout}>
@@ -441,8 +450,6 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
             ) : null}
             <ChatScreenPromptLayers
               showsHomeView={home}
-              composerHeight={composerHeight}
-              keyboardVisible={false}
               drawerOpen={drawerOpen}
               onDrawerChanged={onDrawerChanged}
               routeCovered={routeCovered}

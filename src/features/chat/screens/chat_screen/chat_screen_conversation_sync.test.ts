@@ -108,6 +108,26 @@ function kit(
 
 const settle = () => new Promise((r) => setImmediate(r));
 
+/** The page of "/chat/conv_1" started while an answer streams, past its first frame. */
+function startedWhileStreaming(stream?: StreamingState) {
+  const k = kit('conv_1', { location: '/chat/conv_1' });
+  k.s.inProgress = true;
+  if (stream) k.s.stream = stream;
+  const stop = k.sync.start();
+  k.s.flushFrames();
+  return { ...k, stop };
+}
+
+/** The page of "/chat/c1" started offline, settled past its first frame. */
+async function startedOffline(options: { checkFails?: boolean } = {}) {
+  const k = kit('c1', { location: '/chat/c1', ...options });
+  k.s.connectivity = ['none'];
+  k.sync.start();
+  await settle();
+  k.s.flushFrames();
+  return k;
+}
+
 describe('which paths follow the canonical remap', () => {
   it.each<[string, ConversationMode, boolean]>([
     ['/', 'standard', true],
@@ -203,11 +223,9 @@ describe('the id sync and the remote refresh', () => {
   });
 
   it('waits for a streaming answer every 500 ms and refreshes once it ends', () => {
-    const { s, sync } = kit('conv_1', { location: '/chat/conv_1' });
-    s.inProgress = true;
-    s.stream = new StreamingLoading({ canonicalConversationId: 'conv_other' });
-    sync.start();
-    s.flushFrames();
+    const { s, sync } = startedWhileStreaming(
+      new StreamingLoading({ canonicalConversationId: 'conv_other' }),
+    );
     jest.advanceTimersByTime(REMOTE_REFRESH_RETRY_MS * 3);
     expect(s.refreshes).toBe(0);
     s.inProgress = false;
@@ -219,10 +237,7 @@ describe('the id sync and the remote refresh', () => {
   });
 
   it('gives up silently after 30 retries', () => {
-    const { s, sync } = kit('conv_1', { location: '/chat/conv_1' });
-    s.inProgress = true;
-    sync.start();
-    s.flushFrames();
+    const { s, sync } = startedWhileStreaming();
     jest.advanceTimersByTime(REMOTE_REFRESH_RETRY_MS * REMOTE_REFRESH_MAX_RETRIES);
     expect(sync.waitingRefreshId).toBe(null);
     s.inProgress = false;
@@ -231,10 +246,7 @@ describe('the id sync and the remote refresh', () => {
   });
 
   it('drops the wait when the visible conversation changed meanwhile', () => {
-    const { s, sync } = kit('conv_1', { location: '/chat/conv_1' });
-    s.inProgress = true;
-    sync.start();
-    s.flushFrames();
+    const { s, sync } = startedWhileStreaming();
     s.currentId.set('conv_2');
     s.inProgress = false;
     jest.advanceTimersByTime(REMOTE_REFRESH_RETRY_MS);
@@ -255,10 +267,7 @@ describe('the id sync and the remote refresh', () => {
   });
 
   it('stops its timer when the page goes', () => {
-    const { s, sync } = kit('conv_1', { location: '/chat/conv_1' });
-    s.inProgress = true;
-    const stop = sync.start();
-    s.flushFrames();
+    const { s, stop } = startedWhileStreaming();
     stop();
     s.inProgress = false;
     jest.advanceTimersByTime(REMOTE_REFRESH_RETRY_MS * 2);
@@ -361,11 +370,7 @@ describe('the expert redirect', () => {
 
 describe('the reconnection refresh', () => {
   it('refreshes the visible conversation going from offline to online, not online to online', async () => {
-    const { s, sync } = kit('c1', { location: '/chat/c1' });
-    s.connectivity = ['none'];
-    sync.start();
-    await settle();
-    s.flushFrames();
+    const { s } = await startedOffline();
     const before = s.refreshes;
     s.connectivityChange(['wifi']);
     expect(s.refreshes).toBe(before + 1);
@@ -377,11 +382,7 @@ describe('the reconnection refresh', () => {
   });
 
   it('counts a failing connectivity query as online', async () => {
-    const { s, sync } = kit('c1', { location: '/chat/c1', checkFails: true });
-    s.connectivity = ['none'];
-    sync.start();
-    await settle();
-    s.flushFrames();
+    const { s } = await startedOffline({ checkFails: true });
     const before = s.refreshes;
     s.connectivityChange(['wifi']);
     expect(s.refreshes).toBe(before);

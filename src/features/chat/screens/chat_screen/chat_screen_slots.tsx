@@ -45,8 +45,6 @@ export function ChatScreenPromptLayers({
   routeCovered,
 }: {
   readonly showsHomeView: boolean;
-  readonly composerHeight: number;
-  readonly keyboardVisible: boolean;
   readonly drawerOpen: boolean;
   readonly onDrawerChanged: (isOpen: boolean) => void;
   readonly routeCovered: boolean;

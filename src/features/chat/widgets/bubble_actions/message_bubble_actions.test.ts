@@ -103,6 +103,8 @@ describe('search cards', () => {
   it.each([
     ['https page', 'https://s.jd.com/search?q=1', true],
     ['http page', 'http://example.com/', true],
+    ['page address with user information', 'https://item.jd.com@evil.example/1.html', false],
+    ['script', 'javascript:alert(1)', false],
     ['mall app scheme', 'openapp.jdmobile://virtual?params=1', true],
     ['intent link', 'intent://scan/#Intent;scheme=zxing;end', false],
     ['phone call', 'tel:10086', false],
@@ -110,7 +112,7 @@ describe('search cards', () => {
     ['local file', 'file:///etc/hosts', false],
     ['another app deep link', 'weixin://dl/scan', false],
   ])('%s may be opened: %s', (_name, url, allowed) => {
-    expect(isOpenableAnswerLink(Uri.tryParse(url)!)).toBe(allowed);
+    expect(isOpenableAnswerLink(Uri.tryParse(url)!, url)).toBe(allowed);
   });
 
   it('a link a mall app takes does not also go to the browser', async () => {

@@ -13,6 +13,7 @@ import { MALL_APP_SCHEMES } from '@/features/mall_handoff/models/mall_links';
 import type { ProductPurchaseOpenStatus } from '@/features/mall_handoff/state/product_purchase_opener';
 import { purchaseOpenStatusMessage } from '@/features/mall_handoff/state/product_purchase_jump_flow';
 import { Uri } from '@/features/mall_handoff/models/uri';
+import { isWebPageAddress } from '@/features/mall_handoff/data/web_page_gate';
 import { HomeRouteTarget, UNSUPPORTED_ROUTE_TOAST } from '@/shared/navigation/home_route_target';
 
 import type { PendingProductReference } from '../../state/chat_providers';
@@ -53,13 +54,14 @@ export function readCardAction(data: JsonMap): CardAction {
 }
 
 /**
- * Whether a link taken from an answer may be handed to the system: web pages and the malls' own
- * app schemes only. The link comes from model or server output, so anything else (intent:, tel:,
- * sms:, file:, other apps' deep links) is refused.
+ * Whether a link taken from an answer may be handed to the system: web pages as the app's page
+ * check admits them (`isWebPageAddress`) and the malls' own app schemes only. The link comes from
+ * model or server output, so anything else (intent:, tel:, sms:, file:, other apps' deep links, a
+ * web address with user information) is refused.
  */
-export function isOpenableAnswerLink(uri: Uri): boolean {
+export function isOpenableAnswerLink(uri: Uri, url: string): boolean {
   const scheme = uri.scheme.toLowerCase();
-  if (scheme === 'http' || scheme === 'https') return uri.host !== '';
+  if (scheme === 'http' || scheme === 'https') return isWebPageAddress(url);
   return MALL_APP_SCHEMES.has(scheme);
 }
 
@@ -174,7 +176,7 @@ export class MessageBubbleActions {
       opened = false;
     }
     if (!opened) {
-      if (isOpenableAnswerLink(uri)) {
+      if (isOpenableAnswerLink(uri, url)) {
         try {
           opened = await this.deps.launchExternal(url);
         } catch {

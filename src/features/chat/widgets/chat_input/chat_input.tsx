@@ -16,6 +16,7 @@ import React, {
 import { AppState, Keyboard, Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { afterFrame } from '@/shared/layout/after_frame';
 import { trackSurfaceClose, trackSurfaceView } from '@/shared/telemetry_capture/telemetry_context';
 import { loggerProvider, telemetryProvider } from '@/data/providers/provider_registry';
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
@@ -27,12 +28,11 @@ import { noSystemTextScaling } from '@/shared/theme/text_scaling';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { showInfoToast } from '@/shared/widgets/app_toast';
 
-import { heldValue } from '../../state/async_value';
 import {
   currentConversationIdProvider,
   pendingProductReferenceProvider,
 } from '../../state/chat_providers';
-import { currentConversationProvider } from '../../state/conversation_state';
+import { visibleConversationProvider } from '../../state/conversation_state';
 
 import { ChatInputController } from './chat_input_controller';
 import { composerFieldPlatformStyle } from './chat_input_field_style';
@@ -89,10 +89,6 @@ function useKeyboardVisible(): boolean {
   return visible;
 }
 
-function afterFrame(step: () => void): void {
-  requestAnimationFrame(() => step());
-}
-
 export function ChatInput({ draft }: ChatInputProps): React.JSX.Element {
   const store = useStore();
   const dispatch = useChatInputDispatch();
@@ -101,7 +97,7 @@ export function ChatInput({ draft }: ChatInputProps): React.JSX.Element {
   const makeAttachments = useAtomValue(chatInputAttachmentsFactoryProvider);
   const streamBusy = useAtomValue(chatInputStreamBusyProvider);
   const currentId = useAtomValue(currentConversationIdProvider);
-  const conversation = heldValue(useAtomValue(currentConversationProvider)) ?? null;
+  const conversation = useAtomValue(visibleConversationProvider);
   const pendingReference = useAtomValue(pendingProductReferenceProvider);
   const keyboardVisible = useKeyboardVisible();
   const insets = useContext(SafeAreaInsetsContext);
@@ -514,6 +510,7 @@ function RoundButton({
       name={name}
       testID={testID ?? name}
       accessibilityRole="button"
+      accessibilityLabel={kind === 'send' ? '发送' : '停止回答'}
       accessibilityState={{ disabled: !enabled }}
       onTap={enabled ? onTap : null}
     >

@@ -34,6 +34,7 @@ export function ChatInputAttachButton({
         iconSize={24}
         constraints={{ minWidth: 44, minHeight: 44, maxWidth: 44, maxHeight: 44 }}
         onPressed={() => void model.togglePanel()}
+        tooltip={open ? '收起' : '添加图片'}
         icon={
           open ? (
             <AppIcon name="close" size={24} color={palette.inkStrong} />

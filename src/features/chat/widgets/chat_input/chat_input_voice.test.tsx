@@ -51,6 +51,19 @@ function registry() {
   return { store, recorder, session, start, telemetry };
 }
 
+/** The voice controls over a registry of fakes, switched to voice mode; `sent` collects the sends. */
+function renderInVoiceMode() {
+  const r = registry();
+  const sent: string[] = [];
+  render(
+    <Provider store={r.store}>
+      <Harness onSend={(text) => sent.push(text)} />
+    </Provider>,
+  );
+  fireEvent.press(screen.getByTestId('chat_voice_mode_toggle_button'));
+  return { ...r, sent, area: screen.getByTestId('chat_voice_press_button') };
+}
+
 const touch = (pageY: number) => ({
   nativeEvent: { pageX: 100, pageY, locationX: 10, locationY: 10, identifier: 1 },
 });
@@ -58,16 +71,8 @@ const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 5)))
 
 describe('hold to talk in a composer', () => {
   it('records while held, shows the overlay and sends the transcript as the user releases', async () => {
-    const r = registry();
-    const sent: string[] = [];
-    render(
-      <Provider store={r.store}>
-        <Harness onSend={(text) => sent.push(text)} />
-      </Provider>,
-    );
-    fireEvent.press(screen.getByTestId('chat_voice_mode_toggle_button'));
+    const { sent, area, ...r } = renderInVoiceMode();
     expect(screen.getByTestId('chat_keyboard_mode_toggle_button')).toBeTruthy();
-    const area = screen.getByTestId('chat_voice_press_button');
     fireEvent(area, 'responderGrant', touch(500));
     await settle();
     expect(screen.getByTestId('chat_voice_label')).toHaveTextContent('松手发送 上移取消');
@@ -83,15 +88,7 @@ describe('hold to talk in a composer', () => {
   });
 
   it('slides up to cancel and sends nothing', async () => {
-    const r = registry();
-    const sent: string[] = [];
-    render(
-      <Provider store={r.store}>
-        <Harness onSend={(text) => sent.push(text)} />
-      </Provider>,
-    );
-    fireEvent.press(screen.getByTestId('chat_voice_mode_toggle_button'));
-    const area = screen.getByTestId('chat_voice_press_button');
+    const { sent, area, ...r } = renderInVoiceMode();
     fireEvent(area, 'responderGrant', touch(500));
     await settle();
     fireEvent(area, 'responderMove', touch(420));

@@ -11,10 +11,9 @@ import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { showInfoToast } from '@/shared/widgets/app_toast';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
-import { heldValue } from '../../state/async_value';
 import { currentConversationIdProvider } from '../../state/chat_providers';
 import { voiceInputControllerFactoryProvider } from '../../state/chat_voice_providers';
-import { currentConversationProvider } from '../../state/conversation_state';
+import { visibleConversationProvider } from '../../state/conversation_state';
 import {
   ChatInputVoiceController,
   LocalComposerMode,
@@ -53,7 +52,7 @@ export function useChatInputVoice(options: UseChatInputVoiceOptions): ChatInputV
         if (Platform.OS !== 'web') void Haptics.selectionAsync().catch(() => undefined);
       },
       readConversation: () => {
-        const loaded = heldValue(store.get(currentConversationProvider)) ?? null;
+        const loaded = store.get(visibleConversationProvider);
         return {
           id: store.get(currentConversationIdProvider) ?? loaded?.id ?? null,
           loaded: loaded ? { id: loaded.id, createdAt: loaded.createdAt } : null,
@@ -186,7 +185,7 @@ export function PendingComposeEntry({
       <Text
         numberOfLines={1}
         ellipsizeMode="tail"
-        style={{ fontSize: 15, color: argbToCss(palette.inkTertiary), opacity: 0.8 }}
+        style={{ fontSize: 15, color: argbToCss(palette.inkTertiary) }}
       >
         发送消息或按住说话...
       </Text>

@@ -4,7 +4,6 @@
  */
 import React, { useCallback, useContext, useRef, useState } from 'react';
 import {
-  Pressable,
   StyleSheet,
   View,
   type LayoutChangeEvent,
@@ -18,8 +17,10 @@ import { appOverlay } from '@/shared/layout/app_overlay';
 import { EdgeInsets } from '@/shared/layout/edge_insets';
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
-import { useIsDarkMode } from '@/shared/theme/app_theme_context';
+import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
+import { overlayEdgeStyle } from '@/shared/theme/app_theme_palette';
 import { AppText } from '@/shared/widgets/app_text';
+import { TouchOutsideBarrier } from '@/shared/widgets/touch_outside_barrier';
 import { AppIcon, type AppIconName } from '@/shared/widgets/icons/app_icon';
 
 import {
@@ -59,13 +60,19 @@ export function ChatContextMenu({
   onLayout,
 }: ChatContextMenuProps): React.JSX.Element {
   const colours = useIsDarkMode() ? DARK : LIGHT;
+  const palette = useAppPalette();
   return (
     <View
       testID="chat_context_menu"
       onLayout={onLayout}
       style={[
         styles.card,
-        { width: menuWidth, borderRadius, backgroundColor: argbToCss(colours.card) },
+        {
+          width: menuWidth,
+          borderRadius,
+          backgroundColor: argbToCss(colours.card),
+          ...overlayEdgeStyle(palette),
+        },
         style,
       ]}
     >
@@ -173,12 +180,7 @@ export function ChatContextMenuOverlay({
       style={StyleSheet.absoluteFill}
       onLayout={onRootLayout}
     >
-      <Pressable
-        testID="chat_context_menu_barrier"
-        accessible={false}
-        style={StyleSheet.absoluteFill}
-        onPressIn={onDismiss}
-      />
+      <TouchOutsideBarrier testID="chat_context_menu_barrier" onTouchOutside={onDismiss} />
       <View testID="chat_context_menu_position" style={[styles.placed, position]}>
         {card}
       </View>
@@ -246,10 +248,6 @@ const styles = StyleSheet.create({
   card: {
     paddingHorizontal: 16,
     paddingVertical: 8,
-    shadowColor: '#000000',
-    shadowOpacity: 0.12,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 0 },
     elevation: 4,
     overflow: 'hidden',
   },

@@ -7,6 +7,7 @@ import { asMap, textForm, type JsonMap } from '@/core/json';
 import { DisplayItemTextKeys, type DisplayItem } from '@/domain/models/display_item';
 import type { Message } from '@/domain/models/message';
 import { PriceHistoryCardData } from '@/domain/models/price_history_card_data';
+import { formatPrice } from '@/shared/format/price';
 
 import { ProductCardData } from '../../models/product_card_data';
 
@@ -108,10 +109,10 @@ async function formatProductCard(
   return lines.filter((line) => line.trim() !== '').join('\n');
 }
 
-/** "¥199" for a whole price, "¥199.50" otherwise; nothing for a price of 0 or less. */
+/** The price as the app writes it ("¥199", "¥199.5"); nothing for a price of 0 or less. */
 function formatProductPrice(price: number): string {
   if (!(price > 0)) return '';
-  return Number.isInteger(price) ? `¥${price}` : `¥${price.toFixed(2)}`;
+  return formatPrice(price);
 }
 
 async function convertedProductLink(

@@ -11,7 +11,8 @@ import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { AppText } from '@/shared/widgets/app_text';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
-const DELETE_RED = '#EF4444';
+// Deep enough under the white label (4.5:1).
+const DELETE_RED = '#D92D20';
 const SURFACE = 'conversation_delete_sheet';
 
 /** Resolves true only when "删除" was tapped; a dismissal counts as no. */

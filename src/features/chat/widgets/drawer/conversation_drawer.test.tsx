@@ -274,6 +274,17 @@ describe('ConversationDrawerView', () => {
     });
   });
 
+  it.each(['http://img/a.png', 'javascript:alert(1)', 'file:///data/a.png'])(
+    'shows the default picture for the address %s, which the image rule refuses',
+    (avatarUrl) => {
+      makeDrawer(null, undefined, 0, { name: '用户0000', avatarUrl });
+      expect(screen.queryByTestId('drawer_account_avatar_image')).toBeNull();
+      expect(
+        screen.getByTestId('drawer_account_avatar_default', { includeHiddenElements: true }),
+      ).toBeTruthy();
+    },
+  );
+
   it('draws its icons, brand and default avatar as vectors, with the app name of the catalogue', () => {
     makeDrawer(null);
     const hidden = { includeHiddenElements: true };

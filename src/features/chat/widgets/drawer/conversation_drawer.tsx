@@ -18,9 +18,14 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
-import { overridableProvider } from '@/data/providers/provider_registry';
+import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
 import type { Conversation } from '@/domain/models/conversation';
 import { authUserProvider } from '@/features/auth/state/auth_providers';
+import {
+  notificationControllerProvider,
+  notificationSummaryProvider,
+} from '@/features/notifications/state/notification_providers';
+import { NotificationDot } from '@/features/notifications/widgets/notification_dot';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
@@ -56,18 +61,6 @@ const DELETE_RED = '#EF4444';
 /** The view the sidebar coach mark points at: the settings button of the bottom bar. */
 export const conversationDrawerSettingsAnchor = React.createRef<View>();
 
-/** Unread deep research notices; the notification centre sets it. */
-export const deepResearchUnreadCountProvider = overridableProvider<number>(
-  () => 0,
-  'deepResearchUnreadCountProvider',
-);
-
-/** Reloads the unread summary; the notification centre sets it. */
-export const notificationRefreshProvider = overridableProvider<() => Promise<void>>(
-  () => async () => undefined,
-  'notificationRefreshProvider',
-);
-
 export interface ConversationDrawerProps {
   /** Closes the drawer (the host's drawer state). */
   readonly onClose: () => void;
@@ -80,7 +73,7 @@ export function ConversationDrawer({ onClose }: ConversationDrawerProps): React.
   const list = useAtomValue(conversationListProvider);
   const currentId = useAtomValue(currentConversationIdProvider);
   const user = useAtomValue(authUserProvider);
-  const unread = useAtomValue(deepResearchUnreadCountProvider);
+  const unread = useAtomValue(notificationSummaryProvider).categoryCounts.deep_research ?? 0;
   const setCurrentId = useSetAtom(currentConversationIdProvider);
   const mounted = useRef(true);
   useEffect(() => {
@@ -108,7 +101,7 @@ export function ConversationDrawer({ onClose }: ConversationDrawerProps): React.
         close: () => closeRef.current(),
         isMounted: () => mounted.current,
         confirmDelete: showConversationDeleteSheet,
-        refreshNotifications: () => store.get(notificationRefreshProvider)(),
+        refreshNotifications: () => store.get(notificationControllerProvider).refresh(),
         telemetry: () => telemetry,
         showInfoToast,
       }),
@@ -132,7 +125,7 @@ export interface ConversationDrawerViewProps {
   readonly actions: ConversationDrawerActions;
   /** The signed-in user's name; none when nobody is signed in. */
   readonly userName: string | null;
-  /** The signed-in user's picture; the default picture when none. */
+  /** The signed-in user's picture; the default picture when none or not an admitted address. */
   readonly avatarUrl?: string | null;
   readonly deepResearchUnread: number;
   readonly now?: () => Date;
@@ -148,6 +141,7 @@ export function ConversationDrawerView({
   now = () => new Date(),
 }: ConversationDrawerViewProps): React.JSX.Element {
   const dark = useIsDarkMode();
+  const avatar = useAtomValue(imageSourcePolicyProvider).sourceOf(avatarUrl);
   const { width: screenWidth, height: screenHeight } = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext);
   const [refreshing, setRefreshing] = useState(false);
@@ -223,10 +217,10 @@ export function ConversationDrawerView({
           onTap={() => actions.openPersonalCenter()}
         >
           <View testID="drawer_account_avatar" style={styles.avatar}>
-            {avatarUrl ? (
+            {avatar ? (
               <Image
                 testID="drawer_account_avatar_image"
-                source={{ uri: avatarUrl }}
+                source={avatar}
                 style={styles.avatarImage}
               />
             ) : (
@@ -318,7 +312,7 @@ function RecordRow({
       </AppText>
       {unread ? (
         <>
-          <View testID="drawer_deep_guide_notification_dot" style={styles.dot} />
+          <NotificationDot testID="drawer_deep_guide_notification_dot" />
           <View style={{ width: 8 }} />
         </>
       ) : null}
@@ -412,7 +406,7 @@ function SectionLabel({ label }: { readonly label: string }): React.JSX.Element 
   return (
     <AppText
       testID={`conversation_group_${label}`}
-      style={[styles.sectionLabel, { color: dark ? '#76777B' : '#80828D' }]}
+      style={[styles.sectionLabel, { color: dark ? '#9A9BA0' : '#62656C' }]}
     >
       {label}
     </AppText>
@@ -510,10 +504,12 @@ function ConversationTile({
             styles.tile,
             {
               paddingLeft: current ? 9 : 0,
+              // Opaque (the brand tint laid over the drawer's colour): the swipe-to-delete layer
+              // under the tile must not show through.
               backgroundColor: current
                 ? dark
-                  ? 'rgba(0,194,194,0.16)'
-                  : 'rgba(0,194,194,0.10)'
+                  ? '#0D2C2D'
+                  : '#E3F6F7'
                 : dark
                   ? '#0F0F11'
                   : '#FCFCFD',
@@ -593,7 +589,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   recordLabel: { flex: 1, fontSize: 16, fontWeight: '500', lineHeight: 23.68 },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: DELETE_RED },
   listArea: { flex: 1 },
   groupedList: { paddingLeft: 21, paddingRight: 21, paddingBottom: 24 },
   centredBox: { alignItems: 'center', justifyContent: 'center' },

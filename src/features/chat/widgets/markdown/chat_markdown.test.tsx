@@ -1,6 +1,8 @@
 import { Linking, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
+import { TelemetryProvider } from '@/shared/telemetry_capture/telemetry_context';
 import { AppTheme } from '@/shared/theme/app_theme';
 import { AppThemeProvider } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
@@ -57,13 +59,14 @@ describe('ChatMarkdown', () => {
   });
 
   it.each<[string, 'light' | 'dark', string, string]>([
-    ['six digits', 'light', '{color=#FF0000|降价}', '#ff0000'],
+    ['six digits, a red too light for the page', 'light', '{color=#FF0000|降价}', '#e70000'],
+    ['a dark red as sent', 'light', '{color=#C62828|降价}', '#c62828'],
     ['eight digits, alpha first', 'light', '{color=#FF000080|降价}', '#000080'],
-    ['white is darkened on the light page', 'light', '{color=#FFFFFF|降价}', '#8f8f8f'],
-    ['transparent white, raised to half alpha', 'light', '{color=#00FFFFFF|降价}', '#707070c7'],
+    ['white is darkened on the light page', 'light', '{color=#FFFFFF|降价}', '#707070'],
+    ['transparent white, raised to half alpha', 'light', '{color=#00FFFFFF|降价}', '#585858d3'],
     ['white stays on the dark page', 'dark', '{color=#FFFFFF|降价}', '#ffffff'],
-    ['black is lifted off the dark page', 'dark', '{color=#000000|降价}', '#606060'],
-    ['transparent black, raised to half alpha', 'dark', '{color=#00000000|降价}', '#808080c0'],
+    ['black is lifted off the dark page', 'dark', '{color=#000000|降价}', '#808080'],
+    ['transparent black, raised to half alpha', 'dark', '{color=#00000000|降价}', '#979797cb'],
   ])('colours a span: %s (%s theme)', (_name, theme, text, css) => {
     render(
       <AppThemeProvider mode={theme === 'light' ? 'light' : 'dark'} animationDurationMs={0}>
@@ -181,12 +184,13 @@ describe('answer tables', () => {
 
   it('opens the landscape page titled by the heading, and closes it', async () => {
     jest.useFakeTimers();
+    const telemetry = new RecordingTelemetry();
     try {
       render(
-        <>
+        <TelemetryProvider telemetry={telemetry}>
           <ChatMarkdown text={tableAnswer} />
           <AppOverlayHost />
-        </>,
+        </TelemetryProvider>,
       );
       await act(async () => {
         fireEvent.press(screen.getByTestId('chat_markdown_table_expand_button'));
@@ -226,6 +230,13 @@ describe('answer tables', () => {
         jest.runAllTimers();
       });
       expect(screen.queryByTestId('chat_markdown_table_landscape_title')).toBeNull();
+      // The page is reported as a surface with the table's size.
+      expect(
+        telemetry.surfaces.map(({ type, surfaceName, payload }) => [type, surfaceName, payload]),
+      ).toEqual([
+        ['enter', 'chat_markdown_table_landscape', { column_count: 3, row_count: 2 }],
+        ['leave', 'chat_markdown_table_landscape', {}],
+      ]);
     } finally {
       jest.useRealTimers();
     }

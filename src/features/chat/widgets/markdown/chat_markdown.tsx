@@ -146,7 +146,7 @@ export function ChatMarkdown({
     const s: MarkdownRenderSettings = {
       style: effective,
       headingStyles: headingVariants.map((v) => headingStyle(theme.textTheme[v], effective)),
-      primaryColor: theme.colorScheme.primary,
+      primaryColor: theme.palette.brandText,
       codeSurfaceColor: subtleSurfaceColor(isDark),
       quoteLineColor: isDark ? 0xff36363b : 0xffdadadd,
       backgroundColor: theme.palette.pageBackground,

@@ -1,4 +1,4 @@
-import React, { useMemo, useState } from 'react';
+import React, { useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -8,9 +8,9 @@ import {
 } from 'react-native';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { argbToCss } from '@/shared/theme/argb';
-import { TableRows } from './chat_markdown_table_cell';
+import { TableRows, useTableGrid } from './chat_markdown_table_cell';
 import type { ChatMarkdownTableData } from './chat_markdown_table_data';
-import { chatTableColors, tableColumnWidths } from './chat_markdown_table_style';
+import { chatTableColors } from './chat_markdown_table_style';
 import type { MarkdownRenderSettings } from './chat_markdown_view';
 import type { ChatTextStyle } from './chat_text_style';
 
@@ -44,10 +44,7 @@ export function StickyHeaderMarkdownTable({
   maxHeight,
 }: StickyHeaderMarkdownTableProps): React.JSX.Element | null {
   const colors = chatTableColors(isDark);
-  const widths = useMemo(
-    () => tableColumnWidths(data, style, maxCellWidth),
-    [data, style, maxCellWidth],
-  );
+  const grid = useTableGrid(data, style, maxCellWidth, settings, isDark);
   const [scrolled, setScrolled] = useState(false);
   if (data.columnCount < 1) return null;
 
@@ -80,14 +77,7 @@ export function StickyHeaderMarkdownTable({
             scrollEventThrottle={16}
             onScroll={onScroll}
           >
-            <TableRows
-              data={data}
-              widths={widths}
-              style={style}
-              settings={settings}
-              isDark={isDark}
-              part="body"
-            />
+            <TableRows {...grid} part="body" />
           </ScrollView>
         </TelemetryScrollCapture>
       ) : null}
@@ -108,14 +98,7 @@ export function StickyHeaderMarkdownTable({
           shadow ? { boxShadow: shadow } : null,
         ]}
       >
-        <TableRows
-          data={data}
-          widths={widths}
-          style={style}
-          settings={settings}
-          isDark={isDark}
-          part="header"
-        />
+        <TableRows {...grid} part="header" />
       </View>
     </View>
   );

@@ -8,15 +8,14 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
-import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { linearGradientStyle } from '@/shared/theme/gradient';
-import { TableRows } from './chat_markdown_table_cell';
+import { TableRows, useTableGrid } from './chat_markdown_table_cell';
 import { ChatMarkdownTableData } from './chat_markdown_table_data';
-import { chatTableColors, tableColumnWidths } from './chat_markdown_table_style';
-import { TableExpandIcon } from './chat_markdown_table_icons';
+import { chatTableColors } from './chat_markdown_table_style';
+import { TableExpandIcon, TableRoundButton } from './chat_markdown_table_icons';
 import type { MarkdownRenderSettings } from './chat_markdown_view';
 import type { ChatTextStyle } from './chat_text_style';
 import { useMessageListScrollActivity } from '../messages/message_list_scroll_activity';
@@ -65,10 +64,7 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
   const isDark = useIsDarkMode();
   const colors = chatTableColors(isDark);
   const data = useMemo(() => ChatMarkdownTableData.fromMarkdown(markdown), [markdown]);
-  const widths = useMemo(
-    () => tableColumnWidths(data, style, inMessageMaxCellWidth),
-    [data, style],
-  );
+  const grid = useTableGrid(data, style, inMessageMaxCellWidth, settings, isDark);
   // Dragging the table sideways holds the list's follow-the-answer scroll until the drag ends.
   const scrollActivity = useMessageListScrollActivity();
   const scrollRef = useRef<ScrollView>(null);
@@ -103,7 +99,6 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
     updateFade();
   }, [markdown, updateFade]);
 
-  const attributes = { column_count: data.columnCount, row_count: data.rows.length };
   const openLandscape = (): void => {
     if (!enableLandscape) return;
     // The landscape page is loaded when first opened.
@@ -146,14 +141,7 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
           }}
         >
           <View style={[styles.grid, { backgroundColor: argbToCss(colors.body) }]}>
-            <TableRows
-              data={data}
-              widths={widths}
-              style={style}
-              settings={settings}
-              isDark={isDark}
-              part="all"
-            />
+            <TableRows {...grid} part="all" />
           </View>
         </ScrollView>
       </TelemetryScrollCapture>
@@ -167,7 +155,13 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
         ]}
       />
       {enableLandscape && data.columnCount >= 1 ? (
-        <View
+        <TableRoundButton
+          name="chat_markdown_table_expand"
+          tooltip="横屏查看"
+          diameter={34}
+          iconSize={18}
+          icon={<TableExpandIcon size={18} color={colors.icon} />}
+          data={data}
           style={[
             styles.expand,
             {
@@ -178,20 +172,8 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
               ],
             },
           ]}
-        >
-          <TelemetryIconTarget
-            name="chat_markdown_table_expand"
-            component="chat_markdown_table"
-            attributes={attributes}
-            viewKey="chat_markdown_table_expand_button"
-            tooltip="横屏查看"
-            padding={8}
-            iconSize={18}
-            constraints={{ minWidth: 34, minHeight: 34, maxWidth: 34, maxHeight: 34 }}
-            icon={<TableExpandIcon size={18} color={colors.icon} />}
-            onPressed={openLandscape}
-          />
-        </View>
+          onPressed={openLandscape}
+        />
       ) : null}
     </View>
   );
@@ -209,15 +191,5 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 10,
     borderBottomRightRadius: 10,
   },
-  expand: {
-    position: 'absolute',
-    top: 4,
-    right: 4,
-    width: 34,
-    height: 34,
-    borderRadius: 17,
-    borderWidth: 0.8,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  expand: { position: 'absolute', top: 4, right: 4 },
 });

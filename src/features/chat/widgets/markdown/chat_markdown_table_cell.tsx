@@ -1,8 +1,8 @@
-import React from 'react';
+import React, { useMemo } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 import { argbToCss } from '@/shared/theme/argb';
 import type { ChatMarkdownTableData } from './chat_markdown_table_data';
-import { chatTableColors, tableCellPadding } from './chat_markdown_table_style';
+import { chatTableColors, tableCellPadding, tableColumnWidths } from './chat_markdown_table_style';
 import { InlineMarkdownText, type MarkdownRenderSettings } from './chat_markdown_view';
 import type { ChatTextStyle } from './chat_text_style';
 
@@ -40,6 +40,21 @@ export interface TableRowsProps {
   readonly isDark: boolean;
   /** Which part of the table to draw. */
   readonly part: 'header' | 'body' | 'all';
+}
+
+/** What `TableRows` draws a table with; the column widths are measured once per table and style. */
+export function useTableGrid(
+  data: ChatMarkdownTableData,
+  style: ChatTextStyle,
+  maxCellWidth: number,
+  settings: MarkdownRenderSettings,
+  isDark: boolean,
+): Omit<TableRowsProps, 'part'> {
+  const widths = useMemo(
+    () => tableColumnWidths(data, style, maxCellWidth),
+    [data, style, maxCellWidth],
+  );
+  return { data, widths, style, settings, isDark };
 }
 
 /** Rows of a table with fixed column widths and 0.5 px inner grid lines, no outer border. */

@@ -57,3 +57,11 @@ export class ChatMarkdownTableData {
     return this.alignments[i] ?? 'left';
   }
 }
+
+/** What the table's taps and pages report of it. */
+export function tableTelemetryAttributes(data: ChatMarkdownTableData): {
+  readonly column_count: number;
+  readonly row_count: number;
+} {
+  return { column_count: data.columnCount, row_count: data.rows.length };
+}

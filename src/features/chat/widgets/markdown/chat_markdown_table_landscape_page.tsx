@@ -4,13 +4,12 @@ import {
   LandscapeOverlayScaffold,
   showLandscapeOverlayPage,
 } from '@/shared/layout/landscape_overlay';
-import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { argbToCss } from '@/shared/theme/argb';
 import { useIsDarkMode, useTextTheme } from '@/shared/theme/app_theme_context';
 import { StickyHeaderMarkdownTable } from './chat_markdown_sticky_table';
-import type { ChatMarkdownTableData } from './chat_markdown_table_data';
-import { TableCollapseIcon } from './chat_markdown_table_icons';
+import { tableTelemetryAttributes, type ChatMarkdownTableData } from './chat_markdown_table_data';
+import { TableCollapseIcon, TableRoundButton } from './chat_markdown_table_icons';
 import { chatTableColors } from './chat_markdown_table_style';
 import type { MarkdownRenderSettings } from './chat_markdown_view';
 import { semanticTextStyle, toNativeTextStyle, type ChatTextStyle } from './chat_text_style';
@@ -40,11 +39,10 @@ export function landscapeMaxCellWidth(areaWidth: number | null): number {
 export async function showChatMarkdownTableLandscapePage(
   args: ChatMarkdownTableLandscapeArgs,
 ): Promise<void> {
-  const attributes = { column_count: args.data.columnCount, row_count: args.data.rows.length };
   await showLandscapeOverlayPage<void>(
     (close) => <ChatMarkdownTableLandscapePage {...args} onClose={() => close()} />,
     'chat_markdown_table_landscape',
-    attributes,
+    tableTelemetryAttributes(args.data),
   );
 }
 
@@ -67,7 +65,6 @@ function ChatMarkdownTableLandscapePage({
     isDark === openedDark
       ? style
       : { ...style, color: textTheme.bodyLarge.color ?? (isDark ? 0xffffffff : 0xff251d28) };
-  const attributes = { column_count: data.columnCount, row_count: data.rows.length };
   const titleStyle = semanticTextStyle(textTheme.titleMedium, {
     targetSize: 15,
     fontWeight: 600,
@@ -90,7 +87,7 @@ function ChatMarkdownTableLandscapePage({
       backgroundColor={colors.pageBackground}
       telemetryComponent="chat_markdown_table"
       telemetryName="chat_markdown_table_landscape"
-      telemetryAttributes={attributes}
+      telemetryAttributes={tableTelemetryAttributes(data)}
       onClose={onClose}
     >
       <View style={styles.column}>
@@ -114,28 +111,19 @@ function ChatMarkdownTableLandscapePage({
             {`${data.columnCount} 列 · ${data.rows.length} 行`}
           </Text>
           <View style={styles.spacer} />
-          <View
-            style={[
-              styles.collapse,
-              {
-                backgroundColor: argbToCss(colors.collapseButton),
-                borderColor: argbToCss(colors.gridLine),
-              },
-            ]}
-          >
-            <TelemetryIconTarget
-              name="chat_markdown_table_collapse"
-              component="chat_markdown_table"
-              attributes={attributes}
-              viewKey="chat_markdown_table_collapse_button"
-              tooltip="收起"
-              padding={8}
-              iconSize={20}
-              constraints={{ minWidth: 36, minHeight: 36, maxWidth: 36, maxHeight: 36 }}
-              icon={<TableCollapseIcon size={20} color={colors.icon} />}
-              onPressed={onClose}
-            />
-          </View>
+          <TableRoundButton
+            name="chat_markdown_table_collapse"
+            tooltip="收起"
+            diameter={36}
+            iconSize={20}
+            icon={<TableCollapseIcon size={20} color={colors.icon} />}
+            data={data}
+            style={{
+              backgroundColor: argbToCss(colors.collapseButton),
+              borderColor: argbToCss(colors.gridLine),
+            }}
+            onPressed={onClose}
+          />
         </View>
         <View style={styles.area} onLayout={onAreaLayout}>
           <TelemetryScrollCapture scrollableName="chat_markdown_table_landscape_horizontal_scroll">
@@ -173,14 +161,6 @@ const styles = StyleSheet.create({
   title: { flexShrink: 1 },
   counts: { marginLeft: 8 },
   spacer: { flex: 1, minWidth: 8 },
-  collapse: {
-    width: 36,
-    height: 36,
-    borderRadius: 18,
-    borderWidth: 0.8,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   area: { flex: 1 },
   areaContent: {
     paddingLeft: 16,

@@ -9,17 +9,18 @@ const DARK = { background: 0xff0f0f11, text: 0xffffffff };
 describe('readableSpanColor', () => {
   it.each<[string, string, typeof LIGHT, string]>([
     // Readable colours are kept as the answer asked.
-    ['red on light', '#FF0000', LIGHT, '#ff0000'],
+    ['dark red on light', '#C62828', LIGHT, '#c62828'],
     ['navy on light', '#000080', LIGHT, '#000080'],
     ['black on light', '#000000', LIGHT, '#000000'],
     ['white on dark', '#FFFFFF', DARK, '#ffffff'],
     ['orange on dark', '#FF8B2E', DARK, '#ff8b2e'],
     // Invisible or faint ones move towards the text colour until they read.
-    ['white on light', '#FFFFFF', LIGHT, '#8f8f8f'],
-    ['light yellow on light', '#FFFF66', LIGHT, '#97973d'],
-    ['black on dark', '#000000', DARK, '#606060'],
-    ['transparent black on dark (raised to half alpha)', '#00000000', DARK, '#808080c0'],
-    ['transparent white on light (raised to half alpha)', '#00FFFFFF', LIGHT, '#707070c7'],
+    ['red on light', '#FF0000', LIGHT, '#e70000'],
+    ['white on light', '#FFFFFF', LIGHT, '#707070'],
+    ['light yellow on light', '#FFFF66', LIGHT, '#787830'],
+    ['black on dark', '#000000', DARK, '#808080'],
+    ['transparent black on dark (raised to half alpha)', '#00000000', DARK, '#979797cb'],
+    ['transparent white on light (raised to half alpha)', '#00FFFFFF', LIGHT, '#585858d3'],
   ])('%s', (_name, written, theme, css) => {
     const drawn = readableSpanColor(parseSpanColor(written), theme.background, theme.text);
     expect(argbToCss(drawn)).toBe(css);

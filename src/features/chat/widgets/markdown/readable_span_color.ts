@@ -1,7 +1,7 @@
 import { alphaOf, blueOf, greenOf, lerpArgb, redOf, type Argb } from '@/shared/theme/argb';
 
-/** The least contrast of a colour span against the page (WCAG's ratio for large and bold text). */
-export const minimumSpanContrast = 3;
+/** The least contrast of a colour span against the page (WCAG's ratio for body text). */
+export const minimumSpanContrast = 4.5;
 
 /** The colour as it shows over an opaque background (alpha blended channel by channel). */
 function over(color: Argb, background: Argb): [number, number, number] {

@@ -19,9 +19,12 @@ import { ChatStatusMedia } from '../messages/chat_status_media';
 
 export const STATUS_NAV_BAR_HEIGHT = 56;
 const GRADIENT_HEIGHT = 104;
-const HEADER_HEIGHT = 91;
 const MEDIA_SIZE = 62;
-const PILL_TOP = 56;
+/** The pill sits just under the character (never over it). */
+const PILL_TOP = MEDIA_SIZE + 4;
+const HEADER_HEIGHT = PILL_TOP + 35;
+/** How far the header reaches below the bar: the message list starts under it. */
+export const STATUS_HEADER_OVERHANG = HEADER_HEIGHT - STATUS_NAV_BAR_HEIGHT;
 const PILL_MAX_WIDTH = 220;
 
 function useReduceMotion(): boolean {
@@ -75,7 +78,7 @@ export function ChatStatusPill({ label }: { readonly label: string }): React.JSX
       <AppText
         numberOfLines={1}
         ellipsizeMode="tail"
-        color={dark ? 0xffaeb0b5 : 0xff80828d}
+        color={dark ? 0xffaeb0b5 : 0xff62656c}
         style={styles.pillText}
       >
         {label}

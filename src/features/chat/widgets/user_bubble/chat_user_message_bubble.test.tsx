@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 
 import type { JsonMap } from '@/core/json';
@@ -174,6 +174,24 @@ describe('ChatUserMessageBubble', () => {
     expect(screen.getByTestId('chat_user_message_image_grid_u1')).toBeTruthy();
     expect(screen.queryByTestId('chat_user_message_image_text_divider_u1')).toBeNull();
     expect(screen.queryByText('[图片]')).toBeNull();
+  });
+
+  it('draws a refused picture address as a failed picture, without loading it', () => {
+    renderBubble(
+      userMessage(' ', { attachedFiles: [image('https://img/1'), image('http://img/2')] }),
+    ).restore();
+    const hidden = { includeHiddenElements: true };
+    const tile = (i: number) => screen.getByTestId(`chat_user_message_image_u1_${i}`);
+    expect(
+      [0, 1].map((i) => [
+        tile(i).findAll((node) => node.props.source !== undefined && String(node.type) === 'Image')
+          .length,
+        within(tile(i)).queryAllByTestId('chat_user_message_image_error', hidden).length,
+      ]),
+    ).toEqual([
+      [1, 0],
+      [0, 1],
+    ]);
   });
 
   it('reads "[图片]" when there is neither text nor an image', () => {

@@ -2,6 +2,7 @@
  * One message the user sent: a right-aligned bubble with the text, up to three attached images in
  * a row of square tiles, and above them the quoted product or personality result.
  */
+import { useAtomValue } from 'jotai';
 import React, { useState } from 'react';
 import {
   ActivityIndicator,
@@ -14,6 +15,7 @@ import {
 } from 'react-native';
 
 import type { JsonMap } from '@/core/json';
+import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
 import type { Message } from '@/domain/models/message';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { argbToCss, withOpacity } from '@/shared/theme/argb';
@@ -256,6 +258,7 @@ function AttachedImagesGrid({
   readonly telemetryName: string;
   readonly onImageTap: ((urls: readonly string[], index: number) => void) | null;
 }): React.JSX.Element {
+  const imageSources = useAtomValue(imageSourcePolicyProvider);
   const side = imageTileSide(rowWidth, urls.length);
   if (side === null) return <View style={{ width: Math.max(0, rowWidth) }} />;
   const n = urls.length;
@@ -263,8 +266,12 @@ function AttachedImagesGrid({
     <View testID={`chat_user_message_image_grid_${message.id}`} style={styles.grid}>
       {urls.map((url, i) => {
         const tileKey = `chat_user_message_image_${message.id}_${i}`;
+        const admitted = imageSources.sourceOf(url);
         const image = (
-          <AttachedNetworkImage source={sourceBuilder(url)} hidden={onImageTap !== null} />
+          <AttachedNetworkImage
+            source={admitted ? sourceBuilder(admitted.uri) : null}
+            hidden={onImageTap !== null}
+          />
         );
         return (
           <View key={tileKey} style={{ marginLeft: i === 0 ? 0 : 4 }}>
@@ -301,22 +308,25 @@ function AttachedNetworkImage({
   source,
   hidden,
 }: {
-  readonly source: ImageSourcePropType;
+  /** None for an address the image rule refuses: the tile shows the failed picture. */
+  readonly source: ImageSourcePropType | null;
   readonly hidden: boolean;
 }): React.JSX.Element {
-  const [state, setState] = useState<'loading' | 'loaded' | 'error'>('loading');
+  const [state, setState] = useState<'loading' | 'loaded' | 'error'>(source ? 'loading' : 'error');
   return (
     <View
       style={StyleSheet.absoluteFill}
       importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
     >
-      <Image
-        source={source}
-        resizeMode="cover"
-        style={StyleSheet.absoluteFill}
-        onLoad={() => setState('loaded')}
-        onError={() => setState('error')}
-      />
+      {source ? (
+        <Image
+          source={source}
+          resizeMode="cover"
+          style={StyleSheet.absoluteFill}
+          onLoad={() => setState('loaded')}
+          onError={() => setState('error')}
+        />
+      ) : null}
       {state !== 'loaded' ? <AttachedImagePlaceholder error={state === 'error'} /> : null}
     </View>
   );

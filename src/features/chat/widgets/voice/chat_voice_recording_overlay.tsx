@@ -10,6 +10,7 @@ import {
 
 import { argbToCss, type Argb } from '@/shared/theme/argb';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
+import { linearGradientStyle } from '@/shared/theme/gradient';
 
 import { VoiceWaveformState, voiceWaveformBars, type WaveformBar } from './chat_voice_waveform';
 import { VoiceGlowArt, type VoiceGlow } from './chat_voice_glow_art';
@@ -20,14 +21,18 @@ const GLOW_ASPECT = 0.5422885572139303;
 const FADE_MS = 280;
 const GLOWS: readonly VoiceGlow[] = ['send_light', 'send_dark', 'cancel_light', 'cancel_dark'];
 
-/** The colours of the overlay for the theme and the cancel zone. */
+/**
+ * The colours of the overlay for the theme and the cancel zone. The label sits on a pill of its
+ * own, so it reads on the glow whatever the glow's colour (4.5:1 against the pill).
+ */
 export function voiceVisualTokens(
   dark: boolean,
   cancel: boolean,
-): { glow: VoiceGlow; labelColor: Argb; waveformColor: Argb } {
+): { glow: VoiceGlow; labelColor: Argb; labelPill: Argb; waveformColor: Argb } {
   return {
     glow: cancel ? (dark ? 'cancel_dark' : 'cancel_light') : dark ? 'send_dark' : 'send_light',
-    labelColor: cancel ? CANCEL_COLOR : SEND_COLOR,
+    labelColor: cancel ? (dark ? 0xffff8a80 : 0xffc4281c) : dark ? 0xffa9c4ff : 0xff1f4fd1,
+    labelPill: dark ? 0xeb1e1e20 : 0xf2ffffff,
     waveformColor: cancel ? CANCEL_COLOR : SEND_COLOR,
   };
 }
@@ -150,9 +155,19 @@ export function VoiceRecordingOverlay({
           right: 0,
           bottom: 0,
           height: glowHeight,
-          backgroundColor: argbToCss(palette.chatBackground & 0x00ffffff),
         }}
       >
+        {/* The page's colour under the glow: the composer does not show through it. */}
+        <View
+          style={[
+            { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0 },
+            linearGradientStyle(
+              'to bottom',
+              [palette.chatBackground & 0x00ffffff, palette.chatBackground, palette.chatBackground],
+              [0, 0.45, 1],
+            ),
+          ]}
+        />
         {GLOWS.map((glow) => (
           <GlowLayer
             key={glow}
@@ -175,7 +190,16 @@ export function VoiceRecordingOverlay({
           <Text
             testID="chat_voice_label"
             numberOfLines={1}
-            style={{ fontSize: 15, fontWeight: '600', color: argbToCss(tokens.labelColor) }}
+            style={{
+              fontSize: 15,
+              fontWeight: '600',
+              color: argbToCss(tokens.labelColor),
+              backgroundColor: argbToCss(tokens.labelPill),
+              borderRadius: 14,
+              paddingHorizontal: 14,
+              paddingVertical: 4,
+              overflow: 'hidden',
+            }}
           >
             {label}
           </Text>

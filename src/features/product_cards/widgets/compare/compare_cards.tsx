@@ -5,18 +5,20 @@
  */
 import { useAtomValue } from 'jotai';
 import React, { useEffect, useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
 import type { BroadCompareResult } from '@/domain/models/broad_compare_result';
 import type { CompareProduct, ProductCompareResult } from '@/domain/models/product_compare_result';
+import { CNY_SYMBOL, formatPriceText } from '@/shared/format/price';
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { useAppPalette, useAppTheme, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { numericAccentFontFamily } from '@/shared/theme/app_typography';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
+import { ProductImage } from '@/shared/widgets/product_image';
 import { ChatMarkdown } from '@/features/chat/widgets/markdown/chat_markdown';
 
 import {
@@ -41,7 +43,9 @@ function useCompareColors() {
     page: isDark ? 0xff000000 : 0xffffffff,
     muted: isDark ? 0xff323234 : 0xfff7f7f8,
     mutedIcon: isDark ? 0xffaeb0b5 : 0xff62656c,
-    primary: theme.colorScheme.primary,
+    // The brand colour as text: readable on the cards' surface.
+    primary: theme.palette.brandText,
+    brandFill: theme.palette.brandFill,
   };
 }
 
@@ -173,23 +177,11 @@ export function ProductCompareCard({
   const productColumn = (product: CompareProduct) =>
     cell(
       <View>
-        <View
-          style={{
-            width: PRODUCT_COLUMN - 16,
-            aspectRatio: 1,
-            borderRadius: 18,
-            overflow: 'hidden',
-            backgroundColor: argbToCss(colors.muted),
-          }}
-        >
-          {imageSources.sourceOf(product.image) !== null ? (
-            <Image
-              source={imageSources.sourceOf(product.image)!}
-              style={{ width: '100%', height: '100%' }}
-              resizeMode="cover"
-            />
-          ) : null}
-        </View>
+        <ProductImage
+          testID="compare_card_product_image"
+          source={imageSources.sourceOf(product.image)}
+          style={{ width: PRODUCT_COLUMN - 16, aspectRatio: 1, borderRadius: 18 }}
+        />
         <AppText
           numberOfLines={1}
           color={colors.text}
@@ -215,9 +207,9 @@ export function ProductCompareCard({
               color={colors.text}
               textStyle={{ fontSize: 12, fontWeight: 400, height: 1.4, letterSpacing: 0 }}
             >
-              ￥
+              {CNY_SYMBOL}
             </AppText>
-            {product.price.trim() === '' ? '--' : product.price.trim()}
+            {formatPriceText(product.price).slice(CNY_SYMBOL.length)}
           </AppText>
           <TelemetryGestureTarget
             name={buyTelemetryName ?? 'product_compare_card_buy_button'}
@@ -230,7 +222,7 @@ export function ProductCompareCard({
               paddingHorizontal: 10,
               height: 26,
               justifyContent: 'center',
-              backgroundColor: colors.isDark ? '#00C2C2' : '#00C2B5',
+              backgroundColor: argbToCss(colors.brandFill),
             }}
           >
             <AppText
@@ -280,7 +272,16 @@ export function ProductCompareCard({
       {/* The label cell drawn again where the scroll has moved the row, so it stays in view. */}
       <View
         pointerEvents="none"
-        style={{ position: 'absolute', left: offset, top: 0, bottom: 0, width: FIRST_COLUMN }}
+        // A row, so the copy stretches to the row's height as the original does and lies exactly
+        // over it (a shorter copy showed the label twice).
+        style={{
+          position: 'absolute',
+          left: offset,
+          top: 0,
+          bottom: 0,
+          width: FIRST_COLUMN + COLUMN_GAP,
+          flexDirection: 'row',
+        }}
       >
         {first}
       </View>

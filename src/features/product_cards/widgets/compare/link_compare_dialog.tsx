@@ -28,6 +28,8 @@ import { appOverlay } from '@/shared/layout/app_overlay';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
+import { paletteShadowsToBoxShadow } from '@/shared/theme/app_theme_palette';
+import { textFieldPlatformStyle } from '@/shared/theme/text_field_style';
 import { AppText } from '@/shared/widgets/app_text';
 
 import { skuPriceCompareFlowProvider } from '../../state/product_action_menu';
@@ -98,6 +100,7 @@ export function LinkCompareDialog({
   const [text, setText] = useState((initialText ?? '').trim());
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [focused, setFocused] = useState(false);
   const shown = useRef(true);
   const textRef = useRef(text);
 
@@ -183,89 +186,101 @@ export function LinkCompareDialog({
     }
   };
 
-  const scale = Math.min(
-    1,
-    Math.max(0.5, Math.min((window.height - 48) / 340, (window.width - 42) / 360)),
-  );
+  const scale = Math.min(1, Math.max(0.5, (window.width - 42) / 360));
   const s = (v: number) => v * scale;
-  const accent = isDark ? '#FFFFFF' : '#00C2C2';
   const enabled = !loading && text.trim() !== '';
   return (
-    <View style={[StyleSheet.absoluteFill, { alignItems: 'center', justifyContent: 'center' }]}>
+    <View style={[StyleSheet.absoluteFill, styles.centre]}>
       <Pressable
         accessibilityLabel="关闭"
         style={[StyleSheet.absoluteFill, { backgroundColor: argbToCss(palette.modalBarrier) }]}
         onPress={close}
       />
-      <View>
-        <Pressable
-          testID="link_compare_dialog_card"
-          onPress={() => Keyboard.dismiss()}
-          style={{
-            width: s(360),
-            height: s(340),
-            borderRadius: s(25),
-            borderWidth: StyleSheet.hairlineWidth,
-            borderColor: argbToCss(palette.dialogShadow),
-            backgroundColor: argbToCss(palette.dialogBackground),
-            overflow: 'hidden',
-          }}
+      <Pressable
+        testID="link_compare_dialog_card"
+        accessibilityRole="none"
+        onPress={() => Keyboard.dismiss()}
+        style={{
+          width: s(360),
+          borderRadius: s(25),
+          borderWidth: 1,
+          borderColor: argbToCss(palette.overlayBorder),
+          backgroundColor: argbToCss(palette.dialogBackground),
+          boxShadow: paletteShadowsToBoxShadow(palette.overlayShadow),
+          overflow: 'hidden',
+        }}
+      >
+        <View
+          testID="link_compare_dialog_header_surface"
+          style={{ paddingHorizontal: s(24), paddingTop: s(20), paddingBottom: s(14) }}
         >
           <View
-            testID="link_compare_dialog_header_surface"
-            style={{ position: 'absolute', left: 0, top: 0, width: s(360), height: s(106) }}
+            testID="link_compare_dialog_header_tint"
+            style={[
+              StyleSheet.absoluteFill,
+              { backgroundColor: argbToCss(isDark ? 0x1f00c2c2 : 0x1400c2c2) },
+            ]}
+          />
+          <AppText
+            accessibilityRole="header"
+            color={palette.dialogText}
+            textStyle={{ fontSize: s(18), fontWeight: 700, height: 1.4, letterSpacing: 0 }}
           >
-            <View
-              testID="link_compare_dialog_header_tint"
-              style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0,194,194,0.08)' }]}
-            />
-            {[
-              [46.233, '复制链接'],
-              [179.465, '粘贴链接'],
-              [315.465, '找券同款'],
-            ].map(([x, label]) => (
-              <AppText
-                key={String(label)}
-                style={{
-                  position: 'absolute',
-                  top: s(57),
-                  left: s(Number(x) - 40),
-                  width: s(80),
-                  textAlign: 'center',
-                  color: accent,
-                }}
-                textStyle={{ fontSize: s(13), fontWeight: 500, height: 1.5, letterSpacing: 0 }}
-              >
-                {String(label)}
-              </AppText>
+            链接比价
+          </AppText>
+          <View style={[styles.steps, { marginTop: s(10) }]}>
+            {LINK_COMPARE_STEPS.map((label, index) => (
+              <View key={label} style={styles.step}>
+                <View
+                  style={[
+                    styles.stepNumber,
+                    {
+                      width: s(18),
+                      height: s(18),
+                      borderRadius: s(9),
+                      backgroundColor: argbToCss(palette.brandFill),
+                    },
+                  ]}
+                >
+                  <AppText
+                    color={palette.onBrandFill}
+                    textStyle={{ fontSize: s(11), fontWeight: 700, height: 1.2, letterSpacing: 0 }}
+                  >
+                    {String(index + 1)}
+                  </AppText>
+                </View>
+                <AppText
+                  color={palette.brandText}
+                  style={{ marginLeft: s(6) }}
+                  textStyle={{ fontSize: s(13), fontWeight: 500, height: 1.5, letterSpacing: 0 }}
+                >
+                  {label}
+                </AppText>
+              </View>
             ))}
           </View>
+        </View>
+        <View style={{ paddingHorizontal: s(21), paddingTop: s(14), paddingBottom: s(22) }}>
           <AppText
-            style={{
-              position: 'absolute',
-              left: s(34),
-              top: s(122),
-              color: argbToCss(palette.dialogSubtext),
-            }}
+            color={palette.dialogSubtext}
+            style={{ marginHorizontal: s(4) }}
             textStyle={{ fontSize: s(14), fontWeight: 400, height: 20 / 14, letterSpacing: 0 }}
           >
             支持淘宝、京东、天猫、唯品会的商品链接
           </AppText>
           <View
             style={{
-              position: 'absolute',
-              left: s(21),
-              top: s(isDark ? 156 : 146),
-              width: s(318),
+              marginTop: s(10),
               height: s(97),
               borderRadius: s(20),
-              borderWidth: StyleSheet.hairlineWidth,
-              borderColor: argbToCss(palette.dialogShadow),
+              borderWidth: focused ? 2 : 1,
+              borderColor: argbToCss(focused ? palette.focusRing : palette.outlineColor),
               backgroundColor: argbToCss(palette.dialogInputFill),
             }}
           >
             <TextInput
               testID="link_compare_input"
+              accessibilityLabel="商品链接"
               value={text}
               multiline
               numberOfLines={3}
@@ -276,39 +291,54 @@ export function LinkCompareDialog({
                 setText(value);
                 setError(null);
               }}
+              onFocus={() => setFocused(true)}
+              onBlur={() => setFocused(false)}
               onSubmitEditing={() => void compare()}
-              style={{
-                flex: 1,
-                fontSize: s(16),
-                paddingHorizontal: s(16),
-                paddingVertical: s(12),
-                color: argbToCss(palette.dialogText),
-                textAlignVertical: 'top',
-              }}
+              style={[
+                textFieldPlatformStyle,
+                {
+                  flex: 1,
+                  fontSize: s(16),
+                  paddingHorizontal: s(16),
+                  paddingVertical: s(12),
+                  color: argbToCss(palette.dialogText),
+                  textAlignVertical: 'top',
+                },
+              ]}
             />
           </View>
+          {error ? (
+            <AppText
+              testID="link_compare_dialog_error"
+              accessibilityLiveRegion="polite"
+              color={isDark ? 0xffff8a80 : 0xffc4281c}
+              style={{ marginTop: s(8), marginHorizontal: s(4) }}
+              textStyle={{ fontSize: s(13), fontWeight: 400, height: 1.4, letterSpacing: 0 }}
+            >
+              {error}
+            </AppText>
+          ) : null}
           <TelemetryName name="link_compare_submit_button">
             <Pressable
               testID="link_compare_dialog_button"
+              accessibilityRole="button"
+              accessibilityLabel="立即比价"
               onPress={() => void compare()}
               style={{
-                position: 'absolute',
-                left: s(21),
-                top: s(isDark ? 265 : 259),
-                width: s(318),
+                marginTop: s(14),
                 height: s(48),
                 borderRadius: s(24),
                 alignItems: 'center',
                 justifyContent: 'center',
-                backgroundColor: '#00C2C2',
-                opacity: enabled ? 1 : 0.5,
+                // Until there is a link the button is drawn as not ready, its label still legible.
+                backgroundColor: argbToCss(enabled ? palette.brandFill : palette.disabledFill),
               }}
             >
               {loading ? (
-                <ActivityIndicator color="#FFFFFF" size={20} />
+                <ActivityIndicator color={argbToCss(palette.onBrandFill)} size={20} />
               ) : (
                 <AppText
-                  color={0xffffffff}
+                  color={enabled ? palette.onBrandFill : palette.onDisabledFill}
                   textStyle={{
                     fontSize: s(20),
                     fontWeight: 700,
@@ -322,20 +352,21 @@ export function LinkCompareDialog({
               )}
             </Pressable>
           </TelemetryName>
-        </Pressable>
-        {error ? (
-          <AppText
-            testID="link_compare_dialog_error"
-            color={0xffef4444}
-            style={{ marginTop: 8, textAlign: 'center' }}
-          >
-            {error}
-          </AppText>
-        ) : null}
-      </View>
+        </View>
+      </Pressable>
     </View>
   );
 }
+
+/** The three steps the dialog's header names. */
+const LINK_COMPARE_STEPS = ['复制链接', '粘贴链接', '找券同款'] as const;
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  steps: { flexDirection: 'row', justifyContent: 'space-between' },
+  step: { flexDirection: 'row', alignItems: 'center' },
+  stepNumber: { alignItems: 'center', justifyContent: 'center' },
+});
 
 /** Opens the dialog; completes when it closes. */
 export function showLinkCompareDialog(

@@ -5,7 +5,7 @@
  */
 import { useAtomValue } from 'jotai';
 import React, { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import Swipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import Svg, { Circle, Path } from 'react-native-svg';
 
@@ -27,6 +27,7 @@ import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scr
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
+import { ProductImage } from '@/shared/widgets/product_image';
 import { showInfoToast } from '@/shared/widgets/app_toast';
 
 import {
@@ -234,7 +235,7 @@ export function ProductCompareSelectionSheet({
                 style={{ marginRight: 12 }}
               >
                 <AppText
-                  color={0xff00c2c2}
+                  color={palette.brandText}
                   textStyle={{ fontSize: 14, fontWeight: 500, height: 1.4, letterSpacing: 0 }}
                 >
                   全部移除
@@ -305,20 +306,10 @@ export function ProductCompareSelectionSheet({
                         overflow: 'hidden',
                       }}
                     >
-                      <View
-                        style={{
-                          width: 56,
-                          height: 56,
-                          backgroundColor: isDark ? '#2A2A2E' : '#F0F0F2',
-                        }}
-                      >
-                        {imageSources.sourceOf(product.image) !== null ? (
-                          <Image
-                            source={imageSources.sourceOf(product.image)!}
-                            style={{ width: 56, height: 56 }}
-                          />
-                        ) : null}
-                      </View>
+                      <ProductImage
+                        source={imageSources.sourceOf(product.image)}
+                        style={{ width: 56, height: 56 }}
+                      />
                       <AppText
                         numberOfLines={2}
                         color={chosen ? palette.textPrimary : 0xff9a9ca3}
@@ -351,11 +342,11 @@ export function ProductCompareSelectionSheet({
               marginTop: 12,
               alignItems: 'center',
               justifyContent: 'center',
-              backgroundColor: canStart ? ACCENT : isDark ? '#36363B' : '#DADADD',
+              backgroundColor: argbToCss(canStart ? palette.brandFill : palette.disabledFill),
             }}
           >
             <AppText
-              color={canStart ? 0xffffffff : 0xff9a9ca3}
+              color={canStart ? palette.onBrandFill : palette.onDisabledFill}
               textStyle={{ fontSize: 16, fontWeight: 600, height: 1.3, letterSpacing: 0 }}
             >
               {compareStartLabel(selected.size)}

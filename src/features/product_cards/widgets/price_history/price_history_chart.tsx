@@ -42,6 +42,8 @@ export interface PriceHistoryChartColors {
   readonly icon: Argb;
   readonly idleChipFill: Argb;
   readonly idleChipText: Argb;
+  /** The chosen range's label, on its brand-tinted chip. */
+  readonly selectedChipText: Argb;
 }
 
 export function priceHistoryColors(isDark: boolean): PriceHistoryChartColors {
@@ -53,8 +55,9 @@ export function priceHistoryColors(isDark: boolean): PriceHistoryChartColors {
         grid: 0xff2a2a2e,
         guide: 0xff6b6d72,
         icon: 0xffaeb0b5,
-        idleChipFill: 0xff36363b,
-        idleChipText: 0xff76777b,
+        idleChipFill: 0xff2a2a2e,
+        idleChipText: 0xffc7c8cc,
+        selectedChipText: 0xff50d5d5,
       }
     : {
         background: 0xffffffff,
@@ -63,8 +66,9 @@ export function priceHistoryColors(isDark: boolean): PriceHistoryChartColors {
         grid: 0xffe8e8ea,
         guide: 0xffb5b7bc,
         icon: 0xff000000,
-        idleChipFill: 0xffdadadd,
-        idleChipText: 0xff80828d,
+        idleChipFill: 0xfff1f1f3,
+        idleChipText: 0xff4d5057,
+        selectedChipText: 0xff006b66,
       };
 }
 

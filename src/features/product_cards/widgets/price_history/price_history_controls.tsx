@@ -40,7 +40,7 @@ export function PriceHistoryRangeChip({
         }}
       >
         <AppText
-          color={selected ? 0xff50d5d5 : colors.idleChipText}
+          color={selected ? colors.selectedChipText : colors.idleChipText}
           textStyle={{
             fontSize: 13,
             fontWeight: selected ? 500 : 400,

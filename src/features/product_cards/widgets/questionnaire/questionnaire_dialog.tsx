@@ -67,8 +67,6 @@ export interface QuestionnaireDialogProps {
   readonly draftProvider?: PrimitiveAtom<QuestionnaireDialogDraft | null>;
 }
 
-const ACCENT = '#00C2C2';
-
 export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.Element | null {
   const { interrupt } = props;
   const questions = interrupt.questionnaire.questions;
@@ -390,7 +388,7 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
                           height: 18,
                           borderRadius: question.isMulti ? 5 : 9,
                           borderWidth: 1.5,
-                          borderColor: isSelected ? ACCENT : sub,
+                          borderColor: isSelected ? argbToCss(palette.brandText) : sub,
                           alignItems: 'center',
                           justifyContent: 'center',
                         }}
@@ -401,7 +399,7 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
                               width: 10,
                               height: 10,
                               borderRadius: question.isMulti ? 2 : 5,
-                              backgroundColor: ACCENT,
+                              backgroundColor: argbToCss(palette.brandText),
                             }}
                           />
                         ) : null}
@@ -427,30 +425,12 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
                               justifyContent: 'center',
                             }}
                           >
-                            <View
+                            <AppIcon
                               testID={`questionnaire_option_info_icon_${key}`}
-                              style={{
-                                width: 14,
-                                height: 14,
-                                borderRadius: 7,
-                                borderWidth: 1,
-                                borderColor: sub,
-                                alignItems: 'center',
-                                justifyContent: 'center',
-                              }}
-                            >
-                              <AppText
-                                style={{ color: sub }}
-                                textStyle={{
-                                  fontSize: 9,
-                                  fontWeight: 600,
-                                  height: 1,
-                                  letterSpacing: 0,
-                                }}
-                              >
-                                i
-                              </AppText>
-                            </View>
+                              name="info_outline"
+                              size={19}
+                              color={sub}
+                            />
                           </Pressable>
                         </TelemetryName>
                       ) : null}
@@ -545,14 +525,14 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
               paddingHorizontal: 20,
               alignItems: 'center',
               justifyContent: 'center',
-              backgroundColor: ACCENT,
+              backgroundColor: argbToCss(palette.brandFill),
             }}
           >
             {submitting ? (
-              <ActivityIndicator color="#FFFFFF" size="small" />
+              <ActivityIndicator color={argbToCss(palette.onBrandFill)} size="small" />
             ) : (
               <AppText
-                color={0xffffffff}
+                color={palette.onBrandFill}
                 textStyle={{ fontSize: 15, fontWeight: 600, height: 1.3, letterSpacing: 0 }}
               >
                 {isLast ? '完成' : '下一页'}

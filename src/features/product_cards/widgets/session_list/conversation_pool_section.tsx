@@ -15,21 +15,17 @@ import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
 
-import { replaceProductCardActionMenu } from '../product_card_action_menu';
 import { openProductForPurchase, purchaseOutcome } from '../../state/product_card_actions';
 import { productPurchaseServicesProvider } from '../../state/product_card_providers';
 import type { ProductContextMenuHandle } from '../product_context_menu';
-import { ProductRecommendationGrid, ProductWaterfallCard } from '../product_waterfall_card';
+import { ProductWaterfallGrid } from '../product_waterfall_card';
 import {
   deduplicateRecommendations,
   shouldLoadMore,
   useLoadTelemetry,
+  useRecommendationExposures,
   useRecommendationPagination,
 } from '../../state/recommendation_pagination';
-
-function exposureKey(conversationId: string, product: ProductCardData): string {
-  return `conversation_pool|${conversationId.trim()}|${product.telemetryProductId}`;
-}
 
 export function ConversationPoolSection({
   request,
@@ -47,7 +43,6 @@ export function ConversationPoolSection({
   const store = useStore();
   const palette = useAppPalette();
   const { controller, state } = useRecommendationPagination(request);
-  const exposed = useRef(new Set<string>());
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -77,24 +72,7 @@ export function ConversationPoolSection({
       if (shouldLoadMore(controller.state, 0)) void controller.loadNextPage();
     },
   });
-  useEffect(() => {
-    products.forEach((product, i) => {
-      const key = exposureKey(conversationId, product);
-      if (exposed.current.has(key)) return;
-      exposed.current.add(key);
-      TypedTelemetryHelpers.trackChatProductListAction(
-        telemetry,
-        'success',
-        'recommendation_exposure',
-        {
-          source: 'conversation_pool',
-          conversationId,
-          productId: product.telemetryProductId,
-          index: i,
-        },
-      );
-    });
-  }, [products, conversationId, telemetry]);
+  useRecommendationExposures(products, telemetry, 'conversation_pool', conversationId);
 
   const open = async (product: ProductCardData, index: number) => {
     const result = await openProductForPurchase(product, 'chat_conversation_pool_buy_button', {
@@ -148,28 +126,15 @@ export function ConversationPoolSection({
         ) : null}
       </View>
       {products.length > 0 ? (
-        <ProductRecommendationGrid
-          count={products.length}
+        <ProductWaterfallGrid
+          products={products}
+          source="chat_conversation_pool"
           width={width}
           bottomPadding={0}
           sidePadding={21}
-          renderItem={(i) => (
-            <ProductWaterfallCard
-              product={products[i]!}
-              index={i}
-              source="chat_conversation_pool"
-              onTap={() => void open(products[i]!, i)}
-              onMenu={(position) =>
-                replaceProductCardActionMenu(menu, {
-                  store,
-                  product: products[i]!,
-                  position,
-                  surfacePrefix: 'chat_conversation_pool',
-                  isMounted: () => mounted.current,
-                })
-              }
-            />
-          )}
+          menu={menu}
+          isMounted={() => mounted.current}
+          onOpen={(product, i) => void open(product, i)}
         />
       ) : null}
       <View style={{ alignItems: 'center', paddingVertical: 28 }}>

@@ -3,8 +3,8 @@
  * compare, find-same and buy actions.
  */
 import { useAtomValue, useStore } from 'jotai';
-import React, { useEffect, useRef, useState } from 'react';
-import { Image, Pressable, ScrollView, View } from 'react-native';
+import React, { useEffect, useRef } from 'react';
+import { Pressable, ScrollView, View } from 'react-native';
 
 import { imageSourcePolicyProvider, telemetryProvider } from '@/data/providers/provider_registry';
 import { ProductCardData } from '@/features/chat/models/product_card_data';
@@ -35,7 +35,8 @@ import {
   productPurchaseServicesProvider,
   sessionWishlistStatusProvider,
 } from '../../state/product_card_providers';
-import { splitTrimmedPrice } from '../../models/product_price';
+import { priceParts } from '@/shared/format/price';
+import { ProductImage } from '@/shared/widgets/product_image';
 import { SessionProductActionButton } from './session_product_action_button';
 import {
   sessionActionWidths,
@@ -73,7 +74,6 @@ export function SessionProductListItem({
   const sessionWishlist = useAtomValue(sessionWishlistStatusProvider);
   const compareList = useAtomValue(compareProductsProvider);
   const redPacketActive = useAtomValue(newUserRedPacketActiveProvider);
-  const [imageFailed, setImageFailed] = useState(false);
   const imageSource = useAtomValue(imageSourcePolicyProvider).sourceOf(product.image);
   const mounted = useRef(true);
   useEffect(() => {
@@ -103,7 +103,7 @@ export function SessionProductListItem({
     product_id: product.telemetryProductId,
     index,
   };
-  const price = splitTrimmedPrice(product.price);
+  const price = priceParts(product.price);
   const ink = isDark ? 0xffffffff : 0xff000000;
 
   const buy = async () => {
@@ -159,8 +159,9 @@ export function SessionProductListItem({
           shadowRadius: highlighted ? 12 : 6,
         }}
       >
-        <View
+        <ProductImage
           testID="chat_session_product_list_image"
+          source={imageSource}
           style={{
             position: 'absolute',
             left: 8,
@@ -168,18 +169,8 @@ export function SessionProductListItem({
             width: g.image,
             height: g.image,
             borderRadius: g.imageRadius,
-            overflow: 'hidden',
-            backgroundColor: isDark ? '#2A2A2E' : '#F0F0F2',
           }}
         >
-          {imageSource !== null && !imageFailed ? (
-            <Image
-              source={imageSource}
-              onError={() => setImageFailed(true)}
-              style={{ width: '100%', height: '100%' }}
-              resizeMode="cover"
-            />
-          ) : null}
           {product.shopTypeLabel !== '' ? (
             <View style={{ position: 'absolute', left: 8 * g.scale, top: 8 * g.scale }}>
               <ProductShopTypeBadge
@@ -191,7 +182,7 @@ export function SessionProductListItem({
               />
             </View>
           ) : null}
-        </View>
+        </ProductImage>
         <View
           style={{ position: 'absolute', left: g.bodyLeft, top: 8, width: g.bodyWidth, height: 88 }}
         >

@@ -554,6 +554,39 @@ export function TaskStatusSection(props: TaskStatusSectionProps): React.JSX.Elem
     return out;
   });
 
+  // The whole header opens and closes the list, not only its chevron.
+  const header = (
+    <Pressable
+      testID="task_status_header_toggle"
+      accessibilityRole={toggleOffered ? 'button' : undefined}
+      accessibilityState={toggleOffered ? { expanded } : undefined}
+      disabled={!toggleOffered}
+      onPress={toggleOffered ? () => setExpanded((e) => !e) : undefined}
+      style={{ flexDirection: 'row', alignItems: 'center', minHeight: 28 }}
+    >
+      {conditions.state === 'running' ? (
+        <StatusPulseIcon activity={activity} />
+      ) : conditions.state === 'failed' ? (
+        <ErrorCircleIcon testID="task_status_header_icon_failed" />
+      ) : (
+        <CheckCircleIcon size={24} testID="task_status_header_icon_completed" />
+      )}
+      <AppText
+        testID="task_status_header_text"
+        numberOfLines={1}
+        style={{ flex: 1, marginLeft: 8, color: textColor }}
+        textStyle={{ fontSize: 14, fontWeight: 600, height: 1.4, letterSpacing: 0 }}
+      >
+        {headerText}
+      </AppText>
+      {toggleOffered ? (
+        <View style={{ transform: [{ rotate: expanded ? '180deg' : '0deg' }] }}>
+          <Chevron up={false} color={subColor} />
+        </View>
+      ) : null}
+    </Pressable>
+  );
+
   return (
     <View
       testID="task_status_section"
@@ -568,36 +601,11 @@ export function TaskStatusSection(props: TaskStatusSectionProps): React.JSX.Elem
         overflow: 'hidden',
       }}
     >
-      <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-        {conditions.state === 'running' ? (
-          <StatusPulseIcon activity={activity} />
-        ) : conditions.state === 'failed' ? (
-          <ErrorCircleIcon testID="task_status_header_icon_failed" />
-        ) : (
-          <CheckCircleIcon size={24} testID="task_status_header_icon_completed" />
-        )}
-        <AppText
-          testID="task_status_header_text"
-          numberOfLines={1}
-          style={{ flex: 1, marginLeft: 8, color: textColor }}
-          textStyle={{ fontSize: 14, fontWeight: 600, height: 1.4, letterSpacing: 0 }}
-        >
-          {headerText}
-        </AppText>
-        {toggleOffered ? (
-          <TelemetryName name="task_status_header_toggle">
-            <Pressable
-              testID="task_status_header_toggle"
-              onPress={() => setExpanded((e) => !e)}
-              hitSlop={8}
-            >
-              <View style={{ transform: [{ rotate: expanded ? '180deg' : '0deg' }] }}>
-                <Chevron up={false} color={subColor} />
-              </View>
-            </Pressable>
-          </TelemetryName>
-        ) : null}
-      </View>
+      {toggleOffered ? (
+        <TelemetryName name="task_status_header_toggle">{header}</TelemetryName>
+      ) : (
+        header
+      )}
       {hasBody ? (
         <View
           testID="task_status_body"
@@ -605,7 +613,8 @@ export function TaskStatusSection(props: TaskStatusSectionProps): React.JSX.Elem
           style={expanded ? { flexShrink: 1 } : { height: 0, opacity: 0, overflow: 'hidden' }}
         >
           <TelemetryScrollCapture scrollableName="task_status_body_scroll">
-            <ScrollView>
+            {/* As tall as its rows (up to the section's limit): no empty area under them. */}
+            <ScrollView style={{ flexGrow: 0 }}>
               {groupRows}
               {pendingText !== ''
                 ? row({

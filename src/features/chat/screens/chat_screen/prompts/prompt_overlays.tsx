@@ -56,10 +56,12 @@ function PromptCard({
               key={button.name}
               name={button.name}
               borderRadius={20}
-              style={[styles.button, { backgroundColor: argbToCss(palette.brandPrimary) }]}
+              style={[styles.button, { backgroundColor: argbToCss(palette.brandFill) }]}
               onTap={button.onTap}
             >
-              <AppText style={styles.buttonLabel}>{button.label}</AppText>
+              <AppText style={styles.buttonLabel} color={palette.onBrandFill}>
+                {button.label}
+              </AppText>
             </TelemetryTapTarget>
           ))}
         </View>
@@ -185,5 +187,5 @@ const styles = StyleSheet.create({
   body: { marginTop: 8, fontSize: 14, textAlign: 'center' },
   buttons: { flexDirection: 'row', marginTop: 20 },
   button: { paddingHorizontal: 20, paddingVertical: 10, marginHorizontal: 6 },
-  buttonLabel: { color: '#FFFFFF', fontSize: 15, fontWeight: '500' },
+  buttonLabel: { fontSize: 15, fontWeight: '500' },
 });

@@ -1,0 +1,495 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Locator, Page } from 'playwright-core';
+
+import { ROUTE_TABLE } from '../src/app/router/route_table';
+import { HISTORY_CONVERSATION_ID } from './backend/routes/chat_screen_routes';
+import { artifactPath, openApp, setScenario, sharedBrowser } from './support/browser';
+import { ask, composerField } from './support/composer';
+import { openProductPurchase } from './support/purchase';
+import { E2E_BACKEND_URL, E2E_WEB_URL } from './support/env';
+import {
+  BOOT_TIMEOUT,
+  DEV_PHONE,
+  acceptConsent,
+  byId,
+  requestCode,
+  signInBySms,
+} from './support/sign_in';
+
+/**
+ * Every page and overlay a user can reach, in both colour schemes on a phone-sized window: each
+ * is photographed into e2e/artifacts/look_<name>_<scheme>.png and checked by axe for text and
+ * controls too faint for their background and for controls without a name.
+ */
+
+// The fake microphone lets the voice overlay open without a permission prompt.
+const browser = sharedBrowser([
+  '--use-fake-device-for-media-stream',
+  '--use-fake-ui-for-media-stream',
+]);
+
+/** Text and control contrast, and every rule about a control or picture without a name. */
+const RULES = [
+  'color-contrast',
+  'button-name',
+  'link-name',
+  'input-button-name',
+  'aria-input-field-name',
+  'aria-toggle-field-name',
+  'aria-command-name',
+  'aria-dialog-name',
+  'aria-progressbar-name',
+  'aria-meter-name',
+  'aria-tooltip-name',
+  'label',
+  'select-name',
+  'image-alt',
+  'role-img-alt',
+  'svg-img-alt',
+  'frame-title',
+];
+
+type Scheme = 'light' | 'dark';
+
+/** Shoots and checks pages for one test; `finish` fails with every violation found. */
+class Audit {
+  private readonly found: string[] = [];
+  readonly shots: string[] = [];
+
+  constructor(private readonly scheme: Scheme) {}
+
+  async check(page: Page, name: string): Promise<void> {
+    // Entrance animations (fades, slides) come to rest, and the fonts are in.
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await page.waitForTimeout(450);
+    const file = `look_${name}_${this.scheme}.png`;
+    await page.screenshot({ path: artifactPath(file) });
+    this.shots.push(file);
+    // Decorative text (a watermark, a backdrop word) carries no information and is exempt.
+    const results = await new AxeBuilder({ page })
+      .withRules(RULES)
+      .exclude('[data-testid$="_decoration"]')
+      .analyze();
+    for (const violation of results.violations) {
+      for (const node of violation.nodes) {
+        const where = node.target.join(' ');
+        const why = (node.failureSummary ?? '').split('\n').slice(1, 2).join(' ').trim();
+        this.found.push(`${name} [${this.scheme}] ${violation.id}: ${where} ${why}`);
+      }
+    }
+  }
+
+  finish(): void {
+    expect(this.found).toEqual([]);
+  }
+}
+
+async function goTo(page: Page, location: string): Promise<void> {
+  await page.evaluate(
+    (to) =>
+      (
+        globalThis as unknown as { __CORVANE_DEV__: { goTo(l: string): void } }
+      ).__CORVANE_DEV__.goTo(to),
+    location,
+  );
+}
+
+async function longPress(page: Page, testId: string): Promise<void> {
+  const target = byId(page, testId);
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${testId} is not on screen`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+/**
+ * Scrolls an element into view and answers where it stands; the list may build an answer again
+ * as the conversation settles, so the newest element is tried again.
+ */
+async function scrollTo(
+  locator: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await locator.scrollIntoViewIfNeeded({ timeout: 5000 });
+      const box = await locator.boundingBox();
+      if (box) return box;
+    } catch (error) {
+      if (attempt >= 4) throw error;
+    }
+  }
+}
+
+async function openDrawer(page: Page): Promise<void> {
+  await byId(page, 'conversation_history_button').click();
+  await byId(page, 'conversation_drawer').waitFor();
+  await page.waitForFunction(() => {
+    const drawer = document.querySelector('[data-testid="conversation_drawer"]');
+    return !!drawer && Math.abs(drawer.getBoundingClientRect().left) < 0.5;
+  });
+}
+
+async function releaseAnswer(): Promise<void> {
+  await fetch(`${E2E_BACKEND_URL}/__chat_screen/release`, { method: 'POST' });
+}
+
+/** A location for every route of the table, parameters filled with sample values. */
+function sampleLocation(path: string): string {
+  return path
+    .replace(':sessionId', 'session_look')
+    .replace(':conversationId', 'conv_look')
+    .replace(':jobId', 'job_look')
+    .replace(':id', 'conv_look');
+}
+
+/** The routes whose page is seen in the other tests (sign-in, chat) or needs a payload. */
+const ROUTES_SEEN_ELSEWHERE = new Set([
+  '/',
+  '/chat/new',
+  '/chat/:id',
+  '/login',
+  '/register',
+  '/login/phone',
+  '/login/sms-code',
+  '/login/bind-phone',
+  '/login/agreement',
+  '/chat/products/similar',
+  // Without a target the price comparison page leaves at once.
+  '/price-compare',
+]);
+
+describe.each(['light', 'dark'] as const)('look and feel (%s)', (scheme) => {
+  it('the sign-in pages, the agreement dialog and the agreement page', async () => {
+    const audit = new Audit(scheme);
+    await setScenario('default');
+    const { page, context } = await openApp(browser(), '/', { colorScheme: scheme });
+    await byId(page, 'phone_login_agreement_dialog').waitFor({ timeout: BOOT_TIMEOUT });
+    await audit.check(page, 'login_agreement_dialog');
+    await acceptConsent(page);
+    await audit.check(page, 'login');
+    await byId(page, 'phone_login_phone_input').click();
+    await byId(page, 'phone_login_phone_input').fill(DEV_PHONE);
+    await audit.check(page, 'login_phone_focused');
+    await byId(page, 'phone_login_phone_input').blur();
+    await requestCode(page);
+    await audit.check(page, 'login_sms_code');
+    await goTo(page, '/login/agreement?doc=user');
+    await page.waitForURL(/\/login\/agreement/);
+    await audit.check(page, 'login_agreement_page');
+    await context.close();
+
+    // A new number asks for an invite code first; a sign-in without a phone asks for one.
+    for (const [scenario, path, name] of [
+      ['registration_required', /\/register/, 'register'],
+      ['sms_pending_bind', /\/login\/bind-phone/, 'login_bind_phone'],
+    ] as const) {
+      await setScenario(scenario);
+      const next = await openApp(browser(), '/', { colorScheme: scheme });
+      await acceptConsent(next.page);
+      await requestCode(next.page);
+      await byId(next.page, 'sms_code_input').pressSequentially('1234');
+      await next.page.waitForURL(path, { timeout: BOOT_TIMEOUT });
+      // The invite code field is seen focused (its ring is the app's, not the browser's).
+      if (name === 'register') await byId(next.page, 'invite_code_input').click();
+      await audit.check(next.page, name);
+      await next.context.close();
+    }
+    audit.finish();
+  });
+
+  it('home, a toast, the in-app browser and the link compare dialog', async () => {
+    const audit = new Audit(scheme);
+    await setScenario('home_web_banner');
+    const { page, context } = await openApp(browser(), '/', { colorScheme: scheme });
+    await context.route('https://example.com/**', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html; charset=utf-8',
+        body: '<h1>活动页</h1>',
+      }),
+    );
+    await signInBySms(page, '/');
+    await byId(page, 'home_carousel_item_b_web').waitFor({ timeout: BOOT_TIMEOUT });
+    await audit.check(page, 'home');
+    await byId(page, 'home_carousel_item_b_web').click();
+    await byId(page, 'in_app_browser_sheet').waitFor({ timeout: 10000 });
+    await byId(page, 'in_app_browser_progress').waitFor({ state: 'detached' });
+    await audit.check(page, 'in_app_browser');
+    await byId(page, 'in_app_browser_close_button').click();
+    await byId(page, 'in_app_browser_sheet').waitFor({ state: 'detached' });
+
+    await goTo(page, '/chat/new');
+    await byId(page, 'chat_link_compare_chip_container').click({ timeout: BOOT_TIMEOUT });
+    await byId(page, 'link_compare_dialog_card').waitFor();
+    await audit.check(page, 'link_compare_dialog');
+    await byId(page, 'link_compare_input').fill('不是链接');
+    await byId(page, 'link_compare_dialog_button').click();
+    await byId(page, 'link_compare_dialog_error').waitFor();
+    await audit.check(page, 'link_compare_dialog_error');
+    await page.keyboard.press('Escape');
+    await context.close();
+
+    await setScenario('home_unknown_route');
+    const next = await openApp(browser(), '/', { colorScheme: scheme });
+    await signInBySms(next.page, '/');
+    await byId(next.page, 'home_carousel_item_b_unknown').click({ timeout: BOOT_TIMEOUT });
+    await byId(next.page, 'app_toast').waitFor({ timeout: 10000 });
+    await audit.check(next.page, 'toast');
+    await next.context.close();
+    audit.finish();
+  });
+
+  it('the drawer, its delete sheet, a conversation and its message menu', async () => {
+    const audit = new Audit(scheme);
+    await setScenario('drawer_history');
+    const { page, context } = await openApp(browser(), '/', { colorScheme: scheme });
+    await signInBySms(page, '/');
+    await byId(page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
+    await openDrawer(page);
+    await byId(page, 'conversation_tile_conv_drawer_week').click();
+    await page.waitForURL(`${E2E_WEB_URL}/chat/conv_drawer_week`);
+    await page.getByText('Lite 更轻便', { exact: false }).first().waitFor({ timeout: 10000 });
+    await audit.check(page, 'chat_conversation');
+    await openDrawer(page);
+    await audit.check(page, 'drawer');
+    await longPress(page, 'conversation_tile_conv_drawer_old');
+    await byId(page, 'conversation_delete_sheet').waitFor();
+    await audit.check(page, 'drawer_delete_sheet');
+    await byId(page, 'conversation_delete_cancel_button').click();
+    await byId(page, 'conversation_delete_sheet').waitFor({ state: 'detached' });
+    // The barrier shows to the right of the drawer.
+    await byId(page, 'conversation_drawer_barrier').click({ position: { x: 375, y: 400 } });
+    await byId(page, 'conversation_drawer').waitFor({ state: 'detached' });
+    await longPress(page, 'chat_message_long_press_conv_drawer_week_m2');
+    await byId(page, 'chat_context_menu').waitFor();
+    await audit.check(page, 'chat_message_menu');
+    await page.mouse.click(20, 60);
+    await byId(page, 'chat_context_menu').waitFor({ state: 'detached', timeout: 2000 });
+    await context.close();
+    audit.finish();
+  });
+
+  it('an answer with product cards and every overlay it opens', async () => {
+    const audit = new Audit(scheme);
+    await setScenario('cards_answer');
+    const { page, context } = await openApp(browser(), '/', { colorScheme: scheme });
+    await signInBySms(page, '/');
+    await ask(page, '推荐一款静音破壁机');
+    await page.getByText('以上供你参考。').first().waitFor({ timeout: BOOT_TIMEOUT });
+    await page.waitForURL(/\/chat\/conv_[A-Za-z0-9_]+$/, { timeout: 10000 });
+    const cards = page.getByTestId('product_card_root');
+    await cards.nth(2).waitFor({ timeout: BOOT_TIMEOUT });
+    await scrollTo(cards.first());
+    await audit.check(page, 'cards_answer');
+    await scrollTo(byId(page, 'task_status_header_text'));
+    await audit.check(page, 'cards_task_status');
+    await scrollTo(byId(page, 'compare_card'));
+    await audit.check(page, 'cards_compare');
+
+    const box = await scrollTo(cards.first());
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(700);
+    await page.mouse.up();
+    await byId(page, 'product_context_menu_barrier').waitFor();
+    await audit.check(page, 'card_menu');
+    await expect(page.getByTestId('product_context_menu_barrier').count()).resolves.toBe(1);
+    // A quick tap beside the menu closes it, as a touch does on the device.
+    await page.mouse.click(20, 60);
+    await byId(page, 'product_context_menu_barrier').waitFor({ state: 'detached', timeout: 2000 });
+
+    await byId(page, 'price_history_card_expand').click();
+    await byId(page, 'price_history_card_landscape').waitFor({ timeout: 10000 });
+    await byId(page, 'price_history_card_range_all').click();
+    await page.waitForFunction(
+      () => document.querySelectorAll('[data-testid="price_history_date_label"]').length > 0,
+    );
+    await audit.check(page, 'price_history_landscape');
+    await byId(page, 'price_history_card_collapse').click();
+    await byId(page, 'price_history_card_landscape').waitFor({ state: 'detached' });
+
+    await cards.first().click();
+    await byId(page, 'chat_session_product_list_sheet').waitFor({ timeout: 10000 });
+    await audit.check(page, 'session_product_list');
+    const compare = page.getByTestId('chat_session_product_list_compare_button_surface');
+    await compare.nth(0).click();
+    await compare.nth(1).click();
+    await audit.check(page, 'session_product_list_compare');
+    await byId(page, 'chat_session_product_list_sheet')
+      .getByTestId('product_floating_ball')
+      .click();
+    await byId(page, 'product_compare_selection_sheet').waitFor();
+    await audit.check(page, 'compare_selection_sheet');
+    // The comparison's answer stops at a questionnaire.
+    await setScenario('cards_questionnaire');
+    await byId(page, 'product_compare_start_button').click();
+    await byId(page, 'chat_session_product_list_close_button').click();
+    await byId(page, 'chat_session_product_list_sheet').waitFor({ state: 'detached' });
+    await byId(page, 'questionnaire_sheet_card').waitFor({ timeout: BOOT_TIMEOUT });
+    await byId(page, 'questionnaire_option_row_budget_1').waitFor();
+    await audit.check(page, 'questionnaire');
+    await context.close();
+
+    await setScenario('cards_answer');
+    const next = await openApp(browser(), '/', { colorScheme: scheme });
+    await signInBySms(next.page, '/');
+    await ask(next.page, '推荐一款静音破壁机');
+
+    await next.page.getByTestId('product_card_title_link').first().click({ timeout: BOOT_TIMEOUT });
+    await byId(next.page, 'chat_similar_products_surface').waitFor({ timeout: 10000 });
+    await next.page.getByTestId('product_waterfall_card_title').nth(3).waitFor({ timeout: 10000 });
+    await audit.check(next.page, 'similar_products');
+    await next.context.close();
+
+    audit.finish();
+  }, 150_000);
+
+  it('a markdown answer, its table in landscape, the voice overlay and a long history', async () => {
+    const audit = new Audit(scheme);
+    await setScenario('chat_screen_markdown');
+    const { page, context } = await openApp(browser(), '/', { colorScheme: scheme });
+    await signInBySms(page, '/');
+    await ask(page, '推荐一款降噪耳机');
+    await page.getByText('以上就是推荐清单').first().waitFor({ timeout: 15000 });
+    await releaseAnswer();
+    await byId(page, 'chat_stop_button').waitFor({ state: 'detached', timeout: 10000 });
+    await audit.check(page, 'chat_markdown');
+    await byId(page, 'chat_markdown_table_expand_button').click();
+    await byId(page, 'chat_markdown_table_landscape_title').waitFor({ timeout: 10000 });
+    await audit.check(page, 'markdown_table_landscape');
+    await byId(page, 'chat_markdown_table_collapse_button').click();
+    await byId(page, 'chat_markdown_table_landscape_title').waitFor({ state: 'detached' });
+
+    await goTo(page, '/chat/new');
+    const entry = byId(page, 'chat_pending_compose_area');
+    await entry.waitFor({ timeout: BOOT_TIMEOUT });
+    const box = (await entry.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await byId(page, 'chat_voice_label').waitFor();
+    await audit.check(page, 'voice_overlay');
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 100, { steps: 5 });
+    await page.getByText('松手取消').first().waitFor();
+    await audit.check(page, 'voice_overlay_cancel');
+    await page.mouse.up();
+    await byId(page, 'chat_voice_label').waitFor({ state: 'detached' });
+    await composerField(page);
+    await audit.check(page, 'chat_new_typing');
+    await context.close();
+
+    await setScenario('chat_screen_history');
+    const next = await openApp(browser(), '/', { colorScheme: scheme });
+    await signInBySms(next.page, '/');
+    await byId(next.page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
+    await goTo(next.page, `/chat/${HISTORY_CONVERSATION_ID}`);
+    await next.page
+      .getByText('第 250 个回答', { exact: false })
+      .first()
+      .waitFor({ timeout: 3 * BOOT_TIMEOUT });
+    await audit.check(next.page, 'chat_history');
+    await next.context.close();
+    audit.finish();
+  }, 150_000);
+
+  it('the first-run guide, its coach marks, the campaign invite, the authorization dialog and the rewards toast', async () => {
+    const audit = new Audit(scheme);
+    await setScenario('onboarding_new_user');
+    const { page, context } = await openApp(browser(), '/', { colorScheme: scheme });
+    await signInBySms(page, '/');
+    await byId(page, 'onboarding_guide_screen').waitFor({ timeout: BOOT_TIMEOUT });
+    await audit.check(page, 'onboarding_guide');
+    await byId(page, 'onboarding_guide_close').click();
+    await byId(page, 'home_coach_mark').waitFor({ timeout: BOOT_TIMEOUT });
+    await audit.check(page, 'home_coach_mark');
+    await byId(page, 'home_coach_mark_confirm').click();
+    await byId(page, 'sidebar_settings_coach_mark').waitFor({ timeout: BOOT_TIMEOUT });
+    await audit.check(page, 'sidebar_coach_mark');
+    await context.close();
+
+    for (const [scenario, id, name] of [
+      ['onboarding_invite', 'red_packet_invite', 'red_packet_invite'],
+      ['pdd_prompt', 'pdd_authorization_dialog', 'pdd_authorization_dialog'],
+      ['rewards_checkin', 'rewards_toast', 'rewards_toast'],
+    ] as const) {
+      await setScenario(scenario);
+      const next = await openApp(browser(), '/', { colorScheme: scheme });
+      await signInBySms(next.page, '/');
+      // The rewards toast shows on the chat page.
+      if (scenario === 'rewards_checkin') await goTo(next.page, '/chat/new');
+      await byId(next.page, id).waitFor({ timeout: BOOT_TIMEOUT });
+      await audit.check(next.page, name);
+      await next.context.close();
+    }
+    audit.finish();
+  }, 150_000);
+
+  it('the attach panel, the purchase jump dialog and its browser question', async () => {
+    const audit = new Audit(scheme);
+    await setScenario('mall_journey');
+    const { page, context } = await openApp(browser(), '/', { colorScheme: scheme });
+    await context.route('https://item.taobao.com/**', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/html', body: '<title>商品</title>' }),
+    );
+    await signInBySms(page, '/');
+    await byId(page, 'chat_input_attach').click({ timeout: BOOT_TIMEOUT });
+    await byId(page, 'chat_input_attach_panel').waitFor();
+    await audit.check(page, 'attach_panel');
+    await byId(page, 'chat_input_attach').click();
+    await byId(page, 'chat_input_attach_panel').waitFor({ state: 'detached' });
+
+    // The jump's dialog, then (no mall app in the browser) the question whether the system
+    // browser should open the product.
+    const jump = openProductPurchase(page);
+    await byId(page, 'purchase_jump_dialog_card').waitFor({ timeout: 10000 });
+    await audit.check(page, 'purchase_jump_dialog');
+    await byId(page, 'system_confirm_dialog_card').waitFor({ timeout: 15000 });
+    await audit.check(page, 'purchase_browser_question');
+    await byId(page, 'system_confirm_dialog_secondary').click();
+    await jump;
+    await context.close();
+    audit.finish();
+  }, 120_000);
+
+  it('every other route of the table, the feedback page and the not-found page', async () => {
+    const audit = new Audit(scheme);
+    await setScenario('default');
+    const { page, context } = await openApp(browser(), '/', { colorScheme: scheme });
+    await signInBySms(page, '/');
+    await byId(page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
+    for (const route of ROUTE_TABLE) {
+      if (ROUTES_SEEN_ELSEWHERE.has(route.path)) continue;
+      await goTo(page, sampleLocation(route.path));
+      await page
+        .locator(
+          [
+            `[data-testid="placeholder_page_route_${route.name}"]`,
+            '[data-testid="settings_feedback_screen"]',
+            '[data-testid="login_agreement_screen"]',
+            '[data-testid="invalid_route_payload_page"]',
+            '[data-testid="price_compare_route_guard"]',
+          ].join(', '),
+        )
+        .first()
+        .waitFor({ state: 'attached', timeout: BOOT_TIMEOUT });
+      await audit.check(page, `route_${route.name}`);
+    }
+
+    // Opened by its address, the feedback page tells the web has no log to attach, and its back
+    // arrow goes home.
+    await page.goto(`${E2E_WEB_URL}/settings/feedback`);
+    await byId(page, 'settings_feedback_bundle_note').waitFor({ timeout: BOOT_TIMEOUT });
+    await expect(byId(page, 'settings_feedback_bundle_note').innerText()).resolves.toContain(
+      '网页版不会附带诊断日志',
+    );
+    await byId(page, 'settings_feedback_back').click();
+    await page.waitForURL(`${E2E_WEB_URL}/`, { timeout: BOOT_TIMEOUT });
+    await page.goto(`${E2E_WEB_URL}/no/such/page`);
+    await byId(page, 'not_found_page').waitFor({ timeout: BOOT_TIMEOUT });
+    await audit.check(page, 'not_found');
+    await context.close();
+    audit.finish();
+  }, 240_000);
+});

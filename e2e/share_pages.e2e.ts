@@ -1,0 +1,172 @@
+import fs from 'node:fs';
+import jsQR from 'jsqr';
+import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
+
+import {
+  artifactPath,
+  backendRequests,
+  openApp,
+  setScenario,
+  sharedBrowser,
+} from './support/browser';
+import { ask } from './support/composer';
+import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
+
+const browser = sharedBrowser();
+const CLAIM = '/api/v1/app/commercialization/shares/claim';
+
+/** Lets `navigator.share` succeed with files and records what it was given. */
+async function stubShare(page: Page): Promise<void> {
+  // A plain script: the test's compiled helpers do not exist in the page. Chromium may define
+  // both functions on the prototype, as getters; own properties shadow them.
+  await page.addInitScript(`
+    window.__shared = [];
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: (data) => {
+        window.__shared.push((data.files || []).map((f) => f.name + ' ' + f.type).join(','));
+        return Promise.resolve();
+      },
+    });
+  `);
+}
+
+async function answerDone(page: Page): Promise<void> {
+  await page.getByText('以上供你参考。').last().waitFor({ timeout: BOOT_TIMEOUT });
+  await page.waitForURL(/\/chat\/conv_[A-Za-z0-9_]+$/, { timeout: 10000 });
+}
+
+async function longPress(page: Page, testId: string): Promise<void> {
+  const box = await byId(page, testId).first().boundingBox();
+  if (!box) throw new Error(`${testId} is not on screen`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+async function saveDownload(page: Page, buttonId: string): Promise<PNG> {
+  const download = page.waitForEvent('download', { timeout: 60000 });
+  await byId(page, buttonId).click();
+  const file = await (await download).path();
+  return PNG.sync.read(fs.readFileSync(file));
+}
+
+async function claims() {
+  return (await backendRequests()).filter((r) => r.path === CLAIM);
+}
+
+async function openProductShare(page: Page): Promise<void> {
+  // The list may build the answer again as the conversation settles: try the newest card.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await byId(page, 'product_card_root').first().scrollIntoViewIfNeeded({ timeout: 5000 });
+      await longPress(page, 'product_card_root');
+      await page.getByText('分享卡片', { exact: true }).click({ timeout: 3000 });
+      break;
+    } catch (error) {
+      if (attempt >= 4) throw error;
+      await page.waitForTimeout(500);
+    }
+  }
+  await page.getByText('分享商品').first().waitFor({ timeout: BOOT_TIMEOUT });
+  await byId(page, 'chat_share_busy_overlay').waitFor({ state: 'detached', timeout: BOOT_TIMEOUT });
+}
+
+describe('the chat share pages', () => {
+  it('shares a product poster with its converted link, saves it, copies the link and claims the share', async () => {
+    await setScenario('cards_answer');
+    const app = await openApp(browser(), '/', { beforeLoad: stubShare });
+    const { page } = app;
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write']);
+    await signInBySms(page, '/');
+    await ask(page, '推荐一款静音破壁机');
+    await answerDone(page);
+    await openProductShare(page);
+
+    // The saved poster is 1080 wide and its QR code holds the converted link.
+    const poster = await saveDownload(page, 'chat_share_save_image_button');
+    await page.getByText('图片已保存').first().waitFor();
+    expect([poster.width, poster.height]).toEqual([1080, 768]);
+    const code = jsQR(new Uint8ClampedArray(poster.data), poster.width, poster.height);
+    const converted = (await backendRequests()).filter((r) => r.path === '/v1/link/convert');
+    expect(code?.data).toMatch(/\/pages\/mall\//);
+    expect(converted.length).toBeGreaterThan(0);
+
+    await byId(page, 'chat_share_copy_link_button').click();
+    await page.getByText('链接已复制').first().waitFor();
+    await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(code?.data);
+
+    await page.screenshot({ path: artifactPath('share_product_page_light.png') });
+    await byId(page, 'chat_share_system_button').click();
+    await page.waitForFunction(
+      () => (window as unknown as { __shared: string[] }).__shared.length > 0,
+    );
+    await expect(
+      page.evaluate(() => (window as unknown as { __shared: string[] }).__shared),
+    ).resolves.toEqual(['lixuan_share.png image/png']);
+    for (let i = 0; i < 100 && (await claims()).length === 0; i++) await page.waitForTimeout(100);
+    const [claim] = await claims();
+    expect(claim?.headers.authorization).toMatch(/^Bearer /);
+    expect(claim?.body).toMatchObject({ content_type: 'product', channel: 'system' });
+    expect(String((claim?.body as { content_id?: string }).content_id)).toMatch(/^jd:/);
+    await app.context.close();
+  });
+
+  it('without a share sheet says the system share is unavailable and claims nothing', async () => {
+    await setScenario('cards_answer');
+    const app = await openApp(browser(), '/', { colorScheme: 'dark' });
+    const { page } = app;
+    await signInBySms(page, '/');
+    await ask(page, '推荐一款静音破壁机');
+    await answerDone(page);
+    await openProductShare(page);
+    await page.screenshot({ path: artifactPath('share_product_page_dark.png') });
+    const before = (await claims()).length;
+    await byId(page, 'chat_share_system_button').click();
+    await page.getByText('系统分享暂不可用').first().waitFor({ timeout: BOOT_TIMEOUT });
+    await page.waitForTimeout(500);
+    expect((await claims()).length).toBe(before);
+    await app.context.close();
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'shares two rounds of a conversation as one long picture (%s)',
+    async (colorScheme) => {
+      await setScenario('cards_answer');
+      const app = await openApp(browser(), '/', { colorScheme });
+      const { page } = app;
+      await signInBySms(page, '/');
+      await ask(page, '推荐一款静音破壁机');
+      await answerDone(page);
+      await ask(page, '再推荐一款');
+      await page.getByText('以上供你参考。').nth(1).waitFor({ timeout: BOOT_TIMEOUT });
+
+      await byId(page, 'chat_message_action_share_icon').last().click();
+      await page.getByText('已选择1轮对话').waitFor({ timeout: BOOT_TIMEOUT });
+      const rows = page.locator('[data-testid^="chat_conversation_share_message_row_"]');
+      await rows.first().waitFor();
+      const count = await rows.count();
+      expect(count).toBeGreaterThanOrEqual(2);
+      await byId(page, 'chat_conversation_share_select_mark_idle').last().click();
+      await page.getByText('已选择2轮对话').waitFor();
+      await page.screenshot({ path: artifactPath(`share_conversation_select_${colorScheme}.png`) });
+      await byId(page, 'chat_conversation_share_select_confirm_button').click();
+      await page.getByText('分享对话').first().waitFor({ timeout: BOOT_TIMEOUT });
+      await byId(page, 'chat_conversation_share_preview').first().waitFor();
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: artifactPath(`share_conversation_page_${colorScheme}.png`) });
+
+      const height = await byId(page, 'chat_conversation_share_preview')
+        .first()
+        .evaluate((element) => (element as HTMLElement).offsetHeight);
+      const picture = await saveDownload(page, 'chat_share_save_image_button');
+      await page.getByText('图片已保存').first().waitFor();
+      expect(picture.width).toBe(1080);
+      expect(picture.height).toBe(Math.ceil(height * (1080 / 402)));
+      await app.context.close();
+    },
+  );
+});

@@ -1,0 +1,313 @@
+/**
+ * "/chat/share/conversation/select": the rounds of a conversation to share, the tapped message
+ * chosen, the rest of the conversation reloaded from the backend; "分享" opens the picture.
+ */
+import { useAtomValue, useStore } from 'jotai';
+import React, { useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Message } from '@/domain/models/message';
+import { MessageRole } from '@/domain/models/message_role';
+import { ProductCardData } from '@/features/chat/models/product_card_data';
+import { appNavigationProvider } from '@/shared/navigation/app_navigation';
+import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
+import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
+import { argbToCss } from '@/shared/theme/argb';
+import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
+
+import type { ConversationShareSelectArgs } from '../../models/conversation_share_select_args';
+import { chatRepositoryProvider } from '../../state/chat_providers';
+import { chatSharePagesProvider } from '../../state/chat_share_providers';
+import { ChatMarkdown } from '../../widgets/markdown/chat_markdown';
+import { CHAT_MESSAGE_MENU_NAMES } from '../../widgets/messages/message_bubble_slots';
+import { shareCardSlotsProvider } from '../../widgets/share/share_card_slots';
+import { buildShareAssistantContent } from '../../widgets/share/conversation_share_content';
+import {
+  ShareCloseIcon,
+  ShareFooterButton,
+  useShareThemeColors,
+  type ShareThemeColors,
+} from '../../widgets/share/share_page_kit';
+import { UserBubbleSlot } from '../../widgets/user_bubble/user_bubble_slot';
+import { effectiveShareMessages, mergeShareMessages } from './conversation_share_merge';
+import { useSharePageSurface } from './share_page_hooks';
+
+/** "已选择<n>轮对话": the chosen messages that are not required. */
+export function selectedRoundsTitle(
+  selected: ReadonlySet<string>,
+  required: ReadonlySet<string>,
+): string {
+  let count = 0;
+  for (const id of selected) if (!required.has(id)) count += 1;
+  return `已选择${count}轮对话`;
+}
+
+function SelectionMark({
+  state,
+  colors,
+}: {
+  readonly state: 'required' | 'selected' | 'idle';
+  readonly colors: ShareThemeColors;
+}): React.JSX.Element {
+  if (state === 'idle')
+    return (
+      <View
+        testID="chat_conversation_share_select_mark_idle"
+        style={{
+          width: 22,
+          height: 22,
+          borderRadius: 11,
+          borderWidth: 1.5,
+          borderColor: argbToCss(colors.idleMark),
+        }}
+      />
+    );
+  return (
+    <View testID={`chat_conversation_share_select_mark_${state}`} style={{ width: 22, height: 22 }}>
+      <View
+        style={{
+          width: 22,
+          height: 22,
+          borderRadius: 11,
+          backgroundColor: argbToCss(colors.accent),
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <AppIcon name="check" size={14} color={0xffffffff} strokeWidth={2.4} />
+      </View>
+      {state === 'required' ? (
+        <View
+          style={{
+            position: 'absolute',
+            right: -3,
+            bottom: -3,
+            width: 12,
+            height: 12,
+            borderRadius: 6,
+            backgroundColor: argbToCss(colors.pageBackground),
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <AppIcon name="lock" size={9} color={colors.accent} strokeWidth={2.4} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+function MessagePreview({ message }: { readonly message: Message }): React.JSX.Element {
+  const slots = useAtomValue(shareCardSlotsProvider);
+  if (message.role === MessageRole.user) {
+    return (
+      <UserBubbleSlot
+        message={message}
+        productReferenceDividerKey={`chat_share_select_user_product_reference_divider_${message.id}`}
+        personalityReferenceDividerKey={`chat_share_select_user_consumption_personality_reference_divider_${message.id}`}
+        imageTelemetryName="chat_user_message_image"
+        selectable={false}
+        menu={CHAT_MESSAGE_MENU_NAMES}
+        showReferenceHeaders
+        outerInsets={{ left: 0, top: 0, right: 0, bottom: 0 }}
+      />
+    );
+  }
+  const parts = buildShareAssistantContent(message, slots, {
+    componentGap: 12,
+    includeStatus: false,
+  });
+  if (parts.length > 0) return <View>{parts}</View>;
+  const content = message.content.trim();
+  const first = message.metadata?.effectiveProductCards?.[0];
+  return (
+    <View>
+      {content !== '' ? <ChatMarkdown text={content} interactive={false} /> : null}
+      {first ? (
+        <View style={{ marginTop: 12 }}>
+          <slots.ProductCard card={ProductCardData.fromJson(first)} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export function ConversationShareSelectPage({
+  args,
+}: {
+  readonly args: ConversationShareSelectArgs;
+}): React.JSX.Element {
+  const store = useStore();
+  const colors = useShareThemeColors();
+  const insets = useSafeAreaInsets();
+  const isOpen = useSharePageSurface('chat_conversation_share_select_page');
+  const required = args.requiredMessageIds;
+  const [messages, setMessages] = useState<Message[]>(() => effectiveShareMessages(args));
+  const [selected, setSelected] = useState<ReadonlySet<string>>(() => {
+    const shown = new Set(effectiveShareMessages(args).map((m) => m.id));
+    const ids = new Set<string>();
+    if (shown.has(args.anchorMessageId)) ids.add(args.anchorMessageId);
+    for (const id of required) if (shown.has(id)) ids.add(id);
+    return ids;
+  });
+  const reloads = !args.messagesComplete && args.anchorMessage.conversationId.trim() !== '';
+  const [loading, setLoading] = useState(reloads);
+
+  useEffect(() => {
+    const conversationId = args.anchorMessage.conversationId.trim();
+    if (!reloads) return;
+    void (async () => {
+      try {
+        const repository = await store.get(chatRepositoryProvider);
+        const refreshed = await repository.refreshMessages(conversationId);
+        const loaded = refreshed.ok ? refreshed.value : [];
+        const merged = mergeShareMessages(loaded, effectiveShareMessages(args));
+        if (!isOpen()) return;
+        setMessages(merged);
+        setLoading(false);
+        const ids = new Set(merged.map((m) => m.id));
+        setSelected((current) => {
+          const next = new Set([...current].filter((id) => ids.has(id)));
+          for (const id of required) if (ids.has(id)) next.add(id);
+          if (next.size === 0 && ids.has(args.anchorMessageId)) next.add(args.anchorMessageId);
+          return next;
+        });
+      } catch {
+        if (isOpen()) setLoading(false);
+      }
+    })();
+    // Loaded once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const toggle = (id: string) =>
+    setSelected((current) => {
+      const next = new Set(current);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      return next;
+    });
+
+  const navigation = () => store.get(appNavigationProvider);
+  const openShare = () => {
+    const chosen = messages.filter((m) => selected.has(m.id));
+    store.get(chatSharePagesProvider).openConversationShare({ messages: chosen });
+  };
+
+  return (
+    <View
+      style={{ flex: 1, backgroundColor: argbToCss(colors.pageBackground), paddingTop: insets.top }}
+    >
+      <AppNavigationBar
+        title={selectedRoundsTitle(selected, required)}
+        foregroundColor={colors.foreground}
+        backIcon={<ShareCloseIcon color={colors.foreground} />}
+        backTooltip="关闭"
+        backButtonKey="chat_share_close_button"
+        backTelemetryName="chat_conversation_share_select_close_button"
+        backTelemetryComponent="chat_share_close_button"
+      />
+      <View style={{ flex: 1 }}>
+        <TelemetryScrollCapture scrollableName="chat_conversation_share_select_messages_scroll">
+          <ScrollView
+            contentContainerStyle={{
+              paddingHorizontal: 21,
+              paddingTop: 16,
+              paddingBottom: 24,
+              gap: 12,
+            }}
+          >
+            {messages.map((message) => {
+              const isRequired = required.has(message.id);
+              const state = isRequired
+                ? 'required'
+                : selected.has(message.id)
+                  ? 'selected'
+                  : 'idle';
+              return (
+                <TelemetryGestureTarget
+                  key={message.id}
+                  name="chat_conversation_share_message_row"
+                  component="chat_conversation_share_message_row"
+                  attributes={{ message_id: message.id, conversation_id: message.conversationId }}
+                  testID={`chat_conversation_share_message_row_${message.id}`}
+                  accessibilityRole="checkbox"
+                  accessibilityState={{ checked: state !== 'idle', disabled: isRequired }}
+                  onTap={isRequired ? null : () => toggle(message.id)}
+                >
+                  <View style={{ flexDirection: 'row', alignItems: 'flex-start' }}>
+                    <View style={{ paddingTop: 8 }}>
+                      <SelectionMark state={state} colors={colors} />
+                    </View>
+                    <View
+                      pointerEvents="none"
+                      style={{ flex: 1, marginLeft: 10, maxHeight: 460, overflow: 'hidden' }}
+                    >
+                      <MessagePreview message={message} />
+                      {message.role !== MessageRole.user ? (
+                        <View
+                          testID={`chat_conversation_share_select_fade_${message.id}`}
+                          style={{
+                            position: 'absolute',
+                            left: 0,
+                            right: 0,
+                            bottom: 0,
+                            height: 58,
+                            experimental_backgroundImage: `linear-gradient(to bottom, ${argbToCss(colors.fadeStart)}, ${argbToCss(colors.pageBackground)})`,
+                          }}
+                        />
+                      ) : null}
+                    </View>
+                  </View>
+                </TelemetryGestureTarget>
+              );
+            })}
+          </ScrollView>
+        </TelemetryScrollCapture>
+        {loading && messages.length === 0 ? (
+          <View
+            style={{
+              position: 'absolute',
+              left: 0,
+              top: 0,
+              right: 0,
+              bottom: 0,
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <ActivityIndicator color={argbToCss(colors.accent)} />
+          </View>
+        ) : null}
+      </View>
+      <View
+        testID="chat_conversation_share_select_bottom_bar"
+        style={{
+          backgroundColor: argbToCss(colors.bottomBarBackground),
+          paddingHorizontal: 21,
+          paddingTop: 12,
+          paddingBottom: 12 + insets.bottom,
+        }}
+      >
+        <View
+          testID="chat_conversation_share_select_button_row"
+          style={{ flexDirection: 'row', gap: 12, height: 44 }}
+        >
+          <ShareFooterButton
+            label="取消"
+            telemetryName="chat_conversation_share_select_cancel_button"
+            onPress={() => navigation().pop()}
+            secondary
+          />
+          <ShareFooterButton
+            label="分享"
+            telemetryName="chat_conversation_share_select_confirm_button"
+            onPress={selected.size > 0 ? openShare : null}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}

@@ -1,0 +1,274 @@
+/**
+ * "/chat/share/product": a poster of one product with a QR code of its converted mall link,
+ * which can be copied, saved to the album or shared through the system share sheet (for points).
+ * Without a converted link nothing can be shared.
+ */
+import * as Clipboard from 'expo-clipboard';
+import { useAtomValue, useStore } from 'jotai';
+import React, { useEffect, useState } from 'react';
+import { View } from 'react-native';
+
+import { sdkConfigProvider } from '@/data/providers/provider_registry';
+import { productRepositoryProvider } from '@/features/home/state/product_providers';
+import { ShareStateError, shareFailureReason } from '@/infra/share/share_capture_errors';
+import { ShareTarget } from '@/infra/share/share_service';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
+import { argbToCss } from '@/shared/theme/argb';
+import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
+
+import type { ProductCardData } from '../../models/product_card_data';
+import {
+  chatShareRewardsProvider,
+  imageSaveServiceProvider,
+  shareServiceProvider,
+  type ProductShareRequest,
+} from '../../state/chat_share_providers';
+import { shareCardSlotsProvider } from '../../widgets/share/share_card_slots';
+import {
+  SharePageScaffold,
+  ShareBrand,
+  ShareGradient,
+  ShareQrCode,
+  ShareScanInvite,
+  useSharePreviewColors,
+} from '../../widgets/share/share_page_kit';
+import {
+  SharePreviewBoundary,
+  useSharePreviewBoundary,
+} from '../../widgets/share/share_preview_boundary';
+import { captureSharePreview } from '../../widgets/share/share_preview_capture';
+import { useRunGuard, useSharePageSurface } from './share_page_hooks';
+
+const SCOPE = 'product_card';
+const LINK_FAILED = '转链失败，无法生成分享图片';
+
+/** "<platform>:<wishlist key>", the content id a product share is claimed under. */
+export function productShareContentId(card: ProductCardData): string {
+  return `${card.platform.trim().toLowerCase()}:${card.wishlistProductKey}`;
+}
+
+/** The 360 × 256 poster: brand, the product card scaled to 318 wide, the scan invite and QR code. */
+export function ProductSharePreview({
+  card,
+  link,
+}: {
+  readonly card: ProductCardData;
+  readonly link: string;
+}): React.JSX.Element {
+  const colors = useSharePreviewColors();
+  const slots = useAtomValue(shareCardSlotsProvider);
+  const cardHeight = card.coupon.discountValue.trim() !== '' ? 138 : 114;
+  const scale = 318 / 360;
+  return (
+    <View
+      testID="chat_product_share_preview"
+      style={{
+        width: 360,
+        height: 256,
+        borderRadius: 25,
+        backgroundColor: argbToCss(colors.surface),
+        shadowColor: argbToCss(colors.shadow),
+        shadowOffset: { width: 0, height: 4 },
+        shadowRadius: 40,
+        shadowOpacity: 1,
+      }}
+    >
+      <View
+        testID="chat_product_share_preview_surface"
+        style={{ flex: 1, borderRadius: 25, overflow: 'hidden' }}
+      >
+        <View
+          testID="chat_product_share_figma_background"
+          style={{ position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 }}
+        >
+          <ShareGradient
+            colors={colors.posterBackground}
+            direction="diagonal"
+            idPrefix="poster_bg"
+          />
+        </View>
+        <View style={{ position: 'absolute', left: 21, top: 18 }}>
+          <ShareBrand logoWidth={28} fontSize={20} color={colors.text} />
+        </View>
+        <View
+          testID="chat_product_share_preview_card"
+          pointerEvents="none"
+          style={{
+            position: 'absolute',
+            left: 21,
+            top: 68,
+            width: 318,
+            height: cardHeight * scale,
+            overflow: 'hidden',
+          }}
+        >
+          <View
+            style={{
+              width: 360,
+              height: cardHeight,
+              transform: [
+                { translateX: (-360 * (1 - scale)) / 2 },
+                { translateY: (-cardHeight * (1 - scale)) / 2 },
+                { scale },
+              ],
+            }}
+          >
+            <slots.ProductCard card={card} width={360} />
+          </View>
+        </View>
+        <View
+          style={{
+            position: 'absolute',
+            left: 21,
+            right: 21,
+            bottom: 18,
+            flexDirection: 'row',
+            alignItems: 'flex-end',
+            justifyContent: 'space-between',
+          }}
+        >
+          <ShareScanInvite titleSize={13} subtitleSize={11} />
+          <ShareQrCode data={link} size={48} padding={5} level="L" />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+export function ProductSharePage({
+  request,
+}: {
+  readonly request: ProductShareRequest;
+}): React.JSX.Element {
+  const store = useStore();
+  const telemetry = useTelemetry();
+  const isOpen = useSharePageSurface('chat_product_share_page');
+  const boundary = useSharePreviewBoundary();
+  const guardSave = useRunGuard();
+  const guardShare = useRunGuard();
+  const hasUrl = (request.card.detailUrl ?? '').trim() !== '';
+  const [loadingLink, setLoadingLink] = useState(hasUrl);
+  const [link, setLink] = useState<string | null>(null);
+  const [linkError, setLinkError] = useState<string | null>(hasUrl ? null : 'missing_url');
+  const [saving, setSaving] = useState(false);
+  const [sharing, setSharing] = useState(false);
+  const landing = useAtomValue(sdkConfigProvider).shareLandingUrl;
+  const { card, message } = request;
+  const conversationId = message?.conversationId || undefined;
+  const messageCount = message ? 1 : 0;
+
+  const track = (status: string, action: string, reason?: string) =>
+    TypedTelemetryHelpers.trackChatShareAction(telemetry, status, action, SCOPE, {
+      conversationId,
+      messageCount,
+      reason,
+    });
+
+  useEffect(() => {
+    const url = (card.detailUrl ?? '').trim();
+    if (url === '') return;
+    const productId = card.productId.trim();
+    store
+      .get(productRepositoryProvider)
+      .convertProductLink(url, productId === '' ? undefined : productId)
+      .then(
+        (conversion) => {
+          if (!isOpen()) return;
+          const converted = conversion.convertUrl.trim();
+          if (converted === '') setLinkError('empty_convert_url');
+          else {
+            setLink(converted);
+            setLinkError(null);
+          }
+          setLoadingLink(false);
+        },
+        (error: unknown) => {
+          if (!isOpen()) return;
+          setLinkError(shareFailureReason(error, 'convert_failed'));
+          setLoadingLink(false);
+        },
+      );
+    // Converted once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  /** The link, or the refusal of an action without one. */
+  const shareableLink = (action: string): string | null => {
+    if (link) return link;
+    showErrorToast(LINK_FAILED);
+    track('fail', action, linkError ?? 'convert_failed');
+    return null;
+  };
+
+  const copyLink = () => {
+    const value = shareableLink('copy_link');
+    if (!value) return;
+    void Clipboard.setStringAsync(value).then(() => {
+      if (!isOpen()) return;
+      track('success', 'copy_link');
+      showSuccessToast('链接已复制');
+    });
+  };
+
+  const saveImage = () =>
+    guardSave(async () => {
+      if (!shareableLink('save_image')) return;
+      setSaving(true);
+      try {
+        const path = await captureSharePreview(boundary, 'product_card_share');
+        const saved = await store.get(imageSaveServiceProvider).saveImage(path);
+        if (!saved.isSuccess) throw new ShareStateError(saved.reason ?? 'image_save_failed');
+        if (!isOpen()) return;
+        track('success', 'save_image');
+        showSuccessToast('图片已保存');
+      } catch (error) {
+        if (!isOpen()) return;
+        track('fail', 'save_image', shareFailureReason(error, 'capture_failed'));
+        showErrorToast('保存图片失败');
+      } finally {
+        if (isOpen()) setSaving(false);
+      }
+    });
+
+  const share = () =>
+    guardShare(async () => {
+      if (!shareableLink('system_share')) return;
+      setSharing(true);
+      try {
+        const path = await captureSharePreview(boundary, 'product_card_share');
+        const result = await store
+          .get(chatShareRewardsProvider)
+          .share('system', productShareContentId(card), 'product', () =>
+            store.get(shareServiceProvider).shareImage(path, ShareTarget.system),
+          );
+        if (!isOpen()) return;
+        track(result.status, 'system_share', result.reason);
+        if (result.status !== 'success' && result.status !== 'dismissed')
+          showErrorToast('系统分享暂不可用');
+      } catch {
+        if (!isOpen()) return;
+        track('fail', 'system_share', 'share_exception');
+        showErrorToast('系统分享暂不可用');
+      } finally {
+        if (isOpen()) setSharing(false);
+      }
+    });
+
+  return (
+    <SharePageScaffold
+      title="分享商品"
+      busy={loadingLink || saving || sharing}
+      onCopyLink={copyLink}
+      onSaveImage={saveImage}
+      onShare={share}
+      preview={
+        <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+          <SharePreviewBoundary boundary={boundary}>
+            <ProductSharePreview card={card} link={link ?? landing} />
+          </SharePreviewBoundary>
+        </View>
+      }
+    />
+  );
+}

@@ -1,0 +1,118 @@
+/**
+ * Capturing on the device: react-native-view-shot renders a whole view into a raw RGBA bitmap of
+ * the asked size (it cannot cut a rectangle out of a view). So a band comes from the slice host,
+ * which lays out only that band of the preview; a preview captured without a host is rendered
+ * whole and its bands are copied out of that one bitmap. Images and fades are waited for through
+ * what the preview's views report.
+ */
+import { captureRef } from 'react-native-view-shot';
+
+import { SHARE_CAPTURE_MESSAGES, ShareStateError } from '@/infra/share/share_capture_errors';
+
+import type { SharePreviewActivity } from './share_preview_boundary';
+import type { ShareLogicalRect } from './share_capture_plan';
+
+export type SharePixelFormat = 'straight' | 'premultiplied';
+
+export interface ShareBandImage {
+  readonly width: number;
+  readonly height: number;
+  /** RGBA bytes in the asked format; null when the image has none. */
+  readonly data: Uint8Array | null;
+}
+
+export const SLICE_HOST_RENDERS_WHOLE_PREVIEW = false;
+
+export function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+function bytesOfBase64(text: string): Uint8Array {
+  const binary = globalThis.atob(text);
+  const out = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+  return out;
+}
+
+/** Android's bitmaps are premultiplied; straight RGBA divides the colour by the alpha again. */
+function unpremultiply(data: Uint8Array): void {
+  for (let i = 0; i < data.length; i += 4) {
+    const a = data[i + 3]!;
+    if (a === 255 || a === 0) continue;
+    data[i] = Math.min(255, Math.round((data[i]! * 255) / a));
+    data[i + 1] = Math.min(255, Math.round((data[i + 1]! * 255) / a));
+    data[i + 2] = Math.min(255, Math.round((data[i + 2]! * 255) / a));
+  }
+}
+
+async function captureView(
+  view: unknown,
+  pixelWidth: number,
+  rows: number,
+  format: SharePixelFormat,
+): Promise<ShareBandImage> {
+  if (!view) throw new ShareStateError(SHARE_CAPTURE_MESSAGES.notMounted);
+  const base64 = await captureRef(view as number, {
+    format: 'raw',
+    result: 'base64',
+    width: pixelWidth,
+    height: rows,
+  });
+  const data = base64 ? bytesOfBase64(base64) : null;
+  if (data && format === 'straight') unpremultiply(data);
+  const height = data ? Math.floor(data.length / (pixelWidth * 4)) : rows;
+  return { width: pixelWidth, height, data };
+}
+
+export const sharePreviewRasterizer = {
+  captureView,
+  async captureRect(
+    view: unknown,
+    rect: ShareLogicalRect,
+    ratio: number,
+    pixelWidth: number,
+    rows: number,
+    format: SharePixelFormat,
+    fullRows: number = rows,
+  ): Promise<ShareBandImage> {
+    const firstRow = Math.round(rect.top * ratio);
+    if (firstRow === 0 && rows === fullRows) return captureView(view, pixelWidth, rows, format);
+    // Rendered whole, then the band's rows copied out.
+    const total = fullRows;
+    const whole = await captureView(view, pixelWidth, total, format);
+    if (!whole.data) return whole;
+    const start = firstRow * pixelWidth * 4;
+    return {
+      width: pixelWidth,
+      height: Math.min(rows, whole.height - firstRow),
+      data: whole.data.slice(start, start + rows * pixelWidth * 4),
+    };
+  },
+};
+
+function settleWithin(pending: readonly Promise<unknown>[], ms: number): Promise<void> {
+  if (pending.length === 0) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void Promise.allSettled(pending).then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
+export function waitForViewImages(
+  _view: unknown,
+  activity: SharePreviewActivity,
+  ms: number,
+): Promise<void> {
+  return settleWithin(activity.pendingImages, ms);
+}
+
+export function waitForViewFades(
+  _view: unknown,
+  activity: SharePreviewActivity,
+  ms: number,
+): Promise<void> {
+  return settleWithin(activity.pendingFades, ms);
+}

@@ -1,0 +1,213 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { PNG } from 'pngjs';
+
+import { encodeRgbaFileWith } from '@/infra/share/encode_rgba_file';
+import { ShareStateError } from '@/infra/share/share_capture_errors';
+import { nodeShareFileStore } from '@/infra/share/share_file_store.node';
+
+import type { ShareBandImage, SharePixelFormat } from './share_capture_platform';
+import {
+  SharePreviewActivity,
+  type SharePreviewBoundaryHandle,
+  type SharePreviewSliceHostHandle,
+} from './share_preview_boundary';
+import {
+  captureSharePreview,
+  captureSlicedSharePreview,
+  type SharePreviewCaptureDeps,
+} from './share_preview_capture';
+
+let root: string;
+beforeEach(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'share-capture-test-'));
+});
+afterEach(() => fs.rm(root, { recursive: true, force: true }));
+
+/** A band whose rows carry their own row number in red and green. */
+function band(width: number, firstRow: number, rows: number): ShareBandImage {
+  const data = new Uint8Array(width * rows * 4);
+  for (let r = 0; r < rows; r++) {
+    for (let x = 0; x < width; x++) {
+      const at = (r * width + x) * 4;
+      data[at] = (firstRow + r) & 0xff;
+      data[at + 1] = ((firstRow + r) >> 8) & 0xff;
+      data[at + 2] = x & 0xff;
+      data[at + 3] = 0xff;
+    }
+  }
+  return { width, height: rows, data };
+}
+
+function boundaryOf(width: number, height: number): SharePreviewBoundaryHandle {
+  return {
+    view: () => ({}),
+    size: () => ({ width, height }),
+    activity: new SharePreviewActivity(),
+  };
+}
+
+interface BandCall {
+  readonly rows: number;
+  readonly top: number;
+  readonly format: SharePixelFormat;
+}
+
+function depsWith(overrides: Partial<SharePreviewCaptureDeps> = {}) {
+  const calls: BandCall[] = [];
+  const files = nodeShareFileStore(root);
+  const deps: SharePreviewCaptureDeps = {
+    files,
+    encode: (spoolPath, pngPath, width, height) =>
+      encodeRgbaFileWith(files, { spoolPath, pngPath, width, height }),
+    nextFrame: async () => undefined,
+    rasterizer: {
+      captureRect: async (_view, rect, ratio, pixelWidth, rows, format) => {
+        calls.push({ rows, top: rect.top, format });
+        return band(pixelWidth, Math.round(rect.top * ratio), rows);
+      },
+    },
+    waitForImages: async () => undefined,
+    waitForFades: async () => undefined,
+    ...overrides,
+  };
+  return { deps, calls };
+}
+
+async function leftovers(): Promise<string[]> {
+  return (await fs.readdir(root)).sort();
+}
+
+/** The row number each row of the PNG carries. */
+function rowNumbers(png: PNG): number[] {
+  const out: number[] = [];
+  for (let y = 0; y < png.height; y++) {
+    const at = y * png.width * 4;
+    out.push(png.data[at]! + (png.data[at + 1]! << 8));
+  }
+  return out;
+}
+
+describe('capturing a share preview', () => {
+  it('renders a 402 × 3000 picture in eight 1024-row bands into one 1080 × 8060 PNG', async () => {
+    const { deps, calls } = depsWith();
+    const pngPath = await captureSharePreview(boundaryOf(402, 3000), 'conversation_share', deps);
+    expect(calls.map((c) => c.rows)).toEqual([1024, 1024, 1024, 1024, 1024, 1024, 1024, 892]);
+    expect(new Set(calls.map((c) => c.format))).toEqual(new Set(['straight']));
+    const png = PNG.sync.read(await fs.readFile(pngPath));
+    expect([png.width, png.height]).toEqual([1080, 8060]);
+    expect(rowNumbers(png)).toEqual([...Array(8060).keys()]);
+    // Only the PNG stays; the spool directory is gone.
+    expect(await leftovers()).toEqual([path.basename(pngPath)]);
+    expect(path.basename(pngPath)).toMatch(/^conversation_share_\d+\.png$/);
+  });
+
+  it('goes through the slice host in two premultiplied slices for a 402 × 3100 picture', async () => {
+    const { deps, calls } = depsWith();
+    const hostCalls: BandCall[] = [];
+    let released = 0;
+    const host: SharePreviewSliceHostHandle = {
+      captureSlice: async (_size, slice, ratio, pixelWidth, format) => {
+        hostCalls.push({ rows: slice.pixelHeight, top: slice.rect.top, format });
+        return band(pixelWidth, Math.round(slice.rect.top * ratio), slice.pixelHeight);
+      },
+      release: () => {
+        released += 1;
+      },
+    };
+    const pngPath = await captureSlicedSharePreview(
+      boundaryOf(402, 3100),
+      { current: host },
+      { deps },
+    );
+    expect(calls).toEqual([]);
+    expect(hostCalls.map((c) => [c.rows, c.format])).toEqual([
+      [8192, 'premultiplied'],
+      [137, 'premultiplied'],
+    ]);
+    expect(released).toBe(1);
+    const png = PNG.sync.read(await fs.readFile(pngPath));
+    expect([png.width, png.height]).toEqual([1080, 8329]);
+  });
+
+  it('captures the 360 × 256 poster at ratio 3 in one band', async () => {
+    const { deps, calls } = depsWith();
+    const pngPath = await captureSharePreview(boundaryOf(360, 256), 'product_card_share', deps);
+    expect(calls.map((c) => c.rows)).toEqual([768]);
+    const png = PNG.sync.read(await fs.readFile(pngPath));
+    expect([png.width, png.height]).toEqual([1080, 768]);
+  });
+
+  it('fails on a spool one byte short and leaves neither spool nor PNG', async () => {
+    const { deps } = depsWith();
+    const short: SharePreviewCaptureDeps = {
+      ...deps,
+      encode: async (spoolPath, pngPath, width, height) => {
+        const bytes = await fs.readFile(spoolPath);
+        await fs.writeFile(spoolPath, bytes.subarray(1));
+        return deps.encode(spoolPath, pngPath, width, height);
+      },
+    };
+    await expect(
+      captureSharePreview(boundaryOf(360, 256), 'product_card_share', short),
+    ).rejects.toThrow(new ShareStateError('share preview RGBA spool has an unexpected length'));
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a band of another width',
+      (b: ShareBandImage) => ({ ...b, width: b.width - 1 }),
+      'share preview band has unexpected dimensions',
+    ],
+    [
+      'a band with too few rows',
+      (b: ShareBandImage) => ({ ...b, height: b.height - 1 }),
+      'share preview band has unexpected dimensions',
+    ],
+    [
+      'a band without pixels',
+      (b: ShareBandImage) => ({ ...b, data: null }),
+      'share preview image is empty',
+    ],
+  ])('fails on %s and cleans up', async (_label, spoil, message) => {
+    const { deps } = depsWith();
+    const spoiled: SharePreviewCaptureDeps = {
+      ...deps,
+      rasterizer: {
+        captureRect: async (...args) => spoil(await deps.rasterizer.captureRect(...args)),
+      },
+    };
+    await expect(captureSharePreview(boundaryOf(402, 3000), 'p', spoiled)).rejects.toThrow(
+      new ShareStateError(message),
+    );
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it('fails when the preview or the slice host is not mounted', async () => {
+    const { deps } = depsWith();
+    const unmounted = { ...boundaryOf(402, 300), view: () => null };
+    await expect(captureSharePreview(unmounted, 'p', deps)).rejects.toThrow(
+      new ShareStateError('share preview is not mounted'),
+    );
+    await expect(
+      captureSlicedSharePreview(boundaryOf(402, 300), { current: null }, { deps }),
+    ).rejects.toThrow(new ShareStateError('share preview slice host is not mounted'));
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it('waits for the images before anything is created, then for the fades', async () => {
+    const order: string[] = [];
+    const { deps } = depsWith({
+      waitForImages: async (_view, _activity, ms) => {
+        order.push(`images ${ms} ${(await leftovers()).length}`);
+      },
+      waitForFades: async (_view, _activity, ms) => {
+        order.push(`fades ${ms}`);
+      },
+    });
+    await captureSharePreview(boundaryOf(360, 256), 'p', deps);
+    expect(order).toEqual(['images 10000 0', 'fades 2000']);
+  });
+});

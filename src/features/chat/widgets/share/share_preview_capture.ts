@@ -1,0 +1,181 @@
+/**
+ * Turns a share preview into a PNG file: waits for its images (10 s at most) and fades (2 s at
+ * most), renders it band by band, appends each band's RGBA rows to a spool file and has the
+ * encoder stream the spool into the PNG. At most one band image is alive at a time; the spool is
+ * always deleted, and no PNG survives a failure. Failures are errors (state errors with the
+ * messages the share pages report).
+ */
+import type { RefObject } from 'react';
+
+import { SHARE_CAPTURE_MESSAGES, ShareStateError } from '@/infra/share/share_capture_errors';
+import type { ShareFileStore, ShareFileWriter } from '@/infra/share/share_files';
+import { platformShareFileStore } from '@/infra/share/share_file_store';
+import { encodeRgbaFileAsPng } from '@/infra/share/share_png_encoding';
+
+import {
+  DEFAULT_MAX_SLICE_PIXEL_HEIGHT,
+  PLAIN_BAND_PIXEL_HEIGHT,
+  sharePreviewCapturePlanFor,
+  type SharePreviewCapturePlan,
+  type SharePreviewCaptureSlice,
+} from './share_capture_plan';
+import {
+  nextFrame,
+  sharePreviewRasterizer,
+  waitForViewFades,
+  waitForViewImages,
+  type ShareBandImage,
+  type SharePixelFormat,
+} from './share_capture_platform';
+import type {
+  SharePreviewBoundaryHandle,
+  SharePreviewSliceHostHandle,
+} from './share_preview_boundary';
+
+export const IMAGE_WAIT_MS = 10_000;
+export const FADE_WAIT_MS = 2_000;
+
+/** What a capture works with; the platform's by default, others in tests. */
+export interface SharePreviewCaptureDeps {
+  readonly files: ShareFileStore;
+  readonly encode: (
+    spoolPath: string,
+    pngPath: string,
+    width: number,
+    height: number,
+  ) => Promise<void>;
+  readonly nextFrame: () => Promise<void>;
+  readonly rasterizer: {
+    captureRect(
+      view: unknown,
+      rect: SharePreviewCaptureSlice['rect'],
+      ratio: number,
+      pixelWidth: number,
+      rows: number,
+      format: SharePixelFormat,
+      fullRows?: number,
+    ): Promise<ShareBandImage>;
+  };
+  readonly waitForImages: typeof waitForViewImages;
+  readonly waitForFades: typeof waitForViewFades;
+}
+
+function platformDeps(): SharePreviewCaptureDeps {
+  return {
+    files: platformShareFileStore(),
+    encode: encodeRgbaFileAsPng,
+    nextFrame,
+    rasterizer: sharePreviewRasterizer,
+    waitForImages: waitForViewImages,
+    waitForFades: waitForViewFades,
+  };
+}
+
+/** Appends the band's first rows to the spool; the band must be the picture's width. */
+async function writeImageBand(
+  spool: ShareFileWriter,
+  image: ShareBandImage,
+  plan: SharePreviewCapturePlan,
+  slice: SharePreviewCaptureSlice,
+): Promise<void> {
+  if (image.width !== plan.pixelWidth || image.height < slice.pixelHeight)
+    throw new ShareStateError(SHARE_CAPTURE_MESSAGES.bandDimensions);
+  if (!image.data) throw new ShareStateError(SHARE_CAPTURE_MESSAGES.imageEmpty);
+  const length = plan.pixelWidth * slice.pixelHeight * 4;
+  if (image.data.length < length) throw new ShareStateError(SHARE_CAPTURE_MESSAGES.bandDimensions);
+  await spool.write(image.data.subarray(0, length));
+}
+
+async function captureToFile(
+  boundary: SharePreviewBoundaryHandle,
+  sliceHost: RefObject<SharePreviewSliceHostHandle | null> | null,
+  prefix: string,
+  deps: SharePreviewCaptureDeps,
+): Promise<string> {
+  await deps.nextFrame();
+  const view = boundary.view();
+  if (!view) throw new ShareStateError(SHARE_CAPTURE_MESSAGES.notMounted);
+  await deps.waitForImages(view, boundary.activity, IMAGE_WAIT_MS);
+
+  let spoolDirectory: string | null = null;
+  let pngPath: string | null = null;
+  try {
+    await deps.nextFrame();
+    await deps.waitForFades(view, boundary.activity, FADE_WAIT_MS);
+    await deps.nextFrame();
+    const size = boundary.size();
+    const mounted = boundary.view();
+    if (!size || !mounted) throw new ShareStateError(SHARE_CAPTURE_MESSAGES.notMounted);
+
+    const sliced =
+      sliceHost !== null &&
+      sharePreviewCapturePlanFor(size, { maxSlicePixelHeight: DEFAULT_MAX_SLICE_PIXEL_HEIGHT })
+        .slices.length > 1;
+    const plan = sharePreviewCapturePlanFor(size, {
+      maxSlicePixelHeight: sliced ? DEFAULT_MAX_SLICE_PIXEL_HEIGHT : PLAIN_BAND_PIXEL_HEIGHT,
+    });
+    const format: SharePixelFormat = sliced ? 'premultiplied' : 'straight';
+
+    const spool = await deps.files.createSpoolDirectory();
+    spoolDirectory = spool.directory;
+    const writer = await deps.files.openWriter(spool.spoolPath);
+    pngPath = deps.files.pngPath(prefix);
+    try {
+      for (const slice of plan.slices) {
+        let image: ShareBandImage;
+        if (sliceHost) {
+          // A host renders the bands from its own unscaled copy of the preview.
+          const host = sliceHost.current;
+          if (!host) throw new ShareStateError(SHARE_CAPTURE_MESSAGES.sliceHostNotMounted);
+          image = await host.captureSlice(size, slice, plan.pixelRatio, plan.pixelWidth, format);
+        } else {
+          image = await deps.rasterizer.captureRect(
+            mounted,
+            slice.rect,
+            plan.pixelRatio,
+            plan.pixelWidth,
+            slice.pixelHeight,
+            format,
+            plan.pixelHeight,
+          );
+        }
+        await writeImageBand(writer, image, plan, slice);
+        await deps.nextFrame();
+      }
+    } finally {
+      await writer.close();
+      sliceHost?.current?.release();
+    }
+    await deps.encode(spool.spoolPath, pngPath, plan.pixelWidth, plan.pixelHeight);
+    await deps.files.deleteDirectory(spool.directory).catch(() => undefined);
+    return pngPath;
+  } catch (error) {
+    if (spoolDirectory) await deps.files.deleteDirectory(spoolDirectory).catch(() => undefined);
+    if (pngPath) await deps.files.deleteFile(pngPath).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** The PNG of a preview rendered from its own view; completes with the file's path. */
+export function captureSharePreview(
+  boundary: SharePreviewBoundaryHandle,
+  imageNamePrefix: string,
+  deps: SharePreviewCaptureDeps = platformDeps(),
+): Promise<string> {
+  return captureToFile(boundary, null, imageNamePrefix, deps);
+}
+
+/**
+ * The PNG of a preview that may be taller than one band image can hold, rendered through the
+ * slice host placed off-screen in the same page.
+ */
+export function captureSlicedSharePreview(
+  boundary: SharePreviewBoundaryHandle,
+  sliceHost: RefObject<SharePreviewSliceHostHandle | null>,
+  {
+    imageNamePrefix = 'conversation_share',
+    deps = platformDeps(),
+  }: { imageNamePrefix?: string; deps?: SharePreviewCaptureDeps } = {},
+): Promise<string> {
+  return captureToFile(boundary, sliceHost, imageNamePrefix, deps);
+}

@@ -1,0 +1,99 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { crc32 } from 'node:zlib';
+import { PNG } from 'pngjs';
+
+import { encodeRgbaFileWith } from './encode_rgba_file';
+import { rowsPerBatch } from './png_encoder';
+import { ShareStateError } from './share_capture_errors';
+import { nodeShareFileStore } from './share_file_store.node';
+
+let root: string;
+beforeEach(async () => {
+  root = await fs.mkdtemp(path.join(os.tmpdir(), 'png-encoder-test-'));
+});
+afterEach(() => fs.rm(root, { recursive: true, force: true }));
+
+/** A picture whose every pixel differs from its neighbours, with some transparency. */
+function pixels(width: number, height: number): Uint8Array {
+  const out = new Uint8Array(width * height * 4);
+  for (let i = 0; i < width * height; i++) {
+    out[i * 4] = (i * 7) & 0xff;
+    out[i * 4 + 1] = (i * 13 + 5) & 0xff;
+    out[i * 4 + 2] = (i >> 3) & 0xff;
+    out[i * 4 + 3] = i % 5 === 0 ? 0x80 : 0xff;
+  }
+  return out;
+}
+
+async function encode(bytes: Uint8Array, width: number, height: number) {
+  const files = nodeShareFileStore(root);
+  const spoolPath = path.join(root, 'pixels.rgba');
+  await fs.writeFile(spoolPath, bytes);
+  const pngPath = files.pngPath('test_share');
+  const run = encodeRgbaFileWith(files, { spoolPath, pngPath, width, height });
+  return { run, pngPath };
+}
+
+/** The chunk types of a PNG file, in order. */
+function chunkTypes(file: Buffer): string[] {
+  const types: string[] = [];
+  for (let at = 8; at < file.length;) {
+    const length = file.readUInt32BE(at);
+    types.push(file.toString('latin1', at + 4, at + 8));
+    expect(file.readUInt32BE(at + 8 + length)).toBe(crc32(file.subarray(at + 4, at + 8 + length)));
+    at += 12 + length;
+  }
+  return types;
+}
+
+describe('the PNG encoder', () => {
+  it.each([
+    ['a tall picture over many batches and IDAT chunks', 301, 700],
+    ['a picture one pixel wide (13107 rows a batch)', 1, 13200],
+    ['a single pixel', 1, 1],
+  ])('writes %s that a PNG reader reads back pixel for pixel', async (_label, width, height) => {
+    const bytes = pixels(width, height);
+    const { run, pngPath } = await encode(bytes, width, height);
+    await run;
+    const file = await fs.readFile(pngPath);
+    expect([...file.subarray(0, 8)]).toEqual([137, 80, 78, 71, 13, 10, 26, 10]);
+    const types = chunkTypes(file);
+    expect(types[0]).toBe('IHDR');
+    expect(types.at(-1)).toBe('IEND');
+    expect(types.slice(1, -1).every((t) => t === 'IDAT')).toBe(true);
+    // Bit depth 8, colour type 6 (RGBA), no interlace.
+    expect([...file.subarray(24, 29)]).toEqual([8, 6, 0, 0, 0]);
+    const decoded = PNG.sync.read(file);
+    expect([decoded.width, decoded.height]).toEqual([width, height]);
+    expect(Buffer.compare(decoded.data, Buffer.from(bytes))).toBe(0);
+  });
+
+  it('batches rows up to 64 KiB, one row when a row is longer', () => {
+    expect([rowsPerBatch(1), rowsPerBatch(1080), rowsPerBatch(20000)]).toEqual([13107, 15, 1]);
+  });
+
+  it('refuses a spool one byte short and leaves no PNG', async () => {
+    const bytes = pixels(40, 30).subarray(1);
+    const { run, pngPath } = await encode(bytes, 40, 30);
+    await expect(run).rejects.toThrow(
+      new ShareStateError('share preview RGBA spool has an unexpected length'),
+    );
+    await expect(fs.stat(pngPath)).rejects.toThrow();
+  });
+
+  it.each([
+    [0, 10],
+    [10, 0],
+  ])('refuses a size of %i × %i as an argument error', async (width, height) => {
+    const { run, pngPath } = await encode(new Uint8Array(0), width, height);
+    await expect(run).rejects.toThrow(new RangeError('PNG dimensions must be positive'));
+    await expect(fs.stat(pngPath)).rejects.toThrow();
+  });
+
+  it('names the PNG after the prefix and the time in microseconds', () => {
+    const name = path.basename(nodeShareFileStore(root).pngPath('conversation_share'));
+    expect(name).toMatch(/^conversation_share_\d{16}\.png$/);
+  });
+});
