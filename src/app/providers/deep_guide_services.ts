@@ -1,12 +1,16 @@
 /**
  * Deep research's seams: where its screens lead (with the planner's controller handed to the
- * execution page as its typed payload) and the refresh of the in-app notifications when a
- * report becomes available.
+ * execution page as its typed payload) and the in-app notifications: the unread dots of the
+ * records and the refresh when a report becomes available.
  */
 import { routePayload } from '@/app/router/route_payloads';
 import { provide, type ProviderStore } from '@/data/providers/provider_registry';
 import { deepGuideNavigationProvider } from '@/features/deep_guide/state/deep_guide_navigation';
-import { deepResearchReportAvailableProvider } from '@/features/deep_guide/state/deep_guide_providers';
+import { deepResearchNotificationsProvider } from '@/features/deep_guide/state/deep_guide_providers';
+import {
+  notificationControllerProvider,
+  notificationSummaryProvider,
+} from '@/features/notifications/state/notification_providers';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { Routes } from '@/shared/navigation/routes';
 
@@ -32,8 +36,19 @@ function wireDeepGuide(store: ProviderStore): void {
       else if (fallback) nav.go(Routes.deepGuideSession(fallback));
     },
   }));
-  // The notification list refreshes itself on its next open until the scopes are wired here.
-  provide(store, deepResearchReportAvailableProvider, () => () => undefined);
+  // Unread dots of the records come from the notification scopes of the sessions shown.
+  provide(store, deepResearchNotificationsProvider, (get) => {
+    const summary = get(notificationSummaryProvider);
+    return {
+      isUnread: (id) => summary.forSession(id) > 0,
+      watchSessions: (owner, ids) => {
+        const controller = store.get(notificationControllerProvider);
+        if (ids.length > 0) controller.setSessionScopes(owner, ids);
+        else controller.removeScopes(owner);
+      },
+      refresh: () => void store.get(notificationControllerProvider).refresh(),
+    };
+  });
 }
 
 export const deepGuideServicesWiring: ProviderOverride = Object.freeze({ apply: wireDeepGuide });

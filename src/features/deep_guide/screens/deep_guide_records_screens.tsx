@@ -34,7 +34,7 @@ import {
   deepResearchGatewayProvider,
   deepResearchReportsProvider,
   deepResearchSessionsProvider,
-  deepResearchUnreadProvider,
+  deepResearchNotificationsProvider,
 } from '../state/deep_guide_providers';
 import type { PagedRecordList, RecordListState } from '../state/deep_research_sessions_notifier';
 import { ReportStatisticsRow } from '../widgets/plan_cards';
@@ -172,8 +172,15 @@ export function DeepGuideRecordsScreen(): React.JSX.Element {
   const list = useAtomValue(deepResearchSessionsProvider);
   const gateway = useAtomValue(deepResearchGatewayProvider);
   const navigation = useAtomValue(deepGuideNavigationProvider);
-  const isUnread = useAtomValue(deepResearchUnreadProvider);
+  const notifications = useAtomValue(deepResearchNotificationsProvider);
   const state = useRecordList(list);
+  const shownIds =
+    state.kind === 'data' ? state.items.map((s) => s.researchConversationId).join('\n') : '';
+  useEffect(() => {
+    const owner = {};
+    notifications.watchSessions(owner, shownIds ? shownIds.split('\n') : []);
+    return () => notifications.watchSessions(owner, []);
+  }, [notifications, shownIds]);
   const remove = async (session: DeepResearchSession) => {
     const confirmed = await showSystemConfirmDialog({
       title: '删除记录',
@@ -235,7 +242,7 @@ export function DeepGuideRecordsScreen(): React.JSX.Element {
               <AppText variant="bodyLarge" numberOfLines={1} style={styles.flexShrink}>
                 {session.title || '未命名攻略'}
               </AppText>
-              {isUnread(session.researchConversationId) ? (
+              {notifications.isUnread(session.researchConversationId) ? (
                 <View
                   testID={`deep_guide_record_unread_${session.researchConversationId}`}
                   style={[styles.dot, { backgroundColor: argbToCss(UNREAD_RED) }]}

@@ -62,11 +62,6 @@ export const deepResearchPendingStoreProvider: Atom<DeepResearchPendingRequestSt
 );
 deepResearchPendingStoreProvider.debugLabel = 'deepResearchPendingStoreProvider';
 
-/** Refreshes the in-app notification list when a report becomes available; the root fills it. */
-export const deepResearchReportAvailableProvider = requiredProvider<() => void>(
-  'deepResearchReportAvailableProvider',
-);
-
 export type DeepResearchControllerFactory = (
   conversationId: string | null,
 ) => DeepResearchController;
@@ -81,7 +76,8 @@ export const deepResearchControllerFactoryProvider: Atom<DeepResearchControllerF
     const pendingStore = get(deepResearchPendingStoreProvider);
     const timers = get(deepResearchTimersProvider);
     const logger = get(loggerProvider);
-    const onReportAvailable = get(deepResearchReportAvailableProvider);
+    const notifications = get(deepResearchNotificationsProvider);
+    const onReportAvailable = () => notifications.refresh();
     const userId = get(authPublicUserIdProvider);
     return (conversationId) => {
       const controller: DeepResearchController = new DeepResearchController({
@@ -143,11 +139,23 @@ export const deepResearchReportsProvider: Atom<PagedRecordList<ResearchReportLis
   },
 );
 
-/**
- * Whether a research conversation has an unread report; the root fills it from the notification
- * scopes once they are on the registry. Nothing is unread without them.
- */
-export const deepResearchUnreadProvider = overridableProvider<(conversationId: string) => boolean>(
-  () => () => false,
-  'deepResearchUnreadProvider',
+/** The in-app notifications as deep research uses them; the root fills it. */
+export interface DeepResearchNotifications {
+  /** Whether the conversation has an unread notice. */
+  isUnread(conversationId: string): boolean;
+  /** The sessions a list shows, so their unread counts are kept; an empty list ends the watch. */
+  watchSessions(owner: object, conversationIds: readonly string[]): void;
+  /** A report became available: the notification list is fetched again. */
+  refresh(): void;
+}
+
+const NO_NOTIFICATIONS: DeepResearchNotifications = Object.freeze({
+  isUnread: () => false,
+  watchSessions: () => undefined,
+  refresh: () => undefined,
+});
+
+export const deepResearchNotificationsProvider = requiredProvider<DeepResearchNotifications>(
+  'deepResearchNotificationsProvider',
+  () => NO_NOTIFICATIONS,
 );
