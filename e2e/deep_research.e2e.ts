@@ -149,6 +149,23 @@ describe('deep research', () => {
     90_000,
   );
 
+  it('shows a session that failed to load as the failure with a retry that reloads it', async () => {
+    await setScenario('deep_research_load_failed');
+    const app = await openApp(browser(), '/');
+    const { page } = app;
+    await signInBySms(page, '/');
+    await page.goto(`${E2E_WEB_URL}/deep-research/c1/execution`);
+    await byId(page, 'deep_research_execution_failed').waitFor({ timeout: BOOT_TIMEOUT });
+    await page.getByText('加载失败').first().waitFor();
+    await page.getByText('服务繁忙').first().waitFor();
+    await expect(page.getByText('等待启动').count()).resolves.toBe(0);
+    await byId(page, 'deep_research_execution_retry').click();
+    await byId(page, 'deep_research_execution_failed').waitFor();
+    await byId(page, 'deep_research_execution_retry').click();
+    await byId(page, 'deep_research_execution_hero').waitFor({ timeout: 10000 });
+    await app.context.close();
+  });
+
   it.each(['light', 'dark'] as const)(
     'lists the records with running and unread dots, deletes after a confirmation and retries a failed report page on a tap (%s)',
     async (colorScheme) => {

@@ -3,6 +3,7 @@ import { InMemoryPreferences } from '@/core/testing/in_memory_preferences';
 
 import { startResearchKit, type ResearchKit } from '../testing/research_test_kit';
 import {
+  NetworkDeepResearchGateway,
   buildChatBody,
   DeepResearchApiException,
   extractHttpStatusCode,
@@ -113,6 +114,30 @@ describe('chat request and events', () => {
     if ('answer' in expected) expect(event?.answer).toBe(expected.answer);
     if ('errorMessage' in expected) expect(event?.errorMessage).toBe(expected.errorMessage);
     if ('revision' in expected) expect(event?.plan?.revision).toBe(expected.revision);
+  });
+});
+
+describe('gateway logging', () => {
+  it('logs the action, the sizes and the ids, never the query or the file links', () => {
+    const lines: string[] = [];
+    const record = (message: string) => void lines.push(message);
+    const logger = { v: record, d: record, i: record, w: record, e: record };
+    const gateway = new NetworkDeepResearchGateway(
+      {
+        post: () => Promise.reject(new Error('unused')),
+        get: () => Promise.reject(new Error('unused')),
+      },
+      {} as never,
+      logger,
+    );
+    gateway.chat('message', 'c1', {
+      query: '我的预算是三千元',
+      clientRequestId: 'r1',
+      files: [{ type: 'image', url: 'https://oss.example/a.png?signature=secret' }],
+    });
+    expect(lines).toStrictEqual([
+      '[DeepResearchGateway] chat: action=message conversation=c1 request=r1 queryLength=8 steps=0 files=1',
+    ]);
   });
 });
 

@@ -15,6 +15,7 @@ import {
   overridableProvider,
   preferencesStoreProvider,
   requiredProvider,
+  stateHandleOf,
 } from '@/data/providers/provider_registry';
 import { authPublicUserIdProvider } from '@/features/auth/state/auth_providers';
 import { streamClientProvider } from '@/features/chat/state/chat_root_providers';
@@ -76,8 +77,9 @@ export const deepResearchControllerFactoryProvider: Atom<DeepResearchControllerF
     const pendingStore = get(deepResearchPendingStoreProvider);
     const timers = get(deepResearchTimersProvider);
     const logger = get(loggerProvider);
-    const notifications = get(deepResearchNotificationsProvider);
-    const onReportAvailable = () => notifications.refresh();
+    // Read when a report arrives: the unread summary changes often and must not rebuild this.
+    const notifications = get(notificationsHandleProvider);
+    const onReportAvailable = () => notifications.get().refresh();
     const userId = get(authPublicUserIdProvider);
     return (conversationId) => {
       const controller: DeepResearchController = new DeepResearchController({
@@ -159,3 +161,5 @@ export const deepResearchNotificationsProvider = requiredProvider<DeepResearchNo
   'deepResearchNotificationsProvider',
   () => NO_NOTIFICATIONS,
 );
+
+const notificationsHandleProvider = stateHandleOf(deepResearchNotificationsProvider);
