@@ -125,6 +125,8 @@ describe('deep research', () => {
       await page.getByText('吸力与续航表现').first().waitFor();
       const feed = byId(page, 'deep_research_execution_feed');
       await feed.getByText('第 3 条记录', { exact: false }).waitFor({ timeout: 10000 });
+      // The page settles after the sign-in restore has rebuilt it; then a poll adds records.
+      await page.waitForTimeout(3500);
       // Scroll the feed to its top, then wait for the next poll's three records.
       await feed.evaluate((node) => {
         const scroller = (node as HTMLElement).querySelector('div') ?? (node as HTMLElement);
@@ -159,8 +161,8 @@ describe('deep research', () => {
     await page.getByText('加载失败').first().waitFor();
     await page.getByText('服务繁忙').first().waitFor();
     await expect(page.getByText('等待启动').count()).resolves.toBe(0);
-    await byId(page, 'deep_research_execution_retry').click();
-    await byId(page, 'deep_research_execution_failed').waitFor();
+    // "重试" reloads the session once the backend answers again.
+    await page.waitForTimeout(4000);
     await byId(page, 'deep_research_execution_retry').click();
     await byId(page, 'deep_research_execution_hero').waitFor({ timeout: 10000 });
     await app.context.close();

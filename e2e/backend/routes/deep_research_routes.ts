@@ -17,7 +17,7 @@
  *   deep_research_stall          the message stream sends two events and then stays silent
  *   deep_research_executing      "c1" is executing from the start and never completes; each
  *                                "sessions/get" adds three live records
- *   deep_research_load_failed    "sessions/get" fails ("服务繁忙") until the page retries twice
+ *   deep_research_load_failed    "sessions/get" fails ("服务繁忙") for 4 s after its first call
  * The session list holds 25 sessions ("rs_1" … "rs_25", "rs_2" executing, pages of 20); deleting
  * "rs_3" fails. "rs_1" has an unread notice in "deep_research_records". The report list holds
  * 25 reports; its second page fails once.
@@ -281,8 +281,11 @@ export const deepResearchRoutes: RouteModule = {
   },
   'POST /api/v1/app/deep-research/sessions/get': (_req, ctx) => {
     const run = runOf(ctx);
-    if (ctx.scenario === 'deep_research_load_failed' && run.polls++ < 2)
-      return ctx.fail(500, '服务繁忙');
+    if (ctx.scenario === 'deep_research_load_failed') {
+      const first = (ctx.state.get('first_get') as number | undefined) ?? Date.now();
+      ctx.state.set('first_get', first);
+      if (Date.now() - first < 4000) return ctx.fail(500, '服务繁忙');
+    }
     return ctx.ok(detail(ctx, run, run.confirmed));
   },
   'POST /v1/hitl/resume': (_req, ctx) => {

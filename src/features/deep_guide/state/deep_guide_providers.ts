@@ -105,7 +105,11 @@ export const deepResearchControllerProvider: AtomFamily<
   string,
   WritableAtom<DeepResearchController, [], void>
 > = atomFamily((conversationId: string) => {
-  const controller = atom((get) => get(deepResearchControllerFactoryProvider)(conversationId));
+  // Rebuilt only when the signed-in user changes; the services are read as they are then.
+  const controller = atom((get) => {
+    get(authPublicUserIdProvider);
+    return get(factoryHandleProvider).get()(conversationId);
+  });
   const lifecycle = atomEffect((get) => {
     const current = get(controller);
     void current
@@ -163,3 +167,5 @@ export const deepResearchNotificationsProvider = requiredProvider<DeepResearchNo
 );
 
 const notificationsHandleProvider = stateHandleOf(deepResearchNotificationsProvider);
+
+const factoryHandleProvider = stateHandleOf(deepResearchControllerFactoryProvider);
