@@ -6,6 +6,7 @@ import { chatEngineRoutes } from './chat_engine_routes';
 import { chatScreenRoutes } from './chat_screen_routes';
 import { chatStateRoutes } from './chat_state_routes';
 import { chatStreamRoutes } from './chat_stream_routes';
+import { deepResearchRoutes } from './deep_research_routes';
 import { expertRoutes } from './expert_routes';
 import { homeRoutes } from './home_routes';
 import { mallHandoffRoutes } from './mall_handoff_routes';
@@ -41,6 +42,9 @@ export const allRoutes: RouteModule = {
   ...expertRoutes,
   ...pointsRoutes,
   ...notificationRoutes,
+  // Plays the research conversation and record lists; hands the unread summary of every other
+  // scenario back to the notification module, so it must come after it.
+  ...deepResearchRoutes,
   // Plays the chat page's scenarios and hands every other one to the engine module, which hands
   // what it does not play to the stream module; the drawer's scenarios are played before them.
   ...chatPageRoutes,

@@ -89,7 +89,7 @@ function locationOf(key: string, params: Params): string | null {
         : required(params, 'conversation_id');
       const jobId = required(params, 'job_id');
       if (conversationId === null || jobId === null) return null;
-      return Routes.deepGuideReport(encodeURIComponent(conversationId), encodeURIComponent(jobId));
+      return Routes.deepGuideReport(conversationId, jobId);
     }
     case 'settingsAgreement': {
       const doc = required(params, 'doc');

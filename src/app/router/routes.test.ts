@@ -74,6 +74,21 @@ describe('Routes builders', () => {
     ['deepGuideSession', Routes.deepGuideSession('s1'), '/deep-research/s1'],
     ['deepGuideExecution', Routes.deepGuideExecution('s1'), '/deep-research/s1/execution'],
     ['deepGuideReport', Routes.deepGuideReport('c1', 'j1'), '/deep-research/c1/report/j1'],
+    [
+      'deepGuideSession encodes the id',
+      Routes.deepGuideSession('a/b?c#d'),
+      '/deep-research/a%2Fb%3Fc%23d',
+    ],
+    [
+      'deepGuideExecution encodes the id',
+      Routes.deepGuideExecution('s/1'),
+      '/deep-research/s%2F1/execution',
+    ],
+    [
+      'deepGuideReport encodes both ids',
+      Routes.deepGuideReport('c/1', 'j?1'),
+      '/deep-research/c%2F1/report/j%3F1',
+    ],
   ])('%s', (_label, built, expected) => {
     expect(built).toBe(expected);
   });

@@ -13,6 +13,10 @@ type Chat = typeof import('@/features/chat/screens/chat_screen/chat_screen');
 type Feedback = typeof import('@/features/feedback/screens/feedback_screen');
 type Expert = typeof import('@/features/expert/screens/expert_chat_screen');
 type ExpertShare = typeof import('@/features/expert/screens/expert_share_pages');
+type DeepGuide = typeof import('@/features/deep_guide/screens/deep_guide_screen');
+type DeepGuideExecution =
+  typeof import('@/features/deep_guide/screens/deep_research_execution_screen_redesign');
+type DeepGuideRecords = typeof import('@/features/deep_guide/screens/deep_guide_records_screens');
 type ProductShare = typeof import('@/features/chat/screens/share/product_share_page');
 type ConversationShareSelect =
   typeof import('@/features/chat/screens/share/conversation_share_select_page');
@@ -127,7 +131,62 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
     const { FeedbackScreen } = require('@/features/feedback/screens/feedback_screen') as Feedback;
     return <FeedbackScreen />;
   },
+  // "/deep-research" with the home draft, and "/deep-research/:sessionId".
+  DeepGuideScreen: (args) => {
+    const { DeepGuideScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/deep_guide/screens/deep_guide_screen') as DeepGuide;
+    const sessionId = typeof args.sessionId === 'string' ? args.sessionId : null;
+    const draft = launchDraftOf(args.launchDraft);
+    return <DeepGuideScreen key={sessionId ?? 'new'} sessionId={sessionId} launchDraft={draft} />;
+  },
+  DeepResearchExecutionScreenRedesign: (args) => {
+    const { DeepResearchExecutionScreenRedesign } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/deep_guide/screens/deep_research_execution_screen_redesign') as DeepGuideExecution;
+    const sessionId = typeof args.sessionId === 'string' ? args.sessionId : '';
+    const controller = isResearchController(args.controller) ? args.controller : null;
+    return <DeepResearchExecutionScreenRedesign sessionId={sessionId} controller={controller} />;
+  },
+  DeepGuideRecordsScreen: () => {
+    const { DeepGuideRecordsScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/deep_guide/screens/deep_guide_records_screens') as DeepGuideRecords;
+    return <DeepGuideRecordsScreen />;
+  },
+  DeepGuideReportRecordsScreen: () => {
+    const { DeepGuideReportRecordsScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/deep_guide/screens/deep_guide_records_screens') as DeepGuideRecords;
+    return <DeepGuideReportRecordsScreen />;
+  },
 });
+
+type LaunchDraft = NonNullable<Parameters<DeepGuide['DeepGuideScreen']>[0]['launchDraft']>;
+type ResearchController = NonNullable<
+  Parameters<DeepGuideExecution['DeepResearchExecutionScreenRedesign']>[0]['controller']
+>;
+
+/** The home draft as the route hands it over: a text, images and the auto-send flag. */
+function launchDraftOf(value: unknown): LaunchDraft | null {
+  if (value === null || typeof value !== 'object') return null;
+  const draft = value as Partial<LaunchDraft>;
+  if (typeof draft.text !== 'string') return null;
+  return {
+    text: draft.text,
+    files: Array.isArray(draft.files) ? draft.files : [],
+    autoSend: draft.autoSend === true,
+  };
+}
+
+function isResearchController(value: unknown): value is ResearchController {
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    typeof (value as { subscribe?: unknown }).subscribe === 'function' &&
+    typeof (value as { loadSession?: unknown }).loadSession === 'function'
+  );
+}
 
 /**
  * Evaluates the modules of the screens a launch opens first (the sign-in flow, the chat page)

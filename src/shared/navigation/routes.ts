@@ -77,18 +77,18 @@ export const Routes = Object.freeze({
     return `/expert/${encodeURIComponent(id)}`;
   },
 
-  /** "/deep-research/" followed by the session id. */
+  /** "/deep-research/" followed by the session id, encoded as one path segment. */
   deepGuideSession(sessionId: string): string {
-    return `/deep-research/${sessionId}`;
+    return `/deep-research/${encodeURIComponent(sessionId)}`;
   },
 
-  /** "/deep-research/<session id>/execution". */
+  /** "/deep-research/<session id>/execution"; the id is encoded as one path segment. */
   deepGuideExecution(sessionId: string): string {
-    return `/deep-research/${sessionId}/execution`;
+    return `/deep-research/${encodeURIComponent(sessionId)}/execution`;
   },
 
-  /** "/deep-research/<conversation id>/report/<job id>". */
+  /** "/deep-research/<conversation id>/report/<job id>"; each id is one encoded path segment. */
   deepGuideReport(conversationId: string, jobId: string): string {
-    return `/deep-research/${conversationId}/report/${jobId}`;
+    return `/deep-research/${encodeURIComponent(conversationId)}/report/${encodeURIComponent(jobId)}`;
   },
 });

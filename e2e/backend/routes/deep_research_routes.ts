@@ -1,0 +1,331 @@
+/**
+ * Deep research of the development backend: the planner stream, the plan confirmation, the
+ * session detail that moves from executing to completed, the questionnaire resume and the two
+ * record lists.
+ *
+ * Every scenario plays the research conversation "c1":
+ *   - a message stream of text deltas naming "c1", a plan update ("p1", three steps, revision 1),
+ *     in "deep_research" also a planner questionnaire ("qi_1", as "delta"), then "[DONE]";
+ *   - a confirm stream with "research.job.created" ("j1", anchored at "m_a1");
+ *   - "sessions/get" answering planning before the confirmation, executing for two polls after
+ *     it (three new live records each) and then completed with "report_job_id" "j1";
+ *   - "/v1/hitl/resume" accepting the answer; the next "sessions/get" shows the questionnaire
+ *     ended ("end").
+ * Scenarios:
+ *   deep_research_reset_once     the first message stream is reset after two events
+ *   deep_research_reset_always   every message stream is reset after two events
+ *   deep_research_stall          the message stream sends two events and then stays silent
+ *   deep_research_executing      "c1" is executing from the start and never completes; each
+ *                                "sessions/get" adds three live records
+ *   deep_research_load_failed    "sessions/get" fails ("服务繁忙") for 4 s after its first call
+ * The session list holds 25 sessions ("rs_1" … "rs_25", "rs_2" executing, pages of 20); deleting
+ * "rs_3" fails. "rs_1" has an unread notice in "deep_research_records". The report list holds
+ * 25 reports; its second page fails once.
+ */
+import type { BackendContext, BackendRequest, RouteModule } from '../types';
+import { notificationRoutes } from './notification_routes';
+
+type Json = Record<string, unknown>;
+
+const QUESTION_TIME = '2024-06-01T10:00:00Z';
+const STEPS = ['吸力与续航表现', '避障与地图能力', '耗材成本与售后'];
+
+interface ResearchRun {
+  messageStreams: number;
+  asked: string | null;
+  confirmed: boolean;
+  polls: number;
+  questionnaireAnswered: boolean;
+  reportPageFailed: boolean;
+  deleted: Set<string>;
+  executingGets: number;
+}
+
+function runOf(ctx: BackendContext): ResearchRun {
+  let run = ctx.state.get('deep_research') as ResearchRun | undefined;
+  if (!run) {
+    run = {
+      messageStreams: 0,
+      asked: null,
+      confirmed: false,
+      polls: 0,
+      questionnaireAnswered: false,
+      reportPageFailed: false,
+      deleted: new Set(),
+      executingGets: 0,
+    };
+    ctx.state.set('deep_research', run);
+  }
+  return run;
+}
+
+function bodyOf(req: BackendRequest): Json {
+  return typeof req.body === 'object' && req.body !== null ? (req.body as Json) : {};
+}
+
+const planJson = (): Json => ({
+  plan_id: 'p1',
+  revision: 1,
+  title: '扫地机器人选购调研',
+  public_explanation: '围绕清洁能力、智能程度和长期成本三个方向对比主流机型。',
+  steps: STEPS.map((title, i) => ({ step_id: `st${i + 1}`, title, kind: 'research' })),
+});
+
+const QUESTIONNAIRE: Json = {
+  questionnaire_id: 'q_budget',
+  title: '补充一下你的需求',
+  questions: [
+    {
+      id: 'budget',
+      question: '你的预算大概是多少？',
+      is_multi: false,
+      options: [{ label: '2000 元以内' }, { label: '2000-4000 元' }, { label: '4000 元以上' }],
+    },
+  ],
+};
+
+const questionnaireEvent = (status: string): Json => ({
+  event: 'tool_event',
+  type: 'questionnaire_interrupt',
+  conversation_id: 'c1',
+  datainfo: { status, conversation_id: 'c1', interrupt_id: 'qi_1', questionnaire: QUESTIONNAIRE },
+});
+
+function plannerEvents(ctx: BackendContext): Json[] {
+  const text = (delta: string): Json => ({
+    event: 'display_event',
+    type: 'text',
+    conversation_id: 'c1',
+    datainfo: { delta },
+  });
+  const events = [
+    text('好的，我先帮你梳理扫地机器人的选购方向。'),
+    text('下面是调研计划，你可以确认后开始研究。'),
+    {
+      event: 'research_event',
+      type: 'research.plan.updated',
+      conversation_id: 'c1',
+      datainfo: { plan: planJson() },
+    },
+  ];
+  if (ctx.scenario === 'deep_research') events.push(questionnaireEvent('delta'));
+  return events;
+}
+
+function activities(count: number): Json[] {
+  return Array.from({ length: count }, (_, i) => ({
+    activity_id: `act_${i + 1}`,
+    description: `第 ${i + 1} 条记录：整理${STEPS[i % 3]}相关资料`,
+    status: 'done',
+    action: i % 2 === 0 ? 'search' : 'read',
+    source: 'web',
+    created_at: Date.parse(QUESTION_TIME) + i * 1000,
+  }));
+}
+
+function detail(ctx: BackendContext, run: ResearchRun, poll: boolean): Json {
+  const executingFromStart = ctx.scenario === 'deep_research_executing';
+  let stage = 'planning';
+  if (executingFromStart) stage = 'executing';
+  else if (run.confirmed) stage = run.polls >= 2 ? 'completed' : 'executing';
+  if (poll && stage === 'executing') run.polls++;
+  if (executingFromStart) run.executingGets++;
+  const assistantEvents: Json[] = [
+    {
+      event: 'display_event',
+      data: {
+        type: 'text',
+        datainfo: {
+          text: '好的，我先帮你梳理扫地机器人的选购方向。下面是调研计划，你可以确认后开始研究。',
+        },
+      },
+    },
+  ];
+  if (ctx.scenario === 'deep_research' && !run.confirmed)
+    assistantEvents.push({
+      event: 'tool_event',
+      data: questionnaireEvent(run.questionnaireAnswered ? 'end' : 'delta'),
+    });
+  const asked = run.asked ?? (executingFromStart ? '帮我调研扫地机器人' : null);
+  const messages: Json[] = asked
+    ? [
+        { id: 'm_u1', role: 'user', content: asked, created_at: QUESTION_TIME },
+        {
+          id: 'm_a1',
+          role: 'assistant',
+          content: '好的，我先帮你梳理扫地机器人的选购方向。',
+          created_at: '2024-06-01T10:00:05Z',
+          events: assistantEvents,
+        },
+      ]
+    : [];
+  const recordCount = executingFromStart ? 3 + 3 * run.executingGets : 3 * run.polls;
+  const completed = stage === 'completed';
+  return {
+    session: {
+      research_conversation_id: 'c1',
+      stage,
+      title: '扫地机器人选购调研',
+      plan_id: asked ? 'p1' : undefined,
+      plan_revision: asked ? 1 : undefined,
+      current_job_id: stage === 'planning' ? undefined : 'j1',
+    },
+    messages,
+    plan_versions: asked
+      ? [{ plan_id: 'p1', revision: 1, plan_json: planJson(), created_at: '2024-06-01T10:00:06Z' }]
+      : [],
+    job:
+      stage === 'planning'
+        ? null
+        : {
+            job_id: 'j1',
+            status: completed ? 'completed' : 'running',
+            anchor_message_id: 'm_a1',
+            snapshot: {
+              plan: {
+                progress: { stage: 'researching', text: completed ? '' : '正在搜集资料' },
+                steps: STEPS.map((_title, i) => ({
+                  step_id: `st${i + 1}`,
+                  status: completed || i === 0 ? 'completed' : 'researching',
+                  execution: { active_tasks: completed ? 0 : 2, queued_tasks: completed ? 0 : 1 },
+                })),
+              },
+              recent_activities: activities(recordCount),
+            },
+          },
+    reports: completed
+      ? [
+          {
+            job_id: 'j1',
+            plan_id: 'p1',
+            plan_revision: 1,
+            statistics: {
+              searched_article_count: 42,
+              searched_product_count: 12,
+              duration_seconds: 900,
+              word_count: 5200,
+            },
+          },
+        ]
+      : [],
+    has_report: completed,
+    report_job_id: completed ? 'j1' : undefined,
+  };
+}
+
+const SESSIONS: Json[] = Array.from({ length: 25 }, (_, i) => ({
+  research_conversation_id: `rs_${i + 1}`,
+  stage: i === 1 ? 'executing' : 'completed',
+  title: `深度攻略 ${i + 1}：${['扫地机器人', '空气净化器', '洗碗机', '咖啡机', '电动牙刷'][i % 5]}`,
+}));
+
+const REPORTS: Json[] = Array.from({ length: 25 }, (_, i) => ({
+  job_id: `job_${i + 1}`,
+  research_conversation_id: `rs_${i + 1}`,
+  title: `研究报告 ${i + 1}`,
+  statistics: { searched_article_count: 20 + i, word_count: 3000 + i * 100 },
+}));
+
+function page(list: Json[], key: string, body: Json): Json {
+  const pageNo = Number(body.page ?? 1);
+  const size = Number(body.page_size ?? 20);
+  return {
+    [key]: list.slice((pageNo - 1) * size, pageNo * size),
+    total: list.length,
+    page: pageNo,
+    page_size: size,
+  };
+}
+
+export const deepResearchRoutes: RouteModule = {
+  'POST /api/v1/app/deep-research/chat': (req, ctx) => {
+    const run = runOf(ctx);
+    const body = bodyOf(req);
+    if (body.action === 'confirm') {
+      run.confirmed = true;
+      return ctx.stream(async (control) => {
+        await control.sleep(50);
+        control.write(
+          `data: ${JSON.stringify({
+            event: 'research_event',
+            type: 'research.job.created',
+            conversation_id: 'c1',
+            datainfo: { job_id: 'j1', anchor_message_id: 'm_a1' },
+          })}\n\n`,
+        );
+        await control.sleep(20);
+        control.write('data: [DONE]\n\n');
+        control.end();
+      });
+    }
+    run.messageStreams++;
+    run.asked = typeof body.query === 'string' ? body.query : run.asked;
+    const reset =
+      ctx.scenario === 'deep_research_reset_always' ||
+      (ctx.scenario === 'deep_research_reset_once' && run.messageStreams === 1);
+    const stall = ctx.scenario === 'deep_research_stall';
+    const events = plannerEvents(ctx);
+    return ctx.stream(async (control) => {
+      for (const [index, event] of events.entries()) {
+        if ((reset || stall) && index === 2) {
+          if (reset) control.destroy();
+          return; // a stall leaves the connection open and silent
+        }
+        await control.sleep(120);
+        control.write(`data: ${JSON.stringify(event)}\n\n`);
+      }
+      await control.sleep(30);
+      control.write('data: [DONE]\n\n');
+      control.end();
+    });
+  },
+  'POST /api/v1/app/deep-research/sessions/get': (_req, ctx) => {
+    const run = runOf(ctx);
+    if (ctx.scenario === 'deep_research_load_failed') {
+      const first = (ctx.state.get('first_get') as number | undefined) ?? Date.now();
+      ctx.state.set('first_get', first);
+      if (Date.now() - first < 4000) return ctx.fail(500, '服务繁忙');
+    }
+    return ctx.ok(detail(ctx, run, run.confirmed));
+  },
+  'POST /v1/hitl/resume': (_req, ctx) => {
+    runOf(ctx).questionnaireAnswered = true;
+    return ctx.ok({});
+  },
+  'POST /api/v1/app/deep-research/messages/feedback': (req, ctx) =>
+    ctx.ok({ feedback_status: bodyOf(req).feedback_status }),
+  'POST /api/v1/app/deep-research/sessions/list': (req, ctx) => {
+    const deleted = runOf(ctx).deleted;
+    return ctx.ok(
+      page(
+        SESSIONS.filter((s) => !deleted.has(String(s.research_conversation_id))),
+        'sessions',
+        bodyOf(req),
+      ),
+    );
+  },
+  'POST /api/v1/app/deep-research/sessions/delete': (req, ctx) => {
+    const id = String(bodyOf(req).research_conversation_id ?? '');
+    if (id === 'rs_3') return ctx.fail(500, '服务繁忙');
+    runOf(ctx).deleted.add(id);
+    return ctx.ok({});
+  },
+  'POST /api/v1/app/deep-research/reports/list': (req, ctx) => {
+    const run = runOf(ctx);
+    const body = bodyOf(req);
+    if (Number(body.page) === 2 && !run.reportPageFailed) {
+      run.reportPageFailed = true;
+      return ctx.fail(500, '服务繁忙', 500);
+    }
+    return ctx.ok(page(REPORTS, 'reports', body));
+  },
+  // An unread notice of "rs_1" while the records are shown; every other case as before.
+  'POST /api/v1/app/notifications/unread-summary': (req, ctx) =>
+    ctx.scenario === 'deep_research_records'
+      ? ctx.ok({
+          total_unread_count: 1,
+          category_counts: { deep_research: 1 },
+          scope_counts: [{ type: 'research_session', id: 'rs_1', unread_count: 1 }],
+        })
+      : notificationRoutes['POST /api/v1/app/notifications/unread-summary']!(req, ctx),
+};

@@ -1,0 +1,213 @@
+import type { Page } from 'playwright-core';
+
+import {
+  artifactPath,
+  backendRequests,
+  openApp,
+  setScenario,
+  sharedBrowser,
+} from './support/browser';
+import { composerField } from './support/composer';
+import { E2E_WEB_URL } from './support/env';
+import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
+
+const browser = sharedBrowser();
+const QUESTION = '帮我调研扫地机器人';
+
+type Body = Record<string, unknown>;
+
+async function researchBodies(path: string): Promise<Body[]> {
+  return (await backendRequests()).filter((r) => r.path === path).map((r) => r.body as Body);
+}
+
+async function askInDeepMode(page: Page): Promise<void> {
+  await byId(page, 'home_mode_segment_deep').click({ timeout: BOOT_TIMEOUT });
+  const field = await composerField(page);
+  await field.click();
+  await field.fill(QUESTION);
+  await byId(page, 'chat_send_button').click();
+  await page.waitForURL(`${E2E_WEB_URL}/deep-research`, { timeout: 10000 });
+}
+
+describe('deep research', () => {
+  it.each(['light', 'dark'] as const)(
+    'plans from home in deep mode, answers the questionnaire, confirms and follows the research to its report (%s)',
+    async (colorScheme) => {
+      await setScenario('deep_research');
+      const app = await openApp(browser(), '/', { colorScheme });
+      const { page } = app;
+      await signInBySms(page, '/');
+      await askInDeepMode(page);
+
+      // The answer streams in and the plan is pinned above the list with its three steps.
+      await page
+        .getByText('下面是调研计划，你可以确认后开始研究。', { exact: false })
+        .first()
+        .waitFor({ timeout: 15000 });
+      const pinned = byId(page, 'deep_guide_pinned_plan');
+      await pinned.waitFor();
+      await pinned.getByText('吸力与续航表现').waitFor();
+      await pinned.getByText('避障与地图能力').waitFor();
+      await pinned.getByText('耗材成本与售后').waitFor();
+      const [sent] = await researchBodies('/api/v1/app/deep-research/chat');
+      expect(Object.keys(sent!)).toStrictEqual(['action', 'query', 'client_request_id']);
+      expect(sent!.query).toBe(QUESTION);
+      expect(String(sent!.client_request_id)).toMatch(/^[0-9a-f-]{36}$/);
+
+      // The planner's questionnaire: the composer refuses, the dialog answers.
+      await page.getByText('你的预算大概是多少？').first().waitFor({ timeout: 10000 });
+      await page.screenshot({
+        path: artifactPath(`deep_research_questionnaire_${colorScheme}.png`),
+      });
+      await byId(page, 'questionnaire_option_row_budget_1').click();
+      await byId(page, 'questionnaire_dialog_primary').click();
+      await byId(page, 'questionnaire_sheet_card').waitFor({ state: 'detached', timeout: 10000 });
+      const [resume] = await researchBodies('/v1/hitl/resume');
+      expect(resume!.interrupt_id).toBe('qi_1');
+      await page.screenshot({ path: artifactPath(`deep_research_plan_pinned_${colorScheme}.png`) });
+
+      // "开始研究" confirms plainly; "调研已开始" shows once.
+      await byId(page, 'deep_guide_plan_confirm').click();
+      await page.getByText('调研已开始').first().waitFor({ timeout: 10000 });
+      const confirm = (await researchBodies('/api/v1/app/deep-research/chat')).find(
+        (b) => b.action === 'confirm',
+      );
+      // Keys in order, as sent.
+      expect(JSON.stringify(confirm)).toBe(
+        JSON.stringify({
+          action: 'confirm',
+          conversation_id: 'c1',
+          plan_id: 'p1',
+          revision: 1,
+          anchor_message_id: 'm_a1',
+        }),
+      );
+      await page.getByText('知道了').first().click();
+      await byId(page, 'deep_guide_executing_card').first().waitFor({ timeout: 10000 });
+      await page.screenshot({ path: artifactPath(`deep_research_executing_${colorScheme}.png`) });
+
+      // Polling every 3 s brings the report card; its button opens the report route.
+      await byId(page, 'deep_guide_report_card').waitFor({ timeout: 20000 });
+      await page.getByText('查看完整报告').first().click();
+      await page.waitForURL(`${E2E_WEB_URL}/deep-research/c1/report/j1`, { timeout: 10000 });
+      expect(app.console.filter((l) => l.type === 'pageerror')).toStrictEqual([]);
+      await app.context.close();
+    },
+    120_000,
+  );
+
+  it('re-posts the same body after a reset and shows the answer once', async () => {
+    await setScenario('deep_research_reset_once');
+    const app = await openApp(browser(), '/');
+    await signInBySms(app.page, '/');
+    await askInDeepMode(app.page);
+    await byId(app.page, 'deep_guide_pinned_plan').waitFor({ timeout: 20000 });
+    const bodies = (await researchBodies('/api/v1/app/deep-research/chat')).filter(
+      (b) => b.action === 'message',
+    );
+    expect(bodies).toHaveLength(2);
+    expect(JSON.stringify(bodies[1])).toBe(JSON.stringify(bodies[0]));
+    await expect(
+      app.page.getByText('好的，我先帮你梳理扫地机器人的选购方向。', { exact: false }).count(),
+    ).resolves.toBe(1);
+    await app.context.close();
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'opens the execution screen by its address and counts new records while scrolled up (%s)',
+    async (colorScheme) => {
+      await setScenario('deep_research_executing');
+      const app = await openApp(browser(), '/', { colorScheme });
+      const { page } = app;
+      await signInBySms(page, '/');
+      await page.goto(`${E2E_WEB_URL}/deep-research/c1/execution`);
+      await byId(page, 'deep_research_execution_hero').waitFor({ timeout: BOOT_TIMEOUT });
+      await page.getByText('吸力与续航表现').first().waitFor();
+      const feed = byId(page, 'deep_research_execution_feed');
+      await feed.getByText('第 3 条记录', { exact: false }).waitFor({ timeout: 10000 });
+      // The page settles after the sign-in restore has rebuilt it; then a poll adds records.
+      await page.waitForTimeout(3500);
+      // Scroll the feed to its top, then wait for the next poll's three records.
+      await feed.evaluate((node) => {
+        const scroller = (node as HTMLElement).querySelector('div') ?? (node as HTMLElement);
+        (node as HTMLElement).scrollTop = 0;
+        scroller.scrollTop = 0;
+        node.dispatchEvent(new Event('scroll', { bubbles: true }));
+      });
+      await page
+        .getByText(/\d+ 条新记录 · 回到最新/)
+        .first()
+        .waitFor({ timeout: 15000 });
+      await page.screenshot({ path: artifactPath(`deep_research_execution_${colorScheme}.png`) });
+      await page
+        .getByText(/\d+ 条新记录 · 回到最新/)
+        .first()
+        .click();
+      // Back with nothing below lands on the planner page of the conversation.
+      await byId(page, 'deep_research_execution_back').click();
+      await page.waitForURL(`${E2E_WEB_URL}/deep-research/c1`, { timeout: 10000 });
+      await app.context.close();
+    },
+    90_000,
+  );
+
+  it('shows a session that failed to load as the failure with a retry that reloads it', async () => {
+    await setScenario('deep_research_load_failed');
+    const app = await openApp(browser(), '/');
+    const { page } = app;
+    await signInBySms(page, '/');
+    await page.goto(`${E2E_WEB_URL}/deep-research/c1/execution`);
+    await byId(page, 'deep_research_execution_failed').waitFor({ timeout: BOOT_TIMEOUT });
+    await page.getByText('加载失败').first().waitFor();
+    await page.getByText('服务繁忙').first().waitFor();
+    await expect(page.getByText('等待启动').count()).resolves.toBe(0);
+    // "重试" reloads the session once the backend answers again.
+    await page.waitForTimeout(4000);
+    await byId(page, 'deep_research_execution_retry').click();
+    await byId(page, 'deep_research_execution_hero').waitFor({ timeout: 10000 });
+    await app.context.close();
+  });
+
+  it.each(['light', 'dark'] as const)(
+    'lists the records with running and unread dots, deletes after a confirmation and retries a failed report page on a tap (%s)',
+    async (colorScheme) => {
+      await setScenario('deep_research_records');
+      const app = await openApp(browser(), '/', { colorScheme });
+      const { page } = app;
+      await signInBySms(page, '/');
+      await page.goto(`${E2E_WEB_URL}/deep-research/records`);
+      await byId(page, 'deep_guide_record_rs_1').waitFor({ timeout: BOOT_TIMEOUT });
+      await byId(page, 'deep_guide_record_running_rs_2').waitFor();
+      await byId(page, 'deep_guide_record_unread_rs_1').waitFor({ timeout: 10000 });
+      await page.screenshot({ path: artifactPath(`deep_research_records_${colorScheme}.png`) });
+
+      // The list pages at its end.
+      await byId(page, 'deep_guide_record_rs_20').scrollIntoViewIfNeeded();
+      await byId(page, 'deep_guide_record_rs_25').waitFor({ timeout: 10000 });
+
+      // Delete after a confirmation; a failing delete says so.
+      await byId(page, 'deep_guide_record_delete_rs_4').click();
+      await page.getByText('删除', { exact: true }).last().click();
+      await byId(page, 'deep_guide_record_rs_4').waitFor({ state: 'detached', timeout: 10000 });
+      await byId(page, 'deep_guide_record_delete_rs_3').click();
+      await page.getByText('删除', { exact: true }).last().click();
+      await page.getByText('删除失败，请稍后重试').first().waitFor({ timeout: 10000 });
+
+      // The report list: its second page fails once and is retried only on a tap.
+      await page.goto(`${E2E_WEB_URL}/deep-research/records/reports`);
+      await byId(page, 'deep_guide_report_job_1').waitFor({ timeout: BOOT_TIMEOUT });
+      await byId(page, 'deep_guide_report_job_20').scrollIntoViewIfNeeded();
+      await page.getByText('加载失败，点击重试').first().waitFor({ timeout: 10000 });
+      const before = (await researchBodies('/api/v1/app/deep-research/reports/list')).length;
+      await page.waitForTimeout(500);
+      expect((await researchBodies('/api/v1/app/deep-research/reports/list')).length).toBe(before);
+      await page.screenshot({
+        path: artifactPath(`deep_research_report_records_${colorScheme}.png`),
+      });
+      await page.getByText('加载失败，点击重试').first().click();
+      await byId(page, 'deep_guide_report_job_25').waitFor({ timeout: 10000 });
+      await app.context.close();
+    },
+    90_000,
+  );
+});

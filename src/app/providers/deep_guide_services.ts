@@ -1,0 +1,54 @@
+/**
+ * Deep research's seams: where its screens lead (with the planner's controller handed to the
+ * execution page as its typed payload) and the in-app notifications: the unread dots of the
+ * records and the refresh when a report becomes available.
+ */
+import { routePayload } from '@/app/router/route_payloads';
+import { provide, type ProviderStore } from '@/data/providers/provider_registry';
+import { deepGuideNavigationProvider } from '@/features/deep_guide/state/deep_guide_navigation';
+import { deepResearchNotificationsProvider } from '@/features/deep_guide/state/deep_guide_providers';
+import {
+  notificationControllerProvider,
+  notificationSummaryProvider,
+} from '@/features/notifications/state/notification_providers';
+import { appNavigationProvider } from '@/shared/navigation/app_navigation';
+import { Routes } from '@/shared/navigation/routes';
+
+import type { ProviderOverride } from './root_services';
+
+function wireDeepGuide(store: ProviderStore): void {
+  const navigation = () => store.get(appNavigationProvider);
+  provide(store, deepGuideNavigationProvider, () => ({
+    openSession: (id) => void navigation().push(Routes.deepGuideSession(id)),
+    openExecution: (id, controller) =>
+      void navigation().push(Routes.deepGuideExecution(id), {
+        payload: controller ? routePayload('DeepResearchController', controller) : undefined,
+      }),
+    openReport: (conversationId, jobId, options) => {
+      const nav = navigation();
+      if (options?.replace && nav.canPop()) nav.pop();
+      nav.push(Routes.deepGuideReport(conversationId, jobId));
+    },
+    openReportRecords: () => void navigation().push('/deep-research/records/reports'),
+    back: (fallback) => {
+      const nav = navigation();
+      if (nav.canPop()) nav.pop();
+      else if (fallback) nav.go(Routes.deepGuideSession(fallback));
+    },
+  }));
+  // Unread dots of the records come from the notification scopes of the sessions shown.
+  provide(store, deepResearchNotificationsProvider, (get) => {
+    const summary = get(notificationSummaryProvider);
+    return {
+      isUnread: (id) => summary.forSession(id) > 0,
+      watchSessions: (owner, ids) => {
+        const controller = store.get(notificationControllerProvider);
+        if (ids.length > 0) controller.setSessionScopes(owner, ids);
+        else controller.removeScopes(owner);
+      },
+      refresh: () => void store.get(notificationControllerProvider).refresh(),
+    };
+  });
+}
+
+export const deepGuideServicesWiring: ProviderOverride = Object.freeze({ apply: wireDeepGuide });

@@ -1,0 +1,232 @@
+/**
+ * The research planner page ("/deep-research" for a new research with the home draft,
+ * "/deep-research/:sessionId" for a stored one). It owns the conversation's controller: the plan
+ * is pinned over the list, steps can be picked and quoted into the next message, the planner's
+ * questionnaire opens in its dialog, and "开始研究" confirms the plan.
+ */
+import { useAtomValue } from 'jotai';
+import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { ChatInputDispatch } from '@/features/chat/widgets/chat_input/chat_input_dispatch';
+import { ChatInput } from '@/features/chat/widgets/chat_input/chat_input';
+import type { ChatImageFile } from '@/features/chat/widgets/chat_input/chat_input_types';
+import { useAppPalette } from '@/shared/theme/app_theme_context';
+import { argbToCss } from '@/shared/theme/argb';
+import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
+import { showInfoToast } from '@/shared/widgets/app_toast';
+import { lazyView } from '@/shared/widgets/lazy_view';
+import { showSystemConfirmDialog } from '@/shared/widgets/system_confirm_dialog';
+
+import type { DeepResearchController } from '../state/deep_research_controller';
+import { deepGuideNavigationProvider } from '../state/deep_guide_navigation';
+import { deepResearchControllerFactoryProvider } from '../state/deep_guide_providers';
+import { useControllerVersion, useResearchLifecycle } from '../state/use_deep_research_controller';
+import { DeepGuideMessageList } from '../widgets/deep_guide_message_list';
+import { PlanCard } from '../widgets/plan_cards';
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+const QuestionnaireDialog = lazyView(
+  () =>
+    (
+      require('@/features/product_cards/widgets/questionnaire/questionnaire_dialog') as typeof import('@/features/product_cards/widgets/questionnaire/questionnaire_dialog')
+    ).QuestionnaireDialog,
+);
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+export const DEEP_GUIDE_TITLE = '深度攻略模式';
+export const QUESTIONNAIRE_FIRST_TOAST = '请先完成当前问卷后继续聊天';
+export const RESEARCH_STARTED_TITLE = '调研已开始';
+
+/** What home hands over: the question, its images and whether to send it at once. */
+export interface DeepGuideLaunchDraft {
+  readonly text: string;
+  readonly files: readonly ChatImageFile[];
+  readonly autoSend: boolean;
+}
+
+export interface DeepGuideScreenProps {
+  readonly sessionId: string | null;
+  readonly launchDraft: DeepGuideLaunchDraft | null;
+}
+
+function imageFile(file: ChatImageFile) {
+  return { toJson: () => ({ type: file.type, url: file.url }) };
+}
+
+/** Creates the page's controller once and disposes of it with the page. */
+function useOwnedController(sessionId: string | null): DeepResearchController {
+  const factory = useAtomValue(deepResearchControllerFactoryProvider);
+  const [controller] = useState(() => factory(sessionId));
+  useEffect(() => () => controller.dispose(), [controller]);
+  return controller;
+}
+
+export function DeepGuideScreen({
+  sessionId,
+  launchDraft,
+}: DeepGuideScreenProps): React.JSX.Element {
+  const palette = useAppPalette();
+  const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0 };
+  const navigation = useAtomValue(deepGuideNavigationProvider);
+  const controller = useOwnedController(sessionId);
+  useControllerVersion(controller);
+  useResearchLifecycle(controller);
+
+  // Stored research: its session, then a send the server never confirmed. New research: the
+  // home draft is sent at once.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    if (sessionId) {
+      void controller
+        .loadSession(sessionId)
+        .catch(() => undefined)
+        .then(() => controller.resumePendingFromStore());
+    } else if (launchDraft?.autoSend && launchDraft.text.trim()) {
+      void controller.sendMessage(launchDraft.text, { files: launchDraft.files.map(imageFile) });
+    }
+  }, [controller, sessionId, launchDraft]);
+
+  // The "调研已开始" dialog, once per research started on this page.
+  const confirming = useRef(false);
+  const announcedJob = useRef<string | null>(null);
+  const jobId = controller.stage === 'executing' ? (controller.job?.jobId ?? '') : null;
+  useEffect(() => {
+    if (jobId === null || !confirming.current) return;
+    if (announcedJob.current === jobId) return;
+    announcedJob.current = jobId;
+    confirming.current = false;
+    void showSystemConfirmDialog({
+      title: RESEARCH_STARTED_TITLE,
+      message: '研究进行中，完成后会通知你，可随时查看进度。',
+      primaryAction: { label: '知道了', value: true, variant: 'primary' },
+      surfaceName: 'deep_guide_started_dialog',
+    });
+  }, [jobId]);
+  const onConfirm = useCallback(() => {
+    confirming.current = true;
+    void controller.confirmPlan();
+  }, [controller]);
+
+  const onSendAsync = useCallback(
+    async (text: string, files: readonly ChatImageFile[]) => {
+      if (controller.pendingQuestionnaire) {
+        showInfoToast(QUESTIONNAIRE_FIRST_TOAST);
+        return false;
+      }
+      if (!controller.canSendMessage || !text.trim()) return false;
+      void controller.sendMessage(text, {
+        files: files.map(imageFile),
+        referencedSteps: [...controller.selectedStepIds],
+      });
+      return true;
+    },
+    [controller],
+  );
+
+  const executing = controller.stage !== 'planning';
+  const [composerOpacity] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    Animated.timing(composerOpacity, {
+      toValue: executing ? 0.45 : 1,
+      duration: 220,
+      useNativeDriver: false,
+    }).start();
+  }, [executing, composerOpacity]);
+
+  const plan = controller.plan;
+  const pinned = plan && controller.stage === 'planning' ? plan : undefined;
+  const questionnaire = controller.pendingQuestionnaire;
+  const conversationId = controller.conversationId;
+
+  return (
+    <View
+      testID="deep_guide_screen"
+      style={[
+        styles.page,
+        { backgroundColor: argbToCss(palette.pageBackground), paddingTop: insets.top },
+      ]}
+    >
+      <AppNavigationBar title={DEEP_GUIDE_TITLE} backTelemetryName="deep_guide_back" />
+      {pinned ? (
+        <View style={styles.pinned} testID="deep_guide_pinned_plan">
+          <PlanCard
+            plan={pinned}
+            selectedStepIds={controller.selectedStepIds}
+            onToggleStep={(id) => controller.toggleStepSelection(id)}
+            showConfirm
+            onConfirm={controller.canConfirm ? onConfirm : null}
+            isUpdating={controller.isUpdatingPlan}
+          />
+        </View>
+      ) : null}
+      <View style={styles.list}>
+        <DeepGuideMessageList
+          controller={controller}
+          onOpenExecution={() =>
+            conversationId && navigation.openExecution(conversationId, controller)
+          }
+          onOpenReport={(job) => conversationId && navigation.openReport(conversationId, job)}
+        />
+      </View>
+      <Animated.View
+        style={{ opacity: composerOpacity, paddingBottom: insets.bottom }}
+        pointerEvents={executing ? 'none' : 'auto'}
+        testID="deep_guide_composer"
+      >
+        <ChatInputDispatch
+          scene="deepGuide"
+          onSendAsync={onSendAsync}
+          draftRevision={0}
+          draftFilesRevision={0}
+          draftFiles={NO_FILES}
+          isStreaming={controller.isSending}
+          canStop={controller.isSending && !executing}
+          onStop={() => void controller.cancelPlanningChat()}
+          allowInputWhileStreaming={false}
+          isHostSending={controller.isSending}
+          allowFilesOnly={false}
+          hostKey={controller}
+        >
+          <ChatInput />
+        </ChatInputDispatch>
+      </Animated.View>
+      {questionnaire ? (
+        <View style={styles.dialog} pointerEvents="box-none">
+          <QuestionnaireDialog
+            key={`deep_guide_questionnaire_${questionnaire.interruptId}`}
+            interrupt={questionnaire}
+            reservedHeight={136}
+            onSubmit={async (answers) => {
+              try {
+                await controller.submitQuestionnaireAnswers(answers);
+              } catch (error) {
+                showInfoToast(error instanceof Error ? error.message : '问卷提交失败');
+                throw error;
+              }
+            }}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const NO_FILES: readonly ChatImageFile[] = Object.freeze([]);
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  pinned: { paddingHorizontal: 16, zIndex: 1 },
+  list: { flex: 1 },
+  dialog: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    justifyContent: 'flex-end',
+  },
+});

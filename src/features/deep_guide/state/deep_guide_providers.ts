@@ -1,0 +1,171 @@
+/**
+ * Deep research on the registry: the gateway over the app's API client and the chat's shared
+ * stream client, the per-user pending store, the timers, a controller factory for the screens
+ * that own their controller, one controller per conversation for the others (released when
+ * unwatched), and the two record lists.
+ */
+import { atom, type Atom, type WritableAtom } from 'jotai';
+import { atomEffect } from 'jotai-effect';
+import { atomFamily, type AtomFamily } from 'jotai-family';
+
+import { OperationChain } from '@/core/operation_chain';
+import {
+  apiClientProvider,
+  loggerProvider,
+  overridableProvider,
+  preferencesStoreProvider,
+  requiredProvider,
+  stateHandleOf,
+} from '@/data/providers/provider_registry';
+import { authPublicUserIdProvider } from '@/features/auth/state/auth_providers';
+import { streamClientProvider } from '@/features/chat/state/chat_root_providers';
+import { familyMember } from '@/shared/state/bindings';
+
+import {
+  NetworkDeepResearchGateway,
+  type DeepResearchGateway,
+} from '../data/deep_research_gateway';
+import {
+  PrefsDeepResearchPendingRequestStore,
+  type DeepResearchPendingRequestStore,
+} from '../data/deep_research_pending_store';
+import { systemResearchTimers, type ResearchTimers } from '../data/research_timers';
+import type { DeepResearchSession, ResearchReportListItem } from '../models/deep_research_records';
+import { DeepResearchController } from './deep_research_controller';
+import { PagedRecordList } from './deep_research_sessions_notifier';
+
+export const deepResearchGatewayProvider: Atom<DeepResearchGateway> = atom(
+  (get) =>
+    new NetworkDeepResearchGateway(
+      get(apiClientProvider),
+      get(streamClientProvider),
+      get(loggerProvider),
+    ),
+);
+deepResearchGatewayProvider.debugLabel = 'deepResearchGatewayProvider';
+
+/** The timers of reattach, polling and the stall watch; tests drive their own. */
+export const deepResearchTimersProvider = overridableProvider<ResearchTimers>(
+  () => systemResearchTimers,
+  'deepResearchTimersProvider',
+);
+
+/** The one chain every pending store of this registry writes through. */
+const pendingWritesProvider: Atom<OperationChain> = atom(() => new OperationChain());
+
+export const deepResearchPendingStoreProvider: Atom<DeepResearchPendingRequestStore> = atom(
+  (get) =>
+    new PrefsDeepResearchPendingRequestStore(
+      get(preferencesStoreProvider),
+      get(authPublicUserIdProvider) ?? '',
+      get(pendingWritesProvider),
+    ),
+);
+deepResearchPendingStoreProvider.debugLabel = 'deepResearchPendingStoreProvider';
+
+export type DeepResearchControllerFactory = (
+  conversationId: string | null,
+) => DeepResearchController;
+
+/**
+ * Makes a controller bound to the signed-in user of the moment: its scope check fails once
+ * another user signs in.
+ */
+export const deepResearchControllerFactoryProvider: Atom<DeepResearchControllerFactory> = atom(
+  (get) => {
+    const gateway = get(deepResearchGatewayProvider);
+    const pendingStore = get(deepResearchPendingStoreProvider);
+    const timers = get(deepResearchTimersProvider);
+    const logger = get(loggerProvider);
+    // Read when a report arrives: the unread summary changes often and must not rebuild this.
+    const notifications = get(notificationsHandleProvider);
+    const onReportAvailable = () => notifications.get().refresh();
+    const userId = get(authPublicUserIdProvider);
+    return (conversationId) => {
+      const controller: DeepResearchController = new DeepResearchController({
+        gateway,
+        conversationId: conversationId ?? undefined,
+        pendingStore,
+        timers,
+        logger,
+        onReportAvailable,
+        isScopeCurrent: () => userId !== null && !controller.isDisposed,
+      });
+      return controller;
+    };
+  },
+);
+
+/**
+ * One controller per conversation id for screens that do not own one (the execution screen
+ * opened by its address). A change of the signed-in user builds a new one; the replaced one and
+ * the last one when no screen watches it are disposed.
+ */
+export const deepResearchControllerProvider: AtomFamily<
+  string,
+  WritableAtom<DeepResearchController, [], void>
+> = atomFamily((conversationId: string) => {
+  // Rebuilt only when the signed-in user changes; the services are read as they are then.
+  const controller = atom((get) => {
+    get(authPublicUserIdProvider);
+    return get(factoryHandleProvider).get()(conversationId);
+  });
+  const lifecycle = atomEffect((get) => {
+    const current = get(controller);
+    void current
+      .loadSession(conversationId)
+      .catch(() => undefined)
+      .then(() => current.resumePendingFromStore());
+    return () => current.dispose();
+  });
+  const followed = atom((get) => {
+    get(lifecycle);
+    return get(controller);
+  });
+  const member = familyMember(() => deepResearchControllerProvider, conversationId, followed);
+  member.debugLabel = `deepResearchControllerProvider(${conversationId})`;
+  return member;
+});
+
+/** The research sessions of the records screen, loaded from page 1 when first watched. */
+export const deepResearchSessionsProvider: Atom<PagedRecordList<DeepResearchSession>> = atom(
+  (get) => {
+    const gateway = get(deepResearchGatewayProvider);
+    get(authPublicUserIdProvider);
+    return new PagedRecordList((page) => gateway.listSessions(page));
+  },
+);
+
+/** The finished reports of the report records screen. */
+export const deepResearchReportsProvider: Atom<PagedRecordList<ResearchReportListItem>> = atom(
+  (get) => {
+    const gateway = get(deepResearchGatewayProvider);
+    get(authPublicUserIdProvider);
+    return new PagedRecordList((page) => gateway.listReports(page));
+  },
+);
+
+/** The in-app notifications as deep research uses them; the root fills it. */
+export interface DeepResearchNotifications {
+  /** Whether the conversation has an unread notice. */
+  isUnread(conversationId: string): boolean;
+  /** The sessions a list shows, so their unread counts are kept; an empty list ends the watch. */
+  watchSessions(owner: object, conversationIds: readonly string[]): void;
+  /** A report became available: the notification list is fetched again. */
+  refresh(): void;
+}
+
+const NO_NOTIFICATIONS: DeepResearchNotifications = Object.freeze({
+  isUnread: () => false,
+  watchSessions: () => undefined,
+  refresh: () => undefined,
+});
+
+export const deepResearchNotificationsProvider = requiredProvider<DeepResearchNotifications>(
+  'deepResearchNotificationsProvider',
+  () => NO_NOTIFICATIONS,
+);
+
+const notificationsHandleProvider = stateHandleOf(deepResearchNotificationsProvider);
+
+const factoryHandleProvider = stateHandleOf(deepResearchControllerFactoryProvider);

@@ -1,0 +1,49 @@
+import type { ResearchTimers } from '../data/research_timers';
+
+interface PendingTimer {
+  readonly run: () => void;
+  readonly ms: number;
+}
+
+/** Timers the test fires by hand; each keeps the delay it was set for. */
+export class ManualResearchTimers implements ResearchTimers {
+  pending: PendingTimer[] = [];
+  /** Every delay ever set, in order. */
+  readonly delays: number[] = [];
+
+  set = (run: () => void, ms: number): unknown => {
+    const entry: PendingTimer = { run, ms };
+    this.pending.push(entry);
+    this.delays.push(ms);
+    return entry;
+  };
+
+  clear = (handle: unknown): void => {
+    this.pending = this.pending.filter((entry) => entry !== handle);
+  };
+
+  count(ms: number): number {
+    return this.pending.filter((entry) => entry.ms === ms).length;
+  }
+
+  /** Runs the oldest waiting timer of this delay. */
+  fire(ms: number): void {
+    const entry = this.pending.find((candidate) => candidate.ms === ms);
+    if (!entry) throw new Error(`no timer of ${ms} ms (waiting: ${this.pending.map((e) => e.ms)})`);
+    this.clear(entry);
+    entry.run();
+  }
+}
+
+/** Polls a condition on the event loop until it holds. */
+export async function eventually(
+  check: () => boolean | Promise<boolean>,
+  label = 'condition',
+  limitMs = 10_000,
+): Promise<void> {
+  const until = Date.now() + limitMs;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error(`${label} not met in time`);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}

@@ -1,0 +1,378 @@
+/**
+ * The research plan's cards: the selectable plan with its "开始研究" button, the card of a
+ * running research, the failure card, the finished report's summary and the plan diff note.
+ */
+import React, { useEffect, useState } from 'react';
+import { Animated, StyleSheet, View } from 'react-native';
+
+import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
+import { useReducedMotion } from '@/shared/theme/app_motion';
+import { useAppPalette } from '@/shared/theme/app_theme_context';
+import { argbToCss, withOpacity } from '@/shared/theme/argb';
+import { AppButton } from '@/shared/widgets/app_button';
+import { AppText } from '@/shared/widgets/app_text';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
+
+import type { ResearchReportStatistics } from '../models/deep_research_records';
+import type { PlanDiff } from '../models/plan_diff';
+import type { ResearchPlan } from '../models/research_plan';
+
+const ACCENT = 0xff00c2b5;
+const FAILED_RED = 0xffef4444;
+export const SHIMMER_PERIOD_MS = 1400;
+
+function useCardStyle() {
+  const palette = useAppPalette();
+  return {
+    palette,
+    card: {
+      backgroundColor: argbToCss(palette.cardSurface),
+      borderColor: argbToCss(palette.cardBorder),
+    },
+  };
+}
+
+/** A soft pulse over the steps while the planner reworks them; still when motion is reduced. */
+function UpdatingShimmer({ active }: { readonly active: boolean }): React.JSX.Element | null {
+  const reduced = useReducedMotion();
+  const [opacity] = useState(() => new Animated.Value(0.35));
+  useEffect(() => {
+    if (!active || reduced) return;
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(opacity, {
+          toValue: 0.1,
+          duration: SHIMMER_PERIOD_MS / 2,
+          useNativeDriver: false,
+        }),
+        Animated.timing(opacity, {
+          toValue: 0.35,
+          duration: SHIMMER_PERIOD_MS / 2,
+          useNativeDriver: false,
+        }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [active, reduced, opacity]);
+  const palette = useAppPalette();
+  if (!active) return null;
+  return (
+    <Animated.View
+      testID="deep_guide_plan_shimmer"
+      pointerEvents="none"
+      style={[
+        StyleSheet.absoluteFill,
+        styles.shimmer,
+        { backgroundColor: argbToCss(palette.mutedSurface), opacity },
+      ]}
+    />
+  );
+}
+
+export interface PlanCardProps {
+  readonly plan: ResearchPlan;
+  readonly selectedStepIds: ReadonlySet<string>;
+  readonly onToggleStep?: (stepId: string) => void;
+  /** Without it the button is shown disabled; absent `showConfirm` hides it. */
+  readonly onConfirm?: (() => void) | null;
+  readonly showConfirm: boolean;
+  readonly isUpdating: boolean;
+}
+
+/** The plan the user may pick steps of and confirm. */
+export function PlanCard(props: PlanCardProps): React.JSX.Element {
+  const { palette, card } = useCardStyle();
+  const { plan } = props;
+  return (
+    <View testID="deep_guide_plan_card" style={[styles.card, card]}>
+      <View style={styles.header}>
+        <AppIcon name="list" size={18} color={ACCENT} />
+        <AppText variant="titleMedium" weight={600} style={styles.flex}>
+          {plan.title}
+        </AppText>
+        <AppText variant="labelSmall" color={palette.textSecondary}>
+          {`第 ${plan.revision} 版`}
+        </AppText>
+      </View>
+      {plan.publicExplanation ? (
+        <AppText variant="bodySmall" color={palette.textSecondary}>
+          {plan.publicExplanation}
+        </AppText>
+      ) : null}
+      <View>
+        {plan.researchSteps.map((step, index) => {
+          const selected = props.selectedStepIds.has(step.stepId);
+          return (
+            <TelemetryTapTarget
+              key={step.stepId || String(index)}
+              name={`deep_guide_plan_step_${index}`}
+              style={[
+                styles.step,
+                selected && { backgroundColor: argbToCss(withOpacity(ACCENT, 0.12)) },
+              ]}
+              onTap={props.onToggleStep ? () => props.onToggleStep?.(step.stepId) : undefined}
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked: selected }}
+              accessibilityLabel={step.title}
+            >
+              <AppIcon
+                name={selected ? 'checkbox_checked' : 'checkbox'}
+                size={18}
+                color={selected ? ACCENT : palette.textSecondary}
+              />
+              <AppText variant="bodyMedium" style={styles.flex}>
+                {`${index + 1}. ${step.title}`}
+              </AppText>
+            </TelemetryTapTarget>
+          );
+        })}
+        <UpdatingShimmer active={props.isUpdating} />
+      </View>
+      {props.showConfirm ? (
+        <AppButton
+          label="开始研究"
+          telemetryName="deep_guide_plan_confirm"
+          onPressed={props.onConfirm ?? null}
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** The plan as it stands in a share or above the list once confirmed. */
+export function PlanStatusCard({
+  plan,
+  status,
+}: {
+  readonly plan: ResearchPlan;
+  readonly status: string;
+}): React.JSX.Element {
+  const { palette, card } = useCardStyle();
+  return (
+    <View testID="deep_guide_plan_status_card" style={[styles.card, card]}>
+      <AppText variant="titleSmall" weight={600}>
+        {plan.title}
+      </AppText>
+      <AppText variant="bodySmall" color={palette.textSecondary}>
+        {`${plan.researchSteps.length} 个调研方向 · ${status}`}
+      </AppText>
+    </View>
+  );
+}
+
+/** The running research: its progress line and the way to its own screen. */
+export function ExecutingPlanCard({
+  title,
+  progressText,
+  onOpen,
+}: {
+  readonly title: string;
+  readonly progressText: string;
+  readonly onOpen: () => void;
+}): React.JSX.Element {
+  const { palette, card } = useCardStyle();
+  return (
+    <TelemetryTapTarget
+      name="deep_guide_executing_card"
+      style={[styles.card, card]}
+      onTap={onOpen}
+      accessibilityRole="button"
+      accessibilityLabel="查看研究进度"
+    >
+      <View testID="deep_guide_executing_card" style={styles.header}>
+        <AppIcon name="search" size={18} color={ACCENT} />
+        <AppText variant="titleSmall" weight={600} style={styles.flex}>
+          {title}
+        </AppText>
+        <AppIcon name="chevron_right" size={18} color={palette.textSecondary} />
+      </View>
+      <AppText variant="bodySmall" color={palette.textSecondary}>
+        {progressText}
+      </AppText>
+    </TelemetryTapTarget>
+  );
+}
+
+export function FailedResearchCard({
+  message,
+  onRetry,
+}: {
+  readonly message: string;
+  readonly onRetry?: () => void;
+}): React.JSX.Element {
+  const { palette, card } = useCardStyle();
+  return (
+    <View testID="deep_guide_failed_card" style={[styles.card, card]}>
+      <View style={styles.header}>
+        <AppIcon name="error_outline" size={18} color={FAILED_RED} />
+        <AppText variant="titleSmall" weight={600} style={styles.flex}>
+          研究未完成
+        </AppText>
+      </View>
+      <AppText variant="bodySmall" color={palette.textSecondary}>
+        {message}
+      </AppText>
+      {onRetry ? <AppButton label="刷新" type="outlined" size="small" onPressed={onRetry} /> : null}
+    </View>
+  );
+}
+
+/** The counters of a finished report in one row. */
+export function ReportStatisticsRow({
+  statistics,
+}: {
+  readonly statistics: ResearchReportStatistics | undefined;
+}): React.JSX.Element | null {
+  const palette = useAppPalette();
+  if (!statistics) return null;
+  const parts: string[] = [];
+  if (statistics.searchedArticleCount !== undefined)
+    parts.push(`${statistics.searchedArticleCount} 篇资料`);
+  if (statistics.searchedProductCount !== undefined)
+    parts.push(`${statistics.searchedProductCount} 件商品`);
+  if (statistics.durationSeconds !== undefined)
+    parts.push(`${Math.max(1, Math.round(statistics.durationSeconds / 60))} 分钟`);
+  if (statistics.wordCount !== undefined) parts.push(`${statistics.wordCount} 字`);
+  if (parts.length === 0) return null;
+  return (
+    <AppText variant="bodySmall" color={palette.textSecondary} testID="report_statistics_row">
+      {parts.join(' · ')}
+    </AppText>
+  );
+}
+
+export function ReportSummaryCard({
+  title,
+  statistics,
+  onOpen,
+}: {
+  readonly title: string;
+  readonly statistics: ResearchReportStatistics | undefined;
+  readonly onOpen: () => void;
+}): React.JSX.Element {
+  const { card } = useCardStyle();
+  return (
+    <View testID="deep_guide_report_card" style={[styles.card, card]}>
+      <View style={styles.header}>
+        <AppIcon name="check_circle_outline" size={18} color={ACCENT} />
+        <AppText variant="titleSmall" weight={600} style={styles.flex}>
+          {title}
+        </AppText>
+      </View>
+      <ReportStatisticsRow statistics={statistics} />
+      <AppButton
+        label="查看完整报告"
+        size="small"
+        telemetryName="deep_guide_open_report"
+        onPressed={onOpen}
+      />
+    </View>
+  );
+}
+
+function DiffRow({
+  text,
+  leading,
+  struck,
+}: {
+  readonly text: string;
+  readonly leading: 'plus' | 'minus' | 'arrow';
+  readonly struck?: boolean;
+}): React.JSX.Element {
+  const palette = useAppPalette();
+  const icon = leading === 'plus' ? 'plus' : leading === 'minus' ? 'collapse' : 'chevron_right';
+  return (
+    <View style={styles.diffRow}>
+      <AppIcon
+        name={icon}
+        size={12}
+        color={leading === 'minus' ? palette.textSecondary : ACCENT}
+        style={styles.diffIcon}
+      />
+      <AppText
+        variant="bodySmall"
+        color={struck ? palette.textSecondary : palette.textPrimary}
+        style={[styles.flex, struck && styles.struck]}
+      >
+        {text}
+      </AppText>
+    </View>
+  );
+}
+
+/** "调研计划已更新" with the title and the directions that changed. */
+export function PlanUpdateNote({ diff }: { readonly diff: PlanDiff }): React.JSX.Element {
+  const palette = useAppPalette();
+  return (
+    <View
+      testID="deep_guide_plan_update_note"
+      style={[styles.note, { borderColor: argbToCss(palette.cardBorder) }]}
+    >
+      <View style={styles.header}>
+        <AppIcon name="refresh" size={12} color={ACCENT} />
+        <AppText variant="labelMedium" weight={600}>
+          调研计划已更新
+        </AppText>
+      </View>
+      {diff.titleTo !== undefined ? (
+        <View style={styles.noteSection}>
+          <AppText variant="labelSmall" color={palette.textSecondary}>
+            标题
+          </AppText>
+          {diff.titleFrom ? (
+            <DiffRow text={`「${diff.titleFrom}」`} leading="minus" struck />
+          ) : null}
+          <DiffRow text={`「${diff.titleTo}」`} leading="arrow" />
+        </View>
+      ) : null}
+      {diff.replaced.length + diff.added.length + diff.removed.length > 0 ? (
+        <View style={styles.noteSection}>
+          <AppText variant="labelSmall" color={palette.textSecondary}>
+            调研方向
+          </AppText>
+          {diff.replaced.map((r, i) => (
+            <View key={`r${i}`}>
+              <DiffRow text={r.from} leading="minus" struck />
+              <DiffRow text={r.to} leading="arrow" />
+            </View>
+          ))}
+          {diff.added.map((t, i) => (
+            <DiffRow key={`a${i}`} text={t} leading="plus" />
+          ))}
+          {diff.removed.map((t, i) => (
+            <DiffRow key={`d${i}`} text={t} leading="minus" struck />
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderWidth: 1, borderRadius: 12, padding: 14, gap: 10, marginVertical: 6 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  flex: { flex: 1 },
+  step: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingVertical: 8,
+    paddingHorizontal: 6,
+    borderRadius: 8,
+  },
+  shimmer: { borderRadius: 8 },
+  note: {
+    alignSelf: 'flex-start',
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    marginVertical: 6,
+    gap: 4,
+  },
+  noteSection: { marginTop: 8, gap: 2 },
+  diffRow: { flexDirection: 'row', gap: 6, marginTop: 4 },
+  diffIcon: { marginTop: 2 },
+  struck: { textDecorationLine: 'line-through' },
+});
