@@ -70,6 +70,7 @@ import {
   messageBubbleSlotsProvider,
 } from '@/features/chat/widgets/messages/message_bubble_slots';
 import { provide, type ProviderStore } from '@/data/providers/provider_registry';
+import { campaignWiring } from './campaign_providers';
 import { expertServicesWiring } from './expert_services';
 import { apiAuthInterceptorFactoryProvider } from './network_services';
 import {
@@ -346,6 +347,8 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
   },
   // The expert consultation's stream client and feedback call.
   expertServicesWiring,
+  // The first-order red packet campaign on the chat page and the product cards' exclusion tag.
+  campaignWiring,
   {
     apply: (store: ProviderStore) =>
       provide(store, pddAuthorizationBindingProvider, () => ({

@@ -8,7 +8,7 @@ import { startBackend, type BackendServer } from '../../../../../../e2e/backend/
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 import { HttpApiClient } from '@/data/network/api_client';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
-import { createRootProviderRegistry } from '@/app/providers/root_services';
+import { createAppProviderRegistry } from '@/app/providers/app_registry';
 import { onboardingPostGuideCoachMarkPendingProvider } from '@/features/onboarding/screens/onboarding_providers';
 import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
 import { appNavigationProvider, type AppNavigation } from '@/shared/navigation/app_navigation';
@@ -37,7 +37,7 @@ function Page({ log }: { readonly log: string[] }) {
 describe('the chat page prompts', () => {
   it('runs the coach marks after the first-run guide and ends them with the onboarding invite', async () => {
     backend.setScenario('onboarding_invite');
-    const store = createRootProviderRegistry({
+    const store = createAppProviderRegistry({
       telemetry: new RecordingTelemetry(),
       apiClient: new HttpApiClient(backend.url, { fetch: nodeFetch }),
     });
