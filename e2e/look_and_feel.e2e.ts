@@ -410,7 +410,7 @@ describe.each(['light', 'dark'] as const)('look and feel (%s)', (scheme) => {
     await context.close();
 
     for (const [scenario, id, name] of [
-      ['onboarding_invite', 'red_packet_invite', 'red_packet_invite'],
+      ['onboarding_invite', 'activity_red_packet_invite', 'red_packet_invite'],
       ['pdd_prompt', 'pdd_authorization_dialog', 'pdd_authorization_dialog'],
       ['rewards_checkin', 'rewards_toast', 'rewards_toast'],
     ] as const) {
@@ -470,6 +470,8 @@ describe.each(['light', 'dark'] as const)('look and feel (%s)', (scheme) => {
             '[data-testid="login_agreement_screen"]',
             '[data-testid="invalid_route_payload_page"]',
             '[data-testid="price_compare_route_guard"]',
+            '[data-testid="activity_order_detail_screen"]',
+            '[data-testid="activity_order_rules_screen"]',
           ].join(', '),
         )
         .first()

@@ -43,7 +43,9 @@ const ChatRedPacketEntry = lazyView(
       require('@/features/activity_order_red_packet/widgets/activity_red_packet_floating_entry') as FloatingEntryViews
     ).ChatRedPacketFloatingEntry,
 );
-/* eslint-enable @typescript-eslint/no-require-imports */
+type Overlays = typeof import('@/features/activity_order_red_packet/widgets/red_packet_overlays');
+type RulesOpener =
+  typeof import('@/features/activity_order_red_packet/screens/open_activity_order_rules');
 
 /** What the chat page reads of a status, with the way back to the status for the gates. */
 class StatusViews {
@@ -124,6 +126,28 @@ export const campaignWiring: ProviderOverride = {
         };
       return {
         status: statusObserved(notifier, views),
+        overlays: {
+          showInvite: (onDismiss, onOpen) =>
+            (
+              require('@/features/activity_order_red_packet/widgets/red_packet_overlays') as Overlays
+            ).showActivityRedPacketInvite(onDismiss, onOpen),
+          showVerifiedEffect: (amount, onJoinGroup) =>
+            (
+              require('@/features/activity_order_red_packet/widgets/red_packet_overlays') as Overlays
+            ).showActivityRedPacketEffect(amount ?? undefined, onJoinGroup),
+          showVerifyFailed: (onRetry) =>
+            void (
+              require('@/features/activity_order_red_packet/widgets/red_packet_overlays') as Overlays
+            ).showActivityRedPacketVerifyFailed(onRetry),
+          showJoinGroup: () =>
+            void (
+              require('@/features/activity_order_red_packet/widgets/red_packet_overlays') as Overlays
+            ).showActivityRedPacketJoinGroup(notifier.status?.content.communityQrUrl ?? '', () =>
+              (
+                require('@/features/activity_order_red_packet/screens/open_activity_order_rules') as RulesOpener
+              ).openActivityOrderRules(store, notifier.status?.content.rulesUrl ?? ''),
+            ),
+        },
         writes: notifier,
         guards: {
           tryAcquireInvitePopup: gate((s) => gates.tryAcquireInvitePopup(s)),

@@ -8,6 +8,12 @@ import type React from 'react';
 type SignInScreens = typeof import('@/features/auth/screens/sign_in_route_screens');
 type Chat = typeof import('@/features/chat/screens/chat_screen/chat_screen');
 type Feedback = typeof import('@/features/feedback/screens/feedback_screen');
+type ActivityOrderDetail =
+  typeof import('@/features/activity_order_red_packet/screens/activity_order_detail_screen');
+type ActivityOrderRules =
+  typeof import('@/features/activity_order_red_packet/screens/activity_order_rules_screen');
+type ActivityOrderDetailConfig =
+  import('@/features/activity_order_red_packet/state/activity_order_detail_controller').ActivityOrderDetailConfig;
 type ProductShare = typeof import('@/features/chat/screens/share/product_share_page');
 type ConversationShareSelect =
   typeof import('@/features/chat/screens/share/conversation_share_select_page');
@@ -69,6 +75,16 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
     const { ConversationSharePage } =
       require('@/features/chat/screens/share/conversation_share_page') as ConversationShare;
     return <ConversationSharePage args={args.payload as ConversationShareArgs} />;
+  },
+  ActivityOrderDetailScreen: (args) => {
+    const { ActivityOrderDetailScreen } =
+      require('@/features/activity_order_red_packet/screens/activity_order_detail_screen') as ActivityOrderDetail;
+    return <ActivityOrderDetailScreen config={args.config as ActivityOrderDetailConfig} />;
+  },
+  ActivityOrderRulesScreen: (args) => {
+    const { ActivityOrderRulesScreen } =
+      require('@/features/activity_order_red_packet/screens/activity_order_rules_screen') as ActivityOrderRules;
+    return <ActivityOrderRulesScreen url={typeof args.url === 'string' ? args.url : ''} />;
   },
   /* eslint-enable @typescript-eslint/no-require-imports */
   FeedbackScreen: () => {

@@ -183,6 +183,11 @@ export function readFirstPurchaseWinner(map: JsonMap): FirstPurchaseWinner {
 export const isDaysHours = (c: FirstPurchaseCountdown): boolean => c.mode === 'days_hours';
 export const isPendingClaim = (c: FirstPurchaseCountdown): boolean => c.mode === 'pending_claim';
 export const isVerifying = (r: FirstPurchaseRedPacket): boolean => r.status === 'verifying';
+export const isVerifyingStatus = (s: FirstPurchaseStatus): boolean => isVerifying(s.redPacket);
+export const isVerifiedOrBeyondStatus = (s: FirstPurchaseStatus): boolean =>
+  s.redPacket.status === 'verified' ||
+  s.redPacket.status === 'claim_requested' ||
+  s.redPacket.status === 'fulfilled';
 export const isLandingEnded = (l: FirstPurchaseLandingEntry): boolean => l.state === 'ended';
 export const isWinnerDisplayable = (w: FirstPurchaseWinner): boolean =>
   w.maskedNickname !== '' && w.totalAmountCents >= 1;
@@ -201,7 +206,6 @@ export function totalYuanText(r: FirstPurchaseRedPacket): string | undefined {
 /**
  * The amount the opening effect shows: the red packet's, else the policy's minimum when it is
  * above zero; none when the server promised no amount.
- * @pendingCaller the red packet campaign screen's opening effect
  */
 export function promisedYuanText(status: FirstPurchaseStatus): string | undefined {
   const total = totalYuanText(status.redPacket);
@@ -251,12 +255,10 @@ export function firstPurchaseCountdownPhaseOf(durationMs: number): FirstPurchase
   return { kind: 'days', days: firstPurchaseDaysCeil(d) };
 }
 
-/** @pendingCaller the red packet campaign screen's lucky users marquee */
 export function firstPurchaseWinnerAmountText(cents: number): string {
   return `${firstPurchaseYuanText(cents)}元`;
 }
 
-/** @pendingCaller the red packet campaign screen's lucky users marquee */
 export function firstPurchaseWinnerTimeText(awardedAt: number | undefined, now: number): string {
   if (awardedAt === undefined) return '';
   const age = now - awardedAt;

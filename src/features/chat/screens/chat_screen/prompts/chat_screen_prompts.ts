@@ -48,6 +48,15 @@ export interface CampaignWrites {
   hideMiniWindow(): Promise<unknown>;
 }
 
+/** The campaign's overlays the page opens. */
+export interface CampaignOverlays {
+  readonly showInvite: (onDismiss: () => void, onOpen: () => void) => Promise<void>;
+  /** The celebration; `amount` is absent when no amount was promised. */
+  readonly showVerifiedEffect: (amount: string | null, onJoinGroup: () => void) => void;
+  readonly showVerifyFailed: (onAction: () => void) => void;
+  readonly showJoinGroup: () => void;
+}
+
 /** A value the page follows. */
 export interface Observed<T> {
   readonly state: T;
@@ -61,6 +70,7 @@ export interface Observed<T> {
  */
 export interface ChatCampaignPort {
   readonly status: Observed<CampaignStatusValue>;
+  readonly overlays: CampaignOverlays;
   readonly writes: CampaignWrites;
   readonly guards: FirstPurchasePopupGuards;
   readonly entryDismissedToday: Observed<boolean | undefined>;

@@ -61,11 +61,11 @@ describe('the chat page prompts', () => {
     await waitFor(() => screen.getByTestId('sidebar_settings_coach_mark'), { timeout: 2000 });
     fireEvent.press(screen.getByTestId('sidebar_settings_coach_mark_confirm'));
     expect(log).toEqual(['drawer open', 'drawer close']);
-    await waitFor(() => screen.getByTestId('red_packet_invite'), { timeout: 2000 });
+    await waitFor(() => screen.getByTestId('activity_red_packet_invite'), { timeout: 2000 });
     await waitFor(() =>
       expect(backend.requests.some((r) => r.path.endsWith('/invite-popup/ack'))).toBe(true),
     );
-    fireEvent.press(screen.getByTestId('red_packet_invite_open'));
+    fireEvent.press(screen.getByTestId('activity_red_packet_invite_open'));
     await waitFor(() => expect(pushed).toEqual([RED_PACKET_PAGE]));
   });
 });

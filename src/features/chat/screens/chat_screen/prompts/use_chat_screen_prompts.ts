@@ -8,14 +8,7 @@ import { onboardingPostGuideCoachMarkPendingProvider } from '@/features/onboardi
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 
 import { ChatScreenPromptsController, type ChatCampaignPort } from './chat_screen_prompts';
-import {
-  showHomeCoachMarkOverlay,
-  showRedPacketEffectOverlay,
-  showRedPacketInviteOverlay,
-  showRedPacketJoinGroupOverlay,
-  showRedPacketVerifyFailedOverlay,
-  showSidebarSettingsCoachMarkOverlay,
-} from './prompt_overlays';
+import { showHomeCoachMarkOverlay, showSidebarSettingsCoachMarkOverlay } from './prompt_overlays';
 
 export const RED_PACKET_PAGE = '/activity/order-red-packet?activityId=activity_order_red_packet';
 
@@ -59,10 +52,7 @@ export function useChatScreenPrompts(host: ChatScreenPromptsHost): ChatScreenPro
         campaignStatus: () => campaign.status.state,
         campaign: campaign.writes,
         guards: campaign.guards,
-        showInvite: showRedPacketInviteOverlay,
-        showVerifiedEffect: showRedPacketEffectOverlay,
-        showVerifyFailed: showRedPacketVerifyFailedOverlay,
-        showJoinGroup: showRedPacketJoinGroupOverlay,
+        ...campaign.overlays,
         openRedPacketPage: () => void store.get(appNavigationProvider).push(RED_PACKET_PAGE),
         routeCovered: () => latest.current.routeCovered,
         showsHomeView: () => latest.current.showsHomeView,
