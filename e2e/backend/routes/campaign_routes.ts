@@ -6,13 +6,18 @@
  *   acknowledgements and the claim with the community QR;
  * - campaign_verify_failed: a failed verification with its popup;
  * - campaign_code_error: HTTP 200 answers with an error "code" and no "data" to "orders/submit";
- * - campaign_status_code_error: the same for "status/get".
+ * - campaign_status_code_error: the same for "status/get";
+ * - campaign_rules_http, campaign_rules_foreign: rules addresses with http and a foreign scheme.
  * Every other scenario is handed to `fallback`.
  */
 import type { BackendContext, RouteHandler } from '../types';
 
 const HOUR = 3_600_000;
 const PREFIX = '/api/v1/app/first-purchase/';
+const RULES_URLS: Readonly<Record<string, string>> = {
+  campaign_rules_http: 'http://rules.example.com/first-order',
+  campaign_rules_foreign: 'intent://rules#Intent;scheme=corvane;end',
+};
 
 function status(ctx: BackendContext) {
   const state = ctx.state;
@@ -26,7 +31,7 @@ function status(ctx: BackendContext) {
       ? { mode: 'pending_claim' }
       : { mode: 'days_hours', ends_at: new Date(Date.now() + 23 * HOUR).toISOString() },
     content: {
-      rules_url: 'https://rules.example.com/first-order',
+      rules_url: RULES_URLS[ctx.scenario] ?? 'https://rules.example.com/first-order',
       community_qr_url: 'https://cdn.example.com/community-qr.png',
     },
     red_packet: {
@@ -39,7 +44,8 @@ function status(ctx: BackendContext) {
       invite_popup: { visible: false },
       verified_popup: { visible: verified && state.get('verified_acked') !== true },
       verify_failed_popup: { visible: failed && state.get('failed_acked') !== true },
-      mini_window: { visible: state.get('mini_hidden') !== true },
+      // The entry's hiding for the day is the app's; the backend keeps asking for it.
+      mini_window: { visible: true },
       landing: { state: 'active' },
     },
   };

@@ -67,6 +67,7 @@ export const ROUTE_SCREENS: Readonly<Record<AppRouteName, string>> = Object.free
   coCreation: 'CoCreationScreen',
   activityOrderRedPacket: 'ActivityOrderDetailScreen',
   activityOrderRedPacketRules: 'ActivityOrderRulesScreen',
+  activityOrderRedPacketShare: 'ActivityOrderSharePage',
   wishlist: 'WishlistScreen',
   wishlistSearch: 'WishlistSearchScreen',
   priceCompareRecords: 'PriceCompareRecordsScreen',

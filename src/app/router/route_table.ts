@@ -76,6 +76,11 @@ export const ROUTE_TABLE = [
     name: 'activityOrderRedPacketRules',
     page: 'material',
   },
+  {
+    path: '/activity/order-red-packet/share',
+    name: 'activityOrderRedPacketShare',
+    page: 'material',
+  },
   { path: '/wishlist', name: 'wishlist', page: 'material' },
   { path: '/wishlist/search', name: 'wishlistSearch', page: 'material' },
   { path: '/price-compare-records', name: 'priceCompareRecords', page: 'material' },

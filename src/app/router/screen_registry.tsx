@@ -12,6 +12,8 @@ type ActivityOrderDetail =
   typeof import('@/features/activity_order_red_packet/screens/activity_order_detail_screen');
 type ActivityOrderRules =
   typeof import('@/features/activity_order_red_packet/screens/activity_order_rules_screen');
+type ActivityOrderShare =
+  typeof import('@/features/activity_order_red_packet/screens/activity_order_share_page');
 type ActivityOrderDetailConfig =
   import('@/features/activity_order_red_packet/state/activity_order_detail_controller').ActivityOrderDetailConfig;
 type ProductShare = typeof import('@/features/chat/screens/share/product_share_page');
@@ -85,6 +87,11 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
     const { ActivityOrderRulesScreen } =
       require('@/features/activity_order_red_packet/screens/activity_order_rules_screen') as ActivityOrderRules;
     return <ActivityOrderRulesScreen url={typeof args.url === 'string' ? args.url : ''} />;
+  },
+  ActivityOrderSharePage: () => {
+    const { ActivityOrderSharePage } =
+      require('@/features/activity_order_red_packet/screens/activity_order_share_page') as ActivityOrderShare;
+    return <ActivityOrderSharePage />;
   },
   /* eslint-enable @typescript-eslint/no-require-imports */
   FeedbackScreen: () => {

@@ -1,7 +1,7 @@
 /**
  * The first-order red packet campaign page: the hero header, the order area from the server's
  * status with its countdown, the lucky users and the entries to the rules and the share poster.
- * The content fades in at the latest 600 ms after the page opened.
+ * The content fades in as soon as it is drawn.
  */
 import { useAtomValue, useStore } from 'jotai';
 import { loadable } from 'jotai/utils';
@@ -13,6 +13,8 @@ import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from 'react-native-svg'
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
+import { useAppPalette } from '@/shared/theme/app_theme_context';
+import { argbToCss } from '@/shared/theme/argb';
 import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
 import { AppText } from '@/shared/widgets/app_text';
 import { showErrorToast } from '@/shared/widgets/app_toast';
@@ -43,7 +45,6 @@ import {
 import { openActivityOrderRules } from './open_activity_order_rules';
 import { OrderArea } from './order_area_views';
 
-export const REVEAL_DELAY_MS = 600;
 const MARQUEE_CYCLE_MS = 2000;
 const INK = 0xff1f1f24;
 const INK_SOFT = 0xff5c5c66;
@@ -139,6 +140,7 @@ export function ActivityOrderDetailScreen({
   const store = useStore();
   const telemetry = useTelemetry();
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0 };
+  const palette = useAppPalette();
   const notifier = useAtomValue(firstPurchaseStatusProvider);
   const gates = useAtomValue(firstPurchasePopupCoordinatorProvider);
   const controller = useMemo(
@@ -169,14 +171,13 @@ export function ActivityOrderDetailScreen({
     () => controller.state,
   );
 
-  // The content shows at the latest after 600 ms.
+  // The content fades in once its pictures are ready, at the latest after 600 ms; the page's
+  // pictures are vectors drawn at once, so the fade starts on the first frame.
   const reveal = useState(() => new Animated.Value(0))[0];
   useEffect(() => {
-    const timer = setTimeout(
-      () => Animated.timing(reveal, { toValue: 1, duration: 150, useNativeDriver: false }).start(),
-      REVEAL_DELAY_MS,
-    );
-    return () => clearTimeout(timer);
+    const fade = Animated.timing(reveal, { toValue: 1, duration: 150, useNativeDriver: false });
+    fade.start();
+    return () => fade.stop();
   }, [reveal]);
 
   const openShare = () => {
@@ -186,7 +187,13 @@ export function ActivityOrderDetailScreen({
   const openRules = () => openActivityOrderRules(store, view.status?.content.rulesUrl ?? '');
 
   return (
-    <View testID="activity_order_detail_screen" style={[styles.page, { paddingTop: insets.top }]}>
+    <View
+      testID="activity_order_detail_screen"
+      style={[
+        styles.page,
+        { backgroundColor: argbToCss(palette.pageBackground), paddingTop: insets.top },
+      ]}
+    >
       <AppNavigationBar
         title="下单领取红包"
         backTelemetryName="activity_order_back_button"
@@ -203,7 +210,7 @@ export function ActivityOrderDetailScreen({
               style={styles.action}
               onTap={openShare}
             >
-              <AppIcon name="share" size={22} color={INK} />
+              <AppIcon name="share" size={22} color={palette.textPrimary} />
             </TelemetryTapTarget>
           </View>
         }
@@ -246,7 +253,7 @@ export function ActivityOrderDetailScreen({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFF6E2' },
+  page: { flex: 1 },
   fill: { flex: 1 },
   actions: { flexDirection: 'row' },
   action: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },

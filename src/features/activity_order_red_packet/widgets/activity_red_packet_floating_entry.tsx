@@ -32,7 +32,8 @@ import { FirstPurchaseSilentWrite } from '../state/first_purchase_status_notifie
 
 export const FLOATING_ENTRY_TICK_MS = 20_000;
 
-const PILL_RED = '#FE2B65';
+// Deep enough for the white 10-unit label.
+const PILL_RED = '#C8103F';
 const PILL_BORDER = '#FFFAF6';
 const CLOSE_GREY = '#D4D4D4';
 
@@ -82,12 +83,11 @@ export function ActivityRedPacketFloatingEntry({
         onTap={onTap}
       >
         <RedPacketEnvelope size={60} />
-        <View style={[styles.pill, { width: wide ? 78 : 64 }]}>
+        <View style={[styles.pill, { minWidth: wide ? 78 : 64 }]}>
           <AppText
             style={styles.label}
             color={0xffffffff}
             numberOfLines={1}
-            adjustsFontSizeToFit
             testID="activity_red_packet_floating_entry_label"
           >
             {text}
@@ -144,8 +144,8 @@ export function ChatRedPacketFloatingEntry(): React.JSX.Element | null {
 
 const styles = StyleSheet.create({
   placement: { position: 'absolute', right: 12, bottom: 12 },
-  box: { width: 74, height: 88 },
-  tap: { position: 'absolute', left: 0, top: 12, width: 74, height: 76, alignItems: 'center' },
+  box: { width: 90, height: 88 },
+  tap: { position: 'absolute', left: 0, top: 12, width: 90, height: 76, alignItems: 'center' },
   pill: {
     position: 'absolute',
     top: 52,
@@ -159,7 +159,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   label: { fontSize: 10, fontWeight: '800', lineHeight: 12 },
-  close: { position: 'absolute', left: 48.9, top: 0, width: 24, height: 20, alignItems: 'center' },
+  close: { position: 'absolute', left: 56.9, top: 0, width: 24, height: 20, alignItems: 'center' },
   closeCircle: {
     marginTop: 1.5,
     width: 9.6,
