@@ -51,6 +51,12 @@ const RULES = [
 
 type Scheme = 'light' | 'dark';
 
+// A 1 × 1 PNG for the campaign's community QR.
+const QR_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=',
+  'base64',
+);
+
 /** Shoots and checks pages for one test; `finish` fails with every violation found. */
 class Audit {
   private readonly found: string[] = [];
@@ -413,7 +419,7 @@ describe.each(['light', 'dark'] as const)('look and feel (%s)', (scheme) => {
     await context.close();
 
     for (const [scenario, id, name] of [
-      ['onboarding_invite', 'red_packet_invite', 'red_packet_invite'],
+      ['onboarding_invite', 'activity_red_packet_invite', 'red_packet_invite'],
       ['pdd_prompt', 'pdd_authorization_dialog', 'pdd_authorization_dialog'],
       ['rewards_checkin', 'rewards_toast', 'rewards_toast'],
     ] as const) {
@@ -426,6 +432,67 @@ describe.each(['light', 'dark'] as const)('look and feel (%s)', (scheme) => {
       await audit.check(next.page, name);
       await next.context.close();
     }
+    audit.finish();
+  }, 150_000);
+
+  it('the red packet campaign: the floating entry, the page in its states, its overlays and the rules page', async () => {
+    const audit = new Audit(scheme);
+    await setScenario('campaign_eligible');
+    const { page, context } = await openApp(browser(), '/', {
+      colorScheme: scheme,
+      beforeLoad: async (p) => {
+        await p.clock.install();
+        await p
+          .context()
+          .route('https://cdn.example.com/**', (route) =>
+            route.fulfill({ status: 200, contentType: 'image/png', body: QR_PNG }),
+          );
+        await p
+          .context()
+          .route('https://rules.example.com/**', (route) =>
+            route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>活动规则</h1>' }),
+          );
+      },
+    });
+    await signInBySms(page, '/');
+    await byId(page, 'activity_red_packet_floating_entry').waitFor({ timeout: BOOT_TIMEOUT });
+    await audit.check(page, 'red_packet_floating_entry');
+    await byId(page, 'activity_red_packet_floating_entry_label').click();
+    await byId(page, 'activity_order_enter_input').waitFor({ timeout: BOOT_TIMEOUT });
+    await audit.check(page, 'red_packet_page_initial');
+    await byId(page, 'activity_order_enter_input').click();
+    await byId(page, 'activity_order_input').fill('000000');
+    await byId(page, 'activity_order_verify').click();
+    await byId(page, 'activity_order_input_error').waitFor();
+    await audit.check(page, 'red_packet_page_input_error');
+    await byId(page, 'activity_order_input').fill('123456');
+    await byId(page, 'activity_order_verify').click();
+    await byId(page, 'activity_order_verifying_title').waitFor();
+    await audit.check(page, 'red_packet_page_verifying');
+    await page.clock.fastForward(30_000);
+    await byId(page, 'activity_red_packet_effect_amount').waitFor({ timeout: BOOT_TIMEOUT });
+    await page.clock.fastForward(1_600);
+    await audit.check(page, 'red_packet_effect');
+    await byId(page, 'activity_red_packet_effect_cta').click();
+    await byId(page, 'activity_red_packet_join_group_qr').waitFor();
+    await audit.check(page, 'red_packet_join_group');
+    await byId(page, 'activity_red_packet_join_group_close').click();
+    await byId(page, 'activity_order_claim').waitFor();
+    await audit.check(page, 'red_packet_page_success');
+    await byId(page, 'activity_order_rules').click();
+    await byId(page, 'activity_order_rules_screen').waitFor();
+    await audit.check(page, 'red_packet_rules');
+    await goTo(page, '/activity/order-red-packet/share');
+    await byId(page, 'activity_order_share_poster').waitFor();
+    await audit.check(page, 'red_packet_share');
+    await context.close();
+
+    await setScenario('campaign_verify_failed');
+    const next = await openApp(browser(), '/', { colorScheme: scheme });
+    await signInBySms(next.page, '/');
+    await byId(next.page, 'activity_red_packet_verify_failed').waitFor({ timeout: BOOT_TIMEOUT });
+    await audit.check(next.page, 'red_packet_verify_failed');
+    await next.context.close();
     audit.finish();
   }, 150_000);
 
@@ -506,6 +573,9 @@ describe.each(['light', 'dark'] as const)('look and feel (%s)', (scheme) => {
             '[data-testid="login_agreement_screen"]',
             '[data-testid="invalid_route_payload_page"]',
             '[data-testid="price_compare_route_guard"]',
+            '[data-testid="activity_order_detail_screen"]',
+            '[data-testid="activity_order_rules_screen"]',
+            '[data-testid="activity_order_share_page"]',
           ].join(', '),
         )
         .first()

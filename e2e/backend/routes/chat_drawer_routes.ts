@@ -13,6 +13,7 @@
  * Every other scenario is answered by the module that owns the route.
  */
 import type { BackendRequest, RouteHandler, RouteModule, StreamControl } from '../types';
+import { withCampaignScenarios } from './campaign_routes';
 import { chatEngineChatMessages, chatEngineRoutes } from './chat_engine_routes';
 
 const HOUR = 60 * 60 * 1000;
@@ -149,7 +150,7 @@ export function withDrawerScenarios(base: RouteModule): RouteModule {
     [LIST]: drawerOr(LIST, listConversations),
     [DELETE]: drawerOr(DELETE, deleteConversation),
     [ANSWER]: withDrawerStreams(base[ANSWER] ?? chatEngineChatMessages),
-    'POST /api/v1/app/first-purchase/*': firstPurchase,
+    'POST /api/v1/app/first-purchase/*': withCampaignScenarios(firstPurchase),
   };
 }
 

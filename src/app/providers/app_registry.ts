@@ -71,6 +71,7 @@ import {
 } from '@/features/chat/widgets/messages/message_bubble_slots';
 import { provide, type ProviderStore } from '@/data/providers/provider_registry';
 import { deepGuideServicesWiring } from './deep_guide_services';
+import { campaignWiring } from './campaign_providers';
 import { expertServicesWiring } from './expert_services';
 import { apiAuthInterceptorFactoryProvider } from './network_services';
 import {
@@ -349,6 +350,8 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
   expertServicesWiring,
   // Where the research screens lead.
   deepGuideServicesWiring,
+  // The first-order red packet campaign on the chat page and the product cards' exclusion tag.
+  campaignWiring,
   {
     apply: (store: ProviderStore) =>
       provide(store, pddAuthorizationBindingProvider, () => ({

@@ -66,6 +66,8 @@ export const ROUTE_SCREENS: Readonly<Record<AppRouteName, string>> = Object.free
   chatSimilarProducts: 'SimilarProductsScreen',
   coCreation: 'CoCreationScreen',
   activityOrderRedPacket: 'ActivityOrderDetailScreen',
+  activityOrderRedPacketRules: 'ActivityOrderRulesScreen',
+  activityOrderRedPacketShare: 'ActivityOrderSharePage',
   wishlist: 'WishlistScreen',
   wishlistSearch: 'WishlistSearchScreen',
   priceCompareRecords: 'PriceCompareRecordsScreen',
@@ -149,6 +151,8 @@ export function routeScreenOf(
     }
     case 'activityOrderRedPacket':
       return { screen, args: { config: activityOrderDetailConfigFromQuery(query) } };
+    case 'activityOrderRedPacketRules':
+      return { screen, args: { url: query.url ?? '' } };
     case 'deepGuide':
       return {
         screen,

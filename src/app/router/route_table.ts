@@ -71,6 +71,16 @@ export const ROUTE_TABLE = [
   { path: '/chat/products/similar', name: 'chatSimilarProducts', page: 'transparent' },
   { path: '/co-creation', name: 'coCreation', page: 'material' },
   { path: '/activity/order-red-packet', name: 'activityOrderRedPacket', page: 'material' },
+  {
+    path: '/activity/order-red-packet/rules',
+    name: 'activityOrderRedPacketRules',
+    page: 'material',
+  },
+  {
+    path: '/activity/order-red-packet/share',
+    name: 'activityOrderRedPacketShare',
+    page: 'material',
+  },
   { path: '/wishlist', name: 'wishlist', page: 'material' },
   { path: '/wishlist/search', name: 'wishlistSearch', page: 'material' },
   { path: '/price-compare-records', name: 'priceCompareRecords', page: 'material' },

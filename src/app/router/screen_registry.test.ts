@@ -21,6 +21,9 @@ describe('APP_ROUTE_SCREENS', () => {
         'DeepResearchExecutionScreenRedesign',
         'DeepGuideRecordsScreen',
         'DeepGuideReportRecordsScreen',
+        'ActivityOrderDetailScreen',
+        'ActivityOrderRulesScreen',
+        'ActivityOrderSharePage',
       ].sort(),
     );
   });

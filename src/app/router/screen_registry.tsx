@@ -17,6 +17,14 @@ type DeepGuide = typeof import('@/features/deep_guide/screens/deep_guide_screen'
 type DeepGuideExecution =
   typeof import('@/features/deep_guide/screens/deep_research_execution_screen_redesign');
 type DeepGuideRecords = typeof import('@/features/deep_guide/screens/deep_guide_records_screens');
+type ActivityOrderDetail =
+  typeof import('@/features/activity_order_red_packet/screens/activity_order_detail_screen');
+type ActivityOrderRules =
+  typeof import('@/features/activity_order_red_packet/screens/activity_order_rules_screen');
+type ActivityOrderShare =
+  typeof import('@/features/activity_order_red_packet/screens/activity_order_share_page');
+type ActivityOrderDetailConfig =
+  import('@/features/activity_order_red_packet/state/activity_order_detail_controller').ActivityOrderDetailConfig;
 type ProductShare = typeof import('@/features/chat/screens/share/product_share_page');
 type ConversationShareSelect =
   typeof import('@/features/chat/screens/share/conversation_share_select_page');
@@ -104,6 +112,21 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
     const { ConversationSharePage } =
       require('@/features/chat/screens/share/conversation_share_page') as ConversationShare;
     return <ConversationSharePage args={args.payload as ConversationShareArgs} />;
+  },
+  ActivityOrderDetailScreen: (args) => {
+    const { ActivityOrderDetailScreen } =
+      require('@/features/activity_order_red_packet/screens/activity_order_detail_screen') as ActivityOrderDetail;
+    return <ActivityOrderDetailScreen config={args.config as ActivityOrderDetailConfig} />;
+  },
+  ActivityOrderRulesScreen: (args) => {
+    const { ActivityOrderRulesScreen } =
+      require('@/features/activity_order_red_packet/screens/activity_order_rules_screen') as ActivityOrderRules;
+    return <ActivityOrderRulesScreen url={typeof args.url === 'string' ? args.url : ''} />;
+  },
+  ActivityOrderSharePage: () => {
+    const { ActivityOrderSharePage } =
+      require('@/features/activity_order_red_packet/screens/activity_order_share_page') as ActivityOrderShare;
+    return <ActivityOrderSharePage />;
   },
   /* eslint-enable @typescript-eslint/no-require-imports */
   /* eslint-disable @typescript-eslint/no-require-imports */

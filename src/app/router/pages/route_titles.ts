@@ -23,6 +23,8 @@ export const ROUTE_TITLES: Readonly<Record<AppRouteName, string>> = Object.freez
   chatSimilarProducts: '相关商品',
   coCreation: '共创计划',
   activityOrderRedPacket: '下单红包',
+  activityOrderRedPacketRules: '活动规则说明',
+  activityOrderRedPacketShare: '分享新人红包',
   wishlist: '心愿清单',
   wishlistSearch: '搜索心愿清单',
   priceCompareRecords: '找同款记录',

@@ -169,12 +169,12 @@ export const productPurchaseServicesProvider = requiredProvider<
 >('productPurchaseServicesProvider');
 
 /**
- * Whether the new-user red packet campaign is active for the user. The campaign's state is not
- * loaded by this app yet, so no product is marked as excluded from it.
+ * Whether the new-user red packet campaign is active for the user, from the campaign's status;
+ * false where the campaign is not wired.
  */
-export const newUserRedPacketActiveProvider = overridableProvider<boolean>(
-  () => false,
+export const newUserRedPacketActiveProvider = requiredProvider<boolean>(
   'newUserRedPacketActiveProvider',
+  () => false,
 );
 
 /** The wishlist flags of the session cards by wishlist key; empty until a wishlist is connected. */

@@ -92,6 +92,7 @@ import {
 } from './chat_screen_providers';
 import {
   ChatScreenPromptLayers,
+  chatRedPacketEntrySlotProvider,
   chatScreenSlotsProvider,
   ConversationDrawerSlot,
 } from './chat_screen_slots';
@@ -195,6 +196,7 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
   const streamState = useAtomValue(chatStreamStateProvider);
   const pendingQuestionnaire = useAtomValue(pendingQuestionnaireProvider);
   const slots = useAtomValue(chatScreenSlotsProvider);
+  const redPacketEntry = useAtomValue(chatRedPacketEntrySlotProvider);
   const unreadNotifications = useAtomValue(notificationSummaryProvider).totalUnreadCount;
   const coachMarkPending = useAtomValue(onboardingPostGuideCoachMarkPendingProvider);
   // Keeps the conversation list built while the page is shown (cold-start and drawer refreshes).
@@ -437,6 +439,7 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
                   topInset={presentation ? STATUS_HEADER_OVERHANG : 0}
                 />
                 <slots.ProductFloatingBall />
+                {home ? <redPacketEntry.Entry /> : null}
               </View>
               <View onLayout={onComposerLayout}>
                 <ChatInput key={draft ? draftKeys.of(draft) : undefined} draft={draft} />

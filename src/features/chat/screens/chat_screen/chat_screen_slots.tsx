@@ -36,7 +36,7 @@ export function ConversationDrawerSlot({
 
 /**
  * The prompts over the page content: the coach marks and the red packet campaign's popups, shown
- * as overlay routes. The campaign's floating entry is not drawn yet.
+ * as overlay routes.
  */
 export function ChatScreenPromptLayers({
   showsHomeView,
@@ -92,6 +92,15 @@ export const defaultChatScreenSlots: ChatScreenSlots = Object.freeze({
   QuestionnaireDialog: EmptySlot,
   SessionProductList: EmptySlot,
 });
+
+/**
+ * The red packet campaign's floating entry, drawn over an empty chat above the composer; it
+ * decides itself whether the campaign asks for it today. The campaign sets its own.
+ */
+export const chatRedPacketEntrySlotProvider = atom<{ readonly Entry: React.ComponentType }>({
+  Entry: EmptySlot,
+});
+chatRedPacketEntrySlotProvider.debugLabel = 'chatRedPacketEntrySlotProvider';
 
 /** The product layers in use; the product cards set theirs. */
 export const chatScreenSlotsProvider = atom<ChatScreenSlots>(defaultChatScreenSlots);

@@ -43,8 +43,9 @@ const DARK_THEME: ShareThemeColors = Object.freeze({
   secondaryButtonFill: 0xff171719,
   secondaryButtonBorder: 0xff36363b,
   secondaryButtonText: 0xffffffff,
-  primaryButtonFill: 0xff00c2b5,
-  primaryButtonBorder: 0xff00c2b5,
+  // The brand fill white text reads on (4.5:1).
+  primaryButtonFill: 0xff007a75,
+  primaryButtonBorder: 0xff007a75,
   primaryButtonText: 0xffffffff,
   accent: 0xff00c2b5,
   idleMark: 0xff36363b,
@@ -60,8 +61,9 @@ const LIGHT_THEME: ShareThemeColors = Object.freeze({
   secondaryButtonFill: 0xfffcfcfd,
   secondaryButtonBorder: 0xffdadadd,
   secondaryButtonText: 0xff000000,
-  primaryButtonFill: 0xff00c2c2,
-  primaryButtonBorder: 0xff00c2c2,
+  // The brand fill white text reads on (4.5:1).
+  primaryButtonFill: 0xff007a75,
+  primaryButtonBorder: 0xff007a75,
   primaryButtonText: 0xffffffff,
   accent: 0xff00c2c2,
   idleMark: 0xffdadadd,

@@ -2,11 +2,31 @@ import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry
 
 import {
   ChatScreenPromptsController,
-  FirstPurchasePopupCoordinator,
   type CampaignStatusValue,
   type ChatScreenPromptsDeps,
+  type FirstPurchasePopupGuards,
   type FirstPurchaseStatusView,
 } from './chat_screen_prompts';
+
+/** The campaign's gates over the page's view: each popup once while visible. */
+class ViewPopupGuards implements FirstPurchasePopupGuards {
+  #shown = new Set<string>();
+  #try(name: string, visible: boolean | undefined): boolean {
+    if (visible !== true || this.#shown.has(name)) return false;
+    this.#shown.add(name);
+    return true;
+  }
+  tryAcquireInvitePopup = (s: FirstPurchaseStatusView) => this.#try('invite', s.invitePopupVisible);
+  tryAcquireVerifiedPopup = (s: FirstPurchaseStatusView) =>
+    this.#try('verified', s.verifiedPopupVisible);
+  tryAcquireVerifyFailedPopup = (s: FirstPurchaseStatusView) =>
+    this.#try('failed', s.verifyFailedPopupVisible);
+  synchronize(s: FirstPurchaseStatusView): void {
+    if (s.invitePopupVisible !== true) this.#shown.delete('invite');
+    if (!s.verifiedPopupVisible) this.#shown.delete('verified');
+    if (!s.verifyFailedPopupVisible) this.#shown.delete('failed');
+  }
+}
 
 const eligible: FirstPurchaseStatusView = {
   eligible: true,
@@ -79,7 +99,7 @@ function kit(
       claim: async () => log.push('claim'),
       hideMiniWindow: async () => log.push('hide mini'),
     },
-    guards: new FirstPurchasePopupCoordinator(),
+    guards: new ViewPopupGuards(),
     showInvite: () => {
       log.push('invite');
       return invite.promise;

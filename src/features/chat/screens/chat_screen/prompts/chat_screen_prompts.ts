@@ -39,41 +39,41 @@ export interface FirstPurchasePopupGuards {
   synchronize(status: FirstPurchaseStatusView): void;
 }
 
-/** Grants each popup once while its entry is visible; an entry that is hidden re-arms it. */
-export class FirstPurchasePopupCoordinator implements FirstPurchasePopupGuards {
-  #invite = false;
-  #verified = false;
-  #verifyFailed = false;
-
-  tryAcquireInvitePopup(status: FirstPurchaseStatusView): boolean {
-    if (status.invitePopupVisible !== true || this.#invite) return false;
-    return (this.#invite = true);
-  }
-
-  tryAcquireVerifiedPopup(status: FirstPurchaseStatusView): boolean {
-    if (!status.verifiedPopupVisible || this.#verified) return false;
-    return (this.#verified = true);
-  }
-
-  tryAcquireVerifyFailedPopup(status: FirstPurchaseStatusView): boolean {
-    if (!status.verifyFailedPopupVisible || this.#verifyFailed) return false;
-    return (this.#verifyFailed = true);
-  }
-
-  synchronize(status: FirstPurchaseStatusView): void {
-    if (status.invitePopupVisible !== true) this.#invite = false;
-    if (!status.verifiedPopupVisible) this.#verified = false;
-    if (!status.verifyFailedPopupVisible) this.#verifyFailed = false;
-  }
-}
-
 export interface CampaignWrites {
-  refresh(): Promise<void>;
+  refresh(): Promise<unknown>;
   ackInvitePopup(): Promise<unknown>;
   ackVerifiedPopup(): Promise<unknown>;
   ackVerifyFailedPopup(): Promise<unknown>;
   claim(): Promise<unknown>;
   hideMiniWindow(): Promise<unknown>;
+}
+
+/** The campaign's overlays the page opens. */
+export interface CampaignOverlays {
+  readonly showInvite: (onDismiss: () => void, onOpen: () => void) => Promise<void>;
+  /** The celebration; `amount` is absent when no amount was promised. */
+  readonly showVerifiedEffect: (amount: string | null, onJoinGroup: () => void) => void;
+  readonly showVerifyFailed: (onAction: () => void) => void;
+  readonly showJoinGroup: () => void;
+}
+
+/** A value the page follows. */
+export interface Observed<T> {
+  readonly state: T;
+  subscribe(listener: () => void): () => void;
+}
+
+/**
+ * The campaign of the signed-in account as the chat page uses it: its status, its writes, the
+ * per-account popup gates and the floating entry's "hidden for today" (undefined while loading or
+ * failed). The composition root fills it from the campaign feature.
+ */
+export interface ChatCampaignPort {
+  readonly status: Observed<CampaignStatusValue>;
+  readonly overlays: CampaignOverlays;
+  readonly writes: CampaignWrites;
+  readonly guards: FirstPurchasePopupGuards;
+  readonly entryDismissedToday: Observed<boolean | undefined>;
 }
 
 export interface ChatScreenPromptsDeps {

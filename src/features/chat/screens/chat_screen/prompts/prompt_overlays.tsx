@@ -1,6 +1,6 @@
 /**
- * The overlays the chat page's prompts open: the two onboarding coach marks and the campaign's
- * invite, celebration, verify-failed and join-group cards, each a modal route of the app overlay.
+ * The onboarding coach marks the chat page's prompts open, each a modal route of the app overlay;
+ * the campaign's overlays come with its port.
  */
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -103,81 +103,6 @@ export function showHomeCoachMarkOverlay(onConfirm: () => void): Promise<void> {
 
 export function showSidebarSettingsCoachMarkOverlay(onComplete: () => void): Promise<void> {
   return showCoachMark('sidebar_settings_coach_mark', '在这里进入设置', '完成', onComplete);
-}
-
-export function showRedPacketInviteOverlay(
-  onDismiss: () => void,
-  onOpen: () => void,
-): Promise<void> {
-  return appOverlay
-    .openRoute<'open'>((route) => (
-      <PromptCard
-        testID="red_packet_invite"
-        title="新人首单红包"
-        body="在商城下首单，审核通过即可领取红包"
-        onBarrier={() => route.pop()}
-        buttons={[
-          { label: '关闭', name: 'red_packet_invite_close', onTap: () => route.pop() },
-          { label: '去领取', name: 'red_packet_invite_open', onTap: () => route.pop('open') },
-        ]}
-      />
-    ))
-    .then((result) => (result === 'open' ? onOpen() : onDismiss()));
-}
-
-/** The celebration; without an amount it shows no figure. */
-export function showRedPacketEffectOverlay(amount: string | null, onJoinGroup: () => void): void {
-  void appOverlay.openRoute<void>((route) => (
-    <PromptCard
-      testID="red_packet_effect"
-      title="红包审核通过"
-      body={amount !== null ? `¥${amount}` : '红包已到账'}
-      onBarrier={() => route.pop()}
-      buttons={[
-        {
-          label: '加入福利群',
-          name: 'red_packet_effect_join_group',
-          onTap: () => {
-            route.pop();
-            onJoinGroup();
-          },
-        },
-      ]}
-    />
-  ));
-}
-
-export function showRedPacketVerifyFailedOverlay(onAction: () => void): void {
-  void appOverlay.openRoute<void>((route) => (
-    <PromptCard
-      testID="red_packet_verify_failed"
-      title="订单审核未通过"
-      body="可以重新提交订单号"
-      onBarrier={() => route.pop()}
-      buttons={[
-        {
-          label: '重新提交',
-          name: 'red_packet_verify_failed_action',
-          onTap: () => {
-            route.pop();
-            onAction();
-          },
-        },
-      ]}
-    />
-  ));
-}
-
-export function showRedPacketJoinGroupOverlay(): void {
-  void appOverlay.openRoute<void>((route) => (
-    <PromptCard
-      testID="red_packet_join_group"
-      title="加入福利群"
-      body="扫码加入群聊，领取更多福利"
-      onBarrier={() => route.pop()}
-      buttons={[{ label: '知道了', name: 'red_packet_join_group_close', onTap: () => route.pop() }]}
-    />
-  ));
 }
 
 const styles = StyleSheet.create({

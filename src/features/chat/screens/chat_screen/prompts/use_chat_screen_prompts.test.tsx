@@ -8,7 +8,7 @@ import { startBackend, type BackendServer } from '../../../../../../e2e/backend/
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 import { HttpApiClient } from '@/data/network/api_client';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
-import { createRootProviderRegistry } from '@/app/providers/root_services';
+import { createAppProviderRegistry } from '@/app/providers/app_registry';
 import { onboardingPostGuideCoachMarkPendingProvider } from '@/features/onboarding/screens/onboarding_providers';
 import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
 import { appNavigationProvider, type AppNavigation } from '@/shared/navigation/app_navigation';
@@ -37,7 +37,7 @@ function Page({ log }: { readonly log: string[] }) {
 describe('the chat page prompts', () => {
   it('runs the coach marks after the first-run guide and ends them with the onboarding invite', async () => {
     backend.setScenario('onboarding_invite');
-    const store = createRootProviderRegistry({
+    const store = createAppProviderRegistry({
       telemetry: new RecordingTelemetry(),
       apiClient: new HttpApiClient(backend.url, { fetch: nodeFetch }),
     });
@@ -61,11 +61,11 @@ describe('the chat page prompts', () => {
     await waitFor(() => screen.getByTestId('sidebar_settings_coach_mark'), { timeout: 2000 });
     fireEvent.press(screen.getByTestId('sidebar_settings_coach_mark_confirm'));
     expect(log).toEqual(['drawer open', 'drawer close']);
-    await waitFor(() => screen.getByTestId('red_packet_invite'), { timeout: 2000 });
+    await waitFor(() => screen.getByTestId('activity_red_packet_invite'), { timeout: 2000 });
     await waitFor(() =>
       expect(backend.requests.some((r) => r.path.endsWith('/invite-popup/ack'))).toBe(true),
     );
-    fireEvent.press(screen.getByTestId('red_packet_invite_open'));
+    fireEvent.press(screen.getByTestId('activity_red_packet_invite_open'));
     await waitFor(() => expect(pushed).toEqual([RED_PACKET_PAGE]));
   });
 });

@@ -1,36 +1,19 @@
 /** Runs the chat page's prompts while the page is shown. */
-import { atom, useStore } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { useEffect, useMemo, useRef } from 'react';
 
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
-import { apiClientProvider } from '@/data/providers/provider_registry';
+import { requiredProvider } from '@/data/providers/provider_registry';
 import { onboardingPostGuideCoachMarkPendingProvider } from '@/features/onboarding/screens/onboarding_providers';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 
-import { CampaignStatusSource } from './campaign_status_source';
-import { ChatScreenPromptsController, FirstPurchasePopupCoordinator } from './chat_screen_prompts';
-import {
-  showHomeCoachMarkOverlay,
-  showRedPacketEffectOverlay,
-  showRedPacketInviteOverlay,
-  showRedPacketJoinGroupOverlay,
-  showRedPacketVerifyFailedOverlay,
-  showSidebarSettingsCoachMarkOverlay,
-} from './prompt_overlays';
+import { ChatScreenPromptsController, type ChatCampaignPort } from './chat_screen_prompts';
+import { showHomeCoachMarkOverlay, showSidebarSettingsCoachMarkOverlay } from './prompt_overlays';
 
 export const RED_PACKET_PAGE = '/activity/order-red-packet?activityId=activity_order_red_packet';
 
-/** The campaign status of the registry's account. */
-export const campaignStatusSourceProvider = atom(
-  (get) => new CampaignStatusSource(get(apiClientProvider)),
-);
-campaignStatusSourceProvider.debugLabel = 'campaignStatusSourceProvider';
-
-/** Grants each campaign popup once per account while its entry is visible. */
-export const firstPurchasePopupCoordinatorProvider = atom(
-  () => new FirstPurchasePopupCoordinator(),
-);
-firstPurchasePopupCoordinatorProvider.debugLabel = 'firstPurchasePopupCoordinatorProvider';
+/** The signed-in account's campaign; the composition root builds it again for every account. */
+export const chatCampaignProvider = requiredProvider<ChatCampaignPort>('chatCampaignProvider');
 
 export interface ChatScreenPromptsHost {
   readonly drawerOpen: boolean;
@@ -50,38 +33,43 @@ export function useChatScreenPrompts(host: ChatScreenPromptsHost): ChatScreenPro
     latest.current = host;
   });
   const mounted = useRef(false);
-  const [controller] = useState(() => {
-    const campaign = store.get(campaignStatusSourceProvider);
-    return new ChatScreenPromptsController({
-      isMounted: () => mounted.current,
-      afterFrame: (run) => requestAnimationFrame(() => run()),
-      coachMarkPending: {
-        get: () => store.get(onboardingPostGuideCoachMarkPendingProvider),
-        set: (value) => store.set(onboardingPostGuideCoachMarkPendingProvider, value),
-      },
-      showHomeCoachMark: showHomeCoachMarkOverlay,
-      showSidebarCoachMark: showSidebarSettingsCoachMarkOverlay,
-      isDrawerOpen: () => latest.current.drawerOpen,
-      openDrawer: () => latest.current.openDrawer(),
-      closeDrawer: () => latest.current.closeDrawer(),
-      campaignStatus: () => campaign.state,
-      campaign,
-      guards: store.get(firstPurchasePopupCoordinatorProvider),
-      showInvite: showRedPacketInviteOverlay,
-      showVerifiedEffect: showRedPacketEffectOverlay,
-      showVerifyFailed: showRedPacketVerifyFailedOverlay,
-      showJoinGroup: showRedPacketJoinGroupOverlay,
-      openRedPacketPage: () => void store.get(appNavigationProvider).push(RED_PACKET_PAGE),
-      routeCovered: () => latest.current.routeCovered,
-      showsHomeView: () => latest.current.showsHomeView,
-      telemetry: () => telemetry,
-    });
-  });
+  const campaign = useAtomValue(chatCampaignProvider);
+  // One controller per account's campaign: a new account starts with its own gates and status.
+  const controller = useMemo(
+    () =>
+      new ChatScreenPromptsController({
+        isMounted: () => mounted.current,
+        afterFrame: (run) => requestAnimationFrame(() => run()),
+        coachMarkPending: {
+          get: () => store.get(onboardingPostGuideCoachMarkPendingProvider),
+          set: (value) => store.set(onboardingPostGuideCoachMarkPendingProvider, value),
+        },
+        showHomeCoachMark: showHomeCoachMarkOverlay,
+        showSidebarCoachMark: showSidebarSettingsCoachMarkOverlay,
+        isDrawerOpen: () => latest.current.drawerOpen,
+        openDrawer: () => latest.current.openDrawer(),
+        closeDrawer: () => latest.current.closeDrawer(),
+        campaignStatus: () => campaign.status.state,
+        campaign: campaign.writes,
+        guards: campaign.guards,
+        ...campaign.overlays,
+        openRedPacketPage: () => void store.get(appNavigationProvider).push(RED_PACKET_PAGE),
+        routeCovered: () => latest.current.routeCovered,
+        showsHomeView: () => latest.current.showsHomeView,
+        telemetry: () => telemetry,
+      }),
+    [campaign, store, telemetry],
+  );
 
   useEffect(() => {
     mounted.current = true;
-    const campaign = store.get(campaignStatusSourceProvider);
-    const stopStatus = campaign.subscribe(() => controller.onCampaignStatusChanged());
+    const stopStatus = campaign.status.subscribe(() => controller.onCampaignStatusChanged());
+    let dismissed = campaign.entryDismissedToday.state;
+    const stopDismissed = campaign.entryDismissedToday.subscribe(() => {
+      const next = campaign.entryDismissedToday.state;
+      controller.onEntryDismissedChanged(dismissed, next);
+      dismissed = next;
+    });
     const stopPending = store.sub(onboardingPostGuideCoachMarkPendingProvider, () => {
       if (store.get(onboardingPostGuideCoachMarkPendingProvider)) {
         controller.maybeHandleOnboardingCoachMarkTrigger();
@@ -91,14 +79,15 @@ export function useChatScreenPrompts(host: ChatScreenPromptsHost): ChatScreenPro
     requestAnimationFrame(() => {
       if (mounted.current) controller.maybeHandleOnboardingCoachMarkTrigger();
     });
-    void campaign.refresh().catch(() => undefined);
+    void campaign.writes.refresh().catch(() => undefined);
     return () => {
       mounted.current = false;
       stopStatus();
+      stopDismissed();
       stopPending();
       controller.dispose();
     };
-  }, [controller, store]);
+  }, [campaign, controller, store]);
 
   useEffect(() => {
     controller.onDrawerChanged(host.drawerOpen);
@@ -106,9 +95,11 @@ export function useChatScreenPrompts(host: ChatScreenPromptsHost): ChatScreenPro
 
   const wasCovered = useRef(host.routeCovered);
   useEffect(() => {
-    if (wasCovered.current && !host.routeCovered) controller.onUncovered(undefined);
+    if (wasCovered.current && !host.routeCovered) {
+      controller.onUncovered(campaign.entryDismissedToday.state);
+    }
     wasCovered.current = host.routeCovered;
-  }, [controller, host.routeCovered]);
+  }, [campaign, controller, host.routeCovered]);
 
   return controller;
 }

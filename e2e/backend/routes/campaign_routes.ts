@@ -1,0 +1,114 @@
+/**
+ * The first-order red packet campaign, played offline in the "campaign_*" scenarios:
+ * - campaign_eligible: an eligible user with 23 h left on the server's clock who may open; the
+ *   open, an order submit that moves to verifying ("000000" is answered 400 "订单号不存在"), the
+ *   switch to verified after the next "status/get" with the verified popup and 300 cents, the
+ *   acknowledgements and the claim with the community QR;
+ * - campaign_verify_failed: a failed verification with its popup;
+ * - campaign_code_error: HTTP 200 answers with an error "code" and no "data" to "orders/submit";
+ * - campaign_status_code_error: the same for "status/get";
+ * - campaign_rules_http, campaign_rules_foreign: rules addresses with http and a foreign scheme.
+ * Every other scenario is handed to `fallback`.
+ */
+import type { BackendContext, RouteHandler } from '../types';
+
+const HOUR = 3_600_000;
+const PREFIX = '/api/v1/app/first-purchase/';
+const RULES_URLS: Readonly<Record<string, string>> = {
+  campaign_rules_http: 'http://rules.example.com/first-order',
+  campaign_rules_foreign: 'intent://rules#Intent;scheme=corvane;end',
+};
+
+function status(ctx: BackendContext) {
+  const state = ctx.state;
+  const red = (state.get('red') as string | undefined) ?? '';
+  const verified = red === 'verified' || red === 'claim_requested';
+  const failed = ctx.scenario === 'campaign_verify_failed';
+  return {
+    eligible: true,
+    server_time: new Date().toISOString(),
+    countdown: verified
+      ? { mode: 'pending_claim' }
+      : { mode: 'days_hours', ends_at: new Date(Date.now() + 23 * HOUR).toISOString() },
+    content: {
+      rules_url: RULES_URLS[ctx.scenario] ?? 'https://rules.example.com/first-order',
+      community_qr_url: 'https://cdn.example.com/community-qr.png',
+    },
+    red_packet: {
+      status: failed ? 'verify_failed' : red,
+      ...(verified ? { total_amount_cents: 300 } : {}),
+    },
+    actions: { can_open: state.get('opened') !== true, can_claim: red === 'verified' },
+    ...(state.has('order') ? { last_submission: { order_number: state.get('order') } } : {}),
+    entries: {
+      invite_popup: { visible: false },
+      verified_popup: { visible: verified && state.get('verified_acked') !== true },
+      verify_failed_popup: { visible: failed && state.get('failed_acked') !== true },
+      // The entry's hiding for the day is the app's; the backend keeps asking for it.
+      mini_window: { visible: true },
+      landing: { state: 'active' },
+    },
+  };
+}
+
+export function withCampaignScenarios(fallback: RouteHandler): RouteHandler {
+  return (req, ctx) => {
+    if (!ctx.scenario.startsWith('campaign_')) return fallback(req, ctx);
+    const op = req.path.slice(PREFIX.length);
+    const state = ctx.state;
+    if (op === 'status/get' && ctx.scenario === 'campaign_status_code_error') {
+      return ctx.raw(
+        200,
+        { 'content-type': 'application/json' },
+        JSON.stringify({ code: 40001, msg: ' 活动状态异常 ' }),
+      );
+    }
+    switch (op) {
+      case 'status/get':
+        if (state.get('red') === 'verifying') state.set('red', 'verified');
+        break;
+      case 'red-packet/open':
+        state.set('opened', true);
+        break;
+      case 'orders/submit': {
+        if (ctx.scenario === 'campaign_code_error') {
+          return ctx.raw(
+            200,
+            { 'content-type': 'application/json' },
+            JSON.stringify({ code: 40001, msg: '订单号无效', data: null }),
+          );
+        }
+        const body = (req.body ?? {}) as { order_number?: unknown };
+        if (body.order_number === '000000') return ctx.fail(400, '订单号不存在', 400);
+        state.set('order', body.order_number);
+        state.set('red', 'verifying');
+        break;
+      }
+      case 'verified-popup/ack':
+        state.set('verified_acked', true);
+        break;
+      case 'verify-failed-popup/ack':
+        state.set('failed_acked', true);
+        break;
+      case 'mini-window/hide':
+        state.set('mini_hidden', true);
+        break;
+      case 'red-packet/claim':
+        state.set('red', 'claim_requested');
+        break;
+      case 'winners/list':
+        return ctx.ok({
+          winners: [
+            {
+              masked_nickname: '小*',
+              total_amount_cents: 300,
+              awarded_at: new Date().toISOString(),
+            },
+          ],
+        });
+      default:
+        break;
+    }
+    return ctx.ok(status(ctx));
+  };
+}

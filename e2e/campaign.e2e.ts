@@ -1,0 +1,168 @@
+import type { Page } from 'playwright-core';
+
+import { backendRequests, openApp, setScenario, sharedBrowser } from './support/browser';
+import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
+
+/**
+ * The first-order red packet campaign against the development backend, on Playwright's clock:
+ * from the floating entry over an empty chat to the campaign page, its order verification with
+ * the poll, the celebration, the claim and the join-group guide; the submit failures; the entry
+ * hidden until the next UTC+8 midnight; the rules page for https addresses only.
+ */
+
+const browser = sharedBrowser();
+const HOUR = 3_600_000;
+// A 1 × 1 PNG for the community QR.
+const QR_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=',
+  'base64',
+);
+
+async function campaignApp(scenario: string) {
+  await setScenario(scenario);
+  const app = await openApp(browser(), '/', {
+    beforeLoad: async (page) => {
+      await page.clock.install();
+      await page
+        .context()
+        .route('https://cdn.example.com/**', (route) =>
+          route.fulfill({ status: 200, contentType: 'image/png', body: QR_PNG }),
+        );
+      await page
+        .context()
+        .route('https://rules.example.com/**', (route) =>
+          route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>活动规则</h1>' }),
+        );
+    },
+  });
+  await signInBySms(app.page, '/');
+  await byId(app.page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
+  return app;
+}
+
+/** Waits until `read` answers `expected`, for at most 10 s. */
+async function until<T>(read: () => Promise<T>, expected: T): Promise<void> {
+  const end = Date.now() + 10_000;
+  let last = await read();
+  while (last !== expected && Date.now() < end) {
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    last = await read();
+  }
+  expect(last).toBe(expected);
+}
+
+async function requestsTo(op: string) {
+  return (await backendRequests()).filter((r) => r.path === `/api/v1/app/first-purchase/${op}`);
+}
+
+async function openCampaignFromEntry(page: Page): Promise<void> {
+  const entry = byId(page, 'activity_red_packet_floating_entry');
+  await entry.waitFor({ timeout: BOOT_TIMEOUT });
+  await byId(page, 'activity_red_packet_floating_entry_label').click();
+  await byId(page, 'activity_order_detail_screen').waitFor({ timeout: BOOT_TIMEOUT });
+  await byId(page, 'activity_order_enter_input').waitFor({ timeout: BOOT_TIMEOUT });
+}
+
+describe('the first-order red packet', () => {
+  it('goes from the floating entry to the claim through verification', async () => {
+    const { page, context } = await campaignApp('campaign_eligible');
+    const label = byId(page, 'activity_red_packet_floating_entry_label');
+    await label.waitFor({ timeout: BOOT_TIMEOUT });
+    expect(await label.textContent()).toMatch(/^红包剩2[23]时\d\d分$/);
+    await openCampaignFromEntry(page);
+
+    await until(async () => (await requestsTo('red-packet/open')).length, 1);
+    await byId(page, 'activity_order_last_day_banner').waitFor();
+    const countdown = await byId(page, 'activity_order_countdown').getAttribute('aria-label');
+    expect(countdown).toMatch(/^距活动结束仅剩2[23]时\d\d分$/);
+
+    await byId(page, 'activity_order_enter_input').click();
+    await byId(page, 'activity_order_input').fill(' 123456 ');
+    await byId(page, 'activity_order_verify').click();
+    await byId(page, 'activity_order_verifying_title').waitFor();
+    const submits = await requestsTo('orders/submit');
+    expect(submits.map((r) => r.body)).toEqual([{ order_number: '123456' }]);
+
+    const before = (await requestsTo('status/get')).length;
+    await page.clock.fastForward(30_000);
+    await until(async () => (await requestsTo('status/get')).length, before + 1);
+    const amount = byId(page, 'activity_red_packet_effect_amount');
+    await amount.waitFor({ timeout: BOOT_TIMEOUT });
+    expect(await amount.textContent()).toBe('3元');
+    await until(async () => (await requestsTo('verified-popup/ack')).length, 1);
+
+    await page.clock.fastForward(1_600);
+    await byId(page, 'activity_red_packet_effect_cta').click();
+    await byId(page, 'activity_red_packet_join_group_qr').waitFor();
+    await until(async () => (await requestsTo('red-packet/claim')).length, 1);
+    // The celebration was shown once.
+    expect(await byId(page, 'activity_red_packet_effect').count()).toBe(0);
+    await byId(page, 'activity_red_packet_join_group_close').click();
+    await byId(page, 'activity_order_share').click();
+    await byId(page, 'activity_order_share_poster').waitFor();
+    await context.close();
+  }, 120_000);
+
+  it.each([
+    ['an HTTP 400 marks the field without a toast', 'campaign_eligible', '000000'],
+    ['an HTTP 200 with an error code shows its message', 'campaign_code_error', '123456'],
+  ])(
+    '%s',
+    async (_name, scenario, order) => {
+      const { page, context } = await campaignApp(scenario);
+      await openCampaignFromEntry(page);
+      await byId(page, 'activity_order_enter_input').click();
+      await byId(page, 'activity_order_input').fill(order);
+      await byId(page, 'activity_order_verify').click();
+      if (order === '000000') {
+        await page.getByText('订单验证失败 请检查订单号后重新填写').waitFor();
+        expect(await page.getByText('订单号不存在').count()).toBe(0);
+      } else {
+        await page.getByText('订单号无效').waitFor();
+        expect(await byId(page, 'activity_order_input').count()).toBe(1);
+        expect(await byId(page, 'activity_order_input_error').count()).toBe(0);
+      }
+      await context.close();
+    },
+    90_000,
+  );
+
+  it('hides the floating entry until one second after the next UTC+8 midnight', async () => {
+    const { page, context } = await campaignApp('campaign_eligible');
+    await byId(page, 'activity_red_packet_floating_entry').waitFor({ timeout: BOOT_TIMEOUT });
+    await byId(page, 'activity_red_packet_floating_entry_dismiss').click();
+    await byId(page, 'activity_red_packet_floating_entry').waitFor({ state: 'detached' });
+    await until(async () => (await requestsTo('mini-window/hide')).length, 1);
+    const now = await page.evaluate(() => Date.now());
+    const shifted = now + 8 * HOUR;
+    const untilMidnight = Math.floor(shifted / (24 * HOUR)) * 24 * HOUR + 24 * HOUR - shifted;
+    await page.clock.fastForward(untilMidnight - 1_000);
+    await page.waitForTimeout(300);
+    expect(await byId(page, 'activity_red_packet_floating_entry').count()).toBe(0);
+    await page.clock.fastForward(2_500);
+    await byId(page, 'activity_red_packet_floating_entry').waitFor({ timeout: BOOT_TIMEOUT });
+    await context.close();
+  }, 90_000);
+
+  it.each([
+    ['https', 'campaign_eligible', true],
+    ['http', 'campaign_rules_http', false],
+    ['a foreign scheme', 'campaign_rules_foreign', false],
+  ])(
+    'opens the rules page for %s: %s',
+    async (_name, scenario, opens) => {
+      const { page, context } = await campaignApp(scenario);
+      await openCampaignFromEntry(page);
+      await byId(page, 'activity_order_rules').click();
+      if (opens) {
+        await byId(page, 'activity_order_rules_screen').waitFor();
+        await byId(page, 'in_app_browser_web_view').waitFor();
+      } else {
+        await page.getByText('规则说明暂不可用').waitFor();
+        expect(await byId(page, 'activity_order_rules_screen').count()).toBe(0);
+      }
+      await context.close();
+    },
+    90_000,
+  );
+});

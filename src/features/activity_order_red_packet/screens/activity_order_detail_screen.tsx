@@ -1,0 +1,288 @@
+/**
+ * The first-order red packet campaign page: the hero header, the order area from the server's
+ * status with its countdown, the lucky users and the entries to the rules and the share poster.
+ * The content fades in as soon as it is drawn.
+ */
+import { useAtomValue, useStore } from 'jotai';
+import { loadable } from 'jotai/utils';
+import React, { useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { Animated, ScrollView, StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { appNavigationProvider } from '@/shared/navigation/app_navigation';
+import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
+import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
+import { useAppPalette } from '@/shared/theme/app_theme_context';
+import { argbToCss } from '@/shared/theme/argb';
+import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
+import { AppText } from '@/shared/widgets/app_text';
+import { showErrorToast } from '@/shared/widgets/app_toast';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
+import { RedPacketEnvelope } from '@/shared/widgets/pictures/red_packet_envelope';
+import { useSvgId } from '@/shared/widgets/pictures/svg_id';
+
+import {
+  firstPurchaseWinnerAmountText,
+  firstPurchaseWinnerTimeText,
+  type FirstPurchaseWinner,
+} from '../models/first_purchase_status';
+import { ACTIVITY_ORDER_SHARE_PATH } from '../models/activity_order_rules';
+import {
+  ActivityOrderDetailController,
+  type ActivityOrderDetailConfig,
+} from '../state/activity_order_detail_controller';
+import {
+  firstPurchasePopupCoordinatorProvider,
+  firstPurchaseStatusProvider,
+  firstPurchaseWinnersProvider,
+} from '../state/activity_order_red_packet_providers';
+import {
+  showActivityRedPacketEffect,
+  showActivityRedPacketJoinGroup,
+} from '../widgets/red_packet_overlays';
+
+import { openActivityOrderRules } from './open_activity_order_rules';
+import { OrderArea } from './order_area_views';
+
+const MARQUEE_CYCLE_MS = 2000;
+const INK = 0xff1f1f24;
+const INK_SOFT = 0xff5c5c66;
+
+function HeroHeader(): React.JSX.Element {
+  const id = useSvgId('activity_hero');
+  return (
+    <View style={styles.hero} testID="activity_order_hero">
+      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
+        <Defs>
+          <LinearGradient id={id} x1="0" y1="0" x2="0" y2="1">
+            <Stop offset="0" stopColor="#FF5A4E" />
+            <Stop offset="1" stopColor="#C8141F" />
+          </LinearGradient>
+        </Defs>
+        <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
+        <Circle cx="88%" cy="18%" r="60" fill="#FFFFFF" fillOpacity="0.08" />
+        <Circle cx="8%" cy="90%" r="80" fill="#FFFFFF" fillOpacity="0.06" />
+      </Svg>
+      <AppText style={styles.heroKicker} color={0xffffe3a3}>
+        新人专享
+      </AppText>
+      <AppText style={styles.heroTitle} color={0xffffffff}>
+        首单下单领红包
+      </AppText>
+      <AppText style={styles.heroBody} color={0xffffffff}>
+        在商城完成首单，填写订单号，审核通过即可领取
+      </AppText>
+      <View style={styles.heroPicture}>
+        <RedPacketEnvelope size={120} />
+      </View>
+    </View>
+  );
+}
+
+function LuckyUsers(): React.JSX.Element | null {
+  const value = useAtomValue(useMemo(() => loadable(firstPurchaseWinnersProvider), []));
+  const winners = value.state === 'hasData' ? value.data : [];
+  const [offset, setOffset] = useState(0);
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (winners.length < 2) return undefined;
+    const timer = setInterval(() => {
+      setOffset((n) => (n + 1) % winners.length);
+      setNow(Date.now());
+    }, MARQUEE_CYCLE_MS);
+    return () => clearInterval(timer);
+  }, [winners.length]);
+  if (winners.length === 0) return null;
+  const rows: FirstPurchaseWinner[] = [];
+  for (let i = 0; i < Math.min(5, winners.length); i += 1) {
+    rows.push(winners[(offset + i) % winners.length]!);
+  }
+  return (
+    <View style={styles.lucky} testID="activity_order_lucky">
+      <AppText style={styles.luckyTitle} color={INK}>
+        幸运用户
+      </AppText>
+      {rows.map((w, i) => {
+        const time = firstPurchaseWinnerTimeText(w.awardedAt, now);
+        const amount = firstPurchaseWinnerAmountText(w.totalAmountCents);
+        return (
+          <View
+            key={`${offset}-${i}`}
+            style={styles.luckyRow}
+            accessible
+            accessibilityLabel={`${w.maskedNickname} 获得红包 ${amount} ${time}`}
+          >
+            <AppIcon name="smile" size={16} color={INK_SOFT} />
+            <AppText style={styles.luckyName} color={INK} numberOfLines={1}>
+              {w.maskedNickname}
+            </AppText>
+            <AppText style={styles.luckyAmount} color={0xffb3121a}>
+              {amount}
+            </AppText>
+            {time !== '' ? (
+              <AppText style={styles.luckyTime} color={INK_SOFT}>
+                {time}
+              </AppText>
+            ) : null}
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+export function ActivityOrderDetailScreen({
+  config,
+}: {
+  readonly config: ActivityOrderDetailConfig;
+}): React.JSX.Element {
+  const store = useStore();
+  const telemetry = useTelemetry();
+  const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0 };
+  const palette = useAppPalette();
+  const notifier = useAtomValue(firstPurchaseStatusProvider);
+  const gates = useAtomValue(firstPurchasePopupCoordinatorProvider);
+  const controller = useMemo(
+    () =>
+      new ActivityOrderDetailController(config, {
+        notifier,
+        gates,
+        now: Date.now,
+        afterFrame: (run) => requestAnimationFrame(() => run()),
+        showEffect: (amount, onAction) => showActivityRedPacketEffect(amount, onAction),
+        showJoinGroup: () => {
+          const url = notifier.status?.content.communityQrUrl ?? '';
+          void showActivityRedPacketJoinGroup(url, () =>
+            openActivityOrderRules(store, notifier.status?.content.rulesUrl ?? ''),
+          );
+        },
+        showErrorToast,
+        telemetry: () => telemetry,
+      }),
+    [config, gates, notifier, store, telemetry],
+  );
+  useEffect(() => {
+    controller.start();
+    return () => controller.dispose();
+  }, [controller]);
+  const view = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.state,
+  );
+
+  // The content fades in once its pictures are ready, at the latest after 600 ms; the page's
+  // pictures are vectors drawn at once, so the fade starts on the first frame.
+  const reveal = useState(() => new Animated.Value(0))[0];
+  useEffect(() => {
+    const fade = Animated.timing(reveal, { toValue: 1, duration: 150, useNativeDriver: false });
+    fade.start();
+    return () => fade.stop();
+  }, [reveal]);
+
+  const openShare = () => {
+    controller.trackOpenShare();
+    void store.get(appNavigationProvider).push(ACTIVITY_ORDER_SHARE_PATH);
+  };
+  const openRules = () => openActivityOrderRules(store, view.status?.content.rulesUrl ?? '');
+
+  return (
+    <View
+      testID="activity_order_detail_screen"
+      style={[
+        styles.page,
+        { backgroundColor: argbToCss(palette.pageBackground), paddingTop: insets.top },
+      ]}
+    >
+      <AppNavigationBar
+        title="下单领取红包"
+        backTelemetryName="activity_order_back_button"
+        backTelemetryComponent="activity_order_back"
+        trailing={
+          <View style={styles.actions}>
+            <TelemetryTapTarget
+              name="activity_order_share_button"
+              component="activity_order_share"
+              testID="activity_order_share"
+              accessibilityRole="button"
+              accessibilityLabel="分享活动"
+              borderRadius={22}
+              style={styles.action}
+              onTap={openShare}
+            >
+              <AppIcon name="share" size={22} color={palette.textPrimary} />
+            </TelemetryTapTarget>
+          </View>
+        }
+      />
+      <Animated.View style={[styles.fill, { opacity: reveal }]}>
+        <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 24 }}>
+          <View>
+            <HeroHeader />
+            <TelemetryTapTarget
+              name="activity_order_rules_button"
+              component="activity_order_rules"
+              testID="activity_order_rules"
+              accessibilityRole="button"
+              accessibilityLabel="活动规则"
+              style={styles.rules}
+              onTap={openRules}
+            >
+              <AppText style={styles.rulesText} color={0xffffffff}>
+                规则
+              </AppText>
+            </TelemetryTapTarget>
+          </View>
+          <OrderArea
+            area={view.area}
+            remainingMs={view.remainingMs}
+            lastDay={view.lastDay}
+            orderNumber={view.orderNumber}
+            inputError={view.inputError}
+            submitting={view.submitting}
+            onShowInput={() => controller.showOrderInput()}
+            onEdit={(text) => controller.editOrderNumber(text)}
+            onVerify={() => void controller.verifyOrder()}
+            onClaim={() => controller.claim()}
+          />
+          <LuckyUsers />
+        </ScrollView>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  fill: { flex: 1 },
+  actions: { flexDirection: 'row' },
+  action: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  hero: { height: 260, paddingHorizontal: 24, paddingTop: 28, overflow: 'hidden' },
+  heroKicker: { fontSize: 14, fontWeight: '700', letterSpacing: 2 },
+  heroTitle: { marginTop: 6, fontSize: 30, fontWeight: '900', letterSpacing: 1 },
+  heroBody: { marginTop: 10, fontSize: 14, lineHeight: 20, maxWidth: 220 },
+  heroPicture: { position: 'absolute', right: 16, bottom: 12 },
+  rules: {
+    position: 'absolute',
+    right: 0,
+    top: 16,
+    minHeight: 44,
+    paddingHorizontal: 12,
+    justifyContent: 'center',
+    borderTopLeftRadius: 14,
+    borderBottomLeftRadius: 14,
+    backgroundColor: 'rgba(0,0,0,0.35)',
+  },
+  rulesText: { fontSize: 13, fontWeight: '700' },
+  lucky: {
+    margin: 16,
+    padding: 16,
+    borderRadius: 16,
+    backgroundColor: '#FFFFFF',
+  },
+  luckyTitle: { fontSize: 16, fontWeight: '800', marginBottom: 8 },
+  luckyRow: { flexDirection: 'row', alignItems: 'center', height: 28 },
+  luckyName: { flex: 1, marginLeft: 6, fontSize: 13 },
+  luckyAmount: { fontSize: 13, fontWeight: '700', marginLeft: 8 },
+  luckyTime: { fontSize: 12, marginLeft: 8 },
+});

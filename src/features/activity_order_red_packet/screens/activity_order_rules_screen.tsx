@@ -1,0 +1,75 @@
+/**
+ * "活动规则说明": the campaign's rules page in the in-app browser's page view (a web view on
+ * device, a framed page on the web). Only https pages with a host are loaded, and so are only the
+ * navigations to such pages; a failed main-frame load offers a retry.
+ */
+import React, { useCallback, useContext, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { InAppBrowserBody } from '@/features/mall_handoff/widgets/in_app_browser_body';
+import type { InAppBrowserBodyController } from '@/features/mall_handoff/widgets/in_app_browser_body_types';
+import { useAppPalette } from '@/shared/theme/app_theme_context';
+import { argbToCss } from '@/shared/theme/argb';
+import { AppButton } from '@/shared/widgets/app_button';
+import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
+import { AppText } from '@/shared/widgets/app_text';
+
+import { isAllowedActivityOrderRulesUri, RULES_UNAVAILABLE } from '../models/activity_order_rules';
+
+export function ActivityOrderRulesScreen({ url }: { readonly url: string }): React.JSX.Element {
+  const palette = useAppPalette();
+  const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0 };
+  const browser = useRef<InAppBrowserBodyController | null>(null);
+  const [failed, setFailed] = useState(false);
+  const allowed = isAllowedActivityOrderRulesUri(url);
+  const onCreated = useCallback((c: InAppBrowserBodyController) => {
+    browser.current = c;
+  }, []);
+  const onLoadStart = useCallback(() => undefined, []);
+  return (
+    <View
+      testID="activity_order_rules_screen"
+      style={[
+        styles.page,
+        { backgroundColor: argbToCss(palette.pageBackground), paddingTop: insets.top },
+      ]}
+    >
+      <AppNavigationBar title="活动规则说明" backTelemetryName="activity_order_rules_back" />
+      {allowed && !failed ? (
+        <InAppBrowserBody
+          url={url.trim()}
+          onCreated={onCreated}
+          onLoadStart={onLoadStart}
+          onProgress={() => undefined}
+          onTitle={() => undefined}
+          onLoadError={(_description, mainFrame) => {
+            if (mainFrame !== false) setFailed(true);
+          }}
+          onNavigation={isAllowedActivityOrderRulesUri}
+          onHistoryChanged={() => undefined}
+        />
+      ) : (
+        <View style={styles.centre} testID="activity_order_rules_unavailable">
+          <AppText variant="bodyLarge" color={palette.textSecondary}>
+            {allowed ? '页面加载失败' : RULES_UNAVAILABLE}
+          </AppText>
+          {allowed ? (
+            <AppButton
+              label="重试"
+              telemetryName="activity_order_rules_retry"
+              style={styles.retry}
+              onPressed={() => setFailed(false)}
+            />
+          ) : null}
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  retry: { marginTop: 16 },
+});

@@ -1,0 +1,441 @@
+/**
+ * The campaign's overlays, each a modal route of the app overlay over a dimmed page: the invite,
+ * the opening effect (the amount only when the server promised one; its button answers only once
+ * the intro has played), the verify-failed notice and the join-group guide with the community QR.
+ * The red packet is drawn with our own vectors on the 402-unit design width.
+ */
+import React, { useEffect, useState } from 'react';
+import { Animated, Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import Svg, {
+  Circle,
+  Defs,
+  LinearGradient,
+  Path,
+  RadialGradient,
+  Rect,
+  Stop,
+} from 'react-native-svg';
+
+import { appOverlay } from '@/shared/layout/app_overlay';
+import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
+import { useAppPalette } from '@/shared/theme/app_theme_context';
+import { argbToCss } from '@/shared/theme/argb';
+import { AppText } from '@/shared/widgets/app_text';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
+import { useSvgId } from '@/shared/widgets/pictures/svg_id';
+
+/** The opening effect's intro; its button answers after it. */
+export const RED_PACKET_EFFECT_INTRO_MS = 1580;
+
+const RED_TOP = '#FF4D4F';
+const RED_BOTTOM = '#E0202E';
+const GOLD = '#FFE3A3';
+const CTA_TEXT = '#A3141E';
+const WHITE = 0xffffffff;
+
+/** The red card with its flap and seal, 280 × 340 at scale 1. */
+function RedPacketCard({ scale }: { readonly scale: number }): React.JSX.Element {
+  const body = useSvgId('red_packet_card');
+  const glow = useSvgId('red_packet_glow');
+  return (
+    <Svg
+      width={280 * scale}
+      height={340 * scale}
+      viewBox="0 0 280 340"
+      style={StyleSheet.absoluteFill}
+    >
+      <Defs>
+        <LinearGradient id={body} x1="0" y1="0" x2="0" y2="1">
+          <Stop offset="0" stopColor={RED_TOP} />
+          <Stop offset="1" stopColor={RED_BOTTOM} />
+        </LinearGradient>
+        <RadialGradient id={glow} cx="0.5" cy="0.35" r="0.6">
+          <Stop offset="0" stopColor="#FFFFFF" stopOpacity="0.28" />
+          <Stop offset="1" stopColor="#FFFFFF" stopOpacity="0" />
+        </RadialGradient>
+      </Defs>
+      <Rect x="0" y="0" width="280" height="340" rx="24" fill={`url(#${body})`} />
+      <Rect x="0" y="0" width="280" height="340" rx="24" fill={`url(#${glow})`} />
+      <Path
+        d="M0 96C40 136 240 136 280 96V24C280 10.7 269.3 0 256 0H24C10.7 0 0 10.7 0 24Z"
+        fill="#FF6B6E"
+      />
+      <Circle cx="140" cy="118" r="26" fill={GOLD} />
+      <Path
+        d="M128 112L140 124L152 112M140 124V134M131 126H149"
+        stroke={RED_BOTTOM}
+        strokeWidth="3"
+        fill="none"
+      />
+    </Svg>
+  );
+}
+
+function useDesignScale(): number {
+  const { width } = useWindowDimensions();
+  return Math.min(1, width / 402);
+}
+
+function Backdrop({ children }: { readonly children: React.ReactNode }): React.JSX.Element {
+  const palette = useAppPalette();
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.centre]}>
+      <View
+        accessible={false}
+        style={[StyleSheet.absoluteFill, { backgroundColor: argbToCss(palette.modalBarrier) }]}
+      />
+      {children}
+    </View>
+  );
+}
+
+function CloseButton({
+  name,
+  label,
+  onTap,
+}: {
+  readonly name: string;
+  readonly label: string;
+  readonly onTap: () => void;
+}): React.JSX.Element {
+  return (
+    <TelemetryTapTarget
+      name={name}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      borderRadius={22}
+      style={styles.close}
+      onTap={onTap}
+    >
+      <View style={styles.closeRing}>
+        <AppIcon name="close" size={18} color={WHITE} />
+      </View>
+    </TelemetryTapTarget>
+  );
+}
+
+function CtaButton({
+  label,
+  name,
+  onTap,
+  enabled = true,
+}: {
+  readonly label: string;
+  readonly name: string;
+  readonly onTap: () => void;
+  readonly enabled?: boolean;
+}): React.JSX.Element {
+  return (
+    <TelemetryTapTarget
+      name={name}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !enabled }}
+      borderRadius={24}
+      style={[styles.cta, !enabled && styles.ctaWaiting]}
+      {...(enabled ? { onTap } : {})}
+    >
+      <AppText style={styles.ctaLabel} color={0xffa3141e}>
+        {label}
+      </AppText>
+    </TelemetryTapTarget>
+  );
+}
+
+function PacketPanel({
+  testID,
+  children,
+}: {
+  readonly testID: string;
+  readonly children: React.ReactNode;
+}): React.JSX.Element {
+  const scale = useDesignScale();
+  return (
+    <View testID={testID} style={{ width: 280 * scale, height: 340 * scale }}>
+      <RedPacketCard scale={scale} />
+      <View style={[StyleSheet.absoluteFill, styles.panelContent]}>{children}</View>
+    </View>
+  );
+}
+
+// --- the invite ------------------------------------------------------------------------------------
+
+function InviteOverlay({
+  onOpen,
+  onClose,
+}: {
+  readonly onOpen: () => void;
+  readonly onClose: () => void;
+}): React.JSX.Element {
+  return (
+    <Backdrop>
+      <PacketPanel testID="activity_red_packet_invite">
+        <AppText style={styles.heading} color={WHITE}>
+          新人首单红包
+        </AppText>
+        <AppText style={styles.body} color={WHITE}>
+          在商城下首单，填写订单号，审核通过即可领取
+        </AppText>
+        <CtaButton label="立即领取" name="activity_red_packet_invite_open" onTap={onOpen} />
+      </PacketPanel>
+      <CloseButton
+        name="activity_red_packet_invite_close"
+        label="关闭新人红包邀请"
+        onTap={onClose}
+      />
+    </Backdrop>
+  );
+}
+
+/** The invite; resolves when it is gone, after `onOpen` or `onDismiss`. */
+export function showActivityRedPacketInvite(
+  onDismiss: () => void,
+  onOpen: () => void,
+): Promise<void> {
+  return appOverlay
+    .openRoute<'open'>((route) => (
+      <InviteOverlay onOpen={() => route.pop('open')} onClose={() => route.pop()} />
+    ))
+    .then((result) => (result === 'open' ? onOpen() : onDismiss()));
+}
+
+// --- the opening effect ----------------------------------------------------------------------------
+
+function EffectOverlay({
+  amount,
+  onAction,
+  onClose,
+}: {
+  readonly amount: string | undefined;
+  readonly onAction: () => void;
+  readonly onClose: () => void;
+}): React.JSX.Element {
+  const intro = useState(() => new Animated.Value(0))[0];
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    Animated.timing(intro, { toValue: 1, duration: 600, useNativeDriver: false }).start();
+    const timer = setTimeout(() => setReady(true), RED_PACKET_EFFECT_INTRO_MS);
+    return () => clearTimeout(timer);
+  }, [intro]);
+  return (
+    <Backdrop>
+      <Animated.View
+        style={{
+          opacity: intro,
+          transform: [{ scale: intro.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1] }) }],
+        }}
+      >
+        <PacketPanel testID="activity_red_packet_effect">
+          <AppText style={styles.heading} color={WHITE}>
+            恭喜获得新人红包
+          </AppText>
+          {amount !== undefined ? (
+            <View style={styles.amountRow} testID="activity_red_packet_effect_amount">
+              <AppText style={styles.amount} color={0xffffe3a3}>
+                {amount}
+              </AppText>
+              <AppText style={styles.amountUnit} color={0xffffe3a3}>
+                元
+              </AppText>
+            </View>
+          ) : (
+            <AppText style={styles.body} color={WHITE}>
+              红包审核通过
+            </AppText>
+          )}
+          <CtaButton
+            label="添加客服领红包"
+            name="activity_red_packet_effect_cta"
+            enabled={ready}
+            onTap={onAction}
+          />
+        </PacketPanel>
+      </Animated.View>
+      <CloseButton name="activity_red_packet_effect_close" label="关闭红包" onTap={onClose} />
+    </Backdrop>
+  );
+}
+
+/** The celebration; without an amount no figure is shown: none was promised. */
+export function showActivityRedPacketEffect(
+  amount: string | undefined,
+  onAction: () => void,
+): void {
+  void appOverlay.openRoute<void>((route) => (
+    <EffectOverlay
+      amount={amount}
+      onClose={() => route.pop()}
+      onAction={() => {
+        route.pop();
+        onAction();
+      }}
+    />
+  ));
+}
+
+// --- the verify-failed notice ----------------------------------------------------------------------
+
+export function showActivityRedPacketVerifyFailed(onRetry: () => void): Promise<void> {
+  return appOverlay
+    .openRoute<void>((route) => (
+      <Backdrop>
+        <PacketPanel testID="activity_red_packet_verify_failed">
+          <AppText style={styles.heading} color={WHITE}>
+            验证失败
+          </AppText>
+          <AppText style={styles.body} color={WHITE}>
+            本次验证未通过，请重新操作重试
+          </AppText>
+          <CtaButton
+            label="重新验证"
+            name="activity_red_packet_verify_failed_retry"
+            onTap={() => {
+              route.pop();
+              onRetry();
+            }}
+          />
+        </PacketPanel>
+        <CloseButton
+          name="activity_red_packet_verify_failed_close"
+          label="关闭验证失败弹窗"
+          onTap={() => route.pop()}
+        />
+      </Backdrop>
+    ))
+    .then(() => undefined);
+}
+
+// --- the join-group guide --------------------------------------------------------------------------
+
+/** The QR from "asset://" (bundled, none yet) or the network; a failed load shows the placeholder. */
+function JoinGroupQr({ uri }: { readonly uri: string }): React.JSX.Element {
+  const [failed, setFailed] = useState(false);
+  const usable = /^https?:\/\//i.test(uri) && !failed;
+  return (
+    <View style={styles.qrBox}>
+      {usable ? (
+        <Image
+          testID="activity_red_packet_join_group_qr"
+          source={{ uri }}
+          style={styles.qr}
+          accessibilityLabel="福利群二维码"
+          onError={() => setFailed(true)}
+        />
+      ) : (
+        <AppText style={styles.qrPlaceholder} color={0xff6b6b70}>
+          二维码加载失败
+        </AppText>
+      )}
+    </View>
+  );
+}
+
+export interface JoinGroupOverlayProps {
+  readonly communityQrUrl: string;
+  readonly onRules: () => void;
+  readonly onClose: () => void;
+}
+
+function JoinGroupOverlay({
+  communityQrUrl,
+  onRules,
+  onClose,
+}: JoinGroupOverlayProps): React.JSX.Element {
+  const palette = useAppPalette();
+  return (
+    <Backdrop>
+      <View
+        testID="activity_red_packet_join_group"
+        style={[styles.joinCard, { backgroundColor: argbToCss(palette.dialogBackground) }]}
+      >
+        <AppText style={styles.joinTitle} color={palette.dialogText}>
+          添加客服领红包
+        </AppText>
+        <AppText style={styles.joinBody} color={palette.dialogSubtext}>
+          长按识别二维码，加入福利群领取红包
+        </AppText>
+        <JoinGroupQr uri={communityQrUrl} />
+        <Pressable
+          testID="activity_red_packet_join_group_rules"
+          accessibilityRole="link"
+          onPress={onRules}
+          style={styles.rulesLink}
+        >
+          <AppText style={styles.rulesText} color={palette.brandText}>
+            活动规则
+          </AppText>
+        </Pressable>
+      </View>
+      <CloseButton
+        name="activity_red_packet_join_group_close"
+        label="关闭加群引导"
+        onTap={onClose}
+      />
+    </Backdrop>
+  );
+}
+
+export function showActivityRedPacketJoinGroup(
+  communityQrUrl: string,
+  onRules: () => void,
+): Promise<void> {
+  return appOverlay
+    .openRoute<void>((route) => (
+      <JoinGroupOverlay
+        communityQrUrl={communityQrUrl}
+        onClose={() => route.pop()}
+        onRules={() => {
+          route.pop();
+          onRules();
+        }}
+      />
+    ))
+    .then(() => undefined);
+}
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  panelContent: { alignItems: 'center', paddingTop: 160, paddingHorizontal: 20 },
+  heading: { fontSize: 24, fontWeight: '900', letterSpacing: 1, textAlign: 'center' },
+  body: { marginTop: 10, fontSize: 15, lineHeight: 22, textAlign: 'center' },
+  amountRow: { flexDirection: 'row', alignItems: 'flex-end', marginTop: 4 },
+  amount: { fontSize: 48, fontWeight: '900', lineHeight: 56 },
+  amountUnit: { fontSize: 18, fontWeight: '700', marginBottom: 10, marginLeft: 2 },
+  cta: {
+    position: 'absolute',
+    bottom: 24,
+    width: 200,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: GOLD,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  ctaWaiting: { opacity: 0.6 },
+  ctaLabel: { fontSize: 17, fontWeight: '800', color: CTA_TEXT },
+  close: { marginTop: 24, width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  closeRing: {
+    width: 36,
+    height: 36,
+    borderRadius: 18,
+    borderWidth: 1.5,
+    borderColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  joinCard: { width: 300, borderRadius: 20, padding: 24, alignItems: 'center' },
+  joinTitle: { fontSize: 20, fontWeight: '800' },
+  joinBody: { marginTop: 8, fontSize: 14, textAlign: 'center' },
+  qrBox: {
+    marginTop: 16,
+    width: 180,
+    height: 180,
+    borderRadius: 12,
+    backgroundColor: '#FFFFFF',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  qr: { width: 168, height: 168 },
+  qrPlaceholder: { fontSize: 13 },
+  rulesLink: { marginTop: 14, minHeight: 44, justifyContent: 'center', paddingHorizontal: 12 },
+  rulesText: { fontSize: 14, fontWeight: '600', textDecorationLine: 'underline' },
+});
