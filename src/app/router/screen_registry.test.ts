@@ -2,7 +2,7 @@ import { SIGN_IN_ROUTE_SCREENS } from '@/features/auth/screens/sign_in_route_scr
 import { APP_ROUTE_SCREENS, SIGN_IN_SCREEN_NAMES } from './screen_registry';
 
 describe('APP_ROUTE_SCREENS', () => {
-  it('names every sign-in screen, the chat screen, the chat share pages and the feedback screen, loaded on first build', () => {
+  it('names every sign-in screen, the chat screen, the chat share pages, the feedback screen and the points pages, loaded on first build', () => {
     expect([...SIGN_IN_SCREEN_NAMES].sort()).toStrictEqual(
       Object.keys(SIGN_IN_ROUTE_SCREENS).sort(),
     );
@@ -14,6 +14,8 @@ describe('APP_ROUTE_SCREENS', () => {
         'ChatConversationShareSelectPage',
         'ChatConversationSharePage',
         'FeedbackScreen',
+        'DailyTasksScreen',
+        'PointsBalanceScreen',
       ].sort(),
     );
   });

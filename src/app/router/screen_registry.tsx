@@ -8,6 +8,8 @@ import type React from 'react';
 type SignInScreens = typeof import('@/features/auth/screens/sign_in_route_screens');
 type Chat = typeof import('@/features/chat/screens/chat_screen/chat_screen');
 type Feedback = typeof import('@/features/feedback/screens/feedback_screen');
+type DailyTasks = typeof import('@/features/settings/screens/daily_tasks_screen');
+type PointsBalance = typeof import('@/features/settings/screens/points_balance_screen');
 type ProductShare = typeof import('@/features/chat/screens/share/product_share_page');
 type ConversationShareSelect =
   typeof import('@/features/chat/screens/share/conversation_share_select_page');
@@ -75,6 +77,18 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { FeedbackScreen } = require('@/features/feedback/screens/feedback_screen') as Feedback;
     return <FeedbackScreen />;
+  },
+  DailyTasksScreen: () => {
+    const { DailyTasksScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/settings/screens/daily_tasks_screen') as DailyTasks;
+    return <DailyTasksScreen />;
+  },
+  PointsBalanceScreen: () => {
+    const { PointsBalanceScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/settings/screens/points_balance_screen') as PointsBalance;
+    return <PointsBalanceScreen />;
   },
 });
 

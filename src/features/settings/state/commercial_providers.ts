@@ -126,26 +126,27 @@ function pagesProvider<T>(
         : fetch(repository)(cursor),
     );
   });
-  const provider = withAtomEffect(holder, (get) => {
-    const pages = get(holder);
-    void pages.activate();
-    return () => pages.release();
-  });
+  // The effect and the readers must see one instance: the wrapped atom only forwards the holder.
+  const provider = withAtomEffect(
+    atom((get) => get(holder)),
+    (get) => {
+      const pages = get(holder);
+      void pages.activate();
+      return () => pages.release();
+    },
+  );
   provider.debugLabel = label;
   return provider;
 }
 
-/**
- * The account's points ledger.
- * @pendingCaller the points balance screen
- */
+/** The account's points ledger. */
 export const commercialEntriesProvider: Atom<CommercialPages<CommercialEntry>> = pagesProvider(
   commercialEntriesVersionProvider,
   (repository) => (cursor) => repository.entries(cursor),
   'commercialEntriesProvider',
 );
 
-/** @pendingCaller the invitation screen */
+/** The friends the account invited. */
 export const commercialReferralsProvider: Atom<CommercialPages<CommercialReferral>> = pagesProvider(
   commercialReferralsVersionProvider,
   (repository) => (cursor) => repository.referrals(cursor),

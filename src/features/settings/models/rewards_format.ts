@@ -1,0 +1,156 @@
+/** The numbers and texts the points pages show, computed from the points records. */
+import { CommercialFailure } from './commercial_failure';
+import type { CommercialSummary } from './commercial_summary';
+
+const AMOUNT = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+
+/** An integer with thousands separators: 12345 reads "12,345". */
+export function rewardsAmount(value: number): string {
+  return AMOUNT.format(value);
+}
+
+/** A signed amount: "+" before zero and positive amounts, the minus sign alone before negative ones. */
+export function signedPoints(value: number): string {
+  return value >= 0 ? `+${value}` : String(value);
+}
+
+/** What a points page says about a failure. */
+export function commercialMessage(error: unknown): string {
+  return error instanceof CommercialFailure ? error.message : '数据暂不可用，请重试';
+}
+
+/** How many research reports the available points pay for; only for a fixed price. */
+export function estimatedReports(summary: CommercialSummary): number | undefined {
+  if (!summary.researchConsumptionEnabled) return undefined;
+  if (summary.researchConsumptionBillingMode !== 'fixed') return undefined;
+  const cost = summary.researchConsumptionCost;
+  if (cost === undefined || cost <= 0) return undefined;
+  return Math.trunc(summary.available / cost);
+}
+
+/** The research estimate of the balance cards: "≈可用N次", "按用量计费", or none. */
+export function researchUsesLabel(summary: CommercialSummary): string | undefined {
+  if (!summary.researchConsumptionEnabled) return undefined;
+  const reports = estimatedReports(summary);
+  if (reports !== undefined) return `≈可用${reports}次`;
+  return summary.researchConsumptionBillingMode === 'metered' ? '按用量计费' : undefined;
+}
+
+const pad = (n: number): string => String(n).padStart(2, '0');
+
+/** "MM-dd HH:mm" of a business time (its UTC fields hold the UTC+8 wall time). */
+export function businessMonthDayTime(at: Date): string {
+  return `${pad(at.getUTCMonth() + 1)}-${pad(at.getUTCDate())} ${pad(at.getUTCHours())}:${pad(at.getUTCMinutes())}`;
+}
+
+export type CheckinTileState = 'done' | 'today' | 'later';
+
+export interface CheckinWeek {
+  /** The day of the cycle that today occupies, 1 to 7. */
+  readonly day: number;
+  /** Days of this cycle already checked in. */
+  readonly done: number;
+  /** The pill under the streak. */
+  readonly remaining: string;
+  readonly tiles: readonly {
+    readonly label: string;
+    readonly reward: number;
+    readonly state: CheckinTileState;
+  }[];
+}
+
+/** The seven-day cycle of the check-in card. */
+export function checkinWeek(summary: CommercialSummary): CheckinWeek {
+  const day = Math.min(7, Math.max(1, summary.checkinDay));
+  const done = summary.checkedIn ? day : day - 1;
+  const left = 7 - done;
+  const tiles = Array.from({ length: 7 }, (_, index) => {
+    const i = index + 1;
+    const state: CheckinTileState = i <= done ? 'done' : i === day ? 'today' : 'later';
+    return {
+      label: i === day ? '今天' : `D${i}`,
+      reward: summary.checkinRewards[index] ?? 0,
+      state,
+    };
+  });
+  return {
+    day,
+    done,
+    remaining: left === 0 ? '七天打卡任务已完成' : `距七天打卡任务还差${left}天`,
+    tiles,
+  };
+}
+
+export interface CheckinButtonState {
+  readonly label: string;
+  readonly enabled: boolean;
+  readonly look: 'checkedIn' | 'disabled' | 'ready';
+}
+
+/** The check-in button: the first condition that holds decides. */
+export function checkinButton(summary: CommercialSummary, busy: boolean): CheckinButtonState {
+  if (summary.checkedIn) return { label: '已打卡', enabled: false, look: 'checkedIn' };
+  if (busy) return { label: '打卡中…', enabled: false, look: 'disabled' };
+  if (summary.feature('checkin')) return { label: '立即打卡', enabled: true, look: 'ready' };
+  return { label: '打卡暂未开放', enabled: false, look: 'disabled' };
+}
+
+export interface LedgerDay<T> {
+  /** "今天 · 3月5日", "昨天 · 3月4日" or "3月2日". */
+  readonly label: string;
+  /** "本页 -S/+E" of the entries of that day loaded so far. */
+  readonly totals: string;
+  readonly entries: readonly T[];
+}
+
+const dayKey = (at: Date): string =>
+  `${at.getUTCFullYear()}-${at.getUTCMonth() + 1}-${at.getUTCDate()}`;
+
+/**
+ * The ledger grouped by calendar day in business time, in order of first appearance. `now` is the
+ * real instant; it is moved to UTC+8 for today and yesterday.
+ */
+export function ledgerDays<T extends { readonly delta: number; readonly createdAt: Date }>(
+  entries: readonly T[],
+  now: Date,
+): LedgerDay<T>[] {
+  const today = new Date(now.getTime() + 8 * 3_600_000);
+  const yesterday = new Date(
+    Date.UTC(today.getUTCFullYear(), today.getUTCMonth(), today.getUTCDate() - 1),
+  );
+  const groups = new Map<string, T[]>();
+  for (const entry of entries) {
+    const key = dayKey(entry.createdAt);
+    const list = groups.get(key);
+    if (list) list.push(entry);
+    else groups.set(key, [entry]);
+  }
+  return [...groups.values()].map((list) => {
+    const first = list[0]!.createdAt;
+    const key = dayKey(first);
+    const prefix = key === dayKey(today) ? '今天 · ' : key === dayKey(yesterday) ? '昨天 · ' : '';
+    let spent = 0;
+    let earned = 0;
+    for (const { delta } of list) {
+      if (delta < 0) spent -= delta;
+      else earned += delta;
+    }
+    return {
+      label: `${prefix}${first.getUTCMonth() + 1}月${first.getUTCDate()}日`,
+      totals: `本页 -${spent}/+${earned}`,
+      entries: list,
+    };
+  });
+}
+
+/** "H:mm" of a business time. */
+export function businessHourMinute(at: Date): string {
+  return `${at.getUTCHours()}:${pad(at.getUTCMinutes())}`;
+}
+
+/** The ledger icon of an entry's reason. */
+export function ledgerIconKind(reason: string): 'invite' | 'tasks' | 'share' | 'research' {
+  if (reason === 'referral' || reason === 'referral_invitee') return 'invite';
+  if (reason === 'checkin') return 'tasks';
+  return reason === 'share' ? 'share' : 'research';
+}
