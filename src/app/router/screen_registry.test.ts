@@ -16,6 +16,7 @@ describe('APP_ROUTE_SCREENS', () => {
         'FeedbackScreen',
         'DailyTasksScreen',
         'PointsBalanceScreen',
+        'PointsRulesScreen',
       ].sort(),
     );
   });

@@ -10,6 +10,7 @@ type Chat = typeof import('@/features/chat/screens/chat_screen/chat_screen');
 type Feedback = typeof import('@/features/feedback/screens/feedback_screen');
 type DailyTasks = typeof import('@/features/settings/screens/daily_tasks_screen');
 type PointsBalance = typeof import('@/features/settings/screens/points_balance_screen');
+type PointsRules = typeof import('@/features/settings/screens/points_rules_screen');
 type ProductShare = typeof import('@/features/chat/screens/share/product_share_page');
 type ConversationShareSelect =
   typeof import('@/features/chat/screens/share/conversation_share_select_page');
@@ -89,6 +90,12 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       require('@/features/settings/screens/points_balance_screen') as PointsBalance;
     return <PointsBalanceScreen />;
+  },
+  PointsRulesScreen: () => {
+    const { PointsRulesScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/settings/screens/points_rules_screen') as PointsRules;
+    return <PointsRulesScreen />;
   },
 });
 

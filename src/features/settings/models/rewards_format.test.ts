@@ -5,6 +5,7 @@ import {
   checkinWeek,
   businessHourMinute,
   ledgerDays,
+  pointsRulesSections,
   commercialMessage,
   researchUsesLabel,
   rewardsAmount,
@@ -148,5 +149,31 @@ describe('the ledger by day in UTC+8', () => {
       ['今天 · 3月5日', 2, '本页 -3/+10'],
       ['昨天 · 3月4日', 1, '本页 -0/+5'],
     ]);
+  });
+});
+
+describe('the points rules', () => {
+  const sentences = (summary: Parameters<typeof pointsRulesSections>[0]) =>
+    pointsRulesSections(summary)[2]!.paragraphs.slice(0, 2);
+
+  it.each([
+    [
+      'a summary',
+      commercialSummaryOf({ checkin_rewards: [10, 10, 20, 20, 30, 30, 1000] }),
+      [
+        '第 1 至 7 天依次可获 10、10、20、20、30、30、1,000 积分。',
+        '每次有效分享可获 20 积分，每天最多 3 次。',
+      ],
+    ],
+    [
+      'sharing switched off',
+      commercialSummaryOf({ features: { checkin: true, share: false } }),
+      ['第 1 至 7 天依次可获 5、5、10、15、20、25、100 积分。', '奖励金额及每日上限见积分任务页。'],
+    ],
+    ['no summary', undefined, ['每日奖励见积分任务页。', '奖励金额及每日上限见积分任务页。']],
+  ])('with %s', (_label, summary, [checkin, share]) => {
+    const [first, second] = sentences(summary);
+    expect(first).toContain(`连续七天为一轮。${checkin}断签后`);
+    expect(second!.endsWith(`消费人格测试。${share}`)).toBe(true);
   });
 });

@@ -154,3 +154,43 @@ export function ledgerIconKind(reason: string): 'invite' | 'tasks' | 'share' | '
   if (reason === 'checkin') return 'tasks';
   return reason === 'share' ? 'share' : 'research';
 }
+
+export interface PointsRulesSection {
+  readonly heading: string;
+  readonly paragraphs: readonly string[];
+}
+
+/** The sections of the points rules page; the two filled sentences fall back without a summary. */
+export function pointsRulesSections(summary: CommercialSummary | undefined): PointsRulesSection[] {
+  const checkin = summary
+    ? `第 1 至 7 天依次可获 ${summary.checkinRewards.map(rewardsAmount).join('、')} 积分。`
+    : '每日奖励见积分任务页。';
+  const share =
+    summary && summary.feature('share')
+      ? `每次有效分享可获 ${rewardsAmount(summary.shareReward)} 积分，每天最多 ${summary.shareLimit} 次。`
+      : '奖励金额及每日上限见积分任务页。';
+  return [
+    {
+      heading: '一、积分简介',
+      paragraphs: [
+        '栗选积分可用于深度攻略、同款比价等服务，仅限本账号在栗选 App 内使用，不支持提现、转让或兑换现金。',
+      ],
+    },
+    { heading: '二、积分消耗规则', paragraphs: ['1. 标准模式免费使用。'] },
+    {
+      heading: '三、积分获取规则',
+      paragraphs: [
+        `2. 每日打卡：登录后有效打开栗选即可自动打卡，每天一次，连续七天为一轮。${checkin}断签后从第 1 天重新计算。`,
+        `3. 每日分享：通过活动支持的渠道分享 App、调研报告、商品、对话或消费人格测试。${share}`,
+        '4. 邀请好友：参与方式、奖励条件和到账记录见「邀请详情」。',
+        '5. 购物返积分：参加返积分活动的订单，以活动页标明的比例计算。确认收货并过售后期后到账，退款或维权可能相应撤销奖励。',
+      ],
+    },
+    {
+      heading: '五、违规处理与规则调整',
+      paragraphs: [
+        '通过批量注册、外挂脚本、虚假分享或恶意退单等方式获取积分，栗选可收回违规积分、扣减已发权益并限制账号使用。规则调整将在平台内公示。',
+      ],
+    },
+  ];
+}
