@@ -17,6 +17,7 @@ describe('APP_ROUTE_SCREENS', () => {
         'DailyTasksScreen',
         'PointsBalanceScreen',
         'PointsRulesScreen',
+        'ActivityHallScreen',
       ].sort(),
     );
   });

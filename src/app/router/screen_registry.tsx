@@ -11,6 +11,7 @@ type Feedback = typeof import('@/features/feedback/screens/feedback_screen');
 type DailyTasks = typeof import('@/features/settings/screens/daily_tasks_screen');
 type PointsBalance = typeof import('@/features/settings/screens/points_balance_screen');
 type PointsRules = typeof import('@/features/settings/screens/points_rules_screen');
+type ActivityHall = typeof import('@/features/settings/screens/activity_hall_screen');
 type ProductShare = typeof import('@/features/chat/screens/share/product_share_page');
 type ConversationShareSelect =
   typeof import('@/features/chat/screens/share/conversation_share_select_page');
@@ -96,6 +97,12 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       require('@/features/settings/screens/points_rules_screen') as PointsRules;
     return <PointsRulesScreen />;
+  },
+  ActivityHallScreen: () => {
+    const { ActivityHallScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/settings/screens/activity_hall_screen') as ActivityHall;
+    return <ActivityHallScreen />;
   },
 });
 

@@ -290,7 +290,8 @@ export function RewardsBalanceCard({
 /** The pale accent fill of done tiles and pills. */
 export function usePaleAccent(): Argb {
   const dark = useIsDarkMode();
-  return dark ? withOpacity(0xffeafafa, 0.2) : 0xffeafafa;
+  // A lighter veil in dark mode keeps the accent text on it readable.
+  return dark ? withOpacity(0xffeafafa, 0.12) : 0xffeafafa;
 }
 
 const styles = StyleSheet.create({
