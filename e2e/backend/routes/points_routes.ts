@@ -190,6 +190,7 @@ function checkin(req: BackendRequest, ctx: BackendContext): BackendResponse {
 function bind(req: BackendRequest, ctx: BackendContext): BackendResponse {
   const code = String(bodyOf(req).referral_code ?? '');
   if (code === 'LX00000000') return commercialError(404, 'COMMERCIAL_NOT_FOUND');
+  if (code === 'LXFFFFFFFF') return commercialError(409, 'COMMERCIAL_CONFLICT');
   return ctx.ok({ bound: true, reward_status: 'awarded', inviter_reward_points: 100 });
 }
 

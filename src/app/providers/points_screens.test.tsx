@@ -13,6 +13,8 @@ import { cleanUpFrameKitsAfterEach, makeFrameKit } from '@/app/startup/testing/f
 import { authControllerProvider } from '@/features/auth/state/auth_providers';
 import { withAuthBackend } from '@/features/auth/testing/auth_test_kit';
 import { DailyTasksScreen } from '@/features/settings/screens/daily_tasks_screen';
+import { InvitationScreen } from '@/features/settings/screens/invitation_screen';
+import { rewardsClipboardProvider } from '@/features/settings/state/invitation_providers';
 import { PointsBalanceScreen } from '@/features/settings/screens/points_balance_screen';
 import { rewardsToastsProvider } from '@/features/settings/state/rewards_toasts';
 import { RewardsToastQueue } from '@/features/settings/widgets/rewards/rewards_toast';
@@ -47,6 +49,10 @@ async function mount(scenario: string, page: React.JSX.Element) {
     .loginBySms(DEV_SMS_CODE, undefined, DEV_USER.phone, 'login');
   const timers = new ManualTimers();
   k.store.set(rewardsToastsProvider, new RewardsToastQueue(timers));
+  const copied: string[] = [];
+  k.store.set(rewardsClipboardProvider, {
+    setStringAsync: async (text: string) => void copied.push(text),
+  });
   render(
     <Provider store={k.store}>
       <AppOverlayHost>{page}</AppOverlayHost>
@@ -54,7 +60,7 @@ async function mount(scenario: string, page: React.JSX.Element) {
   );
   const requests = (path: string) =>
     backend.requests.filter((r) => r.path === `/api/v1/app/commercialization/${path}`);
-  return { timers, requests };
+  return { timers, requests, copied };
 }
 
 const tileStates = () =>
@@ -123,4 +129,47 @@ describe('the points balance page', () => {
     // Each day is one group.
     expect(new Set(labels()).size).toBe(labels().length);
   }, 30_000);
+});
+
+describe('the invitation page', () => {
+  it("copies the own code, binds a friend's trimmed and upper-cased, and shows the success dialog", async () => {
+    const s = await mount('default', <InvitationScreen />);
+    await screen.findByText('LXAB12CD34', {}, { timeout: 10_000 });
+    fireEvent.press(screen.getByTestId('invitation_copy_code'));
+    await waitFor(() => expect(s.copied).toEqual(['LXAB12CD34']));
+
+    const field = screen.getByTestId('invitation_code_input');
+    fireEvent.changeText(field, 'LXAB12CD3456');
+    expect(field.props.value).toBe('');
+    fireEvent.changeText(field, ' lxab12cd34 ');
+    fireEvent.press(screen.getByTestId('invitation_redeem'));
+    await screen.findByText('兑换成功！', {}, { timeout: 10_000 });
+    expect(s.requests('referrals/bind').map((r) => r.body)).toEqual([
+      { referral_code: 'LXAB12CD34' },
+    ]);
+    expect(screen.getByTestId('invitation_rules')).toHaveTextContent(
+      '符合资格的新用户在注册后72小时内绑定，邀请人获得100积分。每个账号只能绑定一次，不能使用自己的邀请码。',
+    );
+  }, 30_000);
+
+  it.each([
+    ['LXFFFFFFFF', '已绑定其他邀请码或操作发生冲突，请刷新', 1],
+    ['LX00000000', '邀请码或记录不存在，请检查后重试', 1],
+    ['LXZZ12CD34', '请求无效，请检查邀请码或重新打开页面', 0],
+  ])(
+    'binding %s says %s',
+    async (code, message, sent) => {
+      const s = await mount('default', <InvitationScreen />);
+      const field = await screen.findByTestId('invitation_code_input', {}, { timeout: 10_000 });
+      fireEvent.changeText(field, code);
+      fireEvent.press(screen.getByTestId('invitation_redeem'));
+      expect(
+        await screen.findByTestId('invitation_redeem_error', {}, { timeout: 10_000 }),
+      ).toHaveTextContent(message);
+      expect(s.requests('referrals/bind').length).toBe(sent);
+      fireEvent.changeText(field, `${code}x`.slice(0, 3));
+      expect(screen.queryByTestId('invitation_redeem_error')).toBeNull();
+    },
+    30_000,
+  );
 });

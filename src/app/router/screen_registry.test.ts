@@ -18,6 +18,7 @@ describe('APP_ROUTE_SCREENS', () => {
         'PointsBalanceScreen',
         'PointsRulesScreen',
         'ActivityHallScreen',
+        'InvitationScreen',
       ].sort(),
     );
   });

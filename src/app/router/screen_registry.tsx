@@ -12,6 +12,7 @@ type DailyTasks = typeof import('@/features/settings/screens/daily_tasks_screen'
 type PointsBalance = typeof import('@/features/settings/screens/points_balance_screen');
 type PointsRules = typeof import('@/features/settings/screens/points_rules_screen');
 type ActivityHall = typeof import('@/features/settings/screens/activity_hall_screen');
+type Invitation = typeof import('@/features/settings/screens/invitation_screen');
 type ProductShare = typeof import('@/features/chat/screens/share/product_share_page');
 type ConversationShareSelect =
   typeof import('@/features/chat/screens/share/conversation_share_select_page');
@@ -103,6 +104,12 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       require('@/features/settings/screens/activity_hall_screen') as ActivityHall;
     return <ActivityHallScreen />;
+  },
+  InvitationScreen: () => {
+    const { InvitationScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/settings/screens/invitation_screen') as Invitation;
+    return <InvitationScreen />;
   },
 });
 

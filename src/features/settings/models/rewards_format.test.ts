@@ -6,6 +6,8 @@ import {
   businessHourMinute,
   ledgerDays,
   pointsRulesSections,
+  referralCodeEdit,
+  rewardsInvitationRules,
   commercialMessage,
   researchUsesLabel,
   rewardsAmount,
@@ -175,5 +177,26 @@ describe('the points rules', () => {
     const [first, second] = sentences(summary);
     expect(first).toContain(`连续七天为一轮。${checkin}断签后`);
     expect(second!.endsWith(`消费人格测试。${share}`)).toBe(true);
+  });
+});
+
+describe('the invitation', () => {
+  it.each([
+    ['', 'LXAB12CD34', 'LXAB12CD34'],
+    ['', ' lxab12cd34 ', ' lxab12cd34 '],
+    ['LXAB12CD34', 'LXAB12CD345', 'LXAB12CD34'],
+    ['', 'LXAB12CD3456', ''],
+    ['LX', 'LXab', 'LXab'],
+  ])('an edit of %j to %j keeps %j', (previous, next, kept) => {
+    expect(referralCodeEdit(previous, next)).toBe(kept);
+  });
+
+  it.each([
+    [undefined, '72', '50'],
+    [{ referralWindowHours: 48, inviterRewardPoints: 1000 }, '48', '1,000'],
+  ])('the rules with the invitation %j', (invitation, window, reward) => {
+    expect(rewardsInvitationRules(commercialSummaryOf(), invitation)).toBe(
+      `符合资格的新用户在注册后${window}小时内绑定，邀请人获得${reward}积分。每个账号只能绑定一次，不能使用自己的邀请码。`,
+    );
   });
 });

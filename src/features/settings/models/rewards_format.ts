@@ -194,3 +194,22 @@ export function pointsRulesSections(summary: CommercialSummary | undefined): Poi
     },
   ];
 }
+
+/**
+ * The referral code field's formatter: an edit whose text, without surrounding white space, is
+ * longer than a code (10 characters) is refused as a whole.
+ */
+export function referralCodeEdit(previous: string, next: string): string {
+  return next.trim().length > 10 ? previous : next;
+}
+
+/** The invitation rule sentence; the own invitation's terms win over the summary's. */
+export function rewardsInvitationRules(
+  summary: CommercialSummary,
+  invitation:
+    { readonly referralWindowHours?: number; readonly inviterRewardPoints?: number } | undefined,
+): string {
+  const window = invitation?.referralWindowHours ?? summary.referralWindow;
+  const reward = invitation?.inviterRewardPoints ?? summary.referralReward;
+  return `符合资格的新用户在注册后${window}小时内绑定，邀请人获得${rewardsAmount(reward)}积分。每个账号只能绑定一次，不能使用自己的邀请码。`;
+}

@@ -153,17 +153,16 @@ export const commercialReferralsProvider: Atom<CommercialPages<CommercialReferra
   'commercialReferralsProvider',
 );
 
-/**
- * The user's own referral code and reward terms; fails as unauthorised without an account.
- * @pendingCaller the invitation screen and the invite sheet
- */
+/** The user's own referral code and reward terms; fails as unauthorised without an account. */
 export const commercialInvitationProvider: Atom<Promise<ReferralInvitation>> =
   releasedWhenUnwatched(async (get) => {
+    // Read again with the summary, so a retry of the summary fetches the code too.
+    get(commercialSummaryVersionProvider);
     requireAccount(get);
     return get(commercializationRepositoryProvider).referralCode();
   }, 'commercialInvitationProvider');
 
-/** @pendingCaller the invitation screen and the invite sheet */
+/** The user's own referral code. */
 export const commercialCodeProvider: Atom<Promise<string>> = atom(
   async (get) => (await get(commercialInvitationProvider)).code,
 );
