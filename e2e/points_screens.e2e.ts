@@ -79,12 +79,32 @@ describe.each(['light', 'dark'] as const)('the points pages in %s mode', (scheme
     await byId(page, 'activity_hall_item_act_old').waitFor({ timeout: BOOT_TIMEOUT });
     await shoot(page, `activity_hall_${scheme}`, found);
     await byId(page, 'activity_hall_item_act_old').click();
-    await page.getByText('活动已下线').waitFor({ timeout: BOOT_TIMEOUT });
+    await page.getByTestId('app_toast').getByText('活动已下线').waitFor({ timeout: BOOT_TIMEOUT });
     await byId(page, 'activity_hall_item_act_foreign_scheme').click();
-    await page.getByText('请升级最新版本').waitFor({ timeout: BOOT_TIMEOUT });
+    await page
+      .getByTestId('app_toast')
+      .getByText('请升级最新版本')
+      .waitFor({ timeout: BOOT_TIMEOUT });
     await byId(page, 'activity_hall_item_act_live_web').click();
     await byId(page, 'in_app_browser_sheet').waitFor({ timeout: BOOT_TIMEOUT });
     await shoot(page, `activity_hall_browser_${scheme}`, found);
+    await byId(page, 'in_app_browser_close_button').click();
+    await byId(page, 'in_app_browser_sheet').waitFor({ state: 'detached', timeout: BOOT_TIMEOUT });
+
+    await goTo(page, '/settings/invitation');
+    await page
+      .getByTestId('invitation_code')
+      .getByText('LXAB12CD34')
+      .waitFor({ timeout: BOOT_TIMEOUT });
+    await shoot(page, `invitation_${scheme}`, found);
+    await byId(page, 'invitation_code_input').fill(' lxab12cd34 ');
+    await byId(page, 'invitation_redeem').click();
+    await page.getByText('兑换成功！').waitFor({ timeout: BOOT_TIMEOUT });
+    const binds = (await backendRequests()).filter((r) =>
+      r.path.endsWith('/commercialization/referrals/bind'),
+    );
+    expect(binds.at(-1)?.body).toEqual({ referral_code: 'LXAB12CD34' });
+    await shoot(page, `invitation_success_${scheme}`, found);
 
     await context.close();
     expect(found).toEqual([]);
