@@ -570,6 +570,11 @@ describe.each(['light', 'dark'] as const)('look and feel (%s)', (scheme) => {
           [
             `[data-testid="placeholder_page_route_${route.name}"]`,
             '[data-testid="settings_feedback_screen"]',
+            '[data-testid="daily_tasks_screen"] [data-testid="daily_checkin_card"]',
+            '[data-testid="points_balance_screen"] [data-testid="points_ledger_card"]',
+            '[data-testid="points_rules_screen"]',
+            '[data-testid="invitation_screen"] [data-testid="invitation_code_card"]',
+            '[data-testid="activity_hall_screen"] [data-testid^="activity_hall_item_"]',
             '[data-testid="login_agreement_screen"]',
             '[data-testid="invalid_route_payload_page"]',
             '[data-testid="price_compare_route_guard"]',

@@ -187,6 +187,22 @@ export const homeRoutes: RouteModule = {
           route_target: { type: 'internal', route_key: 'activityOrderRedPacket' },
         },
         {
+          id: 'act_live_web',
+          name: '春季上新',
+          image_url: '/banners/act1.svg',
+          ends_at: '2099-06-30T23:59:59+08:00',
+          status: 'active',
+          route_target: { type: 'web', url: '/pages/activity?from=hall_live' },
+        },
+        {
+          // Another app's scheme: never loaded in the in-app browser.
+          id: 'act_foreign_scheme',
+          name: '会员日',
+          image_url: '/banners/act2.svg',
+          status: 'active',
+          route_target: { type: 'web', url: 'intent://campaign#Intent;scheme=corvane;end' },
+        },
+        {
           id: 'act_old',
           name: '往期活动',
           image_url: '/banners/act2.svg',

@@ -53,6 +53,7 @@ describe('the pages a local run opens', () => {
     // The web banner, the past activity and the conversion (the pictures besides).
     expect(addresses.filter(([, a]) => !a.includes('/banners/'))).toStrictEqual([
       ['homepage', `${backend.url}/pages/activity?from=home`],
+      ['activityHall', `${backend.url}/pages/activity?from=hall_live`],
       ['activityHall', `${backend.url}/pages/activity?from=hall_old`],
       ['linkConvert', `${backend.url}/pages/mall/p_1001`],
     ]);

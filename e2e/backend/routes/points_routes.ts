@@ -108,39 +108,67 @@ function summary(_req: BackendRequest, ctx: BackendContext): BackendResponse {
   });
 }
 
-/** Two pages of 20 and 3 rows. */
+const HOUR = 3_600_000;
+
+/** The UTC instant of a wall time in UTC+8, `days` calendar days from today's date there. */
+function shanghaiWallTime(now: number, days: number, hour: number, minute: number): string {
+  const local = new Date(now + 8 * HOUR);
+  const wall = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate() + days);
+  return new Date(wall + (hour - 8) * HOUR + minute * 60_000).toISOString();
+}
+
+/**
+ * Two pages of 20 and 3 rows, dated from today in UTC+8: the first page holds four rows a day for
+ * five days, newest first, the last of each day just after midnight there (16:30 UTC the day
+ * before); the second page
+ * goes back to the last day of the previous month and the first of this one.
+ */
 function entries(req: BackendRequest, ctx: BackendContext): BackendResponse {
   const cursor = Number(bodyOf(req).cursor ?? 0);
   const first = cursor === 0;
-  const count = first ? 20 : 3;
-  const start = first ? 0 : 20;
+  const now = Date.now();
   const reasons = ['checkin', 'share', 'referral', 'professional_chat'];
+  const local = new Date(now + 8 * HOUR);
+  const monthStart = -(local.getUTCDate() - 1);
+  const dates: readonly (readonly [number, number, number])[] = first
+    ? Array.from({ length: 20 }, (_, i) =>
+        i % 4 === 3
+          ? [-Math.floor(i / 4), 0, 30]
+          : ([-Math.floor(i / 4), 21 - (i % 4) * 6, 15] as const),
+      )
+    : [
+        [monthStart, 9, 0],
+        [monthStart - 1, 22, 0],
+        [monthStart - 1, 8, 0],
+      ];
+  const start = first ? 0 : 20;
   return ctx.ok({
-    items: Array.from({ length: count }, (_, i) => ({
+    items: dates.map(([days, hour, minute], i) => ({
       id: start + i + 1,
       reason: reasons[(start + i) % reasons.length],
       delta: (start + i) % reasons.length === 3 ? -10 : 10,
-      balance_after: 100 - i,
-      created_at: `2026-12-${String(27 - Math.floor((start + i) / 10)).padStart(2, '0')}T12:00:00Z`,
+      balance_after: 100 - start - i,
+      created_at: shanghaiWallTime(now, days, hour, minute),
     })),
     next_cursor: first ? 20 : 0,
   });
 }
 
-/** Two pages of one friend each. */
+const FRIENDS = ['小林', '阿青', '周周', '木子', '大鹏', '小满'];
+
+/** Two pages: five friends, then one more. */
 function referrals(req: BackendRequest, ctx: BackendContext): BackendResponse {
   const first = Number(bodyOf(req).cursor ?? 0) === 0;
+  const ids = first ? [1, 2, 3, 4, 5] : [6];
   return ctx.ok({
-    items: [
-      {
-        id: first ? 1 : 2,
-        display_name: first ? '小林' : '阿青',
-        registered_at: first ? '2026-12-20T08:00:00Z' : '2026-12-18T08:00:00Z',
-        rewarded_at: first ? '2026-12-20T09:00:00Z' : '2026-12-18T09:00:00Z',
-        reward_points: 100,
-      },
-    ],
-    next_cursor: first ? 1 : 0,
+    items: ids.map((id) => ({
+      id,
+      display_name: FRIENDS[id - 1],
+      registered_at: `2026-12-${String(21 - id).padStart(2, '0')}T08:00:00Z`,
+      rewarded_at: `2026-12-${String(21 - id).padStart(2, '0')}T09:00:00Z`,
+      reward_points: 100,
+    })),
+    next_cursor: first ? 5 : 0,
   });
 }
 
@@ -162,6 +190,7 @@ function checkin(req: BackendRequest, ctx: BackendContext): BackendResponse {
 function bind(req: BackendRequest, ctx: BackendContext): BackendResponse {
   const code = String(bodyOf(req).referral_code ?? '');
   if (code === 'LX00000000') return commercialError(404, 'COMMERCIAL_NOT_FOUND');
+  if (code === 'LXFFFFFFFF') return commercialError(409, 'COMMERCIAL_CONFLICT');
   return ctx.ok({ bound: true, reward_status: 'awarded', inviter_reward_points: 100 });
 }
 

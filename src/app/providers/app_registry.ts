@@ -45,6 +45,8 @@ import {
   type ShareCardSlots,
 } from '@/features/chat/widgets/share/share_card_slots';
 import { shareRewardCoordinatorProvider } from '@/features/settings/state/share_reward_providers';
+import { rewardsToastsProvider } from '@/features/settings/state/rewards_toasts';
+import { RewardsToastQueue } from '@/features/settings/widgets/rewards/rewards_toast';
 
 import {
   chatLostCameraRecoveryProvider,
@@ -69,7 +71,7 @@ import {
   defaultMessageBubbleSlots,
   messageBubbleSlotsProvider,
 } from '@/features/chat/widgets/messages/message_bubble_slots';
-import { provide, type ProviderStore } from '@/data/providers/provider_registry';
+import { provide, telemetryProvider, type ProviderStore } from '@/data/providers/provider_registry';
 import { deepGuideServicesWiring } from './deep_guide_services';
 import { campaignWiring } from './campaign_providers';
 import { expertServicesWiring } from './expert_services';
@@ -341,6 +343,14 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
         share: (channel, contentId, contentType, perform) =>
           store.get(shareRewardCoordinatorProvider).share(channel, contentId, contentType, perform),
       })),
+  },
+  // The rewards toasts, one queue for the process.
+  {
+    apply: (store: ProviderStore) =>
+      provide(store, rewardsToastsProvider, (get) => {
+        const telemetry = get(telemetryProvider);
+        return new RewardsToastQueue(undefined, () => telemetry);
+      }),
   },
   // The chat screen's floating compare ball, purchase questionnaire and session product list.
   {

@@ -10,15 +10,13 @@ import {
 import { authControllerProvider } from '@/features/auth/state/auth_providers';
 import { withAuthBackend } from '@/features/auth/testing/auth_test_kit';
 import { notificationControllerProvider } from '@/features/notifications/state/notification_providers';
-import {
-  RewardsActivityBinding,
-  type RewardsToast,
-} from '@/features/rewards/state/rewards_activity_binding';
+import { RewardsActivityBinding } from '@/features/rewards/state/rewards_activity_binding';
+import type { RewardsToast } from '@/features/settings/state/rewards_toasts';
 import { rewardsActivityServicesProvider } from '@/features/rewards/widgets/rewards_providers';
 import {
   REWARDS_TOAST_DURATION_MS,
   RewardsToastQueue,
-} from '@/features/rewards/widgets/rewards_toast';
+} from '@/features/settings/widgets/rewards/rewards_toast';
 import { appOverlay } from '@/shared/layout/app_overlay';
 
 const backend = withAuthBackend({ ...pointsRoutes, ...notificationRoutes });

@@ -24,6 +24,11 @@ describe('APP_ROUTE_SCREENS', () => {
         'ActivityOrderDetailScreen',
         'ActivityOrderRulesScreen',
         'ActivityOrderSharePage',
+        'DailyTasksScreen',
+        'PointsBalanceScreen',
+        'PointsRulesScreen',
+        'ActivityHallScreen',
+        'InvitationScreen',
       ].sort(),
     );
   });

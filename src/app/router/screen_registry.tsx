@@ -25,6 +25,11 @@ type ActivityOrderShare =
   typeof import('@/features/activity_order_red_packet/screens/activity_order_share_page');
 type ActivityOrderDetailConfig =
   import('@/features/activity_order_red_packet/state/activity_order_detail_controller').ActivityOrderDetailConfig;
+type DailyTasks = typeof import('@/features/settings/screens/daily_tasks_screen');
+type PointsBalance = typeof import('@/features/settings/screens/points_balance_screen');
+type PointsRules = typeof import('@/features/settings/screens/points_rules_screen');
+type ActivityHall = typeof import('@/features/settings/screens/activity_hall_screen');
+type Invitation = typeof import('@/features/settings/screens/invitation_screen');
 type ProductShare = typeof import('@/features/chat/screens/share/product_share_page');
 type ConversationShareSelect =
   typeof import('@/features/chat/screens/share/conversation_share_select_page');
@@ -182,6 +187,36 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       require('@/features/deep_guide/screens/deep_guide_records_screens') as DeepGuideRecords;
     return <DeepGuideReportRecordsScreen />;
+  },
+  DailyTasksScreen: () => {
+    const { DailyTasksScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/settings/screens/daily_tasks_screen') as DailyTasks;
+    return <DailyTasksScreen />;
+  },
+  PointsBalanceScreen: () => {
+    const { PointsBalanceScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/settings/screens/points_balance_screen') as PointsBalance;
+    return <PointsBalanceScreen />;
+  },
+  PointsRulesScreen: () => {
+    const { PointsRulesScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/settings/screens/points_rules_screen') as PointsRules;
+    return <PointsRulesScreen />;
+  },
+  ActivityHallScreen: () => {
+    const { ActivityHallScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/settings/screens/activity_hall_screen') as ActivityHall;
+    return <ActivityHallScreen />;
+  },
+  InvitationScreen: () => {
+    const { InvitationScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/settings/screens/invitation_screen') as Invitation;
+    return <InvitationScreen />;
   },
 });
 

@@ -1,4 +1,5 @@
 import type { CommercialSummary } from '@/features/settings/models/commercial_summary';
+import type { RewardsToast } from '@/features/settings/state/rewards_toasts';
 import { commercialSummaryOf } from '@/features/settings/testing/commercial_fixtures';
 
 import type { RewardsInboxNotice } from '../data/rewards_repositories';
@@ -6,7 +7,6 @@ import {
   checkinToastLines,
   RewardsActivityBinding,
   type RewardsActivityServices,
-  type RewardsToast,
 } from './rewards_activity_binding';
 
 const SUMMARY = {

@@ -1,21 +1,12 @@
 import type { CommercialSummary } from '@/features/settings/models/commercial_summary';
 import type { CommercialActions } from '@/features/settings/state/commercial_actions';
+import {
+  dismissRewardsToasts,
+  showRewardsToast,
+  type RewardsToastOverlay,
+} from '@/features/settings/state/rewards_toasts';
 
 import type { RewardsInboxRepository } from '../data/rewards_repositories';
-
-export interface RewardsToast {
-  readonly icon: 'checkin' | 'gift';
-  readonly title: string;
-  readonly subtitle: string;
-}
-
-/** Toasts above every route; `show` settles when the toast was shown and closed, or skipped. */
-export interface RewardsToastOverlay {
-  /** Whether the root navigator's overlay can show a toast now. */
-  readonly available: boolean;
-  show(toast: RewardsToast): Promise<void>;
-  dismissAll(): void;
-}
 
 /** What the binding reaches, each read when used. */
 export interface RewardsActivityServices {
@@ -107,7 +98,7 @@ export class RewardsActivityBinding {
       this.#resumed = resumed;
       this.#visited = false;
       queueMicrotask(() => {
-        if (this.#mounted) this.services.overlay().dismissAll();
+        if (this.#mounted) dismissRewardsToasts(this.services.overlay());
       });
     }
     if (userId && resumed && !this.#visited && this.#timer === null) {
@@ -130,7 +121,7 @@ export class RewardsActivityBinding {
   dispose(): void {
     this.#mounted = false;
     this.#cancelTimer();
-    this.services.overlay().dismissAll();
+    dismissRewardsToasts(this.services.overlay());
   }
 
   #cancelTimer(): void {
@@ -155,7 +146,10 @@ export class RewardsActivityBinding {
         if (!this.#valid(generation) || !this.services.actions().mounted) return;
         const overlay = this.services.overlay();
         if (overlay.available) {
-          await overlay.show({ icon: 'checkin', ...checkinToastLines(summary, points) });
+          await showRewardsToast(overlay, {
+            icon: 'checkin',
+            ...checkinToastLines(summary, points),
+          });
         }
       }
     } catch {
@@ -180,7 +174,11 @@ export class RewardsActivityBinding {
         if (!this.#shown.has(notice.id)) {
           const overlay = this.services.overlay();
           if (!overlay.available) break;
-          await overlay.show({ icon: 'gift', title: notice.title, subtitle: notice.body });
+          await showRewardsToast(overlay, {
+            icon: 'gift',
+            title: notice.title,
+            subtitle: notice.body,
+          });
           if (!this.#valid(generation)) break;
           this.#shown.add(notice.id);
         }

@@ -17,21 +17,13 @@ import {
 import { commercialInvalidationProvider } from '@/features/settings/state/commercial_refresh';
 import { shareRewardCoordinatorProvider } from '@/features/settings/state/share_reward_providers';
 
-import type {
-  RewardsActivityServices,
-  RewardsToastOverlay,
-} from '../state/rewards_activity_binding';
+import { rewardsToastsProvider } from '@/features/settings/state/rewards_toasts';
+
+import type { RewardsActivityServices } from '../state/rewards_activity_binding';
 import {
   ApiRewardsInboxRepository,
   type RewardsInboxRepository,
 } from '../data/rewards_repositories';
-import { RewardsToastQueue } from './rewards_toast';
-
-/** The rewards toasts above every route. */
-export const rewardsToastOverlayProvider = overridableProvider<RewardsToastOverlay>(
-  () => new RewardsToastQueue(),
-  'rewardsToastOverlayProvider',
-);
 
 /** The unread reward notices over the app's API client. */
 export const rewardsInboxRepositoryProvider = overridableProvider<RewardsInboxRepository>(
@@ -58,7 +50,7 @@ export const rewardsActivityServicesProvider = overridableProvider<RewardsActivi
       readSummary: () => registry.read(commercialSummaryProvider),
       invalidateSummary: () => invalidate.summary(),
       actions: () => registry.read(commercialActionsProvider),
-      overlay: () => registry.read(rewardsToastOverlayProvider),
+      overlay: () => registry.read(rewardsToastsProvider),
       inbox: get(rewardsInboxRepositoryProvider),
       refreshNotifications: get(rewardsRefreshNotificationsProvider),
     };

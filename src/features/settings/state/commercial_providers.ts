@@ -126,43 +126,43 @@ function pagesProvider<T>(
         : fetch(repository)(cursor),
     );
   });
-  const provider = withAtomEffect(holder, (get) => {
-    const pages = get(holder);
-    void pages.activate();
-    return () => pages.release();
-  });
+  // The effect and the readers must see one instance: the wrapped atom only forwards the holder.
+  const provider = withAtomEffect(
+    atom((get) => get(holder)),
+    (get) => {
+      const pages = get(holder);
+      void pages.activate();
+      return () => pages.release();
+    },
+  );
   provider.debugLabel = label;
   return provider;
 }
 
-/**
- * The account's points ledger.
- * @pendingCaller the points balance screen
- */
+/** The account's points ledger. */
 export const commercialEntriesProvider: Atom<CommercialPages<CommercialEntry>> = pagesProvider(
   commercialEntriesVersionProvider,
   (repository) => (cursor) => repository.entries(cursor),
   'commercialEntriesProvider',
 );
 
-/** @pendingCaller the invitation screen */
+/** The friends the account invited. */
 export const commercialReferralsProvider: Atom<CommercialPages<CommercialReferral>> = pagesProvider(
   commercialReferralsVersionProvider,
   (repository) => (cursor) => repository.referrals(cursor),
   'commercialReferralsProvider',
 );
 
-/**
- * The user's own referral code and reward terms; fails as unauthorised without an account.
- * @pendingCaller the invitation screen and the invite sheet
- */
+/** The user's own referral code and reward terms; fails as unauthorised without an account. */
 export const commercialInvitationProvider: Atom<Promise<ReferralInvitation>> =
   releasedWhenUnwatched(async (get) => {
+    // Read again with the summary, so a retry of the summary fetches the code too.
+    get(commercialSummaryVersionProvider);
     requireAccount(get);
     return get(commercializationRepositoryProvider).referralCode();
   }, 'commercialInvitationProvider');
 
-/** @pendingCaller the invitation screen and the invite sheet */
+/** The user's own referral code. */
 export const commercialCodeProvider: Atom<Promise<string>> = atom(
   async (get) => (await get(commercialInvitationProvider)).code,
 );

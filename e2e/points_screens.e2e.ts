@@ -1,0 +1,112 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+import {
+  artifactPath,
+  backendRequests,
+  openApp,
+  setScenario,
+  sharedBrowser,
+} from './support/browser';
+import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
+
+/**
+ * The points pages in the browser against the development backend: the daily tasks, the ledger
+ * and the rules, photographed in both colour schemes and checked by axe for contrast and names.
+ */
+const browser = sharedBrowser();
+
+const RULES = ['color-contrast', 'button-name', 'link-name', 'aria-progressbar-name', 'image-alt'];
+
+async function goTo(page: Page, location: string): Promise<void> {
+  await page.evaluate(
+    (to) =>
+      (
+        globalThis as unknown as { __CORVANE_DEV__: { goTo(l: string): void } }
+      ).__CORVANE_DEV__.goTo(to),
+    location,
+  );
+}
+
+async function shoot(page: Page, name: string, found: string[]): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: artifactPath(`points_${name}.png`), fullPage: true });
+  const results = await new AxeBuilder({ page }).withRules(RULES).analyze();
+  for (const violation of results.violations)
+    for (const node of violation.nodes)
+      found.push(`${name} ${violation.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`);
+}
+
+describe.each(['light', 'dark'] as const)('the points pages in %s mode', (scheme) => {
+  it('daily tasks, the points balance with more ledger and the rules read well', async () => {
+    // Checked in today: the start-up check-in does not refetch the lists while the test reads them.
+    await setScenario('default');
+    const { page, context } = await openApp(browser(), '/', { colorScheme: scheme });
+    await signInBySms(page, '/');
+    await byId(page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
+    const found: string[] = [];
+
+    await goTo(page, '/settings/daily-tasks');
+    await byId(page, 'daily_checkin_card').waitFor({ timeout: BOOT_TIMEOUT });
+    await byId(page, 'daily_reward_row').first().waitFor({ timeout: BOOT_TIMEOUT });
+    await expect(page.getByTestId('checkin_tile_today').count()).resolves.toBeLessThanOrEqual(1);
+    await shoot(page, `daily_tasks_${scheme}`, found);
+
+    await goTo(page, '/settings/points-balance');
+    await byId(page, 'points_entries_more').waitFor({ timeout: BOOT_TIMEOUT });
+    const labels = await page.getByTestId('points_day_label').allInnerTexts();
+    expect(labels[0]).toMatch(/^今天 · \d+月\d+日$/);
+    expect(labels[1]).toMatch(/^昨天 · \d+月\d+日$/);
+    expect(await page.getByTestId('points_entry_row').count()).toBe(20);
+    await shoot(page, `points_balance_${scheme}`, found);
+    await byId(page, 'points_entries_more').click();
+    await byId(page, 'points_entries_more').waitFor({ state: 'detached', timeout: BOOT_TIMEOUT });
+    expect(await page.getByTestId('points_entry_row').count()).toBe(23);
+    const cursors = (await backendRequests())
+      .filter((r) => r.path.endsWith('/commercialization/entries/list'))
+      .map((r) => (r.body as { cursor: number }).cursor);
+    expect(cursors.slice(-2)).toEqual([0, 20]);
+
+    await byId(page, 'points_balance_rules').click();
+    await byId(page, 'points_rules_screen').waitFor({ timeout: BOOT_TIMEOUT });
+    await page
+      .getByText('第 1 至 7 天依次可获', { exact: false })
+      .waitFor({ timeout: BOOT_TIMEOUT });
+    await shoot(page, `points_rules_${scheme}`, found);
+
+    await goTo(page, '/settings/activity-hall');
+    await byId(page, 'activity_hall_item_act_old').waitFor({ timeout: BOOT_TIMEOUT });
+    await shoot(page, `activity_hall_${scheme}`, found);
+    await byId(page, 'activity_hall_item_act_old').click();
+    await page.getByTestId('app_toast').getByText('活动已下线').waitFor({ timeout: BOOT_TIMEOUT });
+    await byId(page, 'activity_hall_item_act_foreign_scheme').click();
+    await page
+      .getByTestId('app_toast')
+      .getByText('请升级最新版本')
+      .waitFor({ timeout: BOOT_TIMEOUT });
+    await byId(page, 'activity_hall_item_act_live_web').click();
+    await byId(page, 'in_app_browser_sheet').waitFor({ timeout: BOOT_TIMEOUT });
+    await shoot(page, `activity_hall_browser_${scheme}`, found);
+    await byId(page, 'in_app_browser_close_button').click();
+    await byId(page, 'in_app_browser_sheet').waitFor({ state: 'detached', timeout: BOOT_TIMEOUT });
+
+    await goTo(page, '/settings/invitation');
+    await page
+      .getByTestId('invitation_code')
+      .getByText('LXAB12CD34')
+      .waitFor({ timeout: BOOT_TIMEOUT });
+    await shoot(page, `invitation_${scheme}`, found);
+    await byId(page, 'invitation_code_input').fill(' lxab12cd34 ');
+    await byId(page, 'invitation_redeem').click();
+    await page.getByText('兑换成功！').waitFor({ timeout: BOOT_TIMEOUT });
+    const binds = (await backendRequests()).filter((r) =>
+      r.path.endsWith('/commercialization/referrals/bind'),
+    );
+    expect(binds.at(-1)?.body).toEqual({ referral_code: 'LXAB12CD34' });
+    await shoot(page, `invitation_success_${scheme}`, found);
+
+    await context.close();
+    expect(found).toEqual([]);
+  }, 120_000);
+});
