@@ -50,7 +50,15 @@ import {
   mallHandoffServicesProvider,
   purchaseJumpReporterProvider,
 } from './mall_handoff_providers';
-import { productPurchaseServicesProvider } from '@/features/product_cards/state/product_card_providers';
+import {
+  productPurchaseServicesProvider,
+  productWishlistToggleProvider,
+  sessionWishlistStatusProvider,
+} from '@/features/product_cards/state/product_card_providers';
+import {
+  sessionWishlistStatusViewProvider,
+  wishlistMutationControllerProvider,
+} from '@/features/wishlist/state/wishlist_providers';
 import {
   chatScreenSlotsProvider,
   type ChatScreenSlots,
@@ -284,6 +292,22 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
         productPurchaseServicesProvider,
         () => () => store.get(mallHandoffServicesProvider),
       ),
+  },
+  // The hearts of the product cards follow the wishlist and change it.
+  {
+    apply: (store: ProviderStore) => {
+      provide(store, sessionWishlistStatusProvider, (get) =>
+        get(sessionWishlistStatusViewProvider),
+      );
+      provide(
+        store,
+        productWishlistToggleProvider,
+        () => (card, wishlistedNow, source) =>
+          store
+            .get(wishlistMutationControllerProvider)
+            .toggleProductCard(card, wishlistedNow, source),
+      );
+    },
   },
   // The answer's product cards, comparisons, price histories, search cards and task status.
   {

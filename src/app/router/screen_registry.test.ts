@@ -2,12 +2,18 @@ import { SIGN_IN_ROUTE_SCREENS } from '@/features/auth/screens/sign_in_route_scr
 import { APP_ROUTE_SCREENS, SIGN_IN_SCREEN_NAMES } from './screen_registry';
 
 describe('APP_ROUTE_SCREENS', () => {
-  it('names every sign-in screen, the chat screen and the feedback screen, loaded on first build', () => {
+  it('names every built screen, loaded on first build', () => {
     expect([...SIGN_IN_SCREEN_NAMES].sort()).toStrictEqual(
       Object.keys(SIGN_IN_ROUTE_SCREENS).sort(),
     );
     expect(Object.keys(APP_ROUTE_SCREENS).sort()).toStrictEqual(
-      [...SIGN_IN_SCREEN_NAMES, 'ChatScreen', 'FeedbackScreen'].sort(),
+      [
+        ...SIGN_IN_SCREEN_NAMES,
+        'ChatScreen',
+        'FeedbackScreen',
+        'WishlistScreen',
+        'WishlistSearchScreen',
+      ].sort(),
     );
   });
 

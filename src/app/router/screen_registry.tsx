@@ -8,6 +8,8 @@ import type React from 'react';
 type SignInScreens = typeof import('@/features/auth/screens/sign_in_route_screens');
 type Chat = typeof import('@/features/chat/screens/chat_screen/chat_screen');
 type Feedback = typeof import('@/features/feedback/screens/feedback_screen');
+type Wishlist = typeof import('@/features/wishlist/screens/wishlist_screen');
+type WishlistSearch = typeof import('@/features/wishlist/screens/wishlist_search_screen');
 
 export type RouteScreenArgs = Readonly<Record<string, unknown>>;
 /** Builds a screen from its route's arguments; null leaves the route on the placeholder page. */
@@ -48,6 +50,17 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     const { FeedbackScreen } = require('@/features/feedback/screens/feedback_screen') as Feedback;
     return <FeedbackScreen />;
+  },
+  WishlistScreen: () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { WishlistScreen } = require('@/features/wishlist/screens/wishlist_screen') as Wishlist;
+    return <WishlistScreen />;
+  },
+  WishlistSearchScreen: () => {
+    const { WishlistSearchScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/wishlist/screens/wishlist_search_screen') as WishlistSearch;
+    return <WishlistSearchScreen />;
   },
 });
 

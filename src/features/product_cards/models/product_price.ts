@@ -22,3 +22,11 @@ export function splitTrimmedPrice(price: number): PriceParts {
   const [integer, decimals] = twoDecimals(price);
   return { integer, decimals: decimals.replace(/0+$/, '') };
 }
+
+/**
+ * A price as the comparison result and the wishlist write it: two decimals, then the trailing
+ * zeros and a bare point removed (12.50 gives "12.5", 12.00 gives "12", 10.05 stays).
+ */
+export function formatCompactPrice(price: number): string {
+  return (Number.isFinite(price) ? price : 0).toFixed(2).replace(/\.?0+$/, '');
+}

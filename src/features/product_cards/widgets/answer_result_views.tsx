@@ -3,7 +3,7 @@
  * domain value with the chat's callbacks (buy, quote, open lists, load a range, ask a question).
  * Share pages build the same views without these callbacks.
  */
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import React, { useEffect, useRef } from 'react';
 
 import { loggerProvider, telemetryProvider } from '@/data/providers/provider_registry';
@@ -28,10 +28,11 @@ import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers
 import { CompareCard, ProductCompareCard } from './compare/compare_cards';
 import { PriceHistoryCard } from './price_history/price_history_card';
 import { ProductCard } from './product_card';
-import { openProductForPurchase } from '../state/product_card_actions';
+import { openProductForPurchase, toggleProductWishlist } from '../state/product_card_actions';
 import {
   productCardRepositoryProvider,
   productPurchaseServicesProvider,
+  productWishlistToggleProvider,
   sessionWishlistStatusProvider,
 } from '../state/product_card_providers';
 import { SearchCardDisplayWidget, searchCardDataFromJson } from './search_card';
@@ -81,14 +82,24 @@ export function ChatAnswerProductCard({
 }: ProductCardSlotProps): React.JSX.Element | null {
   const store = useStore();
   const isMounted = useMounted();
-  const wishlist = store.get(sessionWishlistStatusProvider);
+  const wishlist = useAtomValue(sessionWishlistStatusProvider);
+  const wishlisted = wishlist[product.wishlistProductKey] === true;
   const conversationId = store.get(currentConversationIdProvider) ?? message.conversationId;
   return (
     <ProductCard
       data={product}
       buyTelemetryName={buyTelemetryName}
       showWishlistButton
-      isInWishlist={wishlist[product.wishlistProductKey] === true}
+      isInWishlist={wishlisted}
+      onToggleWishlist={() =>
+        void toggleProductWishlist(
+          store.get(productWishlistToggleProvider),
+          product,
+          wishlisted,
+          'product_card',
+          isMounted,
+        )
+      }
       enableRedPacketExcludedTag
       enableShareCard
       enableShareConversation
