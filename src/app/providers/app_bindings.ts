@@ -52,9 +52,9 @@ export class IdlePriceCompareTaskScope implements PriceCompareTaskScope {
   }
 }
 
-export const priceCompareTaskControllerProvider = overridableProvider<PriceCompareTaskScope>(
-  () => new IdlePriceCompareTaskScope(),
+export const priceCompareTaskControllerProvider = requiredProvider<PriceCompareTaskScope>(
   'priceCompareTaskControllerProvider',
+  () => new IdlePriceCompareTaskScope(),
 );
 
 /**

@@ -38,6 +38,7 @@ import { chatMessageShareRequestProvider } from '@/features/chat/state/chat_page
 import { chatSharePagesProvider } from '@/features/chat/state/chat_share_providers';
 
 import {
+  priceCompareTaskControllerProvider as priceCompareTaskScopeProvider,
   chatLostCameraRecoveryProvider,
   chatStreamRecoveryCoordinatorBindingProvider,
   questionnaireBackgroundCoordinatorBindingProvider,
@@ -55,6 +56,7 @@ import {
   productWishlistToggleProvider,
   sessionWishlistStatusProvider,
 } from '@/features/product_cards/state/product_card_providers';
+import { priceCompareTaskControllerProvider } from '@/features/price_compare/state/price_compare_providers';
 import {
   sessionWishlistStatusViewProvider,
   wishlistMutationControllerProvider,
@@ -291,6 +293,13 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
         store,
         productPurchaseServicesProvider,
         () => () => store.get(mallHandoffServicesProvider),
+      ),
+  },
+  // The root hands the signed-in user to the comparison queue, which it builds at start-up.
+  {
+    apply: (store: ProviderStore) =>
+      provide(store, priceCompareTaskScopeProvider, (get) =>
+        get(priceCompareTaskControllerProvider),
       ),
   },
   // The hearts of the product cards follow the wishlist and change it.
