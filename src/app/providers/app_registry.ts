@@ -34,7 +34,10 @@ import {
   messageListHostProvider,
   writePlatformClipboard,
 } from '@/features/chat/widgets/messages/message_list_actions';
-import { chatMessageShareRequestProvider } from '@/features/chat/state/chat_page_service_providers';
+import {
+  chatImagePreviewProvider,
+  chatMessageShareRequestProvider,
+} from '@/features/chat/state/chat_page_service_providers';
 import { chatSharePagesProvider } from '@/features/chat/state/chat_share_providers';
 
 import {
@@ -89,6 +92,8 @@ type SessionProductList =
   typeof import('@/features/product_cards/widgets/session_list/session_product_list');
 type ChatInputMedia = typeof import('@/features/chat/widgets/chat_input/chat_input_media');
 type HeadlessWebView = typeof import('@/features/mall_handoff/widgets/headless_web_view');
+type ImagePreview =
+  typeof import('@/features/price_compare/screens/image_preview/open_image_preview');
 
 const productCardBubbleSlots = lazySlots(
   [
@@ -130,6 +135,10 @@ const platformHeadlessWebViewFactory: HeadlessWebViewFactory = (callbacks) =>
   (
     require('@/features/mall_handoff/widgets/headless_web_view') as HeadlessWebView
   ).platformHeadlessWebViewFactory(callbacks);
+const openImagePreview: ImagePreview['openChatImagePreview'] = (...args) =>
+  (
+    require('@/features/price_compare/screens/image_preview/open_image_preview') as ImagePreview
+  ).openChatImagePreview(...args);
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
@@ -300,6 +309,16 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
     apply: (store: ProviderStore) =>
       provide(store, priceCompareTaskScopeProvider, (get) =>
         get(priceCompareTaskControllerProvider),
+      ),
+  },
+  // Pictures in messages open in the image preview.
+  {
+    apply: (store: ProviderStore) =>
+      provide(
+        store,
+        chatImagePreviewProvider,
+        () => (urls, initialIndex) =>
+          void openImagePreview(store.get(appNavigationProvider), urls, { initialIndex }),
       ),
   },
   // The hearts of the product cards follow the wishlist and change it.
