@@ -61,6 +61,11 @@ import {
 } from '@/features/product_cards/state/product_card_providers';
 import { priceCompareTaskControllerProvider } from '@/features/price_compare/state/price_compare_providers';
 import {
+  skuSelectionSheetProvider,
+  startSkuPriceCompareFlow,
+} from '@/features/price_compare/state/price_compare_start_flow';
+import { skuPriceCompareFlowProvider } from '@/features/product_cards/state/product_action_menu';
+import {
   sessionWishlistStatusViewProvider,
   wishlistMutationControllerProvider,
 } from '@/features/wishlist/state/wishlist_providers';
@@ -92,8 +97,10 @@ type SessionProductList =
   typeof import('@/features/product_cards/widgets/session_list/session_product_list');
 type ChatInputMedia = typeof import('@/features/chat/widgets/chat_input/chat_input_media');
 type HeadlessWebView = typeof import('@/features/mall_handoff/widgets/headless_web_view');
+type SkuSheet =
+  typeof import('@/features/price_compare/widgets/sku_sheet/product_sku_selection_sheet');
 type ImagePreview =
-  typeof import('@/features/price_compare/screens/image_preview/open_image_preview');
+  typeof import('@/features/price_compare/widgets/image_preview/open_image_preview');
 
 const productCardBubbleSlots = lazySlots(
   [
@@ -137,8 +144,12 @@ const platformHeadlessWebViewFactory: HeadlessWebViewFactory = (callbacks) =>
   ).platformHeadlessWebViewFactory(callbacks);
 const openImagePreview: ImagePreview['openChatImagePreview'] = (...args) =>
   (
-    require('@/features/price_compare/screens/image_preview/open_image_preview') as ImagePreview
+    require('@/features/price_compare/widgets/image_preview/open_image_preview') as ImagePreview
   ).openChatImagePreview(...args);
+const showSkuSheet: SkuSheet['showProductSkuSelectionSheetWithLoader'] = (...args) =>
+  (
+    require('@/features/price_compare/widgets/sku_sheet/product_sku_selection_sheet') as SkuSheet
+  ).showProductSkuSelectionSheetWithLoader(...args);
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
@@ -310,6 +321,15 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
       provide(store, priceCompareTaskScopeProvider, (get) =>
         get(priceCompareTaskControllerProvider),
       ),
+  },
+  // Every "找同款" opens the SKU sheet and starts a comparison task.
+  {
+    apply: (store: ProviderStore) => {
+      provide(store, skuSelectionSheetProvider, () => showSkuSheet);
+      store.set(skuPriceCompareFlowProvider, (request) =>
+        startSkuPriceCompareFlow(store, request, () => store.get(appNavigationProvider).isReady()),
+      );
+    },
   },
   // Pictures in messages open in the image preview.
   {
