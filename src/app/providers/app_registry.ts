@@ -60,6 +60,7 @@ import {
   sessionWishlistStatusProvider,
 } from '@/features/product_cards/state/product_card_providers';
 import { priceCompareTaskControllerProvider } from '@/features/price_compare/state/price_compare_providers';
+import { priceCompareResultOpenerProvider } from '@/features/price_compare/state/price_compare_ports';
 import {
   skuSelectionSheetProvider,
   startSkuPriceCompareFlow,
@@ -321,6 +322,21 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
       provide(store, priceCompareTaskScopeProvider, (get) =>
         get(priceCompareTaskControllerProvider),
       ),
+  },
+  // The comparison screens open the result with its arguments as a typed payload.
+  {
+    apply: (store: ProviderStore) =>
+      provide(store, priceCompareResultOpenerProvider, () => (location, args) => {
+        void store.get(appNavigationProvider).push(location, {
+          payload: routePayload('PriceCompareArgs', {
+            productUrl: args.url ?? null,
+            taskId: args.taskId ?? null,
+            limit: args.limit,
+            skuId: args.skuId,
+            preparedResult: args.prefetchedResult ?? undefined,
+          }),
+        });
+      }),
   },
   // Every "找同款" opens the SKU sheet and starts a comparison task.
   {

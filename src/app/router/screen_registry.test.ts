@@ -13,6 +13,7 @@ describe('APP_ROUTE_SCREENS', () => {
         'FeedbackScreen',
         'WishlistScreen',
         'WishlistSearchScreen',
+        'PriceCompareScreen',
       ].sort(),
     );
   });

@@ -5,11 +5,17 @@
  */
 import type React from 'react';
 
+import { SameProductCompareResult } from '@/domain/models/product_compare';
+
+import type { PriceCompareArgs as RoutePriceCompareArgs } from './route_payloads';
+
 type SignInScreens = typeof import('@/features/auth/screens/sign_in_route_screens');
 type Chat = typeof import('@/features/chat/screens/chat_screen/chat_screen');
 type Feedback = typeof import('@/features/feedback/screens/feedback_screen');
 type Wishlist = typeof import('@/features/wishlist/screens/wishlist_screen');
 type WishlistSearch = typeof import('@/features/wishlist/screens/wishlist_search_screen');
+type PriceCompare =
+  typeof import('@/features/price_compare/screens/price_compare/price_compare_screen');
 
 export type RouteScreenArgs = Readonly<Record<string, unknown>>;
 /** Builds a screen from its route's arguments; null leaves the route on the placeholder page. */
@@ -61,6 +67,26 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       require('@/features/wishlist/screens/wishlist_search_screen') as WishlistSearch;
     return <WishlistSearchScreen />;
+  },
+  PriceCompareScreen: (args) => {
+    const routeArgs = args.args as RoutePriceCompareArgs | undefined;
+    if (!routeArgs) return null;
+    const { PriceCompareScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/price_compare/screens/price_compare/price_compare_screen') as PriceCompare;
+    const prepared = routeArgs.preparedResult;
+    return (
+      <PriceCompareScreen
+        args={{
+          prefetchedResult: prepared instanceof SameProductCompareResult ? prepared : null,
+          url: routeArgs.productUrl ?? null,
+          taskId: routeArgs.taskId ?? null,
+          limit: routeArgs.limit,
+          skuId: routeArgs.skuId,
+          handedOver: args.handedOver === true,
+        }}
+      />
+    );
   },
 });
 

@@ -13,7 +13,9 @@ describe('AppHapticFeedback', () => {
   });
 
   it('stays silent when the platform refuses', async () => {
-    const haptics = new AppHapticFeedback(() => true, { light: () => Promise.reject(new Error('no')) });
+    const haptics = new AppHapticFeedback(() => true, {
+      light: () => Promise.reject(new Error('no')),
+    });
     expect(() => haptics.lightImpact()).not.toThrow();
     await new Promise((resolve) => setTimeout(resolve, 0));
   });

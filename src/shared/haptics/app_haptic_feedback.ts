@@ -12,7 +12,9 @@ export interface HapticImpacts {
 
 export const platformHapticImpacts: HapticImpacts = {
   light: () =>
-    Platform.OS === 'web' ? Promise.resolve() : Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light),
+    Platform.OS === 'web'
+      ? Promise.resolve()
+      : Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light),
 };
 
 export class AppHapticFeedback {
