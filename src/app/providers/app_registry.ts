@@ -13,7 +13,7 @@ import {
 import { homeRouteNavigatorProvider } from '@/features/home/widgets/home_providers';
 import { notificationConfigurationBindingProvider } from '@/features/notifications/state/notification_providers';
 import { onboardingAutoPromptBindingProvider as onboardingAutoPromptProvider } from '@/features/onboarding/screens/onboarding_providers';
-import { lazySlots } from '@/shared/widgets/lazy_view';
+import { lazySlots, lazyView } from '@/shared/widgets/lazy_view';
 import { pddAuthorizationLifecycleBindingProvider } from '@/features/pdd_authorization/state/pdd_authorization_providers';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 
@@ -72,6 +72,7 @@ import {
 } from '@/features/wishlist/state/wishlist_providers';
 import {
   chatScreenSlotsProvider,
+  chatScreenTaskOverlaySlotProvider,
   type ChatScreenSlots,
 } from '@/features/chat/screens/chat_screen/chat_screen_slots';
 import {
@@ -98,6 +99,8 @@ type SessionProductList =
   typeof import('@/features/product_cards/widgets/session_list/session_product_list');
 type ChatInputMedia = typeof import('@/features/chat/widgets/chat_input/chat_input_media');
 type HeadlessWebView = typeof import('@/features/mall_handoff/widgets/headless_web_view');
+type TaskOverlay =
+  typeof import('@/features/price_compare/widgets/task_overlay/price_compare_task_overlay');
 type SkuSheet =
   typeof import('@/features/price_compare/widgets/sku_sheet/product_sku_selection_sheet');
 type ImagePreview =
@@ -122,6 +125,13 @@ const productCardChatScreenSlots: ChatScreenSlots = lazySlots(
   () =>
     (require('@/features/product_cards/widgets/chat_product_hosts') as ChatProductHosts)
       .productCardChatScreenSlots,
+);
+
+const PriceCompareTaskOverlay = lazyView(
+  () =>
+    (
+      require('@/features/price_compare/widgets/task_overlay/price_compare_task_overlay') as TaskOverlay
+    ).PriceCompareTaskOverlay,
 );
 
 const showLinkCompareDialog = () =>
@@ -384,6 +394,11 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
   // The chat screen's floating compare ball, purchase questionnaire and session product list.
   {
     apply: (store: ProviderStore) => store.set(chatScreenSlotsProvider, productCardChatScreenSlots),
+  },
+  // The comparison task tab floats over the chat page.
+  {
+    apply: (store: ProviderStore) =>
+      store.set(chatScreenTaskOverlaySlotProvider, { View: PriceCompareTaskOverlay }),
   },
   {
     apply: (store: ProviderStore) =>

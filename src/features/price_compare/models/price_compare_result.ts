@@ -317,10 +317,7 @@ export function loggableUrl(url: string | null | undefined): string {
   return cut < 0 ? text : text.slice(0, cut);
 }
 
-/**
- * The location of the result screen: "taskId", "url" and, when not blank, "skuId".
- * @pendingCaller the task overlay and the records screen
- */
+/** The location of the result screen: "taskId", "url" and, when not blank, "skuId". */
 export function priceCompareLocation(
   taskId: string,
   url: string,

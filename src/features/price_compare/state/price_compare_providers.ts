@@ -75,10 +75,7 @@ priceCompareVisibleTasksProvider.debugLabel = 'priceCompareVisibleTasksProvider'
 export const priceCompareTaskLaunchCueControllerProvider: Atom<PriceCompareTaskLaunchCueController> =
   atom(() => new PriceCompareTaskLaunchCueController());
 
-/**
- * The launch cue waiting for the overlay, if any.
- * @pendingCaller the task overlay of the chat screen
- */
+/** The launch cue waiting for the overlay, if any. */
 export const priceCompareTaskLaunchCueProvider: Atom<PriceCompareTaskLaunchCue | null> = stateOf(
   priceCompareTaskLaunchCueControllerProvider,
 );

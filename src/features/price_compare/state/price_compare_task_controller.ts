@@ -135,6 +135,8 @@ export class PriceCompareTaskController extends ObservableState<readonly PriceCo
   #scopeKey = 'anonymous';
   #loadScope: string | null = null;
   #alive = true;
+  /** Ends the job waits of the current scope: a switch of scope or the end of the queue aborts it. */
+  #runs = new AbortController();
 
   constructor(deps: PriceCompareTaskControllerDeps) {
     super([]);
@@ -154,6 +156,12 @@ export class PriceCompareTaskController extends ObservableState<readonly PriceCo
   /** Stops every run at its next fence check. */
   dispose(): void {
     this.#alive = false;
+    this.#runs.abort();
+  }
+
+  /** The signal that ends the waits of the current scope's runs. */
+  protected get runSignal(): AbortSignal {
+    return this.#runs.signal;
   }
 
   protected setTasks(tasks: readonly PriceCompareTask[]): void {
@@ -165,6 +173,8 @@ export class PriceCompareTaskController extends ObservableState<readonly PriceCo
     const key = scopeKeyForUser(publicUserId);
     if (key !== this.#scopeKey) {
       this.generation += 1;
+      this.#runs.abort();
+      this.#runs = new AbortController();
       this.runningIds.clear();
       this.#scopeKey = key;
       this.#loadScope = null;
@@ -279,6 +289,7 @@ export class PriceCompareTaskController extends ObservableState<readonly PriceCo
         firstPollHintMs: hint,
         immediateFirstPoll,
         processingTimeoutMs: 600_000,
+        signal: this.runSignal,
         onStatus: (status) => {
           if (this.shouldAcceptResult(task.taskId, generation)) {
             this.markActiveStatus(task.taskId, status.status);

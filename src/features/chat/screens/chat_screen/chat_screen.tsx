@@ -86,6 +86,7 @@ import {
 import {
   ChatScreenPromptLayers,
   chatScreenSlotsProvider,
+  chatScreenTaskOverlaySlotProvider,
   ConversationDrawerSlot,
 } from './chat_screen_slots';
 import {
@@ -192,6 +193,7 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
   const streamState = useAtomValue(chatStreamStateProvider);
   const pendingQuestionnaire = useAtomValue(pendingQuestionnaireProvider);
   const slots = useAtomValue(chatScreenSlotsProvider);
+  const { View: TaskOverlay } = useAtomValue(chatScreenTaskOverlaySlotProvider);
   const coachMarkPending = useAtomValue(onboardingPostGuideCoachMarkPendingProvider);
   // Keeps the conversation list built while the page is shown (cold-start and drawer refreshes).
   useAtomValue(conversationListProvider);
@@ -457,6 +459,7 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
               </View>
             ) : null}
           </View>
+          <TaskOverlay />
           <slots.SessionProductList
             visible={sessionProductListHighlightId !== null}
             highlightedProductId={sessionProductListHighlightId || null}
