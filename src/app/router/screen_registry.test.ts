@@ -14,6 +14,7 @@ describe('APP_ROUTE_SCREENS', () => {
         'WishlistScreen',
         'WishlistSearchScreen',
         'PriceCompareScreen',
+        'PriceCompareRecordsScreen',
       ].sort(),
     );
   });

@@ -14,6 +14,8 @@ type Chat = typeof import('@/features/chat/screens/chat_screen/chat_screen');
 type Feedback = typeof import('@/features/feedback/screens/feedback_screen');
 type Wishlist = typeof import('@/features/wishlist/screens/wishlist_screen');
 type WishlistSearch = typeof import('@/features/wishlist/screens/wishlist_search_screen');
+type PriceCompareRecords =
+  typeof import('@/features/price_compare/screens/price_compare_records/price_compare_records_screen');
 type PriceCompare =
   typeof import('@/features/price_compare/screens/price_compare/price_compare_screen');
 
@@ -67,6 +69,12 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       require('@/features/wishlist/screens/wishlist_search_screen') as WishlistSearch;
     return <WishlistSearchScreen />;
+  },
+  PriceCompareRecordsScreen: () => {
+    const { PriceCompareRecordsScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/price_compare/screens/price_compare_records/price_compare_records_screen') as PriceCompareRecords;
+    return <PriceCompareRecordsScreen />;
   },
   PriceCompareScreen: (args) => {
     const routeArgs = args.args as RoutePriceCompareArgs | undefined;
