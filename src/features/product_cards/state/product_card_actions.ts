@@ -80,6 +80,8 @@ export async function openProductForPurchase(
   deps: {
     readonly services: (() => OpenProductPurchaseServices) | null;
     readonly isMounted: () => boolean;
+    /** The product id of the jump record; the card's telemetry id when absent. */
+    readonly telemetryProductId?: string;
   },
 ): Promise<ProductPurchaseOpenResult | null> {
   if (!deps.services) {
@@ -95,7 +97,7 @@ export async function openProductForPurchase(
         shopName: product.shopName,
         shopTypeLabel: product.shopTypeLabel,
       }),
-      product.telemetryProductId,
+      deps.telemetryProductId ?? product.telemetryProductId,
       deps.services(),
       product.detailUrl,
       { platform: product.platform },

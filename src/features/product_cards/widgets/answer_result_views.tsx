@@ -13,6 +13,7 @@ import {
   currentConversationIdProvider,
   pendingProductReferenceProvider,
 } from '@/features/chat/state/chat_providers';
+import { chatImagePreviewProvider } from '@/features/chat/state/chat_page_service_providers';
 import type {
   CompareCardProps,
   DataCardSlotProps,
@@ -83,6 +84,7 @@ export function ChatAnswerProductCard({
   const store = useStore();
   const isMounted = useMounted();
   const wishlist = useAtomValue(sessionWishlistStatusProvider);
+  const openPreview = useAtomValue(chatImagePreviewProvider);
   const wishlisted = wishlist[product.wishlistProductKey] === true;
   const conversationId = store.get(currentConversationIdProvider) ?? message.conversationId;
   return (
@@ -116,6 +118,11 @@ export function ChatAnswerProductCard({
       }}
       onTitleTap={() =>
         void openChatProductRecommendations(store, conversationId, product, isMounted)
+      }
+      onImageTap={
+        openPreview && product.image.trim() !== ''
+          ? () => openPreview([product.image.trim()], 0)
+          : undefined
       }
       onBuy={() =>
         void openProductForPurchase(product, buyTelemetryName, {
@@ -183,20 +190,27 @@ export function ChatAnswerProductCompareCard({
         message_id: message.id,
         product_id: telemetryId(product),
       })}
-      onOpenProduct={(product) =>
-        openProductForPurchase(
+      onOpenProduct={(product) => {
+        // The compared product's price is the text the server wrote; the jump keeps its number.
+        const price = Number.parseFloat(product.price);
+        return openProductForPurchase(
           new ProductCardData({
             id: product.id,
             productId: product.productId,
             title: product.name,
             image: product.image,
+            price: Number.isFinite(price) ? price : 0,
             detailUrl: product.detailUrl,
             coupon: product.coupon,
           }),
           buyTelemetryName,
-          { services: store.get(productPurchaseServicesProvider), isMounted },
-        )
-      }
+          {
+            services: store.get(productPurchaseServicesProvider),
+            isMounted,
+            telemetryProductId: telemetryId(product),
+          },
+        );
+      }}
     />
   );
 }
