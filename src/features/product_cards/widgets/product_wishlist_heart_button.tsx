@@ -60,9 +60,10 @@ export function ProductWishlistHeartButton({
         testID={surfaceKey}
         onPress={onTap ?? undefined}
         disabled={!onTap}
-        accessibilityRole="button"
-        accessibilityLabel={isInWishlist ? '移出心愿清单' : '加入心愿清单'}
-        accessibilityState={{ selected: isInWishlist }}
+        accessibilityRole="checkbox"
+        accessibilityLabel="心愿清单"
+        accessibilityState={{ checked: isInWishlist }}
+        aria-checked={isInWishlist}
         hitSlop={6}
         style={{
           width: 24,

@@ -435,8 +435,8 @@ function OfferCard({
       name="price_compare_offer_card"
       testID={`price_compare_offer_card_${product.id}`}
       attributes={offerTapAttributes(product, effective)}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      accessibilityRole="radio"
+      accessibilityState={{ checked: selected }}
       onTap={onSelect}
       style={[
         styles.offer,

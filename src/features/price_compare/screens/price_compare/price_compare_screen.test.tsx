@@ -220,8 +220,8 @@ describe('PriceCompareScreen', () => {
     const heart = () => screen.getAllByTestId('price_compare_wishlist_button')[0]!;
     fireEvent.press(heart());
     await waitForView(() => expect(screen.getByText('心愿单更新失败')).toBeTruthy());
-    expect(heart().props.accessibilityState.selected).toBe(false);
+    expect(heart().props.accessibilityState.checked).toBe(false);
     fireEvent.press(heart());
-    await waitForView(() => expect(heart().props.accessibilityState.selected).toBe(true));
+    await waitForView(() => expect(heart().props.accessibilityState.checked).toBe(true));
   });
 });

@@ -84,9 +84,7 @@ describe('ProductSkuSelectionSheet', () => {
     expect(text('product_sku_header_price')).toBe('￥128.50');
     expect(text('product_sku_header_selected')).toBe('已选#蓝色 XL');
     expect(screen.getByText('规格（2）')).toBeTruthy();
-    expect(screen.getByTestId('product_sku_option_s2').props.accessibilityState.selected).toBe(
-      true,
-    );
+    expect(screen.getByTestId('product_sku_option_s2').props.accessibilityState.checked).toBe(true);
   });
 
   it('reports a new choice once and closes with the SKU and its picture', async () => {

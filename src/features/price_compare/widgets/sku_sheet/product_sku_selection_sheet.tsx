@@ -80,7 +80,8 @@ function SkuOptionCard({
       <Pressable
         testID={`product_sku_option_${sku.skuId}`}
         accessibilityRole="radio"
-        accessibilityState={{ selected }}
+        accessibilityState={{ checked: selected }}
+        aria-checked={selected}
         accessibilityLabel={sku.propertiesName}
         onPress={onTap}
         style={{
