@@ -31,6 +31,12 @@
  *   engine_replay_gone   the same drop; the resume is answered 404 "recovery_unavailable"
  *   engine_list_race     the conversation list is read when asked for and answered only after
  *                        POST "/__engine/release_list"
+ *   engine_professional_drop  like engine_drop_resume, for a professional answer
+ *   engine_professional_unstarted  the first send is answered 503 before the answer starts;
+ *                        the next send of the same request plays the whole answer
+ *
+ * A send with a "consumption_quote_id" is a professional answer: its headers (and those of its
+ * resumes) name the tier "professional" and the quote as the consumption id.
  *
  * POST "/__engine/late_written" tells whether engine_silence_late has played its late events.
  *
@@ -141,6 +147,8 @@ interface AnswerRun {
   readonly assistantMessageId: string;
   cancelled: boolean;
   resumes: number;
+  /** The points consumption of a professional answer. */
+  consumptionId?: string;
 }
 
 function answerRun(ctx: BackendContext, requestId: string): AnswerRun | undefined {
@@ -205,6 +213,7 @@ async function playFrames(
 /** How far the server got with an answer while the client was away, per scenario. */
 const PRODUCED_BEFORE_RESUME: Readonly<Record<string, number>> = {
   engine_drop_resume: 7,
+  engine_professional_drop: 7,
   engine_resume_drop: 7,
   engine_silence: 5,
   engine_resume_renamed: 9,
@@ -224,6 +233,13 @@ function headersOf(run: AnswerRun, extra: Record<string, string> = {}): Record<s
     'x-user-message-id': run.userMessageId,
     'x-assistant-message-id': run.assistantMessageId,
     'x-effective-service-tier': 'standard',
+    ...(run.consumptionId
+      ? {
+          'x-effective-service-tier': 'professional',
+          'x-service-tier-reason': 'user_selected',
+          'x-consumption-id': run.consumptionId,
+        }
+      : {}),
     ...extra,
   };
 }
@@ -238,6 +254,7 @@ export const chatEngineChatMessages: RouteHandler = (req, ctx) => {
   const requestId = bodyText(req, 'request_id') ?? `req_engine_${count}`;
   const suffix = requestId.replace(/^req_/, '');
   const given = bodyText(req, 'conversation_id');
+  const quoteId = bodyText(req, 'consumption_quote_id');
   const run: AnswerRun = {
     requestId,
     conversationId: given && !given.startsWith('local_conv_') ? given : `conv_${suffix}`,
@@ -245,8 +262,11 @@ export const chatEngineChatMessages: RouteHandler = (req, ctx) => {
     assistantMessageId: `msg_asst_${suffix}`,
     cancelled: false,
     resumes: 0,
+    ...(quoteId ? { consumptionId: quoteId } : {}),
   };
   ctx.state.set(`answer:${requestId}`, run);
+  if (ctx.scenario === 'engine_professional_unstarted' && count === 1)
+    return ctx.raw(503, { 'Content-Type': 'application/json' }, '{"msg":"busy"}');
   const total = ENGINE_ANSWER.length;
   let headers = headersOf(run);
   if (ctx.scenario === 'engine_stop_remap') {
@@ -279,6 +299,7 @@ export const chatEngineChatMessages: RouteHandler = (req, ctx) => {
         if (!(await playFrames(control, run, 0, total, 150))) return;
         break;
       case 'engine_drop_resume':
+      case 'engine_professional_drop':
       case 'engine_resume_drop':
       case 'engine_resume_renamed':
       case 'engine_resume_renamed_drop':
@@ -327,7 +348,7 @@ const resume: RouteHandler = (req, ctx) => {
       control.end();
     });
   }
-  let headers: Record<string, string> = {};
+  let headers: Record<string, string> = run.consumptionId ? headersOf(run) : {};
   if (ctx.scenario === 'engine_resume_renamed' || ctx.scenario === 'engine_resume_renamed_drop') {
     const renamed = {
       ...run,

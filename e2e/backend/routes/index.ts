@@ -11,7 +11,8 @@ import { mallHandoffRoutes } from './mall_handoff_routes';
 import { mediaRoutes } from './media_routes';
 import { priceCompareRoutes } from './price_compare_routes';
 import { productCardChatMessages, productCardRoutes } from './product_card_routes';
-import { rewardsRoutes } from './rewards_routes';
+import { notificationRoutes } from './notification_routes';
+import { pointsRoutes } from './points_routes';
 import { signInRoutes } from './sign_in_routes';
 import { speechRoutes } from './speech_routes';
 import { startupReportRoutes } from './startup_report_routes';
@@ -37,7 +38,8 @@ export const allRoutes: RouteModule = {
   ...startupReportRoutes,
   ...mediaRoutes,
   ...speechRoutes,
-  ...rewardsRoutes,
+  ...pointsRoutes,
+  ...notificationRoutes,
   // Plays the chat page's scenarios and hands every other one to the engine module, which hands
   // what it does not play to the stream module; the drawer's scenarios are played before them.
   ...chatPageRoutes,

@@ -37,6 +37,9 @@ export const pddAuthorizationBindingProvider = bindingSlot('pddAuthorizationBind
 /** Configures the notification controller for the signed-in user. */
 export const notificationBindingProvider = bindingSlot('notificationBindingProvider');
 
+/** Retires the points objects of an account that signed out or was switched. */
+export const commercialAccountBindingProvider = bindingSlot('commercialAccountBindingProvider');
+
 /** The price comparison task list, scoped to the signed-in user. */
 export interface PriceCompareTaskScope {
   /** Switches the task list to the user's scope (none when signed out). */

@@ -11,7 +11,9 @@ import {
 } from '@/features/auth/state/auth_providers';
 
 import { homeRouteNavigatorProvider } from '@/features/home/widgets/home_providers';
-import { notificationConfigurationBindingProvider } from '@/features/notifications/state/notification_providers';
+import { notificationBindingProvider as notificationControllerBindingProvider } from '@/features/notifications/state/notification_providers';
+import { commercialAccountBindingProvider as commercialAccountObjectsBindingProvider } from '@/features/settings/state/commercial_account_binding';
+import { meteredConsumptionRepositoryProvider } from '@/features/settings/state/metered_consumption_providers';
 import { onboardingAutoPromptBindingProvider as onboardingAutoPromptProvider } from '@/features/onboarding/screens/onboarding_providers';
 import { lazySlots, lazyView } from '@/shared/widgets/lazy_view';
 import { pddAuthorizationLifecycleBindingProvider } from '@/features/pdd_authorization/state/pdd_authorization_providers';
@@ -27,7 +29,6 @@ import { chatLostCameraRecoveryRunProvider } from '@/features/chat/state/media/c
 import {
   chatInputAttachmentsFactoryProvider,
   chatInputServicesProvider,
-  ConsumptionFailure,
 } from '@/features/chat/widgets/chat_input/chat_input_services';
 import type { ChatImageFile } from '@/features/chat/widgets/chat_input/chat_input_types';
 import {
@@ -44,6 +45,7 @@ import {
   priceCompareTaskControllerProvider as priceCompareTaskScopeProvider,
   chatLostCameraRecoveryProvider,
   chatStreamRecoveryCoordinatorBindingProvider,
+  commercialAccountBindingProvider,
   questionnaireBackgroundCoordinatorBindingProvider,
   notificationBindingProvider,
   onboardingAutoPromptBindingProvider,
@@ -206,7 +208,8 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
           payload: routePayload('DeepGuideLaunchDraft', { text, files, autoSend: true }),
         });
       provide(store, chatInputServicesProvider, () => ({
-        quoteChat: () => Promise.reject(new ConsumptionFailure('QUOTE_UNAVAILABLE')),
+        // The professional answer's points quote, for the account signed in at that moment.
+        quoteChat: (payload) => store.get(meteredConsumptionRepositoryProvider).quoteChat(payload),
         openExpertDraft: ({ text, files }) => openExpertDraft(text, files, false),
         launchDeepGuideDraft: async (text, files) => launchDeepGuideDraft(text, files),
         // The composer's link comparison and product list chips.
@@ -314,7 +317,13 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
   {
     apply: (store: ProviderStore) =>
       provide(store, notificationBindingProvider, () => ({
-        start: () => store.get(notificationConfigurationBindingProvider).start(),
+        start: () => store.get(notificationControllerBindingProvider).start(),
+      })),
+  },
+  {
+    apply: (store: ProviderStore) =>
+      provide(store, commercialAccountBindingProvider, () => ({
+        start: () => store.get(commercialAccountObjectsBindingProvider).start(),
       })),
   },
   // Product cards buy through the mall hand-off, read at the moment of the tap.

@@ -16,10 +16,15 @@ import {
   pendingProductReferenceProvider,
 } from '@/features/chat/state/chat_providers';
 import {
-  commercialSummaryProvider,
   professionalChatEnabledProvider,
   professionalChatTierProvider,
 } from '@/features/chat/state/chat_service_tier_provider';
+import { commercializationRepositoryProvider } from '@/features/settings/state/commercial_providers';
+import {
+  commercialSummaryOf,
+  FixedSummaryRepository,
+  METERED_SUMMARY_OVERRIDES,
+} from '@/features/settings/testing/commercial_fixtures';
 import {
   conversationListProvider,
   currentConversationProvider,
@@ -116,16 +121,18 @@ describe('the professional tier', () => {
     k.store.set(professionalChatTierProvider(''), true);
     expect(k.store.get(professionalChatTierProvider('conv_a'))).toBe(true);
     expect(k.store.get(professionalChatEnabledProvider)).toBe(false);
-    k.store.set(commercialSummaryProvider, {
-      status: 'data',
-      value: { professionalChatEnabled: true },
-    });
-    expect(k.store.get(professionalChatEnabledProvider)).toBe(true);
+    k.store.set(
+      commercializationRepositoryProvider,
+      new FixedSummaryRepository(commercialSummaryOf(METERED_SUMMARY_OVERRIDES)),
+    );
+    const stop = k.store.sub(professionalChatEnabledProvider, () => undefined);
+    await waitFor(() => k.store.get(professionalChatEnabledProvider));
 
     await k.store.get(authControllerProvider).logout();
     expect(k.store.get(professionalChatEnabledProvider)).toBe(false);
     await signIn(k);
     expect(k.store.get(professionalChatTierProvider('conv_a'))).toBe(false);
     expect(k.store.get(professionalChatTierProvider(''))).toBe(false);
+    stop();
   });
 });

@@ -5,6 +5,7 @@ import { privacyConsentGrantedProvider } from '@/data/providers/privacy_consent_
 import {
   chatLostCameraRecoveryProvider,
   chatStreamRecoveryCoordinatorBindingProvider,
+  commercialAccountBindingProvider,
   notificationBindingProvider,
   onboardingAutoPromptBindingProvider,
   pddAuthorizationBindingProvider,
@@ -33,6 +34,7 @@ import {
 } from '@/app/startup/testing/frame_test_kit';
 import { authControllerProvider } from '@/features/auth/state/auth_providers';
 import { rewardsActivityServicesProvider } from '@/features/rewards/widgets/rewards_providers';
+import { commercialSummaryOf } from '@/features/settings/testing/commercial_fixtures';
 import type { AppLifecycleState } from '@/core/telemetry/telemetry';
 
 import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
@@ -189,6 +191,7 @@ describe('AppRoot', () => {
       ['signInActivity', authStartupActivityReporterBindingProvider],
       ['push', pushRegistrationBindingProvider],
       ['notifications', notificationBindingProvider],
+      ['points', commercialAccountBindingProvider],
       ['pddAuthorization', pddAuthorizationBindingProvider],
     ];
     for (const [name, slot] of slots) {
@@ -212,7 +215,7 @@ describe('AppRoot', () => {
   }
 
   it('keeps every binding alive while shown, in order, and releases them when it goes', async () => {
-    expect(APP_ROOT_BINDINGS).toHaveLength(8);
+    expect(APP_ROOT_BINDINGS).toHaveLength(9);
     const kit = frameKit();
     const events = recordingBindings(kit);
     // Start-up has restored the (empty) session before the root is shown.
@@ -227,6 +230,7 @@ describe('AppRoot', () => {
       'start signInActivity',
       'start push',
       'start notifications',
+      'start points',
       'start pddAuthorization',
     ];
     expect(events).toEqual(started);
@@ -289,7 +293,7 @@ describe('rewards activity wrapper', () => {
       flushShareRewards: () => undefined,
       readSummary: async () => {
         summaries.push('read');
-        return { enabled: true, features: {}, checked_in: true };
+        return commercialSummaryOf({ checked_in: true });
       },
       invalidateSummary: () => undefined,
       actions: () => ({ busy: false, mounted: true, checkin: async () => 0 }),

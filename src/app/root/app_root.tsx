@@ -17,6 +17,7 @@ import {
 import {
   chatLostCameraRecoveryProvider,
   chatStreamRecoveryCoordinatorBindingProvider,
+  commercialAccountBindingProvider,
   notificationBindingProvider,
   onboardingAutoPromptBindingProvider,
   pddAuthorizationBindingProvider,
@@ -75,6 +76,7 @@ export const APP_ROOT_BINDINGS: readonly Atom<AppBinding>[] = Object.freeze([
   authStartupActivityReporterBindingProvider,
   pushRegistrationBindingProvider,
   notificationBindingProvider,
+  commercialAccountBindingProvider,
   pddAuthorizationBindingProvider,
 ]);
 

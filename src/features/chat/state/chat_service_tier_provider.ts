@@ -5,23 +5,9 @@
 import { atom, type Atom, type WritableAtom } from 'jotai';
 import { atomFamily } from 'jotai-family';
 
-import { overridableProvider } from '@/data/providers/provider_registry';
 import { authPublicUserIdProvider, authUserProvider } from '@/features/auth/state/auth_providers';
 import type { AppAuthUser } from '@/features/auth/models/auth_records';
-
-import type { AsyncValue } from './async_value';
-
-/** What the tier needs of the points summary. */
-export interface CommercialSummaryFlags {
-  /** Metered consumption is supported and the server's "professional_chat" feature is on. */
-  readonly professionalChatEnabled: boolean;
-}
-
-/** The points summary; until the points area provides it, it has no value. */
-export const commercialSummaryProvider = overridableProvider<AsyncValue<CommercialSummaryFlags>>(
-  () => ({ status: 'loading' }),
-  'commercialSummaryProvider',
-);
+import { commercialSummaryValueProvider } from '@/features/settings/state/commercial_providers';
 
 /**
  * The chosen flag of a conversation (the empty key for a chat not yet created); false to start
@@ -49,7 +35,7 @@ export const professionalChatTierProvider = atomFamily((conversationId: string) 
 /** The tier is offered to a signed-in user once the points summary says so. */
 export const professionalChatEnabledProvider: Atom<boolean> = atom((get) => {
   if (get(authPublicUserIdProvider) === null) return false;
-  const summary = get(commercialSummaryProvider);
-  return summary.status === 'data' && summary.value.professionalChatEnabled;
+  const summary = get(commercialSummaryValueProvider);
+  return summary.state === 'hasData' && summary.data.professionalChatEnabled;
 });
 professionalChatEnabledProvider.debugLabel = 'professionalChatEnabledProvider';

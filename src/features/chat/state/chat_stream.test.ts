@@ -2,6 +2,7 @@ import {
   chatEngineRoutesWithStream,
   ENGINE_ANSWER_TEXT,
 } from '../../../../e2e/backend/routes/chat_engine_routes';
+import { pointsRoutes } from '../../../../e2e/backend/routes/points_routes';
 
 import { TEST_USER_ID, waitFor } from '@/data/repositories/testing/chat_engine_harness';
 import { AuthState, AuthStatus } from '@/features/auth/models/auth_records';
@@ -20,16 +21,32 @@ import type { RecoveryStorage } from './chat_stream_resume';
 import { ConversationList, CurrentConversation } from './conversation_state';
 import type { QuestionnaireLifecycleController } from './questionnaire_lifecycle';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
+import { HttpApiClient } from '@/data/network/api_client';
+import { nodeFetch } from '@/data/network/testing/node_fetch';
+import {
+  ApiMeteredConsumptionRepository,
+  type MeteredConsumptionRepository,
+} from '@/features/settings/data/metered_consumption_repository';
+import { ConsumptionRecord } from '@/features/settings/models/consumption_records';
 
-const h = chatEngineHarnessForFile(chatEngineRoutesWithStream);
+const h = chatEngineHarnessForFile({ ...chatEngineRoutesWithStream, ...pointsRoutes });
 
 function kit(
   options: {
     newRepository?: () => Promise<ChatRepository>;
     storage?: () => Promise<RecoveryStorage>;
     stoppedNotes?: StoppedStreamNotes;
+    consumptions?: Pick<MeteredConsumptionRepository, 'get'>;
   } = {},
 ) {
+  const watched: string[] = [];
+  const balanceRefreshes: string[] = [];
+  const consumptions =
+    options.consumptions ??
+    new ApiMeteredConsumptionRepository(
+      new HttpApiClient(h.backend.url, { fetch: nodeFetch }),
+      () => true,
+    );
   const telemetry = new RecordingTelemetry();
   const auth = observableCell(signedInAs(TEST_USER_ID));
   const currentId = observableCell<string | null>(null);
@@ -82,6 +99,9 @@ function kit(
     storage: options.storage ?? (async () => h.storage),
     stoppedNotes: options.stoppedNotes ?? h.stoppedNotes,
     telemetry: () => telemetry,
+    watchSettlement: (id) => void watched.push(id),
+    refreshMeteredBalance: () => void balanceRefreshes.push('refresh'),
+    consumptions: () => consumptions,
   });
   const stop = stream.start();
   const lifecycle = observableCell<AppLifecycleState>('resumed');
@@ -105,6 +125,8 @@ function kit(
     lifecycle,
     coordinator,
     telemetry,
+    watched,
+    balanceRefreshes,
   };
 }
 
@@ -591,6 +613,111 @@ describe('the chat stream reports', () => {
       true,
     ]);
     stopRecovery();
+    k.stop();
+  }, 15000);
+});
+
+describe('a professional answer', () => {
+  const requestsTo = (path: string) =>
+    h.backend.requests.filter((r) => r.path === `/api/v1/app/${path}`);
+  const quoteFromBackend = async (payload: Record<string, unknown>) =>
+    (
+      await new ApiMeteredConsumptionRepository(
+        new HttpApiClient(h.backend.url, { fetch: nodeFetch }),
+        () => true,
+      ).quoteChat(payload)
+    ).consumptionId;
+
+  async function professionalSend(k: ReturnType<typeof kit>, scenario: string) {
+    h.backend.setScenario(scenario);
+    await k.stream.sendMessage('推荐降噪耳机', 'composer', {
+      authorizeProfessional: quoteFromBackend,
+    });
+  }
+
+  it('is quoted, streamed under its quote, watched until it settles and resumed with its charge after a drop', async () => {
+    const k = kit();
+    await professionalSend(k, 'engine_professional_drop');
+    await waitFor(
+      () => k.stream.streamingConversationIds.length === 0 && k.stream.state.kind === 'idle',
+    );
+    const [send] = requestsTo('chat-messages');
+    expect(send!.body).toEqual(
+      expect.objectContaining({ service_tier: 'professional', consumption_quote_id: 'cons_q1' }),
+    );
+    expect(requestsTo('commercialization/consumption/quotes/create')).toHaveLength(1);
+    // The stream's "x-consumption-id" went to the settlement watch.
+    expect(k.watched).toEqual(['cons_q1']);
+    const conversationId = k.currentId.get()!;
+    const [record] = await h.storage.getChatStreamRecoveries({ conversationId });
+    expect([record!.state, record!.consumptionQuoteId, !!record!.approvedRequestJson]).toEqual([
+      'detached',
+      'cons_q1',
+      true,
+    ]);
+
+    k.coordinator.resumePending(conversationId);
+    await k.coordinator.current;
+    await waitFor(() => k.stream.state.kind === 'complete', 8000);
+    // The charge exists ("reserved"): the answer is resumed, not sent again.
+    expect(requestsTo('commercialization/consumption/get')).toHaveLength(1);
+    expect(requestsTo('chat-messages')).toHaveLength(1);
+    expect(requestsTo('chat-messages/resume')).toHaveLength(1);
+    expect(k.watched).toEqual(['cons_q1', 'cons_q1', 'cons_q1']);
+    const assistants = k.current.held!.messages.filter((m) => m.role === 'assistant');
+    expect(assistants.map((m) => m.content)).toEqual([ENGINE_ANSWER_TEXT]);
+    expect(k.balanceRefreshes.length).toBeGreaterThanOrEqual(1);
+    k.stop();
+  }, 15000);
+
+  it('approved but never started is sent again with its approved request while the quote holds', async () => {
+    const k = kit();
+    await professionalSend(k, 'engine_professional_unstarted');
+    await waitFor(
+      () => k.stream.streamingConversationIds.length === 0 && k.stream.state.kind === 'idle',
+    );
+    const conversationId = k.currentId.get()!;
+    const [record] = await h.storage.getChatStreamRecoveries({ conversationId });
+    expect(record!.state).toBe('detached');
+
+    k.coordinator.resumePending(conversationId);
+    await k.coordinator.current;
+    await waitFor(() => k.stream.state.kind === 'complete', 8000);
+    const sends = requestsTo('chat-messages').map((r) => r.body as Record<string, unknown>);
+    expect(sends).toHaveLength(2);
+    expect(sends[1]).toEqual(sends[0]);
+    expect(requestsTo('chat-messages/resume')).toEqual([]);
+    expect(
+      k.current.held!.messages.filter((m) => m.role === 'assistant').map((m) => m.content),
+    ).toEqual([ENGINE_ANSWER_TEXT]);
+    k.stop();
+  }, 15000);
+
+  it('an approved request whose quote expired is dropped with its record and ends in an error', async () => {
+    const k = kit({
+      consumptions: {
+        get: async (id) =>
+          new ConsumptionRecord({
+            consumption_id: id,
+            status: 'quoted',
+            expires_at: new Date(Date.now() - 1000).toISOString(),
+          }),
+      },
+    });
+    await professionalSend(k, 'engine_professional_unstarted');
+    await waitFor(
+      () => k.stream.streamingConversationIds.length === 0 && k.stream.state.kind === 'idle',
+    );
+    const conversationId = k.currentId.get()!;
+
+    k.coordinator.resumePending(conversationId);
+    await k.coordinator.current;
+    await waitFor(() => k.stream.state.kind === 'error');
+    expect(k.stream.state.kind === 'error' && k.stream.state.failure.message).toContain(
+      '专业聊天报价已过期，请重新发送并确认',
+    );
+    expect(await h.storage.getChatStreamRecoveries({ conversationId })).toEqual([]);
+    expect(requestsTo('chat-messages')).toHaveLength(1);
     k.stop();
   }, 15000);
 });

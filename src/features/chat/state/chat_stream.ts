@@ -61,6 +61,8 @@ import {
   type SendMessageOptions,
 } from './chat_stream_send';
 import { QuestionnaireCloseReason } from './questionnaire_lifecycle';
+import { PreparedChatRequest } from '@/domain/models/prepared_chat_request';
+import type { MeteredConsumptionRepository } from '@/features/settings/data/metered_consumption_repository';
 
 export { ConversationStreamStatus, IDLE_STREAM_STATUS } from './chat_stream_entries';
 export { ChatSendCancelled, type ChatSendOutcome, type SendMessageOptions };
@@ -80,6 +82,8 @@ export interface ChatStreamDeps extends ChatStreamViewDeps {
   readonly logger: Logger;
   /** A consumption id to follow until its points charge settles. */
   readonly watchSettlement?: (consumptionId: string) => void;
+  /** The points consumptions of the signed-in account (for an approved professional answer). */
+  readonly consumptions?: () => Pick<MeteredConsumptionRepository, 'get'>;
   /** Where the send and stream reports go; none reports nothing. */
   readonly telemetry?: () => Telemetry | null;
 }
@@ -373,8 +377,76 @@ export class ChatStream extends ObservableState<StreamingState> {
     const entry = resumedEntry(recovery, repository, owner, this.deps.currentConversation);
     this.#entries.add(entry);
     this.#trackStreamResume(entry, 'start');
-    this.#subscribe(entry, repository.resumeRecoverableStream(recovery));
+    this.#subscribe(
+      entry,
+      recovery.approvedRequestJson
+        ? this.#resumeApprovedChat(repository, recovery, entry)
+        : repository.resumeRecoverableStream(recovery),
+    );
     return true;
+  }
+
+  /**
+   * A professional answer whose request was approved: sent again with its approved request while
+   * its quote is still unconfirmed and valid, else resumed as the charge it became.
+   */
+  async *#resumeApprovedChat(
+    repository: ChatRepository,
+    recovery: ChatStreamRecovery,
+    entry: ActiveConversationStream,
+  ): AsyncGenerator<StreamingState, void, undefined> {
+    let resumed = recovery;
+    const quoteId = recovery.consumptionQuoteId;
+    const consumptions = this.deps.consumptions;
+    if (recovery.approvedRequestJson && quoteId && consumptions) {
+      const owner = userIdOf(this.deps.auth.get());
+      const stillValid = () => this.#mounted && userIdOf(this.deps.auth.get()) === owner;
+      const consumption = await consumptions().get(quoteId);
+      if (!stillValid()) throw ChatSendCancelled;
+      const status = consumption.status ?? '';
+      if (status === 'quoted') {
+        const expiresAt = consumption.expiresAt;
+        const storage = await this.deps.storage?.();
+        if (expiresAt && Date.now() < expiresAt.getTime()) {
+          const approved = JSON.parse(recovery.approvedRequestJson) as {
+            readonly payload?: unknown;
+            readonly user_message_id?: unknown;
+          };
+          const userMessageId =
+            typeof approved.user_message_id === 'string' ? approved.user_message_id : '';
+          const messages = storage ? await storage.getMessages(recovery.conversationId) : [];
+          const metadata = [...messages].reverse().find((m) => m.id === userMessageId)?.metadata;
+          if (!stillValid()) throw ChatSendCancelled;
+          if (!isMetered(repository)) throw new Error('当前聊天服务不支持专业档');
+          yield* repository.sendPreparedMessage({
+            consumptionQuoteId: quoteId,
+            conversationId: recovery.conversationId,
+            userMessageId,
+            localUserMetadata: metadata,
+            onServiceTier: (bootstrap) => this.#acceptServiceTier(entry, bootstrap, undefined),
+            preparedRequest: new PreparedChatRequest(JSON.stringify(approved.payload ?? {})),
+          });
+          return;
+        }
+        await storage?.deleteChatStreamRecovery(recovery.requestId);
+        throw new Error('专业聊天报价已过期，请重新发送并确认');
+      }
+      const consumptionId = consumption.consumptionId ?? '';
+      const tier = status === 'standard' ? 'standard' : 'professional';
+      this.#acceptServiceTier(
+        entry,
+        {
+          effectiveServiceTier: tier,
+          consumptionId,
+          ...(consumption.conversationId !== undefined
+            ? { conversationId: consumption.conversationId }
+            : {}),
+        },
+        undefined,
+      );
+      resumed = recovery.copyWith({ consumptionId, serviceTier: tier });
+    }
+    yield* repository.resumeRecoverableStream(resumed);
   }
 
   /** Set by the resume coordination: a sent stream that detached is to be resumed now. */

@@ -16,6 +16,11 @@ import type { Message } from '@/domain/models/message';
 import type { StreamingState } from '@/domain/models/streaming_state';
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import { authStateProvider } from '@/features/auth/state/auth_providers';
+import {
+  meteredBalanceRefreshProvider,
+  meteredConsumptionRepositoryProvider,
+  meteredSettlementWatchProvider,
+} from '@/features/settings/state/metered_consumption_providers';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { familyMember, type Binding } from '@/shared/state/bindings';
 import { showInfoToast } from '@/shared/widgets/app_toast';
@@ -77,6 +82,10 @@ const pendingQuestionnaireHandle = stateHandleOf(pendingQuestionnaireProvider);
 const sharedRepositoryHandle = stateHandleOf(chatRepositoryProvider);
 const storageHandle = stateHandleOf(localChatStorageProvider);
 const telemetryHandle = stateHandleOf(telemetryProvider);
+// The account's points objects, read when used: a change of account replaces them.
+const settlementWatchHandle = stateHandleOf(meteredSettlementWatchProvider);
+const balanceRefreshHandle = stateHandleOf(meteredBalanceRefreshProvider);
+const consumptionsHandle = stateHandleOf(meteredConsumptionRepositoryProvider);
 
 /** The chat stream of the registry, created once; it follows its inputs while its binding runs. */
 export const chatStreamProvider: Atom<ChatStream> = atom((get) => {
@@ -84,6 +93,9 @@ export const chatStreamProvider: Atom<ChatStream> = atom((get) => {
   const shared = get(sharedRepositoryHandle);
   const storage = get(storageHandle);
   const telemetry = get(telemetryHandle);
+  const settlementWatch = get(settlementWatchHandle);
+  const balanceRefresh = get(balanceRefreshHandle);
+  const consumptions = get(consumptionsHandle);
   return new ChatStream({
     auth: get(authHandle),
     currentId: get(currentIdHandle),
@@ -102,6 +114,9 @@ export const chatStreamProvider: Atom<ChatStream> = atom((get) => {
     stoppedNotes: get(stoppedStreamNotesProvider),
     logger: get(loggerProvider),
     telemetry: () => telemetry.get(),
+    watchSettlement: (consumptionId) => settlementWatch.get()(consumptionId),
+    refreshMeteredBalance: () => balanceRefresh.get()(),
+    consumptions: () => consumptions.get(),
   });
 });
 chatStreamProvider.debugLabel = 'chatStreamProvider';

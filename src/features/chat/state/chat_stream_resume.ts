@@ -66,7 +66,7 @@ export function resumedEntry(
     repository,
   );
   entry.isResumed = true;
-  entry.isProfessional = recovery.serviceTier === 'professional';
+  entry.isProfessional = !!recovery.consumptionQuoteId || recovery.serviceTier === 'professional';
   const visible = current.held;
   const shown =
     visible?.id === id

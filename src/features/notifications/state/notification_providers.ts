@@ -1,47 +1,148 @@
-/** The in-app notification summary on the registry and the binding that configures it. */
+/** The in-app notifications on the registry and the binding that configures them. */
 import { atom, type Atom } from 'jotai';
+import { atomEffect } from 'jotai-effect';
 
+import type { AppLifecycleState } from '@/core/telemetry/telemetry';
 import {
   apiClientProvider,
   appLifecycleStateHandleProvider,
   overridableProvider,
+  preferencesStoreProvider,
+  privacyConsentGrantedHandleProvider,
   stateHandleOf,
+  telemetryProvider,
 } from '@/data/providers/provider_registry';
-import { authPublicUserIdProvider } from '@/features/auth/state/auth_providers';
+import { authStateProvider, isSignedIn } from '@/features/auth/state/auth_providers';
+import { platformConnectivity } from '@/infra/platform/device_telemetry_platform';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import type { Binding } from '@/shared/state/bindings';
+
+import type { NotificationSummary } from '../models/notification_records';
+import {
+  NetworkNotificationRepository,
+  type NotificationRepository,
+} from '../data/notification_repository';
+import { PrefsNotificationReadStore } from '../data/notification_read_store';
 
 import { NotificationController } from './notification_controller';
 
-/** Kept for the life of the app. */
-export const notificationControllerProvider = overridableProvider<NotificationController>(
-  (get) => new NotificationController({ api: get(apiClientProvider) }),
-  'notificationControllerProvider',
+/** Reads the app's API client on every request. */
+export const notificationRepositoryProvider: Atom<NotificationRepository> = atom((get) => {
+  const api = get(stateHandleOf(apiClientProvider));
+  return new NetworkNotificationRepository(() => api.get());
+});
+notificationRepositoryProvider.debugLabel = 'notificationRepositoryProvider';
+
+/** Kept for the life of the app; a delivered report mark is reported as read. */
+export const notificationControllerProvider: Atom<NotificationController> = atom((get) => {
+  const telemetry = get(telemetryProvider);
+  const preferences = get(preferencesStoreProvider);
+  return new NotificationController({
+    repository: get(notificationRepositoryProvider),
+    readStore: new PrefsNotificationReadStore(async () => preferences),
+    onRead: (ref, result) => {
+      if (ref.type !== 'research_report') return;
+      TypedTelemetryHelpers.trackDeepResearchReportAction(telemetry, 'read', ref.id, result);
+    },
+  });
+});
+notificationControllerProvider.debugLabel = 'notificationControllerProvider';
+
+const summaryVersion = atom(0);
+const followSummary = atomEffect((get, set) => {
+  const controller = get(notificationControllerProvider);
+  return controller.subscribe(() => set(summaryVersion, (v) => v + 1));
+});
+
+/** The unread summary, for the views that draw unread dots. */
+export const notificationSummaryProvider: Atom<NotificationSummary> = atom((get) => {
+  get(followSummary);
+  get(summaryVersion);
+  return get(notificationControllerProvider).state;
+});
+notificationSummaryProvider.debugLabel = 'notificationSummaryProvider';
+
+/** The device's connectivity changes ("none" when offline); tests set their own. */
+export interface NotificationConnectivity {
+  subscribe(listener: (results: readonly string[]) => void): () => void;
+}
+
+export const notificationConnectivityProvider = overridableProvider<NotificationConnectivity>(
+  () => platformConnectivity ?? { subscribe: () => () => undefined },
+  'notificationConnectivityProvider',
 );
 
-const publicUserIdHandle = stateHandleOf(authPublicUserIdProvider);
+const authStateHandle = stateHandleOf(authStateProvider);
 
-/** Keeps the controller on the signed-in user and the foreground state while it runs. */
-export const notificationConfigurationBindingProvider: Atom<Binding> = atom((get) => {
+/**
+ * Configures the controller for the signed-in user (with privacy consent) and the foreground,
+ * and refreshes it whenever the device gets a connection back.
+ */
+export const notificationBindingProvider: Atom<Binding> = atom((get) => {
   const controller = get(notificationControllerProvider);
-  const userId = get(publicUserIdHandle);
+  const auth = get(authStateHandle);
+  const consent = get(privacyConsentGrantedHandleProvider);
   const lifecycle = get(appLifecycleStateHandleProvider);
+  const connectivity = get(notificationConnectivityProvider);
   return {
     start: () => {
-      let last: string | null = null;
-      const configure = () => {
-        const id = userId.get();
-        const foreground = lifecycle.get() === 'resumed';
-        const key = `${id ?? ''}|${foreground}`;
-        if (key === last) return;
-        last = key;
-        void controller.configure(id, foreground);
+      let disposed = false;
+      let scheduled = false;
+      let stopConnectivity: (() => void) | null = null;
+      let lastConnectivity: string | null = null;
+      const userIdNow = (): string | null => {
+        const state = auth.get();
+        return consent.get() && isSignedIn(state) ? (state.user?.id ?? null) : null;
       };
-      const stops = [userId.subscribe(configure), lifecycle.subscribe(configure)];
-      configure();
+      const sync = () => {
+        scheduled = false;
+        if (disposed) return;
+        const userId = userIdNow();
+        const resumed = (lifecycle.get() as AppLifecycleState) === 'resumed';
+        void controller.configure(userId, resumed);
+        if (userId !== null && stopConnectivity === null) {
+          stopConnectivity = connectivity.subscribe((results) => {
+            const key = [...results].join(',');
+            if (key === lastConnectivity) return;
+            lastConnectivity = key;
+            if (results.some((kind) => kind !== 'none')) void controller.refresh();
+          });
+        } else if (userId === null && stopConnectivity !== null) {
+          stopConnectivity();
+          stopConnectivity = null;
+          lastConnectivity = null;
+        }
+      };
+      const schedule = () => {
+        if (scheduled) return;
+        scheduled = true;
+        queueMicrotask(sync);
+      };
+      let lastAuth = authPair(auth.get());
+      const stops = [
+        auth.subscribe(() => {
+          const next = authPair(auth.get());
+          if (next === lastAuth) return;
+          lastAuth = next;
+          schedule();
+        }),
+        consent.subscribe(schedule),
+        lifecycle.subscribe(schedule),
+      ];
+      schedule();
       return () => {
+        disposed = true;
         for (const stop of stops) stop();
+        stopConnectivity?.();
+        stopConnectivity = null;
+        // Nothing follows the user any more: the periodic refresh stops with the binding.
         void controller.configure(null, false);
       };
     },
   };
 });
+
+/** The authentication state as the binding follows it: the user id and whether signed in. */
+function authPair(state: Parameters<typeof isSignedIn>[0]): string {
+  return `${state.user?.id ?? ''}|${isSignedIn(state)}`;
+}

@@ -1,14 +1,15 @@
+import type { CommercialSummary } from '@/features/settings/models/commercial_summary';
+import { commercialSummaryOf } from '@/features/settings/testing/commercial_fixtures';
+
 import {
   checkinToastLines,
   RewardsActivityBinding,
-  type CommercialSummaryJson,
   type RewardsActivityServices,
   type RewardsInboxNotice,
   type RewardsToast,
 } from './rewards_activity_binding';
 
-const SUMMARY: CommercialSummaryJson = {
-  enabled: true,
+const SUMMARY = {
   features: { checkin: true },
   checked_in: false,
   business_date: '2024-03-05',
@@ -23,7 +24,7 @@ const SIGNED_IN = { consentGranted: true, authenticated: true, userId: 'u1', lif
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 
 function harness(
-  options: { summary?: CommercialSummaryJson; notices?: RewardsInboxNotice[] } = {},
+  options: { summary?: Record<string, unknown>; notices?: RewardsInboxNotice[] } = {},
 ) {
   const log: string[] = [];
   const timers: { run: () => void; ms: number; cancelled: boolean }[] = [];
@@ -31,7 +32,8 @@ function harness(
   const toastGate = { hold: false };
   const services: RewardsActivityServices = {
     flushShareRewards: () => void log.push('flush'),
-    readSummary: async () => options.summary ?? SUMMARY,
+    readSummary: async (): Promise<CommercialSummary> =>
+      commercialSummaryOf(options.summary ?? SUMMARY),
     invalidateSummary: () => void log.push('invalidate'),
     actions: () => ({
       busy: false,
@@ -125,7 +127,8 @@ describe('RewardsActivityBinding', () => {
 
   it.each([
     ['already checked in', { ...SUMMARY, checked_in: true }],
-    ['without checked_in', { ...SUMMARY, checked_in: undefined }],
+    ['with the check-in switched off', { ...SUMMARY, features: { checkin: false } }],
+    ['with the programme disabled', { ...SUMMARY, enabled: false }],
   ])('%s: no check-in, straight on to the inbox', async (_name, summary) => {
     const h = harness({ summary });
     h.binding.update(SIGNED_IN);
@@ -177,6 +180,6 @@ describe('checkinToastLines', () => {
     [SUMMARY, 10, '今日签到成功，+10 积分', '已连续签到 3 天 · 明天 +15'],
     [{ ...SUMMARY, checkin_day: 0 }, 5, '今日签到成功，+5 积分', '已连续签到 3 天 · 明天 +5'],
   ])('%j with %i points', (summary, points, title, subtitle) => {
-    expect(checkinToastLines(summary, points)).toEqual({ title, subtitle });
+    expect(checkinToastLines(commercialSummaryOf(summary), points)).toEqual({ title, subtitle });
   });
 });

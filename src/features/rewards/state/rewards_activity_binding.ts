@@ -1,5 +1,5 @@
-/** The signed-in account's commercial summary, as the server sent it. */
-export type CommercialSummaryJson = Readonly<Record<string, unknown>>;
+import type { CommercialSummary } from '@/features/settings/models/commercial_summary';
+import type { CommercialActions } from '@/features/settings/state/commercial_actions';
 
 /** An unread reward notice of the notification inbox. */
 export interface RewardsInboxNotice {
@@ -12,13 +12,6 @@ export interface RewardsInboxRepository {
   /** In the reverse of the server's order. */
   unread(): Promise<RewardsInboxNotice[]>;
   acknowledge(id: string): Promise<void>;
-}
-
-export interface CommercialActions {
-  readonly busy: boolean;
-  readonly mounted: boolean;
-  /** The points credited. */
-  checkin(businessDate: string): Promise<number>;
 }
 
 export interface RewardsToast {
@@ -38,9 +31,9 @@ export interface RewardsToastOverlay {
 /** What the binding reaches, each read when used. */
 export interface RewardsActivityServices {
   flushShareRewards(): void | Promise<void>;
-  readSummary(): Promise<CommercialSummaryJson>;
+  readSummary(): Promise<CommercialSummary>;
   invalidateSummary(): void;
-  readonly actions: () => CommercialActions;
+  readonly actions: () => Pick<CommercialActions, 'busy' | 'mounted' | 'checkin'>;
   readonly overlay: () => RewardsToastOverlay;
   readonly inbox: RewardsInboxRepository;
   refreshNotifications(): Promise<void>;
@@ -58,39 +51,20 @@ export interface RewardsActivityInputs {
 
 export const REWARDS_VISIT_DELAY_MS = 5000;
 
-function feature(summary: CommercialSummaryJson, name: string): boolean {
-  const features = summary.features;
-  return (
-    summary.enabled === true &&
-    typeof features === 'object' &&
-    features !== null &&
-    (features as Record<string, unknown>)[name] === true
-  );
-}
-
-function integer(summary: CommercialSummaryJson, key: string): number {
-  const value = summary[key];
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`${key} missing`);
-  return value;
-}
-
 /** The main and second lines of the check-in toast, from the summary read before the check-in. */
 export function checkinToastLines(
-  summary: CommercialSummaryJson,
+  summary: CommercialSummary,
   points: number,
 ): { title: string; subtitle: string } {
-  const day = integer(summary, 'checkin_day');
-  const streak = integer(summary, 'streak_days');
+  const day = summary.checkinDay;
+  const streak = summary.consecutiveDays;
   if (day === 7) {
     return {
       title: `满勤大奖到账，+${points} 积分`,
       subtitle: `连续签到 ${streak + 1} 天，奖励已入账`,
     };
   }
-  const rewards = summary.checkin_rewards;
-  if (!Array.isArray(rewards)) throw new TypeError('checkin_rewards missing');
-  const tomorrow: unknown = rewards[((day % 7) + 7) % 7];
-  if (typeof tomorrow !== 'number') throw new TypeError('checkin_rewards entry missing');
+  const tomorrow = summary.checkinRewards[((day % 7) + 7) % 7] ?? 0;
   return {
     title: `今日签到成功，+${points} 积分`,
     subtitle: `已连续签到 ${streak + 1} 天 · 明天 +${tomorrow}`,
@@ -187,18 +161,12 @@ export class RewardsActivityBinding {
       const summary = await this.services.readSummary();
       if (!this.#valid(generation)) return;
       const actions = this.services.actions();
-      if (feature(summary, 'checkin') && !actions.busy) {
-        const checkedIn = summary.checked_in;
-        if (typeof checkedIn !== 'boolean') throw new TypeError('checked_in missing');
-        if (!checkedIn) {
-          const date = summary.business_date;
-          if (typeof date !== 'string') throw new TypeError('business_date missing');
-          const points = await actions.checkin(date);
-          if (!this.#valid(generation) || !this.services.actions().mounted) return;
-          const overlay = this.services.overlay();
-          if (overlay.available) {
-            await overlay.show({ icon: 'checkin', ...checkinToastLines(summary, points) });
-          }
+      if (summary.feature('checkin') && !actions.busy && !summary.checkedIn) {
+        const points = await actions.checkin(summary.businessDate);
+        if (!this.#valid(generation) || !this.services.actions().mounted) return;
+        const overlay = this.services.overlay();
+        if (overlay.available) {
+          await overlay.show({ icon: 'checkin', ...checkinToastLines(summary, points) });
         }
       }
     } catch {

@@ -32,6 +32,8 @@ import type { Conversation } from '@/domain/models/conversation';
 import type { Message } from '@/domain/models/message';
 import type { StreamingState } from '@/domain/models/streaming_state';
 import { homeChatModeProvider } from '@/features/home/widgets/home_providers';
+import { notificationSummaryProvider } from '@/features/notifications/state/notification_providers';
+import { NotificationDot } from '@/features/notifications/widgets/notification_dot';
 import { HomePageTitle } from '@/features/home/widgets/home_page_title';
 import { onboardingPostGuideCoachMarkPendingProvider } from '@/features/onboarding/screens/onboarding_providers';
 import { PddAuthorizationHomeTrigger } from '@/features/pdd_authorization/widgets/pdd_authorization_home_trigger';
@@ -194,6 +196,7 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
   const pendingQuestionnaire = useAtomValue(pendingQuestionnaireProvider);
   const slots = useAtomValue(chatScreenSlotsProvider);
   const { View: TaskOverlay } = useAtomValue(chatScreenTaskOverlaySlotProvider);
+  const unreadNotifications = useAtomValue(notificationSummaryProvider).totalUnreadCount;
   const coachMarkPending = useAtomValue(onboardingPostGuideCoachMarkPendingProvider);
   // Keeps the conversation list built while the page is shown (cold-start and drawer refreshes).
   useAtomValue(conversationListProvider);
@@ -379,6 +382,9 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
       iconKey="chat_top_bar_new_conversation_icon"
       homeToolbar={homeToolbar}
       onPressed={() => onDrawerChanged(true)}
+      notificationDot={
+        unreadNotifications >= 1 ? <NotificationDot testID="home_notification_dot" /> : undefined
+      }
     />
   );
 

@@ -24,9 +24,16 @@ import {
   pendingProductReferenceProvider,
 } from '../../state/chat_providers';
 import {
-  commercialSummaryProvider,
+  professionalChatEnabledProvider,
   professionalChatTierProvider,
 } from '../../state/chat_service_tier_provider';
+import { CommercialFailure } from '@/features/settings/models/commercial_failure';
+import { commercializationRepositoryProvider } from '@/features/settings/state/commercial_providers';
+import {
+  commercialSummaryOf,
+  FixedSummaryRepository,
+  METERED_SUMMARY_OVERRIDES,
+} from '@/features/settings/testing/commercial_fixtures';
 import {
   ChatSendCancelled,
   type ChatSendOutcome,
@@ -43,7 +50,6 @@ import {
   chatInputServicesProvider,
   chatInputStreamBusyProvider,
   chatInputStreamProvider,
-  CommercialFailure,
   type ChatConsumptionQuote,
   type ChatInputServices,
 } from './chat_input_services';
@@ -292,7 +298,7 @@ describe('the chat screen send refuses in order and keeps the draft', () => {
       text: '再便宜一点的',
       prepare: (s) =>
         (s.stream.answer = async () => {
-          throw new CommercialFailure('积分不足', 'INSUFFICIENT_POINTS');
+          throw new CommercialFailure('INSUFFICIENT_POINTS', false, '积分不足');
         }),
       sends: 1,
       taps: ['fail:commercial_failure'],
@@ -365,11 +371,13 @@ describe('the chat screen send refuses in order and keeps the draft', () => {
 
 describe('the professional quote step', () => {
   const professional = (store: ProviderStore) => {
-    store.set(commercialSummaryProvider, {
-      status: 'data',
-      value: { professionalChatEnabled: true },
-    });
+    store.set(
+      commercializationRepositoryProvider,
+      new FixedSummaryRepository(commercialSummaryOf(METERED_SUMMARY_OVERRIDES)),
+    );
     store.set(professionalChatTierProvider('conv_1'), true);
+    // What offers the tier watches the summary, so it is loaded by the time of the send.
+    store.sub(professionalChatEnabledProvider, () => undefined);
   };
 
   it.each<[string, ChatConsumptionQuote | Error, string[], string[], number]>([

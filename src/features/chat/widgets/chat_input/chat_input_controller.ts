@@ -26,13 +26,16 @@ import {
 } from '../../state/chat_service_tier_provider';
 import { pendingQuestionnaireProvider } from '../../state/questionnaire_lifecycle';
 
+import {
+  CommercialFailure,
+  ConsumptionFailure,
+} from '@/features/settings/models/commercial_failure';
+
 import type { ChatInputDispatchValue } from './chat_input_dispatch';
 import { productReferenceForSend } from './chat_input_references';
 import {
   chatInputServicesProvider,
   chatInputStreamProvider,
-  CommercialFailure,
-  ConsumptionFailure,
   type ChatInputAttachments,
 } from './chat_input_services';
 import {
@@ -367,7 +370,7 @@ export class ChatInputController extends ObservableState<ChatInputViewState> {
     const quote = await this.deps.store.get(chatInputServicesProvider).quoteChat(payload);
     if (!this.#mounted) return null;
     const now = this.deps.now?.() ?? Date.now();
-    if (!(quote.expiresAt.getTime() > now)) throw new ConsumptionFailure('QUOTE_STALE');
+    if (!(quote.expiresAt.getTime() > now)) throw new ConsumptionFailure('QUOTE_STALE', false);
     const id = (quote.consumptionId ?? '').trim();
     return id === '' ? null : id;
   }

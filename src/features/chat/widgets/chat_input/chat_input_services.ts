@@ -15,30 +15,6 @@ import {
 
 import type { ChatImageFile } from './chat_input_types';
 
-/** A failure of the points protocol; its message is the user's text. */
-export class CommercialFailure extends Error {
-  constructor(
-    message: string,
-    readonly code: string,
-    readonly retryable = false,
-  ) {
-    super(message);
-    this.name = 'CommercialFailure';
-  }
-}
-
-const consumptionMessages: Readonly<Record<string, string>> = Object.freeze({
-  QUOTE_STALE: '报价已过期或计划已更新，请重新确认',
-});
-
-/** A failure of a points quote or charge. */
-export class ConsumptionFailure extends CommercialFailure {
-  constructor(code: string, retryable = false) {
-    super(consumptionMessages[code] ?? '积分服务暂不可用，请稍后再试', code, retryable);
-    this.name = 'ConsumptionFailure';
-  }
-}
-
 /** A points quote for a professional answer. */
 export interface ChatConsumptionQuote {
   readonly expiresAt: Date;

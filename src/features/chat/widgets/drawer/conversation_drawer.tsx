@@ -18,9 +18,13 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
-import { overridableProvider } from '@/data/providers/provider_registry';
 import type { Conversation } from '@/domain/models/conversation';
 import { authUserProvider } from '@/features/auth/state/auth_providers';
+import {
+  notificationControllerProvider,
+  notificationSummaryProvider,
+} from '@/features/notifications/state/notification_providers';
+import { NotificationDot } from '@/features/notifications/widgets/notification_dot';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
@@ -56,18 +60,6 @@ const DELETE_RED = '#EF4444';
 /** The view the sidebar coach mark points at: the settings button of the bottom bar. */
 export const conversationDrawerSettingsAnchor = React.createRef<View>();
 
-/** Unread deep research notices; the notification centre sets it. */
-export const deepResearchUnreadCountProvider = overridableProvider<number>(
-  () => 0,
-  'deepResearchUnreadCountProvider',
-);
-
-/** Reloads the unread summary; the notification centre sets it. */
-export const notificationRefreshProvider = overridableProvider<() => Promise<void>>(
-  () => async () => undefined,
-  'notificationRefreshProvider',
-);
-
 export interface ConversationDrawerProps {
   /** Closes the drawer (the host's drawer state). */
   readonly onClose: () => void;
@@ -80,7 +72,7 @@ export function ConversationDrawer({ onClose }: ConversationDrawerProps): React.
   const list = useAtomValue(conversationListProvider);
   const currentId = useAtomValue(currentConversationIdProvider);
   const user = useAtomValue(authUserProvider);
-  const unread = useAtomValue(deepResearchUnreadCountProvider);
+  const unread = useAtomValue(notificationSummaryProvider).categoryCounts.deep_research ?? 0;
   const setCurrentId = useSetAtom(currentConversationIdProvider);
   const mounted = useRef(true);
   useEffect(() => {
@@ -108,7 +100,7 @@ export function ConversationDrawer({ onClose }: ConversationDrawerProps): React.
         close: () => closeRef.current(),
         isMounted: () => mounted.current,
         confirmDelete: showConversationDeleteSheet,
-        refreshNotifications: () => store.get(notificationRefreshProvider)(),
+        refreshNotifications: () => store.get(notificationControllerProvider).refresh(),
         telemetry: () => telemetry,
         showInfoToast,
       }),
@@ -318,7 +310,7 @@ function RecordRow({
       </AppText>
       {unread ? (
         <>
-          <View testID="drawer_deep_guide_notification_dot" style={styles.dot} />
+          <NotificationDot testID="drawer_deep_guide_notification_dot" />
           <View style={{ width: 8 }} />
         </>
       ) : null}
@@ -593,7 +585,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   recordLabel: { flex: 1, fontSize: 16, fontWeight: '500', lineHeight: 23.68 },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: DELETE_RED },
   listArea: { flex: 1 },
   groupedList: { paddingLeft: 21, paddingRight: 21, paddingBottom: 24 },
   centredBox: { alignItems: 'center', justifyContent: 'center' },

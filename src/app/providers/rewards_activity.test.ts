@@ -1,28 +1,34 @@
-import { startBackend, type BackendServer } from '../../../../e2e/backend/server';
-import { rewardsRoutes } from '../../../../e2e/backend/routes/rewards_routes';
+import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
+import { notificationRoutes } from '../../../e2e/backend/routes/notification_routes';
+import { pointsRoutes } from '../../../e2e/backend/routes/points_routes';
 
-import { HttpApiClient } from '@/data/network/api_client';
-import { nodeFetch } from '@/data/network/testing/node_fetch';
-import { DevicePreferences } from '@/data/storage/scoped_preferences';
-import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
-import { NotificationController } from '@/features/notifications/state/notification_controller';
+import {
+  cleanUpFrameKitsAfterEach,
+  makeFrameKit,
+  type FrameKit,
+} from '@/app/startup/testing/frame_test_kit';
+import { authControllerProvider } from '@/features/auth/state/auth_providers';
+import { withAuthBackend } from '@/features/auth/testing/auth_test_kit';
+import { notificationControllerProvider } from '@/features/notifications/state/notification_providers';
+import {
+  RewardsActivityBinding,
+  type RewardsToast,
+} from '@/features/rewards/state/rewards_activity_binding';
+import { rewardsActivityServicesProvider } from '@/features/rewards/widgets/rewards_providers';
+import {
+  REWARDS_TOAST_DURATION_MS,
+  RewardsToastQueue,
+} from '@/features/rewards/widgets/rewards_toast';
 import { appOverlay } from '@/shared/layout/app_overlay';
 
-import { RewardsActivityBinding, type RewardsToast } from './rewards_activity_binding';
-import { createRewardsActivityServices } from '../widgets/rewards_providers';
-import { ApiRewardsInboxRepository } from '../data/rewards_repositories';
-import { REWARDS_TOAST_DURATION_MS, RewardsToastQueue } from '../widgets/rewards_toast';
+const backend = withAuthBackend({ ...pointsRoutes, ...notificationRoutes });
+const trackKit = cleanUpFrameKitsAfterEach();
 
-let backend: BackendServer;
 let detachHost: () => void;
-beforeAll(async () => {
-  backend = await startBackend({ routes: rewardsRoutes });
+beforeAll(() => {
   detachHost = appOverlay.attachHost();
 });
-afterAll(async () => {
-  detachHost();
-  await backend.close();
-});
+afterAll(() => detachHost());
 
 /** Timers the test fires by hand, with the delay each was set for. */
 class ManualTimers {
@@ -51,7 +57,7 @@ async function waitFor(check: () => boolean | Promise<boolean>, ms = 15_000): Pr
   }
 }
 
-const ACCOUNT = 'usr_1';
+const ACCOUNT = DEV_USER.id;
 const SIGNED_IN = {
   consentGranted: true,
   authenticated: true,
@@ -59,43 +65,46 @@ const SIGNED_IN = {
   lifecycle: 'resumed',
 };
 
+const kits: FrameKit[] = [];
+afterEach(() => {
+  for (const k of kits.splice(0)) k.store.get(notificationControllerProvider).dispose();
+  appOverlay.resetForTesting();
+});
+
+/**
+ * The rewards activity over the registry's own services (share rewards, summary, check-in,
+ * notifications) against the development backend, signed in, with one stored share.
+ */
 async function setup(scenario = 'default') {
   backend.setScenario(scenario);
-  const api = new HttpApiClient(backend.url, { fetch: nodeFetch });
-  const prefs = new DevicePreferences(new InMemoryKeyValueStore());
+  const k = trackKit(makeFrameKit({ backendUrl: backend.url }));
+  kits.push(k);
+  await k.store
+    .get(authControllerProvider)
+    .loginBySms(DEV_SMS_CODE, undefined, DEV_USER.phone, 'login');
+  const token = k.store.get(authControllerProvider).state.session!.accessToken;
+  const prefs = k.preferences;
   await prefs.setString(
     `commercial.share.${ACCOUNT}.s1`,
     JSON.stringify({ share_id: 's1', content_type: 'chat', channel: 'wechat' }),
   );
   const visit = new ManualTimers();
   const toastTimers = new ManualTimers();
-  const notifications = new NotificationController({
-    api,
-    setInterval: () => null,
-    clearInterval: () => undefined,
-  });
+  const notifications = k.store.get(notificationControllerProvider);
   await notifications.configure(ACCOUNT, true);
-  const binding = new RewardsActivityBinding(
-    createRewardsActivityServices({
-      api,
-      preferences: async () => prefs,
-      accountId: () => ACCOUNT,
-      accessToken: async () => 'tok_a',
-      overlay: new RewardsToastQueue(toastTimers),
-      inbox: new ApiRewardsInboxRepository(api),
-      refreshNotifications: () => notifications.refresh(),
-      setTimer: visit.setTimer,
-      clearTimer: visit.clearTimer,
-    }),
-  );
+  const overlay = new RewardsToastQueue(toastTimers);
+  const binding = new RewardsActivityBinding({
+    ...k.store.get(rewardsActivityServicesProvider),
+    overlay: () => overlay,
+    setTimer: visit.setTimer,
+    clearTimer: visit.clearTimer,
+  });
   const requests = (path: string) =>
     backend.requests.filter((r) => r.path === `/api/v1/app/${path}`);
   const toasts = () =>
     appOverlay.entries.map((e) => (e.element as { props: { toast: RewardsToast } }).props.toast);
-  return { prefs, visit, toastTimers, binding, requests, toasts, notifications };
+  return { prefs, visit, toastTimers, binding, requests, toasts, notifications, token };
 }
-
-afterEach(() => appOverlay.resetForTesting());
 
 describe('the rewards activity against the development backend', () => {
   it('a foreground visit of 5 s flushes the share rewards, checks in and shows the check-in toast', async () => {
@@ -112,7 +121,7 @@ describe('the rewards activity against the development backend', () => {
     const claims = s.requests('commercialization/shares/claim');
     expect(
       claims.map((r) => [r.headers.authorization, (r.body as { share_id: string }).share_id]),
-    ).toEqual([['Bearer tok_a', 's1']]);
+    ).toEqual([[`Bearer ${s.token}`, 's1']]);
     expect(await s.prefs.getString(`commercial.share.${ACCOUNT}.s1`)).toBeNull();
     const checkins = s.requests('commercialization/checkin/claim');
     expect(checkins.length).toBe(1);
@@ -146,7 +155,9 @@ describe('the rewards activity against the development backend', () => {
     s.binding.update(SIGNED_IN);
     s.visit.fire(5000);
     await waitFor(() => s.requests('commercialization/shares/claim').length === 2);
-    await waitFor(async () => (await s.prefs.getKeys()).size === 0);
+    await waitFor(async () =>
+      [...(await s.prefs.getKeys())].every((key) => !key.startsWith('commercial.share.')),
+    );
     expect(
       s
         .requests('commercialization/shares/claim')
@@ -214,7 +225,8 @@ describe('the rewards activity against the development backend', () => {
     await waitFor(() => s.requests('notifications/list').length === 1);
     expect(s.requests('commercialization/checkin/claim')).toEqual([]);
     expect(s.toasts()).toEqual([]);
-    expect(s.requests('commercialization/summary').length).toBe(1);
+    // Read for the visit, and once more when the granted share claim lands while it is read.
+    expect(s.requests('commercialization/summary').length).toBeGreaterThanOrEqual(1);
     s.binding.dispose();
   });
 });

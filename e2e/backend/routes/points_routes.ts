@@ -1,0 +1,269 @@
+/**
+ * The points programme: the summary, the ledger and referral pages, the user's code and a
+ * friend's, the daily check-in, share reward claims and points spending.
+ *
+ * Summary scenarios (every other scenario plays the default: not metered, today's check-in
+ * already done, so the app shows no reward toast):
+ *   rewards_checkin        check-in open on day 3 of the cycle with a streak of 2
+ *   rewards_grand_prize    check-in open on day 7 with a streak of 6
+ *   points_checkin_503     check-in open; the first claim is answered 503 without a body, the
+ *                          next ones are accepted
+ *   points_metered         metered (available and frozen points apart) with professional chat,
+ *                          same-product comparison and research spending on; the balance is 100
+ *                          until a consumption settled, 90 after
+ *
+ * Share claim scenarios (the default grants every claim):
+ *   rewards_claim_refused          409
+ *   share_claim_unavailable        503 without an error code
+ *   share_claim_disabled           503 with "COMMERCIAL_DISABLED"
+ *   share_claim_no_operation       200 without "operation_id"
+ *   share_claim_once_unavailable   the first claim 503, the next ones granted
+ *   share_claim_first_stuck        the share id claimed first keeps answering 503; others granted
+ *   share_claim_unauthorized       401 (the token was refused)
+ *
+ * Consumption: a quote is "quoted" and expires in 10 minutes ("consumption_quote_stale": it has
+ * expired already); "consumption/get" answers per consumption id, the last status repeating:
+ *   default                          reserved, settled
+ *   consumption_quoted_twice         quoted, quoted, settled
+ *   engine_professional_unstarted    quoted, reserved, settled
+ *
+ * A check-in needs an "Idempotency-Key"; a share claim needs a bearer token. Each run keeps the
+ * granted operations.
+ */
+import type { BackendContext, BackendRequest, BackendResponse, RouteModule } from '../types';
+
+const BUSINESS_DATE = '2026-12-27';
+const CHECKIN_POINTS = 10;
+const SHARE_POINTS = 20;
+const CHECKIN_REWARDS = [5, 5, 10, 10, 15, 15, 50];
+const PREFIX = 'POST /api/v1/app/commercialization/';
+
+function bodyOf(req: BackendRequest): Record<string, unknown> {
+  const body = req.body;
+  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+}
+
+function counter(ctx: BackendContext, key: string): number {
+  const next = ((ctx.state.get(key) as number | undefined) ?? 0) + 1;
+  ctx.state.set(key, next);
+  return next;
+}
+
+/** A points failure as the programme answers it: the code in "data"."error_code". */
+function commercialError(status: number, errorCode: string): BackendResponse {
+  return {
+    kind: 'json',
+    status,
+    body: { code: status, msg: errorCode, data: { error_code: errorCode } },
+  };
+}
+
+function summary(_req: BackendRequest, ctx: BackendContext): BackendResponse {
+  const grand = ctx.scenario === 'rewards_grand_prize';
+  const open = ctx.scenario === 'rewards_checkin' || grand || ctx.scenario === 'points_checkin_503';
+  const metered = ctx.scenario === 'points_metered';
+  const checkedIn = !open || ctx.state.get('rewards_checked_in') === true;
+  const settled = ctx.state.get('points_settled') === true;
+  const balance = metered && settled ? 90 : 100;
+  return ctx.ok({
+    balance,
+    earned_today: checkedIn && open ? CHECKIN_POINTS : 0,
+    spent_today: metered && settled ? 10 : 0,
+    streak_days: grand ? 6 : 2,
+    checkin_day: grand ? 7 : 3,
+    share_count: 0,
+    share_limit: 3,
+    referral_count: 2,
+    referral_earned_total: 200,
+    referral_earned_today: 0,
+    referral_reward_points: 100,
+    share_reward_points: SHARE_POINTS,
+    referral_window_hours: 72,
+    research_cost: 30,
+    level: 1,
+    exp: 0,
+    enabled: true,
+    checked_in: checkedIn,
+    referral_bound: false,
+    can_bind_referral: true,
+    business_date: BUSINESS_DATE,
+    referral_code: 'LXAB12CD34',
+    features: {
+      checkin: true,
+      share: true,
+      referrals: true,
+      professional_chat: metered,
+      same_product_comparison: metered,
+      research_consumption: metered,
+    },
+    checkin_rewards: CHECKIN_REWARDS,
+    ...(metered
+      ? {
+          available: balance,
+          frozen: settled ? 0 : 10,
+          research_consumption_cost: 30,
+          research_consumption_billing_mode: 'fixed',
+        }
+      : {}),
+  });
+}
+
+/** Two pages of 20 and 3 rows. */
+function entries(req: BackendRequest, ctx: BackendContext): BackendResponse {
+  const cursor = Number(bodyOf(req).cursor ?? 0);
+  const first = cursor === 0;
+  const count = first ? 20 : 3;
+  const start = first ? 0 : 20;
+  const reasons = ['checkin', 'share', 'referral', 'professional_chat'];
+  return ctx.ok({
+    items: Array.from({ length: count }, (_, i) => ({
+      id: start + i + 1,
+      reason: reasons[(start + i) % reasons.length],
+      delta: (start + i) % reasons.length === 3 ? -10 : 10,
+      balance_after: 100 - i,
+      created_at: `2026-12-${String(27 - Math.floor((start + i) / 10)).padStart(2, '0')}T12:00:00Z`,
+    })),
+    next_cursor: first ? 20 : 0,
+  });
+}
+
+/** Two pages of one friend each. */
+function referrals(req: BackendRequest, ctx: BackendContext): BackendResponse {
+  const first = Number(bodyOf(req).cursor ?? 0) === 0;
+  return ctx.ok({
+    items: [
+      {
+        id: first ? 1 : 2,
+        display_name: first ? '小林' : '阿青',
+        registered_at: first ? '2026-12-20T08:00:00Z' : '2026-12-18T08:00:00Z',
+        rewarded_at: first ? '2026-12-20T09:00:00Z' : '2026-12-18T09:00:00Z',
+        reward_points: 100,
+      },
+    ],
+    next_cursor: first ? 1 : 0,
+  });
+}
+
+function checkin(req: BackendRequest, ctx: BackendContext): BackendResponse {
+  const key = req.headers['idempotency-key'];
+  if (typeof key !== 'string' || key === '') return ctx.fail(400, 'missing idempotency key', 400);
+  const attempt = counter(ctx, 'points_checkin_claims');
+  if (ctx.scenario === 'points_checkin_503' && attempt === 1)
+    return ctx.raw(503, { 'Content-Type': 'application/json' }, '');
+  ctx.state.set('rewards_checked_in', true);
+  return ctx.ok({
+    operation_id: `op_checkin_${key}`,
+    kind: 'checkin',
+    points: CHECKIN_POINTS,
+    balance: 100 + CHECKIN_POINTS,
+  });
+}
+
+function bind(req: BackendRequest, ctx: BackendContext): BackendResponse {
+  const code = String(bodyOf(req).referral_code ?? '');
+  if (code === 'LX00000000') return commercialError(404, 'COMMERCIAL_NOT_FOUND');
+  return ctx.ok({ bound: true, reward_status: 'awarded', inviter_reward_points: 100 });
+}
+
+function shareClaim(req: BackendRequest, ctx: BackendContext): BackendResponse {
+  if (!String(req.headers.authorization ?? '').startsWith('Bearer '))
+    return ctx.fail(401, 'unauthorized', 401);
+  const shareId = String(bodyOf(req).share_id ?? '');
+  const attempt = counter(ctx, 'points_share_claims');
+  if (attempt === 1) ctx.state.set('points_first_share', shareId);
+  const granted = ctx.ok({
+    operation_id: `op_share_${shareId}`,
+    kind: 'share',
+    points: SHARE_POINTS,
+    balance: 100 + SHARE_POINTS,
+  });
+  switch (ctx.scenario) {
+    case 'rewards_claim_refused':
+      return ctx.fail(409, 'already claimed', 409);
+    case 'share_claim_unauthorized':
+      return ctx.fail(401, 'unauthorized', 401);
+    case 'share_claim_unavailable':
+      return ctx.raw(503, { 'Content-Type': 'application/json' }, '');
+    case 'share_claim_disabled':
+      return commercialError(503, 'COMMERCIAL_DISABLED');
+    case 'share_claim_no_operation':
+      return ctx.ok({ kind: 'share', points: SHARE_POINTS, balance: 100 + SHARE_POINTS });
+    case 'share_claim_once_unavailable':
+      return attempt === 1 ? ctx.raw(503, { 'Content-Type': 'application/json' }, '') : granted;
+    case 'share_claim_first_stuck':
+      return shareId === ctx.state.get('points_first_share')
+        ? ctx.raw(503, { 'Content-Type': 'application/json' }, '')
+        : granted;
+    default:
+      return granted;
+  }
+}
+
+const GET_SEQUENCES: Readonly<Record<string, readonly string[]>> = {
+  default: ['reserved', 'settled'],
+  consumption_quoted_twice: ['quoted', 'quoted', 'settled'],
+  engine_professional_unstarted: ['quoted', 'reserved', 'settled'],
+};
+
+function quote(req: BackendRequest, ctx: BackendContext): BackendResponse {
+  const body = bodyOf(req);
+  const number = counter(ctx, 'points_quotes');
+  const stale = ctx.scenario === 'consumption_quote_stale';
+  const expiresAt = new Date(Date.now() + (stale ? -60_000 : 10 * 60_000)).toISOString();
+  const chat = body.chat as Record<string, unknown> | undefined;
+  const record = {
+    consumption_id: `cons_q${number}`,
+    status: 'quoted',
+    kind: String(body.kind ?? 'professional_chat'),
+    max_points: 10,
+    mode: 'enforce',
+    points: 0,
+    frozen: 0,
+    expires_at: expiresAt,
+    ...(typeof chat?.conversation_id === 'string' ? { conversation_id: chat.conversation_id } : {}),
+  };
+  ctx.state.set(`consumption:${record.consumption_id}`, record);
+  return ctx.ok(record);
+}
+
+function consumptionGet(req: BackendRequest, ctx: BackendContext): BackendResponse {
+  const id = String(bodyOf(req).consumption_id ?? '');
+  if (id === '') return commercialError(400, 'COMMERCIAL_INVALID_REQUEST');
+  const sequence = GET_SEQUENCES[ctx.scenario] ?? GET_SEQUENCES.default!;
+  const poll = counter(ctx, `consumption_polls:${id}`);
+  const status = sequence[Math.min(poll, sequence.length) - 1]!;
+  if (status === 'settled') ctx.state.set('points_settled', true);
+  const quoted = ctx.state.get(`consumption:${id}`) as Record<string, unknown> | undefined;
+  return ctx.ok({
+    consumption_id: id,
+    status,
+    points: status === 'settled' ? 10 : 0,
+    frozen: status === 'reserved' ? 10 : 0,
+    expires_at: quoted?.expires_at ?? new Date(Date.now() + 10 * 60_000).toISOString(),
+    ...(quoted?.conversation_id ? { conversation_id: quoted.conversation_id } : {}),
+  });
+}
+
+function confirm(req: BackendRequest, ctx: BackendContext): BackendResponse {
+  const id = String(bodyOf(req).consumption_id ?? '');
+  return ctx.ok({ consumption_id: id, status: 'reserved', points: 0, frozen: 10 });
+}
+
+export const pointsRoutes: RouteModule = {
+  [`${PREFIX}summary`]: summary,
+  [`${PREFIX}entries/list`]: entries,
+  [`${PREFIX}referrals/list`]: referrals,
+  [`${PREFIX}referrals/code`]: (_req, ctx) =>
+    ctx.ok({
+      code: 'LXAB12CD34',
+      referral_window_hours: 72,
+      inviter_reward_points: 100,
+      invitee_reward_points: 100,
+    }),
+  [`${PREFIX}referrals/bind`]: bind,
+  [`${PREFIX}checkin/claim`]: checkin,
+  [`${PREFIX}shares/claim`]: shareClaim,
+  [`${PREFIX}consumption/quotes/create`]: quote,
+  [`${PREFIX}consumption/confirm`]: confirm,
+  [`${PREFIX}consumption/get`]: consumptionGet,
+};

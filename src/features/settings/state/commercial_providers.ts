@@ -1,0 +1,191 @@
+/**
+ * The points programme of the signed-in account on the registry: the repository, the summary,
+ * the paged ledger and referral lists, the user's invitation and code, and the actions. Each is
+ * rebuilt when the account changes; the views' values are fetched afresh when watched again.
+ */
+import { atom, type Atom, type Getter } from 'jotai';
+import { withAtomEffect } from 'jotai-effect';
+import { unwrap } from 'jotai/utils';
+
+import {
+  apiClientProvider,
+  appLifecycleStateProvider,
+  overridableProvider,
+  preferencesStoreProvider,
+  telemetryProvider,
+} from '@/data/providers/provider_registry';
+import { AsyncValue } from '@/shared/widgets/async_value';
+
+import { CommercialFailure } from '../models/commercial_failure';
+import type {
+  CommercialEntry,
+  CommercialPage,
+  CommercialReferral,
+  ReferralInvitation,
+} from '../models/commercial_records';
+import type { CommercialSummary } from '../models/commercial_summary';
+import {
+  ApiCommercializationRepository,
+  type CommercializationRepository,
+} from '../data/commercialization_repository';
+
+import { commercialAccountScopeProvider } from './commercial_account';
+import { CommercialActions } from './commercial_actions';
+import { CommercialPages } from './commercial_pages';
+import {
+  commercialEntriesVersionProvider,
+  commercialInvalidationProvider,
+  commercialReferralsVersionProvider,
+  commercialSummaryVersionProvider,
+} from './commercial_refresh';
+
+/** Lives from its first read; a change of account builds a new one. Tests may set their own. */
+export const commercializationRepositoryProvider = overridableProvider<CommercializationRepository>(
+  (get) =>
+    new ApiCommercializationRepository(
+      get(apiClientProvider),
+      get(commercialAccountScopeProvider).isCurrent,
+    ),
+  'commercializationRepositoryProvider',
+);
+
+function requireAccount(get: Getter): void {
+  if (get(commercialAccountScopeProvider).accountId === '')
+    throw new CommercialFailure('UNAUTHORIZED', false);
+}
+
+/**
+ * An asynchronous value read afresh after its last watcher went: the release moves a version
+ * that the value depends on.
+ */
+function releasedWhenUnwatched<T>(
+  read: (get: Getter) => Promise<T>,
+  label: string,
+): Atom<Promise<T>> {
+  const released = atom(0);
+  const value = atom((get) => {
+    get(released);
+    return read(get);
+  });
+  const provider = withAtomEffect(value, (_get, set) => () => set(released, (n) => n + 1));
+  provider.debugLabel = label;
+  return provider;
+}
+
+/**
+ * The points summary; fails as unauthorised without an account. It is fetched again at every
+ * change of the app's lifecycle state and after every invalidation.
+ */
+export const commercialSummaryProvider: Atom<Promise<CommercialSummary>> = releasedWhenUnwatched(
+  async (get) => {
+    get(commercialSummaryVersionProvider);
+    get(appLifecycleStateProvider);
+    requireAccount(get);
+    return get(commercializationRepositoryProvider).summary();
+  },
+  'commercialSummaryProvider',
+);
+
+type Settled<T> = { readonly ok: T } | { readonly error: unknown };
+
+/** The summary as a value a view draws: the last summary stays while a new one is fetched. */
+export const commercialSummaryValueProvider: Atom<AsyncValue<CommercialSummary>> = (() => {
+  const settled = unwrap(
+    atom(async (get): Promise<Settled<CommercialSummary>> => {
+      try {
+        return { ok: await get(commercialSummaryProvider) };
+      } catch (error) {
+        return { error };
+      }
+    }),
+    (previous) => previous,
+  );
+  return atom((get) => {
+    const value = get(settled);
+    if (value === undefined) return AsyncValue.loading<CommercialSummary>();
+    return 'ok' in value ? AsyncValue.data(value.ok) : AsyncValue.error(value.error);
+  });
+})();
+commercialSummaryValueProvider.debugLabel = 'commercialSummaryValueProvider';
+
+/** A paged list of the account, fetched (afresh) while watched and after every invalidation. */
+function pagesProvider<T>(
+  version: Atom<number>,
+  fetch: (
+    repository: CommercializationRepository,
+  ) => (cursor: number) => Promise<CommercialPage<T>>,
+  label: string,
+): Atom<CommercialPages<T>> {
+  const holder = atom((get) => {
+    get(version);
+    const noAccount = get(commercialAccountScopeProvider).accountId === '';
+    const repository = get(commercializationRepositoryProvider);
+    return new CommercialPages<T>((cursor) =>
+      noAccount
+        ? Promise.reject(new CommercialFailure('UNAUTHORIZED', false))
+        : fetch(repository)(cursor),
+    );
+  });
+  const provider = withAtomEffect(holder, (get) => {
+    const pages = get(holder);
+    void pages.activate();
+    return () => pages.release();
+  });
+  provider.debugLabel = label;
+  return provider;
+}
+
+/**
+ * The account's points ledger.
+ * @pendingCaller the points balance screen
+ */
+export const commercialEntriesProvider: Atom<CommercialPages<CommercialEntry>> = pagesProvider(
+  commercialEntriesVersionProvider,
+  (repository) => (cursor) => repository.entries(cursor),
+  'commercialEntriesProvider',
+);
+
+/** @pendingCaller the invitation screen */
+export const commercialReferralsProvider: Atom<CommercialPages<CommercialReferral>> = pagesProvider(
+  commercialReferralsVersionProvider,
+  (repository) => (cursor) => repository.referrals(cursor),
+  'commercialReferralsProvider',
+);
+
+/**
+ * The user's own referral code and reward terms; fails as unauthorised without an account.
+ * @pendingCaller the invitation screen and the invite sheet
+ */
+export const commercialInvitationProvider: Atom<Promise<ReferralInvitation>> =
+  releasedWhenUnwatched(async (get) => {
+    requireAccount(get);
+    return get(commercializationRepositoryProvider).referralCode();
+  }, 'commercialInvitationProvider');
+
+/** @pendingCaller the invitation screen and the invite sheet */
+export const commercialCodeProvider: Atom<Promise<string>> = atom(
+  async (get) => (await get(commercialInvitationProvider)).code,
+);
+commercialCodeProvider.debugLabel = 'commercialCodeProvider';
+
+/**
+ * The account's actions; lives from its first read, a change of account builds a new one (the
+ * old one is disposed by the account binding). After every action the summary, the ledger and
+ * the referral list are read again.
+ */
+export const commercialActionsProvider: Atom<CommercialActions> = atom((get) => {
+  const invalidate = get(commercialInvalidationProvider);
+  const telemetry = get(telemetryProvider);
+  return new CommercialActions({
+    repository: get(commercializationRepositoryProvider),
+    preferences: Promise.resolve(get(preferencesStoreProvider)),
+    accountId: get(commercialAccountScopeProvider).accountId,
+    refresh: () => {
+      invalidate.summary();
+      invalidate.entries();
+      invalidate.referrals();
+    },
+    telemetry: () => telemetry,
+  });
+});
+commercialActionsProvider.debugLabel = 'commercialActionsProvider';
