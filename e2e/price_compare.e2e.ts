@@ -171,4 +171,37 @@ describe('same-product comparison, its records and the wishlist', () => {
     expect(app.console.filter((line) => line.type === 'pageerror')).toEqual([]);
     await app.context.close();
   });
+
+  it('pays a metered comparison through a quote, and never from an address', async () => {
+    await setScenario('cards_compare_points');
+    const app = await openApp(browser(), '/');
+    const { page } = app;
+    await signInBySms(page, '/');
+    const spending = async () =>
+      (await backendRequests()).filter(
+        (r) =>
+          r.path.endsWith('/consumption/quotes/create') || r.path.endsWith('/consumption/confirm'),
+      );
+
+    // Opened by its address, the result screen resolves the link: no quote, no confirm.
+    const address = `/price-compare?url=${encodeURIComponent('https://item.jd.com/100001.html')}`;
+    await page.goto(page.url().replace(/\/(\?.*)?$/, address));
+    await page
+      .getByText('找同款需要先确认积分报价，请刷新后重新发起')
+      .waitFor({ timeout: BOOT_TIMEOUT });
+    expect(await spending()).toEqual([]);
+
+    // From the app's own "找同款", the quote is asked once and confirmed once by the task.
+    await page.goto(page.url().replace(/\/price-compare.*$/, '/'));
+    await openSkuSheet(page);
+    await byId(page, 'product_sku_confirm_button').click();
+    await byId(page, 'chat_session_product_list_close_button').click();
+    await page.getByText('栗选找同款任务已完成').waitFor({ timeout: 20000 });
+    const paths = (await spending()).map((r) => r.path.replace(/^.*\/consumption\//, ''));
+    expect(paths).toEqual(['quotes/create', 'confirm']);
+    // The only job asked is the address's own resolve, which the server refused.
+    expect(await requestsTo('/v2/products/resolve/jobs')).toHaveLength(1);
+    expect(app.console.filter((line) => line.type === 'pageerror')).toEqual([]);
+    await app.context.close();
+  });
 });

@@ -10,6 +10,15 @@
  *   compare_quick        the same product; the job is queued, running, then succeeded
  *   compare_timeout      the job has been processing since 700 s before each answer
  *   compare_auth_required  creating a job is refused with HTTP 403 and "COMPARISON_AUTH_REQUIRED"
+ *   compare_points       the points programme meters the comparison: the summary is metered, a
+ *                        job is refused with "COMPARISON_AUTH_REQUIRED" (the server wants a
+ *                        confirmed quote), and a consumption reads quoted (confirmed once),
+ *                        then its second read is answered 500, then it runs, then it succeeds
+ *                        with the three offers
+ *   cards_compare_points  the same with the cards_* answer
+ *   compare_points_pending  the same, but the consumption runs for ever
+ *   compare_points_expired  the consumption's quote expired before it ran
+ *   compare_points_unauthorized  reading the consumption is answered 401
  * Under these, the history has three pages: the first holds only failed jobs, the second one
  * succeeded job finished 8 days ago (its detail has no result), the third 20 succeeded jobs.
  *
@@ -21,6 +30,7 @@
 import type { BackendContext, BackendRequest, RouteHandler, RouteModule } from '../types';
 import { ownAddress } from './base_routes';
 import { chatEngineRoutes } from './chat_engine_routes';
+import { pointsRoutes } from './points_routes';
 
 type Json = Record<string, unknown>;
 
@@ -36,7 +46,7 @@ function bodyText(req: BackendRequest, key: string): string | undefined {
 
 /** The scenarios whose comparison this module plays. */
 export function playsComparison(scenario: string): boolean {
-  return scenario === 'cards_compare' || scenario.startsWith('compare_');
+  return scenario.startsWith('cards_compare') || scenario.startsWith('compare_');
 }
 
 /** The job endpoints speak the agent envelope: "code" 0 is success. */
@@ -148,9 +158,13 @@ function jobCount(ctx: BackendContext): number {
   return (ctx.state.get('compare_jobs') as number | undefined) ?? 0;
 }
 
+function playsPoints(scenario: string): boolean {
+  return scenario.startsWith('compare_points') || scenario === 'cards_compare_points';
+}
+
 const createJob: RouteHandler = (req, ctx) => {
   if (!playsComparison(ctx.scenario)) return engineCreate(req, ctx);
-  if (ctx.scenario === 'compare_auth_required') {
+  if (ctx.scenario === 'compare_auth_required' || playsPoints(ctx.scenario)) {
     return {
       kind: 'json',
       status: 403,
@@ -244,6 +258,54 @@ const history: RouteHandler = (req, ctx) => {
   const value = bodyOf(req).page_index;
   const page = typeof value === 'number' && value >= 1 ? value : 1;
   return agentOk({ items: historyPage(page), page_index: page, total_pages: 3 });
+};
+
+const COMMERCIAL = 'POST /api/v1/app/commercialization/';
+const pointsSummary = pointsRoutes[`${COMMERCIAL}summary`]!;
+const pointsQuote = pointsRoutes[`${COMMERCIAL}consumption/quotes/create`]!;
+const pointsGet = pointsRoutes[`${COMMERCIAL}consumption/get`]!;
+const pointsConfirm = pointsRoutes[`${COMMERCIAL}consumption/confirm`]!;
+
+/** The summary of the points scenarios is the metered one of the points module. */
+const summary: RouteHandler = (req, ctx) =>
+  pointsSummary(req, playsPoints(ctx.scenario) ? { ...ctx, scenario: 'points_metered' } : ctx);
+
+const consumptionGet: RouteHandler = (req, ctx) => {
+  if (!playsPoints(ctx.scenario)) return pointsGet(req, ctx);
+  const id = bodyText(req, 'consumption_id') ?? '';
+  const reads = ((ctx.state.get(`points_reads:${id}`) as number | undefined) ?? 0) + 1;
+  ctx.state.set(`points_reads:${id}`, reads);
+  const record = (status: string, extra: Json = {}) =>
+    ctx.ok({
+      consumption_id: id,
+      status,
+      expires_at: new Date(Date.now() + 600_000).toISOString(),
+      ...extra,
+    });
+  if (ctx.scenario === 'compare_points_unauthorized') {
+    return { kind: 'json', status: 401, body: { code: 401, msg: 'unauthorized', data: null } };
+  }
+  if (ctx.scenario === 'compare_points_expired') return record('expired');
+  const confirmed = ctx.state.get(`points_confirmed:${id}`) === true;
+  if (!confirmed) return record('quoted');
+  if (ctx.scenario === 'compare_points_pending') {
+    return record('reserved', { execution_status: 'running' });
+  }
+  if (reads === 2) return ctx.fail(500, '积分服务繁忙', 500);
+  if (reads === 3) return record('reserved', { execution_status: 'running' });
+  if (reads >= 4) ctx.state.set('points_settled', true);
+  return record('settled', {
+    execution_status: 'succeeded',
+    points: 10,
+    result: { products: comparisonOffers(req), job_id: 'job_points', trace_id: 'trace_points' },
+  });
+};
+
+const consumptionConfirm: RouteHandler = (req, ctx) => {
+  if (!playsPoints(ctx.scenario)) return pointsConfirm(req, ctx);
+  const id = bodyText(req, 'consumption_id') ?? '';
+  ctx.state.set(`points_confirmed:${id}`, true);
+  return ctx.ok({ consumption_id: id, status: 'reserved', points: 0, frozen: 10 });
 };
 
 const finish: RouteHandler = (_req, ctx) => {
@@ -376,6 +438,10 @@ const wishlistStatus: RouteHandler = (req, ctx) => {
 };
 
 export const priceCompareRoutes: RouteModule = {
+  [`${COMMERCIAL}summary`]: summary,
+  [`${COMMERCIAL}consumption/quotes/create`]: pointsQuote,
+  [`${COMMERCIAL}consumption/get`]: consumptionGet,
+  [`${COMMERCIAL}consumption/confirm`]: consumptionConfirm,
   'POST /__compare/finish': finish,
   'GET /__compare/images/*': images,
   'POST /v1/products/info': info,

@@ -62,7 +62,21 @@ import {
   sessionWishlistStatusProvider,
 } from '@/features/product_cards/state/product_card_providers';
 import { priceCompareTaskControllerProvider } from '@/features/price_compare/state/price_compare_providers';
-import { priceCompareResultOpenerProvider } from '@/features/price_compare/state/price_compare_ports';
+import {
+  priceCompareMeteredStatusProvider,
+  priceCompareResultOpenerProvider,
+  type PriceCompareMeteredStatus,
+} from '@/features/price_compare/state/price_compare_ports';
+import { priceCompareMeteringProvider } from '@/features/price_compare/state/price_compare_start_flow';
+import {
+  commercialSummaryProvider,
+  commercialSummaryValueProvider,
+} from '@/features/settings/state/commercial_providers';
+import { commercialInvalidationProvider } from '@/features/settings/state/commercial_refresh';
+import {
+  CommercialFailure,
+  ConsumptionFailure,
+} from '@/features/settings/models/commercial_failure';
 import {
   skuSelectionSheetProvider,
   startSkuPriceCompareFlow,
@@ -356,6 +370,33 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
           }),
         });
       }),
+  },
+  // A comparison the points programme meters is paid through a quote and run as a points task.
+  {
+    apply: (store: ProviderStore) => {
+      provide(store, priceCompareMeteringProvider, () => ({
+        refreshComparisonMetered: async () => {
+          store.get(commercialInvalidationProvider).summary();
+          return (await store.get(commercialSummaryProvider)).sameProductComparisonEnabled;
+        },
+        quoteComparison: async (comparison) => {
+          const quote = await store
+            .get(meteredConsumptionRepositoryProvider)
+            .quoteComparison(comparison);
+          return { consumptionId: quote.consumptionId, expiresAt: quote.expiresAt };
+        },
+        enqueueConsumption: (request) =>
+          store.get(priceCompareTaskControllerProvider).enqueueConsumption(request),
+        isCommercialFailure: (error): error is Error => error instanceof CommercialFailure,
+        staleQuoteFailure: () => new ConsumptionFailure('QUOTE_STALE', false),
+      }));
+      provide(store, priceCompareMeteredStatusProvider, (get): PriceCompareMeteredStatus => {
+        const summary = get(commercialSummaryValueProvider);
+        if (summary.state === 'loading') return { state: 'loading' };
+        if (summary.state === 'hasError') return { state: 'hasError' };
+        return { state: 'hasData', metered: summary.data.sameProductComparisonEnabled };
+      });
+    },
   },
   // Every "找同款" opens the SKU sheet and starts a comparison task.
   {

@@ -11,6 +11,10 @@ import {
   telemetryProvider,
 } from '@/data/providers/provider_registry';
 import { productRepositoryProvider } from '@/features/home/state/product_providers';
+import {
+  meteredBalanceRefreshProvider,
+  meteredConsumptionRepositoryProvider,
+} from '@/features/settings/state/metered_consumption_providers';
 import type { ObservableState } from '@/shared/state/observable_state';
 
 import { PrefsPriceCompareTaskStore } from '../data/price_compare_task_store';
@@ -29,14 +33,20 @@ export const priceCompareTaskStoreProvider: Atom<PrefsPriceCompareTaskStore> = a
 
 const repositoryHandleProvider = stateHandleOf(productRepositoryProvider);
 const telemetryHandleProvider = stateHandleOf(telemetryProvider);
+const consumptionsHandleProvider = stateHandleOf(meteredConsumptionRepositoryProvider);
+const balanceRefreshHandleProvider = stateHandleOf(meteredBalanceRefreshProvider);
 
 export const priceCompareTaskControllerProvider: Atom<PriceCompareTaskController> = atom((get) => {
   const repository = get(repositoryHandleProvider);
   const telemetry = get(telemetryHandleProvider);
+  const consumptions = get(consumptionsHandleProvider);
+  const balanceRefresh = get(balanceRefreshHandleProvider);
   return new PriceCompareTaskController({
     repository: () => repository.get(),
     telemetry: () => telemetry.get(),
     store: get(priceCompareTaskStoreProvider),
+    consumptions: () => consumptions.get(),
+    refreshBalance: () => balanceRefresh.get()(),
   });
 });
 priceCompareTaskControllerProvider.debugLabel = 'priceCompareTaskControllerProvider';

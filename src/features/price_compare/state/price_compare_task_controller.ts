@@ -8,11 +8,17 @@
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import { IdGenerator } from '@/core/id_generator';
 import { HttpError } from '@/data/network/api_client';
-import type { SameProductCompareResult } from '@/domain/models/product_compare';
 import { ProductResolveJobException } from '@/domain/models/product_resolve_job';
 import type { ProductResolveJobRepository } from '@/domain/repositories/product_repository';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { ObservableState } from '@/shared/state/observable_state';
+
+import type { MeteredConsumptionRepository } from '@/features/settings/data/metered_consumption_repository';
+import {
+  CommercialFailure,
+  ConsumptionFailure,
+} from '@/features/settings/models/commercial_failure';
+import { SameProductCompareResult } from '@/domain/models/product_compare';
 
 import type { PriceCompareTaskStore } from '../data/price_compare_task_store';
 import { activeStatusFromWire, PriceCompareTask } from '../models/price_compare_task';
@@ -103,8 +109,49 @@ export interface PriceCompareTaskControllerDeps {
   readonly repository: () => ProductResolveJobRepository;
   readonly telemetry: () => Telemetry | null | undefined;
   readonly store: PriceCompareTaskStore;
+  /** The points-spending operations of the signed-in account, read once per points run. */
+  readonly consumptions?: () => Pick<MeteredConsumptionRepository, 'get' | 'confirm'>;
+  /** Refreshes the points summary and ledger wherever they show. */
+  readonly refreshBalance?: () => void;
+  /** How often a points task is polled before its deadline; 2 s. */
+  readonly pollIntervalMs?: number;
+  /** How often after it; 30 s. */
+  readonly retryIntervalMs?: number;
+  /** How long after its start a points run polls at the short interval; 600 s. */
+  readonly deadlineMs?: number;
+  /** A wait that ends early (without error) when the signal aborts. */
+  readonly sleep?: (ms: number, signal: AbortSignal) => Promise<void>;
   readonly now?: () => Date;
   readonly newTaskId?: () => string;
+}
+
+/** The quote a points task is opened with. */
+export interface ConsumptionQuoteLike {
+  readonly consumptionId: string;
+}
+
+export const POINTS_STORE_FAILED_MESSAGE = '无法保存积分操作记录，请重试';
+export const POINTS_UNFINISHED_MESSAGE = '找同款任务未完成，积分以结算结果为准';
+export const POINTS_QUOTE_LAPSED_MESSAGE = '本次报价已失效，请重新发起找同款';
+
+const FINAL_EXECUTION = new Set(['succeeded', 'failed', 'cancelled']);
+const LAPSED_QUOTE = new Set(['expired', 'cancelled', 'failed']);
+
+function isUserFacingFailure(error: unknown): error is UserFacingFailure {
+  return error instanceof CommercialFailure;
+}
+
+function abortableSleep(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve) => {
+    if (signal.aborted) return resolve();
+    const timer = setTimeout(done, ms);
+    function done() {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    }
+    signal.addEventListener('abort', done, { once: true });
+  });
 }
 
 export interface EnqueueRequest {
@@ -226,7 +273,133 @@ export class PriceCompareTaskController extends ObservableState<readonly PriceCo
   }
 
   protected runTask(task: PriceCompareTask, generation: number): Promise<void> {
-    return this.#runPersistableTask(task, generation);
+    return task.consumptionId !== undefined
+      ? this.#runConsumptionTask(task, generation)
+      : this.#runPersistableTask(task, generation);
+  }
+
+  /**
+   * Creates, stores and starts the points task of a quote (one task per quote); answers its id
+   * once the task is on the device. Fails with "STORAGE" when it could not be stored and with
+   * "UNAUTHORIZED" when the account changed or the queue ended meanwhile.
+   */
+  async enqueueConsumption(
+    request: EnqueueRequest & { readonly quote: ConsumptionQuoteLike },
+  ): Promise<string> {
+    const id = request.quote.consumptionId ?? '';
+    const existing = this.state.find((task) => task.consumptionId === id);
+    if (existing) return existing.taskId;
+    const generation = this.generation;
+    const now = this.now();
+    const task = new PriceCompareTask({
+      taskId: id,
+      consumptionId: id,
+      normalizedUrl: request.url.trim(),
+      limit: 50,
+      skuId: present(request.skuId),
+      skuName: present(request.skuName),
+      sourceConversationId: present(request.sourceConversationId),
+      previewTitle: present(request.previewTitle),
+      previewImageUrl: present(request.previewImageUrl),
+      status: 'queued',
+      dismissed: false,
+      createdAt: now,
+      updatedAt: now,
+    });
+    this.state = [task, ...this.state];
+    // Held as running while it is written, so that no load starts it before it is stored.
+    this.runningIds.add(id);
+    try {
+      await this.persistTasks();
+    } catch {
+      if (this.shouldAcceptResult(id, generation))
+        this.markFailure(id, POINTS_STORE_FAILED_MESSAGE);
+      this.runningIds.delete(id);
+      throw new ConsumptionFailure('STORAGE', false);
+    }
+    if (!this.shouldAcceptResult(id, generation))
+      throw new ConsumptionFailure('UNAUTHORIZED', false);
+    TypedTelemetryHelpers.trackCompareDetailEntryClick(this.deps.telemetry(), id, {
+      conversationId: request.sourceConversationId,
+      productId: request.productId,
+      skuId: request.skuId,
+      trigger: 'sku_selection',
+    });
+    this.runningIds.delete(id);
+    this.resumeRunningTasks([task], generation);
+    return id;
+  }
+
+  #refreshBalance(): void {
+    try {
+      this.deps.refreshBalance?.();
+    } catch {
+      // The balance shows again at its next read.
+    }
+  }
+
+  async #runConsumptionTask(task: PriceCompareTask, generation: number): Promise<void> {
+    const consumptions = this.deps.consumptions?.();
+    if (!consumptions) return;
+    const id = task.taskId;
+    const consumptionId = task.consumptionId ?? id;
+    const sleep = this.deps.sleep ?? abortableSleep;
+    const signal = this.runSignal;
+    const deadline = this.now().getTime() + (this.deps.deadlineMs ?? 600_000);
+    const stillOurs = () => this.alive && generation === this.generation;
+    let lastStatus: string | null = null;
+    while (stillOurs()) {
+      if (!this.findTask(id)) return;
+      try {
+        let record = await consumptions.get(consumptionId);
+        if (!this.shouldAcceptResult(id, generation)) return;
+        if (record.status === 'quoted') {
+          record = await consumptions.confirm(consumptionId);
+          if (!this.shouldAcceptResult(id, generation)) return;
+          this.#refreshBalance();
+        }
+        const status = record.status ?? '';
+        if (status !== lastStatus) {
+          lastStatus = status;
+          this.#refreshBalance();
+        }
+        const execution = record.executionStatus ?? '';
+        if (FINAL_EXECUTION.has(execution)) {
+          this.#refreshBalance();
+          const result = record.result;
+          if (record.isSuccess && result) {
+            this.markSuccess(id, SameProductCompareResult.fromJson(result));
+          } else {
+            this.markFailure(id, POINTS_UNFINISHED_MESSAGE);
+          }
+          return;
+        }
+        if (LAPSED_QUOTE.has(status) && execution === '') {
+          this.#refreshBalance();
+          this.markFailure(id, POINTS_QUOTE_LAPSED_MESSAGE);
+          return;
+        }
+        if (this.now().getTime() < deadline) this.markActiveStatus(id, 'running');
+      } catch (error) {
+        if (!(error instanceof ConsumptionFailure && error.retryable)) {
+          if (this.shouldAcceptResult(id, generation)) {
+            this.#refreshBalance();
+            this.markFailure(id, this.errorMessage(error));
+          }
+          return;
+        }
+      }
+      if (!this.shouldAcceptResult(id, generation)) return;
+      if (this.now().getTime() >= deadline) {
+        const current = this.findTask(id)!;
+        this.replaceTask(
+          current.copyWith({ status: 'retryable', updatedAt: this.now(), clearErrorMessage: true }),
+        );
+        await sleep(this.deps.retryIntervalMs ?? 30_000, signal);
+      } else {
+        await sleep(this.deps.pollIntervalMs ?? 2_000, signal);
+      }
+    }
   }
 
   /** Creates and starts an ordinary task; answers its id at once. */
@@ -305,7 +478,7 @@ export class PriceCompareTaskController extends ObservableState<readonly PriceCo
   }
 
   protected errorMessage(error: unknown, hasAgentJob = false): string {
-    return taskErrorMessage(error, hasAgentJob);
+    return taskErrorMessage(error, hasAgentJob, isUserFacingFailure);
   }
 
   /** Moves a running task to the active status of a job's progress word. */
