@@ -67,7 +67,6 @@ import {
   priceCompareResultOpenerProvider,
   type PriceCompareMeteredStatus,
 } from '@/features/price_compare/state/price_compare_ports';
-import { priceCompareMeteringProvider } from '@/features/price_compare/state/price_compare_start_flow';
 import {
   commercialSummaryProvider,
   commercialSummaryValueProvider,
@@ -78,6 +77,7 @@ import {
   ConsumptionFailure,
 } from '@/features/settings/models/commercial_failure';
 import {
+  priceCompareMeteringProvider,
   skuSelectionSheetProvider,
   startSkuPriceCompareFlow,
 } from '@/features/price_compare/state/price_compare_start_flow';
