@@ -11,6 +11,7 @@ import { expertRoutes } from './expert_routes';
 import { homeRoutes } from './home_routes';
 import { mallHandoffRoutes } from './mall_handoff_routes';
 import { mediaRoutes } from './media_routes';
+import { priceCompareRoutes } from './price_compare_routes';
 import { productCardChatMessages, productCardRoutes } from './product_card_routes';
 import { notificationRoutes } from './notification_routes';
 import { pointsRoutes } from './points_routes';
@@ -50,6 +51,9 @@ export const allRoutes: RouteModule = {
   ...chatPageRoutes,
   // Plays the cards_* scenarios and hands every other product call to the engine module.
   ...productCardRoutes,
+  // Plays the comparison scenarios (cards_compare, compare_*) and hands every other product and
+  // job call to the engine module; the wishlist under every scenario.
+  ...priceCompareRoutes,
   // Plays the cards_* answers and hands every other one to the chat page's (and drawer's) module.
   [ANSWER]: (req, ctx) =>
     ctx.scenario.startsWith('cards_')

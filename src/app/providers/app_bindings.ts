@@ -55,9 +55,9 @@ export class IdlePriceCompareTaskScope implements PriceCompareTaskScope {
   }
 }
 
-export const priceCompareTaskControllerProvider = overridableProvider<PriceCompareTaskScope>(
-  () => new IdlePriceCompareTaskScope(),
+export const priceCompareTaskControllerProvider = requiredProvider<PriceCompareTaskScope>(
   'priceCompareTaskControllerProvider',
+  () => new IdlePriceCompareTaskScope(),
 );
 
 /**

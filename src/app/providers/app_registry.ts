@@ -15,7 +15,7 @@ import { notificationBindingProvider as notificationControllerBindingProvider } 
 import { commercialAccountBindingProvider as commercialAccountObjectsBindingProvider } from '@/features/settings/state/commercial_account_binding';
 import { meteredConsumptionRepositoryProvider } from '@/features/settings/state/metered_consumption_providers';
 import { onboardingAutoPromptBindingProvider as onboardingAutoPromptProvider } from '@/features/onboarding/screens/onboarding_providers';
-import { lazySlots } from '@/shared/widgets/lazy_view';
+import { lazySlots, lazyView } from '@/shared/widgets/lazy_view';
 import { pddAuthorizationLifecycleBindingProvider } from '@/features/pdd_authorization/state/pdd_authorization_providers';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 
@@ -35,7 +35,10 @@ import {
   messageListHostProvider,
   writePlatformClipboard,
 } from '@/features/chat/widgets/messages/message_list_actions';
-import { chatMessageShareRequestProvider } from '@/features/chat/state/chat_page_service_providers';
+import {
+  chatImagePreviewProvider,
+  chatMessageShareRequestProvider,
+} from '@/features/chat/state/chat_page_service_providers';
 import {
   chatSharePagesProvider,
   chatShareRewardsProvider,
@@ -49,6 +52,7 @@ import { rewardsToastsProvider } from '@/features/settings/state/rewards_toasts'
 import { RewardsToastQueue } from '@/features/settings/widgets/rewards/rewards_toast';
 
 import {
+  priceCompareTaskControllerProvider as priceCompareTaskScopeProvider,
   chatLostCameraRecoveryProvider,
   chatStreamRecoveryCoordinatorBindingProvider,
   commercialAccountBindingProvider,
@@ -62,9 +66,39 @@ import {
   mallHandoffServicesProvider,
   purchaseJumpReporterProvider,
 } from './mall_handoff_providers';
-import { productPurchaseServicesProvider } from '@/features/product_cards/state/product_card_providers';
+import {
+  productPurchaseServicesProvider,
+  productWishlistToggleProvider,
+  sessionWishlistStatusProvider,
+} from '@/features/product_cards/state/product_card_providers';
+import { priceCompareTaskControllerProvider } from '@/features/price_compare/state/price_compare_providers';
+import {
+  priceCompareMeteredStatusProvider,
+  priceCompareResultOpenerProvider,
+  type PriceCompareMeteredStatus,
+} from '@/features/price_compare/state/price_compare_ports';
+import {
+  commercialSummaryProvider,
+  commercialSummaryValueProvider,
+} from '@/features/settings/state/commercial_providers';
+import { commercialInvalidationProvider } from '@/features/settings/state/commercial_refresh';
+import {
+  CommercialFailure,
+  ConsumptionFailure,
+} from '@/features/settings/models/commercial_failure';
+import {
+  priceCompareMeteringProvider,
+  skuSelectionSheetProvider,
+  startSkuPriceCompareFlow,
+} from '@/features/price_compare/state/price_compare_start_flow';
+import { skuPriceCompareFlowProvider } from '@/features/product_cards/state/product_action_menu';
+import {
+  sessionWishlistStatusViewProvider,
+  wishlistMutationControllerProvider,
+} from '@/features/wishlist/state/wishlist_providers';
 import {
   chatScreenSlotsProvider,
+  chatScreenTaskOverlaySlotProvider,
   type ChatScreenSlots,
 } from '@/features/chat/screens/chat_screen/chat_screen_slots';
 import {
@@ -95,6 +129,12 @@ type SessionProductList =
   typeof import('@/features/product_cards/widgets/session_list/session_product_list');
 type ChatInputMedia = typeof import('@/features/chat/widgets/chat_input/chat_input_media');
 type HeadlessWebView = typeof import('@/features/mall_handoff/widgets/headless_web_view');
+type TaskOverlay =
+  typeof import('@/features/price_compare/widgets/task_overlay/price_compare_task_overlay');
+type SkuSheet =
+  typeof import('@/features/price_compare/widgets/sku_sheet/product_sku_selection_sheet');
+type ImagePreview =
+  typeof import('@/features/price_compare/widgets/image_preview/open_image_preview');
 
 const productCardBubbleSlots = lazySlots(
   [
@@ -131,6 +171,13 @@ const productCardChatScreenSlots: ChatScreenSlots = lazySlots(
       .productCardChatScreenSlots,
 );
 
+const PriceCompareTaskOverlay = lazyView(
+  () =>
+    (
+      require('@/features/price_compare/widgets/task_overlay/price_compare_task_overlay') as TaskOverlay
+    ).PriceCompareTaskOverlay,
+);
+
 const showLinkCompareDialog = () =>
   (
     require('@/features/product_cards/widgets/compare/link_compare_dialog') as LinkCompareDialog
@@ -150,6 +197,14 @@ const platformHeadlessWebViewFactory: HeadlessWebViewFactory = (callbacks) =>
   (
     require('@/features/mall_handoff/widgets/headless_web_view') as HeadlessWebView
   ).platformHeadlessWebViewFactory(callbacks);
+const openImagePreview: ImagePreview['openChatImagePreview'] = (...args) =>
+  (
+    require('@/features/price_compare/widgets/image_preview/open_image_preview') as ImagePreview
+  ).openChatImagePreview(...args);
+const showSkuSheet: SkuSheet['showProductSkuSelectionSheetWithLoader'] = (...args) =>
+  (
+    require('@/features/price_compare/widgets/sku_sheet/product_sku_selection_sheet') as SkuSheet
+  ).showProductSkuSelectionSheetWithLoader(...args);
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
@@ -326,6 +381,90 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
         () => () => store.get(mallHandoffServicesProvider),
       ),
   },
+  // The root hands the signed-in user to the comparison queue, which it builds at start-up.
+  {
+    apply: (store: ProviderStore) =>
+      provide(store, priceCompareTaskScopeProvider, (get) =>
+        get(priceCompareTaskControllerProvider),
+      ),
+  },
+  // The comparison screens open the result with its arguments as a typed payload.
+  {
+    apply: (store: ProviderStore) =>
+      provide(store, priceCompareResultOpenerProvider, () => (location, args) => {
+        void store.get(appNavigationProvider).push(location, {
+          payload: routePayload('PriceCompareArgs', {
+            productUrl: args.url ?? null,
+            taskId: args.taskId ?? null,
+            limit: args.limit,
+            skuId: args.skuId,
+            preparedResult: args.prefetchedResult ?? undefined,
+          }),
+        });
+      }),
+  },
+  // A comparison the points programme meters is paid through a quote and run as a points task.
+  {
+    apply: (store: ProviderStore) => {
+      provide(store, priceCompareMeteringProvider, () => ({
+        refreshComparisonMetered: async () => {
+          store.get(commercialInvalidationProvider).summary();
+          return (await store.get(commercialSummaryProvider)).sameProductComparisonEnabled;
+        },
+        quoteComparison: async (comparison) => {
+          const quote = await store
+            .get(meteredConsumptionRepositoryProvider)
+            .quoteComparison(comparison);
+          return { consumptionId: quote.consumptionId, expiresAt: quote.expiresAt };
+        },
+        enqueueConsumption: (request) =>
+          store.get(priceCompareTaskControllerProvider).enqueueConsumption(request),
+        isCommercialFailure: (error): error is Error => error instanceof CommercialFailure,
+        staleQuoteFailure: () => new ConsumptionFailure('QUOTE_STALE', false),
+      }));
+      provide(store, priceCompareMeteredStatusProvider, (get): PriceCompareMeteredStatus => {
+        const summary = get(commercialSummaryValueProvider);
+        if (summary.state === 'loading') return { state: 'loading' };
+        if (summary.state === 'hasError') return { state: 'hasError' };
+        return { state: 'hasData', metered: summary.data.sameProductComparisonEnabled };
+      });
+    },
+  },
+  // Every "找同款" opens the SKU sheet and starts a comparison task.
+  {
+    apply: (store: ProviderStore) => {
+      provide(store, skuSelectionSheetProvider, () => showSkuSheet);
+      store.set(skuPriceCompareFlowProvider, (request) =>
+        startSkuPriceCompareFlow(store, request, () => store.get(appNavigationProvider).isReady()),
+      );
+    },
+  },
+  // Pictures in messages open in the image preview.
+  {
+    apply: (store: ProviderStore) =>
+      provide(
+        store,
+        chatImagePreviewProvider,
+        () => (urls, initialIndex) =>
+          void openImagePreview(store.get(appNavigationProvider), urls, { initialIndex }),
+      ),
+  },
+  // The hearts of the product cards follow the wishlist and change it.
+  {
+    apply: (store: ProviderStore) => {
+      provide(store, sessionWishlistStatusProvider, (get) =>
+        get(sessionWishlistStatusViewProvider),
+      );
+      provide(
+        store,
+        productWishlistToggleProvider,
+        () => (card, wishlistedNow, source) =>
+          store
+            .get(wishlistMutationControllerProvider)
+            .toggleProductCard(card, wishlistedNow, source),
+      );
+    },
+  },
   // The answer's product cards, comparisons, price histories, search cards and task status.
   {
     apply: (store: ProviderStore) =>
@@ -362,6 +501,11 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
   deepGuideServicesWiring,
   // The first-order red packet campaign on the chat page and the product cards' exclusion tag.
   campaignWiring,
+  // The comparison task tab floats over the chat page.
+  {
+    apply: (store: ProviderStore) =>
+      store.set(chatScreenTaskOverlaySlotProvider, { View: PriceCompareTaskOverlay }),
+  },
   {
     apply: (store: ProviderStore) =>
       provide(store, pddAuthorizationBindingProvider, () => ({

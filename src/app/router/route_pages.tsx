@@ -200,7 +200,9 @@ export function routeScreenOf(
     case 'priceCompare': {
       const args = priceCompareArgsOf(payload, query);
       if (!args) return <PriceCompareRouteGuard />;
-      return { screen, args: { args } };
+      // Only arguments the app's own navigation handed over may start a paid comparison.
+      const handedOver = payloadOfKind(payload, 'PriceCompareArgs') !== undefined;
+      return { screen, args: { args, handedOver } };
     }
     default:
       return { screen, args: {} };

@@ -8,6 +8,7 @@ import {
   priceCompareArgsOf,
 } from './route_args';
 import { routePayload } from './route_payloads';
+import { routeScreenOf } from './route_pages';
 import { hostOf, matchRoute, pageIdentityOf, ROUTE_TABLE } from './route_table';
 import { Routes } from '@/shared/navigation/routes';
 
@@ -226,6 +227,25 @@ describe('route arguments', () => {
     });
     expect(priceCompareArgsOf(undefined, { url: '   ' })).toBeNull();
     expect(priceCompareArgsOf({ productUrl: 'untyped' }, {})).toBeNull();
+  });
+
+  it.each([
+    [
+      'a typed payload',
+      routePayload('PriceCompareArgs', { productUrl: 'u', limit: 50, skuId: '' }),
+      true,
+    ],
+    ['an address', undefined, false],
+    ['a text payload', 'https://item.jd.com/1.html', false],
+  ])('marks price comparison arguments of %s as handed over: %p', (_name, payload, handedOver) => {
+    const match = matchRoute('/price-compare?url=https%3A%2F%2Fitem.jd.com%2F1.html')!;
+    const shown = routeScreenOf({
+      match,
+      payload,
+      auth: { known: true, signedIn: true, pendingBindToken: null } as never,
+      routeKey: 'k',
+    });
+    expect((shown as { args: Record<string, unknown> }).args.handedOver).toBe(handedOver);
   });
 
   it('takes the bind token from the payload, then the query, then the state', () => {

@@ -29,6 +29,10 @@ describe('APP_ROUTE_SCREENS', () => {
         'PointsRulesScreen',
         'ActivityHallScreen',
         'InvitationScreen',
+        'WishlistScreen',
+        'WishlistSearchScreen',
+        'PriceCompareScreen',
+        'PriceCompareRecordsScreen',
       ].sort(),
     );
   });

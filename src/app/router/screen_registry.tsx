@@ -7,6 +7,9 @@ import type React from 'react';
 
 import type { ChatImageFile } from '@/features/chat/widgets/chat_input/chat_input_types';
 import type { ExpertChatSeed } from '@/features/expert/models/expert_session_records';
+import { SameProductCompareResult } from '@/domain/models/product_compare';
+
+import type { PriceCompareArgs as RoutePriceCompareArgs } from './route_payloads';
 
 type SignInScreens = typeof import('@/features/auth/screens/sign_in_route_screens');
 type Chat = typeof import('@/features/chat/screens/chat_screen/chat_screen');
@@ -39,6 +42,12 @@ type ConversationShareArgs =
   import('@/features/chat/state/chat_share_providers').ConversationShareArgs;
 type ConversationShareSelectArgs =
   import('@/features/chat/models/conversation_share_select_args').ConversationShareSelectArgs;
+type Wishlist = typeof import('@/features/wishlist/screens/wishlist_screen');
+type WishlistSearch = typeof import('@/features/wishlist/screens/wishlist_search_screen');
+type PriceCompareRecords =
+  typeof import('@/features/price_compare/screens/price_compare_records/price_compare_records_screen');
+type PriceCompare =
+  typeof import('@/features/price_compare/screens/price_compare/price_compare_screen');
 
 export type RouteScreenArgs = Readonly<Record<string, unknown>>;
 /** Builds a screen from its route's arguments; null leaves the route on the placeholder page. */
@@ -217,6 +226,43 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       require('@/features/settings/screens/invitation_screen') as Invitation;
     return <InvitationScreen />;
+  },
+  WishlistScreen: () => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { WishlistScreen } = require('@/features/wishlist/screens/wishlist_screen') as Wishlist;
+    return <WishlistScreen />;
+  },
+  WishlistSearchScreen: () => {
+    const { WishlistSearchScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/wishlist/screens/wishlist_search_screen') as WishlistSearch;
+    return <WishlistSearchScreen />;
+  },
+  PriceCompareRecordsScreen: () => {
+    const { PriceCompareRecordsScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/price_compare/screens/price_compare_records/price_compare_records_screen') as PriceCompareRecords;
+    return <PriceCompareRecordsScreen />;
+  },
+  PriceCompareScreen: (args) => {
+    const routeArgs = args.args as RoutePriceCompareArgs | undefined;
+    if (!routeArgs) return null;
+    const { PriceCompareScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/price_compare/screens/price_compare/price_compare_screen') as PriceCompare;
+    const prepared = routeArgs.preparedResult;
+    return (
+      <PriceCompareScreen
+        args={{
+          prefetchedResult: prepared instanceof SameProductCompareResult ? prepared : null,
+          url: routeArgs.productUrl ?? null,
+          taskId: routeArgs.taskId ?? null,
+          limit: routeArgs.limit,
+          skuId: routeArgs.skuId,
+          handedOver: args.handedOver === true,
+        }}
+      />
+    );
   },
 });
 

@@ -9,7 +9,7 @@ import { subscribeHardwareBack } from './hardware_back';
  * React reaches it through `appOverlay`.
  */
 
-export type OverlayEntryKind = 'route' | 'toast';
+export type OverlayEntryKind = 'route' | 'toast' | 'layer';
 
 interface OverlayEntry {
   readonly id: number;

@@ -12,7 +12,7 @@ interface TelemetryTargetBase {
   readonly style?: StyleProp<ViewStyle>;
   readonly children?: React.ReactNode;
   readonly accessibilityLabel?: string;
-  readonly accessibilityRole?: 'button' | 'link' | 'checkbox' | 'none' | 'tab' | 'switch';
+  readonly accessibilityRole?: 'button' | 'link' | 'checkbox' | 'radio' | 'none' | 'tab' | 'switch';
   readonly accessibilityState?: { selected?: boolean; checked?: boolean; disabled?: boolean };
 }
 
@@ -59,6 +59,8 @@ export function TelemetryTapTarget({
         accessibilityLabel={accessibilityLabel}
         accessibilityRole={accessibilityRole}
         accessibilityState={{ disabled: !reacts, ...accessibilityState }}
+        aria-selected={accessibilityState?.selected}
+        aria-checked={accessibilityState?.checked}
         android_ripple={splashColor !== undefined ? { color: argbToCss(splashColor) } : undefined}
         onPress={
           onTap
@@ -130,6 +132,8 @@ export function TelemetryGestureTarget({
         accessibilityLabel={accessibilityLabel}
         accessibilityRole={accessibilityRole}
         accessibilityState={accessibilityState}
+        aria-selected={accessibilityState?.selected}
+        aria-checked={accessibilityState?.checked}
         disabled={!onTap && !onTapDown}
         onPressIn={(event) => {
           pressedInside.current = true;

@@ -49,15 +49,15 @@ class AppToastCenter {
   #clock: ToastClock = systemClock;
   #errorRecorder: ToastErrorRecorder | null = null;
 
-  show(message: string, type: AppToastType): void {
+  show(message: string, type: AppToastType, durationMs?: number): void {
     try {
-      this.#show(message, type);
+      this.#show(message, type, durationMs);
     } catch {
       // Feedback must never break the action that asked for it.
     }
   }
 
-  #show(message: string, type: AppToastType): void {
+  #show(message: string, type: AppToastType, durationMs?: number): void {
     const text = (message ?? '').trim();
     if (text === '') return;
     const toastType = appToastTypes[type];
@@ -93,7 +93,7 @@ class AppToastCenter {
         this.#timer = null;
         this.#removeCurrent();
       }
-    }, toastType.durationMs);
+    }, durationMs ?? toastType.durationMs);
   }
 
   #removeCurrent(): void {
@@ -128,8 +128,9 @@ class AppToastCenter {
 
 export const AppToast = new AppToastCenter();
 
-export function showErrorToast(message: string): void {
-  AppToast.show(message, 'error');
+/** Shows an error toast; a longer stay (the 4 s of a snack bar) may be asked for. */
+export function showErrorToast(message: string, options: { durationMs?: number } = {}): void {
+  AppToast.show(message, 'error', options.durationMs);
 }
 export function showSuccessToast(message: string): void {
   AppToast.show(message, 'success');

@@ -5,6 +5,7 @@
  */
 import { atom, type PrimitiveAtom } from 'jotai';
 
+import { requiredProvider } from '@/data/providers/provider_registry';
 import type { Message } from '@/domain/models/message';
 
 /** Starts a conversation share from the message whose share action was chosen. */
@@ -17,3 +18,12 @@ export const sessionProductListRequestProvider: PrimitiveAtom<
   ((highlightedProductId?: string | null) => void) | null
 > = atom<((highlightedProductId?: string | null) => void) | null>(null);
 sessionProductListRequestProvider.debugLabel = 'sessionProductListRequestProvider';
+
+/** Opens the image preview with a list of images from one of them. */
+export type ChatImagePreviewOpener = (imageUrls: readonly string[], initialIndex: number) => void;
+
+/** The image preview of the attachments and pictures in messages; the app fills it. */
+export const chatImagePreviewProvider = requiredProvider<ChatImagePreviewOpener | null>(
+  'chatImagePreviewProvider',
+  () => null,
+);

@@ -13,6 +13,7 @@ import type { ProductRecommendationRequest } from '@/domain/models/product_recom
 import type {
   ProductRecommendationRepository,
   ProductRepository,
+  ProductResolveJobRepository,
 } from '@/domain/repositories/product_repository';
 import type { AppLifecycleState } from '@/core/telemetry/telemetry';
 import { familyMember } from '@/shared/state/bindings';
@@ -50,13 +51,14 @@ export function productRepositoryLifecycle(lifecycle: StateHandle<AppLifecycleSt
  * The product repository over the main API client; it pauses its polling of same-product jobs
  * while the app is in the background and resumes when it comes back.
  */
-export const productRepositoryProvider: Atom<ProductRepository> = atom(
-  (get) =>
-    new ProductRepositoryImpl({
-      apiClient: get(apiClientProvider),
-      ...productRepositoryLifecycle(get(appLifecycleStateHandleProvider)),
-    }),
-);
+export const productRepositoryProvider: Atom<ProductRepository & ProductResolveJobRepository> =
+  atom(
+    (get) =>
+      new ProductRepositoryImpl({
+        apiClient: get(apiClientProvider),
+        ...productRepositoryLifecycle(get(appLifecycleStateHandleProvider)),
+      }),
+  );
 productRepositoryProvider.debugLabel = 'productRepositoryProvider';
 
 /** The key of a same-product search. */

@@ -6,6 +6,7 @@ import type { Getter } from 'jotai';
 
 import type { ProviderStore } from '@/data/providers/provider_registry';
 import { overridableProvider } from '@/data/providers/provider_registry';
+import type { ProductInfo } from '@/domain/models/product_info';
 import type { ProductCardData } from '@/features/chat/models/product_card_data';
 import { currentConversationIdProvider } from '@/features/chat/state/chat_providers';
 import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
@@ -20,7 +21,7 @@ export interface SkuPriceCompareRequest {
   /** The mall product id, else the telemetry id: one id per product from every list. */
   readonly productId: string;
   readonly detailUrl: string;
-  readonly loadProductInfo: () => Promise<unknown>;
+  readonly loadProductInfo: () => Promise<ProductInfo>;
   readonly conversationId: string | null;
   readonly previewTitle: string;
   readonly previewImageUrl: string;

@@ -80,6 +80,8 @@ export async function openProductForPurchase(
   deps: {
     readonly services: (() => OpenProductPurchaseServices) | null;
     readonly isMounted: () => boolean;
+    /** The product id of the jump record; the card's telemetry id when absent. */
+    readonly telemetryProductId?: string;
   },
 ): Promise<ProductPurchaseOpenResult | null> {
   if (!deps.services) {
@@ -95,7 +97,7 @@ export async function openProductForPurchase(
         shopName: product.shopName,
         shopTypeLabel: product.shopTypeLabel,
       }),
-      product.telemetryProductId,
+      deps.telemetryProductId ?? product.telemetryProductId,
       deps.services(),
       product.detailUrl,
       { platform: product.platform },
@@ -112,4 +114,28 @@ export async function openProductForPurchase(
 /** "success" for the statuses that opened the product, else "fail". */
 export function purchaseOutcome(result: ProductPurchaseOpenResult | null): 'success' | 'fail' {
   return result && isPurchaseOpenSuccess(result.status) ? 'success' : 'fail';
+}
+
+/** Toggles the card's product in the wishlist; a failure shows "心愿单更新失败" for 4 s. */
+export async function toggleProductWishlist(
+  toggle: ((card: ProductCardData, now: boolean, source: string) => Promise<void>) | null,
+  card: ProductCardData,
+  wishlistedNow: boolean,
+  source: string,
+  isMounted: () => boolean,
+): Promise<void> {
+  if (!toggle) return;
+  try {
+    await toggle(card, wishlistedNow, source);
+  } catch {
+    if (isMounted()) showWishlistUpdateFailed();
+  }
+}
+
+/** The message of a failed wishlist change. */
+export const WISHLIST_UPDATE_FAILED = '心愿单更新失败';
+
+/** Tells of a failed wishlist change in a snack bar for 4 s. */
+export function showWishlistUpdateFailed(): void {
+  showErrorToast(WISHLIST_UPDATE_FAILED, { durationMs: 4000 });
 }

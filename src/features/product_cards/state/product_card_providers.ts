@@ -177,8 +177,21 @@ export const newUserRedPacketActiveProvider = requiredProvider<boolean>(
   () => false,
 );
 
-/** The wishlist flags of the session cards by wishlist key; empty until a wishlist is connected. */
-export const sessionWishlistStatusProvider = overridableProvider<Readonly<Record<string, boolean>>>(
-  () => ({}),
+/** The wishlist flags of the session cards by wishlist key; the app fills it with the wishlist's. */
+export const sessionWishlistStatusProvider = requiredProvider<Readonly<Record<string, boolean>>>(
   'sessionWishlistStatusProvider',
+  () => ({}),
+);
+
+/** Adds a card's product to the wishlist (when it is not in it now) or removes it. */
+export type ProductWishlistToggle = (
+  card: ProductCardData,
+  wishlistedNow: boolean,
+  source: string,
+) => Promise<void>;
+
+/** The wishlist change behind the hearts; the app fills it, without it a heart does nothing. */
+export const productWishlistToggleProvider = requiredProvider<ProductWishlistToggle | null>(
+  'productWishlistToggleProvider',
+  () => null,
 );

@@ -3,7 +3,7 @@
  * domain value with the chat's callbacks (buy, quote, open lists, load a range, ask a question).
  * Share pages build the same views without these callbacks.
  */
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import React, { useEffect, useRef } from 'react';
 
 import { loggerProvider, telemetryProvider } from '@/data/providers/provider_registry';
@@ -13,7 +13,10 @@ import {
   currentConversationIdProvider,
   pendingProductReferenceProvider,
 } from '@/features/chat/state/chat_providers';
-import { chatMessageShareRequestProvider } from '@/features/chat/state/chat_page_service_providers';
+import {
+  chatImagePreviewProvider,
+  chatMessageShareRequestProvider,
+} from '@/features/chat/state/chat_page_service_providers';
 import { productShareRequestProvider } from '@/features/chat/state/chat_share_providers';
 import type {
   CompareCardProps,
@@ -30,10 +33,11 @@ import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers
 import { CompareCard, ProductCompareCard } from './compare/compare_cards';
 import { PriceHistoryCard } from './price_history/price_history_card';
 import { ProductCard } from './product_card';
-import { openProductForPurchase } from '../state/product_card_actions';
+import { openProductForPurchase, toggleProductWishlist } from '../state/product_card_actions';
 import {
   productCardRepositoryProvider,
   productPurchaseServicesProvider,
+  productWishlistToggleProvider,
   sessionWishlistStatusProvider,
 } from '../state/product_card_providers';
 import { SearchCardDisplayWidget, searchCardDataFromJson } from './search_card';
@@ -83,14 +87,25 @@ export function ChatAnswerProductCard({
 }: ProductCardSlotProps): React.JSX.Element | null {
   const store = useStore();
   const isMounted = useMounted();
-  const wishlist = store.get(sessionWishlistStatusProvider);
+  const wishlist = useAtomValue(sessionWishlistStatusProvider);
+  const openPreview = useAtomValue(chatImagePreviewProvider);
+  const wishlisted = wishlist[product.wishlistProductKey] === true;
   const conversationId = store.get(currentConversationIdProvider) ?? message.conversationId;
   return (
     <ProductCard
       data={product}
       buyTelemetryName={buyTelemetryName}
       showWishlistButton
-      isInWishlist={wishlist[product.wishlistProductKey] === true}
+      isInWishlist={wishlisted}
+      onToggleWishlist={() =>
+        void toggleProductWishlist(
+          store.get(productWishlistToggleProvider),
+          product,
+          wishlisted,
+          'product_card',
+          isMounted,
+        )
+      }
       enableRedPacketExcludedTag
       enableShareCard
       enableShareConversation
@@ -109,6 +124,11 @@ export function ChatAnswerProductCard({
       }}
       onTitleTap={() =>
         void openChatProductRecommendations(store, conversationId, product, isMounted)
+      }
+      onImageTap={
+        openPreview && product.image.trim() !== ''
+          ? () => openPreview([product.image.trim()], 0)
+          : undefined
       }
       onBuy={() =>
         void openProductForPurchase(product, buyTelemetryName, {
@@ -170,20 +190,27 @@ export function ChatAnswerProductCompareCard({
         message_id: message.id,
         product_id: telemetryId(product),
       })}
-      onOpenProduct={(product) =>
-        openProductForPurchase(
+      onOpenProduct={(product) => {
+        // The compared product's price is the text the server wrote; the jump keeps its number.
+        const price = Number.parseFloat(product.price);
+        return openProductForPurchase(
           new ProductCardData({
             id: product.id,
             productId: product.productId,
             title: product.name,
             image: product.image,
+            price: Number.isFinite(price) ? price : 0,
             detailUrl: product.detailUrl,
             coupon: product.coupon,
           }),
           buyTelemetryName,
-          { services: store.get(productPurchaseServicesProvider), isMounted },
-        )
-      }
+          {
+            services: store.get(productPurchaseServicesProvider),
+            isMounted,
+            telemetryProductId: telemetryId(product),
+          },
+        );
+      }}
     />
   );
 }

@@ -12,7 +12,7 @@ import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
 } from 'react-native';
-import Svg, { Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { imageSourcePolicyProvider, telemetryProvider } from '@/data/providers/provider_registry';
 import type { ProductCardData } from '@/features/chat/models/product_card_data';
@@ -32,6 +32,7 @@ import {
   ProductShopTypeBadge,
   resolveProductPlatformTagStyle,
 } from './product_badges';
+import { ProductWishlistHeartButton } from './product_wishlist_heart_button';
 import {
   copyConvertedProductLink,
   openProductForPurchase,
@@ -91,29 +92,6 @@ export function showsRedPacketExcludedTag(
 /** The rail's content key: a new product or new features send the rail back to its start. */
 export function featureScrollKey(data: ProductCardData): string {
   return `${data.telemetryProductId}|${data.features.join('\u0001')}`;
-}
-
-export function WishlistHeart({
-  wishlisted,
-  isDark,
-  testID,
-}: {
-  readonly wishlisted: boolean;
-  readonly isDark: boolean;
-  readonly testID?: string;
-}): React.JSX.Element {
-  const outline = isDark ? '#AEB0B5' : '#62656C';
-  return (
-    <Svg testID={testID} width={24} height={24} viewBox="0 0 24 24">
-      <Path
-        d="M12 20.5s-7.5-4.6-7.5-10.1C4.5 7.6 6.6 5.5 9.2 5.5c1.2 0 2.2.5 2.8 1.4.6-.9 1.6-1.4 2.8-1.4 2.6 0 4.7 2.1 4.7 4.9 0 5.5-7.5 10.1-7.5 10.1z"
-        fill={wishlisted ? '#FF7A1A' : 'none'}
-        stroke={wishlisted ? '#FF7A1A' : outline}
-        strokeWidth={1.6}
-        strokeLinejoin="round"
-      />
-    </Svg>
-  );
 }
 
 function PriceArea({
@@ -423,25 +401,19 @@ export function ProductCard(props: ProductCardProps): React.JSX.Element {
             <PriceArea data={data} isDark={isDark} />
           </View>
           {showHeart ? (
-            <TelemetryName name="product_card_wishlist_button" attributes={{}}>
-              <Pressable
-                testID="product_card_wishlist_button"
-                onPress={props.onToggleWishlist}
-                style={{
-                  position: 'absolute',
-                  left: wishlistHeartLeft(width),
-                  top: 80,
-                  width: 24,
-                  height: 24,
-                }}
-              >
-                <WishlistHeart
-                  testID="product_card_wishlist_heart_icon"
-                  wishlisted={props.isInWishlist === true}
-                  isDark={isDark}
-                />
-              </Pressable>
-            </TelemetryName>
+            <View
+              style={{ position: 'absolute', left: wishlistHeartLeft(width), top: 80 }}
+              pointerEvents="box-none"
+            >
+              <ProductWishlistHeartButton
+                isInWishlist={props.isInWishlist === true}
+                onTap={props.onToggleWishlist}
+                telemetryElementKey="product_card_wishlist_button"
+                heartStyle="productCard"
+                surfaceKey="product_card_wishlist_button"
+                iconKey="product_card_wishlist_heart_icon"
+              />
+            </View>
           ) : null}
         </View>
         {props.expertAssessment ?? null}

@@ -98,6 +98,11 @@ export const ICON_PATHS = {
     stroke:
       'M12 20s-7.5-4.5-7.5-10.2A4.3 4.3 0 0 1 12 7.2a4.3 4.3 0 0 1 7.5 2.6C19.5 15.5 12 20 12 20z',
   },
+  heart_filled: {
+    stroke:
+      'M12 20s-7.5-4.5-7.5-10.2A4.3 4.3 0 0 1 12 7.2a4.3 4.3 0 0 1 7.5 2.6C19.5 15.5 12 20 12 20z',
+    fill: 'M12 20s-7.5-4.5-7.5-10.2A4.3 4.3 0 0 1 12 7.2a4.3 4.3 0 0 1 7.5 2.6C19.5 15.5 12 20 12 20z',
+  },
   find_same: {
     stroke: 'M10.5 4a6.5 6.5 0 1 1 0 13a6.5 6.5 0 1 1 0-13zM15.5 15.5L20 20M8 9h5M8 12h5',
   },
@@ -147,6 +152,19 @@ export const ICON_PATHS = {
       'M5.5 11.5V20h13v-8.5M10 20v-5h4v5',
   },
   checkbox: { stroke: FRAME },
+  circle_outline: { stroke: RING },
+  // Price comparison and wishlist.
+  unfold: { stroke: 'M8 10l4-4 4 4M8 14l4 4 4-4' },
+  sparkles: {
+    stroke:
+      'M10 3.5l1.6 4.4 4.4 1.6-4.4 1.6L10 15.5l-1.6-4.4L4 9.5l4.4-1.6zM17.5 14l.8 2.2 2.2.8-2.2.8-.8 2.2-.8-2.2-2.2-.8 2.2-.8z',
+  },
+  more_horiz: {
+    fill: 'M5.5 10.5a1.5 1.5 0 1 1 0 3a1.5 1.5 0 1 1 0-3zM12 10.5a1.5 1.5 0 1 1 0 3a1.5 1.5 0 1 1 0-3zM18.5 10.5a1.5 1.5 0 1 1 0 3a1.5 1.5 0 1 1 0-3z',
+  },
+  search_off: {
+    stroke: 'M11 4a6.5 6.5 0 1 1 0 13a6.5 6.5 0 1 1 0-13zM16 16l4 4M4 4l16 16',
+  },
   checkbox_checked: { stroke: `${FRAME}M8 12.3l2.8 2.8 5.2-5.6` },
 } as const satisfies Record<string, IconDrawing>;
 

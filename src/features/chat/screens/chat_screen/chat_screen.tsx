@@ -94,6 +94,7 @@ import {
   ChatScreenPromptLayers,
   chatRedPacketEntrySlotProvider,
   chatScreenSlotsProvider,
+  chatScreenTaskOverlaySlotProvider,
   ConversationDrawerSlot,
 } from './chat_screen_slots';
 import {
@@ -197,6 +198,7 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
   const pendingQuestionnaire = useAtomValue(pendingQuestionnaireProvider);
   const slots = useAtomValue(chatScreenSlotsProvider);
   const redPacketEntry = useAtomValue(chatRedPacketEntrySlotProvider);
+  const { View: TaskOverlay } = useAtomValue(chatScreenTaskOverlaySlotProvider);
   const unreadNotifications = useAtomValue(notificationSummaryProvider).totalUnreadCount;
   const coachMarkPending = useAtomValue(onboardingPostGuideCoachMarkPendingProvider);
   // Keeps the conversation list built while the page is shown (cold-start and drawer refreshes).
@@ -467,6 +469,7 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
               </View>
             ) : null}
           </View>
+          <TaskOverlay />
           <slots.SessionProductList
             visible={sessionProductListHighlightId !== null}
             highlightedProductId={sessionProductListHighlightId || null}

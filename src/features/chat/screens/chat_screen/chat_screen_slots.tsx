@@ -105,3 +105,12 @@ chatRedPacketEntrySlotProvider.debugLabel = 'chatRedPacketEntrySlotProvider';
 /** The product layers in use; the product cards set theirs. */
 export const chatScreenSlotsProvider = atom<ChatScreenSlots>(defaultChatScreenSlots);
 chatScreenSlotsProvider.debugLabel = 'chatScreenSlotsProvider';
+
+/**
+ * The floating layer of background work over the page (the comparison task tab); nothing until
+ * the app sets the view that draws it.
+ */
+export const chatScreenTaskOverlaySlotProvider = atom<{ readonly View: React.ComponentType }>({
+  View: EmptySlot,
+});
+chatScreenTaskOverlaySlotProvider.debugLabel = 'chatScreenTaskOverlaySlotProvider';

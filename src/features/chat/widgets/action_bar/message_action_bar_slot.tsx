@@ -1,6 +1,9 @@
 /** The action bar as the message bubble places it under an answer. */
+import { useAtomValue } from 'jotai';
 import React from 'react';
 import { View } from 'react-native';
+
+import { appHapticFeedbackProvider } from '@/data/providers/haptic_feedback_providers';
 
 import type { Message } from '@/domain/models/message';
 
@@ -23,10 +26,9 @@ export interface MessageActionBarSlotProps {
   readonly onShare?: () => void;
 }
 
-/** The haptic tick before each tap; the settings' vibration switch supplies the real one. */
-const noTick = () => undefined;
-
 export function MessageActionBarSlot(props: MessageActionBarSlotProps): React.JSX.Element {
+  // A light tick before each tap, as the vibration setting allows.
+  const haptics = useAtomValue(appHapticFeedbackProvider);
   return (
     <View testID={`chat_message_action_bar_${props.message.id}`}>
       <ChatMessageActionBar
@@ -38,7 +40,7 @@ export function MessageActionBarSlot(props: MessageActionBarSlotProps): React.JS
           copyTelemetryName: props.copyName,
           shareTelemetryName: props.shareName,
         }}
-        onBeforeTap={noTick}
+        onBeforeTap={() => haptics.lightImpact()}
         isLiked={props.isLiked}
         isDisliked={props.isDisliked}
         feedbackAttributes={props.payload}

@@ -25,6 +25,7 @@ import {
   TitleSubtitleWidget,
   titleSubtitleFromJson,
 } from './display_items';
+import { chatImagePreviewProvider } from '../../state/chat_page_service_providers';
 import { MessageMarkdown } from './message_markdown';
 import {
   CHAT_MESSAGE_MENU_NAMES,
@@ -419,6 +420,7 @@ function AssistantAnswer(props: MessageBubbleProps): React.JSX.Element {
 
 function UserMessage({ message }: { readonly message: Message }): React.JSX.Element {
   const slots = useAtomValue(messageBubbleSlotsProvider);
+  const openPreview = useAtomValue(chatImagePreviewProvider);
   const { width } = useWindowDimensions();
   const left = Math.min(40, Math.max(18, width * 0.08));
   return (
@@ -428,6 +430,15 @@ function UserMessage({ message }: { readonly message: Message }): React.JSX.Elem
         productReferenceDividerKey="chat_user_product_reference_divider"
         personalityReferenceDividerKey="chat_user_consumption_personality_reference_divider"
         imageTelemetryName="chat_user_message_image"
+        onImageTap={
+          openPreview
+            ? (images, index) =>
+                openPreview(
+                  images.map((image) => (typeof image.url === 'string' ? image.url : '')),
+                  index,
+                )
+            : undefined
+        }
         selectable
         menu={CHAT_MESSAGE_MENU_NAMES}
         showReferenceHeaders

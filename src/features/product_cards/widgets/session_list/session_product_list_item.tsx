@@ -26,13 +26,18 @@ import {
   ProductShopTypeBadge,
   resolveProductPlatformTagStyle,
 } from '../product_badges';
-import { WishlistHeart } from '../product_card';
-import { openProductForPurchase, purchaseOutcome } from '../../state/product_card_actions';
+import { ProductWishlistHeartButton } from '../product_wishlist_heart_button';
+import {
+  openProductForPurchase,
+  purchaseOutcome,
+  toggleProductWishlist,
+} from '../../state/product_card_actions';
 import {
   compareProductsControllerProvider,
   compareProductsProvider,
   newUserRedPacketActiveProvider,
   productPurchaseServicesProvider,
+  productWishlistToggleProvider,
   sessionWishlistStatusProvider,
 } from '../../state/product_card_providers';
 import { priceParts } from '@/shared/format/price';
@@ -308,19 +313,25 @@ export function SessionProductListItem({
           </View>
         </View>
         <View style={{ position: 'absolute', left: g.heartLeft, top: 11 }}>
-          <TelemetryName name={`${PREFIX}_wishlist_button`} attributes={attributes}>
-            <Pressable
-              testID={`${PREFIX}_wishlist_button_surface`}
-              onPress={() => onToggleWishlist?.(product, !wishlisted)}
-              style={{ width: 24, height: 24 }}
-            >
-              <WishlistHeart
-                testID={`${PREFIX}_wishlist_heart_icon`}
-                wishlisted={wishlisted}
-                isDark={isDark}
-              />
-            </Pressable>
-          </TelemetryName>
+          <ProductWishlistHeartButton
+            isInWishlist={wishlisted}
+            onTap={() =>
+              onToggleWishlist
+                ? onToggleWishlist(product, !wishlisted)
+                : void toggleProductWishlist(
+                    store.get(productWishlistToggleProvider),
+                    product,
+                    wishlisted,
+                    'chat_session_product_list',
+                    isMounted,
+                  )
+            }
+            telemetryElementKey={`${PREFIX}_wishlist_button`}
+            telemetryAttributes={attributes}
+            heartStyle="productCard"
+            surfaceKey={`${PREFIX}_wishlist_button_surface`}
+            iconKey={`${PREFIX}_wishlist_heart_icon`}
+          />
         </View>
         <View
           style={{

@@ -8,6 +8,7 @@ import { Image, Pressable, ScrollView, View } from 'react-native';
 import Svg, { Circle, Path, Rect } from 'react-native-svg';
 
 import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
+import { chatImagePreviewProvider } from '@/features/chat/state/chat_page_service_providers';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
@@ -282,6 +283,7 @@ export type TaskStatusSectionProps = TaskStatusInputs;
 export function TaskStatusSection(props: TaskStatusSectionProps): React.JSX.Element | null {
   const palette = useAppPalette();
   const imageSources = useAtomValue(imageSourcePolicyProvider);
+  const openPreview = useAtomValue(chatImagePreviewProvider);
   const isDark = useIsDarkMode();
   const conditions = taskConditions(props);
   const [groups, setGroups] = useState<ToolResultGroup[]>(() =>
@@ -487,7 +489,17 @@ export function TaskStatusSection(props: TaskStatusSectionProps): React.JSX.Elem
                 name="task_status_image_thumb"
                 attributes={{ image_index: index }}
               >
-                <View
+                <Pressable
+                  testID="task_status_image_thumb"
+                  accessibilityRole="imagebutton"
+                  accessibilityLabel="查看图片"
+                  disabled={!openPreview}
+                  onPress={() =>
+                    openPreview?.(
+                      pictures.map((picture) => picture.url),
+                      index,
+                    )
+                  }
                   style={{
                     width: 64,
                     height: 64,
@@ -498,7 +510,7 @@ export function TaskStatusSection(props: TaskStatusSectionProps): React.JSX.Elem
                   }}
                 >
                   <Image source={source} style={{ width: 64, height: 64 }} resizeMode="cover" />
-                </View>
+                </Pressable>
               </TelemetryName>
             ))}
           </ScrollView>

@@ -1,0 +1,207 @@
+import type { Page } from 'playwright-core';
+
+import {
+  artifactPath,
+  backendRequests,
+  openApp,
+  setScenario,
+  sharedBrowser,
+  waitForSettled,
+} from './support/browser';
+import { ask } from './support/composer';
+import { E2E_BACKEND_URL } from './support/env';
+import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
+
+const browser = sharedBrowser();
+
+async function requestsTo(path: string) {
+  return (await backendRequests()).filter((r) => r.path === path);
+}
+
+async function until(check: () => Promise<boolean>, what: string, timeoutMs = 15000) {
+  const started = Date.now();
+  while (!(await check())) {
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function textOf(page: Page, id: string): Promise<string> {
+  return (await byId(page, id).innerText()).replace(/\s+/g, '');
+}
+
+/** Asks for products and opens "找同款" of the first one in the session list. */
+async function openSkuSheet(page: Page): Promise<void> {
+  await ask(page, '推荐一款静音破壁机');
+  await page.getByText('以上供你参考。').first().waitFor({ timeout: BOOT_TIMEOUT });
+  await page.getByTestId('product_card_root').first().click({ timeout: BOOT_TIMEOUT });
+  await byId(page, 'chat_session_product_list_sheet').waitFor({ timeout: 10000 });
+  await page.getByTestId('chat_session_product_list_find_same_button_surface').first().click();
+  await byId(page, 'product_sku_selection_sheet').waitFor({ timeout: 10000 });
+  await page.getByText('规格（2）').waitFor({ timeout: 10000 });
+}
+
+describe('same-product comparison, its records and the wishlist', () => {
+  it('runs a comparison from a chat product to its result, keeps an offer and cleans up', async () => {
+    await setScenario('cards_compare');
+    const app = await openApp(browser(), '/');
+    const { page } = app;
+    await signInBySms(page, '/');
+    await openSkuSheet(page);
+
+    // The sheet: the chosen SKU's price and label, two SKUs, s2 selected.
+    expect(await textOf(page, 'product_sku_header_price')).toBe('￥128.50');
+    expect(await textOf(page, 'product_sku_header_selected')).toBe('已选#蓝色XL');
+    await expect(byId(page, 'product_sku_option_s2').getAttribute('aria-checked')).resolves.toBe(
+      'true',
+    );
+    await page.screenshot({ path: artifactPath('price_compare_sku_sheet_light.png') });
+
+    await byId(page, 'product_sku_confirm_button').click();
+    await until(
+      async () => (await requestsTo('/v2/products/resolve/jobs')).length === 1,
+      'the job',
+    );
+    const [created] = await requestsTo('/v2/products/resolve/jobs');
+    expect((created!.body as { sku_id?: string }).sku_id).toBe('s2');
+
+    // The tab on the chat page tells the task runs.
+    await byId(page, 'chat_session_product_list_close_button').click();
+    await byId(page, 'price_compare_task_entry').waitFor({ timeout: 10000 });
+    await page.getByText('栗选正在为你全网找同款').waitFor();
+    await byId(page, 'price_compare_task_running_indicator').waitFor();
+    await page.screenshot({ path: artifactPath('price_compare_overlay_running_light.png') });
+
+    // A reload while the job runs polls it at once and creates nothing.
+    const getsBefore = (await requestsTo('/v2/products/resolve/jobs/get')).length;
+    await page.reload();
+    await byId(page, 'price_compare_task_entry').waitFor({ timeout: BOOT_TIMEOUT });
+    await until(
+      async () => (await requestsTo('/v2/products/resolve/jobs/get')).length > getsBefore,
+      'a poll after the reload',
+    );
+    expect(await requestsTo('/v2/products/resolve/jobs')).toHaveLength(1);
+
+    await fetch(`${E2E_BACKEND_URL}/__compare/finish`, { method: 'POST', body: '{}' });
+    await page.getByText('栗选找同款任务已完成').waitFor({ timeout: 15000 });
+    await page.screenshot({ path: artifactPath('price_compare_overlay_done_light.png') });
+
+    // The result: the first 80 offer is selected.
+    await byId(page, 'price_compare_task_entry').click();
+    await page.waitForURL(/\/price-compare\?taskId=[^&]+&url=[^&]+&skuId=s2$/, { timeout: 10000 });
+    await byId(page, 'price_compare_offer_card_offer_tm').waitFor({ timeout: 10000 });
+    await expect(
+      byId(page, 'price_compare_offer_card_offer_tm').getAttribute('aria-checked'),
+    ).resolves.toBe('true');
+    await expect(byId(page, 'price_compare_hero_title').innerText()).resolves.toContain(
+      '天猫旗舰店',
+    );
+    await page.screenshot({ path: artifactPath('price_compare_result_light.png') });
+
+    // The heart of an offer: answered 500 once, it turns back; the second add keeps it.
+    const heart = page
+      .getByTestId('price_compare_offer_card_offer_tm')
+      .getByTestId('price_compare_wishlist_button');
+    await heart.click();
+    await page.getByText('心愿单更新失败').waitFor({ timeout: 10000 });
+    await until(
+      async () => (await heart.getAttribute('aria-checked')) === 'false',
+      'the heart back',
+    );
+    await heart.click();
+    await until(
+      async () => (await heart.getAttribute('aria-checked')) === 'true',
+      'the heart kept',
+    );
+
+    // The wishlist lists it; manage mode selects both items and removes them at once.
+    await page.goto(page.url().replace(/\/price-compare.*$/, '/wishlist'));
+    await byId(page, 'wishlist_screen').waitFor({ timeout: BOOT_TIMEOUT });
+    await page.getByText('静音破壁机 A1 天猫旗舰店 蓝色 XL').waitFor({ timeout: 10000 });
+    await page.screenshot({ path: artifactPath('wishlist_light.png') });
+    await byId(page, 'wishlist_manage_toggle_button').click();
+    await byId(page, 'wishlist_select_all_button').click();
+    await page.getByText('取消收藏 (2)').waitFor();
+    await byId(page, 'wishlist_batch_delete_button').click();
+    await page.getByText('还没有加入任何心愿商品').waitFor({ timeout: 10000 });
+    const [batch] = await requestsTo('/api/v1/app/wishlist/items/batch-delete');
+    expect((batch!.body as { wishlist_item_ids: string[] }).wishlist_item_ids).toHaveLength(2);
+
+    // The records: the old record alone under "更早", the next page near the end.
+    await page.goto(page.url().replace(/\/wishlist.*$/, '/price-compare-records'));
+    await page.getByText('更早').waitFor({ timeout: BOOT_TIMEOUT });
+    await until(async () => {
+      const pages = (await requestsTo('/v2/products/resolve/jobs/history')).map(
+        (r) => (r.body as { page_index: number }).page_index,
+      );
+      return pages.includes(3);
+    }, 'page 3 of the history');
+    await page.getByText('最近一周').waitFor({ timeout: 10000 });
+    await page.screenshot({ path: artifactPath('price_compare_records_light.png') });
+    await byId(page, 'price_compare_record_card_hist_old').click();
+    await page.getByText('找同款记录详情暂不可用').waitFor({ timeout: 10000 });
+
+    expect(app.console.filter((line) => line.type === 'pageerror')).toEqual([]);
+    await app.context.close();
+  });
+
+  it('draws the sheet, the tab, the result, the wishlist and the records in dark mode', async () => {
+    await setScenario('cards_compare');
+    const app = await openApp(browser(), '/', { colorScheme: 'dark' });
+    const { page } = app;
+    await signInBySms(page, '/');
+    await openSkuSheet(page);
+    await page.screenshot({ path: artifactPath('price_compare_sku_sheet_dark.png') });
+    await byId(page, 'product_sku_confirm_button').click();
+    await byId(page, 'chat_session_product_list_close_button').click();
+    await byId(page, 'price_compare_task_entry').waitFor({ timeout: 10000 });
+    await page.screenshot({ path: artifactPath('price_compare_overlay_running_dark.png') });
+    await fetch(`${E2E_BACKEND_URL}/__compare/finish`, { method: 'POST', body: '{}' });
+    await page.getByText('栗选找同款任务已完成').waitFor({ timeout: 15000 });
+    await byId(page, 'price_compare_task_entry').click();
+    await byId(page, 'price_compare_offer_card_offer_tm').waitFor({ timeout: 10000 });
+    await waitForSettled(page, 'price_compare_screen');
+    await page.screenshot({ path: artifactPath('price_compare_result_dark.png') });
+    await page.goto(page.url().replace(/\/price-compare.*$/, '/wishlist'));
+    await page.getByText('收藏的降噪耳机').waitFor({ timeout: BOOT_TIMEOUT });
+    await page.screenshot({ path: artifactPath('wishlist_dark.png') });
+    await page.goto(page.url().replace(/\/wishlist.*$/, '/price-compare-records'));
+    await page.getByText('最近一周').waitFor({ timeout: BOOT_TIMEOUT });
+    await page.screenshot({ path: artifactPath('price_compare_records_dark.png') });
+    expect(app.console.filter((line) => line.type === 'pageerror')).toEqual([]);
+    await app.context.close();
+  });
+
+  it('pays a metered comparison through a quote, and never from an address', async () => {
+    await setScenario('cards_compare_points');
+    const app = await openApp(browser(), '/');
+    const { page } = app;
+    await signInBySms(page, '/');
+    const spending = async () =>
+      (await backendRequests()).filter(
+        (r) =>
+          r.path.endsWith('/consumption/quotes/create') || r.path.endsWith('/consumption/confirm'),
+      );
+
+    // Opened by its address, the result screen resolves the link: no quote, no confirm.
+    const address = `/price-compare?url=${encodeURIComponent('https://item.jd.com/100001.html')}`;
+    await page.goto(page.url().replace(/\/(\?.*)?$/, address));
+    await page
+      .getByText('找同款需要先确认积分报价，请刷新后重新发起')
+      .waitFor({ timeout: BOOT_TIMEOUT });
+    expect(await spending()).toEqual([]);
+
+    // From the app's own "找同款", the quote is asked once and confirmed once by the task.
+    await page.goto(page.url().replace(/\/price-compare.*$/, '/'));
+    await openSkuSheet(page);
+    await byId(page, 'product_sku_confirm_button').click();
+    await byId(page, 'chat_session_product_list_close_button').click();
+    await page.getByText('栗选找同款任务已完成').waitFor({ timeout: 20000 });
+    const paths = (await spending()).map((r) => r.path.replace(/^.*\/consumption\//, ''));
+    expect(paths).toEqual(['quotes/create', 'confirm']);
+    // The only job asked is the address's own resolve, which the server refused.
+    expect(await requestsTo('/v2/products/resolve/jobs')).toHaveLength(1);
+    expect(app.console.filter((line) => line.type === 'pageerror')).toEqual([]);
+    await app.context.close();
+  });
+});

@@ -1,0 +1,205 @@
+/**
+ * How every "找同款" starts: the SKU sheet, then an ordinary task, or a points task when the
+ * points programme meters the comparison, then the cue that flies the new task into the overlay
+ * and a light haptic. After every wait the start goes on only while the app is still shown and
+ * the same user is signed in.
+ */
+import { appHapticFeedbackProvider } from '@/data/providers/haptic_feedback_providers';
+import { requiredProvider, type ProviderStore } from '@/data/providers/provider_registry';
+import type { ProductInfo } from '@/domain/models/product_info';
+import type { Conversation } from '@/domain/models/conversation';
+import { ConversationMode } from '@/domain/models/conversation_mode';
+import { authUserProvider } from '@/features/auth/state/auth_providers';
+import { currentConversationProvider } from '@/features/chat/state/conversation_state';
+import type { SkuPriceCompareRequest } from '@/features/product_cards/state/product_action_menu';
+import { showErrorToast } from '@/shared/widgets/app_toast';
+
+import type { ProductSkuSelectionResult, SkuSheetPreview } from '../models/sku_selection';
+import {
+  priceCompareTaskControllerProvider,
+  priceCompareTaskLaunchCueControllerProvider,
+} from './price_compare_providers';
+
+/** Opens the SKU sheet; answers the choice, or none when the sheet closed without one. */
+export type SkuSelectionSheetOpener = (
+  args: SkuSheetPreview & { readonly loadProductInfo: () => Promise<ProductInfo> },
+) => Promise<ProductSkuSelectionResult | undefined>;
+
+/** The SKU sheet; the app fills it with the sheet's view. */
+export const skuSelectionSheetProvider = requiredProvider<SkuSelectionSheetOpener>(
+  'skuSelectionSheetProvider',
+);
+
+/** A points quote of one comparison, as the start needs it. */
+export interface PriceCompareQuote {
+  readonly consumptionId: string;
+  readonly expiresAt: Date | undefined;
+}
+
+/** What the start needs of the points programme. */
+export interface PriceCompareMetering {
+  /** Loads the points summary again; true when it meters the same-product comparison. */
+  refreshComparisonMetered(): Promise<boolean>;
+  quoteComparison(comparison: Record<string, unknown>): Promise<PriceCompareQuote>;
+  /** Starts the points task of a quote; answers its id. */
+  enqueueConsumption(request: {
+    readonly url: string;
+    readonly previewImageUrl?: string | null;
+    readonly previewTitle?: string | null;
+    readonly productId?: string | null;
+    readonly quote: PriceCompareQuote;
+    readonly skuId?: string | null;
+    readonly skuName?: string | null;
+    readonly sourceConversationId?: string | null;
+  }): Promise<string>;
+  /** A points-programme error, whose message is the user's text. */
+  isCommercialFailure(error: unknown): error is Error;
+  /** The error of a quote that expired before it arrived ("QUOTE_STALE"). */
+  staleQuoteFailure(): Error;
+}
+
+/** The points programme of the comparison; without it every comparison is ordinary. */
+export const priceCompareMeteringProvider = requiredProvider<PriceCompareMetering | null>(
+  'priceCompareMeteringProvider',
+  () => null,
+);
+
+export const QUOTE_FAILED_MESSAGE = '无法获取找同款报价，请稍后重试';
+
+function userIdOf(store: ProviderStore): string {
+  return (store.get(authUserProvider)?.id ?? '').trim();
+}
+
+function loadedCurrentConversation(store: ProviderStore) {
+  const current = store.get(currentConversationProvider);
+  return current.status === 'data' ? current.value : null;
+}
+
+type LoadedConversation = Pick<Conversation, 'id' | 'mode' | 'unsupportedMode'> | null;
+
+/** A comparison started from the current expert consultation carries no conversation. */
+export function comparisonConversationIdOf(
+  conversationId: string | null,
+  current: LoadedConversation,
+): string | null {
+  if (current && current.id === conversationId && current.mode === ConversationMode.expert) {
+    return null;
+  }
+  return conversationId;
+}
+
+export interface StartComparisonArgs {
+  readonly url: string;
+  readonly skuId: string;
+  readonly conversationId: string | null;
+  readonly previewImageUrl?: string | null;
+  readonly previewTitle?: string | null;
+  readonly productId?: string | null;
+  readonly skuName?: string | null;
+}
+
+/**
+ * Starts a comparison: a points task through a quote when the signed-in user's comparison is
+ * metered, else an ordinary task. Answers the task's id, or none when nothing started (a
+ * failure then shows its toast while the app is shown and the same user signed in).
+ */
+export async function startPriceCompareWithConfirmation(
+  store: ProviderStore,
+  args: StartComparisonArgs,
+  isMounted: () => boolean,
+): Promise<string | null> {
+  const userId = userIdOf(store);
+  const stillHere = () => isMounted() && userIdOf(store) === userId;
+  const conversationId = comparisonConversationIdOf(
+    args.conversationId,
+    loadedCurrentConversation(store),
+  );
+  const controller = store.get(priceCompareTaskControllerProvider);
+  const metering = store.get(priceCompareMeteringProvider);
+  try {
+    if (userId !== '' && metering) {
+      const metered = await metering.refreshComparisonMetered();
+      if (!stillHere()) return null;
+      if (metered) {
+        const comparison: Record<string, unknown> = { url: args.url.trim() };
+        const productId = (args.productId ?? '').trim();
+        if (productId !== '' && !productId.startsWith('url:')) comparison.item_id = args.productId;
+        if (args.skuId !== '') comparison.sku_id = args.skuId;
+        if (conversationId) comparison.parent_conversation_id = conversationId;
+        const quote = await metering.quoteComparison(comparison);
+        if (!stillHere()) return null;
+        if (!quote.expiresAt || quote.expiresAt.getTime() <= Date.now()) {
+          throw metering.staleQuoteFailure();
+        }
+        controller.setScopePublicUserId(userId);
+        return await metering.enqueueConsumption({
+          url: args.url,
+          previewImageUrl: args.previewImageUrl,
+          previewTitle: args.previewTitle,
+          productId: args.productId,
+          quote,
+          skuId: args.skuId,
+          skuName: args.skuName,
+          sourceConversationId: conversationId,
+        });
+      }
+    }
+    return controller.enqueue({
+      url: args.url,
+      previewImageUrl: args.previewImageUrl,
+      previewTitle: args.previewTitle,
+      productId: args.productId,
+      skuId: args.skuId,
+      skuName: args.skuName,
+      sourceConversationId: conversationId,
+    });
+  } catch (error) {
+    if (stillHere()) {
+      showErrorToast(metering?.isCommercialFailure(error) ? error.message : QUOTE_FAILED_MESSAGE);
+    }
+    return null;
+  }
+}
+
+/**
+ * "找同款" of a product: the SKU sheet, then the comparison of the chosen SKU, then the launch
+ * cue (with the chosen picture and where it was on screen) and a light haptic.
+ */
+export async function startSkuPriceCompareFlow(
+  store: ProviderStore,
+  request: SkuPriceCompareRequest,
+  isMounted: () => boolean,
+): Promise<void> {
+  const userId = userIdOf(store);
+  const result = await store.get(skuSelectionSheetProvider)({
+    loadProductInfo: request.loadProductInfo,
+    previewImageUrl: request.previewImageUrl,
+    previewPrice: request.previewPrice,
+    previewSelectedLabel: request.previewSelectedLabel,
+    previewTitle: request.previewTitle,
+  });
+  if (!result || !isMounted() || userIdOf(store) !== userId) return;
+  const cueTime = new Date();
+  const chosenImage = result.previewImageUrl.trim();
+  const taskId = await startPriceCompareWithConfirmation(
+    store,
+    {
+      url: request.detailUrl,
+      skuId: result.sku.skuId,
+      conversationId: request.conversationId,
+      previewImageUrl: chosenImage !== '' ? result.previewImageUrl : request.previewImageUrl,
+      previewTitle: request.previewTitle,
+      productId: request.productId,
+      skuName: result.sku.propertiesName,
+    },
+    isMounted,
+  );
+  if (!taskId) return;
+  store.get(priceCompareTaskLaunchCueControllerProvider).publish({
+    taskId,
+    imageUrl: result.previewImageUrl,
+    sourceRect: result.sourceRect,
+    createdAt: cueTime,
+  });
+  store.get(appHapticFeedbackProvider).lightImpact();
+}

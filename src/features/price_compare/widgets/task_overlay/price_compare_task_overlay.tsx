@@ -1,0 +1,655 @@
+/**
+ * The floating tab of the comparison tasks on the chat screen: pinned to the right edge while a
+ * task is not dismissed, it names the tasks' state in one line, shows a running indicator and a
+ * sweeping ring while anything runs, counts two or more in a badge, pulses for a new task and
+ * catches its picture's flight. A tap opens the one finished result, or the sheet of all tasks.
+ */
+import { useAtomValue, useStore } from 'jotai';
+import React, { useContext, useEffect, useId, useRef, useState } from 'react';
+import {
+  Image,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import Animated, {
+  Easing,
+  cancelAnimation,
+  runOnJS,
+  useAnimatedStyle,
+  useSharedValue,
+  withRepeat,
+  withTiming,
+} from 'react-native-reanimated';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { imageSourcePolicyProvider, type ProviderStore } from '@/data/providers/provider_registry';
+import { appOverlay, type OverlayRoute } from '@/shared/layout/app_overlay';
+import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
+import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
+import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
+import { brandPrimary } from '@/shared/theme/app_theme';
+import { paletteShadowsToBoxShadow } from '@/shared/theme/app_theme_palette';
+import { useAppPalette, useAppTheme, useIsDarkMode } from '@/shared/theme/app_theme_context';
+import { argbToCss, withOpacity } from '@/shared/theme/argb';
+import { AppText } from '@/shared/widgets/app_text';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
+
+import { priceCompareLocation } from '../../models/price_compare_result';
+import type { PriceCompareTask } from '../../models/price_compare_task';
+import {
+  flightOpacity,
+  flightPath,
+  flightRectAt,
+  isEmptyRect,
+  isFinishedLook,
+  opensDirectly,
+  summaryLabel,
+  taskCounts,
+  taskDisplayImageUrl,
+  taskEntryIcon,
+  taskEntryWidths,
+  taskItemStatusWord,
+  taskItemSubtitle,
+  taskItemTitle,
+  type FlightRect,
+} from '../../models/task_overlay';
+import {
+  priceCompareTaskControllerProvider,
+  priceCompareTaskLaunchCueControllerProvider,
+  priceCompareTaskLaunchCueProvider,
+  priceCompareVisibleTasksProvider,
+} from '../../state/price_compare_providers';
+import type { PriceCompareTaskLaunchCue } from '../../state/price_compare_task_controller';
+import { priceCompareResultOpenerProvider } from '../../state/price_compare_ports';
+
+const FLIGHT_MS = 360;
+const PULSE_MS = 220;
+
+/** The rectangle of a view in window coordinates; none before it is laid out. */
+function measure(view: View | null): Promise<FlightRect | null> {
+  return new Promise((resolve) => {
+    if (!view?.measureInWindow) {
+      resolve(null);
+      return;
+    }
+    view.measureInWindow((x, y, width, height) =>
+      resolve(width > 0 && height > 0 ? { x, y, width, height } : null),
+    );
+  });
+}
+
+/** Opens a finished task's result with its result handed over, then takes it off the tab. */
+export function openTaskResult(store: ProviderStore, task: PriceCompareTask): void {
+  if (!task.result) return;
+  store.get(priceCompareResultOpenerProvider)(
+    priceCompareLocation(task.taskId, task.normalizedUrl, task.skuId),
+    {
+      prefetchedResult: task.result,
+      url: task.normalizedUrl,
+      taskId: task.taskId,
+      limit: 50,
+      skuId: task.skuId ?? '',
+      handedOver: true,
+    },
+  );
+  store.get(priceCompareTaskControllerProvider).dismiss(task.taskId);
+}
+
+function RunningIndicator({ color }: { readonly color: string }): React.JSX.Element {
+  const t = useSharedValue(0);
+  useEffect(() => {
+    t.value = withRepeat(
+      withTiming(1, { duration: 900, easing: Easing.inOut(Easing.ease) }),
+      -1,
+      true,
+    );
+    return () => cancelAnimation(t);
+  }, [t]);
+  const large = useAnimatedStyle(() => ({
+    opacity: 0.6 + 0.4 * t.value,
+    transform: [{ scale: 0.92 + 0.08 * t.value }],
+  }));
+  const small = useAnimatedStyle(() => ({
+    opacity: 1 - 0.35 * t.value,
+    transform: [{ scale: 1 - 0.08 * t.value }],
+  }));
+  return (
+    <View testID="price_compare_task_running_indicator" style={{ width: 24, height: 24 }}>
+      <Animated.View
+        style={[
+          {
+            position: 'absolute',
+            left: 1,
+            top: 5,
+            width: 14,
+            height: 14,
+            borderRadius: 7,
+            backgroundColor: color,
+          },
+          large,
+        ]}
+      />
+      <Animated.View
+        style={[
+          {
+            position: 'absolute',
+            left: 15,
+            top: 8,
+            width: 8,
+            height: 8,
+            borderRadius: 4,
+            backgroundColor: color,
+          },
+          small,
+        ]}
+      />
+    </View>
+  );
+}
+
+/** A ring whose bright end runs once around the tab every 1.6 s. */
+function SweepRing({
+  width,
+  height,
+}: {
+  readonly width: number;
+  readonly height: number;
+}): React.JSX.Element {
+  const gradientId = `sweep_${useId().replace(/[^A-Za-z0-9_]/g, '')}`;
+  const turn = useSharedValue(0);
+  useEffect(() => {
+    turn.value = withRepeat(withTiming(1, { duration: 1600, easing: Easing.linear }), -1, false);
+    return () => cancelAnimation(turn);
+  }, [turn]);
+  const side = Math.ceil(Math.hypot(width, height));
+  const spin = useAnimatedStyle(() => ({ transform: [{ rotate: `${turn.value * 360}deg` }] }));
+  return (
+    <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.ringClip]}>
+      <Animated.View
+        style={[
+          {
+            position: 'absolute',
+            width: side,
+            height: side,
+            left: (width - side) / 2,
+            top: (height - side) / 2,
+          },
+          spin,
+        ]}
+      >
+        <Svg width={side} height={side}>
+          <Defs>
+            <LinearGradient id={gradientId} x1="0" y1="0" x2="1" y2="0">
+              <Stop offset="0" stopColor="#00C2C2" stopOpacity={0} />
+              <Stop offset="1" stopColor="#00C2C2" stopOpacity={1} />
+            </LinearGradient>
+          </Defs>
+          <Rect
+            x={side / 2}
+            y={0}
+            width={side / 2}
+            height={side / 2}
+            fill={`url(#${gradientId})`}
+          />
+        </Svg>
+      </Animated.View>
+    </View>
+  );
+}
+
+function TaskEntry({
+  tasks,
+  entryRef,
+  onTap,
+}: {
+  readonly tasks: readonly PriceCompareTask[];
+  readonly entryRef: React.RefObject<View | null>;
+  readonly onTap: () => void;
+}): React.JSX.Element {
+  const palette = useAppPalette();
+  const isDark = useIsDarkMode();
+  const screen = useWindowDimensions();
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  const counts = taskCounts(tasks);
+  const finished = isFinishedLook(counts);
+  const running = counts.active >= 1;
+  const icon = taskEntryIcon(counts);
+  const widths = taskEntryWidths(screen.width);
+  const fill = finished ? argbToCss(brandPrimary) : argbToCss(palette.cardSurface);
+  const ink = finished ? 0xffffffff : palette.textPrimary;
+  const iconColor = finished ? '#FFFFFF' : '#00A3A3';
+  const shadow = isDark
+    ? [
+        { offsetX: 0, offsetY: 2, blurRadius: 8, spreadDistance: 0, color: 'rgba(0,0,0,0.5)' },
+        { offsetX: 0, offsetY: 6, blurRadius: 18, spreadDistance: 0, color: 'rgba(0,0,0,0.35)' },
+        { offsetX: 0, offsetY: 1, blurRadius: 2, spreadDistance: 0, color: 'rgba(0,0,0,0.4)' },
+      ]
+    : paletteShadowsToBoxShadow(palette.cardShadow);
+  return (
+    <TelemetryGestureTarget
+      name="price_compare_task_overlay_entry"
+      component="price_compare_task_overlay_entry"
+      testID="price_compare_task_entry"
+      accessibilityRole="button"
+      accessibilityLabel={summaryLabel(counts)}
+      onTap={onTap}
+    >
+      <View
+        ref={entryRef}
+        testID="price_compare_task_entry_measure"
+        onLayout={(e: LayoutChangeEvent) =>
+          setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
+        }
+        style={{
+          minWidth: widths.min,
+          maxWidth: widths.max,
+          borderTopLeftRadius: 15,
+          borderBottomLeftRadius: 15,
+          backgroundColor: fill,
+          boxShadow: shadow,
+          padding: finished ? 10 : 12,
+          flexDirection: 'row',
+          alignItems: 'center',
+        }}
+      >
+        {running && size.width > 0 ? <SweepRing width={size.width} height={size.height} /> : null}
+        {running ? (
+          <View
+            pointerEvents="none"
+            style={[StyleSheet.absoluteFill, styles.ringInner, { backgroundColor: fill }]}
+          />
+        ) : null}
+        {icon === 'running' ? (
+          <RunningIndicator color={iconColor} />
+        ) : icon === 'failure' ? (
+          <AppIcon
+            testID="price_compare_task_entry_failure_icon"
+            name="error_outline"
+            size={16}
+            color={iconColor}
+          />
+        ) : (
+          <AppIcon
+            testID="price_compare_task_entry_success_icon"
+            name="check_circle_outline"
+            size={20}
+            color={iconColor}
+          />
+        )}
+        <AppText
+          testID="price_compare_task_entry_label"
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          color={ink}
+          weight={500}
+          style={{ marginLeft: finished ? 4 : 10, flexShrink: 1 }}
+        >
+          {summaryLabel(counts)}
+        </AppText>
+      </View>
+      {counts.total >= 2 ? (
+        <View
+          testID="price_compare_task_entry_total_badge"
+          style={styles.badge}
+          pointerEvents="none"
+        >
+          <AppText
+            color={0xffffffff}
+            weight={700}
+            textStyle={{ fontSize: 11, fontWeight: 700, height: 1.2, letterSpacing: 0 }}
+          >
+            {String(counts.total)}
+          </AppText>
+        </View>
+      ) : null}
+    </TelemetryGestureTarget>
+  );
+}
+
+function TaskThumbnail({ task }: { readonly task: PriceCompareTask }): React.JSX.Element {
+  const palette = useAppPalette();
+  const theme = useAppTheme();
+  const policy = useAtomValue(imageSourcePolicyProvider);
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  const url = taskDisplayImageUrl(task);
+  const source = url ? policy.sourceOf(url) : null;
+  const placeholder = (
+    <View
+      style={[
+        StyleSheet.absoluteFill,
+        styles.center,
+        { backgroundColor: argbToCss(palette.mutedSurface), borderRadius: 10 },
+      ]}
+    >
+      <AppIcon name="image" size={18} color={theme.colorScheme.primary} />
+    </View>
+  );
+  return (
+    <View testID={`price_compare_task_item_image_${task.taskId}`} style={styles.thumb}>
+      {source && state !== 'failed' ? (
+        <Image
+          source={source}
+          resizeMode="cover"
+          onLoad={() => setState('shown')}
+          onError={() => setState('failed')}
+          style={{ width: 44, height: 44 }}
+        />
+      ) : null}
+      {state !== 'shown' ? placeholder : null}
+    </View>
+  );
+}
+
+function TaskListItem({
+  task,
+  onOpen,
+  onRemove,
+}: {
+  readonly task: PriceCompareTask;
+  readonly onOpen: () => void;
+  readonly onRemove: () => void;
+}): React.JSX.Element {
+  const palette = useAppPalette();
+  const theme = useAppTheme();
+  let trailing: React.ReactNode;
+  if (task.status === 'succeeded') {
+    trailing = <AppIcon name="chevron_right" size={18} color={palette.textSecondary} />;
+  } else if (task.status === 'failed') {
+    trailing = (
+      <TelemetryGestureTarget
+        name="price_compare_task_overlay_remove_button"
+        component="price_compare_task_overlay_remove"
+        testID={`price_compare_task_remove_${task.taskId}`}
+        accessibilityRole="button"
+        onTap={onRemove}
+        style={{ paddingHorizontal: 6, paddingVertical: 4 }}
+      >
+        <AppText variant="labelMedium" color={theme.colorScheme.error}>
+          移除
+        </AppText>
+      </TelemetryGestureTarget>
+    );
+  } else {
+    trailing = (
+      <AppText variant="labelSmall" weight={500} color={theme.colorScheme.primary}>
+        {taskItemStatusWord(task)}
+      </AppText>
+    );
+  }
+  return (
+    <TelemetryGestureTarget
+      name="price_compare_task_overlay_item"
+      testID={`price_compare_task_item_${task.taskId}`}
+      accessibilityRole={task.status === 'succeeded' ? 'button' : undefined}
+      onTap={task.status === 'succeeded' ? onOpen : null}
+      style={[
+        styles.item,
+        {
+          backgroundColor: argbToCss(palette.cardSurface),
+          borderColor: argbToCss(palette.cardBorder),
+        },
+      ]}
+    >
+      <TaskThumbnail task={task} />
+      <View style={{ flex: 1, marginHorizontal: 10 }}>
+        <AppText numberOfLines={1} ellipsizeMode="tail" color={palette.textPrimary} weight={600}>
+          {taskItemTitle(task)}
+        </AppText>
+        <AppText
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          variant="bodySmall"
+          color={palette.textSecondary}
+          style={{ marginTop: 2 }}
+        >
+          {taskItemSubtitle(task)}
+        </AppText>
+      </View>
+      {trailing}
+    </TelemetryGestureTarget>
+  );
+}
+
+function TaskListSheet({ close }: { readonly close: () => void }): React.JSX.Element {
+  const store = useStore();
+  const palette = useAppPalette();
+  const insets = useContext(SafeAreaInsetsContext);
+  const screen = useWindowDimensions();
+  const tasks = useAtomValue(priceCompareVisibleTasksProvider);
+  return (
+    <View style={StyleSheet.absoluteFill}>
+      <Pressable
+        testID="price_compare_task_sheet_barrier"
+        accessibilityLabel="关闭"
+        onPress={close}
+        style={[StyleSheet.absoluteFill, { backgroundColor: argbToCss(palette.modalBarrier) }]}
+      />
+      <View
+        testID="price_compare_task_sheet"
+        style={[
+          styles.sheet,
+          {
+            maxHeight: screen.height,
+            backgroundColor: argbToCss(palette.sheetSurface),
+            paddingBottom: 12 + (insets?.bottom ?? 0),
+          },
+        ]}
+      >
+        <View
+          style={[
+            styles.handle,
+            { backgroundColor: argbToCss(withOpacity(palette.textSecondary, 0.6)) },
+          ]}
+        />
+        <AppText
+          variant="titleLarge"
+          weight={700}
+          color={palette.textPrimary}
+          style={{ marginTop: 12 }}
+        >
+          找同款任务
+        </AppText>
+        <TelemetryScrollCapture scrollableName="price_compare_task_overlay_list">
+          <ScrollView style={{ marginTop: 12, flexGrow: 0 }} contentContainerStyle={{ gap: 8 }}>
+            {tasks.map((task) => (
+              <TaskListItem
+                key={task.taskId}
+                task={task}
+                onOpen={() => {
+                  close();
+                  openTaskResult(store, task);
+                }}
+                onRemove={() => {
+                  store.get(priceCompareTaskControllerProvider).dismiss(task.taskId);
+                  close();
+                }}
+              />
+            ))}
+          </ScrollView>
+        </TelemetryScrollCapture>
+      </View>
+    </View>
+  );
+}
+
+function showTaskList(): Promise<void> {
+  const surface = new OverlaySurfaceReport('price_compare_task_overlay', 'bottom_sheet');
+  return appOverlay
+    .openRoute<void>((route: OverlayRoute<void>) =>
+      surface.wrap(<TaskListSheet close={() => route.pop()} />),
+    )
+    .then(() => surface.close());
+}
+
+function TaskLaunchFlight({
+  cue,
+  imageUrl,
+  target,
+  onDone,
+}: {
+  readonly cue: PriceCompareTaskLaunchCue;
+  readonly imageUrl: string;
+  readonly target: FlightRect;
+  readonly onDone: () => void;
+}): React.JSX.Element {
+  const [path] = useState(() => flightPath(cue.sourceRect, target));
+  const progress = useSharedValue(0);
+  useEffect(() => {
+    progress.value = withTiming(
+      1,
+      { duration: FLIGHT_MS, easing: Easing.inOut(Easing.cubic) },
+      (finished) => {
+        if (finished) runOnJS(onDone)();
+      },
+    );
+  }, [progress, onDone]);
+  const style = useAnimatedStyle(() => {
+    const rect = flightRectAt(path, progress.value);
+    return {
+      left: rect.x,
+      top: rect.y,
+      width: rect.width,
+      height: rect.height,
+      opacity: flightOpacity(progress.value),
+    };
+  });
+  const policy = useAtomValue(imageSourcePolicyProvider);
+  const source = policy.sourceOf(imageUrl);
+  return (
+    <View
+      testID={`price_compare_task_launch_flight_${cue.taskId}`}
+      pointerEvents="none"
+      style={StyleSheet.absoluteFill}
+    >
+      <Animated.View style={[styles.flight, style]}>
+        {source ? (
+          <Image source={source} resizeMode="cover" style={StyleSheet.absoluteFill} />
+        ) : null}
+      </Animated.View>
+    </View>
+  );
+}
+
+export function PriceCompareTaskOverlay(): React.JSX.Element | null {
+  const store = useStore();
+  const insets = useContext(SafeAreaInsetsContext);
+  const tasks = useAtomValue(priceCompareVisibleTasksProvider);
+  const cue = useAtomValue(priceCompareTaskLaunchCueProvider);
+  // A cue already waiting when the overlay appears is not its own.
+  const [cueAtStart] = useState(cue);
+  const entryRef = useRef<View>(null);
+  const mounted = useRef(true);
+  const pulse = useSharedValue(0);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!cue || cue === cueAtStart) return;
+    store.get(priceCompareTaskLaunchCueControllerProvider).consume(cue);
+    const handle = async () => {
+      pulse.value = 0;
+      pulse.value = withTiming(1, { duration: PULSE_MS, easing: Easing.out(Easing.cubic) });
+      const imageUrl = cue.imageUrl.trim();
+      if (imageUrl === '' || isEmptyRect(cue.sourceRect)) return;
+      const target = await measure(entryRef.current);
+      if (!target || isEmptyRect(target) || !mounted.current) return;
+      let id = 0;
+      id = appOverlay.insert(
+        'layer',
+        <TaskLaunchFlight
+          cue={cue}
+          imageUrl={imageUrl}
+          target={target}
+          onDone={() => appOverlay.remove(id)}
+        />,
+      );
+    };
+    // The entry may first appear in this very frame: measure it after the frame.
+    const frame = requestAnimationFrame(() => {
+      if (mounted.current) void handle();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [cue, cueAtStart, store, pulse]);
+
+  const pulseStyle = useAnimatedStyle(() => {
+    const p = pulse.value;
+    const scale = p <= 0.5 ? 1 + 0.08 * (p / 0.5) : 1.08 - 0.08 * ((p - 0.5) / 0.5);
+    return { transform: [{ scale }] };
+  });
+
+  if (tasks.length === 0) return null;
+  const onTap = () => {
+    if (opensDirectly(tasks)) {
+      openTaskResult(store, tasks[0]!);
+      return;
+    }
+    const controller = store.get(priceCompareTaskControllerProvider);
+    for (const task of tasks) if (task.status === 'failed') controller.dismiss(task.taskId);
+    if (store.get(priceCompareVisibleTasksProvider).length > 0) void showTaskList();
+  };
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+      <Animated.View
+        testID="price_compare_task_entry_pulse"
+        pointerEvents="box-none"
+        style={[{ position: 'absolute', right: 0, top: (insets?.top ?? 0) + 68 }, pulseStyle]}
+      >
+        <TaskEntry tasks={tasks} entryRef={entryRef} onTap={onTap} />
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { alignItems: 'center', justifyContent: 'center' },
+  ringClip: { borderTopLeftRadius: 15, borderBottomLeftRadius: 15, overflow: 'hidden' },
+  ringInner: { margin: 1.5, borderTopLeftRadius: 13.5, borderBottomLeftRadius: 13.5 },
+  badge: {
+    position: 'absolute',
+    top: -6,
+    right: 8,
+    minWidth: 18,
+    height: 18,
+    paddingHorizontal: 4,
+    borderRadius: 9,
+    backgroundColor: '#FF4D7E',
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: '#5A1A2A',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  thumb: { width: 44, height: 44, borderRadius: 10, overflow: 'hidden' },
+  item: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 12,
+    borderRadius: 14,
+    borderWidth: 1,
+  },
+  sheet: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+  },
+  handle: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2 },
+  flight: {
+    position: 'absolute',
+    borderRadius: 22,
+    overflow: 'hidden',
+    backgroundColor: '#1A1A1D',
+  },
+});
