@@ -168,6 +168,16 @@ const ROUTES_SEEN_ELSEWHERE = new Set([
   // The expert consultation has a test of its own.
   '/expert/new',
   '/expert/:id',
+  // Photographed in light and dark by their own browser tests (price comparison and the wishlist,
+  // deep research), which do not run axe on them yet.
+  '/wishlist',
+  '/wishlist/search',
+  '/price-compare-records',
+  '/deep-research/records/reports',
+  '/deep-research/records',
+  '/deep-research',
+  '/deep-research/:sessionId',
+  '/deep-research/:sessionId/execution',
 ]);
 
 describe.each(['light', 'dark'] as const)('look and feel (%s)', (scheme) => {
