@@ -17,7 +17,7 @@ describe('ExpertCard.fromJson', () => {
     expect(ExpertCard.fromJson({ card_id: 'c', ...map }).revision).toBe(revision);
   });
 
-  it('reads the flat fields, presence flags and spec tables', () => {
+  it('reads the flat fields, presence flags and variant tables', () => {
     const card = ExpertCard.fromJson({
       id: 'c1',
       name: 'Phone',

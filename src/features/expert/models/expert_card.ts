@@ -43,7 +43,7 @@ export function expertCardReferenceKey(cardId: string, revision?: number): strin
   return revision === undefined ? `${id}::current` : expertCardVersionKey(id, revision);
 }
 
-/** A spec table: a map of texts, or a list of {spec_id|id|key, value|label|name|text}. */
+/** A variant table: a map of texts, or a list of {spec_id|id|key, value|label|name|text}. */
 function parseSpecs(value: unknown): Map<string, string> {
   const specs = new Map<string, string>();
   if (Array.isArray(value)) {
@@ -286,7 +286,7 @@ export class ExpertCard {
   readonly imageUrl: string;
   readonly offers: readonly ExpertOffer[];
   readonly notes: readonly string[];
-  /** Spec id to label. */
+  /** Variant id to label. */
   readonly specs: ReadonlyMap<string, string>;
   /** As sent, untrimmed. */
   readonly mergedInto: string;
@@ -350,9 +350,9 @@ export class ExpertCard {
     const cardId = outerId !== '' ? outerId : innerId;
     const title =
       textOf(product, 'title', 'name', 'product_title') || textOf(envelope, 'name', 'title');
-    const spec = textOf(envelope, 'spec');
+    const variant = textOf(envelope, 'spec');
     const reason = textOf(envelope, 'reason');
-    const specs = new Map<string, string>(spec !== '' ? [['spec', spec]] : []);
+    const specs = new Map<string, string>(variant !== '' ? [['spec', variant]] : []);
     const imageUrl = canonicalImageUrl(product);
     const url = textOf(product, 'detail_url', 'detailUrl', 'item_url', 'purchase_url', 'url');
     const offer = new ExpertOffer({
@@ -368,7 +368,7 @@ export class ExpertCard {
       imageUrl,
       productId: textOf(product, 'product_id', 'productId', 'item_id', 'itemId'),
       itemId: textOf(product, 'item_id', 'itemId'),
-      specId: spec !== '' ? 'spec' : '',
+      specId: variant !== '' ? 'spec' : '',
       specs,
       available: url !== '',
       reason,
@@ -387,7 +387,7 @@ export class ExpertCard {
       raw: envelope,
       offersPresent: true,
       notesPresent: false,
-      specsPresent: spec !== '',
+      specsPresent: variant !== '',
       mergedIntoPresent: false,
     });
   }

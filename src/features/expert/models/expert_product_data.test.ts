@@ -148,7 +148,7 @@ describe('ExpertProductData.fromCard for a plain card', () => {
     ]);
   });
 
-  it('labels the malls and names a spec by the tables or by its id', () => {
+  it('labels the malls and names a variant by the tables or by its id', () => {
     const label = (platform: string) =>
       ExpertProductData.platformDisplayLabel(new ExpertOffer({ platform }));
     expect(['淘宝/天猫', ' TB ', 'vip.com', 'Amazon', ''].map(label)).toEqual([
@@ -163,11 +163,11 @@ describe('ExpertProductData.fromCard for a plain card', () => {
         new ExpertOffer({ platform: 'jd', platformLabel: ' 京东自营 ' }),
       ),
     ).toBe('京东自营');
-    const offerSpec = ExpertProductData.fromCard(
+    const offerVariant = ExpertProductData.fromCard(
       card('c1'),
       ExpertOffer.fromJson({ spec_id: 's2', specs: { s2: '红色' } }),
     );
-    expect([offerSpec.features, offerSpec.raw!.spec_label]).toEqual([['红色'], '红色']);
+    expect([offerVariant.features, offerVariant.raw!.spec_label]).toEqual([['红色'], '红色']);
     expect(
       ExpertProductData.fromCard(card('c1'), ExpertOffer.fromJson({ spec_id: 's9' })).features,
     ).toEqual(['s9']);

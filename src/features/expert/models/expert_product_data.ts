@@ -176,7 +176,7 @@ function fromPlainCard(
       rawText(card.raw, ['platform_label', 'platform_name']),
     ]),
   );
-  const spec = specLabel(card, offer);
+  const variant = specLabel(card, offer);
   const isCps = looseCps(offer?.raw) ?? looseCps(card.raw);
   const blocked = purchaseBlockedReason(card, offer, detail !== '', override);
 
@@ -198,7 +198,7 @@ function fromPlainCard(
         : 'unavailable';
     if (offer.reason !== '') raw.offer_reason = offer.reason;
   }
-  if (spec !== '') raw.spec_label = spec;
+  if (variant !== '') raw.spec_label = variant;
   if (offer !== undefined && offer.specs.size > 0) raw.specs = Object.fromEntries(offer.specs);
   const shopName = firstNonEmpty([
     offer?.shopName ?? '',
@@ -231,7 +231,7 @@ function fromPlainCard(
     detailUrl: detail !== '' ? detail : undefined,
     quality: ProductQualityInfo.fromJson({}),
     coupon: ProductCouponInfo.empty,
-    features: spec !== '' ? [spec] : [],
+    features: variant !== '' ? [variant] : [],
     isCps,
     priceKnown,
     purchaseBlockedReason: blocked,

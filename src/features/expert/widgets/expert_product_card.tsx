@@ -62,12 +62,12 @@ export function effectiveSelection(
 }
 
 function offerLabel(card: ExpertCard, offer: ExpertOffer): string {
-  const spec = (() => {
+  const variant = (() => {
     const specId = offer.specId.trim();
     if (specId === '') return '';
     return (card.specs.get(specId) ?? offer.specs.get(specId) ?? specId).trim();
   })();
-  return [ExpertProductData.platformDisplayLabel(offer), spec, offer.priceText ?? '']
+  return [ExpertProductData.platformDisplayLabel(offer), variant, offer.priceText ?? '']
     .filter((part, index) => index === 0 || part !== '')
     .join(' ')
     .trim();

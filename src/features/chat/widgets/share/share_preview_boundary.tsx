@@ -154,7 +154,7 @@ export interface SharePreviewSliceHostHandle {
 
 const SLICE_IMAGE_WAIT_MS = 10_000;
 
-interface SliceSpec {
+interface SliceLayout {
   readonly size: ShareLogicalSize;
   readonly slice: SharePreviewCaptureSlice;
 }
@@ -170,14 +170,14 @@ export function SharePreviewSliceHost({
   readonly ref: React.Ref<SharePreviewSliceHostHandle>;
   readonly builder: () => React.ReactNode;
 }): React.JSX.Element | null {
-  const [spec, setSpec] = useState<SliceSpec | null>(null);
+  const [layout, setLayout] = useState<SliceLayout | null>(null);
   const frame = useRef<View | null>(null);
   const activity = useMemo(() => new SharePreviewActivity(), []);
   useImperativeHandle(
     ref,
     () => ({
       async captureSlice(size, slice, pixelRatio, pixelWidth, format) {
-        setSpec((current) =>
+        setLayout((current) =>
           SLICE_HOST_RENDERS_WHOLE_PREVIEW &&
           current?.size.width === size.width &&
           current.size.height === size.height
@@ -202,20 +202,20 @@ export function SharePreviewSliceHost({
           : sharePreviewRasterizer.captureView(view, pixelWidth, slice.pixelHeight, format);
       },
       release() {
-        setSpec(null);
+        setLayout(null);
       },
     }),
     [activity],
   );
-  if (!spec) return null;
+  if (!layout) return null;
   const content = builder();
   return (
     <SharePreviewActivityContext.Provider value={activity}>
-      <View ref={frame} collapsable={false} style={{ width: spec.size.width }}>
+      <View ref={frame} collapsable={false} style={{ width: layout.size.width }}>
         {SLICE_HOST_RENDERS_WHOLE_PREVIEW ? (
-          <View style={{ width: spec.size.width, height: spec.size.height }}>{content}</View>
+          <View style={{ width: layout.size.width, height: layout.size.height }}>{content}</View>
         ) : (
-          <SharePreviewSliceFrame size={spec.size} slice={spec.slice}>
+          <SharePreviewSliceFrame size={layout.size} slice={layout.slice}>
             {content}
           </SharePreviewSliceFrame>
         )}
