@@ -8,6 +8,9 @@ module.exports = {
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
   globalSetup: '<rootDir>/e2e/support/global_setup.ts',
   globalTeardown: '<rootDir>/e2e/support/global_teardown.ts',
+  testSequencer: '<rootDir>/e2e/support/longest_first_sequencer.js',
   testTimeout: 60000,
-  maxWorkers: 1,
+  // Each worker has a browser and a web port of its own; the one backend keeps a scenario per
+  // worker (e2e/support/env.ts).
+  maxWorkers: Number(process.env.E2E_WORKERS ?? 4),
 };

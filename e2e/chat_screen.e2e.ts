@@ -8,14 +8,14 @@ import {
   sharedBrowser,
 } from './support/browser';
 import { HISTORY_CONVERSATION_ID } from './backend/routes/chat_screen_routes';
-import { E2E_BACKEND_URL, E2E_WEB_URL } from './support/env';
+import { backendFetch, E2E_WEB_URL } from './support/env';
 import { ask, composerField } from './support/composer';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
 
 const browser = sharedBrowser();
 
 async function releaseAnswer(): Promise<void> {
-  await fetch(`${E2E_BACKEND_URL}/__chat_screen/release`, { method: 'POST' });
+  await backendFetch(`/__chat_screen/release`, { method: 'POST' });
 }
 
 /** How many times a text shows on the page, counting only visible elements. */
@@ -30,7 +30,7 @@ const DISTANCE_FROM_BOTTOM = `(() => {
 })()`;
 
 /** Waits until the message list shows its bottom (within a pixel). */
-async function listReachesBottom(page: Page, timeout = 10000): Promise<void> {
+async function listReachesBottom(page: Page, timeout = 30000): Promise<void> {
   await page.waitForFunction(
     (script) => {
       const distance = (0, eval)(script) as number | null;

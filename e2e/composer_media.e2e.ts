@@ -2,7 +2,7 @@ import path from 'node:path';
 
 import { DEV_ASR_TRANSCRIPT } from './backend/routes/speech_routes';
 import { backendRequests, openApp, setScenario, sharedBrowser } from './support/browser';
-import { E2E_BACKEND_URL } from './support/env';
+import { backendFetch, E2E_BACKEND_URL } from './support/env';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
 
 // Chromium's fake microphone plays a tone and grants the permission without asking.
@@ -14,7 +14,7 @@ const browser = sharedBrowser([
 const fixture = (name: string) => path.join(__dirname, 'fixtures', name);
 
 async function backendData<T>(route: string): Promise<T> {
-  const response = await fetch(`${E2E_BACKEND_URL}${route}`);
+  const response = await backendFetch(route);
   return ((await response.json()) as { data: T }).data;
 }
 

@@ -4,6 +4,7 @@ import { EXPERT_OFFER_LINK } from './backend/routes/expert_routes';
 import {
   artifactPath,
   backendRequests,
+  backendRequestsOnce,
   openApp,
   setScenario,
   sharedBrowser,
@@ -195,11 +196,9 @@ describe('expert consultation', () => {
         await page.getByText('图片已保存').first().waitFor({ timeout: 10000 });
         await byId(page, 'chat_share_system_button').click();
         const claimPath = '/api/v1/app/commercialization/shares/claim';
-        let claims: { body: unknown }[] = [];
-        for (let i = 0; i < 100 && claims.length === 0; i++) {
-          await page.waitForTimeout(100);
-          claims = (await backendRequests()).filter((r) => r.path === claimPath);
-        }
+        const claims = (
+          await backendRequestsOnce((requests) => requests.some((r) => r.path === claimPath))
+        ).filter((r) => r.path === claimPath);
         expect(claims).toHaveLength(1);
         expect(claims[0]!.body).toMatchObject({
           channel: 'system',

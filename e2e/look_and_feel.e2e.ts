@@ -5,8 +5,9 @@ import { ROUTE_TABLE } from '../src/app/router/route_table';
 import { HISTORY_CONVERSATION_ID } from './backend/routes/chat_screen_routes';
 import { artifactPath, openApp, setScenario, sharedBrowser } from './support/browser';
 import { ask, composerField } from './support/composer';
+import { lookAndFeelScheme } from './support/look_and_feel_scheme';
 import { openProductPurchase } from './support/purchase';
-import { E2E_BACKEND_URL, E2E_WEB_URL } from './support/env';
+import { backendFetch, E2E_WEB_URL } from './support/env';
 import {
   BOOT_TIMEOUT,
   DEV_PHONE,
@@ -17,9 +18,10 @@ import {
 } from './support/sign_in';
 
 /**
- * Every page and overlay a user can reach, in both colour schemes on a phone-sized window: each
- * is photographed into e2e/artifacts/look_<name>_<scheme>.png and checked by axe for text and
- * controls too faint for their background and for controls without a name.
+ * Every page and overlay a user can reach, in both colour schemes on a phone-sized window (this
+ * file draws light, look_and_feel_dark.e2e.ts the same tests in dark): each is photographed into
+ * e2e/artifacts/look_<name>_<scheme>.png and checked by axe for text and controls too faint for
+ * their background and for controls without a name.
  */
 
 // The fake microphone lets the voice overlay open without a permission prompt.
@@ -139,7 +141,7 @@ async function openDrawer(page: Page): Promise<void> {
 }
 
 async function releaseAnswer(): Promise<void> {
-  await fetch(`${E2E_BACKEND_URL}/__chat_screen/release`, { method: 'POST' });
+  await backendFetch(`/__chat_screen/release`, { method: 'POST' });
 }
 
 /** A location for every route of the table, parameters filled with sample values. */
@@ -180,7 +182,7 @@ const ROUTES_SEEN_ELSEWHERE = new Set([
   '/deep-research/:sessionId/execution',
 ]);
 
-describe.each(['light', 'dark'] as const)('look and feel (%s)', (scheme) => {
+describe.each([lookAndFeelScheme()])('look and feel (%s)', (scheme) => {
   it('the sign-in pages, the agreement dialog and the agreement page', async () => {
     const audit = new Audit(scheme);
     await setScenario('default');

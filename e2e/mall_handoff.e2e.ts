@@ -1,5 +1,5 @@
 import { backendRequests, openApp, setScenario, sharedBrowser } from './support/browser';
-import { E2E_BACKEND_URL } from './support/env';
+import { backendFetch, E2E_BACKEND_URL } from './support/env';
 import { openProductPurchase, TAOBAO_PRODUCT } from './support/purchase';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
 
@@ -19,7 +19,7 @@ interface Report {
 }
 
 async function acceptedReports(): Promise<Report[]> {
-  const res = await fetch(`${E2E_BACKEND_URL}/__mall/reports`);
+  const res = await backendFetch(`/__mall/reports`);
   return ((await res.json()) as { data: { reports: Report[] } }).data.reports;
 }
 

@@ -1,4 +1,4 @@
-import { backendRequests, openApp, setScenario, sharedBrowser } from './support/browser';
+import { backendRequestsOnce, openApp, setScenario, sharedBrowser } from './support/browser';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
 
 const browser = sharedBrowser();
@@ -25,8 +25,9 @@ describe('unread notifications', () => {
     await signInBySms(page, '/');
     await byId(page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
     // The summary has come back (with nothing unread) before the dots are looked for.
-    while (!(await backendRequests()).some((r) => r.path.endsWith('/notifications/unread-summary')))
-      await page.waitForTimeout(100);
+    await backendRequestsOnce((requests) =>
+      requests.some((r) => r.path.endsWith('/notifications/unread-summary')),
+    );
     await page.waitForTimeout(300);
     await byId(page, 'conversation_history_button').first().click();
     await byId(page, 'conversation_drawer').waitFor();

@@ -9,7 +9,7 @@ import {
   waitForSettled,
 } from './support/browser';
 import { ask } from './support/composer';
-import { E2E_BACKEND_URL } from './support/env';
+import { backendFetch } from './support/env';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
 
 const browser = sharedBrowser();
@@ -82,7 +82,7 @@ describe('same-product comparison, its records and the wishlist', () => {
     );
     expect(await requestsTo('/v2/products/resolve/jobs')).toHaveLength(1);
 
-    await fetch(`${E2E_BACKEND_URL}/__compare/finish`, { method: 'POST', body: '{}' });
+    await backendFetch(`/__compare/finish`, { method: 'POST', body: '{}' });
     await page.getByText('栗选找同款任务已完成').waitFor({ timeout: 15000 });
     await page.screenshot({ path: artifactPath('price_compare_overlay_done_light.png') });
 
@@ -156,7 +156,7 @@ describe('same-product comparison, its records and the wishlist', () => {
     await byId(page, 'chat_session_product_list_close_button').click();
     await byId(page, 'price_compare_task_entry').waitFor({ timeout: 10000 });
     await page.screenshot({ path: artifactPath('price_compare_overlay_running_dark.png') });
-    await fetch(`${E2E_BACKEND_URL}/__compare/finish`, { method: 'POST', body: '{}' });
+    await backendFetch(`/__compare/finish`, { method: 'POST', body: '{}' });
     await page.getByText('栗选找同款任务已完成').waitFor({ timeout: 15000 });
     await byId(page, 'price_compare_task_entry').click();
     await byId(page, 'price_compare_offer_card_offer_tm').waitFor({ timeout: 10000 });

@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import {
   artifactPath,
   backendRequests,
+  backendRequestsOnce,
   openApp,
   setScenario,
   sharedBrowser,
@@ -39,14 +40,13 @@ async function requestsTo(path: string) {
   return (await backendRequests()).filter((r) => r.path === path);
 }
 
-/** The requests to a path once there is at least one (waiting up to 10 s). */
+/** The requests to a path once there is at least one. */
 async function awaitRequests(path: string) {
-  for (let i = 0; i < 100; i++) {
-    const found = await requestsTo(path);
-    if (found.length > 0) return found;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`no request to ${path}`);
+  const found = (await backendRequestsOnce((rs) => rs.some((r) => r.path === path))).filter(
+    (r) => r.path === path,
+  );
+  if (found.length === 0) throw new Error(`no request to ${path}`);
+  return found;
 }
 
 describe('product cards in an answer', () => {

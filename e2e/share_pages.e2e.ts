@@ -6,6 +6,7 @@ import { PNG } from 'pngjs';
 import {
   artifactPath,
   backendRequests,
+  backendRequestsOnce,
   openApp,
   setScenario,
   sharedBrowser,
@@ -107,7 +108,7 @@ describe('the chat share pages', () => {
     await expect(
       page.evaluate(() => (window as unknown as { __shared: string[] }).__shared),
     ).resolves.toEqual(['lixuan_share.png image/png']);
-    for (let i = 0; i < 100 && (await claims()).length === 0; i++) await page.waitForTimeout(100);
+    await backendRequestsOnce((requests) => requests.some((r) => r.path === CLAIM));
     const [claim] = await claims();
     expect(claim?.headers.authorization).toMatch(/^Bearer /);
     expect(claim?.body).toMatchObject({ content_type: 'product', channel: 'system' });

@@ -1,6 +1,12 @@
 import type { Page } from 'playwright-core';
-import { backendRequests, openApp, setScenario, sharedBrowser } from './support/browser';
-import { E2E_BACKEND_URL, E2E_WEB_URL } from './support/env';
+import {
+  backendRequests,
+  backendRequestsOnce,
+  openApp,
+  setScenario,
+  sharedBrowser,
+} from './support/browser';
+import { backendFetch, E2E_WEB_URL } from './support/env';
 import { ask } from './support/composer';
 import {
   acceptConsent,
@@ -14,9 +20,12 @@ import {
 
 const browser = sharedBrowser();
 
-async function listRequests(): Promise<number> {
-  return (await backendRequests()).filter((r) => r.path === '/api/v1/app/conversations/list')
-    .length;
+const LIST_PATH = '/api/v1/app/conversations/list';
+
+async function listRequests(atLeast = 0): Promise<number> {
+  const count = (requests: { path: string }[]) =>
+    requests.filter((r) => r.path === LIST_PATH).length;
+  return count(await backendRequestsOnce((requests) => count(requests) >= atLeast));
 }
 
 describe('a start of the web build', () => {
@@ -25,11 +34,14 @@ describe('a start of the web build', () => {
     const app = await openApp(browser(), '/');
     await signInBySms(app.page, '/');
     await byId(app.page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
+    // The first start's request has arrived (however slow the machine) before the reload.
     await app.page.waitForTimeout(1500);
-    const before = await listRequests();
+    const before = await listRequests(1);
 
     await app.page.reload();
     await byId(app.page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
+    await listRequests(before + 1);
+    // A second request of the same start would come within this pause.
     await app.page.waitForTimeout(1500);
     expect((await listRequests()) - before).toBe(1);
     await app.context.close();
@@ -45,10 +57,10 @@ async function loginCodes(): Promise<string[]> {
 
 /** Waits for as many sign-ins as expected, then checks their codes and that the last one led home. */
 async function expectSignIns(page: Page, expected: readonly string[]): Promise<void> {
-  const deadline = Date.now() + BOOT_TIMEOUT;
-  while ((await loginCodes()).length < expected.length && Date.now() < deadline) {
-    await page.waitForTimeout(100);
-  }
+  await backendRequestsOnce(
+    (requests) =>
+      requests.filter((r) => r.path === '/api/v1/app/auth/sms/login').length >= expected.length,
+  );
   expect(await loginCodes()).toStrictEqual(expected);
   await page.waitForURL(`${E2E_WEB_URL}/`, { timeout: BOOT_TIMEOUT });
 }
@@ -165,7 +177,7 @@ describe('the landscape table page', () => {
     await page.getByText('以上就是推荐清单').first().waitFor({ timeout: 15000 });
     await page.waitForURL(/\/chat\/conv_[A-Za-z0-9_]+$/, { timeout: 10000 });
     // The table offers its landscape page once the answer is complete.
-    await fetch(`${E2E_BACKEND_URL}/__chat_screen/release`, { method: 'POST' });
+    await backendFetch(`/__chat_screen/release`, { method: 'POST' });
     await byId(page, 'chat_stop_button').waitFor({ state: 'detached', timeout: 10000 });
     const address = page.url();
     const expand = byId(page, 'chat_markdown_table_expand_button');

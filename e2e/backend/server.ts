@@ -4,6 +4,11 @@
  *
  *   POST /__scenario {"name": "..."}  chooses the scenario and clears its state
  *   GET  /__requests                  lists the requests received since then
+ *
+ * Several browser tests may share one backend at once: each serves the app from a web origin of
+ * its own, and a request belongs to the scenario chosen for its client (the `X-E2E-Client` header
+ * a test sends, else the request's Origin, else its Referer's origin). A client that chose no
+ * scenario of its own plays the one chosen without a client.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -31,7 +36,9 @@ const CORS_HEADERS: Record<string, string> = {
 export interface BackendServer {
   readonly url: string;
   readonly port: number;
-  setScenario(name: string): void;
+  /** Chooses the scenario of `client` (a web origin), or the shared one without a client. */
+  setScenario(name: string, client?: string): void;
+  /** What the shared scenario received since it was chosen. */
   readonly requests: readonly BackendRequest[];
   close(): Promise<void>;
 }
@@ -40,6 +47,26 @@ interface ScenarioRun {
   name: string;
   state: Map<string, unknown>;
   requests: BackendRequest[];
+}
+
+/** The header by which a test names the client (its app's web origin) it acts for. */
+const CLIENT_HEADER = 'x-e2e-client';
+
+function originOf(value: string | undefined): string {
+  if (!value) return '';
+  try {
+    const origin = new URL(value).origin;
+    return origin === 'null' ? '' : origin;
+  } catch {
+    return '';
+  }
+}
+
+/** The client a request comes from: named by a test, else its page's origin. */
+export function clientOf(req: http.IncomingMessage): string {
+  const named = req.headers[CLIENT_HEADER];
+  if (typeof named === 'string' && named) return originOf(named) || named;
+  return originOf(req.headers.origin) || originOf(req.headers.referer);
 }
 
 function matchRoute(routes: RouteModule, method: string, path: string): RouteHandler | undefined {
@@ -158,10 +185,18 @@ export async function startBackend(
   options: { port?: number; host?: string; routes?: RouteModule } = {},
 ): Promise<BackendServer> {
   const routes = options.routes ?? allRoutes;
-  let run: ScenarioRun = { name: 'default', state: new Map(), requests: [] };
-  const setScenario = (name: string) => {
-    run = { name: name || 'default', state: new Map(), requests: [] };
+  const newRun = (name: string): ScenarioRun => ({
+    name: name || 'default',
+    state: new Map(),
+    requests: [],
+  });
+  let shared = newRun('default');
+  const runs = new Map<string, ScenarioRun>();
+  const setScenario = (name: string, client = '') => {
+    if (client) runs.set(client, newRun(name));
+    else shared = newRun(name);
   };
+  const runOf = (req: http.IncomingMessage): ScenarioRun => runs.get(clientOf(req)) ?? shared;
 
   const server = http.createServer(async (req, res) => {
     try {
@@ -184,11 +219,12 @@ export async function startBackend(
       }
       if (url.pathname === '/__scenario' && method === 'POST') {
         const name = (body as { name?: unknown } | undefined)?.name;
-        setScenario(typeof name === 'string' ? name : 'default');
+        setScenario(typeof name === 'string' ? name : 'default', clientOf(req));
         res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'application/json' });
-        res.end(JSON.stringify({ scenario: run.name }));
+        res.end(JSON.stringify({ scenario: runOf(req).name }));
         return;
       }
+      const run = runOf(req);
       if (url.pathname === '/__requests') {
         res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'application/json' });
         res.end(JSON.stringify(run.requests));
@@ -220,7 +256,7 @@ export async function startBackend(
     }
   });
 
-  attachSpeechServer(server, () => makeContext(run));
+  attachSpeechServer(server, (req) => makeContext(runOf(req)));
 
   await new Promise<void>((resolve) =>
     server.listen(options.port ?? 0, options.host ?? '127.0.0.1', resolve),
@@ -231,7 +267,7 @@ export async function startBackend(
     port,
     setScenario,
     get requests() {
-      return run.requests;
+      return shared.requests;
     },
     close: () =>
       new Promise<void>((resolve) => {

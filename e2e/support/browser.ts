@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { E2E_BACKEND_URL, E2E_WEB_URL } from './env';
+import { backendFetch, E2E_WEB_URL } from './env';
 
 /** Chromium from the CHROMIUM_PATH setting, else the first chromium on PATH. */
 export function findChromium(): string {
@@ -70,7 +70,7 @@ export async function openApp(
 }
 
 export async function setScenario(name: string): Promise<void> {
-  const res = await fetch(`${E2E_BACKEND_URL}/__scenario`, {
+  const res = await backendFetch('/__scenario', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ name }),
@@ -78,11 +78,33 @@ export async function setScenario(name: string): Promise<void> {
   if (!res.ok) throw new Error(`scenario ${name}: ${res.status}`);
 }
 
-export async function backendRequests(): Promise<
-  { method: string; path: string; headers: Record<string, string>; body: unknown }[]
-> {
-  const res = await fetch(`${E2E_BACKEND_URL}/__requests`);
+export interface ReceivedRequest {
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body: unknown;
+}
+
+export async function backendRequests(): Promise<ReceivedRequest[]> {
+  const res = await backendFetch('/__requests');
   return (await res.json()) as never;
+}
+
+/**
+ * The requests the backend has received, once `enough` holds for them (asked every 100 ms). The
+ * wait is bounded only so that a test which never gets them ends with its own assertion: after
+ * `timeout` the last list comes back as it is, for the caller to judge.
+ */
+export async function backendRequestsOnce(
+  enough: (requests: ReceivedRequest[]) => boolean,
+  timeout = 60_000,
+): Promise<ReceivedRequest[]> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const requests = await backendRequests();
+    if (enough(requests) || Date.now() > deadline) return requests;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 export function artifactPath(name: string): string {

@@ -115,7 +115,7 @@ function refuse(socket: Duplex, status: number, body: string): void {
 /** Serves the recognition WebSocket on the backend's HTTP server. */
 export function attachSpeechServer(
   server: http.Server,
-  context: () => Pick<BackendContext, 'scenario' | 'state'>,
+  context: (req: http.IncomingMessage) => Pick<BackendContext, 'scenario' | 'state'>,
 ): void {
   const wss = new WebSocketServer({
     noServer: true,
@@ -131,7 +131,7 @@ export function attachSpeechServer(
       socket.destroy();
       return;
     }
-    const ctx = context();
+    const ctx = context(req);
     const upgrades = ((ctx.state.get(UPGRADES_KEY) as number | undefined) ?? 0) + 1;
     ctx.state.set(UPGRADES_KEY, upgrades);
     const { key, protocol } = credentialOf(req);
