@@ -15,7 +15,7 @@ import {
   expertPendingScopeProvider,
   expertTimersProvider,
 } from '@/features/expert/state/expert_providers';
-import { eventually, ManualTimers } from '@/features/expert/testing/manual_timers';
+import { eventually, ManualTimers } from '@/core/testing/manual_timers';
 
 import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
 import { chatEngineRoutes } from '../../../e2e/backend/routes/chat_engine_routes';

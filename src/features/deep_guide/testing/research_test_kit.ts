@@ -22,7 +22,7 @@ import { silentLogger } from '@/infra/logging/testing/silent_logger';
 import { NetworkDeepResearchGateway } from '../data/deep_research_gateway';
 import { PrefsDeepResearchPendingRequestStore } from '../data/deep_research_pending_store';
 import { DeepResearchController } from '../state/deep_research_controller';
-import { ManualResearchTimers } from './manual_research_timers';
+import { ManualTimers } from '@/core/testing/manual_timers';
 
 type Json = Record<string, unknown>;
 
@@ -63,7 +63,7 @@ export const jobCreated = (jobId = 'j1'): Json => ({
 export interface ResearchKit {
   readonly server: LocalHttpServer;
   readonly gateway: NetworkDeepResearchGateway;
-  readonly timers: ManualResearchTimers;
+  readonly timers: ManualTimers;
   readonly prefs: InMemoryPreferences;
   readonly pendingStore: PrefsDeepResearchPendingRequestStore;
   /** Planner and confirm streams, one per chat request, in order; the last one repeats. */
@@ -98,7 +98,7 @@ export async function startResearchKit(now: () => number = Date.now): Promise<Re
     httpClient: { fetch: nodeFetch },
   });
   const gateway = new NetworkDeepResearchGateway(api, streamClient, silentLogger);
-  const timers = new ManualResearchTimers();
+  const timers = new ManualTimers();
   const prefs = new InMemoryPreferences();
   const pendingStore = new PrefsDeepResearchPendingRequestStore(
     prefs,

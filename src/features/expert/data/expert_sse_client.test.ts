@@ -8,7 +8,7 @@ import {
 } from '@/data/network/testing/local_http_server';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 
-import { eventually, ManualTimers } from '../testing/manual_timers';
+import { eventually, ManualTimers } from '@/core/testing/manual_timers';
 import { ExpertSseClient, ExpertSseException, type ExpertSseEvent } from './expert_sse_client';
 import {
   decodeExpertSseData,

@@ -18,7 +18,7 @@ import {
   withExpertBackend,
   type ExpertControllerKit,
 } from '../testing/expert_controller_kit';
-import { eventually } from '../testing/manual_timers';
+import { eventually } from '@/core/testing/manual_timers';
 
 const backend = withExpertBackend();
 

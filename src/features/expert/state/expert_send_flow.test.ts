@@ -19,7 +19,7 @@ import {
   type ExpertControllerKit,
   type ExpertControllerKitOptions,
 } from '../testing/expert_controller_kit';
-import { eventually } from '../testing/manual_timers';
+import { eventually } from '@/core/testing/manual_timers';
 import { EXPERT_SEND_TEXTS } from './expert_send_flow';
 
 const backend = withExpertBackend();

@@ -17,7 +17,7 @@ import {
   type ExpertControllerKit,
   type ExpertControllerKitOptions,
 } from '../testing/expert_controller_kit';
-import { eventually } from '../testing/manual_timers';
+import { eventually } from '@/core/testing/manual_timers';
 
 const backend = withExpertBackend();
 const kits: ExpertControllerKit[] = [];

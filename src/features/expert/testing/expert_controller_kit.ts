@@ -24,7 +24,7 @@ import { ExpertPendingSendStore } from '../data/expert_pending_send_store';
 import { ExpertSseClient } from '../data/expert_sse_client';
 import { ExpertPendingScope } from '../models/expert_session_records';
 import { ExpertChatController } from '../state/expert_chat_controller';
-import { ManualTimers } from './manual_timers';
+import { ManualTimers } from '@/core/testing/manual_timers';
 
 const FEEDBACK = 'POST /api/v1/app/conversations/messages/feedback';
 
