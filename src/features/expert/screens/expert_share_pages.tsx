@@ -3,32 +3,20 @@
  * (previews cut at 460 with a fade), "/expert/share/conversation" shows them as one 402-wide
  * picture to save or share (for points, as a "conversation" share of the conversation).
  */
-import { useAtomValue, useStore } from 'jotai';
-import React, { useRef, useState } from 'react';
+import { useStore } from 'jotai';
+import React, { useState } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { sdkConfigProvider } from '@/data/providers/provider_registry';
-import {
-  useShareImageActions,
-  useSharePageSurface,
-} from '@/features/chat/widgets/share/share_page_hooks';
+import { useSharePageSurface } from '@/features/chat/widgets/share/share_page_hooks';
 import {
   ShareCloseIcon,
   ShareFooterButton,
-  SharePageScaffold,
   SharePreviewFrame,
   useShareThemeColors,
 } from '@/features/chat/widgets/share/share_page_kit';
-import {
-  useSharePreviewBoundary,
-  type SharePreviewSliceHostHandle,
-} from '@/features/chat/widgets/share/share_preview_boundary';
-import { captureSlicedSharePreview } from '@/features/chat/widgets/share/share_preview_capture';
-import { SlicedSharePreview } from '@/features/chat/widgets/share/sliced_share_preview';
-import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import { ConversationPictureSharePage } from '@/features/chat/widgets/share/sliced_share_page';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
-import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
@@ -37,7 +25,6 @@ import type { ExpertShareSnapshot } from '../models/expert_share_snapshot';
 import { expertNavigationProvider } from '../state/expert_navigation';
 import { ExpertSharePreview, ExpertShareTurnView } from '../widgets/expert_share_preview';
 
-const PICTURE_WIDTH = 402;
 const PREVIEW_CUT = 460;
 const PREVIEW_FADE = 58;
 
@@ -168,47 +155,21 @@ export function ExpertConversationSharePage({
 }: {
   readonly args: ExpertConversationShareArgs;
 }): React.JSX.Element {
-  const telemetry = useTelemetry();
-  const isOpen = useSharePageSurface('expert_conversation_share_page');
-  const boundary = useSharePreviewBoundary();
-  const sliceHost = useRef<SharePreviewSliceHostHandle | null>(null);
-  const link = useAtomValue(sdkConfigProvider).shareLandingUrl;
   const { snapshot } = args;
-  const conversationId = snapshot.conversationId || undefined;
-  const { saving, sharing, saveImage, share } = useShareImageActions({
-    isOpen,
-    track: (status, action, reason) =>
-      TypedTelemetryHelpers.trackChatShareAction(telemetry, status, action, 'expert_conversation', {
-        conversationId,
-        messageCount: snapshot.turns.length,
-        reason,
-      }),
-    capture: () =>
-      captureSlicedSharePreview(boundary, sliceHost, { imageNamePrefix: 'expert_share' }),
-    contentId: conversationId,
-    kind: 'conversation',
-  });
-
   return (
-    <SharePageScaffold
-      title="分享对话"
-      busy={saving || sharing}
-      onSaveImage={saveImage}
-      onShare={share}
-      preview={
-        <SlicedSharePreview
-          boundary={boundary}
-          sliceHost={sliceHost}
-          pictureWidth={PICTURE_WIDTH}
-          buildPreview={() => (
-            <SharePreviewFrame
-              testID="expert_conversation_share_preview"
-              link={link}
-              body={<ExpertSharePreview snapshot={snapshot} />}
-            />
-          )}
+    <ConversationPictureSharePage
+      surface="expert_conversation_share_page"
+      scope="expert_conversation"
+      conversationId={snapshot.conversationId || undefined}
+      messageCount={snapshot.turns.length}
+      imageNamePrefix="expert_share"
+      buildPicture={(link) => (
+        <SharePreviewFrame
+          testID="expert_conversation_share_preview"
+          link={link}
+          body={<ExpertSharePreview snapshot={snapshot} />}
         />
-      }
+      )}
     />
   );
 }
