@@ -7,6 +7,7 @@ import type http from 'node:http';
 
 import { OperationChain } from '@/core/operation_chain';
 import { InMemoryPreferences } from '@/core/testing/in_memory_preferences';
+import { ManualTimers } from '@/core/testing/manual_timers';
 import { HttpApiClient } from '@/data/network/api_client';
 import { HttpStreamClient } from '@/data/network/stream/http_stream_client';
 import { authorisedTransport } from '@/data/network/testing/authorised_transport';
@@ -22,7 +23,6 @@ import { silentLogger } from '@/infra/logging/testing/silent_logger';
 import { NetworkDeepResearchGateway } from '../data/deep_research_gateway';
 import { PrefsDeepResearchPendingRequestStore } from '../data/deep_research_pending_store';
 import { DeepResearchController } from '../state/deep_research_controller';
-import { ManualTimers } from '@/core/testing/manual_timers';
 
 type Json = Record<string, unknown>;
 

@@ -1,5 +1,6 @@
 import type http from 'node:http';
 
+import { eventually, ManualTimers } from '@/core/testing/manual_timers';
 import { authorisedTransport } from '@/data/network/testing/authorised_transport';
 import {
   startLocalHttpServer,
@@ -8,7 +9,6 @@ import {
 } from '@/data/network/testing/local_http_server';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 
-import { eventually, ManualTimers } from '@/core/testing/manual_timers';
 import { ExpertSseClient, ExpertSseException, type ExpertSseEvent } from './expert_sse_client';
 import {
   decodeExpertSseData,
