@@ -23,13 +23,13 @@ export class ExpertSseEvent {
 
 /**
  * Splits decoded text into lines at "\n", "\r\n" and "\r", as it arrives: a "\r" at the end of one
- * piece and a "\n" at the start of the next make one line break. Only the unfinished line is held.
+ * chunk and a "\n" at the start of the next make one line break. Only the unfinished line is held.
  */
 export class ExpertSseLineSplitter {
   #pending = '';
   #afterCarriageReturn = false;
 
-  /** The lines this piece of text completes, in order. */
+  /** The lines this chunk of text completes, in order. */
   push(text: string): string[] {
     const lines: string[] = [];
     let start = 0;
