@@ -140,9 +140,10 @@ export function ProductSharePage({
   const isOpen = useSharePageSurface('chat_product_share_page');
   const boundary = useSharePreviewBoundary();
   const hasUrl = (request.card.detailUrl ?? '').trim() !== '';
-  const [loadingLink, setLoadingLink] = useState(hasUrl);
   const [link, setLink] = useState<string | null>(null);
   const [linkError, setLinkError] = useState<string | null>(hasUrl ? null : 'missing_url');
+  // The conversion is running until it gives a link or a failure.
+  const loadingLink = link === null && linkError === null;
   const landing = useAtomValue(sdkConfigProvider).shareLandingUrl;
   const { card, message } = request;
   const conversationId = message?.conversationId || undefined;
@@ -167,16 +168,11 @@ export function ProductSharePage({
           if (!isOpen()) return;
           const converted = conversion.convertUrl.trim();
           if (converted === '') setLinkError('empty_convert_url');
-          else {
-            setLink(converted);
-            setLinkError(null);
-          }
-          setLoadingLink(false);
+          else setLink(converted);
         },
         (error: unknown) => {
           if (!isOpen()) return;
           setLinkError(shareFailureReason(error, 'convert_failed'));
-          setLoadingLink(false);
         },
       );
     // Converted once, when the page opens.
