@@ -1,15 +1,10 @@
 import type { Page } from 'playwright-core';
 
-import {
-  artifactPath,
-  backendRequests,
-  openApp,
-  setScenario,
-  sharedBrowser,
-} from './support/browser';
+import { artifactPath, sharedBrowser } from './support/browser';
+import { openSignedIn, requestsTo } from './support/app_session';
 import { composerField } from './support/composer';
 import { E2E_WEB_URL } from './support/env';
-import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
+import { BOOT_TIMEOUT, byId } from './support/sign_in';
 
 const browser = sharedBrowser();
 const QUESTION = '帮我调研扫地机器人';
@@ -17,7 +12,7 @@ const QUESTION = '帮我调研扫地机器人';
 type Body = Record<string, unknown>;
 
 async function researchBodies(path: string): Promise<Body[]> {
-  return (await backendRequests()).filter((r) => r.path === path).map((r) => r.body as Body);
+  return (await requestsTo(path)).map((r) => r.body as Body);
 }
 
 async function askInDeepMode(page: Page): Promise<void> {
@@ -33,10 +28,8 @@ describe('deep research', () => {
   it.each(['light', 'dark'] as const)(
     'plans from home in deep mode, answers the questionnaire, confirms and follows the research to its report (%s)',
     async (colorScheme) => {
-      await setScenario('deep_research');
-      const app = await openApp(browser(), '/', { colorScheme });
+      const app = await openSignedIn(browser(), 'deep_research', { colorScheme });
       const { page } = app;
-      await signInBySms(page, '/');
       await askInDeepMode(page);
 
       // The answer streams in and the plan is pinned above the list with its three steps.
@@ -97,9 +90,7 @@ describe('deep research', () => {
   );
 
   it('re-posts the same body after a reset and shows the answer once', async () => {
-    await setScenario('deep_research_reset_once');
-    const app = await openApp(browser(), '/');
-    await signInBySms(app.page, '/');
+    const app = await openSignedIn(browser(), 'deep_research_reset_once');
     await askInDeepMode(app.page);
     await byId(app.page, 'deep_guide_pinned_plan').waitFor({ timeout: 20000 });
     const bodies = (await researchBodies('/api/v1/app/deep-research/chat')).filter(
@@ -116,10 +107,8 @@ describe('deep research', () => {
   it.each(['light', 'dark'] as const)(
     'opens the execution screen by its address and counts new records while scrolled up (%s)',
     async (colorScheme) => {
-      await setScenario('deep_research_executing');
-      const app = await openApp(browser(), '/', { colorScheme });
+      const app = await openSignedIn(browser(), 'deep_research_executing', { colorScheme });
       const { page } = app;
-      await signInBySms(page, '/');
       await page.goto(`${E2E_WEB_URL}/deep-research/c1/execution`);
       await byId(page, 'deep_research_execution_hero').waitFor({ timeout: BOOT_TIMEOUT });
       await page.getByText('吸力与续航表现').first().waitFor();
@@ -152,10 +141,8 @@ describe('deep research', () => {
   );
 
   it('shows a session that failed to load as the failure with a retry that reloads it', async () => {
-    await setScenario('deep_research_load_failed');
-    const app = await openApp(browser(), '/');
+    const app = await openSignedIn(browser(), 'deep_research_load_failed');
     const { page } = app;
-    await signInBySms(page, '/');
     await page.goto(`${E2E_WEB_URL}/deep-research/c1/execution`);
     await byId(page, 'deep_research_execution_failed').waitFor({ timeout: BOOT_TIMEOUT });
     await page.getByText('加载失败').first().waitFor();
@@ -171,10 +158,8 @@ describe('deep research', () => {
   it.each(['light', 'dark'] as const)(
     'lists the records with running and unread dots, deletes after a confirmation and retries a failed report page on a tap (%s)',
     async (colorScheme) => {
-      await setScenario('deep_research_records');
-      const app = await openApp(browser(), '/', { colorScheme });
+      const app = await openSignedIn(browser(), 'deep_research_records', { colorScheme });
       const { page } = app;
-      await signInBySms(page, '/');
       await page.goto(`${E2E_WEB_URL}/deep-research/records`);
       await byId(page, 'deep_guide_record_rs_1').waitFor({ timeout: BOOT_TIMEOUT });
       await byId(page, 'deep_guide_record_running_rs_2').waitFor();

@@ -1,22 +1,12 @@
 import type { Page } from 'playwright-core';
 
-import {
-  artifactPath,
-  backendRequests,
-  openApp,
-  setScenario,
-  sharedBrowser,
-  waitForSettled,
-} from './support/browser';
+import { artifactPath, backendRequests, sharedBrowser, waitForSettled } from './support/browser';
+import { openSignedIn, requestsTo } from './support/app_session';
 import { ask } from './support/composer';
 import { backendFetch } from './support/env';
-import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
+import { BOOT_TIMEOUT, byId } from './support/sign_in';
 
 const browser = sharedBrowser();
-
-async function requestsTo(path: string) {
-  return (await backendRequests()).filter((r) => r.path === path);
-}
 
 async function until(check: () => Promise<boolean>, what: string, timeoutMs = 15000) {
   const started = Date.now();
@@ -43,10 +33,8 @@ async function openSkuSheet(page: Page): Promise<void> {
 
 describe('same-product comparison, its records and the wishlist', () => {
   it('runs a comparison from a chat product to its result, keeps an offer and cleans up', async () => {
-    await setScenario('cards_compare');
-    const app = await openApp(browser(), '/');
+    const app = await openSignedIn(browser(), 'cards_compare');
     const { page } = app;
-    await signInBySms(page, '/');
     await openSkuSheet(page);
 
     // The sheet: the chosen SKU's price and label, two SKUs, s2 selected.
@@ -146,10 +134,8 @@ describe('same-product comparison, its records and the wishlist', () => {
   });
 
   it('draws the sheet, the tab, the result, the wishlist and the records in dark mode', async () => {
-    await setScenario('cards_compare');
-    const app = await openApp(browser(), '/', { colorScheme: 'dark' });
+    const app = await openSignedIn(browser(), 'cards_compare', { colorScheme: 'dark' });
     const { page } = app;
-    await signInBySms(page, '/');
     await openSkuSheet(page);
     await page.screenshot({ path: artifactPath('price_compare_sku_sheet_dark.png') });
     await byId(page, 'product_sku_confirm_button').click();
@@ -173,10 +159,8 @@ describe('same-product comparison, its records and the wishlist', () => {
   });
 
   it('pays a metered comparison through a quote, and never from an address', async () => {
-    await setScenario('cards_compare_points');
-    const app = await openApp(browser(), '/');
+    const app = await openSignedIn(browser(), 'cards_compare_points');
     const { page } = app;
-    await signInBySms(page, '/');
     const spending = async () =>
       (await backendRequests()).filter(
         (r) =>

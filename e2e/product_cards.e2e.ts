@@ -2,23 +2,16 @@ import type { Locator, Page } from 'playwright-core';
 
 import {
   artifactPath,
-  backendRequests,
   backendRequestsOnce,
-  openApp,
   setScenario,
   sharedBrowser,
   waitForSettled,
 } from './support/browser';
+import { answerDone, openSignedIn, requestsTo } from './support/app_session';
 import { ask } from './support/composer';
-import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
+import { BOOT_TIMEOUT, byId } from './support/sign_in';
 
 const browser = sharedBrowser();
-
-/** Waits until the answer has finished (its last text shows). */
-async function answerDone(page: Page): Promise<void> {
-  await page.getByText('以上供你参考。').first().waitFor({ timeout: BOOT_TIMEOUT });
-  await page.waitForURL(/\/chat\/conv_[A-Za-z0-9_]+$/, { timeout: 10000 });
-}
 
 /** A picture of the part of the page where an element stands. */
 async function shoot(page: Page, locator: Locator, name: string): Promise<void> {
@@ -36,10 +29,6 @@ async function shoot(page: Page, locator: Locator, name: string): Promise<void> 
   }
 }
 
-async function requestsTo(path: string) {
-  return (await backendRequests()).filter((r) => r.path === path);
-}
-
 /** The requests to a path once there is at least one. */
 async function awaitRequests(path: string) {
   const found = (await backendRequestsOnce((rs) => rs.some((r) => r.path === path))).filter(
@@ -51,10 +40,8 @@ async function awaitRequests(path: string) {
 
 describe('product cards in an answer', () => {
   it('shows the products, the price history, the session list, similar products and the questionnaire', async () => {
-    await setScenario('cards_answer');
-    const app = await openApp(browser(), '/');
+    const app = await openSignedIn(browser(), 'cards_answer');
     const { page } = app;
-    await signInBySms(page, '/');
     await ask(page, '推荐一款静音破壁机');
     await answerDone(page);
 
@@ -130,10 +117,8 @@ describe('product cards in an answer', () => {
   });
 
   it('opens similar products and loads their second page', async () => {
-    await setScenario('cards_answer');
-    const app = await openApp(browser(), '/');
+    const app = await openSignedIn(browser(), 'cards_answer');
     const { page } = app;
-    await signInBySms(page, '/');
     await ask(page, '推荐一款静音破壁机');
     await page.getByTestId('product_card_title_link').first().click({ timeout: BOOT_TIMEOUT });
     await byId(page, 'chat_similar_products_surface').waitFor({ timeout: 10000 });
@@ -146,10 +131,8 @@ describe('product cards in an answer', () => {
   });
 
   it('draws the cards in dark mode', async () => {
-    await setScenario('cards_answer');
-    const app = await openApp(browser(), '/', { colorScheme: 'dark' });
+    const app = await openSignedIn(browser(), 'cards_answer', { colorScheme: 'dark' });
     const { page } = app;
-    await signInBySms(page, '/');
     await ask(page, '推荐一款静音破壁机');
     await answerDone(page);
     const cards = page.getByTestId('product_card_root');

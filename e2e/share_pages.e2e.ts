@@ -5,12 +5,12 @@ import { PNG } from 'pngjs';
 
 import {
   artifactPath,
-  backendRequests,
   backendRequestsOnce,
   openApp,
   setScenario,
   sharedBrowser,
 } from './support/browser';
+import { answerDone, openSignedIn, requestsTo } from './support/app_session';
 import { ask } from './support/composer';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
 
@@ -34,11 +34,6 @@ async function stubShare(page: Page): Promise<void> {
   `);
 }
 
-async function answerDone(page: Page): Promise<void> {
-  await page.getByText('以上供你参考。').last().waitFor({ timeout: BOOT_TIMEOUT });
-  await page.waitForURL(/\/chat\/conv_[A-Za-z0-9_]+$/, { timeout: 10000 });
-}
-
 async function longPress(page: Page, testId: string): Promise<void> {
   const box = await byId(page, testId).first().boundingBox();
   if (!box) throw new Error(`${testId} is not on screen`);
@@ -56,7 +51,7 @@ async function saveDownload(page: Page, buttonId: string): Promise<PNG> {
 }
 
 async function claims() {
-  return (await backendRequests()).filter((r) => r.path === CLAIM);
+  return requestsTo(CLAIM);
 }
 
 async function openProductShare(page: Page): Promise<void> {
@@ -84,7 +79,7 @@ describe('the chat share pages', () => {
     await app.context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await signInBySms(page, '/');
     await ask(page, '推荐一款静音破壁机');
-    await answerDone(page);
+    await answerDone(page, 'last');
     await openProductShare(page);
 
     // The saved poster is 1080 wide and its QR code holds the converted link.
@@ -92,7 +87,7 @@ describe('the chat share pages', () => {
     await page.getByText('图片已保存').first().waitFor();
     expect([poster.width, poster.height]).toEqual([1080, 768]);
     const code = jsQR(new Uint8ClampedArray(poster.data), poster.width, poster.height);
-    const converted = (await backendRequests()).filter((r) => r.path === '/v1/link/convert');
+    const converted = await requestsTo('/v1/link/convert');
     expect(code?.data).toMatch(/\/pages\/mall\//);
     expect(converted.length).toBeGreaterThan(0);
 
@@ -117,12 +112,10 @@ describe('the chat share pages', () => {
   });
 
   it('without a share sheet says the system share is unavailable and claims nothing', async () => {
-    await setScenario('cards_answer');
-    const app = await openApp(browser(), '/', { colorScheme: 'dark' });
+    const app = await openSignedIn(browser(), 'cards_answer', { colorScheme: 'dark' });
     const { page } = app;
-    await signInBySms(page, '/');
     await ask(page, '推荐一款静音破壁机');
-    await answerDone(page);
+    await answerDone(page, 'last');
     await openProductShare(page);
     await page.screenshot({ path: artifactPath('share_product_page_dark.png') });
     const before = (await claims()).length;
@@ -136,12 +129,10 @@ describe('the chat share pages', () => {
   it.each(['light', 'dark'] as const)(
     'shares two rounds of a conversation as one long picture (%s)',
     async (colorScheme) => {
-      await setScenario('cards_answer');
-      const app = await openApp(browser(), '/', { colorScheme });
+      const app = await openSignedIn(browser(), 'cards_answer', { colorScheme });
       const { page } = app;
-      await signInBySms(page, '/');
       await ask(page, '推荐一款静音破壁机');
-      await answerDone(page);
+      await answerDone(page, 'last');
       await ask(page, '再推荐一款');
       await page.getByText('以上供你参考。').nth(1).waitFor({ timeout: BOOT_TIMEOUT });
 

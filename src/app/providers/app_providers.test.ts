@@ -5,6 +5,7 @@ import {
   cleanUpFrameKitsAfterEach,
   type FrameKit,
 } from '@/app/startup/testing/frame_test_kit';
+import { signInDevUser } from '@/app/startup/testing/dev_sign_in';
 import { startLocalHttpServer } from '@/data/network/testing/local_http_server';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import {
@@ -23,7 +24,7 @@ import { AuthController } from '@/features/auth/state/auth_controller';
 import { NoopTelemetry } from '@/core/telemetry/telemetry';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 
-import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
+import { DEV_USER } from '../../../e2e/backend/routes/auth_routes';
 import { withAuthBackend } from '../../features/auth/testing/auth_test_kit';
 import { streamClientProvider } from '@/features/chat/state/chat_root_providers';
 import { streamHttpClientProvider } from './network_services';
@@ -74,12 +75,6 @@ function kitWithBuiltTelemetry(options: Parameters<typeof makeFrameKit>[0] = {})
   return { kit: made, pipeline };
 }
 
-async function signIn(k: FrameKit): Promise<void> {
-  await k.store
-    .get(authControllerProvider)
-    .loginBySms(DEV_SMS_CODE, undefined, DEV_USER.phone, 'login');
-}
-
 describe('telemetry roots', () => {
   it.each([
     ['production', ServerEndpointSelection.production, 'official', 'production', false],
@@ -122,7 +117,7 @@ describe('telemetry roots', () => {
     });
     expect(k.store.get(telemetryProvider)).toBeInstanceOf(NoopTelemetry);
     expect(pipeline.userProperties.size).toBe(0);
-    await signIn(k);
+    await signInDevUser(k);
     k.store.set(privacyConsentGrantedProvider, true);
     expect(k.store.get(purchaseJumpReporterProvider).canReport()).toBe(false);
   });
@@ -133,7 +128,7 @@ describe('telemetry roots', () => {
     expect(reporter.canReport()).toBe(false);
     k.store.set(privacyConsentGrantedProvider, true);
     expect(reporter.canReport()).toBe(false);
-    await signIn(k);
+    await signInDevUser(k);
     expect(reporter.canReport()).toBe(true);
     k.store.set(privacyConsentGrantedProvider, false);
     expect(reporter.canReport()).toBe(false);
@@ -183,7 +178,7 @@ describe('authentication roots', () => {
     const statuses: AuthStatus[] = [];
     await controller.bootstrapLocal();
     statuses.push(k.store.get(authStateProvider).status);
-    await signIn(k);
+    await signInDevUser(k);
     statuses.push(k.store.get(authStateProvider).status);
     expect(k.store.get(authPublicUserIdProvider)).toBe(DEV_USER.id);
     await controller.logout();
@@ -209,7 +204,7 @@ describe('chat roots', () => {
     const k = kit();
     await k.store.get(authControllerProvider).bootstrapLocal();
     const signedOut = await k.store.get(localChatStorageProvider);
-    await signIn(k);
+    await signInDevUser(k);
     const mine = await k.store.get(localChatStorageProvider);
     expect(mine).not.toBe(signedOut);
     await mine.saveMessage(
@@ -245,7 +240,7 @@ describe('chat roots', () => {
     await controller.bootstrapLocal();
     const signedOut = await k.store.get(localChatStorageProvider);
     expect(await k.store.get(localChatStorageProvider)).toBe(signedOut);
-    await signIn(k);
+    await signInDevUser(k);
     const mine = await k.store.get(localChatStorageProvider);
     // A refresh of the same user's profile changes the state, not the owner.
     await controller.refreshAuthInBackground();

@@ -3,6 +3,7 @@ import {
   cleanUpFrameKitsAfterEach,
   type FrameKit,
 } from '@/app/startup/testing/frame_test_kit';
+import { signInDevUser } from '@/app/startup/testing/dev_sign_in';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { waitFor } from '@/data/repositories/testing/chat_engine_harness';
 import { Conversation } from '@/domain/models/conversation';
@@ -30,7 +31,6 @@ import {
   currentConversationProvider,
 } from '@/features/chat/state/conversation_state';
 
-import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
 import { chatEngineRoutesWithStream } from '../../../e2e/backend/routes/chat_engine_routes';
 import { withAuthBackend } from '../../features/auth/testing/auth_test_kit';
 import { streamHttpClientProvider } from './network_services';
@@ -45,12 +45,6 @@ function kit(): FrameKit {
   return made;
 }
 
-async function signIn(k: FrameKit): Promise<void> {
-  await k.store
-    .get(authControllerProvider)
-    .loginBySms(DEV_SMS_CODE, undefined, DEV_USER.phone, 'login');
-}
-
 function listIds(store: ProviderStore): string[] | undefined {
   const value = store.get(conversationListProvider) as AsyncValue<Conversation[]>;
   return value.status === 'data' ? value.value.map((c) => c.id) : undefined;
@@ -63,7 +57,7 @@ describe('the chat state on the registry', () => {
     const stop = k.store.sub(conversationListProvider, () => undefined);
     await waitFor(() => listIds(k.store)?.length === 0);
 
-    await signIn(k);
+    await signInDevUser(k);
     await waitFor(() => listIds(k.store)?.join() === 'conv_a,conv_b');
 
     await k.store.get(authControllerProvider).logout();
@@ -73,7 +67,7 @@ describe('the chat state on the registry', () => {
 
   it('builds the visible conversation for the chosen id and none for a new chat', async () => {
     const k = kit();
-    await signIn(k);
+    await signInDevUser(k);
     const stop = k.store.sub(currentConversationProvider, () => undefined);
     await waitFor(() => k.store.get(currentConversationProvider).status === 'data');
     expect(k.store.get(currentConversationProvider)).toEqual({ status: 'data', value: null });
@@ -91,7 +85,7 @@ describe('the chat state on the registry', () => {
     const k = kit();
     const before = await k.store.get(chatRepositoryProvider);
     expect(await k.store.get(chatRepositoryProvider)).toBe(before);
-    await signIn(k);
+    await signInDevUser(k);
     const after = await k.store.get(chatRepositoryProvider);
     expect(after).not.toBe(before);
     const factory = k.store.get(chatRepositoryFactoryProvider);
@@ -116,7 +110,7 @@ describe('the chat state on the registry', () => {
 describe('the professional tier', () => {
   it('forgets every choice when the account signs out, and is offered only once the summary says so', async () => {
     const k = kit();
-    await signIn(k);
+    await signInDevUser(k);
     k.store.set(professionalChatTierProvider('conv_a'), true);
     k.store.set(professionalChatTierProvider(''), true);
     expect(k.store.get(professionalChatTierProvider('conv_a'))).toBe(true);
@@ -130,7 +124,7 @@ describe('the professional tier', () => {
 
     await k.store.get(authControllerProvider).logout();
     expect(k.store.get(professionalChatEnabledProvider)).toBe(false);
-    await signIn(k);
+    await signInDevUser(k);
     expect(k.store.get(professionalChatTierProvider('conv_a'))).toBe(false);
     expect(k.store.get(professionalChatTierProvider(''))).toBe(false);
     stop();

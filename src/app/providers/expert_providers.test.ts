@@ -3,6 +3,7 @@ import {
   makeFrameKit,
   type FrameKit,
 } from '@/app/startup/testing/frame_test_kit';
+import { signInDevUser } from '@/app/startup/testing/dev_sign_in';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { preferencesStoreProvider, type ProviderStore } from '@/data/providers/provider_registry';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
@@ -15,9 +16,9 @@ import {
   expertPendingScopeProvider,
   expertTimersProvider,
 } from '@/features/expert/state/expert_providers';
-import { eventually, ManualTimers } from '@/features/expert/testing/manual_timers';
+import { eventually, ManualTimers } from '@/core/testing/manual_timers';
 
-import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
+import { DEV_USER } from '../../../e2e/backend/routes/auth_routes';
 import { chatEngineRoutes } from '../../../e2e/backend/routes/chat_engine_routes';
 import { expertRoutes } from '../../../e2e/backend/routes/expert_routes';
 import { withAuthBackend } from '../../features/auth/testing/auth_test_kit';
@@ -44,12 +45,6 @@ function kit(platform = new InMemoryKeyValueStore()): FrameKit & { timers: Manua
   return Object.assign(made, { timers });
 }
 
-async function signIn(k: FrameKit): Promise<void> {
-  await k.store
-    .get(authControllerProvider)
-    .loginBySms(DEV_SMS_CODE, undefined, DEV_USER.phone, 'login');
-}
-
 /** Watches the controller of a conversation as a screen would; the returned function stops. */
 function watch(
   store: ProviderStore,
@@ -65,7 +60,7 @@ describe('the expert engine on the registry', () => {
   it("streams through the app's authorised send: the session's bearer, the context headers, one refresh on a 401", async () => {
     backend.setScenario('expert_stream_unauthorized_once');
     const k = kit();
-    await signIn(k);
+    await signInDevUser(k);
     const watched = watch(k.store, 'conv1');
     await watched.controller().load();
     await eventually(() => watched.controller().state.turn === 'answered', 'the turn');
@@ -81,7 +76,7 @@ describe('the expert engine on the registry', () => {
 
   it('resets a watched controller when the user signs out, and releases it when nobody watches', async () => {
     const k = kit();
-    await signIn(k);
+    await signInDevUser(k);
     expect(k.store.get(expertPendingScopeProvider).key).toBe(`${backend.url}|user:${DEV_USER.id}`);
     const watched = watch(k.store, 'conv1');
     const controller = watched.controller();
@@ -108,7 +103,7 @@ describe('the expert engine on the registry', () => {
     backend.setScenario('expert_send_lost');
     const platform = new InMemoryKeyValueStore();
     const first = kit(platform);
-    await signIn(first);
+    await signInDevUser(first);
     const before = watch(first.store, null);
     expect(await before.controller().send('通勤耳机怎么选？')).toBe(false);
     expect(before.controller().state.sendError).toBe('网络结果不确定，已保留原请求，可直接重试');
@@ -116,7 +111,7 @@ describe('the expert engine on the registry', () => {
 
     // The next launch over the same device storage, the same user signed in.
     const second = kit(platform);
-    await signIn(second);
+    await signInDevUser(second);
     const after = watch(second.store, null);
     expect(await after.controller().restorePendingOperation()).toBe(true);
     expect(after.controller().state.draftText).toBe('通勤耳机怎么选？');

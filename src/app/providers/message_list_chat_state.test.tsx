@@ -2,8 +2,8 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 
 import { makeFrameKit, type FrameKit } from '@/app/startup/testing/frame_test_kit';
+import { signInDevUser } from '@/app/startup/testing/dev_sign_in';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
-import { authControllerProvider } from '@/features/auth/state/auth_providers';
 import {
   chatStreamBindingProvider,
   chatStreamProvider,
@@ -11,7 +11,6 @@ import {
 import { MessageList } from '@/features/chat/widgets/messages/message_list';
 
 import type { BackendServer } from '../../../e2e/backend/server';
-import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
 import { chatEngineRoutesWithStream } from '../../../e2e/backend/routes/chat_engine_routes';
 import { startAuthBackend } from '../../features/auth/testing/auth_test_kit';
 import { streamHttpClientProvider } from './network_services';
@@ -47,9 +46,7 @@ describe('the message list over the live chat state', () => {
   it('a question sent through the chat stream shows, then its answer exactly once', async () => {
     k = makeFrameKit({ backendUrl: backend.url });
     k.store.set(streamHttpClientProvider, { fetch: nodeFetch });
-    await k.store
-      .get(authControllerProvider)
-      .loginBySms(DEV_SMS_CODE, undefined, DEV_USER.phone, 'login');
+    await signInDevUser(k);
     const stop = k.store.get(chatStreamBindingProvider).start();
     render(
       <Provider store={k.store}>

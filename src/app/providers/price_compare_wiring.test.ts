@@ -3,13 +3,13 @@ import {
   makeFrameKit,
   type FrameKit,
 } from '@/app/startup/testing/frame_test_kit';
+import { signInDevUser } from '@/app/startup/testing/dev_sign_in';
 import { waitFor } from '@/data/repositories/testing/chat_engine_harness';
-import { authControllerProvider } from '@/features/auth/state/auth_providers';
 import { priceCompareTaskControllerProvider } from '@/features/price_compare/state/price_compare_providers';
 import { priceCompareMeteredStatusProvider } from '@/features/price_compare/state/price_compare_ports';
 import { startPriceCompareWithConfirmation } from '@/features/price_compare/state/price_compare_start_flow';
 
-import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
+import { DEV_USER } from '../../../e2e/backend/routes/auth_routes';
 import { priceCompareRoutes } from '../../../e2e/backend/routes/price_compare_routes';
 import { withAuthBackend } from '../../features/auth/testing/auth_test_kit';
 import { priceCompareTaskControllerProvider as taskScopeProvider } from './app_bindings';
@@ -19,12 +19,6 @@ const trackKit = cleanUpFrameKitsAfterEach();
 
 function kit(): FrameKit {
   return trackKit(makeFrameKit({ backendUrl: backend.url }));
-}
-
-async function signIn(k: FrameKit): Promise<void> {
-  await k.store
-    .get(authControllerProvider)
-    .loginBySms(DEV_SMS_CODE, undefined, DEV_USER.phone, 'login');
 }
 
 const paths = () => backend.requests.map((r) => r.path);
@@ -38,7 +32,7 @@ describe('the comparison on the app registry', () => {
   it('pays a metered comparison through a quote and runs it as a points task', async () => {
     backend.setScenario('compare_points');
     const k = kit();
-    await signIn(k);
+    await signInDevUser(k);
     const controller = k.store.get(priceCompareTaskControllerProvider);
     controller.setScopePublicUserId(DEV_USER.id);
     const stop = k.store.sub(priceCompareMeteredStatusProvider, () => undefined);
@@ -75,7 +69,7 @@ describe('the comparison on the app registry', () => {
   it('gives a user without metering an ordinary task', async () => {
     backend.setScenario('compare_auth_required');
     const k = kit();
-    await signIn(k);
+    await signInDevUser(k);
     const id = await startPriceCompareWithConfirmation(
       k.store,
       { url: 'https://item.jd.com/1.html', skuId: '', conversationId: null },

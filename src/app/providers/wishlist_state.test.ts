@@ -3,6 +3,7 @@ import {
   makeFrameKit,
   type FrameKit,
 } from '@/app/startup/testing/frame_test_kit';
+import { signInDevUser } from '@/app/startup/testing/dev_sign_in';
 import { waitFor } from '@/data/repositories/testing/chat_engine_harness';
 import { authControllerProvider } from '@/features/auth/state/auth_providers';
 import { ProductCardData } from '@/features/chat/models/product_card_data';
@@ -17,7 +18,6 @@ import {
   wishlistStatusViewProvider,
 } from '@/features/wishlist/state/wishlist_providers';
 
-import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
 import { priceCompareRoutes } from '../../../e2e/backend/routes/price_compare_routes';
 import { withAuthBackend } from '../../features/auth/testing/auth_test_kit';
 
@@ -26,12 +26,6 @@ const trackKit = cleanUpFrameKitsAfterEach();
 
 function kit(): FrameKit {
   return trackKit(makeFrameKit({ backendUrl: backend.url }));
-}
-
-async function signIn(k: FrameKit): Promise<void> {
-  await k.store
-    .get(authControllerProvider)
-    .loginBySms(DEV_SMS_CODE, undefined, DEV_USER.phone, 'login');
 }
 
 function requests(path: string) {
@@ -61,7 +55,7 @@ describe('the wishlist on the registry', () => {
 
   it('loads every page one after another and stops at a repeated cursor', async () => {
     const k = kit();
-    await signIn(k);
+    await signInDevUser(k);
     const controller = k.store.get(wishlistMutationControllerProvider);
     for (const id of ['a', 'b', 'c']) await controller.toggleProductCard(card(id), false);
     const list = await k.store.get(wishlistCurrentListProvider);
@@ -86,7 +80,7 @@ describe('the wishlist on the registry', () => {
   it('a heart answered 500 turns back and then adds; the session hearts follow', async () => {
     backend.setScenario('wishlist_add_fail_once');
     const k = kit();
-    await signIn(k);
+    await signInDevUser(k);
     const keys = new WishlistProductKeys(['x']);
     const stop = k.store.sub(wishlistStatusViewProvider(keys), () => undefined);
     const toggle = k.store.get(productWishlistToggleProvider)!;
@@ -105,7 +99,7 @@ describe('the wishlist on the registry', () => {
 
   it('deletes a batch and answers the server count', async () => {
     const k = kit();
-    await signIn(k);
+    await signInDevUser(k);
     const controller = k.store.get(wishlistMutationControllerProvider);
     await controller.toggleProductCard(card('a'), false);
     const items = (await k.store.get(wishlistCurrentListProvider)).items;

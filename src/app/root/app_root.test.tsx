@@ -32,12 +32,13 @@ import {
   cleanUpFrameKitsAfterEach,
   type FrameKit,
 } from '@/app/startup/testing/frame_test_kit';
+import { signInDevUser } from '@/app/startup/testing/dev_sign_in';
 import { authControllerProvider } from '@/features/auth/state/auth_providers';
 import { rewardsActivityServicesProvider } from '@/features/rewards/widgets/rewards_providers';
 import { commercialSummaryOf } from '@/features/settings/testing/commercial_fixtures';
 import type { AppLifecycleState } from '@/core/telemetry/telemetry';
 
-import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
+import { DEV_USER } from '../../../e2e/backend/routes/auth_routes';
 import { withAuthBackend } from '../../features/auth/testing/auth_test_kit';
 import {
   AppActivityLifecycleTracker,
@@ -65,12 +66,6 @@ function frameKit(options: { sdk?: typeof SDK_KEYS } = {}): FrameKit {
 /** The location the root's router shows. */
 function locationOf(kit: FrameKit): string | null {
   return kit.store.get(appRouterProvider).currentLocation();
-}
-
-async function signIn(kit: FrameKit): Promise<void> {
-  await kit.store
-    .get(authControllerProvider)
-    .loginBySms(DEV_SMS_CODE, undefined, DEV_USER.phone, 'login');
 }
 
 describe('AppActivityLifecycleTracker', () => {
@@ -109,7 +104,7 @@ describe('lifecycle changes', () => {
 
   async function signedInWithConsent(): Promise<FrameKit> {
     const kit = frameKit();
-    await signIn(kit);
+    await signInDevUser(kit);
     kit.store.set(privacyConsentGrantedProvider, true);
     return kit;
   }
@@ -142,7 +137,7 @@ describe('lifecycle changes', () => {
     ['signed out', true, false],
   ])('%s: only the state, breadcrumb and telemetry are updated', async (_name, consent, user) => {
     const kit = frameKit();
-    if (user) await signIn(kit);
+    if (user) await signInDevUser(kit);
     kit.store.set(privacyConsentGrantedProvider, consent);
     const tracker = new AppActivityLifecycleTracker();
     handleAppLifecycleChange(kit.store, tracker, 'paused');
@@ -237,7 +232,7 @@ describe('AppRoot', () => {
     expect(kit.routerReady).toEqual(['ready']);
 
     // Signing in rebuilds the root and moves the router, but no binding starts again.
-    await act(() => signIn(kit));
+    await act(() => signInDevUser(kit));
     await waitFor(() => expect(locationOf(kit)).toBe('/'));
     expect(events).toEqual(started);
     expect(kit.routerReady).toEqual(['ready']);
@@ -258,9 +253,9 @@ describe('AppRoot', () => {
     const { view } = mount(kit);
     await waitFor(() => expect(locationOf(kit)).not.toBeNull());
     const controller = kit.store.get(authControllerProvider);
-    await act(() => signIn(kit));
+    await act(() => signInDevUser(kit));
     await act(() => controller.logout());
-    await act(() => signIn(kit));
+    await act(() => signInDevUser(kit));
     // A refresh of the same user's profile rebuilds the root with the same id.
     await act(() => controller.refreshAuthInBackground());
     expect(scopes).toEqual([DEV_USER.id, null, DEV_USER.id]);
@@ -271,7 +266,7 @@ describe('AppRoot', () => {
   it('turns the platform lifecycle changes into the app lifecycle handling', async () => {
     const kit = frameKit();
     recordingBindings(kit);
-    await signIn(kit);
+    await signInDevUser(kit);
     kit.store.set(privacyConsentGrantedProvider, true);
     const { lifecycle, view } = mount(kit);
     await waitFor(() => expect(locationOf(kit)).toBe('/'));
@@ -318,7 +313,7 @@ describe('rewards activity wrapper', () => {
     );
     await waitFor(() => expect(locationOf(kit)).not.toBeNull());
     expect(timers).toEqual([]);
-    await act(() => signIn(kit));
+    await act(() => signInDevUser(kit));
     act(() => kit.store.set(privacyConsentGrantedProvider, true));
     await waitFor(() => expect(timers).toEqual([5000]));
     act(() => lifecycle.emit('paused'));
@@ -333,7 +328,7 @@ describe('sign-in activity binding', () => {
     const kit = frameKit();
     const stop = kit.store.get(authStartupActivityReporterBindingProvider).start();
     try {
-      await signIn(kit);
+      await signInDevUser(kit);
       await waitFor(() => expect(kit.log).toContain(`activity.signIn ${DEV_USER.id}`));
       expect(kit.store.get(privacyConsentGrantedProvider)).toBe(true);
       expect(await kit.store.get(privacyConsentStoreProvider).isPrivacyPolicyAgreed()).toBe(true);
@@ -345,7 +340,7 @@ describe('sign-in activity binding', () => {
 
       // Signing out and in again: the chain does not run again.
       await kit.store.get(authControllerProvider).logout();
-      await signIn(kit);
+      await signInDevUser(kit);
       await waitFor(() =>
         expect(kit.log.filter((l) => l === `activity.signIn ${DEV_USER.id}`)).toHaveLength(2),
       );
@@ -365,7 +360,7 @@ describe('sign-in activity binding', () => {
     });
     const stop = kit.store.get(authStartupActivityReporterBindingProvider).start();
     try {
-      await signIn(kit);
+      await signInDevUser(kit);
       await waitFor(() => expect(kit.log).toContain(`activity.signIn ${DEV_USER.id}`));
       await waitFor(() => expect(calls).toContain(`init ${DEV_USER.id}`));
       await waitFor(() => expect(kit.log).toContain('push.registerNow'));
@@ -388,7 +383,7 @@ describe('sign-in activity binding', () => {
     });
     const stop = kit.store.get(authStartupActivityReporterBindingProvider).start();
     try {
-      await signIn(kit);
+      await signInDevUser(kit);
       await waitFor(() => expect(kit.log).toContain(`activity.signIn ${DEV_USER.id}`));
       expect(calls).not.toContain('reset');
       await kit.store.get(authControllerProvider).logout();

@@ -4,12 +4,11 @@ import { Provider } from 'jotai';
 import { Text } from 'react-native';
 
 import { startBackend, type BackendServer } from '../../../e2e/backend/server';
-import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
 import { streamHttpClientProvider } from '@/app/providers/network_services';
 import { makeFrameKit, type FrameKit } from '@/app/startup/testing/frame_test_kit';
+import { signInDevUser } from '@/app/startup/testing/dev_sign_in';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { Message } from '@/domain/models/message';
-import { authControllerProvider } from '@/features/auth/state/auth_providers';
 import { ProductCardData } from '@/features/chat/models/product_card_data';
 import type { ConversationShareSelectArgs } from '@/features/chat/models/conversation_share_select_args';
 import { chatMessageShareRequestProvider } from '@/features/chat/state/chat_page_service_providers';
@@ -62,10 +61,7 @@ async function chatPageInTheAppRouter(
   backend.setScenario('default');
   const frame = makeFrameKit({ backendUrl: backend.url });
   kit = frame;
-  const signIn = () =>
-    frame.store
-      .get(authControllerProvider)
-      .loginBySms(DEV_SMS_CODE, undefined, DEV_USER.phone, 'login');
+  const signIn = () => signInDevUser(frame);
   if (!options.signInAfterShown) await signIn();
   frame.store.set(streamHttpClientProvider, { fetch: nodeFetch });
   const router = frame.store.get(appRouterProvider);

@@ -4,10 +4,9 @@ import { Provider } from 'jotai';
 import { AccessibilityInfo } from 'react-native';
 
 import { startBackend, type BackendServer } from '../../../e2e/backend/server';
-import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
 import { makeFrameKit, type FrameKit } from '@/app/startup/testing/frame_test_kit';
+import { signInDevUser } from '@/app/startup/testing/dev_sign_in';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
-import { authControllerProvider } from '@/features/auth/state/auth_providers';
 import { appNavigationProvider, type AppNavigation } from '@/shared/navigation/app_navigation';
 import { AppToast } from '@/shared/widgets/app_toast';
 
@@ -74,9 +73,7 @@ async function signedInPage(scenario: string, start = '/') {
   backend.setScenario(scenario);
   const kit = makeFrameKit({ backendUrl: backend.url });
   kits.push(kit);
-  await kit.store
-    .get(authControllerProvider)
-    .loginBySms(DEV_SMS_CODE, undefined, DEV_USER.phone, 'login');
+  await signInDevUser(kit);
   kit.store.set(streamHttpClientProvider, { fetch: nodeFetch });
   const { navigation, visits } = recordingNavigation(start);
   kit.store.set(appNavigationProvider, navigation);

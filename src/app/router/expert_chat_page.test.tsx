@@ -4,16 +4,15 @@ import { Provider } from 'jotai';
 import { AccessibilityInfo } from 'react-native';
 
 import { startBackend, type BackendServer } from '../../../e2e/backend/server';
-import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
 import { makeFrameKit, type FrameKit } from '@/app/startup/testing/frame_test_kit';
+import { signInDevUser } from '@/app/startup/testing/dev_sign_in';
 import { streamHttpClientProvider } from '@/app/providers/network_services';
 import { providerOverride } from '@/app/providers/testing/provider_override';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
-import { authControllerProvider } from '@/features/auth/state/auth_providers';
 import { ExpertChatScreen } from '@/features/expert/screens/expert_chat_screen';
 import { expertTimersProvider } from '@/features/expert/state/expert_providers';
 import { QUESTIONNAIRE_DRAFT_DELAY_MS } from '@/features/expert/state/expert_questionnaire_draft';
-import { ManualTimers } from '@/features/expert/testing/manual_timers';
+import { ManualTimers } from '@/core/testing/manual_timers';
 import { homeChatModeProvider } from '@/features/home/widgets/home_providers';
 import { appNavigationProvider, type AppNavigation } from '@/shared/navigation/app_navigation';
 import { AppToast } from '@/shared/widgets/app_toast';
@@ -66,9 +65,7 @@ async function expertPage(scenario: string, props: React.ComponentProps<typeof E
     extra: [providerOverride(expertTimersProvider, timers)],
   });
   kits.push(kit);
-  await kit.store
-    .get(authControllerProvider)
-    .loginBySms(DEV_SMS_CODE, undefined, DEV_USER.phone, 'login');
+  await signInDevUser(kit);
   kit.store.set(streamHttpClientProvider, { fetch: nodeFetch });
   const { navigation, visits } = recordingNavigation();
   kit.store.set(appNavigationProvider, navigation);

@@ -1,4 +1,4 @@
-import { eventually } from '../testing/manual_research_timers';
+import { eventually } from '@/core/testing/manual_timers';
 import {
   jobCreated,
   planUpdate,

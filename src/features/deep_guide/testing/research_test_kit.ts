@@ -7,6 +7,7 @@ import type http from 'node:http';
 
 import { OperationChain } from '@/core/operation_chain';
 import { InMemoryPreferences } from '@/core/testing/in_memory_preferences';
+import { ManualTimers } from '@/core/testing/manual_timers';
 import { HttpApiClient } from '@/data/network/api_client';
 import { HttpStreamClient } from '@/data/network/stream/http_stream_client';
 import { authorisedTransport } from '@/data/network/testing/authorised_transport';
@@ -22,7 +23,6 @@ import { silentLogger } from '@/infra/logging/testing/silent_logger';
 import { NetworkDeepResearchGateway } from '../data/deep_research_gateway';
 import { PrefsDeepResearchPendingRequestStore } from '../data/deep_research_pending_store';
 import { DeepResearchController } from '../state/deep_research_controller';
-import { ManualResearchTimers } from './manual_research_timers';
 
 type Json = Record<string, unknown>;
 
@@ -63,7 +63,7 @@ export const jobCreated = (jobId = 'j1'): Json => ({
 export interface ResearchKit {
   readonly server: LocalHttpServer;
   readonly gateway: NetworkDeepResearchGateway;
-  readonly timers: ManualResearchTimers;
+  readonly timers: ManualTimers;
   readonly prefs: InMemoryPreferences;
   readonly pendingStore: PrefsDeepResearchPendingRequestStore;
   /** Planner and confirm streams, one per chat request, in order; the last one repeats. */
@@ -98,7 +98,7 @@ export async function startResearchKit(now: () => number = Date.now): Promise<Re
     httpClient: { fetch: nodeFetch },
   });
   const gateway = new NetworkDeepResearchGateway(api, streamClient, silentLogger);
-  const timers = new ManualResearchTimers();
+  const timers = new ManualTimers();
   const prefs = new InMemoryPreferences();
   const pendingStore = new PrefsDeepResearchPendingRequestStore(
     prefs,

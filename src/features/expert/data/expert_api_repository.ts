@@ -8,6 +8,7 @@ import { HttpError, type HttpTransport } from '@/data/network/api_client';
 import { unwrapApiData } from '@/features/chat/models/chat_api_records';
 
 import { ExpertCard } from '../models/expert_card';
+import { plainText } from '../models/expert_json';
 import {
   ExpertSnapshot,
   parseTimelinePage,
@@ -113,17 +114,6 @@ export interface ExpertQuestionnaireSaveArgs {
   readonly revision: number;
 }
 
-function textForm(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return String(value);
-  }
-}
-
 function nonBlankText(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
@@ -179,7 +169,7 @@ export function expertApiExceptionOf(
     if (found) message = nonBlankText(found[0][found[1]]) ?? FALLBACK_MESSAGE;
   } else {
     message = nonBlankText(body) ?? FALLBACK_MESSAGE;
-    payload = typeof body === 'string' ? body : textForm(body);
+    payload = typeof body === 'string' ? body : plainText(body);
   }
   return new ExpertApiException(statusMessage(status, code) ?? message, {
     statusCode: status,
@@ -189,7 +179,7 @@ export function expertApiExceptionOf(
 }
 
 function failureText(error: unknown): string {
-  return error instanceof Error ? String(error) : textForm(error);
+  return error instanceof Error ? String(error) : plainText(error);
 }
 
 /** The expert operations over the app's authorised send. */
@@ -222,8 +212,8 @@ export class ExpertApiRepository {
     const quoteCards: JsonMap[] = [];
     const productIds: string[] = [];
     for (const card of args.quoteCards) {
-      if (textForm(card.card_id).trim() !== '') quoteCards.push(card);
-      const productId = textForm(card.product_id ?? card.productId).trim();
+      if (plainText(card.card_id).trim() !== '') quoteCards.push(card);
+      const productId = plainText(card.product_id ?? card.productId).trim();
       if (productId !== '' && !productIds.includes(productId)) productIds.push(productId);
     }
     const body: MutableJsonMap = { request_id: args.requestId };
@@ -234,8 +224,8 @@ export class ExpertApiRepository {
     if (args.files.length > 0) body.files = args.files;
     const data = await this.#post('/messages', body);
     const accepted = new ExpertSendAccepted(
-      textForm(data.conversation_id),
-      textForm(data.message_id),
+      plainText(data.conversation_id),
+      plainText(data.message_id),
       data.accepted === true,
     );
     if (!accepted.accepted || accepted.conversationId === '' || accepted.messageId === '') {
@@ -289,7 +279,7 @@ export class ExpertApiRepository {
       revision: args.revision,
       answers: args.answers,
     });
-    const state = present(data, 'state') ? textForm(data.state) : draft ? 'pending' : 'answered';
+    const state = present(data, 'state') ? plainText(data.state) : draft ? 'pending' : 'answered';
     const revision =
       typeof data.revision === 'number' && Number.isFinite(data.revision)
         ? Math.trunc(data.revision)

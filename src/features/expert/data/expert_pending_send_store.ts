@@ -6,21 +6,12 @@
 import { asMap, asMapList, type JsonMap } from '@/core/json';
 import type { PreferencesStore } from '@/core/preferences_store';
 
+import { plainText } from '../models/expert_json';
+
 /** The conversation key of the first send of a new consultation. */
 export const EXPERT_DRAFT_CONVERSATION_KEY = 'draft';
 
 const STORAGE_PREFIX = 'expert.pending_send.v1.';
-
-function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return String(value);
-  }
-}
 
 /** One unconfirmed send. */
 export class ExpertPendingSendOperation {
@@ -65,9 +56,9 @@ export class ExpertPendingSendOperation {
     const map = asMap(value);
     if (!map) return null;
     const operation = new ExpertPendingSendOperation({
-      requestId: textOf(map.request_id),
-      conversationKey: textOf(map.conversation_key),
-      text: textOf(map.text),
+      requestId: plainText(map.request_id),
+      conversationKey: plainText(map.conversation_key),
+      text: plainText(map.text),
       quoteCards: asMapList(map.quote_cards),
       files: asMapList(map.files),
     });

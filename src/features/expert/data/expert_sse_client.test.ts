@@ -1,5 +1,6 @@
 import type http from 'node:http';
 
+import { eventually, ManualTimers } from '@/core/testing/manual_timers';
 import { authorisedTransport } from '@/data/network/testing/authorised_transport';
 import {
   startLocalHttpServer,
@@ -8,7 +9,6 @@ import {
 } from '@/data/network/testing/local_http_server';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 
-import { eventually, ManualTimers } from '../testing/manual_timers';
 import { ExpertSseClient, ExpertSseException, type ExpertSseEvent } from './expert_sse_client';
 import {
   decodeExpertSseData,
@@ -16,13 +16,13 @@ import {
   ExpertSseLineSplitter,
 } from './expert_sse_framing';
 
-/** Frames a whole body the way the client does, in the given pieces. */
-function frame(...pieces: string[]): { event: string; data: unknown; id?: string }[] {
+/** Frames a whole body the way the client does, in the given chunks. */
+function frame(...chunks: string[]): { event: string; data: unknown; id?: string }[] {
   const lines = new ExpertSseLineSplitter();
   const frames = new ExpertSseFrameReader();
   const out: ExpertSseEvent[] = [];
-  for (const piece of pieces) {
-    for (const line of lines.push(piece)) {
+  for (const chunk of chunks) {
+    for (const line of lines.push(chunk)) {
       const event = frames.line(line);
       if (event) out.push(event);
     }
@@ -80,7 +80,7 @@ describe('the framing of the expert stream', () => {
       [{ event: 'message', data: { a: 1 } }],
     ],
     [
-      'line breaks of every kind, also split between two pieces',
+      'line breaks of every kind, also split between two chunks',
       ['event: a\r\ndata: {"a":1}\r', '\n\revent: b\rdata: {"b":2}\r\r'],
       [
         { event: 'a', data: { a: 1 } },
@@ -97,8 +97,8 @@ describe('the framing of the expert stream', () => {
       ['event:  \ndata: {"a":1}\n\n'],
       [{ event: 'message', data: { a: 1 } }],
     ],
-  ])('%s', (_name, pieces, expected) => {
-    expect(frame(...pieces)).toEqual(expected);
+  ])('%s', (_name, chunks, expected) => {
+    expect(frame(...chunks)).toEqual(expected);
   });
 
   it.each([

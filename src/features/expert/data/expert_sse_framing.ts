@@ -4,6 +4,8 @@
  */
 import { asMap, type JsonMap, type MutableJsonMap } from '@/core/json';
 
+import { plainText } from '../models/expert_json';
+
 /** One event of the expert stream. */
 export class ExpertSseEvent {
   /** The frame's event name; "message" when the frame names none. */
@@ -23,13 +25,13 @@ export class ExpertSseEvent {
 
 /**
  * Splits decoded text into lines at "\n", "\r\n" and "\r", as it arrives: a "\r" at the end of one
- * piece and a "\n" at the start of the next make one line break. Only the unfinished line is held.
+ * chunk and a "\n" at the start of the next make one line break. Only the unfinished line is held.
  */
 export class ExpertSseLineSplitter {
   #pending = '';
   #afterCarriageReturn = false;
 
-  /** The lines this piece of text completes, in order. */
+  /** The lines this chunk of text completes, in order. */
   push(text: string): string[] {
     const lines: string[] = [];
     let start = 0;
@@ -136,17 +138,6 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null;
 }
 
-function textForm(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  try {
-    return JSON.stringify(value) ?? '';
-  } catch {
-    return String(value);
-  }
-}
-
 /**
  * A frame's data as a map: JSON that is an object, else none. An envelope with a "type" is
  * flattened: its "data" object with "__event_type", "__at", "__user_id" and "__conversation_id"
@@ -161,7 +152,7 @@ export function decodeExpertSseData(text: string): JsonMap | null {
   }
   const envelope = asMap(parsed);
   if (!envelope) return null;
-  const type = textForm(envelope.type);
+  const type = plainText(envelope.type);
   if (type === '') return envelope;
   const inner = asMap(envelope.data);
   const payload: MutableJsonMap = inner ? { ...inner } : { ...envelope };

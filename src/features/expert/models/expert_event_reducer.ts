@@ -93,16 +93,7 @@ function applyMessage(state: ExpertChatState, payload: JsonMap): ExpertChatState
   const pending = pendingIndexFor(entries, message.id);
   const next =
     pending >= 0
-      ? replaceAt(
-          entries,
-          pending,
-          entries[pending]!.copyWith({
-            id: `message:${message.id}`,
-            data: message,
-            awaitingSource: false,
-            sourceAt,
-          }),
-        )
+      ? answeredPending(entries, pending, message, sourceAt)
       : insertBeforePending(entries, messageEntry(message, sourceAt));
   const preview = state.preview;
   const endsPreview =
@@ -114,6 +105,25 @@ function applyMessage(state: ExpertChatState, payload: JsonMap): ExpertChatState
     sendError: null,
     preview: endsPreview ? null : undefined,
   });
+}
+
+/** The entries with the pending send at `pending` taken over by the message that answers it. */
+function answeredPending(
+  entries: readonly ExpertTimelineEntry[],
+  pending: number,
+  message: ExpertMessage,
+  sourceAt: Date | undefined,
+): ExpertTimelineEntry[] {
+  return replaceAt(
+    entries,
+    pending,
+    entries[pending]!.copyWith({
+      id: `message:${message.id}`,
+      data: message,
+      awaitingSource: false,
+      sourceAt,
+    }),
+  );
 }
 
 function applyV4Text(state: ExpertChatState, payload: JsonMap): ExpertChatState {
@@ -143,16 +153,7 @@ function applyV4Text(state: ExpertChatState, payload: JsonMap): ExpertChatState 
     const pending = pendingIndexFor(entries, message.id);
     next =
       pending >= 0
-        ? replaceAt(
-            entries,
-            pending,
-            entries[pending]!.copyWith({
-              id: `message:${message.id}`,
-              data: message,
-              awaitingSource: false,
-              sourceAt,
-            }),
-          )
+        ? answeredPending(entries, pending, message, sourceAt)
         : [...entries, messageEntry(message, sourceAt)];
   }
   return state.copyWith({ entries: next, sendError: null, protocolVersion: 4, preview: null });

@@ -3,47 +3,28 @@
  * (previews cut at 460 with a fade), "/expert/share/conversation" shows them as one 402-wide
  * picture to save or share (for points, as a "conversation" share of the conversation).
  */
-import { useAtomValue, useStore } from 'jotai';
-import React, { useRef, useState } from 'react';
-import { Pressable, ScrollView, View, useWindowDimensions } from 'react-native';
+import { useStore } from 'jotai';
+import React, { useState } from 'react';
+import { Pressable, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { sdkConfigProvider } from '@/data/providers/provider_registry';
-import { useRunGuard, useSharePageSurface } from '@/features/chat/screens/share/share_page_hooks';
-import {
-  chatShareRewardsProvider,
-  imageSaveServiceProvider,
-  shareServiceProvider,
-} from '@/features/chat/state/chat_share_providers';
+import { useSharePageSurface } from '@/features/chat/widgets/share/share_page_hooks';
 import {
   ShareCloseIcon,
   ShareFooterButton,
-  SharePageScaffold,
   SharePreviewFrame,
   useShareThemeColors,
 } from '@/features/chat/widgets/share/share_page_kit';
-import {
-  SharePreviewBoundary,
-  SharePreviewSliceHost,
-  useSharePreviewBoundary,
-  type SharePreviewSliceHostHandle,
-} from '@/features/chat/widgets/share/share_preview_boundary';
-import { captureSlicedSharePreview } from '@/features/chat/widgets/share/share_preview_capture';
-import { ShareStateError, shareFailureReason } from '@/infra/share/share_capture_errors';
-import { ShareTarget } from '@/infra/share/share_service';
-import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import { ConversationPictureSharePage } from '@/features/chat/widgets/share/sliced_share_page';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
-import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
-import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import type { ExpertShareSnapshot } from '../models/expert_share_snapshot';
 import { expertNavigationProvider } from '../state/expert_navigation';
 import { ExpertSharePreview, ExpertShareTurnView } from '../widgets/expert_share_preview';
 
-const PICTURE_WIDTH = 402;
 const PREVIEW_CUT = 460;
 const PREVIEW_FADE = 58;
 
@@ -174,114 +155,21 @@ export function ExpertConversationSharePage({
 }: {
   readonly args: ExpertConversationShareArgs;
 }): React.JSX.Element {
-  const store = useStore();
-  const telemetry = useTelemetry();
-  const isOpen = useSharePageSurface('expert_conversation_share_page');
-  const boundary = useSharePreviewBoundary();
-  const sliceHost = useRef<SharePreviewSliceHostHandle | null>(null);
-  const guardSave = useRunGuard();
-  const guardShare = useRunGuard();
-  const [saving, setSaving] = useState(false);
-  const [sharing, setSharing] = useState(false);
-  const [pictureHeight, setPictureHeight] = useState(0);
-  const { width: screenWidth } = useWindowDimensions();
-  const link = useAtomValue(sdkConfigProvider).shareLandingUrl;
   const { snapshot } = args;
-  const conversationId = snapshot.conversationId || undefined;
-  const track = (status: string, action: string, reason?: string) =>
-    TypedTelemetryHelpers.trackChatShareAction(telemetry, status, action, 'expert_conversation', {
-      conversationId,
-      messageCount: snapshot.turns.length,
-      reason,
-    });
-  const capture = () =>
-    captureSlicedSharePreview(boundary, sliceHost, { imageNamePrefix: 'expert_share' });
-
-  const saveImage = () =>
-    guardSave(async () => {
-      setSaving(true);
-      try {
-        const path = await capture();
-        const saved = await store.get(imageSaveServiceProvider).saveImage(path);
-        if (!saved.isSuccess) throw new ShareStateError(saved.reason ?? 'image_save_failed');
-        if (!isOpen()) return;
-        track('success', 'save_image');
-        showSuccessToast('图片已保存');
-      } catch (error) {
-        if (!isOpen()) return;
-        track('fail', 'save_image', shareFailureReason(error, 'capture_failed'));
-        showErrorToast('保存图片失败');
-      } finally {
-        if (isOpen()) setSaving(false);
-      }
-    });
-
-  const share = () =>
-    guardShare(async () => {
-      setSharing(true);
-      try {
-        const path = await capture();
-        const result = await store
-          .get(chatShareRewardsProvider)
-          .share('system', conversationId, 'conversation', () =>
-            store.get(shareServiceProvider).shareImage(path, ShareTarget.system),
-          );
-        if (!isOpen()) return;
-        track(result.status, 'system_share', result.reason);
-        if (result.status !== 'success' && result.status !== 'dismissed')
-          showErrorToast('系统分享暂不可用');
-      } catch {
-        if (!isOpen()) return;
-        track('fail', 'system_share', 'share_exception');
-        showErrorToast('系统分享暂不可用');
-      } finally {
-        if (isOpen()) setSharing(false);
-      }
-    });
-
-  const scale = Math.min(1, screenWidth / PICTURE_WIDTH);
-  const buildPreview = () => (
-    <SharePreviewFrame
-      testID="expert_conversation_share_preview"
-      link={link}
-      body={<ExpertSharePreview snapshot={snapshot} />}
-    />
-  );
   return (
-    <SharePageScaffold
-      title="分享对话"
-      busy={saving || sharing}
-      onSaveImage={saveImage}
-      onShare={share}
-      preview={
-        <View style={{ flex: 1 }}>
-          <ScrollView contentContainerStyle={{ paddingBottom: 16 }}>
-            <View
-              style={{
-                width: '100%',
-                alignItems: 'center',
-                height: pictureHeight * scale || undefined,
-              }}
-            >
-              <View
-                style={{
-                  width: PICTURE_WIDTH,
-                  transform: [{ translateY: (-pictureHeight * (1 - scale)) / 2 }, { scale }],
-                }}
-                onLayout={(event) => setPictureHeight(event.nativeEvent.layout.height)}
-              >
-                <SharePreviewBoundary boundary={boundary}>{buildPreview()}</SharePreviewBoundary>
-              </View>
-            </View>
-          </ScrollView>
-          <View
-            pointerEvents="none"
-            style={{ position: 'absolute', left: -10000, top: 0, width: PICTURE_WIDTH }}
-          >
-            <SharePreviewSliceHost ref={sliceHost} builder={buildPreview} />
-          </View>
-        </View>
-      }
+    <ConversationPictureSharePage
+      surface="expert_conversation_share_page"
+      scope="expert_conversation"
+      conversationId={snapshot.conversationId || undefined}
+      messageCount={snapshot.turns.length}
+      imageNamePrefix="expert_share"
+      buildPicture={(link) => (
+        <SharePreviewFrame
+          testID="expert_conversation_share_preview"
+          link={link}
+          body={<ExpertSharePreview snapshot={snapshot} />}
+        />
+      )}
     />
   );
 }

@@ -1,5 +1,6 @@
 import type http from 'node:http';
 
+import { eventually } from '@/core/testing/manual_timers';
 import {
   sendJson,
   startLocalHttpServer,
@@ -13,12 +14,11 @@ import { ExpertTimelineEntry } from '../models/expert_timeline';
 import { pendingUserEntry } from '../testing/expert_fixtures';
 import {
   localBackend,
-  makeExpertController,
+  expertKitsDisposedAfterEach,
   TestScope,
   withExpertBackend,
   type ExpertControllerKit,
 } from '../testing/expert_controller_kit';
-import { eventually } from '../testing/manual_timers';
 
 const backend = withExpertBackend();
 
@@ -60,16 +60,7 @@ function cursorTrail(kit: ExpertControllerKit): string[] {
   return trail;
 }
 
-afterEach(() => {
-  // Leave no stream running into the next test.
-  for (const kit of kits.splice(0)) kit.controller.dispose();
-});
-const kits: ExpertControllerKit[] = [];
-function kit(options: Parameters<typeof makeExpertController>[1]): ExpertControllerKit {
-  const made = makeExpertController(backend, options);
-  kits.push(made);
-  return made;
-}
+const kit = expertKitsDisposedAfterEach(backend);
 
 describe('opening a protocol-4 consultation', () => {
   it('reads the snapshot and streams from its cursor with "after", "Last-Event-ID" and the bearer', async () => {
@@ -233,9 +224,7 @@ describe('opening a protocol-4 consultation', () => {
 });
 
 function localKit(server: LocalHttpServer, conversationId: string): ExpertControllerKit {
-  const made = makeExpertController(localBackend(server), { conversationId });
-  kits.push(made);
-  return made;
+  return kit({ conversationId }, localBackend(server));
 }
 
 type Answer = (path: string, res: http.ServerResponse) => void;
@@ -404,8 +393,7 @@ describe('the stream lifecycle against a scripted server', () => {
         sendJson(res, 200, { data: { conversation_id: 'c1', items: [], cursor: '5' } });
     };
     const scope = new TestScope(server.url, 'u1');
-    const made = makeExpertController(localBackend(server), { conversationId: 'c1', scope });
-    kits.push(made);
+    const made = kit({ conversationId: 'c1', scope }, localBackend(server));
     const loading = made.controller.load();
     await eventually(() => server.received.length === 1, 'the read');
     scope.value = new TestScope(server.url, null).value;

@@ -1,7 +1,7 @@
 import type { JsonMap } from '@/core/json';
 
+import { ManualTimers } from '@/core/testing/manual_timers';
 import { ExpertQuestionnaire } from '../models/expert_questionnaire';
-import { ManualTimers } from '../testing/manual_timers';
 import {
   ExpertQuestionnaireDraft,
   QUESTIONNAIRE_DRAFT_DELAY_MS,

@@ -1,6 +1,7 @@
 import type http from 'node:http';
 
 import type { PreferencesStore } from '@/core/preferences_store';
+import { eventually } from '@/core/testing/manual_timers';
 import {
   sendJson,
   startLocalHttpServer,
@@ -13,31 +14,16 @@ import { ExpertPendingSendStore } from '../data/expert_pending_send_store';
 import { ExpertMessage } from '../models/expert_message';
 import {
   localBackend,
-  makeExpertController,
+  expertKitsDisposedAfterEach,
+  requestBodyOf,
   scopedPreferences,
   withExpertBackend,
   type ExpertControllerKit,
-  type ExpertControllerKitOptions,
 } from '../testing/expert_controller_kit';
-import { eventually } from '../testing/manual_timers';
 import { EXPERT_SEND_TEXTS } from './expert_send_flow';
 
 const backend = withExpertBackend();
-const kits: ExpertControllerKit[] = [];
-afterEach(() => {
-  for (const made of kits.splice(0)) made.controller.dispose();
-});
-function kit(options: ExpertControllerKitOptions, server = backend): ExpertControllerKit {
-  const made = makeExpertController(server, options);
-  kits.push(made);
-  return made;
-}
-
-const bodyOf = (request: { body: unknown }): Record<string, unknown> =>
-  (typeof request.body === 'string' ? JSON.parse(request.body) : request.body) as Record<
-    string,
-    unknown
-  >;
+const kit = expertKitsDisposedAfterEach(backend);
 
 async function stored(made: ExpertControllerKit, key: string) {
   return new ExpertPendingSendStore(made.preferences).read(key, made.controller.scopeKey);
@@ -53,7 +39,7 @@ describe('sending', () => {
     expect(state.entries.map((e) => [e.id, e.clientKey, e.awaitingSource])).toEqual([
       ['message:m_user_1', 'local-user:rid-1', true],
     ]);
-    expect(bodyOf(k.expertRequests('/messages')[0]!)).toEqual({
+    expect(requestBodyOf(k.expertRequests('/messages')[0]!)).toEqual({
       request_id: 'rid-1',
       text: '通勤耳机怎么选？',
     });
@@ -91,7 +77,7 @@ describe('sending', () => {
       '上一条发送结果未确认，请用原内容重试（文字和图片保持一致），避免重复创建会话',
     );
     expect(await second.controller.send('通勤耳机怎么选？')).toBe(true);
-    const sends = [...first.expertRequests('/messages')].map((r) => bodyOf(r).request_id);
+    const sends = [...first.expertRequests('/messages')].map((r) => requestBodyOf(r).request_id);
     expect(sends).toEqual(['a-1', 'a-1']);
     expect(second.controller.state.conversationId).toBe('conv_new_1');
     expect(await stored(second, 'draft')).toBeNull();
@@ -120,7 +106,7 @@ describe('sending', () => {
     const running = k.controller.send('第一条');
     expect(await k.controller.send('第二条')).toBe(false);
     expect(await running).toBe(true);
-    expect(k.expertRequests('/messages').map((r) => bodyOf(r).text)).toEqual(['第一条']);
+    expect(k.expertRequests('/messages').map((r) => requestBodyOf(r).text)).toEqual(['第一条']);
   });
 });
 
@@ -145,7 +131,7 @@ describe('sending against a scripted server', () => {
   });
   afterEach(() => server.close());
   const sent = (suffix = '/messages') =>
-    server.received.filter((r) => r.path.endsWith(suffix)).map((r) => bodyOf(r));
+    server.received.filter((r) => r.path.endsWith(suffix)).map((r) => requestBodyOf(r));
 
   it.each([
     ['404', 404, { msg: 'gone' }, false, '这条对话不存在或已被删除', ['send fail 404'], 0],

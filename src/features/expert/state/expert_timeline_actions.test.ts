@@ -1,5 +1,6 @@
 import type http from 'node:http';
 
+import { eventually } from '@/core/testing/manual_timers';
 import {
   sendJson,
   startLocalHttpServer,
@@ -12,29 +13,14 @@ import { ExpertMessage } from '../models/expert_message';
 import { ExpertQuestionnaire } from '../models/expert_questionnaire';
 import {
   localBackend,
-  makeExpertController,
+  expertKitsDisposedAfterEach,
+  requestBodyOf,
   withExpertBackend,
   type ExpertControllerKit,
-  type ExpertControllerKitOptions,
 } from '../testing/expert_controller_kit';
-import { eventually } from '../testing/manual_timers';
 
 const backend = withExpertBackend();
-const kits: ExpertControllerKit[] = [];
-afterEach(() => {
-  for (const made of kits.splice(0)) made.controller.dispose();
-});
-function kit(options: ExpertControllerKitOptions, server = backend): ExpertControllerKit {
-  const made = makeExpertController(server, options);
-  kits.push(made);
-  return made;
-}
-
-const bodyOf = (request: { body: unknown }): Record<string, unknown> =>
-  (typeof request.body === 'string' ? JSON.parse(request.body) : request.body) as Record<
-    string,
-    unknown
-  >;
+const kit = expertKitsDisposedAfterEach(backend);
 
 const answer = (option: string): JsonMap => ({
   budget: { status: 'answered', options: [option], text: '' },
@@ -68,7 +54,7 @@ describe('the purchase questionnaire', () => {
       .expertRequests('')
       .filter((r) => r.path.includes('/questionnaires/'))
       .map((r) => {
-        const body = bodyOf(r);
+        const body = requestBodyOf(r);
         const budget = (body.answers as Record<string, { options: string[] }>).budget!;
         return [r.path.split('/').pop(), body.request_id, body.revision, budget.options[0]];
       });
@@ -110,7 +96,7 @@ describe('the purchase questionnaire', () => {
     expect(questionnaireOf(k).revision).toBe(3);
     expect(k.expertRequests('/conversations/get')).toHaveLength(2);
     await k.controller.submitQuestionnaireFor(questionnaireOf(k), answer('500 以内'));
-    const submissions = k.expertRequests('/questionnaires/answers').map((r) => bodyOf(r));
+    const submissions = k.expertRequests('/questionnaires/answers').map((r) => requestBodyOf(r));
     expect(submissions.map((b) => [b.request_id, b.revision])).toEqual([
       ['rid-1', 2],
       ['rid-2', 3],
@@ -166,7 +152,7 @@ describe('the questionnaire against a scripted server', () => {
   });
   afterEach(() => server.close());
   const saves = (suffix: string) =>
-    server.received.filter((r) => r.path.endsWith(suffix)).map((r) => bodyOf(r).request_id);
+    server.received.filter((r) => r.path.endsWith(suffix)).map((r) => requestBodyOf(r).request_id);
 
   it('does not send the next draft before the previous one is answered', async () => {
     const held: (() => void)[] = [];
@@ -300,7 +286,7 @@ describe('feedback, cards and older pages', () => {
     expect(k.expertRequests('/cards/get')).toHaveLength(2);
     await k.controller.retryCard('card_1', 1);
     expect(k.controller.state.cardLoadFailures.has('card_1::1')).toBe(false);
-    expect(bodyOf(k.expertRequests('/cards/get')[2]!)).toEqual({
+    expect(requestBodyOf(k.expertRequests('/cards/get')[2]!)).toEqual({
       conversation_id: 'conv_v3',
       card_id: 'card_1',
       revision: 1,
@@ -333,7 +319,7 @@ describe('feedback, cards and older pages', () => {
     await k.controller.loadOlder();
     expect([firstId(), k.controller.state.hasMore]).toEqual(['message:m_h1', false]);
     await k.controller.loadOlder();
-    expect(k.expertRequests('/timeline/list').map((r) => bodyOf(r).before)).toEqual([
+    expect(k.expertRequests('/timeline/list').map((r) => requestBodyOf(r).before)).toEqual([
       'before_61',
       'before_21',
     ]);

@@ -3,6 +3,7 @@
  * local server, the app's authorised send over node:http, real scoped preferences, and timers and
  * a clock the test drives.
  */
+import { ManualTimers } from '@/core/testing/manual_timers';
 import { HttpTransport } from '@/data/network/api_client';
 import type { PreferencesStore } from '@/core/preferences_store';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
@@ -24,7 +25,6 @@ import { ExpertPendingSendStore } from '../data/expert_pending_send_store';
 import { ExpertSseClient } from '../data/expert_sse_client';
 import { ExpertPendingScope } from '../models/expert_session_records';
 import { ExpertChatController } from '../state/expert_chat_controller';
-import { ManualTimers } from './manual_timers';
 
 const FEEDBACK = 'POST /api/v1/app/conversations/messages/feedback';
 
@@ -146,6 +146,31 @@ export function makeExpertController(backend: BackendServer, options: ExpertCont
 }
 
 export type ExpertControllerKit = ReturnType<typeof makeExpertController>;
+
+/**
+ * Makes the kits of the calling file's tests, on `backend` unless another server is given; each
+ * kit's controller is disposed after its test, so no stream runs into the next one.
+ */
+export function expertKitsDisposedAfterEach(
+  backend: BackendServer,
+): (options: ExpertControllerKitOptions, server?: BackendServer) => ExpertControllerKit {
+  const kits: ExpertControllerKit[] = [];
+  afterEach(() => {
+    for (const made of kits.splice(0)) made.controller.dispose();
+  });
+  return (options, server = backend) => {
+    const made = makeExpertController(server, options);
+    kits.push(made);
+    return made;
+  };
+}
+
+/** A request's JSON body, parsed when it came as text. */
+export const requestBodyOf = (request: { body: unknown }): Record<string, unknown> =>
+  (typeof request.body === 'string' ? JSON.parse(request.body) : request.body) as Record<
+    string,
+    unknown
+  >;
 
 /** A plain local server standing in for the backend of a kit. */
 export function localBackend(server: { url: string; close(): Promise<void> }): BackendServer {

@@ -191,7 +191,7 @@ export function productCardDataFromResolved(product: ResolvedProduct): ProductCa
   });
 }
 
-/** The offer's specification entries with both a name and a value, in order. */
+/** The offer's parameter entries with both a name and a value, in order. */
 export function extractSpecProps(product: ResolvedProduct): ProductProp[] {
   return product.props.filter((prop) => prop.name !== '' && prop.value !== '');
 }

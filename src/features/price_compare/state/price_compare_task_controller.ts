@@ -21,7 +21,11 @@ import {
 import { SameProductCompareResult } from '@/domain/models/product_compare';
 
 import type { PriceCompareTaskStore } from '../data/price_compare_task_store';
-import { activeStatusFromWire, PriceCompareTask } from '../models/price_compare_task';
+import {
+  activeStatusFromWire,
+  PriceCompareTask,
+  type PriceCompareTaskInit,
+} from '../models/price_compare_task';
 
 /** How many finished tasks the store keeps (the most recently updated). */
 export const STORED_TERMINAL_TASKS = 20;
@@ -173,6 +177,29 @@ function trimmedOrUndefined(value: string | null | undefined): string | undefine
   return trimmed === '' ? undefined : trimmed;
 }
 
+/** A new task of the request, queued at `now`, under the given ids and SKU. */
+function queuedTask(
+  request: EnqueueRequest,
+  now: Date,
+  own: Pick<PriceCompareTaskInit, 'taskId' | 'consumptionId' | 'skuId' | 'skuName'>,
+): PriceCompareTask {
+  return new PriceCompareTask({
+    taskId: own.taskId,
+    consumptionId: own.consumptionId,
+    normalizedUrl: request.url.trim(),
+    limit: 50,
+    skuId: own.skuId,
+    skuName: own.skuName,
+    sourceConversationId: present(request.sourceConversationId),
+    previewTitle: present(request.previewTitle),
+    previewImageUrl: present(request.previewImageUrl),
+    status: 'queued',
+    dismissed: false,
+    createdAt: now,
+    updatedAt: now,
+  });
+}
+
 export class PriceCompareTaskController extends ObservableState<readonly PriceCompareTask[]> {
   protected readonly deps: PriceCompareTaskControllerDeps;
   protected readonly now: () => Date;
@@ -291,20 +318,11 @@ export class PriceCompareTaskController extends ObservableState<readonly PriceCo
     if (existing) return existing.taskId;
     const generation = this.generation;
     const now = this.now();
-    const task = new PriceCompareTask({
+    const task = queuedTask(request, now, {
       taskId: id,
       consumptionId: id,
-      normalizedUrl: request.url.trim(),
-      limit: 50,
       skuId: present(request.skuId),
       skuName: present(request.skuName),
-      sourceConversationId: present(request.sourceConversationId),
-      previewTitle: present(request.previewTitle),
-      previewImageUrl: present(request.previewImageUrl),
-      status: 'queued',
-      dismissed: false,
-      createdAt: now,
-      updatedAt: now,
     });
     this.state = [task, ...this.state];
     // Held as running while it is written, so that no load starts it before it is stored.
@@ -405,19 +423,10 @@ export class PriceCompareTaskController extends ObservableState<readonly PriceCo
   /** Creates and starts an ordinary task; answers its id at once. */
   enqueue(request: EnqueueRequest): string {
     const now = this.now();
-    const task = new PriceCompareTask({
+    const task = queuedTask(request, now, {
       taskId: (this.deps.newTaskId ?? IdGenerator.requestId)(),
-      normalizedUrl: request.url.trim(),
-      limit: 50,
       skuId: (request.skuId ?? '').trim(),
       skuName: trimmedOrUndefined(request.skuName),
-      sourceConversationId: present(request.sourceConversationId),
-      previewTitle: present(request.previewTitle),
-      previewImageUrl: present(request.previewImageUrl),
-      status: 'queued',
-      dismissed: false,
-      createdAt: now,
-      updatedAt: now,
     });
     this.state = [task, ...this.state];
     this.persistCurrentState();

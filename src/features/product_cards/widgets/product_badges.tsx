@@ -1,5 +1,5 @@
 /**
- * The small pieces every product view shares: the platform tag with its colour per mall, the shop
+ * The small views every product view shares: the platform tag with its colour per mall, the shop
  * type badge, the feature tag, the new-user red packet exclusion tag, the pill they are drawn as,
  * and the coupon strip under a card.
  */

@@ -32,7 +32,7 @@ import {
 } from '../../widgets/share/share_page_kit';
 import { UserBubbleSlot } from '../../widgets/user_bubble/user_bubble_slot';
 import { effectiveShareMessages, mergeShareMessages } from './conversation_share_merge';
-import { useSharePageSurface } from './share_page_hooks';
+import { useSharePageSurface } from '../../widgets/share/share_page_hooks';
 
 /** "已选择<n>轮对话": the chosen messages that are not required. */
 export function selectedRoundsTitle(

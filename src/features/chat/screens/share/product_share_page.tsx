@@ -10,20 +10,14 @@ import { View } from 'react-native';
 
 import { sdkConfigProvider } from '@/data/providers/provider_registry';
 import { productRepositoryProvider } from '@/features/home/state/product_providers';
-import { ShareStateError, shareFailureReason } from '@/infra/share/share_capture_errors';
-import { ShareTarget } from '@/infra/share/share_service';
+import { shareFailureReason } from '@/infra/share/share_capture_errors';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
 
 import type { ProductCardData } from '../../models/product_card_data';
-import {
-  chatShareRewardsProvider,
-  imageSaveServiceProvider,
-  shareServiceProvider,
-  type ProductShareRequest,
-} from '../../state/chat_share_providers';
+import type { ProductShareRequest } from '../../state/chat_share_providers';
 import { shareCardSlotsProvider } from '../../widgets/share/share_card_slots';
 import {
   SharePageScaffold,
@@ -38,7 +32,7 @@ import {
   useSharePreviewBoundary,
 } from '../../widgets/share/share_preview_boundary';
 import { captureSharePreview } from '../../widgets/share/share_preview_capture';
-import { useRunGuard, useSharePageSurface } from './share_page_hooks';
+import { useShareImageActions, useSharePageSurface } from '../../widgets/share/share_page_hooks';
 
 const SCOPE = 'product_card';
 const LINK_FAILED = '转链失败，无法生成分享图片';
@@ -145,14 +139,11 @@ export function ProductSharePage({
   const telemetry = useTelemetry();
   const isOpen = useSharePageSurface('chat_product_share_page');
   const boundary = useSharePreviewBoundary();
-  const guardSave = useRunGuard();
-  const guardShare = useRunGuard();
   const hasUrl = (request.card.detailUrl ?? '').trim() !== '';
-  const [loadingLink, setLoadingLink] = useState(hasUrl);
   const [link, setLink] = useState<string | null>(null);
   const [linkError, setLinkError] = useState<string | null>(hasUrl ? null : 'missing_url');
-  const [saving, setSaving] = useState(false);
-  const [sharing, setSharing] = useState(false);
+  // The conversion is running until it gives a link or a failure.
+  const loadingLink = link === null && linkError === null;
   const landing = useAtomValue(sdkConfigProvider).shareLandingUrl;
   const { card, message } = request;
   const conversationId = message?.conversationId || undefined;
@@ -177,16 +168,11 @@ export function ProductSharePage({
           if (!isOpen()) return;
           const converted = conversion.convertUrl.trim();
           if (converted === '') setLinkError('empty_convert_url');
-          else {
-            setLink(converted);
-            setLinkError(null);
-          }
-          setLoadingLink(false);
+          else setLink(converted);
         },
         (error: unknown) => {
           if (!isOpen()) return;
           setLinkError(shareFailureReason(error, 'convert_failed'));
-          setLoadingLink(false);
         },
       );
     // Converted once, when the page opens.
@@ -211,49 +197,14 @@ export function ProductSharePage({
     });
   };
 
-  const saveImage = () =>
-    guardSave(async () => {
-      if (!shareableLink('save_image')) return;
-      setSaving(true);
-      try {
-        const path = await captureSharePreview(boundary, 'product_card_share');
-        const saved = await store.get(imageSaveServiceProvider).saveImage(path);
-        if (!saved.isSuccess) throw new ShareStateError(saved.reason ?? 'image_save_failed');
-        if (!isOpen()) return;
-        track('success', 'save_image');
-        showSuccessToast('图片已保存');
-      } catch (error) {
-        if (!isOpen()) return;
-        track('fail', 'save_image', shareFailureReason(error, 'capture_failed'));
-        showErrorToast('保存图片失败');
-      } finally {
-        if (isOpen()) setSaving(false);
-      }
-    });
-
-  const share = () =>
-    guardShare(async () => {
-      if (!shareableLink('system_share')) return;
-      setSharing(true);
-      try {
-        const path = await captureSharePreview(boundary, 'product_card_share');
-        const result = await store
-          .get(chatShareRewardsProvider)
-          .share('system', productShareContentId(card), 'product', () =>
-            store.get(shareServiceProvider).shareImage(path, ShareTarget.system),
-          );
-        if (!isOpen()) return;
-        track(result.status, 'system_share', result.reason);
-        if (result.status !== 'success' && result.status !== 'dismissed')
-          showErrorToast('系统分享暂不可用');
-      } catch {
-        if (!isOpen()) return;
-        track('fail', 'system_share', 'share_exception');
-        showErrorToast('系统分享暂不可用');
-      } finally {
-        if (isOpen()) setSharing(false);
-      }
-    });
+  const { saving, sharing, saveImage, share } = useShareImageActions({
+    isOpen,
+    track,
+    capture: () => captureSharePreview(boundary, 'product_card_share'),
+    contentId: productShareContentId(card),
+    kind: 'product',
+    ready: (action) => shareableLink(action) !== null,
+  });
 
   return (
     <SharePageScaffold

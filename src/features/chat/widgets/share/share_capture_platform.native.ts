@@ -9,17 +9,9 @@ import { captureRef } from 'react-native-view-shot';
 
 import { SHARE_CAPTURE_MESSAGES, ShareStateError } from '@/infra/share/share_capture_errors';
 
+import { settleWithin, type ShareBandImage, type SharePixelFormat } from './share_capture_bands';
 import type { SharePreviewActivity } from './share_preview_boundary';
 import type { ShareLogicalRect } from './share_capture_plan';
-
-export type SharePixelFormat = 'straight' | 'premultiplied';
-
-export interface ShareBandImage {
-  readonly width: number;
-  readonly height: number;
-  /** RGBA bytes in the asked format; null when the image has none. */
-  readonly data: Uint8Array | null;
-}
 
 export const SLICE_HOST_RENDERS_WHOLE_PREVIEW = false;
 
@@ -89,17 +81,6 @@ export const sharePreviewRasterizer = {
     };
   },
 };
-
-function settleWithin(pending: readonly Promise<unknown>[], ms: number): Promise<void> {
-  if (pending.length === 0) return Promise.resolve();
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    void Promise.allSettled(pending).then(() => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
-}
 
 export function waitForViewImages(
   _view: unknown,

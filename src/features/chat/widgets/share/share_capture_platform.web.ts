@@ -11,17 +11,9 @@ import html2canvas from 'html2canvas';
 
 import { SHARE_CAPTURE_MESSAGES, ShareStateError } from '@/infra/share/share_capture_errors';
 
+import { settleWithin, type ShareBandImage, type SharePixelFormat } from './share_capture_bands';
 import type { SharePreviewActivity } from './share_preview_boundary';
 import type { ShareLogicalRect } from './share_capture_plan';
-
-export type SharePixelFormat = 'straight' | 'premultiplied';
-
-export interface ShareBandImage {
-  readonly width: number;
-  readonly height: number;
-  /** RGBA bytes in the asked format; null when the image has none. */
-  readonly data: Uint8Array | null;
-}
 
 export const SLICE_HOST_RENDERS_WHOLE_PREVIEW = true;
 
@@ -105,17 +97,6 @@ export const sharePreviewRasterizer = {
     );
   },
 };
-
-function settleWithin(pending: readonly Promise<unknown>[], ms: number): Promise<void> {
-  if (pending.length === 0) return Promise.resolve();
-  return new Promise<void>((resolve) => {
-    const timer = setTimeout(resolve, ms);
-    void Promise.allSettled(pending).then(() => {
-      clearTimeout(timer);
-      resolve();
-    });
-  });
-}
 
 /** Waits (at most `ms`) for the images below `view` and those its views report. */
 export async function waitForViewImages(

@@ -15,9 +15,8 @@ import {
   waitForViewImages,
   SLICE_HOST_RENDERS_WHOLE_PREVIEW,
   sharePreviewRasterizer,
-  type ShareBandImage,
-  type SharePixelFormat,
 } from './share_capture_platform';
+import type { ShareBandImage, SharePixelFormat } from './share_capture_bands';
 
 /** Work of a preview the capture waits for: images loading, fades running. */
 export class SharePreviewActivity {

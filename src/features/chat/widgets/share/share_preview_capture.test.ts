@@ -7,7 +7,7 @@ import { encodeRgbaFileWith } from '@/infra/share/encode_rgba_file';
 import { ShareStateError } from '@/infra/share/share_capture_errors';
 import { nodeShareFileStore } from '@/infra/share/share_file_store.node';
 
-import type { ShareBandImage, SharePixelFormat } from './share_capture_platform';
+import type { ShareBandImage, SharePixelFormat } from './share_capture_bands';
 import {
   SharePreviewActivity,
   type SharePreviewBoundaryHandle,

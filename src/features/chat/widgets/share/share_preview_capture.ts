@@ -24,9 +24,8 @@ import {
   sharePreviewRasterizer,
   waitForViewFades,
   waitForViewImages,
-  type ShareBandImage,
-  type SharePixelFormat,
 } from './share_capture_platform';
+import type { ShareBandImage, SharePixelFormat } from './share_capture_bands';
 import type {
   SharePreviewBoundaryHandle,
   SharePreviewSliceHostHandle,

@@ -1,6 +1,6 @@
 /**
  * The views of the comparison result: the selected offer's card at the top (picture, gallery,
- * title, specification summary and dialog) and the sorted offer cards with their platform, shop,
+ * title, parameter summary and dialog) and the sorted offer cards with their platform, shop,
  * price, tags, heart and buy button.
  */
 import { useAtomValue } from 'jotai';
@@ -167,7 +167,7 @@ function SpecsCard({ props }: { readonly props: readonly ProductProp[] }): React
   );
 }
 
-/** The specification dialog of an offer; reports its surface while it is open. */
+/** The parameter dialog of an offer; reports its surface while it is open. */
 export function showSpecsDialog(props: readonly ProductProp[], productId: string): Promise<void> {
   if (props.length === 0) return Promise.resolve();
   const surface = new OverlaySurfaceReport('price_compare_specs_dialog', 'dialog', {

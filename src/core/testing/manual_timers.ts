@@ -1,12 +1,14 @@
-import type { ExpertTimers } from '../data/expert_timers';
-
 interface PendingTimer {
   readonly run: () => void;
   readonly ms: number;
 }
 
-/** Timers the test fires by hand; each keeps the delay it was set for. */
-export class ManualTimers implements ExpertTimers {
+/**
+ * One-shot timers the test fires by hand; each keeps the delay it was set for. Fits every
+ * `{ set(callback, delayMs), clear(handle) }` timer port (the expert engine's, the research
+ * controller's).
+ */
+export class ManualTimers {
   pending: PendingTimer[] = [];
   /** Every delay ever set, in order. */
   readonly delays: number[] = [];

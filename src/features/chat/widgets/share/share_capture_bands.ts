@@ -1,0 +1,22 @@
+/** What both platforms' capture code shares: the band image it returns and its bounded waits. */
+
+export type SharePixelFormat = 'straight' | 'premultiplied';
+
+export interface ShareBandImage {
+  readonly width: number;
+  readonly height: number;
+  /** RGBA bytes in the asked format; null when the image has none. */
+  readonly data: Uint8Array | null;
+}
+
+/** Resolves once every pending promise has settled, or after `ms` at the latest. */
+export function settleWithin(pending: readonly Promise<unknown>[], ms: number): Promise<void> {
+  if (pending.length === 0) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    void Promise.allSettled(pending).then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}

@@ -1,0 +1,131 @@
+/**
+ * What the share pages have in common (the chat's and the expert consultation's): mount tracking,
+ * surfaces, their busy flags and the save and share actions.
+ */
+import { useStore } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+
+import { ShareStateError, shareFailureReason } from '@/infra/share/share_capture_errors';
+import { ShareTarget } from '@/infra/share/share_service';
+import {
+  trackSurfaceClose,
+  trackSurfaceView,
+  useTelemetry,
+} from '@/shared/telemetry_capture/telemetry_context';
+import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
+
+import {
+  chatShareRewardsProvider,
+  imageSaveServiceProvider,
+  shareServiceProvider,
+} from '../../state/chat_share_providers';
+
+/** Whether the page is still open; reports its surface while open. */
+export function useSharePageSurface(surface: string): () => boolean {
+  const telemetry = useTelemetry();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    trackSurfaceView(telemetry, surface, 'page');
+    return () => {
+      mounted.current = false;
+      trackSurfaceClose(telemetry, surface);
+    };
+  }, [telemetry, surface]);
+  return () => mounted.current;
+}
+
+/** A flag that a running action sets; a second tap while it is set does nothing. */
+export function useRunGuard(): (run: () => Promise<void>) => void {
+  const running = useRef(false);
+  return (run) => {
+    if (running.current) return;
+    running.current = true;
+    void run().finally(() => {
+      running.current = false;
+    });
+  };
+}
+
+/** What a share page's save and share buttons report. */
+export type SharePageTrack = (status: string, action: string, reason?: string) => void;
+
+/**
+ * The save-image and system-share actions of a share page: each captures the preview, saves it
+ * to the album or shares it through the system sheet (claiming the share's points under
+ * `contentId` as a share of `kind`), toasts the outcome and tracks it. `ready` may refuse an
+ * action before anything starts (it reports the refusal itself). Nothing is reported or set once
+ * the page has closed.
+ */
+export function useShareImageActions({
+  isOpen,
+  track,
+  capture,
+  contentId,
+  kind,
+  ready = () => true,
+}: {
+  readonly isOpen: () => boolean;
+  readonly track: SharePageTrack;
+  readonly capture: () => Promise<string>;
+  readonly contentId: string | undefined;
+  readonly kind: 'conversation' | 'product';
+  readonly ready?: (action: 'save_image' | 'system_share') => boolean;
+}): {
+  readonly saving: boolean;
+  readonly sharing: boolean;
+  readonly saveImage: () => void;
+  readonly share: () => void;
+} {
+  const store = useStore();
+  const guardSave = useRunGuard();
+  const guardShare = useRunGuard();
+  const [saving, setSaving] = useState(false);
+  const [sharing, setSharing] = useState(false);
+
+  const saveImage = () =>
+    guardSave(async () => {
+      if (!ready('save_image')) return;
+      setSaving(true);
+      try {
+        const path = await capture();
+        const saved = await store.get(imageSaveServiceProvider).saveImage(path);
+        if (!saved.isSuccess) throw new ShareStateError(saved.reason ?? 'image_save_failed');
+        if (!isOpen()) return;
+        track('success', 'save_image');
+        showSuccessToast('图片已保存');
+      } catch (error) {
+        if (!isOpen()) return;
+        track('fail', 'save_image', shareFailureReason(error, 'capture_failed'));
+        showErrorToast('保存图片失败');
+      } finally {
+        if (isOpen()) setSaving(false);
+      }
+    });
+
+  const share = () =>
+    guardShare(async () => {
+      if (!ready('system_share')) return;
+      setSharing(true);
+      try {
+        const path = await capture();
+        const result = await store
+          .get(chatShareRewardsProvider)
+          .share('system', contentId, kind, () =>
+            store.get(shareServiceProvider).shareImage(path, ShareTarget.system),
+          );
+        if (!isOpen()) return;
+        track(result.status, 'system_share', result.reason);
+        if (result.status !== 'success' && result.status !== 'dismissed')
+          showErrorToast('系统分享暂不可用');
+      } catch {
+        if (!isOpen()) return;
+        track('fail', 'system_share', 'share_exception');
+        showErrorToast('系统分享暂不可用');
+      } finally {
+        if (isOpen()) setSharing(false);
+      }
+    });
+
+  return { saving, sharing, saveImage, share };
+}
