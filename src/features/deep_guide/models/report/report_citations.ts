@@ -216,3 +216,21 @@ export function prepareReportCitations(
   out += text.slice(cursor);
   return Object.freeze({ markdown: out, groups: Object.freeze(groups) });
 }
+
+/** Reads "host=address" (the favicon build setting) into a one-entry table; blank gives none. */
+export function parseFaviconOverrides(setting: string | undefined): ReadonlyMap<string, string> {
+  const match = /^\s*([^=\s]+)\s*=\s*(https:\/\/\S+)\s*$/.exec(setting ?? '');
+  return new Map(match ? [[match[1]!.toLowerCase(), match[2]!]] : []);
+}
+
+/** "https://" + host + "/favicon.ico" of an http(s) URL, or the host's fixed address. */
+export function reportFaviconUrl(
+  url: string,
+  overrides: ReadonlyMap<string, string> = new Map(),
+): string | undefined {
+  const match = /^(https?):\/\/([^/?#]*)/i.exec(url.trim());
+  if (!match) return undefined;
+  const host = match[2]!.replace(/^[^@]*@/, '').replace(/:\d*$/, '').toLowerCase();
+  if (!host) return undefined;
+  return overrides.get(host) ?? `https://${host}/favicon.ico`;
+}

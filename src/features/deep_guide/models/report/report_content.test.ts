@@ -85,11 +85,11 @@ describe('ReportContent.tryParse acceptance', () => {
     expect(b).toMatchObject({ kind: 'chart', chartType: 'bar' });
     expect(c!.kind).toBe('priceHistory');
     expect(
-      c!.kind === 'priceHistory' && c.priceHistory.cardData.points.map((p) => p.price),
+      c?.kind === 'priceHistory' && c.priceHistory.cardData.points.map((p) => p.price),
     ).toStrictEqual([99.5]);
-    expect(d!.kind === 'productCards' && d.items.map((i) => i.productRef)).toStrictEqual(['12']);
-    expect(e!.kind === 'productCards' && e.items).toStrictEqual([]);
-    expect(f!.kind === 'table' && f.columns).toStrictEqual(['a', '3']);
+    expect(d?.kind === 'productCards' && d.items.map((i) => i.productRef)).toStrictEqual(['12']);
+    expect(e?.kind === 'productCards' && e.items).toStrictEqual([]);
+    expect(f?.kind === 'table' && f.columns).toStrictEqual(['a', '3']);
     const dataset = content.datasets.get('d')!;
     expect([...content.datasets.keys()]).toStrictEqual(['d']);
     expect(dataset.fields.map((x) => [x.key, x.type, x.unitLabel])).toStrictEqual([
