@@ -45,7 +45,8 @@ export class NetworkReportShareCreator implements ReportShareCreator {
     } catch {
       throw new Error('Invalid report share URL');
     }
-    if (url.protocol !== 'https:' || url.hostname === '') throw new Error('Invalid report share URL');
+    if (url.protocol !== 'https:' || url.hostname === '')
+      throw new Error('Invalid report share URL');
     url.searchParams.delete('env');
     return url.toString();
   }

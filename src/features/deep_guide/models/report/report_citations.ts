@@ -230,7 +230,10 @@ export function reportFaviconUrl(
 ): string | undefined {
   const match = /^(https?):\/\/([^/?#]*)/i.exec(url.trim());
   if (!match) return undefined;
-  const host = match[2]!.replace(/^[^@]*@/, '').replace(/:\d*$/, '').toLowerCase();
+  const host = match[2]!
+    .replace(/^[^@]*@/, '')
+    .replace(/:\d*$/, '')
+    .toLowerCase();
   if (!host) return undefined;
   return overrides.get(host) ?? `https://${host}/favicon.ico`;
 }

@@ -6,7 +6,7 @@
  */
 import { fromByteArray } from 'base64-js';
 import { Image as ExpoImage } from 'expo-image';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -44,30 +44,28 @@ export function useReportImageState(
   asset: ReportImageAsset | undefined,
   readSize: ReportImageSizeReader = platformSizeReader,
 ): LoadState {
-  const [state, setState] = useState<LoadState>({ kind: 'loading' });
+  // The result belongs to the asset it was read for: a new asset reads as loading until its own.
+  const [result, setResult] = useState<{ asset: ReportImageAsset; state: LoadState } | null>(null);
+  const uri = useMemo(() => (asset ? dataUriOf(asset) : undefined), [asset]);
   useEffect(() => {
+    if (!asset || !uri) return;
     let live = true;
-    setState({ kind: 'loading' });
-    const uri = asset ? dataUriOf(asset) : undefined;
-    if (!asset || !uri) {
-      setState({ kind: 'failed' });
-      return;
-    }
     readSize(uri).then(
       ({ width, height }) => {
         if (!live) return;
         const ready = width === asset.width && height === asset.height;
-        setState(ready ? { kind: 'ready', uri } : { kind: 'failed' });
+        setResult({ asset, state: ready ? { kind: 'ready', uri } : { kind: 'failed' } });
       },
       () => {
-        if (live) setState({ kind: 'failed' });
+        if (live) setResult({ asset, state: { kind: 'failed' } });
       },
     );
     return () => {
       live = false;
     };
-  }, [asset, readSize]);
-  return state;
+  }, [asset, uri, readSize]);
+  if (!asset || !uri) return { kind: 'failed' };
+  return result?.asset === asset ? result.state : { kind: 'loading' };
 }
 
 function GeneratedLabel(): React.JSX.Element {

@@ -37,7 +37,9 @@ function SourceRow({
   note,
   highlighted,
   onOpen,
+  viewRef,
 }: {
+  readonly viewRef?: (view: View | null) => void;
   readonly testID: string;
   readonly index: string;
   readonly title: string;
@@ -68,6 +70,7 @@ function SourceRow({
   );
   return (
     <View
+      ref={viewRef}
       testID={testID}
       accessibilityState={{ selected: highlighted }}
       style={[
@@ -108,7 +111,10 @@ export function ReportSourcesSection({
   highlighted,
   rowKeys,
   onOpenSource,
+  onRowView,
 }: {
+  /** Told the view of each source row by its URL, so that the screen can scroll to it. */
+  readonly onRowView?: (url: string, view: View | null) => void;
   readonly sources: readonly ReportSource[];
   readonly unlisted: readonly ReportUnlistedCitation[];
   readonly expanded: boolean;
@@ -170,6 +176,7 @@ export function ReportSourcesSection({
               date={s.date}
               highlighted={highlighted.has(s.url.trim())}
               onOpen={onOpenSource}
+              viewRef={onRowView ? (v) => onRowView(s.url.trim(), v) : undefined}
             />
           ))}
           {unlisted.map((c, i) => (
@@ -182,6 +189,7 @@ export function ReportSourcesSection({
               note="链接与归档来源未匹配"
               highlighted={highlighted.has(c.url)}
               onOpen={onOpenSource}
+              viewRef={onRowView ? (v) => onRowView(c.url, v) : undefined}
             />
           ))}
         </View>
