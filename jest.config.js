@@ -18,6 +18,6 @@ module.exports = {
   // reported as leaking). Recycled past this size, every worker stays small and exits in time.
   workerIdleMemoryLimit: '512MB',
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|jotai|uuid|@noble/.*|marked))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|jotai|uuid|@noble/.*|marked|d3-.*|internmap))',
   ],
 };

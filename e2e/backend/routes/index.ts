@@ -12,6 +12,7 @@ import { homeRoutes } from './home_routes';
 import { mallHandoffRoutes } from './mall_handoff_routes';
 import { mediaRoutes } from './media_routes';
 import { priceCompareRoutes } from './price_compare_routes';
+import { researchReportRoutes } from './research_report_routes';
 import { productCardChatMessages, productCardRoutes } from './product_card_routes';
 import { notificationRoutes } from './notification_routes';
 import { pointsRoutes } from './points_routes';
@@ -46,6 +47,7 @@ export const allRoutes: RouteModule = {
   // Plays the research conversation and record lists; hands the unread summary of every other
   // scenario back to the notification module, so it must come after it.
   ...deepResearchRoutes,
+  ...researchReportRoutes,
   // Plays the chat page's scenarios and hands every other one to the engine module, which hands
   // what it does not play to the stream module; the drawer's scenarios are played before them.
   ...chatPageRoutes,

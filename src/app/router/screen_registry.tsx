@@ -20,6 +20,8 @@ type DeepGuide = typeof import('@/features/deep_guide/screens/deep_guide_screen'
 type DeepGuideExecution =
   typeof import('@/features/deep_guide/screens/deep_research_execution_screen_redesign');
 type DeepGuideRecords = typeof import('@/features/deep_guide/screens/deep_guide_records_screens');
+type DeepGuideReport =
+  typeof import('@/features/deep_guide/screens/report/deep_research_report_screen_redesign');
 type ActivityOrderDetail =
   typeof import('@/features/activity_order_red_packet/screens/activity_order_detail_screen');
 type ActivityOrderRules =
@@ -184,6 +186,14 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
     const sessionId = typeof args.sessionId === 'string' ? args.sessionId : '';
     const controller = isResearchController(args.controller) ? args.controller : null;
     return <DeepResearchExecutionScreenRedesign sessionId={sessionId} controller={controller} />;
+  },
+  // The report and its chart, JSON and picture libraries load when a report is first opened.
+  DeepResearchReportScreenRedesign: (args) => {
+    const { DeepResearchReportScreenRedesign } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/deep_guide/screens/report/deep_research_report_screen_redesign') as DeepGuideReport;
+    const jobId = typeof args.jobId === 'string' ? args.jobId : '';
+    return <DeepResearchReportScreenRedesign key={jobId} jobId={jobId} />;
   },
   DeepGuideRecordsScreen: () => {
     const { DeepGuideRecordsScreen } =

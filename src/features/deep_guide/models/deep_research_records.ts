@@ -294,6 +294,10 @@ export interface ResearchReport {
   readonly sources: readonly ReportSource[];
   readonly result?: JsonMap;
   readonly acceptedAt?: Date;
+  /** "accepted_at" trimmed as received: its calendar day is shown without a time-zone shift. */
+  readonly acceptedAtText?: string;
+  readonly jobId?: string;
+  readonly statistics?: ResearchReportStatistics;
 }
 
 export function parseReport(map: JsonMap): ResearchReport {
@@ -307,6 +311,9 @@ export function parseReport(map: JsonMap): ResearchReport {
     })),
     result: objectOf(map.result),
     acceptedAt: timeOf(map.accepted_at),
+    acceptedAtText: timeOf(map.accepted_at) ? trimmedTextOf(map.accepted_at) : undefined,
+    jobId: trimmedTextOf(map.job_id),
+    statistics: ResearchReportStatistics.parse(map.statistics),
   });
 }
 

@@ -11,6 +11,7 @@ import { openChatMarkdownLink } from './chat_markdown_link_opener';
 import {
   colorSpanComponent,
   lexerFor,
+  type ChatMarkdownBlockComponent,
   type ChatMarkdownInlineComponent,
 } from './chat_markdown_syntax';
 import { ChatMarkdownTable } from './chat_markdown_table';
@@ -27,7 +28,10 @@ import {
 } from './chat_text_style';
 
 export type { ChatMarkdownLinkTap } from './chat_markdown_view';
-export type { ChatMarkdownInlineComponent } from './chat_markdown_syntax';
+export type {
+  ChatMarkdownBlockComponent,
+  ChatMarkdownInlineComponent,
+} from './chat_markdown_syntax';
 export type { ChatTextStyle } from './chat_text_style';
 
 export interface ChatMarkdownProps {
@@ -44,6 +48,8 @@ export interface ChatMarkdownProps {
   readonly onLinkTap?: ChatMarkdownLinkTap | null;
   /** Extra inline syntax, tried before the colour spans and the default syntax. */
   readonly inlineComponents?: readonly ChatMarkdownInlineComponent[] | null;
+  /** Heading lines drawn by their own views; callers keep their list constant. */
+  readonly blockComponents?: readonly ChatMarkdownBlockComponent[] | null;
   /** When false, markdown images are not drawn. */
   readonly allowImages?: boolean;
   /** When false, tables offer no expand button. */
@@ -119,6 +125,7 @@ export function ChatMarkdown({
   style,
   onLinkTap,
   inlineComponents,
+  blockComponents,
   allowImages = true,
   interactive = true,
   testID,
@@ -154,6 +161,7 @@ export function ChatMarkdown({
       allowImages,
       imageSources,
       components,
+      blockComponents: blockComponents ?? undefined,
       lexer: lexerFor(components),
       renderTable: (markdown) => (
         <ChatMarkdownTable
@@ -165,7 +173,7 @@ export function ChatMarkdown({
       ),
     };
     return s;
-  }, [effective, theme, isDark, tap, allowImages, imageSources, components]);
+  }, [effective, theme, isDark, tap, allowImages, imageSources, components, blockComponents]);
 
   if (text.length === 0) return <View testID={testID} style={styles.empty} />;
 

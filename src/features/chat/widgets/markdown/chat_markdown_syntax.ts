@@ -1,3 +1,4 @@
+import type React from 'react';
 import { Marked, type Token, type TokenizerExtension, type Tokens } from 'marked';
 import { argbFromChannels, type Argb } from '@/shared/theme/argb';
 import { extendsText } from './chat_markdown_blocks';
@@ -15,6 +16,18 @@ export interface ChatMarkdownInlineComponent {
    * text is); otherwise the match is a leaf.
    */
   readonly parseChildren?: boolean;
+  /** Draws one match in place of its text (a leaf match otherwise shows its raw text). */
+  readonly render?: (match: readonly string[], key: string) => React.ReactNode;
+}
+
+/**
+ * A block syntax drawn by its own view: a heading whose source line (trimmed) matches the pattern is
+ * handed to `render` with its inline content already drawn.
+ */
+export interface ChatMarkdownBlockComponent {
+  readonly name: string;
+  readonly pattern: RegExp;
+  readonly render: (line: string, content: React.ReactNode) => React.ReactNode | undefined;
 }
 
 /** A token of a custom inline component: the match and, when parsed, its children. */

@@ -19,6 +19,7 @@ import { TableExpandIcon, TableRoundButton } from './chat_markdown_table_icons';
 import type { MarkdownRenderSettings } from './chat_markdown_view';
 import type { ChatTextStyle } from './chat_text_style';
 import { useMessageListScrollActivity } from '../messages/message_list_scroll_activity';
+import { useReportScopesSnapshot } from './report_scopes';
 
 type LandscapePage = typeof import('./chat_markdown_table_landscape_page');
 
@@ -62,6 +63,7 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
   testID,
 }: ChatMarkdownTableProps): React.JSX.Element {
   const isDark = useIsDarkMode();
+  const reportScopes = useReportScopesSnapshot();
   const colors = chatTableColors(isDark);
   const data = useMemo(() => ChatMarkdownTableData.fromMarkdown(markdown), [markdown]);
   const grid = useTableGrid(data, style, inMessageMaxCellWidth, settings, isDark);
@@ -111,6 +113,7 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
       settings,
       title: title ?? null,
       isDark,
+      reportScopes,
     });
   };
 

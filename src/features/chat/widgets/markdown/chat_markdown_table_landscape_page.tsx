@@ -12,6 +12,7 @@ import { tableTelemetryAttributes, type ChatMarkdownTableData } from './chat_mar
 import { TableCollapseIcon, TableRoundButton } from './chat_markdown_table_icons';
 import { chatTableColors } from './chat_markdown_table_style';
 import type { MarkdownRenderSettings } from './chat_markdown_view';
+import { ReinstalledReportScopes, type ReportScopesSnapshot } from './report_scopes';
 import { semanticTextStyle, toNativeTextStyle, type ChatTextStyle } from './chat_text_style';
 
 export interface ChatMarkdownTableLandscapeArgs {
@@ -21,6 +22,8 @@ export interface ChatMarkdownTableLandscapeArgs {
   readonly title: string | null;
   /** The theme brightness when the page was opened. */
   readonly isDark: boolean;
+  /** The report's scopes around the table, installed again around the page. */
+  readonly reportScopes?: ReportScopesSnapshot;
 }
 
 /** The page title: the heading above the table, or "表格详情". */
@@ -40,7 +43,11 @@ export async function showChatMarkdownTableLandscapePage(
   args: ChatMarkdownTableLandscapeArgs,
 ): Promise<void> {
   await showLandscapeOverlayPage<void>(
-    (close) => <ChatMarkdownTableLandscapePage {...args} onClose={() => close()} />,
+    (close) => (
+      <ReinstalledReportScopes snapshot={args.reportScopes}>
+        <ChatMarkdownTableLandscapePage {...args} onClose={() => close()} />
+      </ReinstalledReportScopes>
+    ),
     'chat_markdown_table_landscape',
     tableTelemetryAttributes(args.data),
   );

@@ -10,6 +10,7 @@ import {
   colorSpanComponent,
   parseSpanColor,
   type ChatComponentToken,
+  type ChatMarkdownBlockComponent,
   type ChatMarkdownInlineComponent,
 } from './chat_markdown_syntax';
 import { toNativeTextStyle, type ChatTextStyle } from './chat_text_style';
@@ -33,6 +34,8 @@ export interface MarkdownRenderSettings {
   readonly imageSources: ImageSourcePolicy;
   /** The inline components in effect (custom ones, then the colour span). */
   readonly components: readonly ChatMarkdownInlineComponent[];
+  /** Views of their own for heading lines (tried in order before the default heading). */
+  readonly blockComponents?: readonly ChatMarkdownBlockComponent[];
   readonly lexer: Marked;
   /** Draws a table that the renderer found inside a passage. */
   readonly renderTable: (markdown: string) => React.ReactNode;
@@ -147,6 +150,7 @@ function renderInlineToken(
       const custom = settings.components.find((c) => c.name === token.type);
       if (custom) {
         const span = token as ChatComponentToken;
+        if (custom.render) return custom.render(span.match, String(key));
         return span.tokens ? (
           <Text key={key}>{renderInline(span.tokens, style, settings)}</Text>
         ) : (
@@ -251,6 +255,10 @@ function renderBlock(token: Token, settings: MarkdownRenderSettings): React.Reac
       const t = token as Tokens.Heading;
       const level = Math.min(Math.max(t.depth, 1), 6);
       const style = settings.headingStyles[level - 1] ?? settings.style;
+      const line = t.raw.trim();
+      const own = settings.blockComponents?.find((c) => c.pattern.test(line));
+      const drawn = own?.render(line, renderInline(t.tokens, settings.style, settings));
+      if (drawn !== undefined) return drawn;
       return (
         <Text accessibilityRole="header" style={[toNativeTextStyle(style), styles.heading]}>
           {renderInline(t.tokens, style, settings)}

@@ -1,0 +1,782 @@
+/**
+ * One finished research report ("/deep-research/:conversationId/report/:jobId"): loaded through
+ * the research gateway, turned into its view model and drawn as one scrolling document (hero,
+ * summary, sections, sources, footer). It marks the report's notification read once it has been
+ * seen, scrolls from a citation to its source row, opens web links, hands products to the mall and
+ * shares the report as a web link.
+ */
+import { useAtomValue, useStore } from 'jotai';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { AppState, ScrollView, StyleSheet, Text, View, type AppStateStatus } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ChatMarkdown } from '@/features/chat/widgets/markdown/chat_markdown';
+import { openChatMarkdownLink } from '@/features/chat/widgets/markdown/chat_markdown_link_opener';
+import {
+  ReportCitationScope,
+  ReportResourceScope,
+  reportScopedMarkdown,
+  type ReportCitationTapRef,
+  type ReportResourceScopeValue,
+} from '@/features/chat/widgets/markdown/report_scopes';
+import { PurchaseJumpProductSnapshot } from '@/features/mall_handoff/models/purchase_jump_record';
+import { openProductPurchaseWithJumpUi } from '@/features/mall_handoff/state/product_purchase_jump_flow';
+import { notificationControllerProvider } from '@/features/notifications/state/notification_providers';
+import { PriceHistoryCard } from '@/features/product_cards/widgets/price_history/price_history_card';
+import { productPurchaseServicesProvider } from '@/features/product_cards/state/product_card_providers';
+import { shareServiceProvider } from '@/features/chat/state/chat_share_providers';
+import { shareRewardCoordinatorProvider } from '@/features/settings/state/share_reward_providers';
+import { telemetryProvider } from '@/data/providers/provider_registry';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import { PlatformShareResult } from '@/infra/share/share_service';
+import { appNavigationProvider } from '@/shared/navigation/app_navigation';
+import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
+import {
+  TelemetryGestureTarget,
+  TelemetryTapTarget,
+} from '@/shared/telemetry_capture/telemetry_tap_target';
+import { useAppPalette, useAppTheme, useIsDarkMode } from '@/shared/theme/app_theme_context';
+import { argbToCss as css } from '@/shared/theme/argb';
+import { AppButton } from '@/shared/widgets/app_button';
+import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
+import { showErrorToast, showInfoToast } from '@/shared/widgets/app_toast';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
+import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
+
+import type { ResearchReport } from '../../models/deep_research_records';
+import { reportChartFigureFromBlock } from '../../models/report/report_chart_figure';
+import { ReportPriceHistoryPayload } from '../../models/report/report_content';
+import { reportCitationHost } from '../../models/report/report_citations';
+import { formatReportDate } from '../../models/report/report_statistics_format';
+import {
+  buildReportViewModel,
+  type ReportProductGridItem,
+  type ReportSection,
+  type ReportViewModel,
+} from '../../models/report/report_view_model';
+import { deepResearchGatewayProvider } from '../../state/deep_guide_providers';
+import {
+  reportShareCreatorProvider,
+  reportShareLinkDialogEnabledProvider,
+} from '../../state/report/report_providers';
+import { ReportChartCard } from '../../widgets/report/report_chart_card';
+import {
+  ReportCitationInlineComponent,
+  ReportH2Component,
+  ReportSourceFaviconStack,
+} from '../../widgets/report/report_citation_views';
+import { ReportImageFigure } from '../../widgets/report/report_image_figure';
+import {
+  ReportSourcesSection,
+  ReportStatisticsRow,
+} from '../../widgets/report/report_sources_section';
+import {
+  ReportProductGrid,
+  ReportTableSection,
+  reportTableFromBlock,
+} from '../../widgets/report/report_table_views';
+
+export const REPORT_LOADING_TEXT = '正在加载报告…';
+export const REPORT_LINK_FAILED = '无法打开链接';
+export const REPORT_SHARE_FAILED = '创建分享链接失败，请重试';
+const SNACK_MS = 4000;
+/** How many times the citation scroll jumps to the end to have the row built. */
+export const CITATION_SCROLL_JUMPS = 12;
+
+const blockComponents = Object.freeze([ReportH2Component]);
+const inlineComponents = Object.freeze([ReportCitationInlineComponent]);
+const emptyResources: ReportResourceScopeValue = Object.freeze({ imageUrls: new Map() });
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function nextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+export interface DeepResearchReportScreenProps {
+  readonly jobId: string;
+}
+
+type LoadState =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'failed'; readonly message: string }
+  | {
+      readonly kind: 'content';
+      readonly report: ResearchReport;
+      readonly viewModel: ReportViewModel;
+    };
+
+function failureText(error: unknown): string {
+  if (error instanceof Error) return error.message || String(error);
+  return String(error);
+}
+
+interface DocumentHandlers {
+  readonly onJumpToSources: () => void;
+  readonly onToggleSources: (expanded: boolean) => void;
+  readonly onLinkTap: (url: string) => void;
+  readonly onOpenSource: (url: string) => void;
+  readonly onOpenProduct: (item: ReportProductGridItem, index: number) => void;
+  readonly onRowView: (url: string, view: View | null) => void;
+  readonly onSourcesView: (view: View | null) => void;
+}
+
+function ReportMarkdown({
+  text,
+  onLinkTap,
+  height = 1.82,
+  blocks = true,
+}: {
+  readonly text: string;
+  readonly onLinkTap: (url: string) => void;
+  readonly height?: number;
+  readonly blocks?: boolean;
+}): React.JSX.Element {
+  const palette = useAppPalette();
+  return (
+    <ChatMarkdown
+      text={reportScopedMarkdown(emptyResources, text)}
+      style={{ color: palette.textPrimary, fontSize: 15, height }}
+      onLinkTap={onLinkTap}
+      inlineComponents={inlineComponents}
+      blockComponents={blocks ? blockComponents : null}
+    />
+  );
+}
+
+function Hero({
+  viewModel,
+  onJumpToSources,
+}: {
+  readonly viewModel: ReportViewModel;
+  readonly onJumpToSources: () => void;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const palette = useAppPalette();
+  const dark = theme.colorScheme.brightness === 'dark';
+  const accent = dark ? theme.colorScheme.primary : 0xff087d79;
+  const date = formatReportDate(viewModel.report.acceptedAtText);
+  const sources = viewModel.sources;
+  return (
+    <View testID="report_hero" style={styles.hero}>
+      <View style={[styles.chip, { backgroundColor: css(dark ? 0xff1d2a29 : 0xffe9f5f3) }]}>
+        <AppIcon name="sparkles" size={13} color={accent} />
+        <Text style={[styles.chipText, { color: css(accent) }]}>深度攻略 · 完整报告</Text>
+      </View>
+      <Text
+        accessibilityRole="header"
+        style={[styles.heroTitle, { color: css(palette.textPrimary) }]}
+      >
+        {viewModel.headerTitle}
+      </Text>
+      <View style={styles.meta}>
+        {date ? (
+          <View style={styles.metaItem}>
+            <AppIcon name="records" size={13} color={palette.textSecondary} />
+            <Text style={[styles.metaText, { color: css(palette.textSecondary) }]}>{date}</Text>
+          </View>
+        ) : null}
+        {sources.length > 0 ? (
+          <TelemetryGestureTarget
+            name="hero_sources_entry"
+            component="deep_research_report"
+            accessibilityRole="button"
+            style={styles.metaItem}
+            onTap={onJumpToSources}
+          >
+            <ReportSourceFaviconStack urls={sources.map((s) => s.url)} size={16} />
+            <Text numberOfLines={1} style={[styles.sourcesCount, { color: css(accent) }]}>
+              {`${sources.length} 条参考来源`}
+            </Text>
+          </TelemetryGestureTarget>
+        ) : null}
+      </View>
+      <ReportStatisticsRow statistics={viewModel.report.statistics} />
+    </View>
+  );
+}
+
+function SummaryCard({
+  summary,
+  onLinkTap,
+}: {
+  readonly summary: string;
+  readonly onLinkTap: (url: string) => void;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const dark = theme.colorScheme.brightness === 'dark';
+  const accent = dark ? theme.colorScheme.primary : 0xff087d79;
+  return (
+    <View
+      testID="report_summary_card"
+      style={[styles.summary, { backgroundColor: css(dark ? 0xff1d1d20 : 0xffeffaf8) }]}
+    >
+      <Text style={[styles.summaryLabel, { color: css(accent) }]}>报告摘要</Text>
+      <ReportMarkdown text={summary} onLinkTap={onLinkTap} height={1.75} blocks={false} />
+    </View>
+  );
+}
+
+function SectionView({
+  section,
+  viewModel,
+  handlers,
+}: {
+  readonly section: ReportSection;
+  readonly viewModel: ReportViewModel;
+  readonly handlers: DocumentHandlers;
+}): React.ReactNode {
+  const palette = useAppPalette();
+  const content = viewModel.content;
+  const fallback = (text: string | undefined) =>
+    text ? <ReportMarkdown text={text} onLinkTap={handlers.onLinkTap} /> : null;
+  switch (section.kind) {
+    case 'markdown':
+      return <ReportMarkdown text={section.bundle.markdown} onLinkTap={handlers.onLinkTap} />;
+    case 'chart': {
+      const figure = content ? reportChartFigureFromBlock(section.block, content) : undefined;
+      return figure ? (
+        <ReportChartCard figure={figure} />
+      ) : (
+        fallback(section.block.fallbackMarkdown)
+      );
+    }
+    case 'table': {
+      const table = content ? reportTableFromBlock(section.block, content) : undefined;
+      return table ? (
+        <ReportTableSection table={table} />
+      ) : (
+        fallback(section.block.fallbackMarkdown)
+      );
+    }
+    case 'priceHistory': {
+      const note = [section.block.caption, section.block.summary].filter((t) => t && t.trim());
+      return (
+        <View>
+          <PriceHistoryCard
+            data={section.block.priceHistory.cardData}
+            conversationId=""
+            title={ReportPriceHistoryPayload.displayTitle(section.block.title)}
+          />
+          {note.length > 0 ? (
+            <Text style={[styles.priceNote, { color: css(palette.textSecondary) }]}>
+              {note.join('\n')}
+            </Text>
+          ) : null}
+        </View>
+      );
+    }
+    case 'image':
+      return (
+        <ReportImageFigure
+          block={section.block}
+          fallback={() => fallback(section.fallback.markdown)}
+        />
+      );
+    case 'products':
+      return section.items.length > 0 ? (
+        <ReportProductGrid
+          title={section.block.title ?? '商品参考'}
+          items={section.items}
+          onOpenProduct={handlers.onOpenProduct}
+        />
+      ) : (
+        fallback(section.block.fallbackMarkdown)
+      );
+  }
+}
+
+const isFigure = (s: ReportSection) => s.kind !== 'markdown' && s.kind !== 'table';
+
+/** The document: hero, summary, sections, sources and footer. */
+function ReportDocument({
+  viewModel,
+  sourcesExpanded,
+  highlighted,
+  handlers,
+}: {
+  readonly viewModel: ReportViewModel;
+  readonly sourcesExpanded: boolean;
+  readonly highlighted: ReadonlySet<string>;
+  readonly handlers: DocumentHandlers;
+}): React.JSX.Element {
+  const palette = useAppPalette();
+  const { onSourcesView, onToggleSources, onOpenSource, onRowView } = handlers;
+  const hasSources = viewModel.sources.length > 0 || viewModel.unlistedCitations.length > 0;
+  return (
+    <View style={styles.document}>
+      <Hero viewModel={viewModel} onJumpToSources={handlers.onJumpToSources} />
+      {viewModel.summary ? (
+        <SummaryCard summary={viewModel.summary} onLinkTap={handlers.onLinkTap} />
+      ) : null}
+      {viewModel.sections.map((section, i) => (
+        <View key={i} style={{ marginTop: 6, marginBottom: isFigure(section) ? 28 : 26 }}>
+          <SectionView section={section} viewModel={viewModel} handlers={handlers} />
+        </View>
+      ))}
+      {hasSources ? (
+        <View ref={onSourcesView} collapsable={false}>
+          <ReportSourcesSection
+            sources={viewModel.sources}
+            unlisted={viewModel.unlistedCitations}
+            expanded={sourcesExpanded}
+            onToggle={onToggleSources}
+            highlighted={highlighted}
+            rowKeys={viewModel.sourceRowKeys}
+            onOpenSource={onOpenSource}
+            onRowView={onRowView}
+          />
+        </View>
+      ) : null}
+      <Text style={[styles.footer, { color: css(palette.textSecondary) }]}>
+        报告内容由深度攻略生成，商品价格与库存信息以来源页面为准。
+      </Text>
+    </View>
+  );
+}
+
+function isRouteOnTop(store: ReturnType<typeof useStore>, jobId: string): boolean {
+  try {
+    const location = store.get(appNavigationProvider).currentLocation();
+    if (location === null) return true;
+    const path = location.split('?')[0]!.replace(/\/+$/, '');
+    return (
+      path.endsWith(`/report/${encodeURIComponent(jobId)}`) || path.endsWith(`/report/${jobId}`)
+    );
+  } catch {
+    return true;
+  }
+}
+
+export function DeepResearchReportScreenRedesign({
+  jobId,
+}: DeepResearchReportScreenProps): React.JSX.Element {
+  const store = useStore();
+  const palette = useAppPalette();
+  const dark = useIsDarkMode();
+  const telemetry = useAtomValue(telemetryProvider);
+  const [state, setState] = useState<LoadState>({ kind: 'loading' });
+  const [sourcesExpanded, setSourcesExpanded] = useState(false);
+  const [highlighted, setHighlighted] = useState<ReadonlySet<string>>(new Set());
+  const [sharing, setSharing] = useState(false);
+  const [creatingLink, setCreatingLink] = useState(false);
+  const mounted = useRef(true);
+  const readMarked = useRef(false);
+  const sharingRef = useRef(false);
+  const stateRef = useRef(state);
+  const expandedRef = useRef(sourcesExpanded);
+  useLayoutEffect(() => {
+    stateRef.current = state;
+    expandedRef.current = sourcesExpanded;
+  }, [state, sourcesExpanded]);
+  const scrollRef = useRef<ScrollView>(null);
+  const contentRef = useRef<View>(null);
+  const rowViews = useRef(new Map<string, View>());
+  const sourcesView = useRef<View | null>(null);
+  const scrollY = useRef(0);
+  const viewport = useRef({ height: 0, content: 0 });
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const loadReport = useCallback(async () => {
+    try {
+      const report = await store.get(deepResearchGatewayProvider).getReport(jobId);
+      if (!mounted.current) return;
+      setState({ kind: 'content', report, viewModel: buildReportViewModel(report) });
+    } catch (error) {
+      if (mounted.current) setState({ kind: 'failed', message: failureText(error) });
+    }
+  }, [store, jobId]);
+
+  useEffect(() => {
+    // The load's state changes come after its request, not within this effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void loadReport();
+  }, [loadReport]);
+
+  // The read mark: after the first frame with content, in the foreground, with the page on top.
+  const tryMarkRead = useCallback(() => {
+    void nextFrame().then(() => {
+      if (!mounted.current || readMarked.current || stateRef.current.kind !== 'content') return;
+      const life = AppState.currentState as AppStateStatus | null | undefined;
+      if (life && life !== 'active' && life !== 'unknown') return;
+      if (!isRouteOnTop(store, jobId)) return;
+      readMarked.current = true;
+      void store
+        .get(notificationControllerProvider)
+        .markReportRead(jobId)
+        .catch(() => undefined);
+    });
+  }, [store, jobId]);
+
+  useEffect(() => {
+    if (state.kind === 'content') tryMarkRead();
+  }, [state, tryMarkRead]);
+
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (next) => {
+      if (next === 'active') tryMarkRead();
+    });
+    // A page pushed above this one and popped again: asked again while not yet marked.
+    const timer = setInterval(() => {
+      if (!readMarked.current) tryMarkRead();
+    }, 1000);
+    return () => {
+      subscription.remove();
+      clearInterval(timer);
+    };
+  }, [tryMarkRead]);
+
+  const reportAction = useCallback(
+    (
+      action: 'citation_tap' | 'source_open' | 'sources_toggle',
+      attributes: Record<string, unknown>,
+    ) =>
+      TypedTelemetryHelpers.trackDeepResearchReportAction(
+        telemetry,
+        action,
+        jobId,
+        'success',
+        attributes,
+      ),
+    [telemetry, jobId],
+  );
+
+  const scrollToView = useCallback((view: View, fraction: number): boolean => {
+    const scroll = scrollRef.current;
+    const content = contentRef.current;
+    if (!scroll || !content) return false;
+    let found = false;
+    view.measureLayout(
+      content,
+      (_x, y) => {
+        found = true;
+        scroll.scrollTo({ y: Math.max(0, y - viewport.current.height * fraction), animated: true });
+      },
+      () => undefined,
+    );
+    return found;
+  }, []);
+
+  const scrollToCitation = useCallback(
+    async (viewModel: ReportViewModel, url: string) => {
+      await nextFrame();
+      for (let i = 0; i < CITATION_SCROLL_JUMPS; i++) {
+        const now = stateRef.current;
+        if (!mounted.current || now.kind !== 'content' || now.viewModel !== viewModel) return;
+        if (!expandedRef.current) return;
+        const row = rowViews.current.get(url);
+        if (row && scrollToView(row, 0.25)) return;
+        const max = viewport.current.content - viewport.current.height;
+        if (max <= 0 || scrollY.current >= max - 1) return;
+        scrollRef.current?.scrollToEnd({ animated: true });
+        await sleep(80);
+      }
+    },
+    [scrollToView],
+  );
+
+  const onCitationTap = useCallback(
+    (refs: readonly ReportCitationTapRef[]) => {
+      const now = stateRef.current;
+      if (now.kind !== 'content') return;
+      const keys = now.viewModel.sourceRowKeys;
+      const matched = refs.map((r) => r.url).filter((u) => keys.has(u));
+      setSourcesExpanded(true);
+      expandedRef.current = true;
+      setHighlighted(new Set(matched));
+      reportAction('citation_tap', {
+        citation_count: refs.length,
+        matched_source_count: matched.length,
+        has_unlisted: matched.length < refs.length,
+      });
+      if (matched.length > 0) void scrollToCitation(now.viewModel, matched[0]!);
+    },
+    [reportAction, scrollToCitation],
+  );
+
+  const launchExternalUrl = useCallback(async (url: string) => {
+    const opened = await openChatMarkdownLink(url).catch(() => false);
+    if (!opened && mounted.current) showErrorToast(REPORT_LINK_FAILED, { durationMs: SNACK_MS });
+  }, []);
+
+  const onLinkTap = useCallback(
+    (url: string) => {
+      const now = stateRef.current;
+      if (now.kind !== 'content') return;
+      const vm = now.viewModel;
+      const number = vm.sourceNumbers.get(url);
+      if (number !== undefined) {
+        onCitationTap([{ url, label: String(number), siteName: vm.sourceSiteNames.get(url) }]);
+        return;
+      }
+      const unlisted = vm.unlistedCitations.find((c) => c.url === url);
+      if (unlisted) {
+        onCitationTap([{ url, label: unlisted.label }]);
+        return;
+      }
+      void launchExternalUrl(url);
+    },
+    [onCitationTap, launchExternalUrl],
+  );
+
+  const toggleSources = useCallback(
+    (expanded: boolean) => {
+      setSourcesExpanded(expanded);
+      expandedRef.current = expanded;
+      reportAction('sources_toggle', { expanded });
+    },
+    [reportAction],
+  );
+
+  const handlers = useMemo<DocumentHandlers>(
+    () => ({
+      onJumpToSources: () => {
+        if (!expandedRef.current) toggleSources(true);
+        void nextFrame().then(() => {
+          if (sourcesView.current) scrollToView(sourcesView.current, 0.15);
+        });
+      },
+      onToggleSources: toggleSources,
+      onLinkTap,
+      onOpenSource: (url) => {
+        reportAction('source_open', { url_host: reportCitationHost(url) ? hostOf(url) : '' });
+        void launchExternalUrl(url);
+      },
+      onOpenProduct: (entry) => {
+        void (async () => {
+          const product = entry.product;
+          const url = product.url;
+          if (!url) {
+            showErrorToast('商品链接不可用', { durationMs: SNACK_MS });
+            return;
+          }
+          try {
+            const services = store.get(productPurchaseServicesProvider);
+            if (!services) throw new Error('no mall hand-off');
+            await openProductPurchaseWithJumpUi(
+              () => mounted.current,
+              'deep_research_report_product_card',
+              product.itemId,
+              PurchaseJumpProductSnapshot.fromValues(
+                product.image ?? '',
+                product.priceDisplay ?? '',
+                product.title,
+                { shopName: product.shopName, shopTypeLabel: product.shopTypeLabel },
+              ),
+              product.productId ?? '',
+              services(),
+              url,
+              { platform: product.platform },
+            );
+          } catch {
+            if (mounted.current)
+              showErrorToast('打开商品失败，请稍后重试', { durationMs: SNACK_MS });
+          }
+        })();
+      },
+      onRowView: (url, view) => {
+        if (view) rowViews.current.set(url, view);
+        else rowViews.current.delete(url);
+      },
+      onSourcesView: (view) => {
+        sourcesView.current = view;
+      },
+    }),
+    [toggleSources, onLinkTap, reportAction, launchExternalUrl, scrollToView, store],
+  );
+
+  const shareReport = useCallback(async () => {
+    const now = stateRef.current;
+    if (now.kind !== 'content' || sharingRef.current) return;
+    sharingRef.current = true;
+    const theme = dark ? 'dark' : 'light';
+    const track = (status: string) =>
+      TypedTelemetryHelpers.trackChatShareAction(telemetry, status, 'share_link', 'report');
+    setSharing(true);
+    setCreatingLink(true);
+    track('start');
+    try {
+      const url = await store.get(reportShareCreatorProvider).create(jobId, theme);
+      if (!mounted.current) return;
+      setCreatingLink(false);
+      const dialogEnabled = store.get(reportShareLinkDialogEnabledProvider);
+      const shareService = store.get(shareServiceProvider);
+      const title = now.viewModel.headerTitle;
+      const action = () => shareService.shareLink(title, url);
+      const limited = dialogEnabled
+        ? () =>
+            Promise.race([
+              action(),
+              sleep(30_000).then(() => new PlatformShareResult('unavailable', 'share_timeout')),
+            ])
+        : action;
+      const result = await store
+        .get(shareRewardCoordinatorProvider)
+        .share('system', jobId, 'report', limited);
+      if (!mounted.current) return;
+      track(
+        result.status === 'success' ? 'success' : result.status === 'dismissed' ? 'cancel' : 'fail',
+      );
+      if (result.reason === 'link_copied') showInfoToast('链接已复制');
+      else if (result.status !== 'success' && result.status !== 'dismissed')
+        showErrorToast('网页分享暂不可用，请重试', { durationMs: SNACK_MS });
+    } catch {
+      track('fail');
+      if (mounted.current) showErrorToast(REPORT_SHARE_FAILED, { durationMs: SNACK_MS });
+    } finally {
+      sharingRef.current = false;
+      if (mounted.current) {
+        setSharing(false);
+        setCreatingLink(false);
+      }
+    }
+  }, [dark, store, jobId, telemetry]);
+
+  const shareButton =
+    state.kind === 'content' ? (
+      <TelemetryTapTarget
+        name="report_share_button"
+        component="deep_research_report_share"
+        accessibilityRole="button"
+        accessibilityLabel="分享报告"
+        accessibilityState={{ disabled: sharing }}
+        style={styles.shareButton}
+        onTap={sharing ? null : () => void shareReport()}
+      >
+        {creatingLink ? (
+          <LoadingIndicator size={18} strokeWidth={2} />
+        ) : (
+          <AppIcon name="share" size={20} color={palette.textPrimary} />
+        )}
+      </TelemetryTapTarget>
+    ) : null;
+
+  let body: React.ReactNode;
+  if (state.kind === 'loading') {
+    body = (
+      <View style={styles.center} testID="report_loading">
+        <LoadingIndicator size={28} />
+        <Text style={[styles.loadingText, { color: css(palette.textSecondary) }]}>
+          {REPORT_LOADING_TEXT}
+        </Text>
+      </View>
+    );
+  } else if (state.kind === 'failed') {
+    body = (
+      <View style={styles.center} testID="report_failed">
+        <Text style={[styles.failedTitle, { color: css(palette.textPrimary) }]}>加载失败</Text>
+        <Text numberOfLines={3} style={[styles.failedText, { color: css(palette.textSecondary) }]}>
+          {state.message}
+        </Text>
+        <AppButton
+          label="重试"
+          telemetryName="retry_report"
+          telemetryComponent="deep_research_report"
+          onPressed={() => {
+            setState({ kind: 'loading' });
+            void loadReport();
+          }}
+        />
+      </View>
+    );
+  } else {
+    body = (
+      <ReportCitationScope value={{ onCitationTap }}>
+        <TelemetryScrollCapture scrollableName="deep_research_report">
+          <ScrollView
+            ref={scrollRef}
+            testID="report_document"
+            scrollEventThrottle={16}
+            onScroll={(e) => {
+              scrollY.current = e.nativeEvent.contentOffset.y;
+            }}
+            onLayout={(e) => {
+              viewport.current.height = e.nativeEvent.layout.height;
+            }}
+            onContentSizeChange={(_w, h) => {
+              viewport.current.content = h;
+            }}
+            contentContainerStyle={styles.scrollContent}
+          >
+            <View ref={contentRef} collapsable={false}>
+              <ReportDocument
+                viewModel={state.viewModel}
+                sourcesExpanded={sourcesExpanded}
+                highlighted={highlighted}
+                handlers={handlers}
+              />
+            </View>
+          </ScrollView>
+        </TelemetryScrollCapture>
+      </ReportCitationScope>
+    );
+  }
+
+  return (
+    <SafeAreaView
+      edges={['top', 'bottom']}
+      style={[styles.page, { backgroundColor: css(palette.pageBackground) }]}
+    >
+      <ReportResourceScope value={emptyResources}>
+        <View style={[styles.appBar, { borderBottomColor: css(dark ? 0xff2c2c30 : 0xffe7eeec) }]}>
+          <AppNavigationBar
+            title="研究报告"
+            backTelemetryName="report_back_button"
+            backTelemetryComponent="deep_research_report_back"
+            trailing={shareButton}
+          />
+        </View>
+        <View style={styles.flex}>{body}</View>
+      </ReportResourceScope>
+    </SafeAreaView>
+  );
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).hostname;
+  } catch {
+    return '';
+  }
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  flex: { flex: 1 },
+  appBar: { borderBottomWidth: 1 },
+  shareButton: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  loadingText: { fontSize: 15 },
+  failedTitle: { fontSize: 16, fontWeight: '600' },
+  failedText: { fontSize: 13, textAlign: 'center' },
+  scrollContent: { paddingHorizontal: 22, paddingTop: 8, paddingBottom: 48 },
+  document: { alignItems: 'stretch' },
+  hero: { gap: 10, marginBottom: 18 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    alignSelf: 'flex-start',
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  chipText: { fontSize: 11, fontWeight: '600' },
+  heroTitle: { fontSize: 24, fontWeight: '700', letterSpacing: -0.4, lineHeight: 24 * 1.36 },
+  meta: { flexDirection: 'row', alignItems: 'center', gap: 14, flexWrap: 'wrap' },
+  metaItem: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  metaText: { fontSize: 12 },
+  sourcesCount: { fontSize: 12, fontWeight: '500' },
+  summary: { borderRadius: 12, padding: 16, gap: 8, marginBottom: 18 },
+  summaryLabel: { fontSize: 12, fontWeight: '700' },
+  priceNote: { marginTop: 8, fontSize: 12, lineHeight: 12 * 1.65 },
+  footer: { marginTop: 24, fontSize: 11, lineHeight: 11 * 1.6 },
+});
