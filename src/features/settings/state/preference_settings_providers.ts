@@ -54,6 +54,7 @@ function summaryProvider<T>(
   return provider;
 }
 
+/** @pendingCaller the preference and profile pages */
 export const platformPreferencesSummaryProvider = summaryProvider(
   'platform',
   PlatformPreferenceView.signedOut,
@@ -61,6 +62,7 @@ export const platformPreferencesSummaryProvider = summaryProvider(
   'platformPreferencesSummaryProvider',
 );
 
+/** @pendingCaller the preference and profile pages */
 export const shopPreferencesSummaryProvider = summaryProvider(
   'shop',
   ShopPreferenceView.signedOut,
