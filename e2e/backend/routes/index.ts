@@ -16,6 +16,7 @@ import { researchReportRoutes } from './research_report_routes';
 import { productCardChatMessages, productCardRoutes } from './product_card_routes';
 import { notificationRoutes } from './notification_routes';
 import { pointsRoutes } from './points_routes';
+import { preferenceRoutes } from './preference_routes';
 import { signInRoutes } from './sign_in_routes';
 import { speechRoutes } from './speech_routes';
 import { startupReportRoutes } from './startup_report_routes';
@@ -43,6 +44,7 @@ export const allRoutes: RouteModule = {
   ...speechRoutes,
   ...expertRoutes,
   ...pointsRoutes,
+  ...preferenceRoutes,
   ...notificationRoutes,
   // Plays the research conversation and record lists; hands the unread summary of every other
   // scenario back to the notification module, so it must come after it.

@@ -35,6 +35,7 @@ type PointsBalance = typeof import('@/features/settings/screens/points_balance_s
 type PointsRules = typeof import('@/features/settings/screens/points_rules_screen');
 type ActivityHall = typeof import('@/features/settings/screens/activity_hall_screen');
 type Invitation = typeof import('@/features/settings/screens/invitation_screen');
+type Settings = typeof import('@/features/settings/screens/settings_screen');
 type ProductShare = typeof import('@/features/chat/screens/share/product_share_page');
 type ConversationShareSelect =
   typeof import('@/features/chat/screens/share/conversation_share_select_page');
@@ -230,6 +231,12 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       require('@/features/settings/screens/activity_hall_screen') as ActivityHall;
     return <ActivityHallScreen />;
+  },
+  SettingsScreen: () => {
+    const { SettingsScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/settings/screens/settings_screen') as Settings;
+    return <SettingsScreen />;
   },
   InvitationScreen: () => {
     const { InvitationScreen } =
