@@ -24,7 +24,11 @@ import {
   chatStreamBindingProvider,
   chatStreamProvider,
 } from '@/features/chat/state/chat_stream_providers';
-import { questionnaireBackgroundCoordinatorProvider } from '@/features/chat/state/questionnaire_background';
+import {
+  questionnaireBackgroundCoordinatorProvider,
+  questionnaireBackgroundExecutionPortProvider,
+  questionnaireLiveActivityPortProvider,
+} from '@/features/chat/state/questionnaire_background';
 import { chatLostCameraRecoveryRunProvider } from '@/features/chat/state/media/chat_media_providers';
 import {
   chatInputAttachmentsFactoryProvider,
@@ -57,6 +61,8 @@ import {
   chatStreamRecoveryCoordinatorBindingProvider,
   commercialAccountBindingProvider,
   questionnaireBackgroundCoordinatorBindingProvider,
+  questionnaireBackgroundExecutionServiceProvider,
+  questionnaireLiveActivityServiceProvider,
   notificationBindingProvider,
   onboardingAutoPromptBindingProvider,
   pddAuthorizationBindingProvider,
@@ -353,6 +359,29 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
           return () => undefined;
         },
       })),
+  },
+  // The questionnaire announces its answer window and countdown to the platform's services.
+  {
+    apply: (store: ProviderStore) => {
+      store.set(questionnaireLiveActivityPortProvider, {
+        startOrUpdateQuestionnaireActivity: (args) =>
+          store
+            .get(questionnaireLiveActivityServiceProvider)
+            .startOrUpdateQuestionnaireActivity(args),
+        endQuestionnaireActivity: (interruptId) =>
+          store.get(questionnaireLiveActivityServiceProvider).endQuestionnaireActivity(interruptId),
+      });
+      store.set(questionnaireBackgroundExecutionPortProvider, {
+        beginQuestionnaireWindow: (interrupt, deadline) =>
+          store
+            .get(questionnaireBackgroundExecutionServiceProvider)
+            .beginQuestionnaireWindow(interrupt, deadline),
+        endQuestionnaireWindow: (interruptId) =>
+          store
+            .get(questionnaireBackgroundExecutionServiceProvider)
+            .endQuestionnaireWindow(interruptId),
+      });
+    },
   },
   {
     apply: (store: ProviderStore) =>
