@@ -115,6 +115,7 @@ import { provide, telemetryProvider, type ProviderStore } from '@/data/providers
 import { deepGuideServicesWiring } from './deep_guide_services';
 import { campaignWiring } from './campaign_providers';
 import { expertServicesWiring } from './expert_services';
+import { pushWiring } from './push_services';
 import { apiAuthInterceptorFactoryProvider } from './network_services';
 import {
   createRootProviderRegistry,
@@ -530,6 +531,8 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
   deepGuideServicesWiring,
   // The first-order red packet campaign on the chat page and the product cards' exclusion tag.
   campaignWiring,
+  // Push: set up after consent, the device registered for the signed-in user, pushes opened.
+  pushWiring,
   // The comparison task tab floats over the chat page.
   {
     apply: (store: ProviderStore) =>
