@@ -1,4 +1,5 @@
 import type { RouteModule } from '../types';
+import { appUpdateRoutes } from './app_update_routes';
 import { authRoutes } from './auth_routes';
 import { baseRoutes } from './base_routes';
 import { withDrawerScenarios } from './chat_drawer_routes';
@@ -44,6 +45,7 @@ export const allRoutes: RouteModule = {
   ...expertRoutes,
   ...pointsRoutes,
   ...pushRoutes,
+  ...appUpdateRoutes,
   ...notificationRoutes,
   // Plays the research conversation and record lists; hands the unread summary of every other
   // scenario back to the notification module, so it must come after it.
