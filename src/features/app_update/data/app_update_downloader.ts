@@ -179,6 +179,15 @@ export class AppUpdateDownloader {
     }
   }
 
+  /** Deletes the package of (URL, version) and its metadata (after an install that failed). */
+  discardPackage(url: string, version: string): Promise<void> {
+    return this.#useCache(async () => {
+      const path = await this.packagePath(url, version);
+      await this.#files.delete(path);
+      await this.#files.delete(`${path}.json`);
+    });
+  }
+
   /** Removes every package but the one of (URL, version) when both are given; dropped while busy. */
   async cleanStalePackages(url?: string, version?: string): Promise<void> {
     if (this.#cacheUsers > 0 || this.#cleanup !== null) return;

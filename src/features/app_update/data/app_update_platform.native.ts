@@ -95,3 +95,6 @@ export const platformHashSchedule: Sha256Schedule = Object.freeze({
   sliceBytes: 256 * 1024,
   betweenSlices: nextTurn,
 });
+
+/** A device installs packages. */
+export const appUpdateRunsHere = true;

@@ -92,3 +92,6 @@ export const platformAppUpdateFetch: AppUpdateFetch | null = (url, init) =>
 
 /** Node hashes on the calling thread without yielding. */
 export const platformHashSchedule = Object.freeze({ sliceBytes: 1024 * 1024 });
+
+/** Node (tests) plays a device. */
+export const appUpdateRunsHere = true;

@@ -9,3 +9,6 @@ export function platformAppUpdateFileSystem(_directoryName: string): AppUpdateFi
 export const platformAppUpdateFetch: AppUpdateFetch | null = null;
 
 export const platformHashSchedule: Sha256Schedule = Object.freeze({ sliceBytes: 256 * 1024 });
+
+/** A browser installs no package: no check is made. */
+export const appUpdateRunsHere = false;
