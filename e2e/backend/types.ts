@@ -13,7 +13,7 @@ export interface BackendRequest {
 }
 
 /** Writes one chunk of an event stream; `end` closes it, `destroy` drops the connection mid-stream. */
-export type StreamWriter = (chunk: string) => void;
+export type StreamWriter = (chunk: string | Uint8Array) => void;
 
 export interface StreamControl {
   write: StreamWriter;

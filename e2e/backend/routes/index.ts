@@ -1,4 +1,5 @@
 import type { RouteModule } from '../types';
+import { appUpdateRoutes } from './app_update_routes';
 import { authRoutes } from './auth_routes';
 import { baseRoutes } from './base_routes';
 import { withDrawerScenarios } from './chat_drawer_routes';
@@ -17,6 +18,7 @@ import { productCardChatMessages, productCardRoutes } from './product_card_route
 import { notificationRoutes } from './notification_routes';
 import { pointsRoutes } from './points_routes';
 import { preferenceRoutes } from './preference_routes';
+import { pushRoutes } from './push_routes';
 import { signInRoutes } from './sign_in_routes';
 import { speechRoutes } from './speech_routes';
 import { startupReportRoutes } from './startup_report_routes';
@@ -45,6 +47,8 @@ export const allRoutes: RouteModule = {
   ...expertRoutes,
   ...pointsRoutes,
   ...preferenceRoutes,
+  ...pushRoutes,
+  ...appUpdateRoutes,
   ...notificationRoutes,
   // Plays the research conversation and record lists; hands the unread summary of every other
   // scenario back to the notification module, so it must come after it.

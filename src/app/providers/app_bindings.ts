@@ -4,6 +4,10 @@
  * binding in the slot (at launch, or by setting the slot on the registry).
  */
 import { overridableProvider, requiredProvider } from '@/data/providers/provider_registry';
+import {
+  PlatformQuestionnaireBackgroundExecutionService,
+  PlatformQuestionnaireLiveActivityService,
+} from '@/infra/notifications/questionnaire_window_services';
 import { type PushRegistrationBinding } from './root_services';
 
 /** A binding keeps its coordinator running from `start` until the returned function is called. */
@@ -60,71 +64,14 @@ export const priceCompareTaskControllerProvider = requiredProvider<PriceCompareT
   () => new IdlePriceCompareTaskScope(),
 );
 
-/**
- * A platform service for the questionnaire (the countdown activity, the answer window in the
- * background) whose calls wait in a serial queue; it starts idle with the queue empty.
- */
-export class QueuedQuestionnairePlatformService {
-  #tail: Promise<void> = Promise.resolve();
-  #pending = 0;
-  active = false;
-
-  get pendingCalls(): number {
-    return this.#pending;
-  }
-
-  /** Runs the call after the ones queued before it; its failure is its caller's. */
-  protected enqueue<T>(call: () => Promise<T>): Promise<T> {
-    this.#pending += 1;
-    const run = this.#tail.then(call);
-    this.#tail = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run.finally(() => {
-      this.#pending -= 1;
-    });
-  }
-}
-
-/** The questionnaire countdown shown outside the app (none on this platform layer yet). */
-export class PlatformQuestionnaireLiveActivityService extends QueuedQuestionnairePlatformService {
-  start(): Promise<void> {
-    return this.enqueue(async () => {
-      this.active = true;
-    });
-  }
-
-  end(): Promise<void> {
-    return this.enqueue(async () => {
-      this.active = false;
-    });
-  }
-}
-
-/** Keeps the questionnaire answer window open in the background (none on this platform layer yet). */
-export class PlatformQuestionnaireBackgroundExecutionService extends QueuedQuestionnairePlatformService {
-  begin(): Promise<void> {
-    return this.enqueue(async () => {
-      this.active = true;
-    });
-  }
-
-  end(): Promise<void> {
-    return this.enqueue(async () => {
-      this.active = false;
-    });
-  }
-}
-
-/** @pendingCaller the questionnaire's background coordination in the chat state */
+/** The questionnaire's countdown activity, one for the process; the chat state announces to it. */
 export const questionnaireLiveActivityServiceProvider =
   overridableProvider<PlatformQuestionnaireLiveActivityService>(
     () => new PlatformQuestionnaireLiveActivityService(),
     'questionnaireLiveActivityServiceProvider',
   );
 
-/** @pendingCaller the questionnaire's background coordination in the chat state */
+/** The questionnaire's answer window, one for the process; the chat state announces to it. */
 export const questionnaireBackgroundExecutionServiceProvider =
   overridableProvider<PlatformQuestionnaireBackgroundExecutionService>(
     () => new PlatformQuestionnaireBackgroundExecutionService(),

@@ -24,7 +24,11 @@ import {
   chatStreamBindingProvider,
   chatStreamProvider,
 } from '@/features/chat/state/chat_stream_providers';
-import { questionnaireBackgroundCoordinatorProvider } from '@/features/chat/state/questionnaire_background';
+import {
+  questionnaireBackgroundCoordinatorProvider,
+  questionnaireBackgroundExecutionPortProvider,
+  questionnaireLiveActivityPortProvider,
+} from '@/features/chat/state/questionnaire_background';
 import { chatLostCameraRecoveryRunProvider } from '@/features/chat/state/media/chat_media_providers';
 import {
   chatInputAttachmentsFactoryProvider,
@@ -57,6 +61,8 @@ import {
   chatStreamRecoveryCoordinatorBindingProvider,
   commercialAccountBindingProvider,
   questionnaireBackgroundCoordinatorBindingProvider,
+  questionnaireBackgroundExecutionServiceProvider,
+  questionnaireLiveActivityServiceProvider,
   notificationBindingProvider,
   onboardingAutoPromptBindingProvider,
   pddAuthorizationBindingProvider,
@@ -110,6 +116,7 @@ import { deepGuideServicesWiring } from './deep_guide_services';
 import { campaignWiring } from './campaign_providers';
 import { expertServicesWiring } from './expert_services';
 import { settingsServicesWiring } from './settings_services';
+import { pushWiring } from './push_services';
 import { apiAuthInterceptorFactoryProvider } from './network_services';
 import {
   createRootProviderRegistry,
@@ -355,6 +362,29 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
         },
       })),
   },
+  // The questionnaire announces its answer window and countdown to the platform's services.
+  {
+    apply: (store: ProviderStore) => {
+      store.set(questionnaireLiveActivityPortProvider, {
+        startOrUpdateQuestionnaireActivity: (args) =>
+          store
+            .get(questionnaireLiveActivityServiceProvider)
+            .startOrUpdateQuestionnaireActivity(args),
+        endQuestionnaireActivity: (interruptId) =>
+          store.get(questionnaireLiveActivityServiceProvider).endQuestionnaireActivity(interruptId),
+      });
+      store.set(questionnaireBackgroundExecutionPortProvider, {
+        beginQuestionnaireWindow: (interrupt, deadline) =>
+          store
+            .get(questionnaireBackgroundExecutionServiceProvider)
+            .beginQuestionnaireWindow(interrupt, deadline),
+        endQuestionnaireWindow: (interruptId) =>
+          store
+            .get(questionnaireBackgroundExecutionServiceProvider)
+            .endQuestionnaireWindow(interruptId),
+      });
+    },
+  },
   {
     apply: (store: ProviderStore) =>
       provide(store, questionnaireBackgroundCoordinatorBindingProvider, () => ({
@@ -504,6 +534,8 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
   deepGuideServicesWiring,
   // The first-order red packet campaign on the chat page and the product cards' exclusion tag.
   campaignWiring,
+  // Push: set up after consent, the device registered for the signed-in user, pushes opened.
+  pushWiring,
   // The comparison task tab floats over the chat page.
   {
     apply: (store: ProviderStore) =>

@@ -22,6 +22,7 @@ import {
   localDataScopeProvider,
   loggerProvider,
   overridableProvider,
+  requiredProvider,
   preferencesStoreProvider,
   provide,
   sdkConfigProvider,
@@ -77,21 +78,37 @@ export interface PushRegistrationBinding {
   start(): () => void;
 }
 
-/** Push hooks; they do nothing until the push coordinator is connected at launch. */
+/** What the root asks of push; the app wiring fills it with the push coordinator. */
+export interface PushHooks {
+  readonly startAfterConsent: () => Promise<void>;
+  readonly registerIfPossible: () => Promise<void>;
+  readonly markRouterReady: () => void;
+  readonly binding: PushRegistrationBinding;
+}
+
+/** Until the app wiring connects push (a registry of the services alone), every hook does nothing. */
+export const pushHooksProvider = requiredProvider<PushHooks>('pushHooksProvider', () => ({
+  startAfterConsent: async () => undefined,
+  registerIfPossible: async () => undefined,
+  markRouterReady: () => undefined,
+  binding: { start: () => () => undefined },
+}));
+
+/** The push hooks of the root, on the push coordinator (a launch value replaces one). */
 export const pushConsentBootstrapProvider = overridableProvider<() => Promise<void>>(
-  () => async () => undefined,
+  (get) => get(pushHooksProvider).startAfterConsent,
   'pushConsentBootstrapProvider',
 );
 export const pushRegisterNowProvider = overridableProvider<() => Promise<void>>(
-  () => async () => undefined,
+  (get) => get(pushHooksProvider).registerIfPossible,
   'pushRegisterNowProvider',
 );
 export const pushRouterReadyProvider = overridableProvider<() => void>(
-  () => () => undefined,
+  (get) => get(pushHooksProvider).markRouterReady,
   'pushRouterReadyProvider',
 );
 export const pushRegistrationBindingProvider = overridableProvider<PushRegistrationBinding>(
-  () => ({ start: () => () => undefined }),
+  (get) => get(pushHooksProvider).binding,
   'pushRegistrationBindingProvider',
 );
 

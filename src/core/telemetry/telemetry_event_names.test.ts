@@ -9,7 +9,7 @@ describe('event name table', () => {
   it('lists every name and key once', () => {
     expect(new Set(TELEMETRY_EVENT_NAME_LIST).size).toBe(TELEMETRY_EVENT_NAME_LIST.length);
     expect(new Set(TELEMETRY_PAYLOAD_KEY_LIST).size).toBe(TELEMETRY_PAYLOAD_KEY_LIST.length);
-    expect(TELEMETRY_EVENT_NAME_LIST).toHaveLength(110);
+    expect(TELEMETRY_EVENT_NAME_LIST).toHaveLength(113);
   });
 
   it('lets only registered names and error domains through the compiler', () => {

@@ -117,6 +117,10 @@ export const TELEMETRY_EVENT_NAME_LIST = [
   'deep_research.report.source_open',
   'deep_research.report.sources_toggle',
   'home.mode_segment.switch',
+  // The app update's failures and cancellations, so that they are not set aside.
+  'app_update_download_cancelled',
+  'app_update_download_failed',
+  'app_update_install_failed',
 ] as const;
 
 /** A registered event name. */

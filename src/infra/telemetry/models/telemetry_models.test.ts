@@ -19,7 +19,7 @@ import { TelemetryStatus, TelemetryUploadPriority } from './telemetry_status';
 
 describe('event contract tables', () => {
   it('registers the compiled names and keys plus the start-up, home, report and voice additions', () => {
-    expect(TELEMETRY_EVENT_NAMES.size).toBe(110);
+    expect(TELEMETRY_EVENT_NAMES.size).toBe(113);
     expect(TELEMETRY_PAYLOAD_KEYS.size).toBe(336);
     expect(TELEMETRY_REQUIRED_PAYLOAD_KEYS.size).toBe(77);
     for (const name of [

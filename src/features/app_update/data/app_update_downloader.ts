@@ -1,0 +1,518 @@
+/**
+ * Fetches the Android package of a new version into the app's private storage and hands back a
+ * file that is complete and unchanged: an interrupted download resumes with a range request
+ * guarded by the server's strong validator, a refused resume starts over, every finished package
+ * is verified by its size and SHA-256 before it is reused, and at most one version's files stay.
+ *
+ * Files of a package P ("corvane_update_<sha256 of [version, url]>.apk"): P + ".part" (bytes so
+ * far), P + ".part.json" (resume metadata), P + ".json" (size and digest of a finished file), and
+ * either metadata file + ".tmp" (its atomic write).
+ */
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+
+import type { AppUpdateCancelToken } from './app_update_cancel_token';
+import {
+  AppUpdateFileSystemError,
+  sha256OfFile,
+  type AppUpdateFileSystem,
+  type Sha256Schedule,
+} from './app_update_files';
+
+export const PACKAGE_PREFIX = 'corvane_update_';
+
+/** A streamed response as the downloader reads it. */
+export interface AppUpdateHttpResponse {
+  readonly status: number;
+  readonly headers: { get(name: string): string | null };
+  readonly body: ReadableStream<Uint8Array> | null;
+}
+
+export type AppUpdateFetch = (
+  url: string,
+  init: { readonly headers: Record<string, string>; readonly signal: AbortSignal },
+) => Promise<AppUpdateHttpResponse>;
+
+/** A failure of the package request (status outside the accepted set, network, time-out). */
+export class AppUpdateHttpError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'AppUpdateHttpError';
+  }
+}
+
+/** A download that broke a rule of its own (raised as the state errors of the flow). */
+export class AppUpdateStateError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateError';
+  }
+}
+
+export interface AppUpdateDownloaderOptions {
+  readonly files: AppUpdateFileSystem;
+  readonly fetch: AppUpdateFetch;
+  readonly hashSchedule: Sha256Schedule;
+  /** Time-outs in ms: until the answer's headers, and between two chunks. */
+  readonly connectTimeoutMs?: number;
+  readonly receiveTimeoutMs?: number;
+  /** Development builds only: http from the loopback host (the development backend). */
+  readonly allowLoopbackHttp?: boolean;
+}
+
+interface ResumeMetadata {
+  readonly size: unknown;
+  readonly etag?: unknown;
+  readonly lastModified?: unknown;
+}
+
+const REFUSED_RESUME_STATUSES = new Set([400, 405, 416, 501]);
+
+/** "bytes first-last/total" read strictly, or null. */
+export function parseContentRange(
+  header: string | null,
+): { first: number; last: number; total: number } | null {
+  const match = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(header ?? '');
+  if (!match) return null;
+  const [first, last, total] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (![first, last, total].every(Number.isSafeInteger)) return null;
+  if (last < first || last >= total) return null;
+  return { first, last, total };
+}
+
+function contentLengthOf(header: string | null): number | null {
+  if (header === null || !/^\s*\d+\s*$/.test(header)) return null;
+  const value = Number(header.trim());
+  return Number.isSafeInteger(value) ? value : null;
+}
+
+const isPositiveInteger = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value > 0;
+
+const isStrongEtag = (value: unknown): value is string =>
+  typeof value === 'string' && !value.startsWith('W/');
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Refuses, before any request, a package URL that is not https: a package fetched over plain
+ * http could be changed on the way and would still match the digest the app computes itself. A
+ * development build also takes http from the loopback host, where its development backend runs.
+ */
+export function assertPackageUrlAllowed(url: string, allowLoopbackHttp = false): void {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new AppUpdateStateError('APK URL is not an absolute https URL');
+  }
+  if (parsed.protocol === 'https:') return;
+  if (allowLoopbackHttp && parsed.protocol === 'http:' && LOOPBACK_HOSTS.has(parsed.hostname))
+    return;
+  throw new AppUpdateStateError('APK URL is not an absolute https URL');
+}
+
+export class AppUpdateDownloader {
+  readonly #files: AppUpdateFileSystem;
+  readonly #fetch: AppUpdateFetch;
+  readonly #schedule: Sha256Schedule;
+  readonly #connectTimeoutMs: number;
+  readonly #receiveTimeoutMs: number;
+  readonly #allowLoopbackHttp: boolean;
+  #busy = false;
+  #cacheUsers = 0;
+  #cleanup: Promise<void> | null = null;
+
+  constructor(options: AppUpdateDownloaderOptions) {
+    this.#files = options.files;
+    this.#fetch = options.fetch;
+    this.#schedule = options.hashSchedule;
+    this.#connectTimeoutMs = options.connectTimeoutMs ?? 15_000;
+    this.#receiveTimeoutMs = options.receiveTimeoutMs ?? 30_000;
+    this.#allowLoopbackHttp = options.allowLoopbackHttp ?? false;
+  }
+
+  /** The package file of a (version, URL) pair in the update directory (created). */
+  async packagePath(url: string, version: string): Promise<string> {
+    const directory = await this.#files.updateDirectory();
+    return this.#apkPathIn(directory, url, version);
+  }
+
+  #apkPathIn(directory: string, url: string, version: string): string {
+    const digest = bytesToHex(sha256(utf8ToBytes(JSON.stringify([version, url]))));
+    return this.#files.join(directory, `${PACKAGE_PREFIX}${digest}.apk`);
+  }
+
+  /** The verified package of (URL, version), or null; a package that no longer verifies is deleted. */
+  findCachedApk(url: string, version: string): Promise<string | null> {
+    return this.#useCache(() => this.#findCachedApk(url, version));
+  }
+
+  async downloadApk(
+    token: AppUpdateCancelToken,
+    onProgress: (progress: number | undefined) => void,
+    url: string,
+    version: string,
+  ): Promise<string> {
+    if (this.#busy) throw new AppUpdateStateError('An APK download is already in progress');
+    this.#busy = true;
+    try {
+      return await this.#useCache(async () => {
+        assertPackageUrlAllowed(url, this.#allowLoopbackHttp);
+        token.throwIfCancelled();
+        const cached = await this.#findCachedApk(url, version);
+        token.throwIfCancelled();
+        if (cached !== null) {
+          onProgress(1);
+          return cached;
+        }
+        const path = await this.packagePath(url, version);
+        await this.#removePackages(await this.#files.updateDirectory(), path);
+        return this.#download(path, url, onProgress, token);
+      });
+    } finally {
+      this.#busy = false;
+    }
+  }
+
+  /** Deletes the package of (URL, version) and its metadata (after an install that failed). */
+  discardPackage(url: string, version: string): Promise<void> {
+    return this.#useCache(async () => {
+      const path = await this.packagePath(url, version);
+      await this.#files.delete(path);
+      await this.#files.delete(`${path}.json`);
+    });
+  }
+
+  /** Removes every package but the one of (URL, version) when both are given; dropped while busy. */
+  async cleanStalePackages(url?: string, version?: string): Promise<void> {
+    if (this.#cacheUsers > 0 || this.#cleanup !== null) return;
+    let done: () => void = () => undefined;
+    this.#cleanup = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    try {
+      if (!(await this.#files.updateDirectoryExists())) return;
+      const directory = await this.#files.updateDirectory();
+      const kept =
+        url !== undefined && version !== undefined
+          ? this.#apkPathIn(directory, url, version)
+          : null;
+      await this.#removePackages(directory, kept);
+    } catch (error) {
+      if (!(error instanceof AppUpdateFileSystemError)) throw error;
+    } finally {
+      this.#cleanup = null;
+      done();
+    }
+  }
+
+  async #useCache<T>(run: () => Promise<T>): Promise<T> {
+    while (this.#cleanup !== null) await this.#cleanup;
+    this.#cacheUsers += 1;
+    try {
+      return await run();
+    } finally {
+      this.#cacheUsers -= 1;
+    }
+  }
+
+  async #findCachedApk(url: string, version: string): Promise<string | null> {
+    const path = await this.packagePath(url, version);
+    const metadata = await this.#readMetadata(`${path}.json`);
+    const length = await this.#files.length(path);
+    if (
+      length !== null &&
+      metadata !== null &&
+      isPositiveInteger(metadata.size) &&
+      length === metadata.size &&
+      (await this.#sha256(path)) === metadata.sha256
+    ) {
+      await this.#removePackages(await this.#files.updateDirectory(), path);
+      return path;
+    }
+    await this.#files.delete(path);
+    await this.#files.delete(`${path}.json`);
+    return null;
+  }
+
+  async #removePackages(directory: string, keptPath: string | null): Promise<void> {
+    for (const name of await this.#files.listFiles(directory)) {
+      if (!name.startsWith(PACKAGE_PREFIX)) continue;
+      const path = this.#files.join(directory, name);
+      if (keptPath !== null && (path === keptPath || path.startsWith(`${keptPath}.`))) continue;
+      await this.#files.delete(path);
+    }
+  }
+
+  async #download(
+    path: string,
+    url: string,
+    onProgress: (progress: number | undefined) => void,
+    token: AppUpdateCancelToken,
+  ): Promise<string> {
+    const partPath = `${path}.part`;
+    const resumePath = `${partPath}.json`;
+    let metadata = await this.#readMetadata(resumePath);
+    let offset = (await this.#files.length(partPath)) ?? 0;
+    const forget = async () => {
+      await this.#files.delete(partPath);
+      await this.#files.delete(resumePath);
+      offset = 0;
+      metadata = null;
+    };
+    if (metadata === null || !isPositiveInteger(metadata.size) || metadata.size < offset) {
+      await forget();
+    } else if (metadata.size === offset) {
+      token.throwIfCancelled();
+      try {
+        const committed = await this.#commitPartial(token, path, partPath, resumePath, offset);
+        onProgress(1);
+        return committed;
+      } catch (error) {
+        if (!(error instanceof AppUpdateFileSystemError)) throw error;
+        await forget();
+      }
+    }
+
+    for (let attempt = 1; attempt <= 2; attempt += 1) {
+      token.throwIfCancelled();
+      const request = token.child();
+      try {
+        const headers: Record<string, string> = { 'accept-encoding': 'identity' };
+        const recorded = metadata as ResumeMetadata | null;
+        if (offset > 0) {
+          headers.range = `bytes=${offset}-`;
+          const validator = isStrongEtag(recorded?.etag)
+            ? recorded.etag
+            : typeof recorded?.lastModified === 'string'
+              ? recorded.lastModified
+              : undefined;
+          if (validator !== undefined) headers['if-range'] = validator;
+        }
+        const response = await this.#send(url, headers, request, token);
+        const accepted =
+          response.status === 200 ||
+          response.status === 206 ||
+          (offset > 0 && REFUSED_RESUME_STATUSES.has(response.status));
+        if (!accepted) {
+          await response.body?.cancel().catch(() => undefined);
+          throw new AppUpdateHttpError(
+            `APK request failed with HTTP ${response.status}`,
+            response.status,
+          );
+        }
+        const length = contentLengthOf(response.headers.get('content-length'));
+        const range = parseContentRange(response.headers.get('content-range'));
+        const etag = response.headers.get('etag');
+        const lastModified = response.headers.get('last-modified');
+        const resumes =
+          response.status === 206 &&
+          range !== null &&
+          range.first === offset &&
+          range.last === range.total - 1 &&
+          (length === null || length === range.total - offset) &&
+          (offset === 0 ||
+            (range.total === recorded?.size &&
+              !(isStrongEtag(recorded?.etag) && etag !== null && recorded.etag !== etag) &&
+              !(
+                typeof recorded?.lastModified === 'string' &&
+                lastModified !== null &&
+                recorded.lastModified !== lastModified
+              )));
+        if (!(response.status === 200 || resumes)) {
+          await response.body?.cancel().catch(() => undefined);
+          await this.#files.delete(partPath);
+          await this.#files.delete(resumePath);
+          if (offset === 0) throw new AppUpdateStateError('Invalid APK range response');
+          offset = 0;
+          metadata = null;
+          continue;
+        }
+        const present = resumes ? offset : 0;
+        const total = resumes ? range!.total : length;
+        // An answer without a total could be cut short without an error and would be stored as
+        // verified with its own digest: it is refused like an empty one.
+        if (total === null || total < 1) {
+          await response.body?.cancel().catch(() => undefined);
+          throw new AppUpdateStateError('APK response has no verifiable size');
+        }
+        return await this.#receive({
+          response,
+          token,
+          path,
+          partPath,
+          resumePath,
+          present,
+          total,
+          etag: isStrongEtag(etag)
+            ? etag
+            : resumes && isStrongEtag(recorded?.etag)
+              ? recorded.etag
+              : undefined,
+          lastModified:
+            lastModified ??
+            (resumes && typeof recorded?.lastModified === 'string'
+              ? recorded.lastModified
+              : undefined),
+          onProgress,
+        });
+      } finally {
+        request.cancel('APK response closed');
+      }
+    }
+    throw new AppUpdateStateError('Invalid APK range response');
+  }
+
+  async #receive(args: {
+    response: AppUpdateHttpResponse;
+    token: AppUpdateCancelToken;
+    path: string;
+    partPath: string;
+    resumePath: string;
+    present: number;
+    total: number;
+    etag: string | undefined;
+    lastModified: string | undefined;
+    onProgress: (progress: number | undefined) => void;
+  }): Promise<string> {
+    const { token, total } = args;
+    let present = args.present;
+    const writer = await this.#files.openWriter(args.partPath, present > 0);
+    await this.#writeMetadata(args.resumePath, {
+      size: total,
+      ...(args.etag !== undefined ? { etag: args.etag } : {}),
+      ...(args.lastModified !== undefined ? { lastModified: args.lastModified } : {}),
+    });
+    const report = () => args.onProgress(Math.min(1, Math.max(0, present / total)));
+    report();
+    try {
+      const reader = args.response.body?.getReader();
+      if (reader) {
+        try {
+          for (;;) {
+            const { done, value } = await this.#withReceiveTimeout(reader.read());
+            if (done) break;
+            token.throwIfCancelled();
+            if (present + value.length > total) {
+              throw new AppUpdateStateError('APK response exceeds its declared size');
+            }
+            await writer.write(value);
+            present += value.length;
+            report();
+          }
+        } finally {
+          reader.releaseLock();
+        }
+      }
+    } catch (error) {
+      throw token.error ?? error;
+    } finally {
+      await writer.close();
+    }
+    token.throwIfCancelled();
+    const written = await this.#files.length(args.partPath);
+    if (present !== total || written !== total) {
+      throw new AppUpdateStateError(`Incomplete APK download: ${present} of ${total} bytes`);
+    }
+    return this.#commitPartial(token, args.path, args.partPath, args.resumePath, total);
+  }
+
+  async #commitPartial(
+    token: AppUpdateCancelToken,
+    path: string,
+    partPath: string,
+    resumePath: string,
+    expected: number,
+  ): Promise<string> {
+    const length = (await this.#files.length(partPath)) ?? 0;
+    if (!(expected > 0 && length === expected)) {
+      throw new AppUpdateStateError(`Incomplete APK download: ${length} of ${expected} bytes`);
+    }
+    token.throwIfCancelled();
+    const digest = await this.#sha256(partPath, token);
+    token.throwIfCancelled();
+    await this.#writeMetadata(`${path}.json`, { size: expected, sha256: digest });
+    await this.#files.rename(partPath, path);
+    await this.#files.delete(resumePath);
+    return path;
+  }
+
+  async #send(
+    url: string,
+    headers: Record<string, string>,
+    request: AppUpdateCancelToken,
+    token: AppUpdateCancelToken,
+  ): Promise<AppUpdateHttpResponse> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      return await Promise.race([
+        this.#fetch(url, { headers, signal: request.signal }),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => {
+            request.cancel('connect timeout');
+            reject(new AppUpdateHttpError('APK request timed out'));
+          }, this.#connectTimeoutMs);
+        }),
+      ]);
+    } catch (error) {
+      token.throwIfCancelled();
+      if (error instanceof AppUpdateHttpError) throw error;
+      throw new AppUpdateHttpError('APK request failed', undefined, { cause: error });
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async #withReceiveTimeout<T>(read: Promise<T>): Promise<T> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      return await Promise.race([
+        read,
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(
+            () => reject(new AppUpdateHttpError('APK response timed out')),
+            this.#receiveTimeoutMs,
+          );
+        }),
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  async #readMetadata(path: string): Promise<Record<string, unknown> | null> {
+    let text: string | null;
+    try {
+      text = await this.#files.readText(path);
+    } catch (error) {
+      if (error instanceof AppUpdateFileSystemError) return null;
+      throw error;
+    }
+    if (text === null) return null;
+    try {
+      const value: unknown = JSON.parse(text);
+      return typeof value === 'object' && value !== null && !Array.isArray(value)
+        ? (value as Record<string, unknown>)
+        : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async #writeMetadata(path: string, value: Record<string, unknown>): Promise<void> {
+    await this.#files.writeText(`${path}.tmp`, JSON.stringify(value));
+    await this.#files.rename(`${path}.tmp`, path);
+  }
+
+  #sha256(path: string, token?: AppUpdateCancelToken): Promise<string> {
+    return sha256OfFile(this.#files, path, {
+      ...this.#schedule,
+      checkCancelled: token ? () => token.throwIfCancelled() : undefined,
+    });
+  }
+}

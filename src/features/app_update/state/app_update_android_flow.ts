@@ -1,0 +1,78 @@
+/**
+ * The Android install: a verified cached package, or a download, handed to the system installer;
+ * a "missing_file" answer downloads once more and installs again. An install that failed for
+ * another reason than the missing permission deletes the cached package, so that the next
+ * attempt downloads a fresh one instead of handing the same broken file over again.
+ */
+import type { AppUpdateCancelToken } from '../data/app_update_cancel_token';
+import type { AppUpdateDownloader } from '../data/app_update_downloader';
+import type { AppUpdateInstaller } from '../data/app_update_installer';
+import {
+  AppUpdateTexts,
+  type AppUpdateActionState,
+  type AppUpdateInstallResult,
+} from '../models/app_update_action_state';
+
+export interface AppUpdateStateSink {
+  readonly state: AppUpdateActionState;
+  set(state: AppUpdateActionState): void;
+}
+
+type Downloads = Pick<AppUpdateDownloader, 'findCachedApk' | 'downloadApk' | 'discardPackage'>;
+
+export async function runAndroidAppUpdateInstall(args: {
+  readonly state: AppUpdateStateSink;
+  readonly url: string;
+  readonly token: AppUpdateCancelToken;
+  readonly downloader: Downloads;
+  readonly installer: AppUpdateInstaller;
+  readonly targetVersion: string;
+}): Promise<AppUpdateInstallResult> {
+  const { state, url, token, downloader, installer, targetVersion } = args;
+  const install = async (path: string) => {
+    token.throwIfCancelled();
+    state.set({ status: 'installing' });
+    token.throwIfCancelled();
+    const result = await installer.installApk(path);
+    token.throwIfCancelled();
+    if (result.status !== 'started' && result.status !== 'permissionRequired') {
+      await downloader.discardPackage(url, targetVersion);
+    }
+    return result;
+  };
+  const downloadAndInstall = async () => {
+    token.throwIfCancelled();
+    state.set({ status: 'downloading' });
+    let ended = false;
+    try {
+      const path = await downloader.downloadApk(
+        token,
+        (progress) => {
+          if (!ended && !token.isCancelled) {
+            state.set(
+              progress === undefined
+                ? { status: 'downloading' }
+                : { status: 'downloading', progress },
+            );
+          }
+        },
+        url,
+        targetVersion,
+      );
+      ended = true;
+      return await install(path);
+    } finally {
+      ended = true;
+    }
+  };
+
+  token.throwIfCancelled();
+  state.set({ status: 'downloading', message: AppUpdateTexts.verifying });
+  const cached = await downloader.findCachedApk(url, targetVersion);
+  token.throwIfCancelled();
+  let result = cached !== null ? await install(cached) : await downloadAndInstall();
+  token.throwIfCancelled();
+  if (result.status === 'missingFile') result = await downloadAndInstall();
+  token.throwIfCancelled();
+  return result;
+}

@@ -1,0 +1,129 @@
+/**
+ * The update check's providers: whether this build checks, the platform that asks, the installed
+ * version, the check's own client (filled by the composition root), the prompt memory, the
+ * downloader, the installer and the coordinator that the root binding runs.
+ */
+import { atom, type Atom } from 'jotai';
+
+import { detectOhosRuntime } from '@/core/telemetry/telemetry_session_context';
+import type { ApiClient } from '@/data/network/api_client';
+import {
+  appConfigProvider,
+  localDataScopeProvider,
+  loggerProvider,
+  overridableProvider,
+  preferencesStoreProvider,
+  requiredProvider,
+  stateHandleOf,
+  telemetryProvider,
+} from '@/data/providers/provider_registry';
+import { privacyConsentGrantedProvider } from '@/data/providers/privacy_consent_providers';
+import { readInstalledAppBuildNumber, readInstalledAppVersion } from '@/infra/platform/app_version';
+
+import {
+  NetworkAppUpdateRepository,
+  PrefsAppUpdatePromptStore,
+  type AppUpdateRepository,
+} from '../data/app_update_api_repository';
+import { AppUpdateDownloader } from '../data/app_update_downloader';
+import { NativeAppUpdateInstaller, type AppUpdateInstaller } from '../data/app_update_installer';
+import {
+  appUpdateRunsHere,
+  platformAppUpdateFetch,
+  platformAppUpdateFileSystem,
+  platformHashSchedule,
+} from '../data/app_update_platform';
+import { openStorePage } from '../data/app_update_store_launcher';
+import type { AppUpdatePlatform } from '../models/app_update_version';
+
+import { AppUpdateCoordinator, type AppUpdateDialogPresenter } from './app_update_coordinator';
+
+/** Only a production build checks. */
+export const appUpdateEnabledProvider: Atom<boolean> = atom(
+  (get) => get(appConfigProvider).env === 'production',
+);
+
+/** The platform that asks; none on the web, where nothing is checked. */
+export const appUpdatePlatformProvider = overridableProvider<AppUpdatePlatform | null>(
+  () => (appUpdateRunsHere ? (detectOhosRuntime() ? 'ohos' : 'android') : null),
+  'appUpdatePlatformProvider',
+);
+
+export const appUpdateCurrentVersionReaderProvider = overridableProvider<() => Promise<string>>(
+  () => () => readInstalledAppVersion(),
+  'appUpdateCurrentVersionReaderProvider',
+);
+
+export const appUpdateBuildNumberReaderProvider = overridableProvider<() => Promise<string>>(
+  () => () => readInstalledAppBuildNumber(),
+  'appUpdateBuildNumberReaderProvider',
+);
+
+/** The check's client: the build's base URL, context headers and logging, never a bearer. */
+export const appUpdateApiClientProvider = requiredProvider<ApiClient>('appUpdateApiClientProvider');
+
+export const appUpdateRepositoryProvider: Atom<AppUpdateRepository> = atom(
+  (get) => new NetworkAppUpdateRepository(get(appUpdateApiClientProvider)),
+);
+
+export const appUpdatePromptStoreProvider = atom(
+  async (get) => new PrefsAppUpdatePromptStore(get(preferencesStoreProvider)),
+);
+
+/** One downloader for the process; none where no package is installed. */
+export const appUpdateDownloaderProvider = overridableProvider<AppUpdateDownloader | null>(
+  (get) => {
+    const files = platformAppUpdateFileSystem(get(localDataScopeProvider).fileName('app_update'));
+    if (!files || !platformAppUpdateFetch) return null;
+    return new AppUpdateDownloader({
+      files,
+      fetch: platformAppUpdateFetch,
+      hashSchedule: platformHashSchedule,
+      allowLoopbackHttp: get(appConfigProvider).env === 'development',
+    });
+  },
+  'appUpdateDownloaderProvider',
+);
+
+export const appUpdateInstallerProvider = overridableProvider<AppUpdateInstaller>(
+  () => new NativeAppUpdateInstaller(),
+  'appUpdateInstallerProvider',
+);
+
+export const appUpdateUrlLauncherProvider = overridableProvider<(url: string) => Promise<boolean>>(
+  () => openStorePage,
+  'appUpdateUrlLauncherProvider',
+);
+
+/** Shows the update dialog; the composition root fills it with the dialog view. */
+export const appUpdateDialogPresenterProvider = requiredProvider<AppUpdateDialogPresenter>(
+  'appUpdateDialogPresenterProvider',
+);
+
+/** The coordinator of the root binding, one for the process. */
+const enabledHandleProvider = stateHandleOf(appUpdateEnabledProvider);
+const consentHandleProvider = stateHandleOf(privacyConsentGrantedProvider);
+const telemetryHandleProvider = stateHandleOf(telemetryProvider);
+
+export const appUpdateCoordinatorProvider: Atom<AppUpdateCoordinator> = atom((get) => {
+  const enabled = get(enabledHandleProvider);
+  const consent = get(consentHandleProvider);
+  const telemetry = get(telemetryHandleProvider);
+  const promptStore = get(appUpdatePromptStoreProvider);
+  const platform = get(appUpdatePlatformProvider);
+  return new AppUpdateCoordinator({
+    enabled: () => enabled.get(),
+    consentGranted: () => consent.get(),
+    platform: () => platform,
+    readInstalledVersion: get(appUpdateCurrentVersionReaderProvider),
+    readBuildNumber: get(appUpdateBuildNumberReaderProvider),
+    repository: get(appUpdateRepositoryProvider),
+    promptStore: () => promptStore,
+    downloader: get(appUpdateDownloaderProvider),
+    installer: get(appUpdateInstallerProvider),
+    openUrl: get(appUpdateUrlLauncherProvider),
+    presenter: get(appUpdateDialogPresenterProvider),
+    telemetry: () => telemetry.get(),
+    logger: get(loggerProvider),
+  });
+});

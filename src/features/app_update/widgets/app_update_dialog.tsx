@@ -1,0 +1,314 @@
+/**
+ * The update dialog: a card at most 320 wide with the header artwork and the target version, the
+ * release notes, a status line and one primary button that follows the running action live
+ * (progress, installing, failure and retry). A forced update has no close button and ignores the
+ * barrier and the back gesture; "取消下载" is there while downloading, also when forced.
+ */
+import React, { useEffect, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import Svg, { Circle, Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
+
+import type { Telemetry } from '@/core/telemetry/telemetry';
+import { appOverlay, useOverlayRoute } from '@/shared/layout/app_overlay';
+import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
+import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
+import { argbToCss, type Argb } from '@/shared/theme/argb';
+import { AppText } from '@/shared/widgets/app_text';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
+import { useSvgId } from '@/shared/widgets/pictures/svg_id';
+
+import {
+  appUpdatePrimaryLabel,
+  appUpdateStatusMessage,
+  type AppUpdateActionState,
+} from '../models/app_update_action_state';
+import { formatDisplayVersion, type AppUpdateVersionInfo } from '../models/app_update_version';
+import type { AppUpdateDialogArgs, AppUpdateStateHolder } from '../state/app_update_coordinator';
+
+const COMPONENT = 'app_update_dialog';
+const WHITE: Argb = 0xffffffff;
+
+/** Colours that carry meaning, chosen to read 4.5:1 (3:1 for the large version label). */
+const COLOURS = {
+  light: { card: 0xffffffff, secondary: 0xff6b7280, failure: 0xffb91c1c },
+  dark: { card: 0xff211c24, secondary: 0xffe7ddeb, failure: 0xfff87171 },
+} as const;
+
+function useActionState(holder: AppUpdateStateHolder): AppUpdateActionState {
+  return useSyncExternalStore(
+    (listener) => holder.subscribe(listener),
+    () => holder.state,
+    () => holder.state,
+  );
+}
+
+/** The header's own vector art: a dark teal sky with a rocket on its way up. */
+function HeaderArtwork({ version }: { readonly version: string }): React.JSX.Element {
+  const sky = useSvgId('app_update_sky');
+  return (
+    <View style={styles.header} testID="app_update_header_artwork">
+      <Svg width="100%" height="100%" viewBox="0 0 320 152" preserveAspectRatio="xMidYMid slice">
+        <Defs>
+          <LinearGradient id={sky} x1="0" y1="0" x2="1" y2="1">
+            <Stop offset="0" stopColor="#005E5A" />
+            <Stop offset="1" stopColor="#007A75" />
+          </LinearGradient>
+        </Defs>
+        <Rect x="0" y="0" width="320" height="152" fill={`url(#${sky})`} />
+        <Circle cx="40" cy="30" r="2" fill="#FFFFFF" opacity="0.7" />
+        <Circle cx="150" cy="22" r="1.5" fill="#FFFFFF" opacity="0.6" />
+        <Circle cx="200" cy="60" r="1.5" fill="#FFFFFF" opacity="0.5" />
+        <Path d="M258 20C278 36 284 64 276 92L244 92C236 64 242 36 258 20Z" fill="#FFFFFF" />
+        <Circle cx="260" cy="56" r="9" fill="#50D5D5" />
+        <Path d="M244 78L228 100L246 96Z M276 78L292 100L274 96Z" fill="#50D5D5" />
+        <Path d="M250 94L260 124L270 94Z" fill="#FFB454" />
+      </Svg>
+      <AppText
+        style={styles.version}
+        color={WHITE}
+        testID="app_update_version_label"
+        accessibilityRole="header"
+      >
+        {formatDisplayVersion(version)}
+      </AppText>
+    </View>
+  );
+}
+
+export interface AppUpdateDialogContentProps {
+  readonly info: AppUpdateVersionInfo;
+  readonly forced: boolean;
+  readonly state: AppUpdateActionState;
+  readonly onDismiss?: () => void;
+  readonly onCancelDownload: () => void;
+  /** Absent while downloading or installing. */
+  readonly onPrimary?: () => void;
+}
+
+export function AppUpdateDialogContent({
+  info,
+  forced,
+  state,
+  onDismiss,
+  onCancelDownload,
+  onPrimary,
+}: AppUpdateDialogContentProps): React.JSX.Element {
+  const palette = useAppPalette();
+  const colours = useIsDarkMode() ? COLOURS.dark : COLOURS.light;
+  const status = appUpdateStatusMessage(state);
+  const busy = state.status === 'downloading' || state.status === 'installing';
+  const label = appUpdatePrimaryLabel(state, info.primaryButtonText);
+  return (
+    <View
+      testID="app_update_dialog_card"
+      accessibilityViewIsModal
+      style={[
+        styles.card,
+        {
+          backgroundColor: argbToCss(colours.card),
+          shadowColor: argbToCss(palette.dialogShadow),
+        },
+      ]}
+    >
+      <HeaderArtwork version={info.targetVersion} />
+      {!forced && onDismiss ? (
+        <TelemetryTapTarget
+          name="app_update_close_button"
+          component={COMPONENT}
+          accessibilityLabel="关闭"
+          borderRadius={22}
+          style={styles.close}
+          onTap={onDismiss}
+        >
+          <AppIcon name="close" size={20} color={WHITE} />
+        </TelemetryTapTarget>
+      ) : null}
+      <View style={styles.body}>
+        <ScrollView
+          style={styles.notes}
+          testID="app_update_release_notes_box"
+          showsVerticalScrollIndicator={false}
+          bounces={false}
+        >
+          <AppText
+            style={styles.notesText}
+            color={colours.secondary}
+            testID="app_update_release_notes_text"
+          >
+            {info.releaseNotes}
+          </AppText>
+        </ScrollView>
+        {status !== null ? (
+          <AppText
+            style={styles.status}
+            color={busy ? colours.secondary : colours.failure}
+            testID="app_update_status_message"
+            accessibilityLiveRegion="polite"
+          >
+            {status}
+          </AppText>
+        ) : null}
+        <TelemetryTapTarget
+          name="app_update_primary_button"
+          component={COMPONENT}
+          attributes={{ state: state.status }}
+          accessibilityLabel={label}
+          borderRadius={8}
+          style={[
+            styles.primary,
+            {
+              backgroundColor: argbToCss(
+                onPrimary && !busy ? palette.brandFill : palette.disabledFill,
+              ),
+            },
+          ]}
+          onTap={busy ? null : (onPrimary ?? null)}
+        >
+          <AppText
+            style={styles.primaryLabel}
+            color={onPrimary && !busy ? palette.onBrandFill : palette.onDisabledFill}
+            numberOfLines={1}
+          >
+            {label}
+          </AppText>
+        </TelemetryTapTarget>
+        {state.status === 'downloading' ? (
+          <TelemetryTapTarget
+            name="app_update_cancel_download_button"
+            component={COMPONENT}
+            accessibilityLabel="取消下载"
+            style={styles.cancel}
+            onTap={onCancelDownload}
+          >
+            <AppText style={styles.cancelLabel} color={colours.secondary}>
+              取消下载
+            </AppText>
+          </TelemetryTapTarget>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+/** The dialog over its barrier, following the session's state. */
+export function AppUpdateDialog({
+  args,
+  onDismiss,
+}: {
+  readonly args: AppUpdateDialogArgs;
+  readonly onDismiss?: () => void;
+}): React.JSX.Element {
+  const state = useActionState(args.holder);
+  const palette = useAppPalette();
+  const route = useOverlayRoute();
+  const { forced, onClose, onDialogDisposed } = args;
+  useEffect(() => {
+    // A forced update cannot be left by the back gesture.
+    route?.setBackHandler(forced ? () => undefined : null);
+  }, [route, forced]);
+  useEffect(
+    () => () => {
+      onClose();
+      onDialogDisposed();
+    },
+    [onClose, onDialogDisposed],
+  );
+  const busy = state.status === 'downloading' || state.status === 'installing';
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.centre]}>
+      <TelemetryTapTarget
+        name="app_update_barrier"
+        accessibilityLabel="关闭"
+        style={[StyleSheet.absoluteFill, { backgroundColor: argbToCss(palette.modalBarrier) }]}
+        onTap={forced ? null : (onDismiss ?? null)}
+      />
+      <View style={styles.inset} pointerEvents="box-none">
+        <AppUpdateDialogContent
+          info={args.info}
+          forced={forced}
+          state={state}
+          onDismiss={forced ? undefined : onDismiss}
+          onCancelDownload={args.onCancelDownload}
+          onPrimary={busy ? undefined : args.onPrimary}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** Shows the dialog as a modal route of the app overlay; completes when it has closed. */
+export async function showAppUpdateDialog(
+  args: AppUpdateDialogArgs,
+  telemetry: Telemetry | null | undefined,
+): Promise<void> {
+  const payload = { ...args.info.telemetryPayload, forced: args.forced };
+  telemetry?.onSurfaceEnter('app_update_dialog', payload, 'dialog');
+  await appOverlay.openRoute<void>((route) => (
+    <AppUpdateDialog
+      args={args}
+      onDismiss={
+        args.forced
+          ? undefined
+          : () => {
+              args.onClose();
+              route.pop();
+            }
+      }
+    />
+  ));
+  args.onClose();
+  telemetry?.onSurfaceLeave('app_update_dialog', args.info.telemetryPayload);
+}
+
+const styles = StyleSheet.create({
+  centre: { alignItems: 'center', justifyContent: 'center' },
+  inset: {
+    width: '100%',
+    paddingHorizontal: 16,
+    paddingTop: 24,
+    paddingBottom: 24,
+    alignItems: 'center',
+  },
+  card: {
+    width: '100%',
+    maxWidth: 320,
+    borderRadius: 24,
+    overflow: 'hidden',
+    shadowOpacity: 0.18,
+    shadowRadius: 24,
+    shadowOffset: { width: 0, height: 8 },
+    elevation: 8,
+  },
+  header: { height: 152, width: '100%' },
+  version: {
+    position: 'absolute',
+    left: 24,
+    top: 84,
+    fontSize: 24,
+    fontWeight: '700',
+  },
+  close: {
+    position: 'absolute',
+    top: 4,
+    right: 4,
+    minWidth: 44,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  body: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 16 },
+  notes: { maxHeight: 220 },
+  notesText: { fontSize: 14, lineHeight: 14 * 1.55 },
+  status: { marginTop: 12, textAlign: 'center', fontSize: 13, lineHeight: 13 * 1.35 },
+  primary: {
+    marginTop: 16,
+    minHeight: 48,
+    width: '100%',
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
+  primaryLabel: { fontSize: 16, fontWeight: '700' },
+  cancel: { height: 44, alignItems: 'center', justifyContent: 'center', marginTop: 4 },
+  cancelLabel: { fontSize: 14 },
+});
