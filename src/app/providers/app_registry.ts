@@ -109,6 +109,7 @@ import { provide, telemetryProvider, type ProviderStore } from '@/data/providers
 import { deepGuideServicesWiring } from './deep_guide_services';
 import { campaignWiring } from './campaign_providers';
 import { expertServicesWiring } from './expert_services';
+import { rewardsShareKitWiring } from './rewards_share_kit';
 import { apiAuthInterceptorFactoryProvider } from './network_services';
 import {
   createRootProviderRegistry,
@@ -501,6 +502,8 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
   deepGuideServicesWiring,
   // The first-order red packet campaign on the chat page and the product cards' exclusion tag.
   campaignWiring,
+  // The rewards share sheets capture and share their poster through the share kit.
+  rewardsShareKitWiring,
   // The comparison task tab floats over the chat page.
   {
     apply: (store: ProviderStore) =>
