@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { artifactPath, sharedBrowser } from './support/browser';
 import { openSignedIn, requestsTo } from './support/app_session';
+import { Audit } from './support/axe_audit';
 import { composerField } from './support/composer';
 import { E2E_WEB_URL } from './support/env';
 import { BOOT_TIMEOUT, byId } from './support/sign_in';
@@ -28,6 +29,7 @@ describe('deep research', () => {
   it.each(['light', 'dark'] as const)(
     'plans from home in deep mode, answers the questionnaire, confirms and follows the research to its report (%s)',
     async (colorScheme) => {
+      const audit = new Audit(colorScheme);
       const app = await openSignedIn(browser(), 'deep_research', { colorScheme });
       const { page } = app;
       await askInDeepMode(page);
@@ -52,12 +54,14 @@ describe('deep research', () => {
       await page.screenshot({
         path: artifactPath(`deep_research_questionnaire_${colorScheme}.png`),
       });
+      await audit.check(page, 'deep_research_questionnaire');
       await byId(page, 'questionnaire_option_row_budget_1').click();
       await byId(page, 'questionnaire_dialog_primary').click();
       await byId(page, 'questionnaire_sheet_card').waitFor({ state: 'detached', timeout: 10000 });
       const [resume] = await researchBodies('/v1/hitl/resume');
       expect(resume!.interrupt_id).toBe('qi_1');
       await page.screenshot({ path: artifactPath(`deep_research_plan_pinned_${colorScheme}.png`) });
+      await audit.check(page, 'deep_research_plan_pinned');
 
       // "开始研究" confirms plainly; "调研已开始" shows once.
       await byId(page, 'deep_guide_plan_confirm').click();
@@ -78,6 +82,7 @@ describe('deep research', () => {
       await page.getByText('知道了').first().click();
       await byId(page, 'deep_guide_executing_card').first().waitFor({ timeout: 10000 });
       await page.screenshot({ path: artifactPath(`deep_research_executing_${colorScheme}.png`) });
+      await audit.check(page, 'deep_research_executing');
 
       // Polling every 3 s brings the report card; its button opens the report route.
       await byId(page, 'deep_guide_report_card').waitFor({ timeout: 20000 });
@@ -85,6 +90,7 @@ describe('deep research', () => {
       await page.waitForURL(`${E2E_WEB_URL}/deep-research/c1/report/j1`, { timeout: 10000 });
       expect(app.console.filter((l) => l.type === 'pageerror')).toStrictEqual([]);
       await app.context.close();
+      audit.finish();
     },
     120_000,
   );
@@ -107,6 +113,7 @@ describe('deep research', () => {
   it.each(['light', 'dark'] as const)(
     'opens the execution screen by its address and counts new records while scrolled up (%s)',
     async (colorScheme) => {
+      const audit = new Audit(colorScheme);
       const app = await openSignedIn(browser(), 'deep_research_executing', { colorScheme });
       const { page } = app;
       await page.goto(`${E2E_WEB_URL}/deep-research/c1/execution`);
@@ -128,6 +135,7 @@ describe('deep research', () => {
         .first()
         .waitFor({ timeout: 15000 });
       await page.screenshot({ path: artifactPath(`deep_research_execution_${colorScheme}.png`) });
+      await audit.check(page, 'deep_research_execution');
       await page
         .getByText(/\d+ 条新记录 · 回到最新/)
         .first()
@@ -136,6 +144,7 @@ describe('deep research', () => {
       await byId(page, 'deep_research_execution_back').click();
       await page.waitForURL(`${E2E_WEB_URL}/deep-research/c1`, { timeout: 10000 });
       await app.context.close();
+      audit.finish();
     },
     90_000,
   );
@@ -158,6 +167,7 @@ describe('deep research', () => {
   it.each(['light', 'dark'] as const)(
     'lists the records with running and unread dots, deletes after a confirmation and retries a failed report page on a tap (%s)',
     async (colorScheme) => {
+      const audit = new Audit(colorScheme);
       const app = await openSignedIn(browser(), 'deep_research_records', { colorScheme });
       const { page } = app;
       await page.goto(`${E2E_WEB_URL}/deep-research/records`);
@@ -165,6 +175,7 @@ describe('deep research', () => {
       await byId(page, 'deep_guide_record_running_rs_2').waitFor();
       await byId(page, 'deep_guide_record_unread_rs_1').waitFor({ timeout: 10000 });
       await page.screenshot({ path: artifactPath(`deep_research_records_${colorScheme}.png`) });
+      await audit.check(page, 'deep_research_records');
 
       // The list pages at its end.
       await byId(page, 'deep_guide_record_rs_20').scrollIntoViewIfNeeded();
@@ -189,9 +200,11 @@ describe('deep research', () => {
       await page.screenshot({
         path: artifactPath(`deep_research_report_records_${colorScheme}.png`),
       });
+      await audit.check(page, 'deep_research_report_records');
       await page.getByText('加载失败，点击重试').first().click();
       await byId(page, 'deep_guide_report_job_25').waitFor({ timeout: 10000 });
       await app.context.close();
+      audit.finish();
     },
     90_000,
   );

@@ -1,9 +1,9 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 
 import { ROUTE_TABLE } from '../src/app/router/route_table';
 import { HISTORY_CONVERSATION_ID } from './backend/routes/chat_screen_routes';
-import { artifactPath, openApp, setScenario, sharedBrowser } from './support/browser';
+import { Audit } from './support/axe_audit';
+import { openApp, setScenario, sharedBrowser } from './support/browser';
 import { ask, composerField } from './support/composer';
 import { lookAndFeelScheme } from './support/look_and_feel_scheme';
 import { openProductPurchase } from './support/purchase';
@@ -30,67 +30,11 @@ const browser = sharedBrowser([
   '--use-fake-ui-for-media-stream',
 ]);
 
-/** Text and control contrast, and every rule about a control or picture without a name. */
-const RULES = [
-  'color-contrast',
-  'button-name',
-  'link-name',
-  'input-button-name',
-  'aria-input-field-name',
-  'aria-toggle-field-name',
-  'aria-command-name',
-  'aria-dialog-name',
-  'aria-progressbar-name',
-  'aria-meter-name',
-  'aria-tooltip-name',
-  'label',
-  'select-name',
-  'image-alt',
-  'role-img-alt',
-  'svg-img-alt',
-  'frame-title',
-];
-
-type Scheme = 'light' | 'dark';
-
 // A 1 × 1 PNG for the campaign's community QR.
 const QR_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=',
   'base64',
 );
-
-/** Shoots and checks pages for one test; `finish` fails with every violation found. */
-class Audit {
-  private readonly found: string[] = [];
-  readonly shots: string[] = [];
-
-  constructor(private readonly scheme: Scheme) {}
-
-  async check(page: Page, name: string): Promise<void> {
-    // Entrance animations (fades, slides) come to rest, and the fonts are in.
-    await page.evaluate(() => document.fonts.ready.then(() => undefined));
-    await page.waitForTimeout(450);
-    const file = `look_${name}_${this.scheme}.png`;
-    await page.screenshot({ path: artifactPath(file) });
-    this.shots.push(file);
-    // Decorative text (a watermark, a backdrop word) carries no information and is exempt.
-    const results = await new AxeBuilder({ page })
-      .withRules(RULES)
-      .exclude('[data-testid$="_decoration"]')
-      .analyze();
-    for (const violation of results.violations) {
-      for (const node of violation.nodes) {
-        const where = node.target.join(' ');
-        const why = (node.failureSummary ?? '').split('\n').slice(1, 2).join(' ').trim();
-        this.found.push(`${name} [${this.scheme}] ${violation.id}: ${where} ${why}`);
-      }
-    }
-  }
-
-  finish(): void {
-    expect(this.found).toEqual([]);
-  }
-}
 
 async function goTo(page: Page, location: string): Promise<void> {
   await page.evaluate(
@@ -171,7 +115,7 @@ const ROUTES_SEEN_ELSEWHERE = new Set([
   '/expert/new',
   '/expert/:id',
   // Photographed in light and dark by their own browser tests (price comparison and the wishlist,
-  // deep research), which do not run axe on them yet.
+  // deep research), which check them with axe too.
   '/wishlist',
   '/wishlist/search',
   '/price-compare-records',

@@ -109,4 +109,43 @@ describe.each(['light', 'dark'] as const)('the points pages in %s mode', (scheme
     await context.close();
     expect(found).toEqual([]);
   }, 120_000);
+
+  it('the invite sheet from home and the app share sheet from the daily tasks', async () => {
+    await setScenario('default');
+    const { page, context } = await openApp(browser(), '/', { colorScheme: scheme });
+    await signInBySms(page, '/');
+    const found: string[] = [];
+
+    // Home's "邀请": the own code, the rules and the two channels.
+    await byId(page, 'home_invite_button').click({ timeout: BOOT_TIMEOUT });
+    await page
+      .getByTestId('invite_share_code')
+      .getByText('LXAB12CD34')
+      .waitFor({ timeout: BOOT_TIMEOUT });
+    await page.getByText('小时内绑定', { exact: false }).waitFor();
+    await shoot(page, `invite_sheet_${scheme}`, found);
+    // "朋友圈" opens the app share sheet with the invitation; the share falls back to the
+    // system sheet, which this browser cannot offer.
+    await byId(page, 'invite_share_sheet_moments').click();
+    await byId(page, 'rewards_app_share_panel').waitFor({ timeout: BOOT_TIMEOUT });
+    await page.getByText('将使用系统分享，请选择目标应用').first().waitFor({ timeout: 20000 });
+    await page.getByText('分享暂不可用，可以保存图片后分享').first().waitFor({ timeout: 20000 });
+    await byId(page, 'rewards_share_close').click();
+    await byId(page, 'rewards_app_share_panel').waitFor({ state: 'detached' });
+
+    // "去分享": the poster gets the code when "保存" loads the invitation, and downloads.
+    await goTo(page, '/settings/daily-tasks');
+    await byId(page, 'daily_share').click({ timeout: BOOT_TIMEOUT });
+    await byId(page, 'rewards_app_poster').waitFor({ timeout: BOOT_TIMEOUT });
+    await shoot(page, `app_share_sheet_${scheme}`, found);
+    const download = page.waitForEvent('download', { timeout: 60000 });
+    await byId(page, 'rewards_share_save').click();
+    await download;
+    await page.getByText('图片已保存').first().waitFor({ timeout: 10000 });
+    await expect(byId(page, 'rewards_app_poster_code').innerText()).resolves.toBe('LXAB12CD34');
+    await shoot(page, `app_share_sheet_code_${scheme}`, found);
+
+    await context.close();
+    expect(found).toEqual([]);
+  }, 120_000);
 });

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { artifactPath, backendRequests, sharedBrowser, waitForSettled } from './support/browser';
 import { openSignedIn, requestsTo } from './support/app_session';
+import { Audit } from './support/axe_audit';
 import { ask } from './support/composer';
 import { backendFetch } from './support/env';
 import { BOOT_TIMEOUT, byId } from './support/sign_in';
@@ -33,6 +34,7 @@ async function openSkuSheet(page: Page): Promise<void> {
 
 describe('same-product comparison, its records and the wishlist', () => {
   it('runs a comparison from a chat product to its result, keeps an offer and cleans up', async () => {
+    const audit = new Audit('light');
     const app = await openSignedIn(browser(), 'cards_compare');
     const { page } = app;
     await openSkuSheet(page);
@@ -44,6 +46,7 @@ describe('same-product comparison, its records and the wishlist', () => {
       'true',
     );
     await page.screenshot({ path: artifactPath('price_compare_sku_sheet_light.png') });
+    await audit.check(page, 'price_compare_sku_sheet');
 
     await byId(page, 'product_sku_confirm_button').click();
     await until(
@@ -59,6 +62,7 @@ describe('same-product comparison, its records and the wishlist', () => {
     await page.getByText('栗选正在为你全网找同款').waitFor();
     await byId(page, 'price_compare_task_running_indicator').waitFor();
     await page.screenshot({ path: artifactPath('price_compare_overlay_running_light.png') });
+    await audit.check(page, 'price_compare_overlay_running');
 
     // A reload while the job runs polls it at once and creates nothing.
     const getsBefore = (await requestsTo('/v2/products/resolve/jobs/get')).length;
@@ -73,6 +77,7 @@ describe('same-product comparison, its records and the wishlist', () => {
     await backendFetch(`/__compare/finish`, { method: 'POST', body: '{}' });
     await page.getByText('栗选找同款任务已完成').waitFor({ timeout: 15000 });
     await page.screenshot({ path: artifactPath('price_compare_overlay_done_light.png') });
+    await audit.check(page, 'price_compare_overlay_done');
 
     // The result: the first 80 offer is selected.
     await byId(page, 'price_compare_task_entry').click();
@@ -85,6 +90,7 @@ describe('same-product comparison, its records and the wishlist', () => {
       '天猫旗舰店',
     );
     await page.screenshot({ path: artifactPath('price_compare_result_light.png') });
+    await audit.check(page, 'price_compare_result');
 
     // The heart of an offer: answered 500 once, it turns back; the second add keeps it.
     const heart = page
@@ -107,6 +113,7 @@ describe('same-product comparison, its records and the wishlist', () => {
     await byId(page, 'wishlist_screen').waitFor({ timeout: BOOT_TIMEOUT });
     await page.getByText('静音破壁机 A1 天猫旗舰店 蓝色 XL').waitFor({ timeout: 10000 });
     await page.screenshot({ path: artifactPath('wishlist_light.png') });
+    await audit.check(page, 'wishlist');
     await byId(page, 'wishlist_manage_toggle_button').click();
     await byId(page, 'wishlist_select_all_button').click();
     await page.getByText('取消收藏 (2)').waitFor();
@@ -126,36 +133,45 @@ describe('same-product comparison, its records and the wishlist', () => {
     }, 'page 3 of the history');
     await page.getByText('最近一周').waitFor({ timeout: 10000 });
     await page.screenshot({ path: artifactPath('price_compare_records_light.png') });
+    await audit.check(page, 'price_compare_records');
     await byId(page, 'price_compare_record_card_hist_old').click();
     await page.getByText('找同款记录详情暂不可用').waitFor({ timeout: 10000 });
 
     expect(app.console.filter((line) => line.type === 'pageerror')).toEqual([]);
     await app.context.close();
+    audit.finish();
   });
 
   it('draws the sheet, the tab, the result, the wishlist and the records in dark mode', async () => {
+    const audit = new Audit('dark');
     const app = await openSignedIn(browser(), 'cards_compare', { colorScheme: 'dark' });
     const { page } = app;
     await openSkuSheet(page);
     await page.screenshot({ path: artifactPath('price_compare_sku_sheet_dark.png') });
+    await audit.check(page, 'price_compare_sku_sheet');
     await byId(page, 'product_sku_confirm_button').click();
     await byId(page, 'chat_session_product_list_close_button').click();
     await byId(page, 'price_compare_task_entry').waitFor({ timeout: 10000 });
     await page.screenshot({ path: artifactPath('price_compare_overlay_running_dark.png') });
+    await audit.check(page, 'price_compare_overlay_running');
     await backendFetch(`/__compare/finish`, { method: 'POST', body: '{}' });
     await page.getByText('栗选找同款任务已完成').waitFor({ timeout: 15000 });
     await byId(page, 'price_compare_task_entry').click();
     await byId(page, 'price_compare_offer_card_offer_tm').waitFor({ timeout: 10000 });
     await waitForSettled(page, 'price_compare_screen');
     await page.screenshot({ path: artifactPath('price_compare_result_dark.png') });
+    await audit.check(page, 'price_compare_result');
     await page.goto(page.url().replace(/\/price-compare.*$/, '/wishlist'));
     await page.getByText('收藏的降噪耳机').waitFor({ timeout: BOOT_TIMEOUT });
     await page.screenshot({ path: artifactPath('wishlist_dark.png') });
+    await audit.check(page, 'wishlist');
     await page.goto(page.url().replace(/\/wishlist.*$/, '/price-compare-records'));
     await page.getByText('最近一周').waitFor({ timeout: BOOT_TIMEOUT });
     await page.screenshot({ path: artifactPath('price_compare_records_dark.png') });
+    await audit.check(page, 'price_compare_records');
     expect(app.console.filter((line) => line.type === 'pageerror')).toEqual([]);
     await app.context.close();
+    audit.finish();
   });
 
   it('pays a metered comparison through a quote, and never from an address', async () => {

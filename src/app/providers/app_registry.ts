@@ -117,6 +117,7 @@ import { campaignWiring } from './campaign_providers';
 import { expertServicesWiring } from './expert_services';
 import { settingsServicesWiring } from './settings_services';
 import { pushWiring } from './push_services';
+import { rewardsShareKitWiring } from './rewards_share_kit';
 import { apiAuthInterceptorFactoryProvider } from './network_services';
 import {
   createRootProviderRegistry,
@@ -536,6 +537,8 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
   campaignWiring,
   // Push: set up after consent, the device registered for the signed-in user, pushes opened.
   pushWiring,
+  // The rewards share sheets capture and share their poster through the share kit.
+  rewardsShareKitWiring,
   // The comparison task tab floats over the chat page.
   {
     apply: (store: ProviderStore) =>

@@ -19,6 +19,13 @@ import {
 } from '@/features/expert/state/expert_providers';
 
 import { expertNavigationProvider } from '@/features/expert/state/expert_navigation';
+import { expertWishlistPortProvider } from '@/features/expert/state/expert_wishlist';
+import { authIsAuthenticatedProvider } from '@/features/auth/state/auth_providers';
+import { WishlistProductKeys } from '@/features/wishlist/models/wishlist_records';
+import {
+  wishlistMutationControllerProvider,
+  wishlistStatusViewProvider,
+} from '@/features/wishlist/state/wishlist_providers';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { Routes } from '@/shared/navigation/routes';
 
@@ -56,5 +63,28 @@ function wireExpertServices(store: ProviderStore): void {
   }));
 }
 
+/**
+ * The expert cards' hearts are the wishlist's: a change goes through its mutation controller
+ * (optimistic, rolled back on failure), and the hearts follow its status of the page's keys.
+ * Signed out nothing changes, so the card's mark is rolled back.
+ */
+function wireExpertWishlist(store: ProviderStore): void {
+  provide(store, expertWishlistPortProvider, () => ({
+    setWishlisted: async (product, wishlisted) => {
+      if (!store.get(authIsAuthenticatedProvider)) return false;
+      await store
+        .get(wishlistMutationControllerProvider)
+        .toggleProductCard(product, !wishlisted, 'expert_product_card');
+      return true;
+    },
+    statusOf: (keys) => wishlistStatusViewProvider(new WishlistProductKeys(keys)),
+  }));
+}
+
 /** The expert wiring as one entry of the app's wiring. */
-export const expertServicesWiring: ProviderOverride = Object.freeze({ apply: wireExpertServices });
+export const expertServicesWiring: ProviderOverride = Object.freeze({
+  apply: (store: ProviderStore) => {
+    wireExpertServices(store);
+    wireExpertWishlist(store);
+  },
+});

@@ -138,9 +138,10 @@ function buildLight(): AppThemeData {
     textTheme: applyTextColor(AppTypography.textTheme, lightTextColor),
     appBar: { background: argbWhite, foreground: lightTextColor, elevation: 0, centerTitle: true },
     card: { color: 0xfff7f7f8, elevation: 1, borderRadius: 12 },
+    // The readable brand fill under white, as every brand button with text (look and feel).
     elevatedButton: {
-      background: brandPrimary,
-      foreground: 0xff003a3a,
+      background: appThemePaletteLight.brandFill,
+      foreground: appThemePaletteLight.onBrandFill,
       elevation: 0,
       padding: { horizontal: 24, vertical: 12 },
       borderRadius: 8,
@@ -210,8 +211,8 @@ function buildDark(): AppThemeData {
     appBar: { background: page, foreground: argbWhite, elevation: 0, centerTitle: true },
     card: { color: 0xff171719, elevation: 0, borderRadius: 12 },
     elevatedButton: {
-      background: brandPrimary,
-      foreground: 0xff003a3a,
+      background: appThemePaletteDark.brandFill,
+      foreground: appThemePaletteDark.onBrandFill,
       elevation: 0,
       padding: { horizontal: 24, vertical: 12 },
       borderRadius: 8,

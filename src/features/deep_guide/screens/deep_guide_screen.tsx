@@ -175,6 +175,8 @@ export function DeepGuideScreen({
       <Animated.View
         style={{ opacity: composerOpacity, paddingBottom: insets.bottom }}
         pointerEvents={executing ? 'none' : 'auto'}
+        // Faded while the research runs: inactive, and said so to assistive technology.
+        aria-disabled={executing}
         testID="deep_guide_composer"
       >
         <ChatInputDispatch

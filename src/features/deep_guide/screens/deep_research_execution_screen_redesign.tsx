@@ -20,7 +20,7 @@ import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scr
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useReducedMotion } from '@/shared/theme/app_motion';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
-import { argbToCss, withOpacity } from '@/shared/theme/argb';
+import { argbToCss } from '@/shared/theme/argb';
 import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
 import { AppText } from '@/shared/widgets/app_text';
 import { AppButton } from '@/shared/widgets/app_button';
@@ -223,7 +223,7 @@ function ExecutionView({
                 {currentResearchProgress(controller.job, status)}
               </AppText>
               {isReportProcessing(controller.job, status) ? (
-                <AppText variant="labelMedium" color={ACCENT}>
+                <AppText variant="labelMedium" color={palette.brandText}>
                   报告撰写中
                 </AppText>
               ) : null}
@@ -307,11 +307,11 @@ function ExecutionView({
               {unseen > 0 ? (
                 <TelemetryTapTarget
                   name="deep_research_execution_back_to_latest"
-                  style={[styles.latest, { backgroundColor: argbToCss(withOpacity(ACCENT, 0.92)) }]}
+                  style={[styles.latest, { backgroundColor: argbToCss(palette.brandFill) }]}
                   onTap={backToLatest}
                   accessibilityRole="button"
                 >
-                  <AppText variant="labelMedium" color={0xffffffff} weight={600}>
+                  <AppText variant="labelMedium" color={palette.onBrandFill} weight={600}>
                     {`${unseen} 条新记录 · 回到最新`}
                   </AppText>
                 </TelemetryTapTarget>

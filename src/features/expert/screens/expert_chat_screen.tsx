@@ -27,6 +27,8 @@ import { ConversationDrawerPanel } from '@/features/chat/widgets/drawer/conversa
 import { ChatStatusNavBar } from '@/features/chat/widgets/status/chat_status_nav_bar';
 import { ConversationMenuButton } from '@/features/chat/widgets/status/conversation_menu_button';
 import { homeChatModeProvider } from '@/features/home/widgets/home_providers';
+import type { ProductCardData } from '@/features/chat/models/product_card_data';
+import { startProductPriceCompare } from '@/features/product_cards/state/product_action_menu';
 import { ProductCard } from '@/features/product_cards/widgets/product_card';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { argbToCss, withOpacity } from '@/shared/theme/argb';
@@ -51,7 +53,15 @@ import { ExpertTimelineVisibility } from '../models/expert_timeline_visibility';
 import { ExpertActionAvailability } from '../models/expert_action_availability';
 import type { ExpertChatController } from '../state/expert_chat_controller';
 import { expertNavigationProvider } from '../state/expert_navigation';
-import { expertWishlistPortProvider, toggleExpertWishlist } from '../state/expert_wishlist';
+import {
+  expertWishlistKeysOf,
+  expertWishlistPortProvider,
+  expertWishlistStatusAtom,
+  offerOfListedProduct,
+  toggleExpertWishlist,
+  WISHLIST_CHOOSE_OFFER_TEXT,
+  wishlistedKeys,
+} from '../state/expert_wishlist';
 import {
   expertChatControllerProvider,
   expertPendingScopeProvider,
@@ -298,6 +308,16 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
     [state, visible.entries],
   );
   const products = useMemo(() => ExpertProductListAdapter.fromState(state), [state]);
+  const wishlistPort = useAtomValue(expertWishlistPortProvider);
+  const wishlistKeys = useMemo(
+    () => expertWishlistKeysOf([...state.cards.values(), ...state.cardVersions.values()], products),
+    [state.cards, state.cardVersions, products],
+  );
+  const wishlistStatus = useAtomValue(expertWishlistStatusAtom(wishlistPort, wishlistKeys));
+  const wishlisted = useMemo(
+    () => wishlistedKeys(wishlistKeys, wishlistStatus, state.wishlistProductKeys),
+    [wishlistKeys, wishlistStatus, state.wishlistProductKeys],
+  );
   const status = ExpertStatusResolver.resolve(
     state.turn,
     state.activities.values(),
@@ -323,9 +343,23 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
       product: ExpertProductData.fromCard(card, offer),
       add,
       mark: (key, on) => controller.setWishlisted(key, on),
-      port: store.get(expertWishlistPortProvider),
+      port: wishlistPort,
       isCurrent: () => mounted.current,
       toast: showErrorToast,
+    });
+
+  const toggleWishlistFromList = (product: ProductCardData, add: boolean) => {
+    const card = state.cards.get(product.id);
+    if (card === undefined) return;
+    const offer = offerOfListedProduct(card, product);
+    if (offer === undefined) showInfoToast(WISHLIST_CHOOSE_OFFER_TEXT);
+    else toggleWishlist(card, offer, add);
+  };
+
+  // An expert consultation's comparison carries no conversation of its own.
+  const findSame = (product: ProductCardData) =>
+    void startProductPriceCompare(store, product, () => mounted.current, {
+      conversationId: null,
     });
 
   const share = (presentationKey: string) => {
@@ -379,9 +413,10 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
           highlightedCardId !== null &&
           (highlightedCardId === card.cardId || highlightedCardId === shown.cardId)
         }
-        wishlisted={state.wishlistProductKeys.has(ExpertProductData.wishlistKeyFor(shown))}
+        wishlistKeys={wishlisted}
         onToggleWishlist={(offer, add) => toggleWishlist(shown, offer, add)}
         onQuote={() => quote(shown)}
+        onFindSame={findSame}
       />
     );
   };
@@ -660,17 +695,39 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
                   : product.productId;
               return (
                 <View key={product.telemetryProductId || cardId} style={styles.productRow}>
-                  <ProductCard data={product} buyTelemetryName="expert.product_list" />
-                  <Pressable
-                    testID={`expert_product_locate_${cardId}`}
-                    accessibilityRole="button"
-                    onPress={() => void locate(cardId)}
-                    style={styles.locate}
-                  >
-                    <ExpertText size={12} color={accentText}>
-                      定位到对话
-                    </ExpertText>
-                  </Pressable>
+                  <ProductCard
+                    data={product}
+                    buyTelemetryName="expert.product_list"
+                    showWishlistButton={product.purchaseBlockedReason.trim() === ''}
+                    isInWishlist={wishlisted.has(product.wishlistProductKey)}
+                    onToggleWishlist={() =>
+                      toggleWishlistFromList(product, !wishlisted.has(product.wishlistProductKey))
+                    }
+                  />
+                  <View style={styles.listActions}>
+                    {product.purchaseBlockedReason.trim() === '' && !product.isPinduoduo ? (
+                      <Pressable
+                        testID={`expert_product_list_find_same_${cardId}`}
+                        accessibilityRole="button"
+                        onPress={() => findSame(product)}
+                        style={styles.locate}
+                      >
+                        <ExpertText size={12} color={accentText}>
+                          找同款
+                        </ExpertText>
+                      </Pressable>
+                    ) : null}
+                    <Pressable
+                      testID={`expert_product_locate_${cardId}`}
+                      accessibilityRole="button"
+                      onPress={() => void locate(cardId)}
+                      style={styles.locate}
+                    >
+                      <ExpertText size={12} color={accentText}>
+                        定位到对话
+                      </ExpertText>
+                    </Pressable>
+                  </View>
                 </View>
               );
             })}
@@ -745,5 +802,6 @@ const styles = StyleSheet.create({
   productListHeader: { flexDirection: 'row', alignItems: 'center' },
   productListBody: { gap: 12, paddingBottom: 24 },
   productRow: { gap: 4 },
-  locate: { alignSelf: 'flex-end', paddingHorizontal: 8, paddingVertical: 4 },
+  listActions: { flexDirection: 'row', justifyContent: 'flex-end' },
+  locate: { paddingHorizontal: 8, paddingVertical: 4 },
 });

@@ -4,9 +4,11 @@
  * purchase (the mall hand-off with its in-app browser) under the entry point
  * "expert.product_card".
  */
+import { useAtomValue } from 'jotai';
 import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { chatImagePreviewProvider } from '@/features/chat/state/chat_page_service_providers';
 import { ProductCard } from '@/features/product_cards/widgets/product_card';
 import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
@@ -15,6 +17,7 @@ import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import type { ExpertCard, ExpertOffer, ExpertValueCheck } from '../models/expert_card';
 import { formatCoverage, formatNumber } from '../models/expert_display_format';
 import { ExpertProductData } from '../models/expert_product_data';
+import type { ProductCardData } from '@/features/chat/models/product_card_data';
 import { EXPERT_ACCENT, EXPERT_SELECTION, ExpertText, useExpertAccentText } from './expert_text';
 
 export const EXPERT_PURCHASE_ENTRY = 'expert.product_card';
@@ -30,9 +33,12 @@ export interface ExpertProductCardProps {
   readonly mergePending?: boolean;
   readonly purchaseBlockedReasonOverride?: string;
   readonly highlighted?: boolean;
-  readonly wishlisted?: boolean;
+  /** The wishlist keys drawn as wishlisted; the card looks up its chosen offer's key. */
+  readonly wishlistKeys?: ReadonlySet<string>;
   readonly onToggleWishlist?: (offer: ExpertOffer | undefined, add: boolean) => void;
   readonly onQuote?: () => void;
+  /** "找同款" of the chosen offer's product; the action shows only with it. */
+  readonly onFindSame?: (product: ProductCardData) => void;
   readonly isSharePreview?: boolean;
 }
 
@@ -94,6 +100,11 @@ export function ExpertProductCard(props: ExpertProductCardProps): React.JSX.Elem
   const canBuy = data.purchaseBlockedReason.trim() === '';
   const showHeart =
     !isSharePreview && !props.mergePending && canBuy && props.onToggleWishlist !== undefined;
+  const wishlisted =
+    props.wishlistKeys?.has(ExpertProductData.wishlistKeyFor(card, offer)) === true;
+  const openPreview = useAtomValue(chatImagePreviewProvider);
+  const image = data.image.trim();
+  const findSame = !isSharePreview && canBuy && !data.isPinduoduo ? props.onFindSame : undefined;
 
   return (
     <View
@@ -170,8 +181,11 @@ export function ExpertProductCard(props: ExpertProductCardProps): React.JSX.Elem
         data={data}
         buyTelemetryName={EXPERT_PURCHASE_ENTRY}
         showWishlistButton={showHeart}
-        isInWishlist={props.wishlisted === true}
-        onToggleWishlist={() => props.onToggleWishlist?.(offer, props.wishlisted !== true)}
+        isInWishlist={wishlisted}
+        onToggleWishlist={() => props.onToggleWishlist?.(offer, !wishlisted)}
+        onImageTap={
+          !isSharePreview && openPreview && image !== '' ? () => openPreview([image], 0) : undefined
+        }
         onFollowUp={props.onQuote}
         expertAssessment={
           card.valueCheck ? (
@@ -185,19 +199,37 @@ export function ExpertProductCard(props: ExpertProductCardProps): React.JSX.Elem
         initiallyExpanded={props.notesExpanded === true}
         onToggled={props.onNotesToggled}
       />
-      {props.onQuote && !isSharePreview ? (
-        <Pressable
-          testID={`expert_product_quote_${card.cardId}`}
-          accessibilityRole="button"
-          accessibilityLabel="引用这款商品"
-          onPress={props.onQuote}
-          style={styles.quote}
-        >
-          <AppIcon name="plus" size={14} color={accentText} />
-          <ExpertText size={12} color={accentText}>
-            引用
-          </ExpertText>
-        </Pressable>
+      {(props.onQuote || findSame) && !isSharePreview ? (
+        <View style={styles.actions}>
+          {findSame ? (
+            <Pressable
+              testID={`expert_product_find_same_${card.cardId}`}
+              accessibilityRole="button"
+              accessibilityLabel="找同款"
+              onPress={() => findSame(data)}
+              style={styles.quote}
+            >
+              <AppIcon name="find_same" size={14} color={accentText} />
+              <ExpertText size={12} color={accentText}>
+                找同款
+              </ExpertText>
+            </Pressable>
+          ) : null}
+          {props.onQuote ? (
+            <Pressable
+              testID={`expert_product_quote_${card.cardId}`}
+              accessibilityRole="button"
+              accessibilityLabel="引用这款商品"
+              onPress={props.onQuote}
+              style={styles.quote}
+            >
+              <AppIcon name="plus" size={14} color={accentText} />
+              <ExpertText size={12} color={accentText}>
+                引用
+              </ExpertText>
+            </Pressable>
+          ) : null}
+        </View>
       ) : null}
     </View>
   );
@@ -347,11 +379,11 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
   },
   assessmentChip: { borderRadius: 999, paddingHorizontal: 7, paddingVertical: 3 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end' },
   quote: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    alignSelf: 'flex-end',
     paddingHorizontal: 12,
     paddingVertical: 6,
   },

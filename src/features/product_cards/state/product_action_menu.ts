@@ -52,7 +52,11 @@ export async function startProductPriceCompare(
   store: ProviderStore,
   product: ProductCardData,
   isMounted: () => boolean,
-  options: { previewSelectedLabel?: string } = {},
+  options: {
+    previewSelectedLabel?: string;
+    /** The conversation the comparison comes from; the chat's current one when not given. */
+    conversationId?: string | null;
+  } = {},
 ): Promise<boolean> {
   if (product.isPinduoduo) {
     if (isMounted()) showErrorToast('拼多多暂不支持找同款');
@@ -73,7 +77,10 @@ export async function startProductPriceCompare(
     productId: product.priceCompareProductId,
     detailUrl: url,
     loadProductInfo: () => repository.getProductInfo(url),
-    conversationId: store.get(currentConversationIdProvider),
+    conversationId:
+      options.conversationId !== undefined
+        ? options.conversationId
+        : store.get(currentConversationIdProvider),
     previewTitle: product.title,
     previewImageUrl: product.image,
     previewPrice: product.price,

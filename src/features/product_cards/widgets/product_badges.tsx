@@ -11,6 +11,7 @@ import type { ProductCouponInfo } from '@/domain/models/product_coupon_info';
 import { MallHosts } from '@/features/mall_handoff/models/mall_platform';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { argbToCss, type Argb, readableOn } from '@/shared/theme/argb';
+import { useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { AppText } from '@/shared/widgets/app_text';
 
 export interface ProductPlatformTagStyle {
@@ -138,18 +139,21 @@ export function ProductShopTypeBadge({
   readonly scale?: number;
   readonly testID?: string;
 }): React.JSX.Element | null {
+  const isDark = useIsDarkMode();
   const text = label.trim();
   if (text === '') return null;
   const onImage = variant === 'onImage';
+  // The outline's orange reads on the light surfaces only when darkened.
+  const outline = isDark ? 0xfffc8d3e : 0xffb45309;
   return (
     <ProductPillBadge
       testID={testID}
       text={text}
       radius={onImage ? 4 : 5}
       backgroundColor={onImage ? 0xcc3a3b40 : 0x00000000}
-      textColor={onImage ? 0xffffffff : 0xfffc8d3e}
+      textColor={onImage ? 0xffffffff : outline}
       fontWeight={400}
-      borderColor={onImage ? undefined : 0xfffc8d3e}
+      borderColor={onImage ? undefined : outline}
       borderWidth={onImage ? 0 : 1}
       maxWidth={maxWidth}
       scale={scale}

@@ -37,8 +37,8 @@ export class ApiRewardsInboxRepository implements RewardsInboxRepository {
       const value = asObject(item);
       if (!value) continue;
       const { id, title, body } = value;
-      if (value.event_type !== undefined && value.event_type !== 'commercialization.reward')
-        continue;
+      // Only reward notices: another kind, or one that does not say its kind, is not shown.
+      if (value.event_type !== 'commercialization.reward') continue;
       if (typeof id === 'string' && typeof title === 'string' && typeof body === 'string')
         notices.push({ id, title, body });
     }

@@ -150,6 +150,9 @@ const INVITATION_SOURCE_ID = '5f1c0a9e3b72';
  */
 const MESSAGE_CHECK_MARK = String.fromCodePoint(0x2705);
 
+/** The invite landing link the app poster's QR code carries with an invitation. */
+export const APP_INVITE_LANDING_LINK = `${INVITATION_DOWNLOAD_ORIGIN}/wx/kf/go?d=landing&s=app_invite`;
+
 function downloadLink(platform: 'ios' | 'android'): string {
   return `${INVITATION_DOWNLOAD_ORIGIN}/wx/kf/go?d=${platform}&s=miniapp&u=${INVITATION_SOURCE_ID}`;
 }

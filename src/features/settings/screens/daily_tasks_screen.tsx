@@ -40,6 +40,9 @@ import {
   showRewardsRules,
   usePaleAccent,
 } from '../widgets/rewards/rewards_kit';
+import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
+
+import { showRewardsAppShareSheet } from '../widgets/rewards/rewards_share_sheets';
 import { useSettingsOverviewColors } from '../widgets/kit/settings_overview';
 
 function usePages<T>(pages: CommercialPages<T>) {
@@ -285,6 +288,7 @@ function InviteRecords(): React.JSX.Element {
 
 function DailyTasksBody({ summary }: { readonly summary: CommercialSummary }): React.JSX.Element {
   const store = useStore();
+  const telemetry = useTelemetry();
   const colors = useSettingsOverviewColors();
   const divider = { backgroundColor: argbToCss(colors.fieldBorder) };
   return (
@@ -318,8 +322,14 @@ function DailyTasksBody({ summary }: { readonly summary: CommercialSummary }): R
               {`分享任意一次内容 · 每次${summary.shareReward}积分`}
             </AppText>
           </View>
-          {/* The app share sheet is not built yet: the button waits for it. */}
-          <RewardsButton label="去分享" name="daily_share" height={24} radius={12} width={60} />
+          <RewardsButton
+            label="去分享"
+            name="daily_share"
+            onPress={() => void showRewardsAppShareSheet(telemetry ?? undefined)}
+            height={24}
+            radius={12}
+            width={60}
+          />
         </View>
         <View style={[styles.divider, divider]} />
         <ShareRecords summary={summary} />

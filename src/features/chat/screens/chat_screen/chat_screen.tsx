@@ -35,6 +35,7 @@ import { homeChatModeProvider } from '@/features/home/widgets/home_providers';
 import { notificationSummaryProvider } from '@/features/notifications/state/notification_providers';
 import { NotificationDot } from '@/features/notifications/widgets/notification_dot';
 import { HomePageTitle } from '@/features/home/widgets/home_page_title';
+import { RewardsInviteButton } from '@/features/settings/widgets/rewards/rewards_invite_button';
 import { onboardingPostGuideCoachMarkPendingProvider } from '@/features/onboarding/screens/onboarding_providers';
 import { PddAuthorizationHomeTrigger } from '@/features/pdd_authorization/widgets/pdd_authorization_home_trigger';
 import { afterFrame } from '@/shared/layout/after_frame';
@@ -432,7 +433,9 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
                 <View testID="home_top_bar" style={styles.topBar}>
                   <View style={styles.topBarSide}>{menuButton(true)}</View>
                   <HomePageTitle />
-                  <View style={styles.topBarSide} />
+                  <View style={[styles.topBarSide, styles.topBarEnd]}>
+                    <RewardsInviteButton />
+                  </View>
                 </View>
               )}
               <View style={styles.page}>
@@ -506,5 +509,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
   },
   topBarSide: { width: 64, alignItems: 'flex-start', justifyContent: 'center' },
+  topBarEnd: { alignItems: 'flex-end' },
   statusBar: { position: 'absolute', top: 0, left: 0, right: 0 },
 });

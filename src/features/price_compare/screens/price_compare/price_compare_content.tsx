@@ -47,7 +47,6 @@ import {
 
 const ACCENT = '#00C2C2';
 const SELECTED = '#50D5D5';
-const BUY = '#00C2B5';
 
 export interface PriceCompareContentProps {
   readonly sorted: readonly ResolvedProduct[];
@@ -256,7 +255,7 @@ function HeroSection({
           {props.length > 0 ? (
             <View
               testID="price_compare_spec_summary"
-              style={[styles.summary, { opacity: 0.8, backgroundColor: 'rgba(128,128,128,0.12)' }]}
+              style={[styles.summary, { backgroundColor: 'rgba(128,128,128,0.12)' }]}
             >
               <AppText
                 numberOfLines={2}
@@ -545,10 +544,13 @@ function OfferCard({
           accessibilityRole="button"
           accessibilityState={{ disabled: opening }}
           onTap={opening ? null : onBuy}
-          style={[styles.buy, { backgroundColor: BUY, opacity: opening ? 0.6 : 1 }]}
+          style={[
+            styles.buy,
+            { backgroundColor: argbToCss(palette.brandFill), opacity: opening ? 0.6 : 1 },
+          ]}
         >
           <AppText
-            color={0xffffffff}
+            color={palette.onBrandFill}
             textStyle={{ fontSize: 13, fontWeight: 500, height: 1.48, letterSpacing: 0 }}
           >
             购买

@@ -123,7 +123,7 @@ function RecordCard({
           </AppText>
           <View style={{ flex: 1 }} />
           <View style={{ flexDirection: 'row', alignItems: 'center' }}>
-            <AppText numberOfLines={1} weight={700} color={0xff00a3a3} style={{ flex: 1 }}>
+            <AppText numberOfLines={1} weight={700} color={palette.brandText} style={{ flex: 1 }}>
               {recordPriceLabel(item.price)}
             </AppText>
             {opening ? (

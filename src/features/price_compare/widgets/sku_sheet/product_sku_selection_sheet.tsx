@@ -50,7 +50,6 @@ import {
 import { openChatImagePreview } from '../image_preview/open_image_preview';
 
 const SELECTED_BORDER = '#50D5D5';
-const CONFIRM = '#00C2C2';
 
 export interface ProductSkuSelectionSheetProps extends SkuSheetPreview {
   readonly loadProductInfo: () => Promise<ProductInfo>;
@@ -375,10 +374,15 @@ export function ProductSkuSelectionSheet({
             accessibilityState={{ disabled: !enabled }}
             disabled={!enabled}
             onPress={confirm}
-            style={[styles.confirm, { opacity: enabled ? 1 : 0.5 }]}
+            style={[
+              styles.confirm,
+              {
+                backgroundColor: argbToCss(enabled ? palette.brandFill : palette.disabledFill),
+              },
+            ]}
           >
             <AppText
-              color={0xffffffff}
+              color={enabled ? palette.onBrandFill : palette.onDisabledFill}
               textStyle={{ fontSize: 17, fontWeight: 700, height: 1.2, letterSpacing: 0 }}
             >
               找同款
@@ -430,7 +434,6 @@ const styles = StyleSheet.create({
     width: 300,
     height: 48,
     borderRadius: 24,
-    backgroundColor: CONFIRM,
     alignItems: 'center',
     justifyContent: 'center',
     marginTop: 12,

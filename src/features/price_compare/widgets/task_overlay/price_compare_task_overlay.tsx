@@ -32,7 +32,6 @@ import { appOverlay, type OverlayRoute } from '@/shared/layout/app_overlay';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
-import { brandPrimary } from '@/shared/theme/app_theme';
 import { paletteShadowsToBoxShadow } from '@/shared/theme/app_theme_palette';
 import { useAppPalette, useAppTheme, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss, withOpacity } from '@/shared/theme/argb';
@@ -220,9 +219,9 @@ function TaskEntry({
   const running = counts.active >= 1;
   const icon = taskEntryIcon(counts);
   const widths = taskEntryWidths(screen.width);
-  const fill = finished ? argbToCss(brandPrimary) : argbToCss(palette.cardSurface);
-  const ink = finished ? 0xffffffff : palette.textPrimary;
-  const iconColor = finished ? '#FFFFFF' : '#00A3A3';
+  const fill = finished ? argbToCss(palette.brandFill) : argbToCss(palette.cardSurface);
+  const ink = finished ? palette.onBrandFill : palette.textPrimary;
+  const iconColor = finished ? argbToCss(palette.onBrandFill) : argbToCss(palette.brandText);
   const shadow = isDark
     ? [
         { offsetX: 0, offsetY: 2, blurRadius: 8, spreadDistance: 0, color: 'rgba(0,0,0,0.5)' },

@@ -1,0 +1,133 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import type { ProductCardData } from '@/features/chat/models/product_card_data';
+import { chatImagePreviewProvider } from '@/features/chat/state/chat_page_service_providers';
+import {
+  mountWithStore,
+  productCardsRegistry,
+} from '@/features/product_cards/testing/product_cards_test_kit';
+import { appOverlay } from '@/shared/layout/app_overlay';
+import { AppToast } from '@/shared/widgets/app_toast';
+
+import { ExpertCard, type ExpertOffer } from '../models/expert_card';
+import { ExpertProductData } from '../models/expert_product_data';
+import { ExpertProductCard, type ExpertProductCardProps } from './expert_product_card';
+
+afterEach(() => {
+  act(() => {
+    appOverlay.resetForTesting();
+    AppToast.resetForTesting();
+  });
+});
+
+const twoOffers = ExpertCard.fromJson({
+  card_id: 'c1',
+  title: '降噪耳机',
+  image: '  https://img.example.com/c1.png ',
+  offers: [
+    {
+      offer_id: 'a',
+      platform: 'jd',
+      price: 10,
+      url: 'https://item.jd.com/a.html',
+      status: 'ready',
+    },
+    {
+      offer_id: 'b',
+      platform: 'tmall',
+      price: 12,
+      url: 'https://detail.tmall.com/b.html',
+      status: 'ready',
+    },
+  ],
+});
+const offerB = twoOffers.offers[1]!;
+const pinduoduo = ExpertCard.fromJson({
+  card_id: 'c2',
+  title: '拼单耳机',
+  offers: [
+    {
+      offer_id: 'p',
+      platform: 'pdd',
+      price: 9,
+      url: 'https://mobile.yangkeduo.com/p',
+      status: 'ready',
+    },
+  ],
+});
+
+function mount(props: Partial<ExpertProductCardProps> & { card: ExpertCard }) {
+  const store = productCardsRegistry();
+  const previews: [readonly string[], number][] = [];
+  store.set(chatImagePreviewProvider, (urls, index) => previews.push([urls, index]));
+  mountWithStore(<ExpertProductCard {...props} />, store);
+  return { previews };
+}
+
+describe('the expert card’s wishlist, comparison and preview', () => {
+  it.each<[string, ReadonlySet<string>, boolean]>([
+    [
+      'the chosen offer’s key is wishlisted',
+      new Set([ExpertProductData.wishlistKeyFor(twoOffers, offerB)]),
+      true,
+    ],
+    [
+      'only the card’s own key is: the offer is not',
+      new Set([ExpertProductData.wishlistKeyFor(twoOffers)]),
+      false,
+    ],
+    ['no keys', new Set<string>(), false],
+  ])('%s', (_name, keys, checked) => {
+    const toggles: [ExpertOffer | undefined, boolean][] = [];
+    mount({
+      card: twoOffers,
+      selectedOfferKey: ExpertProductData.offerKey(offerB),
+      wishlistKeys: keys,
+      onToggleWishlist: (offer, add) => toggles.push([offer, add]),
+    });
+    const heart = screen.getByTestId('product_card_wishlist_button');
+    expect(heart.props.accessibilityState.checked).toBe(checked);
+    fireEvent.press(heart);
+    expect(toggles).toStrictEqual([[offerB, !checked]]);
+  });
+
+  it('opens the trimmed picture in the image preview, never from a share picture', () => {
+    const { previews } = mount({ card: twoOffers, selectedOfferKey: 'offer:a' });
+    fireEvent.press(screen.getByTestId('product_card_image_preview'));
+    expect(previews).toStrictEqual([[['https://img.example.com/c1.png'], 0]]);
+  });
+
+  it('has no picture tap in a share picture', () => {
+    mount({ card: twoOffers, selectedOfferKey: 'offer:a', isSharePreview: true });
+    expect(screen.queryByTestId('product_card_image_preview')).toBeNull();
+  });
+
+  it('starts "找同款" with the chosen offer’s product, only when it can be bought', () => {
+    const started: ProductCardData[] = [];
+    mount({ card: twoOffers, onFindSame: (product) => started.push(product) });
+    // Two offers and none chosen: nothing to compare yet.
+    expect(screen.queryByTestId('expert_product_find_same_c1')).toBeNull();
+    fireEvent.press(screen.getByTestId('expert_product_offer_c1_1'));
+    fireEvent.press(screen.getByTestId('expert_product_find_same_c1'));
+    expect(started.map((p) => [p.detailUrl, p.wishlistProductKey])).toStrictEqual([
+      ['https://detail.tmall.com/b.html', ExpertProductData.wishlistKeyFor(twoOffers, offerB)],
+    ]);
+  });
+
+  it.each<[string, Partial<ExpertProductCardProps> & { card: ExpertCard }]>([
+    ['a Pinduoduo offer', { card: pinduoduo }],
+    ['a share picture', { card: twoOffers, selectedOfferKey: 'offer:a', isSharePreview: true }],
+    [
+      'a merge still loading',
+      {
+        card: twoOffers,
+        selectedOfferKey: 'offer:a',
+        mergePending: true,
+        purchaseBlockedReasonOverride: '归并目标加载中',
+      },
+    ],
+  ])('offers no "找同款" for %s', (_name, props) => {
+    mount({ ...props, onFindSame: () => undefined });
+    expect(screen.queryByText('找同款')).toBeNull();
+  });
+});
