@@ -166,6 +166,8 @@ export const ICON_PATHS = {
     stroke: 'M11 4a6.5 6.5 0 1 1 0 13a6.5 6.5 0 1 1 0-13zM16 16l4 4M4 4l16 16',
   },
   checkbox_checked: { stroke: `${FRAME}M8 12.3l2.8 2.8 5.2-5.6` },
+  radio: { stroke: RING },
+  radio_checked: { stroke: RING, fill: 'M12 7.5a4.5 4.5 0 1 1 0 9a4.5 4.5 0 1 1 0-9z' },
 } as const satisfies Record<string, IconDrawing>;
 
 export type AppIconName = keyof typeof ICON_PATHS;
