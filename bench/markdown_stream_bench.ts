@@ -5,13 +5,15 @@
  *   npx jest -c bench/jest.bench.config.js bench/markdown_stream_bench.ts
  *
  * A 200 KB answer with every markdown form of the chat (headings, lists, bold, links, colour spans,
- * inline code, code blocks, tables, compact tables, dividers) arrives in 20-byte chunks; after each
+ * inline code, code blocks, tables, compact tables, dividers, inline and block TeX math) arrives in 20-byte chunks; after each
  * chunk `ChatMarkdown` is drawn again with the longer text through the testing library's renderer. The figure is
  * the mean cost per chunk over the 200 chunks after 2 KB and the 200 chunks before 200 KB; the goal is
  * that the second costs no more than twice the first.
  */
 import React from 'react';
 import { render } from '@testing-library/react-native';
+import { getDefaultStore } from 'jotai';
+import { chatMathTypesetterProvider } from '../src/features/chat/state/math/chat_math_typesetter';
 import { ChatMarkdown } from '../src/features/chat/widgets/markdown/chat_markdown';
 import { ChatMarkdownBlockSplitter } from '../src/features/chat/widgets/markdown/chat_markdown_blocks';
 
@@ -26,6 +28,8 @@ const SECTIONS = [
   '| 品牌 | 价格 || --- | --- || A | 199 || B | 299 |\n',
   '---\n',
   '> 温馨提示：价格随活动变化，以下单页为准。\n\n',
+  '单价 $p = \\frac{899}{30}$ 元每小时，折后 $0.9p$。\n\n',
+  '$$\n\\bar{x} = \\frac{1}{n}\\sum_{i=1}^{n} x_i\n$$\n\n',
 ];
 
 function answerOf(bytes: number): string {
@@ -92,7 +96,9 @@ function report(name: string, f: Figures): void {
   );
 }
 
-it(`streams a ${ANSWER_BYTES / 1000} KB answer in 20-byte chunks`, () => {
+it(`streams a ${ANSWER_BYTES / 1000} KB answer in 20-byte chunks`, async () => {
+  // The typesetter is loaded before the figures are taken (an answer with math loads it once).
+  await getDefaultStore().get(chatMathTypesetterProvider).load();
   const answer = answerOf(ANSWER_BYTES);
   const chunks = chunksOf(answer, 20);
   process.stdout.write(`answer ${answer.length} characters, ${chunks.length} chunks\n`);

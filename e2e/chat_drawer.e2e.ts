@@ -1,6 +1,12 @@
 import type { Page } from 'playwright-core';
 
-import { backendRequests, openApp, setScenario, sharedBrowser } from './support/browser';
+import {
+  artifactPath,
+  backendRequests,
+  openApp,
+  setScenario,
+  sharedBrowser,
+} from './support/browser';
 import { E2E_BACKEND_URL, E2E_WEB_URL } from './support/env';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
 import { ask } from './support/composer';
@@ -42,7 +48,70 @@ async function feedbackRequests(page: Page, count: number): Promise<string[]> {
   }
 }
 
+/** Drags the mouse from one point to another in small steps, as a finger would. */
+async function drag(page: Page, from: readonly [number, number], to: readonly [number, number]) {
+  await page.mouse.move(from[0], from[1]);
+  await page.mouse.down();
+  const steps = 12;
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(
+      from[0] + ((to[0] - from[0]) * i) / steps,
+      from[1] + ((to[1] - from[1]) * i) / steps,
+    );
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
+
+async function drawerSlidIn(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const drawer = document.querySelector('[data-testid="conversation_drawer"]');
+    return !!drawer && Math.abs(drawer.getBoundingClientRect().left) < 0.5;
+  });
+}
+
 describe('conversation drawer and message actions', () => {
+  it('opens from a swipe off the left edge, in light and dark, and a tile swiped left asks to delete', async () => {
+    await setScenario('drawer_history');
+    const app = await openApp(browser(), '/');
+    const { page } = app;
+    await signInBySms(page, '/');
+    await byId(page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
+    const screen = (await byId(page, 'chat_drawer_edge_swipe').boundingBox())!;
+    const y = screen.y + screen.height / 2;
+
+    // A drag that starts outside the 40-wide edge does not open it.
+    await drag(page, [screen.x + 80, y], [screen.x + 300, y]);
+    await page.waitForTimeout(400);
+    await expect(byId(page, 'conversation_drawer').count()).resolves.toBe(0);
+
+    await drag(page, [screen.x + 10, y], [screen.x + 260, y]);
+    await byId(page, 'conversation_drawer').waitFor();
+    await drawerSlidIn(page);
+    await byId(page, 'conversation_tile_conv_drawer_week').waitFor({ timeout: 10000 });
+    await page.screenshot({ path: artifactPath('chat_drawer_swiped_light.png') });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForFunction(() => {
+      const el = document.querySelector('[data-testid="conversation_drawer"]');
+      return !!el && getComputedStyle(el).backgroundColor !== 'rgb(255, 255, 255)';
+    });
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: artifactPath('chat_drawer_swiped_dark.png') });
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    // A tile dragged left past 40 % of its width asks to delete; cancel keeps it.
+    const tile = (await byId(page, 'conversation_tile_conv_drawer_week').boundingBox())!;
+    const ty = tile.y + tile.height / 2;
+    await drag(page, [tile.x + tile.width - 20, ty], [tile.x + tile.width * 0.3, ty]);
+    await byId(page, 'conversation_delete_cancel_button').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+    await byId(page, 'conversation_delete_cancel_button').click();
+    await byId(page, 'conversation_delete_sheet').waitFor({ state: 'detached' });
+    await byId(page, 'conversation_tile_conv_drawer_week').waitFor();
+    expect(app.console.filter((l) => l.type === 'pageerror')).toEqual([]);
+    await app.context.close();
+  });
+
   it('groups the history, switches, starts a new chat, deletes, copies an answer and rates it', async () => {
     await setScenario('drawer_history');
     const app = await openApp(browser(), '/');

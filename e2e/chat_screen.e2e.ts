@@ -227,4 +227,61 @@ describe('chat screen', () => {
     await expect(countVisible(page, '第二个问题')).resolves.toBe(1);
     await app.context.close();
   });
+
+  it('draws inline and block math as vectors once each formula closes, in light and dark', async () => {
+    await setScenario('chat_screen_math');
+    const app = await openApp(browser(), '/');
+    const { page } = app;
+    await signInBySms(page, '/');
+    await byId(page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
+
+    await ask(page, '怎么算性价比');
+    await page.getByText('以上是计算方法。').first().waitFor({ timeout: 20000 });
+    await byId(page, 'chat_stop_button').waitFor({ state: 'detached', timeout: 10000 });
+
+    // Three inline formulas and one block, each an SVG drawing sized from its own measures; no TeX
+    // source is left on the page.
+    const inline = page.locator('[data-testid="chat_markdown_math_inline"]');
+    await expect(inline.count()).resolves.toBe(3);
+    const block = page.locator('[data-testid="chat_markdown_math_block"]');
+    await block.locator('svg').first().waitFor();
+    const blockBox = (await block.locator('svg').first().boundingBox())!;
+    const letterBox = (await inline.nth(1).locator('svg').boundingBox())!;
+    expect(blockBox.height).toBeGreaterThan(letterBox.height * 1.5);
+    expect(letterBox.height).toBeGreaterThan(8);
+    await expect(page.getByText('\\frac', { exact: false }).count()).resolves.toBe(0);
+    await expect(page.getByText('$$', { exact: false }).count()).resolves.toBe(0);
+    await expect(byId(page, 'chat_markdown_math_source').count()).resolves.toBe(0);
+
+    // The reference defined two blocks earlier is a link; underline, source tag and radio marks.
+    await expect(page.getByTestId('chat_markdown_link').allInnerTexts()).resolves.toEqual(['评测']);
+    const underline = page.getByText('注意', { exact: true }).first();
+    await expect(underline.evaluate((el) => getComputedStyle(el).textDecorationLine)).resolves.toBe(
+      'underline',
+    );
+    await byId(page, 'chat_markdown_source_tag').first().waitFor();
+    await byId(page, 'markdown_radio_checked').first().waitFor({ state: 'attached' });
+    await byId(page, 'markdown_radio_open').first().waitFor({ state: 'attached' });
+
+    // The drawings take the text colour: black in light, white in dark.
+    const fill = () =>
+      inline
+        .first()
+        .locator('g[fill]')
+        .first()
+        .evaluate((el) => el.getAttribute('fill'));
+    await expect(fill()).resolves.toMatch(/^(#000000|#000|black|rgba?\(0, ?0, ?0)/i);
+    await block.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: artifactPath('chat_math_light.png') });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForFunction(() => {
+      const el = document.querySelector('[data-testid="chat_screen"]');
+      return !!el && getComputedStyle(el).backgroundColor === 'rgb(0, 0, 0)';
+    });
+    await expect(fill()).resolves.toMatch(/^(#ffffff|#fff|white|rgba?\(255, ?255, ?255)/i);
+    await page.screenshot({ path: artifactPath('chat_math_dark.png') });
+    await page.emulateMedia({ colorScheme: 'light' });
+    expect(app.console.filter((l) => l.type === 'pageerror')).toEqual([]);
+    await app.context.close();
+  });
 });

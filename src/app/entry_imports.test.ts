@@ -127,6 +127,7 @@ const LATER_PACKAGES = [
   'react-native-gesture-handler',
   'react-native-webview',
   'marked',
+  'mathjax-full',
   'jotai-effect',
   '@react-navigation/native',
   '@react-navigation/native-stack',

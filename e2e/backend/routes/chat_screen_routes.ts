@@ -8,6 +8,9 @@
  *                         POST "/__chat_screen/release"; every later answer is slow (a part every
  *                         300 ms) and can be stopped part-way
  *   chat_screen_long      an answer of about 200 KB of markdown in 2 KB parts
+ *   chat_screen_math      an answer with inline and block TeX math, a link to a reference defined
+ *                         in an earlier block, underline, source tags and radio buttons, in
+ *                         8-character parts (so a formula arrives open and closes later)
  *   chat_screen_renamed   a send into an existing conversation is answered under a new id
  *                         (the old id with "_renamed"); the server moves the conversation
  *   chat_screen_history   the server holds "conv_history_500", a conversation of 500 messages
@@ -87,6 +90,30 @@ export const MARKDOWN_ANSWER = [
   '{color=#E53935|限时优惠}，{color=#801E88E5|半透明提示}，{color=#00000000|几乎看不见的字}，{color=red|不是颜色}。',
   '',
   '以上就是推荐清单。',
+].join('\n');
+
+/** The answer of chat_screen_math. */
+export const MATH_ANSWER = [
+  '## 性价比怎么算',
+  '',
+  '每小时续航的价格是 $p = \\frac{P}{T}$（$P$ 为价格，$T$ 为续航小时数），越低越好[1]。',
+  '',
+  '[评测]: https://review.example.com/anc',
+  '',
+  '---',
+  '',
+  '三款的平均价格：',
+  '',
+  '$$',
+  '\\bar{x} = \\frac{1}{n}\\sum_{i=1}^{n} x_i = \\frac{899 + 499 + 299}{3} \\approx 565.7',
+  '$$',
+  '',
+  '<u>注意</u>：详见 [评测][评测]。',
+  '',
+  '- (x) 按性价比排序',
+  '- ( ) 按价格排序',
+  '',
+  '以上是计算方法。',
 ].join('\n');
 
 /** Text of every later answer of chat_screen_markdown: twenty parts, one every 300 ms. */
@@ -219,6 +246,9 @@ const chatMessages: RouteHandler = (req, ctx) => {
   if (ctx.scenario === 'chat_screen_long') {
     parts = chunks(longAnswer(), 700);
     delayMs = 2;
+  } else if (ctx.scenario === 'chat_screen_math') {
+    parts = chunks(MATH_ANSWER, 8);
+    delayMs = 40;
   } else if (ctx.scenario === 'chat_screen_markdown' && count === 1) {
     parts = chunks(MARKDOWN_ANSWER, 40);
     delayMs = 30;

@@ -186,6 +186,8 @@ export const ICON_PATHS = {
   person: {
     stroke: 'M12 4a4 4 0 1 1 0 8a4 4 0 1 1 0-8zM4.5 20.5a7.5 7.5 0 0 1 15 0',
   },
+  radio: { stroke: RING },
+  radio_checked: { stroke: RING, fill: 'M12 7.5a4.5 4.5 0 1 1 0 9a4.5 4.5 0 1 1 0-9z' },
 } as const satisfies Record<string, IconDrawing>;
 
 export type AppIconName = keyof typeof ICON_PATHS;

@@ -452,6 +452,31 @@ describe('ConversationDrawerView', () => {
       expect(screen.getByTestId('conversation_tile_conv_drawer_week')).toBeTruthy();
       expect(kit.ids()).toHaveLength(6);
     });
+
+    it('is not also a tap on the tile it ends on, while the next touch is', async () => {
+      const kit = makeDrawer();
+      await loaded(kit);
+      act(() =>
+        swipe('conversation_tile_swipe_conv_drawer_week', [
+          [290, 0],
+          [280, 100],
+          [260, 200],
+        ]),
+      );
+      fireEvent.press(screen.getByTestId('conversation_tile_conv_drawer_week'));
+      fireEvent(screen.getByTestId('conversation_tile_conv_drawer_week'), 'longPress');
+      expect(kit.log).toEqual([]);
+      expect(screen.queryByTestId('conversation_delete_sheet')).toBeNull();
+      const frame = screen.getByTestId('conversation_tile_swipe_conv_drawer_week');
+      act(() => {
+        (frame.props as Record<string, (e: unknown) => boolean>).onStartShouldSetResponderCapture!({
+          nativeEvent: { touches: [{}] },
+          touchHistory: { numberActiveTouches: 1, indexOfSingleActiveTouch: 0, touchBank: [] },
+        });
+      });
+      fireEvent.press(screen.getByTestId('conversation_tile_conv_drawer_week'));
+      expect(kit.log).toEqual(['close', 'go /chat/conv_drawer_week']);
+    });
   });
 
   it('shows the error look when the list cannot be loaded', async () => {

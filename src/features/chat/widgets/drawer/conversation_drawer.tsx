@@ -458,13 +458,22 @@ function ConversationTile({
   useEffect(() => {
     deleteRef.current = onDelete;
   }, [onDelete]);
+  // A touch that became a swipe is not also a tap (the browser still clicks the tile it ends on).
+  const swiped = useRef(false);
   // The handlers read the refs only while a swipe runs.
   const pan = useMemo(
     () =>
       // eslint-disable-next-line react-hooks/refs
       PanResponder.create({
+        onStartShouldSetPanResponderCapture: () => {
+          swiped.current = false;
+          return false;
+        },
         onMoveShouldSetPanResponder: (_e, g) =>
           g.dx < -DRAG_SLOP && Math.abs(g.dx) > Math.abs(g.dy) * 2,
+        onPanResponderGrant: () => {
+          swiped.current = true;
+        },
         onPanResponderMove: (_e, g) => offset.setValue(Math.min(0, g.dx)),
         onPanResponderRelease: (_e, g) => {
           // The tile always slides back; it leaves only when the list drops the conversation.
@@ -498,8 +507,12 @@ function ConversationTile({
           accessibilityState={{ selected: current }}
           borderRadius={8}
           highlightColor={dark ? 0x0dffffff : 0x0a000000}
-          onTap={onOpen}
-          onLongPress={onDelete}
+          onTap={() => {
+            if (!swiped.current) onOpen();
+          }}
+          onLongPress={() => {
+            if (!swiped.current) onDelete();
+          }}
           style={[
             styles.tile,
             {

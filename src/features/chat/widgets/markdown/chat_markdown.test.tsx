@@ -328,3 +328,38 @@ describe('answer tables', () => {
     }
   });
 });
+
+describe('ChatMarkdown default syntax beyond GFM', () => {
+  it('resolves a link whose definition is in an earlier block while the answer streams', () => {
+    const answer =
+      '参考 [官网][shop]。\n\n[shop]: https://shop.example.cn\n\n---\n\n更多见 [这里][shop] 和 [那里][none]';
+    const onLinkTap = jest.fn();
+    const view = render(
+      <ChatMarkdown text={answer.slice(0, -12)} isStreaming onLinkTap={onLinkTap} />,
+    );
+    for (let end = answer.length - 11; end <= answer.length; end++) {
+      view.rerender(<ChatMarkdown text={answer.slice(0, end)} isStreaming onLinkTap={onLinkTap} />);
+    }
+    const links = within(screen.getByTestId('chat_markdown_fragment_2')).getAllByTestId(
+      'chat_markdown_link',
+    );
+    expect(links.map((link) => link.props.children)).toEqual(['这里']);
+    fireEvent.press(links[0]!);
+    expect(onLinkTap).toHaveBeenCalledWith('https://shop.example.cn', '');
+    expect(screen.getByTestId('chat_markdown_fragment_2')).toHaveTextContent('[那里][none]', {
+      exact: false,
+    });
+  });
+
+  it('draws underline, source tags and radio buttons', () => {
+    render(<ChatMarkdown text={'<u>注意</u> 续航[1]\n\n- ( ) 甲\n- (x) 乙'} />);
+    expect(flat(screen.getByText('注意')).textDecorationLine).toBe('underline');
+    expect(screen.getByTestId('chat_markdown_source_tag')).toHaveTextContent('1', { exact: false });
+    expect(screen.getByTestId('markdown_radio_open', { includeHiddenElements: true })).toBeTruthy();
+    expect(
+      screen.getByTestId('markdown_radio_checked', { includeHiddenElements: true }),
+    ).toBeTruthy();
+    expect(screen.getByText('乙')).toBeTruthy();
+    expect(screen.queryByText(/\(x\)/)).toBeNull();
+  });
+});

@@ -12,7 +12,10 @@ import {
   colorSpanComponent,
   lexerFor,
   type ChatMarkdownBlockComponent,
+  linkDefinitionsIn,
+  noLinkDefinitions,
   type ChatMarkdownInlineComponent,
+  type LinkDefinitions,
 } from './chat_markdown_syntax';
 import { ChatMarkdownTable } from './chat_markdown_table';
 import {
@@ -136,6 +139,7 @@ export function ChatMarkdown({
   const components = useMergedComponents(inlineComponents);
   // Kept across builds so that a growing answer is split again only from its open end.
   const splitter = useMemo(() => new ChatMarkdownBlockSplitter(), []);
+  const definitions = useMemo(() => new BlockLinkDefinitions(), []);
   const styleKey = JSON.stringify(style ?? null);
 
   const effective = useMemo(() => {
@@ -183,12 +187,14 @@ export function ChatMarkdown({
   if (only?.kind === 'markdown') {
     return <MarkdownPassage testID={testID} text={only.text} settings={settings} />;
   }
+  const linksBefore = definitions.before(blocks);
   return (
     <View testID={testID} style={styles.column}>
       {groupsOf(blocks).map((group, g) => (
         <BlockGroup
           key={g}
           blocks={group}
+          links={linksBefore.slice(g * blockGroupSize, (g + 1) * blockGroupSize)}
           first={g * blockGroupSize}
           settings={settings}
           expandable={expandable}
@@ -221,8 +227,39 @@ function sameBlock(a: ChatMarkdownBlock, b: ChatMarkdownBlock | undefined): bool
   return true;
 }
 
+/**
+ * The link reference definitions each block can use: those of the blocks before it. A block kept from
+ * the previous text (the same object) is not scanned again.
+ */
+class BlockLinkDefinitions {
+  readonly #scanned = new WeakMap<
+    ChatMarkdownBlock,
+    { readonly before: LinkDefinitions; readonly after: LinkDefinitions }
+  >();
+
+  before(blocks: readonly ChatMarkdownBlock[]): readonly LinkDefinitions[] {
+    const result: LinkDefinitions[] = [];
+    let known = noLinkDefinitions;
+    for (const block of blocks) {
+      result.push(known);
+      if (block.kind !== 'markdown') continue;
+      const scanned = this.#scanned.get(block);
+      if (scanned && scanned.before === known) {
+        known = scanned.after;
+        continue;
+      }
+      const after = linkDefinitionsIn(block.text, known);
+      this.#scanned.set(block, { before: known, after });
+      known = after;
+    }
+    return result;
+  }
+}
+
 interface BlockGroupProps {
   readonly blocks: readonly ChatMarkdownBlock[];
+  /** The link definitions before each block. */
+  readonly links: readonly LinkDefinitions[];
   /** Index of the group's first block in the answer. */
   readonly first: number;
   readonly settings: MarkdownRenderSettings;
@@ -231,9 +268,20 @@ interface BlockGroupProps {
 }
 
 const BlockGroup = React.memo(
-  function BlockGroup({ blocks, first, settings, expandable, isDark }: BlockGroupProps) {
+  function BlockGroup({ blocks, links, first, settings, expandable, isDark }: BlockGroupProps) {
     return (
-      <>{blocks.map((block, i) => renderBlock(block, first + i, settings, expandable, isDark))}</>
+      <>
+        {blocks.map((block, i) =>
+          renderBlock(
+            block,
+            first + i,
+            links[i] ?? noLinkDefinitions,
+            settings,
+            expandable,
+            isDark,
+          ),
+        )}
+      </>
     );
   },
   (prev, next) =>
@@ -242,12 +290,14 @@ const BlockGroup = React.memo(
     prev.expandable === next.expandable &&
     prev.isDark === next.isDark &&
     prev.blocks.length === next.blocks.length &&
-    prev.blocks.every((block, i) => sameBlock(block, next.blocks[i])),
+    prev.blocks.every((block, i) => sameBlock(block, next.blocks[i])) &&
+    prev.links.every((links, i) => links === next.links[i]),
 );
 
 function renderBlock(
   block: ChatMarkdownBlock,
   index: number,
+  links: LinkDefinitions,
   settings: MarkdownRenderSettings,
   expandable: boolean,
   isDark: boolean,
@@ -259,6 +309,7 @@ function renderBlock(
           key={`chat_markdown_fragment_${index}`}
           testID={`chat_markdown_fragment_${index}`}
           text={block.text}
+          links={links}
           settings={settings}
         />
       );

@@ -1,7 +1,15 @@
 import type React from 'react';
-import { Marked, type Token, type TokenizerExtension, type Tokens } from 'marked';
+import {
+  Lexer,
+  Marked,
+  type Links,
+  type Token,
+  type TokenizerExtension,
+  type Tokens,
+} from 'marked';
 import { argbFromChannels, type Argb } from '@/shared/theme/argb';
 import { extendsText } from './chat_markdown_blocks';
+import { chatDefaultSyntaxExtensions } from './chat_markdown_extra_syntax';
 
 /**
  * An inline syntax of chat markdown on top of CommonMark and GFM: a pattern and the view of one
@@ -95,13 +103,40 @@ function toExtension(component: ChatMarkdownInlineComponent): TokenizerExtension
   };
 }
 
-/** A CommonMark + GFM lexer with the given inline components tried first, in list order. */
+/**
+ * A CommonMark + GFM lexer with the given inline components tried first, in list order, then the
+ * chat's own default syntax (math, underline, source tags).
+ */
 export function createChatMarkdownLexer(
   components: readonly ChatMarkdownInlineComponent[],
 ): Marked {
   // The lexer tries the extension registered last first.
-  const extensions = [...components].reverse().map(toExtension);
+  const extensions = [
+    ...[...chatDefaultSyntaxExtensions].reverse(),
+    ...[...components].reverse().map(toExtension),
+  ];
   return new Marked({ gfm: true, breaks: true, extensions });
+}
+
+/** Link reference definitions by their normalised label, as the lexer keeps them. */
+export type LinkDefinitions = Readonly<Links>;
+
+export const noLinkDefinitions: LinkDefinitions = Object.freeze({});
+
+/**
+ * Lexes `text` with link definitions made elsewhere (earlier blocks of the answer, the part of the
+ * passage already parsed) known in advance, so that "[a][ref]" finds a "[ref]: …" defined before it.
+ * Returns the tokens and every definition known at the end.
+ */
+export function lexWithDefinitions(
+  marked: Marked,
+  text: string,
+  known: LinkDefinitions,
+): { readonly tokens: Token[]; readonly links: LinkDefinitions } {
+  const lexer = new Lexer(marked.defaults);
+  Object.assign(lexer.tokens.links, known);
+  const tokens = lexer.lex(text);
+  return { tokens, links: lexer.tokens.links };
 }
 
 const lexers = new WeakMap<readonly ChatMarkdownInlineComponent[], Marked>();
@@ -124,23 +159,46 @@ export function lexerFor(components: readonly ChatMarkdownInlineComponent[]): Ma
 export class IncrementalMarkdownLexer {
   readonly #lexer: Marked;
   #text = '';
+  #known: LinkDefinitions = noLinkDefinitions;
   #stable: Token[] = [];
   #stableEnd = 0;
+  /** The definitions of the earlier blocks and of the stable tokens. */
+  #stableLinks: LinkDefinitions = noLinkDefinitions;
   #tokens: Token[] = [];
+  #links: LinkDefinitions = noLinkDefinitions;
 
   constructor(lexer: Marked) {
     this.#lexer = lexer;
   }
 
-  tokens(text: string): readonly Token[] {
-    if (text === this.#text && this.#tokens.length > 0) return this.#tokens;
+  /** The definitions known after the last text: the earlier blocks' and this passage's. */
+  get links(): LinkDefinitions {
+    return this.#links;
+  }
+
+  /**
+   * The tokens of `text`. `known` are the link definitions of the blocks before this passage; when
+   * they change, the passage is parsed again from its start.
+   */
+  tokens(text: string, known: LinkDefinitions = noLinkDefinitions): readonly Token[] {
+    if (text === this.#text && known === this.#known && this.#tokens.length > 0) {
+      return this.#tokens;
+    }
     // Line ends other than "\n" are normalised by the lexer and would shift the offsets.
-    const incremental = extendsText(text, this.#text) && !text.includes('\r');
+    const incremental =
+      known === this.#known && extendsText(text, this.#text) && !text.includes('\r');
     if (!incremental) {
       this.#stable = [];
       this.#stableEnd = 0;
+      this.#stableLinks = known;
     }
-    const tail = this.#lexer.lexer(text.slice(this.#stableEnd));
+    this.#known = known;
+    const { tokens: tail, links } = lexWithDefinitions(
+      this.#lexer,
+      text.slice(this.#stableEnd),
+      this.#stableLinks,
+    );
+    this.#links = links;
     const all = this.#stable.concat(tail);
     this.#text = text;
     this.#tokens = all;
@@ -151,10 +209,51 @@ export class IncrementalMarkdownLexer {
     while (keep > 0 && all[keep - 1]!.type === 'space') keep--;
     if (keep > this.#stable.length) {
       let end = this.#stableEnd;
-      for (let i = this.#stable.length; i < keep; i++) end += all[i]!.raw.length;
+      let stableLinks = this.#stableLinks;
+      for (let i = this.#stable.length; i < keep; i++) {
+        const token = all[i]!;
+        end += token.raw.length;
+        if (token.type === 'def') stableLinks = withDefinition(stableLinks, token as Tokens.Def);
+      }
+      this.#stableLinks = stableLinks;
       this.#stable = all.slice(0, keep);
       this.#stableEnd = end;
     }
     return all;
   }
+}
+
+function withDefinition(links: LinkDefinitions, def: Tokens.Def): LinkDefinitions {
+  if (links[def.tag]) return links;
+  return { ...links, [def.tag]: { href: def.href, title: def.title } };
+}
+
+const definitionLine =
+  /^ {0,3}\[([^\]\n]+)\]:[ \t]*<?([^\s>]+)>?(?:[ \t]+(?:"([^"\n]*)"|'([^'\n]*)'|\(([^)\n]*)\)))?[ \t]*$/;
+const fenceLine = /^\s*(```|~~~)/;
+
+/**
+ * The link reference definitions written in a closed block of an answer, found by their lines
+ * (outside code fences), so that later blocks can use them. The first definition of a label wins.
+ */
+export function linkDefinitionsIn(text: string, known: LinkDefinitions): LinkDefinitions {
+  if (!text.includes(']:')) return known;
+  let links = known;
+  let fence: string | null = null;
+  for (const line of text.split('\n')) {
+    const marker = fenceLine.exec(line)?.[1];
+    if (marker) {
+      if (fence === null) fence = marker;
+      else if (fence === marker) fence = null;
+      continue;
+    }
+    if (fence !== null) continue;
+    const match = definitionLine.exec(line);
+    if (!match) continue;
+    const tag = match[1]!.trim().replace(/\s+/g, ' ').toLowerCase();
+    if (tag.length === 0 || links[tag]) continue;
+    const title = match[3] ?? match[4] ?? match[5] ?? '';
+    links = { ...links, [tag]: { href: match[2]!, title } };
+  }
+  return links;
 }

@@ -12,7 +12,19 @@ import {
   type ChatComponentToken,
   type ChatMarkdownBlockComponent,
   type ChatMarkdownInlineComponent,
+  type LinkDefinitions,
 } from './chat_markdown_syntax';
+import {
+  mathBlockTokenType,
+  mathInlineTokenType,
+  radioMarkOf,
+  sourceTagTokenType,
+  underlineTokenType,
+  type MathToken,
+  type SourceTagToken,
+  type UnderlineToken,
+} from './chat_markdown_extra_syntax';
+import { MathFormula } from './chat_markdown_math';
 import { toNativeTextStyle, type ChatTextStyle } from './chat_text_style';
 import { readableSpanColor } from './readable_span_color';
 
@@ -132,6 +144,43 @@ function renderInlineToken(
     }
     case 'html':
       return <React.Fragment key={key}>{(token as Tokens.HTML).text}</React.Fragment>;
+    case mathInlineTokenType: {
+      const math = token as MathToken;
+      return (
+        <MathFormula
+          key={key}
+          tex={math.tex}
+          display={math.display}
+          block={false}
+          fontSize={style.fontSize ?? settings.style.fontSize ?? 16}
+          color={argbToCss(style.color ?? settings.style.color ?? argbBlack)}
+          sourceStyle={toNativeTextStyle(style)}
+        />
+      );
+    }
+    case underlineTokenType:
+      return (
+        <Text key={key} style={styles.underline}>
+          {renderInline((token as UnderlineToken).tokens as Token[], style, settings)}
+        </Text>
+      );
+    case sourceTagTokenType: {
+      const size = (style.fontSize ?? settings.style.fontSize ?? 16) * 0.75;
+      return (
+        <Text
+          key={key}
+          testID="chat_markdown_source_tag"
+          style={{
+            fontSize: size,
+            color: argbToCss(settings.primaryColor),
+            backgroundColor: argbToCss(withOpacity(settings.primaryColor, 0.12)),
+            borderRadius: 4,
+          }}
+        >
+          {` ${(token as SourceTagToken).label} `}
+        </Text>
+      );
+    }
     default: {
       if (token.type === colorSpanComponent.name) {
         const span = token as ChatComponentToken;
@@ -284,6 +333,24 @@ function renderBlock(token: Token, settings: MarkdownRenderSettings): React.Reac
         <View style={styles.list}>
           {t.items.map((item, i) => {
             const marker = t.ordered ? `${start + i}.` : '•';
+            const radio = item.task ? null : radioMarkOf(item.text);
+            if (radio) {
+              return (
+                <View key={i} style={styles.listItem}>
+                  <View style={[styles.listMarker, lineBoxOf(base)]}>
+                    <AppIcon
+                      testID={radio.checked ? 'markdown_radio_checked' : 'markdown_radio_open'}
+                      name={radio.checked ? 'radio_checked' : 'radio'}
+                      size={base.fontSize ?? 16}
+                      color={typeof base.color === 'string' ? base.color : '#000000'}
+                    />
+                  </View>
+                  <View style={styles.listBody}>
+                    {renderBlocks(settings.lexer.lexer(radio.rest), settings)}
+                  </View>
+                </View>
+              );
+            }
             return (
               <View key={i} style={styles.listItem}>
                 {item.task ? (
@@ -316,6 +383,19 @@ function renderBlock(token: Token, settings: MarkdownRenderSettings): React.Reac
       );
     case 'table':
       return settings.renderTable(token.raw.trimEnd());
+    case mathBlockTokenType: {
+      const math = token as MathToken;
+      return (
+        <MathFormula
+          tex={math.tex}
+          display
+          block
+          fontSize={settings.style.fontSize ?? 16}
+          color={argbToCss(settings.style.color ?? argbBlack)}
+          sourceStyle={base}
+        />
+      );
+    }
     case 'html':
       return <Text style={base}>{(token as Tokens.HTML).text.trimEnd()}</Text>;
     default:
@@ -385,6 +465,8 @@ const TokenGroup = React.memo(
 export interface MarkdownPassageProps {
   readonly text: string;
   readonly settings: MarkdownRenderSettings;
+  /** Link reference definitions of the blocks before this passage. */
+  readonly links?: LinkDefinitions;
   readonly testID?: string;
 }
 
@@ -395,10 +477,11 @@ export interface MarkdownPassageProps {
 export const MarkdownPassage = React.memo(function MarkdownPassage({
   text,
   settings,
+  links,
   testID,
 }: MarkdownPassageProps): React.JSX.Element {
   const lexer = useMemo(() => new IncrementalMarkdownLexer(settings.lexer), [settings.lexer]);
-  const tokens = lexer.tokens(text);
+  const tokens = lexer.tokens(text, links);
   return (
     <View testID={testID} style={styles.passage}>
       {tokenGroupsOf(tokens).map((group, g) => (
@@ -443,6 +526,7 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   italic: { fontStyle: 'italic' },
   strike: { textDecorationLine: 'line-through' },
+  underline: { textDecorationLine: 'underline' },
   image: { width: 240, height: 160 },
   codeFrame: {
     alignSelf: 'stretch',

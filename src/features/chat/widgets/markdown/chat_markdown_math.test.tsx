@@ -1,0 +1,120 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { createStore, Provider } from 'jotai';
+import { StyleSheet } from 'react-native';
+import {
+  ChatMathTypesetter,
+  chatMathTypesetterProvider,
+} from '../../state/math/chat_math_typesetter';
+import { createMathjaxTypesetter } from '../../data/math/mathjax_svg_typesetter';
+import { ChatMarkdown } from './chat_markdown';
+
+const flat = (node: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(node.props.style as never) as Record<string, unknown>;
+
+const mathjax = createMathjaxTypesetter();
+
+function storeWith(typesetter: ChatMathTypesetter) {
+  const store = createStore();
+  store.set(chatMathTypesetterProvider, typesetter);
+  return store;
+}
+
+describe('MathJax typesetting', () => {
+  it('measures a formula in em from its drawing', () => {
+    const fraction = mathjax('\\frac{a}{b}', true)!;
+    expect(fraction.svg.startsWith('<svg')).toBe(true);
+    expect(fraction.svg).toContain('currentColor');
+    expect(fraction.height).toBeGreaterThan(1.5);
+    expect(fraction.depth).toBeGreaterThan(0.4);
+    const letter = mathjax('x', false)!;
+    expect(letter.width).toBeLessThan(1);
+    expect(letter.depth).toBeLessThan(0.1);
+  });
+
+  it.each(['\\frac{a}{', '\\notacommand{x}', 'a^'])('gives null for %s', (tex) => {
+    expect(mathjax(tex, false)).toBeNull();
+  });
+});
+
+describe('ChatMarkdown math', () => {
+  it('draws inline and block math at the size of the text, in its colour', async () => {
+    const typesetter = new ChatMathTypesetter(() => Promise.resolve(mathjax));
+    await typesetter.load();
+    render(
+      <Provider store={storeWith(typesetter)}>
+        <ChatMarkdown text={'面积是 $\\pi r^2$ 。\n\n$$\n\\int_0^1 x\\,dx = \\frac{1}{2}\n$$'} />
+      </Provider>,
+    );
+    const inline = screen.getByTestId('chat_markdown_math_inline');
+    const measured = mathjax('\\pi r^2', false)!;
+    expect(flat(inline)).toMatchObject({
+      width: measured.width * 16,
+      height: measured.height * 16,
+      transform: [{ translateY: measured.depth * 16 }],
+    });
+    expect(inline.props.accessibilityLabel).toBe('\\pi r^2');
+    const block = screen.getByTestId('chat_markdown_math_block');
+    expect(block).toBeTruthy();
+    expect(screen.queryByTestId('chat_markdown_math_source')).toBeNull();
+  });
+
+  it('shows the source until the typesetter is loaded, then the drawing', async () => {
+    let finish: (engine: typeof mathjax) => void = () => undefined;
+    const load = jest.fn(() => new Promise<typeof mathjax>((resolve) => (finish = resolve)));
+    const typesetter = new ChatMathTypesetter(load);
+    render(
+      <Provider store={storeWith(typesetter)}>
+        <ChatMarkdown text={'一 $a$ 二 $b$'} />
+      </Provider>,
+    );
+    expect(screen.getAllByTestId('chat_markdown_math_loading')).toHaveLength(2);
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      finish(mathjax);
+      await typesetter.load();
+    });
+    expect(screen.getAllByTestId('chat_markdown_math_inline')).toHaveLength(2);
+  });
+
+  it('does not load the typesetter for an answer without math', () => {
+    const load = jest.fn(() => Promise.resolve(mathjax));
+    render(
+      <Provider store={storeWith(new ChatMathTypesetter(load))}>
+        <ChatMarkdown text={'价格 $5 到 $10，`$x$` 是代码'} />
+      </Provider>,
+    );
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it('draws a streamed formula whose end arrives late once it closes', async () => {
+    const typesetter = new ChatMathTypesetter(() => Promise.resolve(mathjax));
+    await typesetter.load();
+    const store = storeWith(typesetter);
+    const answer = '结论：\n$$\n\\sqrt{2}\n$$\n完毕。';
+    const view = render(
+      <Provider store={store}>
+        <ChatMarkdown text={answer.slice(0, answer.lastIndexOf('$$'))} isStreaming />
+      </Provider>,
+    );
+    expect(screen.queryByTestId('chat_markdown_math_block')).toBeNull();
+    expect(screen.getByText(/\\sqrt\{2\}/)).toBeTruthy();
+    view.rerender(
+      <Provider store={store}>
+        <ChatMarkdown text={answer} isStreaming />
+      </Provider>,
+    );
+    expect(screen.getByTestId('chat_markdown_math_block')).toBeTruthy();
+    expect(screen.getByText('完毕。')).toBeTruthy();
+  });
+
+  it('shows the source of a formula that does not parse', async () => {
+    const typesetter = new ChatMathTypesetter(() => Promise.resolve(mathjax));
+    await typesetter.load();
+    render(
+      <Provider store={storeWith(typesetter)}>
+        <ChatMarkdown text={'错的 $\\frac{a}{$ 公式'} />
+      </Provider>,
+    );
+    expect(screen.getByTestId('chat_markdown_math_source')).toHaveTextContent('$\\frac{a}{$');
+  });
+});

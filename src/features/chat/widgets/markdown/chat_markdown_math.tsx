@@ -1,0 +1,94 @@
+import { useAtomValue } from 'jotai';
+import React, { useEffect, useReducer } from 'react';
+import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import { SvgXml } from 'react-native-svg';
+import { chatMathTypesetterProvider } from '../../state/math/chat_math_typesetter';
+
+export interface MathFormulaProps {
+  readonly tex: string;
+  /** Display style (larger operators and limits). */
+  readonly display: boolean;
+  /** A block of its own, centred and scrolled sideways when wider than the column. */
+  readonly block: boolean;
+  /** The size and colour of the text around the formula. */
+  readonly fontSize: number;
+  readonly color: string;
+  /** Style of the source text shown while the typesetter loads or when the formula does not parse. */
+  readonly sourceStyle: TextStyle;
+}
+
+/**
+ * A TeX formula drawn as vectors, sized from its own measures in em of the surrounding text: inline
+ * formulas sit on the text's baseline, block formulas get their own line. While the typesetter
+ * loads, and for a formula that does not parse, the TeX source is shown instead.
+ */
+export function MathFormula({
+  tex,
+  display,
+  block,
+  fontSize,
+  color,
+  sourceStyle,
+}: MathFormulaProps): React.JSX.Element {
+  const typesetter = useAtomValue(chatMathTypesetterProvider);
+  const [, loaded] = useReducer((n: number) => n + 1, 0);
+  const ready = typesetter.ready;
+  useEffect(() => {
+    if (ready) return undefined;
+    let live = true;
+    void typesetter.load().then(() => {
+      if (live) loaded();
+    });
+    return () => {
+      live = false;
+    };
+  }, [typesetter, ready]);
+
+  const formula = ready ? typesetter.typeset(tex, display) : undefined;
+  if (!formula) {
+    const source = block ? `$$${tex}$$` : display ? `$$${tex}$$` : `$${tex}$`;
+    return (
+      <Text
+        testID={formula === null ? 'chat_markdown_math_source' : 'chat_markdown_math_loading'}
+        style={sourceStyle}
+      >
+        {source}
+      </Text>
+    );
+  }
+  const width = formula.width * fontSize;
+  const height = formula.height * fontSize;
+  const drawing = formula.svg.replaceAll('currentColor', color);
+  if (block) {
+    return (
+      <ScrollView
+        testID="chat_markdown_math_block"
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.blockScroll}
+        contentContainerStyle={styles.blockContent}
+      >
+        <View accessible accessibilityLabel={tex} style={{ width, height }}>
+          <SvgXml xml={drawing} width={width} height={height} />
+        </View>
+      </ScrollView>
+    );
+  }
+  // The box stands on the baseline; the part of the formula below the baseline is moved down.
+  const depth = formula.depth * fontSize;
+  return (
+    <View
+      testID="chat_markdown_math_inline"
+      accessible
+      accessibilityLabel={tex}
+      style={{ width, height, transform: [{ translateY: depth }] }}
+    >
+      <SvgXml xml={drawing} width={width} height={height} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  blockScroll: { alignSelf: 'stretch', marginVertical: 8, flexGrow: 0 },
+  blockContent: { flexGrow: 1, justifyContent: 'center', paddingVertical: 4 },
+});
