@@ -19,6 +19,7 @@ import { signInRoutes } from './sign_in_routes';
 import { speechRoutes } from './speech_routes';
 import { startupReportRoutes } from './startup_report_routes';
 import { telemetryRoutes } from './telemetry_routes';
+import { userPreferenceRoutes } from './user_preference_routes';
 
 const ANSWER = 'POST /api/v1/app/chat-messages';
 // The chat page's scenarios, with the drawer's played before them.
@@ -42,6 +43,7 @@ export const allRoutes: RouteModule = {
   ...speechRoutes,
   ...expertRoutes,
   ...pointsRoutes,
+  ...userPreferenceRoutes,
   ...notificationRoutes,
   // Plays the research conversation and record lists; hands the unread summary of every other
   // scenario back to the notification module, so it must come after it.
