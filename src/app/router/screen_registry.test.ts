@@ -29,6 +29,7 @@ describe('APP_ROUTE_SCREENS', () => {
         'PointsRulesScreen',
         'ActivityHallScreen',
         'InvitationScreen',
+        'UserPreferencesScreen',
         'WishlistScreen',
         'WishlistSearchScreen',
         'PriceCompareScreen',
