@@ -15,6 +15,7 @@ import { priceCompareRoutes } from './price_compare_routes';
 import { productCardChatMessages, productCardRoutes } from './product_card_routes';
 import { notificationRoutes } from './notification_routes';
 import { pointsRoutes } from './points_routes';
+import { preferenceRoutes } from './preference_routes';
 import { signInRoutes } from './sign_in_routes';
 import { speechRoutes } from './speech_routes';
 import { startupReportRoutes } from './startup_report_routes';
@@ -44,6 +45,7 @@ export const allRoutes: RouteModule = {
   ...expertRoutes,
   ...pointsRoutes,
   ...userPreferenceRoutes,
+  ...preferenceRoutes,
   ...notificationRoutes,
   // Plays the research conversation and record lists; hands the unread summary of every other
   // scenario back to the notification module, so it must come after it.

@@ -109,6 +109,7 @@ import { provide, telemetryProvider, type ProviderStore } from '@/data/providers
 import { deepGuideServicesWiring } from './deep_guide_services';
 import { campaignWiring } from './campaign_providers';
 import { expertServicesWiring } from './expert_services';
+import { settingsServicesWiring } from './settings_services';
 import { apiAuthInterceptorFactoryProvider } from './network_services';
 import {
   createRootProviderRegistry,
@@ -497,6 +498,8 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
   },
   // The expert consultation's stream client and feedback call.
   expertServicesWiring,
+  // The display and vibration settings behind the theme mode and the haptics.
+  settingsServicesWiring,
   // Where the research screens lead.
   deepGuideServicesWiring,
   // The first-order red packet campaign on the chat page and the product cards' exclusion tag.

@@ -1,9 +1,10 @@
-/** The app's haptic feedback on the registry; the settings hand over the vibration switch. */
+/** The app's haptic feedback on the registry; the root gates it with the vibration setting. */
 import { AppHapticFeedback } from '@/shared/haptics/app_haptic_feedback';
 
-import { overridableProvider } from './provider_registry';
+import { requiredProvider } from './provider_registry';
 
-export const appHapticFeedbackProvider = overridableProvider<AppHapticFeedback>(
-  () => new AppHapticFeedback(),
+/** Always on until the root wires the one gated by the settings. */
+export const appHapticFeedbackProvider = requiredProvider<AppHapticFeedback>(
   'appHapticFeedbackProvider',
+  () => new AppHapticFeedback(),
 );

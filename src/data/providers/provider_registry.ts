@@ -275,8 +275,11 @@ appLifecycleStateProvider.debugLabel = 'appLifecycleStateProvider';
 /** The app's lifecycle state at the moment of use, and its changes. */
 export const appLifecycleStateHandleProvider = stateHandleOf(appLifecycleStateProvider);
 
-/** The theme mode of the display settings; "system" until one is chosen. */
-export const appThemeModeProvider = atom<AppThemeMode>('system');
+/** The theme mode the root view applies; the root wires the display setting, "system" until then. */
+export const appThemeModeProvider = requiredProvider<AppThemeMode>(
+  'appThemeModeProvider',
+  () => 'system',
+);
 
 // --- the registry ------------------------------------------------------------------------------
 

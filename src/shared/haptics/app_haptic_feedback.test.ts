@@ -1,22 +1,43 @@
 import { AppHapticFeedback, type HapticImpacts } from './app_haptic_feedback';
 
+function recorder(): { impacts: HapticImpacts; played: string[] } {
+  const played: string[] = [];
+  return {
+    played,
+    impacts: {
+      light: async () => void played.push('light'),
+      heavy: async () => void played.push('heavy'),
+      selection: async () => void played.push('selection'),
+    },
+  };
+}
+
 describe('AppHapticFeedback', () => {
-  it('gives a light impact only while the vibration setting is on', () => {
+  it('plays each kind only while the vibration setting is on, asked at each impact', async () => {
     let on = true;
-    let impacts = 0;
-    const platform: HapticImpacts = { light: async () => void (impacts += 1) };
-    const haptics = new AppHapticFeedback(() => on, platform);
-    haptics.lightImpact();
+    const { impacts, played } = recorder();
+    const haptics = new AppHapticFeedback(async () => on, impacts);
+    await haptics.lightImpact();
+    await haptics.heavyImpact();
+    await haptics.selectionClick();
     on = false;
-    haptics.lightImpact();
-    expect(impacts).toBe(1);
+    await haptics.lightImpact();
+    await haptics.heavyImpact();
+    await haptics.selectionClick();
+    on = true;
+    await haptics.selectionClick();
+    expect(played).toEqual(['light', 'heavy', 'selection', 'selection']);
   });
 
-  it('stays silent when the platform refuses', async () => {
-    const haptics = new AppHapticFeedback(() => true, {
+  it('stays silent when the platform or the setting fails', async () => {
+    const refusing = new AppHapticFeedback(() => true, {
+      ...recorder().impacts,
       light: () => Promise.reject(new Error('no')),
     });
-    expect(() => haptics.lightImpact()).not.toThrow();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await expect(refusing.lightImpact()).resolves.toBeUndefined();
+    const { impacts, played } = recorder();
+    const unread = new AppHapticFeedback(() => Promise.reject(new Error('unread')), impacts);
+    await expect(unread.heavyImpact()).resolves.toBeUndefined();
+    expect(played).toEqual([]);
   });
 });

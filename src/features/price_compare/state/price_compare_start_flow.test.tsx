@@ -188,7 +188,11 @@ describe('starting a comparison', () => {
     let ticks = 0;
     store.set(
       appHapticFeedbackProvider,
-      new AppHapticFeedback(() => true, { light: async () => void (ticks += 1) }),
+      new AppHapticFeedback(() => true, {
+        light: async () => void (ticks += 1),
+        heavy: async () => undefined,
+        selection: async () => undefined,
+      }),
     );
     sheetAnswering({
       sku: new ProductSkuOption('s2', '蓝色 XL', 'https://img.test/b.png', 128.5),

@@ -29,7 +29,7 @@ import {
   SettingsOverviewNavigationBar,
   SettingsShell,
   useSettingsOverviewColors,
-} from '../widgets/rewards/settings_overview';
+} from '../widgets/kit/settings_overview';
 
 function ActivityHallCard({
   item,

@@ -40,7 +40,7 @@ import {
   showRewardsRules,
   usePaleAccent,
 } from '../widgets/rewards/rewards_kit';
-import { useSettingsOverviewColors } from '../widgets/rewards/settings_overview';
+import { useSettingsOverviewColors } from '../widgets/kit/settings_overview';
 
 function usePages<T>(pages: CommercialPages<T>) {
   return useSyncExternalStore(

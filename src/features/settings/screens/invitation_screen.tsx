@@ -48,7 +48,7 @@ import {
   RewardsShell,
   RewardsTaskIcon,
 } from '../widgets/rewards/rewards_kit';
-import { useSettingsOverviewColors } from '../widgets/rewards/settings_overview';
+import { useSettingsOverviewColors } from '../widgets/kit/settings_overview';
 
 type Store = ReturnType<typeof useStore>;
 

@@ -23,7 +23,7 @@ import {
   RewardsShell,
   RewardsTaskIcon,
 } from '../widgets/rewards/rewards_kit';
-import { useSettingsOverviewColors } from '../widgets/rewards/settings_overview';
+import { useSettingsOverviewColors } from '../widgets/kit/settings_overview';
 
 function Ledger(): React.JSX.Element {
   const colors = useSettingsOverviewColors();

@@ -8,7 +8,7 @@ import { AppText } from '@/shared/widgets/app_text';
 import { pointsRulesSections } from '../models/rewards_format';
 import { commercialSummaryValueProvider } from '../state/commercial_providers';
 import { RewardsShell } from '../widgets/rewards/rewards_kit';
-import { useSettingsOverviewColors } from '../widgets/rewards/settings_overview';
+import { useSettingsOverviewColors } from '../widgets/kit/settings_overview';
 
 /** The page behind "/settings/points-rules". */
 export function PointsRulesScreen(): React.JSX.Element {

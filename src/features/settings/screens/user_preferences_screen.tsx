@@ -40,7 +40,7 @@ import { userPreferencesRepositoryProvider } from '../state/user_preferences_pro
 import {
   SettingsOverviewNavigationBar,
   useSettingsOverviewColors,
-} from '../widgets/rewards/settings_overview';
+} from '../widgets/kit/settings_overview';
 
 import { SkinIllustration } from './skin_illustration';
 

@@ -166,6 +166,26 @@ export const ICON_PATHS = {
     stroke: 'M11 4a6.5 6.5 0 1 1 0 13a6.5 6.5 0 1 1 0-13zM16 16l4 4M4 4l16 16',
   },
   checkbox_checked: { stroke: `${FRAME}M8 12.3l2.8 2.8 5.2-5.6` },
+  // Settings.
+  brightness: {
+    stroke:
+      'M12 7.5a4.5 4.5 0 1 1 0 9a4.5 4.5 0 1 1 0-9zM12 2.5v2M12 19.5v2M2.5 12h2M19.5 12h2' +
+      'M5.3 5.3l1.4 1.4M17.3 17.3l1.4 1.4M5.3 18.7l1.4-1.4M17.3 6.7l1.4-1.4',
+  },
+  vibration: {
+    stroke:
+      'M9 4h6a1 1 0 0 1 1 1v14a1 1 0 0 1-1 1H9a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1z' +
+      'M4.5 8.5v7M19.5 8.5v7M2 10.5v3M22 10.5v3',
+  },
+  document: {
+    stroke: 'M6 3h8l4 4v14H6zM14 3v4h4M9 12h6M9 16h6',
+  },
+  logout: {
+    stroke: 'M10 4H5v16h5M14 8l4 4-4 4M18 12H9',
+  },
+  person: {
+    stroke: 'M12 4a4 4 0 1 1 0 8a4 4 0 1 1 0-8zM4.5 20.5a7.5 7.5 0 0 1 15 0',
+  },
 } as const satisfies Record<string, IconDrawing>;
 
 export type AppIconName = keyof typeof ICON_PATHS;

@@ -23,7 +23,7 @@ import {
   SettingsOverviewNavigationBar,
   SettingsShell,
   useSettingsOverviewColors,
-} from './settings_overview';
+} from '../kit/settings_overview';
 
 /** The page of a points screen: the settings shell titled `title`, its scroll area `name_scroll`. */
 export function RewardsShell({

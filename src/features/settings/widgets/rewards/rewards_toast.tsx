@@ -15,7 +15,7 @@ import { AppText } from '@/shared/widgets/app_text';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import type { RewardsToast, RewardsToastOverlay } from '../../state/rewards_toasts';
-import { useSettingsOverviewColors } from './settings_overview';
+import { useSettingsOverviewColors } from '../kit/settings_overview';
 
 export const REWARDS_TOAST_DURATION_MS = 5000;
 export const REWARDS_TOAST_TEST_ID = 'rewards_toast';
