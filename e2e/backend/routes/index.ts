@@ -23,6 +23,7 @@ import { signInRoutes } from './sign_in_routes';
 import { speechRoutes } from './speech_routes';
 import { startupReportRoutes } from './startup_report_routes';
 import { telemetryRoutes } from './telemetry_routes';
+import { userPreferenceRoutes } from './user_preference_routes';
 
 const ANSWER = 'POST /api/v1/app/chat-messages';
 // The chat page's scenarios, with the drawer's played before them.
@@ -46,6 +47,7 @@ export const allRoutes: RouteModule = {
   ...speechRoutes,
   ...expertRoutes,
   ...pointsRoutes,
+  ...userPreferenceRoutes,
   ...preferenceRoutes,
   ...pushRoutes,
   ...appUpdateRoutes,

@@ -29,6 +29,8 @@ describe('APP_ROUTE_SCREENS', () => {
         'PointsRulesScreen',
         'ActivityHallScreen',
         'InvitationScreen',
+        'UserPreferencesScreen',
+        'SettingsScreen',
         'WishlistScreen',
         'WishlistSearchScreen',
         'PriceCompareScreen',

@@ -35,6 +35,7 @@ type PointsBalance = typeof import('@/features/settings/screens/points_balance_s
 type PointsRules = typeof import('@/features/settings/screens/points_rules_screen');
 type ActivityHall = typeof import('@/features/settings/screens/activity_hall_screen');
 type Invitation = typeof import('@/features/settings/screens/invitation_screen');
+type UserPreferences = typeof import('@/features/settings/screens/user_preferences_screen');
 type Settings = typeof import('@/features/settings/screens/settings_screen');
 type ProductShare = typeof import('@/features/chat/screens/share/product_share_page');
 type ConversationShareSelect =
@@ -243,6 +244,12 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       require('@/features/settings/screens/invitation_screen') as Invitation;
     return <InvitationScreen />;
+  },
+  UserPreferencesScreen: () => {
+    const { UserPreferencesScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/settings/screens/user_preferences_screen') as UserPreferences;
+    return <UserPreferencesScreen />;
   },
   WishlistScreen: () => {
     // eslint-disable-next-line @typescript-eslint/no-require-imports

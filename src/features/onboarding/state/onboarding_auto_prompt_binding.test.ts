@@ -22,6 +22,8 @@ function harness(options: { isNewUser?: boolean; completeFailures?: number } = {
   const state = {
     userId: 'usr_1' as string | undefined,
     completeFailures: options.completeFailures ?? 0,
+    /** Runs during each wait between completion attempts. */
+    onWait: undefined as (() => void) | undefined,
   };
   let guide = new Deferred<boolean>();
   const binding = new OnboardingAutoPromptBinding({
@@ -50,6 +52,7 @@ function harness(options: { isNewUser?: boolean; completeFailures?: number } = {
     logger: { w: (message) => warnings.push(message) },
     delay: async (ms) => {
       waits.push(ms);
+      state.onWait?.();
     },
   });
   return {
@@ -108,6 +111,20 @@ describe('OnboardingAutoPromptBinding', () => {
     expect(h.events('onboarding.completed')).toEqual([
       ['fail', { attempts: 3, reason: 'TypeError' }],
     ]);
+  });
+
+  it('stops retrying the completion silently when another user signs in meanwhile', async () => {
+    const h = harness({ completeFailures: 5 });
+    h.binding.onUserIdChanged('usr_1');
+    await flush();
+    h.state.onWait = () => {
+      h.state.userId = 'usr_2';
+    };
+    h.closeGuide();
+    await flush();
+    expect(h.calls.filter((c) => c === 'markCompleted')).toHaveLength(1);
+    expect(h.waits).toEqual([1000]);
+    expect(h.events('onboarding.completed')).toEqual([]);
   });
 
   it('makes no completion request when the user signed out before it', async () => {

@@ -1,0 +1,121 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+import {
+  artifactPath,
+  backendRequests,
+  openApp,
+  setScenario,
+  sharedBrowser,
+  waitForSettled,
+} from './support/browser';
+import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
+
+/**
+ * The preference pages in the browser against the development backend, photographed in both
+ * colour schemes and checked by axe for contrast and names: the skin profile page saves its zone
+ * texts, shows a refused save as a failure and asks before dropping edits.
+ */
+const browser = sharedBrowser();
+
+const RULES = ['color-contrast', 'button-name', 'link-name', 'aria-progressbar-name', 'image-alt'];
+const UPDATE = '/api/v1/app/user-preferences/update';
+
+async function goTo(page: Page, location: string): Promise<void> {
+  await page.evaluate(
+    (to) =>
+      (
+        globalThis as unknown as { __CORVANE_DEV__: { goTo(l: string): void } }
+      ).__CORVANE_DEV__.goTo(to),
+    location,
+  );
+}
+
+async function shoot(page: Page, name: string, found: string[]): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: artifactPath(`preferences_${name}.png`), fullPage: true });
+  const results = await new AxeBuilder({ page }).withRules(RULES).analyze();
+  for (const violation of results.violations)
+    for (const node of violation.nodes)
+      found.push(`${name} ${violation.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`);
+}
+
+async function openSkinPage(scenario: string, scheme: 'light' | 'dark') {
+  await setScenario(scenario);
+  const app = await openApp(browser(), '/', { colorScheme: scheme });
+  await signInBySms(app.page, '/');
+  await byId(app.page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
+  await goTo(app.page, '/settings/user-preferences');
+  await byId(app.page, 'user_preferences_skin_illustration').waitFor({ timeout: BOOT_TIMEOUT });
+  return app;
+}
+
+describe.each(['light', 'dark'] as const)('the skin profile page in %s mode', (scheme) => {
+  it('saves the zone texts, and asks before dropping an edit on back', async () => {
+    const { page, context } = await openSkinPage('default', scheme);
+    const found: string[] = [];
+    await expect(byId(page, 'user_preferences_warning').innerText()).resolves.toBe(
+      '色号与肤调可能不一致，请确认',
+    );
+    await expect(byId(page, 'user_preferences_skin_marker_1').innerText()).resolves.toBe('偏干');
+    await shoot(page, `skin_${scheme}`, found);
+
+    await byId(page, 'user_preferences_skin_type_chin_input').fill('偏油');
+    await byId(page, 'user_preferences_skin_type_forehead_input').fill(' T区出油 ');
+    await byId(page, 'user_preferences_save_button').click();
+    await page.getByTestId('app_toast').getByText('已保存').waitFor({ timeout: BOOT_TIMEOUT });
+    const updates = (await backendRequests()).filter((r) => r.path === UPDATE);
+    expect(updates.map((r) => r.body)).toEqual([
+      {
+        skin_preferences: {
+          skin_type: {
+            preset: '自定义',
+            custom_text: '额头:T区出油｜面颊:偏干｜下巴:偏油',
+            zones: { forehead: 'T区出油', cheek: '偏干', chin: '偏油' },
+          },
+          skin_tone: {
+            undertone: { preset: '暖调', custom_text: '' },
+            shade: { preset: '自然色', custom_text: '' },
+          },
+          concerns: { presets: ['色斑', '黑头'], custom_text: '' },
+        },
+      },
+    ]);
+    await expect(byId(page, 'user_preferences_skin_marker_0').innerText()).resolves.toBe('T区');
+
+    // An edit, then back: the page asks; "继续编辑" stays, "放弃修改" leaves without a save.
+    await byId(page, 'settings_user_preferences_concern_5e72_71e5_8131_76ae_chip').click();
+    await byId(page, 'settings_back_button').click();
+    await page.getByText('放弃修改？').waitFor({ timeout: BOOT_TIMEOUT });
+    await waitForSettled(page, 'system_confirm_dialog_card');
+    await shoot(page, `skin_discard_${scheme}`, found);
+    await byId(page, 'system_confirm_dialog_secondary').click();
+    await page.getByText('放弃修改？').waitFor({ state: 'detached', timeout: BOOT_TIMEOUT });
+    await byId(page, 'user_preferences_screen').waitFor({ timeout: BOOT_TIMEOUT });
+    await byId(page, 'settings_back_button').click();
+    await byId(page, 'system_confirm_dialog_primary').click();
+    await byId(page, 'user_preferences_screen').waitFor({
+      state: 'detached',
+      timeout: BOOT_TIMEOUT,
+    });
+    expect((await backendRequests()).filter((r) => r.path === UPDATE)).toHaveLength(1);
+
+    await context.close();
+    expect(found).toEqual([]);
+  }, 120_000);
+
+  it('shows a refused save as the failure it is and stays changed', async () => {
+    const { page, context } = await openSkinPage('user_preferences_refused', scheme);
+    await byId(page, 'settings_user_preferences_shade_74f7_767d_chip').click();
+    await byId(page, 'user_preferences_save_button').click();
+    await page
+      .getByTestId('app_toast')
+      .getByText('肤质服务维护中')
+      .waitFor({ timeout: BOOT_TIMEOUT });
+    await expect(
+      byId(page, 'user_preferences_save_button').getAttribute('aria-disabled'),
+    ).resolves.not.toBe('true');
+    await context.close();
+  }, 120_000);
+});
