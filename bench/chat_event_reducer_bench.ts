@@ -2,7 +2,7 @@
  * Folds a long streamed answer through `OrderedChatEventReducer` and prints the cost at growing
  * prefixes of the stream, to show that the fold stays linear in the number of events.
  *
- *   npx tsx bench/chat_event_reducer_bench.ts
+ *   npx tsx --expose-gc bench/chat_event_reducer_bench.ts
  *
  * Two figures per prefix: the fold alone (`add` for every event, one `snapshot` at the end) and
  * the fold as the chat stream runs it (a `snapshot` after every event). Linear growth shows as a
@@ -112,6 +112,11 @@ function buildEvents(total: number): { events: WrapperEvent[]; textChars: number
   return { events: events.slice(0, total), textChars };
 }
 
+/** Collects garbage (with --expose-gc) so that a run does not pay for the runs before it. */
+function collect(): void {
+  (globalThis as { gc?: () => void }).gc?.();
+}
+
 /** The best of several runs: the least disturbed by other work on the machine. */
 function best(values: number[]): number {
   return Math.min(...values);
@@ -159,7 +164,12 @@ function main(): void {
     let base: number | undefined;
     let last = 0;
     for (const count of PREFIXES) {
-      const ms = best(Array.from({ length: RUNS }, () => timeFold(events, count, mode).ms));
+      const ms = best(
+        Array.from({ length: RUNS }, () => {
+          collect();
+          return timeFold(events, count, mode).ms;
+        }),
+      );
       const perEvent = (ms * 1000) / count;
       base ??= perEvent;
       last = perEvent;
@@ -174,9 +184,10 @@ function main(): void {
       );
     }
     const growth = last / base!;
+    const goal = mode ? 1.1 : 1.5;
     console.log(
-      `  cost per event at ${PREFIXES[PREFIXES.length - 1]} vs ${PREFIXES[0]} events: x${growth.toFixed(2)} → ` +
-        (growth <= 1.5 ? 'linear' : 'grows faster than linear'),
+      `  cost per event at ${PREFIXES[PREFIXES.length - 1]} vs ${PREFIXES[0]} events: x${growth.toFixed(2)} ` +
+        `(goal ≤ x${goal}) → ${growth <= goal ? 'met' : 'missed'}`,
     );
   }
 }

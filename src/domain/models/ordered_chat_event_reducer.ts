@@ -29,7 +29,7 @@ import {
  *
  * Cost: `add` is amortised O(1) in the size of the answer so far (text is appended, never
  * re-joined; pending tool state is indexed by call; list answers are merged incrementally).
- * `snapshot` copies the lists that changed since the previous snapshot and reuses the others.
+ * `snapshot` is O(1): it keeps views of the lists, and builds its parts only when they are read.
  *
  * One reducer serves one answer; make a new one for every stream, recovery snapshot and stored
  * event list. It is used by the chat stream and by deep research, so it knows nothing of either.
@@ -43,23 +43,48 @@ export const ChatEventName = Object.freeze({
   suggestions: 'suggestions_event',
 } as const);
 
-/** The answer at one moment: its text and its structured parts. Immutable. */
+/**
+ * The answer at one moment: its text and its structured parts. Immutable.
+ *
+ * The parts may be given as a function that builds them: they are built on the first read and
+ * kept, so a snapshot that nobody reads the parts of costs nothing beyond its text.
+ */
 export class OrderedChatEventSnapshot {
+  /** The answer text; never absent. */
+  readonly content: string;
+  /** The parts, or the function that builds them until they are first read. */
+  readonly #parts: {
+    value?: AIResponseMetadata;
+    build?: () => AIResponseMetadata | undefined;
+  };
+
   constructor(
-    /** The answer text; never absent. */
-    readonly content: string,
-    readonly metadata: AIResponseMetadata | undefined,
+    content: string,
+    metadata: AIResponseMetadata | undefined | (() => AIResponseMetadata | undefined),
   ) {
+    this.content = content;
+    this.#parts = typeof metadata === 'function' ? { build: metadata } : { value: metadata };
     Object.freeze(this);
+  }
+
+  get metadata(): AIResponseMetadata | undefined {
+    const parts = this.#parts;
+    const build = parts.build;
+    if (build) {
+      parts.build = undefined;
+      parts.value = build();
+    }
+    return parts.value;
   }
 
   equals(other: unknown): boolean {
     if (this === other) return true;
     if (!(other instanceof OrderedChatEventSnapshot) || other.content !== this.content)
       return false;
-    if (this.metadata === undefined || other.metadata === undefined)
-      return this.metadata === other.metadata;
-    return this.metadata.equals(other.metadata);
+    const mine = this.metadata;
+    const theirs = other.metadata;
+    if (mine === undefined || theirs === undefined) return mine === theirs;
+    return mine.equals(theirs);
   }
 }
 
@@ -78,32 +103,48 @@ export interface OrderedChatEventReducerOptions {
   readonly now?: () => Date;
 }
 
-/** A list that is copied for a snapshot only when it changed since the previous one. */
+/**
+ * A list that only grows (or is replaced whole), read by snapshots as a view: the backing array
+ * and a length, taken in O(1). A replacement starts a new backing array, so a view taken before
+ * keeps reading what it saw. The frozen copy a view stands for is made when a snapshot's parts
+ * are read, once for every length.
+ */
 class SnapshotList<T> {
-  readonly items: T[] = [];
-  private frozen: readonly T[] | undefined;
+  items: T[] = [];
+  private frozen: { items: T[]; length: number; value: readonly T[] } | undefined;
 
   push(item: T): void {
     this.items.push(item);
-    this.frozen = undefined;
   }
 
   replaceAll(items: readonly T[]): void {
-    this.items.length = 0;
-    this.items.push(...items);
-    this.frozen = undefined;
+    this.items = copyList(items);
   }
 
   get length(): number {
     return this.items.length;
   }
 
-  /** A frozen copy, or `undefined` when the list is empty. */
-  snapshot(): readonly T[] | undefined {
-    if (this.items.length === 0) return undefined;
-    this.frozen ??= Object.freeze(copyList(this.items));
-    return this.frozen;
+  /** The list as it is now, for `read`; O(1). */
+  view(): ListView<T> {
+    return { items: this.items, length: this.items.length };
   }
+
+  /** A frozen copy of what a view saw, or `undefined` when it saw an empty list. */
+  read(view: ListView<T>): readonly T[] | undefined {
+    if (view.length === 0) return undefined;
+    const frozen = this.frozen;
+    if (frozen && frozen.items === view.items && frozen.length === view.length) return frozen.value;
+    const value = Object.freeze(view.items.slice(0, view.length));
+    this.frozen = { items: view.items, length: view.length, value };
+    return value;
+  }
+}
+
+/** What a snapshot saw of a `SnapshotList`. */
+interface ListView<T> {
+  readonly items: T[];
+  readonly length: number;
 }
 
 export class OrderedChatEventReducer {
@@ -133,8 +174,15 @@ export class OrderedChatEventReducer {
   private _version = 0;
   private _lastSnapshot:
     { version: number; fallback: string; value: OrderedChatEventSnapshot } | undefined;
-  private _displaySnapshot:
-    { version: number; value: readonly DisplayItem[] | undefined } | undefined;
+  /** The display items last built, shared by snapshots that saw the same items and tail. */
+  private _displayBuilt:
+    | {
+        items: DisplayItem[];
+        length: number;
+        tail: string | undefined;
+        value: readonly DisplayItem[] | undefined;
+      }
+    | undefined;
 
   constructor(options: OrderedChatEventReducerOptions = {}) {
     this._now = options.now ?? (() => new Date());
@@ -486,23 +534,33 @@ export class OrderedChatEventReducer {
     return tail.length > 0 ? `${this._sealedText}\n${tail}` : this._sealedText;
   }
 
-  private _displayItems(): readonly DisplayItem[] | undefined {
-    if (this._displaySnapshot?.version === this._version) return this._displaySnapshot.value;
-    let value: readonly DisplayItem[] | undefined;
-    if (this._tailText === undefined) {
-      value = this._sealedItems.snapshot();
-    } else {
-      const items = this._sealedItems.items.slice();
-      items.push(new DisplayItem(DisplayItemType.text, { text: this._tailText }));
-      value = Object.freeze(items);
-    }
-    this._displaySnapshot = { version: this._version, value };
+  /** The display items a snapshot saw: the sealed ones and the running text block, if any. */
+  private _displayItems(
+    sealed: ListView<DisplayItem>,
+    tail: string | undefined,
+  ): readonly DisplayItem[] | undefined {
+    if (tail === undefined) return this._sealedItems.read(sealed);
+    const built = this._displayBuilt;
+    if (
+      built &&
+      built.items === sealed.items &&
+      built.length === sealed.length &&
+      built.tail === tail
+    )
+      return built.value;
+    const items = sealed.items.slice(0, sealed.length);
+    items.push(new DisplayItem(DisplayItemType.text, { text: tail }));
+    const value = Object.freeze(items);
+    this._displayBuilt = { items: sealed.items, length: sealed.length, tail, value };
     return value;
   }
 
   /**
    * The current answer; does not change the state. The text falls back to `fallbackContent`
    * (trimmed) when the display items hold none.
+   *
+   * O(1): the snapshot keeps views of the lists as they are now, and its parts are built from
+   * them only when it is asked for them.
    */
   snapshot(options: { readonly fallbackContent?: string } = {}): OrderedChatEventSnapshot {
     const fallback = options.fallbackContent ?? '';
@@ -511,22 +569,36 @@ export class OrderedChatEventReducer {
 
     const text = this.content;
     const content = text.length > 0 ? text : fallback.trim();
-    let metadata: AIResponseMetadata | undefined;
+    let metadata: (() => AIResponseMetadata) | undefined;
     if (this.hasMetadata) {
-      metadata = new AIResponseMetadata({
-        suggestedQuestions: this._suggestions.snapshot(),
-        displayItems: this._displayItems(),
-        productCards: this._productCards.snapshot(),
-        headings: this._headings.snapshot(),
-        titleSubtitles: this._titleSubtitles.snapshot(),
-        toolResults: this._toolResults.snapshot(),
-        activeToolName: this._activeToolName,
-        activeToolStartedAt: this._activeToolStartedAt,
-        broadCompareResults: this._broadCompareResults.snapshot(),
-        productCompareResults: this._productCompareResults.snapshot(),
-        toolPhaseStartedAt: this._toolPhaseStartedAt,
-        toolPhaseEndedAt: this._toolPhaseEndedAt,
-      });
+      const suggestions = this._suggestions.view();
+      const sealed = this._sealedItems.view();
+      const tail = this._tailText;
+      const productCards = this._productCards.view();
+      const headings = this._headings.view();
+      const titleSubtitles = this._titleSubtitles.view();
+      const toolResults = this._toolResults.view();
+      const broadCompareResults = this._broadCompareResults.view();
+      const productCompareResults = this._productCompareResults.view();
+      const activeToolName = this._activeToolName;
+      const activeToolStartedAt = this._activeToolStartedAt;
+      const toolPhaseStartedAt = this._toolPhaseStartedAt;
+      const toolPhaseEndedAt = this._toolPhaseEndedAt;
+      metadata = () =>
+        new AIResponseMetadata({
+          suggestedQuestions: this._suggestions.read(suggestions),
+          displayItems: this._displayItems(sealed, tail),
+          productCards: this._productCards.read(productCards),
+          headings: this._headings.read(headings),
+          titleSubtitles: this._titleSubtitles.read(titleSubtitles),
+          toolResults: this._toolResults.read(toolResults),
+          activeToolName,
+          activeToolStartedAt,
+          broadCompareResults: this._broadCompareResults.read(broadCompareResults),
+          productCompareResults: this._productCompareResults.read(productCompareResults),
+          toolPhaseStartedAt,
+          toolPhaseEndedAt,
+        });
     }
     const value = new OrderedChatEventSnapshot(content, metadata);
     this._lastSnapshot = { version: this._version, fallback, value };

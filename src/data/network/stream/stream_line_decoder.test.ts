@@ -27,6 +27,11 @@ describe('StreamLineDecoder', () => {
     ['an unfinished last line', bytes('a\nbc'), ['a', 'bc']],
     ['a malformed byte', bytes('a', [0xff], 'b\nc\n'), ['a\uFFFDb', 'c']],
     ['a character cut off by the line feed', bytes([0xe4, 0xbd], '\nx\n'), ['\uFFFD', 'x']],
+    [
+      'a character cut off before a line feed inside a chunk',
+      bytes('a', [0xe4, 0xbd], '\nb\n'),
+      ['a\uFFFD', 'b'],
+    ],
     ['a character cut off by the end', bytes('x\n', [0xe4, 0xbd]), ['x', '\uFFFD']],
     ['a leading byte order mark kept', bytes([0xef, 0xbb, 0xbf], 'a\n'), ['\uFEFFa']],
     ['a line far longer than the buffer', bytes(`data: ${LONG}\nz\n`), [`data: ${LONG}`, 'z']],

@@ -34,11 +34,6 @@ export class TextEventStream implements AsyncIterable<string> {
     return this.#closed;
   }
 
-  add(text: string): void {
-    if (this.#closed) return;
-    this.#push({ kind: 'data', text });
-  }
-
   addError(error: unknown): void {
     if (this.#closed) return;
     this.#push({ kind: 'error', error });
@@ -110,6 +105,18 @@ export class TextEventStream implements AsyncIterable<string> {
         return { value: undefined, done: true };
       },
     };
+  }
+
+  add(text: string): void {
+    if (this.#closed) return;
+    // The listener keeps up: the text goes to it at once, without a queue entry, and not at all
+    // when it does not take texts.
+    const listener = this.#listener;
+    if (listener && this.#queue.length === 0) {
+      listener.onData?.(text);
+      return;
+    }
+    this.#push({ kind: 'data', text });
   }
 
   #push(item: Item): void {
