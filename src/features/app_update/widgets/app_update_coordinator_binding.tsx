@@ -17,9 +17,10 @@ export function AppUpdateCoordinatorBinding({
   const store = useStore();
   useEffect(() => {
     // The check, its client and the downloader load after the first frame, not with the entry.
-    // eslint-disable-next-line @typescript-eslint/no-require-imports
-    const providers = require('../state/app_update_providers') as AppUpdateProviders;
-    const coordinator = store.get(providers.appUpdateCoordinatorProvider);
+    const coordinator = store.get(
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('../state/app_update_providers') as AppUpdateProviders).appUpdateCoordinatorProvider,
+    );
     let consent = store.get(privacyConsentGrantedProvider);
     const frame = requestAnimationFrame(() => void coordinator.checkOnce());
     const stop = store.sub(privacyConsentGrantedProvider, () => {
