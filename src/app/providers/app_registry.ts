@@ -111,14 +111,33 @@ import {
   defaultMessageBubbleSlots,
   messageBubbleSlotsProvider,
 } from '@/features/chat/widgets/messages/message_bubble_slots';
-import { provide, telemetryProvider, type ProviderStore } from '@/data/providers/provider_registry';
+import {
+  appConfigProvider,
+  diagnosticsProvider,
+  loggerProvider,
+  provide,
+  telemetryProvider,
+  type ProviderStore,
+} from '@/data/providers/provider_registry';
 import { deepGuideServicesWiring } from './deep_guide_services';
 import { campaignWiring } from './campaign_providers';
 import { expertServicesWiring } from './expert_services';
 import { settingsServicesWiring } from './settings_services';
 import { pushWiring } from './push_services';
 import { rewardsShareKitWiring } from './rewards_share_kit';
-import { apiAuthInterceptorFactoryProvider } from './network_services';
+import {
+  apiAuthInterceptorFactoryProvider,
+  httpFetchProvider,
+  requestContextHeadersResolverProvider,
+} from './network_services';
+import {
+  appUpdateApiClientProvider,
+  appUpdateDialogPresenterProvider,
+} from '@/features/app_update/state/app_update_providers';
+import { HttpApiClient } from '@/data/network/api_client';
+import { LoggingInterceptor } from '@/data/network/interceptors/logging_interceptor';
+import { RequestContextHeadersInterceptor } from '@/data/network/interceptors/request_context_headers_interceptor';
+import { appOverlay } from '@/shared/layout/app_overlay';
 import {
   createRootProviderRegistry,
   type ProviderOverride,
@@ -142,6 +161,7 @@ type TaskOverlay =
   typeof import('@/features/price_compare/widgets/task_overlay/price_compare_task_overlay');
 type SkuSheet =
   typeof import('@/features/price_compare/widgets/sku_sheet/product_sku_selection_sheet');
+type AppUpdateDialogView = typeof import('@/features/app_update/widgets/app_update_dialog');
 type ImagePreview =
   typeof import('@/features/price_compare/widgets/image_preview/open_image_preview');
 
@@ -214,6 +234,10 @@ const showSkuSheet: SkuSheet['showProductSkuSelectionSheetWithLoader'] = (...arg
   (
     require('@/features/price_compare/widgets/sku_sheet/product_sku_selection_sheet') as SkuSheet
   ).showProductSkuSelectionSheetWithLoader(...args);
+const showAppUpdateDialog: AppUpdateDialogView['showAppUpdateDialog'] = (...args) =>
+  (
+    require('@/features/app_update/widgets/app_update_dialog') as AppUpdateDialogView
+  ).showAppUpdateDialog(...args);
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
@@ -539,6 +563,29 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
   pushWiring,
   // The rewards share sheets capture and share their poster through the share kit.
   rewardsShareKitWiring,
+  // The update check's own client (context headers and logging, no bearer) and its dialog.
+  {
+    apply: (store: ProviderStore) => {
+      provide(
+        store,
+        appUpdateApiClientProvider,
+        (get) =>
+          new HttpApiClient(get(appConfigProvider).apiBaseUrl, {
+            interceptors: [
+              new RequestContextHeadersInterceptor(() =>
+                get(requestContextHeadersResolverProvider).readHeaders(),
+              ),
+              new LoggingInterceptor(get(loggerProvider), get(diagnosticsProvider)),
+            ],
+            fetch: get(httpFetchProvider),
+          }),
+      );
+      provide(store, appUpdateDialogPresenterProvider, () => ({
+        canShow: () => appOverlay.hasHost,
+        show: (args) => showAppUpdateDialog(args, store.get(telemetryProvider)),
+      }));
+    },
+  },
   // The comparison task tab floats over the chat page.
   {
     apply: (store: ProviderStore) =>

@@ -8,7 +8,11 @@ import { notificationRoutes } from '../../../e2e/backend/routes/notification_rou
 import { pushRoutes } from '../../../e2e/backend/routes/push_routes';
 
 import { providerOverride } from '@/app/providers/testing/provider_override';
-import { cleanUpFrameKitsAfterEach, makeFrameKit } from '@/app/startup/testing/frame_test_kit';
+import {
+  cleanUpFrameKitsAfterEach,
+  makeFrameKit,
+  settle,
+} from '@/app/startup/testing/frame_test_kit';
 import { authControllerProvider } from '@/features/auth/state/auth_providers';
 import { notificationControllerProvider } from '@/features/notifications/state/notification_providers';
 import type { PushClient } from '@/infra/push/push_client';
@@ -130,6 +134,26 @@ describe('push on the app registry', () => {
     expect(s.waits).toEqual([1000]);
     expect(s.registrations().length).toBe(2);
     expect(registerEvents()).toEqual(['start', 'fail register_failed', 'start', 'success']);
+    s.stopBinding();
+    s.kit.store.get(notificationControllerProvider).dispose();
+  });
+
+  it('registers for each signed-in account; a sign-out only invalidates', async () => {
+    const s = setup();
+    await s.hooks.startAfterConsent();
+    await s.signIn();
+    await waitFor(() => s.registrations().length === 1);
+    await s.kit.store.get(authControllerProvider).logout();
+    await settle();
+    expect(s.registrations().length).toBe(1);
+    await s.kit.store
+      .get(authControllerProvider)
+      .loginBySms(DEV_SMS_CODE, undefined, '13900000000', 'login');
+    await waitFor(() => s.registrations().length === 2);
+    const tokens = backend.requests
+      .filter((r) => r.path === '/api/v1/app/push/devices/register')
+      .map((r) => String(r.headers.authorization));
+    expect(new Set(tokens).size).toBe(2);
     s.stopBinding();
     s.kit.store.get(notificationControllerProvider).dispose();
   });

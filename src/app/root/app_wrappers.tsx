@@ -1,20 +1,12 @@
 /**
  * The app-wide wrappers around every page: the input telemetry capture, the reward checks and the
- * app update check, which belongs to a later part of the app; until it is connected it passes its
- * child through unchanged.
+ * app update check.
  */
-import React from 'react';
 
 export { TelemetryInputCapture } from '@/shared/telemetry_capture/telemetry_input_capture';
 
-/** Runs the app update check after the first frame (not connected yet: passes the child through). */
-export function AppUpdateCoordinatorBinding({
-  children,
-}: {
-  readonly children?: React.ReactNode;
-}): React.JSX.Element {
-  return <>{children}</>;
-}
+/** Runs the app update check after the first frame and when consent is given. */
+export { AppUpdateCoordinatorBinding } from '@/features/app_update/widgets/app_update_coordinator_binding';
 
 /** After its delay, runs the reward checks for the signed-in user in the foreground. */
 export { RewardsActivityBindingView as RewardsActivityBinding } from '@/features/rewards/widgets/rewards_activity_view';

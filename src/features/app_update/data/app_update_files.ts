@@ -47,6 +47,9 @@ export interface AppUpdateFileSystem {
   openReader(path: string): Promise<AppUpdateFileReader>;
 }
 
+/** The slice the device hashes between two turns of the event loop (bench/app_update_hash_bench.ts). */
+export const DEVICE_HASH_SLICE_BYTES = 256 * 1024;
+
 /** How the hash yields between slices; the device passes a wait for the next event-loop turn. */
 export interface Sha256Schedule {
   readonly sliceBytes: number;

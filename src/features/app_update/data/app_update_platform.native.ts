@@ -10,6 +10,7 @@ import { fetch as expoFetch } from 'expo/fetch';
 
 import {
   AppUpdateFileSystemError,
+  DEVICE_HASH_SLICE_BYTES,
   type AppUpdateFileSystem,
   type Sha256Schedule,
 } from './app_update_files';
@@ -92,7 +93,7 @@ export const platformAppUpdateFetch: AppUpdateFetch | null = async (url, init) =
 const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export const platformHashSchedule: Sha256Schedule = Object.freeze({
-  sliceBytes: 256 * 1024,
+  sliceBytes: DEVICE_HASH_SLICE_BYTES,
   betweenSlices: nextTurn,
 });
 

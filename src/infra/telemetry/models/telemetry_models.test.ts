@@ -40,7 +40,15 @@ describe('event contract tables', () => {
       expect(TELEMETRY_EVENT_NAMES.has(name)).toBe(true);
       for (const key of keys) expect(TELEMETRY_PAYLOAD_KEYS.has(key)).toBe(true);
     }
-    for (const name of TELEMETRY_EVENT_NAMES) expect(name).toMatch(/^[a-z_]+(\.[a-z_]+)+$/);
+    // The app update's three events keep the flat names the backend knows them by.
+    const flat = new Set([
+      'app_update_download_cancelled',
+      'app_update_download_failed',
+      'app_update_install_failed',
+    ]);
+    for (const name of TELEMETRY_EVENT_NAMES) {
+      expect(name).toMatch(flat.has(name) ? /^[a-z_]+$/ : /^[a-z_]+(\.[a-z_]+)+$/);
+    }
     for (const key of TELEMETRY_PAYLOAD_KEYS) expect(key).toMatch(/^[a-z0-9_]+$/);
   });
 

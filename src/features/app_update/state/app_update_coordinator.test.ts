@@ -1,0 +1,229 @@
+/**
+ * The update check and its dialog session against the development backend: the version check,
+ * the package server and the installer's channel answered by the test.
+ */
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import {
+  APP_UPDATE_ETAG,
+  APP_UPDATE_PACKAGE,
+  appUpdateRoutes,
+} from '../../../../e2e/backend/routes/app_update_routes';
+import { startBackend, type BackendServer } from '../../../../e2e/backend/server';
+
+import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
+import { HttpApiClient } from '@/data/network/api_client';
+import { nodeFetch } from '@/data/network/testing/node_fetch';
+import { silentLogger } from '@/infra/logging/testing/silent_logger';
+import { registerPlatformChannelHandler } from '@/infra/platform/platform_channel';
+
+import {
+  NetworkAppUpdateRepository,
+  type AppUpdatePromptStore,
+} from '../data/app_update_api_repository';
+import { AppUpdateDownloader } from '../data/app_update_downloader';
+import { APP_UPDATE_CHANNEL, NativeAppUpdateInstaller } from '../data/app_update_installer';
+import { nodeAppUpdateFileSystem, platformAppUpdateFetch } from '../data/app_update_platform.node';
+import { appUpdatePrimaryLabel } from '../models/app_update_action_state';
+
+import { AppUpdateCoordinator, type AppUpdateDialogArgs } from './app_update_coordinator';
+
+let backend: BackendServer;
+beforeAll(async () => {
+  backend = await startBackend({ routes: appUpdateRoutes });
+});
+afterAll(() => backend.close());
+
+const cleanups: (() => void)[] = [];
+afterEach(() => {
+  while (cleanups.length) cleanups.pop()!();
+});
+
+async function waitFor(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 2000 && !check(); i += 1) await new Promise((r) => setTimeout(r, 5));
+  if (!check()) throw new Error('condition not met');
+}
+
+class MemoryPromptStore implements AppUpdatePromptStore {
+  readonly shown = new Set<string>();
+  wasShown = async (v: string, p: string, t: string) => this.shown.has(`${p}:${v}:${t}`);
+  markShown = async (v: string, p: string, t: string) => void this.shown.add(`${p}:${v}:${t}`);
+}
+
+function setup(options: {
+  scenario: string;
+  env?: 'production' | 'development';
+  installAnswers?: unknown[];
+}) {
+  backend.setScenario(options.scenario);
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'app-update-flow-'));
+  cleanups.push(() => fs.rmSync(root, { recursive: true, force: true }));
+  const installs: unknown[] = [];
+  const answers = [...(options.installAnswers ?? [{ status: 'started' }])];
+  cleanups.push(
+    registerPlatformChannelHandler(APP_UPDATE_CHANNEL, (method, args) => {
+      installs.push({ method, args });
+      return answers.shift() ?? { status: 'started' };
+    }),
+  );
+  const shown: AppUpdateDialogArgs[] = [];
+  let closeDialog: () => void = () => undefined;
+  const telemetry = new RecordingTelemetry();
+  const prompts = new MemoryPromptStore();
+  const downloader = new AppUpdateDownloader({
+    files: nodeAppUpdateFileSystem(root, 'app_update_v1_test'),
+    fetch: platformAppUpdateFetch!,
+    hashSchedule: { sliceBytes: 64 * 1024 },
+    allowLoopbackHttp: true,
+  });
+  const coordinator = new AppUpdateCoordinator({
+    enabled: () => (options.env ?? 'production') === 'production',
+    consentGranted: () => true,
+    platform: () => 'android',
+    readInstalledVersion: async () => '1.4.0',
+    readBuildNumber: async () => '140',
+    repository: new NetworkAppUpdateRepository(
+      new HttpApiClient(backend.url, { fetch: nodeFetch }),
+    ),
+    promptStore: async () => prompts,
+    downloader,
+    installer: new NativeAppUpdateInstaller(),
+    openUrl: async () => false,
+    presenter: {
+      canShow: () => true,
+      show: (args) =>
+        new Promise<void>((resolve) => {
+          shown.push(args);
+          closeDialog = resolve;
+        }),
+    },
+    telemetry: () => telemetry,
+    logger: silentLogger,
+  });
+  const packageRequests = () =>
+    backend.requests
+      .filter((r) => r.method === 'GET')
+      .map((r) => ({
+        acceptEncoding: r.headers['accept-encoding'],
+        range: r.headers.range,
+        ifRange: r.headers['if-range'],
+      }));
+  const checks = () => backend.requests.filter((r) => r.path === '/api/v1/app/version/check');
+  return {
+    coordinator,
+    shown,
+    installs,
+    telemetry,
+    prompts,
+    packageRequests,
+    checks,
+    closeDialog: () => closeDialog(),
+    downloader,
+  };
+}
+
+describe('the update check and its dialog session', () => {
+  it('a forced 1.4.0 to 1.5.0: cancel keeps the part, the next tap resumes and installs', async () => {
+    const s = setup({ scenario: 'app_update_forced' });
+    void s.coordinator.checkOnce();
+    await waitFor(() => s.shown.length === 1);
+    const dialog = s.shown[0]!;
+    expect(dialog.forced).toBe(true);
+    expect(s.checks()[0]?.headers.authorization).toBe(undefined);
+
+    dialog.onPrimary();
+    await waitFor(() => (dialog.holder.state.progress ?? 0) >= 0.5);
+    expect(s.packageRequests()).toEqual([
+      { acceptEncoding: 'identity', range: undefined, ifRange: undefined },
+    ]);
+    expect(appUpdatePrimaryLabel(dialog.holder.state, dialog.info.primaryButtonText)).toBe(
+      '下载中 50%',
+    );
+
+    dialog.onCancelDownload();
+    await waitFor(() => dialog.holder.state.status === 'idle');
+    const apk = await s.downloader.packagePath(dialog.info.androidApkUrl, '1.5.0');
+    expect(fs.statSync(`${apk}.part`).size).toBe(APP_UPDATE_PACKAGE.length / 2);
+    expect(s.telemetry.events.map((e) => `${e.name} ${e.status}`)).toEqual([
+      'app_update_download_cancelled cancel',
+    ]);
+
+    dialog.onPrimary();
+    await waitFor(() => s.installs.length === 1 && dialog.holder.state.status === 'idle');
+    expect(s.packageRequests()[1]).toEqual({
+      acceptEncoding: 'identity',
+      range: `bytes=${APP_UPDATE_PACKAGE.length / 2}-`,
+      ifRange: APP_UPDATE_ETAG,
+    });
+    expect(s.installs).toEqual([{ method: 'installApk', args: { path: apk } }]);
+    expect(fs.readFileSync(apk).equals(APP_UPDATE_PACKAGE)).toBe(true);
+    expect(appUpdatePrimaryLabel(dialog.holder.state, dialog.info.primaryButtonText)).toBe(
+      '立即更新',
+    );
+    s.closeDialog();
+  });
+
+  it('a failed install deletes the cached package, which no later attempt is handed again', async () => {
+    const s = setup({
+      scenario: 'app_update_recommended',
+      installAnswers: [{ status: 'failed', reason: 'parse_error' }, { status: 'started' }],
+    });
+    void s.coordinator.checkOnce();
+    await waitFor(() => s.shown.length === 1);
+    const dialog = s.shown[0]!;
+    // The recommended package is served by the "hold" kind: resume the part of a first try.
+    dialog.onPrimary();
+    await waitFor(() => (dialog.holder.state.progress ?? 0) >= 0.5);
+    dialog.onCancelDownload();
+    await waitFor(() => dialog.holder.state.status === 'idle');
+    dialog.onPrimary();
+    await waitFor(() => dialog.holder.state.status === 'failed');
+    expect(dialog.holder.state.message).toBe('安装失败，请重试');
+    const failures = s.telemetry.events.filter((e) => e.name === 'app_update_install_failed');
+    expect(failures.map((e) => e.payload.reason)).toEqual(['parse_error']);
+    expect(await s.downloader.findCachedApk(dialog.info.androidApkUrl, '1.5.0')).toBe(null);
+    s.closeDialog();
+  });
+
+  it('shows a recommended "once" update once per installed and target version', async () => {
+    const first = setup({ scenario: 'app_update_recommended' });
+    void first.coordinator.checkOnce();
+    await waitFor(() => first.shown.length === 1);
+    expect(first.prompts.shown).toEqual(new Set(['android:1.4.0:1.5.0']));
+    first.closeDialog();
+    await first.coordinator.checkOnce();
+    expect(first.checks().length).toBe(1);
+  });
+
+  it('a development build never checks', async () => {
+    const s = setup({ scenario: 'app_update_forced', env: 'development' });
+    await s.coordinator.checkOnce();
+    expect(s.checks()).toEqual([]);
+    expect(s.shown).toEqual([]);
+  });
+
+  it('refuses a package URL over plain http as a failed download', async () => {
+    const s = setup({ scenario: 'app_update_forced' });
+    const strict = new AppUpdateDownloader({
+      files: nodeAppUpdateFileSystem(fs.mkdtempSync(path.join(os.tmpdir(), 'strict-')), 'd'),
+      fetch: platformAppUpdateFetch!,
+      hashSchedule: { sliceBytes: 64 * 1024 },
+    });
+    const coordinator = new AppUpdateCoordinator({
+      ...(
+        s.coordinator as unknown as { deps: ConstructorParameters<typeof AppUpdateCoordinator>[0] }
+      ).deps,
+      downloader: strict,
+    });
+    void coordinator.checkOnce();
+    await waitFor(() => s.shown.length === 1);
+    const dialog = s.shown[0]!;
+    dialog.onPrimary();
+    await waitFor(() => dialog.holder.state.status === 'failed');
+    expect(dialog.holder.state.message).toBe('下载失败，请重试');
+    expect(s.packageRequests()).toEqual([]);
+    s.closeDialog();
+  });
+});

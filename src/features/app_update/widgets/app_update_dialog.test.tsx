@@ -1,0 +1,119 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
+
+import type { AppUpdateActionState } from '../models/app_update_action_state';
+import { AppUpdateVersionInfo } from '../models/app_update_version';
+import { AppUpdateStateHolder } from '../state/app_update_coordinator';
+
+import { AppUpdateDialogContent, showAppUpdateDialog } from './app_update_dialog';
+
+const INFO = AppUpdateVersionInfo.fromJson({
+  version: 'v1.5.0-beta',
+  minimum_version: '1.5.0',
+  prompt_policy: 'always',
+  release_notes: '修复已知问题',
+  primary_button_text: '马上升级',
+});
+
+function renderContent(
+  state: AppUpdateActionState,
+  options: { forced?: boolean; info?: AppUpdateVersionInfo } = {},
+) {
+  const taps: string[] = [];
+  const busy = state.status === 'downloading' || state.status === 'installing';
+  render(
+    <AppUpdateDialogContent
+      info={options.info ?? INFO}
+      forced={options.forced ?? false}
+      state={state}
+      onDismiss={options.forced ? undefined : () => taps.push('dismiss')}
+      onCancelDownload={() => taps.push('cancel')}
+      onPrimary={busy ? undefined : () => taps.push('primary')}
+    />,
+  );
+  const text = (id: string) => {
+    const node = screen.queryByTestId(id);
+    return node ? String(node.props.children) : null;
+  };
+  const primaryLabel = () =>
+    screen.getByTestId('app_update_primary_button').props.accessibilityLabel as string;
+  return { taps, text, primaryLabel };
+}
+
+describe('the update dialog', () => {
+  it('shows the version and notes; a forced one has no close button', () => {
+    const forced = renderContent({ status: 'idle' }, { forced: true });
+    expect(forced.text('app_update_version_label')).toBe('V1.5.0');
+    expect(forced.text('app_update_release_notes_text')).toBe('修复已知问题');
+    expect(screen.queryByTestId('app_update_close_button')).toBe(null);
+    expect(forced.text('app_update_status_message')).toBe(null);
+    fireEvent.press(screen.getByTestId('app_update_primary_button'));
+    expect(forced.taps).toEqual(['primary']);
+    expect(forced.primaryLabel()).toBe('马上升级');
+  });
+
+  it('offers "取消下载" while downloading, also when forced, with the button disabled', () => {
+    const k = renderContent({ status: 'downloading', progress: 0.999 }, { forced: true });
+    expect(k.text('app_update_status_message')).toBe('正在下载更新包 100%');
+    expect(k.primaryLabel()).toBe('下载中 100%');
+    fireEvent.press(screen.getByTestId('app_update_primary_button'));
+    fireEvent.press(screen.getByTestId('app_update_cancel_download_button'));
+    expect(k.taps).toEqual(['cancel']);
+  });
+
+  it.each<[AppUpdateActionState, string, string]>([
+    [{ status: 'downloading', message: '正在校验更新包' }, '正在校验更新包', '下载中'],
+    [{ status: 'downloading', progress: 0.004 }, '正在下载更新包 0%', '下载中 0%'],
+    [{ status: 'installing' }, '正在安装更新包', '安装中'],
+    [{ status: 'failed', message: '下载失败，请重试' }, '下载失败，请重试', '重试更新'],
+  ])('%j', (state, status, label) => {
+    const k = renderContent(state);
+    expect(k.text('app_update_status_message')).toBe(status);
+    expect(k.primaryLabel()).toBe(label);
+    expect(screen.queryByTestId('app_update_cancel_download_button') !== null).toBe(
+      state.status === 'downloading',
+    );
+  });
+
+  it('labels the button "立即更新" when the server text is blank (a forced dialog keeps a name)', () => {
+    const blank = AppUpdateVersionInfo.fromJson({ version: '1.5.0', primary_button_text: '  ' });
+    const k = renderContent({ status: 'idle' }, { forced: true, info: blank });
+    expect(k.primaryLabel()).toBe('立即更新');
+  });
+
+  it('closes a dismissible dialog by its close button, and follows the holder live', async () => {
+    const detach = appOverlay.attachHost();
+    const holder = new AppUpdateStateHolder();
+    const calls: string[] = [];
+    render(<AppOverlayHost>{null}</AppOverlayHost>);
+    let done = false;
+    act(() => {
+      void showAppUpdateDialog(
+        {
+          holder,
+          forced: false,
+          info: INFO,
+          onCancelDownload: () => calls.push('cancel'),
+          onClose: () => calls.push('close'),
+          onDialogDisposed: () => calls.push('disposed'),
+          onPrimary: () => calls.push('primary'),
+        },
+        null,
+      ).then(() => {
+        done = true;
+      });
+    });
+    act(() => holder.set({ status: 'downloading', progress: 0.5 }));
+    expect(screen.getByTestId('app_update_status_message').props.children).toBe(
+      '正在下载更新包 50%',
+    );
+    act(() => holder.set({ status: 'idle' }));
+    await act(async () => fireEvent.press(screen.getByTestId('app_update_close_button')));
+    expect(done).toBe(true);
+    expect(calls.slice(0, 1)).toEqual(['close']);
+    expect(calls).toContain('disposed');
+    detach();
+    appOverlay.resetForTesting();
+  });
+});
