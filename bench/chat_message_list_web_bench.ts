@@ -21,6 +21,7 @@ import { findChromium } from '../e2e/support/browser';
 import { HISTORY_CONVERSATION_ID } from '../e2e/backend/routes/chat_screen_routes';
 
 import { SHORT, sized } from './bench_mode';
+import { signInOnWeb } from './web_sign_in';
 
 const ROOT = path.resolve(__dirname, '..');
 // A short run reuses the end-to-end build of ./scripts/check and the backend port it was built for.
@@ -35,15 +36,6 @@ const median = (xs: number[]): number => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)] ?? Number.NaN;
 };
-
-async function signIn(page: Page, webUrl: string): Promise<void> {
-  const byId = (id: string) => page.getByTestId(id).first();
-  await byId('phone_login_agreement_dialog_agree_button').click({ timeout: 30000 });
-  await byId('phone_login_phone_input').fill('13800000000');
-  await byId('phone_login_send_code_button').click();
-  await byId('sms_code_input').pressSequentially('1234');
-  await page.waitForURL(`${webUrl}/`, { timeout: 30000 });
-}
 
 /**
  * Scrolls the message list by 400 px a frame (downwards, upwards once at the end) and returns the
@@ -93,7 +85,7 @@ async function main(): Promise<void> {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
       await page.goto(`${web.url}/`);
-      await signIn(page, web.url);
+      await signInOnWeb(page, web.url);
       const started = Date.now();
       await page.evaluate(
         (id) =>

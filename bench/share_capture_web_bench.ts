@@ -14,7 +14,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { PNG } from 'pngjs';
 
 import { startBackend } from '../e2e/backend/server';
@@ -23,6 +23,7 @@ import { serveWeb } from '../e2e/serve_web';
 import { findChromium } from '../e2e/support/browser';
 
 import { sized } from './bench_mode';
+import { signInOnWeb } from './web_sign_in';
 
 const ROOT = path.resolve(__dirname, '..');
 const DIST = path.resolve(ROOT, process.env.BENCH_DIST_DIR ?? 'dist-e2e');
@@ -44,15 +45,6 @@ const OBSERVE = `
   }, 50);
 `;
 
-async function signIn(page: Page, webUrl: string): Promise<void> {
-  const byId = (id: string) => page.getByTestId(id).first();
-  await byId('phone_login_agreement_dialog_agree_button').click({ timeout: 30000 });
-  await byId('phone_login_phone_input').fill('13800000000');
-  await byId('phone_login_send_code_button').click();
-  await byId('sms_code_input').pressSequentially('1234');
-  await page.waitForURL(`${webUrl}/`, { timeout: 30000 });
-}
-
 async function main(): Promise<void> {
   const backend = await startBackend({ port: BACKEND_PORT });
   const web = await serveWeb(DIST);
@@ -66,7 +58,7 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await page.goto(`${web.url}/`);
-    await signIn(page, web.url);
+    await signInOnWeb(page, web.url);
     await page.evaluate(
       (id) =>
         (

@@ -10,6 +10,7 @@ import {
   sharedBrowser,
   type AppPage,
 } from './support/browser';
+import { stubSystemShare } from './support/app_session';
 import { ask } from './support/composer';
 import { E2E_WEB_URL } from './support/env';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
@@ -164,19 +165,7 @@ describe('expert consultation', () => {
       await setScenario('expert_consultation');
       const app = await openApp(browser(), '/', {
         colorScheme,
-        beforeLoad: async (page) => {
-          await page.addInitScript(`
-            window.__shared = [];
-            Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
-            Object.defineProperty(navigator, 'share', {
-              configurable: true,
-              value: (data) => {
-                window.__shared.push((data.files || []).map((f) => f.name).join(','));
-                return Promise.resolve();
-              },
-            });
-          `);
-        },
+        beforeLoad: stubSystemShare,
       });
       await startFromHome(app, '通勤降噪耳机怎么选？');
       const { page } = app;

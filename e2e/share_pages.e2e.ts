@@ -10,29 +10,12 @@ import {
   setScenario,
   sharedBrowser,
 } from './support/browser';
-import { answerDone, openSignedIn, requestsTo } from './support/app_session';
+import { answerDone, openSignedIn, requestsTo, stubSystemShare } from './support/app_session';
 import { ask } from './support/composer';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
 
 const browser = sharedBrowser();
 const CLAIM = '/api/v1/app/commercialization/shares/claim';
-
-/** Lets `navigator.share` succeed with files and records what it was given. */
-async function stubShare(page: Page): Promise<void> {
-  // A plain script: the test's compiled helpers do not exist in the page. Chromium may define
-  // both functions on the prototype, as getters; own properties shadow them.
-  await page.addInitScript(`
-    window.__shared = [];
-    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
-    Object.defineProperty(navigator, 'share', {
-      configurable: true,
-      value: (data) => {
-        window.__shared.push((data.files || []).map((f) => f.name + ' ' + f.type).join(','));
-        return Promise.resolve();
-      },
-    });
-  `);
-}
 
 async function longPress(page: Page, testId: string): Promise<void> {
   const box = await byId(page, testId).first().boundingBox();
@@ -74,7 +57,7 @@ async function openProductShare(page: Page): Promise<void> {
 describe('the chat share pages', () => {
   it('shares a product poster with its converted link, saves it, copies the link and claims the share', async () => {
     await setScenario('cards_answer');
-    const app = await openApp(browser(), '/', { beforeLoad: stubShare });
+    const app = await openApp(browser(), '/', { beforeLoad: stubSystemShare });
     const { page } = app;
     await app.context.grantPermissions(['clipboard-read', 'clipboard-write']);
     await signInBySms(page, '/');

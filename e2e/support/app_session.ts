@@ -1,4 +1,7 @@
-/** The start most browser tests share: a backend scenario, a fresh app and a signed-in account. */
+/**
+ * What several browser tests share: the start (a backend scenario, a fresh app, a signed-in
+ * account), the backend requests of a path, the end of an answer and a system share sheet.
+ */
 import type { Browser, Page } from 'playwright-core';
 
 import { backendRequests, openApp, setScenario, type AppPage } from './browser';
@@ -29,4 +32,21 @@ export async function answerDone(page: Page, which: 'first' | 'last' = 'first'):
   const closing = page.getByText('以上供你参考。');
   await (which === 'first' ? closing.first() : closing.last()).waitFor({ timeout: BOOT_TIMEOUT });
   await page.waitForURL(/\/chat\/conv_[A-Za-z0-9_]+$/, { timeout: 10000 });
+}
+
+/** Lets `navigator.share` succeed with files and records each share's files as "name type". */
+export async function stubSystemShare(page: Page): Promise<void> {
+  // A plain script: the test's compiled helpers do not exist in the page. Chromium may define
+  // both functions on the prototype, as getters; own properties shadow them.
+  await page.addInitScript(`
+    window.__shared = [];
+    Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: (data) => {
+        window.__shared.push((data.files || []).map((f) => f.name + ' ' + f.type).join(','));
+        return Promise.resolve();
+      },
+    });
+  `);
 }

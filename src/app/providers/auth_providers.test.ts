@@ -22,7 +22,8 @@ import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry
 
 import { DEV_SMS_CODE, DEV_USER } from '../../../e2e/backend/routes/auth_routes';
 import { AuthStorageKeys } from '@/features/auth/data/auth_session_storage';
-import { deferred, RecordingLogger, withAuthBackend } from '@/features/auth/testing/auth_test_kit';
+import { deferred } from '@/core/testing/deferred';
+import { RecordingLogger, withAuthBackend } from '@/features/auth/testing/auth_test_kit';
 import {
   authControllerProvider,
   authIsAuthenticatedProvider,

@@ -12,7 +12,7 @@ import {
   sanitizeAliyunSdkMessage,
   type NumberAuthChannel,
 } from './aliyun_number_auth_adapter';
-import { deferred } from '../testing/auth_test_kit';
+import { deferred } from '@/core/testing/deferred';
 
 type Handler = (args?: Record<string, unknown>) => Promise<unknown> | unknown;
 

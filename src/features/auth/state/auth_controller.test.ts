@@ -1,3 +1,4 @@
+import { deferred } from '@/core/testing/deferred';
 import { silentLogger } from '@/infra/logging/testing/silent_logger';
 
 import type { BackendServer } from '../../../../e2e/backend/server';
@@ -7,7 +8,6 @@ import { AuthStorageKeys as K, AuthSessionStorage } from '../data/auth_session_s
 import { AppAuthUser, AuthSession, AuthStatus, AuthSubmitResult } from '../models/auth_records';
 import {
   controllerWithHeldSmsLogin,
-  deferred,
   makeAuthController,
   startAuthBackend,
 } from '../testing/auth_test_kit';

@@ -1,3 +1,4 @@
+import { deferred } from '@/core/testing/deferred';
 import { DEV_SMS_CODE, DEV_USER, requireUser } from '../../../../e2e/backend/routes/auth_routes';
 import type { BackendServer } from '../../../../e2e/backend/server';
 import { AuthStatus, AuthSubmitResult } from '@/features/auth/models/auth_records';
@@ -6,7 +7,6 @@ import { AuthController } from './auth_controller';
 import {
   controllerWithHeldSmsLogin,
   countRequests,
-  deferred,
   makeAuthController,
   startAuthBackend,
 } from '@/features/auth/testing/auth_test_kit';

@@ -1,3 +1,4 @@
+import { deferred } from '@/core/testing/deferred';
 import { authRoutes, DEV_SMS_CODE, DEV_USER } from '../../../../e2e/backend/routes/auth_routes';
 import type { BackendServer } from '../../../../e2e/backend/server';
 import type { RouteHandler } from '../../../../e2e/backend/types';
@@ -6,7 +7,6 @@ import { AppAuthUser, AuthSession, AuthStatus } from '../models/auth_records';
 import {
   controllerWithHeldSmsLogin,
   countRequests,
-  deferred,
   makeAuthController,
   startAuthBackend,
 } from '../testing/auth_test_kit';

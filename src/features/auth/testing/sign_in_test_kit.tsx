@@ -20,7 +20,7 @@ import {
 } from '../data/aliyun_number_auth_adapter';
 import { AuthController } from '../state/auth_controller';
 import type { AuthApi } from '../data/auth_api';
-import { deferred, type Deferred } from './auth_test_kit';
+import { deferred, type Deferred } from '@/core/testing/deferred';
 import { MemorySecureStore } from './memory_secure_store';
 import {
   SignInServicesProvider,

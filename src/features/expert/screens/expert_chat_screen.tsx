@@ -144,9 +144,10 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
   }));
   const [quoted, setQuoted] = useState<readonly ExpertCard[]>([]);
   const [display, setDisplay] = useState<CardDisplay>(EMPTY_DISPLAY);
-  const [expandedIds, setExpandedIds] = useState<ReadonlySet<string>>(new Set());
+  // Built once, not on every render (the screen renders on every streamed event).
+  const [expandedIds, setExpandedIds] = useState<ReadonlySet<string>>(() => new Set());
   const [questionnaireDrafts, setQuestionnaireDrafts] = useState<ReadonlyMap<string, JsonMap>>(
-    new Map(),
+    () => new Map(),
   );
   const [productListOpen, setProductListOpen] = useState(false);
   const [highlightedCardId, setHighlightedCardId] = useState<string | null>(null);

@@ -11,7 +11,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSharePageSurface } from '@/features/chat/widgets/share/share_page_hooks';
 import {
   ShareCloseIcon,
-  ShareFooterButton,
+  ShareSelectBottomBar,
   SharePreviewFrame,
   useShareThemeColors,
 } from '@/features/chat/widgets/share/share_page_kit';
@@ -117,35 +117,18 @@ export function ExpertConversationShareSelectPage({
           );
         })}
       </ScrollView>
-      <View
-        style={{
-          backgroundColor: argbToCss(colors.bottomBarBackground),
-          paddingHorizontal: 21,
-          paddingTop: 12,
-          paddingBottom: 12 + insets.bottom,
-        }}
-      >
-        <View style={{ flexDirection: 'row', gap: 12, height: 44 }}>
-          <ShareFooterButton
-            label="取消"
-            telemetryName="expert_conversation_share_select_cancel_button"
-            onPress={() => store.get(appNavigationProvider).pop()}
-            secondary
-          />
-          <ShareFooterButton
-            label="分享"
-            telemetryName="expert_conversation_share_select_confirm_button"
-            onPress={
-              selected.size > 0
-                ? () =>
-                    store
-                      .get(expertNavigationProvider)
-                      .openShare({ snapshot: snapshot.selectTurns(selected) })
-                : null
-            }
-          />
-        </View>
-      </View>
+      <ShareSelectBottomBar
+        name="expert_conversation_share_select"
+        onCancel={() => store.get(appNavigationProvider).pop()}
+        onShare={
+          selected.size > 0
+            ? () =>
+                store
+                  .get(expertNavigationProvider)
+                  .openShare({ snapshot: snapshot.selectTurns(selected) })
+            : null
+        }
+      />
     </View>
   );
 }

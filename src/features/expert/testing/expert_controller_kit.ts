@@ -3,22 +3,22 @@
  * local server, the app's authorised send over node:http, real scoped preferences, and timers and
  * a clock the test drives.
  */
-import { ManualTimers } from '@/core/testing/manual_timers';
 import { HttpTransport } from '@/data/network/api_client';
 import type { PreferencesStore } from '@/core/preferences_store';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
+import { ManualTimers } from '@/core/testing/manual_timers';
 import { authorisedTransport } from '@/data/network/testing/authorised_transport';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
 import { ScopedPreferences } from '@/data/storage/scoped_preferences';
 import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
+import { withAuthBackend } from '@/features/auth/testing/auth_test_kit';
 import { ChatApiRepository } from '@/features/chat/data/chat_api_repository';
 import { silentLogger } from '@/infra/logging/testing/silent_logger';
 
-import { authRoutes } from '../../../../e2e/backend/routes/auth_routes';
 import { chatEngineRoutes } from '../../../../e2e/backend/routes/chat_engine_routes';
 import { expertRoutes } from '../../../../e2e/backend/routes/expert_routes';
-import { startBackend, type BackendServer } from '../../../../e2e/backend/server';
+import type { BackendServer } from '../../../../e2e/backend/server';
 import type { BackendRequest } from '../../../../e2e/backend/types';
 import { ExpertApiRepository } from '../data/expert_api_repository';
 import { ExpertPendingSendStore } from '../data/expert_pending_send_store';
@@ -28,33 +28,12 @@ import { ExpertChatController } from '../state/expert_chat_controller';
 
 const FEEDBACK = 'POST /api/v1/app/conversations/messages/feedback';
 
-/** The backend of the calling file's tests: started before them, closed after them. */
+/** The expert backend of the calling file's tests, back on its "default" scenario before each. */
 export function withExpertBackend(): BackendServer {
-  let server: BackendServer | null = null;
-  const started = (): BackendServer => {
-    if (!server) throw new Error('the expert backend has not started');
-    return server;
-  };
-  beforeAll(async () => {
-    server = await startBackend({
-      routes: { ...authRoutes, ...expertRoutes, [FEEDBACK]: chatEngineRoutes[FEEDBACK]! },
-    });
-  });
-  afterAll(() => started().close());
-  beforeEach(() => started().setScenario('default'));
-  return {
-    get url() {
-      return started().url;
-    },
-    get port() {
-      return started().port;
-    },
-    get requests() {
-      return started().requests;
-    },
-    setScenario: (name) => started().setScenario(name),
-    close: () => started().close(),
-  };
+  return withAuthBackend(
+    { ...expertRoutes, [FEEDBACK]: chatEngineRoutes[FEEDBACK]! },
+    { resetScenario: true },
+  );
 }
 
 /** The scope the test can switch, as the registry's scope provider would. */

@@ -1,6 +1,7 @@
 import { SameProductCompareResult } from '@/domain/models/product_compare';
 
-import { PriceCompareTask } from './price_compare_task';
+import { compareTask } from '../testing/price_compare_task_fixture';
+import type { PriceCompareTaskInit } from './price_compare_task';
 import {
   buildSyntheticCompareTaskId,
   compareTrackingAttributes,
@@ -33,18 +34,8 @@ const args = (extra: Partial<PriceCompareArgs> = {}): PriceCompareArgs => ({
   ...extra,
 });
 
-function task(id: string, updated: number, extra: Record<string, unknown> = {}) {
-  return new PriceCompareTask({
-    taskId: id,
-    normalizedUrl: 'https://item.jd.com/1.html',
-    limit: 50,
-    dismissed: false,
-    status: 'succeeded',
-    createdAt: new Date(updated),
-    updatedAt: new Date(updated),
-    ...extra,
-  });
-}
+const task = (id: string, at: number, extra: Partial<PriceCompareTaskInit> = {}) =>
+  compareTask(id, 'succeeded', { at, ...extra });
 
 describe('the task of the screen', () => {
   // Queue order: most recently updated first.

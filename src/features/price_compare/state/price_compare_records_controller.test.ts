@@ -1,3 +1,4 @@
+import { deferred } from '@/core/testing/deferred';
 import { SameProductCompareResult } from '@/domain/models/product_compare';
 import { ProductResolveJobHistoryItem } from '@/domain/models/product_resolve_job';
 import type { ProductResolveJobHistoryResponse } from '@/domain/repositories/product_repository';
@@ -137,16 +138,6 @@ describe('record rules', () => {
 });
 
 describe('PriceCompareRecordsController', () => {
-  function deferred<T>() {
-    let resolve!: (value: T) => void;
-    let reject!: (error: unknown) => void;
-    const promise = new Promise<T>((res, rej) => {
-      resolve = res;
-      reject = rej;
-    });
-    return { promise, resolve, reject };
-  }
-
   function rig() {
     const pending: {
       page: number;

@@ -12,7 +12,8 @@ import type { ProductResolveJobRepository } from '@/domain/repositories/product_
 import { startBackend, type BackendServer } from '../../../../e2e/backend/server';
 import { priceCompareRoutes } from '../../../../e2e/backend/routes/price_compare_routes';
 import { PrefsPriceCompareTaskStore } from '../data/price_compare_task_store';
-import { PriceCompareTask } from '../models/price_compare_task';
+import { PriceCompareTask, type PriceCompareTaskInit } from '../models/price_compare_task';
+import { compareTask } from '../testing/price_compare_task_fixture';
 import {
   PriceCompareTaskController,
   PriceCompareTaskLaunchCueController,
@@ -30,18 +31,12 @@ async function until(check: () => boolean | Promise<boolean>, timeoutMs = 8000):
   }
 }
 
-function task(id: string, status: PriceCompareTask['status'], updated: number, extra = {}) {
-  return new PriceCompareTask({
-    taskId: id,
-    normalizedUrl: 'https://item.jd.com/1.html',
-    limit: 50,
-    dismissed: false,
-    status,
-    createdAt: new Date(updated),
-    updatedAt: new Date(updated),
-    ...extra,
-  });
-}
+const task = (
+  id: string,
+  status: PriceCompareTask['status'],
+  at: number,
+  extra: Partial<PriceCompareTaskInit> = {},
+) => compareTask(id, status, { at, ...extra });
 
 function httpError(status: number, body: unknown): HttpError {
   const request = new ApiRequest('http://127.0.0.1', {

@@ -4,7 +4,7 @@
  * Share pages build the same views without these callbacks.
  */
 import { useAtomValue, useStore } from 'jotai';
-import React, { useEffect, useRef } from 'react';
+import React from 'react';
 
 import { loggerProvider, telemetryProvider } from '@/data/providers/provider_registry';
 import { PriceHistoryCardData } from '@/domain/models/price_history_card_data';
@@ -29,6 +29,7 @@ import type {
 import { handoffLogTo } from '@/features/mall_handoff/data/handoff_log';
 import { openMallPlatformApp } from '@/features/mall_handoff/data/mall_app_link_launcher';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import { useIsMounted } from '@/shared/hooks/use_is_mounted';
 
 import { CompareCard, ProductCompareCard } from './compare/compare_cards';
 import { PriceHistoryCard } from './price_history/price_history_card';
@@ -68,17 +69,6 @@ const showInAppBrowserSheet: InAppBrowserSheet['showInAppBrowserSheet'] = (...ar
 };
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-function useMounted(): () => boolean {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return () => mounted.current;
-}
-
 /** A "product_card" item of an answer. */
 export function ChatAnswerProductCard({
   card: product,
@@ -86,7 +76,7 @@ export function ChatAnswerProductCard({
   buyTelemetryName,
 }: ProductCardSlotProps): React.JSX.Element | null {
   const store = useStore();
-  const isMounted = useMounted();
+  const isMounted = useIsMounted();
   const wishlist = useAtomValue(sessionWishlistStatusProvider);
   const openPreview = useAtomValue(chatImagePreviewProvider);
   const wishlisted = wishlist[product.wishlistProductKey] === true;
@@ -166,7 +156,7 @@ export function ChatAnswerProductCompareCard({
   buyTelemetryName,
 }: ProductCompareCardProps): React.JSX.Element | null {
   const store = useStore();
-  const isMounted = useMounted();
+  const isMounted = useIsMounted();
   const telemetryId = (p: {
     id: string;
     productId: string;

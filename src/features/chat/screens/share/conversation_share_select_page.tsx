@@ -26,7 +26,7 @@ import { shareCardSlotsProvider } from '../../widgets/share/share_card_slots';
 import { buildShareAssistantContent } from '../../widgets/share/conversation_share_content';
 import {
   ShareCloseIcon,
-  ShareFooterButton,
+  ShareSelectBottomBar,
   useShareThemeColors,
   type ShareThemeColors,
 } from '../../widgets/share/share_page_kit';
@@ -282,32 +282,11 @@ export function ConversationShareSelectPage({
           </View>
         ) : null}
       </View>
-      <View
-        testID="chat_conversation_share_select_bottom_bar"
-        style={{
-          backgroundColor: argbToCss(colors.bottomBarBackground),
-          paddingHorizontal: 21,
-          paddingTop: 12,
-          paddingBottom: 12 + insets.bottom,
-        }}
-      >
-        <View
-          testID="chat_conversation_share_select_button_row"
-          style={{ flexDirection: 'row', gap: 12, height: 44 }}
-        >
-          <ShareFooterButton
-            label="取消"
-            telemetryName="chat_conversation_share_select_cancel_button"
-            onPress={() => navigation().pop()}
-            secondary
-          />
-          <ShareFooterButton
-            label="分享"
-            telemetryName="chat_conversation_share_select_confirm_button"
-            onPress={selected.size > 0 ? openShare : null}
-          />
-        </View>
-      </View>
+      <ShareSelectBottomBar
+        name="chat_conversation_share_select"
+        onCancel={() => navigation().pop()}
+        onShare={selected.size > 0 ? openShare : null}
+      />
     </View>
   );
 }

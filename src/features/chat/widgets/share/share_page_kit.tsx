@@ -210,6 +210,48 @@ export function ShareFooterButton({
   );
 }
 
+/**
+ * The bottom bar of a share selection page: cancel, and share once something is chosen (`onShare`
+ * null: nothing is). Its views and buttons are named after `name`.
+ */
+export function ShareSelectBottomBar({
+  name,
+  onCancel,
+  onShare,
+}: {
+  readonly name: string;
+  readonly onCancel: () => void;
+  readonly onShare: (() => void) | null;
+}): React.JSX.Element {
+  const colors = useShareThemeColors();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      testID={`${name}_bottom_bar`}
+      style={{
+        backgroundColor: argbToCss(colors.bottomBarBackground),
+        paddingHorizontal: 21,
+        paddingTop: 12,
+        paddingBottom: 12 + insets.bottom,
+      }}
+    >
+      <View testID={`${name}_button_row`} style={{ flexDirection: 'row', gap: 12, height: 44 }}>
+        <ShareFooterButton
+          label="取消"
+          telemetryName={`${name}_cancel_button`}
+          onPress={onCancel}
+          secondary
+        />
+        <ShareFooterButton
+          label="分享"
+          telemetryName={`${name}_confirm_button`}
+          onPress={onShare}
+        />
+      </View>
+    </View>
+  );
+}
+
 export interface SharePageTelemetryNames {
   readonly close: string;
   readonly copyLink: string;

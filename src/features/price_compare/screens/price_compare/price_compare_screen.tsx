@@ -34,6 +34,7 @@ import {
   trackTelemetryEvent,
   TypedTelemetryHelpers,
 } from '@/infra/telemetry/typed_telemetry_helpers';
+import { useIsMounted } from '@/shared/hooks/use_is_mounted';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { brandPrimary } from '@/shared/theme/app_theme';
@@ -81,17 +82,6 @@ type Shown =
   | { readonly kind: 'error'; readonly message: string }
   | { readonly kind: 'direct' }
   | { readonly kind: 'resolve' };
-
-function useMounted(): () => boolean {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return () => mounted.current;
-}
 
 function Header(): React.JSX.Element {
   const palette = useAppPalette();
@@ -199,7 +189,7 @@ export function PriceCompareScreen({
   readonly args: PriceCompareArgs;
 }): React.JSX.Element {
   const store = useStore();
-  const isMounted = useMounted();
+  const isMounted = useIsMounted();
   const tasks = useAtomValue(priceCompareTaskQueueProvider);
   const user = useAtomValue(authUserProvider);
   const metered = useAtomValue(priceCompareMeteredStatusProvider);

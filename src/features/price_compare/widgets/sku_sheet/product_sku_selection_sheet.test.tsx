@@ -3,6 +3,7 @@ import { Provider } from 'jotai';
 
 import { createRootProviderRegistry } from '@/app/providers/root_services';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
+import { deferred } from '@/core/testing/deferred';
 import { ProductInfo } from '@/domain/models/product_info';
 import { TelemetryProvider } from '@/shared/telemetry_capture/telemetry_context';
 
@@ -33,16 +34,6 @@ const INFO = {
     ],
   },
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function mount(load: () => Promise<ProductInfo>) {
   const telemetry = new RecordingTelemetry();

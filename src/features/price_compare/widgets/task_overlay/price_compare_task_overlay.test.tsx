@@ -8,6 +8,7 @@ import { backendRegistry, mountInRegistry } from '../../../wishlist/testing/wish
 import { PrefsPriceCompareTaskStore } from '../../data/price_compare_task_store';
 import type { PriceCompareArgs } from '../../models/price_compare_result';
 import { PriceCompareTask } from '../../models/price_compare_task';
+import { compareTask } from '../../testing/price_compare_task_fixture';
 import {
   flightLift,
   flightOpacity,
@@ -31,18 +32,7 @@ const RESULT = SameProductCompareResult.fromJson({
   products: [{ id: 'o1', title: '找到的同款', price: 80, image: 'https://img.test/o1.png' }],
 });
 
-function task(id: string, status: PriceCompareTask['status'], extra: Record<string, unknown> = {}) {
-  return new PriceCompareTask({
-    taskId: id,
-    normalizedUrl: 'https://item.jd.com/1.html',
-    limit: 50,
-    dismissed: false,
-    status,
-    createdAt: new Date(1),
-    updatedAt: new Date(1),
-    ...extra,
-  });
-}
+const task = compareTask;
 
 describe('the tab rules', () => {
   it.each([
