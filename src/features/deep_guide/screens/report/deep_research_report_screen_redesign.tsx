@@ -409,10 +409,14 @@ export function DeepResearchReportScreenRedesign({
       if (life && life !== 'active' && life !== 'unknown') return;
       if (!isRouteOnTop(store, jobId)) return;
       readMarked.current = true;
-      void store
-        .get(notificationControllerProvider)
-        .markReportRead(jobId)
-        .catch(() => undefined);
+      try {
+        void store
+          .get(notificationControllerProvider)
+          .markReportRead(jobId)
+          .catch(() => undefined);
+      } catch {
+        // Without notifications wired (a screen drawn on its own) there is nothing to mark.
+      }
     });
   }, [store, jobId]);
 
