@@ -16,6 +16,21 @@ const REPORT = '/deep-research/c1/report/j1';
 
 type Body = Record<string, unknown>;
 
+/** Asks until the answer passes the check or the time is up, then returns the last answer. */
+async function poll<T>(
+  ask: () => Promise<T>,
+  ok: (value: T) => boolean,
+  timeout = 10000,
+): Promise<T> {
+  const end = Date.now() + timeout;
+  let value = await ask();
+  while (!ok(value) && Date.now() < end) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    value = await ask();
+  }
+  return value;
+}
+
 async function bodiesOf(path: string): Promise<Body[]> {
   return (await backendRequests()).filter((r) => r.path === path).map((r) => r.body as Body);
 }
@@ -95,8 +110,11 @@ describe('research report', () => {
         fullPage: true,
       });
 
-      await expect.poll(() => readMarksOf('j1'), { timeout: 10000 }).toBeGreaterThanOrEqual(1);
-      const marks = await readMarksOf('j1');
+      const marks = await poll(
+        () => readMarksOf('j1'),
+        (n) => n >= 1,
+      );
+      expect(marks).toBe(1);
 
       // The pill of the footnote opens the sources, highlights row 1 and scrolls it into view.
       const pill = byId(page, 'report_citation_pill').first();
@@ -105,21 +123,22 @@ describe('research report', () => {
       const row = byId(page, 'report_source_row_0');
       await row.waitFor();
       await byId(page, 'report_sources').getByText('参考来源').waitFor();
-      await expect
-        .poll(() =>
+      const inView = await poll(
+        () =>
           row.evaluate((el) => {
             const r = el.getBoundingClientRect();
             return r.top >= 0 && r.bottom <= window.innerHeight;
           }),
-        )
-        .toBe(true);
+        (v) => v,
+      );
+      expect(inView).toBe(true);
       expect(await row.getAttribute('aria-selected')).toBe('true');
       await page.screenshot({ path: artifactPath(`research_report_sources_${colorScheme}.png`) });
-      await expect
-        .poll(async () => (await telemetryEvents('deep_research.report.citation_tap')).length, {
-          timeout: 20000,
-        })
-        .toBeGreaterThan(0);
+      await poll(
+        () => telemetryEvents('deep_research.report.citation_tap'),
+        (e) => e.length > 0,
+        20000,
+      );
       const [tap] = await telemetryEvents('deep_research.report.citation_tap');
       expect(JSON.stringify(tap)).toContain('"citation_count":1');
       expect(JSON.stringify(tap)).toContain('"matched_source_count":1');
@@ -127,11 +146,12 @@ describe('research report', () => {
 
       // The product card starts the mall hand-off from the report's entry point.
       await byId(page, 'report_product_card_0').click();
-      await expect
-        .poll(async () =>
+      const handedOver = await poll(
+        async () =>
           JSON.stringify(await backendRequests()).includes('deep_research_report_product_card'),
-        )
-        .toBe(true);
+        (v) => v,
+      );
+      expect(handedOver).toBe(true);
 
       // Pushing a page above and coming back sends no second mark.
       await page.goto(`${E2E_WEB_URL}/deep-research/records/reports`);
@@ -183,10 +203,12 @@ describe('research report', () => {
       }
       const temporal = byId(page, 'report_chart_temporal');
       await temporal.scrollIntoViewIfNeeded();
-      await byId(page, 'report_chart_bar')
+      await page
+        .getByTestId('report_chart_bar')
         .nth(1)
         .screenshot({ path: artifactPath(`research_report_block_temporal_${colorScheme}.png`) });
-      await byId(page, 'report_chart_bar')
+      await page
+        .getByTestId('report_chart_bar')
         .nth(2)
         .screenshot({ path: artifactPath(`research_report_block_grouped_${colorScheme}.png`) });
       await context.close();
@@ -226,11 +248,12 @@ describe('research report', () => {
     const share = byId(page, 'report_share_button');
     await share.click();
     await share.click({ force: true }).catch(() => undefined);
-    await expect
-      .poll(() =>
-        page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared.length),
-      )
-      .toBe(1);
+    const count = await poll(
+      () => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared.length),
+      (n) => n >= 1,
+    );
+    await page.waitForTimeout(500);
+    expect(count).toBe(1);
     const [shared] = await page.evaluate(
       () => (window as unknown as { __shared: unknown[] }).__shared,
     );
@@ -247,14 +270,12 @@ describe('research report', () => {
       .getByText('手机报告')
       .waitFor({ timeout: BOOT_TIMEOUT });
     await byId(dismissed.page, 'report_share_button').click();
-    await expect
-      .poll(
-        async () => JSON.stringify(await telemetryEvents('chat.share.action')).includes('cancel'),
-        {
-          timeout: 20000,
-        },
-      )
-      .toBe(true);
+    const cancelled = await poll(
+      async () => JSON.stringify(await telemetryEvents('chat.share.action')).includes('cancel'),
+      (v) => v,
+      20000,
+    );
+    expect(cancelled).toBe(true);
     expect(await bodiesOf('/api/v1/app/deep-research/reports/share')).toStrictEqual([
       { job_id: 'j1', theme: 'dark' },
     ]);

@@ -1,7 +1,5 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'jotai';
-import React from 'react';
-import { render } from '@testing-library/react-native';
 
 import { createRootProviderRegistry } from '@/app/providers/root_services';
 import type { ApiClient } from '@/data/network/api_client';

@@ -310,6 +310,6 @@ const styles = StyleSheet.create({
   stat: { flex: 1, gap: 4 },
   firstStat: { paddingLeft: 2 },
   statHead: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  statLabel: { fontSize: 11, fontFamily: 'SiYuanHeiTi' },
-  statValue: { fontSize: 12, fontFamily: 'SiYuanHeiTi' },
+  statLabel: { fontSize: 11 },
+  statValue: { fontSize: 12 },
 });
