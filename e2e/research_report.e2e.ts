@@ -246,8 +246,8 @@ describe('research report', () => {
     const { page, context } = await openReport(REPORT, 'light', (p) => stubShare(p, 'share'));
     await byId(page, 'report_hero').getByText('手机报告').waitFor({ timeout: BOOT_TIMEOUT });
     const share = byId(page, 'report_share_button');
-    await share.click();
-    await share.click({ force: true }).catch(() => undefined);
+    // Two quick taps: the second arrives while the first share runs.
+    await share.dblclick();
     const count = await poll(
       () => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared.length),
       (n) => n >= 1,

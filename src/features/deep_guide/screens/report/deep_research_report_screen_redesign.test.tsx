@@ -76,6 +76,6 @@ describe('DeepResearchReportScreenRedesign', () => {
     mountScreen([report('见[来源](https://www.a.com/x)')]);
     fireEvent.press(await screen.findByTestId('report_citation_pill'));
     const row = await screen.findByTestId('report_source_row_0');
-    expect(row.props.accessibilityState).toStrictEqual({ selected: true });
+    expect(row.props['aria-selected']).toBe(true);
   });
 });

@@ -72,7 +72,7 @@ function SourceRow({
     <View
       ref={viewRef}
       testID={testID}
-      accessibilityState={{ selected: highlighted }}
+      aria-selected={highlighted}
       style={[
         styles.row,
         highlighted
