@@ -21,7 +21,7 @@ import { findChromium } from '../e2e/support/browser';
 import { parseReport } from '../src/features/deep_guide/models/deep_research_records';
 import { prepareReportCitations } from '../src/features/deep_guide/models/report/report_citations';
 import { ReportContent } from '../src/features/deep_guide/models/report/report_content';
-import { buildReportViewModel } from '../src/features/deep_guide/models/report/report_view_model';
+import { ReportViewModel } from '../src/features/deep_guide/models/report/report_view_model';
 
 import { SHORT, sized } from './bench_mode';
 
@@ -76,8 +76,8 @@ function nodeFigures(): void {
     timed(RUNS, () => prepareReportCitations(markdown, numbers, names)),
   );
   print(
-    'buildReportViewModel (whole report)',
-    timed(RUNS, () => buildReportViewModel(report)),
+    'ReportViewModel.fromReport (whole report)',
+    timed(RUNS, () => ReportViewModel.fromReport(report)),
   );
 }
 

@@ -34,7 +34,7 @@ export interface ReportTableModel {
 }
 
 /** The table of a block, or undefined when its dataset, columns or rows are missing. */
-export function reportTableFromBlock(
+function reportTableFromBlock(
   block: ReportTableBlock,
   content: ReportContent,
 ): ReportTableModel | undefined {
@@ -201,6 +201,9 @@ export function ReportTableSection({
     </View>
   );
 }
+
+/** The table of a block, or undefined when it cannot be drawn. */
+ReportTableSection.fromBlock = reportTableFromBlock;
 
 export function ReportProductGrid({
   title,
