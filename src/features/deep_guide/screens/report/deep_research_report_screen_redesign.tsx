@@ -151,7 +151,8 @@ function Hero({
   const theme = useAppTheme();
   const palette = useAppPalette();
   const dark = theme.colorScheme.brightness === 'dark';
-  const accent = dark ? theme.colorScheme.primary : 0xff087d79;
+  // A shade darker than the hero's design accent, so that the chip's small text reads on its tint.
+  const accent = dark ? theme.colorScheme.primary : 0xff06706c;
   const date = formatReportDate(viewModel.report.acceptedAtText);
   const sources = viewModel.sources;
   return (
@@ -202,7 +203,7 @@ function SummaryCard({
 }): React.JSX.Element {
   const theme = useAppTheme();
   const dark = theme.colorScheme.brightness === 'dark';
-  const accent = dark ? theme.colorScheme.primary : 0xff087d79;
+  const accent = dark ? theme.colorScheme.primary : 0xff06706c;
   return (
     <View
       testID="report_summary_card"
