@@ -6,6 +6,8 @@ module.exports = {
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
+    // The d3 packages ship ES modules as .mjs; their UMD builds load under jest as they are.
+    '^(d3-[a-z-]+|internmap)$': '<rootDir>/node_modules/$1/dist/$1.js',
   },
   // A module's ".node" variant wins over its device variant (see jest.resolver.js).
   resolver: '<rootDir>/jest.resolver.js',
@@ -18,6 +20,6 @@ module.exports = {
   // reported as leaking). Recycled past this size, every worker stays small and exits in time.
   workerIdleMemoryLimit: '512MB',
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|jotai|uuid|@noble/.*|marked|d3-.*|internmap))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|jotai|uuid|@noble/.*|marked))',
   ],
 };

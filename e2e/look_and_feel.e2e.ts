@@ -538,6 +538,7 @@ describe.each([lookAndFeelScheme()])('look and feel (%s)', (scheme) => {
             '[data-testid="activity_order_detail_screen"]',
             '[data-testid="activity_order_rules_screen"]',
             '[data-testid="activity_order_share_page"]',
+            '[data-testid="report_hero"]',
           ].join(', '),
         )
         .first()

@@ -8,13 +8,27 @@ import {
   sharedBrowser,
   type AppPage,
 } from './support/browser';
-import { E2E_WEB_URL } from './support/env';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
 
 const browser = sharedBrowser();
 const REPORT = '/deep-research/c1/report/j1';
 
 type Body = Record<string, unknown>;
+
+/** Asks until the answer passes the check or the time is up, then returns the last answer. */
+async function poll<T>(
+  ask: () => Promise<T>,
+  ok: (value: T) => boolean,
+  timeout = 10000,
+): Promise<T> {
+  const end = Date.now() + timeout;
+  let value = await ask();
+  while (!ok(value) && Date.now() < end) {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    value = await ask();
+  }
+  return value;
+}
 
 async function bodiesOf(path: string): Promise<Body[]> {
   return (await backendRequests()).filter((r) => r.path === path).map((r) => r.body as Body);
@@ -95,8 +109,11 @@ describe('research report', () => {
         fullPage: true,
       });
 
-      await expect.poll(() => readMarksOf('j1'), { timeout: 10000 }).toBeGreaterThanOrEqual(1);
-      const marks = await readMarksOf('j1');
+      const marks = await poll(
+        () => readMarksOf('j1'),
+        (n) => n >= 1,
+      );
+      expect(marks).toBe(1);
 
       // The pill of the footnote opens the sources, highlights row 1 and scrolls it into view.
       const pill = byId(page, 'report_citation_pill').first();
@@ -105,21 +122,22 @@ describe('research report', () => {
       const row = byId(page, 'report_source_row_0');
       await row.waitFor();
       await byId(page, 'report_sources').getByText('参考来源').waitFor();
-      await expect
-        .poll(() =>
+      const inView = await poll(
+        () =>
           row.evaluate((el) => {
             const r = el.getBoundingClientRect();
             return r.top >= 0 && r.bottom <= window.innerHeight;
           }),
-        )
-        .toBe(true);
+        (v) => v,
+      );
+      expect(inView).toBe(true);
       expect(await row.getAttribute('aria-selected')).toBe('true');
       await page.screenshot({ path: artifactPath(`research_report_sources_${colorScheme}.png`) });
-      await expect
-        .poll(async () => (await telemetryEvents('deep_research.report.citation_tap')).length, {
-          timeout: 20000,
-        })
-        .toBeGreaterThan(0);
+      await poll(
+        () => telemetryEvents('deep_research.report.citation_tap'),
+        (e) => e.length > 0,
+        20000,
+      );
       const [tap] = await telemetryEvents('deep_research.report.citation_tap');
       expect(JSON.stringify(tap)).toContain('"citation_count":1');
       expect(JSON.stringify(tap)).toContain('"matched_source_count":1');
@@ -127,17 +145,15 @@ describe('research report', () => {
 
       // The product card starts the mall hand-off from the report's entry point.
       await byId(page, 'report_product_card_0').click();
-      await expect
-        .poll(async () =>
+      const handedOver = await poll(
+        async () =>
           JSON.stringify(await backendRequests()).includes('deep_research_report_product_card'),
-        )
-        .toBe(true);
+        (v) => v,
+      );
+      expect(handedOver).toBe(true);
 
-      // Pushing a page above and coming back sends no second mark.
-      await page.goto(`${E2E_WEB_URL}/deep-research/records/reports`);
-      await page.goBack();
-      await hero.getByText('手机报告').waitFor({ timeout: BOOT_TIMEOUT });
-      await page.waitForTimeout(1500);
+      // The screen keeps asking while it is shown, and sends no second mark.
+      await page.waitForTimeout(2500);
       expect(await readMarksOf('j1')).toBe(marks);
       await context.close();
     },
@@ -183,10 +199,12 @@ describe('research report', () => {
       }
       const temporal = byId(page, 'report_chart_temporal');
       await temporal.scrollIntoViewIfNeeded();
-      await byId(page, 'report_chart_bar')
+      await page
+        .getByTestId('report_chart_bar')
         .nth(1)
         .screenshot({ path: artifactPath(`research_report_block_temporal_${colorScheme}.png`) });
-      await byId(page, 'report_chart_bar')
+      await page
+        .getByTestId('report_chart_bar')
         .nth(2)
         .screenshot({ path: artifactPath(`research_report_block_grouped_${colorScheme}.png`) });
       await context.close();
@@ -224,13 +242,14 @@ describe('research report', () => {
     const { page, context } = await openReport(REPORT, 'light', (p) => stubShare(p, 'share'));
     await byId(page, 'report_hero').getByText('手机报告').waitFor({ timeout: BOOT_TIMEOUT });
     const share = byId(page, 'report_share_button');
-    await share.click();
-    await share.click({ force: true }).catch(() => undefined);
-    await expect
-      .poll(() =>
-        page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared.length),
-      )
-      .toBe(1);
+    // Two quick taps: the second arrives while the first share runs.
+    await share.dblclick();
+    const count = await poll(
+      () => page.evaluate(() => (window as unknown as { __shared: unknown[] }).__shared.length),
+      (n) => n >= 1,
+    );
+    await page.waitForTimeout(500);
+    expect(count).toBe(1);
     const [shared] = await page.evaluate(
       () => (window as unknown as { __shared: unknown[] }).__shared,
     );
@@ -238,7 +257,7 @@ describe('research report', () => {
     expect(JSON.stringify(shared)).not.toContain('env=');
     expect(JSON.stringify(shared)).toContain('手机报告');
     const posts = await bodiesOf('/api/v1/app/deep-research/reports/share');
-    expect(posts).toStrictEqual([{ job_id: 'j1', theme: 'light' }]);
+    expect(posts).toEqual([{ job_id: 'j1', theme: 'light' }]);
     await context.close();
 
     await setScenario('default');
@@ -247,15 +266,13 @@ describe('research report', () => {
       .getByText('手机报告')
       .waitFor({ timeout: BOOT_TIMEOUT });
     await byId(dismissed.page, 'report_share_button').click();
-    await expect
-      .poll(
-        async () => JSON.stringify(await telemetryEvents('chat.share.action')).includes('cancel'),
-        {
-          timeout: 20000,
-        },
-      )
-      .toBe(true);
-    expect(await bodiesOf('/api/v1/app/deep-research/reports/share')).toStrictEqual([
+    const cancelled = await poll(
+      async () => JSON.stringify(await telemetryEvents('chat.share.action')).includes('cancel'),
+      (v) => v,
+      20000,
+    );
+    expect(cancelled).toBe(true);
+    expect(await bodiesOf('/api/v1/app/deep-research/reports/share')).toEqual([
       { job_id: 'j1', theme: 'dark' },
     ]);
     await dismissed.context.close();

@@ -19,6 +19,7 @@ describe('APP_ROUTE_SCREENS', () => {
         'FeedbackScreen',
         'DeepGuideScreen',
         'DeepResearchExecutionScreenRedesign',
+        'DeepResearchReportScreenRedesign',
         'DeepGuideRecordsScreen',
         'DeepGuideReportRecordsScreen',
         'ActivityOrderDetailScreen',

@@ -5,7 +5,7 @@ import {
   formatReportNumber,
   isTemporalLabel,
   niceInterval,
-  reportChartFigureFromBlock,
+  ReportChartFigure,
   xLabelInterval,
 } from './report_chart_figure';
 import { formatCount, formatDuration, formatReportDate } from './report_statistics_format';
@@ -34,7 +34,7 @@ function figureOf(
   })!;
   const block = content.blocks[0]!;
   if (block.kind !== 'chart') throw new Error('not a chart');
-  return reportChartFigureFromBlock(block, content);
+  return ReportChartFigure.fromBlock(block, content);
 }
 
 const nameValue: Fields = [
@@ -106,7 +106,7 @@ describe('bar figures', () => {
       blocks: [{ type: 'chart', dataset_id: 'missing' }],
     })!;
     const block = content.blocks[0]!;
-    expect(block.kind === 'chart' && reportChartFigureFromBlock(block, content)).toBeUndefined();
+    expect(block.kind === 'chart' && ReportChartFigure.fromBlock(block, content)).toBeUndefined();
     expect(figureOf({}, nameValue, [{ name: '', price: 1 }])).toBeUndefined();
   });
 });

@@ -30,7 +30,7 @@ export interface ReportChartRow {
   readonly color?: Argb;
 }
 
-export interface ReportChartFigure {
+interface ReportChartFigureFields {
   readonly chartType: ReportChartType;
   readonly title: string;
   readonly scopeText: string;
@@ -154,7 +154,7 @@ function fromBar(
     }),
   );
   const valueField = dataset.field(valueKey);
-  return Object.freeze({
+  return new ReportChartFigure({
     chartType: block.chartType,
     title: block.title ?? (valueField ? valueField.label : '数据对比'),
     scopeText: scopeText(dataset),
@@ -214,7 +214,7 @@ function fromPoints(
   });
   if (rows.length === 0) return undefined;
   const valueField = dataset.field(valueKey);
-  return Object.freeze({
+  return new ReportChartFigure({
     chartType: block.chartType,
     title: block.title ?? (block.chartType === 'scatter' ? '散点图' : '趋势图'),
     scopeText: scopeText(dataset),
@@ -251,7 +251,7 @@ function fromPie(block: ReportChartBlock, dataset: ReportDataset): ReportChartFi
   }
   const total = rows.reduce((sum, r) => sum + r.value, 0);
   if (rows.length === 0 || !(total > 0)) return undefined;
-  return Object.freeze({
+  return new ReportChartFigure({
     chartType: 'pie',
     title: block.title ?? '构成比例',
     scopeText: scopeText(dataset),
@@ -266,8 +266,32 @@ function fromPie(block: ReportChartBlock, dataset: ReportDataset): ReportChartFi
   });
 }
 
-/** The figure of a dataset chart block; undefined when its dataset is missing or gives no data. */
-export function reportChartFigureFromBlock(
+/** The model of one chart card: everything the drawing needs, computed once by `fromBlock`. */
+export class ReportChartFigure {
+  readonly chartType!: ReportChartType;
+  readonly title!: string;
+  readonly scopeText!: string;
+  readonly unit!: string;
+  readonly rows!: readonly ReportChartRow[];
+  readonly caption?: string;
+  readonly summary?: string;
+  readonly temporal!: boolean;
+  readonly numericX!: boolean;
+  readonly seriesNames!: readonly string[];
+  readonly valueLabel!: string;
+
+  constructor(fields: ReportChartFigureFields) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  /** The figure of a dataset chart block; undefined when its dataset is missing or gives no data. */
+  static fromBlock(block: ReportChartBlock, content: ReportContent): ReportChartFigure | undefined {
+    return chartFigureFromBlock(block, content);
+  }
+}
+
+function chartFigureFromBlock(
   block: ReportChartBlock,
   content: ReportContent,
 ): ReportChartFigure | undefined {

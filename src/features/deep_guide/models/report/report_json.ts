@@ -78,14 +78,6 @@ export function asReportString(value: unknown): string | undefined {
   return text ? text : undefined;
 }
 
-/** `_asInt`: an integer as is, another number truncated, a decimal integer text. */
-export function asReportInt(value: unknown): number | undefined {
-  const v = plainJson(value);
-  if (typeof v === 'number') return Number.isFinite(v) ? Math.trunc(v) : undefined;
-  if (typeof v === 'string' && /^[+-]?\d+$/.test(v.trim())) return Number(v.trim());
-  return undefined;
-}
-
 /** `_asDouble`: a number, or a text read as a real number. */
 export function asReportDouble(value: unknown): number | undefined {
   const v = plainJson(value);

@@ -6,7 +6,7 @@ import {
   reportCitationHost,
   type ReportCitationRef,
 } from './report_citations';
-import { buildReportViewModel } from './report_view_model';
+import { ReportViewModel } from './report_view_model';
 
 const noNumbers = new Map<string, number>();
 const noNames = new Map<string, string>();
@@ -94,11 +94,11 @@ describe('prepareReportCitations', () => {
   });
 });
 
-describe('buildReportViewModel', () => {
+describe('ReportViewModel.fromReport', () => {
   const report = (json: Record<string, unknown>) => parseReport(json);
 
   it('numbers sources by their last position and keys each URL once', () => {
-    const vm = buildReportViewModel(
+    const vm = ReportViewModel.fromReport(
       report({
         report_markdown: '正文[a](https://www.a.com/p)',
         sources: [
@@ -116,7 +116,7 @@ describe('buildReportViewModel', () => {
   });
 
   it('takes the site name from the host without "www." and lists citations outside the sources', () => {
-    const vm = buildReportViewModel(
+    const vm = ReportViewModel.fromReport(
       report({
         report_markdown: '# 手机\n见[x](https://other.com/q)',
         sources: [{ url: 'https://www.a.com' }],
@@ -140,7 +140,7 @@ describe('buildReportViewModel', () => {
     ['an H1 after text leaves the body', '前言\n# 手机\n正文', '手机', '前言\n# 手机\n正文'],
     ['no H1 gives the default title', '正文', '研究报告', '正文'],
   ])('without a document, %s', (_name, markdown, title, body) => {
-    const vm = buildReportViewModel(
+    const vm = ReportViewModel.fromReport(
       report({ report_markdown: markdown, result: { report_content: { schema_version: 2 } } }),
     );
     expect(vm.headerTitle).toBe(title);
@@ -149,7 +149,7 @@ describe('buildReportViewModel', () => {
   });
 
   it('with a document strips only the first markdown block and resolves product items', () => {
-    const vm = buildReportViewModel(
+    const vm = ReportViewModel.fromReport(
       report({
         report_markdown: 'ignored',
         result: {

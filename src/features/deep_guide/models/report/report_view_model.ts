@@ -48,7 +48,7 @@ export interface ReportUnlistedCitation {
   readonly label: string;
 }
 
-export interface ReportViewModel {
+interface ReportViewModelFields {
   readonly report: ResearchReport;
   readonly content?: ReportContent;
   readonly headerTitle: string;
@@ -60,6 +60,30 @@ export interface ReportViewModel {
   readonly unlistedCitations: readonly ReportUnlistedCitation[];
   /** One key per source URL and unlisted citation URL: the testID of its row. */
   readonly sourceRowKeys: ReadonlyMap<string, string>;
+}
+
+/** What the report screen draws; built once per loaded report and never changed. */
+export class ReportViewModel {
+  readonly report!: ResearchReport;
+  readonly content?: ReportContent;
+  readonly headerTitle!: string;
+  readonly summary?: string;
+  readonly sections!: readonly ReportSection[];
+  readonly sources!: readonly ReportSource[];
+  readonly sourceNumbers!: ReadonlyMap<string, number>;
+  readonly sourceSiteNames!: ReadonlyMap<string, string>;
+  readonly unlistedCitations!: readonly ReportUnlistedCitation[];
+  readonly sourceRowKeys!: ReadonlyMap<string, string>;
+
+  constructor(fields: ReportViewModelFields) {
+    Object.assign(this, fields);
+    Object.freeze(this);
+  }
+
+  /** Builds the view model of a report; never fails. */
+  static fromReport(report: ResearchReport): ReportViewModel {
+    return buildReportViewModel(report);
+  }
 }
 
 const leadingH1 = /^\s*# ([^\n]+)\n?/;
@@ -79,8 +103,7 @@ export function resolveHeaderTitle(content: ReportContent | undefined, markdown:
   return h1 ? h1 : '研究报告';
 }
 
-/** Builds the view model of a report; never fails. */
-export function buildReportViewModel(report: ResearchReport): ReportViewModel {
+function buildReportViewModel(report: ResearchReport): ReportViewModel {
   const content = ReportContent.tryParse(report.result?.report_content);
   const sourceNumbers = new Map<string, number>();
   const sourceSiteNames = new Map<string, string>();
@@ -168,7 +191,7 @@ export function buildReportViewModel(report: ResearchReport): ReportViewModel {
     if (!sourceRowKeys.has(c.url)) sourceRowKeys.set(c.url, `report_unlisted_row_${i}`);
   });
 
-  return Object.freeze({
+  return new ReportViewModel({
     report,
     content,
     headerTitle,

@@ -44,15 +44,14 @@ import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
 
 import type { ResearchReport } from '../../models/deep_research_records';
-import { reportChartFigureFromBlock } from '../../models/report/report_chart_figure';
+import { ReportChartFigure } from '../../models/report/report_chart_figure';
 import { ReportPriceHistoryPayload } from '../../models/report/report_content';
 import { reportCitationHost } from '../../models/report/report_citations';
 import { formatReportDate } from '../../models/report/report_statistics_format';
 import {
-  buildReportViewModel,
+  ReportViewModel,
   type ReportProductGridItem,
   type ReportSection,
-  type ReportViewModel,
 } from '../../models/report/report_view_model';
 import { deepResearchGatewayProvider } from '../../state/deep_guide_providers';
 import {
@@ -70,11 +69,7 @@ import {
   ReportSourcesSection,
   ReportStatisticsRow,
 } from '../../widgets/report/report_sources_section';
-import {
-  ReportProductGrid,
-  ReportTableSection,
-  reportTableFromBlock,
-} from '../../widgets/report/report_table_views';
+import { ReportProductGrid, ReportTableSection } from '../../widgets/report/report_table_views';
 
 export const REPORT_LOADING_TEXT = '正在加载报告…';
 export const REPORT_LINK_FAILED = '无法打开链接';
@@ -156,7 +151,8 @@ function Hero({
   const theme = useAppTheme();
   const palette = useAppPalette();
   const dark = theme.colorScheme.brightness === 'dark';
-  const accent = dark ? theme.colorScheme.primary : 0xff087d79;
+  // A shade darker than the hero's design accent, so that the chip's small text reads on its tint.
+  const accent = dark ? theme.colorScheme.primary : 0xff06706c;
   const date = formatReportDate(viewModel.report.acceptedAtText);
   const sources = viewModel.sources;
   return (
@@ -207,7 +203,7 @@ function SummaryCard({
 }): React.JSX.Element {
   const theme = useAppTheme();
   const dark = theme.colorScheme.brightness === 'dark';
-  const accent = dark ? theme.colorScheme.primary : 0xff087d79;
+  const accent = dark ? theme.colorScheme.primary : 0xff06706c;
   return (
     <View
       testID="report_summary_card"
@@ -236,7 +232,7 @@ function SectionView({
     case 'markdown':
       return <ReportMarkdown text={section.bundle.markdown} onLinkTap={handlers.onLinkTap} />;
     case 'chart': {
-      const figure = content ? reportChartFigureFromBlock(section.block, content) : undefined;
+      const figure = content ? ReportChartFigure.fromBlock(section.block, content) : undefined;
       return figure ? (
         <ReportChartCard figure={figure} />
       ) : (
@@ -244,7 +240,7 @@ function SectionView({
       );
     }
     case 'table': {
-      const table = content ? reportTableFromBlock(section.block, content) : undefined;
+      const table = content ? ReportTableSection.fromBlock(section.block, content) : undefined;
       return table ? (
         <ReportTableSection table={table} />
       ) : (
@@ -389,7 +385,7 @@ export function DeepResearchReportScreenRedesign({
     try {
       const report = await store.get(deepResearchGatewayProvider).getReport(jobId);
       if (!mounted.current) return;
-      setState({ kind: 'content', report, viewModel: buildReportViewModel(report) });
+      setState({ kind: 'content', report, viewModel: ReportViewModel.fromReport(report) });
     } catch (error) {
       if (mounted.current) setState({ kind: 'failed', message: failureText(error) });
     }
@@ -409,10 +405,14 @@ export function DeepResearchReportScreenRedesign({
       if (life && life !== 'active' && life !== 'unknown') return;
       if (!isRouteOnTop(store, jobId)) return;
       readMarked.current = true;
-      void store
-        .get(notificationControllerProvider)
-        .markReportRead(jobId)
-        .catch(() => undefined);
+      try {
+        void store
+          .get(notificationControllerProvider)
+          .markReportRead(jobId)
+          .catch(() => undefined);
+      } catch {
+        // Without notifications wired (a screen drawn on its own) there is nothing to mark.
+      }
     });
   }, [store, jobId]);
 

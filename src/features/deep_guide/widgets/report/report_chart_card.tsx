@@ -124,6 +124,7 @@ function LeftAxis({
             />
           ) : null}
           <SvgText
+            fontFamily="sans-serif"
             x={LEFT - 6}
             y={y(t) + 3}
             fontSize={10}
@@ -243,6 +244,7 @@ function TemporalBars({
                 />
                 {withLabels ? (
                   <SvgText
+                    fontFamily="sans-serif"
                     x={cx}
                     y={y(row.value) - 4}
                     fontSize={11}
@@ -254,6 +256,7 @@ function TemporalBars({
                   </SvgText>
                 ) : null}
                 <SvgText
+                  fontFamily="sans-serif"
                   x={cx}
                   y={height - BOTTOM + 16}
                   fontSize={10}
@@ -332,6 +335,7 @@ function GroupedBars({
                   );
                 })}
                 <SvgText
+                  fontFamily="sans-serif"
                   x={LEFT + slot * (i + 0.5)}
                   y={height - BOTTOM + 16}
                   fontSize={10}
@@ -396,6 +400,7 @@ function BottomAxis({
     <G>
       {ticks.map((t) => (
         <SvgText
+          fontFamily="sans-serif"
           key={t}
           x={frame.x(t)}
           y={frame.height - BOTTOM + 16}

@@ -72,7 +72,7 @@ function SourceRow({
     <View
       ref={viewRef}
       testID={testID}
-      accessibilityState={{ selected: highlighted }}
+      aria-selected={highlighted}
       style={[
         styles.row,
         highlighted
@@ -159,8 +159,8 @@ export function ReportSourcesSection({
             borderColor={palette.cardSurface}
           />
         ) : null}
-        <View style={expanded ? styles.turned : undefined}>
-          <AppIcon name="expand" size={20} color={palette.textSecondary} />
+        <View style={expanded ? styles.turnedUp : styles.turnedDown}>
+          <AppIcon name="chevron_right" size={20} color={palette.textSecondary} />
         </View>
       </TelemetryGestureTarget>
       {expanded ? (
@@ -290,7 +290,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   flex: { flex: 1 },
-  turned: { transform: [{ rotate: '180deg' }] },
+  turnedDown: { transform: [{ rotate: '90deg' }] },
+  turnedUp: { transform: [{ rotate: '270deg' }] },
   list: { borderTopWidth: 1, padding: 8 },
   row: {
     flexDirection: 'row',
@@ -310,6 +311,6 @@ const styles = StyleSheet.create({
   stat: { flex: 1, gap: 4 },
   firstStat: { paddingLeft: 2 },
   statHead: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  statLabel: { fontSize: 11, fontFamily: 'SiYuanHeiTi' },
-  statValue: { fontSize: 12, fontFamily: 'SiYuanHeiTi' },
+  statLabel: { fontSize: 11 },
+  statValue: { fontSize: 12 },
 });

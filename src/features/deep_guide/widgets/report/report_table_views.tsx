@@ -34,7 +34,7 @@ export interface ReportTableModel {
 }
 
 /** The table of a block, or undefined when its dataset, columns or rows are missing. */
-export function reportTableFromBlock(
+function reportTableFromBlock(
   block: ReportTableBlock,
   content: ReportContent,
 ): ReportTableModel | undefined {
@@ -143,6 +143,15 @@ export function ReportTableSection({
     );
   };
   const align = (field: ReportField) => (field.type === 'number' ? 'flex-end' : 'flex-start');
+  // Every column takes the width of its widest cell.
+  const [widths, setWidths] = useState<readonly number[]>([]);
+  const measure = (column: number, width: number) =>
+    setWidths((now) => {
+      if ((now[column] ?? 0) >= Math.ceil(width)) return now;
+      const next = [...now];
+      next[column] = Math.ceil(width);
+      return next;
+    });
   return (
     <View
       testID="report_table"
@@ -158,30 +167,29 @@ export function ReportTableSection({
       <View style={[styles.tableBox, { borderColor: css(palette.cardBorder) }]}>
         <TelemetryScrollCapture scrollableName="deep_research_report_table">
           <ScrollView horizontal showsHorizontalScrollIndicator={false}>
-            <View style={styles.columns}>
-              {table.fields.map((field, c) => (
-                <View key={c} style={[styles.column, { alignItems: align(field) }]}>
-                  <View
-                    style={[
-                      styles.headCell,
-                      styles.cell,
-                      { backgroundColor: css(palette.mutedSurface), alignItems: align(field) },
-                    ]}
-                  >
-                    <Text style={[styles.headText, { color: css(palette.textPrimary) }]}>
-                      {reportColumnHeader(field)}
-                    </Text>
-                  </View>
-                  {table.rows.map((row, r) => (
+            <View>
+              {[undefined, ...table.rows].map((row, r) => (
+                <View
+                  key={r}
+                  style={[
+                    styles.tableRow,
+                    r > 0 ? { borderTopWidth: 1, borderTopColor: css(palette.cardBorder) } : null,
+                    r === 0 ? { backgroundColor: css(palette.mutedSurface) } : null,
+                  ]}
+                >
+                  {table.fields.map((field, c) => (
                     <View
-                      key={r}
-                      style={[
-                        styles.cell,
-                        styles.bodyCell,
-                        { borderTopColor: css(palette.cardBorder), alignItems: align(field) },
-                      ]}
+                      key={c}
+                      onLayout={(e) => measure(c, e.nativeEvent.layout.width)}
+                      style={[styles.cell, { minWidth: widths[c] ?? 0, alignItems: align(field) }]}
                     >
-                      {cell(row, field)}
+                      {row === undefined ? (
+                        <Text style={[styles.headText, { color: css(palette.textPrimary) }]}>
+                          {reportColumnHeader(field)}
+                        </Text>
+                      ) : (
+                        cell(row, field)
+                      )}
                     </View>
                   ))}
                 </View>
@@ -193,6 +201,9 @@ export function ReportTableSection({
     </View>
   );
 }
+
+/** The table of a block, or undefined when it cannot be drawn. */
+ReportTableSection.fromBlock = reportTableFromBlock;
 
 export function ReportProductGrid({
   title,
@@ -272,11 +283,8 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, fontWeight: '600' },
   note: { fontSize: 12 },
   tableBox: { borderRadius: 8, borderWidth: 1, overflow: 'hidden' },
-  columns: { flexDirection: 'row' },
-  column: {},
-  cell: { paddingHorizontal: 12, paddingVertical: 10, alignSelf: 'stretch' },
-  headCell: {},
-  bodyCell: { borderTopWidth: 1 },
+  tableRow: { flexDirection: 'row' },
+  cell: { paddingHorizontal: 12, paddingVertical: 10, justifyContent: 'center' },
   headText: { fontSize: 13, fontWeight: '600' },
   cellText: { fontSize: 13 },
   placeholder: { alignItems: 'center', justifyContent: 'center' },
