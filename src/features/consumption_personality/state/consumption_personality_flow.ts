@@ -28,16 +28,17 @@ export interface ConsumptionPersonalityFlowDeps {
   readonly invalidateStatus: () => void;
 }
 
+/** A new attempt is about to be shown; nothing is sent until its first save. */
+export function trackKUVOAttemptBegin(
+  telemetry: Telemetry | undefined,
+  source: 'start' | 'retest' | 'result_retest',
+): void {
+  trackTelemetryEvent(telemetry, 'consumption_personality.attempt.begin', 'success', { source });
+}
+
 export class ConsumptionPersonalityFlowController extends ObservableState<ConsumptionPersonalityFlowState> {
   constructor(private readonly deps: ConsumptionPersonalityFlowDeps) {
     super({ result: undefined, isSaving: false, isSubmitting: false });
-  }
-
-  beginLocalAttempt(source: 'start' | 'retest' | 'result_retest'): void {
-    this.state = { ...this.state, result: undefined };
-    trackTelemetryEvent(this.deps.telemetry(), 'consumption_personality.attempt.begin', 'success', {
-      source,
-    });
   }
 
   async saveAttempt(
