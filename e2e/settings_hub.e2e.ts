@@ -103,18 +103,21 @@ describe.each(['light', 'dark'] as const)('the settings hub in %s mode', (scheme
     await byId(page, 'settings_logout_item').click();
     await page.getByText('确定要退出当前账号吗？').waitFor();
     await shoot(page, `logout_dialog_${scheme}`, found);
-    await page.getByRole('button', { name: '取消' }).click();
+    await byId(page, 'system_confirm_dialog_secondary').click();
     await page.getByText('确定要退出当前账号吗？').waitFor({ state: 'detached' });
     expect(page.url()).toBe(`${E2E_WEB_URL}/settings`);
     await byId(page, 'settings_logout_item').click();
-    await page.getByRole('button', { name: '确定' }).click();
+    await byId(page, 'system_confirm_dialog_primary').click();
     await page.getByText('已退出登录').waitFor({ timeout: BOOT_TIMEOUT });
     await page.waitForURL(/\/login/, { timeout: BOOT_TIMEOUT });
 
     // The next account on the same browser sees only its own conversations.
     await requestCode(page, SECOND_PHONE);
     await typeCode(page, DEV_SMS_CODE);
-    await page.waitForURL(`${E2E_WEB_URL}/`, { timeout: BOOT_TIMEOUT });
+    // The sign-in page was reached with the hub as its redirect: the next account lands there.
+    await page.waitForURL(`${E2E_WEB_URL}/settings`, { timeout: BOOT_TIMEOUT });
+    await page.goto(`${E2E_WEB_URL}/`);
+    await byId(page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
     await byId(page, 'conversation_history_button').click();
     await byId(page, 'conversation_drawer').waitFor();
     await page

@@ -203,6 +203,7 @@ export function readResultView(json: KUVOJson): KUVOResultView {
   };
 }
 
+/** @pendingCaller the result's share poster and its quotation in the chat */
 export function writeResultView(view: KUVOResultView): Record<string, unknown> {
   return {
     result_code: view.resultCode,

@@ -287,7 +287,10 @@ export function shareUrlFor(
   return server.startsWith('/') ? `${webOrigin}${server}` : `${webOrigin}/${server}`;
 }
 
-/** The poster's file name: only the letters, digits, "_" and "-" of the attempt id are kept. */
+/**
+ * The poster's file name: only the letters, digits, "_" and "-" of the attempt id are kept.
+ * @pendingCaller the result's share poster and its quotation in the chat
+ */
 export function posterFileName(attemptId: string): string {
   return `kuvo_result_${attemptId.replace(/[^A-Za-z0-9_-]/g, '')}.png`;
 }
