@@ -16,6 +16,7 @@ import { priceCompareRoutes } from './price_compare_routes';
 import { researchReportRoutes } from './research_report_routes';
 import { productCardChatMessages, productCardRoutes } from './product_card_routes';
 import { notificationRoutes } from './notification_routes';
+import { consumptionPersonalityRoutes } from './consumption_personality_routes';
 import { pointsRoutes } from './points_routes';
 import { preferenceRoutes } from './preference_routes';
 import { pushRoutes } from './push_routes';
@@ -51,6 +52,7 @@ export const allRoutes: RouteModule = {
   ...preferenceRoutes,
   ...pushRoutes,
   ...appUpdateRoutes,
+  ...consumptionPersonalityRoutes,
   ...notificationRoutes,
   // Plays the research conversation and record lists; hands the unread summary of every other
   // scenario back to the notification module, so it must come after it.

@@ -138,6 +138,7 @@ import { HttpApiClient } from '@/data/network/api_client';
 import { LoggingInterceptor } from '@/data/network/interceptors/logging_interceptor';
 import { RequestContextHeadersInterceptor } from '@/data/network/interceptors/request_context_headers_interceptor';
 import { appOverlay } from '@/shared/layout/app_overlay';
+import { consumptionPersonalityWiring } from './consumption_personality_services';
 import {
   createRootProviderRegistry,
   type ProviderOverride,
@@ -555,6 +556,8 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
   expertServicesWiring,
   // The display and vibration settings behind the theme mode and the haptics.
   settingsServicesWiring,
+  // The personality test's pages.
+  consumptionPersonalityWiring,
   // Where the research screens lead.
   deepGuideServicesWiring,
   // The first-order red packet campaign on the chat page and the product cards' exclusion tag.
