@@ -110,6 +110,7 @@ import { deepGuideServicesWiring } from './deep_guide_services';
 import { campaignWiring } from './campaign_providers';
 import { expertServicesWiring } from './expert_services';
 import { settingsServicesWiring } from './settings_services';
+import { onboardingServicesWiring } from './onboarding_services';
 import { apiAuthInterceptorFactoryProvider } from './network_services';
 import {
   createRootProviderRegistry,
@@ -500,6 +501,8 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
   expertServicesWiring,
   // The display and vibration settings behind the theme mode and the haptics.
   settingsServicesWiring,
+  // The guide's setup steps save through the shopping preference repository.
+  onboardingServicesWiring,
   // Where the research screens lead.
   deepGuideServicesWiring,
   // The first-order red packet campaign on the chat page and the product cards' exclusion tag.
