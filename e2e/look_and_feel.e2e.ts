@@ -420,7 +420,7 @@ describe.each(['light', 'dark'] as const)('look and feel (%s)', (scheme) => {
     await signInBySms(page, '/');
     await byId(page, 'onboarding_guide_screen').waitFor({ timeout: BOOT_TIMEOUT });
     await audit.check(page, 'onboarding_guide');
-    await byId(page, 'onboarding_guide_close').click();
+    await byId(page, 'onboarding_guide_skip_button').click();
     await byId(page, 'home_coach_mark').waitFor({ timeout: BOOT_TIMEOUT });
     await audit.check(page, 'home_coach_mark');
     await byId(page, 'home_coach_mark_confirm').click();
