@@ -584,6 +584,7 @@ describe.each(['light', 'dark'] as const)('look and feel (%s)', (scheme) => {
             '[data-testid="points_balance_screen"] [data-testid="points_ledger_card"]',
             '[data-testid="points_rules_screen"]',
             '[data-testid="user_preferences_screen"] [data-testid="user_preferences_skin_illustration"]',
+            '[data-testid="product_preferences_screen"]',
             '[data-testid="invitation_screen"] [data-testid="invitation_code_card"]',
             '[data-testid="activity_hall_screen"] [data-testid^="activity_hall_item_"]',
             '[data-testid="login_agreement_screen"]',

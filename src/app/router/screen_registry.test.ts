@@ -30,6 +30,7 @@ describe('APP_ROUTE_SCREENS', () => {
         'ActivityHallScreen',
         'InvitationScreen',
         'UserPreferencesScreen',
+        'ProductPreferencesScreen',
         'SettingsScreen',
         'WishlistScreen',
         'WishlistSearchScreen',

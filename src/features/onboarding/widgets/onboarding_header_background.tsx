@@ -23,7 +23,7 @@ export function OnboardingHeaderBackground({
     >
       <Svg width="100%" height={height}>
         <Defs>
-          <LinearGradient id={id} x1="0" y1="0" x2="0.4" y2="1">
+          <LinearGradient id={id} x1="0" y1="0" x2="0" y2="1">
             <Stop offset="0" stopColor={dark ? '#0E4D4A' : '#BDF3EE'} />
             <Stop offset="1" stopColor={dark ? '#0E4D4A' : '#BDF3EE'} stopOpacity={0} />
           </LinearGradient>
