@@ -1,6 +1,5 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'jotai';
-import React from 'react';
 
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 import { AppConfig } from '@/data/config/app_config';
