@@ -366,7 +366,7 @@ describe.each([lookAndFeelScheme()])('look and feel (%s)', (scheme) => {
     await signInBySms(page, '/');
     await byId(page, 'onboarding_guide_screen').waitFor({ timeout: BOOT_TIMEOUT });
     await audit.check(page, 'onboarding_guide');
-    await byId(page, 'onboarding_guide_close').click();
+    await byId(page, 'onboarding_guide_skip_button').click();
     await byId(page, 'home_coach_mark').waitFor({ timeout: BOOT_TIMEOUT });
     await audit.check(page, 'home_coach_mark');
     await byId(page, 'home_coach_mark_confirm').click();
@@ -532,6 +532,7 @@ describe.each([lookAndFeelScheme()])('look and feel (%s)', (scheme) => {
             '[data-testid="points_balance_screen"] [data-testid="points_ledger_card"]',
             '[data-testid="points_rules_screen"]',
             '[data-testid="user_preferences_screen"] [data-testid="user_preferences_skin_illustration"]',
+            '[data-testid="product_preferences_screen"]',
             '[data-testid="invitation_screen"] [data-testid="invitation_code_card"]',
             '[data-testid="activity_hall_screen"] [data-testid^="activity_hall_item_"]',
             '[data-testid="login_agreement_screen"]',

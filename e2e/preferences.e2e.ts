@@ -118,4 +118,19 @@ describe.each(['light', 'dark'] as const)('the skin profile page in %s mode', (s
     ).resolves.not.toBe('true');
     await context.close();
   }, 120_000);
+
+  it('the product preferences page leads to the platform preferences', async () => {
+    await setScenario('default');
+    const { page, context } = await openApp(browser(), '/', { colorScheme: scheme });
+    const found: string[] = [];
+    await signInBySms(page, '/');
+    await byId(page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
+    await goTo(page, '/settings/product-preferences');
+    await byId(page, 'settings_shop_preferences_item').waitFor({ timeout: BOOT_TIMEOUT });
+    await shoot(page, `product_${scheme}`, found);
+    await byId(page, 'settings_platform_preferences_item').click();
+    await page.waitForURL(/\/settings\/platform-preferences$/, { timeout: BOOT_TIMEOUT });
+    await context.close();
+    expect(found).toEqual([]);
+  }, 120_000);
 });

@@ -139,6 +139,7 @@ import { LoggingInterceptor } from '@/data/network/interceptors/logging_intercep
 import { RequestContextHeadersInterceptor } from '@/data/network/interceptors/request_context_headers_interceptor';
 import { appOverlay } from '@/shared/layout/app_overlay';
 import { consumptionPersonalityWiring } from './consumption_personality_services';
+import { onboardingServicesWiring } from './onboarding_services';
 import {
   createRootProviderRegistry,
   type ProviderOverride,
@@ -558,6 +559,8 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
   settingsServicesWiring,
   // The personality test's pages.
   consumptionPersonalityWiring,
+  // The guide's setup steps save through the shopping preference repository.
+  onboardingServicesWiring,
   // Where the research screens lead.
   deepGuideServicesWiring,
   // The first-order red packet campaign on the chat page and the product cards' exclusion tag.

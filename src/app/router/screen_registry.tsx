@@ -36,6 +36,7 @@ type PointsRules = typeof import('@/features/settings/screens/points_rules_scree
 type ActivityHall = typeof import('@/features/settings/screens/activity_hall_screen');
 type Invitation = typeof import('@/features/settings/screens/invitation_screen');
 type UserPreferences = typeof import('@/features/settings/screens/user_preferences_screen');
+type ProductPreferences = typeof import('@/features/settings/screens/product_preferences_screen');
 type Settings = typeof import('@/features/settings/screens/settings_screen');
 type KUVOHome = typeof import('@/features/consumption_personality/screens/kuvo_home_page');
 type KUVOTest = typeof import('@/features/consumption_personality/screens/kuvo_test_page');
@@ -269,6 +270,12 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       require('@/features/settings/screens/invitation_screen') as Invitation;
     return <InvitationScreen />;
+  },
+  ProductPreferencesScreen: () => {
+    const { ProductPreferencesScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/settings/screens/product_preferences_screen') as ProductPreferences;
+    return <ProductPreferencesScreen />;
   },
   UserPreferencesScreen: () => {
     const { UserPreferencesScreen } =

@@ -25,8 +25,6 @@ export interface OnboardingSetupStep {
 }
 
 export const ONBOARDING_TOTAL_STEPS = 4;
-export const ONBOARDING_GUIDE_ROUTE = 'temporary_onboarding_guide';
-export const ONBOARDING_PROFILE_ROUTE = 'onboarding_setup_profile';
 
 function step(
   index: number,

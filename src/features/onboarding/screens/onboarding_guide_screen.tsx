@@ -1,42 +1,147 @@
-import React from 'react';
+/**
+ * The first-run guide: the welcome page, then the three preference steps one after another.
+ * However the user leaves it (skip on any page, or the last step done), the guide closes, and the
+ * prompt binding reports the completion.
+ */
+import { useStore } from 'jotai';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
-import { useAppTheme } from '@/shared/theme/app_theme_context';
+import { telemetryProvider } from '@/data/providers/provider_registry';
+import { authPublicUserIdProvider } from '@/features/auth/state/auth_providers';
+import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
+import { useAppTheme, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
-import { AppIcon } from '@/shared/widgets/icons/app_icon';
+import { AppText } from '@/shared/widgets/app_text';
+import { showErrorToast } from '@/shared/widgets/app_toast';
+import { ChestnutCharacter } from '@/shared/widgets/pictures/chestnut_character';
+
+import { ONBOARDING_SETUP_STEPS } from '../models/onboarding_steps';
+import { onboardingPreferencePortProvider } from '../state/onboarding_preference_port';
+import { OnboardingSetupController } from '../state/onboarding_setup_controller';
+import { OnboardingHeaderBackground } from '../widgets/onboarding_header_background';
+
+import { OnboardingSetupPlatformScreen } from './onboarding_setup_platform_screen';
 
 export interface OnboardingGuideScreenProps {
   /** Closes the guide (the prompt binding pops the guide's route). */
   readonly onClose: () => void;
 }
 
-/**
- * The first-run guide's screen. This build shows the frame of the guide with its close button;
- * the guided setup itself belongs to the settings and onboarding screens.
- */
 export function OnboardingGuideScreen({ onClose }: OnboardingGuideScreenProps): React.JSX.Element {
+  const store = useStore();
   const theme = useAppTheme();
+  const dark = useIsDarkMode();
+  // -1 is the welcome page; each step stays as it was left when the user comes back to it.
+  const [page, setPage] = useState(-1);
+  const [done, setDone] = useState(false);
+  const closed = useRef(false);
+  const steps = useMemo(
+    () =>
+      ONBOARDING_SETUP_STEPS.map(
+        (step) =>
+          new OnboardingSetupController({
+            step,
+            preferences: store.get(onboardingPreferencePortProvider),
+            currentAccountId: () => store.get(authPublicUserIdProvider),
+            telemetry: () => store.get(telemetryProvider),
+            showErrorToast: (message) => showErrorToast(message),
+            onNext: () =>
+              setPage((current) => {
+                if (current + 1 < ONBOARDING_SETUP_STEPS.length) return current + 1;
+                setDone(true);
+                return current;
+              }),
+          }),
+      ),
+    [store],
+  );
+  const exit = (): void => setDone(true);
+  useEffect(() => {
+    if (!done || closed.current) return;
+    closed.current = true;
+    for (const step of steps) step.close();
+    onClose();
+  }, [done, steps, onClose]);
+
+  const current = page >= 0 ? steps[page] : undefined;
+  if (current) {
+    return (
+      <OnboardingSetupPlatformScreen
+        key={page}
+        controller={current}
+        onBack={() => setPage(page - 1)}
+        onExit={exit}
+      />
+    );
+  }
+  const foreground = theme.colorScheme.onSurface;
   return (
     <View
       testID="onboarding_guide_screen"
       style={[styles.page, { backgroundColor: argbToCss(theme.scaffoldBackground) }]}
     >
+      <OnboardingHeaderBackground dark={dark} />
       <View style={styles.bar}>
-        <TelemetryIconTarget
-          name="onboarding_guide_close"
-          tooltip="关闭"
-          icon={<AppIcon name="close" size={22} color={theme.colorScheme.onSurface} />}
-          onPressed={onClose}
-        />
+        <TelemetryGestureTarget
+          name="onboarding_guide_skip_button"
+          component="onboarding_guide"
+          testID="onboarding_guide_skip_button"
+          accessibilityRole="button"
+          onTap={exit}
+          style={styles.skip}
+        >
+          <AppText variant="bodyLarge" color={dark ? 0xffaeb0b5 : 0xff62656c}>
+            跳过
+          </AppText>
+        </TelemetryGestureTarget>
       </View>
-      <View testID="onboarding_guide_content" style={styles.body} />
+      <View testID="onboarding_guide_content" style={styles.body}>
+        <ChestnutCharacter pose="greeting" size={160} />
+        <AppText
+          variant="headlineSmall"
+          weight={700}
+          color={foreground}
+          accessibilityRole="header"
+          style={styles.title}
+        >
+          Hi~我是栗选
+        </AppText>
+        <AppText variant="bodyLarge" color={dark ? 0xffaeb0b5 : 0xff62656c} style={styles.text}>
+          花一分钟告诉我你的购物习惯，我会更懂你
+        </AppText>
+      </View>
+      <TelemetryGestureTarget
+        name="onboarding_guide_start_button"
+        component="onboarding_guide"
+        testID="onboarding_guide_start_button"
+        accessibilityRole="button"
+        accessibilityLabel="开始设置"
+        onTap={() => setPage(0)}
+        style={styles.start}
+      >
+        <AppText variant="bodyLarge" weight={600} color={0xffffffff}>
+          开始设置
+        </AppText>
+      </TelemetryGestureTarget>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { flexDirection: 'row', justifyContent: 'flex-end', paddingTop: 8, paddingHorizontal: 8 },
-  body: { flex: 1 },
+  bar: { height: 44, marginHorizontal: 12, flexDirection: 'row', justifyContent: 'flex-end' },
+  skip: { padding: 8 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, paddingHorizontal: 32 },
+  title: { fontSize: 26, lineHeight: 31 },
+  text: { textAlign: 'center' },
+  start: {
+    height: 48,
+    borderRadius: 24,
+    marginHorizontal: 21,
+    marginBottom: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#00736B',
+  },
 });

@@ -19,7 +19,6 @@ export interface OnboardingPreferencePort {
   saveRanked(enabled: boolean, rankedKeys: readonly string[]): Promise<void>;
 }
 
-/** @pendingCaller the guide's setup step screens */
 export const onboardingPreferencePortProvider = requiredProvider<OnboardingPreferencePort>(
   'onboardingPreferencePortProvider',
 );

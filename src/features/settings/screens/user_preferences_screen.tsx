@@ -37,10 +37,7 @@ import {
 } from '../models/user_preferences_draft';
 import { UserPreferencesController } from '../state/user_preferences_controller';
 import { userPreferencesRepositoryProvider } from '../state/user_preferences_providers';
-import {
-  SettingsOverviewNavigationBar,
-  useSettingsOverviewColors,
-} from '../widgets/kit/settings_overview';
+import { SettingsNavigationBar, useSettingsOverviewColors } from '../widgets/kit/settings_overview';
 
 import { SkinIllustration } from './skin_illustration';
 
@@ -184,11 +181,7 @@ export function UserPreferencesScreen(): React.JSX.Element {
           onLeave={() => setLeaving(true)}
         />
       ) : null}
-      <SettingsOverviewNavigationBar
-        title="肤质特点"
-        name="user_preferences"
-        trailing={saveButton}
-      />
+      <SettingsNavigationBar title="肤质特点" trailing={saveButton} />
       <TelemetryScrollCapture scrollableName="settings_user_preferences_scroll">
         <ScrollView
           testID="settings_user_preferences_scroll"

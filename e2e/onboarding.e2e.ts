@@ -1,0 +1,91 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+import {
+  artifactPath,
+  backendRequests,
+  openApp,
+  setScenario,
+  sharedBrowser,
+} from './support/browser';
+import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
+
+/**
+ * The first-run guide in the browser against the development backend: a new user sees the
+ * welcome page and the three preference steps, each saved only when it changed; the completion
+ * that fails once is sent again. Photographed in both colour schemes and checked by axe.
+ */
+const browser = sharedBrowser();
+
+const RULES = ['color-contrast', 'button-name', 'link-name', 'aria-progressbar-name', 'image-alt'];
+
+async function shoot(page: Page, name: string, found: string[]): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(450);
+  await page.screenshot({ path: artifactPath(`onboarding_${name}.png`) });
+  const results = await new AxeBuilder({ page }).withRules(RULES).analyze();
+  for (const violation of results.violations)
+    for (const node of violation.nodes)
+      found.push(`${name} ${violation.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`);
+}
+
+async function posted(path: string): Promise<unknown[]> {
+  return (await backendRequests()).filter((r) => r.path === path).map((r) => r.body);
+}
+
+describe.each(['light', 'dark'] as const)('the first-run guide in %s mode', (scheme) => {
+  it('leads a new user through the three steps, saving only what changed', async () => {
+    await setScenario('onboarding_complete_flaky');
+    const { page, context } = await openApp(browser(), '/', { colorScheme: scheme });
+    const found: string[] = [];
+    await signInBySms(page, '/');
+    await page.getByText('Hi~我是栗选').waitFor({ timeout: BOOT_TIMEOUT });
+    await shoot(page, `welcome_${scheme}`, found);
+    await byId(page, 'onboarding_guide_start_button').click();
+
+    // Information sources: two chosen and saved as strong; the blocked one keeps its level.
+    await byId(page, 'onboarding_platform_zhihu').waitFor({ timeout: BOOT_TIMEOUT });
+    await byId(page, 'onboarding_platform_xiaohongshu').click();
+    await byId(page, 'onboarding_platform_zhihu').click();
+    await shoot(page, `sources_${scheme}`, found);
+    await page.getByText('下一步（1/4）').click();
+    await page.getByText('你常在哪些平台买东西？').waitFor({ timeout: BOOT_TIMEOUT });
+    expect(await posted('/api/v1/app/online-search-preferences/update')).toEqual([
+      {
+        enabled: false,
+        sources: [
+          { key: 'xiaohongshu', level: 'strong' },
+          { key: 'zhihu', level: 'strong' },
+          { key: 'smzdm', level: 'blocked' },
+        ],
+      },
+    ]);
+
+    // Platforms: nothing changed, nothing sent.
+    await byId(page, 'onboarding_platform_jd').waitFor({ timeout: BOOT_TIMEOUT });
+    await shoot(page, `platforms_${scheme}`, found);
+    await page.getByText('下一步（2/4）').click();
+    await page.getByText('买东西你最看重什么？').waitFor({ timeout: BOOT_TIMEOUT });
+    expect(await posted('/api/v1/app/platform-preferences/update')).toEqual([]);
+
+    // Priorities: the third one chosen goes first.
+    await byId(page, 'onboarding_platform_high_sales').click();
+    await shoot(page, `priority_${scheme}`, found);
+    await page.getByText('下一步（3/4）').click();
+    await byId(page, 'home_coach_mark').waitFor({ timeout: BOOT_TIMEOUT });
+    const shop = (await posted('/api/v1/app/shop-preferences/update')) as {
+      ranked_keys: string[];
+    }[];
+    expect(shop.map((body) => body.ranked_keys[0])).toEqual(['high_sales']);
+
+    // The completion failed once and was sent again about a second later.
+    let completions = 0;
+    for (let i = 0; i < 50 && completions < 2; i += 1) {
+      completions = (await posted('/api/v1/app/onboarding/complete')).length;
+      if (completions < 2) await page.waitForTimeout(100);
+    }
+    expect(completions).toBe(2);
+    await context.close();
+    expect(found).toEqual([]);
+  }, 120_000);
+});
