@@ -152,8 +152,7 @@ describe('similar products', () => {
         const taken = touch(110, t0 + 50, [100, t0]);
         act(() => {
           area().onStartShouldSetResponderCapture!(touch(100, t0, [100, t0]));
-          area().onMoveShouldSetResponderCapture!(taken);
-          if (!area().onMoveShouldSetResponder!(taken)) throw new Error('not taken');
+          if (!area().onMoveShouldSetResponderCapture!(taken)) throw new Error('not taken');
           area().onResponderGrant!(taken);
           let prev: [number, number] = [110, t0 + 50];
           steps.forEach((y, i) => {

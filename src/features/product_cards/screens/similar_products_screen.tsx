@@ -7,7 +7,6 @@ import React, { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Animated,
-  PanResponder,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -18,6 +17,7 @@ import {
 } from 'react-native';
 
 import { AppCurves } from '@/shared/theme/app_motion';
+import { createDragHandlers } from '@/shared/widgets/drag_handlers';
 import { telemetryProvider, type ProviderStore } from '@/data/providers/provider_registry';
 import { ProductRecommendationRequest } from '@/domain/models/product_recommendation_page';
 import { ProductCardData } from '@/features/chat/models/product_card_data';
@@ -299,19 +299,16 @@ function useSheetDrag(
         useNativeDriver: false,
       }).start(() => latest.current.onDismiss());
     };
-    // eslint-disable-next-line react-hooks/refs
-    return PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) =>
-        !dismissing.current && g.dy > 6 && Math.abs(g.dy) > Math.abs(g.dx),
-      onPanResponderMove: (_e, g) => {
+    return createDragHandlers(() => ({
+      shouldStart: (dx, dy) => !dismissing.current && dy > 6 && Math.abs(dy) > Math.abs(dx),
+      onMove: (_dx, dy) => {
         if (dismissing.current) return;
-        offset.setValue(Math.min(Math.max(0, g.dy), maxOffset()));
-        if (similarSheetAtSmallest(sizeAt(g.dy))) dismiss();
+        offset.setValue(Math.min(Math.max(0, dy), maxOffset()));
+        if (similarSheetAtSmallest(sizeAt(dy))) dismiss();
       },
-      onPanResponderRelease: (_e, g) => {
+      onEnd: (_dx, dy, _vx, vy) => {
         if (dismissing.current) return;
-        // The responder's velocity is in px/ms.
-        const target = similarSheetSnap(sizeAt(g.dy), g.vy * 1000, latest.current.largest);
+        const target = similarSheetSnap(sizeAt(dy), vy, latest.current.largest);
         if (target === SIMILAR_SHEET_MIN_SIZE) dismiss();
         else
           Animated.timing(offset, {
@@ -321,12 +318,9 @@ function useSheetDrag(
             useNativeDriver: false,
           }).start();
       },
-      onPanResponderTerminate: () => {
-        if (!dismissing.current) offset.setValue(0);
-      },
-    });
+    }));
   }, [offset]);
-  return { offset, handlers: pan.panHandlers };
+  return { offset, handlers: pan };
 }
 
 /**

@@ -10,7 +10,6 @@ import {
   ActivityIndicator,
   Animated,
   AppState,
-  PanResponder,
   Keyboard,
   Pressable,
   TextInput,
@@ -47,6 +46,7 @@ import { AppText } from '@/shared/widgets/app_text';
 import { showErrorToast } from '@/shared/widgets/app_toast';
 import { showSystemConfirmDialog } from '@/shared/widgets/system_confirm_dialog';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
+import { createDragHandlers } from '@/shared/widgets/drag_handlers';
 
 import {
   clampQuestionIndex,
@@ -254,19 +254,13 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
     },
     [slide, reduced],
   );
-  // The handlers read the refs only while a swipe runs.
   const pagePan = useMemo(
     () =>
-      // eslint-disable-next-line react-hooks/refs
-      PanResponder.create({
-        onMoveShouldSetPanResponderCapture: (_e, g) =>
-          !submittingRef.current && isQuestionnairePageSwipe(g.dx, g.dy),
-        onPanResponderTerminationRequest: () => false,
-        onPanResponderMove: (_e, g) => slide.setValue(g.dx),
-        // The responder's velocity is in px/ms.
-        onPanResponderRelease: (_e, g) => swipeTarget.current(g.dx, g.vx * 1000),
-        onPanResponderTerminate: () => swipeTarget.current(0, 0),
-      }),
+      createDragHandlers(() => ({
+        shouldStart: (dx, dy) => !submittingRef.current && isQuestionnairePageSwipe(dx, dy),
+        onMove: (dx) => slide.setValue(dx),
+        onEnd: (dx, _dy, vx) => swipeTarget.current(dx, vx),
+      })),
     [slide],
   );
 
@@ -424,7 +418,7 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
           marginTop: 12,
           overflow: 'hidden',
         }}
-        {...pagePan.panHandlers}
+        {...pagePan}
       >
         <TelemetryScrollCapture scrollableName="questionnaire_dialog_question_scroll">
           <Animated.ScrollView
