@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { HttpApiClient } from '@/data/network/api_client';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
@@ -11,6 +12,7 @@ import { AppToast } from '@/shared/widgets/app_toast';
 import { startBackend, type BackendServer } from '../../../../e2e/backend/server';
 import { productCardRoutes } from '../../../../e2e/backend/routes/product_card_routes';
 import { openChatProductRecommendations, similarSheetSize } from './similar_products_screen';
+import { similarSheetSnap } from '../models/similar_sheet_rules';
 import { card, mountWithStore } from '../testing/product_cards_test_kit';
 
 describe('similar products', () => {
@@ -89,5 +91,90 @@ describe('similar products', () => {
     expect(screen.getAllByText('找同款')).toHaveLength(1);
     fireEvent.press(screen.getByTestId('chat_similar_products_close_button'));
     await waitFor(() => expect(closed).toBe(true));
+  });
+
+  describe('the sheet', () => {
+    it.each([
+      // size when let go, downward velocity (px/s) -> snap size; largest 0.9
+      ['nearer the top goes back up', 0.6, 0, 0.9],
+      ['nearer the bottom closes', 0.5, 0, 0.25],
+      ['a downward fling closes from high up', 0.85, 900, 0.25],
+      ['an upward fling goes back up from low down', 0.3, -900, 0.9],
+    ] as const)('%s', (_name, size, velocity, snap) => {
+      expect(similarSheetSnap(size, velocity, 0.9)).toBe(snap);
+    });
+
+    it('follows a drag of its header, snaps back, and closes once when dragged to its smallest size', async () => {
+      const store = registry();
+      mountWithStore(<></>, store);
+      let closes = 0;
+      act(() => {
+        void openChatProductRecommendations(store, 'conv_1', card({ id: 'cp_jd_1' })).then(
+          () => void closes++,
+        );
+      });
+      const area = () =>
+        screen.getByTestId('chat_similar_products_drag_area').props as Record<
+          string,
+          (e: unknown) => boolean
+        >;
+      const offset = () =>
+        (
+          StyleSheet.flatten(screen.getByTestId('chat_similar_products_surface').props.style)
+            .transform as { translateY: number }[]
+        )[0]!.translateY;
+      let clock = 0;
+      const touch = (y: number, t: number, from: readonly [number, number]) => ({
+        nativeEvent: { touches: [{}] },
+        touchHistory: {
+          numberActiveTouches: 1,
+          indexOfSingleActiveTouch: 0,
+          mostRecentTimeStamp: t,
+          touchBank: [
+            {
+              touchActive: true,
+              startPageX: 100,
+              startPageY: 100,
+              startTimeStamp: clock,
+              currentPageX: 100,
+              currentPageY: y,
+              currentTimeStamp: t,
+              previousPageX: 100,
+              previousPageY: from[0],
+              previousTimeStamp: from[1],
+            },
+          ],
+        },
+      });
+      /** Down past the slop, then `steps` further points, slowly; released unless `hold`. */
+      const drag = (steps: readonly number[], release = true) => {
+        const t0 = (clock += 100_000);
+        const taken = touch(110, t0 + 50, [100, t0]);
+        act(() => {
+          area().onStartShouldSetResponderCapture!(touch(100, t0, [100, t0]));
+          if (!area().onMoveShouldSetResponderCapture!(taken)) throw new Error('not taken');
+          area().onResponderGrant!(taken);
+          let prev: [number, number] = [110, t0 + 50];
+          steps.forEach((y, i) => {
+            const at = touch(110 + y, t0 + 1000 * (i + 1), prev);
+            area().onResponderMove!(at);
+            prev = [110 + y, t0 + 1000 * (i + 1)];
+          });
+          if (release) area().onResponderRelease!(touch(prev[0], prev[1] + 10, prev));
+        });
+      };
+      // The test window is 1334 high: the sheet is 0.9475 of it and closes at 0.25.
+      drag([100], false);
+      expect(offset()).toBe(100);
+      act(() => {
+        area().onResponderRelease!(touch(210, clock + 2000, [210, clock + 1000]));
+      });
+      await waitFor(() => expect(offset()).toBe(0));
+      expect(closes).toBe(0);
+      drag([400, 1200, 1300]);
+      await waitFor(() => expect(closes).toBe(1));
+      await act(async () => undefined);
+      expect(closes).toBe(1);
+    });
   });
 });

@@ -3,9 +3,10 @@
  * two-column grid of waterfall cards in a sheet that covers most of the screen.
  */
 import { useStore } from 'jotai';
-import React, { useEffect, useMemo, useRef } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Animated,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -15,6 +16,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { AppCurves } from '@/shared/theme/app_motion';
+import { createDragHandlers } from '@/shared/widgets/drag_handlers';
 import { telemetryProvider, type ProviderStore } from '@/data/providers/provider_registry';
 import { ProductRecommendationRequest } from '@/domain/models/product_recommendation_page';
 import { ProductCardData } from '@/features/chat/models/product_card_data';
@@ -38,6 +41,11 @@ import {
   useRecommendationExposures,
   useRecommendationPagination,
 } from '../state/recommendation_pagination';
+import {
+  SIMILAR_SHEET_MIN_SIZE,
+  similarSheetAtSmallest,
+  similarSheetSnap,
+} from '../models/similar_sheet_rules';
 
 export interface SimilarProductsRouteArgs {
   readonly conversationId: string;
@@ -127,6 +135,9 @@ export function SimilarProductsScreen({
     menu.current?.close();
     close();
   };
+  const sheet = useSheetDrag(window.height, similarSheetSize(window.height, 24), () => {
+    if (mounted.current) doClose();
+  });
   const title = args.product.title.trim() || '相关商品';
   const height = window.height * similarSheetSize(window.height, 24);
   const text = palette.textPrimary;
@@ -201,9 +212,10 @@ export function SimilarProductsScreen({
   return (
     <View style={StyleSheet.absoluteFill}>
       <View style={[StyleSheet.absoluteFill, { backgroundColor: 'rgba(0,0,0,0.38)' }]} />
-      <View
+      <Animated.View
         testID="chat_similar_products_surface"
         style={{
+          transform: [{ translateY: sheet.offset }],
           position: 'absolute',
           left: 0,
           right: 0,
@@ -215,7 +227,11 @@ export function SimilarProductsScreen({
           backgroundColor: argbToCss(palette.sheetSurface),
         }}
       >
-        <View style={{ height: 62, flexDirection: 'row', alignItems: 'center' }}>
+        <View
+          testID="chat_similar_products_drag_area"
+          style={{ height: 62, flexDirection: 'row', alignItems: 'center' }}
+          {...sheet.handlers}
+        >
           <View style={{ width: 52 }} />
           <AppText
             numberOfLines={1}
@@ -246,9 +262,65 @@ export function SimilarProductsScreen({
             {content}
           </ScrollView>
         </TelemetryScrollCapture>
-      </View>
+      </Animated.View>
     </View>
   );
+}
+
+/**
+ * The sheet follows a downward drag of its header; released, it snaps back to its largest size or
+ * down to its smallest, which closes it. It cannot be dragged higher than its largest size, and it
+ * closes once.
+ */
+function useSheetDrag(
+  screenHeight: number,
+  largest: number,
+  onDismiss: () => void,
+): { readonly offset: Animated.Value; readonly handlers: object } {
+  const [offset] = useState(() => new Animated.Value(0));
+  const dismissing = useRef(false);
+  const latest = useRef({ screenHeight, largest, onDismiss });
+  useEffect(() => {
+    latest.current = { screenHeight, largest, onDismiss };
+  });
+  // The handlers read the refs only while a drag runs.
+  const pan = useMemo(() => {
+    const maxOffset = () =>
+      Math.max(0, (latest.current.largest - SIMILAR_SHEET_MIN_SIZE) * latest.current.screenHeight);
+    const sizeAt = (dy: number) =>
+      latest.current.largest - Math.min(Math.max(0, dy), maxOffset()) / latest.current.screenHeight;
+    const dismiss = () => {
+      if (dismissing.current) return;
+      dismissing.current = true;
+      Animated.timing(offset, {
+        toValue: maxOffset(),
+        duration: 140,
+        easing: AppCurves.easeOutCubic,
+        useNativeDriver: false,
+      }).start(() => latest.current.onDismiss());
+    };
+    return createDragHandlers(() => ({
+      shouldStart: (dx, dy) => !dismissing.current && dy > 6 && Math.abs(dy) > Math.abs(dx),
+      onMove: (_dx, dy) => {
+        if (dismissing.current) return;
+        offset.setValue(Math.min(Math.max(0, dy), maxOffset()));
+        if (similarSheetAtSmallest(sizeAt(dy))) dismiss();
+      },
+      onEnd: (_dx, dy, _vx, vy) => {
+        if (dismissing.current) return;
+        const target = similarSheetSnap(sizeAt(dy), vy, latest.current.largest);
+        if (target === SIMILAR_SHEET_MIN_SIZE) dismiss();
+        else
+          Animated.timing(offset, {
+            toValue: 0,
+            duration: 200,
+            easing: AppCurves.easeOutCubic,
+            useNativeDriver: false,
+          }).start();
+      },
+    }));
+  }, [offset]);
+  return { offset, handlers: pan };
 }
 
 /**
