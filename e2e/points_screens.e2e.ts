@@ -124,14 +124,16 @@ describe.each(['light', 'dark'] as const)('the points pages in %s mode', (scheme
       .waitFor({ timeout: BOOT_TIMEOUT });
     await page.getByText('小时内绑定', { exact: false }).waitFor();
     await shoot(page, `invite_sheet_${scheme}`, found);
-    // "朋友圈" opens the app share sheet with the invitation; the share falls back to the
-    // system sheet, which this browser cannot offer.
+    // "朋友圈" opens the app share sheet with the invitation and shares at once; Moments falls
+    // back to the system sheet (its notice is replaced at once), which this browser cannot offer.
     await byId(page, 'invite_share_sheet_moments').click();
     await byId(page, 'rewards_app_share_panel').waitFor({ timeout: BOOT_TIMEOUT });
-    await page.getByText('将使用系统分享，请选择目标应用').first().waitFor({ timeout: 20000 });
     await page.getByText('分享暂不可用，可以保存图片后分享').first().waitFor({ timeout: 20000 });
     await byId(page, 'rewards_share_close').click();
     await byId(page, 'rewards_app_share_panel').waitFor({ state: 'detached' });
+    // The invite sheet stayed under it; a tap beside it closes it.
+    await byId(page, 'invite_share_sheet_scrim').click({ position: { x: 20, y: 20 } });
+    await byId(page, 'invite_share_panel').waitFor({ state: 'detached' });
 
     // "去分享": the poster gets the code when "保存" loads the invitation, and downloads.
     await goTo(page, '/settings/daily-tasks');
