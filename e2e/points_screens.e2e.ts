@@ -110,6 +110,49 @@ describe.each(['light', 'dark'] as const)('the points pages in %s mode', (scheme
     expect(found).toEqual([]);
   }, 120_000);
 
+  it('checks in by hand: a 503 keeps the key for the retry, and the toast closes after 5 s', async () => {
+    await setScenario('points_checkin_503');
+    const { page, context } = await openApp(browser(), '/', {
+      colorScheme: scheme,
+      beforeLoad: (p) => p.clock.install(),
+    });
+    await signInBySms(page, '/');
+    await byId(page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
+    // Time stands still from here, so the visit's automatic check-in (5 s in) waits for the taps.
+    await page.clock.pauseAt(new Date(Date.now() + 200));
+    await goTo(page, '/settings/daily-tasks');
+    const button = byId(page, 'daily_checkin');
+    await button.getByText('立即打卡').waitFor({ timeout: BOOT_TIMEOUT });
+    await button.click();
+    await page
+      .getByText('网络异常，结果待确认，请重试原操作')
+      .first()
+      .waitFor({ timeout: BOOT_TIMEOUT });
+    await button.getByText('立即打卡').waitFor({ timeout: BOOT_TIMEOUT });
+    await button.click();
+    const toast = byId(page, 'rewards_toast');
+    // The toast queue starts on a timer: time moves in small steps until it shows.
+    for (let step = 0; step < 40 && (await toast.count()) === 0; step++) {
+      await page.clock.runFor(50);
+      await page.waitForTimeout(50);
+    }
+    await toast
+      .getByText('今日签到成功，+10 积分', { exact: false })
+      .waitFor({ timeout: BOOT_TIMEOUT });
+    const claims = (await backendRequests()).filter((r) =>
+      r.path.endsWith('/commercialization/checkin/claim'),
+    );
+    expect(claims).toHaveLength(2);
+    expect(claims[0]!.headers['idempotency-key']).toMatch(/\S/);
+    expect(claims[1]!.headers['idempotency-key']).toBe(claims[0]!.headers['idempotency-key']);
+    // The toast closes after its 5 s.
+    await page.clock.runFor(4900);
+    await expect(toast.count()).resolves.toBe(1);
+    await page.clock.runFor(600);
+    await toast.waitFor({ state: 'detached', timeout: BOOT_TIMEOUT });
+    await context.close();
+  }, 120_000);
+
   it('the invite sheet from home and the app share sheet from the daily tasks', async () => {
     await setScenario('default');
     const { page, context } = await openApp(browser(), '/', { colorScheme: scheme });
@@ -124,14 +167,16 @@ describe.each(['light', 'dark'] as const)('the points pages in %s mode', (scheme
       .waitFor({ timeout: BOOT_TIMEOUT });
     await page.getByText('小时内绑定', { exact: false }).waitFor();
     await shoot(page, `invite_sheet_${scheme}`, found);
-    // "朋友圈" opens the app share sheet with the invitation; the share falls back to the
-    // system sheet, which this browser cannot offer.
+    // "朋友圈" opens the app share sheet with the invitation and shares at once; Moments falls
+    // back to the system sheet (its notice is replaced at once), which this browser cannot offer.
     await byId(page, 'invite_share_sheet_moments').click();
     await byId(page, 'rewards_app_share_panel').waitFor({ timeout: BOOT_TIMEOUT });
-    await page.getByText('将使用系统分享，请选择目标应用').first().waitFor({ timeout: 20000 });
     await page.getByText('分享暂不可用，可以保存图片后分享').first().waitFor({ timeout: 20000 });
     await byId(page, 'rewards_share_close').click();
     await byId(page, 'rewards_app_share_panel').waitFor({ state: 'detached' });
+    // The invite sheet stayed under it; a tap beside it closes it.
+    await byId(page, 'invite_share_sheet_scrim').click({ position: { x: 20, y: 20 } });
+    await byId(page, 'invite_share_panel').waitFor({ state: 'detached' });
 
     // "去分享": the poster gets the code when "保存" loads the invitation, and downloads.
     await goTo(page, '/settings/daily-tasks');

@@ -349,6 +349,7 @@ function BottomSheet({
   return (
     <View testID={testID} style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <Pressable
+        testID={`${testID}_scrim`}
         accessibilityLabel="关闭"
         style={[StyleSheet.absoluteFill, styles.scrim]}
         onPress={onClose}
