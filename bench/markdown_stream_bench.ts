@@ -11,6 +11,7 @@
  * that the second costs no more than twice the first.
  */
 import React from 'react';
+import { Text } from 'react-native';
 import { render } from '@testing-library/react-native';
 import { getDefaultStore } from 'jotai';
 import { chatMathTypesetterProvider } from '../src/features/chat/state/math/chat_math_typesetter';
@@ -129,4 +130,56 @@ it(`streams a ${ANSWER_BYTES / 1000} KB answer in 20-byte chunks`, async () => {
   view = null;
   report('split + parse + draw', run(draw, chunks));
   view!.unmount();
+});
+
+/** The heap in use after a full collection (needs `node --expose-gc`), in MiB. */
+function retainedMiB(): number | undefined {
+  const gc = (globalThis as { gc?: () => void }).gc;
+  if (!gc) return undefined;
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed / (1024 * 1024);
+}
+
+const HEAP_SIZES = sized([2_000, 50_000, 200_000], [2_000, 5_000, 20_000]);
+
+it('retains heap linear in the answer while it stays mounted', () => {
+  const kb = (bytes: number) => `${bytes / 1000} KB`;
+  const measure = (draw: (text: string) => React.ReactElement, bytes: number) => {
+    const chunks = chunksOf(answerOf(bytes), 20);
+    const before = retainedMiB();
+    let text = '';
+    const view = render(draw(''));
+    for (const chunk of chunks) view.rerender(draw((text += chunk)));
+    const after = retainedMiB();
+    view.unmount();
+    return before === undefined || after === undefined ? undefined : after - before;
+  };
+  const markdown = (text: string) => React.createElement(ChatMarkdown, { text, isStreaming: true });
+  const plain = (text: string) => React.createElement(Text, null, text);
+  const rows: { bytes: number; md: number; text: number }[] = [];
+  // Loads and warms everything the figures would otherwise count once.
+  measure(markdown, 2_000);
+  measure(plain, 2_000);
+  for (const bytes of HEAP_SIZES) {
+    const md = measure(markdown, bytes);
+    const text = measure(plain, bytes);
+    if (md === undefined || text === undefined) {
+      process.stdout.write('retained heap: run with node --expose-gc to measure it\n');
+      return;
+    }
+    rows.push({ bytes, md, text });
+    process.stdout.write(
+      `retained heap at ${kb(bytes)}: ChatMarkdown ${md.toFixed(1)} MiB, plain Text ${text.toFixed(1)} MiB, ` +
+        `x${(md / Math.max(text, 0.1)).toFixed(2)} (goal ≤ x2)\n`,
+    );
+  }
+  const mid = rows[1]!;
+  const top = rows[2]!;
+  const mdGrowth = top.md / mid.md;
+  const textGrowth = top.text / Math.max(mid.text, 0.1);
+  process.stdout.write(
+    `growth ${kb(top.bytes)} / ${kb(mid.bytes)}: ChatMarkdown x${mdGrowth.toFixed(2)}, plain Text x${textGrowth.toFixed(2)}, ` +
+      `ratio ${(mdGrowth / textGrowth).toFixed(2)} (goal ≤ 1.2)\n`,
+  );
 });

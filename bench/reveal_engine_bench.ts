@@ -75,5 +75,5 @@ for (const [label, bytes] of [
   console.log(`${label}: ${best.toFixed(1)} µs per frame`);
 }
 console.log(
-  `ratio 200 KB / 2 KB: ${((results['200 KB'] ?? NaN) / (results['2 KB'] ?? NaN)).toFixed(2)}`,
+  `ratio 200 KB / 2 KB: ${((results['200 KB'] ?? NaN) / (results['2 KB'] ?? NaN)).toFixed(2)} (goal ≤ 1.5)`,
 );

@@ -199,6 +199,14 @@ export class IncrementalMarkdownLexer {
       this.#stableLinks,
     );
     this.#links = links;
+    // A token parsed again to the same source is the one drawn already: it keeps its object, so
+    // its view is not drawn again (the paragraph that a new block has just closed).
+    const previous = this.#tokens;
+    for (let i = 0; i < tail.length; i++) {
+      const before = previous[this.#stable.length + i];
+      const token = tail[i]!;
+      if (before && before.type === token.type && before.raw === token.raw) tail[i] = before;
+    }
     const all = this.#stable.concat(tail);
     this.#text = text;
     this.#tokens = all;

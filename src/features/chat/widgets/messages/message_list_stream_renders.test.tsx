@@ -1,0 +1,82 @@
+/**
+ * While an answer streams only its own row follows the updates: the list around it (and so every
+ * finished row) is not drawn again for a delta.
+ */
+import { act, render, screen } from '@testing-library/react-native';
+import { atom, Provider } from 'jotai';
+import { FlatList } from 'react-native';
+
+import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
+import type { ApiClient } from '@/data/network/api_client';
+import { createRootProviderRegistry } from '@/app/providers/root_services';
+import { RecordingLogger } from '@/data/repositories/testing/chat_engine_harness';
+import { Conversation } from '@/domain/models/conversation';
+import { Message } from '@/domain/models/message';
+import { StreamingIdle, type StreamingState } from '@/domain/models/streaming_state';
+import { AsyncValues } from '@/features/chat/state/async_value';
+import {
+  streamingMessageExistsProvider,
+  streamingMessageProvider,
+} from '@/features/chat/state/chat_stream_providers';
+
+import { MessageList, messageListSourceProvider } from './message_list';
+
+const at = new Date('2026-01-01T00:00:00Z');
+const msg = (id: string, role: 'user' | 'assistant', content: string, extra = {}) =>
+  new Message({ id, conversationId: 'conv_1', role, content, createdAt: at, ...extra });
+
+describe('MessageList while an answer streams', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(async () => {
+    await act(async () => {
+      jest.advanceTimersByTime(1000);
+    });
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+  });
+
+  it('draws the list once for the stream, not once per delta', async () => {
+    const api: ApiClient = { post: async () => ({ code: 200, data: {} }), get: async () => ({}) };
+    const store = createRootProviderRegistry({
+      telemetry: new RecordingTelemetry(),
+      apiClient: api,
+      logger: new RecordingLogger(),
+    });
+    const messages = [msg('u0', 'user', '耳机推荐'), msg('a0', 'assistant', '第一条回答')];
+    store.set(messageListSourceProvider, {
+      conversation: atom(
+        AsyncValues.data(new Conversation({ id: 'conv_1', createdAt: at, messages })),
+      ),
+      streamState: atom<StreamingState>(StreamingIdle.instance),
+      inProgress: atom(true),
+      streamingMessage: streamingMessageProvider,
+      streamingMessageExists: streamingMessageExistsProvider,
+    });
+    const listRenders = jest.spyOn(FlatList.prototype, 'render');
+    render(
+      <Provider store={store}>
+        <MessageList bottomInset={0} topInset={0} />
+      </Provider>,
+    );
+    const streamed = (text: string) =>
+      act(() =>
+        store.set(streamingMessageProvider, msg('a1', 'assistant', text, { isStreaming: true })),
+      );
+
+    streamed('第');
+    const afterStart = listRenders.mock.calls.length;
+    let text = '第';
+    for (const delta of ['二条', '回答', '还在', '继续']) {
+      text += delta;
+      streamed(text);
+    }
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
+
+    expect(screen.getByTestId('streaming')).toHaveTextContent('第二条回答还在继续', {
+      exact: false,
+    });
+    expect(listRenders.mock.calls.length).toBe(afterStart);
+  });
+});
