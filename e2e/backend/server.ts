@@ -155,6 +155,14 @@ async function send(
       closed = true;
       req.socket.destroy();
     },
+    flushed: () =>
+      new Promise<void>((resolve) => {
+        const check = () => {
+          if (closed || (res.writableLength === 0 && req.socket.writableLength === 0)) resolve();
+          else setTimeout(check, 5);
+        };
+        check();
+      }),
     sleep: (ms) =>
       new Promise<void>((resolve, reject) => {
         if (closed) return reject(new Error('client gone'));

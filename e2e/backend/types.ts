@@ -20,6 +20,8 @@ export interface StreamControl {
   end(): void;
   /** Cuts the TCP connection without finishing the response, as a network drop would. */
   destroy(): void;
+  /** Resolves once everything written so far has left this process (or the client has gone). */
+  flushed(): Promise<void>;
   /** Resolves after the given milliseconds; rejects once the client has gone. */
   sleep(ms: number): Promise<void>;
   readonly closed: boolean;

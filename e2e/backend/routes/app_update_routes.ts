@@ -122,7 +122,8 @@ function halfThen(
     async (control) => {
       control.write(APP_UPDATE_PACKAGE.subarray(0, PACKAGE_SIZE / 2));
       if (then === 'break') {
-        await control.sleep(20).catch(() => undefined);
+        // The half is on its way before the cut, however busy the machine.
+        await control.flushed();
         control.destroy();
         return;
       }

@@ -34,7 +34,13 @@ function headerText(value: string | string[]): string {
 
 function responseOf(req: http.ClientRequest, res: http.IncomingMessage, signal?: AbortSignal) {
   let settled = false;
+  // A connection that broke is reported once what arrived before it has been read, as a device's
+  // transfer keeps the bytes it got; an abort by the caller drops them at once.
+  let failure: Error | null = null;
   const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (failure && (controller.desiredSize ?? 0) > 0) controller.error(failure);
+    },
     start(controller) {
       res.on('data', (chunk: Buffer) => {
         if (!settled) controller.enqueue(new Uint8Array(chunk));
@@ -47,7 +53,9 @@ function responseOf(req: http.ClientRequest, res: http.IncomingMessage, signal?:
       const fail = (error: Error): void => {
         if (settled) return;
         settled = true;
-        controller.error(signal?.aborted ? abortError() : error);
+        if (signal?.aborted) controller.error(abortError());
+        else if ((controller.desiredSize ?? 0) > 0) controller.error(error);
+        else failure = error;
       };
       res.on('error', fail);
       res.on('aborted', () => fail(Object.assign(new Error('aborted'), { code: 'ECONNRESET' })));
