@@ -580,6 +580,8 @@ describe.each(['light', 'dark'] as const)('look and feel (%s)', (scheme) => {
           [
             `[data-testid="placeholder_page_route_${route.name}"]`,
             '[data-testid="settings_feedback_screen"]',
+            '[data-testid="settings_screen"] [data-testid="settings_points_card"]',
+            '[data-testid="kuvo_home_screen"] [data-testid^="kuvo_home_"]',
             '[data-testid="daily_tasks_screen"] [data-testid="daily_checkin_card"]',
             '[data-testid="points_balance_screen"] [data-testid="points_ledger_card"]',
             '[data-testid="points_rules_screen"]',

@@ -14,6 +14,7 @@ import { mediaRoutes } from './media_routes';
 import { priceCompareRoutes } from './price_compare_routes';
 import { productCardChatMessages, productCardRoutes } from './product_card_routes';
 import { notificationRoutes } from './notification_routes';
+import { consumptionPersonalityRoutes } from './consumption_personality_routes';
 import { pointsRoutes } from './points_routes';
 import { preferenceRoutes } from './preference_routes';
 import { signInRoutes } from './sign_in_routes';
@@ -46,6 +47,7 @@ export const allRoutes: RouteModule = {
   ...pointsRoutes,
   ...userPreferenceRoutes,
   ...preferenceRoutes,
+  ...consumptionPersonalityRoutes,
   ...notificationRoutes,
   // Plays the research conversation and record lists; hands the unread summary of every other
   // scenario back to the notification module, so it must come after it.

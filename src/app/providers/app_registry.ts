@@ -111,6 +111,7 @@ import { campaignWiring } from './campaign_providers';
 import { expertServicesWiring } from './expert_services';
 import { settingsServicesWiring } from './settings_services';
 import { onboardingServicesWiring } from './onboarding_services';
+import { consumptionPersonalityWiring } from './consumption_personality_services';
 import { apiAuthInterceptorFactoryProvider } from './network_services';
 import {
   createRootProviderRegistry,
@@ -503,6 +504,8 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
   settingsServicesWiring,
   // The guide's setup steps save through the shopping preference repository.
   onboardingServicesWiring,
+  // The personality test's pages.
+  consumptionPersonalityWiring,
   // Where the research screens lead.
   deepGuideServicesWiring,
   // The first-order red packet campaign on the chat page and the product cards' exclusion tag.

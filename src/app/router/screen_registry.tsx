@@ -36,6 +36,13 @@ type Invitation = typeof import('@/features/settings/screens/invitation_screen')
 type UserPreferences = typeof import('@/features/settings/screens/user_preferences_screen');
 type ProductPreferences = typeof import('@/features/settings/screens/product_preferences_screen');
 type Settings = typeof import('@/features/settings/screens/settings_screen');
+type KUVOHome = typeof import('@/features/consumption_personality/screens/kuvo_home_page');
+type KUVOTest = typeof import('@/features/consumption_personality/screens/kuvo_test_page');
+type KUVOResult = typeof import('@/features/consumption_personality/screens/kuvo_result_page');
+type KUVOTestRouteArgs =
+  import('@/features/consumption_personality/models/kuvo_records').KUVOTestRouteArgs;
+type KUVOResultResponse =
+  import('@/features/consumption_personality/models/kuvo_records').KUVOResultResponse;
 type ProductShare = typeof import('@/features/chat/screens/share/product_share_page');
 type ConversationShareSelect =
   typeof import('@/features/chat/screens/share/conversation_share_select_page');
@@ -223,6 +230,24 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       require('@/features/settings/screens/activity_hall_screen') as ActivityHall;
     return <ActivityHallScreen />;
+  },
+  KUVOHomePage: () => {
+    const { KUVOHomePage } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/consumption_personality/screens/kuvo_home_page') as KUVOHome;
+    return <KUVOHomePage />;
+  },
+  KUVOTestPage: (args) => {
+    const { KUVOTestPage } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/consumption_personality/screens/kuvo_test_page') as KUVOTest;
+    return <KUVOTestPage args={args.payload as KUVOTestRouteArgs} />;
+  },
+  KUVOResultPage: (args) => {
+    const { KUVOResultPage } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/consumption_personality/screens/kuvo_result_page') as KUVOResult;
+    return <KUVOResultPage response={args.payload as KUVOResultResponse} />;
   },
   SettingsScreen: () => {
     const { SettingsScreen } =

@@ -95,9 +95,10 @@ export function SettingsScreen(): React.JSX.Element {
     });
     if (confirmed !== true) return;
     await store.get(authControllerProvider).logout();
-    if (!mounted.current) return;
+    // The router may already have left the hub for the sign-in page when the session ended; the
+    // toast belongs to the app and shows either way.
     showSuccessToast('已退出登录');
-    navigation.go('/login');
+    if (mounted.current) navigation.go('/login');
   };
 
   const onlineSearchOff = onlineSearch.state === 'hasData' && !onlineSearch.data.enabled;

@@ -1,0 +1,154 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+import {
+  artifactPath,
+  backendRequests,
+  openApp,
+  setScenario,
+  sharedBrowser,
+} from './support/browser';
+import { E2E_WEB_URL } from './support/env';
+import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
+
+/**
+ * The consumption personality test in the browser against the development backend: a new attempt
+ * answered and submitted (the draft saves first without and then with the attempt id), the result
+ * in both modes with its copied link, and an unfinished draft continued and left with its draft
+ * saved. Photographed in both schemes and checked by axe.
+ */
+const browser = sharedBrowser();
+
+const RULES = ['color-contrast', 'button-name', 'link-name', 'image-alt'];
+
+async function goTo(page: Page, location: string): Promise<void> {
+  await page.evaluate(
+    (to) =>
+      (
+        globalThis as unknown as { __CORVANE_DEV__: { goTo(l: string): void } }
+      ).__CORVANE_DEV__.goTo(to),
+    location,
+  );
+}
+
+async function shoot(page: Page, name: string, found: string[]): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(700);
+  await page.screenshot({ path: artifactPath(`kuvo_${name}.png`) });
+  const results = await new AxeBuilder({ page }).withRules(RULES).analyze();
+  for (const violation of results.violations)
+    for (const node of violation.nodes)
+      found.push(`${name} ${violation.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`);
+}
+
+type Save = { attempt_id?: string; answers: Record<string, string>; current_question_no: number };
+
+async function saves(): Promise<Save[]> {
+  return (await backendRequests())
+    .filter((request) => request.path.endsWith('/consumption-personality/attempt/save'))
+    .map((request) => request.body as Save);
+}
+
+async function signedIn(scheme: 'light' | 'dark', scenario: string) {
+  await setScenario(scenario);
+  const opened = await openApp(browser(), '/', { colorScheme: scheme });
+  await signInBySms(opened.page, '/');
+  await byId(opened.page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
+  return opened;
+}
+
+describe.each(['light', 'dark'] as const)('the personality test in %s mode', (scheme) => {
+  it('a new attempt is answered, submitted and read in both modes', async () => {
+    const { page, context } = await signedIn(scheme, 'default');
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: E2E_WEB_URL });
+    const found: string[] = [];
+    await goTo(page, '/settings');
+    await byId(page, 'settings_consumption_personality_item').click();
+    await byId(page, 'kuvo_home_not_started').waitFor({ timeout: BOOT_TIMEOUT });
+    await shoot(page, `home_${scheme}`, found);
+
+    await byId(page, 'kuvo_home_start_button').click();
+    await byId(page, 'kuvo_test_screen').waitFor({ timeout: BOOT_TIMEOUT });
+    await expect(byId(page, 'kuvo_test_progress_label').innerText()).resolves.toBe('01/03');
+    await shoot(page, `test_${scheme}`, found);
+    // A choice moves on by itself 180 ms later.
+    await page.getByRole('radio').first().click();
+    await byId(page, 'kuvo_test_progress_label').getByText('02/03').waitFor();
+    await page.getByRole('radio').first().click();
+    await byId(page, 'kuvo_test_progress_label').getByText('03/03').waitFor();
+    await page.getByRole('radio').nth(1).click();
+    await byId(page, 'kuvo_test_submit_button').click();
+    await page.getByText('提交测试？').waitFor();
+    await byId(page, 'system_confirm_dialog_primary').click();
+
+    await byId(page, 'kuvo_result_screen').waitFor({ timeout: BOOT_TIMEOUT });
+    const sent = await saves();
+    expect(sent[0]?.attempt_id).toBeUndefined();
+    expect(sent.slice(1).every((save) => save.attempt_id === 'kuvo_new_1')).toBe(true);
+    expect(sent.at(-1)?.current_question_no).toBe(3);
+    expect(Object.keys(sent.at(-1)?.answers ?? {}).length).toBe(3);
+    const submits = (await backendRequests()).filter((request) =>
+      request.path.endsWith('/attempt/submit'),
+    );
+    expect(submits.map((request) => request.body)).toEqual([{ attempt_id: 'kuvo_new_1' }]);
+
+    await expect(byId(page, 'kuvo_persona_card').getAttribute('aria-label')).resolves.toContain(
+      '精明测试官',
+    );
+    await byId(page, 'kuvo_persona_figma_image').waitFor();
+    await shoot(page, `result_positive_${scheme}`, found);
+    const positiveText = await byId(page, 'kuvo_interpretation_text').innerText();
+
+    await byId(page, 'kuvo_result_mode_button').click();
+    await byId(page, 'kuvo_result_content_roast').waitFor();
+    await page.waitForTimeout(700);
+    expect(await byId(page, 'kuvo_interpretation_text').innerText()).not.toBe(positiveText);
+    await shoot(page, `result_roast_${scheme}`, found);
+
+    await byId(page, 'kuvo_result_share_result_button').click();
+    await byId(page, 'kuvo_share_menu').waitFor();
+    await shoot(page, `share_menu_${scheme}`, found);
+    await byId(page, 'kuvo_share_menu_copy_link_button').click();
+    await page.getByText('分享链接已复制').waitFor({ timeout: BOOT_TIMEOUT });
+    await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(
+      `${E2E_WEB_URL}/kuvo-result/?token=tok_roast%26x`,
+    );
+
+    await context.close();
+    expect(found).toEqual([]);
+  }, 150_000);
+
+  it('an unfinished draft continues at its question and is saved before leaving', async () => {
+    const { page, context } = await signedIn(scheme, 'kuvo_unfinished');
+    const found: string[] = [];
+    await goTo(page, '/settings');
+    await byId(page, 'settings_consumption_personality_item').click();
+    await byId(page, 'kuvo_home_unfinished').waitFor({ timeout: BOOT_TIMEOUT });
+    await shoot(page, `home_unfinished_${scheme}`, found);
+    await byId(page, 'kuvo_home_continue_button').click();
+    await page.getByText('将从第 3 题继续，已填答案会保留。').waitFor();
+    await byId(page, 'system_confirm_dialog_primary').click();
+    await byId(page, 'kuvo_test_progress_label')
+      .getByText('03/05')
+      .waitFor({ timeout: BOOT_TIMEOUT });
+
+    const shown = await page
+      .locator('[data-testid^="kuvo_question_body_"]')
+      .first()
+      .getAttribute('data-testid');
+    await page.getByTestId('kuvo_test_screen').getByTestId('kuvo_back_button').click();
+    await page.getByText('继续完成测试，解锁专属测评报告').waitFor();
+    await shoot(page, `exit_dialog_${scheme}`, found);
+    await byId(page, 'system_confirm_dialog_secondary').click();
+    await byId(page, 'kuvo_test_screen').waitFor({ state: 'detached', timeout: BOOT_TIMEOUT });
+    const sent = await saves();
+    // The draft names the question on screen (the remaining ones come in a fresh order).
+    expect(
+      sent.map((save) => [save.attempt_id, `kuvo_question_body_${save.current_question_no}`]),
+    ).toEqual([['a9', shown]]);
+    expect(sent[0]?.answers).toEqual({ '1': 'A', '2': 'B' });
+
+    await context.close();
+    expect(found).toEqual([]);
+  }, 120_000);
+});

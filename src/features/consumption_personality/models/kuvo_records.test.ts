@@ -1,0 +1,78 @@
+import {
+  readAnswers,
+  readInt,
+  readResultResponse,
+  readResultView,
+  readStatusView,
+  writeResultView,
+} from './kuvo_records';
+
+describe('the personality records', () => {
+  it('read answers by question number, upper-cased, dropping what is not an answer', () => {
+    const answers = readAnswers({ '3': 'b', '0': 'A', x: 'C', '4': ' ', '7': 12 });
+    expect([...answers]).toEqual([
+      [3, 'B'],
+      [7, '12'],
+    ]);
+  });
+
+  it.each([
+    [87.6, 88],
+    ['87', 87],
+    ['87.6', 0],
+    [-2.5, -3],
+    [2.5, 3],
+    [null, 0],
+    [true, 0],
+  ])('reads the integer %j as %j', (value, expected) => {
+    expect(readInt(value)).toBe(expected);
+  });
+
+  it.each([
+    [{}, 'notStarted'],
+    [{ state: 'Completed' }, 'notStarted'],
+    [{ state: 'completed' }, 'completed'],
+    [{ state: 'unfinished' }, 'unfinished'],
+  ])('reads the status %j as %s', (json, state) => {
+    expect(readStatusView(json).state).toBe(state);
+  });
+
+  it('reads a draft and a latest result only from objects', () => {
+    const view = readStatusView({ draft_attempt: [], latest_result: 'x', questions: [null, {}] });
+    expect([view.draftAttempt, view.latestResult, view.questions.length]).toEqual([
+      undefined,
+      undefined,
+      2,
+    ]);
+  });
+
+  it('reads traits, the mode and the persona pictures with their defaults, and writes them back', () => {
+    const view = readResultView({
+      result_code: ' SAIC ',
+      traits: ['  keep blanks ', null, '', 5],
+      interpretation_mode: '',
+      persona_image_url: ' https://img.test/p.png ',
+      roast_persona_image_url: '',
+      radar: [{ key: 'E', label: '体验', roast_label: ' ', value: 87.6 }],
+    });
+    expect([view.traits, view.interpretationMode, view.roastPersonaImageUrl]).toEqual([
+      ['  keep blanks ', '5'],
+      'positive',
+      'https://img.test/p.png',
+    ]);
+    const written = writeResultView(view);
+    expect('completed_at' in written).toBe(false);
+    expect((written.radar as object[])[0]).toEqual({ key: 'E', label: '体验', value: 88 });
+    expect(readResultView(written)).toEqual(view);
+  });
+
+  it('keeps the server snapshot as it came and reads a missing result as defaults', () => {
+    const response = readResultResponse({
+      result_snapshot_json: { a: [1] },
+      answers: { '2': 'c' },
+    });
+    expect(response.resultSnapshotJson).toEqual({ a: [1] });
+    expect([...response.answers]).toEqual([[2, 'C']]);
+    expect(response.result.resultCode).toBe('');
+  });
+});

@@ -1,0 +1,221 @@
+/**
+ * The personality test's home at "/settings/consumption-personality": not started, unfinished
+ * (continue or restart) or finished; a finished test with a latest result opens that result in
+ * place of the home page.
+ */
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { loadable } from 'jotai/utils';
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { telemetryProvider } from '@/data/providers/provider_registry';
+import { showErrorToast } from '@/shared/widgets/app_toast';
+import { AppText } from '@/shared/widgets/app_text';
+import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
+import { showSystemConfirmDialog } from '@/shared/widgets/system_confirm_dialog';
+
+import type { KUVOStatusView } from '../models/kuvo_records';
+import {
+  continuedAttemptArgs,
+  newAttemptArgs,
+  trackKUVOAttemptBegin,
+} from '../state/consumption_personality_flow';
+import {
+  consumptionPersonalityRepositoryProvider,
+  consumptionPersonalityStatusProvider,
+  consumptionPersonalityStatusVersionProvider,
+} from '../state/consumption_personality_providers';
+import { kuvoPagesProvider } from '../state/kuvo_pages';
+import { KUVOErrorPage } from '../widgets/kuvo_error_page';
+import { KUVOCard, KUVOPrimaryButton, KUVOScreenShell, useKUVOColors } from '../widgets/kuvo_kit';
+import { KUVOHomeTitle, KUVOMascot } from '../widgets/kuvo_pictures';
+
+const TITLE = '测测你的消费人格';
+const status = loadable(consumptionPersonalityStatusProvider);
+
+export function KUVOHomePage(): React.JSX.Element {
+  const value = useAtomValue(status);
+  const store = useStore();
+  const pages = useAtomValue(kuvoPagesProvider);
+  const retry = useSetAtom(consumptionPersonalityStatusVersionProvider);
+  // The latest result being opened on entry: a rebuild meanwhile fetches it only once.
+  const opening = useRef<string | undefined>(undefined);
+  const [openFailure, setOpenFailure] = useState<unknown>(undefined);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+
+  const latest =
+    value.state === 'hasData' && value.data.state === 'completed'
+      ? value.data.latestResult
+      : undefined;
+  useEffect(() => {
+    if (!latest || latest.attemptId === opening.current) return;
+    opening.current = latest.attemptId;
+    store
+      .get(consumptionPersonalityRepositoryProvider)
+      .getResult(latest.attemptId)
+      .then(
+        (response) => {
+          if (mounted.current) pages.openResult(response, 'replace');
+        },
+        (error: unknown) => {
+          if (mounted.current) setOpenFailure(error ?? new Error('消费人格测试请求失败'));
+        },
+      );
+  }, [latest, pages, store]);
+
+  if (value.state === 'loading') return <KUVOLoadingPage />;
+  if (value.state === 'hasError')
+    return <KUVOErrorPage title={TITLE} error={value.error} onRetry={() => retry((n) => n + 1)} />;
+  if (latest) {
+    if (openFailure !== undefined)
+      return (
+        <KUVOErrorPage
+          title={TITLE}
+          error={openFailure}
+          onRetry={() => {
+            setOpenFailure(undefined);
+            opening.current = undefined;
+            retry((n) => n + 1);
+          }}
+        />
+      );
+    return <KUVOLoadingPage />;
+  }
+  return <KUVOHomeScreen status={value.data} />;
+}
+
+function KUVOLoadingPage(): React.JSX.Element {
+  return (
+    <KUVOScreenShell title={TITLE} variant="home" testID="kuvo_loading_page">
+      <View style={styles.centre}>
+        <LoadingIndicator />
+      </View>
+    </KUVOScreenShell>
+  );
+}
+
+function KUVOHomeScreen({ status }: { readonly status: KUVOStatusView }): React.JSX.Element {
+  const store = useStore();
+  const pages = useAtomValue(kuvoPagesProvider);
+  const colors = useKUVOColors();
+
+  const start = (source: 'start' | 'retest') => {
+    trackKUVOAttemptBegin(store.get(telemetryProvider), source);
+    pages.openTest(newAttemptArgs(status));
+  };
+  const continueDraft = async () => {
+    const draft = status.draftAttempt;
+    if (!draft) return;
+    const confirmed = await showSystemConfirmDialog<boolean>({
+      title: '继续测试？',
+      message: `将从第 ${draft.currentQuestionNo} 题继续，已填答案会保留。`,
+      primaryAction: { label: '继续', value: true, variant: 'primary' },
+      secondaryAction: { label: '取消', value: false, variant: 'secondary' },
+    });
+    const args = continuedAttemptArgs(status);
+    if (confirmed === true && args) pages.openTest(args);
+  };
+  const retest = async () => {
+    const confirmed = await showSystemConfirmDialog<boolean>({
+      title: '是否重新测试？',
+      message: '旧人格结果将会消失哦～',
+      primaryAction: { label: '重新测试', value: true, variant: 'primary' },
+      secondaryAction: { label: '取消', value: false, variant: 'secondary' },
+    });
+    if (confirmed === true) start('retest');
+  };
+  const openLatest = async () => {
+    const latest = status.latestResult;
+    if (!latest) return;
+    try {
+      const response = await store
+        .get(consumptionPersonalityRepositoryProvider)
+        .getResult(latest.attemptId);
+      pages.openResult(response, 'push');
+    } catch (error) {
+      showErrorToast(error instanceof Error ? error.message : '消费人格测试请求失败');
+    }
+  };
+
+  const layouts = {
+    notStarted: {
+      key: 'kuvo_home_not_started',
+      text: '消费人格趣味测试，探索你的消费偏好与行为特质，快来开启测试吧。',
+      buttons: (
+        <KUVOPrimaryButton
+          label="开始测试"
+          name="kuvo_home_start_button"
+          onPress={() => start('start')}
+        />
+      ),
+    },
+    unfinished: {
+      key: 'kuvo_home_unfinished',
+      text: '答题ing～坚持完成，马上揭晓你的消费人格标签。',
+      buttons: (
+        <>
+          <KUVOPrimaryButton
+            label="继续测试"
+            name="kuvo_home_continue_button"
+            onPress={() => void continueDraft()}
+          />
+          <KUVOPrimaryButton
+            label="重新测试"
+            name="kuvo_home_retest_button"
+            muted
+            onPress={() => void retest()}
+          />
+        </>
+      ),
+    },
+    completed: {
+      key: 'kuvo_home_completed',
+      text: status.latestResult?.personaName || '你的消费人格已生成，查看最近一次测试结果。',
+      buttons: (
+        <>
+          <KUVOPrimaryButton
+            label="查看结果"
+            name="kuvo_home_view_result_button"
+            onPress={() => void openLatest()}
+          />
+          <KUVOPrimaryButton
+            label="重新测试"
+            name="kuvo_home_retest_button"
+            testID="kuvo_home_completed_retest"
+            muted
+            onPress={() => void retest()}
+          />
+        </>
+      ),
+    },
+  } as const;
+  const layout = layouts[status.state];
+  return (
+    <KUVOScreenShell title={TITLE} variant="home" testID="kuvo_home_screen">
+      <View testID={layout.key} style={styles.home}>
+        <KUVOHomeTitle unfinished={status.state === 'unfinished'} />
+        <AppText variant="bodyLarge" color={colors.text} style={styles.text}>
+          {layout.text}
+        </AppText>
+        <KUVOCard style={styles.mascotCard}>
+          <KUVOMascot testID={`${layout.key}_mascot_asset`} />
+        </KUVOCard>
+        <View style={styles.buttons}>{layout.buttons}</View>
+      </View>
+    </KUVOScreenShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  home: { flex: 1, paddingHorizontal: 21, paddingTop: 40, alignItems: 'stretch', gap: 25 },
+  text: { textAlign: 'center' },
+  mascotCard: { alignSelf: 'center', alignItems: 'center' },
+  buttons: { gap: 10, marginTop: 'auto', marginBottom: 24 },
+});

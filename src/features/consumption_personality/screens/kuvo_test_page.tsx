@@ -1,0 +1,351 @@
+/**
+ * The test at "/settings/consumption-personality/test": one question at a time, the draft saved
+ * after every choice and forward step, "上一题", the progress, the submission and the guarded exit.
+ */
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import Animated, { FadeIn, SlideInRight, SlideOutLeft } from 'react-native-reanimated';
+
+import { telemetryProvider } from '@/data/providers/provider_registry';
+import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
+import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
+import { useIsDarkMode } from '@/shared/theme/app_theme_context';
+import { argbToCss } from '@/shared/theme/argb';
+import { showErrorToast, showInfoToast } from '@/shared/widgets/app_toast';
+import { AppText } from '@/shared/widgets/app_text';
+import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
+import { showSystemConfirmDialog } from '@/shared/widgets/system_confirm_dialog';
+import { useNavigation } from '@react-navigation/native';
+
+import type { KUVOQuestion, KUVOTestRouteArgs } from '../models/kuvo_records';
+import {
+  ConsumptionPersonalityFlowController,
+  KUVOAttemptSaver,
+} from '../state/consumption_personality_flow';
+import {
+  consumptionPersonalityRepositoryProvider,
+  consumptionPersonalityStatusVersionProvider,
+} from '../state/consumption_personality_providers';
+import { kuvoPagesProvider } from '../state/kuvo_pages';
+import { KUVOTestSession } from '../state/kuvo_test_session';
+import { KUVO_ON_BUTTON, KUVO_PRIMARY, KUVOScreenShell, useKUVOColors } from '../widgets/kuvo_kit';
+import { KUVOOptionIcon, KUVOProgressMall } from '../widgets/kuvo_pictures';
+
+function useObserved<S>(source: { state: S; subscribe(listener: () => void): () => void }): S {
+  return useSyncExternalStore(
+    (listener) => source.subscribe(listener),
+    () => source.state,
+  );
+}
+
+export function KUVOTestPage({ args }: { readonly args: KUVOTestRouteArgs }): React.JSX.Element {
+  const store = useStore();
+  const pages = useAtomValue(kuvoPagesProvider);
+  const invalidate = useSetAtom(consumptionPersonalityStatusVersionProvider);
+  const navigation = useNavigation();
+  const [flow] = useState(
+    () =>
+      new ConsumptionPersonalityFlowController({
+        repository: () => store.get(consumptionPersonalityRepositoryProvider),
+        telemetry: () => store.get(telemetryProvider),
+        invalidateStatus: () => invalidate((n) => n + 1),
+      }),
+  );
+  const [saver] = useState(
+    () =>
+      new KUVOAttemptSaver(args.attemptId, (answers, id, no) => flow.saveAttempt(answers, id, no)),
+  );
+  const session = useMemo(
+    () =>
+      new KUVOTestSession(args, {
+        saveDraft: (answers, no) => saver.saveDraft(answers, no),
+        submit: async (answers) => {
+          const saved = await saver.saveDraft(answers, args.totalQuestionCount);
+          const response = await flow.submitAttempt(answers.size, saved.attemptId);
+          pages.openResult(response, 'replace');
+        },
+        confirmSubmit: async () =>
+          (await showSystemConfirmDialog<boolean>({
+            title: '提交测试？',
+            message: '提交后将生成你的消费人格结果。',
+            primaryAction: { label: '提交', value: true, variant: 'primary' },
+            secondaryAction: { label: '再检查下', value: false, variant: 'secondary' },
+          })) === true,
+        confirmLeave: async () =>
+          (await showSystemConfirmDialog<boolean>({
+            title: '你的KUVO是？',
+            message: '继续完成测试，解锁专属测评报告',
+            primaryAction: { label: '继续测试', value: false, variant: 'primary' },
+            secondaryAction: { label: '退出测试', value: true, variant: 'secondary' },
+            barrierDismissible: false,
+            maxWidth: 360,
+          })) === true,
+        leave: () => {
+          if (navigation.canGoBack()) navigation.goBack();
+        },
+        errorToast: showErrorToast,
+        infoToast: showInfoToast,
+      }),
+    [args, saver, flow, pages, navigation],
+  );
+  useEffect(() => () => session.dispose(), [session]);
+  const view = useObserved(session);
+  const flowState = useObserved(flow);
+  const colors = useKUVOColors();
+  const question = session.question;
+  const busy = flowState.isSubmitting || view.submitting || view.exiting;
+
+  return (
+    <KUVOScreenShell
+      title="测测你的消费人格"
+      variant="home"
+      testID="kuvo_test_screen"
+      onBack={() => void session.confirmExit()}
+    >
+      <View style={styles.page}>
+        <QuestionProgress label={session.progressLabel} args={args} index={view.index} />
+        <View style={{ height: 40 }} />
+        <TelemetryScrollCapture scrollableName="kuvo_test_question_scroll">
+          <ScrollView style={styles.scroll} testID="kuvo_test_question_scroll">
+            {question ? (
+              <QuestionBody
+                key={question.no}
+                question={question}
+                session={session}
+                answer={view.answers.get(question.no)}
+              />
+            ) : (
+              <AppText variant="titleMedium" color={colors.text}>
+                已完成所有题目，可以提交结果了
+              </AppText>
+            )}
+          </ScrollView>
+        </TelemetryScrollCapture>
+        <View style={{ height: 14 }} />
+        <View style={styles.footer}>
+          <TelemetryTapTarget
+            name="kuvo_test_previous_button"
+            component="kuvo_test_previous_button"
+            testID="kuvo_test_previous_button"
+            onTap={view.index > 0 ? () => session.previous() : null}
+            accessibilityLabel="上一题"
+            borderRadius={15}
+            style={[styles.footerButton, styles.previous, { opacity: view.index > 0 ? 1 : 0.45 }]}
+          >
+            <AppText variant="labelLarge" color={0xffffffff}>
+              上一题
+            </AppText>
+          </TelemetryTapTarget>
+          <FooterAction
+            last={session.isLast}
+            busy={busy}
+            onPress={() => void (session.isLast ? session.submit() : session.next())}
+          />
+        </View>
+        <Animated.View style={{ opacity: view.draftHint ? 1 : 0 }}>
+          <AppText variant="labelSmall" color={colors.secondary} style={styles.hint}>
+            已保存草稿
+          </AppText>
+        </Animated.View>
+      </View>
+    </KUVOScreenShell>
+  );
+}
+
+function FooterAction({
+  last,
+  busy,
+  onPress,
+}: {
+  readonly last: boolean;
+  readonly busy: boolean;
+  readonly onPress: () => void;
+}): React.JSX.Element {
+  const name = last ? 'kuvo_test_submit_button' : 'kuvo_test_next_button';
+  const label = last ? '提交' : '下一题';
+  return (
+    <TelemetryTapTarget
+      name={name}
+      component={name}
+      testID={name}
+      onTap={busy ? null : onPress}
+      accessibilityLabel={label}
+      borderRadius={15}
+      style={[
+        styles.footerButton,
+        { backgroundColor: argbToCss(KUVO_PRIMARY), opacity: busy ? 0.58 : 1 },
+      ]}
+    >
+      {busy ? (
+        <LoadingIndicator />
+      ) : (
+        <AppText variant="labelLarge" color={KUVO_ON_BUTTON}>
+          {label}
+        </AppText>
+      )}
+    </TelemetryTapTarget>
+  );
+}
+
+function QuestionProgress({
+  label,
+  args,
+  index,
+}: {
+  readonly label: string;
+  readonly args: KUVOTestRouteArgs;
+  readonly index: number;
+}): React.JSX.Element {
+  const colors = useKUVOColors();
+  const total = args.totalQuestionCount;
+  const current = Number(label.split('/')[0]);
+  const fraction = total > 1 ? Math.min(1, Math.max(0, (current - 1) / (total - 1))) : 1;
+  void index;
+  return (
+    <View testID="kuvo_test_progress_group" style={styles.progress}>
+      <View style={styles.track} testID="kuvo_test_progress_track">
+        <View
+          testID="kuvo_test_progress_fill"
+          style={[styles.fill, { left: `${fraction * 100}%` }]}
+        />
+        <View style={[styles.mall, { left: `${fraction * 86}%` }]}>
+          <KUVOProgressMall />
+        </View>
+      </View>
+      <AppText
+        testID="kuvo_test_progress_label"
+        variant="titleSmall"
+        color={colors.text}
+        style={styles.label}
+      >
+        {label}
+      </AppText>
+    </View>
+  );
+}
+
+function QuestionBody({
+  question,
+  session,
+  answer,
+}: {
+  readonly question: KUVOQuestion;
+  readonly session: KUVOTestSession;
+  readonly answer: string | undefined;
+}): React.JSX.Element {
+  const colors = useKUVOColors();
+  const dark = useIsDarkMode();
+  const options = session.optionsFor(question);
+  return (
+    <Animated.View
+      testID={`kuvo_question_body_${question.no}`}
+      entering={SlideInRight.duration(340)}
+      exiting={SlideOutLeft.duration(340)}
+    >
+      <Animated.View entering={FadeIn.duration(250)} style={{ minHeight: dark ? 92 : 80 }}>
+        {dark ? (
+          <AppText variant="labelMedium" color={colors.secondary}>
+            {question.type === 'single' ? '单选题' : question.type}
+          </AppText>
+        ) : null}
+        <AppText
+          textStyle={{ fontSize: 20, fontWeight: 500, height: 1.4, letterSpacing: 0 }}
+          color={colors.text}
+        >
+          {question.title}
+        </AppText>
+      </Animated.View>
+      <View style={styles.options}>
+        {options.map((option, position) => {
+          const letter = position < 4 ? 'ABCD'[position]! : option.id;
+          const selected = answer === option.id;
+          const key = `kuvo_answer_option_${question.no}_${option.id}`;
+          return (
+            <TelemetryTapTarget
+              key={option.id}
+              name="kuvo_test_answer_option"
+              component="kuvo_test_answer_option"
+              attributes={{ question_no: question.no, option_id: option.id, selected }}
+              testID={selected ? `${key}_selected` : key}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: selected }}
+              accessibilityLabel={option.text}
+              onTap={() => session.select(option.id)}
+              style={styles.option}
+            >
+              <View
+                style={[
+                  styles.optionSurface,
+                  selected
+                    ? dark
+                      ? { backgroundColor: '#D083E5' }
+                      : { backgroundColor: '#EFC8F9', borderColor: '#D982F1', borderWidth: 2 }
+                    : {
+                        backgroundColor: dark ? '#F4E8F7' : 'rgba(236, 216, 242, 0.5)',
+                        borderColor: '#FBF8FC',
+                        borderWidth: 1,
+                      },
+                ]}
+              />
+              <KUVOOptionIcon
+                letter={letter}
+                testID={`kuvo_answer_option_${question.no}_${letter}_icon`}
+              />
+              <AppText
+                numberOfLines={2}
+                textStyle={{
+                  fontSize: 16,
+                  fontWeight: selected ? 700 : 400,
+                  height: 1.4,
+                  letterSpacing: 0,
+                }}
+                color={selected && dark ? 0xffffffff : 0xff050505}
+                style={styles.optionText}
+              >
+                {option.text}
+              </AppText>
+            </TelemetryTapTarget>
+          );
+        })}
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingHorizontal: 21, paddingTop: 8, paddingBottom: 18 },
+  scroll: { flex: 1 },
+  footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  footerButton: {
+    width: 84,
+    height: 30,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  previous: { backgroundColor: '#3A3040' },
+  hint: { marginTop: 8, textAlign: 'center' },
+  progress: { height: 44, flexDirection: 'row', alignItems: 'center' },
+  track: {
+    flex: 1,
+    height: 7,
+    borderRadius: 4,
+    backgroundColor: 'rgba(223, 167, 238, 0.25)',
+    marginRight: 5,
+  },
+  fill: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    right: 0,
+    borderRadius: 4,
+    backgroundColor: '#DFA7EE',
+  },
+  mall: { position: 'absolute', top: -20 },
+  label: { width: 58, textAlign: 'right' },
+  options: { marginTop: 24, gap: 16 },
+  option: { height: 68, flexDirection: 'row', alignItems: 'center' },
+  optionSurface: { position: 'absolute', left: 24, right: 0, top: 4, bottom: 4, borderRadius: 16 },
+  optionText: { position: 'absolute', left: 61, right: 12 },
+});
