@@ -132,13 +132,20 @@ describe.each(['light', 'dark'] as const)('the personality test in %s mode', (sc
       .getByText('03/05')
       .waitFor({ timeout: BOOT_TIMEOUT });
 
+    const shown = await page
+      .locator('[data-testid^="kuvo_question_body_"]')
+      .first()
+      .getAttribute('data-testid');
     await page.getByTestId('kuvo_test_screen').getByTestId('kuvo_back_button').click();
     await page.getByText('继续完成测试，解锁专属测评报告').waitFor();
     await shoot(page, `exit_dialog_${scheme}`, found);
     await byId(page, 'system_confirm_dialog_secondary').click();
     await byId(page, 'kuvo_test_screen').waitFor({ state: 'detached', timeout: BOOT_TIMEOUT });
     const sent = await saves();
-    expect(sent.map((save) => [save.attempt_id, save.current_question_no])).toEqual([['a9', 3]]);
+    // The draft names the question on screen (the remaining ones come in a fresh order).
+    expect(
+      sent.map((save) => [save.attempt_id, `kuvo_question_body_${save.current_question_no}`]),
+    ).toEqual([['a9', shown]]);
     expect(sent[0]?.answers).toEqual({ '1': 'A', '2': 'B' });
 
     await context.close();

@@ -7,6 +7,9 @@
  *                                  stored and answered with the stored profile
  *   user_preferences_refused       the update answers HTTP 200 with the error code 50020 and no
  *                                  "data" (nothing is stored)
+ *   profile_update_no_id           the profile update answers code 200 with a user without an id
+ *
+ * The profile update (nickname, gender, age band) answers the signed-in user with the given fields.
  */
 import { requireUser } from './auth_routes';
 import type { BackendContext, BackendRequest, BackendResponse, RouteModule } from '../types';
@@ -57,5 +60,16 @@ export const userPreferenceRoutes: RouteModule = {
     }
     ctx.state.set('skin_profile', req.body);
     return ctx.ok({ profile: req.body, warnings: [] });
+  },
+
+  'POST /api/v1/app/profile/update': (req, ctx) => {
+    const user = requireUser(req, ctx);
+    if ('response' in user) return user.response;
+    const body = (typeof req.body === 'object' && req.body !== null ? req.body : {}) as Record<
+      string,
+      unknown
+    >;
+    const id = ctx.scenario === 'profile_update_no_id' ? '' : user.userId;
+    return ctx.ok({ user: { id, phone: '13800000000', ...body } });
   },
 };

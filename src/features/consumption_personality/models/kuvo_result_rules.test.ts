@@ -90,9 +90,11 @@ describe('the result look', () => {
     const positive = resolveResultTheme('SAIC', 'positive');
     const roast = resolveResultTheme('SAIC', 'roast');
     expect([positive.background, positive.text]).toEqual([[0xffd4fa8b, 0xffffffff], 0xff000000]);
+    // White on the green card reads at 2.3:1 only: the teasing text turns near-black there.
     expect([roast.background[0], roast.text, roast.cardFill]).toEqual([
-      0xff7db11b, 0xffffffff, 0xff83ba1c,
+      0xff7db11b, 0xff1a1a1a, 0xff83ba1c,
     ]);
+    expect(resolveResultTheme('SROD', 'roast').text).toBe(0xffffffff);
   });
 
   it.each([

@@ -130,6 +130,30 @@ export interface KUVOResultTheme {
   readonly radarOutline: Argb;
 }
 
+function luminance(colour: Argb): number {
+  const channel = (shift: number) => {
+    const value = ((colour >>> shift) & 0xff) / 255;
+    return value <= 0.03928 ? value / 12.92 : ((value + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * channel(16) + 0.7152 * channel(8) + 0.0722 * channel(0);
+}
+
+function contrast(a: Argb, b: Argb): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/**
+ * The teasing mode's text: white as designed where it reads at 4.5:1 on the family's card and
+ * the top of its background, else near-black, whichever reads better on both.
+ */
+function roastTextOn(card: Argb, top: Argb): Argb {
+  const dark = 0xff1a1a1a;
+  const white = Math.min(contrast(WHITE, card), contrast(WHITE, top));
+  if (white >= 4.5) return WHITE;
+  return Math.min(contrast(dark, card), contrast(dark, top)) > white ? dark : WHITE;
+}
+
 export function resolveResultTheme(code: string, mode: KUVOResultMode): KUVOResultTheme {
   const family = familyFor(code);
   const p = PALETTES[family];
@@ -150,6 +174,7 @@ export function resolveResultTheme(code: string, mode: KUVOResultMode): KUVOResu
       radarFillBottom: p.positiveRadarBottom,
       radarOutline: p.accent,
     };
+  const text = roastTextOn(p.roastCard, p.deep[0]);
   return {
     roast: true,
     family,
@@ -157,9 +182,9 @@ export function resolveResultTheme(code: string, mode: KUVOResultMode): KUVOResu
     backgroundStops: [0, 0.4, 1],
     cardFill: p.roastCard,
     cardBorder: p.roastCard,
-    text: WHITE,
+    text,
     modeButtonFill: p.roastCard,
-    modeButtonText: WHITE,
+    modeButtonText: text,
     titleLine: p.roastTitleLine,
     radarGrid: p.roastRadarGrid,
     radarFillTop: p.roastRadarFill,

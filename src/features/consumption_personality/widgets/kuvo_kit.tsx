@@ -68,6 +68,7 @@ export function KUVOScreenShell({
   const text = foreground ?? colors.text;
   const fill: ViewStyle = Array.isArray(background)
     ? {
+        backgroundColor: argbToCss(background[0] ?? colors.background),
         experimental_backgroundImage: `linear-gradient(180deg, ${background
           .map((colour) => argbToCss(colour))
           .join(', ')})`,

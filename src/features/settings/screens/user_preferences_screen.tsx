@@ -36,7 +36,10 @@ import {
   type UserPreferencesDraft,
 } from '../models/user_preferences_draft';
 import { UserPreferencesController } from '../state/user_preferences_controller';
-import { userPreferencesRepositoryProvider } from '../state/user_preferences_providers';
+import {
+  userPreferencesRepositoryProvider,
+  userPreferencesSummaryInvalidationProvider,
+} from '../state/user_preferences_providers';
 import { SettingsNavigationBar, useSettingsOverviewColors } from '../widgets/kit/settings_overview';
 
 import { SkinIllustration } from './skin_illustration';
@@ -136,6 +139,7 @@ export function UserPreferencesScreen(): React.JSX.Element {
         repository: () => store.get(userPreferencesRepositoryProvider),
         showErrorToast: (message) => showErrorToast(message),
         showSuccessToast,
+        invalidateSummary: () => store.set(userPreferencesSummaryInvalidationProvider),
       }),
     [store],
   );

@@ -41,6 +41,7 @@ async function page(scenario: string, signedIn = true) {
     repository: () => repository,
     showErrorToast: (message) => toasts.push(`error:${message}`),
     showSuccessToast: (message) => toasts.push(`success:${message}`),
+    invalidateSummary: () => toasts.push('summary stale'),
   });
   const updates = () => backend.requests.filter((r) => r.path === USER_PREFERENCES_UPDATE_PATH);
   return { controller, toasts, updates };
@@ -55,7 +56,7 @@ describe('UserPreferencesController', () => {
     controller.edit((d) => withSkinTypeZones(d, { chin: '偏油' }));
     expect(controller.canSave).toBe(true);
     await controller.save();
-    expect(toasts).toStrictEqual(['success:已保存']);
+    expect(toasts).toStrictEqual(['summary stale', 'success:已保存']);
     expect(controller.dirty).toBe(false);
     expect(updates()).toHaveLength(1);
     // Nothing to save any more.
@@ -71,7 +72,7 @@ describe('UserPreferencesController', () => {
     expect(controller.canSave).toBe(false);
     controller.edit((d) => toggleConcernPreset(d, '毛孔粗大'));
     await saving;
-    expect(toasts).toStrictEqual(['success:已保存']);
+    expect(toasts).toStrictEqual(['summary stale', 'success:已保存']);
     expect(controller.state.baseline?.skinTypeCustomText).toBe('额头:偏油｜面颊:偏干｜下巴:偏油');
     expect(controller.state.draft?.concernPresets).toStrictEqual(['毛孔粗大', '色斑', '黑头']);
     expect(controller.canSave).toBe(true);

@@ -32,6 +32,8 @@ export interface UserPreferencesControllerDeps {
   readonly repository: () => UserPreferencesApiRepository;
   readonly showErrorToast: (message: string) => void;
   readonly showSuccessToast: (message: string) => void;
+  /** Marks the cached profile summary stale after a save. */
+  readonly invalidateSummary: () => void;
 }
 
 /** The failure's text, trimmed, without a leading "Exception: "; the fallback when empty. */
@@ -121,6 +123,7 @@ export class UserPreferencesController extends ObservableState<UserPreferencesPa
         draft: editedMeanwhile ? current : stored,
         inputsRevision: editedMeanwhile ? this.state.inputsRevision : this.state.inputsRevision + 1,
       };
+      this.#deps.invalidateSummary();
       this.#deps.showSuccessToast('已保存');
     } catch (error) {
       if (this.#closed) return;
