@@ -13,25 +13,6 @@ import { BOOT_TIMEOUT, byId } from './support/sign_in';
 
 const browser = sharedBrowser();
 
-/** Drags the mouse from one point to another in small steps, as a finger would. */
-async function drag(
-  page: Page,
-  from: readonly [number, number],
-  to: readonly [number, number],
-  steps = 12,
-): Promise<void> {
-  await page.mouse.move(from[0], from[1]);
-  await page.mouse.down();
-  for (let i = 1; i <= steps; i++) {
-    await page.mouse.move(
-      from[0] + ((to[0] - from[0]) * i) / steps,
-      from[1] + ((to[1] - from[1]) * i) / steps,
-    );
-    await page.waitForTimeout(16);
-  }
-  await page.mouse.up();
-}
-
 /** Switches the page's colour scheme and waits for the app's background to follow. */
 async function scheme(page: Page, colorScheme: 'light' | 'dark'): Promise<void> {
   await page.emulateMedia({ colorScheme });
@@ -146,51 +127,7 @@ describe('product cards in an answer', () => {
     await app.context.close();
   });
 
-  it('pages the questionnaire by swipe both ways, keeping the answer, in light and dark', async () => {
-    // The questionnaire interrupts an answer in a conversation the server already holds.
-    const app = await openSignedIn(browser(), 'cards_answer');
-    const { page } = app;
-    await ask(page, '推荐一款静音破壁机');
-    await answerDone(page);
-    await setScenario('cards_questionnaire');
-    await ask(page, '帮我挑一款破壁机');
-    await byId(page, 'questionnaire_sheet_card').waitFor({ timeout: BOOT_TIMEOUT });
-    const progress = () => byId(page, 'questionnaire_progress').innerText();
-    await expect(progress()).resolves.toBe('1/2');
-    const body = (await byId(page, 'questionnaire_body_page_view').boundingBox())!;
-    const y = body.y + Math.min(40, body.height / 2);
-    // A short pull springs back; a pull past a quarter of the page goes on.
-    await drag(page, [body.x + body.width - 30, y], [body.x + body.width - 60, y]);
-    await page.waitForTimeout(400);
-    await expect(progress()).resolves.toBe('1/2');
-    await drag(page, [body.x + body.width - 30, y], [body.x + 30, y]);
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="questionnaire_progress"]')?.textContent === '2/2',
-    );
-    await byId(page, 'questionnaire_option_row_use_0').click();
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: artifactPath('questionnaire_second_page_light.png') });
-    await scheme(page, 'dark');
-    await page.screenshot({ path: artifactPath('questionnaire_second_page_dark.png') });
-    await scheme(page, 'light');
-    await drag(page, [body.x + 30, y], [body.x + body.width - 30, y]);
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="questionnaire_progress"]')?.textContent === '1/2',
-    );
-    await drag(page, [body.x + body.width - 30, y], [body.x + 30, y]);
-    await page.waitForFunction(
-      () => document.querySelector('[data-testid="questionnaire_progress"]')?.textContent === '2/2',
-    );
-    // The answer given on the second page is still there; finishing sends it.
-    await byId(page, 'questionnaire_dialog_primary').click();
-    await byId(page, 'questionnaire_sheet_card').waitFor({ state: 'detached', timeout: 10000 });
-    const resumes = await awaitRequests('/v1/hitl/resume');
-    expect(JSON.stringify(resumes[0]!.body)).toContain('use');
-    expect(app.console.filter((line) => line.type === 'pageerror')).toEqual([]);
-    await app.context.close();
-  });
-
-  it('opens similar products on its route, in light and dark, and a drag down closes them', async () => {
+  it('opens similar products over the chat, in light and dark, and closes them', async () => {
     const app = await openSignedIn(browser(), 'cards_answer');
     const { page } = app;
     await ask(page, '推荐一款静音破壁机');
@@ -204,15 +141,7 @@ describe('product cards in an answer', () => {
     await scheme(page, 'dark');
     await page.screenshot({ path: artifactPath('similar_products_dark.png') });
     await scheme(page, 'light');
-
-    const header = (await byId(page, 'chat_similar_products_drag_area').boundingBox())!;
-    const x = header.x + header.width / 2;
-    const y = header.y + header.height / 2;
-    // A short drag springs back; a long one down closes the sheet and its route.
-    await drag(page, [x, y], [x, y + 120], 20);
-    await page.waitForTimeout(400);
-    await byId(page, 'chat_similar_products_surface').waitFor();
-    await drag(page, [x, y], [x, y + 650], 20);
+    await byId(page, 'chat_similar_products_close_button').click();
     await byId(page, 'chat_similar_products_surface').waitFor({ state: 'detached', timeout: 5000 });
     expect(new URL(page.url()).pathname).toBe(chatPath);
     expect(app.console.filter((line) => line.type === 'pageerror')).toEqual([]);

@@ -12,6 +12,16 @@ interface PointerTarget {
   setPointerCapture?(pointerId: number): void;
 }
 
+/**
+ * A mouse drag over text selects it, and a later press on selected text starts the browser's own
+ * drag of that text, which cancels the pointer: a followed drag leaves no selection behind.
+ */
+function clearSelection(): void {
+  (globalThis as { getSelection?: () => { removeAllRanges(): void } | null })
+    .getSelection?.()
+    ?.removeAllRanges();
+}
+
 export function createDragHandlers(callbacks: () => DragCallbacks): object {
   let down: { x: number; y: number } | null = null;
   let dragging = false;
@@ -37,6 +47,7 @@ export function createDragHandlers(callbacks: () => DragCallbacks): object {
       if (!dragging) {
         if (!callbacks().shouldStart(dx, dy)) return;
         dragging = true;
+        clearSelection();
         (e.currentTarget as unknown as PointerTarget).setPointerCapture?.(pointerId);
       }
       callbacks().onMove(dx, dy);
@@ -48,6 +59,7 @@ export function createDragHandlers(callbacks: () => DragCallbacks): object {
       down = null;
       if (!dragging) return;
       dragging = false;
+      clearSelection();
       // A pointer that rested before its release was not flung.
       const rested = e.timeStamp - last.t > 100;
       callbacks().onEnd(

@@ -1,0 +1,57 @@
+import { createDragHandlers } from './drag_handlers.web';
+
+type Handler = (e: unknown) => void;
+
+describe('browser drags', () => {
+  function pointer(log: string[], shouldStart = (dx: number) => Math.abs(dx) > 10) {
+    const handlers = createDragHandlers(() => ({
+      shouldStart,
+      onMove: (dx, dy) => log.push(`move ${dx},${dy}`),
+      onEnd: (dx, dy, vx, vy) => log.push(`end ${dx},${dy} ${Math.round(vx)},${Math.round(vy)}`),
+    })) as Record<string, Handler>;
+    const captured: number[] = [];
+    const at = (name: string, x: number, t: number) =>
+      handlers[name]!({
+        nativeEvent: { clientX: x, clientY: 0, pointerId: 3 },
+        timeStamp: t,
+        currentTarget: { setPointerCapture: (id: number) => captured.push(id) },
+      });
+    return { at, captured, handlers };
+  }
+
+  it('follows a drag once it starts, captures the pointer and reports the release speed', () => {
+    const log: string[] = [];
+    const { at, captured } = pointer(log);
+    at('onPointerDown', 100, 0);
+    at('onPointerMove', 105, 16);
+    expect(log).toEqual([]);
+    at('onPointerMove', 120, 32);
+    at('onPointerMove', 140, 48);
+    at('onPointerUp', 140, 60);
+    expect(captured).toEqual([3]);
+    expect(log).toEqual(['move 20,0', 'move 40,0', 'end 40,0 1250,0']);
+  });
+
+  it('reports no speed for a pointer that rested before its release, and no end for a tap', () => {
+    const log: string[] = [];
+    const { at } = pointer(log);
+    at('onPointerDown', 100, 0);
+    at('onPointerMove', 130, 16);
+    at('onPointerUp', 130, 500);
+    at('onPointerDown', 100, 1000);
+    at('onPointerUp', 100, 1050);
+    expect(log).toEqual(['move 30,0', 'end 30,0 0,0']);
+  });
+
+  it('ends a cancelled drag with nothing moved, and a second drag starts afresh', () => {
+    const log: string[] = [];
+    const { at, handlers } = pointer(log);
+    at('onPointerDown', 100, 0);
+    at('onPointerMove', 80, 16);
+    handlers.onPointerCancel!({});
+    at('onPointerDown', 300, 100);
+    at('onPointerMove', 330, 116);
+    at('onPointerUp', 330, 400);
+    expect(log).toEqual(['move -20,0', 'end 0,0 0,0', 'move 30,0', 'end 30,0 0,0']);
+  });
+});
