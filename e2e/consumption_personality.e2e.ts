@@ -114,6 +114,22 @@ describe.each(['light', 'dark'] as const)('the personality test in %s mode', (sc
       `${E2E_WEB_URL}/kuvo-result/?token=tok_roast%26x`,
     );
 
+    // "进一步解读" asks the chat about the result, with the quote and the query extra.
+    await byId(page, 'kuvo_result_ask_more_button').click();
+    await byId(page, 'kuvo_result_screen').waitFor({ state: 'detached', timeout: BOOT_TIMEOUT });
+    let question: Record<string, unknown> | undefined;
+    for (let attempt = 0; attempt < 40 && !question; attempt += 1) {
+      question =
+        (await backendRequests())
+          .map((request) => request.body as Record<string, unknown> | null)
+          .find((body) => body?.query_source === 'ask_more') ?? undefined;
+      if (!question) await page.waitForTimeout(250);
+    }
+    expect(question?.query).toBe('栗选帮我详细解读下我的购物人格');
+    const extra = question?.query_extra as Record<string, unknown>;
+    expect([extra.type, extra.version]).toEqual(['app.chat.query_extra', 1]);
+    expect(String(extra.agent_text)).toMatch(/^人格测试结果：\{"answers":/);
+
     await context.close();
     expect(found).toEqual([]);
   }, 150_000);

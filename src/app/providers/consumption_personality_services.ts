@@ -1,5 +1,13 @@
-/** Where the personality pages lead: the test and result routes with their typed payloads. */
+/**
+ * Where the personality pages lead: the test and result routes with their typed payloads, and the
+ * chat asked about a result.
+ */
+import { KUVO_ASK_MORE_QUERY } from '@/features/consumption_personality/models/kuvo_records';
 import { kuvoPagesProvider } from '@/features/consumption_personality/state/kuvo_pages';
+import { pendingConsumptionPersonalityReferenceProvider } from '@/features/chat/state/chat_providers';
+import { chatStreamProvider, guardChatSend } from '@/features/chat/state/chat_stream_providers';
+import { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
+import { telemetryProvider } from '@/data/providers/provider_registry';
 import { provide, type ProviderStore } from '@/data/providers/provider_registry';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 
@@ -21,6 +29,24 @@ export const consumptionPersonalityWiring: ProviderOverride = {
         navigation.push('/settings/consumption-personality/result', {
           payload: routePayload('KUVOResultResponse', response),
         });
+      },
+      askMore: (reference, queryExtra) => {
+        const stream = store.get(chatStreamProvider);
+        const telemetry = store.get(telemetryProvider);
+        if (!guardChatSend(stream, 'stream_busy_ask_more', { mounted: true }, telemetry))
+          return false;
+        store.set(pendingConsumptionPersonalityReferenceProvider, null);
+        // Started, not waited for: the chat page shows the question and its answer.
+        void stream
+          .sendMessage(KUVO_ASK_MORE_QUERY, 'ask_more', {
+            queryExtra,
+            localUserMetadata: new AIResponseMetadata({
+              referencedConsumptionPersonalityResult: reference,
+            }),
+          })
+          .catch(() => undefined);
+        store.get(appNavigationProvider).go('/chat/new');
+        return true;
       },
     })),
 };

@@ -1,4 +1,6 @@
 import {
+  kuvoQueryExtra,
+  kuvoReferenceSnapshot,
   readAnswers,
   readInt,
   readResultResponse,
@@ -74,5 +76,20 @@ describe('the personality records', () => {
     expect(response.resultSnapshotJson).toEqual({ a: [1] });
     expect([...response.answers]).toEqual([[2, 'C']]);
     expect(response.result.resultCode).toBe('');
+  });
+});
+
+describe('the quote of a result in the chat', () => {
+  it('orders the answers by question number and falls back to the written view', () => {
+    const response = readResultResponse({
+      answers: { '10': 'a', '2': 'b' },
+      result: { result_code: 'SAIC', persona_name: '精明测试官' },
+    });
+    const reference = kuvoReferenceSnapshot(response);
+    expect(Object.keys(reference.answers as object)).toEqual(['2', '10']);
+    expect((reference.result_snapshot_json as { result_code: string }).result_code).toBe('SAIC');
+    const extra = kuvoQueryExtra(reference);
+    expect(extra.agent_text).toBe(`人格测试结果：${JSON.stringify(reference)}`);
+    expect(extra.client_metadata).toEqual({ referencedConsumptionPersonalityResult: reference });
   });
 });

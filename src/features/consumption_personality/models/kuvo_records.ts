@@ -203,7 +203,6 @@ export function readResultView(json: KUVOJson): KUVOResultView {
   };
 }
 
-/** @pendingCaller the result's share poster and its quotation in the chat */
 export function writeResultView(view: KUVOResultView): Record<string, unknown> {
   return {
     result_code: view.resultCode,
@@ -264,4 +263,32 @@ export interface KUVOTestRouteArgs {
   readonly totalQuestionCount: number;
   readonly answeredCount: number;
   readonly questionNos: ReadonlySet<number>;
+}
+
+/** The snapshot the server stored, or the result view written out when it sent none. */
+export function effectiveResultSnapshotJson(response: KUVOResultResponse): Record<string, unknown> {
+  return Object.keys(response.resultSnapshotJson).length > 0
+    ? { ...response.resultSnapshotJson }
+    : writeResultView(response.result);
+}
+
+/** The result as the chat quotes it: the answers by ascending question number and the snapshot. */
+export function kuvoReferenceSnapshot(response: KUVOResultResponse): Record<string, unknown> {
+  const answers = [...response.answers].sort(([a], [b]) => a - b);
+  return {
+    answers: Object.fromEntries(answers.map(([no, option]) => [String(no), option])),
+    result_snapshot_json: effectiveResultSnapshotJson(response),
+  };
+}
+
+export const KUVO_ASK_MORE_QUERY = '栗选帮我详细解读下我的购物人格';
+
+/** The query extra of a question about the result. */
+export function kuvoQueryExtra(reference: Record<string, unknown>): Record<string, unknown> {
+  return {
+    type: 'app.chat.query_extra',
+    version: 1,
+    agent_text: `人格测试结果：${JSON.stringify(reference)}`,
+    client_metadata: { referencedConsumptionPersonalityResult: reference },
+  };
 }

@@ -18,12 +18,17 @@ import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_tar
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { useReducedMotion } from '@/shared/theme/app_motion';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
-import { showSuccessToast } from '@/shared/widgets/app_toast';
+import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
 import { AppText } from '@/shared/widgets/app_text';
 import { AppIcon, type AppIconName } from '@/shared/widgets/icons/app_icon';
 import { showSystemConfirmDialog } from '@/shared/widgets/system_confirm_dialog';
 
-import type { KUVOResultResponse, KUVOStatusView } from '../models/kuvo_records';
+import {
+  kuvoQueryExtra,
+  kuvoReferenceSnapshot,
+  type KUVOResultResponse,
+  type KUVOStatusView,
+} from '../models/kuvo_records';
 import {
   personaImageSourceFor,
   personaLabel,
@@ -90,6 +95,15 @@ export function KUVOResultPage({
     const status: KUVOStatusView = await store.get(consumptionPersonalityStatusProvider);
     trackKUVOAttemptBegin(telemetry(), 'result_retest');
     pages.openTest(newAttemptArgs(status));
+  };
+
+  const askMore = () => {
+    const reference = kuvoReferenceSnapshot(response);
+    if (Object.keys(reference.result_snapshot_json as object).length === 0) {
+      showErrorToast('测试结果暂不可用');
+      return;
+    }
+    pages.askMore(reference, kuvoQueryExtra(reference));
   };
 
   const link = shareUrlFor(response, mode, kuvoWebOrigin());
@@ -193,6 +207,14 @@ export function KUVOResultPage({
               fill={theme.cardFill}
               text={theme.text}
               onPress={() => void retest()}
+            />
+            <WideAction
+              name="kuvo_result_ask_more_button"
+              label="进一步解读"
+              icon="chat_bubble"
+              fill={theme.cardFill}
+              text={theme.text}
+              onPress={askMore}
             />
             <WideAction
               name="kuvo_result_share_result_button"
