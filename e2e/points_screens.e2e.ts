@@ -153,6 +153,44 @@ describe.each(['light', 'dark'] as const)('the points pages in %s mode', (scheme
     await context.close();
   }, 120_000);
 
+  it('shows three reward notices one after another, each acknowledged after its toast', async () => {
+    await setScenario('rewards_inbox_three');
+    const { page, context } = await openApp(browser(), '/', {
+      colorScheme: scheme,
+      beforeLoad: (p) => p.clock.install(),
+    });
+    await signInBySms(page, '/');
+    await byId(page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
+    const reads = async () =>
+      (await backendRequests())
+        .filter((r) => r.path === '/api/v1/app/notifications/read')
+        .map((r) => (r.body as { notification_ids: string[] }).notification_ids);
+    const toast = byId(page, 'rewards_toast');
+    /** Moves time in small steps until the toast says `title`. */
+    const untilToast = async (title: string) => {
+      for (let step = 0; step < 200; step++) {
+        if ((await toast.getByText(title, { exact: false }).count()) > 0) return;
+        await page.clock.runFor(100);
+        await page.waitForTimeout(30);
+      }
+      throw new Error(`no toast "${title}"`);
+    };
+    // The visit begins 5 s after sign-in; the oldest notice comes first.
+    await untilToast('分享奖励到账');
+    expect(await reads()).toEqual([]);
+    await untilToast('邀请奖励到账');
+    expect(await reads()).toEqual([['n_1']]);
+    await untilToast('活动奖励到账');
+    expect(await reads()).toEqual([['n_1'], ['n_2']]);
+    for (let step = 0; step < 100 && (await reads()).length < 3; step++) {
+      await page.clock.runFor(100);
+      await page.waitForTimeout(30);
+    }
+    expect(await reads()).toEqual([['n_1'], ['n_2'], ['n_3']]);
+    await toast.waitFor({ state: 'detached', timeout: BOOT_TIMEOUT });
+    await context.close();
+  }, 120_000);
+
   it('the invite sheet from home and the app share sheet from the daily tasks', async () => {
     await setScenario('default');
     const { page, context } = await openApp(browser(), '/', { colorScheme: scheme });

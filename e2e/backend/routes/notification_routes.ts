@@ -5,6 +5,7 @@
  * Scenarios (every other scenario has nothing unread):
  *   rewards_inbox              two unread reward notices ("n_1" older, "n_2" newer) and a
  *                              "commercialization" count in the unread summary while any is unread
+ *   rewards_inbox_three        the same with a third, newest notice ("n_3")
  *   notifications_unread       one unread deep research notice: a total of 1, the category
  *                              "deep_research" and the session "rs_1"; the report "job_1" has the
  *                              notifications "nt_1", "nt_2" (first page) and "nt_3" (second page)
@@ -25,6 +26,7 @@ const REWARDS_NOTICES: readonly Notice[] = [
   { id: 'n_1', title: '分享奖励到账', body: '分享对话获得 20 积分' },
   { id: 'n_2', title: '邀请奖励到账', body: '好友注册成功，获得 50 积分' },
 ];
+const THIRD_NOTICE: Notice = { id: 'n_3', title: '活动奖励到账', body: '参与活动获得 30 积分' };
 
 const REPORT_PAGES: readonly (readonly string[])[] = [['nt_1', 'nt_2'], ['nt_3']];
 
@@ -38,9 +40,14 @@ function readSet(ctx: BackendContext): Set<string> {
 }
 
 function unreadNotices(ctx: BackendContext): Notice[] {
-  if (ctx.scenario !== 'rewards_inbox') return [];
+  const notices =
+    ctx.scenario === 'rewards_inbox'
+      ? REWARDS_NOTICES
+      : ctx.scenario === 'rewards_inbox_three'
+        ? [...REWARDS_NOTICES, THIRD_NOTICE]
+        : [];
   const read = readSet(ctx);
-  return REWARDS_NOTICES.filter((n) => !read.has(n.id));
+  return notices.filter((n) => !read.has(n.id));
 }
 
 function reportNotices(ctx: BackendContext): boolean {
