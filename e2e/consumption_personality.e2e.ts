@@ -1,15 +1,10 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import {
-  artifactPath,
-  backendRequests,
-  openApp,
-  setScenario,
-  sharedBrowser,
-} from './support/browser';
+import { backendRequests, openApp, setScenario, sharedBrowser } from './support/browser';
 import { E2E_WEB_URL } from './support/env';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
+import { shootAndCheck } from './support/axe_audit';
+import { goTo } from './support/app_session';
 
 /**
  * The consumption personality test in the browser against the development backend: a new attempt
@@ -21,24 +16,8 @@ const browser = sharedBrowser();
 
 const RULES = ['color-contrast', 'button-name', 'link-name', 'image-alt'];
 
-async function goTo(page: Page, location: string): Promise<void> {
-  await page.evaluate(
-    (to) =>
-      (
-        globalThis as unknown as { __CORVANE_DEV__: { goTo(l: string): void } }
-      ).__CORVANE_DEV__.goTo(to),
-    location,
-  );
-}
-
-async function shoot(page: Page, name: string, found: string[]): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(700);
-  await page.screenshot({ path: artifactPath(`kuvo_${name}.png`) });
-  const results = await new AxeBuilder({ page }).withRules(RULES).analyze();
-  for (const violation of results.violations)
-    for (const node of violation.nodes)
-      found.push(`${name} ${violation.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`);
+function shoot(page: Page, name: string, found: string[]): Promise<void> {
+  return shootAndCheck(page, `kuvo_${name}.png`, name, found, { rules: RULES, settleMs: 700 });
 }
 
 type Save = { attempt_id?: string; answers: Record<string, string>; current_question_no: number };

@@ -4,6 +4,7 @@ import { ROUTE_TABLE } from '../src/app/router/route_table';
 import { HISTORY_CONVERSATION_ID } from './backend/routes/chat_screen_routes';
 import { Audit } from './support/axe_audit';
 import { openApp, setScenario, sharedBrowser } from './support/browser';
+import { goTo } from './support/app_session';
 import { ask, composerField } from './support/composer';
 import { lookAndFeelScheme } from './support/look_and_feel_scheme';
 import { openProductPurchase } from './support/purchase';
@@ -35,16 +36,6 @@ const QR_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=',
   'base64',
 );
-
-async function goTo(page: Page, location: string): Promise<void> {
-  await page.evaluate(
-    (to) =>
-      (
-        globalThis as unknown as { __CORVANE_DEV__: { goTo(l: string): void } }
-      ).__CORVANE_DEV__.goTo(to),
-    location,
-  );
-}
 
 async function longPress(page: Page, testId: string): Promise<void> {
   const target = byId(page, testId);

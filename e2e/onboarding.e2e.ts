@@ -1,14 +1,8 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import {
-  artifactPath,
-  backendRequests,
-  openApp,
-  setScenario,
-  sharedBrowser,
-} from './support/browser';
+import { backendRequests, openApp, setScenario, sharedBrowser } from './support/browser';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
+import { shootAndCheck } from './support/axe_audit';
 
 /**
  * The first-run guide in the browser against the development backend: a new user sees the
@@ -19,14 +13,8 @@ const browser = sharedBrowser();
 
 const RULES = ['color-contrast', 'button-name', 'link-name', 'aria-progressbar-name', 'image-alt'];
 
-async function shoot(page: Page, name: string, found: string[]): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: artifactPath(`onboarding_${name}.png`) });
-  const results = await new AxeBuilder({ page }).withRules(RULES).analyze();
-  for (const violation of results.violations)
-    for (const node of violation.nodes)
-      found.push(`${name} ${violation.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`);
+function shoot(page: Page, name: string, found: string[]): Promise<void> {
+  return shootAndCheck(page, `onboarding_${name}.png`, name, found, { rules: RULES });
 }
 
 async function posted(path: string): Promise<unknown[]> {

@@ -1,13 +1,8 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import {
-  artifactPath,
-  backendRequests,
-  openApp,
-  setScenario,
-  sharedBrowser,
-} from './support/browser';
+import { backendRequests, openApp, setScenario, sharedBrowser } from './support/browser';
+import { shootAndCheck } from './support/axe_audit';
+import { goTo } from './support/app_session';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
 
 /**
@@ -18,24 +13,8 @@ const browser = sharedBrowser();
 
 const RULES = ['color-contrast', 'button-name', 'link-name', 'aria-progressbar-name', 'image-alt'];
 
-async function goTo(page: Page, location: string): Promise<void> {
-  await page.evaluate(
-    (to) =>
-      (
-        globalThis as unknown as { __CORVANE_DEV__: { goTo(l: string): void } }
-      ).__CORVANE_DEV__.goTo(to),
-    location,
-  );
-}
-
-async function shoot(page: Page, name: string, found: string[]): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: artifactPath(`points_${name}.png`), fullPage: true });
-  const results = await new AxeBuilder({ page }).withRules(RULES).analyze();
-  for (const violation of results.violations)
-    for (const node of violation.nodes)
-      found.push(`${name} ${violation.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`);
+function shoot(page: Page, name: string, found: string[]): Promise<void> {
+  return shootAndCheck(page, `points_${name}.png`, name, found, { rules: RULES, fullPage: true });
 }
 
 describe.each(['light', 'dark'] as const)('the points pages in %s mode', (scheme) => {

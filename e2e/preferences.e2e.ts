@@ -1,14 +1,14 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import {
-  artifactPath,
   backendRequests,
   openApp,
   setScenario,
   sharedBrowser,
   waitForSettled,
 } from './support/browser';
+import { shootAndCheck } from './support/axe_audit';
+import { goTo } from './support/app_session';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
 
 /**
@@ -21,24 +21,11 @@ const browser = sharedBrowser();
 const RULES = ['color-contrast', 'button-name', 'link-name', 'aria-progressbar-name', 'image-alt'];
 const UPDATE = '/api/v1/app/user-preferences/update';
 
-async function goTo(page: Page, location: string): Promise<void> {
-  await page.evaluate(
-    (to) =>
-      (
-        globalThis as unknown as { __CORVANE_DEV__: { goTo(l: string): void } }
-      ).__CORVANE_DEV__.goTo(to),
-    location,
-  );
-}
-
-async function shoot(page: Page, name: string, found: string[]): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: artifactPath(`preferences_${name}.png`), fullPage: true });
-  const results = await new AxeBuilder({ page }).withRules(RULES).analyze();
-  for (const violation of results.violations)
-    for (const node of violation.nodes)
-      found.push(`${name} ${violation.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`);
+function shoot(page: Page, name: string, found: string[]): Promise<void> {
+  return shootAndCheck(page, `preferences_${name}.png`, name, found, {
+    rules: RULES,
+    fullPage: true,
+  });
 }
 
 async function openSkinPage(scenario: string, scheme: 'light' | 'dark') {

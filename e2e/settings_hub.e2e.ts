@@ -1,7 +1,6 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
-import { artifactPath, openApp, setScenario, sharedBrowser } from './support/browser';
+import { openApp, setScenario, sharedBrowser } from './support/browser';
 import { E2E_WEB_URL } from './support/env';
 import {
   BOOT_TIMEOUT,
@@ -11,6 +10,7 @@ import {
   signInBySms,
   typeCode,
 } from './support/sign_in';
+import { shootAndCheck } from './support/axe_audit';
 
 /**
  * The settings hub in the browser against the development backend: the drawer opens it, the
@@ -24,14 +24,8 @@ const browser = sharedBrowser();
 const RULES = ['color-contrast', 'button-name', 'link-name', 'image-alt', 'aria-toggle-field-name'];
 const SECOND_PHONE = '13900000001';
 
-async function shoot(page: Page, name: string, found: string[]): Promise<void> {
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: artifactPath(`settings_${name}.png`), fullPage: true });
-  const results = await new AxeBuilder({ page }).withRules(RULES).analyze();
-  for (const violation of results.violations)
-    for (const node of violation.nodes)
-      found.push(`${name} ${violation.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`);
+function shoot(page: Page, name: string, found: string[]): Promise<void> {
+  return shootAndCheck(page, `settings_${name}.png`, name, found, { rules: RULES, fullPage: true });
 }
 
 async function openHubFromDrawer(page: Page): Promise<void> {

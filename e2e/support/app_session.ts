@@ -50,3 +50,14 @@ export async function stubSystemShare(page: Page): Promise<void> {
     });
   `);
 }
+
+/** Moves the app to `location` through its development hook, as a tap on a link would. */
+export async function goTo(page: Page, location: string): Promise<void> {
+  await page.evaluate(
+    (to) =>
+      (
+        globalThis as unknown as { __CORVANE_DEV__: { goTo(l: string): void } }
+      ).__CORVANE_DEV__.goTo(to),
+    location,
+  );
+}

@@ -63,3 +63,32 @@ export class Audit {
     expect(this.found).toEqual([]);
   }
 }
+
+export interface ShotOptions {
+  /** The axe rules to check (all of `AXE_RULES` unless a test keeps to fewer). */
+  readonly rules?: readonly string[];
+  /** The whole scrollable page rather than the window. */
+  readonly fullPage?: boolean;
+  /** How long entrance animations get to come to rest. */
+  readonly settleMs?: number;
+}
+
+/**
+ * Photographs the page into e2e/artifacts/<file> once it is at rest and adds what axe finds to
+ * `found`, each line led by `name`; the test fails on a non-empty list at its end.
+ */
+export async function shootAndCheck(
+  page: Page,
+  file: string,
+  name: string,
+  found: string[],
+  { rules = AXE_RULES, fullPage = false, settleMs = 450 }: ShotOptions = {},
+): Promise<void> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(settleMs);
+  await page.screenshot({ path: artifactPath(file), fullPage });
+  const results = await new AxeBuilder({ page }).withRules([...rules]).analyze();
+  for (const violation of results.violations)
+    for (const node of violation.nodes)
+      found.push(`${name} ${violation.id}: ${node.target.join(' ')} ${node.failureSummary ?? ''}`);
+}
