@@ -22,6 +22,7 @@ import { withAuthBackend } from '@/features/auth/testing/auth_test_kit';
 
 import { pushClientProvider, pushDelayProvider, pushRouterProvider } from './push_services';
 import { pushHooksProvider } from './root_services';
+import { eventually } from '@/core/testing/manual_timers';
 
 const backend = withAuthBackend({ ...pushRoutes, ...notificationRoutes });
 const trackKit = cleanUpFrameKitsAfterEach();
@@ -61,10 +62,7 @@ class FakeRouter implements PushRouter {
   }
 }
 
-async function waitFor(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !check(); i += 1) await new Promise((r) => setTimeout(r, 5));
-  if (!check()) throw new Error('condition not met');
-}
+const waitFor = (check: () => boolean): Promise<void> => eventually(check);
 
 function setup(scenario = 'default') {
   backend.setScenario(scenario);

@@ -38,11 +38,14 @@ export class ManualTimers {
   }
 }
 
-/** Polls a condition on the event loop until it holds. */
+/**
+ * Polls a condition on the event loop until it holds. The limit only ends a test that would
+ * otherwise hang; a loaded machine must never reach it.
+ */
 export async function eventually(
   check: () => boolean | Promise<boolean>,
   label = 'condition',
-  limitMs = 10_000,
+  limitMs = 60_000,
 ): Promise<void> {
   const until = Date.now() + limitMs;
   while (!(await check())) {

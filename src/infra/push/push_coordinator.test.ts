@@ -8,6 +8,8 @@ import {
   type PushDeviceRegistration,
 } from './push_coordinator';
 import type { PushExtras, PushRouteTarget } from './push_payload';
+import { deferred } from '@/core/testing/deferred';
+import { eventually } from '@/core/testing/manual_timers';
 
 /** A push client whose answers the test sets. */
 class FakePushClient implements PushClient {
@@ -88,7 +90,7 @@ function setup(options: { canUseJpush?: boolean; signedIn?: boolean } = {}) {
     e: () => undefined,
   };
   const registrations: PushDeviceRegistration[] = [];
-  const registerAnswers: ('ok' | 'fail')[] = [];
+  const registerAnswers: ('ok' | 'fail' | Promise<void>)[] = [];
   const opened: string[] = [];
   const state = { signedIn: options.signedIn ?? true, received: 0 };
   const coordinator = new PushCoordinator({
@@ -96,7 +98,9 @@ function setup(options: { canUseJpush?: boolean; signedIn?: boolean } = {}) {
     devices: {
       register: async (registration) => {
         registrations.push(registration);
-        if (registerAnswers.shift() === 'fail') throw new Error('HTTP 500');
+        const answer = registerAnswers.shift();
+        if (answer === 'fail') throw new Error('HTTP 500');
+        if (answer instanceof Promise) await answer;
       },
     },
     sdk: {
@@ -227,6 +231,22 @@ describe('PushCoordinator', () => {
     t.coordinator.invalidateRegistration();
     await t.coordinator.registerIfPossible();
     expect(t.registrations.length).toBe(2);
+  });
+
+  it('ignores the answer to a registration made before an invalidation, and registers again', async () => {
+    const t = setup();
+    const answer = deferred();
+    t.registerAnswers.push(answer.promise);
+    const first = t.coordinator.startAfterConsent();
+    await eventually(() => t.registrations.length === 1);
+    // The account leaves while its registration is on its way; the next one signs in.
+    t.coordinator.invalidateRegistration();
+    answer.resolve();
+    await first;
+    expect(t.coordinator.registered).toBe(false);
+    await t.coordinator.registerIfPossible();
+    expect(t.registrations.length).toBe(2);
+    expect(t.coordinator.registered).toBe(true);
   });
 
   it('opens the launch notification once the router is ready and a user signs in', async () => {

@@ -99,6 +99,8 @@ export class PushCoordinator {
   #pendingRoute: string | null = null;
   readonly #openedMessages = new Set<string>();
   #lastFingerprint: string | null = null;
+  /** Counts invalidations, so that an answer to an earlier account's registration is ignored. */
+  #registrationGeneration = 0;
 
   constructor(private readonly deps: PushCoordinatorDeps) {}
 
@@ -151,6 +153,8 @@ export class PushCoordinator {
 
   invalidateRegistration(): void {
     this.#registered = false;
+    // A registration still on its way was made for the account that just left.
+    this.#registrationGeneration += 1;
   }
 
   markRouterReady(): void {
@@ -221,6 +225,7 @@ export class PushCoordinator {
 
   async #registerOnce(): Promise<boolean> {
     const { platform } = this.deps;
+    const generation = this.#registrationGeneration;
     this.#trackRegister('start');
     try {
       const registrationId = (await this.deps.client.getRegistrationID()).trim();
@@ -233,6 +238,7 @@ export class PushCoordinator {
       debugPrint(line);
       const installId = (await this.deps.readInstallId()).trim();
       await this.deps.devices.register({ registrationId, installId, platform });
+      if (generation !== this.#registrationGeneration) return false;
       this.#registered = true;
       this.#trackRegister('success');
       return true;

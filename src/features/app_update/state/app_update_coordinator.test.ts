@@ -29,6 +29,7 @@ import { nodeAppUpdateFileSystem, platformAppUpdateFetch } from '../data/app_upd
 import { appUpdatePrimaryLabel } from '../models/app_update_action_state';
 
 import { AppUpdateCoordinator, type AppUpdateDialogArgs } from './app_update_coordinator';
+import { eventually } from '@/core/testing/manual_timers';
 
 let backend: BackendServer;
 beforeAll(async () => {
@@ -41,10 +42,7 @@ afterEach(() => {
   while (cleanups.length) cleanups.pop()!();
 });
 
-async function waitFor(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !check(); i += 1) await new Promise((r) => setTimeout(r, 5));
-  if (!check()) throw new Error('condition not met');
-}
+const waitFor = (check: () => boolean): Promise<void> => eventually(check);
 
 class MemoryPromptStore implements AppUpdatePromptStore {
   readonly shown = new Set<string>();
