@@ -118,7 +118,9 @@ export function DeepGuideScreen({
   const metering = useAtomValue(deepResearchMeteringProvider);
   const userId = useAtomValue(authPublicUserIdProvider);
   const currentUser = useRef(userId);
-  currentUser.current = userId;
+  useEffect(() => {
+    currentUser.current = userId;
+  }, [userId]);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
