@@ -117,6 +117,7 @@ describe('deep research', () => {
       expect(actions).toStrictEqual(['message']);
       await page.getByText('知道了').first().click();
       await byId(page, 'deep_guide_executing_card').first().waitFor({ timeout: 10000 });
+      await page.getByText('知道了').waitFor({ state: 'detached', timeout: 10000 });
       await page.screenshot({
         path: artifactPath(`deep_research_points_executing_${colorScheme}.png`),
       });
