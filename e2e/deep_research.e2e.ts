@@ -95,6 +95,57 @@ describe('deep research', () => {
     120_000,
   );
 
+  it.each(['light', 'dark'] as const)(
+    '"开始研究" paid in points: quoted, confirmed, and the research follows (%s)',
+    async (colorScheme) => {
+      const audit = new Audit(colorScheme);
+      const app = await openSignedIn(browser(), 'research_points', { colorScheme });
+      const { page } = app;
+      await askInDeepMode(page);
+      await byId(page, 'deep_guide_pinned_plan').waitFor({ timeout: 20000 });
+      await byId(page, 'deep_guide_plan_confirm').click();
+      await page.getByText('调研已开始').first().waitFor({ timeout: 10000 });
+      const points = '/api/v1/app/commercialization/research-consumption/';
+      expect(JSON.stringify(await researchBodies(`${points}quote`))).toBe(
+        JSON.stringify([{ research_conversation_id: 'c1', plan_id: 'p1', revision: 1 }]),
+      );
+      expect(JSON.stringify(await researchBodies(`${points}confirm`))).toBe(
+        JSON.stringify([{ consumption_id: 'rc_1' }]),
+      );
+      // Paid through the order: no plain confirmation on the research stream.
+      const actions = (await researchBodies('/api/v1/app/deep-research/chat')).map((b) => b.action);
+      expect(actions).toStrictEqual(['message']);
+      await page.getByText('知道了').first().click();
+      await byId(page, 'deep_guide_executing_card').first().waitFor({ timeout: 10000 });
+      await page.getByText('知道了').waitFor({ state: 'detached', timeout: 10000 });
+      await page.screenshot({
+        path: artifactPath(`deep_research_points_executing_${colorScheme}.png`),
+      });
+      await audit.check(page, 'deep_research_points_executing');
+      expect(app.console.filter((l) => l.type === 'pageerror')).toStrictEqual([]);
+      await app.context.close();
+      audit.finish();
+    },
+    90_000,
+  );
+
+  it('an expired points quote is not confirmed and says so', async () => {
+    const app = await openSignedIn(browser(), 'research_points_stale');
+    const { page } = app;
+    await askInDeepMode(page);
+    await byId(page, 'deep_guide_pinned_plan').waitFor({ timeout: 20000 });
+    await byId(page, 'deep_guide_plan_confirm').click();
+    await page
+      .getByTestId('app_toast')
+      .getByText('报价已过期或计划已更新，请重新确认')
+      .waitFor({ timeout: 10000 });
+    expect(
+      (await researchBodies('/api/v1/app/commercialization/research-consumption/confirm')).length,
+    ).toBe(0);
+    await byId(page, 'deep_guide_plan_confirm').waitFor();
+    await app.context.close();
+  });
+
   it('re-posts the same body after a reset and shows the answer once', async () => {
     const app = await openSignedIn(browser(), 'deep_research_reset_once');
     await askInDeepMode(app.page);

@@ -18,6 +18,15 @@
  *   deep_research_executing      "c1" is executing from the start and never completes; each
  *                                "sessions/get" adds three live records
  *   deep_research_load_failed    "sessions/get" fails ("服务繁忙") for 4 s after its first call
+ *   research_points              research is paid in points (the summary is metered): the quote
+ *                                "rc_1" of 50 points for "p1" revision 1 answers "quoted" until
+ *                                its confirmation, which starts "j1" as the plain confirmation
+ *                                does and answers "reserved" with "job_id" "j1"; "settled" once
+ *                                the session completed
+ *   research_points_recovering   as research_points, but every "get" after the confirmation
+ *                                answers "points" 60 (another order than the quote)
+ *   research_points_stale        the quote has expired already
+ *   research_points_refused      the quote is refused with "COMMERCIAL_DISABLED" (403)
  * The session list holds 25 sessions ("rs_1" … "rs_25", "rs_2" executing, pages of 20); deleting
  * "rs_3" fails. "rs_1" has an unread notice in "deep_research_records". The report list holds
  * 25 reports; its second page fails once.
@@ -39,6 +48,7 @@ interface ResearchRun {
   reportPageFailed: boolean;
   deleted: Set<string>;
   executingGets: number;
+  creditConfirmed: boolean;
 }
 
 function runOf(ctx: BackendContext): ResearchRun {
@@ -53,6 +63,7 @@ function runOf(ctx: BackendContext): ResearchRun {
       reportPageFailed: false,
       deleted: new Set(),
       executingGets: 0,
+      creditConfirmed: false,
     };
     ctx.state.set('deep_research', run);
   }
@@ -237,7 +248,48 @@ function page(list: Json[], key: string, body: Json): Json {
   };
 }
 
+const RESEARCH_POINTS = 'POST /api/v1/app/commercialization/research-consumption/';
+
+/** The one points order of "c1" as the server holds it now. */
+function creditOrder(ctx: BackendContext, run: ResearchRun): Json {
+  const stale = ctx.scenario === 'research_points_stale';
+  let status = 'quoted';
+  if (run.creditConfirmed) status = run.polls >= 2 ? 'settled' : 'reserved';
+  const recovering = ctx.scenario === 'research_points_recovering' && run.creditConfirmed;
+  return {
+    consumption_id: 'rc_1',
+    research_conversation_id: 'c1',
+    plan_id: 'p1',
+    revision: 1,
+    points: recovering ? 60 : 50,
+    status,
+    billing_mode: 'fixed',
+    expires_at: new Date(Date.now() + (stale ? -60_000 : 10 * 60_000)).toISOString(),
+    ...(run.creditConfirmed ? { job_id: 'j1', frozen: status === 'reserved' ? 50 : 0 } : {}),
+  };
+}
+
 export const deepResearchRoutes: RouteModule = {
+  [`${RESEARCH_POINTS}quote`]: (_req, ctx) => {
+    if (ctx.scenario === 'research_points_refused')
+      return {
+        kind: 'json',
+        status: 403,
+        body: {
+          code: 403,
+          msg: 'COMMERCIAL_DISABLED',
+          data: { error_code: 'COMMERCIAL_DISABLED' },
+        },
+      };
+    return ctx.ok(creditOrder(ctx, runOf(ctx)));
+  },
+  [`${RESEARCH_POINTS}confirm`]: (_req, ctx) => {
+    const run = runOf(ctx);
+    run.confirmed = true;
+    run.creditConfirmed = true;
+    return ctx.ok(creditOrder(ctx, run));
+  },
+  [`${RESEARCH_POINTS}get`]: (_req, ctx) => ctx.ok(creditOrder(ctx, runOf(ctx))),
   'POST /api/v1/app/deep-research/chat': (req, ctx) => {
     const run = runOf(ctx);
     const body = bodyOf(req);

@@ -61,7 +61,8 @@ function commercialError(status: number, errorCode: string): BackendResponse {
 function summary(_req: BackendRequest, ctx: BackendContext): BackendResponse {
   const grand = ctx.scenario === 'rewards_grand_prize';
   const open = ctx.scenario === 'rewards_checkin' || grand || ctx.scenario === 'points_checkin_503';
-  const metered = ctx.scenario === 'points_metered';
+  // The paid research scenarios of the research routes meter research spending too.
+  const metered = ctx.scenario === 'points_metered' || ctx.scenario.startsWith('research_points');
   const checkedIn = !open || ctx.state.get('rewards_checked_in') === true;
   const settled = ctx.state.get('points_settled') === true;
   const balance = metered && settled ? 90 : 100;

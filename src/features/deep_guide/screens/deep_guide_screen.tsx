@@ -9,9 +9,11 @@ import React, { useCallback, useContext, useEffect, useRef, useState } from 'rea
 import { Animated, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { authPublicUserIdProvider } from '@/features/auth/state/auth_providers';
 import { ChatInputDispatch } from '@/features/chat/widgets/chat_input/chat_input_dispatch';
 import { ChatInput } from '@/features/chat/widgets/chat_input/chat_input';
 import type { ChatImageFile } from '@/features/chat/widgets/chat_input/chat_input_types';
+import { ConsumptionFailure } from '@/features/settings/models/commercial_failure';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
@@ -21,7 +23,11 @@ import { showSystemConfirmDialog } from '@/shared/widgets/system_confirm_dialog'
 
 import type { DeepResearchController } from '../state/deep_research_controller';
 import { deepGuideNavigationProvider } from '../state/deep_guide_navigation';
-import { deepResearchControllerFactoryProvider } from '../state/deep_guide_providers';
+import {
+  deepResearchControllerFactoryProvider,
+  deepResearchMeteringProvider,
+} from '../state/deep_guide_providers';
+import { confirmResearchPlan, confirmationFailureText } from '../state/research_plan_confirmation';
 import { useControllerVersion, useResearchLifecycle } from '../state/use_deep_research_controller';
 import { DeepGuideMessageList } from '../widgets/deep_guide_message_list';
 import { PlanCard } from '../widgets/plan_cards';
@@ -84,6 +90,7 @@ export function DeepGuideScreen({
       void controller
         .loadSession(sessionId)
         .catch(() => undefined)
+        .then(() => controller.resumeCreditConsumptionFromStore())
         .then(() => controller.resumePendingFromStore());
     } else if (launchDraft?.autoSend && launchDraft.text.trim()) {
       void controller.sendMessage(launchDraft.text, { files: launchDraft.files.map(imageFile) });
@@ -106,10 +113,46 @@ export function DeepGuideScreen({
       surfaceName: 'deep_guide_started_dialog',
     });
   }, [jobId]);
+  // One confirmation attempt at a time; it ends silently once the page, its controller or the
+  // signed-in user changed.
+  const metering = useAtomValue(deepResearchMeteringProvider);
+  const userId = useAtomValue(authPublicUserIdProvider);
+  const currentUser = useRef(userId);
+  useEffect(() => {
+    currentUser.current = userId;
+  }, [userId]);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const attempt = useRef<object | null>(null);
+  const [attempting, setAttempting] = useState(false);
   const onConfirm = useCallback(() => {
+    if (attempt.current || !controller.canConfirm) return;
+    const token = {};
+    attempt.current = token;
+    setAttempting(true);
+    const user = currentUser.current;
+    const isCurrent = () =>
+      mounted.current && attempt.current === token && currentUser.current === user;
     confirming.current = true;
-    void controller.confirmPlan();
-  }, [controller]);
+    void confirmResearchPlan(controller, { signedIn: Boolean(user), metering, isCurrent })
+      .catch(async (error: unknown) => {
+        confirming.current = false;
+        if (!isCurrent()) return;
+        if (error instanceof ConsumptionFailure && error.errorCode === 'QUOTE_STALE')
+          await controller.reload();
+        if (isCurrent()) showInfoToast(confirmationFailureText(error));
+      })
+      .finally(() => {
+        if (attempt.current !== token) return;
+        attempt.current = null;
+        if (mounted.current) setAttempting(false);
+      });
+  }, [controller, metering]);
 
   const onSendAsync = useCallback(
     async (text: string, files: readonly ChatImageFile[]) => {
@@ -158,7 +201,7 @@ export function DeepGuideScreen({
             selectedStepIds={controller.selectedStepIds}
             onToggleStep={(id) => controller.toggleStepSelection(id)}
             showConfirm
-            onConfirm={controller.canConfirm ? onConfirm : null}
+            onConfirm={controller.canConfirm && !attempting ? onConfirm : null}
             isUpdating={controller.isUpdatingPlan}
           />
         </View>

@@ -19,6 +19,12 @@ import {
 } from '@/data/providers/provider_registry';
 import { authPublicUserIdProvider } from '@/features/auth/state/auth_providers';
 import { streamClientProvider } from '@/features/chat/state/chat_root_providers';
+import { commercialSummaryProvider } from '@/features/settings/state/commercial_providers';
+import { commercialInvalidationProvider } from '@/features/settings/state/commercial_refresh';
+import {
+  meteredBalanceRefreshProvider,
+  meteredConsumptionRepositoryProvider,
+} from '@/features/settings/state/metered_consumption_providers';
 import { familyMember } from '@/shared/state/bindings';
 
 import {
@@ -29,10 +35,15 @@ import {
   PrefsDeepResearchPendingRequestStore,
   type DeepResearchPendingRequestStore,
 } from '../data/deep_research_pending_store';
+import {
+  PrefsResearchConsumptionStore,
+  type ResearchConsumptionStore,
+} from '../data/research_consumption_store';
 import { systemResearchTimers, type ResearchTimers } from '../data/research_timers';
 import type { DeepResearchSession, ResearchReportListItem } from '../models/deep_research_records';
 import { DeepResearchController } from './deep_research_controller';
 import { PagedRecordList } from './deep_research_sessions_notifier';
+import type { ResearchMetering } from './research_plan_confirmation';
 
 export const deepResearchGatewayProvider: Atom<DeepResearchGateway> = atom(
   (get) =>
@@ -63,6 +74,36 @@ export const deepResearchPendingStoreProvider: Atom<DeepResearchPendingRequestSt
 );
 deepResearchPendingStoreProvider.debugLabel = 'deepResearchPendingStoreProvider';
 
+/** The points orders of research plans, kept per signed-in user. */
+export const researchConsumptionStoreProvider: Atom<ResearchConsumptionStore> = atom(
+  (get) =>
+    new PrefsResearchConsumptionStore(
+      get(preferencesStoreProvider),
+      get(authPublicUserIdProvider) ?? '',
+      get(loggerProvider),
+    ),
+);
+researchConsumptionStoreProvider.debugLabel = 'researchConsumptionStoreProvider';
+
+const summaryHandleProvider = stateHandleOf(commercialSummaryProvider);
+const meteredRepositoryHandleProvider = stateHandleOf(meteredConsumptionRepositoryProvider);
+const balanceRefreshHandleProvider = stateHandleOf(meteredBalanceRefreshProvider);
+
+/** Whether research is paid in points, and its quote, read when a plan is confirmed. */
+export const deepResearchMeteringProvider: Atom<ResearchMetering> = atom((get) => {
+  const summary = get(summaryHandleProvider);
+  const invalidation = get(commercialInvalidationProvider);
+  const repository = get(meteredRepositoryHandleProvider);
+  return {
+    refreshResearchMetered: async () => {
+      invalidation.summary();
+      return (await summary.get()).researchConsumptionEnabled;
+    },
+    quoteResearch: (request) => repository.get().quoteResearch(request),
+  };
+});
+deepResearchMeteringProvider.debugLabel = 'deepResearchMeteringProvider';
+
 export type DeepResearchControllerFactory = (
   conversationId: string | null,
 ) => DeepResearchController;
@@ -81,11 +122,22 @@ export const deepResearchControllerFactoryProvider: Atom<DeepResearchControllerF
     const notifications = get(notificationsHandleProvider);
     const onReportAvailable = () => notifications.get().refresh();
     const userId = get(authPublicUserIdProvider);
+    const consumptionStore = get(researchConsumptionStoreProvider);
+    // Read when used: a change of the points account must not rebuild the factory.
+    const repository = get(meteredRepositoryHandleProvider);
+    const balanceRefresh = get(balanceRefreshHandleProvider);
+    const creditRepository = {
+      confirmResearch: (id: string) => repository.get().confirmResearch(id),
+      getResearch: (id: string) => repository.get().getResearch(id),
+    };
     return (conversationId) => {
       const controller: DeepResearchController = new DeepResearchController({
         gateway,
         conversationId: conversationId ?? undefined,
         pendingStore,
+        consumptionStore,
+        creditRepository,
+        onPointsChanged: () => balanceRefresh.get()(),
         timers,
         logger,
         onReportAvailable,
@@ -115,6 +167,7 @@ export const deepResearchControllerProvider: AtomFamily<
     void current
       .loadSession(conversationId)
       .catch(() => undefined)
+      .then(() => current.resumeCreditConsumptionFromStore())
       .then(() => current.resumePendingFromStore());
     return () => current.dispose();
   });

@@ -24,6 +24,7 @@ import {
   type ResearchStreamSubscription,
 } from '../data/deep_research_gateway';
 import type { DeepResearchPendingRequestStore } from '../data/deep_research_pending_store';
+import type { ResearchConsumptionStore } from '../data/research_consumption_store';
 import type { ResearchTimers } from '../data/research_timers';
 import {
   ResearchJob,
@@ -33,11 +34,23 @@ import {
   type ResearchReportStatistics,
   type SessionStage,
 } from '../models/deep_research_records';
+import {
+  creditBillingChanged,
+  orderConversationId,
+  orderJobId,
+  orderPlanId,
+  orderResolveBefore,
+  orderRevision,
+  releasedWithoutJob,
+  sameCreditIdentity,
+} from '../models/research_credit_order';
 import type { DeepResearchServerEvent } from '../models/research_events';
 import { objectOf, textOf, type JsonMap } from '../models/research_json';
 import type { PlanTimelineEntry, ResearchPlan } from '../models/research_plan';
 import { stripStepReferencePrefix } from '../models/step_reference';
 import { parseQuestionnaireInterruptData } from '@/data/network/stream/stream_event_records';
+import { ConsumptionFailure } from '@/features/settings/models/commercial_failure';
+import type { ResearchConsumption } from '@/features/settings/models/consumption_records';
 
 export const POLL_INTERVAL_MS = 3000;
 export const REATTACH_BASE_MS = 300;
@@ -49,6 +62,24 @@ export const CONFLICT_MESSAGE = '当前会话状态不允许该操作，请刷�
 export const UNKNOWN_RESULT_MESSAGE = '结果未知，请稍后刷新会话';
 export const REFRESH_FAILED_MESSAGE = '刷新失败，请稍后重试';
 export const QUESTIONNAIRE_CONTEXT_MISSING = '问卷缺少会话信息，请返回后重试';
+/** The points order of an open research is polled this often. */
+export const CREDIT_POLL_MS = 3000;
+/** Without an open order (or with one released before a job), older orders are watched this often. */
+export const CREDIT_IDLE_POLL_MS = 60_000;
+export const HISTORICAL_CREDIT_POLL_MS = 30_000;
+/** A released order is watched this long after it was to be resolved. */
+const RELEASED_WATCH_MS = 86_400_000;
+export const CREDIT_RECOVERING_MESSAGE = '研究启动状态待确认，正在恢复同一笔订单';
+export const CREDIT_PLAN_UPDATED_MESSAGE = '研究计划已更新，请确认最新计划后开始';
+export const CREDIT_WAITING_PLAN_MESSAGE = '请等待研究计划恢复后继续启动';
+export const CREDIT_RELEASED_MESSAGE =
+  '本次研究未扣分，冻结积分已释放。请调整研究计划后重试；原任务仍可能补齐。';
+
+/** The points operations the paid confirmation drives once the order is quoted. */
+export interface ResearchCreditRepository {
+  confirmResearch(consumptionId: string): Promise<ResearchConsumption>;
+  getResearch(consumptionId: string): Promise<ResearchConsumption>;
+}
 
 type Action = 'message' | 'confirm';
 
@@ -69,6 +100,11 @@ export interface DeepResearchControllerOptions {
   readonly now?: () => number;
   readonly logger?: Logger;
   readonly newRequestId?: () => string;
+  /** The points orders of the signed-in user; without it (or the repository) no paid confirmation. */
+  readonly consumptionStore?: ResearchConsumptionStore;
+  readonly creditRepository?: ResearchCreditRepository;
+  /** Called when an order moved or ended, so the points balance is refreshed. */
+  readonly onPointsChanged?: () => void;
 }
 
 function isLocalId(id: string | undefined): boolean {
@@ -89,6 +125,9 @@ export class DeepResearchController {
   readonly #now: () => number;
   readonly #logger: Logger | undefined;
   readonly #newRequestId: () => string;
+  readonly #consumptionStore: ResearchConsumptionStore | undefined;
+  readonly #creditRepository: ResearchCreditRepository | undefined;
+  readonly #onPointsChanged: (() => void) | undefined;
   readonly #listeners = new Set<() => void>();
   #version = 0;
 
@@ -109,6 +148,13 @@ export class DeepResearchController {
   isInterrupted = false;
   /** The points order of the plan blocks sends and confirmations while it is open. */
   isCreditBusy = false;
+  /** The current points order of the conversation. */
+  creditConsumption: ResearchConsumption | undefined;
+  /** Every order that left the quoted state, by consumption id, for display. */
+  readonly creditDisplays = new Map<string, ResearchConsumption>();
+  readonly #historicalCreditOrders = new Map<string, ResearchConsumption>();
+  #lastHistoricalCreditPollAt: number | undefined;
+  #creditPollTimer: unknown;
 
   #messages: Message[] = [];
   #planTimeline: PlanTimelineEntry[] = [];
@@ -147,6 +193,9 @@ export class DeepResearchController {
     this.#now = options.now ?? Date.now;
     this.#logger = options.logger;
     this.#newRequestId = options.newRequestId ?? uuidv4;
+    this.#consumptionStore = options.consumptionStore;
+    this.#creditRepository = options.creditRepository;
+    this.#onPointsChanged = options.onPointsChanged;
   }
 
   // -------------------------------------------------------------------------------------------
@@ -198,7 +247,12 @@ export class DeepResearchController {
   // Send
 
   get hasPendingCreditConsumption(): boolean {
-    return false;
+    const order = this.creditConsumption;
+    if (!order || releasedWithoutJob(order)) return false;
+    const plan = this.plan;
+    if (!plan || this.#isOrderOfPlan(order, plan)) return true;
+    const jobId = orderJobId(order);
+    return jobId !== undefined && jobId === this.job?.jobId && !this.job.isTerminal;
   }
 
   get canSendMessage(): boolean {
@@ -697,6 +751,7 @@ export class DeepResearchController {
     if (this.#reattachTimer !== undefined) this.#timers.clear(this.#reattachTimer);
     this.#reattachTimer = undefined;
     this.stopPolling();
+    this.#cancelCreditPolling();
   }
 
   async resumeFromForeground(): Promise<void> {
@@ -715,11 +770,13 @@ export class DeepResearchController {
       await this.#pollOnce();
     }
     this.#syncPolling();
+    this.#scheduleCreditPolling();
   }
 
   dispose(): void {
     if (this.#disposed) return;
     this.#cancelPendingReattach();
+    this.#cancelCreditPolling();
     this.#clearStallTimer();
     this.stopPolling();
     this.#subscription?.cancel();
@@ -1058,6 +1115,7 @@ export class DeepResearchController {
       !this.isLoading &&
       !this.isCreditBusy &&
       !this.hasPendingCreditConsumption &&
+      !this.#isReleasedPlan &&
       this.stage === 'planning' &&
       this.plan !== undefined &&
       !this.isSending &&
@@ -1081,5 +1139,279 @@ export class DeepResearchController {
         anchorMessageId: anchor && !isLocalId(anchor) ? anchor : undefined,
       }),
     );
+  }
+
+  // -------------------------------------------------------------------------------------------
+  // Confirmation with points
+
+  get #creditActive(): boolean {
+    return !this.#disposed && this.#isScopeCurrent();
+  }
+
+  #isOrderOfPlan(order: ResearchConsumption, plan: ResearchPlan): boolean {
+    return orderPlanId(order) === plan.planId && orderRevision(order) === plan.revision;
+  }
+
+  get #isReleasedPlan(): boolean {
+    const order = this.creditConsumption;
+    return (
+      releasedWithoutJob(order) &&
+      this.plan !== undefined &&
+      order !== undefined &&
+      this.#isOrderOfPlan(order, this.plan)
+    );
+  }
+
+  /**
+   * Starts the research through a quoted points order: the order is stored first, so a restart
+   * between the quote and its confirmation resumes it without a second quote.
+   */
+  async confirmPlanWithCredits(quote: ResearchConsumption): Promise<void> {
+    const plan = this.plan;
+    const store = this.#consumptionStore;
+    if (
+      !this.canConfirm ||
+      !plan ||
+      !this.#creditActive ||
+      orderConversationId(quote) !== this.conversationId ||
+      !this.#isOrderOfPlan(quote, plan) ||
+      !store ||
+      !this.#creditRepository
+    )
+      return;
+    this.isCreditBusy = true;
+    this.#notify();
+    try {
+      await store.save(quote);
+      const previous = this.creditConsumption;
+      if (previous && previous.consumptionId !== quote.consumptionId)
+        this.#historicalCreditOrders.set(previous.consumptionId, previous);
+      if (!this.#creditActive) return;
+      this.creditConsumption = quote;
+      await this.#continueCreditConsumption();
+    } finally {
+      this.isCreditBusy = false;
+      this.#notify();
+    }
+  }
+
+  /** Picks up the stored orders of the conversation after a restart; never fails. */
+  async resumeCreditConsumptionFromStore(): Promise<void> {
+    const id = this.conversationId;
+    const store = this.#consumptionStore;
+    if (!this.#creditActive || !id || this.isCreditBusy || !store) return;
+    this.isCreditBusy = true;
+    try {
+      const [current, all, displays] = await Promise.all([
+        store.load(id),
+        store.loadAll(id),
+        store.loadDisplays(id),
+      ]);
+      if (!this.#creditActive) return;
+      for (const display of displays) this.creditDisplays.set(display.consumptionId, display);
+      for (const order of all)
+        if (order.consumptionId !== current?.consumptionId)
+          this.#historicalCreditOrders.set(order.consumptionId, order);
+      this.creditConsumption = current;
+      await this.#pollHistoricalCreditOrders();
+      if (this.#creditActive) await this.#continueCreditConsumption();
+    } catch (error) {
+      this.#log(`credit resume failed: ${failureText(error)}`);
+      this.#scheduleCreditPolling();
+    } finally {
+      this.isCreditBusy = false;
+      this.#notify();
+    }
+  }
+
+  /** One step of the current order; fails only with a failure that ended the order. */
+  async #continueCreditConsumption(): Promise<void> {
+    const repository = this.#creditRepository;
+    const store = this.#consumptionStore;
+    if (!this.#creditActive || !repository || !store) return;
+    const c = this.creditConsumption;
+    try {
+      if (!c) {
+        await this.#pollHistoricalCreditOrders();
+        this.#scheduleCreditPolling();
+        return;
+      }
+      await this.#creditStep(c, repository, store);
+    } catch (error) {
+      if (!this.#creditActive || !c) return;
+      if (
+        error instanceof ConsumptionFailure &&
+        (error.errorCode === 'QUOTE_STALE' || error.errorCode === 'COMMERCIAL_DISABLED')
+      ) {
+        await store.clear(orderConversationId(c), c.consumptionId);
+        this.creditConsumption = undefined;
+        this.#cancelCreditPolling();
+        if (error.errorCode === 'QUOTE_STALE') await this.reload();
+        if (!this.#creditActive) return;
+        this.errorMessage = error.message;
+        this.#onPointsChanged?.();
+        this.#notify();
+        throw error;
+      }
+      this.#log(`credit step failed: ${failureText(error)}`);
+      this.errorMessage = CREDIT_RECOVERING_MESSAGE;
+      this.#notify();
+      this.#scheduleCreditPolling();
+    } finally {
+      if (this.#historicalCreditOrders.size > 0) this.#scheduleCreditPolling();
+    }
+  }
+
+  async #creditStep(
+    c: ResearchConsumption,
+    repository: ResearchCreditRepository,
+    store: ResearchConsumptionStore,
+  ): Promise<void> {
+    let latest = await repository.getResearch(c.consumptionId);
+    if (!sameCreditIdentity(latest, c)) throw new ConsumptionFailure('INVALID_RESPONSE', true);
+    if (!this.#creditActive) return;
+    if (latest.status === 'quoted') {
+      if (!this.plan) {
+        await this.reload();
+        if (!this.#creditActive) return;
+      }
+      const plan = this.plan;
+      if (!plan) {
+        this.errorMessage = CREDIT_WAITING_PLAN_MESSAGE;
+        this.#notify();
+        this.#scheduleCreditPolling();
+        return;
+      }
+      if (
+        orderConversationId(latest) === this.conversationId &&
+        this.#isOrderOfPlan(latest, plan)
+      ) {
+        latest = await repository.confirmResearch(c.consumptionId);
+        if (!sameCreditIdentity(latest, c)) throw new ConsumptionFailure('INVALID_RESPONSE', true);
+      } else {
+        await store.clear(orderConversationId(latest), latest.consumptionId);
+        this.creditConsumption = undefined;
+        this.errorMessage = CREDIT_PLAN_UPDATED_MESSAGE;
+        this.#notify();
+        return;
+      }
+    }
+    if (!this.#creditActive) return;
+    this.creditConsumption = latest;
+    await store.save(latest);
+    await this.#rememberCreditDisplay(latest);
+    if (!this.#creditActive) return;
+    const changed = creditBillingChanged(latest, c);
+    this.errorMessage = undefined;
+    const jobId = orderJobId(latest);
+    if (
+      (jobId && (jobId !== orderJobId(c) || jobId !== this.job?.jobId)) ||
+      (releasedWithoutJob(this.creditConsumption) && this.stage === 'executing')
+    )
+      await this.reload();
+    if (releasedWithoutJob(this.creditConsumption)) this.errorMessage = CREDIT_RELEASED_MESSAGE;
+    if (!this.#creditActive) return;
+    const resolved = this.#isCreditOrderResolved(latest);
+    if (changed || resolved) this.#onPointsChanged?.();
+    if (resolved) {
+      await store.clear(orderConversationId(latest), latest.consumptionId);
+      this.creditConsumption = undefined;
+      this.#cancelCreditPolling();
+    }
+    this.#notify();
+    await this.#pollHistoricalCreditOrders();
+    this.#scheduleCreditPolling();
+  }
+
+  #isCreditOrderResolved(order: ResearchConsumption): boolean {
+    const jobId = orderJobId(order);
+    const reported =
+      jobId !== undefined &&
+      (this.reports.some((r) => r.jobId === jobId) ||
+        (this.hasReport && this.reportJobId === jobId));
+    const job = jobId !== undefined && this.job?.jobId === jobId ? this.job : undefined;
+    switch (order.status) {
+      case 'refunded':
+        return true;
+      case 'released':
+        return reported || job?.isTerminal === true;
+      case 'settled':
+        return reported || job?.status === 'completed' || job?.status === 'cancelled';
+      default:
+        return false;
+    }
+  }
+
+  async #rememberCreditDisplay(order: ResearchConsumption): Promise<void> {
+    if (!this.#creditActive || order.status === 'quoted') return;
+    await this.#consumptionStore?.saveDisplay(order);
+    if (this.#creditActive) this.creditDisplays.set(order.consumptionId, order);
+  }
+
+  async #pollHistoricalCreditOrders(): Promise<void> {
+    const repository = this.#creditRepository;
+    const store = this.#consumptionStore;
+    if (!this.#creditActive || this.#historicalCreditOrders.size === 0 || !repository || !store)
+      return;
+    const last = this.#lastHistoricalCreditPollAt;
+    if (last !== undefined && this.#now() - last < HISTORICAL_CREDIT_POLL_MS) return;
+    this.#lastHistoricalCreditPollAt = this.#now();
+    for (const order of [...this.#historicalCreditOrders.values()]) {
+      if (!this.#creditActive) return;
+      try {
+        const latest = await repository.getResearch(order.consumptionId);
+        if (!sameCreditIdentity(latest, order)) continue;
+        await this.#rememberCreditDisplay(latest);
+        if (!this.#creditActive) return;
+        if (!this.#isCreditOrderResolved(latest) && latest.status !== 'quoted') {
+          await store.save(latest, { makeCurrent: false });
+          this.#historicalCreditOrders.set(latest.consumptionId, latest);
+          if (creditBillingChanged(latest, order)) this.#onPointsChanged?.();
+        } else {
+          await store.clear(orderConversationId(latest), latest.consumptionId);
+          this.#historicalCreditOrders.delete(latest.consumptionId);
+          this.#onPointsChanged?.();
+        }
+      } catch (error) {
+        this.#log(`older credit order ${order.consumptionId}: ${failureText(error)}`);
+      }
+    }
+  }
+
+  #cancelCreditPolling(): void {
+    if (this.#creditPollTimer !== undefined) this.#timers.clear(this.#creditPollTimer);
+    this.#creditPollTimer = undefined;
+  }
+
+  #scheduleCreditPolling(): void {
+    if (!this.#creditActive || this.#pausedInBackground) return;
+    const order = this.creditConsumption;
+    if (!order && this.#historicalCreditOrders.size === 0) return;
+    this.#cancelCreditPolling();
+    const released = releasedWithoutJob(order);
+    const resolveBefore = order ? orderResolveBefore(order) : undefined;
+    if (
+      released &&
+      resolveBefore &&
+      this.#now() > resolveBefore.getTime() + RELEASED_WATCH_MS &&
+      this.#historicalCreditOrders.size === 0
+    )
+      return;
+    const delay = released || !order ? CREDIT_IDLE_POLL_MS : CREDIT_POLL_MS;
+    this.#creditPollTimer = this.#timers.set(() => {
+      this.#creditPollTimer = undefined;
+      if (!this.#creditActive || this.isCreditBusy) {
+        this.#scheduleCreditPolling();
+        return;
+      }
+      this.isCreditBusy = true;
+      // A failure that ends the order was shown by the step itself; the busy flag always clears.
+      void this.#continueCreditConsumption()
+        .catch(() => undefined)
+        .finally(() => {
+          this.isCreditBusy = false;
+          this.#notify();
+        });
+    }, delay);
   }
 }

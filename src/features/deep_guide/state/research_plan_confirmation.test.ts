@@ -1,0 +1,230 @@
+import { OperationChain } from '@/core/operation_chain';
+import { eventually, ManualTimers } from '@/core/testing/manual_timers';
+import { InMemoryPreferences } from '@/core/testing/in_memory_preferences';
+import { HttpApiClient } from '@/data/network/api_client';
+import { HttpStreamClient } from '@/data/network/stream/http_stream_client';
+import { authorisedTransport } from '@/data/network/testing/authorised_transport';
+import { nodeFetch } from '@/data/network/testing/node_fetch';
+import { silentLogger } from '@/infra/logging/testing/silent_logger';
+import { ApiMeteredConsumptionRepository } from '@/features/settings/data/metered_consumption_repository';
+import { ConsumptionFailure } from '@/features/settings/models/commercial_failure';
+
+import { allRoutes } from '../../../../e2e/backend/routes';
+import { startBackend, type BackendServer } from '../../../../e2e/backend/server';
+import { NetworkDeepResearchGateway } from '../data/deep_research_gateway';
+import { PrefsDeepResearchPendingRequestStore } from '../data/deep_research_pending_store';
+import { PrefsResearchConsumptionStore } from '../data/research_consumption_store';
+import {
+  CREDIT_POLL_MS,
+  CREDIT_RECOVERING_MESSAGE,
+  DeepResearchController,
+  type ResearchCreditRepository,
+} from './deep_research_controller';
+import { confirmResearchPlan, confirmationFailureText } from './research_plan_confirmation';
+
+const POINTS = '/api/v1/app/commercialization/research-consumption/';
+const CONSUMPTION_KEY = 'research.consumption.u1.c1';
+
+describe('"开始研究" paid in points, over the development backend', () => {
+  let backend: BackendServer;
+  beforeAll(async () => {
+    backend = await startBackend({ routes: allRoutes });
+  });
+  afterAll(() => backend.close());
+
+  const created: DeepResearchController[] = [];
+  afterEach(() => {
+    for (const c of created.splice(0)) c.dispose();
+  });
+
+  function rig(scenario: string) {
+    backend.setScenario(scenario);
+    const transport = authorisedTransport(backend.url, { getAccessToken: () => 'token' });
+    const api = new HttpApiClient(transport);
+    const gateway = new NetworkDeepResearchGateway(
+      api,
+      new HttpStreamClient({ transport, logger: silentLogger, httpClient: { fetch: nodeFetch } }),
+      silentLogger,
+    );
+    const repository = new ApiMeteredConsumptionRepository(api, () => true);
+    const prefs = new InMemoryPreferences();
+    const timers = new ManualTimers();
+    let pointsChanged = 0;
+    let metered: () => Promise<boolean> = () => Promise.resolve(true);
+    const r = {
+      prefs,
+      timers,
+      repository,
+      pointsChanged: () => pointsChanged,
+      failSummary(error: unknown) {
+        metered = () => Promise.reject(error);
+      },
+      controller(creditRepository: ResearchCreditRepository = repository) {
+        const controller = new DeepResearchController({
+          gateway,
+          conversationId: 'c1',
+          pendingStore: new PrefsDeepResearchPendingRequestStore(prefs, 'u1', new OperationChain()),
+          consumptionStore: new PrefsResearchConsumptionStore(prefs, 'u1'),
+          creditRepository,
+          onPointsChanged: () => pointsChanged++,
+          timers,
+          logger: silentLogger,
+        });
+        created.push(controller);
+        return controller;
+      },
+      /** A controller with the planned research "c1" loaded. */
+      async planned(creditRepository?: ResearchCreditRepository) {
+        const controller = r.controller(creditRepository);
+        await controller.sendMessage('帮我调研扫地机器人');
+        await eventually(() => !controller.isSending && controller.plan !== undefined, 'plan');
+        return controller;
+      },
+      confirm(controller: DeepResearchController) {
+        return confirmResearchPlan(controller, {
+          signedIn: true,
+          metering: {
+            refreshResearchMetered: () => metered(),
+            quoteResearch: (request) => repository.quoteResearch(request),
+          },
+          isCurrent: () => true,
+        });
+      },
+      posted: (operation: string) =>
+        backend.requests.filter((q) => q.path === POINTS + operation).map((q) => q.body),
+    };
+    return r;
+  }
+
+  it('quotes the plan, stores the order, confirms it, follows the job and settles the charge', async () => {
+    const r = rig('research_points');
+    const controller = await r.planned();
+
+    expect(await r.confirm(controller)).toBe('paid');
+    expect(r.posted('quote')).toStrictEqual([
+      { research_conversation_id: 'c1', plan_id: 'p1', revision: 1 },
+    ]);
+    expect(r.posted('confirm')).toStrictEqual([{ consumption_id: 'rc_1' }]);
+    // The order names the job: the session was reloaded and the research runs.
+    expect(controller.stage).toBe('executing');
+    expect(controller.creditConsumption?.status).toBe('reserved');
+    expect(controller.hasPendingCreditConsumption).toBe(true);
+    expect(controller.canSendMessage).toBe(false);
+    expect(controller.isCreditBusy).toBe(false);
+    expect(JSON.parse(r.prefs.values.get(CONSUMPTION_KEY)!).status).toBe('reserved');
+    expect(r.prefs.values.has(`${CONSUMPTION_KEY}.display.rc_1`)).toBe(true);
+    // No plain confirmation went out on the research stream.
+    const actions = backend.requests
+      .filter((q) => q.path === '/api/v1/app/deep-research/chat')
+      .map((q) => (q.body as { action: string }).action);
+    expect(actions).toStrictEqual(['message']);
+
+    // Session polls until the report, then the points step finds the charge settled.
+    while (controller.stage !== 'completed') {
+      r.timers.fire(CREDIT_POLL_MS);
+      await eventually(() => !controller.isCreditBusy, 'poll');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    await eventually(() => controller.hasReport, 'report');
+    while (controller.creditConsumption && r.timers.count(CREDIT_POLL_MS) > 0) {
+      r.timers.fire(CREDIT_POLL_MS);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      await eventually(() => !controller.isCreditBusy, 'credit step');
+    }
+    expect(controller.creditConsumption).toBeUndefined();
+    expect(controller.creditDisplays.get('rc_1')?.status).toBe('settled');
+    expect(r.prefs.values.has(CONSUMPTION_KEY)).toBe(false);
+    expect(r.pointsChanged()).toBeGreaterThan(0);
+  });
+
+  it('resumes a stored order after a restart between quote and confirmation, without a second quote', async () => {
+    const r = rig('research_points');
+    const lost: ResearchCreditRepository = {
+      getResearch: (id) => r.repository.getResearch(id),
+      confirmResearch: () => Promise.reject(new TypeError('Network request failed')),
+    };
+    const first = await r.planned(lost);
+    expect(await r.confirm(first)).toBe('paid');
+    expect(first.errorMessage).toBe(CREDIT_RECOVERING_MESSAGE);
+    expect(first.canConfirm).toBe(false);
+    first.dispose();
+    expect(JSON.parse(r.prefs.values.get(CONSUMPTION_KEY)!).status).toBe('quoted');
+
+    const second = r.controller();
+    await second.loadSession('c1');
+    await second.resumeCreditConsumptionFromStore();
+    expect(r.posted('quote').length).toBe(1);
+    expect(r.posted('confirm')).toStrictEqual([{ consumption_id: 'rc_1' }]);
+    expect(second.creditConsumption?.status).toBe('reserved');
+    expect(second.stage).toBe('executing');
+    expect(second.errorMessage).toBeUndefined();
+  });
+
+  it('keeps an answer that describes another order out, and retries the same order every 3 s', async () => {
+    const r = rig('research_points_recovering');
+    const controller = await r.planned();
+    expect(await r.confirm(controller)).toBe('paid');
+    // The confirmation's answer ("points" 60 against a quote of 50) is not adopted.
+    expect(controller.errorMessage).toBe(CREDIT_RECOVERING_MESSAGE);
+    expect(controller.creditConsumption?.status).toBe('quoted');
+    expect(controller.isCreditBusy).toBe(false);
+    const gets = r.posted('get').length;
+    r.timers.fire(CREDIT_POLL_MS);
+    await eventually(() => r.posted('get').length > gets, 'retry');
+    await eventually(() => !controller.isCreditBusy, 'retry done');
+    expect(controller.errorMessage).toBe(CREDIT_RECOVERING_MESSAGE);
+    expect(r.timers.count(CREDIT_POLL_MS)).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['research_points_stale', '报价已过期或计划已更新，请重新确认'],
+    ['research_points_refused', '该功能暂未开放'],
+  ])(
+    '%s: no confirmation, the failure is worded, the plan stays confirmable',
+    async (scenario, text) => {
+      const r = rig(scenario);
+      const controller = await r.planned();
+      const failure = await r.confirm(controller).catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ConsumptionFailure);
+      expect(confirmationFailureText(failure)).toBe(text);
+      expect(r.posted('confirm').length).toBe(0);
+      expect(r.prefs.values.has(CONSUMPTION_KEY)).toBe(false);
+      expect(controller.canConfirm).toBe(true);
+    },
+  );
+
+  it('does not confirm plainly when the points summary cannot be refreshed', async () => {
+    const r = rig('research_points');
+    r.failSummary(new ConsumptionFailure('NETWORK', true));
+    const controller = await r.planned();
+    const failure = await r.confirm(controller).catch((error: unknown) => error);
+    expect(confirmationFailureText(failure)).toBe('网络异常，本次操作可继续查询，请勿重复发起');
+    const actions = backend.requests
+      .filter((q) => q.path === '/api/v1/app/deep-research/chat')
+      .map((q) => (q.body as { action: string }).action);
+    expect(actions).toStrictEqual(['message']);
+    expect(controller.canConfirm).toBe(true);
+  });
+
+  it('ends an order from the timer on "QUOTE_STALE" and clears the busy flag', async () => {
+    const r = rig('research_points');
+    let stale = false;
+    const flaky: ResearchCreditRepository = {
+      getResearch: (id) =>
+        stale
+          ? Promise.reject(new ConsumptionFailure('QUOTE_STALE', false))
+          : r.repository.getResearch(id),
+      confirmResearch: () => Promise.reject(new TypeError('Network request failed')),
+    };
+    const controller = await r.planned(flaky);
+    await r.confirm(controller);
+    expect(controller.errorMessage).toBe(CREDIT_RECOVERING_MESSAGE);
+    stale = true;
+    r.timers.fire(CREDIT_POLL_MS);
+    await eventually(() => controller.creditConsumption === undefined, 'order ended');
+    await eventually(() => !controller.isCreditBusy, 'busy cleared');
+    expect(controller.errorMessage).toBe('报价已过期或计划已更新，请重新确认');
+    expect(r.prefs.values.has(CONSUMPTION_KEY)).toBe(false);
+    expect(controller.canConfirm).toBe(true);
+  });
+});
