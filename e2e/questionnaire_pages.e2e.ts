@@ -70,8 +70,10 @@ describe('questionnaire pages', () => {
       await drag(page, left, [left[0] + 30, y]);
       await page.waitForTimeout(400);
       await progressIs(page, '2/2');
-      // A swipe to the right goes back.
-      await drag(page, left, right);
+      // A swipe to the right goes back; one that starts on an option does not also choose it.
+      const other = (await byId(page, 'questionnaire_option_row_use_1').boundingBox())!;
+      const otherY = other.y + other.height / 2;
+      await drag(page, [other.x + 20, otherY], [right[0], otherY]);
       await progressIs(page, '1/2');
       // The page came back by a swipe also takes taps: the other option is chosen instead.
       await page.waitForTimeout(400);
@@ -92,6 +94,7 @@ describe('questionnaire pages', () => {
       const sent = JSON.stringify(resumes[0]!.body);
       expect(sent).toContain('500以内');
       expect(sent).toContain('豆浆');
+      expect(sent).not.toContain('果汁');
       expect(app.console.filter((line) => line.type === 'pageerror')).toEqual([]);
       audit.finish();
       await app.context.close();
