@@ -7,7 +7,8 @@
  *                        products of JD, Tmall and Pinduoduo (two with coupons), a price history,
  *                        a dimension and a multi-angle comparison and a search card, then "[DONE]"
  *   cards_tool_failed    the tool phase starts and the connection drops while the tool runs
- *   cards_questionnaire  a tool phase that stops at a purchase questionnaire of two questions
+ *   cards_questionnaire  a tool phase that stops at a purchase questionnaire of two questions;
+ *                        the stream stays open until it is answered
  *   cards_hostile_links  an answer whose markdown link and search card carry "javascript:"
  *                        addresses (they set window.__pwned and open a dialog if they ever run)
  *
@@ -269,7 +270,17 @@ const chatMessages: RouteHandler = (req, ctx) => {
         return;
       }
       if (ctx.scenario === 'cards_questionnaire') {
-        // The answer waits for the questionnaire; the stream ends at the interrupt.
+        // The answer waits for the questionnaire: the stream stays open until the questionnaire
+        // is answered (an ended stream closes the questionnaire unanswered), as the server does.
+        const answered = () =>
+          ctx.requests.some(
+            (r) =>
+              r.path === '/v1/hitl/resume' &&
+              (r.body as Json | undefined)?.interrupt_id === 'int_cards_1',
+          );
+        for (let waited = 0; !answered() && waited < 120_000; waited += 50) {
+          await control.sleep(50);
+        }
         control.write(DONE);
         control.end();
         return;

@@ -132,3 +132,29 @@ export function submissionAnswers(
 }
 
 export const QUESTIONNAIRE_SUBMIT_FAILED_TOAST = '问卷提交失败，请稍后重试';
+
+/** A sideways drag shorter than this is not yet a page swipe (the page's own scrolling keeps it). */
+export const QUESTIONNAIRE_SWIPE_SLOP = 10;
+
+/** Whether a drag of (dx, dy) so far is a sideways page swipe. */
+export function isQuestionnairePageSwipe(dx: number, dy: number): boolean {
+  return Math.abs(dx) > QUESTIONNAIRE_SWIPE_SLOP && Math.abs(dx) > Math.abs(dy) * 1.5;
+}
+
+/**
+ * The page a released swipe settles on: the neighbour in the swipe's direction once the page was
+ * pulled a quarter of its width or flung faster than 500 px/s that way, else the same page. The
+ * first and last pages do not go further.
+ */
+export function questionnairePageAfterSwipe(
+  index: number,
+  count: number,
+  dx: number,
+  velocityX: number,
+  width: number,
+): number {
+  const far = width > 0 && Math.abs(dx) >= width / 4;
+  const flung = Math.abs(velocityX) > 500 && Math.sign(velocityX) === Math.sign(dx);
+  if (dx === 0 || !(far || flung)) return clampQuestionIndex(index, count);
+  return clampQuestionIndex(dx < 0 ? index + 1 : index - 1, count);
+}

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import type {
   QuestionnaireInterruptData,
@@ -13,6 +14,8 @@ import { QuestionnaireDialog } from './questionnaire_dialog';
 import {
   countdownSeconds,
   displayOptionsFor,
+  isQuestionnairePageSwipe,
+  questionnairePageAfterSwipe,
   toggleOption,
   withCustomText,
 } from '../../models/questionnaire_dialog_model';
@@ -173,6 +176,31 @@ describe('questionnaire choices', () => {
   });
 });
 
+describe('questionnaire page swipes', () => {
+  it.each([
+    // [dx, dy] so far -> a page swipe
+    [[11, 0], true],
+    [[-11, 5], true],
+    [[10, 0], false],
+    [[30, 25], false],
+  ] as const)('a drag of %j is a page swipe: %s', ([dx, dy], swipe) => {
+    expect(isQuestionnairePageSwipe(dx, dy)).toBe(swipe);
+  });
+
+  it.each([
+    // index, dx, velocity (px/s) -> page; three pages 300 wide
+    ['a quarter to the left goes on', 0, -75, 0, 1],
+    ['short of a quarter stays', 0, -74, 0, 0],
+    ['a quarter to the right goes back', 2, 75, 0, 1],
+    ['a short fling goes on', 1, -20, -600, 2],
+    ['a fling against the drag stays', 1, -20, 600, 1],
+    ['the last page goes no further', 2, -200, -900, 2],
+    ['the first page goes no further back', 0, 200, 900, 0],
+  ] as const)('%s', (_name, index, dx, vx, page) => {
+    expect(questionnairePageAfterSwipe(index, 3, dx, vx, 300)).toBe(page);
+  });
+});
+
 describe('QuestionnaireDialog', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => {
@@ -221,6 +249,89 @@ describe('QuestionnaireDialog', () => {
       fireEvent.press(screen.getByTestId('questionnaire_dialog_primary'));
     });
     expect(sent).toStrictEqual([{ q1: '500以内', q2: '骑行' }]);
+  });
+
+  it('pages by swipe both ways keeping the answers, and the body takes each page height', async () => {
+    const pages: number[] = [];
+    const { store } = mountWithStore(
+      <QuestionnaireDialog
+        interrupt={interrupt([multi, single])}
+        reservedHeight={136}
+        onPageChanged={(i) => pages.push(i)}
+        onSubmit={async () => undefined}
+      />,
+    );
+    const body = () => screen.getByTestId('questionnaire_body_page_view');
+    const handlers = () => body().props as Record<string, (e: unknown, g?: unknown) => boolean>;
+    let clock = 0;
+    /** One finger at x (from 150) at time t: the responder system's view of it. */
+    const touch = (x: number, t: number, from: readonly [number, number]) => ({
+      nativeEvent: { touches: [{}] },
+      touchHistory: {
+        numberActiveTouches: 1,
+        indexOfSingleActiveTouch: 0,
+        mostRecentTimeStamp: t,
+        touchBank: [
+          {
+            touchActive: true,
+            startPageX: 150,
+            startPageY: 50,
+            startTimeStamp: clock,
+            currentPageX: x,
+            currentPageY: 50,
+            currentTimeStamp: t,
+            previousPageX: from[0],
+            previousPageY: 50,
+            previousTimeStamp: from[1],
+          },
+        ],
+      },
+    });
+    /** Past the slop, then `dx` further, slowly (no fling). */
+    const swipe = (dx: number) => {
+      const t = (clock += 10_000);
+      const slop = 150 + Math.sign(dx) * 12;
+      const start = touch(150, t, [150, t]);
+      const taken = touch(slop, t + 50, [150, t]);
+      const end = touch(slop + dx, t + 2000, [slop, t + 50]);
+      act(() => {
+        handlers().onLayout!({ nativeEvent: { layout: { width: 300, height: 160 } } });
+        handlers().onStartShouldSetResponderCapture!(start);
+        if (!handlers().onMoveShouldSetResponderCapture!(taken)) return;
+        handlers().onResponderGrant!(taken);
+        handlers().onResponderMove!(end);
+        handlers().onResponderRelease!(end);
+        jest.advanceTimersByTime(300);
+      });
+    };
+    fireEvent.press(screen.getByTestId('questionnaire_option_row_q2_1'));
+    swipe(-40);
+    expect(screen.getByTestId('questionnaire_progress').props.children).toBe('1/2');
+    swipe(-120);
+    expect(screen.getByTestId('questionnaire_progress').props.children).toBe('2/2');
+    swipe(120);
+    expect(screen.getByTestId('questionnaire_progress').props.children).toBe('1/2');
+    expect(pages).toStrictEqual([1, 0]);
+    expect(store.get(questionnaireDialogDraftProvider)).toMatchObject({
+      currentIndex: 0,
+      selectedAnswers: { q2: ['运动'] },
+    });
+    expect(
+      screen.getByTestId('questionnaire_option_row_q2_1').props.accessibilityState,
+    ).toMatchObject({ selected: true });
+
+    // Before a measure the body is 160 high; then it follows the page's content, up to the room.
+    const height = () => StyleSheet.flatten(body().props.style).height;
+    expect(height()).toBe(160);
+    act(() => {
+      fireEvent(screen.getByTestId('questionnaire_page'), 'contentSizeChange', 300, 210);
+    });
+    expect(height()).toBe(210);
+    act(() => {
+      fireEvent(screen.getByTestId('questionnaire_page'), 'contentSizeChange', 300, 120);
+      jest.advanceTimersByTime(200);
+    });
+    expect(height()).toBe(120);
   });
 
   it('submits as the countdown reaches zero, and an expired draft at once', async () => {

@@ -5,13 +5,13 @@
  * survive a rebuild or a reopening.
  */
 import { useAtomValue, useStore, type PrimitiveAtom } from 'jotai';
-import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
+  Animated,
   AppState,
   Keyboard,
   Pressable,
-  ScrollView,
   TextInput,
   useWindowDimensions,
   View,
@@ -39,17 +39,21 @@ import {
 } from '@/infra/telemetry/typed_telemetry_helpers';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
+import { AppCurves, useReducedMotion } from '@/shared/theme/app_motion';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
 import { showErrorToast } from '@/shared/widgets/app_toast';
 import { showSystemConfirmDialog } from '@/shared/widgets/system_confirm_dialog';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
+import { createDragHandlers } from '@/shared/widgets/drag_handlers';
 
 import {
   clampQuestionIndex,
   countdownSeconds,
   displayOptionsFor,
+  isQuestionnairePageSwipe,
+  questionnairePageAfterSwipe,
   QUESTIONNAIRE_SUBMIT_FAILED_TOAST,
   readDraft,
   submissionAnswers,
@@ -57,6 +61,11 @@ import {
   withCustomText,
   type Selections,
 } from '../../models/questionnaire_dialog_model';
+
+/** A page change slides the new page in over this long. */
+const PAGE_SLIDE_MS = 220;
+/** The body follows the current page's height over this long. */
+const PAGE_RESIZE_MS = 180;
 
 export interface QuestionnaireDialogProps {
   readonly interrupt: QuestionnaireInterruptData;
@@ -224,6 +233,37 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
     return () => subscription.remove();
   }, [empty, draft, countdownMs, submitWithCurrentAnswers]);
 
+  // Pages slide sideways: a page change brings the new page in from the side it lies on (220 ms),
+  // a swipe drags the page and settles on a neighbour or back. The body's height follows the
+  // current page's measured content (180 ms). Reduced motion jumps.
+  const reduced = useReducedMotion();
+  const [slide] = useState(() => new Animated.Value(0));
+  const [bodyHeight] = useState(() => new Animated.Value(0));
+  const [measured, setMeasured] = useState<number | null>(null);
+  const pageWidth = useRef(0);
+  const swipeTarget = useRef<(dx: number, vx: number) => void>(() => undefined);
+  const slideIn = useCallback(
+    (from: number) => {
+      slide.setValue(from);
+      Animated.timing(slide, {
+        toValue: 0,
+        duration: reduced ? 0 : PAGE_SLIDE_MS,
+        easing: AppCurves.easeOutCubic,
+        useNativeDriver: false,
+      }).start();
+    },
+    [slide, reduced],
+  );
+  const pagePan = useMemo(
+    () =>
+      createDragHandlers(() => ({
+        shouldStart: (dx, dy) => !submittingRef.current && isQuestionnairePageSwipe(dx, dy),
+        onMove: (dx) => slide.setValue(dx),
+        onEnd: (dx, _dy, vx) => swipeTarget.current(dx, vx),
+      })),
+    [slide],
+  );
+
   if (empty) return null;
 
   const question = questions[currentIndex]!;
@@ -232,14 +272,27 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
     bubbleTimer.current = null;
     setBubble(null);
   };
-  const goTo = (index: number) => {
+  const goTo = (index: number, fromOffset = 0) => {
     if (submittingRef.current) return;
     closeBubble();
     const next = clampQuestionIndex(index, questions.length);
-    if (next === currentIndex) return;
+    if (next === currentIndex) {
+      if (fromOffset !== 0) slideIn(fromOffset);
+      return;
+    }
+    // The new page enters from the side it lies on, continuing a swipe where it was let go.
+    const side = next > currentIndex ? 1 : -1;
+    slideIn(fromOffset + side * pageWidth.current);
     persist({ index: next });
     props.onPageChanged?.(next);
   };
+  // Read by the page swipe's release, never while drawing.
+  // eslint-disable-next-line react-hooks/refs
+  swipeTarget.current = (dx, vx) =>
+    goTo(
+      questionnairePageAfterSwipe(currentIndex, questions.length, dx, vx, pageWidth.current),
+      dx,
+    );
   const onOption = (label: string) => {
     if (submittingRef.current) return;
     closeBubble();
@@ -290,6 +343,21 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
     window.height - insets.top - bottomInset - props.reservedHeight,
   );
   const maxPageHeight = Math.max(1, maxCardHeight - 120);
+  const pageHeight = Math.min(maxPageHeight, Math.max(1, measured ?? Math.min(maxPageHeight, 160)));
+  const onPageContentSize = (_w: number, h: number) => {
+    const next = Math.min(h, maxPageHeight);
+    if (measured === null || Math.abs(next - measured) >= 0.5) {
+      if (measured === null || reduced) bodyHeight.setValue(next);
+      else
+        Animated.timing(bodyHeight, {
+          toValue: next,
+          duration: PAGE_RESIZE_MS,
+          easing: AppCurves.easeOutCubic,
+          useNativeDriver: false,
+        }).start();
+      setMeasured(next);
+    }
+  };
   const options = displayOptionsFor(question);
   const chosen = selected[question.id] ?? [];
   const customSelected = chosen.some(isQuestionnaireCustomOptionLabel);
@@ -341,12 +409,24 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
           </Pressable>
         </TelemetryName>
       </View>
-      <View
+      <Animated.View
         testID="questionnaire_body_page_view"
-        style={{ maxHeight: maxPageHeight, marginTop: 12 }}
+        onLayout={(e) => (pageWidth.current = e.nativeEvent.layout.width)}
+        style={{
+          height: measured === null ? pageHeight : bodyHeight,
+          maxHeight: maxPageHeight,
+          marginTop: 12,
+          overflow: 'hidden',
+        }}
+        {...pagePan}
       >
         <TelemetryScrollCapture scrollableName="questionnaire_dialog_question_scroll">
-          <ScrollView keyboardShouldPersistTaps="handled">
+          <Animated.ScrollView
+            testID="questionnaire_page"
+            keyboardShouldPersistTaps="handled"
+            onContentSizeChange={onPageContentSize}
+            style={{ transform: [{ translateX: slide }] }}
+          >
             <AppText
               testID="questionnaire_question_text"
               style={{ color: text, maxWidth: 248 }}
@@ -488,9 +568,9 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
                 </View>
               );
             })}
-          </ScrollView>
+          </Animated.ScrollView>
         </TelemetryScrollCapture>
-      </View>
+      </Animated.View>
       <View style={{ flexDirection: 'row', alignItems: 'center', marginTop: 16 }}>
         {currentIndex > 0 ? (
           <TelemetryName name="questionnaire_bottom_action" attributes={{ label: '上一页' }}>
