@@ -44,7 +44,7 @@ export interface PlatformPreferencesControllerDeps {
 
 /** The failure's text, trimmed, without a leading "Exception: "; the fallback when empty. */
 export function preferenceFailureText(error: unknown): string {
-  let text = (error instanceof Error ? error.message : String(error)).trim();
+  let text = error instanceof Error ? error.message : String(error);
   if (text.startsWith('Exception: ')) text = text.slice('Exception: '.length);
   text = text.trim();
   return text === '' ? PREFERENCE_REQUEST_FAILED : text;
