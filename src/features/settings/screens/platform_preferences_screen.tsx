@@ -321,23 +321,26 @@ function PlatformRowView({
   return (
     <View
       testID={`platform_weight_row_${id}`}
-      style={[styles.row, cardColours(tokens, tokens.rowBorder), blocked && styles.blockedRow]}
+      style={[styles.row, cardColours(tokens, tokens.rowBorder)]}
     >
-      <PreferenceIcon
-        source={row.iconUrl}
-        fallback="storefront"
-        size={16}
-        color={tokens.primaryText}
-      />
-      <AppText
-        variant="bodyMedium"
-        weight={700}
-        color={tokens.primaryText}
-        numberOfLines={1}
-        style={styles.name}
-      >
-        {row.displayName}
-      </AppText>
+      {/* A blocked row is dimmed; its control keeps full strength so that "解除" stays readable. */}
+      <View style={[styles.identity, blocked && styles.blockedRow]}>
+        <PreferenceIcon
+          source={row.iconUrl}
+          fallback="storefront"
+          size={16}
+          color={tokens.primaryText}
+        />
+        <AppText
+          variant="bodyMedium"
+          weight={700}
+          color={tokens.primaryText}
+          numberOfLines={1}
+          style={styles.name}
+        >
+          {row.displayName}
+        </AppText>
+      </View>
       <View
         testID={`platform_preference_control_${id}`}
         style={[
@@ -422,6 +425,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
   },
   blockedRow: { opacity: 0.74 },
+  identity: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   name: { flex: 1, marginLeft: 6, marginRight: 8 },
   control: {
     height: 34,
