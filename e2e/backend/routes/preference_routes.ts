@@ -9,10 +9,45 @@
 import type { BackendContext, BackendRequest, BackendResponse, RouteModule } from '../types';
 
 const platforms = [
-  { key: 'taobao', name: '淘宝', domain: 'taobao.com', icon_url: '', level: 'normal' },
-  { key: 'jd', name: '京东', domain: 'jd.com', icon_url: '', level: 'strong' },
-  { key: 'pdd', name: '拼多多', domain: 'pinduoduo.com', icon_url: '', level: 'weak' },
+  {
+    key: 'jd',
+    name: '京东',
+    domain: 'jd.com',
+    icon_url: '/__platform-icons/jd.svg',
+    level: 'normal',
+  },
+  {
+    key: 'taobao',
+    name: '淘宝',
+    domain: 'taobao.com',
+    icon_url: '/__platform-icons/taobao.svg',
+    level: 'strong',
+  },
+  {
+    key: 'pdd',
+    name: '拼多多',
+    domain: 'pinduoduo.com',
+    icon_url: '/__platform-icons/pdd.svg',
+    level: 'blocked',
+  },
 ];
+const iconColours: Record<string, string> = { jd: '#E1251B', taobao: '#FF5000', pdd: '#E02E24' };
+
+/** A platform icon of our own: a rounded square in the platform's colour. */
+function platformIcon(key: string): string {
+  const fill = iconColours[key] ?? '#888888';
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="32" height="32" viewBox="0 0 32 32">` +
+    `<rect width="32" height="32" rx="8" fill="${fill}"/>` +
+    `<rect x="9" y="9" width="14" height="14" rx="3" fill="#FFFFFF"/></svg>`
+  );
+}
+
+/** The platforms with their icon addresses on this backend. */
+function platformsOn(req: BackendRequest) {
+  const host = req.headers.host ?? '127.0.0.1';
+  return platforms.map((item) => ({ ...item, icon_url: `http://${host}${item.icon_url}` }));
+}
 const sources = [
   { key: 'xiaohongshu', name: '小红书', domain: 'xiaohongshu.com', icon_url: '', level: 'normal' },
   { key: 'zhihu', name: '知乎', domain: 'zhihu.com', icon_url: '', level: 'normal' },
@@ -33,7 +68,12 @@ function bodyOf(req: BackendRequest): Record<string, unknown> {
   return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
 }
 
-function weighted(all: typeof platforms, saved: unknown, enabled: boolean, listKey: string) {
+function weighted(
+  all: readonly (typeof platforms)[number][],
+  saved: unknown,
+  enabled: boolean,
+  listKey: string,
+) {
   const levels = new Map(
     (Array.isArray(saved) ? (saved as Item[]) : []).map((item) => [item.key, item.level]),
   );
@@ -50,23 +90,32 @@ function weighted(all: typeof platforms, saved: unknown, enabled: boolean, listK
 
 function family(
   name: string,
-  view: (saved: Record<string, unknown> | undefined) => unknown,
+  view: (saved: Record<string, unknown> | undefined, req: BackendRequest) => unknown,
 ): RouteModule {
   const prefix = `POST /api/v1/app/${name}-preferences/`;
   return {
-    [`${prefix}get`]: (_req, ctx) =>
-      ctx.ok(view(ctx.state.get(name) as Record<string, unknown> | undefined)),
+    [`${prefix}get`]: (req, ctx) =>
+      ctx.ok(view(ctx.state.get(name) as Record<string, unknown> | undefined, req)),
     [`${prefix}update`]: (req: BackendRequest, ctx: BackendContext): BackendResponse => {
       if (ctx.scenario === 'preferences_refused') return ctx.fail(40001, '偏好保存失败', 200);
       ctx.state.set(name, bodyOf(req));
-      return ctx.ok(view(bodyOf(req)));
+      return ctx.ok(view(bodyOf(req), req));
     },
   };
 }
 
 export const preferenceRoutes: RouteModule = {
-  ...family('platform', (saved) =>
-    weighted(platforms, saved?.platforms, saved?.enabled !== false, 'platforms'),
+  'GET /__platform-icons/*': (req, ctx) =>
+    ctx.raw(
+      200,
+      {
+        'Content-Type': 'image/svg+xml; charset=utf-8',
+        'Cross-Origin-Resource-Policy': 'cross-origin',
+      },
+      platformIcon(req.path.replace(/^.*\//, '').replace(/\.svg$/, '')),
+    ),
+  ...family('platform', (saved, req) =>
+    weighted(platformsOn(req), saved?.platforms, saved?.enabled !== false, 'platforms'),
   ),
   ...family('online-search', (saved) =>
     weighted(sources, saved?.sources, saved?.enabled === true, 'sources'),

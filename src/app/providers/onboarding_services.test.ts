@@ -77,6 +77,6 @@ describe("the guide's setup steps over the shopping preference service", () => {
         ranked_keys: ['high_sales', 'flagship', 'overseas', 'low_price', 'fast_delivery'],
       },
     ]);
-    expect(advanced).toStrictEqual([['jd'], ['high_sales']]);
+    expect(advanced).toStrictEqual([['taobao'], ['high_sales']]);
   });
 });

@@ -32,6 +32,7 @@ describe('APP_ROUTE_SCREENS', () => {
         'InvitationScreen',
         'UserPreferencesScreen',
         'ProductPreferencesScreen',
+        'PlatformPreferencesScreen',
         'SettingsScreen',
         'KUVOHomePage',
         'KUVOTestPage',

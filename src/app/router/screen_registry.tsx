@@ -37,6 +37,7 @@ type ActivityHall = typeof import('@/features/settings/screens/activity_hall_scr
 type Invitation = typeof import('@/features/settings/screens/invitation_screen');
 type UserPreferences = typeof import('@/features/settings/screens/user_preferences_screen');
 type ProductPreferences = typeof import('@/features/settings/screens/product_preferences_screen');
+type PlatformPreferences = typeof import('@/features/settings/screens/platform_preferences_screen');
 type Settings = typeof import('@/features/settings/screens/settings_screen');
 type KUVOHome = typeof import('@/features/consumption_personality/screens/kuvo_home_page');
 type KUVOTest = typeof import('@/features/consumption_personality/screens/kuvo_test_page');
@@ -276,6 +277,12 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       require('@/features/settings/screens/product_preferences_screen') as ProductPreferences;
     return <ProductPreferencesScreen />;
+  },
+  PlatformPreferencesScreen: () => {
+    const { PlatformPreferencesScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/settings/screens/platform_preferences_screen') as PlatformPreferences;
+    return <PlatformPreferencesScreen />;
   },
   UserPreferencesScreen: () => {
     const { UserPreferencesScreen } =
