@@ -31,6 +31,7 @@ describe('APP_ROUTE_SCREENS', () => {
         'ActivityHallScreen',
         'InvitationScreen',
         'UserPreferencesScreen',
+        'ProfileScreen',
         'ProductPreferencesScreen',
         'SettingsScreen',
         'KUVOHomePage',

@@ -38,6 +38,7 @@ type Invitation = typeof import('@/features/settings/screens/invitation_screen')
 type UserPreferences = typeof import('@/features/settings/screens/user_preferences_screen');
 type ProductPreferences = typeof import('@/features/settings/screens/product_preferences_screen');
 type Settings = typeof import('@/features/settings/screens/settings_screen');
+type Profile = typeof import('@/features/settings/screens/profile_screen');
 type KUVOHome = typeof import('@/features/consumption_personality/screens/kuvo_home_page');
 type KUVOTest = typeof import('@/features/consumption_personality/screens/kuvo_test_page');
 type KUVOResult = typeof import('@/features/consumption_personality/screens/kuvo_result_page');
@@ -276,6 +277,12 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       require('@/features/settings/screens/product_preferences_screen') as ProductPreferences;
     return <ProductPreferencesScreen />;
+  },
+  ProfileScreen: () => {
+    const { ProfileScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/settings/screens/profile_screen') as Profile;
+    return <ProfileScreen />;
   },
   UserPreferencesScreen: () => {
     const { UserPreferencesScreen } =

@@ -254,7 +254,6 @@ export function SettingsGroup({
 }
 
 /** The label over a group: 34 high, medium weight, in the secondary text colour. */
-/** @pendingCaller the preference and profile pages */
 export function SettingsSectionLabel({ text }: { readonly text: string }): React.JSX.Element {
   const palette = useAppPalette();
   const textTheme = useTextTheme();
