@@ -32,6 +32,7 @@ describe('APP_ROUTE_SCREENS', () => {
         'InvitationScreen',
         'UserPreferencesScreen',
         'ProfileScreen',
+        'PersonalCenterScreen',
         'ProductPreferencesScreen',
         'SettingsScreen',
         'KUVOHomePage',

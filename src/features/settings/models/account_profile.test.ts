@@ -4,12 +4,14 @@ import {
   isCompleteDeletionCode,
   lastLoginText,
   maskPhoneNumber,
+  personalCenterTags,
   profileHeaderName,
   profilePhoneText,
   profileResourceAttributes,
   sanitizeDeletionCode,
   shownPublicUserId,
 } from './account_profile';
+import type { SkinPreferences } from './user_preferences';
 
 const user = (fields: Partial<ConstructorParameters<typeof AppAuthUser>[0]> = {}) =>
   new AppAuthUser({ id: 'u_1', phone: '13800001234', nickname: '', ...fields });
@@ -62,5 +64,57 @@ describe('what the profile page shows', () => {
   ])('keeps of %j the code %j (complete: %s)', (typed, kept, complete) => {
     expect(sanitizeDeletionCode(typed)).toBe(kept);
     expect(isCompleteDeletionCode(sanitizeDeletionCode(typed))).toBe(complete);
+  });
+});
+
+describe('personalCenterTags', () => {
+  const skin = (
+    over: {
+      type?: [string, string];
+      undertone?: [string, string];
+      shade?: [string, string];
+      concerns?: string[];
+      concernText?: string;
+    } = {},
+  ): SkinPreferences => {
+    const [typePreset, typeText] = over.type ?? ['油皮', ''];
+    const [undertone, undertoneText] = over.undertone ?? ['暖调', ''];
+    const [shade, shadeText] = over.shade ?? ['自然', ''];
+    return {
+      skinType: { preset: typePreset, customText: typeText, zones: undefined },
+      skinTone: {
+        undertone: { preset: undertone, customText: undertoneText },
+        shade: { preset: shade, customText: shadeText },
+      },
+      concerns: { presets: over.concerns ?? [], customText: over.concernText ?? '' },
+    } as SkinPreferences;
+  };
+
+  it.each([
+    [
+      'only the labelled gender and age band without a profile',
+      user({ gender: 'male', ageBand: '25_40' }),
+      undefined,
+      ['男', '25–40岁'],
+    ],
+    ['no label for unknown values', user({ gender: 'other', ageBand: '40+' }), undefined, []],
+    [
+      'a custom skin type by its text, then the other skin tags',
+      user({ gender: 'male', ageBand: '25_40' }),
+      skin({
+        type: ['自定义', ' 混干皮 '],
+        concerns: ['色斑', 'custom', '黑头'],
+        concernText: ' 泛红 ',
+      }),
+      ['男', '25–40岁', '混干皮', '暖调', '自然', '色斑', '黑头', '泛红'],
+    ],
+    [
+      'a repeated skin tag once and no empty tag',
+      undefined,
+      skin({ undertone: ['custom', '中性'], shade: ['中性', ''], concerns: ['中性', ' '] }),
+      ['油皮', '中性'],
+    ],
+  ])('gives %s', (_, account, skinPreferences, tags) => {
+    expect(personalCenterTags(account, skinPreferences)).toStrictEqual(tags);
   });
 });

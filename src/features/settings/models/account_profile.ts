@@ -1,6 +1,8 @@
 /** What the profile page shows of the signed-in account, and the rules of the deletion code. */
 import type { AppAuthUser } from '@/features/auth/models/auth_records';
 
+import type { SkinPreferences } from './user_preferences';
+
 /** Shown in place of a missing public id, phone number or sign-in time. */
 export const MISSING_VALUE = '--';
 
@@ -63,4 +65,53 @@ export function sanitizeDeletionCode(text: string): string {
 /** Whether the trimmed input is a complete code. */
 export function isCompleteDeletionCode(text: string): boolean {
   return /^\d{4}$/.test(text.trim());
+}
+
+const GENDER_LABELS: Readonly<Record<string, string>> = {
+  male: '男',
+  female: '女',
+  undisclosed: '不透露',
+};
+
+const AGE_BAND_LABELS: Readonly<Record<string, string>> = {
+  under_18: '18岁以下',
+  '18_24': '18–24岁',
+  '25_40': '25–40岁',
+  over_40: '40岁以上',
+};
+
+const isCustom = (preset: string): boolean => preset === '自定义' || preset === 'custom';
+
+const choiceText = (choice: { readonly preset: string; readonly customText: string }): string =>
+  (isCustom(choice.preset) ? choice.customText : choice.preset).trim();
+
+/**
+ * The personal center's tags: the gender and age band labels, then the skin tags of the loaded
+ * skin profile (type, undertone, shade, the concern presets, the concerns' own text), each skin
+ * tag once at its first place and empty ones dropped.
+ */
+export function personalCenterTags(
+  user: AppAuthUser | undefined,
+  skin: SkinPreferences | undefined,
+): string[] {
+  const tags: string[] = [];
+  const gender = GENDER_LABELS[user?.gender ?? ''];
+  if (gender) tags.push(gender);
+  const ageBand = AGE_BAND_LABELS[user?.ageBand ?? ''];
+  if (ageBand) tags.push(ageBand);
+  if (!skin) return tags;
+  const skinTags = [
+    choiceText(skin.skinType),
+    choiceText(skin.skinTone.undertone),
+    choiceText(skin.skinTone.shade),
+    ...skin.concerns.presets.filter((p) => !isCustom(p)).map((p) => p.trim()),
+    skin.concerns.customText.trim(),
+  ];
+  const seen = new Set<string>();
+  for (const tag of skinTags) {
+    if (!tag || seen.has(tag)) continue;
+    seen.add(tag);
+    tags.push(tag);
+  }
+  return tags;
 }

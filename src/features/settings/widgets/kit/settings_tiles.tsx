@@ -318,7 +318,6 @@ export function SettingsDetailCard({
 /**
  * The account's round picture: the picture at `imageUrl` when it is not blank (the default one
  * when it fails to load), else the default picture; 80 and more get a soft shadow.
- * @pendingCaller the preference and profile pages
  */
 export function SettingsAccountAvatar({
   imageUrl,
