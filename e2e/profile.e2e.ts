@@ -5,9 +5,10 @@ import { E2E_WEB_URL } from './support/env';
 import { BOOT_TIMEOUT, byId, DEV_SMS_CODE } from './support/sign_in';
 
 /**
- * The profile page in the browser against the development backend: the masked phone number and
- * the public id, the id copied, and the account deletion with its two questions, the SMS code sent
- * under "account_deletion", a wrong code that keeps the dialog and the right one that deletes the
+ * The personal center and the profile page in the browser against the development backend: the
+ * personal center's balance and id; on the profile page the masked phone number and the public
+ * id, the id copied, and the account deletion with its two questions, the SMS code sent under
+ * "account_deletion", a wrong code that keeps the dialog and the right one that deletes the
  * account and leads to the sign-in page. Photographed in both schemes and checked by axe.
  */
 const browser = sharedBrowser();
@@ -18,7 +19,15 @@ describe.each(['light', 'dark'] as const)('the profile page in %s mode', (scheme
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: E2E_WEB_URL });
     const audit = new Audit(scheme);
     await byId(page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
-    await page.goto(`${E2E_WEB_URL}/profile`);
+    await page.goto(`${E2E_WEB_URL}/settings/personal-center`);
+    await byId(page, 'personal_center_screen').waitFor({ timeout: BOOT_TIMEOUT });
+    await byId(page, 'personal_center_points_value').getByText('100').waitFor({
+      timeout: BOOT_TIMEOUT,
+    });
+    await expect(byId(page, 'personal_center_id').innerText()).resolves.toMatch(/^ID：\S+$/);
+    await audit.check(page, 'personal_center');
+    await byId(page, 'personal_center_profile').click();
+    await page.waitForURL(`${E2E_WEB_URL}/profile`, { timeout: BOOT_TIMEOUT });
     await byId(page, 'profile_screen').waitFor({ timeout: BOOT_TIMEOUT });
 
     const phone = await byId(page, 'profile_header_phone').innerText();

@@ -46,7 +46,6 @@ export function PersonalCenterScreen(): React.JSX.Element {
             name="personal_center_avatar"
             accessibilityLabel="个人资料"
             accessibilityRole="button"
-            borderRadius={44}
             onTap={push('/profile')}
           >
             <SettingsAccountAvatar imageUrl={user?.avatarUrl} size={88} showCameraBadge />
