@@ -31,6 +31,8 @@ describe('APP_ROUTE_SCREENS', () => {
         'ActivityHallScreen',
         'InvitationScreen',
         'UserPreferencesScreen',
+        'ProfileScreen',
+        'PersonalCenterScreen',
         'ProductPreferencesScreen',
         'PlatformPreferencesScreen',
         'SettingsScreen',

@@ -39,6 +39,8 @@ type UserPreferences = typeof import('@/features/settings/screens/user_preferenc
 type ProductPreferences = typeof import('@/features/settings/screens/product_preferences_screen');
 type PlatformPreferences = typeof import('@/features/settings/screens/platform_preferences_screen');
 type Settings = typeof import('@/features/settings/screens/settings_screen');
+type Profile = typeof import('@/features/settings/screens/profile_screen');
+type PersonalCenter = typeof import('@/features/settings/screens/personal_center_screen');
 type KUVOHome = typeof import('@/features/consumption_personality/screens/kuvo_home_page');
 type KUVOTest = typeof import('@/features/consumption_personality/screens/kuvo_test_page');
 type KUVOResult = typeof import('@/features/consumption_personality/screens/kuvo_result_page');
@@ -283,6 +285,18 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       require('@/features/settings/screens/platform_preferences_screen') as PlatformPreferences;
     return <PlatformPreferencesScreen />;
+  },
+  PersonalCenterScreen: () => {
+    const { PersonalCenterScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/settings/screens/personal_center_screen') as PersonalCenter;
+    return <PersonalCenterScreen />;
+  },
+  ProfileScreen: () => {
+    const { ProfileScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/settings/screens/profile_screen') as Profile;
+    return <ProfileScreen />;
   },
   UserPreferencesScreen: () => {
     const { UserPreferencesScreen } =

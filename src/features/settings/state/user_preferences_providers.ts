@@ -28,7 +28,6 @@ userPreferencesSummaryInvalidationProvider.debugLabel =
 /**
  * The stored profile of the signed-in user; the empty view, without a request, while nobody is
  * signed in. Read again on sign-in, sign-out and after a save.
- * @pendingCaller the personal center's profile tags
  */
 export const userPreferencesSummaryProvider: Atom<Promise<UserPreferenceView>> = atom(
   async (get) => {

@@ -254,7 +254,6 @@ export function SettingsGroup({
 }
 
 /** The label over a group: 34 high, medium weight, in the secondary text colour. */
-/** @pendingCaller the preference and profile pages */
 export function SettingsSectionLabel({ text }: { readonly text: string }): React.JSX.Element {
   const palette = useAppPalette();
   const textTheme = useTextTheme();
@@ -319,7 +318,6 @@ export function SettingsDetailCard({
 /**
  * The account's round picture: the picture at `imageUrl` when it is not blank (the default one
  * when it fails to load), else the default picture; 80 and more get a soft shadow.
- * @pendingCaller the preference and profile pages
  */
 export function SettingsAccountAvatar({
   imageUrl,
