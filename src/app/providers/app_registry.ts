@@ -139,6 +139,7 @@ import { LoggingInterceptor } from '@/data/network/interceptors/logging_intercep
 import { RequestContextHeadersInterceptor } from '@/data/network/interceptors/request_context_headers_interceptor';
 import { appOverlay } from '@/shared/layout/app_overlay';
 import { consumptionPersonalityWiring } from './consumption_personality_services';
+import { kuvoShareKitWiring } from './kuvo_share_kit';
 import { onboardingServicesWiring } from './onboarding_services';
 import {
   createRootProviderRegistry,
@@ -559,6 +560,8 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
   settingsServicesWiring,
   // The personality test's pages.
   consumptionPersonalityWiring,
+  // The personality result's poster, gallery save and rewarded system share.
+  kuvoShareKitWiring,
   // The guide's setup steps save through the shopping preference repository.
   onboardingServicesWiring,
   // Where the research screens lead.
