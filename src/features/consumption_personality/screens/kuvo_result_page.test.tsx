@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'jotai';
-import React, { useEffect } from 'react';
+import { useEffect } from 'react';
 
 import { createRootProviderRegistry } from '@/app/providers/root_services';
 import { provide } from '@/data/providers/provider_registry';
