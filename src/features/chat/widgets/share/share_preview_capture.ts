@@ -112,8 +112,7 @@ async function captureToFile(
       sharePreviewCapturePlanFor(size, {
         maxSlicePixelHeight: DEFAULT_MAX_SLICE_PIXEL_HEIGHT,
         pixelRatio: poster?.pixelRatio,
-      })
-        .slices.length > 1;
+      }).slices.length > 1;
     const plan = sharePreviewCapturePlanFor(size, {
       maxSlicePixelHeight: sliced ? DEFAULT_MAX_SLICE_PIXEL_HEIGHT : PLAIN_BAND_PIXEL_HEIGHT,
       pixelRatio: poster?.pixelRatio,
