@@ -1,5 +1,6 @@
 import { appRouterProvider } from '@/app/router/navigation';
 import { payloadOfKind } from '@/app/router/route_payloads';
+import type { KUVOResultResponse } from '@/features/consumption_personality/models/kuvo_records';
 import { chatPersonalityResultOpenerProvider } from '@/features/chat/state/chat_page_service_providers';
 
 import { createAppProviderRegistry } from './app_registry';
@@ -19,7 +20,7 @@ describe('a result quoted in the chat', () => {
       '/settings/consumption-personality/result',
     ]);
     const options = push.mock.calls[0]?.[1] as { readonly payload?: unknown } | undefined;
-    const response = payloadOfKind(options?.payload, 'KUVOResultResponse')!;
+    const response = payloadOfKind(options?.payload, 'KUVOResultResponse') as KUVOResultResponse;
     expect(response.attemptId).toBe('');
     expect(response.result.resultCode).toBe('EAOD');
     expect([...response.answers]).toEqual([[1, 'A']]);
