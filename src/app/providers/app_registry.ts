@@ -138,7 +138,11 @@ import { HttpApiClient } from '@/data/network/api_client';
 import { LoggingInterceptor } from '@/data/network/interceptors/logging_interceptor';
 import { RequestContextHeadersInterceptor } from '@/data/network/interceptors/request_context_headers_interceptor';
 import { appOverlay } from '@/shared/layout/app_overlay';
-import { consumptionPersonalityWiring } from './consumption_personality_services';
+import {
+  consumptionPersonalityWiring,
+  kuvoChatReferenceWiring,
+} from './consumption_personality_services';
+import { kuvoShareKitWiring } from './kuvo_share_kit';
 import { onboardingServicesWiring } from './onboarding_services';
 import {
   createRootProviderRegistry,
@@ -559,6 +563,10 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
   settingsServicesWiring,
   // The personality test's pages.
   consumptionPersonalityWiring,
+  // The personality result's poster, gallery save and rewarded system share.
+  kuvoShareKitWiring,
+  // A quoted result in the chat opens the result page.
+  kuvoChatReferenceWiring,
   // The guide's setup steps save through the shopping preference repository.
   onboardingServicesWiring,
   // Where the research screens lead.

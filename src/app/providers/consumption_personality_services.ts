@@ -2,8 +2,12 @@
  * Where the personality pages lead: the test and result routes with their typed payloads, and the
  * chat asked about a result.
  */
-import { KUVO_ASK_MORE_QUERY } from '@/features/consumption_personality/models/kuvo_records';
+import {
+  KUVO_ASK_MORE_QUERY,
+  resultResponseFromReference,
+} from '@/features/consumption_personality/models/kuvo_records';
 import { kuvoPagesProvider } from '@/features/consumption_personality/state/kuvo_pages';
+import { chatPersonalityResultOpenerProvider } from '@/features/chat/state/chat_page_service_providers';
 import { pendingConsumptionPersonalityReferenceProvider } from '@/features/chat/state/chat_providers';
 import { chatStreamProvider, guardChatSend } from '@/features/chat/state/chat_stream_providers';
 import { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
@@ -14,6 +18,18 @@ import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { routePayload } from '@/app/router/route_payloads';
 
 import type { ProviderOverride } from './root_services';
+
+/** A chat message's quoted result opens the result page again (nothing for an empty quote). */
+export const kuvoChatReferenceWiring: ProviderOverride = {
+  apply: (store: ProviderStore) =>
+    provide(store, chatPersonalityResultOpenerProvider, () => (reference) => {
+      const response = resultResponseFromReference(reference);
+      if (!response) return;
+      store.get(appNavigationProvider).push('/settings/consumption-personality/result', {
+        payload: routePayload('KUVOResultResponse', response),
+      });
+    }),
+};
 
 export const consumptionPersonalityWiring: ProviderOverride = {
   apply: (store: ProviderStore) =>

@@ -17,7 +17,8 @@ function deviceShareFileStore(): ShareFileStore {
       directory.create({ intermediates: true });
       return { directory: directory.uri, spoolPath: new File(directory, SPOOL_FILE_NAME).uri };
     },
-    pngPath: (prefix) => new File(Paths.cache, pngFileName(prefix, clock())).uri,
+    pngPath: (prefix, fileName) =>
+      new File(Paths.cache, fileName ?? pngFileName(prefix, clock())).uri,
     async openWriter(uri) {
       const file = new File(uri);
       file.create({ overwrite: true });

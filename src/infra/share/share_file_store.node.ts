@@ -18,7 +18,7 @@ export function nodeShareFileStore(root: string = os.tmpdir()): ShareFileStore {
       const directory = await fs.mkdtemp(path.join(root, SPOOL_DIRECTORY_PREFIX));
       return { directory, spoolPath: path.join(directory, SPOOL_FILE_NAME) };
     },
-    pngPath: (prefix) => path.join(root, pngFileName(prefix, clock())),
+    pngPath: (prefix, fileName) => path.join(root, fileName ?? pngFileName(prefix, clock())),
     async openWriter(file) {
       const handle = await fs.open(file, 'w');
       return {

@@ -109,7 +109,7 @@ function webShareFileStore(): ShareFileStore {
       if (scheme === OPFS_SCHEME) await opfsParent(`${directory}/${SPOOL_FILE_NAME}`, true);
       return { directory, spoolPath: `${directory}/${SPOOL_FILE_NAME}` };
     },
-    pngPath: (prefix) => `${scheme}${pngFileName(prefix, clock())}`,
+    pngPath: (prefix, fileName) => `${scheme}${fileName ?? pngFileName(prefix, clock())}`,
     async openWriter(path) {
       if (!isOpfsPath(path)) return memoryWriter(path);
       const { dir, name } = await opfsParent(path, true);

@@ -29,7 +29,8 @@ export interface ShareFileStore {
   /** Makes a new spool directory in the temporary directory. */
   createSpoolDirectory(): Promise<ShareSpoolLocation>;
   /** Where the PNG of a capture with this file-name prefix goes (nothing is created yet). */
-  pngPath(prefix: string): string;
+  /** A new PNG's path: the prefix and a time stamp, or exactly `fileName` when given. */
+  pngPath(prefix: string, fileName?: string): string;
   openWriter(path: string): Promise<ShareFileWriter>;
   openReader(path: string): Promise<ShareFileReader>;
   exists(path: string): Promise<boolean>;

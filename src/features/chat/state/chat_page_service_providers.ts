@@ -5,6 +5,7 @@
  */
 import { atom, type PrimitiveAtom } from 'jotai';
 
+import type { JsonMap } from '@/core/json';
 import { requiredProvider } from '@/data/providers/provider_registry';
 import type { Message } from '@/domain/models/message';
 
@@ -27,3 +28,12 @@ export const chatImagePreviewProvider = requiredProvider<ChatImagePreviewOpener 
   'chatImagePreviewProvider',
   () => null,
 );
+
+/** Opens the personality result a user message quotes (its snapshot); the app fills it. */
+export type ChatPersonalityResultOpener = (reference: JsonMap) => void;
+
+export const chatPersonalityResultOpenerProvider =
+  requiredProvider<ChatPersonalityResultOpener | null>(
+    'chatPersonalityResultOpenerProvider',
+    () => null,
+  );

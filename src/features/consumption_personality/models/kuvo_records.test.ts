@@ -6,6 +6,7 @@ import {
   readResultResponse,
   readResultView,
   readStatusView,
+  resultResponseFromReference,
   writeResultView,
 } from './kuvo_records';
 
@@ -91,5 +92,35 @@ describe('the quote of a result in the chat', () => {
     const extra = kuvoQueryExtra(reference);
     expect(extra.agent_text).toBe(`人格测试结果：${JSON.stringify(reference)}`);
     expect(extra.client_metadata).toEqual({ referencedConsumptionPersonalityResult: reference });
+  });
+});
+
+describe('a result quoted in the chat', () => {
+  it('opens as a response without attempt or share data, keeping the valid answers', () => {
+    const snapshot = { result_code: 'EAOD', persona_name: '精算型买手' };
+    const response = resultResponseFromReference({
+      answers: { '2': ' b ', '1': 'a', '0': 'c', x: 'd', '3': '  ' },
+      result_snapshot_json: snapshot,
+    });
+    expect(response?.attemptId).toBe('');
+    expect(response?.shareToken).toBe('');
+    expect(response?.shareUrl).toBe('');
+    expect(response?.shareTokens).toEqual({});
+    expect([...(response?.answers ?? new Map())]).toEqual([
+      [1, 'A'],
+      [2, 'B'],
+    ]);
+    expect(response?.resultSnapshotJson).toEqual(snapshot);
+    expect(response?.resultSnapshotJson).not.toBe(snapshot);
+    expect(response?.result.resultCode).toBe('EAOD');
+    expect(response?.result.personaName).toBe('精算型买手');
+  });
+
+  it.each([
+    ['an empty snapshot', { answers: { '1': 'a' }, result_snapshot_json: {} }],
+    ['no snapshot', { answers: { '1': 'a' } }],
+    ['a snapshot that is not an object', { result_snapshot_json: 'EAOD' }],
+  ])('opens nothing for %s', (_case, reference) => {
+    expect(resultResponseFromReference(reference)).toBeNull();
   });
 });

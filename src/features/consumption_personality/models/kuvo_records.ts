@@ -292,3 +292,22 @@ export function kuvoQueryExtra(reference: Record<string, unknown>): Record<strin
     client_metadata: { referencedConsumptionPersonalityResult: reference },
   };
 }
+
+/**
+ * The result a chat message quotes, to open its page again: the snapshot's view and answers, with
+ * no attempt id and no share token or links; none when the snapshot is empty.
+ */
+export function resultResponseFromReference(reference: KUVOJson): KUVOResultResponse | null {
+  const snapshot = readMap(reference.result_snapshot_json);
+  if (Object.keys(snapshot).length === 0) return null;
+  return {
+    attemptId: '',
+    shareToken: '',
+    shareUrl: '',
+    shareTokens: {},
+    shareUrls: {},
+    answers: readAnswers(reference.answers),
+    resultSnapshotJson: { ...snapshot },
+    result: readResultView(snapshot),
+  };
+}

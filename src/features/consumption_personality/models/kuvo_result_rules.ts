@@ -314,7 +314,6 @@ export function shareUrlFor(
 
 /**
  * The poster's file name: only the letters, digits, "_" and "-" of the attempt id are kept.
- * @pendingCaller the result's share poster
  */
 export function posterFileName(attemptId: string): string {
   return `kuvo_result_${attemptId.replace(/[^A-Za-z0-9_-]/g, '')}.png`;

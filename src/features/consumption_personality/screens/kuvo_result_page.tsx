@@ -4,7 +4,7 @@
  */
 import * as Clipboard from 'expo-clipboard';
 import { useAtomValue, useStore } from 'jotai';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
 
@@ -33,6 +33,7 @@ import {
   personaImageSourceFor,
   personaLabel,
   personaNameOf,
+  posterFileName,
   radarAxes,
   resolveResultTheme,
   shareUrlFor,
@@ -43,11 +44,17 @@ import { kuvoWebHost, kuvoWebOrigin } from '../data/kuvo_web_origin';
 import { newAttemptArgs, trackKUVOAttemptBegin } from '../state/consumption_personality_flow';
 import { consumptionPersonalityStatusProvider } from '../state/consumption_personality_providers';
 import { kuvoPagesProvider } from '../state/kuvo_pages';
+import { KUVO_POSTER_WIDTH, kuvoShareKitProvider } from '../state/kuvo_share_kit';
 import { KUVOCard, KUVOScreenShell } from '../widgets/kuvo_kit';
 import { KUVOPersonaEAOD } from '../widgets/kuvo_pictures';
 import { KUVORadar } from '../widgets/kuvo_radar';
+import { KUVOSharePoster } from '../widgets/kuvo_share_poster';
 
 const FADE_MS = 540;
+/** How long the off-screen poster may take to be mounted for a capture. */
+const POSTER_MOUNT_MS = 2_000;
+
+type PosterCapture = (fileName: string) => Promise<string>;
 
 export function KUVOResultPage({
   response,
@@ -56,6 +63,17 @@ export function KUVOResultPage({
 }): React.JSX.Element {
   const store = useStore();
   const pages = useAtomValue(kuvoPagesProvider);
+  const kit = useAtomValue(kuvoShareKitProvider);
+  const [posterShown, setPosterShown] = useState(false);
+  const posterCapture = useRef<PosterCapture | null>(null);
+  const posterWaiters = useRef<(() => void)[]>([]);
+  const activeCaptures = useRef(0);
+  const onPosterCapture = useCallback((capture: PosterCapture | null) => {
+    posterCapture.current = capture;
+    if (!capture) return;
+    const waiters = posterWaiters.current.splice(0);
+    for (const resolve of waiters) resolve();
+  }, []);
   const reducedMotion = useReducedMotion();
   const [mode, setMode] = useState<KUVOResultMode>('positive');
   const mounted = useRef(true);
@@ -115,9 +133,79 @@ export function KUVOResultPage({
     });
     if (mounted.current) showSuccessToast('分享链接已复制');
   };
+  const attributes = { attempt_id: response.attemptId, result_code: code };
+
+  /** Lays the poster out off screen, captures it into the attempt's PNG and takes it away. */
+  const capturePoster = async (): Promise<string> => {
+    if (!mounted.current) throw new Error('结果页已关闭，无法保存图片');
+    activeCaptures.current += 1;
+    try {
+      if (!posterCapture.current) {
+        const ready = new Promise<void>((resolve, reject) => {
+          const timer = setTimeout(
+            () => reject(new Error('分享海报截图区域不存在')),
+            POSTER_MOUNT_MS,
+          );
+          posterWaiters.current.push(() => {
+            clearTimeout(timer);
+            resolve();
+          });
+        });
+        setPosterShown(true);
+        await ready;
+      }
+      const capture = posterCapture.current;
+      if (!capture) throw new Error('分享海报截图区域不存在');
+      return await capture(posterFileName(response.attemptId));
+    } finally {
+      activeCaptures.current -= 1;
+      if (activeCaptures.current === 0 && mounted.current) setPosterShown(false);
+    }
+  };
+
+  const saveImage = async () => {
+    try {
+      const path = await capturePoster();
+      const saved = await kit.saveImage(path);
+      const ok = saved.status === 'success';
+      trackTelemetryEvent(
+        telemetry(),
+        'consumption_personality.share.save_image',
+        ok ? 'success' : 'fail',
+        saved.reason ? { ...attributes, reason: saved.reason } : attributes,
+      );
+      if (!mounted.current) return;
+      if (ok) showSuccessToast('图片已保存');
+      else showErrorToast('保存图片失败');
+    } catch {
+      trackTelemetryEvent(telemetry(), 'consumption_personality.share.save_image', 'fail', {
+        ...attributes,
+        reason: 'image_capture_or_save_failed',
+      });
+      if (mounted.current) showErrorToast('保存图片失败');
+    }
+  };
+
+  const shareWithSystem = async () => {
+    try {
+      const result = await kit.shareLink(link, response.attemptId);
+      const status =
+        result.status === 'success' ? 'success' : result.status === 'dismissed' ? 'cancel' : 'fail';
+      trackTelemetryEvent(telemetry(), 'consumption_personality.share.system', status, attributes);
+    } catch {
+      trackTelemetryEvent(telemetry(), 'consumption_personality.share.system', 'fail', {
+        ...attributes,
+        reason: 'system_share_failed',
+      });
+      if (mounted.current) showErrorToast('系统分享暂不可用');
+    }
+  };
+
   const share = async () => {
     const action = await showShareMenu(theme);
     if (action === 'copy') await copyLink();
+    else if (action === 'save') await saveImage();
+    else if (action === 'system') await shareWithSystem();
   };
 
   const source = personaImageSourceFor(view, mode, kuvoWebHost());
@@ -227,6 +315,27 @@ export function KUVOResultPage({
           </View>
         </View>
       </Animated.View>
+      {posterShown ? (
+        <View
+          testID="kuvo_share_poster_host"
+          pointerEvents="none"
+          aria-hidden
+          importantForAccessibility="no-hide-descendants"
+          style={styles.posterHost}
+        >
+          <kit.PosterFrame onCapture={onPosterCapture}>
+            <KUVOSharePoster
+              view={view}
+              mode={mode}
+              theme={theme}
+              personaName={personaName}
+              link={link}
+              picture={<PersonaPicture source={source} />}
+              QrCode={kit.QrCode}
+            />
+          </kit.PosterFrame>
+        </View>
+      ) : null}
     </KUVOScreenShell>
   );
 }
@@ -290,7 +399,7 @@ function WideAction({
   );
 }
 
-type ShareAction = 'copy';
+type ShareAction = 'save' | 'copy' | 'system';
 
 async function showShareMenu(theme: KUVOResultTheme): Promise<ShareAction | undefined> {
   void theme;
@@ -303,6 +412,22 @@ async function showShareMenu(theme: KUVOResultTheme): Promise<ShareAction | unde
     surface.close();
   }
 }
+
+const SHARE_MENU_ITEMS: readonly {
+  readonly action: ShareAction;
+  readonly label: string;
+  readonly icon: AppIconName;
+  readonly name: string;
+}[] = [
+  {
+    action: 'save',
+    label: '保存图片',
+    icon: 'arrow_down',
+    name: 'kuvo_share_menu_save_image_button',
+  },
+  { action: 'copy', label: '复制链接', icon: 'link', name: 'kuvo_share_menu_copy_link_button' },
+  { action: 'system', label: '分享', icon: 'share', name: 'kuvo_share_menu_system_button' },
+];
 
 function ShareMenu({
   onClose,
@@ -325,18 +450,26 @@ function ShareMenu({
         <AppText variant="titleMedium" color={palette.textPrimary}>
           分享结果
         </AppText>
-        <TelemetryTapTarget
-          name="kuvo_share_menu_copy_link_button"
-          onTap={() => onClose('copy')}
-          accessibilityLabel="复制链接"
-          borderRadius={12}
-          style={[styles.menuItem, { borderColor: argbToCss(palette.outlineColor) }]}
-        >
-          <AppIcon name="link" size={22} color={palette.textPrimary} />
-          <AppText variant="bodyLarge" color={palette.textPrimary}>
-            复制链接
-          </AppText>
-        </TelemetryTapTarget>
+        <View style={styles.menuRow}>
+          {SHARE_MENU_ITEMS.map((item) => (
+            <TelemetryTapTarget
+              key={item.action}
+              name={item.name}
+              testID={item.name}
+              onTap={() => onClose(item.action)}
+              accessibilityLabel={item.label}
+              borderRadius={12}
+              style={styles.menuItem}
+            >
+              <View testID={`${item.name}_icon`} style={styles.menuIcon}>
+                <AppIcon name={item.icon} size={30} color={0xffffffff} />
+              </View>
+              <AppText variant="bodyMedium" color={palette.textPrimary}>
+                {item.label}
+              </AppText>
+            </TelemetryTapTarget>
+          ))}
+        </View>
       </View>
     </View>
   );
@@ -375,5 +508,15 @@ const styles = StyleSheet.create({
     padding: 20,
     gap: 12,
   },
-  menuItem: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 14, borderWidth: 1 },
+  menuRow: { flexDirection: 'row', alignItems: 'flex-end' },
+  menuItem: { flex: 1, alignItems: 'center', gap: 4, paddingVertical: 6 },
+  menuIcon: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    backgroundColor: '#8D3AA2',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  posterHost: { position: 'absolute', left: -10000, top: 0, width: KUVO_POSTER_WIDTH },
 });

@@ -25,7 +25,10 @@ import {
   TitleSubtitleWidget,
   titleSubtitleFromJson,
 } from './display_items';
-import { chatImagePreviewProvider } from '../../state/chat_page_service_providers';
+import {
+  chatImagePreviewProvider,
+  chatPersonalityResultOpenerProvider,
+} from '../../state/chat_page_service_providers';
 import { MessageMarkdown } from './message_markdown';
 import {
   CHAT_MESSAGE_MENU_NAMES,
@@ -421,6 +424,7 @@ function AssistantAnswer(props: MessageBubbleProps): React.JSX.Element {
 function UserMessage({ message }: { readonly message: Message }): React.JSX.Element {
   const slots = useAtomValue(messageBubbleSlotsProvider);
   const openPreview = useAtomValue(chatImagePreviewProvider);
+  const openPersonalityResult = useAtomValue(chatPersonalityResultOpenerProvider);
   const { width } = useWindowDimensions();
   const left = Math.min(40, Math.max(18, width * 0.08));
   return (
@@ -429,6 +433,7 @@ function UserMessage({ message }: { readonly message: Message }): React.JSX.Elem
         message={message}
         productReferenceDividerKey="chat_user_product_reference_divider"
         personalityReferenceDividerKey="chat_user_consumption_personality_reference_divider"
+        onPersonalityReferenceTap={openPersonalityResult ?? undefined}
         imageTelemetryName="chat_user_message_image"
         onImageTap={
           openPreview

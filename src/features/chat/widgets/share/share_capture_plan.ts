@@ -35,7 +35,14 @@ const MAX_PIXEL_RATIO = 3;
 
 export function sharePreviewCapturePlanFor(
   size: ShareLogicalSize,
-  { maxSlicePixelHeight = DEFAULT_MAX_SLICE_PIXEL_HEIGHT }: { maxSlicePixelHeight?: number } = {},
+  {
+    maxSlicePixelHeight = DEFAULT_MAX_SLICE_PIXEL_HEIGHT,
+    pixelRatio,
+  }: {
+    maxSlicePixelHeight?: number;
+    /** A fixed ratio in place of the one that makes the picture 1080 pixels wide. */
+    pixelRatio?: number;
+  } = {},
 ): SharePreviewCapturePlan {
   const { width: w, height: h } = size;
   if (!(w > 0) || !(h > 0)) {
@@ -51,7 +58,7 @@ export function sharePreviewCapturePlanFor(
       ]),
     });
   }
-  let ratio = Math.min(MAX_PIXEL_RATIO, TARGET_PIXEL_WIDTH / w);
+  let ratio = pixelRatio ?? Math.min(MAX_PIXEL_RATIO, TARGET_PIXEL_WIDTH / w);
   if (!Number.isFinite(ratio) || !(ratio > 0)) ratio = 1;
   const pixelWidth = Math.max(1, Math.ceil(w * ratio));
   const pixelHeight = Math.max(1, Math.ceil(h * ratio));

@@ -14,6 +14,7 @@ import {
   type SharePreviewSliceHostHandle,
 } from './share_preview_boundary';
 import {
+  captureSharePoster,
   captureSharePreview,
   captureSlicedSharePreview,
   type SharePreviewCaptureDeps,
@@ -137,6 +138,20 @@ describe('capturing a share preview', () => {
     expect(calls.map((c) => c.rows)).toEqual([768]);
     const png = PNG.sync.read(await fs.readFile(pngPath));
     expect([png.width, png.height]).toEqual([1080, 768]);
+  });
+
+  it('captures a 402-wide poster at its own ratio 3 under its own name, twice over one file', async () => {
+    const { deps, calls } = depsWith();
+    const poster = { fileName: 'kuvo_result_a9.png', pixelRatio: 3 };
+    const first = await captureSharePoster(boundaryOf(402, 700), poster, deps);
+    const again = await captureSharePoster(boundaryOf(402, 700), poster, deps);
+    expect(calls.map((c) => c.rows)).toEqual([1024, 1024, 52, 1024, 1024, 52]);
+    expect(again).toBe(first);
+    expect(path.basename(first)).toBe('kuvo_result_a9.png');
+    const png = PNG.sync.read(await fs.readFile(first));
+    expect([png.width, png.height]).toEqual([1206, 2100]);
+    expect(rowNumbers(png)).toEqual([...Array(2100).keys()]);
+    expect(await leftovers()).toEqual(['kuvo_result_a9.png']);
   });
 
   it('fails on a spool one byte short and leaves neither spool nor PNG', async () => {

@@ -90,6 +90,7 @@ async function captureToFile(
   sliceHost: RefObject<SharePreviewSliceHostHandle | null> | null,
   prefix: string,
   deps: SharePreviewCaptureDeps,
+  poster: SharePosterCapture | null = null,
 ): Promise<string> {
   await deps.nextFrame();
   const view = boundary.view();
@@ -108,17 +109,20 @@ async function captureToFile(
 
     const sliced =
       sliceHost !== null &&
-      sharePreviewCapturePlanFor(size, { maxSlicePixelHeight: DEFAULT_MAX_SLICE_PIXEL_HEIGHT })
-        .slices.length > 1;
+      sharePreviewCapturePlanFor(size, {
+        maxSlicePixelHeight: DEFAULT_MAX_SLICE_PIXEL_HEIGHT,
+        pixelRatio: poster?.pixelRatio,
+      }).slices.length > 1;
     const plan = sharePreviewCapturePlanFor(size, {
       maxSlicePixelHeight: sliced ? DEFAULT_MAX_SLICE_PIXEL_HEIGHT : PLAIN_BAND_PIXEL_HEIGHT,
+      pixelRatio: poster?.pixelRatio,
     });
     const format: SharePixelFormat = sliced ? 'premultiplied' : 'straight';
 
     const spool = await deps.files.createSpoolDirectory();
     spoolDirectory = spool.directory;
     const writer = await deps.files.openWriter(spool.spoolPath);
-    pngPath = deps.files.pngPath(prefix);
+    pngPath = deps.files.pngPath(prefix, poster?.fileName);
     try {
       for (const slice of plan.slices) {
         let image: ShareBandImage;
@@ -177,4 +181,22 @@ export function captureSlicedSharePreview(
   }: { imageNamePrefix?: string; deps?: SharePreviewCaptureDeps } = {},
 ): Promise<string> {
   return captureToFile(boundary, sliceHost, imageNamePrefix, deps);
+}
+
+/** A poster's own file name and pixel ratio. */
+export interface SharePosterCapture {
+  readonly fileName: string;
+  readonly pixelRatio: number;
+}
+
+/**
+ * The PNG of a poster rendered from its own view at a fixed pixel ratio, under its own file name
+ * (a file of that name from an earlier capture is written over).
+ */
+export function captureSharePoster(
+  boundary: SharePreviewBoundaryHandle,
+  poster: SharePosterCapture,
+  deps: SharePreviewCaptureDeps = platformDeps(),
+): Promise<string> {
+  return captureToFile(boundary, null, 'share_poster', deps, poster);
 }

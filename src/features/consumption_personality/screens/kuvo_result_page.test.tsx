@@ -1,0 +1,134 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Provider } from 'jotai';
+import { useEffect } from 'react';
+
+import { createRootProviderRegistry } from '@/app/providers/root_services';
+import { provide } from '@/data/providers/provider_registry';
+import { PlatformShareResult } from '@/infra/share/share_service';
+import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
+import { AppToast } from '@/shared/widgets/app_toast';
+
+import { kuvoWebOrigin } from '../data/kuvo_web_origin';
+import { readResultResponse } from '../models/kuvo_records';
+import { kuvoPagesProvider } from '../state/kuvo_pages';
+import {
+  kuvoShareKitProvider,
+  type KUVOImageSaveOutcome,
+  type KUVOPosterFrameProps,
+  type KUVOShareKit,
+} from '../state/kuvo_share_kit';
+
+import { KUVOResultPage } from './kuvo_result_page';
+
+const RESPONSE = readResultResponse({
+  attempt_id: 'a9/../x',
+  share_token: 't1',
+  result: {
+    result_code: 'EAOD',
+    persona_name: '精算型买手',
+    positive_interpretation: '你买东西很有章法。',
+    roast_interpretation: '你比价比到店家下班。',
+    radar: [{ key: 'e', label: '外向', roast_label: '话多', value: 70 }],
+  },
+});
+
+interface KitOptions {
+  readonly capture?: (fileName: string) => Promise<string>;
+  readonly save?: KUVOImageSaveOutcome;
+  readonly share?: () => Promise<PlatformShareResult>;
+}
+
+function mount(options: KitOptions = {}) {
+  const captured: string[] = [];
+  const saved: string[] = [];
+  const shared: [string, string][] = [];
+  function PosterFrame({ children, onCapture }: KUVOPosterFrameProps) {
+    useEffect(() => {
+      onCapture(async (fileName) => {
+        captured.push(fileName);
+        return options.capture ? options.capture(fileName) : `/tmp/${fileName}`;
+      });
+      return () => onCapture(null);
+    }, [onCapture]);
+    return <>{children}</>;
+  }
+  const kit: KUVOShareKit = {
+    PosterFrame,
+    QrCode: () => null,
+    saveImage: async (path) => {
+      saved.push(path);
+      return options.save ?? { status: 'success' };
+    },
+    shareLink: async (link, attemptId) => {
+      shared.push([link, attemptId]);
+      return options.share ? options.share() : new PlatformShareResult('success');
+    },
+  };
+  const store = createRootProviderRegistry();
+  provide(store, kuvoShareKitProvider, () => kit);
+  provide(store, kuvoPagesProvider, () => ({
+    openTest: () => undefined,
+    openResult: () => undefined,
+    askMore: () => true,
+  }));
+  render(
+    <Provider store={store}>
+      <AppOverlayHost>
+        <KUVOResultPage response={RESPONSE} />
+      </AppOverlayHost>
+    </Provider>,
+  );
+  return { captured, saved, shared };
+}
+
+async function choose(item: string): Promise<void> {
+  fireEvent.press(screen.getByTestId('kuvo_result_share_result_button'));
+  fireEvent.press(await screen.findByTestId(item));
+}
+
+afterEach(async () => {
+  await act(async () => {
+    appOverlay.resetForTesting();
+    AppToast.resetForTesting();
+  });
+});
+
+describe('saving the result poster', () => {
+  it('captures the poster off screen under the attempt name, saves it and takes it away', async () => {
+    const { captured, saved } = mount();
+    expect(screen.queryByTestId('kuvo_share_poster_host')).toBeNull();
+    await choose('kuvo_share_menu_save_image_button');
+    await screen.findByText('图片已保存');
+    expect(captured).toEqual(['kuvo_result_a9x.png']);
+    expect(saved).toEqual(['/tmp/kuvo_result_a9x.png']);
+    await waitFor(() => expect(screen.queryByTestId('kuvo_share_poster_host')).toBeNull());
+  });
+
+  it.each([
+    ['the saver refuses', { save: { status: 'unavailable', reason: 'photo_permission_denied' } }],
+    ['the capture fails', { capture: () => Promise.reject(new Error('结果页截图生成失败')) }],
+  ])('shows "保存图片失败" when %s', async (_case, options: KitOptions) => {
+    mount(options);
+    await choose('kuvo_share_menu_save_image_button');
+    await screen.findByText('保存图片失败');
+    expect(screen.queryByText('图片已保存')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('kuvo_share_poster_host')).toBeNull());
+  });
+});
+
+describe('the system share', () => {
+  it("hands the mode's link and the attempt id to the rewarded share", async () => {
+    const { shared, captured } = mount();
+    await choose('kuvo_share_menu_system_button');
+    await waitFor(() =>
+      expect(shared).toEqual([[`${kuvoWebOrigin()}/kuvo-result/?token=t1`, 'a9/../x']]),
+    );
+    expect(captured).toEqual([]);
+  });
+
+  it('shows "系统分享暂不可用" only when the share itself fails', async () => {
+    mount({ share: () => Promise.reject(new Error('boom')) });
+    await choose('kuvo_share_menu_system_button');
+    await screen.findByText('系统分享暂不可用');
+  });
+});

@@ -1,0 +1,142 @@
+/**
+ * The result's share poster, 402 wide: the header with the app's name, the persona picture, the
+ * interpretation and the radar of the current mode, and a footer with the QR code of the link.
+ * It is laid out off screen only for the moment of a capture.
+ */
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { argbToCss } from '@/shared/theme/argb';
+import { AppText } from '@/shared/widgets/app_text';
+
+import {
+  personaLabel,
+  radarAxes,
+  type KUVOResultMode,
+  type KUVOResultTheme,
+} from '../models/kuvo_result_rules';
+import type { KUVOResultView } from '../models/kuvo_records';
+import { KUVO_POSTER_WIDTH } from '../state/kuvo_share_kit';
+
+import { KUVOCard } from './kuvo_kit';
+import { KUVORadar } from './kuvo_radar';
+
+export interface KUVOSharePosterProps {
+  readonly view: KUVOResultView;
+  readonly mode: KUVOResultMode;
+  readonly theme: KUVOResultTheme;
+  readonly personaName: string;
+  readonly link: string;
+  /** The persona picture (the screen's own, off screen). */
+  readonly picture: React.ReactNode;
+  readonly QrCode: React.ComponentType<{ readonly data: string; readonly size: number }>;
+}
+
+export function KUVOSharePoster({
+  view,
+  mode,
+  theme,
+  personaName,
+  link,
+  picture,
+  QrCode,
+}: KUVOSharePosterProps): React.JSX.Element {
+  const code = view.resultCode;
+  return (
+    <View testID="kuvo_share_poster_background" style={styles.poster}>
+      <View testID="kuvo_share_poster_header" style={styles.header}>
+        <AppText
+          textStyle={{ fontSize: 24, fontWeight: 700, height: 1.6, letterSpacing: 0 }}
+          color={0xff050505}
+        >
+          栗选
+        </AppText>
+      </View>
+      <View
+        testID="kuvo_share_poster_gradient_background"
+        style={[styles.body, { backgroundColor: argbToCss(theme.background[0] ?? 0xffffffff) }]}
+      >
+        <AppText
+          textStyle={{ fontSize: 16, fontWeight: 700, height: 1.48, letterSpacing: 0 }}
+          color={theme.text}
+        >
+          你的KUVO人格是：
+        </AppText>
+        <View
+          style={styles.persona}
+          accessible
+          accessibilityRole="image"
+          accessibilityLabel={personaLabel(personaName, code)}
+        >
+          {picture}
+        </View>
+        <KUVOCard padding={0} radius={15} fill={theme.cardFill} style={styles.reading}>
+          <AppText variant="titleMedium" color={theme.text} style={styles.readingTitle}>
+            {mode === 'positive' ? '官方解读' : '毒舌解读'}
+          </AppText>
+          <AppText
+            textStyle={{ fontSize: 16, fontWeight: 500, height: 1.5, letterSpacing: 0 }}
+            color={theme.text}
+            style={styles.readingText}
+          >
+            {mode === 'positive' ? view.positiveInterpretation : view.roastInterpretation}
+          </AppText>
+        </KUVOCard>
+        <KUVOCard padding={12} radius={15} fill={theme.cardFill}>
+          <AppText variant="titleMedium" color={theme.text}>
+            购物特质雷达
+          </AppText>
+          <KUVORadar axes={radarAxes(view.radar, mode)} theme={theme} />
+        </KUVOCard>
+      </View>
+      <View
+        style={[styles.spacer, { backgroundColor: argbToCss(theme.background[0] ?? 0xffffffff) }]}
+      />
+      <View style={styles.footer}>
+        <View style={styles.footerText}>
+          <AppText
+            textStyle={{ fontSize: 16, fontWeight: 700, height: 1.48, letterSpacing: 0 }}
+            color={0xff251d28}
+          >
+            长按扫描与栗选对话
+          </AppText>
+          <AppText
+            textStyle={{ fontSize: 14, fontWeight: 400, height: 1.48, letterSpacing: 0 }}
+            color={0xff685b6b}
+          >
+            开启智能导购，参数比价一站看透
+          </AppText>
+        </View>
+        <View
+          testID="kuvo_share_poster_qr_code"
+          style={styles.qr}
+          accessible
+          accessibilityLabel={link}
+        >
+          <QrCode data={link} size={46} />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  poster: { width: KUVO_POSTER_WIDTH, backgroundColor: '#FFFFFF' },
+  header: { height: 93, paddingLeft: 57, paddingTop: 28, backgroundColor: '#F3E9F6' },
+  body: { paddingLeft: 18, paddingRight: 18, paddingTop: 38, gap: 12 },
+  persona: { height: 424, alignItems: 'center', justifyContent: 'center' },
+  reading: { minHeight: 158 },
+  readingTitle: { paddingHorizontal: 15, paddingTop: 10 },
+  readingText: { paddingHorizontal: 15, paddingTop: 8, paddingBottom: 16 },
+  spacer: { height: 28 },
+  footer: {
+    height: 118,
+    backgroundColor: '#FAF8FA',
+    paddingHorizontal: 21,
+    paddingVertical: 20,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  footerText: { flex: 1, gap: 6 },
+  qr: { width: 54, height: 54, borderRadius: 5, padding: 4, backgroundColor: '#FFFFFF' },
+});
