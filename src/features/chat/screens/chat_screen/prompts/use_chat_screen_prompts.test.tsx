@@ -58,7 +58,9 @@ describe('the chat page prompts', () => {
     expect(store.get(onboardingPostGuideCoachMarkPendingProvider)).toBe(false);
     fireEvent.press(screen.getByTestId('home_coach_mark_confirm_button'));
     expect(log).toEqual(['drawer open']);
-    await waitFor(() => screen.getByTestId('sidebar_settings_coach_mark_overlay'), { timeout: 2000 });
+    await waitFor(() => screen.getByTestId('sidebar_settings_coach_mark_overlay'), {
+      timeout: 2000,
+    });
     fireEvent.press(screen.getByTestId('sidebar_settings_coach_mark_confirm_button'));
     expect(log).toEqual(['drawer open', 'drawer close']);
     await waitFor(() => screen.getByTestId('activity_red_packet_invite'), { timeout: 2000 });
