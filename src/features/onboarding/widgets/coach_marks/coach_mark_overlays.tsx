@@ -73,7 +73,14 @@ function useSurfaceReport(surface: string): void {
 
 /** Swallows every tap on the dimmed window. */
 function TapCatcher(): React.JSX.Element {
-  return <Pressable accessible={false} style={StyleSheet.absoluteFill} onPress={() => undefined} />;
+  return (
+    <Pressable
+      testID="coach_mark_barrier"
+      accessible={false}
+      style={StyleSheet.absoluteFill}
+      onPress={() => undefined}
+    />
+  );
 }
 
 export function HomeCoachMarkOverlay({
@@ -119,6 +126,7 @@ export function HomeCoachMarkOverlay({
       </CoachMarkCanvas>
       <TapCatcher />
       <View
+        testID="home_coach_mark_tooltip"
         style={[styles.tooltip, { top: layout.tooltipTop, width: layout.tooltipWidth }]}
         pointerEvents="box-none"
       >
