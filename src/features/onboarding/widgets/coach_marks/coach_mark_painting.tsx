@@ -1,6 +1,6 @@
 /** The drawing the coach marks share: the dimmed window, the red dot, the dotted line, the arrow. */
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import Svg, { Circle, Defs, Line, Path, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { argbToCss } from '@/shared/theme/argb';
@@ -18,9 +18,16 @@ export function CoachMarkCanvas({
   readonly testID: string;
   readonly children: React.ReactNode;
 }): React.JSX.Element {
+  const { width, height } = useWindowDimensions();
   return (
-    <Svg testID={testID} style={StyleSheet.absoluteFill} pointerEvents="none">
-      <Rect x="0" y="0" width="100%" height="100%" fill={argbToCss(DIM)} />
+    <Svg
+      testID={testID}
+      width={width}
+      height={height}
+      style={StyleSheet.absoluteFill}
+      pointerEvents="none"
+    >
+      <Rect x={0} y={0} width={width} height={height} fill={argbToCss(DIM)} />
       {children}
     </Svg>
   );
