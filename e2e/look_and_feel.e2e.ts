@@ -358,10 +358,10 @@ describe.each([lookAndFeelScheme()])('look and feel (%s)', (scheme) => {
     await byId(page, 'onboarding_guide_screen').waitFor({ timeout: BOOT_TIMEOUT });
     await audit.check(page, 'onboarding_guide');
     await byId(page, 'onboarding_guide_skip_button').click();
-    await byId(page, 'home_coach_mark').waitFor({ timeout: BOOT_TIMEOUT });
+    await byId(page, 'home_coach_mark_overlay').waitFor({ timeout: BOOT_TIMEOUT });
     await audit.check(page, 'home_coach_mark');
-    await byId(page, 'home_coach_mark_confirm').click();
-    await byId(page, 'sidebar_settings_coach_mark').waitFor({ timeout: BOOT_TIMEOUT });
+    await byId(page, 'home_coach_mark_confirm_button').click();
+    await byId(page, 'sidebar_settings_coach_mark_overlay').waitFor({ timeout: BOOT_TIMEOUT });
     await audit.check(page, 'sidebar_coach_mark');
     await context.close();
 

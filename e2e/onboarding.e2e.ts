@@ -60,7 +60,7 @@ describe.each(['light', 'dark'] as const)('the first-run guide in %s mode', (sch
     await byId(page, 'onboarding_platform_high_sales').click();
     await shoot(page, `priority_${scheme}`, found);
     await page.getByText('下一步（3/4）').click();
-    await byId(page, 'home_coach_mark').waitFor({ timeout: BOOT_TIMEOUT });
+    await byId(page, 'home_coach_mark_overlay').waitFor({ timeout: BOOT_TIMEOUT });
     const shop = (await posted('/api/v1/app/shop-preferences/update')) as {
       ranked_keys: string[];
     }[];
@@ -73,6 +73,32 @@ describe.each(['light', 'dark'] as const)('the first-run guide in %s mode', (sch
       if (completions < 2) await page.waitForTimeout(100);
     }
     expect(completions).toBe(2);
+
+    // The home coach mark: its bubble hangs below the measured menu button, taps on the dimmed
+    // window do nothing and "我知道了" opens the drawer.
+    await page.getByText('历史对话和心愿清单～').waitFor({ timeout: BOOT_TIMEOUT });
+    const menu = await byId(page, 'conversation_menu_button_surface').boundingBox();
+    const bubble = await byId(page, 'coach_mark_tooltip_bubble').boundingBox();
+    expect(menu && bubble && Math.round(bubble.y - (menu.y + menu.height / 2))).toBe(52 + 11);
+    await shoot(page, `home_coach_mark_${scheme}`, found);
+    await page.mouse.click(300, 600);
+    await byId(page, 'home_coach_mark_overlay').waitFor({ timeout: BOOT_TIMEOUT });
+    await page.getByRole('button', { name: '我知道了' }).click();
+
+    // About 380 ms after the drawer opened, the settings coach mark points at the drawer's gear;
+    // "开始使用" closes it and the drawer.
+    await page.getByText('随时来这里修改你的购物偏好设置').waitFor({ timeout: BOOT_TIMEOUT });
+    await byId(page, 'home_coach_mark_overlay').waitFor({ state: 'detached' });
+    const gear = await byId(page, 'drawer_settings_button').boundingBox();
+    const slot = await byId(page, 'sidebar_settings_coach_mark_tooltip_slot').boundingBox();
+    expect(gear && slot && Math.round(slot.y + slot.height)).toBe(gear && Math.round(gear.y - 34));
+    await shoot(page, `sidebar_settings_coach_mark_${scheme}`, found);
+    await page.getByRole('button', { name: '开始使用' }).click();
+    await byId(page, 'sidebar_settings_coach_mark_overlay').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => {
+      const drawer = document.querySelector('[data-testid="conversation_drawer"]');
+      return !drawer || drawer.getBoundingClientRect().right <= 0.5;
+    });
     await context.close();
     expect(found).toEqual([]);
   }, 120_000);

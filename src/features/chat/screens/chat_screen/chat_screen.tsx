@@ -83,6 +83,7 @@ import {
   STATUS_NAV_BAR_HEIGHT,
 } from '../../widgets/status/chat_status_nav_bar';
 import { ChatAiGeneratedNotice } from './prompts/chat_ai_generated_notice';
+import { chatMenuButtonCoachMarkAnchor } from './prompts/coach_mark_anchors';
 import { ConversationMenuButton } from '../../widgets/status/conversation_menu_button';
 
 import { ChatScreenConversationSync } from './chat_screen_conversation_sync';
@@ -380,15 +381,17 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
   );
 
   const menuButton = (homeToolbar: boolean) => (
-    <ConversationMenuButton
-      telemetryName="conversation_history_button"
-      iconKey="chat_top_bar_new_conversation_icon"
-      homeToolbar={homeToolbar}
-      onPressed={() => onDrawerChanged(true)}
-      notificationDot={
-        unreadNotifications >= 1 ? <NotificationDot testID="home_notification_dot" /> : undefined
-      }
-    />
+    <View ref={chatMenuButtonCoachMarkAnchor} collapsable={false}>
+      <ConversationMenuButton
+        telemetryName="conversation_history_button"
+        iconKey="chat_top_bar_new_conversation_icon"
+        homeToolbar={homeToolbar}
+        onPressed={() => onDrawerChanged(true)}
+        notificationDot={
+          unreadNotifications >= 1 ? <NotificationDot testID="home_notification_dot" /> : undefined
+        }
+      />
+    </View>
   );
 
   const questionnaireShown =

@@ -54,12 +54,14 @@ describe('the chat page prompts', () => {
         </AppOverlayHost>
       </Provider>,
     );
-    await waitFor(() => screen.getByTestId('home_coach_mark'));
+    await waitFor(() => screen.getByTestId('home_coach_mark_overlay'));
     expect(store.get(onboardingPostGuideCoachMarkPendingProvider)).toBe(false);
-    fireEvent.press(screen.getByTestId('home_coach_mark_confirm'));
+    fireEvent.press(screen.getByTestId('home_coach_mark_confirm_button'));
     expect(log).toEqual(['drawer open']);
-    await waitFor(() => screen.getByTestId('sidebar_settings_coach_mark'), { timeout: 2000 });
-    fireEvent.press(screen.getByTestId('sidebar_settings_coach_mark_confirm'));
+    await waitFor(() => screen.getByTestId('sidebar_settings_coach_mark_overlay'), {
+      timeout: 2000,
+    });
+    fireEvent.press(screen.getByTestId('sidebar_settings_coach_mark_confirm_button'));
     expect(log).toEqual(['drawer open', 'drawer close']);
     await waitFor(() => screen.getByTestId('activity_red_packet_invite'), { timeout: 2000 });
     await waitFor(() =>
