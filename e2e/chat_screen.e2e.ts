@@ -23,6 +23,22 @@ async function countVisible(page: Page, text: string): Promise<number> {
   return page.getByText(text, { exact: false }).filter({ visible: true }).count();
 }
 
+/**
+ * How many times a text shows once the list is at rest: the list may build its rows again while
+ * the conversation settles after a reload, so the count is read until it is the same over two
+ * frames and not zero (a duplicate still counts two).
+ */
+async function settledCount(page: Page, text: string): Promise<number> {
+  const deadline = Date.now() + 30_000;
+  let last = -1;
+  for (;;) {
+    const count = await countVisible(page, text);
+    if ((count > 0 && count === last) || Date.now() > deadline) return count;
+    last = count;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  }
+}
+
 /** How far the message list is from its bottom, in px (null while there is no list). */
 const DISTANCE_FROM_BOTTOM = `(() => {
   const list = document.querySelector('[data-testid="chat_message_list"]');
@@ -149,8 +165,7 @@ describe('chat screen', () => {
       .first()
       .waitFor({ timeout: BOOT_TIMEOUT });
     await page.getByText('以上就是推荐清单').first().waitFor();
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
-    await expect(countVisible(page, '第1段回答。')).resolves.toBe(1);
+    await expect(settledCount(page, '第1段回答。')).resolves.toBe(1);
     const resumes = (await backendRequests()).filter(
       (r) => r.path === '/api/v1/app/chat-messages/resume',
     );
