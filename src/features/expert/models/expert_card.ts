@@ -16,6 +16,9 @@ import {
   type JsonMap,
 } from './expert_json';
 
+/** The field in which a pro card's envelope names its one variant (the server's name). */
+const ENVELOPE_VARIANT_FIELD = 'spec';
+
 /** The raw keys that carry a card's shared state, in the order they are copied. */
 const SHARED_RAW_KEYS = [
   'offers',
@@ -350,9 +353,13 @@ export class ExpertCard {
     const cardId = outerId !== '' ? outerId : innerId;
     const title =
       textOf(product, 'title', 'name', 'product_title') || textOf(envelope, 'name', 'title');
-    const variant = textOf(envelope, 'spec');
+    // The envelope names its one variant in the server's field "spec"; the offer keeps it under
+    // that same key, which is what it sends back as "spec_id".
+    const variant = textOf(envelope, ENVELOPE_VARIANT_FIELD);
     const reason = textOf(envelope, 'reason');
-    const specs = new Map<string, string>(variant !== '' ? [['spec', variant]] : []);
+    const variants = new Map<string, string>(
+      variant !== '' ? [[ENVELOPE_VARIANT_FIELD, variant]] : [],
+    );
     const imageUrl = canonicalImageUrl(product);
     const url = textOf(product, 'detail_url', 'detailUrl', 'item_url', 'purchase_url', 'url');
     const offer = new ExpertOffer({
@@ -368,8 +375,8 @@ export class ExpertCard {
       imageUrl,
       productId: textOf(product, 'product_id', 'productId', 'item_id', 'itemId'),
       itemId: textOf(product, 'item_id', 'itemId'),
-      specId: variant !== '' ? 'spec' : '',
-      specs,
+      specId: variant !== '' ? ENVELOPE_VARIANT_FIELD : '',
+      specs: variants,
       available: url !== '',
       reason,
       raw: product,
@@ -382,7 +389,7 @@ export class ExpertCard {
       imageUrl,
       offers: [offer],
       notes: [],
-      specs,
+      specs: variants,
       mergedInto: '',
       raw: envelope,
       offersPresent: true,
