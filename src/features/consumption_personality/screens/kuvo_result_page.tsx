@@ -9,7 +9,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
 
 import { appHapticFeedbackProvider } from '@/data/providers/haptic_feedback_providers';
-import { telemetryProvider } from '@/data/providers/provider_registry';
+import { imageSourcePolicyProvider, telemetryProvider } from '@/data/providers/provider_registry';
 import { trackTelemetryEvent } from '@/infra/telemetry/telemetry_helpers_base';
 import { appOverlay } from '@/shared/layout/app_overlay';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
@@ -346,6 +346,7 @@ function PersonaPicture({
   readonly source: ReturnType<typeof personaImageSourceFor>;
 }): React.JSX.Element | null {
   const [failed, setFailed] = useState(false);
+  const admitted = useAtomValue(imageSourcePolicyProvider).sourceOf(source.url);
   if (source.asset || (failed && source.fallbackAsset))
     return (
       <View
@@ -355,11 +356,11 @@ function PersonaPicture({
         <KUVOPersonaEAOD />
       </View>
     );
-  if (!source.url || failed) return null;
+  if (!admitted || failed) return null;
   return (
     <Image
       testID="kuvo_persona_figma_image"
-      source={{ uri: source.url }}
+      source={admitted}
       onError={() => setFailed(true)}
       resizeMode="contain"
       style={styles.fill}

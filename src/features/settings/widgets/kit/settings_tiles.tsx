@@ -2,9 +2,11 @@
  * The rows and cards the settings pages are built from: the tile, the switch tile, the group, the
  * section label, the detail card, the overview icon and the account avatar.
  */
+import { useAtomValue } from 'jotai';
 import React, { useState } from 'react';
 import { Image, StyleSheet, Switch, View, type ViewStyle } from 'react-native';
 
+import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useAppPalette, useIsDarkMode, useTextTheme } from '@/shared/theme/app_theme_context';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
@@ -328,7 +330,8 @@ export function SettingsAccountAvatar({
   readonly size?: number;
   readonly showCameraBadge?: boolean;
 }): React.JSX.Element {
-  const url = (imageUrl ?? '').trim();
+  // The server's picture address, as the app's one image-source rule admits it.
+  const url = useAtomValue(imageSourcePolicyProvider).sourceOf(imageUrl?.trim())?.uri ?? '';
   const [failedUrl, setFailedUrl] = useState<string | undefined>(undefined);
   const colors = useSettingsOverviewColors();
   const shown = url !== '' && failedUrl !== url;
