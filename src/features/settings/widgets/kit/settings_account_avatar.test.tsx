@@ -1,6 +1,5 @@
 import { render } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
-import React from 'react';
 import { Image } from 'react-native';
 
 import { ImageSourcePolicy } from '@/data/config/image_source_policy';
