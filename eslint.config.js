@@ -146,8 +146,19 @@ module.exports = defineConfig([
                 'better-sqlite3 runs in Node only; the app opens SQLite through platform_sqlite.',
             },
           ],
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['ActivityIndicator'],
+              message: 'Use Spinner from shared/widgets/spinner: it is named for screen readers.',
+            },
+          ],
         },
       ],
     },
+  },
+  {
+    files: ['src/shared/widgets/spinner.tsx'],
+    rules: { 'no-restricted-imports': 'off' },
   },
 ]);

@@ -13,7 +13,8 @@ import React, {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Spinner } from '@/shared/widgets/spinner';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { JsonMap } from '@/core/json';
@@ -542,7 +543,7 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
   if (state.loading && state.entries.length === 0 && !state.preview) {
     body = (
       <View style={styles.centre} testID="expert_loading">
-        <ActivityIndicator color={argbToCss(EXPERT_ACCENT)} />
+        <Spinner color={argbToCss(EXPERT_ACCENT)} />
       </View>
     );
   } else if (state.isEmpty && state.error) {

@@ -5,7 +5,8 @@
  */
 import { useAtomValue } from 'jotai';
 import React, { useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Spinner } from '@/shared/widgets/spinner';
 
 import type { JsonMap } from '@/core/json';
 import { loggerProvider, telemetryProvider } from '@/data/providers/provider_registry';
@@ -319,7 +320,7 @@ export function ExpertSearchProgressCard({
             {meta}
           </ExpertText>
         </View>
-        {running ? <ActivityIndicator size={12} color={argbToCss(EXPERT_ACCENT)} /> : null}
+        {running ? <Spinner size={12} color={argbToCss(EXPERT_ACCENT)} /> : null}
       </View>
       {web && progress.rows.length > 0 ? (
         <View>
@@ -431,7 +432,7 @@ function StepRow({ step, testID }: { step: JsonMap; testID: string }): React.JSX
     label = '等你回答';
     waiting = true;
   } else if (status === 'running') {
-    icon = <ActivityIndicator size={14} color={argbToCss(EXPERT_ACCENT)} />;
+    icon = <Spinner size={14} color={argbToCss(EXPERT_ACCENT)} />;
     label = timed ?? '进行中';
   } else if (status === 'failed' || status === 'error') {
     icon = <AppIcon name="close" size={14} color={EXPERT_FAILED} />;

@@ -8,7 +8,8 @@ import { useAtomValue } from 'jotai';
 import * as Clipboard from 'expo-clipboard';
 import * as Haptics from 'expo-haptics';
 import React from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Spinner } from '@/shared/widgets/spinner';
 
 import { MessageMarkdown } from '@/features/chat/widgets/messages/message_markdown';
 import { telemetryProvider } from '@/data/providers/provider_registry';
@@ -133,7 +134,7 @@ function SegmentViews({
                   </ExpertText>
                 </Pressable>
               ) : (
-                <ActivityIndicator size={14} color={argbToCss(EXPERT_ACCENT)} />
+                <Spinner size={14} color={argbToCss(EXPERT_ACCENT)} />
               )}
             </View>
           );

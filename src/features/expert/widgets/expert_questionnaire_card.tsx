@@ -11,7 +11,8 @@ import React, {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { Spinner } from '@/shared/widgets/spinner';
 
 import type { JsonMap } from '@/core/json';
 import { telemetryProvider } from '@/data/providers/provider_registry';
@@ -353,7 +354,7 @@ function QuestionnaireBody({
             style={[styles.submit, { backgroundColor: argbToCss(0xff00857c) }]}
           >
             {busy.submitting ? (
-              <ActivityIndicator size={16} color="#FFFFFF" />
+              <Spinner size={16} color="#FFFFFF" />
             ) : (
               <ExpertText
                 testID="expert_questionnaire_submit_label"

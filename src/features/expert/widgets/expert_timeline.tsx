@@ -13,7 +13,6 @@ import React, {
   useState,
 } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Platform,
   Pressable,
@@ -23,6 +22,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { Spinner } from '@/shared/widgets/spinner';
 
 import { argbToCss } from '@/shared/theme/argb';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
@@ -197,7 +197,7 @@ export const ExpertTimeline = forwardRef<ExpertTimelineHandle, ExpertTimelinePro
                 style={styles.loadMore}
               >
                 {props.loadingOlder ? (
-                  <ActivityIndicator size={16} color={argbToCss(EXPERT_ACCENT)} />
+                  <Spinner size={16} color={argbToCss(EXPERT_ACCENT)} />
                 ) : (
                   <ExpertText size={12} color={palette.textSecondary}>
                     查看更早的消息

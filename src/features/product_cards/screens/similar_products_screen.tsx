@@ -5,7 +5,6 @@
 import { useStore } from 'jotai';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   Pressable,
   ScrollView,
@@ -15,6 +14,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { Spinner } from '@/shared/widgets/spinner';
 
 import { AppCurves } from '@/shared/theme/app_motion';
 import { createDragHandlers } from '@/shared/widgets/drag_handlers';
@@ -146,7 +146,7 @@ export function SimilarProductsScreen({
   let scrollKey: string;
   if (state.loading && state.products.length === 0) {
     scrollKey = 'chat_similar_products_loading';
-    content = <ActivityIndicator style={{ marginTop: 180 }} color="#00C2C2" />;
+    content = <Spinner style={{ marginTop: 180 }} color="#00C2C2" />;
   } else if (products.length > 0) {
     scrollKey = 'chat_similar_products_scroll_view';
     content = (
@@ -160,7 +160,7 @@ export function SimilarProductsScreen({
           onOpen={(product, i) => void openProduct(product, i)}
         />
         {state.loadingMore ? (
-          <ActivityIndicator
+          <Spinner
             testID="chat_similar_products_loading_more"
             style={{ marginTop: 2, marginBottom: 24 }}
             color="#00C2C2"

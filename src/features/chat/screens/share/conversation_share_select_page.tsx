@@ -4,7 +4,8 @@
  */
 import { useAtomValue, useStore } from 'jotai';
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
+import { Spinner } from '@/shared/widgets/spinner';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Message } from '@/domain/models/message';
@@ -278,7 +279,7 @@ export function ConversationShareSelectPage({
               justifyContent: 'center',
             }}
           >
-            <ActivityIndicator color={argbToCss(colors.accent)} />
+            <Spinner color={argbToCss(colors.accent)} />
           </View>
         ) : null}
       </View>

@@ -1,5 +1,6 @@
 import React from 'react';
-import { ActivityIndicator, Image, ScrollView, Text, View } from 'react-native';
+import { Image, ScrollView, Text, View } from 'react-native';
+import { Spinner } from '@/shared/widgets/spinner';
 
 import { argbToCss } from '@/shared/theme/argb';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
@@ -171,7 +172,7 @@ function Thumbnail({
             justifyContent: 'center',
           }}
         >
-          <ActivityIndicator size="small" color="#ffffff" />
+          <Spinner size="small" color="#ffffff" />
         </View>
       ) : null}
       {status === 'failed' ? (

@@ -1,13 +1,7 @@
 /** The small views an assistant answer is made of, besides its markdown and product cards. */
 import React, { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { Animated, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Spinner } from '@/shared/widgets/spinner';
 
 import type { JsonMap } from '@/core/json';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
@@ -188,7 +182,7 @@ export function StreamingPlaceholder(): React.JSX.Element {
   const style = toRNTextStyle({ ...theme.textTheme.bodyMedium, color: 0xff9ca3af });
   return (
     <View testID="chat_streaming_placeholder" style={styles.placeholder}>
-      <ActivityIndicator size={16} color={argbToCss(ACCENT)} />
+      <Spinner size={16} color={argbToCss(ACCENT)} />
       <Text style={style}>处理中...</Text>
     </View>
   );

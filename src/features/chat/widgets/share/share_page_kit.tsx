@@ -4,7 +4,8 @@
  * frame of a conversation picture with its branded header and footer.
  */
 import React from 'react';
-import { ActivityIndicator, View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { Spinner } from '@/shared/widgets/spinner';
 import QRCode from 'react-native-qrcode-svg';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
@@ -321,7 +322,7 @@ export function SharePageScaffold({
               backgroundColor: argbToCss(colors.busyOverlay),
             }}
           >
-            <ActivityIndicator color={argbToCss(colors.accent)} />
+            <Spinner color={argbToCss(colors.accent)} />
           </View>
         ) : null}
       </View>

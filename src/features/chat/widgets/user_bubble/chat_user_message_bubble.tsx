@@ -5,7 +5,6 @@
 import { useAtomValue } from 'jotai';
 import React, { useState } from 'react';
 import {
-  ActivityIndicator,
   Image,
   StyleSheet,
   View,
@@ -13,6 +12,7 @@ import {
   type LayoutChangeEvent,
   type ViewStyle,
 } from 'react-native';
+import { Spinner } from '@/shared/widgets/spinner';
 
 import type { JsonMap } from '@/core/json';
 import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
@@ -351,7 +351,7 @@ function AttachedImagePlaceholder({ error }: { readonly error: boolean }): React
           color={muted}
         />
       ) : (
-        <ActivityIndicator testID="chat_user_message_image_loading" size={20} color={muted} />
+        <Spinner testID="chat_user_message_image_loading" size={20} color={muted} />
       )}
     </View>
   );

@@ -6,7 +6,6 @@ import * as Clipboard from 'expo-clipboard';
 import { useStore } from 'jotai';
 import React, { useEffect, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Keyboard,
   Pressable,
   StyleSheet,
@@ -14,6 +13,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { Spinner } from '@/shared/widgets/spinner';
 
 import { privacyConsentGrantedProvider } from '@/data/providers/privacy_consent_providers';
 import { telemetryProvider } from '@/data/providers/provider_registry';
@@ -335,7 +335,7 @@ export function LinkCompareDialog({
               }}
             >
               {loading ? (
-                <ActivityIndicator color={argbToCss(palette.onBrandFill)} size={20} />
+                <Spinner color={argbToCss(palette.onBrandFill)} size={20} />
               ) : (
                 <AppText
                   color={enabled ? palette.onBrandFill : palette.onDisabledFill}

@@ -4,13 +4,8 @@
  * the selection and the loading veil.
  */
 import React, { useState } from 'react';
-import {
-  ActivityIndicator,
-  StyleSheet,
-  View,
-  type GestureResponderEvent,
-  type LayoutChangeEvent,
-} from 'react-native';
+import { StyleSheet, View, type GestureResponderEvent, type LayoutChangeEvent } from 'react-native';
+import { Spinner } from '@/shared/widgets/spinner';
 import Svg, { Circle, Line, Path, Polyline } from 'react-native-svg';
 
 import {
@@ -325,7 +320,7 @@ export function PriceHistoryChartBody({
             },
           ]}
         >
-          <ActivityIndicator size={22} color={ACCENT} />
+          <Spinner size={22} color={ACCENT} />
         </View>
       ) : null}
     </View>

@@ -7,7 +7,6 @@
 import { useAtomValue, useStore, type PrimitiveAtom } from 'jotai';
 import React, { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   Animated,
   AppState,
   Keyboard,
@@ -16,6 +15,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
+import { Spinner } from '@/shared/widgets/spinner';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { loggerProvider } from '@/data/providers/provider_registry';
@@ -609,7 +609,7 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
             }}
           >
             {submitting ? (
-              <ActivityIndicator color={argbToCss(palette.onBrandFill)} size="small" />
+              <Spinner color={argbToCss(palette.onBrandFill)} size="small" />
             ) : (
               <AppText
                 color={palette.onBrandFill}
