@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 
 import { backendRequests, openApp, setScenario, sharedBrowser } from './support/browser';
@@ -38,7 +40,8 @@ async function signedIn(scheme: 'light' | 'dark', scenario: string) {
 
 describe.each(['light', 'dark'] as const)('the personality test in %s mode', (scheme) => {
   it('a new attempt is answered, submitted and read in both modes', async () => {
-    const { page, context } = await signedIn(scheme, 'default');
+    const opened = await signedIn(scheme, 'default');
+    const { page, context } = opened;
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: E2E_WEB_URL });
     const found: string[] = [];
     await goTo(page, '/settings');
@@ -93,6 +96,21 @@ describe.each(['light', 'dark'] as const)('the personality test in %s mode', (sc
       `${E2E_WEB_URL}/kuvo-result/?token=tok_roast%26x`,
     );
 
+    // "保存图片" captures the poster (402 wide at pixel ratio 3) and downloads it on the web.
+    await byId(page, 'kuvo_result_share_result_button').click();
+    await byId(page, 'kuvo_share_menu').waitFor();
+    const download = page.waitForEvent('download', { timeout: 45000 });
+    const before = opened.console.length;
+    await byId(page, 'kuvo_share_menu_save_image_button').click();
+    // Should it not come, what the page said meanwhile tells why.
+    const saved = await download.catch((e: unknown) => {
+      throw new Error(`${String(e)}\n${JSON.stringify(opened.console.slice(before), null, 1)}`);
+    });
+    expect(saved.suggestedFilename()).toBe('kuvo_result_kuvo_new_1.png');
+    const poster = PNG.sync.read(fs.readFileSync(await saved.path()));
+    expect(poster.width).toBe(1206);
+    await page.getByText('图片已保存').waitFor({ timeout: BOOT_TIMEOUT });
+
     // "进一步解读" asks the chat about the result, with the quote and the query extra.
     await byId(page, 'kuvo_result_ask_more_button').click();
     await byId(page, 'kuvo_result_screen').waitFor({ state: 'detached', timeout: BOOT_TIMEOUT });
@@ -108,6 +126,15 @@ describe.each(['light', 'dark'] as const)('the personality test in %s mode', (sc
     const extra = question?.query_extra as Record<string, unknown>;
     expect([extra.type, extra.version]).toEqual(['app.chat.query_extra', 1]);
     expect(String(extra.agent_text)).toMatch(/^人格测试结果：\{"answers":/);
+
+    // The question's bubble carries the result's chip, which opens the result again.
+    const chip = page.getByTestId('chat_user_consumption_personality_reference_chip').first();
+    await chip.waitFor({ timeout: BOOT_TIMEOUT });
+    await chip.click();
+    await byId(page, 'kuvo_result_screen').waitFor({ timeout: BOOT_TIMEOUT });
+    await expect(byId(page, 'kuvo_persona_card').getAttribute('aria-label')).resolves.toContain(
+      '精明测试官',
+    );
 
     await context.close();
     expect(found).toEqual([]);
@@ -131,6 +158,15 @@ describe.each(['light', 'dark'] as const)('the personality test in %s mode', (sc
       .locator('[data-testid^="kuvo_question_body_"]')
       .first()
       .getAttribute('data-testid');
+    // The browser's back is the system back here: it asks first, and "继续测试" stays.
+    await page.goBack();
+    await page.getByText('继续完成测试，解锁专属测评报告').waitFor();
+    await byId(page, 'system_confirm_dialog_primary').click();
+    await page.getByText('继续完成测试，解锁专属测评报告').waitFor({ state: 'detached' });
+    await expect(byId(page, 'kuvo_test_progress_label').innerText()).resolves.toBe('03/05');
+    expect(page.url()).toContain('/settings/consumption-personality/test');
+    expect(await saves()).toEqual([]);
+
     await page.getByTestId('kuvo_test_screen').getByTestId('kuvo_back_button').click();
     await page.getByText('继续完成测试，解锁专属测评报告').waitFor();
     await shoot(page, `exit_dialog_${scheme}`, found);

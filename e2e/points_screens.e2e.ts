@@ -116,7 +116,7 @@ describe.each(['light', 'dark'] as const)('the points pages in %s mode', (scheme
       await page.waitForTimeout(50);
     }
     await toast
-      .getByText('今日签到成功，+10 积分', { exact: false })
+      .getByText('今日签到成功，+20 积分', { exact: false })
       .waitFor({ timeout: BOOT_TIMEOUT });
     const claims = (await backendRequests()).filter((r) =>
       r.path.endsWith('/commercialization/checkin/claim'),

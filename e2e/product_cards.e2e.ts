@@ -148,6 +148,51 @@ describe('product cards in an answer', () => {
     await app.context.close();
   });
 
+  it('closes similar products when their header is dragged down past the smallest size', async () => {
+    const app = await openSignedIn(browser(), 'cards_answer');
+    const { page } = app;
+    await ask(page, '推荐一款静音破壁机');
+    await answerDone(page);
+    await page.getByTestId('product_card_title_link').first().click({ timeout: BOOT_TIMEOUT });
+    const surface = byId(page, 'chat_similar_products_surface');
+    await surface.waitFor({ timeout: 10000 });
+    await page.getByTestId('product_waterfall_card_title').nth(3).waitFor({ timeout: 10000 });
+    const header = byId(page, 'chat_similar_products_drag_area');
+    // The sheet has come to rest when its header stays where it is between two frames.
+    let box = await header.boundingBox();
+    for (let i = 0; i < 50; i++) {
+      await page.waitForTimeout(100);
+      const next = await header.boundingBox();
+      if (box && next && Math.abs(next.y - box.y) < 0.5) break;
+      box = next;
+    }
+    if (!box) throw new Error('the header is not on screen');
+    // A short drag that ends at rest springs back.
+    const x = box.x + 40;
+    const y = box.y + box.height / 2;
+    const dragTo = async (toY: number, steps: number) => {
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      for (let i = 1; i <= steps; i++) {
+        await page.mouse.move(x, y + ((toY - y) * i) / steps);
+        await page.waitForTimeout(16);
+      }
+    };
+    await dragTo(y + 60, 6);
+    await page.waitForTimeout(200);
+    const pulled = (await header.boundingBox())!.y;
+    await page.mouse.up();
+    expect(Math.round(pulled - box.y)).toBe(60);
+    await page.waitForTimeout(400);
+    expect(Math.round((await header.boundingBox())!.y)).toBe(Math.round(box.y));
+    // A long one, down to the bottom edge of the page, closes it.
+    await dragTo(840, 20);
+    await page.mouse.up();
+    await surface.waitFor({ state: 'detached', timeout: 5000 });
+    expect(app.console.filter((line) => line.type === 'pageerror')).toEqual([]);
+    await app.context.close();
+  });
+
   it('opens similar products and loads their second page', async () => {
     const app = await openSignedIn(browser(), 'cards_answer');
     const { page } = app;

@@ -33,9 +33,9 @@
 import type { BackendContext, BackendRequest, BackendResponse, RouteModule } from '../types';
 
 const BUSINESS_DATE = '2026-12-27';
-const CHECKIN_POINTS = 10;
+const CHECKIN_POINTS = 20;
 const SHARE_POINTS = 20;
-const CHECKIN_REWARDS = [5, 5, 10, 10, 15, 15, 50];
+const CHECKIN_REWARDS = [10, 10, 20, 20, 30, 30, 100];
 const PREFIX = 'POST /api/v1/app/commercialization/';
 
 function bodyOf(req: BackendRequest): Record<string, unknown> {

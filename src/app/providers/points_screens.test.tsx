@@ -84,7 +84,7 @@ describe('the daily tasks page', () => {
     const keys = s.requests('checkin/claim').map((r) => r.headers['idempotency-key']);
     expect(keys.length).toBe(2);
     expect(keys[1]).toBe(keys[0]);
-    await screen.findByLabelText('今日签到成功，+10 积分，每天打开栗选，积累更多积分');
+    await screen.findByLabelText('今日签到成功，+20 积分，每天打开栗选，积累更多积分');
     expect(tileStates()).toEqual(['done', 'done', 'done', 'later', 'later', 'later', 'later']);
     act(() => s.timers.pending[0]!());
     expect(screen.queryByTestId('rewards_toast')).toBeNull();

@@ -114,7 +114,7 @@ describe('the rewards activity against the development backend', () => {
     s.visit.fire(5000);
     await waitFor(() => s.toasts().length === 1);
     expect(s.toasts()).toEqual([
-      { icon: 'checkin', title: '今日签到成功，+10 积分', subtitle: '已连续签到 3 天 · 明天 +10' },
+      { icon: 'checkin', title: '今日签到成功，+20 积分', subtitle: '已连续签到 3 天 · 明天 +20' },
     ]);
     const claims = s.requests('commercialization/shares/claim');
     expect(
@@ -138,7 +138,7 @@ describe('the rewards activity against the development backend', () => {
     await waitFor(() => s.toasts().length === 1);
     expect(s.toasts()[0]).toEqual({
       icon: 'checkin',
-      title: '满勤大奖到账，+10 积分',
+      title: '满勤大奖到账，+20 积分',
       subtitle: '连续签到 7 天，奖励已入账',
     });
     s.binding.dispose();

@@ -43,6 +43,23 @@ describe('browser drags', () => {
     expect(log).toEqual(['move 30,0', 'end 30,0 0,0']);
   });
 
+  it('clears the page selection on every press, before the browser could drag it', () => {
+    const cleared: string[] = [];
+    const globals = globalThis as { getSelection?: () => { removeAllRanges(): void } };
+    const before = globals.getSelection;
+    globals.getSelection = () => ({ removeAllRanges: () => cleared.push('cleared') });
+    try {
+      const { at } = pointer([]);
+      at('onPointerDown', 100, 0);
+      expect(cleared).toEqual(['cleared']);
+      at('onPointerUp', 100, 50);
+      at('onPointerDown', 100, 100);
+      expect(cleared).toEqual(['cleared', 'cleared']);
+    } finally {
+      globals.getSelection = before;
+    }
+  });
+
   it('ends a cancelled drag with nothing moved, and a second drag starts afresh', () => {
     const log: string[] = [];
     const { at, handlers } = pointer(log);

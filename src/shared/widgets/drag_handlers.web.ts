@@ -14,7 +14,9 @@ interface PointerTarget {
 
 /**
  * A mouse drag over text selects it, and a later press on selected text starts the browser's own
- * drag of that text, which cancels the pointer: a followed drag leaves no selection behind.
+ * drag of that text, which cancels the pointer: a followed drag leaves no selection behind, and a
+ * press clears any selection before the browser acts on it (the selection a drag extended after
+ * its release would otherwise cancel the next drag).
  */
 function clearSelection(): void {
   (globalThis as { getSelection?: () => { removeAllRanges(): void } | null })
@@ -29,6 +31,7 @@ export function createDragHandlers(callbacks: () => DragCallbacks): object {
   let velocity = { x: 0, y: 0 };
   return {
     onPointerDown: (e: PointerEvent) => {
+      clearSelection();
       const { clientX, clientY } = e.nativeEvent;
       down = { x: clientX, y: clientY };
       dragging = false;

@@ -16,7 +16,7 @@ import { showErrorToast, showInfoToast } from '@/shared/widgets/app_toast';
 import { AppText } from '@/shared/widgets/app_text';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
 import { showSystemConfirmDialog } from '@/shared/widgets/system_confirm_dialog';
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, usePreventRemove } from '@react-navigation/native';
 
 import type { KUVOQuestion, KUVOTestRouteArgs } from '../models/kuvo_records';
 import {
@@ -31,6 +31,10 @@ import { kuvoPagesProvider } from '../state/kuvo_pages';
 import { KUVOTestSession } from '../state/kuvo_test_session';
 import { KUVO_ON_BUTTON, KUVO_PRIMARY, KUVOScreenShell, useKUVOColors } from '../widgets/kuvo_kit';
 import { KUVOOptionIcon, KUVOProgressMall } from '../widgets/kuvo_pictures';
+
+function isBackAction(type: string): boolean {
+  return type === 'GO_BACK' || type === 'POP' || type === 'POP_TO_TOP';
+}
 
 function useObserved<S>(source: { state: S; subscribe(listener: () => void): () => void }): S {
   return useSyncExternalStore(
@@ -90,6 +94,16 @@ export function KUVOTestPage({ args }: { readonly args: KUVOTestRouteArgs }): Re
     [args, saver, flow, pages, navigation],
   );
   useEffect(() => () => session.dispose(), [session]);
+  // A system back (the device's back gesture, the browser's back) runs the exit sequence, so
+  // leaving always saves the draft first; other navigation (the submission's replace, a
+  // sign-out's reset) passes.
+  usePreventRemove(true, ({ data }) => {
+    if (session.popAllowed || !isBackAction(data.action.type)) {
+      navigation.dispatch(data.action);
+      return;
+    }
+    if (!session.state.exiting) void session.confirmExit();
+  });
   const view = useObserved(session);
   const flowState = useObserved(flow);
   const colors = useKUVOColors();

@@ -43,7 +43,8 @@ function session(routeArgs = args(), failSaves: () => boolean = () => false) {
   const saves: [Record<number, string>, number][] = [];
   const toasts: string[] = [];
   const pending: (() => void)[] = [];
-  const screen = new KUVOTestSession(routeArgs, {
+  // The page's system back asks `popAllowed` when the leave pops it.
+  const screen: KUVOTestSession = new KUVOTestSession(routeArgs, {
     saveDraft: (answers, no) => {
       saves.push([Object.fromEntries(answers), no]);
       const failing = failSaves();
@@ -54,7 +55,7 @@ function session(routeArgs = args(), failSaves: () => boolean = () => false) {
     submit: async () => undefined,
     confirmSubmit: async () => true,
     confirmLeave: async () => true,
-    leave: () => toasts.push('left'),
+    leave: () => toasts.push(screen.popAllowed ? 'left' : 'left while popping is refused'),
     errorToast: (message) => toasts.push(`error:${message}`),
     infoToast: (message) => toasts.push(`info:${message}`),
     random: () => 0,
@@ -128,6 +129,8 @@ describe('KUVOTestSession timing', () => {
       [{ 1: 'A' }, 2],
     ]);
     expect(toasts).toEqual(['left']);
+    // Popping is allowed only while the exit sequence leaves.
+    expect(screen.popAllowed).toBe(false);
   });
 
   it('shows 08/20 when continuing with 7 answered, and asks for the missing answers first', async () => {

@@ -48,6 +48,7 @@ export class KUVOTestSession extends ObservableState<KUVOTestView> {
   #generation = 0;
   #timer: unknown = undefined;
   #disposed = false;
+  #leaving = false;
 
   constructor(
     readonly args: KUVOTestRouteArgs,
@@ -202,6 +203,14 @@ export class KUVOTestSession extends ObservableState<KUVOTestView> {
     }
   }
 
+  /**
+   * Whether the page may be popped now: only while the exit sequence leaves, after its draft
+   * save. A system back at any other time runs the exit sequence instead.
+   */
+  get popAllowed(): boolean {
+    return this.#leaving;
+  }
+
   /** Leaving saves the draft first; a failed save keeps the user here. */
   async confirmExit(): Promise<void> {
     if (this.state.exiting) return;
@@ -212,7 +221,12 @@ export class KUVOTestSession extends ObservableState<KUVOTestView> {
       const current = this.question?.no ?? this.args.totalQuestionCount;
       await this.ports.saveDraft(new Map(this.state.answers), current);
       if (this.#disposed) return;
-      this.ports.leave();
+      this.#leaving = true;
+      try {
+        this.ports.leave();
+      } finally {
+        this.#leaving = false;
+      }
     } catch (error) {
       if (!this.#disposed) this.ports.errorToast(messageOf(error));
     } finally {

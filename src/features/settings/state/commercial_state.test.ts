@@ -76,7 +76,7 @@ describe('CommercialActions', () => {
     expect(slot).toMatch(/^[0-9a-f-]{36}$/);
     expect(k.actions.busy).toBe(false);
 
-    expect(await k.actions.checkin(DATE)).toBe(10);
+    expect(await k.actions.checkin(DATE)).toBe(20);
     expect(requests('checkin/claim').map((r) => r.headers['idempotency-key'])).toEqual([
       slot,
       slot,

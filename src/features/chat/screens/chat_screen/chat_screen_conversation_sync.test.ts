@@ -254,6 +254,32 @@ describe('the id sync and the remote refresh', () => {
     expect(sync.waitingRefreshId).toBe(null);
   });
 
+  it.each([
+    ['a send running', 'local_conv_1', true, 'local_conv_1'],
+    ['no send running', 'conv_3', false, null],
+  ])(
+    'a page opened without an id keeps the visible conversation only with %s',
+    (_name, visible, running, expected) => {
+      const { s, sync } = kit(null, { location: '/chat/new' });
+      s.currentId.set(visible);
+      s.inProgress = running;
+      sync.start();
+      s.flushFrames();
+      expect(s.currentId.get()).toBe(expected);
+      expect(s.listRefreshes).toBe(1);
+    },
+  );
+
+  it('a route change to no id while a send runs still clears the visible conversation', () => {
+    const { s, sync } = kit('conv_5', { location: '/chat/conv_5' });
+    sync.start();
+    s.flushFrames();
+    s.inProgress = true;
+    sync.updateConversationId(null);
+    s.flushFrames();
+    expect(s.currentId.get()).toBe(null);
+  });
+
   it('follows a new route id after the next frame', () => {
     const { s, sync } = kit(null);
     sync.start();

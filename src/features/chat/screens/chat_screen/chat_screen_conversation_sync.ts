@@ -174,6 +174,15 @@ export class ChatScreenConversationSync {
   #syncConversationId(initial: boolean): void {
     const id = this.#conversationId;
     const canonical = this.#isCanonicalStreamRemapRoute(id);
+    // A page opened without an id right after a question was sent from another page (the
+    // personality result's ask-more goes to "/chat/new" as it sends) shows that question and its
+    // answer, not an empty home: the running send keeps the visible conversation.
+    const keepsRunningSend =
+      initial && id === null && this.deps.currentId.get() !== null && this.deps.streamInProgress();
+    if (keepsRunningSend) {
+      this.#refreshConversationsOnColdStartOnce();
+      return;
+    }
     if (this.deps.currentId.get() !== id) this.deps.currentId.set(id);
     if (initial) this.#refreshConversationsOnColdStartOnce();
     if (!canonical) this.scheduleRemoteRefresh(id);
