@@ -183,9 +183,16 @@ describe('product cards in an answer', () => {
     const pulled = (await header.boundingBox())!.y;
     await page.mouse.up();
     expect(Math.round(pulled - box.y)).toBe(60);
-    await page.waitForTimeout(400);
-    expect(Math.round((await header.boundingBox())!.y)).toBe(Math.round(box.y));
-    // A long one, down to the bottom edge of the page, closes it.
+    const rest = box.y;
+    await page.waitForFunction(
+      (top) => {
+        const at = document.querySelector('[data-testid="chat_similar_products_drag_area"]');
+        return at !== null && Math.abs(at.getBoundingClientRect().top - top) < 0.5;
+      },
+      rest,
+      { timeout: 5000 },
+    );
+    // A long quick one, down to the bottom edge of the page, closes it.
     await dragTo(840, 20);
     await page.mouse.up();
     await surface.waitFor({ state: 'detached', timeout: 5000 });

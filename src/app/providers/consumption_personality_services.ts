@@ -40,11 +40,11 @@ export const consumptionPersonalityWiring: ProviderOverride = {
         }),
       openResult: (response, how) => {
         const navigation = store.get(appNavigationProvider);
+        const options = { payload: routePayload('KUVOResultResponse', response) };
         // In place of the top page: going back leaves the feature.
-        if (how === 'replace' && navigation.canPop()) navigation.pop();
-        navigation.push('/settings/consumption-personality/result', {
-          payload: routePayload('KUVOResultResponse', response),
-        });
+        if (how === 'replace')
+          navigation.replace('/settings/consumption-personality/result', options);
+        else navigation.push('/settings/consumption-personality/result', options);
       },
       askMore: (reference, queryExtra) => {
         const stream = store.get(chatStreamProvider);

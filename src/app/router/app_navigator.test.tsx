@@ -259,6 +259,25 @@ describe('AppNavigator pages', () => {
     await waitFor(() => expect(router.payloadStore.size).toBe(0));
   });
 
+  it('replaces the top page in place: no back step to it, and its payload is released', async () => {
+    mount(signedIn, '/');
+    await waitFor(() => expect(topPlaceholderTitle()).toBe('home'));
+    act(() => {
+      router.push('/chat/share/product', { payload: routePayload('ProductShareRequest', {}) });
+    });
+    await waitFor(() => expect(topPlaceholderTitle()).toBe('chatProductShare'));
+    act(() => {
+      router.replace('/settings');
+    });
+    await expectLocation('/settings');
+    expect(stackLocations()).toEqual(['/', '/settings']);
+    await waitFor(() => expect(router.payloadStore.size).toBe(0));
+    act(() => {
+      router.pop();
+    });
+    await expectLocation('/');
+  });
+
   it('drives only the navigator mounted on its router: another router does nothing and keeps nothing', async () => {
     mount(signedIn, '/wishlist');
     await waitFor(() => expect(topPlaceholderTitle()).toBe('wishlist'));

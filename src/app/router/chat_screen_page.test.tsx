@@ -64,6 +64,7 @@ function recordingNavigation(start: string) {
     },
     canPop: () => false,
     pop: () => false,
+    replace: () => true,
     pushPage: async () => undefined,
   };
   return { navigation, visits };

@@ -52,6 +52,7 @@ function recordingNavigation() {
     },
     canPop: () => false,
     pop: () => false,
+    replace: () => true,
     pushPage: async () => undefined,
   };
   return { navigation, visits };

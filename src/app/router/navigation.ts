@@ -100,6 +100,14 @@ export class AppRouter implements AppNavigation {
     return true;
   }
 
+  /** Shows the page of a location in place of the top page. */
+  replace(location: string, options?: NavigateOptions): boolean {
+    if (!this.rootNavigatorKey.isReady()) return false;
+    const routeTarget = routeSpecForLocation(location, this.#payloadKeyOf(options));
+    this.rootNavigatorKey.dispatch(StackActions.replace(routeTarget.name, routeTarget.params));
+    return true;
+  }
+
   canPop(): boolean {
     return this.rootNavigatorKey.isReady() && this.rootNavigatorKey.canGoBack();
   }

@@ -21,6 +21,8 @@ export interface AppNavigation {
   go(location: string, options?: NavigateOptions): boolean;
   /** Pushes the page of a location on top of the current one. */
   push(location: string, options?: NavigateOptions): boolean;
+  /** Shows the page of a location in place of the top page (no back step between them). */
+  replace(location: string, options?: NavigateOptions): boolean;
   canPop(): boolean;
   /** Pops the top page; false when there is nothing to pop. */
   pop(): boolean;
@@ -37,6 +39,7 @@ const unwiredNavigation: AppNavigation = Object.freeze({
   currentLocation: notHandedOver,
   go: notHandedOver,
   push: notHandedOver,
+  replace: notHandedOver,
   canPop: notHandedOver,
   pop: notHandedOver,
   pushPage: notHandedOver,

@@ -60,6 +60,44 @@ describe('browser drags', () => {
     }
   });
 
+  it('follows a flick that leaves the view before the drag starts, on the window', () => {
+    const listeners = new Map<string, Set<(e: unknown) => void>>();
+    const globals = globalThis as {
+      addEventListener?: (type: string, l: (e: unknown) => void) => void;
+      removeEventListener?: (type: string, l: (e: unknown) => void) => void;
+    };
+    const saved = [globals.addEventListener, globals.removeEventListener] as const;
+    globals.addEventListener = (type, l) => {
+      if (!listeners.has(type)) listeners.set(type, new Set());
+      listeners.get(type)!.add(l);
+    };
+    globals.removeEventListener = (type, l) => listeners.get(type)?.delete(l);
+    const onWindow = (type: string, x: number, t: number) => {
+      const event = { clientX: x, clientY: 0, pointerId: 3, timeStamp: t };
+      for (const l of [...(listeners.get(type) ?? [])]) l(event);
+      return event;
+    };
+    try {
+      const log: string[] = [];
+      const { at, captured, handlers } = pointer(log);
+      at('onPointerDown', 100, 0);
+      // The first move already lands outside the view: only the window hears it.
+      onWindow('pointermove', 150, 16);
+      onWindow('pointermove', 200, 32);
+      // A move the view handled reaches the window too, and counts once.
+      const both = { clientX: 220, clientY: 0, pointerId: 3, timeStamp: 40 };
+      handlers.onPointerMove!({ nativeEvent: both, timeStamp: 40, currentTarget: {} });
+      for (const l of [...(listeners.get('pointermove') ?? [])]) l(both);
+      onWindow('pointerup', 220, 48);
+      expect(captured).toEqual([3]);
+      expect(log).toEqual(['move 50,0', 'move 100,0', 'move 120,0', 'end 120,0 2500,0']);
+      // Released: the window is no longer followed.
+      expect([...listeners.values()].every((set) => set.size === 0)).toBe(true);
+    } finally {
+      [globals.addEventListener, globals.removeEventListener] = saved;
+    }
+  });
+
   it('ends a cancelled drag with nothing moved, and a second drag starts afresh', () => {
     const log: string[] = [];
     const { at, handlers } = pointer(log);

@@ -29,6 +29,7 @@ function navigationLog(log: string[], canPop = true): AppNavigation {
     push: (location) => (log.push(`push ${location}`), true),
     canPop: () => canPop,
     pop: () => (log.push('pop'), true),
+    replace: () => true,
     pushPage: async () => undefined,
   };
 }
