@@ -23,13 +23,13 @@ import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
 import { showSystemConfirmDialog } from '@/shared/widgets/system_confirm_dialog';
 
 import {
-  platformWeightOf,
-  visiblePlatformRows,
-  type PlatformFilter,
-  type PlatformRow,
-} from '../models/platform_preferences_draft';
+  weightOf,
+  visibleWeightedRows,
+  type WeightedFilter,
+  type WeightedRow,
+} from '../models/weighted_preferences_draft';
 import { PreferenceWeightLevel } from '../models/preference_settings';
-import { PlatformPreferencesController } from '../state/platform_preferences_controller';
+import { createPlatformPreferencesController } from '../state/weighted_preferences_controller';
 import {
   preferenceSettingsRepositoryProvider,
   preferenceSummaryInvalidationProvider,
@@ -93,7 +93,7 @@ export function PlatformPreferencesScreen(): React.JSX.Element {
   const tokens = usePreferenceThemeTokens();
   const controller = useMemo(
     () =>
-      new PlatformPreferencesController({
+      createPlatformPreferencesController({
         repository: () => store.get(preferenceSettingsRepositoryProvider),
         telemetry: store.get(telemetryProvider),
         showErrorToast: (message) => showErrorToast(message),
@@ -111,15 +111,15 @@ export function PlatformPreferencesScreen(): React.JSX.Element {
     () => controller.state,
   );
   const [query, setQuery] = useState('');
-  const [filter, setFilter] = useState<PlatformFilter>('all');
+  const [filter, setFilter] = useState<WeightedFilter>('all');
   const navigation = useContext(NavigationContext);
   const { draft } = state;
 
-  const block = (row: PlatformRow) =>
+  const block = (row: WeightedRow) =>
     void confirmBlock(row.displayName).then((yes) => {
       if (yes === true) controller.setBlocked(row.displayName, true);
     });
-  const visible = visiblePlatformRows(state.rows, draft, filter, query);
+  const visible = visibleWeightedRows(state.content, draft, filter, query);
 
   const body = state.loading ? (
     <PreferenceLoadingState />
@@ -155,7 +155,7 @@ export function PlatformPreferencesScreen(): React.JSX.Element {
           filter={filter}
           onFilter={setFilter}
           count={
-            filter === 'all' ? `${state.rows.length} 个平台` : `${draft.blocked.size} 个已屏蔽`
+            filter === 'all' ? `${state.content.length} 个平台` : `${draft.blocked.size} 个已屏蔽`
           }
           tokens={tokens}
         />
@@ -177,7 +177,7 @@ export function PlatformPreferencesScreen(): React.JSX.Element {
                 key={row.key}
                 row={row}
                 blocked={draft.blocked.has(row.displayName)}
-                level={platformWeightOf(draft, row)}
+                level={weightOf(draft, row)}
                 active={draft.enabled}
                 tokens={tokens}
                 onBlock={() => block(row)}
@@ -221,12 +221,12 @@ function FilterTabs({
   count,
   tokens,
 }: {
-  readonly filter: PlatformFilter;
-  readonly onFilter: (filter: PlatformFilter) => void;
+  readonly filter: WeightedFilter;
+  readonly onFilter: (filter: WeightedFilter) => void;
   readonly count: string;
   readonly tokens: PreferenceThemeTokens;
 }): React.JSX.Element {
-  const tab = (value: PlatformFilter, label: string) => {
+  const tab = (value: WeightedFilter, label: string) => {
     const selected = filter === value;
     return (
       <TelemetryTapTarget
@@ -272,7 +272,7 @@ function PlatformRowView({
   onUnblock,
   onWeight,
 }: {
-  readonly row: PlatformRow;
+  readonly row: WeightedRow;
   readonly blocked: boolean;
   readonly level: PreferenceWeightLevel;
   readonly active: boolean;
