@@ -53,7 +53,7 @@ export interface WeightedPreferencesDeps extends PreferenceDraftDeps {
 }
 
 /** What a weighted answer reports: its switch and the lists of each level. */
-interface WeightedAnswer {
+export interface WeightedAnswer {
   readonly enabled: boolean;
   readonly blocked: readonly unknown[];
   readonly weak: readonly unknown[];
