@@ -43,6 +43,13 @@ export interface ShopPreferencesDeps extends PreferenceDraftDeps {
   readonly repository: () => PreferenceSettingsApiRepository;
   readonly telemetry: Telemetry | null;
   readonly haptics: () => Pick<AppHapticFeedback, 'lightImpact' | 'selectionClick'>;
+  /** Runs `run` once after `ms`; the answer cancels it. The system timer unless given. */
+  readonly schedule?: (run: () => void, ms: number) => () => void;
+}
+
+function systemSchedule(run: () => void, ms: number): () => void {
+  const timer = setTimeout(run, ms);
+  return () => clearTimeout(timer);
 }
 
 export class ShopPreferencesController extends PreferenceDraftController<
@@ -52,7 +59,8 @@ export class ShopPreferencesController extends PreferenceDraftController<
 > {
   readonly marks = new ShopRankingMarksState({ visualRanks: new Map(), dragged: undefined });
   readonly #haptics: ShopPreferencesDeps['haptics'];
-  #timer: ReturnType<typeof setTimeout> | undefined;
+  readonly #schedule: NonNullable<ShopPreferencesDeps['schedule']>;
+  #cancelRestyle: (() => void) | undefined;
 
   constructor(deps: ShopPreferencesDeps) {
     super(
@@ -82,6 +90,7 @@ export class ShopPreferencesController extends PreferenceDraftController<
       { content: null, draft: EMPTY_SHOP_DRAFT },
     );
     this.#haptics = deps.haptics;
+    this.#schedule = deps.schedule ?? systemSchedule;
   }
 
   protected override applied(): void {
@@ -108,8 +117,8 @@ export class ShopPreferencesController extends PreferenceDraftController<
     if (this.state.draft === before) return;
     void this.#haptics().selectionClick();
     this.#cancelTimer();
-    this.#timer = setTimeout(() => {
-      this.#timer = undefined;
+    this.#cancelRestyle = this.#schedule(() => {
+      this.#cancelRestyle = undefined;
       this.marks.set({ visualRanks: shopRankMap(this.state.draft.items) });
     }, SHOP_RANK_RESTYLE_DELAY_MS);
   }
@@ -124,7 +133,7 @@ export class ShopPreferencesController extends PreferenceDraftController<
   }
 
   #cancelTimer(): void {
-    if (this.#timer !== undefined) clearTimeout(this.#timer);
-    this.#timer = undefined;
+    this.#cancelRestyle?.();
+    this.#cancelRestyle = undefined;
   }
 }

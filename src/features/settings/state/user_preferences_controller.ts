@@ -14,17 +14,7 @@ import {
   type UserPreferencesDraft,
 } from '../models/user_preferences_draft';
 
-import {
-  PreferenceDraftController,
-  type PreferenceDraftDeps,
-  type PreferenceDraftState,
-} from './preference_draft_controller';
-
-/** `content` is the last answer; the draft is undefined until the first load succeeded. */
-export type UserPreferencesPageState = PreferenceDraftState<
-  UserPreferenceView | undefined,
-  UserPreferencesDraft | undefined
->;
+import { PreferenceDraftController, type PreferenceDraftDeps } from './preference_draft_controller';
 
 export interface UserPreferencesControllerDeps extends PreferenceDraftDeps {
   readonly repository: () => UserPreferencesApiRepository;
@@ -45,6 +35,7 @@ function sameOptionalDraft(
   return a === b || (a !== undefined && b !== undefined && sameDraft(a, b));
 }
 
+/** `content` is the last answer; the draft is undefined until the first load succeeded. */
 export class UserPreferencesController extends PreferenceDraftController<
   UserPreferenceView,
   UserPreferenceView | undefined,
