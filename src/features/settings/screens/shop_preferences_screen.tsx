@@ -88,6 +88,7 @@ export function ShopPreferencesScreen(): React.JSX.Element {
       <View
         style={[styles.body, !draft.enabled && styles.dimmed]}
         pointerEvents={draft.enabled ? 'auto' : 'none'}
+        aria-disabled={!draft.enabled}
       >
         <View testID="shop_drag_hint" style={styles.hint}>
           <AppText variant="bodySmall" weight={600} color={tokens.mutedText}>

@@ -127,6 +127,7 @@ export function WeightedPreferencesPage<V extends WeightedAnswer>({
       <View
         style={[styles.body, !draft.enabled && styles.dimmed]}
         pointerEvents={draft.enabled ? 'auto' : 'none'}
+        aria-disabled={!draft.enabled}
       >
         <PreferenceSearchRow
           hint={spec.searchHint}
@@ -314,16 +315,27 @@ function WeightedRowView({
       testID={`${vk}_weight_row_${id}`}
       style={[styles.row, cardColours(tokens, tokens.rowBorder)]}
     >
-      {/* A blocked row is dimmed; its control keeps full strength so that "解除" stays readable. */}
-      <View style={[styles.identity, blocked && styles.blockedRow]}>
-        <PreferenceIcon
-          source={row.iconUrl}
-          fallback={spec.fallbackIcon}
-          size={16}
-          color={tokens.primaryText}
-        />
+      {/*
+        A blocked row dims its icon and name; the domain line and the control keep full strength,
+        so that they and "解除" stay readable.
+      */}
+      <View style={styles.identity}>
+        <View style={blocked && styles.blockedRow}>
+          <PreferenceIcon
+            source={row.iconUrl}
+            fallback={spec.fallbackIcon}
+            size={16}
+            color={tokens.primaryText}
+          />
+        </View>
         <View style={styles.name}>
-          <AppText variant="bodyMedium" weight={700} color={tokens.primaryText} numberOfLines={1}>
+          <AppText
+            variant="bodyMedium"
+            weight={700}
+            color={tokens.primaryText}
+            numberOfLines={1}
+            style={blocked && styles.blockedRow}
+          >
             {row.displayName}
           </AppText>
           {spec.showSubtitle ? (
