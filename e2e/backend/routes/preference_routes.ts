@@ -1,7 +1,8 @@
 /**
  * The shopping preferences: the platform, shop and online-search preferences of the user, each
  * read with ".../get" and saved with ".../update", which answers the saved state. Online search is
- * switched off until a save turns it on. Each run keeps the saved state.
+ * switched off until a save turns it on. Each run keeps the saved state. The app's image host
+ * (a development build points it here) serves the source catalogue icons under "/app/assets/".
  *
  * Scenarios:
  *   preferences_refused   every update answers HTTP 200 with code 40001 and no "data"
@@ -40,6 +41,30 @@ function platformIcon(key: string): string {
     `<svg xmlns="http://www.w3.org/2000/svg" width="32" height="32" viewBox="0 0 32 32">` +
     `<rect width="32" height="32" rx="8" fill="${fill}"/>` +
     `<rect x="9" y="9" width="14" height="14" rx="3" fill="#FFFFFF"/></svg>`
+  );
+}
+
+const catalogueColours: Record<string, string> = {
+  zh: '#0066FF',
+  zdm: '#E62828',
+  douyin: '#1F1F1F',
+  toutiao: '#F04142',
+  sh: '#FFB000',
+  tb: '#FF5000',
+  jd: '#E1251B',
+  sina: '#E6162D',
+  bili: '#00A1D6',
+  dcd: '#2F6BFF',
+};
+
+/** A catalogue icon of our own: a circle in the source's colour with a white ring inside. */
+function catalogueIcon(file: string): string {
+  const name = file.replace(/^source_catalog_/, '').replace(/\.png$/, '');
+  const fill = catalogueColours[name] ?? '#888888';
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="32" height="32" viewBox="0 0 32 32">` +
+    `<circle cx="16" cy="16" r="16" fill="${fill}"/>` +
+    `<circle cx="16" cy="16" r="7" fill="none" stroke="#FFFFFF" stroke-width="3"/></svg>`
   );
 }
 
@@ -113,6 +138,15 @@ export const preferenceRoutes: RouteModule = {
         'Cross-Origin-Resource-Policy': 'cross-origin',
       },
       platformIcon(req.path.replace(/^.*\//, '').replace(/\.svg$/, '')),
+    ),
+  'GET /app/assets/*': (req, ctx) =>
+    ctx.raw(
+      200,
+      {
+        'Content-Type': 'image/svg+xml; charset=utf-8',
+        'Cross-Origin-Resource-Policy': 'cross-origin',
+      },
+      catalogueIcon(req.path.replace(/^.*\//, '')),
     ),
   ...family('platform', (saved, req) =>
     weighted(platformsOn(req), saved?.platforms, saved?.enabled !== false, 'platforms'),

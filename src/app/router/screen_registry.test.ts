@@ -35,6 +35,8 @@ describe('APP_ROUTE_SCREENS', () => {
         'PersonalCenterScreen',
         'ProductPreferencesScreen',
         'PlatformPreferencesScreen',
+        'ShopPreferencesScreen',
+        'InformationSourcePreferencesScreen',
         'SettingsScreen',
         'KUVOHomePage',
         'KUVOTestPage',

@@ -38,6 +38,9 @@ type Invitation = typeof import('@/features/settings/screens/invitation_screen')
 type UserPreferences = typeof import('@/features/settings/screens/user_preferences_screen');
 type ProductPreferences = typeof import('@/features/settings/screens/product_preferences_screen');
 type PlatformPreferences = typeof import('@/features/settings/screens/platform_preferences_screen');
+type ShopPreferences = typeof import('@/features/settings/screens/shop_preferences_screen');
+type InformationSourcePreferences =
+  typeof import('@/features/settings/screens/information_source_preferences_screen');
 type Settings = typeof import('@/features/settings/screens/settings_screen');
 type Profile = typeof import('@/features/settings/screens/profile_screen');
 type PersonalCenter = typeof import('@/features/settings/screens/personal_center_screen');
@@ -285,6 +288,18 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       require('@/features/settings/screens/platform_preferences_screen') as PlatformPreferences;
     return <PlatformPreferencesScreen />;
+  },
+  ShopPreferencesScreen: () => {
+    const { ShopPreferencesScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/settings/screens/shop_preferences_screen') as ShopPreferences;
+    return <ShopPreferencesScreen />;
+  },
+  InformationSourcePreferencesScreen: () => {
+    const { InformationSourcePreferencesScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/settings/screens/information_source_preferences_screen') as InformationSourcePreferences;
+    return <InformationSourcePreferencesScreen />;
   },
   PersonalCenterScreen: () => {
     const { PersonalCenterScreen } =

@@ -16,6 +16,8 @@
  *   EXPO_PUBLIC_VIPSHOP_APP_KEY, EXPO_PUBLIC_BAICHUAN_APP_KEY, EXPO_PUBLIC_JPUSH_APP_KEY.
  * - Feedback: EXPO_PUBLIC_FEEDBACK_EMAIL (the recipient) and EXPO_PUBLIC_DIAGNOSTIC_PUBLIC_KEY_PEM
  *   (the RSA public key the diagnostic bundle's content key is wrapped with; only the public half).
+ * - EXPO_PUBLIC_IMAGE_HOST_URL: the host of the app's own pictures (the information source
+ *   catalogue icons under "/app/assets/").
  * - EXPO_PUBLIC_REPORT_FAVICON_OVERRIDE: "host=https://other.host/favicon.ico", the one site of
  *   research sources whose favicon is not served from its page host.
  */
@@ -42,6 +44,7 @@ export interface BuildEnv {
   readonly feedbackEmail?: string;
   readonly diagnosticPublicKeyPem?: string;
   readonly reportFaviconOverride?: string;
+  readonly imageHostUrl?: string;
 }
 
 /** The settings this bundle was built with. */
@@ -69,6 +72,7 @@ export function readBuildEnv(): BuildEnv {
     feedbackEmail: process.env.EXPO_PUBLIC_FEEDBACK_EMAIL,
     diagnosticPublicKeyPem: process.env.EXPO_PUBLIC_DIAGNOSTIC_PUBLIC_KEY_PEM,
     reportFaviconOverride: process.env.EXPO_PUBLIC_REPORT_FAVICON_OVERRIDE,
+    imageHostUrl: process.env.EXPO_PUBLIC_IMAGE_HOST_URL,
   };
 }
 

@@ -37,6 +37,11 @@ export interface SdkConfigFields {
   readonly feedbackEmail: string;
   /** PEM text of the RSA public key that wraps the diagnostic bundle's content key. */
   readonly diagnosticPublicKeyPem: string;
+  /**
+   * The host of the app's own pictures: the build setting; unset, the development backend in a
+   * development build that names one, else the product's web host.
+   */
+  readonly imageHostUrl: string;
   readonly env: AppEnvType;
 }
 
@@ -58,6 +63,7 @@ export class SdkConfig implements SdkConfigFields {
   readonly jpushAppKey: string;
   readonly feedbackEmail: string;
   readonly diagnosticPublicKeyPem: string;
+  readonly imageHostUrl: string;
   readonly env: AppEnvType;
 
   constructor(fields: SdkConfigFields) {
@@ -77,6 +83,7 @@ export class SdkConfig implements SdkConfigFields {
     this.jpushAppKey = fields.jpushAppKey;
     this.feedbackEmail = fields.feedbackEmail;
     this.diagnosticPublicKeyPem = fields.diagnosticPublicKeyPem;
+    this.imageHostUrl = fields.imageHostUrl;
     this.env = fields.env;
     Object.freeze(this);
   }
@@ -103,6 +110,10 @@ export class SdkConfig implements SdkConfigFields {
       jpushAppKey: buildSetting(build.jpushAppKey),
       feedbackEmail: buildSetting(build.feedbackEmail) || DEFAULT_FEEDBACK_EMAIL,
       diagnosticPublicKeyPem: (build.diagnosticPublicKeyPem ?? '').replace(/\\n/g, '\n').trim(),
+      imageHostUrl:
+        buildSetting(build.imageHostUrl) ||
+        (env === 'development' ? buildSetting(build.apiBaseUrlOverride) : '') ||
+        webBase,
       env,
     });
   }

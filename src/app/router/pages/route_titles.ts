@@ -46,7 +46,7 @@ export const ROUTE_TITLES: Readonly<Record<AppRouteName, string>> = Object.freez
   settingsPersonalization: '个性化推荐',
   settingsAuthorizationManagement: '授权管理',
   settingsDisplayMode: '显示模式',
-  settingsInformationSourcePreferences: '信息来源偏好',
+  settingsInformationSourcePreferences: '信息源偏好',
   settingsProductPreferences: '商品偏好',
   settingsPlatformPreferences: '平台偏好',
   settingsShopPreferences: '店铺偏好',

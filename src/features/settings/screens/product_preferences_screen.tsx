@@ -5,42 +5,43 @@ import { StyleSheet, View } from 'react-native';
 
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 
-import { SettingsShell } from '../widgets/kit/settings_overview';
-import { SettingsGroup, SettingsTile } from '../widgets/kit/settings_tiles';
+import { PREFERENCE_ASSET_PATHS } from '../models/preference_assets';
+import {
+  PreferenceGroup,
+  PreferenceShell,
+  PreferenceTile,
+} from '../widgets/preferences/preference_kit';
 
 export function ProductPreferencesScreen(): React.JSX.Element {
   const store = useStore();
   const open = (path: string) => () => void store.get(appNavigationProvider).push(path);
   return (
-    <SettingsShell
+    <PreferenceShell
       title="商品偏好"
+      scrollable
       scrollName="product_preferences_scroll"
+      maxContentWidth={388}
       testID="product_preferences_screen"
     >
-      <View style={styles.content}>
-        <SettingsGroup>
-          <SettingsTile
-            icon={{ app: 'storefront' }}
-            title="平台偏好"
-            showChevron
-            telemetryName="settings_platform_preferences_item"
-            testID="settings_platform_preferences_item"
-            onTap={open('/settings/platform-preferences')}
-          />
-          <SettingsTile
-            icon={{ app: 'price_tag' }}
-            title="店铺偏好"
-            showChevron
-            telemetryName="settings_shop_preferences_item"
-            testID="settings_shop_preferences_item"
-            onTap={open('/settings/shop-preferences')}
-          />
-        </SettingsGroup>
-      </View>
-    </SettingsShell>
+      <View style={styles.gap} />
+      <PreferenceGroup testID="product_preferences_group">
+        <PreferenceTile
+          title="平台偏好"
+          icon={PREFERENCE_ASSET_PATHS.productPlatform}
+          elementKey="settings_platform_preferences_item"
+          onTap={open('/settings/platform-preferences')}
+        />
+        <PreferenceTile
+          title="店铺偏好"
+          icon={PREFERENCE_ASSET_PATHS.productShop}
+          elementKey="settings_shop_preferences_item"
+          onTap={open('/settings/shop-preferences')}
+        />
+      </PreferenceGroup>
+    </PreferenceShell>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { marginTop: 50, width: '100%', maxWidth: 388, alignSelf: 'center' },
+  gap: { height: 50 },
 });

@@ -196,7 +196,7 @@ export function UserPreferencesScreen(): React.JSX.Element {
             <View style={styles.loading}>
               <LoadingIndicator />
             </View>
-          ) : state.error !== undefined || !state.draft || !state.view ? (
+          ) : state.error !== undefined || !state.draft || !state.content ? (
             <Card title="肤质特点加载失败" tokens={tokens}>
               <AppText variant="bodyMedium" color={colors.secondary}>
                 {state.error ?? '请稍后重试。'}
@@ -215,16 +215,16 @@ export function UserPreferencesScreen(): React.JSX.Element {
             </Card>
           ) : (
             <Editor
-              key={state.inputsRevision}
+              key={state.revision}
               draft={state.draft}
               tokens={tokens}
               dark={dark}
               warnings={{
-                skinType: warningMessageForAny(state.view, SKIN_TYPE_WARNING_KEYS),
+                skinType: warningMessageForAny(state.content, SKIN_TYPE_WARNING_KEYS),
                 tone:
-                  warningMessageFor(state.view, 'skin_tone_undertone') ??
-                  warningMessageFor(state.view, 'skin_tone_shade'),
-                concerns: warningMessageFor(state.view, 'concerns'),
+                  warningMessageFor(state.content, 'skin_tone_undertone') ??
+                  warningMessageFor(state.content, 'skin_tone_shade'),
+                concerns: warningMessageFor(state.content, 'concerns'),
               }}
               onEdit={(change) => controller.edit(change)}
             />

@@ -73,7 +73,7 @@ describe('UserPreferencesController', () => {
     controller.edit((d) => toggleConcernPreset(d, '毛孔粗大'));
     await saving;
     expect(toasts).toStrictEqual(['summary stale', 'success:已保存']);
-    expect(controller.state.baseline?.skinTypeCustomText).toBe('额头:偏油｜面颊:偏干｜下巴:偏油');
+    expect(controller.state.committed?.skinTypeCustomText).toBe('额头:偏油｜面颊:偏干｜下巴:偏油');
     expect(controller.state.draft?.concernPresets).toStrictEqual(['毛孔粗大', '色斑', '黑头']);
     expect(controller.canSave).toBe(true);
   });

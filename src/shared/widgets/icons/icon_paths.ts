@@ -186,6 +186,20 @@ export const ICON_PATHS = {
   person: {
     stroke: 'M12 4a4 4 0 1 1 0 8a4 4 0 1 1 0-8zM4.5 20.5a7.5 7.5 0 0 1 15 0',
   },
+  globe: {
+    stroke: `${RING}M3 12h18M12 3a13.5 13.5 0 0 1 0 18M12 3a13.5 13.5 0 0 0 0 18`,
+  },
+  shopping_bag: {
+    stroke: 'M5 8h14l-1 12H6zM9 10.5V7a3 3 0 0 1 6 0v3.5',
+  },
+  trending_up: {
+    stroke: 'M3.5 17l6-6 4 4 7-7.5M15 7.5h5.5V13',
+  },
+  truck: {
+    stroke:
+      'M3 6h11v10H3zM14 10h4l3 3v3h-7' +
+      'M7 16a2 2 0 1 1 0 4a2 2 0 1 1 0-4zM17 16a2 2 0 1 1 0 4a2 2 0 1 1 0-4z',
+  },
   radio: { stroke: RING },
   radio_checked: { stroke: RING, fill: 'M12 7.5a4.5 4.5 0 1 1 0 9a4.5 4.5 0 1 1 0-9z' },
 } as const satisfies Record<string, IconDrawing>;

@@ -1,6 +1,7 @@
 /**
- * The views the shopping preference pages share: the page shell with its "保存" action, the
- * switch, the search row, the list of preference rows, the icon and the loading and error views.
+ * The views the shopping preference pages share: the page shell with its "保存" action, the tile
+ * group, the switch, the search row, the list of preference rows, the icon and the loading and
+ * error views.
  * Every tap is reported through the telemetry tap target and every scroll through the scroll
  * capture; each view is a pure function of its inputs.
  */
@@ -15,6 +16,8 @@ import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
 import { AppText } from '@/shared/widgets/app_text';
 import { AppIcon, type AppIconName } from '@/shared/widgets/icons/app_icon';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
+
+import { preferenceAssetIcon } from '../../models/preference_assets';
 
 import { usePreferenceThemeTokens } from './preference_theme_tokens';
 
@@ -54,6 +57,7 @@ export function PreferenceShell({
   onBack,
   scrollable,
   scrollName,
+  maxContentWidth,
   testID,
   children,
 }: {
@@ -62,10 +66,16 @@ export function PreferenceShell({
   readonly onBack?: () => void;
   readonly scrollable: boolean;
   readonly scrollName: string;
+  /** The content is at most this wide, centred at the top. */
+  readonly maxContentWidth?: number;
   readonly testID: string;
   readonly children: React.ReactNode;
 }): React.JSX.Element {
   const tokens = usePreferenceThemeTokens();
+  const width =
+    maxContentWidth === undefined
+      ? styles.fullWidth
+      : { width: '100%' as const, maxWidth: maxContentWidth, alignSelf: 'center' as const };
   return (
     <View
       testID={testID}
@@ -84,13 +94,87 @@ export function PreferenceShell({
       {scrollable ? (
         <TelemetryScrollCapture scrollableName={scrollName}>
           <ScrollView testID={scrollName} contentContainerStyle={styles.content}>
-            {children}
+            <View style={width}>{children}</View>
           </ScrollView>
         </TelemetryScrollCapture>
       ) : (
-        <View style={[styles.content, styles.fill]}>{children}</View>
+        <View style={[styles.content, styles.fill]}>
+          <View style={[styles.fill, width]}>{children}</View>
+        </View>
       )}
     </View>
+  );
+}
+
+/** A card of tiles with a hairline between each two; in light mode it casts a faint shadow. */
+export function PreferenceGroup({
+  children,
+  testID,
+}: {
+  readonly children: React.ReactNode;
+  readonly testID?: string;
+}): React.JSX.Element {
+  const tokens = usePreferenceThemeTokens();
+  const tiles = React.Children.toArray(children);
+  return (
+    <View
+      testID={testID}
+      style={[
+        styles.group,
+        {
+          backgroundColor: argbToCss(tokens.cardSurface),
+          borderColor: argbToCss(tokens.cardBorder),
+        },
+        tokens.dark ? null : { boxShadow: `0px 4px 8px ${argbToCss(tokens.groupShadow)}` },
+      ]}
+    >
+      {tiles.map((tile, index) => (
+        <React.Fragment key={index}>
+          {index > 0 ? (
+            <View
+              testID="preference_group_divider"
+              style={[styles.hairline, { backgroundColor: argbToCss(tokens.groupDivider) }]}
+            />
+          ) : null}
+          {tile}
+        </React.Fragment>
+      ))}
+    </View>
+  );
+}
+
+/** One 64-high entry of a group: icon, title and a chevron; the whole tile is one tap. */
+export function PreferenceTile({
+  title,
+  icon,
+  onTap,
+  elementKey,
+}: {
+  readonly title: string;
+  /** A local picture path ("assets/...") or an address. */
+  readonly icon: string;
+  readonly onTap: () => void;
+  readonly elementKey: string;
+}): React.JSX.Element {
+  const tokens = usePreferenceThemeTokens();
+  return (
+    <TelemetryTapTarget
+      name={elementKey}
+      component="preference_tile"
+      testID={elementKey}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      onTap={onTap}
+      style={styles.tile}
+    >
+      <View style={styles.tileIcon}>
+        <PreferenceIcon source={icon} size={24} color={tokens.primaryText} tint />
+      </View>
+      <AppText variant="labelLarge" weight={500} color={tokens.primaryText} style={styles.fill}>
+        {title}
+      </AppText>
+      <AppIcon name="chevron_right" size={24} color={tokens.cardBorder} />
+    </TelemetryTapTarget>
   );
 }
 
@@ -176,32 +260,47 @@ export function PreferenceSearchRow({
   );
 }
 
-/** The picture of a platform or a source: a network image, else the fallback icon. */
+/**
+ * A picture of the preference pages: an http(s) address is a network image (the fallback icon
+ * when it cannot be loaded); any other source is a local picture path, drawn with its vector icon;
+ * without a source, the fallback icon. With `tint` the picture takes the colour.
+ */
 export function PreferenceIcon({
   fallback = 'image',
   source,
   size,
   color,
+  tint = false,
 }: {
   readonly fallback?: AppIconName;
   readonly source?: string;
   readonly size: number;
   readonly color: number;
+  readonly tint?: boolean;
 }): React.JSX.Element {
   const [failed, setFailed] = React.useState(false);
   const address = source?.trim() ?? '';
-  if (!failed && /^https?:\/\//i.test(address)) {
+  if (/^https?:\/\//i.test(address)) {
+    if (failed) return <AppIcon name={fallback} size={size} color={color} />;
     return (
       <Image
         testID="preference_icon_image"
         source={{ uri: address }}
         resizeMode="contain"
         onError={() => setFailed(true)}
-        style={{ width: size, height: size }}
+        style={[{ width: size, height: size }, tint ? { tintColor: argbToCss(color) } : null]}
       />
     );
   }
-  return <AppIcon name={fallback} size={size} color={color} />;
+  const asset = address === '' ? undefined : preferenceAssetIcon(address);
+  return (
+    <AppIcon
+      name={asset ?? fallback}
+      size={size}
+      color={color}
+      testID={asset === undefined ? undefined : 'preference_icon_asset'}
+    />
+  );
 }
 
 /** The rows in one scrolling list, 12 apart, fading out at the foot. */
@@ -275,6 +374,17 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { paddingLeft: 21, paddingRight: 21, paddingBottom: 24 },
   fill: { flex: 1 },
+  fullWidth: { width: '100%' },
+  group: { borderRadius: 20, borderWidth: 1, overflow: 'visible' },
+  hairline: { height: 0.8, marginHorizontal: 1 },
+  tile: {
+    height: 64,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingRight: 12,
+    borderRadius: 20,
+  },
+  tileIcon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   headerAction: { paddingHorizontal: 12, paddingVertical: 10, alignSelf: 'flex-end' },
   toggleArea: { width: 34, height: 34, justifyContent: 'center' },
   toggleTrack: { width: 34, height: 21, borderRadius: 12, padding: 2, flexDirection: 'row' },

@@ -1,12 +1,12 @@
 import {
-  platformRowMatches,
+  weightedRowMatches,
   platformStateOf,
   platformUpdateOf,
-  samePlatformDraft,
-  visiblePlatformRows,
-  withPlatformBlocked,
-  withPlatformWeight,
-} from './platform_preferences_draft';
+  sameWeightedDraft,
+  visibleWeightedRows,
+  withBlocked,
+  withWeight,
+} from './weighted_preferences_draft';
 import {
   PlatformPreferenceView,
   PreferenceWeightLevel,
@@ -46,57 +46,49 @@ describe('platform rows', () => {
     ['amazon', []],
   ])('search %j finds %j by name, domain or key', (query, names) => {
     expect(
-      rows.filter((row) => platformRowMatches(row, query)).map((r) => r.displayName),
+      rows.filter((row) => weightedRowMatches(row, query)).map((r) => r.displayName),
     ).toStrictEqual(names);
   });
 
   it('filter to the blocked ones of the draft, searched too', () => {
     const names = (filter: 'all' | 'blocked', query: string, d = draft) =>
-      visiblePlatformRows(rows, d, filter, query).map((row) => row.displayName);
+      visibleWeightedRows(rows, d, filter, query).map((row) => row.displayName);
     expect(names('blocked', '')).toStrictEqual(['拼多多']);
-    expect(names('blocked', 'jd', withPlatformBlocked(draft, '京东', true))).toStrictEqual([
-      '京东',
-    ]);
+    expect(names('blocked', 'jd', withBlocked(draft, '京东', true))).toStrictEqual(['京东']);
     expect(names('all', 'zzz')).toStrictEqual([]);
   });
 });
 
 describe('the platform draft', () => {
   it.each([
-    [
-      'block and unblock',
-      withPlatformBlocked(withPlatformBlocked(draft, '京东', true), '京东', false),
-    ],
-    [
-      'a weight set back',
-      withPlatformWeight(withPlatformWeight(draft, '淘宝', weak), '淘宝', strong),
-    ],
+    ['block and unblock', withBlocked(withBlocked(draft, '京东', true), '京东', false)],
+    ['a weight set back', withWeight(withWeight(draft, '淘宝', weak), '淘宝', strong)],
     [
       'an unblock and block again',
-      withPlatformBlocked(withPlatformBlocked(draft, '拼多多', false), '拼多多', true),
+      withBlocked(withBlocked(draft, '拼多多', false), '拼多多', true),
     ],
   ])('%s is no change', (_name, edited) => {
-    expect(samePlatformDraft(draft, edited)).toBe(true);
+    expect(sameWeightedDraft(draft, edited)).toBe(true);
   });
 
   it.each([
     ['the switch off', { ...draft, enabled: false }],
-    ['a block', withPlatformBlocked(draft, '京东', true)],
-    ['a weight', withPlatformWeight(draft, '京东', weak)],
+    ['a block', withBlocked(draft, '京东', true)],
+    ['a weight', withWeight(draft, '京东', weak)],
   ])('%s is a change', (_name, edited) => {
-    expect(samePlatformDraft(draft, edited)).toBe(false);
+    expect(sameWeightedDraft(draft, edited)).toBe(false);
   });
 
   it('ignores block, unblock and weight while the switch is off', () => {
     const off = { ...draft, enabled: false };
-    expect(withPlatformBlocked(off, '京东', true)).toBe(off);
-    expect(withPlatformBlocked(off, '拼多多', false)).toBe(off);
-    expect(withPlatformWeight(off, '京东', strong)).toBe(off);
+    expect(withBlocked(off, '京东', true)).toBe(off);
+    expect(withBlocked(off, '拼多多', false)).toBe(off);
+    expect(withWeight(off, '京东', strong)).toBe(off);
   });
 
   it('sends every row: blocked first, else its weight; an unblocked row gets its old level back', () => {
-    const edited = withPlatformBlocked(
-      withPlatformBlocked(withPlatformWeight(draft, '淘宝', weak), '淘宝', true),
+    const edited = withBlocked(
+      withBlocked(withWeight(draft, '淘宝', weak), '淘宝', true),
       '淘宝',
       false,
     );
@@ -119,7 +111,7 @@ describe('the platform draft', () => {
         item('b', '同名', '', normal),
       ]),
     );
-    const edited = withPlatformBlocked(twins.draft, '同名', true);
+    const edited = withBlocked(twins.draft, '同名', true);
     expect(platformUpdateOf(twins.rows, edited).toJson().platforms).toStrictEqual([
       { key: 'a', level: 'blocked' },
       { key: 'b', level: 'blocked' },

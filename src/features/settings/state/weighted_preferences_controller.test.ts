@@ -13,9 +13,10 @@ import {
 import { PreferenceWeightLevel } from '../models/preference_settings';
 
 import {
-  PlatformPreferencesController,
+  createPlatformPreferencesController,
+  createSourcePreferencesController,
   preferenceFailureText,
-} from './platform_preferences_controller';
+} from './weighted_preferences_controller';
 
 let backend: BackendServer;
 beforeAll(async () => {
@@ -24,7 +25,7 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 /** A page over a fresh backend state; `hold()` keeps the next update's answer until released. */
-function page(scenario: string) {
+function page(scenario: string, family: 'platform' | 'source' = 'platform') {
   backend.setScenario(scenario);
   const network = new NetworkPreferenceSettingsApiRepository(
     new HttpApiClient(backend.url, { fetch: nodeFetch }),
@@ -41,19 +42,28 @@ function page(scenario: string) {
     getShopPreferences: () => network.getShopPreferences(),
     updateShopPreferences: (update) => network.updateShopPreferences(update),
     getOnlineSearchPreferences: () => network.getOnlineSearchPreferences(),
-    updateOnlineSearchPreferences: (update) => network.updateOnlineSearchPreferences(update),
+    updateOnlineSearchPreferences: async (update) => {
+      const answer = await network.updateOnlineSearchPreferences(update);
+      await gate;
+      return answer;
+    },
   };
   const toasts: string[] = [];
   const telemetry = new RecordingTelemetry();
-  const controller = new PlatformPreferencesController({
+  const deps = {
     repository: () => repository,
     telemetry,
-    showErrorToast: (message) => toasts.push(`error:${message}`),
-    showSuccessToast: (message) => toasts.push(`success:${message}`),
+    showErrorToast: (message: string) => toasts.push(`error:${message}`),
+    showSuccessToast: (message: string) => toasts.push(`success:${message}`),
     invalidateSummary: () => toasts.push('summary stale'),
-  });
-  const updates = () =>
-    backend.requests.filter((r) => r.path === PREFERENCE_PATHS.platformUpdate).map((r) => r.body);
+  };
+  const controller =
+    family === 'platform'
+      ? createPlatformPreferencesController(deps)
+      : createSourcePreferencesController({ ...deps, imageHost: 'https://img.example/' });
+  const path =
+    family === 'platform' ? PREFERENCE_PATHS.platformUpdate : PREFERENCE_PATHS.onlineSearchUpdate;
+  const updates = () => backend.requests.filter((r) => r.path === path).map((r) => r.body);
   const hold = () => {
     gate = new Promise<void>((resolve) => {
       release = () => {
@@ -70,7 +80,7 @@ function page(scenario: string) {
   return { controller, toasts, updates, hold, saves };
 }
 
-describe('PlatformPreferencesController', () => {
+describe('the platform preferences controller', () => {
   it('blocks jd, weakens taobao and saves every platform, clean again with the answer', async () => {
     const { controller, toasts, updates, saves } = page('default');
     await controller.load();
@@ -120,6 +130,7 @@ describe('PlatformPreferencesController', () => {
     release();
     await saving;
     expect(controller.state.committed.weights.get('京东')).toBe(PreferenceWeightLevel.strong);
+    expect(controller.state.committed.blocked.has('淘宝')).toBe(false);
     expect(controller.state.draft.blocked.has('淘宝')).toBe(true);
     expect(controller.canSave).toBe(true);
     await controller.save();
@@ -173,5 +184,66 @@ describe('PlatformPreferencesController', () => {
     [new Error('  '), '偏好设置请求失败'],
   ])('shows %p as %j', (error, text) => {
     expect(preferenceFailureText(error)).toBe(text);
+  });
+});
+
+describe('the information source preferences controller', () => {
+  it('shows catalogue icons and domains, and saves the switch and every source', async () => {
+    const { controller, toasts, updates, saves } = page('default', 'source');
+    await controller.load();
+    expect(
+      controller.state.content.map((row) => [row.displayName, row.domain, row.iconUrl]),
+    ).toStrictEqual([
+      ['小红书', 'xiaohongshu.com', ''],
+      ['知乎', 'zhihu.com', 'https://img.example/app/assets/source_catalog_zh.png'],
+      ['什么值得买', 'smzdm.com', 'https://img.example/app/assets/source_catalog_zdm.png'],
+    ]);
+    const before = updates().length;
+    controller.setBlocked('知乎', true);
+    expect(controller.canSave).toBe(false);
+    controller.setEnabled(true);
+    controller.setBlocked('知乎', true);
+    controller.setWeight('小红书', PreferenceWeightLevel.strong);
+    await controller.save();
+    expect(updates().slice(before)).toStrictEqual([
+      {
+        enabled: true,
+        sources: [
+          { key: 'xiaohongshu', level: 'strong' },
+          { key: 'zhihu', level: 'blocked' },
+          { key: 'smzdm', level: 'blocked' },
+        ],
+      },
+    ]);
+    expect(toasts).toStrictEqual(['summary stale', 'success:已保存']);
+    expect(saves()).toStrictEqual([
+      [
+        'success',
+        {
+          preference_type: 'online_search',
+          enabled: true,
+          total_count: 3,
+          blocked_count: 2,
+          weak_count: 0,
+          strong_count: 1,
+        },
+      ],
+    ]);
+    expect(controller.dirty).toBe(false);
+  });
+
+  it('keeps a source edit made while the save ran', async () => {
+    const { controller, hold } = page('default', 'source');
+    await controller.load();
+    controller.setEnabled(true);
+    const release = hold();
+    const saving = controller.save();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    controller.setWeight('知乎', PreferenceWeightLevel.weak);
+    release();
+    await saving;
+    expect(controller.state.committed.enabled).toBe(true);
+    expect(controller.state.draft.weights.get('知乎')).toBe(PreferenceWeightLevel.weak);
+    expect(controller.dirty).toBe(true);
   });
 });

@@ -1,0 +1,57 @@
+/**
+ * "信息源偏好": the switch of the online search and a level per website it may draw on (blocked,
+ * weak, normal or strong), filtered by search or to the blocked ones, edited in a draft that one
+ * "保存" sends. Leaving with unsaved edits asks first.
+ */
+import { useStore } from 'jotai';
+import React, { useMemo } from 'react';
+
+import { sdkConfigProvider, telemetryProvider } from '@/data/providers/provider_registry';
+import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
+
+import {
+  preferenceSettingsRepositoryProvider,
+  preferenceSummaryInvalidationProvider,
+} from '../state/preference_settings_providers';
+import { createSourcePreferencesController } from '../state/weighted_preferences_controller';
+import {
+  WeightedPreferencesPage,
+  type WeightedPageSpec,
+} from '../widgets/preferences/weighted_preferences_page';
+
+const SOURCE_PAGE: WeightedPageSpec = {
+  title: '信息源偏好',
+  screenKey: 'information_source_preferences_screen',
+  scrollName: 'information_source_preferences_scroll',
+  saveKey: 'information_source_preferences_save_button',
+  switchTitle: '联网搜索偏好',
+  switchKey: 'information_source_search_toggle',
+  enabledCardKey: 'information_source_enabled_card',
+  searchHint: '搜索站点或输入域名',
+  searchFieldKey: 'preference_search_text_field',
+  countUnit: '个来源',
+  emptyBlocked: '暂无已屏蔽来源',
+  emptySearch: '没有匹配的信息源',
+  fallbackIcon: 'globe',
+  showSubtitle: true,
+  blockMessage: (row) => `保存后，联网搜索会尽量避开 ${row.domain}。`,
+  elementPrefix: 'source',
+  viewPrefix: 'preference',
+};
+
+export function InformationSourcePreferencesScreen(): React.JSX.Element {
+  const store = useStore();
+  const controller = useMemo(
+    () =>
+      createSourcePreferencesController({
+        repository: () => store.get(preferenceSettingsRepositoryProvider),
+        telemetry: store.get(telemetryProvider),
+        imageHost: store.get(sdkConfigProvider).imageHostUrl,
+        showErrorToast: (message) => showErrorToast(message),
+        showSuccessToast,
+        invalidateSummary: () => store.set(preferenceSummaryInvalidationProvider, 'onlineSearch'),
+      }),
+    [store],
+  );
+  return <WeightedPreferencesPage spec={SOURCE_PAGE} controller={controller} />;
+}

@@ -1,0 +1,153 @@
+/**
+ * "店铺偏好": the switch for shop recommendations and the priority of the shop kinds, drawn as a
+ * ranking of bars that a long press and a drag reorder. The order and the switch are a draft that
+ * one "保存" sends; leaving with unsaved edits asks first.
+ */
+import { useStore } from 'jotai';
+import React, { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { appHapticFeedbackProvider } from '@/data/providers/haptic_feedback_providers';
+import { telemetryProvider } from '@/data/providers/provider_registry';
+import { argbToCss } from '@/shared/theme/argb';
+import { AppText } from '@/shared/widgets/app_text';
+import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
+
+import {
+  preferenceSettingsRepositoryProvider,
+  preferenceSummaryInvalidationProvider,
+} from '../state/preference_settings_providers';
+import { ShopPreferencesController } from '../state/shop_preferences_controller';
+import { PreferenceDiscardGuard } from '../widgets/preferences/preference_discard_guard';
+import {
+  PreferenceErrorState,
+  PreferenceHeaderAction,
+  PreferenceLoadingState,
+  PreferenceShell,
+  PreferenceToggle,
+} from '../widgets/preferences/preference_kit';
+import { usePreferenceThemeTokens } from '../widgets/preferences/preference_theme_tokens';
+
+import { ShopRankingList } from './shop_preferences/shop_ranking_list';
+
+export function ShopPreferencesScreen(): React.JSX.Element {
+  const store = useStore();
+  const tokens = usePreferenceThemeTokens();
+  const controller = useMemo(
+    () =>
+      new ShopPreferencesController({
+        repository: () => store.get(preferenceSettingsRepositoryProvider),
+        telemetry: store.get(telemetryProvider),
+        haptics: () => store.get(appHapticFeedbackProvider),
+        showErrorToast: (message) => showErrorToast(message),
+        showSuccessToast,
+        invalidateSummary: () => store.set(preferenceSummaryInvalidationProvider, 'shop'),
+      }),
+    [store],
+  );
+  useEffect(() => {
+    void controller.load();
+    return () => controller.close();
+  }, [controller]);
+  const state = useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.state,
+  );
+  const marks = useSyncExternalStore(
+    (listener) => controller.marks.subscribe(listener),
+    () => controller.marks.state,
+  );
+  const { draft } = state;
+
+  const body = state.loading ? (
+    <PreferenceLoadingState />
+  ) : state.error !== undefined ? (
+    <PreferenceErrorState message={state.error} onRetry={() => void controller.load()} />
+  ) : (
+    <View style={styles.body}>
+      <View
+        testID="shop_enabled_card"
+        style={[
+          styles.enabledCard,
+          {
+            backgroundColor: argbToCss(tokens.cardSurface),
+            borderColor: argbToCss(tokens.cardBorder),
+          },
+        ]}
+      >
+        <AppText variant="bodyLarge" weight={700} color={tokens.primaryText}>
+          店铺个性化推荐
+        </AppText>
+        <PreferenceToggle
+          value={draft.enabled}
+          onChange={(value) => controller.setEnabled(value)}
+          elementKey="shop_personalization_toggle"
+          label="店铺个性化推荐"
+        />
+      </View>
+      <View
+        style={[styles.body, !draft.enabled && styles.dimmed]}
+        pointerEvents={draft.enabled ? 'auto' : 'none'}
+        aria-disabled={!draft.enabled}
+      >
+        <View testID="shop_drag_hint" style={styles.hint}>
+          <AppText variant="bodySmall" weight={600} color={tokens.mutedText}>
+            长按拖动调整优先级
+          </AppText>
+        </View>
+        {draft.items.length === 0 ? (
+          <AppText variant="bodyMedium" color={tokens.mutedText} style={styles.empty}>
+            暂无可排序的店铺类型
+          </AppText>
+        ) : (
+          <ShopRankingList
+            items={draft.items}
+            visualRanks={marks.visualRanks}
+            dragged={marks.dragged}
+            enabled={draft.enabled}
+            tokens={tokens}
+            onDragStart={(index) => controller.startDrag(index)}
+            onMove={(from, to) => controller.move(from, to)}
+            onDragEnd={() => controller.endDrag()}
+          />
+        )}
+      </View>
+    </View>
+  );
+
+  return (
+    <PreferenceShell
+      title="店铺偏好"
+      testID="shop_preferences_screen"
+      scrollable={false}
+      scrollName="shop_preferences_scroll"
+      maxContentWidth={388}
+      action={
+        <PreferenceHeaderAction
+          onTap={() => void controller.save()}
+          enabled={controller.canSave}
+          elementKey="shop_preferences_save_button"
+        />
+      }
+    >
+      <PreferenceDiscardGuard active={controller.dirty && !state.saving} />
+      {body}
+    </PreferenceShell>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { flex: 1, gap: 12 },
+  dimmed: { opacity: 0.42 },
+  enabledCard: {
+    height: 62,
+    borderRadius: 20,
+    borderWidth: 1,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  hint: { height: 21, paddingLeft: 12, justifyContent: 'center' },
+  empty: { textAlign: 'center', marginTop: 24 },
+});
