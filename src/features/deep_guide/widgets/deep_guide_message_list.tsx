@@ -3,10 +3,15 @@
  * them, the steps a question referred to above it, the running research's card after the last
  * message, the report card, the error banner and the failed-load state.
  */
+import { useStore } from 'jotai';
 import React, { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Message } from '@/domain/models/message';
+import {
+  chatSharePagesProvider,
+  type ChatSharePages,
+} from '@/features/chat/state/chat_share_providers';
 import { MessageBubble } from '@/features/chat/widgets/messages/message_bubble';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
@@ -14,8 +19,13 @@ import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { AppButton } from '@/shared/widgets/app_button';
 import { AppText } from '@/shared/widgets/app_text';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
+import { showErrorToast } from '@/shared/widgets/app_toast';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
 
+import {
+  buildDeepGuideShareMessages,
+  type DeepGuideShareSource,
+} from '../models/deep_guide_share_messages';
 import { PlanDiff } from '../models/plan_diff';
 import type { PlanTimelineEntry } from '../models/research_plan';
 import { researchProgressLine } from '../models/research_progress';
@@ -55,6 +65,35 @@ export function planNotesByPosition(
   return notes;
 }
 
+/**
+ * Opens the chat's share selection on the research conversation shared from `message`, or says
+ * why it cannot: an answer still streams, or nothing can be shown.
+ */
+export function openDeepGuideConversationShare(
+  source: DeepGuideShareSource,
+  message: Message,
+  pages: Pick<ChatSharePages, 'openConversationShareSelect'>,
+  toast: (text: string) => void = showErrorToast,
+): void {
+  if (message.isStreaming || source.messages.some((m) => m.isStreaming)) {
+    toast('对话生成完成后再分享');
+    return;
+  }
+  const share = buildDeepGuideShareMessages(source, message);
+  if (share.messages.length === 0) {
+    toast('暂无可分享对话');
+    return;
+  }
+  pages.openConversationShareSelect({
+    messages: share.messages,
+    anchorMessageId: message.id,
+    anchorMessage: message,
+    requiredMessageIds: share.requiredIds,
+    // The research messages are not in the chat's store: the page must not reload them.
+    messagesComplete: true,
+  });
+}
+
 function StepReference({ titles }: { readonly titles: readonly string[] }): React.JSX.Element {
   const palette = useAppPalette();
   return (
@@ -73,6 +112,7 @@ export function DeepGuideMessageList({
   onOpenReport,
 }: DeepGuideMessageListProps): React.JSX.Element {
   const palette = useAppPalette();
+  const store = useStore();
   const scroll = useRef<ScrollView>(null);
   const messages = controller.messages;
   const notes = planNotesByPosition(controller.planTimeline);
@@ -135,6 +175,16 @@ export function DeepGuideMessageList({
           latest={message === lastAssistant}
           onLike={() => void controller.toggleMessageFeedback(message.id, 'like')}
           onDislike={() => void controller.toggleMessageFeedback(message.id, 'dislike')}
+          onShare={
+            message.isAssistant
+              ? () =>
+                  openDeepGuideConversationShare(
+                    controller,
+                    message,
+                    store.get(chatSharePagesProvider),
+                  )
+              : undefined
+          }
           onSuggestedQuestion={() => undefined}
           onCompareQuestion={() => undefined}
         />
