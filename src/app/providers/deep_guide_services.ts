@@ -21,12 +21,14 @@ import type { ProviderOverride } from './root_services';
 type ShareResearchCards = typeof import('@/features/deep_guide/widgets/share_research_cards');
 
 // The research cards of a shared conversation picture load with the first one drawn.
+/* eslint-disable @typescript-eslint/no-require-imports */
 const deepGuideShareCards = lazySlots(
   ['Plan', 'PlanUpdate', 'Report'],
   () =>
     (require('@/features/deep_guide/widgets/share_research_cards') as ShareResearchCards)
       .deepGuideShareCardSlots,
 );
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 function wireDeepGuide(store: ProviderStore): void {
   const navigation = () => store.get(appNavigationProvider);
