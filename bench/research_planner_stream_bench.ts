@@ -3,7 +3,7 @@
  * ordered chat event reducer, the assistant message replaced per event, one change notice) and
  * the deep guide message list drawn again after each event (the chat's bubble and its streaming
  * markdown), as the planner page does. Prints the cost per chunk at 2 KB and at 200 KB of
- * answer, for the controller alone and with the list, and their ratio (goal: within 2×).
+ * answer (the median of 200 chunks at each), for the controller alone and with the list, and their ratio (goal: within 2×).
  *
  *   npx jest -c bench/jest.bench.config.js bench/research_planner_stream_bench.ts
  *
@@ -134,9 +134,13 @@ function run(
   if (streamed < bytes / 3) throw new Error(`the answer did not stream (${streamed} characters)`);
   controller.dispose();
   const first = times.findIndex((t) => t.bytes >= 2_000);
-  const mean = (from: number) =>
-    times.slice(from, from + WINDOW).reduce((sum, t) => sum + t.ms, 0) / WINDOW;
-  return { at2k: mean(first), atEnd: mean(times.length - WINDOW) };
+  // The median of a window of chunks: a collection that lands in one chunk does not count.
+  const median = (from: number) => {
+    const window = times.slice(from, from + WINDOW).map((t) => t.ms);
+    window.sort((a, b) => a - b);
+    return window[Math.floor(window.length / 2)] ?? 0;
+  };
+  return { at2k: median(first), atEnd: median(times.length - WINDOW) };
 }
 
 function report(name: string, f: Figures): void {
@@ -151,6 +155,7 @@ it(`streams a ${ANSWER_BYTES / 1000} KB planner answer in 20-byte chunks`, async
   const chunks = chunksOf(answerOf(ANSWER_BYTES), 20);
   process.stdout.write(`${chunks.length} chunks\n`);
 
+  run(chunksOf(answerOf(4_000), 20), null);
   report('controller', run(chunks, null));
 
   const store = createRootProviderRegistry({ telemetry: new NoopTelemetry() });

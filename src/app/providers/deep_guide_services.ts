@@ -44,6 +44,7 @@ function wireDeepGuide(store: ProviderStore): void {
       nav.push(Routes.deepGuideReport(conversationId, jobId));
     },
     openReportRecords: () => void navigation().push('/deep-research/records/reports'),
+    openSessionRecords: () => void navigation().push('/deep-research/records'),
     back: (fallback) => {
       const nav = navigation();
       if (nav.canPop()) nav.pop();

@@ -1,71 +1,64 @@
-import type { ConversationShareSelectArgs } from '@/features/chat/models/conversation_share_select_args';
-import { Message } from '@/domain/models/message';
-
-import type { DeepGuideShareSource } from '../models/deep_guide_share_messages';
 import { ResearchPlan } from '../models/research_plan';
+import type { DeepResearchController } from '../state/deep_research_controller';
 
-import { openDeepGuideConversationShare } from './deep_guide_message_list';
+import { errorBannerAction, referencedStepTitles } from './deep_guide_message_list';
 
-const plan = ResearchPlan.fromJson({
-  plan_id: 'p1',
-  revision: 1,
-  title: '扫地机器人选购',
-  steps: [{ step_id: 'st1', title: 'A', kind: 'research' }],
+const plan = (revision: number, steps: readonly [string, string][]) => ({
+  afterMessageCount: revision,
+  plan: ResearchPlan.fromJson({
+    plan_id: 'p1',
+    revision,
+    steps: steps.map(([id, title]) => ({ step_id: id, title, kind: 'research' })),
+  }),
 });
-const user = Message.user({ id: 'u1', conversationId: 'c1', content: '问题' });
-const answer = (streaming = false) =>
-  Message.assistant({ id: 'a1', conversationId: 'c1', content: '回答', isStreaming: streaming });
 
-function share(source: Partial<DeepGuideShareSource>, message: Message) {
-  const opened: ConversationShareSelectArgs[] = [];
-  const toasts: string[] = [];
-  openDeepGuideConversationShare(
-    {
-      conversationId: 'c1',
-      messages: [],
-      planTimeline: [],
-      plan: undefined,
-      job: undefined,
-      reports: [],
-      ...source,
-    },
-    message,
-    { openConversationShareSelect: (args) => opened.push(args) },
-    (text) => toasts.push(text),
-  );
-  return { opened, toasts };
-}
-
-describe('sharing a research conversation', () => {
-  it('opens the selection with the whole share, the plan kept selected, and no reload', () => {
-    const { opened, toasts } = share(
-      {
-        messages: [user, answer()],
-        planTimeline: [{ afterMessageCount: 2, plan }],
-        plan,
-      },
-      answer(),
-    );
-    expect(toasts).toStrictEqual([]);
-    expect(opened).toHaveLength(1);
-    const args = opened[0]!;
-    expect(args.messages.map((m) => m.id)).toStrictEqual(['dr_share_plan_p1_r1', 'u1', 'a1']);
-    expect([args.anchorMessageId, args.messagesComplete]).toStrictEqual(['a1', true]);
-    expect([...args.requiredMessageIds]).toStrictEqual(['dr_share_plan_p1_r1']);
+describe('the titles of the steps a question referred to', () => {
+  const timeline = [
+    plan(1, [
+      ['st1', '吸力'],
+      ['st2', '避障'],
+    ]),
+    plan(2, [
+      ['st1', '吸力与续航'],
+      ['st3', '售后'],
+    ]),
+  ];
+  it.each([
+    ['the newest title of a step', ['st1'], ['吸力与续航']],
+    ['a step only an older version has', ['st2', 'st3'], ['避障', '售后']],
+    ['ids no version knows', ['gone'], []],
+    ['no ids', [], []],
+  ])('%s', (_, ids, titles) => {
+    expect(referencedStepTitles(timeline, ids)).toStrictEqual(titles);
   });
+});
+
+describe("the error banner's action", () => {
+  const calls: string[] = [];
+  const controller = (state: Partial<DeepResearchController>) =>
+    ({
+      errorCode: undefined,
+      conversationId: 'c1',
+      isInterrupted: false,
+      reload: async () => void calls.push('reload'),
+      retryLastMessage: async () => void calls.push('retry'),
+      ...state,
+    }) as unknown as DeepResearchController;
 
   it.each([
-    ['an answer still streams', [user, answer(true)], user, '对话生成完成后再分享'],
-    ['the shared answer streams', [user], answer(true), '对话生成完成后再分享'],
+    ['a conflict in a known conversation', { errorCode: 409 }, '刷新', 'reload'],
     [
-      'nothing can be shown',
-      [],
-      Message.assistant({ id: 'a0', conversationId: 'c1', content: ' ' }),
-      '暂无可分享对话',
+      'a conflict before the conversation is known',
+      { errorCode: 409, conversationId: undefined },
+      '查看研究记录',
+      'records',
     ],
-  ])('refuses when %s', (_, messages, message, toast) => {
-    const { opened, toasts } = share({ messages }, message);
-    expect(opened).toStrictEqual([]);
-    expect(toasts).toStrictEqual([toast]);
+    ['an unknown outcome', { isInterrupted: true }, '刷新', 'reload'],
+    ['any other failure', { errorCode: 500 }, '重试', 'retry'],
+  ])('%s', (_, state, label, effect) => {
+    calls.length = 0;
+    const action = errorBannerAction(controller(state), () => calls.push('records'));
+    action.run();
+    expect([action.label, calls]).toStrictEqual([label, [effect]]);
   });
 });
