@@ -3,7 +3,9 @@
  * ordered chat event reducer, the assistant message replaced per event, one change notice) and
  * the deep guide message list drawn again after each event (the chat's bubble and its streaming
  * markdown), as the planner page does. Prints the cost per chunk at 2 KB and at 200 KB of
- * answer (the median of 200 chunks at each), for the controller alone and with the list, and their ratio (goal: within 2×).
+ * answer (the mean of 200 chunks at each, timed with the process's high-resolution clock: the
+ * test environment's `performance.now` counts whole milliseconds), for the controller alone and
+ * with the list, and their ratio (goal: within 2×).
  *
  *   npx jest -c bench/jest.bench.config.js bench/research_planner_stream_bench.ts
  *
@@ -125,22 +127,18 @@ function run(
   for (const chunk of chunks) {
     const event = parseResearchWrapperEvent(delta(chunk))!;
     bytes += encoder.encode(chunk).length;
-    const start = performance.now();
+    const start = process.hrtime.bigint();
     stream.onEvent(event);
     draw?.(controller);
-    times.push({ bytes, ms: performance.now() - start });
+    times.push({ bytes, ms: Number(process.hrtime.bigint() - start) / 1e6 });
   }
   const streamed = controller.messages.at(-1)?.content.length ?? 0;
   if (streamed < bytes / 3) throw new Error(`the answer did not stream (${streamed} characters)`);
   controller.dispose();
   const first = times.findIndex((t) => t.bytes >= 2_000);
-  // The median of a window of chunks: a collection that lands in one chunk does not count.
-  const median = (from: number) => {
-    const window = times.slice(from, from + WINDOW).map((t) => t.ms);
-    window.sort((a, b) => a - b);
-    return window[Math.floor(window.length / 2)] ?? 0;
-  };
-  return { at2k: median(first), atEnd: median(times.length - WINDOW) };
+  const mean = (from: number) =>
+    times.slice(from, from + WINDOW).reduce((sum, t) => sum + t.ms, 0) / WINDOW;
+  return { at2k: mean(first), atEnd: mean(times.length - WINDOW) };
 }
 
 function report(name: string, f: Figures): void {
