@@ -84,8 +84,28 @@ describe('deep research', () => {
       await page.screenshot({ path: artifactPath(`deep_research_executing_${colorScheme}.png`) });
       await audit.check(page, 'deep_research_executing');
 
-      // Polling every 3 s brings the report card; its button opens the report route.
+      // Polling every 3 s brings the report card.
       await byId(page, 'deep_guide_report_card').waitFor({ timeout: 20000 });
+
+      // Shared from the answer: the plan with its steps first and kept selected, then the
+      // question and the answer carrying the report card, drawn by the research cards.
+      await byId(page, 'chat_message_action_share_icon').last().click();
+      const select = byId(page, 'chat_conversation_share_message_row_dr_share_plan_p1_r1');
+      await select.waitFor({ timeout: 10000 });
+      await select.getByTestId('deep_guide_plan_status_card').waitFor();
+      await expect(select.getByTestId('deep_guide_plan_status_step').count()).resolves.toBe(3);
+      await select.getByText('已完成').first().waitFor();
+      await byId(page, 'chat_conversation_share_message_row_m_a1')
+        .getByTestId('deep_guide_report_card')
+        .waitFor();
+      await page.screenshot({
+        path: artifactPath(`deep_research_share_select_${colorScheme}.png`),
+      });
+      await audit.check(page, 'deep_research_share_select');
+      await byId(page, 'chat_share_close_button').click();
+
+      // The report card's button opens the report route.
+      await byId(page, 'deep_guide_report_card').waitFor({ timeout: 10000 });
       await page.getByText('查看完整报告').first().click();
       await page.waitForURL(`${E2E_WEB_URL}/deep-research/c1/report/j1`, { timeout: 10000 });
       expect(app.console.filter((l) => l.type === 'pageerror')).toStrictEqual([]);
@@ -128,6 +148,35 @@ describe('deep research', () => {
     },
     90_000,
   );
+
+  it('a paid confirmation interrupted by a restart resumes the same order without a second quote', async () => {
+    const app = await openSignedIn(browser(), 'research_points_restart');
+    const { page } = app;
+    await askInDeepMode(page);
+    await byId(page, 'deep_guide_pinned_plan').waitFor({ timeout: 20000 });
+    const points = '/api/v1/app/commercialization/research-consumption/';
+    await byId(page, 'deep_guide_plan_confirm').click();
+    // The confirmation is on its way (and never answered) when the app goes away.
+    for (let i = 0; i < 50 && (await researchBodies(`${points}confirm`)).length === 0; i++)
+      await page.waitForTimeout(100);
+    expect((await researchBodies(`${points}confirm`)).length).toBe(1);
+
+    // A new start of the app on the conversation picks the stored order up.
+    await page.goto(`${E2E_WEB_URL}/deep-research/c1`);
+    await byId(page, 'deep_guide_executing_card').first().waitFor({ timeout: BOOT_TIMEOUT });
+    expect(JSON.stringify(await researchBodies(`${points}quote`))).toBe(
+      JSON.stringify([{ research_conversation_id: 'c1', plan_id: 'p1', revision: 1 }]),
+    );
+    expect(JSON.stringify(await researchBodies(`${points}confirm`))).toBe(
+      JSON.stringify([{ consumption_id: 'rc_1' }, { consumption_id: 'rc_1' }]),
+    );
+    const actions = (await researchBodies('/api/v1/app/deep-research/chat')).map((b) => b.action);
+    expect(actions).toStrictEqual(['message']);
+    // The research runs on to its report.
+    await byId(page, 'deep_guide_report_card').waitFor({ timeout: 20000 });
+    expect(app.console.filter((l) => l.type === 'pageerror')).toStrictEqual([]);
+    await app.context.close();
+  }, 90_000);
 
   it('an expired points quote is not confirmed and says so', async () => {
     const app = await openSignedIn(browser(), 'research_points_stale');

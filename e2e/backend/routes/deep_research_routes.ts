@@ -25,6 +25,8 @@
  *                                the session completed
  *   research_points_recovering   as research_points, but every "get" after the confirmation
  *                                answers "points" 60 (another order than the quote)
+ *   research_points_restart      as research_points, but the first confirmation never answers
+ *                                (the app is restarted while it waits); the next one does
  *   research_points_stale        the quote has expired already
  *   research_points_refused      the quote is refused with "COMMERCIAL_DISABLED" (403)
  * The session list holds 25 sessions ("rs_1" … "rs_25", "rs_2" executing, pages of 20); deleting
@@ -49,6 +51,7 @@ interface ResearchRun {
   deleted: Set<string>;
   executingGets: number;
   creditConfirmed: boolean;
+  creditConfirmHung: boolean;
 }
 
 function runOf(ctx: BackendContext): ResearchRun {
@@ -64,6 +67,7 @@ function runOf(ctx: BackendContext): ResearchRun {
       deleted: new Set(),
       executingGets: 0,
       creditConfirmed: false,
+      creditConfirmHung: false,
     };
     ctx.state.set('deep_research', run);
   }
@@ -285,6 +289,11 @@ export const deepResearchRoutes: RouteModule = {
   },
   [`${RESEARCH_POINTS}confirm`]: (_req, ctx) => {
     const run = runOf(ctx);
+    if (ctx.scenario === 'research_points_restart' && !run.creditConfirmHung) {
+      run.creditConfirmHung = true;
+      // Headers and then silence: the answer never comes.
+      return ctx.stream(async () => undefined, { 'Content-Type': 'application/json' });
+    }
     run.confirmed = true;
     run.creditConfirmed = true;
     return ctx.ok(creditOrder(ctx, run));

@@ -11,10 +11,24 @@ import {
   notificationControllerProvider,
   notificationSummaryProvider,
 } from '@/features/notifications/state/notification_providers';
+import { shareResearchCardSlotsProvider } from '@/features/chat/widgets/share/share_card_slots';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { Routes } from '@/shared/navigation/routes';
+import { lazySlots } from '@/shared/widgets/lazy_view';
 
 import type { ProviderOverride } from './root_services';
+
+type ShareResearchCards = typeof import('@/features/deep_guide/widgets/share_research_cards');
+
+// The research cards of a shared conversation picture load with the first one drawn.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const deepGuideShareCards = lazySlots(
+  ['Plan', 'PlanUpdate', 'Report'],
+  () =>
+    (require('@/features/deep_guide/widgets/share_research_cards') as ShareResearchCards)
+      .deepGuideShareCardSlots,
+);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 function wireDeepGuide(store: ProviderStore): void {
   const navigation = () => store.get(appNavigationProvider);
@@ -30,12 +44,14 @@ function wireDeepGuide(store: ProviderStore): void {
       nav.push(Routes.deepGuideReport(conversationId, jobId));
     },
     openReportRecords: () => void navigation().push('/deep-research/records/reports'),
+    openSessionRecords: () => void navigation().push('/deep-research/records'),
     back: (fallback) => {
       const nav = navigation();
       if (nav.canPop()) nav.pop();
       else if (fallback) nav.go(Routes.deepGuideSession(fallback));
     },
   }));
+  store.set(shareResearchCardSlotsProvider, deepGuideShareCards);
   // Unread dots of the records come from the notification scopes of the sessions shown.
   provide(store, deepResearchNotificationsProvider, (get) => {
     const summary = get(notificationSummaryProvider);

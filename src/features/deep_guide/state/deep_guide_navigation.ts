@@ -11,6 +11,8 @@ export interface DeepGuideNavigation {
   /** The finished report; `replace` takes the place of the current page. */
   openReport(conversationId: string, jobId: string, options?: { replace?: boolean }): void;
   openReportRecords(): void;
+  /** The list of past research sessions. */
+  openSessionRecords(): void;
   /** Back, or to the planner screen of the conversation when nothing is below. */
   back(fallbackConversationId?: string): void;
 }

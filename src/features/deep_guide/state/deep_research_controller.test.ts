@@ -54,6 +54,24 @@ describe('DeepResearchController against a local research server', () => {
   });
   afterEach(() => kit.close());
 
+  it('shows the answer text once it has a visible character', async () => {
+    kit.streams = [
+      {
+        events: [textDelta(' \n'), textDelta('好的'), textDelta('，先看吸力。')],
+        end: 'done',
+      },
+    ];
+    kit.sessions = [planningDetail()];
+    const controller = kit.controller();
+    const seen: string[] = [];
+    controller.subscribe(() => {
+      const last = controller.messages.at(-1);
+      if (last?.isStreaming && seen.at(-1) !== last.content) seen.push(last.content);
+    });
+    await controller.sendMessage(QUERY);
+    expect(seen).toStrictEqual(['', ' \n好的', ' \n好的，先看吸力。']);
+  });
+
   it('sends a new research, folds the answer, pins the plan, and clears the pending send after it', async () => {
     kit.streams = [{ events: [...ANSWER, planUpdate(1, STEPS)], end: 'done' }];
     kit.sessions = [planningDetail()];

@@ -172,6 +172,8 @@ export class DeepResearchController {
   #reducer: OrderedChatEventReducer | undefined;
   #assistantMessageId: string | undefined;
   #assistantFallbackText = '';
+  /** Whether the reducer's answer text has a visible character; unknown until asked. */
+  #assistantTextVisible: boolean | undefined;
   #reattachPending = false;
   #reattachAttempts = 0;
   #reattachTimer: unknown;
@@ -336,6 +338,7 @@ export class DeepResearchController {
   #beginAssistantTurn(): void {
     this.#reducer = new OrderedChatEventReducer();
     this.#assistantFallbackText = '';
+    this.#assistantTextVisible = false;
     this.#assistantMessageId = `local_assistant_${this.#micros()}`;
     this.#messages.push(
       new Message({
@@ -440,6 +443,7 @@ export class DeepResearchController {
     if (name && data) {
       this.#reducer?.addWrapperEvent(name, data);
       const info = objectOf(data.datainfo);
+      this.#noteTextAppend(name, data, info);
       const pending = this.pendingQuestionnaire;
       if (data.type === 'questionnaire_interrupt' && info?.status === 'end' && pending) {
         if (
@@ -518,13 +522,30 @@ export class DeepResearchController {
     if (current) this.#messages[index] = update(current);
   }
 
+  /**
+   * Keeps whether the reducer's answer text is blank without reading the whole text: an
+   * appended delta keeps a non-blank text non-blank and makes a blank one non-blank when it has
+   * a visible character; any other change asks the text itself. A long answer's text is read
+   * once per event by the view already, not here as well.
+   */
+  #noteTextAppend(name: string, data: JsonMap, info: JsonMap | undefined): void {
+    const delta = textOf(info?.delta) ?? '';
+    const replace = textOf(info?.replace) ?? '';
+    if (name === 'display_event' && data.type === 'text' && delta !== '' && replace === '') {
+      if (this.#assistantTextVisible === false && delta.trim() !== '')
+        this.#assistantTextVisible = true;
+      return;
+    }
+    this.#assistantTextVisible = undefined;
+  }
+
   #refreshAssistantFromReducer(): void {
     const id = this.#assistantMessageId;
     const reducer = this.#reducer;
     if (!id || !reducer) return;
     const snapshot = reducer.snapshot();
-    const content =
-      snapshot.content.trim().length > 0 ? snapshot.content : this.#assistantFallbackText;
+    this.#assistantTextVisible ??= snapshot.content.trim().length > 0;
+    const content = this.#assistantTextVisible ? snapshot.content : this.#assistantFallbackText;
     this.#replaceMessage(id, (m) =>
       m.copyWith({ content, metadata: snapshot.metadata ?? null, isStreaming: true }),
     );
@@ -635,6 +656,7 @@ export class DeepResearchController {
     this.#log(`reattach attempt=${this.#reattachAttempts}`);
     this.#reducer = new OrderedChatEventReducer();
     this.#assistantFallbackText = '';
+    this.#assistantTextVisible = false;
     if (!this.#assistantMessageId) this.#beginAssistantTurn();
     this.#notify();
     await this.#startStream(this.#openMessageStream());
@@ -664,6 +686,7 @@ export class DeepResearchController {
     if (last && last.role === MessageRole.assistant) {
       this.#reducer = new OrderedChatEventReducer();
       this.#assistantFallbackText = '';
+      this.#assistantTextVisible = false;
       this.#assistantMessageId = last.id;
       this.#replaceMessage(last.id, (m) =>
         m.copyWith({ content: '', isStreaming: true, status: MessageStatus.completed }),

@@ -3,11 +3,16 @@
  * them, the steps a question referred to above it, the running research's card after the last
  * message, the report card, the error banner and the failed-load state.
  */
-import React, { useRef } from 'react';
+import { useStore } from 'jotai';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { Message } from '@/domain/models/message';
+import { loggerProvider, telemetryProvider } from '@/data/providers/provider_registry';
+import { chatSharePagesProvider } from '@/features/chat/state/chat_share_providers';
 import { MessageBubble } from '@/features/chat/widgets/messages/message_bubble';
+import { messageListHostProvider } from '@/features/chat/widgets/messages/message_list_actions';
+import { productRepositoryProvider } from '@/features/home/state/product_providers';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss, withOpacity } from '@/shared/theme/argb';
@@ -19,7 +24,10 @@ import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
 import { PlanDiff } from '../models/plan_diff';
 import type { PlanTimelineEntry } from '../models/research_plan';
 import { researchProgressLine } from '../models/research_progress';
+import { deepGuideNavigationProvider } from '../state/deep_guide_navigation';
 import type { DeepResearchController } from '../state/deep_research_controller';
+
+import { deepGuideMessageActions } from './deep_guide_message_actions';
 import {
   ExecutingPlanCard,
   FailedResearchCard,
@@ -55,16 +63,90 @@ export function planNotesByPosition(
   return notes;
 }
 
-function StepReference({ titles }: { readonly titles: readonly string[] }): React.JSX.Element {
+/**
+ * The titles of the steps a sent question referred to, newest plan version first (so a renamed
+ * step shows its latest title); ids no version knows any more are left out.
+ */
+export function referencedStepTitles(
+  timeline: readonly PlanTimelineEntry[],
+  ids: readonly string[],
+): string[] {
+  if (ids.length === 0) return [];
+  const titles = new Map<string, string>();
+  for (let i = timeline.length - 1; i >= 0; i--) {
+    for (const step of timeline[i]!.plan.researchSteps)
+      if (!titles.has(step.stepId)) titles.set(step.stepId, step.title);
+  }
+  return ids.flatMap((id) => {
+    const title = titles.get(id);
+    return title === undefined ? [] : [title];
+  });
+}
+
+function StepReference({
+  titles,
+  count,
+}: {
+  readonly titles: readonly string[];
+  readonly count: number;
+}): React.JSX.Element {
   const palette = useAppPalette();
   return (
     <View style={styles.reference} testID="deep_guide_sent_steps_reference">
       <AppIcon name="link" size={12} color={palette.textSecondary} />
       <AppText variant="labelSmall" color={palette.textSecondary} numberOfLines={2}>
-        {titles.map((t) => `「${t}」`).join('、')}
+        {titles.length > 0 ? titles.map((t) => `「${t}」`).join('、') : `引用 ${count} 个方向`}
       </AppText>
     </View>
   );
+}
+
+function BannerAction({
+  action,
+}: {
+  readonly action: ReturnType<typeof errorBannerAction>;
+}): React.JSX.Element {
+  return (
+    <AppButton
+      label={action.label}
+      type="textOnly"
+      size="small"
+      telemetryName="deep_guide"
+      telemetryComponent={action.name}
+      onPressed={action.run}
+    />
+  );
+}
+
+/** The banner's one action: which it is follows the failure. */
+export function errorBannerAction(
+  controller: DeepResearchController,
+  openRecords: () => void,
+): { label: string; name: string; run: () => void } {
+  if (controller.errorCode === 409 && controller.conversationId)
+    return {
+      label: '刷新',
+      name: 'refresh_conflicted_session',
+      run: () => void controller.reload(),
+    };
+  if (controller.errorCode === 409)
+    return { label: '查看研究记录', name: 'view_conflicting_sessions', run: openRecords };
+  if (controller.isInterrupted)
+    return { label: '刷新', name: 'refresh_unknown_outcome', run: () => void controller.reload() };
+  return {
+    label: '重试',
+    name: 'retry_message',
+    run: () => void controller.retryLastMessage(),
+  };
+}
+
+/** Whether the list still shows. */
+class ListLife {
+  mounted = true;
+
+  set(value: boolean): void {
+    this.mounted = value;
+  }
 }
 
 export function DeepGuideMessageList({
@@ -73,11 +155,31 @@ export function DeepGuideMessageList({
   onOpenReport,
 }: DeepGuideMessageListProps): React.JSX.Element {
   const palette = useAppPalette();
+  const store = useStore();
   const scroll = useRef<ScrollView>(null);
+  // Whether the list still shows, for the actions that end after it may have gone.
+  const [life] = useState(() => new ListLife());
+  useEffect(() => {
+    life.set(true);
+    return () => life.set(false);
+  }, [life]);
+  const actions = useMemo(
+    () =>
+      deepGuideMessageActions(controller, {
+        telemetry: () => store.get(telemetryProvider),
+        sharePages: () => store.get(chatSharePagesProvider),
+        writeClipboard: (text) => store.get(messageListHostProvider).writeClipboard(text),
+        convertProductLink: async (itemUrl, itemId) =>
+          (await store.get(productRepositoryProvider).convertProductLink(itemUrl, itemId))
+            .convertUrl,
+        mounted: () => life.mounted,
+        log: (text) => store.get(loggerProvider).w(`[DeepGuideMessageList] ${text}`),
+      }),
+    [controller, store, life],
+  );
   const messages = controller.messages;
   const notes = planNotesByPosition(controller.planTimeline);
   const plan = controller.plan;
-  const stepTitle = (id: string) => plan?.steps.find((s) => s.stepId === id)?.title ?? undefined;
 
   if (controller.isLoading && messages.length === 0) {
     return (
@@ -96,21 +198,32 @@ export function DeepGuideMessageList({
       <View style={styles.center} testID="deep_guide_load_failed">
         <AppIcon name="cloud_off" size={40} color={palette.textSecondary} />
         <AppText variant="titleMedium" weight={600}>
-          加载失败
+          {controller.isInterrupted ? '结果未知' : '加载失败'}
         </AppText>
         <AppText variant="bodySmall" color={palette.textSecondary}>
           {controller.errorMessage}
         </AppText>
-        <AppButton
-          label="重试"
-          type="outlined"
-          size="small"
-          telemetryName="deep_guide_load_retry"
-          onPressed={() => {
-            const id = controller.conversationId;
-            if (id) void controller.loadSession(id).catch(() => undefined);
-          }}
-        />
+        {controller.isInterrupted ? (
+          <AppButton
+            label="刷新会话"
+            type="outlined"
+            size="small"
+            telemetryName="deep_guide_refresh_session"
+            onPressed={() => void controller.reload()}
+          />
+        ) : controller.conversationId ? (
+          <AppButton
+            label="重试"
+            type="outlined"
+            size="small"
+            telemetryName="deep_guide_load_retry"
+            // Nothing was sent from the page after a failed load: the retry loads the session.
+            onPressed={() => {
+              const id = controller.conversationId;
+              if (id) void controller.loadSession(id).catch(() => undefined);
+            }}
+          />
+        ) : null}
       </View>
     );
   }
@@ -123,20 +236,25 @@ export function DeepGuideMessageList({
   const lastAssistant = [...messages].reverse().find((m) => m.role === 'assistant');
 
   const bubble = (message: Message) => {
-    const steps = controller
-      .referencedStepIdsFor(message.id)
-      .map(stepTitle)
-      .filter((t): t is string => t !== undefined);
+    const stepIds = controller.referencedStepIdsFor(message.id);
+    const assistant = message.isAssistant;
     return (
       <View key={message.id}>
-        {steps.length > 0 ? <StepReference titles={steps} /> : null}
+        {stepIds.length > 0 ? (
+          <StepReference
+            titles={referencedStepTitles(controller.planTimeline, stepIds)}
+            count={stepIds.length}
+          />
+        ) : null}
         <MessageBubble
           message={message}
-          latest={message === lastAssistant}
-          onLike={() => void controller.toggleMessageFeedback(message.id, 'like')}
-          onDislike={() => void controller.toggleMessageFeedback(message.id, 'dislike')}
-          onSuggestedQuestion={() => undefined}
-          onCompareQuestion={() => undefined}
+          latest={message === lastAssistant && !message.isStreaming}
+          onLike={assistant ? () => actions.feedback(message, 'like') : undefined}
+          onDislike={assistant ? () => actions.feedback(message, 'dislike') : undefined}
+          onCopy={assistant ? () => void actions.copy(message) : undefined}
+          onShare={assistant ? () => actions.share(message) : undefined}
+          onSuggestedQuestion={actions.sendQuestion}
+          onCompareQuestion={actions.sendQuestion}
         />
       </View>
     );
@@ -193,15 +311,11 @@ export function DeepGuideMessageList({
             <AppText variant="bodySmall" style={styles.flex}>
               {controller.errorMessage}
             </AppText>
-            {controller.isInterrupted ? (
-              <AppButton
-                label="刷新"
-                type="textOnly"
-                size="small"
-                telemetryName="deep_guide_refresh"
-                onPressed={() => void controller.reload()}
-              />
-            ) : null}
+            <BannerAction
+              action={errorBannerAction(controller, () =>
+                store.get(deepGuideNavigationProvider).openSessionRecords(),
+              )}
+            />
           </View>
         ) : null}
       </ScrollView>

@@ -11,14 +11,16 @@ import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { AppButton } from '@/shared/widgets/app_button';
 import { AppText } from '@/shared/widgets/app_text';
-import { AppIcon } from '@/shared/widgets/icons/app_icon';
+import { AppIcon, type AppIconName } from '@/shared/widgets/icons/app_icon';
 
 import type { ResearchReportStatistics } from '../models/deep_research_records';
 import type { PlanDiff } from '../models/plan_diff';
-import type { ResearchPlan } from '../models/research_plan';
+import { stepCollectionSummary, stepView, type StepViewState } from '../models/research_progress';
+import type { ResearchPlan, ResearchStep } from '../models/research_plan';
 
 const ACCENT = 0xff00c2b5;
 const FAILED_RED = 0xffef4444;
+const WARNING_AMBER = 0xffb45309;
 export const SHIMMER_PERIOD_MS = 1400;
 
 function useCardStyle() {
@@ -140,23 +142,76 @@ export function PlanCard(props: PlanCardProps): React.JSX.Element {
   );
 }
 
-/** The plan as it stands in a share or above the list once confirmed. */
+const STEP_MARKS: Readonly<Record<StepViewState, { icon: AppIconName; color?: number }>> = {
+  completed: { icon: 'check_circle_outline', color: ACCENT },
+  active: { icon: 'radio_checked', color: ACCENT },
+  warning: { icon: 'error_outline', color: WARNING_AMBER },
+  failed: { icon: 'error_outline', color: FAILED_RED },
+  pending: { icon: 'circle_outline' },
+};
+
+/** One step of a plan with its state: a still mark, the title and what it is collecting. */
+function StepProgressRow({ step }: { readonly step: ResearchStep }): React.JSX.Element {
+  const palette = useAppPalette();
+  const view = stepView(step);
+  const mark = STEP_MARKS[view.state];
+  const summary = stepCollectionSummary(step);
+  return (
+    <View style={styles.statusStep} testID="deep_guide_plan_status_step">
+      <AppIcon
+        name={mark.icon}
+        size={14}
+        color={mark.color ?? palette.textSecondary}
+        style={styles.diffIcon}
+      />
+      <View style={styles.flex}>
+        <AppText
+          variant="bodySmall"
+          color={view.state === 'pending' ? palette.textSecondary : palette.textPrimary}
+        >
+          {step.title}
+        </AppText>
+        {summary ? (
+          <AppText variant="labelSmall" color={palette.textSecondary}>
+            {summary}
+          </AppText>
+        ) : null}
+      </View>
+      <AppText variant="labelSmall" color={palette.textSecondary}>
+        {view.label}
+      </AppText>
+    </View>
+  );
+}
+
+/**
+ * The plan as it stands above the list once confirmed (with `status`), or in a shared
+ * conversation with one still row per research step (`showSteps`).
+ */
 export function PlanStatusCard({
   plan,
   status,
+  showSteps = false,
 }: {
   readonly plan: ResearchPlan;
-  readonly status: string;
+  readonly status?: string;
+  readonly showSteps?: boolean;
 }): React.JSX.Element {
   const { palette, card } = useCardStyle();
+  const count = `${plan.researchSteps.length} 个调研方向`;
   return (
     <View testID="deep_guide_plan_status_card" style={[styles.card, card]}>
       <AppText variant="titleSmall" weight={600}>
         {plan.title}
       </AppText>
       <AppText variant="bodySmall" color={palette.textSecondary}>
-        {`${plan.researchSteps.length} 个调研方向 · ${status}`}
+        {status ? `${count} · ${status}` : count}
       </AppText>
+      {showSteps
+        ? plan.researchSteps.map((step, i) => (
+            <StepProgressRow key={step.stepId || String(i)} step={step} />
+          ))
+        : null}
     </View>
   );
 }
@@ -373,6 +428,7 @@ const styles = StyleSheet.create({
   },
   noteSection: { marginTop: 8, gap: 2 },
   diffRow: { flexDirection: 'row', gap: 6, marginTop: 4 },
+  statusStep: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   diffIcon: { marginTop: 2 },
   struck: { textDecorationLine: 'line-through' },
 });

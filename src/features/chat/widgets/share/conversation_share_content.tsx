@@ -29,7 +29,11 @@ import { CHAT_MESSAGE_MENU_NAMES } from '../messages/message_bubble_slots';
 import { UserBubbleSlot } from '../user_bubble/user_bubble_slot';
 
 import { SharePreviewFrame } from './share_page_kit';
-import { ShareResearchCard, shareCardSlotsProvider, type ShareCardSlots } from './share_card_slots';
+import {
+  shareCardSlotsProvider,
+  shareResearchCardSlotsProvider,
+  type ShareCardSlots,
+} from './share_card_slots';
 
 const MARKDOWN_STYLE = Object.freeze({ fontSize: 14, fontWeight: 400 as const, height: 1.48 });
 const STATUS_RED = 0xffd14343;
@@ -112,6 +116,27 @@ function ShareProductCard({
   );
 }
 
+function ShareResearchItem({
+  type,
+  data,
+}: {
+  readonly type: 'deep_research_plan' | 'deep_research_plan_update' | 'deep_research_report';
+  readonly data: JsonMap;
+}): React.JSX.Element {
+  const research = useAtomValue(shareResearchCardSlotsProvider);
+  const Card =
+    type === 'deep_research_plan'
+      ? research.Plan
+      : type === 'deep_research_plan_update'
+        ? research.PlanUpdate
+        : research.Report;
+  return (
+    <Still>
+      <Card data={data} />
+    </Still>
+  );
+}
+
 function ShareDisplayItem({
   item,
   slots,
@@ -149,20 +174,9 @@ function ShareDisplayItem({
         </Still>
       );
     case 'deep_research_plan':
-      return (
-        <ShareResearchCard testID="share_research_plan" title={text(data, 'title') || '研究计划'} />
-      );
     case 'deep_research_plan_update':
-      return <ShareResearchCard testID="share_research_plan_update" title="研究计划已更新" />;
     case 'deep_research_report':
-      return (
-        <Still>
-          <ShareResearchCard
-            testID="share_research_report"
-            title={text(data, 'title') || '研究报告'}
-          />
-        </Still>
-      );
+      return <ShareResearchItem type={item.type} data={data} />;
     default:
       return null;
   }

@@ -2,7 +2,8 @@
  * The cards a share picture draws, as still pictures: no callbacks, no wishlist heart, no
  * red-packet tag, no touches. The product cards feature fills them (the root sets
  * `shareCardSlotsProvider`); until then each is an empty box named after it. The research cards
- * are small stand-ins drawn here until deep research lends its own.
+ * of a shared research conversation come from deep research (`shareResearchCardSlotsProvider`);
+ * until the root lends them they are small titled stand-ins drawn here.
  */
 import { atom } from 'jotai';
 import React from 'react';
@@ -51,6 +52,39 @@ export const defaultShareCardSlots: ShareCardSlots = Object.freeze<ShareCardSlot
 
 export const shareCardSlotsProvider = atom<ShareCardSlots>(defaultShareCardSlots);
 shareCardSlotsProvider.debugLabel = 'shareCardSlotsProvider';
+
+/** The research cards of a shared conversation, each drawn from its display item's data. */
+export interface ShareResearchCardSlots {
+  /** "deep_research_plan": the plan and its steps' progress. */
+  readonly Plan: React.ComponentType<{ readonly data: JsonMap }>;
+  /** "deep_research_plan_update": what changed from one plan version to the next. */
+  readonly PlanUpdate: React.ComponentType<{ readonly data: JsonMap }>;
+  /** "deep_research_report": the finished report's card. */
+  readonly Report: React.ComponentType<{ readonly data: JsonMap }>;
+}
+
+function titleOf(data: JsonMap, fallback: string): string {
+  const value = data.title;
+  return typeof value === 'string' && value !== '' ? value : fallback;
+}
+
+export const defaultShareResearchCardSlots: ShareResearchCardSlots =
+  Object.freeze<ShareResearchCardSlots>({
+    Plan: ({ data }) => (
+      <ShareResearchCard testID="share_research_plan" title={titleOf(data, '研究计划')} />
+    ),
+    PlanUpdate: () => (
+      <ShareResearchCard testID="share_research_plan_update" title="研究计划已更新" />
+    ),
+    Report: ({ data }) => (
+      <ShareResearchCard testID="share_research_report" title={titleOf(data, '研究报告')} />
+    ),
+  });
+
+export const shareResearchCardSlotsProvider = atom<ShareResearchCardSlots>(
+  defaultShareResearchCardSlots,
+);
+shareResearchCardSlotsProvider.debugLabel = 'shareResearchCardSlotsProvider';
 
 /** A research card of an answer, as a titled box. */
 export function ShareResearchCard({
