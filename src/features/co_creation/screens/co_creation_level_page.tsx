@@ -463,7 +463,7 @@ const styles = StyleSheet.create({
   cardTitle: { fontSize: 17, fontWeight: '800', marginBottom: 8 },
   strip: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 12 },
   stripItem: { alignItems: 'center' },
-  stripLabel: { marginTop: 6, fontSize: 12, textAlign: 'center' },
+  stripLabel: { marginTop: 6, fontSize: 11, lineHeight: 15, textAlign: 'center' },
   taskRow: { paddingVertical: 10 },
   taskHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   taskTitles: { flex: 1 },
