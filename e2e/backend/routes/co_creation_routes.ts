@@ -32,8 +32,8 @@ function status(req: BackendRequest, ctx: BackendContext) {
   const feedbacks = (ctx.state.get('co_feedbacks') as number | undefined) ?? 0;
   const qr =
     ctx.scenario === 'co_creation_qr_fail'
-      ? ownAddress(req, '/banners/co_creation_qr_missing.png')
-      : ownAddress(req, '/banners/co_creation_qr.svg');
+      ? ownAddress(req, '/co-creation/qr-missing.png')
+      : ownAddress(req, '/co-creation/qr.svg');
   return {
     campaign: {
       code: 'co_creation_2026',
@@ -70,7 +70,36 @@ function codeError(ctx: BackendContext): BackendResponse {
   );
 }
 
+/** A QR-like picture of 25 × 25 modules: the three finder squares and a fixed pattern. */
+function qrPicture(): string {
+  const cells: string[] = [];
+  const finder = (x: number, y: number) =>
+    `<rect x="${x}" y="${y}" width="7" height="7" fill="#000"/>` +
+    `<rect x="${x + 1}" y="${y + 1}" width="5" height="5" fill="#fff"/>` +
+    `<rect x="${x + 2}" y="${y + 2}" width="3" height="3" fill="#000"/>`;
+  for (let y = 0; y < 25; y++) {
+    for (let x = 0; x < 25; x++) {
+      const inFinder = (x < 8 && y < 8) || (x > 16 && y < 8) || (x < 8 && y > 16);
+      if (!inFinder && (x * 7 + y * 13 + x * y) % 3 === 0) {
+        cells.push(`<rect x="${x}" y="${y}" width="1" height="1" fill="#000"/>`);
+      }
+    }
+  }
+  return (
+    '<svg xmlns="http://www.w3.org/2000/svg" width="250" height="250" viewBox="-2 -2 29 29">' +
+    '<rect x="-2" y="-2" width="29" height="29" fill="#fff"/>' +
+    finder(0, 0) +
+    finder(18, 0) +
+    finder(0, 18) +
+    cells.join('') +
+    '</svg>'
+  );
+}
+
 export const coCreationRoutes: RouteModule = {
+  'GET /co-creation/qr.svg': (_req, ctx) =>
+    ctx.raw(200, { 'Content-Type': 'image/svg+xml; charset=utf-8' }, qrPicture()),
+
   [`${PREFIX}status`]: (req, ctx) => {
     if (ctx.scenario === 'co_creation_status_error') return ctx.fail(500, '活动服务维护中', 500);
     return ctx.ok(status(req, ctx));
