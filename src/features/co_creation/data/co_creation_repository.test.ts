@@ -57,20 +57,21 @@ describe('the co-creation client', () => {
   });
 
   it.each([
-    [
-      'an HTTP 200 with an error code',
-      'co_creation_join_code_error',
-      '活动太火爆，请稍后再试',
-      undefined,
-    ],
-  ])('fails a join answered with %s', async (_name, scenario, message, statusCode) => {
-    backend.setScenario(scenario);
-    const error = await repository()
-      .join()
-      .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(CoCreationApiException);
-    expect(error).toMatchObject({ message, statusCode });
-  });
+    ['a join', 'co_creation_join_code_error'],
+    ['a feedback', 'co_creation_feedback_code_error'],
+  ])(
+    'fails %s answered HTTP 200 with an error code, with its trimmed message',
+    async (_n, scenario) => {
+      backend.setScenario(scenario);
+      const r = repository();
+      const call = scenario.includes('join')
+        ? r.join()
+        : r.submitFeedback('太有用了太有用了太有用了', 'ok');
+      const error = await call.catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(CoCreationApiException);
+      expect(error).toMatchObject({ message: '活动太火爆，请稍后再试', statusCode: undefined });
+    },
+  );
 
   it('fails a status answered 500 with its message', async () => {
     backend.setScenario('co_creation_status_error');
