@@ -45,7 +45,14 @@ function taskButton(page: Page, label: string) {
 
 async function joinAndFeedback(page: Page, shoot?: (name: string) => Promise<void>) {
   await byId(page, 'co_creation_landing').waitFor({ timeout: BOOT_TIMEOUT });
-  await shoot?.('landing');
+  if (shoot) {
+    await shoot('landing');
+    await byId(page, 'co_creation_share_button').click();
+    await byId(page, 'co_creation_share_poster').waitFor({ timeout: BOOT_TIMEOUT });
+    await shoot('share');
+    await page.goBack();
+    await byId(page, 'co_creation_landing').waitFor({ timeout: BOOT_TIMEOUT });
+  }
   await byId(page, 'co_creation_join_button').click();
   await byId(page, 'co_creation_joined_level1').waitFor({ timeout: BOOT_TIMEOUT });
   expect(await byId(page, 'co_creation_experience_progress').innerText()).toMatch(/0\s*\/2/);
@@ -116,9 +123,9 @@ describe('the co-creation programme', () => {
     await page.goBack();
     await byId(page, 'co_creation_share_button').click();
     await byId(page, 'co_creation_share_poster').waitFor({ timeout: BOOT_TIMEOUT });
-    const found: string[] = [];
-    await shootAndCheck(page, 'co_creation_share_light.png', 'share', found, { rules: RULES });
-    expect(found).toEqual([]);
+    const download = page.waitForEvent('download', { timeout: 60000 });
+    await byId(page, 'co_creation_share_save_image_button').click();
+    expect((await download).suggestedFilename()).toMatch(/^co_creation_activity_share_\d+\.png$/);
     for (const scenario of ['co_creation_rules_http', 'co_creation_rules_foreign']) {
       const other = await programme(scenario);
       await byId(other.page, 'co_creation_rules_button').click();
