@@ -137,6 +137,23 @@ describe('the co-creation programme', () => {
     }
   });
 
+  it('keeps the member state when a feedback is answered with an error code', async () => {
+    const { page } = await programme('co_creation_feedback_code_error');
+    await byId(page, 'co_creation_join_button').click({ timeout: BOOT_TIMEOUT });
+    await byId(page, 'co_creation_joined_level1').waitFor({ timeout: BOOT_TIMEOUT });
+    await taskButton(page, '去反馈').click();
+    await byId(page, 'co_creation_feedback_rating_ok').click();
+    await byId(page, 'co_creation_feedback_input').fill('还行还行还行还行还行');
+    await byId(page, 'co_creation_feedback_submit_button').click();
+    await page
+      .getByTestId('app_toast')
+      .getByText('反馈提交失败，请稍后再试')
+      .waitFor({ timeout: BOOT_TIMEOUT });
+    expect(await page.getByTestId('co_creation_reward_dialog').count()).toBe(0);
+    await byId(page, 'co_creation_joined_level1').waitFor();
+    await taskButton(page, '去反馈').waitFor();
+  });
+
   it('keeps the landing view when a join is answered with an error code', async () => {
     const { page } = await programme('co_creation_join_code_error');
     await byId(page, 'co_creation_join_button').click();
