@@ -5,6 +5,8 @@
  *   switch to verified after the next "status/get" with the verified popup and 300 cents, the
  *   acknowledgements and the claim with the community QR;
  * - campaign_verify_failed: a failed verification with its popup;
+ * - campaign_verified: an order verified from the start, its popup (the opening effect) not yet
+ *   acknowledged;
  * - campaign_code_error: HTTP 200 answers with an error "code" and no "data" to "orders/submit";
  * - campaign_status_code_error: the same for "status/get";
  * - campaign_rules_http, campaign_rules_foreign: rules addresses with http and a foreign scheme.
@@ -21,7 +23,9 @@ const RULES_URLS: Readonly<Record<string, string>> = {
 
 function status(ctx: BackendContext) {
   const state = ctx.state;
-  const red = (state.get('red') as string | undefined) ?? '';
+  const red =
+    (state.get('red') as string | undefined) ??
+    (ctx.scenario === 'campaign_verified' ? 'verified' : '');
   const verified = red === 'verified' || red === 'claim_requested';
   const failed = ctx.scenario === 'campaign_verify_failed';
   return {

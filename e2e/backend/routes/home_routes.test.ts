@@ -85,6 +85,7 @@ describe('home, onboarding and authorization scenarios', () => {
     expect((await home.fetchQuestionBatch(2)).items[0]?.id).toBe('q2_1');
     expect((await home.fetchActivityHallItems()).map((i) => [i.id, i.status])).toEqual([
       ['act_red_packet', 'active'],
+      ['act_co_creation', 'active'],
       ['act_live_web', 'active'],
       ['act_foreign_scheme', 'active'],
       ['act_old', 'expired'],

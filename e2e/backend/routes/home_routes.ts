@@ -187,6 +187,13 @@ export const homeRoutes: RouteModule = {
           route_target: { type: 'internal', route_key: 'activityOrderRedPacket' },
         },
         {
+          id: 'act_co_creation',
+          name: '共创官招募',
+          image_url: '/banners/act2.svg',
+          status: 'active',
+          route_target: { type: 'internal', route_key: 'coCreation' },
+        },
+        {
           id: 'act_live_web',
           name: '春季上新',
           image_url: '/banners/act1.svg',

@@ -7,6 +7,7 @@ import { chatEngineRoutes } from './chat_engine_routes';
 import { chatScreenRoutes } from './chat_screen_routes';
 import { chatStateRoutes } from './chat_state_routes';
 import { chatStreamRoutes } from './chat_stream_routes';
+import { coCreationRoutes } from './co_creation_routes';
 import { deepResearchRoutes } from './deep_research_routes';
 import { expertRoutes } from './expert_routes';
 import { homeRoutes } from './home_routes';
@@ -48,6 +49,7 @@ export const allRoutes: RouteModule = {
   ...speechRoutes,
   ...expertRoutes,
   ...pointsRoutes,
+  ...coCreationRoutes,
   ...userPreferenceRoutes,
   ...preferenceRoutes,
   ...pushRoutes,

@@ -65,6 +65,8 @@ export const ROUTE_SCREENS: Readonly<Record<AppRouteName, string>> = Object.free
   expertConversationShare: 'ExpertConversationSharePage',
   chatSimilarProducts: 'SimilarProductsScreen',
   coCreation: 'CoCreationScreen',
+  coCreationRules: 'CoCreationRulesPage',
+  coCreationShare: 'CoCreationSharePage',
   activityOrderRedPacket: 'ActivityOrderDetailScreen',
   activityOrderRedPacketRules: 'ActivityOrderRulesScreen',
   activityOrderRedPacketShare: 'ActivityOrderSharePage',
@@ -152,6 +154,7 @@ export function routeScreenOf(
     case 'activityOrderRedPacket':
       return { screen, args: { config: activityOrderDetailConfigFromQuery(query) } };
     case 'activityOrderRedPacketRules':
+    case 'coCreationRules':
       return { screen, args: { url: query.url ?? '' } };
     case 'deepGuide':
       return {

@@ -28,6 +28,9 @@ type ActivityOrderRules =
   typeof import('@/features/activity_order_red_packet/screens/activity_order_rules_screen');
 type ActivityOrderShare =
   typeof import('@/features/activity_order_red_packet/screens/activity_order_share_page');
+type CoCreation = typeof import('@/features/co_creation/screens/co_creation_screen');
+type CoCreationRules = typeof import('@/features/co_creation/screens/co_creation_rules_page');
+type CoCreationShare = typeof import('@/features/co_creation/screens/co_creation_share_page');
 type ActivityOrderDetailConfig =
   import('@/features/activity_order_red_packet/state/activity_order_detail_controller').ActivityOrderDetailConfig;
 type DailyTasks = typeof import('@/features/settings/screens/daily_tasks_screen');
@@ -159,6 +162,21 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
     const { ActivityOrderSharePage } =
       require('@/features/activity_order_red_packet/screens/activity_order_share_page') as ActivityOrderShare;
     return <ActivityOrderSharePage />;
+  },
+  CoCreationScreen: () => {
+    const { CoCreationScreen } =
+      require('@/features/co_creation/screens/co_creation_screen') as CoCreation;
+    return <CoCreationScreen />;
+  },
+  CoCreationRulesPage: (args) => {
+    const { CoCreationRulesPage } =
+      require('@/features/co_creation/screens/co_creation_rules_page') as CoCreationRules;
+    return <CoCreationRulesPage url={typeof args.url === 'string' ? args.url : ''} />;
+  },
+  CoCreationSharePage: () => {
+    const { CoCreationSharePage } =
+      require('@/features/co_creation/screens/co_creation_share_page') as CoCreationShare;
+    return <CoCreationSharePage />;
   },
   /* eslint-enable @typescript-eslint/no-require-imports */
   /* eslint-disable @typescript-eslint/no-require-imports */

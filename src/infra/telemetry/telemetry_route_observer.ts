@@ -46,6 +46,8 @@ export const CANONICAL_ROUTE_PATHS: ReadonlyMap<string, string> = new Map([
   ['expertChat', '/expert/:id'],
   ['expertNew', '/expert/new'],
   ['coCreation', '/co-creation'],
+  ['coCreationRules', '/co-creation/rules'],
+  ['coCreationShare', '/co-creation/share'],
   ['activityOrderRedPacket', '/activity/order-red-packet'],
   ['activityOrderRedPacketRules', '/activity/order-red-packet/rules'],
   ['activityOrderRedPacketShare', '/activity/order-red-packet/share'],

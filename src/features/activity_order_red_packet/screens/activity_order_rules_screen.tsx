@@ -17,25 +17,47 @@ import { AppText } from '@/shared/widgets/app_text';
 
 import { isAllowedActivityOrderRulesUri, RULES_UNAVAILABLE } from '../models/activity_order_rules';
 
-export function ActivityOrderRulesScreen({ url }: { readonly url: string }): React.JSX.Element {
+/** The view keys and telemetry names of a rules page; the campaign's own by default. */
+export interface RulesPageNames {
+  readonly screen: string;
+  readonly back: string;
+  readonly retry: string;
+  readonly unavailable: string;
+}
+
+const CAMPAIGN_RULES_NAMES: RulesPageNames = {
+  screen: 'activity_order_rules_screen',
+  back: 'activity_order_rules_back',
+  retry: 'activity_order_rules_retry',
+  unavailable: 'activity_order_rules_unavailable',
+};
+
+export function ActivityOrderRulesScreen({
+  url,
+  names = CAMPAIGN_RULES_NAMES,
+}: {
+  readonly url: string;
+  readonly names?: RulesPageNames;
+}): React.JSX.Element {
   const palette = useAppPalette();
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0 };
   const browser = useRef<InAppBrowserBodyController | null>(null);
-  const [failed, setFailed] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  const failed = failure !== null;
   const allowed = isAllowedActivityOrderRulesUri(url);
   const onCreated = useCallback((c: InAppBrowserBodyController) => {
     browser.current = c;
   }, []);
-  const onLoadStart = useCallback(() => undefined, []);
+  const onLoadStart = useCallback(() => setFailure(null), []);
   return (
     <View
-      testID="activity_order_rules_screen"
+      testID={names.screen}
       style={[
         styles.page,
         { backgroundColor: argbToCss(palette.pageBackground), paddingTop: insets.top },
       ]}
     >
-      <AppNavigationBar title="活动规则说明" backTelemetryName="activity_order_rules_back" />
+      <AppNavigationBar title="活动规则说明" backTelemetryName={names.back} />
       {allowed && !failed ? (
         <InAppBrowserBody
           url={url.trim()}
@@ -43,23 +65,28 @@ export function ActivityOrderRulesScreen({ url }: { readonly url: string }): Rea
           onLoadStart={onLoadStart}
           onProgress={() => undefined}
           onTitle={() => undefined}
-          onLoadError={(_description, mainFrame) => {
-            if (mainFrame !== false) setFailed(true);
+          onLoadError={(description, mainFrame) => {
+            if (mainFrame !== false) setFailure(description);
           }}
           onNavigation={isAllowedActivityOrderRulesUri}
           onHistoryChanged={() => undefined}
         />
       ) : (
-        <View style={styles.centre} testID="activity_order_rules_unavailable">
+        <View style={styles.centre} testID={names.unavailable}>
           <AppText variant="bodyLarge" color={palette.textSecondary}>
             {allowed ? '页面加载失败' : RULES_UNAVAILABLE}
           </AppText>
+          {allowed && failure ? (
+            <AppText style={styles.description} color={palette.textSecondary}>
+              {failure}
+            </AppText>
+          ) : null}
           {allowed ? (
             <AppButton
               label="重试"
-              telemetryName="activity_order_rules_retry"
+              telemetryName={names.retry}
               style={styles.retry}
-              onPressed={() => setFailed(false)}
+              onPressed={() => setFailure(null)}
             />
           ) : null}
         </View>
@@ -72,4 +99,5 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   retry: { marginTop: 16 },
+  description: { marginTop: 8, marginHorizontal: 24, fontSize: 13, textAlign: 'center' },
 });

@@ -1,0 +1,196 @@
+/**
+ * "分享共创活动": the programme's fixed poster with the landing link's QR code, saved to the
+ * album or handed to the system share sheet directly; sharing it earns nothing. A capture that
+ * fails while sharing is a failed share: "系统分享暂不可用", recorded as a failure.
+ */
+import { useAtomValue, useStore } from 'jotai';
+import React, { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+
+import { sdkConfigProvider } from '@/data/providers/provider_registry';
+import {
+  imageSaveServiceProvider,
+  shareServiceProvider,
+} from '@/features/chat/state/chat_share_providers';
+import {
+  SharePageScaffold,
+  ShareQrCode,
+  type SharePageTelemetryNames,
+} from '@/features/chat/widgets/share/share_page_kit';
+import {
+  SharePreviewBoundary,
+  useSharePreviewBoundary,
+} from '@/features/chat/widgets/share/share_preview_boundary';
+import { captureSharePreview } from '@/features/chat/widgets/share/share_preview_capture';
+import { ShareStateError, shareFailureReason } from '@/infra/share/share_capture_errors';
+import { ShareTarget } from '@/infra/share/share_service';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import {
+  trackSurfaceClose,
+  trackSurfaceView,
+  useTelemetry,
+} from '@/shared/telemetry_capture/telemetry_context';
+import { AppText } from '@/shared/widgets/app_text';
+import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
+import { BrandMark } from '@/shared/widgets/pictures/brand_mark';
+import { useSvgId } from '@/shared/widgets/pictures/svg_id';
+
+import { LandingFullPoster } from '../widgets/co_creation_art';
+
+const NAMES: SharePageTelemetryNames = Object.freeze({
+  close: 'co_creation_share_close_button',
+  copyLink: 'co_creation_share_copy_link_button',
+  saveImage: 'co_creation_share_save_image_button',
+  share: 'co_creation_share_system_button',
+});
+const POSTER_W = 402;
+const INK = 0xff1f1b24;
+const INK_SOFT = 0xff55505c;
+
+function PosterBand({ children }: { readonly children: React.ReactNode }): React.JSX.Element {
+  const id = useSvgId('co_share_band');
+  return (
+    <View style={styles.band}>
+      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
+        <Defs>
+          <LinearGradient id={id} x1="0" y1="0" x2="1" y2="0">
+            <Stop offset="0" stopColor="#F7FBFF" />
+            <Stop offset="1" stopColor="#FBEAFF" />
+          </LinearGradient>
+        </Defs>
+        <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
+      </Svg>
+      {children}
+    </View>
+  );
+}
+
+/** The 402-wide poster: the header, the landing poster and the footer with the QR code. */
+export function CoCreationSharePoster({ link }: { readonly link: string }): React.JSX.Element {
+  return (
+    <View testID="co_creation_share_poster" style={styles.poster}>
+      <PosterBand>
+        <View style={styles.header}>
+          <BrandMark width={28} testID="co_creation_share_poster_logo" />
+          <AppText style={styles.brand} color={INK}>
+            栗选
+          </AppText>
+        </View>
+      </PosterBand>
+      <View testID="co_creation_share_poster_landing">
+        <LandingFullPoster width={POSTER_W} />
+      </View>
+      <PosterBand>
+        <View style={styles.footer}>
+          <View style={styles.footerText}>
+            <AppText style={styles.footerTitle} color={INK}>
+              扫码访问栗选官网
+            </AppText>
+            <AppText style={styles.footerBody} color={INK_SOFT}>
+              一起参与用户共创官活动
+            </AppText>
+          </View>
+          <ShareQrCode data={link} size={72} padding={6} level="L" />
+        </View>
+      </PosterBand>
+    </View>
+  );
+}
+
+export function CoCreationSharePage(): React.JSX.Element {
+  const store = useStore();
+  const telemetry = useTelemetry();
+  const window = useWindowDimensions();
+  const boundary = useSharePreviewBoundary();
+  const landing = useAtomValue(sdkConfigProvider).shareLandingUrl;
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    trackSurfaceView(telemetry, 'co_creation_share_page', 'page');
+    return () => {
+      shown.current = false;
+      trackSurfaceClose(telemetry, 'co_creation_share_page');
+    };
+  }, [telemetry]);
+
+  const track = (status: string, action: string, reason?: string) => {
+    if (shown.current)
+      TypedTelemetryHelpers.trackCoCreationAction(telemetry, status, action, { reason });
+  };
+
+  const run = (work: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    void work().finally(() => {
+      running.current = false;
+      if (shown.current) setBusy(false);
+    });
+  };
+
+  const saveImage = () =>
+    run(async () => {
+      try {
+        const path = await captureSharePreview(boundary, 'co_creation_activity_share');
+        const saved = await store.get(imageSaveServiceProvider).saveImage(path);
+        if (!saved.isSuccess) throw new ShareStateError(saved.reason ?? 'image_save_failed');
+        track('success', 'share_save_image');
+        if (shown.current) showSuccessToast('图片已保存');
+      } catch (error) {
+        track('fail', 'share_save_image', shareFailureReason(error, 'capture_failed'));
+        if (shown.current) showErrorToast('保存图片失败');
+      }
+    });
+
+  const share = () =>
+    run(async () => {
+      try {
+        const path = await captureSharePreview(boundary, 'co_creation_activity_share');
+        const result = await store.get(shareServiceProvider).shareImage(path, ShareTarget.system);
+        track(result.status, 'share_system', result.reason);
+        if (shown.current && result.status !== 'success' && result.status !== 'dismissed') {
+          showErrorToast('系统分享暂不可用');
+        }
+      } catch (error) {
+        track('fail', 'share_system', shareFailureReason(error, 'capture_failed'));
+        if (shown.current) showErrorToast('系统分享暂不可用');
+      }
+    });
+
+  const scale = Math.min(1, (window.width - 32) / POSTER_W);
+  return (
+    <SharePageScaffold
+      title="分享共创活动"
+      busy={busy}
+      names={NAMES}
+      onSaveImage={saveImage}
+      onShare={share}
+      preview={
+        <ScrollView testID="co_creation_share_page" contentContainerStyle={styles.scroll}>
+          <View style={{ width: POSTER_W * scale, height: undefined, alignItems: 'center' }}>
+            <View style={{ transform: [{ scale }], transformOrigin: 'top center' }}>
+              <SharePreviewBoundary boundary={boundary}>
+                <CoCreationSharePoster link={landing} />
+              </SharePreviewBoundary>
+            </View>
+          </View>
+        </ScrollView>
+      }
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  scroll: { alignItems: 'center', paddingVertical: 16 },
+  poster: { width: POSTER_W, borderRadius: 25, overflow: 'hidden', backgroundColor: '#FFFFFF' },
+  band: { overflow: 'hidden' },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 14 },
+  brand: { fontSize: 18, fontWeight: '800' },
+  footer: { flexDirection: 'row', alignItems: 'center', padding: 16 },
+  footerText: { flex: 1 },
+  footerTitle: { fontSize: 16, fontWeight: '800' },
+  footerBody: { marginTop: 4, fontSize: 13 },
+});
