@@ -99,7 +99,8 @@ describe.each(['light', 'dark'] as const)('the personality test in %s mode', (sc
     // "保存图片" captures the poster (402 wide at pixel ratio 3) and downloads it on the web.
     await byId(page, 'kuvo_result_share_result_button').click();
     await byId(page, 'kuvo_share_menu').waitFor();
-    const download = page.waitForEvent('download', { timeout: 45000 });
+    // The poster is 1206 px wide and about 4,000 high: capture and encoding take a while.
+    const download = page.waitForEvent('download', { timeout: 120_000 });
     const before = opened.console.length;
     await byId(page, 'kuvo_share_menu_save_image_button').click();
     // Should it not come, what the page said meanwhile tells why.
@@ -138,7 +139,7 @@ describe.each(['light', 'dark'] as const)('the personality test in %s mode', (sc
 
     await context.close();
     expect(found).toEqual([]);
-  }, 150_000);
+  }, 300_000);
 
   it('an unfinished draft continues at its question and is saved before leaving', async () => {
     const { page, context } = await signedIn(scheme, 'kuvo_unfinished');
