@@ -78,7 +78,7 @@ export interface SettingsTileProps {
   readonly overview?: boolean;
   readonly testID?: string;
   readonly accessibilityRole?: 'button' | 'switch';
-  readonly accessibilityState?: { checked?: boolean };
+  readonly accessibilityState?: { checked?: boolean; selected?: boolean };
 }
 
 /**
