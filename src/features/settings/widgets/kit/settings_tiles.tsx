@@ -272,7 +272,6 @@ export function SettingsSectionLabel({ text }: { readonly text: string }): React
 }
 
 /** A card in the plain group look: the bold title, the description and the body under them. */
-/** @pendingCaller the preference and profile pages */
 export function SettingsDetailCard({
   title,
   description,
