@@ -22,7 +22,7 @@ async function posted(path: string): Promise<unknown[]> {
 }
 
 describe.each(['light', 'dark'] as const)('the first-run guide in %s mode', (scheme) => {
-  it('leads a new user through the three steps, saving only what changed', async () => {
+  it('leads a new user through the three steps and the profile step, saving only what changed', async () => {
     await setScenario('onboarding_complete_flaky');
     const { page, context } = await openApp(browser(), '/', { colorScheme: scheme });
     const found: string[] = [];
@@ -75,7 +75,9 @@ describe.each(['light', 'dark'] as const)('the first-run guide in %s mode', (sch
       (r) => r.path === '/api/v1/app/profile/update',
     );
     expect(profile.map((r) => r.body)).toEqual([{ age_band: '25_40' }]);
-    expect(profile[0]?.headers['x-skip-auth']).toBe('true');
+    // "X-Skip-Auth" keeps the auth interceptor away (and never leaves the app): the bearer is the
+    // token the step was handed.
+    expect(profile[0]?.headers.authorization).toMatch(/^Bearer \S+$/);
 
     // The completion failed once and was sent again about a second later.
     let completions = 0;
