@@ -6,8 +6,8 @@ import { shootAndCheck } from './support/axe_audit';
 
 /**
  * The first-run guide in the browser against the development backend: a new user sees the
- * welcome page and the three preference steps, each saved only when it changed; the completion
- * that fails once is sent again. Photographed in both colour schemes and checked by axe.
+ * welcome page, the three preference steps, each saved only when it changed, and the profile
+ * step; the completion that fails once is sent again. Photographed in both colour schemes and checked by axe.
  */
 const browser = sharedBrowser();
 
@@ -22,7 +22,7 @@ async function posted(path: string): Promise<unknown[]> {
 }
 
 describe.each(['light', 'dark'] as const)('the first-run guide in %s mode', (scheme) => {
-  it('leads a new user through the three steps, saving only what changed', async () => {
+  it('leads a new user through the three steps and the profile step, saving only what changed', async () => {
     await setScenario('onboarding_complete_flaky');
     const { page, context } = await openApp(browser(), '/', { colorScheme: scheme });
     const found: string[] = [];
@@ -60,11 +60,24 @@ describe.each(['light', 'dark'] as const)('the first-run guide in %s mode', (sch
     await byId(page, 'onboarding_platform_high_sales').click();
     await shoot(page, `priority_${scheme}`, found);
     await page.getByText('下一步（3/4）').click();
-    await byId(page, 'home_coach_mark_overlay').waitFor({ timeout: BOOT_TIMEOUT });
+    await page.getByText('快好了，认识一下你～').waitFor({ timeout: BOOT_TIMEOUT });
     const shop = (await posted('/api/v1/app/shop-preferences/update')) as {
       ranked_keys: string[];
     }[];
     expect(shop.map((body) => body.ranked_keys[0])).toEqual(['high_sales']);
+
+    // The profile step: only the age band chosen, sent alone with the account's own token.
+    await byId(page, 'onboarding_profile_age_band_25_40').click();
+    await shoot(page, `profile_${scheme}`, found);
+    await byId(page, 'onboarding_profile_complete').click();
+    await byId(page, 'home_coach_mark_overlay').waitFor({ timeout: BOOT_TIMEOUT });
+    const profile = (await backendRequests()).filter(
+      (r) => r.path === '/api/v1/app/profile/update',
+    );
+    expect(profile.map((r) => r.body)).toEqual([{ age_band: '25_40' }]);
+    // "X-Skip-Auth" keeps the auth interceptor away (and never leaves the app): the bearer is the
+    // token the step was handed.
+    expect(profile[0]?.headers.authorization).toMatch(/^Bearer \S+$/);
 
     // The completion failed once and was sent again about a second later.
     let completions = 0;

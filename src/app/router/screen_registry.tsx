@@ -46,6 +46,10 @@ type InformationSourcePreferences =
   typeof import('@/features/settings/screens/information_source_preferences_screen');
 type Settings = typeof import('@/features/settings/screens/settings_screen');
 type Profile = typeof import('@/features/settings/screens/profile_screen');
+type DisplaySettings = typeof import('@/features/settings/screens/display_settings_screens');
+type About = typeof import('@/features/settings/screens/about_screen');
+type AuthorizationManagement =
+  typeof import('@/features/settings/screens/authorization_management_screen');
 type PersonalCenter = typeof import('@/features/settings/screens/personal_center_screen');
 type KUVOHome = typeof import('@/features/consumption_personality/screens/kuvo_home_page');
 type KUVOTest = typeof import('@/features/consumption_personality/screens/kuvo_test_page');
@@ -288,6 +292,30 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       require('@/features/settings/screens/settings_screen') as Settings;
     return <SettingsScreen />;
+  },
+  DisplayModeSettingsScreen: () => {
+    const { DisplayModeSettingsScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/settings/screens/display_settings_screens') as DisplaySettings;
+    return <DisplayModeSettingsScreen />;
+  },
+  PersonalizationSettingsScreen: () => {
+    const { PersonalizationSettingsScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/settings/screens/display_settings_screens') as DisplaySettings;
+    return <PersonalizationSettingsScreen />;
+  },
+  AuthorizationManagementScreen: () => {
+    const { AuthorizationManagementScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/settings/screens/authorization_management_screen') as AuthorizationManagement;
+    return <AuthorizationManagementScreen />;
+  },
+  AboutScreen: () => {
+    const { AboutScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/settings/screens/about_screen') as About;
+    return <AboutScreen />;
   },
   InvitationScreen: () => {
     const { InvitationScreen } =

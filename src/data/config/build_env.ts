@@ -18,6 +18,8 @@
  *   (the RSA public key the diagnostic bundle's content key is wrapped with; only the public half).
  * - EXPO_PUBLIC_IMAGE_HOST_URL: the host of the app's own pictures (the information source
  *   catalogue icons under "/app/assets/").
+ * - EXPO_PUBLIC_ABOUT_LEGAL_LINES: the about page's legal lines (filing number, legal notice, maker's
+ *   name), separated by "|".
  * - EXPO_PUBLIC_REPORT_FAVICON_OVERRIDE: "host=https://other.host/favicon.ico", the one site of
  *   research sources whose favicon is not served from its page host.
  */
@@ -42,6 +44,7 @@ export interface BuildEnv {
   readonly baichuanAppKey?: string;
   readonly jpushAppKey?: string;
   readonly feedbackEmail?: string;
+  readonly aboutLegalLines?: string;
   readonly diagnosticPublicKeyPem?: string;
   readonly reportFaviconOverride?: string;
   readonly imageHostUrl?: string;
@@ -70,6 +73,7 @@ export function readBuildEnv(): BuildEnv {
     baichuanAppKey: process.env.EXPO_PUBLIC_BAICHUAN_APP_KEY,
     jpushAppKey: process.env.EXPO_PUBLIC_JPUSH_APP_KEY,
     feedbackEmail: process.env.EXPO_PUBLIC_FEEDBACK_EMAIL,
+    aboutLegalLines: process.env.EXPO_PUBLIC_ABOUT_LEGAL_LINES,
     diagnosticPublicKeyPem: process.env.EXPO_PUBLIC_DIAGNOSTIC_PUBLIC_KEY_PEM,
     reportFaviconOverride: process.env.EXPO_PUBLIC_REPORT_FAVICON_OVERRIDE,
     imageHostUrl: process.env.EXPO_PUBLIC_IMAGE_HOST_URL,

@@ -200,6 +200,14 @@ describe('SdkConfig', () => {
     expect(base.asrResourceId).toBe('volc.seedasr.sauc.duration');
   });
 
+  it('reads the about page legal lines from one "|"-separated setting', () => {
+    const lines = (aboutLegalLines?: string) =>
+      SdkConfig.fromDefaults({ env: 'production', buildEnv: { aboutLegalLines } }).aboutLegalLines;
+    expect(lines(' 备案号 1 | | 声明 |公司 ')).toStrictEqual(['备案号 1', '声明', '公司']);
+    expect(lines(' | ')).toStrictEqual(lines(undefined));
+    expect(lines(undefined)).toHaveLength(3);
+  });
+
   it.each([
     [{ asrApiKey: 'k' }, true],
     [{ asrAppId: 'a' }, false],

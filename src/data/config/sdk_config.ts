@@ -3,7 +3,22 @@ import { buildSetting, readBuildEnv, type BuildEnv } from './build_env';
 
 const DEFAULT_WEB_BASE_URL = 'https://www.corvane.example';
 const DEFAULT_FEEDBACK_EMAIL = 'feedback@corvane.example';
+/** The about page's legal lines: the website filing number, the legal notice, the maker's name. */
+const DEFAULT_ABOUT_LEGAL_LINES: readonly string[] = Object.freeze([
+  '网站备案号：示ICP备00000000号-1',
+  '本应用推荐内容仅供参考，请以商家页面为准',
+  'Corvane 科技有限公司',
+]);
 const DEFAULT_ASR_RESOURCE_ID = 'volc.seedasr.sauc.duration';
+
+/** The lines of a "|"-separated setting, blank ones left out; the defaults when none is left. */
+function legalLinesOf(setting: string | undefined): readonly string[] {
+  const lines = buildSetting(setting)
+    .split('|')
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+  return lines.length > 0 ? Object.freeze(lines) : DEFAULT_ABOUT_LEGAL_LINES;
+}
 
 function joinUrl(base: string, pathAndQuery: string): string {
   return `${base.replace(/\/+$/, '')}/${pathAndQuery.replace(/^\/+/, '')}`;
@@ -35,6 +50,8 @@ export interface SdkConfigFields {
   readonly jpushAppKey: string;
   /** The address feedback mails go to. */
   readonly feedbackEmail: string;
+  /** The legal lines the about page shows, one a line. */
+  readonly aboutLegalLines: readonly string[];
   /** PEM text of the RSA public key that wraps the diagnostic bundle's content key. */
   readonly diagnosticPublicKeyPem: string;
   /**
@@ -62,6 +79,8 @@ export class SdkConfig implements SdkConfigFields {
   readonly baichuanAppKey: string;
   readonly jpushAppKey: string;
   readonly feedbackEmail: string;
+  /** The legal lines the about page shows, one a line. */
+  readonly aboutLegalLines: readonly string[];
   readonly diagnosticPublicKeyPem: string;
   readonly imageHostUrl: string;
   readonly env: AppEnvType;
@@ -82,6 +101,7 @@ export class SdkConfig implements SdkConfigFields {
     this.baichuanAppKey = fields.baichuanAppKey;
     this.jpushAppKey = fields.jpushAppKey;
     this.feedbackEmail = fields.feedbackEmail;
+    this.aboutLegalLines = fields.aboutLegalLines;
     this.diagnosticPublicKeyPem = fields.diagnosticPublicKeyPem;
     this.imageHostUrl = fields.imageHostUrl;
     this.env = fields.env;
@@ -109,6 +129,7 @@ export class SdkConfig implements SdkConfigFields {
       baichuanAppKey: buildSetting(build.baichuanAppKey),
       jpushAppKey: buildSetting(build.jpushAppKey),
       feedbackEmail: buildSetting(build.feedbackEmail) || DEFAULT_FEEDBACK_EMAIL,
+      aboutLegalLines: legalLinesOf(build.aboutLegalLines),
       diagnosticPublicKeyPem: (build.diagnosticPublicKeyPem ?? '').replace(/\\n/g, '\n').trim(),
       imageHostUrl:
         buildSetting(build.imageHostUrl) ||

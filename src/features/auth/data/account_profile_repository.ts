@@ -7,10 +7,7 @@ export const PROFILE_UPDATE_PATH = '/api/v1/app/profile/update';
 export const PROFILE_REFUSED_MESSAGE = '资料保存失败，请稍后重试';
 export const PROFILE_NETWORK_MESSAGE = '网络异常，资料保存失败，请重试';
 
-/**
- * A profile save that did not go through, with the text to show.
- * @pendingCaller the guide's profile step
- */
+/** A profile save that did not go through, with the text to show. */
 export class AccountProfileFailure extends Error {
   constructor(message: string) {
     super(message);
@@ -30,7 +27,6 @@ export interface AccountProfileRepository {
   update(update: AccountProfileUpdate): Promise<AppAuthUser>;
 }
 
-/** @pendingCaller the guide's profile step */
 export class NetworkAccountProfileRepository implements AccountProfileRepository {
   readonly #api: ApiClient;
 

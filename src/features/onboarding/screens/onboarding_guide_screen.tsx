@@ -1,7 +1,7 @@
 /**
- * The first-run guide: the welcome page, then the three preference steps one after another.
- * However the user leaves it (skip on any page, or the last step done), the guide closes, and the
- * prompt binding reports the completion.
+ * The first-run guide: the welcome page, the three preference steps one after another, then the
+ * profile step. However the user leaves it (skip on any page, or the profile step finished), the
+ * guide closes, and the prompt binding reports the completion.
  */
 import { useStore } from 'jotai';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
@@ -21,7 +21,11 @@ import { onboardingPreferencePortProvider } from '../state/onboarding_preference
 import { OnboardingSetupController } from '../state/onboarding_setup_controller';
 import { OnboardingHeaderBackground } from '../widgets/onboarding_header_background';
 
+import { OnboardingProfileScreen } from './onboarding_profile_screen';
 import { OnboardingSetupPlatformScreen } from './onboarding_setup_platform_screen';
+
+/** The page after the preference steps. */
+const PROFILE_PAGE = ONBOARDING_SETUP_STEPS.length;
 
 export interface OnboardingGuideScreenProps {
   /** Closes the guide (the prompt binding pops the guide's route). */
@@ -46,12 +50,8 @@ export function OnboardingGuideScreen({ onClose }: OnboardingGuideScreenProps): 
             currentAccountId: () => store.get(authPublicUserIdProvider),
             telemetry: () => store.get(telemetryProvider),
             showErrorToast: (message) => showErrorToast(message),
-            onNext: () =>
-              setPage((current) => {
-                if (current + 1 < ONBOARDING_SETUP_STEPS.length) return current + 1;
-                setDone(true);
-                return current;
-              }),
+            // After the last preference step comes the profile step.
+            onNext: () => setPage((current) => Math.min(current + 1, PROFILE_PAGE)),
           }),
       ),
     [store],
@@ -64,6 +64,9 @@ export function OnboardingGuideScreen({ onClose }: OnboardingGuideScreenProps): 
     onClose();
   }, [done, steps, onClose]);
 
+  if (page === PROFILE_PAGE) {
+    return <OnboardingProfileScreen onBack={() => setPage(PROFILE_PAGE - 1)} onExit={exit} />;
+  }
   const current = page >= 0 ? steps[page] : undefined;
   if (current) {
     return (

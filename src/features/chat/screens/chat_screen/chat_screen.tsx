@@ -46,6 +46,7 @@ import { argbToCss } from '@/shared/theme/argb';
 import { showErrorToast, showInfoToast } from '@/shared/widgets/app_toast';
 
 import { heldValue } from '../../state/async_value';
+import { chatCoachMarkAnchorsProvider } from '../../state/coach_mark_anchors_provider';
 import {
   canReadChatCacheProvider,
   chatRepositoryProvider,
@@ -83,7 +84,6 @@ import {
   STATUS_NAV_BAR_HEIGHT,
 } from '../../widgets/status/chat_status_nav_bar';
 import { ChatAiGeneratedNotice } from './prompts/chat_ai_generated_notice';
-import { chatMenuButtonCoachMarkAnchor } from './prompts/coach_mark_anchors';
 import { ConversationMenuButton } from '../../widgets/status/conversation_menu_button';
 
 import { ChatScreenConversationSync } from './chat_screen_conversation_sync';
@@ -196,6 +196,11 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
   const navigationContext = useContext(NavigationContext);
   const conversation = useAtomValue(visibleConversationProvider);
   const visibleId = useAtomValue(currentConversationIdProvider);
+  const anchors = useAtomValue(chatCoachMarkAnchorsProvider);
+  const attachMenuButtonAnchor = useCallback(
+    (view: View | null) => anchors.menuButton.attach(view),
+    [anchors],
+  );
   const streamState = useAtomValue(chatStreamStateProvider);
   const pendingQuestionnaire = useAtomValue(pendingQuestionnaireProvider);
   const slots = useAtomValue(chatScreenSlotsProvider);
@@ -381,7 +386,7 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
   );
 
   const menuButton = (homeToolbar: boolean) => (
-    <View ref={chatMenuButtonCoachMarkAnchor} collapsable={false}>
+    <View ref={attachMenuButtonAnchor} collapsable={false}>
       <ConversationMenuButton
         telemetryName="conversation_history_button"
         iconKey="chat_top_bar_new_conversation_icon"

@@ -4,7 +4,7 @@
  * personal centre and settings at the bottom.
  */
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import React, { useContext, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   Image,
@@ -39,6 +39,7 @@ import { DefaultAvatar } from '@/shared/widgets/pictures/default_avatar';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
 
 import { currentConversationIdProvider } from '../../state/chat_providers';
+import { chatCoachMarkAnchorsProvider } from '../../state/coach_mark_anchors_provider';
 import { conversationStreamStatusProvider } from '../../state/chat_stream_providers';
 import type { AsyncValue } from '../../state/async_value';
 import {
@@ -57,9 +58,6 @@ import { DRAG_SLOP, tileSwipeDeletes } from './drawer_swipe_rules';
 const BRAND = 0xff00c2c2;
 const BRAND_CSS = '#00C2C2';
 const DELETE_RED = '#EF4444';
-
-/** The view the sidebar coach mark points at: the settings button of the bottom bar. */
-export const conversationDrawerSettingsAnchor = React.createRef<View>();
 
 export interface ConversationDrawerProps {
   /** Closes the drawer (the host's drawer state). */
@@ -142,6 +140,12 @@ export function ConversationDrawerView({
 }: ConversationDrawerViewProps): React.JSX.Element {
   const dark = useIsDarkMode();
   const avatar = useAtomValue(imageSourcePolicyProvider).sourceOf(avatarUrl);
+  // The sidebar coach mark points at the settings button.
+  const anchors = useAtomValue(chatCoachMarkAnchorsProvider);
+  const attachSettingsAnchor = useCallback(
+    (view: View | null) => anchors.drawerSettings.attach(view),
+    [anchors],
+  );
   const { width: screenWidth, height: screenHeight } = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext);
   const [refreshing, setRefreshing] = useState(false);
@@ -232,7 +236,7 @@ export function ConversationDrawerView({
             {userName ?? '未登录'}
           </AppText>
         </TelemetryTapTarget>
-        <View ref={conversationDrawerSettingsAnchor} collapsable={false}>
+        <View ref={attachSettingsAnchor} collapsable={false}>
           <TelemetryTapTarget
             name="drawer_settings_button"
             accessibilityLabel="设置"

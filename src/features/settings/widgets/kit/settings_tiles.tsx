@@ -78,7 +78,7 @@ export interface SettingsTileProps {
   readonly overview?: boolean;
   readonly testID?: string;
   readonly accessibilityRole?: 'button' | 'switch';
-  readonly accessibilityState?: { checked?: boolean };
+  readonly accessibilityState?: { checked?: boolean; selected?: boolean };
 }
 
 /**
@@ -272,7 +272,6 @@ export function SettingsSectionLabel({ text }: { readonly text: string }): React
 }
 
 /** A card in the plain group look: the bold title, the description and the body under them. */
-/** @pendingCaller the preference and profile pages */
 export function SettingsDetailCard({
   title,
   description,

@@ -4,6 +4,7 @@
  */
 
 import {
+  type CoachMarkAnchor,
   CoachMarkFade,
   HOME_COACH_MARK_FADE,
   HomeCoachMarkOverlay,
@@ -12,16 +13,16 @@ import {
 } from '@/features/onboarding/widgets/coach_marks/coach_mark_overlays';
 import { appOverlay } from '@/shared/layout/app_overlay';
 
-import { conversationDrawerSettingsAnchor } from '../../../widgets/drawer/conversation_drawer';
-import { chatMenuButtonCoachMarkAnchor } from './coach_mark_anchors';
-
 /** The coach mark over the menu button; `onConfirm` runs on its button; resolves when it is gone. */
-export function showHomeCoachMarkOverlay(onConfirm: () => void): Promise<void> {
+export function showHomeCoachMarkOverlay(
+  anchor: CoachMarkAnchor,
+  onConfirm: () => void,
+): Promise<void> {
   return appOverlay
     .openRoute<boolean>((route) => (
       <CoachMarkFade route={route} {...HOME_COACH_MARK_FADE}>
         <HomeCoachMarkOverlay
-          anchor={chatMenuButtonCoachMarkAnchor}
+          anchor={anchor}
           onConfirm={() => {
             route.pop(true);
             onConfirm();
@@ -33,12 +34,15 @@ export function showHomeCoachMarkOverlay(onConfirm: () => void): Promise<void> {
 }
 
 /** The coach mark over the drawer's settings button; resolves when it is gone. */
-export function showSidebarSettingsCoachMarkOverlay(onComplete: () => void): Promise<void> {
+export function showSidebarSettingsCoachMarkOverlay(
+  anchor: CoachMarkAnchor,
+  onComplete: () => void,
+): Promise<void> {
   return appOverlay
     .openRoute<boolean>((route) => (
       <CoachMarkFade route={route} {...SIDEBAR_COACH_MARK_FADE}>
         <SidebarSettingsCoachMarkOverlay
-          anchor={conversationDrawerSettingsAnchor}
+          anchor={anchor}
           onConfirm={() => {
             route.pop(true);
             onComplete();

@@ -7,6 +7,8 @@ import { requiredProvider } from '@/data/providers/provider_registry';
 import { onboardingPostGuideCoachMarkPendingProvider } from '@/features/onboarding/screens/onboarding_providers';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 
+import { chatCoachMarkAnchorsProvider } from '../../../state/coach_mark_anchors_provider';
+
 import { ChatScreenPromptsController, type ChatCampaignPort } from './chat_screen_prompts';
 import { showHomeCoachMarkOverlay, showSidebarSettingsCoachMarkOverlay } from './prompt_overlays';
 
@@ -44,8 +46,13 @@ export function useChatScreenPrompts(host: ChatScreenPromptsHost): ChatScreenPro
           get: () => store.get(onboardingPostGuideCoachMarkPendingProvider),
           set: (value) => store.set(onboardingPostGuideCoachMarkPendingProvider, value),
         },
-        showHomeCoachMark: showHomeCoachMarkOverlay,
-        showSidebarCoachMark: showSidebarSettingsCoachMarkOverlay,
+        showHomeCoachMark: (onConfirm) =>
+          showHomeCoachMarkOverlay(store.get(chatCoachMarkAnchorsProvider).menuButton, onConfirm),
+        showSidebarCoachMark: (onComplete) =>
+          showSidebarSettingsCoachMarkOverlay(
+            store.get(chatCoachMarkAnchorsProvider).drawerSettings,
+            onComplete,
+          ),
         isDrawerOpen: () => latest.current.drawerOpen,
         openDrawer: () => latest.current.openDrawer(),
         closeDrawer: () => latest.current.closeDrawer(),
