@@ -1,15 +1,19 @@
 /**
- * A 500-message conversation on the chat page of the web build, in Debian's Chromium through
- * playwright-core, against the development backend's "chat_screen_history" scenario:
+ * A 500-message conversation on the chat page of the web build beside a 20-message one, in
+ * Debian's Chromium through playwright-core, against the development backend's
+ * "chat_screen_history" scenario:
  *
  *   npx tsx bench/chat_message_list_web_bench.ts            # exports the web build first
  *   SKIP_EXPORT=1 npx tsx bench/chat_message_list_web_bench.ts
  *
  * The build is exported into `dist-bench` (BENCH_DIST_DIR) against a backend on BENCH_BACKEND_PORT
- * (18990 unless set). Each run signs a new user in, opens "/chat/conv_history_500" and measures the
- * first render (from the navigation until the list shows its messages) and the scroll: the list
- * is scrolled by 400 px a frame for 40 frames (rows mount as they come into view) and the frame
- * times of those steps are recorded. Prints the medians over the runs and the worst frame.
+ * (18990 unless set). Each run signs a new user in, opens "/chat/conv_history_500" (or
+ * "/chat/conv_history_20") and measures the first render (from the navigation until the list shows
+ * its messages), also with the CPU throttled 4× (`Emulation.setCPUThrottlingRate`); then, on the
+ * long one unthrottled, the scroll: the list is scrolled by 400 px a frame for 40 frames (rows
+ * mount as they come into view) and the frame times of those steps are recorded. Prints the
+ * medians over the runs, the long conversation's first render against the short one's, and the
+ * worst frame, each with its goal.
  */
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
@@ -18,7 +22,10 @@ import { chromium, type Page } from 'playwright-core';
 import { startBackend } from '../e2e/backend/server';
 import { serveWeb } from '../e2e/serve_web';
 import { findChromium } from '../e2e/support/browser';
-import { HISTORY_CONVERSATION_ID } from '../e2e/backend/routes/chat_screen_routes';
+import {
+  HISTORY_CONVERSATION_ID,
+  SHORT_HISTORY_CONVERSATION_ID,
+} from '../e2e/backend/routes/chat_screen_routes';
 
 import { SHORT, sized } from './bench_mode';
 import { signInOnWeb } from './web_sign_in';
@@ -76,42 +83,61 @@ async function main(): Promise<void> {
   const backend = await startBackend({ port: BACKEND_PORT });
   const web = await serveWeb(DIST);
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
-  const firstRenders: number[] = [];
+  const firstRenders = new Map<string, number[]>();
   const frameMedians: number[] = [];
   let worstFrame = 0;
-  try {
-    for (let run = 0; run < RUNS; run++) {
-      backend.setScenario('chat_screen_history');
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      await page.goto(`${web.url}/`);
-      await signInOnWeb(page, web.url);
-      const started = Date.now();
-      await page.evaluate(
-        (id) =>
-          (
-            globalThis as never as { __CORVANE_DEV__: { goTo(p: string): void } }
-          ).__CORVANE_DEV__.goTo(`/chat/${id}`),
-        HISTORY_CONVERSATION_ID,
-      );
-      await page.getByText('个回答', { exact: false }).first().waitFor({ timeout: 60000 });
-      firstRenders.push(Date.now() - started);
+  /** One run: a new user opens the conversation; its first render, and the scroll if asked. */
+  const open = async (id: string, throttle: number, scroll: boolean): Promise<void> => {
+    backend.setScenario('chat_screen_history');
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    await page.goto(`${web.url}/`);
+    await signInOnWeb(page, web.url);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    const started = Date.now();
+    await page.evaluate(
+      (to) =>
+        (
+          globalThis as never as { __CORVANE_DEV__: { goTo(p: string): void } }
+        ).__CORVANE_DEV__.goTo(`/chat/${to}`),
+      id,
+    );
+    await page.getByText('个回答', { exact: false }).first().waitFor({ timeout: 120000 });
+    const key = `${id}@${throttle}`;
+    firstRenders.set(key, [...(firstRenders.get(key) ?? []), Date.now() - started]);
+    if (scroll) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const frames = await scrollFrames(page);
       frameMedians.push(median(frames));
       worstFrame = Math.max(worstFrame, ...frames);
-      await context.close();
+    }
+    await context.close();
+  };
+  try {
+    for (let run = 0; run < RUNS; run++) {
+      // Short and long in turn, so that the machine's load falls on both alike.
+      for (const throttle of [1, 4]) {
+        await open(SHORT_HISTORY_CONVERSATION_ID, throttle, false);
+        await open(HISTORY_CONVERSATION_ID, throttle, throttle === 1);
+      }
     }
   } finally {
     await browser.close();
     await web.close();
     await backend.close();
   }
-  console.log(`500 messages, ${RUNS} run(s)`);
+  console.log(`${RUNS} run(s); first render = navigation until the list shows messages`);
+  for (const throttle of [1, 4]) {
+    const short = median(firstRenders.get(`${SHORT_HISTORY_CONVERSATION_ID}@${throttle}`) ?? []);
+    const long = median(firstRenders.get(`${HISTORY_CONVERSATION_ID}@${throttle}`) ?? []);
+    console.log(
+      `first render${throttle === 1 ? '' : `, CPU throttled ${throttle}×`}: 20 messages ${short} ms, ` +
+        `500 messages ${long} ms, x${(long / short).toFixed(2)} (goal ≤ x1.5)`,
+    );
+  }
   console.log(
-    `first render (navigation until the list shows messages): median ${median(firstRenders)} ms`,
-  );
-  console.log(
-    `scroll by 400 px a frame for ${SCROLL_STEPS} frames: median frame ${median(frameMedians).toFixed(1)} ms, worst ${worstFrame.toFixed(1)} ms`,
+    `500 messages, scroll by 400 px a frame for ${SCROLL_STEPS} frames: median frame ${median(frameMedians).toFixed(1)} ms (goal ≤ 16.7), worst ${worstFrame.toFixed(1)} ms (goal ≤ 50)`,
   );
 }
 

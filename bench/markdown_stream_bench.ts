@@ -143,13 +143,47 @@ function retainedMiB(): number | undefined {
 
 const HEAP_SIZES = sized([2_000, 50_000, 200_000], [2_000, 5_000, 20_000]);
 
+/**
+ * Mounts a view for the heap figures. React's production build (`NODE_ENV=production`) has no
+ * `act`, which the testing library's renderer needs, so there the test renderer is driven directly
+ * (each update is flushed synchronously). Run it so for the production figures:
+ *   NODE_ENV=production node --expose-gc node_modules/.bin/jest -c bench/jest.bench.config.js \
+ *     bench/markdown_stream_bench.ts -t retains
+ */
+function mount(element: React.ReactElement): {
+  rerender(next: React.ReactElement): void;
+  unmount(): void;
+} {
+  if (process.env.NODE_ENV !== 'production') return render(element);
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { create } = require('react-test-renderer') as {
+    create(el: React.ReactElement): {
+      update(el: React.ReactElement): void;
+      unmount(): void;
+      toJSON(): unknown;
+      unstable_flushSync(fn: () => void): void;
+    };
+  };
+  const root = create(React.createElement(React.Fragment));
+  const draw = (next: React.ReactElement) => root.unstable_flushSync(() => root.update(next));
+  draw(element);
+  return {
+    rerender: draw,
+    unmount: () => {
+      // A render that never committed would measure an empty tree.
+      if (root.toJSON() === null) throw new Error('the view was never drawn');
+      root.unmount();
+    },
+  };
+}
+
 it('retains heap linear in the answer while it stays mounted', () => {
   const kb = (bytes: number) => `${bytes / 1000} KB`;
   const measure = (draw: (text: string) => React.ReactElement, bytes: number) => {
     const chunks = chunksOf(answerOf(bytes), 20);
     const before = retainedMiB();
     let text = '';
-    const view = render(draw(''));
+    const view = mount(draw(''));
     for (const chunk of chunks) view.rerender(draw((text += chunk)));
     const after = retainedMiB();
     view.unmount();
@@ -170,7 +204,7 @@ it('retains heap linear in the answer while it stays mounted', () => {
     }
     rows.push({ bytes, md, text });
     process.stdout.write(
-      `retained heap at ${kb(bytes)}: ChatMarkdown ${md.toFixed(1)} MiB, plain Text ${text.toFixed(1)} MiB, ` +
+      `retained heap (React ${process.env.NODE_ENV === 'production' ? 'production' : 'development'} build) at ${kb(bytes)}: ChatMarkdown ${md.toFixed(1)} MiB, plain Text ${text.toFixed(1)} MiB, ` +
         `x${(md / Math.max(text, 0.1)).toFixed(2)} (goal ≤ x2)\n`,
     );
   }

@@ -14,7 +14,8 @@
  *   chat_screen_renamed   a send into an existing conversation is answered under a new id
  *                         (the old id with "_renamed"); the server moves the conversation
  *   chat_screen_history   the server holds "conv_history_500", a conversation of 500 messages
- *                         (questions and markdown answers), for the list benchmark
+ *                         (questions and markdown answers), and "conv_history_20", of 20, for
+ *                         the list benchmark
  *
  * Every other scenario goes to the engine and stream modules.
  */
@@ -158,9 +159,11 @@ function bodyText(req: BackendRequest, key: string): string | undefined {
 }
 
 export const HISTORY_CONVERSATION_ID = 'conv_history_500';
+/** A short one beside it, of 20 messages, that the long one's first render is compared with. */
+export const SHORT_HISTORY_CONVERSATION_ID = 'conv_history_20';
 
 /** A conversation of `count` messages, questions and answers in turn, each answer in markdown. */
-function historyConversation(count: number): StoredConversation {
+function historyConversation(count: number, id = HISTORY_CONVERSATION_ID): StoredConversation {
   const at = (i: number) => new Date(Date.UTC(2025, 11, 1, 9, 0, 0) + i * 60_000).toISOString();
   const messages: StoredMessage[] = Array.from({ length: count }, (_, i) => ({
     id: `msg_history_${i + 1}`,
@@ -173,15 +176,20 @@ function historyConversation(count: number): StoredConversation {
     finishReason: 'stop',
     createdAt: at(i),
   }));
-  return { id: HISTORY_CONVERSATION_ID, title: '历史对话', createdAt: at(0), messages };
+  return { id, title: '历史对话', createdAt: at(0), messages };
 }
 
 function conversations(ctx: BackendContext): Map<string, StoredConversation> {
   let map = ctx.state.get('screen_conversations') as Map<string, StoredConversation> | undefined;
   if (!map) {
     map = new Map();
-    if (ctx.scenario === 'chat_screen_history')
+    if (ctx.scenario === 'chat_screen_history') {
       map.set(HISTORY_CONVERSATION_ID, historyConversation(500));
+      map.set(
+        SHORT_HISTORY_CONVERSATION_ID,
+        historyConversation(20, SHORT_HISTORY_CONVERSATION_ID),
+      );
+    }
     ctx.state.set('screen_conversations', map);
   }
   return map;

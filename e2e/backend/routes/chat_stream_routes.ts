@@ -1,5 +1,7 @@
 import type { BackendRequest, RouteModule, StreamControl } from '../types';
 
+import { longMarkdownAnswer, textDeltas } from './long_markdown_answer';
+
 /**
  * The chat answer stream, played from a small table of scenarios: the leading id headers, a list
  * of steps (event lines with their delays, comments, a dropped connection) and "[DONE]".
@@ -68,6 +70,27 @@ const ANSWER: readonly StreamStep[] = [
 
 const DEFAULT_SCENARIO: StreamScenario = { steps: ANSWER };
 
+/**
+ * A long markdown answer of `bytes` bytes in 20-byte text deltas, two every 5 ms (one every 2.5 ms
+ * on average, about 8 KB/s), for the streaming benchmark.
+ */
+function longAnswer(bytes: number): StreamScenario {
+  const deltas = textDeltas(longMarkdownAnswer(bytes), 20);
+  return {
+    steps: [
+      phase('session_start'),
+      phase('display_start'),
+      ...deltas.map((delta, i) => text(delta, i % 2 === 0 ? 5 : 0)),
+      phase('display_end'),
+      phase('session_end'),
+      DONE,
+    ],
+  };
+}
+
+/** The long answer's size, in bytes of text. */
+export const LONG_ANSWER_BYTES = { full: 192_000, short: 24_000 } as const;
+
 export const CHAT_STREAM_SCENARIOS: Readonly<Record<string, StreamScenario>> = {
   default: DEFAULT_SCENARIO,
   chat_stream_ok: { steps: ANSWER },
@@ -133,6 +156,9 @@ export const CHAT_STREAM_SCENARIOS: Readonly<Record<string, StreamScenario>> = {
   },
   /** A premium answer: the tier and consumption headers are set. */
   chat_stream_premium: { serviceTier: 'professional', steps: ANSWER },
+  /** A 192 KB markdown answer at about 8 KB/s (and a 24 KB one), for the streaming benchmark. */
+  chat_stream_long_markdown: longAnswer(LONG_ANSWER_BYTES.full),
+  chat_stream_long_markdown_short: longAnswer(LONG_ANSWER_BYTES.short),
 };
 
 function bodyText(req: BackendRequest, key: string): string | undefined {

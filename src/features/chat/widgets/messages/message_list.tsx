@@ -1,16 +1,15 @@
 /**
  * The scrolling body of the chat screen: the visible conversation's messages, then the answer
  * that is still streaming, pinned to the newest content while the user has not scrolled away.
- * A virtualised `FlatList` (the same list on the device and on the web).
+ * A recycling `FlashList` (the same list on the device and on the web).
  */
 import React, { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import {
-  FlatList,
   StyleSheet,
   Text,
   View,
   type LayoutChangeEvent,
-  type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -74,10 +73,10 @@ const STREAMING_ITEM = 'streaming';
 
 /** The mounted list view and whether the list still shows. */
 class ListHandle {
-  list: FlatList<ListItem> | null = null;
+  list: FlashListRef<ListItem> | null = null;
   mounted = true;
 
-  attach(list: FlatList<ListItem> | null): void {
+  attach(list: FlashListRef<ListItem> | null): void {
     this.list = list;
   }
 
@@ -279,7 +278,7 @@ export function MessageList({
     <MessageListScrollActivityContext.Provider value={scrollActivity}>
       <View style={styles.fill}>
         <TelemetryScrollCapture scrollableName="chat_message_list">
-          <FlatList
+          <FlashList
             ref={(list) => view.attach(list)}
             testID="chat_message_list"
             key={`chat_message_list_${follower.listKeyId ?? conversation.id}`}
@@ -287,12 +286,11 @@ export function MessageList({
             keyExtractor={(item) => (item === STREAMING_ITEM ? STREAMING_ITEM : item.id)}
             renderItem={renderItem}
             extraData={streamingExists}
-            contentContainerStyle={{
-              paddingLeft: 21,
-              paddingRight: 21,
-              paddingTop: topInset + 16,
-              paddingBottom: bottomInset + 16,
-            }}
+            contentContainerStyle={styles.content}
+            // The room above and below the messages is part of the content the list measures
+            // (its reported content height leaves a container's vertical padding out).
+            ListHeaderComponent={<View style={{ height: topInset + 16 }} />}
+            ListFooterComponent={<View style={{ height: bottomInset + 16 }} />}
             onScroll={onScroll}
             scrollEventThrottle={16}
             onLayout={onLayout}
@@ -302,9 +300,7 @@ export function MessageList({
             onMomentumScrollBegin={() => follower.onMomentumBegin()}
             onMomentumScrollEnd={() => follower.onMomentumEnd()}
             {...userScrollProps(follower)}
-            initialNumToRender={12}
-            maxToRenderPerBatch={8}
-            windowSize={9}
+            maintainVisibleContentPosition={{ disabled: true }}
           />
         </TelemetryScrollCapture>
         <View pointerEvents="box-none" style={[styles.toBottomSlot, { bottom: bottomInset + 12 }]}>
@@ -323,6 +319,7 @@ export function MessageList({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  content: { paddingLeft: 21, paddingRight: 21 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   toBottomSlot: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
 });

@@ -1,0 +1,272 @@
+/**
+ * Main-thread CPU per KB of a long streamed answer on the chat page of the web build, in Debian's
+ * Chromium through playwright-core:
+ *
+ *   npx tsx --require ./bench/node_platform.cjs bench/chat_stream_web_bench.ts   # exports first
+ *   SKIP_EXPORT=1 npx tsx --require ./bench/node_platform.cjs bench/chat_stream_web_bench.ts
+ *
+ * The development backend's "chat_stream_long_markdown" scenario streams a 192 KB markdown answer
+ * (a heading, a paragraph, a list, a table and a code fence per section) as 20-byte text deltas,
+ * one every 2.5 ms on average (about 8 KB/s). A signed-in user asks a question on the home page
+ * and the answer streams into the chat page; every 200 ms the page's main-thread figures are read
+ * through the DevTools protocol (`Performance.getMetrics`: all tasks, script, style and layout).
+ * The bytes received come from the protocol's network events and are scaled to bytes of answer
+ * text. Printed: main-thread CPU per KB of answer early (10–30 % of the answer) and late (70–90 %)
+ * and their ratio, and how busy the main thread was in its busiest second. The same stream is then
+ * drawn by a minimal renderer in a blank page (the open block as text, once per animation frame;
+ * a finished block once, as a plain element), which is what the app is compared with.
+ *
+ * The build is exported into `dist-bench` (BENCH_DIST_DIR) against a backend on BENCH_BACKEND_PORT
+ * (18990 unless set). In short mode: a 24 KB answer, on `dist-e2e` and the end-to-end port.
+ */
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+
+import { startBackend } from '../e2e/backend/server';
+import { serveWeb } from '../e2e/serve_web';
+import { findChromium } from '../e2e/support/browser';
+import { ask } from '../e2e/support/composer';
+import { LONG_ANSWER_BYTES } from '../e2e/backend/routes/chat_stream_routes';
+
+import { SHORT, sized } from './bench_mode';
+import { signInOnWeb } from './web_sign_in';
+
+const ROOT = path.resolve(__dirname, '..');
+const DIST = path.resolve(ROOT, process.env.BENCH_DIST_DIR ?? sized('dist-bench', 'dist-e2e'));
+const BACKEND_PORT = Number(
+  process.env.BENCH_BACKEND_PORT ?? sized('18990', process.env.E2E_BACKEND_PORT ?? '18787'),
+);
+const SCENARIO = sized('chat_stream_long_markdown', 'chat_stream_long_markdown_short');
+const ANSWER_BYTES = sized(LONG_ANSWER_BYTES.full, LONG_ANSWER_BYTES.short);
+const STREAM_PATH = '/api/v1/app/chat-messages';
+const SAMPLE_MS = 200;
+
+interface Sample {
+  /** Seconds, the page's clock. */
+  readonly at: number;
+  /** Bytes of the answer stream received so far. */
+  readonly wire: number;
+  /** Main-thread seconds so far: every task, and of it script, style and layout. */
+  readonly task: number;
+  readonly script: number;
+  readonly style: number;
+  readonly layout: number;
+}
+
+/** Follows the answer stream's bytes through the protocol's network events. */
+function watchStream(cdp: CDPSession): { wire(): number; done: Promise<void> } {
+  let id: string | null = null;
+  let wire = 0;
+  let finish!: () => void;
+  const done = new Promise<void>((resolve) => (finish = resolve));
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (e.request.url.includes(STREAM_PATH) && e.request.method === 'POST') id = e.requestId;
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    if (e.requestId === id) wire += e.dataLength;
+  });
+  const end = (e: { requestId: string }) => {
+    if (e.requestId === id) finish();
+  };
+  cdp.on('Network.loadingFinished', end);
+  cdp.on('Network.loadingFailed', end);
+  return { wire: () => wire, done };
+}
+
+async function sample(cdp: CDPSession, wire: number): Promise<Sample> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const m = (name: string) => metrics.find((x) => x.name === name)?.value ?? 0;
+  return {
+    at: m('Timestamp'),
+    wire,
+    task: m('TaskDuration'),
+    script: m('ScriptDuration'),
+    style: m('RecalcStyleDuration'),
+    layout: m('LayoutDuration'),
+  };
+}
+
+/** Samples the main thread until the stream has ended (and a second more, for the last frames). */
+async function measure(cdp: CDPSession, start: () => Promise<void>): Promise<Sample[]> {
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  await cdp.send('Network.enable');
+  const stream = watchStream(cdp);
+  let ended = false;
+  void stream.done.then(() => (ended = true));
+  const samples: Sample[] = [await sample(cdp, 0)];
+  await start();
+  let after = 0;
+  while (after < 1000) {
+    await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
+    samples.push(await sample(cdp, stream.wire()));
+    if (ended) after += SAMPLE_MS;
+  }
+  return samples;
+}
+
+interface Figures {
+  readonly early: Window;
+  readonly late: Window;
+  /** The busiest second's share of main-thread time, 0..1. */
+  readonly busiest: number;
+}
+interface Window {
+  readonly task: number;
+  readonly script: number;
+  readonly styleLayout: number;
+}
+
+/** CPU per KB of answer text over the part of the answer between `from` and `to` (fractions). */
+function windowOf(samples: readonly Sample[], from: number, to: number): Window {
+  const total = samples[samples.length - 1]!.wire;
+  const first = samples.find((s) => s.wire >= total * from)!;
+  const last = samples.find((s) => s.wire >= total * to)!;
+  const kb = (((last.wire - first.wire) / total) * ANSWER_BYTES) / 1000;
+  const per = (d: number) => (d * 1000) / kb;
+  return {
+    task: per(last.task - first.task),
+    script: per(last.script - first.script),
+    styleLayout: per(last.style - first.style + last.layout - first.layout),
+  };
+}
+
+function figuresOf(samples: readonly Sample[]): Figures {
+  let busiest = 0;
+  const perSecond = Math.round(1000 / SAMPLE_MS);
+  for (let i = perSecond; i < samples.length; i++) {
+    const a = samples[i - perSecond]!;
+    const b = samples[i]!;
+    busiest = Math.max(busiest, (b.task - a.task) / (b.at - a.at));
+  }
+  return { early: windowOf(samples, 0.1, 0.3), late: windowOf(samples, 0.7, 0.9), busiest };
+}
+
+/**
+ * The minimal renderer: reads the stream, keeps the finished blocks (split at blank lines) as
+ * plain elements drawn once and the open block as one text node set once per animation frame.
+ * A plain script: the bundler's helpers do not exist in the page.
+ */
+const MINIMAL_RENDERER = `window.startMinimal = (url) => {
+  const root = document.body;
+  let open = document.createElement('div');
+  root.appendChild(open);
+  let text = '';
+  let drawn = 0;
+  let dirty = false;
+  const frame = () => {
+    if (dirty) {
+      dirty = false;
+      let cut = text.indexOf('\\n\\n', drawn);
+      while (cut >= 0) {
+        open.textContent = text.slice(drawn, cut);
+        open = document.createElement('div');
+        root.appendChild(open);
+        drawn = cut + 2;
+        cut = text.indexOf('\\n\\n', drawn);
+      }
+      open.textContent = text.slice(drawn);
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  void (async () => {
+    const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"query":"推荐降噪耳机"}' });
+    const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+    let rest = '';
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      rest += value;
+      const lines = rest.split('\\n');
+      rest = lines.pop();
+      for (const line of lines) {
+        if (!line.startsWith('data: ') || line === 'data: [DONE]') continue;
+        const delta = JSON.parse(line.slice(6)).datainfo?.delta;
+        if (typeof delta === 'string') {
+          text += delta;
+          dirty = true;
+        }
+      }
+    }
+  })();
+};`;
+
+async function appRun(context: BrowserContext, webUrl: string): Promise<Sample[]> {
+  const page = await context.newPage();
+  await page.goto(`${webUrl}/`);
+  await signInOnWeb(page, webUrl);
+  const cdp = await context.newCDPSession(page);
+  const samples = await measure(cdp, () => ask(page, '推荐几款降噪耳机'));
+  await page.getByText('第1款 降噪耳机').first().waitFor({ timeout: 10000 });
+  return samples;
+}
+
+async function minimalRun(context: BrowserContext, backendUrl: string): Promise<Sample[]> {
+  const page: Page = await context.newPage();
+  await page.setContent(`<!doctype html><meta charset="utf-8"><body></body>`);
+  await page.addScriptTag({ content: MINIMAL_RENDERER });
+  const cdp = await context.newCDPSession(page);
+  return measure(cdp, () =>
+    page.evaluate(
+      (url) => (window as never as { startMinimal(u: string): void }).startMinimal(url),
+      `${backendUrl}${STREAM_PATH}`,
+    ),
+  );
+}
+
+async function main(): Promise<void> {
+  if (!process.env.SKIP_EXPORT && !SHORT) {
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST, '--clear'], {
+      cwd: ROOT,
+      env: {
+        ...process.env,
+        EXPO_PUBLIC_APP_ENV: 'development',
+        EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${BACKEND_PORT}`,
+      },
+      stdio: 'inherit',
+    });
+  }
+  const backend = await startBackend({ port: BACKEND_PORT });
+  const web = await serveWeb(DIST);
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  let app: Figures;
+  let minimal: Figures;
+  try {
+    const appContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    backend.setScenario(SCENARIO);
+    app = figuresOf(await appRun(appContext, web.url));
+    await appContext.close();
+    const minimalContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    backend.setScenario(SCENARIO);
+    minimal = figuresOf(await minimalRun(minimalContext, backend.url));
+    await minimalContext.close();
+  } finally {
+    await browser.close();
+    await web.close();
+    await backend.close();
+  }
+  const ms = (x: number) => `${x.toFixed(1)} ms/KB`;
+  const line = (name: string, f: Figures) => {
+    console.log(
+      `${name}: early ${ms(f.early.task)} (script ${ms(f.early.script)}, style + layout ${ms(f.early.styleLayout)}), ` +
+        `late ${ms(f.late.task)} (script ${ms(f.late.script)}, style + layout ${ms(f.late.styleLayout)}), ` +
+        `late/early x${(f.late.task / f.early.task).toFixed(2)}; busiest second ${(f.busiest * 100).toFixed(0)} % busy`,
+    );
+  };
+  console.log(
+    `${ANSWER_BYTES / 1000} KB answer in 20-byte deltas at about 8 KB/s, main-thread CPU per KB of answer`,
+  );
+  line('app', app);
+  line('minimal renderer', minimal);
+  console.log(
+    `app / minimal renderer: early x${(app.early.task / minimal.early.task).toFixed(2)}, late x${(app.late.task / minimal.late.task).toFixed(2)} (goal ≤ x1.5); ` +
+      `app late/early x${(app.late.task / app.early.task).toFixed(2)} (goal ≤ x1.2); ` +
+      `app busiest second ${(app.busiest * 100).toFixed(0)} % (goal: never saturated, < 90 %)`,
+  );
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
