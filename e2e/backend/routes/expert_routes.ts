@@ -14,6 +14,9 @@
  *   conv_v3_rich  protocol 3: a question, an activity whose sources are an https page, an http
  *             page and a foreign scheme, a card, and a pending questionnaire "qn_v3" of three
  *             questions
+ *   conv_v3_dock  protocol 3: a question and an answer; the snapshot names a pending
+ *             questionnaire "qn_v3d" of three questions that no timeline item holds (the page
+ *             docks it above the composer); its submission adds it to the timeline as answered
  * A send creates a new conversation ("conv_new_<n>") or continues one; the answer is played on
  * its stream. The same request id is accepted once and answered the same every time.
  *
@@ -68,6 +71,8 @@ interface Conversation {
   readonly baseTurn: Json;
   readonly baseCards: Json[];
   readonly basePreview?: Json;
+  /** The v3 snapshot's own questionnaire (outside the timeline) until one is submitted. */
+  readonly baseQuestionnaire?: Json;
   readonly log: ExpertEvent[];
   /** How many events of the log have happened (are reflected by the snapshot). */
   happened: number;
@@ -326,6 +331,22 @@ function v3RichConversation(): Conversation {
   });
 }
 
+function v3DockConversation(): Conversation {
+  return newConversation({
+    id: 'conv_v3_dock',
+    protocol: 3,
+    title: '耳机预算',
+    baseCursor: '3',
+    baseTurn: { state: 'waiting_user' },
+    baseItems: [
+      item('message', message('m_v3d_u1', 'user', '推荐一副耳机', 'done', 1), 1),
+      item('message', message('m_v3d_a1', 'assistant', '先回答几个问题吧。', 'done', 2), 2),
+    ],
+    baseCards: [],
+    baseQuestionnaire: questionnaireOfThree('qn_v3d'),
+  });
+}
+
 function newConversation(
   fields: Omit<Conversation, 'happened' | 'nextId' | 'waiters' | 'log'> & {
     log?: ExpertEvent[];
@@ -445,9 +466,13 @@ function expertRun(ctx: BackendContext): ExpertRun {
   if (!run) {
     run = {
       conversations: new Map(
-        [v4Conversation(), questionnaireConversation(), v3Conversation(), v3RichConversation()].map(
-          (c) => [c.id, c],
-        ),
+        [
+          v4Conversation(),
+          questionnaireConversation(),
+          v3Conversation(),
+          v3RichConversation(),
+          v3DockConversation(),
+        ].map((c) => [c.id, c]),
       ),
       sends: new Map(),
       streamRequests: 0,
@@ -487,6 +512,7 @@ function snapshot(conv: Conversation, userId: string): Json {
   const cards = conv.baseCards.map((card) => ({ ...card }));
   let turn: Json = { ...conv.baseTurn };
   let preview: Json | undefined = conv.basePreview;
+  let questionnaire: Json | undefined = conv.baseQuestionnaire;
   const activities: Json[] = [];
   const upsert = (list: Json[], key: (entry: Json) => unknown, entry: Json) => {
     const index = list.findIndex((candidate) => key(candidate) === key(entry));
@@ -515,6 +541,8 @@ function snapshot(conv: Conversation, userId: string): Json {
         break;
       case 'questionnaire':
         upsert(items, itemKey, item('questionnaire', event.data, 0));
+        if (questionnaire?.questionnaire_id === event.data.questionnaire_id)
+          questionnaire = undefined;
         break;
       case 'activity':
         upsert(activities, (activity) => activity.activity_id, event.data);
@@ -551,6 +579,7 @@ function snapshot(conv: Conversation, userId: string): Json {
     cards,
     activities,
     ...(preview ? { preview } : {}),
+    ...(questionnaire ? { questionnaire } : {}),
     user_id: userId,
   };
 }
@@ -768,7 +797,7 @@ const saveQuestionnaire =
     const conv = conversationOf(req, ctx);
     const run = expertRun(ctx);
     const questionnaireId = text(req, 'questionnaire_id');
-    if (conv && (questionnaireId === 'qn_v4' || questionnaireId === 'qn_v3')) {
+    if (conv && ['qn_v4', 'qn_v3', 'qn_v3d'].includes(questionnaireId)) {
       if (draft) return ctx.ok({ state: 'pending', revision: 1 });
       const answers = (req.body as Json | undefined)?.answers;
       append(conv, [
