@@ -53,7 +53,11 @@ import {
 } from '../models/expert_questionnaire_dock';
 import { quoteCard, quoteReferences } from '../models/expert_quotes';
 import { ExpertSearchProgress } from '../models/expert_search_progress';
-import { ExpertShareSnapshot } from '../models/expert_share_snapshot';
+import {
+  ExpertShareCardDisplayState,
+  ExpertShareSnapshot,
+  type ExpertShareDisplayState,
+} from '../models/expert_share_snapshot';
 import { ExpertChatSeed } from '../models/expert_session_records';
 import { ExpertStatusResolver } from '../models/expert_status_resolver';
 import type { ExpertTimelineEntry } from '../models/expert_timeline';
@@ -381,10 +385,12 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
       showInfoToast('对话生成完成后再分享');
       return;
     }
-    const snapshot = ExpertShareSnapshot.fromState(state, visible.entries, {
-      selectedOffers: display.selectedOffer,
-      notesOpen: display.notesOpen,
-    });
+    const snapshot = ExpertShareSnapshot.fromState(
+      state,
+      visible.entries,
+      shareDisplayState(display, expandedIds, questionnaireDrafts, visible.entries),
+      wishlisted,
+    );
     store.get(expertNavigationProvider).openShareSelect({
       snapshot,
       initialTurn: snapshot.turnIndexOf(presentationKey),
@@ -777,6 +783,41 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
       page={page}
     />
   );
+}
+
+/** The page's display choices as the share takes them. */
+function shareDisplayState(
+  display: CardDisplay,
+  expandedIds: ReadonlySet<string>,
+  questionnaireAnswers: ExpertQuestionnaireDrafts,
+  entries: readonly ExpertTimelineEntry[],
+): ExpertShareDisplayState {
+  const cards = new Map<string, ExpertShareCardDisplayState>();
+  for (const key of new Set([
+    ...display.selectedOffer.keys(),
+    ...display.captured,
+    ...display.notesOpen,
+  ])) {
+    cards.set(
+      key,
+      new ExpertShareCardDisplayState({
+        hasSelectedOffer: display.captured.has(key),
+        selectedOfferKey: display.selectedOffer.get(key) ?? null,
+        notesExpanded: display.notesOpen.has(key),
+      }),
+    );
+  }
+  const expandedSearchIds = new Set<string>();
+  const expandedActivityIds = new Set<string>();
+  for (const entry of entries) {
+    const data = entry.data;
+    if (data instanceof ExpertSearchProgress && expandedIds.has(data.searchId)) {
+      expandedSearchIds.add(data.searchId);
+    } else if (data instanceof ExpertActivity && expandedIds.has(data.id)) {
+      expandedActivityIds.add(data.id);
+    }
+  }
+  return { cards, expandedSearchIds, expandedActivityIds, questionnaireAnswers };
 }
 
 function composerFiles(files: readonly SentImageFile[] | undefined): ChatImageFile[] {
