@@ -184,8 +184,8 @@ describe('expert consultation', () => {
         byId(page, 'expert_conversation_share_preview')
           .locator(`[data-testid="expert_product_offer_pc_a_${index}"]`)
           .first();
-      await expect(sharedOffer(1).getAttribute('aria-selected')).resolves.toBe('true');
-      await expect(sharedOffer(0).getAttribute('aria-selected')).resolves.not.toBe('true');
+      await expect(sharedOffer(1).getAttribute('aria-checked')).resolves.toBe('true');
+      await expect(sharedOffer(0).getAttribute('aria-checked')).resolves.toBe('false');
       await shot(page, `expert_share_page_${colorScheme}.png`);
       if (colorScheme === 'light') {
         const download = page.waitForEvent('download', { timeout: 60000 });
