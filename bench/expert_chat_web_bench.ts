@@ -165,7 +165,7 @@ async function main(): Promise<void> {
   }
   console.log(`expert consultation, ${RUNS} run(s)`);
   console.log(
-    `500 entries: first render (navigation until the newest entry shows) median ${median(firstRenders)} ms`,
+    `500 entries: first render (navigation until entries show) median ${median(firstRenders)} ms`,
   );
   const reached = bottoms.filter((ms): ms is number => ms !== null);
   console.log(

@@ -140,9 +140,16 @@ export const ExpertTimeline = forwardRef<ExpertTimelineHandle, ExpertTimelinePro
       const before = metrics.current.offset;
       metrics.current.offset = offset;
       const target = expected.current;
-      if (target !== null && Math.abs(offset - target) < 1) {
-        expected.current = null;
-      } else if (!follow.followAnimating && target === null) {
+      if (target !== null) {
+        // The echo of a scroll of ours says nothing of where the user wants to be: while the
+        // rows below mount, it may land more than the attach distance above the grown bottom,
+        // and taking it as a position would leave the list stranded above the newest entries.
+        // An animated follow reports its way there; a jump lands at once (or, clamped, short of
+        // its target): either way the next content change corrects it.
+        if (Math.abs(offset - target) < 1 || !follow.followAnimating) expected.current = null;
+        return;
+      }
+      if (!follow.followAnimating) {
         // Nothing of ours moved the list: the user did (wheel, drag, keys).
         if (offset < before - 0.5) follow.userScrolled('older');
         else if (offset > before + 0.5 && (follow.userDetached || dragging.current))
