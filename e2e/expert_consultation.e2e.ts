@@ -254,6 +254,19 @@ describe('expert consultation', () => {
     },
   );
 
+  it('opens a 500-entry consultation at its newest entry', async () => {
+    await setScenario('default');
+    const app = await openApp(browser(), '/');
+    await signInBySms(app.page, '/');
+    await byId(app.page, 'home_chat_screen').waitFor({ timeout: BOOT_TIMEOUT });
+    const { page } = app;
+    await page.goto(`${E2E_WEB_URL}/expert/conv_bench_500`);
+    // The rows mount in batches as the list follows the bottom; it must not stop on the way.
+    await page.getByText('第 500 条回答').first().waitFor({ timeout: 30000 });
+    expect(app.console.filter((l) => l.type === 'pageerror')).toEqual([]);
+    await app.context.close();
+  });
+
   it('shows a refused send once and keeps the draft', async () => {
     await setScenario('expert_send_quota');
     const app = await openApp(browser(), '/');

@@ -158,6 +158,9 @@ export const ExpertTimeline = forwardRef<ExpertTimelineHandle, ExpertTimelinePro
         return;
       }
       expected.current = null;
+      // An offset the list already had (the late echo of a jump of ours, which sets the offset
+      // when it is made) says nothing new; on a busy page it can arrive after the content grew.
+      if (Math.abs(offset - before) < 0.5) return;
       if (!follow.followAnimating) {
         // Nothing of ours moved the list: the user did (wheel, drag, keys).
         if (offset < before - 0.5) follow.userScrolled('older');
