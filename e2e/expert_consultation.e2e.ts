@@ -11,6 +11,7 @@ import {
   type AppPage,
 } from './support/browser';
 import { stubSystemShare } from './support/app_session';
+import { Audit } from './support/axe_audit';
 import { ask } from './support/composer';
 import { E2E_WEB_URL } from './support/env';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
@@ -171,12 +172,20 @@ describe('expert consultation', () => {
       const { page } = app;
       await page.waitForURL(`${E2E_WEB_URL}/expert/conv_new_1`, { timeout: BOOT_TIMEOUT });
       await byId(page, 'expert_questionnaire_qn_v4').waitFor({ timeout: 15000 });
+      // The offer chosen on a card of the answer is drawn chosen in the share too.
+      await byId(page, 'expert_product_offer_pc_a_1').click();
       await page.locator('[data-testid^="expert_turn_action_share_"]').last().click();
       await page.getByText('已选择1轮对话').first().waitFor({ timeout: BOOT_TIMEOUT });
       await shot(page, `expert_share_select_${colorScheme}.png`);
       await byId(page, 'expert_conversation_share_select_confirm_button').click();
       await page.getByText('分享对话').first().waitFor({ timeout: BOOT_TIMEOUT });
       await byId(page, 'expert_conversation_share_preview').first().waitFor();
+      const sharedOffer = (index: number) =>
+        byId(page, 'expert_conversation_share_preview')
+          .locator(`[data-testid="expert_product_offer_pc_a_${index}"]`)
+          .first();
+      await expect(sharedOffer(1).getAttribute('aria-checked')).resolves.toBe('true');
+      await expect(sharedOffer(0).getAttribute('aria-checked')).resolves.toBe('false');
       await shot(page, `expert_share_page_${colorScheme}.png`);
       if (colorScheme === 'light') {
         const download = page.waitForEvent('download', { timeout: 60000 });
@@ -199,6 +208,64 @@ describe('expert consultation', () => {
       await app.context.close();
     },
   );
+
+  it.each(['light', 'dark'] as const)(
+    'docks a protocol 3 questionnaire the timeline does not hold above the composer (%s)',
+    async (colorScheme) => {
+      await setScenario('default');
+      const app = await openApp(browser(), '/', { colorScheme });
+      await signInBySms(app.page, '/');
+      await byId(app.page, 'home_chat_screen').waitFor({ timeout: BOOT_TIMEOUT });
+      const { page } = app;
+      const audit = new Audit(colorScheme);
+      await page.goto(`${E2E_WEB_URL}/expert/conv_v3_dock`);
+      const dock = byId(page, 'expert_pending_questionnaire_dock');
+      await dock.waitFor({ timeout: BOOT_TIMEOUT });
+      await dock.getByTestId('expert_questionnaire_qn_v3d').waitFor();
+      await audit.check(page, 'expert_questionnaire_dock');
+      if (colorScheme === 'light') {
+        await byId(page, 'expert_questionnaire_option_row_budget_option_0').click();
+        await page.getByText('草稿已自动保存').waitFor({ timeout: 5000 });
+        const drafts = await expertRequests('/questionnaires/draft');
+        expect(
+          drafts.map((r) => (r.body as { questionnaire_id: string }).questionnaire_id),
+        ).toEqual(['qn_v3d']);
+        await byId(page, 'expert_question_skip_scene').click();
+        await byId(page, 'expert_questionnaire_submit_button').click();
+        await page
+          .getByText('还有 1 个问题未选择，可按“不确定”或“跳过”')
+          .waitFor({ timeout: 5000 });
+        expect(await expertRequests('/questionnaires/answers')).toEqual([]);
+        await byId(page, 'expert_question_unknown_brand').click();
+        await byId(page, 'expert_questionnaire_submit_button').click();
+        // Answered, it joins the timeline as its summary and the dock goes.
+        await byId(page, 'expert_questionnaire_summary_qn_v3d').waitFor({ timeout: 10000 });
+        await dock.waitFor({ state: 'detached' });
+        const submitted = (await expertRequests('/questionnaires/answers'))[0]!.body as {
+          answers: Record<string, { status: string }>;
+        };
+        expect(
+          Object.fromEntries(Object.entries(submitted.answers).map(([k, v]) => [k, v.status])),
+        ).toEqual({ budget: 'answered', scene: 'skipped', brand: 'unknown' });
+      }
+      expect(app.console.filter((l) => l.type === 'pageerror')).toEqual([]);
+      audit.finish();
+      await app.context.close();
+    },
+  );
+
+  it('opens a 500-entry consultation at its newest entry', async () => {
+    await setScenario('default');
+    const app = await openApp(browser(), '/');
+    await signInBySms(app.page, '/');
+    await byId(app.page, 'home_chat_screen').waitFor({ timeout: BOOT_TIMEOUT });
+    const { page } = app;
+    await page.goto(`${E2E_WEB_URL}/expert/conv_bench_500`);
+    // The rows mount in batches as the list follows the bottom; it must not stop on the way.
+    await page.getByText('第 500 条回答').first().waitFor({ timeout: 30000 });
+    expect(app.console.filter((l) => l.type === 'pageerror')).toEqual([]);
+    await app.context.close();
+  });
 
   it('shows a refused send once and keeps the draft', async () => {
     await setScenario('expert_send_quota');

@@ -14,6 +14,14 @@
  *   conv_v3_rich  protocol 3: a question, an activity whose sources are an https page, an http
  *             page and a foreign scheme, a card, and a pending questionnaire "qn_v3" of three
  *             questions
+ *   conv_v3_dock  protocol 3: a question and an answer; the snapshot names a pending
+ *             questionnaire "qn_v3d" of three questions that no timeline item holds (the page
+ *             docks it above the composer); its submission adds it to the timeline as answered
+ * For the benchmark (bench/expert_chat_web_bench.ts), made when first asked for:
+ *   conv_bench_500   protocol 4: 500 finished entries (questions and markdown answers)
+ *   conv_bench_stream_<bytes>  protocol 4: a question and an answer that is still streaming
+ *             with <bytes> bytes of text so far; 4 s after the stream opens it plays
+ *             BENCH_STREAM_CHUNKS "text" events that each add 20 bytes, then the end of the turn
  * A send creates a new conversation ("conv_new_<n>") or continues one; the answer is played on
  * its stream. The same request id is accepted once and answered the same every time.
  *
@@ -68,6 +76,10 @@ interface Conversation {
   readonly baseTurn: Json;
   readonly baseCards: Json[];
   readonly basePreview?: Json;
+  /** How long the stream waits before it plays the log (from its start only). */
+  readonly startDelayMs?: number;
+  /** The v3 snapshot's own questionnaire (outside the timeline) until one is submitted. */
+  readonly baseQuestionnaire?: Json;
   readonly log: ExpertEvent[];
   /** How many events of the log have happened (are reflected by the snapshot). */
   happened: number;
@@ -326,6 +338,104 @@ function v3RichConversation(): Conversation {
   });
 }
 
+function v3DockConversation(): Conversation {
+  return newConversation({
+    id: 'conv_v3_dock',
+    protocol: 3,
+    title: '耳机预算',
+    baseCursor: '3',
+    baseTurn: { state: 'waiting_user' },
+    baseItems: [
+      item('message', message('m_v3d_u1', 'user', '推荐一副耳机', 'done', 1), 1),
+      item('message', message('m_v3d_a1', 'assistant', '先回答几个问题吧。', 'done', 2), 2),
+    ],
+    baseCards: [],
+    baseQuestionnaire: questionnaireOfThree('qn_v3d'),
+  });
+}
+
+/** The benchmark's 500-entry consultation: 250 questions, each with a markdown answer. */
+function bench500Conversation(): Conversation {
+  const items: Json[] = [];
+  for (let n = 1; n <= 500; n += 1) {
+    const user = n % 2 === 1;
+    const content = user
+      ? `第 ${n} 条：通勤用的降噪耳机怎么选？`
+      : `第 ${n} 条回答：\n\n## 推荐\n\n- **降噪**：主动降噪深度 40 dB\n- **续航**：30 小时\n\n适合每天通勤一小时以上的用户。`;
+    items.push(
+      item('message', message(`m_b${n}`, user ? 'user' : 'assistant', content, 'done', n), n),
+    );
+  }
+  return newConversation({
+    id: 'conv_bench_500',
+    protocol: 4,
+    title: '五百条的咨询',
+    baseCursor: '1',
+    baseTurn: { state: 'answered', phase: 'done', needs_user: false },
+    baseItems: items,
+    baseCards: [],
+  });
+}
+
+export const BENCH_STREAM_CHUNKS = 60;
+export const BENCH_STREAM_END = '基准结束';
+
+/** `bytes` bytes of markdown text: paragraphs of ASCII words. */
+function benchText(bytes: number): string {
+  const paragraph = 'Noise cancelling earphones for the daily commute, compared. ';
+  let out = '';
+  while (out.length < bytes)
+    out += out.length % 600 < paragraph.length ? `\n\n${paragraph}` : paragraph;
+  return out.slice(0, bytes);
+}
+
+/** The benchmark's streaming answer with `bytes` bytes so far; 20 bytes more per event. */
+function benchStreamConversation(id: string, bytes: number): Conversation {
+  const reply = (content: string, status: string): Json =>
+    message('m_bs_a', 'assistant', content, status, 2);
+  const start = benchText(bytes);
+  const log: ExpertEvent[] = [];
+  for (let n = 1; n <= BENCH_STREAM_CHUNKS; n += 1) {
+    const tail = n === BENCH_STREAM_CHUNKS ? ` ${BENCH_STREAM_END}` : '';
+    const content = `${start}${'abcd '.repeat(4 * n)}${tail}`;
+    log.push({ id: String(10 + n), type: 'text', data: reply(content, 'streaming') });
+  }
+  log.push({
+    id: String(11 + BENCH_STREAM_CHUNKS),
+    type: 'turn',
+    data: { state: 'answered', phase: 'done', needs_user: false },
+  });
+  return newConversation({
+    id,
+    protocol: 4,
+    title: '流式基准',
+    baseCursor: '10',
+    baseTurn: { state: 'working', phase: 'replying', needs_user: false },
+    baseItems: [
+      item('message', message('m_bs_u', 'user', '详细比较通勤耳机', 'done', 1), 1),
+      item('message', reply(start, 'streaming'), 2),
+    ],
+    baseCards: [],
+    log,
+    startDelayMs: 4000,
+  });
+}
+
+/** A conversation of the run, or a benchmark one made when first asked for. */
+function findConversation(run: ExpertRun, id: string): Conversation | undefined {
+  const held = run.conversations.get(id);
+  if (held) return held;
+  const streamBytes = /^conv_bench_stream_(\d+)$/.exec(id)?.[1];
+  const made =
+    id === 'conv_bench_500'
+      ? bench500Conversation()
+      : streamBytes !== undefined && Number(streamBytes) <= 1_000_000
+        ? benchStreamConversation(id, Number(streamBytes))
+        : undefined;
+  if (made) run.conversations.set(id, made);
+  return made;
+}
+
 function newConversation(
   fields: Omit<Conversation, 'happened' | 'nextId' | 'waiters' | 'log'> & {
     log?: ExpertEvent[];
@@ -445,9 +555,13 @@ function expertRun(ctx: BackendContext): ExpertRun {
   if (!run) {
     run = {
       conversations: new Map(
-        [v4Conversation(), questionnaireConversation(), v3Conversation(), v3RichConversation()].map(
-          (c) => [c.id, c],
-        ),
+        [
+          v4Conversation(),
+          questionnaireConversation(),
+          v3Conversation(),
+          v3RichConversation(),
+          v3DockConversation(),
+        ].map((c) => [c.id, c]),
       ),
       sends: new Map(),
       streamRequests: 0,
@@ -487,6 +601,7 @@ function snapshot(conv: Conversation, userId: string): Json {
   const cards = conv.baseCards.map((card) => ({ ...card }));
   let turn: Json = { ...conv.baseTurn };
   let preview: Json | undefined = conv.basePreview;
+  let questionnaire: Json | undefined = conv.baseQuestionnaire;
   const activities: Json[] = [];
   const upsert = (list: Json[], key: (entry: Json) => unknown, entry: Json) => {
     const index = list.findIndex((candidate) => key(candidate) === key(entry));
@@ -515,6 +630,8 @@ function snapshot(conv: Conversation, userId: string): Json {
         break;
       case 'questionnaire':
         upsert(items, itemKey, item('questionnaire', event.data, 0));
+        if (questionnaire?.questionnaire_id === event.data.questionnaire_id)
+          questionnaire = undefined;
         break;
       case 'activity':
         upsert(activities, (activity) => activity.activity_id, event.data);
@@ -551,6 +668,7 @@ function snapshot(conv: Conversation, userId: string): Json {
     cards,
     activities,
     ...(preview ? { preview } : {}),
+    ...(questionnaire ? { questionnaire } : {}),
     user_id: userId,
   };
 }
@@ -564,7 +682,7 @@ function notFound(): BackendResponse {
 }
 
 function conversationOf(req: BackendRequest, ctx: BackendContext): Conversation | undefined {
-  return expertRun(ctx).conversations.get(text(req, 'conversation_id'));
+  return findConversation(expertRun(ctx), text(req, 'conversation_id'));
 }
 
 function frame(event: ExpertEvent, conversationId: string, userId: string): string {
@@ -597,6 +715,7 @@ async function play(
     conversation_id: conv.id,
   };
   control.write(`event: connection\ndata: ${JSON.stringify(connected)}\n\n`);
+  if (position === 0 && conv.startDelayMs !== undefined) await control.sleep(conv.startDelayMs);
   for (;;) {
     while (position < conv.log.length) {
       const event = conv.log[position]!;
@@ -630,7 +749,7 @@ async function play(
 const stream = (req: BackendRequest, ctx: BackendContext): BackendResponse => {
   const match = /^\/api\/v1\/app\/expert\/conversations\/([^/]+)\/stream$/.exec(req.path);
   const run = expertRun(ctx);
-  const conv = match ? run.conversations.get(decodeURIComponent(match[1]!)) : undefined;
+  const conv = match ? findConversation(run, decodeURIComponent(match[1]!)) : undefined;
   if (!conv) return notFound();
   run.streamRequests += 1;
   const first = run.streamRequests === 1;
@@ -768,7 +887,7 @@ const saveQuestionnaire =
     const conv = conversationOf(req, ctx);
     const run = expertRun(ctx);
     const questionnaireId = text(req, 'questionnaire_id');
-    if (conv && (questionnaireId === 'qn_v4' || questionnaireId === 'qn_v3')) {
+    if (conv && ['qn_v4', 'qn_v3', 'qn_v3d'].includes(questionnaireId)) {
       if (draft) return ctx.ok({ state: 'pending', revision: 1 });
       const answers = (req.body as Json | undefined)?.answers;
       append(conv, [

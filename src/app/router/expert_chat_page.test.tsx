@@ -1,5 +1,5 @@
 /** The expert consultation page in a registry like the app's, against the development backend. */
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 import { AccessibilityInfo } from 'react-native';
 
@@ -144,5 +144,37 @@ describe('ExpertChatScreen', () => {
         Object.entries(submitted[0]!.body.answers ?? {}).map(([id, answer]) => [id, answer.status]),
       ),
     ).toStrictEqual({ budget: 'answered', scene: 'skipped' });
+  });
+  it('docks a protocol 3 questionnaire that the timeline does not hold, refuses unanswered questions and leaves the dock once answered', async () => {
+    const toasts = jest.spyOn(AppToast, 'show');
+    await expertPage('default', { conversationId: 'conv_v3_dock' });
+    const dock = await screen.findByTestId(
+      'expert_pending_questionnaire_dock',
+      {},
+      { timeout: 10_000 },
+    );
+    expect(within(dock).getByTestId('expert_questionnaire_qn_v3d')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('expert_questionnaire_option_row_budget_option_0'));
+    fireEvent.press(screen.getByTestId('expert_question_skip_scene'));
+    fireEvent.press(screen.getByTestId('expert_questionnaire_submit_button'));
+    expect(toasts.mock.calls).toContainEqual(['还有 1 个问题未选择，可按“不确定”或“跳过”', 'info']);
+    const answersPath = '/api/v1/app/expert/questionnaires/answers';
+    expect(backend.requests.filter((r) => r.path === answersPath)).toStrictEqual([]);
+
+    fireEvent.press(screen.getByTestId('expert_question_unknown_brand'));
+    fireEvent.press(screen.getByTestId('expert_questionnaire_submit_button'));
+    // Answered, the questionnaire joins the timeline as its summary and the dock goes.
+    await screen.findByTestId('expert_questionnaire_summary_qn_v3d', {}, { timeout: 10_000 });
+    expect(screen.queryByTestId('expert_pending_questionnaire_dock')).toBeNull();
+    const submitted = backend.requests.filter((r) => r.path === answersPath) as readonly {
+      body: { answers?: Record<string, { status: string; options: string[] }> };
+    }[];
+    expect(submitted).toHaveLength(1);
+    expect(submitted[0]!.body.answers).toMatchObject({
+      budget: { status: 'answered', options: ['500 以内'] },
+      scene: { status: 'skipped' },
+      brand: { status: 'unknown' },
+    });
+    toasts.mockRestore();
   });
 });

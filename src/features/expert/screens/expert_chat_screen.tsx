@@ -16,6 +16,7 @@ import React, {
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Spinner } from '@/shared/widgets/spinner';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 
 import type { JsonMap } from '@/core/json';
 import { telemetryProvider } from '@/data/providers/provider_registry';
@@ -44,9 +45,19 @@ import type { ExpertChatState } from '../models/expert_chat_state';
 import { ExpertMessage } from '../models/expert_message';
 import { ExpertProductData, ExpertProductListAdapter } from '../models/expert_product_data';
 import { ExpertQuestionnaire } from '../models/expert_questionnaire';
+import {
+  detachedPendingQuestionnaire,
+  reconcileQuestionnaireDrafts,
+  withQuestionnaireDraft,
+  type ExpertQuestionnaireDrafts,
+} from '../models/expert_questionnaire_dock';
 import { quoteCard, quoteReferences } from '../models/expert_quotes';
 import { ExpertSearchProgress } from '../models/expert_search_progress';
-import { ExpertShareSnapshot } from '../models/expert_share_snapshot';
+import {
+  ExpertShareCardDisplayState,
+  ExpertShareSnapshot,
+  type ExpertShareDisplayState,
+} from '../models/expert_share_snapshot';
 import { ExpertChatSeed } from '../models/expert_session_records';
 import { ExpertStatusResolver } from '../models/expert_status_resolver';
 import type { ExpertTimelineEntry } from '../models/expert_timeline';
@@ -103,6 +114,8 @@ interface CardDisplay {
   readonly notesOpen: ReadonlySet<string>;
 }
 
+const EMPTY_ANSWERS: JsonMap = Object.freeze({});
+
 const EMPTY_DISPLAY: CardDisplay = {
   selectedOffer: new Map(),
   captured: new Set(),
@@ -147,7 +160,7 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
   const [display, setDisplay] = useState<CardDisplay>(EMPTY_DISPLAY);
   // Built once, not on every render (the screen renders on every streamed event).
   const [expandedIds, setExpandedIds] = useState<ReadonlySet<string>>(() => new Set());
-  const [questionnaireDrafts, setQuestionnaireDrafts] = useState<ReadonlyMap<string, JsonMap>>(
+  const [questionnaireDrafts, setQuestionnaireDrafts] = useState<ExpertQuestionnaireDrafts>(
     () => new Map(),
   );
   const [productListOpen, setProductListOpen] = useState(false);
@@ -246,6 +259,9 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
     const before = previous.current;
     previous.current = rawState;
     const next = rawState;
+    // First among the reactions: unsent answers the server has taken, or that lost their
+    // question or questionnaire, are dropped.
+    setQuestionnaireDrafts((drafts) => reconcileQuestionnaireDrafts(before, next, drafts));
     const textChanged = next.draftText !== undefined && next.draftText !== before?.draftText;
     const filesChanged =
       next.draftFiles !== undefined &&
@@ -369,10 +385,12 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
       showInfoToast('对话生成完成后再分享');
       return;
     }
-    const snapshot = ExpertShareSnapshot.fromState(state, visible.entries, {
-      selectedOffers: display.selectedOffer,
-      notesOpen: display.notesOpen,
-    });
+    const snapshot = ExpertShareSnapshot.fromState(
+      state,
+      visible.entries,
+      shareDisplayState(display, expandedIds, questionnaireDrafts, visible.entries),
+      wishlisted,
+    );
     store.get(expertNavigationProvider).openShareSelect({
       snapshot,
       initialTurn: snapshot.turnIndexOf(presentationKey),
@@ -453,6 +471,30 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
       return byProduct?.title ?? ref.cardId;
     });
 
+  const captureQuestionnaireDraft = (id: string, answers: JsonMap) =>
+    setQuestionnaireDrafts((drafts) => withQuestionnaireDraft(drafts, id, answers));
+
+  // Protocol 3: a pending questionnaire that no timeline entry holds is docked above the composer.
+  const docked = detachedPendingQuestionnaire(state);
+  const dock = docked ? (
+    <View
+      testID="expert_pending_questionnaire_dock"
+      style={[styles.dock, { backgroundColor: argbToCss(palette.pageBackground) }]}
+    >
+      <TelemetryScrollCapture scrollableName="expert_pending_questionnaire_scroll">
+        <ScrollView>
+          <ExpertQuestionnaireCard
+            questionnaire={docked}
+            conversationId={conversationId}
+            isV4={false}
+            draftAnswers={questionnaireDrafts.get(docked.id) ?? EMPTY_ANSWERS}
+            onDraftChanged={(answers) => captureQuestionnaireDraft(docked.id, answers)}
+          />
+        </ScrollView>
+      </TelemetryScrollCapture>
+    </View>
+  ) : null;
+
   const renderEntry = (entry: ExpertTimelineEntry) => {
     const data = entry.data;
     let view: React.ReactNode = null;
@@ -490,15 +532,8 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
           questionnaire={data}
           conversationId={conversationId}
           isV4={isV4}
-          draftAnswers={questionnaireDrafts.get(data.id) ?? {}}
-          onDraftChanged={(answers) =>
-            setQuestionnaireDrafts((m) => {
-              const next = new Map(m);
-              if (Object.keys(answers).length === 0) next.delete(data.id);
-              else next.set(data.id, answers);
-              return next;
-            })
-          }
+          draftAnswers={questionnaireDrafts.get(data.id) ?? EMPTY_ANSWERS}
+          onDraftChanged={(answers) => captureQuestionnaireDraft(data.id, answers)}
         />
       );
     }
@@ -623,6 +658,7 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
           </View>
         ) : null}
         <View style={styles.grow}>{body}</View>
+        {dock}
         {quoted.length > 0 ? (
           <View testID="expert_quote_strip" style={styles.quoteStrip}>
             <AppIcon name="link" size={14} color={accentText} />
@@ -749,6 +785,41 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
   );
 }
 
+/** The page's display choices as the share takes them. */
+function shareDisplayState(
+  display: CardDisplay,
+  expandedIds: ReadonlySet<string>,
+  questionnaireAnswers: ExpertQuestionnaireDrafts,
+  entries: readonly ExpertTimelineEntry[],
+): ExpertShareDisplayState {
+  const cards = new Map<string, ExpertShareCardDisplayState>();
+  for (const key of new Set([
+    ...display.selectedOffer.keys(),
+    ...display.captured,
+    ...display.notesOpen,
+  ])) {
+    cards.set(
+      key,
+      new ExpertShareCardDisplayState({
+        hasSelectedOffer: display.captured.has(key),
+        selectedOfferKey: display.selectedOffer.get(key) ?? null,
+        notesExpanded: display.notesOpen.has(key),
+      }),
+    );
+  }
+  const expandedSearchIds = new Set<string>();
+  const expandedActivityIds = new Set<string>();
+  for (const entry of entries) {
+    const data = entry.data;
+    if (data instanceof ExpertSearchProgress && expandedIds.has(data.searchId)) {
+      expandedSearchIds.add(data.searchId);
+    } else if (data instanceof ExpertActivity && expandedIds.has(data.id)) {
+      expandedActivityIds.add(data.id);
+    }
+  }
+  return { cards, expandedSearchIds, expandedActivityIds, questionnaireAnswers };
+}
+
 function composerFiles(files: readonly SentImageFile[] | undefined): ChatImageFile[] {
   return (files ?? []).map((file) => ({ type: 'image', url: file.url }));
 }
@@ -782,6 +853,7 @@ const styles = StyleSheet.create({
     marginHorizontal: 16,
     padding: 8,
   },
+  dock: { maxHeight: 320, borderRadius: 14, marginHorizontal: 12, overflow: 'hidden' },
   quoteStrip: {
     flexDirection: 'row',
     alignItems: 'center',

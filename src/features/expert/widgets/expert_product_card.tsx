@@ -145,7 +145,7 @@ export function ExpertProductCard(props: ExpertProductCardProps): React.JSX.Elem
                 key={`${key}_${index}`}
                 testID={`expert_product_offer_${card.cardId}_${index}`}
                 accessibilityRole="radio"
-                accessibilityState={{ selected: chosen }}
+                aria-checked={chosen}
                 accessibilityLabel={candidate.title.trim() || offerLabel(card, candidate)}
                 disabled={key === '' || isSharePreview}
                 onPress={() => {

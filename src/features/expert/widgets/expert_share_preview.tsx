@@ -8,7 +8,12 @@ import { ExpertCardMergeResolver } from '../models/expert_card_merge_resolver';
 import { ExpertMessage } from '../models/expert_message';
 import { ExpertQuestionnaire } from '../models/expert_questionnaire';
 import { ExpertSearchProgress } from '../models/expert_search_progress';
-import type { ExpertShareSnapshot, ExpertShareTurn } from '../models/expert_share_snapshot';
+import {
+  ExpertShareCardDisplayState,
+  entryStateOf,
+  type ExpertShareSnapshot,
+  type ExpertShareTurn,
+} from '../models/expert_share_snapshot';
 import { ExpertTimelineVisibility } from '../models/expert_timeline_visibility';
 import { ExpertActivityCard, ExpertSearchProgressCard } from './expert_activity_cards';
 import {
@@ -27,23 +32,42 @@ export function ExpertShareTurnView({
   turn: ExpertShareTurn;
 }): React.JSX.Element {
   const visible = ExpertTimelineVisibility.resolve(turn.entries, snapshot.cards);
+  // The card states the round took: product segments by message id and position, stand-alone
+  // cards by their entry.
+  const cardStates = new Map<string, ExpertShareCardDisplayState>();
+  for (const entry of turn.entries) {
+    const state = entryStateOf(turn, entry.presentationKey);
+    if (entry.data instanceof ExpertMessage) {
+      for (const [position, segment] of state.segmentStates) {
+        cardStates.set(`${entry.data.id}:${position}`, segment);
+      }
+    } else if (entry.data instanceof ExpertCard) {
+      cardStates.set(entry.presentationKey, state.cardState);
+    }
+  }
   const renderCard = (card: ExpertCard, displayKey: string) => {
     const resolution = ExpertCardMergeResolver.resolve(card, snapshot.cards);
+    const merged = resolution.targetPending || resolution.broken;
+    const state = cardStates.get(displayKey) ?? ExpertShareCardDisplayState.empty;
     return (
       <ExpertProductCard
-        card={resolution.card}
+        card={merged ? card : resolution.card}
         isSharePreview
-        selectedOfferKey={snapshot.display.selectedOffers.get(displayKey) ?? null}
-        selectionCaptured
-        notesExpanded={snapshot.display.notesOpen.has(displayKey)}
-        mergePending={resolution.targetPending || resolution.broken}
+        selectedOfferKey={state.selectedOfferKey}
+        selectionCaptured={state.hasSelectedOffer}
+        notesExpanded={state.notesExpanded}
+        mergePending={merged}
+        purchaseBlockedReasonOverride={
+          resolution.broken ? '归并目标异常' : resolution.targetPending ? '归并目标加载中' : ''
+        }
+        wishlistKeys={snapshot.wishlistKeys}
       />
     );
   };
   const host: ExpertSegmentHost = {
     cards: snapshot.cards,
     cardVersions: snapshot.cardVersions,
-    cardLoadFailures: new Set(),
+    cardLoadFailures: snapshot.cardLoadFailures,
     isV3: snapshot.protocolVersion < 4,
     renderCard,
   };
@@ -65,10 +89,20 @@ export function ExpertShareTurnView({
         } else if (data instanceof ExpertCard) {
           view = renderCard(data, entry.presentationKey);
         } else if (data instanceof ExpertActivity) {
-          view = <ExpertActivityCard activity={data} initiallyExpanded={false} isSharePreview />;
+          view = (
+            <ExpertActivityCard
+              activity={data}
+              initiallyExpanded={entryStateOf(turn, entry.presentationKey).expanded}
+              isSharePreview
+            />
+          );
         } else if (data instanceof ExpertSearchProgress) {
           view = (
-            <ExpertSearchProgressCard progress={data} initiallyExpanded={false} isSharePreview />
+            <ExpertSearchProgressCard
+              progress={data}
+              initiallyExpanded={entryStateOf(turn, entry.presentationKey).expanded}
+              isSharePreview
+            />
           );
         } else if (data instanceof ExpertQuestionnaire) {
           view = (
@@ -77,7 +111,7 @@ export function ExpertShareTurnView({
               conversationId={snapshot.conversationId || null}
               isV4={snapshot.protocolVersion >= 4}
               isSharePreview
-              draftAnswers={data.answers}
+              draftAnswers={entryStateOf(turn, entry.presentationKey).answers}
             />
           );
         }

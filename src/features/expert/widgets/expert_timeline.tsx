@@ -35,6 +35,8 @@ export const LOAD_MORE_KEY = '__expert_load_more__';
 export const PREVIEW_KEY = '__expert_preview__';
 const LOCATE_ALIGNMENT = 0.2;
 const LOCATE_MS = 260;
+/** How long a scroll of ours may take to arrive before its steps count as the user's again. */
+const SCROLL_ECHO_MS = 1000;
 
 type Row =
   | { readonly key: typeof LOAD_MORE_KEY }
@@ -63,7 +65,11 @@ export const ExpertTimeline = forwardRef<ExpertTimelineHandle, ExpertTimelinePro
     const palette = useAppPalette();
     const list = useRef<FlatList<Row>>(null);
     const metrics = useRef({ offset: 0, content: 0, viewport: 0 });
-    const expected = useRef<number | null>(null);
+    // The offset a scroll of ours is heading for, until its echo arrives (or it is given up).
+    const expected = useRef<{ readonly offset: number; readonly until: number } | null>(null);
+    const expect = (offset: number) => {
+      expected.current = { offset, until: Date.now() + SCROLL_ECHO_MS };
+    };
     const dragging = useRef(false);
     const prepend = useRef<{ content: number } | null>(null);
     const [, setRevision] = useState(0);
@@ -77,7 +83,7 @@ export const ExpertTimeline = forwardRef<ExpertTimelineHandle, ExpertTimelinePro
               return { offset: m.offset, maxOffset: Math.max(0, m.content - m.viewport) };
             },
             scrollTo: (offset, animated, done) => {
-              expected.current = offset;
+              expect(offset);
               list.current?.scrollToOffset({ offset, animated });
               if (!animated) {
                 metrics.current.offset = offset;
@@ -140,9 +146,22 @@ export const ExpertTimeline = forwardRef<ExpertTimelineHandle, ExpertTimelinePro
       const before = metrics.current.offset;
       metrics.current.offset = offset;
       const target = expected.current;
-      if (target !== null && Math.abs(offset - target) < 1) {
-        expected.current = null;
-      } else if (!follow.followAnimating && target === null) {
+      if (target !== null && Date.now() <= target.until) {
+        // The way of a scroll of ours to its target (a smooth scroll of the web build reports
+        // every step, and may take longer than the follow animation): it says nothing of where
+        // the user wants to be, and taking a step as a position would leave the list stranded
+        // above the bottom while the rows below mount.
+        const bottom = Math.max(0, metrics.current.content - metrics.current.viewport);
+        if (Math.abs(offset - target.offset) < 1 || Math.abs(offset - bottom) < 1) {
+          expected.current = null;
+        }
+        return;
+      }
+      expected.current = null;
+      // An offset the list already had (the late echo of a jump of ours, which sets the offset
+      // when it is made) says nothing new; on a busy page it can arrive after the content grew.
+      if (Math.abs(offset - before) < 0.5) return;
+      if (!follow.followAnimating) {
         // Nothing of ours moved the list: the user did (wheel, drag, keys).
         if (offset < before - 0.5) follow.userScrolled('older');
         else if (offset > before + 0.5 && (follow.userDetached || dragging.current))
@@ -163,7 +182,7 @@ export const ExpertTimeline = forwardRef<ExpertTimelineHandle, ExpertTimelinePro
         const delta = height - grown.content;
         if (delta > 0) {
           const offset = metrics.current.offset + delta;
-          expected.current = offset;
+          expect(offset);
           metrics.current.offset = offset;
           list.current?.scrollToOffset({ offset, animated: false });
           return;
@@ -213,6 +232,7 @@ export const ExpertTimeline = forwardRef<ExpertTimelineHandle, ExpertTimelinePro
         onScroll={onScroll}
         scrollEventThrottle={16}
         onScrollBeginDrag={() => {
+          expected.current = null;
           dragging.current = true;
           follow.userDragStarted();
         }}
