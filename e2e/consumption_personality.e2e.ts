@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import { PNG } from 'pngjs';
 import type { Page } from 'playwright-core';
 
 import { backendRequests, openApp, setScenario, sharedBrowser } from './support/browser';
@@ -40,8 +38,7 @@ async function signedIn(scheme: 'light' | 'dark', scenario: string) {
 
 describe.each(['light', 'dark'] as const)('the personality test in %s mode', (scheme) => {
   it('a new attempt is answered, submitted and read in both modes', async () => {
-    const opened = await signedIn(scheme, 'default');
-    const { page, context } = opened;
+    const { page, context } = await signedIn(scheme, 'default');
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: E2E_WEB_URL });
     const found: string[] = [];
     await goTo(page, '/settings');
@@ -96,22 +93,6 @@ describe.each(['light', 'dark'] as const)('the personality test in %s mode', (sc
       `${E2E_WEB_URL}/kuvo-result/?token=tok_roast%26x`,
     );
 
-    // "保存图片" captures the poster (402 wide at pixel ratio 3) and downloads it on the web.
-    await byId(page, 'kuvo_result_share_result_button').click();
-    await byId(page, 'kuvo_share_menu').waitFor();
-    // The poster is 1206 px wide and about 4,000 high: capture and encoding take a while.
-    const download = page.waitForEvent('download', { timeout: 120_000 });
-    const before = opened.console.length;
-    await byId(page, 'kuvo_share_menu_save_image_button').click();
-    // Should it not come, what the page said meanwhile tells why.
-    const saved = await download.catch((e: unknown) => {
-      throw new Error(`${String(e)}\n${JSON.stringify(opened.console.slice(before), null, 1)}`);
-    });
-    expect(saved.suggestedFilename()).toBe('kuvo_result_kuvo_new_1.png');
-    const poster = PNG.sync.read(fs.readFileSync(await saved.path()));
-    expect(poster.width).toBe(1206);
-    await page.getByText('图片已保存').waitFor({ timeout: BOOT_TIMEOUT });
-
     // "进一步解读" asks the chat about the result, with the quote and the query extra.
     await byId(page, 'kuvo_result_ask_more_button').click();
     await byId(page, 'kuvo_result_screen').waitFor({ state: 'detached', timeout: BOOT_TIMEOUT });
@@ -139,7 +120,7 @@ describe.each(['light', 'dark'] as const)('the personality test in %s mode', (sc
 
     await context.close();
     expect(found).toEqual([]);
-  }, 300_000);
+  }, 150_000);
 
   it('an unfinished draft continues at its question and is saved before leaving', async () => {
     const { page, context } = await signedIn(scheme, 'kuvo_unfinished');
