@@ -540,6 +540,13 @@ describe.each([lookAndFeelScheme()])('look and feel (%s)', (scheme) => {
             '[data-testid="activity_order_rules_screen"]',
             '[data-testid="activity_order_share_page"]',
             '[data-testid="report_hero"]',
+            '[data-testid="co_creation_screen"] [data-testid="co_creation_landing"]',
+            '[data-testid="co_creation_screen"] [data-testid="co_creation_joined"]',
+            '[data-testid="co_creation_rules_page"]',
+            '[data-testid="co_creation_rules_load_error"]',
+            '[data-testid="co_creation_share_page"]',
+            '[data-testid="shop_preferences_screen"]',
+            '[data-testid="information_source_preferences_screen"]',
           ].join(', '),
         )
         .first()
