@@ -1,4 +1,4 @@
-import React, { Activity, useEffect, useMemo, useRef, useState } from 'react';
+import React, { Activity, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { SplashScreen } from '@/app/splash/splash_screen';
@@ -91,13 +91,19 @@ export function AppBootstrap<T = undefined>({
     onReady,
   });
 
+  const splashTimerRef = useRef<Promise<void> | null>(null);
+  // The splash's time counts from the commit of its first frame, not from the effects after it.
+  useLayoutEffect(() => {
+    splashTimerRef.current ??= delay(settings.current.minimumSplashDurationMs);
+  }, []);
+
   useEffect(() => {
     mounted.current = true;
     if (!started.current) {
       started.current = true;
       const run = async (): Promise<void> => {
         const current = settings.current;
-        const splashTimer = delay(current.minimumSplashDurationMs);
+        const splashTimer = (splashTimerRef.current ??= delay(current.minimumSplashDurationMs));
         let prepared: T;
         try {
           prepared = await current.prepare();
