@@ -112,6 +112,9 @@ interface Load {
   readonly fcp: number;
   readonly longestTaskBeforeFcp: number;
   readonly firstText: number;
+  /** When the bootstrap view was first and last in the page (checked once a frame); the blank app has none. */
+  readonly splashShown: number | null;
+  readonly splashGone: number | null;
 }
 
 /**
@@ -119,15 +122,21 @@ interface Load {
  * the runner's helpers (names of functions) do not exist in the page.
  */
 const WATCH_PAGE = `
-  window.__bench = { longTasks: [], firstText: null };
+  window.__bench = { longTasks: [], firstText: null, splashShown: null, splashGone: null };
   new PerformanceObserver(function (list) {
     for (const entry of list.getEntries()) {
       window.__bench.longTasks.push({ start: entry.startTime, duration: entry.duration });
     }
   }).observe({ type: 'longtask', buffered: true });
   requestAnimationFrame(function look() {
+    const now = performance.now();
+    const splash = document.querySelector('[data-testid="app_bootstrap"]') !== null;
+    if (splash && window.__bench.splashShown === null) window.__bench.splashShown = now;
+    if (!splash && window.__bench.splashShown !== null && window.__bench.splashGone === null) {
+      window.__bench.splashGone = now;
+    }
     if (document.body && document.body.innerText.trim().length > 0) {
-      window.__bench.firstText = performance.now();
+      window.__bench.firstText = now;
       return;
     }
     requestAnimationFrame(look);
@@ -163,7 +172,12 @@ async function loadOnce(browser: Browser, url: string, throttling: number): Prom
       () =>
         (
           window as unknown as {
-            __bench: { longTasks: { start: number; duration: number }[]; firstText: number };
+            __bench: {
+              longTasks: { start: number; duration: number }[];
+              firstText: number;
+              splashShown: number | null;
+              splashGone: number | null;
+            };
           }
         ).__bench,
     );
@@ -172,6 +186,8 @@ async function loadOnce(browser: Browser, url: string, throttling: number): Prom
       fcp,
       longestTaskBeforeFcp: Math.max(0, ...before.map((task) => task.duration)),
       firstText: watched.firstText,
+      splashShown: watched.splashShown,
+      splashGone: watched.splashGone,
     };
   } finally {
     await context.close();
@@ -432,6 +448,23 @@ async function measureWeb(): Promise<void> {
       firstText <= GOALS.firstTextMs,
     ),
   );
+  console.log(`    (${splashBreakdown(loads.app)})`);
+}
+
+/**
+ * Where the first readable text's time goes: the splash's first frame, its time up (at least the
+ * specified minimum, counted from that frame) and what runs between its last frame and the text.
+ */
+function splashBreakdown(loads: readonly Load[]): string {
+  const withSplash = loads.filter(
+    (l): l is Load & { splashShown: number; splashGone: number } =>
+      l.splashShown !== null && l.splashGone !== null,
+  );
+  if (withSplash.length === 0) return 'no splash seen';
+  const shown = withSplash.map((l) => l.splashShown);
+  const up = withSplash.map((l) => l.splashGone - l.splashShown);
+  const after = withSplash.map((l) => l.firstText - l.splashGone);
+  return `splash first seen ${spread(shown)}, up ${spread(up)}, text ${spread(after)} after it went`;
 }
 
 async function main(): Promise<void> {

@@ -165,13 +165,19 @@ const LATER_FOLDERS = [
   'src/shared/layout/',
 ];
 
-/** The two router files the entry uses to capture the launch location before anything navigates. */
-/** The brand mark the splash draws (with react-native-svg, which the entry therefore carries). */
+/**
+ * The brand mark the splash draws: with react-native-svg on the device, with the page's own SVG
+ * elements on the web (so the web entry carries no SVG view library).
+ */
 const PICTURES_IN_ENTRY = new Set([
   'src/shared/widgets/pictures/brand_mark.tsx',
+  'src/shared/widgets/pictures/brand_tile_shape.ts',
+  'src/shared/widgets/pictures/brand_tile_drawing.web.tsx',
+  'src/shared/widgets/pictures/brand_tile_drawing.native.tsx',
   'src/shared/widgets/pictures/svg_id.ts',
 ]);
 
+/** The router files the entry uses to capture the launch location before anything navigates. */
 const ROUTER_FILES_IN_ENTRY = new Set([
   'src/app/router/initial_location.ts',
   'src/app/router/platform_route_name.web.ts',
@@ -190,6 +196,10 @@ describe.each<Platform>(['web', 'native'])('the first bundle on the %s', (platfo
 
   it('reaches no library that a later view needs', () => {
     expect(LATER_PACKAGES.filter((name) => graph.packages.has(name))).toEqual([]);
+  });
+
+  it('draws the splash without an SVG view library on the web', () => {
+    expect(graph.packages.has('react-native-svg')).toBe(platform === 'native');
   });
 
   it('reaches no project code that comes after the first frame', () => {

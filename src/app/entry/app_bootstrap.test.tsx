@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
-import { Text, View } from 'react-native';
+import { useEffect } from 'react';
+import { Text, View, type TextProps } from 'react-native';
 
 import { createRootProviderRegistry } from '@/app/providers/root_services';
 import * as debug from '@/infra/logging/debug_print';
@@ -37,6 +38,15 @@ function mount(initialize: () => Promise<void>, onReady = jest.fn()) {
   return { view, onReady };
 }
 
+type Rendered = ReturnType<typeof screen.toJSON> | string;
+
+/** Whether a view with `testID` is drawn and not hidden (the JSON tree leaves hidden views out). */
+function shown(testID: string, node: Rendered = screen.toJSON()): boolean {
+  if (node === null || typeof node === 'string') return false;
+  if (Array.isArray(node)) return node.some((child) => shown(testID, child));
+  return node.props.testID === testID || (node.children ?? []).some((c) => shown(testID, c));
+}
+
 async function advance(ms: number): Promise<void> {
   await act(async () => {
     await jest.advanceTimersByTimeAsync(ms);
@@ -57,9 +67,9 @@ describe('AppBootstrap', () => {
     const { onReady } = mount(after(1_000));
     expect(screen.getByTestId('app_bootstrap')).toBeTruthy();
     await advance(2_499);
-    expect(screen.queryByTestId('app_root')).toBeNull();
+    expect(shown('app_root')).toBe(false);
     await advance(1);
-    expect(screen.getByTestId('app_root')).toBeTruthy();
+    expect(shown('app_root')).toBe(true);
     expect(screen.queryByTestId('app_bootstrap')).toBeNull();
     expect(onReady).toHaveBeenCalledTimes(1);
     expect(printed).not.toHaveBeenCalled();
@@ -70,7 +80,7 @@ describe('AppBootstrap', () => {
     await advance(2_000);
     expect(printed).not.toHaveBeenCalled();
     await advance(500);
-    expect(screen.getByTestId('app_root')).toBeTruthy();
+    expect(shown('app_root')).toBe(true);
     expect(printed.mock.calls[0]?.[0]).toBe('AppStartup failed: Error: consent read failed');
     expect(onReady).toHaveBeenCalledTimes(1);
   });
@@ -82,9 +92,9 @@ describe('AppBootstrap', () => {
       finished = true;
     });
     await advance(2_999);
-    expect(screen.queryByTestId('app_root')).toBeNull();
+    expect(shown('app_root')).toBe(false);
     await advance(1);
-    expect(screen.getByTestId('app_root')).toBeTruthy();
+    expect(shown('app_root')).toBe(true);
     expect(String(printed.mock.calls[0]?.[0])).toMatch(
       /^AppStartup failed: TimeoutException: AppStartup did not finish within 3000 ms/,
     );
@@ -99,5 +109,42 @@ describe('AppBootstrap', () => {
     await advance(5_000);
     expect(printed).not.toHaveBeenCalled();
     expect(onReady).not.toHaveBeenCalled();
+  });
+
+  it('draws the app behind the splash once the start-up is over, and runs its effects only when shown', async () => {
+    const drawn = jest.fn();
+    const effects = jest.fn();
+    function Root(props: TextProps) {
+      drawn();
+      useEffect(() => effects(), []);
+      return <Text {...props}>app</Text>;
+    }
+    const onReady = jest.fn();
+    render(
+      <Provider store={createRootProviderRegistry()}>
+        <AppBootstrap
+          initialize={after(1_000)}
+          onReady={onReady}
+          splash={<View testID="test_splash" />}
+        >
+          <Root testID="app_root" />
+        </AppBootstrap>
+      </Provider>,
+    );
+    await advance(999);
+    expect(drawn).not.toHaveBeenCalled();
+    await advance(1);
+    expect(drawn).toHaveBeenCalled();
+    expect(effects).not.toHaveBeenCalled();
+    expect(shown('app_root')).toBe(false);
+    expect(shown('test_splash')).toBe(true);
+    const drawsBehind = drawn.mock.calls.length;
+    await advance(1_500);
+    expect(shown('app_root')).toBe(true);
+    expect(shown('test_splash')).toBe(false);
+    expect(effects).toHaveBeenCalledTimes(1);
+    // Shown as it was drawn: not drawn again.
+    expect(drawn).toHaveBeenCalledTimes(drawsBehind);
+    expect(onReady).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { Activity, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { SplashScreen } from '@/app/splash/splash_screen';
@@ -54,6 +54,8 @@ export interface AppBootstrapProps<T> {
 
 type BootState<T> =
   | { readonly phase: 'starting' }
+  /** The start-up is over and the splash's time is not: the app root is drawn hidden behind it. */
+  | { readonly phase: 'behind'; readonly prepared: T }
   | { readonly phase: 'ready'; readonly prepared: T }
   | { readonly phase: 'failed'; readonly error: unknown };
 
@@ -62,6 +64,11 @@ type BootState<T> =
  * until `prepare` is done and until the start-up has finished, failed or run out of its time; then
  * shows the app root for the rest of the process. Start-up failures are only printed to the debug
  * console.
+ *
+ * When the start-up is over before the splash's time, the app root is drawn behind the splash in a
+ * hidden `Activity`: its views are built and laid out (and their modules evaluated) while the splash
+ * is up, but none of its effects run, so nothing it starts (bindings, subscriptions, the router's
+ * readiness) happens before it is shown. Showing it then only mounts its effects and unhides it.
  */
 export function AppBootstrap<T = undefined>({
   minimumSplashDurationMs = DEFAULT_MINIMUM_SPLASH_DURATION_MS,
@@ -84,13 +91,19 @@ export function AppBootstrap<T = undefined>({
     onReady,
   });
 
+  const splashTimerRef = useRef<Promise<void> | null>(null);
+  // The splash's time counts from the commit of its first frame, not from the effects after it.
+  useLayoutEffect(() => {
+    splashTimerRef.current ??= delay(settings.current.minimumSplashDurationMs);
+  }, []);
+
   useEffect(() => {
     mounted.current = true;
     if (!started.current) {
       started.current = true;
       const run = async (): Promise<void> => {
         const current = settings.current;
-        const splashTimer = delay(current.minimumSplashDurationMs);
+        const splashTimer = (splashTimerRef.current ??= delay(current.minimumSplashDurationMs));
         let prepared: T;
         try {
           prepared = await current.prepare();
@@ -104,6 +117,11 @@ export function AppBootstrap<T = undefined>({
           Promise.resolve(prepared).then(current.initialize),
           current.startupTimeoutMs,
         );
+        const drawBehind = (): void => {
+          if (!mounted.current) return;
+          setState((now) => (now.phase === 'starting' ? { phase: 'behind', prepared } : now));
+        };
+        startup.then(drawBehind, drawBehind);
         const [outcome] = await Promise.allSettled([startup, splashTimer]);
         if (outcome.status === 'rejected' && mounted.current) {
           const error: unknown = outcome.reason;
@@ -125,16 +143,28 @@ export function AppBootstrap<T = undefined>({
     };
   }, []);
 
+  const hasPrepared = state.phase === 'behind' || state.phase === 'ready';
+  const prepared = hasPrepared ? state.prepared : undefined;
+  // One element for the app root, so that showing it re-renders nothing drawn behind the splash.
+  const app = useMemo(
+    () =>
+      !hasPrepared ? null : typeof children === 'function' ? children(prepared as T) : children,
+    [hasPrepared, prepared, children],
+  );
+
   if (state.phase === 'failed') throw state.error;
-  if (state.phase === 'ready') {
-    return <>{typeof children === 'function' ? children(state.prepared) : children}</>;
-  }
+  const shown = state.phase === 'ready';
   return (
-    <AppThemeProvider mode={themeMode} animationDurationMs={200}>
-      <View testID={APP_BOOTSTRAP_TEST_ID} style={styles.fill}>
-        {splash ?? <SplashScreen />}
-      </View>
-    </AppThemeProvider>
+    <>
+      {app === null ? null : <Activity mode={shown ? 'visible' : 'hidden'}>{app}</Activity>}
+      {shown ? null : (
+        <AppThemeProvider mode={themeMode} animationDurationMs={200}>
+          <View testID={APP_BOOTSTRAP_TEST_ID} style={styles.fill}>
+            {splash ?? <SplashScreen />}
+          </View>
+        </AppThemeProvider>
+      )}
+    </>
   );
 }
 

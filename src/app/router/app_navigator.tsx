@@ -124,9 +124,13 @@ export function AppNavigator({
   });
 
   const linking = useMemo(() => createAppLinking(), []);
+  // The first page is the one the redirect leads to, so that a guarded launch location draws the
+  // page the user ends on in the first frame instead of mounting the guarded page first.
   const [initialState] = useState(() => {
     const start = initialLocation ?? platformStartLocation();
-    return start === undefined ? undefined : stateForLocation(start);
+    return start === undefined
+      ? undefined
+      : stateForLocation(resolveRedirectChain(start, auth) ?? start);
   });
 
   const theme = useMemo<Theme>(() => {

@@ -1,10 +1,12 @@
-import React, { useMemo } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { argbToCss } from '@/shared/theme/argb';
 import {
   SPLASH_LOOP_MS,
+  splashBackgroundFrame,
   splashCurvePath,
   splashKeyframes,
+  splashPhasesAt,
   type SplashEllipse,
   type SplashKeyframe,
   type SplashVariant,
@@ -64,7 +66,9 @@ export function splashBackgroundCss(width: number, height: number, variant: Spla
 
 /**
  * Slowly moving coloured blobs as SVG, moved by the browser's CSS animations: React renders it
- * again only when the window size or the variant changes.
+ * again only when the window size or the variant changes. The first frame draws the blobs where
+ * the loop starts; the animations (a loop of keyframes, some milliseconds to build) are added
+ * right after it, so they do not hold up the first paint.
  */
 export function SplashAnimatedBackground({
   variant,
@@ -72,9 +76,14 @@ export function SplashAnimatedBackground({
   readonly variant: SplashVariant;
 }): React.JSX.Element {
   const { width, height } = useWindowDimensions();
-  const css = useMemo(() => splashBackgroundCss(width, height, variant), [width, height, variant]);
+  const [animated, setAnimated] = useState(false);
+  useEffect(() => setAnimated(true), []);
+  const css = useMemo(
+    () => (animated ? splashBackgroundCss(width, height, variant) : ''),
+    [animated, width, height, variant],
+  );
   const first = useMemo(
-    () => splashKeyframes(width, height, variant)[0].frame,
+    () => splashBackgroundFrame(splashPhasesAt(0), width, height, variant),
     [width, height, variant],
   );
   const ellipse = (e: SplashEllipse, key: string): React.ReactElement =>

@@ -4,19 +4,11 @@
  */
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
 
 import { AppTexts } from '@/generated/l10n/app_localizations';
 
+import { BrandTileDrawing } from './brand_tile_drawing';
 import { useSvgId } from './svg_id';
-
-const TILE_FROM = '#6DEBE1';
-const TILE_TO = '#00C2C2';
-const CHECK = '#00A3A3';
-
-const CHESTNUT =
-  'M50.5 20C56 25 67 30.5 72.5 40C78 49.5 77 63 69.5 70.5C64 76 57.5 78.5 50.5 78.5' +
-  'C43.5 78.5 37 76 31.5 70.5C24 63 23 49.5 28.5 40C34 30.5 45 25 50.5 20Z';
 
 /** The logo tile, 101 × 104 at `width` 101. */
 export function BrandMark({
@@ -42,25 +34,7 @@ export function BrandMark({
       importantForAccessibility={labelled ? 'yes' : 'no-hide-descendants'}
       style={{ width, height }}
     >
-      <Svg width={width} height={height} viewBox="0 0 101 104">
-        <Defs>
-          <LinearGradient id={tile} x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor={TILE_FROM} />
-            <Stop offset="1" stopColor={TILE_TO} />
-          </LinearGradient>
-        </Defs>
-        <Rect x={0} y={0} width={101} height={104} rx={28} fill={`url(#${tile})`} />
-        <Path d="M50.5 21l-2.2-6a2.3 2.3 0 0 1 4.4 0z" fill="#FFFFFF" />
-        <Path d={CHESTNUT} fill="#FFFFFF" />
-        <Path
-          d="M38 53l9 9 17-18"
-          stroke={CHECK}
-          strokeWidth={7}
-          strokeLinecap="round"
-          strokeLinejoin="round"
-          fill="none"
-        />
-      </Svg>
+      <BrandTileDrawing width={width} height={height} gradientId={tile} />
     </View>
   );
 }
