@@ -29,7 +29,7 @@ import { shareRewardCoordinatorProvider } from '@/features/settings/state/share_
 import { telemetryProvider } from '@/data/providers/provider_registry';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { PlatformShareResult } from '@/infra/share/share_service';
-import { appNavigationProvider } from '@/shared/navigation/app_navigation';
+import { useRouteAware } from '@/shared/navigation/app_route_observer';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import {
   TelemetryGestureTarget,
@@ -333,19 +333,6 @@ function ReportDocument({
   );
 }
 
-function isRouteOnTop(store: ReturnType<typeof useStore>, jobId: string): boolean {
-  try {
-    const location = store.get(appNavigationProvider).currentLocation();
-    if (location === null) return true;
-    const path = location.split('?')[0]!.replace(/\/+$/, '');
-    return (
-      path.endsWith(`/report/${encodeURIComponent(jobId)}`) || path.endsWith(`/report/${jobId}`)
-    );
-  } catch {
-    return true;
-  }
-}
-
 export function DeepResearchReportScreenRedesign({
   jobId,
 }: DeepResearchReportScreenProps): React.JSX.Element {
@@ -360,6 +347,8 @@ export function DeepResearchReportScreenRedesign({
   const [creatingLink, setCreatingLink] = useState(false);
   const mounted = useRef(true);
   const readMarked = useRef(false);
+  // Another page lies above this one (told by the route observer).
+  const covered = useRef(false);
   const sharingRef = useRef(false);
   const stateRef = useRef(state);
   const expandedRef = useRef(sourcesExpanded);
@@ -403,7 +392,7 @@ export function DeepResearchReportScreenRedesign({
       if (!mounted.current || readMarked.current || stateRef.current.kind !== 'content') return;
       const life = AppState.currentState as AppStateStatus | null | undefined;
       if (life && life !== 'active' && life !== 'unknown') return;
-      if (!isRouteOnTop(store, jobId)) return;
+      if (covered.current) return;
       readMarked.current = true;
       try {
         void store
@@ -424,15 +413,19 @@ export function DeepResearchReportScreenRedesign({
     const subscription = AppState.addEventListener('change', (next) => {
       if (next === 'active') tryMarkRead();
     });
-    // A page pushed above this one and popped again: asked again while not yet marked.
-    const timer = setInterval(() => {
-      if (!readMarked.current) tryMarkRead();
-    }, 1000);
-    return () => {
-      subscription.remove();
-      clearInterval(timer);
-    };
+    return () => subscription.remove();
   }, [tryMarkRead]);
+
+  // A page pushed above this one and popped again: asked again while not yet marked.
+  useRouteAware({
+    didPushNext: () => {
+      covered.current = true;
+    },
+    didPopNext: () => {
+      covered.current = false;
+      tryMarkRead();
+    },
+  });
 
   const reportAction = useCallback(
     (
