@@ -5,6 +5,7 @@
  * seen, scrolls from a citation to its source row, opens web links, hands products to the mall and
  * shares the report as a web link.
  */
+import * as Clipboard from 'expo-clipboard';
 import { useAtomValue, useStore } from 'jotai';
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { AppState, ScrollView, StyleSheet, Text, View, type AppStateStatus } from 'react-native';
@@ -28,7 +29,8 @@ import { shareServiceProvider } from '@/features/chat/state/chat_share_providers
 import { shareRewardCoordinatorProvider } from '@/features/settings/state/share_reward_providers';
 import { telemetryProvider } from '@/data/providers/provider_registry';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
-import { PlatformShareResult } from '@/infra/share/share_service';
+import { PlatformShareResult, type ShareAnchor } from '@/infra/share/share_service';
+import { withTimeout } from '@/core/with_timeout';
 import { useRouteAware } from '@/shared/navigation/app_route_observer';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import {
@@ -70,6 +72,7 @@ import {
   ReportStatisticsRow,
 } from '../../widgets/report/report_sources_section';
 import { ReportProductGrid, ReportTableSection } from '../../widgets/report/report_table_views';
+import { showReportShareLinkDialog } from '../../widgets/report/report_share_link_dialog';
 
 export const REPORT_LOADING_TEXT = '正在加载报告…';
 export const REPORT_LINK_FAILED = '无法打开链接';
@@ -85,6 +88,14 @@ const emptyResources: ReportResourceScopeValue = Object.freeze({ imageUrls: new 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+/** A share from the link dialog's side of the switch: at most 30 s, then counted as timed out. */
+function withShareTimeLimit(share: Promise<PlatformShareResult>): Promise<PlatformShareResult> {
+  return withTimeout(share, 30_000, () => new PlatformShareResult('unavailable', 'share_timeout'));
+}
+
+/** The share sheet's anchor when the share button has not been measured. */
+const NO_SHARE_ORIGIN: ShareAnchor = Object.freeze({ x: 0, y: 0, width: 1, height: 1 });
 
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
@@ -357,6 +368,14 @@ export function DeepResearchReportScreenRedesign({
     expandedRef.current = sourcesExpanded;
   }, [state, sourcesExpanded]);
   const scrollRef = useRef<ScrollView>(null);
+  const shareButtonView = useRef<View>(null);
+  // The share button's rectangle on screen, measured when it is laid out: the share sheet's anchor.
+  const shareOrigin = useRef<ShareAnchor | null>(null);
+  const measureShareButton = useCallback(() => {
+    shareButtonView.current?.measureInWindow((x, y, width, height) => {
+      shareOrigin.current = width > 0 && height > 0 ? { x, y, width, height } : null;
+    });
+  }, []);
   const contentRef = useRef<View>(null);
   const rowViews = useRef(new Map<string, View>());
   const sourcesView = useRef<View | null>(null);
@@ -591,8 +610,9 @@ export function DeepResearchReportScreenRedesign({
     if (now.kind !== 'content' || sharingRef.current) return;
     sharingRef.current = true;
     const theme = dark ? 'dark' : 'light';
-    const track = (status: string) =>
-      TypedTelemetryHelpers.trackChatShareAction(telemetry, status, 'share_link', 'report');
+    const track = (status: string, action = 'share_link', reason?: string) =>
+      TypedTelemetryHelpers.trackChatShareAction(telemetry, status, action, 'report', { reason });
+    const anchor = shareOrigin.current ?? NO_SHARE_ORIGIN;
     setSharing(true);
     setCreatingLink(true);
     track('start');
@@ -602,19 +622,35 @@ export function DeepResearchReportScreenRedesign({
       setCreatingLink(false);
       const dialogEnabled = store.get(reportShareLinkDialogEnabledProvider);
       const shareService = store.get(shareServiceProvider);
+      const coordinator = store.get(shareRewardCoordinatorProvider);
       const title = now.viewModel.headerTitle;
-      const action = () => shareService.shareLink(title, url);
-      const limited = dialogEnabled
-        ? () =>
-            Promise.race([
-              action(),
-              sleep(30_000).then(() => new PlatformShareResult('unavailable', 'share_timeout')),
-            ])
-        : action;
-      const result = await store
-        .get(shareRewardCoordinatorProvider)
-        .share('system', jobId, 'report', limited);
+      const action = () => shareService.shareLink(title, url, anchor);
+      let result = await coordinator.share(
+        'system',
+        jobId,
+        'report',
+        dialogEnabled ? () => withShareTimeLimit(action()) : action,
+      );
       if (!mounted.current) return;
+      if (dialogEnabled && result.status !== 'success' && result.status !== 'dismissed') {
+        result = await showReportShareLinkDialog({
+          systemShareAllowed: result.reason === 'activation_required',
+          jobId,
+          title,
+          url,
+          services: {
+            writeClipboard: async (text) => {
+              await Clipboard.setStringAsync(text);
+            },
+            systemShare: () =>
+              coordinator.share('system', jobId, 'report', () =>
+                withShareTimeLimit(shareService.shareLink(title, url)),
+              ),
+            trackCopy: (status, reason) => track(status, 'copy_link', reason),
+          },
+        });
+        if (!mounted.current) return;
+      }
       track(
         result.status === 'success' ? 'success' : result.status === 'dismissed' ? 'cancel' : 'fail',
       );
@@ -635,21 +671,23 @@ export function DeepResearchReportScreenRedesign({
 
   const shareButton =
     state.kind === 'content' ? (
-      <TelemetryTapTarget
-        name="report_share_button"
-        component="deep_research_report_share"
-        accessibilityRole="button"
-        accessibilityLabel="分享报告"
-        accessibilityState={{ disabled: sharing }}
-        style={styles.shareButton}
-        onTap={sharing ? null : () => void shareReport()}
-      >
-        {creatingLink ? (
-          <LoadingIndicator size={18} strokeWidth={2} />
-        ) : (
-          <AppIcon name="share" size={20} color={palette.textPrimary} />
-        )}
-      </TelemetryTapTarget>
+      <View ref={shareButtonView} collapsable={false} onLayout={measureShareButton}>
+        <TelemetryTapTarget
+          name="report_share_button"
+          component="deep_research_report_share"
+          accessibilityRole="button"
+          accessibilityLabel="分享报告"
+          accessibilityState={{ disabled: sharing }}
+          style={styles.shareButton}
+          onTap={sharing ? null : () => void shareReport()}
+        >
+          {creatingLink ? (
+            <LoadingIndicator size={18} strokeWidth={2} />
+          ) : (
+            <AppIcon name="share" size={20} color={palette.textPrimary} />
+          )}
+        </TelemetryTapTarget>
+      </View>
     ) : null;
 
   let body: React.ReactNode;
