@@ -8,7 +8,7 @@
 import * as Clipboard from 'expo-clipboard';
 import { useAtomValue, useStore } from 'jotai';
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { AppState, ScrollView, StyleSheet, Text, View, type AppStateStatus } from 'react-native';
+import { AppState, FlatList, StyleSheet, Text, View, type AppStateStatus } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ChatMarkdown } from '@/features/chat/widgets/markdown/chat_markdown';
@@ -49,6 +49,7 @@ import type { ResearchReport } from '../../models/deep_research_records';
 import { ReportChartFigure } from '../../models/report/report_chart_figure';
 import { ReportPriceHistoryPayload } from '../../models/report/report_content';
 import { reportCitationHost } from '../../models/report/report_citations';
+import { splitReportMarkdown } from '../../models/report/report_markdown_chunks';
 import { formatReportDate } from '../../models/report/report_statistics_format';
 import {
   ReportViewModel,
@@ -96,6 +97,19 @@ function withShareTimeLimit(share: Promise<PlatformShareResult>): Promise<Platfo
 
 /** The share sheet's anchor when the share button has not been measured. */
 const NO_SHARE_ORIGIN: ShareAnchor = Object.freeze({ x: 0, y: 0, width: 1, height: 1 });
+
+/** A view's rectangle on screen, or null when it is not laid out. */
+function windowRectOf(view: View): Promise<{ y: number; height: number } | null> {
+  return new Promise((resolve) => {
+    try {
+      view.measureInWindow((_x, y, width, height) =>
+        resolve(width > 0 || height > 0 ? { y, height } : null),
+      );
+    } catch {
+      resolve(null);
+    }
+  });
+}
 
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()));
@@ -297,33 +311,84 @@ function SectionView({
 
 const isFigure = (s: ReportSection) => s.kind !== 'markdown' && s.kind !== 'table';
 
-/** The document: hero, summary, sections, sources and footer. */
-function ReportDocument({
+/** One row of the report list: the hero, the summary, a section or a piece of one, the sources, the footer. */
+type ReportListItem =
+  | { readonly key: string; readonly kind: 'hero' | 'summary' | 'sources' | 'footer' }
+  | { readonly key: string; readonly kind: 'section'; readonly section: ReportSection }
+  | {
+      readonly key: string;
+      readonly kind: 'piece';
+      readonly text: string;
+      readonly first: boolean;
+      readonly last: boolean;
+    };
+
+/**
+ * The document as list rows, in order: hero, summary, sections, sources and footer. A long
+ * markdown section becomes several rows, so that the list draws only the pieces near the viewport.
+ */
+function reportListItems(viewModel: ReportViewModel): ReportListItem[] {
+  const items: ReportListItem[] = [{ key: 'hero', kind: 'hero' }];
+  if (viewModel.summary) items.push({ key: 'summary', kind: 'summary' });
+  viewModel.sections.forEach((section, i) => {
+    if (section.kind !== 'markdown') {
+      items.push({ key: `section_${i}`, kind: 'section', section });
+      return;
+    }
+    const pieces = splitReportMarkdown(section.bundle.markdown);
+    pieces.forEach((text, k) =>
+      items.push({
+        key: `section_${i}_${k}`,
+        kind: 'piece',
+        text,
+        first: k === 0,
+        last: k === pieces.length - 1,
+      }),
+    );
+  });
+  if (viewModel.sources.length > 0 || viewModel.unlistedCitations.length > 0)
+    items.push({ key: 'sources', kind: 'sources' });
+  items.push({ key: 'footer', kind: 'footer' });
+  return items;
+}
+
+/** One row of the report list. */
+function ReportListRow({
+  item,
   viewModel,
   sourcesExpanded,
   highlighted,
   handlers,
 }: {
+  readonly item: ReportListItem;
   readonly viewModel: ReportViewModel;
   readonly sourcesExpanded: boolean;
   readonly highlighted: ReadonlySet<string>;
   readonly handlers: DocumentHandlers;
-}): React.JSX.Element {
+}): React.ReactNode {
   const palette = useAppPalette();
   const { onSourcesView, onToggleSources, onOpenSource, onRowView } = handlers;
-  const hasSources = viewModel.sources.length > 0 || viewModel.unlistedCitations.length > 0;
-  return (
-    <View style={styles.document}>
-      <Hero viewModel={viewModel} onJumpToSources={handlers.onJumpToSources} />
-      {viewModel.summary ? (
+  switch (item.kind) {
+    case 'hero':
+      return <Hero viewModel={viewModel} onJumpToSources={handlers.onJumpToSources} />;
+    case 'summary':
+      return viewModel.summary ? (
         <SummaryCard summary={viewModel.summary} onLinkTap={handlers.onLinkTap} />
-      ) : null}
-      {viewModel.sections.map((section, i) => (
-        <View key={i} style={{ marginTop: 6, marginBottom: isFigure(section) ? 28 : 26 }}>
-          <SectionView section={section} viewModel={viewModel} handlers={handlers} />
+      ) : null;
+    case 'section':
+      return (
+        <View style={{ marginTop: 6, marginBottom: isFigure(item.section) ? 28 : 26 }}>
+          <SectionView section={item.section} viewModel={viewModel} handlers={handlers} />
         </View>
-      ))}
-      {hasSources ? (
+      );
+    case 'piece':
+      return (
+        <View style={{ marginTop: item.first ? 6 : 0, marginBottom: item.last ? 26 : 12 }}>
+          <ReportMarkdown text={item.text} onLinkTap={handlers.onLinkTap} />
+        </View>
+      );
+    case 'sources':
+      return (
         <View ref={onSourcesView} collapsable={false}>
           <ReportSourcesSection
             sources={viewModel.sources}
@@ -336,12 +401,14 @@ function ReportDocument({
             onRowView={onRowView}
           />
         </View>
-      ) : null}
-      <Text style={[styles.footer, { color: css(palette.textSecondary) }]}>
-        报告内容由深度攻略生成，商品价格与库存信息以来源页面为准。
-      </Text>
-    </View>
-  );
+      );
+    case 'footer':
+      return (
+        <Text style={[styles.footer, { color: css(palette.textSecondary) }]}>
+          报告内容由深度攻略生成，商品价格与库存信息以来源页面为准。
+        </Text>
+      );
+  }
 }
 
 export function DeepResearchReportScreenRedesign({
@@ -367,7 +434,9 @@ export function DeepResearchReportScreenRedesign({
     stateRef.current = state;
     expandedRef.current = sourcesExpanded;
   }, [state, sourcesExpanded]);
-  const scrollRef = useRef<ScrollView>(null);
+  const listRef = useRef<FlatList<ReportListItem>>(null);
+  // The list's frame: the top of the viewport on screen.
+  const listFrame = useRef<View>(null);
   const shareButtonView = useRef<View>(null);
   // The share button's rectangle on screen, measured when it is laid out: the share sheet's anchor.
   const shareOrigin = useRef<ShareAnchor | null>(null);
@@ -376,7 +445,6 @@ export function DeepResearchReportScreenRedesign({
       shareOrigin.current = width > 0 && height > 0 ? { x, y, width, height } : null;
     });
   }, []);
-  const contentRef = useRef<View>(null);
   const rowViews = useRef(new Map<string, View>());
   const sourcesView = useRef<View | null>(null);
   const scrollY = useRef(0);
@@ -461,38 +529,49 @@ export function DeepResearchReportScreenRedesign({
     [telemetry, jobId],
   );
 
-  const scrollToView = useCallback((view: View, fraction: number): boolean => {
-    const scroll = scrollRef.current;
-    const content = contentRef.current;
-    if (!scroll || !content) return false;
-    let found = false;
-    view.measureLayout(
-      content,
-      (_x, y) => {
-        found = true;
-        scroll.scrollTo({ y: Math.max(0, y - viewport.current.height * fraction), animated: true });
-      },
-      () => undefined,
-    );
-    return found;
+  /** Scrolls the list so that the view stands `fraction` of the viewport down; false when it is not drawn. */
+  const scrollToView = useCallback(async (view: View, fraction: number): Promise<boolean> => {
+    const list = listRef.current;
+    const frame = listFrame.current;
+    if (!list || !frame) return false;
+    const [target, top] = await Promise.all([windowRectOf(view), windowRectOf(frame)]);
+    if (!target || !top) return false;
+    const offset = scrollY.current + target.y - top.y - viewport.current.height * fraction;
+    list.scrollToOffset({ offset: Math.max(0, offset), animated: true });
+    return true;
   }, []);
 
-  const scrollToCitation = useCallback(
-    async (viewModel: ReportViewModel, url: string) => {
+  /**
+   * Scrolls to the view `find` gives, at most 12 times towards the end of the list (which makes the
+   * list draw its last rows) while it is not drawn yet, as long as `live` holds.
+   */
+  const scrollUntilShown = useCallback(
+    async (find: () => View | null | undefined, fraction: number, live: () => boolean) => {
       await nextFrame();
       for (let i = 0; i < CITATION_SCROLL_JUMPS; i++) {
-        const now = stateRef.current;
-        if (!mounted.current || now.kind !== 'content' || now.viewModel !== viewModel) return;
-        if (!expandedRef.current) return;
-        const row = rowViews.current.get(url);
-        if (row && scrollToView(row, 0.25)) return;
+        if (!mounted.current || !live()) return;
+        const view = find();
+        if (view && (await scrollToView(view, fraction))) return;
         const max = viewport.current.content - viewport.current.height;
         if (max <= 0 || scrollY.current >= max - 1) return;
-        scrollRef.current?.scrollToEnd({ animated: true });
+        listRef.current?.scrollToEnd({ animated: true });
         await sleep(80);
       }
     },
     [scrollToView],
+  );
+
+  const scrollToCitation = useCallback(
+    (viewModel: ReportViewModel, url: string) =>
+      scrollUntilShown(
+        () => rowViews.current.get(url),
+        0.25,
+        () => {
+          const now = stateRef.current;
+          return now.kind === 'content' && now.viewModel === viewModel && expandedRef.current;
+        },
+      ),
+    [scrollUntilShown],
   );
 
   const onCitationTap = useCallback(
@@ -552,9 +631,11 @@ export function DeepResearchReportScreenRedesign({
     () => ({
       onJumpToSources: () => {
         if (!expandedRef.current) toggleSources(true);
-        void nextFrame().then(() => {
-          if (sourcesView.current) scrollToView(sourcesView.current, 0.15);
-        });
+        void scrollUntilShown(
+          () => sourcesView.current,
+          0.15,
+          () => true,
+        );
       },
       onToggleSources: toggleSources,
       onLinkTap,
@@ -602,7 +683,7 @@ export function DeepResearchReportScreenRedesign({
         sourcesView.current = view;
       },
     }),
-    [toggleSources, onLinkTap, reportAction, launchExternalUrl, scrollToView, store],
+    [toggleSources, onLinkTap, reportAction, launchExternalUrl, scrollUntilShown, store],
   );
 
   const shareReport = useCallback(async () => {
@@ -669,6 +750,14 @@ export function DeepResearchReportScreenRedesign({
     }
   }, [dark, store, jobId, telemetry]);
 
+  const viewModel = state.kind === 'content' ? state.viewModel : null;
+  const listItems = useMemo(() => (viewModel ? reportListItems(viewModel) : []), [viewModel]);
+  // What the rows draw besides their item: a change redraws the drawn rows.
+  const listExtra = useMemo(
+    () => ({ sourcesExpanded, highlighted, handlers }),
+    [sourcesExpanded, highlighted, handlers],
+  );
+
   const shareButton =
     state.kind === 'content' ? (
       <View ref={shareButtonView} collapsable={false} onLayout={measureShareButton}>
@@ -721,32 +810,40 @@ export function DeepResearchReportScreenRedesign({
   } else {
     body = (
       <ReportCitationScope value={{ onCitationTap }}>
-        <TelemetryScrollCapture scrollableName="deep_research_report">
-          <ScrollView
-            ref={scrollRef}
-            testID="report_document"
-            scrollEventThrottle={16}
-            onScroll={(e) => {
-              scrollY.current = e.nativeEvent.contentOffset.y;
-            }}
-            onLayout={(e) => {
-              viewport.current.height = e.nativeEvent.layout.height;
-            }}
-            onContentSizeChange={(_w, h) => {
-              viewport.current.content = h;
-            }}
-            contentContainerStyle={styles.scrollContent}
-          >
-            <View ref={contentRef} collapsable={false}>
-              <ReportDocument
-                viewModel={state.viewModel}
-                sourcesExpanded={sourcesExpanded}
-                highlighted={highlighted}
-                handlers={handlers}
-              />
-            </View>
-          </ScrollView>
-        </TelemetryScrollCapture>
+        <View ref={listFrame} collapsable={false} style={styles.flex}>
+          <TelemetryScrollCapture scrollableName="deep_research_report">
+            <FlatList
+              ref={listRef}
+              testID="report_document"
+              data={listItems}
+              keyExtractor={(item) => item.key}
+              renderItem={({ item }) => (
+                <ReportListRow
+                  item={item}
+                  viewModel={state.viewModel}
+                  sourcesExpanded={sourcesExpanded}
+                  highlighted={highlighted}
+                  handlers={handlers}
+                />
+              )}
+              extraData={listExtra}
+              initialNumToRender={6}
+              maxToRenderPerBatch={4}
+              windowSize={11}
+              scrollEventThrottle={16}
+              onScroll={(e) => {
+                scrollY.current = e.nativeEvent.contentOffset.y;
+              }}
+              onLayout={(e) => {
+                viewport.current.height = e.nativeEvent.layout.height;
+              }}
+              onContentSizeChange={(_w, h) => {
+                viewport.current.content = h;
+              }}
+              contentContainerStyle={styles.scrollContent}
+            />
+          </TelemetryScrollCapture>
+        </View>
       </ReportCitationScope>
     );
   }
