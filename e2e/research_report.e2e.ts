@@ -70,6 +70,17 @@ async function stubShare(page: Page, outcome: 'share' | 'dismiss'): Promise<void
   }, outcome);
 }
 
+/** Pushes the page of a location over the current one through the development hook. */
+async function pushPage(page: Page, location: string): Promise<void> {
+  await page.evaluate(
+    (to) =>
+      (
+        globalThis as unknown as { __CORVANE_DEV__: { push(l: string): void } }
+      ).__CORVANE_DEV__.push(to),
+    location,
+  );
+}
+
 async function telemetryEvents(name: string): Promise<Body[]> {
   const uploads = (await backendRequests()).filter((r) => r.path.includes('telemetry'));
   const events: Body[] = [];
@@ -155,9 +166,44 @@ describe('research report', () => {
       // The screen keeps asking while it is shown, and sends no second mark.
       await page.waitForTimeout(2500);
       expect(await readMarksOf('j1')).toBe(marks);
+
+      // Covered by a pushed page and uncovered again: still no second mark.
+      await pushPage(page, '/settings');
+      await page.waitForURL(/\/settings$/);
+      await page.goBack();
+      await hero.getByText('手机报告').waitFor();
+      await page.waitForTimeout(1500);
+      expect(await readMarksOf('j1')).toBe(marks);
       await context.close();
     },
   );
+
+  it('marks the report read only once the page pushed over it is popped', async () => {
+    await setScenario('default');
+    const { page, context } = await openReport('/');
+    await page.evaluate(() => {
+      const dev = (
+        globalThis as unknown as {
+          __CORVANE_DEV__: { goTo(l: string): void; push(l: string): void };
+        }
+      ).__CORVANE_DEV__;
+      dev.goTo('/deep-research/c1/report/j1');
+      dev.push('/settings');
+    });
+    await page.waitForURL(/\/settings$/);
+    // The report loads below the settings page and is not marked while covered.
+    await page.waitForTimeout(2500);
+    expect(await readMarksOf('j1')).toBe(0);
+    await page.goBack();
+    await byId(page, 'report_hero').getByText('手机报告').waitFor({ timeout: BOOT_TIMEOUT });
+    expect(
+      await poll(
+        () => readMarksOf('j1'),
+        (n) => n >= 1,
+      ),
+    ).toBe(1);
+    await context.close();
+  });
 
   it.each(['light', 'dark'] as const)(
     'draws every block kind and chart form (%s)',

@@ -37,4 +37,28 @@ describe('AppRouteObserver', () => {
     observer.didPop(r('b'), r('a'));
     expect(top.calls).toEqual(['push', 'pop']);
   });
+
+  it('tells a page that subscribes while covered that it is covered', () => {
+    const observer = new AppRouteObserver();
+    observer.didPush(r('a'), null);
+    observer.didPush(r('b'), r('a'));
+    const late = listener();
+    const top = listener();
+    const unknown = listener();
+    observer.subscribe(late.aware, 'a');
+    observer.subscribe(top.aware, 'b');
+    observer.subscribe(unknown.aware, 'c');
+    observer.didPop(r('b'), r('a'));
+    // Replaced by another stack: a removed route is no longer known.
+    observer.didPush(r('d'), r('a'));
+    observer.didRemove(r('a'));
+    const gone = listener();
+    observer.subscribe(gone.aware, 'a');
+    expect([late.calls, top.calls, unknown.calls, gone.calls]).toEqual([
+      ['push', 'covered', 'uncovered', 'covered'],
+      ['push', 'pop'],
+      ['push'],
+      ['push'],
+    ]);
+  });
 });

@@ -28,8 +28,13 @@ export interface RouteAwareRoute {
  */
 export class AppRouteObserver {
   readonly #subscribers = new Map<string, Set<RouteAware>>();
+  /** The page routes the router has reported, bottom first. */
+  #stack: string[] = [];
 
-  /** Subscribes a listener to a route; it is told `didPush` at once. Subscribing twice is harmless. */
+  /**
+   * Subscribes a listener to a route; it is told `didPush` at once, and `didPushNext` too when the
+   * route is already known to lie below another page. Subscribing twice is harmless.
+   */
   subscribe(listener: RouteAware, routeKey: string): void {
     let set = this.#subscribers.get(routeKey);
     if (!set) {
@@ -39,6 +44,7 @@ export class AppRouteObserver {
     if (set.has(listener)) return;
     set.add(listener);
     listener.didPush?.();
+    if (this.#stack.includes(routeKey) && this.#stack.at(-1) !== routeKey) listener.didPushNext?.();
   }
 
   /** Removes the listener from every route it was subscribed to. */
@@ -61,6 +67,7 @@ export class AppRouteObserver {
   /** `route` came on top of `previousRoute`. */
   didPush(route: RouteAwareRoute, previousRoute: RouteAwareRoute | null): void {
     if (route.isPopup) return;
+    this.#stack = [...this.#stack.filter((key) => key !== route.key), route.key];
     this.#each(previousRoute?.key, (l) => l.didPushNext?.());
     this.#each(route.key, (l) => l.didPush?.());
   }
@@ -68,8 +75,18 @@ export class AppRouteObserver {
   /** `route` left the top and `previousRoute` is shown again. */
   didPop(route: RouteAwareRoute, previousRoute: RouteAwareRoute | null): void {
     if (route.isPopup) return;
+    this.#forget(route.key);
     this.#each(route.key, (l) => l.didPop?.());
     this.#each(previousRoute?.key, (l) => l.didPopNext?.());
+  }
+
+  /** A route below the top left without being popped (the stack was replaced). */
+  didRemove(route: RouteAwareRoute): void {
+    this.#forget(route.key);
+  }
+
+  #forget(routeKey: string): void {
+    this.#stack = this.#stack.filter((key) => key !== routeKey);
   }
 }
 
