@@ -8,6 +8,7 @@ import {
   sharedBrowser,
   type AppPage,
 } from './support/browser';
+import { Audit } from './support/axe_audit';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
 
 const browser = sharedBrowser();
@@ -101,6 +102,7 @@ describe('research report', () => {
     'shows the structured report, marks it read once, scrolls from a citation and hands a product over (%s)',
     async (colorScheme) => {
       await setScenario('default');
+      const audit = new Audit(colorScheme);
       const { page, context } = await openReport(REPORT, colorScheme);
       const hero = byId(page, 'report_hero');
       await hero.getByText('手机报告').waitFor({ timeout: BOOT_TIMEOUT });
@@ -119,6 +121,7 @@ describe('research report', () => {
         path: artifactPath(`research_report_${colorScheme}.png`),
         fullPage: true,
       });
+      await audit.check(page, 'research_report');
 
       const marks = await poll(
         () => readMarksOf('j1'),
@@ -144,6 +147,7 @@ describe('research report', () => {
       expect(inView).toBe(true);
       expect(await row.getAttribute('aria-selected')).toBe('true');
       await page.screenshot({ path: artifactPath(`research_report_sources_${colorScheme}.png`) });
+      await audit.check(page, 'research_report_sources');
       await poll(
         () => telemetryEvents('deep_research.report.citation_tap'),
         (e) => e.length > 0,
@@ -175,6 +179,7 @@ describe('research report', () => {
       await page.waitForTimeout(1500);
       expect(await readMarksOf('j1')).toBe(marks);
       await context.close();
+      audit.finish();
     },
   );
 
@@ -194,7 +199,9 @@ describe('research report', () => {
     // The report loads below the settings page and is not marked while covered.
     await page.waitForTimeout(2500);
     expect(await readMarksOf('j1')).toBe(0);
-    await page.goBack();
+    await page.evaluate(() =>
+      (globalThis as unknown as { __CORVANE_DEV__: { pop(): void } }).__CORVANE_DEV__.pop(),
+    );
     await byId(page, 'report_hero').getByText('手机报告').waitFor({ timeout: BOOT_TIMEOUT });
     expect(
       await poll(

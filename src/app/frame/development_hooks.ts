@@ -37,6 +37,8 @@ export interface CorvaneDevHooks {
   readonly goTo: (location: string) => boolean;
   /** Pushes the page of an app location on top of the current one, as the router does. */
   readonly push: (location: string) => boolean;
+  /** Pops the top page, as the router does. */
+  readonly pop: () => boolean;
   readonly telemetry: {
     /** The JSON form of every event in the local event queue, oldest first. */
     readonly events: () => unknown[];
@@ -91,6 +93,7 @@ export function installDevelopmentHooks(started: AppProcess): void {
     records: { Conversation, Message },
     goTo: (location) => started.store.get(appRouterProvider).go(location),
     push: (location) => started.store.get(appRouterProvider).push(location),
+    pop: () => started.store.get(appRouterProvider).pop(),
     telemetry: {
       events: () => queuedTelemetryEvents(started.store),
       advanceClock: (ms) => started.store.get(telemetryClockProvider).advance(ms),
