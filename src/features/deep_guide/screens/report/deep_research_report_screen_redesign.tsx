@@ -141,6 +141,8 @@ interface DocumentHandlers {
   readonly onOpenProduct: (item: ReportProductGridItem, index: number) => void;
   readonly onRowView: (url: string, view: View | null) => void;
   readonly onSourcesView: (view: View | null) => void;
+  /** The list's last row was drawn (true) or dropped again (false). */
+  readonly onEndDrawn: (drawn: boolean) => void;
 }
 
 function ReportMarkdown({
@@ -352,6 +354,23 @@ function reportListItems(viewModel: ReportViewModel): ReportListItem[] {
   return items;
 }
 
+function ReportFooter({
+  onDrawn,
+}: {
+  readonly onDrawn: (drawn: boolean) => void;
+}): React.JSX.Element {
+  const palette = useAppPalette();
+  useEffect(() => {
+    onDrawn(true);
+    return () => onDrawn(false);
+  }, [onDrawn]);
+  return (
+    <Text style={[styles.footer, { color: css(palette.textSecondary) }]}>
+      报告内容由深度攻略生成，商品价格与库存信息以来源页面为准。
+    </Text>
+  );
+}
+
 /** One row of the report list. */
 function ReportListRow({
   item,
@@ -366,7 +385,6 @@ function ReportListRow({
   readonly highlighted: ReadonlySet<string>;
   readonly handlers: DocumentHandlers;
 }): React.ReactNode {
-  const palette = useAppPalette();
   const { onSourcesView, onToggleSources, onOpenSource, onRowView } = handlers;
   switch (item.kind) {
     case 'hero':
@@ -403,11 +421,7 @@ function ReportListRow({
         </View>
       );
     case 'footer':
-      return (
-        <Text style={[styles.footer, { color: css(palette.textSecondary) }]}>
-          报告内容由深度攻略生成，商品价格与库存信息以来源页面为准。
-        </Text>
-      );
+      return <ReportFooter onDrawn={handlers.onEndDrawn} />;
   }
 }
 
@@ -437,6 +451,7 @@ export function DeepResearchReportScreenRedesign({
   const listRef = useRef<FlatList<ReportListItem>>(null);
   // The list's frame: the top of the viewport on screen.
   const listFrame = useRef<View>(null);
+  const endDrawn = useRef(false);
   const shareButtonView = useRef<View>(null);
   // The share button's rectangle on screen, measured when it is laid out: the share sheet's anchor.
   const shareOrigin = useRef<ShareAnchor | null>(null);
@@ -548,13 +563,19 @@ export function DeepResearchReportScreenRedesign({
   const scrollUntilShown = useCallback(
     async (find: () => View | null | undefined, fraction: number, live: () => boolean) => {
       await nextFrame();
-      for (let i = 0; i < CITATION_SCROLL_JUMPS; i++) {
+      // The list draws its last rows a moment after a jump to its end; until they are drawn, being
+      // at the end of what is measured so far does not stop the search (for at most 5 s).
+      for (let jumps = 0, waits = 0; jumps < CITATION_SCROLL_JUMPS && waits < 60; waits++) {
         if (!mounted.current || !live()) return;
         const view = find();
         if (view && (await scrollToView(view, fraction))) return;
         const max = viewport.current.content - viewport.current.height;
-        if (max <= 0 || scrollY.current >= max - 1) return;
-        listRef.current?.scrollToEnd({ animated: true });
+        const atEnd = max <= 0 || scrollY.current >= max - 1;
+        if (atEnd && endDrawn.current) return;
+        if (!atEnd) {
+          listRef.current?.scrollToEnd({ animated: true });
+          jumps++;
+        }
         await sleep(80);
       }
     },
@@ -681,6 +702,9 @@ export function DeepResearchReportScreenRedesign({
       },
       onSourcesView: (view) => {
         sourcesView.current = view;
+      },
+      onEndDrawn: (drawn) => {
+        endDrawn.current = drawn;
       },
     }),
     [toggleSources, onLinkTap, reportAction, launchExternalUrl, scrollUntilShown, store],
