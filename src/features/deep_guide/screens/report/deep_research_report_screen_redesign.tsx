@@ -141,8 +141,6 @@ interface DocumentHandlers {
   readonly onOpenProduct: (item: ReportProductGridItem, index: number) => void;
   readonly onRowView: (url: string, view: View | null) => void;
   readonly onSourcesView: (view: View | null) => void;
-  /** The list's last row was drawn (true) or dropped again (false). */
-  readonly onEndDrawn: (drawn: boolean) => void;
 }
 
 function ReportMarkdown({
@@ -354,23 +352,6 @@ function reportListItems(viewModel: ReportViewModel): ReportListItem[] {
   return items;
 }
 
-function ReportFooter({
-  onDrawn,
-}: {
-  readonly onDrawn: (drawn: boolean) => void;
-}): React.JSX.Element {
-  const palette = useAppPalette();
-  useEffect(() => {
-    onDrawn(true);
-    return () => onDrawn(false);
-  }, [onDrawn]);
-  return (
-    <Text style={[styles.footer, { color: css(palette.textSecondary) }]}>
-      报告内容由深度攻略生成，商品价格与库存信息以来源页面为准。
-    </Text>
-  );
-}
-
 /** One row of the report list. */
 function ReportListRow({
   item,
@@ -385,6 +366,7 @@ function ReportListRow({
   readonly highlighted: ReadonlySet<string>;
   readonly handlers: DocumentHandlers;
 }): React.ReactNode {
+  const palette = useAppPalette();
   const { onSourcesView, onToggleSources, onOpenSource, onRowView } = handlers;
   switch (item.kind) {
     case 'hero':
@@ -421,7 +403,11 @@ function ReportListRow({
         </View>
       );
     case 'footer':
-      return <ReportFooter onDrawn={handlers.onEndDrawn} />;
+      return (
+        <Text style={[styles.footer, { color: css(palette.textSecondary) }]}>
+          报告内容由深度攻略生成，商品价格与库存信息以来源页面为准。
+        </Text>
+      );
   }
 }
 
@@ -451,7 +437,8 @@ export function DeepResearchReportScreenRedesign({
   const listRef = useRef<FlatList<ReportListItem>>(null);
   // The list's frame: the top of the viewport on screen.
   const listFrame = useRef<View>(null);
-  const endDrawn = useRef(false);
+  // The index of the sources row in the list, -1 without one.
+  const sourcesIndex = useRef(-1);
   const shareButtonView = useRef<View>(null);
   // The share button's rectangle on screen, measured when it is laid out: the share sheet's anchor.
   const shareOrigin = useRef<ShareAnchor | null>(null);
@@ -563,19 +550,17 @@ export function DeepResearchReportScreenRedesign({
   const scrollUntilShown = useCallback(
     async (find: () => View | null | undefined, fraction: number, live: () => boolean) => {
       await nextFrame();
-      // The list draws its last rows a moment after a jump to its end; until they are drawn, being
-      // at the end of what is measured so far does not stop the search (for at most 5 s).
-      for (let jumps = 0, waits = 0; jumps < CITATION_SCROLL_JUMPS && waits < 60; waits++) {
+      // The rows near the sources may not be drawn yet: jump to the sources row of the list (to
+      // its estimated place first, when the list has not measured the rows above it), and look
+      // again after 80 ms; after 12 jumps, keep looking for at most 4 s while the rows are drawn.
+      for (let i = 0; i < 60; i++) {
         if (!mounted.current || !live()) return;
         const view = find();
         if (view && (await scrollToView(view, fraction))) return;
-        const max = viewport.current.content - viewport.current.height;
-        const atEnd = max <= 0 || scrollY.current >= max - 1;
-        if (atEnd && endDrawn.current) return;
-        if (!atEnd) {
-          listRef.current?.scrollToEnd({ animated: true });
-          jumps++;
-        }
+        const list = listRef.current;
+        const index = sourcesIndex.current;
+        if (!list || index < 0) return;
+        if (i < CITATION_SCROLL_JUMPS) list.scrollToIndex({ index, animated: false });
         await sleep(80);
       }
     },
@@ -703,9 +688,6 @@ export function DeepResearchReportScreenRedesign({
       onSourcesView: (view) => {
         sourcesView.current = view;
       },
-      onEndDrawn: (drawn) => {
-        endDrawn.current = drawn;
-      },
     }),
     [toggleSources, onLinkTap, reportAction, launchExternalUrl, scrollUntilShown, store],
   );
@@ -776,6 +758,9 @@ export function DeepResearchReportScreenRedesign({
 
   const viewModel = state.kind === 'content' ? state.viewModel : null;
   const listItems = useMemo(() => (viewModel ? reportListItems(viewModel) : []), [viewModel]);
+  useLayoutEffect(() => {
+    sourcesIndex.current = listItems.findIndex((item) => item.kind === 'sources');
+  }, [listItems]);
   // What the rows draw besides their item: a change redraws the drawn rows.
   const listExtra = useMemo(
     () => ({ sourcesExpanded, highlighted, handlers }),
@@ -865,6 +850,13 @@ export function DeepResearchReportScreenRedesign({
                 viewport.current.content = h;
               }}
               contentContainerStyle={styles.scrollContent}
+              onScrollToIndexFailed={(info) =>
+                // Not measured up to there yet: to its estimated place, where the list draws it.
+                listRef.current?.scrollToOffset({
+                  offset: info.averageItemLength * info.index,
+                  animated: false,
+                })
+              }
             />
           </TelemetryScrollCapture>
         </View>
