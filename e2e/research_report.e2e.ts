@@ -264,14 +264,12 @@ describe('research report', () => {
     },
   );
 
-  it('scrolls from a citation of the long report to its source row, drawn only on the way', async () => {
+  it('scrolls from a citation of the long report to its source row below the rows not yet drawn', async () => {
     await setScenario('default');
     const { page, context } = await openReport('/deep-research/c1/report/j_all');
     await byId(page, 'report_hero')
       .getByText('扫地机器人全面报告')
       .waitFor({ timeout: BOOT_TIMEOUT });
-    // The sources far below are not drawn before the tap.
-    expect(await byId(page, 'report_sources').count()).toBe(0);
     await byId(page, 'report_citation_pill').first().click();
     const row = page.locator('[data-testid^="report_source_row_"][aria-selected="true"]').first();
     await row.waitFor({ timeout: 20000 });

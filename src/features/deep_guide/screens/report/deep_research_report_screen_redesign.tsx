@@ -311,9 +311,9 @@ function SectionView({
 
 const isFigure = (s: ReportSection) => s.kind !== 'markdown' && s.kind !== 'table';
 
-/** One row of the report list: the hero, the summary, a section or a piece of one, the sources, the footer. */
+/** One row of the report list: the hero, the summary, a section or a piece of one. */
 type ReportListItem =
-  | { readonly key: string; readonly kind: 'hero' | 'summary' | 'sources' | 'footer' }
+  | { readonly key: string; readonly kind: 'hero' | 'summary' }
   | { readonly key: string; readonly kind: 'section'; readonly section: ReportSection }
   | {
       readonly key: string;
@@ -324,8 +324,9 @@ type ReportListItem =
     };
 
 /**
- * The document as list rows, in order: hero, summary, sections, sources and footer. A long
- * markdown section becomes several rows, so that the list draws only the pieces near the viewport.
+ * The document as list rows, in order: hero, summary and sections (the sources and the footer
+ * stand below them). A long markdown section becomes several rows, so that the list draws only the
+ * pieces near the viewport.
  */
 function reportListItems(viewModel: ReportViewModel): ReportListItem[] {
   const items: ReportListItem[] = [{ key: 'hero', kind: 'hero' }];
@@ -346,9 +347,6 @@ function reportListItems(viewModel: ReportViewModel): ReportListItem[] {
       }),
     );
   });
-  if (viewModel.sources.length > 0 || viewModel.unlistedCitations.length > 0)
-    items.push({ key: 'sources', kind: 'sources' });
-  items.push({ key: 'footer', kind: 'footer' });
   return items;
 }
 
@@ -356,18 +354,12 @@ function reportListItems(viewModel: ReportViewModel): ReportListItem[] {
 function ReportListRow({
   item,
   viewModel,
-  sourcesExpanded,
-  highlighted,
   handlers,
 }: {
   readonly item: ReportListItem;
   readonly viewModel: ReportViewModel;
-  readonly sourcesExpanded: boolean;
-  readonly highlighted: ReadonlySet<string>;
   readonly handlers: DocumentHandlers;
 }): React.ReactNode {
-  const palette = useAppPalette();
-  const { onSourcesView, onToggleSources, onOpenSource, onRowView } = handlers;
   switch (item.kind) {
     case 'hero':
       return <Hero viewModel={viewModel} onJumpToSources={handlers.onJumpToSources} />;
@@ -387,8 +379,30 @@ function ReportListRow({
           <ReportMarkdown text={item.text} onLinkTap={handlers.onLinkTap} />
         </View>
       );
-    case 'sources':
-      return (
+  }
+}
+
+/**
+ * Below the list's rows, always drawn: the sources and the footer. So a citation tap finds its
+ * source row at once, wherever the list stands.
+ */
+function ReportListEnd({
+  viewModel,
+  sourcesExpanded,
+  highlighted,
+  handlers,
+}: {
+  readonly viewModel: ReportViewModel;
+  readonly sourcesExpanded: boolean;
+  readonly highlighted: ReadonlySet<string>;
+  readonly handlers: DocumentHandlers;
+}): React.JSX.Element {
+  const palette = useAppPalette();
+  const { onSourcesView, onToggleSources, onOpenSource, onRowView } = handlers;
+  const hasSources = viewModel.sources.length > 0 || viewModel.unlistedCitations.length > 0;
+  return (
+    <View>
+      {hasSources ? (
         <View ref={onSourcesView} collapsable={false}>
           <ReportSourcesSection
             sources={viewModel.sources}
@@ -401,14 +415,12 @@ function ReportListRow({
             onRowView={onRowView}
           />
         </View>
-      );
-    case 'footer':
-      return (
-        <Text style={[styles.footer, { color: css(palette.textSecondary) }]}>
-          报告内容由深度攻略生成，商品价格与库存信息以来源页面为准。
-        </Text>
-      );
-  }
+      ) : null}
+      <Text style={[styles.footer, { color: css(palette.textSecondary) }]}>
+        报告内容由深度攻略生成，商品价格与库存信息以来源页面为准。
+      </Text>
+    </View>
+  );
 }
 
 export function DeepResearchReportScreenRedesign({
@@ -437,8 +449,6 @@ export function DeepResearchReportScreenRedesign({
   const listRef = useRef<FlatList<ReportListItem>>(null);
   // The list's frame: the top of the viewport on screen.
   const listFrame = useRef<View>(null);
-  // The index of the sources row in the list, -1 without one.
-  const sourcesIndex = useRef(-1);
   const shareButtonView = useRef<View>(null);
   // The share button's rectangle on screen, measured when it is laid out: the share sheet's anchor.
   const shareOrigin = useRef<ShareAnchor | null>(null);
@@ -531,40 +541,39 @@ export function DeepResearchReportScreenRedesign({
     [telemetry, jobId],
   );
 
-  /** Scrolls the list so that the view stands `fraction` of the viewport down; false when it is not drawn. */
-  const scrollToView = useCallback(async (view: View, fraction: number): Promise<boolean> => {
-    const list = listRef.current;
+  /** The list offset at which the view stands `fraction` of the viewport down; null when not laid out. */
+  const offsetOf = useCallback(async (view: View, fraction: number): Promise<number | null> => {
     const frame = listFrame.current;
-    if (!list || !frame) return false;
+    if (!frame) return null;
     const [target, top] = await Promise.all([windowRectOf(view), windowRectOf(frame)]);
-    if (!target || !top) return false;
-    const offset = scrollY.current + target.y - top.y - viewport.current.height * fraction;
-    list.scrollToOffset({ offset: Math.max(0, offset), animated: true });
-    return true;
+    if (!target || !top) return null;
+    const wanted = scrollY.current + target.y - top.y - viewport.current.height * fraction;
+    const max = Math.max(0, viewport.current.content - viewport.current.height);
+    return Math.min(max, Math.max(0, wanted));
   }, []);
 
   /**
-   * Scrolls to the view `find` gives, at most 12 times towards the end of the list (which makes the
-   * list draw its last rows) while it is not drawn yet, as long as `live` holds.
+   * Scrolls to the view `find` gives (the sources stand below the list's rows and are always
+   * drawn), measuring again every 80 ms while the rows the scroll passes are drawn and move it,
+   * until it stays in place; at most 12 scrolls, as long as `live` holds.
    */
   const scrollUntilShown = useCallback(
     async (find: () => View | null | undefined, fraction: number, live: () => boolean) => {
       await nextFrame();
-      // The rows near the sources may not be drawn yet: jump to the sources row of the list (to
-      // its estimated place first, when the list has not measured the rows above it), and look
-      // again after 80 ms; after 12 jumps, keep looking for at most 4 s while the rows are drawn.
-      for (let i = 0; i < 60; i++) {
+      for (let jumps = 0; jumps < CITATION_SCROLL_JUMPS;) {
         if (!mounted.current || !live()) return;
         const view = find();
-        if (view && (await scrollToView(view, fraction))) return;
         const list = listRef.current;
-        const index = sourcesIndex.current;
-        if (!list || index < 0) return;
-        if (i < CITATION_SCROLL_JUMPS) list.scrollToIndex({ index, animated: false });
-        await sleep(80);
+        if (!view || !list) return;
+        const offset = await offsetOf(view, fraction);
+        if (offset === null) return;
+        if (Math.abs(offset - scrollY.current) < 2) return;
+        list.scrollToOffset({ offset, animated: jumps === 0 });
+        jumps++;
+        await sleep(jumps === 1 ? 350 : 80);
       }
     },
-    [scrollToView],
+    [offsetOf],
   );
 
   const scrollToCitation = useCallback(
@@ -758,14 +767,6 @@ export function DeepResearchReportScreenRedesign({
 
   const viewModel = state.kind === 'content' ? state.viewModel : null;
   const listItems = useMemo(() => (viewModel ? reportListItems(viewModel) : []), [viewModel]);
-  useLayoutEffect(() => {
-    sourcesIndex.current = listItems.findIndex((item) => item.kind === 'sources');
-  }, [listItems]);
-  // What the rows draw besides their item: a change redraws the drawn rows.
-  const listExtra = useMemo(
-    () => ({ sourcesExpanded, highlighted, handlers }),
-    [sourcesExpanded, highlighted, handlers],
-  );
 
   const shareButton =
     state.kind === 'content' ? (
@@ -827,15 +828,9 @@ export function DeepResearchReportScreenRedesign({
               data={listItems}
               keyExtractor={(item) => item.key}
               renderItem={({ item }) => (
-                <ReportListRow
-                  item={item}
-                  viewModel={state.viewModel}
-                  sourcesExpanded={sourcesExpanded}
-                  highlighted={highlighted}
-                  handlers={handlers}
-                />
+                <ReportListRow item={item} viewModel={state.viewModel} handlers={handlers} />
               )}
-              extraData={listExtra}
+              extraData={handlers}
               initialNumToRender={6}
               maxToRenderPerBatch={4}
               windowSize={11}
@@ -850,12 +845,13 @@ export function DeepResearchReportScreenRedesign({
                 viewport.current.content = h;
               }}
               contentContainerStyle={styles.scrollContent}
-              onScrollToIndexFailed={(info) =>
-                // Not measured up to there yet: to its estimated place, where the list draws it.
-                listRef.current?.scrollToOffset({
-                  offset: info.averageItemLength * info.index,
-                  animated: false,
-                })
+              ListFooterComponent={
+                <ReportListEnd
+                  viewModel={state.viewModel}
+                  sourcesExpanded={sourcesExpanded}
+                  highlighted={highlighted}
+                  handlers={handlers}
+                />
               }
             />
           </TelemetryScrollCapture>
