@@ -9,7 +9,9 @@
  * whole view model, and `prepareReportCitations` of the long markdown block alone; best and median
  * of the runs. Then, unless --node-only, the first render on the web build in `dist-e2e`
  * (BENCH_DIST_DIR), which must have been exported against the backend on E2E_BACKEND_PORT
- * (18787 unless set): from the navigation to the report until its last section is drawn.
+ * (18787 unless set): from the navigation to the report until its first content frame (the hero
+ * and the first chart), until every figure is drawn, and until the footer is reached scrolling
+ * down (the list draws the rows near the viewport only).
  */
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
@@ -94,7 +96,9 @@ async function webFigures(): Promise<void> {
   const backend = await startBackend({ port: BACKEND_PORT });
   const web = await serveWeb(DIST);
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
-  const renders: number[] = [];
+  const firstFrames: number[] = [];
+  const figures: number[] = [];
+  const footers: number[] = [];
   try {
     for (let run = 0; run < WEB_RUNS; run++) {
       backend.setScenario('default');
@@ -108,8 +112,22 @@ async function webFigures(): Promise<void> {
           globalThis as never as { __CORVANE_DEV__: { goTo(p: string): void } }
         ).__CORVANE_DEV__.goTo('/deep-research/c1/report/j_all'),
       );
-      await page.getByText('报告内容由深度攻略生成', { exact: false }).waitFor({ timeout: 60000 });
-      renders.push(Date.now() - started);
+      // The first content frame: the hero and the first section's text.
+      await page.getByTestId('report_hero').waitFor({ timeout: 60000 });
+      await page.getByTestId('report_chart_bar').first().waitFor({ timeout: 60000 });
+      firstFrames.push(Date.now() - started);
+      // Every figure drawn (the product grid is the last one).
+      await page.getByTestId('report_product_grid').first().waitFor({ timeout: 60000 });
+      figures.push(Date.now() - started);
+      // The footer, scrolling the list down a screen at a time until it is drawn.
+      const footer = page.getByText('报告内容由深度攻略生成', { exact: false });
+      await page.mouse.move(195, 500);
+      while (!(await footer.isVisible())) {
+        await page.mouse.wheel(0, 2000);
+        await page.waitForTimeout(16);
+        if (Date.now() - started > 120000) throw new Error('the footer was not reached');
+      }
+      footers.push(Date.now() - started);
       await context.close();
     }
   } finally {
@@ -117,8 +135,13 @@ async function webFigures(): Promise<void> {
     await web.close();
     await backend.close();
   }
+  const runs = `median over ${WEB_RUNS} run(s)`;
   console.log(
-    `first render on the web build (navigation until the footer is drawn): median ${median(renders)} ms over ${WEB_RUNS} run(s)`,
+    `first content frame on the web build (navigation until the hero and the first chart are drawn): ${median(firstFrames)} ms, ${runs}`,
+  );
+  console.log(`every figure drawn (the product grid): ${median(figures)} ms, ${runs}`);
+  console.log(
+    `footer reached, scrolling down 2,000 px a frame from the first frame: ${median(footers)} ms, ${runs}`,
   );
 }
 

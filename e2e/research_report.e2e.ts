@@ -8,6 +8,7 @@ import {
   sharedBrowser,
   type AppPage,
 } from './support/browser';
+import { Audit } from './support/axe_audit';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
 
 const browser = sharedBrowser();
@@ -70,6 +71,17 @@ async function stubShare(page: Page, outcome: 'share' | 'dismiss'): Promise<void
   }, outcome);
 }
 
+/** Pushes the page of a location over the current one through the development hook. */
+async function pushPage(page: Page, location: string): Promise<void> {
+  await page.evaluate(
+    (to) =>
+      (
+        globalThis as unknown as { __CORVANE_DEV__: { push(l: string): void } }
+      ).__CORVANE_DEV__.push(to),
+    location,
+  );
+}
+
 async function telemetryEvents(name: string): Promise<Body[]> {
   const uploads = (await backendRequests()).filter((r) => r.path.includes('telemetry'));
   const events: Body[] = [];
@@ -90,6 +102,7 @@ describe('research report', () => {
     'shows the structured report, marks it read once, scrolls from a citation and hands a product over (%s)',
     async (colorScheme) => {
       await setScenario('default');
+      const audit = new Audit(colorScheme);
       const { page, context } = await openReport(REPORT, colorScheme);
       const hero = byId(page, 'report_hero');
       await hero.getByText('手机报告').waitFor({ timeout: BOOT_TIMEOUT });
@@ -108,6 +121,7 @@ describe('research report', () => {
         path: artifactPath(`research_report_${colorScheme}.png`),
         fullPage: true,
       });
+      await audit.check(page, 'research_report');
 
       const marks = await poll(
         () => readMarksOf('j1'),
@@ -133,6 +147,7 @@ describe('research report', () => {
       expect(inView).toBe(true);
       expect(await row.getAttribute('aria-selected')).toBe('true');
       await page.screenshot({ path: artifactPath(`research_report_sources_${colorScheme}.png`) });
+      await audit.check(page, 'research_report_sources');
       await poll(
         () => telemetryEvents('deep_research.report.citation_tap'),
         (e) => e.length > 0,
@@ -155,9 +170,47 @@ describe('research report', () => {
       // The screen keeps asking while it is shown, and sends no second mark.
       await page.waitForTimeout(2500);
       expect(await readMarksOf('j1')).toBe(marks);
+
+      // Covered by a pushed page and uncovered again: still no second mark.
+      await pushPage(page, '/settings');
+      await page.waitForURL(/\/settings$/);
+      await page.goBack();
+      await hero.getByText('手机报告').waitFor();
+      await page.waitForTimeout(1500);
+      expect(await readMarksOf('j1')).toBe(marks);
       await context.close();
+      audit.finish();
     },
   );
+
+  it('marks the report read only once the page pushed over it is popped', async () => {
+    await setScenario('default');
+    const { page, context } = await openReport('/');
+    await page.evaluate(() => {
+      const dev = (
+        globalThis as unknown as {
+          __CORVANE_DEV__: { goTo(l: string): void; push(l: string): void };
+        }
+      ).__CORVANE_DEV__;
+      dev.goTo('/deep-research/c1/report/j1');
+      dev.push('/settings');
+    });
+    await page.waitForURL(/\/settings$/);
+    // The report loads below the settings page and is not marked while covered.
+    await page.waitForTimeout(2500);
+    expect(await readMarksOf('j1')).toBe(0);
+    await page.evaluate(() =>
+      (globalThis as unknown as { __CORVANE_DEV__: { pop(): void } }).__CORVANE_DEV__.pop(),
+    );
+    await byId(page, 'report_hero').getByText('手机报告').waitFor({ timeout: BOOT_TIMEOUT });
+    expect(
+      await poll(
+        () => readMarksOf('j1'),
+        (n) => n >= 1,
+      ),
+    ).toBe(1);
+    await context.close();
+  });
 
   it.each(['light', 'dark'] as const)(
     'draws every block kind and chart form (%s)',
@@ -210,6 +263,27 @@ describe('research report', () => {
       await context.close();
     },
   );
+
+  it('scrolls from a citation of the long report to its source row below the rows not yet drawn', async () => {
+    await setScenario('default');
+    const { page, context } = await openReport('/deep-research/c1/report/j_all');
+    await byId(page, 'report_hero')
+      .getByText('扫地机器人全面报告')
+      .waitFor({ timeout: BOOT_TIMEOUT });
+    await byId(page, 'report_citation_pill').first().click();
+    const row = page.locator('[data-testid^="report_source_row_"][aria-selected="true"]').first();
+    await row.waitFor({ timeout: 20000 });
+    const inView = await poll(
+      () =>
+        row.evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return r.top >= 0 && r.bottom <= window.innerHeight;
+        }),
+      (v) => v,
+    );
+    expect(inView).toBe(true);
+    await context.close();
+  });
 
   it('shows the markdown of a document of another schema version', async () => {
     await setScenario('research_report_schema2');

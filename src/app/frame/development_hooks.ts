@@ -35,6 +35,10 @@ export interface CorvaneDevHooks {
   readonly openProductPurchase: (request: DevelopmentPurchaseRequest) => Promise<string>;
   /** Goes to an app location as the router does. */
   readonly goTo: (location: string) => boolean;
+  /** Pushes the page of an app location on top of the current one, as the router does. */
+  readonly push: (location: string) => boolean;
+  /** Pops the top page, as the router does. */
+  readonly pop: () => boolean;
   readonly telemetry: {
     /** The JSON form of every event in the local event queue, oldest first. */
     readonly events: () => unknown[];
@@ -88,6 +92,8 @@ export function installDevelopmentHooks(started: AppProcess): void {
     expireSession: () => started.store.get(authControllerProvider).handleAuthExpired(),
     records: { Conversation, Message },
     goTo: (location) => started.store.get(appRouterProvider).go(location),
+    push: (location) => started.store.get(appRouterProvider).push(location),
+    pop: () => started.store.get(appRouterProvider).pop(),
     telemetry: {
       events: () => queuedTelemetryEvents(started.store),
       advanceClock: (ms) => started.store.get(telemetryClockProvider).advance(ms),

@@ -18,6 +18,7 @@ import { onboardingAutoPromptBindingProvider as onboardingAutoPromptProvider } f
 import { lazySlots, lazyView } from '@/shared/widgets/lazy_view';
 import { pddAuthorizationLifecycleBindingProvider } from '@/features/pdd_authorization/state/pdd_authorization_providers';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
+import { appRouteObserverProvider } from '@/shared/navigation/app_route_observer';
 
 import { conversationStreamCancellerProvider } from '@/features/chat/state/conversation_state';
 import {
@@ -264,6 +265,7 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
       const router = createAppRouter();
       store.set(appRouterProvider, router);
       store.set(appNavigationProvider, router);
+      store.set(appRouteObserverProvider, router.routeObserver);
       store.set(
         homeRouteNavigatorProvider,
         new AppInternalRouteNavigator({ pushLocation: (location) => router.push(location) }),

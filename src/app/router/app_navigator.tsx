@@ -28,7 +28,6 @@ import {
   routeHostOptions,
 } from './route_host';
 import {
-  appRouteObserver,
   diffNavigatorRoutes,
   notifyObservers,
   type AppNavigatorObserver,
@@ -77,7 +76,7 @@ export interface AppNavigatorProps {
   readonly router: AppRouter;
   /** The authentication state as the router needs it; every change re-runs the redirect. */
   readonly auth: RouteAuthSnapshot;
-  /** The screen telemetry observer; told of page changes before `appRouteObserver`. */
+  /** The screen telemetry observer; told of page changes before the router's route observer. */
   readonly telemetryObserver?: AppNavigatorObserver;
   /**
    * The first location. By default the location captured at launch on the web; on a device the
@@ -118,8 +117,8 @@ export function AppNavigator({
   useLayoutEffect(() => {
     authRef.current = auth;
     observersRef.current = telemetryObserver
-      ? [telemetryObserver, appRouteObserver]
-      : [appRouteObserver];
+      ? [telemetryObserver, router.routeObserver]
+      : [router.routeObserver];
     onReadyRef.current = onReady;
   });
 

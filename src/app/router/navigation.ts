@@ -19,6 +19,7 @@ import type { AppNavigation, NavigateOptions } from '@/shared/navigation/app_nav
 import type { TelemetryPageRoute } from '@/shared/navigation/page_builders';
 import { overridableProvider } from '@/data/providers/provider_registry';
 import { RouteObjectStore } from './payload_store';
+import { AppRouteObserver } from '@/shared/navigation/app_route_observer';
 
 export interface PageRouteEntry {
   readonly route: TelemetryPageRoute;
@@ -46,11 +47,18 @@ export class AppRouter implements AppNavigation {
   readonly rootNavigatorKey: NavigationContainerRefWithCurrent<AppStackParamList>;
   readonly payloadStore: RouteObjectStore<unknown>;
   readonly pageRouteStore: RouteObjectStore<PageRouteEntry>;
+  /**
+   * The route observer of this navigator's pages (`appRouteObserver`): created once with the
+   * router, told of page changes after the screen telemetry; the pages reach it through
+   * `appRouteObserverProvider`.
+   */
+  readonly routeObserver: AppRouteObserver;
 
   constructor(parts: AppRouterParts) {
     this.rootNavigatorKey = parts.rootNavigatorKey;
     this.payloadStore = parts.payloadStore;
     this.pageRouteStore = parts.pageRouteStore;
+    this.routeObserver = new AppRouteObserver();
   }
 
   #payloadKeyOf(options: NavigateOptions | undefined): string | undefined {

@@ -45,4 +45,32 @@ describe('ImageSourcePolicy', () => {
       ),
     ).toBe(ImageSourcePolicy.httpsOnly);
   });
+
+  it.each<[string, string, boolean]>([
+    ['a PNG', 'data:image/png;base64,iVBORw0KGgo=', true],
+    ['a JPEG', 'data:image/jpeg;base64,/9j/4AAQ', true],
+    ['a GIF', 'data:image/gif;base64,R0lGODlhAQABAA==', true],
+    ['a WebP', 'data:image/webp;base64,UklGRg==', true],
+    ['an SVG (scripts)', 'data:image/svg+xml;base64,PHN2Zz4=', false],
+    ['HTML', 'data:text/html;base64,PGI+', false],
+    ['no Base64', 'data:image/png,rawbytes', false],
+    ['an empty payload', 'data:image/png;base64,', false],
+    ['padding inside', 'data:image/png;base64,AA==AAAA', false],
+    ['a broken length', 'data:image/png;base64,AAAAA', false],
+    ['a parameter before base64', 'data:image/png;charset=x;base64,AAAA', false],
+    ['URL-safe letters', 'data:image/png;base64,AA-_', false],
+    ['the MIME type in capitals', 'data:IMAGE/PNG;base64,AAAA', false],
+  ])('an inline picture: %s (%j) is admitted only when asked for: %j', (_name, uri, admitted) => {
+    expect(ImageSourcePolicy.httpsOnly.sourceOf(uri, { inline: true })?.uri ?? null).toBe(
+      admitted ? uri : null,
+    );
+    expect(development.sourceOf(uri)).toBeNull();
+  });
+
+  it('still applies the address rules to a web address when inline pictures are admitted', () => {
+    expect(production.sourceOf('https://a.com/f.png', { inline: true })?.uri).toBe(
+      'https://a.com/f.png',
+    );
+    expect(production.sourceOf('http://a.com/f.png', { inline: true })).toBeNull();
+  });
 });

@@ -2,6 +2,18 @@ import { parseWebUrl, type ParsedWebUrl } from '@/shared/navigation/web_url';
 
 import type { AppConfig } from './app_config';
 
+/** A picture carried inline as Base64: the raster formats the app draws, nothing else. */
+const INLINE_IMAGE_EXP =
+  /^data:image\/(?:png|jpeg|gif|webp);base64,(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+export interface ImageSourceOptions {
+  /**
+   * Also admit a picture a document carries inline (a `data:image/png|jpeg|gif|webp;base64,`
+   * address): the report's own images. Never for an address a server names for loading.
+   */
+  readonly inline?: boolean;
+}
+
 function originOf(parsed: ParsedWebUrl): string {
   return `${parsed.scheme}://${parsed.host}${parsed.port === null ? '' : `:${parsed.port}`}`;
 }
@@ -29,7 +41,12 @@ export class ImageSourcePolicy {
   }
 
   /** The image source of a picture address, or null when the picture may not be loaded. */
-  sourceOf(url: string | null | undefined): { uri: string } | null {
+  sourceOf(url: string | null | undefined, options?: ImageSourceOptions): { uri: string } | null {
+    if (options?.inline && url && url.startsWith('data:')) {
+      return INLINE_IMAGE_EXP.test(url) && url.length > 'data:image/png;base64,'.length
+        ? { uri: url }
+        : null;
+    }
     const parsed = parseWebUrl(url);
     if (!parsed || parsed.host === '' || parsed.userInfo !== null) return null;
     if (parsed.scheme === 'https') return { uri: parsed.href };

@@ -55,8 +55,18 @@ export class PlatformShareResult {
   }
 }
 
+/** Where on the screen a share started (global coordinates), for a sheet placed beside it. */
+export interface ShareAnchor {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
 /** One request to the system share sheet. */
 export interface SystemShareRequest {
+  /** The rectangle the sheet points at where the platform anchors it (tablets); others ignore it. */
+  readonly anchor?: ShareAnchor;
   readonly text?: string;
   readonly title?: string;
   readonly subject?: string;
@@ -78,7 +88,7 @@ export interface SystemShareSheet {
 /** The system share sheet behind the app's share interface. */
 export interface ShareService {
   shareText(text: string): Promise<PlatformShareResult>;
-  shareLink(title: string, link: string): Promise<PlatformShareResult>;
+  shareLink(title: string, link: string, anchor?: ShareAnchor): Promise<PlatformShareResult>;
   shareImage(path: string, target: ShareTarget): Promise<PlatformShareResult>;
   shareImageWithText(path: string, target: ShareTarget, text: string): Promise<PlatformShareResult>;
   /** Offers the file at `path` under the given name. */
@@ -105,10 +115,10 @@ export class SystemShareService implements ShareService {
     }
   }
 
-  async shareLink(title: string, link: string): Promise<PlatformShareResult> {
+  async shareLink(title: string, link: string, anchor?: ShareAnchor): Promise<PlatformShareResult> {
     try {
       return PlatformShareResult.fromSystemShareResult(
-        await this.sheet.share({ title, url: link }),
+        await this.sheet.share(anchor ? { title, url: link, anchor } : { title, url: link }),
       );
     } catch {
       return new PlatformShareResult('unavailable', 'system_share_failed');

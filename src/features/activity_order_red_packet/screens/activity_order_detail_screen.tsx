@@ -11,6 +11,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
+import { useRouteAware } from '@/shared/navigation/app_route_observer';
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
@@ -170,6 +171,11 @@ export function ActivityOrderDetailScreen({
     (listener) => controller.subscribe(listener),
     () => controller.state,
   );
+  // The verified celebration waits while another page lies above this one.
+  useRouteAware({
+    didPushNext: () => controller.setCovered(true),
+    didPopNext: () => controller.setCovered(false),
+  });
 
   // The content fades in once its pictures are ready, at the latest after 600 ms; the page's
   // pictures are vectors drawn at once, so the fade starts on the first frame.

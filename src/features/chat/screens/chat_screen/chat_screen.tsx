@@ -19,7 +19,7 @@ import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
 } from 'react-native';
-import { NavigationContext } from '@react-navigation/native';
+import { useRouteAware } from '@/shared/navigation/app_route_observer';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 
@@ -193,7 +193,6 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
   const theme = useAppTheme();
   const palette = useAppPalette();
   const insets = useContext(SafeAreaInsetsContext);
-  const navigationContext = useContext(NavigationContext);
   const conversation = useAtomValue(visibleConversationProvider);
   const visibleId = useAtomValue(currentConversationIdProvider);
   const anchors = useAtomValue(chatCoachMarkAnchorsProvider);
@@ -308,18 +307,12 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
     });
   }, [store]);
 
-  // Whether another page lies above this one.
-  useEffect(() => {
-    if (!navigationContext) return undefined;
-    const update = () => setRouteCovered(!navigationContext.isFocused());
-    update();
-    const offFocus = navigationContext.addListener('focus', update);
-    const offBlur = navigationContext.addListener('blur', update);
-    return () => {
-      offFocus();
-      offBlur();
-    };
-  }, [navigationContext]);
+  // Whether another page lies above this one: covered when a page is pushed over it, uncovered
+  // when that page is popped (the campaign checks of the prompts then run).
+  useRouteAware({
+    didPushNext: () => setRouteCovered(true),
+    didPopNext: () => setRouteCovered(false),
+  });
 
   // The page services of the views below.
   const setShareRequest = useSetAtom(chatMessageShareRequestProvider);

@@ -1,9 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 
+import { createAppProviderRegistry } from '@/app/providers/app_registry';
 import { createRootProviderRegistry } from '@/app/providers/root_services';
 import type { ApiClient } from '@/data/network/api_client';
-import { apiClientProvider, provide } from '@/data/providers/provider_registry';
+import { apiClientProvider, provide, type ProviderStore } from '@/data/providers/provider_registry';
+import { shareServiceProvider } from '@/features/chat/state/chat_share_providers';
+import { PlatformShareResult, type ShareService } from '@/infra/share/share_service';
+import { reportShareLinkDialogEnabledProvider } from '../../state/report/report_providers';
 import { AppOverlayHost, appOverlay } from '@/shared/layout/app_overlay';
 import { AppToast } from '@/shared/widgets/app_toast';
 
@@ -16,8 +20,13 @@ afterEach(() => {
   });
 });
 
-function mountScreen(answers: unknown[]) {
-  const store = createRootProviderRegistry();
+function mountScreen(
+  answers: unknown[],
+  configure: (store: ProviderStore) => void = () => {},
+  registry: () => ProviderStore = createRootProviderRegistry,
+) {
+  const store = registry();
+  configure(store);
   const posts: string[] = [];
   const api: ApiClient = {
     post: async (path) => {
@@ -77,5 +86,40 @@ describe('DeepResearchReportScreenRedesign', () => {
     fireEvent.press(await screen.findByTestId('report_citation_pill'));
     const row = await screen.findByTestId('report_source_row_0');
     expect(row.props['aria-selected']).toBe(true);
+  });
+
+  it('with the link dialog switch on, offers the link when the share sheet needs a tap first', async () => {
+    const links: unknown[][] = [];
+    let answer = new PlatformShareResult('unavailable', 'activation_required');
+    const service = {
+      shareLink: async (...args: unknown[]) => {
+        links.push(args);
+        return answer;
+      },
+    } as unknown as ShareService;
+    const { posts } = mountScreen(
+      [report('正文'), { code: 0, data: { share_url: 'https://w.example/r/j1?s=1&env=dev' } }],
+      (store) => {
+        store.set(reportShareLinkDialogEnabledProvider, true);
+        store.set(shareServiceProvider, service);
+      },
+      // The share runs through the share-reward coordinator, which the app registry wires.
+      () => createAppProviderRegistry(),
+    );
+    await screen.findByText('正文');
+    fireEvent.press(screen.getByLabelText('分享报告'));
+    await screen.findByTestId('report_share_link_dialog');
+    expect(screen.getByText('链接已准备好，点击系统分享发送给朋友。')).toBeTruthy();
+    expect(screen.getByTestId('report_share_link_url').props.children).toBe(
+      'https://w.example/r/j1?s=1',
+    );
+    // The first try was anchored at the share button; the dialog's try has no anchor.
+    expect(links[0]).toHaveLength(3);
+    answer = new PlatformShareResult('success');
+    fireEvent.press(screen.getByText('系统分享'));
+    await waitFor(() => expect(links).toHaveLength(2));
+    await waitFor(() => expect(screen.queryByTestId('report_share_link_dialog')).toBeNull());
+    expect(links[1]).toEqual(['研究报告', 'https://w.example/r/j1?s=1']);
+    expect(posts.filter((p) => p.endsWith('reports/share'))).toHaveLength(1);
   });
 });

@@ -5,9 +5,10 @@
  * seen, scrolls from a citation to its source row, opens web links, hands products to the mall and
  * shares the report as a web link.
  */
+import * as Clipboard from 'expo-clipboard';
 import { useAtomValue, useStore } from 'jotai';
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { AppState, ScrollView, StyleSheet, Text, View, type AppStateStatus } from 'react-native';
+import { AppState, FlatList, StyleSheet, Text, View, type AppStateStatus } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ChatMarkdown } from '@/features/chat/widgets/markdown/chat_markdown';
@@ -28,8 +29,9 @@ import { shareServiceProvider } from '@/features/chat/state/chat_share_providers
 import { shareRewardCoordinatorProvider } from '@/features/settings/state/share_reward_providers';
 import { telemetryProvider } from '@/data/providers/provider_registry';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
-import { PlatformShareResult } from '@/infra/share/share_service';
-import { appNavigationProvider } from '@/shared/navigation/app_navigation';
+import { PlatformShareResult, type ShareAnchor } from '@/infra/share/share_service';
+import { withTimeout } from '@/core/with_timeout';
+import { useRouteAware } from '@/shared/navigation/app_route_observer';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import {
   TelemetryGestureTarget,
@@ -47,6 +49,7 @@ import type { ResearchReport } from '../../models/deep_research_records';
 import { ReportChartFigure } from '../../models/report/report_chart_figure';
 import { ReportPriceHistoryPayload } from '../../models/report/report_content';
 import { reportCitationHost } from '../../models/report/report_citations';
+import { splitReportMarkdown } from '../../models/report/report_markdown_chunks';
 import { formatReportDate } from '../../models/report/report_statistics_format';
 import {
   ReportViewModel,
@@ -70,6 +73,7 @@ import {
   ReportStatisticsRow,
 } from '../../widgets/report/report_sources_section';
 import { ReportProductGrid, ReportTableSection } from '../../widgets/report/report_table_views';
+import { showReportShareLinkDialog } from '../../widgets/report/report_share_link_dialog';
 
 export const REPORT_LOADING_TEXT = '正在加载报告…';
 export const REPORT_LINK_FAILED = '无法打开链接';
@@ -84,6 +88,27 @@ const emptyResources: ReportResourceScopeValue = Object.freeze({ imageUrls: new 
 
 function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** A share from the link dialog's side of the switch: at most 30 s, then counted as timed out. */
+function withShareTimeLimit(share: Promise<PlatformShareResult>): Promise<PlatformShareResult> {
+  return withTimeout(share, 30_000, () => new PlatformShareResult('unavailable', 'share_timeout'));
+}
+
+/** The share sheet's anchor when the share button has not been measured. */
+const NO_SHARE_ORIGIN: ShareAnchor = Object.freeze({ x: 0, y: 0, width: 1, height: 1 });
+
+/** A view's rectangle on screen, or null when it is not laid out. */
+function windowRectOf(view: View): Promise<{ y: number; height: number } | null> {
+  return new Promise((resolve) => {
+    try {
+      view.measureInWindow((_x, y, width, height) =>
+        resolve(width > 0 || height > 0 ? { y, height } : null),
+      );
+    } catch {
+      resolve(null);
+    }
+  });
 }
 
 function nextFrame(): Promise<void> {
@@ -286,8 +311,82 @@ function SectionView({
 
 const isFigure = (s: ReportSection) => s.kind !== 'markdown' && s.kind !== 'table';
 
-/** The document: hero, summary, sections, sources and footer. */
-function ReportDocument({
+/** One row of the report list: the hero, the summary, a section or a piece of one. */
+type ReportListItem =
+  | { readonly key: string; readonly kind: 'hero' | 'summary' }
+  | { readonly key: string; readonly kind: 'section'; readonly section: ReportSection }
+  | {
+      readonly key: string;
+      readonly kind: 'piece';
+      readonly text: string;
+      readonly first: boolean;
+      readonly last: boolean;
+    };
+
+/**
+ * The document as list rows, in order: hero, summary and sections (the sources and the footer
+ * stand below them). A long markdown section becomes several rows, so that the list draws only the
+ * pieces near the viewport.
+ */
+function reportListItems(viewModel: ReportViewModel): ReportListItem[] {
+  const items: ReportListItem[] = [{ key: 'hero', kind: 'hero' }];
+  if (viewModel.summary) items.push({ key: 'summary', kind: 'summary' });
+  viewModel.sections.forEach((section, i) => {
+    if (section.kind !== 'markdown') {
+      items.push({ key: `section_${i}`, kind: 'section', section });
+      return;
+    }
+    const pieces = splitReportMarkdown(section.bundle.markdown);
+    pieces.forEach((text, k) =>
+      items.push({
+        key: `section_${i}_${k}`,
+        kind: 'piece',
+        text,
+        first: k === 0,
+        last: k === pieces.length - 1,
+      }),
+    );
+  });
+  return items;
+}
+
+/** One row of the report list. */
+function ReportListRow({
+  item,
+  viewModel,
+  handlers,
+}: {
+  readonly item: ReportListItem;
+  readonly viewModel: ReportViewModel;
+  readonly handlers: DocumentHandlers;
+}): React.ReactNode {
+  switch (item.kind) {
+    case 'hero':
+      return <Hero viewModel={viewModel} onJumpToSources={handlers.onJumpToSources} />;
+    case 'summary':
+      return viewModel.summary ? (
+        <SummaryCard summary={viewModel.summary} onLinkTap={handlers.onLinkTap} />
+      ) : null;
+    case 'section':
+      return (
+        <View style={{ marginTop: 6, marginBottom: isFigure(item.section) ? 28 : 26 }}>
+          <SectionView section={item.section} viewModel={viewModel} handlers={handlers} />
+        </View>
+      );
+    case 'piece':
+      return (
+        <View style={{ marginTop: item.first ? 6 : 0, marginBottom: item.last ? 26 : 12 }}>
+          <ReportMarkdown text={item.text} onLinkTap={handlers.onLinkTap} />
+        </View>
+      );
+  }
+}
+
+/**
+ * Below the list's rows, always drawn: the sources and the footer. So a citation tap finds its
+ * source row at once, wherever the list stands.
+ */
+function ReportListEnd({
   viewModel,
   sourcesExpanded,
   highlighted,
@@ -302,16 +401,7 @@ function ReportDocument({
   const { onSourcesView, onToggleSources, onOpenSource, onRowView } = handlers;
   const hasSources = viewModel.sources.length > 0 || viewModel.unlistedCitations.length > 0;
   return (
-    <View style={styles.document}>
-      <Hero viewModel={viewModel} onJumpToSources={handlers.onJumpToSources} />
-      {viewModel.summary ? (
-        <SummaryCard summary={viewModel.summary} onLinkTap={handlers.onLinkTap} />
-      ) : null}
-      {viewModel.sections.map((section, i) => (
-        <View key={i} style={{ marginTop: 6, marginBottom: isFigure(section) ? 28 : 26 }}>
-          <SectionView section={section} viewModel={viewModel} handlers={handlers} />
-        </View>
-      ))}
+    <View>
       {hasSources ? (
         <View ref={onSourcesView} collapsable={false}>
           <ReportSourcesSection
@@ -333,19 +423,6 @@ function ReportDocument({
   );
 }
 
-function isRouteOnTop(store: ReturnType<typeof useStore>, jobId: string): boolean {
-  try {
-    const location = store.get(appNavigationProvider).currentLocation();
-    if (location === null) return true;
-    const path = location.split('?')[0]!.replace(/\/+$/, '');
-    return (
-      path.endsWith(`/report/${encodeURIComponent(jobId)}`) || path.endsWith(`/report/${jobId}`)
-    );
-  } catch {
-    return true;
-  }
-}
-
 export function DeepResearchReportScreenRedesign({
   jobId,
 }: DeepResearchReportScreenProps): React.JSX.Element {
@@ -360,6 +437,8 @@ export function DeepResearchReportScreenRedesign({
   const [creatingLink, setCreatingLink] = useState(false);
   const mounted = useRef(true);
   const readMarked = useRef(false);
+  // Another page lies above this one (told by the route observer).
+  const covered = useRef(false);
   const sharingRef = useRef(false);
   const stateRef = useRef(state);
   const expandedRef = useRef(sourcesExpanded);
@@ -367,8 +446,17 @@ export function DeepResearchReportScreenRedesign({
     stateRef.current = state;
     expandedRef.current = sourcesExpanded;
   }, [state, sourcesExpanded]);
-  const scrollRef = useRef<ScrollView>(null);
-  const contentRef = useRef<View>(null);
+  const listRef = useRef<FlatList<ReportListItem>>(null);
+  // The list's frame: the top of the viewport on screen.
+  const listFrame = useRef<View>(null);
+  const shareButtonView = useRef<View>(null);
+  // The share button's rectangle on screen, measured when it is laid out: the share sheet's anchor.
+  const shareOrigin = useRef<ShareAnchor | null>(null);
+  const measureShareButton = useCallback(() => {
+    shareButtonView.current?.measureInWindow((x, y, width, height) => {
+      shareOrigin.current = width > 0 && height > 0 ? { x, y, width, height } : null;
+    });
+  }, []);
   const rowViews = useRef(new Map<string, View>());
   const sourcesView = useRef<View | null>(null);
   const scrollY = useRef(0);
@@ -403,7 +491,7 @@ export function DeepResearchReportScreenRedesign({
       if (!mounted.current || readMarked.current || stateRef.current.kind !== 'content') return;
       const life = AppState.currentState as AppStateStatus | null | undefined;
       if (life && life !== 'active' && life !== 'unknown') return;
-      if (!isRouteOnTop(store, jobId)) return;
+      if (covered.current) return;
       readMarked.current = true;
       try {
         void store
@@ -424,15 +512,19 @@ export function DeepResearchReportScreenRedesign({
     const subscription = AppState.addEventListener('change', (next) => {
       if (next === 'active') tryMarkRead();
     });
-    // A page pushed above this one and popped again: asked again while not yet marked.
-    const timer = setInterval(() => {
-      if (!readMarked.current) tryMarkRead();
-    }, 1000);
-    return () => {
-      subscription.remove();
-      clearInterval(timer);
-    };
+    return () => subscription.remove();
   }, [tryMarkRead]);
+
+  // A page pushed above this one and popped again: asked again while not yet marked.
+  useRouteAware({
+    didPushNext: () => {
+      covered.current = true;
+    },
+    didPopNext: () => {
+      covered.current = false;
+      tryMarkRead();
+    },
+  });
 
   const reportAction = useCallback(
     (
@@ -449,38 +541,52 @@ export function DeepResearchReportScreenRedesign({
     [telemetry, jobId],
   );
 
-  const scrollToView = useCallback((view: View, fraction: number): boolean => {
-    const scroll = scrollRef.current;
-    const content = contentRef.current;
-    if (!scroll || !content) return false;
-    let found = false;
-    view.measureLayout(
-      content,
-      (_x, y) => {
-        found = true;
-        scroll.scrollTo({ y: Math.max(0, y - viewport.current.height * fraction), animated: true });
-      },
-      () => undefined,
-    );
-    return found;
+  /** The list offset at which the view stands `fraction` of the viewport down; null when not laid out. */
+  const offsetOf = useCallback(async (view: View, fraction: number): Promise<number | null> => {
+    const frame = listFrame.current;
+    if (!frame) return null;
+    const [target, top] = await Promise.all([windowRectOf(view), windowRectOf(frame)]);
+    if (!target || !top) return null;
+    const wanted = scrollY.current + target.y - top.y - viewport.current.height * fraction;
+    const max = Math.max(0, viewport.current.content - viewport.current.height);
+    return Math.min(max, Math.max(0, wanted));
   }, []);
 
-  const scrollToCitation = useCallback(
-    async (viewModel: ReportViewModel, url: string) => {
+  /**
+   * Scrolls to the view `find` gives (the sources stand below the list's rows and are always
+   * drawn), measuring again every 80 ms while the rows the scroll passes are drawn and move it,
+   * until it stays in place; at most 12 scrolls, as long as `live` holds.
+   */
+  const scrollUntilShown = useCallback(
+    async (find: () => View | null | undefined, fraction: number, live: () => boolean) => {
       await nextFrame();
-      for (let i = 0; i < CITATION_SCROLL_JUMPS; i++) {
-        const now = stateRef.current;
-        if (!mounted.current || now.kind !== 'content' || now.viewModel !== viewModel) return;
-        if (!expandedRef.current) return;
-        const row = rowViews.current.get(url);
-        if (row && scrollToView(row, 0.25)) return;
-        const max = viewport.current.content - viewport.current.height;
-        if (max <= 0 || scrollY.current >= max - 1) return;
-        scrollRef.current?.scrollToEnd({ animated: true });
-        await sleep(80);
+      for (let jumps = 0; jumps < CITATION_SCROLL_JUMPS;) {
+        if (!mounted.current || !live()) return;
+        const view = find();
+        const list = listRef.current;
+        if (!view || !list) return;
+        const offset = await offsetOf(view, fraction);
+        if (offset === null) return;
+        if (Math.abs(offset - scrollY.current) < 2) return;
+        list.scrollToOffset({ offset, animated: jumps === 0 });
+        jumps++;
+        await sleep(jumps === 1 ? 350 : 80);
       }
     },
-    [scrollToView],
+    [offsetOf],
+  );
+
+  const scrollToCitation = useCallback(
+    (viewModel: ReportViewModel, url: string) =>
+      scrollUntilShown(
+        () => rowViews.current.get(url),
+        0.25,
+        () => {
+          const now = stateRef.current;
+          return now.kind === 'content' && now.viewModel === viewModel && expandedRef.current;
+        },
+      ),
+    [scrollUntilShown],
   );
 
   const onCitationTap = useCallback(
@@ -540,9 +646,11 @@ export function DeepResearchReportScreenRedesign({
     () => ({
       onJumpToSources: () => {
         if (!expandedRef.current) toggleSources(true);
-        void nextFrame().then(() => {
-          if (sourcesView.current) scrollToView(sourcesView.current, 0.15);
-        });
+        void scrollUntilShown(
+          () => sourcesView.current,
+          0.15,
+          () => true,
+        );
       },
       onToggleSources: toggleSources,
       onLinkTap,
@@ -590,7 +698,7 @@ export function DeepResearchReportScreenRedesign({
         sourcesView.current = view;
       },
     }),
-    [toggleSources, onLinkTap, reportAction, launchExternalUrl, scrollToView, store],
+    [toggleSources, onLinkTap, reportAction, launchExternalUrl, scrollUntilShown, store],
   );
 
   const shareReport = useCallback(async () => {
@@ -598,8 +706,9 @@ export function DeepResearchReportScreenRedesign({
     if (now.kind !== 'content' || sharingRef.current) return;
     sharingRef.current = true;
     const theme = dark ? 'dark' : 'light';
-    const track = (status: string) =>
-      TypedTelemetryHelpers.trackChatShareAction(telemetry, status, 'share_link', 'report');
+    const track = (status: string, action = 'share_link', reason?: string) =>
+      TypedTelemetryHelpers.trackChatShareAction(telemetry, status, action, 'report', { reason });
+    const anchor = shareOrigin.current ?? NO_SHARE_ORIGIN;
     setSharing(true);
     setCreatingLink(true);
     track('start');
@@ -609,19 +718,35 @@ export function DeepResearchReportScreenRedesign({
       setCreatingLink(false);
       const dialogEnabled = store.get(reportShareLinkDialogEnabledProvider);
       const shareService = store.get(shareServiceProvider);
+      const coordinator = store.get(shareRewardCoordinatorProvider);
       const title = now.viewModel.headerTitle;
-      const action = () => shareService.shareLink(title, url);
-      const limited = dialogEnabled
-        ? () =>
-            Promise.race([
-              action(),
-              sleep(30_000).then(() => new PlatformShareResult('unavailable', 'share_timeout')),
-            ])
-        : action;
-      const result = await store
-        .get(shareRewardCoordinatorProvider)
-        .share('system', jobId, 'report', limited);
+      const action = () => shareService.shareLink(title, url, anchor);
+      let result = await coordinator.share(
+        'system',
+        jobId,
+        'report',
+        dialogEnabled ? () => withShareTimeLimit(action()) : action,
+      );
       if (!mounted.current) return;
+      if (dialogEnabled && result.status !== 'success' && result.status !== 'dismissed') {
+        result = await showReportShareLinkDialog({
+          systemShareAllowed: result.reason === 'activation_required',
+          jobId,
+          title,
+          url,
+          services: {
+            writeClipboard: async (text) => {
+              await Clipboard.setStringAsync(text);
+            },
+            systemShare: () =>
+              coordinator.share('system', jobId, 'report', () =>
+                withShareTimeLimit(shareService.shareLink(title, url)),
+              ),
+            trackCopy: (status, reason) => track(status, 'copy_link', reason),
+          },
+        });
+        if (!mounted.current) return;
+      }
       track(
         result.status === 'success' ? 'success' : result.status === 'dismissed' ? 'cancel' : 'fail',
       );
@@ -640,23 +765,28 @@ export function DeepResearchReportScreenRedesign({
     }
   }, [dark, store, jobId, telemetry]);
 
+  const viewModel = state.kind === 'content' ? state.viewModel : null;
+  const listItems = useMemo(() => (viewModel ? reportListItems(viewModel) : []), [viewModel]);
+
   const shareButton =
     state.kind === 'content' ? (
-      <TelemetryTapTarget
-        name="report_share_button"
-        component="deep_research_report_share"
-        accessibilityRole="button"
-        accessibilityLabel="分享报告"
-        accessibilityState={{ disabled: sharing }}
-        style={styles.shareButton}
-        onTap={sharing ? null : () => void shareReport()}
-      >
-        {creatingLink ? (
-          <LoadingIndicator size={18} strokeWidth={2} />
-        ) : (
-          <AppIcon name="share" size={20} color={palette.textPrimary} />
-        )}
-      </TelemetryTapTarget>
+      <View ref={shareButtonView} collapsable={false} onLayout={measureShareButton}>
+        <TelemetryTapTarget
+          name="report_share_button"
+          component="deep_research_report_share"
+          accessibilityRole="button"
+          accessibilityLabel="分享报告"
+          accessibilityState={{ disabled: sharing }}
+          style={styles.shareButton}
+          onTap={sharing ? null : () => void shareReport()}
+        >
+          {creatingLink ? (
+            <LoadingIndicator size={18} strokeWidth={2} />
+          ) : (
+            <AppIcon name="share" size={20} color={palette.textPrimary} />
+          )}
+        </TelemetryTapTarget>
+      </View>
     ) : null;
 
   let body: React.ReactNode;
@@ -690,32 +820,42 @@ export function DeepResearchReportScreenRedesign({
   } else {
     body = (
       <ReportCitationScope value={{ onCitationTap }}>
-        <TelemetryScrollCapture scrollableName="deep_research_report">
-          <ScrollView
-            ref={scrollRef}
-            testID="report_document"
-            scrollEventThrottle={16}
-            onScroll={(e) => {
-              scrollY.current = e.nativeEvent.contentOffset.y;
-            }}
-            onLayout={(e) => {
-              viewport.current.height = e.nativeEvent.layout.height;
-            }}
-            onContentSizeChange={(_w, h) => {
-              viewport.current.content = h;
-            }}
-            contentContainerStyle={styles.scrollContent}
-          >
-            <View ref={contentRef} collapsable={false}>
-              <ReportDocument
-                viewModel={state.viewModel}
-                sourcesExpanded={sourcesExpanded}
-                highlighted={highlighted}
-                handlers={handlers}
-              />
-            </View>
-          </ScrollView>
-        </TelemetryScrollCapture>
+        <View ref={listFrame} collapsable={false} style={styles.flex}>
+          <TelemetryScrollCapture scrollableName="deep_research_report">
+            <FlatList
+              ref={listRef}
+              testID="report_document"
+              data={listItems}
+              keyExtractor={(item) => item.key}
+              renderItem={({ item }) => (
+                <ReportListRow item={item} viewModel={state.viewModel} handlers={handlers} />
+              )}
+              extraData={handlers}
+              initialNumToRender={6}
+              maxToRenderPerBatch={4}
+              windowSize={11}
+              scrollEventThrottle={16}
+              onScroll={(e) => {
+                scrollY.current = e.nativeEvent.contentOffset.y;
+              }}
+              onLayout={(e) => {
+                viewport.current.height = e.nativeEvent.layout.height;
+              }}
+              onContentSizeChange={(_w, h) => {
+                viewport.current.content = h;
+              }}
+              contentContainerStyle={styles.scrollContent}
+              ListFooterComponent={
+                <ReportListEnd
+                  viewModel={state.viewModel}
+                  sourcesExpanded={sourcesExpanded}
+                  highlighted={highlighted}
+                  handlers={handlers}
+                />
+              }
+            />
+          </TelemetryScrollCapture>
+        </View>
       </ReportCitationScope>
     );
   }

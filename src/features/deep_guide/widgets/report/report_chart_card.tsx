@@ -32,10 +32,6 @@ import Svg, {
   Text as SvgText,
 } from 'react-native-svg';
 
-import {
-  reportImageUrl,
-  useReportResourceScope,
-} from '@/features/chat/widgets/markdown/report_scopes';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss, withOpacity, type Argb } from '@/shared/theme/argb';
 
@@ -49,6 +45,7 @@ import {
   type ReportChartFigure,
   type ReportChartRow,
 } from '../../models/report/report_chart_figure';
+import { useReportImageSource } from './report_image_source';
 
 export const SERIES_PALETTE: readonly Argb[] = Object.freeze([
   0xff4ec4bc, 0xff9cc8ec, 0xfff7dd9a, 0xfff5a623, 0xff13b9b2, 0xff9bc4a4,
@@ -140,6 +137,12 @@ function LeftAxis({
 }
 
 /** Horizontal rows: label (and matched product picture) above a rounded track and the value. */
+function BarRowPicture({ url }: { readonly url: string }): React.JSX.Element | null {
+  const source = useReportImageSource(url);
+  if (!source) return null;
+  return <Image source={{ uri: source }} style={styles.rowImage} accessible={false} />;
+}
+
 function BarRows({
   figure,
   colors,
@@ -147,7 +150,6 @@ function BarRows({
   readonly figure: ReportChartFigure;
   readonly colors: ChartColors;
 }) {
-  const scope = useReportResourceScope();
   return (
     <View style={styles.rows}>
       {figure.rows.map((row, i) => {
@@ -155,13 +157,7 @@ function BarRows({
         return (
           <View key={i} testID="report_chart_bar_row" style={styles.row}>
             <View style={styles.rowHead}>
-              {image ? (
-                <Image
-                  source={{ uri: reportImageUrl(scope, image) }}
-                  style={styles.rowImage}
-                  accessible={false}
-                />
-              ) : null}
+              {image ? <BarRowPicture url={image} /> : null}
               <Text
                 numberOfLines={image ? 4 : 2}
                 style={[styles.rowLabel, { color: css(colors.text) }]}

@@ -11,11 +11,7 @@ import type {
   ChatMarkdownBlockComponent,
   ChatMarkdownInlineComponent,
 } from '@/features/chat/widgets/markdown/chat_markdown';
-import {
-  reportImageUrl,
-  useReportCitationScope,
-  useReportResourceScope,
-} from '@/features/chat/widgets/markdown/report_scopes';
+import { useReportCitationScope } from '@/features/chat/widgets/markdown/report_scopes';
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useAppTheme, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
@@ -30,15 +26,14 @@ import {
   type ReportCitationRef,
 } from '../../models/report/report_citations';
 import { reportFaviconOverridesProvider } from '../../state/report/report_providers';
+import { useReportImageSource } from './report_image_source';
 
 const GREY = 0xffd9dcdf;
 const GLOBE_GREY = 0xff8a9096;
 
 function useFaviconSource(url: string): string | undefined {
   const overrides = useAtomValue(reportFaviconOverridesProvider);
-  const scope = useReportResourceScope();
-  const address = reportFaviconUrl(url, overrides);
-  return address === undefined ? undefined : reportImageUrl(scope, address);
+  return useReportImageSource(reportFaviconUrl(url, overrides));
 }
 
 /** One source's favicon in a grey circle; a globe when there is none or it fails. */

@@ -6,9 +6,11 @@
  */
 import { fromByteArray } from 'base64-js';
 import { Image as ExpoImage } from 'expo-image';
+import { useAtomValue } from 'jotai';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
 import {
   trackSurfaceClose,
   trackSurfaceView,
@@ -46,7 +48,12 @@ export function useReportImageState(
 ): LoadState {
   // The result belongs to the asset it was read for: a new asset reads as loading until its own.
   const [result, setResult] = useState<{ asset: ReportImageAsset; state: LoadState } | null>(null);
-  const uri = useMemo(() => (asset ? dataUriOf(asset) : undefined), [asset]);
+  // The picture the document carries, as the app's image-source rule admits an inline one.
+  const policy = useAtomValue(imageSourcePolicyProvider);
+  const uri = useMemo(
+    () => (asset ? policy.sourceOf(dataUriOf(asset), { inline: true })?.uri : undefined),
+    [asset, policy],
+  );
   useEffect(() => {
     if (!asset || !uri) return;
     let live = true;

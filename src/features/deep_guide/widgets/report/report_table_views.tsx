@@ -6,10 +6,6 @@ import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import {
-  reportImageUrl,
-  useReportResourceScope,
-} from '@/features/chat/widgets/markdown/report_scopes';
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { useAppPalette, useAppTheme } from '@/shared/theme/app_theme_context';
@@ -24,6 +20,7 @@ import type {
   ReportTableBlock,
 } from '../../models/report/report_content';
 import type { ReportProductGridItem } from '../../models/report/report_view_model';
+import { useReportImageSource } from './report_image_source';
 
 export interface ReportTableModel {
   readonly title: string;
@@ -82,11 +79,11 @@ function ProductPicture({
   readonly radius: number;
   readonly iconSize: number;
 }): React.JSX.Element {
-  const scope = useReportResourceScope();
+  const source = useReportImageSource(url);
   const [failed, setFailed] = useState(false);
   const square = height === undefined;
   const palette = useAppPalette();
-  if (!url || failed) {
+  if (!source || failed) {
     return (
       <View
         style={[
@@ -101,7 +98,7 @@ function ProductPicture({
   }
   return (
     <Image
-      source={{ uri: reportImageUrl(scope, url) }}
+      source={{ uri: source }}
       style={[{ width, height, borderRadius: radius }, square && styles.square]}
       onError={() => setFailed(true)}
       accessible={false}
