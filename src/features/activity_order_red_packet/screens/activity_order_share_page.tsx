@@ -5,7 +5,7 @@
 import { useAtomValue } from 'jotai';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { Circle } from 'react-native-svg';
 
 import { sdkConfigProvider } from '@/data/providers/provider_registry';
 import {
@@ -23,7 +23,7 @@ import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import { AppText } from '@/shared/widgets/app_text';
 import { RedPacketEnvelope } from '@/shared/widgets/pictures/red_packet_envelope';
-import { useSvgId } from '@/shared/widgets/pictures/svg_id';
+import { GradientBackdrop } from '@/shared/widgets/pictures/gradient';
 
 const NAMES: SharePageTelemetryNames = Object.freeze({
   close: 'activity_order_share_close',
@@ -34,19 +34,16 @@ const NAMES: SharePageTelemetryNames = Object.freeze({
 
 /** The 320 × 480 poster. */
 export function ActivityOrderSharePoster({ link }: { readonly link: string }): React.JSX.Element {
-  const id = useSvgId('activity_share_poster');
   return (
     <View testID="activity_order_share_poster" style={styles.poster}>
-      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
-        <Defs>
-          <LinearGradient id={id} x1="0" y1="0" x2="0" y2="1">
-            <Stop offset="0" stopColor="#FF5A4E" />
-            <Stop offset="1" stopColor="#B3121A" />
-          </LinearGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
+      <GradientBackdrop
+        idPrefix="activity_share_poster"
+        from="#FF5A4E"
+        to="#B3121A"
+        direction="vertical"
+      >
         <Circle cx="280" cy="40" r="90" fill="#FFFFFF" fillOpacity="0.08" />
-      </Svg>
+      </GradientBackdrop>
       <AppText style={styles.kicker} color={0xffffe3a3}>
         新人专享
       </AppText>

@@ -6,7 +6,6 @@
 import { useAtomValue } from 'jotai';
 import React from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { sdkConfigProvider } from '@/data/providers/provider_registry';
 import {
@@ -27,7 +26,7 @@ import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import { AppText } from '@/shared/widgets/app_text';
 import { BrandMark } from '@/shared/widgets/pictures/brand_mark';
-import { useSvgId } from '@/shared/widgets/pictures/svg_id';
+import { GradientBackdrop } from '@/shared/widgets/pictures/gradient';
 
 import { LandingFullPoster } from '../widgets/co_creation_art';
 
@@ -42,18 +41,15 @@ const INK = 0xff1f1b24;
 const INK_SOFT = 0xff55505c;
 
 function PosterBand({ children }: { readonly children: React.ReactNode }): React.JSX.Element {
-  const id = useSvgId('co_share_band');
   return (
     <View style={styles.band}>
-      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
-        <Defs>
-          <LinearGradient id={id} x1="0" y1="0" x2="1" y2="0">
-            <Stop offset="0" stopColor="#F7FBFF" />
-            <Stop offset="1" stopColor="#FBEAFF" />
-          </LinearGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
-      </Svg>
+      <GradientBackdrop
+        idPrefix="co_share_band"
+        from="#F7FBFF"
+        to="#FBEAFF"
+        direction="horizontal"
+        stretch
+      />
       {children}
     </View>
   );
