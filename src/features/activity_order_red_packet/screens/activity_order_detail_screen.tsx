@@ -8,7 +8,7 @@ import { loadable } from 'jotai/utils';
 import React, { useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { Circle } from 'react-native-svg';
 
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { useRouteAware } from '@/shared/navigation/app_route_observer';
@@ -21,7 +21,7 @@ import { AppText } from '@/shared/widgets/app_text';
 import { showErrorToast } from '@/shared/widgets/app_toast';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { RedPacketEnvelope } from '@/shared/widgets/pictures/red_packet_envelope';
-import { useSvgId } from '@/shared/widgets/pictures/svg_id';
+import { GradientBackdrop } from '@/shared/widgets/pictures/gradient';
 
 import {
   firstPurchaseWinnerAmountText,
@@ -51,20 +51,18 @@ const INK = 0xff1f1f24;
 const INK_SOFT = 0xff5c5c66;
 
 function HeroHeader(): React.JSX.Element {
-  const id = useSvgId('activity_hero');
   return (
     <View style={styles.hero} testID="activity_order_hero">
-      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
-        <Defs>
-          <LinearGradient id={id} x1="0" y1="0" x2="0" y2="1">
-            <Stop offset="0" stopColor="#FF5A4E" />
-            <Stop offset="1" stopColor="#C8141F" />
-          </LinearGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
+      <GradientBackdrop
+        idPrefix="activity_hero"
+        from="#FF5A4E"
+        to="#C8141F"
+        direction="vertical"
+        stretch
+      >
         <Circle cx="88%" cy="18%" r="60" fill="#FFFFFF" fillOpacity="0.08" />
         <Circle cx="8%" cy="90%" r="80" fill="#FFFFFF" fillOpacity="0.06" />
-      </Svg>
+      </GradientBackdrop>
       <AppText style={styles.heroKicker} color={0xffffe3a3}>
         新人专享
       </AppText>

@@ -2,16 +2,12 @@
  * "分享新人红包": the campaign poster with the landing link's QR code, saved to the album or
  * handed to the system share sheet directly; sharing it earns nothing.
  */
-import { useAtomValue, useStore } from 'jotai';
-import React, { useRef, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { Circle } from 'react-native-svg';
 
 import { sdkConfigProvider } from '@/data/providers/provider_registry';
-import {
-  imageSaveServiceProvider,
-  shareServiceProvider,
-} from '@/features/chat/state/chat_share_providers';
 import {
   SharePageScaffold,
   ShareQrCode,
@@ -21,15 +17,13 @@ import {
   SharePreviewBoundary,
   useSharePreviewBoundary,
 } from '@/features/chat/widgets/share/share_preview_boundary';
+import { usePosterShareActions } from '@/features/chat/widgets/share/share_page_hooks';
 import { captureSharePreview } from '@/features/chat/widgets/share/share_preview_capture';
-import { ShareStateError, shareFailureReason } from '@/infra/share/share_capture_errors';
-import { ShareTarget } from '@/infra/share/share_service';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import { AppText } from '@/shared/widgets/app_text';
-import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
 import { RedPacketEnvelope } from '@/shared/widgets/pictures/red_packet_envelope';
-import { useSvgId } from '@/shared/widgets/pictures/svg_id';
+import { GradientBackdrop } from '@/shared/widgets/pictures/gradient';
 
 const NAMES: SharePageTelemetryNames = Object.freeze({
   close: 'activity_order_share_close',
@@ -40,19 +34,16 @@ const NAMES: SharePageTelemetryNames = Object.freeze({
 
 /** The 320 × 480 poster. */
 export function ActivityOrderSharePoster({ link }: { readonly link: string }): React.JSX.Element {
-  const id = useSvgId('activity_share_poster');
   return (
     <View testID="activity_order_share_poster" style={styles.poster}>
-      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%">
-        <Defs>
-          <LinearGradient id={id} x1="0" y1="0" x2="0" y2="1">
-            <Stop offset="0" stopColor="#FF5A4E" />
-            <Stop offset="1" stopColor="#B3121A" />
-          </LinearGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
+      <GradientBackdrop
+        idPrefix="activity_share_poster"
+        from="#FF5A4E"
+        to="#B3121A"
+        direction="vertical"
+      >
         <Circle cx="280" cy="40" r="90" fill="#FFFFFF" fillOpacity="0.08" />
-      </Svg>
+      </GradientBackdrop>
       <AppText style={styles.kicker} color={0xffffe3a3}>
         新人专享
       </AppText>
@@ -81,55 +72,14 @@ export function ActivityOrderSharePoster({ link }: { readonly link: string }): R
 }
 
 export function ActivityOrderSharePage(): React.JSX.Element {
-  const store = useStore();
   const telemetry = useTelemetry();
   const boundary = useSharePreviewBoundary();
   const landing = useAtomValue(sdkConfigProvider).shareLandingUrl;
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-
-  const track = (status: string, action: string, reason?: string) =>
-    TypedTelemetryHelpers.trackActivityOrderRedPacketAction(telemetry, status, action, reason);
-
-  const run = (work: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    void work().finally(() => {
-      running.current = false;
-      setBusy(false);
-    });
-  };
-
-  const saveImage = () =>
-    run(async () => {
-      try {
-        const path = await captureSharePreview(boundary, 'activity_order_share');
-        const saved = await store.get(imageSaveServiceProvider).saveImage(path);
-        if (!saved.isSuccess) throw new ShareStateError(saved.reason ?? 'image_save_failed');
-        track('success', 'share_save_image');
-        showSuccessToast('图片已保存');
-      } catch (error) {
-        track('fail', 'share_save_image', shareFailureReason(error, 'capture_failed'));
-        showErrorToast('保存图片失败');
-      }
-    });
-
-  const share = () =>
-    run(async () => {
-      try {
-        const path = await captureSharePreview(boundary, 'activity_order_share');
-        const result = await store.get(shareServiceProvider).shareImage(path, ShareTarget.system);
-        track(result.status, 'share_system', result.reason);
-        if (result.status !== 'success' && result.status !== 'dismissed') {
-          showErrorToast('系统分享暂不可用');
-        }
-      } catch (error) {
-        // A capture that failed is a failed share too.
-        track('fail', 'share_system', shareFailureReason(error, 'capture_failed'));
-        showErrorToast('系统分享暂不可用');
-      }
-    });
+  const { busy, saveImage, share } = usePosterShareActions({
+    track: (status, action, reason) =>
+      TypedTelemetryHelpers.trackActivityOrderRedPacketAction(telemetry, status, action, reason),
+    capture: () => captureSharePreview(boundary, 'activity_order_share'),
+  });
 
   return (
     <SharePageScaffold

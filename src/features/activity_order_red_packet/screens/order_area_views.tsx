@@ -5,12 +5,12 @@
  */
 import React, { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, TextInput, View } from 'react-native';
-import Svg, { Circle, Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { Circle } from 'react-native-svg';
 
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { AppText } from '@/shared/widgets/app_text';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
-import { useSvgId } from '@/shared/widgets/pictures/svg_id';
+import { GradientBackdrop } from '@/shared/widgets/pictures/gradient';
 
 import { firstPurchaseCountdownPhaseOf } from '../models/first_purchase_status';
 import { ORDER_INPUT_ERROR, type OrderAreaState } from '../state/activity_order_detail_controller';
@@ -87,18 +87,15 @@ export function CampaignCountdown({
 }
 
 function ActionBand({ children }: { readonly children: React.ReactNode }): React.JSX.Element {
-  const id = useSvgId('action_band');
   return (
     <View style={styles.band}>
-      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
-        <Defs>
-          <LinearGradient id={id} x1="0" y1="0" x2="0" y2="1">
-            <Stop offset="0" stopColor={BAND_TOP} />
-            <Stop offset="1" stopColor={BAND_BOTTOM} />
-          </LinearGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
-      </Svg>
+      <GradientBackdrop
+        idPrefix="action_band"
+        from={BAND_TOP}
+        to={BAND_BOTTOM}
+        direction="vertical"
+        stretch
+      />
       {children}
     </View>
   );

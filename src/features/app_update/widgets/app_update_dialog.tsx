@@ -6,7 +6,7 @@
  */
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import Svg, { Circle, Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
+import Svg, { Circle, Defs, Path, Rect } from 'react-native-svg';
 
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import { appOverlay, useOverlayRoute } from '@/shared/layout/app_overlay';
@@ -15,6 +15,7 @@ import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
+import { TwoStopGradient } from '@/shared/widgets/pictures/gradient';
 import { useSvgId } from '@/shared/widgets/pictures/svg_id';
 
 import {
@@ -49,10 +50,7 @@ function HeaderArtwork({ version }: { readonly version: string }): React.JSX.Ele
     <View style={styles.header} testID="app_update_header_artwork">
       <Svg width="100%" height="100%" viewBox="0 0 320 152" preserveAspectRatio="xMidYMid slice">
         <Defs>
-          <LinearGradient id={sky} x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor="#005E5A" />
-            <Stop offset="1" stopColor="#007A75" />
-          </LinearGradient>
+          <TwoStopGradient id={sky} from="#005E5A" to="#007A75" direction="diagonal" />
         </Defs>
         <Rect x="0" y="0" width="320" height="152" fill={`url(#${sky})`} />
         <Circle cx="40" cy="30" r="2" fill="#FFFFFF" opacity="0.7" />

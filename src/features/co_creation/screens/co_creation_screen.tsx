@@ -34,6 +34,32 @@ import { showCoCreationRewardDialog } from '../widgets/co_creation_reward_dialog
 
 import { JoinedLevelPage, RulesLink, type LevelPageActions } from './co_creation_level_page';
 
+/** One of the top bar's 44-point icon buttons. */
+function NavButton({
+  testID,
+  label,
+  onTap,
+  children,
+}: {
+  readonly testID: string;
+  readonly label: string;
+  readonly onTap: () => void;
+  readonly children: React.ReactNode;
+}): React.JSX.Element {
+  return (
+    <TelemetryTapTarget
+      name="co_creation_nav"
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      style={styles.navButton}
+      onTap={onTap}
+    >
+      {children}
+    </TelemetryTapTarget>
+  );
+}
+
 function TopNav({ onShare }: { readonly onShare: (() => void) | null }): React.JSX.Element {
   const palette = useAppPalette();
   const store = useStore();
@@ -44,30 +70,16 @@ function TopNav({ onShare }: { readonly onShare: (() => void) | null }): React.J
   };
   return (
     <View style={[styles.nav, { backgroundColor: argbToCss(palette.pageBackground) }]}>
-      <TelemetryTapTarget
-        name="co_creation_nav"
-        testID="co_creation_back_button"
-        accessibilityRole="button"
-        accessibilityLabel="返回"
-        style={styles.navButton}
-        onTap={back}
-      >
+      <NavButton testID="co_creation_back_button" label="返回" onTap={back}>
         <AppIcon name="chevron_left" size={26} color={palette.textPrimary} />
-      </TelemetryTapTarget>
+      </NavButton>
       <AppText style={styles.navTitle} color={palette.textPrimary} accessibilityRole="header">
         栗选共创官招募计划
       </AppText>
       {onShare ? (
-        <TelemetryTapTarget
-          name="co_creation_nav"
-          testID="co_creation_share_button"
-          accessibilityRole="button"
-          accessibilityLabel="分享"
-          style={styles.navButton}
-          onTap={onShare}
-        >
+        <NavButton testID="co_creation_share_button" label="分享" onTap={onShare}>
           <AppIcon name="share" size={22} color={palette.textPrimary} />
-        </TelemetryTapTarget>
+        </NavButton>
       ) : (
         <View style={styles.navButton} />
       )}

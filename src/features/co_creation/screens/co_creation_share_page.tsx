@@ -3,16 +3,11 @@
  * album or handed to the system share sheet directly; sharing it earns nothing. A capture that
  * fails while sharing is a failed share: "系统分享暂不可用", recorded as a failure.
  */
-import { useAtomValue, useStore } from 'jotai';
-import React, { useEffect, useRef, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import React from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { sdkConfigProvider } from '@/data/providers/provider_registry';
-import {
-  imageSaveServiceProvider,
-  shareServiceProvider,
-} from '@/features/chat/state/chat_share_providers';
 import {
   SharePageScaffold,
   ShareQrCode,
@@ -22,19 +17,16 @@ import {
   SharePreviewBoundary,
   useSharePreviewBoundary,
 } from '@/features/chat/widgets/share/share_preview_boundary';
-import { captureSharePreview } from '@/features/chat/widgets/share/share_preview_capture';
-import { ShareStateError, shareFailureReason } from '@/infra/share/share_capture_errors';
-import { ShareTarget } from '@/infra/share/share_service';
-import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import {
-  trackSurfaceClose,
-  trackSurfaceView,
-  useTelemetry,
-} from '@/shared/telemetry_capture/telemetry_context';
+  usePosterShareActions,
+  useSharePageSurface,
+} from '@/features/chat/widgets/share/share_page_hooks';
+import { captureSharePreview } from '@/features/chat/widgets/share/share_preview_capture';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import { AppText } from '@/shared/widgets/app_text';
-import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
 import { BrandMark } from '@/shared/widgets/pictures/brand_mark';
-import { useSvgId } from '@/shared/widgets/pictures/svg_id';
+import { GradientBackdrop } from '@/shared/widgets/pictures/gradient';
 
 import { LandingFullPoster } from '../widgets/co_creation_art';
 
@@ -49,18 +41,15 @@ const INK = 0xff1f1b24;
 const INK_SOFT = 0xff55505c;
 
 function PosterBand({ children }: { readonly children: React.ReactNode }): React.JSX.Element {
-  const id = useSvgId('co_share_band');
   return (
     <View style={styles.band}>
-      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none">
-        <Defs>
-          <LinearGradient id={id} x1="0" y1="0" x2="1" y2="0">
-            <Stop offset="0" stopColor="#F7FBFF" />
-            <Stop offset="1" stopColor="#FBEAFF" />
-          </LinearGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${id})`} />
-      </Svg>
+      <GradientBackdrop
+        idPrefix="co_share_band"
+        from="#F7FBFF"
+        to="#FBEAFF"
+        direction="horizontal"
+        stretch
+      />
       {children}
     </View>
   );
@@ -99,66 +88,17 @@ export function CoCreationSharePoster({ link }: { readonly link: string }): Reac
 }
 
 export function CoCreationSharePage(): React.JSX.Element {
-  const store = useStore();
   const telemetry = useTelemetry();
   const window = useWindowDimensions();
   const boundary = useSharePreviewBoundary();
   const landing = useAtomValue(sdkConfigProvider).shareLandingUrl;
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    trackSurfaceView(telemetry, 'co_creation_share_page', 'page');
-    return () => {
-      shown.current = false;
-      trackSurfaceClose(telemetry, 'co_creation_share_page');
-    };
-  }, [telemetry]);
-
-  const track = (status: string, action: string, reason?: string) => {
-    if (shown.current)
-      TypedTelemetryHelpers.trackCoCreationAction(telemetry, status, action, { reason });
-  };
-
-  const run = (work: () => Promise<void>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    void work().finally(() => {
-      running.current = false;
-      if (shown.current) setBusy(false);
-    });
-  };
-
-  const saveImage = () =>
-    run(async () => {
-      try {
-        const path = await captureSharePreview(boundary, 'co_creation_activity_share');
-        const saved = await store.get(imageSaveServiceProvider).saveImage(path);
-        if (!saved.isSuccess) throw new ShareStateError(saved.reason ?? 'image_save_failed');
-        track('success', 'share_save_image');
-        if (shown.current) showSuccessToast('图片已保存');
-      } catch (error) {
-        track('fail', 'share_save_image', shareFailureReason(error, 'capture_failed'));
-        if (shown.current) showErrorToast('保存图片失败');
-      }
-    });
-
-  const share = () =>
-    run(async () => {
-      try {
-        const path = await captureSharePreview(boundary, 'co_creation_activity_share');
-        const result = await store.get(shareServiceProvider).shareImage(path, ShareTarget.system);
-        track(result.status, 'share_system', result.reason);
-        if (shown.current && result.status !== 'success' && result.status !== 'dismissed') {
-          showErrorToast('系统分享暂不可用');
-        }
-      } catch (error) {
-        track('fail', 'share_system', shareFailureReason(error, 'capture_failed'));
-        if (shown.current) showErrorToast('系统分享暂不可用');
-      }
-    });
+  const isOpen = useSharePageSurface('co_creation_share_page');
+  const { busy, saveImage, share } = usePosterShareActions({
+    isOpen,
+    track: (status, action, reason) =>
+      TypedTelemetryHelpers.trackCoCreationAction(telemetry, status, action, { reason }),
+    capture: () => captureSharePreview(boundary, 'co_creation_activity_share'),
+  });
 
   const scale = Math.min(1, (window.width - 32) / POSTER_W);
   return (

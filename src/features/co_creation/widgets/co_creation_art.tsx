@@ -22,6 +22,7 @@ import type { Argb } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import type { AppIconName } from '@/shared/widgets/icons/icon_paths';
+import { TwoStopGradient } from '@/shared/widgets/pictures/gradient';
 import { useSvgId } from '@/shared/widgets/pictures/svg_id';
 
 export interface CoCreationColors {
@@ -149,10 +150,7 @@ export function JoinButtonArt({ width }: { readonly width: number }): React.JSX.
     <View style={{ width, height, alignItems: 'center', justifyContent: 'center' }}>
       <Svg style={StyleSheet.absoluteFill} viewBox="0 0 571 97" preserveAspectRatio="none">
         <Defs>
-          <LinearGradient id={fill} x1="0" y1="0" x2="1" y2="0">
-            <Stop offset="0" stopColor="#C9341A" />
-            <Stop offset="1" stopColor="#A3222A" />
-          </LinearGradient>
+          <TwoStopGradient id={fill} from="#C9341A" to="#A3222A" direction="horizontal" />
         </Defs>
         <Rect x="0" y="0" width="571" height="97" rx="48.5" fill={`url(#${fill})`} />
         <Rect x="24" y="8" width="523" height="24" rx="12" fill="#FFFFFF" opacity={0.12} />
@@ -183,10 +181,12 @@ export function LevelCardBackground({
       style={StyleSheet.absoluteFill}
     >
       <Defs>
-        <LinearGradient id={fill} x1="0" y1="0" x2="1" y2="1">
-          <Stop offset="0" stopColor={gold ? '#FFF1CF' : '#F4F3F1'} />
-          <Stop offset="1" stopColor={gold ? '#F0C978' : '#D9D5CF'} />
-        </LinearGradient>
+        <TwoStopGradient
+          id={fill}
+          from={gold ? '#FFF1CF' : '#F4F3F1'}
+          to={gold ? '#F0C978' : '#D9D5CF'}
+          direction="diagonal"
+        />
       </Defs>
       <Rect x="0" y="0" width="1135" height="352" rx="48" fill={`url(#${fill})`} />
       <Circle cx="1010" cy="60" r="160" fill="#FFFFFF" opacity={0.25} />
@@ -206,10 +206,12 @@ export function LevelCrown({
   return (
     <Svg width={size} height={size} viewBox="0 0 100 100">
       <Defs>
-        <LinearGradient id={fill} x1="0" y1="0" x2="0" y2="1">
-          <Stop offset="0" stopColor={gold ? '#FFE08A' : '#F2F2F2'} />
-          <Stop offset="1" stopColor={gold ? '#C8902E' : '#9B978F'} />
-        </LinearGradient>
+        <TwoStopGradient
+          id={fill}
+          from={gold ? '#FFE08A' : '#F2F2F2'}
+          to={gold ? '#C8902E' : '#9B978F'}
+          direction="vertical"
+        />
       </Defs>
       <Path d="M12 78 L18 30 L36 52 L50 18 L64 52 L82 30 L88 78 Z" fill={`url(#${fill})`} />
       <Rect x="12" y="78" width="76" height="10" rx="4" fill={`url(#${fill})`} />
@@ -260,10 +262,7 @@ export function RewardPackets({ width }: { readonly width: number }): React.JSX.
   return (
     <Svg width={width} height={(width * 183) / 275} viewBox="0 0 275 183">
       <Defs>
-        <LinearGradient id={red} x1="0" y1="0" x2="0" y2="1">
-          <Stop offset="0" stopColor="#FF6A4D" />
-          <Stop offset="1" stopColor="#C8141F" />
-        </LinearGradient>
+        <TwoStopGradient id={red} from="#FF6A4D" to="#C8141F" direction="vertical" />
       </Defs>
       <Rect
         x="40"
@@ -302,10 +301,7 @@ export function RewardCoin({
     <View style={mirrored ? styles.mirrored : undefined}>
       <Svg width={size} height={size} viewBox="0 0 60 60">
         <Defs>
-          <LinearGradient id={gold} x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor="#FFE9A6" />
-            <Stop offset="1" stopColor="#D99A2B" />
-          </LinearGradient>
+          <TwoStopGradient id={gold} from="#FFE9A6" to="#D99A2B" direction="diagonal" />
         </Defs>
         <Ellipse cx="30" cy="30" rx="26" ry="24" fill={`url(#${gold})`} />
         <Ellipse cx="30" cy="30" rx="17" ry="15" fill="none" stroke="#B87916" strokeWidth="3" />

@@ -5,7 +5,7 @@
  */
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
-import Svg, { Defs, LinearGradient, Path, Rect, Stop } from 'react-native-svg';
+import Svg, { Defs, Path, Rect } from 'react-native-svg';
 
 import { splitGraphemes } from '@/features/chat/models/streaming/graphemes';
 import { appOverlay } from '@/shared/layout/app_overlay';
@@ -17,6 +17,7 @@ import { textFieldPlatformStyle } from '@/shared/theme/text_field_style';
 import { AppText } from '@/shared/widgets/app_text';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import type { AppIconName } from '@/shared/widgets/icons/icon_paths';
+import { TwoStopGradient } from '@/shared/widgets/pictures/gradient';
 import { useSvgId } from '@/shared/widgets/pictures/svg_id';
 
 import {
@@ -100,18 +101,9 @@ function FeedbackDialog({
       >
         <Svg style={StyleSheet.absoluteFill} viewBox={`0 0 ${w} ${455 * s}`}>
           <Defs>
-            <LinearGradient id={back} x1="0" y1="0" x2="0" y2="1">
-              <Stop offset="0" stopColor="#D9B37D" />
-              <Stop offset="1" stopColor="#735B42" />
-            </LinearGradient>
-            <LinearGradient id={front} x1="0" y1="0" x2="0" y2="1">
-              <Stop offset="0" stopColor="#F8E5CA" />
-              <Stop offset="1" stopColor="#FBF6F3" />
-            </LinearGradient>
-            <LinearGradient id={footer} x1="0" y1="0" x2="0" y2="1">
-              <Stop offset="0" stopColor="#FFE4B9" />
-              <Stop offset="1" stopColor="#FE512D" />
-            </LinearGradient>
+            <TwoStopGradient id={back} from="#D9B37D" to="#735B42" direction="vertical" />
+            <TwoStopGradient id={front} from="#F8E5CA" to="#FBF6F3" direction="vertical" />
+            <TwoStopGradient id={footer} from="#FFE4B9" to="#FE512D" direction="vertical" />
           </Defs>
           <Rect
             x="0.5"

@@ -7,7 +7,7 @@
 import { useStore } from 'jotai';
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import Svg, { Defs, Ellipse, LinearGradient, RadialGradient, Rect, Stop } from 'react-native-svg';
+import Svg, { Defs, Ellipse, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import { imageSaveServiceProvider } from '@/features/chat/state/chat_share_providers';
 import {
@@ -24,6 +24,7 @@ import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
 import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
+import { TwoStopGradient } from '@/shared/widgets/pictures/gradient';
 import { useSvgId } from '@/shared/widgets/pictures/svg_id';
 
 import { rewardIdentity, rewardInstruction, rewardTitle } from '../models/co_creation_dialog_rules';
@@ -182,10 +183,13 @@ function RewardDialog({
       >
         <Svg style={at(12, 95, 336, 429)} viewBox="0 0 336 429">
           <Defs>
-            <LinearGradient id={card} x1="0" y1="0" x2="0" y2="1">
-              <Stop offset="0.216" stopColor="#F9E9D4" />
-              <Stop offset="0.706" stopColor="#FBF6F3" />
-            </LinearGradient>
+            <TwoStopGradient
+              id={card}
+              from="#F9E9D4"
+              to="#FBF6F3"
+              direction="vertical"
+              offsets={['0.216', '0.706']}
+            />
           </Defs>
           <Rect
             x="0.5"

@@ -9,10 +9,11 @@ import { StyleSheet, TextInput, View } from 'react-native';
 import { appOverlay } from '@/shared/layout/app_overlay';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
-import { useAppPalette, useAppTheme } from '@/shared/theme/app_theme_context';
+import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { textFieldPlatformStyle } from '@/shared/theme/text_field_style';
 import { AppText } from '@/shared/widgets/app_text';
+import { DialogCard } from '@/shared/widgets/dialog_card';
 
 import { DELETION_CODE_LENGTH, maskPhoneNumber } from '../models/account_profile';
 import {
@@ -56,7 +57,6 @@ export function AccountDeletionCodeDialog({
   readonly services: AccountDeletionCodeServices;
   readonly onClose: (deleted: boolean) => void;
 }): React.JSX.Element {
-  const theme = useAppTheme();
   const palette = useAppPalette();
   const [controller] = useState(
     () => new AccountDeletionCodeController(phone, services, () => onClose(true)),
@@ -71,120 +71,99 @@ export function AccountDeletionCodeDialog({
   const resendEnabled = canResendDeletionCode(state);
 
   return (
-    <View style={[StyleSheet.absoluteFill, styles.barrier]}>
-      <View
-        pointerEvents="none"
-        style={[StyleSheet.absoluteFill, { backgroundColor: argbToCss(palette.modalBarrier) }]}
-      />
-      <View
-        testID="account_deletion_code_dialog"
-        accessibilityViewIsModal
-        accessibilityRole="none"
+    <DialogCard testID="account_deletion_code_dialog" style={styles.card}>
+      <AppText
+        variant="titleLarge"
+        weight={700}
+        color={palette.textPrimary}
+        accessibilityRole="header"
+        style={styles.centered}
+      >
+        手机号验证
+      </AppText>
+      <AppText variant="bodyMedium" color={palette.textSecondary} style={styles.message}>
+        {`验证码已发送至 ${maskPhoneNumber(phone)}。为确认是你本人操作，请输入短信验证码。`}
+      </AppText>
+      <TextInput
+        testID="account_deletion_code_field"
+        accessibilityLabel="短信验证码"
+        autoFocus
+        value={state.code}
+        editable={!busy}
+        maxLength={DELETION_CODE_LENGTH}
+        keyboardType="number-pad"
+        inputMode="numeric"
+        returnKeyType="done"
+        placeholder="请输入验证码"
+        placeholderTextColor={argbToCss(palette.textSecondary)}
+        onChangeText={(text) => controller.setCode(text)}
+        onSubmitEditing={() => {
+          if (canConfirmDeletion(controller.state)) void controller.submit();
+        }}
         style={[
-          styles.card,
+          styles.field,
+          textFieldPlatformStyle,
           {
-            backgroundColor: argbToCss(theme.dialog.background),
-            borderRadius: theme.dialog.borderRadius,
+            color: argbToCss(palette.textPrimary),
+            borderColor: argbToCss(palette.outlineColor),
           },
         ]}
+      />
+      <TelemetryTapTarget
+        name="profile_deactivate_sms_resend_button"
+        testID="account_deletion_resend_button"
+        accessibilityLabel={resendDeletionCodeLabel(state)}
+        accessibilityState={{ disabled: !resendEnabled }}
+        onTap={resendEnabled ? () => void controller.resend() : null}
+        style={styles.resend}
       >
         <AppText
-          variant="titleLarge"
-          weight={700}
-          color={palette.textPrimary}
-          accessibilityRole="header"
-          style={styles.centered}
+          variant="labelLarge"
+          color={resendEnabled ? palette.brandText : palette.textSecondary}
         >
-          手机号验证
+          {resendDeletionCodeLabel(state)}
         </AppText>
-        <AppText variant="bodyMedium" color={palette.textSecondary} style={styles.message}>
-          {`验证码已发送至 ${maskPhoneNumber(phone)}。为确认是你本人操作，请输入短信验证码。`}
-        </AppText>
-        <TextInput
-          testID="account_deletion_code_field"
-          accessibilityLabel="短信验证码"
-          autoFocus
-          value={state.code}
-          editable={!busy}
-          maxLength={DELETION_CODE_LENGTH}
-          keyboardType="number-pad"
-          inputMode="numeric"
-          returnKeyType="done"
-          placeholder="请输入验证码"
-          placeholderTextColor={argbToCss(palette.textSecondary)}
-          onChangeText={(text) => controller.setCode(text)}
-          onSubmitEditing={() => {
-            if (canConfirmDeletion(controller.state)) void controller.submit();
-          }}
-          style={[
-            styles.field,
-            textFieldPlatformStyle,
-            {
-              color: argbToCss(palette.textPrimary),
-              borderColor: argbToCss(palette.outlineColor),
-            },
-          ]}
-        />
+      </TelemetryTapTarget>
+      <View style={styles.buttons}>
         <TelemetryTapTarget
-          name="profile_deactivate_sms_resend_button"
-          testID="account_deletion_resend_button"
-          accessibilityLabel={resendDeletionCodeLabel(state)}
-          accessibilityState={{ disabled: !resendEnabled }}
-          onTap={resendEnabled ? () => void controller.resend() : null}
-          style={styles.resend}
+          name="profile_deactivate_sms_cancel_button"
+          testID="account_deletion_cancel_button"
+          accessibilityLabel="取消"
+          accessibilityState={{ disabled: busy }}
+          borderRadius={999}
+          onTap={busy ? null : () => onClose(false)}
+          style={[styles.button, { borderWidth: 1, borderColor: argbToCss(palette.outlineColor) }]}
         >
-          <AppText
-            variant="labelLarge"
-            color={resendEnabled ? palette.brandText : palette.textSecondary}
-          >
-            {resendDeletionCodeLabel(state)}
+          <AppText variant="labelLarge" weight={700} color={palette.textSecondary}>
+            取消
           </AppText>
         </TelemetryTapTarget>
-        <View style={styles.buttons}>
-          <TelemetryTapTarget
-            name="profile_deactivate_sms_cancel_button"
-            testID="account_deletion_cancel_button"
-            accessibilityLabel="取消"
-            accessibilityState={{ disabled: busy }}
-            borderRadius={999}
-            onTap={busy ? null : () => onClose(false)}
-            style={[
-              styles.button,
-              { borderWidth: 1, borderColor: argbToCss(palette.outlineColor) },
-            ]}
-          >
-            <AppText variant="labelLarge" weight={700} color={palette.textSecondary}>
-              取消
-            </AppText>
-          </TelemetryTapTarget>
-          <View style={styles.gap} />
-          <TelemetryTapTarget
-            name="profile_deactivate_sms_confirm_button"
-            testID="account_deletion_confirm_button"
-            accessibilityLabel={confirmDeletionLabel(state)}
-            accessibilityState={{ disabled: !confirmEnabled }}
-            borderRadius={999}
-            onTap={confirmEnabled ? () => void controller.submit() : null}
-            style={[
-              styles.button,
-              {
-                backgroundColor: argbToCss(palette.brandFill),
-                opacity: confirmEnabled ? 1 : 0.5,
-              },
-            ]}
-          >
-            <AppText variant="labelLarge" weight={700} color={palette.onBrandFill}>
-              {confirmDeletionLabel(state)}
-            </AppText>
-          </TelemetryTapTarget>
-        </View>
+        <View style={styles.gap} />
+        <TelemetryTapTarget
+          name="profile_deactivate_sms_confirm_button"
+          testID="account_deletion_confirm_button"
+          accessibilityLabel={confirmDeletionLabel(state)}
+          accessibilityState={{ disabled: !confirmEnabled }}
+          borderRadius={999}
+          onTap={confirmEnabled ? () => void controller.submit() : null}
+          style={[
+            styles.button,
+            {
+              backgroundColor: argbToCss(palette.brandFill),
+              opacity: confirmEnabled ? 1 : 0.5,
+            },
+          ]}
+        >
+          <AppText variant="labelLarge" weight={700} color={palette.onBrandFill}>
+            {confirmDeletionLabel(state)}
+          </AppText>
+        </TelemetryTapTarget>
       </View>
-    </View>
+    </DialogCard>
   );
 }
 
 const styles = StyleSheet.create({
-  barrier: { justifyContent: 'center', alignItems: 'center', padding: 24 },
   card: { width: '100%', maxWidth: 388, paddingHorizontal: 24, paddingTop: 28, paddingBottom: 24 },
   centered: { textAlign: 'center' },
   message: { marginTop: 12 },

@@ -129,3 +129,71 @@ export function useShareImageActions({
 
   return { saving, sharing, saveImage, share };
 }
+
+/**
+ * The save-image and system-share actions of a poster page whose sharing earns nothing: one busy
+ * flag for both, a second tap while one runs does nothing. A capture that fails while sharing is
+ * a failed share. Once `isOpen` says the page has closed nothing is reported, toasted or set.
+ */
+export function usePosterShareActions({
+  isOpen = () => true,
+  track,
+  capture,
+}: {
+  readonly isOpen?: () => boolean;
+  readonly track: SharePageTrack;
+  readonly capture: () => Promise<string>;
+}): {
+  readonly busy: boolean;
+  readonly saveImage: () => void;
+  readonly share: () => void;
+} {
+  const store = useStore();
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+
+  const run = (work: () => Promise<void>) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    void work().finally(() => {
+      running.current = false;
+      if (isOpen()) setBusy(false);
+    });
+  };
+
+  const saveImage = () =>
+    run(async () => {
+      try {
+        const path = await capture();
+        const saved = await store.get(imageSaveServiceProvider).saveImage(path);
+        if (!saved.isSuccess) throw new ShareStateError(saved.reason ?? 'image_save_failed');
+        if (!isOpen()) return;
+        track('success', 'share_save_image');
+        showSuccessToast('图片已保存');
+      } catch (error) {
+        if (!isOpen()) return;
+        track('fail', 'share_save_image', shareFailureReason(error, 'capture_failed'));
+        showErrorToast('保存图片失败');
+      }
+    });
+
+  const share = () =>
+    run(async () => {
+      try {
+        const path = await capture();
+        const result = await store.get(shareServiceProvider).shareImage(path, ShareTarget.system);
+        if (!isOpen()) return;
+        track(result.status, 'share_system', result.reason);
+        if (result.status !== 'success' && result.status !== 'dismissed') {
+          showErrorToast('系统分享暂不可用');
+        }
+      } catch (error) {
+        if (!isOpen()) return;
+        track('fail', 'share_system', shareFailureReason(error, 'capture_failed'));
+        showErrorToast('系统分享暂不可用');
+      }
+    });
+
+  return { busy, saveImage, share };
+}

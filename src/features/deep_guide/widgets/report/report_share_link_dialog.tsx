@@ -12,6 +12,7 @@ import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_tar
 import { useAppPalette, useAppTheme } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
+import { DialogCard } from '@/shared/widgets/dialog_card';
 
 import {
   ReportShareLinkDialogController,
@@ -64,101 +65,83 @@ function ReportShareLinkDialog({
   );
   const busy = state.copying || state.systemSharing;
   return (
-    <View style={[StyleSheet.absoluteFill, styles.barrier]}>
-      <View
-        pointerEvents="none"
-        style={[StyleSheet.absoluteFill, { backgroundColor: argbToCss(palette.modalBarrier) }]}
-      />
-      <View
-        testID="report_share_link_dialog"
-        accessibilityViewIsModal
-        accessibilityRole="none"
-        style={[
-          styles.card,
-          {
-            backgroundColor: argbToCss(theme.dialog.background),
-            borderRadius: theme.dialog.borderRadius,
-          },
-        ]}
+    <DialogCard testID="report_share_link_dialog" style={styles.card}>
+      <AppText
+        variant="titleLarge"
+        weight={700}
+        color={palette.textPrimary}
+        accessibilityRole="header"
       >
-        <AppText
-          variant="titleLarge"
-          weight={700}
-          color={palette.textPrimary}
-          accessibilityRole="header"
-        >
-          分享研究报告
+        分享研究报告
+      </AppText>
+      <AppText variant="bodyMedium" color={palette.textSecondary} style={styles.message}>
+        {args.systemShareAllowed
+          ? '链接已准备好，点击系统分享发送给朋友。'
+          : '当前浏览器未能完成系统分享，可复制链接发送给朋友。'}
+      </AppText>
+      <AppText
+        testID="report_share_link_url"
+        variant="bodyMedium"
+        color={palette.textPrimary}
+        selectable
+        style={styles.url}
+      >
+        {args.url}
+      </AppText>
+      {state.errorText ? (
+        <AppText variant="bodySmall" color={theme.colorScheme.error} style={styles.error}>
+          {state.errorText}
         </AppText>
-        <AppText variant="bodyMedium" color={palette.textSecondary} style={styles.message}>
-          {args.systemShareAllowed
-            ? '链接已准备好，点击系统分享发送给朋友。'
-            : '当前浏览器未能完成系统分享，可复制链接发送给朋友。'}
-        </AppText>
-        <AppText
-          testID="report_share_link_url"
-          variant="bodyMedium"
-          color={palette.textPrimary}
-          selectable
-          style={styles.url}
-        >
-          {args.url}
-        </AppText>
-        {state.errorText ? (
-          <AppText variant="bodySmall" color={theme.colorScheme.error} style={styles.error}>
-            {state.errorText}
-          </AppText>
-        ) : null}
-        <View style={styles.actions}>
-          {args.systemShareAllowed ? (
-            <TelemetryTapTarget
-              name="report_share_system_button"
-              component={COMPONENT}
-              accessibilityRole="button"
-              accessibilityState={{ disabled: busy }}
-              onTap={busy ? null : () => void controller.systemShare()}
-              style={styles.action}
-            >
-              <AppText variant="labelLarge" weight={600} color={palette.brandText}>
-                {state.systemSharing ? '等待系统分享…' : '系统分享'}
-              </AppText>
-            </TelemetryTapTarget>
-          ) : null}
+      ) : null}
+      <View style={styles.actions}>
+        {args.systemShareAllowed ? (
           <TelemetryTapTarget
-            name="report_share_link_close_button"
-            component={COMPONENT}
-            accessibilityRole="button"
-            onTap={() => controller.dismiss()}
-            style={styles.action}
-          >
-            <AppText variant="labelLarge" weight={600} color={palette.textSecondary}>
-              关闭
-            </AppText>
-          </TelemetryTapTarget>
-          <TelemetryTapTarget
-            name="report_share_copy_link_button"
+            name="report_share_system_button"
             component={COMPONENT}
             accessibilityRole="button"
             accessibilityState={{ disabled: busy }}
-            borderRadius={999}
-            onTap={busy ? null : () => void controller.copy()}
-            style={[
-              styles.action,
-              styles.filled,
-              { backgroundColor: argbToCss(palette.brandFill), opacity: busy ? 0.5 : 1 },
-            ]}
+            onTap={busy ? null : () => void controller.systemShare()}
+            style={styles.action}
           >
-            <AppText variant="labelLarge" weight={700} color={palette.onBrandFill}>
-              {state.copying ? '正在复制…' : '复制链接'}
+            <AppText variant="labelLarge" weight={600} color={palette.brandText}>
+              {state.systemSharing ? '等待系统分享…' : '系统分享'}
             </AppText>
           </TelemetryTapTarget>
-        </View>
+        ) : null}
+        <TelemetryTapTarget
+          name="report_share_link_close_button"
+          component={COMPONENT}
+          accessibilityRole="button"
+          onTap={() => controller.dismiss()}
+          style={styles.action}
+        >
+          <AppText variant="labelLarge" weight={600} color={palette.textSecondary}>
+            关闭
+          </AppText>
+        </TelemetryTapTarget>
+        <TelemetryTapTarget
+          name="report_share_copy_link_button"
+          component={COMPONENT}
+          accessibilityRole="button"
+          accessibilityState={{ disabled: busy }}
+          borderRadius={999}
+          onTap={busy ? null : () => void controller.copy()}
+          style={[
+            styles.action,
+            styles.filled,
+            { backgroundColor: argbToCss(palette.brandFill), opacity: busy ? 0.5 : 1 },
+          ]}
+        >
+          <AppText variant="labelLarge" weight={700} color={palette.onBrandFill}>
+            {state.copying ? '正在复制…' : '复制链接'}
+          </AppText>
+        </TelemetryTapTarget>
       </View>
-    </View>
+    </DialogCard>
   );
 }
 
 const styles = StyleSheet.create({
-  barrier: { justifyContent: 'center', alignItems: 'center', padding: 24 },
   card: { width: '100%', maxWidth: 400, paddingHorizontal: 24, paddingTop: 24, paddingBottom: 16 },
   message: { marginTop: 12 },
   url: { marginTop: 12 },
