@@ -179,6 +179,7 @@ function AgreementProgressBar({ progress }: { readonly progress: number }): Reac
     <View
       testID="login_agreement_progress_bar"
       accessibilityRole="progressbar"
+      accessibilityLabel="页面加载中"
       accessibilityValue={determinate ? { min: 0, max: 100, now: progress } : undefined}
       style={styles.progressTrack}
     >
