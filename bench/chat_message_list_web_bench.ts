@@ -15,19 +15,16 @@
  * medians over the runs, the long conversation's first render against the short one's, and the
  * worst frame, each with its goal.
  */
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 
-import { startBackend } from '../e2e/backend/server';
-import { serveWeb } from '../e2e/serve_web';
-import { findChromium } from '../e2e/support/browser';
 import {
   HISTORY_CONVERSATION_ID,
   SHORT_HISTORY_CONVERSATION_ID,
 } from '../e2e/backend/routes/chat_screen_routes';
 
-import { SHORT, sized } from './bench_mode';
+import { sized } from './bench_mode';
+import { exportWebBuild, openWebApp } from './web_app';
 import { signInOnWeb } from './web_sign_in';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -69,20 +66,8 @@ async function scrollFrames(page: Page): Promise<number[]> {
 }
 
 async function main(): Promise<void> {
-  if (!process.env.SKIP_EXPORT && !SHORT) {
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST, '--clear'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        EXPO_PUBLIC_APP_ENV: 'development',
-        EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${BACKEND_PORT}`,
-      },
-      stdio: 'inherit',
-    });
-  }
-  const backend = await startBackend({ port: BACKEND_PORT });
-  const web = await serveWeb(DIST);
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  exportWebBuild(ROOT, DIST, BACKEND_PORT);
+  const { backend, web, browser, close } = await openWebApp(DIST, BACKEND_PORT);
   const firstRenders = new Map<string, number[]>();
   const frameMedians: number[] = [];
   let worstFrame = 0;
@@ -123,9 +108,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await browser.close();
-    await web.close();
-    await backend.close();
+    await close();
   }
   console.log(`${RUNS} run(s); first render = navigation until the list shows messages`);
   for (const throttle of [1, 4]) {
