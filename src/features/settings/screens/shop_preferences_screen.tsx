@@ -4,7 +4,7 @@
  * one "保存" sends; leaving with unsaved edits asks first.
  */
 import { useStore } from 'jotai';
-import React, { useEffect, useMemo, useSyncExternalStore } from 'react';
+import React, { useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { appHapticFeedbackProvider } from '@/data/providers/haptic_feedback_providers';
@@ -25,6 +25,7 @@ import {
   PreferenceLoadingState,
   PreferenceShell,
   PreferenceToggle,
+  usePreferenceDraftState,
 } from '../widgets/preferences/preference_kit';
 import { usePreferenceThemeTokens } from '../widgets/preferences/preference_theme_tokens';
 
@@ -45,14 +46,7 @@ export function ShopPreferencesScreen(): React.JSX.Element {
       }),
     [store],
   );
-  useEffect(() => {
-    void controller.load();
-    return () => controller.close();
-  }, [controller]);
-  const state = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.state,
-  );
+  const state = usePreferenceDraftState(controller);
   const marks = useSyncExternalStore(
     (listener) => controller.marks.subscribe(listener),
     () => controller.marks.state,

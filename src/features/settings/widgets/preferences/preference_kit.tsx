@@ -5,7 +5,7 @@
  * Every tap is reported through the telemetry tap target and every scroll through the scroll
  * capture; each view is a pure function of its inputs.
  */
-import React from 'react';
+import React, { useEffect, useSyncExternalStore } from 'react';
 import { Image, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
@@ -18,8 +18,26 @@ import { AppIcon, type AppIconName } from '@/shared/widgets/icons/app_icon';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
 
 import { preferenceAssetIcon } from '../../models/preference_assets';
+import type {
+  PreferenceDraftController,
+  PreferenceDraftState,
+} from '../../state/preference_draft_controller';
 
 import { usePreferenceThemeTokens } from './preference_theme_tokens';
+
+/** Loads the page's draft while the page is shown (closing it after) and returns its state. */
+export function usePreferenceDraftState<V, C, D>(
+  controller: PreferenceDraftController<V, C, D>,
+): PreferenceDraftState<C, D> {
+  useEffect(() => {
+    void controller.load();
+    return () => controller.close();
+  }, [controller]);
+  return useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.state,
+  );
+}
 
 /** "保存" in the header: the accent colour when enabled, muted and inert otherwise. */
 export function PreferenceHeaderAction({

@@ -4,7 +4,7 @@
  * edited in a draft that one "保存" sends; leaving with unsaved edits asks first. The two pages
  * differ only in their texts, keys and icons (`WeightedPageSpec`).
  */
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
@@ -35,6 +35,7 @@ import {
   PreferenceShell,
   PreferenceToggle,
   PreferenceWeightList,
+  usePreferenceDraftState,
 } from './preference_kit';
 import { usePreferenceThemeTokens, type PreferenceThemeTokens } from './preference_theme_tokens';
 
@@ -86,14 +87,7 @@ export function WeightedPreferencesPage<V extends WeightedAnswer>({
   readonly controller: WeightedPreferencesController<V>;
 }): React.JSX.Element {
   const tokens = usePreferenceThemeTokens();
-  useEffect(() => {
-    void controller.load();
-    return () => controller.close();
-  }, [controller]);
-  const state = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.state,
-  );
+  const state = usePreferenceDraftState(controller);
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<WeightedFilter>('all');
   const { draft, content: rows } = state;
