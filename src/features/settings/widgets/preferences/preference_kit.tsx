@@ -388,7 +388,71 @@ export function PreferenceErrorState({
   );
 }
 
+/**
+ * The page's switch on its card and, below it, the page's content, dimmed and inert while the
+ * switch is off.
+ */
+export function PreferenceSwitchedBody({
+  cardKey,
+  title,
+  switchKey,
+  enabled,
+  onEnabled,
+  children,
+}: {
+  readonly cardKey: string;
+  readonly title: string;
+  readonly switchKey: string;
+  readonly enabled: boolean;
+  readonly onEnabled: (value: boolean) => void;
+  readonly children: React.ReactNode;
+}): React.JSX.Element {
+  const tokens = usePreferenceThemeTokens();
+  return (
+    <View style={styles.switchedBody}>
+      <View
+        testID={cardKey}
+        style={[
+          styles.enabledCard,
+          {
+            backgroundColor: argbToCss(tokens.cardSurface),
+            borderColor: argbToCss(tokens.cardBorder),
+          },
+        ]}
+      >
+        <AppText variant="bodyLarge" weight={700} color={tokens.primaryText}>
+          {title}
+        </AppText>
+        <PreferenceToggle
+          value={enabled}
+          onChange={onEnabled}
+          elementKey={switchKey}
+          label={title}
+        />
+      </View>
+      <View
+        style={[styles.switchedBody, !enabled && styles.dimmed]}
+        pointerEvents={enabled ? 'auto' : 'none'}
+        aria-disabled={!enabled}
+      >
+        {children}
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  switchedBody: { flex: 1, gap: 12 },
+  dimmed: { opacity: 0.42 },
+  enabledCard: {
+    height: 62,
+    borderRadius: 20,
+    borderWidth: 1,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
   page: { flex: 1 },
   content: { paddingLeft: 21, paddingRight: 21, paddingBottom: 24 },
   fill: { flex: 1 },
