@@ -24,7 +24,7 @@ import {
 } from '../e2e/backend/routes/chat_screen_routes';
 
 import { sized } from './bench_mode';
-import { exportWebBuild, openWebApp } from './web_app';
+import { exportWebBuild, median, openWebApp } from './web_app';
 import { signInOnWeb } from './web_sign_in';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -35,11 +35,6 @@ const BACKEND_PORT = Number(
 );
 const RUNS = sized(5, 1);
 const SCROLL_STEPS = sized(40, 5);
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-};
 
 /**
  * Scrolls the message list by 400 px a frame (downwards, upwards once at the end) and returns the

@@ -23,7 +23,7 @@ import { type Browser, type Page } from 'playwright-core';
 import { BENCH_STREAM_CHUNKS, BENCH_STREAM_END } from '../e2e/backend/routes/expert_routes';
 
 import { sized } from './bench_mode';
-import { exportWebBuild, openWebApp } from './web_app';
+import { exportWebBuild, median, openWebApp } from './web_app';
 import { signInOnWeb } from './web_sign_in';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -36,11 +36,6 @@ const RUNS = sized(5, 1);
 const SCROLL_STEPS = sized(40, 5);
 const LARGE_ANSWER_BYTES = 200_000;
 const BOTTOM_TIMEOUT_MS = sized(60_000, 20_000);
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-};
 
 /**
  * Scrolls the timeline by 400 px a frame (upwards from the bottom, downwards once at the top)

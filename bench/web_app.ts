@@ -56,3 +56,9 @@ export async function openWebApp(
     },
   };
 }
+
+/** The middle value of `xs` (the upper one of an even count); NaN when there is none. */
+export function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? Number.NaN;
+}
