@@ -15,19 +15,16 @@
  * medians over the runs, the long conversation's first render against the short one's, and the
  * worst frame, each with its goal.
  */
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 
-import { startBackend } from '../e2e/backend/server';
-import { serveWeb } from '../e2e/serve_web';
-import { findChromium } from '../e2e/support/browser';
 import {
   HISTORY_CONVERSATION_ID,
   SHORT_HISTORY_CONVERSATION_ID,
 } from '../e2e/backend/routes/chat_screen_routes';
 
-import { SHORT, sized } from './bench_mode';
+import { sized } from './bench_mode';
+import { exportWebBuild, median, openWebApp } from './web_app';
 import { signInOnWeb } from './web_sign_in';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -38,11 +35,6 @@ const BACKEND_PORT = Number(
 );
 const RUNS = sized(5, 1);
 const SCROLL_STEPS = sized(40, 5);
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-};
 
 /**
  * Scrolls the message list by 400 px a frame (downwards, upwards once at the end) and returns the
@@ -69,20 +61,8 @@ async function scrollFrames(page: Page): Promise<number[]> {
 }
 
 async function main(): Promise<void> {
-  if (!process.env.SKIP_EXPORT && !SHORT) {
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST, '--clear'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        EXPO_PUBLIC_APP_ENV: 'development',
-        EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${BACKEND_PORT}`,
-      },
-      stdio: 'inherit',
-    });
-  }
-  const backend = await startBackend({ port: BACKEND_PORT });
-  const web = await serveWeb(DIST);
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  exportWebBuild(ROOT, DIST, BACKEND_PORT);
+  const { backend, web, browser, close } = await openWebApp(DIST, BACKEND_PORT);
   const firstRenders = new Map<string, number[]>();
   const frameMedians: number[] = [];
   let worstFrame = 0;
@@ -123,9 +103,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await browser.close();
-    await web.close();
-    await backend.close();
+    await close();
   }
   console.log(`${RUNS} run(s); first render = navigation until the list shows messages`);
   for (const throttle of [1, 4]) {

@@ -19,17 +19,14 @@
  * The build is exported into `dist-bench` (BENCH_DIST_DIR) against a backend on BENCH_BACKEND_PORT
  * (18990 unless set). In short mode: a 24 KB answer, on `dist-e2e` and the end-to-end port.
  */
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
-import { startBackend } from '../e2e/backend/server';
-import { serveWeb } from '../e2e/serve_web';
-import { findChromium } from '../e2e/support/browser';
 import { ask } from '../e2e/support/composer';
 import { LONG_ANSWER_BYTES } from '../e2e/backend/routes/chat_stream_routes';
 
-import { SHORT, sized } from './bench_mode';
+import { sized } from './bench_mode';
+import { exportWebBuild, openWebApp } from './web_app';
 import { signInOnWeb } from './web_sign_in';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -216,20 +213,8 @@ async function minimalRun(context: BrowserContext, backendUrl: string): Promise<
 }
 
 async function main(): Promise<void> {
-  if (!process.env.SKIP_EXPORT && !SHORT) {
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST, '--clear'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        EXPO_PUBLIC_APP_ENV: 'development',
-        EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${BACKEND_PORT}`,
-      },
-      stdio: 'inherit',
-    });
-  }
-  const backend = await startBackend({ port: BACKEND_PORT });
-  const web = await serveWeb(DIST);
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  exportWebBuild(ROOT, DIST, BACKEND_PORT);
+  const { backend, web, browser, close } = await openWebApp(DIST, BACKEND_PORT);
   let app: Figures;
   let minimal: Figures;
   try {
@@ -242,9 +227,7 @@ async function main(): Promise<void> {
     minimal = figuresOf(await minimalRun(minimalContext, backend.url));
     await minimalContext.close();
   } finally {
-    await browser.close();
-    await web.close();
-    await backend.close();
+    await close();
   }
   const ms = (x: number) => `${x.toFixed(1)} ms/KB`;
   const line = (name: string, f: Figures) => {

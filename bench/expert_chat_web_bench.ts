@@ -17,16 +17,13 @@
  *   TaskDuration) from the first event until the last one is drawn, divided by the events, is the
  *   cost per chunk. Prints the medians and the ratio of the two per-chunk costs (goal: at most 2×).
  */
-import { execFileSync } from 'node:child_process';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { type Browser, type Page } from 'playwright-core';
 
 import { BENCH_STREAM_CHUNKS, BENCH_STREAM_END } from '../e2e/backend/routes/expert_routes';
-import { startBackend } from '../e2e/backend/server';
-import { serveWeb } from '../e2e/serve_web';
-import { findChromium } from '../e2e/support/browser';
 
-import { SHORT, sized } from './bench_mode';
+import { sized } from './bench_mode';
+import { exportWebBuild, median, openWebApp } from './web_app';
 import { signInOnWeb } from './web_sign_in';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -39,11 +36,6 @@ const RUNS = sized(5, 1);
 const SCROLL_STEPS = sized(40, 5);
 const LARGE_ANSWER_BYTES = 200_000;
 const BOTTOM_TIMEOUT_MS = sized(60_000, 20_000);
-
-const median = (xs: number[]): number => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)] ?? Number.NaN;
-};
 
 /**
  * Scrolls the timeline by 400 px a frame (upwards from the bottom, downwards once at the top)
@@ -127,20 +119,8 @@ async function streamedAnswer(browser: Browser, webUrl: string, bytes: number) {
 }
 
 async function main(): Promise<void> {
-  if (!process.env.SKIP_EXPORT && !SHORT) {
-    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', DIST, '--clear'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        EXPO_PUBLIC_APP_ENV: 'development',
-        EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${BACKEND_PORT}`,
-      },
-      stdio: 'inherit',
-    });
-  }
-  const backend = await startBackend({ port: BACKEND_PORT });
-  const web = await serveWeb(DIST);
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  exportWebBuild(ROOT, DIST, BACKEND_PORT);
+  const { backend, web, browser, close } = await openWebApp(DIST, BACKEND_PORT);
   const firstRenders: number[] = [];
   const bottoms: (number | null)[] = [];
   const frameMedians: number[] = [];
@@ -159,9 +139,7 @@ async function main(): Promise<void> {
       large.push(await streamedAnswer(browser, web.url, LARGE_ANSWER_BYTES));
     }
   } finally {
-    await browser.close();
-    await web.close();
-    await backend.close();
+    await close();
   }
   console.log(`expert consultation, ${RUNS} run(s)`);
   console.log(

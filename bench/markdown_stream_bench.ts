@@ -18,6 +18,8 @@ import { chatMathTypesetterProvider } from '../src/features/chat/state/math/chat
 import { ChatMarkdown } from '../src/features/chat/widgets/markdown/chat_markdown';
 import { ChatMarkdownBlockSplitter } from '../src/features/chat/widgets/markdown/chat_markdown_blocks';
 
+import { repeatSections, textDeltas } from '../e2e/backend/routes/long_markdown_answer';
+
 import { sized } from './bench_mode';
 
 const SECTIONS = [
@@ -33,36 +35,8 @@ const SECTIONS = [
   '$$\n\\bar{x} = \\frac{1}{n}\\sum_{i=1}^{n} x_i\n$$\n\n',
 ];
 
-function answerOf(bytes: number): string {
-  const encoder = new TextEncoder();
-  let text = '';
-  let size = 0;
-  for (let i = 0; size < bytes; i++) {
-    const section = SECTIONS[i % SECTIONS.length]!;
-    text += section;
-    size += encoder.encode(section).length;
-  }
-  return text;
-}
-
-/** The answer cut into pieces of about 20 bytes of UTF-8 each (never inside a character). */
-function chunksOf(text: string, bytes: number): string[] {
-  const chunks: string[] = [];
-  let current = '';
-  let size = 0;
-  for (const ch of text) {
-    const n = ch.codePointAt(0)! < 0x80 ? 1 : ch.codePointAt(0)! < 0x800 ? 2 : 3;
-    if (size + n > bytes && current.length > 0) {
-      chunks.push(current);
-      current = '';
-      size = 0;
-    }
-    current += ch;
-    size += n;
-  }
-  if (current) chunks.push(current);
-  return chunks;
-}
+const answerOf = (bytes: number): string =>
+  repeatSections(bytes, (i) => SECTIONS[i % SECTIONS.length]!);
 
 const WINDOW = 200;
 const ANSWER_BYTES = sized(200_000, 20_000);
@@ -101,7 +75,7 @@ it(`streams a ${ANSWER_BYTES / 1000} KB answer in 20-byte chunks`, async () => {
   // The typesetter is loaded before the figures are taken (an answer with math loads it once).
   await getDefaultStore().get(chatMathTypesetterProvider).load();
   const answer = answerOf(ANSWER_BYTES);
-  const chunks = chunksOf(answer, 20);
+  const chunks = textDeltas(answer, 20);
   process.stdout.write(`answer ${answer.length} characters, ${chunks.length} chunks\n`);
 
   // The answer is built by appending chunks, so V8 keeps it as a rope that the first reader of each
@@ -125,7 +99,7 @@ it(`streams a ${ANSWER_BYTES / 1000} KB answer in 20-byte chunks`, async () => {
   };
   // Warm the renderer and the lexer before the figures are taken.
   let warm = '';
-  for (const c of chunksOf(answerOf(4_000), 20)) draw((warm += c));
+  for (const c of textDeltas(answerOf(4_000), 20)) draw((warm += c));
   view!.unmount();
   view = null;
   report('split + parse + draw', run(draw, chunks));
@@ -180,7 +154,7 @@ function mount(element: React.ReactElement): {
 it('retains heap linear in the answer while it stays mounted', () => {
   const kb = (bytes: number) => `${bytes / 1000} KB`;
   const measure = (draw: (text: string) => React.ReactElement, bytes: number) => {
-    const chunks = chunksOf(answerOf(bytes), 20);
+    const chunks = textDeltas(answerOf(bytes), 20);
     const before = retainedMiB();
     let text = '';
     const view = mount(draw(''));

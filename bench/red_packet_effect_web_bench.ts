@@ -13,13 +13,10 @@
  * BENCH_BACKEND_PORT (E2E_BACKEND_PORT, else 18787).
  */
 import path from 'node:path';
-import { chromium, type CDPSession } from 'playwright-core';
-
-import { startBackend } from '../e2e/backend/server';
-import { serveWeb } from '../e2e/serve_web';
-import { findChromium } from '../e2e/support/browser';
+import { type CDPSession } from 'playwright-core';
 
 import { sized } from './bench_mode';
+import { openWebApp } from './web_app';
 import { signInOnWeb } from './web_sign_in';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -148,9 +145,7 @@ function percentile(values: readonly number[], p: number): number {
 }
 
 async function main(): Promise<void> {
-  const backend = await startBackend({ port: BACKEND_PORT });
-  const web = await serveWeb(DIST);
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  const { backend, web, browser, close } = await openWebApp(DIST, BACKEND_PORT);
   const all: Frame[] = [];
   try {
     for (let run = 0; run < RUNS; run++) {
@@ -181,9 +176,7 @@ async function main(): Promise<void> {
       `  script + paint:   ${fmt(sums)} (goal: p95 under 16 ms: ${percentile(sums, 95) < 16 ? 'met' : 'missed'})`,
     );
   } finally {
-    await browser.close();
-    await web.close();
-    await backend.close();
+    await close();
   }
 }
 

@@ -29,6 +29,8 @@ import {
 import { DeepResearchController } from '../src/features/deep_guide/state/deep_research_controller';
 import { DeepGuideMessageList } from '../src/features/deep_guide/widgets/deep_guide_message_list';
 
+import { repeatSections, textDeltas } from '../e2e/backend/routes/long_markdown_answer';
+
 import { sized } from './bench_mode';
 
 const SECTIONS = [
@@ -39,36 +41,8 @@ const SECTIONS = [
   '> 提示：以上方向确认后即可开始研究。\n\n',
 ];
 
-function answerOf(bytes: number): string {
-  const encoder = new TextEncoder();
-  let text = '';
-  let size = 0;
-  for (let i = 0; size < bytes; i++) {
-    const section = SECTIONS[i % SECTIONS.length]!;
-    text += section;
-    size += encoder.encode(section).length;
-  }
-  return text;
-}
-
-/** The answer cut into pieces of about `bytes` bytes of UTF-8 each (never inside a character). */
-function chunksOf(text: string, bytes: number): string[] {
-  const chunks: string[] = [];
-  let current = '';
-  let size = 0;
-  for (const ch of text) {
-    const n = ch.codePointAt(0)! < 0x80 ? 1 : ch.codePointAt(0)! < 0x800 ? 2 : 3;
-    if (size + n > bytes && current.length > 0) {
-      chunks.push(current);
-      current = '';
-      size = 0;
-    }
-    current += ch;
-    size += n;
-  }
-  if (current) chunks.push(current);
-  return chunks;
-}
+const answerOf = (bytes: number): string =>
+  repeatSections(bytes, (i) => SECTIONS[i % SECTIONS.length]!);
 
 const delta = (text: string): JsonMap => ({
   event: 'display_event',
@@ -150,10 +124,10 @@ function report(name: string, f: Figures): void {
 
 it(`streams a ${ANSWER_BYTES / 1000} KB planner answer in 20-byte chunks`, async () => {
   await getDefaultStore().get(chatMathTypesetterProvider).load();
-  const chunks = chunksOf(answerOf(ANSWER_BYTES), 20);
+  const chunks = textDeltas(answerOf(ANSWER_BYTES), 20);
   process.stdout.write(`${chunks.length} chunks\n`);
 
-  run(chunksOf(answerOf(4_000), 20), null);
+  run(textDeltas(answerOf(4_000), 20), null);
   report('controller', run(chunks, null));
 
   const store = createRootProviderRegistry({ telemetry: new NoopTelemetry() });
@@ -173,7 +147,7 @@ it(`streams a ${ANSWER_BYTES / 1000} KB planner answer in 20-byte chunks`, async
     else view = render(element);
   };
   // Warm the renderer, the reducer and the lexer before the figures are taken.
-  run(chunksOf(answerOf(4_000), 20), draw);
+  run(textDeltas(answerOf(4_000), 20), draw);
   (view as ReturnType<typeof render> | null)?.unmount();
   view = null;
   report('controller + message list', run(chunks, draw));

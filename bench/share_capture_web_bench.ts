@@ -14,15 +14,12 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import { PNG } from 'pngjs';
 
-import { startBackend } from '../e2e/backend/server';
 import { HISTORY_CONVERSATION_ID } from '../e2e/backend/routes/chat_screen_routes';
-import { serveWeb } from '../e2e/serve_web';
-import { findChromium } from '../e2e/support/browser';
 
 import { sized } from './bench_mode';
+import { openWebApp } from './web_app';
 import { signInOnWeb } from './web_sign_in';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -46,13 +43,9 @@ const OBSERVE = `
 `;
 
 async function main(): Promise<void> {
-  const backend = await startBackend({ port: BACKEND_PORT });
-  const web = await serveWeb(DIST);
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: ['--enable-precise-memory-info'],
-  });
+  const { backend, web, browser, close } = await openWebApp(DIST, BACKEND_PORT, [
+    '--enable-precise-memory-info',
+  ]);
   try {
     backend.setScenario('chat_screen_history');
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
@@ -108,9 +101,7 @@ async function main(): Promise<void> {
     );
     await context.close();
   } finally {
-    await browser.close();
-    await web.close();
-    await backend.close();
+    await close();
   }
 }
 

@@ -10,7 +10,7 @@ import {
   sharedBrowser,
   type AppPage,
 } from './support/browser';
-import { stubSystemShare } from './support/app_session';
+import { openSignedIn, stubSystemShare } from './support/app_session';
 import { Audit } from './support/axe_audit';
 import { ask } from './support/composer';
 import { E2E_WEB_URL } from './support/env';
@@ -131,9 +131,7 @@ describe('expert consultation', () => {
   it.each(['light', 'dark'] as const)(
     'opens a protocol 3 consultation: sources of foreign schemes open nothing, unanswered questions are named (%s)',
     async (colorScheme) => {
-      await setScenario('default');
-      const app = await openApp(browser(), '/', { colorScheme });
-      await signInBySms(app.page, '/');
+      const app = await openSignedIn(browser(), 'default', { colorScheme });
       await byId(app.page, 'home_chat_screen').waitFor({ timeout: BOOT_TIMEOUT });
       const { page } = app;
       await page.goto(`${E2E_WEB_URL}/expert/conv_v3_rich`);
@@ -212,9 +210,7 @@ describe('expert consultation', () => {
   it.each(['light', 'dark'] as const)(
     'docks a protocol 3 questionnaire the timeline does not hold above the composer (%s)',
     async (colorScheme) => {
-      await setScenario('default');
-      const app = await openApp(browser(), '/', { colorScheme });
-      await signInBySms(app.page, '/');
+      const app = await openSignedIn(browser(), 'default', { colorScheme });
       await byId(app.page, 'home_chat_screen').waitFor({ timeout: BOOT_TIMEOUT });
       const { page } = app;
       const audit = new Audit(colorScheme);
@@ -255,9 +251,7 @@ describe('expert consultation', () => {
   );
 
   it('opens a 500-entry consultation at its newest entry', async () => {
-    await setScenario('default');
-    const app = await openApp(browser(), '/');
-    await signInBySms(app.page, '/');
+    const app = await openSignedIn(browser(), 'default');
     await byId(app.page, 'home_chat_screen').waitFor({ timeout: BOOT_TIMEOUT });
     const { page } = app;
     await page.goto(`${E2E_WEB_URL}/expert/conv_bench_500`);

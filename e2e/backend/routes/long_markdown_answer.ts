@@ -20,16 +20,21 @@ const utf8Length = (ch: string): number => {
   return code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
 };
 
-/** The answer's text, at least `bytes` bytes of UTF-8. */
-export function longMarkdownAnswer(bytes: number): string {
+/** Sections `sectionAt(0)`, `sectionAt(1)`, ... joined until the text is at least `bytes` bytes of UTF-8. */
+export function repeatSections(bytes: number, sectionAt: (index: number) => string): string {
   let text = '';
   let size = 0;
-  for (let n = 1; size < bytes; n++) {
-    const next = section(n);
+  for (let i = 0; size < bytes; i++) {
+    const next = sectionAt(i);
     text += next;
     for (const ch of next) size += utf8Length(ch);
   }
   return text;
+}
+
+/** The answer's text, at least `bytes` bytes of UTF-8. */
+export function longMarkdownAnswer(bytes: number): string {
+  return repeatSections(bytes, (i) => section(i + 1));
 }
 
 /** `text` cut into pieces of at most `deltaBytes` bytes of UTF-8. */

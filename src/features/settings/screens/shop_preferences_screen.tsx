@@ -4,12 +4,11 @@
  * one "保存" sends; leaving with unsaved edits asks first.
  */
 import { useStore } from 'jotai';
-import React, { useEffect, useMemo, useSyncExternalStore } from 'react';
+import React, { useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { appHapticFeedbackProvider } from '@/data/providers/haptic_feedback_providers';
 import { telemetryProvider } from '@/data/providers/provider_registry';
-import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
 import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
 
@@ -24,7 +23,8 @@ import {
   PreferenceHeaderAction,
   PreferenceLoadingState,
   PreferenceShell,
-  PreferenceToggle,
+  PreferenceSwitchedBody,
+  usePreferenceDraftState,
 } from '../widgets/preferences/preference_kit';
 import { usePreferenceThemeTokens } from '../widgets/preferences/preference_theme_tokens';
 
@@ -45,14 +45,7 @@ export function ShopPreferencesScreen(): React.JSX.Element {
       }),
     [store],
   );
-  useEffect(() => {
-    void controller.load();
-    return () => controller.close();
-  }, [controller]);
-  const state = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.state,
-  );
+  const state = usePreferenceDraftState(controller);
   const marks = useSyncExternalStore(
     (listener) => controller.marks.subscribe(listener),
     () => controller.marks.state,
@@ -64,55 +57,35 @@ export function ShopPreferencesScreen(): React.JSX.Element {
   ) : state.error !== undefined ? (
     <PreferenceErrorState message={state.error} onRetry={() => void controller.load()} />
   ) : (
-    <View style={styles.body}>
-      <View
-        testID="shop_enabled_card"
-        style={[
-          styles.enabledCard,
-          {
-            backgroundColor: argbToCss(tokens.cardSurface),
-            borderColor: argbToCss(tokens.cardBorder),
-          },
-        ]}
-      >
-        <AppText variant="bodyLarge" weight={700} color={tokens.primaryText}>
-          店铺个性化推荐
+    <PreferenceSwitchedBody
+      cardKey="shop_enabled_card"
+      title="店铺个性化推荐"
+      switchKey="shop_personalization_toggle"
+      enabled={draft.enabled}
+      onEnabled={(value) => controller.setEnabled(value)}
+    >
+      <View testID="shop_drag_hint" style={styles.hint}>
+        <AppText variant="bodySmall" weight={600} color={tokens.mutedText}>
+          长按拖动调整优先级
         </AppText>
-        <PreferenceToggle
-          value={draft.enabled}
-          onChange={(value) => controller.setEnabled(value)}
-          elementKey="shop_personalization_toggle"
-          label="店铺个性化推荐"
+      </View>
+      {draft.items.length === 0 ? (
+        <AppText variant="bodyMedium" color={tokens.mutedText} style={styles.empty}>
+          暂无可排序的店铺类型
+        </AppText>
+      ) : (
+        <ShopRankingList
+          items={draft.items}
+          visualRanks={marks.visualRanks}
+          dragged={marks.dragged}
+          enabled={draft.enabled}
+          tokens={tokens}
+          onDragStart={(index) => controller.startDrag(index)}
+          onMove={(from, to) => controller.move(from, to)}
+          onDragEnd={() => controller.endDrag()}
         />
-      </View>
-      <View
-        style={[styles.body, !draft.enabled && styles.dimmed]}
-        pointerEvents={draft.enabled ? 'auto' : 'none'}
-        aria-disabled={!draft.enabled}
-      >
-        <View testID="shop_drag_hint" style={styles.hint}>
-          <AppText variant="bodySmall" weight={600} color={tokens.mutedText}>
-            长按拖动调整优先级
-          </AppText>
-        </View>
-        {draft.items.length === 0 ? (
-          <AppText variant="bodyMedium" color={tokens.mutedText} style={styles.empty}>
-            暂无可排序的店铺类型
-          </AppText>
-        ) : (
-          <ShopRankingList
-            items={draft.items}
-            visualRanks={marks.visualRanks}
-            dragged={marks.dragged}
-            enabled={draft.enabled}
-            tokens={tokens}
-            onDragStart={(index) => controller.startDrag(index)}
-            onMove={(from, to) => controller.move(from, to)}
-            onDragEnd={() => controller.endDrag()}
-          />
-        )}
-      </View>
-    </View>
+      )}
+    </PreferenceSwitchedBody>
   );
 
   return (
@@ -137,17 +110,6 @@ export function ShopPreferencesScreen(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, gap: 12 },
-  dimmed: { opacity: 0.42 },
-  enabledCard: {
-    height: 62,
-    borderRadius: 20,
-    borderWidth: 1,
-    paddingHorizontal: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
   hint: { height: 21, paddingLeft: 12, justifyContent: 'center' },
   empty: { textAlign: 'center', marginTop: 24 },
 });

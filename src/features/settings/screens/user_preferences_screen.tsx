@@ -4,7 +4,7 @@
  */
 import { NavigationContext, usePreventRemove } from '@react-navigation/native';
 import { useStore } from 'jotai';
-import React, { useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import React, { useContext, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
@@ -41,6 +41,7 @@ import {
   userPreferencesSummaryInvalidationProvider,
 } from '../state/user_preferences_providers';
 import { SettingsNavigationBar, useSettingsOverviewColors } from '../widgets/kit/settings_overview';
+import { usePreferenceDraftState } from '../widgets/preferences/preference_kit';
 
 import { SkinIllustration } from './skin_illustration';
 
@@ -143,14 +144,7 @@ export function UserPreferencesScreen(): React.JSX.Element {
       }),
     [store],
   );
-  useEffect(() => {
-    void controller.load();
-    return () => controller.close();
-  }, [controller]);
-  const state = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.state,
-  );
+  const state = usePreferenceDraftState(controller);
   const [leaving, setLeaving] = useState(false);
   const navigation = useContext(NavigationContext);
 

@@ -5,7 +5,7 @@
  * Every tap is reported through the telemetry tap target and every scroll through the scroll
  * capture; each view is a pure function of its inputs.
  */
-import React from 'react';
+import React, { useEffect, useSyncExternalStore } from 'react';
 import { Image, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
@@ -18,8 +18,26 @@ import { AppIcon, type AppIconName } from '@/shared/widgets/icons/app_icon';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
 
 import { preferenceAssetIcon } from '../../models/preference_assets';
+import type {
+  PreferenceDraftController,
+  PreferenceDraftState,
+} from '../../state/preference_draft_controller';
 
 import { usePreferenceThemeTokens } from './preference_theme_tokens';
+
+/** Loads the page's draft while the page is shown (closing it after) and returns its state. */
+export function usePreferenceDraftState<V, C, D>(
+  controller: PreferenceDraftController<V, C, D>,
+): PreferenceDraftState<C, D> {
+  useEffect(() => {
+    void controller.load();
+    return () => controller.close();
+  }, [controller]);
+  return useSyncExternalStore(
+    (listener) => controller.subscribe(listener),
+    () => controller.state,
+  );
+}
 
 /** "保存" in the header: the accent colour when enabled, muted and inert otherwise. */
 export function PreferenceHeaderAction({
@@ -370,7 +388,71 @@ export function PreferenceErrorState({
   );
 }
 
+/**
+ * The page's switch on its card and, below it, the page's content, dimmed and inert while the
+ * switch is off.
+ */
+export function PreferenceSwitchedBody({
+  cardKey,
+  title,
+  switchKey,
+  enabled,
+  onEnabled,
+  children,
+}: {
+  readonly cardKey: string;
+  readonly title: string;
+  readonly switchKey: string;
+  readonly enabled: boolean;
+  readonly onEnabled: (value: boolean) => void;
+  readonly children: React.ReactNode;
+}): React.JSX.Element {
+  const tokens = usePreferenceThemeTokens();
+  return (
+    <View style={styles.switchedBody}>
+      <View
+        testID={cardKey}
+        style={[
+          styles.enabledCard,
+          {
+            backgroundColor: argbToCss(tokens.cardSurface),
+            borderColor: argbToCss(tokens.cardBorder),
+          },
+        ]}
+      >
+        <AppText variant="bodyLarge" weight={700} color={tokens.primaryText}>
+          {title}
+        </AppText>
+        <PreferenceToggle
+          value={enabled}
+          onChange={onEnabled}
+          elementKey={switchKey}
+          label={title}
+        />
+      </View>
+      <View
+        style={[styles.switchedBody, !enabled && styles.dimmed]}
+        pointerEvents={enabled ? 'auto' : 'none'}
+        aria-disabled={!enabled}
+      >
+        {children}
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  switchedBody: { flex: 1, gap: 12 },
+  dimmed: { opacity: 0.42 },
+  enabledCard: {
+    height: 62,
+    borderRadius: 20,
+    borderWidth: 1,
+    paddingHorizontal: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
   page: { flex: 1 },
   content: { paddingLeft: 21, paddingRight: 21, paddingBottom: 24 },
   fill: { flex: 1 },

@@ -4,7 +4,7 @@
  * edited in a draft that one "保存" sends; leaving with unsaved edits asks first. The two pages
  * differ only in their texts, keys and icons (`WeightedPageSpec`).
  */
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
@@ -33,8 +33,9 @@ import {
   PreferenceLoadingState,
   PreferenceSearchRow,
   PreferenceShell,
-  PreferenceToggle,
   PreferenceWeightList,
+  PreferenceSwitchedBody,
+  usePreferenceDraftState,
 } from './preference_kit';
 import { usePreferenceThemeTokens, type PreferenceThemeTokens } from './preference_theme_tokens';
 
@@ -86,14 +87,7 @@ export function WeightedPreferencesPage<V extends WeightedAnswer>({
   readonly controller: WeightedPreferencesController<V>;
 }): React.JSX.Element {
   const tokens = usePreferenceThemeTokens();
-  useEffect(() => {
-    void controller.load();
-    return () => controller.close();
-  }, [controller]);
-  const state = useSyncExternalStore(
-    (listener) => controller.subscribe(listener),
-    () => controller.state,
-  );
+  const state = usePreferenceDraftState(controller);
   const [query, setQuery] = useState('');
   const [filter, setFilter] = useState<WeightedFilter>('all');
   const { draft, content: rows } = state;
@@ -109,72 +103,58 @@ export function WeightedPreferencesPage<V extends WeightedAnswer>({
   ) : state.error !== undefined ? (
     <PreferenceErrorState message={state.error} onRetry={() => void controller.load()} />
   ) : (
-    <View style={styles.body}>
-      <View
-        testID={spec.enabledCardKey}
-        style={[styles.enabledCard, cardColours(tokens, tokens.cardBorder)]}
-      >
-        <AppText variant="bodyLarge" weight={700} color={tokens.primaryText}>
-          {spec.switchTitle}
-        </AppText>
-        <PreferenceToggle
-          value={draft.enabled}
-          onChange={(value) => controller.setEnabled(value)}
-          elementKey={spec.switchKey}
-          label={spec.switchTitle}
-        />
-      </View>
-      <View
-        style={[styles.body, !draft.enabled && styles.dimmed]}
-        pointerEvents={draft.enabled ? 'auto' : 'none'}
-        aria-disabled={!draft.enabled}
-      >
-        <PreferenceSearchRow
-          hint={spec.searchHint}
-          value={query}
-          onChange={setQuery}
-          fieldKey={spec.searchFieldKey}
-        />
-        <FilterTabs
-          prefix={spec.elementPrefix}
-          filter={filter}
-          onFilter={setFilter}
-          count={
-            filter === 'all' ? `${rows.length} ${spec.countUnit}` : `${draft.blocked.size} 个已屏蔽`
-          }
-          tokens={tokens}
-        />
-        {visible.length === 0 ? (
-          <View style={[styles.empty, cardColours(tokens, tokens.rowBorder)]}>
-            <AppText
-              variant="bodyMedium"
-              weight={700}
-              color={tokens.mutedText}
-              style={styles.centreText}
-            >
-              {filter === 'blocked' ? spec.emptyBlocked : spec.emptySearch}
-            </AppText>
-          </View>
-        ) : (
-          <PreferenceWeightList>
-            {visible.map((row) => (
-              <WeightedRowView
-                key={row.key}
-                spec={spec}
-                row={row}
-                blocked={draft.blocked.has(row.displayName)}
-                level={weightOf(draft, row)}
-                active={draft.enabled}
-                tokens={tokens}
-                onBlock={() => block(row)}
-                onUnblock={() => controller.setBlocked(row.displayName, false)}
-                onWeight={(level) => controller.setWeight(row.displayName, level)}
-              />
-            ))}
-          </PreferenceWeightList>
-        )}
-      </View>
-    </View>
+    <PreferenceSwitchedBody
+      cardKey={spec.enabledCardKey}
+      title={spec.switchTitle}
+      switchKey={spec.switchKey}
+      enabled={draft.enabled}
+      onEnabled={(value) => controller.setEnabled(value)}
+    >
+      <PreferenceSearchRow
+        hint={spec.searchHint}
+        value={query}
+        onChange={setQuery}
+        fieldKey={spec.searchFieldKey}
+      />
+      <FilterTabs
+        prefix={spec.elementPrefix}
+        filter={filter}
+        onFilter={setFilter}
+        count={
+          filter === 'all' ? `${rows.length} ${spec.countUnit}` : `${draft.blocked.size} 个已屏蔽`
+        }
+        tokens={tokens}
+      />
+      {visible.length === 0 ? (
+        <View style={[styles.empty, cardColours(tokens, tokens.rowBorder)]}>
+          <AppText
+            variant="bodyMedium"
+            weight={700}
+            color={tokens.mutedText}
+            style={styles.centreText}
+          >
+            {filter === 'blocked' ? spec.emptyBlocked : spec.emptySearch}
+          </AppText>
+        </View>
+      ) : (
+        <PreferenceWeightList>
+          {visible.map((row) => (
+            <WeightedRowView
+              key={row.key}
+              spec={spec}
+              row={row}
+              blocked={draft.blocked.has(row.displayName)}
+              level={weightOf(draft, row)}
+              active={draft.enabled}
+              tokens={tokens}
+              onBlock={() => block(row)}
+              onUnblock={() => controller.setBlocked(row.displayName, false)}
+              onWeight={(level) => controller.setWeight(row.displayName, level)}
+            />
+          ))}
+        </PreferenceWeightList>
+      )}
+    </PreferenceSwitchedBody>
   );
 
   return (
@@ -394,17 +374,6 @@ function WeightedRowView({
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, gap: 12 },
-  dimmed: { opacity: 0.42 },
-  enabledCard: {
-    height: 62,
-    borderRadius: 20,
-    borderWidth: 1,
-    paddingHorizontal: 16,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-  },
   tabsRow: {
     height: 30,
     flexDirection: 'row',

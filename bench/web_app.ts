@@ -1,0 +1,64 @@
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser } from 'playwright-core';
+
+import { startBackend, type BackendServer } from '../e2e/backend/server';
+import { serveWeb, type WebServer } from '../e2e/serve_web';
+import { findChromium } from '../e2e/support/browser';
+
+import { SHORT } from './bench_mode';
+
+/**
+ * Exports the web build into `dist` against a development backend on `backendPort`; a short run
+ * and SKIP_EXPORT reuse the build that is there.
+ */
+export function exportWebBuild(root: string, dist: string, backendPort: number): void {
+  if (process.env.SKIP_EXPORT || SHORT) return;
+  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      EXPO_PUBLIC_APP_ENV: 'development',
+      EXPO_PUBLIC_API_BASE_URL: `http://127.0.0.1:${backendPort}`,
+    },
+    stdio: 'inherit',
+  });
+}
+
+interface WebApp {
+  readonly backend: BackendServer;
+  readonly web: WebServer;
+  readonly browser: Browser;
+  /** Closes the browser, the web server and the backend, in that order. */
+  close(): Promise<void>;
+}
+
+/** The development backend on `backendPort`, the build in `dist` served, and a headless Chromium. */
+export async function openWebApp(
+  dist: string,
+  backendPort: number,
+  browserArgs: readonly string[] = [],
+): Promise<WebApp> {
+  const backend = await startBackend({ port: backendPort });
+  const web = await serveWeb(dist);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    ...(browserArgs.length > 0 ? { args: [...browserArgs] } : {}),
+  });
+  return {
+    backend,
+    web,
+    browser,
+    close: async () => {
+      await browser.close();
+      await web.close();
+      await backend.close();
+    },
+  };
+}
+
+/** The middle value of `xs` (the upper one of an even count); NaN when there is none. */
+export function median(xs: readonly number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? Number.NaN;
+}
