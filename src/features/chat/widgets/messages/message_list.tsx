@@ -1,15 +1,16 @@
 /**
  * The scrolling body of the chat screen: the visible conversation's messages, then the answer
  * that is still streaming, pinned to the newest content while the user has not scrolled away.
- * A recycling `FlashList` (the same list on the device and on the web).
+ * A virtualised `FlatList` (the same list on the device and on the web).
  */
 import React, { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import {
+  FlatList,
   StyleSheet,
   Text,
   View,
   type LayoutChangeEvent,
+  type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -73,10 +74,10 @@ const STREAMING_ITEM = 'streaming';
 
 /** The mounted list view and whether the list still shows. */
 class ListHandle {
-  list: FlashListRef<ListItem> | null = null;
+  list: FlatList<ListItem> | null = null;
   mounted = true;
 
-  attach(list: FlashListRef<ListItem> | null): void {
+  attach(list: FlatList<ListItem> | null): void {
     this.list = list;
   }
 
@@ -278,7 +279,7 @@ export function MessageList({
     <MessageListScrollActivityContext.Provider value={scrollActivity}>
       <View style={styles.fill}>
         <TelemetryScrollCapture scrollableName="chat_message_list">
-          <FlashList
+          <FlatList
             ref={(list) => view.attach(list)}
             testID="chat_message_list"
             key={`chat_message_list_${follower.listKeyId ?? conversation.id}`}
@@ -286,11 +287,12 @@ export function MessageList({
             keyExtractor={(item) => (item === STREAMING_ITEM ? STREAMING_ITEM : item.id)}
             renderItem={renderItem}
             extraData={streamingExists}
-            contentContainerStyle={styles.content}
-            // The room above and below the messages is part of the content the list measures
-            // (its reported content height leaves a container's vertical padding out).
-            ListHeaderComponent={<View style={{ height: topInset + 16 }} />}
-            ListFooterComponent={<View style={{ height: bottomInset + 16 }} />}
+            contentContainerStyle={{
+              paddingLeft: 21,
+              paddingRight: 21,
+              paddingTop: topInset + 16,
+              paddingBottom: bottomInset + 16,
+            }}
             onScroll={onScroll}
             scrollEventThrottle={16}
             onLayout={onLayout}
@@ -300,7 +302,9 @@ export function MessageList({
             onMomentumScrollBegin={() => follower.onMomentumBegin()}
             onMomentumScrollEnd={() => follower.onMomentumEnd()}
             {...userScrollProps(follower)}
-            maintainVisibleContentPosition={{ disabled: true }}
+            initialNumToRender={12}
+            maxToRenderPerBatch={8}
+            windowSize={9}
           />
         </TelemetryScrollCapture>
         <View pointerEvents="box-none" style={[styles.toBottomSlot, { bottom: bottomInset + 12 }]}>
@@ -319,7 +323,6 @@ export function MessageList({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  content: { paddingLeft: 21, paddingRight: 21 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   toBottomSlot: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
 });
