@@ -23,7 +23,7 @@ import {
   SHORT_HISTORY_CONVERSATION_ID,
 } from '../e2e/backend/routes/chat_screen_routes';
 
-import { sized } from './bench_mode';
+import { SHORT, sized } from './bench_mode';
 import { exportWebBuild, median, openWebApp } from './web_app';
 import { signInOnWeb } from './web_sign_in';
 
@@ -34,6 +34,8 @@ const BACKEND_PORT = Number(
   process.env.BENCH_BACKEND_PORT ?? sized('18990', process.env.E2E_BACKEND_PORT ?? '18787'),
 );
 const RUNS = sized(5, 1);
+// A short run only checks that the benchmark still works: the throttled loads are left out.
+const THROTTLES = SHORT ? [1] : [1, 4];
 const SCROLL_STEPS = sized(40, 5);
 
 /**
@@ -97,7 +99,7 @@ async function main(): Promise<void> {
   try {
     for (let run = 0; run < RUNS; run++) {
       // Short and long in turn, so that the machine's load falls on both alike.
-      for (const throttle of [1, 4]) {
+      for (const throttle of THROTTLES) {
         await open(SHORT_HISTORY_CONVERSATION_ID, throttle, false);
         await open(HISTORY_CONVERSATION_ID, throttle, throttle === 1);
       }
@@ -106,7 +108,7 @@ async function main(): Promise<void> {
     await close();
   }
   console.log(`${RUNS} run(s); first render = navigation until the list shows messages`);
-  for (const throttle of [1, 4]) {
+  for (const throttle of THROTTLES) {
     const short = median(firstRenders.get(`${SHORT_HISTORY_CONVERSATION_ID}@${throttle}`) ?? []);
     const long = median(firstRenders.get(`${HISTORY_CONVERSATION_ID}@${throttle}`) ?? []);
     console.log(
