@@ -46,7 +46,7 @@ const ANDROID = {
 const RUNS = sized(15, 1);
 const THROTTLED_RUNS = sized(7, 1);
 const CPU_THROTTLING = 4;
-/** The bootstrap view's specified minimum, which the first text of the app cannot beat. */
+/** The bootstrap view's minimum time on screen (2.5 s), which the first text of the app cannot beat. */
 const SPLASH_MINIMUM_MS = 2_500;
 
 const GOALS = {
@@ -453,7 +453,7 @@ async function measureWeb(): Promise<void> {
 
 /**
  * Where the first readable text's time goes: the splash's first frame, its time up (at least the
- * specified minimum, counted from that frame) and what runs between its last frame and the text.
+ * minimum time on screen, counted from that frame) and what runs between its last frame and the text.
  */
 function splashBreakdown(loads: readonly Load[]): string {
   const withSplash = loads.filter(

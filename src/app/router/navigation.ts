@@ -12,7 +12,7 @@ import {
   pageIdentityOfLocation,
   paramsOf,
   routeObjectKeysOf,
-  routeSpecForLocation,
+  routeTargetForLocation,
   type AppStackParamList,
 } from './navigation_state';
 import type { AppNavigation, NavigateOptions } from '@/shared/navigation/app_navigation';
@@ -85,7 +85,7 @@ export class AppRouter implements AppNavigation {
     const navigator = this.rootNavigatorKey;
     if (!navigator.isReady()) return false;
     const payloadKey = this.#payloadKeyOf(options);
-    const routeTarget = routeSpecForLocation(location, payloadKey);
+    const routeTarget = routeTargetForLocation(location, payloadKey);
     const state: NavigationState | undefined = navigator.getRootState();
     const identity = pageIdentityOfLocation(routeTarget.params.location);
     const reusable = [...(state?.routes ?? [])]
@@ -103,7 +103,7 @@ export class AppRouter implements AppNavigation {
   /** Pushes the page of a location on top of the current one. */
   push(location: string, options?: NavigateOptions): boolean {
     if (!this.rootNavigatorKey.isReady()) return false;
-    const routeTarget = routeSpecForLocation(location, this.#payloadKeyOf(options));
+    const routeTarget = routeTargetForLocation(location, this.#payloadKeyOf(options));
     this.rootNavigatorKey.dispatch(StackActions.push(routeTarget.name, routeTarget.params));
     return true;
   }
@@ -111,7 +111,7 @@ export class AppRouter implements AppNavigation {
   /** Shows the page of a location in place of the top page. */
   replace(location: string, options?: NavigateOptions): boolean {
     if (!this.rootNavigatorKey.isReady()) return false;
-    const routeTarget = routeSpecForLocation(location, this.#payloadKeyOf(options));
+    const routeTarget = routeTargetForLocation(location, this.#payloadKeyOf(options));
     this.rootNavigatorKey.dispatch(StackActions.replace(routeTarget.name, routeTarget.params));
     return true;
   }

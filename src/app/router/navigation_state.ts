@@ -19,7 +19,7 @@ export interface AppRouteParams {
 export type AppStackParamList = Record<string, AppRouteParams>;
 
 /** A route of the root navigator before it has a key. */
-export interface AppRouteSpec {
+export interface AppRouteTarget {
   readonly name: string;
   readonly params: AppRouteParams;
   readonly path: string;
@@ -28,7 +28,7 @@ export interface AppRouteSpec {
 type AnyState = NavigationState | PartialState<NavigationState>;
 
 /** The route showing a location: its host (the error page's host when no route matches). */
-export function routeSpecForLocation(location: string, payloadKey?: string): AppRouteSpec {
+export function routeTargetForLocation(location: string, payloadKey?: string): AppRouteTarget {
   const normalized = normalizeLocation(location);
   const match = matchRoute(normalized);
   const params: AppRouteParams =
@@ -41,7 +41,7 @@ export function stateForLocation(
   location: string,
   payloadKey?: string,
 ): PartialState<NavigationState> {
-  const route = routeSpecForLocation(location, payloadKey);
+  const route = routeTargetForLocation(location, payloadKey);
   return { index: 0, routes: [{ name: route.name, params: route.params, path: route.path }] };
 }
 

@@ -2,7 +2,7 @@ import React, { useEffect, useRef } from 'react';
 import { View } from 'react-native';
 import { CommonActions, useNavigation } from '@react-navigation/native';
 import { useAppRouter } from '../navigation';
-import { routeSpecForLocation } from '../navigation_state';
+import { routeTargetForLocation } from '../navigation_state';
 
 /**
  * Shown by "/price-compare" without any target. Right after its first frame it leaves: back when
@@ -19,7 +19,7 @@ export function PriceCompareRouteGuard(): React.JSX.Element {
     // Opened as the first page the root navigator may not be ready yet: reset through this page's
     // own navigation then.
     else if (!router.go('/')) {
-      navigation.dispatch(CommonActions.reset({ index: 0, routes: [routeSpecForLocation('/')] }));
+      navigation.dispatch(CommonActions.reset({ index: 0, routes: [routeTargetForLocation('/')] }));
     }
   }, [navigation, router]);
   return <View testID="price_compare_route_guard" style={{ flex: 1 }} />;

@@ -16,7 +16,10 @@ import {
   type JsonMap,
 } from './expert_json';
 
-/** The field in which a pro card's envelope names its one variant (the server's name). */
+/**
+ * The wire field in which a pro card's envelope names its one variant; the offer keeps the variant
+ * under this key and sends the key back as the chosen variant's id, so it is the server's word.
+ */
 const ENVELOPE_VARIANT_FIELD = 'spec';
 
 /** The raw keys that carry a card's shared state, in the order they are copied. */
@@ -353,8 +356,7 @@ export class ExpertCard {
     const cardId = outerId !== '' ? outerId : innerId;
     const title =
       textOf(product, 'title', 'name', 'product_title') || textOf(envelope, 'name', 'title');
-    // The envelope names its one variant in the server's field "spec"; the offer keeps it under
-    // that same key, which is what it sends back as "spec_id".
+    // The envelope's one variant, kept under the envelope's field name (see above).
     const variant = textOf(envelope, ENVELOPE_VARIANT_FIELD);
     const reason = textOf(envelope, 'reason');
     const variants = new Map<string, string>(

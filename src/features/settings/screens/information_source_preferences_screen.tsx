@@ -16,10 +16,10 @@ import {
 import { createSourcePreferencesController } from '../state/weighted_preferences_controller';
 import {
   WeightedPreferencesPage,
-  type WeightedPageSpec,
+  type WeightedPageSettings,
 } from '../widgets/preferences/weighted_preferences_page';
 
-const SOURCE_PAGE: WeightedPageSpec = {
+const SOURCE_PAGE: WeightedPageSettings = {
   title: '信息源偏好',
   screenKey: 'information_source_preferences_screen',
   scrollName: 'information_source_preferences_scroll',
@@ -53,5 +53,5 @@ export function InformationSourcePreferencesScreen(): React.JSX.Element {
       }),
     [store],
   );
-  return <WeightedPreferencesPage spec={SOURCE_PAGE} controller={controller} />;
+  return <WeightedPreferencesPage page={SOURCE_PAGE} controller={controller} />;
 }

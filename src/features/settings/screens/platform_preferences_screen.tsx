@@ -16,10 +16,10 @@ import {
 import { createPlatformPreferencesController } from '../state/weighted_preferences_controller';
 import {
   WeightedPreferencesPage,
-  type WeightedPageSpec,
+  type WeightedPageSettings,
 } from '../widgets/preferences/weighted_preferences_page';
 
-const PLATFORM_PAGE: WeightedPageSpec = {
+const PLATFORM_PAGE: WeightedPageSettings = {
   title: '平台偏好',
   screenKey: 'platform_preferences_screen',
   scrollName: 'platform_preferences_scroll',
@@ -52,5 +52,5 @@ export function PlatformPreferencesScreen(): React.JSX.Element {
       }),
     [store],
   );
-  return <WeightedPreferencesPage spec={PLATFORM_PAGE} controller={controller} />;
+  return <WeightedPreferencesPage page={PLATFORM_PAGE} controller={controller} />;
 }

@@ -2,7 +2,7 @@
  * The page both the platform and the information source preferences are: a switch, a search, the
  * filter "全部" / "已屏蔽" and a row per item with its level (blocked, weak, normal or strong),
  * edited in a draft that one "保存" sends; leaving with unsaved edits asks first. The two pages
- * differ only in their texts, keys and icons (`WeightedPageSpec`).
+ * differ only in their texts, keys and icons (`WeightedPageSettings`).
  */
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -46,7 +46,7 @@ const LEVELS = [
 ];
 
 /** What tells the platform page and the information source page apart. */
-export interface WeightedPageSpec {
+export interface WeightedPageSettings {
   readonly title: string;
   readonly screenKey: string;
   readonly scrollName: string;
@@ -70,20 +70,20 @@ export interface WeightedPageSpec {
   readonly viewPrefix: string;
 }
 
-function confirmBlock(spec: WeightedPageSpec, row: WeightedRow): Promise<boolean | undefined> {
+function confirmBlock(page: WeightedPageSettings, row: WeightedRow): Promise<boolean | undefined> {
   return showSystemConfirmDialog<boolean>({
     title: `屏蔽「${row.displayName}」？`,
-    message: spec.blockMessage(row),
+    message: page.blockMessage(row),
     primaryAction: { label: '确认屏蔽', value: true, variant: 'primary' },
     secondaryAction: { label: '取消', value: false, variant: 'secondary' },
   });
 }
 
 export function WeightedPreferencesPage<V extends WeightedAnswer>({
-  spec,
+  page,
   controller,
 }: {
-  readonly spec: WeightedPageSpec;
+  readonly page: WeightedPageSettings;
   readonly controller: WeightedPreferencesController<V>;
 }): React.JSX.Element {
   const tokens = usePreferenceThemeTokens();
@@ -93,7 +93,7 @@ export function WeightedPreferencesPage<V extends WeightedAnswer>({
   const { draft, content: rows } = state;
 
   const block = (row: WeightedRow) =>
-    void confirmBlock(spec, row).then((yes) => {
+    void confirmBlock(page, row).then((yes) => {
       if (yes === true) controller.setBlocked(row.displayName, true);
     });
   const visible = visibleWeightedRows(rows, draft, filter, query);
@@ -104,24 +104,24 @@ export function WeightedPreferencesPage<V extends WeightedAnswer>({
     <PreferenceErrorState message={state.error} onRetry={() => void controller.load()} />
   ) : (
     <PreferenceSwitchedBody
-      cardKey={spec.enabledCardKey}
-      title={spec.switchTitle}
-      switchKey={spec.switchKey}
+      cardKey={page.enabledCardKey}
+      title={page.switchTitle}
+      switchKey={page.switchKey}
       enabled={draft.enabled}
       onEnabled={(value) => controller.setEnabled(value)}
     >
       <PreferenceSearchRow
-        hint={spec.searchHint}
+        hint={page.searchHint}
         value={query}
         onChange={setQuery}
-        fieldKey={spec.searchFieldKey}
+        fieldKey={page.searchFieldKey}
       />
       <FilterTabs
-        prefix={spec.elementPrefix}
+        prefix={page.elementPrefix}
         filter={filter}
         onFilter={setFilter}
         count={
-          filter === 'all' ? `${rows.length} ${spec.countUnit}` : `${draft.blocked.size} 个已屏蔽`
+          filter === 'all' ? `${rows.length} ${page.countUnit}` : `${draft.blocked.size} 个已屏蔽`
         }
         tokens={tokens}
       />
@@ -133,7 +133,7 @@ export function WeightedPreferencesPage<V extends WeightedAnswer>({
             color={tokens.mutedText}
             style={styles.centreText}
           >
-            {filter === 'blocked' ? spec.emptyBlocked : spec.emptySearch}
+            {filter === 'blocked' ? page.emptyBlocked : page.emptySearch}
           </AppText>
         </View>
       ) : (
@@ -141,7 +141,7 @@ export function WeightedPreferencesPage<V extends WeightedAnswer>({
           {visible.map((row) => (
             <WeightedRowView
               key={row.key}
-              spec={spec}
+              page={page}
               row={row}
               blocked={draft.blocked.has(row.displayName)}
               level={weightOf(draft, row)}
@@ -159,15 +159,15 @@ export function WeightedPreferencesPage<V extends WeightedAnswer>({
 
   return (
     <PreferenceShell
-      title={spec.title}
-      testID={spec.screenKey}
+      title={page.title}
+      testID={page.screenKey}
       scrollable={false}
-      scrollName={spec.scrollName}
+      scrollName={page.scrollName}
       action={
         <PreferenceHeaderAction
           onTap={() => void controller.save()}
           enabled={controller.canSave}
-          elementKey={spec.saveKey}
+          elementKey={page.saveKey}
         />
       }
     >
@@ -231,7 +231,7 @@ function FilterTabs({
 }
 
 function WeightedRowView({
-  spec,
+  page,
   row,
   blocked,
   level,
@@ -241,7 +241,7 @@ function WeightedRowView({
   onUnblock,
   onWeight,
 }: {
-  readonly spec: WeightedPageSpec;
+  readonly page: WeightedPageSettings;
   readonly row: WeightedRow;
   readonly blocked: boolean;
   readonly level: PreferenceWeightLevel;
@@ -252,8 +252,8 @@ function WeightedRowView({
   readonly onWeight: (level: PreferenceWeightLevel) => void;
 }): React.JSX.Element {
   const id = row.displayName;
-  const el = spec.elementPrefix;
-  const vk = spec.viewPrefix;
+  const el = page.elementPrefix;
+  const vk = page.viewPrefix;
   const choice = (
     key: string,
     testID: string | undefined,
@@ -303,7 +303,7 @@ function WeightedRowView({
         <View style={blocked && styles.blockedRow}>
           <PreferenceIcon
             source={row.iconUrl}
-            fallback={spec.fallbackIcon}
+            fallback={page.fallbackIcon}
             size={16}
             color={tokens.primaryText}
           />
@@ -318,7 +318,7 @@ function WeightedRowView({
           >
             {row.displayName}
           </AppText>
-          {spec.showSubtitle ? (
+          {page.showSubtitle ? (
             <AppText variant="bodySmall" color={tokens.mutedText} numberOfLines={1}>
               {row.domain}
             </AppText>
@@ -326,7 +326,7 @@ function WeightedRowView({
         </View>
       </View>
       <View
-        testID={`${spec.elementPrefix}_preference_control_${id}`}
+        testID={`${page.elementPrefix}_preference_control_${id}`}
         style={[
           styles.control,
           { backgroundColor: argbToCss(tokens.controlTrack), width: blocked ? 102 : 176 },
