@@ -56,6 +56,15 @@ describe.each(['light', 'dark'] as const)('the small settings pages in %s mode',
     await page.waitForFunction(
       () => localStorage.getItem('settings.theme_preference') === 'system',
     );
+    // The stored choice comes first; the page takes the scheme on its next render.
+    await page.waitForFunction(
+      (colour) => {
+        const screen = document.querySelector('[data-testid="display_mode_settings_screen"]');
+        return screen !== null && getComputedStyle(screen).backgroundColor === colour;
+      },
+      before,
+      { timeout: 10_000 },
+    );
     await expect(backgroundOf(page, 'display_mode_settings_screen')).resolves.toBe(before);
 
     // Personalization (reached by address only): the same choice and the vibration switch.
