@@ -50,6 +50,14 @@ describe.each(['light', 'dark'] as const)('the small settings pages in %s mode',
       (mode) => localStorage.getItem('settings.theme_preference') === mode,
       other,
     );
+    await page.waitForFunction(
+      (colour) => {
+        const screen = document.querySelector('[data-testid="display_mode_settings_screen"]');
+        return screen !== null && getComputedStyle(screen).backgroundColor !== colour;
+      },
+      before,
+      { timeout: 10_000 },
+    );
     await expect(backgroundOf(page, 'display_mode_settings_screen')).resolves.not.toBe(before);
     await shoot(page, `display_mode_chosen_${other}`, found);
     await byId(page, 'display_mode_system_option').click();
