@@ -4,11 +4,13 @@
  * offers to save it to the album, but only while the real QR image is shown: a placeholder (no
  * address, or one that failed to load) is never saved as if it were the code.
  */
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import Svg, { Defs, Ellipse, RadialGradient, Rect, Stop } from 'react-native-svg';
 
+import type { ImageSourcePolicy } from '@/data/config/image_source_policy';
+import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
 import { imageSaveServiceProvider } from '@/features/chat/state/chat_share_providers';
 import {
   SharePreviewBoundary,
@@ -38,11 +40,14 @@ const TEXT_RED = 0xffc23a1c;
 const TEXT_BROWN = 0xff5e5750;
 const ASSET_PREFIX = 'asset://';
 
-/** The QR image's source: a network address; bundled ("asset://") codes are not shipped yet. */
-function qrSource(address: string): { uri: string } | null {
+/**
+ * The QR image's source: a network address the image policy admits; bundled ("asset://") codes
+ * are not shipped yet.
+ */
+function qrSource(policy: ImageSourcePolicy, address: string): { uri: string } | null {
   const trimmed = address.trim();
   if (trimmed === '' || trimmed.startsWith(ASSET_PREFIX)) return null;
-  return /^https?:\/\//i.test(trimmed) ? { uri: trimmed } : null;
+  return policy.sourceOf(trimmed);
 }
 
 function QrPlaceholder({ size }: { readonly size: number }): React.JSX.Element {
@@ -116,6 +121,7 @@ function RewardDialog({
   readonly onClose: () => void;
 }): React.JSX.Element {
   const store = useStore();
+  const imagePolicy = useAtomValue(imageSourcePolicyProvider);
   const telemetry = useTelemetry();
   const window = useWindowDimensions();
   const boundary = useSharePreviewBoundary();
@@ -129,7 +135,7 @@ function RewardDialog({
     [],
   );
   const s = Math.min(CANVAS_W, window.width - 30) / CANVAS_W;
-  const source = qrSource(reward.communityQrUrl);
+  const source = qrSource(imagePolicy, reward.communityQrUrl);
   const realQr = source !== null && !qrFailed;
 
   const track = (status: string, reason?: string) =>

@@ -55,6 +55,12 @@ describe('PreferenceIcon', () => {
       'https://img.example/a.png',
       'preference_icon_image',
     ],
+    [
+      'a cleartext address the image policy refuses draws the fallback',
+      'http://img.example/a.png',
+      'icon_globe',
+    ],
+    ['a foreign scheme draws the fallback', 'file:///sdcard/a.png', 'icon_globe'],
   ])('%s', (_case, source, testID) => {
     draw(<PreferenceIcon source={source} fallback="globe" size={16} color={0xff000000} />);
     expect(screen.getByTestId(testID, { includeHiddenElements: true })).toBeTruthy();

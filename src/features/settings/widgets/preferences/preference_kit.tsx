@@ -5,9 +5,11 @@
  * Every tap is reported through the telemetry tap target and every scroll through the scroll
  * capture; each view is a pure function of its inputs.
  */
+import { useAtomValue } from 'jotai';
 import React, { useEffect, useSyncExternalStore } from 'react';
 import { Image, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
+import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { argbToCss } from '@/shared/theme/argb';
@@ -279,9 +281,9 @@ export function PreferenceSearchRow({
 }
 
 /**
- * A picture of the preference pages: an http(s) address is a network image (the fallback icon
- * when it cannot be loaded); any other source is a local picture path, drawn with its vector icon;
- * without a source, the fallback icon. With `tint` the picture takes the colour.
+ * A picture of the preference pages: a web address is a network image when the app's image
+ * policy admits it (the fallback icon when it does not, or when it cannot be loaded); any other
+ * source is a local picture path, drawn with its vector icon; without a source, the fallback icon. With `tint` the picture takes the colour.
  */
 export function PreferenceIcon({
   fallback = 'image',
@@ -297,13 +299,15 @@ export function PreferenceIcon({
   readonly tint?: boolean;
 }): React.JSX.Element {
   const [failed, setFailed] = React.useState(false);
+  const policy = useAtomValue(imageSourcePolicyProvider);
   const address = source?.trim() ?? '';
-  if (/^https?:\/\//i.test(address)) {
-    if (failed) return <AppIcon name={fallback} size={size} color={color} />;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(address)) {
+    const image = policy.sourceOf(address);
+    if (failed || image === null) return <AppIcon name={fallback} size={size} color={color} />;
     return (
       <Image
         testID="preference_icon_image"
-        source={{ uri: address }}
+        source={image}
         resizeMode="contain"
         onError={() => setFailed(true)}
         style={[{ width: size, height: size }, tint ? { tintColor: argbToCss(color) } : null]}
