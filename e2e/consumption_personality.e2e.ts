@@ -93,6 +93,24 @@ describe.each(['light', 'dark'] as const)('the personality test in %s mode', (sc
       `${E2E_WEB_URL}/kuvo-result/?token=tok_roast%26x`,
     );
 
+    // "保存图片" lays the poster out off screen, captures it and downloads it under the attempt's
+    // name, every time (a poster mounted just now reports its size a moment after its frame).
+    for (let round = 0; round < 2; round += 1) {
+      await byId(page, 'kuvo_result_share_result_button').click();
+      await byId(page, 'kuvo_share_menu').waitFor();
+      const download = page.waitForEvent('download', { timeout: 60000 });
+      await byId(page, 'kuvo_share_menu_save_image_button').click();
+      expect((await download).suggestedFilename()).toBe('kuvo_result_kuvo_new_1.png');
+      await page
+        .getByTestId('app_toast')
+        .getByText('图片已保存')
+        .waitFor({ timeout: BOOT_TIMEOUT });
+      await byId(page, 'kuvo_share_poster_host').waitFor({
+        state: 'detached',
+        timeout: BOOT_TIMEOUT,
+      });
+    }
+
     // "进一步解读" asks the chat about the result, with the quote and the query extra.
     await byId(page, 'kuvo_result_ask_more_button').click();
     await byId(page, 'kuvo_result_screen').waitFor({ state: 'detached', timeout: BOOT_TIMEOUT });

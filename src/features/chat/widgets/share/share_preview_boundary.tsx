@@ -60,6 +60,11 @@ const SharePreviewActivityContext = React.createContext<SharePreviewActivity | n
 export interface SharePreviewBoundaryHandle {
   view(): unknown;
   size(): ShareLogicalSize | null;
+  /**
+   * Settles once the view has reported its size. A freshly mounted view reports it a little
+   * after its first frame (on the web through a resize observer and a timer).
+   */
+  whenLaidOut(): Promise<void>;
   readonly activity: SharePreviewActivity;
 }
 
@@ -68,6 +73,7 @@ export class SharePreviewBoundaryState implements SharePreviewBoundaryHandle {
   readonly activity = new SharePreviewActivity();
   #view: View | null = null;
   #size: ShareLogicalSize | null = null;
+  #layoutWaiters: (() => void)[] = [];
 
   readonly attach = (view: View | null): void => {
     this.#view = view;
@@ -76,7 +82,13 @@ export class SharePreviewBoundaryState implements SharePreviewBoundaryHandle {
   readonly onLayout = (event: LayoutChangeEvent): void => {
     const { width, height } = event.nativeEvent.layout;
     this.#size = { width, height };
+    for (const resolve of this.#layoutWaiters.splice(0)) resolve();
   };
+
+  whenLaidOut(): Promise<void> {
+    if (this.#size) return Promise.resolve();
+    return new Promise((resolve) => this.#layoutWaiters.push(resolve));
+  }
 
   view(): unknown {
     return this.#view;

@@ -2,6 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
+import type { LayoutChangeEvent, View } from 'react-native';
 
 import { encodeRgbaFileWith } from '@/infra/share/encode_rgba_file';
 import { ShareStateError } from '@/infra/share/share_capture_errors';
@@ -10,6 +11,7 @@ import { nodeShareFileStore } from '@/infra/share/share_file_store.node';
 import type { ShareBandImage, SharePixelFormat } from './share_capture_bands';
 import {
   SharePreviewActivity,
+  SharePreviewBoundaryState,
   type SharePreviewBoundaryHandle,
   type SharePreviewSliceHostHandle,
 } from './share_preview_boundary';
@@ -45,6 +47,7 @@ function boundaryOf(width: number, height: number): SharePreviewBoundaryHandle {
   return {
     view: () => ({}),
     size: () => ({ width, height }),
+    whenLaidOut: () => Promise.resolve(),
     activity: new SharePreviewActivity(),
   };
 }
@@ -152,6 +155,30 @@ describe('capturing a share preview', () => {
     expect([png.width, png.height]).toEqual([1206, 2100]);
     expect(rowNumbers(png)).toEqual([...Array(2100).keys()]);
     expect(await leftovers()).toEqual(['kuvo_result_a9.png']);
+  });
+
+  it('waits for a poster mounted just now to report its size, and fails when it never does', async () => {
+    const { deps, calls } = depsWith();
+    // The real boundary: the size comes from the view's layout event, a little after its frame.
+    const boundary = new SharePreviewBoundaryState();
+    boundary.attach({} as View);
+    const late = captureSharePoster(
+      boundary,
+      { fileName: 'kuvo_result_a9.png', pixelRatio: 3 },
+      deps,
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(calls).toEqual([]);
+    boundary.onLayout({
+      nativeEvent: { layout: { x: 0, y: 0, width: 402, height: 300 } },
+    } as LayoutChangeEvent);
+    expect(path.basename(await late)).toBe('kuvo_result_a9.png');
+    expect(calls.map((c) => c.rows)).toEqual([900]);
+
+    const never = { ...boundaryOf(402, 300), size: () => null };
+    await expect(captureSharePreview(never, 'p', deps)).rejects.toThrow(
+      new ShareStateError('share preview is not mounted'),
+    );
   });
 
   it('fails on a spool one byte short and leaves neither spool nor PNG', async () => {

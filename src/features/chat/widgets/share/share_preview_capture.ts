@@ -1,6 +1,6 @@
 /**
- * Turns a share preview into a PNG file: waits for its images (10 s at most) and fades (2 s at
- * most), renders it band by band, appends each band's RGBA rows to a spool file and has the
+ * Turns a share preview into a PNG file: waits for its images (10 s at most), fades (2 s at
+ * most) and its first reported size (2 s at most), renders it band by band, appends each band's RGBA rows to a spool file and has the
  * encoder stream the spool into the PNG. At most one band image is alive at a time; the spool is
  * always deleted, and no PNG survives a failure. Failures are errors (state errors with the
  * messages the share pages report).
@@ -25,7 +25,7 @@ import {
   waitForViewFades,
   waitForViewImages,
 } from './share_capture_platform';
-import type { ShareBandImage, SharePixelFormat } from './share_capture_bands';
+import { settleWithin, type ShareBandImage, type SharePixelFormat } from './share_capture_bands';
 import type {
   SharePreviewBoundaryHandle,
   SharePreviewSliceHostHandle,
@@ -33,6 +33,7 @@ import type {
 
 export const IMAGE_WAIT_MS = 10_000;
 export const FADE_WAIT_MS = 2_000;
+export const LAYOUT_WAIT_MS = 2_000;
 
 /** What a capture works with; the platform's by default, others in tests. */
 export interface SharePreviewCaptureDeps {
@@ -103,6 +104,8 @@ async function captureToFile(
     await deps.nextFrame();
     await deps.waitForFades(view, boundary.activity, FADE_WAIT_MS);
     await deps.nextFrame();
+    // A preview mounted just now may not have reported its size yet.
+    await settleWithin([boundary.whenLaidOut()], LAYOUT_WAIT_MS);
     const size = boundary.size();
     const mounted = boundary.view();
     if (!size || !mounted) throw new ShareStateError(SHARE_CAPTURE_MESSAGES.notMounted);
