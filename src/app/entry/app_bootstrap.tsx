@@ -1,10 +1,12 @@
-import React, { Activity, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { SplashScreen } from '@/app/splash/splash_screen';
 import { debugPrint } from '@/infra/logging/debug_print';
 import type { AppThemeMode } from '@/shared/theme/app_theme';
 import { AppThemeProvider } from '@/shared/theme/app_theme_context';
+
+import { BehindSplash } from './behind_splash';
 
 export const APP_BOOTSTRAP_TEST_ID = 'app_bootstrap';
 export const DEFAULT_MINIMUM_SPLASH_DURATION_MS = 2_500;
@@ -66,9 +68,11 @@ type BootState<T> =
  * console.
  *
  * When the start-up is over before the splash's time, the app root is drawn behind the splash in a
- * hidden `Activity`: its views are built and laid out (and their modules evaluated) while the splash
- * is up, but none of its effects run, so nothing it starts (bindings, subscriptions, the router's
- * readiness) happens before it is shown. Showing it then only mounts its effects and unhides it.
+ * hidden `Activity` (`BehindSplash`): its views are built (and their modules evaluated) while the
+ * splash is up, but none of its effects run, so nothing it starts (bindings, subscriptions, the
+ * router's readiness) happens before it is shown. Showing it then only mounts its effects and
+ * unhides it; on the web its page is laid out, invisible, under the splash, and its effects are
+ * mounted right after the frame that shows it.
  */
 export function AppBootstrap<T = undefined>({
   minimumSplashDurationMs = DEFAULT_MINIMUM_SPLASH_DURATION_MS,
@@ -156,7 +160,7 @@ export function AppBootstrap<T = undefined>({
   const shown = state.phase === 'ready';
   return (
     <>
-      {app === null ? null : <Activity mode={shown ? 'visible' : 'hidden'}>{app}</Activity>}
+      {app === null ? null : <BehindSplash shown={shown}>{app}</BehindSplash>}
       {shown ? null : (
         <AppThemeProvider mode={themeMode} animationDurationMs={200}>
           <View testID={APP_BOOTSTRAP_TEST_ID} style={styles.fill}>
