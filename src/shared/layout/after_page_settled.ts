@@ -4,7 +4,7 @@
  * landing, a large render) for `quietMs`, and at the latest `maxWaitMs` after the call, so that a
  * page that never settles still gets it. An effect started this way plays over a quiet page.
  */
-export interface PageSettleOptions {
+interface PageSettleOptions {
   /** How long the frames must keep coming without a long gap. */
   readonly quietMs?: number;
   /** A gap between two frames longer than this is a long task. */
@@ -13,9 +13,9 @@ export interface PageSettleOptions {
   readonly maxWaitMs?: number;
 }
 
-export const PAGE_SETTLE_QUIET_MS = 300;
-export const PAGE_SETTLE_LONG_GAP_MS = 50;
-export const PAGE_SETTLE_MAX_WAIT_MS = 2500;
+const PAGE_SETTLE_QUIET_MS = 300;
+const PAGE_SETTLE_LONG_GAP_MS = 50;
+const PAGE_SETTLE_MAX_WAIT_MS = 2500;
 
 /** Schedules `action`; the returned function cancels it if it has not run yet. */
 export function afterPageSettled(

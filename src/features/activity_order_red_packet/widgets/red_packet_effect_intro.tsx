@@ -6,7 +6,7 @@ import React, { useEffect, useState } from 'react';
 import { Animated } from 'react-native';
 
 /** How long the packet takes to fade and grow in. */
-export const RED_PACKET_EFFECT_ENTRANCE_MS = 600;
+const RED_PACKET_EFFECT_ENTRANCE_MS = 600;
 
 export function RedPacketEffectIntro({
   children,

@@ -8,7 +8,7 @@ import React from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 /** How long the packet takes to fade and grow in. */
-export const RED_PACKET_EFFECT_ENTRANCE_MS = 600;
+const RED_PACKET_EFFECT_ENTRANCE_MS = 600;
 
 /** The CSS animation properties react-native-web compiles into keyframes (not in RN's types). */
 interface CssAnimationStyle extends ViewStyle {
