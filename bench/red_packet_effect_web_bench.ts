@@ -5,13 +5,18 @@
  * (until the button becomes active, 1580 ms) and one idle loop (2000 ms) after it appears. Prints,
  * per frame of the renderer's main thread, the script time (tasks that run JavaScript) and the
  * paint time (style, layout, pre-paint, paint, layerize and commit), their sum, and its median,
- * 95th percentile and maximum (goal: the 95th percentile under 16 ms), over several runs.
+ * 95th percentile and maximum (goal: the 95th percentile under 16 ms), over several runs. Where
+ * the page asks for no frame (the effect at rest), each task longer than a 60 Hz display period
+ * counts as a frame, and the rest of the gap not at all.
  *
  *   npx tsx --require ./bench/node_platform.cjs bench/red_packet_effect_web_bench.ts [--short]
  *
  * Reuses an exported web build (BENCH_DIST_DIR, dist-e2e by default) built against a backend on
- * BENCH_BACKEND_PORT (E2E_BACKEND_PORT, else 18787).
+ * BENCH_BACKEND_PORT (E2E_BACKEND_PORT, else 18787). BENCH_TRACE_DIR=<folder> writes each run's
+ * trace there, with the script's samples, to tell which tasks make a slow frame (open it in the
+ * DevTools' performance panel; an export with --source-maps names the source files).
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import { type CDPSession } from 'playwright-core';
 
@@ -28,6 +33,8 @@ const RUNS = sized(5, 1);
 const INTRO_MS = 1580;
 const IDLE_LOOP_MS = 2000;
 const MARK = 'red_packet_effect_shown';
+/** Where each run's trace is written, with the script's samples, to attribute its slow frames. */
+const TRACE_DIR = process.env.BENCH_TRACE_DIR;
 
 /** Marks the moment the effect is in the page (a plain script: no bundler helpers there). */
 const MARK_EFFECT = `
@@ -76,7 +83,8 @@ async function trace(session: CDPSession, during: () => Promise<void>): Promise<
   });
   await session.send('Tracing.start', {
     categories:
-      'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,blink.user_timing,__metadata',
+      'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,blink.user_timing,__metadata' +
+      (TRACE_DIR ? ',disabled-by-default-v8.cpu_profiler' : ''),
     transferMode: 'ReportEvents',
   });
   await during();
@@ -106,6 +114,40 @@ interface Frame {
   readonly paint: number;
 }
 
+/** One display period at 60 Hz (µs). */
+const VSYNC_US = 1e6 / 60;
+const TASKS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+
+/**
+ * The windows whose work counts as one frame each: the periods between the main thread's frames,
+ * and where the page asks for no frame for longer than two display periods (the effect at rest),
+ * in place of the whole gap each task in it that runs longer than a display period (it would have
+ * held up a frame due then); without that, a second of rest with its scattered timers read as
+ * one slow frame.
+ */
+function frameWindows(
+  boundaries: readonly number[],
+  tasks: readonly TraceEvent[],
+): { from: number; to: number }[] {
+  const windows: { from: number; to: number }[] = [];
+  for (let i = 0; i + 1 < boundaries.length; i++) {
+    const from = boundaries[i]!;
+    const to = boundaries[i + 1]!;
+    if (to - from < 1) continue;
+    if (to - from <= 2 * VSYNC_US) {
+      windows.push({ from, to });
+      continue;
+    }
+    for (const task of tasks) {
+      const end = task.ts + task.dur!;
+      if (task.dur! > VSYNC_US && task.ts < to && end > from) {
+        windows.push({ from: Math.max(task.ts, from), to: Math.min(end, to) });
+      }
+    }
+  }
+  return windows;
+}
+
 /** Per frame of the renderer's main thread inside the window after the mark (ms). */
 function framesOf(events: readonly TraceEvent[]): Frame[] {
   const main = events.find(
@@ -122,11 +164,9 @@ function framesOf(events: readonly TraceEvent[]): Frame[] {
     .filter((ts) => ts >= start && ts <= end)
     .sort((a, b) => a - b);
   const work = onMain.filter((e) => e.ph === 'X' && e.dur !== undefined);
+  const tasks = work.filter((e) => TASKS.has(e.name));
   const frames: Frame[] = [];
-  for (let i = 0; i + 1 < boundaries.length; i++) {
-    const from = boundaries[i]!;
-    const to = boundaries[i + 1]!;
-    if (to - from < 1) continue;
+  for (const { from, to } of frameWindows(boundaries, tasks)) {
     const clip = (names: Set<string>) =>
       unionLength(
         work
@@ -160,6 +200,13 @@ async function main(): Promise<void> {
         await page.getByTestId('activity_red_packet_effect').waitFor({ timeout: 60000 });
         await page.waitForTimeout(INTRO_MS + IDLE_LOOP_MS + 200);
       });
+      if (TRACE_DIR) {
+        fs.mkdirSync(TRACE_DIR, { recursive: true });
+        fs.writeFileSync(
+          path.join(TRACE_DIR, `red_packet_effect_${run}.json`),
+          JSON.stringify(events),
+        );
+      }
       all.push(...framesOf(events));
       await context.close();
     }

@@ -127,6 +127,24 @@ describe('the first-order red packet', () => {
     90_000,
   );
 
+  it('celebrates a verified order once on the chat page, the packet entering by a CSS animation', async () => {
+    const { page, context } = await campaignApp('campaign_verified');
+    const amount = byId(page, 'activity_red_packet_effect_amount');
+    await amount.waitFor({ timeout: BOOT_TIMEOUT });
+    expect(await amount.textContent()).toBe('3元');
+    await until(async () => (await requestsTo('verified-popup/ack')).length, 1);
+    // The compositor plays the entrance: no script runs for it per frame.
+    const intro = byId(page, 'activity_red_packet_effect_intro');
+    expect(await intro.evaluate((node) => getComputedStyle(node).animationName)).not.toBe('none');
+    await byId(page, 'activity_red_packet_effect_close').click();
+    await byId(page, 'activity_red_packet_effect').waitFor({ state: 'detached' });
+    await page.clock.fastForward(5_000);
+    await page.waitForTimeout(500);
+    expect(await byId(page, 'activity_red_packet_effect').count()).toBe(0);
+    expect((await requestsTo('verified-popup/ack')).length).toBe(1);
+    await context.close();
+  }, 90_000);
+
   it('hides the floating entry until one second after the next UTC+8 midnight', async () => {
     const { page, context } = await campaignApp('campaign_eligible');
     await byId(page, 'activity_red_packet_floating_entry').waitFor({ timeout: BOOT_TIMEOUT });

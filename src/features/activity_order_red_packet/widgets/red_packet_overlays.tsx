@@ -5,7 +5,7 @@
  * The red packet is drawn with our own vectors on the 402-unit design width.
  */
 import React, { useEffect, useState } from 'react';
-import { Animated, Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import Svg, {
   Circle,
   Defs,
@@ -23,6 +23,8 @@ import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { useSvgId } from '@/shared/widgets/pictures/svg_id';
+
+import { RedPacketEffectIntro } from './red_packet_effect_intro';
 
 /** The opening effect's intro; its button answers after it. */
 export const RED_PACKET_EFFECT_INTRO_MS = 1580;
@@ -209,21 +211,14 @@ function EffectOverlay({
   readonly onAction: () => void;
   readonly onClose: () => void;
 }): React.JSX.Element {
-  const intro = useState(() => new Animated.Value(0))[0];
   const [ready, setReady] = useState(false);
   useEffect(() => {
-    Animated.timing(intro, { toValue: 1, duration: 600, useNativeDriver: false }).start();
     const timer = setTimeout(() => setReady(true), RED_PACKET_EFFECT_INTRO_MS);
     return () => clearTimeout(timer);
-  }, [intro]);
+  }, []);
   return (
     <Backdrop>
-      <Animated.View
-        style={{
-          opacity: intro,
-          transform: [{ scale: intro.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1] }) }],
-        }}
-      >
+      <RedPacketEffectIntro>
         <PacketPanel testID="activity_red_packet_effect">
           <AppText style={styles.heading} color={WHITE}>
             恭喜获得新人红包
@@ -249,7 +244,7 @@ function EffectOverlay({
             onTap={onAction}
           />
         </PacketPanel>
-      </Animated.View>
+      </RedPacketEffectIntro>
       <CloseButton name="activity_red_packet_effect_close" label="关闭红包" onTap={onClose} />
     </Backdrop>
   );

@@ -65,6 +65,10 @@ function kit(
   const deps: ChatScreenPromptsDeps = {
     isMounted: () => true,
     afterFrame: (run) => run(),
+    afterPageSettled: (run) => {
+      run();
+      return () => undefined;
+    },
     coachMarkPending: { get: () => pending, set: (v) => void (pending = v) },
     showHomeCoachMark: (onConfirm) => {
       log.push('home mark');
@@ -244,6 +248,31 @@ describe('campaign popups', () => {
     });
     k.controller.maybeShowVerifiedRedPacketEffect();
     expect(k.log).toContain(expected);
+  });
+
+  it('celebrates once the page has settled, and not at all when the page went away before', () => {
+    const waits: (() => void)[] = [];
+    let cancelled = 0;
+    const settle = (run: () => void) => {
+      waits.push(run);
+      return () => void (cancelled += 1);
+    };
+    const verified: CampaignStatusValue = {
+      kind: 'data',
+      status: { ...eligible, verifiedPopupVisible: true, totalYuanText: '5' },
+    };
+    const k = kit(verified, { afterPageSettled: settle });
+    k.controller.onCampaignStatusChanged();
+    jest.runOnlyPendingTimers();
+    expect(k.log).toEqual([]);
+    waits[0]!();
+    expect(k.log).toEqual(['ack verified', 'celebrate 5']);
+
+    const gone = kit(verified, { afterPageSettled: settle });
+    gone.controller.maybeShowVerifiedRedPacketEffect();
+    gone.controller.dispose();
+    expect(cancelled).toBe(1);
+    expect(gone.log).toEqual([]);
   });
 
   it('shows the server invite once while its entry stays visible, and again after it was hidden', async () => {

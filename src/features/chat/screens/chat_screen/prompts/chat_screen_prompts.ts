@@ -79,6 +79,11 @@ export interface ChatCampaignPort {
 export interface ChatScreenPromptsDeps {
   readonly isMounted: () => boolean;
   readonly afterFrame: (run: () => void) => void;
+  /**
+   * Runs `run` once the page's own loading has settled (within a bound), for the celebration;
+   * returns what cancels it.
+   */
+  readonly afterPageSettled: (run: () => void) => () => void;
   readonly coachMarkPending: { get(): boolean; set(value: boolean): void };
   /** Shows the mark over the menu button; resolves when its route has ended. */
   readonly showHomeCoachMark: (onConfirm: () => void) => Promise<void>;
@@ -133,6 +138,7 @@ export class ChatScreenPromptsController {
   #retryTimer: ReturnType<typeof setTimeout> | null = null;
   #inviteTimer: ReturnType<typeof setTimeout> | null = null;
   #sidebarTimer: ReturnType<typeof setTimeout> | null = null;
+  #settleWaits = new Set<() => void>();
   #listeners = new Set<() => void>();
 
   constructor(private readonly deps: ChatScreenPromptsDeps) {}
@@ -341,8 +347,13 @@ export class ChatScreenPromptsController {
     }, delayMs);
   }
 
+  /** The celebration plays over a settled page, so that the page's loading does not stutter it. */
   maybeShowVerifiedRedPacketEffect(): void {
-    this.deps.afterFrame(() => {
+    let ran = false;
+    let cancel: (() => void) | undefined = undefined;
+    cancel = this.deps.afterPageSettled(() => {
+      ran = true;
+      if (cancel) this.#settleWaits.delete(cancel);
       if (!this.deps.isMounted() || this.deps.routeCovered()) return;
       const status = this.#status();
       if (!status || !status.verifiedPopupVisible || !this.deps.showsHomeView()) return;
@@ -353,6 +364,7 @@ export class ChatScreenPromptsController {
       const amount = status.totalYuanText ?? status.minYuanText ?? null;
       this.deps.showVerifiedEffect(amount, () => this.openRedPacketJoinGroupGuide());
     });
+    if (!ran) this.#settleWaits.add(cancel);
   }
 
   openRedPacketJoinGroupGuide(): void {
@@ -406,6 +418,8 @@ export class ChatScreenPromptsController {
       if (timer) clearTimeout(timer);
     }
     this.#retryTimer = this.#inviteTimer = this.#sidebarTimer = null;
+    for (const cancel of this.#settleWaits) cancel();
+    this.#settleWaits.clear();
     this.#listeners.clear();
   }
 }

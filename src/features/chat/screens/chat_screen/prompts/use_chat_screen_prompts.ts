@@ -5,6 +5,7 @@ import { useEffect, useMemo, useRef } from 'react';
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import { requiredProvider } from '@/data/providers/provider_registry';
 import { onboardingPostGuideCoachMarkPendingProvider } from '@/features/onboarding/screens/onboarding_providers';
+import { afterPageSettled } from '@/shared/layout/after_page_settled';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 
 import { chatCoachMarkAnchorsProvider } from '../../../state/coach_mark_anchors_provider';
@@ -42,6 +43,7 @@ export function useChatScreenPrompts(host: ChatScreenPromptsHost): ChatScreenPro
       new ChatScreenPromptsController({
         isMounted: () => mounted.current,
         afterFrame: (run) => requestAnimationFrame(() => run()),
+        afterPageSettled: (run) => afterPageSettled(run),
         coachMarkPending: {
           get: () => store.get(onboardingPostGuideCoachMarkPendingProvider),
           set: (value) => store.set(onboardingPostGuideCoachMarkPendingProvider, value),
