@@ -11,7 +11,7 @@
  *   navigation until the timeline shows entries), the time until the follow-bottom scrolling
  *   reaches the newest entry (given up after BOTTOM_TIMEOUT_MS) and the scroll: the timeline is
  *   scrolled by 400 px a frame for 40 frames and the frame times are recorded;
- * - opens "/expert/conv_bench_stream_<bytes>" at 0 and at 200 KB of answer text so far; once the
+ * - opens "/expert/conv_bench_stream_<bytes>_<run>" at 0 and at 200 KB of answer text so far; once the
  *   answer is drawn, the stream plays 60 "text" events of 20 more bytes each (protocol 4 sends
  *   the whole message every time), and the main thread's busy time (the DevTools protocol's
  *   TaskDuration) from the first event until the last one is drawn, divided by the events, is the
@@ -116,11 +116,12 @@ async function longConversation(browser: Browser, webUrl: string) {
   return { firstRender, bottom, frames };
 }
 
-async function streamedAnswer(browser: Browser, webUrl: string, bytes: number) {
+async function streamedAnswer(browser: Browser, webUrl: string, bytes: number, run: number) {
   const { context, page } = await signedInPage(browser, webUrl);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
-  await goTo(page, `/expert/conv_bench_stream_${bytes}`);
+  // A conversation of its own for each run: the backend plays a conversation's stream once.
+  await goTo(page, `/expert/conv_bench_stream_${bytes}_${run}`);
   await page.getByText('详细比较通勤耳机').first().waitFor({ timeout: 60000 });
   // The stream holds its events for 4 s after it opens; the answer so far is drawn by then.
   await page.waitForTimeout(1500);
@@ -148,8 +149,8 @@ async function main(): Promise<void> {
       bottoms.push(long.bottom);
       frameMedians.push(median(long.frames));
       worstFrame = Math.max(worstFrame, ...long.frames);
-      small.push(await streamedAnswer(browser, web.url, 0));
-      large.push(await streamedAnswer(browser, web.url, LARGE_ANSWER_BYTES));
+      small.push(await streamedAnswer(browser, web.url, 0, run));
+      large.push(await streamedAnswer(browser, web.url, LARGE_ANSWER_BYTES, run));
     }
   } finally {
     await close();

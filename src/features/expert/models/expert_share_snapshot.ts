@@ -24,11 +24,14 @@ export class ExpertShareCardDisplayState {
   /** The chosen offer; none when the choice was cleared. */
   readonly selectedOfferKey: string | null;
   readonly notesExpanded: boolean;
+  /** Whether the card showed its red packet tag; none when the card did not decide it. */
+  readonly redPacketTagVisible: boolean | null;
 
   constructor(init: Partial<ExpertShareCardDisplayState> = {}) {
     this.hasSelectedOffer = init.hasSelectedOffer ?? false;
     this.selectedOfferKey = init.selectedOfferKey ?? null;
     this.notesExpanded = init.notesExpanded ?? false;
+    this.redPacketTagVisible = init.redPacketTagVisible ?? null;
     Object.freeze(this);
   }
 

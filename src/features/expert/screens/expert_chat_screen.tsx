@@ -158,6 +158,9 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
   }));
   const [quoted, setQuoted] = useState<readonly ExpertCard[]>([]);
   const [display, setDisplay] = useState<CardDisplay>(EMPTY_DISPLAY);
+  // The red packet tag each card decided, by card display key: only a share reads it, so
+  // remembering it draws nothing again.
+  const redPacketTags = useRef(new Map<string, boolean>());
   // Built once, not on every render (the screen renders on every streamed event).
   const [expandedIds, setExpandedIds] = useState<ReadonlySet<string>>(() => new Set());
   const [questionnaireDrafts, setQuestionnaireDrafts] = useState<ExpertQuestionnaireDrafts>(
@@ -250,6 +253,7 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
       scopeKey: scope.key,
     }));
     setDisplay(EMPTY_DISPLAY);
+    redPacketTags.current = new Map();
     setQuestionnaireDrafts(new Map());
   }, [scope.key]);
 
@@ -388,7 +392,13 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
     const snapshot = ExpertShareSnapshot.fromState(
       state,
       visible.entries,
-      shareDisplayState(display, expandedIds, questionnaireDrafts, visible.entries),
+      shareDisplayState(
+        display,
+        redPacketTags.current,
+        expandedIds,
+        questionnaireDrafts,
+        visible.entries,
+      ),
       wishlisted,
     );
     store.get(expertNavigationProvider).openShareSelect({
@@ -437,6 +447,7 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
         onToggleWishlist={(offer, add) => toggleWishlist(shown, offer, add)}
         onQuote={() => quote(shown)}
         onFindSame={findSame}
+        onRedPacketTag={(visible) => redPacketTags.current.set(displayKey, visible)}
       />
     );
   };
@@ -788,6 +799,7 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
 /** The page's display choices as the share takes them. */
 function shareDisplayState(
   display: CardDisplay,
+  redPacketTags: ReadonlyMap<string, boolean>,
   expandedIds: ReadonlySet<string>,
   questionnaireAnswers: ExpertQuestionnaireDrafts,
   entries: readonly ExpertTimelineEntry[],
@@ -797,6 +809,7 @@ function shareDisplayState(
     ...display.selectedOffer.keys(),
     ...display.captured,
     ...display.notesOpen,
+    ...redPacketTags.keys(),
   ])) {
     cards.set(
       key,
@@ -804,6 +817,7 @@ function shareDisplayState(
         hasSelectedOffer: display.captured.has(key),
         selectedOfferKey: display.selectedOffer.get(key) ?? null,
         notesExpanded: display.notesOpen.has(key),
+        redPacketTagVisible: redPacketTags.get(key) ?? null,
       }),
     );
   }

@@ -56,6 +56,7 @@ export function ExpertShareTurnView({
         selectedOfferKey={state.selectedOfferKey}
         selectionCaptured={state.hasSelectedOffer}
         notesExpanded={state.notesExpanded}
+        redPacketTagVisible={state.redPacketTagVisible === true}
         mergePending={merged}
         purchaseBlockedReasonOverride={
           resolution.broken ? '归并目标异常' : resolution.targetPending ? '归并目标加载中' : ''
