@@ -53,9 +53,9 @@ import {
 } from '../models/expert_questionnaire_dock';
 import { quoteCard, quoteReferences } from '../models/expert_quotes';
 import { ExpertSearchProgress } from '../models/expert_search_progress';
+import { ExpertShareAdapter } from '../models/expert_share_adapter';
 import {
   ExpertShareCardDisplayState,
-  ExpertShareSnapshot,
   type ExpertShareDisplayState,
 } from '../models/expert_share_snapshot';
 import { ExpertChatSeed } from '../models/expert_session_records';
@@ -389,9 +389,8 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
       showInfoToast('对话生成完成后再分享');
       return;
     }
-    const snapshot = ExpertShareSnapshot.fromState(
+    const snapshot = ExpertShareAdapter.snapshot(
       state,
-      visible.entries,
       shareDisplayState(
         display,
         redPacketTags.current,
@@ -401,9 +400,13 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
       ),
       wishlisted,
     );
+    if (snapshot.isEmpty) {
+      showErrorToast('暂无可分享对话');
+      return;
+    }
     store.get(expertNavigationProvider).openShareSelect({
       snapshot,
-      initialTurn: snapshot.turnIndexOf(presentationKey),
+      initialTurn: ExpertShareAdapter.index(state).anchorForEntry(presentationKey),
     });
   };
 
