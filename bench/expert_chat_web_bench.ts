@@ -11,11 +11,12 @@
  *   navigation until the timeline shows entries), the time until the follow-bottom scrolling
  *   reaches the newest entry (given up after BOTTOM_TIMEOUT_MS) and the scroll: the timeline is
  *   scrolled by 400 px a frame for 40 frames and the frame times are recorded;
- * - opens "/expert/conv_bench_stream_<bytes>" at 0 and at 200 KB of answer text so far; once the
+ * - opens "/expert/conv_bench_stream_<bytes>_<run>" at 0 and at 200 KB of answer text so far; once the
  *   answer is drawn, the stream plays 60 "text" events of 20 more bytes each (protocol 4 sends
  *   the whole message every time), and the main thread's busy time (the DevTools protocol's
  *   TaskDuration) from the first event until the last one is drawn, divided by the events, is the
- *   cost per chunk. Prints the medians and the ratio of the two per-chunk costs (goal: at most 2×).
+ *   cost per chunk (the end is watched on the answer's last line only, so that the watching
+ *   costs the same at any length). Prints the medians and the ratio of the two per-chunk costs (goal: at most 2×).
  */
 import path from 'node:path';
 import { type Browser, type Page } from 'playwright-core';
@@ -60,6 +61,18 @@ const SCROLL_SCRIPT = `(async (steps) => {
   return times;
 })(${SCROLL_STEPS})`;
 
+/**
+ * Whether the streamed answer's last line ends with the end mark: reads the innermost last element of
+ * the answer only. (A text locator polled here would walk the whole page's text on every frame:
+ * that work grows with the answer and was counted as the page's own.)
+ */
+const ANSWER_ENDED = `(() => {
+  let node = document.querySelector('[data-testid="expert_assistant_message_m_bs_a"]');
+  if (!node) return false;
+  while (node.lastElementChild) node = node.lastElementChild;
+  return (node.parentElement?.textContent ?? '').endsWith(${JSON.stringify(BENCH_STREAM_END)});
+})()`;
+
 async function goTo(page: Page, location: string): Promise<void> {
   await page.evaluate(
     (to) =>
@@ -103,16 +116,17 @@ async function longConversation(browser: Browser, webUrl: string) {
   return { firstRender, bottom, frames };
 }
 
-async function streamedAnswer(browser: Browser, webUrl: string, bytes: number) {
+async function streamedAnswer(browser: Browser, webUrl: string, bytes: number, run: number) {
   const { context, page } = await signedInPage(browser, webUrl);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
-  await goTo(page, `/expert/conv_bench_stream_${bytes}`);
+  // A conversation of its own for each run: the backend plays a conversation's stream once.
+  await goTo(page, `/expert/conv_bench_stream_${bytes}_${run}`);
   await page.getByText('详细比较通勤耳机').first().waitFor({ timeout: 60000 });
   // The stream holds its events for 4 s after it opens; the answer so far is drawn by then.
   await page.waitForTimeout(1500);
   const before = await taskMs(cdp);
-  await page.getByText(BENCH_STREAM_END).first().waitFor({ timeout: 120000 });
+  await page.waitForFunction(ANSWER_ENDED, undefined, { polling: 'raf', timeout: 120000 });
   const perChunk = ((await taskMs(cdp)) - before) / BENCH_STREAM_CHUNKS;
   await context.close();
   return perChunk;
@@ -135,8 +149,8 @@ async function main(): Promise<void> {
       bottoms.push(long.bottom);
       frameMedians.push(median(long.frames));
       worstFrame = Math.max(worstFrame, ...long.frames);
-      small.push(await streamedAnswer(browser, web.url, 0));
-      large.push(await streamedAnswer(browser, web.url, LARGE_ANSWER_BYTES));
+      small.push(await streamedAnswer(browser, web.url, 0, run));
+      large.push(await streamedAnswer(browser, web.url, LARGE_ANSWER_BYTES, run));
     }
   } finally {
     await close();

@@ -19,7 +19,7 @@
  *             docks it above the composer); its submission adds it to the timeline as answered
  * For the benchmark (bench/expert_chat_web_bench.ts), made when first asked for:
  *   conv_bench_500   protocol 4: 500 finished entries (questions and markdown answers)
- *   conv_bench_stream_<bytes>  protocol 4: a question and an answer that is still streaming
+ *   conv_bench_stream_<bytes>[_<run>]  protocol 4: a question and an answer that is still streaming
  *             with <bytes> bytes of text so far; 4 s after the stream opens it plays
  *             BENCH_STREAM_CHUNKS "text" events that each add 20 bytes, then the end of the turn
  * A send creates a new conversation ("conv_new_<n>") or continues one; the answer is played on
@@ -425,7 +425,8 @@ function benchStreamConversation(id: string, bytes: number): Conversation {
 function findConversation(run: ExpertRun, id: string): Conversation | undefined {
   const held = run.conversations.get(id);
   if (held) return held;
-  const streamBytes = /^conv_bench_stream_(\d+)$/.exec(id)?.[1];
+  // "_<run>" after the size makes a new conversation for each run of the benchmark.
+  const streamBytes = /^conv_bench_stream_(\d+)(?:_\w+)?$/.exec(id)?.[1];
   const made =
     id === 'conv_bench_500'
       ? bench500Conversation()

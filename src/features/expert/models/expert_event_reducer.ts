@@ -87,7 +87,10 @@ function applyMessage(state: ExpertChatState, payload: JsonMap): ExpertChatState
   const entries = state.entries;
   const index = indexOfEntry(entries, `message:${message.id}`);
   if (index >= 0) {
-    const updated = entries[index]!.copyWith({ data: message, awaitingSource: false, sourceAt });
+    const held = entries[index]!;
+    const kept =
+      held.data instanceof ExpertMessage ? message.keepingSegmentsOf(held.data) : message;
+    const updated = held.copyWith({ data: kept, awaitingSource: false, sourceAt });
     return state.copyWith({ entries: replaceAt(entries, index, updated), sendError: null });
   }
   const pending = pendingIndexFor(entries, message.id);
@@ -143,10 +146,13 @@ function applyV4Text(state: ExpertChatState, payload: JsonMap): ExpertChatState 
     if (status === 'withdrawn') {
       return switchedToV4(state.copyWith({ entries: entries.filter((_, i) => i !== index) }));
     }
+    // Segments that did not change stay the same objects, so that their views skip the event.
+    const kept =
+      held.data instanceof ExpertMessage ? message.keepingSegmentsOf(held.data) : message;
     next = replaceAt(
       entries,
       index,
-      held.copyWith({ data: message, awaitingSource: false, sourceAt }),
+      held.copyWith({ data: kept, awaitingSource: false, sourceAt }),
     );
   } else {
     if (status === 'withdrawn') return switchedToV4(state);

@@ -60,6 +60,26 @@ export class ExpertMessageSegment {
   }
 }
 
+function sameJson(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  return keys.every((key) => key in b && sameJson((a as JsonMap)[key], (b as JsonMap)[key]));
+}
+
+/** Two segments say the same: type, text, card, revision and their raw maps. */
+function sameSegment(a: ExpertMessageSegment, b: ExpertMessageSegment): boolean {
+  return (
+    a.type === b.type &&
+    a.text === b.text &&
+    a.cardId === b.cardId &&
+    a.revision === b.revision &&
+    sameJson(a.raw, b.raw)
+  );
+}
+
 /** A product card that a user message quotes. */
 export class ExpertQuoteReference {
   readonly cardId: string;
@@ -222,6 +242,22 @@ export class ExpertMessage {
 
   get isAssistant(): boolean {
     return this.role === 'assistant' || this.role === 'ai';
+  }
+
+  /**
+   * This message with every segment that equals the one at its position in `previous` replaced
+   * by that earlier object (the message itself when none is). A streamed answer re-sends its
+   * finished segments with every event; keeping them identical lets their views skip the event.
+   */
+  keepingSegmentsOf(previous: ExpertMessage): ExpertMessage {
+    let kept = false;
+    const segments = this.segments.map((segment, index) => {
+      const held = previous.segments[index];
+      if (held === undefined || held === segment || !sameSegment(held, segment)) return segment;
+      kept = true;
+      return held;
+    });
+    return kept ? this.copyWith({ segments }) : this;
   }
 
   /** The files as {"type", "url"} maps, in order. */

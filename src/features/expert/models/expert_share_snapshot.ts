@@ -1,7 +1,7 @@
 /**
- * What the share of an expert consultation draws: the timeline split into rounds (a user turn
- * and everything that follows it), the cards the rounds name, the wishlist keys and the display
- * state of the page at the moment of the share. Each entry of a round keeps its own display
+ * What the share of an expert consultation draws: the timeline as share turns (each user question
+ * and each answer is a turn of its own, built by `ExpertShareAdapter`), the cards the turns name,
+ * the wishlist keys and the display state of the page at the moment of the share. Each entry of a round keeps its own display
  * state: the card state of every product segment of a message (by segment position), the card
  * state of a stand-alone card, whether a search or activity card is expanded, and the answers
  * typed into a pending questionnaire. The records are immutable, so the snapshot holds them as
@@ -11,7 +11,6 @@ import type { JsonMap } from '@/core/json';
 
 import { ExpertActivity } from './expert_activity';
 import type { ExpertCard } from './expert_card';
-import type { ExpertChatState } from './expert_chat_state';
 import { ExpertMessage } from './expert_message';
 import { ExpertQuestionnaire } from './expert_questionnaire';
 import { ExpertSearchProgress } from './expert_search_progress';
@@ -24,11 +23,14 @@ export class ExpertShareCardDisplayState {
   /** The chosen offer; none when the choice was cleared. */
   readonly selectedOfferKey: string | null;
   readonly notesExpanded: boolean;
+  /** Whether the card showed its red packet tag; none when the card did not decide it. */
+  readonly redPacketTagVisible: boolean | null;
 
   constructor(init: Partial<ExpertShareCardDisplayState> = {}) {
     this.hasSelectedOffer = init.hasSelectedOffer ?? false;
     this.selectedOfferKey = init.selectedOfferKey ?? null;
     this.notesExpanded = init.notesExpanded ?? false;
+    this.redPacketTagVisible = init.redPacketTagVisible ?? null;
     Object.freeze(this);
   }
 
@@ -62,8 +64,18 @@ export interface ExpertShareEntryState {
 }
 
 export interface ExpertShareTurn {
-  /** Position of the round, from 0. */
-  readonly index: number;
+  /**
+   * Unique in a snapshot; turns are selected by it. A question: its message id; an answer: its
+   * anchor id; the pending questionnaire alone: "expert_share_dock:" and its id.
+   */
+  readonly id: string;
+  /** The turn belongs to a real message of the conversation. */
+  readonly hasRealAnchor: boolean;
+  readonly createdAt: Date;
+  /** The plain text of the turn. */
+  readonly copyText: string;
+  /** The question a user turn shows. */
+  readonly user: ExpertMessage | null;
   readonly entries: readonly ExpertTimelineEntry[];
   /** Presentation key of an entry → its display state. */
   readonly states: ReadonlyMap<string, ExpertShareEntryState>;
@@ -78,12 +90,8 @@ const PLAIN_ENTRY: ExpertShareEntryState = Object.freeze({
   answers: EMPTY_ANSWERS,
 });
 
-function isUserMessage(entry: ExpertTimelineEntry): boolean {
-  return entry.data instanceof ExpertMessage && !entry.data.isAssistant;
-}
-
 /** The display state of one entry, read from the page's display state. */
-function shareEntryState(
+export function shareEntryState(
   entry: ExpertTimelineEntry,
   display: ExpertShareDisplayState,
 ): ExpertShareEntryState {
@@ -126,73 +134,18 @@ export class ExpertShareSnapshot {
     Object.freeze(this);
   }
 
-  /**
-   * The visible timeline split into rounds; entries before the first user turn open round 0. A
-   * pending questionnaire that no round holds (a docked one) joins the last round, or makes a
-   * round of its own when there is none.
-   */
-  static fromState(
-    state: ExpertChatState,
-    visibleEntries: readonly ExpertTimelineEntry[],
-    display: ExpertShareDisplayState,
-    wishlistKeys: ReadonlySet<string> = state.wishlistProductKeys,
-  ): ExpertShareSnapshot {
-    const rounds: ExpertTimelineEntry[][] = [];
-    let current: ExpertTimelineEntry[] = [];
-    for (const entry of visibleEntries) {
-      if (isUserMessage(entry) && current.length > 0) {
-        rounds.push(current);
-        current = [];
-      }
-      current.push(entry);
-    }
-    if (current.length > 0) rounds.push(current);
-    const pending = state.questionnaire;
-    const held = (id: string) =>
-      visibleEntries.some(
-        (entry) => entry.data instanceof ExpertQuestionnaire && entry.data.id === id,
-      );
-    if (pending?.isPending && !held(pending.id)) {
-      const docked = new ExpertTimelineEntry({
-        id: `questionnaire:${pending.id}`,
-        kind: 'questionnaire',
-        createdAt: rounds.at(-1)?.at(-1)?.createdAt ?? new Date(),
-        data: pending,
-      });
-      if (rounds.length > 0) rounds[rounds.length - 1]!.push(docked);
-      else rounds.push([docked]);
-    }
-    const turns = rounds.map((entries, index) => ({
-      index,
-      entries,
-      states: new Map(
-        entries.map((entry) => [entry.presentationKey, shareEntryState(entry, display)]),
-      ),
-    }));
-    return new ExpertShareSnapshot(
-      state.conversationId ?? '',
-      state.protocolVersion,
-      turns,
-      new Map(state.cards),
-      new Map(state.cardVersions),
-      new Set(state.cardLoadFailures),
-      new Set(wishlistKeys),
-    );
+  /** No turn has a question or an entry: nothing to draw. */
+  get isEmpty(): boolean {
+    return this.turns.every((turn) => turn.user === null && turn.entries.length === 0);
   }
 
-  /** The round holding the entry with this presentation key, or -1. */
-  turnIndexOf(presentationKey: string): number {
-    const turn = this.turns.find((candidate) => candidate.states.has(presentationKey));
-    return turn?.index ?? -1;
-  }
-
-  /** The chosen rounds in timeline order; unknown positions are ignored. */
-  selectTurns(indexes: Iterable<number>): ExpertShareSnapshot {
-    const chosen = new Set(indexes);
+  /** The turns with these ids, in the snapshot's order; unknown ids are ignored. */
+  selectTurns(ids: Iterable<string>): ExpertShareSnapshot {
+    const chosen = new Set(ids);
     return new ExpertShareSnapshot(
       this.conversationId,
       this.protocolVersion,
-      this.turns.filter((turn) => chosen.has(turn.index)),
+      this.turns.filter((turn) => chosen.has(turn.id)),
       this.cards,
       this.cardVersions,
       this.cardLoadFailures,
@@ -201,7 +154,7 @@ export class ExpertShareSnapshot {
   }
 }
 
-/** The display state of an entry of a round (the plain state when the round does not know it). */
+/** The display state of an entry of a turn (the plain state when the turn does not know it). */
 export function entryStateOf(
   turn: ExpertShareTurn,
   presentationKey: string,

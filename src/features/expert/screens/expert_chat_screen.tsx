@@ -53,9 +53,9 @@ import {
 } from '../models/expert_questionnaire_dock';
 import { quoteCard, quoteReferences } from '../models/expert_quotes';
 import { ExpertSearchProgress } from '../models/expert_search_progress';
+import { ExpertShareAdapter } from '../models/expert_share_adapter';
 import {
   ExpertShareCardDisplayState,
-  ExpertShareSnapshot,
   type ExpertShareDisplayState,
 } from '../models/expert_share_snapshot';
 import { ExpertChatSeed } from '../models/expert_session_records';
@@ -158,6 +158,9 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
   }));
   const [quoted, setQuoted] = useState<readonly ExpertCard[]>([]);
   const [display, setDisplay] = useState<CardDisplay>(EMPTY_DISPLAY);
+  // The red packet tag each card decided, by card display key: only a share reads it, so
+  // remembering it draws nothing again.
+  const redPacketTags = useRef(new Map<string, boolean>());
   // Built once, not on every render (the screen renders on every streamed event).
   const [expandedIds, setExpandedIds] = useState<ReadonlySet<string>>(() => new Set());
   const [questionnaireDrafts, setQuestionnaireDrafts] = useState<ExpertQuestionnaireDrafts>(
@@ -250,6 +253,7 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
       scopeKey: scope.key,
     }));
     setDisplay(EMPTY_DISPLAY);
+    redPacketTags.current = new Map();
     setQuestionnaireDrafts(new Map());
   }, [scope.key]);
 
@@ -385,15 +389,24 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
       showInfoToast('对话生成完成后再分享');
       return;
     }
-    const snapshot = ExpertShareSnapshot.fromState(
+    const snapshot = ExpertShareAdapter.snapshot(
       state,
-      visible.entries,
-      shareDisplayState(display, expandedIds, questionnaireDrafts, visible.entries),
+      shareDisplayState(
+        display,
+        redPacketTags.current,
+        expandedIds,
+        questionnaireDrafts,
+        visible.entries,
+      ),
       wishlisted,
     );
+    if (snapshot.isEmpty) {
+      showErrorToast('暂无可分享对话');
+      return;
+    }
     store.get(expertNavigationProvider).openShareSelect({
       snapshot,
-      initialTurn: snapshot.turnIndexOf(presentationKey),
+      initialTurn: ExpertShareAdapter.index(state).anchorForEntry(presentationKey),
     });
   };
 
@@ -437,6 +450,7 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
         onToggleWishlist={(offer, add) => toggleWishlist(shown, offer, add)}
         onQuote={() => quote(shown)}
         onFindSame={findSame}
+        onRedPacketTag={(visible) => redPacketTags.current.set(displayKey, visible)}
       />
     );
   };
@@ -788,6 +802,7 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
 /** The page's display choices as the share takes them. */
 function shareDisplayState(
   display: CardDisplay,
+  redPacketTags: ReadonlyMap<string, boolean>,
   expandedIds: ReadonlySet<string>,
   questionnaireAnswers: ExpertQuestionnaireDrafts,
   entries: readonly ExpertTimelineEntry[],
@@ -797,6 +812,7 @@ function shareDisplayState(
     ...display.selectedOffer.keys(),
     ...display.captured,
     ...display.notesOpen,
+    ...redPacketTags.keys(),
   ])) {
     cards.set(
       key,
@@ -804,6 +820,7 @@ function shareDisplayState(
         hasSelectedOffer: display.captured.has(key),
         selectedOfferKey: display.selectedOffer.get(key) ?? null,
         notesExpanded: display.notesOpen.has(key),
+        redPacketTagVisible: redPacketTags.get(key) ?? null,
       }),
     );
   }

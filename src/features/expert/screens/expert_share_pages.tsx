@@ -30,8 +30,8 @@ const PREVIEW_FADE = 58;
 
 export interface ExpertConversationShareSelectArgs {
   readonly snapshot: ExpertShareSnapshot;
-  /** The round whose share button was tapped; selected at first. */
-  readonly initialTurn: number;
+  /** The id of the turn whose share button was tapped; selected at first. */
+  readonly initialTurn: string | null;
 }
 
 export interface ExpertConversationShareArgs {
@@ -48,14 +48,19 @@ export function ExpertConversationShareSelectPage({
   const insets = useSafeAreaInsets();
   useSharePageSurface('expert_conversation_share_select_page');
   const { snapshot } = args;
-  const [selected, setSelected] = useState<ReadonlySet<number>>(
-    () => new Set(args.initialTurn >= 0 ? [args.initialTurn] : []),
+  const [selected, setSelected] = useState<ReadonlySet<string>>(
+    () =>
+      new Set(
+        snapshot.turns.some((turn) => turn.id === args.initialTurn) && args.initialTurn !== null
+          ? [args.initialTurn]
+          : [],
+      ),
   );
-  const toggle = (index: number) =>
+  const toggle = (id: string) =>
     setSelected((held) => {
       const next = new Set(held);
-      if (next.has(index)) next.delete(index);
-      else next.add(index);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
       return next;
     });
   return (
@@ -72,16 +77,16 @@ export function ExpertConversationShareSelectPage({
         backTelemetryComponent="expert_share_close_button"
       />
       <ScrollView contentContainerStyle={{ paddingHorizontal: 16, paddingVertical: 16, gap: 12 }}>
-        {snapshot.turns.map((turn) => {
-          const checked = selected.has(turn.index);
+        {snapshot.turns.map((turn, position) => {
+          const checked = selected.has(turn.id);
           return (
             <Pressable
-              key={turn.index}
-              testID={`expert_share_turn_row_${turn.index}`}
+              key={turn.id}
+              testID={`expert_share_turn_row_${turn.id}`}
               accessibilityRole="checkbox"
-              accessibilityLabel={`第${turn.index + 1}轮对话`}
+              accessibilityLabel={`第${position + 1}轮对话`}
               accessibilityState={{ checked }}
-              onPress={() => toggle(turn.index)}
+              onPress={() => toggle(turn.id)}
               style={{ flexDirection: 'row', alignItems: 'flex-start', gap: 10 }}
             >
               <View

@@ -10,7 +10,7 @@ export interface ExpertNavigation {
   /** Replaces the page by home (the caller sets the home mode first). */
   goHome(): void;
   /** Pushes the round selection of a share, with the round to start from. */
-  openShareSelect(args: { snapshot: ExpertShareSnapshot; initialTurn: number }): void;
+  openShareSelect(args: { snapshot: ExpertShareSnapshot; initialTurn: string | null }): void;
   /** Pushes the share picture of the chosen rounds. */
   openShare(args: { snapshot: ExpertShareSnapshot }): void;
 }

@@ -89,6 +89,68 @@ export function ExpertUserMessage({
   );
 }
 
+/**
+ * One text segment. Memoised on its text: a segment the stream did not change (the reducer keeps
+ * it the same object) is not drawn again; inside the open one, the markdown re-parses only its
+ * open end.
+ */
+const TextSegmentView = React.memo(function TextSegmentView({
+  text,
+  streaming,
+}: {
+  text: string;
+  streaming: boolean;
+}) {
+  return text.trim() !== '' ? <MessageMarkdown text={text} streaming={streaming} /> : null;
+});
+
+function ProductSegmentView({
+  ownerId,
+  index,
+  segment,
+  full,
+  host,
+}: {
+  ownerId: string;
+  index: number;
+  segment: ExpertMessageSegment;
+  full: boolean;
+  host: ExpertSegmentHost;
+}): React.JSX.Element {
+  const palette = useAppPalette();
+  const card = segmentCard(segment, host);
+  if (!card) {
+    const failed =
+      host.isV3 &&
+      host.cardLoadFailures.has(expertCardReferenceKey(segment.cardId.trim(), segment.revision));
+    return (
+      <View testID={`expert_card_placeholder_${segment.cardId}`} style={styles.placeholder}>
+        {failed ? (
+          <Pressable
+            accessibilityRole="button"
+            onPress={() => host.onRetryCard?.(segment.cardId, segment.revision)}
+          >
+            <ExpertText size={12} color={palette.textSecondary}>
+              商品加载失败，点击重试
+            </ExpertText>
+          </Pressable>
+        ) : (
+          <Spinner size={14} color={argbToCss(EXPERT_ACCENT)} />
+        )}
+      </View>
+    );
+  }
+  if (full) return <>{host.renderCard(card, `${ownerId}:${index}`)}</>;
+  return (
+    <View style={[styles.cardChip, { borderColor: argbToCss(palette.cardBorder) }]}>
+      <AppIcon name="storefront" size={12} color={palette.textSecondary} />
+      <ExpertText size={12} color={palette.textPrimary} numberOfLines={1}>
+        {card.title}
+      </ExpertText>
+    </View>
+  );
+}
+
 function SegmentViews({
   ownerId,
   segments,
@@ -102,91 +164,86 @@ function SegmentViews({
   streaming: boolean;
   host: ExpertSegmentHost;
 }): React.JSX.Element {
-  const palette = useAppPalette();
+  // Only the last segment can still grow; the ones before it are finished.
+  const last = segments.length - 1;
   return (
     <>
-      {segments.map((segment, index) => {
-        if (segment.type !== 'product') {
-          return segment.text.trim() !== '' ? (
-            <MessageMarkdown key={index} text={segment.text} streaming={streaming} />
-          ) : null;
-        }
-        const card = segmentCard(segment, host);
-        if (!card) {
-          const failed =
-            host.isV3 &&
-            host.cardLoadFailures.has(
-              expertCardReferenceKey(segment.cardId.trim(), segment.revision),
-            );
-          return (
-            <View
-              key={index}
-              testID={`expert_card_placeholder_${segment.cardId}`}
-              style={styles.placeholder}
-            >
-              {failed ? (
-                <Pressable
-                  accessibilityRole="button"
-                  onPress={() => host.onRetryCard?.(segment.cardId, segment.revision)}
-                >
-                  <ExpertText size={12} color={palette.textSecondary}>
-                    商品加载失败，点击重试
-                  </ExpertText>
-                </Pressable>
-              ) : (
-                <Spinner size={14} color={argbToCss(EXPERT_ACCENT)} />
-              )}
-            </View>
-          );
-        }
-        if (fullCardIndexes?.has(index)) {
-          return (
-            <React.Fragment key={index}>
-              {host.renderCard(card, `${ownerId}:${index}`)}
-            </React.Fragment>
-          );
-        }
-        return (
-          <View
+      {segments.map((segment, index) =>
+        segment.type !== 'product' ? (
+          <TextSegmentView
             key={index}
-            style={[styles.cardChip, { borderColor: argbToCss(palette.cardBorder) }]}
-          >
-            <AppIcon name="storefront" size={12} color={palette.textSecondary} />
-            <ExpertText size={12} color={palette.textPrimary} numberOfLines={1}>
-              {card.title}
-            </ExpertText>
-          </View>
-        );
-      })}
+            text={segment.text}
+            streaming={streaming && index === last}
+          />
+        ) : (
+          <ProductSegmentView
+            key={index}
+            ownerId={ownerId}
+            index={index}
+            segment={segment}
+            full={fullCardIndexes?.has(index) === true}
+            host={host}
+          />
+        ),
+      )}
     </>
   );
 }
 
-export function ExpertAssistantMessage({
-  message,
-  fullCardIndexes,
-  host,
-}: {
+const NO_SEGMENT_CONTENT: readonly ExpertMessageSegment[] = Object.freeze([]);
+
+function sameIndexes(a: ReadonlySet<number> | undefined, b: ReadonlySet<number> | undefined) {
+  if (a === b) return true;
+  if (a === undefined || b === undefined || a.size !== b.size) return false;
+  for (const index of a) if (!b.has(index)) return false;
+  return true;
+}
+
+function hasProductSegment(message: ExpertMessage): boolean {
+  return message.segments.some((segment) => segment.type === 'product');
+}
+
+interface ExpertAssistantMessageProps {
   message: ExpertMessage;
   fullCardIndexes: ReadonlySet<number> | undefined;
   host: ExpertSegmentHost;
-}): React.JSX.Element {
-  const segments =
-    message.segments.length > 0
-      ? message.segments
-      : [new ExpertMessageSegment({ type: 'text', text: message.content })];
-  return (
-    <View testID={`expert_assistant_message_${message.id}`} style={styles.assistant}>
-      <SegmentViews
-        ownerId={message.id}
-        segments={segments}
-        fullCardIndexes={fullCardIndexes}
-        streaming={message.status === 'streaming'}
-        host={host}
-      />
-    </View>
-  );
 }
+
+/**
+ * An expert answer. Drawn again only when its message changed, or, for an answer with product
+ * segments, when the host (cards, display choices) did; a streamed event therefore redraws the
+ * answer it extends and no other.
+ */
+export const ExpertAssistantMessage = React.memo(
+  function ExpertAssistantMessage({
+    message,
+    fullCardIndexes,
+    host,
+  }: ExpertAssistantMessageProps): React.JSX.Element {
+    const segments =
+      message.segments.length > 0
+        ? message.segments
+        : message.content !== ''
+          ? [new ExpertMessageSegment({ type: 'text', text: message.content })]
+          : NO_SEGMENT_CONTENT;
+    return (
+      <View testID={`expert_assistant_message_${message.id}`} style={styles.assistant}>
+        <SegmentViews
+          ownerId={message.id}
+          segments={segments}
+          fullCardIndexes={fullCardIndexes}
+          streaming={message.status === 'streaming'}
+          host={host}
+        />
+      </View>
+    );
+  },
+  (prev: ExpertAssistantMessageProps, next: ExpertAssistantMessageProps) =>
+    prev.message === next.message &&
+    sameIndexes(prev.fullCardIndexes, next.fullCardIndexes) &&
+    prev.host.isV3 === next.host.isV3 &&
+    (prev.host === next.host || !hasProductSegment(next.message)),
+);
 
 export function ExpertPreviewMessage({
   preview,

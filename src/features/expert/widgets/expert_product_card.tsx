@@ -9,6 +9,7 @@ import React, { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { chatImagePreviewProvider } from '@/features/chat/state/chat_page_service_providers';
+import { newUserRedPacketActiveProvider } from '@/features/product_cards/state/product_card_providers';
 import { ProductCard } from '@/features/product_cards/widgets/product_card';
 import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
@@ -40,6 +41,10 @@ export interface ExpertProductCardProps {
   /** "找同款" of the chosen offer's product; the action shows only with it. */
   readonly onFindSame?: (product: ProductCardData) => void;
   readonly isSharePreview?: boolean;
+  /** In a share image: the red packet tag the card showed on the page (none: not shown). */
+  readonly redPacketTagVisible?: boolean;
+  /** Told the red packet tag the card decided, so that a share image can draw it the same. */
+  readonly onRedPacketTag?: (visible: boolean) => void;
 }
 
 function offerWithKey(offers: readonly ExpertOffer[], key: string | null | undefined) {
@@ -105,6 +110,17 @@ export function ExpertProductCard(props: ExpertProductCardProps): React.JSX.Elem
   const openPreview = useAtomValue(chatImagePreviewProvider);
   const image = data.image.trim();
   const findSame = !isSharePreview && canBuy && !data.isPinduoduo ? props.onFindSame : undefined;
+  // The red packet tag: a share image draws the one the page showed; on the page a product known
+  // not to earn commission shows it while the new-user campaign runs, and the host learns it.
+  const redPacketActive = useAtomValue(newUserRedPacketActiveProvider);
+  const redPacketDecided = !isSharePreview && data.isCps === false;
+  const redPacketTag = isSharePreview
+    ? props.redPacketTagVisible === true
+    : redPacketDecided && redPacketActive;
+  const { onRedPacketTag } = props;
+  useEffect(() => {
+    if (redPacketDecided) onRedPacketTag?.(redPacketActive);
+  }, [redPacketDecided, redPacketActive, onRedPacketTag]);
 
   return (
     <View
@@ -180,6 +196,8 @@ export function ExpertProductCard(props: ExpertProductCardProps): React.JSX.Elem
       <ProductCard
         data={data}
         buyTelemetryName={EXPERT_PURCHASE_ENTRY}
+        enableRedPacketExcludedTag
+        showRedPacketExcludedTag={redPacketTag}
         showWishlistButton={showHeart}
         isInWishlist={wishlisted}
         onToggleWishlist={() => props.onToggleWishlist?.(offer, !wishlisted)}

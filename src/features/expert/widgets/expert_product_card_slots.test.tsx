@@ -2,6 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { ProductCardData } from '@/features/chat/models/product_card_data';
 import { chatImagePreviewProvider } from '@/features/chat/state/chat_page_service_providers';
+import { newUserRedPacketActiveProvider } from '@/features/product_cards/state/product_card_providers';
+import { provide } from '@/data/providers/provider_registry';
 import {
   mountWithStore,
   productCardsRegistry,
@@ -56,8 +58,12 @@ const pinduoduo = ExpertCard.fromJson({
   ],
 });
 
-function mount(props: Partial<ExpertProductCardProps> & { card: ExpertCard }) {
+function mount(
+  props: Partial<ExpertProductCardProps> & { card: ExpertCard },
+  redPacketCampaign = false,
+) {
   const store = productCardsRegistry();
+  provide(store, newUserRedPacketActiveProvider, () => redPacketCampaign);
   const previews: [readonly string[], number][] = [];
   store.set(chatImagePreviewProvider, (urls, index) => previews.push([urls, index]));
   mountWithStore(<ExpertProductCard {...props} />, store);
@@ -129,5 +135,57 @@ describe('the expert card’s wishlist, comparison and preview', () => {
   ])('offers no "找同款" for %s', (_name, props) => {
     mount({ ...props, onFindSame: () => undefined });
     expect(screen.queryByText('找同款')).toBeNull();
+  });
+});
+
+const noCommission = ExpertCard.fromJson({
+  card_id: 'c3',
+  title: '自营耳机',
+  offers: [
+    {
+      offer_id: 'n',
+      platform: 'jd',
+      price: 20,
+      url: 'https://item.jd.com/n.html',
+      status: 'ready',
+      is_cps: false,
+    },
+  ],
+});
+
+describe('the expert card’s red packet tag', () => {
+  it.each<[string, ExpertCard, Partial<ExpertProductCardProps>, boolean, boolean, boolean[]]>([
+    // name, card, props, campaign running, tag shown, what the host was told
+    ['a product without commission while the campaign runs', noCommission, {}, true, true, [true]],
+    ['a product without commission after it', noCommission, {}, false, false, [false]],
+    [
+      'a product whose commission is unknown',
+      twoOffers,
+      { selectedOfferKey: 'offer:a' },
+      true,
+      false,
+      [],
+    ],
+    [
+      'a share image draws the tag the page showed, whatever the campaign',
+      noCommission,
+      { isSharePreview: true, redPacketTagVisible: true },
+      false,
+      true,
+      [],
+    ],
+    [
+      'a share image without a decided tag draws none',
+      noCommission,
+      { isSharePreview: true },
+      true,
+      false,
+      [],
+    ],
+  ])('%s', (_name, card, props, campaign, shown, told) => {
+    const reports: boolean[] = [];
+    mount({ card, ...props, onRedPacketTag: (visible) => reports.push(visible) }, campaign);
+    expect(screen.queryByTestId('product_card_red_packet_excluded_tag') !== null).toBe(shown);
+    expect([...new Set(reports)]).toStrictEqual(told);
   });
 });

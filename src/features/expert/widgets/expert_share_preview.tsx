@@ -56,6 +56,7 @@ export function ExpertShareTurnView({
         selectedOfferKey={state.selectedOfferKey}
         selectionCaptured={state.hasSelectedOffer}
         notesExpanded={state.notesExpanded}
+        redPacketTagVisible={state.redPacketTagVisible === true}
         mergePending={merged}
         purchaseBlockedReasonOverride={
           resolution.broken ? '归并目标异常' : resolution.targetPending ? '归并目标加载中' : ''
@@ -72,7 +73,7 @@ export function ExpertShareTurnView({
     renderCard,
   };
   return (
-    <View testID={`expert_share_turn_${turn.index}`} pointerEvents="none">
+    <View testID={`expert_share_turn_${turn.id}`} pointerEvents="none">
       {visible.entries.map((entry) => {
         const data = entry.data;
         let view: React.ReactNode = null;
@@ -125,7 +126,7 @@ export function ExpertSharePreview({ snapshot }: { snapshot: ExpertShareSnapshot
   return (
     <View testID="expert_conversation_share_messages" style={styles.body}>
       {snapshot.turns.map((turn) => (
-        <ExpertShareTurnView key={turn.index} snapshot={snapshot} turn={turn} />
+        <ExpertShareTurnView key={turn.id} snapshot={snapshot} turn={turn} />
       ))}
     </View>
   );
