@@ -16,6 +16,7 @@ import {
   flightOpacity,
   flightPath,
   flightRectAt,
+  pulseScale,
   summaryLabel,
   taskCounts,
   taskEntryWidths,
@@ -90,6 +91,28 @@ describe('the tab rules', () => {
     expect(flightOpacity(1)).toBe(0);
     expect(taskEntryWidths(240)).toEqual({ min: 160, max: 160 });
     expect(taskEntryWidths(400)).toEqual({ min: 196, max: 320 });
+  });
+
+  it.each([
+    [0, 1],
+    [0.25, 1.04],
+    [0.5, 1.08],
+    [0.75, 1.04],
+    [1, 1],
+    // A frame sampled just before the timing's start or past its end stays on the curve's ends.
+    [-0.4, 1],
+    [1.3, 1],
+  ])('pulses the tab at %s to %s', (p, scale) => {
+    expect(pulseScale(p)).toBeCloseTo(scale, 9);
+  });
+
+  it('keeps the flying square on the curve for progress outside 0 to 1', () => {
+    const path = flightPath(
+      { x: 0, y: 0, width: 100, height: 100 },
+      { x: 300, y: 50, width: 200, height: 40 },
+    );
+    expect(flightRectAt(path, -0.2)).toEqual(flightRectAt(path, 0));
+    expect(flightRectAt(path, 1.2)).toEqual(flightRectAt(path, 1));
   });
 });
 

@@ -47,6 +47,7 @@ import {
   isEmptyRect,
   isFinishedLook,
   opensDirectly,
+  pulseScale,
   summaryLabel,
   taskCounts,
   taskDisplayImageUrl,
@@ -580,11 +581,7 @@ export function PriceCompareTaskOverlay(): React.JSX.Element | null {
     );
   }, [cue, cueAtStart, store, pulse, entryLayouts]);
 
-  const pulseStyle = useAnimatedStyle(() => {
-    const p = pulse.value;
-    const scale = p <= 0.5 ? 1 + 0.08 * (p / 0.5) : 1.08 - 0.08 * ((p - 0.5) / 0.5);
-    return { transform: [{ scale }] };
-  });
+  const pulseStyle = useAnimatedStyle(() => ({ transform: [{ scale: pulseScale(pulse.value) }] }));
 
   if (tasks.length === 0) return null;
   const onTap = () => {
