@@ -277,6 +277,7 @@ describe('the launch of a new task', () => {
       });
     });
 
+  // Consuming the cue re-renders the overlay at once: the launch has to outlive that render.
   it('flies from the picture into a tab already on screen, and pulses once', async () => {
     await layOut(TAB);
     await launch();

@@ -559,6 +559,8 @@ export function PriceCompareTaskOverlay(): React.JSX.Element | null {
     store.get(priceCompareTaskLaunchCueControllerProvider).consume(cue);
     // The tab may first appear in this very frame, before it is laid out: the pulse and the
     // flight wait for its rectangle; without one in time, the pulse alone marks the new task.
+    // Consuming the cue runs this effect again at once (the cue turns null), so the wait is not
+    // cancelled here: only the overlay's unmount drops it.
     entryLayouts.whenMeasured(
       () => measure(entryRef.current),
       ENTRY_LAYOUT_WAIT_MS,
