@@ -21,6 +21,74 @@ async function textOf(page: Page, id: string): Promise<string> {
   return (await byId(page, id).innerText()).replace(/\s+/g, '');
 }
 
+type LaunchTrace = {
+  flights: string[];
+  flightsLeft: number;
+  smallestScale: number;
+  largestScale: number;
+  lastScale: number;
+};
+
+/**
+ * Watches the page for the launch of a task: the flight layers added and removed, and every scale
+ * the tab's pulse wrapper is given (each animation frame writes its style).
+ */
+async function traceLaunch(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const trace = {
+      flights: [] as string[],
+      flightsLeft: 0,
+      smallestScale: 1,
+      largestScale: 1,
+      lastScale: 1,
+    };
+    (window as unknown as { __launch: typeof trace }).__launch = trace;
+    const scaleOf = (element: Element) => {
+      const match = /scale\(([\d.]+)\)/.exec((element as HTMLElement).style.transform);
+      return match ? Number(match[1]) : 1;
+    };
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of Array.from(record.addedNodes)) {
+          if (!(node instanceof Element)) continue;
+          for (const flight of [node, ...Array.from(node.querySelectorAll('[data-testid]'))]) {
+            const id = flight.getAttribute('data-testid') ?? '';
+            if (id.startsWith('price_compare_task_launch_flight_')) trace.flights.push(id);
+          }
+        }
+        for (const node of Array.from(record.removedNodes)) {
+          if (!(node instanceof Element)) continue;
+          const all = [node, ...Array.from(node.querySelectorAll('[data-testid]'))];
+          trace.flightsLeft += all.filter((flight) =>
+            (flight.getAttribute('data-testid') ?? '').startsWith(
+              'price_compare_task_launch_flight_',
+            ),
+          ).length;
+        }
+        const target = record.target as Element;
+        if (
+          record.type === 'attributes' &&
+          target.getAttribute('data-testid') === 'price_compare_task_entry_pulse'
+        ) {
+          trace.lastScale = scaleOf(target);
+          trace.smallestScale = Math.min(trace.smallestScale, trace.lastScale);
+          trace.largestScale = Math.max(trace.largestScale, trace.lastScale);
+        }
+      }
+    });
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['style'],
+    });
+  });
+}
+
+async function launchTrace(page: Page): Promise<LaunchTrace> {
+  return page.evaluate(() => (window as unknown as { __launch: LaunchTrace }).__launch);
+}
+
 /** Asks for products and opens "找同款" of the first one in the session list. */
 async function openSkuSheet(page: Page): Promise<void> {
   await ask(page, '推荐一款静音破壁机');
@@ -48,6 +116,7 @@ describe('same-product comparison, its records and the wishlist', () => {
     await page.screenshot({ path: artifactPath('price_compare_sku_sheet_light.png') });
     await audit.check(page, 'price_compare_sku_sheet');
 
+    await traceLaunch(page);
     await byId(page, 'product_sku_confirm_button').click();
     await until(
       async () => (await requestsTo('/v2/products/resolve/jobs')).length === 1,
@@ -55,6 +124,17 @@ describe('same-product comparison, its records and the wishlist', () => {
     );
     const [created] = await requestsTo('/v2/products/resolve/jobs');
     expect((created!.body as { sku_id?: string }).sku_id).toBe('s2');
+    // The product's picture flies into the tab, which pulses (up to 1.08 and back to 1, never
+    // below) as it lands. The tab may first be drawn in the frame of the launch: the flight then
+    // waits for its layout, so the layer still comes, once, and goes when it lands.
+    await until(async () => (await launchTrace(page)).flightsLeft === 1, 'the flight to land');
+    await until(async () => (await launchTrace(page)).largestScale > 1, 'the pulse');
+    await until(async () => (await launchTrace(page)).lastScale === 1, 'the pulse to end');
+    const launch = await launchTrace(page);
+    expect(launch.flights).toHaveLength(1);
+    expect(launch.flights[0]).toMatch(/^price_compare_task_launch_flight_./);
+    expect(launch.largestScale).toBeLessThanOrEqual(1.08);
+    expect(launch.smallestScale).toBe(1);
 
     // The tab on the chat page tells the task runs.
     await byId(page, 'chat_session_product_list_close_button').click();

@@ -158,9 +158,20 @@ export function flightPath(
   };
 }
 
-/** The flying square at progress p (already eased): on the curve, shrinking to 68 %. */
-export function flightRectAt(path: ReturnType<typeof flightPath>, p: number): FlightRect {
+/**
+ * An animation's progress kept within 0 and 1: a frame can sample a timing just before its start
+ * (the frame's time stamp is older than the start) or past its end, and the eased value is then
+ * outside the curve.
+ */
+function withinUnit(p: number): number {
   'worklet';
+  return Math.min(1, Math.max(0, p));
+}
+
+/** The flying square at progress p (already eased): on the curve, shrinking to 68 %. */
+export function flightRectAt(path: ReturnType<typeof flightPath>, progress: number): FlightRect {
+  'worklet';
+  const p = withinUnit(progress);
   const centre = quadraticBezier(path.start, path.control, path.end, p);
   const side = path.startSide + (0.68 * path.startSide - path.startSide) * p;
   return { x: centre.x - side / 2, y: centre.y - side / 2, width: side, height: side };
@@ -170,4 +181,11 @@ export function flightRectAt(path: ReturnType<typeof flightPath>, p: number): Fl
 export function flightOpacity(p: number): number {
   'worklet';
   return p <= 0.58 ? 1 : Math.min(1, Math.max(0, 1 - (p - 0.58) / 0.42));
+}
+
+/** The tab's scale at pulse progress p (already eased): 1 to 1.08 by half-way, then back to 1. */
+export function pulseScale(progress: number): number {
+  'worklet';
+  const p = withinUnit(progress);
+  return p <= 0.5 ? 1 + 0.08 * (p / 0.5) : 1.08 - 0.08 * ((p - 0.5) / 0.5);
 }

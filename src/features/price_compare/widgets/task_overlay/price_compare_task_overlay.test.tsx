@@ -1,4 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { View } from 'react-native';
+import { withTiming } from 'react-native-reanimated';
 
 import type { ProviderStore } from '@/data/providers/provider_registry';
 import { SameProductCompareResult } from '@/domain/models/product_compare';
@@ -14,6 +16,7 @@ import {
   flightOpacity,
   flightPath,
   flightRectAt,
+  pulseScale,
   summaryLabel,
   taskCounts,
   taskEntryWidths,
@@ -27,6 +30,14 @@ import {
 } from '../../state/price_compare_providers';
 import { priceCompareResultOpenerProvider } from '../../state/price_compare_ports';
 import { PriceCompareTaskOverlay } from './price_compare_task_overlay';
+
+// The animations' stand-ins, with the timings recorded: the pulse is the one of 220 ms.
+jest.mock('react-native-reanimated', () => {
+  const mock = jest.requireActual('react-native-reanimated/mock');
+  return { ...mock, withTiming: jest.fn(mock.withTiming) };
+});
+const pulses = () =>
+  jest.mocked(withTiming).mock.calls.filter(([, config]) => config?.duration === 220).length;
 
 const RESULT = SameProductCompareResult.fromJson({
   products: [{ id: 'o1', title: '找到的同款', price: 80, image: 'https://img.test/o1.png' }],
@@ -80,6 +91,28 @@ describe('the tab rules', () => {
     expect(flightOpacity(1)).toBe(0);
     expect(taskEntryWidths(240)).toEqual({ min: 160, max: 160 });
     expect(taskEntryWidths(400)).toEqual({ min: 196, max: 320 });
+  });
+
+  it.each([
+    [0, 1],
+    [0.25, 1.04],
+    [0.5, 1.08],
+    [0.75, 1.04],
+    [1, 1],
+    // A frame sampled just before the timing's start or past its end stays on the curve's ends.
+    [-0.4, 1],
+    [1.3, 1],
+  ])('pulses the tab at %s to %s', (p, scale) => {
+    expect(pulseScale(p)).toBeCloseTo(scale, 9);
+  });
+
+  it('keeps the flying square on the curve for progress outside 0 to 1', () => {
+    const path = flightPath(
+      { x: 0, y: 0, width: 100, height: 100 },
+      { x: 300, y: 50, width: 200, height: 40 },
+    );
+    expect(flightRectAt(path, -0.2)).toEqual(flightRectAt(path, 0));
+    expect(flightRectAt(path, 1.2)).toEqual(flightRectAt(path, 1));
   });
 });
 
@@ -165,5 +198,130 @@ describe('PriceCompareTaskOverlay', () => {
     act(() => cues.publish(cue));
     expect(cues.state).toBeNull();
     expect(screen.queryByTestId('price_compare_task_launch_flight_r')).toBeNull();
+  });
+});
+
+describe('the launch of a new task', () => {
+  type Rect = { x: number; y: number; width: number; height: number };
+  const SOURCE: Rect = { x: 20, y: 500, width: 120, height: 120 };
+  const TAB: Rect = { x: 196, y: 112, width: 180, height: 44 };
+  let store: ProviderStore;
+  /** Where the tab is on screen; null while it is not laid out (it then measures 0 × 0). */
+  let tabRect: Rect | null;
+  let inserted: { id: number; target: Rect; taskId: string }[];
+  let removed: number[];
+
+  beforeEach(async () => {
+    tabRect = null;
+    inserted = [];
+    removed = [];
+    jest.mocked(withTiming).mockClear();
+    // Every view of the stand-in renderer shares one measureInWindow: only the tab's answers.
+    type Measured = (x: number, y: number, width: number, height: number) => void;
+    const views = View.prototype as unknown as {
+      measureInWindow: (this: { props: { testID?: string } }, done: Measured) => void;
+    };
+    jest.spyOn(views, 'measureInWindow').mockImplementation(function (
+      this: { props: { testID?: string } },
+      done: Measured,
+    ) {
+      if (this.props.testID !== 'price_compare_task_entry_measure') return;
+      const r = tabRect ?? { x: 0, y: 0, width: 0, height: 0 };
+      done(r.x, r.y, r.width, r.height);
+    });
+    const insert = appOverlay.insert.bind(appOverlay);
+    jest.spyOn(appOverlay, 'insert').mockImplementation((kind, element) => {
+      const id = insert(kind, element);
+      const props = (element as React.ReactElement<{ target: Rect; cue: { taskId: string } }>)
+        .props;
+      inserted.push({ id, target: props.target, taskId: props.cue.taskId });
+      return id;
+    });
+    const remove = appOverlay.remove.bind(appOverlay);
+    jest.spyOn(appOverlay, 'remove').mockImplementation((id) => {
+      removed.push(id);
+      return remove(id);
+    });
+    store = backendRegistry('http://127.0.0.1:9');
+    await (store.get(priceCompareTaskStoreProvider) as PrefsPriceCompareTaskStore).writeTasks(
+      'anon',
+      [task('r', 'running', { agentJobId: 'j' })],
+    );
+    mountInRegistry(store, <PriceCompareTaskOverlay />);
+    await act(async () =>
+      store.get(priceCompareTaskControllerProvider).setScopePublicUserId('anon'),
+    );
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.restoreAllMocks();
+    store.get(priceCompareTaskControllerProvider).dispose();
+    act(() => appOverlay.resetForTesting());
+  });
+
+  const launch = () =>
+    act(async () =>
+      store.get(priceCompareTaskLaunchCueControllerProvider).publish({
+        taskId: 'r',
+        imageUrl: ' https://img.test/w.png ',
+        sourceRect: SOURCE,
+        createdAt: new Date(),
+      }),
+    );
+  const layOut = (rect: Rect) =>
+    act(async () => {
+      tabRect = rect;
+      fireEvent(screen.getByTestId('price_compare_task_entry_measure'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: rect.width, height: rect.height } },
+      });
+    });
+
+  // Consuming the cue re-renders the overlay at once: the launch has to outlive that render.
+  it('flies from the picture into a tab already on screen, and pulses once', async () => {
+    await layOut(TAB);
+    await launch();
+    expect(inserted).toEqual([{ id: inserted[0]?.id, target: TAB, taskId: 'r' }]);
+    // The stand-in animation lands at once: the layer is gone again.
+    expect(removed).toEqual([inserted[0]!.id]);
+    expect(screen.queryByTestId('price_compare_task_launch_flight_r')).toBeNull();
+    expect(pulses()).toBe(1);
+  });
+
+  it("waits for a tab drawn in the cue's own frame to be laid out, then pulses and flies to it", async () => {
+    await launch();
+    expect(inserted).toEqual([]);
+    expect(pulses()).toBe(0);
+    await layOut({ ...TAB, width: 0, height: 0 });
+    expect(inserted).toEqual([]);
+    await layOut(TAB);
+    expect(inserted.map((i) => i.target)).toEqual([TAB]);
+    expect(removed).toEqual([inserted[0]!.id]);
+    expect(pulses()).toBe(1);
+    // A later layout of the tab starts nothing more.
+    await layOut({ ...TAB, width: 200 });
+    expect(inserted).toHaveLength(1);
+    expect(pulses()).toBe(1);
+  });
+
+  it('gives up the flight of a tab never laid out after 1 s, and still pulses', async () => {
+    jest.useFakeTimers();
+    await launch();
+    await act(async () => jest.advanceTimersByTime(999));
+    expect(pulses()).toBe(0);
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(pulses()).toBe(1);
+    await layOut(TAB);
+    expect(inserted).toEqual([]);
+    expect(pulses()).toBe(1);
+  });
+
+  it('gives nothing for a launch whose overlay goes before the tab is laid out', async () => {
+    jest.useFakeTimers();
+    await launch();
+    screen.unmount();
+    await act(async () => jest.advanceTimersByTime(1000));
+    expect(inserted).toEqual([]);
+    expect(pulses()).toBe(0);
   });
 });

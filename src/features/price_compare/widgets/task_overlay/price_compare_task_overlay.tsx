@@ -47,6 +47,7 @@ import {
   isEmptyRect,
   isFinishedLook,
   opensDirectly,
+  pulseScale,
   summaryLabel,
   taskCounts,
   taskDisplayImageUrl,
@@ -65,9 +66,12 @@ import {
 } from '../../state/price_compare_providers';
 import type { PriceCompareTaskLaunchCue } from '../../state/price_compare_task_controller';
 import { priceCompareResultOpenerProvider } from '../../state/price_compare_ports';
+import { EntryLayoutWaits } from './entry_layout_waits';
 
 const FLIGHT_MS = 360;
 const PULSE_MS = 220;
+/** How long a launch waits for a tab that is not laid out yet before it gives up the flight. */
+const ENTRY_LAYOUT_WAIT_MS = 1000;
 
 /** The rectangle of a view in window coordinates; none before it is laid out. */
 function measure(view: View | null): Promise<FlightRect | null> {
@@ -204,10 +208,12 @@ function SweepRing({
 function TaskEntry({
   tasks,
   entryRef,
+  onLaidOut,
   onTap,
 }: {
   readonly tasks: readonly PriceCompareTask[];
   readonly entryRef: React.RefObject<View | null>;
+  readonly onLaidOut: () => void;
   readonly onTap: () => void;
 }): React.JSX.Element {
   const palette = useAppPalette();
@@ -241,9 +247,10 @@ function TaskEntry({
       <View
         ref={entryRef}
         testID="price_compare_task_entry_measure"
-        onLayout={(e: LayoutChangeEvent) =>
-          setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height })
-        }
+        onLayout={(e: LayoutChangeEvent) => {
+          setSize({ width: e.nativeEvent.layout.width, height: e.nativeEvent.layout.height });
+          onLaidOut();
+        }}
         style={{
           minWidth: widths.min,
           maxWidth: widths.max,
@@ -542,48 +549,41 @@ export function PriceCompareTaskOverlay(): React.JSX.Element | null {
   // A cue already waiting when the overlay appears is not its own.
   const [cueAtStart] = useState(cue);
   const entryRef = useRef<View>(null);
-  const mounted = useRef(true);
+  const [entryLayouts] = useState(() => new EntryLayoutWaits());
   const pulse = useSharedValue(0);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // A launch still waiting for the tab when the overlay goes gives nothing.
+  useEffect(() => () => entryLayouts.cancelAll(), [entryLayouts]);
 
   useEffect(() => {
     if (!cue || cue === cueAtStart) return;
     store.get(priceCompareTaskLaunchCueControllerProvider).consume(cue);
-    const handle = async () => {
-      pulse.value = 0;
-      pulse.value = withTiming(1, { duration: PULSE_MS, easing: Easing.out(Easing.cubic) });
-      const imageUrl = cue.imageUrl.trim();
-      if (imageUrl === '' || isEmptyRect(cue.sourceRect)) return;
-      const target = await measure(entryRef.current);
-      if (!target || isEmptyRect(target) || !mounted.current) return;
-      let id = 0;
-      id = appOverlay.insert(
-        'layer',
-        <TaskLaunchFlight
-          cue={cue}
-          imageUrl={imageUrl}
-          target={target}
-          onDone={() => appOverlay.remove(id)}
-        />,
-      );
-    };
-    // The entry may first appear in this very frame: measure it after the frame.
-    const frame = requestAnimationFrame(() => {
-      if (mounted.current) void handle();
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [cue, cueAtStart, store, pulse]);
+    // The tab may first appear in this very frame, before it is laid out: the pulse and the
+    // flight wait for its rectangle; without one in time, the pulse alone marks the new task.
+    // Consuming the cue runs this effect again at once (the cue turns null), so the wait is not
+    // cancelled here: only the overlay's unmount drops it.
+    entryLayouts.whenMeasured(
+      () => measure(entryRef.current),
+      ENTRY_LAYOUT_WAIT_MS,
+      (target) => {
+        pulse.value = 0;
+        pulse.value = withTiming(1, { duration: PULSE_MS, easing: Easing.out(Easing.cubic) });
+        const imageUrl = cue.imageUrl.trim();
+        if (imageUrl === '' || isEmptyRect(cue.sourceRect) || !target) return;
+        let id = 0;
+        id = appOverlay.insert(
+          'layer',
+          <TaskLaunchFlight
+            cue={cue}
+            imageUrl={imageUrl}
+            target={target}
+            onDone={() => appOverlay.remove(id)}
+          />,
+        );
+      },
+    );
+  }, [cue, cueAtStart, store, pulse, entryLayouts]);
 
-  const pulseStyle = useAnimatedStyle(() => {
-    const p = pulse.value;
-    const scale = p <= 0.5 ? 1 + 0.08 * (p / 0.5) : 1.08 - 0.08 * ((p - 0.5) / 0.5);
-    return { transform: [{ scale }] };
-  });
+  const pulseStyle = useAnimatedStyle(() => ({ transform: [{ scale: pulseScale(pulse.value) }] }));
 
   if (tasks.length === 0) return null;
   const onTap = () => {
@@ -602,7 +602,12 @@ export function PriceCompareTaskOverlay(): React.JSX.Element | null {
         pointerEvents="box-none"
         style={[{ position: 'absolute', right: 0, top: (insets?.top ?? 0) + 68 }, pulseStyle]}
       >
-        <TaskEntry tasks={tasks} entryRef={entryRef} onTap={onTap} />
+        <TaskEntry
+          tasks={tasks}
+          entryRef={entryRef}
+          onLaidOut={entryLayouts.laidOut}
+          onTap={onTap}
+        />
       </Animated.View>
     </View>
   );
