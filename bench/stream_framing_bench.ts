@@ -39,10 +39,12 @@ function dataLine(bytes: number): Uint8Array {
 function frame(body: Uint8Array, chunk: number): number {
   const decoder = new StreamLineDecoder();
   let chars = 0;
-  for (let i = 0; i < body.length; i += chunk) {
-    for (const line of decoder.push(body.subarray(i, i + chunk))) chars += line.length;
-  }
-  for (const line of decoder.finish()) chars += line.length;
+  const onLine = (text: string, start: number, end: number) => {
+    // The line as a text of its own, as a data line's value is taken.
+    chars += text.slice(start, end).length;
+  };
+  for (let i = 0; i < body.length; i += chunk) decoder.push(body.subarray(i, i + chunk), onLine);
+  decoder.finish(onLine);
   return chars;
 }
 

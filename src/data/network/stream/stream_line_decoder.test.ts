@@ -5,12 +5,21 @@ const bytes = (...parts: (string | number[])[]) =>
     parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'utf8') : Buffer.from(p))),
   );
 
+/** The lines one push (or the finish, without bytes) hands over. */
+function linesOf(decoder: StreamLineDecoder, chunk?: Uint8Array): string[] {
+  const lines: string[] = [];
+  const onLine = (text: string, start: number, end: number) => lines.push(text.slice(start, end));
+  if (chunk) decoder.push(chunk, onLine);
+  else decoder.finish(onLine);
+  return lines;
+}
+
 function feed(body: Uint8Array, size: number): string[] {
   const decoder = new StreamLineDecoder();
   const lines: string[] = [];
   for (let i = 0; i < body.length; i += size)
-    lines.push(...decoder.push(body.subarray(i, i + size)));
-  lines.push(...decoder.finish());
+    lines.push(...linesOf(decoder, body.subarray(i, i + size)));
+  lines.push(...linesOf(decoder));
   return lines;
 }
 
@@ -43,20 +52,23 @@ describe('StreamLineDecoder', () => {
 
   it('holds the unfinished line across chunks and gives no lines after the end', () => {
     const decoder = new StreamLineDecoder();
-    expect(decoder.push(bytes('da'))).toStrictEqual([]);
-    expect(decoder.push(bytes('ta: ', [0xe4, 0xbd]))).toStrictEqual([]);
-    expect(decoder.push(bytes([0xa0], '\ndata: 2\ndata'))).toStrictEqual(['data: 你', 'data: 2']);
-    expect(decoder.push(bytes(': 3\n'))).toStrictEqual(['data: 3']);
-    expect(decoder.finish()).toStrictEqual([]);
-    expect(decoder.push(bytes('more\n'))).toStrictEqual([]);
-    expect(decoder.finish()).toStrictEqual([]);
+    expect(linesOf(decoder, bytes('da'))).toStrictEqual([]);
+    expect(linesOf(decoder, bytes('ta: ', [0xe4, 0xbd]))).toStrictEqual([]);
+    expect(linesOf(decoder, bytes([0xa0], '\ndata: 2\ndata'))).toStrictEqual([
+      'data: 你',
+      'data: 2',
+    ]);
+    expect(linesOf(decoder, bytes(': 3\n'))).toStrictEqual(['data: 3']);
+    expect(linesOf(decoder)).toStrictEqual([]);
+    expect(linesOf(decoder, bytes('more\n'))).toStrictEqual([]);
+    expect(linesOf(decoder)).toStrictEqual([]);
   });
 
   it('does not let a long line leak into the lines after it', () => {
     const decoder = new StreamLineDecoder();
     const big = 'x'.repeat(200_000);
-    expect(decoder.push(bytes(big))).toStrictEqual([]);
-    expect(decoder.push(bytes('\nab'))).toStrictEqual([big]);
-    expect(decoder.push(bytes('c\n'))).toStrictEqual(['abc']);
+    expect(linesOf(decoder, bytes(big))).toStrictEqual([]);
+    expect(linesOf(decoder, bytes('\nab'))).toStrictEqual([big]);
+    expect(linesOf(decoder, bytes('c\n'))).toStrictEqual(['abc']);
   });
 });

@@ -27,7 +27,7 @@ import {
   isConnectionClosed,
 } from './stream_errors';
 import type { StreamFetchResponse } from './stream_fetch_types';
-import { StreamFieldReader } from './stream_field_reader';
+import { DONE_DATA, StreamFieldReader } from './stream_field_reader';
 import { StreamLineDecoder } from './stream_line_decoder';
 import { buildStreamRequest, hasBootstrapIds, readStreamBootstrapData } from './stream_request';
 import { TextEventStream } from './text_event_stream';
@@ -215,20 +215,21 @@ export class StreamRun {
         `[HttpStream] First bytes received: ${chunk.byteLength} (t=${this.#elapsed}ms)`,
       );
     }
-    for (const line of this.#lines.push(chunk)) this.#handleLine(line);
+    this.#lines.push(chunk, this.#onLine);
   }
 
   /** Whether the unfinished last line is the "[DONE]" line; the other lines of a drop are lost. */
   #endsWithDone(): boolean {
-    const last = this.#lines.finish().pop()?.trim();
+    let last: string | undefined;
+    this.#lines.finish((text, start, end) => (last = text.slice(start, end).trim()));
     if (last === undefined || !last.startsWith('data:')) return false;
-    if (last.slice(5).trim() !== '[DONE]') return false;
-    this.#handleLine(last);
+    if (last.slice(5).trim() !== DONE_DATA) return false;
+    this.#onLine(last, 0, last.length);
     return true;
   }
 
   #onEnd(): void {
-    for (const line of this.#lines.finish()) this.#handleLine(line);
+    this.#lines.finish(this.#onLine);
     this.#opts.logger.d(`[HttpStream] Stream ended after ${this.#chunkCount} chunks`);
     if (this.#cancelled || this.#doneReceived) {
       this.#close();
@@ -237,11 +238,12 @@ export class StreamRun {
     }
   }
 
-  #handleLine(raw: string): void {
+  /** One line of the body, `text[start, end)`. */
+  readonly #onLine = (text: string, start: number, end: number): void => {
     if (this.#output.isClosed) return;
-    const field = this.#fields.read(raw);
-    if (field === undefined) return;
-    if (field.kind === 'done') {
+    const data = this.#fields.read(text, start, end);
+    if (data === undefined) return;
+    if (data === DONE_DATA) {
       this.#opts.logger.d('[HttpStream] [DONE] received');
       this.#record('done', {
         chunkCount: this.#chunkCount,
@@ -254,9 +256,13 @@ export class StreamRun {
       this.#fields.endDone();
       return;
     }
+    this.#handleData(data);
+    this.#fields.endEvent();
+  };
 
+  #handleData(data: string): void {
     try {
-      const payload: unknown = JSON.parse(field.data);
+      const payload: unknown = JSON.parse(data);
       if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
         throw new Error('payload is not a JSON object');
       }
@@ -265,7 +271,6 @@ export class StreamRun {
     } catch (error) {
       this.#opts.logger.w('[HttpStream] JSON parse error', error);
     }
-    this.#fields.endEvent();
   }
 
   #errorSteps(error: unknown): void {
