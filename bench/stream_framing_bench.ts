@@ -8,15 +8,21 @@
  *    ratio for a streaming `TextDecoder` alone (the floor any framer pays for small chunks).
  * 2. A 10 MiB line against a 1 MiB line, both in 10-byte chunks (linear cost shows as 10×).
  * 3. A 2 MB answer stream of 20,000 single-line events with Chinese text, through the whole
- *    stream client (framing, field lines, JSON, event records, the stream of texts listened to
- *    as the chat repository listens), against
- *    eventsource-parser with a streaming `TextDecoder` and `JSON.parse` per event, both reading
- *    the same in-memory body at 64-byte and at 4 KiB chunks.
+ *    stream client (framing, field lines, JSON, an event record per event, the stream of texts),
+ *    against eventsource-parser with a streaming `TextDecoder` and `JSON.parse` per event, both
+ *    reading the same in-memory body at 64-byte and at 4 KiB chunks; the second figure gives the
+ *    parser's side the client's record builders too, so that both sides end in the same event
+ *    records (checked once before the timing).
  *
  * Every figure is the best of several runs; the two sides of a ratio are run alternately.
  */
 import { createParser } from 'eventsource-parser';
 import { HttpStreamClient } from '../src/data/network/stream/http_stream_client';
+import {
+  StreamEventDispatcher,
+  streamEventName,
+} from '../src/data/network/stream/stream_event_dispatch';
+import type { JsonMap, StreamEventData } from '../src/data/network/stream/stream_event_records';
 import { StreamLineDecoder } from '../src/data/network/stream/stream_line_decoder';
 import type { StreamFetchResponse } from '../src/data/network/stream/stream_fetch_types';
 import type { HttpTransport } from '../src/data/network/api_client';
@@ -39,13 +45,16 @@ function dataLine(bytes: number): Uint8Array {
 function frame(body: Uint8Array, chunk: number): number {
   const decoder = new StreamLineDecoder();
   let chars = 0;
-  const onLine = (text: string, start: number, end: number) => {
-    // The line as a text of its own, as a data line's value is taken.
-    chars += text.slice(start, end).length;
-  };
-  for (let i = 0; i < body.length; i += chunk) decoder.push(body.subarray(i, i + chunk), onLine);
-  decoder.finish(onLine);
-  return chars;
+  for (let i = 0; i < body.length; i += chunk) {
+    const text = decoder.read(body.subarray(i, i + chunk));
+    let start = 0;
+    // Each line cut out as a text of its own, as a data line's value is.
+    for (let end = text.indexOf('\n'); end !== -1; end = text.indexOf('\n', start)) {
+      chars += text.slice(start, end).length;
+      start = end + 1;
+    }
+  }
+  return chars + decoder.finish().length;
 }
 
 const STREAM = { stream: true } as const;
@@ -152,7 +161,11 @@ function memoryTransport(chunks: Uint8Array[]): Pick<HttpTransport, 'buildReques
   };
 }
 
-async function throughClient(chunks: Uint8Array[]): Promise<number> {
+/** Where a side hands each event record it ends in (nowhere while timed). */
+type TakeRecord = (record: StreamEventData) => void;
+const ignore: TakeRecord = () => undefined;
+
+async function throughClient(chunks: Uint8Array[], take: TakeRecord = ignore): Promise<number> {
   let events = 0;
   const client = new HttpStreamClient({
     transport: memoryTransport(chunks),
@@ -163,9 +176,11 @@ async function throughClient(chunks: Uint8Array[]): Promise<number> {
       lastRequestId: undefined,
       lastConversationId: undefined,
     },
-    onEventData: () => void (events += 1),
+    onEventData: (record) => {
+      events += 1;
+      take(record);
+    },
   });
-  // Listened to as the chat repository does.
   await new Promise<void>((resolve, reject) => {
     client
       .postStream('/chat', {})
@@ -175,17 +190,37 @@ async function throughClient(chunks: Uint8Array[]): Promise<number> {
   return events;
 }
 
-async function throughPeer(chunks: Uint8Array[]): Promise<number> {
+/**
+ * eventsource-parser over a streaming `TextDecoder`, each event's data through `JSON.parse`;
+ * with `records`, each parsed payload is then dispatched to the client's own record builders, so
+ * that this side ends in the same event records as the client.
+ */
+async function throughPeer(
+  chunks: Uint8Array[],
+  records: boolean,
+  take: TakeRecord = ignore,
+): Promise<number> {
   let events = 0;
   let done = false;
+  const dispatcher = new StreamEventDispatcher({
+    text: () => undefined,
+    emit: (record) => {
+      events += 1;
+      take(record);
+    },
+    fail: (error) => {
+      throw error;
+    },
+  });
   const parser = createParser({
     onEvent: (event) => {
       if (event.data === '[DONE]') {
         done = true;
         return;
       }
-      JSON.parse(event.data);
-      events += 1;
+      const payload = JSON.parse(event.data) as JsonMap;
+      if (!records) events += 1;
+      else dispatcher.dispatch(streamEventName(payload, event.event), payload, event.id);
     },
   });
   const decoder = new TextDecoder();
@@ -198,6 +233,17 @@ async function throughPeer(chunks: Uint8Array[]): Promise<number> {
   parser.feed(decoder.decode());
   if (!done || events !== EVENTS) throw new Error(`peer saw ${events} events`);
   return events;
+}
+
+/** Both sides end in the same records, with the same texts and wrapped payloads. */
+async function checkSameEvents(chunks: Uint8Array[]): Promise<void> {
+  const digest = (records: StreamEventData[]) =>
+    JSON.stringify(records.map((r) => [r.type, r.content, r.sseId, r.rawWrapper]));
+  const client: StreamEventData[] = [];
+  const peer: StreamEventData[] = [];
+  await throughClient(chunks, (record) => client.push(record));
+  await throughPeer(chunks, true, (record) => peer.push(record));
+  if (digest(client) !== digest(peer)) throw new Error('the two sides end in other events');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -239,15 +285,23 @@ async function main(): Promise<void> {
   );
   for (const size of [64, 4096]) {
     const chunks = chunksOf(body, size);
+    await checkSameEvents(chunks);
     await throughClient(chunks);
-    await throughPeer(chunks);
+    await throughPeer(chunks, false);
     const t = await bestAsync(sized(15, 1), {
       client: () => throughClient(chunks),
-      peer: () => throughPeer(chunks),
+      peer: () => throughPeer(chunks, false),
+      peerRecords: () => throughPeer(chunks, true),
     });
     const rate = (ms: number) => Math.round((EVENTS / ms) * 1000).toLocaleString('en');
     console.log(
-      `  ${String(size).padStart(4)}-byte chunks: client ${fmt(t.client)} ms (${rate(t.client)}/s), eventsource-parser ${fmt(t.peer)} ms (${rate(t.peer)}/s): client speed ${fmt(t.peer / t.client)}× (goal ≥ 1)`,
+      `  ${String(size).padStart(4)}-byte chunks: client ${fmt(t.client)} ms (${rate(t.client)}/s)`,
+    );
+    console.log(
+      `    eventsource-parser + JSON.parse, no records: ${fmt(t.peer)} ms (${rate(t.peer)}/s): client speed ${fmt(t.peer / t.client)}× (goal ≥ 1)`,
+    );
+    console.log(
+      `    eventsource-parser + JSON.parse + the same records: ${fmt(t.peerRecords)} ms (${rate(t.peerRecords)}/s): client speed ${fmt(t.peerRecords / t.client)}× (goal ≥ 1)`,
     );
   }
 }

@@ -17,6 +17,8 @@ export interface StreamFieldNotes {
 }
 
 const COLON = 0x3a;
+const LOWER_A = 0x61;
+const LOWER_T = 0x74;
 const LOWER_D = 0x64;
 const LOWER_E = 0x65;
 const LOWER_I = 0x69;
@@ -71,7 +73,16 @@ export class StreamFieldReader {
       this.#notes.onFirstLine();
     }
     if (first === LOWER_D) {
-      if (!text.startsWith('data:', start)) return undefined;
+      // "data:", spelt out: the line's commonest opening, read without a text search.
+      if (
+        text.charCodeAt(start + 1) !== LOWER_A ||
+        text.charCodeAt(start + 2) !== LOWER_T ||
+        text.charCodeAt(start + 3) !== LOWER_A ||
+        text.charCodeAt(start + 4) !== COLON ||
+        start + 4 >= end
+      ) {
+        return undefined;
+      }
       return fieldValue(text, start + 5, end);
     }
     if (first === LOWER_E) {

@@ -5,12 +5,19 @@ const bytes = (...parts: (string | number[])[]) =>
     parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'utf8') : Buffer.from(p))),
   );
 
-/** The lines one push (or the finish, without bytes) hands over. */
+/** The lines one chunk completes (or, without one, the end of the body gives). */
 function linesOf(decoder: StreamLineDecoder, chunk?: Uint8Array): string[] {
+  if (!chunk) {
+    const tail = decoder.finish();
+    return tail ? [tail] : [];
+  }
+  const text = decoder.read(chunk);
   const lines: string[] = [];
-  const onLine = (text: string, start: number, end: number) => lines.push(text.slice(start, end));
-  if (chunk) decoder.push(chunk, onLine);
-  else decoder.finish(onLine);
+  let start = 0;
+  for (let end = text.indexOf('\n'); end !== -1; end = text.indexOf('\n', start)) {
+    lines.push(text.slice(start, end));
+    start = end + 1;
+  }
   return lines;
 }
 

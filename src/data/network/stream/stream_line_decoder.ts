@@ -1,61 +1,76 @@
+const LINE_FEED = 0x0a;
+const FIRST_CAPACITY = 1024;
+/** A line buffer grown past this is let go once its line is complete, not kept for the next. */
+const KEPT_CAPACITY = 64 * 1024;
 const STREAM = { stream: true } as const;
 
 /**
- * Called once per complete line: the line is `text` from `start` up to (not including) `end`,
- * the line feed left out. `text` may hold other lines around it; only the range is this line.
- */
-export type StreamLineHandler = (text: string, start: number, end: number) => void;
-
-/**
- * Turns the bytes of an event stream body into text lines as they arrive. Each chunk is decoded
- * once by a streaming decoder: a character split across chunks comes out with the chunk that
- * completes it, a malformed byte becomes U+FFFD and decoding goes on, and a leading byte order
- * mark is kept for the caller's trim. The lines of a chunk are found by `indexOf` over its text
- * and handed over as ranges of it, without a string per line; only the unfinished line is held,
- * as the texts it arrived in, joined once its line feed comes (so a line spread over many chunks
- * costs no more than the chunks themselves).
+ * Turns the bytes of an event stream body into text lines as they arrive. A character split
+ * across chunks comes out with the chunk that completes it; a malformed byte becomes U+FFFD and
+ * decoding goes on; a leading byte order mark is kept for the caller's trim. Only the unfinished
+ * line is held, as bytes in one growing buffer, and the complete lines of a chunk are decoded in
+ * one call: a line feed byte never occurs inside a UTF-8 sequence, so text up to a line feed
+ * decodes on its own exactly as it would within the whole body. The caller finds the lines in
+ * that text by `indexOf('\n')`, without a string or an array per line.
  * Lines are split at "\n"; a "\r" before it stays on the line for the caller's trim.
  */
 export class StreamLineDecoder {
   readonly #decoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
-  /** The texts of the unfinished line, in order. */
-  #pending: string[] = [];
+  #pending = new Uint8Array(0);
+  #pendingLength = 0;
   #finished = false;
 
-  /** Hands `onLine` each line this chunk completes, in order. */
-  push(chunk: Uint8Array, onLine: StreamLineHandler): void {
-    if (this.#finished) return;
-    const decoded = this.#decoder.decode(chunk, STREAM);
-    let end = decoded.indexOf('\n');
-    if (end === -1) {
-      if (decoded.length > 0) this.#pending.push(decoded);
-      return;
+  /**
+   * The text of the lines this chunk completes, each ending in its line feed ('' for none); the
+   * rest of the chunk is held for the next one.
+   */
+  read(chunk: Uint8Array): string {
+    if (this.#finished) return '';
+    const last = chunk.lastIndexOf(LINE_FEED);
+    if (last === -1) {
+      this.#hold(chunk);
+      return '';
     }
-    let text = decoded;
-    const pending = this.#pending;
-    if (pending.length > 0) {
-      // Joined into one flat text: the lines are read out of it by index, and a text made by
-      // `+` would be copied again by the first search or slice.
-      pending.push(decoded);
-      text = pending.join('');
-      end += text.length - decoded.length;
-      this.#pending = [];
+    // Decoded as a stream, though the text ends whole: the decoder then holds nothing back, and
+    // in Node this takes its converter, faster on Chinese text than the one-call path.
+    let text: string;
+    if (this.#pendingLength > 0) {
+      this.#hold(chunk.subarray(0, last + 1));
+      text = this.#decoder.decode(this.#pending.subarray(0, this.#pendingLength), STREAM);
+      this.#release();
+    } else {
+      text = this.#decoder.decode(chunk.subarray(0, last + 1), STREAM);
     }
-    let start = 0;
-    do {
-      onLine(text, start, end);
-      start = end + 1;
-      end = text.indexOf('\n', start);
-    } while (end !== -1);
-    if (start < text.length) this.#pending.push(text.slice(start));
+    if (last + 1 < chunk.length) this.#hold(chunk.subarray(last + 1));
+    return text;
   }
 
-  /** At the end of the body: whatever is left, decoded leniently, as a last line. */
-  finish(onLine: StreamLineHandler): void {
-    if (this.#finished) return;
+  /** At the end of the body: whatever is left, decoded leniently, as a last line ('' for none). */
+  finish(): string {
+    if (this.#finished) return '';
     this.#finished = true;
-    const tail = this.#pending.join('') + this.#decoder.decode();
-    this.#pending = [];
-    if (tail.length > 0) onLine(tail, 0, tail.length);
+    const tail = this.#decoder.decode(this.#pending.subarray(0, this.#pendingLength));
+    this.#pending = new Uint8Array(0);
+    this.#pendingLength = 0;
+    return tail;
+  }
+
+  /** Appends bytes of the unfinished line, doubling the buffer when it is full. */
+  #hold(bytes: Uint8Array): void {
+    const needed = this.#pendingLength + bytes.length;
+    if (needed > this.#pending.length) {
+      let capacity = Math.max(this.#pending.length, FIRST_CAPACITY);
+      while (capacity < needed) capacity *= 2;
+      const grown = new Uint8Array(capacity);
+      grown.set(this.#pending.subarray(0, this.#pendingLength));
+      this.#pending = grown;
+    }
+    this.#pending.set(bytes, this.#pendingLength);
+    this.#pendingLength = needed;
+  }
+
+  #release(): void {
+    this.#pendingLength = 0;
+    if (this.#pending.length > KEPT_CAPACITY) this.#pending = new Uint8Array(0);
   }
 }

@@ -13,11 +13,7 @@ import type {
   StreamDiagnostics,
   StreamHttpClient,
 } from './http_stream_client';
-import {
-  dispatchStreamEvent,
-  streamEventName,
-  type StreamEventSink,
-} from './stream_event_dispatch';
+import { StreamEventDispatcher, streamEventName } from './stream_event_dispatch';
 import type { JsonMap, StreamEventData } from './stream_event_records';
 import {
   BodyReadError,
@@ -44,14 +40,13 @@ export class StreamRun {
   readonly #fields: StreamFieldReader;
   readonly #startedAt = Date.now();
   readonly #diagnostics: StreamDiagnostics;
-  readonly #sink: StreamEventSink;
+  readonly #dispatcher: StreamEventDispatcher;
   #reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   #cancelled = false;
   #doneReceived = false;
   #chunkCount = 0;
   #status = 0;
   #bootstrap: StreamBootstrapData = {};
-  readonly #emit = (record: StreamEventData) => this.#opts.onEventData?.(record);
 
   constructor(
     opts: HttpStreamClientOptions,
@@ -73,16 +68,14 @@ export class StreamRun {
       onFirstLine: () => logger.d(`[HttpStream] First line parsed (t=${this.#elapsed}ms)`),
       verbose: verbose ? (text) => logger.v(text) : undefined,
     });
-    const fields = this.#fields;
-    this.#sink = {
-      get eventId() {
-        return fields.eventId;
-      },
+    const onEventData = opts.onEventData;
+    this.#dispatcher = new StreamEventDispatcher({
       text: (text) => this.#output.add(text),
-      emit: this.#emit,
+      // Records are built only when someone takes them.
+      emit: onEventData && ((record: StreamEventData) => onEventData(record)),
       fail: (error) => this.#fail(error),
       onQuestionnaireInterrupt: opts.onQuestionnaireInterrupt,
-    };
+    });
     this.#output = new TextEventStream(() => {
       // The listener went away.
       this.#cancelled = true;
@@ -215,21 +208,27 @@ export class StreamRun {
         `[HttpStream] First bytes received: ${chunk.byteLength} (t=${this.#elapsed}ms)`,
       );
     }
-    this.#lines.push(chunk, this.#onLine);
+    // Every line the chunk completes, found by index in its text; a blank line ends nothing.
+    const text = this.#lines.read(chunk);
+    let start = 0;
+    for (let end = text.indexOf('\n'); end !== -1; end = text.indexOf('\n', start)) {
+      if (end > start) this.#line(text, start, end);
+      start = end + 1;
+    }
   }
 
   /** Whether the unfinished last line is the "[DONE]" line; the other lines of a drop are lost. */
   #endsWithDone(): boolean {
-    let last: string | undefined;
-    this.#lines.finish((text, start, end) => (last = text.slice(start, end).trim()));
-    if (last === undefined || !last.startsWith('data:')) return false;
+    const last = this.#lines.finish().trim();
+    if (!last.startsWith('data:')) return false;
     if (last.slice(5).trim() !== DONE_DATA) return false;
-    this.#onLine(last, 0, last.length);
+    this.#line(last, 0, last.length);
     return true;
   }
 
   #onEnd(): void {
-    this.#lines.finish(this.#onLine);
+    const tail = this.#lines.finish();
+    if (tail) this.#line(tail, 0, tail.length);
     this.#opts.logger.d(`[HttpStream] Stream ended after ${this.#chunkCount} chunks`);
     if (this.#cancelled || this.#doneReceived) {
       this.#close();
@@ -239,26 +238,30 @@ export class StreamRun {
   }
 
   /** One line of the body, `text[start, end)`. */
-  readonly #onLine = (text: string, start: number, end: number): void => {
+  #line(text: string, start: number, end: number): void {
     if (this.#output.isClosed) return;
     const data = this.#fields.read(text, start, end);
     if (data === undefined) return;
     if (data === DONE_DATA) {
-      this.#opts.logger.d('[HttpStream] [DONE] received');
-      this.#record('done', {
-        chunkCount: this.#chunkCount,
-        latencyMs: this.#elapsed,
-        requestId: this.#diagnostics.lastRequestId,
-        conversationId: this.#diagnostics.lastConversationId,
-      });
-      this.#doneReceived = true;
-      this.#close();
-      this.#fields.endDone();
-      return;
+      this.#onDone();
+    } else {
+      this.#handleData(data);
+      this.#fields.endEvent();
     }
-    this.#handleData(data);
-    this.#fields.endEvent();
-  };
+  }
+
+  #onDone(): void {
+    this.#opts.logger.d('[HttpStream] [DONE] received');
+    this.#record('done', {
+      chunkCount: this.#chunkCount,
+      latencyMs: this.#elapsed,
+      requestId: this.#diagnostics.lastRequestId,
+      conversationId: this.#diagnostics.lastConversationId,
+    });
+    this.#doneReceived = true;
+    this.#close();
+    this.#fields.endDone();
+  }
 
   #handleData(data: string): void {
     try {
@@ -267,7 +270,8 @@ export class StreamRun {
         throw new Error('payload is not a JSON object');
       }
       const map = payload as JsonMap;
-      dispatchStreamEvent(streamEventName(map, this.#fields.eventType), map, this.#sink);
+      const fields = this.#fields;
+      this.#dispatcher.dispatch(streamEventName(map, fields.eventType), map, fields.eventId);
     } catch (error) {
       this.#opts.logger.w('[HttpStream] JSON parse error', error);
     }
