@@ -68,6 +68,13 @@ class EventRecordContext implements RecordContext {
     this.rawWrapper = this.emit ? buildRawWrapper(name, payload) : undefined;
     return this;
   }
+
+  /** `fill` for an event of a name the dispatcher knows, which is always wrapped. */
+  fillNamed(name: string, payload: JsonMap, sseId: string | undefined): RecordContext {
+    this.sseId = sseId;
+    this.rawWrapper = this.emit ? { event: name, data: payload } : undefined;
+    return this;
+  }
 }
 
 /** Dispatches the events of one stream, by name, to its sink. */
@@ -85,22 +92,22 @@ export class StreamEventDispatcher {
     const sink = this.#sink;
     switch (name) {
       case 'display_event': {
-        const delta = buildDisplayRecords(payload, this.#context.fill(name, payload, sseId));
+        const delta = buildDisplayRecords(payload, this.#context.fillNamed(name, payload, sseId));
         if (delta) sink.text(delta);
         return;
       }
       case 'tool_event':
         buildToolRecords(
           payload,
-          this.#context.fill(name, payload, sseId),
+          this.#context.fillNamed(name, payload, sseId),
           sink.onQuestionnaireInterrupt,
         );
         return;
       case 'suggestions_event':
-        buildSuggestionsRecords(payload, this.#context.fill(name, payload, sseId));
+        buildSuggestionsRecords(payload, this.#context.fillNamed(name, payload, sseId));
         return;
       case 'fence_event':
-        buildFenceRecords(payload, this.#context.fill(name, payload, sseId));
+        buildFenceRecords(payload, this.#context.fillNamed(name, payload, sseId));
         return;
       case 'chat_recovery_snapshot': {
         const record = buildRecoverySnapshotRecord(payload, sseId);

@@ -55,9 +55,14 @@ export class StreamFieldReader {
    */
   read(text: string, start: number, end: number): string | undefined {
     if (start === end) return undefined;
+    const first = text.charCodeAt(start);
+    // The commonest line, a data line after the first line, read at once.
+    if (first === LOWER_D && this.#firstLineSeen && isDataField(text, start, end)) {
+      return fieldValue(text, start + 5, end);
+    }
     // A line opening with a printable ASCII character has no leading blank; its trailing blanks
     // are trimmed off the field value below, so the whole-line trim is needed only otherwise.
-    if (!isPrintableAscii(text.charCodeAt(start))) {
+    if (!isPrintableAscii(first)) {
       const line = text.slice(start, end).trim();
       if (!line) return undefined;
       return this.#field(line, 0, line.length);
@@ -73,17 +78,7 @@ export class StreamFieldReader {
       this.#notes.onFirstLine();
     }
     if (first === LOWER_D) {
-      // "data:", spelt out: the line's commonest opening, read without a text search.
-      if (
-        text.charCodeAt(start + 1) !== LOWER_A ||
-        text.charCodeAt(start + 2) !== LOWER_T ||
-        text.charCodeAt(start + 3) !== LOWER_A ||
-        text.charCodeAt(start + 4) !== COLON ||
-        start + 4 >= end
-      ) {
-        return undefined;
-      }
-      return fieldValue(text, start + 5, end);
+      return isDataField(text, start, end) ? fieldValue(text, start + 5, end) : undefined;
     }
     if (first === LOWER_E) {
       if (!text.startsWith('event:', start)) return undefined;
@@ -109,6 +104,18 @@ export class StreamFieldReader {
     this.#eventType = undefined;
     this.#eventId = undefined;
   }
+}
+
+/** Whether the line `text[start, end)` opens with "data:" (spelt out: no text search). */
+function isDataField(text: string, start: number, end: number): boolean {
+  return (
+    start + 4 < end &&
+    text.charCodeAt(start) === LOWER_D &&
+    text.charCodeAt(start + 1) === LOWER_A &&
+    text.charCodeAt(start + 2) === LOWER_T &&
+    text.charCodeAt(start + 3) === LOWER_A &&
+    text.charCodeAt(start + 4) === COLON
+  );
 }
 
 /**

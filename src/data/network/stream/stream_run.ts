@@ -28,6 +28,8 @@ import { StreamLineDecoder } from './stream_line_decoder';
 import { buildStreamRequest, hasBootstrapIds, readStreamBootstrapData } from './stream_request';
 import { TextEventStream } from './text_event_stream';
 
+const LINE_FEED = 0x0a;
+
 export class StreamRun {
   readonly #opts: HttpStreamClientOptions;
   readonly #path: string;
@@ -208,12 +210,14 @@ export class StreamRun {
         `[HttpStream] First bytes received: ${chunk.byteLength} (t=${this.#elapsed}ms)`,
       );
     }
-    // Every line the chunk completes, found by index in its text; a blank line ends nothing.
+    // Every line the chunk completes, found by index in its text; blank lines end nothing and
+    // are stepped over (most events are followed by one).
     const text = this.#lines.read(chunk);
     let start = 0;
     for (let end = text.indexOf('\n'); end !== -1; end = text.indexOf('\n', start)) {
       if (end > start) this.#line(text, start, end);
       start = end + 1;
+      while (text.charCodeAt(start) === LINE_FEED) start += 1;
     }
   }
 
