@@ -12,7 +12,7 @@
  *    against eventsource-parser with a streaming `TextDecoder` and `JSON.parse` per event, both
  *    reading the same in-memory body at 64-byte and at 4 KiB chunks; the second figure gives the
  *    parser's side the client's record builders too, so that both sides end in the same event
- *    records (checked once before the timing).
+ *    records (checked once before the timing). This one is measured first (see `main`).
  *
  * Every figure is the best of several runs; the two sides of a ratio are run alternately.
  */
@@ -251,6 +251,34 @@ async function checkSameEvents(chunks: Uint8Array[]): Promise<void> {
 const fmt = (n: number) => n.toFixed(2);
 
 async function main(): Promise<void> {
+  // The answer stream first: the 10 MiB lines below leave the engine tuned to them, which slows
+  // the per-event path measured after them (a stream of such lines never reaches the app).
+  const body = answerBody();
+  console.log(
+    `answer stream of ${EVENTS} events, ${(body.length / 1e6).toFixed(2)} MB, best of ${sized(15, 1)} (events per second):`,
+  );
+  for (const size of [64, 4096]) {
+    const chunks = chunksOf(body, size);
+    await checkSameEvents(chunks);
+    await throughClient(chunks);
+    await throughPeer(chunks, false);
+    const t = await bestAsync(sized(15, 1), {
+      client: () => throughClient(chunks),
+      peer: () => throughPeer(chunks, false),
+      peerRecords: () => throughPeer(chunks, true),
+    });
+    const rate = (ms: number) => Math.round((EVENTS / ms) * 1000).toLocaleString('en');
+    console.log(
+      `  ${String(size).padStart(4)}-byte chunks: client ${fmt(t.client)} ms (${rate(t.client)}/s)`,
+    );
+    console.log(
+      `    eventsource-parser + JSON.parse, no records: ${fmt(t.peer)} ms (${rate(t.peer)}/s): client speed ${fmt(t.peer / t.client)}× (goal ≥ 1)`,
+    );
+    console.log(
+      `    eventsource-parser + JSON.parse + the same records: ${fmt(t.peerRecords)} ms (${rate(t.peerRecords)}/s): client speed ${fmt(t.peerRecords / t.client)}× (goal ≥ 1)`,
+    );
+  }
+
   const one = dataLine(MiB);
   const ten = dataLine(sized(10, 2) * MiB);
   if (frame(one, 10) !== frame(one, one.length)) throw new Error('framing differs by chunk size');
@@ -278,32 +306,6 @@ async function main(): Promise<void> {
   console.log(
     `${sized(10, 2)} MiB against 1 MiB in 10-byte chunks, best of ${sized(5, 1)}: ${fmt(scale.ten)} ms / ${fmt(scale.one)} ms = ${fmt(scale.ten / scale.one)}× (goal ≤ 11)`,
   );
-
-  const body = answerBody();
-  console.log(
-    `answer stream of ${EVENTS} events, ${(body.length / 1e6).toFixed(2)} MB, best of ${sized(15, 1)} (events per second):`,
-  );
-  for (const size of [64, 4096]) {
-    const chunks = chunksOf(body, size);
-    await checkSameEvents(chunks);
-    await throughClient(chunks);
-    await throughPeer(chunks, false);
-    const t = await bestAsync(sized(15, 1), {
-      client: () => throughClient(chunks),
-      peer: () => throughPeer(chunks, false),
-      peerRecords: () => throughPeer(chunks, true),
-    });
-    const rate = (ms: number) => Math.round((EVENTS / ms) * 1000).toLocaleString('en');
-    console.log(
-      `  ${String(size).padStart(4)}-byte chunks: client ${fmt(t.client)} ms (${rate(t.client)}/s)`,
-    );
-    console.log(
-      `    eventsource-parser + JSON.parse, no records: ${fmt(t.peer)} ms (${rate(t.peer)}/s): client speed ${fmt(t.peer / t.client)}× (goal ≥ 1)`,
-    );
-    console.log(
-      `    eventsource-parser + JSON.parse + the same records: ${fmt(t.peerRecords)} ms (${rate(t.peerRecords)}/s): client speed ${fmt(t.peerRecords / t.client)}× (goal ≥ 1)`,
-    );
-  }
 }
 
 void main();
