@@ -16,6 +16,8 @@
  *
  * Every figure is the best of several runs; the two sides of a ratio are run alternately.
  */
+import { spawnSync } from 'node:child_process';
+
 import { createParser } from 'eventsource-parser';
 import { HttpStreamClient } from '../src/data/network/stream/http_stream_client';
 import {
@@ -250,23 +252,61 @@ async function checkSameEvents(chunks: Uint8Array[]): Promise<void> {
 
 const fmt = (n: number) => n.toFixed(2);
 
+const ANSWER_SIDES = ['client', 'peer', 'peerRecords'] as const;
+type AnswerSide = (typeof ANSWER_SIDES)[number];
+const SIDE_FLAG = '--answer-side=';
+
+/**
+ * One side's best time over the answer stream, measured in a process of its own: the two sides
+ * share the engine's built-ins and the client's record builders, and in one process each would
+ * leave the engine tuned to it for the other (the app only ever runs the client's side).
+ */
+function sideInProcess(side: AnswerSide, size: number): number {
+  const child = spawnSync(
+    process.execPath,
+    [
+      ...process.execArgv,
+      process.argv[1]!,
+      `${SIDE_FLAG}${side}:${size}`,
+      ...process.argv.slice(2),
+    ],
+    { encoding: 'utf8' },
+  );
+  if (child.status !== 0) throw new Error(`the ${side} side failed: ${child.stderr}`);
+  return Number(child.stdout.trim().split('\n').pop());
+}
+
+/** In the child process: prints the best time of one side over the answer stream. */
+async function answerSide(spec: string): Promise<void> {
+  const [side, size] = spec.split(':') as [AnswerSide, string];
+  const chunks = chunksOf(answerBody(), Number(size));
+  const run = {
+    client: () => throughClient(chunks),
+    peer: () => throughPeer(chunks, false),
+    peerRecords: () => throughPeer(chunks, true),
+  }[side];
+  for (let i = 0; i < 3; i++) await run();
+  const t = await bestAsync(sized(15, 1), { run });
+  console.log(String(t.run));
+}
+
 async function main(): Promise<void> {
+  const spec = process.argv.find((arg) => arg.startsWith(SIDE_FLAG));
+  if (spec) return answerSide(spec.slice(SIDE_FLAG.length));
+
   // The answer stream first: the 10 MiB lines below leave the engine tuned to them, which slows
   // the per-event path measured after them (a stream of such lines never reaches the app).
   const body = answerBody();
+  const rounds = sized(3, 1);
   console.log(
-    `answer stream of ${EVENTS} events, ${(body.length / 1e6).toFixed(2)} MB, best of ${sized(15, 1)} (events per second):`,
+    `answer stream of ${EVENTS} events, ${(body.length / 1e6).toFixed(2)} MB, each side in a process of its own, best of ${rounds} × ${sized(15, 1)} (events per second):`,
   );
   for (const size of [64, 4096]) {
-    const chunks = chunksOf(body, size);
-    await checkSameEvents(chunks);
-    await throughClient(chunks);
-    await throughPeer(chunks, false);
-    const t = await bestAsync(sized(15, 1), {
-      client: () => throughClient(chunks),
-      peer: () => throughPeer(chunks, false),
-      peerRecords: () => throughPeer(chunks, true),
-    });
+    await checkSameEvents(chunksOf(body, size));
+    const t = { client: Infinity, peer: Infinity, peerRecords: Infinity };
+    for (let r = 0; r < rounds; r++) {
+      for (const side of ANSWER_SIDES) t[side] = Math.min(t[side], sideInProcess(side, size));
+    }
     const rate = (ms: number) => Math.round((EVENTS / ms) * 1000).toLocaleString('en');
     console.log(
       `  ${String(size).padStart(4)}-byte chunks: client ${fmt(t.client)} ms (${rate(t.client)}/s)`,
