@@ -8,15 +8,23 @@
  *    ratio for a streaming `TextDecoder` alone (the floor any framer pays for small chunks).
  * 2. A 10 MiB line against a 1 MiB line, both in 10-byte chunks (linear cost shows as 10×).
  * 3. A 2 MB answer stream of 20,000 single-line events with Chinese text, through the whole
- *    stream client (framing, field lines, JSON, event records, the stream of texts listened to
- *    as the chat repository listens), against
- *    eventsource-parser with a streaming `TextDecoder` and `JSON.parse` per event, both reading
- *    the same in-memory body at 64-byte and at 4 KiB chunks.
+ *    stream client (framing, field lines, JSON, an event record per event, the stream of texts),
+ *    against eventsource-parser with a streaming `TextDecoder` and `JSON.parse` per event, both
+ *    reading the same in-memory body at 64-byte and at 4 KiB chunks; the second figure gives the
+ *    parser's side the client's record builders too, so that both sides end in the same event
+ *    records (checked once before the timing). This one is measured first (see `main`).
  *
  * Every figure is the best of several runs; the two sides of a ratio are run alternately.
  */
+import { spawnSync } from 'node:child_process';
+
 import { createParser } from 'eventsource-parser';
 import { HttpStreamClient } from '../src/data/network/stream/http_stream_client';
+import {
+  StreamEventDispatcher,
+  streamEventName,
+} from '../src/data/network/stream/stream_event_dispatch';
+import type { JsonMap, StreamEventData } from '../src/data/network/stream/stream_event_records';
 import { StreamLineDecoder } from '../src/data/network/stream/stream_line_decoder';
 import type { StreamFetchResponse } from '../src/data/network/stream/stream_fetch_types';
 import type { HttpTransport } from '../src/data/network/api_client';
@@ -40,10 +48,15 @@ function frame(body: Uint8Array, chunk: number): number {
   const decoder = new StreamLineDecoder();
   let chars = 0;
   for (let i = 0; i < body.length; i += chunk) {
-    for (const line of decoder.push(body.subarray(i, i + chunk))) chars += line.length;
+    const text = decoder.read(body.subarray(i, i + chunk));
+    let start = 0;
+    // Each line cut out as a text of its own, as a data line's value is.
+    for (let end = text.indexOf('\n'); end !== -1; end = text.indexOf('\n', start)) {
+      chars += text.slice(start, end).length;
+      start = end + 1;
+    }
   }
-  for (const line of decoder.finish()) chars += line.length;
-  return chars;
+  return chars + decoder.finish().length;
 }
 
 const STREAM = { stream: true } as const;
@@ -150,7 +163,11 @@ function memoryTransport(chunks: Uint8Array[]): Pick<HttpTransport, 'buildReques
   };
 }
 
-async function throughClient(chunks: Uint8Array[]): Promise<number> {
+/** Where a side hands each event record it ends in (nowhere while timed). */
+type TakeRecord = (record: StreamEventData) => void;
+const ignore: TakeRecord = () => undefined;
+
+async function throughClient(chunks: Uint8Array[], take: TakeRecord = ignore): Promise<number> {
   let events = 0;
   const client = new HttpStreamClient({
     transport: memoryTransport(chunks),
@@ -161,9 +178,11 @@ async function throughClient(chunks: Uint8Array[]): Promise<number> {
       lastRequestId: undefined,
       lastConversationId: undefined,
     },
-    onEventData: () => void (events += 1),
+    onEventData: (record) => {
+      events += 1;
+      take(record);
+    },
   });
-  // Listened to as the chat repository does.
   await new Promise<void>((resolve, reject) => {
     client
       .postStream('/chat', {})
@@ -173,17 +192,37 @@ async function throughClient(chunks: Uint8Array[]): Promise<number> {
   return events;
 }
 
-async function throughPeer(chunks: Uint8Array[]): Promise<number> {
+/**
+ * eventsource-parser over a streaming `TextDecoder`, each event's data through `JSON.parse`;
+ * with `records`, each parsed payload is then dispatched to the client's own record builders, so
+ * that this side ends in the same event records as the client.
+ */
+async function throughPeer(
+  chunks: Uint8Array[],
+  records: boolean,
+  take: TakeRecord = ignore,
+): Promise<number> {
   let events = 0;
   let done = false;
+  const dispatcher = new StreamEventDispatcher({
+    text: () => undefined,
+    emit: (record) => {
+      events += 1;
+      take(record);
+    },
+    fail: (error) => {
+      throw error;
+    },
+  });
   const parser = createParser({
     onEvent: (event) => {
       if (event.data === '[DONE]') {
         done = true;
         return;
       }
-      JSON.parse(event.data);
-      events += 1;
+      const payload = JSON.parse(event.data) as JsonMap;
+      if (!records) events += 1;
+      else dispatcher.dispatch(streamEventName(payload, event.event), payload, event.id);
     },
   });
   const decoder = new TextDecoder();
@@ -198,11 +237,88 @@ async function throughPeer(chunks: Uint8Array[]): Promise<number> {
   return events;
 }
 
+/** Both sides end in the same records, with the same texts and wrapped payloads. */
+async function checkSameEvents(chunks: Uint8Array[]): Promise<void> {
+  const digest = (records: StreamEventData[]) =>
+    JSON.stringify(records.map((r) => [r.type, r.content, r.sseId, r.rawWrapper]));
+  const client: StreamEventData[] = [];
+  const peer: StreamEventData[] = [];
+  await throughClient(chunks, (record) => client.push(record));
+  await throughPeer(chunks, true, (record) => peer.push(record));
+  if (digest(client) !== digest(peer)) throw new Error('the two sides end in other events');
+}
+
 // ---------------------------------------------------------------------------------------------
 
 const fmt = (n: number) => n.toFixed(2);
 
+const ANSWER_SIDES = ['client', 'peer', 'peerRecords'] as const;
+type AnswerSide = (typeof ANSWER_SIDES)[number];
+const SIDE_FLAG = '--answer-side=';
+
+/**
+ * One side's best time over the answer stream, measured in a process of its own: the two sides
+ * share the engine's built-ins and the client's record builders, and in one process each would
+ * leave the engine tuned to it for the other (the app only ever runs the client's side).
+ */
+function sideInProcess(side: AnswerSide, size: number): number {
+  const child = spawnSync(
+    process.execPath,
+    [
+      ...process.execArgv,
+      process.argv[1]!,
+      `${SIDE_FLAG}${side}:${size}`,
+      ...process.argv.slice(2),
+    ],
+    { encoding: 'utf8' },
+  );
+  if (child.status !== 0) throw new Error(`the ${side} side failed: ${child.stderr}`);
+  return Number(child.stdout.trim().split('\n').pop());
+}
+
+/** In the child process: prints the best time of one side over the answer stream. */
+async function answerSide(spec: string): Promise<void> {
+  const [side, size] = spec.split(':') as [AnswerSide, string];
+  const chunks = chunksOf(answerBody(), Number(size));
+  const run = {
+    client: () => throughClient(chunks),
+    peer: () => throughPeer(chunks, false),
+    peerRecords: () => throughPeer(chunks, true),
+  }[side];
+  for (let i = 0; i < 3; i++) await run();
+  const t = await bestAsync(sized(15, 1), { run });
+  console.log(String(t.run));
+}
+
 async function main(): Promise<void> {
+  const spec = process.argv.find((arg) => arg.startsWith(SIDE_FLAG));
+  if (spec) return answerSide(spec.slice(SIDE_FLAG.length));
+
+  // The answer stream first: the 10 MiB lines below leave the engine tuned to them, which slows
+  // the per-event path measured after them (a stream of such lines never reaches the app).
+  const body = answerBody();
+  const rounds = sized(3, 1);
+  console.log(
+    `answer stream of ${EVENTS} events, ${(body.length / 1e6).toFixed(2)} MB, each side in a process of its own, best of ${rounds} × ${sized(15, 1)} (events per second):`,
+  );
+  for (const size of [64, 4096]) {
+    await checkSameEvents(chunksOf(body, size));
+    const t = { client: Infinity, peer: Infinity, peerRecords: Infinity };
+    for (let r = 0; r < rounds; r++) {
+      for (const side of ANSWER_SIDES) t[side] = Math.min(t[side], sideInProcess(side, size));
+    }
+    const rate = (ms: number) => Math.round((EVENTS / ms) * 1000).toLocaleString('en');
+    console.log(
+      `  ${String(size).padStart(4)}-byte chunks: client ${fmt(t.client)} ms (${rate(t.client)}/s)`,
+    );
+    console.log(
+      `    eventsource-parser + JSON.parse, no records: ${fmt(t.peer)} ms (${rate(t.peer)}/s): client speed ${fmt(t.peer / t.client)}× (goal ≥ 1)`,
+    );
+    console.log(
+      `    eventsource-parser + JSON.parse + the same records: ${fmt(t.peerRecords)} ms (${rate(t.peerRecords)}/s): client speed ${fmt(t.peerRecords / t.client)}× (goal ≥ 1)`,
+    );
+  }
+
   const one = dataLine(MiB);
   const ten = dataLine(sized(10, 2) * MiB);
   if (frame(one, 10) !== frame(one, one.length)) throw new Error('framing differs by chunk size');
@@ -230,24 +346,6 @@ async function main(): Promise<void> {
   console.log(
     `${sized(10, 2)} MiB against 1 MiB in 10-byte chunks, best of ${sized(5, 1)}: ${fmt(scale.ten)} ms / ${fmt(scale.one)} ms = ${fmt(scale.ten / scale.one)}× (goal ≤ 11)`,
   );
-
-  const body = answerBody();
-  console.log(
-    `answer stream of ${EVENTS} events, ${(body.length / 1e6).toFixed(2)} MB, best of ${sized(15, 1)} (events per second):`,
-  );
-  for (const size of [64, 4096]) {
-    const chunks = chunksOf(body, size);
-    await throughClient(chunks);
-    await throughPeer(chunks);
-    const t = await bestAsync(sized(15, 1), {
-      client: () => throughClient(chunks),
-      peer: () => throughPeer(chunks),
-    });
-    const rate = (ms: number) => Math.round((EVENTS / ms) * 1000).toLocaleString('en');
-    console.log(
-      `  ${String(size).padStart(4)}-byte chunks: client ${fmt(t.client)} ms (${rate(t.client)}/s), eventsource-parser ${fmt(t.peer)} ms (${rate(t.peer)}/s): client speed ${fmt(t.peer / t.client)}× (goal ≥ 1)`,
-    );
-  }
 }
 
 void main();

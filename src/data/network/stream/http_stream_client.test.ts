@@ -657,6 +657,21 @@ describe('HttpStreamClient per-line work', () => {
     expect(verboseLines).toStrictEqual(expected);
   });
 
+  it('gives the same texts and failures to a stream whose records nobody takes', async () => {
+    server = await startServer(
+      chunked([BODY.join('\n')]),
+      chunked([`data: ${display('半句')}\n`, 'data: {"event":"error","error":"上游失败"}\n']),
+    );
+    const h = harness(server, { onEventData: undefined });
+    expect(await collect(h.client.postStream('/chat', {}))).toStrictEqual({
+      texts: ['你好，', '', '世界'],
+    });
+    const failed = await collect(h.client.postStream('/chat', {}));
+    expect(failed.texts).toStrictEqual(['半句']);
+    expect(failed.error).toBeInstanceOf(StreamErrorException);
+    expect(h.events).toStrictEqual([]);
+  });
+
   it('hands on the event as parsed in the raw wrapper, and no wrapper for a ping', async () => {
     server = await startServer(chunked([BODY.join('\n')]));
     const h = harness(server);

@@ -131,6 +131,25 @@ describe('stream event records', () => {
     ]);
   });
 
+  it('builds no record without a taker, but still answers the delta, checks the kinds and calls back', () => {
+    const ctx = { sseId: '9' };
+    expect(buildDisplayRecords({ type: 'text', datainfo: { delta: '你好' } }, ctx)).toBe('你好');
+    expect(() => buildDisplayRecords({ type: 5 }, ctx)).toThrow(StreamPayloadError);
+    const interrupts: QuestionnaireInterruptData[] = [];
+    buildToolRecords(
+      {
+        type: 'questionnaire_interrupt',
+        datainfo: { status: 'delta', interrupt_id: 'i1', questionnaire: questionnaire() },
+      },
+      ctx,
+      (interrupt) => interrupts.push(interrupt),
+    );
+    expect(interrupts.map((i) => i.interruptId)).toStrictEqual(['i1']);
+    expect(() =>
+      buildToolRecords({ type: 'tool_image_list', datainfo: { images: 'x' } }, ctx),
+    ).toThrow(StreamPayloadError);
+  });
+
   it('gives no interrupt for a blank title, but still the tool result', () => {
     const seen: QuestionnaireInterruptData[] = [];
     const { records } = collect((ctx) =>

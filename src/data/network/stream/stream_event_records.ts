@@ -203,7 +203,8 @@ export interface RecordContext {
   /** The current "id:" of the stream when the line arrived. */
   readonly sseId?: string;
   readonly rawWrapper?: JsonMap;
-  readonly emit: EmitRecord;
+  /** Where the records go; without one no record is built (the rest of the work still runs). */
+  readonly emit?: EmitRecord;
 }
 
 /**
@@ -233,7 +234,7 @@ export function buildDisplayRecords(payload: JsonMap, ctx: RecordContext): strin
     if (datainfoRaw.status === 'end') {
       const replace = datainfoRaw.replace;
       if (typeof replace === 'string' && replace.length > 0) {
-        ctx.emit(
+        ctx.emit?.(
           new StreamEventData({
             rawWrapper: ctx.rawWrapper,
             sseId: ctx.sseId,
@@ -244,7 +245,7 @@ export function buildDisplayRecords(payload: JsonMap, ctx: RecordContext): strin
       }
       const suggestions = strictList(datainfoRaw.suggestions, 'suggestions');
       if (suggestions && suggestions.length > 0) {
-        ctx.emit(
+        ctx.emit?.(
           new StreamEventData({
             rawWrapper: ctx.rawWrapper,
             sseId: ctx.sseId,
@@ -262,7 +263,7 @@ export function buildDisplayRecords(payload: JsonMap, ctx: RecordContext): strin
           ? datainfoRaw.text
           : '';
     if (!delta) return undefined;
-    ctx.emit(
+    ctx.emit?.(
       new StreamEventData({
         rawWrapper: ctx.rawWrapper,
         sseId: ctx.sseId,
@@ -277,7 +278,7 @@ export function buildDisplayRecords(payload: JsonMap, ctx: RecordContext): strin
   const item = () => new DisplayItem(type, datainfo);
   switch (type) {
     case 'heading':
-      ctx.emit(
+      ctx.emit?.(
         new StreamEventData({
           rawWrapper: ctx.rawWrapper,
           sseId: ctx.sseId,
@@ -288,7 +289,7 @@ export function buildDisplayRecords(payload: JsonMap, ctx: RecordContext): strin
       );
       break;
     case 'title_subtitle':
-      ctx.emit(
+      ctx.emit?.(
         new StreamEventData({
           rawWrapper: ctx.rawWrapper,
           sseId: ctx.sseId,
@@ -302,7 +303,7 @@ export function buildDisplayRecords(payload: JsonMap, ctx: RecordContext): strin
     case 'action_card':
     case 'price_history_card':
     case 'search_card':
-      ctx.emit(
+      ctx.emit?.(
         new StreamEventData({
           rawWrapper: ctx.rawWrapper,
           sseId: ctx.sseId,
@@ -312,7 +313,7 @@ export function buildDisplayRecords(payload: JsonMap, ctx: RecordContext): strin
       );
       break;
     case 'product_card':
-      ctx.emit(
+      ctx.emit?.(
         new StreamEventData({
           rawWrapper: ctx.rawWrapper,
           sseId: ctx.sseId,
@@ -324,7 +325,7 @@ export function buildDisplayRecords(payload: JsonMap, ctx: RecordContext): strin
       break;
     case 'general_compare':
     case 'compare_card':
-      ctx.emit(
+      ctx.emit?.(
         new StreamEventData({
           rawWrapper: ctx.rawWrapper,
           sseId: ctx.sseId,
@@ -335,7 +336,7 @@ export function buildDisplayRecords(payload: JsonMap, ctx: RecordContext): strin
       break;
     case 'dimension_compare':
     case 'product_compare_card':
-      ctx.emit(
+      ctx.emit?.(
         new StreamEventData({
           rawWrapper: ctx.rawWrapper,
           sseId: ctx.sseId,
@@ -441,7 +442,7 @@ export function buildToolRecords(
     const interrupt = parseQuestionnaireInterruptData(datainfo, eventTime ?? new Date());
     if (interrupt) {
       onQuestionnaireInterrupt?.(interrupt);
-      ctx.emit(
+      ctx.emit?.(
         new StreamEventData({
           type: 'questionnaire_interrupt',
           questionnaireInterrupt: interrupt,
@@ -470,7 +471,7 @@ export function buildToolRecords(
     toolCallId,
     type: wrapperType,
   };
-  ctx.emit(
+  ctx.emit?.(
     new StreamEventData({
       type: 'tool_result',
       toolResult,
@@ -487,7 +488,7 @@ export function buildSuggestionsRecords(payload: JsonMap, ctx: RecordContext): v
       ? strictList(datainfo.suggestions, 'suggestions')
       : strictList(payload.suggestions, 'suggestions');
   if (!list || list.length === 0) return;
-  ctx.emit(
+  ctx.emit?.(
     new StreamEventData({
       type: 'next_step_suggestions',
       suggestions: suggestionTexts(list),
@@ -500,7 +501,7 @@ export function buildSuggestionsRecords(payload: JsonMap, ctx: RecordContext): v
 export function buildFenceRecords(payload: JsonMap, ctx: RecordContext): void {
   const type = trimmedText(payload.type);
   if (!type) return;
-  ctx.emit(
+  ctx.emit?.(
     new StreamEventData({
       type,
       eventTime: readEventTime(payload),
@@ -512,6 +513,7 @@ export function buildFenceRecords(payload: JsonMap, ctx: RecordContext): void {
 
 /** A bare phase name ("thinking_start", …) handed on as a "fence_event" of that type. */
 export function buildPhaseRecords(name: string, payload: JsonMap, ctx: RecordContext): void {
+  if (!ctx.emit) return;
   const eventTime = readEventTime(payload);
   const data: JsonMap = {
     ...payload,
@@ -520,7 +522,7 @@ export function buildPhaseRecords(name: string, payload: JsonMap, ctx: RecordCon
     event_time: eventTime ? eventTime.toISOString() : localIsoText(new Date()),
     datainfo: asMap(payload.datainfo) ?? {},
   };
-  ctx.emit(
+  ctx.emit?.(
     new StreamEventData({
       type: name,
       eventTime,
@@ -551,7 +553,7 @@ export function buildOtherRecord(
   ctx: RecordContext,
 ): void {
   const type = name || 'unknown';
-  ctx.emit(
+  ctx.emit?.(
     new StreamEventData({
       type,
       rawWrapper: ctx.rawWrapper ?? { event: type, data: payload },

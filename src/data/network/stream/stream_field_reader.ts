@@ -1,18 +1,32 @@
 /**
  * The fields of the stream's text lines. Every "data:" line is one event (lines are not joined,
  * and a blank line ends nothing); "event:" and "id:" lines name the event that follows; a line
- * opening with ":" is a comment; anything else is ignored.
+ * opening with ":" is a comment; anything else is ignored. Every line and value is read with the
+ * blanks around it trimmed off (`String.prototype.trim`), so "\r\n" line ends and a leading byte
+ * order mark fall away.
  */
 
-/** What a line asks for: nothing, the end of the stream, or an event with its data. */
-export type StreamFieldLine =
-  undefined | { readonly kind: 'done' } | { readonly kind: 'data'; readonly data: string };
+/** The data of the stream's last line: "data: [DONE]". */
+export const DONE_DATA = '[DONE]';
 
 export interface StreamFieldNotes {
   /** The first line that is not blank and not a comment. */
   onFirstLine(): void;
   /** Where the "event:" and "id:" values go; only given when verbose lines are written at all. */
   readonly verbose?: (text: string) => void;
+}
+
+const COLON = 0x3a;
+const LOWER_A = 0x61;
+const LOWER_T = 0x74;
+const LOWER_D = 0x64;
+const LOWER_E = 0x65;
+const LOWER_I = 0x69;
+const BLANK = 0x20;
+
+/** A printable ASCII character: nothing `trim` would take off. */
+function isPrintableAscii(code: number): boolean {
+  return code > 0x20 && code < 0x7f;
 }
 
 export class StreamFieldReader {
@@ -35,35 +49,49 @@ export class StreamFieldReader {
     return this.#eventId;
   }
 
-  read(raw: string): StreamFieldLine {
+  /**
+   * The line `text[start, end)`: the trimmed value of a "data:" line ("[DONE]" for the end of the
+   * stream, `DONE_DATA`), or undefined for any other line (whose "event:" or "id:" is kept).
+   */
+  read(text: string, start: number, end: number): string | undefined {
+    if (start === end) return undefined;
+    const first = text.charCodeAt(start);
+    // The commonest line, a data line after the first line, read at once.
+    if (first === LOWER_D && this.#firstLineSeen && isDataField(text, start, end)) {
+      return fieldValue(text, start + 5, end);
+    }
     // A line opening with a printable ASCII character has no leading blank; its trailing blanks
     // are trimmed off the field value below, so the whole-line trim is needed only otherwise.
-    const lead = raw.charCodeAt(0);
-    const line = lead > 0x20 && lead < 0x7f ? raw : raw.trim();
-    if (!line) return undefined;
-    const first = line.charCodeAt(0);
-    if (first === 0x3a) return undefined; // ":" opens a comment
+    if (!isPrintableAscii(first)) {
+      const line = text.slice(start, end).trim();
+      if (!line) return undefined;
+      return this.#field(line, 0, line.length);
+    }
+    return this.#field(text, start, end);
+  }
+
+  #field(text: string, start: number, end: number): string | undefined {
+    const first = text.charCodeAt(start);
+    if (first === COLON) return undefined; // a comment
     if (!this.#firstLineSeen) {
       this.#firstLineSeen = true;
       this.#notes.onFirstLine();
     }
-    // Only lines starting "d", "e" or "i" can be fields this client reads.
-    if (first !== 0x64 && first !== 0x65 && first !== 0x69) return undefined;
-    if (first === 0x65) {
-      if (!line.startsWith('event:')) return undefined;
-      this.#eventType = line.slice(6).trim();
+    if (first === LOWER_D) {
+      return isDataField(text, start, end) ? fieldValue(text, start + 5, end) : undefined;
+    }
+    if (first === LOWER_E) {
+      if (!text.startsWith('event:', start)) return undefined;
+      this.#eventType = fieldValue(text, start + 6, end);
       this.#notes.verbose?.(`[HttpStream] Event type: ${this.#eventType}`);
       return undefined;
     }
-    if (first === 0x69) {
-      if (!line.startsWith('id:')) return undefined;
-      this.#eventId = line.slice(3).trim();
+    if (first === LOWER_I) {
+      if (!text.startsWith('id:', start)) return undefined;
+      this.#eventId = fieldValue(text, start + 3, end);
       this.#notes.verbose?.(`[HttpStream] Event id: ${this.#eventId}`);
-      return undefined;
     }
-    if (!line.startsWith('data:')) return undefined;
-    const data = line.slice(5).trim();
-    return data === '[DONE]' ? { kind: 'done' } : { kind: 'data', data };
+    return undefined;
   }
 
   /** After "[DONE]": the event type is forgotten, the id is kept. */
@@ -76,4 +104,32 @@ export class StreamFieldReader {
     this.#eventType = undefined;
     this.#eventId = undefined;
   }
+}
+
+/** Whether the line `text[start, end)` opens with "data:" (spelt out: no text search). */
+function isDataField(text: string, start: number, end: number): boolean {
+  return (
+    start + 4 < end &&
+    text.charCodeAt(start) === LOWER_D &&
+    text.charCodeAt(start + 1) === LOWER_A &&
+    text.charCodeAt(start + 2) === LOWER_T &&
+    text.charCodeAt(start + 3) === LOWER_A &&
+    text.charCodeAt(start + 4) === COLON
+  );
+}
+
+/**
+ * `text[from, end)` trimmed. In the usual shape (one blank after the colon, a printable first and
+ * last character) the value is cut out directly; anything else goes through `trim`.
+ */
+function fieldValue(text: string, from: number, end: number): string {
+  const open = text.charCodeAt(from) === BLANK ? from + 1 : from;
+  if (
+    open < end &&
+    isPrintableAscii(text.charCodeAt(open)) &&
+    isPrintableAscii(text.charCodeAt(end - 1))
+  ) {
+    return text.slice(open, end);
+  }
+  return text.slice(from, end).trim();
 }

@@ -5,12 +5,28 @@ const bytes = (...parts: (string | number[])[]) =>
     parts.map((p) => (typeof p === 'string' ? Buffer.from(p, 'utf8') : Buffer.from(p))),
   );
 
+/** The lines one chunk completes (or, without one, the end of the body gives). */
+function linesOf(decoder: StreamLineDecoder, chunk?: Uint8Array): string[] {
+  if (!chunk) {
+    const tail = decoder.finish();
+    return tail ? [tail] : [];
+  }
+  const text = decoder.read(chunk);
+  const lines: string[] = [];
+  let start = 0;
+  for (let end = text.indexOf('\n'); end !== -1; end = text.indexOf('\n', start)) {
+    lines.push(text.slice(start, end));
+    start = end + 1;
+  }
+  return lines;
+}
+
 function feed(body: Uint8Array, size: number): string[] {
   const decoder = new StreamLineDecoder();
   const lines: string[] = [];
   for (let i = 0; i < body.length; i += size)
-    lines.push(...decoder.push(body.subarray(i, i + size)));
-  lines.push(...decoder.finish());
+    lines.push(...linesOf(decoder, body.subarray(i, i + size)));
+  lines.push(...linesOf(decoder));
   return lines;
 }
 
@@ -43,20 +59,23 @@ describe('StreamLineDecoder', () => {
 
   it('holds the unfinished line across chunks and gives no lines after the end', () => {
     const decoder = new StreamLineDecoder();
-    expect(decoder.push(bytes('da'))).toStrictEqual([]);
-    expect(decoder.push(bytes('ta: ', [0xe4, 0xbd]))).toStrictEqual([]);
-    expect(decoder.push(bytes([0xa0], '\ndata: 2\ndata'))).toStrictEqual(['data: 你', 'data: 2']);
-    expect(decoder.push(bytes(': 3\n'))).toStrictEqual(['data: 3']);
-    expect(decoder.finish()).toStrictEqual([]);
-    expect(decoder.push(bytes('more\n'))).toStrictEqual([]);
-    expect(decoder.finish()).toStrictEqual([]);
+    expect(linesOf(decoder, bytes('da'))).toStrictEqual([]);
+    expect(linesOf(decoder, bytes('ta: ', [0xe4, 0xbd]))).toStrictEqual([]);
+    expect(linesOf(decoder, bytes([0xa0], '\ndata: 2\ndata'))).toStrictEqual([
+      'data: 你',
+      'data: 2',
+    ]);
+    expect(linesOf(decoder, bytes(': 3\n'))).toStrictEqual(['data: 3']);
+    expect(linesOf(decoder)).toStrictEqual([]);
+    expect(linesOf(decoder, bytes('more\n'))).toStrictEqual([]);
+    expect(linesOf(decoder)).toStrictEqual([]);
   });
 
   it('does not let a long line leak into the lines after it', () => {
     const decoder = new StreamLineDecoder();
     const big = 'x'.repeat(200_000);
-    expect(decoder.push(bytes(big))).toStrictEqual([]);
-    expect(decoder.push(bytes('\nab'))).toStrictEqual([big]);
-    expect(decoder.push(bytes('c\n'))).toStrictEqual(['abc']);
+    expect(linesOf(decoder, bytes(big))).toStrictEqual([]);
+    expect(linesOf(decoder, bytes('\nab'))).toStrictEqual([big]);
+    expect(linesOf(decoder, bytes('c\n'))).toStrictEqual(['abc']);
   });
 });

@@ -2,13 +2,16 @@ const LINE_FEED = 0x0a;
 const FIRST_CAPACITY = 1024;
 /** A line buffer grown past this is let go once its line is complete, not kept for the next. */
 const KEPT_CAPACITY = 64 * 1024;
+const STREAM = { stream: true } as const;
 
 /**
  * Turns the bytes of an event stream body into text lines as they arrive. A character split
  * across chunks comes out with the chunk that completes it; a malformed byte becomes U+FFFD and
- * decoding goes on. Only the unfinished line is held, as bytes in one growing buffer, and each
- * complete line is decoded once: a line feed byte never occurs inside a UTF-8 sequence, so a line
- * decodes on its own exactly as it would within the whole body.
+ * decoding goes on; a leading byte order mark is kept for the caller's trim. Only the unfinished
+ * line is held, as bytes in one growing buffer, and the complete lines of a chunk are decoded in
+ * one call: a line feed byte never occurs inside a UTF-8 sequence, so text up to a line feed
+ * decodes on its own exactly as it would within the whole body. The caller finds the lines in
+ * that text by `indexOf('\n')`, without a string or an array per line.
  * Lines are split at "\n"; a "\r" before it stays on the line for the caller's trim.
  */
 export class StreamLineDecoder {
@@ -17,38 +20,39 @@ export class StreamLineDecoder {
   #pendingLength = 0;
   #finished = false;
 
-  /** The lines that this chunk completes, in order. */
-  push(chunk: Uint8Array): string[] {
-    if (this.#finished) return [];
+  /**
+   * The text of the lines this chunk completes, each ending in its line feed ('' for none); the
+   * rest of the chunk is held for the next one.
+   */
+  read(chunk: Uint8Array): string {
+    if (this.#finished) return '';
     const last = chunk.lastIndexOf(LINE_FEED);
     if (last === -1) {
       this.#hold(chunk);
-      return [];
+      return '';
     }
-    // The complete lines of the chunk, with the unfinished line before them, are decoded in one
-    // call and split at the line feeds.
+    // Decoded as a stream, though the text ends whole: the decoder then holds nothing back, and
+    // in Node this takes its converter, faster on Chinese text than the one-call path.
     let text: string;
     if (this.#pendingLength > 0) {
-      this.#hold(chunk.subarray(0, last));
-      text = this.#decoder.decode(this.#pending.subarray(0, this.#pendingLength));
+      this.#hold(chunk.subarray(0, last + 1));
+      text = this.#decoder.decode(this.#pending.subarray(0, this.#pendingLength), STREAM);
       this.#release();
     } else {
-      text = this.#decoder.decode(chunk.subarray(0, last));
+      text = this.#decoder.decode(chunk.subarray(0, last + 1), STREAM);
     }
-    const lines = text.split('\n');
     if (last + 1 < chunk.length) this.#hold(chunk.subarray(last + 1));
-    return lines;
+    return text;
   }
 
-  /** At the end of the body: whatever is left, decoded leniently, as a last line. */
-  finish(): string[] {
-    if (this.#finished) return [];
+  /** At the end of the body: whatever is left, decoded leniently, as a last line ('' for none). */
+  finish(): string {
+    if (this.#finished) return '';
     this.#finished = true;
-    if (this.#pendingLength === 0) return [];
     const tail = this.#decoder.decode(this.#pending.subarray(0, this.#pendingLength));
     this.#pending = new Uint8Array(0);
     this.#pendingLength = 0;
-    return [tail];
+    return tail;
   }
 
   /** Appends bytes of the unfinished line, doubling the buffer when it is full. */

@@ -13,11 +13,7 @@ import type {
   StreamDiagnostics,
   StreamHttpClient,
 } from './http_stream_client';
-import {
-  dispatchStreamEvent,
-  streamEventName,
-  type StreamEventSink,
-} from './stream_event_dispatch';
+import { StreamEventDispatcher, streamEventName } from './stream_event_dispatch';
 import type { JsonMap, StreamEventData } from './stream_event_records';
 import {
   BodyReadError,
@@ -27,10 +23,12 @@ import {
   isConnectionClosed,
 } from './stream_errors';
 import type { StreamFetchResponse } from './stream_fetch_types';
-import { StreamFieldReader } from './stream_field_reader';
+import { DONE_DATA, StreamFieldReader } from './stream_field_reader';
 import { StreamLineDecoder } from './stream_line_decoder';
 import { buildStreamRequest, hasBootstrapIds, readStreamBootstrapData } from './stream_request';
 import { TextEventStream } from './text_event_stream';
+
+const LINE_FEED = 0x0a;
 
 export class StreamRun {
   readonly #opts: HttpStreamClientOptions;
@@ -44,14 +42,13 @@ export class StreamRun {
   readonly #fields: StreamFieldReader;
   readonly #startedAt = Date.now();
   readonly #diagnostics: StreamDiagnostics;
-  readonly #sink: StreamEventSink;
+  readonly #dispatcher: StreamEventDispatcher;
   #reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   #cancelled = false;
   #doneReceived = false;
   #chunkCount = 0;
   #status = 0;
   #bootstrap: StreamBootstrapData = {};
-  readonly #emit = (record: StreamEventData) => this.#opts.onEventData?.(record);
 
   constructor(
     opts: HttpStreamClientOptions,
@@ -73,16 +70,14 @@ export class StreamRun {
       onFirstLine: () => logger.d(`[HttpStream] First line parsed (t=${this.#elapsed}ms)`),
       verbose: verbose ? (text) => logger.v(text) : undefined,
     });
-    const fields = this.#fields;
-    this.#sink = {
-      get eventId() {
-        return fields.eventId;
-      },
+    const onEventData = opts.onEventData;
+    this.#dispatcher = new StreamEventDispatcher({
       text: (text) => this.#output.add(text),
-      emit: this.#emit,
+      // Records are built only when someone takes them.
+      emit: onEventData && ((record: StreamEventData) => onEventData(record)),
       fail: (error) => this.#fail(error),
       onQuestionnaireInterrupt: opts.onQuestionnaireInterrupt,
-    };
+    });
     this.#output = new TextEventStream(() => {
       // The listener went away.
       this.#cancelled = true;
@@ -215,20 +210,29 @@ export class StreamRun {
         `[HttpStream] First bytes received: ${chunk.byteLength} (t=${this.#elapsed}ms)`,
       );
     }
-    for (const line of this.#lines.push(chunk)) this.#handleLine(line);
+    // Every line the chunk completes, found by index in its text; blank lines end nothing and
+    // are stepped over (most events are followed by one).
+    const text = this.#lines.read(chunk);
+    let start = 0;
+    for (let end = text.indexOf('\n'); end !== -1; end = text.indexOf('\n', start)) {
+      if (end > start) this.#line(text, start, end);
+      start = end + 1;
+      while (text.charCodeAt(start) === LINE_FEED) start += 1;
+    }
   }
 
   /** Whether the unfinished last line is the "[DONE]" line; the other lines of a drop are lost. */
   #endsWithDone(): boolean {
-    const last = this.#lines.finish().pop()?.trim();
-    if (last === undefined || !last.startsWith('data:')) return false;
-    if (last.slice(5).trim() !== '[DONE]') return false;
-    this.#handleLine(last);
+    const last = this.#lines.finish().trim();
+    if (!last.startsWith('data:')) return false;
+    if (last.slice(5).trim() !== DONE_DATA) return false;
+    this.#line(last, 0, last.length);
     return true;
   }
 
   #onEnd(): void {
-    for (const line of this.#lines.finish()) this.#handleLine(line);
+    const tail = this.#lines.finish();
+    if (tail) this.#line(tail, 0, tail.length);
     this.#opts.logger.d(`[HttpStream] Stream ended after ${this.#chunkCount} chunks`);
     if (this.#cancelled || this.#doneReceived) {
       this.#close();
@@ -237,35 +241,44 @@ export class StreamRun {
     }
   }
 
-  #handleLine(raw: string): void {
+  /** One line of the body, `text[start, end)`. */
+  #line(text: string, start: number, end: number): void {
     if (this.#output.isClosed) return;
-    const field = this.#fields.read(raw);
-    if (field === undefined) return;
-    if (field.kind === 'done') {
-      this.#opts.logger.d('[HttpStream] [DONE] received');
-      this.#record('done', {
-        chunkCount: this.#chunkCount,
-        latencyMs: this.#elapsed,
-        requestId: this.#diagnostics.lastRequestId,
-        conversationId: this.#diagnostics.lastConversationId,
-      });
-      this.#doneReceived = true;
-      this.#close();
-      this.#fields.endDone();
-      return;
+    const data = this.#fields.read(text, start, end);
+    if (data === undefined) return;
+    if (data === DONE_DATA) {
+      this.#onDone();
+    } else {
+      this.#handleData(data);
+      this.#fields.endEvent();
     }
+  }
 
+  #onDone(): void {
+    this.#opts.logger.d('[HttpStream] [DONE] received');
+    this.#record('done', {
+      chunkCount: this.#chunkCount,
+      latencyMs: this.#elapsed,
+      requestId: this.#diagnostics.lastRequestId,
+      conversationId: this.#diagnostics.lastConversationId,
+    });
+    this.#doneReceived = true;
+    this.#close();
+    this.#fields.endDone();
+  }
+
+  #handleData(data: string): void {
     try {
-      const payload: unknown = JSON.parse(field.data);
+      const payload: unknown = JSON.parse(data);
       if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
         throw new Error('payload is not a JSON object');
       }
       const map = payload as JsonMap;
-      dispatchStreamEvent(streamEventName(map, this.#fields.eventType), map, this.#sink);
+      const fields = this.#fields;
+      this.#dispatcher.dispatch(streamEventName(map, fields.eventType), map, fields.eventId);
     } catch (error) {
       this.#opts.logger.w('[HttpStream] JSON parse error', error);
     }
-    this.#fields.endEvent();
   }
 
   #errorSteps(error: unknown): void {
