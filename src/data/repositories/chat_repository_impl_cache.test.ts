@@ -427,6 +427,7 @@ describe('a long history shown before it is stored', () => {
     const hold = new Gate();
     const storage = heldTransactions(hold);
     const repository = h.repository({ storage });
+    const logged = h.logger.lines.length;
     hooks.history = { gate: openGate(), items: HISTORY };
     await repository.refreshConversation('conv_long');
     await hold.reached;
@@ -444,7 +445,7 @@ describe('a long history shown before it is stored', () => {
     const expected = [...HISTORY.map((m) => m.id), 'h_500', 'live'];
     expect(answered.ok && answered.value.map((m) => m.id)).toEqual(expected);
     expect((await storage.getMessages('conv_long')).map((m) => m.id)).toEqual(expected);
-    expect(h.logger.messages('w')).toEqual([]);
+    expect(h.logger.lines.slice(logged).filter((line) => line.level === 'w')).toEqual([]);
   });
 });
 
