@@ -71,11 +71,24 @@ export interface MessageListProps {
 }
 
 const STREAMING_ITEM = 'streaming';
+/** Rows mounted on the first draw of a list. */
+const INITIAL_ROWS = 12;
 
 /** The mounted list view and whether the list still shows. */
 class ListHandle {
   list: FlatList<ListItem> | null = null;
   mounted = true;
+  #initial: { readonly key: string; readonly index: number | undefined } | null = null;
+
+  /**
+   * The row a list built under `key` starts its first draw at: a long conversation mounts its
+   * last rows first (it opens at its bottom), not its first ones. Fixed for the life of the list.
+   */
+  initialIndex(key: string, count: number): number | undefined {
+    if (this.#initial?.key !== key)
+      this.#initial = { key, index: count > INITIAL_ROWS ? count - INITIAL_ROWS : undefined };
+    return this.#initial.index;
+  }
 
   attach(list: FlatList<ListItem> | null): void {
     this.list = list;
@@ -274,6 +287,7 @@ export function MessageList({
   };
   const onLayout = (event: LayoutChangeEvent): void =>
     follower.onViewportHeight(event.nativeEvent.layout.height);
+  const listKey = `chat_message_list_${follower.listKeyId ?? conversation.id}`;
 
   return (
     <MessageListScrollActivityContext.Provider value={scrollActivity}>
@@ -282,8 +296,9 @@ export function MessageList({
           <FlatList
             ref={(list) => view.attach(list)}
             testID="chat_message_list"
-            key={`chat_message_list_${follower.listKeyId ?? conversation.id}`}
+            key={listKey}
             data={data}
+            initialScrollIndex={view.initialIndex(listKey, data.length)}
             keyExtractor={(item) => (item === STREAMING_ITEM ? STREAMING_ITEM : item.id)}
             renderItem={renderItem}
             extraData={streamingExists}
@@ -302,7 +317,7 @@ export function MessageList({
             onMomentumScrollBegin={() => follower.onMomentumBegin()}
             onMomentumScrollEnd={() => follower.onMomentumEnd()}
             {...userScrollProps(follower)}
-            initialNumToRender={12}
+            initialNumToRender={INITIAL_ROWS}
             maxToRenderPerBatch={8}
             windowSize={9}
           />
