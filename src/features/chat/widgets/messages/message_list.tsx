@@ -299,6 +299,11 @@ export function MessageList({
             key={listKey}
             data={data}
             initialScrollIndex={view.initialIndex(listKey, data.length)}
+            // The list's own move to its first row needs that row measured; when it is not, the
+            // follower's jump to the bottom takes its place.
+            onScrollToIndexFailed={() => {
+              if (follower.followBottom) follower.scrollToBottom(false);
+            }}
             keyExtractor={(item) => (item === STREAMING_ITEM ? STREAMING_ITEM : item.id)}
             renderItem={renderItem}
             extraData={streamingExists}
