@@ -182,9 +182,9 @@ describe('chat screen', () => {
     await byId(page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
     await page.evaluate(`globalThis.__CORVANE_DEV__.goTo('/chat/${HISTORY_CONVERSATION_ID}')`);
 
-    // Rows mount lazily, the last ones first; the list still lands at the true end, with the last
-    // answer in view. The 500 messages are drawn from the fetched pages while the browser's
-    // database stores them; on a loaded machine the fetch alone takes a while.
+    // Rows mount lazily; the list still lands at the true end, with the last answer in view. The
+    // 500 messages are drawn from the fetched pages while the browser's database stores them; on
+    // a loaded machine the fetch alone takes a while.
     const newest = page.getByText('第 250 个回答', { exact: false }).first();
     await newest.waitFor({ timeout: 3 * BOOT_TIMEOUT });
     await listReachesBottom(page);

@@ -134,16 +134,6 @@ describe('MessageList', () => {
     scrollSpy.mockClear();
   }
 
-  it.each([
-    ['a long conversation mounts its last rows first, not its first', 60, 0],
-    ['a short one mounts all its rows', 8, null],
-  ] as const)('%s', (_name, count, notDrawn) => {
-    setup(AsyncValues.data(conv(history(count))));
-    expect(screen.getByText(`消息 ${count - 1}`)).toBeTruthy();
-    if (notDrawn === null) expect(screen.getByText('消息 0')).toBeTruthy();
-    else expect(screen.queryByText(`消息 ${notDrawn}`)).toBeNull();
-  });
-
   describe('following the streaming answer', () => {
     it('stays pinned to the bottom while the answer grows', async () => {
       const h = setup(AsyncValues.data(conv(history(6))));

@@ -71,24 +71,11 @@ export interface MessageListProps {
 }
 
 const STREAMING_ITEM = 'streaming';
-/** Rows mounted on the first draw of a list. */
-const INITIAL_ROWS = 12;
 
 /** The mounted list view and whether the list still shows. */
 class ListHandle {
   list: FlatList<ListItem> | null = null;
   mounted = true;
-  #initial: { readonly key: string; readonly index: number | undefined } | null = null;
-
-  /**
-   * The row a list built under `key` starts its first draw at: a long conversation mounts its
-   * last rows first (it opens at its bottom), not its first ones. Fixed for the life of the list.
-   */
-  initialIndex(key: string, count: number): number | undefined {
-    if (this.#initial?.key !== key)
-      this.#initial = { key, index: count > INITIAL_ROWS ? count - INITIAL_ROWS : undefined };
-    return this.#initial.index;
-  }
 
   attach(list: FlatList<ListItem> | null): void {
     this.list = list;
@@ -287,7 +274,6 @@ export function MessageList({
   };
   const onLayout = (event: LayoutChangeEvent): void =>
     follower.onViewportHeight(event.nativeEvent.layout.height);
-  const listKey = `chat_message_list_${follower.listKeyId ?? conversation.id}`;
 
   return (
     <MessageListScrollActivityContext.Provider value={scrollActivity}>
@@ -296,14 +282,8 @@ export function MessageList({
           <FlatList
             ref={(list) => view.attach(list)}
             testID="chat_message_list"
-            key={listKey}
+            key={`chat_message_list_${follower.listKeyId ?? conversation.id}`}
             data={data}
-            initialScrollIndex={view.initialIndex(listKey, data.length)}
-            // The list's own move to its first row needs that row measured; when it is not, the
-            // follower's jump to the bottom takes its place.
-            onScrollToIndexFailed={() => {
-              if (follower.followBottom) follower.scrollToBottom(false);
-            }}
             keyExtractor={(item) => (item === STREAMING_ITEM ? STREAMING_ITEM : item.id)}
             renderItem={renderItem}
             extraData={streamingExists}
@@ -322,7 +302,7 @@ export function MessageList({
             onMomentumScrollBegin={() => follower.onMomentumBegin()}
             onMomentumScrollEnd={() => follower.onMomentumEnd()}
             {...userScrollProps(follower)}
-            initialNumToRender={INITIAL_ROWS}
+            initialNumToRender={12}
             maxToRenderPerBatch={8}
             windowSize={9}
           />
