@@ -40,7 +40,9 @@ const SCROLL_STEPS = sized(40, 5);
 
 /**
  * Scrolls the message list by 400 px a frame (downwards, upwards once at the end) and returns the
- * frame times. A plain script: the bundler's helpers do not exist in the page.
+ * frame times. Each step is the user's: a wheel event over the list comes first (the list follows
+ * its bottom until the user scrolls, and would otherwise take the step back). A plain script: the
+ * bundler's helpers do not exist in the page.
  */
 const SCROLL_SCRIPT = `(async (steps) => {
   const list = document.querySelector('[data-testid="chat_message_list"]');
@@ -50,7 +52,9 @@ const SCROLL_SCRIPT = `(async (steps) => {
   let last = await frame();
   for (let i = 0; i < steps; i++) {
     const max = list.scrollHeight - list.clientHeight;
-    list.scrollTop = list.scrollTop >= max - 1 ? Math.max(0, list.scrollTop - 400) : list.scrollTop + 400;
+    const by = list.scrollTop >= max - 1 ? -400 : 400;
+    list.dispatchEvent(new WheelEvent('wheel', { bubbles: true, deltaY: by }));
+    list.scrollTop = Math.max(0, list.scrollTop + by);
     const now = await frame();
     times.push(now - last);
     last = now;

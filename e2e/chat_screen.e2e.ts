@@ -183,8 +183,8 @@ describe('chat screen', () => {
     await page.evaluate(`globalThis.__CORVANE_DEV__.goTo('/chat/${HISTORY_CONVERSATION_ID}')`);
 
     // Rows mount lazily; the list still lands at the true end, with the last answer in view. The
-    // 500 messages are fetched and stored in the browser's database first, which takes a while on
-    // a loaded machine.
+    // 500 messages are drawn from the fetched pages while the browser's database stores them; on
+    // a loaded machine the fetch alone takes a while.
     const newest = page.getByText('第 250 个回答', { exact: false }).first();
     await newest.waitFor({ timeout: 3 * BOOT_TIMEOUT });
     await listReachesBottom(page);

@@ -8,6 +8,7 @@ import type { RouteHandler } from '../../../e2e/backend/types';
 
 import { CacheFailure, ServerFailure } from '@/core/failures';
 import { ChatStreamRecovery } from '@/data/storage/local_chat_storage';
+import { SqliteChatStorage, type ChatDatabase } from '@/data/storage/sqlite_chat_storage';
 import { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
 import { Conversation } from '@/domain/models/conversation';
 import { Message } from '@/domain/models/message';
@@ -308,7 +309,7 @@ describe('the messages of a conversation', () => {
     );
   });
 
-  it('a write that fails half-way leaves the old history whole', async () => {
+  it('a write that fails half-way leaves the old history whole; the fetched one is shown', async () => {
     h.backend.setScenario('default');
     await seedConversation('conv_t', '2024-04-01T00:00:00Z', [
       message('old_1', 'conv_t', 'user', '旧问题', '2024-04-01T00:00:00Z'),
@@ -319,10 +320,12 @@ describe('the messages of a conversation', () => {
       BEGIN SELECT RAISE(ABORT, 'disk full'); END;`);
     try {
       const result = await h.repository().refreshMessages('conv_t');
-      expect(result.ok && result.value.map((m) => m.id)).toEqual(['old_1', 'old_2']);
+      expect(result.ok && result.value.map((m) => m.id)).toEqual(['conv_t_m1', 'conv_t_m2']);
+      // The read waits for the history's transaction, which rolled back.
       expect((await h.storage.getMessages('conv_t')).map((m) => m.id)).toEqual(['old_1', 'old_2']);
+      await new Promise((resolve) => setTimeout(resolve, 0));
       expect(h.logger.messages('w')).toContain(
-        '[ChatRepo] refreshMessages API failed, fallback local',
+        '[ChatRepo] refresh_messages: history not stored, the old one stays',
       );
     } finally {
       await h.database.exec('DROP TRIGGER fail_second');
@@ -364,6 +367,85 @@ describe('the messages of a conversation', () => {
       'conv_old_m1',
       'conv_old_m2',
     ]);
+  });
+});
+
+describe('a long history shown before it is stored', () => {
+  /** The chat database with every transaction held, once begun, until the gate opens. */
+  function heldTransactions(gate: Gate): SqliteChatStorage {
+    const db = h.database;
+    const held: ChatDatabase = {
+      exec: (sql) => db.exec(sql),
+      run: (sql, params) => db.run(sql, params),
+      get: (sql, params) => db.get(sql, params),
+      all: (sql, params) => db.all(sql, params),
+      transaction: (fn) =>
+        db.transaction(async (tx) => {
+          await gate.pass();
+          return fn(tx);
+        }),
+    };
+    return new SqliteChatStorage(held, () => h.user);
+  }
+  const item = (i: number) => ({
+    id: `h_${String(i).padStart(3, '0')}`,
+    conversation_id: 'conv_long',
+    role: i % 2 === 0 ? 'user' : 'assistant',
+    content: `第 ${i} 条`,
+    status: 'completed',
+    created_at: new Date(Date.UTC(2024, 0, 1, 0, 0, i)).toISOString(),
+  });
+  const HISTORY = Array.from({ length: 500 }, (_, i) => item(i));
+  const openGate = () => {
+    const gate = new Gate();
+    gate.open();
+    return gate;
+  };
+
+  it('answers the fetched pages while their transaction is still held, then stores them all', async () => {
+    h.backend.setScenario('default');
+    const hold = new Gate();
+    const storage = heldTransactions(hold);
+    hooks.history = { gate: openGate(), items: HISTORY };
+    const refreshing = h.repository({ storage }).refreshConversation('conv_long');
+    let answered = false;
+    void refreshing.then(() => (answered = true));
+    await hold.reached;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const wasAnswered = answered;
+    hold.open();
+    expect(wasAnswered).toBe(true);
+    const result = await refreshing;
+    expect(result.ok && result.value.messages.length).toBe(500);
+    expect(result.ok && result.value.messages.at(-1)?.id).toBe('h_499');
+    const stored = await storage.getMessages('conv_long');
+    expect(stored.map((m) => m.id)).toEqual(HISTORY.map((m) => m.id));
+  });
+
+  it('a newer page and a streamed answer arriving while the history is written are all kept', async () => {
+    h.backend.setScenario('default');
+    const hold = new Gate();
+    const storage = heldTransactions(hold);
+    const repository = h.repository({ storage });
+    const logged = h.logger.lines.length;
+    hooks.history = { gate: openGate(), items: HISTORY };
+    await repository.refreshConversation('conv_long');
+    await hold.reached;
+
+    // While the first history is written: a refresh brings a newer page, and an answer streamed
+    // meanwhile is saved on the device (the server's page does not have it yet).
+    hooks.history = { gate: openGate(), items: [...HISTORY, item(500)] };
+    const second = repository.refreshMessages('conv_long');
+    const live = message('live', 'conv_long', 'assistant', '刚答完', '2024-01-01T00:09:00Z');
+    const saving = storage.saveMessage(live);
+    hold.open();
+    await saving;
+    const answered = await second;
+
+    const expected = [...HISTORY.map((m) => m.id), 'h_500', 'live'];
+    expect(answered.ok && answered.value.map((m) => m.id)).toEqual(expected);
+    expect((await storage.getMessages('conv_long')).map((m) => m.id)).toEqual(expected);
+    expect(h.logger.lines.slice(logged).filter((line) => line.level === 'w')).toEqual([]);
   });
 });
 

@@ -498,10 +498,25 @@ export class ChatConversationCache {
       keepStored: (stored: readonly Message[]) => (kept = keepStored(stored)),
     };
     if (canReplaceMessages(this.#storage)) {
-      await this.#storage.replaceConversationMessages(row, fetched.items, options);
-    } else {
-      await replaceMessagesWithRestore(this.#storage, row, fetched.items, options);
+      // The history is answered from the fetched pages and written in the background, in one
+      // transaction: a long conversation shows before its hundreds of rows are stored. The
+      // transaction is issued before the answer, so every later statement (a streamed answer's
+      // save, the next refresh's reads) waits for it, and what it keeps is read inside it.
+      const shown = keepStored(await this.#storage.getMessages(conversation.id));
+      this.#fence(snapshot, operation, 'sync_shown_snapshot');
+      void this.#storage
+        .replaceConversationMessages(row, fetched.items, options)
+        .catch((error: unknown) => {
+          if (error instanceof ScopeFenceDrop) return;
+          this.#logger.w(
+            `[ChatRepo] ${operation}: history not stored, the old one stays`,
+            error,
+            stackOf(error),
+          );
+        });
+      return byCreationTime(withKeptMessages(fetched.items, shown));
     }
+    await replaceMessagesWithRestore(this.#storage, row, fetched.items, options);
     return byCreationTime(withKeptMessages(fetched.items, kept));
   }
 

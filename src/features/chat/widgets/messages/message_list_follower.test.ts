@@ -280,6 +280,96 @@ describe('whose scroll ends following', () => {
   });
 });
 
+describe('a following list off its bottom by no scroll of the user', () => {
+  // Each case ends with a report away from the bottom that the user did not cause; the list goes
+  // back down in the next frame and keeps following.
+  it.each([
+    [
+      'the browser clamped the position while rows mounted: the content shrank and grew back',
+      (f: MessageListFollower, runFrame: () => void) => {
+        f.onContentHeight(1700);
+        f.onContentHeight(2000);
+        // The growth finds the list at its last reported position, the bottom: nothing to do.
+        runFrame();
+        f.onScroll({ offset: 1100, contentHeight: 2000, viewportHeight: 600 });
+      },
+      [[1400, false]],
+    ],
+    [
+      'rows above were measured at other heights and the position moved',
+      (f: MessageListFollower) =>
+        f.onScroll({ offset: 1200, contentHeight: 2000, viewportHeight: 600 }),
+      [[1400, false]],
+    ],
+    [
+      'a few pixels short of the bottom',
+      (f: MessageListFollower) =>
+        f.onScroll({ offset: 1380, contentHeight: 2000, viewportHeight: 600 }),
+      [[1400, false]],
+    ],
+    [
+      'the report of its own jump after the content grew again',
+      (f: MessageListFollower, runFrame: () => void) => {
+        f.onContentHeight(2600);
+        runFrame();
+        f.onContentHeight(3000);
+        f.onScroll({ offset: 2000, contentHeight: 3000, viewportHeight: 600 });
+      },
+      [
+        [2000, false],
+        [2400, false],
+      ],
+    ],
+  ] as const)('%s', (_name, act, expected) => {
+    const { follower, scrolls, runFrame } = kit();
+    act(follower, runFrame);
+    runFrame();
+    expect(scrolls).toEqual(expected);
+    expect(follower.followBottom).toBe(true);
+  });
+
+  it.each([
+    ['a wheel or a key', (f: MessageListFollower) => f.onUserScroll()],
+    ['a drag or a press on the scroll bar', (f: MessageListFollower) => f.onDragBegin()],
+  ] as const)('%s away from the bottom is left where the user put it', (_name, act) => {
+    const { follower, scrolls, runFrame } = kit();
+    act(follower);
+    follower.onScroll({ offset: 1200, contentHeight: 2000, viewportHeight: 600 });
+    follower.onContentHeight(2300);
+    runFrame();
+    expect(scrolls).toEqual([]);
+    expect(follower.followBottom).toBe(false);
+  });
+
+  it('the way of an animated scroll of its own is not cut short; a shift after it is mended', () => {
+    const { follower, scrolls, runFrame } = kit();
+    follower.onUserScroll();
+    follower.onScroll({ offset: 200, contentHeight: 2000, viewportHeight: 600 });
+    follower.onScrollToBottomTap();
+    runFrame();
+    follower.onScroll({ offset: 600, contentHeight: 2000, viewportHeight: 600 });
+    follower.onScroll({ offset: 1100, contentHeight: 2000, viewportHeight: 600 });
+    runFrame();
+    expect(scrolls).toEqual([[1400, true]]);
+    follower.onScroll({ offset: 1400, contentHeight: 2000, viewportHeight: 600 });
+    follower.onScroll({ offset: 1250, contentHeight: 2000, viewportHeight: 600 });
+    runFrame();
+    expect(scrolls).toEqual([
+      [1400, true],
+      [1400, false],
+    ]);
+  });
+
+  it('the user taking the list between the report and the frame keeps it there', () => {
+    const { follower, scrolls, runFrame } = kit();
+    follower.onScroll({ offset: 1200, contentHeight: 2000, viewportHeight: 600 });
+    follower.onUserScroll();
+    follower.onScroll({ offset: 1000, contentHeight: 2000, viewportHeight: 600 });
+    runFrame();
+    expect(scrolls).toEqual([]);
+  });
+});
+
 describe('the jump owed to an opened conversation', () => {
   function unlaid() {
     const scrolls: [number, boolean][] = [];

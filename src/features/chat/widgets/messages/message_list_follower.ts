@@ -47,6 +47,12 @@ export class MessageListFollower {
   #atBottomShown = true;
   #scrollScheduled = false;
   #anchorScheduled = false;
+  /** Where an animated scroll of ours is heading; the positions on its way are not a stop. */
+  #animatedTarget: number | null = null;
+  /** The scroll waiting for the frame was asked only to bring a following list back down. */
+  #settleOnly = false;
+  /** The conversation has rows to show (an empty one has nothing to follow). */
+  #hasItems = true;
   #lastMaxExtent: number | null = null;
   #renderedId: string | null = null;
   #renderedCount = 0;
@@ -107,17 +113,26 @@ export class MessageListFollower {
   /**
    * Reaching the bottom always follows again; only the user's own scroll ends following. A
    * position away from the bottom that the user did not cause (the report of the list's own
-   * earlier scroll arriving after the content grew, a refresh on stale metrics) changes nothing.
+   * earlier scroll arriving after the content grew, the browser clamping the position while rows
+   * mount and the content shrinks and grows again, a refresh on stale metrics) is not where the
+   * list should rest: a following list goes to the bottom again. The steps of an animated scroll
+   * of ours on its way there are left alone.
    */
   #updateBottomAnchor(): void {
-    const atBottom = this.#maxExtent - this.#metrics.offset < AT_BOTTOM_THRESHOLD;
-    if (atBottom) {
+    const distance = this.#maxExtent - this.#metrics.offset;
+    const target = this.#animatedTarget;
+    if (target !== null && (distance < 1 || Math.abs(this.#metrics.offset - target) < 1))
+      this.#animatedTarget = null;
+    if (distance < AT_BOTTOM_THRESHOLD) {
       this.#followBottom = true;
       this.#publishAtBottom(true);
     } else if (this.#userScroll) {
+      this.#animatedTarget = null;
       this.#followBottom = false;
       this.#publishAtBottom(false);
     }
+    if (this.#followBottom && !this.#userScroll && this.#animatedTarget === null && distance >= 1)
+      this.#requestScroll(false, true);
   }
 
   /** A scroll position report of the list itself. */
@@ -197,15 +212,28 @@ export class MessageListFollower {
   #takenByUser(): void {
     this.#userScroll = true;
     this.#jumpOwed = false;
+    this.#animatedTarget = null;
   }
 
   scrollToBottom(animate = true): void {
-    if (this.#scrolling || this.#scrollScheduled) return;
+    this.#requestScroll(animate, false);
+  }
+
+  /**
+   * `settle`: asked only because a report showed a following list off its bottom. Such a scroll
+   * is given up when, by the frame, the user took the list or it has nothing to show.
+   */
+  #requestScroll(animate: boolean, settle: boolean): void {
+    if (this.#scrolling) return;
+    if (!settle) this.#settleOnly = false;
+    if (this.#scrollScheduled) return;
+    this.#settleOnly = settle;
     this.#scrollScheduled = true;
     this.schedule(() => {
       this.#scrollScheduled = false;
       // Before the extents are known a jump that is owed waits for them (see onContentHeight).
       if (!this.#mounted || !this.#laidOut) return;
+      if (this.#settleOnly && (this.#userScroll || !this.#followBottom || !this.#hasItems)) return;
       const scroller = this.scroller();
       if (!scroller) return;
       this.#jumpOwed = false;
@@ -214,6 +242,7 @@ export class MessageListFollower {
       // What the list reports from here on is its own scroll until the user takes it again.
       this.#userScroll = false;
       this.#dragEnded = false;
+      this.#animatedTarget = animate ? max : null;
       try {
         scroller.scrollToOffset(max, animate);
       } catch {
@@ -225,6 +254,7 @@ export class MessageListFollower {
   /** The conversation shown changed (or its messages did). */
   onConversation(conversation: Conversation | null, hasRenderableItems: boolean): void {
     const id = conversation?.id ?? '';
+    this.#hasItems = conversation !== null && id !== '' && hasRenderableItems;
     if (!conversation || id === '') {
       this.#renderedId = null;
       this.#renderedLastId = null;
@@ -282,6 +312,7 @@ export class MessageListFollower {
     this.schedule(() => {
       if (!this.#mounted || !this.#laidOut || !atBottom) return;
       this.#userScroll = false;
+      this.#animatedTarget = this.#maxExtent;
       try {
         this.scroller()?.scrollToOffset(this.#maxExtent, true);
       } catch {

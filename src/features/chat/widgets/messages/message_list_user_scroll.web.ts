@@ -1,14 +1,52 @@
 /**
- * The browser reports no drag of a scroll view: a wheel turned over the list and a touch that
- * moves it are the user's own scrolls.
+ * The browser reports no drag of a scroll view: a wheel turned over the list, a touch that moves
+ * it, a key that scrolls it and a press on its scroll bar are the user's own scrolls. A press on
+ * the scroll bar holds the list like a drag until the button is released anywhere on the page.
  */
 export interface UserScrollSink {
   onUserScroll(): void;
+  onDragBegin(): void;
+  onDragEnd(): void;
+}
+
+/** Keys with which the browser scrolls a focused scroll view. */
+const SCROLL_KEYS: ReadonlySet<string> = new Set([
+  'ArrowUp',
+  'ArrowDown',
+  'PageUp',
+  'PageDown',
+  'Home',
+  'End',
+  ' ',
+]);
+
+interface PressEvent {
+  readonly target: unknown;
+  readonly currentTarget: { readonly ownerDocument?: EventTarget | null } | null;
 }
 
 export function userScrollProps(sink: UserScrollSink): object {
   return {
     onWheel: () => sink.onUserScroll(),
     onTouchMove: () => sink.onUserScroll(),
+    onKeyDown: (event: { readonly key: string }) => {
+      if (SCROLL_KEYS.has(event.key)) sink.onUserScroll();
+    },
+    // A press whose target is the scroll view itself, not one of its rows, is on its scroll bar.
+    onPointerDown: (event: PressEvent) => {
+      const page = event.currentTarget?.ownerDocument;
+      if (event.target !== event.currentTarget || !page) return;
+      sink.onDragBegin();
+      let held = true;
+      const release = () => {
+        page.removeEventListener('pointerup', release);
+        page.removeEventListener('pointercancel', release);
+        if (!held) return;
+        held = false;
+        sink.onDragEnd();
+      };
+      page.addEventListener('pointerup', release);
+      page.addEventListener('pointercancel', release);
+    },
   };
 }
