@@ -28,12 +28,14 @@ function status(ctx: BackendContext) {
     (ctx.scenario === 'campaign_verified' ? 'verified' : '');
   const verified = red === 'verified' || red === 'claim_requested';
   const failed = ctx.scenario === 'campaign_verify_failed';
+  // One instant for both, so the countdown is exactly 23 hours from the server's time.
+  const now = Date.now();
   return {
     eligible: true,
-    server_time: new Date().toISOString(),
+    server_time: new Date(now).toISOString(),
     countdown: verified
       ? { mode: 'pending_claim' }
-      : { mode: 'days_hours', ends_at: new Date(Date.now() + 23 * HOUR).toISOString() },
+      : { mode: 'days_hours', ends_at: new Date(now + 23 * HOUR).toISOString() },
     content: {
       rules_url: RULES_URLS[ctx.scenario] ?? 'https://rules.example.com/first-order',
       community_qr_url: 'https://cdn.example.com/community-qr.png',
