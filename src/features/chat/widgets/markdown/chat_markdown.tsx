@@ -6,6 +6,7 @@ import { argbToCss, withOpacity, type Argb } from '@/shared/theme/argb';
 import { useAppTheme } from '@/shared/theme/app_theme_context';
 import type { AppTextStyle } from '@/shared/theme/app_typography';
 import { linearGradientStyle } from '@/shared/theme/gradient';
+import { blockFlowStyle } from './block_flow';
 import { ChatMarkdownBlockSplitter, type ChatMarkdownBlock } from './chat_markdown_blocks';
 import { openChatMarkdownLink } from './chat_markdown_link_opener';
 import {
@@ -189,7 +190,7 @@ export function ChatMarkdown({
   }
   const linksBefore = definitions.before(blocks);
   return (
-    <View testID={testID} style={styles.column}>
+    <View testID={testID} style={[styles.column, blockFlowStyle]}>
       {groupsOf(blocks).map((group, g) => (
         <BlockGroup
           key={g}
@@ -344,17 +345,19 @@ const MarkdownDivider = React.memo(function MarkdownDivider({
       importantForAccessibility="no-hide-descendants"
       style={styles.divider}
     >
-      <View
-        style={[
-          styles.dividerLine,
-          linearGradientStyle('to right', [
-            withOpacity(ink, 0),
-            withOpacity(ink, 0.6),
-            withOpacity(ink, 0),
-          ]),
-        ]}
-      />
-      <View style={[styles.dividerMark, { backgroundColor: argbToCss(withOpacity(ink, 0.8)) }]} />
+      <View style={styles.dividerBand}>
+        <View
+          style={[
+            styles.dividerLine,
+            linearGradientStyle('to right', [
+              withOpacity(ink, 0),
+              withOpacity(ink, 0.6),
+              withOpacity(ink, 0),
+            ]),
+          ]}
+        />
+        <View style={[styles.dividerMark, { backgroundColor: argbToCss(withOpacity(ink, 0.8)) }]} />
+      </View>
     </View>
   );
 });
@@ -362,11 +365,12 @@ const MarkdownDivider = React.memo(function MarkdownDivider({
 const styles = StyleSheet.create({
   empty: { width: 0, height: 0 },
   column: { alignItems: 'flex-start', alignSelf: 'stretch' },
-  divider: {
+  // Padding, not margin: in the column's block flow (web) margins of neighbours would collapse.
+  divider: { alignSelf: 'stretch', paddingVertical: 16 },
+  dividerBand: {
     alignSelf: 'stretch',
     aspectRatio: 20,
     maxHeight: 24,
-    marginVertical: 16,
     alignItems: 'center',
     justifyContent: 'center',
   },

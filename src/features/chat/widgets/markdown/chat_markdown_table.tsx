@@ -182,17 +182,21 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
   );
 });
 
+/** The space above and below a table. */
+const framePadding = 16;
+
 const styles = StyleSheet.create({
-  frame: { alignSelf: 'stretch', marginVertical: 16 },
+  // Padding, not margin: in the answer's block flow (web) margins of neighbours would collapse.
+  frame: { alignSelf: 'stretch', paddingVertical: framePadding },
   grid: { borderRadius: 10, overflow: 'hidden' },
   fade: {
     position: 'absolute',
-    top: 0,
+    top: framePadding,
     right: 0,
-    bottom: 0,
+    bottom: framePadding,
     width: 40,
     borderTopRightRadius: 10,
     borderBottomRightRadius: 10,
   },
-  expand: { position: 'absolute', top: 4, right: 4 },
+  expand: { position: 'absolute', top: framePadding + 4, right: 4 },
 });

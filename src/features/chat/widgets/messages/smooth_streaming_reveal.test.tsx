@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
-import { revealFadeStop, SmoothStreamingReveal } from './smooth_streaming_reveal';
+import { revealFadeStyle as webRevealFadeStyle } from './reveal_fade.web';
+import { SmoothStreamingReveal } from './smooth_streaming_reveal';
 import { renderedText } from '../../testing/rendered_text';
 
 const shown = () => renderedText(screen.getByTestId('chat_markdown'));
@@ -55,11 +56,14 @@ describe('SmoothStreamingReveal', () => {
 });
 
 describe('the fade of the last lines', () => {
-  it.each([
-    [20, 0],
-    [26, 0],
-    [100, 0.74],
-  ])('text %i px tall fades from %p of its height', (height, stop) => {
-    expect(revealFadeStop(height)).toBeCloseTo(stop, 5);
+  it('is one style for every height: the last 26 px fade to 70 %, nothing is measured', () => {
+    const style = webRevealFadeStyle() as { maskImage?: string; WebkitMaskImage?: string };
+    expect(style).toBe(webRevealFadeStyle());
+    expect(style.maskImage).toBe(
+      'linear-gradient(to bottom, #fff 0%, #fff calc(100% - 26px), rgba(255,255,255,0.7) 100%)',
+    );
+    expect(style.WebkitMaskImage).toBe(style.maskImage);
+    render(<SmoothStreamingReveal text="正在显示的回答" />);
+    expect(screen.getByTestId('smooth_streaming_reveal').props.onLayout).toBeUndefined();
   });
 });
