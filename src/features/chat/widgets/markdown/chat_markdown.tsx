@@ -21,6 +21,7 @@ import {
 import { ChatMarkdownTable } from './chat_markdown_table';
 import {
   MarkdownPassage,
+  markdownStylesOf,
   type ChatMarkdownLinkTap,
   type MarkdownRenderSettings,
 } from './chat_markdown_view';
@@ -155,12 +156,16 @@ export function ChatMarkdown({
 
   const tap = onLinkTap ?? defaultLinkTap;
   const settings = useMemo<MarkdownRenderSettings>(() => {
-    const s: MarkdownRenderSettings = {
+    const look = {
       style: effective,
       headingStyles: headingVariants.map((v) => headingStyle(theme.textTheme[v], effective)),
       primaryColor: theme.palette.brandText,
       codeSurfaceColor: subtleSurfaceColor(isDark),
       quoteLineColor: isDark ? 0xff36363b : 0xffdadadd,
+    };
+    const s: MarkdownRenderSettings = {
+      ...look,
+      drawn: markdownStylesOf(look),
       backgroundColor: theme.palette.pageBackground,
       onLinkTap: tap,
       allowImages,
@@ -230,30 +235,48 @@ function sameBlock(a: ChatMarkdownBlock, b: ChatMarkdownBlock | undefined): bool
 
 /**
  * The link reference definitions each block can use: those of the blocks before it. A block kept from
- * the previous text (the same object) is not scanned again.
+ * the previous text (the same object) is not scanned again, and the leading blocks the split kept
+ * are not even looked up: their definitions are the previous answer's.
  */
 class BlockLinkDefinitions {
   readonly #scanned = new WeakMap<
     ChatMarkdownBlock,
     { readonly before: LinkDefinitions; readonly after: LinkDefinitions }
   >();
+  #blocks: readonly ChatMarkdownBlock[] = [];
+  #before: readonly LinkDefinitions[] = [];
+  /** The definitions after each of the previous blocks. */
+  #after: readonly LinkDefinitions[] = [];
 
   before(blocks: readonly ChatMarkdownBlock[]): readonly LinkDefinitions[] {
-    const result: LinkDefinitions[] = [];
-    let known = noLinkDefinitions;
-    for (const block of blocks) {
+    if (blocks === this.#blocks) return this.#before;
+    let kept = 0;
+    const previous = this.#blocks;
+    while (kept < blocks.length && kept < previous.length && blocks[kept] === previous[kept])
+      kept++;
+    const result: LinkDefinitions[] = this.#before.slice(0, kept);
+    const afterEach: LinkDefinitions[] = this.#after.slice(0, kept);
+    let known = kept > 0 ? afterEach[kept - 1]! : noLinkDefinitions;
+    for (let i = kept; i < blocks.length; i++) {
+      const block = blocks[i]!;
       result.push(known);
-      if (block.kind !== 'markdown') continue;
-      const scanned = this.#scanned.get(block);
-      if (scanned && scanned.before === known) {
-        known = scanned.after;
-        continue;
-      }
-      const after = linkDefinitionsIn(block.text, known);
-      this.#scanned.set(block, { before: known, after });
-      known = after;
+      afterEach.push(this.#definitionsAfter(block, known));
+      known = afterEach[i]!;
     }
+    this.#blocks = blocks;
+    this.#before = result;
+    this.#after = afterEach;
     return result;
+  }
+
+  /** The definitions after `block`, given those before it. */
+  #definitionsAfter(block: ChatMarkdownBlock, known: LinkDefinitions): LinkDefinitions {
+    if (block.kind !== 'markdown') return known;
+    const scanned = this.#scanned.get(block);
+    if (scanned && scanned.before === known) return scanned.after;
+    const after = linkDefinitionsIn(block.text, known);
+    this.#scanned.set(block, { before: known, after });
+    return after;
   }
 }
 

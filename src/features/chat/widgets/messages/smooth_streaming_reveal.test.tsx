@@ -5,6 +5,21 @@ import { revealFadeStyle as webRevealFadeStyle } from './reveal_fade.web';
 import { SmoothStreamingReveal } from './smooth_streaming_reveal';
 import { renderedText } from '../../testing/rendered_text';
 
+const mockMarkdownRenders = { count: 0 };
+jest.mock('../markdown/chat_markdown', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const actual = jest.requireActual<typeof import('../markdown/chat_markdown')>(
+    '../markdown/chat_markdown',
+  );
+  return {
+    ...actual,
+    ChatMarkdown: (props: Parameters<typeof actual.ChatMarkdown>[0]) => {
+      mockMarkdownRenders.count++;
+      return React.createElement(actual.ChatMarkdown, props);
+    },
+  };
+});
+
 const shown = () => renderedText(screen.getByTestId('chat_markdown'));
 const frames = (n: number) =>
   act(() => {
@@ -30,6 +45,20 @@ describe('SmoothStreamingReveal', () => {
     view.rerender(<SmoothStreamingReveal text={text} />);
     frames(120);
     expect(shown()).toBe(text);
+  });
+
+  it('draws the markdown when the shown text changes, not for every delta that arrives', () => {
+    const view = render(<SmoothStreamingReveal text={text.slice(0, 20)} />);
+    frames(60);
+    expect(shown()).toBe(text.slice(0, 20));
+    const drawn = mockMarkdownRenders.count;
+    // Deltas between two frames: the reveal takes them in, the shown text stays as it is.
+    for (const end of [24, 28, 32])
+      view.rerender(<SmoothStreamingReveal text={text.slice(0, end)} />);
+    expect(mockMarkdownRenders.count).toBe(drawn);
+    frames(1);
+    expect(shown().length).toBeGreaterThan(20);
+    expect(mockMarkdownRenders.count).toBe(drawn + 1);
   });
 
   it('holds back a half-written bold run while the stream is live', () => {
