@@ -91,7 +91,10 @@ export function TableRows({
 }: TableRowsProps): React.JSX.Element {
   const colors = chatTableColors(isDark);
   const line = argbToCss(colors.gridLine);
-  const boxes = useMemo(() => cellBoxesOf(widths, line), [widths, line]);
+  const boxes = useMemo(
+    () => cellBoxesOf(widths, argbToCss(chatTableColors(isDark).gridLine)),
+    [widths, isDark],
+  );
   const row = (
     cells: readonly string[],
     isHeader: boolean,
