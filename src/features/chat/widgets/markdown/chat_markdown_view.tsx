@@ -179,7 +179,22 @@ function renderInline(
   settings: MarkdownRenderSettings,
 ): React.ReactNode[] {
   if (!tokens) return [];
-  return tokens.map((token, i) => renderInlineToken(token, i, style, settings));
+  // Plain runs are drawn as bare strings, and neighbouring runs (text, escapes, line breaks) as one
+  // string: one text node for the run instead of a fragment and a node per token.
+  const out: React.ReactNode[] = [];
+  let run: string | null = null;
+  tokens.forEach((token, i) => {
+    const node = renderInlineToken(token, i, style, settings);
+    if (typeof node === 'string') {
+      run = run === null ? node : run + node;
+      return;
+    }
+    if (run !== null) out.push(run);
+    run = null;
+    out.push(node);
+  });
+  if (run !== null) out.push(run);
+  return out;
 }
 
 function renderInlineToken(
@@ -194,10 +209,10 @@ function renderInlineToken(
       if (t.tokens && t.tokens.length > 0) {
         return <React.Fragment key={key}>{renderInline(t.tokens, style, settings)}</React.Fragment>;
       }
-      return <React.Fragment key={key}>{decodeEntities(t.text)}</React.Fragment>;
+      return decodeEntities(t.text);
     }
     case 'escape':
-      return <React.Fragment key={key}>{(token as Tokens.Escape).text}</React.Fragment>;
+      return (token as Tokens.Escape).text;
     case 'strong':
       return (
         <Text key={key} style={styles.bold}>
@@ -223,7 +238,7 @@ function renderInlineToken(
         </Text>
       );
     case 'br':
-      return <React.Fragment key={key}>{'\n'}</React.Fragment>;
+      return '\n';
     case 'link': {
       const link = token as Tokens.Link;
       return <MarkdownLink key={key} link={link} style={style} settings={settings} />;
@@ -243,7 +258,7 @@ function renderInlineToken(
       );
     }
     case 'html':
-      return <React.Fragment key={key}>{(token as Tokens.HTML).text}</React.Fragment>;
+      return (token as Tokens.HTML).text;
     case mathInlineTokenType: {
       const math = token as MathToken;
       return (
@@ -294,10 +309,10 @@ function renderInlineToken(
         return span.tokens ? (
           <Text key={key}>{renderInline(span.tokens, style, settings)}</Text>
         ) : (
-          <React.Fragment key={key}>{span.raw}</React.Fragment>
+          span.raw
         );
       }
-      return <React.Fragment key={key}>{'raw' in token ? token.raw : ''}</React.Fragment>;
+      return 'raw' in token ? token.raw : '';
     }
   }
 }
