@@ -182,21 +182,17 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
   );
 });
 
-/** The space above and below a table. */
-const framePadding = 16;
-
 const styles = StyleSheet.create({
-  // Padding, not margin: in the answer's block flow (web) margins of neighbours would collapse.
-  frame: { alignSelf: 'stretch', paddingVertical: framePadding },
+  frame: { alignSelf: 'stretch', marginVertical: 16 },
   grid: { borderRadius: 10, overflow: 'hidden' },
   fade: {
     position: 'absolute',
-    top: framePadding,
+    top: 0,
     right: 0,
-    bottom: framePadding,
+    bottom: 0,
     width: 40,
     borderTopRightRadius: 10,
     borderBottomRightRadius: 10,
   },
-  expand: { position: 'absolute', top: framePadding + 4, right: 4 },
+  expand: { position: 'absolute', top: 4, right: 4 },
 });
