@@ -18,7 +18,11 @@
  *
  * The build is exported into `dist-bench` (BENCH_DIST_DIR) against a backend on BENCH_BACKEND_PORT
  * (18990 unless set). In short mode: a 24 KB answer, on `dist-e2e` and the end-to-end port.
+ * BENCH_CPU_PROFILE=<file.cpuprofile> also records the app's main thread through the protocol's
+ * profiler and writes it there (for DevTools' Performance panel; the figures of such a run are not
+ * comparable, the profiler costs time of its own).
  */
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
@@ -194,7 +198,14 @@ async function appRun(context: BrowserContext, webUrl: string): Promise<Sample[]
   await page.goto(`${webUrl}/`);
   await signInOnWeb(page, webUrl);
   const cdp = await context.newCDPSession(page);
+  const profile = process.env.BENCH_CPU_PROFILE;
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
   const samples = await measure(cdp, () => ask(page, '推荐几款降噪耳机'));
+  if (profile) writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
   await page.getByText('第1款 降噪耳机').first().waitFor({ timeout: 10000 });
   return samples;
 }

@@ -260,16 +260,22 @@ export function classifyLine(line: string): LineKind {
   return 'plain';
 }
 
-/** False when the last non-blank line is a divider or a table line (never faded). */
+/**
+ * False when the last non-blank line is a divider or a table line (never faded). Lines are read
+ * from the end, so a frame of a long answer looks at its last lines only.
+ */
 export function lastMarkdownBlockIsPlainText(text: string): boolean {
-  const lines = text.split('\n');
-  for (let i = lines.length - 1; i >= 0; i--) {
-    const line = lines[i] ?? '';
-    if (line.trim() === '') continue;
-    if (FINISHED_DIVIDER.test(line)) return false;
-    return !(TABLE_ROW.test(line) || TABLE_SEPARATOR.test(line));
+  let end = text.length;
+  for (;;) {
+    const cut = end === 0 ? -1 : text.lastIndexOf('\n', end - 1);
+    const line = text.slice(cut + 1, end);
+    if (line.trim() !== '') {
+      if (FINISHED_DIVIDER.test(line)) return false;
+      return !(TABLE_ROW.test(line) || TABLE_SEPARATOR.test(line));
+    }
+    if (cut < 0) return false;
+    end = cut;
   }
-  return false;
 }
 
 interface CompletedLine {

@@ -95,6 +95,12 @@ describe('the markdown-safe cut', () => {
     ['a divider', '文字\n---\n', false],
     ['a table row', '| a | b |', false],
     ['nothing', '  \n', false],
+    ['an empty text', '', false],
+    ['newlines only', '\n\n', false],
+    ['a paragraph after a table', '| a | b |\n\n正文', true],
+    ['a paragraph followed by blank lines', '正文\n\n  \n', true],
+    ['a table row followed by blank lines', '正文\n| a | b |\n\n', false],
+    ['a separator line', '| a |\n| --- |', false],
   ])('the last block of %s is plain: %s', (_name, text, plain) => {
     expect(lastMarkdownBlockIsPlainText(text)).toBe(plain);
   });

@@ -6,6 +6,7 @@ import { argbToCss, withOpacity, type Argb } from '@/shared/theme/argb';
 import { useAppTheme } from '@/shared/theme/app_theme_context';
 import type { AppTextStyle } from '@/shared/theme/app_typography';
 import { linearGradientStyle } from '@/shared/theme/gradient';
+import { blockFlowStyle } from './block_flow';
 import { ChatMarkdownBlockSplitter, type ChatMarkdownBlock } from './chat_markdown_blocks';
 import { openChatMarkdownLink } from './chat_markdown_link_opener';
 import {
@@ -20,6 +21,7 @@ import {
 import { ChatMarkdownTable } from './chat_markdown_table';
 import {
   MarkdownPassage,
+  markdownStylesOf,
   type ChatMarkdownLinkTap,
   type MarkdownRenderSettings,
 } from './chat_markdown_view';
@@ -154,12 +156,16 @@ export function ChatMarkdown({
 
   const tap = onLinkTap ?? defaultLinkTap;
   const settings = useMemo<MarkdownRenderSettings>(() => {
-    const s: MarkdownRenderSettings = {
+    const look = {
       style: effective,
       headingStyles: headingVariants.map((v) => headingStyle(theme.textTheme[v], effective)),
       primaryColor: theme.palette.brandText,
       codeSurfaceColor: subtleSurfaceColor(isDark),
       quoteLineColor: isDark ? 0xff36363b : 0xffdadadd,
+    };
+    const s: MarkdownRenderSettings = {
+      ...look,
+      drawn: markdownStylesOf(look),
       backgroundColor: theme.palette.pageBackground,
       onLinkTap: tap,
       allowImages,
@@ -189,7 +195,7 @@ export function ChatMarkdown({
   }
   const linksBefore = definitions.before(blocks);
   return (
-    <View testID={testID} style={styles.column}>
+    <View testID={testID} style={[styles.column, blockFlowStyle]}>
       {groupsOf(blocks).map((group, g) => (
         <BlockGroup
           key={g}
@@ -229,30 +235,48 @@ function sameBlock(a: ChatMarkdownBlock, b: ChatMarkdownBlock | undefined): bool
 
 /**
  * The link reference definitions each block can use: those of the blocks before it. A block kept from
- * the previous text (the same object) is not scanned again.
+ * the previous text (the same object) is not scanned again, and the leading blocks the split kept
+ * are not even looked up: their definitions are the previous answer's.
  */
 class BlockLinkDefinitions {
   readonly #scanned = new WeakMap<
     ChatMarkdownBlock,
     { readonly before: LinkDefinitions; readonly after: LinkDefinitions }
   >();
+  #blocks: readonly ChatMarkdownBlock[] = [];
+  #before: readonly LinkDefinitions[] = [];
+  /** The definitions after each of the previous blocks. */
+  #after: readonly LinkDefinitions[] = [];
 
   before(blocks: readonly ChatMarkdownBlock[]): readonly LinkDefinitions[] {
-    const result: LinkDefinitions[] = [];
-    let known = noLinkDefinitions;
-    for (const block of blocks) {
+    if (blocks === this.#blocks) return this.#before;
+    let kept = 0;
+    const previous = this.#blocks;
+    while (kept < blocks.length && kept < previous.length && blocks[kept] === previous[kept])
+      kept++;
+    const result: LinkDefinitions[] = this.#before.slice(0, kept);
+    const afterEach: LinkDefinitions[] = this.#after.slice(0, kept);
+    let known = kept > 0 ? afterEach[kept - 1]! : noLinkDefinitions;
+    for (let i = kept; i < blocks.length; i++) {
+      const block = blocks[i]!;
       result.push(known);
-      if (block.kind !== 'markdown') continue;
-      const scanned = this.#scanned.get(block);
-      if (scanned && scanned.before === known) {
-        known = scanned.after;
-        continue;
-      }
-      const after = linkDefinitionsIn(block.text, known);
-      this.#scanned.set(block, { before: known, after });
-      known = after;
+      afterEach.push(this.#definitionsAfter(block, known));
+      known = afterEach[i]!;
     }
+    this.#blocks = blocks;
+    this.#before = result;
+    this.#after = afterEach;
     return result;
+  }
+
+  /** The definitions after `block`, given those before it. */
+  #definitionsAfter(block: ChatMarkdownBlock, known: LinkDefinitions): LinkDefinitions {
+    if (block.kind !== 'markdown') return known;
+    const scanned = this.#scanned.get(block);
+    if (scanned && scanned.before === known) return scanned.after;
+    const after = linkDefinitionsIn(block.text, known);
+    this.#scanned.set(block, { before: known, after });
+    return after;
   }
 }
 
@@ -344,17 +368,19 @@ const MarkdownDivider = React.memo(function MarkdownDivider({
       importantForAccessibility="no-hide-descendants"
       style={styles.divider}
     >
-      <View
-        style={[
-          styles.dividerLine,
-          linearGradientStyle('to right', [
-            withOpacity(ink, 0),
-            withOpacity(ink, 0.6),
-            withOpacity(ink, 0),
-          ]),
-        ]}
-      />
-      <View style={[styles.dividerMark, { backgroundColor: argbToCss(withOpacity(ink, 0.8)) }]} />
+      <View style={styles.dividerBand}>
+        <View
+          style={[
+            styles.dividerLine,
+            linearGradientStyle('to right', [
+              withOpacity(ink, 0),
+              withOpacity(ink, 0.6),
+              withOpacity(ink, 0),
+            ]),
+          ]}
+        />
+        <View style={[styles.dividerMark, { backgroundColor: argbToCss(withOpacity(ink, 0.8)) }]} />
+      </View>
     </View>
   );
 });
@@ -362,11 +388,12 @@ const MarkdownDivider = React.memo(function MarkdownDivider({
 const styles = StyleSheet.create({
   empty: { width: 0, height: 0 },
   column: { alignItems: 'flex-start', alignSelf: 'stretch' },
-  divider: {
+  // Padding, not margin: in the column's block flow (web) margins of neighbours would collapse.
+  divider: { alignSelf: 'stretch', paddingVertical: 16 },
+  dividerBand: {
     alignSelf: 'stretch',
     aspectRatio: 20,
     maxHeight: 24,
-    marginVertical: 16,
     alignItems: 'center',
     justifyContent: 'center',
   },

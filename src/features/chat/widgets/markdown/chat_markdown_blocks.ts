@@ -7,6 +7,7 @@
  * longer change, so that a streaming answer whose text only grows is split again from its last
  * lines instead of from the start.
  */
+import { detachedText } from './detached_text';
 
 export type ChatMarkdownBlock =
   | { readonly kind: 'markdown'; readonly text: string }
@@ -83,7 +84,7 @@ export function extractPrecedingHeading(blocks: readonly ChatMarkdownBlock[]): s
   const match = headingLine.exec(lines[lines.length - 1] ?? '');
   if (!match) return null;
   const title = (match[1] ?? '').replace(/\*\*|__|`/g, '').trim();
-  return title.length > 0 ? title : null;
+  return title.length > 0 ? detachedText(title) : null;
 }
 
 /** One line of the expanded text and the original line it came from. */
@@ -166,7 +167,8 @@ export class ChatMarkdownBlockSplitter {
     let next: Checkpoint = cp;
 
     const endPassage = (): void => {
-      if (passage.trim().length > 0) blocks.push({ kind: 'markdown', text: passage });
+      // Blocks outlive the text they were cut from: they keep copies of their own text.
+      if (passage.trim().length > 0) blocks.push({ kind: 'markdown', text: detachedText(passage) });
       passage = '';
     };
     const endTable = (): void => {
@@ -224,7 +226,14 @@ export class ChatMarkdownBlockSplitter {
     endTable();
     endPassage();
 
-    this.#checkpoint = next;
+    this.#checkpoint =
+      next === cp
+        ? cp
+        : {
+            ...next,
+            passage: detachedText(next.passage),
+            table: next.table?.map(detachedText) ?? null,
+          };
     if (blocks.length === 0) return [{ kind: 'markdown', text }];
     return blocks.slice();
   }

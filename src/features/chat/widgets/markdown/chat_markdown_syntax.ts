@@ -9,6 +9,7 @@ import {
 } from 'marked';
 import { argbFromChannels, type Argb } from '@/shared/theme/argb';
 import { extendsText } from './chat_markdown_blocks';
+import { detachStrings } from './detached_text';
 import { chatDefaultSyntaxExtensions } from './chat_markdown_extra_syntax';
 
 /**
@@ -221,6 +222,9 @@ export class IncrementalMarkdownLexer {
       for (let i = this.#stable.length; i < keep; i++) {
         const token = all[i]!;
         end += token.raw.length;
+        // A final token is kept for as long as the passage is shown: its strings are copied out of
+        // this version of the text, which the next chunk replaces.
+        detachStrings(token);
         if (token.type === 'def') stableLinks = withDefinition(stableLinks, token as Tokens.Def);
       }
       this.#stableLinks = stableLinks;

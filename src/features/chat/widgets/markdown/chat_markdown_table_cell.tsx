@@ -10,9 +10,20 @@ export interface TableCellProps {
   readonly text: string;
   readonly align: 'left' | 'center' | 'right';
   readonly style: ChatTextStyle;
-  readonly width: number;
+  /** Its column's width and the grid line at its left (`cellBoxesOf`), shared down the column. */
+  readonly box: ViewStyle;
   readonly isHeader: boolean;
   readonly settings: MarkdownRenderSettings;
+}
+
+/**
+ * The box of each column's cells: the column's width for the content and padding, and for every
+ * column but the first a 0.5 px grid line at its left, outside that width.
+ */
+function cellBoxesOf(widths: readonly number[], line: string): ViewStyle[] {
+  return widths.map((width, c) =>
+    c > 0 ? { width: width + 0.5, borderLeftWidth: 0.5, borderLeftColor: line } : { width },
+  );
 }
 
 /** One cell: its text as inline markdown, 8 inside every edge, placed by its column's alignment. */
@@ -20,14 +31,26 @@ export function TableCell({
   text,
   align,
   style,
-  width,
+  box,
   isHeader,
   settings,
 }: TableCellProps): React.JSX.Element {
-  const cellStyle = isHeader ? { ...style, fontWeight: 700 as const } : style;
+  // Cells in the answer's own style share their styles (a long answer holds many tables).
+  const own = style === settings.style;
+  const cellStyle = isHeader
+    ? own
+      ? settings.drawn.headerCellStyle
+      : { ...style, fontWeight: 700 as const }
+    : style;
   return (
-    <View testID="chat_markdown_table_cell" style={[styles.cell, { width }]}>
-      <InlineMarkdownText text={text} style={cellStyle} align={align} settings={settings} />
+    <View testID="chat_markdown_table_cell" style={[styles.cell, box]}>
+      <InlineMarkdownText
+        text={text}
+        style={cellStyle}
+        align={align}
+        settings={settings}
+        textStyle={own ? settings.drawn.cell(isHeader, align) : undefined}
+      />
     </View>
   );
 }
@@ -68,6 +91,10 @@ export function TableRows({
 }: TableRowsProps): React.JSX.Element {
   const colors = chatTableColors(isDark);
   const line = argbToCss(colors.gridLine);
+  const boxes = useMemo(
+    () => cellBoxesOf(widths, argbToCss(chatTableColors(isDark).gridLine)),
+    [widths, isDark],
+  );
   const row = (
     cells: readonly string[],
     isHeader: boolean,
@@ -83,22 +110,17 @@ export function TableRows({
         first ? null : { borderTopWidth: 0.5, borderTopColor: line },
       ]}
     >
-      {widths.map((width, c) => {
-        const divider: ViewStyle | null =
-          c > 0 ? { borderLeftWidth: 0.5, borderLeftColor: line } : null;
-        return (
-          <View key={c} style={[styles.column, divider]}>
-            <TableCell
-              text={cells[c] ?? ''}
-              align={data.alignmentAt(c)}
-              style={style}
-              width={width}
-              isHeader={isHeader}
-              settings={settings}
-            />
-          </View>
-        );
-      })}
+      {boxes.map((box, c) => (
+        <TableCell
+          key={c}
+          text={cells[c] ?? ''}
+          align={data.alignmentAt(c)}
+          style={style}
+          box={box}
+          isHeader={isHeader}
+          settings={settings}
+        />
+      ))}
     </View>
   );
   const headerCells = widths.map((_, c) => data.headerAt(c));
@@ -113,7 +135,7 @@ export function TableRows({
 }
 
 const styles = StyleSheet.create({
+  // The row stretches its cells to the height of its tallest one.
   row: { flexDirection: 'row', alignItems: 'stretch' },
-  column: { alignItems: 'stretch' },
-  cell: { padding: tableCellPadding, flexGrow: 1 },
+  cell: { padding: tableCellPadding },
 });

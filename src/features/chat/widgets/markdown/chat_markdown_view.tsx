@@ -1,5 +1,13 @@
 import React, { useMemo } from 'react';
-import { Image, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import {
+  Image,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import type { Marked, Token, Tokens } from 'marked';
 import type { ImageSourcePolicy } from '@/data/config/image_source_policy';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
@@ -51,6 +59,106 @@ export interface MarkdownRenderSettings {
   readonly lexer: Marked;
   /** Draws a table that the renderer found inside a passage. */
   readonly renderTable: (markdown: string) => React.ReactNode;
+  /** The styles every drawn block shares (`markdownStylesOf` of these settings). */
+  readonly drawn: MarkdownStyles;
+}
+
+/**
+ * The styles of drawn markdown, made once per settings and shared by every block and span: a
+ * long answer holds thousands of views, and a style object of their own each would be kept for
+ * as long as the answer is shown (and resolved again whenever the open block is drawn).
+ */
+export interface MarkdownStyles {
+  readonly text: TextStyle;
+  readonly paragraph: StyleProp<TextStyle>;
+  /** Heading lines of levels 1 to 6. */
+  readonly headings: readonly StyleProp<TextStyle>[];
+  readonly codespan: TextStyle;
+  readonly codeFrame: StyleProp<ViewStyle>;
+  readonly codeLabel: StyleProp<TextStyle>;
+  readonly code: StyleProp<TextStyle>;
+  readonly quote: StyleProp<ViewStyle>;
+  readonly rule: StyleProp<ViewStyle>;
+  readonly listMarkerBox: StyleProp<ViewStyle>;
+  readonly listMarker: StyleProp<TextStyle>;
+  /** The colour of list marks drawn as icons. */
+  readonly markColor: string;
+  /** A link, by the weight of the text around it. */
+  link(fontWeight: ChatTextStyle['fontWeight']): TextStyle;
+  /** A source tag at the given font size. */
+  sourceTag(fontSize: number): TextStyle;
+  /** The text of a colour span. */
+  spanColor(color: Argb): TextStyle;
+  /** The settings' own style in bold: header cells of tables. */
+  readonly headerCellStyle: ChatTextStyle;
+  /** The text of a table cell drawn in the settings' own style (or its bold header style). */
+  cell(isHeader: boolean, align: 'left' | 'center' | 'right'): StyleProp<TextStyle>;
+}
+
+/** Builds the shared styles of markdown drawn with these colours and this body style. */
+export function markdownStylesOf(settings: {
+  readonly style: ChatTextStyle;
+  readonly headingStyles: readonly ChatTextStyle[];
+  readonly primaryColor: Argb;
+  readonly codeSurfaceColor: Argb;
+  readonly quoteLineColor: Argb;
+}): MarkdownStyles {
+  const text = toNativeTextStyle(settings.style);
+  const primary = argbToCss(settings.primaryColor);
+  const quoteLine = argbToCss(settings.quoteLineColor);
+  const cached = <K, V>(make: (key: K) => V): ((key: K) => V) => {
+    const made = new Map<K, V>();
+    return (key) => {
+      let value = made.get(key);
+      if (value === undefined) {
+        value = make(key);
+        made.set(key, value);
+      }
+      return value;
+    };
+  };
+  const link = cached((fontWeight: ChatTextStyle['fontWeight']): TextStyle => ({
+    color: primary,
+    textDecorationLine: 'underline',
+    textDecorationColor: primary,
+    fontWeight: fontWeight ? (String(fontWeight) as TextStyle['fontWeight']) : undefined,
+  }));
+  const sourceTag = cached((fontSize: number): TextStyle => ({
+    fontSize,
+    color: primary,
+    backgroundColor: argbToCss(withOpacity(settings.primaryColor, 0.12)),
+    borderRadius: 4,
+  }));
+  const spanColor = cached((color: Argb): TextStyle => ({ color: argbToCss(color) }));
+  const headerCellStyle: ChatTextStyle = { ...settings.style, fontWeight: 700 };
+  const cellText = [text, toNativeTextStyle(headerCellStyle)] as const;
+  const cell = cached((key: string): StyleProp<TextStyle> => {
+    const [header, align] = key.split('|') as ['0' | '1', 'left' | 'center' | 'right'];
+    return [cellText[header === '1' ? 1 : 0], { textAlign: align }];
+  });
+  return {
+    text,
+    paragraph: [text, styles.paragraph],
+    headings: settings.headingStyles.map((h) => [toNativeTextStyle(h), styles.heading]),
+    codespan: {
+      color: primary,
+      backgroundColor: argbToCss(withOpacity(settings.primaryColor, 0.2)),
+      borderRadius: 4,
+    },
+    codeFrame: [styles.codeFrame, { backgroundColor: argbToCss(settings.codeSurfaceColor) }],
+    codeLabel: [text, styles.codeLabel, { color: primary }],
+    code: [text, { color: primary }, lineHeightOf(settings.style, 1.5)],
+    quote: [styles.quote, { borderLeftColor: quoteLine }],
+    rule: [styles.rule, { backgroundColor: quoteLine }],
+    listMarkerBox: [styles.listMarker, lineBoxOf(text)],
+    listMarker: [text, styles.listMarker],
+    markColor: typeof text.color === 'string' ? text.color : '#000000',
+    link,
+    sourceTag,
+    spanColor,
+    headerCellStyle,
+    cell: (isHeader, align) => cell(`${isHeader ? 1 : 0}|${align}`),
+  };
 }
 
 /** The plain text of inline tokens, as the link and code views show it. */
@@ -71,7 +179,22 @@ function renderInline(
   settings: MarkdownRenderSettings,
 ): React.ReactNode[] {
   if (!tokens) return [];
-  return tokens.map((token, i) => renderInlineToken(token, i, style, settings));
+  // Plain runs are drawn as bare strings, and neighbouring runs (text, escapes, line breaks) as one
+  // string: one text node for the run instead of a fragment and a node per token.
+  const out: React.ReactNode[] = [];
+  let run: string | null = null;
+  tokens.forEach((token, i) => {
+    const node = renderInlineToken(token, i, style, settings);
+    if (typeof node === 'string') {
+      run = run === null ? node : run + node;
+      return;
+    }
+    if (run !== null) out.push(run);
+    run = null;
+    out.push(node);
+  });
+  if (run !== null) out.push(run);
+  return out;
 }
 
 function renderInlineToken(
@@ -86,10 +209,10 @@ function renderInlineToken(
       if (t.tokens && t.tokens.length > 0) {
         return <React.Fragment key={key}>{renderInline(t.tokens, style, settings)}</React.Fragment>;
       }
-      return <React.Fragment key={key}>{decodeEntities(t.text)}</React.Fragment>;
+      return decodeEntities(t.text);
     }
     case 'escape':
-      return <React.Fragment key={key}>{(token as Tokens.Escape).text}</React.Fragment>;
+      return (token as Tokens.Escape).text;
     case 'strong':
       return (
         <Text key={key} style={styles.bold}>
@@ -110,20 +233,12 @@ function renderInlineToken(
       );
     case 'codespan':
       return (
-        <Text
-          key={key}
-          testID="chat_markdown_inline_code"
-          style={{
-            color: argbToCss(settings.primaryColor),
-            backgroundColor: argbToCss(withOpacity(settings.primaryColor, 0.2)),
-            borderRadius: 4,
-          }}
-        >
+        <Text key={key} testID="chat_markdown_inline_code" style={settings.drawn.codespan}>
           {` ${decodeEntities((token as Tokens.Codespan).text)} `}
         </Text>
       );
     case 'br':
-      return <React.Fragment key={key}>{'\n'}</React.Fragment>;
+      return '\n';
     case 'link': {
       const link = token as Tokens.Link;
       return <MarkdownLink key={key} link={link} style={style} settings={settings} />;
@@ -143,7 +258,7 @@ function renderInlineToken(
       );
     }
     case 'html':
-      return <React.Fragment key={key}>{(token as Tokens.HTML).text}</React.Fragment>;
+      return (token as Tokens.HTML).text;
     case mathInlineTokenType: {
       const math = token as MathToken;
       return (
@@ -154,7 +269,7 @@ function renderInlineToken(
           block={false}
           fontSize={style.fontSize ?? settings.style.fontSize ?? 16}
           color={argbToCss(style.color ?? settings.style.color ?? argbBlack)}
-          sourceStyle={toNativeTextStyle(style)}
+          sourceStyle={style === settings.style ? settings.drawn.text : toNativeTextStyle(style)}
         />
       );
     }
@@ -167,16 +282,7 @@ function renderInlineToken(
     case sourceTagTokenType: {
       const size = (style.fontSize ?? settings.style.fontSize ?? 16) * 0.75;
       return (
-        <Text
-          key={key}
-          testID="chat_markdown_source_tag"
-          style={{
-            fontSize: size,
-            color: argbToCss(settings.primaryColor),
-            backgroundColor: argbToCss(withOpacity(settings.primaryColor, 0.12)),
-            borderRadius: 4,
-          }}
-        >
+        <Text key={key} testID="chat_markdown_source_tag" style={settings.drawn.sourceTag(size)}>
           {` ${(token as SourceTagToken).label} `}
         </Text>
       );
@@ -191,7 +297,7 @@ function renderInlineToken(
         );
         const recoloured = { ...style, color };
         return (
-          <Text key={key} style={{ color: argbToCss(color) }}>
+          <Text key={key} style={settings.drawn.spanColor(color)}>
             {renderInline(span.tokens, recoloured, settings)}
           </Text>
         );
@@ -203,10 +309,10 @@ function renderInlineToken(
         return span.tokens ? (
           <Text key={key}>{renderInline(span.tokens, style, settings)}</Text>
         ) : (
-          <React.Fragment key={key}>{span.raw}</React.Fragment>
+          span.raw
         );
       }
-      return <React.Fragment key={key}>{'raw' in token ? token.raw : ''}</React.Fragment>;
+      return 'raw' in token ? token.raw : '';
     }
   }
 }
@@ -228,14 +334,7 @@ function MarkdownLink({
         testID="chat_markdown_link"
         accessibilityRole="link"
         onPress={onLinkTap ? () => onLinkTap(link.href, '') : undefined}
-        style={{
-          color: argbToCss(settings.primaryColor),
-          textDecorationLine: 'underline',
-          textDecorationColor: argbToCss(settings.primaryColor),
-          fontWeight: style.fontWeight
-            ? (String(style.fontWeight) as TextStyle['fontWeight'])
-            : undefined,
-        }}
+        style={settings.drawn.link(style.fontWeight)}
       >
         {decodeEntities(text)}
       </Text>
@@ -267,17 +366,11 @@ export function CodeBlockFrame({
   readonly code: string;
   readonly settings: MarkdownRenderSettings;
 }): React.JSX.Element {
-  const base = toNativeTextStyle(settings.style);
-  const primary = argbToCss(settings.primaryColor);
+  const { drawn } = settings;
   return (
-    <View
-      testID="chat_markdown_code_block"
-      style={[styles.codeFrame, { backgroundColor: argbToCss(settings.codeSurfaceColor) }]}
-    >
-      {language.length > 0 ? (
-        <Text style={[base, styles.codeLabel, { color: primary }]}>{language}</Text>
-      ) : null}
-      <Text selectable style={[base, { color: primary }, lineHeightOf(settings.style, 1.5)]}>
+    <View testID="chat_markdown_code_block" style={drawn.codeFrame}>
+      {language.length > 0 ? <Text style={drawn.codeLabel}>{language}</Text> : null}
+      <Text selectable style={drawn.code}>
         {code}
       </Text>
     </View>
@@ -289,7 +382,8 @@ function lineHeightOf(style: ChatTextStyle, height: number): TextStyle {
 }
 
 function renderBlock(token: Token, settings: MarkdownRenderSettings): React.ReactNode {
-  const base = toNativeTextStyle(settings.style);
+  const { drawn } = settings;
+  const base = drawn.text;
   switch (token.type) {
     case 'space':
     case 'def':
@@ -298,7 +392,7 @@ function renderBlock(token: Token, settings: MarkdownRenderSettings): React.Reac
     case 'text': {
       const t = token as Tokens.Paragraph | Tokens.Text;
       const children = t.tokens ? renderInline(t.tokens, settings.style, settings) : t.text;
-      return <Text style={[base, styles.paragraph]}>{children}</Text>;
+      return <Text style={drawn.paragraph}>{children}</Text>;
     }
     case 'heading': {
       const t = token as Tokens.Heading;
@@ -306,10 +400,10 @@ function renderBlock(token: Token, settings: MarkdownRenderSettings): React.Reac
       const style = settings.headingStyles[level - 1] ?? settings.style;
       const line = t.raw.trim();
       const own = settings.blockComponents?.find((c) => c.pattern.test(line));
-      const drawn = own?.render(line, renderInline(t.tokens, settings.style, settings));
-      if (drawn !== undefined) return drawn;
+      const ownView = own?.render(line, renderInline(t.tokens, settings.style, settings));
+      if (ownView !== undefined) return ownView;
       return (
-        <Text accessibilityRole="header" style={[toNativeTextStyle(style), styles.heading]}>
+        <Text accessibilityRole="header" style={drawn.headings[level - 1]}>
           {renderInline(t.tokens, style, settings)}
         </Text>
       );
@@ -320,11 +414,7 @@ function renderBlock(token: Token, settings: MarkdownRenderSettings): React.Reac
     }
     case 'blockquote': {
       const t = token as Tokens.Blockquote;
-      return (
-        <View style={[styles.quote, { borderLeftColor: argbToCss(settings.quoteLineColor) }]}>
-          {renderBlocks(t.tokens, settings)}
-        </View>
-      );
+      return <View style={drawn.quote}>{renderBlocks(t.tokens, settings)}</View>;
     }
     case 'list': {
       const t = token as Tokens.List;
@@ -337,12 +427,12 @@ function renderBlock(token: Token, settings: MarkdownRenderSettings): React.Reac
             if (radio) {
               return (
                 <View key={i} style={styles.listItem}>
-                  <View style={[styles.listMarker, lineBoxOf(base)]}>
+                  <View style={drawn.listMarkerBox}>
                     <AppIcon
                       testID={radio.checked ? 'markdown_radio_checked' : 'markdown_radio_open'}
                       name={radio.checked ? 'radio_checked' : 'radio'}
                       size={base.fontSize ?? 16}
-                      color={typeof base.color === 'string' ? base.color : '#000000'}
+                      color={drawn.markColor}
                     />
                   </View>
                   <View style={styles.listBody}>
@@ -354,16 +444,16 @@ function renderBlock(token: Token, settings: MarkdownRenderSettings): React.Reac
             return (
               <View key={i} style={styles.listItem}>
                 {item.task ? (
-                  <View style={[styles.listMarker, lineBoxOf(base)]}>
+                  <View style={drawn.listMarkerBox}>
                     <AppIcon
                       testID={item.checked ? 'markdown_task_checked' : 'markdown_task_open'}
                       name={item.checked ? 'checkbox_checked' : 'checkbox'}
                       size={base.fontSize ?? 16}
-                      color={typeof base.color === 'string' ? base.color : '#000000'}
+                      color={drawn.markColor}
                     />
                   </View>
                 ) : (
-                  <Text style={[base, styles.listMarker]}>{marker}</Text>
+                  <Text style={drawn.listMarker}>{marker}</Text>
                 )}
                 <View style={styles.listBody}>
                   {renderBlocks(
@@ -378,9 +468,7 @@ function renderBlock(token: Token, settings: MarkdownRenderSettings): React.Reac
       );
     }
     case 'hr':
-      return (
-        <View style={[styles.rule, { backgroundColor: argbToCss(settings.quoteLineColor) }]} />
-      );
+      return <View style={drawn.rule} />;
     case 'table':
       return settings.renderTable(token.raw.trimEnd());
     case mathBlockTokenType: {
@@ -497,11 +585,14 @@ export function InlineMarkdownText({
   style,
   align,
   settings,
+  textStyle,
 }: {
   readonly text: string;
   readonly style: ChatTextStyle;
   readonly align: 'left' | 'center' | 'right';
   readonly settings: MarkdownRenderSettings;
+  /** The drawn style of `style` and `align`, when the caller has a shared one. */
+  readonly textStyle?: StyleProp<TextStyle>;
 }): React.JSX.Element {
   const blocks = text.trim().length > 0 ? settings.lexer.lexer(text) : [];
   const children: React.ReactNode[] = [];
@@ -516,7 +607,9 @@ export function InlineMarkdownText({
       children.push(block.raw.trim());
     }
   });
-  return <Text style={[toNativeTextStyle(style), { textAlign: align }]}>{children}</Text>;
+  return (
+    <Text style={textStyle ?? [toNativeTextStyle(style), { textAlign: align }]}>{children}</Text>
+  );
 }
 
 const styles = StyleSheet.create({

@@ -22,7 +22,11 @@ export interface MessageMarkdownProps {
   readonly interactive?: boolean;
 }
 
-export function MessageMarkdown({
+/**
+ * Memoised: the reveal draws again for every delta that arrives, while the text it shows changes
+ * once per frame at most; the markdown is drawn only when that text does change.
+ */
+export const MessageMarkdown = React.memo(function MessageMarkdown({
   text,
   streaming,
   interactive = true,
@@ -35,4 +39,4 @@ export function MessageMarkdown({
       interactive={interactive}
     />
   );
-}
+});

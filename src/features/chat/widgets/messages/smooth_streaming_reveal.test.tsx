@@ -1,8 +1,24 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo } from 'react-native';
 
-import { revealFadeStop, SmoothStreamingReveal } from './smooth_streaming_reveal';
+import { revealFadeStyle as webRevealFadeStyle } from './reveal_fade.web';
+import { SmoothStreamingReveal } from './smooth_streaming_reveal';
 import { renderedText } from '../../testing/rendered_text';
+
+const mockMarkdownRenders = { count: 0 };
+jest.mock('../markdown/chat_markdown', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const actual = jest.requireActual<typeof import('../markdown/chat_markdown')>(
+    '../markdown/chat_markdown',
+  );
+  return {
+    ...actual,
+    ChatMarkdown: (props: Parameters<typeof actual.ChatMarkdown>[0]) => {
+      mockMarkdownRenders.count++;
+      return React.createElement(actual.ChatMarkdown, props);
+    },
+  };
+});
 
 const shown = () => renderedText(screen.getByTestId('chat_markdown'));
 const frames = (n: number) =>
@@ -31,6 +47,20 @@ describe('SmoothStreamingReveal', () => {
     expect(shown()).toBe(text);
   });
 
+  it('draws the markdown when the shown text changes, not for every delta that arrives', () => {
+    const view = render(<SmoothStreamingReveal text={text.slice(0, 20)} />);
+    frames(60);
+    expect(shown()).toBe(text.slice(0, 20));
+    const drawn = mockMarkdownRenders.count;
+    // Deltas between two frames: the reveal takes them in, the shown text stays as it is.
+    for (const end of [24, 28, 32])
+      view.rerender(<SmoothStreamingReveal text={text.slice(0, end)} />);
+    expect(mockMarkdownRenders.count).toBe(drawn);
+    frames(1);
+    expect(shown().length).toBeGreaterThan(20);
+    expect(mockMarkdownRenders.count).toBe(drawn + 1);
+  });
+
   it('holds back a half-written bold run while the stream is live', () => {
     render(<SmoothStreamingReveal text="价格对比：**性价比" />);
     frames(30);
@@ -55,11 +85,14 @@ describe('SmoothStreamingReveal', () => {
 });
 
 describe('the fade of the last lines', () => {
-  it.each([
-    [20, 0],
-    [26, 0],
-    [100, 0.74],
-  ])('text %i px tall fades from %p of its height', (height, stop) => {
-    expect(revealFadeStop(height)).toBeCloseTo(stop, 5);
+  it('is one style for every height: the last 26 px fade to 70 %, nothing is measured', () => {
+    const style = webRevealFadeStyle() as { maskImage?: string; WebkitMaskImage?: string };
+    expect(style).toBe(webRevealFadeStyle());
+    expect(style.maskImage).toBe(
+      'linear-gradient(to bottom, #fff 0%, #fff calc(100% - 26px), rgba(255,255,255,0.7) 100%)',
+    );
+    expect(style.WebkitMaskImage).toBe(style.maskImage);
+    render(<SmoothStreamingReveal text="正在显示的回答" />);
+    expect(screen.getByTestId('smooth_streaming_reveal').props.onLayout).toBeUndefined();
   });
 });

@@ -1,6 +1,6 @@
 /** Streamed answer text revealed grapheme by grapheme, with the last lines fading in. */
 import React, { useEffect, useLayoutEffect, useState } from 'react';
-import { View, type LayoutChangeEvent } from 'react-native';
+import { View } from 'react-native';
 
 import { lastMarkdownBlockIsPlainText } from '@/features/chat/models/streaming/markdown_safe_cut';
 import { SmoothTextEngine } from '@/features/chat/models/streaming/smooth_text_engine';
@@ -8,15 +8,6 @@ import { useReducedMotion } from '@/shared/theme/app_motion';
 
 import { MessageMarkdown } from './message_markdown';
 import { revealFadeStyle } from './reveal_fade';
-
-/** Height of the faded tail of plain text. */
-export const REVEAL_FADE_HEIGHT = 26;
-
-/** Where the fade starts, as a fraction of the text's height (0 for text at most 26 px tall). */
-export function revealFadeStop(height: number): number {
-  if (height <= REVEAL_FADE_HEIGHT) return 0;
-  return Math.min(1, Math.max(0, (height - REVEAL_FADE_HEIGHT) / height));
-}
 
 /** A per-frame callback with the time since the previous frame; it runs while `frame` says so. */
 class FrameTicker {
@@ -56,7 +47,6 @@ export function SmoothStreamingReveal({
   const disableAnimations = useReducedMotion();
   const [engine] = useState(() => new SmoothTextEngine());
   const [shown, setShown] = useState('');
-  const [height, setHeight] = useState(0);
   const [ticker] = useState(() => new FrameTicker());
 
   useLayoutEffect(() => {
@@ -79,16 +69,14 @@ export function SmoothStreamingReveal({
 
   useEffect(() => () => ticker.stop(), [ticker]);
 
-  const onLayout = (event: LayoutChangeEvent): void => {
-    const next = event.nativeEvent.layout.height;
-    if (next !== height) setHeight(next);
-  };
+  // The fade covers the last lines whatever the text's height: the style is one constant object,
+  // so the growing text is never measured and the frame changes nothing above the markdown.
   const fade =
     !disableAnimations && shown !== '' && lastMarkdownBlockIsPlainText(shown)
-      ? revealFadeStyle(revealFadeStop(height))
+      ? revealFadeStyle()
       : null;
   return (
-    <View testID="smooth_streaming_reveal" onLayout={onLayout} style={fade}>
+    <View testID="smooth_streaming_reveal" style={fade}>
       <MessageMarkdown text={shown} streaming interactive={false} />
     </View>
   );
