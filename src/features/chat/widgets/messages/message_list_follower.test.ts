@@ -296,16 +296,20 @@ describe('a following list off its bottom by no scroll of the user', () => {
       [[1400, false]],
     ],
     [
-      'rows above were measured at other heights and the position moved',
-      (f: MessageListFollower) =>
-        f.onScroll({ offset: 1200, contentHeight: 2000, viewportHeight: 600 }),
-      [[1400, false]],
+      'the content was measured at another height and the position moved',
+      (f: MessageListFollower) => {
+        f.onContentHeight(2100);
+        f.onScroll({ offset: 1200, contentHeight: 2100, viewportHeight: 600 });
+      },
+      [[1500, false]],
     ],
     [
-      'a few pixels short of the bottom',
-      (f: MessageListFollower) =>
-        f.onScroll({ offset: 1380, contentHeight: 2000, viewportHeight: 600 }),
-      [[1400, false]],
+      'a few pixels short of the bottom after the viewport changed',
+      (f: MessageListFollower) => {
+        f.onViewportHeight(580);
+        f.onScroll({ offset: 1380, contentHeight: 2000, viewportHeight: 580 });
+      },
+      [[1420, false]],
     ],
     [
       'the report of its own jump after the content grew again',
@@ -352,13 +356,27 @@ describe('a following list off its bottom by no scroll of the user', () => {
     runFrame();
     expect(scrolls).toEqual([[1400, true]]);
     follower.onScroll({ offset: 1400, contentHeight: 2000, viewportHeight: 600 });
-    follower.onScroll({ offset: 1250, contentHeight: 2000, viewportHeight: 600 });
+    follower.onContentHeight(2100);
+    follower.onScroll({ offset: 1250, contentHeight: 2100, viewportHeight: 600 });
     runFrame();
     expect(scrolls).toEqual([
       [1400, true],
-      [1400, false],
+      [1500, false],
     ]);
   });
+
+  it.each([
+    ['far', 600],
+    ['a few pixels', 1380],
+  ])(
+    'a scroll %s off the bottom with nothing resized (a focused view or a found text brought into view) is left where it is',
+    (_name, offset) => {
+      const { follower, scrolls, runFrame } = kit();
+      follower.onScroll({ offset, contentHeight: 2000, viewportHeight: 600 });
+      runFrame();
+      expect(scrolls).toEqual([]);
+    },
+  );
 
   it('the user taking the list between the report and the frame keeps it there', () => {
     const { follower, scrolls, runFrame } = kit();

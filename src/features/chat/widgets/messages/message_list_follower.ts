@@ -53,6 +53,13 @@ export class MessageListFollower {
   #settleOnly = false;
   /** The conversation has rows to show (an empty one has nothing to follow). */
   #hasItems = true;
+  /**
+   * The content or the viewport changed size since the list last rested at its bottom. Only then
+   * can a position off the bottom be a stale or clamped report of our own scroll; without such a
+   * change it is a scroll of someone else's (the browser bringing a focused view or a found text
+   * into view), which is left where it is.
+   */
+  #resizedSinceBottom = false;
   #lastMaxExtent: number | null = null;
   #renderedId: string | null = null;
   #renderedCount = 0;
@@ -131,17 +138,25 @@ export class MessageListFollower {
       this.#followBottom = false;
       this.#publishAtBottom(false);
     }
-    if (this.#followBottom && !this.#userScroll && this.#animatedTarget === null && distance >= 1)
+    if (
+      this.#followBottom &&
+      this.#resizedSinceBottom &&
+      !this.#userScroll &&
+      this.#animatedTarget === null &&
+      distance >= 1
+    )
       this.#requestScroll(false, true);
   }
 
   /** A scroll position report of the list itself. */
   onScroll(metrics: ListMetrics): void {
     this.#metrics = metrics;
+    if (this.#maxExtent - metrics.offset < 1) this.#resizedSinceBottom = false;
     if (this.#laidOut) this.#updateBottomAnchor();
   }
 
   onViewportHeight(height: number): void {
+    if (height !== this.#metrics.viewportHeight) this.#resizedSinceBottom = true;
     this.#metrics = { ...this.#metrics, viewportHeight: height };
     this.#onExtentChanged();
     if (this.#jumpOwed) this.scrollToBottom(false);
@@ -150,6 +165,7 @@ export class MessageListFollower {
   /** The content grew or shrank. */
   onContentHeight(height: number): void {
     const grew = height > this.#metrics.contentHeight;
+    if (height !== this.#metrics.contentHeight) this.#resizedSinceBottom = true;
     this.#metrics = { ...this.#metrics, contentHeight: height };
     this.#onExtentChanged();
     // Growth at the end (the streaming answer, a new message, rows mounted lazily) keeps a
