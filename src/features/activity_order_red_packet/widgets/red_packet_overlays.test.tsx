@@ -3,6 +3,10 @@ import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
+import {
+  installTrackingTelemetry,
+  type SurfaceReport,
+} from '@/shared/telemetry_capture/testing/capture_test_support';
 
 import { showActivityRedPacketEffect, showActivityRedPacketInvite } from './red_packet_overlays';
 
@@ -11,15 +15,24 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+let surfaces: SurfaceReport[];
+let Telemetry: React.ComponentType<{ children?: React.ReactNode }>;
+
 function Host(): React.JSX.Element {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <AppOverlayHost />
+      <Telemetry>
+        <AppOverlayHost />
+      </Telemetry>
     </SafeAreaProvider>
   );
 }
 
-/** Lets the overlay's module load and its route open. */
+/** The surface reports of `name`, as enter/leave. */
+const reportsOf = (name: string) =>
+  surfaces.filter((r) => r.surfaceName === name).map((r) => r.type);
+
+/** Lets the overlays' promises settle. */
 async function settle(): Promise<void> {
   await act(async () => {
     await Promise.resolve();
@@ -34,7 +47,10 @@ function after(ms: number): void {
   act(() => void jest.advanceTimersByTime(ms));
 }
 
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  ({ surfaces, wrapper: Telemetry } = installTrackingTelemetry());
+});
 afterEach(() => {
   act(() => appOverlay.resetForTesting());
   jest.useRealTimers();
@@ -47,7 +63,7 @@ describe('the opening effect', () => {
   ])('ignores %s while it fades in, then closes the overlay', async (button, calls) => {
     const seen: string[] = [];
     render(<Host />);
-    showActivityRedPacketEffect('3', () => seen.push('action'));
+    act(() => showActivityRedPacketEffect('3', () => seen.push('action')));
     await settle();
     after(1300);
     fireEvent.press(screen.getByTestId(button));
@@ -58,11 +74,12 @@ describe('the opening effect', () => {
     await settle();
     expect(seen).toEqual(calls);
     expect(screen.queryByTestId('activity_red_packet_effect')).toBeNull();
+    expect(reportsOf('activity_red_packet_effect')).toEqual(['enter', 'leave']);
   });
 
   it('shows the amount with its unit, and no figure when none was promised', async () => {
     render(<Host />);
-    showActivityRedPacketEffect('12.5', () => undefined);
+    act(() => showActivityRedPacketEffect('12.5', () => undefined));
     await settle();
     const row = screen.getByTestId('activity_red_packet_effect_amount');
     expect(screen.getByText('12.5')).toBeTruthy();
@@ -76,7 +93,7 @@ describe('the opening effect', () => {
     act(() => appOverlay.resetForTesting());
 
     render(<Host />);
-    showActivityRedPacketEffect(undefined, () => undefined);
+    act(() => showActivityRedPacketEffect(undefined, () => undefined));
     await settle();
     expect(screen.queryByTestId('activity_red_packet_effect_amount')).toBeNull();
     expect(screen.getByText('红包审核通过')).toBeTruthy();
@@ -87,10 +104,13 @@ describe('the invite', () => {
   async function showInvite(): Promise<{ calls: string[]; closed: Promise<void> }> {
     const calls: string[] = [];
     render(<Host />);
-    const closed = showActivityRedPacketInvite(
-      () => calls.push('close'),
-      () => calls.push('open'),
-    );
+    let closed!: Promise<void>;
+    act(() => {
+      closed = showActivityRedPacketInvite(
+        () => calls.push('close'),
+        () => calls.push('open'),
+      );
+    });
     await settle();
     return { calls, closed };
   }
@@ -119,6 +139,7 @@ describe('the invite', () => {
     closeIt();
     await act(() => closed);
     expect(calls).toEqual(['close']);
+    expect(reportsOf('activity_red_packet_invite')).toEqual(['enter', 'leave']);
   });
 
   it('ignores the close button until it has faded in', async () => {

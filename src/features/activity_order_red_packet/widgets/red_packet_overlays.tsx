@@ -17,6 +17,7 @@ import Svg, {
 } from 'react-native-svg';
 
 import { appOverlay } from '@/shared/layout/app_overlay';
+import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
@@ -169,14 +170,22 @@ export function showActivityRedPacketInvite(
   const ActivityRedPacketInviteOverlay =
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     (require('./red_packet_scenes') as Scenes).ActivityRedPacketInviteOverlay;
+  const surface = new OverlaySurfaceReport('activity_red_packet_invite', 'overlay');
   return appOverlay
-    .openRoute<'open'>((route) => (
-      <ActivityRedPacketInviteOverlay
-        onOpen={() => route.pop('open')}
-        onClose={() => route.pop()}
-      />
-    ))
-    .then((result) => (result === 'open' ? onOpen() : onDismiss()));
+    .openRoute<'open'>((route) =>
+      surface.wrap(
+        <ActivityRedPacketInviteOverlay
+          onOpen={() => route.pop('open')}
+          onClose={() => route.pop()}
+        />,
+      ),
+    )
+    .then((result) => {
+      // A close by the system back gesture is a dismissal too: one of the two runs, once.
+      if (result === 'open') onOpen();
+      else onDismiss();
+      surface.close();
+    });
 }
 
 /** The celebration; without an amount no figure is shown: none was promised. */
@@ -187,16 +196,21 @@ export function showActivityRedPacketEffect(
   const ActivityRedPacketEffectOverlay =
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     (require('./red_packet_scenes') as Scenes).ActivityRedPacketEffectOverlay;
-  void appOverlay.openRoute<void>((route) => (
-    <ActivityRedPacketEffectOverlay
-      amount={amount}
-      onClose={() => route.pop()}
-      onAction={() => {
-        route.pop();
-        onAction();
-      }}
-    />
-  ));
+  const surface = new OverlaySurfaceReport('activity_red_packet_effect', 'overlay');
+  void appOverlay
+    .openRoute<void>((route) =>
+      surface.wrap(
+        <ActivityRedPacketEffectOverlay
+          amount={amount}
+          onClose={() => route.pop()}
+          onAction={() => {
+            route.pop();
+            onAction();
+          }}
+        />,
+      ),
+    )
+    .then(() => surface.close());
 }
 
 // --- the verify-failed notice ----------------------------------------------------------------------
