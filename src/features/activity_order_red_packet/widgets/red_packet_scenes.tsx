@@ -8,7 +8,7 @@
  *
  * This module (and the animation library) loads when an overlay is first shown.
  */
-import React, { useEffect, useState } from 'react';
+import React, { useContext, useEffect, useState } from 'react';
 import {
   StyleSheet,
   View,
@@ -26,7 +26,7 @@ import Animated, {
   withTiming,
   type SharedValue,
 } from 'react-native-reanimated';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
@@ -112,6 +112,7 @@ export type OverlayClock = () => number;
 type MotionStyle = ReturnType<typeof useAnimatedStyle<ViewStyle>>;
 
 const systemClock: OverlayClock = () => performance.now();
+const NO_INSETS = { top: 0, left: 0, right: 0, bottom: 0 } as const;
 const CREAM = glowColour(0);
 const PINK = glowColour(1);
 
@@ -159,7 +160,8 @@ function DesignCanvas({
 }): React.JSX.Element {
   const palette = useAppPalette();
   const { width, height } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
+  // Hosts without a safe-area provider (a bare overlay host) get the whole window.
+  const insets = useContext(SafeAreaInsetsContext) ?? NO_INSETS;
   const safeWidth = width - insets.left - insets.right;
   const safeHeight = height - insets.top - insets.bottom;
   const scale = Math.min(safeWidth / CANVAS_WIDTH, safeHeight / CANVAS_HEIGHT);
