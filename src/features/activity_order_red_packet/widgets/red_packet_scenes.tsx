@@ -10,6 +10,7 @@
  */
 import React, { useContext, useEffect, useState } from 'react';
 import {
+  Platform,
   StyleSheet,
   View,
   useWindowDimensions,
@@ -269,16 +270,16 @@ function BackEffects({
   const flashStyle = useAnimatedStyle(() => ({ opacity: flash ? flash.value : 0 }));
   return (
     <Animated.View pointerEvents="none" style={[styles.canvas, layer]}>
-      <Animated.View style={[StyleSheet.absoluteFill, cream]}>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.layer, cream]}>
         <RedPacketGlow colour={CREAM} />
       </Animated.View>
       {rise ? (
-        <Animated.View style={[StyleSheet.absoluteFill, pink]}>
+        <Animated.View style={[StyleSheet.absoluteFill, styles.layer, pink]}>
           <RedPacketGlow colour={PINK} />
         </Animated.View>
       ) : null}
       {flash ? (
-        <Animated.View style={[StyleSheet.absoluteFill, flashStyle]}>
+        <Animated.View style={[StyleSheet.absoluteFill, styles.layer, flashStyle]}>
           <RedPacketFlash />
         </Animated.View>
       ) : null}
@@ -759,7 +760,14 @@ export function ActivityRedPacketInviteOverlay({
   );
 }
 
+/**
+ * In the browser a blurred glow gets a compositor layer of its own, so its breathing changes only
+ * the layer's opacity and the blur is not painted again each frame.
+ */
+const ownLayer = Platform.OS === 'web' ? ({ willChange: 'opacity' } as ViewStyle) : {};
+
 const styles = StyleSheet.create({
+  layer: ownLayer,
   canvas: { position: 'absolute', left: 0, top: 0, width: CANVAS_WIDTH, height: CANVAS_HEIGHT },
   clip: { overflow: 'hidden' },
   fill: { flex: 1 },
