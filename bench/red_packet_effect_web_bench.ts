@@ -2,7 +2,7 @@
  * The red packet's opening effect in the web build, in Debian's Chromium through playwright-core,
  * against the development backend's "campaign_verified" scenario: after sign-in the chat page
  * celebrates the verified order with the effect, and a DevTools timeline trace covers its intro
- * (until the button becomes active, 1580 ms) and one idle loop (2000 ms) after it appears. Prints,
+ * (2450 ms) and one idle loop (2000 ms) after it appears. Prints,
  * per frame of the renderer's main thread, the script time (tasks that run JavaScript) and the
  * paint time (style, layout, pre-paint, paint, layerize and commit), their sum, and its median,
  * 95th percentile and maximum (goal: the 95th percentile under 16 ms), over several runs. Where
@@ -30,7 +30,7 @@ const BACKEND_PORT = Number(
   process.env.BENCH_BACKEND_PORT ?? process.env.E2E_BACKEND_PORT ?? '18787',
 );
 const RUNS = sized(5, 1);
-const INTRO_MS = 1580;
+const INTRO_MS = 2450;
 const IDLE_LOOP_MS = 2000;
 const MARK = 'red_packet_effect_shown';
 /** Where each run's trace is written, with the script's samples, to attribute its slow frames. */

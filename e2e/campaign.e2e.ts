@@ -127,15 +127,14 @@ describe('the first-order red packet', () => {
     90_000,
   );
 
-  it('celebrates a verified order once on the chat page, the packet entering by a CSS animation', async () => {
+  it('celebrates a verified order once on the chat page, its close button answering once faded in', async () => {
     const { page, context } = await campaignApp('campaign_verified');
     const amount = byId(page, 'activity_red_packet_effect_amount');
     await amount.waitFor({ timeout: BOOT_TIMEOUT });
     expect(await amount.textContent()).toBe('3元');
     await until(async () => (await requestsTo('verified-popup/ack')).length, 1);
-    // The compositor plays the entrance: no script runs for it per frame.
-    const intro = byId(page, 'activity_red_packet_effect_intro');
-    expect(await intro.evaluate((node) => getComputedStyle(node).animationName)).not.toBe('none');
+    // The packet opens on the page's clock; the close button fades in by 1.68 s.
+    await page.clock.fastForward(1_700);
     await byId(page, 'activity_red_packet_effect_close').click();
     await byId(page, 'activity_red_packet_effect').waitFor({ state: 'detached' });
     await page.clock.fastForward(5_000);

@@ -418,13 +418,8 @@ describe.each([lookAndFeelScheme()])('look and feel (%s)', (scheme) => {
     await audit.check(page, 'red_packet_page_verifying');
     await page.clock.fastForward(30_000);
     await byId(page, 'activity_red_packet_effect_amount').waitFor({ timeout: BOOT_TIMEOUT });
-    await page.clock.fastForward(1_600);
-    // The packet enters by a CSS animation, on the browser's own clock: it comes to rest first.
-    await byId(page, 'activity_red_packet_effect_intro').evaluate((node) =>
-      Promise.all(node.getAnimations().map((animation) => animation.finished)).then(
-        () => undefined,
-      ),
-    );
+    // The opening plays on the page's clock: past its 2.45 s intro, only the idle loop moves.
+    await page.clock.fastForward(2_600);
     await audit.check(page, 'red_packet_effect');
     await byId(page, 'activity_red_packet_effect_cta').click();
     await byId(page, 'activity_red_packet_join_group_qr').waitFor();

@@ -4,7 +4,7 @@
  * the intro has played), the verify-failed notice and the join-group guide with the community QR.
  * The red packet is drawn with our own vectors on the 402-unit design width.
  */
-import React, { useEffect, useState } from 'react';
+import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import Svg, {
   Circle,
@@ -17,17 +17,13 @@ import Svg, {
 } from 'react-native-svg';
 
 import { appOverlay } from '@/shared/layout/app_overlay';
+import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { useSvgId } from '@/shared/widgets/pictures/svg_id';
-
-import { RedPacketEffectIntro } from './red_packet_effect_intro';
-
-/** The opening effect's intro; its button answers after it. */
-export const RED_PACKET_EFFECT_INTRO_MS = 1580;
 
 const RED_TOP = '#FF4D4F';
 const RED_BOTTOM = '#E0202E';
@@ -159,95 +155,37 @@ function PacketPanel({
   );
 }
 
-// --- the invite ------------------------------------------------------------------------------------
+// --- the invite and the opening effect --------------------------------------------------------------
 
-function InviteOverlay({
-  onOpen,
-  onClose,
-}: {
-  readonly onOpen: () => void;
-  readonly onClose: () => void;
-}): React.JSX.Element {
-  return (
-    <Backdrop>
-      <PacketPanel testID="activity_red_packet_invite">
-        <AppText style={styles.heading} color={WHITE}>
-          新人首单红包
-        </AppText>
-        <AppText style={styles.body} color={WHITE}>
-          在商城下首单，填写订单号，审核通过即可领取
-        </AppText>
-        <CtaButton label="立即领取" name="activity_red_packet_invite_open" onTap={onOpen} />
-      </PacketPanel>
-      <CloseButton
-        name="activity_red_packet_invite_close"
-        label="关闭新人红包邀请"
-        onTap={onClose}
-      />
-    </Backdrop>
-  );
-}
+type Scenes = typeof import('./red_packet_scenes');
 
-/** The invite; resolves when it is gone, after `onOpen` or `onDismiss`. */
+// The animated overlays, with the animation library, are evaluated when one is first shown (a
+// deferred require: whoever only wires the overlays does not load them).
+
+/** The invite; resolves when it is gone, after exactly one of `onOpen` and `onDismiss`. */
 export function showActivityRedPacketInvite(
   onDismiss: () => void,
   onOpen: () => void,
 ): Promise<void> {
+  const ActivityRedPacketInviteOverlay =
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('./red_packet_scenes') as Scenes).ActivityRedPacketInviteOverlay;
+  const surface = new OverlaySurfaceReport('activity_red_packet_invite', 'overlay');
   return appOverlay
-    .openRoute<'open'>((route) => (
-      <InviteOverlay onOpen={() => route.pop('open')} onClose={() => route.pop()} />
-    ))
-    .then((result) => (result === 'open' ? onOpen() : onDismiss()));
-}
-
-// --- the opening effect ----------------------------------------------------------------------------
-
-function EffectOverlay({
-  amount,
-  onAction,
-  onClose,
-}: {
-  readonly amount: string | undefined;
-  readonly onAction: () => void;
-  readonly onClose: () => void;
-}): React.JSX.Element {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setReady(true), RED_PACKET_EFFECT_INTRO_MS);
-    return () => clearTimeout(timer);
-  }, []);
-  return (
-    <Backdrop>
-      <RedPacketEffectIntro>
-        <PacketPanel testID="activity_red_packet_effect">
-          <AppText style={styles.heading} color={WHITE}>
-            恭喜获得新人红包
-          </AppText>
-          {amount !== undefined ? (
-            <View style={styles.amountRow} testID="activity_red_packet_effect_amount">
-              <AppText style={styles.amount} color={0xffffe3a3}>
-                {amount}
-              </AppText>
-              <AppText style={styles.amountUnit} color={0xffffe3a3}>
-                元
-              </AppText>
-            </View>
-          ) : (
-            <AppText style={styles.body} color={WHITE}>
-              红包审核通过
-            </AppText>
-          )}
-          <CtaButton
-            label="添加客服领红包"
-            name="activity_red_packet_effect_cta"
-            enabled={ready}
-            onTap={onAction}
-          />
-        </PacketPanel>
-      </RedPacketEffectIntro>
-      <CloseButton name="activity_red_packet_effect_close" label="关闭红包" onTap={onClose} />
-    </Backdrop>
-  );
+    .openRoute<'open'>((route) =>
+      surface.wrap(
+        <ActivityRedPacketInviteOverlay
+          onOpen={() => route.pop('open')}
+          onClose={() => route.pop()}
+        />,
+      ),
+    )
+    .then((result) => {
+      // A close by the system back gesture is a dismissal too: one of the two runs, once.
+      if (result === 'open') onOpen();
+      else onDismiss();
+      surface.close();
+    });
 }
 
 /** The celebration; without an amount no figure is shown: none was promised. */
@@ -255,16 +193,24 @@ export function showActivityRedPacketEffect(
   amount: string | undefined,
   onAction: () => void,
 ): void {
-  void appOverlay.openRoute<void>((route) => (
-    <EffectOverlay
-      amount={amount}
-      onClose={() => route.pop()}
-      onAction={() => {
-        route.pop();
-        onAction();
-      }}
-    />
-  ));
+  const ActivityRedPacketEffectOverlay =
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (require('./red_packet_scenes') as Scenes).ActivityRedPacketEffectOverlay;
+  const surface = new OverlaySurfaceReport('activity_red_packet_effect', 'overlay');
+  void appOverlay
+    .openRoute<void>((route) =>
+      surface.wrap(
+        <ActivityRedPacketEffectOverlay
+          amount={amount}
+          onClose={() => route.pop()}
+          onAction={() => {
+            route.pop();
+            onAction();
+          }}
+        />,
+      ),
+    )
+    .then(() => surface.close());
 }
 
 // --- the verify-failed notice ----------------------------------------------------------------------

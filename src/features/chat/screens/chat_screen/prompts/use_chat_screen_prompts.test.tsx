@@ -67,7 +67,14 @@ describe('the chat page prompts', () => {
     await waitFor(() =>
       expect(backend.requests.some((r) => r.path.endsWith('/invite-popup/ack'))).toBe(true),
     );
-    fireEvent.press(screen.getByTestId('activity_red_packet_invite_open'));
-    await waitFor(() => expect(pushed).toEqual([RED_PACKET_PAGE]));
+    // The packet answers once it has turned in to face the user (about half a second).
+    await waitFor(
+      () => {
+        const open = screen.queryByTestId('activity_red_packet_invite_open');
+        if (open) fireEvent.press(open);
+        expect(pushed).toEqual([RED_PACKET_PAGE]);
+      },
+      { timeout: 3000 },
+    );
   });
 });

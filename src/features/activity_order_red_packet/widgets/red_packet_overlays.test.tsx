@@ -1,0 +1,153 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
+import {
+  installTrackingTelemetry,
+  type SurfaceReport,
+} from '@/shared/telemetry_capture/testing/capture_test_support';
+
+import { showActivityRedPacketEffect, showActivityRedPacketInvite } from './red_packet_overlays';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 402, height: 874 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+let surfaces: SurfaceReport[];
+let Telemetry: React.ComponentType<{ children?: React.ReactNode }>;
+
+function Host(): React.JSX.Element {
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <Telemetry>
+        <AppOverlayHost />
+      </Telemetry>
+    </SafeAreaProvider>
+  );
+}
+
+/** The surface reports of `name`, as enter/leave. */
+const reportsOf = (name: string) =>
+  surfaces.filter((r) => r.surfaceName === name).map((r) => r.type);
+
+/** Lets the overlays' promises settle. */
+async function settle(): Promise<void> {
+  await act(async () => {
+    await Promise.resolve();
+  });
+  await act(async () => {
+    await Promise.resolve();
+  });
+}
+
+/** Moves the clock the overlays' entrances run on (the fake timers' clock). */
+function after(ms: number): void {
+  act(() => void jest.advanceTimersByTime(ms));
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  ({ surfaces, wrapper: Telemetry } = installTrackingTelemetry());
+});
+afterEach(() => {
+  act(() => appOverlay.resetForTesting());
+  jest.useRealTimers();
+});
+
+describe('the opening effect', () => {
+  it.each([
+    ['activity_red_packet_effect_cta', ['action']],
+    ['activity_red_packet_effect_close', []],
+  ])('ignores %s while it fades in, then closes the overlay', async (button, calls) => {
+    const seen: string[] = [];
+    render(<Host />);
+    act(() => showActivityRedPacketEffect('3', () => seen.push('action')));
+    await settle();
+    after(1300);
+    fireEvent.press(screen.getByTestId(button));
+    expect(seen).toEqual([]);
+    expect(screen.queryByTestId('activity_red_packet_effect')).not.toBeNull();
+    after(700);
+    fireEvent.press(screen.getByTestId(button));
+    await settle();
+    expect(seen).toEqual(calls);
+    expect(screen.queryByTestId('activity_red_packet_effect')).toBeNull();
+    expect(reportsOf('activity_red_packet_effect')).toEqual(['enter', 'leave']);
+  });
+
+  it('shows the amount with its unit, and no figure when none was promised', async () => {
+    render(<Host />);
+    act(() => showActivityRedPacketEffect('12.5', () => undefined));
+    await settle();
+    const row = screen.getByTestId('activity_red_packet_effect_amount');
+    expect(screen.getByText('12.5')).toBeTruthy();
+    expect(screen.getByText('元')).toBeTruthy();
+    expect(screen.getByText('新人限时任务红包')).toBeTruthy();
+    // A wide amount is scaled down to the card's width, never up.
+    act(() => {
+      fireEvent(row, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 456, height: 90 } } });
+    });
+    expect(row.props.style).toEqual(expect.arrayContaining([{ transform: [{ scale: 0.5 }] }]));
+    act(() => appOverlay.resetForTesting());
+
+    render(<Host />);
+    act(() => showActivityRedPacketEffect(undefined, () => undefined));
+    await settle();
+    expect(screen.queryByTestId('activity_red_packet_effect_amount')).toBeNull();
+    expect(screen.getByText('红包审核通过')).toBeTruthy();
+  });
+});
+
+describe('the invite', () => {
+  async function showInvite(): Promise<{ calls: string[]; closed: Promise<void> }> {
+    const calls: string[] = [];
+    render(<Host />);
+    let closed!: Promise<void>;
+    act(() => {
+      closed = showActivityRedPacketInvite(
+        () => calls.push('close'),
+        () => calls.push('open'),
+      );
+    });
+    await settle();
+    return { calls, closed };
+  }
+
+  it('opens on a tap of the packet once it has turned to face the user, and only opens', async () => {
+    const { calls, closed } = await showInvite();
+    after(200);
+    fireEvent.press(screen.getByTestId('activity_red_packet_invite_open'));
+    expect(calls).toEqual([]);
+    after(800);
+    fireEvent.press(screen.getByTestId('activity_red_packet_invite_open'));
+    await act(() => closed);
+    expect(calls).toEqual(['open']);
+    expect(screen.queryByTestId('activity_red_packet_invite')).toBeNull();
+  });
+
+  it.each([
+    [
+      'the close button',
+      () => fireEvent.press(screen.getByTestId('activity_red_packet_invite_close')),
+    ],
+    ['the back gesture', () => act(() => appOverlay.handleBack())],
+  ])('calls only on close when %s closes it', async (_how, closeIt) => {
+    const { calls, closed } = await showInvite();
+    after(2700);
+    closeIt();
+    await act(() => closed);
+    expect(calls).toEqual(['close']);
+    expect(reportsOf('activity_red_packet_invite')).toEqual(['enter', 'leave']);
+  });
+
+  it('ignores the close button until it has faded in', async () => {
+    const { calls } = await showInvite();
+    after(1000);
+    fireEvent.press(screen.getByTestId('activity_red_packet_invite_close'));
+    await settle();
+    expect(calls).toEqual([]);
+    expect(screen.queryByTestId('activity_red_packet_invite')).not.toBeNull();
+  });
+});
