@@ -277,8 +277,8 @@ function sideInProcess(side: AnswerSide, size: number): number {
 }
 
 /** In the child process: prints the best time of one side over the answer stream. */
-async function answerSide(spec: string): Promise<void> {
-  const [side, size] = spec.split(':') as [AnswerSide, string];
+async function answerSide(sideAndSize: string): Promise<void> {
+  const [side, size] = sideAndSize.split(':') as [AnswerSide, string];
   const chunks = chunksOf(answerBody(), Number(size));
   const run = {
     client: () => throughClient(chunks),
@@ -291,8 +291,8 @@ async function answerSide(spec: string): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const spec = process.argv.find((arg) => arg.startsWith(SIDE_FLAG));
-  if (spec) return answerSide(spec.slice(SIDE_FLAG.length));
+  const sideArg = process.argv.find((arg) => arg.startsWith(SIDE_FLAG));
+  if (sideArg) return answerSide(sideArg.slice(SIDE_FLAG.length));
 
   // The answer stream first: the 10 MiB lines below leave the engine tuned to them, which slows
   // the per-event path measured after them (a stream of such lines never reaches the app).
