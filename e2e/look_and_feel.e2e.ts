@@ -497,6 +497,10 @@ describe.each([lookAndFeelScheme()])('look and feel (%s)', (scheme) => {
     await byId(page, 'expert_product_list_close').click();
 
     await goTo(page, '/expert/conv_v3_rich');
+    // The timeline goes to its newest entry as it opens; a tap while it still scrolls is
+    // taken as the start of a scroll, so the tap waits for the last entry and the card's summary.
+    await byId(page, 'expert_questionnaire_qn_v3').waitFor({ timeout: BOOT_TIMEOUT });
+    await page.getByText('已完成 · 12 秒 · 3 条来源').waitFor();
     await byId(page, 'expert_activity_toggle_act_src').click();
     await byId(page, 'expert_activity_source_0').waitFor();
     await audit.check(page, 'expert_v3_consultation');
