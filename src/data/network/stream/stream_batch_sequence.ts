@@ -16,6 +16,10 @@ export type StreamBatch =
   | { readonly kind: 'events'; readonly events: readonly StreamEventData[] };
 
 type EventsBatch = { readonly kind: 'events'; readonly events: StreamEventData[] };
+type Step = IteratorResult<StreamBatch, undefined>;
+const END: Step = Object.freeze({ value: undefined, done: true });
+// A microtask through a settled promise: cheaper than `queueMicrotask` in Node.
+const SETTLED = Promise.resolve();
 
 /** Where a stream hands its headers and its events, as they arrive. */
 export interface StreamBatchSink {
@@ -29,17 +33,49 @@ export interface StreamBatchSink {
  */
 export function batchSequence(
   open: (sink: StreamBatchSink) => TextEventStream,
-): AsyncIterator<StreamBatch> {
+): AsyncIterator<StreamBatch, undefined> {
   // Batches not handed over yet; events join the last one while it is an events batch.
   const queue: StreamBatch[] = [];
   let filling: EventsBatch | undefined;
   let failure: { error: unknown } | undefined;
   let ended = false;
-  let wake: (() => void) | undefined;
+  // The loop's pending `next`, answered in a microtask once something arrived: by then the rest
+  // of the chunk has joined the batch.
+  let waiting: { resolve: (step: Step) => void; reject: (error: unknown) => void } | undefined;
+  let answering = false;
+  /** The next step if there is one yet; throws the stream's error once the batches are taken. */
+  const take = (): Step | undefined => {
+    const batch = queue.shift();
+    if (batch) {
+      if (batch === filling) filling = undefined;
+      return { value: batch, done: false };
+    }
+    if (failure) {
+      const { error } = failure;
+      failure = undefined;
+      ended = true;
+      throw error;
+    }
+    return ended ? END : undefined;
+  };
+  const answer = () => {
+    answering = false;
+    const w = waiting;
+    if (!w) return;
+    try {
+      const step = take();
+      if (!step) return;
+      waiting = undefined;
+      w.resolve(step);
+    } catch (error) {
+      waiting = undefined;
+      w.reject(error);
+    }
+  };
   const notify = () => {
-    const w = wake;
-    wake = undefined;
-    w?.();
+    if (!waiting || answering) return;
+    answering = true;
+    void SETTLED.then(answer);
   };
   const sink: StreamBatchSink = {
     event: (event) => {
@@ -70,29 +106,21 @@ export function batchSequence(
     },
   });
   return {
-    next: async (): Promise<IteratorResult<StreamBatch>> => {
-      for (;;) {
-        const batch = queue.shift();
-        if (batch) {
-          if (batch === filling) filling = undefined;
-          return { value: batch, done: false };
-        }
-        if (failure) {
-          const { error } = failure;
-          failure = undefined;
-          ended = true;
-          throw error;
-        }
-        if (ended) return { value: undefined, done: true };
-        await new Promise<void>((resolve) => (wake = resolve));
+    next: (): Promise<Step> => {
+      try {
+        const step = take();
+        if (step) return Promise.resolve(step);
+      } catch (error) {
+        return Promise.reject(error);
       }
+      return new Promise<Step>((resolve, reject) => (waiting = { resolve, reject }));
     },
-    return: async (): Promise<IteratorResult<StreamBatch>> => {
+    return: (): Promise<Step> => {
       ended = true;
       queue.length = 0;
       filling = undefined;
       subscription.cancel();
-      return { value: undefined, done: true };
+      return Promise.resolve(END);
     },
   };
 }
