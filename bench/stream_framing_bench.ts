@@ -8,7 +8,8 @@
  *    ratio for a streaming `TextDecoder` alone (the floor any framer pays for small chunks).
  * 2. A 10 MiB line against a 1 MiB line, both in 10-byte chunks (linear cost shows as 10×).
  * 3. A 2 MB answer stream of 20,000 single-line events with Chinese text, through the whole
- *    stream client (framing, field lines, JSON, an event record per event, the stream of texts),
+ *    stream client (framing, field lines, JSON, an event record per event) read as the chat's
+ *    run loop reads it (`open` with `for await`, one step per batch of events),
  *    against eventsource-parser with a streaming `TextDecoder` and `JSON.parse` per event, both
  *    reading the same in-memory body at 64-byte and at 4 KiB chunks; the second figure gives the
  *    parser's side the client's record builders too, so that both sides end in the same event
@@ -167,6 +168,10 @@ function memoryTransport(chunks: Uint8Array[]): Pick<HttpTransport, 'buildReques
 type TakeRecord = (record: StreamEventData) => void;
 const ignore: TakeRecord = () => undefined;
 
+/**
+ * The whole client, read the way the chat's run loop reads it: `open`'s sequence with `for await`,
+ * one step per batch of events, each event's record taken from the batch.
+ */
 async function throughClient(chunks: Uint8Array[], take: TakeRecord = ignore): Promise<number> {
   let events = 0;
   const client = new HttpStreamClient({
@@ -178,16 +183,14 @@ async function throughClient(chunks: Uint8Array[], take: TakeRecord = ignore): P
       lastRequestId: undefined,
       lastConversationId: undefined,
     },
-    onEventData: (record) => {
+  });
+  for await (const batch of client.open('/chat', {})) {
+    if (batch.kind !== 'events') continue;
+    for (const record of batch.events) {
       events += 1;
       take(record);
-    },
-  });
-  await new Promise<void>((resolve, reject) => {
-    client
-      .postStream('/chat', {})
-      .listen({ onData: () => undefined, onError: reject, onDone: resolve });
-  });
+    }
+  }
   if (events !== EVENTS) throw new Error(`client saw ${events} events`);
   return events;
 }

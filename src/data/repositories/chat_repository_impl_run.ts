@@ -147,19 +147,29 @@ export class ChatRunLoop {
         headers: CHAT_STREAM_RECOVERY_HEADERS,
         cancelToken: transport.signal,
       });
-      for await (const item of sequence) {
+      // A batch holds every event that arrived since the last one: all of a chunk's events when
+      // this loop keeps up, and what piled up while a state waited for its reader otherwise.
+      read: for await (const batch of sequence) {
         // A detach or a stop is final for everything that arrives after it.
         if (idle || !isActive(ctx)) break;
         watchdog.arm();
-        let state: StreamingState | undefined;
-        if (item.kind === 'headers') {
-          state = await this.#takeHeaders(ctx, plan, pacer, item.bootstrap);
+        if (batch.kind === 'headers') {
+          const state = await this.#takeHeaders(ctx, plan, pacer, batch.bootstrap);
           if (idle || !isActive(ctx)) break;
-        } else {
-          const event = item.event;
+          if (state) {
+            yield state;
+            watchdog.arm();
+          }
+          continue;
+        }
+        // The watchdog was armed for this batch and is again after each state handed on; the
+        // events between are handled without a wait, so arming it for each would change nothing.
+        for (const event of batch.events) {
+          if (idle || !isActive(ctx)) break read;
           this.deps.logger.v(`[ChatRepo] onEventData: eventType=${event.type}`);
           plan.sawActivity = true;
           if (event.type === 'ping') continue;
+          let state: StreamingState | undefined;
           if (event.recoverySnapshot) {
             state = this.#takeSnapshot(ctx, plan, pacer, event.recoverySnapshot);
           } else if (fold.applyEvent(event)) {
@@ -171,10 +181,10 @@ export class ChatRunLoop {
               pacer.mark();
             }
           }
-        }
-        if (state) {
-          yield state;
-          watchdog.arm();
+          if (state) {
+            yield state;
+            watchdog.arm();
+          }
         }
       }
     } catch (error) {

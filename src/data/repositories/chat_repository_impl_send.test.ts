@@ -4,11 +4,11 @@ import {
 } from '../../../e2e/backend/routes/chat_engine_routes';
 import type { RouteHandler } from '../../../e2e/backend/types';
 
-import type { HttpStreamClient, StreamItem } from '@/data/network/stream/http_stream_client';
+import type { HttpStreamClient, StreamBatch } from '@/data/network/stream/http_stream_client';
 import { StreamEventData } from '@/data/network/stream/stream_event_records';
 import type { ChatStreamRecovery } from '@/data/storage/local_chat_storage';
 import { PreparedChatRequest } from '@/domain/models/prepared_chat_request';
-import { StreamingComplete, StreamingError } from '@/domain/models/streaming_state';
+import { Streaming, StreamingComplete, StreamingError } from '@/domain/models/streaming_state';
 
 import {
   collectStates,
@@ -201,17 +201,66 @@ describe('request bodies and records', () => {
   });
 });
 
+const textEvent = (delta: string, sseId: string) =>
+  new StreamEventData({
+    type: 'text',
+    content: delta,
+    sseId,
+    rawWrapper: { event: 'display_event', data: { type: 'text', datainfo: { delta } } },
+  });
+
+describe('the events of a stream in batches', () => {
+  /** A stream client that hands over these batches, then ends. */
+  const handingOver = (...batches: StreamBatch[]) =>
+    ({
+      open: () =>
+        (async function* (): AsyncGenerator<StreamBatch> {
+          yield* batches;
+        })(),
+    }) as unknown as HttpStreamClient;
+  const events = (...deltas: [string, string][]): StreamBatch => ({
+    kind: 'events',
+    events: deltas.map(([delta, sseId]) => textEvent(delta, sseId)),
+  });
+
+  it('hands on a state for every event of a batch, in order, then the end', async () => {
+    const streamClient = handingOver(
+      events(['为你', 'evt_1'], ['找到', 'evt_2']),
+      events(['耳机', 'evt_3']),
+    );
+    const states = await collectStates(h.repository({ streamClient }).sendMessage(send(41)));
+    expect(states.map((s) => (s instanceof Streaming ? s.content : s.kind))).toStrictEqual([
+      'loading',
+      '为你',
+      '为你找到',
+      '为你找到耳机',
+      'complete',
+    ]);
+  });
+
+  it('folds nothing of a batch after a stop between its events', async () => {
+    const streamClient = handingOver(
+      events(['为你', 'evt_1'], ['找到', 'evt_2'], ['耳机', 'evt_3']),
+    );
+    const repository = h.repository({ streamClient });
+    const contents: string[] = [];
+    for await (const state of repository.sendMessage(send(42))) {
+      if (state instanceof Streaming) contents.push(state.content);
+      if (contents.length === 1) repository.cancelCurrentStream();
+    }
+    expect(contents).toStrictEqual(['为你']);
+    const [, answer] = await h.storage.getMessages('local_conv_s42');
+    expect(answer?.content).toBe('为你');
+  });
+});
+
 describe('paced recovery records of a send', () => {
   afterEach(() => jest.useRealTimers());
 
-  const text = (delta: string, sseId: string): StreamItem => ({
-    kind: 'event',
-    event: new StreamEventData({
-      type: 'text',
-      content: delta,
-      sseId,
-      rawWrapper: { event: 'display_event', data: { type: 'text', datainfo: { delta } } },
-    }),
+  /** One text event, handed over on its own. */
+  const text = (delta: string, sseId: string): StreamBatch => ({
+    kind: 'events',
+    events: [textEvent(delta, sseId)],
   });
 
   it('writes a quarter second apart, and a write still waiting when the stream detaches never turns the detached record back to active', async () => {
@@ -220,7 +269,7 @@ describe('paced recovery records of a send', () => {
     const gate = new Promise<void>((resolve) => (release = resolve));
     const streamClient = {
       open: () =>
-        (async function* (): AsyncGenerator<StreamItem> {
+        (async function* (): AsyncGenerator<StreamBatch> {
           yield text('为你', 'evt_1');
           yield text('找到', 'evt_2');
           await gate;

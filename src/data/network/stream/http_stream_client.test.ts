@@ -5,12 +5,13 @@ import {
   HttpStreamClient,
   type HttpStreamClientOptions,
   type StreamBootstrapData,
-  type StreamItem,
+  type StreamBatch,
 } from './http_stream_client';
 import { StreamErrorException } from './stream_errors';
 import { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
 import { silentLogger } from '@/infra/logging/testing/silent_logger';
 import type { StreamEventData } from './stream_event_records';
+import type { StreamFetchResponse } from './stream_fetch_types';
 import { HttpApiClient, type ApiInterceptor } from '@/data/network/api_client';
 import { authorisedTransport } from '@/data/network/testing/authorised_transport';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
@@ -533,16 +534,14 @@ describe('HttpStreamClient', () => {
   });
 
   describe('read as one sequence', () => {
-    /** The items of a sequence as [kind, type or request id, text] rows, and its error. */
-    async function items(sequence: AsyncIterable<StreamItem>, stopAfter = Infinity) {
+    /** The batches of a sequence as [kind, type or request id, text] rows, and its error. */
+    async function items(sequence: AsyncIterable<StreamBatch>, stopAfter = Infinity) {
       const rows: (string | null)[][] = [];
       try {
-        for await (const item of sequence) {
-          rows.push(
-            item.kind === 'headers'
-              ? ['headers', item.bootstrap.requestId ?? null, null]
-              : ['event', item.event.type, item.event.content ?? null],
-          );
+        for await (const batch of sequence) {
+          if (batch.kind === 'headers')
+            rows.push(['headers', batch.bootstrap.requestId ?? null, null]);
+          else for (const e of batch.events) rows.push(['event', e.type, e.content ?? null]);
           if (rows.length >= stopAfter) break;
         }
         return { rows };
@@ -604,6 +603,88 @@ describe('HttpStreamClient', () => {
       const started = Date.now();
       while (server.closedConnections() === 0 && Date.now() - started < 2000) await sleep(5);
       expect(server.closedConnections()).toBe(1);
+    });
+  });
+
+  describe('hand-over of a sequence', () => {
+    /** A client over a body the test writes chunk by chunk, with no server between. */
+    function overBody() {
+      let body!: ReadableStreamDefaultController<Uint8Array>;
+      const stream = new ReadableStream<Uint8Array>({ start: (c) => void (body = c) });
+      const response: StreamFetchResponse = {
+        status: 200,
+        headers: new Headers({ 'content-type': 'text/event-stream' }),
+        body: stream,
+        text: async () => '',
+      };
+      const client = new HttpStreamClient({
+        transport: {
+          buildRequest: (init) => init as never,
+          send: async () => ({ status: 200, data: null, stream: response }) as never,
+        },
+        logger: silentLogger,
+        diagnostics: new DiagnosticRuntime(),
+      });
+      const encoder = new TextEncoder();
+      return {
+        batches: client.open('/chat', {})[Symbol.asyncIterator](),
+        write: (...deltas: string[]) =>
+          body.enqueue(encoder.encode(deltas.map((d) => `data: ${display(d)}\n\n`).join(''))),
+        end: () => body.enqueue(encoder.encode('data: [DONE]\n')),
+      };
+    }
+
+    /** Lets the client read and handle everything written so far. */
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    const texts = (result: IteratorResult<StreamBatch>) =>
+      result.done
+        ? 'end'
+        : result.value.kind === 'events'
+          ? summary([...result.value.events])
+          : 'headers';
+
+    it('hands the events of a chunk over at once, one batch per chunk while the loop keeps up', async () => {
+      const b = overBody();
+      const first = b.batches.next();
+      b.write('一', '二', '三', '四', '五');
+      expect(texts(await first)).toStrictEqual([
+        ['text', '一', null],
+        ['text', '二', null],
+        ['text', '三', null],
+        ['text', '四', null],
+        ['text', '五', null],
+      ]);
+      const second = b.batches.next();
+      b.write('六', '七');
+      expect(texts(await second)).toStrictEqual([
+        ['text', '六', null],
+        ['text', '七', null],
+      ]);
+      b.end();
+      expect(texts(await b.batches.next())).toBe('end');
+    });
+
+    it('gives a loop that held on everything that arrived meanwhile in one batch, in order', async () => {
+      const b = overBody();
+      const first = b.batches.next();
+      b.write('一');
+      expect(texts(await first)).toStrictEqual([['text', '一', null]]);
+      // The loop is busy with the first batch while three more chunks arrive.
+      b.write('二', '三');
+      await settle();
+      b.write('四');
+      await settle();
+      b.write('五');
+      b.end();
+      await settle();
+      expect(texts(await b.batches.next())).toStrictEqual([
+        ['text', '二', null],
+        ['text', '三', null],
+        ['text', '四', null],
+        ['text', '五', null],
+      ]);
+      expect(texts(await b.batches.next())).toBe('end');
     });
   });
 

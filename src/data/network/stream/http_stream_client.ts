@@ -6,11 +6,11 @@ import type { HttpTransport } from '../api_client';
 import type { JsonMap, QuestionnaireInterruptData, StreamEventData } from './stream_event_records';
 import { platformStreamFetch } from './stream_fetch';
 import type { StreamFetch } from './stream_fetch_types';
-import { pullSequence } from './stream_item_sequence';
+import { batchSequence, type StreamBatch } from './stream_batch_sequence';
 import { StreamRun } from './stream_run';
 import type { TextEventStream } from './text_event_stream';
 
-export type { StreamBootstrapData };
+export type { StreamBootstrapData, StreamBatch };
 
 // ---------------------------------------------------------------------------------------------
 // Collaborators
@@ -54,11 +54,6 @@ export interface HttpStreamClientOptions {
   /** Makes the client on first use when none is given; that one is owned and closed by `close`. */
   readonly httpClientFactory?: () => StreamHttpClient;
 }
-
-/** One item of a stream's sequence: its response headers first, then its events in order. */
-export type StreamItem =
-  | { readonly kind: 'headers'; readonly bootstrap: StreamBootstrapData }
-  | { readonly kind: 'event'; readonly event: StreamEventData };
 
 export interface PostStreamOptions {
   readonly headers?: Record<string, unknown>;
@@ -135,23 +130,25 @@ export class HttpStreamClient {
   /**
    * The same request as `postStream`, read as one sequence for `for await`: the response headers
    * (only when they name an id or a tier) and then every event, in the order the server sent
-   * them. The sequence ends after "[DONE]" (or at a cancel of the token) and throws the stream's
-   * error. Leaving the loop early cancels the request. The questionnaire callback of this client
-   * still runs for every interrupt.
+   * them, in batches: each step of the loop takes every event that arrived since the last one
+   * (all the events of a chunk, when the loop keeps up). The sequence ends after "[DONE]" (or at
+   * a cancel of the token) and throws the stream's error after the events before it. Leaving the
+   * loop early cancels the request. The questionnaire callback of this client still runs for
+   * every interrupt.
    */
-  open(path: string, body: JsonMap, options: PostStreamOptions = {}): AsyncIterable<StreamItem> {
+  open(path: string, body: JsonMap, options: PostStreamOptions = {}): AsyncIterable<StreamBatch> {
     return {
       [Symbol.asyncIterator]: () => this.#sequence(path, body, options),
     };
   }
 
-  #sequence(path: string, body: JsonMap, options: PostStreamOptions): AsyncIterator<StreamItem> {
-    return pullSequence<StreamItem>((push) =>
+  #sequence(path: string, body: JsonMap, options: PostStreamOptions): AsyncIterator<StreamBatch> {
+    return batchSequence((sink) =>
       new StreamRun(
         {
           ...this.#options,
-          onEventData: (event) => push({ kind: 'event', event }),
-          onResponseBootstrap: (bootstrap) => push({ kind: 'headers', bootstrap }),
+          onEventData: sink.event,
+          onResponseBootstrap: sink.headers,
         },
         path,
         body,
