@@ -170,7 +170,8 @@ describe('ExpertShareAdapter', () => {
     const picked = snapshot.selectTurns(['a2', 'u1', 'missing']);
     expect(picked.turns.map((turn) => turn.id)).toStrictEqual(['u1', 'a2']);
     expect(picked.conversationId).toBe('conv_1');
-    expect(picked.cards).toBe(snapshot.cards);
+    // The narrowed snapshot copies the cards again: equal, not the same objects.
+    expect(picked.cards).toStrictEqual(snapshot.cards);
     expect(snapshot.selectTurns([]).turns).toStrictEqual([]);
     expect([snapshot.isEmpty, snapshot.selectTurns(['missing']).isEmpty]).toStrictEqual([
       false,

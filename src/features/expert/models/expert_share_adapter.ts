@@ -75,15 +75,22 @@ function textOf(turn: AnswerTurn): string {
     .join('\n\n');
 }
 
+interface SharePlan {
+  readonly rows: readonly ShareRow[];
+  /** Assistant message id → the positions of its product segments drawn as full cards. */
+  readonly fullProductSegmentIndexes: ReadonlyMap<string, ReadonlySet<number>>;
+}
+
 /** The timeline as rows: one per shareable user question and one per answer turn. */
-function plan(state: ExpertChatState): ShareRow[] {
+function plan(state: ExpertChatState): SharePlan {
   const entries = state.entries.filter(
     (entry) =>
       !(entry.data instanceof ExpertMessage) ||
       entry.data.role === 'user' ||
       isShareableMessage(entry.data),
   );
-  const visible = ExpertTimelineVisibility.resolve(entries, state.cards).entries;
+  const resolved = ExpertTimelineVisibility.resolve(entries, state.cards);
+  const visible = resolved.entries;
   const rows: ShareRow[] = [];
   let open: AnswerTurn | null = null;
   for (const entry of visible) {
@@ -102,13 +109,14 @@ function plan(state: ExpertChatState): ShareRow[] {
       open.messages.push(data);
     }
   }
-  return rows;
+  return { rows, fullProductSegmentIndexes: resolved.firstProductSegmentIndexes };
 }
 
 function turnOf(
   id: string,
   entries: readonly ExpertTimelineEntry[],
   display: ExpertShareDisplayState,
+  full: ReadonlyMap<string, ReadonlySet<number>>,
   fields: Pick<ExpertShareTurn, 'hasRealAnchor' | 'createdAt' | 'copyText' | 'user'>,
 ): ExpertShareTurn {
   return Object.freeze({
@@ -116,7 +124,7 @@ function turnOf(
     ...fields,
     entries,
     states: new Map(
-      entries.map((entry) => [entry.presentationKey, shareEntryState(entry, display)]),
+      entries.map((entry) => [entry.presentationKey, shareEntryState(entry, display, full)]),
     ),
   });
 }
@@ -162,10 +170,11 @@ export const ExpertShareAdapter = Object.freeze({
     wishlistKeys: ReadonlySet<string> = state.wishlistProductKeys,
   ): ExpertShareSnapshot {
     const turns: ExpertShareTurn[] = [];
-    for (const row of plan(state)) {
+    const { rows, fullProductSegmentIndexes: full } = plan(state);
+    for (const row of rows) {
       if (row.kind === 'user') {
         turns.push(
-          turnOf(row.message.id, [row.entry], display, {
+          turnOf(row.message.id, [row.entry], display, full, {
             hasRealAnchor: true,
             createdAt: row.message.createdAt,
             copyText: messageText(row.message),
@@ -178,7 +187,7 @@ export const ExpertShareAdapter = Object.freeze({
       if (id === null) continue;
       const anchor = anchorOf(row.turn);
       turns.push(
-        turnOf(id, row.turn.entries, display, {
+        turnOf(id, row.turn.entries, display, full, {
           hasRealAnchor: anchor !== undefined,
           createdAt: anchor?.createdAt ?? row.turn.entries[0]!.createdAt,
           copyText: textOf(row.turn),
@@ -202,10 +211,10 @@ export const ExpertShareAdapter = Object.freeze({
         data: pending,
       });
       if (last) {
-        turns[turns.length - 1] = turnOf(last.id, [...last.entries, docked], display, last);
+        turns[turns.length - 1] = turnOf(last.id, [...last.entries, docked], display, full, last);
       } else {
         turns.push(
-          turnOf(`${EXPERT_SHARE_DOCK_PREFIX}${pending.id}`, [docked], display, {
+          turnOf(`${EXPERT_SHARE_DOCK_PREFIX}${pending.id}`, [docked], display, full, {
             hasRealAnchor: false,
             createdAt: new Date(),
             copyText: '',
@@ -222,6 +231,7 @@ export const ExpertShareAdapter = Object.freeze({
       new Map(state.cardVersions),
       new Set(state.cardLoadFailures),
       new Set(wishlistKeys),
+      display,
     );
   },
 
@@ -230,7 +240,7 @@ export const ExpertShareAdapter = Object.freeze({
     const entryAnchors = new Map<string, string>();
     const messageAnchors = new Map<string, string>();
     const anchorTexts = new Map<string, string>();
-    for (const row of plan(state)) {
+    for (const row of plan(state).rows) {
       if (row.kind !== 'answer') continue;
       const anchor = anchorIdOf(row.turn);
       if (anchor === null) continue;
