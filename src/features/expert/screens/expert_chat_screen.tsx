@@ -412,7 +412,11 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
       return;
     }
     const target = anchor === null ? null : (shareIndex.anchorForMessage(anchor) ?? anchor);
-    store.get(expertNavigationProvider).openShareSelect({ snapshot, initialTurn: target });
+    // The turn ticked first: the target's, else the newest.
+    const first = snapshot.turns.find((turn) => turn.id === target) ?? snapshot.turns.at(-1);
+    store
+      .get(expertNavigationProvider)
+      .openShareSelect({ snapshot, initialTurn: first?.id ?? null });
   };
 
   /** "分享对话" of an answer's text menu: the conversation, with the answer's turn first. */
