@@ -32,6 +32,16 @@ async function startFromHome(app: AppPage, question: string): Promise<void> {
   await ask(app.page, question);
 }
 
+/** Holds the pointer down on an element long enough for a long press. */
+async function longPress(page: Page, testId: string): Promise<void> {
+  const box = await byId(page, testId).first().boundingBox();
+  if (!box) throw new Error(`${testId} is not on screen`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: artifactPath(name) });
@@ -244,6 +254,41 @@ describe('expert consultation', () => {
           Object.fromEntries(Object.entries(submitted.answers).map(([k, v]) => [k, v.status])),
         ).toEqual({ budget: 'answered', scene: 'skipped', brand: 'unknown' });
       }
+      expect(app.console.filter((l) => l.type === 'pageerror')).toEqual([]);
+      audit.finish();
+      await app.context.close();
+    },
+  );
+
+  it.each(['light', 'dark'] as const)(
+    'long-pressing an answer opens its menu; its share opens the selection with that round ticked (%s)',
+    async (colorScheme) => {
+      const app = await openSignedIn(browser(), 'default', { colorScheme });
+      await byId(app.page, 'home_chat_screen').waitFor({ timeout: BOOT_TIMEOUT });
+      const { page } = app;
+      const audit = new Audit(colorScheme);
+      await page.goto(`${E2E_WEB_URL}/expert/conv_two_rounds`);
+      await page
+        .getByText('第二轮回答：单次续航 8 小时就够用。')
+        .waitFor({ timeout: BOOT_TIMEOUT });
+
+      // The first answer, not the newest: the selection must start at its round.
+      await longPress(page, 'chat_message_long_press_m_tr_a1');
+      const menu = byId(page, 'chat_context_menu');
+      await menu.waitFor({ timeout: 5000 });
+      await menu.getByText('分享对话').waitFor();
+      await menu.getByText('复制').waitFor();
+      await menu.getByText('选取文字').waitFor();
+      await audit.check(page, 'expert_message_menu');
+
+      await byId(page, 'expert_message_menu_share_conversation').click();
+      await page.getByText('已选择1轮对话').first().waitFor({ timeout: BOOT_TIMEOUT });
+      const ticked = async (turn: string) =>
+        byId(page, `expert_share_turn_row_${turn}`).first().getAttribute('aria-checked');
+      await expect(
+        Promise.all(['m_tr_u1', 'm_tr_a1', 'm_tr_u2', 'm_tr_a2'].map(ticked)),
+      ).resolves.toEqual(['false', 'true', 'false', 'false']);
+      await audit.check(page, 'expert_message_menu_share_select');
       expect(app.console.filter((l) => l.type === 'pageerror')).toEqual([]);
       audit.finish();
       await app.context.close();

@@ -17,6 +17,7 @@
  *   conv_v3_dock  protocol 3: a question and an answer; the snapshot names a pending
  *             questionnaire "qn_v3d" of three questions that no timeline item holds (the page
  *             docks it above the composer); its submission adds it to the timeline as answered
+ *   conv_two_rounds  protocol 4: two finished rounds, each a question and a markdown answer
  * For the benchmark (bench/expert_chat_web_bench.ts), made when first asked for:
  *   conv_bench_500   protocol 4: 500 finished entries (questions and markdown answers)
  *   conv_bench_stream_<bytes>[_<run>]  protocol 4: a question and an answer that is still streaming
@@ -354,6 +355,31 @@ function v3DockConversation(): Conversation {
   });
 }
 
+function twoRoundsConversation(): Conversation {
+  return newConversation({
+    id: 'conv_two_rounds',
+    protocol: 4,
+    title: '两轮咨询',
+    baseCursor: '4',
+    baseTurn: { state: 'answered', phase: 'done', needs_user: false },
+    baseItems: [
+      item('message', message('m_tr_u1', 'user', '通勤耳机要降噪吗？', 'done', 1), 1),
+      item(
+        'message',
+        message('m_tr_a1', 'assistant', '第一轮回答：地铁通勤建议选主动降噪。', 'done', 2),
+        2,
+      ),
+      item('message', message('m_tr_u2', 'user', '续航要多久？', 'done', 3), 3),
+      item(
+        'message',
+        message('m_tr_a2', 'assistant', '第二轮回答：单次续航 8 小时就够用。', 'done', 4),
+        4,
+      ),
+    ],
+    baseCards: [],
+  });
+}
+
 /** The benchmark's 500-entry consultation: 250 questions, each with a markdown answer. */
 function bench500Conversation(): Conversation {
   const items: Json[] = [];
@@ -562,6 +588,7 @@ function expertRun(ctx: BackendContext): ExpertRun {
           v3Conversation(),
           v3RichConversation(),
           v3DockConversation(),
+          twoRoundsConversation(),
         ].map((c) => [c.id, c]),
       ),
       sends: new Map(),

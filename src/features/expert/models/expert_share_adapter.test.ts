@@ -1,4 +1,5 @@
 import type { JsonMap } from '@/core/json';
+import type { Message } from '@/domain/models/message';
 
 import { messageEntry } from '../testing/expert_fixtures';
 import { ExpertActivity } from './expert_activity';
@@ -170,7 +171,8 @@ describe('ExpertShareAdapter', () => {
     const picked = snapshot.selectTurns(['a2', 'u1', 'missing']);
     expect(picked.turns.map((turn) => turn.id)).toStrictEqual(['u1', 'a2']);
     expect(picked.conversationId).toBe('conv_1');
-    expect(picked.cards).toBe(snapshot.cards);
+    // The narrowed snapshot copies the cards again: equal, not the same objects.
+    expect(picked.cards).toStrictEqual(snapshot.cards);
     expect(snapshot.selectTurns([]).turns).toStrictEqual([]);
     expect([snapshot.isEmpty, snapshot.selectTurns(['missing']).isEmpty]).toStrictEqual([
       false,
@@ -264,5 +266,144 @@ describe('ExpertShareAdapter', () => {
     expect(shot.turns.map((turn) => [turn.id, turn.entries.map((e) => e.id)])).toStrictEqual(turns);
     const last = shot.turns.at(-1)!;
     expect(entryStateOf(last, 'questionnaire:qn').answers).toMatchObject(typed);
+  });
+});
+
+describe('the chat Message form', () => {
+  const c1v1 = ExpertCard.fromJson({ card_id: 'c1', revision: 1, title: '旧款' });
+  const c1 = ExpertCard.fromJson({
+    card_id: 'c1',
+    revision: 2,
+    title: '新款',
+    product_id: 'p-1',
+    offers: [{ offer_id: 'o1', price: 99, detail_url: 'https://a' }],
+  });
+  const cards = new Map([['c1', c1]]);
+  const versions = new Map([['c1::1', c1v1]]);
+  const kinds = (message: Message) =>
+    (message.metadata?.displayItems ?? []).map((item) =>
+      item.isText ? `text:${item.data.text as string}` : `product:${item.data.title as string}`,
+    );
+
+  it.each<[string, JsonMap, string[]]>([
+    [
+      'text and product segments, each product at the version it names',
+      {
+        content: '',
+        metadata: {
+          segments: [
+            { type: 'text', text: '看看' },
+            { type: 'product', card_id: 'c1', revision: 1, label: '旧的' },
+            { type: 'product', card_id: 'c1', revision: 2 },
+            { type: 'product', card_id: 'c1' },
+            { type: 'product', card_id: 'c1', revision: 7 },
+          ],
+        },
+      },
+      ['text:看看', 'product:旧款', 'product:新款', 'product:新款'],
+    ],
+    [
+      'only products: an empty text first',
+      { content: '', metadata: { segments: [{ type: 'product', card_id: 'c1' }] } },
+      ['text:', 'product:新款'],
+    ],
+    ['neither segments nor content: one empty text', { content: '' }, ['text:']],
+  ])('ExpertShareAdapter.message: %s', (_name, fields, expected) => {
+    const message = ExpertMessage.fromJson({ id: 'a1', role: 'assistant', ...fields });
+    expect(kinds(ExpertShareAdapter.message(message, versions, cards, 'conv_1', false))).toEqual(
+      expected,
+    );
+  });
+
+  it('ExpertShareAdapter.message keeps role, feedback, streaming, files and every quote', () => {
+    const message = ExpertMessage.fromJson({
+      id: 'u1',
+      role: 'user',
+      content: '这个呢',
+      status: 'Streaming ',
+      feedback_status: 'dislike',
+      quote_cards: [{ card_id: 'p-1' }, { card_id: 'p-1' }, { card_id: 'gone' }],
+      files: [{ type: 'image', url: 'https://img/1.png' }],
+    });
+    const form = ExpertShareAdapter.message(message, versions, cards, 'conv_1', true);
+    expect([form.id, form.role, form.conversationId, form.content]).toEqual([
+      'u1',
+      'user',
+      'conv_1',
+      '这个呢',
+    ]);
+    expect([form.isStreaming, form.isLiked, form.isDisliked]).toEqual([true, false, true]);
+    expect(kinds(form)).toEqual(['text:这个呢']);
+    expect(form.metadata?.attachedFiles).toEqual([{ type: 'image', url: 'https://img/1.png' }]);
+    // Protocol 4 finds a quote by the product id; two quotes of one card stay two here, and a
+    // quote of nothing shows the placeholder.
+    const reference = form.metadata?.referencedProductCard as JsonMap;
+    expect(reference.title).toBe('新款');
+    expect(
+      (reference.client_share_additional_references as JsonMap[]).map((r) => [
+        r.title,
+        r.price,
+        r.price_known,
+      ]),
+    ).toEqual([
+      ['新款', 99, true],
+      ['引用商品', 0, false],
+    ]);
+  });
+
+  const answer = (id: string, fields: JsonMap = {}) =>
+    messageEntry(id, { created_at: '2026-01-01T00:00:00Z', status: 'done', ...fields });
+  const deleted = ExpertCard.fromJson({ card_id: 'c9', title: '下架', deleted: true });
+
+  it('messages: one per question and per answer turn, a turn of deleted cards left out', () => {
+    const state = stateOf(
+      [
+        entry('u1', 'user'),
+        answer('a1', { content: '第一段' }),
+        answer('a2', {
+          content: '',
+          feedback_status: 'like',
+          quote_cards: [{ card_id: 'c1' }, { card_id: 'c1' }],
+          metadata: {
+            segments: [
+              { type: 'text', text: '推荐' },
+              { type: 'product', card_id: 'c1', label: '首选' },
+              { type: 'product', card_id: 'c1' },
+            ],
+          },
+        }),
+        entry('u2', 'user'),
+        dataEntry('card:c9', 'card', deleted),
+        entry('u3', 'user'),
+        answer('a3', { content: '还在写', status: 'streaming' }),
+      ],
+      { cards: new Map([...cards, ['c9', deleted]]) },
+    );
+    const forms = ExpertShareAdapter.messages(state);
+    expect(forms.map((m) => [m.id, m.role, m.content, m.isStreaming])).toEqual([
+      ['u1', 'user', 'u1', false],
+      ['a2', 'assistant', '第一段\n\n推荐', false],
+      ['u2', 'user', 'u2', false],
+      ['u3', 'user', 'u3', false],
+      ['a3', 'assistant', '还在写', true],
+    ]);
+    const turn = forms[1]!;
+    // The label goes before its product; the second segment of the same card is not drawn in full.
+    expect(kinds(turn)).toEqual(['text:第一段', 'text:推荐', 'text:首选', 'product:新款']);
+    expect(turn.isLiked).toBe(true);
+    const reference = turn.metadata?.referencedProductCard as JsonMap;
+    expect([reference.title, 'client_share_additional_references' in reference]).toEqual([
+      '新款',
+      false,
+    ]);
+
+    // The index hands each answer of the turn the whole turn under its own id.
+    const index = ExpertShareAdapter.index(state);
+    const copy = index.copyMessageForMessage('a1')!;
+    expect([copy.id, copy.content, kinds(copy)]).toEqual(['a1', turn.content, kinds(turn)]);
+    expect([index.copyMessageForMessage('u1'), index.copyMessageForMessage('x')]).toEqual([
+      null,
+      null,
+    ]);
   });
 });

@@ -19,6 +19,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 
 import type { JsonMap } from '@/core/json';
+import type { Message } from '@/domain/models/message';
 import { telemetryProvider } from '@/data/providers/provider_registry';
 import { currentConversationIdProvider } from '@/features/chat/state/chat_providers';
 import { ChatInput } from '@/features/chat/widgets/chat_input/chat_input';
@@ -86,6 +87,7 @@ import {
   ExpertUserMessage,
   copyTextOf,
   segmentCard,
+  type ExpertMessageSelection,
   type ExpertSegmentHost,
 } from '../widgets/expert_message_views';
 import { ExpertProductCard } from '../widgets/expert_product_card';
@@ -384,8 +386,13 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
       conversationId: null,
     });
 
-  const share = (presentationKey: string) => {
-    if (controller.state.busy) {
+  const shareIndex = useMemo(() => ExpertShareAdapter.index(state), [state]);
+
+  /** Opens the turn selection of the conversation, with the turn of `anchor` ticked first. */
+  const shareConversation = (anchor: string | null) => {
+    if (!mounted.current) return;
+    const current = controller.state;
+    if (current.busy || ExpertShareAdapter.messages(current).some((m) => m.isStreaming)) {
       showInfoToast('对话生成完成后再分享');
       return;
     }
@@ -404,10 +411,39 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
       showErrorToast('暂无可分享对话');
       return;
     }
-    store.get(expertNavigationProvider).openShareSelect({
-      snapshot,
-      initialTurn: ExpertShareAdapter.index(state).anchorForEntry(presentationKey),
-    });
+    const target = anchor === null ? null : (shareIndex.anchorForMessage(anchor) ?? anchor);
+    // The turn ticked first: the target's, else the newest.
+    const first = snapshot.turns.find((turn) => turn.id === target) ?? snapshot.turns.at(-1);
+    store
+      .get(expertNavigationProvider)
+      .openShareSelect({ snapshot, initialTurn: first?.id ?? null });
+  };
+
+  /** "分享对话" of an answer's text menu: the conversation, with the answer's turn first. */
+  const shareExpertMessage = (message: Message) => {
+    if (!mounted.current) return;
+    const id = message.id.trim();
+    if (id !== '') {
+      const anchor = shareIndex.anchorForMessage(id);
+      if (anchor !== null || ExpertShareAdapter.messages(state).some((m) => m.id === id)) {
+        shareConversation(anchor ?? id);
+        return;
+      }
+    }
+    showInfoToast('对话生成完成后再分享');
+  };
+
+  const messageSelection: ExpertMessageSelection = {
+    messageFor: (message) =>
+      shareIndex.copyMessageForMessage(message.id) ??
+      ExpertShareAdapter.message(
+        message,
+        state.cardVersions,
+        state.cards,
+        state.conversationId ?? '',
+        isV4,
+      ),
+    share: shareExpertMessage,
   };
 
   const renderCard = (card: ExpertCard, displayKey: string) => {
@@ -462,6 +498,7 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
     isV3: !isV4,
     renderCard,
     onRetryCard: (cardId, revision) => void controller.retryCard(cardId, revision),
+    selection: messageSelection,
   };
 
   // Protocol 3 loads the card versions its answers name.
@@ -561,7 +598,7 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
             copyText={copyTextOf([action])}
             feedbackPending={state.feedbackPending.has(action.id)}
             onFeedback={(kind) => void controller.submitFeedback(kind, action.id)}
-            onShare={() => share(entry.presentationKey)}
+            onShare={() => shareConversation(shareIndex.anchorForEntry(entry.presentationKey))}
           />
         ) : null}
       </View>

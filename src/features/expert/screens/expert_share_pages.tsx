@@ -85,7 +85,7 @@ export function ExpertConversationShareSelectPage({
               testID={`expert_share_turn_row_${turn.id}`}
               accessibilityRole="checkbox"
               accessibilityLabel={`第${position + 1}轮对话`}
-              accessibilityState={{ checked }}
+              aria-checked={checked}
               onPress={() => toggle(turn.id)}
               style={{ flexDirection: 'row', alignItems: 'flex-start', gap: 10 }}
             >

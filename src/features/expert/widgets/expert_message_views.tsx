@@ -7,11 +7,14 @@
 import { useAtomValue } from 'jotai';
 import * as Clipboard from 'expo-clipboard';
 import * as Haptics from 'expo-haptics';
-import React from 'react';
+import React, { useMemo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Spinner } from '@/shared/widgets/spinner';
 
+import type { Message } from '@/domain/models/message';
 import { MessageMarkdown } from '@/features/chat/widgets/messages/message_markdown';
+import { expertMessageSelectionMenuConfig } from '@/features/chat/widgets/selection/chat_message_selection';
+import { ChatMessageSelectionArea } from '@/features/chat/widgets/selection/chat_message_selection_area';
 import { telemetryProvider } from '@/data/providers/provider_registry';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { argbToCss } from '@/shared/theme/argb';
@@ -39,6 +42,20 @@ export interface ExpertSegmentHost {
   /** Draws the full card of a product segment. */
   readonly renderCard: (card: ExpertCard, displayKey: string) => React.ReactNode;
   readonly onRetryCard?: (cardId: string, revision: number | undefined) => void;
+  /** The long-press menu of the answers' text; none in a share picture. */
+  readonly selection?: ExpertMessageSelection;
+}
+
+/** What an answer's text menu copies and shares, and where its share goes. */
+export interface ExpertMessageSelection {
+  /** The chat form of the answer the menu acts on (its whole turn where it has one). */
+  readonly messageFor: (message: ExpertMessage) => Message;
+  readonly share: (message: Message) => void;
+}
+
+interface TextSelection {
+  readonly message: Message;
+  readonly share: (message: Message) => void;
 }
 
 /** The card a product segment names: its version when it has one, else the current card. */
@@ -97,11 +114,25 @@ export function ExpertUserMessage({
 const TextSegmentView = React.memo(function TextSegmentView({
   text,
   streaming,
+  selection,
 }: {
   text: string;
   streaming: boolean;
+  selection: TextSelection | undefined;
 }) {
-  return text.trim() !== '' ? <MessageMarkdown text={text} streaming={streaming} /> : null;
+  if (text.trim() === '') return null;
+  const markdown = <MessageMarkdown text={text} streaming={streaming} />;
+  if (!selection) return markdown;
+  return (
+    <ChatMessageSelectionArea
+      message={selection.message}
+      fallbackText={text}
+      menuConfig={expertMessageSelectionMenuConfig}
+      onShare={selection.share}
+    >
+      {markdown}
+    </ChatMessageSelectionArea>
+  );
 });
 
 function ProductSegmentView({
@@ -157,12 +188,14 @@ function SegmentViews({
   fullCardIndexes,
   streaming,
   host,
+  selection,
 }: {
   ownerId: string;
   segments: readonly ExpertMessageSegment[];
   fullCardIndexes: ReadonlySet<number> | undefined;
   streaming: boolean;
   host: ExpertSegmentHost;
+  selection?: TextSelection;
 }): React.JSX.Element {
   // Only the last segment can still grow; the ones before it are finished.
   const last = segments.length - 1;
@@ -174,6 +207,7 @@ function SegmentViews({
             key={index}
             text={segment.text}
             streaming={streaming && index === last}
+            selection={selection}
           />
         ) : (
           <ProductSegmentView
@@ -226,6 +260,11 @@ export const ExpertAssistantMessage = React.memo(
         : message.content !== ''
           ? [new ExpertMessageSegment({ type: 'text', text: message.content })]
           : NO_SEGMENT_CONTENT;
+    const menu = host.selection;
+    const selection = useMemo(
+      () => (menu ? { message: menu.messageFor(message), share: menu.share } : undefined),
+      [menu, message],
+    );
     return (
       <View testID={`expert_assistant_message_${message.id}`} style={styles.assistant}>
         <SegmentViews
@@ -234,6 +273,7 @@ export const ExpertAssistantMessage = React.memo(
           fullCardIndexes={fullCardIndexes}
           streaming={message.status === 'streaming'}
           host={host}
+          selection={selection}
         />
       </View>
     );

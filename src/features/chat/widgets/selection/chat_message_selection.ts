@@ -34,10 +34,7 @@ export const chatMessageSelectionMenuConfig: ChatMessageSelectionMenuConfig = Ob
   }),
 });
 
-/**
- * The expert consultation's message menu.
- * @pendingCaller the expert consultation's message menu
- */
+/** The expert consultation's message menu. */
 export const expertMessageSelectionMenuConfig: ChatMessageSelectionMenuConfig = Object.freeze({
   names: Object.freeze({
     shareConversation: 'expert_message_menu_share_conversation',

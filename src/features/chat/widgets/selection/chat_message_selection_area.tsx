@@ -33,6 +33,8 @@ export interface ChatMessageSelectionAreaProps {
   /** Copied when the formatted copy text of the message is empty. */
   readonly fallbackText: string;
   readonly menuConfig: ChatMessageSelectionMenuConfig;
+  /** Where "分享对话" goes; without it, the chat page's share request. */
+  readonly onShare?: (message: Message) => void;
   readonly children: React.ReactNode;
 }
 
@@ -40,6 +42,7 @@ export function ChatMessageSelectionArea({
   message,
   fallbackText,
   menuConfig,
+  onShare,
   children,
 }: ChatMessageSelectionAreaProps): React.JSX.Element {
   const store = useStore();
@@ -47,20 +50,33 @@ export function ChatMessageSelectionArea({
   const coordinator = useAtomValue(chatMessageSelectionCoordinatorProvider);
   const [controller] = useState(() => {
     let mounted = true;
+    // The menu acts on the message as it is now: a streamed answer keeps growing after the area
+    // was made.
+    let latest = { message, fallbackText, onShare };
     const convertLink: ProductLinkConverter = async ({ itemUrl, itemId }) =>
       (await store.get(productRepositoryProvider).convertProductLink(itemUrl, itemId)).convertUrl;
     const made = new ChatMessageSelectionController({
-      message,
-      fallbackText,
+      get message() {
+        return latest.message;
+      },
+      get fallbackText() {
+        return latest.fallbackText;
+      },
       config: menuConfig,
       coordinator,
-      shareRequest: () => store.get(chatMessageShareRequestProvider),
+      shareRequest: () => latest.onShare ?? store.get(chatMessageShareRequestProvider),
       convertLink,
       writeClipboard: (text) => store.get(clipboardWriterProvider)(text),
       telemetry: () => telemetry,
       isMounted: () => mounted,
     });
-    return Object.assign(made, { unmount: () => (mounted = false) });
+    return Object.assign(made, {
+      unmount: () => (mounted = false),
+      follow: (next: typeof latest) => (latest = next),
+    });
+  });
+  useEffect(() => {
+    controller.follow({ message, fallbackText, onShare });
   });
   useEffect(
     () => () => {
