@@ -1,5 +1,5 @@
 import { useStore } from 'jotai';
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 
 import { redPacketFontLoaderProvider } from '../../state/red_packet_font_providers';
 
@@ -17,10 +17,8 @@ export interface RedPacketFace {
 export function useRedPacketFace(): RedPacketFace | undefined {
   const store = useStore();
   const loader = useMemo(() => store.get(redPacketFontLoaderProvider), [store]);
-  const family = useSyncExternalStore(
-    (listener) => loader.subscribe(listener),
-    () => loader.family,
-  );
+  const subscribe = useCallback((listener: () => void) => loader.subscribe(listener), [loader]);
+  const family = useSyncExternalStore(subscribe, () => loader.family);
   useEffect(() => loader.ensureLoaded(), [loader]);
   return family === undefined ? undefined : { fontFamily: family, fontWeight: 'normal' };
 }
