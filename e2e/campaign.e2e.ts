@@ -55,13 +55,13 @@ const RED_PACKET_FACE = 'SiYuanHeiTiRedPacket';
 
 /** Whether the page has loaded the red packet overlays' bundled face. */
 function bundledFaceLoaded(page: Page): Promise<boolean> {
-  return page.evaluate(
-    (family) =>
-      [...document.fonts].some(
-        (face) => face.family.replace(/"/g, '') === family && face.status === 'loaded',
-      ),
-    RED_PACKET_FACE,
-  );
+  return page.evaluate((family) => {
+    let loaded = false;
+    document.fonts.forEach((face) => {
+      if (face.family.replace(/"/g, '') === family && face.status === 'loaded') loaded = true;
+    });
+    return loaded;
+  }, RED_PACKET_FACE);
 }
 
 async function requestsTo(op: string) {
