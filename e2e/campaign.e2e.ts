@@ -51,6 +51,19 @@ async function until<T>(read: () => Promise<T>, expected: T): Promise<void> {
   expect(last).toBe(expected);
 }
 
+const RED_PACKET_FACE = 'SiYuanHeiTiRedPacket';
+
+/** Whether the page has loaded the red packet overlays' bundled face. */
+function bundledFaceLoaded(page: Page): Promise<boolean> {
+  return page.evaluate((family) => {
+    let loaded = false;
+    document.fonts.forEach((face) => {
+      if (face.family.replace(/"/g, '') === family && face.status === 'loaded') loaded = true;
+    });
+    return loaded;
+  }, RED_PACKET_FACE);
+}
+
 async function requestsTo(op: string) {
   return (await backendRequests()).filter((r) => r.path === `/api/v1/app/first-purchase/${op}`);
 }
@@ -90,6 +103,16 @@ describe('the first-order red packet', () => {
     await amount.waitFor({ timeout: BOOT_TIMEOUT });
     expect(await amount.textContent()).toBe('3元');
     await until(async () => (await requestsTo('verified-popup/ack')).length, 1);
+    // Its texts are drawn in the bundled face, served with the export, at the face's own weight.
+    await until(() => bundledFaceLoaded(page), true);
+    await until(
+      () =>
+        byId(page, 'activity_red_packet_effect_title').evaluate((el) => {
+          const style = getComputedStyle(el);
+          return `${style.fontFamily} ${style.fontWeight}`;
+        }),
+      `${RED_PACKET_FACE} 400`,
+    );
 
     await page.clock.fastForward(1_600);
     await byId(page, 'activity_red_packet_effect_cta').click();

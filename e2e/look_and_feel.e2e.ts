@@ -420,6 +420,17 @@ describe.each([lookAndFeelScheme()])('look and feel (%s)', (scheme) => {
     await byId(page, 'activity_red_packet_effect_amount').waitFor({ timeout: BOOT_TIMEOUT });
     // The opening plays on the page's clock: past its 2.45 s intro, only the idle loop moves.
     await page.clock.fastForward(2_600);
+    // The shot shows the texts in the overlays' bundled face, not the app font before it.
+    const title = byId(page, 'activity_red_packet_effect_title');
+    const family = () => title.evaluate((el) => getComputedStyle(el).fontFamily);
+    for (
+      let tries = 0;
+      tries < 100 && !(await family()).includes('SiYuanHeiTiRedPacket');
+      tries++
+    ) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    expect(await family()).toContain('SiYuanHeiTiRedPacket');
     await audit.check(page, 'red_packet_effect');
     await byId(page, 'activity_red_packet_effect_cta').click();
     await byId(page, 'activity_red_packet_join_group_qr').waitFor();

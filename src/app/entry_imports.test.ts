@@ -22,6 +22,8 @@ interface Graph {
   readonly packages: ReadonlySet<string>;
 }
 
+const ASSET_FILE = /\.(ttf|otf|png|jpg|webp)$/;
+
 function resolveFile(base: string, platform: Platform): string | null {
   const candidates: string[] = [];
   for (const stem of [base, path.join(base, 'index')]) {
@@ -110,6 +112,12 @@ function importGraph(platform: Platform, { followDeferred = false } = {}): Graph
           : null;
       if (base === null) {
         packages.add(packageName(specifier));
+        continue;
+      }
+      if (ASSET_FILE.test(base)) {
+        // A bundled asset (a font, say) is a leaf of the graph: Metro serves it as a file.
+        if (!fs.existsSync(base)) throw new Error(`${relative}: cannot resolve ${specifier}`);
+        files.add(path.relative(ROOT, base));
         continue;
       }
       const resolved = resolveFile(base, platform);
@@ -218,5 +226,8 @@ describe.each<Platform>(['web', 'native'])('the first bundle on the %s', (platfo
     expect(whole.files.has('src/app/providers/app_registry.ts')).toBe(true);
     expect(whole.packages.has('react-native-reanimated')).toBe(true);
     expect(whole.packages.has('marked')).toBe(true);
+    // The red packet overlays' font comes with them, never with the first bundle.
+    const font = 'assets/fonts/red_packet_noto_sans_sc_black.ttf';
+    expect([graph.files.has(font), whole.files.has(font)]).toStrictEqual([false, true]);
   });
 });

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Provider, createStore } from 'jotai';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
@@ -7,6 +9,10 @@ import {
   installTrackingTelemetry,
   type SurfaceReport,
 } from '@/shared/telemetry_capture/testing/capture_test_support';
+
+import { RedPacketFontLoader } from '../state/red_packet_font_loader';
+import { redPacketFontLoaderProvider } from '../state/red_packet_font_providers';
+import { controlledFontFace } from '../testing/controlled_font_face';
 
 import { showActivityRedPacketEffect, showActivityRedPacketInvite } from './red_packet_overlays';
 
@@ -17,14 +23,19 @@ const metrics = {
 
 let surfaces: SurfaceReport[];
 let Telemetry: React.ComponentType<{ children?: React.ReactNode }>;
+let font: ReturnType<typeof controlledFontFace>;
+let fontWarnings: string[];
+let store: ReturnType<typeof createStore>;
 
 function Host(): React.JSX.Element {
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <Telemetry>
-        <AppOverlayHost />
-      </Telemetry>
-    </SafeAreaProvider>
+    <Provider store={store}>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <Telemetry>
+          <AppOverlayHost />
+        </Telemetry>
+      </SafeAreaProvider>
+    </Provider>
   );
 }
 
@@ -50,6 +61,13 @@ function after(ms: number): void {
 beforeEach(() => {
   jest.useFakeTimers();
   ({ surfaces, wrapper: Telemetry } = installTrackingTelemetry());
+  font = controlledFontFace('BundledRedPacketFace');
+  fontWarnings = [];
+  store = createStore();
+  store.set(
+    redPacketFontLoaderProvider,
+    new RedPacketFontLoader(font.face, (message) => fontWarnings.push(message)),
+  );
 });
 afterEach(() => {
   act(() => appOverlay.resetForTesting());
@@ -97,6 +115,53 @@ describe('the opening effect', () => {
     await settle();
     expect(screen.queryByTestId('activity_red_packet_effect_amount')).toBeNull();
     expect(screen.getByText('红包审核通过')).toBeTruthy();
+  });
+});
+
+describe('the texts of the overlays', () => {
+  const faceOf = (text: string) => {
+    const { fontFamily, fontWeight } = StyleSheet.flatten(screen.getByText(text).props.style);
+    return { fontFamily, fontWeight };
+  };
+  const texts = ['新人限时任务红包', '3', '元', '添加客服领红包'];
+
+  it('are drawn in the app font until the bundled face has loaded, then in it at its own weight', async () => {
+    render(<Host />);
+    act(() => showActivityRedPacketEffect('3', () => undefined));
+    await settle();
+    expect(texts.map(faceOf)).toStrictEqual(
+      texts.map(() => ({ fontFamily: undefined, fontWeight: '900' })),
+    );
+
+    await act(async () => font.resolve());
+    expect(texts.map(faceOf)).toStrictEqual(
+      texts.map(() => ({ fontFamily: 'BundledRedPacketFace', fontWeight: 'normal' })),
+    );
+    expect(font.face.loads).toStrictEqual(1);
+
+    // The next overlay finds the face loaded: no second load, no text in the app font.
+    act(() => appOverlay.resetForTesting());
+    render(<Host />);
+    act(() => showActivityRedPacketEffect(undefined, () => undefined));
+    await settle();
+    expect(faceOf('红包审核通过')).toStrictEqual({
+      fontFamily: 'BundledRedPacketFace',
+      fontWeight: 'normal',
+    });
+    expect(font.face.loads).toStrictEqual(1);
+    expect(fontWarnings).toStrictEqual([]);
+  });
+
+  it('stay in the app font, with a warning, when the face fails to load', async () => {
+    render(<Host />);
+    act(() => showActivityRedPacketEffect('3', () => undefined));
+    await settle();
+    await act(async () => font.reject(new Error('asset missing')));
+    expect(texts.map(faceOf)).toStrictEqual(
+      texts.map(() => ({ fontFamily: undefined, fontWeight: '900' })),
+    );
+    expect(fontWarnings).toHaveLength(1);
+    expect(screen.queryByTestId('activity_red_packet_effect')).not.toBeNull();
   });
 });
 

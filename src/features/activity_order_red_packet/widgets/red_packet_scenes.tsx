@@ -6,7 +6,8 @@
  * render per frame). A control lets taps through until it has faded in: its opacity, computed
  * from the time since the overlay appeared, is checked when the tap arrives.
  *
- * This module (and the animation library) loads when an overlay is first shown.
+ * This module (and the animation library) loads when an overlay is first shown; the texts are
+ * drawn in the bundled red packet face once it has loaded, in the app's font until then.
  */
 import React, { useContext, useEffect, useState } from 'react';
 import {
@@ -99,6 +100,7 @@ import {
   RpSparkle,
   topEdgeClipShift,
 } from './kit/red_packet_kit';
+import { useRedPacketFace } from './kit/red_packet_face';
 import {
   CongratsBanner,
   EffectMascot,
@@ -434,6 +436,7 @@ function ConfettiPiece({
 
 /** The amount and its unit on one baseline, scaled down (never up) to fit the card. */
 function AmountRow({ amount }: { readonly amount: string }): React.JSX.Element {
+  const face = useRedPacketFace();
   const [scale, setScale] = useState(1);
   const onLayout = (event: LayoutChangeEvent) => {
     const width = event.nativeEvent.layout.width;
@@ -445,10 +448,10 @@ function AmountRow({ amount }: { readonly amount: string }): React.JSX.Element {
       onLayout={onLayout}
       style={[styles.amountRow, { transform: [{ scale }] }]}
     >
-      <AppText style={styles.amount} color={0xfffe243c} numberOfLines={1}>
+      <AppText style={[styles.amount, face]} color={0xfffe243c} numberOfLines={1}>
         {amount}
       </AppText>
-      <AppText style={styles.amountUnit} color={0xfffe243c}>
+      <AppText style={[styles.amountUnit, face]} color={0xfffe243c}>
         元
       </AppText>
     </View>
@@ -470,6 +473,7 @@ export function ActivityRedPacketEffectOverlay({
   clock = systemClock,
 }: ActivityRedPacketEffectOverlayProps): React.JSX.Element {
   const { intro, idle } = useOverlayClocks(EFFECT_INTRO_MS);
+  const face = useRedPacketFace();
   const [confetti] = useState(() => confettiBurst(7));
   const secondsShown = useSecondsShown(clock);
   const seconds = (value: number) => {
@@ -560,7 +564,12 @@ export function ActivityRedPacketEffectOverlay({
           <RedPacketPocket />
           <View pointerEvents="none" style={[box(80, 305, 244, 195), styles.clip]}>
             <Animated.View style={[styles.title, title]}>
-              <AppText style={styles.titleText} color={0xffc81930} numberOfLines={1}>
+              <AppText
+                style={[styles.titleText, face]}
+                color={0xffc81930}
+                numberOfLines={1}
+                testID="activity_red_packet_effect_title"
+              >
                 新人限时任务红包
               </AppText>
             </Animated.View>
@@ -568,7 +577,7 @@ export function ActivityRedPacketEffectOverlay({
               {amount !== undefined ? (
                 <AmountRow amount={amount} />
               ) : (
-                <AppText style={styles.noAmount} color={0xffc81930}>
+                <AppText style={[styles.noAmount, face]} color={0xffc81930}>
                   红包审核通过
                 </AppText>
               )}

@@ -6,6 +6,8 @@
  * caller that shows the packet still draws it at whatever stage it wants.
  *
  * The blurs are react-native-svg's Gaussian blur filter, so nothing here needs another canvas.
+ * The "¥" marks and the button's label are drawn in the bundled red packet face once it has
+ * loaded.
  */
 import React from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
@@ -44,11 +46,18 @@ import {
 } from '../../models/red_packet_art';
 import { flapBackShade, flapSealOpacity } from '../../models/red_packet_motion';
 
+import { useRedPacketFace, type RedPacketFace } from './red_packet_face';
+
 const RED_LEFT = '#FE306D';
 const RED_RIGHT = '#FF0D3D';
 const CANVAS_BOX = `0 0 ${CANVAS_WIDTH} ${CANVAS_HEIGHT}`;
 /** The glow's opacity at the top of its breathing; the view holding it scales this down. */
 export const GLOW_PULSE_MAX = 1.04;
+
+/** The SVG text attributes of `face` (none while the app font is used). */
+function svgFace(face: RedPacketFace | undefined) {
+  return face ?? {};
+}
 
 const canvas = {
   position: 'absolute',
@@ -342,6 +351,7 @@ export function RedPacketFlapBack(): React.JSX.Element {
 export function RedPacketSeal(): React.JSX.Element {
   const ring = useSvgId('rp_seal_ring');
   const disc = useSvgId('rp_seal_disc');
+  const face = svgFace(useRedPacketFace());
   return (
     <Svg width={78} height={78} viewBox="0 0 78 78" pointerEvents="none">
       <Defs>
@@ -384,10 +394,19 @@ export function RedPacketSeal(): React.JSX.Element {
         textAnchor="middle"
         fill="#D89440"
         fillOpacity={0.55}
+        {...face}
       >
         ¥
       </SvgText>
-      <SvgText x={39} y={53} fontSize={44} fontWeight="900" textAnchor="middle" fill="#FFC97B">
+      <SvgText
+        x={39}
+        y={53}
+        fontSize={44}
+        fontWeight="900"
+        textAnchor="middle"
+        fill="#FFC97B"
+        {...face}
+      >
         ¥
       </SvgText>
     </Svg>
@@ -414,6 +433,7 @@ export function RedPacketFlap({ angle }: { readonly angle: number }): React.JSX.
 /** A gold coin of radius `radius` in a square of twice it (`_GoldCoinPainter`). */
 export function GoldCoin({ radius }: { readonly radius: number }): React.JSX.Element {
   const gold = useSvgId('rp_coin_gold');
+  const face = svgFace(useRedPacketFace());
   const r = radius;
   return (
     <Svg width={2 * r} height={2 * r} viewBox={`0 0 ${2 * r} ${2 * r}`} pointerEvents="none">
@@ -441,6 +461,7 @@ export function GoldCoin({ radius }: { readonly radius: number }): React.JSX.Ele
         fontWeight="900"
         textAnchor="middle"
         fill="#C77F14"
+        {...face}
       >
         ¥
       </SvgText>
@@ -511,7 +532,8 @@ export function ActivityRedPacketCtaButton({
   readonly onTap: () => void;
   readonly style?: StyleProp<ViewStyle>;
 }): React.JSX.Element {
-  const face = useSvgId('rp_cta_face');
+  const paper = useSvgId('rp_cta_face');
+  const face = useRedPacketFace();
   return (
     <TelemetryTapTarget
       name={name}
@@ -526,14 +548,14 @@ export function ActivityRedPacketCtaButton({
         <View style={styles.ctaInner}>
           <Svg style={StyleSheet.absoluteFill} pointerEvents="none">
             <Defs>
-              <LinearGradient id={face} x1="0" y1="0" x2="0" y2="1">
+              <LinearGradient id={paper} x1="0" y1="0" x2="0" y2="1">
                 <Stop offset="0" stopColor="#FEF3E0" />
                 <Stop offset="1" stopColor="#FCE5A3" />
               </LinearGradient>
             </Defs>
-            <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${face})`} />
+            <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${paper})`} />
           </Svg>
-          <AppText style={styles.ctaLabel} color={0xffc81930} numberOfLines={1}>
+          <AppText style={[styles.ctaLabel, face]} color={0xffc81930} numberOfLines={1}>
             {label}
           </AppText>
         </View>
