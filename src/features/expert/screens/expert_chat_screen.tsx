@@ -386,7 +386,12 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
       conversationId: null,
     });
 
-  const shareIndex = useMemo(() => ExpertShareAdapter.index(state), [state]);
+  // The share index of the state drawn, built only when a share or a menu asks for it: the
+  // screen renders on every streamed event.
+  const shareIndex = useMemo(() => {
+    let index: ReturnType<typeof ExpertShareAdapter.index> | undefined;
+    return () => (index ??= ExpertShareAdapter.index(state));
+  }, [state]);
 
   /** Opens the turn selection of the conversation, with the turn of `anchor` ticked first. */
   const shareConversation = (anchor: string | null) => {
@@ -411,7 +416,7 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
       showErrorToast('暂无可分享对话');
       return;
     }
-    const target = anchor === null ? null : (shareIndex.anchorForMessage(anchor) ?? anchor);
+    const target = anchor === null ? null : (shareIndex().anchorForMessage(anchor) ?? anchor);
     // The turn ticked first: the target's, else the newest.
     const first = snapshot.turns.find((turn) => turn.id === target) ?? snapshot.turns.at(-1);
     store
@@ -424,7 +429,7 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
     if (!mounted.current) return;
     const id = message.id.trim();
     if (id !== '') {
-      const anchor = shareIndex.anchorForMessage(id);
+      const anchor = shareIndex().anchorForMessage(id);
       if (anchor !== null || ExpertShareAdapter.messages(state).some((m) => m.id === id)) {
         shareConversation(anchor ?? id);
         return;
@@ -435,7 +440,7 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
 
   const messageSelection: ExpertMessageSelection = {
     messageFor: (message) =>
-      shareIndex.copyMessageForMessage(message.id) ??
+      shareIndex().copyMessageForMessage(message.id) ??
       ExpertShareAdapter.message(
         message,
         state.cardVersions,
@@ -598,7 +603,7 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
             copyText={copyTextOf([action])}
             feedbackPending={state.feedbackPending.has(action.id)}
             onFeedback={(kind) => void controller.submitFeedback(kind, action.id)}
-            onShare={() => shareConversation(shareIndex.anchorForEntry(entry.presentationKey))}
+            onShare={() => shareConversation(shareIndex().anchorForEntry(entry.presentationKey))}
           />
         ) : null}
       </View>

@@ -22,6 +22,11 @@ jest.mock('@/features/chat/widgets/messages/message_markdown', () => ({
   },
 }));
 
+// The answers' long-press area only wraps the text; it stands aside so the count is the text's.
+jest.mock('@/features/chat/widgets/selection/chat_message_selection_area', () => ({
+  ChatMessageSelectionArea: ({ children }: { children: React.ReactNode }) => children,
+}));
+
 const FINISHED = '## 第一节\n\n降噪第一段已经写完。\n\n';
 const card = ExpertCard.fromJson({ card_id: 'c1', revision: 1, title: '降噪耳机' });
 
@@ -59,13 +64,25 @@ describe('an expert answer while it streams', () => {
     expect(after.segments[2]!.text).toBe('开头');
   });
 
-  it('draws the finished segments once and the open one for every event', () => {
+  // The screen builds its host, and the answers' menu with it, on every render.
+  const menu = (): ExpertSegmentHost['selection'] => ({
+    messageFor: () => {
+      throw new Error('the chat form is built only when a menu action runs');
+    },
+    share: () => undefined,
+  });
+
+  it.each([
+    ['without a menu', () => undefined],
+    ["with the answers' menu", menu],
+  ])('draws the finished segments once and the open one for every event (%s)', (_, selection) => {
     const cardRenders: string[] = [];
     const host = (): ExpertSegmentHost => ({
       cards: new Map([['c1', card]]),
       cardVersions: new Map(),
       cardLoadFailures: new Set(),
       isV3: false,
+      selection: selection(),
       renderCard: (shown, key) => {
         cardRenders.push(key);
         return <Text>{shown.title}</Text>;

@@ -7,7 +7,7 @@
 import { useAtomValue } from 'jotai';
 import * as Clipboard from 'expo-clipboard';
 import * as Haptics from 'expo-haptics';
-import React, { useMemo } from 'react';
+import React, { useLayoutEffect, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Spinner } from '@/shared/widgets/spinner';
 
@@ -53,8 +53,10 @@ export interface ExpertMessageSelection {
   readonly share: (message: Message) => void;
 }
 
+/** The menu of one answer's text views: the same object while the answer streams. */
 interface TextSelection {
-  readonly message: Message;
+  readonly messageId: string;
+  readonly resolveMessage: () => Message;
   readonly share: (message: Message) => void;
 }
 
@@ -125,7 +127,8 @@ const TextSegmentView = React.memo(function TextSegmentView({
   if (!selection) return markdown;
   return (
     <ChatMessageSelectionArea
-      message={selection.message}
+      messageId={selection.messageId}
+      resolveMessage={selection.resolveMessage}
       fallbackText={text}
       menuConfig={expertMessageSelectionMenuConfig}
       onShare={selection.share}
@@ -260,10 +263,23 @@ export const ExpertAssistantMessage = React.memo(
         : message.content !== ''
           ? [new ExpertMessageSegment({ type: 'text', text: message.content })]
           : NO_SEGMENT_CONTENT;
-    const menu = host.selection;
-    const selection = useMemo(
-      () => (menu ? { message: menu.messageFor(message), share: menu.share } : undefined),
-      [menu, message],
+    // The menu reads the answer and the screen's share as they are when an action runs, so a
+    // streamed chunk neither rebuilds the answer's chat form nor redraws its finished text.
+    const latest = useRef({ menu: host.selection, message });
+    useLayoutEffect(() => {
+      latest.current = { menu: host.selection, message };
+    });
+    const hasMenu = host.selection !== undefined;
+    const selection = useMemo<TextSelection | undefined>(
+      () =>
+        hasMenu
+          ? {
+              messageId: message.id,
+              resolveMessage: () => latest.current.menu!.messageFor(latest.current.message),
+              share: (chosen) => latest.current.menu?.share(chosen),
+            }
+          : undefined,
+      [hasMenu, message.id],
     );
     return (
       <View testID={`expert_assistant_message_${message.id}`} style={styles.assistant}>

@@ -28,23 +28,41 @@ export function useChatMessageSelectable(): boolean {
   return useContext(SelectableContext);
 }
 
-export interface ChatMessageSelectionAreaProps {
-  readonly message: Message;
+/**
+ * The message the menu acts on: given, or (for a view that must not build it on every render)
+ * its id and how to build it when an action runs.
+ */
+type SelectedMessage =
+  | {
+      readonly message: Message;
+      readonly messageId?: undefined;
+      readonly resolveMessage?: undefined;
+    }
+  | {
+      readonly message?: undefined;
+      readonly messageId: string;
+      readonly resolveMessage: () => Message;
+    };
+
+export type ChatMessageSelectionAreaProps = SelectedMessage & {
   /** Copied when the formatted copy text of the message is empty. */
   readonly fallbackText: string;
   readonly menuConfig: ChatMessageSelectionMenuConfig;
   /** Where "分享对话" goes; without it, the chat page's share request. */
   readonly onShare?: (message: Message) => void;
   readonly children: React.ReactNode;
-}
+};
 
 export function ChatMessageSelectionArea({
   message,
+  messageId,
+  resolveMessage,
   fallbackText,
   menuConfig,
   onShare,
   children,
 }: ChatMessageSelectionAreaProps): React.JSX.Element {
+  const id = message ? message.id : messageId;
   const store = useStore();
   const telemetry = useTelemetry();
   const coordinator = useAtomValue(chatMessageSelectionCoordinatorProvider);
@@ -52,12 +70,12 @@ export function ChatMessageSelectionArea({
     let mounted = true;
     // The menu acts on the message as it is now: a streamed answer keeps growing after the area
     // was made.
-    let latest = { message, fallbackText, onShare };
+    let latest = { message, resolveMessage, fallbackText, onShare };
     const convertLink: ProductLinkConverter = async ({ itemUrl, itemId }) =>
       (await store.get(productRepositoryProvider).convertProductLink(itemUrl, itemId)).convertUrl;
     const made = new ChatMessageSelectionController({
       get message() {
-        return latest.message;
+        return latest.message ?? latest.resolveMessage!();
       },
       get fallbackText() {
         return latest.fallbackText;
@@ -76,7 +94,7 @@ export function ChatMessageSelectionArea({
     });
   });
   useEffect(() => {
-    controller.follow({ message, fallbackText, onShare });
+    controller.follow({ message, resolveMessage, fallbackText, onShare });
   });
   useEffect(
     () => () => {
@@ -144,7 +162,7 @@ export function ChatMessageSelectionArea({
   const selecting = phase === 'native';
   return (
     <View
-      testID={`chat_message_selection_area_${message.id}`}
+      testID={`chat_message_selection_area_${id}`}
       onTouchStart={(event) =>
         controller.pointerDown({
           timeMs: event.nativeEvent.timestamp,
@@ -154,7 +172,7 @@ export function ChatMessageSelectionArea({
       }
     >
       <Pressable
-        testID={`chat_message_long_press_${message.id}`}
+        testID={`chat_message_long_press_${id}`}
         accessible={false}
         disabled={selecting}
         onLongPress={openMenuAt}

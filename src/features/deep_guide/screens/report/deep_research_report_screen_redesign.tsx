@@ -79,8 +79,13 @@ export const REPORT_LOADING_TEXT = '正在加载报告…';
 export const REPORT_LINK_FAILED = '无法打开链接';
 export const REPORT_SHARE_FAILED = '创建分享链接失败，请重试';
 const SNACK_MS = 4000;
-/** How many times the citation scroll jumps to the end to have the row built. */
+/** How many times the citation scroll jumps at most while the rows it passes are built. */
 export const CITATION_SCROLL_JUMPS = 12;
+/** How many times the citation scroll measures at most, scrolling or waiting for content. */
+const CITATION_SCROLL_CHECKS = 24;
+/** How often the list's content size is read while its rows are built, and how often at most. */
+const CITATION_SCROLL_CHECK_MS = 80;
+const CONTENT_SETTLE_CHECKS = 25;
 
 const blockComponents = Object.freeze([ReportH2Component]);
 const inlineComponents = Object.freeze([ReportCitationInlineComponent]);
@@ -541,39 +546,80 @@ export function DeepResearchReportScreenRedesign({
     [telemetry, jobId],
   );
 
-  /** The list offset at which the view stands `fraction` of the viewport down; null when not laid out. */
-  const offsetOf = useCallback(async (view: View, fraction: number): Promise<number | null> => {
-    const frame = listFrame.current;
-    if (!frame) return null;
-    const [target, top] = await Promise.all([windowRectOf(view), windowRectOf(frame)]);
-    if (!target || !top) return null;
-    const wanted = scrollY.current + target.y - top.y - viewport.current.height * fraction;
-    const max = Math.max(0, viewport.current.content - viewport.current.height);
-    return Math.min(max, Math.max(0, wanted));
+  /**
+   * Where the list must stand for the view to be `fraction` of the viewport down (clamped to the
+   * content reported so far), and whether the view is wholly in the viewport now; null when not
+   * laid out.
+   */
+  const placeOf = useCallback(
+    async (view: View, fraction: number): Promise<{ offset: number; shown: boolean } | null> => {
+      const frame = listFrame.current;
+      if (!frame) return null;
+      const [target, top] = await Promise.all([windowRectOf(view), windowRectOf(frame)]);
+      if (!target || !top) return null;
+      const { height, content } = viewport.current;
+      const within = target.y - top.y;
+      const wanted = scrollY.current + within - height * fraction;
+      const max = Math.max(0, content - height);
+      return {
+        offset: Math.min(max, Math.max(0, wanted)),
+        shown: within >= 0 && within + target.height <= height,
+      };
+    },
+    [],
+  );
+
+  /**
+   * Resolves once the list's content has kept its size for two measures 80 ms apart (at most
+   * about 2 s): the rows a scroll brought near are built in batches, and measuring before they
+   * are all in would send the next scroll short.
+   */
+  const contentSettled = useCallback(async () => {
+    let last = viewport.current.content;
+    let still = 0;
+    for (let i = 0; i < CONTENT_SETTLE_CHECKS && still < 2; i++) {
+      await sleep(CITATION_SCROLL_CHECK_MS);
+      const now = viewport.current.content;
+      still = now === last ? still + 1 : 0;
+      last = now;
+    }
   }, []);
 
   /**
    * Scrolls to the view `find` gives (the sources stand below the list's rows and are always
-   * drawn), measuring again every 80 ms while the rows the scroll passes are drawn and move it,
-   * until it stays in place; at most 12 scrolls, as long as `live` holds.
+   * drawn), measuring again once the rows the scroll passes are built, until the view stands in
+   * place on screen; at most 12 scrolls, as long as `live` holds. A list held short of the view
+   * because its new content has not been reported yet is waited for, not given up on.
    */
   const scrollUntilShown = useCallback(
     async (find: () => View | null | undefined, fraction: number, live: () => boolean) => {
       await nextFrame();
-      for (let jumps = 0; jumps < CITATION_SCROLL_JUMPS;) {
+      let jumps = 0;
+      for (let checks = 0; checks < CITATION_SCROLL_CHECKS; checks++) {
         if (!mounted.current || !live()) return;
         const view = find();
         const list = listRef.current;
         if (!view || !list) return;
-        const offset = await offsetOf(view, fraction);
-        if (offset === null) return;
-        if (Math.abs(offset - scrollY.current) < 2) return;
-        list.scrollToOffset({ offset, animated: jumps === 0 });
-        jumps++;
-        await sleep(jumps === 1 ? 350 : 80);
+        const place = await placeOf(view, fraction);
+        if (place === null) return;
+        if (Math.abs(place.offset - scrollY.current) < 2) {
+          if (place.shown) return;
+        } else if (jumps === 0 && !place.shown) {
+          // Far off: the end first, where the list builds its last rows, so the view below them
+          // stands where it will stay; heading for it straight builds the rows before it, which
+          // are taller than the list had estimated and push it away again.
+          jumps++;
+          list.scrollToEnd({ animated: false });
+        } else {
+          if (jumps >= CITATION_SCROLL_JUMPS) return;
+          list.scrollToOffset({ offset: place.offset, animated: jumps === 0 });
+          jumps++;
+          if (jumps === 1) await sleep(350);
+        }
+        await contentSettled();
       }
     },
-    [offsetOf],
+    [placeOf, contentSettled],
   );
 
   const scrollToCitation = useCallback(
