@@ -248,6 +248,38 @@ describe('MessageList', () => {
     expect(scrolls()).toEqual([{ offset: 1800, animated: false }]);
   });
 
+  it('draws no mounted row again when the user scrolls away and the button appears', async () => {
+    const drawn: string[] = [];
+    function CountedSelection({
+      message,
+      children,
+    }: {
+      message: Message;
+      children: React.ReactNode;
+    }) {
+      drawn.push(message.id);
+      return <>{children}</>;
+    }
+    const h = setup(AsyncValues.data(conv(history(6))));
+    act(() =>
+      h.store.set(messageBubbleSlotsProvider, {
+        ...defaultMessageBubbleSlots,
+        SelectionArea: CountedSelection,
+      }),
+    );
+    await atBottom();
+    expect(drawn.length).toBeGreaterThan(0);
+    drawn.length = 0;
+    fireEvent(list(), 'scrollBeginDrag', scrollEvent(1400, 2000));
+    scrollTo(900, 2000);
+    fireEvent(list(), 'scrollEndDrag', scrollEvent(900, 2000));
+    await frame();
+    expect(screen.getByTestId('chat_scroll_to_bottom_button')).toBeTruthy();
+    scrollTo(600, 2000);
+    await frame();
+    expect(drawn).toEqual([]);
+  });
+
   it('shows the home view for an empty conversation and sends nothing on its own', async () => {
     setup(AsyncValues.data(null));
     expect(screen.getByTestId('chat_empty_view')).toBeTruthy();

@@ -6,7 +6,15 @@
  * short one. A row is keyed by its message: a cell the list reuses mounts it anew, so no state of
  * one message's row passes to another.
  */
-import React, { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   StyleSheet,
   Text,
@@ -243,6 +251,26 @@ export function MessageList({
     return list;
   }, [messages, streamingExists]);
 
+  // One renderItem for as long as what it reads stays: the list then draws a mounted row again only
+  // when that row's message changes, never because the screen around it was drawn again.
+  const count = messages?.length ?? 0;
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<ListItem>): React.JSX.Element => {
+      if (item === STREAMING_ITEM)
+        return (
+          <StreamingItem
+            actions={actions}
+            onResize={() => {
+              if (follower.followBottom) follower.scrollToBottom(false);
+            }}
+          />
+        );
+      const latest = !streamingExists && index === count - 1 && !item.isUser;
+      return <ListMessage key={item.id} message={item} latest={latest} actions={actions} />;
+    },
+    [actions, follower, streamingExists, count],
+  );
+
   if (conversationValue.status === 'loading') return <View testID="chat_message_list_loading" />;
   if (conversationValue.status === 'error')
     return (
@@ -256,21 +284,6 @@ export function MessageList({
         <HomeEmptyView onQuestionTap={actions.sendHomeQuestion} />
       </View>
     );
-
-  const count = messages?.length ?? 0;
-  const renderItem = ({ item, index }: ListRenderItemInfo<ListItem>): React.JSX.Element => {
-    if (item === STREAMING_ITEM)
-      return (
-        <StreamingItem
-          actions={actions}
-          onResize={() => {
-            if (follower.followBottom) follower.scrollToBottom(false);
-          }}
-        />
-      );
-    const latest = !streamingExists && index === count - 1 && !item.isUser;
-    return <ListMessage key={item.id} message={item} latest={latest} actions={actions} />;
-  };
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
