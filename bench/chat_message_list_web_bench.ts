@@ -13,10 +13,13 @@
  * long one unthrottled, the scroll: the list is scrolled by 400 px a frame for 40 frames (rows
  * mount as they come into view) and the frame times of those steps are recorded. Prints the
  * medians over the runs, the long conversation's first render against the short one's, and the
- * worst frame, each with its goal.
+ * worst frame, each with its goal. BENCH_TRACE_DIR=<folder> writes a DevTools timeline trace of each
+ * run's scroll steps there, with the script's samples, to tell what a slow frame is made of (open
+ * it in the browser's performance panel).
  */
+import fs from 'node:fs';
 import path from 'node:path';
-import { type Page } from 'playwright-core';
+import { type CDPSession, type Page } from 'playwright-core';
 
 import {
   HISTORY_CONVERSATION_ID,
@@ -37,6 +40,8 @@ const RUNS = sized(5, 1);
 // A short run only checks that the benchmark still works: the throttled loads are left out.
 const THROTTLES = SHORT ? [1] : [1, 4];
 const SCROLL_STEPS = sized(40, 5);
+/** Where each run's trace of the scroll steps is written. */
+const TRACE_DIR = process.env.BENCH_TRACE_DIR;
 
 /**
  * Scrolls the message list by 400 px a frame (downwards, upwards once at the end) and returns the
@@ -66,6 +71,27 @@ async function scrollFrames(page: Page): Promise<number[]> {
   return (await page.evaluate(SCROLL_SCRIPT)) as number[];
 }
 
+/** The scroll steps under a DevTools timeline trace, written to `file`. */
+async function tracedScrollFrames(page: Page, cdp: CDPSession, file: string): Promise<number[]> {
+  const events: unknown[] = [];
+  cdp.on('Tracing.dataCollected', (data) => events.push(...data.value));
+  await cdp.send('Tracing.start', {
+    categories:
+      'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,' +
+      'blink.user_timing,__metadata,disabled-by-default-v8.cpu_profiler',
+    transferMode: 'ReportEvents',
+  });
+  const frames = await scrollFrames(page);
+  const complete = new Promise<void>((resolve) =>
+    cdp.once('Tracing.tracingComplete', () => resolve()),
+  );
+  await cdp.send('Tracing.end');
+  await complete;
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, JSON.stringify(events));
+  return frames;
+}
+
 async function main(): Promise<void> {
   exportWebBuild(ROOT, DIST, BACKEND_PORT);
   const { backend, web, browser, close } = await openWebApp(DIST, BACKEND_PORT);
@@ -73,7 +99,12 @@ async function main(): Promise<void> {
   const frameMedians: number[] = [];
   let worstFrame = 0;
   /** One run: a new user opens the conversation; its first render, and the scroll if asked. */
-  const open = async (id: string, throttle: number, scroll: boolean): Promise<void> => {
+  const open = async (
+    id: string,
+    throttle: number,
+    scroll: boolean,
+    run: number,
+  ): Promise<void> => {
     backend.setScenario('chat_screen_history');
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
@@ -94,7 +125,9 @@ async function main(): Promise<void> {
     firstRenders.set(key, [...(firstRenders.get(key) ?? []), Date.now() - started]);
     if (scroll) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      const frames = await scrollFrames(page);
+      const frames = TRACE_DIR
+        ? await tracedScrollFrames(page, cdp, path.join(TRACE_DIR, `chat_list_scroll_${run}.json`))
+        : await scrollFrames(page);
       frameMedians.push(median(frames));
       worstFrame = Math.max(worstFrame, ...frames);
     }
@@ -104,8 +137,8 @@ async function main(): Promise<void> {
     for (let run = 0; run < RUNS; run++) {
       // Short and long in turn, so that the machine's load falls on both alike.
       for (const throttle of THROTTLES) {
-        await open(SHORT_HISTORY_CONVERSATION_ID, throttle, false);
-        await open(HISTORY_CONVERSATION_ID, throttle, throttle === 1);
+        await open(SHORT_HISTORY_CONVERSATION_ID, throttle, false, run);
+        await open(HISTORY_CONVERSATION_ID, throttle, throttle === 1, run);
       }
     }
   } finally {

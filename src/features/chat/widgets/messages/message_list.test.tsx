@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { atom, Provider } from 'jotai';
-import { FlatList, Pressable, Text } from 'react-native';
+import { Pressable, ScrollView, Text } from 'react-native';
 
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 import type { ApiClient } from '@/data/network/api_client';
@@ -109,11 +109,15 @@ const frame = () =>
 
 describe('MessageList', () => {
   let scrollSpy: jest.SpyInstance;
+  /** The offsets the list was scrolled to, in order. */
+  const scrolls = () =>
+    scrollSpy.mock.calls.map(([to]: [{ y: number; animated?: boolean }]) => ({
+      offset: to.y,
+      animated: to.animated,
+    }));
   beforeEach(() => {
     jest.useFakeTimers();
-    scrollSpy = jest
-      .spyOn(FlatList.prototype, 'scrollToOffset')
-      .mockImplementation(() => undefined);
+    scrollSpy = jest.spyOn(ScrollView.prototype, 'scrollTo').mockImplementation(() => undefined);
   });
   afterEach(async () => {
     await act(async () => {
@@ -148,7 +152,7 @@ describe('MessageList', () => {
       expect(screen.getByTestId('streaming')).toBeTruthy();
       contentSize(2300);
       await frame();
-      expect(scrollSpy.mock.calls).toEqual([[{ offset: 1700, animated: false }]]);
+      expect(scrolls()).toEqual([{ offset: 1700, animated: false }]);
       expect(screen.getByTestId('chat_scroll_to_bottom_hidden')).toBeTruthy();
     });
 
@@ -174,12 +178,12 @@ describe('MessageList', () => {
       );
       contentSize(2400);
       await frame();
-      expect(scrollSpy.mock.calls).toEqual([]);
+      expect(scrolls()).toEqual([]);
 
       expect(screen.getByTestId('chat_scroll_to_bottom_button')).toBeTruthy();
       fireEvent.press(screen.getByTestId('chat_scroll_to_bottom'));
       await frame();
-      expect(scrollSpy.mock.calls).toEqual([[{ offset: 1800, animated: true }]]);
+      expect(scrolls()).toEqual([{ offset: 1800, animated: true }]);
     });
   });
 
@@ -237,11 +241,43 @@ describe('MessageList', () => {
     fireEvent.press(screen.getByTestId('drag_begin'));
     contentSize(2300);
     await frame();
-    expect(scrollSpy.mock.calls).toEqual([]);
+    expect(scrolls()).toEqual([]);
     fireEvent.press(screen.getByTestId('drag_end'));
     contentSize(2400);
     await frame();
-    expect(scrollSpy.mock.calls).toEqual([[{ offset: 1800, animated: false }]]);
+    expect(scrolls()).toEqual([{ offset: 1800, animated: false }]);
+  });
+
+  it('draws no mounted row again when the user scrolls away and the button appears', async () => {
+    const drawn: string[] = [];
+    function CountedSelection({
+      message,
+      children,
+    }: {
+      message: Message;
+      children: React.ReactNode;
+    }) {
+      drawn.push(message.id);
+      return <>{children}</>;
+    }
+    const h = setup(AsyncValues.data(conv(history(6))));
+    act(() =>
+      h.store.set(messageBubbleSlotsProvider, {
+        ...defaultMessageBubbleSlots,
+        SelectionArea: CountedSelection,
+      }),
+    );
+    await atBottom();
+    expect(drawn.length).toBeGreaterThan(0);
+    drawn.length = 0;
+    fireEvent(list(), 'scrollBeginDrag', scrollEvent(1400, 2000));
+    scrollTo(900, 2000);
+    fireEvent(list(), 'scrollEndDrag', scrollEvent(900, 2000));
+    await frame();
+    expect(screen.getByTestId('chat_scroll_to_bottom_button')).toBeTruthy();
+    scrollTo(600, 2000);
+    await frame();
+    expect(drawn).toEqual([]);
   });
 
   it('shows the home view for an empty conversation and sends nothing on its own', async () => {

@@ -1,19 +1,29 @@
 /**
  * The scrolling body of the chat screen: the visible conversation's messages, then the answer
  * that is still streaming, pinned to the newest content while the user has not scrolled away.
- * A virtualised `FlatList` (the same list on the device and on the web).
+ * A `FlashList` (the same list on the device and on the web): only the rows in view and
+ * a margin around them are mounted, so a scroll step costs the same in a long conversation as in a
+ * short one. A row is keyed by its message: a cell the list reuses mounts it anew, so no state of
+ * one message's row passes to another.
  */
-import React, { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
-  FlatList,
   StyleSheet,
   Text,
   View,
   type LayoutChangeEvent,
-  type ListRenderItemInfo,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 
 import { loggerProvider } from '@/data/providers/provider_registry';
@@ -71,13 +81,19 @@ export interface MessageListProps {
 }
 
 const STREAMING_ITEM = 'streaming';
+/**
+ * While the list follows its bottom, the follower keeps it there; once the user has scrolled
+ * away, the list keeps the rows in view where they are while the rows above them are measured.
+ */
+const FOLLOWED = { disabled: true } as const;
+const HELD = { disabled: false } as const;
 
 /** The mounted list view and whether the list still shows. */
 class ListHandle {
-  list: FlatList<ListItem> | null = null;
+  list: FlashListRef<ListItem> | null = null;
   mounted = true;
 
-  attach(list: FlatList<ListItem> | null): void {
+  attach(list: FlashListRef<ListItem> | null): void {
     this.list = list;
   }
 
@@ -235,6 +251,26 @@ export function MessageList({
     return list;
   }, [messages, streamingExists]);
 
+  // One renderItem for as long as what it reads stays: the list then draws a mounted row again only
+  // when that row's message changes, never because the screen around it was drawn again.
+  const count = messages?.length ?? 0;
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<ListItem>): React.JSX.Element => {
+      if (item === STREAMING_ITEM)
+        return (
+          <StreamingItem
+            actions={actions}
+            onResize={() => {
+              if (follower.followBottom) follower.scrollToBottom(false);
+            }}
+          />
+        );
+      const latest = !streamingExists && index === count - 1 && !item.isUser;
+      return <ListMessage key={item.id} message={item} latest={latest} actions={actions} />;
+    },
+    [actions, follower, streamingExists, count],
+  );
+
   if (conversationValue.status === 'loading') return <View testID="chat_message_list_loading" />;
   if (conversationValue.status === 'error')
     return (
@@ -248,21 +284,6 @@ export function MessageList({
         <HomeEmptyView onQuestionTap={actions.sendHomeQuestion} />
       </View>
     );
-
-  const count = messages?.length ?? 0;
-  const renderItem = ({ item, index }: ListRenderItemInfo<ListItem>): React.JSX.Element => {
-    if (item === STREAMING_ITEM)
-      return (
-        <StreamingItem
-          actions={actions}
-          onResize={() => {
-            if (follower.followBottom) follower.scrollToBottom(false);
-          }}
-        />
-      );
-    const latest = !streamingExists && index === count - 1 && !item.isUser;
-    return <ListMessage message={item} latest={latest} actions={actions} />;
-  };
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
     const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
@@ -279,7 +300,7 @@ export function MessageList({
     <MessageListScrollActivityContext.Provider value={scrollActivity}>
       <View style={styles.fill}>
         <TelemetryScrollCapture scrollableName="chat_message_list">
-          <FlatList
+          <FlashList
             ref={(list) => view.attach(list)}
             testID="chat_message_list"
             key={`chat_message_list_${follower.listKeyId ?? conversation.id}`}
@@ -302,9 +323,8 @@ export function MessageList({
             onMomentumScrollBegin={() => follower.onMomentumBegin()}
             onMomentumScrollEnd={() => follower.onMomentumEnd()}
             {...userScrollProps(follower)}
-            initialNumToRender={12}
-            maxToRenderPerBatch={8}
-            windowSize={9}
+            maintainVisibleContentPosition={atBottomShown ? FOLLOWED : HELD}
+            getItemType={(item) => (item === STREAMING_ITEM ? STREAMING_ITEM : 'message')}
           />
         </TelemetryScrollCapture>
         <View pointerEvents="box-none" style={[styles.toBottomSlot, { bottom: bottomInset + 12 }]}>

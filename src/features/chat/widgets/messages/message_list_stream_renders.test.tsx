@@ -4,7 +4,7 @@
  */
 import { act, render, screen } from '@testing-library/react-native';
 import { atom, Provider } from 'jotai';
-import { FlatList } from 'react-native';
+import { ScrollView } from 'react-native';
 
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 import type { ApiClient } from '@/data/network/api_client';
@@ -52,7 +52,7 @@ describe('MessageList while an answer streams', () => {
       streamingMessage: streamingMessageProvider,
       streamingMessageExists: streamingMessageExistsProvider,
     });
-    const listRenders = jest.spyOn(FlatList.prototype, 'render');
+    const listRenders = jest.spyOn(ScrollView.prototype, 'render');
     render(
       <Provider store={store}>
         <MessageList bottomInset={0} topInset={0} />
@@ -64,6 +64,10 @@ describe('MessageList while an answer streams', () => {
       );
 
     streamed('第');
+    // The list lays its rows out once after the stream's row appears.
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
     const afterStart = listRenders.mock.calls.length;
     let text = '第';
     for (const delta of ['二条', '回答', '还在', '继续']) {
