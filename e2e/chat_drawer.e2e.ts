@@ -10,18 +10,9 @@ import {
 import { E2E_BACKEND_URL, E2E_WEB_URL } from './support/env';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
 import { ask } from './support/composer';
+import { longPress } from './support/gestures';
 
 const browser = sharedBrowser();
-
-/** Holds the pointer down on an element long enough for a long press. */
-async function longPress(page: Page, testId: string): Promise<void> {
-  const box = await byId(page, testId).first().boundingBox();
-  if (!box) throw new Error(`${testId} is not on screen`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
 
 async function openDrawer(page: Page): Promise<void> {
   await byId(page, 'conversation_history_button').first().click();

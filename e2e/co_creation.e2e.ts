@@ -4,6 +4,7 @@ import { sharedBrowser } from './support/browser';
 import { shootAndCheck } from './support/axe_audit';
 import { goTo, openSignedIn, requestsTo } from './support/app_session';
 import { BOOT_TIMEOUT, byId } from './support/sign_in';
+import { longPress } from './support/gestures';
 
 /**
  * The co-creation programme against the development backend: the landing view of a user who has
@@ -28,15 +29,6 @@ async function programme(scenario: string, scheme: 'light' | 'dark' = 'light') {
   await byId(app.page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
   await goTo(app.page, '/co-creation');
   return app;
-}
-
-/** Holds the pointer on a view long enough for a long press. */
-async function longPress(page: Page, testId: string): Promise<void> {
-  const box = (await byId(page, testId).boundingBox())!;
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(900);
-  await page.mouse.up();
 }
 
 function taskButton(page: Page, label: string) {
@@ -85,7 +77,7 @@ describe.each(['light', 'dark'] as const)('the co-creation programme in %s mode'
     await joinAndFeedback(page, shoot);
     await byId(page, 'co_creation_reward_qr_image').waitFor({ timeout: BOOT_TIMEOUT });
     await shoot('reward');
-    await longPress(page, 'co_creation_reward_qr_code');
+    await longPress(page, 'co_creation_reward_qr_code', 900);
     await byId(page, 'co_creation_reward_qr_save_button').waitFor({ timeout: BOOT_TIMEOUT });
     await shoot('reward_qr_actions');
     const download = page.waitForEvent('download', { timeout: 60000 });
@@ -110,7 +102,7 @@ describe('the co-creation programme', () => {
     const { page } = await programme('co_creation_qr_fail');
     await joinAndFeedback(page);
     await byId(page, 'co_creation_reward_qr_placeholder').waitFor({ timeout: BOOT_TIMEOUT });
-    await longPress(page, 'co_creation_reward_qr_code');
+    await longPress(page, 'co_creation_reward_qr_code', 900);
     await page.waitForTimeout(500);
     expect(await page.getByTestId('co_creation_reward_qr_save_button').count()).toBe(0);
   });

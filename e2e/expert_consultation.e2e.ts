@@ -15,6 +15,7 @@ import { Audit } from './support/axe_audit';
 import { ask } from './support/composer';
 import { E2E_WEB_URL } from './support/env';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
+import { longPress } from './support/gestures';
 
 const browser = sharedBrowser();
 
@@ -30,16 +31,6 @@ async function startFromHome(app: AppPage, question: string): Promise<void> {
   await app.page.waitForURL(`${E2E_WEB_URL}/`, { timeout: BOOT_TIMEOUT });
   await byId(app.page, 'home_chat_screen').waitFor({ timeout: BOOT_TIMEOUT });
   await ask(app.page, question);
-}
-
-/** Holds the pointer down on an element long enough for a long press. */
-async function longPress(page: Page, testId: string): Promise<void> {
-  const box = await byId(page, testId).first().boundingBox();
-  if (!box) throw new Error(`${testId} is not on screen`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
 }
 
 async function shot(page: Page, name: string): Promise<void> {

@@ -17,6 +17,7 @@ import {
   requestCode,
   signInBySms,
 } from './support/sign_in';
+import { longPress } from './support/gestures';
 
 /**
  * Every page and overlay a user can reach, in both colour schemes on a phone-sized window (this
@@ -36,17 +37,6 @@ const QR_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNk+A8AAQUBAScY42YAAAAASUVORK5CYII=',
   'base64',
 );
-
-async function longPress(page: Page, testId: string): Promise<void> {
-  const target = byId(page, testId);
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error(`${testId} is not on screen`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
 
 /**
  * Scrolls an element into view and answers where it stands; the list may build an answer again

@@ -13,18 +13,10 @@ import {
 import { answerDone, openSignedIn, requestsTo, stubSystemShare } from './support/app_session';
 import { ask } from './support/composer';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
+import { longPress } from './support/gestures';
 
 const browser = sharedBrowser();
 const CLAIM = '/api/v1/app/commercialization/shares/claim';
-
-async function longPress(page: Page, testId: string): Promise<void> {
-  const box = await byId(page, testId).first().boundingBox();
-  if (!box) throw new Error(`${testId} is not on screen`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-}
 
 async function saveDownload(page: Page, buttonId: string): Promise<PNG> {
   const download = page.waitForEvent('download', { timeout: 60000 });
