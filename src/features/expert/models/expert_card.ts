@@ -20,7 +20,7 @@ import {
  * The wire field in which a pro card's envelope names its one variant; the offer keeps the variant
  * under this key and sends the key back as the chosen variant's id, so it is the server's word.
  */
-const ENVELOPE_VARIANT_FIELD = 'spec';
+export const PRO_CARD_VARIANT_FIELD = 'spec';
 
 /** The raw keys that carry a card's shared state, in the order they are copied. */
 const SHARED_RAW_KEYS = [
@@ -357,10 +357,10 @@ export class ExpertCard {
     const title =
       textOf(product, 'title', 'name', 'product_title') || textOf(envelope, 'name', 'title');
     // The envelope's one variant, kept under the envelope's field name (see above).
-    const variant = textOf(envelope, ENVELOPE_VARIANT_FIELD);
+    const variant = textOf(envelope, PRO_CARD_VARIANT_FIELD);
     const reason = textOf(envelope, 'reason');
     const variants = new Map<string, string>(
-      variant !== '' ? [[ENVELOPE_VARIANT_FIELD, variant]] : [],
+      variant !== '' ? [[PRO_CARD_VARIANT_FIELD, variant]] : [],
     );
     const imageUrl = canonicalImageUrl(product);
     const url = textOf(product, 'detail_url', 'detailUrl', 'item_url', 'purchase_url', 'url');
@@ -377,7 +377,7 @@ export class ExpertCard {
       imageUrl,
       productId: textOf(product, 'product_id', 'productId', 'item_id', 'itemId'),
       itemId: textOf(product, 'item_id', 'itemId'),
-      specId: variant !== '' ? ENVELOPE_VARIANT_FIELD : '',
+      specId: variant !== '' ? PRO_CARD_VARIANT_FIELD : '',
       specs: variants,
       available: url !== '',
       reason,

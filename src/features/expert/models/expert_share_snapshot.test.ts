@@ -2,7 +2,7 @@ import type { JsonMap } from '@/core/json';
 
 import { expertState, messageEntry } from '../testing/expert_fixtures';
 import { ExpertActivity } from './expert_activity';
-import { ExpertCard, expertCardVersionKey } from './expert_card';
+import { ExpertCard, PRO_CARD_VARIANT_FIELD, expertCardVersionKey } from './expert_card';
 import { ExpertChatReducer } from './expert_chat_reducer';
 import type { ExpertChatState } from './expert_chat_state';
 import { ExpertMessage } from './expert_message';
@@ -116,7 +116,7 @@ const merged = ExpertCard.fromJson({ card_id: 'c3', title: '老型号', merged_i
 const cardOnly = entry('card:c3', 'card', merged);
 const pro = ExpertCard.fromJson({
   card_id: 'p1',
-  spec: '128G',
+  [PRO_CARD_VARIANT_FIELD]: '128G',
   card: { id: 'p1', title: '手机', price: 3999, detail_url: 'https://p', images: ['https://i'] },
 });
 const proEntry = entry('card:p1', 'card', pro);
