@@ -11,7 +11,7 @@ import {
   line as d3Line,
   pie as d3Pie,
 } from 'd3-shape';
-import { Image } from 'expo-image';
+import { DecorativeImage } from './decorative_image';
 import React, { useState } from 'react';
 import {
   StyleSheet,
@@ -140,7 +140,7 @@ function LeftAxis({
 function BarRowPicture({ url }: { readonly url: string }): React.JSX.Element | null {
   const source = useReportImageSource(url);
   if (!source) return null;
-  return <Image source={{ uri: source }} style={styles.rowImage} accessible={false} />;
+  return <DecorativeImage source={{ uri: source }} style={styles.rowImage} />;
 }
 
 function BarRows({

@@ -2,8 +2,8 @@
  * How a report shows a source: favicons (alone, stacked, inside pills), the citation pill that
  * stands for a cite token in the markdown, and the report's own level-2 heading band.
  */
-import { Image } from 'expo-image';
 import { useAtomValue } from 'jotai';
+import { DecorativeImage } from './decorative_image';
 import React, { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -65,11 +65,10 @@ export function ReportSourceFavicon({
       ]}
     >
       {source && !failed ? (
-        <Image
+        <DecorativeImage
           source={{ uri: source }}
           style={{ width: size, height: size }}
           onError={() => setFailed(true)}
-          accessible={false}
         />
       ) : (
         <AppIcon name="link" size={size * 0.62} color={GLOBE_GREY} />

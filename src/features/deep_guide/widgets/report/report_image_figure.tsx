@@ -5,8 +5,8 @@
  * report with several 4096 × 4096 pictures does not keep full-size bitmaps.
  */
 import { fromByteArray } from 'base64-js';
-import { Image as ExpoImage } from 'expo-image';
 import { useAtomValue } from 'jotai';
+import { DecorativeImage } from './decorative_image';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -123,11 +123,10 @@ function ImagePreview({
             onPress={() => setScale((s) => (s >= 3 ? 1 : s + 1))}
           >
             <View style={{ width: w, height: h }}>
-              <ExpoImage
+              <DecorativeImage
                 source={{ uri }}
                 style={{ width: w, height: h }}
                 contentFit="contain"
-                accessible={false}
               />
               {asset.generated ? <GeneratedLabel /> : null}
             </View>
@@ -186,12 +185,7 @@ export function ReportImageFigure({
       >
         {state.kind === 'ready' ? (
           <>
-            <ExpoImage
-              source={{ uri: state.uri }}
-              style={styles.fill}
-              contentFit="contain"
-              accessible={false}
-            />
+            <DecorativeImage source={{ uri: state.uri }} style={styles.fill} contentFit="contain" />
             {asset.generated ? <GeneratedLabel /> : null}
           </>
         ) : (

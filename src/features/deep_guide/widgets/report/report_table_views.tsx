@@ -2,7 +2,7 @@
  * A "table" block laid out as a horizontally scrolling table whose "product" column shows product
  * tiles, and a "product_cards" block as a two-column grid of cards handed to the mall.
  */
-import { Image } from 'expo-image';
+import { DecorativeImage } from './decorative_image';
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -97,11 +97,10 @@ function ProductPicture({
     );
   }
   return (
-    <Image
+    <DecorativeImage
       source={{ uri: source }}
       style={[{ width, height, borderRadius: radius }, square && styles.square]}
       onError={() => setFailed(true)}
-      accessible={false}
     />
   );
 }
