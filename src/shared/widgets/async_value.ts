@@ -1,6 +1,6 @@
 /**
- * The state of an asynchronously loaded value. Its shape is that of Jotai's `loadable`, so a
- * `useAtomValue(loadable(someAtom))` can be handed to `AppStateView` as it is.
+ * The state of an asynchronously loaded value. It is what `loadableAtom` gives, so a
+ * `useAtomValue(loadableAtom(someAtom))` can be handed to `AppStateView` as it is.
  */
 export type AsyncValue<T> =
   | { readonly state: 'loading' }

@@ -4,7 +4,7 @@
  * The content fades in as soon as it is drawn.
  */
 import { useAtomValue, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadableAtom } from '@/shared/state/loadable_atom';
 import React, { useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -80,7 +80,7 @@ function HeroHeader(): React.JSX.Element {
 }
 
 function LuckyUsers(): React.JSX.Element | null {
-  const value = useAtomValue(useMemo(() => loadable(firstPurchaseWinnersProvider), []));
+  const value = useAtomValue(useMemo(() => loadableAtom(firstPurchaseWinnersProvider), []));
   const winners = value.state === 'hasData' ? value.data : [];
   const [offset, setOffset] = useState(0);
   const [now, setNow] = useState(() => Date.now());

@@ -4,7 +4,7 @@
  * place of the home page.
  */
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadableAtom } from '@/shared/state/loadable_atom';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -31,7 +31,7 @@ import { KUVOCard, KUVOPrimaryButton, KUVOScreenShell, useKUVOColors } from '../
 import { KUVOHomeTitle, KUVOMascot } from '../widgets/kuvo_pictures';
 
 const TITLE = '测测你的消费人格';
-const status = loadable(consumptionPersonalityStatusProvider);
+const status = loadableAtom(consumptionPersonalityStatusProvider);
 
 export function KUVOHomePage(): React.JSX.Element {
   const value = useAtomValue(status);

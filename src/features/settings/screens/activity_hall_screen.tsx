@@ -1,6 +1,6 @@
 /** The activity hall: the running and past campaigns as picture cards. */
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadableAtom } from '@/shared/state/loadable_atom';
 import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -166,7 +166,7 @@ function StateMessage({
 
 /** The page behind "/settings/activity-hall". */
 export function ActivityHallScreen(): React.JSX.Element {
-  const items = useAtomValue(useMemo(() => loadable(activityHallItemsProvider), []));
+  const items = useAtomValue(useMemo(() => loadableAtom(activityHallItemsProvider), []));
   const reload = useSetAtom(activityHallReloadProvider);
   const store = useStore();
   const colors = useSettingsOverviewColors();

@@ -3,7 +3,7 @@
  * button, binding a friend's code, the invitation records and the rules.
  */
 import { useAtomValue, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadableAtom } from '@/shared/state/loadable_atom';
 import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
@@ -106,7 +106,7 @@ function CodeCard({ enabled }: { readonly enabled: boolean }): React.JSX.Element
   const store = useStore();
   const colors = useSettingsOverviewColors();
   const mounted = useMounted();
-  const code = useAtomValue(useMemo(() => loadable(commercialCodeProvider), []));
+  const code = useAtomValue(useMemo(() => loadableAtom(commercialCodeProvider), []));
   const invalidate = useAtomValue(commercialInvalidationProvider);
   const failed = code.state === 'hasError';
   const text =
@@ -294,7 +294,7 @@ function Records(): React.JSX.Element {
 
 function Rules({ summary }: { readonly summary: CommercialSummary }): React.JSX.Element {
   const colors = useSettingsOverviewColors();
-  const invitation = useAtomValue(useMemo(() => loadable(commercialInvitationProvider), []));
+  const invitation = useAtomValue(useMemo(() => loadableAtom(commercialInvitationProvider), []));
   return (
     <AppText variant="bodySmall" color={colors.secondary} testID="invitation_rules">
       {rewardsInvitationRules(

@@ -3,7 +3,7 @@
  * balance, the tags of its profile, and the ways to the profile page and the skin preferences.
  */
 import { useAtomValue, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadableAtom } from '@/shared/state/loadable_atom';
 import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -29,7 +29,7 @@ export function PersonalCenterScreen(): React.JSX.Element {
   const palette = useAppPalette();
   const user = useAtomValue(authUserProvider);
   const summary = useAtomValue(commercialSummaryValueProvider);
-  const skinAtom = useMemo(() => loadable(userPreferencesSummaryProvider), []);
+  const skinAtom = useMemo(() => loadableAtom(userPreferencesSummaryProvider), []);
   const skin = useAtomValue(skinAtom);
   const push = (path: string) => () => void store.get(appNavigationProvider).push(path);
   const tags = personalCenterTags(

@@ -4,7 +4,7 @@
  * sheet that picks the backend for the next launch.
  */
 import { useAtomValue, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadableAtom } from '@/shared/state/loadable_atom';
 import React, { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
@@ -38,7 +38,7 @@ import {
 
 import { showServerEndpointSheet } from './server_endpoint_sheet';
 
-const onlineSearchSummary = loadable(onlineSearchPreferencesSummaryProvider);
+const onlineSearchSummary = loadableAtom(onlineSearchPreferencesSummaryProvider);
 
 function pointsOf(summary: CommercialSummary | undefined): SettingsPointsSummary {
   if (!summary) return {};

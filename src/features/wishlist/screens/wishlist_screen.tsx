@@ -3,7 +3,7 @@
  * swipe-to-delete and a manage mode that selects items for one batch delete.
  */
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadableAtom } from '@/shared/state/loadable_atom';
 import React, { useContext, useEffect, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -59,7 +59,7 @@ export function listedSelection(
   return items.filter((item) => selected.has(item.id)).map((item) => item.id);
 }
 
-const listLoadable = loadable(wishlistCurrentListProvider);
+const listLoadable = loadableAtom(wishlistCurrentListProvider);
 
 function SortButton({
   label,

@@ -3,7 +3,7 @@
  * the sort order of the wishlist screen below it.
  */
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadableAtom } from '@/shared/state/loadable_atom';
 import React, { useContext } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -27,7 +27,7 @@ import {
 } from '../state/wishlist_providers';
 import { WishlistListItem } from '../widgets/wishlist_list_item';
 
-const searchLoadable = loadable(wishlistSearchListProvider);
+const searchLoadable = loadableAtom(wishlistSearchListProvider);
 
 export function WishlistSearchScreen(): React.JSX.Element {
   const store = useStore();

@@ -6,7 +6,7 @@
  * navigation handed over, else by a direct resolve call.
  */
 import { useAtomValue, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadableAtom } from '@/shared/state/loadable_atom';
 import React, { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -154,7 +154,7 @@ function ResolveBody({
 }): React.JSX.Element {
   const search = useMemo(
     () =>
-      loadable(
+      loadableAtom(
         fetchProductResolveProvider({
           limit: PRODUCT_RESOLVE_LIMIT,
           skuId: args.skuId,

@@ -6,7 +6,7 @@
  * over the app overlay as bottom sheets (the overlay runs on the web build as on the device).
  */
 import { useAtomValue, useStore } from 'jotai';
-import { loadable } from 'jotai/utils';
+import { loadableAtom } from '@/shared/state/loadable_atom';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Pressable,
@@ -469,8 +469,8 @@ function InviteCodeParts({
   const store = useStore();
   const mounted = useMounted();
   const summary = useAtomValue(commercialSummaryValueProvider);
-  const code = useAtomValue(useMemo(() => loadable(commercialCodeProvider), []));
-  const invitation = useAtomValue(useMemo(() => loadable(commercialInvitationProvider), []));
+  const code = useAtomValue(useMemo(() => loadableAtom(commercialCodeProvider), []));
+  const invitation = useAtomValue(useMemo(() => loadableAtom(commercialInvitationProvider), []));
   const loaded = code.state === 'hasData' && code.data !== '';
   const failed = code.state === 'hasError';
   const text = loaded ? code.data : failed ? '加载失败，点击重试' : '加载中…';
