@@ -6,11 +6,15 @@
  * For each size the engine is first brought to that much text (streaming, shown up to the end),
  * then 2,000 frames run as a stream does: a short piece of markdown arrives, the source is set
  * and one 16 ms frame is ticked. The figure is the mean cost per frame (best of several runs);
- * the goal is that 200 KB costs no more than twice 2 KB.
+ * the goal is that 200 KB costs no more than 1.5 times 2 KB.
  *
  * The loop itself copies the whole grown answer every frame (hundreds of megabytes at 200 KB);
  * with `--expose-gc` that garbage is collected between measured frames, so a collection the
- * caller caused is not counted as the engine's.
+ * caller caused is not counted as the engine's. The copy also leaves the processor's caches full
+ * of the caller's text, which slows the frame measured next (at 200 KB a frame measured so costs
+ * about 1.5-2x one measured after a 2 KB copy, with the engine doing the same work); so that the
+ * ratio compares the engine and not the caller, every frame at either size copies the same amount
+ * of text: the smaller answer is followed by a copy of ballast text up to the larger size.
  */
 import { SmoothTextEngine } from '../src/features/chat/models/streaming/smooth_text_engine';
 
@@ -37,7 +41,14 @@ function textOf(bytes: number): string {
   return text;
 }
 
+const SIZES = [
+  ['2 KB', 2_000],
+  ['200 KB', sized(200_000, 20_000)],
+] as const;
+const LARGEST = Math.max(...SIZES.map(([, bytes]) => bytes));
+
 function framesAt(bytes: number, frames: number): number {
+  const ballast = bytes < LARGEST ? textOf(LARGEST - bytes) : '';
   let now = 0;
   const engine = new SmoothTextEngine(() => now);
   let text = textOf(bytes);
@@ -52,6 +63,7 @@ function framesAt(bytes: number, frames: number): number {
     if (i % 50 === 0) collect?.();
     // The caller's own string building (a flat copy of the grown answer) is not counted.
     text = (text + (PIECES[i % PIECES.length] ?? '').slice(0, 6)).normalize();
+    if (ballast !== '') void (ballast + String(i)).normalize();
     now += 16;
     const started = performance.now();
     engine.setSource(text, true);
@@ -65,10 +77,7 @@ function framesAt(bytes: number, frames: number): number {
 const FRAMES = sized(2_000, 100);
 const RUNS = sized(5, 1);
 const results: Record<string, number> = {};
-for (const [label, bytes] of [
-  ['2 KB', 2_000],
-  ['200 KB', sized(200_000, 20_000)],
-] as const) {
+for (const [label, bytes] of SIZES) {
   let best = Infinity;
   for (let run = 0; run < RUNS; run++) best = Math.min(best, framesAt(bytes, FRAMES));
   results[label] = best;
