@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import React, { useEffect, useReducer } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
-import { SvgXml } from 'react-native-svg';
+import { SvgAst, parse, type JsxAST } from 'react-native-svg';
 import { chatMathTypesetterProvider } from '../../state/math/chat_math_typesetter';
 
 export interface MathFormulaProps {
@@ -58,7 +58,8 @@ export function MathFormula({
   }
   const width = formula.width * fontSize;
   const height = formula.height * fontSize;
-  const drawing = formula.svg.replaceAll('currentColor', color);
+  const drawing = typesetter.drawingOf(formula, color, parsedDrawing);
+  const svg = <SvgAst ast={drawing} override={{ width, height }} />;
   if (block) {
     return (
       <ScrollView
@@ -69,7 +70,7 @@ export function MathFormula({
         contentContainerStyle={styles.blockContent}
       >
         <View accessible accessibilityLabel={tex} style={{ width, height }}>
-          <SvgXml xml={drawing} width={width} height={height} />
+          {svg}
         </View>
       </ScrollView>
     );
@@ -83,9 +84,19 @@ export function MathFormula({
       accessibilityLabel={tex}
       style={{ width, height, transform: [{ translateY: depth }] }}
     >
-      <SvgXml xml={drawing} width={width} height={height} />
+      {svg}
     </View>
   );
+}
+
+/** The vectors of a formula, parsed once; a drawing that does not parse leaves its box empty. */
+function parsedDrawing(svg: string): JsxAST | null {
+  try {
+    return parse(svg);
+  } catch (error) {
+    console.error(error);
+    return null;
+  }
 }
 
 const styles = StyleSheet.create({
