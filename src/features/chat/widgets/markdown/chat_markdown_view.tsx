@@ -579,27 +579,27 @@ export const MarkdownPassage = React.memo(function MarkdownPassage({
   );
 });
 
-/** A short markdown text drawn as one line of inline markdown (a table cell). */
-export function InlineMarkdownText({
-  text,
-  style,
-  align,
-  settings,
-  textStyle,
-}: {
-  readonly text: string;
-  readonly style: ChatTextStyle;
-  readonly align: 'left' | 'center' | 'right';
-  readonly settings: MarkdownRenderSettings;
-  /** The drawn style of `style` and `align`, when the caller has a shared one. */
-  readonly textStyle?: StyleProp<TextStyle>;
-}): React.JSX.Element {
+/**
+ * The children of a text view showing a short markdown text as inline markdown (a table cell):
+ * the inline runs of its blocks, a line break between blocks.
+ */
+export function inlineMarkdownChildren(
+  text: string,
+  style: ChatTextStyle,
+  settings: MarkdownRenderSettings,
+): React.ReactNode[] {
   const blocks = text.trim().length > 0 ? settings.lexer.lexer(text) : [];
+  const inlineBlock = (block: Token) =>
+    block.type === 'paragraph' || block.type === 'text' || block.type === 'heading';
+  // One block (the common cell) gives its runs as they are, without a fragment around them.
+  if (blocks.length === 1 && inlineBlock(blocks[0]!)) {
+    return renderInline((blocks[0] as { tokens?: Token[] }).tokens, style, settings);
+  }
   const children: React.ReactNode[] = [];
   blocks.forEach((block, i) => {
     const inline = (block as { tokens?: Token[] }).tokens;
     if (i > 0 && children.length > 0) children.push('\n');
-    if (block.type === 'paragraph' || block.type === 'text' || block.type === 'heading') {
+    if (inlineBlock(block)) {
       children.push(
         <React.Fragment key={i}>{renderInline(inline, style, settings)}</React.Fragment>,
       );
@@ -607,9 +607,7 @@ export function InlineMarkdownText({
       children.push(block.raw.trim());
     }
   });
-  return (
-    <Text style={textStyle ?? [toNativeTextStyle(style), { textAlign: align }]}>{children}</Text>
-  );
+  return children;
 }
 
 const styles = StyleSheet.create({
