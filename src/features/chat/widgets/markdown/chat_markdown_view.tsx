@@ -435,9 +435,7 @@ function renderBlock(token: Token, settings: MarkdownRenderSettings): React.Reac
                       color={drawn.markColor}
                     />
                   </View>
-                  <View style={styles.listBody}>
-                    {renderBlocks(settings.lexer.lexer(radio.rest), settings)}
-                  </View>
+                  {listItemBody(settings.lexer.lexer(radio.rest), settings)}
                 </View>
               );
             }
@@ -455,12 +453,10 @@ function renderBlock(token: Token, settings: MarkdownRenderSettings): React.Reac
                 ) : (
                   <Text style={drawn.listMarker}>{marker}</Text>
                 )}
-                <View style={styles.listBody}>
-                  {renderBlocks(
-                    item.tokens.filter((c) => c.type !== 'checkbox'),
-                    settings,
-                  )}
-                </View>
+                {listItemBody(
+                  item.tokens.filter((c) => c.type !== 'checkbox'),
+                  settings,
+                )}
               </View>
             );
           })}
@@ -498,13 +494,23 @@ function lineBoxOf(style: TextStyle): { height: number } {
   return { height: style.lineHeight ?? (style.fontSize ?? 16) * 1.5 };
 }
 
-function renderBlocks(
-  tokens: readonly Token[],
-  settings: MarkdownRenderSettings,
-): React.ReactNode[] {
+function renderBlocks(tokens: readonly Token[], settings: MarkdownRenderSettings): React.ReactNode {
+  // A lone block needs no key, and so no fragment around it (a long answer holds many).
+  if (tokens.length === 1) return renderBlock(tokens[0]!, settings);
   return tokens.map((token, i) => (
     <React.Fragment key={i}>{renderBlock(token, settings)}</React.Fragment>
   ));
+}
+
+/** The body of a list item beside its marker; a lone paragraph is the text view itself. */
+function listItemBody(tokens: readonly Token[], settings: MarkdownRenderSettings): React.ReactNode {
+  const only = tokens.length === 1 ? tokens[0]! : undefined;
+  if (only && (only.type === 'text' || only.type === 'paragraph')) {
+    const t = only as Tokens.Paragraph | Tokens.Text;
+    const children = t.tokens ? renderInline(t.tokens, settings.style, settings) : t.text;
+    return <Text style={[settings.drawn.paragraph, styles.listBody]}>{children}</Text>;
+  }
+  return <View style={styles.listBody}>{renderBlocks(tokens, settings)}</View>;
 }
 
 /** One top-level token; a token kept from the previous text is the same object and is not redrawn. */
