@@ -1,6 +1,13 @@
 import { useAtomValue } from 'jotai';
-import React, { useEffect, useReducer } from 'react';
-import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
+import React, { useEffect, useReducer, useState } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type TextStyle,
+} from 'react-native';
 import { SvgAst, parse, type JsxAST } from 'react-native-svg';
 import { chatMathTypesetterProvider } from '../../state/math/chat_math_typesetter';
 
@@ -60,21 +67,7 @@ export function MathFormula({
   const height = formula.height * fontSize;
   const drawing = typesetter.drawingOf(formula, color, parsedDrawing);
   const svg = <SvgAst ast={drawing} override={{ width, height }} />;
-  if (block) {
-    return (
-      <ScrollView
-        testID="chat_markdown_math_block"
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={styles.blockScroll}
-        contentContainerStyle={styles.blockContent}
-      >
-        <View accessible accessibilityLabel={tex} style={{ width, height }}>
-          {svg}
-        </View>
-      </ScrollView>
-    );
-  }
+  if (block) return <BlockFormula tex={tex} width={width} height={height} drawing={svg} />;
   // The box stands on the baseline; the part of the formula below the baseline is moved down.
   const depth = formula.depth * fontSize;
   return (
@@ -85,6 +78,57 @@ export function MathFormula({
       style={{ width, height, transform: [{ translateY: depth }] }}
     >
       {svg}
+    </View>
+  );
+}
+
+/**
+ * A formula on a line of its own, centred. It scrolls sideways once found wider than its line; a
+ * scroll view is built only then (a long answer holds many formulas, and most fit).
+ */
+function BlockFormula({
+  tex,
+  width,
+  height,
+  drawing,
+}: {
+  readonly tex: string;
+  readonly width: number;
+  readonly height: number;
+  readonly drawing: React.ReactNode;
+}): React.JSX.Element {
+  const [lineWidth, setLineWidth] = useState<number | null>(null);
+  const [scrolled, setScrolled] = useState(false);
+  const wide = lineWidth !== null && width > lineWidth + 0.5;
+  if (wide && !scrolled) setScrolled(true);
+  const box = (
+    <View accessible accessibilityLabel={tex} style={{ width, height }}>
+      {drawing}
+    </View>
+  );
+  if (wide || scrolled) {
+    return (
+      <ScrollView
+        testID="chat_markdown_math_block"
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.blockScroll}
+        contentContainerStyle={styles.blockContent}
+      >
+        {box}
+      </ScrollView>
+    );
+  }
+  return (
+    <View
+      testID="chat_markdown_math_block"
+      style={styles.blockLine}
+      onLayout={(e: LayoutChangeEvent) => {
+        const next = e.nativeEvent.layout.width;
+        setLineWidth((prev) => (prev !== null && Math.abs(prev - next) < 0.5 ? prev : next));
+      }}
+    >
+      {box}
     </View>
   );
 }
@@ -102,4 +146,13 @@ function parsedDrawing(svg: string): JsxAST | null {
 const styles = StyleSheet.create({
   blockScroll: { alignSelf: 'stretch', marginVertical: 8, flexGrow: 0 },
   blockContent: { flexGrow: 1, justifyContent: 'center', paddingVertical: 4 },
+  // The scroll view's box and its content's, in one box that clips what does not fit yet.
+  blockLine: {
+    alignSelf: 'stretch',
+    marginVertical: 8,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    paddingVertical: 4,
+    overflow: 'hidden',
+  },
 });

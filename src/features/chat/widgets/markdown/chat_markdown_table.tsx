@@ -79,17 +79,15 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
   const [showFade, setShowFade] = useState(false);
   // The fade and its animated value are built the first time columns lie beyond the edge: most
   // tables fit their message, and a long answer holds many.
-  const fadeRef = useRef<Animated.Value | null>(null);
-  if (showFade && fadeRef.current === null) fadeRef.current = new Animated.Value(0);
-  const fade = fadeRef.current;
+  const [fade, setFade] = useState<Animated.Value | null>(null);
+  if (showFade && fade === null) setFade(new Animated.Value(0));
   // The scroll view is built only once the grid is found wider than the frame (most tables fit
   // their message, and a long answer holds many); a table that has scrolled keeps it.
   const [frameWidth, setFrameWidth] = useState<number | null>(null);
-  const scrollsRef = useRef(false);
-  if (frameWidth !== null && scrollsSideways(gridWidthOf(grid.widths), frameWidth)) {
-    scrollsRef.current = true;
-  }
-  const scrolls = scrollsRef.current;
+  const [scrolled, setScrolled] = useState(false);
+  const wide = frameWidth !== null && scrollsSideways(gridWidthOf(grid.widths), frameWidth);
+  if (wide && !scrolled) setScrolled(true);
+  const scrolls = wide || scrolled;
 
   const updateFade = useCallback(() => {
     const next = showsRightFade(scroll.current);
