@@ -51,7 +51,7 @@ export function showsRightFade({ offset, viewport, content }: ScrollState): bool
 }
 
 /** Whether a grid this wide scrolls sideways in a frame this wide. */
-export function scrollsSideways(gridWidth: number, frameWidth: number): boolean {
+function scrollsSideways(gridWidth: number, frameWidth: number): boolean {
   return gridWidth > frameWidth + 0.5;
 }
 

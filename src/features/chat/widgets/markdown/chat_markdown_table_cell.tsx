@@ -38,7 +38,7 @@ export function gridWidthOf(widths: readonly number[]): number {
  * each cell's text would double the views of every table); it is called as a function, not drawn
  * as a component of its own, for the same reason.
  */
-export function tableCell(
+function tableCell(
   key: number,
   { text, align, style, box, isHeader, settings }: TableCellProps,
 ): React.JSX.Element {
