@@ -117,69 +117,184 @@ function retainedMiB(): number | undefined {
 
 const HEAP_SIZES = sized([2_000, 50_000, 200_000], [2_000, 5_000, 20_000]);
 
+/** The react-native modules the test setup replaces with class components of its own. */
+const HOST_VIEW_MODULES = [
+  'react-native/Libraries/Components/View/View',
+  'react-native/Libraries/Components/View/ViewNativeComponent',
+  'react-native/Libraries/Components/ScrollView/ScrollView',
+  'react-native/Libraries/Text/Text',
+  'react-native/Libraries/NativeComponent/NativeComponentRegistry',
+  'react-native/Libraries/ReactNative/requireNativeComponent',
+];
+
+interface TestRoot {
+  update(el: React.ReactElement): void;
+  unmount(): void;
+  toJSON(): unknown;
+  unstable_flushSync(fn: () => void): void;
+  readonly root: { readonly _fiber: Fiber };
+}
+
+interface Fiber {
+  readonly tag: number;
+  readonly child: Fiber | null;
+  readonly sibling: Fiber | null;
+}
+
+/** What the heap figures draw with: one copy of React, the renderer and the views. */
+interface Harness {
+  readonly label: string;
+  readonly React: typeof React;
+  readonly ChatMarkdown: typeof ChatMarkdown;
+  readonly Text: typeof Text;
+  readonly create: (el: React.ReactElement) => TestRoot;
+  readonly loadMath: () => Promise<void>;
+}
+
+/* eslint-disable @typescript-eslint/no-require-imports -- modules loaded into a registry of their own */
+function harnessOf(label: string): Harness {
+  return {
+    label,
+    React: require('react') as typeof React,
+    ChatMarkdown: (
+      require('../src/features/chat/widgets/markdown/chat_markdown') as {
+        ChatMarkdown: typeof ChatMarkdown;
+      }
+    ).ChatMarkdown,
+    Text: (require('react-native') as { Text: typeof Text }).Text,
+    create: (require('react-test-renderer') as { create: (el: React.ReactElement) => TestRoot })
+      .create,
+    loadMath: () => {
+      const jotai = require('jotai') as typeof import('jotai');
+      const math =
+        require('../src/features/chat/state/math/chat_math_typesetter') as typeof import('../src/features/chat/state/math/chat_math_typesetter');
+      const engine =
+        require('../src/features/chat/data/math/mathjax_svg_typesetter') as typeof import('../src/features/chat/data/math/mathjax_svg_typesetter');
+      // The app loads the typesetter with a dynamic import, which jest cannot run.
+      const typesetter = new math.ChatMathTypesetter(() =>
+        Promise.resolve(engine.createMathjaxTypesetter()),
+      );
+      jotai.getDefaultStore().set(math.chatMathTypesetterProvider, typesetter);
+      return typesetter.load();
+    },
+  };
+}
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+/** The views as the test setup mocks them: every View, Text and ScrollView is a class of its own. */
+const mockedHosts = (): Harness => harnessOf('jest mocks of View/Text/ScrollView');
+
 /**
- * Mounts a view for the heap figures. React's production build (`NODE_ENV=production`) has no
- * `act`, which the testing library's renderer needs, so there the test renderer is driven directly
- * (each update is flushed synchronously). Run it so for the production figures:
+ * The views as the app draws them: react-native's own View, Text and ScrollView over host
+ * components. The module registry is emptied first: the app and react-native load some modules
+ * when first used, and every one of them must come from the same registry (one copy of React).
+ * Any harness made before is unusable afterwards.
+ */
+function realHosts(): Harness {
+  jest.resetModules();
+  for (const name of HOST_VIEW_MODULES) jest.dontMock(name);
+  return harnessOf("react-native's own View/Text/ScrollView");
+}
+
+interface Mounted {
+  rerender(next: React.ReactElement): void;
+  /** Fibers and host views of the mounted tree. */
+  count(): { fibers: number; hosts: number };
+  unmount(): void;
+}
+
+const HOST_COMPONENT_TAG = 5;
+
+function countFibers(top: Fiber | null): { fibers: number; hosts: number } {
+  let fibers = 0;
+  let hosts = 0;
+  const stack: Fiber[] = top ? [top] : [];
+  while (stack.length > 0) {
+    const fiber = stack.pop()!;
+    fibers++;
+    if (fiber.tag === HOST_COMPONENT_TAG) hosts++;
+    if (fiber.sibling) stack.push(fiber.sibling);
+    if (fiber.child) stack.push(fiber.child);
+  }
+  return { fibers, hosts };
+}
+
+/**
+ * Mounts a view for the heap figures through the test renderer. React's production build
+ * (`NODE_ENV=production`) has no `act`: there each update is flushed synchronously. Run it so for
+ * the production figures:
  *   NODE_ENV=production node --expose-gc node_modules/.bin/jest -c bench/jest.bench.config.js \
  *     bench/markdown_stream_bench.ts -t retains
  */
-function mount(element: React.ReactElement): {
-  rerender(next: React.ReactElement): void;
-  unmount(): void;
-} {
-  if (process.env.NODE_ENV !== 'production') return render(element);
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { create } = require('react-test-renderer') as {
-    create(el: React.ReactElement): {
-      update(el: React.ReactElement): void;
-      unmount(): void;
-      toJSON(): unknown;
-      unstable_flushSync(fn: () => void): void;
-    };
-  };
-  const root = create(React.createElement(React.Fragment));
-  const draw = (next: React.ReactElement) => root.unstable_flushSync(() => root.update(next));
-  draw(element);
+function mount(h: Harness, element: React.ReactElement): Mounted {
+  const act = (h.React as { act?: (fn: () => void) => void }).act;
+  let view: TestRoot | undefined;
+  const flush = (fn: () => void) => (act ? act(fn) : view!.unstable_flushSync(fn));
+  if (act) act(() => void (view = h.create(element)));
+  else {
+    view = h.create(h.React.createElement(h.React.Fragment));
+    flush(() => view!.update(element));
+  }
   return {
-    rerender: draw,
+    rerender: (next) => flush(() => view!.update(next)),
+    count: () => countFibers(view!.root._fiber),
     unmount: () => {
       // A render that never committed would measure an empty tree.
-      if (root.toJSON() === null) throw new Error('the view was never drawn');
-      root.unmount();
+      if (view!.toJSON() === null) throw new Error('the view was never drawn');
+      // Flushed, so that the views' clean-ups (their timers among them) run before the next figure.
+      flush(() => view!.unmount());
     },
   };
 }
 
-it('retains heap linear in the answer while it stays mounted', () => {
+interface HeapFigure {
+  readonly mib: number;
+  readonly fibers: number;
+  readonly hosts: number;
+}
+
+/** Streams `text` into a view in 20-byte chunks and measures what the mounted view retains. */
+function retainedBy(
+  h: Harness,
+  draw: (text: string) => React.ReactElement,
+  text: string,
+): HeapFigure | undefined {
+  const chunks = textDeltas(text, 20);
+  const before = retainedMiB();
+  let sofar = '';
+  const view = mount(h, draw(''));
+  for (const chunk of chunks) view.rerender(draw((sofar += chunk)));
+  const after = retainedMiB();
+  const { fibers, hosts } = view.count();
+  view.unmount();
+  if (before === undefined || after === undefined) return undefined;
+  return { mib: after - before, fibers, hosts };
+}
+
+const buildName = () => (process.env.NODE_ENV === 'production' ? 'production' : 'development');
+
+/** The retained heap of the whole answer at each size, against one plain Text of the same chunks. */
+function reportAnswerHeap(h: Harness): boolean {
   const kb = (bytes: number) => `${bytes / 1000} KB`;
-  const measure = (draw: (text: string) => React.ReactElement, bytes: number) => {
-    const chunks = textDeltas(answerOf(bytes), 20);
-    const before = retainedMiB();
-    let text = '';
-    const view = mount(draw(''));
-    for (const chunk of chunks) view.rerender(draw((text += chunk)));
-    const after = retainedMiB();
-    view.unmount();
-    return before === undefined || after === undefined ? undefined : after - before;
-  };
-  const markdown = (text: string) => React.createElement(ChatMarkdown, { text, isStreaming: true });
-  const plain = (text: string) => React.createElement(Text, null, text);
+  const markdown = (text: string) =>
+    h.React.createElement(h.ChatMarkdown, { text, isStreaming: true });
+  const plain = (text: string) => h.React.createElement(h.Text, null, text);
   const rows: { bytes: number; md: number; text: number }[] = [];
   // Loads and warms everything the figures would otherwise count once.
-  measure(markdown, 2_000);
-  measure(plain, 2_000);
+  retainedBy(h, markdown, answerOf(2_000));
+  retainedBy(h, plain, answerOf(2_000));
   for (const bytes of HEAP_SIZES) {
-    const md = measure(markdown, bytes);
-    const text = measure(plain, bytes);
+    const md = retainedBy(h, markdown, answerOf(bytes));
+    const text = retainedBy(h, plain, answerOf(bytes));
     if (md === undefined || text === undefined) {
       process.stdout.write('retained heap: run with node --expose-gc to measure it\n');
-      return;
+      return false;
     }
-    rows.push({ bytes, md, text });
+    rows.push({ bytes, md: md.mib, text: text.mib });
     process.stdout.write(
-      `retained heap (React ${process.env.NODE_ENV === 'production' ? 'production' : 'development'} build) at ${kb(bytes)}: ChatMarkdown ${md.toFixed(1)} MiB, plain Text ${text.toFixed(1)} MiB, ` +
-        `x${(md / Math.max(text, 0.1)).toFixed(2)} (goal ≤ x2)\n`,
+      `retained heap (React ${buildName()} build, ${h.label}) at ${kb(bytes)}: ChatMarkdown ${md.mib.toFixed(1)} MiB ` +
+        `(${md.fibers} fibers, ${md.hosts} host views), plain Text ${text.mib.toFixed(1)} MiB, ` +
+        `x${(md.mib / Math.max(text.mib, 0.1)).toFixed(2)} (goal ≤ x2)\n`,
     );
   }
   const mid = rows[1]!;
@@ -187,7 +302,53 @@ it('retains heap linear in the answer while it stays mounted', () => {
   const mdGrowth = top.md / mid.md;
   const textGrowth = top.text / Math.max(mid.text, 0.1);
   process.stdout.write(
-    `growth ${kb(top.bytes)} / ${kb(mid.bytes)}: ChatMarkdown x${mdGrowth.toFixed(2)}, plain Text x${textGrowth.toFixed(2)}, ` +
+    `growth ${kb(top.bytes)} / ${kb(mid.bytes)} (${h.label}): ChatMarkdown x${mdGrowth.toFixed(2)}, plain Text x${textGrowth.toFixed(2)}, ` +
       `ratio ${(mdGrowth / textGrowth).toFixed(2)} (goal ≤ 1.2)\n`,
   );
+  return true;
+}
+
+/** The block kinds of the answer, each a section of it; a paragraph keeps copies apart. */
+const BLOCK_KINDS: readonly { readonly name: string; readonly section: string }[] = [
+  { name: 'heading and paragraph with a link', section: SECTIONS[0]! },
+  { name: 'table 3x3', section: SECTIONS[1]! },
+  { name: 'paragraph with code and colour', section: SECTIONS[2]! },
+  { name: 'list of 3', section: SECTIONS[3]! },
+  { name: 'code block', section: SECTIONS[4]! },
+  { name: 'compact table 2x3', section: SECTIONS[5]! },
+  { name: 'divider', section: SECTIONS[6]! },
+  { name: 'quote', section: SECTIONS[7]! },
+  { name: 'inline math', section: SECTIONS[8]! },
+  { name: 'block math', section: SECTIONS[9]! },
+];
+const SEPARATOR = '间隔。\n\n';
+const COPIES = sized(100, 10);
+
+/** Fibers, host views and retained bytes of one block of each kind (mean over many copies). */
+function reportBlockKinds(h: Harness): void {
+  const markdown = (text: string) =>
+    h.React.createElement(h.ChatMarkdown, { text, isStreaming: true });
+  const base = retainedBy(h, markdown, SEPARATOR.repeat(COPIES));
+  if (!base) return;
+  for (const kind of BLOCK_KINDS) {
+    const f = retainedBy(h, markdown, (kind.section + SEPARATOR).repeat(COPIES))!;
+    const per = (n: number, of: number) => ((n - of) / COPIES).toFixed(0);
+    process.stdout.write(
+      `  per block (${h.label}) ${kind.name}: ${per(f.fibers, base.fibers)} fibers, ${per(f.hosts, base.hosts)} host views, ` +
+        `${per((f.mib - base.mib) * 1024 * 1024, 0)} bytes\n`,
+    );
+  }
+}
+
+it('retains heap linear in the answer while it stays mounted', async () => {
+  // Both sets of views are measured, one after the other: the figure with the test setup's mocked
+  // views is the one earlier runs printed; the one with react-native's own views is what the app
+  // keeps.
+  for (const harness of [mockedHosts, realHosts]) {
+    const h = harness();
+    // An answer with math loads the typesetter; the figures count typeset formulas.
+    await h.loadMath();
+    if (!reportAnswerHeap(h)) return;
+    reportBlockKinds(h);
+  }
 });

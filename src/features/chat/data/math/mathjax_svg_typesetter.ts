@@ -13,6 +13,7 @@ import 'mathjax-full/js/input/tex/color/ColorConfiguration.js';
 import 'mathjax-full/js/input/tex/newcommand/NewcommandConfiguration.js';
 import { mathjax } from 'mathjax-full/js/mathjax.js';
 import { SVG } from 'mathjax-full/js/output/svg.js';
+import { flatSvgDrawing } from './flat_svg_drawing';
 
 /** A typeset formula. Sizes are in em of the text it is set in. */
 export interface TypesetFormula {
@@ -61,6 +62,7 @@ export function createMathjaxTypesetter(): TexTypesetter {
       .replace(/ style="[^"]*"/, '')
       .replace(/ width="[^"]*"/, '')
       .replace(/ height="[^"]*"/, '');
-    return { svg: drawing, width, height, depth };
+    // Drawn as one path: a formula's glyphs drawn one view each cost a long answer dearly.
+    return { svg: flatSvgDrawing(drawing), width, height, depth };
   };
 }

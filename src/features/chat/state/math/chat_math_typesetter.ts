@@ -19,6 +19,8 @@ export class ChatMathTypesetter {
   #engine: TexTypesetter | null = null;
   #loading: Promise<void> | null = null;
   readonly #cache = new Map<string, TypesetFormula | null>();
+  /** What was drawn from each kept formula, by colour; it goes with the formula. */
+  readonly #drawings = new WeakMap<TypesetFormula, Map<string, unknown>>();
 
   constructor(load: () => Promise<TexTypesetter> = loadMathjax) {
     this.#load = load;
@@ -54,6 +56,23 @@ export class ChatMathTypesetter {
     }
     this.#cache.set(key, formula);
     return formula;
+  }
+
+  /**
+   * The drawing `make` builds from `formula` in `color`, made once and shared by every copy of the
+   * formula on screen (a long answer repeats its symbols; each copy of a parsed drawing of its own
+   * would be kept for as long as the answer is shown).
+   */
+  drawingOf<T>(formula: TypesetFormula, color: string, make: (svg: string) => T): T {
+    let byColor = this.#drawings.get(formula);
+    if (!byColor) {
+      byColor = new Map();
+      this.#drawings.set(formula, byColor);
+    }
+    if (byColor.has(color)) return byColor.get(color) as T;
+    const drawing = make(formula.svg.replaceAll('currentColor', color));
+    byColor.set(color, drawing);
+    return drawing;
   }
 }
 

@@ -293,10 +293,36 @@ describe('answer tables', () => {
     }
   });
 
+  it('scrolls sideways only a table wider than its frame', () => {
+    render(<ChatMarkdown text={tableAnswer} />);
+    const frameOf = (width: number) =>
+      fireEvent(screen.getByTestId('chat_markdown_table_1'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width, height: 100 } },
+      });
+    const scrollView = () => screen.queryByTestId('chat_markdown_table_horizontal_scroll');
+    // Three columns of at least 72 each: they fit a frame of 400, not one of 150.
+    expect(scrollView()).toBeNull();
+    frameOf(400);
+    expect(scrollView()).toBeNull();
+    expect(screen.getByText('B2')).toBeTruthy();
+    frameOf(150);
+    expect(scrollView()).not.toBeNull();
+    expect(within(scrollView()!).getByText('B2')).toBeTruthy();
+    // A table that has scrolled keeps its scroll view when its frame grows.
+    frameOf(400);
+    expect(scrollView()).not.toBeNull();
+  });
+
   it('shows the right fade only while more columns lie beyond the edge', () => {
     jest.useFakeTimers();
     try {
       render(<ChatMarkdown text={tableAnswer} />);
+      // Nothing to fade while the table has not been found wider than its frame.
+      expect(screen.queryByTestId('chat_markdown_table_right_fade')).toBeNull();
+      fireEvent(screen.getByTestId('chat_markdown_table_1'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 150, height: 100 } },
+      });
+      expect(screen.queryByTestId('chat_markdown_table_right_fade')).toBeNull();
       const scroll = screen.getByTestId('chat_markdown_table_horizontal_scroll');
       const opacity = (): unknown => {
         act(() => jest.advanceTimersByTime(400));

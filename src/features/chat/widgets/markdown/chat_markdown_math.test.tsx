@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import { StyleSheet } from 'react-native';
 import {
@@ -105,6 +105,31 @@ describe('ChatMarkdown math', () => {
     );
     expect(screen.getByTestId('chat_markdown_math_block')).toBeTruthy();
     expect(screen.getByText('完毕。')).toBeTruthy();
+  });
+
+  it('scrolls a block formula sideways only once it is found wider than its line', async () => {
+    const typesetter = new ChatMathTypesetter(() => Promise.resolve(mathjax));
+    await typesetter.load();
+    render(
+      <Provider store={storeWith(typesetter)}>
+        <ChatMarkdown text={'$$\n\\sum_{i=1}^{n} x_i = \\frac{1}{2}\n$$'} />
+      </Provider>,
+    );
+    const width = mathjax('\\sum_{i=1}^{n} x_i = \\frac{1}{2}', true)!.width * 16;
+    const line = (w: number) =>
+      fireEvent(screen.getByTestId('chat_markdown_math_block'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: w, height: 60 } },
+      });
+    const scrolls = () => screen.getByTestId('chat_markdown_math_block').props.horizontal === true;
+    expect(scrolls()).toBe(false);
+    line(width + 40);
+    expect(scrolls()).toBe(false);
+    line(width - 40);
+    expect(scrolls()).toBe(true);
+    // Once it has scrolled it keeps its scroll view.
+    line(width + 40);
+    expect(scrolls()).toBe(true);
+    expect(screen.getByLabelText('\\sum_{i=1}^{n} x_i = \\frac{1}{2}')).toBeTruthy();
   });
 
   it('shows the source of a formula that does not parse', async () => {

@@ -1,7 +1,14 @@
 import { useAtomValue } from 'jotai';
-import React, { useEffect, useReducer } from 'react';
-import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
-import { SvgXml } from 'react-native-svg';
+import React, { useEffect, useReducer, useState } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type LayoutChangeEvent,
+  type TextStyle,
+} from 'react-native';
+import { SvgAst, parse, type JsxAST } from 'react-native-svg';
 import { chatMathTypesetterProvider } from '../../state/math/chat_math_typesetter';
 
 export interface MathFormulaProps {
@@ -58,22 +65,9 @@ export function MathFormula({
   }
   const width = formula.width * fontSize;
   const height = formula.height * fontSize;
-  const drawing = formula.svg.replaceAll('currentColor', color);
-  if (block) {
-    return (
-      <ScrollView
-        testID="chat_markdown_math_block"
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={styles.blockScroll}
-        contentContainerStyle={styles.blockContent}
-      >
-        <View accessible accessibilityLabel={tex} style={{ width, height }}>
-          <SvgXml xml={drawing} width={width} height={height} />
-        </View>
-      </ScrollView>
-    );
-  }
+  const drawing = typesetter.drawingOf(formula, color, parsedDrawing);
+  const svg = <SvgAst ast={drawing} override={{ width, height }} />;
+  if (block) return <BlockFormula tex={tex} width={width} height={height} drawing={svg} />;
   // The box stands on the baseline; the part of the formula below the baseline is moved down.
   const depth = formula.depth * fontSize;
   return (
@@ -83,12 +77,82 @@ export function MathFormula({
       accessibilityLabel={tex}
       style={{ width, height, transform: [{ translateY: depth }] }}
     >
-      <SvgXml xml={drawing} width={width} height={height} />
+      {svg}
     </View>
   );
+}
+
+/**
+ * A formula on a line of its own, centred. It scrolls sideways once found wider than its line; a
+ * scroll view is built only then (a long answer holds many formulas, and most fit).
+ */
+function BlockFormula({
+  tex,
+  width,
+  height,
+  drawing,
+}: {
+  readonly tex: string;
+  readonly width: number;
+  readonly height: number;
+  readonly drawing: React.ReactNode;
+}): React.JSX.Element {
+  const [lineWidth, setLineWidth] = useState<number | null>(null);
+  const [scrolled, setScrolled] = useState(false);
+  const wide = lineWidth !== null && width > lineWidth + 0.5;
+  if (wide && !scrolled) setScrolled(true);
+  const box = (
+    <View accessible accessibilityLabel={tex} style={{ width, height }}>
+      {drawing}
+    </View>
+  );
+  if (wide || scrolled) {
+    return (
+      <ScrollView
+        testID="chat_markdown_math_block"
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.blockScroll}
+        contentContainerStyle={styles.blockContent}
+      >
+        {box}
+      </ScrollView>
+    );
+  }
+  return (
+    <View
+      testID="chat_markdown_math_block"
+      style={styles.blockLine}
+      onLayout={(e: LayoutChangeEvent) => {
+        const next = e.nativeEvent.layout.width;
+        setLineWidth((prev) => (prev !== null && Math.abs(prev - next) < 0.5 ? prev : next));
+      }}
+    >
+      {box}
+    </View>
+  );
+}
+
+/** The vectors of a formula, parsed once; a drawing that does not parse leaves its box empty. */
+function parsedDrawing(svg: string): JsxAST | null {
+  try {
+    return parse(svg);
+  } catch (error) {
+    console.error(error);
+    return null;
+  }
 }
 
 const styles = StyleSheet.create({
   blockScroll: { alignSelf: 'stretch', marginVertical: 8, flexGrow: 0 },
   blockContent: { flexGrow: 1, justifyContent: 'center', paddingVertical: 4 },
+  // The scroll view's box and its content's, in one box that clips what does not fit yet.
+  blockLine: {
+    alignSelf: 'stretch',
+    marginVertical: 8,
+    flexDirection: 'row',
+    justifyContent: 'center',
+    paddingVertical: 4,
+    overflow: 'hidden',
+  },
 });

@@ -207,6 +207,10 @@ export class IncrementalMarkdownLexer {
       const before = previous[this.#stable.length + i];
       const token = tail[i]!;
       if (before && before.type === token.type && before.raw === token.raw) tail[i] = before;
+      // A new token's strings are copied out of this version of the text, which the next chunk
+      // replaces: the views drawn from the token keep them for as long as the passage is shown
+      // (a token that is final is not drawn again), and would keep this version of the text.
+      else detachStrings(token);
     }
     const all = this.#stable.concat(tail);
     this.#text = text;
@@ -222,9 +226,6 @@ export class IncrementalMarkdownLexer {
       for (let i = this.#stable.length; i < keep; i++) {
         const token = all[i]!;
         end += token.raw.length;
-        // A final token is kept for as long as the passage is shown: its strings are copied out of
-        // this version of the text, which the next chunk replaces.
-        detachStrings(token);
         if (token.type === 'def') stableLinks = withDefinition(stableLinks, token as Tokens.Def);
       }
       this.#stableLinks = stableLinks;

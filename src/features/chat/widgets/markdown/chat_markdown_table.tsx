@@ -12,7 +12,7 @@ import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scr
 import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { linearGradientStyle } from '@/shared/theme/gradient';
-import { TableRows, useTableGrid } from './chat_markdown_table_cell';
+import { gridWidthOf, TableRows, useTableGrid } from './chat_markdown_table_cell';
 import { ChatMarkdownTableData } from './chat_markdown_table_data';
 import { chatTableColors } from './chat_markdown_table_style';
 import { TableExpandIcon, TableRoundButton } from './chat_markdown_table_icons';
@@ -50,6 +50,11 @@ export function showsRightFade({ offset, viewport, content }: ScrollState): bool
   return maxExtent > 1 && offset < maxExtent - 1;
 }
 
+/** Whether a grid this wide scrolls sideways in a frame this wide. */
+function scrollsSideways(gridWidth: number, frameWidth: number): boolean {
+  return gridWidth > frameWidth + 0.5;
+}
+
 /**
  * A markdown table inside a message: it scrolls sideways with a fade at its right edge while more
  * columns lie beyond it, and offers a button that opens the table on a landscape page.
@@ -72,7 +77,17 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
   const scrollRef = useRef<ScrollView>(null);
   const scroll = useRef<ScrollState>({ offset: 0, viewport: 0, content: 0 });
   const [showFade, setShowFade] = useState(false);
-  const [fade] = useState(() => new Animated.Value(0));
+  // The fade and its animated value are built the first time columns lie beyond the edge: most
+  // tables fit their message, and a long answer holds many.
+  const [fade, setFade] = useState<Animated.Value | null>(null);
+  if (showFade && fade === null) setFade(new Animated.Value(0));
+  // The scroll view is built only once the grid is found wider than the frame (most tables fit
+  // their message, and a long answer holds many); a table that has scrolled keeps it.
+  const [frameWidth, setFrameWidth] = useState<number | null>(null);
+  const [scrolled, setScrolled] = useState(false);
+  const wide = frameWidth !== null && scrollsSideways(gridWidthOf(grid.widths), frameWidth);
+  if (wide && !scrolled) setScrolled(true);
+  const scrolls = wide || scrolled;
 
   const updateFade = useCallback(() => {
     const next = showsRightFade(scroll.current);
@@ -80,6 +95,7 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
   }, []);
 
   useEffect(() => {
+    if (fade === null) return undefined;
     const animation = Animated.timing(fade, {
       toValue: showFade ? 1 : 0,
       duration: 180,
@@ -117,46 +133,69 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
     });
   };
 
+  const gridView = (
+    <View
+      style={[
+        styles.grid,
+        scrolls ? null : styles.fittedGrid,
+        { backgroundColor: argbToCss(colors.body) },
+      ]}
+    >
+      <TableRows {...grid} part="all" />
+    </View>
+  );
+
   return (
-    <View testID={testID} style={styles.frame}>
-      <TelemetryScrollCapture scrollableName="chat_markdown_table_horizontal_scroll">
-        <ScrollView
-          ref={scrollRef}
-          testID="chat_markdown_table_horizontal_scroll"
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          scrollEventThrottle={16}
-          onScrollBeginDrag={scrollActivity.onScrollBegin}
-          onScrollEndDrag={scrollActivity.onScrollEnd}
-          onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
-            scroll.current.offset = e.nativeEvent.contentOffset.x;
-            scroll.current.viewport = e.nativeEvent.layoutMeasurement.width;
-            scroll.current.content = e.nativeEvent.contentSize.width;
-            updateFade();
-          }}
-          onLayout={(e: LayoutChangeEvent) => {
-            scroll.current.viewport = e.nativeEvent.layout.width;
-            updateFade();
-          }}
-          onContentSizeChange={(width: number) => {
-            scroll.current.content = width;
-            updateFade();
-          }}
-        >
-          <View style={[styles.grid, { backgroundColor: argbToCss(colors.body) }]}>
-            <TableRows {...grid} part="all" />
-          </View>
-        </ScrollView>
-      </TelemetryScrollCapture>
-      <Animated.View
-        testID="chat_markdown_table_right_fade"
-        pointerEvents="none"
-        style={[
-          styles.fade,
-          { opacity: fade },
-          linearGradientStyle('to right', [withOpacity(colors.body, 0), colors.body]),
-        ]}
-      />
+    <View
+      testID={testID}
+      style={styles.frame}
+      onLayout={(e: LayoutChangeEvent) => {
+        const width = e.nativeEvent.layout.width;
+        setFrameWidth((prev) => (prev !== null && Math.abs(prev - width) < 0.5 ? prev : width));
+      }}
+    >
+      {scrolls ? (
+        <TelemetryScrollCapture scrollableName="chat_markdown_table_horizontal_scroll">
+          <ScrollView
+            ref={scrollRef}
+            testID="chat_markdown_table_horizontal_scroll"
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            scrollEventThrottle={16}
+            onScrollBeginDrag={scrollActivity.onScrollBegin}
+            onScrollEndDrag={scrollActivity.onScrollEnd}
+            onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
+              scroll.current.offset = e.nativeEvent.contentOffset.x;
+              scroll.current.viewport = e.nativeEvent.layoutMeasurement.width;
+              scroll.current.content = e.nativeEvent.contentSize.width;
+              updateFade();
+            }}
+            onLayout={(e: LayoutChangeEvent) => {
+              scroll.current.viewport = e.nativeEvent.layout.width;
+              updateFade();
+            }}
+            onContentSizeChange={(width: number) => {
+              scroll.current.content = width;
+              updateFade();
+            }}
+          >
+            {gridView}
+          </ScrollView>
+        </TelemetryScrollCapture>
+      ) : (
+        gridView
+      )}
+      {fade ? (
+        <Animated.View
+          testID="chat_markdown_table_right_fade"
+          pointerEvents="none"
+          style={[
+            styles.fade,
+            { opacity: fade },
+            linearGradientStyle('to right', [withOpacity(colors.body, 0), colors.body]),
+          ]}
+        />
+      ) : null}
       {enableLandscape && data.columnCount >= 1 ? (
         <TableRoundButton
           name="chat_markdown_table_expand"
@@ -185,6 +224,8 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
 const styles = StyleSheet.create({
   frame: { alignSelf: 'stretch', marginVertical: 16 },
   grid: { borderRadius: 10, overflow: 'hidden' },
+  // Outside a scroll view the grid keeps its own width and never spills past the frame.
+  fittedGrid: { alignSelf: 'flex-start', maxWidth: '100%' },
   fade: {
     position: 'absolute',
     top: 0,

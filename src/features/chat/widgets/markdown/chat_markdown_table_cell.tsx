@@ -1,9 +1,10 @@
 import React, { useMemo } from 'react';
-import { StyleSheet, View, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { argbToCss } from '@/shared/theme/argb';
 import type { ChatMarkdownTableData } from './chat_markdown_table_data';
 import { chatTableColors, tableCellPadding, tableColumnWidths } from './chat_markdown_table_style';
-import { InlineMarkdownText, type MarkdownRenderSettings } from './chat_markdown_view';
+import { inlineMarkdownChildren, type MarkdownRenderSettings } from './chat_markdown_view';
+import { toNativeTextStyle } from './chat_text_style';
 import type { ChatTextStyle } from './chat_text_style';
 
 export interface TableCellProps {
@@ -11,7 +12,7 @@ export interface TableCellProps {
   readonly align: 'left' | 'center' | 'right';
   readonly style: ChatTextStyle;
   /** Its column's width and the grid line at its left (`cellBoxesOf`), shared down the column. */
-  readonly box: ViewStyle;
+  readonly box: TextStyle;
   readonly isHeader: boolean;
   readonly settings: MarkdownRenderSettings;
 }
@@ -20,21 +21,27 @@ export interface TableCellProps {
  * The box of each column's cells: the column's width for the content and padding, and for every
  * column but the first a 0.5 px grid line at its left, outside that width.
  */
-function cellBoxesOf(widths: readonly number[], line: string): ViewStyle[] {
+function cellBoxesOf(widths: readonly number[], line: string): TextStyle[] {
   return widths.map((width, c) =>
     c > 0 ? { width: width + 0.5, borderLeftWidth: 0.5, borderLeftColor: line } : { width },
   );
 }
 
-/** One cell: its text as inline markdown, 8 inside every edge, placed by its column's alignment. */
-export function TableCell({
-  text,
-  align,
-  style,
-  box,
-  isHeader,
-  settings,
-}: TableCellProps): React.JSX.Element {
+/** The width of a grid with these column widths, its inner grid lines included. */
+export function gridWidthOf(widths: readonly number[]): number {
+  return widths.reduce((sum, width) => sum + width, 0) + 0.5 * Math.max(0, widths.length - 1);
+}
+
+/**
+ * One cell: its text as inline markdown, 8 inside every edge, placed by its column's alignment. The
+ * cell is one text view that is its own box (a long answer holds many tables, and a box around
+ * each cell's text would double the views of every table); it is called as a function, not drawn
+ * as a component of its own, for the same reason.
+ */
+function tableCell(
+  key: number,
+  { text, align, style, box, isHeader, settings }: TableCellProps,
+): React.JSX.Element {
   // Cells in the answer's own style share their styles (a long answer holds many tables).
   const own = style === settings.style;
   const cellStyle = isHeader
@@ -42,16 +49,13 @@ export function TableCell({
       ? settings.drawn.headerCellStyle
       : { ...style, fontWeight: 700 as const }
     : style;
+  const textStyle = own
+    ? settings.drawn.cell(isHeader, align)
+    : [toNativeTextStyle(cellStyle), { textAlign: align }];
   return (
-    <View testID="chat_markdown_table_cell" style={[styles.cell, box]}>
-      <InlineMarkdownText
-        text={text}
-        style={cellStyle}
-        align={align}
-        settings={settings}
-        textStyle={own ? settings.drawn.cell(isHeader, align) : undefined}
-      />
-    </View>
+    <Text key={key} testID="chat_markdown_table_cell" style={[styles.cell, box, textStyle]}>
+      {inlineMarkdownChildren(text, cellStyle, settings)}
+    </Text>
   );
 }
 
@@ -89,8 +93,8 @@ export function TableRows({
   isDark,
   part,
 }: TableRowsProps): React.JSX.Element {
-  const colors = chatTableColors(isDark);
-  const line = argbToCss(colors.gridLine);
+  // Shared by every row of the table.
+  const rowStyles = useMemo(() => rowStylesOf(isDark), [isDark]);
   const boxes = useMemo(
     () => cellBoxesOf(widths, argbToCss(chatTableColors(isDark).gridLine)),
     [widths, isDark],
@@ -104,34 +108,41 @@ export function TableRows({
     <View
       key={isHeader ? 'header' : index}
       testID={isHeader ? 'chat_markdown_table_header_row' : 'chat_markdown_table_row'}
-      style={[
-        styles.row,
-        { backgroundColor: argbToCss(isHeader ? colors.gridLine : colors.body) },
-        first ? null : { borderTopWidth: 0.5, borderTopColor: line },
-      ]}
+      style={isHeader ? rowStyles.header : first ? rowStyles.first : rowStyles.next}
     >
-      {boxes.map((box, c) => (
-        <TableCell
-          key={c}
-          text={cells[c] ?? ''}
-          align={data.alignmentAt(c)}
-          style={style}
-          box={box}
-          isHeader={isHeader}
-          settings={settings}
-        />
-      ))}
+      {boxes.map((box, c) =>
+        tableCell(c, {
+          text: cells[c] ?? '',
+          align: data.alignmentAt(c),
+          style,
+          box,
+          isHeader,
+          settings,
+        }),
+      )}
     </View>
   );
   const headerCells = widths.map((_, c) => data.headerAt(c));
+  // The rows go straight into the caller's box: a box of their own would only pass its layout on.
   return (
-    <View>
+    <>
       {part !== 'body' ? row(headerCells, true, -1, true) : null}
       {part !== 'header'
         ? data.rows.map((cells, i) => row(cells, false, i, part === 'body' && i === 0))
         : null}
-    </View>
+    </>
   );
+}
+
+function rowStylesOf(isDark: boolean) {
+  const colors = chatTableColors(isDark);
+  const line = argbToCss(colors.gridLine);
+  const body = [styles.row, { backgroundColor: argbToCss(colors.body) }];
+  return {
+    header: [styles.row, { backgroundColor: line }],
+    first: body,
+    next: [...body, { borderTopWidth: 0.5, borderTopColor: line }],
+  };
 }
 
 const styles = StyleSheet.create({

@@ -435,9 +435,7 @@ function renderBlock(token: Token, settings: MarkdownRenderSettings): React.Reac
                       color={drawn.markColor}
                     />
                   </View>
-                  <View style={styles.listBody}>
-                    {renderBlocks(settings.lexer.lexer(radio.rest), settings)}
-                  </View>
+                  {listItemBody(settings.lexer.lexer(radio.rest), settings)}
                 </View>
               );
             }
@@ -455,12 +453,10 @@ function renderBlock(token: Token, settings: MarkdownRenderSettings): React.Reac
                 ) : (
                   <Text style={drawn.listMarker}>{marker}</Text>
                 )}
-                <View style={styles.listBody}>
-                  {renderBlocks(
-                    item.tokens.filter((c) => c.type !== 'checkbox'),
-                    settings,
-                  )}
-                </View>
+                {listItemBody(
+                  item.tokens.filter((c) => c.type !== 'checkbox'),
+                  settings,
+                )}
               </View>
             );
           })}
@@ -498,13 +494,23 @@ function lineBoxOf(style: TextStyle): { height: number } {
   return { height: style.lineHeight ?? (style.fontSize ?? 16) * 1.5 };
 }
 
-function renderBlocks(
-  tokens: readonly Token[],
-  settings: MarkdownRenderSettings,
-): React.ReactNode[] {
+function renderBlocks(tokens: readonly Token[], settings: MarkdownRenderSettings): React.ReactNode {
+  // A lone block needs no key, and so no fragment around it (a long answer holds many).
+  if (tokens.length === 1) return renderBlock(tokens[0]!, settings);
   return tokens.map((token, i) => (
     <React.Fragment key={i}>{renderBlock(token, settings)}</React.Fragment>
   ));
+}
+
+/** The body of a list item beside its marker; a lone paragraph is the text view itself. */
+function listItemBody(tokens: readonly Token[], settings: MarkdownRenderSettings): React.ReactNode {
+  const only = tokens.length === 1 ? tokens[0]! : undefined;
+  if (only && (only.type === 'text' || only.type === 'paragraph')) {
+    const t = only as Tokens.Paragraph | Tokens.Text;
+    const children = t.tokens ? renderInline(t.tokens, settings.style, settings) : t.text;
+    return <Text style={[settings.drawn.paragraph, styles.listBody]}>{children}</Text>;
+  }
+  return <View style={styles.listBody}>{renderBlocks(tokens, settings)}</View>;
 }
 
 /** One top-level token; a token kept from the previous text is the same object and is not redrawn. */
@@ -579,27 +585,27 @@ export const MarkdownPassage = React.memo(function MarkdownPassage({
   );
 });
 
-/** A short markdown text drawn as one line of inline markdown (a table cell). */
-export function InlineMarkdownText({
-  text,
-  style,
-  align,
-  settings,
-  textStyle,
-}: {
-  readonly text: string;
-  readonly style: ChatTextStyle;
-  readonly align: 'left' | 'center' | 'right';
-  readonly settings: MarkdownRenderSettings;
-  /** The drawn style of `style` and `align`, when the caller has a shared one. */
-  readonly textStyle?: StyleProp<TextStyle>;
-}): React.JSX.Element {
+/**
+ * The children of a text view showing a short markdown text as inline markdown (a table cell):
+ * the inline runs of its blocks, a line break between blocks.
+ */
+export function inlineMarkdownChildren(
+  text: string,
+  style: ChatTextStyle,
+  settings: MarkdownRenderSettings,
+): React.ReactNode[] {
   const blocks = text.trim().length > 0 ? settings.lexer.lexer(text) : [];
+  const inlineBlock = (block: Token) =>
+    block.type === 'paragraph' || block.type === 'text' || block.type === 'heading';
+  // One block (the common cell) gives its runs as they are, without a fragment around them.
+  if (blocks.length === 1 && inlineBlock(blocks[0]!)) {
+    return renderInline((blocks[0] as { tokens?: Token[] }).tokens, style, settings);
+  }
   const children: React.ReactNode[] = [];
   blocks.forEach((block, i) => {
     const inline = (block as { tokens?: Token[] }).tokens;
     if (i > 0 && children.length > 0) children.push('\n');
-    if (block.type === 'paragraph' || block.type === 'text' || block.type === 'heading') {
+    if (inlineBlock(block)) {
       children.push(
         <React.Fragment key={i}>{renderInline(inline, style, settings)}</React.Fragment>,
       );
@@ -607,9 +613,7 @@ export function InlineMarkdownText({
       children.push(block.raw.trim());
     }
   });
-  return (
-    <Text style={textStyle ?? [toNativeTextStyle(style), { textAlign: align }]}>{children}</Text>
-  );
+  return children;
 }
 
 const styles = StyleSheet.create({
