@@ -282,9 +282,9 @@ describe('chat screen', () => {
     const fill = () =>
       inline
         .first()
-        .locator('g[fill]')
+        .locator('path')
         .first()
-        .evaluate((el) => el.getAttribute('fill'));
+        .evaluate((el) => getComputedStyle(el).fill);
     await expect(fill()).resolves.toMatch(/^(#000000|#000|black|rgba?\(0, ?0, ?0)/i);
     await block.scrollIntoViewIfNeeded();
     await page.screenshot({ path: artifactPath('chat_math_light.png') });
