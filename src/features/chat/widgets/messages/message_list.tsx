@@ -52,6 +52,11 @@ import { toRNTextStyle } from '@/shared/theme/app_typography';
 import { ScrollToBottomButton } from '../auxiliary/chat_auxiliary_views';
 import { MessageBubble } from './message_bubble';
 import { messageListActions, type MessageListActions } from './message_list_actions';
+import {
+  contentHeightProps,
+  watchContentHeight,
+  type ContentHeightSink,
+} from './message_list_content_height';
 import { MessageListFollower } from './message_list_follower';
 import { userScrollProps } from './message_list_user_scroll';
 import {
@@ -97,9 +102,15 @@ const HELD = { disabled: false } as const;
 class ListHandle {
   list: FlashListRef<Message> | null = null;
   mounted = true;
+  #stopWatching: (() => void) | null = null;
 
-  attach(list: FlashListRef<Message> | null): void {
+  /** The list view mounted (or gone); its content's height is told to `sink` while it shows. */
+  attach(list: FlashListRef<Message> | null, sink: ContentHeightSink): void {
+    if (list === this.list) return;
+    this.#stopWatching?.();
+    this.#stopWatching = null;
     this.list = list;
+    if (list) this.#stopWatching = watchContentHeight(list, sink);
   }
 
   setMounted(value: boolean): void {
@@ -200,6 +211,11 @@ export function MessageList({
     () => messageListActions(store.get, store.set, () => view.mounted),
     [store, view],
   );
+  const attachList = useCallback(
+    (list: FlashListRef<Message> | null) => view.attach(list, follower),
+    [view, follower],
+  );
+  const contentHeight = useMemo(() => contentHeightProps(follower), [follower]);
 
   useEffect(() => {
     view.setMounted(true);
@@ -295,7 +311,7 @@ export function MessageList({
       <View style={styles.fill}>
         <TelemetryScrollCapture scrollableName="chat_message_list">
           <FlashList
-            ref={(list) => view.attach(list)}
+            ref={attachList}
             testID="chat_message_list"
             key={`chat_message_list_${follower.listKeyId ?? conversation.id}`}
             data={data}
@@ -312,7 +328,7 @@ export function MessageList({
             onScroll={onScroll}
             scrollEventThrottle={16}
             onLayout={onLayout}
-            onContentSizeChange={(_w, h) => follower.onContentHeight(h)}
+            {...contentHeight}
             onScrollBeginDrag={() => follower.onDragBegin()}
             onScrollEndDrag={() => follower.onDragEnd()}
             onMomentumScrollBegin={() => follower.onMomentumBegin()}
