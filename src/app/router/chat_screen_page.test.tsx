@@ -38,6 +38,24 @@ jest.mock('@/features/chat/screens/chat_screen/prompts/chat_ai_generated_notice'
   };
 });
 
+// Every commit inside the composer, whatever in it drew itself again.
+const composerCommits = { count: 0 };
+jest.mock('@/features/chat/widgets/chat_input/chat_input', () => {
+  const actual = jest.requireActual<typeof import('@/features/chat/widgets/chat_input/chat_input')>(
+    '@/features/chat/widgets/chat_input/chat_input',
+  );
+  const { createElement, Profiler } = jest.requireActual<typeof import('react')>('react');
+  return {
+    ...actual,
+    ChatInput: (props: React.ComponentProps<typeof actual.ChatInput>) =>
+      createElement(
+        Profiler,
+        { id: 'composer', onRender: () => void (composerCommits.count += 1) },
+        createElement(actual.ChatInput, props),
+      ),
+  };
+});
+
 let backend: BackendServer;
 let kits: FrameKit[] = [];
 const errorToasts: string[] = [];
@@ -194,11 +212,16 @@ describe('ChatScreen', () => {
       await stream.sendMessage('慢慢回答', 'user_input');
     });
     await screen.findByText(/第2段。/, {}, { timeout: 15_000 });
-    const whileStreaming = pageRenders.count;
+    const whileStreaming = { page: pageRenders.count, composer: composerCommits.count };
+    // Both are counted: they were drawn when the page opened.
+    expect(whileStreaming.page > 0 && whileStreaming.composer > 0).toBe(true);
     // Three more deltas, 300 ms apart.
     await screen.findByText(/第5段。/, {}, { timeout: 15_000 });
     expect(screen.getByTestId('standard_status_working')).toBeTruthy();
-    expect(pageRenders.count - whileStreaming).toBe(0);
+    expect({
+      page: pageRenders.count - whileStreaming.page,
+      composer: composerCommits.count - whileStreaming.composer,
+    }).toStrictEqual({ page: 0, composer: 0 });
     act(() => stream.cancel());
     expect(await screen.findByText('已停止')).toBeTruthy();
     page.close();
