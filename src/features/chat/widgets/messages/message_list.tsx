@@ -145,7 +145,7 @@ const ListMessage = memo(function ListMessage({
 
 /**
  * The streaming answer, in the list's footer; it alone follows each streamed update. Its growth
- * reaches the follower through the content's height (the list's `onContentSizeChange`).
+ * reaches the follower as the height of the list's content.
  */
 const StreamingItem = memo(function StreamingItem({
   actions,
