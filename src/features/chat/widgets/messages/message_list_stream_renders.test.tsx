@@ -131,4 +131,49 @@ describe('MessageList while an answer streams', () => {
 
     expect(listRenders.mock.calls.length).toBe(afterStart);
   });
+
+  it('follows the growing answer with one scroll a frame, whose reports draw nothing again', async () => {
+    const scrolls = jest
+      .spyOn(ScrollView.prototype, 'scrollTo')
+      .mockImplementation(() => undefined);
+    const { listRenders, streamed } = streamingList();
+    const list = () => screen.getByTestId('chat_message_list');
+    const scrolled = (offset: number, content: number) =>
+      fireEvent.scroll(list(), {
+        nativeEvent: {
+          contentOffset: { x: 0, y: offset },
+          contentSize: { width: 360, height: content },
+          layoutMeasurement: { width: 360, height: 600 },
+        },
+      });
+    fireEvent(list(), 'layout', layout(600));
+    fireEvent(list(), 'contentSizeChange', 360, 2000);
+    scrolled(1400, 2000);
+    let text = '第';
+    streamed(text);
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
+    scrolls.mockClear();
+    const afterStart = listRenders.mock.calls.length;
+
+    // Per frame: two deltas, the content's new height, then the report of the list's own scroll.
+    for (const content of [2040, 2080, 2120]) {
+      text += '一段';
+      streamed(text);
+      text += '又一段';
+      streamed(text);
+      fireEvent(list(), 'contentSizeChange', 360, content);
+      await act(async () => {
+        jest.advanceTimersByTime(20);
+      });
+      scrolled(content - 600, content);
+    }
+
+    expect(scrolls.mock.calls.map(([to]) => (to as { y: number }).y)).toStrictEqual([
+      1440, 1480, 1520,
+    ]);
+    expect(listRenders.mock.calls.length).toBe(afterStart);
+    expect(screen.getByTestId('chat_scroll_to_bottom_hidden')).toBeTruthy();
+  });
 });
