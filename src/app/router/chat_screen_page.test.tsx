@@ -22,6 +22,40 @@ import {
 import { ChatScreen } from '@/features/chat/screens/chat_screen/chat_screen';
 import { compareProductsControllerProvider } from '@/features/product_cards/state/product_card_providers';
 
+// The notice is drawn by the page on every render of its own and reads nothing that streams: its
+// draws count the page's.
+const pageRenders = { count: 0 };
+jest.mock('@/features/chat/screens/chat_screen/prompts/chat_ai_generated_notice', () => {
+  const actual = jest.requireActual<
+    typeof import('@/features/chat/screens/chat_screen/prompts/chat_ai_generated_notice')
+  >('@/features/chat/screens/chat_screen/prompts/chat_ai_generated_notice');
+  return {
+    ...actual,
+    ChatAiGeneratedNotice: () => {
+      pageRenders.count += 1;
+      return actual.ChatAiGeneratedNotice();
+    },
+  };
+});
+
+// Every commit inside the composer, whatever in it drew itself again.
+const composerCommits = { count: 0 };
+jest.mock('@/features/chat/widgets/chat_input/chat_input', () => {
+  const actual = jest.requireActual<typeof import('@/features/chat/widgets/chat_input/chat_input')>(
+    '@/features/chat/widgets/chat_input/chat_input',
+  );
+  const { createElement, Profiler } = jest.requireActual<typeof import('react')>('react');
+  return {
+    ...actual,
+    ChatInput: (props: React.ComponentProps<typeof actual.ChatInput>) =>
+      createElement(
+        Profiler,
+        { id: 'composer', onRender: () => void (composerCommits.count += 1) },
+        createElement(actual.ChatInput, props),
+      ),
+  };
+});
+
 let backend: BackendServer;
 let kits: FrameKit[] = [];
 const errorToasts: string[] = [];
@@ -166,6 +200,28 @@ describe('ChatScreen', () => {
       expect((await stream.sendMessage('第三个问题', 'user_input')).kind).toBe('busy');
     });
     expect(errorToasts).toStrictEqual(['发送失败，请重试', '上一条消息还在处理中，请稍后再试']);
+    act(() => stream.cancel());
+    expect(await screen.findByText('已停止')).toBeTruthy();
+    page.close();
+  }, 30_000);
+
+  it('is not drawn again while an answer streams: only the answer follows its deltas', async () => {
+    const page = await signedInPage('chat_stream_slow');
+    const stream = page.kit.store.get(chatStreamProvider);
+    await act(async () => {
+      await stream.sendMessage('慢慢回答', 'user_input');
+    });
+    await screen.findByText(/第2段。/, {}, { timeout: 15_000 });
+    const whileStreaming = { page: pageRenders.count, composer: composerCommits.count };
+    // Both are counted: they were drawn when the page opened.
+    expect(whileStreaming.page > 0 && whileStreaming.composer > 0).toBe(true);
+    // Three more deltas, 300 ms apart.
+    await screen.findByText(/第5段。/, {}, { timeout: 15_000 });
+    expect(screen.getByTestId('standard_status_working')).toBeTruthy();
+    expect({
+      page: pageRenders.count - whileStreaming.page,
+      composer: composerCommits.count - whileStreaming.composer,
+    }).toStrictEqual({ page: 0, composer: 0 });
     act(() => stream.cancel());
     expect(await screen.findByText('已停止')).toBeTruthy();
     page.close();

@@ -74,7 +74,6 @@ import {
   visibleConversationProvider,
 } from '../../state/conversation_state';
 import { pendingQuestionnaireProvider } from '../../state/questionnaire_lifecycle';
-import { resolveStandardStatus } from '../../models/status/standard_chat_status_resolver';
 import { ChatInput } from '../../widgets/chat_input/chat_input';
 import type { ChatInputDraft } from '../../widgets/chat_input/chat_input_types';
 import { MessageList } from '../../widgets/messages/message_list';
@@ -91,6 +90,7 @@ import { ChatScreenConversationSync } from './chat_screen_conversation_sync';
 import {
   chatConnectivityMonitorProvider,
   conversationsRefreshedOnColdStartProvider,
+  standardChatStatusProvider,
 } from './chat_screen_providers';
 import {
   ChatScreenPromptLayers,
@@ -200,7 +200,7 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
     (view: View | null) => anchors.menuButton.attach(view),
     [anchors],
   );
-  const streamState = useAtomValue(chatStreamStateProvider);
+  const standardStatus = useAtomValue(standardChatStatusProvider);
   const pendingQuestionnaire = useAtomValue(pendingQuestionnaireProvider);
   const slots = useAtomValue(chatScreenSlotsProvider);
   const redPacketEntry = useAtomValue(chatRedPacketEntrySlotProvider);
@@ -223,7 +223,7 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
 
   const home = showsHomeView(conversationId, conversation);
   const effectiveConversationId = conversationId ?? visibleId ?? conversation?.id ?? null;
-  const presentation = home ? null : resolveStandardStatus(streamState, conversation);
+  const presentation = home ? null : standardStatus;
 
   // Page state the sync reads at the moment of use.
   const live = useRef({ routeCovered, conversationId });

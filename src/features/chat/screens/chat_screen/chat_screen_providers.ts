@@ -1,9 +1,17 @@
-/** What the chat page reads beyond the chat state: the connectivity monitor and the start's list refresh. */
+/**
+ * What the chat page reads beyond the chat state: the connectivity monitor, the start's list
+ * refresh and its status line.
+ */
 import { atom, type Atom } from 'jotai';
+import { selectAtom } from 'jotai/utils';
 
 import { overridableProvider } from '@/data/providers/provider_registry';
 import { platformConnectivity } from '@/infra/platform/device_telemetry_platform';
 
+import { resolveStandardStatus } from '../../models/status/standard_chat_status_resolver';
+import type { ChatStatusPresentation } from '../../models/status/standard_tool_status_map';
+import { chatStreamStateProvider } from '../../state/chat_stream_providers';
+import { visibleConversationProvider } from '../../state/conversation_state';
 import type { ColdStartFlag } from './chat_screen_conversation_sync';
 import type { ConnectivityMonitor } from './connectivity_monitor';
 
@@ -31,3 +39,30 @@ export const conversationsRefreshedOnColdStartProvider: Atom<ColdStartFlag> = at
   refreshed: false,
 }));
 conversationsRefreshedOnColdStartProvider.debugLabel = 'conversationsRefreshedOnColdStartProvider';
+
+const resolvedStandardStatusProvider = atom((get) =>
+  resolveStandardStatus(get(chatStreamStateProvider), get(visibleConversationProvider)),
+);
+
+function sameStatus(a: ChatStatusPresentation | null, b: ChatStatusPresentation | null): boolean {
+  if (a === b) return true;
+  if (a === null || b === null) return false;
+  return (
+    a.asset === b.asset &&
+    a.label === b.label &&
+    a.busy === b.busy &&
+    a.failed === b.failed &&
+    a.detail === b.detail
+  );
+}
+
+/**
+ * The page's status line. The stream state changes with every streamed delta; what the line says
+ * of it changes a few times an answer, and only then does the page draw itself again.
+ */
+export const standardChatStatusProvider: Atom<ChatStatusPresentation | null> = selectAtom(
+  resolvedStandardStatusProvider,
+  (status) => status,
+  sameStatus,
+);
+standardChatStatusProvider.debugLabel = 'standardChatStatusProvider';

@@ -5,6 +5,12 @@
  * a margin around them are mounted, so a scroll step costs the same in a long conversation as in a
  * short one. A row is keyed by its message: a cell the list reuses mounts it anew, so no state of
  * one message's row passes to another.
+ *
+ * The answer that is still streaming is not one of the list's rows: it is drawn in the list's
+ * footer, a plain view in the scroll content under the rows. Its growth then changes only the
+ * content's height; the list never measures its cells again nor draws them anew while it streams.
+ * Once the answer ended it is a row of the conversation, and the footer lets go of it in the same
+ * frame.
  */
 import React, {
   memo,
@@ -46,6 +52,11 @@ import { toRNTextStyle } from '@/shared/theme/app_typography';
 import { ScrollToBottomButton } from '../auxiliary/chat_auxiliary_views';
 import { MessageBubble } from './message_bubble';
 import { messageListActions, type MessageListActions } from './message_list_actions';
+import {
+  contentHeightProps,
+  watchContentHeight,
+  type ContentHeightSink,
+} from './message_list_content_height';
 import { MessageListFollower } from './message_list_follower';
 import { userScrollProps } from './message_list_user_scroll';
 import {
@@ -80,7 +91,6 @@ export interface MessageListProps {
   readonly topInset?: number;
 }
 
-const STREAMING_ITEM = 'streaming';
 /**
  * While the list follows its bottom, the follower keeps it there; once the user has scrolled
  * away, the list keeps the rows in view where they are while the rows above them are measured.
@@ -90,18 +100,23 @@ const HELD = { disabled: false } as const;
 
 /** The mounted list view and whether the list still shows. */
 class ListHandle {
-  list: FlashListRef<ListItem> | null = null;
+  list: FlashListRef<Message> | null = null;
   mounted = true;
+  #stopWatching: (() => void) | null = null;
 
-  attach(list: FlashListRef<ListItem> | null): void {
+  /** The list view mounted (or gone); its content's height is told to `sink` while it shows. */
+  attach(list: FlashListRef<Message> | null, sink: ContentHeightSink): void {
+    if (list === this.list) return;
+    this.#stopWatching?.();
+    this.#stopWatching = null;
     this.list = list;
+    if (list) this.#stopWatching = watchContentHeight(list, sink);
   }
 
   setMounted(value: boolean): void {
     this.mounted = value;
   }
 }
-type ListItem = Message | typeof STREAMING_ITEM;
 
 const ListMessage = memo(function ListMessage({
   message,
@@ -128,13 +143,14 @@ const ListMessage = memo(function ListMessage({
   );
 });
 
-/** The streaming answer; it alone follows each streamed update. */
-function StreamingItem({
+/**
+ * The streaming answer, in the list's footer; it alone follows each streamed update. Its growth
+ * reaches the follower as the height of the list's content.
+ */
+const StreamingItem = memo(function StreamingItem({
   actions,
-  onResize,
 }: {
   readonly actions: MessageListActions;
-  readonly onResize: () => void;
 }): React.JSX.Element | null {
   const source = useAtomValue(messageListSourceProvider);
   const message = useAtomValue(source.streamingMessage);
@@ -148,7 +164,7 @@ function StreamingItem({
   )
     return null;
   return (
-    <View testID="streaming" onLayout={onResize}>
+    <View testID="streaming">
       <MessageBubble
         key={`streaming-${message.id}`}
         message={message}
@@ -158,7 +174,7 @@ function StreamingItem({
       />
     </View>
   );
-}
+});
 
 export function MessageList({
   bottomInset = 0,
@@ -195,6 +211,11 @@ export function MessageList({
     () => messageListActions(store.get, store.set, () => view.mounted),
     [store, view],
   );
+  const attachList = useCallback(
+    (list: FlashListRef<Message> | null) => view.attach(list, follower),
+    [view, follower],
+  );
+  const contentHeight = useMemo(() => contentHeightProps(follower), [follower]);
 
   useEffect(() => {
     view.setMounted(true);
@@ -245,31 +266,20 @@ export function MessageList({
       store.get(loggerProvider).w(`[MessageList] conversation failed to load: ${errorMessage}`);
   }, [errorMessage, store]);
 
-  const data = useMemo<ListItem[]>(() => {
-    const list: ListItem[] = messages ? [...messages] : [];
-    if (streamingExists) list.push(STREAMING_ITEM);
-    return list;
-  }, [messages, streamingExists]);
+  const data = useMemo<readonly Message[]>(() => messages ?? [], [messages]);
 
   // One renderItem for as long as what it reads stays: the list then draws a mounted row again only
   // when that row's message changes, never because the screen around it was drawn again.
   const count = messages?.length ?? 0;
   const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<ListItem>): React.JSX.Element => {
-      if (item === STREAMING_ITEM)
-        return (
-          <StreamingItem
-            actions={actions}
-            onResize={() => {
-              if (follower.followBottom) follower.scrollToBottom(false);
-            }}
-          />
-        );
+    ({ item, index }: ListRenderItemInfo<Message>): React.JSX.Element => {
       const latest = !streamingExists && index === count - 1 && !item.isUser;
       return <ListMessage key={item.id} message={item} latest={latest} actions={actions} />;
     },
-    [actions, follower, streamingExists, count],
+    [actions, streamingExists, count],
   );
+  // One element for the list's whole life: the footer is drawn again only by its own reads.
+  const footer = useMemo(() => <StreamingItem actions={actions} />, [actions]);
 
   if (conversationValue.status === 'loading') return <View testID="chat_message_list_loading" />;
   if (conversationValue.status === 'error')
@@ -301,12 +311,13 @@ export function MessageList({
       <View style={styles.fill}>
         <TelemetryScrollCapture scrollableName="chat_message_list">
           <FlashList
-            ref={(list) => view.attach(list)}
+            ref={attachList}
             testID="chat_message_list"
             key={`chat_message_list_${follower.listKeyId ?? conversation.id}`}
             data={data}
-            keyExtractor={(item) => (item === STREAMING_ITEM ? STREAMING_ITEM : item.id)}
+            keyExtractor={(item) => item.id}
             renderItem={renderItem}
+            ListFooterComponent={footer}
             extraData={streamingExists}
             contentContainerStyle={{
               paddingLeft: 21,
@@ -317,14 +328,13 @@ export function MessageList({
             onScroll={onScroll}
             scrollEventThrottle={16}
             onLayout={onLayout}
-            onContentSizeChange={(_w, h) => follower.onContentHeight(h)}
+            {...contentHeight}
             onScrollBeginDrag={() => follower.onDragBegin()}
             onScrollEndDrag={() => follower.onDragEnd()}
             onMomentumScrollBegin={() => follower.onMomentumBegin()}
             onMomentumScrollEnd={() => follower.onMomentumEnd()}
             {...userScrollProps(follower)}
             maintainVisibleContentPosition={atBottomShown ? FOLLOWED : HELD}
-            getItemType={(item) => (item === STREAMING_ITEM ? STREAMING_ITEM : 'message')}
           />
         </TelemetryScrollCapture>
         <View pointerEvents="box-none" style={[styles.toBottomSlot, { bottom: bottomInset + 12 }]}>

@@ -1,0 +1,17 @@
+/**
+ * How the list hears of its content's height. On the device the scroll view reports it (its
+ * `onContentSizeChange`); there is nothing to watch.
+ */
+export interface ContentHeightSink {
+  onContentHeight(height: number): void;
+}
+
+/** What the list passes its scroll view so that the content's height reaches the sink. */
+export function contentHeightProps(sink: ContentHeightSink): object {
+  return { onContentSizeChange: (_width: number, height: number) => sink.onContentHeight(height) };
+}
+
+/** Starts watching the content of a mounted list; returns how to stop, or null when not needed. */
+export function watchContentHeight(_list: unknown, _sink: ContentHeightSink): (() => void) | null {
+  return null;
+}

@@ -1,0 +1,57 @@
+/**
+ * How the list hears of its content's height in the browser. The scroll view's own
+ * `onContentSizeChange` is a layout callback: a resize observer, then a timer that reads the
+ * content's offsets again (forcing a second layout while a streaming answer has changed the page
+ * in between), once per frame of growth. The resize observer alone already has the new height,
+ * from the layout the browser made for the frame: the list watches its content with one itself.
+ */
+export interface ContentHeightSink {
+  onContentHeight(height: number): void;
+}
+
+export function contentHeightProps(_sink: ContentHeightSink): object {
+  return {};
+}
+
+/** The mounted list as far as it is read here: its scroll view's DOM node. */
+interface MountedList {
+  getScrollableNode?(): unknown;
+}
+
+interface ContentNode {
+  readonly offsetHeight: number;
+}
+
+/** The scroll view's content: the one element inside its scroll node. */
+function contentOf(list: unknown): (ContentNode & Element) | null {
+  const node = (list as MountedList | null)?.getScrollableNode?.() as
+    (Element & { getInnerViewNode?(): unknown }) | null | undefined;
+  if (!node) return null;
+  const inner = node.getInnerViewNode?.() ?? node.firstElementChild;
+  return inner && typeof (inner as Partial<ContentNode>).offsetHeight === 'number'
+    ? (inner as ContentNode & Element)
+    : null;
+}
+
+/** The height as the scroll view's own report gives it: the border box, in whole pixels. */
+function borderBoxHeight(entry: ResizeObserverEntry): number {
+  const box = entry.borderBoxSize?.[0];
+  return box ? Math.round(box.blockSize) : (entry.target as unknown as ContentNode).offsetHeight;
+}
+
+export function watchContentHeight(list: unknown, sink: ContentHeightSink): (() => void) | null {
+  if (typeof ResizeObserver !== 'function') return null;
+  const content = contentOf(list);
+  if (!content) return null;
+  let last: number | null = null;
+  const observer = new ResizeObserver((entries) => {
+    const entry = entries[entries.length - 1];
+    if (!entry) return;
+    const height = borderBoxHeight(entry);
+    if (height === last) return;
+    last = height;
+    sink.onContentHeight(height);
+  });
+  observer.observe(content, { box: 'border-box' });
+  return () => observer.disconnect();
+}
