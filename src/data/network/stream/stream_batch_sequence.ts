@@ -24,6 +24,11 @@ const SETTLED = Promise.resolve();
 /** Where a stream hands its headers and its events, as they arrive. */
 export interface StreamBatchSink {
   readonly event: (event: StreamEventData) => void;
+  /**
+   * The events of a chunk are all in: a loop waiting for them gets them now. Every chunk that
+   * gives events ends with this call (the end of the stream hands over what is left as well).
+   */
+  readonly endOfChunk: () => void;
   readonly headers: (bootstrap: StreamBootstrapData) => void;
 }
 
@@ -39,8 +44,8 @@ export function batchSequence(
   let filling: EventsBatch | undefined;
   let failure: { error: unknown } | undefined;
   let ended = false;
-  // The loop's pending `next`, answered in a microtask once something arrived: by then the rest
-  // of the chunk has joined the batch.
+  // The loop's pending `next`: answered at the end of a chunk that gave events, and in a microtask
+  // after the headers, the end or the error.
   let waiting: { resolve: (step: Step) => void; reject: (error: unknown) => void } | undefined;
   let answering = false;
   /** The next step if there is one yet; throws the stream's error once the batches are taken. */
@@ -86,7 +91,9 @@ export function batchSequence(
       }
       filling = { kind: 'events', events: [event] };
       queue.push(filling);
-      notify();
+    },
+    endOfChunk: () => {
+      if (waiting && queue.length > 0) answer();
     },
     headers: (bootstrap) => {
       if (ended) return;

@@ -3,6 +3,15 @@ const FIRST_CAPACITY = 1024;
 /** A line buffer grown past this is let go once its line is complete, not kept for the next. */
 const KEPT_CAPACITY = 64 * 1024;
 const STREAM = { stream: true } as const;
+/** Up to this many bytes, a chunk is searched and copied by hand: a builtin's call costs more. */
+const SMALL = 256;
+
+/** The index of the last line feed in `chunk`, or -1. */
+function lastLineFeed(chunk: Uint8Array): number {
+  if (chunk.length > SMALL) return chunk.lastIndexOf(LINE_FEED);
+  for (let i = chunk.length - 1; i >= 0; i--) if (chunk[i] === LINE_FEED) return i;
+  return -1;
+}
 
 /**
  * Turns the bytes of an event stream body into text lines as they arrive. A character split
@@ -26,22 +35,23 @@ export class StreamLineDecoder {
    */
   read(chunk: Uint8Array): string {
     if (this.#finished) return '';
-    const last = chunk.lastIndexOf(LINE_FEED);
+    const last = lastLineFeed(chunk);
     if (last === -1) {
-      this.#hold(chunk);
+      this.#hold(chunk, 0, chunk.length);
       return '';
     }
     // Decoded as a stream, though the text ends whole: the decoder then holds nothing back, and
     // in Node this takes its converter, faster on Chinese text than the one-call path.
     let text: string;
     if (this.#pendingLength > 0) {
-      this.#hold(chunk.subarray(0, last + 1));
+      this.#hold(chunk, 0, last + 1);
       text = this.#decoder.decode(this.#pending.subarray(0, this.#pendingLength), STREAM);
       this.#release();
     } else {
-      text = this.#decoder.decode(chunk.subarray(0, last + 1), STREAM);
+      const lines = last + 1 === chunk.length ? chunk : chunk.subarray(0, last + 1);
+      text = this.#decoder.decode(lines, STREAM);
     }
-    if (last + 1 < chunk.length) this.#hold(chunk.subarray(last + 1));
+    if (last + 1 < chunk.length) this.#hold(chunk, last + 1, chunk.length);
     return text;
   }
 
@@ -55,17 +65,23 @@ export class StreamLineDecoder {
     return tail;
   }
 
-  /** Appends bytes of the unfinished line, doubling the buffer when it is full. */
-  #hold(bytes: Uint8Array): void {
-    const needed = this.#pendingLength + bytes.length;
+  /** Appends `bytes[from, to)` to the unfinished line, doubling the buffer when it is full. */
+  #hold(bytes: Uint8Array, from: number, to: number): void {
+    const length = this.#pendingLength;
+    const needed = length + to - from;
     if (needed > this.#pending.length) {
       let capacity = Math.max(this.#pending.length, FIRST_CAPACITY);
       while (capacity < needed) capacity *= 2;
       const grown = new Uint8Array(capacity);
-      grown.set(this.#pending.subarray(0, this.#pendingLength));
+      grown.set(this.#pending.subarray(0, length));
       this.#pending = grown;
     }
-    this.#pending.set(bytes, this.#pendingLength);
+    const pending = this.#pending;
+    if (to - from <= SMALL) {
+      for (let i = from, at = length; i < to; i++, at++) pending[at] = bytes[i]!;
+    } else {
+      pending.set(from === 0 && to === bytes.length ? bytes : bytes.subarray(from, to), length);
+    }
     this.#pendingLength = needed;
   }
 
