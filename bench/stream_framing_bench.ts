@@ -55,12 +55,13 @@ function frame(body: Uint8Array, chunk: number): number {
   const decoder = new StreamLineDecoder();
   let chars = 0;
   for (let i = 0; i < body.length; i += chunk) {
-    const text = decoder.read(body.subarray(i, i + chunk));
-    let start = 0;
-    // Each line cut out as a text of its own, as a data line's value is.
-    for (let end = text.indexOf('\n'); end !== -1; end = text.indexOf('\n', start)) {
-      chars += text.slice(start, end).length;
-      start = end + 1;
+    for (let text = decoder.read(body.subarray(i, i + chunk)); text; text = decoder.more()) {
+      let start = 0;
+      // Each line cut out as a text of its own, as a data line's value is.
+      for (let end = text.indexOf('\n'); end !== -1; end = text.indexOf('\n', start)) {
+        chars += text.slice(start, end).length;
+        start = end + 1;
+      }
     }
   }
   return chars + decoder.finish().length;
@@ -156,15 +157,22 @@ function memoryTransport(chunks: Uint8Array[]): Pick<HttpTransport, 'buildReques
   };
 }
 
-/** Where a side hands each event record it ends in (nowhere while timed). */
+/** Where a side hands each event record it ends in. */
 type TakeRecord = (record: StreamEventData) => void;
-const ignore: TakeRecord = () => undefined;
+/**
+ * While timed, each side keeps its latest record, as a reader holds on to what it is given: a
+ * record handed to a function that drops it could be left unbuilt by the engine on one side only.
+ */
+let latest: StreamEventData | undefined;
+const keepLatest: TakeRecord = (record) => {
+  latest = record;
+};
 
 /**
  * The whole client, read the way the chat's run loop reads it: `open`'s sequence with `for await`,
  * one step per batch of events, each event's record taken from the batch.
  */
-async function throughClient(chunks: Uint8Array[], take: TakeRecord = ignore): Promise<number> {
+async function throughClient(chunks: Uint8Array[], take: TakeRecord = keepLatest): Promise<number> {
   let events = 0;
   const client = new HttpStreamClient({
     transport: memoryTransport(chunks),
@@ -184,6 +192,7 @@ async function throughClient(chunks: Uint8Array[], take: TakeRecord = ignore): P
     }
   }
   if (events !== EVENTS) throw new Error(`client saw ${events} events`);
+  if (take === keepLatest && !latest) throw new Error('the client kept no record');
   return events;
 }
 
@@ -195,7 +204,7 @@ async function throughClient(chunks: Uint8Array[], take: TakeRecord = ignore): P
 async function throughPeer(
   chunks: Uint8Array[],
   records: boolean,
-  take: TakeRecord = ignore,
+  take: TakeRecord = keepLatest,
 ): Promise<number> {
   let events = 0;
   let done = false;
@@ -229,6 +238,7 @@ async function throughPeer(
   }
   parser.feed(decoder.decode());
   if (!done || events !== EVENTS) throw new Error(`peer saw ${events} events`);
+  if (records && take === keepLatest && !latest) throw new Error('the peer kept no record');
   return events;
 }
 

@@ -5,6 +5,15 @@ const KEPT_CAPACITY = 64 * 1024;
 const STREAM = { stream: true } as const;
 /** Up to this many bytes, a chunk is searched and copied by hand: a builtin's call costs more. */
 const SMALL = 256;
+const LINE_FEED_TEXT = '\n';
+
+/** The index of the first line feed in `chunk`, which holds one. */
+function firstLineFeed(chunk: Uint8Array): number {
+  if (chunk.length > SMALL) return chunk.indexOf(LINE_FEED);
+  let i = 0;
+  while (chunk[i] !== LINE_FEED) i++;
+  return i;
+}
 
 /** The index of the last line feed in `chunk`, or -1. */
 function lastLineFeed(chunk: Uint8Array): number {
@@ -28,12 +37,18 @@ export class StreamLineDecoder {
   #pending = new Uint8Array(0);
   #pendingLength = 0;
   #finished = false;
+  /** The text of the lines of the last chunk after its first one, until `more` takes it. */
+  #more = '';
 
   /**
-   * The text of the lines this chunk completes, each ending in its line feed ('' for none); the
-   * rest of the chunk is held for the next one.
+   * The text of the lines this chunk completes, each ending in its line feed ('' for none), in
+   * one or two parts: this is the first, `more` gives the second. The rest of the chunk is held
+   * for the next one. A line begun in an earlier chunk is finished with the bytes up to the
+   * chunk's first line feed and decoded on its own, so that the chunk's other lines are decoded
+   * where they are, without a copy.
    */
   read(chunk: Uint8Array): string {
+    this.#more = '';
     if (this.#finished) return '';
     const last = lastLineFeed(chunk);
     if (last === -1) {
@@ -44,15 +59,30 @@ export class StreamLineDecoder {
     // in Node this takes its converter, faster on Chinese text than the one-call path.
     let text: string;
     if (this.#pendingLength > 0) {
-      this.#hold(chunk, 0, last + 1);
+      const first = firstLineFeed(chunk);
+      this.#hold(chunk, 0, first + 1);
       text = this.#decoder.decode(this.#pending.subarray(0, this.#pendingLength), STREAM);
       this.#release();
+      // Blank lines alone after it (most events are followed by one) need no decoding.
+      let from = first + 1;
+      while (from <= last && chunk[from] === LINE_FEED) from += 1;
+      this.#more =
+        from > last
+          ? LINE_FEED_TEXT.repeat(last - first)
+          : this.#decoder.decode(chunk.subarray(first + 1, last + 1), STREAM);
     } else {
       const lines = last + 1 === chunk.length ? chunk : chunk.subarray(0, last + 1);
       text = this.#decoder.decode(lines, STREAM);
     }
     if (last + 1 < chunk.length) this.#hold(chunk, last + 1, chunk.length);
     return text;
+  }
+
+  /** The second part of the last chunk's lines ('' for none), given once. */
+  more(): string {
+    const more = this.#more;
+    this.#more = '';
+    return more;
   }
 
   /** At the end of the body: whatever is left, decoded leniently, as a last line ('' for none). */
