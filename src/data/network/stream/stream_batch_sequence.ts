@@ -93,7 +93,18 @@ export function batchSequence(
       queue.push(filling);
     },
     endOfChunk: () => {
-      if (waiting && queue.length > 0) answer();
+      const w = waiting;
+      if (!w || queue.length === 0) return;
+      // The loop keeps up: the chunk's events are the only batch, handed over as they are.
+      if (queue.length === 1 && queue[0] === filling) {
+        const batch = filling;
+        queue.length = 0;
+        filling = undefined;
+        waiting = undefined;
+        w.resolve({ value: batch, done: false });
+        return;
+      }
+      answer();
     },
     headers: (bootstrap) => {
       if (ended) return;

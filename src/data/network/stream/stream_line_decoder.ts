@@ -3,24 +3,8 @@ const FIRST_CAPACITY = 1024;
 /** A line buffer grown past this is let go once its line is complete, not kept for the next. */
 const KEPT_CAPACITY = 64 * 1024;
 const STREAM = { stream: true } as const;
-/** Up to this many bytes, a chunk is searched and copied by hand: a builtin's call costs more. */
+/** A chunk up to this size that finishes a held line joins it up to its last line feed. */
 const SMALL = 256;
-const LINE_FEED_TEXT = '\n';
-
-/** The index of the first line feed in `chunk`, which holds one. */
-function firstLineFeed(chunk: Uint8Array): number {
-  if (chunk.length > SMALL) return chunk.indexOf(LINE_FEED);
-  let i = 0;
-  while (chunk[i] !== LINE_FEED) i++;
-  return i;
-}
-
-/** The index of the last line feed in `chunk`, or -1. */
-function lastLineFeed(chunk: Uint8Array): number {
-  if (chunk.length > SMALL) return chunk.lastIndexOf(LINE_FEED);
-  for (let i = chunk.length - 1; i >= 0; i--) if (chunk[i] === LINE_FEED) return i;
-  return -1;
-}
 
 /**
  * Turns the bytes of an event stream body into text lines as they arrive. A character split
@@ -43,14 +27,12 @@ export class StreamLineDecoder {
   /**
    * The text of the lines this chunk completes, each ending in its line feed ('' for none), in
    * one or two parts: this is the first, `more` gives the second. The rest of the chunk is held
-   * for the next one. A line begun in an earlier chunk is finished with the bytes up to the
-   * chunk's first line feed and decoded on its own, so that the chunk's other lines are decoded
-   * where they are, without a copy.
+   * for the next one.
    */
   read(chunk: Uint8Array): string {
     this.#more = '';
     if (this.#finished) return '';
-    const last = lastLineFeed(chunk);
+    const last = chunk.lastIndexOf(LINE_FEED);
     if (last === -1) {
       this.#hold(chunk, 0, chunk.length);
       return '';
@@ -58,18 +40,20 @@ export class StreamLineDecoder {
     // Decoded as a stream, though the text ends whole: the decoder then holds nothing back, and
     // in Node this takes its converter, faster on Chinese text than the one-call path.
     let text: string;
-    if (this.#pendingLength > 0) {
-      const first = firstLineFeed(chunk);
+    if (this.#pendingLength > 0 && chunk.length <= SMALL) {
+      // A small chunk is held whole up to its last line feed: one decoding for all its lines.
+      this.#hold(chunk, 0, last + 1);
+      text = this.#decoder.decode(this.#pending.subarray(0, this.#pendingLength), STREAM);
+      this.#release();
+    } else if (this.#pendingLength > 0) {
+      // A larger one finishes the held line with its bytes up to its first line feed, and its
+      // other lines are decoded where they are, without a copy: the second part.
+      const first = chunk.indexOf(LINE_FEED);
       this.#hold(chunk, 0, first + 1);
       text = this.#decoder.decode(this.#pending.subarray(0, this.#pendingLength), STREAM);
       this.#release();
-      // Blank lines alone after it (most events are followed by one) need no decoding.
-      let from = first + 1;
-      while (from <= last && chunk[from] === LINE_FEED) from += 1;
-      this.#more =
-        from > last
-          ? LINE_FEED_TEXT.repeat(last - first)
-          : this.#decoder.decode(chunk.subarray(first + 1, last + 1), STREAM);
+      if (first < last)
+        this.#more = this.#decoder.decode(chunk.subarray(first + 1, last + 1), STREAM);
     } else {
       const lines = last + 1 === chunk.length ? chunk : chunk.subarray(0, last + 1);
       text = this.#decoder.decode(lines, STREAM);
@@ -106,12 +90,7 @@ export class StreamLineDecoder {
       grown.set(this.#pending.subarray(0, length));
       this.#pending = grown;
     }
-    const pending = this.#pending;
-    if (to - from <= SMALL) {
-      for (let i = from, at = length; i < to; i++, at++) pending[at] = bytes[i]!;
-    } else {
-      pending.set(from === 0 && to === bytes.length ? bytes : bytes.subarray(from, to), length);
-    }
+    this.#pending.set(from === 0 && to === bytes.length ? bytes : bytes.subarray(from, to), length);
     this.#pendingLength = needed;
   }
 
