@@ -96,8 +96,8 @@ export function batchSequence(
       const w = waiting;
       if (!w || queue.length === 0) return;
       // The loop keeps up: the chunk's events are the only batch, handed over as they are.
-      if (queue.length === 1 && queue[0] === filling) {
-        const batch = filling;
+      const batch = filling;
+      if (batch && queue.length === 1 && queue[0] === batch) {
         queue.length = 0;
         filling = undefined;
         waiting = undefined;
