@@ -197,6 +197,33 @@ async function throughClient(chunks: Uint8Array[], take: TakeRecord = keepLatest
 }
 
 /**
+ * The whole client with its records handed to the `onEventData` callback as they are built, and
+ * the end awaited on the stream of texts: what the loop's hand-over costs shows against `client`.
+ */
+async function throughClientCallback(chunks: Uint8Array[]): Promise<number> {
+  let events = 0;
+  const client = new HttpStreamClient({
+    transport: memoryTransport(chunks),
+    logger: silentLogger,
+    diagnostics: {
+      recordSse: () => undefined,
+      rememberStreamIds: () => undefined,
+      lastRequestId: undefined,
+      lastConversationId: undefined,
+    },
+    onEventData: (record) => {
+      events += 1;
+      keepLatest(record);
+    },
+  });
+  await new Promise<void>((resolve, reject) =>
+    client.postStream('/chat', {}).listen({ onDone: resolve, onError: reject }),
+  );
+  if (events !== EVENTS) throw new Error(`the client saw ${events} events`);
+  return events;
+}
+
+/**
  * eventsource-parser over a streaming `TextDecoder`, each event's data through `JSON.parse`;
  * with `records`, each parsed payload is then dispatched to the client's own record builders, so
  * that this side ends in the same event records as the client.
@@ -263,7 +290,7 @@ const loadAverage = () =>
     .map((n) => n.toFixed(2))
     .join(' ');
 
-const ANSWER_SIDES = ['client', 'peer', 'peerRecords'] as const;
+const ANSWER_SIDES = ['client', 'peer', 'peerRecords', 'clientCallback'] as const;
 type AnswerSide = (typeof ANSWER_SIDES)[number];
 const SIDE_FLAG = '--answer-side=';
 
@@ -335,6 +362,7 @@ async function answerSide(sideAndSize: string): Promise<void> {
     client: () => throughClient(chunks),
     peer: () => throughPeer(chunks, false),
     peerRecords: () => throughPeer(chunks, true),
+    clientCallback: () => throughClientCallback(chunks),
   }[side];
   for await (const line of createInterface({ input: process.stdin })) {
     if (line !== 'run') continue;
@@ -358,7 +386,12 @@ async function answerFigures(size: number, cpu: string | undefined): Promise<voi
   const sides = Object.fromEntries(
     ANSWER_SIDES.map((side) => [side, startSide(side, size, cpu)]),
   ) as Record<AnswerSide, SideProcess>;
-  const times: Record<AnswerSide, number[]> = { client: [], peer: [], peerRecords: [] };
+  const times: Record<AnswerSide, number[]> = {
+    client: [],
+    peer: [],
+    peerRecords: [],
+    clientCallback: [],
+  };
   try {
     const warmUp = sized(10, 1);
     const rounds = sized(25, 1);
@@ -372,12 +405,15 @@ async function answerFigures(size: number, cpu: string | undefined): Promise<voi
   } finally {
     for (const side of ANSWER_SIDES) sides[side].close();
   }
-  const speed = (side: AnswerSide) =>
-    median(times[side].map((ms, round) => ms / times.client[round]!));
+  /** The median over the rounds of `side`'s time against `other`'s. */
+  const ratio = (side: AnswerSide, other: AnswerSide) =>
+    median(times[side].map((ms, round) => ms / times[other][round]!));
+  const speed = (side: AnswerSide) => ratio(side, 'client');
   const rate = (ms: number) => Math.round((EVENTS / ms) * 1000).toLocaleString('en');
   const client = median(times.client);
   const peer = median(times.peer);
   const peerRecords = median(times.peerRecords);
+  const callback = median(times.clientCallback);
   console.log(
     `  ${String(size).padStart(4)}-byte chunks: client ${fmt(client)} ms (${rate(client)}/s)`,
   );
@@ -386,6 +422,9 @@ async function answerFigures(size: number, cpu: string | undefined): Promise<voi
   );
   console.log(
     `    eventsource-parser + JSON.parse + the same records: ${fmt(peerRecords)} ms (${rate(peerRecords)}/s): client speed ${fmt(speed('peerRecords'))}× (goal ≥ 1)`,
+  );
+  console.log(
+    `    for reference, the client handing each record to a callback, without the loop: ${fmt(callback)} ms: ${fmt(ratio('peerRecords', 'clientCallback'))}× the speed of the parser with the same records; the loop's hand-over takes the client ${fmt(ratio('client', 'clientCallback'))}× the time (no goal)`,
   );
 }
 

@@ -219,7 +219,8 @@ export class StreamRun {
     }
     // Every line the chunk completes, found by index in its text.
     const text = this.#lines.read(chunk);
-    if (text && !this.#output.isClosed) this.#fields.readLines(text, this.#dataLines);
+    if (!text) return; // no line ends in this chunk
+    if (!this.#output.isClosed) this.#fields.readLines(text, this.#dataLines);
     const more = this.#lines.more();
     if (more && !this.#output.isClosed) this.#fields.readLines(more, this.#dataLines);
     this.#endOfChunk?.();
