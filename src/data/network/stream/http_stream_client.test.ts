@@ -631,6 +631,15 @@ describe('HttpStreamClient', () => {
         write: (...deltas: string[]) =>
           body.enqueue(encoder.encode(deltas.map((d) => `data: ${display(d)}\n\n`).join(''))),
         end: () => body.enqueue(encoder.encode('data: [DONE]\n')),
+        fail: (...deltas: string[]) =>
+          body.enqueue(
+            encoder.encode(
+              deltas.map((d) => `data: ${display(d)}\n`).join('') +
+                'data: {"event":"error","error":"上游失败"}\ndata: ' +
+                display('之后') +
+                '\n',
+            ),
+          ),
       };
     }
 
@@ -664,6 +673,25 @@ describe('HttpStreamClient', () => {
       b.end();
       expect(texts(await b.batches.next())).toBe('end');
     });
+
+    it.each([
+      ['waits for them', true],
+      ['comes later', false],
+    ])(
+      'hands a loop that %s the events of a chunk before the error after them in it',
+      async (_name, waiting) => {
+        const b = overBody();
+        const first = waiting ? b.batches.next() : undefined;
+        b.fail('一', '二');
+        if (!waiting) await settle();
+        expect(texts(await (first ?? b.batches.next()))).toStrictEqual([
+          ['text', '一', null],
+          ['text', '二', null],
+        ]);
+        await expect(b.batches.next()).rejects.toThrow('上游失败');
+        expect(texts(await b.batches.next())).toBe('end');
+      },
+    );
 
     it('gives a loop that held on everything that arrived meanwhile in one batch, in order', async () => {
       const b = overBody();
