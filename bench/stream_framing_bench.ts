@@ -13,11 +13,17 @@
  *    against eventsource-parser with a streaming `TextDecoder` and `JSON.parse` per event, both
  *    reading the same in-memory body at 64-byte and at 4 KiB chunks; the second figure gives the
  *    parser's side the client's record builders too, so that both sides end in the same event
- *    records (checked once before the timing). This one is measured first (see `main`).
+ *    records (checked once before the timing). This one is measured first (see `main`). Each side
+ *    runs in a process of its own; the processes take turns pass by pass on one processor, and
+ *    each figure is a median over the passes (the speed of a shared machine drifts by as much as
+ *    2× within seconds, which a best time of separate runs would take for a difference).
  *
- * Every figure is the best of several runs; the two sides of a ratio are run alternately.
+ * Every other figure is the best of several runs; the two sides of a ratio are run alternately.
  */
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
+import { createInterface } from 'node:readline';
 
 import { createParser } from 'eventsource-parser';
 import { HttpStreamClient } from '../src/data/network/stream/http_stream_client';
@@ -49,12 +55,13 @@ function frame(body: Uint8Array, chunk: number): number {
   const decoder = new StreamLineDecoder();
   let chars = 0;
   for (let i = 0; i < body.length; i += chunk) {
-    const text = decoder.read(body.subarray(i, i + chunk));
-    let start = 0;
-    // Each line cut out as a text of its own, as a data line's value is.
-    for (let end = text.indexOf('\n'); end !== -1; end = text.indexOf('\n', start)) {
-      chars += text.slice(start, end).length;
-      start = end + 1;
+    for (let text = decoder.read(body.subarray(i, i + chunk)); text; text = decoder.more()) {
+      let start = 0;
+      // Each line cut out as a text of its own, as a data line's value is.
+      for (let end = text.indexOf('\n'); end !== -1; end = text.indexOf('\n', start)) {
+        chars += text.slice(start, end).length;
+        start = end + 1;
+      }
     }
   }
   return chars + decoder.finish().length;
@@ -89,20 +96,6 @@ function best<K extends string>(runs: number, jobs: Record<K, () => unknown>): R
   for (let r = 0; r < runs; r++) {
     for (const name of Object.keys(jobs) as K[]) {
       const ms = timeMs(jobs[name]);
-      out[name] = Math.min(out[name] ?? Infinity, ms);
-    }
-  }
-  return out;
-}
-
-async function bestAsync<K extends string>(
-  runs: number,
-  jobs: Record<K, () => Promise<unknown>>,
-): Promise<Record<K, number>> {
-  const out = {} as Record<K, number>;
-  for (let r = 0; r < runs; r++) {
-    for (const name of Object.keys(jobs) as K[]) {
-      const ms = await timeMsAsync(jobs[name]);
       out[name] = Math.min(out[name] ?? Infinity, ms);
     }
   }
@@ -164,15 +157,22 @@ function memoryTransport(chunks: Uint8Array[]): Pick<HttpTransport, 'buildReques
   };
 }
 
-/** Where a side hands each event record it ends in (nowhere while timed). */
+/** Where a side hands each event record it ends in. */
 type TakeRecord = (record: StreamEventData) => void;
-const ignore: TakeRecord = () => undefined;
+/**
+ * While timed, each side keeps its latest record, as a reader holds on to what it is given: a
+ * record handed to a function that drops it could be left unbuilt by the engine on one side only.
+ */
+let latest: StreamEventData | undefined;
+const keepLatest: TakeRecord = (record) => {
+  latest = record;
+};
 
 /**
  * The whole client, read the way the chat's run loop reads it: `open`'s sequence with `for await`,
  * one step per batch of events, each event's record taken from the batch.
  */
-async function throughClient(chunks: Uint8Array[], take: TakeRecord = ignore): Promise<number> {
+async function throughClient(chunks: Uint8Array[], take: TakeRecord = keepLatest): Promise<number> {
   let events = 0;
   const client = new HttpStreamClient({
     transport: memoryTransport(chunks),
@@ -192,6 +192,34 @@ async function throughClient(chunks: Uint8Array[], take: TakeRecord = ignore): P
     }
   }
   if (events !== EVENTS) throw new Error(`client saw ${events} events`);
+  if (take === keepLatest && !latest) throw new Error('the client kept no record');
+  return events;
+}
+
+/**
+ * The whole client with its records handed to the `onEventData` callback as they are built, and
+ * the end awaited on the stream of texts: what the loop's hand-over costs shows against `client`.
+ */
+async function throughClientCallback(chunks: Uint8Array[]): Promise<number> {
+  let events = 0;
+  const client = new HttpStreamClient({
+    transport: memoryTransport(chunks),
+    logger: silentLogger,
+    diagnostics: {
+      recordSse: () => undefined,
+      rememberStreamIds: () => undefined,
+      lastRequestId: undefined,
+      lastConversationId: undefined,
+    },
+    onEventData: (record) => {
+      events += 1;
+      keepLatest(record);
+    },
+  });
+  await new Promise<void>((resolve, reject) =>
+    client.postStream('/chat', {}).listen({ onDone: resolve, onError: reject }),
+  );
+  if (events !== EVENTS) throw new Error(`the client saw ${events} events`);
   return events;
 }
 
@@ -203,7 +231,7 @@ async function throughClient(chunks: Uint8Array[], take: TakeRecord = ignore): P
 async function throughPeer(
   chunks: Uint8Array[],
   records: boolean,
-  take: TakeRecord = ignore,
+  take: TakeRecord = keepLatest,
 ): Promise<number> {
   let events = 0;
   let done = false;
@@ -237,6 +265,7 @@ async function throughPeer(
   }
   parser.feed(decoder.decode());
   if (!done || events !== EVENTS) throw new Error(`peer saw ${events} events`);
+  if (records && take === keepLatest && !latest) throw new Error('the peer kept no record');
   return events;
 }
 
@@ -255,31 +284,77 @@ async function checkSameEvents(chunks: Uint8Array[]): Promise<void> {
 
 const fmt = (n: number) => n.toFixed(2);
 
-const ANSWER_SIDES = ['client', 'peer', 'peerRecords'] as const;
+/** The machine's load average over the last minute, five and fifteen minutes. */
+const loadAverage = () =>
+  loadavg()
+    .map((n) => n.toFixed(2))
+    .join(' ');
+
+const ANSWER_SIDES = ['client', 'peer', 'peerRecords', 'clientCallback'] as const;
 type AnswerSide = (typeof ANSWER_SIDES)[number];
 const SIDE_FLAG = '--answer-side=';
 
-/**
- * One side's best time over the answer stream, measured in a process of its own: the two sides
- * share the engine's built-ins and the client's record builders, and in one process each would
- * leave the engine tuned to it for the other (the app only ever runs the client's side).
- */
-function sideInProcess(side: AnswerSide, size: number): number {
-  const child = spawnSync(
-    process.execPath,
-    [
-      ...process.execArgv,
-      process.argv[1]!,
-      `${SIDE_FLAG}${side}:${size}`,
-      ...process.argv.slice(2),
-    ],
-    { encoding: 'utf8' },
-  );
-  if (child.status !== 0) throw new Error(`the ${side} side failed: ${child.stderr}`);
-  return Number(child.stdout.trim().split('\n').pop());
+/** One side of the answer stream in a process of its own, timing one pass each time it is asked. */
+interface SideProcess {
+  /** The time of one pass over the answer stream, in ms. */
+  run(): Promise<number>;
+  close(): void;
 }
 
-/** In the child process: prints the best time of one side over the answer stream. */
+/** The processor the benchmark runs on, on Linux; the sides are kept on it so they share its speed. */
+function currentCpu(): string | undefined {
+  try {
+    // Field 39 of /proc/self/stat, counted after the command name, which may hold blanks.
+    const stat = readFileSync('/proc/self/stat', 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[36];
+  } catch {
+    return undefined;
+  }
+}
+
+function hasTaskset(): boolean {
+  return spawnSync('taskset', ['-p', String(process.pid)], { stdio: 'ignore' }).status === 0;
+}
+
+/**
+ * Starts one side in a process of its own: the sides share the engine's built-ins and the
+ * client's record builders, and in one process each would leave the engine tuned to it for the
+ * other (the app only ever runs the client's side). With `cpu`, the process is kept on that
+ * processor.
+ */
+function startSide(side: AnswerSide, size: number, cpu: string | undefined): SideProcess {
+  const args = [
+    ...process.execArgv,
+    process.argv[1]!,
+    `${SIDE_FLAG}${side}:${size}`,
+    ...process.argv.slice(2),
+  ];
+  const child = cpu
+    ? spawn('taskset', ['-c', cpu, process.execPath, ...args], {
+        stdio: ['pipe', 'pipe', 'inherit'],
+      })
+    : spawn(process.execPath, args, { stdio: ['pipe', 'pipe', 'inherit'] });
+  const lines = createInterface({ input: child.stdout! });
+  const answers: ((line: string) => void)[] = [];
+  lines.on('line', (line) => answers.shift()?.(line));
+  child.on('exit', (code) => {
+    if (code !== 0) for (const answer of answers.splice(0)) answer(`exit ${code}`);
+  });
+  return {
+    run: () =>
+      new Promise<number>((resolve, reject) => {
+        answers.push((line) => {
+          const ms = Number(line);
+          if (Number.isFinite(ms)) resolve(ms);
+          else reject(new Error(`the ${side} side failed: ${line}`));
+        });
+        child.stdin!.write('run\n');
+      }),
+    close: () => child.stdin!.end(),
+  };
+}
+
+/** In the child process: one pass over the answer stream per line on stdin, its time on stdout. */
 async function answerSide(sideAndSize: string): Promise<void> {
   const [side, size] = sideAndSize.split(':') as [AnswerSide, string];
   const chunks = chunksOf(answerBody(), Number(size));
@@ -287,10 +362,70 @@ async function answerSide(sideAndSize: string): Promise<void> {
     client: () => throughClient(chunks),
     peer: () => throughPeer(chunks, false),
     peerRecords: () => throughPeer(chunks, true),
+    clientCallback: () => throughClientCallback(chunks),
   }[side];
-  for (let i = 0; i < 3; i++) await run();
-  const t = await bestAsync(sized(15, 1), { run });
-  console.log(String(t.run));
+  for await (const line of createInterface({ input: process.stdin })) {
+    if (line !== 'run') continue;
+    console.log(String(await timeMsAsync(run)));
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
+
+/**
+ * The answer stream at one chunk size: the three sides' processes take turns pass by pass (the
+ * first side moving round each time), on one processor where that can be asked for, so that a
+ * change in the machine's speed falls on all of them alike; after the warm-up passes, each pass
+ * of a side is set against the other sides' passes of the same round, and the medians are shown.
+ */
+async function answerFigures(size: number, cpu: string | undefined): Promise<void> {
+  const sides = Object.fromEntries(
+    ANSWER_SIDES.map((side) => [side, startSide(side, size, cpu)]),
+  ) as Record<AnswerSide, SideProcess>;
+  const times: Record<AnswerSide, number[]> = {
+    client: [],
+    peer: [],
+    peerRecords: [],
+    clientCallback: [],
+  };
+  try {
+    const warmUp = sized(10, 1);
+    const rounds = sized(25, 1);
+    for (let r = 0; r < warmUp + rounds; r++) {
+      for (let i = 0; i < ANSWER_SIDES.length; i++) {
+        const side = ANSWER_SIDES[(r + i) % ANSWER_SIDES.length]!;
+        const ms = await sides[side].run();
+        if (r >= warmUp) times[side].push(ms);
+      }
+    }
+  } finally {
+    for (const side of ANSWER_SIDES) sides[side].close();
+  }
+  /** The median over the rounds of `side`'s time against `other`'s. */
+  const ratio = (side: AnswerSide, other: AnswerSide) =>
+    median(times[side].map((ms, round) => ms / times[other][round]!));
+  const speed = (side: AnswerSide) => ratio(side, 'client');
+  const rate = (ms: number) => Math.round((EVENTS / ms) * 1000).toLocaleString('en');
+  const client = median(times.client);
+  const peer = median(times.peer);
+  const peerRecords = median(times.peerRecords);
+  const callback = median(times.clientCallback);
+  console.log(
+    `  ${String(size).padStart(4)}-byte chunks: client ${fmt(client)} ms (${rate(client)}/s)`,
+  );
+  console.log(
+    `    eventsource-parser + JSON.parse, no records: ${fmt(peer)} ms (${rate(peer)}/s): client speed ${fmt(speed('peer'))}× (goal ≥ 1)`,
+  );
+  console.log(
+    `    eventsource-parser + JSON.parse + the same records: ${fmt(peerRecords)} ms (${rate(peerRecords)}/s): client speed ${fmt(speed('peerRecords'))}× (goal ≥ 1)`,
+  );
+  console.log(
+    `    for reference, the client handing each record to a callback, without the loop: ${fmt(callback)} ms: ${fmt(ratio('peerRecords', 'clientCallback'))}× the speed of the parser with the same records; the loop's hand-over takes the client ${fmt(ratio('client', 'clientCallback'))}× the time (no goal)`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -300,27 +435,15 @@ async function main(): Promise<void> {
   // The answer stream first: the 10 MiB lines below leave the engine tuned to them, which slows
   // the per-event path measured after them (a stream of such lines never reaches the app).
   const body = answerBody();
-  const rounds = sized(3, 1);
+  const cpu = hasTaskset() ? currentCpu() : undefined;
   console.log(
-    `answer stream of ${EVENTS} events, ${(body.length / 1e6).toFixed(2)} MB, each side in a process of its own, best of ${rounds} × ${sized(15, 1)} (events per second):`,
+    `answer stream of ${EVENTS} events, ${(body.length / 1e6).toFixed(2)} MB, each side in a process of its own${cpu ? ` on processor ${cpu}` : ''}, the sides taking turns, medians of ${sized(25, 1)} passes after ${sized(10, 1)} to warm up (load average ${loadAverage()}):`,
   );
   for (const size of [64, 4096]) {
     await checkSameEvents(chunksOf(body, size));
-    const t = { client: Infinity, peer: Infinity, peerRecords: Infinity };
-    for (let r = 0; r < rounds; r++) {
-      for (const side of ANSWER_SIDES) t[side] = Math.min(t[side], sideInProcess(side, size));
-    }
-    const rate = (ms: number) => Math.round((EVENTS / ms) * 1000).toLocaleString('en');
-    console.log(
-      `  ${String(size).padStart(4)}-byte chunks: client ${fmt(t.client)} ms (${rate(t.client)}/s)`,
-    );
-    console.log(
-      `    eventsource-parser + JSON.parse, no records: ${fmt(t.peer)} ms (${rate(t.peer)}/s): client speed ${fmt(t.peer / t.client)}× (goal ≥ 1)`,
-    );
-    console.log(
-      `    eventsource-parser + JSON.parse + the same records: ${fmt(t.peerRecords)} ms (${rate(t.peerRecords)}/s): client speed ${fmt(t.peerRecords / t.client)}× (goal ≥ 1)`,
-    );
+    await answerFigures(size, cpu);
   }
+  console.log(`  load average after: ${loadAverage()}`);
 
   const one = dataLine(MiB);
   const ten = dataLine(sized(10, 2) * MiB);

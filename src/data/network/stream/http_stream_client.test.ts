@@ -631,6 +631,15 @@ describe('HttpStreamClient', () => {
         write: (...deltas: string[]) =>
           body.enqueue(encoder.encode(deltas.map((d) => `data: ${display(d)}\n\n`).join(''))),
         end: () => body.enqueue(encoder.encode('data: [DONE]\n')),
+        fail: (...deltas: string[]) =>
+          body.enqueue(
+            encoder.encode(
+              deltas.map((d) => `data: ${display(d)}\n`).join('') +
+                'data: {"event":"error","error":"上游失败"}\ndata: ' +
+                display('之后') +
+                '\n',
+            ),
+          ),
       };
     }
 
@@ -664,6 +673,25 @@ describe('HttpStreamClient', () => {
       b.end();
       expect(texts(await b.batches.next())).toBe('end');
     });
+
+    it.each([
+      ['waits for them', true],
+      ['comes later', false],
+    ])(
+      'hands a loop that %s the events of a chunk before the error after them in it',
+      async (_name, waiting) => {
+        const b = overBody();
+        const first = waiting ? b.batches.next() : undefined;
+        b.fail('一', '二');
+        if (!waiting) await settle();
+        expect(texts(await (first ?? b.batches.next()))).toStrictEqual([
+          ['text', '一', null],
+          ['text', '二', null],
+        ]);
+        await expect(b.batches.next()).rejects.toThrow('上游失败');
+        expect(texts(await b.batches.next())).toBe('end');
+      },
+    );
 
     it('gives a loop that held on everything that arrived meanwhile in one batch, in order', async () => {
       const b = overBody();
@@ -772,5 +800,85 @@ describe('HttpStreamClient per-line work', () => {
         data: { event: 'display_event', type: 'heading', datainfo: { text: '标题' } },
       },
     ]);
+  });
+});
+
+describe('HttpStreamClient chunkings', () => {
+  /** The events `open` gives for the body cut into chunks of `size` bytes, and its error. */
+  async function eventsOf(body: Uint8Array, size: number) {
+    const chunks: Uint8Array[] = [];
+    for (let i = 0; i < body.length; i += size) chunks.push(body.slice(i, i + size));
+    const stream = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        const chunk = chunks.shift();
+        if (chunk) controller.enqueue(chunk);
+        else controller.close();
+      },
+    });
+    const response: StreamFetchResponse = {
+      status: 200,
+      headers: new Headers({ 'content-type': 'text/event-stream' }),
+      body: stream,
+      text: async () => '',
+    };
+    const warnings: string[] = [];
+    const client = new HttpStreamClient({
+      transport: {
+        buildRequest: (init) => init as never,
+        send: async () => ({ status: 200, data: null, stream: response }) as never,
+      },
+      logger: { ...silentLogger, w: (m: string) => void warnings.push(m) },
+      diagnostics: new DiagnosticRuntime(),
+    });
+    const events: unknown[][] = [];
+    let error: unknown;
+    try {
+      for await (const batch of client.open('/chat', {})) {
+        if (batch.kind !== 'events') continue;
+        for (const e of batch.events) events.push([e.type, e.content ?? null, e.sseId ?? null]);
+      }
+    } catch (caught) {
+      error = caught;
+    }
+    return { events, warnings, error };
+  }
+
+  const long = '长句'.repeat(400);
+  const lines = (eol: string, end: string) =>
+    Buffer.from(
+      [
+        `data: ${display('一')}`,
+        '',
+        'id: 9',
+        'event: ping',
+        'data: {}',
+        'data: {not json',
+        `data: ${display(long)}`,
+        `data: ${display('二')}`,
+        end,
+      ].join(eol),
+      'utf8',
+    );
+  const EVENTS = [
+    ['text', '一', null],
+    ['ping', null, '9'],
+    ['text', long, null],
+    ['text', '二', null],
+  ];
+
+  it.each([
+    ['LF', lines('\n', 'data: [DONE]\n')],
+    ['CRLF', lines('\r\n', 'data: [DONE]\r\n')],
+    ['an unfinished "[DONE]" line', lines('\n', 'data: [DONE]')],
+  ])('gives the same events for %s at every chunk size', async (_name, body) => {
+    for (const size of [1, 2, 7, 64, 255, 256, 257, 1000, 4096, body.length]) {
+      const { events, warnings, error } = await eventsOf(body, size);
+      expect({ size, events, warnings, error }).toStrictEqual({
+        size,
+        events: EVENTS,
+        warnings: ['[HttpStream] JSON parse error'],
+        error: undefined,
+      });
+    }
   });
 });

@@ -154,6 +154,7 @@ export class HttpStreamClient {
         body,
         options,
         () => this.#shared.get(),
+        sink.endOfChunk,
       ).start(),
     );
   }

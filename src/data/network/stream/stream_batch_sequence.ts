@@ -24,6 +24,11 @@ const SETTLED = Promise.resolve();
 /** Where a stream hands its headers and its events, as they arrive. */
 export interface StreamBatchSink {
   readonly event: (event: StreamEventData) => void;
+  /**
+   * The events of a chunk are all in: a loop waiting for them gets them now. Every chunk that
+   * gives events ends with this call (the end of the stream hands over what is left as well).
+   */
+  readonly endOfChunk: () => void;
   readonly headers: (bootstrap: StreamBootstrapData) => void;
 }
 
@@ -34,18 +39,21 @@ export interface StreamBatchSink {
 export function batchSequence(
   open: (sink: StreamBatchSink) => TextEventStream,
 ): AsyncIterator<StreamBatch, undefined> {
-  // Batches not handed over yet; events join the last one while it is an events batch.
-  const queue: StreamBatch[] = [];
+  // Batches closed and not handed over yet (a headers batch closes the events batch before it),
+  // and the events batch still open, which the next events join: in a loop that keeps up, only
+  // the latter is ever used.
+  const closed: StreamBatch[] = [];
   let filling: EventsBatch | undefined;
   let failure: { error: unknown } | undefined;
   let ended = false;
-  // The loop's pending `next`, answered in a microtask once something arrived: by then the rest
-  // of the chunk has joined the batch.
-  let waiting: { resolve: (step: Step) => void; reject: (error: unknown) => void } | undefined;
+  // The loop's pending `next`: answered at the end of a chunk that gave events, and in a microtask
+  // after the headers, the end or the error.
+  let resolveWaiting: ((step: Step) => void) | undefined;
+  let rejectWaiting: ((error: unknown) => void) | undefined;
   let answering = false;
   /** The next step if there is one yet; throws the stream's error once the batches are taken. */
   const take = (): Step | undefined => {
-    const batch = queue.shift();
+    const batch = closed.length > 0 ? closed.shift() : filling;
     if (batch) {
       if (batch === filling) filling = undefined;
       return { value: batch, done: false };
@@ -60,38 +68,48 @@ export function batchSequence(
   };
   const answer = () => {
     answering = false;
-    const w = waiting;
-    if (!w) return;
+    const resolve = resolveWaiting;
+    const reject = rejectWaiting;
+    if (!resolve || !reject) return;
     try {
       const step = take();
       if (!step) return;
-      waiting = undefined;
-      w.resolve(step);
+      resolveWaiting = rejectWaiting = undefined;
+      resolve(step);
     } catch (error) {
-      waiting = undefined;
-      w.reject(error);
+      resolveWaiting = rejectWaiting = undefined;
+      reject(error);
     }
   };
   const notify = () => {
-    if (!waiting || answering) return;
+    if (!resolveWaiting || answering) return;
     answering = true;
     void SETTLED.then(answer);
   };
   const sink: StreamBatchSink = {
     event: (event) => {
       if (ended) return;
-      if (filling) {
-        filling.events.push(event);
-        return;
+      if (filling) filling.events.push(event);
+      else filling = { kind: 'events', events: [event] };
+    },
+    endOfChunk: () => {
+      const resolve = resolveWaiting;
+      const batch = filling;
+      if (!resolve || !batch) return;
+      // The loop keeps up: the chunk's events are the only batch, handed over as they are.
+      if (closed.length === 0) {
+        filling = undefined;
+        resolveWaiting = rejectWaiting = undefined;
+        resolve({ value: batch, done: false });
+      } else {
+        answer();
       }
-      filling = { kind: 'events', events: [event] };
-      queue.push(filling);
-      notify();
     },
     headers: (bootstrap) => {
       if (ended) return;
+      if (filling) closed.push(filling);
       filling = undefined;
-      queue.push({ kind: 'headers', bootstrap });
+      closed.push({ kind: 'headers', bootstrap });
       notify();
     },
   };
@@ -105,19 +123,25 @@ export function batchSequence(
       notify();
     },
   });
+  const wait = (resolve: (step: Step) => void, reject: (error: unknown) => void) => {
+    resolveWaiting = resolve;
+    rejectWaiting = reject;
+  };
   return {
     next: (): Promise<Step> => {
+      // Nothing has arrived since the last step: the usual case of a loop that keeps up.
+      if (!filling && closed.length === 0 && !failure && !ended) return new Promise<Step>(wait);
       try {
         const step = take();
         if (step) return Promise.resolve(step);
       } catch (error) {
         return Promise.reject(error);
       }
-      return new Promise<Step>((resolve, reject) => (waiting = { resolve, reject }));
+      return new Promise<Step>(wait);
     },
     return: (): Promise<Step> => {
       ended = true;
-      queue.length = 0;
+      closed.length = 0;
       filling = undefined;
       subscription.cancel();
       return Promise.resolve(END);

@@ -58,4 +58,55 @@ describe('StreamFieldReader', () => {
     fields.endDone();
     expect([fields.eventType, fields.eventId, firstLines()]).toStrictEqual([undefined, '8', 1]);
   });
+
+  describe('readLines', () => {
+    /** Every data line of `text` as [value, event type, id] rows, "done" for "[DONE]". */
+    function dataOf(text: string, stopAfter = Infinity) {
+      const { fields } = reader();
+      const rows: (string | undefined)[][] = [];
+      fields.readLines(text, {
+        data: (value) => {
+          rows.push([value, fields.eventType, fields.eventId]);
+          return rows.length < stopAfter;
+        },
+        done: () => void rows.push(['done']),
+      });
+      return { rows, fields };
+    }
+
+    it.each<[string, string, (string | undefined)[][]]>([
+      [
+        'one event per data line, a blank line ending nothing',
+        'data: a\ndata: b\n\n\ndata: c\n',
+        [
+          ['a', undefined, undefined],
+          ['b', undefined, undefined],
+          ['c', undefined, undefined],
+        ],
+      ],
+      [
+        'the event line and the id for the data line right after them only',
+        'event: ping\nid: 7\n\ndata: {}\ndata: x\r\n',
+        [
+          ['{}', 'ping', '7'],
+          ['x', undefined, undefined],
+        ],
+      ],
+      ['comments and other fields read as nothing', ': hi\nretry: 5\ndatum: x\n', []],
+      [
+        'nothing after "[DONE]"',
+        'data: a\ndata: [DONE]\ndata: b\n',
+        [['a', undefined, undefined], ['done']],
+      ],
+      ['an unfinished last line left unread', 'data: a\ndata: b', [['a', undefined, undefined]]],
+    ])('reads %s', (_name, text, expected) => {
+      expect(dataOf(text).rows).toStrictEqual(expected);
+    });
+
+    it('stops once the sink answers false, with the event forgotten', () => {
+      const { rows, fields } = dataOf('id: 1\ndata: a\nid: 2\ndata: b\n', 1);
+      expect(rows).toStrictEqual([['a', undefined, '1']]);
+      expect(fields.eventId).toBeUndefined();
+    });
+  });
 });

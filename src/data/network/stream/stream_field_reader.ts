@@ -9,6 +9,14 @@
 /** The data of the stream's last line: "data: [DONE]". */
 export const DONE_DATA = '[DONE]';
 
+/** Where the data lines of a text go, in order. */
+export interface StreamDataSink {
+  /** One event's data line (any but "[DONE]"); answers whether to read the lines after it. */
+  data(value: string): boolean;
+  /** The "[DONE]" line; no line after it is read. */
+  done(): void;
+}
+
 export interface StreamFieldNotes {
   /** The first line that is not blank and not a comment. */
   onFirstLine(): void;
@@ -23,6 +31,7 @@ const LOWER_D = 0x64;
 const LOWER_E = 0x65;
 const LOWER_I = 0x69;
 const BLANK = 0x20;
+const LINE_FEED = 0x0a;
 
 /** A printable ASCII character: nothing `trim` would take off. */
 function isPrintableAscii(code: number): boolean {
@@ -47,6 +56,34 @@ export class StreamFieldReader {
   /** The "id:" value of the current event, if any. */
   get eventId(): string | undefined {
     return this.#eventId;
+  }
+
+  /**
+   * Every line of `text` (lines ending in "\n"; an unfinished last line is not read), each data
+   * line handed to `sink` with the event's type and id still readable here, and then forgotten:
+   * the data lines of a chunk are read in one pass, without a string per line. Blank lines end
+   * nothing and are stepped over. Reading stops at "[DONE]", and when `sink.data` answers false.
+   */
+  readLines(text: string, sink: StreamDataSink): void {
+    let start = 0;
+    for (let end = text.indexOf('\n'); end !== -1; end = text.indexOf('\n', start)) {
+      if (end > start) {
+        const data = this.read(text, start, end);
+        if (data !== undefined) {
+          if (data === DONE_DATA) {
+            sink.done();
+            this.endDone();
+            return;
+          }
+          const more = sink.data(data);
+          this.endEvent();
+          if (!more) return;
+        }
+      }
+      start = end + 1;
+      // Most events are followed by a blank line.
+      while (text.charCodeAt(start) === LINE_FEED) start += 1;
+    }
   }
 
   /**

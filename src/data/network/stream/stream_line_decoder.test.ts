@@ -11,12 +11,13 @@ function linesOf(decoder: StreamLineDecoder, chunk?: Uint8Array): string[] {
     const tail = decoder.finish();
     return tail ? [tail] : [];
   }
-  const text = decoder.read(chunk);
   const lines: string[] = [];
-  let start = 0;
-  for (let end = text.indexOf('\n'); end !== -1; end = text.indexOf('\n', start)) {
-    lines.push(text.slice(start, end));
-    start = end + 1;
+  for (let text = decoder.read(chunk); text; text = decoder.more()) {
+    let start = 0;
+    for (let end = text.indexOf('\n'); end !== -1; end = text.indexOf('\n', start)) {
+      lines.push(text.slice(start, end));
+      start = end + 1;
+    }
   }
   return lines;
 }

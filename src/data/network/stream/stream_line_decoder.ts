@@ -3,6 +3,8 @@ const FIRST_CAPACITY = 1024;
 /** A line buffer grown past this is let go once its line is complete, not kept for the next. */
 const KEPT_CAPACITY = 64 * 1024;
 const STREAM = { stream: true } as const;
+/** A chunk up to this size that finishes a held line joins it up to its last line feed. */
+const SMALL = 256;
 
 /**
  * Turns the bytes of an event stream body into text lines as they arrive. A character split
@@ -19,30 +21,52 @@ export class StreamLineDecoder {
   #pending = new Uint8Array(0);
   #pendingLength = 0;
   #finished = false;
+  /** The text of the lines of the last chunk after its first one, until `more` takes it. */
+  #more = '';
 
   /**
-   * The text of the lines this chunk completes, each ending in its line feed ('' for none); the
-   * rest of the chunk is held for the next one.
+   * The text of the lines this chunk completes, each ending in its line feed ('' for none), in
+   * one or two parts: this is the first, `more` gives the second. The rest of the chunk is held
+   * for the next one.
    */
   read(chunk: Uint8Array): string {
+    this.#more = '';
     if (this.#finished) return '';
     const last = chunk.lastIndexOf(LINE_FEED);
     if (last === -1) {
-      this.#hold(chunk);
+      this.#hold(chunk, 0, chunk.length);
       return '';
     }
     // Decoded as a stream, though the text ends whole: the decoder then holds nothing back, and
     // in Node this takes its converter, faster on Chinese text than the one-call path.
     let text: string;
-    if (this.#pendingLength > 0) {
-      this.#hold(chunk.subarray(0, last + 1));
+    if (this.#pendingLength > 0 && chunk.length <= SMALL) {
+      // A small chunk is held whole up to its last line feed: one decoding for all its lines.
+      this.#hold(chunk, 0, last + 1);
       text = this.#decoder.decode(this.#pending.subarray(0, this.#pendingLength), STREAM);
       this.#release();
+    } else if (this.#pendingLength > 0) {
+      // A larger one finishes the held line with its bytes up to its first line feed, and its
+      // other lines are decoded where they are, without a copy: the second part.
+      const first = chunk.indexOf(LINE_FEED);
+      this.#hold(chunk, 0, first + 1);
+      text = this.#decoder.decode(this.#pending.subarray(0, this.#pendingLength), STREAM);
+      this.#release();
+      if (first < last)
+        this.#more = this.#decoder.decode(chunk.subarray(first + 1, last + 1), STREAM);
     } else {
-      text = this.#decoder.decode(chunk.subarray(0, last + 1), STREAM);
+      const lines = last + 1 === chunk.length ? chunk : chunk.subarray(0, last + 1);
+      text = this.#decoder.decode(lines, STREAM);
     }
-    if (last + 1 < chunk.length) this.#hold(chunk.subarray(last + 1));
+    if (last + 1 < chunk.length) this.#hold(chunk, last + 1, chunk.length);
     return text;
+  }
+
+  /** The second part of the last chunk's lines ('' for none), given once. */
+  more(): string {
+    const more = this.#more;
+    this.#more = '';
+    return more;
   }
 
   /** At the end of the body: whatever is left, decoded leniently, as a last line ('' for none). */
@@ -55,17 +79,18 @@ export class StreamLineDecoder {
     return tail;
   }
 
-  /** Appends bytes of the unfinished line, doubling the buffer when it is full. */
-  #hold(bytes: Uint8Array): void {
-    const needed = this.#pendingLength + bytes.length;
+  /** Appends `bytes[from, to)` to the unfinished line, doubling the buffer when it is full. */
+  #hold(bytes: Uint8Array, from: number, to: number): void {
+    const length = this.#pendingLength;
+    const needed = length + to - from;
     if (needed > this.#pending.length) {
       let capacity = Math.max(this.#pending.length, FIRST_CAPACITY);
       while (capacity < needed) capacity *= 2;
       const grown = new Uint8Array(capacity);
-      grown.set(this.#pending.subarray(0, this.#pendingLength));
+      grown.set(this.#pending.subarray(0, length));
       this.#pending = grown;
     }
-    this.#pending.set(bytes, this.#pendingLength);
+    this.#pending.set(from === 0 && to === bytes.length ? bytes : bytes.subarray(from, to), length);
     this.#pendingLength = needed;
   }
 

@@ -13,7 +13,7 @@ import type {
   StreamDiagnostics,
   StreamHttpClient,
 } from './http_stream_client';
-import { StreamEventDispatcher, streamEventName } from './stream_event_dispatch';
+import { StreamEventDispatcher } from './stream_event_dispatch';
 import type { JsonMap, StreamEventData } from './stream_event_records';
 import {
   BodyReadError,
@@ -23,12 +23,10 @@ import {
   isConnectionClosed,
 } from './stream_errors';
 import type { StreamFetchResponse } from './stream_fetch_types';
-import { DONE_DATA, StreamFieldReader } from './stream_field_reader';
+import { DONE_DATA, StreamFieldReader, type StreamDataSink } from './stream_field_reader';
 import { StreamLineDecoder } from './stream_line_decoder';
 import { buildStreamRequest, hasBootstrapIds, readStreamBootstrapData } from './stream_request';
 import { TextEventStream } from './text_event_stream';
-
-const LINE_FEED = 0x0a;
 
 export class StreamRun {
   readonly #opts: HttpStreamClientOptions;
@@ -43,6 +41,13 @@ export class StreamRun {
   readonly #startedAt = Date.now();
   readonly #diagnostics: StreamDiagnostics;
   readonly #dispatcher: StreamEventDispatcher;
+  /** Where the data lines of each chunk go. */
+  readonly #dataLines: StreamDataSink = {
+    data: (value) => this.#handleData(value),
+    done: () => this.#onDone(),
+  };
+  /** Told once the events of a chunk (or of the body's unfinished last line) are dispatched. */
+  readonly #endOfChunk: (() => void) | undefined;
   #reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   #cancelled = false;
   #doneReceived = false;
@@ -56,8 +61,10 @@ export class StreamRun {
     body: JsonMap,
     post: PostStreamOptions,
     httpClient: () => StreamHttpClient,
+    endOfChunk?: () => void,
   ) {
     this.#opts = opts;
+    this.#endOfChunk = endOfChunk;
     this.#path = path;
     this.#body = body;
     this.#post = post;
@@ -210,15 +217,13 @@ export class StreamRun {
         `[HttpStream] First bytes received: ${chunk.byteLength} (t=${this.#elapsed}ms)`,
       );
     }
-    // Every line the chunk completes, found by index in its text; blank lines end nothing and
-    // are stepped over (most events are followed by one).
+    // Every line the chunk completes, found by index in its text.
     const text = this.#lines.read(chunk);
-    let start = 0;
-    for (let end = text.indexOf('\n'); end !== -1; end = text.indexOf('\n', start)) {
-      if (end > start) this.#line(text, start, end);
-      start = end + 1;
-      while (text.charCodeAt(start) === LINE_FEED) start += 1;
-    }
+    if (!text) return; // no line ends in this chunk
+    if (!this.#output.isClosed) this.#fields.readLines(text, this.#dataLines);
+    const more = this.#lines.more();
+    if (more && !this.#output.isClosed) this.#fields.readLines(more, this.#dataLines);
+    this.#endOfChunk?.();
   }
 
   /** Whether the unfinished last line is the "[DONE]" line; the other lines of a drop are lost. */
@@ -226,13 +231,16 @@ export class StreamRun {
     const last = this.#lines.finish().trim();
     if (!last.startsWith('data:')) return false;
     if (last.slice(5).trim() !== DONE_DATA) return false;
-    this.#line(last, 0, last.length);
+    this.#lastLine(last);
     return true;
   }
 
   #onEnd(): void {
     const tail = this.#lines.finish();
-    if (tail) this.#line(tail, 0, tail.length);
+    if (tail) {
+      this.#lastLine(tail);
+      this.#endOfChunk?.();
+    }
     this.#opts.logger.d(`[HttpStream] Stream ended after ${this.#chunkCount} chunks`);
     if (this.#cancelled || this.#doneReceived) {
       this.#close();
@@ -241,17 +249,9 @@ export class StreamRun {
     }
   }
 
-  /** One line of the body, `text[start, end)`. */
-  #line(text: string, start: number, end: number): void {
-    if (this.#output.isClosed) return;
-    const data = this.#fields.read(text, start, end);
-    if (data === undefined) return;
-    if (data === DONE_DATA) {
-      this.#onDone();
-    } else {
-      this.#handleData(data);
-      this.#fields.endEvent();
-    }
+  /** The body's unfinished last line, read as a line of its own. */
+  #lastLine(line: string): void {
+    if (!this.#output.isClosed) this.#fields.readLines(`${line}\n`, this.#dataLines);
   }
 
   #onDone(): void {
@@ -267,18 +267,19 @@ export class StreamRun {
     this.#fields.endDone();
   }
 
-  #handleData(data: string): void {
+  /** One event's data line; answers whether the stream still reads the lines after it. */
+  #handleData(data: string): boolean {
     try {
       const payload: unknown = JSON.parse(data);
       if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
         throw new Error('payload is not a JSON object');
       }
-      const map = payload as JsonMap;
       const fields = this.#fields;
-      this.#dispatcher.dispatch(streamEventName(map, fields.eventType), map, fields.eventId);
+      this.#dispatcher.dispatchPayload(payload as JsonMap, fields.eventType, fields.eventId);
     } catch (error) {
       this.#opts.logger.w('[HttpStream] JSON parse error', error);
     }
+    return !this.#output.isClosed;
   }
 
   #errorSteps(error: unknown): void {
