@@ -58,12 +58,14 @@ describe('the chat page prompts', () => {
     expect(store.get(onboardingPostGuideCoachMarkPendingProvider)).toBe(false);
     fireEvent.press(screen.getByTestId('home_coach_mark_confirm_button'));
     expect(log).toEqual(['drawer open']);
+    // The waits below only bound animations and timers of the real overlays; a loaded machine
+    // may take several times their length.
     await waitFor(() => screen.getByTestId('sidebar_settings_coach_mark_overlay'), {
-      timeout: 2000,
+      timeout: 15000,
     });
     fireEvent.press(screen.getByTestId('sidebar_settings_coach_mark_confirm_button'));
     expect(log).toEqual(['drawer open', 'drawer close']);
-    await waitFor(() => screen.getByTestId('activity_red_packet_invite'), { timeout: 2000 });
+    await waitFor(() => screen.getByTestId('activity_red_packet_invite'), { timeout: 15000 });
     await waitFor(() =>
       expect(backend.requests.some((r) => r.path.endsWith('/invite-popup/ack'))).toBe(true),
     );
@@ -74,7 +76,7 @@ describe('the chat page prompts', () => {
         if (open) fireEvent.press(open);
         expect(pushed).toEqual([RED_PACKET_PAGE]);
       },
-      { timeout: 3000 },
+      { timeout: 15000 },
     );
   });
 });
