@@ -3,12 +3,15 @@
  * and a reveal frame draws the reveal and the open block, never a finished block or the answer's
  * other parts. Every drawn view is counted by its test id and every drawn text by its content.
  */
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 
 import { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
 import { DisplayItem } from '@/domain/models/display_item';
 import { Message } from '@/domain/models/message';
+import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
+
+import { clipboardWriterProvider } from '../selection/chat_message_selection';
 
 import { MessageBubble } from './message_bubble';
 import { renderedText } from '../../testing/rendered_text';
@@ -95,11 +98,15 @@ function streaming(shape: Shape, text: string): Message {
 
 const noop = () => undefined;
 
-function show(message: Message) {
-  const store = createStore();
+/** The bubble as the list draws it; with a store of its own, under the overlay host its menu opens in. */
+function show(message: Message, withMenu?: ReturnType<typeof createStore>) {
+  const store = withMenu ?? createStore();
+  const bubble = (m: Message) => (
+    <MessageBubble message={m} latest onSuggestedQuestion={noop} onCompareQuestion={noop} />
+  );
   const element = (m: Message) => (
     <Provider store={store}>
-      <MessageBubble message={m} latest onSuggestedQuestion={noop} onCompareQuestion={noop} />
+      {withMenu ? <AppOverlayHost>{bubble(m)}</AppOverlayHost> : bubble(m)}
     </Provider>
   );
   const view = render(element(message));
@@ -119,7 +126,10 @@ function drawnOf(keys: readonly string[]): number[] {
 
 describe.each<Shape>(['content', 'display items'])('a streaming answer (%s)', (shape) => {
   beforeEach(() => jest.useFakeTimers());
-  afterEach(() => jest.useRealTimers());
+  afterEach(() => {
+    act(() => appOverlay.resetForTesting());
+    jest.useRealTimers();
+  });
 
   it('draws nothing for a delta of text, and only the reveal and the open block per frame', () => {
     let text = `${FINISHED}最后一段`;
@@ -166,5 +176,21 @@ describe.each<Shape>(['content', 'display items'])('a streaming answer (%s)', (s
     expect(drawnOf(['view:chat_assistant_message_a1'])).toStrictEqual([1]);
     // The finished blocks stay as they were.
     expect(drawnOf(FINISHED_TEXTS)).toStrictEqual(FINISHED_TEXTS.map(() => 0));
+  });
+
+  it('copies the text that has arrived, though the answer was not drawn again for it', async () => {
+    const store = createStore();
+    const copied: string[] = [];
+    store.set(clipboardWriterProvider, async (text) => void copied.push(text));
+    const bubble = show(streaming(shape, '第一句。'), store);
+    bubble.update(streaming(shape, '第一句。第二句。'));
+    fireEvent(screen.getByTestId('chat_message_long_press_a1'), 'longPress', {
+      nativeEvent: { pageX: 100, pageY: 200 },
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('chat_message_menu_copy_all'));
+    });
+    expect(copied.length).toBe(1);
+    expect(copied[0]!.includes('第一句。第二句。')).toBe(true);
   });
 });
