@@ -594,7 +594,11 @@ export function InlineMarkdownText({
   /** The drawn style of `style` and `align`, when the caller has a shared one. */
   readonly textStyle?: StyleProp<TextStyle>;
 }): React.JSX.Element {
-  const blocks = text.trim().length > 0 ? settings.lexer.lexer(text) : [];
+  // A table drawn again (it grew by a row while the answer streams) keeps its cells' tokens.
+  const blocks = useMemo(
+    () => (text.trim().length > 0 ? settings.lexer.lexer(text) : []),
+    [text, settings.lexer],
+  );
   const children: React.ReactNode[] = [];
   blocks.forEach((block, i) => {
     const inline = (block as { tokens?: Token[] }).tokens;
