@@ -21,6 +21,10 @@
  * BENCH_CPU_PROFILE=<file.cpuprofile> also records the app's main thread through the protocol's
  * profiler and writes it there (for DevTools' Performance panel; the figures of such a run are not
  * comparable, the profiler costs time of its own).
+ *
+ * Also printed: how many times a second React committed in the app while the answer streamed, the
+ * script time per commit (counted through the hook React reports its commits to), and how many
+ * animation frames a second the page was given (a saturated page draws fewer).
  */
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -53,6 +57,10 @@ interface Sample {
   readonly script: number;
   readonly style: number;
   readonly layout: number;
+  /** React commits so far (0 in the minimal renderer). */
+  readonly commits: number;
+  /** Animation frames so far (0 in the minimal renderer). */
+  readonly frames: number;
 }
 
 /** Follows the answer stream's bytes through the protocol's network events. */
@@ -75,7 +83,35 @@ function watchStream(cdp: CDPSession): { wire(): number; done: Promise<void> } {
   return { wire: () => wire, done };
 }
 
+/**
+ * Counts React's commits (React reports each commit to a developer-tools hook when the page
+ * defines one before React loads) and animation frames.
+ */
+const COMMIT_COUNTER = `(() => {
+  const counts = { commits: 0, frames: 0 };
+  const frame = () => { counts.frames++; requestAnimationFrame(frame); };
+  requestAnimationFrame(frame);
+  const renderers = new Map();
+  window.__benchCommits = counts;
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    renderers,
+    supportsFiber: true,
+    isDisabled: false,
+    inject(renderer) { renderers.set(renderers.size + 1, renderer); return renderers.size; },
+    checkDCE() {},
+    onScheduleFiberRoot() {},
+    onCommitFiberRoot() { counts.commits++; },
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+  };
+})();`;
+
 async function sample(cdp: CDPSession, wire: number): Promise<Sample> {
+  const { result } = await cdp.send('Runtime.evaluate', {
+    expression:
+      'window.__benchCommits ? [window.__benchCommits.commits, window.__benchCommits.frames] : [0, 0]',
+    returnByValue: true,
+  });
   const { metrics } = await cdp.send('Performance.getMetrics');
   const m = (name: string) => metrics.find((x) => x.name === name)?.value ?? 0;
   return {
@@ -85,6 +121,8 @@ async function sample(cdp: CDPSession, wire: number): Promise<Sample> {
     script: m('ScriptDuration'),
     style: m('RecalcStyleDuration'),
     layout: m('LayoutDuration'),
+    commits: Array.isArray(result.value) ? Number(result.value[0]) : 0,
+    frames: Array.isArray(result.value) ? Number(result.value[1]) : 0,
   };
 }
 
@@ -116,6 +154,10 @@ interface Window {
   readonly task: number;
   readonly script: number;
   readonly styleLayout: number;
+  /** React commits a second, and script milliseconds per commit. */
+  readonly commitsPerSecond: number;
+  readonly scriptPerCommit: number;
+  readonly framesPerSecond: number;
 }
 
 /** CPU per KB of answer text over the part of the answer between `from` and `to` (fractions). */
@@ -129,6 +171,10 @@ function windowOf(samples: readonly Sample[], from: number, to: number): Window 
     task: per(last.task - first.task),
     script: per(last.script - first.script),
     styleLayout: per(last.style - first.style + last.layout - first.layout),
+    commitsPerSecond: (last.commits - first.commits) / (last.at - first.at),
+    framesPerSecond: (last.frames - first.frames) / (last.at - first.at),
+    scriptPerCommit:
+      ((last.script - first.script) * 1000) / Math.max(last.commits - first.commits, 1),
   };
 }
 
@@ -195,6 +241,7 @@ const MINIMAL_RENDERER = `window.startMinimal = (url) => {
 
 async function appRun(context: BrowserContext, webUrl: string): Promise<Sample[]> {
   const page = await context.newPage();
+  await page.addInitScript(COMMIT_COUNTER);
   await page.goto(`${webUrl}/`);
   await signInOnWeb(page, webUrl);
   const cdp = await context.newCDPSession(page);
@@ -258,6 +305,10 @@ async function main(): Promise<void> {
       `app late/early x${(app.late.task / app.early.task).toFixed(2)} (goal ≤ x1.2); ` +
       `app busiest second ${(app.busiest * 100).toFixed(0)} % (goal: never saturated, < 90 %)`,
   );
+  const commits = (w: Window) =>
+    `${w.commitsPerSecond.toFixed(0)} a second, ${w.scriptPerCommit.toFixed(1)} ms of script each, ` +
+    `${w.framesPerSecond.toFixed(0)} frames a second`;
+  console.log(`app React commits: early ${commits(app.early)}, late ${commits(app.late)}`);
 }
 
 void main().catch((error: unknown) => {

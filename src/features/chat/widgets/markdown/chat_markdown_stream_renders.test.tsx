@@ -3,6 +3,8 @@
  * counted by its content, so a finished block that renders again shows up as a second count.
  */
 import { render } from '@testing-library/react-native';
+import { Marked } from 'marked';
+
 import { ChatMarkdown } from './chat_markdown';
 
 const mockTextRenders = new Map<string, number>();
@@ -83,5 +85,21 @@ describe('ChatMarkdown while an answer streams', () => {
     view.rerender(<ChatMarkdown text={'甲段落。\n\n乙段落。\n\n丙段'} isStreaming />);
     view.rerender(<ChatMarkdown text={'甲段落。\n\n乙段落。\n\n丙段落'} isStreaming />);
     expect(rendersOf('甲段落。')).toBe(first);
+  });
+
+  it('parses the cells of a growing table once, not again for each row that joins them', () => {
+    const parsed = jest.spyOn(Marked.prototype, 'lexer');
+    const table = ['| 型号 | 价格 |', '| --- | --- |', '| Pro | 899 |'];
+    let text = `${table.join('\n')}\n`;
+    const view = render(<ChatMarkdown text={text} isStreaming />);
+    for (const row of ['| Air | 599 |', '| Max | 1299 |']) {
+      text += `${row}\n`;
+      view.rerender(<ChatMarkdown text={text} isStreaming />);
+    }
+    expect(view.getByText('1299')).toBeTruthy();
+    const cells = ['型号', 'Pro', '899', 'Air', 'Max'];
+    const parses = (cell: string) => parsed.mock.calls.filter(([source]) => source === cell).length;
+    expect(cells.map(parses)).toStrictEqual([1, 1, 1, 1, 1]);
+    parsed.mockRestore();
   });
 });

@@ -1,5 +1,6 @@
 import React, { useMemo } from 'react';
 import { StyleSheet, Text, View, type TextStyle } from 'react-native';
+import type { Token } from 'marked';
 import { argbToCss } from '@/shared/theme/argb';
 import type { ChatMarkdownTableData } from './chat_markdown_table_data';
 import { chatTableColors, tableCellPadding, tableColumnWidths } from './chat_markdown_table_style';
@@ -15,6 +16,8 @@ export interface TableCellProps {
   readonly box: TextStyle;
   readonly isHeader: boolean;
   readonly settings: MarkdownRenderSettings;
+  /** The cells' texts parsed so far, by text (kept while the table is drawn again). */
+  readonly parsed: Map<string, Token[]>;
 }
 
 /**
@@ -40,7 +43,7 @@ export function gridWidthOf(widths: readonly number[]): number {
  */
 function tableCell(
   key: number,
-  { text, align, style, box, isHeader, settings }: TableCellProps,
+  { text, align, style, box, isHeader, settings, parsed }: TableCellProps,
 ): React.JSX.Element {
   // Cells in the answer's own style share their styles (a long answer holds many tables).
   const own = style === settings.style;
@@ -54,7 +57,7 @@ function tableCell(
     : [toNativeTextStyle(cellStyle), { textAlign: align }];
   return (
     <Text key={key} testID="chat_markdown_table_cell" style={[styles.cell, box, textStyle]}>
-      {inlineMarkdownChildren(text, cellStyle, settings)}
+      {inlineMarkdownChildren(text, cellStyle, settings, parsed)}
     </Text>
   );
 }
@@ -95,6 +98,10 @@ export function TableRows({
 }: TableRowsProps): React.JSX.Element {
   // Shared by every row of the table.
   const rowStyles = useMemo(() => rowStylesOf(isDark), [isDark]);
+  // A table drawn again (it grew by a row while the answer streams) keeps its cells' tokens.
+  // Tokens of another lexer would be stale: a new lexer starts a new cache.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const parsed = useMemo(() => new Map<string, Token[]>(), [settings.lexer]);
   const boxes = useMemo(
     () => cellBoxesOf(widths, argbToCss(chatTableColors(isDark).gridLine)),
     [widths, isDark],
@@ -118,6 +125,7 @@ export function TableRows({
           box,
           isHeader,
           settings,
+          parsed,
         }),
       )}
     </View>

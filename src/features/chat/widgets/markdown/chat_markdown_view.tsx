@@ -593,8 +593,13 @@ export function inlineMarkdownChildren(
   text: string,
   style: ChatTextStyle,
   settings: MarkdownRenderSettings,
+  parsed?: Map<string, Token[]>,
 ): React.ReactNode[] {
-  const blocks = text.trim().length > 0 ? settings.lexer.lexer(text) : [];
+  let blocks = parsed?.get(text);
+  if (!blocks) {
+    blocks = text.trim().length > 0 ? settings.lexer.lexer(text) : [];
+    parsed?.set(text, blocks);
+  }
   const inlineBlock = (block: Token) =>
     block.type === 'paragraph' || block.type === 'text' || block.type === 'heading';
   // One block (the common cell) gives its runs as they are, without a fragment around them.

@@ -1,11 +1,13 @@
 /** One chat message: the user's bubble, or an assistant answer assembled from its parts. */
-import React from 'react';
+import React, { useLayoutEffect, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useAtomValue } from 'jotai';
 
 import { textForm, type JsonMap } from '@/core/json';
 import { DisplayItemType, type DisplayItem } from '@/domain/models/display_item';
+import { METADATA_FIELDS } from '@/domain/models/ai_response_metadata';
 import type { Message } from '@/domain/models/message';
+import { deepEquals } from '@/domain/models/value_equality';
 import { MessageRole } from '@/domain/models/message_role';
 import { MessageStatus } from '@/domain/models/message_status';
 import { PriceHistoryCardData } from '@/domain/models/price_history_card_data';
@@ -36,6 +38,7 @@ import {
   type MessageBubbleSlots,
 } from './message_bubble_slots';
 import { SmoothStreamingReveal } from './smooth_streaming_reveal';
+import { StreamedMessageFeed } from './streamed_message_feed';
 
 export interface MessageBubbleProps {
   readonly message: Message;
@@ -150,10 +153,10 @@ function buildDisplayItem(
   item: DisplayItem,
   index: number,
   lastTextIndex: number,
-  props: MessageBubbleProps,
+  props: AnswerProps,
   slots: MessageBubbleSlots,
 ): { view: React.ReactNode; entrance: Entrance | null } | null {
-  const { message } = props;
+  const { message, feed } = props;
   const { SelectionArea } = slots;
   switch (item.type) {
     case DisplayItemType.text: {
@@ -161,13 +164,22 @@ function buildDisplayItem(
       if (text === '') return null;
       const body =
         message.isStreaming && index === lastTextIndex ? (
-          <SmoothStreamingReveal text={text} streaming />
+          <SmoothStreamingReveal
+            text={text}
+            streaming
+            source={feed.text(`item_${index}`, (latest) => streamedItemText(latest, index))}
+          />
         ) : (
           <MessageMarkdown text={text} streaming={false} interactive />
         );
       return {
         view: (
-          <SelectionArea message={message} copyText={text} menu={CHAT_MESSAGE_MENU_NAMES}>
+          <SelectionArea
+            message={message}
+            latestMessage={message.isStreaming ? () => feed.message : undefined}
+            copyText={text}
+            menu={CHAT_MESSAGE_MENU_NAMES}
+          >
             {body}
           </SelectionArea>
         ),
@@ -239,7 +251,7 @@ function DisplayItemColumn({
   slots,
 }: {
   readonly items: readonly DisplayItem[];
-  readonly props: MessageBubbleProps;
+  readonly props: AnswerProps;
   readonly slots: MessageBubbleSlots;
 }): React.JSX.Element | null {
   const { message } = props;
@@ -303,8 +315,8 @@ function needsStatusLine(message: Message): boolean {
   return message.error !== undefined || message.status !== MessageStatus.completed;
 }
 
-function AssistantAnswer(props: MessageBubbleProps): React.JSX.Element {
-  const { message, latest } = props;
+function AssistantAnswerView(props: AnswerProps): React.JSX.Element {
+  const { message, latest, feed } = props;
   const slots = useAtomValue(messageBubbleSlotsProvider);
   const m = message.metadata;
   const items = m?.orderedDisplayItems ?? [];
@@ -338,12 +350,17 @@ function AssistantAnswer(props: MessageBubbleProps): React.JSX.Element {
         <slots.SelectionArea
           key="content"
           message={message}
+          latestMessage={streaming ? () => feed.message : undefined}
           copyText={message.content}
           menu={CHAT_MESSAGE_MENU_NAMES}
         >
           <View testID="chat_answer_content">
             {streaming ? (
-              <SmoothStreamingReveal text={message.content} streaming />
+              <SmoothStreamingReveal
+                text={message.content}
+                streaming
+                source={feed.text('content', streamedContent)}
+              />
             ) : (
               <MessageMarkdown text={message.content} streaming={false} interactive />
             )}
@@ -458,9 +475,80 @@ function UserMessage({ message }: { readonly message: Message }): React.JSX.Elem
   );
 }
 
+interface AnswerProps extends MessageBubbleProps {
+  readonly feed: StreamedMessageFeed;
+}
+
+function streamedContent(message: Message): string {
+  return message.content;
+}
+
+function streamedItemText(message: Message, index: number): string {
+  const item = message.metadata?.orderedDisplayItems?.[index];
+  return item ? readItemText(item.data, 'text') : '';
+}
+
+/**
+ * Whether two messages of a streaming answer draw the same apart from the text being revealed:
+ * the same parts, in the same order, with the same data. The text reaches the reveal through the
+ * feed, so a delta of text alone draws nothing here.
+ */
+function sameApartFromStreamedText(a: Message, b: Message): boolean {
+  if (a === b) return true;
+  if (!a.isStreaming || !b.isStreaming) return false;
+  if (
+    a.id !== b.id ||
+    a.role !== b.role ||
+    a.status !== b.status ||
+    a.error !== b.error ||
+    a.finishReason !== b.finishReason ||
+    a.isLiked !== b.isLiked ||
+    a.isDisliked !== b.isDisliked ||
+    a.conversationId !== b.conversationId ||
+    a.createdAt.getTime() !== b.createdAt.getTime() ||
+    (a.content === '') !== (b.content === '')
+  )
+    return false;
+  const [m, n] = [a.metadata, b.metadata];
+  if (m === n) return true;
+  if (!m || !n) return false;
+  for (const key of METADATA_FIELDS)
+    if (key !== 'displayItems' && !deepEquals(m[key], n[key])) return false;
+  const [items, others] = [m.orderedDisplayItems ?? [], n.orderedDisplayItems ?? []];
+  if (items.length !== others.length) return false;
+  return items.every((item, i) => {
+    const other = others[i]!;
+    if (item.type !== other.type) return false;
+    // A text item is drawn from its text alone (an empty one is left out); the others, from
+    // their data.
+    if (item.type !== DisplayItemType.text) return deepEquals(item.data, other.data);
+    return (readItemText(item.data, 'text') === '') === (readItemText(other.data, 'text') === '');
+  });
+}
+
+const AssistantAnswer = React.memo(AssistantAnswerView, (prev, next) => {
+  for (const key of Object.keys(next) as (keyof AnswerProps)[])
+    if (key !== 'message' && prev[key] !== next[key]) return false;
+  return (
+    Object.keys(prev).length === Object.keys(next).length &&
+    sameApartFromStreamedText(prev.message, next.message)
+  );
+});
+
+/**
+ * An answer: while it streams, each message it is given is published to the feed, and its views
+ * are drawn again only when more than the revealed text changed.
+ */
+function FedAssistantAnswer(props: MessageBubbleProps): React.JSX.Element {
+  const [feed] = useState(() => new StreamedMessageFeed(props.message));
+  const { message } = props;
+  useLayoutEffect(() => feed.publish(message), [feed, message]);
+  return <AssistantAnswer {...props} feed={feed} />;
+}
+
 export function MessageBubble(props: MessageBubbleProps): React.JSX.Element {
   if (props.message.role === MessageRole.user) return <UserMessage message={props.message} />;
-  return <AssistantAnswer {...props} />;
+  return <FedAssistantAnswer {...props} />;
 }
 
 const styles = StyleSheet.create({

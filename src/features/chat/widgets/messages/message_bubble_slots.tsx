@@ -35,6 +35,8 @@ export const CHAT_MESSAGE_MENU_NAMES: ChatMessageSelectionMenuConfig = Object.fr
 
 export interface ChatMessageSelectionAreaProps {
   readonly message: Message;
+  /** The message as it is now, for a streaming answer drawn less often than it changes. */
+  readonly latestMessage?: () => Message;
   readonly copyText: string;
   readonly menu: ChatMessageSelectionMenuConfig;
   readonly children: React.ReactNode;

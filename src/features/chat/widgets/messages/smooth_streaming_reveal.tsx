@@ -8,6 +8,7 @@ import { useReducedMotion } from '@/shared/theme/app_motion';
 
 import { MessageMarkdown } from './message_markdown';
 import { revealFadeStyle } from './reveal_fade';
+import type { StreamedText } from './streamed_message_feed';
 
 /** A per-frame callback with the time since the previous frame; it runs while `frame` says so. */
 class FrameTicker {
@@ -35,37 +36,51 @@ class FrameTicker {
 }
 
 export interface SmoothStreamingRevealProps {
+  /** The text to reveal; with a `source`, the text when the reveal was drawn. */
   readonly text: string;
   /** More text is expected; the bubble always passes true. */
   readonly streaming?: boolean;
+  /**
+   * Where the growing text is read from between two draws of the bubble: a delta reaches the
+   * engine without drawing anything, and the reveal draws once a frame shows more of it.
+   */
+  readonly source?: StreamedText;
 }
 
 export function SmoothStreamingReveal({
   text,
   streaming = true,
+  source,
 }: SmoothStreamingRevealProps): React.JSX.Element {
   const disableAnimations = useReducedMotion();
   const [engine] = useState(() => new SmoothTextEngine());
   const [shown, setShown] = useState('');
   const [ticker] = useState(() => new FrameTicker());
+  // With a source the prop may be older than what the source holds (the bubble is not drawn for
+  // a delta), so it is read only without one.
+  const ownText = source ? null : text;
 
   useLayoutEffect(() => {
-    engine.setSource(text, streaming && !disableAnimations);
-    if (disableAnimations) engine.tick(0, true);
-    // The engine is the source of the shown text; it is read back after every sync.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setShown(engine.visibleText);
-    // The ticker runs while there is a backlog and animations are on; it starts again from zero
-    // elapsed time whenever new text arrives.
-    if (disableAnimations || engine.backlog < 1) {
-      ticker.stop();
-      return;
-    }
-    ticker.start((delta) => {
-      setShown(engine.tick(delta, false));
-      return engine.backlog > 0;
-    });
-  }, [engine, ticker, text, streaming, disableAnimations]);
+    const follow = (next: string): void => {
+      engine.setSource(next, streaming && !disableAnimations);
+      if (disableAnimations) engine.tick(0, true);
+      // The engine is the source of the shown text; it is read back after every sync (an equal
+      // text draws nothing).
+      setShown(engine.visibleText);
+      // The ticker runs while there is a backlog and animations are on; it starts again from zero
+      // elapsed time whenever new text arrives.
+      if (disableAnimations || engine.backlog < 1) {
+        ticker.stop();
+        return;
+      }
+      ticker.start((delta) => {
+        setShown(engine.tick(delta, false));
+        return engine.backlog > 0;
+      });
+    };
+    follow(ownText ?? source?.text ?? '');
+    return source?.subscribe(() => follow(source.text));
+  }, [engine, ticker, ownText, source, streaming, disableAnimations]);
 
   useEffect(() => () => ticker.stop(), [ticker]);
 

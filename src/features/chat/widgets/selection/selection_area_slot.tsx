@@ -37,18 +37,24 @@ export function selectionMenuConfigOf(names: SlotMenuNames): ChatMessageSelectio
 
 export function SelectionAreaSlot({
   message,
+  latestMessage,
   copyText,
   menu,
   children,
 }: {
   readonly message: Message;
+  /** The message as it is now, when `message` may be older (a streaming answer). */
+  readonly latestMessage?: () => Message;
   readonly copyText: string;
   readonly menu: SlotMenuNames;
   readonly children: React.ReactNode;
 }): React.JSX.Element {
+  const selected = latestMessage
+    ? { messageId: message.id, resolveMessage: latestMessage }
+    : { message };
   return (
     <ChatMessageSelectionArea
-      message={message}
+      {...selected}
       fallbackText={copyText}
       menuConfig={selectionMenuConfigOf(menu)}
     >
