@@ -168,13 +168,9 @@ const keepLatest: TakeRecord = (record) => {
   latest = record;
 };
 
-/**
- * The whole client, read the way the chat's run loop reads it: `open`'s sequence with `for await`,
- * one step per batch of events, each event's record taken from the batch.
- */
-async function throughClient(chunks: Uint8Array[], take: TakeRecord = keepLatest): Promise<number> {
-  let events = 0;
-  const client = new HttpStreamClient({
+/** The client over the in-memory body, with no diagnostics kept. */
+function clientOptions(chunks: Uint8Array[]): ConstructorParameters<typeof HttpStreamClient>[0] {
+  return {
     transport: memoryTransport(chunks),
     logger: silentLogger,
     diagnostics: {
@@ -183,7 +179,16 @@ async function throughClient(chunks: Uint8Array[], take: TakeRecord = keepLatest
       lastRequestId: undefined,
       lastConversationId: undefined,
     },
-  });
+  };
+}
+
+/**
+ * The whole client, read the way the chat's run loop reads it: `open`'s sequence with `for await`,
+ * one step per batch of events, each event's record taken from the batch.
+ */
+async function throughClient(chunks: Uint8Array[], take: TakeRecord = keepLatest): Promise<number> {
+  let events = 0;
+  const client = new HttpStreamClient(clientOptions(chunks));
   for await (const batch of client.open('/chat', {})) {
     if (batch.kind !== 'events') continue;
     for (const record of batch.events) {
@@ -203,14 +208,7 @@ async function throughClient(chunks: Uint8Array[], take: TakeRecord = keepLatest
 async function throughClientCallback(chunks: Uint8Array[]): Promise<number> {
   let events = 0;
   const client = new HttpStreamClient({
-    transport: memoryTransport(chunks),
-    logger: silentLogger,
-    diagnostics: {
-      recordSse: () => undefined,
-      rememberStreamIds: () => undefined,
-      lastRequestId: undefined,
-      lastConversationId: undefined,
-    },
+    ...clientOptions(chunks),
     onEventData: (record) => {
       events += 1;
       keepLatest(record);

@@ -13,14 +13,9 @@ jest.mock('react-native/Libraries/Text/Text', () => {
   const React = jest.requireActual<typeof import('react')>('react');
   const actual = jest.requireActual('react-native/Libraries/Text/Text');
   const Real = actual.default ?? actual;
-  const textOf = (children: unknown): string =>
-    typeof children === 'string' || typeof children === 'number'
-      ? String(children)
-      : Array.isArray(children)
-        ? children.map(textOf).join('')
-        : children !== null && typeof children === 'object' && 'props' in children
-          ? textOf((children as { props: { children?: unknown } }).props.children)
-          : '';
+  const { elementChildrenText: textOf } = jest.requireActual<
+    typeof import('../../testing/rendered_text')
+  >('../../testing/rendered_text');
   const Counted = React.forwardRef(function CountedText(props: { children?: unknown }, ref) {
     const text = textOf(props.children);
     if (text) mockTextRenders.set(text, (mockTextRenders.get(text) ?? 0) + 1);

@@ -30,22 +30,20 @@ function mockCounted(path: string, name: (props: Record<string, unknown>) => str
   return { __esModule: true, default: Counted };
 }
 
-function mockTextOf(children: unknown): string {
-  if (typeof children === 'string' || typeof children === 'number') return String(children);
-  if (Array.isArray(children)) return children.map(mockTextOf).join('');
-  if (children !== null && typeof children === 'object' && 'props' in children)
-    return mockTextOf((children as { props: { children?: unknown } }).props.children);
-  return '';
-}
-
 jest.mock('react-native/Libraries/Components/View/View', () =>
   mockCounted('react-native/Libraries/Components/View/View', (props) =>
     typeof props.testID === 'string' ? `view:${props.testID}` : 'view:(unnamed)',
   ),
 );
-jest.mock('react-native/Libraries/Text/Text', () =>
-  mockCounted('react-native/Libraries/Text/Text', (props) => `text:${mockTextOf(props.children)}`),
-);
+jest.mock('react-native/Libraries/Text/Text', () => {
+  const { elementChildrenText } = jest.requireActual<typeof import('../../testing/rendered_text')>(
+    '../../testing/rendered_text',
+  );
+  return mockCounted(
+    'react-native/Libraries/Text/Text',
+    (props) => `text:${elementChildrenText(props.children)}`,
+  );
+});
 
 const at = new Date('2026-01-01T00:00:00Z');
 
