@@ -8,3 +8,15 @@ import type { ViewStyle } from 'react-native';
  * collapses with it (two tables that follow each other directly do share their 16 px).
  */
 export const blockFlowStyle = { display: 'block' } as unknown as ViewStyle;
+
+/**
+ * Each group of blocks is a box of its own, which the browser skips laying out and painting while
+ * it is off screen: a frame of a long streaming answer then lays out and paints the blocks near its
+ * open end, not the whole answer. A skipped group keeps the size it was last drawn at. (The group
+ * at the open end is on screen, so it is never skipped; its margins meet the column's as every
+ * group's do, so nothing moves when a group fills and the next one opens.)
+ */
+export const blockGroupStyle = {
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 1200px',
+} as unknown as ViewStyle;

@@ -6,7 +6,7 @@ import { argbToCss, withOpacity, type Argb } from '@/shared/theme/argb';
 import { useAppTheme } from '@/shared/theme/app_theme_context';
 import type { AppTextStyle } from '@/shared/theme/app_typography';
 import { linearGradientStyle } from '@/shared/theme/gradient';
-import { blockFlowStyle } from './block_flow';
+import { blockFlowStyle, blockGroupStyle } from './block_flow';
 import { ChatMarkdownBlockSplitter, type ChatMarkdownBlock } from './chat_markdown_blocks';
 import { openChatMarkdownLink } from './chat_markdown_link_opener';
 import {
@@ -196,17 +196,26 @@ export function ChatMarkdown({
   const linksBefore = definitions.before(blocks);
   return (
     <View testID={testID} style={[styles.column, blockFlowStyle]}>
-      {groupsOf(blocks).map((group, g) => (
-        <BlockGroup
-          key={g}
-          blocks={group}
-          links={linksBefore.slice(g * blockGroupSize, (g + 1) * blockGroupSize)}
-          first={g * blockGroupSize}
-          settings={settings}
-          expandable={expandable}
-          isDark={isDark}
-        />
-      ))}
+      {groupsOf(blocks).map((group, g) => {
+        const drawn = (
+          <BlockGroup
+            key={g}
+            blocks={group}
+            links={linksBefore.slice(g * blockGroupSize, (g + 1) * blockGroupSize)}
+            first={g * blockGroupSize}
+            settings={settings}
+            expandable={expandable}
+            isDark={isDark}
+          />
+        );
+        return blockGroupStyle ? (
+          <View key={g} style={blockGroupStyle}>
+            {drawn}
+          </View>
+        ) : (
+          drawn
+        );
+      })}
     </View>
   );
 }
