@@ -54,6 +54,11 @@ export interface MessageBubbleProps {
   readonly extraContent?: React.ReactNode;
   /** Runs the tap of an action card with its data. */
   readonly onActionCardTap?: (data: JsonMap) => void;
+  /**
+   * The latest state of this streaming answer, kept by the caller, who then hands the bubble a
+   * new message only when more than its streamed text changed (`sameApartFromStreamedText`).
+   */
+  readonly feed?: StreamedMessageFeed;
 }
 
 const ERROR_RED = 0xffef4444;
@@ -493,7 +498,7 @@ function streamedItemText(message: Message, index: number): string {
  * the same parts, in the same order, with the same data. The text reaches the reveal through the
  * feed, so a delta of text alone draws nothing here.
  */
-function sameApartFromStreamedText(a: Message, b: Message): boolean {
+export function sameApartFromStreamedText(a: Message, b: Message): boolean {
   if (a === b) return true;
   if (!a.isStreaming || !b.isStreaming) return false;
   if (
@@ -540,10 +545,13 @@ const AssistantAnswer = React.memo(AssistantAnswerView, (prev, next) => {
  * are drawn again only when more than the revealed text changed.
  */
 function FedAssistantAnswer(props: MessageBubbleProps): React.JSX.Element {
-  const [feed] = useState(() => new StreamedMessageFeed(props.message));
-  const { message } = props;
-  useLayoutEffect(() => feed.publish(message), [feed, message]);
-  return <AssistantAnswer {...props} feed={feed} />;
+  const [own] = useState(() => new StreamedMessageFeed(props.message));
+  const { message, feed: given } = props;
+  // A caller's feed may be ahead of the message it drew: it is never given an older one here.
+  useLayoutEffect(() => {
+    if (!given) own.publish(message);
+  }, [given, own, message]);
+  return <AssistantAnswer {...props} feed={given ?? own} />;
 }
 
 export function MessageBubble(props: MessageBubbleProps): React.JSX.Element {

@@ -16,6 +16,7 @@ import React, {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -31,6 +32,7 @@ import {
 } from 'react-native';
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
+import { selectAtom } from 'jotai/utils';
 
 import { loggerProvider } from '@/data/providers/provider_registry';
 import type { Message } from '@/domain/models/message';
@@ -50,7 +52,7 @@ import { useAppTheme } from '@/shared/theme/app_theme_context';
 import { toRNTextStyle } from '@/shared/theme/app_typography';
 
 import { ScrollToBottomButton } from '../auxiliary/chat_auxiliary_views';
-import { MessageBubble } from './message_bubble';
+import { MessageBubble, sameApartFromStreamedText } from './message_bubble';
 import { messageListActions, type MessageListActions } from './message_list_actions';
 import {
   contentHeightProps,
@@ -59,6 +61,7 @@ import {
 } from './message_list_content_height';
 import { MessageListFollower } from './message_list_follower';
 import { userScrollProps } from './message_list_user_scroll';
+import { StreamedMessageFeed } from './streamed_message_feed';
 import {
   MessageListScrollActivityContext,
   type MessageListScrollActivity,
@@ -143,19 +146,52 @@ const ListMessage = memo(function ListMessage({
   );
 });
 
+/** The feed of the streaming answer drawn: one per answer, kept while its id stays. */
+class StreamingFeeds {
+  #feed: StreamedMessageFeed | null = null;
+
+  feedFor(message: Message): StreamedMessageFeed {
+    if (this.#feed?.message.id !== message.id) this.#feed = new StreamedMessageFeed(message);
+    return this.#feed;
+  }
+}
+
+function sameDrawnAnswer(a: Message | null, b: Message | null): boolean {
+  return a === b || (a !== null && b !== null && sameApartFromStreamedText(a, b));
+}
+
 /**
- * The streaming answer, in the list's footer; it alone follows each streamed update. Its growth
- * reaches the follower as the height of the list's content.
+ * The streaming answer, in the list's footer. It is drawn again only when more than the answer's
+ * streamed text changed; every streamed message reaches the bubble's reveal through the answer's
+ * feed, outside React, so a delta of text commits nothing. Its growth reaches the follower as the
+ * height of the list's content.
  */
 const StreamingItem = memo(function StreamingItem({
   actions,
 }: {
   readonly actions: MessageListActions;
 }): React.JSX.Element | null {
+  const store = useStore();
   const source = useAtomValue(messageListSourceProvider);
-  const message = useAtomValue(source.streamingMessage);
+  const streamed = source.streamingMessage;
+  const drawnAnswer = useMemo(
+    () => selectAtom(streamed, (message) => message, sameDrawnAnswer),
+    [streamed],
+  );
+  const message = useAtomValue(drawnAnswer);
   const conversation = useAtomValue(source.conversation);
-  if (!message) return null;
+  const [feeds] = useState(() => new StreamingFeeds());
+  const feed = message ? feeds.feedFor(message) : null;
+  useLayoutEffect(() => {
+    if (!feed) return undefined;
+    const publish = () => {
+      const latest = store.get(streamed);
+      if (latest && latest.id === feed.message.id) feed.publish(latest);
+    };
+    publish();
+    return store.sub(streamed, publish);
+  }, [feed, store, streamed]);
+  if (!message || !feed) return null;
   // The answer that just ended is a row of the conversation already: never show it twice while
   // the stream lets go of it.
   if (
@@ -169,6 +205,7 @@ const StreamingItem = memo(function StreamingItem({
         key={`streaming-${message.id}`}
         message={message}
         latest
+        feed={feed}
         onSuggestedQuestion={actions.sendQuestion}
         onCompareQuestion={actions.sendCompareQuestion}
       />

@@ -20,6 +20,7 @@ import {
   streamingMessageProvider,
 } from '@/features/chat/state/chat_stream_providers';
 
+import * as bubbleModule from './message_bubble';
 import { MessageList, messageListSourceProvider } from './message_list';
 
 const at = new Date('2026-01-01T00:00:00Z');
@@ -79,9 +80,12 @@ describe('MessageList while an answer streams', () => {
         <MessageList bottomInset={0} topInset={0} />
       </Provider>,
     );
-    const streamed = (text: string) =>
+    const streamed = (text: string, extra = {}) =>
       act(() =>
-        store.set(streamingMessageProvider, msg('a1', 'assistant', text, { isStreaming: true })),
+        store.set(
+          streamingMessageProvider,
+          msg('a1', 'assistant', text, { isStreaming: true, ...extra }),
+        ),
       );
     return { listRenders, streamed };
   }
@@ -175,5 +179,35 @@ describe('MessageList while an answer streams', () => {
     ]);
     expect(listRenders.mock.calls.length).toBe(afterStart);
     expect(screen.getByTestId('chat_scroll_to_bottom_hidden')).toBeTruthy();
+  });
+
+  it('draws the streaming answer again only when more than its text changed', async () => {
+    const bubbles = jest.spyOn(bubbleModule, 'MessageBubble');
+    const { streamed } = streamingList();
+    streamed('第');
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
+    const afterStart = bubbles.mock.calls.length;
+    expect(afterStart).toBeGreaterThan(0);
+
+    let text = '第';
+    for (const delta of ['二条', '回答', '还在', '继续']) {
+      text += delta;
+      streamed(text);
+    }
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
+    // The deltas reached the reveal without the answer being drawn again.
+    expect(screen.getByTestId('streaming')).toHaveTextContent('第二条回答还在继续', {
+      exact: false,
+    });
+    expect(bubbles.mock.calls.length).toBe(afterStart);
+
+    // A change beyond the text (the answer failed) draws it again, with its latest text.
+    streamed(text, { error: '网络中断' });
+    expect(bubbles.mock.calls.length).toBe(afterStart + 1);
+    expect(bubbles.mock.calls.at(-1)![0].message.content).toBe('第二条回答还在继续');
   });
 });
