@@ -6,6 +6,7 @@ import { render } from '@testing-library/react-native';
 import { Marked } from 'marked';
 
 import { ChatMarkdown } from './chat_markdown';
+import { FINISHED_MARKDOWN as FINISHED } from '../../testing/streaming_markdown';
 
 const mockTextRenders = new Map<string, number>();
 
@@ -23,23 +24,6 @@ jest.mock('react-native/Libraries/Text/Text', () => {
   });
   return { __esModule: true, default: Counted };
 });
-
-const FINISHED = [
-  '## 第一节',
-  '',
-  '降噪第一段已经写完。',
-  '',
-  '- 续航三十小时',
-  '- 佩戴舒适',
-  '',
-  '| 型号 | 价格 |',
-  '| --- | --- |',
-  '| Pro | 899 |',
-  '',
-  '第二段也写完了。',
-  '',
-  '',
-].join('\n');
 
 function rendersOf(text: string): number {
   return mockTextRenders.get(text) ?? 0;

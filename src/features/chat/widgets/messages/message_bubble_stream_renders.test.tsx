@@ -15,6 +15,7 @@ import { clipboardWriterProvider } from '../selection/chat_message_selection';
 
 import { MessageBubble } from './message_bubble';
 import { renderedText } from '../../testing/rendered_text';
+import { FINISHED_MARKDOWN as FINISHED } from '../../testing/streaming_markdown';
 
 const mockDrawn = new Map<string, number>();
 
@@ -46,23 +47,6 @@ jest.mock('react-native/Libraries/Text/Text', () => {
 });
 
 const at = new Date('2026-01-01T00:00:00Z');
-
-const FINISHED = [
-  '## 第一节',
-  '',
-  '降噪第一段已经写完。',
-  '',
-  '- 续航三十小时',
-  '- 佩戴舒适',
-  '',
-  '| 型号 | 价格 |',
-  '| --- | --- |',
-  '| Pro | 899 |',
-  '',
-  '第二段也写完了。',
-  '',
-  '',
-].join('\n');
 
 const FINISHED_TEXTS = [
   'text:第一节',

@@ -90,6 +90,19 @@ describe('MessageList while an answer streams', () => {
     return { listRenders, streamed };
   }
 
+  /** Four deltas of text after "第", then the frames after them: the answer reads "第二条回答还在继续". */
+  async function moreDeltas(streamed: (text: string) => unknown): Promise<string> {
+    let text = '第';
+    for (const delta of ['二条', '回答', '还在', '继续']) {
+      text += delta;
+      streamed(text);
+    }
+    await act(async () => {
+      jest.advanceTimersByTime(2000);
+    });
+    return text;
+  }
+
   it('draws the list once for the stream, not once per delta', async () => {
     const { listRenders, streamed } = streamingList();
 
@@ -99,14 +112,7 @@ describe('MessageList while an answer streams', () => {
       jest.advanceTimersByTime(2000);
     });
     const afterStart = listRenders.mock.calls.length;
-    let text = '第';
-    for (const delta of ['二条', '回答', '还在', '继续']) {
-      text += delta;
-      streamed(text);
-    }
-    await act(async () => {
-      jest.advanceTimersByTime(2000);
-    });
+    await moreDeltas(streamed);
 
     expect(screen.getByTestId('streaming')).toHaveTextContent('第二条回答还在继续', {
       exact: false,
@@ -191,14 +197,7 @@ describe('MessageList while an answer streams', () => {
     const afterStart = bubbles.mock.calls.length;
     expect(afterStart).toBeGreaterThan(0);
 
-    let text = '第';
-    for (const delta of ['二条', '回答', '还在', '继续']) {
-      text += delta;
-      streamed(text);
-    }
-    await act(async () => {
-      jest.advanceTimersByTime(2000);
-    });
+    const text = await moreDeltas(streamed);
     // The deltas reached the reveal without the answer being drawn again.
     expect(screen.getByTestId('streaming')).toHaveTextContent('第二条回答还在继续', {
       exact: false,

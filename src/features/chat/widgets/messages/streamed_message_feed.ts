@@ -1,9 +1,10 @@
 /**
  * The latest state of a streaming answer, for the views that follow its growing text without the
- * answer being drawn again for every delta: the bubble publishes each message it is given, and a
- * reveal reads its text from here when told.
+ * answer being drawn again for every delta: the bubble (or the list that draws it) publishes each
+ * message of the answer, and a reveal reads its text from here when told.
  */
 import type { Message } from '@/domain/models/message';
+import { ObservableState } from '@/shared/state/observable_state';
 
 /** One growing text of the answer: its latest value, and a call when it may have changed. */
 export interface StreamedText {
@@ -11,30 +12,15 @@ export interface StreamedText {
   subscribe(listener: () => void): () => void;
 }
 
-export class StreamedMessageFeed {
-  #message: Message;
-  readonly #listeners = new Set<() => void>();
+export class StreamedMessageFeed extends ObservableState<Message> {
   readonly #texts = new Map<string, StreamedText>();
 
-  constructor(message: Message) {
-    this.#message = message;
-  }
-
   get message(): Message {
-    return this.#message;
+    return this.state;
   }
 
   publish(message: Message): void {
-    if (message === this.#message) return;
-    this.#message = message;
-    for (const listener of [...this.#listeners]) listener();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => {
-      this.#listeners.delete(listener);
-    };
+    this.state = message;
   }
 
   /** The text `read` takes from the latest message; one object per `key`, kept across calls. */
