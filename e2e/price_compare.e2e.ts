@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { artifactPath, backendRequests, sharedBrowser, waitForSettled } from './support/browser';
-import { openSignedIn, requestsTo } from './support/app_session';
+import { answerDone, openSignedIn, requestsTo } from './support/app_session';
 import { Audit } from './support/axe_audit';
 import { ask } from './support/composer';
 import { backendFetch } from './support/env';
@@ -92,7 +92,10 @@ async function launchTrace(page: Page): Promise<LaunchTrace> {
 /** Asks for products and opens "找同款" of the first one in the session list. */
 async function openSkuSheet(page: Page): Promise<void> {
   await ask(page, '推荐一款静音破壁机');
-  await page.getByText('以上供你参考。').first().waitFor({ timeout: BOOT_TIMEOUT });
+  // The answer has ended and the page has taken its conversation's address: the card tapped is
+  // the one of the conversation's row, not the streaming answer's as it hands over.
+  await answerDone(page);
+  await byId(page, 'chat_stop_button').waitFor({ state: 'detached', timeout: 10000 });
   await page.getByTestId('product_card_root').first().click({ timeout: BOOT_TIMEOUT });
   await byId(page, 'chat_session_product_list_sheet').waitFor({ timeout: 10000 });
   await page.getByTestId('chat_session_product_list_find_same_button_surface').first().click();
