@@ -1,24 +1,21 @@
 /**
  * The page services a chat host gives the views below it: sharing a conversation from a message
- * and opening the session product list. The chat page sets its own while it is shown; none does
- * nothing.
+ * and opening the session product list. Each chat page claims them while it is mounted, the latest
+ * one's held; none does nothing.
  */
-import { atom, type PrimitiveAtom } from 'jotai';
-
 import type { JsonMap } from '@/core/json';
 import { requiredProvider } from '@/data/providers/provider_registry';
 import type { Message } from '@/domain/models/message';
+import { pageServiceSlot, type PageServiceSlot } from '@/shared/state/page_service_slot';
 
 /** Starts a conversation share from the message whose share action was chosen. */
-export const chatMessageShareRequestProvider: PrimitiveAtom<((message: Message) => void) | null> =
-  atom<((message: Message) => void) | null>(null);
-chatMessageShareRequestProvider.debugLabel = 'chatMessageShareRequestProvider';
+export const chatMessageShareRequestProvider: PageServiceSlot<(message: Message) => void> =
+  pageServiceSlot('chatMessageShareRequestProvider');
 
 /** Opens the session product list, with the product to highlight when one is given. */
-export const sessionProductListRequestProvider: PrimitiveAtom<
-  ((highlightedProductId?: string | null) => void) | null
-> = atom<((highlightedProductId?: string | null) => void) | null>(null);
-sessionProductListRequestProvider.debugLabel = 'sessionProductListRequestProvider';
+export const sessionProductListRequestProvider: PageServiceSlot<
+  (highlightedProductId?: string | null) => void
+> = pageServiceSlot('sessionProductListRequestProvider');
 
 /** Opens the image preview with a list of images from one of them. */
 export type ChatImagePreviewOpener = (imageUrls: readonly string[], initialIndex: number) => void;

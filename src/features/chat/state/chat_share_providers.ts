@@ -2,10 +2,11 @@
  * The share and image-save services every share page uses, the chat's share selection and the
  * product share action of the hosting screen.
  */
-import { atom, type Atom, type PrimitiveAtom } from 'jotai';
+import { atom, type Atom } from 'jotai';
 
 import { overridableProvider, requiredProvider } from '@/data/providers/provider_registry';
 import type { Message } from '@/domain/models/message';
+import { pageServiceSlot, type PageServiceSlot } from '@/shared/state/page_service_slot';
 import { NativeImageSaveService, type ImageSaveService } from '@/infra/share/image_save_service';
 import {
   SystemShareService,
@@ -68,10 +69,8 @@ export interface ProductShareRequest {
 }
 
 /** The hosting screen's action that opens the product share page; none does nothing. */
-export const productShareRequestProvider: PrimitiveAtom<
-  ((request: ProductShareRequest) => void) | null
-> = atom<((request: ProductShareRequest) => void) | null>(null);
-productShareRequestProvider.debugLabel = 'productShareRequestProvider';
+export const productShareRequestProvider: PageServiceSlot<(request: ProductShareRequest) => void> =
+  pageServiceSlot('productShareRequestProvider');
 
 /**
  * Opens the share pages with their records as the pages' payloads; the composition root fills it

@@ -27,6 +27,7 @@ import {
   sessionProductCardsProvider,
 } from '../state/product_card_providers';
 import { lazyView } from '@/shared/widgets/lazy_view';
+import { claimPageService } from '@/shared/state/page_service_slot';
 
 // The layers are loaded when they first show (the ball and the list bring the gesture and
 // animation libraries), the compare selection when first opened.
@@ -134,13 +135,15 @@ export function ChatProductListHost(): React.JSX.Element {
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
-    // A function value is set through an updater, or the store would take it for one.
-    const open = (options: { highlightedProductId?: string | null }) =>
-      setListState((options.highlightedProductId ?? '').trim());
-    store.set(sessionProductListRequestProvider, () => open);
+    const release = claimPageService(
+      store,
+      sessionProductListRequestProvider,
+      (options: { highlightedProductId?: string | null }) =>
+        setListState((options.highlightedProductId ?? '').trim()),
+    );
     return () => {
       mounted.current = false;
-      store.set(sessionProductListRequestProvider, null);
+      release();
     };
   }, [store]);
   return (

@@ -21,7 +21,7 @@ import {
 } from 'react-native';
 import { useRouteAware } from '@/shared/navigation/app_route_observer';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 
 import {
   trackSurfaceClose,
@@ -44,6 +44,7 @@ import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { useAppPalette, useAppTheme } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { showErrorToast, showInfoToast } from '@/shared/widgets/app_toast';
+import { usePageService } from '@/shared/state/page_service_slot';
 
 import { heldValue } from '../../state/async_value';
 import { chatCoachMarkAnchorsProvider } from '../../state/coach_mark_anchors_provider';
@@ -314,12 +315,9 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
     didPopNext: () => setRouteCovered(false),
   });
 
-  // The page services of the views below.
-  const setShareRequest = useSetAtom(chatMessageShareRequestProvider);
-  const setProductShareRequest = useSetAtom(productShareRequestProvider);
-  const setSessionProductListRequest = useSetAtom(sessionProductListRequestProvider);
-  useEffect(() => {
-    const share = (message: Message) => {
+  // The page services of the views below, claimed while this page is mounted.
+  const share = useCallback(
+    (message: Message) => {
       const messages = store.get(visibleConversationProvider)?.messages ?? [];
       if (hasUnfinishedShareConversation(messages, message)) {
         showErrorToast('对话生成完成后再分享');
@@ -338,21 +336,19 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
         messagesComplete: false,
       };
       store.get(chatSharePagesProvider).openConversationShareSelect(args);
-    };
-    setShareRequest(() => share);
-    setProductShareRequest(
-      () => (request: ProductShareRequest) =>
-        store.get(chatSharePagesProvider).openProductShare(request),
-    );
-    setSessionProductListRequest(() => (id?: string | null) => {
-      if (mounted.current) setSessionProductListHighlightId((id ?? '').trim());
-    });
-    return () => {
-      setShareRequest(null);
-      setProductShareRequest(null);
-      setSessionProductListRequest(null);
-    };
-  }, [store, setShareRequest, setProductShareRequest, setSessionProductListRequest]);
+    },
+    [store],
+  );
+  const shareProduct = useCallback(
+    (request: ProductShareRequest) => store.get(chatSharePagesProvider).openProductShare(request),
+    [store],
+  );
+  const openSessionProductList = useCallback((id?: string | null) => {
+    if (mounted.current) setSessionProductListHighlightId((id ?? '').trim());
+  }, []);
+  usePageService(chatMessageShareRequestProvider, share);
+  usePageService(productShareRequestProvider, shareProduct);
+  usePageService(sessionProductListRequestProvider, openSessionProductList);
 
   const onDrawerChanged = useCallback(
     (isOpen: boolean) => {

@@ -3,9 +3,9 @@
  * product lists, expert consultation, deep research, image attachments) are connected by the
  * composition root.
  */
-import { atom } from 'jotai';
 
 import { overridableProvider, requiredProvider } from '@/data/providers/provider_registry';
+import { pageServiceSlot, type PageServiceSlot } from '@/shared/state/page_service_slot';
 
 import type { ChatStream } from '../../state/chat_stream';
 import {
@@ -65,10 +65,9 @@ export const sessionHasProductCardsProvider = overridableProvider<boolean>(
 );
 
 /** The page's own way of opening the session product list, when it installs one. */
-export const sessionProductListRequestProvider = atom<
-  ((options: { highlightedProductId?: string | null }) => void) | null
->(null);
-sessionProductListRequestProvider.debugLabel = 'sessionProductListRequestProvider';
+export const sessionProductListRequestProvider: PageServiceSlot<
+  (options: { highlightedProductId?: string | null }) => void
+> = pageServiceSlot('sessionProductListRequestProvider');
 
 /**
  * The composer's images: previews, upload state and the uploaded files. One instance per

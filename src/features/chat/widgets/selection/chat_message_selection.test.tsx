@@ -18,6 +18,7 @@ import {
   type ChatMessageSelectionDeps,
 } from './chat_message_selection';
 import { chatMessageShareRequestProvider } from '../../state/chat_page_service_providers';
+import { claimPageService } from '@/shared/state/page_service_slot';
 import { ChatMessageSelectionArea, useChatMessageSelectable } from './chat_message_selection_area';
 
 const message = (content = '回答正文', metadata?: AIResponseMetadata) =>
@@ -163,7 +164,11 @@ describe('ChatMessageSelectionArea', () => {
     const copied: string[] = [];
     const shared: string[] = [];
     store.set(clipboardWriterProvider, async (text) => void copied.push(text));
-    store.set(chatMessageShareRequestProvider, () => (m: Message) => shared.push(m.id));
+    claimPageService(
+      store,
+      chatMessageShareRequestProvider,
+      (m: Message) => void shared.push(m.id),
+    );
     render(
       <Provider store={store}>
         <AppOverlayHost>
