@@ -19,7 +19,7 @@ import { PNG } from 'pngjs';
 import { HISTORY_CONVERSATION_ID } from '../e2e/backend/routes/chat_screen_routes';
 
 import { sized } from './bench_mode';
-import { openWebApp } from './web_app';
+import { openWebApp, waitForQuietView } from './web_app';
 import { signInOnWeb } from './web_sign_in';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -59,7 +59,10 @@ async function main(): Promise<void> {
         ).__CORVANE_DEV__.goTo(`/chat/${id}`),
       HISTORY_CONVERSATION_ID,
     );
-    await page.getByTestId('chat_message_action_share_icon').last().click({ timeout: 60000 });
+    const share = page.getByTestId('chat_message_action_share_icon').last();
+    await share.waitFor({ timeout: 60000 });
+    await waitForQuietView(page, 'chat_message_list');
+    await share.click({ timeout: 60000 });
     await page.getByText('已选择1轮对话').waitFor({ timeout: 60000 });
     await page.waitForTimeout(1000);
     // Rounds are added from the bottom up; the select page's previews stand for the picture.

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { startBackend, type BackendServer } from '../e2e/backend/server';
 import { serveWeb, type WebServer } from '../e2e/serve_web';
@@ -61,4 +61,38 @@ export async function openWebApp(
 export function median(xs: readonly number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)] ?? Number.NaN;
+}
+
+/**
+ * Waits until nothing under the view with `testId` has changed for `quietMs` (at most `timeoutMs`):
+ * a long conversation keeps building and releasing its rows for a while after it shows, and a tap
+ * whose row is drawn again between the press and the release is no click.
+ */
+export async function waitForQuietView(
+  page: Page,
+  testId: string,
+  quietMs = 500,
+  timeoutMs = 30000,
+): Promise<void> {
+  // A plain script: the bundler's helpers do not exist in the page.
+  await page.evaluate(`new Promise((resolve, reject) => {
+    const root = document.querySelector(${JSON.stringify(`[data-testid="${testId}"]`)});
+    if (!root) return reject(new Error('no view ' + ${JSON.stringify(testId)}));
+    let observer = null;
+    let timer = 0;
+    let deadline = 0;
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      clearTimeout(deadline);
+      resolve();
+    };
+    observer = new MutationObserver(() => {
+      clearTimeout(timer);
+      timer = setTimeout(done, ${quietMs});
+    });
+    observer.observe(root, { childList: true, subtree: true, attributes: true, characterData: true });
+    timer = setTimeout(done, ${quietMs});
+    deadline = setTimeout(done, ${timeoutMs});
+  })`);
 }
