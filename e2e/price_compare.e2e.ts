@@ -95,7 +95,6 @@ async function openSkuSheet(page: Page): Promise<void> {
   // The answer has ended and the page has taken its conversation's address: the card tapped is
   // the one of the conversation's row, not the streaming answer's as it hands over.
   await answerDone(page);
-  await byId(page, 'chat_stop_button').waitFor({ state: 'detached', timeout: 10000 });
   await page.getByTestId('product_card_root').first().click({ timeout: BOOT_TIMEOUT });
   await byId(page, 'chat_session_product_list_sheet').waitFor({ timeout: 10000 });
   await page.getByTestId('chat_session_product_list_find_same_button_surface').first().click();

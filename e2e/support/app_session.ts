@@ -25,13 +25,16 @@ export async function requestsTo(path: string) {
 }
 
 /**
- * Waits until an answer has finished (its closing text shows) and the conversation has its own
- * address; `which` picks the first or the newest answer with that text.
+ * Waits until an answer has finished (its closing text shows), the conversation has its own
+ * address and the answer has moved from the streaming view into its row of the list (a tap in the
+ * frame the answer moves is on a view that goes away); `which` picks the first or the newest
+ * answer with that text.
  */
 export async function answerDone(page: Page, which: 'first' | 'last' = 'first'): Promise<void> {
   const closing = page.getByText('以上供你参考。');
   await (which === 'first' ? closing.first() : closing.last()).waitFor({ timeout: BOOT_TIMEOUT });
   await page.waitForURL(/\/chat\/conv_[A-Za-z0-9_]+$/, { timeout: 10000 });
+  await page.getByTestId('streaming').waitFor({ state: 'detached', timeout: 10000 });
 }
 
 /** Lets `navigator.share` succeed with files and records each share's files as "name type". */
