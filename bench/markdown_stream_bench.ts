@@ -342,7 +342,7 @@ function reportBlockKinds(h: Harness): void {
 
 it('retains heap linear in the answer while it stays mounted', async () => {
   // Both sets of views are measured, one after the other: the figure with the test setup's mocked
-  // views is the one earlier runs printed; the one with react-native's own views is what the app
+  // views is what the unit tests draw; the one with react-native's own views is what the app
   // keeps.
   for (const harness of [mockedHosts, realHosts]) {
     const h = harness();

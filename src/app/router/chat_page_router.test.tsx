@@ -119,24 +119,28 @@ describe('share from the chat page', () => {
   it.each([
     ['after another chat page took its place', ['go:/chat/c_other']],
     ['after a chat page pushed over it was popped', ['push:/chat/new', 'pop']],
-  ])('opens "选择对话" from the page shown %s', async (_case, moves) => {
-    const frame = await chatPageInTheAppRouter();
-    const router = frame.store.get(appRouterProvider);
-    for (const move of moves) {
-      const [how, location] = move.split(':');
-      await act(async () => {
-        if (how === 'go') router.go(location!);
-        else if (how === 'push') void router.push(location!);
-        else router.pop();
-      });
-    }
-    await waitFor(() => expect(frame.store.get(chatMessageShareRequestProvider)).not.toBeNull());
-    const message = Message.user({ id: 'm1', conversationId: 'c1', content: '想分享的问题' });
-    act(() => frame.store.get(messageListHostProvider).shareMessage!(message));
+  ])(
+    'opens "选择对话" from the page shown %s',
+    async (_case, moves) => {
+      const frame = await chatPageInTheAppRouter();
+      const router = frame.store.get(appRouterProvider);
+      for (const move of moves) {
+        const [how, location] = move.split(':');
+        await act(async () => {
+          if (how === 'go') router.go(location!);
+          else if (how === 'push') void router.push(location!);
+          else router.pop();
+        });
+      }
+      await waitFor(() => expect(frame.store.get(chatMessageShareRequestProvider)).not.toBeNull());
+      const message = Message.user({ id: 'm1', conversationId: 'c1', content: '想分享的问题' });
+      act(() => frame.store.get(messageListHostProvider).shareMessage!(message));
 
-    await screen.findByTestId('share_page');
-    expect(received.map((r) => r.page)).toStrictEqual(['conversationShareSelect']);
-  }, 20000);
+      await screen.findByTestId('share_page');
+      expect(received.map((r) => r.page)).toStrictEqual(['conversationShareSelect']);
+    },
+    20000,
+  );
 
   it('opens "分享商品" with the card and its message', async () => {
     const frame = await chatPageInTheAppRouter();

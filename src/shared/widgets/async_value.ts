@@ -1,6 +1,6 @@
 /**
- * The state of an asynchronously loaded value. It is what `loadableAtom` gives, so a
- * `useAtomValue(loadableAtom(someAtom))` can be handed to `AppStateView` as it is.
+ * The state of an asynchronously loaded value: what a screen reads through
+ * `useAtomValue(loadableAtom(someAtom))`.
  */
 export type AsyncValue<T> =
   | { readonly state: 'loading' }

@@ -87,18 +87,6 @@ export class StreamEventDispatcher {
     this.#context = new EventRecordContext(sink.emit);
   }
 
-  /**
-   * One event read from its data line: its payload, the "event:" line's value and the "id:"
-   * that came before it, if any; named by `streamEventName`.
-   */
-  dispatchPayload(
-    payload: JsonMap,
-    eventType: string | undefined,
-    sseId: string | undefined,
-  ): void {
-    this.dispatch(streamEventName(payload, eventType), payload, sseId);
-  }
-
   /** One event: its name, its payload and the "id:" that came before it, if any. */
   dispatch(name: string | undefined, payload: JsonMap, sseId: string | undefined): void {
     const sink = this.#sink;

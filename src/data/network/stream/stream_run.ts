@@ -13,7 +13,7 @@ import type {
   StreamDiagnostics,
   StreamHttpClient,
 } from './http_stream_client';
-import { StreamEventDispatcher } from './stream_event_dispatch';
+import { StreamEventDispatcher, streamEventName } from './stream_event_dispatch';
 import type { JsonMap, StreamEventData } from './stream_event_records';
 import {
   BodyReadError,
@@ -274,8 +274,9 @@ export class StreamRun {
       if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
         throw new Error('payload is not a JSON object');
       }
+      const map = payload as JsonMap;
       const fields = this.#fields;
-      this.#dispatcher.dispatchPayload(payload as JsonMap, fields.eventType, fields.eventId);
+      this.#dispatcher.dispatch(streamEventName(map, fields.eventType), map, fields.eventId);
     } catch (error) {
       this.#opts.logger.w('[HttpStream] JSON parse error', error);
     }

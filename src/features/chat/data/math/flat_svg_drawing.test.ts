@@ -37,9 +37,24 @@ describe('flatSvgDrawing', () => {
       '<path d="M0 0L1 1Z"></path><path d="M0 0L1 1Z" transform="scale(-1,1)"></path>',
     ],
     ['an odd count of coordinates', '<path d="M0 0L1Z"></path>'],
+    ['a skewing matrix', '<path d="M0 0L1 1Z" transform="matrix(1,0.5,0,1,0,0)"></path>'],
+    [
+      'a transform it does not know after one it does',
+      '<path d="M0 0L1 1Z" transform="translate(1,2) skewX(3)"></path>',
+    ],
+    ['a glyph scaled to nothing', '<path d="M0 0L1 1Z" transform="scale(0)"></path>'],
+    ['a stroke of another colour', '<path d="M0 0L1 1Z" stroke="red"></path>'],
+    ['a drawing inside the drawing', '<svg><path d="M0 0L1 1Z"></path></svg>'],
+    ['nothing to draw', ''],
   ])('leaves a drawing with %s as it was', (_name, inner) => {
     const svg = drawing(inner);
     expect(flatSvgDrawing(svg)).toBe(svg);
+  });
+
+  it('moves an outline through a matrix that only scales and translates', () => {
+    expect(
+      flatSvgDrawing(drawing('<path d="M1 1L2 2Z" transform="matrix(2,0,0,2,1,1)"></path>')),
+    ).toBe(flat('M3 -3L5 -5Z'));
   });
 
   it('flattens what the typesetter draws, and leaves a coloured formula whole', () => {

@@ -30,13 +30,12 @@ function compose(outer: Placement, inner: Placement): Placement {
   };
 }
 
-const transformPart = /\s*([a-zA-Z]+)\s*\(([^)]*)\)/y;
-
 /** The placement of a transform attribute, or null for one that is not a translation or scale. */
 function placementOf(transform: string | undefined): Placement | null {
   if (transform === undefined) return identity;
   let placement = identity;
-  transformPart.lastIndex = 0;
+  // A sticky pattern keeps where it stopped: one of this call's own.
+  const transformPart = /\s*([a-zA-Z]+)\s*\(([^)]*)\)/y;
   let end = 0;
   for (let m = transformPart.exec(transform); m; m = transformPart.exec(transform)) {
     end = transformPart.lastIndex;
@@ -70,8 +69,6 @@ function attributesOf(source: string): Map<string, string> {
 
 const number = (n: number): string => String(Math.round(n * 100) / 100);
 
-const pathPart = /\s*(?:([A-Za-z])|(-?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?))\s*,?/y;
-
 /** Values each command takes: coordinate pairs, or a lone x or y. */
 const pairCommands = new Set(['M', 'L', 'C', 'S', 'Q', 'T']);
 
@@ -103,7 +100,8 @@ function placedPath(d: string, placement: Placement): string | null {
     }
     return true;
   };
-  pathPart.lastIndex = 0;
+  // A sticky pattern keeps where it stopped: one of this call's own.
+  const pathPart = /\s*(?:([A-Za-z])|(-?(?:\d+\.?\d*|\.\d+)(?:[eE][-+]?\d+)?))\s*,?/y;
   let end = 0;
   for (let m = pathPart.exec(d); m; m = pathPart.exec(d)) {
     end = pathPart.lastIndex;

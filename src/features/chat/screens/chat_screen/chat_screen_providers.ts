@@ -6,6 +6,7 @@ import { atom, type Atom } from 'jotai';
 import { selectAtom } from 'jotai/utils';
 
 import { overridableProvider } from '@/data/providers/provider_registry';
+import { deepEquals } from '@/domain/models/value_equality';
 import { platformConnectivity } from '@/infra/platform/device_telemetry_platform';
 
 import { resolveStandardStatus } from '../../models/status/standard_chat_status_resolver';
@@ -44,18 +45,6 @@ const resolvedStandardStatusProvider = atom((get) =>
   resolveStandardStatus(get(chatStreamStateProvider), get(visibleConversationProvider)),
 );
 
-function sameStatus(a: ChatStatusPresentation | null, b: ChatStatusPresentation | null): boolean {
-  if (a === b) return true;
-  if (a === null || b === null) return false;
-  return (
-    a.asset === b.asset &&
-    a.label === b.label &&
-    a.busy === b.busy &&
-    a.failed === b.failed &&
-    a.detail === b.detail
-  );
-}
-
 /**
  * The page's status line. The stream state changes with every streamed delta; what the line says
  * of it changes a few times an answer, and only then does the page draw itself again.
@@ -63,6 +52,6 @@ function sameStatus(a: ChatStatusPresentation | null, b: ChatStatusPresentation 
 export const standardChatStatusProvider: Atom<ChatStatusPresentation | null> = selectAtom(
   resolvedStandardStatusProvider,
   (status) => status,
-  sameStatus,
+  deepEquals,
 );
 standardChatStatusProvider.debugLabel = 'standardChatStatusProvider';

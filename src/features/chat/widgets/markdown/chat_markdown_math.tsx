@@ -1,15 +1,9 @@
 import { useAtomValue } from 'jotai';
-import React, { useEffect, useReducer, useState } from 'react';
-import {
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-  type TextStyle,
-} from 'react-native';
+import React, { useEffect, useReducer } from 'react';
+import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { SvgAst, parse, type JsxAST } from 'react-native-svg';
 import { chatMathTypesetterProvider } from '../../state/math/chat_math_typesetter';
+import { useSidewaysScrollLatch } from './sideways_scroll_latch';
 
 export interface MathFormulaProps {
   readonly tex: string;
@@ -97,16 +91,13 @@ function BlockFormula({
   readonly height: number;
   readonly drawing: React.ReactNode;
 }): React.JSX.Element {
-  const [lineWidth, setLineWidth] = useState<number | null>(null);
-  const [scrolled, setScrolled] = useState(false);
-  const wide = lineWidth !== null && width > lineWidth + 0.5;
-  if (wide && !scrolled) setScrolled(true);
+  const { scrolls, onLayout } = useSidewaysScrollLatch(width);
   const box = (
     <View accessible accessibilityLabel={tex} style={{ width, height }}>
       {drawing}
     </View>
   );
-  if (wide || scrolled) {
+  if (scrolls) {
     return (
       <ScrollView
         testID="chat_markdown_math_block"
@@ -120,14 +111,7 @@ function BlockFormula({
     );
   }
   return (
-    <View
-      testID="chat_markdown_math_block"
-      style={styles.blockLine}
-      onLayout={(e: LayoutChangeEvent) => {
-        const next = e.nativeEvent.layout.width;
-        setLineWidth((prev) => (prev !== null && Math.abs(prev - next) < 0.5 ? prev : next));
-      }}
-    >
+    <View testID="chat_markdown_math_block" style={styles.blockLine} onLayout={onLayout}>
       {box}
     </View>
   );

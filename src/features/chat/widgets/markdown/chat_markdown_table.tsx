@@ -15,6 +15,7 @@ import { linearGradientStyle } from '@/shared/theme/gradient';
 import { gridWidthOf, TableRows, useTableGrid } from './chat_markdown_table_cell';
 import { ChatMarkdownTableData } from './chat_markdown_table_data';
 import { chatTableColors } from './chat_markdown_table_style';
+import { useSidewaysScrollLatch } from './sideways_scroll_latch';
 import { TableExpandIcon, TableRoundButton } from './chat_markdown_table_icons';
 import type { MarkdownRenderSettings } from './chat_markdown_view';
 import type { ChatTextStyle } from './chat_text_style';
@@ -50,11 +51,6 @@ export function showsRightFade({ offset, viewport, content }: ScrollState): bool
   return maxExtent > 1 && offset < maxExtent - 1;
 }
 
-/** Whether a grid this wide scrolls sideways in a frame this wide. */
-function scrollsSideways(gridWidth: number, frameWidth: number): boolean {
-  return gridWidth > frameWidth + 0.5;
-}
-
 /**
  * A markdown table inside a message: it scrolls sideways with a fade at its right edge while more
  * columns lie beyond it, and offers a button that opens the table on a landscape page.
@@ -81,13 +77,8 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
   // tables fit their message, and a long answer holds many.
   const [fade, setFade] = useState<Animated.Value | null>(null);
   if (showFade && fade === null) setFade(new Animated.Value(0));
-  // The scroll view is built only once the grid is found wider than the frame (most tables fit
-  // their message, and a long answer holds many); a table that has scrolled keeps it.
-  const [frameWidth, setFrameWidth] = useState<number | null>(null);
-  const [scrolled, setScrolled] = useState(false);
-  const wide = frameWidth !== null && scrollsSideways(gridWidthOf(grid.widths), frameWidth);
-  if (wide && !scrolled) setScrolled(true);
-  const scrolls = wide || scrolled;
+  // The scroll view is built only once the grid is found wider than the frame.
+  const { scrolls, onLayout: onFrameLayout } = useSidewaysScrollLatch(gridWidthOf(grid.widths));
 
   const updateFade = useCallback(() => {
     const next = showsRightFade(scroll.current);
@@ -146,14 +137,7 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
   );
 
   return (
-    <View
-      testID={testID}
-      style={styles.frame}
-      onLayout={(e: LayoutChangeEvent) => {
-        const width = e.nativeEvent.layout.width;
-        setFrameWidth((prev) => (prev !== null && Math.abs(prev - width) < 0.5 ? prev : width));
-      }}
-    >
+    <View testID={testID} style={styles.frame} onLayout={onFrameLayout}>
       {scrolls ? (
         <TelemetryScrollCapture scrollableName="chat_markdown_table_horizontal_scroll">
           <ScrollView

@@ -8,7 +8,7 @@ import { inlineMarkdownChildren, type MarkdownRenderSettings } from './chat_mark
 import { toNativeTextStyle } from './chat_text_style';
 import type { ChatTextStyle } from './chat_text_style';
 
-export interface TableCellProps {
+interface TableCellProps {
   readonly text: string;
   readonly align: 'left' | 'center' | 'right';
   readonly style: ChatTextStyle;
