@@ -13,6 +13,7 @@ import { AppToast } from '@/shared/widgets/app_toast';
 import { ProductCardData } from '@/features/chat/models/product_card_data';
 import { currentConversationIdProvider } from '@/features/chat/state/chat_providers';
 import { sessionProductListRequestProvider } from '@/features/chat/state/chat_page_service_providers';
+import { sessionHasProductCardsProvider } from '@/features/chat/widgets/chat_input/chat_input_services';
 import { streamHttpClientProvider } from '@/app/providers/network_services';
 import {
   chatStreamBindingProvider,
@@ -243,6 +244,11 @@ describe('ChatScreen', () => {
     expect(screen.getByTestId('chat_session_product_list_sheet')).toBeTruthy();
     fireEvent.press(screen.getByTestId('chat_session_product_list_close_button'));
     expect(screen.queryByTestId('chat_session_product_list_overlay')).toBeNull();
+
+    // The composer's chip opens the same list of the page, not one over the app.
+    act(() => page.kit.store.set(sessionHasProductCardsProvider, true));
+    fireEvent.press(await screen.findByTestId('chat_product_list_chip_container'));
+    expect(screen.getByTestId('chat_session_product_list_sheet')).toBeTruthy();
     page.close();
   }, 30_000);
 });

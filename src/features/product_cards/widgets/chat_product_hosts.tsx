@@ -12,10 +12,8 @@ import type {
   SessionProductListOverlayProps as ChatSessionProductListProps,
 } from '@/features/chat/screens/chat_screen/chat_screen_slots';
 import { currentConversationIdProvider } from '@/features/chat/state/chat_providers';
-import {
-  sessionHasProductCardsProvider,
-  sessionProductListRequestProvider,
-} from '@/features/chat/widgets/chat_input/chat_input_services';
+import { sessionProductListRequestProvider } from '@/features/chat/state/chat_page_service_providers';
+import { sessionHasProductCardsProvider } from '@/features/chat/widgets/chat_input/chat_input_services';
 import {
   pendingQuestionnaireCurrentIndexProvider,
   pendingQuestionnaireProvider,
@@ -138,8 +136,7 @@ export function ChatProductListHost(): React.JSX.Element {
     const release = claimPageService(
       store,
       sessionProductListRequestProvider,
-      (options: { highlightedProductId?: string | null }) =>
-        setListState((options.highlightedProductId ?? '').trim()),
+      (highlightedProductId?: string | null) => setListState((highlightedProductId ?? '').trim()),
     );
     return () => {
       mounted.current = false;

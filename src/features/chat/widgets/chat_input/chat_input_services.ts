@@ -5,7 +5,6 @@
  */
 
 import { overridableProvider, requiredProvider } from '@/data/providers/provider_registry';
-import { pageServiceSlot, type PageServiceSlot } from '@/shared/state/page_service_slot';
 
 import type { ChatStream } from '../../state/chat_stream';
 import {
@@ -63,11 +62,6 @@ export const sessionHasProductCardsProvider = overridableProvider<boolean>(
   () => false,
   'sessionHasProductCardsProvider',
 );
-
-/** The page's own way of opening the session product list, when it installs one. */
-export const sessionProductListRequestProvider: PageServiceSlot<
-  (options: { highlightedProductId?: string | null }) => void
-> = pageServiceSlot('sessionProductListRequestProvider');
 
 /**
  * The composer's images: previews, upload state and the uploaded files. One instance per

@@ -12,14 +12,11 @@ import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { homeDeepModeProvider } from '@/features/home/widgets/home_providers';
 
+import { sessionProductListRequestProvider } from '../../state/chat_page_service_providers';
 import { currentConversationIdProvider } from '../../state/chat_providers';
 
 import type { ChatInputDispatchValue } from './chat_input_dispatch';
-import {
-  chatInputServicesProvider,
-  sessionHasProductCardsProvider,
-  sessionProductListRequestProvider,
-} from './chat_input_services';
+import { chatInputServicesProvider, sessionHasProductCardsProvider } from './chat_input_services';
 import type { ChatInputScene } from './chat_input_types';
 
 export const LINK_COMPARE_LABEL = '链接比价';
@@ -105,7 +102,7 @@ export function ChatInputTopArea({
       return;
     }
     const request = store.get(sessionProductListRequestProvider);
-    if (request) request({ highlightedProductId: null });
+    if (request) request(null);
     else store.get(chatInputServicesProvider).showSessionProductListSheet();
   };
 

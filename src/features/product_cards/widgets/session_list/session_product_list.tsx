@@ -19,7 +19,7 @@ import {
   trackSurfaceView,
   useTelemetry,
 } from '@/shared/telemetry_capture/telemetry_context';
-import { sessionProductListRequestProvider } from '@/features/chat/widgets/chat_input/chat_input_services';
+import { sessionProductListRequestProvider } from '@/features/chat/state/chat_page_service_providers';
 import { appOverlay } from '@/shared/layout/app_overlay';
 
 import { sessionSheetSizes } from './session_product_list_layout';
@@ -135,7 +135,7 @@ export function showSessionProductListSheet(highlightedProductId?: string): Prom
 /** Opens the list at a product through the host's request, else over the app overlay. */
 export function openSessionProductList(store: ProviderStore, highlightedProductId?: string): void {
   const request = store.get(sessionProductListRequestProvider);
-  if (request) request({ highlightedProductId });
+  if (request) request(highlightedProductId);
   else void showSessionProductListSheet(highlightedProductId);
 }
 
