@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 import { SvgAst, parse, type JsxAST } from 'react-native-svg';
 import { chatMathTypesetterProvider } from '../../state/math/chat_math_typesetter';
+import type { LaidOutViews } from './laid_out_views';
 
 export interface MathFormulaProps {
   readonly tex: string;
@@ -22,6 +23,8 @@ export interface MathFormulaProps {
   readonly color: string;
   /** Style of the source text shown while the typesetter loads or when the formula does not parse. */
   readonly sourceStyle: TextStyle;
+  /** Where a block formula found wider than its line is remembered, for its next mount. */
+  readonly laidOut?: LaidOutViews;
 }
 
 /**
@@ -36,6 +39,7 @@ export function MathFormula({
   fontSize,
   color,
   sourceStyle,
+  laidOut,
 }: MathFormulaProps): React.JSX.Element {
   const typesetter = useAtomValue(chatMathTypesetterProvider);
   const [, loaded] = useReducer((n: number) => n + 1, 0);
@@ -67,7 +71,9 @@ export function MathFormula({
   const height = formula.height * fontSize;
   const drawing = typesetter.drawingOf(formula, color, parsedDrawing);
   const svg = <SvgAst ast={drawing} override={{ width, height }} />;
-  if (block) return <BlockFormula tex={tex} width={width} height={height} drawing={svg} />;
+  if (block) {
+    return <BlockFormula tex={tex} width={width} height={height} drawing={svg} laidOut={laidOut} />;
+  }
   // The box stands on the baseline; the part of the formula below the baseline is moved down.
   const depth = formula.depth * fontSize;
   return (
@@ -91,16 +97,23 @@ function BlockFormula({
   width,
   height,
   drawing,
+  laidOut,
 }: {
   readonly tex: string;
   readonly width: number;
   readonly height: number;
   readonly drawing: React.ReactNode;
+  readonly laidOut: LaidOutViews | undefined;
 }): React.JSX.Element {
+  const name = `math:${tex}`;
   const [lineWidth, setLineWidth] = useState<number | null>(null);
-  const [scrolled, setScrolled] = useState(false);
+  // A formula mounted again (its block became final) scrolls from the start if it did before.
+  const [scrolled, setScrolled] = useState(() => laidOut?.isWide(name) ?? false);
   const wide = lineWidth !== null && width > lineWidth + 0.5;
   if (wide && !scrolled) setScrolled(true);
+  useEffect(() => {
+    if (scrolled) laidOut?.markWide(name);
+  }, [scrolled, laidOut, name]);
   const box = (
     <View accessible accessibilityLabel={tex} style={{ width, height }}>
       {drawing}
