@@ -551,9 +551,16 @@ const TokenGroup = React.memo(
   }) {
     return (
       <>
-        {tokens.map((token, i) => (
-          <BlockTokenView key={i < openFrom ? i : `open_${i}`} token={token} settings={settings} />
-        ))}
+        {tokens.map((token, i) =>
+          // Blank lines and link definitions draw nothing, and need no view of their own.
+          token.type === 'space' || token.type === 'def' ? null : (
+            <BlockTokenView
+              key={i < openFrom ? i : `open_${i}`}
+              token={token}
+              settings={settings}
+            />
+          ),
+        )}
       </>
     );
   },
