@@ -139,6 +139,8 @@ interface Fiber {
   readonly tag: number;
   readonly child: Fiber | null;
   readonly sibling: Fiber | null;
+  /** The fiber's other copy, kept once it has been drawn again. */
+  readonly alternate: Fiber | null;
 }
 
 /** What the heap figures draw with: one copy of React, the renderer and the views. */
@@ -198,25 +200,33 @@ function realHosts(): Harness {
 
 interface Mounted {
   rerender(next: React.ReactElement): void;
-  /** Fibers and host views of the mounted tree. */
-  count(): { fibers: number; hosts: number };
+  /** Fibers, host views and fibers with a second copy of the mounted tree. */
+  count(): FiberCount;
   unmount(): void;
 }
 
 const HOST_COMPONENT_TAG = 5;
 
-function countFibers(top: Fiber | null): { fibers: number; hosts: number } {
+interface FiberCount {
+  readonly fibers: number;
+  readonly hosts: number;
+  readonly alternates: number;
+}
+
+function countFibers(top: Fiber | null): FiberCount {
   let fibers = 0;
   let hosts = 0;
+  let alternates = 0;
   const stack: Fiber[] = top ? [top] : [];
   while (stack.length > 0) {
     const fiber = stack.pop()!;
     fibers++;
     if (fiber.tag === HOST_COMPONENT_TAG) hosts++;
+    if (fiber.alternate) alternates++;
     if (fiber.sibling) stack.push(fiber.sibling);
     if (fiber.child) stack.push(fiber.child);
   }
-  return { fibers, hosts };
+  return { fibers, hosts, alternates };
 }
 
 /**
@@ -247,28 +257,30 @@ function mount(h: Harness, element: React.ReactElement): Mounted {
   };
 }
 
-interface HeapFigure {
+interface HeapFigure extends FiberCount {
   readonly mib: number;
-  readonly fibers: number;
-  readonly hosts: number;
 }
 
-/** Streams `text` into a view in 20-byte chunks and measures what the mounted view retains. */
+/**
+ * Streams `text` into a view in 20-byte chunks (or draws it whole, in one chunk) and measures what
+ * the mounted view retains.
+ */
 function retainedBy(
   h: Harness,
   draw: (text: string) => React.ReactElement,
   text: string,
+  chunkBytes = 20,
 ): HeapFigure | undefined {
-  const chunks = textDeltas(text, 20);
+  const chunks = chunkBytes >= text.length ? [text] : textDeltas(text, chunkBytes);
   const before = retainedMiB();
   let sofar = '';
   const view = mount(h, draw(''));
   for (const chunk of chunks) view.rerender(draw((sofar += chunk)));
   const after = retainedMiB();
-  const { fibers, hosts } = view.count();
+  const count = view.count();
   view.unmount();
   if (before === undefined || after === undefined) return undefined;
-  return { mib: after - before, fibers, hosts };
+  return { mib: after - before, ...count };
 }
 
 const buildName = () => (process.env.NODE_ENV === 'production' ? 'production' : 'development');
@@ -286,15 +298,19 @@ function reportAnswerHeap(h: Harness): boolean {
   for (const bytes of HEAP_SIZES) {
     const md = retainedBy(h, markdown, answerOf(bytes));
     const text = retainedBy(h, plain, answerOf(bytes));
-    if (md === undefined || text === undefined) {
+    // The same answer drawn once, whole: a tree that was never drawn again (no fiber has a second
+    // copy of itself), which is what a streamed answer can come down to at best.
+    const whole = retainedBy(h, markdown, answerOf(bytes), Infinity);
+    if (md === undefined || text === undefined || whole === undefined) {
       process.stdout.write('retained heap: run with node --expose-gc to measure it\n');
       return false;
     }
     rows.push({ bytes, md: md.mib, text: text.mib });
     process.stdout.write(
       `retained heap (React ${buildName()} build, ${h.label}) at ${kb(bytes)}: ChatMarkdown ${md.mib.toFixed(1)} MiB ` +
-        `(${md.fibers} fibers, ${md.hosts} host views), plain Text ${text.mib.toFixed(1)} MiB, ` +
-        `x${(md.mib / Math.max(text.mib, 0.1)).toFixed(2)} (goal ≤ x2)\n`,
+        `(${md.fibers} fibers, ${md.hosts} host views, ${md.alternates} drawn twice), plain Text ${text.mib.toFixed(1)} MiB, ` +
+        `x${(md.mib / Math.max(text.mib, 0.1)).toFixed(2)} (goal ≤ x2); drawn once whole ${whole.mib.toFixed(1)} MiB ` +
+        `(${whole.fibers} fibers, ${whole.hosts} host views)\n`,
     );
   }
   const mid = rows[1]!;

@@ -353,6 +353,33 @@ describe('answer tables', () => {
       jest.useRealTimers();
     }
   });
+
+  it('keeps the scroll view and the shown fade of a wide table that becomes final', () => {
+    jest.useFakeTimers();
+    try {
+      const open = tableAnswer.slice(0, tableAnswer.indexOf('\n\n') + 1);
+      render(<ChatMarkdown text={open} isStreaming />);
+      fireEvent(screen.getByTestId('chat_markdown_table_1'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 150, height: 100 } },
+      });
+      const scroll = screen.getByTestId('chat_markdown_table_horizontal_scroll');
+      fireEvent(scroll, 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 150, height: 100 } },
+      });
+      fireEvent(scroll, 'contentSizeChange', 600, 100);
+      act(() => jest.advanceTimersByTime(400));
+      expect(flat(screen.getByTestId('chat_markdown_table_right_fade')).opacity).toBe(1);
+
+      // The paragraph after it makes the table final: it is mounted afresh, already scrolling
+      // and with its fade shown, before any layout reaches it.
+      screen.rerender(<ChatMarkdown text={tableAnswer} isStreaming />);
+      const remounted = screen.getByTestId('chat_markdown_table_horizontal_scroll');
+      expect(remounted).not.toBe(scroll);
+      expect(flat(screen.getByTestId('chat_markdown_table_right_fade')).opacity).toBe(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 });
 
 describe('ChatMarkdown default syntax beyond GFM', () => {

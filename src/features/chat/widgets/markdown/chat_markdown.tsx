@@ -19,6 +19,7 @@ import {
   type LinkDefinitions,
 } from './chat_markdown_syntax';
 import { ChatMarkdownTable } from './chat_markdown_table';
+import { LaidOutViews } from './laid_out_views';
 import {
   MarkdownPassage,
   markdownStylesOf,
@@ -142,6 +143,7 @@ export function ChatMarkdown({
   // Kept across builds so that a growing answer is split again only from its open end.
   const splitter = useMemo(() => new ChatMarkdownBlockSplitter(), []);
   const definitions = useMemo(() => new BlockLinkDefinitions(), []);
+  const laidOut = useMemo(() => new LaidOutViews(), []);
   const styleKey = JSON.stringify(style ?? null);
 
   const effective = useMemo(() => {
@@ -166,6 +168,7 @@ export function ChatMarkdown({
     const s: MarkdownRenderSettings = {
       ...look,
       drawn: markdownStylesOf(look),
+      laidOut,
       backgroundColor: theme.palette.pageBackground,
       onLinkTap: tap,
       allowImages,
@@ -183,7 +186,17 @@ export function ChatMarkdown({
       ),
     };
     return s;
-  }, [effective, theme, isDark, tap, allowImages, imageSources, components, blockComponents]);
+  }, [
+    effective,
+    theme,
+    isDark,
+    tap,
+    allowImages,
+    imageSources,
+    components,
+    blockComponents,
+    laidOut,
+  ]);
 
   if (text.length === 0) return <View testID={testID} style={styles.empty} />;
 
@@ -191,18 +204,24 @@ export function ChatMarkdown({
   const expandable = interactive && !isStreaming;
   const only = blocks.length === 1 ? blocks[0] : undefined;
   if (only?.kind === 'markdown') {
-    return <MarkdownPassage testID={testID} text={only.text} settings={settings} />;
+    return (
+      <MarkdownPassage testID={testID} text={only.text} open={isStreaming} settings={settings} />
+    );
   }
   const linksBefore = definitions.before(blocks);
+  // The last block of a streaming answer is still open; every block before it is final.
+  const open = isStreaming ? blocks.length - 1 : -1;
   return (
     <View testID={testID} style={[styles.column, blockFlowStyle]}>
       {groupsOf(blocks).map((group, g) => {
+        const first = g * blockGroupSize;
         const drawn = (
           <BlockGroup
             key={g}
             blocks={group}
-            links={linksBefore.slice(g * blockGroupSize, (g + 1) * blockGroupSize)}
-            first={g * blockGroupSize}
+            links={linksBefore.slice(first, first + blockGroupSize)}
+            first={first}
+            open={open >= first && open < first + group.length ? open - first : -1}
             settings={settings}
             expandable={expandable}
             isDark={isDark}
@@ -295,19 +314,30 @@ interface BlockGroupProps {
   readonly links: readonly LinkDefinitions[];
   /** Index of the group's first block in the answer. */
   readonly first: number;
+  /** The group's block that is the open end of a streaming answer, or -1. */
+  readonly open: number;
   readonly settings: MarkdownRenderSettings;
   readonly expandable: boolean;
   readonly isDark: boolean;
 }
 
 const BlockGroup = React.memo(
-  function BlockGroup({ blocks, links, first, settings, expandable, isDark }: BlockGroupProps) {
+  function BlockGroup({
+    blocks,
+    links,
+    first,
+    open,
+    settings,
+    expandable,
+    isDark,
+  }: BlockGroupProps) {
     return (
       <>
         {blocks.map((block, i) =>
           renderBlock(
             block,
             first + i,
+            i === open,
             links[i] ?? noLinkDefinitions,
             settings,
             expandable,
@@ -319,6 +349,7 @@ const BlockGroup = React.memo(
   },
   (prev, next) =>
     prev.first === next.first &&
+    prev.open === next.open &&
     prev.settings === next.settings &&
     prev.expandable === next.expandable &&
     prev.isDark === next.isDark &&
@@ -327,9 +358,14 @@ const BlockGroup = React.memo(
     prev.links.every((links, i) => links === next.links[i]),
 );
 
+/**
+ * One block of the answer. The open block is drawn as it grows; a table drawn while open is mounted
+ * afresh once it is final (see `MarkdownPassage`), a passage remounts only its open tokens.
+ */
 function renderBlock(
   block: ChatMarkdownBlock,
   index: number,
+  open: boolean,
   links: LinkDefinitions,
   settings: MarkdownRenderSettings,
   expandable: boolean,
@@ -342,6 +378,7 @@ function renderBlock(
           key={`chat_markdown_fragment_${index}`}
           testID={`chat_markdown_fragment_${index}`}
           text={block.text}
+          open={open}
           links={links}
           settings={settings}
         />
@@ -349,7 +386,7 @@ function renderBlock(
     case 'table':
       return (
         <ChatMarkdownTable
-          key={`chat_markdown_table_${index}`}
+          key={open ? `chat_markdown_table_open_${index}` : `chat_markdown_table_${index}`}
           testID={`chat_markdown_table_${index}`}
           markdown={block.markdown}
           style={settings.style}

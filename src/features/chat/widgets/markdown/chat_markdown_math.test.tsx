@@ -132,6 +132,29 @@ describe('ChatMarkdown math', () => {
     expect(screen.getByLabelText('\\sum_{i=1}^{n} x_i = \\frac{1}{2}')).toBeTruthy();
   });
 
+  it('keeps the scroll view of a wide block formula that becomes final', async () => {
+    const typesetter = new ChatMathTypesetter(() => Promise.resolve(mathjax));
+    await typesetter.load();
+    const formula = '$$\n\\sum_{i=1}^{n} x_i = \\frac{1}{2}\n$$';
+    const tree = (text: string) => (
+      <Provider store={storeWith(typesetter)}>
+        <ChatMarkdown text={text} isStreaming />
+      </Provider>
+    );
+    render(tree(formula));
+    fireEvent(screen.getByTestId('chat_markdown_math_block'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 20, height: 60 } },
+    });
+    const scrolled = screen.getByTestId('chat_markdown_math_block');
+    expect(scrolled.props.horizontal).toBe(true);
+    // Two paragraphs after it make the formula final: mounted afresh, it scrolls from the start.
+    screen.rerender(tree(`${formula}\n\n完毕。\n\n再见`));
+    expect(screen.getByText('完毕。')).toBeTruthy();
+    const remounted = screen.getByTestId('chat_markdown_math_block');
+    expect(remounted).not.toBe(scrolled);
+    expect(remounted.props.horizontal).toBe(true);
+  });
+
   it('shows the source of a formula that does not parse', async () => {
     const typesetter = new ChatMathTypesetter(() => Promise.resolve(mathjax));
     await typesetter.load();

@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native
 import { SvgAst, parse, type JsxAST } from 'react-native-svg';
 import { chatMathTypesetterProvider } from '../../state/math/chat_math_typesetter';
 import { useSidewaysScrollLatch } from './sideways_scroll_latch';
+import type { LaidOutViews } from './laid_out_views';
 
 export interface MathFormulaProps {
   readonly tex: string;
@@ -16,6 +17,8 @@ export interface MathFormulaProps {
   readonly color: string;
   /** Style of the source text shown while the typesetter loads or when the formula does not parse. */
   readonly sourceStyle: TextStyle;
+  /** Where a block formula found wider than its line is remembered, for its next mount. */
+  readonly laidOut?: LaidOutViews;
 }
 
 /**
@@ -30,6 +33,7 @@ export function MathFormula({
   fontSize,
   color,
   sourceStyle,
+  laidOut,
 }: MathFormulaProps): React.JSX.Element {
   const typesetter = useAtomValue(chatMathTypesetterProvider);
   const [, loaded] = useReducer((n: number) => n + 1, 0);
@@ -61,7 +65,9 @@ export function MathFormula({
   const height = formula.height * fontSize;
   const drawing = typesetter.drawingOf(formula, color, parsedDrawing);
   const svg = <SvgAst ast={drawing} override={{ width, height }} />;
-  if (block) return <BlockFormula tex={tex} width={width} height={height} drawing={svg} />;
+  if (block) {
+    return <BlockFormula tex={tex} width={width} height={height} drawing={svg} laidOut={laidOut} />;
+  }
   // The box stands on the baseline; the part of the formula below the baseline is moved down.
   const depth = formula.depth * fontSize;
   return (
@@ -85,13 +91,15 @@ function BlockFormula({
   width,
   height,
   drawing,
+  laidOut,
 }: {
   readonly tex: string;
   readonly width: number;
   readonly height: number;
   readonly drawing: React.ReactNode;
+  readonly laidOut: LaidOutViews | undefined;
 }): React.JSX.Element {
-  const { scrolls, onLayout } = useSidewaysScrollLatch(width);
+  const { scrolls, onLayout } = useSidewaysScrollLatch(width, laidOut, `math:${tex}`);
   const box = (
     <View accessible accessibilityLabel={tex} style={{ width, height }}>
       {drawing}

@@ -1,6 +1,8 @@
 /**
  * What a streamed answer draws again when a delta arrives: the open end only. Every drawn text is
- * counted by its content, so a finished block that renders again shows up as a second count.
+ * counted by its content, so a finished block that renders again shows up as a second count. A
+ * block drawn while it was the open end is mounted once more when it becomes final (so that React
+ * keeps no second copy of its views): its mounts are counted apart from its renders after a mount.
  */
 import { render } from '@testing-library/react-native';
 import { Marked } from 'marked';
@@ -9,6 +11,8 @@ import { ChatMarkdown } from './chat_markdown';
 import { FINISHED_MARKDOWN as FINISHED } from '../../testing/streaming_markdown';
 
 const mockTextRenders = new Map<string, number>();
+/** Renders of a text view that was drawn before (not its first render). */
+const mockTextRedraws = new Map<string, number>();
 
 jest.mock('react-native/Libraries/Text/Text', () => {
   const React = jest.requireActual<typeof import('react')>('react');
@@ -18,8 +22,13 @@ jest.mock('react-native/Libraries/Text/Text', () => {
     typeof import('../../testing/rendered_text')
   >('../../testing/rendered_text');
   const Counted = React.forwardRef(function CountedText(props: { children?: unknown }, ref) {
+    const drawn = React.useRef(false);
     const text = textOf(props.children);
-    if (text) mockTextRenders.set(text, (mockTextRenders.get(text) ?? 0) + 1);
+    if (text) {
+      mockTextRenders.set(text, (mockTextRenders.get(text) ?? 0) + 1);
+      if (drawn.current) mockTextRedraws.set(text, (mockTextRedraws.get(text) ?? 0) + 1);
+    }
+    drawn.current = true;
     return React.createElement(Real, { ...props, ref });
   });
   return { __esModule: true, default: Counted };
@@ -29,8 +38,15 @@ function rendersOf(text: string): number {
   return mockTextRenders.get(text) ?? 0;
 }
 
+function redrawsOf(text: string): number {
+  return mockTextRedraws.get(text) ?? 0;
+}
+
 describe('ChatMarkdown while an answer streams', () => {
-  beforeEach(() => mockTextRenders.clear());
+  beforeEach(() => {
+    mockTextRenders.clear();
+    mockTextRedraws.clear();
+  });
 
   it('draws finished blocks once, whatever arrives after them', () => {
     const deltas = ['最后', '一段', '还在', '继续写', '，**加粗**', '结束。'];
@@ -41,18 +57,74 @@ describe('ChatMarkdown while an answer streams', () => {
       view.rerender(<ChatMarkdown text={text} isStreaming />);
     }
     expect(view.getByText('最后一段还在继续写，', { exact: false })).toBeTruthy();
-    const finishedTexts = [
-      '第一节',
-      '降噪第一段已经写完。',
-      '续航三十小时',
-      '佩戴舒适',
-      '第二段也写完了。',
+    // Blocks drawn final are drawn once. The paragraph that was the open end when the answer was
+    // first drawn is mounted once more when the next block makes it final; none is drawn again.
+    const finished: readonly (readonly [string, number])[] = [
+      ['第一节', 1],
+      ['降噪第一段已经写完。', 1],
+      ['续航三十小时', 1],
+      ['佩戴舒适', 1],
+      ['第二段也写完了。', 2],
     ];
-    for (const finished of finishedTexts) {
-      expect([finished, rendersOf(finished)]).toStrictEqual([finished, 1]);
-    }
+    expect(finished.map(([text]) => [text, rendersOf(text), redrawsOf(text)])).toStrictEqual(
+      finished.map(([text, mounts]) => [text, mounts, 0]),
+    );
     // The open paragraph is drawn for every delta.
     expect(rendersOf('最后一段还在继续写，加粗结束。')).toBeGreaterThanOrEqual(1);
+  });
+
+  it('mounts a block drawn while open once more when it becomes final, then never draws it', () => {
+    const table = '| 型号 | 价格 |\n| --- | --- |\n| Pro | 899 |\n';
+    const deltas = ['甲段落。', `\n\n${table}`, '\n丙', '段落。', '\n\n丁', '。'];
+    // The divider makes the answer a column of blocks from its first delta.
+    let text = '开头。\n\n---\n\n';
+    const view = render(<ChatMarkdown text={text} isStreaming />);
+    const counts = (shown: string) => [shown, rendersOf(shown), redrawsOf(shown)];
+    const seen: unknown[][] = [];
+    for (const delta of deltas) {
+      text += delta;
+      view.rerender(<ChatMarkdown text={text} isStreaming />);
+      seen.push(['甲段落。', '899', '丙段落。'].map(counts));
+    }
+    // Drawn while open, each block is mounted once more when the block after it starts; after
+    // that it is never drawn again. Only the open paragraph is drawn again as it grows ("丙" to
+    // "丙段落。": the one redraw counted).
+    expect(seen).toStrictEqual([
+      [
+        ['甲段落。', 1, 0],
+        ['899', 0, 0],
+        ['丙段落。', 0, 0],
+      ],
+      [
+        ['甲段落。', 2, 0],
+        ['899', 1, 0],
+        ['丙段落。', 0, 0],
+      ],
+      [
+        ['甲段落。', 2, 0],
+        ['899', 2, 0],
+        ['丙段落。', 0, 0],
+      ],
+      [
+        ['甲段落。', 2, 0],
+        ['899', 2, 0],
+        ['丙段落。', 1, 1],
+      ],
+      [
+        ['甲段落。', 2, 0],
+        ['899', 2, 0],
+        ['丙段落。', 2, 1],
+      ],
+      [
+        ['甲段落。', 2, 0],
+        ['899', 2, 0],
+        ['丙段落。', 2, 1],
+      ],
+    ]);
+    expect(counts('丁。')).toStrictEqual(['丁。', 1, 1]);
+    // When the answer ends its open end is final too, and mounted once more.
+    view.rerender(<ChatMarkdown text={text} />);
+    expect(counts('丁。')).toStrictEqual(['丁。', 2, 1]);
   });
 
   it('draws a paragraph again only while it is the open end', () => {

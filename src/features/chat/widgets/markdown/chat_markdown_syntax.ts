@@ -177,6 +177,11 @@ export class IncrementalMarkdownLexer {
     return this.#links;
   }
 
+  /** How many of the last text's tokens are final: more text only adds tokens after them. */
+  get finalCount(): number {
+    return this.#stable.length;
+  }
+
   /**
    * The tokens of `text`. `known` are the link definitions of the blocks before this passage; when
    * they change, the passage is parsed again from its start.

@@ -72,13 +72,25 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
   const scrollActivity = useMessageListScrollActivity();
   const scrollRef = useRef<ScrollView>(null);
   const scroll = useRef<ScrollState>({ offset: 0, viewport: 0, content: 0 });
-  const [showFade, setShowFade] = useState(false);
+  // A table mounted again (its block became final) starts as it was last seen: scrolling, and with
+  // its fade shown if it was.
+  const { laidOut } = settings;
+  const name = `table:${markdown}`;
+  const [showFade, setShowFade] = useState(() => laidOut.showsFade(name));
   // The fade and its animated value are built the first time columns lie beyond the edge: most
   // tables fit their message, and a long answer holds many.
-  const [fade, setFade] = useState<Animated.Value | null>(null);
+  const [fade, setFade] = useState<Animated.Value | null>(() =>
+    showFade ? new Animated.Value(1) : null,
+  );
   if (showFade && fade === null) setFade(new Animated.Value(0));
-  // The scroll view is built only once the grid is found wider than the frame.
-  const { scrolls, onLayout: onFrameLayout } = useSidewaysScrollLatch(gridWidthOf(grid.widths));
+  // The scroll view is built only once the grid is found wider than the frame; a table that has
+  // scrolled keeps it.
+  const { scrolls, onLayout: onFrameLayout } = useSidewaysScrollLatch(
+    gridWidthOf(grid.widths),
+    laidOut,
+    name,
+  );
+  useEffect(() => laidOut.setFade(name, showFade), [showFade, laidOut, name]);
 
   const updateFade = useCallback(() => {
     const next = showsRightFade(scroll.current);

@@ -33,6 +33,7 @@ import {
   type UnderlineToken,
 } from './chat_markdown_extra_syntax';
 import { MathFormula } from './chat_markdown_math';
+import type { LaidOutViews } from './laid_out_views';
 import { toNativeTextStyle, type ChatTextStyle } from './chat_text_style';
 import { readableSpanColor } from './readable_span_color';
 
@@ -61,6 +62,8 @@ export interface MarkdownRenderSettings {
   readonly renderTable: (markdown: string) => React.ReactNode;
   /** The styles every drawn block shares (`markdownStylesOf` of these settings). */
   readonly drawn: MarkdownStyles;
+  /** What the answer's views found out about their layout, kept across a remount. */
+  readonly laidOut: LaidOutViews;
 }
 
 /**
@@ -474,6 +477,7 @@ function renderBlock(token: Token, settings: MarkdownRenderSettings): React.Reac
           tex={math.tex}
           display
           block
+          laidOut={settings.laidOut}
           fontSize={settings.style.fontSize ?? 16}
           color={argbToCss(settings.style.color ?? argbBlack)}
           sourceStyle={base}
@@ -537,27 +541,43 @@ function tokenGroupsOf(tokens: readonly Token[]): Token[][] {
 const TokenGroup = React.memo(
   function TokenGroup({
     tokens,
+    openFrom,
     settings,
   }: {
     readonly tokens: readonly Token[];
+    /** Index of the group's first token that may still change (the group's length when none). */
+    readonly openFrom: number;
     readonly settings: MarkdownRenderSettings;
   }) {
     return (
       <>
-        {tokens.map((token, i) => (
-          <BlockTokenView key={i} token={token} settings={settings} />
-        ))}
+        {tokens.map((token, i) =>
+          // Blank lines and link definitions draw nothing, and need no view of their own.
+          token.type === 'space' || token.type === 'def' ? null : (
+            <BlockTokenView
+              key={i < openFrom ? i : `open_${i}`}
+              token={token}
+              settings={settings}
+            />
+          ),
+        )}
       </>
     );
   },
   (prev, next) =>
     prev.settings === next.settings &&
+    prev.openFrom === next.openFrom &&
     prev.tokens.length === next.tokens.length &&
     prev.tokens.every((token, i) => token === next.tokens[i]),
 );
 
 export interface MarkdownPassageProps {
   readonly text: string;
+  /**
+   * The passage is the open end of a streaming answer: its last tokens may still change. Those are
+   * drawn under keys of their own, so a token that becomes final is mounted afresh, once.
+   */
+  readonly open?: boolean;
   readonly settings: MarkdownRenderSettings;
   /** Link reference definitions of the blocks before this passage. */
   readonly links?: LinkDefinitions;
@@ -567,19 +587,31 @@ export interface MarkdownPassageProps {
 /**
  * A markdown passage. While its text grows only its last tokens are parsed and drawn again; an
  * unchanged passage is not drawn again at all.
+ *
+ * A token drawn while it could still change is mounted again, once, when it becomes final: React
+ * keeps a second copy of every fiber it has drawn again, and a long answer would hold that copy of
+ * every block it streamed. The views a remount would reset remember what they found through
+ * `settings.laidOut` (a table or formula found wider than its line keeps its scroll view).
  */
 export const MarkdownPassage = React.memo(function MarkdownPassage({
   text,
+  open = false,
   settings,
   links,
   testID,
 }: MarkdownPassageProps): React.JSX.Element {
   const lexer = useMemo(() => new IncrementalMarkdownLexer(settings.lexer), [settings.lexer]);
   const tokens = lexer.tokens(text, links);
+  const openFrom = open ? lexer.finalCount : tokens.length;
   return (
     <View testID={testID} style={styles.passage}>
       {tokenGroupsOf(tokens).map((group, g) => (
-        <TokenGroup key={g} tokens={group} settings={settings} />
+        <TokenGroup
+          key={g}
+          tokens={group}
+          openFrom={Math.min(Math.max(openFrom - g * tokenGroupSize, 0), group.length)}
+          settings={settings}
+        />
       ))}
     </View>
   );
