@@ -196,26 +196,17 @@ export function ChatMarkdown({
   const linksBefore = definitions.before(blocks);
   return (
     <View testID={testID} style={[styles.column, blockFlowStyle]}>
-      {groupsOf(blocks).map((group, g) => {
-        const drawn = (
-          <BlockGroup
-            key={g}
-            blocks={group}
-            links={linksBefore.slice(g * blockGroupSize, (g + 1) * blockGroupSize)}
-            first={g * blockGroupSize}
-            settings={settings}
-            expandable={expandable}
-            isDark={isDark}
-          />
-        );
-        return blockGroupStyle ? (
-          <View key={g} style={blockGroupStyle}>
-            {drawn}
-          </View>
-        ) : (
-          drawn
-        );
-      })}
+      {groupsOf(blocks).map((group, g) => (
+        <BlockGroup
+          key={g}
+          blocks={group}
+          links={linksBefore.slice(g * blockGroupSize, (g + 1) * blockGroupSize)}
+          first={g * blockGroupSize}
+          settings={settings}
+          expandable={expandable}
+          isDark={isDark}
+        />
+      ))}
     </View>
   );
 }
@@ -302,20 +293,11 @@ interface BlockGroupProps {
 
 const BlockGroup = React.memo(
   function BlockGroup({ blocks, links, first, settings, expandable, isDark }: BlockGroupProps) {
-    return (
-      <>
-        {blocks.map((block, i) =>
-          renderBlock(
-            block,
-            first + i,
-            links[i] ?? noLinkDefinitions,
-            settings,
-            expandable,
-            isDark,
-          ),
-        )}
-      </>
+    const drawn = blocks.map((block, i) =>
+      renderBlock(block, first + i, links[i] ?? noLinkDefinitions, settings, expandable, isDark),
     );
+    // The group's box is inside the memo: a frame at the open end draws no finished group's box.
+    return blockGroupStyle ? <View style={blockGroupStyle}>{drawn}</View> : <>{drawn}</>;
   },
   (prev, next) =>
     prev.first === next.first &&
