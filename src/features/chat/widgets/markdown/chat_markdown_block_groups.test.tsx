@@ -14,7 +14,7 @@ jest.mock('react-native/Libraries/Components/View/View', () => {
   const actual = jest.requireActual('react-native/Libraries/Components/View/View');
   const Real = actual.default ?? actual;
   const Counted = React.forwardRef(function CountedView(
-    props: { style?: { contentVisibility?: string }; children?: unknown },
+    props: { style?: { contentVisibility?: string }; children?: React.ReactNode },
     ref,
   ) {
     // A group's box is named by the index of its first block.
