@@ -38,6 +38,16 @@ describe('StandardChatStatusResolver', () => {
       { asset: 'working', label: '正在分析你的需求', busy: true },
     ],
     [
+      'only line breaks, tabs and wide spaces, no tool',
+      streaming('\n\r\t\u3000\u00a0\ufeff'),
+      { asset: 'working', label: '正在分析你的需求', busy: true },
+    ],
+    [
+      'text after a run of blank lines',
+      streaming('\n\n\u3000好'),
+      { asset: 'working', label: '正在回复', busy: true },
+    ],
+    [
       'only spaces, a hidden tool',
       streaming(' ', { name: 'speak_to_user' }),
       { asset: 'working', label: '正在分析你的需求', busy: true },
@@ -64,6 +74,20 @@ describe('StandardChatStatusResolver', () => {
     ],
   ])('%s', (_name, state, expected) => {
     expect(StandardChatStatusResolver.resolve(state)).toMatchObject(expected);
+  });
+});
+
+describe('the status of a long streaming answer', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  // The status is read again for every delta: it must not copy the whole answer so far.
+  it('is read without trimming the answer text', () => {
+    const trim = jest.spyOn(String.prototype, 'trim');
+    const text = `${'\n'.repeat(3)}${'耳机'.repeat(50_000)}`;
+    expect(StandardChatStatusResolver.resolve(streaming(text))).toMatchObject({
+      label: '正在回复',
+    });
+    expect(trim.mock.contexts.some((context) => String(context).length >= text.length)).toBe(false);
   });
 });
 

@@ -215,7 +215,7 @@ export function ChatMarkdown({
     <View testID={testID} style={[styles.column, blockFlowStyle]}>
       {groupsOf(blocks).map((group, g) => {
         const first = g * blockGroupSize;
-        const drawn = (
+        return (
           <BlockGroup
             key={g}
             blocks={group}
@@ -226,13 +226,6 @@ export function ChatMarkdown({
             expandable={expandable}
             isDark={isDark}
           />
-        );
-        return blockGroupStyle ? (
-          <View key={g} style={blockGroupStyle}>
-            {drawn}
-          </View>
-        ) : (
-          drawn
         );
       })}
     </View>
@@ -331,21 +324,19 @@ const BlockGroup = React.memo(
     expandable,
     isDark,
   }: BlockGroupProps) {
-    return (
-      <>
-        {blocks.map((block, i) =>
-          renderBlock(
-            block,
-            first + i,
-            i === open,
-            links[i] ?? noLinkDefinitions,
-            settings,
-            expandable,
-            isDark,
-          ),
-        )}
-      </>
+    const drawn = blocks.map((block, i) =>
+      renderBlock(
+        block,
+        first + i,
+        i === open,
+        links[i] ?? noLinkDefinitions,
+        settings,
+        expandable,
+        isDark,
+      ),
     );
+    // The group's box is inside the memo: a frame at the open end draws no finished group's box.
+    return blockGroupStyle ? <View style={blockGroupStyle}>{drawn}</View> : <>{drawn}</>;
   },
   (prev, next) =>
     prev.first === next.first &&

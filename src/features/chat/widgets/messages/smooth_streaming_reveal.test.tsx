@@ -1,4 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { AccessibilityInfo } from 'react-native';
 
 import { revealFadeStyle as webRevealFadeStyle } from './reveal_fade.web';
@@ -59,6 +60,44 @@ describe('SmoothStreamingReveal', () => {
     frames(1);
     expect(shown().length).toBeGreaterThan(20);
     expect(mockMarkdownRenders.count).toBe(drawn + 1);
+  });
+
+  it('commits nothing for a delta from its source while the shown text stays', () => {
+    let current = text.slice(0, 20);
+    const listeners = new Set<() => void>();
+    const source = {
+      get text() {
+        return current;
+      },
+      subscribe: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    const arrive = (end: number) =>
+      act(() => {
+        current = text.slice(0, end);
+        for (const listener of listeners) listener();
+      });
+    let commits = 0;
+    render(
+      <Profiler id="reveal" onRender={() => commits++}>
+        <SmoothStreamingReveal text="" source={source} />
+      </Profiler>,
+    );
+    frames(60);
+    expect(shown()).toBe(text.slice(0, 20));
+    // A frame shows more, then deltas arrive before the next frame: each frame commits once and a
+    // delta commits nothing (not even a render that ends in the same text).
+    for (const end of [24, 28, 32, 36]) {
+      arrive(end);
+      frames(1);
+    }
+    const afterFrames = commits;
+    for (const end of [40, 44, 48]) arrive(end);
+    expect(commits).toBe(afterFrames);
+    frames(120);
+    expect(shown()).toBe(text.slice(0, 48));
   });
 
   it('holds back a half-written bold run while the stream is live', () => {

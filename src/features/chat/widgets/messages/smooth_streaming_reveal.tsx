@@ -1,5 +1,5 @@
 /** Streamed answer text revealed grapheme by grapheme, with the last lines fading in. */
-import React, { useEffect, useLayoutEffect, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import { lastMarkdownBlockIsPlainText } from '@/features/chat/models/streaming/markdown_safe_cut';
@@ -55,18 +55,26 @@ export function SmoothStreamingReveal({
   const disableAnimations = useReducedMotion();
   const [engine] = useState(() => new SmoothTextEngine());
   const [shown, setShown] = useState('');
+  // The text last handed to `setShown`: an equal text is not handed again, since React may render
+  // the reveal once more (and commit) before it finds the state unchanged.
+  const lastShown = useRef('');
   const [ticker] = useState(() => new FrameTicker());
   // With a source the prop may be older than what the source holds (the bubble is not drawn for
   // a delta), so it is read only without one.
   const ownText = source ? null : text;
 
   useLayoutEffect(() => {
+    const show = (next: string): void => {
+      if (next === lastShown.current) return;
+      lastShown.current = next;
+      setShown(next);
+    };
     const follow = (next: string): void => {
       engine.setSource(next, streaming && !disableAnimations);
       if (disableAnimations) engine.tick(0, true);
       // The engine is the source of the shown text; it is read back after every sync (an equal
       // text draws nothing).
-      setShown(engine.visibleText);
+      show(engine.visibleText);
       // The ticker runs while there is a backlog and animations are on; it starts again from zero
       // elapsed time whenever new text arrives.
       if (disableAnimations || engine.backlog < 1) {
@@ -74,7 +82,7 @@ export function SmoothStreamingReveal({
         return;
       }
       ticker.start((delta) => {
-        setShown(engine.tick(delta, false));
+        show(engine.tick(delta, false));
         return engine.backlog > 0;
       });
     };
