@@ -54,7 +54,9 @@ describe('StreamLineDecoder', () => {
     ['a line far longer than the buffer', bytes(`data: ${LONG}\nz\n`), [`data: ${LONG}`, 'z']],
     ['nothing', bytes(''), []],
   ])('splits %s the same at every chunk size', (_name, body, expected) => {
-    const results = [1, 2, 3, 7, 1000, 65_536, body.length || 1].map((size) => feed(body, size));
+    const results = [1, 2, 3, 7, 255, 256, 257, 1000, 65_536, body.length || 1].map((size) =>
+      feed(body, size),
+    );
     for (const lines of results) expect(lines).toStrictEqual(expected);
   });
 

@@ -179,29 +179,52 @@ export class StreamRun {
     await this.#readBody(answer);
   }
 
-  async #readBody(response: StreamFetchResponse): Promise<void> {
-    if (response.body) {
-      const reader = response.body.getReader();
-      this.#reader = reader;
-      for (;;) {
-        let result: ReadableStreamReadResult<Uint8Array>;
+  /**
+   * Reads the body to its end, chunk by chunk. Each read is answered in a callback rather than
+   * an `await` in a loop: at small chunks the resumption of an async function is a noticeable
+   * part of a chunk's cost. An error of the handling rejects the returned promise.
+   */
+  #readBody(response: StreamFetchResponse): Promise<void> {
+    const body = response.body;
+    if (!body) {
+      this.#onEnd();
+      return Promise.resolve();
+    }
+    const reader = body.getReader();
+    this.#reader = reader;
+    return new Promise<void>((resolve, reject) => {
+      const onRead = (result: ReadableStreamReadResult<Uint8Array>) => {
         try {
-          result = await reader.read();
+          if (result.done) {
+            this.#onEnd();
+            resolve();
+            return;
+          }
+          if (result.value && result.value.byteLength > 0) this.#onChunk(result.value);
         } catch (error) {
+          reject(error);
+          return;
+        }
+        reader.read().then(onRead, onReadError);
+      };
+      const onReadError = (error: unknown) => {
+        try {
           // A connection closed right after an unterminated "[DONE]" line still ended the stream.
           if (this.#doneReceived || this.#endsWithDone()) {
             this.#onEnd();
+            resolve();
             return;
           }
-          // Once the answer has begun, a failing body is a broken connection, whatever words the
-          // platform finds for it.
-          throw new BodyReadError(error);
+        } catch (handling) {
+          reject(handling);
+          return;
         }
-        if (result.done) break;
-        if (result.value && result.value.byteLength > 0) this.#onChunk(result.value);
-      }
-    }
-    this.#onEnd();
+        // Once the answer has begun, a failing body is a broken connection, whatever words the
+        // platform finds for it.
+        reject(new BodyReadError(error));
+      };
+      reader.read().then(onRead, onReadError);
+    });
   }
 
   #onChunk(chunk: Uint8Array): void {
