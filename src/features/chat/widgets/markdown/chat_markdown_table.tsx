@@ -16,6 +16,7 @@ import { gridWidthOf, TableRows, useTableGrid } from './chat_markdown_table_cell
 import { ChatMarkdownTableData } from './chat_markdown_table_data';
 import { chatTableColors } from './chat_markdown_table_style';
 import { useSidewaysScrollLatch } from './sideways_scroll_latch';
+import { useFrameWidth } from './chat_markdown_table_frame_width';
 import { TableExpandIcon, TableRoundButton } from './chat_markdown_table_icons';
 import type { MarkdownRenderSettings } from './chat_markdown_view';
 import type { ChatTextStyle } from './chat_text_style';
@@ -85,11 +86,12 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
   if (showFade && fade === null) setFade(new Animated.Value(0));
   // The scroll view is built only once the grid is found wider than the frame; a table that has
   // scrolled keeps it.
-  const { scrolls, onLayout: onFrameLayout } = useSidewaysScrollLatch(
+  const { scrolls, onWidth: onFrameWidth } = useSidewaysScrollLatch(
     gridWidthOf(grid.widths),
     laidOut,
     name,
   );
+  const frameWidth = useFrameWidth(onFrameWidth);
   useEffect(() => laidOut.setFade(name, showFade), [showFade, laidOut, name]);
 
   const updateFade = useCallback(() => {
@@ -149,7 +151,7 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
   );
 
   return (
-    <View testID={testID} style={styles.frame} onLayout={onFrameLayout}>
+    <View testID={testID} style={styles.frame} {...frameWidth}>
       {scrolls ? (
         <TelemetryScrollCapture scrollableName="chat_markdown_table_horizontal_scroll">
           <ScrollView
