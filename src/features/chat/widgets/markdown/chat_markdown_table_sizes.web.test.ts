@@ -1,16 +1,18 @@
 import { renderHook } from '@testing-library/react-native';
 import type { View } from 'react-native';
 
-import { useFrameWidth, watchFrameWidth } from './chat_markdown_table_frame_width.web';
+import { useTableSizes, watchWidth } from './chat_markdown_table_sizes.web';
 
 /** A resize observer the test drives: it records what it watches and reports the sizes given. */
 class FakeResizeObserver {
   static last: FakeResizeObserver | null = null;
+  static all: FakeResizeObserver[] = [];
   readonly observed: { target: unknown; options: unknown }[] = [];
   disconnected = false;
 
   constructor(private readonly callback: (entries: unknown[]) => void) {
     FakeResizeObserver.last = this;
+    FakeResizeObserver.all.push(this);
   }
 
   observe(target: unknown, options?: unknown): void {
@@ -33,10 +35,11 @@ class FakeResizeObserver {
   }
 }
 
-describe("the table frame's width in the browser", () => {
+describe("a table's widths in the browser", () => {
   const original = globalThis.ResizeObserver;
   beforeEach(() => {
     FakeResizeObserver.last = null;
+    FakeResizeObserver.all = [];
     globalThis.ResizeObserver = FakeResizeObserver as unknown as typeof ResizeObserver;
   });
   afterEach(() => {
@@ -46,7 +49,7 @@ describe("the table frame's width in the browser", () => {
   it('is told once per width: a frame that only grows taller tells nothing', () => {
     const node = { tag: 'frame' } as unknown as Element;
     const widths: number[] = [];
-    const stop = watchFrameWidth(node, (width) => void widths.push(width));
+    const stop = watchWidth(node, (width) => void widths.push(width));
     const observer = FakeResizeObserver.last!;
     expect(observer.observed).toStrictEqual([{ target: node, options: { box: 'border-box' } }]);
 
@@ -63,25 +66,43 @@ describe("the table frame's width in the browser", () => {
     expect(observer.disconnected).toBe(true);
   });
 
-  it('watches the node its ref is given, with no layout callback, and stops when it goes', () => {
-    const widths: number[] = [];
-    const { result } = renderHook(() => useFrameWidth((width) => void widths.push(width)));
-    expect(result.current.onLayout).toBeUndefined();
-    const node = { tag: 'frame' } as unknown as View;
-    const cleanup = result.current.ref!(node);
-    const observer = FakeResizeObserver.last!;
-    expect(observer.observed[0]!.target).toBe(node);
-    observer.resize([390, 10]);
-    expect(widths).toStrictEqual([390]);
-    cleanup!();
-    expect(observer.disconnected).toBe(true);
-    expect(result.current.ref!(null)).toBeUndefined();
+  it('come from resize observers on the frame and the grid, with no layout callbacks', () => {
+    const told: string[] = [];
+    const sinks = {
+      onFrameWidth: (width: number) => void told.push(`frame ${width}`),
+      onViewportWidth: (width: number) => void told.push(`viewport ${width}`),
+      onContentWidth: (width: number) => void told.push(`content ${width}`),
+    };
+    const { result } = renderHook(() => useTableSizes(sinks));
+    const { frame, scroll, grid } = result.current;
+    expect(frame.onLayout).toBeUndefined();
+    expect(grid.onLayout).toBeUndefined();
+    expect(scroll).toStrictEqual({});
+
+    const frameNode = { tag: 'frame' } as unknown as View;
+    const gridNode = { tag: 'grid' } as unknown as View;
+    const stopFrame = frame.ref!(frameNode);
+    const stopGrid = grid.ref!(gridNode);
+    const [frameObserver, gridObserver] = FakeResizeObserver.all;
+    expect(frameObserver!.observed[0]!.target).toBe(frameNode);
+    expect(gridObserver!.observed[0]!.target).toBe(gridNode);
+    // The scroll view fills the frame: the frame's width is the scroll view's.
+    frameObserver!.resize([348, 10]);
+    gridObserver!.resize([600, 10]);
+    frameObserver!.resize([348, 50]);
+    expect(told).toStrictEqual(['frame 348', 'viewport 348', 'content 600']);
+
+    stopFrame!();
+    stopGrid!();
+    expect(frameObserver!.disconnected).toBe(true);
+    expect(gridObserver!.disconnected).toBe(true);
+    expect(frame.ref!(null)).toBeUndefined();
   });
 
   it('does nothing where the browser has no resize observer', () => {
     globalThis.ResizeObserver = undefined as unknown as typeof ResizeObserver;
     const widths: number[] = [];
-    const stop = watchFrameWidth({} as Element, (width) => void widths.push(width));
+    const stop = watchWidth({} as Element, (width) => void widths.push(width));
     expect(() => stop()).not.toThrow();
     expect(widths).toStrictEqual([]);
   });
