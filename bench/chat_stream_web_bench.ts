@@ -20,13 +20,14 @@
  * (18990 unless set). In short mode: a 24 KB answer, on `dist-e2e` and the end-to-end port.
  * BENCH_CPU_PROFILE=<file.cpuprofile> also records the app's main thread through the protocol's
  * profiler and writes it there (for DevTools' Performance panel; the figures of such a run are not
- * comparable, the profiler costs time of its own).
+ * comparable, the profiler costs time of its own). BENCH_TRACE=<file.json> likewise writes a
+ * timeline trace (with paint invalidations) of 4 s of the early window, from 3 s after the question.
  *
  * Also printed: how many times a second React committed in the app while the answer streamed, the
  * script time per commit (counted through the hook React reports its commits to), and how many
  * animation frames a second the page was given (a saturated page draws fewer).
  */
-import { writeFileSync } from 'node:fs';
+import { createWriteStream, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
@@ -251,10 +252,49 @@ async function appRun(context: BrowserContext, webUrl: string): Promise<Sample[]
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
   }
-  const samples = await measure(cdp, () => ask(page, '推荐几款降噪耳机'));
+  const trace = process.env.BENCH_TRACE;
+  let traced: Promise<void> = Promise.resolve();
+  const samples = await measure(cdp, async () => {
+    await ask(page, '推荐几款降噪耳机');
+    if (trace) traced = recordTrace(context, page, trace);
+  });
+  await traced;
   if (profile) writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
   await page.getByText('第1款 降噪耳机').first().waitFor({ timeout: 10000 });
   return samples;
+}
+
+/** Writes a timeline trace of 4 s of the page, from 3 s on, to `file` (Chrome's JSON format). */
+async function recordTrace(context: BrowserContext, page: Page, file: string): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await new Promise((resolve) => setTimeout(resolve, 3000));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        'disabled-by-default-devtools.timeline.invalidationTracking',
+        'blink',
+        'cc',
+      ],
+    },
+  });
+  await new Promise((resolve) => setTimeout(resolve, 4000));
+  const complete = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? '')),
+  );
+  await cdp.send('Tracing.end');
+  const handle = await complete;
+  const out = createWriteStream(file);
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle });
+    out.write(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64') : chunk.data);
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle });
+  await new Promise<void>((resolve) => out.end(resolve));
 }
 
 async function minimalRun(context: BrowserContext, backendUrl: string): Promise<Sample[]> {

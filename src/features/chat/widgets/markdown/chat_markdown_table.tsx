@@ -4,7 +4,6 @@ import {
   ScrollView,
   StyleSheet,
   View,
-  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -16,6 +15,7 @@ import { gridWidthOf, TableRows, useTableGrid } from './chat_markdown_table_cell
 import { ChatMarkdownTableData } from './chat_markdown_table_data';
 import { chatTableColors } from './chat_markdown_table_style';
 import { useSidewaysScrollLatch } from './sideways_scroll_latch';
+import { useTableSizes } from './chat_markdown_table_sizes';
 import { TableExpandIcon, TableRoundButton } from './chat_markdown_table_icons';
 import type { MarkdownRenderSettings } from './chat_markdown_view';
 import type { ChatTextStyle } from './chat_text_style';
@@ -85,7 +85,7 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
   if (showFade && fade === null) setFade(new Animated.Value(0));
   // The scroll view is built only once the grid is found wider than the frame; a table that has
   // scrolled keeps it.
-  const { scrolls, onLayout: onFrameLayout } = useSidewaysScrollLatch(
+  const { scrolls, onWidth: onFrameWidth } = useSidewaysScrollLatch(
     gridWidthOf(grid.widths),
     laidOut,
     name,
@@ -96,6 +96,21 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
     const next = showsRightFade(scroll.current);
     setShowFade((prev) => (prev === next ? prev : next));
   }, []);
+  const onViewportWidth = useCallback(
+    (width: number) => {
+      scroll.current.viewport = width;
+      updateFade();
+    },
+    [updateFade],
+  );
+  const onContentWidth = useCallback(
+    (width: number) => {
+      scroll.current.content = width;
+      updateFade();
+    },
+    [updateFade],
+  );
+  const sizes = useTableSizes({ onFrameWidth, onViewportWidth, onContentWidth });
 
   useEffect(() => {
     if (fade === null) return undefined;
@@ -136,8 +151,10 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
     });
   };
 
+  // The grid's width is the scroll view's content width: watched only once the table scrolls.
   const gridView = (
     <View
+      {...(scrolls ? sizes.grid : null)}
       style={[
         styles.grid,
         scrolls ? null : styles.fittedGrid,
@@ -149,7 +166,7 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
   );
 
   return (
-    <View testID={testID} style={styles.frame} onLayout={onFrameLayout}>
+    <View testID={testID} style={styles.frame} {...sizes.frame}>
       {scrolls ? (
         <TelemetryScrollCapture scrollableName="chat_markdown_table_horizontal_scroll">
           <ScrollView
@@ -166,14 +183,7 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
               scroll.current.content = e.nativeEvent.contentSize.width;
               updateFade();
             }}
-            onLayout={(e: LayoutChangeEvent) => {
-              scroll.current.viewport = e.nativeEvent.layout.width;
-              updateFade();
-            }}
-            onContentSizeChange={(width: number) => {
-              scroll.current.content = width;
-              updateFade();
-            }}
+            {...sizes.scroll}
           >
             {gridView}
           </ScrollView>

@@ -17,6 +17,8 @@ export function useSidewaysScrollLatch(
 ): {
   readonly scrolls: boolean;
   readonly onLayout: (event: LayoutChangeEvent) => void;
+  /** The box's width, for a box that is measured otherwise than by its layout callback. */
+  readonly onWidth: (width: number) => void;
 } {
   const [boxWidth, setBoxWidth] = useState<number | null>(null);
   const [scrolled, setScrolled] = useState(() => laidOut?.isWide(name) ?? false);
@@ -26,9 +28,12 @@ export function useSidewaysScrollLatch(
   useEffect(() => {
     if (scrolls) laidOut?.markWide(name);
   }, [scrolls, laidOut, name]);
-  const onLayout = useCallback((event: LayoutChangeEvent) => {
-    const next = event.nativeEvent.layout.width;
+  const onWidth = useCallback((next: number) => {
     setBoxWidth((prev) => (prev !== null && Math.abs(prev - next) < 0.5 ? prev : next));
   }, []);
-  return { scrolls, onLayout };
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => onWidth(event.nativeEvent.layout.width),
+    [onWidth],
+  );
+  return { scrolls, onLayout, onWidth };
 }

@@ -1,0 +1,44 @@
+import { useMemo } from 'react';
+import type { LayoutChangeEvent, View } from 'react-native';
+
+/** Where a table's measured widths go. */
+export interface TableSizeSinks {
+  /** The frame's width: whether the table must scroll sideways. */
+  onFrameWidth(width: number): void;
+  /** The sideways scroll view's width and its content's: whether more columns lie beyond. */
+  onViewportWidth(width: number): void;
+  onContentWidth(width: number): void;
+}
+
+interface ViewSizeProps {
+  readonly onLayout?: (event: LayoutChangeEvent) => void;
+  readonly ref?: (node: View | null) => (() => void) | undefined;
+}
+
+/** What the table's frame, its scroll view and its grid are given to measure them. */
+export interface TableSizeProps {
+  readonly frame: ViewSizeProps;
+  readonly scroll: {
+    readonly onLayout?: (event: LayoutChangeEvent) => void;
+    readonly onContentSizeChange?: (width: number, height: number) => void;
+  };
+  readonly grid: ViewSizeProps;
+}
+
+/** On the device the frame and the scroll view tell their sizes through their layout callbacks. */
+export function useTableSizes(sinks: TableSizeSinks): TableSizeProps {
+  const { onFrameWidth, onViewportWidth, onContentWidth } = sinks;
+  return useMemo(
+    () => ({
+      frame: {
+        onLayout: (event: LayoutChangeEvent) => onFrameWidth(event.nativeEvent.layout.width),
+      },
+      scroll: {
+        onLayout: (event: LayoutChangeEvent) => onViewportWidth(event.nativeEvent.layout.width),
+        onContentSizeChange: (width: number) => onContentWidth(width),
+      },
+      grid: {},
+    }),
+    [onFrameWidth, onViewportWidth, onContentWidth],
+  );
+}

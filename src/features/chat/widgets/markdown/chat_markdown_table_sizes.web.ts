@@ -1,0 +1,70 @@
+/**
+ * A table's widths in the browser. A layout callback there is a resize observer, then a timer
+ * that walks the view's offset parents (each step a forced layout of the page) on every change of
+ * its size, and a table grows by a row at a time while an answer streams. Only widths count here,
+ * and a resize observer's entry already holds them from the browser's own layout. The sideways
+ * scroll view fills the frame, so the frame's width is the scroll view's too; the grid is the
+ * scroll view's content.
+ */
+import { useCallback, useMemo } from 'react';
+import type { LayoutChangeEvent, View } from 'react-native';
+
+interface TableSizeSinks {
+  onFrameWidth(width: number): void;
+  onViewportWidth(width: number): void;
+  onContentWidth(width: number): void;
+}
+
+interface ViewSizeProps {
+  readonly onLayout?: (event: LayoutChangeEvent) => void;
+  readonly ref?: (node: View | null) => (() => void) | undefined;
+}
+
+/** The border box's width, else the content box's (frame and grid have no padding or border). */
+function widthOf(entry: ResizeObserverEntry): number {
+  return entry.borderBoxSize?.[0]?.inlineSize ?? entry.contentRect.width;
+}
+
+/** Tells `onWidth` the width of `node` when first seen and whenever it changes; returns the stop. */
+export function watchWidth(node: Element, onWidth: (width: number) => void): () => void {
+  if (typeof ResizeObserver !== 'function') return () => undefined;
+  let last: number | null = null;
+  const observer = new ResizeObserver((entries) => {
+    const entry = entries[entries.length - 1];
+    if (!entry) return;
+    const width = widthOf(entry);
+    if (width === last) return;
+    last = width;
+    onWidth(width);
+  });
+  observer.observe(node, { box: 'border-box' });
+  return () => observer.disconnect();
+}
+
+function useWidthRef(onWidth: (width: number) => void): ViewSizeProps {
+  const ref = useCallback(
+    (node: View | null) => (node ? watchWidth(node as unknown as Element, onWidth) : undefined),
+    [onWidth],
+  );
+  return useMemo(() => ({ ref }), [ref]);
+}
+
+export function useTableSizes(sinks: TableSizeSinks): {
+  readonly frame: ViewSizeProps;
+  readonly scroll: object;
+  readonly grid: ViewSizeProps;
+} {
+  const { onFrameWidth, onViewportWidth, onContentWidth } = sinks;
+  const onFrame = useCallback(
+    (width: number) => {
+      onFrameWidth(width);
+      onViewportWidth(width);
+    },
+    [onFrameWidth, onViewportWidth],
+  );
+  const frame = useWidthRef(onFrame);
+  const grid = useWidthRef(onContentWidth);
+  return useMemo(() => ({ frame, scroll: NO_PROPS, grid }), [frame, grid]);
+}
+
+const NO_PROPS = {};
