@@ -9,6 +9,8 @@
 import { useCallback, useMemo } from 'react';
 import type { LayoutChangeEvent, View } from 'react-native';
 
+import { watchBoxSize } from '@/shared/layout/watch_box_size';
+
 interface TableSizeSinks {
   onFrameWidth(width: number): void;
   onViewportWidth(width: number): void;
@@ -27,18 +29,7 @@ function widthOf(entry: ResizeObserverEntry): number {
 
 /** Tells `onWidth` the width of `node` when first seen and whenever it changes; returns the stop. */
 export function watchWidth(node: Element, onWidth: (width: number) => void): () => void {
-  if (typeof ResizeObserver !== 'function') return () => undefined;
-  let last: number | null = null;
-  const observer = new ResizeObserver((entries) => {
-    const entry = entries[entries.length - 1];
-    if (!entry) return;
-    const width = widthOf(entry);
-    if (width === last) return;
-    last = width;
-    onWidth(width);
-  });
-  observer.observe(node, { box: 'border-box' });
-  return () => observer.disconnect();
+  return watchBoxSize(node, widthOf, onWidth) ?? (() => undefined);
 }
 
 function useWidthRef(onWidth: (width: number) => void): ViewSizeProps {

@@ -5,6 +5,8 @@
  * in between), once per frame of growth. The resize observer alone already has the new height,
  * from the layout the browser made for the frame: the list watches its content with one itself.
  */
+import { watchBoxSize } from '@/shared/layout/watch_box_size';
+
 export interface ContentHeightSink {
   onContentHeight(height: number): void;
 }
@@ -43,15 +45,5 @@ export function watchContentHeight(list: unknown, sink: ContentHeightSink): (() 
   if (typeof ResizeObserver !== 'function') return null;
   const content = contentOf(list);
   if (!content) return null;
-  let last: number | null = null;
-  const observer = new ResizeObserver((entries) => {
-    const entry = entries[entries.length - 1];
-    if (!entry) return;
-    const height = borderBoxHeight(entry);
-    if (height === last) return;
-    last = height;
-    sink.onContentHeight(height);
-  });
-  observer.observe(content, { box: 'border-box' });
-  return () => observer.disconnect();
+  return watchBoxSize(content, borderBoxHeight, (height) => sink.onContentHeight(height));
 }
