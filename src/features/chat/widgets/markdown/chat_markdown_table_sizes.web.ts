@@ -7,20 +7,15 @@
  * scroll view's content.
  */
 import { useCallback, useMemo } from 'react';
-import type { LayoutChangeEvent, View } from 'react-native';
+import type { View } from 'react-native';
 
 import { watchBoxSize } from '@/shared/layout/watch_box_size';
 
-interface TableSizeSinks {
-  onFrameWidth(width: number): void;
-  onViewportWidth(width: number): void;
-  onContentWidth(width: number): void;
-}
-
-interface ViewSizeProps {
-  readonly onLayout?: (event: LayoutChangeEvent) => void;
-  readonly ref?: (node: View | null) => (() => void) | undefined;
-}
+import type {
+  TableSizeProps,
+  TableSizeSinks,
+  ViewSizeProps,
+} from './chat_markdown_table_size_props';
 
 /** The border box's width, else the content box's (frame and grid have no padding or border). */
 function widthOf(entry: ResizeObserverEntry): number {
@@ -40,11 +35,7 @@ function useWidthRef(onWidth: (width: number) => void): ViewSizeProps {
   return useMemo(() => ({ ref }), [ref]);
 }
 
-export function useTableSizes(sinks: TableSizeSinks): {
-  readonly frame: ViewSizeProps;
-  readonly scroll: object;
-  readonly grid: ViewSizeProps;
-} {
+export function useTableSizes(sinks: TableSizeSinks): TableSizeProps {
   const { onFrameWidth, onViewportWidth, onContentWidth } = sinks;
   const onFrame = useCallback(
     (width: number) => {

@@ -6,8 +6,13 @@ export interface ContentHeightSink {
   onContentHeight(height: number): void;
 }
 
+/** The scroll view's prop that reports the content's size. */
+export type ContentHeightProps = {
+  readonly onContentSizeChange?: (width: number, height: number) => void;
+};
+
 /** What the list passes its scroll view so that the content's height reaches the sink. */
-export function contentHeightProps(sink: ContentHeightSink): object {
+export function contentHeightProps(sink: ContentHeightSink): ContentHeightProps {
   return { onContentSizeChange: (_width: number, height: number) => sink.onContentHeight(height) };
 }
 

@@ -11,7 +11,12 @@ export interface ContentHeightSink {
   onContentHeight(height: number): void;
 }
 
-export function contentHeightProps(_sink: ContentHeightSink): object {
+/** The scroll view's prop that reports the content's size: none here, the list watches it. */
+export type ContentHeightProps = {
+  readonly onContentSizeChange?: (width: number, height: number) => void;
+};
+
+export function contentHeightProps(_sink: ContentHeightSink): ContentHeightProps {
   return {};
 }
 
