@@ -72,10 +72,9 @@ module.exports = defineConfig([
   {
     ignores: [
       'dist/*',
-      'dist-e2e/*',
+      'dist-*/**',
       'bench/blank_app/dist/*',
       'bench/blank_app/dist-builds/**',
-      'dist-android/*',
       'e2e/artifacts/*',
       'coverage/*',
       'node_modules/*',
