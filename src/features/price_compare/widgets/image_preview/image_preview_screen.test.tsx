@@ -108,11 +108,18 @@ describe('ImagePreviewScreen', () => {
     expect(screen.getByTestId('image_preview_counter').props.children).toBe(counter);
   });
 
-  it('shows 12 dots, and a bar for 13', () => {
+  // One tree per case: a second tree mounted beside the first keeps its loading spinners running
+  // while the first is unmounted, and the unmount's act() then waits on their frames.
+  it('shows 12 dots', () => {
     mount(urls(12));
     expect(screen.getAllByTestId(/image_preview_dot/)).toHaveLength(12);
+    expect(screen.queryByTestId('image_preview_progress_bar')).toBeNull();
+  });
+
+  it('shows a bar for 13', () => {
     mount(urls(13));
     expect(screen.getByTestId('image_preview_progress_bar')).toBeTruthy();
+    expect(screen.queryAllByTestId(/image_preview_dot/)).toHaveLength(0);
   });
 
   it('has no dismiss areas until the size is known; then a tap beside the image closes it', () => {
