@@ -2,6 +2,7 @@ import { useAtomValue } from 'jotai';
 import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
+import { chatMathTypesetterProvider } from '../../state/math/chat_math_typesetter';
 import { argbToCss, withOpacity, type Argb } from '@/shared/theme/argb';
 import { useAppTheme } from '@/shared/theme/app_theme_context';
 import type { AppTextStyle } from '@/shared/theme/app_typography';
@@ -138,6 +139,7 @@ export function ChatMarkdown({
 }: ChatMarkdownProps): React.JSX.Element {
   const theme = useAppTheme();
   const imageSources = useAtomValue(imageSourcePolicyProvider);
+  const math = useAtomValue(chatMathTypesetterProvider);
   const isDark = theme.colorScheme.brightness === 'dark';
   const components = useMergedComponents(inlineComponents);
   // Kept across builds so that a growing answer is split again only from its open end.
@@ -169,6 +171,7 @@ export function ChatMarkdown({
       ...look,
       drawn: markdownStylesOf(look),
       laidOut,
+      math,
       backgroundColor: theme.palette.pageBackground,
       onLinkTap: tap,
       allowImages,
@@ -196,6 +199,7 @@ export function ChatMarkdown({
     components,
     blockComponents,
     laidOut,
+    math,
   ]);
 
   if (text.length === 0) return <View testID={testID} style={styles.empty} />;

@@ -58,6 +58,30 @@ describe('ChatMarkdown math', () => {
     expect(screen.queryByTestId('chat_markdown_math_source')).toBeNull();
   });
 
+  it('draws the formulas of a loaded typesetter with no component of their own around them', async () => {
+    const typesetter = new ChatMathTypesetter(() => Promise.resolve(mathjax));
+    await typesetter.load();
+    render(
+      <Provider store={storeWith(typesetter)}>
+        <ChatMarkdown text={'面积是 $\\pi r^2$ 。\n\n$$\nx^2\n$$'} />
+      </Provider>,
+    );
+    // The components between a formula's view and its block's: only views and texts, and the
+    // block formula's own line (a long answer holds many formulas, each kept while it is shown).
+    const componentsAbove = (testID: string) => {
+      const names: string[] = [];
+      for (let node = screen.getByTestId(testID).parent; node; node = node.parent) {
+        if (typeof node.type === 'string') continue;
+        const name = (node.type as { name?: string }).name ?? '';
+        if (name === 'BlockTokenView') return names;
+        if (name !== 'View' && name !== 'Text') names.push(name);
+      }
+      throw new Error(`${testID} is not inside a block`);
+    };
+    expect(componentsAbove('chat_markdown_math_inline')).toStrictEqual([]);
+    expect(componentsAbove('chat_markdown_math_block')).toStrictEqual(['BlockFormula']);
+  });
+
   it('shows the source until the typesetter is loaded, then the drawing', async () => {
     let finish: (engine: typeof mathjax) => void = () => undefined;
     const load = jest.fn(() => new Promise<typeof mathjax>((resolve) => (finish = resolve)));

@@ -1,8 +1,7 @@
-import { useAtomValue } from 'jotai';
 import React, { useEffect, useReducer } from 'react';
 import { ScrollView, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { SvgAst, parse, type JsxAST } from 'react-native-svg';
-import { chatMathTypesetterProvider } from '../../state/math/chat_math_typesetter';
+import type { ChatMathTypesetter } from '../../state/math/chat_math_typesetter';
 import { useSidewaysScrollLatch } from './sideways_scroll_latch';
 import type { LaidOutViews } from './laid_out_views';
 
@@ -17,6 +16,8 @@ export interface MathFormulaProps {
   readonly color: string;
   /** Style of the source text shown while the typesetter loads or when the formula does not parse. */
   readonly sourceStyle: TextStyle;
+  /** The answer's typesetter (read once per answer, not once per formula). */
+  readonly typesetter: ChatMathTypesetter;
   /** Where a block formula found wider than its line is remembered, for its next mount. */
   readonly laidOut?: LaidOutViews;
 }
@@ -25,17 +26,19 @@ export interface MathFormulaProps {
  * A TeX formula drawn as vectors, sized from its own measures in em of the surrounding text: inline
  * formulas sit on the text's baseline, block formulas get their own line. While the typesetter
  * loads, and for a formula that does not parse, the TeX source is shown instead.
+ *
+ * Once the typesetter is loaded a formula is drawn without a component of its own: a long answer
+ * holds many formulas, and a view with hooks for each (its state, its effect, its subscription)
+ * would be kept for as long as the answer is shown. Only formulas drawn before the typesetter is
+ * there wait for it in a view of their own.
  */
-export function MathFormula({
-  tex,
-  display,
-  block,
-  fontSize,
-  color,
-  sourceStyle,
-  laidOut,
-}: MathFormulaProps): React.JSX.Element {
-  const typesetter = useAtomValue(chatMathTypesetterProvider);
+export function mathFormula(props: MathFormulaProps, key?: React.Key): React.ReactNode {
+  if (!props.typesetter.ready) return <PendingFormula key={key} {...props} />;
+  return typesetFormula(props, key);
+}
+
+function PendingFormula(props: MathFormulaProps): React.ReactNode {
+  const { typesetter } = props;
   const [, loaded] = useReducer((n: number) => n + 1, 0);
   const ready = typesetter.ready;
   useEffect(() => {
@@ -48,12 +51,19 @@ export function MathFormula({
       live = false;
     };
   }, [typesetter, ready]);
+  return typesetFormula(props);
+}
 
-  const formula = ready ? typesetter.typeset(tex, display) : undefined;
+function typesetFormula(
+  { tex, display, block, fontSize, color, sourceStyle, typesetter, laidOut }: MathFormulaProps,
+  key?: React.Key,
+): React.ReactNode {
+  const formula = typesetter.ready ? typesetter.typeset(tex, display) : undefined;
   if (!formula) {
     const source = block ? `$$${tex}$$` : display ? `$$${tex}$$` : `$${tex}$`;
     return (
       <Text
+        key={key}
         testID={formula === null ? 'chat_markdown_math_source' : 'chat_markdown_math_loading'}
         style={sourceStyle}
       >
@@ -66,12 +76,22 @@ export function MathFormula({
   const drawing = typesetter.drawingOf(formula, color, parsedDrawing);
   const svg = <SvgAst ast={drawing} override={{ width, height }} />;
   if (block) {
-    return <BlockFormula tex={tex} width={width} height={height} drawing={svg} laidOut={laidOut} />;
+    return (
+      <BlockFormula
+        key={key}
+        tex={tex}
+        width={width}
+        height={height}
+        drawing={svg}
+        laidOut={laidOut}
+      />
+    );
   }
   // The box stands on the baseline; the part of the formula below the baseline is moved down.
   const depth = formula.depth * fontSize;
   return (
     <View
+      key={key}
       testID="chat_markdown_math_inline"
       accessible
       accessibilityLabel={tex}

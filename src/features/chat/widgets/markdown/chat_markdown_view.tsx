@@ -32,7 +32,8 @@ import {
   type SourceTagToken,
   type UnderlineToken,
 } from './chat_markdown_extra_syntax';
-import { MathFormula } from './chat_markdown_math';
+import { mathFormula } from './chat_markdown_math';
+import type { ChatMathTypesetter } from '../../state/math/chat_math_typesetter';
 import type { LaidOutViews } from './laid_out_views';
 import { toNativeTextStyle, type ChatTextStyle } from './chat_text_style';
 import { readableSpanColor } from './readable_span_color';
@@ -64,6 +65,8 @@ export interface MarkdownRenderSettings {
   readonly drawn: MarkdownStyles;
   /** What the answer's views found out about their layout, kept across a remount. */
   readonly laidOut: LaidOutViews;
+  /** Typesets the answer's formulas. */
+  readonly math: ChatMathTypesetter;
 }
 
 /**
@@ -264,16 +267,17 @@ function renderInlineToken(
       return (token as Tokens.HTML).text;
     case mathInlineTokenType: {
       const math = token as MathToken;
-      return (
-        <MathFormula
-          key={key}
-          tex={math.tex}
-          display={math.display}
-          block={false}
-          fontSize={style.fontSize ?? settings.style.fontSize ?? 16}
-          color={argbToCss(style.color ?? settings.style.color ?? argbBlack)}
-          sourceStyle={style === settings.style ? settings.drawn.text : toNativeTextStyle(style)}
-        />
+      return mathFormula(
+        {
+          tex: math.tex,
+          display: math.display,
+          block: false,
+          fontSize: style.fontSize ?? settings.style.fontSize ?? 16,
+          color: argbToCss(style.color ?? settings.style.color ?? argbBlack),
+          sourceStyle: style === settings.style ? settings.drawn.text : toNativeTextStyle(style),
+          typesetter: settings.math,
+        },
+        key,
       );
     }
     case underlineTokenType:
@@ -472,17 +476,16 @@ function renderBlock(token: Token, settings: MarkdownRenderSettings): React.Reac
       return settings.renderTable(token.raw.trimEnd());
     case mathBlockTokenType: {
       const math = token as MathToken;
-      return (
-        <MathFormula
-          tex={math.tex}
-          display
-          block
-          laidOut={settings.laidOut}
-          fontSize={settings.style.fontSize ?? 16}
-          color={argbToCss(settings.style.color ?? argbBlack)}
-          sourceStyle={base}
-        />
-      );
+      return mathFormula({
+        tex: math.tex,
+        display: true,
+        block: true,
+        laidOut: settings.laidOut,
+        fontSize: settings.style.fontSize ?? 16,
+        color: argbToCss(settings.style.color ?? argbBlack),
+        sourceStyle: base,
+        typesetter: settings.math,
+      });
     }
     case 'html':
       return <Text style={base}>{(token as Tokens.HTML).text.trimEnd()}</Text>;

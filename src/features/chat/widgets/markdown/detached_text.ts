@@ -17,17 +17,25 @@ export function detachedText(text: string): string {
 
 /**
  * Replaces, in place, every string in the plain objects and arrays under `value` (a parsed token
- * and its children) by a detached copy. Returns `value`.
+ * and its children) by a detached copy. Equal strings under `value` get one copy between them (a
+ * token's source and its text are often the same string). Returns `value`.
  */
-export function detachStrings<T>(value: T): T {
+export function detachStrings<T>(value: T, copies = new Map<string, string>()): T {
   if (value === null || typeof value !== 'object') return value;
   const record = value as Record<string, unknown>;
   for (const key of Object.keys(record)) {
     const field = record[key];
     if (typeof field === 'string') {
-      if (field.length >= SHARED_SLICE_MIN_LENGTH) record[key] = detachedText(field);
+      if (field.length >= SHARED_SLICE_MIN_LENGTH) {
+        let copy = copies.get(field);
+        if (copy === undefined) {
+          copy = detachedText(field);
+          copies.set(field, copy);
+        }
+        record[key] = copy;
+      }
     } else if (field !== null && typeof field === 'object') {
-      detachStrings(field);
+      detachStrings(field, copies);
     }
   }
   return value;
