@@ -55,13 +55,12 @@ function frame(body: Uint8Array, chunk: number): number {
   const decoder = new StreamLineDecoder();
   let chars = 0;
   for (let i = 0; i < body.length; i += chunk) {
-    for (let text = decoder.read(body.subarray(i, i + chunk)); text; text = decoder.more()) {
-      let start = 0;
-      // Each line cut out as a text of its own, as a data line's value is.
-      for (let end = text.indexOf('\n'); end !== -1; end = text.indexOf('\n', start)) {
-        chars += text.slice(start, end).length;
-        start = end + 1;
-      }
+    const text = decoder.read(body.subarray(i, i + chunk));
+    let start = 0;
+    // Each line cut out as a text of its own, as a data line's value is.
+    for (let end = text.indexOf('\n'); end !== -1; end = text.indexOf('\n', start)) {
+      chars += text.slice(start, end).length;
+      start = end + 1;
     }
   }
   return chars + decoder.finish().length;
