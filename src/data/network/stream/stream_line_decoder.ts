@@ -54,10 +54,16 @@ export class StreamLineDecoder {
         last + 1 === chunk.length ? chunk : chunk.subarray(0, last + 1),
         STREAM,
       );
-    } else if (this.#pendingLength + last + 1 <= KEPT_CAPACITY) {
-      this.#hold(chunk, 0, last + 1);
-      text = this.#decoder.decode(this.#pending.subarray(0, this.#pendingLength), STREAM);
-      this.#release();
+    } else if (this.#pendingLength + chunk.length <= KEPT_CAPACITY) {
+      // The whole chunk joins the held line; its lines are decoded there and the rest moved to
+      // the front, without a view of the chunk.
+      const held = this.#pendingLength;
+      this.#hold(chunk, 0, chunk.length);
+      const end = held + last + 1;
+      text = this.#decoder.decode(this.#pending.subarray(0, end), STREAM);
+      this.#pendingLength -= end;
+      if (this.#pendingLength > 0) this.#pending.copyWithin(0, end, end + this.#pendingLength);
+      return text;
     } else {
       // Joined, the lines would outgrow the kept buffer: the held line is finished with the bytes
       // up to the chunk's first line feed, and the chunk's other lines are decoded where they are.
