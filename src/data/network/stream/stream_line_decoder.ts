@@ -25,8 +25,9 @@ function lastLineFeed(chunk: Uint8Array): number {
  * one call: a line feed byte never occurs inside a UTF-8 sequence, so text up to a line feed
  * decodes on its own exactly as it would within the whole body. The caller finds the lines in
  * that text by `indexOf('\n')`, without a string or an array per line. A chunk that finishes a
- * held line is copied after it up to its last line feed, so that all its lines still take one
- * decoding: a copy costs far less than a second call to the decoder.
+ * held line is copied after it, so that all its lines still take one decoding: a copy costs far
+ * less than a second call to the decoder. Only lines that would outgrow the kept buffer are
+ * decoded in two parts.
  * Lines are split at "\n"; a "\r" before it stays on the line for the caller's trim.
  */
 export class StreamLineDecoder {
