@@ -11,12 +11,14 @@
  *    stream client (framing, field lines, JSON, an event record per event) read as the chat's
  *    run loop reads it (`open` with `for await`, one step per batch of events),
  *    against eventsource-parser with a streaming `TextDecoder` and `JSON.parse` per event, both
- *    reading the same in-memory body at 64-byte and at 4 KiB chunks; the second figure gives the
- *    parser's side the client's record builders too, so that both sides end in the same event
- *    records (checked once before the timing). This one is measured first (see `main`). Each side
+ *    reading the same in-memory body at 64-byte and at 4 KiB chunks. The goal is set against the
+ *    parser's side with the client's record builders too, so that both sides end in the same
+ *    event records (checked once before the timing); the parser's side without records does less
+ *    than the client and is shown for reference. This one is measured first (see `main`). Each side
  *    runs in a process of its own; the processes take turns pass by pass on one processor, and
  *    each figure is a median over the passes (the speed of a shared machine drifts by as much as
- *    2× within seconds, which a best time of separate runs would take for a difference).
+ *    2× within seconds, which a best time of separate runs would take for a difference), with the
+ *    middle half of the passes' speeds beside it.
  *
  * Every other figure is the best of several runs; the two sides of a ratio are run alternately.
  */
@@ -55,13 +57,12 @@ function frame(body: Uint8Array, chunk: number): number {
   const decoder = new StreamLineDecoder();
   let chars = 0;
   for (let i = 0; i < body.length; i += chunk) {
-    for (let text = decoder.read(body.subarray(i, i + chunk)); text; text = decoder.more()) {
-      let start = 0;
-      // Each line cut out as a text of its own, as a data line's value is.
-      for (let end = text.indexOf('\n'); end !== -1; end = text.indexOf('\n', start)) {
-        chars += text.slice(start, end).length;
-        start = end + 1;
-      }
+    const text = decoder.read(body.subarray(i, i + chunk));
+    let start = 0;
+    // Each line cut out as a text of its own, as a data line's value is.
+    for (let end = text.indexOf('\n'); end !== -1; end = text.indexOf('\n', start)) {
+      chars += text.slice(start, end).length;
+      start = end + 1;
     }
   }
   return chars + decoder.finish().length;
@@ -291,6 +292,8 @@ const loadAverage = () =>
 const ANSWER_SIDES = ['client', 'peer', 'peerRecords', 'clientCallback'] as const;
 type AnswerSide = (typeof ANSWER_SIDES)[number];
 const SIDE_FLAG = '--answer-side=';
+/** Timed passes of each side of the answer stream, after the warm-up. */
+const PASSES = 41;
 
 /** One side of the answer stream in a process of its own, timing one pass each time it is asked. */
 interface SideProcess {
@@ -392,7 +395,7 @@ async function answerFigures(size: number, cpu: string | undefined): Promise<voi
   };
   try {
     const warmUp = sized(10, 1);
-    const rounds = sized(25, 1);
+    const rounds = sized(PASSES, 1);
     for (let r = 0; r < warmUp + rounds; r++) {
       for (let i = 0; i < ANSWER_SIDES.length; i++) {
         const side = ANSWER_SIDES[(r + i) % ANSWER_SIDES.length]!;
@@ -407,6 +410,12 @@ async function answerFigures(size: number, cpu: string | undefined): Promise<voi
   const ratio = (side: AnswerSide, other: AnswerSide) =>
     median(times[side].map((ms, round) => ms / times[other][round]!));
   const speed = (side: AnswerSide) => ratio(side, 'client');
+  /** The client's speed against `side` in the middle half of the rounds: its quartiles. */
+  const spread = (side: AnswerSide) => {
+    const speeds = times[side].map((ms, round) => ms / times.client[round]!).sort((a, b) => a - b);
+    const at = (q: number) => speeds[Math.min(speeds.length - 1, Math.floor(q * speeds.length))]!;
+    return `${fmt(at(0.25))}–${fmt(at(0.75))}`;
+  };
   const rate = (ms: number) => Math.round((EVENTS / ms) * 1000).toLocaleString('en');
   const client = median(times.client);
   const peer = median(times.peer);
@@ -416,10 +425,10 @@ async function answerFigures(size: number, cpu: string | undefined): Promise<voi
     `  ${String(size).padStart(4)}-byte chunks: client ${fmt(client)} ms (${rate(client)}/s)`,
   );
   console.log(
-    `    eventsource-parser + JSON.parse, no records: ${fmt(peer)} ms (${rate(peer)}/s): client speed ${fmt(speed('peer'))}× (goal ≥ 1)`,
+    `    eventsource-parser + JSON.parse + the same records: ${fmt(peerRecords)} ms (${rate(peerRecords)}/s): client speed ${fmt(speed('peerRecords'))}× (middle half ${spread('peerRecords')}; goal ≥ 1)`,
   );
   console.log(
-    `    eventsource-parser + JSON.parse + the same records: ${fmt(peerRecords)} ms (${rate(peerRecords)}/s): client speed ${fmt(speed('peerRecords'))}× (goal ≥ 1)`,
+    `    for reference, eventsource-parser + JSON.parse without the records the client builds: ${fmt(peer)} ms (${rate(peer)}/s): client speed ${fmt(speed('peer'))}× (middle half ${spread('peer')}; no goal)`,
   );
   console.log(
     `    for reference, the client handing each record to a callback, without the loop: ${fmt(callback)} ms: ${fmt(ratio('peerRecords', 'clientCallback'))}× the speed of the parser with the same records; the loop's hand-over takes the client ${fmt(ratio('client', 'clientCallback'))}× the time (no goal)`,
@@ -435,7 +444,7 @@ async function main(): Promise<void> {
   const body = answerBody();
   const cpu = hasTaskset() ? currentCpu() : undefined;
   console.log(
-    `answer stream of ${EVENTS} events, ${(body.length / 1e6).toFixed(2)} MB, each side in a process of its own${cpu ? ` on processor ${cpu}` : ''}, the sides taking turns, medians of ${sized(25, 1)} passes after ${sized(10, 1)} to warm up (load average ${loadAverage()}):`,
+    `answer stream of ${EVENTS} events, ${(body.length / 1e6).toFixed(2)} MB, each side in a process of its own${cpu ? ` on processor ${cpu}` : ''}, the sides taking turns, medians of ${sized(PASSES, 1)} passes after ${sized(10, 1)} to warm up (load average ${loadAverage()}):`,
   );
   for (const size of [64, 4096]) {
     await checkSameEvents(chunksOf(body, size));

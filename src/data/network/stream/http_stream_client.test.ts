@@ -805,9 +805,14 @@ describe('HttpStreamClient per-line work', () => {
 
 describe('HttpStreamClient chunkings', () => {
   /** The events `open` gives for the body cut into chunks of `size` bytes, and its error. */
-  async function eventsOf(body: Uint8Array, size: number) {
+  function eventsOf(body: Uint8Array, size: number) {
     const chunks: Uint8Array[] = [];
     for (let i = 0; i < body.length; i += size) chunks.push(body.slice(i, i + size));
+    return eventsOfChunks(chunks);
+  }
+
+  /** The events `open` gives for a body of these chunks, and its error. */
+  async function eventsOfChunks(chunks: Uint8Array[]) {
     const stream = new ReadableStream<Uint8Array>({
       pull(controller) {
         const chunk = chunks.shift();
@@ -881,4 +886,73 @@ describe('HttpStreamClient chunkings', () => {
       });
     }
   });
+  /** The body cut at each of `cuts` (byte offsets, ascending). */
+  const cutAt = (body: Uint8Array, cuts: number[]) =>
+    [0, ...cuts].map((from, i) => body.slice(from, cuts[i] ?? body.length));
+
+  // Every field the reader knows, behind a byte order mark, with CRLF and LF line ends, a blank
+  // after the colon or none, and a character of four bytes; the line after "[DONE]" is never read.
+  const FIELDS = Buffer.concat([
+    Buffer.from([0xef, 0xbb, 0xbf]),
+    Buffer.from(
+      [
+        ': 注释 comment\r\n',
+        'retry: 3000\r\n',
+        'id: 41\r\n',
+        `data: ${display('价格')}\r\n\r\n`,
+        'event: ping\n',
+        'data: {}\n\n',
+        `data:${display('对比😀')}\n`,
+        'id: 42\n',
+        'data: {"event":"display_event","type":"heading","datainfo":{"text":"标题"}}\n',
+        'data: [DONE]\r\n',
+        `data: ${display('之后')}\n`,
+      ].join(''),
+      'utf8',
+    ),
+  ]);
+  const FIELD_EVENTS = [
+    ['text', '价格', '41'],
+    ['ping', null, null],
+    ['text', '对比😀', null],
+    ['heading', null, '42'],
+  ];
+
+  it('gives the same events wherever the body is cut: in a field name, a character, a CRLF, the byte order mark or "[DONE]"', async () => {
+    for (let cut = 1; cut < FIELDS.length; cut++) {
+      const { events, warnings, error } = await eventsOfChunks(cutAt(FIELDS, [cut]));
+      expect({ cut, events, warnings, error }).toStrictEqual({
+        cut,
+        events: FIELD_EVENTS,
+        warnings: [],
+        error: undefined,
+      });
+    }
+  });
+
+  it.each([
+    // A held line finished by a chunk past the size that is searched by the small-chunk loop.
+    ['a 300-byte chunk', 300],
+    // A held line finished by a chunk whose lines would outgrow the kept line buffer.
+    ['a 70 KiB chunk', 70 * 1024],
+  ])(
+    'finishes a line held across chunks with %s that also brings whole lines',
+    async (_name, size) => {
+      const filler = `data: ${display('填'.repeat(40))}\n`;
+      const fillers = Math.ceil(size / Buffer.byteLength(filler));
+      const body = Buffer.from(
+        `data: ${display('头')}\n${filler.repeat(fillers)}data: ${display('尾')}\ndata: [DONE]\n`,
+        'utf8',
+      );
+      // Cut inside the first line's "头" (its second byte), and again after `size` more bytes.
+      const first = body.indexOf(Buffer.from('头')) + 1;
+      const { events, error } = await eventsOfChunks(cutAt(body, [first, first + size]));
+      expect(error).toBeUndefined();
+      expect(events).toStrictEqual([
+        ['text', '头', null],
+        ...Array.from({ length: fillers }, () => ['text', '填'.repeat(40), null]),
+        ['text', '尾', null],
+      ]);
+    },
+  );
 });

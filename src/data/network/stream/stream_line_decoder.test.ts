@@ -12,12 +12,11 @@ function linesOf(decoder: StreamLineDecoder, chunk?: Uint8Array): string[] {
     return tail ? [tail] : [];
   }
   const lines: string[] = [];
-  for (let text = decoder.read(chunk); text; text = decoder.more()) {
-    let start = 0;
-    for (let end = text.indexOf('\n'); end !== -1; end = text.indexOf('\n', start)) {
-      lines.push(text.slice(start, end));
-      start = end + 1;
-    }
+  const text = decoder.read(chunk);
+  let start = 0;
+  for (let end = text.indexOf('\n'); end !== -1; end = text.indexOf('\n', start)) {
+    lines.push(text.slice(start, end));
+    start = end + 1;
   }
   return lines;
 }

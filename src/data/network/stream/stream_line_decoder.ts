@@ -3,7 +3,7 @@ const FIRST_CAPACITY = 1024;
 /** A line buffer grown past this is let go once its line is complete, not kept for the next. */
 const KEPT_CAPACITY = 64 * 1024;
 const STREAM = { stream: true } as const;
-/** A chunk up to this size that finishes a held line joins it up to its last line feed. */
+/** Up to this size, a chunk's last line feed is found by the loop below. */
 const SMALL = 256;
 
 /**
@@ -24,7 +24,10 @@ function lastLineFeed(chunk: Uint8Array): number {
  * line is held, as bytes in one growing buffer, and the complete lines of a chunk are decoded in
  * one call: a line feed byte never occurs inside a UTF-8 sequence, so text up to a line feed
  * decodes on its own exactly as it would within the whole body. The caller finds the lines in
- * that text by `indexOf('\n')`, without a string or an array per line.
+ * that text by `indexOf('\n')`, without a string or an array per line. A chunk that finishes a
+ * held line is copied after it, so that all its lines still take one decoding: a copy costs far
+ * less than a second call to the decoder. Only lines that would outgrow the kept buffer are
+ * decoded in two parts.
  * Lines are split at "\n"; a "\r" before it stays on the line for the caller's trim.
  */
 export class StreamLineDecoder {
@@ -32,16 +35,12 @@ export class StreamLineDecoder {
   #pending = new Uint8Array(0);
   #pendingLength = 0;
   #finished = false;
-  /** The text of the lines of the last chunk after its first one, until `more` takes it. */
-  #more = '';
 
   /**
-   * The text of the lines this chunk completes, each ending in its line feed ('' for none), in
-   * one or two parts: this is the first, `more` gives the second. The rest of the chunk is held
-   * for the next one.
+   * The text of the lines this chunk completes, each ending in its line feed ('' for none). The
+   * rest of the chunk is held for the next one.
    */
   read(chunk: Uint8Array): string {
-    this.#more = '';
     if (this.#finished) return '';
     const last = chunk.length <= SMALL ? lastLineFeed(chunk) : chunk.lastIndexOf(LINE_FEED);
     if (last === -1) {
@@ -51,33 +50,32 @@ export class StreamLineDecoder {
     // Decoded as a stream, though the text ends whole: the decoder then holds nothing back, and
     // in Node this takes its converter, faster on Chinese text than the one-call path.
     let text: string;
-    if (this.#pendingLength > 0 && chunk.length <= SMALL) {
-      // A small chunk is held whole up to its last line feed: one decoding for all its lines.
-      this.#hold(chunk, 0, last + 1);
-      text = this.#decoder.decode(this.#pending.subarray(0, this.#pendingLength), STREAM);
-      this.#release();
-    } else if (this.#pendingLength > 0) {
-      // A larger one finishes the held line with its bytes up to its first line feed, and its
-      // other lines are decoded where they are, without a copy: the second part.
+    if (this.#pendingLength === 0) {
+      text = this.#decoder.decode(
+        last + 1 === chunk.length ? chunk : chunk.subarray(0, last + 1),
+        STREAM,
+      );
+    } else if (this.#pendingLength + chunk.length <= KEPT_CAPACITY) {
+      // The whole chunk joins the held line; its lines are decoded there and the rest moved to
+      // the front, without a view of the chunk.
+      const held = this.#pendingLength;
+      this.#hold(chunk, 0, chunk.length);
+      const end = held + last + 1;
+      text = this.#decoder.decode(this.#pending.subarray(0, end), STREAM);
+      this.#pendingLength -= end;
+      if (this.#pendingLength > 0) this.#pending.copyWithin(0, end, end + this.#pendingLength);
+      return text;
+    } else {
+      // Joined, the lines would outgrow the kept buffer: the held line is finished with the bytes
+      // up to the chunk's first line feed, and the chunk's other lines are decoded where they are.
       const first = chunk.indexOf(LINE_FEED);
       this.#hold(chunk, 0, first + 1);
       text = this.#decoder.decode(this.#pending.subarray(0, this.#pendingLength), STREAM);
       this.#release();
-      if (first < last)
-        this.#more = this.#decoder.decode(chunk.subarray(first + 1, last + 1), STREAM);
-    } else {
-      const lines = last + 1 === chunk.length ? chunk : chunk.subarray(0, last + 1);
-      text = this.#decoder.decode(lines, STREAM);
+      if (first < last) text += this.#decoder.decode(chunk.subarray(first + 1, last + 1), STREAM);
     }
     if (last + 1 < chunk.length) this.#hold(chunk, last + 1, chunk.length);
     return text;
-  }
-
-  /** The second part of the last chunk's lines ('' for none), given once. */
-  more(): string {
-    const more = this.#more;
-    this.#more = '';
-    return more;
   }
 
   /** At the end of the body: whatever is left, decoded leniently, as a last line ('' for none). */

@@ -14,7 +14,7 @@ import type {
   StreamHttpClient,
 } from './http_stream_client';
 import { StreamEventDispatcher, streamEventName } from './stream_event_dispatch';
-import type { JsonMap, StreamEventData } from './stream_event_records';
+import type { JsonMap } from './stream_event_records';
 import {
   BodyReadError,
   StreamDisconnectedError,
@@ -81,7 +81,7 @@ export class StreamRun {
     this.#dispatcher = new StreamEventDispatcher({
       text: (text) => this.#output.add(text),
       // Records are built only when someone takes them.
-      emit: onEventData && ((record: StreamEventData) => onEventData(record)),
+      emit: onEventData,
       fail: (error) => this.#fail(error),
       onQuestionnaireInterrupt: opts.onQuestionnaireInterrupt,
     });
@@ -244,8 +244,6 @@ export class StreamRun {
     const text = this.#lines.read(chunk);
     if (!text) return; // no line ends in this chunk
     if (!this.#output.isClosed) this.#fields.readLines(text, this.#dataLines);
-    const more = this.#lines.more();
-    if (more && !this.#output.isClosed) this.#fields.readLines(more, this.#dataLines);
     this.#endOfChunk?.();
   }
 
