@@ -403,6 +403,7 @@ function renderBlock(
           settings={settings}
           enableLandscape={expandable}
           title={block.heading}
+          growing={open}
         />
       );
     case 'divider':

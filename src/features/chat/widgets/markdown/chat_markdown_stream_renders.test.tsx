@@ -189,6 +189,32 @@ describe('ChatMarkdown while an answer streams', () => {
     });
   });
 
+  it('draws only the item that grows of an open list, and mounts the list once more when final', () => {
+    const items = ['1.', '甲项', '2.', '乙项', '3.', '丙项写完了'];
+    const counts = () => items.map((item) => [item, rendersOf(item), redrawsOf(item)]);
+    let text = '开头。\n\n';
+    const view = render(<ChatMarkdown text={text} isStreaming />);
+    for (const delta of ['1. 甲项\n2. 乙', '项\n3. 丙', '项写', '完了']) {
+      text += delta;
+      view.rerender(<ChatMarkdown text={text} isStreaming />);
+    }
+    // Each item is drawn, marker and text, while it grows; the items before it are not drawn again
+    // (a text drawn again with more text counts as drawn again).
+    const whileOpen = [
+      ['1.', 1, 0],
+      ['甲项', 1, 0],
+      ['2.', 2, 1],
+      ['乙项', 1, 1],
+      ['3.', 3, 2],
+      ['丙项写完了', 1, 1],
+    ];
+    expect(counts()).toStrictEqual(whileOpen);
+    view.rerender(<ChatMarkdown text={`${text}\n\n结尾。`} isStreaming />);
+    expect(counts()).toStrictEqual(
+      whileOpen.map(([item, renders, redraws]) => [item, (renders as number) + 1, redraws]),
+    );
+  });
+
   it('parses the cells of a growing table once, not again for each row that joins them', () => {
     const parsed = jest.spyOn(Marked.prototype, 'lexer');
     const table = ['| 型号 | 价格 |', '| --- | --- |', '| Pro | 899 |'];

@@ -76,40 +76,41 @@ function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   return a === b || (a.length === b.length && a.every((item, i) => item === b[i]));
 }
 
+/** One row of cells; called as a function where it is not drawn as a `GrowingTableRow`. */
+function tableRow(
+  key: number | string | undefined,
+  { cells, alignments, boxes, rowStyle, isHeader, style, settings, parsed }: TableRowProps,
+): React.JSX.Element {
+  return (
+    <View
+      key={key}
+      testID={isHeader ? 'chat_markdown_table_header_row' : 'chat_markdown_table_row'}
+      style={rowStyle}
+    >
+      {boxes.map((box, c) =>
+        tableCell(c, {
+          text: cells[c] ?? '',
+          align: alignments[c] ?? 'left',
+          style,
+          box,
+          isHeader,
+          settings,
+          parsed,
+        }),
+      )}
+    </View>
+  );
+}
+
 /**
- * One row of cells. A table parsed again (it gained a row while the answer streams) hands its rows
- * new arrays of the same texts: a row is compared by its cells' texts and its columns' boxes, so
- * that only the rows that changed are drawn again.
+ * A row of a table that is still growing. The table parsed again (it gained a row while the answer
+ * streams) hands its rows new arrays of the same texts: a row is compared by its cells' texts and
+ * its columns' boxes, so that only the rows that changed are drawn again. A finished table draws
+ * its rows without this component around each (a long answer holds many tables).
  */
-const TableRow = React.memo(
-  function TableRow({
-    cells,
-    alignments,
-    boxes,
-    rowStyle,
-    isHeader,
-    style,
-    settings,
-    parsed,
-  }: TableRowProps): React.JSX.Element {
-    return (
-      <View
-        testID={isHeader ? 'chat_markdown_table_header_row' : 'chat_markdown_table_row'}
-        style={rowStyle}
-      >
-        {boxes.map((box, c) =>
-          tableCell(c, {
-            text: cells[c] ?? '',
-            align: alignments[c] ?? 'left',
-            style,
-            box,
-            isHeader,
-            settings,
-            parsed,
-          }),
-        )}
-      </View>
-    );
+const GrowingTableRow = React.memo(
+  function GrowingTableRow(props: TableRowProps): React.JSX.Element {
+    return tableRow(undefined, props);
   },
   (prev, next) =>
     prev.rowStyle === next.rowStyle &&
@@ -159,6 +160,8 @@ export interface TableRowsProps {
   readonly isDark: boolean;
   /** Which part of the table to draw. */
   readonly part: 'header' | 'body' | 'all';
+  /** The table may still gain rows (the open end of a streaming answer). */
+  readonly growing?: boolean;
 }
 
 /** What `TableRows` draws a table with; the column widths are measured once per table and style. */
@@ -184,6 +187,7 @@ export function TableRows({
   settings,
   isDark,
   part,
+  growing = false,
 }: TableRowsProps): React.JSX.Element {
   // Shared by every row of the table.
   const rowStyles = useMemo(() => rowStylesOf(isDark), [isDark]);
@@ -197,23 +201,29 @@ export function TableRows({
   );
   const boxes = useMemo(() => cellBoxes.of(widths), [cellBoxes, widths]);
   const shared = { alignments: data.alignments, boxes, style, settings, parsed };
+  const row = (key: number | string, props: TableRowProps): React.JSX.Element =>
+    growing ? <GrowingTableRow key={key} {...props} /> : tableRow(key, props);
   // The rows go straight into the caller's box: a box of their own would only pass its layout on.
-  // Body rows are keyed by their place: a row that joins the table is the only one mounted.
+  // Body rows are keyed by their place: a row that joins a growing table is the only one mounted.
   return (
     <>
-      {part !== 'body' ? (
-        <TableRow {...shared} cells={data.headers} isHeader rowStyle={rowStyles.header} />
-      ) : null}
+      {part !== 'body'
+        ? row('header', {
+            ...shared,
+            cells: data.headers,
+            isHeader: true,
+            rowStyle: rowStyles.header,
+          })
+        : null}
       {part !== 'header'
-        ? data.rows.map((cells, i) => (
-            <TableRow
-              key={i}
-              {...shared}
-              cells={cells}
-              isHeader={false}
-              rowStyle={part === 'body' && i === 0 ? rowStyles.first : rowStyles.next}
-            />
-          ))
+        ? data.rows.map((cells, i) =>
+            row(i, {
+              ...shared,
+              cells,
+              isHeader: false,
+              rowStyle: part === 'body' && i === 0 ? rowStyles.first : rowStyles.next,
+            }),
+          )
         : null}
     </>
   );
