@@ -213,8 +213,9 @@ export function ChatMarkdown({
     );
   }
   const linksBefore = definitions.before(blocks);
-  // The last block of a streaming answer is still open; every block before it is final.
-  const open = isStreaming ? blocks.length - 1 : -1;
+  // The open end of a streaming answer (its last block, and a table its last line may still join)
+  // may change; every block before it is final.
+  const open = isStreaming ? openEndOf(blocks) : -1;
   return (
     <View testID={testID} style={[styles.column, blockFlowStyle]}>
       {groupsOf(blocks).map((group, g) => {
@@ -225,7 +226,7 @@ export function ChatMarkdown({
             blocks={group}
             links={linksBefore.slice(first, first + blockGroupSize)}
             first={first}
-            open={open >= first && open < first + group.length ? open - first : -1}
+            open={open >= 0 && open < first + group.length ? Math.max(open - first, 0) : -1}
             settings={settings}
             expandable={expandable}
             isDark={isDark}
@@ -247,6 +248,24 @@ function groupsOf(blocks: readonly ChatMarkdownBlock[]): ChatMarkdownBlock[][] {
   for (let i = 0; i < blocks.length; i += blockGroupSize)
     groups.push(blocks.slice(i, i + blockGroupSize));
   return groups;
+}
+
+/**
+ * The index of the first block of a streaming answer's open end: its last block, or the table
+ * before it when the last block is one unfinished line that may still become the table's next row
+ * (a row shows once its line is complete). The table stays open meanwhile: closing it would mount
+ * it afresh, and mount it again when the row joins it.
+ */
+export function openEndOf(blocks: readonly ChatMarkdownBlock[]): number {
+  const last = blocks.length - 1;
+  const end = blocks[last];
+  const before = blocks[last - 1];
+  const joinsTable =
+    before?.kind === 'table' &&
+    end?.kind === 'markdown' &&
+    !end.text.includes('\n') &&
+    end.text.trimStart().startsWith('|');
+  return joinsTable ? last - 1 : last;
 }
 
 function sameBlock(a: ChatMarkdownBlock, b: ChatMarkdownBlock | undefined): boolean {
@@ -311,7 +330,7 @@ interface BlockGroupProps {
   readonly links: readonly LinkDefinitions[];
   /** Index of the group's first block in the answer. */
   readonly first: number;
-  /** The group's block that is the open end of a streaming answer, or -1. */
+  /** The group's first block of the open end of a streaming answer (the blocks after it are open too), or -1. */
   readonly open: number;
   readonly settings: MarkdownRenderSettings;
   readonly expandable: boolean;
@@ -332,7 +351,7 @@ const BlockGroup = React.memo(
       renderBlock(
         block,
         first + i,
-        i === open,
+        open >= 0 && i >= open,
         links[i] ?? noLinkDefinitions,
         settings,
         expandable,
@@ -388,6 +407,7 @@ function renderBlock(
           settings={settings}
           enableLandscape={expandable}
           title={block.heading}
+          growing={open}
         />
       );
     case 'divider':

@@ -6,6 +6,7 @@
  */
 import { render } from '@testing-library/react-native';
 import { Marked } from 'marked';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { ChatMarkdown } from './chat_markdown';
 import { FINISHED_MARKDOWN as FINISHED } from '../../testing/streaming_markdown';
@@ -136,6 +137,82 @@ describe('ChatMarkdown while an answer streams', () => {
     view.rerender(<ChatMarkdown text={'甲段落。\n\n乙段落。\n\n丙段'} isStreaming />);
     view.rerender(<ChatMarkdown text={'甲段落。\n\n乙段落。\n\n丙段落'} isStreaming />);
     expect(rendersOf('甲段落。')).toBe(first);
+  });
+
+  describe('a table that gains rows while open', () => {
+    const head = '说明：\n\n| 型号 | 价格 |\n| --- | --- |\n| Pro | 899 |\n';
+    const cells = ['型号', '价格', 'Pro', '899', 'Air', '599', 'Max', '1299'];
+    const counts = () => cells.map((cell) => [cell, rendersOf(cell), redrawsOf(cell)]);
+
+    it.each<[string, string[], Record<string, [number, number]>]>([
+      ['whole rows', ['| Air | 599 |\n', '| Max | 1299 |\n'], {}],
+      // A row cut mid-line shows as text below the table until its line is complete; the table
+      // stays the open end meanwhile and is not mounted afresh.
+      ['rows cut mid-line', ['| Air | 5', '99 |\n| M', 'ax | 1', '299 |', '\n'], {}],
+      // A row cut after a cell is a row of its own until the rest of its line arrives: that row
+      // is drawn again then (an empty cell that gains its text counts as drawn again).
+      [
+        'rows cut after a cell',
+        ['| Air |', ' 599 |\n| Max |', ' 1299 |\n'],
+        { Air: [2, 1], '599': [1, 1], Max: [2, 1], '1299': [1, 1] },
+      ],
+    ])('draws only the cells of each new row (%s)', (_name, deltas, grown) => {
+      let text = head;
+      const view = render(<ChatMarkdown text={text} isStreaming />);
+      for (const delta of deltas) {
+        text += delta;
+        view.rerender(<ChatMarkdown text={text} isStreaming />);
+      }
+      expect(view.getAllByTestId('chat_markdown_table_row')).toHaveLength(3);
+      const expected = (mountedAgain: number) =>
+        cells.map((cell) => {
+          const [renders, redraws] = grown[cell] ?? [1, 0];
+          return [cell, renders + mountedAgain, redraws];
+        });
+      expect(counts()).toStrictEqual(expected(0));
+      // Once the table is final it is mounted once more, and not drawn again.
+      view.rerender(<ChatMarkdown text={`${text}\n后记。`} isStreaming />);
+      expect(counts()).toStrictEqual(expected(1));
+    });
+
+    it('draws the rows before a new row that widens a column at its width', () => {
+      let text = head;
+      const view = render(<ChatMarkdown text={text} isStreaming />);
+      const widthOf = (cell: string) =>
+        StyleSheet.flatten(view.getByText(cell).props.style as StyleProp<TextStyle>).width;
+      const narrow = widthOf('Pro');
+      text += '| 一款名字很长的耳机 | 599 |\n';
+      view.rerender(<ChatMarkdown text={text} isStreaming />);
+      const wide = widthOf('一款名字很长的耳机');
+      expect(wide).toBeGreaterThan(narrow as number);
+      expect([widthOf('型号'), widthOf('Pro')]).toStrictEqual([wide, wide]);
+    });
+  });
+
+  it('draws only the item that grows of an open list, and mounts the list once more when final', () => {
+    const items = ['1.', '甲项', '2.', '乙项', '3.', '丙项写完了'];
+    const counts = () => items.map((item) => [item, rendersOf(item), redrawsOf(item)]);
+    let text = '开头。\n\n';
+    const view = render(<ChatMarkdown text={text} isStreaming />);
+    for (const delta of ['1. 甲项\n2. 乙', '项\n3. 丙', '项写', '完了']) {
+      text += delta;
+      view.rerender(<ChatMarkdown text={text} isStreaming />);
+    }
+    // Each item is drawn, marker and text, while it grows; the items before it are not drawn again
+    // (a text drawn again with more text counts as drawn again).
+    const whileOpen = [
+      ['1.', 1, 0],
+      ['甲项', 1, 0],
+      ['2.', 2, 1],
+      ['乙项', 1, 1],
+      ['3.', 3, 2],
+      ['丙项写完了', 1, 1],
+    ];
+    expect(counts()).toStrictEqual(whileOpen);
+    view.rerender(<ChatMarkdown text={`${text}\n\n结尾。`} isStreaming />);
+    expect(counts()).toStrictEqual(
+      whileOpen.map(([item, renders, redraws]) => [item, (renders as number) + 1, redraws]),
+    );
   });
 
   it('parses the cells of a growing table once, not again for each row that joins them', () => {

@@ -36,6 +36,8 @@ export interface ChatMarkdownTableProps {
   readonly enableLandscape: boolean;
   /** The heading above the table: the title of its landscape page. */
   readonly title?: string | null;
+  /** The table is the open end of a streaming answer and may still gain rows. */
+  readonly growing?: boolean;
   readonly testID?: string;
 }
 
@@ -61,6 +63,7 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
   settings,
   enableLandscape,
   title,
+  growing = false,
   testID,
 }: ChatMarkdownTableProps): React.JSX.Element {
   const isDark = useIsDarkMode();
@@ -161,7 +164,7 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
         { backgroundColor: argbToCss(colors.body) },
       ]}
     >
-      <TableRows {...grid} part="all" />
+      <TableRows {...grid} part="all" growing={growing} />
     </View>
   );
 

@@ -1,8 +1,15 @@
 import React, { useMemo } from 'react';
-import { StyleSheet, Text, View, type TextStyle } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import type { Token } from 'marked';
 import { argbToCss } from '@/shared/theme/argb';
-import type { ChatMarkdownTableData } from './chat_markdown_table_data';
+import type { ChatMarkdownTableData, TableCellAlignment } from './chat_markdown_table_data';
 import { chatTableColors, tableCellPadding, tableColumnWidths } from './chat_markdown_table_style';
 import { inlineMarkdownChildren, type MarkdownRenderSettings } from './chat_markdown_view';
 import { toNativeTextStyle } from './chat_text_style';
@@ -10,24 +17,14 @@ import type { ChatTextStyle } from './chat_text_style';
 
 interface TableCellProps {
   readonly text: string;
-  readonly align: 'left' | 'center' | 'right';
+  readonly align: TableCellAlignment;
   readonly style: ChatTextStyle;
-  /** Its column's width and the grid line at its left (`cellBoxesOf`), shared down the column. */
+  /** Its column's width and the grid line at its left (`TableCellBoxes`), shared down the column. */
   readonly box: TextStyle;
   readonly isHeader: boolean;
   readonly settings: MarkdownRenderSettings;
   /** The cells' texts parsed so far, by text (kept while the table is drawn again). */
   readonly parsed: Map<string, Token[]>;
-}
-
-/**
- * The box of each column's cells: the column's width for the content and padding, and for every
- * column but the first a 0.5 px grid line at its left, outside that width.
- */
-function cellBoxesOf(widths: readonly number[], line: string): TextStyle[] {
-  return widths.map((width, c) =>
-    c > 0 ? { width: width + 0.5, borderLeftWidth: 0.5, borderLeftColor: line } : { width },
-  );
 }
 
 /** The width of a grid with these column widths, its inner grid lines included. */
@@ -62,6 +59,99 @@ function tableCell(
   );
 }
 
+interface TableRowProps {
+  /** The row's cell texts; a missing cell is drawn empty. */
+  readonly cells: readonly string[];
+  readonly alignments: readonly TableCellAlignment[];
+  /** One box per column (`TableCellBoxes`): the same object while the column keeps its width. */
+  readonly boxes: readonly TextStyle[];
+  readonly rowStyle: StyleProp<ViewStyle>;
+  readonly isHeader: boolean;
+  readonly style: ChatTextStyle;
+  readonly settings: MarkdownRenderSettings;
+  readonly parsed: Map<string, Token[]>;
+}
+
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a === b || (a.length === b.length && a.every((item, i) => item === b[i]));
+}
+
+/** One row of cells; called as a function where it is not drawn as a `GrowingTableRow`. */
+function tableRow(
+  key: number | string | undefined,
+  { cells, alignments, boxes, rowStyle, isHeader, style, settings, parsed }: TableRowProps,
+): React.JSX.Element {
+  return (
+    <View
+      key={key}
+      testID={isHeader ? 'chat_markdown_table_header_row' : 'chat_markdown_table_row'}
+      style={rowStyle}
+    >
+      {boxes.map((box, c) =>
+        tableCell(c, {
+          text: cells[c] ?? '',
+          align: alignments[c] ?? 'left',
+          style,
+          box,
+          isHeader,
+          settings,
+          parsed,
+        }),
+      )}
+    </View>
+  );
+}
+
+/**
+ * A row of a table that is still growing. The table parsed again (it gained a row while the answer
+ * streams) hands its rows new arrays of the same texts: a row is compared by its cells' texts and
+ * its columns' boxes, so that only the rows that changed are drawn again. A finished table draws
+ * its rows without this component around each (a long answer holds many tables).
+ */
+const GrowingTableRow = React.memo(
+  function GrowingTableRow(props: TableRowProps): React.JSX.Element {
+    return tableRow(undefined, props);
+  },
+  (prev, next) =>
+    prev.rowStyle === next.rowStyle &&
+    prev.isHeader === next.isHeader &&
+    prev.style === next.style &&
+    prev.settings === next.settings &&
+    prev.parsed === next.parsed &&
+    sameItems(prev.boxes, next.boxes) &&
+    sameItems(prev.alignments, next.alignments) &&
+    sameItems(prev.cells, next.cells),
+);
+
+/**
+ * The box of each column's cells: the column's width for the content and padding, and for every
+ * column but the first a 0.5 px grid line at its left, outside that width. A column that keeps its
+ * width keeps its box object, so that its cells' rows compare equal when the table grows.
+ */
+class TableCellBoxes {
+  readonly #line: string;
+  readonly #made = new Map<string, TextStyle>();
+
+  constructor(line: string) {
+    this.#line = line;
+  }
+
+  of(widths: readonly number[]): TextStyle[] {
+    return widths.map((width, c) => {
+      const key = `${c > 0 ? 1 : 0}:${width}`;
+      let box = this.#made.get(key);
+      if (box === undefined) {
+        box =
+          c > 0
+            ? { width: width + 0.5, borderLeftWidth: 0.5, borderLeftColor: this.#line }
+            : { width };
+        this.#made.set(key, box);
+      }
+      return box;
+    });
+  }
+}
+
 export interface TableRowsProps {
   readonly data: ChatMarkdownTableData;
   readonly widths: readonly number[];
@@ -70,6 +160,8 @@ export interface TableRowsProps {
   readonly isDark: boolean;
   /** Which part of the table to draw. */
   readonly part: 'header' | 'body' | 'all';
+  /** The table may still gain rows (the open end of a streaming answer). */
+  readonly growing?: boolean;
 }
 
 /** What `TableRows` draws a table with; the column widths are measured once per table and style. */
@@ -95,6 +187,7 @@ export function TableRows({
   settings,
   isDark,
   part,
+  growing = false,
 }: TableRowsProps): React.JSX.Element {
   // Shared by every row of the table.
   const rowStyles = useMemo(() => rowStylesOf(isDark), [isDark]);
@@ -102,41 +195,35 @@ export function TableRows({
   // Tokens of another lexer would be stale: a new lexer starts a new cache.
   // eslint-disable-next-line react-hooks/exhaustive-deps
   const parsed = useMemo(() => new Map<string, Token[]>(), [settings.lexer]);
-  const boxes = useMemo(
-    () => cellBoxesOf(widths, argbToCss(chatTableColors(isDark).gridLine)),
-    [widths, isDark],
+  const cellBoxes = useMemo(
+    () => new TableCellBoxes(argbToCss(chatTableColors(isDark).gridLine)),
+    [isDark],
   );
-  const row = (
-    cells: readonly string[],
-    isHeader: boolean,
-    index: number,
-    first: boolean,
-  ): React.ReactNode => (
-    <View
-      key={isHeader ? 'header' : index}
-      testID={isHeader ? 'chat_markdown_table_header_row' : 'chat_markdown_table_row'}
-      style={isHeader ? rowStyles.header : first ? rowStyles.first : rowStyles.next}
-    >
-      {boxes.map((box, c) =>
-        tableCell(c, {
-          text: cells[c] ?? '',
-          align: data.alignmentAt(c),
-          style,
-          box,
-          isHeader,
-          settings,
-          parsed,
-        }),
-      )}
-    </View>
-  );
-  const headerCells = widths.map((_, c) => data.headerAt(c));
+  const boxes = useMemo(() => cellBoxes.of(widths), [cellBoxes, widths]);
+  const shared = { alignments: data.alignments, boxes, style, settings, parsed };
+  const row = (key: number | string, props: TableRowProps): React.JSX.Element =>
+    growing ? <GrowingTableRow key={key} {...props} /> : tableRow(key, props);
   // The rows go straight into the caller's box: a box of their own would only pass its layout on.
+  // Body rows are keyed by their place: a row that joins a growing table is the only one mounted.
   return (
     <>
-      {part !== 'body' ? row(headerCells, true, -1, true) : null}
+      {part !== 'body'
+        ? row('header', {
+            ...shared,
+            cells: data.headers,
+            isHeader: true,
+            rowStyle: rowStyles.header,
+          })
+        : null}
       {part !== 'header'
-        ? data.rows.map((cells, i) => row(cells, false, i, part === 'body' && i === 0))
+        ? data.rows.map((cells, i) =>
+            row(i, {
+              ...shared,
+              cells,
+              isHeader: false,
+              rowStyle: part === 'body' && i === 0 ? rowStyles.first : rowStyles.next,
+            }),
+          )
         : null}
     </>
   );

@@ -8,6 +8,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
+import equal from 'fast-deep-equal';
 import type { Marked, Token, Tokens } from 'marked';
 import type { ImageSourcePolicy } from '@/data/config/image_source_policy';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
@@ -388,7 +389,12 @@ function lineHeightOf(style: ChatTextStyle, height: number): TextStyle {
   return style.fontSize !== undefined ? { lineHeight: style.fontSize * height } : {};
 }
 
-function renderBlock(token: Token, settings: MarkdownRenderSettings): React.ReactNode {
+/** One block; an `open` block (the open end of a streaming answer) may still grow. */
+function renderBlock(
+  token: Token,
+  settings: MarkdownRenderSettings,
+  open = false,
+): React.ReactNode {
   const { drawn } = settings;
   const base = drawn.text;
   switch (token.type) {
@@ -430,41 +436,10 @@ function renderBlock(token: Token, settings: MarkdownRenderSettings): React.Reac
         <View style={styles.list}>
           {t.items.map((item, i) => {
             const marker = t.ordered ? `${start + i}.` : '•';
-            const radio = item.task ? null : radioMarkOf(item.text);
-            if (radio) {
-              return (
-                <View key={i} style={styles.listItem}>
-                  <View style={drawn.listMarkerBox}>
-                    <AppIcon
-                      testID={radio.checked ? 'markdown_radio_checked' : 'markdown_radio_open'}
-                      name={radio.checked ? 'radio_checked' : 'radio'}
-                      size={base.fontSize ?? 16}
-                      color={drawn.markColor}
-                    />
-                  </View>
-                  {listItemBody(settings.lexer.lexer(radio.rest), settings)}
-                </View>
-              );
-            }
-            return (
-              <View key={i} style={styles.listItem}>
-                {item.task ? (
-                  <View style={drawn.listMarkerBox}>
-                    <AppIcon
-                      testID={item.checked ? 'markdown_task_checked' : 'markdown_task_open'}
-                      name={item.checked ? 'checkbox_checked' : 'checkbox'}
-                      size={base.fontSize ?? 16}
-                      color={drawn.markColor}
-                    />
-                  </View>
-                ) : (
-                  <Text style={drawn.listMarker}>{marker}</Text>
-                )}
-                {listItemBody(
-                  item.tokens.filter((c) => c.type !== 'checkbox'),
-                  settings,
-                )}
-              </View>
+            return open ? (
+              <GrowingListItem key={i} item={item} marker={marker} settings={settings} />
+            ) : (
+              listItem(i, item, marker, settings)
             );
           })}
         </View>
@@ -496,6 +471,81 @@ function renderBlock(token: Token, settings: MarkdownRenderSettings): React.Reac
   }
 }
 
+/** One item of a list: its marker (a number, a bullet, a task or radio mark) beside its body. */
+function listItem(
+  key: number | undefined,
+  item: Tokens.ListItem,
+  marker: string,
+  settings: MarkdownRenderSettings,
+): React.JSX.Element {
+  const { drawn } = settings;
+  const base = drawn.text;
+  const radio = item.task ? null : radioMarkOf(item.text);
+  if (radio) {
+    return (
+      <View key={key} style={styles.listItem}>
+        <View style={drawn.listMarkerBox}>
+          <AppIcon
+            testID={radio.checked ? 'markdown_radio_checked' : 'markdown_radio_open'}
+            name={radio.checked ? 'radio_checked' : 'radio'}
+            size={base.fontSize ?? 16}
+            color={drawn.markColor}
+          />
+        </View>
+        {listItemBody(settings.lexer.lexer(radio.rest), settings)}
+      </View>
+    );
+  }
+  return (
+    <View key={key} style={styles.listItem}>
+      {item.task ? (
+        <View style={drawn.listMarkerBox}>
+          <AppIcon
+            testID={item.checked ? 'markdown_task_checked' : 'markdown_task_open'}
+            name={item.checked ? 'checkbox_checked' : 'checkbox'}
+            size={base.fontSize ?? 16}
+            color={drawn.markColor}
+          />
+        </View>
+      ) : (
+        <Text style={drawn.listMarker}>{marker}</Text>
+      )}
+      {listItemBody(
+        item.tokens.filter((c) => c.type !== 'checkbox'),
+        settings,
+      )}
+    </View>
+  );
+}
+
+/**
+ * An item of a list that is still growing. The list parsed again (its last item grew) hands its
+ * items new tokens: an item is compared by what it draws (its text, task mark and tokens), so that
+ * only the item that changed is drawn again. A finished list draws its items without this component around each.
+ */
+const GrowingListItem = React.memo(
+  function GrowingListItem({
+    item,
+    marker,
+    settings,
+  }: {
+    readonly item: Tokens.ListItem;
+    readonly marker: string;
+    readonly settings: MarkdownRenderSettings;
+  }): React.JSX.Element {
+    return listItem(undefined, item, marker, settings);
+  },
+  // The item's own source is left out: the last item's lacks the line break it gains when the
+  // next item starts, and it draws nothing.
+  (prev, next) =>
+    prev.marker === next.marker &&
+    prev.settings === next.settings &&
+    prev.item.task === next.item.task &&
+    prev.item.checked === next.item.checked &&
+    prev.item.text === next.item.text &&
+    equal(prev.item.tokens, next.item.tokens),
+);
+
 /** A box one text line high, so a drawn marker sits on the first line of its item. */
 function lineBoxOf(style: TextStyle): { height: number } {
   return { height: style.lineHeight ?? (style.fontSize ?? 16) * 1.5 };
@@ -524,11 +574,14 @@ function listItemBody(tokens: readonly Token[], settings: MarkdownRenderSettings
 const BlockTokenView = React.memo(function BlockTokenView({
   token,
   settings,
+  open,
 }: {
   readonly token: Token;
   readonly settings: MarkdownRenderSettings;
+  /** The token is at the open end of a streaming answer. */
+  readonly open: boolean;
 }): React.ReactNode {
-  return renderBlock(token, settings);
+  return renderBlock(token, settings, open);
 });
 
 /** Tokens are drawn in groups, so that a long passage's new chunk compares groups, not every token. */
@@ -561,6 +614,7 @@ const TokenGroup = React.memo(
               key={i < openFrom ? i : `open_${i}`}
               token={token}
               settings={settings}
+              open={i >= openFrom}
             />
           ),
         )}
