@@ -8,7 +8,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import equal from 'fast-deep-equal';
+import { deepEquals } from '@/domain/models/value_equality';
 import type { Marked, Token, Tokens } from 'marked';
 import type { ImageSourcePolicy } from '@/data/config/image_source_policy';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
@@ -543,7 +543,7 @@ const GrowingListItem = React.memo(
     prev.item.task === next.item.task &&
     prev.item.checked === next.item.checked &&
     prev.item.text === next.item.text &&
-    equal(prev.item.tokens, next.item.tokens),
+    deepEquals(prev.item.tokens, next.item.tokens),
 );
 
 /** A box one text line high, so a drawn marker sits on the first line of its item. */
