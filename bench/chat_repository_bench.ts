@@ -1,8 +1,9 @@
 /**
  * Streamed answers end to end through the chat repository: a local server streams the events
- * over HTTP, the stream client parses them, the repository folds each one, emits a state for it
- * and keeps its recovery record, and the final answer is stored in a real SQLite database
- * (better-sqlite3, on a temporary file).
+ * over HTTP, the stream client parses them, the repository folds each one, emits a state for each
+ * batch of events the client hands over (all that arrived since the last) and keeps its recovery
+ * record, and the final answer is stored in a real SQLite database (better-sqlite3, on a
+ * temporary file).
  *
  *   npx tsx --require ./bench/node_platform.cjs bench/chat_repository_bench.ts           all cases
  *   npx tsx --require ./bench/node_platform.cjs bench/chat_repository_bench.ts --quick   without

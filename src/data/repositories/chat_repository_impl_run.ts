@@ -86,9 +86,15 @@ export interface RunLoopDeps {
   readonly lifecycle: (action: string, result: string, ctx?: ActiveStreamContext) => void;
 }
 
-/** A one-shot timer that is re-armed on every sign of life of a stream. */
+/**
+ * A one-shot alarm that is re-armed on every sign of life of a stream. Arming moves its deadline
+ * only; the one timer, when it goes off before the deadline, waits out the rest. A stream arms it
+ * for every state it hands on, hundreds of times a second, and a timer cleared and set again each
+ * time costs more than the states' own work.
+ */
 class IdleWatchdog {
   #timer: ReturnType<typeof setTimeout> | undefined;
+  #deadline = 0;
 
   constructor(
     private readonly durationMs: number,
@@ -96,16 +102,25 @@ class IdleWatchdog {
   ) {}
 
   arm(): void {
-    this.cancel();
-    this.#timer = setTimeout(() => {
-      this.#timer = undefined;
-      this.onFire();
-    }, this.durationMs);
+    this.#deadline = performance.now() + this.durationMs;
+    if (this.#timer === undefined) this.#wait(this.durationMs);
   }
 
   cancel(): void {
     if (this.#timer !== undefined) clearTimeout(this.#timer);
     this.#timer = undefined;
+  }
+
+  #wait(ms: number): void {
+    this.#timer = setTimeout(() => {
+      const left = this.#deadline - performance.now();
+      if (left > 0) {
+        this.#wait(left);
+        return;
+      }
+      this.#timer = undefined;
+      this.onFire();
+    }, ms);
   }
 }
 
@@ -162,18 +177,28 @@ export class ChatRunLoop {
           }
           continue;
         }
-        // The watchdog was armed for this batch and is again after each state handed on; the
-        // events between are handled without a wait, so arming it for each would change nothing.
+        // The records of a batch are folded together and handed on as one state: the answer as
+        // it stands after the last of them (every state carries the whole answer). A recovery
+        // snapshot is a state of its own, after the records before it. The watchdog was armed
+        // for this batch and is again after each state handed on; the records between are
+        // folded without a wait, so arming it for each would change nothing.
+        let folded = false;
         for (const event of batch.events) {
           if (idle || !isActive(ctx)) break read;
           this.deps.logger.v(`[ChatRepo] onEventData: eventType=${event.type}`);
           plan.sawActivity = true;
           if (event.type === 'ping') continue;
-          let state: StreamingState | undefined;
           if (event.recoverySnapshot) {
-            state = this.#takeSnapshot(ctx, plan, pacer, event.recoverySnapshot);
+            if (folded) {
+              folded = false;
+              yield this.#streamingState(ctx, plan);
+              watchdog.arm();
+              if (idle || !isActive(ctx)) break read;
+            }
+            yield this.#takeSnapshot(ctx, plan, pacer, event.recoverySnapshot);
+            watchdog.arm();
           } else if (fold.applyEvent(event)) {
-            state = this.#streamingState(ctx, plan);
+            folded = true;
             if (!sawEventId && fold.lastEventId !== undefined && event.sseId) {
               sawEventId = true;
               void ctx.storageBarrier.then(() => pacer.flush());
@@ -181,10 +206,10 @@ export class ChatRunLoop {
               pacer.mark();
             }
           }
-          if (state) {
-            yield state;
-            watchdog.arm();
-          }
+        }
+        if (folded && !idle && isActive(ctx)) {
+          yield this.#streamingState(ctx, plan);
+          watchdog.arm();
         }
       }
     } catch (error) {

@@ -5,7 +5,10 @@ import {
 import type { RouteHandler } from '../../../e2e/backend/types';
 
 import type { HttpStreamClient, StreamBatch } from '@/data/network/stream/http_stream_client';
-import { StreamEventData } from '@/data/network/stream/stream_event_records';
+import {
+  ChatRecoverySnapshotData,
+  StreamEventData,
+} from '@/data/network/stream/stream_event_records';
 import type { ChatStreamRecovery } from '@/data/storage/local_chat_storage';
 import { PreparedChatRequest } from '@/domain/models/prepared_chat_request';
 import { Streaming, StreamingComplete, StreamingError } from '@/domain/models/streaming_state';
@@ -223,24 +226,84 @@ describe('the events of a stream in batches', () => {
     events: deltas.map(([delta, sseId]) => textEvent(delta, sseId)),
   });
 
-  it('hands on a state for every event of a batch, in order, then the end', async () => {
+  const snapshotEvent = (content: string, lastEventId: string) =>
+    new StreamEventData({
+      type: 'chat_recovery_snapshot',
+      recoverySnapshot: new ChatRecoverySnapshotData(
+        'req_s43',
+        'local_conv_s43',
+        'local_assistant_s43',
+        content,
+        [],
+        lastEventId,
+        'running',
+        undefined,
+      ),
+    });
+
+  it('hands on one state per batch, the answer after its last event, in order, then the end', async () => {
     const streamClient = handingOver(
       events(['为你', 'evt_1'], ['找到', 'evt_2']),
       events(['耳机', 'evt_3']),
+      { kind: 'events', events: [new StreamEventData({ type: 'ping' })] },
+      events(['。', 'evt_4'], ['看看', 'evt_5'], ['这款', 'evt_6']),
     );
     const states = await collectStates(h.repository({ streamClient }).sendMessage(send(41)));
     expect(states.map((s) => (s instanceof Streaming ? s.content : s.kind))).toStrictEqual([
       'loading',
-      '为你',
       '为你找到',
       '为你找到耳机',
+      '为你找到耳机。看看这款',
+      'complete',
+    ]);
+    expect((states.at(-1) as StreamingComplete).message.content).toBe('为你找到耳机。看看这款');
+  });
+
+  it('hands on the events before a recovery snapshot, the snapshot, then the events after it', async () => {
+    const streamClient = handingOver({
+      kind: 'events',
+      events: [
+        textEvent('为你', 'evt_1'),
+        snapshotEvent('快照里的答案', 'evt_5'),
+        textEvent('，', 'evt_6'),
+        textEvent('请看', 'evt_7'),
+      ],
+    });
+    const states = await collectStates(h.repository({ streamClient }).sendMessage(send(43)));
+    expect(
+      states.map((s) => (s instanceof Streaming ? [s.content, s.replaceMetadata] : s.kind)),
+    ).toStrictEqual([
+      'loading',
+      ['为你', false],
+      ['快照里的答案', true],
+      ['快照里的答案，请看', false],
       'complete',
     ]);
   });
 
-  it('folds nothing of a batch after a stop between its events', async () => {
+  it('keeps a stream whose events come more often than the idle time-out past that time-out', async () => {
+    const streamClient = {
+      open: () =>
+        (async function* (): AsyncGenerator<StreamBatch> {
+          for (let i = 1; i <= 6; i++) {
+            await new Promise((resolve) => setTimeout(resolve, 100));
+            yield events([`第${i}段`, `evt_${i}`]);
+          }
+        })(),
+    } as unknown as HttpStreamClient;
+    const states = await collectStates(
+      h.repository({ streamClient, idleTimeoutMs: 300 }).sendMessage(send(44)),
+    );
+    expect(states.at(-1)).toBeInstanceOf(StreamingComplete);
+    expect((states.at(-1) as StreamingComplete).message.content).toBe(
+      '第1段第2段第3段第4段第5段第6段',
+    );
+  });
+
+  it('folds nothing after a stop between batches', async () => {
     const streamClient = handingOver(
-      events(['为你', 'evt_1'], ['找到', 'evt_2'], ['耳机', 'evt_3']),
+      events(['为你', 'evt_1'], ['找到', 'evt_2']),
+      events(['耳机', 'evt_3']),
     );
     const repository = h.repository({ streamClient });
     const contents: string[] = [];
@@ -248,9 +311,9 @@ describe('the events of a stream in batches', () => {
       if (state instanceof Streaming) contents.push(state.content);
       if (contents.length === 1) repository.cancelCurrentStream();
     }
-    expect(contents).toStrictEqual(['为你']);
+    expect(contents).toStrictEqual(['为你找到']);
     const [, answer] = await h.storage.getMessages('local_conv_s42');
-    expect(answer?.content).toBe('为你');
+    expect(answer?.content).toBe('为你找到');
   });
 });
 

@@ -162,3 +162,30 @@ describe('Streaming metadata', () => {
     expect(open.toolPhaseEndedAt).toBeUndefined();
   });
 });
+
+describe('whether a streaming value shows any text', () => {
+  it.each<[string, Streaming, boolean]>([
+    ['read from a text with a visible character', streaming({ content: '\n\n为你' }), true],
+    ['read from blank text', streaming({ content: ' \n\t' }), false],
+    ['read from empty text', streaming({ content: '' }), false],
+    ['as its builder told, over the text', streaming({ content: ' ', hasVisibleText: true }), true],
+    ['told false', streaming({ content: '为你', hasVisibleText: false }), false],
+    [
+      'kept through a copy that leaves the text',
+      streaming({ content: ' ', hasVisibleText: true }).copyWith({ startTime: new Date(0) }),
+      true,
+    ],
+    [
+      'read again from the text a copy replaced',
+      streaming({ content: '为你', hasVisibleText: true }).copyWith({ content: '  ' }),
+      false,
+    ],
+    [
+      'as a copy with a new text was told',
+      streaming({ content: '为你' }).copyWith({ content: '  ', hasVisibleText: true }),
+      true,
+    ],
+  ])('%s', (_name, value, shows) => {
+    expect(value.hasVisibleText).toBe(shows);
+  });
+});

@@ -174,6 +174,11 @@ export interface StreamingInit extends StreamIds {
   readonly replaceMetadata?: boolean;
   readonly recoveredQuestionnaireInterrupt?: QuestionnaireInterruptData;
   /**
+   * Whether the content holds a character `trim` keeps, when whoever builds the value knows it
+   * already; read from the content when not given.
+   */
+  readonly hasVisibleText?: boolean;
+  /**
    * The answer's metadata as the fold built it; when given, the structured parts are read from it
    * (the part fields above are then left out) and it is shared instead of built again.
    */
@@ -199,6 +204,12 @@ const KEPT_PART_LISTS = [
   'productCompareResults',
   'toolPhaseStartedAt',
 ] as const;
+
+/** Any character that `String.prototype.trim` keeps. */
+const VISIBLE_CHARACTER = /\S/;
+
+/** Whether a streaming value's content shows a visible character, as told or first read. */
+const visibleText = new WeakMap<Streaming, boolean>();
 
 /** The metadata of a streaming value built from its parts, made on the first read. */
 const builtMetadata = new WeakMap<Streaming, AIResponseMetadata>();
@@ -233,6 +244,7 @@ export class Streaming extends StreamingStateBase {
   constructor(init: StreamingInit) {
     super();
     this.content = init.content;
+    if (init.hasVisibleText !== undefined) visibleText.set(this, init.hasVisibleText);
     this.messageId = init.messageId;
     const set = (key: string, value: unknown) => {
       if (value !== undefined && value !== null)
@@ -269,6 +281,20 @@ export class Streaming extends StreamingStateBase {
     set('toolPhaseEndedAt', init.toolPhaseEndedAt);
   }
 
+  /**
+   * Whether the content holds a character `trim` keeps. Reading a text that grew by appends makes
+   * the engine copy it whole, so the answer's status, read per delta, takes it from the value's
+   * builder when it can.
+   */
+  get hasVisibleText(): boolean {
+    let shows = visibleText.get(this);
+    if (shows === undefined) {
+      shows = VISIBLE_CHARACTER.test(this.content);
+      visibleText.set(this, shows);
+    }
+    return shows;
+  }
+
   /** The answer's structured parts as metadata: the fold's own, never built twice. */
   get metadata(): AIResponseMetadata {
     const folded = (this as { foldedMetadata?: AIResponseMetadata }).foldedMetadata;
@@ -300,6 +326,7 @@ export class Streaming extends StreamingStateBase {
       canonicalAssistantMessageId: this.canonicalAssistantMessageId,
       replaceMetadata: this.replaceMetadata,
       recoveredQuestionnaireInterrupt: this.recoveredQuestionnaireInterrupt,
+      hasVisibleText: patch.content === undefined ? visibleText.get(this) : undefined,
       ...patch,
       metadata: changesParts
         ? new AIResponseMetadata({ ...this.#parts(), ...patch })

@@ -181,6 +181,26 @@ describe('the chat stream', () => {
     k.stop();
   }, 15000);
 
+  it('publishes the status of a conversation when its answer starts, moves to its server id and ends, not per delta', async () => {
+    h.backend.setScenario('engine_full');
+    const k = kit();
+    const published: string[] = [];
+    k.statuses.subscribe(() =>
+      published.push(
+        [...k.statuses.get()]
+          .map(([id, s]) => `${id.startsWith('local_conv_') ? 'local' : 'server'}:${s.isActive}`)
+          .join(','),
+      ),
+    );
+    const drawn: string[] = [];
+    k.streamingMessage.subscribe(() => drawn.push(k.streamingMessage.get()?.content ?? ''));
+    await k.stream.sendMessage('推荐降噪耳机', 'composer');
+    await waitFor(() => k.stream.state.kind === 'complete', 8000);
+    expect(drawn.filter((text) => text !== '').length).toBeGreaterThan(3);
+    expect(published).toStrictEqual(['local:true', '', 'server:true', '']);
+    k.stop();
+  }, 15000);
+
   it('refuses a send while the conversation streams and tells the caller', async () => {
     h.backend.setScenario('engine_stop');
     const k = kit();

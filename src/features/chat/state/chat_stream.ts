@@ -513,7 +513,10 @@ export class ChatStream extends ObservableState<StreamingState> {
 
   /** The repository's value is shown as it is; its metadata becomes the message's. */
   #foldStreaming(entry: ActiveConversationStream, state: Streaming): void {
-    entry.lastState = state.copyWith({ startTime: entry.startedAt });
+    entry.lastState = state.copyWith({
+      startTime: entry.startedAt,
+      hasVisibleText: entry.showsText(state),
+    });
     const previous = entry.message;
     const base =
       previous ??

@@ -9,7 +9,7 @@ import { Conversation } from '@/domain/models/conversation';
 import { Message } from '@/domain/models/message';
 import { MessageStatus } from '@/domain/models/message_status';
 import { StreamRunIds } from '@/domain/models/stream_run_ids';
-import type { StreamingState } from '@/domain/models/streaming_state';
+import { Streaming, type StreamingState } from '@/domain/models/streaming_state';
 
 import { chatEngineHarnessForFile, observableCell, signedInAs } from '../testing/chat_state_kit';
 import type { PersonalizedContextModes } from './chat_providers';
@@ -155,5 +155,36 @@ describe("the server's copy after the answer could not be recovered", () => {
     await refreshing;
     expect(k.current.held?.messages.map((m) => m.id)).toEqual(visible);
     expect(k.list.held.find((c) => c.id === ID)?.messages.map((m) => m.id)).toEqual(listed);
+  });
+});
+
+describe('whether the streamed text shows anything', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  const state = (content: string, replaceMetadata = false) =>
+    new Streaming({ content, messageId: 'msg_asst_r', replaceMetadata });
+
+  it('reads the text until it shows a character, then not again while it grows; a rebuilt or shorter text is read again', () => {
+    const read = jest.spyOn(Streaming.prototype, 'hasVisibleText', 'get');
+    const entry = kit().entry('req_text');
+    const steps: [Streaming, boolean, boolean][] = [
+      // state, shows, read
+      [state(''), false, true],
+      [state('\n\n'), false, true],
+      [state('\n\n为'), true, true],
+      [state('\n\n为你'), true, false],
+      [state('\n\n为你找到'), true, false],
+      [state('  ', true), false, true],
+      [state('  答'), true, true],
+      [state('答案'.repeat(2)), true, false],
+      [state('   '), false, true],
+    ];
+    const seen = steps.map(([s]) => {
+      const before = read.mock.calls.length;
+      return [s, entry.showsText(s), read.mock.calls.length > before] as const;
+    });
+    expect(seen.map(([, shows, wasRead]) => [shows, wasRead])).toStrictEqual(
+      steps.map(([, shows, wasRead]) => [shows, wasRead]),
+    );
   });
 });

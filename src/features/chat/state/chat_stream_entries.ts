@@ -13,6 +13,7 @@ import type { StreamRunIds } from '@/domain/models/stream_run_ids';
 import {
   StreamingIdle,
   StreamingLoading,
+  type Streaming,
   type StreamingState,
 } from '@/domain/models/streaming_state';
 import type { ChatRepository } from '@/domain/repositories/chat_repository';
@@ -26,13 +27,16 @@ import {
 import type { ConversationList, CurrentConversation } from './conversation_state';
 import type { QuestionnaireLifecycleController } from './questionnaire_lifecycle';
 
+/**
+ * What the drawer shows of a conversation's stream: whether an answer is on its way. It changes a
+ * few times an answer, not with every delta.
+ */
 export class ConversationStreamStatus {
-  constructor(readonly state: StreamingState) {
-    Object.freeze(this);
-  }
+  readonly isActive: boolean;
 
-  get isActive(): boolean {
-    return this.state.isInProgress;
+  constructor(state: StreamingState) {
+    this.isActive = state.isInProgress;
+    Object.freeze(this);
   }
 }
 
@@ -91,6 +95,8 @@ export class ActiveConversationStream {
   finished = false;
   pendingQuestionnaire: QuestionnaireInterruptData | undefined;
   claimReleased = false;
+  /** The length of the streamed text when it last showed a visible character. */
+  #shownTextLength: number | undefined;
 
   constructor(
     /** The one holder of the run's ids in the chat state; they follow the states folded. */
@@ -104,6 +110,23 @@ export class ActiveConversationStream {
 
   get conversationId(): string {
     return this.ids.conversationId;
+  }
+
+  /**
+   * Whether the text of a streaming state shows a character `trim` keeps. A streamed text grows
+   * by appends, so once it shows one it keeps showing one and is not read again (reading a text
+   * built by appends copies it whole); a text a recovery snapshot rebuilt, or one that got
+   * shorter, is read again.
+   */
+  showsText(state: Streaming): boolean {
+    const length = state.content.length;
+    const shownAt = this.#shownTextLength;
+    const shows =
+      !state.replaceMetadata && shownAt !== undefined && length >= shownAt
+        ? true
+        : state.hasVisibleText;
+    this.#shownTextLength = shows ? length : undefined;
+    return shows;
   }
 
   cancelSubscription(): Promise<void> {
@@ -208,8 +231,12 @@ export class ChatStreamEntries {
     this.showPendingQuestionnaireIfCurrent(entry);
   }
 
+  /** Publishes the entry's status when it says something new; the deltas between leave it be. */
   publishStatus(entry: ActiveConversationStream): void {
-    const next = new Map(this.deps.statuses.get());
+    const current = this.deps.statuses.get();
+    const shown = current.get(entry.conversationId);
+    if (shown !== undefined && shown.isActive === entry.lastState.isInProgress) return;
+    const next = new Map(current);
     next.set(entry.conversationId, new ConversationStreamStatus(entry.lastState));
     this.deps.statuses.set(next);
   }

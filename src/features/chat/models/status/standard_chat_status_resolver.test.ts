@@ -33,6 +33,11 @@ describe('StandardChatStatusResolver', () => {
       { asset: 'working', label: '正在回复', busy: true },
     ],
     [
+      'text the stream says shows nothing yet',
+      new Streaming({ content: '为你', messageId: 'm1', hasVisibleText: false }),
+      { asset: 'working', label: '正在分析你的需求', busy: true },
+    ],
+    [
       'only spaces, no tool',
       streaming('   '),
       { asset: 'working', label: '正在分析你的需求', busy: true },

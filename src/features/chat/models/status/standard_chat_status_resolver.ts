@@ -23,9 +23,6 @@ function presentation(
   return Object.freeze(value);
 }
 
-/** Any character that `String.prototype.trim` keeps. */
-const VISIBLE_CHARACTER = /\S/;
-
 export const StandardChatStatusResolver = Object.freeze({
   /** The status line of a stream state; none for a state it does not know. */
   resolve(state: StreamingState): ChatStatusPresentation | null {
@@ -35,10 +32,9 @@ export const StandardChatStatusResolver = Object.freeze({
       case 'loading':
         return presentation('working', '正在准备', { busy: true });
       case 'streaming': {
-        // Read per streamed delta: look for the first visible character instead of trimming (a copy
-        // of the whole answer so far).
-        if (VISIBLE_CHARACTER.test(state.content))
-          return presentation('working', '正在回复', { busy: true });
+        // Read per streamed delta: the stream tells whether its text shows anything, so the
+        // whole answer so far is not read (and copied) for every delta.
+        if (state.hasVisibleText) return presentation('working', '正在回复', { busy: true });
         const toolName = state.activeToolRawName ?? state.activeToolName;
         // Without a running tool the map's generic label would hide that the answer is starting.
         const tool =
