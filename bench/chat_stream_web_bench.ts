@@ -26,6 +26,15 @@
  * Also printed: how many times a second React committed in the app while the answer streamed, the
  * script time per commit (counted through the hook React reports its commits to), and how many
  * animation frames a second the page was given (a saturated page draws fewer).
+ *
+ * The user signs in and asks by touch, as on a phone: the page then knows of no mouse pointer. A
+ * pointer resting on the page (BENCH_POINTER=mouse: the buttons are clicked instead) makes the
+ * browser hit-test the page and send a mouse move after every scroll of the list, wherever the
+ * pointer rests (off the page too), which no phone pays for.
+ *
+ * "script" is the protocol's script time, which leaves out promise reactions (microtasks)
+ * altogether: what runs after an awaited read of the stream or a resolved promise counts in the
+ * task time only, so part of what is left after script, style and layout is script too.
  */
 import { createWriteStream, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -47,6 +56,9 @@ const SCENARIO = sized('chat_stream_long_markdown', 'chat_stream_long_markdown_s
 const ANSWER_BYTES = sized(LONG_ANSWER_BYTES.full, LONG_ANSWER_BYTES.short);
 const STREAM_PATH = '/api/v1/app/chat-messages';
 const SAMPLE_MS = 200;
+const PRESS = process.env.BENCH_POINTER === 'mouse' ? 'click' : 'tap';
+/** A phone's screen; with touch unless the bench is told to use a mouse. */
+const CONTEXT = { viewport: { width: 390, height: 844 }, hasTouch: PRESS === 'tap' } as const;
 
 interface Sample {
   /** Seconds, the page's clock. */
@@ -244,7 +256,7 @@ async function appRun(context: BrowserContext, webUrl: string): Promise<Sample[]
   const page = await context.newPage();
   await page.addInitScript(COMMIT_COUNTER);
   await page.goto(`${webUrl}/`);
-  await signInOnWeb(page, webUrl);
+  await signInOnWeb(page, webUrl, PRESS);
   const cdp = await context.newCDPSession(page);
   const profile = process.env.BENCH_CPU_PROFILE;
   if (profile) {
@@ -255,7 +267,7 @@ async function appRun(context: BrowserContext, webUrl: string): Promise<Sample[]
   const trace = process.env.BENCH_TRACE;
   let traced: Promise<void> = Promise.resolve();
   const samples = await measure(cdp, async () => {
-    await ask(page, '推荐几款降噪耳机');
+    await ask(page, '推荐几款降噪耳机', PRESS);
     if (trace) traced = recordTrace(context, page, trace);
   });
   await traced;
@@ -316,11 +328,11 @@ async function main(): Promise<void> {
   let app: Figures;
   let minimal: Figures;
   try {
-    const appContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const appContext = await browser.newContext(CONTEXT);
     backend.setScenario(SCENARIO);
     app = figuresOf(await appRun(appContext, web.url));
     await appContext.close();
-    const minimalContext = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const minimalContext = await browser.newContext(CONTEXT);
     backend.setScenario(SCENARIO);
     minimal = figuresOf(await minimalRun(minimalContext, backend.url));
     await minimalContext.close();
@@ -336,7 +348,8 @@ async function main(): Promise<void> {
     );
   };
   console.log(
-    `${ANSWER_BYTES / 1000} KB answer in 20-byte deltas at about 8 KB/s, main-thread CPU per KB of answer`,
+    `${ANSWER_BYTES / 1000} KB answer in 20-byte deltas at about 8 KB/s, main-thread CPU per KB of answer ` +
+      `(${PRESS === 'tap' ? 'touch, no pointer' : 'mouse pointer on the page'})`,
   );
   line('app', app);
   line('minimal renderer', minimal);
