@@ -304,6 +304,14 @@ describe('a following list off its bottom by no scroll of the user', () => {
       [[1500, false]],
     ],
     [
+      'the browser moved the position as the content grew, and the growth was heard after it',
+      (f: MessageListFollower) => {
+        f.onScroll({ offset: 1416, contentHeight: 2032, viewportHeight: 600 });
+        f.onContentHeight(2032);
+      },
+      [[1432, false]],
+    ],
+    [
       'a few pixels short of the bottom after the viewport changed',
       (f: MessageListFollower) => {
         f.onViewportHeight(580);

@@ -148,9 +148,19 @@ export class MessageListFollower {
       this.#requestScroll(false, true);
   }
 
-  /** A scroll position report of the list itself. */
+  /**
+   * A scroll position report of the list itself. It may be the first to tell of a new size: the
+   * browser moves the position as the content grows (keeping the view above the growth in place)
+   * and reports that scroll before the content's own size is heard, which then tells nothing new.
+   */
   onScroll(metrics: ListMetrics): void {
+    const previous = this.#metrics;
     this.#metrics = metrics;
+    if (
+      metrics.contentHeight !== previous.contentHeight ||
+      metrics.viewportHeight !== previous.viewportHeight
+    )
+      this.#resizedSinceBottom = true;
     if (this.#maxExtent - metrics.offset < 1) this.#resizedSinceBottom = false;
     if (this.#laidOut) this.#updateBottomAnchor();
   }
