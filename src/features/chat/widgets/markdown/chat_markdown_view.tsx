@@ -14,6 +14,7 @@ import type { ImageSourcePolicy } from '@/data/config/image_source_policy';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { argbBlack, argbToCss, withOpacity, type Argb } from '@/shared/theme/argb';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
+import type { AppIconName } from '@/shared/widgets/icons/icon_paths';
 import {
   IncrementalMarkdownLexer,
   colorSpanComponent,
@@ -471,6 +472,24 @@ function renderBlock(
   }
 }
 
+/** A task or radio mark in the list marker's box, at the body text's size. */
+function markIcon(
+  testID: string,
+  name: AppIconName,
+  { drawn }: MarkdownRenderSettings,
+): React.JSX.Element {
+  return (
+    <View style={drawn.listMarkerBox}>
+      <AppIcon
+        testID={testID}
+        name={name}
+        size={drawn.text.fontSize ?? 16}
+        color={drawn.markColor}
+      />
+    </View>
+  );
+}
+
 /** One item of a list: its marker (a number, a bullet, a task or radio mark) beside its body. */
 function listItem(
   key: number | undefined,
@@ -479,19 +498,15 @@ function listItem(
   settings: MarkdownRenderSettings,
 ): React.JSX.Element {
   const { drawn } = settings;
-  const base = drawn.text;
   const radio = item.task ? null : radioMarkOf(item.text);
   if (radio) {
     return (
       <View key={key} style={styles.listItem}>
-        <View style={drawn.listMarkerBox}>
-          <AppIcon
-            testID={radio.checked ? 'markdown_radio_checked' : 'markdown_radio_open'}
-            name={radio.checked ? 'radio_checked' : 'radio'}
-            size={base.fontSize ?? 16}
-            color={drawn.markColor}
-          />
-        </View>
+        {markIcon(
+          radio.checked ? 'markdown_radio_checked' : 'markdown_radio_open',
+          radio.checked ? 'radio_checked' : 'radio',
+          settings,
+        )}
         {listItemBody(settings.lexer.lexer(radio.rest), settings)}
       </View>
     );
@@ -499,14 +514,11 @@ function listItem(
   return (
     <View key={key} style={styles.listItem}>
       {item.task ? (
-        <View style={drawn.listMarkerBox}>
-          <AppIcon
-            testID={item.checked ? 'markdown_task_checked' : 'markdown_task_open'}
-            name={item.checked ? 'checkbox_checked' : 'checkbox'}
-            size={base.fontSize ?? 16}
-            color={drawn.markColor}
-          />
-        </View>
+        markIcon(
+          item.checked ? 'markdown_task_checked' : 'markdown_task_open',
+          item.checked ? 'checkbox_checked' : 'checkbox',
+          settings,
+        )
       ) : (
         <Text style={drawn.listMarker}>{marker}</Text>
       )}
