@@ -258,7 +258,10 @@ function mount(h: Harness, element: React.ReactElement): Mounted {
 }
 
 interface HeapFigure extends FiberCount {
+  /** What the mounted view added to the heap. */
   readonly mib: number;
+  /** The whole heap after garbage collection with the view mounted (the test process included). */
+  readonly heapMiB: number;
 }
 
 /**
@@ -280,7 +283,7 @@ function retainedBy(
   const count = view.count();
   view.unmount();
   if (before === undefined || after === undefined) return undefined;
-  return { mib: after - before, ...count };
+  return { mib: after - before, heapMiB: after, ...count };
 }
 
 const buildName = () => (process.env.NODE_ENV === 'production' ? 'production' : 'development');
@@ -312,14 +315,24 @@ function reportAnswerHeap(h: Harness): boolean {
         `x${(md.mib / Math.max(text.mib, 0.1)).toFixed(2)} (goal ≤ x2); drawn once whole ${whole.mib.toFixed(1)} MiB ` +
         `(${whole.fibers} fibers, ${whole.hosts} host views)\n`,
     );
+    // The first figures taken of the answer's memory (960 MiB against 117 MiB) were this measure:
+    // the process's whole heap, which a plain Text barely adds to.
+    process.stdout.write(
+      `  whole heap after GC with the view mounted at ${kb(bytes)}: ChatMarkdown ${md.heapMiB.toFixed(1)} MiB, ` +
+        `plain Text ${text.heapMiB.toFixed(1)} MiB, x${(md.heapMiB / text.heapMiB).toFixed(2)} (goal ≤ x2)\n`,
+    );
   }
   const mid = rows[1]!;
   const top = rows[2]!;
   const mdGrowth = top.md / mid.md;
   const textGrowth = top.text / Math.max(mid.text, 0.1);
+  // A plain Text adds next to nothing, so its growth is mostly the collector's noise; linear means
+  // growing as the text does.
+  const lengthGrowth = answerOf(top.bytes).length / answerOf(mid.bytes).length;
   process.stdout.write(
     `growth ${kb(top.bytes)} / ${kb(mid.bytes)} (${h.label}): ChatMarkdown x${mdGrowth.toFixed(2)}, plain Text x${textGrowth.toFixed(2)}, ` +
-      `ratio ${(mdGrowth / textGrowth).toFixed(2)} (goal ≤ 1.2)\n`,
+      `the text itself x${lengthGrowth.toFixed(2)}; ChatMarkdown / text x${(mdGrowth / lengthGrowth).toFixed(2)} (goal ≤ 1.2), ` +
+      `/ plain Text x${(mdGrowth / textGrowth).toFixed(2)}\n`,
   );
   return true;
 }
