@@ -11,7 +11,7 @@ export interface TableSizeSinks {
 
 export interface ViewSizeProps {
   readonly onLayout?: (event: LayoutChangeEvent) => void;
-  readonly ref?: (node: View | null) => (() => void) | undefined;
+  readonly ref?: (node: View | null) => void;
 }
 
 /** What the table's frame, its scroll view and its grid are given to measure them. */

@@ -81,8 +81,8 @@ describe("a table's widths in the browser", () => {
 
     const frameNode = { tag: 'frame' } as unknown as View;
     const gridNode = { tag: 'grid' } as unknown as View;
-    const stopFrame = frame.ref!(frameNode);
-    const stopGrid = grid.ref!(gridNode);
+    frame.ref!(frameNode);
+    grid.ref!(gridNode);
     const [frameObserver, gridObserver] = FakeResizeObserver.all;
     expect(frameObserver!.observed[0]!.target).toBe(frameNode);
     expect(gridObserver!.observed[0]!.target).toBe(gridNode);
@@ -91,12 +91,31 @@ describe("a table's widths in the browser", () => {
     gridObserver!.resize([600, 10]);
     frameObserver!.resize([348, 50]);
     expect(told).toStrictEqual(['frame 348', 'viewport 348', 'content 600']);
+  });
 
-    stopFrame!();
-    stopGrid!();
-    expect(frameObserver!.disconnected).toBe(true);
-    expect(gridObserver!.disconnected).toBe(true);
-    expect(frame.ref!(null)).toBeUndefined();
+  it('stop watching a view once their ref is given null or another view', () => {
+    const sinks = { onFrameWidth: () => {}, onViewportWidth: () => {}, onContentWidth: () => {} };
+    const { result } = renderHook(() => useTableSizes(sinks));
+    const { frame, grid } = result.current;
+    // A view hands its ref on through a merged ref, which gives null on unmount and drops any
+    // cleanup the ref returned.
+    frame.ref!({ tag: 'frame' } as unknown as View);
+    grid.ref!({ tag: 'grid' } as unknown as View);
+    const [frameObserver, gridObserver] = FakeResizeObserver.all;
+    frame.ref!(null);
+    grid.ref!(null);
+    expect([frameObserver!.disconnected, gridObserver!.disconnected]).toStrictEqual([true, true]);
+
+    const first = { tag: 'first' } as unknown as View;
+    const second = { tag: 'second' } as unknown as View;
+    frame.ref!(first);
+    frame.ref!(second);
+    const [, , onFirst, onSecond] = FakeResizeObserver.all;
+    expect(onFirst!.observed[0]!.target).toBe(first);
+    expect([onFirst!.disconnected, onSecond!.disconnected]).toStrictEqual([true, false]);
+    frame.ref!(null);
+    expect(onSecond!.disconnected).toBe(true);
+    expect(FakeResizeObserver.all.length).toBe(4);
   });
 
   it('does nothing where the browser has no resize observer', () => {

@@ -6,7 +6,7 @@
  * scroll view fills the frame, so the frame's width is the scroll view's too; the grid is the
  * scroll view's content.
  */
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import type { View } from 'react-native';
 
 import { watchBoxSize } from '@/shared/layout/watch_box_size';
@@ -27,9 +27,18 @@ export function watchWidth(node: Element, onWidth: (width: number) => void): () 
   return watchBoxSize(node, widthOf, onWidth) ?? (() => undefined);
 }
 
+/**
+ * A ref that watches the width of the view it is given. The watch stops when the ref is given null
+ * or another view: a view hands its ref on through a merged ref that drops a returned cleanup, so a
+ * watch that only a cleanup stopped would outlive the view, keeping its detached element observed.
+ */
 function useWidthRef(onWidth: (width: number) => void): ViewSizeProps {
+  const stop = useRef<(() => void) | null>(null);
   const ref = useCallback(
-    (node: View | null) => (node ? watchWidth(node as unknown as Element, onWidth) : undefined),
+    (node: View | null) => {
+      stop.current?.();
+      stop.current = node ? watchWidth(node as unknown as Element, onWidth) : null;
+    },
     [onWidth],
   );
   return useMemo(() => ({ ref }), [ref]);
