@@ -3,7 +3,6 @@
  * never a fresh object: in the browser a plain object becomes an inline style resolved again on
  * every view, every time the open block is drawn.
  */
-import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
 
