@@ -1,5 +1,5 @@
 import React from 'react';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { argbToCss, type Argb } from '@/shared/theme/argb';
@@ -21,6 +21,21 @@ export interface AppIconProps {
   /** Makes the icon an accessible image with this name; without it the icon is hidden. */
   readonly accessibilityLabel?: string;
   readonly style?: StyleProp<ViewStyle>;
+}
+
+/**
+ * The icon's square at each size, registered once: on the web a registered style is shared class
+ * names, where a plain object would be an inline style resolved again on every icon drawn.
+ */
+const squares = new Map<number, ViewStyle>();
+
+function squareOf(size: number): ViewStyle {
+  let square = squares.get(size);
+  if (square === undefined) {
+    square = StyleSheet.create({ square: { width: size, height: size } }).square;
+    squares.set(size, square);
+  }
+  return square;
 }
 
 /** One icon of the app's vector set, in one colour; it never depends on the fonts at hand. */
@@ -46,7 +61,7 @@ export function AppIcon({
       accessibilityElementsHidden={!labelled}
       importantForAccessibility={labelled ? 'yes' : 'no-hide-descendants'}
       aria-hidden={!labelled}
-      style={[{ width: size, height: size }, style]}
+      style={[squareOf(size), style]}
     >
       <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
         {drawing.stroke !== undefined ? (

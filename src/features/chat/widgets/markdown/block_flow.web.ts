@@ -1,4 +1,4 @@
-import type { ViewStyle } from 'react-native';
+import { StyleSheet, type ViewStyle } from 'react-native';
 
 /**
  * A column of many blocks laid out as normal block flow: the browser lays out a flex column again
@@ -7,7 +7,9 @@ import type { ViewStyle } from 'react-native';
  * way. Dividers keep their space in padding, so a table's margin never meets a divider's and
  * collapses with it (two tables that follow each other directly do share their 16 px).
  */
-export const blockFlowStyle = { display: 'block' } as unknown as ViewStyle;
+export const blockFlowStyle = StyleSheet.create({
+  flow: { display: 'block' } as unknown as ViewStyle,
+}).flow;
 
 /**
  * Each group of blocks is a box of its own, which the browser skips laying out and painting while
@@ -16,7 +18,9 @@ export const blockFlowStyle = { display: 'block' } as unknown as ViewStyle;
  * at the open end is on screen, so it is never skipped; its margins meet the column's as every
  * group's do, so nothing moves when a group fills and the next one opens.)
  */
-export const blockGroupStyle = {
-  contentVisibility: 'auto',
-  containIntrinsicSize: 'auto 1200px',
-} as unknown as ViewStyle;
+export const blockGroupStyle = StyleSheet.create({
+  group: {
+    contentVisibility: 'auto',
+    containIntrinsicSize: 'auto 1200px',
+  } as unknown as ViewStyle,
+}).group;

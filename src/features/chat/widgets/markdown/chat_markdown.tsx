@@ -421,7 +421,7 @@ const MarkdownDivider = React.memo(function MarkdownDivider({
 }: {
   readonly isDark: boolean;
 }) {
-  const ink: Argb = isDark ? 0xffaeb0b5 : 0xff80828d;
+  const ink = isDark ? dividerInk.dark : dividerInk.light;
   return (
     <View
       testID="chat_markdown_divider"
@@ -430,17 +430,8 @@ const MarkdownDivider = React.memo(function MarkdownDivider({
       style={styles.divider}
     >
       <View style={styles.dividerBand}>
-        <View
-          style={[
-            styles.dividerLine,
-            linearGradientStyle('to right', [
-              withOpacity(ink, 0),
-              withOpacity(ink, 0.6),
-              withOpacity(ink, 0),
-            ]),
-          ]}
-        />
-        <View style={[styles.dividerMark, { backgroundColor: argbToCss(withOpacity(ink, 0.8)) }]} />
+        <View style={[styles.dividerLine, ink.line]} />
+        <View style={[styles.dividerMark, ink.mark]} />
       </View>
     </View>
   );
@@ -461,3 +452,17 @@ const styles = StyleSheet.create({
   dividerLine: { position: 'absolute', left: 0, right: 0, height: 1 },
   dividerMark: { width: 6, height: 6, transform: [{ rotate: '45deg' }] },
 });
+
+/** The divider's line and mark in each theme's ink, shared by every divider. */
+function dividerInkOf(ink: Argb) {
+  return StyleSheet.create({
+    line: linearGradientStyle('to right', [
+      withOpacity(ink, 0),
+      withOpacity(ink, 0.6),
+      withOpacity(ink, 0),
+    ]),
+    mark: { backgroundColor: argbToCss(withOpacity(ink, 0.8)) },
+  });
+}
+
+const dividerInk = { light: dividerInkOf(0xff80828d), dark: dividerInkOf(0xffaeb0b5) } as const;

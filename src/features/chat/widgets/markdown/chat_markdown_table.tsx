@@ -69,6 +69,7 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
   const isDark = useIsDarkMode();
   const reportScopes = useReportScopesSnapshot();
   const colors = chatTableColors(isDark);
+  const themed = isDark ? themedStyles.dark : themedStyles.light;
   const data = useMemo(() => ChatMarkdownTableData.fromMarkdown(markdown), [markdown]);
   const grid = useTableGrid(data, style, inMessageMaxCellWidth, settings, isDark);
   // Dragging the table sideways holds the list's follow-the-answer scroll until the drag ends.
@@ -158,11 +159,7 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
   const gridView = (
     <View
       {...(scrolls ? sizes.grid : null)}
-      style={[
-        styles.grid,
-        scrolls ? null : styles.fittedGrid,
-        { backgroundColor: argbToCss(colors.body) },
-      ]}
+      style={[styles.grid, scrolls ? null : styles.fittedGrid, themed.grid]}
     >
       <TableRows {...grid} part="all" growing={growing} />
     </View>
@@ -198,11 +195,7 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
         <Animated.View
           testID="chat_markdown_table_right_fade"
           pointerEvents="none"
-          style={[
-            styles.fade,
-            { opacity: fade },
-            linearGradientStyle('to right', [withOpacity(colors.body, 0), colors.body]),
-          ]}
+          style={[styles.fade, { opacity: fade }, themed.fade]}
         />
       ) : null}
       {enableLandscape && data.columnCount >= 1 ? (
@@ -213,16 +206,7 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
           iconSize={18}
           icon={<TableExpandIcon size={18} color={colors.icon} />}
           data={data}
-          style={[
-            styles.expand,
-            {
-              backgroundColor: argbToCss(colors.expandButton),
-              borderColor: argbToCss(colors.gridLine),
-              boxShadow: [
-                { offsetX: 0, offsetY: 3, blurRadius: 10, color: argbToCss(colors.expandShadow) },
-              ],
-            },
-          ]}
+          style={[styles.expand, themed.expand]}
           onPressed={openLandscape}
         />
       ) : null}
@@ -246,3 +230,21 @@ const styles = StyleSheet.create({
   },
   expand: { position: 'absolute', top: 4, right: 4 },
 });
+
+/** The styles of a table in each theme's colours, shared by every table. */
+function themedStylesOf(isDark: boolean) {
+  const colors = chatTableColors(isDark);
+  return StyleSheet.create({
+    grid: { backgroundColor: argbToCss(colors.body) },
+    fade: linearGradientStyle('to right', [withOpacity(colors.body, 0), colors.body]),
+    expand: {
+      backgroundColor: argbToCss(colors.expandButton),
+      borderColor: argbToCss(colors.gridLine),
+      boxShadow: [
+        { offsetX: 0, offsetY: 3, blurRadius: 10, color: argbToCss(colors.expandShadow) },
+      ],
+    },
+  });
+}
+
+const themedStyles = { light: themedStylesOf(false), dark: themedStylesOf(true) } as const;

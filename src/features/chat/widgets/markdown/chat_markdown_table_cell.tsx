@@ -12,6 +12,7 @@ import { argbToCss } from '@/shared/theme/argb';
 import type { ChatMarkdownTableData, TableCellAlignment } from './chat_markdown_table_data';
 import { chatTableColors, tableCellPadding, tableColumnWidths } from './chat_markdown_table_style';
 import { inlineMarkdownChildren, type MarkdownRenderSettings } from './chat_markdown_view';
+import { registeredStyle } from './registered_style';
 import { toNativeTextStyle } from './chat_text_style';
 import type { ChatTextStyle } from './chat_text_style';
 
@@ -141,10 +142,11 @@ class TableCellBoxes {
       const key = `${c > 0 ? 1 : 0}:${width}`;
       let box = this.#made.get(key);
       if (box === undefined) {
-        box =
+        box = registeredStyle<TextStyle>(
           c > 0
             ? { width: width + 0.5, borderLeftWidth: 0.5, borderLeftColor: this.#line }
-            : { width };
+            : { width },
+        );
         this.#made.set(key, box);
       }
       return box;
@@ -189,8 +191,8 @@ export function TableRows({
   part,
   growing = false,
 }: TableRowsProps): React.JSX.Element {
-  // Shared by every row of the table.
-  const rowStyles = useMemo(() => rowStylesOf(isDark), [isDark]);
+  // Shared by every row of every table.
+  const rowStyles = isDark ? themedRowStyles.dark : themedRowStyles.light;
   // A table drawn again (it grew by a row while the answer streams) keeps its cells' tokens.
   // Tokens of another lexer would be stale: a new lexer starts a new cache.
   // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -232,11 +234,16 @@ export function TableRows({
 function rowStylesOf(isDark: boolean) {
   const colors = chatTableColors(isDark);
   const line = argbToCss(colors.gridLine);
-  const body = [styles.row, { backgroundColor: argbToCss(colors.body) }];
+  const own = StyleSheet.create({
+    header: { backgroundColor: line },
+    body: { backgroundColor: argbToCss(colors.body) },
+    line: { borderTopWidth: 0.5, borderTopColor: line },
+  });
+  const body = [styles.row, own.body];
   return {
-    header: [styles.row, { backgroundColor: line }],
+    header: [styles.row, own.header],
     first: body,
-    next: [...body, { borderTopWidth: 0.5, borderTopColor: line }],
+    next: [...body, own.line],
   };
 }
 
@@ -245,3 +252,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'stretch' },
   cell: { padding: tableCellPadding },
 });
+
+/** The row styles of each theme, shared by every table. */
+const themedRowStyles = { light: rowStylesOf(false), dark: rowStylesOf(true) } as const;

@@ -39,6 +39,7 @@ import type { ChatMathTypesetter } from '../../state/math/chat_math_typesetter';
 import type { LaidOutViews } from './laid_out_views';
 import { toNativeTextStyle, type ChatTextStyle } from './chat_text_style';
 import { readableSpanColor } from './readable_span_color';
+import { registeredStyle } from './registered_style';
 
 export type ChatMarkdownLinkTap = (url: string, title: string) => void;
 
@@ -89,6 +90,8 @@ export interface MarkdownStyles {
   readonly rule: StyleProp<ViewStyle>;
   readonly listMarkerBox: StyleProp<ViewStyle>;
   readonly listMarker: StyleProp<TextStyle>;
+  /** The text of a list item's body that is one paragraph. */
+  readonly listBody: StyleProp<TextStyle>;
   /** The colour of list marks drawn as icons. */
   readonly markColor: string;
   /** A link, by the weight of the text around it. */
@@ -111,9 +114,11 @@ export function markdownStylesOf(settings: {
   readonly codeSurfaceColor: Argb;
   readonly quoteLineColor: Argb;
 }): MarkdownStyles {
-  const text = toNativeTextStyle(settings.style);
+  // Every style is registered (see `registeredStyle`), the variants by key once each.
+  const text = registeredStyle(toNativeTextStyle(settings.style));
   const primary = argbToCss(settings.primaryColor);
   const quoteLine = argbToCss(settings.quoteLineColor);
+  const primaryText = registeredStyle<TextStyle>({ color: primary });
   const cached = <K, V>(make: (key: K) => V): ((key: K) => V) => {
     const made = new Map<K, V>();
     return (key) => {
@@ -125,41 +130,58 @@ export function markdownStylesOf(settings: {
       return value;
     };
   };
-  const link = cached((fontWeight: ChatTextStyle['fontWeight']): TextStyle => ({
-    color: primary,
-    textDecorationLine: 'underline',
-    textDecorationColor: primary,
-    fontWeight: fontWeight ? (String(fontWeight) as TextStyle['fontWeight']) : undefined,
-  }));
-  const sourceTag = cached((fontSize: number): TextStyle => ({
-    fontSize,
-    color: primary,
-    backgroundColor: argbToCss(withOpacity(settings.primaryColor, 0.12)),
-    borderRadius: 4,
-  }));
-  const spanColor = cached((color: Argb): TextStyle => ({ color: argbToCss(color) }));
+  const link = cached((fontWeight: ChatTextStyle['fontWeight']): TextStyle => {
+    const style: TextStyle = {
+      color: primary,
+      textDecorationLine: 'underline',
+      textDecorationColor: primary,
+    };
+    if (fontWeight) style.fontWeight = String(fontWeight) as TextStyle['fontWeight'];
+    return registeredStyle(style);
+  });
+  const sourceTag = cached((fontSize: number): TextStyle =>
+    registeredStyle<TextStyle>({
+      fontSize,
+      color: primary,
+      backgroundColor: argbToCss(withOpacity(settings.primaryColor, 0.12)),
+      borderRadius: 4,
+    }),
+  );
+  const spanColor = cached((color: Argb): TextStyle =>
+    registeredStyle<TextStyle>({ color: argbToCss(color) }),
+  );
   const headerCellStyle: ChatTextStyle = { ...settings.style, fontWeight: 700 };
-  const cellText = [text, toNativeTextStyle(headerCellStyle)] as const;
+  const cellText = [text, registeredStyle(toNativeTextStyle(headerCellStyle))] as const;
+  const cellAlign = cached((align: 'left' | 'center' | 'right'): TextStyle =>
+    registeredStyle<TextStyle>({ textAlign: align }),
+  );
   const cell = cached((key: string): StyleProp<TextStyle> => {
     const [header, align] = key.split('|') as ['0' | '1', 'left' | 'center' | 'right'];
-    return [cellText[header === '1' ? 1 : 0], { textAlign: align }];
+    return [cellText[header === '1' ? 1 : 0], cellAlign(align)];
   });
   return {
     text,
     paragraph: [text, styles.paragraph],
-    headings: settings.headingStyles.map((h) => [toNativeTextStyle(h), styles.heading]),
-    codespan: {
+    headings: settings.headingStyles.map((h) => [
+      registeredStyle(toNativeTextStyle(h)),
+      styles.heading,
+    ]),
+    codespan: registeredStyle<TextStyle>({
       color: primary,
       backgroundColor: argbToCss(withOpacity(settings.primaryColor, 0.2)),
       borderRadius: 4,
-    },
-    codeFrame: [styles.codeFrame, { backgroundColor: argbToCss(settings.codeSurfaceColor) }],
-    codeLabel: [text, styles.codeLabel, { color: primary }],
-    code: [text, { color: primary }, lineHeightOf(settings.style, 1.5)],
-    quote: [styles.quote, { borderLeftColor: quoteLine }],
-    rule: [styles.rule, { backgroundColor: quoteLine }],
-    listMarkerBox: [styles.listMarker, lineBoxOf(text)],
+    }),
+    codeFrame: [
+      styles.codeFrame,
+      registeredStyle<ViewStyle>({ backgroundColor: argbToCss(settings.codeSurfaceColor) }),
+    ],
+    codeLabel: [text, styles.codeLabel, primaryText],
+    code: [text, primaryText, registeredStyle(lineHeightOf(settings.style, 1.5))],
+    quote: [styles.quote, registeredStyle<ViewStyle>({ borderLeftColor: quoteLine })],
+    rule: [styles.rule, registeredStyle<ViewStyle>({ backgroundColor: quoteLine })],
+    listMarkerBox: [styles.listMarker, registeredStyle(lineBoxOf(text))],
     listMarker: [text, styles.listMarker],
+    listBody: [text, styles.paragraph, styles.listBody],
     markColor: typeof text.color === 'string' ? text.color : '#000000',
     link,
     sourceTag,
@@ -577,7 +599,7 @@ function listItemBody(tokens: readonly Token[], settings: MarkdownRenderSettings
   if (only && (only.type === 'text' || only.type === 'paragraph')) {
     const t = only as Tokens.Paragraph | Tokens.Text;
     const children = t.tokens ? renderInline(t.tokens, settings.style, settings) : t.text;
-    return <Text style={[settings.drawn.paragraph, styles.listBody]}>{children}</Text>;
+    return <Text style={settings.drawn.listBody}>{children}</Text>;
   }
   return <View style={styles.listBody}>{renderBlocks(tokens, settings)}</View>;
 }
