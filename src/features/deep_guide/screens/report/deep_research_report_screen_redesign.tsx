@@ -588,8 +588,8 @@ export function DeepResearchReportScreenRedesign({
   );
 
   /**
-   * Resolves once the view has kept its place on screen for two readings 80 ms apart (at most 25
-   * readings): the rows a scroll brought near are built in batches, and measuring while they move
+   * Resolves once the view has kept its place on screen (within 2 px: layout in fractions of a
+   * pixel) for two readings 80 ms apart (at most 25 readings): the rows a scroll brought near are built in batches, and measuring while they move
    * the view would send the next scroll short. Rows built elsewhere (the list's estimate of the
    * content growing and shrinking far above) are not waited for once the view stands still.
    */
@@ -601,7 +601,7 @@ export function DeepResearchReportScreenRedesign({
     for (let i = 0; i < PLACE_SETTLE_CHECKS && still < 2 && mounted.current; i++) {
       await sleep(CITATION_SCROLL_CHECK_MS);
       const now = (await rectWithin(view, frame))?.y ?? null;
-      still = now !== null && last !== null && Math.abs(now - last) < 1 ? still + 1 : 0;
+      still = now !== null && last !== null && Math.abs(now - last) < 2 ? still + 1 : 0;
       last = now;
     }
   }, []);
