@@ -86,8 +86,9 @@ const CITATION_SCROLL_CHECKS = 24;
 /** How often a view's place is read while the rows around it are built, and how often at most. */
 const CITATION_SCROLL_CHECK_MS = 80;
 const PLACE_SETTLE_CHECKS = 25;
-/** The room above the list's first row; the top marker stands there. */
+/** The room above the list's first row (the top mark stands there) and below its end mark. */
 const LIST_TOP_PADDING = 8;
+const LIST_BOTTOM_PADDING = 48;
 
 const blockComponents = Object.freeze([ReportH2Component]);
 const inlineComponents = Object.freeze([ReportCitationInlineComponent]);
@@ -115,6 +116,21 @@ function rectWithin(view: View, relativeTo: View): Promise<{ y: number; height: 
       view.measureLayout(
         relativeTo,
         (_x, y, width, height) => resolve(width > 0 || height > 0 ? { y, height } : null),
+        () => resolve(null),
+      );
+    } catch {
+      resolve(null);
+    }
+  });
+}
+
+/** The top of a view that may be empty (a mark) relative to another view; null when unknown. */
+function topWithin(view: View, relativeTo: View): Promise<number | null> {
+  return new Promise((resolve) => {
+    try {
+      view.measureLayout(
+        relativeTo,
+        (_x, y) => resolve(y),
         () => resolve(null),
       );
     } catch {
@@ -461,8 +477,11 @@ export function DeepResearchReportScreenRedesign({
   const listRef = useRef<FlatList<ReportListItem>>(null);
   // The list's frame: the top of the viewport on screen.
   const listFrame = useRef<View>(null);
-  // A mark at the top of the list's content: what is measured against it is in content terms.
+  // Marks at the top and the end of the list's content: what is measured against the top is in
+  // content terms, and the end tells the content's true length (the size the list reports lags
+  // while it builds rows and corrects its estimate of the rows not built).
   const listTop = useRef<View>(null);
+  const listEnd = useRef<View>(null);
   const shareButtonView = useRef<View>(null);
   // The share button's rectangle on screen, measured when it is laid out: the share sheet's anchor.
   const shareOrigin = useRef<ShareAnchor | null>(null);
@@ -473,7 +492,7 @@ export function DeepResearchReportScreenRedesign({
   }, []);
   const rowViews = useRef(new Map<string, View>());
   const sourcesView = useRef<View | null>(null);
-  const viewport = useRef({ height: 0, content: 0 });
+  const viewportHeight = useRef(0);
 
   useEffect(() => {
     mounted.current = true;
@@ -556,7 +575,7 @@ export function DeepResearchReportScreenRedesign({
 
   /**
    * Where the list must stand for the view to be `fraction` of the viewport down (clamped to the
-   * content reported so far), where it stands now, and whether the view is wholly in the viewport;
+   * content's end), where it stands now, and whether the view is wholly in the viewport;
    * null when not laid out. The view is measured against the content's top and against the
    * viewport, each in one reading: the position the list last reported may be a scroll behind
    * while rows are built and the browser keeps the rows in view in place.
@@ -568,16 +587,18 @@ export function DeepResearchReportScreenRedesign({
     ): Promise<{ offset: number; current: number; shown: boolean } | null> => {
       const frame = listFrame.current;
       const top = listTop.current;
-      if (!frame || !top) return null;
-      const [inContent, onScreen] = await Promise.all([
+      const end = listEnd.current;
+      if (!frame || !top || !end) return null;
+      const [inContent, onScreen, endY] = await Promise.all([
         rectWithin(view, top),
         rectWithin(view, frame),
+        topWithin(end, top),
       ]);
-      if (!inContent || !onScreen) return null;
-      const { height, content } = viewport.current;
+      if (!inContent || !onScreen || endY === null) return null;
+      const height = viewportHeight.current;
       const y = LIST_TOP_PADDING + inContent.y;
       const within = onScreen.y;
-      const max = Math.max(0, content - height);
+      const max = Math.max(0, LIST_TOP_PADDING + endY + LIST_BOTTOM_PADDING - height);
       return {
         offset: Math.min(max, Math.max(0, y - height * fraction)),
         current: y - within,
@@ -609,8 +630,8 @@ export function DeepResearchReportScreenRedesign({
   /**
    * Scrolls to the view `find` gives (the sources stand below the list's rows and are always
    * drawn), measuring again once the view stands still, until it stands in place on screen; at
-   * most 12 scrolls, as long as `live` holds. A list held short of the view because its new
-   * content has not been reported yet is waited for, not given up on.
+   * most 12 scrolls, as long as `live` holds. A list held short of the view (its end not yet far
+   * enough down) is waited for, not given up on.
    */
   const scrollUntilShown = useCallback(
     async (find: () => View | null | undefined, fraction: number, live: () => boolean) => {
@@ -903,20 +924,20 @@ export function DeepResearchReportScreenRedesign({
               windowSize={11}
               scrollEventThrottle={16}
               onLayout={(e) => {
-                viewport.current.height = e.nativeEvent.layout.height;
-              }}
-              onContentSizeChange={(_w, h) => {
-                viewport.current.content = h;
+                viewportHeight.current = e.nativeEvent.layout.height;
               }}
               contentContainerStyle={styles.scrollContent}
               ListHeaderComponent={<View ref={listTop} collapsable={false} />}
               ListFooterComponent={
-                <ReportListEnd
-                  viewModel={state.viewModel}
-                  sourcesExpanded={sourcesExpanded}
-                  highlighted={highlighted}
-                  handlers={handlers}
-                />
+                <View>
+                  <ReportListEnd
+                    viewModel={state.viewModel}
+                    sourcesExpanded={sourcesExpanded}
+                    highlighted={highlighted}
+                    handlers={handlers}
+                  />
+                  <View ref={listEnd} collapsable={false} />
+                </View>
               }
             />
           </TelemetryScrollCapture>
@@ -962,7 +983,11 @@ const styles = StyleSheet.create({
   loadingText: { fontSize: 15 },
   failedTitle: { fontSize: 16, fontWeight: '600' },
   failedText: { fontSize: 13, textAlign: 'center' },
-  scrollContent: { paddingHorizontal: 22, paddingTop: LIST_TOP_PADDING, paddingBottom: 48 },
+  scrollContent: {
+    paddingHorizontal: 22,
+    paddingTop: LIST_TOP_PADDING,
+    paddingBottom: LIST_BOTTOM_PADDING,
+  },
   document: { alignItems: 'stretch' },
   hero: { gap: 10, marginBottom: 18 },
   chip: {
