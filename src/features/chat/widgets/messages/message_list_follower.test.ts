@@ -353,6 +353,59 @@ describe('a following list off its bottom by no scroll of the user', () => {
     expect(follower.followBottom).toBe(false);
   });
 
+  // A scroll of its own asked for while the list still followed, whose frame comes after the
+  // user's scroll away (or after the wheel whose scroll is not reported yet), is given up.
+  it.each([
+    [
+      'the content grew between the wheel and its report',
+      (f: MessageListFollower) => {
+        f.onUserScroll();
+        f.onContentHeight(2100);
+        f.onScroll({ offset: 1000, contentHeight: 2100, viewportHeight: 600 });
+      },
+    ],
+    [
+      'the content grew just before the wheel',
+      (f: MessageListFollower) => {
+        f.onContentHeight(2100);
+        f.onUserScroll();
+        f.onScroll({ offset: 1000, contentHeight: 2100, viewportHeight: 600 });
+      },
+    ],
+    [
+      "an answer streamed, and the wheel's report is the first to tell of the new size",
+      (f: MessageListFollower) => {
+        f.onStreamingMessage(null, streaming('a'));
+        f.onUserScroll();
+        f.onScroll({ offset: 1000, contentHeight: 2100, viewportHeight: 600 });
+      },
+    ],
+    [
+      "the frame came after the wheel and before the wheel's report",
+      (f: MessageListFollower, runFrame: () => void) => {
+        f.onContentHeight(2100);
+        f.onUserScroll();
+        runFrame();
+        f.onScroll({ offset: 1000, contentHeight: 2100, viewportHeight: 600 });
+      },
+    ],
+    [
+      'the space under the list changed just before the wheel',
+      (f: MessageListFollower) => {
+        f.onBottomInset(100, 140);
+        f.onUserScroll();
+        f.onScroll({ offset: 1000, contentHeight: 2000, viewportHeight: 600 });
+      },
+    ],
+  ] as const)('%s: the list stays where the user took it', (_name, act) => {
+    const { follower, scrolls, runFrame } = kit();
+    act(follower, runFrame);
+    runFrame();
+    expect(scrolls).toEqual([]);
+    expect(follower.followBottom).toBe(false);
+    expect(follower.atBottomShown).toBe(false);
+  });
+
   it('the way of an animated scroll of its own is not cut short; a shift after it is mended', () => {
     const { follower, scrolls, runFrame } = kit();
     follower.onUserScroll();

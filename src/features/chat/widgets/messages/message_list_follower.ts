@@ -51,6 +51,8 @@ export class MessageListFollower {
   #animatedTarget: number | null = null;
   /** The scroll waiting for the frame was asked only to bring a following list back down. */
   #settleOnly = false;
+  /** The user took the list (a wheel, a drag) after the scroll waiting for the frame was asked. */
+  #takenSinceRequest = false;
   /** The conversation has rows to show (an empty one has nothing to follow). */
   #hasItems = true;
   /**
@@ -237,6 +239,7 @@ export class MessageListFollower {
 
   #takenByUser(): void {
     this.#userScroll = true;
+    this.#takenSinceRequest = true;
     this.#jumpOwed = false;
     this.#animatedTarget = null;
   }
@@ -247,19 +250,24 @@ export class MessageListFollower {
 
   /**
    * `settle`: asked only because a report showed a following list off its bottom. Such a scroll
-   * is given up when, by the frame, the user took the list or it has nothing to show.
+   * is given up when, by the frame, the user took the list or it has nothing to show. Every scroll
+   * is given up when, by the frame, the list no longer follows (the user's scroll away was
+   * reported after the content grew) or the user took it after it was asked (a wheel whose
+   * scroll is not reported yet): the list stays where the user is taking it.
    */
   #requestScroll(animate: boolean, settle: boolean): void {
     if (this.#scrolling) return;
     if (!settle) this.#settleOnly = false;
     if (this.#scrollScheduled) return;
     this.#settleOnly = settle;
+    this.#takenSinceRequest = false;
     this.#scrollScheduled = true;
     this.schedule(() => {
       this.#scrollScheduled = false;
       // Before the extents are known a jump that is owed waits for them (see onContentHeight).
       if (!this.#mounted || !this.#laidOut) return;
-      if (this.#settleOnly && (this.#userScroll || !this.#followBottom || !this.#hasItems)) return;
+      if (!this.#followBottom || (this.#userScroll && this.#takenSinceRequest)) return;
+      if (this.#settleOnly && (this.#userScroll || !this.#hasItems)) return;
       const scroller = this.scroller();
       if (!scroller) return;
       this.#jumpOwed = false;
@@ -336,7 +344,7 @@ export class MessageListFollower {
     const atBottom =
       this.#maxExtent - this.#metrics.offset < AT_BOTTOM_THRESHOLD && !this.#scrolling;
     this.schedule(() => {
-      if (!this.#mounted || !this.#laidOut || !atBottom) return;
+      if (!this.#mounted || !this.#laidOut || !atBottom || !this.#followBottom) return;
       this.#userScroll = false;
       this.#animatedTarget = this.#maxExtent;
       try {

@@ -83,9 +83,12 @@ const SNACK_MS = 4000;
 export const CITATION_SCROLL_JUMPS = 12;
 /** How many times the citation scroll measures at most, scrolling or waiting for content. */
 const CITATION_SCROLL_CHECKS = 24;
-/** How often the list's content size is read while its rows are built, and how often at most. */
+/** How often a view's place is read while the rows around it are built, and how often at most. */
 const CITATION_SCROLL_CHECK_MS = 80;
-const CONTENT_SETTLE_CHECKS = 25;
+const PLACE_SETTLE_CHECKS = 25;
+/** The room above the list's first row (the top mark stands there) and below its end mark. */
+const LIST_TOP_PADDING = 8;
+const LIST_BOTTOM_PADDING = 48;
 
 const blockComponents = Object.freeze([ReportH2Component]);
 const inlineComponents = Object.freeze([ReportCitationInlineComponent]);
@@ -103,12 +106,32 @@ function withShareTimeLimit(share: Promise<PlatformShareResult>): Promise<Platfo
 /** The share sheet's anchor when the share button has not been measured. */
 const NO_SHARE_ORIGIN: ShareAnchor = Object.freeze({ x: 0, y: 0, width: 1, height: 1 });
 
-/** A view's rectangle on screen, or null when it is not laid out. */
-function windowRectOf(view: View): Promise<{ y: number; height: number } | null> {
+/**
+ * A view's top and height relative to another view, both read at one moment (so a scroll or a
+ * layout between two separate reads cannot mix two states); null when it is not laid out.
+ */
+function rectWithin(view: View, relativeTo: View): Promise<{ y: number; height: number } | null> {
   return new Promise((resolve) => {
     try {
-      view.measureInWindow((_x, y, width, height) =>
-        resolve(width > 0 || height > 0 ? { y, height } : null),
+      view.measureLayout(
+        relativeTo,
+        (_x, y, width, height) => resolve(width > 0 || height > 0 ? { y, height } : null),
+        () => resolve(null),
+      );
+    } catch {
+      resolve(null);
+    }
+  });
+}
+
+/** The top of a view that may be empty (a mark) relative to another view; null when unknown. */
+function topWithin(view: View, relativeTo: View): Promise<number | null> {
+  return new Promise((resolve) => {
+    try {
+      view.measureLayout(
+        relativeTo,
+        (_x, y) => resolve(y),
+        () => resolve(null),
       );
     } catch {
       resolve(null);
@@ -454,6 +477,11 @@ export function DeepResearchReportScreenRedesign({
   const listRef = useRef<FlatList<ReportListItem>>(null);
   // The list's frame: the top of the viewport on screen.
   const listFrame = useRef<View>(null);
+  // Marks at the top and the end of the list's content: what is measured against the top is in
+  // content terms, and the end tells the content's true length (the size the list reports lags
+  // while it builds rows and corrects its estimate of the rows not built).
+  const listTop = useRef<View>(null);
+  const listEnd = useRef<View>(null);
   const shareButtonView = useRef<View>(null);
   // The share button's rectangle on screen, measured when it is laid out: the share sheet's anchor.
   const shareOrigin = useRef<ShareAnchor | null>(null);
@@ -464,8 +492,7 @@ export function DeepResearchReportScreenRedesign({
   }, []);
   const rowViews = useRef(new Map<string, View>());
   const sourcesView = useRef<View | null>(null);
-  const scrollY = useRef(0);
-  const viewport = useRef({ height: 0, content: 0 });
+  const viewportHeight = useRef(0);
 
   useEffect(() => {
     mounted.current = true;
@@ -548,48 +575,63 @@ export function DeepResearchReportScreenRedesign({
 
   /**
    * Where the list must stand for the view to be `fraction` of the viewport down (clamped to the
-   * content reported so far), and whether the view is wholly in the viewport now; null when not
-   * laid out.
+   * content's end), where it stands now, and whether the view is wholly in the viewport;
+   * null when not laid out. The view is measured against the content's top and against the
+   * viewport, each in one reading: the position the list last reported may be a scroll behind
+   * while rows are built and the browser keeps the rows in view in place.
    */
   const placeOf = useCallback(
-    async (view: View, fraction: number): Promise<{ offset: number; shown: boolean } | null> => {
+    async (
+      view: View,
+      fraction: number,
+    ): Promise<{ offset: number; current: number; shown: boolean } | null> => {
       const frame = listFrame.current;
-      if (!frame) return null;
-      const [target, top] = await Promise.all([windowRectOf(view), windowRectOf(frame)]);
-      if (!target || !top) return null;
-      const { height, content } = viewport.current;
-      const within = target.y - top.y;
-      const wanted = scrollY.current + within - height * fraction;
-      const max = Math.max(0, content - height);
+      const top = listTop.current;
+      const end = listEnd.current;
+      if (!frame || !top || !end) return null;
+      const [inContent, onScreen, endY] = await Promise.all([
+        rectWithin(view, top),
+        rectWithin(view, frame),
+        topWithin(end, top),
+      ]);
+      if (!inContent || !onScreen || endY === null) return null;
+      const height = viewportHeight.current;
+      const y = LIST_TOP_PADDING + inContent.y;
+      const within = onScreen.y;
+      const max = Math.max(0, LIST_TOP_PADDING + endY + LIST_BOTTOM_PADDING - height);
       return {
-        offset: Math.min(max, Math.max(0, wanted)),
-        shown: within >= 0 && within + target.height <= height,
+        offset: Math.min(max, Math.max(0, y - height * fraction)),
+        current: y - within,
+        shown: within >= 0 && within + onScreen.height <= height,
       };
     },
     [],
   );
 
   /**
-   * Resolves once the list's content has kept its size for two measures 80 ms apart (at most
-   * about 2 s): the rows a scroll brought near are built in batches, and measuring before they
-   * are all in would send the next scroll short.
+   * Resolves once the view has kept its place on screen (within 2 px: layout in fractions of a
+   * pixel) for two readings 80 ms apart (at most 25 readings): the rows a scroll brought near are built in batches, and measuring while they move
+   * the view would send the next scroll short. Rows built elsewhere (the list's estimate of the
+   * content growing and shrinking far above) are not waited for once the view stands still.
    */
-  const contentSettled = useCallback(async () => {
-    let last = viewport.current.content;
+  const placeSettled = useCallback(async (view: View) => {
+    const frame = listFrame.current;
+    if (!frame) return;
+    let last = (await rectWithin(view, frame))?.y ?? null;
     let still = 0;
-    for (let i = 0; i < CONTENT_SETTLE_CHECKS && still < 2; i++) {
+    for (let i = 0; i < PLACE_SETTLE_CHECKS && still < 2 && mounted.current; i++) {
       await sleep(CITATION_SCROLL_CHECK_MS);
-      const now = viewport.current.content;
-      still = now === last ? still + 1 : 0;
+      const now = (await rectWithin(view, frame))?.y ?? null;
+      still = now !== null && last !== null && Math.abs(now - last) < 2 ? still + 1 : 0;
       last = now;
     }
   }, []);
 
   /**
    * Scrolls to the view `find` gives (the sources stand below the list's rows and are always
-   * drawn), measuring again once the rows the scroll passes are built, until the view stands in
-   * place on screen; at most 12 scrolls, as long as `live` holds. A list held short of the view
-   * because its new content has not been reported yet is waited for, not given up on.
+   * drawn), measuring again once the view stands still, until it stands in place on screen; at
+   * most 12 scrolls, as long as `live` holds. A list held short of the view (its end not yet far
+   * enough down) is waited for, not given up on.
    */
   const scrollUntilShown = useCallback(
     async (find: () => View | null | undefined, fraction: number, live: () => boolean) => {
@@ -602,7 +644,7 @@ export function DeepResearchReportScreenRedesign({
         if (!view || !list) return;
         const place = await placeOf(view, fraction);
         if (place === null) return;
-        if (Math.abs(place.offset - scrollY.current) < 2) {
+        if (Math.abs(place.offset - place.current) < 2) {
           if (place.shown) return;
         } else if (jumps === 0 && !place.shown) {
           // Far off: the end first, where the list builds its last rows, so the view below them
@@ -616,10 +658,10 @@ export function DeepResearchReportScreenRedesign({
           jumps++;
           if (jumps === 1) await sleep(350);
         }
-        await contentSettled();
+        await placeSettled(view);
       }
     },
-    [placeOf, contentSettled],
+    [placeOf, placeSettled],
   );
 
   const scrollToCitation = useCallback(
@@ -881,23 +923,21 @@ export function DeepResearchReportScreenRedesign({
               maxToRenderPerBatch={4}
               windowSize={11}
               scrollEventThrottle={16}
-              onScroll={(e) => {
-                scrollY.current = e.nativeEvent.contentOffset.y;
-              }}
               onLayout={(e) => {
-                viewport.current.height = e.nativeEvent.layout.height;
-              }}
-              onContentSizeChange={(_w, h) => {
-                viewport.current.content = h;
+                viewportHeight.current = e.nativeEvent.layout.height;
               }}
               contentContainerStyle={styles.scrollContent}
+              ListHeaderComponent={<View ref={listTop} collapsable={false} />}
               ListFooterComponent={
-                <ReportListEnd
-                  viewModel={state.viewModel}
-                  sourcesExpanded={sourcesExpanded}
-                  highlighted={highlighted}
-                  handlers={handlers}
-                />
+                <View>
+                  <ReportListEnd
+                    viewModel={state.viewModel}
+                    sourcesExpanded={sourcesExpanded}
+                    highlighted={highlighted}
+                    handlers={handlers}
+                  />
+                  <View ref={listEnd} collapsable={false} />
+                </View>
               }
             />
           </TelemetryScrollCapture>
@@ -943,7 +983,11 @@ const styles = StyleSheet.create({
   loadingText: { fontSize: 15 },
   failedTitle: { fontSize: 16, fontWeight: '600' },
   failedText: { fontSize: 13, textAlign: 'center' },
-  scrollContent: { paddingHorizontal: 22, paddingTop: 8, paddingBottom: 48 },
+  scrollContent: {
+    paddingHorizontal: 22,
+    paddingTop: LIST_TOP_PADDING,
+    paddingBottom: LIST_BOTTOM_PADDING,
+  },
   document: { alignItems: 'stretch' },
   hero: { gap: 10, marginBottom: 18 },
   chip: {
