@@ -7,6 +7,8 @@ import { nodeFetch } from '@/data/network/testing/node_fetch';
 import {
   chatStreamBindingProvider,
   chatStreamProvider,
+  chatStreamStateProvider,
+  streamingMessageProvider,
 } from '@/features/chat/state/chat_stream_providers';
 import { MessageList } from '@/features/chat/widgets/messages/message_list';
 
@@ -67,5 +69,35 @@ describe('the message list over the live chat state', () => {
     expect(answerTexts()).toEqual([ANSWER]);
     expect(screen.getAllByText('降噪耳机推荐').length).toBe(1);
     stop();
+  });
+
+  it('tells of each streamed state together with its message, in one change', async () => {
+    k = makeFrameKit({ backendUrl: backend.url });
+    k.store.set(streamHttpClientProvider, { fetch: nodeFetch });
+    await signInDevUser(k);
+    const store = k.store;
+    const stop = store.get(chatStreamBindingProvider).start();
+    // What a watcher of the state or of the message finds of both, at each change it hears of.
+    const heard: [string, string, string | null][] = [];
+    const note = (by: string) => () => {
+      const state = store.get(chatStreamStateProvider);
+      if (state.kind === 'streaming')
+        heard.push([by, state.content, store.get(streamingMessageProvider)?.content ?? null]);
+    };
+    const stopState = store.sub(chatStreamStateProvider, note('state'));
+    const stopMessage = store.sub(streamingMessageProvider, note('message'));
+    await act(async () => {
+      await store.get(chatStreamProvider).sendMessage('降噪耳机推荐', 'user_input');
+    });
+    await until(() => !store.get(chatStreamStateProvider).isInProgress);
+    stopState();
+    stopMessage();
+    stop();
+    expect(heard.length).toBeGreaterThan(0);
+    // The message lets go of the answer once it is stored, before the state says it is complete.
+    const apart = heard.filter(
+      ([by, content, message]) => message !== content && !(by === 'message' && message === null),
+    );
+    expect(apart).toEqual([]);
   });
 });

@@ -149,6 +149,14 @@ export function writableStateHandleOf<T>(
   });
 }
 
+/** A write of `provider` over the registry it is read in: one store change, whatever it sets. */
+export function writerOf<A>(provider: WritableAtom<unknown, [A], void>): Atom<(value: A) => void> {
+  return atom((get) => {
+    const store = registryOf(get);
+    return (value) => store.set(provider, value);
+  });
+}
+
 /** Reads and writes the members of a family of cells, over the registry it is read in. */
 export interface FamilyHandle<Param, T> {
   get(param: Param): T;

@@ -109,7 +109,9 @@ export class ChatStream extends ObservableState<StreamingState> {
     this.#entries = new ChatStreamEntries(
       deps,
       (state) => {
+        const changed = !Object.is(state, this.state);
         this.state = state;
+        return changed;
       },
       () => this.#mounted,
     );

@@ -94,7 +94,7 @@ function kit() {
       },
       questionnaire,
     },
-    (_state: StreamingState) => undefined,
+    (_state: StreamingState) => true,
     () => true,
   );
   const shown = new Conversation({ id: ID, title: '耳机', createdAt: at, updatedAt: at });

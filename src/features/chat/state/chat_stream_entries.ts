@@ -148,6 +148,16 @@ export interface ChatStreamViewDeps {
   readonly streamingMessage: StateCell<Message | null>;
   readonly streamingAssistantMessageId: StateCell<string | null>;
   readonly personalizedModes: StateCell<PersonalizedContextModes>;
+  /**
+   * Shows the visible conversation's stream as one change of what the screen watches: `show`
+   * makes the state the stream's (and answers whether it changed), then the streamed message and
+   * its id are written with it. Without it each is written by itself.
+   */
+  readonly showVisible?: (
+    show: () => boolean,
+    assistantMessageId: string | null,
+    message: Message | null,
+  ) => void;
   readonly professionalTier: { get(id: string): boolean; set(id: string, value: boolean): void };
   readonly questionnaire: QuestionnaireLifecycleController;
   /** The points summary is read again after a professional answer. */
@@ -165,8 +175,8 @@ export class ChatStreamEntries {
 
   constructor(
     private readonly deps: ChatStreamViewDeps,
-    /** Shows a state as the stream's state (the visible conversation's). */
-    private readonly show: (state: StreamingState) => void,
+    /** Shows a state as the stream's state (the visible conversation's); answers if it changed. */
+    private readonly show: (state: StreamingState) => boolean,
     private readonly mounted: () => boolean,
   ) {}
 
@@ -219,16 +229,18 @@ export class ChatStreamEntries {
   syncVisible(): void {
     const id = this.deps.currentId.get();
     const entry = id ? this.#entries.get(id) : undefined;
-    if (!entry) {
-      this.show(StreamingIdle.instance);
-      this.deps.streamingAssistantMessageId.set(null);
-      this.deps.streamingMessage.set(null);
-      return;
+    const state = entry ? entry.lastState : StreamingIdle.instance;
+    const assistantMessageId = entry ? entry.ids.assistantMessageId : null;
+    const message = entry?.message ?? null;
+    const show = () => this.show(state);
+    if (this.deps.showVisible) {
+      this.deps.showVisible(show, assistantMessageId, message);
+    } else {
+      show();
+      this.deps.streamingAssistantMessageId.set(assistantMessageId);
+      this.deps.streamingMessage.set(message);
     }
-    this.show(entry.lastState);
-    this.deps.streamingAssistantMessageId.set(entry.ids.assistantMessageId);
-    this.deps.streamingMessage.set(entry.message ?? null);
-    this.showPendingQuestionnaireIfCurrent(entry);
+    if (entry) this.showPendingQuestionnaireIfCurrent(entry);
   }
 
   /** Publishes the entry's status when it says something new; the deltas between leave it be. */

@@ -11,6 +11,7 @@ import {
   telemetryProvider,
   writableFamilyHandleOf,
   writableStateHandleOf,
+  writerOf,
 } from '@/data/providers/provider_registry';
 import type { Message } from '@/domain/models/message';
 import type { StreamingState } from '@/domain/models/streaming_state';
@@ -71,6 +72,29 @@ export const streamingAssistantMessageIdProvider: PrimitiveAtom<string | null> =
 >(null);
 streamingAssistantMessageIdProvider.debugLabel = 'streamingAssistantMessageIdProvider';
 
+/** Bumped when the stream's state changed: the state atom reads the stream's state again. */
+const stateVersion = atom(0);
+
+/**
+ * Whether the stream's state is being shown together with the streamed message (one per
+ * registry): the state's change is then written with the message, not as a change of its own.
+ */
+const visibleStreamWriteProvider = atom(() => ({ holding: false }));
+
+interface VisibleStreamWrite {
+  readonly stateChanged: boolean;
+  readonly assistantMessageId: string | null;
+  readonly message: Message | null;
+}
+
+/** The visible conversation's stream: its state's change, the message and its id, at once. */
+const visibleStreamWrite = atom(null, (_get, set, write: VisibleStreamWrite) => {
+  if (write.stateChanged) set(stateVersion, (v) => v + 1);
+  set(streamingAssistantMessageIdProvider, write.assistantMessageId);
+  set(streamingMessageProvider, write.message);
+});
+const visibleStreamWriter = writerOf(visibleStreamWrite);
+
 const authHandle = stateHandleOf(authStateProvider);
 const currentIdHandle = writableStateHandleOf(currentConversationIdProvider);
 const statusesHandle = writableStateHandleOf(conversationStreamStatusesProvider);
@@ -96,6 +120,8 @@ export const chatStreamProvider: Atom<ChatStream> = atom((get) => {
   const settlementWatch = get(settlementWatchHandle);
   const balanceRefresh = get(balanceRefreshHandle);
   const consumptions = get(consumptionsHandle);
+  const visibleWrite = get(visibleStreamWriteProvider);
+  const writeVisible = get(visibleStreamWriter);
   return new ChatStream({
     auth: get(authHandle),
     currentId: get(currentIdHandle),
@@ -104,6 +130,16 @@ export const chatStreamProvider: Atom<ChatStream> = atom((get) => {
     statuses: get(statusesHandle),
     streamingMessage: get(streamingMessageHandle),
     streamingAssistantMessageId: get(assistantIdHandle),
+    showVisible: (show, assistantMessageId, message) => {
+      visibleWrite.holding = true;
+      let stateChanged: boolean;
+      try {
+        stateChanged = show();
+      } finally {
+        visibleWrite.holding = false;
+      }
+      writeVisible({ stateChanged, assistantMessageId, message });
+    },
     personalizedModes: get(modesHandle),
     professionalTier: get(tierHandle),
     questionnaire: get(questionnaireLifecycleControllerProvider),
@@ -150,10 +186,12 @@ export const chatStreamBindingProvider: Atom<Binding> = atom((get) => {
   };
 });
 
-const stateVersion = atom(0);
 const followState = atomEffect((get, set) => {
   const stream = get(chatStreamProvider);
-  return stream.subscribe(() => set(stateVersion, (v) => v + 1));
+  const visibleWrite = get(visibleStreamWriteProvider);
+  return stream.subscribe(() => {
+    if (!visibleWrite.holding) set(stateVersion, (v) => v + 1);
+  });
 });
 
 /** The stream state of the visible conversation. */

@@ -176,6 +176,46 @@ describe('the pacing', () => {
     expect(e.visibleText).toBe('开头文字 **加粗** 完');
   });
 
+  it('reads a text that grew while streaming at the next frame, as if it had come whole', () => {
+    const { e } = engine();
+    const whole = engine();
+    expect(e.setSource(text(20), true)).toBe(false);
+    whole.e.setSource(text(20), true);
+    // Later deltas of one frame wait for it; the first text was taken in at once (first paint).
+    expect([24, 28, 32].map((n) => e.setSource(text(n), true))).toEqual([true, true, true]);
+    whole.e.setSource(text(32), true);
+    for (let i = 0; i < 5; i++) expect(e.tick(16, false)).toBe(whole.e.tick(16, false));
+    expect(e.visibleCount).toBe(whole.e.visibleCount);
+    expect(e.graphemeCount).toBe(32);
+  });
+
+  it.each([
+    [
+      'a longer answer in place of the one shown',
+      '另一段回答，完全不同的文字内容在这里继续写下去',
+      '另一段回答，完全不同的文字内容在',
+    ],
+    ['the stream ending with a long tail', text(60), text(60)],
+  ])('takes in %s before anything is read', (_name, next, visible) => {
+    const { e } = engine();
+    e.setSource(text(20), true);
+    e.setSource(text(24), true);
+    e.setSource(next, next !== text(60));
+    expect(e.visibleText).toBe(visible);
+  });
+
+  it('shows a grapheme the next delta extends whole, and the same string while nothing changes', () => {
+    const { e } = engine();
+    e.setSource('abcde', true);
+    expect(e.visibleText).toBe('abcde');
+    e.setSource('abcde\u0301', true);
+    expect(e.tick(16, false)).toBe('abcde\u0301');
+    expect(e.graphemeCount).toBe(5);
+    const shown = e.visibleText;
+    e.setSource('abcde\u0301 fg', true);
+    expect(e.visibleText).toBe(shown);
+  });
+
   it('an empty source shows nothing', () => {
     const { e } = engine();
     e.setSource('', true);

@@ -3,6 +3,11 @@
  * inside a half-written markdown construct. The graphemes and the safe cut are kept
  * incrementally (from the last split and the committed cut onward), so a frame costs the same on
  * a long answer as on a short one.
+ *
+ * A streamed text is built by appends, and reading any character of such a string copies it
+ * whole first. So a text that only grows while the reveal streams is read once a frame (at the
+ * next tick or read of the engine), however many deltas arrived since the last one, and the
+ * visible text is a slice of the source read then, which copies nothing.
  */
 import { GraphemeBuffer } from './graphemes';
 import { MarkdownCutter } from './markdown_safe_cut';
@@ -43,6 +48,10 @@ export class SmoothTextEngine {
   #visible = 0;
   #visibleText = '';
   #visibleTextCount = 0;
+  /** The UTF-16 length of the first `#visibleTextCount` graphemes. */
+  #visibleTextEnd = 0;
+  /** A grown text not read yet (see `setSource`). */
+  #pending: string | undefined;
   #streaming = false;
   #revealed = false;
   #rate = BASE_RATE;
@@ -52,14 +61,17 @@ export class SmoothTextEngine {
   constructor(private readonly now: () => number = () => Date.now()) {}
 
   get sourceText(): string {
+    this.#takePending();
     return this.#buffer.text;
   }
 
   get graphemeCount(): number {
+    this.#takePending();
     return this.#buffer.graphemes.length;
   }
 
   get visibleCount(): number {
+    this.#takePending();
     return this.#visible;
   }
 
@@ -68,6 +80,7 @@ export class SmoothTextEngine {
   }
 
   get revealed(): boolean {
+    this.#takePending();
     return this.#revealed;
   }
 
@@ -75,31 +88,72 @@ export class SmoothTextEngine {
     return Math.max(this.graphemeCount - this.#visible, 0);
   }
 
-  /** The first visible-count graphemes, joined (extended from the last join, not rebuilt). */
+  /**
+   * The first visible-count graphemes: a slice of the source (the same string while the count
+   * stays, so that comparing two reads costs nothing).
+   */
   get visibleText(): string {
-    const graphemes = this.#buffer.graphemes;
-    if (this.#visibleTextCount > this.#visible) {
-      this.#visibleText = graphemes.slice(0, this.#visible).join('');
-    } else if (this.#visibleTextCount < this.#visible) {
-      this.#visibleText += graphemes.slice(this.#visibleTextCount, this.#visible).join('');
+    this.#takePending();
+    const visible = this.#visible;
+    if (this.#visibleTextCount !== visible) {
+      const graphemes = this.#buffer.graphemes;
+      let at = this.#visibleTextCount;
+      let end = this.#visibleTextEnd;
+      if (at > visible) {
+        at = 0;
+        end = 0;
+      }
+      for (; at < visible; at++) end += graphemes[at]!.length;
+      this.#visibleTextCount = visible;
+      this.#visibleTextEnd = end;
+      this.#visibleText = this.#buffer.text.slice(0, end);
     }
-    this.#visibleTextCount = this.#visible;
     return this.#visibleText;
   }
 
-  setSource(text: string, streaming: boolean): void {
-    const old = this.#buffer.text;
+  /**
+   * Takes the text to reveal. A text longer than the last one while the reveal streams and shows
+   * something is kept as it is and read at the next tick or read of the engine (nothing shown
+   * changes before then); the answer says so, and is false when the text was taken in at once.
+   */
+  setSource(text: string, streaming: boolean): boolean {
     const wasStreaming = this.#streaming;
+    const last = this.#pending ?? this.#buffer.text;
+    if (streaming && wasStreaming && this.#revealed && last !== '' && text.length > last.length) {
+      this.#pending = text;
+      this.#lastSourceChange = this.now();
+      return true;
+    }
+    this.#takePending();
+    const old = this.#buffer.text;
     this.#streaming = streaming;
     if (text === old) {
       this.#maybeSnapEndedStream();
-      return;
+      return false;
     }
     this.#lastSourceChange = this.now();
     if (text === '') {
       this.#resetTo(text);
-      return;
+      return false;
     }
+    this.#takeIn(text, old);
+    if (!wasStreaming && streaming) {
+      this.#rate = BASE_RATE;
+      this.#carry = 0;
+    }
+    return false;
+  }
+
+  /** Reads the text `setSource` kept, if any. */
+  #takePending(): void {
+    const text = this.#pending;
+    if (text === undefined) return;
+    this.#pending = undefined;
+    this.#takeIn(text, this.#buffer.text);
+  }
+
+  /** The source becomes `text` (not empty, not `old`): extended when it continues `old`. */
+  #takeIn(text: string, old: string): void {
     if (old !== '' && !extendsText(text, old)) {
       this.#resetTo(text);
       this.#maybeSnapEndedStream();
@@ -107,18 +161,18 @@ export class SmoothTextEngine {
     }
     const stable = this.#buffer.extend(text);
     this.#cutter.sync(this.#buffer.graphemes, stable);
-    if (this.#visibleTextCount > stable) this.#visibleTextCount = 0;
-    if (this.#visibleTextCount === 0) this.#visibleText = '';
+    if (this.#visibleTextCount > stable) {
+      this.#visibleTextCount = 0;
+      this.#visibleTextEnd = 0;
+      this.#visibleText = '';
+    }
     if (!this.#revealed) this.#revealFirstPaint();
     this.#maybeSnapEndedStream();
-    if (!wasStreaming && streaming) {
-      this.#rate = BASE_RATE;
-      this.#carry = 0;
-    }
   }
 
   /** One frame: `elapsedMs` since the previous one. */
   tick(elapsedMs: number, disableAnimations: boolean): string {
+    this.#takePending();
     if (disableAnimations) {
       this.#snapToEnd();
       return this.visibleText;
@@ -179,6 +233,7 @@ export class SmoothTextEngine {
     this.#cutter.sync(this.#buffer.graphemes, 0);
     this.#visibleText = '';
     this.#visibleTextCount = 0;
+    this.#visibleTextEnd = 0;
     this.#visible = 0;
     this.#show(this.#streaming ? 0 : this.graphemeCount);
     this.#carry = 0;

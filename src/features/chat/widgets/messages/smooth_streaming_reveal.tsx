@@ -70,7 +70,12 @@ export function SmoothStreamingReveal({
       setShown(next);
     };
     const follow = (next: string): void => {
-      engine.setSource(next, streaming && !disableAnimations);
+      // Text that only grew waits in the engine for the next frame, which the ticker asks for:
+      // several deltas within a frame are read once, and nothing shown changes before then.
+      if (engine.setSource(next, streaming && !disableAnimations)) {
+        startTicker();
+        return;
+      }
       if (disableAnimations) engine.tick(0, true);
       // The engine is the source of the shown text; it is read back after every sync (an equal
       // text draws nothing).
@@ -81,11 +86,13 @@ export function SmoothStreamingReveal({
         ticker.stop();
         return;
       }
+      startTicker();
+    };
+    const startTicker = (): void =>
       ticker.start((delta) => {
         show(engine.tick(delta, false));
         return engine.backlog > 0;
       });
-    };
     follow(ownText ?? source?.text ?? '');
     return source?.subscribe(() => follow(source.text));
   }, [engine, ticker, ownText, source, streaming, disableAnimations]);
