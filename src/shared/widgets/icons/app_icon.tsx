@@ -1,8 +1,9 @@
 import React from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { argbToCss, type Argb } from '@/shared/theme/argb';
+import { registeredStyle } from '@/shared/theme/registered_style';
 
 import { ICON_PATHS, type AppIconName } from './icon_paths';
 
@@ -32,7 +33,7 @@ const squares = new Map<number, ViewStyle>();
 function squareOf(size: number): ViewStyle {
   let square = squares.get(size);
   if (square === undefined) {
-    square = StyleSheet.create({ square: { width: size, height: size } }).square;
+    square = registeredStyle<ViewStyle>({ width: size, height: size });
     squares.set(size, square);
   }
   return square;

@@ -12,7 +12,7 @@ import { argbToCss } from '@/shared/theme/argb';
 import type { ChatMarkdownTableData, TableCellAlignment } from './chat_markdown_table_data';
 import { chatTableColors, tableCellPadding, tableColumnWidths } from './chat_markdown_table_style';
 import { inlineMarkdownChildren, type MarkdownRenderSettings } from './chat_markdown_view';
-import { registeredStyle } from './registered_style';
+import { registeredStyle } from '@/shared/theme/registered_style';
 import { toNativeTextStyle } from './chat_text_style';
 import type { ChatTextStyle } from './chat_text_style';
 

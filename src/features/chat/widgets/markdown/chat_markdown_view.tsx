@@ -39,7 +39,7 @@ import type { ChatMathTypesetter } from '../../state/math/chat_math_typesetter';
 import type { LaidOutViews } from './laid_out_views';
 import { toNativeTextStyle, type ChatTextStyle } from './chat_text_style';
 import { readableSpanColor } from './readable_span_color';
-import { registeredStyle } from './registered_style';
+import { registeredStyle } from '@/shared/theme/registered_style';
 
 export type ChatMarkdownLinkTap = (url: string, title: string) => void;
 

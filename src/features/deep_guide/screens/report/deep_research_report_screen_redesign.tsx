@@ -610,8 +610,8 @@ export function DeepResearchReportScreenRedesign({
 
   /**
    * Resolves once the view has kept its place on screen (within 2 px: layout in fractions of a
-   * pixel) for two readings 80 ms apart (at most 25 readings): the rows a scroll brought near are built in batches, and measuring while they move
-   * the view would send the next scroll short. Rows built elsewhere (the list's estimate of the
+   * pixel) for two readings 80 ms apart (at most 25 readings): the rows a scroll brought near are
+   * built in batches, and measuring while they move the view would send the next scroll short. Rows built elsewhere (the list's estimate of the
    * content growing and shrinking far above) are not waited for once the view stands still.
    */
   const placeSettled = useCallback(async (view: View) => {
