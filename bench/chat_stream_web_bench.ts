@@ -21,7 +21,9 @@
  * BENCH_CPU_PROFILE=<file.cpuprofile> also records the app's main thread through the protocol's
  * profiler and writes it there (for DevTools' Performance panel; the figures of such a run are not
  * comparable, the profiler costs time of its own). BENCH_TRACE=<file.json> likewise writes a
- * timeline trace (with paint invalidations) of 4 s of the early window, from 3 s after the question.
+ * timeline trace of 4 s of the early window, from 3 s after the question, and BENCH_TRACE_MINIMAL
+ * one of the minimal renderer's. (Paint invalidation tracking is left out: it makes removing and
+ * inserting nodes look twenty times dearer than they are.)
  *
  * Also printed: how many times a second React committed in the app while the answer streamed, the
  * script time per commit (counted through the hook React reports its commits to), and how many
@@ -287,7 +289,6 @@ async function recordTrace(context: BrowserContext, page: Page, file: string): P
         'devtools.timeline',
         'disabled-by-default-devtools.timeline',
         'disabled-by-default-devtools.timeline.frame',
-        'disabled-by-default-devtools.timeline.invalidationTracking',
         'blink',
         'cc',
       ],
@@ -314,12 +315,17 @@ async function minimalRun(context: BrowserContext, backendUrl: string): Promise<
   await page.setContent(`<!doctype html><meta charset="utf-8"><body></body>`);
   await page.addScriptTag({ content: MINIMAL_RENDERER });
   const cdp = await context.newCDPSession(page);
-  return measure(cdp, () =>
-    page.evaluate(
+  const trace = process.env.BENCH_TRACE_MINIMAL;
+  let traced: Promise<void> = Promise.resolve();
+  const samples = await measure(cdp, () => {
+    if (trace) traced = recordTrace(context, page, trace);
+    return page.evaluate(
       (url) => (window as never as { startMinimal(u: string): void }).startMinimal(url),
       `${backendUrl}${STREAM_PATH}`,
-    ),
-  );
+    );
+  });
+  await traced;
+  return samples;
 }
 
 async function main(): Promise<void> {
