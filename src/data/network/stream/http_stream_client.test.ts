@@ -930,6 +930,33 @@ describe('HttpStreamClient chunkings', () => {
     }
   });
 
+  describe('a line held across a change of chunk size', () => {
+    // Each event after a comment whose end reads as a data line: a chunk opening 6 bytes into the
+    // comment starts with that end, which is no line of its own. The events are long enough for
+    // a chunk from one comment to the next to be read as a large chunk.
+    const comment = `: see data: ${display('注')}\n`;
+    const records = Array.from(
+      { length: 12 },
+      (_, i) => `${comment}data: ${display(`${i}${'句'.repeat(100)}`)}\n\n`,
+    );
+    const body = Buffer.from(`${records.join('')}data: [DONE]\n`, 'utf8');
+    const starts = records.map((_, i) => Buffer.byteLength(records.slice(0, i).join('')));
+
+    it.each<[string, (start: number) => number[]]>([
+      ['large chunks, each opening inside a comment', (start) => [start + 6]],
+      ['a few bytes, then a large chunk', (start) => [start + 3, start + 6]],
+      ['a large chunk, then a small one', (start) => [start + 6, start + 70]],
+    ])('is read once and whole with %s', async (_name, cutsAt) => {
+      const cuts = starts.flatMap(cutsAt);
+      const { events, warnings, error } = await eventsOfChunks(cutAt(body, cuts));
+      expect({ events, warnings, error }).toStrictEqual({
+        events: Array.from({ length: 12 }, (_, i) => ['text', `${i}${'句'.repeat(100)}`, null]),
+        warnings: [],
+        error: undefined,
+      });
+    });
+  });
+
   it.each([
     // A held line finished by a chunk past the size that is searched by the small-chunk loop.
     ['a 300-byte chunk', 300],

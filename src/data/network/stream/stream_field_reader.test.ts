@@ -61,16 +61,20 @@ describe('StreamFieldReader', () => {
 
   describe('readLines', () => {
     /** Every data line of `text` as [value, event type, id] rows, "done" for "[DONE]". */
-    function dataOf(text: string, stopAfter = Infinity) {
+    function dataOf(text: string, stopAfter = Infinity, from = 0) {
       const { fields } = reader();
       const rows: (string | undefined)[][] = [];
-      fields.readLines(text, {
-        data: (value) => {
-          rows.push([value, fields.eventType, fields.eventId]);
-          return rows.length < stopAfter;
+      fields.readLines(
+        text,
+        {
+          data: (value) => {
+            rows.push([value, fields.eventType, fields.eventId]);
+            return rows.length < stopAfter;
+          },
+          done: () => void rows.push(['done']),
         },
-        done: () => void rows.push(['done']),
-      });
+        from,
+      );
       return { rows, fields };
     }
 
@@ -101,6 +105,13 @@ describe('StreamFieldReader', () => {
       ['an unfinished last line left unread', 'data: a\ndata: b', [['a', undefined, undefined]]],
     ])('reads %s', (_name, text, expected) => {
       expect(dataOf(text).rows).toStrictEqual(expected);
+    });
+
+    it('reads from the offset it is given, the text before it left out', () => {
+      const text = 'event: x\ndata: skipped\nid: 3\ndata: a\n';
+      expect(dataOf(text, Infinity, text.indexOf('id:')).rows).toStrictEqual([
+        ['a', undefined, '3'],
+      ]);
     });
 
     it('stops once the sink answers false, with the event forgotten', () => {

@@ -59,14 +59,15 @@ export class StreamFieldReader {
   }
 
   /**
-   * Every line of `text` (lines ending in "\n"; an unfinished last line is not read), each data
-   * line handed to `sink` with the event's type and id still readable here, and then forgotten:
-   * the data lines of a chunk are read in one pass, without a string per line. Blank lines end
-   * nothing and are stepped over. Reading stops at "[DONE]", and when `sink.data` answers false.
+   * Every line of `text` from `from` on (lines ending in "\n"; an unfinished last line is not
+   * read), each data line handed to `sink` with the event's type and id still readable here, and
+   * then forgotten: the data lines of a chunk are read in one pass, without a string per line.
+   * Blank lines end nothing and are stepped over. Reading stops at "[DONE]", and when `sink.data`
+   * answers false.
    */
-  readLines(text: string, sink: StreamDataSink): void {
-    let start = 0;
-    for (let end = text.indexOf('\n'); end !== -1; end = text.indexOf('\n', start)) {
+  readLines(text: string, sink: StreamDataSink, from = 0): void {
+    let start = from;
+    for (let end = text.indexOf('\n', start); end !== -1; end = text.indexOf('\n', start)) {
       if (end > start) {
         const data = this.read(text, start, end);
         if (data !== undefined) {

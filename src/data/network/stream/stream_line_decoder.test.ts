@@ -21,11 +21,13 @@ function linesOf(decoder: StreamLineDecoder, chunk?: Uint8Array): string[] {
   return lines;
 }
 
-function feed(body: Uint8Array, size: number): string[] {
+/** The lines of `body` cut into chunks of the given sizes, taken in turn. */
+function feed(body: Uint8Array, ...sizes: number[]): string[] {
   const decoder = new StreamLineDecoder();
   const lines: string[] = [];
-  for (let i = 0; i < body.length; i += size)
-    lines.push(...linesOf(decoder, body.subarray(i, i + size)));
+  for (let i = 0, n = 0; i < body.length; i += sizes[n++ % sizes.length]!) {
+    lines.push(...linesOf(decoder, body.subarray(i, i + sizes[n % sizes.length]!)));
+  }
   lines.push(...linesOf(decoder));
   return lines;
 }
@@ -57,6 +59,46 @@ describe('StreamLineDecoder', () => {
       feed(body, size),
     );
     for (const lines of results) expect(lines).toStrictEqual(expected);
+  });
+
+  it('splits the same when small and large chunks take turns', () => {
+    // Chinese text, CRLF and blank lines, so that the chunks cut characters and line ends in
+    // both the byte path (up to 256 bytes) and the text path (larger chunks) and in the change
+    // from one to the other.
+    const lines = Array.from({ length: 120 }, (_, i) =>
+      i % 7 === 0 ? '' : `data: {"delta":"价格对比 ${i} 商品卡片"}${i % 5 === 0 ? '\r' : ''}`,
+    );
+    const body = bytes(`${lines.join('\n')}\n`);
+    const expected = feed(body, body.length);
+    expect(expected).toStrictEqual(lines);
+    for (const sizes of [
+      [1, 300],
+      [300, 1],
+      [257, 5, 1000, 2],
+      [256, 257],
+      [7, 7, 7, 700],
+      [4096],
+    ]) {
+      expect({ sizes, lines: feed(body, ...sizes) }).toStrictEqual({ sizes, lines: expected });
+    }
+  });
+
+  it('tells whether a chunk completes a line, in at most two texts read from their offset', () => {
+    const decoder = new StreamLineDecoder();
+    const takes: [string, number][] = [];
+    const take = (chunk: Uint8Array) =>
+      decoder.take(chunk, (text, from) => void takes.push([text, from]));
+    const long = 'x'.repeat(300);
+    expect([take(bytes('data: a')), take(bytes(long)), takes]).toStrictEqual([false, false, []]);
+    expect(take(bytes(`b\ndata: c\n${long}`))).toBe(true);
+    // The held line finished on its own, then the chunk's own line where it is; its unfinished
+    // last line stays held.
+    expect(takes).toStrictEqual([
+      [`data: a${long}b\n`, 0],
+      [`b\ndata: c\n${long}`, 2],
+    ]);
+    expect([take(bytes('d\n')), takes[2]]).toStrictEqual([true, [`${long}d\n`, 0]]);
+    expect(decoder.finish()).toBe('');
   });
 
   it('holds the unfinished line across chunks and gives no lines after the end', () => {

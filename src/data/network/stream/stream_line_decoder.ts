@@ -3,7 +3,10 @@ const FIRST_CAPACITY = 1024;
 /** A line buffer grown past this is let go once its line is complete, not kept for the next. */
 const KEPT_CAPACITY = 64 * 1024;
 const STREAM = { stream: true } as const;
-/** Up to this size, a chunk's last line feed is found by the loop below. */
+/**
+ * Up to this size, a chunk is read as bytes, and its last line feed is found by the loop below;
+ * a larger one is decoded whole (see the class).
+ */
 const SMALL = 256;
 
 /**
@@ -18,34 +21,70 @@ function lastLineFeed(chunk: Uint8Array): number {
 }
 
 /**
+ * Where the lines a chunk completes go: the lines of `text` from `from` on, each ending in its
+ * line feed. Whatever follows the last line feed of `text` is the unfinished line, held by the
+ * decoder: it is not to be read.
+ */
+export type LinesTaker = (text: string, from: number) => void;
+
+/**
  * Turns the bytes of an event stream body into text lines as they arrive. A character split
  * across chunks comes out with the chunk that completes it; a malformed byte becomes U+FFFD and
- * decoding goes on; a leading byte order mark is kept for the caller's trim. Only the unfinished
- * line is held, as bytes in one growing buffer, and the complete lines of a chunk are decoded in
- * one call: a line feed byte never occurs inside a UTF-8 sequence, so text up to a line feed
- * decodes on its own exactly as it would within the whole body. The caller finds the lines in
- * that text by `indexOf('\n')`, without a string or an array per line. A chunk that finishes a
- * held line is copied after it, so that all its lines still take one decoding: a copy costs far
- * less than a second call to the decoder. Only lines that would outgrow the kept buffer are
- * decoded in two parts.
+ * decoding goes on; a leading byte order mark is kept for the caller's trim. The caller finds the
+ * lines in each text it is handed by `indexOf('\n')`, without a string or an array per line.
  * Lines are split at "\n"; a "\r" before it stays on the line for the caller's trim.
+ *
+ * A small chunk is read as bytes: the unfinished line is held in one growing buffer, and the
+ * complete lines of a chunk are decoded in one call (a line feed byte never occurs inside a UTF-8
+ * sequence, so text up to a line feed decodes on its own exactly as it would within the whole
+ * body). A chunk that finishes a held line is copied after it, so that all its lines still take
+ * one decoding: a copy costs far less than a second call to the decoder. Only lines that would
+ * outgrow the kept buffer are decoded in two parts.
+ *
+ * A larger chunk is decoded whole, as a stream (the decoder keeps a character cut off at its
+ * end), and its lines are read where they are: only the line it finishes is joined to the held
+ * text, and its own unfinished line is kept as text. Copying such a chunk after the held bytes
+ * would cost more than the join of one line.
  */
 export class StreamLineDecoder {
   readonly #decoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
+  /**
+   * The unfinished line is `#heldText`, then any bytes the decoder holds back, then `#pending`'s
+   * first `#pendingLength` bytes.
+   */
+  #heldText = '';
   #pending = new Uint8Array(0);
   #pendingLength = 0;
   #finished = false;
+  /** The text `read` gathers from the takes of one chunk. */
+  #gathered = '';
+  readonly #gather: LinesTaker = (text, from) => {
+    const end = text.lastIndexOf('\n') + 1;
+    this.#gathered += from === 0 && end === text.length ? text : text.slice(from, end);
+  };
 
   /**
    * The text of the lines this chunk completes, each ending in its line feed ('' for none). The
    * rest of the chunk is held for the next one.
    */
   read(chunk: Uint8Array): string {
-    if (this.#finished) return '';
-    const last = chunk.length <= SMALL ? lastLineFeed(chunk) : chunk.lastIndexOf(LINE_FEED);
+    this.take(chunk, this.#gather);
+    const text = this.#gathered;
+    this.#gathered = '';
+    return text;
+  }
+
+  /**
+   * Hands `take` the lines this chunk completes, in order, in at most two texts; answers whether
+   * the chunk completed any line. The rest of the chunk is held for the next one.
+   */
+  take(chunk: Uint8Array, take: LinesTaker): boolean {
+    if (this.#finished) return false;
+    if (chunk.length > SMALL) return this.#takeText(chunk, take);
+    const last = lastLineFeed(chunk);
     if (last === -1) {
       this.#hold(chunk, 0, chunk.length);
-      return '';
+      return false;
     }
     // Decoded as a stream, though the text ends whole: the decoder then holds nothing back, and
     // in Node this takes its converter, faster on Chinese text than the one-call path.
@@ -64,25 +103,71 @@ export class StreamLineDecoder {
       text = this.#decoder.decode(this.#pending.subarray(0, end), STREAM);
       this.#pendingLength -= end;
       if (this.#pendingLength > 0) this.#pending.copyWithin(0, end, end + this.#pendingLength);
-      return text;
+      take(this.#withHeldText(text), 0);
+      return true;
     } else {
       // Joined, the lines would outgrow the kept buffer: the held line is finished with the bytes
       // up to the chunk's first line feed, and the chunk's other lines are decoded where they are.
       const first = chunk.indexOf(LINE_FEED);
       this.#hold(chunk, 0, first + 1);
-      text = this.#decoder.decode(this.#pending.subarray(0, this.#pendingLength), STREAM);
+      const line = this.#decoder.decode(this.#pending.subarray(0, this.#pendingLength), STREAM);
       this.#release();
-      if (first < last) text += this.#decoder.decode(chunk.subarray(first + 1, last + 1), STREAM);
+      take(this.#withHeldText(line), 0);
+      if (first === last) {
+        if (last + 1 < chunk.length) this.#hold(chunk, last + 1, chunk.length);
+        return true;
+      }
+      text = this.#decoder.decode(chunk.subarray(first + 1, last + 1), STREAM);
     }
     if (last + 1 < chunk.length) this.#hold(chunk, last + 1, chunk.length);
-    return text;
+    take(this.#withHeldText(text), 0);
+    return true;
+  }
+
+  /** A larger chunk, decoded whole: see the class. */
+  #takeText(chunk: Uint8Array, take: LinesTaker): boolean {
+    if (this.#pendingLength > 0) {
+      // Bytes held from smaller chunks go before it, decoded as a stream too.
+      this.#heldText += this.#decoder.decode(
+        this.#pending.subarray(0, this.#pendingLength),
+        STREAM,
+      );
+      this.#release();
+    }
+    const text = this.#decoder.decode(chunk, STREAM);
+    const last = text.lastIndexOf('\n');
+    if (last === -1) {
+      this.#heldText += text;
+      return false;
+    }
+    let from = 0;
+    if (this.#heldText) {
+      from = text.indexOf('\n') + 1;
+      const line = this.#heldText + text.slice(0, from);
+      this.#heldText = '';
+      take(line, 0);
+    }
+    // The chunk's unfinished line is kept before its lines are read, as the other paths do.
+    this.#heldText = last + 1 < text.length ? text.slice(last + 1) : '';
+    if (from <= last) take(text, from);
+    return true;
+  }
+
+  /** `text` after the held text, which it finishes; the held text is let go. */
+  #withHeldText(text: string): string {
+    const held = this.#heldText;
+    if (!held) return text;
+    this.#heldText = '';
+    return held + text;
   }
 
   /** At the end of the body: whatever is left, decoded leniently, as a last line ('' for none). */
   finish(): string {
     if (this.#finished) return '';
     this.#finished = true;
-    const tail = this.#decoder.decode(this.#pending.subarray(0, this.#pendingLength));
+    const tail =
+      this.#heldText + this.#decoder.decode(this.#pending.subarray(0, this.#pendingLength));
+    this.#heldText = '';
     this.#pending = new Uint8Array(0);
     this.#pendingLength = 0;
     return tail;

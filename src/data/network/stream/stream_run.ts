@@ -24,7 +24,7 @@ import {
 } from './stream_errors';
 import type { StreamFetchResponse } from './stream_fetch_types';
 import { DONE_DATA, StreamFieldReader, type StreamDataSink } from './stream_field_reader';
-import { StreamLineDecoder } from './stream_line_decoder';
+import { StreamLineDecoder, type LinesTaker } from './stream_line_decoder';
 import { buildStreamRequest, hasBootstrapIds, readStreamBootstrapData } from './stream_request';
 import { TextEventStream } from './text_event_stream';
 
@@ -45,6 +45,10 @@ export class StreamRun {
   readonly #dataLines: StreamDataSink = {
     data: (value) => this.#handleData(value),
     done: () => this.#onDone(),
+  };
+  /** Where the lines of each chunk go, unless the stream has ended. */
+  readonly #takeLines: LinesTaker = (text, from) => {
+    if (!this.#output.isClosed) this.#fields.readLines(text, this.#dataLines, from);
   };
   /** Told once the events of a chunk (or of the body's unfinished last line) are dispatched. */
   readonly #endOfChunk: (() => void) | undefined;
@@ -241,10 +245,7 @@ export class StreamRun {
       );
     }
     // Every line the chunk completes, found by index in its text.
-    const text = this.#lines.read(chunk);
-    if (!text) return; // no line ends in this chunk
-    if (!this.#output.isClosed) this.#fields.readLines(text, this.#dataLines);
-    this.#endOfChunk?.();
+    if (this.#lines.take(chunk, this.#takeLines)) this.#endOfChunk?.();
   }
 
   /** Whether the unfinished last line is the "[DONE]" line; the other lines of a drop are lost. */
