@@ -114,7 +114,7 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
     },
     [updateFade],
   );
-  const sizes = useTableSizes({ onFrameWidth, onViewportWidth, onContentWidth });
+  const sizes = useTableSizes({ onFrameWidth, onViewportWidth, onContentWidth }, laidOut);
 
   useEffect(() => {
     if (fade === null) return undefined;

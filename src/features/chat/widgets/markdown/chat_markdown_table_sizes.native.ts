@@ -1,10 +1,11 @@
 import { useMemo } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 
+import type { LaidOutViews } from './laid_out_views';
 import type { TableSizeProps, TableSizeSinks } from './chat_markdown_table_size_props';
 
 /** On the device the frame and the scroll view tell their sizes through their layout callbacks. */
-export function useTableSizes(sinks: TableSizeSinks): TableSizeProps {
+export function useTableSizes(sinks: TableSizeSinks, _laidOut?: LaidOutViews): TableSizeProps {
   const { onFrameWidth, onViewportWidth, onContentWidth } = sinks;
   return useMemo(
     () => ({
