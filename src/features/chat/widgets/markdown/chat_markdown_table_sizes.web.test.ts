@@ -197,7 +197,7 @@ describe("a table's widths in the browser", () => {
       expect(told.get('c')).toStrictEqual([348, 300]);
     });
 
-    it("a table's frame is watched among its answer's frames", () => {
+    it("a table's frame is watched among the frames of its group of blocks", () => {
       const laidOut = new LaidOutViews();
       const widths: number[] = [];
       const sinks = {
@@ -205,15 +205,16 @@ describe("a table's widths in the browser", () => {
         onViewportWidth: () => {},
         onContentWidth: () => {},
       };
-      const first = renderHook(() => useTableSizes(sinks, laidOut)).result.current;
-      const second = renderHook(() => useTableSizes(sinks, laidOut)).result.current;
-      first.frame.ref!({ tag: 'first' } as unknown as View);
-      second.frame.ref!({ tag: 'second' } as unknown as View);
-      const [onFirst, onSecond] = FakeResizeObserver.all;
-      onFirst!.resize([348, 40]);
-      onSecond!.resize([348, 40]);
-      expect([onFirst!.disconnected, onSecond!.disconnected]).toStrictEqual([false, true]);
-      expect(widths).toStrictEqual([348, 348]);
+      const sizes = (group?: number) =>
+        renderHook(() => useTableSizes(sinks, group === undefined ? undefined : { laidOut, group }))
+          .result.current.frame;
+      // Two frames of group 0, one of group 1, one of no group.
+      const frames = [sizes(0), sizes(0), sizes(1), sizes()];
+      frames.forEach((frame, i) => frame.ref!({ tag: `frame ${i}` } as unknown as View));
+      const observers = [...FakeResizeObserver.all];
+      for (const observer of observers) observer.resize([348, 40]);
+      expect(observers.map((o) => o.disconnected)).toStrictEqual([false, true, false, false]);
+      expect(widths).toStrictEqual([348, 348, 348, 348]);
     });
   });
 });

@@ -6,19 +6,19 @@
  * scroll view fills the frame, so the frame's width is the scroll view's too; the grid is the
  * scroll view's content.
  *
- * The frames of one answer all fill its width (less a fixed indent inside a list or a quote), so
- * their widths change together. A long answer holds hundreds of tables, and the browser checks
- * every observed box on every frame while the answer streams: only one frame of the answer stays
- * watched; every other frame is watched until it has told its width, and again whenever the
- * watched one's width changes.
+ * The frames of one answer all fill its width, so their widths change together. A long answer
+ * holds hundreds of tables, and the browser checks every observed box on every frame while the
+ * answer streams: of the frames of one group of blocks (laid out together, or skipped together
+ * while off screen) only one stays watched; every other frame is watched until it has told its
+ * width, and again whenever the watched one's width changes.
  */
 import { useCallback, useMemo, useRef } from 'react';
 import type { View } from 'react-native';
 
 import { watchBoxSize } from '@/shared/layout/watch_box_size';
 
-import type { LaidOutViews } from './laid_out_views';
 import type {
+  FrameGroup,
   TableSizeProps,
   TableSizeSinks,
   ViewSizeProps,
@@ -121,8 +121,8 @@ function useWidthRef(
   return useMemo(() => ({ ref }), [ref]);
 }
 
-/** With the answer's `laidOut` views, the frame is watched among the answer's table frames. */
-export function useTableSizes(sinks: TableSizeSinks, laidOut?: LaidOutViews): TableSizeProps {
+/** With a `group`, the frame is watched among the table frames of its group of blocks. */
+export function useTableSizes(sinks: TableSizeSinks, group?: FrameGroup): TableSizeProps {
   const { onFrameWidth, onViewportWidth, onContentWidth } = sinks;
   const onFrame = useCallback(
     (width: number) => {
@@ -131,7 +131,7 @@ export function useTableSizes(sinks: TableSizeSinks, laidOut?: LaidOutViews): Ta
     },
     [onFrameWidth, onViewportWidth],
   );
-  const frames = laidOut?.shared('table_frame_widths', () => new FrameWidths());
+  const frames = group?.laidOut.shared(`table_frames_${group.group}`, () => new FrameWidths());
   const watchFrame = useMemo(
     () =>
       frames
