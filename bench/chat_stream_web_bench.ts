@@ -21,8 +21,8 @@
  * BENCH_CPU_PROFILE=<file.cpuprofile> also records the app's main thread through the protocol's
  * profiler and writes it there (for DevTools' Performance panel; the figures of such a run are not
  * comparable, the profiler costs time of its own). BENCH_TRACE=<file.json> likewise writes a
- * timeline trace of 4 s of the early window, from 3 s after the question, and BENCH_TRACE_MINIMAL
- * one of the minimal renderer's. (Paint invalidation tracking is left out: it makes removing and
+ * timeline trace of 4 s of the early window, from 3 s after the question (BENCH_TRACE_FROM=<seconds>
+ * starts it later, for the late window), and BENCH_TRACE_MINIMAL one of the minimal renderer's. (Paint invalidation tracking is left out: it makes removing and
  * inserting nodes look twenty times dearer than they are.)
  *
  * Also printed: how many times a second React committed in the app while the answer streamed, the
@@ -58,6 +58,8 @@ const SCENARIO = sized('chat_stream_long_markdown', 'chat_stream_long_markdown_s
 const ANSWER_BYTES = sized(LONG_ANSWER_BYTES.full, LONG_ANSWER_BYTES.short);
 const STREAM_PATH = '/api/v1/app/chat-messages';
 const SAMPLE_MS = 200;
+/** When the trace starts, after the question (or the minimal renderer's start). */
+const TRACE_FROM_MS = Number(process.env.BENCH_TRACE_FROM ?? '3') * 1000;
 const PRESS = process.env.BENCH_POINTER === 'mouse' ? 'click' : 'tap';
 /** A phone's screen; with touch unless the bench is told to use a mouse. */
 const CONTEXT = { viewport: { width: 390, height: 844 }, hasTouch: PRESS === 'tap' } as const;
@@ -281,7 +283,7 @@ async function appRun(context: BrowserContext, webUrl: string): Promise<Sample[]
 /** Writes a timeline trace of 4 s of the page, from 3 s on, to `file` (Chrome's JSON format). */
 async function recordTrace(context: BrowserContext, page: Page, file: string): Promise<void> {
   const cdp = await context.newCDPSession(page);
-  await new Promise((resolve) => setTimeout(resolve, 3000));
+  await new Promise((resolve) => setTimeout(resolve, TRACE_FROM_MS));
   await cdp.send('Tracing.start', {
     transferMode: 'ReturnAsStream',
     traceConfig: {

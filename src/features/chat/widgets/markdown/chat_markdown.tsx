@@ -408,6 +408,7 @@ function renderBlock(
           enableLandscape={expandable}
           title={block.heading}
           growing={open}
+          frameGroup={Math.floor(index / blockGroupSize)}
         />
       );
     case 'divider':

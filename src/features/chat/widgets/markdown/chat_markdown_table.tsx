@@ -38,6 +38,12 @@ export interface ChatMarkdownTableProps {
   readonly title?: string | null;
   /** The table is the open end of a streaming answer and may still gain rows. */
   readonly growing?: boolean;
+  /**
+   * The group of the answer's blocks the table is drawn in: the browser lays out a group's blocks
+   * together (or skips them together while the group is off screen), so the frames of one group
+   * share one width watch. Without a group the frame is watched on its own.
+   */
+  readonly frameGroup?: number;
   readonly testID?: string;
 }
 
@@ -64,6 +70,7 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
   enableLandscape,
   title,
   growing = false,
+  frameGroup,
   testID,
 }: ChatMarkdownTableProps): React.JSX.Element {
   const isDark = useIsDarkMode();
@@ -114,7 +121,10 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
     },
     [updateFade],
   );
-  const sizes = useTableSizes({ onFrameWidth, onViewportWidth, onContentWidth });
+  const sizes = useTableSizes(
+    { onFrameWidth, onViewportWidth, onContentWidth },
+    frameGroup === undefined ? undefined : { laidOut, group: frameGroup },
+  );
 
   useEffect(() => {
     if (fade === null) return undefined;

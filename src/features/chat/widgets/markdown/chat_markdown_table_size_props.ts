@@ -1,5 +1,7 @@
 import type { LayoutChangeEvent, View } from 'react-native';
 
+import type { LaidOutViews } from './laid_out_views';
+
 /** Where a table's measured widths go. */
 export interface TableSizeSinks {
   /** The frame's width: whether the table must scroll sideways. */
@@ -7,6 +9,12 @@ export interface TableSizeSinks {
   /** The sideways scroll view's width and its content's: whether more columns lie beyond. */
   onViewportWidth(width: number): void;
   onContentWidth(width: number): void;
+}
+
+/** The answer's laid-out views and the group of its blocks whose table frames share a width watch. */
+export interface FrameGroup {
+  readonly laidOut: LaidOutViews;
+  readonly group: number;
 }
 
 export interface ViewSizeProps {

@@ -1,7 +1,8 @@
 import { renderHook } from '@testing-library/react-native';
 import type { View } from 'react-native';
 
-import { useTableSizes, watchWidth } from './chat_markdown_table_sizes.web';
+import { FrameWidths, useTableSizes, watchWidth } from './chat_markdown_table_sizes.web';
+import { LaidOutViews } from './laid_out_views';
 
 /** A resize observer the test drives: it records what it watches and reports the sizes given. */
 class FakeResizeObserver {
@@ -124,5 +125,96 @@ describe("a table's widths in the browser", () => {
     const stop = watchWidth({} as Element, (width) => void widths.push(width));
     expect(() => stop()).not.toThrow();
     expect(widths).toStrictEqual([]);
+  });
+
+  describe('the table frames of one answer', () => {
+    /** Frames under watch, with the widths each was told and the observers made for it. */
+    function kit(names: readonly string[]) {
+      const frames = new FrameWidths();
+      const told = new Map<string, number[]>(names.map((name) => [name, []]));
+      const nodes = new Map(names.map((name) => [name, { tag: name } as unknown as Element]));
+      const stops = new Map<string, () => void>();
+      const watch = (name: string) =>
+        stops.set(
+          name,
+          frames.watch(nodes.get(name)!, (width) => void told.get(name)!.push(width)),
+        );
+      /** The observers of `name`'s frame, oldest first. */
+      const observersOf = (name: string) =>
+        FakeResizeObserver.all.filter((o) => o.observed[0]?.target === nodes.get(name));
+      const watching = (name: string) => observersOf(name).filter((o) => !o.disconnected);
+      return { told, watch, stops, observersOf, watching };
+    }
+
+    it('keeps only the first frame watched once every frame told its width', () => {
+      const { told, watch, watching } = kit(['a', 'b', 'c']);
+      watch('a');
+      watch('b');
+      watch('c');
+      for (const name of ['a', 'b', 'c']) watching(name)[0]!.resize([348, 40]);
+      expect([...told.values()]).toStrictEqual([[348], [348], [348]]);
+      expect(['a', 'b', 'c'].map((name) => watching(name).length)).toStrictEqual([1, 0, 0]);
+      // The watched frame growing taller (rows arriving) measures no other frame.
+      watching('a')[0]!.resize([348, 400]);
+      expect(['b', 'c'].map((name) => watching(name).length)).toStrictEqual([0, 0]);
+    });
+
+    it("measures every other frame again when the watched frame's width changes", () => {
+      const { told, watch, watching } = kit(['a', 'b', 'c']);
+      watch('a');
+      watch('b');
+      watch('c');
+      watching('a')[0]!.resize([348, 40]);
+      watching('b')[0]!.resize([348, 40]);
+      // Frame c has not told its width yet: it is not watched twice.
+      watching('a')[0]!.resize([333, 40]);
+      expect(['b', 'c'].map((name) => watching(name).length)).toStrictEqual([1, 1]);
+      watching('b')[0]!.resize([313, 40]);
+      watching('c')[0]!.resize([333, 40]);
+      expect([...told.values()]).toStrictEqual([[348, 333], [348, 313], [333]]);
+      expect(['a', 'b', 'c'].map((name) => watching(name).length)).toStrictEqual([1, 0, 0]);
+    });
+
+    it('watches the next frame in place of the watched one when it goes', () => {
+      const { told, watch, stops, observersOf, watching } = kit(['a', 'b', 'c']);
+      watch('a');
+      watch('b');
+      watch('c');
+      for (const name of ['a', 'b', 'c']) watching(name)[0]!.resize([348, 40]);
+      stops.get('a')!();
+      expect(observersOf('a').every((o) => o.disconnected)).toBe(true);
+      expect(watching('b').length).toBe(1);
+      watching('b')[0]!.resize([348, 40]);
+      watching('b')[0]!.resize([300, 40]);
+      expect(watching('c').length).toBe(1);
+      watching('c')[0]!.resize([300, 40]);
+      expect(told.get('b')).toStrictEqual([348, 348, 300]);
+      expect(told.get('c')).toStrictEqual([348, 300]);
+      // A frame that went is never measured again.
+      stops.get('c')!();
+      watching('b')[0]!.resize([280, 40]);
+      expect(watching('c').length).toBe(0);
+      expect(told.get('c')).toStrictEqual([348, 300]);
+    });
+
+    it("a table's frame is watched among the frames of its group of blocks", () => {
+      const laidOut = new LaidOutViews();
+      const widths: number[] = [];
+      const sinks = {
+        onFrameWidth: (width: number) => void widths.push(width),
+        onViewportWidth: () => {},
+        onContentWidth: () => {},
+      };
+      const sizes = (group?: number) =>
+        renderHook(() => useTableSizes(sinks, group === undefined ? undefined : { laidOut, group }))
+          .result.current.frame;
+      // Two frames of group 0, one of group 1, one of no group.
+      const frames = [sizes(0), sizes(0), sizes(1), sizes()];
+      frames.forEach((frame, i) => frame.ref!({ tag: `frame ${i}` } as unknown as View));
+      const observers = [...FakeResizeObserver.all];
+      for (const observer of observers) observer.resize([348, 40]);
+      expect(observers.map((o) => o.disconnected)).toStrictEqual([false, true, false, false]);
+      expect(widths).toStrictEqual([348, 348, 348, 348]);
+    });
   });
 });

@@ -6,6 +6,7 @@
 export class LaidOutViews {
   readonly #wide = new Set<string>();
   readonly #fades = new Map<string, boolean>();
+  readonly #shared = new Map<string, unknown>();
 
   /** Whether the view was found wider than its line (it scrolls sideways from then on). */
   isWide(name: string): boolean {
@@ -23,5 +24,11 @@ export class LaidOutViews {
 
   setFade(name: string, shown: boolean): void {
     this.#fades.set(name, shown);
+  }
+
+  /** What the views of the answer share under `key`, made by `make` when first asked for. */
+  shared<T>(key: string, make: () => T): T {
+    if (!this.#shared.has(key)) this.#shared.set(key, make());
+    return this.#shared.get(key) as T;
   }
 }

@@ -153,6 +153,36 @@ function streaming(id: string): Message {
   });
 }
 
+describe('the streaming answer', () => {
+  it('a new answer asks for a scroll; a delta of the same answer asks for no frame', () => {
+    const { follower, frames, scrolls, runFrame } = kit();
+    const first = streaming('a');
+    follower.onStreamingMessage(null, first);
+    expect(frames.length).toBe(1);
+    runFrame();
+    const grown = first.copyWith({ content: '……' });
+    follower.onStreamingMessage(first, grown);
+    expect(frames.length).toBe(0);
+    // Its growth is heard as the content's height, and followed.
+    follower.onContentHeight(2300);
+    runFrame();
+    expect(scrolls).toEqual([[1700, false]]);
+  });
+
+  it.each([
+    ['another answer', streaming('a'), streaming('b')],
+    [
+      'the same answer streaming again',
+      streaming('a').copyWith({ isStreaming: false }),
+      streaming('a'),
+    ],
+  ])('%s asks for a scroll', (_name, previous, next) => {
+    const { follower, frames } = kit();
+    follower.onStreamingMessage(previous, next);
+    expect(frames.length).toBe(1);
+  });
+});
+
 describe('bottom inset changes', () => {
   it.each([
     ['0.4 px is ignored', 0.4, false, []],

@@ -333,9 +333,15 @@ export class MessageListFollower {
     if (next instanceof StreamingComplete && this.#followBottom) this.scrollToBottom(true);
   }
 
+  /**
+   * A new answer began streaming. Its growth after that reaches the list as the content's height;
+   * a delta of the same answer asks for no scroll of its own (it would cost a frame callback for
+   * every frame of the stream, to find the list already where it is).
+   */
   onStreamingMessage(previous: Message | null, next: Message | null): void {
-    if (next && next.isStreaming && next !== previous && this.#followBottom)
-      this.scrollToBottom(false);
+    if (!next || !next.isStreaming || !this.#followBottom) return;
+    if (previous !== null && previous.id === next.id && previous.isStreaming) return;
+    this.scrollToBottom(false);
   }
 
   /** The space under the list changed; a list at its bottom moves to the new bottom. */
