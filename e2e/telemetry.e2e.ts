@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 
-import { openApp, setScenario, sharedBrowser } from './support/browser';
+import { backendRequests, openApp, setScenario, sharedBrowser } from './support/browser';
+import { ask } from './support/composer';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
 
 const browser = sharedBrowser();
@@ -121,6 +122,37 @@ describe('telemetry in the browser', () => {
       element_name_source: 'explicit',
       screen_name: 'home',
     });
+    await app.context.close();
+  });
+
+  it('reports a scroll of the chat list by the user, not the list following a streamed answer', async () => {
+    await setScenario('chat_stream_long_markdown_short');
+    const app = await openApp(browser(), '/');
+    await signInBySms(app.page, '/');
+    await ask(app.page, '推荐几款降噪耳机');
+    await app.page.getByText('第1款 降噪耳机').first().waitFor({ timeout: BOOT_TIMEOUT });
+    await app.page.getByTestId('streaming').waitFor({ state: 'detached', timeout: BOOT_TIMEOUT });
+    // Events still queued in the page, and those already sent to the backend.
+    const listScrolls = async () => {
+      const sent = (await backendRequests())
+        .filter((r) => r.method === 'POST' && r.path === '/api/v1/app/telemetry/batch')
+        .flatMap((r) => (r.body as { events: QueuedEvent[] }).events);
+      return [...sent, ...(await queuedEvents(app.page))].filter(
+        (e) =>
+          e.event_name === 'ui.scroll.summary' && e.payload.scrollable_name === 'chat_message_list',
+      );
+    };
+    // The list followed the answer down to its end, by scrolls of its own.
+    expect(await listScrolls()).toEqual([]);
+    const list = (await byId(app.page, 'chat_message_list').boundingBox())!;
+    await app.page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
+    await app.page.mouse.wheel(0, -600);
+    await app.page.waitForFunction(
+      `globalThis.__CORVANE_DEV__.telemetry.events().some((e) => e.event_name === 'ui.scroll.summary' && e.payload.scrollable_name === 'chat_message_list')`,
+      undefined,
+      { timeout: BOOT_TIMEOUT },
+    );
+    expect((await listScrolls()).map((e) => e.payload.direction)).toEqual(['up']);
     await app.context.close();
   });
 });

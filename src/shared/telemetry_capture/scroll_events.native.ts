@@ -1,2 +1,7 @@
 /** On the device a scroll starts and ends with its drag and momentum events. */
 export const SCROLL_EVENTS_DELIMIT_GESTURES = false;
+
+/** The device's drag events are the user's already: no input needs watching. */
+export function watchUserInput(_onInput: (target: unknown) => void): () => void {
+  return () => undefined;
+}

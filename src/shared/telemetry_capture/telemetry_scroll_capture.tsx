@@ -2,7 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { trackCaptureEvent } from './capture_sink';
 import { useTelemetry } from './telemetry_context';
-import { SCROLL_EVENTS_DELIMIT_GESTURES } from './scroll_events';
+import { SCROLL_EVENTS_DELIMIT_GESTURES, watchUserInput } from './scroll_events';
 import { ScrollViewportContext, ScrollViewportSource } from './viewport_exposure';
 
 type ScrollDirection = 'idle' | 'down' | 'up';
@@ -83,6 +83,22 @@ export interface TelemetryScrollCaptureProps {
 
 /** How long the web build waits after the last scroll event before it counts the scroll as ended. */
 const webScrollIdleMs = 150;
+/**
+ * On the web, how long after the user's last input on the scroll view a scroll that begins is
+ * still theirs (a key's smooth scroll, a press on the scroll bar before the drag moves).
+ */
+const webUserInputMs = 1000;
+
+/** Whether an input at `target` reached `host`: inside it, or anywhere when `host` is not a node. */
+function reaches(host: unknown, target: unknown): boolean {
+  const node = host as { contains?: (other: unknown) => boolean } | null;
+  if (typeof node?.contains !== 'function') return true;
+  try {
+    return node.contains(target);
+  } catch {
+    return false;
+  }
+}
 
 /**
  * Wraps a scroll view and reports "ui.scroll.summary" at the end of each user scroll. Scrolling itself
@@ -99,6 +115,15 @@ export function TelemetryScrollCapture({
   const horizontal = Boolean(child.props.horizontal);
   const [viewport] = useState(() => new ScrollViewportSource());
   useEffect(() => viewport.setHorizontal(horizontal), [viewport, horizontal]);
+  /** When the user's input last reached the scroll view (the web's scrolls carry no author). */
+  const lastUserInputAt = useRef(Number.NEGATIVE_INFINITY);
+  useEffect(
+    () =>
+      watchUserInput((target) => {
+        if (reaches(viewport.host, target)) lastUserInputAt.current = Date.now();
+      }),
+    [viewport],
+  );
 
   useEffect(
     () => () => {
@@ -159,10 +184,15 @@ export function TelemetryScrollCapture({
     onScroll: (event) => {
       const m = metricsOf(event.nativeEvent, horizontal);
       if (SCROLL_EVENTS_DELIMIT_GESTURES) {
-        if (!gesture.current.tracking) start(m);
-        update(m);
-        clearEndTimer();
-        endTimer.current = setTimeout(finish, webScrollIdleMs);
+        // A scroll the app made with no input of the user's before it is not a user scroll.
+        if (!gesture.current.tracking && Date.now() - lastUserInputAt.current <= webUserInputMs) {
+          start(m);
+        }
+        if (gesture.current.tracking) {
+          update(m);
+          clearEndTimer();
+          endTimer.current = setTimeout(finish, webScrollIdleMs);
+        }
       } else {
         update(m);
       }

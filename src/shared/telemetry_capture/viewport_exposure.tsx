@@ -39,6 +39,11 @@ export class ScrollViewportSource {
     this.#horizontal = horizontal;
   }
 
+  /** The scroll view as its layout event named it (null before its first layout). */
+  get host(): unknown {
+    return this.#host;
+  }
+
   /** Keeps the scroll view (as its layout event names it) for measuring. */
   attach(host: unknown): void {
     if (host) this.#host = host;

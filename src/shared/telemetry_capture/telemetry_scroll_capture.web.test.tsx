@@ -1,0 +1,121 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
+
+import { installTrackingTelemetry, type TrackedEvent } from './testing/capture_test_support';
+import { TelemetryScrollCapture } from './telemetry_scroll_capture';
+
+// The browser's rules: a scroll is delimited by its scroll events, and is the user's only after
+// the user's own input.
+jest.mock('./scroll_events', () => jest.requireActual('./scroll_events.web'));
+
+/** The page's window as the capture listens to it. */
+const page = new EventTarget();
+const scroller = { contains: (target: unknown) => target === inside };
+const inside = { name: 'a row of the list' };
+const outside = { name: 'another view' };
+
+function input(type: string, target: unknown): void {
+  const event = new Event(type);
+  Object.defineProperty(event, 'target', { value: target });
+  page.dispatchEvent(event);
+}
+
+function scrollTo(y: number): void {
+  fireEvent.scroll(screen.getByTestId('list'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: 390, height: 2000 },
+      layoutMeasurement: { width: 390, height: 1000 },
+    },
+  });
+}
+
+describe('scroll capture in the browser', () => {
+  let events: TrackedEvent[];
+  let wrapper: React.ComponentType<{ children?: React.ReactNode }>;
+  let unmount: () => void;
+  const saved = {
+    addEventListener: globalThis.window?.addEventListener,
+    removeEventListener: globalThis.window?.removeEventListener,
+  };
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    Object.assign(window, {
+      addEventListener: page.addEventListener.bind(page),
+      removeEventListener: page.removeEventListener.bind(page),
+    });
+    ({ events, wrapper } = installTrackingTelemetry());
+    ({ unmount } = render(
+      <TelemetryScrollCapture scrollableName="chat_message_list">
+        <ScrollView testID="list" />
+      </TelemetryScrollCapture>,
+      { wrapper },
+    ));
+    fireEvent(screen.getByTestId('list'), 'layout', {
+      currentTarget: scroller,
+      nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 1000 } },
+    });
+  });
+
+  afterEach(() => {
+    unmount();
+    jest.useRealTimers();
+    Object.assign(window, saved);
+  });
+
+  const summaries = () => events.filter((e) => e.name === 'ui.scroll.summary');
+
+  function scrollAndSettle(from: number, to: number): void {
+    scrollTo(from);
+    act(() => jest.advanceTimersByTime(50));
+    scrollTo(to);
+    act(() => jest.advanceTimersByTime(200));
+  }
+
+  it('reports nothing for scrolls the app made without the user', () => {
+    scrollAndSettle(0, 1000);
+    expect(summaries()).toEqual([]);
+  });
+
+  it.each([
+    ['a wheel', 'wheel'],
+    ['a touch', 'touchstart'],
+    ['a press on the scroll bar', 'pointerdown'],
+    ['a key', 'keydown'],
+  ])('reports a scroll that follows %s on the scroll view', (_name, type) => {
+    input(type, inside);
+    act(() => jest.advanceTimersByTime(100));
+    scrollAndSettle(0, 500);
+    expect(summaries().map((e) => e.payload)).toEqual([
+      {
+        scrollable_name: 'chat_message_list',
+        max_depth_bucket: 50,
+        max_progress_percent: 50,
+        duration_ms: 200,
+        direction: 'down',
+      },
+    ]);
+  });
+
+  it('leaves out inputs elsewhere on the page and inputs long before the scroll', () => {
+    input('wheel', outside);
+    scrollAndSettle(0, 500);
+    input('wheel', inside);
+    act(() => jest.advanceTimersByTime(1500));
+    scrollAndSettle(500, 0);
+    expect(summaries()).toEqual([]);
+  });
+
+  it('keeps following a user scroll that the app goes on scrolling, and ends it once', () => {
+    input('wheel', inside);
+    scrollTo(900);
+    act(() => jest.advanceTimersByTime(50));
+    scrollTo(700);
+    act(() => jest.advanceTimersByTime(1500));
+    // The list follows its content later on, with no input of the user's: no second summary.
+    scrollAndSettle(700, 1000);
+    expect(summaries().map((e) => e.payload.direction)).toEqual(['up']);
+  });
+});
