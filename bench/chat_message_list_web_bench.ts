@@ -13,9 +13,10 @@
  * long one unthrottled, the scroll: the list is scrolled by 400 px a frame for 40 frames (rows
  * mount as they come into view) and the frame times of those steps are recorded. Prints the
  * medians over the runs, the long conversation's first render against the short one's, and the
- * worst frame, each with its goal. BENCH_TRACE_DIR=<folder> writes a DevTools timeline trace of each
- * run's scroll steps there, with the script's samples, to tell what a slow frame is made of (open
- * it in the browser's performance panel).
+ * worst frame, each with its goal; then each run's worst frame and how many of its frames took
+ * over 50 ms (whether the worst is one slow frame in five runs or one of many). BENCH_TRACE_DIR=
+ * <folder> writes a DevTools timeline trace of each run's scroll steps there, with the script's
+ * samples, to tell what a slow frame is made of (open it in the browser's performance panel).
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -97,6 +98,11 @@ async function main(): Promise<void> {
   const { backend, web, browser, close } = await openWebApp(DIST, BACKEND_PORT);
   const firstRenders = new Map<string, number[]>();
   const frameMedians: number[] = [];
+  /**
+   * Each run's worst frame, and how many of its frames missed the goal of 50 ms (frame times come
+   * in steps of the display's refresh: three of them measure 50 ms and a little more).
+   */
+  const runWorst: string[] = [];
   let worstFrame = 0;
   /** One run: a new user opens the conversation; its first render, and the scroll if asked. */
   const open = async (
@@ -130,6 +136,7 @@ async function main(): Promise<void> {
         : await scrollFrames(page);
       frameMedians.push(median(frames));
       worstFrame = Math.max(worstFrame, ...frames);
+      runWorst.push(`${Math.max(...frames).toFixed(1)}/${frames.filter((f) => f > 50.1).length}`);
     }
     await context.close();
   };
@@ -156,6 +163,7 @@ async function main(): Promise<void> {
   console.log(
     `500 messages, scroll by 400 px a frame for ${SCROLL_STEPS} frames: median frame ${median(frameMedians).toFixed(1)} ms (goal ≤ 16.7), worst ${worstFrame.toFixed(1)} ms (goal ≤ 50)`,
   );
+  console.log(`each run's worst frame (ms) / frames over 50 ms: ${runWorst.join(', ')}`);
 }
 
 void main().catch((error: unknown) => {

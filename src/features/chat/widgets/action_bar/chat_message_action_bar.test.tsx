@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Animated } from 'react-native';
 
 import { AppThemeProvider } from '@/shared/theme/app_theme_context';
 
@@ -23,7 +24,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-function renderBar(overrides: Partial<ChatMessageActionBarProps>, log: string[]) {
+function barElement(overrides: Partial<ChatMessageActionBarProps>, log: string[]) {
   const props: ChatMessageActionBarProps = {
     names: chatMessageActionNames,
     onBeforeTap: async () => void log.push('tick'),
@@ -36,11 +37,15 @@ function renderBar(overrides: Partial<ChatMessageActionBarProps>, log: string[])
     onShare: () => log.push('share'),
     ...overrides,
   };
-  return render(
+  return (
     <AppThemeProvider mode="light">
       <ChatMessageActionBar {...props} />
-    </AppThemeProvider>,
+    </AppThemeProvider>
   );
+}
+
+function renderBar(overrides: Partial<ChatMessageActionBarProps>, log: string[]) {
+  return render(barElement(overrides, log));
 }
 
 async function tap(testID: string) {
@@ -122,6 +127,20 @@ describe('ChatMessageActionBar', () => {
     expect(screen.queryByTestId('chat_message_action_copy')).toBeNull();
     expect(screen.queryByTestId('chat_message_action_share')).toBeNull();
     expect(screen.getByTestId('feedback_like_button')).toBeTruthy();
+  });
+
+  it('starts no animation when it mounts, and eases only the values a change of feedback moves', () => {
+    const timing = jest.spyOn(Animated, 'timing');
+    try {
+      const view = renderBar({}, []);
+      expect(timing).not.toHaveBeenCalled();
+      view.rerender(barElement({ isLiked: true }, []));
+      // The group narrows to the like button; the dislike slot fades and shrinks away.
+      const targets = timing.mock.calls.map(([, config]) => config.toValue as number);
+      expect(targets.sort((a, b) => a - b)).toEqual([0, 0.82, 32]);
+    } finally {
+      timing.mockRestore();
+    }
   });
 
   it('puts the unselected like and the copy button on the textured surface in the light theme only', () => {

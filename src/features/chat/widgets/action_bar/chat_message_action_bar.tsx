@@ -104,9 +104,17 @@ export function ChatMessageActionBar(props: ChatMessageActionBarProps): React.JS
   );
 }
 
+/**
+ * A value that starts at `target` and eases to each new target. The value is built at its first
+ * target, so nothing runs until the target changes: a bar mounts with every answer that scrolls into
+ * view, and an animation of a value to where it already is would still update its view every frame.
+ */
 function useAnimatedTo(target: number, durationMs: number): Animated.Value {
   const [value] = useState(() => new Animated.Value(target));
+  const animatedTo = useRef(target);
   useEffect(() => {
+    if (animatedTo.current === target) return undefined;
+    animatedTo.current = target;
     const animation = Animated.timing(value, {
       toValue: target,
       duration: durationMs,

@@ -1,9 +1,10 @@
-import { useAtomValue } from 'jotai';
+import { atom, useAtomValue } from 'jotai';
 import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
 import { chatMathTypesetterProvider } from '../../state/math/chat_math_typesetter';
 import { argbToCss, withOpacity, type Argb } from '@/shared/theme/argb';
+import type { AppThemeData } from '@/shared/theme/app_theme';
 import { useAppTheme } from '@/shared/theme/app_theme_context';
 import type { AppTextStyle } from '@/shared/theme/app_typography';
 import { linearGradientStyle } from '@/shared/theme/gradient';
@@ -26,6 +27,7 @@ import {
   markdownStylesOf,
   type ChatMarkdownLinkTap,
   type MarkdownRenderSettings,
+  type MarkdownStyles,
 } from './chat_markdown_view';
 import {
   mergeTextStyle,
@@ -105,6 +107,32 @@ function headingStyle(heading: AppTextStyle, effective: ChatTextStyle): ChatText
   return mergeTextStyle(effective, copy);
 }
 
+/**
+ * The shared styles of drawn markdown, made once per look: by theme, and within a theme by the
+ * rest of what the look is made of. Every answer of a conversation is drawn in the same look, and
+ * an answer that scrolls into view would otherwise compile and register them all again.
+ */
+class MarkdownStylesByLook {
+  readonly #byTheme = new WeakMap<AppThemeData, Map<string, MarkdownStyles>>();
+
+  of(theme: AppThemeData, look: string, make: () => MarkdownStyles): MarkdownStyles {
+    let looks = this.#byTheme.get(theme);
+    if (!looks) {
+      looks = new Map();
+      this.#byTheme.set(theme, looks);
+    }
+    let styles = looks.get(look);
+    if (!styles) {
+      styles = make();
+      looks.set(look, styles);
+    }
+    return styles;
+  }
+}
+
+const markdownStylesByLookProvider = atom(() => new MarkdownStylesByLook());
+markdownStylesByLookProvider.debugLabel = 'markdownStylesByLookProvider';
+
 /** The caller's components followed by the colour span; callers keep their list constant. */
 function useMergedComponents(
   inline: readonly ChatMarkdownInlineComponent[] | null | undefined,
@@ -140,6 +168,7 @@ export function ChatMarkdown({
   const theme = useAppTheme();
   const imageSources = useAtomValue(imageSourcePolicyProvider);
   const math = useAtomValue(chatMathTypesetterProvider);
+  const stylesByLook = useAtomValue(markdownStylesByLookProvider);
   const isDark = theme.colorScheme.brightness === 'dark';
   const components = useMergedComponents(inlineComponents);
   // Kept across builds so that a growing answer is split again only from its open end.
@@ -169,7 +198,10 @@ export function ChatMarkdown({
     };
     const s: MarkdownRenderSettings = {
       ...look,
-      drawn: markdownStylesOf(look),
+      // The look follows from the theme, its brightness and the caller's style.
+      drawn: stylesByLook.of(theme, `${isDark ? 'dark' : 'light'}|${styleKey}`, () =>
+        markdownStylesOf(look),
+      ),
       laidOut,
       math,
       backgroundColor: theme.palette.pageBackground,
@@ -200,6 +232,8 @@ export function ChatMarkdown({
     blockComponents,
     laidOut,
     math,
+    stylesByLook,
+    styleKey,
   ]);
 
   if (text.length === 0) return <View testID={testID} style={styles.empty} />;

@@ -63,6 +63,48 @@ describe('ChatMarkdown styles', () => {
     expect(unregistered()).toEqual([]);
   });
 
+  it('are made once per look: another answer drawn in it registers none of its own', () => {
+    const text = '**值得买**。\n\n- 续航长\n- 重量轻\n\n`码` 和 [链接](https://example.com)';
+    const created = () => jest.mocked(StyleSheet.create).mock.calls.length;
+    /** The styles of the texts drawn inside the answer with this test id. */
+    const textStylesOf = (testID: string) =>
+      screen
+        .getByTestId(testID)
+        .findAll((n) => n.type === Text)
+        .map((n) => n.props.style as unknown);
+    const { rerender } = render(
+      <View>
+        <ChatMarkdown testID="first" text={text} />
+      </View>,
+    );
+    const before = created();
+    const first = textStylesOf('first');
+    expect(first.length).toBeGreaterThan(3);
+    rerender(
+      <View>
+        <ChatMarkdown testID="first" text={text} />
+        <ChatMarkdown testID="second" text={text} />
+      </View>,
+    );
+    expect(created()).toBe(before);
+    const second = textStylesOf('second');
+    expect(second.length).toBe(first.length);
+    first.forEach((style, i) =>
+      leavesOf(style).forEach((leaf, j) => expect(leavesOf(second[i])[j]).toBe(leaf)),
+    );
+
+    // An answer in a look of its own has styles of its own.
+    rerender(
+      <View>
+        <ChatMarkdown testID="first" text={text} />
+        <ChatMarkdown testID="larger" text={text} style={{ fontSize: 20 }} />
+      </View>,
+    );
+    expect(created()).toBeGreaterThan(before);
+    expect(leavesOf(textStylesOf('larger')[0])[0]).not.toBe(leavesOf(first[0])[0]);
+    expect(unregistered()).toEqual([]);
+  });
+
   it('are the same objects when the open block is drawn again', () => {
     const text = '段落一\n\n| 甲 | 乙 |\n| -- | -- |\n| 1 | 2 |';
     const { rerender } = render(<ChatMarkdown text={text} isStreaming />);

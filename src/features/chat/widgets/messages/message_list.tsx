@@ -146,6 +146,15 @@ const ListMessage = memo(function ListMessage({
   );
 });
 
+/**
+ * A question and an answer are rows of very different heights: the list estimates the size of a
+ * row it has not measured yet by the rows of its type, so that a row that scrolls into view lands
+ * near its place and the rows after it are not moved (and drawn again) once it is measured.
+ */
+function rowTypeOf(message: Message): 'question' | 'answer' {
+  return message.isUser ? 'question' : 'answer';
+}
+
 /** The feed of the streaming answer drawn: one per answer, kept while its id stays. */
 class StreamingFeeds {
   #feed: StreamedMessageFeed | null = null;
@@ -353,6 +362,7 @@ export function MessageList({
             key={`chat_message_list_${follower.listKeyId ?? conversation.id}`}
             data={data}
             keyExtractor={(item) => item.id}
+            getItemType={rowTypeOf}
             renderItem={renderItem}
             ListFooterComponent={footer}
             extraData={streamingExists}
