@@ -40,6 +40,7 @@ import type { LaidOutViews } from './laid_out_views';
 import { toNativeTextStyle, type ChatTextStyle } from './chat_text_style';
 import { readableSpanColor } from './readable_span_color';
 import { registeredStyle } from '@/shared/theme/registered_style';
+import { unpositionedText, unpositionedView } from './unpositioned_box';
 
 export type ChatMarkdownLinkTap = (url: string, title: string) => void;
 
@@ -114,8 +115,12 @@ export function markdownStylesOf(settings: {
   readonly codeSurfaceColor: Argb;
   readonly quoteLineColor: Argb;
 }): MarkdownStyles {
-  // Every style is registered (see `registeredStyle`), the variants by key once each.
-  const text = registeredStyle(toNativeTextStyle(settings.style));
+  // Every style is registered (see `registeredStyle`), the variants by key once each. Texts and
+  // views are drawn in normal flow (see `unpositionedView`).
+  const text = registeredStyle<TextStyle>({
+    ...toNativeTextStyle(settings.style),
+    ...unpositionedText,
+  });
   const primary = argbToCss(settings.primaryColor);
   const quoteLine = argbToCss(settings.quoteLineColor);
   const primaryText = registeredStyle<TextStyle>({ color: primary });
@@ -135,6 +140,7 @@ export function markdownStylesOf(settings: {
       color: primary,
       textDecorationLine: 'underline',
       textDecorationColor: primary,
+      ...unpositionedText,
     };
     if (fontWeight) style.fontWeight = String(fontWeight) as TextStyle['fontWeight'];
     return registeredStyle(style);
@@ -145,13 +151,17 @@ export function markdownStylesOf(settings: {
       color: primary,
       backgroundColor: argbToCss(withOpacity(settings.primaryColor, 0.12)),
       borderRadius: 4,
+      ...unpositionedText,
     }),
   );
   const spanColor = cached((color: Argb): TextStyle =>
-    registeredStyle<TextStyle>({ color: argbToCss(color) }),
+    registeredStyle<TextStyle>({ color: argbToCss(color), ...unpositionedText }),
   );
   const headerCellStyle: ChatTextStyle = { ...settings.style, fontWeight: 700 };
-  const cellText = [text, registeredStyle(toNativeTextStyle(headerCellStyle))] as const;
+  const cellText = [
+    text,
+    registeredStyle<TextStyle>({ ...toNativeTextStyle(headerCellStyle), ...unpositionedText }),
+  ] as const;
   const cellAlign = cached((align: 'left' | 'center' | 'right'): TextStyle =>
     registeredStyle<TextStyle>({ textAlign: align }),
   );
@@ -163,13 +173,14 @@ export function markdownStylesOf(settings: {
     text,
     paragraph: [text, styles.paragraph],
     headings: settings.headingStyles.map((h) => [
-      registeredStyle(toNativeTextStyle(h)),
+      registeredStyle<TextStyle>({ ...toNativeTextStyle(h), ...unpositionedText }),
       styles.heading,
     ]),
     codespan: registeredStyle<TextStyle>({
       color: primary,
       backgroundColor: argbToCss(withOpacity(settings.primaryColor, 0.2)),
       borderRadius: 4,
+      ...unpositionedText,
     }),
     codeFrame: [
       styles.codeFrame,
@@ -338,7 +349,9 @@ function renderInlineToken(
         const span = token as ChatComponentToken;
         if (custom.render) return custom.render(span.match, String(key));
         return span.tokens ? (
-          <Text key={key}>{renderInline(span.tokens, style, settings)}</Text>
+          <Text key={key} style={styles.plainSpan}>
+            {renderInline(span.tokens, style, settings)}
+          </Text>
         ) : (
           span.raw
         );
@@ -744,26 +757,36 @@ export function inlineMarkdownChildren(
   return children;
 }
 
+// An image keeps its positioned box: the browser draws its picture in an absolutely placed child.
 const styles = StyleSheet.create({
-  passage: { alignSelf: 'stretch' },
-  paragraph: { marginVertical: 4 },
-  heading: { marginTop: 8, marginBottom: 4 },
-  bold: { fontWeight: '700' },
-  italic: { fontStyle: 'italic' },
-  strike: { textDecorationLine: 'line-through' },
-  underline: { textDecorationLine: 'underline' },
+  passage: { alignSelf: 'stretch', ...unpositionedView },
+  paragraph: { marginVertical: 4, ...unpositionedText },
+  heading: { marginTop: 8, marginBottom: 4, ...unpositionedText },
+  bold: { fontWeight: '700', ...unpositionedText },
+  italic: { fontStyle: 'italic', ...unpositionedText },
+  strike: { textDecorationLine: 'line-through', ...unpositionedText },
+  underline: { textDecorationLine: 'underline', ...unpositionedText },
+  plainSpan: { ...unpositionedText },
   image: { width: 240, height: 160 },
   codeFrame: {
     alignSelf: 'stretch',
     marginVertical: 16,
     padding: 12,
     borderRadius: 8,
+    ...unpositionedView,
   },
-  codeLabel: { fontWeight: '500', marginBottom: 8 },
-  quote: { borderLeftWidth: 3, paddingLeft: 10, marginVertical: 4 },
-  list: { marginVertical: 4 },
-  listItem: { flexDirection: 'row', alignItems: 'flex-start' },
-  listMarker: { minWidth: 20, paddingRight: 4, justifyContent: 'center' },
-  listBody: { flex: 1 },
-  rule: { height: StyleSheet.hairlineWidth, marginVertical: 12, alignSelf: 'stretch' },
+  codeLabel: { fontWeight: '500', marginBottom: 8, ...unpositionedText },
+  quote: { borderLeftWidth: 3, paddingLeft: 10, marginVertical: 4, ...unpositionedView },
+  list: { marginVertical: 4, ...unpositionedView },
+  listItem: { flexDirection: 'row', alignItems: 'flex-start', ...unpositionedView },
+  // Both the box of a drawn mark and the text of a number or bullet.
+  listMarker: { minWidth: 20, paddingRight: 4, justifyContent: 'center', ...unpositionedView },
+  // Both the box of a body of several blocks and the text of a one-paragraph body.
+  listBody: { flex: 1, ...unpositionedView },
+  rule: {
+    height: StyleSheet.hairlineWidth,
+    marginVertical: 12,
+    alignSelf: 'stretch',
+    ...unpositionedView,
+  },
 });
