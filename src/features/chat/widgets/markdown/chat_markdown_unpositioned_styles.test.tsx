@@ -70,7 +70,7 @@ function boxesOf(root: ReactTestInstance): Box[] {
       name: `${String(node.type)} ${String(node.props.testID ?? '')}`.trim(),
       positioned: style.position !== 'static' || (style.zIndex ?? 'auto') !== 'auto',
       needsPosition:
-        node.type === 'Image' ||
+        String(node.type) === 'Image' ||
         /^chat_markdown_table_\d+$/.test(String(node.props.testID)) ||
         isAbsolute(node) ||
         typeof style.zIndex === 'number' ||
