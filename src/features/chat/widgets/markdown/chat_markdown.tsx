@@ -442,11 +442,9 @@ const styles = StyleSheet.create({
   empty: { width: 0, height: 0 },
   column: { alignItems: 'flex-start', alignSelf: 'stretch', ...unpositionedView },
   // Padding, not margin: in the column's block flow (web) margins of neighbours would collapse.
-  // The divider keeps its positioned boxes: its band holds the absolutely placed line, and its
-  // mark paints over that line only as a positioned box drawn after it. (The browser also draws the
-  // line's gradient at the divider's own layer offset: in its parent's layer the fraction of a
-  // pixel it sits at shifts the line's edges by a shade.)
-  divider: { alignSelf: 'stretch', paddingVertical: 16 },
+  divider: { alignSelf: 'stretch', paddingVertical: 16, ...unpositionedView },
+  // The band keeps its positioned box: it holds the absolutely placed line, and its mark paints
+  // over that line only as a positioned box drawn after it.
   dividerBand: {
     alignSelf: 'stretch',
     aspectRatio: 20,

@@ -58,8 +58,7 @@ interface Box {
  * Every view and text of the markdown, with whether it is drawn positioned and whether it needs to
  * be. A box placed absolutely is an overlay drawn by its own component: what it holds is its own.
  * The browser draws an image's picture in an absolutely placed child of its own, and a table's
- * frame places its fade and expand button once they show. A divider (a gradient line) and a
- * rounded clip are drawn at the offset of a layer of their own, which their look depends on.
+ * frame places its fade and expand button once they show.
  */
 function boxesOf(root: ReactTestInstance): Box[] {
   const found: Box[] = [];
@@ -67,21 +66,18 @@ function boxesOf(root: ReactTestInstance): Box[] {
     const style = styleOf(node);
     const children = boxesBelow(node);
     const before = siblings.slice(0, siblings.indexOf(node));
-    const divider = node.props.testID === 'chat_markdown_divider';
     found.push({
       name: `${String(node.type)} ${String(node.props.testID ?? '')}`.trim(),
       positioned: style.position !== 'static' || (style.zIndex ?? 'auto') !== 'auto',
       needsPosition:
         String(node.type) === 'Image' ||
         /^chat_markdown_table_\d+$/.test(String(node.props.testID)) ||
-        divider ||
-        (style.overflow === 'hidden' && style.borderRadius !== undefined) ||
         isAbsolute(node) ||
         typeof style.zIndex === 'number' ||
         children.some(isAbsolute) ||
         before.some(isAbsolute),
     });
-    if (!isAbsolute(node) && !divider) for (const child of children) visit(child, children);
+    if (!isAbsolute(node)) for (const child of children) visit(child, children);
   };
   visit(root, [root]);
   return found;
@@ -98,15 +94,13 @@ describe('ChatMarkdown boxes in the browser', () => {
     // The fixture draws every kind of block, and the boxes that keep a position.
     expect(screen.getAllByTestId('chat_markdown_table_cell').length).toBe(6);
     expect(screen.getByLabelText('商品')).toBeTruthy();
-    // The image, two dividers, the table's frame and grid, and its expand button once finished.
+    // Two dividers of a band, a line and a mark each; the table's frame and its expand button.
     const kept = boxes.filter((b) => b.positioned).map((b) => b.name);
     expect(kept.sort()).toEqual(
       [
         'Image',
-        'View chat_markdown_divider',
-        'View chat_markdown_divider',
         'View chat_markdown_table_2',
-        ...Array<string>(isStreaming ? 1 : 2).fill('View'),
+        ...Array<string>(isStreaming ? 6 : 7).fill('View'),
       ].sort(),
     );
     expect(boxes.filter((b) => !b.positioned).length).toBeGreaterThan(40);
