@@ -1,9 +1,10 @@
 /**
- * In the browser the answer's views and texts are boxes in normal flow, not positioned boxes (each
- * a paint layer, a view also a stacking context, for the browser to sort on every frame). Only the
- * boxes that need a position keep one: those placed absolutely, those that place a child
- * absolutely (its containing block), and those drawn after an absolutely placed sibling (they
- * paint over it only as positioned boxes).
+ * In the browser what a block of the answer holds (its inline spans, a table's cells, a list item's
+ * marker and body, a code block's texts) is drawn in normal flow, not as positioned boxes (each a
+ * paint layer for the browser to sort on every frame). The blocks themselves keep their positioned
+ * box, whose painting the browser keeps while the block is unchanged; and so does every box that
+ * needs one: those placed absolutely, those that place a child absolutely (its containing block),
+ * and those drawn after an absolutely placed sibling (they paint over it only as positioned boxes).
  */
 import { StyleSheet, type ViewStyle } from 'react-native';
 import { render, screen } from '@testing-library/react-native';
@@ -87,34 +88,50 @@ describe('ChatMarkdown boxes in the browser', () => {
   it.each([
     ['while the answer streams', true],
     ['once it is finished', false],
-  ])('are positioned only where they need it, %s', (_, isStreaming) => {
+  ])('are positioned wherever they need it, %s', (_, isStreaming) => {
     render(<ChatMarkdown testID="md" text={answer} isStreaming={isStreaming} />);
     const boxes = boxesOf(screen.getByTestId('md'));
-    expect(boxes.filter((b) => b.positioned !== b.needsPosition)).toEqual([]);
-    // The fixture draws every kind of block, and the boxes that keep a position.
+    expect(boxes.filter((b) => b.needsPosition && !b.positioned)).toEqual([]);
+    // The fixture draws every kind of block, and the boxes that need a position.
     expect(screen.getAllByTestId('chat_markdown_table_cell').length).toBe(6);
     expect(screen.getByLabelText('商品')).toBeTruthy();
-    // Two dividers of a band, a line and a mark each; the table's frame and its expand button.
-    const kept = boxes.filter((b) => b.positioned).map((b) => b.name);
-    expect(kept.sort()).toEqual(
-      [
-        'Image',
-        'View chat_markdown_table_2',
-        ...Array<string>(isStreaming ? 6 : 7).fill('View'),
-      ].sort(),
-    );
-    expect(boxes.filter((b) => !b.positioned).length).toBeGreaterThan(40);
+    expect(boxes.filter((b) => b.needsPosition).length).toBe(isStreaming ? 8 : 9);
+    expect(boxes.filter((b) => !b.positioned).length).toBeGreaterThan(25);
   });
 
-  it.each([
-    ['a passage', 'View chat_markdown_fragment_0'],
-    ['a table cell', 'Text chat_markdown_table_cell'],
-    ['a link', 'Text chat_markdown_link'],
-    ['inline code', 'Text chat_markdown_inline_code'],
-    ['a code block', 'View chat_markdown_code_block'],
-  ])('draw %s in normal flow', (_, name) => {
+  const texts = (name: string) => screen.getAllByText(name);
+  const parentOf = (node: ReactTestInstance) => {
+    let up = node.parent;
+    while (up && typeof up.type !== 'string') up = up.parent;
+    return up!;
+  };
+  it.each<[string, () => ReactTestInstance[], boolean]>([
+    ['a bold span', () => texts('粗'), false],
+    ['an italic and a struck span', () => [...texts('斜'), ...texts('删')], false],
+    ['inline code', () => screen.getAllByTestId('chat_markdown_inline_code'), false],
+    ['a link', () => screen.getAllByTestId('chat_markdown_link'), false],
+    ['a colour span', () => texts('红字'), false],
+    ['table cells', () => screen.getAllByTestId('chat_markdown_table_cell'), false],
+    ['list markers and bodies', () => [...texts('1.'), ...texts('一'), ...texts('甲')], false],
+    ['the texts of a code block', () => [...texts('ts'), ...texts('const a = 1;')], false],
+    ['the column of blocks', () => [screen.getByTestId('md')], false],
+    ['a heading', () => [screen.getByRole('header')], true],
+    ['a paragraph', () => texts('结尾一段。'), true],
+    ['list items', () => [parentOf(texts('甲')[0]!), parentOf(texts('一')[0]!)], true],
+    ['a quote', () => [parentOf(texts('引用')[0]!)], true],
+    ['a code block', () => [screen.getByTestId('chat_markdown_code_block')], true],
+    ['table rows', () => screen.getAllByTestId(/^chat_markdown_table_(header_)?row$/), true],
+    ['passages', () => screen.getAllByTestId(/^chat_markdown_fragment_\d+$/), true],
+  ])('draw %s as positioned boxes: %s', (_, find, positioned) => {
     render(<ChatMarkdown testID="md" text={answer} />);
-    const box = boxesOf(screen.getByTestId('md')).find((b) => b.name === name);
-    expect(box).toEqual({ name, positioned: false, needsPosition: false });
+    const found = find();
+    expect(found.length).toBeGreaterThan(0);
+    for (const node of found) {
+      const style = styleOf(node);
+      expect([String(node.type), style.position !== 'static']).toEqual([
+        String(node.type),
+        positioned,
+      ]);
+    }
   });
 });

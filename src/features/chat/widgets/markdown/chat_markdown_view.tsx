@@ -115,9 +115,10 @@ export function markdownStylesOf(settings: {
   readonly codeSurfaceColor: Argb;
   readonly quoteLineColor: Argb;
 }): MarkdownStyles {
-  // Every style is registered (see `registeredStyle`), the variants by key once each. Texts and
-  // views are drawn in normal flow (see `unpositionedView`).
-  const text = registeredStyle<TextStyle>({
+  // Every style is registered (see `registeredStyle`), the variants by key once each. A block keeps
+  // its positioned box, what it holds is drawn in normal flow (see `unpositionedView`).
+  const text = registeredStyle(toNativeTextStyle(settings.style));
+  const innerText = registeredStyle<TextStyle>({
     ...toNativeTextStyle(settings.style),
     ...unpositionedText,
   });
@@ -159,7 +160,7 @@ export function markdownStylesOf(settings: {
   );
   const headerCellStyle: ChatTextStyle = { ...settings.style, fontWeight: 700 };
   const cellText = [
-    text,
+    innerText,
     registeredStyle<TextStyle>({ ...toNativeTextStyle(headerCellStyle), ...unpositionedText }),
   ] as const;
   const cellAlign = cached((align: 'left' | 'center' | 'right'): TextStyle =>
@@ -173,7 +174,7 @@ export function markdownStylesOf(settings: {
     text,
     paragraph: [text, styles.paragraph],
     headings: settings.headingStyles.map((h) => [
-      registeredStyle<TextStyle>({ ...toNativeTextStyle(h), ...unpositionedText }),
+      registeredStyle(toNativeTextStyle(h)),
       styles.heading,
     ]),
     codespan: registeredStyle<TextStyle>({
@@ -186,13 +187,13 @@ export function markdownStylesOf(settings: {
       styles.codeFrame,
       registeredStyle<ViewStyle>({ backgroundColor: argbToCss(settings.codeSurfaceColor) }),
     ],
-    codeLabel: [text, styles.codeLabel, primaryText],
-    code: [text, primaryText, registeredStyle(lineHeightOf(settings.style, 1.5))],
+    codeLabel: [innerText, styles.codeLabel, primaryText],
+    code: [innerText, primaryText, registeredStyle(lineHeightOf(settings.style, 1.5))],
     quote: [styles.quote, registeredStyle<ViewStyle>({ borderLeftColor: quoteLine })],
     rule: [styles.rule, registeredStyle<ViewStyle>({ backgroundColor: quoteLine })],
     listMarkerBox: [styles.listMarker, registeredStyle(lineBoxOf(text))],
-    listMarker: [text, styles.listMarker],
-    listBody: [text, styles.paragraph, styles.listBody],
+    listMarker: [innerText, styles.listMarker],
+    listBody: [innerText, styles.paragraph, styles.listBody],
     markColor: typeof text.color === 'string' ? text.color : '#000000',
     link,
     sourceTag,
@@ -759,9 +760,9 @@ export function inlineMarkdownChildren(
 
 // An image keeps its positioned box: the browser draws its picture in an absolutely placed child.
 const styles = StyleSheet.create({
-  passage: { alignSelf: 'stretch', ...unpositionedView },
-  paragraph: { marginVertical: 4, ...unpositionedText },
-  heading: { marginTop: 8, marginBottom: 4, ...unpositionedText },
+  passage: { alignSelf: 'stretch' },
+  paragraph: { marginVertical: 4 },
+  heading: { marginTop: 8, marginBottom: 4 },
   bold: { fontWeight: '700', ...unpositionedText },
   italic: { fontStyle: 'italic', ...unpositionedText },
   strike: { textDecorationLine: 'line-through', ...unpositionedText },
@@ -773,12 +774,11 @@ const styles = StyleSheet.create({
     marginVertical: 16,
     padding: 12,
     borderRadius: 8,
-    ...unpositionedView,
   },
   codeLabel: { fontWeight: '500', marginBottom: 8, ...unpositionedText },
-  quote: { borderLeftWidth: 3, paddingLeft: 10, marginVertical: 4, ...unpositionedView },
-  list: { marginVertical: 4, ...unpositionedView },
-  listItem: { flexDirection: 'row', alignItems: 'flex-start', ...unpositionedView },
+  quote: { borderLeftWidth: 3, paddingLeft: 10, marginVertical: 4 },
+  list: { marginVertical: 4 },
+  listItem: { flexDirection: 'row', alignItems: 'flex-start' },
   // Both the box of a drawn mark and the text of a number or bullet.
   listMarker: { minWidth: 20, paddingRight: 4, justifyContent: 'center', ...unpositionedView },
   // Both the box of a body of several blocks and the text of a one-paragraph body.
@@ -787,6 +787,5 @@ const styles = StyleSheet.create({
     height: StyleSheet.hairlineWidth,
     marginVertical: 12,
     alignSelf: 'stretch',
-    ...unpositionedView,
   },
 });
