@@ -1,4 +1,5 @@
 import { StyleSheet, type ViewStyle } from 'react-native';
+import { unpositionedView } from './unpositioned_box';
 
 /**
  * A column of many blocks laid out as normal block flow: the browser lays out a flex column again
@@ -20,6 +21,7 @@ export const blockFlowStyle = StyleSheet.create({
  */
 export const blockGroupStyle = StyleSheet.create({
   group: {
+    ...unpositionedView,
     contentVisibility: 'auto',
     containIntrinsicSize: 'auto 1200px',
   } as unknown as ViewStyle,

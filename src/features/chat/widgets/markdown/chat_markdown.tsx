@@ -22,6 +22,7 @@ import {
 } from './chat_markdown_syntax';
 import { ChatMarkdownTable } from './chat_markdown_table';
 import { LaidOutViews } from './laid_out_views';
+import { unpositionedView } from './unpositioned_box';
 import {
   MarkdownPassage,
   markdownStylesOf,
@@ -474,9 +475,11 @@ const MarkdownDivider = React.memo(function MarkdownDivider({
 
 const styles = StyleSheet.create({
   empty: { width: 0, height: 0 },
-  column: { alignItems: 'flex-start', alignSelf: 'stretch' },
+  column: { alignItems: 'flex-start', alignSelf: 'stretch', ...unpositionedView },
   // Padding, not margin: in the column's block flow (web) margins of neighbours would collapse.
-  divider: { alignSelf: 'stretch', paddingVertical: 16 },
+  divider: { alignSelf: 'stretch', paddingVertical: 16, ...unpositionedView },
+  // The band keeps its positioned box: it holds the absolutely placed line, and its mark paints
+  // over that line only as a positioned box drawn after it.
   dividerBand: {
     alignSelf: 'stretch',
     aspectRatio: 20,

@@ -21,6 +21,7 @@ import type { MarkdownRenderSettings } from './chat_markdown_view';
 import type { ChatTextStyle } from './chat_text_style';
 import { useMessageListScrollActivity } from '../messages/message_list_scroll_activity';
 import { useReportScopesSnapshot } from './report_scopes';
+import { unpositionedView } from './unpositioned_box';
 
 type LandscapePage = typeof import('./chat_markdown_table_landscape_page');
 
@@ -225,8 +226,9 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
 });
 
 const styles = StyleSheet.create({
+  // The frame keeps its positioned box: it places the fade and the expand button.
   frame: { alignSelf: 'stretch', marginVertical: 16 },
-  grid: { borderRadius: 10, overflow: 'hidden' },
+  grid: { borderRadius: 10, overflow: 'hidden', ...unpositionedView },
   // Outside a scroll view the grid keeps its own width and never spills past the frame.
   fittedGrid: { alignSelf: 'flex-start', maxWidth: '100%' },
   fade: {

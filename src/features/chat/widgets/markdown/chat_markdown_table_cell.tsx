@@ -14,6 +14,7 @@ import { chatTableColors, tableCellPadding, tableColumnWidths } from './chat_mar
 import { inlineMarkdownChildren, type MarkdownRenderSettings } from './chat_markdown_view';
 import { registeredStyle } from '@/shared/theme/registered_style';
 import { toNativeTextStyle } from './chat_text_style';
+import { unpositionedText } from './unpositioned_box';
 import type { ChatTextStyle } from './chat_text_style';
 
 interface TableCellProps {
@@ -250,7 +251,7 @@ function rowStylesOf(isDark: boolean) {
 const styles = StyleSheet.create({
   // The row stretches its cells to the height of its tallest one.
   row: { flexDirection: 'row', alignItems: 'stretch' },
-  cell: { padding: tableCellPadding },
+  cell: { padding: tableCellPadding, ...unpositionedText },
 });
 
 /** The row styles of each theme, shared by every table. */

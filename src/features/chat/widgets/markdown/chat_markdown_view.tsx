@@ -40,6 +40,7 @@ import type { LaidOutViews } from './laid_out_views';
 import { toNativeTextStyle, type ChatTextStyle } from './chat_text_style';
 import { readableSpanColor } from './readable_span_color';
 import { registeredStyle } from '@/shared/theme/registered_style';
+import { unpositionedText, unpositionedView } from './unpositioned_box';
 
 export type ChatMarkdownLinkTap = (url: string, title: string) => void;
 
@@ -114,8 +115,13 @@ export function markdownStylesOf(settings: {
   readonly codeSurfaceColor: Argb;
   readonly quoteLineColor: Argb;
 }): MarkdownStyles {
-  // Every style is registered (see `registeredStyle`), the variants by key once each.
+  // Every style is registered (see `registeredStyle`), the variants by key once each. A block keeps
+  // its positioned box, what it holds is drawn in normal flow (see `unpositionedView`).
   const text = registeredStyle(toNativeTextStyle(settings.style));
+  const innerText = registeredStyle<TextStyle>({
+    ...toNativeTextStyle(settings.style),
+    ...unpositionedText,
+  });
   const primary = argbToCss(settings.primaryColor);
   const quoteLine = argbToCss(settings.quoteLineColor);
   const primaryText = registeredStyle<TextStyle>({ color: primary });
@@ -135,6 +141,7 @@ export function markdownStylesOf(settings: {
       color: primary,
       textDecorationLine: 'underline',
       textDecorationColor: primary,
+      ...unpositionedText,
     };
     if (fontWeight) style.fontWeight = String(fontWeight) as TextStyle['fontWeight'];
     return registeredStyle(style);
@@ -145,13 +152,17 @@ export function markdownStylesOf(settings: {
       color: primary,
       backgroundColor: argbToCss(withOpacity(settings.primaryColor, 0.12)),
       borderRadius: 4,
+      ...unpositionedText,
     }),
   );
   const spanColor = cached((color: Argb): TextStyle =>
-    registeredStyle<TextStyle>({ color: argbToCss(color) }),
+    registeredStyle<TextStyle>({ color: argbToCss(color), ...unpositionedText }),
   );
   const headerCellStyle: ChatTextStyle = { ...settings.style, fontWeight: 700 };
-  const cellText = [text, registeredStyle(toNativeTextStyle(headerCellStyle))] as const;
+  const cellText = [
+    innerText,
+    registeredStyle<TextStyle>({ ...toNativeTextStyle(headerCellStyle), ...unpositionedText }),
+  ] as const;
   const cellAlign = cached((align: 'left' | 'center' | 'right'): TextStyle =>
     registeredStyle<TextStyle>({ textAlign: align }),
   );
@@ -170,18 +181,19 @@ export function markdownStylesOf(settings: {
       color: primary,
       backgroundColor: argbToCss(withOpacity(settings.primaryColor, 0.2)),
       borderRadius: 4,
+      ...unpositionedText,
     }),
     codeFrame: [
       styles.codeFrame,
       registeredStyle<ViewStyle>({ backgroundColor: argbToCss(settings.codeSurfaceColor) }),
     ],
-    codeLabel: [text, styles.codeLabel, primaryText],
-    code: [text, primaryText, registeredStyle(lineHeightOf(settings.style, 1.5))],
+    codeLabel: [innerText, styles.codeLabel, primaryText],
+    code: [innerText, primaryText, registeredStyle(lineHeightOf(settings.style, 1.5))],
     quote: [styles.quote, registeredStyle<ViewStyle>({ borderLeftColor: quoteLine })],
     rule: [styles.rule, registeredStyle<ViewStyle>({ backgroundColor: quoteLine })],
     listMarkerBox: [styles.listMarker, registeredStyle(lineBoxOf(text))],
-    listMarker: [text, styles.listMarker],
-    listBody: [text, styles.paragraph, styles.listBody],
+    listMarker: [innerText, styles.listMarker],
+    listBody: [innerText, styles.paragraph, styles.listBody],
     markColor: typeof text.color === 'string' ? text.color : '#000000',
     link,
     sourceTag,
@@ -338,7 +350,9 @@ function renderInlineToken(
         const span = token as ChatComponentToken;
         if (custom.render) return custom.render(span.match, String(key));
         return span.tokens ? (
-          <Text key={key}>{renderInline(span.tokens, style, settings)}</Text>
+          <Text key={key} style={styles.plainSpan}>
+            {renderInline(span.tokens, style, settings)}
+          </Text>
         ) : (
           span.raw
         );
@@ -744,14 +758,16 @@ export function inlineMarkdownChildren(
   return children;
 }
 
+// An image keeps its positioned box: the browser draws its picture in an absolutely placed child.
 const styles = StyleSheet.create({
   passage: { alignSelf: 'stretch' },
   paragraph: { marginVertical: 4 },
   heading: { marginTop: 8, marginBottom: 4 },
-  bold: { fontWeight: '700' },
-  italic: { fontStyle: 'italic' },
-  strike: { textDecorationLine: 'line-through' },
-  underline: { textDecorationLine: 'underline' },
+  bold: { fontWeight: '700', ...unpositionedText },
+  italic: { fontStyle: 'italic', ...unpositionedText },
+  strike: { textDecorationLine: 'line-through', ...unpositionedText },
+  underline: { textDecorationLine: 'underline', ...unpositionedText },
+  plainSpan: { ...unpositionedText },
   image: { width: 240, height: 160 },
   codeFrame: {
     alignSelf: 'stretch',
@@ -759,11 +775,17 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 8,
   },
-  codeLabel: { fontWeight: '500', marginBottom: 8 },
+  codeLabel: { fontWeight: '500', marginBottom: 8, ...unpositionedText },
   quote: { borderLeftWidth: 3, paddingLeft: 10, marginVertical: 4 },
   list: { marginVertical: 4 },
   listItem: { flexDirection: 'row', alignItems: 'flex-start' },
-  listMarker: { minWidth: 20, paddingRight: 4, justifyContent: 'center' },
-  listBody: { flex: 1 },
-  rule: { height: StyleSheet.hairlineWidth, marginVertical: 12, alignSelf: 'stretch' },
+  // Both the box of a drawn mark and the text of a number or bullet.
+  listMarker: { minWidth: 20, paddingRight: 4, justifyContent: 'center', ...unpositionedView },
+  // Both the box of a body of several blocks and the text of a one-paragraph body.
+  listBody: { flex: 1, ...unpositionedView },
+  rule: {
+    height: StyleSheet.hairlineWidth,
+    marginVertical: 12,
+    alignSelf: 'stretch',
+  },
 });
