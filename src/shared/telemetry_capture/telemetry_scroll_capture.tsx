@@ -117,6 +117,11 @@ export function TelemetryScrollCapture({
   useEffect(() => viewport.setHorizontal(horizontal), [viewport, horizontal]);
   /** When the user's input last reached the scroll view (the web's scrolls carry no author). */
   const lastUserInputAt = useRef(Number.NEGATIVE_INFINITY);
+  /**
+   * Where the last scroll event left the view, a scroll of the app's or of the user's: the first
+   * event of a user scroll has moved it already (a wheel's step may be its only event).
+   */
+  const lastSeenOffset = useRef<number | null>(null);
   useEffect(
     () =>
       watchUserInput((target) => {
@@ -137,7 +142,8 @@ export function TelemetryScrollCapture({
     endTimer.current = null;
   };
 
-  const start = (m: ScrollMetrics): void => {
+  /** `from`: where the view was before the scroll, when known; else where the scroll starts. */
+  const start = (m: ScrollMetrics, from: number | null = null): void => {
     clearEndTimer();
     if (!(m.maxExtent > 0)) return;
     gesture.current = {
@@ -145,7 +151,7 @@ export function TelemetryScrollCapture({
       maxProgress: scrollProgress(m.offset, m.maxExtent),
       direction: 'idle',
       tracking: true,
-      lastOffset: m.offset,
+      lastOffset: from ?? m.offset,
     };
   };
 
@@ -186,8 +192,9 @@ export function TelemetryScrollCapture({
       if (SCROLL_EVENTS_DELIMIT_GESTURES) {
         // A scroll the app made with no input of the user's before it is not a user scroll.
         if (!gesture.current.tracking && Date.now() - lastUserInputAt.current <= webUserInputMs) {
-          start(m);
+          start(m, lastSeenOffset.current);
         }
+        lastSeenOffset.current = m.offset;
         if (gesture.current.tracking) {
           update(m);
           clearEndTimer();

@@ -118,4 +118,15 @@ describe('scroll capture in the browser', () => {
     scrollAndSettle(700, 1000);
     expect(summaries().map((e) => e.payload.direction)).toEqual(['up']);
   });
+
+  it('tells the direction of a scroll of one event from where the view was before it', () => {
+    scrollTo(1000);
+    act(() => jest.advanceTimersByTime(500));
+    input('wheel', inside);
+    scrollTo(400);
+    act(() => jest.advanceTimersByTime(200));
+    expect(summaries().map((e) => [e.payload.direction, e.payload.max_progress_percent])).toEqual([
+      ['up', 40],
+    ]);
+  });
 });
