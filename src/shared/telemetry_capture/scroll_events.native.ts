@@ -2,6 +2,6 @@
 export const SCROLL_EVENTS_DELIMIT_GESTURES = false;
 
 /** The device's drag events are the user's already: no input needs watching. */
-export function watchUserInput(_onInput: (target: unknown) => void): () => void {
+export function watchUserInput(_host: unknown, _onInput: () => void): () => void {
   return () => undefined;
 }

@@ -9,14 +9,26 @@ export const SCROLL_EVENTS_DELIMIT_GESTURES = true;
 const USER_INPUTS = ['wheel', 'touchstart', 'touchmove', 'pointerdown', 'keydown'] as const;
 const LISTENING = { capture: true, passive: true } as const;
 
-/** Tells `onInput` the target of every input on the page by which a user scrolls; returns the stop. */
-export function watchUserInput(onInput: (target: unknown) => void): () => void {
-  if (typeof window === 'undefined' || typeof window.addEventListener !== 'function') {
-    return () => undefined;
-  }
-  const listener = (event: Event): void => onInput(event.target);
-  for (const type of USER_INPUTS) window.addEventListener(type, listener, LISTENING);
+interface InputTarget {
+  addEventListener(type: string, listener: () => void, options: object): void;
+  removeEventListener(type: string, listener: () => void, options: object): void;
+}
+
+function isInputTarget(value: unknown): value is InputTarget {
+  return typeof (value as InputTarget | null)?.addEventListener === 'function';
+}
+
+/**
+ * Calls `onInput` on every input by which a user scrolls that reaches `host` (the scroll view's
+ * element: the inputs inside it reach it on their way to their target); on every such input on
+ * the page when `host` is not an element. Returns the stop.
+ */
+export function watchUserInput(host: unknown, onInput: () => void): () => void {
+  const target = isInputTarget(host) ? host : typeof window === 'undefined' ? null : window;
+  if (!isInputTarget(target)) return () => undefined;
+  const listener = (): void => onInput();
+  for (const type of USER_INPUTS) target.addEventListener(type, listener, LISTENING);
   return () => {
-    for (const type of USER_INPUTS) window.removeEventListener(type, listener, LISTENING);
+    for (const type of USER_INPUTS) target.removeEventListener(type, listener, LISTENING);
   };
 }

@@ -89,14 +89,27 @@ const webScrollIdleMs = 150;
  */
 const webUserInputMs = 1000;
 
-/** Whether an input at `target` reached `host`: inside it, or anywhere when `host` is not a node. */
-function reaches(host: unknown, target: unknown): boolean {
-  const node = host as { contains?: (other: unknown) => boolean } | null;
-  if (typeof node?.contains !== 'function') return true;
-  try {
-    return node.contains(target);
-  } catch {
-    return false;
+/**
+ * When the user's input last reached the scroll view: watched on the view's element once it is
+ * laid out (the inputs inside it reach it on their way), on the page before.
+ */
+class UserInputWatch {
+  lastAt = Number.NEGATIVE_INFINITY;
+  #host: unknown = null;
+  #stop: (() => void) | null = null;
+
+  follow(host: unknown): void {
+    if (this.#stop && host === this.#host) return;
+    this.stop();
+    this.#host = host;
+    this.#stop = watchUserInput(host, () => {
+      this.lastAt = Date.now();
+    });
+  }
+
+  stop(): void {
+    this.#stop?.();
+    this.#stop = null;
   }
 }
 
@@ -115,20 +128,17 @@ export function TelemetryScrollCapture({
   const horizontal = Boolean(child.props.horizontal);
   const [viewport] = useState(() => new ScrollViewportSource());
   useEffect(() => viewport.setHorizontal(horizontal), [viewport, horizontal]);
-  /** When the user's input last reached the scroll view (the web's scrolls carry no author). */
-  const lastUserInputAt = useRef(Number.NEGATIVE_INFINITY);
+  // The web's scrolls carry no author: a scroll is the user's after their input.
+  const [userInput] = useState(() => new UserInputWatch());
   /**
    * Where the last scroll event left the view, a scroll of the app's or of the user's: the first
    * event of a user scroll has moved it already (a wheel's step may be its only event).
    */
   const lastSeenOffset = useRef<number | null>(null);
-  useEffect(
-    () =>
-      watchUserInput((target) => {
-        if (reaches(viewport.host, target)) lastUserInputAt.current = Date.now();
-      }),
-    [viewport],
-  );
+  useEffect(() => {
+    userInput.follow(viewport.host);
+    return () => userInput.stop();
+  }, [userInput, viewport]);
 
   useEffect(
     () => () => {
@@ -183,6 +193,7 @@ export function TelemetryScrollCapture({
       // The laid-out scroll view itself is what exposure trackers measure the viewport by.
       const e = event as { currentTarget?: unknown; nativeEvent?: { target?: unknown } };
       viewport.attach(e.currentTarget ?? e.nativeEvent?.target ?? null);
+      userInput.follow(viewport.host);
       viewport.notify();
       child.props.onLayout?.(event);
     },
@@ -191,7 +202,7 @@ export function TelemetryScrollCapture({
       const m = metricsOf(event.nativeEvent, horizontal);
       if (SCROLL_EVENTS_DELIMIT_GESTURES) {
         // A scroll the app made with no input of the user's before it is not a user scroll.
-        if (!gesture.current.tracking && Date.now() - lastUserInputAt.current <= webUserInputMs) {
+        if (!gesture.current.tracking && Date.now() - userInput.lastAt <= webUserInputMs) {
           start(m, lastSeenOffset.current);
         }
         lastSeenOffset.current = m.offset;

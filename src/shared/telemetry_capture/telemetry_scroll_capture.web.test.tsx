@@ -9,16 +9,15 @@ import { TelemetryScrollCapture } from './telemetry_scroll_capture';
 // the user's own input.
 jest.mock('./scroll_events', () => jest.requireActual('./scroll_events.web'));
 
-/** The page's window as the capture listens to it. */
+/** The page's window, and the scroll view's element in it. */
 const page = new EventTarget();
-const scroller = { contains: (target: unknown) => target === inside };
-const inside = { name: 'a row of the list' };
-const outside = { name: 'another view' };
+const scroller = new EventTarget();
+const inside = scroller;
+const outside = page;
 
-function input(type: string, target: unknown): void {
-  const event = new Event(type);
-  Object.defineProperty(event, 'target', { value: target });
-  page.dispatchEvent(event);
+/** An input on `target`: the scroll view's element, or the page outside it. */
+function input(type: string, target: EventTarget): void {
+  target.dispatchEvent(new Event(type));
 }
 
 function scrollTo(y: number): void {
