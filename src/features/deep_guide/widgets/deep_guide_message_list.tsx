@@ -3,7 +3,7 @@
  * them, the steps a question referred to above it, the running research's card after the last
  * message, the report card, the error banner and the failed-load state.
  */
-import { useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
@@ -155,7 +155,12 @@ export function DeepGuideMessageList({
   onOpenReport,
 }: DeepGuideMessageListProps): React.JSX.Element {
   const palette = useAppPalette();
-  const store = useStore();
+  const telemetry = useAtomValue(telemetryProvider);
+  const logger = useAtomValue(loggerProvider);
+  const sharePages = useAtomValue(chatSharePagesProvider);
+  const host = useAtomValue(messageListHostProvider);
+  const products = useAtomValue(productRepositoryProvider);
+  const navigation = useAtomValue(deepGuideNavigationProvider);
   const scroll = useRef<ScrollView>(null);
   // Whether the list still shows, for the actions that end after it may have gone.
   const [life] = useState(() => new ListLife());
@@ -166,16 +171,15 @@ export function DeepGuideMessageList({
   const actions = useMemo(
     () =>
       deepGuideMessageActions(controller, {
-        telemetry: () => store.get(telemetryProvider),
-        sharePages: () => store.get(chatSharePagesProvider),
-        writeClipboard: (text) => store.get(messageListHostProvider).writeClipboard(text),
+        telemetry: () => telemetry,
+        sharePages: () => sharePages,
+        writeClipboard: (text) => host.writeClipboard(text),
         convertProductLink: async (itemUrl, itemId) =>
-          (await store.get(productRepositoryProvider).convertProductLink(itemUrl, itemId))
-            .convertUrl,
+          (await products.convertProductLink(itemUrl, itemId)).convertUrl,
         mounted: () => life.mounted,
-        log: (text) => store.get(loggerProvider).w(`[DeepGuideMessageList] ${text}`),
+        log: (text) => logger.w(`[DeepGuideMessageList] ${text}`),
       }),
-    [controller, store, life],
+    [controller, telemetry, sharePages, host, products, logger, life],
   );
   const messages = controller.messages;
   const notes = planNotesByPosition(controller.planTimeline);
@@ -312,9 +316,7 @@ export function DeepGuideMessageList({
               {controller.errorMessage}
             </AppText>
             <BannerAction
-              action={errorBannerAction(controller, () =>
-                store.get(deepGuideNavigationProvider).openSessionRecords(),
-              )}
+              action={errorBannerAction(controller, () => navigation.openSessionRecords())}
             />
           </View>
         ) : null}
