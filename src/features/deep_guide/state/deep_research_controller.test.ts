@@ -6,12 +6,9 @@ import {
   textDelta,
   type ResearchKit,
 } from '../testing/research_test_kit';
-import {
-  MAX_REATTACH_ATTEMPTS,
-  POLL_INTERVAL_MS,
-  STREAM_STALL_MS,
-  UNKNOWN_RESULT_MESSAGE,
-} from './deep_research_controller';
+import { MAX_REATTACH_ATTEMPTS, UNKNOWN_RESULT_MESSAGE } from './research_planner_send';
+import { POLL_INTERVAL_MS } from './research_session_poller';
+import { STREAM_STALL_MS } from './research_stall_watch';
 
 const QUERY = '帮我调研扫地机器人';
 const STEPS = ['吸力与续航', '避障能力', '售后与耗材'];

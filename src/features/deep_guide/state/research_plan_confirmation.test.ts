@@ -14,12 +14,12 @@ import { startBackend, type BackendServer } from '../../../../e2e/backend/server
 import { NetworkDeepResearchGateway } from '../data/deep_research_gateway';
 import { PrefsDeepResearchPendingRequestStore } from '../data/deep_research_pending_store';
 import { PrefsResearchConsumptionStore } from '../data/research_consumption_store';
+import { DeepResearchController } from './deep_research_controller';
 import {
   CREDIT_POLL_MS,
   CREDIT_RECOVERING_MESSAGE,
-  DeepResearchController,
   type ResearchCreditRepository,
-} from './deep_research_controller';
+} from './research_points_confirmation';
 import { confirmResearchPlan, confirmationFailureText } from './research_plan_confirmation';
 
 const POINTS = '/api/v1/app/commercialization/research-consumption/';
