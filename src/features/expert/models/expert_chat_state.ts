@@ -14,75 +14,8 @@ import { ExpertSearchProgress } from './expert_search_progress';
 import type { ExpertTimelineEntry } from './expert_timeline';
 import { ExpertConnectionPhase, ExpertTurnState } from './expert_turn';
 
+/** The fields of an `ExpertChatState`. */
 export interface ExpertChatStateFields {
-  readonly conversationId?: string;
-  readonly title: string;
-  readonly mode: ConversationMode;
-  readonly cursor: string;
-  readonly timelineBefore?: string;
-  readonly hasMore: boolean;
-  readonly turn: ExpertTurnState;
-  readonly needsUser: boolean;
-  readonly connection: ExpertConnectionPhase;
-  readonly stale: boolean;
-  readonly entries: readonly ExpertTimelineEntry[];
-  readonly cards: ReadonlyMap<string, ExpertCard>;
-  readonly cardVersions: ReadonlyMap<string, ExpertCard>;
-  readonly cardLoadFailures: ReadonlySet<string>;
-  readonly activities: ReadonlyMap<string, ExpertActivity>;
-  readonly questionnaire?: ExpertQuestionnaire;
-  readonly preview?: ExpertPreview;
-  readonly loading: boolean;
-  readonly loadingOlder: boolean;
-  readonly sending: boolean;
-  readonly savingDraft: boolean;
-  readonly submittingQuestionnaire: boolean;
-  readonly error?: string;
-  readonly sendError?: string;
-  readonly stopRequested: boolean;
-  readonly draftText?: string;
-  readonly draftFiles?: readonly ChatImageFile[];
-  readonly wishlistProductKeys: ReadonlySet<string>;
-  readonly feedbackPending: ReadonlySet<string>;
-  readonly refreshing: boolean;
-  readonly protocolVersion: number;
-  readonly userId: string;
-  readonly turnPhase: string;
-  readonly submittingQuestionnaireIds: ReadonlySet<string>;
-  readonly savingQuestionnaireIds: ReadonlySet<string>;
-}
-
-/** The fields a copy may clear: `null` clears them, leaving them out keeps them. */
-type ClearableField =
-  | 'conversationId'
-  | 'timelineBefore'
-  | 'questionnaire'
-  | 'preview'
-  | 'error'
-  | 'sendError'
-  | 'draftText'
-  | 'draftFiles';
-
-/**
- * The arguments of `ExpertChatState.copyWith`: any field by name. The clearable ones take
- * `null` to clear; for every other field `undefined` keeps the held value.
- */
-export type ExpertChatStateChanges = {
-  readonly [K in Exclude<keyof ExpertChatStateFields, ClearableField>]?: ExpertChatStateFields[K];
-} & {
-  readonly [K in ClearableField]?: ExpertChatStateFields[K] | null;
-};
-
-const ACTIVE_TURNS: ReadonlySet<ExpertTurnState> = new Set<ExpertTurnState>([
-  'thinking',
-  'replying',
-  'working',
-]);
-
-/**
- * The state of one open expert conversation.
- */
-export class ExpertChatState implements ExpertChatStateFields {
   readonly conversationId?: string;
   readonly title: string;
   readonly mode: ConversationMode;
@@ -128,46 +61,72 @@ export class ExpertChatState implements ExpertChatStateFields {
   readonly turnPhase: string;
   readonly submittingQuestionnaireIds: ReadonlySet<string>;
   readonly savingQuestionnaireIds: ReadonlySet<string>;
+}
 
+/** The fields a copy may clear: `null` clears them, leaving them out keeps them. */
+const CLEARABLE_FIELDS: ReadonlySet<string> = new Set<ClearableField>([
+  'conversationId',
+  'timelineBefore',
+  'questionnaire',
+  'preview',
+  'error',
+  'sendError',
+  'draftText',
+  'draftFiles',
+]);
+
+type ClearableField =
+  | 'conversationId'
+  | 'timelineBefore'
+  | 'questionnaire'
+  | 'preview'
+  | 'error'
+  | 'sendError'
+  | 'draftText'
+  | 'draftFiles';
+
+/**
+ * The arguments of `ExpertChatState.copyWith`: any field by name. The clearable ones take
+ * `null` to clear; for every other field `undefined` keeps the held value.
+ */
+export type ExpertChatStateChanges = {
+  readonly [K in Exclude<keyof ExpertChatStateFields, ClearableField>]?: ExpertChatStateFields[K];
+} & {
+  readonly [K in ClearableField]?: ExpertChatStateFields[K] | null;
+};
+
+const ACTIVE_TURNS: ReadonlySet<ExpertTurnState> = new Set<ExpertTurnState>([
+  'thinking',
+  'replying',
+  'working',
+]);
+
+/**
+ * The fields of a state, taken as they are given: a field given as `undefined` is left out, so
+ * that the class states its shape once, in `ExpertChatStateFields`.
+ */
+const ExpertChatStateRecord = class {
+  constructor(fields: ExpertChatStateFields) {
+    const own = this as Record<string, unknown>;
+    for (const [key, value] of Object.entries(fields)) {
+      if (value !== undefined) own[key] = value;
+    }
+  }
+} as new (fields: ExpertChatStateFields) => ExpertChatStateFields;
+
+/**
+ * The state of one open expert conversation.
+ */
+export class ExpertChatState extends ExpertChatStateRecord {
   /** `entriesOwned`: the entries are this state's own list already (a copy that kept them). */
   private constructor(fields: ExpertChatStateFields, entriesOwned = false) {
-    if (fields.conversationId !== undefined) this.conversationId = fields.conversationId;
-    this.title = fields.title;
-    this.mode = fields.mode;
-    this.cursor = fields.cursor;
-    if (fields.timelineBefore !== undefined) this.timelineBefore = fields.timelineBefore;
-    this.hasMore = fields.hasMore;
-    this.turn = fields.turn;
-    this.needsUser = fields.needsUser;
-    this.connection = fields.connection;
-    this.stale = fields.stale;
-    // A copy, not frozen: the array builtins take a slow path over frozen arrays, and the
-    // timeline is searched on every streamed event.
-    this.entries = entriesOwned ? fields.entries : [...fields.entries];
-    this.cards = fields.cards;
-    this.cardVersions = fields.cardVersions;
-    this.cardLoadFailures = fields.cardLoadFailures;
-    this.activities = fields.activities;
-    if (fields.questionnaire !== undefined) this.questionnaire = fields.questionnaire;
-    if (fields.preview !== undefined) this.preview = fields.preview;
-    this.loading = fields.loading;
-    this.loadingOlder = fields.loadingOlder;
-    this.sending = fields.sending;
-    this.savingDraft = fields.savingDraft;
-    this.submittingQuestionnaire = fields.submittingQuestionnaire;
-    if (fields.error !== undefined) this.error = fields.error;
-    if (fields.sendError !== undefined) this.sendError = fields.sendError;
-    this.stopRequested = fields.stopRequested;
-    if (fields.draftText !== undefined) this.draftText = fields.draftText;
-    if (fields.draftFiles !== undefined) this.draftFiles = frozenList(fields.draftFiles);
-    this.wishlistProductKeys = fields.wishlistProductKeys;
-    this.feedbackPending = fields.feedbackPending;
-    this.refreshing = fields.refreshing;
-    this.protocolVersion = fields.protocolVersion;
-    this.userId = fields.userId;
-    this.turnPhase = fields.turnPhase;
-    this.submittingQuestionnaireIds = fields.submittingQuestionnaireIds;
-    this.savingQuestionnaireIds = fields.savingQuestionnaireIds;
+    super({
+      ...fields,
+      // A copy, not frozen: the array builtins take a slow path over frozen arrays, and the
+      // timeline is searched on every streamed event.
+      entries: entriesOwned ? fields.entries : [...fields.entries],
+      draftFiles: fields.draftFiles === undefined ? undefined : frozenList(fields.draftFiles),
+    });
     Object.freeze(this);
   }
 
@@ -209,51 +168,16 @@ export class ExpertChatState implements ExpertChatStateFields {
     });
   }
 
+  /** The fields given replace the held ones; `null` clears a clearable field. */
   copyWith(changes: ExpertChatStateChanges): ExpertChatState {
-    const clearable = <K extends ClearableField>(key: K): ExpertChatStateFields[K] => {
-      const value = changes[key];
-      if (value === null) return undefined;
-      return (value ?? this[key]) as ExpertChatStateFields[K];
-    };
+    const fields: Partial<Record<keyof ExpertChatStateFields, unknown>> = { ...this };
+    for (const [name, value] of Object.entries(changes)) {
+      const key = name as keyof ExpertChatStateFields;
+      if (value === null && CLEARABLE_FIELDS.has(key)) delete fields[key];
+      else if (value !== undefined && value !== null) fields[key] = value;
+    }
     return new ExpertChatState(
-      {
-        conversationId: clearable('conversationId'),
-        title: changes.title ?? this.title,
-        mode: changes.mode ?? this.mode,
-        cursor: changes.cursor ?? this.cursor,
-        timelineBefore: clearable('timelineBefore'),
-        hasMore: changes.hasMore ?? this.hasMore,
-        turn: changes.turn ?? this.turn,
-        needsUser: changes.needsUser ?? this.needsUser,
-        connection: changes.connection ?? this.connection,
-        stale: changes.stale ?? this.stale,
-        entries: changes.entries ?? this.entries,
-        cards: changes.cards ?? this.cards,
-        cardVersions: changes.cardVersions ?? this.cardVersions,
-        cardLoadFailures: changes.cardLoadFailures ?? this.cardLoadFailures,
-        activities: changes.activities ?? this.activities,
-        questionnaire: clearable('questionnaire'),
-        preview: clearable('preview'),
-        loading: changes.loading ?? this.loading,
-        loadingOlder: changes.loadingOlder ?? this.loadingOlder,
-        sending: changes.sending ?? this.sending,
-        savingDraft: changes.savingDraft ?? this.savingDraft,
-        submittingQuestionnaire: changes.submittingQuestionnaire ?? this.submittingQuestionnaire,
-        error: clearable('error'),
-        sendError: clearable('sendError'),
-        stopRequested: changes.stopRequested ?? this.stopRequested,
-        draftText: clearable('draftText'),
-        draftFiles: clearable('draftFiles'),
-        wishlistProductKeys: changes.wishlistProductKeys ?? this.wishlistProductKeys,
-        feedbackPending: changes.feedbackPending ?? this.feedbackPending,
-        refreshing: changes.refreshing ?? this.refreshing,
-        protocolVersion: changes.protocolVersion ?? this.protocolVersion,
-        userId: changes.userId ?? this.userId,
-        turnPhase: changes.turnPhase ?? this.turnPhase,
-        submittingQuestionnaireIds:
-          changes.submittingQuestionnaireIds ?? this.submittingQuestionnaireIds,
-        savingQuestionnaireIds: changes.savingQuestionnaireIds ?? this.savingQuestionnaireIds,
-      },
+      fields as unknown as ExpertChatStateFields,
       changes.entries === undefined,
     );
   }

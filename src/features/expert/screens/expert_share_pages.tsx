@@ -3,7 +3,6 @@
  * (previews cut at 460 with a fade), "/expert/share/conversation" shows them as one 402-wide
  * picture to save or share (for points, as a "conversation" share of the conversation).
  */
-import { useStore } from 'jotai';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,13 +15,12 @@ import {
   useShareThemeColors,
 } from '@/features/chat/widgets/share/share_page_kit';
 import { ConversationPictureSharePage } from '@/features/chat/widgets/share/sliced_share_page';
-import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import type { ExpertShareSnapshot } from '../models/expert_share_snapshot';
-import { expertNavigationProvider } from '../state/expert_navigation';
+import { useAppNavigationPop, useExpertNavigation } from '../state/expert_page_bindings';
 import { ExpertSharePreview, ExpertShareTurnView } from '../widgets/expert_share_preview';
 
 const PREVIEW_CUT = 460;
@@ -43,7 +41,8 @@ export function ExpertConversationShareSelectPage({
 }: {
   readonly args: ExpertConversationShareSelectArgs;
 }): React.JSX.Element {
-  const store = useStore();
+  const navigation = useExpertNavigation();
+  const pop = useAppNavigationPop();
   const colors = useShareThemeColors();
   const insets = useSafeAreaInsets();
   useSharePageSurface('expert_conversation_share_select_page');
@@ -124,13 +123,10 @@ export function ExpertConversationShareSelectPage({
       </ScrollView>
       <ShareSelectBottomBar
         name="expert_conversation_share_select"
-        onCancel={() => store.get(appNavigationProvider).pop()}
+        onCancel={pop}
         onShare={
           selected.size > 0
-            ? () =>
-                store
-                  .get(expertNavigationProvider)
-                  .openShare({ snapshot: snapshot.selectTurns(selected) })
+            ? () => navigation.openShare({ snapshot: snapshot.selectTurns(selected) })
             : null
         }
       />

@@ -3,7 +3,7 @@
  * "跳过", a note per question, a draft saved 700 ms after the last edit and the submit; an
  * answered questionnaire becomes its summary, a closed one a collapsed header.
  */
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import React, {
   useEffect,
   useLayoutEffect,
@@ -23,6 +23,7 @@ import { showErrorToast, showInfoToast } from '@/shared/widgets/app_toast';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import { ExpertAnswerValue, type ExpertQuestionnaire } from '../models/expert_questionnaire';
+import { useExpertControllerNow } from '../state/expert_page_bindings';
 import { expertChatControllerProvider, expertTimersProvider } from '../state/expert_providers';
 import { ExpertQuestionnaireDraft } from '../state/expert_questionnaire_draft';
 import { EXPERT_ACCENT, EXPERT_SELECTION, ExpertText, useExpertAccentText } from './expert_text';
@@ -170,7 +171,7 @@ export function ExpertQuestionnaireCard(props: ExpertQuestionnaireCardProps): Re
 }
 
 function LiveQuestionnaireCard(props: ExpertQuestionnaireCardProps): React.JSX.Element {
-  const store = useStore();
+  const controllerNow = useExpertControllerNow(props.conversationId);
   const telemetry = useAtomValue(telemetryProvider);
   const timers = useAtomValue(expertTimersProvider);
   const controller = useAtomValue(expertChatControllerProvider(props.conversationId));
@@ -216,7 +217,7 @@ function LiveQuestionnaireCard(props: ExpertQuestionnaireCardProps): React.JSX.E
       conversationId: props.conversationId,
     });
     await controller.submitQuestionnaireFor(props.questionnaire, draft.serialize(true));
-    const error = store.get(expertChatControllerProvider(props.conversationId)).state.error;
+    const error = controllerNow().state.error;
     if (error) showErrorToast(error);
   };
   return <QuestionnaireBody {...props} draft={draft} busy={busy} onSubmit={() => void submit()} />;

@@ -1,0 +1,202 @@
+/**
+ * How the expert page draws each timeline entry: answers and questions, product cards with the
+ * page's display choices, activities and searches, questionnaires with their unsent answers,
+ * and under an answer its feedback and share actions.
+ */
+import React from 'react';
+import { View } from 'react-native';
+
+import type { JsonMap } from '@/core/json';
+import type { ProductCardData } from '@/features/chat/models/product_card_data';
+
+import { ExpertActivity } from '../../models/expert_activity';
+import { ExpertCard, type ExpertOffer } from '../../models/expert_card';
+import { ExpertCardMergeResolver } from '../../models/expert_card_merge_resolver';
+import type { ExpertChatState } from '../../models/expert_chat_state';
+import { ExpertMessage } from '../../models/expert_message';
+import { ExpertQuestionnaire } from '../../models/expert_questionnaire';
+import { withQuestionnaireDraft } from '../../models/expert_questionnaire_dock';
+import { ExpertSearchProgress } from '../../models/expert_search_progress';
+import type { ExpertTimelineEntry } from '../../models/expert_timeline';
+import type { ExpertTimelineVisibility } from '../../models/expert_timeline_visibility';
+import type { ExpertChatController } from '../../state/expert_chat_controller';
+import { ExpertActivityCard, ExpertSearchProgressCard } from '../../widgets/expert_activity_cards';
+import {
+  ExpertAssistantMessage,
+  ExpertMessageActions,
+  ExpertUserMessage,
+  copyTextOf,
+  type ExpertSegmentHost,
+} from '../../widgets/expert_message_views';
+import { ExpertProductCard } from '../../widgets/expert_product_card';
+import { ExpertQuestionnaireCard } from '../../widgets/expert_questionnaire_card';
+import { toggled, type ExpertPageChoices } from './expert_page_choices';
+import type { ExpertPageShare } from './expert_page_share';
+
+const EMPTY_ANSWERS: JsonMap = Object.freeze({});
+
+export interface ExpertEntryViewsOptions {
+  /** The state drawn. */
+  readonly state: ExpertChatState;
+  readonly controller: ExpertChatController;
+  readonly conversationId: string | null;
+  readonly visible: ReturnType<typeof ExpertTimelineVisibility.resolve>;
+  /** The answer whose actions each entry carries, by presentation key. */
+  readonly actions: ReadonlyMap<string, ExpertMessage>;
+  readonly choices: ExpertPageChoices;
+  readonly highlightedCardId: string | null;
+  readonly wishlisted: ReadonlySet<string>;
+  readonly toggleWishlist: (card: ExpertCard, offer: ExpertOffer | undefined, add: boolean) => void;
+  readonly quote: (card: ExpertCard) => void;
+  readonly findSame: (product: ProductCardData) => void;
+  readonly share: ExpertPageShare;
+}
+
+export interface ExpertEntryViews {
+  readonly renderEntry: (entry: ExpertTimelineEntry) => React.JSX.Element;
+  /** What an answer's segments draw their cards with. */
+  readonly segmentHost: ExpertSegmentHost;
+  /** Keeps the unsent answers of a questionnaire. */
+  readonly captureQuestionnaireDraft: (id: string, answers: JsonMap) => void;
+}
+
+/** An unsent questionnaire's answers, else none. */
+export function draftAnswersOf(choices: ExpertPageChoices, id: string): JsonMap {
+  return choices.questionnaireDrafts.get(id) ?? EMPTY_ANSWERS;
+}
+
+export function expertEntryViews(options: ExpertEntryViewsOptions): ExpertEntryViews {
+  const { state, controller, conversationId, visible, actions, choices } = options;
+  const { highlightedCardId, wishlisted, toggleWishlist, quote, findSame, share } = options;
+  const { display, setDisplay, redPacketTags, expandedIds, setExpandedIds } = choices;
+  const isV4 = state.protocolVersion >= 4;
+
+  const renderCard = (card: ExpertCard, displayKey: string) => {
+    const resolution = ExpertCardMergeResolver.resolve(card, state.cards);
+    const merged = resolution.targetPending || resolution.broken;
+    const shown = merged ? card : resolution.card;
+    return (
+      <ExpertProductCard
+        card={shown}
+        selectedOfferKey={display.selectedOffer.get(displayKey) ?? null}
+        selectionCaptured={display.captured.has(displayKey)}
+        onOfferSelected={(key, byUser) =>
+          setDisplay((d) => {
+            const selectedOffer = new Map(d.selectedOffer);
+            if (key === null) selectedOffer.delete(displayKey);
+            else selectedOffer.set(displayKey, key);
+            const captured = new Set(d.captured);
+            if (byUser) captured.add(displayKey);
+            return { ...d, selectedOffer, captured };
+          })
+        }
+        notesExpanded={display.notesOpen.has(displayKey)}
+        onNotesToggled={(open) =>
+          setDisplay((d) => {
+            const notesOpen = new Set(d.notesOpen);
+            if (open) notesOpen.add(displayKey);
+            else notesOpen.delete(displayKey);
+            return { ...d, notesOpen };
+          })
+        }
+        mergePending={merged}
+        purchaseBlockedReasonOverride={
+          resolution.broken ? '归并目标异常' : resolution.targetPending ? '归并目标加载中' : ''
+        }
+        highlighted={
+          highlightedCardId !== null &&
+          (highlightedCardId === card.cardId || highlightedCardId === shown.cardId)
+        }
+        wishlistKeys={wishlisted}
+        onToggleWishlist={(offer, add) => toggleWishlist(shown, offer, add)}
+        onQuote={() => quote(shown)}
+        onFindSame={findSame}
+        onRedPacketTag={(visible) => redPacketTags.current.set(displayKey, visible)}
+      />
+    );
+  };
+
+  const segmentHost: ExpertSegmentHost = {
+    cards: state.cards,
+    cardVersions: state.cardVersions,
+    cardLoadFailures: state.cardLoadFailures,
+    isV3: !isV4,
+    renderCard,
+    onRetryCard: (cardId, revision) => void controller.retryCard(cardId, revision),
+    selection: share.messageSelection,
+  };
+
+  const cardTitles = (message: ExpertMessage) =>
+    message.quoteCards.map((ref) => {
+      const byId = state.cards.get(ref.cardId);
+      const byProduct =
+        byId ?? [...state.cards.values()].find((c) => c.researchProductId === ref.cardId);
+      return byProduct?.title ?? ref.cardId;
+    });
+
+  const captureQuestionnaireDraft = (id: string, answers: JsonMap) =>
+    choices.setQuestionnaireDrafts((drafts) => withQuestionnaireDraft(drafts, id, answers));
+
+  const renderEntry = (entry: ExpertTimelineEntry) => {
+    const data = entry.data;
+    let view: React.ReactNode = null;
+    if (data instanceof ExpertMessage) {
+      view = data.isAssistant ? (
+        <ExpertAssistantMessage
+          message={data}
+          fullCardIndexes={visible.firstProductSegmentIndexes.get(data.id)}
+          host={segmentHost}
+        />
+      ) : (
+        <ExpertUserMessage message={data} quoteTitles={cardTitles(data)} />
+      );
+    } else if (data instanceof ExpertCard) {
+      view = renderCard(data, entry.presentationKey);
+    } else if (data instanceof ExpertActivity) {
+      view = (
+        <ExpertActivityCard
+          activity={data}
+          initiallyExpanded={expandedIds.has(data.id)}
+          onExpandedChanged={(open) => setExpandedIds((s) => toggled(s, data.id, open))}
+        />
+      );
+    } else if (data instanceof ExpertSearchProgress) {
+      view = (
+        <ExpertSearchProgressCard
+          progress={data}
+          initiallyExpanded={expandedIds.has(data.searchId)}
+          onExpandedChanged={(open) => setExpandedIds((s) => toggled(s, data.searchId, open))}
+        />
+      );
+    } else if (data instanceof ExpertQuestionnaire) {
+      view = (
+        <ExpertQuestionnaireCard
+          questionnaire={data}
+          conversationId={conversationId}
+          isV4={isV4}
+          draftAnswers={draftAnswersOf(choices, data.id)}
+          onDraftChanged={(answers) => captureQuestionnaireDraft(data.id, answers)}
+        />
+      );
+    }
+    const action = actions.get(entry.presentationKey);
+    return (
+      <View>
+        {view}
+        {action ? (
+          <ExpertMessageActions
+            message={action}
+            copyText={copyTextOf([action])}
+            feedbackPending={state.feedbackPending.has(action.id)}
+            onFeedback={(kind) => void controller.submitFeedback(kind, action.id)}
+            onShare={() =>
+              share.shareConversation(share.shareIndex().anchorForEntry(entry.presentationKey))
+            }
+          />
+        ) : null}
+      </View>
+    );
+  };
+
+  return { renderEntry, segmentHost, captureQuestionnaireDraft };
+}

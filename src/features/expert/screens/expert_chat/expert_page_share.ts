@@ -1,0 +1,100 @@
+/**
+ * The expert page's shares: the turn selection of the conversation, opened from an answer's
+ * share button or from its text menu, and the chat `Message` form the text menu copies.
+ */
+import { useMemo } from 'react';
+
+import type { Message } from '@/domain/models/message';
+import { showErrorToast, showInfoToast } from '@/shared/widgets/app_toast';
+
+import type { ExpertChatState } from '../../models/expert_chat_state';
+import { ExpertShareAdapter } from '../../models/expert_share_adapter';
+import type { ExpertTimelineEntry } from '../../models/expert_timeline';
+import type { ExpertChatController } from '../../state/expert_chat_controller';
+import type { ExpertNavigation } from '../../state/expert_navigation';
+import type { ExpertMessageSelection } from '../../widgets/expert_message_views';
+import { shareDisplayState, type ExpertPageChoices } from './expert_page_choices';
+
+type ShareIndex = ReturnType<typeof ExpertShareAdapter.index>;
+
+export interface ExpertPageShareOptions {
+  /** The state drawn. */
+  readonly state: ExpertChatState;
+  readonly controller: ExpertChatController;
+  readonly choices: ExpertPageChoices;
+  /** The entries shown. */
+  readonly visibleEntries: readonly ExpertTimelineEntry[];
+  readonly wishlisted: ReadonlySet<string>;
+  readonly isMounted: () => boolean;
+  readonly navigation: Pick<ExpertNavigation, 'openShareSelect'>;
+}
+
+export interface ExpertPageShare {
+  /** The share index of the state drawn, built on first use. */
+  readonly shareIndex: () => ShareIndex;
+  /** Opens the turn selection of the conversation, with the turn of `anchor` ticked first. */
+  readonly shareConversation: (anchor: string | null) => void;
+  /** What the answers' long-press menu copies and shares. */
+  readonly messageSelection: ExpertMessageSelection;
+}
+
+export function useExpertPageShare(options: ExpertPageShareOptions): ExpertPageShare {
+  const { state, controller, choices, visibleEntries, wishlisted, isMounted, navigation } = options;
+  const isV4 = state.protocolVersion >= 4;
+  // Built only when a share or a menu asks for it: the screen renders on every streamed event.
+  const shareIndex = useMemo(() => {
+    let index: ShareIndex | undefined;
+    return () => (index ??= ExpertShareAdapter.index(state));
+  }, [state]);
+
+  const shareConversation = (anchor: string | null) => {
+    if (!isMounted()) return;
+    const current = controller.state;
+    if (current.busy || ExpertShareAdapter.messages(current).some((m) => m.isStreaming)) {
+      showInfoToast('对话生成完成后再分享');
+      return;
+    }
+    const snapshot = ExpertShareAdapter.snapshot(
+      state,
+      shareDisplayState(choices, visibleEntries),
+      wishlisted,
+    );
+    if (snapshot.isEmpty) {
+      showErrorToast('暂无可分享对话');
+      return;
+    }
+    const target = anchor === null ? null : (shareIndex().anchorForMessage(anchor) ?? anchor);
+    // The turn ticked first: the target's, else the newest.
+    const first = snapshot.turns.find((turn) => turn.id === target) ?? snapshot.turns.at(-1);
+    navigation.openShareSelect({ snapshot, initialTurn: first?.id ?? null });
+  };
+
+  /** "分享对话" of an answer's text menu: the conversation, with the answer's turn first. */
+  const shareExpertMessage = (message: Message) => {
+    if (!isMounted()) return;
+    const id = message.id.trim();
+    if (id !== '') {
+      const anchor = shareIndex().anchorForMessage(id);
+      if (anchor !== null || ExpertShareAdapter.messages(state).some((m) => m.id === id)) {
+        shareConversation(anchor ?? id);
+        return;
+      }
+    }
+    showInfoToast('对话生成完成后再分享');
+  };
+
+  const messageSelection: ExpertMessageSelection = {
+    messageFor: (message) =>
+      shareIndex().copyMessageForMessage(message.id) ??
+      ExpertShareAdapter.message(
+        message,
+        state.cardVersions,
+        state.cards,
+        state.conversationId ?? '',
+        isV4,
+      ),
+    share: shareExpertMessage,
+  };
+
+  return { shareIndex, shareConversation, messageSelection };
+}
