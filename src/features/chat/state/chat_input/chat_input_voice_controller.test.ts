@@ -2,8 +2,8 @@ import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry
 
 import { FakeRecorder, FakeSession } from '../../testing/voice_fakes';
 import { VoiceInputContext } from '../../models/voice_input_context';
-import { VoiceInputController } from '../../state/voice/voice_input_controller';
-import type { VoiceInputState } from '../../state/voice/voice_input_controller';
+import { VoiceInputController } from '../voice/voice_input_controller';
+import type { VoiceInputState } from '../voice/voice_input_controller';
 import {
   ChatInputVoiceController,
   LocalComposerMode,
