@@ -34,7 +34,7 @@ import {
   type ChatInputServices,
   type ChatInputStream,
 } from './chat_input_services';
-import type { VoiceConversationView } from './chat_input_voice_controller';
+import type { VoiceConversationView } from './voice_recording_origin';
 
 /** What the composer reaches of the chat: its reads at a send, the quote, the stream, the services. */
 export interface ChatInputCollaborators {

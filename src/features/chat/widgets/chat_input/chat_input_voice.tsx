@@ -13,13 +13,14 @@ import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import { useChatInputVoiceServices } from '../../state/chat_input/chat_input_providers';
 import {
-  ChatInputVoiceController,
   LocalComposerMode,
-  type ChatInputVoiceDeps,
   type ComposerModeCell,
-  type Point,
-  type Rect,
+} from '../../state/chat_input/composer_mode_cell';
+import {
+  ChatInputVoiceController,
+  type ChatInputVoiceDeps,
 } from '../../state/chat_input/chat_input_voice_controller';
+import type { Point, Rect } from '../../state/chat_input/voice_press_state';
 import { LatestValue } from './latest_value';
 
 export interface UseChatInputVoiceOptions {
