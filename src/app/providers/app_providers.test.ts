@@ -37,7 +37,7 @@ import { AppInternalRouteNavigator } from '@/app/navigation/app_internal_route_n
 import { appRouterProvider, AppRouter } from '@/app/router/navigation';
 import { expertDraftOf } from '@/app/router/route_args';
 import { payloadOfKind } from '@/app/router/route_payloads';
-import { chatInputServicesProvider } from '@/features/chat/widgets/chat_input/chat_input_services';
+import { chatInputServicesProvider } from '@/features/chat/state/chat_input/chat_input_services';
 import { homeRouteNavigatorProvider } from '@/features/home/widgets/home_providers';
 import { HomeRouteTarget } from '@/shared/navigation/home_route_target';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';

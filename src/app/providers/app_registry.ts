@@ -34,8 +34,8 @@ import { chatLostCameraRecoveryRunProvider } from '@/features/chat/state/media/c
 import {
   chatInputAttachmentsFactoryProvider,
   chatInputServicesProvider,
-} from '@/features/chat/widgets/chat_input/chat_input_services';
-import type { ChatImageFile } from '@/features/chat/widgets/chat_input/chat_input_types';
+} from '@/features/chat/state/chat_input/chat_input_services';
+import type { ChatImageFile } from '@/features/chat/state/chat_input/chat_input_types';
 import {
   messageListHostProvider,
   writePlatformClipboard,
@@ -162,7 +162,7 @@ type LinkCompareDialog =
   typeof import('@/features/product_cards/widgets/compare/link_compare_dialog');
 type SessionProductList =
   typeof import('@/features/product_cards/widgets/session_list/session_product_list');
-type ChatInputMedia = typeof import('@/features/chat/widgets/chat_input/chat_input_media');
+type ChatInputMedia = typeof import('@/features/chat/state/chat_input/chat_input_media_providers');
 type HeadlessWebView = typeof import('@/features/mall_handoff/widgets/headless_web_view');
 type TaskOverlay =
   typeof import('@/features/price_compare/widgets/task_overlay/price_compare_task_overlay');
@@ -225,9 +225,9 @@ const showSessionProductListSheet = () =>
   ).showSessionProductListSheet();
 
 const mediaChatInputAttachments = (store: ProviderStore) =>
-  new (
-    require('@/features/chat/widgets/chat_input/chat_input_media') as ChatInputMedia
-  ).MediaChatInputAttachments(store);
+  (
+    require('@/features/chat/state/chat_input/chat_input_media_providers') as ChatInputMedia
+  ).createMediaChatInputAttachments(store);
 
 const platformHeadlessWebViewFactory: HeadlessWebViewFactory = (callbacks) =>
   (

@@ -13,7 +13,7 @@ import { AppToast } from '@/shared/widgets/app_toast';
 import { ProductCardData } from '@/features/chat/models/product_card_data';
 import { currentConversationIdProvider } from '@/features/chat/state/chat_providers';
 import { sessionProductListRequestProvider } from '@/features/chat/state/chat_page_service_providers';
-import { sessionHasProductCardsProvider } from '@/features/chat/widgets/chat_input/chat_input_services';
+import { sessionHasProductCardsProvider } from '@/features/chat/state/chat_input/chat_input_services';
 import { streamHttpClientProvider } from '@/app/providers/network_services';
 import {
   chatStreamBindingProvider,

@@ -5,7 +5,7 @@
  */
 import type React from 'react';
 
-import type { ChatImageFile } from '@/features/chat/widgets/chat_input/chat_input_types';
+import type { ChatImageFile } from '@/features/chat/state/chat_input/chat_input_types';
 import type { ExpertChatSeed } from '@/features/expert/models/expert_session_records';
 import { SameProductCompareResult } from '@/domain/models/product_compare';
 

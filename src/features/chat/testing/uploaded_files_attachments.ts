@@ -1,5 +1,5 @@
-import type { ChatImageFile } from '../widgets/chat_input/chat_input_types';
-import type { ChatInputAttachments } from '../widgets/chat_input/chat_input_services';
+import type { ChatImageFile } from '../state/chat_input/chat_input_types';
+import type { ChatInputAttachments } from '../state/chat_input/chat_input_services';
 
 /** Holds already uploaded files only: a composer's attachments in tests that pick no pictures. */
 export class UploadedFilesAttachments implements ChatInputAttachments {

@@ -12,7 +12,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { authPublicUserIdProvider } from '@/features/auth/state/auth_providers';
 import { ChatInputDispatch } from '@/features/chat/widgets/chat_input/chat_input_dispatch';
 import { ChatInput } from '@/features/chat/widgets/chat_input/chat_input';
-import type { ChatImageFile } from '@/features/chat/widgets/chat_input/chat_input_types';
+import type { ChatImageFile } from '@/features/chat/state/chat_input/chat_input_types';
 import { ConsumptionFailure } from '@/features/settings/models/commercial_failure';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';

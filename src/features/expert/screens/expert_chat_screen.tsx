@@ -22,7 +22,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { telemetryProvider } from '@/data/providers/provider_registry';
 import { ChatInput } from '@/features/chat/widgets/chat_input/chat_input';
 import { ChatInputDispatch } from '@/features/chat/widgets/chat_input/chat_input_dispatch';
-import type { ChatImageFile } from '@/features/chat/widgets/chat_input/chat_input_types';
+import type { ChatImageFile } from '@/features/chat/state/chat_input/chat_input_types';
 import { ConversationDrawerPanel } from '@/features/chat/widgets/drawer/conversation_drawer_panel';
 import { ChatStatusNavBar } from '@/features/chat/widgets/status/chat_status_nav_bar';
 import { ConversationMenuButton } from '@/features/chat/widgets/status/conversation_menu_button';

@@ -13,7 +13,7 @@ import type {
 } from '@/features/chat/screens/chat_screen/chat_screen_slots';
 import { currentConversationIdProvider } from '@/features/chat/state/chat_providers';
 import { sessionProductListRequestProvider } from '@/features/chat/state/chat_page_service_providers';
-import { sessionHasProductCardsProvider } from '@/features/chat/widgets/chat_input/chat_input_services';
+import { sessionHasProductCardsProvider } from '@/features/chat/state/chat_input/chat_input_services';
 import {
   pendingQuestionnaireCurrentIndexProvider,
   pendingQuestionnaireProvider,

@@ -76,7 +76,7 @@ import {
 } from '../../state/conversation_state';
 import { pendingQuestionnaireProvider } from '../../state/questionnaire_lifecycle';
 import { ChatInput } from '../../widgets/chat_input/chat_input';
-import type { ChatInputDraft } from '../../widgets/chat_input/chat_input_types';
+import type { ChatInputDraft } from '../../state/chat_input/chat_input_types';
 import { MessageList } from '../../widgets/messages/message_list';
 import {
   ChatStatusNavBar,

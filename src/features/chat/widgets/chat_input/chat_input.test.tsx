@@ -42,7 +42,7 @@ import {
 import { pendingQuestionnaireProvider } from '../../state/questionnaire_lifecycle';
 
 import { ChatInput } from './chat_input';
-import { ChatInputController, isLongText } from './chat_input_controller';
+import { ChatInputController, isLongText } from '../../state/chat_input/chat_input_controller';
 import { ChatInputTopAreaConfig } from './chat_input_top_area';
 import { ChatInputDispatch, type ChatInputDispatchValue } from './chat_input_dispatch';
 import {
@@ -52,9 +52,9 @@ import {
   chatInputStreamProvider,
   type ChatConsumptionQuote,
   type ChatInputServices,
-} from './chat_input_services';
+} from '../../state/chat_input/chat_input_services';
 import { UploadedFilesAttachments } from '../../testing/uploaded_files_attachments';
-import type { ChatImageFile, ChatInputDraft } from './chat_input_types';
+import type { ChatImageFile, ChatInputDraft } from '../../state/chat_input/chat_input_types';
 import type { QuestionnaireInterruptData } from '@/domain/models/questionnaire_interrupt';
 
 class Deferred<T> {
@@ -639,12 +639,19 @@ describe('drafts pushed by a host', () => {
 
   it('two revisions in one frame: only the newer is applied', () => {
     const frame: (() => void)[] = [];
-    const store = createRootProviderRegistry({
-      telemetry: new RecordingTelemetry(),
-      apiClient: noApi,
-    });
+    const unused = () => {
+      throw new Error('not reached by a host draft');
+    };
     const controller = new ChatInputController({
-      store,
+      conversation: {
+        currentConversationId: () => null,
+        pendingQuestionnaire: () => null,
+        isProfessional: () => false,
+      },
+      productReference: { current: () => null, clear: unused },
+      homeMode: { isDeep: () => false, isExpert: () => false, leaveExpert: unused },
+      stream: unused,
+      services: unused,
       attachments: new UploadedFilesAttachments(),
       toast: () => undefined,
       afterFrame: (step) => frame.push(step),

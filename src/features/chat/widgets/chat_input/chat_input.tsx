@@ -3,7 +3,7 @@
  * `ChatInputDispatch` around it). It keeps the draft, shows send, stop and expand, opens the
  * full-screen editor, and hands every send to its controller.
  */
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import React, {
   useCallback,
   useContext,
@@ -34,16 +34,17 @@ import {
 } from '../../state/chat_providers';
 import { visibleConversationProvider } from '../../state/conversation_state';
 
-import { ChatInputController } from './chat_input_controller';
+import { ChatInputController } from '../../state/chat_input/chat_input_controller';
+import { useChatInputCollaborators } from '../../state/chat_input/chat_input_providers';
+import { MediaChatInputAttachments } from '../../state/chat_input/media_chat_input_attachments';
 import { composerFieldPlatformStyle } from './chat_input_field_style';
 import { useChatInputDispatch } from './chat_input_dispatch';
-import { visibleProductReference } from './chat_input_references';
+import { visibleProductReference } from '../../state/chat_input/chat_input_references';
 import { ProductReferenceInputBar } from './chat_input_reference_bar';
 import {
   chatInputAttachmentsFactoryProvider,
   chatInputStreamBusyProvider,
-  chatInputStreamProvider,
-} from './chat_input_services';
+} from '../../state/chat_input/chat_input_services';
 import {
   ChatInputAttachButton,
   ChatInputAttachmentPreviews,
@@ -62,9 +63,10 @@ import {
 } from './chat_input_motion';
 import { ATTACH_BUTTON_WIDTH } from './chat_input_attachments';
 import { AiGeneratedNotice, ChatInputTopArea } from './chat_input_top_area';
-import { ChatInputVoiceScope, MediaChatInputAttachments } from './chat_input_media';
+import { useComposerHomeMode } from './chat_input_home_mode';
+import { ChatInputVoiceScope } from './chat_input_voice_scope';
 import { useChatInputVoice } from './chat_input_voice';
-import type { ChatInputDraft, SendAttemptResult } from './chat_input_types';
+import type { ChatInputDraft, SendAttemptResult } from '../../state/chat_input/chat_input_types';
 
 export const CHAT_INPUT_HINT = '请输入';
 export const FULL_SCREEN_EDITOR_TITLE = '编辑消息';
@@ -90,7 +92,8 @@ function useKeyboardVisible(): boolean {
 }
 
 export function ChatInput({ draft }: ChatInputProps): React.JSX.Element {
-  const store = useStore();
+  const collaborators = useChatInputCollaborators();
+  const homeMode = useComposerHomeMode();
   const dispatch = useChatInputDispatch();
   const telemetry = useAtomValue(telemetryProvider);
   const logger = useAtomValue(loggerProvider);
@@ -106,7 +109,8 @@ export function ChatInput({ draft }: ChatInputProps): React.JSX.Element {
     () =>
       new ChatInputController(
         {
-          store,
+          ...collaborators,
+          homeMode,
           attachments: makeAttachments(),
           toast: showInfoToast,
           afterFrame,
@@ -230,8 +234,8 @@ export function ChatInput({ draft }: ChatInputProps): React.JSX.Element {
 
   const stop = useCallback(() => {
     if (dispatch?.onStop) dispatch.onStop();
-    else store.get(chatInputStreamProvider).cancel();
-  }, [dispatch, store]);
+    else collaborators.stream().cancel();
+  }, [dispatch, collaborators]);
 
   const openEditor = useCallback(() => {
     if (controller.state.isFullScreenEditorOpen) return;
@@ -258,7 +262,7 @@ export function ChatInput({ draft }: ChatInputProps): React.JSX.Element {
   const referenceRow = reference ? (
     <ProductReferenceInputBar
       reference={reference}
-      onClear={() => store.set(pendingProductReferenceProvider, null)}
+      onClear={() => collaborators.productReference.clear()}
     />
   ) : (
     (dispatch?.referenceChip ?? null)

@@ -10,7 +10,7 @@ import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_tar
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import type { ChatAttachment } from '../../state/media/chat_media_attachment_controller';
-import type { ChatInputAttachmentsModel } from './chat_input_attachments_model';
+import type { ChatInputAttachmentsModel } from '../../state/chat_input/chat_input_attachments_model';
 import { AttachAlbumArt, AttachCameraArt } from './chat_attach_art';
 
 /** The round add/close button at the left of the input row. */

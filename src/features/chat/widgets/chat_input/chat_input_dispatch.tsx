@@ -1,26 +1,16 @@
 import React, { createContext, useContext, useState } from 'react';
 
-import type { ChatImageFile, ChatInputDraft, ChatInputScene } from './chat_input_types';
+import type { ChatInputHost } from '../../state/chat_input/chat_input_controller';
+import type { ChatInputScene } from '../../state/chat_input/chat_input_types';
 
 /**
  * What a host (the expert screen, the research guide) tells the composer inside it: where its
- * sends go, the drafts it pushes in and whether it is busy. A host builds it on every render; the
- * composer compares its fields one by one.
+ * sends go and the drafts it pushes in (`ChatInputHost`), whether it is busy and what it shows.
+ * A host builds it on every render; the composer compares its fields one by one.
  */
-export interface ChatInputDispatchValue {
-  /** Synchronous send hook; not awaited. */
-  readonly onSend?: (text: string, files: readonly ChatImageFile[]) => void;
-  /** Asynchronous send hook; true when the host accepted the message. Wins over `onSend`. */
-  readonly onSendAsync?: (text: string, files: readonly ChatImageFile[]) => Promise<boolean>;
-  /** Called after `onSendAsync` answered false: the draft, or none while uploads are unfinished. */
-  readonly onSendRejected?: (draft: ChatInputDraft | null) => void;
+export interface ChatInputDispatchValue extends ChatInputHost {
   /** Shown above the text field when no product is quoted. */
   readonly referenceChip?: React.ReactNode;
-  /** Revision of `draftText`; a revision the composer has not seen replaces its text. */
-  readonly draftRevision: number;
-  readonly draftText?: string | null;
-  readonly draftFilesRevision: number;
-  readonly draftFiles: readonly ChatImageFile[];
   /** The host is busy; without it the chat stream's flag is used. */
   readonly isStreaming?: boolean;
   /** Whether the stop button shows; without it the busy state decides. */
@@ -32,8 +22,6 @@ export interface ChatInputDispatchValue {
   readonly allowInputWhileStreaming: boolean;
   /** The host has a send in flight: no send button beside stop. */
   readonly isHostSending: boolean;
-  /** Uploaded files without text may be sent. */
-  readonly allowFilesOnly: boolean;
   readonly sessionProducts?: readonly unknown[];
   readonly onShowProductList?: (options: { highlightedProductId?: string | null }) => void;
   /** Identity of the host's conversation. */

@@ -20,7 +20,7 @@ import {
 } from '../../state/media/chat_media_providers';
 import { currentConversationIdProvider } from '../../state/chat_providers';
 import { ChatInput } from './chat_input';
-import { chatInputStreamProvider } from './chat_input_services';
+import { chatInputStreamProvider } from '../../state/chat_input/chat_input_services';
 
 let backend: BackendServer;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'composer-'));

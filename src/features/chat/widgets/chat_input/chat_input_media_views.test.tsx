@@ -7,7 +7,7 @@ import { OssStsCredentials } from '../../data/media/chat_media_upload_service';
 import { mediaFiles } from '../../data/media/media_files';
 import { ObjectStoreHttpError } from '../../data/media/object_store_http_types';
 import { ChatInputAttachPanel, ChatPendingImagesStrip } from './chat_input_attachments';
-import { ChatInputAttachmentsModel } from './chat_input_attachments_model';
+import { ChatInputAttachmentsModel } from '../../state/chat_input/chat_input_attachments_model';
 import { VoiceRecordingOverlay } from '../voice/chat_voice_recording_overlay';
 
 function model(upload: () => Promise<ChatImageFile>) {

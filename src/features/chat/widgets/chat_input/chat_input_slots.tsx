@@ -14,10 +14,11 @@ import {
   ChatInputAttachPanel as MediaAttachPanel,
   ChatPendingImagesStrip,
 } from './chat_input_attachments';
-import { MediaChatInputAttachments, useComposerVoice } from './chat_input_media';
+import { MediaChatInputAttachments } from '../../state/chat_input/media_chat_input_attachments';
+import { useComposerVoice } from './chat_input_voice_scope';
 import { PendingComposeEntry, VoiceModeToggleButton, VoicePressArea } from './chat_input_voice';
 import { VoiceRecordingOverlay } from '../voice/chat_voice_recording_overlay';
-import type { ChatInputController } from './chat_input_controller';
+import type { ChatInputController } from '../../state/chat_input/chat_input_controller';
 
 /** What every slot gets: the composer's state and operations (voice sends pass "voice_input"). */
 export interface ChatInputSlotProps {

@@ -1,5 +1,5 @@
 /** The strip of function chips above the composer, and the AI notice of the full-screen editor. */
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import React from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -16,8 +16,9 @@ import { sessionProductListRequestProvider } from '../../state/chat_page_service
 import { currentConversationIdProvider } from '../../state/chat_providers';
 
 import type { ChatInputDispatchValue } from './chat_input_dispatch';
-import { chatInputServicesProvider, sessionHasProductCardsProvider } from './chat_input_services';
-import type { ChatInputScene } from './chat_input_types';
+import { useChatInputCollaborators } from '../../state/chat_input/chat_input_providers';
+import { sessionHasProductCardsProvider } from '../../state/chat_input/chat_input_services';
+import type { ChatInputScene } from '../../state/chat_input/chat_input_types';
 
 export const LINK_COMPARE_LABEL = '链接比价';
 export const PRODUCT_LIST_LABEL = '商品列表';
@@ -68,7 +69,8 @@ export function ChatInputTopArea({
   fullScreenEditorOpen,
   hasMessages,
 }: ChatInputTopAreaProps): React.JSX.Element {
-  const store = useStore();
+  const { services } = useChatInputCollaborators();
+  const productListRequest = useAtomValue(sessionProductListRequestProvider);
   const telemetry = useAtomValue(telemetryProvider);
   const currentId = useAtomValue(currentConversationIdProvider);
   const sessionHasProducts = useAtomValue(sessionHasProductCardsProvider);
@@ -101,9 +103,8 @@ export function ChatInputTopArea({
       dispatch.onShowProductList({ highlightedProductId: null });
       return;
     }
-    const request = store.get(sessionProductListRequestProvider);
-    if (request) request(null);
-    else store.get(chatInputServicesProvider).showSessionProductListSheet();
+    if (productListRequest) productListRequest(null);
+    else services().showSessionProductListSheet();
   };
 
   const chip = config.showLinkCompareChip
@@ -113,7 +114,7 @@ export function ChatInputTopArea({
         component: 'chat_link_compare_chip',
         label: LINK_COMPARE_LABEL,
         icon: 'link' as const,
-        onTap: () => store.get(chatInputServicesProvider).showLinkCompareDialog(),
+        onTap: () => services().showLinkCompareDialog(),
       }
     : {
         key: 'chat_product_list_chip_container',

@@ -1,9 +1,9 @@
 import * as Haptics from 'expo-haptics';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import React, { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, Text, View, type GestureResponderEvent } from 'react-native';
 
-import { sdkConfigProvider, telemetryProvider } from '@/data/providers/provider_registry';
+import { sdkConfigProvider } from '@/data/providers/provider_registry';
 import { argbToCss } from '@/shared/theme/argb';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
@@ -11,17 +11,16 @@ import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { showInfoToast } from '@/shared/widgets/app_toast';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
-import { currentConversationIdProvider } from '../../state/chat_providers';
-import { voiceInputControllerFactoryProvider } from '../../state/chat_voice_providers';
-import { visibleConversationProvider } from '../../state/conversation_state';
+import { useChatInputVoiceServices } from '../../state/chat_input/chat_input_providers';
+import {
+  LocalComposerMode,
+  type ComposerModeCell,
+} from '../../state/chat_input/composer_mode_cell';
 import {
   ChatInputVoiceController,
-  LocalComposerMode,
   type ChatInputVoiceDeps,
-  type ComposerModeCell,
-  type Point,
-  type Rect,
-} from './chat_input_voice_controller';
+} from '../../state/chat_input/chat_input_voice_controller';
+import type { Point, Rect } from '../../state/chat_input/voice_press_state';
 import { LatestValue } from './latest_value';
 
 export interface UseChatInputVoiceOptions {
@@ -39,25 +38,19 @@ export interface UseChatInputVoiceOptions {
  * disposed with it. Re-renders on every change of the voice state.
  */
 export function useChatInputVoice(options: UseChatInputVoiceOptions): ChatInputVoiceController {
-  const store = useStore();
+  const services = useChatInputVoiceServices();
   const [latest] = useState(() => new LatestValue(options));
   useLayoutEffect(() => latest.set(options));
   const [voice] = useState(() => {
     const deps: ChatInputVoiceDeps = {
-      controller: store.get(voiceInputControllerFactoryProvider)(),
-      telemetry: store.get(telemetryProvider),
-      isConfigured: () => store.get(sdkConfigProvider).canUseVolcengineAsr,
+      controller: services.newVoiceInput(),
+      telemetry: services.telemetry(),
+      isConfigured: () => services.isConfigured(),
       showInfoToast,
       haptic: () => {
         if (Platform.OS !== 'web') void Haptics.selectionAsync().catch(() => undefined);
       },
-      readConversation: () => {
-        const loaded = store.get(visibleConversationProvider);
-        return {
-          id: store.get(currentConversationIdProvider) ?? loaded?.id ?? null,
-          loaded: loaded ? { id: loaded.id, createdAt: loaded.createdAt } : null,
-        };
-      },
+      readConversation: () => services.readConversation(),
       readHost: () => latest.value.host ?? null,
       hasText: () => latest.value.hasText(),
       sendTranscript: (text) => latest.value.sendTranscript(text),

@@ -3,7 +3,7 @@
  * the last week and older with the visible conversation marked and streaming ones spinning, and the
  * personal centre and settings at the bottom.
  */
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import React, { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
@@ -21,12 +21,8 @@ import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
 import type { Conversation } from '@/domain/models/conversation';
 import { authUserProvider } from '@/features/auth/state/auth_providers';
-import {
-  notificationControllerProvider,
-  notificationSummaryProvider,
-} from '@/features/notifications/state/notification_providers';
+import { notificationSummaryProvider } from '@/features/notifications/state/notification_providers';
 import { NotificationDot } from '@/features/notifications/widgets/notification_dot';
-import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { withOpacity } from '@/shared/theme/argb';
@@ -42,16 +38,13 @@ import { currentConversationIdProvider } from '../../state/chat_providers';
 import { chatCoachMarkAnchorsProvider } from '../../state/coach_mark_anchors_provider';
 import { conversationStreamStatusProvider } from '../../state/chat_stream_providers';
 import type { AsyncValue } from '../../state/async_value';
-import {
-  conversationListNotifierProvider,
-  conversationListProvider,
-  currentConversationNotifierProvider,
-} from '../../state/conversation_state';
+import { conversationListProvider } from '../../state/conversation_state';
 import {
   ConversationDrawerActions,
   conversationDrawerWidth,
   groupConversationsByDate,
 } from './conversation_drawer_actions';
+import { useConversationDrawerServices } from './conversation_drawer_bindings';
 import { showConversationDeleteSheet } from './conversation_delete_sheet';
 import { DRAG_SLOP, tileSwipeDeletes } from './drawer_swipe_rules';
 
@@ -66,7 +59,7 @@ export interface ConversationDrawerProps {
 
 /** The drawer over the chat state providers. */
 export function ConversationDrawer({ onClose }: ConversationDrawerProps): React.JSX.Element {
-  const store = useStore();
+  const services = useConversationDrawerServices();
   const telemetry = useTelemetry();
   const list = useAtomValue(conversationListProvider);
   const currentId = useAtomValue(currentConversationIdProvider);
@@ -89,21 +82,21 @@ export function ConversationDrawer({ onClose }: ConversationDrawerProps): React.
     () =>
       // eslint-disable-next-line react-hooks/refs
       new ConversationDrawerActions({
-        list: store.get(conversationListNotifierProvider),
-        currentConversationId: () => store.get(currentConversationIdProvider),
+        list: services.list,
+        currentConversationId: services.currentConversationId,
         clearCurrentConversation: () => {
           setCurrentId(null);
-          store.get(currentConversationNotifierProvider).setConversation(null);
+          services.releaseVisibleConversation();
         },
-        navigation: store.get(appNavigationProvider),
+        navigation: services.navigation,
         close: () => closeRef.current(),
         isMounted: () => mounted.current,
         confirmDelete: showConversationDeleteSheet,
-        refreshNotifications: () => store.get(notificationControllerProvider).refresh(),
+        refreshNotifications: services.refreshNotifications,
         telemetry: () => telemetry,
         showInfoToast,
       }),
-    [store, setCurrentId, telemetry],
+    [services, setCurrentId, telemetry],
   );
   return (
     <ConversationDrawerView

@@ -16,7 +16,6 @@ import React, {
   memo,
   useCallback,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -31,7 +30,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
-import { atom, useAtomValue, useStore, type Atom } from 'jotai';
+import { atom, useAtomValue, type Atom } from 'jotai';
 import { selectAtom } from 'jotai/utils';
 
 import { loggerProvider } from '@/data/providers/provider_registry';
@@ -53,7 +52,12 @@ import { toRNTextStyle } from '@/shared/theme/app_typography';
 
 import { ScrollToBottomButton } from '../auxiliary/chat_auxiliary_views';
 import { MessageBubble, sameApartFromStreamedText } from './message_bubble';
-import { messageListActions, type MessageListActions } from './message_list_actions';
+import type { MessageListActions } from './message_list_actions';
+import {
+  useFollowStream,
+  useMessageListActions,
+  usePublishStreamedMessage,
+} from './message_list_bindings';
 import {
   contentHeightProps,
   watchContentHeight,
@@ -180,7 +184,6 @@ const StreamingItem = memo(function StreamingItem({
 }: {
   readonly actions: MessageListActions;
 }): React.JSX.Element | null {
-  const store = useStore();
   const source = useAtomValue(messageListSourceProvider);
   const streamed = source.streamingMessage;
   const drawnAnswer = useMemo(
@@ -191,15 +194,7 @@ const StreamingItem = memo(function StreamingItem({
   const conversation = useAtomValue(source.conversation);
   const [feeds] = useState(() => new StreamingFeeds());
   const feed = message ? feeds.feedFor(message) : null;
-  useLayoutEffect(() => {
-    if (!feed) return undefined;
-    const publish = () => {
-      const latest = store.get(streamed);
-      if (latest && latest.id === feed.message.id) feed.publish(latest);
-    };
-    publish();
-    return store.sub(streamed, publish);
-  }, [feed, store, streamed]);
+  usePublishStreamedMessage(streamed, feed);
   if (!message || !feed) return null;
   // The answer that just ended is a row of the conversation already: never show it twice while
   // the stream lets go of it.
@@ -226,7 +221,7 @@ export function MessageList({
   bottomInset = 0,
   topInset = 0,
 }: MessageListProps): React.JSX.Element {
-  const store = useStore();
+  const logger = useAtomValue(loggerProvider);
   const source = useAtomValue(messageListSourceProvider);
   const conversationValue = useAtomValue(source.conversation);
   const inProgress = useAtomValue(source.inProgress);
@@ -253,10 +248,7 @@ export function MessageList({
     }),
     [follower],
   );
-  const actions = useMemo(
-    () => messageListActions(store.get, store.set, () => view.mounted),
-    [store, view],
-  );
+  const actions = useMessageListActions(() => view.mounted);
   const attachList = useCallback(
     (list: FlashListRef<Message> | null) => view.attach(list, follower),
     [view, follower],
@@ -271,26 +263,7 @@ export function MessageList({
     };
   }, [follower, view]);
 
-  // The stream state and the streaming message are listened to, not watched: the list itself is
-  // not rebuilt on every streamed update.
-  useEffect(() => {
-    let previousState: StreamingState | null = store.get(source.streamState);
-    let previousMessage: Message | null = store.get(source.streamingMessage);
-    const stopState = store.sub(source.streamState, () => {
-      const next = store.get(source.streamState);
-      follower.onStreamState(previousState, next);
-      previousState = next;
-    });
-    const stopMessage = store.sub(source.streamingMessage, () => {
-      const next = store.get(source.streamingMessage);
-      follower.onStreamingMessage(previousMessage, next);
-      previousMessage = next;
-    });
-    return () => {
-      stopState();
-      stopMessage();
-    };
-  }, [store, follower, source]);
+  useFollowStream(follower, source.streamState, source.streamingMessage);
 
   const lastInset = useRef(bottomInset);
   useEffect(() => {
@@ -309,8 +282,8 @@ export function MessageList({
   const errorMessage = conversationValue.status === 'error' ? conversationValue.message : null;
   useEffect(() => {
     if (errorMessage !== null)
-      store.get(loggerProvider).w(`[MessageList] conversation failed to load: ${errorMessage}`);
-  }, [errorMessage, store]);
+      logger.w(`[MessageList] conversation failed to load: ${errorMessage}`);
+  }, [errorMessage, logger]);
 
   const data = useMemo<readonly Message[]>(() => messages ?? [], [messages]);
 

@@ -2,7 +2,9 @@
  * When the message list follows its bottom and when it scrolls there. A plain controller: the list
  * hands it the scroll metrics and the state changes it sees, and it scrolls through a port. Every
  * scroll and at-bottom refresh waits for the end of the frame (so it sees the laid-out extents),
- * and a burst of triggers within one frame gives at most one of each.
+ * and a burst of triggers within one frame gives at most one of each. It composes the metrics it
+ * heard (`MessageListExtents`), who moves the list (`MessageListGestures`), the conversation shown
+ * (`MessageListConversationTracker`) and the at-bottom signal of the button (`MessageListAtBottom`).
  */
 import type { Conversation } from '@/domain/models/conversation';
 import type { Message } from '@/domain/models/message';
@@ -11,7 +13,12 @@ import {
   StreamingLoading,
   type StreamingState,
 } from '@/domain/models/streaming_state';
-import { IdGenerator } from '@/core/id_generator';
+
+import { MessageListAtBottom } from './message_list_at_bottom';
+import { MessageListConversationTracker } from './message_list_conversation_tracker';
+import { MessageListExtents, type ListMetrics } from './message_list_extents';
+import { nextFrame, OncePerFrame, type FrameScheduler } from './message_list_frames';
+import { MessageListGestures } from './message_list_gestures';
 
 /** Distance from the bottom under which the list counts as at the bottom. */
 export const AT_BOTTOM_THRESHOLD = 50;
@@ -22,60 +29,29 @@ export interface ListScroller {
   scrollToOffset(offset: number, animated: boolean): void;
 }
 
-export interface ListMetrics {
-  readonly offset: number;
-  readonly contentHeight: number;
-  readonly viewportHeight: number;
-}
-
-export type FrameScheduler = (run: () => void) => void;
-
-export const nextFrame: FrameScheduler = (run) => {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
-  else setTimeout(run, 0);
-};
-
 export class MessageListFollower {
-  #scrolling = false;
-  /** The positions now reported come from the user (a drag, its momentum, a wheel). */
-  #userScroll = false;
-  /** A drag ended; momentum that begins now is the user's too. */
-  #dragEnded = false;
+  readonly #extents = new MessageListExtents();
+  readonly #gestures = new MessageListGestures();
+  readonly #conversation = new MessageListConversationTracker();
+  readonly #atBottom = new MessageListAtBottom();
+  readonly #scrollFrame: OncePerFrame;
+  readonly #anchorFrame: OncePerFrame;
   /** The jump owed to a newly opened conversation is waiting for the list's extents. */
   #jumpOwed = false;
   #followBottom = true;
-  #atBottomShown = true;
-  #scrollScheduled = false;
-  #anchorScheduled = false;
   /** Where an animated scroll of ours is heading; the positions on its way are not a stop. */
   #animatedTarget: number | null = null;
   /** The scroll waiting for the frame was asked only to bring a following list back down. */
   #settleOnly = false;
-  /** The user took the list (a wheel, a drag) after the scroll waiting for the frame was asked. */
-  #takenSinceRequest = false;
-  /** The conversation has rows to show (an empty one has nothing to follow). */
-  #hasItems = true;
-  /**
-   * The content or the viewport changed size since the list last rested at its bottom. Only then
-   * can a position off the bottom be a stale or clamped report of our own scroll; without such a
-   * change it is a scroll of someone else's (the browser bringing a focused view or a found text
-   * into view), which is left where it is.
-   */
-  #resizedSinceBottom = false;
-  #lastMaxExtent: number | null = null;
-  #renderedId: string | null = null;
-  #renderedCount = 0;
-  #renderedLastId: string | null = null;
-  #pendingJumpId: string | null = null;
-  #listKeyId: string | null = null;
-  #metrics: ListMetrics = { offset: 0, contentHeight: 0, viewportHeight: 0 };
   #mounted = true;
-  readonly #listeners = new Set<() => void>();
 
   constructor(
     private readonly scroller: () => ListScroller | null,
     private readonly schedule: FrameScheduler = nextFrame,
-  ) {}
+  ) {
+    this.#scrollFrame = new OncePerFrame(schedule);
+    this.#anchorFrame = new OncePerFrame(schedule);
+  }
 
   get followBottom(): boolean {
     return this.#followBottom;
@@ -83,40 +59,25 @@ export class MessageListFollower {
 
   /** Whether the list was last shown at the bottom (the scroll-to-bottom button is hidden). */
   get atBottomShown(): boolean {
-    return this.#atBottomShown;
+    return this.#atBottom.shown;
   }
 
   get scrolling(): boolean {
-    return this.#scrolling;
+    return this.#gestures.scrolling;
   }
 
   /** The conversation id in the list's key; kept across the local-to-server remap. */
   get listKeyId(): string | null {
-    return this.#listKeyId;
+    return this.#conversation.listKeyId;
   }
 
   subscribe(listener: () => void): () => void {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
+    return this.#atBottom.subscribe(listener);
   }
 
   dispose(): void {
     this.#mounted = false;
-    this.#listeners.clear();
-  }
-
-  #publishAtBottom(value: boolean): void {
-    if (value === this.#atBottomShown) return;
-    this.#atBottomShown = value;
-    for (const listener of [...this.#listeners]) listener();
-  }
-
-  get #laidOut(): boolean {
-    return this.#metrics.viewportHeight > 0 && this.#metrics.contentHeight > 0;
-  }
-
-  get #maxExtent(): number {
-    return Math.max(0, this.#metrics.contentHeight - this.#metrics.viewportHeight);
+    this.#atBottom.clear();
   }
 
   /**
@@ -128,22 +89,23 @@ export class MessageListFollower {
    * of ours on its way there are left alone.
    */
   #updateBottomAnchor(): void {
-    const distance = this.#maxExtent - this.#metrics.offset;
+    const extents = this.#extents;
+    const distance = extents.distanceToBottom;
     const target = this.#animatedTarget;
-    if (target !== null && (distance < 1 || Math.abs(this.#metrics.offset - target) < 1))
+    if (target !== null && (distance < 1 || Math.abs(extents.offset - target) < 1))
       this.#animatedTarget = null;
     if (distance < AT_BOTTOM_THRESHOLD) {
       this.#followBottom = true;
-      this.#publishAtBottom(true);
-    } else if (this.#userScroll) {
+      this.#atBottom.publish(true);
+    } else if (this.#gestures.userScroll) {
       this.#animatedTarget = null;
       this.#followBottom = false;
-      this.#publishAtBottom(false);
+      this.#atBottom.publish(false);
     }
     if (
       this.#followBottom &&
-      this.#resizedSinceBottom &&
-      !this.#userScroll &&
+      extents.resizedSinceBottom &&
+      !this.#gestures.userScroll &&
       this.#animatedTarget === null &&
       distance >= 1
     )
@@ -156,29 +118,19 @@ export class MessageListFollower {
    * and reports that scroll before the content's own size is heard, which then tells nothing new.
    */
   onScroll(metrics: ListMetrics): void {
-    const previous = this.#metrics;
-    this.#metrics = metrics;
-    if (
-      metrics.contentHeight !== previous.contentHeight ||
-      metrics.viewportHeight !== previous.viewportHeight
-    )
-      this.#resizedSinceBottom = true;
-    if (this.#maxExtent - metrics.offset < 1) this.#resizedSinceBottom = false;
-    if (this.#laidOut) this.#updateBottomAnchor();
+    this.#extents.report(metrics);
+    if (this.#extents.laidOut) this.#updateBottomAnchor();
   }
 
   onViewportHeight(height: number): void {
-    if (height !== this.#metrics.viewportHeight) this.#resizedSinceBottom = true;
-    this.#metrics = { ...this.#metrics, viewportHeight: height };
+    this.#extents.setViewportHeight(height);
     this.#onExtentChanged();
     if (this.#jumpOwed) this.scrollToBottom(false);
   }
 
   /** The content grew or shrank. */
   onContentHeight(height: number): void {
-    const grew = height > this.#metrics.contentHeight;
-    if (height !== this.#metrics.contentHeight) this.#resizedSinceBottom = true;
-    this.#metrics = { ...this.#metrics, contentHeight: height };
+    const grew = this.#extents.setContentHeight(height);
     this.#onExtentChanged();
     // Growth at the end (the streaming answer, a new message, rows mounted lazily) keeps a
     // following list at its bottom; a jump still owed is made once the extents are known.
@@ -186,50 +138,34 @@ export class MessageListFollower {
   }
 
   #onExtentChanged(): void {
-    if (!this.#laidOut) return;
-    const max = this.#maxExtent;
-    const previous = this.#lastMaxExtent;
-    this.#lastMaxExtent = max;
-    if (previous === null || max < previous) this.#scheduleBottomAnchorRefresh();
-  }
-
-  #scheduleBottomAnchorRefresh(): void {
-    if (this.#anchorScheduled) return;
-    this.#anchorScheduled = true;
-    this.schedule(() => {
-      this.#anchorScheduled = false;
-      if (this.#mounted && this.#laidOut) this.#updateBottomAnchor();
+    if (!this.#extents.noteMaxExtent()) return;
+    this.#anchorFrame.request(() => {
+      if (this.#mounted && this.#extents.laidOut) this.#updateBottomAnchor();
     });
   }
 
   /** A scrollable inside a message (a wide table) is being scrolled, or no longer is. */
   setScrolling(value: boolean): void {
-    this.#scrolling = value;
+    this.#gestures.setScrolling(value);
   }
 
   /** The user's finger starts or stops dragging the list. */
   onDragBegin(): void {
-    this.#scrolling = true;
-    this.#dragEnded = false;
+    this.#gestures.dragBegin();
     this.#takenByUser();
   }
 
   onDragEnd(): void {
-    this.#scrolling = false;
-    this.#dragEnded = true;
+    this.#gestures.dragEnd();
   }
 
   /** Momentum counts as the user's only when a drag just ended (not after a scroll of the list). */
   onMomentumBegin(): void {
-    if (!this.#dragEnded) return;
-    this.#dragEnded = false;
-    this.#scrolling = true;
-    this.#takenByUser();
+    if (this.#gestures.momentumBegin()) this.#takenByUser();
   }
 
   onMomentumEnd(): void {
-    if (!this.#userScroll) return;
-    this.#scrolling = false;
+    this.#gestures.momentumEnd();
   }
 
   /** A wheel turned over the list (the web), or a touch moved it outside a drag. */
@@ -238,8 +174,7 @@ export class MessageListFollower {
   }
 
   #takenByUser(): void {
-    this.#userScroll = true;
-    this.#takenSinceRequest = true;
+    this.#gestures.take();
     this.#jumpOwed = false;
     this.#animatedTarget = null;
   }
@@ -256,26 +191,24 @@ export class MessageListFollower {
    * scroll is not reported yet): the list stays where the user is taking it.
    */
   #requestScroll(animate: boolean, settle: boolean): void {
-    if (this.#scrolling) return;
+    const gestures = this.#gestures;
+    if (gestures.scrolling) return;
     if (!settle) this.#settleOnly = false;
-    if (this.#scrollScheduled) return;
+    if (this.#scrollFrame.pending) return;
     this.#settleOnly = settle;
-    this.#takenSinceRequest = false;
-    this.#scrollScheduled = true;
-    this.schedule(() => {
-      this.#scrollScheduled = false;
+    gestures.markRequest();
+    this.#scrollFrame.request(() => {
+      const extents = this.#extents;
       // Before the extents are known a jump that is owed waits for them (see onContentHeight).
-      if (!this.#mounted || !this.#laidOut) return;
-      if (!this.#followBottom || (this.#userScroll && this.#takenSinceRequest)) return;
-      if (this.#settleOnly && (this.#userScroll || !this.#hasItems)) return;
+      if (!this.#mounted || !extents.laidOut) return;
+      if (!this.#followBottom || (gestures.userScroll && gestures.takenSinceRequest)) return;
+      if (this.#settleOnly && (gestures.userScroll || !this.#conversation.hasItems)) return;
       const scroller = this.scroller();
       if (!scroller) return;
       this.#jumpOwed = false;
-      const max = this.#maxExtent;
-      if (Math.abs(max - this.#metrics.offset) < 1) return;
-      // What the list reports from here on is its own scroll until the user takes it again.
-      this.#userScroll = false;
-      this.#dragEnded = false;
+      const max = extents.maxExtent;
+      if (Math.abs(max - extents.offset) < 1) return;
+      gestures.handOver();
       this.#animatedTarget = animate ? max : null;
       try {
         scroller.scrollToOffset(max, animate);
@@ -287,44 +220,17 @@ export class MessageListFollower {
 
   /** The conversation shown changed (or its messages did). */
   onConversation(conversation: Conversation | null, hasRenderableItems: boolean): void {
-    const id = conversation?.id ?? '';
-    this.#hasItems = conversation !== null && id !== '' && hasRenderableItems;
-    if (!conversation || id === '') {
-      this.#renderedId = null;
-      this.#renderedLastId = null;
-      this.#pendingJumpId = null;
-      this.#renderedCount = 0;
-      return;
-    }
-    const previous = this.#renderedId;
-    const changed = previous !== null && previous !== id;
-    const remap =
-      previous !== null &&
-      IdGenerator.isLocalConversationId(previous) &&
-      !IdGenerator.isLocalConversationId(id);
-    const isNew = previous === null || (changed && !remap);
-    if (this.#listKeyId === null || (changed && !remap)) this.#listKeyId = id;
-    const messages = conversation.messages;
-    const lastId = messages[messages.length - 1]?.id ?? null;
-    const contentChanged =
-      previous !== id || messages.length !== this.#renderedCount || lastId !== this.#renderedLastId;
+    const { isNew, jump } = this.#conversation.observe(conversation, hasRenderableItems);
     if (isNew) {
-      this.#scrolling = false;
-      this.#userScroll = false;
-      this.#dragEnded = false;
+      this.#gestures.reset();
       this.#followBottom = true;
-      this.#lastMaxExtent = null;
-      this.#pendingJumpId = id;
-      this.#publishAtBottom(true);
+      this.#extents.forgetMaxExtent();
+      this.#atBottom.publish(true);
     }
-    if (this.#pendingJumpId === id && hasRenderableItems && contentChanged) {
+    if (jump) {
       this.#jumpOwed = true;
       this.scrollToBottom(false);
-      this.#pendingJumpId = null;
     }
-    this.#renderedId = id;
-    this.#renderedCount = messages.length;
-    this.#renderedLastId = lastId;
   }
 
   onStreamState(previous: StreamingState | null, next: StreamingState): void {
@@ -346,15 +252,15 @@ export class MessageListFollower {
 
   /** The space under the list changed; a list at its bottom moves to the new bottom. */
   onBottomInset(previous: number, next: number): void {
-    if (Math.abs(next - previous) < BOTTOM_INSET_EPSILON || !this.#laidOut) return;
-    const atBottom =
-      this.#maxExtent - this.#metrics.offset < AT_BOTTOM_THRESHOLD && !this.#scrolling;
+    const extents = this.#extents;
+    if (Math.abs(next - previous) < BOTTOM_INSET_EPSILON || !extents.laidOut) return;
+    const atBottom = extents.distanceToBottom < AT_BOTTOM_THRESHOLD && !this.#gestures.scrolling;
     this.schedule(() => {
-      if (!this.#mounted || !this.#laidOut || !atBottom || !this.#followBottom) return;
-      this.#userScroll = false;
-      this.#animatedTarget = this.#maxExtent;
+      if (!this.#mounted || !extents.laidOut || !atBottom || !this.#followBottom) return;
+      this.#gestures.endUserScroll();
+      this.#animatedTarget = extents.maxExtent;
       try {
-        this.scroller()?.scrollToOffset(this.#maxExtent, true);
+        this.scroller()?.scrollToOffset(extents.maxExtent, true);
       } catch {
         // As above.
       }
@@ -362,8 +268,7 @@ export class MessageListFollower {
   }
 
   onScrollToBottomTap(): void {
-    this.#scrolling = false;
-    this.#userScroll = false;
+    this.#gestures.stop();
     this.#followBottom = true;
     this.scrollToBottom(true);
   }

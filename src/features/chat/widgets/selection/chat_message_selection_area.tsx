@@ -2,24 +2,22 @@
  * Wraps one message's rendered content with the chat's long-press menu and its text selection
  * mode. Text inside reads `useChatMessageSelectable()` to become selectable while the mode is on.
  */
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import React, { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, View, type GestureResponderEvent } from 'react-native';
 
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import type { Message } from '@/domain/models/message';
-import { productRepositoryProvider } from '@/features/home/state/product_providers';
 import { appOverlay } from '@/shared/layout/app_overlay';
 
-import { chatMessageShareRequestProvider } from '../../state/chat_page_service_providers';
 import { ChatContextMenu, ChatContextMenuOverlay } from '../context_menu/chat_context_menu';
 import type { ProductLinkConverter } from '../copy/chat_message_copy';
 import {
   ChatMessageSelectionController,
   chatMessageSelectionCoordinatorProvider,
-  clipboardWriterProvider,
   type ChatMessageSelectionMenuConfig,
 } from './chat_message_selection';
+import { useSelectionAreaServices } from './chat_message_selection_bindings';
 
 const SelectableContext = createContext(false);
 
@@ -63,7 +61,7 @@ export function ChatMessageSelectionArea({
   children,
 }: ChatMessageSelectionAreaProps): React.JSX.Element {
   const id = message ? message.id : messageId;
-  const store = useStore();
+  const services = useSelectionAreaServices();
   const telemetry = useTelemetry();
   const coordinator = useAtomValue(chatMessageSelectionCoordinatorProvider);
   const [controller] = useState(() => {
@@ -72,7 +70,7 @@ export function ChatMessageSelectionArea({
     // was made.
     let latest = { message, resolveMessage, fallbackText, onShare };
     const convertLink: ProductLinkConverter = async ({ itemUrl, itemId }) =>
-      (await store.get(productRepositoryProvider).convertProductLink(itemUrl, itemId)).convertUrl;
+      (await services.productRepository().convertProductLink(itemUrl, itemId)).convertUrl;
     const made = new ChatMessageSelectionController({
       get message() {
         return latest.message ?? latest.resolveMessage!();
@@ -82,9 +80,9 @@ export function ChatMessageSelectionArea({
       },
       config: menuConfig,
       coordinator,
-      shareRequest: () => latest.onShare ?? store.get(chatMessageShareRequestProvider),
+      shareRequest: () => latest.onShare ?? services.shareRequest(),
       convertLink,
-      writeClipboard: (text) => store.get(clipboardWriterProvider)(text),
+      writeClipboard: (text) => services.clipboardWriter()(text),
       telemetry: () => telemetry,
       isMounted: () => mounted,
     });

@@ -12,7 +12,7 @@ import html2canvas from 'html2canvas';
 import { SHARE_CAPTURE_MESSAGES, ShareStateError } from '@/infra/share/share_capture_errors';
 
 import { settleWithin, type ShareBandImage, type SharePixelFormat } from './share_capture_bands';
-import type { SharePreviewActivity } from './share_preview_boundary';
+import type { SharePreviewActivity } from './share_preview_activity';
 import type { ShareLogicalRect } from './share_capture_plan';
 
 export const SLICE_HOST_RENDERS_WHOLE_PREVIEW = true;

@@ -2,7 +2,6 @@
  * What the share pages have in common (the chat's and the expert consultation's): mount tracking,
  * surfaces, their busy flags and the save and share actions.
  */
-import { useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 
 import { ShareStateError, shareFailureReason } from '@/infra/share/share_capture_errors';
@@ -14,11 +13,7 @@ import {
 } from '@/shared/telemetry_capture/telemetry_context';
 import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
 
-import {
-  chatShareRewardsProvider,
-  imageSaveServiceProvider,
-  shareServiceProvider,
-} from '../../state/chat_share_providers';
+import { useSharePageServices } from './share_page_bindings';
 
 /** Whether the page is still open; reports its surface while open. */
 export function useSharePageSurface(surface: string): () => boolean {
@@ -77,7 +72,7 @@ export function useShareImageActions({
   readonly saveImage: () => void;
   readonly share: () => void;
 } {
-  const store = useStore();
+  const services = useSharePageServices();
   const guardSave = useRunGuard();
   const guardShare = useRunGuard();
   const [saving, setSaving] = useState(false);
@@ -89,7 +84,7 @@ export function useShareImageActions({
       setSaving(true);
       try {
         const path = await capture();
-        const saved = await store.get(imageSaveServiceProvider).saveImage(path);
+        const saved = await services.imageSave().saveImage(path);
         if (!saved.isSuccess) throw new ShareStateError(saved.reason ?? 'image_save_failed');
         if (!isOpen()) return;
         track('success', 'save_image');
@@ -109,10 +104,10 @@ export function useShareImageActions({
       setSharing(true);
       try {
         const path = await capture();
-        const result = await store
-          .get(chatShareRewardsProvider)
+        const result = await services
+          .rewards()
           .share('system', contentId, kind, () =>
-            store.get(shareServiceProvider).shareImage(path, ShareTarget.system),
+            services.share().shareImage(path, ShareTarget.system),
           );
         if (!isOpen()) return;
         track(result.status, 'system_share', result.reason);
@@ -148,7 +143,7 @@ export function usePosterShareActions({
   readonly saveImage: () => void;
   readonly share: () => void;
 } {
-  const store = useStore();
+  const services = useSharePageServices();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
 
@@ -166,7 +161,7 @@ export function usePosterShareActions({
     run(async () => {
       try {
         const path = await capture();
-        const saved = await store.get(imageSaveServiceProvider).saveImage(path);
+        const saved = await services.imageSave().saveImage(path);
         if (!saved.isSuccess) throw new ShareStateError(saved.reason ?? 'image_save_failed');
         if (!isOpen()) return;
         track('success', 'share_save_image');
@@ -182,7 +177,7 @@ export function usePosterShareActions({
     run(async () => {
       try {
         const path = await capture();
-        const result = await store.get(shareServiceProvider).shareImage(path, ShareTarget.system);
+        const result = await services.share().shareImage(path, ShareTarget.system);
         if (!isOpen()) return;
         track(result.status, 'share_system', result.reason);
         if (result.status !== 'success' && result.status !== 'dismissed') {

@@ -9,8 +9,8 @@ import { ShareStateError } from '@/infra/share/share_capture_errors';
 import { nodeShareFileStore } from '@/infra/share/share_file_store.node';
 
 import type { ShareBandImage, SharePixelFormat } from './share_capture_bands';
+import { SharePreviewActivity } from './share_preview_activity';
 import {
-  SharePreviewActivity,
   SharePreviewBoundaryState,
   type SharePreviewBoundaryHandle,
   type SharePreviewSliceHostHandle,

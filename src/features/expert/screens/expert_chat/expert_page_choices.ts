@@ -5,7 +5,7 @@
  */
 import { useEffect, useRef, useState, type Dispatch, type SetStateAction } from 'react';
 
-import type { ChatImageFile } from '@/features/chat/widgets/chat_input/chat_input_types';
+import type { ChatImageFile } from '@/features/chat/state/chat_input/chat_input_types';
 
 import { ExpertActivity } from '../../models/expert_activity';
 import type { ExpertQuestionnaireDrafts } from '../../models/expert_questionnaire_dock';

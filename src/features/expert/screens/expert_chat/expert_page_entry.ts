@@ -8,7 +8,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import { currentConversationIdProvider } from '@/features/chat/state/chat_providers';
-import type { ChatImageFile } from '@/features/chat/widgets/chat_input/chat_input_types';
+import type { ChatImageFile } from '@/features/chat/state/chat_input/chat_input_types';
 import { homeChatModeProvider } from '@/features/home/widgets/home_providers';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 

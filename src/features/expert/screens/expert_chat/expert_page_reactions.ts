@@ -7,7 +7,7 @@
 import { useEffect, useRef, type Dispatch, type SetStateAction } from 'react';
 
 import type { ChatImageFile as SentImageFile } from '@/features/chat/models/chat_media_models';
-import type { ChatImageFile } from '@/features/chat/widgets/chat_input/chat_input_types';
+import type { ChatImageFile } from '@/features/chat/state/chat_input/chat_input_types';
 import { showErrorToast } from '@/shared/widgets/app_toast';
 
 import type { ExpertChatState } from '../../models/expert_chat_state';

@@ -6,7 +6,7 @@ import { useCallback, useState, type Dispatch, type SetStateAction } from 'react
 
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import { ChatImageFile as SentImageFile } from '@/features/chat/models/chat_media_models';
-import type { ChatImageFile } from '@/features/chat/widgets/chat_input/chat_input_types';
+import type { ChatImageFile } from '@/features/chat/state/chat_input/chat_input_types';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { showInfoToast } from '@/shared/widgets/app_toast';
 

@@ -1,25 +1,16 @@
 /**
- * Joins the media parts to the composer: its attachments (the composer's `ChatInputAttachments`
- * over the attachment model) and its voice controller, handed to the composer's slots.
+ * The composer's `ChatInputAttachments` over the attachment model: its images are picked,
+ * compressed and uploaded by the model, with the picker, compressor, upload service and recovered
+ * captures handed in.
  */
-import React, { createContext, useContext } from 'react';
-
-import type { ProviderStore } from '@/data/providers/provider_registry';
-import { telemetryProvider } from '@/data/providers/provider_registry';
-import { showErrorToast, showInfoToast } from '@/shared/widgets/app_toast';
-
 import { ChatImageFile } from '../../models/chat_media_models';
-import {
-  chatImageCompressorProvider,
-  chatMediaPickerGatewayProvider,
-  chatMediaUploadServiceProvider,
-  recoveredChatCameraImagesProvider,
-} from '../../state/media/chat_media_providers';
-import { mediaFiles } from '../../data/media/media_files';
+
 import type { ChatInputAttachments } from './chat_input_services';
 import type { ChatImageFile as ComposerImageFile } from './chat_input_types';
-import { ChatInputAttachmentsModel } from './chat_input_attachments_model';
-import type { ChatInputVoiceController } from './chat_input_voice_controller';
+import {
+  ChatInputAttachmentsModel,
+  type ChatInputAttachmentsDeps,
+} from './chat_input_attachments_model';
 
 /** What the attachments need of the composer once it exists. */
 export interface ComposerAttachmentBinding {
@@ -31,23 +22,22 @@ export interface ComposerAttachmentBinding {
   onSeeded(): void;
 }
 
+/** The model's collaborators; the composer's panel and selection are bound later. */
+export type MediaChatInputAttachmentsDeps = Omit<
+  ChatInputAttachmentsDeps,
+  'onSelectionComplete' | 'panel'
+>;
+
 /** The composer's images: picked, compressed and uploaded by the attachment model. */
 export class MediaChatInputAttachments implements ChatInputAttachments {
   readonly model: ChatInputAttachmentsModel;
   #binding: ComposerAttachmentBinding | null = null;
-  readonly #store: ProviderStore;
+  readonly #recovered: MediaChatInputAttachmentsDeps['recovered'];
 
-  constructor(store: ProviderStore) {
-    this.#store = store;
+  constructor(deps: MediaChatInputAttachmentsDeps) {
+    this.#recovered = deps.recovered;
     this.model = new ChatInputAttachmentsModel({
-      uploadService: () => store.get(chatMediaUploadServiceProvider),
-      compressor: store.get(chatImageCompressorProvider),
-      gateway: store.get(chatMediaPickerGatewayProvider),
-      recovered: store.get(recoveredChatCameraImagesProvider),
-      files: mediaFiles,
-      telemetry: store.get(telemetryProvider),
-      showInfoToast,
-      showErrorToast,
+      ...deps,
       onSelectionComplete: (focusInput) => this.#binding?.onSelectionComplete(focusInput),
       panel: {
         isOpen: () => this.#binding?.isPanelOpen() ?? false,
@@ -62,7 +52,7 @@ export class MediaChatInputAttachments implements ChatInputAttachments {
 
   /** Takes recovered camera captures after the frame, now and whenever more arrive. */
   watchRecovered(): () => void {
-    const recovered = this.#store.get(recoveredChatCameraImagesProvider);
+    const recovered = this.#recovered;
     const take = () => {
       if (recovered.state.length > 0) {
         requestAnimationFrame(() => this.model.consumeRecoveredCameraImages());
@@ -106,21 +96,4 @@ export class MediaChatInputAttachments implements ChatInputAttachments {
   dispose(): void {
     this.model.dispose();
   }
-}
-
-/** The composer's voice controller, for its slots. */
-export const ChatInputVoiceContext = createContext<ChatInputVoiceController | null>(null);
-
-export function useComposerVoice(): ChatInputVoiceController | null {
-  return useContext(ChatInputVoiceContext);
-}
-
-export function ChatInputVoiceScope({
-  voice,
-  children,
-}: {
-  voice: ChatInputVoiceController;
-  children: React.ReactNode;
-}): React.JSX.Element {
-  return <ChatInputVoiceContext.Provider value={voice}>{children}</ChatInputVoiceContext.Provider>;
 }

@@ -4,45 +4,36 @@
  */
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
+import type { QuestionnaireInterruptData } from '@/domain/models/questionnaire_interrupt';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
-import type { ProviderStore } from '@/data/providers/provider_registry';
-import { homeChatModeProvider, homeDeepModeProvider } from '@/features/home/widgets/home_providers';
 
 import { ProductCardData } from '../../models/product_card_data';
 import {
   buildProductReferenceCardSnapshot,
   buildProductReferenceQueryExtra,
 } from '../../models/product_query_extra';
-import { ObservableState } from '../../state/async_value';
-import {
-  currentConversationIdProvider,
-  pendingProductReferenceProvider,
-} from '../../state/chat_providers';
-import { ChatSendCancelled } from '../../state/chat_stream';
-import { CHAT_SEND_BUSY_TOAST } from '../../state/chat_stream_providers';
-import {
-  professionalChatEnabledProvider,
-  professionalChatTierProvider,
-} from '../../state/chat_service_tier_provider';
-import { pendingQuestionnaireProvider } from '../../state/questionnaire_lifecycle';
+import { ObservableState } from '../async_value';
+import type { PendingProductReference } from '../chat_providers';
+import { ChatSendCancelled } from '../chat_stream';
+import { CHAT_SEND_BUSY_TOAST } from '../chat_stream_providers';
 
 import {
   CommercialFailure,
   ConsumptionFailure,
 } from '@/features/settings/models/commercial_failure';
 
-import type { ChatInputDispatchValue } from './chat_input_dispatch';
 import { productReferenceForSend } from './chat_input_references';
-import {
-  chatInputServicesProvider,
-  chatInputStreamProvider,
-  type ChatInputAttachments,
+import type {
+  ChatInputAttachments,
+  ChatInputServices,
+  ChatInputStream,
 } from './chat_input_services';
 import {
   fileMaps,
   sameList,
   trimmedFileUrls,
   type ChatImageFile,
+  type ChatInputDraft,
   type SendAttemptResult,
 } from './chat_input_types';
 
@@ -72,8 +63,58 @@ export interface ChatInputViewState {
   readonly focusRequest: number;
 }
 
+/** What the send reads of the chat at the moment it runs. */
+export interface ChatInputConversationReads {
+  /** The visible conversation's id; null before one is known. */
+  currentConversationId(): string | null;
+  /** The questionnaire waiting for answers, when there is one. */
+  pendingQuestionnaire(): Pick<QuestionnaireInterruptData, 'conversationId'> | null;
+  /** Whether answers in this conversation are professional (tier chosen and enabled). */
+  isProfessional(conversationId: string): boolean;
+}
+
+/** The product quoted in the composer. */
+export interface ChatInputProductReference {
+  current(): PendingProductReference | null;
+  clear(): void;
+}
+
+/** The home composer's mode, which decides where a message of a new conversation goes. */
+export interface ChatInputHomeMode {
+  isDeep(): boolean;
+  isExpert(): boolean;
+  /** Back to the standard mode once an expert consultation opened. */
+  leaveExpert(): void;
+}
+
+/**
+ * What a host (expert, research) takes of the composer's sends and pushes into it. The view's
+ * `ChatInputHost` carries these fields among its own.
+ */
+export interface ChatInputHost {
+  /** Synchronous send hook; not awaited. */
+  readonly onSend?: (text: string, files: readonly ChatImageFile[]) => void;
+  /** Asynchronous send hook; true when the host accepted the message. Wins over `onSend`. */
+  readonly onSendAsync?: (text: string, files: readonly ChatImageFile[]) => Promise<boolean>;
+  /** Called after `onSendAsync` answered false: the draft, or none while uploads are unfinished. */
+  readonly onSendRejected?: (draft: ChatInputDraft | null) => void;
+  /** Revision of `draftText`; a revision the composer has not seen replaces its text. */
+  readonly draftRevision: number;
+  readonly draftText?: string | null;
+  readonly draftFilesRevision: number;
+  readonly draftFiles: readonly ChatImageFile[];
+  /** Uploaded files without text may be sent. */
+  readonly allowFilesOnly: boolean;
+}
+
 export interface ChatInputControllerDeps {
-  readonly store: ProviderStore;
+  readonly conversation: ChatInputConversationReads;
+  readonly productReference: ChatInputProductReference;
+  readonly homeMode: ChatInputHomeMode;
+  /** The chat stream, read when a send needs it. */
+  readonly stream: () => ChatInputStream;
+  /** The composer's services, read when a send needs them. */
+  readonly services: () => ChatInputServices;
   readonly attachments: ChatInputAttachments;
   readonly toast: (message: string) => void;
   /** Runs a step after the current frame. */
@@ -84,8 +125,8 @@ export interface ChatInputControllerDeps {
 /** What the view hands over on every render. */
 export interface ChatInputContext {
   readonly telemetry: Telemetry | null;
-  /** The nearest host dispatch. */
-  readonly dispatch: ChatInputDispatchValue | null;
+  /** The nearest host's dispatch. */
+  readonly dispatch: ChatInputHost | null;
   /** The id of the conversation the view holds (when the current id is not known yet). */
   readonly heldConversationId: string | null;
 }
@@ -220,7 +261,7 @@ export class ChatInputController extends ObservableState<ChatInputViewState> {
   // --- drafts a host pushes in ---------------------------------------------------------------
 
   /** Takes the host's new draft revisions; an echo of the send in flight is not written back. */
-  applyHostDrafts(dispatch: ChatInputDispatchValue): void {
+  applyHostDrafts(dispatch: ChatInputHost): void {
     const textChanged = dispatch.draftRevision !== this.#appliedDraftRevision;
     const filesChanged = dispatch.draftFilesRevision !== this.#appliedDraftFilesRevision;
     if (!textChanged && !filesChanged) return;
@@ -248,7 +289,7 @@ export class ChatInputController extends ObservableState<ChatInputViewState> {
     }
   }
 
-  #matchesAsyncSendSnapshot(dispatch: ChatInputDispatchValue): boolean {
+  #matchesAsyncSendSnapshot(dispatch: ChatInputHost): boolean {
     const snapshot = this.#asyncSendSnapshot;
     if (!snapshot) return false;
     return (
@@ -270,10 +311,10 @@ export class ChatInputController extends ObservableState<ChatInputViewState> {
       this.#trackFail(0, 'empty');
       return 'blockedEmpty';
     }
-    const { store } = this.deps;
+    const { conversation, homeMode } = this.deps;
     const conversationId =
-      store.get(currentConversationIdProvider) ?? this.#context.heldConversationId ?? null;
-    const questionnaire = store.get(pendingQuestionnaireProvider);
+      conversation.currentConversationId() ?? this.#context.heldConversationId ?? null;
+    const questionnaire = conversation.pendingQuestionnaire();
     if (questionnaire && questionnaire.conversationId === conversationId) {
       this.#trackFail(text.length, 'questionnaire');
       this.#toast(QUESTIONNAIRE_PENDING_TOAST);
@@ -289,10 +330,8 @@ export class ChatInputController extends ObservableState<ChatInputViewState> {
       return 'blockedAttachmentsNotReady';
     }
     const files = [...attachments.uploadedFiles];
-    if (conversationId === null && store.get(homeDeepModeProvider))
-      return this.#sendViaDeepGuide(text, files);
-    if (conversationId === null && store.get(homeChatModeProvider) === 'expert')
-      return this.#sendViaExpert(text, files);
+    if (conversationId === null && homeMode.isDeep()) return this.#sendViaDeepGuide(text, files);
+    if (conversationId === null && homeMode.isExpert()) return this.#sendViaExpert(text, files);
     return this.#sendViaChatStream(text, files, conversationId, options.querySource);
   }
 
@@ -302,11 +341,8 @@ export class ChatInputController extends ObservableState<ChatInputViewState> {
     conversationId: string | null,
     querySource: string | undefined,
   ): Promise<SendAttemptResult> {
-    const { store } = this.deps;
-    const reference = productReferenceForSend(
-      store.get(pendingProductReferenceProvider),
-      conversationId,
-    );
+    const { conversation, productReference } = this.deps;
+    const reference = productReferenceForSend(productReference.current(), conversationId);
     let card: ProductCardData | null = null;
     if (reference) {
       try {
@@ -325,11 +361,9 @@ export class ChatInputController extends ObservableState<ChatInputViewState> {
         : undefined;
     const ids = [...this.deps.attachments.attachmentIds];
     if (this.#mounted) this.#update({ isPreparingSend: true });
-    const professional =
-      store.get(professionalChatTierProvider(conversationId ?? '')) &&
-      store.get(professionalChatEnabledProvider);
+    const professional = conversation.isProfessional(conversationId ?? '');
     const source = querySource ?? (queryExtra ? 'ask_more' : 'user_input');
-    const stream = store.get(chatInputStreamProvider);
+    const stream = this.deps.stream();
     let outcome;
     try {
       outcome = await stream.sendMessage(text, source, {
@@ -360,14 +394,14 @@ export class ChatInputController extends ObservableState<ChatInputViewState> {
       return 'blockedPreparing';
     }
     this.#trackSuccess(text.length);
-    if (card) store.set(pendingProductReferenceProvider, null);
+    if (card) productReference.clear();
     if (this.#mounted) this.#clearSentDraftIfUnchanged(ids, text);
     return 'sent';
   }
 
   /** The quote step of a professional answer: the quote's id, none when it has none. */
   async #authorize(payload: Record<string, unknown>): Promise<string | null> {
-    const quote = await this.deps.store.get(chatInputServicesProvider).quoteChat(payload);
+    const quote = await this.deps.services().quoteChat(payload);
     if (!this.#mounted) return null;
     const now = this.deps.now?.() ?? Date.now();
     if (!(quote.expiresAt.getTime() > now)) throw new ConsumptionFailure('QUOTE_STALE', false);
@@ -381,14 +415,13 @@ export class ChatInputController extends ObservableState<ChatInputViewState> {
       return 'blockedEmpty';
     }
     const ids = [...this.deps.attachments.attachmentIds];
-    const { store } = this.deps;
-    if (!store.get(chatInputServicesProvider).openExpertDraft({ text, files })) {
+    if (!this.deps.services().openExpertDraft({ text, files })) {
       this.#trackFail(text.length, 'navigation_failed');
       return 'blockedEmpty';
     }
     this.#trackSuccess(text.length, 'expert');
     TypedTelemetryHelpers.trackExpertAction(this.#context.telemetry, 'start', 'first_send');
-    store.set(homeChatModeProvider, 'standard');
+    this.deps.homeMode.leaveExpert();
     if (this.#mounted) this.#clearSentDraftIfUnchanged(ids, text);
     return 'sent';
   }
@@ -405,9 +438,7 @@ export class ChatInputController extends ObservableState<ChatInputViewState> {
     if (this.#mounted) this.#update({ isPreparingSend: true });
     let opened: boolean;
     try {
-      opened = await this.deps.store
-        .get(chatInputServicesProvider)
-        .launchDeepGuideDraft(text, files);
+      opened = await this.deps.services().launchDeepGuideDraft(text, files);
     } finally {
       this.#endPreparing();
     }
@@ -417,7 +448,7 @@ export class ChatInputController extends ObservableState<ChatInputViewState> {
     return 'sent';
   }
 
-  async #sendToHost(dispatch: ChatInputDispatchValue, text: string): Promise<SendAttemptResult> {
+  async #sendToHost(dispatch: ChatInputHost, text: string): Promise<SendAttemptResult> {
     if (!dispatch.onSend && !dispatch.onSendAsync) return 'blockedEmpty';
     const attachments = this.deps.attachments;
     if (!attachments.ready) {

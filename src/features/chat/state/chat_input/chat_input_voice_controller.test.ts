@@ -2,15 +2,10 @@ import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry
 
 import { FakeRecorder, FakeSession } from '../../testing/voice_fakes';
 import { VoiceInputContext } from '../../models/voice_input_context';
-import { VoiceInputController } from '../../state/voice/voice_input_controller';
-import type { VoiceInputState } from '../../state/voice/voice_input_controller';
-import {
-  ChatInputVoiceController,
-  LocalComposerMode,
-  voiceButtonLabel,
-  voiceStartFailure,
-  type VoiceConversationView,
-} from './chat_input_voice_controller';
+import { VoiceInputController } from '../voice/voice_input_controller';
+import { LocalComposerMode } from './composer_mode_cell';
+import { ChatInputVoiceController } from './chat_input_voice_controller';
+import type { VoiceConversationView } from './voice_recording_origin';
 
 function setup(options: { configured?: boolean; startFails?: Error } = {}) {
   const recorder = new FakeRecorder();
@@ -211,38 +206,5 @@ describe('hold to talk', () => {
     expect(t.toasts).toEqual(['语音识别服务未开通或凭证未授权']);
     expect(events(t).at(-1)).toBe('chat.voice.asr:fail:asr_unauthorized');
     expect(t.voice.state.isPressing).toBe(false);
-  });
-});
-
-describe('labels and failure classes', () => {
-  const state = (
-    status: VoiceInputState['status'],
-    errorMessage: string | null = null,
-  ): VoiceInputState => ({
-    status,
-    partialText: '',
-    amplitude: 0,
-    errorMessage,
-  });
-
-  it.each([
-    ['starting', true, '准备中，请稍候'],
-    ['recording', true, '松手取消'],
-    ['recording', false, '松手发送 上移取消'],
-    ['recognizing', false, ''],
-    ['idle', false, '按住说话'],
-  ] as const)('%s, cancel zone %s: "%s"', (status, cancel, label) => {
-    expect(voiceButtonLabel(state(status), cancel)).toBe(label);
-  });
-
-  it.each([
-    [state('permissionDenied', 'microphone_permission_denied'), 'permission_denied'],
-    [state('failed', 'AsrSocketError: Invalid X-Api-Key'), 'asr_unauthorized'],
-    [state('failed', 'Bad state: recorder is already recording'), 'recorder_busy'],
-    [state('failed', 'VolcengineAsrException(55000031, busy)'), 'server_busy'],
-    [state('failed', 'AsrSocketError: SocketException: Connection refused'), 'network_error'],
-    [state('failed', 'TimeoutException: ASR operation timed out'), 'start_failed'],
-  ])('%o → %s', (s, reason) => {
-    expect(voiceStartFailure(s).reason).toBe(reason);
   });
 });

@@ -6,11 +6,8 @@
 
 import { overridableProvider, requiredProvider } from '@/data/providers/provider_registry';
 
-import type { ChatStream } from '../../state/chat_stream';
-import {
-  chatStreamInProgressProvider,
-  chatStreamProvider,
-} from '../../state/chat_stream_providers';
+import type { ChatStream } from '../chat_stream';
+import { chatStreamInProgressProvider, chatStreamProvider } from '../chat_stream_providers';
 
 import type { ChatImageFile } from './chat_input_types';
 
