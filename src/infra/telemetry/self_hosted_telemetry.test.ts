@@ -188,7 +188,7 @@ describe('recording steps', () => {
     expect(sent.payload).toEqual({
       utm_source: 'caller',
       channel: 'official',
-      session_id: k.telemetry.sessionId,
+      session_id: k.telemetry.state.session.sessionId,
       route_path: '/chat/:id',
       conversation_id: 'conv_1',
       request_id: '  ',
@@ -198,7 +198,7 @@ describe('recording steps', () => {
       anonymous_id: 'anon_1',
       device_id: 'dev_1',
       device_id_type: 'generated',
-      app_launch_id: k.telemetry.launchId,
+      app_launch_id: k.telemetry.state.session.launchId,
       terminal: 'mobile',
       platform: 'ios',
       os_name: 'ios',
@@ -219,7 +219,7 @@ describe('recording steps', () => {
       correlation_id: 'msg_1',
       funnel_id: 'conv_1',
     });
-    expect(k.telemetry.sessionId).toMatch(/^sess_[0-9a-f-]{36}$/);
+    expect(k.telemetry.state.session.sessionId).toMatch(/^sess_[0-9a-f-]{36}$/);
   });
 
   it('takes the caller screen values only while no screen is current, and drops a route path of a screen without one', async () => {
@@ -272,18 +272,18 @@ describe('recording steps', () => {
   it('does not rotate the session for an event dropped before the contract checks', async () => {
     const k = await kit();
     k.telemetry.track('app.lifecycle', 'foreground');
-    const session = k.telemetry.sessionId;
+    const session = k.telemetry.state.session.sessionId;
     k.clock.advance(31 * MINUTE);
     // @ts-expect-error An unregistered name; the pipeline drops it at run time.
     k.telemetry.track('chat.unknown', 'success');
     k.telemetry.track('app.lifecycle', 'done');
-    expect(k.telemetry.sessionId).toBe(session);
+    expect(k.telemetry.state.session.sessionId).toBe(session);
   });
 
   it('gates identity: the committed public user id is stamped and each switch starts a new session', async () => {
     const k = await kit();
     k.telemetry.track('app.lifecycle', 'foreground');
-    const before = k.telemetry.sessionId;
+    const before = k.telemetry.state.session.sessionId;
     const generation = await k.telemetry.beginPublicUserIdTransition({
       nextPublicUserId: 'u_1',
       previousPublicUserId: null,
@@ -539,7 +539,7 @@ describe('screen and surface stays', () => {
     const k = await kit();
     k.telemetry.onRouteEnter('chat', '/chat/:id');
     k.telemetry.onSurfaceEnter('chat_drawer', {}, 'drawer');
-    const session = k.telemetry.sessionId;
+    const session = k.telemetry.state.session.sessionId;
     k.telemetry.onAppLifecycleChanged('inactive');
     k.telemetry.onAppLifecycleChanged('hidden');
     k.clock.advance(10 * MINUTE);
@@ -563,7 +563,7 @@ describe('screen and surface stays', () => {
   it('starts a new session before the foreground event after 30 minutes away (counted from hidden)', async () => {
     const k = await kit();
     k.telemetry.onRouteEnter('home', '/');
-    const session = k.telemetry.sessionId;
+    const session = k.telemetry.state.session.sessionId;
     k.telemetry.onAppLifecycleChanged('hidden');
     k.clock.advance(20 * MINUTE);
     k.telemetry.onAppLifecycleChanged('paused');
@@ -602,7 +602,7 @@ describe('screen and surface stays', () => {
     k.telemetry.setUserProperty('utm_source', 'push');
     k.telemetry.onRouteEnter('home', '/');
     k.telemetry.onSurfaceEnter('app_toast', {}, 'overlay');
-    const session = k.telemetry.sessionId;
+    const session = k.telemetry.state.session.sessionId;
     await k.telemetry.setEnabled(false);
     k.telemetry.onSurfaceLeave('app_toast');
     k.telemetry.onRouteEnter('settings', '/settings');
@@ -615,7 +615,7 @@ describe('screen and surface stays', () => {
       'surface.stay end home app_toast end home',
       'surface.close end home app_toast home',
     ]);
-    expect(k.telemetry.sessionId).toBe(session);
+    expect(k.telemetry.state.session.sessionId).toBe(session);
     expect(k.events().at(-1)!.payload.utm_source).toBe('push');
   });
 
