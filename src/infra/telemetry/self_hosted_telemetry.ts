@@ -50,7 +50,6 @@ export {
   type TelemetryConnectivity,
   type TelemetryDrainAuthorization,
   type TelemetryIdentityUploadPort,
-  type TelemetryLogger,
   type TelemetryUploadPumpPort,
 } from './self_hosted_telemetry_options';
 

@@ -16,7 +16,6 @@ export type { StreamBootstrapData, StreamBatch };
 // ---------------------------------------------------------------------------------------------
 // Collaborators
 
-export type { StreamFetch } from './stream_fetch_types';
 export type { HttpStreamClientOptions, StreamHttpClient } from './stream_client_options';
 
 /** The platform's streaming fetch: expo's fetch on the device, the platform fetch on the web and in Node. */
