@@ -36,10 +36,10 @@ import {
   type CacheObservationReporter,
   type RepoLogger,
 } from './chat_repository_impl_helpers';
+import { RecoveryWriter } from './chat_repository_impl_recovery_writer';
 import { ChatRunLoop, type RunPlan } from './chat_repository_impl_run';
 import {
   isRecoverableDisconnectFailure,
-  RecoveryWriter,
   RECOVERY_WRITES_PER_SECOND,
   shouldDetachForRecoverableDisconnect,
 } from './chat_repository_impl_stream_recovery';

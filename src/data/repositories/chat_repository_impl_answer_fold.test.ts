@@ -7,7 +7,8 @@ import { OrderedChatEventReducer } from '@/domain/models/ordered_chat_event_redu
 import { silentLogger } from '@/infra/logging/testing/silent_logger';
 
 import { AnswerFold, compareEventIds } from './chat_repository_impl_answer_fold';
-import { RecoveryPacer, RecoveryWriter } from './chat_repository_impl_stream_recovery';
+import { RecoveryWriter } from './chat_repository_impl_recovery_writer';
+import { RecoveryPacer } from './chat_repository_impl_stream_recovery';
 import { StreamCollectors } from './chat_repository_impl_stream_state';
 
 const text = (delta: string, sseId?: string) =>

@@ -1,16 +1,8 @@
 import { err, ok, type Result } from '@/core/failures';
 import { IdGenerator } from '@/core/id_generator';
-import {
-  canReplaceMessages,
-  replaceMessagesWithRestore,
-  withKeptMessages,
-  type LocalChatStorage,
-} from '@/data/storage/local_chat_storage';
-import { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
+import type { LocalChatStorage } from '@/data/storage/local_chat_storage';
 import { Conversation } from '@/domain/models/conversation';
-import { ConversationMode } from '@/domain/models/conversation_mode';
 import type { Message } from '@/domain/models/message';
-import { MessageRole } from '@/domain/models/message_role';
 import {
   FEEDBACK_RECORDED_UNCACHED_CODE,
   type FeedbackStatus,
@@ -33,6 +25,11 @@ import {
   type ChatScopeSnapshot,
   type RepoLogger,
 } from './chat_repository_impl_helpers';
+import {
+  ChatHistorySync,
+  fenceScope,
+  type FetchedPages,
+} from './chat_repository_impl_history_sync';
 
 export const CACHE_BLOCKED_MESSAGE = 'Chat cache read blocked: unauthenticated scope';
 export const CACHE_DROPPED_MESSAGE = 'Chat cache operation dropped by generation fence';
@@ -50,13 +47,6 @@ interface CacheDeps {
   readonly readIsSignedIn: () => boolean;
   readonly report: CacheObservationReporter;
   readonly options?: ChatCacheOptions;
-}
-
-/** Every page of a cursor list, stopping at a repeated cursor or at the page cap. */
-interface FetchedPages<T> {
-  readonly items: T[];
-  /** The server's list was cut short: what is missing must not be read as deleted. */
-  readonly truncated: boolean;
 }
 
 function refreshErrorMessage(error: unknown): string {
@@ -78,6 +68,7 @@ export class ChatConversationCache {
   readonly #listRefreshes = new InFlightTable<Result<Conversation[]>>();
   readonly #conversationRefreshes = new InFlightTable<Result<Conversation>>();
   readonly #messageRefreshes = new InFlightTable<Result<Message[]>>();
+  readonly #history: ChatHistorySync;
 
   constructor(deps: CacheDeps) {
     this.#api = deps.chatApi;
@@ -90,6 +81,7 @@ export class ChatConversationCache {
       deps.logger,
     );
     this.#maxPages = Math.max(1, deps.options?.maxPages ?? 50);
+    this.#history = new ChatHistorySync(deps.storage, deps.logger, this.#scope);
   }
 
   get scopeGeneration(): number {
@@ -98,7 +90,7 @@ export class ChatConversationCache {
 
   /** Throws `ScopeFenceDrop` when the scope changed since the snapshot. */
   #fence(snapshot: ChatScopeSnapshot, operation: string, phase: string): void {
-    if (this.#scope.isStale(snapshot, operation, phase)) throw new ScopeFenceDrop(operation, phase);
+    fenceScope(this.#scope, snapshot, operation, phase);
   }
 
   // --- pages -------------------------------------------------------------------------------
@@ -354,7 +346,7 @@ export class ChatConversationCache {
               const fetched = await this.#fetchAllRemoteMessages(conversationId);
               this.#fence(snapshot, operation, 'remote_messages');
               const conversation = remote.toDomain();
-              const stored = await this.#replaceHistory(
+              const stored = await this.#history.replaceHistory(
                 snapshot,
                 operation,
                 conversation,
@@ -399,13 +391,13 @@ export class ChatConversationCache {
             const atStart = await this.#storage.getMessages(conversationId);
             const fetched = await this.#fetchAllRemoteMessages(conversationId);
             this.#fence(snapshot, operation, 'remote_response');
-            const preserved = await this.#preserveLocalUserReferencedProducts(
+            const preserved = await this.#history.preserveLocalUserReferencedProducts(
               snapshot,
               conversationId,
               fetched.items,
             );
             this.#fence(snapshot, operation, 'local_reference_merge');
-            const stored = await this.#syncConversationMessages(
+            const stored = await this.#history.syncConversationMessages(
               snapshot,
               conversationId,
               { items: preserved, truncated: fetched.truncated },
@@ -428,119 +420,6 @@ export class ChatConversationCache {
         }
       },
     );
-  }
-
-  async #syncConversationMessages(
-    snapshot: ChatScopeSnapshot,
-    conversationId: string,
-    fetched: FetchedPages<Message>,
-    atStart: readonly Message[],
-  ): Promise<Message[]> {
-    const operation = 'refresh_messages';
-    this.#fence(snapshot, operation, 'sync_start');
-    const cached = await this.#storage.getConversation(conversationId);
-    this.#fence(snapshot, operation, 'sync_local_snapshot');
-    const messages = fetched.items;
-    const first = messages[0]?.createdAt;
-    const last = messages[messages.length - 1]?.createdAt;
-    const base =
-      cached ??
-      new Conversation({
-        id: conversationId,
-        mode: ConversationMode.standard,
-        createdAt: first ?? new Date(),
-        updatedAt: last ?? new Date(),
-      });
-    const metadataRow = base.copyWith({ messages: [] });
-    const finalRow = last ? metadataRow.copyWith({ updatedAt: last }) : metadataRow;
-    return this.#replaceHistory(snapshot, operation, metadataRow, fetched, finalRow, atStart);
-  }
-
-  /**
-   * Replaces the stored history of a conversation with the server's as one change: either the
-   * whole new history is stored or the old one stays. A history the server cut short is merged
-   * in (nothing deleted) rather than taken as the whole.
-   *
-   * The server's history tells nothing of what the device wrote after it was asked for (an
-   * answer that completed meanwhile, the question of a send): a stored message that is not as
-   * it was at `atStart` stays as the device has it. Answers the history as stored.
-   */
-  async #replaceHistory(
-    snapshot: ChatScopeSnapshot,
-    operation: string,
-    conversation: Conversation,
-    fetched: FetchedPages<Message>,
-    finalConversation: Conversation,
-    atStart: readonly Message[],
-  ): Promise<Message[]> {
-    this.#fence(snapshot, operation, 'sync_start');
-    const row = conversation.copyWith({ messages: [] });
-    const finalRow = finalConversation.copyWith({ messages: [] });
-    const keepStored = writtenSince(atStart);
-    let kept: readonly Message[] = [];
-    if (fetched.truncated) {
-      kept = keepStored(await this.#storage.getMessages(conversation.id));
-      await this.#storage.saveConversation(row);
-      for (const message of withKeptMessages(fetched.items, kept)) {
-        this.#fence(snapshot, operation, 'sync_save_messages');
-        await this.#storage.saveMessage(message);
-      }
-      this.#fence(snapshot, operation, 'sync_finalize');
-      await this.#storage.saveConversation(finalRow);
-      return byCreationTime(withKeptMessages(fetched.items, kept));
-    }
-    this.#fence(snapshot, operation, 'sync_after_metadata');
-    const options = {
-      beforeEachMessage: () => this.#fence(snapshot, operation, 'sync_save_messages'),
-      beforeFinalize: () => this.#fence(snapshot, operation, 'sync_finalize'),
-      finalConversation: finalRow,
-      restoreOnFailure: (error: unknown) => !(error instanceof ScopeFenceDrop),
-      keepStored: (stored: readonly Message[]) => (kept = keepStored(stored)),
-    };
-    if (canReplaceMessages(this.#storage)) {
-      // The history is answered from the fetched pages and written in the background, in one
-      // transaction: a long conversation shows before its hundreds of rows are stored. The
-      // transaction is issued before the answer, so every later statement (a streamed answer's
-      // save, the next refresh's reads) waits for it, and what it keeps is read inside it.
-      const shown = keepStored(await this.#storage.getMessages(conversation.id));
-      this.#fence(snapshot, operation, 'sync_shown_snapshot');
-      void this.#storage
-        .replaceConversationMessages(row, fetched.items, options)
-        .catch((error: unknown) => {
-          if (error instanceof ScopeFenceDrop) return;
-          this.#logger.w(
-            `[ChatRepo] ${operation}: history not stored, the old one stays`,
-            error,
-            stackOf(error),
-          );
-        });
-      return byCreationTime(withKeptMessages(fetched.items, shown));
-    }
-    await replaceMessagesWithRestore(this.#storage, row, fetched.items, options);
-    return byCreationTime(withKeptMessages(fetched.items, kept));
-  }
-
-  async #preserveLocalUserReferencedProducts(
-    snapshot: ChatScopeSnapshot,
-    conversationId: string,
-    remote: Message[],
-  ): Promise<Message[]> {
-    if (remote.length === 0) return remote;
-    try {
-      const cached = await this.#storage.getMessages(conversationId);
-      if (this.#scope.isStale(snapshot, 'refresh_messages', 'local_reference_snapshot'))
-        return remote;
-      const byId = new Map<string, Message>();
-      for (const message of cached) byId.set(message.id, message);
-      return remote.map((message) => preserveLocalReferencedProduct(message, byId.get(message.id)));
-    } catch (error) {
-      this.#logger.w(
-        '[ChatRepo] failed to preserve local referenced products',
-        error,
-        stackOf(error),
-      );
-      return remote;
-    }
   }
 
   async deleteConversation(conversationId: string): Promise<Result<void>> {
@@ -595,16 +474,6 @@ export class ChatConversationCache {
   }
 }
 
-/** The stored messages that were written, or changed, after `atStart` was read. */
-function writtenSince(atStart: readonly Message[]): (stored: readonly Message[]) => Message[] {
-  const before = new Map(atStart.map((message) => [message.id, message]));
-  return (stored) => stored.filter((message) => !message.equals(before.get(message.id)));
-}
-
-function byCreationTime(messages: readonly Message[]): Message[] {
-  return [...messages].sort((a, b) => a.createdAt.getTime() - b.createdAt.getTime());
-}
-
 function apiFailureCode(error: ChatApiException): string | undefined {
   if (error.errorCode !== undefined) return error.errorCode;
   return error.statusCode === undefined ? undefined : String(error.statusCode);
@@ -634,21 +503,5 @@ export function mergeConversationMetadata(
     createdAt: remote.createdAt,
     updatedAt: remote.updatedAt,
     messages: local.messages,
-  });
-}
-
-/** A user message keeps the product card it quoted when the server's copy lost it. */
-export function preserveLocalReferencedProduct(
-  remote: Message,
-  cached: Message | undefined,
-): Message {
-  if (remote.role !== MessageRole.user || !cached) return remote;
-  const remoteCard = remote.metadata?.referencedProductCard;
-  if (remoteCard && Object.keys(remoteCard).length > 0) return remote;
-  const cachedCard = cached.metadata?.referencedProductCard;
-  if (!cachedCard || Object.keys(cachedCard).length === 0) return remote;
-  const metadata = remote.metadata ?? new AIResponseMetadata();
-  return remote.copyWith({
-    metadata: metadata.copyWith({ referencedProductCard: { ...cachedCard } }),
   });
 }

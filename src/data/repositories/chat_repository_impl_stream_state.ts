@@ -11,7 +11,7 @@ import type { JsonMap } from '@/core/json';
 import { finishReasonForChatStreamFailure } from '@/infra/telemetry/chat_stream_failure_classification';
 
 import { Failures, type RepoLogger } from './chat_repository_impl_helpers';
-import type { RecoveryWriter } from './chat_repository_impl_stream_recovery';
+import type { RecoveryWriter } from './chat_repository_impl_recovery_writer';
 import type { ActiveToolTask, ToolTaskTracker } from './chat_repository_impl_tool_tracker';
 
 // ---------------------------------------------------------------------------------------------

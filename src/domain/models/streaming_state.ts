@@ -153,23 +153,20 @@ export class StreamingLoading extends StreamingStateBase {
   }
 }
 
-export interface StreamingInit extends StreamIds {
+/** The structured parts a streaming value carries: those of its metadata. */
+const ANSWER_PART_FIELDS = metadataFieldsWithout(
+  'referencedProductCard',
+  'referencedConsumptionPersonalityResult',
+  'attachedFiles',
+);
+
+/** The structured answer parts a streaming value takes, named as its metadata names them. */
+type AnswerPartField = (typeof ANSWER_PART_FIELDS)[number];
+
+export interface StreamingInit extends StreamIds, Pick<AIResponseMetadata, AnswerPartField> {
   readonly content: string;
   readonly messageId: string;
   readonly startTime?: Date;
-  readonly suggestedQuestions?: readonly string[];
-  readonly displayItems?: readonly DisplayItem[];
-  readonly productCards?: readonly JsonMap[];
-  readonly headings?: readonly JsonMap[];
-  readonly titleSubtitles?: readonly JsonMap[];
-  readonly toolResults?: readonly ToolResult[];
-  readonly activeToolName?: string;
-  readonly activeToolRawName?: string;
-  readonly activeToolStartedAt?: Date;
-  readonly broadCompareResults?: readonly BroadCompareResult[];
-  readonly productCompareResults?: readonly ProductCompareResult[];
-  readonly toolPhaseStartedAt?: Date;
-  readonly toolPhaseEndedAt?: Date;
   /** Default false. */
   readonly replaceMetadata?: boolean;
   readonly recoveredQuestionnaireInterrupt?: QuestionnaireInterruptData;
@@ -180,17 +177,10 @@ export interface StreamingInit extends StreamIds {
   readonly hasVisibleText?: boolean;
   /**
    * The answer's metadata as the fold built it; when given, the structured parts are read from it
-   * (the part fields above are then left out) and it is shared instead of built again.
+   * (the part fields are then left out) and it is shared instead of built again.
    */
   readonly metadata?: AIResponseMetadata;
 }
-
-/** The structured parts a streaming value carries: those of its metadata. */
-const ANSWER_PART_FIELDS = metadataFieldsWithout(
-  'referencedProductCard',
-  'referencedConsumptionPersonalityResult',
-  'attachedFiles',
-) satisfies readonly (keyof StreamingInit & keyof AIResponseMetadataInit)[];
 
 /** The lists a streamed message keeps from its previous metadata while a snapshot lacks them. */
 const KEPT_PART_LISTS = [

@@ -3,14 +3,12 @@ import {
   PlatformChannelError,
   registerPlatformChannelHandler,
 } from '@/infra/platform/platform_channel';
-import {
-  PlatformShareResult,
-  ShareTarget,
-  SystemShareService,
-  type SystemShareOutcome,
-  type SystemShareRequest,
-  type SystemShareSheet,
-} from './share_service';
+import { PlatformShareResult, ShareTarget, SystemShareService } from './share_service';
+import type {
+  SystemShareOutcome,
+  SystemShareRequest,
+  SystemShareSheet,
+} from './system_share_types';
 
 /** A share sheet that records its requests and answers (or fails) as told. */
 function sheet(answer: SystemShareOutcome | (() => never)) {

@@ -9,7 +9,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
 import { Share } from 'react-native';
 
-import type { SystemShareRequest, SystemShareSheet } from './share_service';
+import type { SystemShareRequest, SystemShareSheet } from './system_share_types';
 
 const OUTBOX_DIRECTORY = 'share_outbox';
 

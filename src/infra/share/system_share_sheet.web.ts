@@ -4,7 +4,11 @@
  * dismissal; the browser never tells which target was chosen.
  */
 import { shareFileBlob } from './share_file_store.web';
-import type { SystemShareOutcome, SystemShareRequest, SystemShareSheet } from './share_service';
+import type {
+  SystemShareOutcome,
+  SystemShareRequest,
+  SystemShareSheet,
+} from './system_share_types';
 
 interface WebShareNavigator {
   share?: (data: ShareData) => Promise<void>;

@@ -183,7 +183,7 @@ describe('device context of the pipeline', () => {
     }
     // The start read without retry counts as the first failure; its retried twin as the second.
     expect(delays).toEqual([30_000, 120_000, 300_000, 300_000, 300_000]);
-    expect(k.telemetry.deviceSnapshotStable).toBe(false);
+    expect(k.telemetry.state.device.stable).toBe(false);
   });
 
   it('holds the device profile until the description is complete, then sends it once', async () => {
@@ -197,7 +197,8 @@ describe('device context of the pipeline', () => {
 
     harmony = false;
     await settle();
-    while (!k.telemetry.deviceProfileSent && k.timers.armed.length > 0) await k.timers.fireNext();
+    while (!k.telemetry.state.device.profileSent && k.timers.armed.length > 0)
+      await k.timers.fireNext();
     const profiles = k.telemetry.queue.records.filter((r) => r.eventName === 'app.device_profile');
     expect(profiles).toHaveLength(1);
     expect(profiles[0]!.payload).toMatchObject({

@@ -17,6 +17,7 @@ import {
   type TelemetryDeviceInformation,
   type TelemetryDeviceSnapshot,
 } from './telemetry_device_context';
+import { TelemetryHeldDeviceProfile } from './telemetry_held_device_profile';
 
 export interface DeviceFields {
   runtimePlatform: string | null;
@@ -65,7 +66,8 @@ export interface TelemetryDeviceProfileOptions {
 /**
  * The device context of the pipeline: the app version and build, the device snapshot (read again
  * with growing delays until its classification is stable) and the one "app.device_profile"
- * event, held until every value it carries is known and then recorded once.
+ * event, held (by `TelemetryHeldDeviceProfile`) until every value it carries is known and then
+ * recorded once.
  */
 export class TelemetryDeviceProfile {
   readonly #o: TelemetryDeviceProfileOptions;
@@ -82,14 +84,17 @@ export class TelemetryDeviceProfile {
   #failures = 0;
   #retryTimer: unknown = null;
   #read: Promise<void> | null = null;
-  #profileSent = false;
-  #pendingProfile: Record<string, unknown> | null = null;
-  #profileRetries = 0;
-  #profileRetryTimer: unknown = null;
-  #profileRecovery: Promise<void> | null = null;
+  readonly #profile: TelemetryHeldDeviceProfile;
 
   constructor(options: TelemetryDeviceProfileOptions) {
     this.#o = options;
+    this.#profile = new TelemetryHeldDeviceProfile({
+      ports: options.ports,
+      timers: options.timers,
+      context: this,
+      refreshIdentity: options.refreshIdentity,
+      recordDeviceProfile: options.recordDeviceProfile,
+    });
   }
 
   get appVersion(): string {
@@ -114,11 +119,7 @@ export class TelemetryDeviceProfile {
   }
 
   get profileSent(): boolean {
-    return this.#profileSent;
-  }
-
-  get hasPendingProfile(): boolean {
-    return this.#pendingProfile !== null;
+    return this.#profile.sent;
   }
 
   runtimePlatform(): string {
@@ -210,7 +211,7 @@ export class TelemetryDeviceProfile {
     if (this.#stable) {
       this.#failures = 0;
       this.#cancelSnapshotRetry();
-      if (this.#pendingProfile) void this.#recoverPendingProfile();
+      if (this.#profile.isPending) void this.#profile.recover();
       return;
     }
     this.#failures += 1;
@@ -233,15 +234,14 @@ export class TelemetryDeviceProfile {
   /** Switching off: no retry stays scheduled and a held profile is forgotten. */
   stop(): void {
     this.#cancelSnapshotRetry();
-    this.#cancelProfileRetry();
-    this.#pendingProfile = null;
+    this.#profile.forget();
   }
 
   /** Switching on again: the reads go on where they stopped. */
   async resume(): Promise<void> {
     await this.refreshSnapshot(true);
     if (!this.#stable) this.scheduleSnapshotRetry();
-    if (this.#pendingProfile) this.scheduleProfileRetry();
+    if (this.#profile.isPending) this.#profile.scheduleRetry();
   }
 
   hasCompleteProfileContext(): boolean {
@@ -270,74 +270,12 @@ export class TelemetryDeviceProfile {
    * counted) and a recovery starts.
    */
   holdProfile(payload: Record<string, unknown>): void {
-    if (!this.#pendingProfile) {
-      this.#pendingProfile = { ...payload };
-      this.#o.ports.count('device_profile_context_incomplete');
-    }
-    void this.#recoverPendingProfile();
+    this.#profile.hold(payload);
   }
 
   /** The profile was recorded: nothing is held or retried any more. */
   markProfileSent(): void {
-    this.#profileSent = true;
-    this.#pendingProfile = null;
-    this.#profileRetries = 0;
-    this.#cancelProfileRetry();
-  }
-
-  /** Concurrent recoveries share one. */
-  #recoverPendingProfile(): Promise<void> {
-    if (!this.#o.ports.isEnabled() || !this.#pendingProfile || this.#profileSent) {
-      return Promise.resolve();
-    }
-    if (this.#profileRecovery) return this.#profileRecovery;
-    const recovery = this.#readAndRecoverPendingProfile()
-      .catch((error: unknown) => {
-        this.#o.ports.log(
-          'w',
-          `[Telemetry] device profile recovery failed: ${describeError(error)}`,
-          error,
-        );
-      })
-      .finally(() => {
-        if (this.#profileRecovery === recovery) this.#profileRecovery = null;
-      });
-    this.#profileRecovery = recovery;
-    return recovery;
-  }
-
-  async #readAndRecoverPendingProfile(): Promise<void> {
-    await this.refreshAppVersionAndBuild();
-    await this.refreshSnapshot(false);
-    await this.#o.refreshIdentity();
-    const pending = this.#pendingProfile;
-    if (!this.#o.ports.isEnabled() || !pending || this.#profileSent) return;
-    if (this.hasCompleteProfileContext()) {
-      this.#o.recordDeviceProfile({ ...pending });
-      return;
-    }
-    this.#profileRetries += 1;
-    this.scheduleProfileRetry();
-  }
-
-  scheduleProfileRetry(): void {
-    if (
-      !this.#o.ports.isEnabled() ||
-      !this.#pendingProfile ||
-      this.#profileSent ||
-      this.#profileRetryTimer !== null
-    ) {
-      return;
-    }
-    this.#profileRetryTimer = this.#o.timers.set(() => {
-      this.#profileRetryTimer = null;
-      void this.#recoverPendingProfile();
-    }, deviceSnapshotRetryDelayMs(this.#profileRetries));
-  }
-
-  #cancelProfileRetry(): void {
-    if (this.#profileRetryTimer !== null) this.#o.timers.clear(this.#profileRetryTimer);
-    this.#profileRetryTimer = null;
+    this.#profile.markSent();
   }
 
   async #readSafely(

@@ -92,6 +92,14 @@ export class TelemetryIdentitySwitch {
     return this.#ready;
   }
 
+  /**
+   * An identified user's batches are blocked while the tombstones are unknown or hold the id;
+   * anonymous batches never are.
+   */
+  isPublicUserIdBlocked(publicUserId: string | null): boolean {
+    return this.#host.deleted.isBlocked(publicUserId);
+  }
+
   get uploadEpoch(): number {
     return this.#uploadEpoch;
   }

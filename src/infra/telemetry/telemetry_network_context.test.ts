@@ -218,26 +218,26 @@ const online = (primary: string, extra: Record<string, unknown> = {}) => ({
 describe('network context of the pipeline', () => {
   it('starts from the native snapshot and reports later meaningful native changes only', async () => {
     const k = await pipeline({ nativeSnapshot: online('wifi', { sequence: 1 }) });
-    expect(k.telemetry.networkType).toBe('wifi');
+    expect(k.telemetry.state.network.networkType).toBe('wifi');
     k.events.onEvent!(online('wifi', { sequence: 2, change_reason: 'tick' }));
     k.events.onEvent!(online('cellular', { sequence: 3 }));
     expect(k.changes()).toEqual(['mobile']);
-    expect(k.telemetry.networkContext.sequence).toBe(3);
+    expect(k.telemetry.state.network.context.sequence).toBe(3);
   });
 
   it('ignores a native event older than the last sequence, never one of sequence 0', async () => {
     const k = await pipeline({ nativeSnapshot: online('wifi', { sequence: 5 }) });
     k.events.onEvent!(online('ethernet', { sequence: 4 }));
-    expect(k.telemetry.networkType).toBe('wifi');
+    expect(k.telemetry.state.network.networkType).toBe('wifi');
     k.events.onEvent!(online('ethernet', { sequence: 0 }));
-    expect(k.telemetry.networkType).toBe('ethernet');
+    expect(k.telemetry.state.network.networkType).toBe('ethernet');
   });
 
   it('applies the first native event after a silent start without an event, then reports', async () => {
     const k = await pipeline({ connectivity: new FakeConnectivity(['wifi']) });
     await Promise.resolve();
     k.events.onEvent!(online('cellular'));
-    expect([k.telemetry.networkType, k.changes()]).toEqual(['mobile', []]);
+    expect([k.telemetry.state.network.networkType, k.changes()]).toEqual(['mobile', []]);
     k.events.onEvent!(online('wifi'));
     expect(k.changes()).toEqual(['wifi']);
   });
@@ -246,13 +246,13 @@ describe('network context of the pipeline', () => {
     const k = await pipeline({ connectivity: new FakeConnectivity(['wifi']) });
     k.events.onError!(new PlatformChannelUnavailable('corvane_network_telemetry', 'listen'));
     k.connectivity.listener!(['mobile']);
-    expect([k.telemetry.networkType, k.changes()]).toEqual(['mobile', ['mobile']]);
+    expect([k.telemetry.state.network.networkType, k.changes()]).toEqual(['mobile', ['mobile']]);
     k.events.onEvent!(online('ethernet'));
     k.connectivity.listener!(['wifi']);
-    expect(k.telemetry.networkType).toBe('ethernet');
+    expect(k.telemetry.state.network.networkType).toBe('ethernet');
     k.events.onError!(new Error('gone'));
     k.connectivity.listener!(['none']);
-    expect(k.telemetry.networkType).toBe('none');
+    expect(k.telemetry.state.network.networkType).toBe('none');
     expect(k.logs).toContain('D [Telemetry] native network stream unavailable: Error: gone');
   });
 
@@ -275,7 +275,9 @@ describe('network context of the pipeline', () => {
     k.telemetry.track('app.lifecycle', 'foreground');
     const record = k.telemetry.queue.records.at(-1)!;
     expect(record.payload.network_type).toBe('wifi');
-    expect(record.payload.network_context).toEqual({ ...k.telemetry.networkContext.toJson() });
+    expect(record.payload.network_context).toEqual({
+      ...k.telemetry.state.network.context.toJson(),
+    });
   });
 
   it('falls back to the error context when reading the start fails', async () => {
@@ -284,7 +286,7 @@ describe('network context of the pipeline', () => {
       throw new Error('no service');
     };
     const k = await pipeline({ connectivity });
-    expect(k.telemetry.networkContext.toJson()).toMatchObject({
+    expect(k.telemetry.state.network.context.toJson()).toMatchObject({
       collection_status: 'error',
       error_codes: ['native_snapshot_failed'],
     });

@@ -12,7 +12,7 @@ import type {
   PostStreamOptions,
   StreamDiagnostics,
   StreamHttpClient,
-} from './http_stream_client';
+} from './stream_client_options';
 import { StreamEventDispatcher, streamEventName } from './stream_event_dispatch';
 import type { JsonMap } from './stream_event_records';
 import {

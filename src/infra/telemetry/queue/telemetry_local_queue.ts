@@ -1,7 +1,7 @@
 import type { TelemetryConfig } from '../models/telemetry_config';
 import type { TelemetryEventRecord } from '../models/telemetry_event_record';
-import { utf8ByteLength } from '../models/telemetry_event_record';
 import type { TelemetryUploadPriority } from '../models/telemetry_status';
+import { TelemetryQueueCapacity } from './telemetry_queue_capacity';
 import type { TelemetryQueueStore } from './telemetry_queue_store';
 
 /** Where queue events are counted (client health). Counting never fails the caller. */
@@ -28,7 +28,6 @@ export interface TelemetryQueueLogger {
 }
 
 const PRIORITIES: readonly TelemetryUploadPriority[] = ['high', 'medium', 'low'];
-const PRIORITY_EVICTION_ORDER: readonly TelemetryUploadPriority[] = ['low', 'medium', 'high'];
 const STORE_RETRY_MS = 2_000;
 const MAX_BLOCKED_PASSES = 3;
 
@@ -36,7 +35,7 @@ const MAX_BLOCKED_PASSES = 3;
  * The local event queue: every accepted record in memory (stored events first, then new ones in
  * append order) with its encoded size cached, mirrored into the persistent store through one chain
  * of store mutations, and bounded by the queue limits with a fifth of the capacity kept for
- * high-priority events. Without a store the records stay in memory only (still volatile).
+ * high-priority events (`TelemetryQueueCapacity` counts the sizes and picks what to evict). Without a store the records stay in memory only (still volatile).
  */
 export class TelemetryLocalQueue {
   readonly #config: TelemetryConfig;
@@ -48,15 +47,7 @@ export class TelemetryLocalQueue {
   readonly #isEnabled: () => boolean;
 
   #records: TelemetryEventRecord[] = [];
-  readonly #sizes = new Map<string, number>();
-  #queuedBytes = 0;
-  #nonHighCount = 0;
-  #nonHighBytes = 0;
-  readonly #priorityCounts: Record<TelemetryUploadPriority, number> = {
-    high: 0,
-    medium: 0,
-    low: 0,
-  };
+  readonly #capacity: TelemetryQueueCapacity;
   readonly #volatile = new Map<string, TelemetryEventRecord>();
   #chain: Promise<void> = Promise.resolve();
   #retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -72,6 +63,7 @@ export class TelemetryLocalQueue {
     isEnabled: () => boolean;
   }) {
     this.#config = options.config;
+    this.#capacity = new TelemetryQueueCapacity(options.config);
     this.#store = options.store ?? null;
     this.#health = options.health;
     this.#logger = options.logger;
@@ -90,7 +82,7 @@ export class TelemetryLocalQueue {
   }
 
   get queuedBytes(): number {
-    return this.#queuedBytes;
+    return this.#capacity.queuedBytes;
   }
 
   get storeLoaded(): boolean {
@@ -104,7 +96,7 @@ export class TelemetryLocalQueue {
 
   /** The cached encoded size of a queued record. */
   encodedSizeOf(eventId: string): number | undefined {
-    return this.#sizes.get(eventId);
+    return this.#capacity.sizeOf(eventId);
   }
 
   setUploadScheduler(scheduler: TelemetryUploadScheduler | null): void {
@@ -114,7 +106,7 @@ export class TelemetryLocalQueue {
   /** Appends an accepted record: memory first, then persistence and the limit on the chain. */
   append(record: TelemetryEventRecord): void {
     this.#records.push(record);
-    this.#cacheSize(record);
+    this.#capacity.add(record);
     this.#safeAudit((audit) => audit.eventCreated(record));
     this.#volatile.set(record.eventId, record);
     void this.enqueueStoreMutation(async () => {
@@ -126,7 +118,7 @@ export class TelemetryLocalQueue {
     if (!scheduler || !scheduler.isAutomaticUploadAllowed()) return;
     if (
       this.#records.length < this.#config.partialUploadMaxEvents &&
-      this.#queuedBytes < this.#config.partialUploadMaxBytes
+      this.#capacity.queuedBytes < this.#config.partialUploadMaxBytes
     ) {
       scheduler.schedulePartialUpload(record.uploadPriority);
     } else {
@@ -174,7 +166,7 @@ export class TelemetryLocalQueue {
           const stored = await store.peekOldest(count);
           const known = new Set(this.#records.map((r) => r.eventId));
           const fresh = stored.filter((r) => !known.has(r.eventId));
-          for (const record of fresh) this.#cacheSize(record);
+          for (const record of fresh) this.#capacity.add(record);
           this.#records = [...fresh, ...this.#records];
         }
       }
@@ -198,14 +190,14 @@ export class TelemetryLocalQueue {
       for (const id of gone) {
         const index = this.#records.findIndex((record) => record.eventId === id);
         if (index < 0) continue;
-        this.#forgetSize(this.#records[index]!);
+        this.#capacity.remove(this.#records[index]!);
         this.#records.splice(index, 1);
       }
       return;
     }
     this.#records = this.#records.filter((record) => {
       if (!gone.has(record.eventId)) return true;
-      this.#forgetSize(record);
+      this.#capacity.remove(record);
       return false;
     });
   }
@@ -214,33 +206,6 @@ export class TelemetryLocalQueue {
   cancelStoreRetry(): void {
     if (this.#retryTimer !== null) clearTimeout(this.#retryTimer);
     this.#retryTimer = null;
-  }
-
-  #cacheSize(record: TelemetryEventRecord): void {
-    if (this.#sizes.has(record.eventId)) return;
-    const size = utf8ByteLength(record.toEncodedJson());
-    this.#sizes.set(record.eventId, size);
-    this.#queuedBytes += size;
-    this.#priorityCounts[record.uploadPriority] += 1;
-    if (record.uploadPriority !== 'high') {
-      this.#nonHighCount += 1;
-      this.#nonHighBytes += size;
-    }
-  }
-
-  #forgetSize(record: TelemetryEventRecord): void {
-    const size = this.#sizes.get(record.eventId);
-    if (size === undefined) return;
-    this.#sizes.delete(record.eventId);
-    this.#queuedBytes = Math.max(0, this.#queuedBytes - size);
-    this.#priorityCounts[record.uploadPriority] = Math.max(
-      0,
-      this.#priorityCounts[record.uploadPriority] - 1,
-    );
-    if (record.uploadPriority !== 'high') {
-      this.#nonHighCount = Math.max(0, this.#nonHighCount - 1);
-      this.#nonHighBytes = Math.max(0, this.#nonHighBytes - size);
-    }
   }
 
   async #persistVolatile(): Promise<void> {
@@ -270,32 +235,13 @@ export class TelemetryLocalQueue {
     }, STORE_RETRY_MS);
   }
 
-  #limits(): { maxEvents: number; maxBytes: number; nonHighEvents: number; nonHighBytes: number } {
-    const { maxQueuedEvents, maxQueuedBytes, reserveRatio } = this.#config;
-    return {
-      maxEvents: maxQueuedEvents,
-      maxBytes: maxQueuedBytes,
-      nonHighEvents: maxQueuedEvents - Math.ceil(maxQueuedEvents * reserveRatio),
-      nonHighBytes: maxQueuedBytes - Math.ceil(maxQueuedBytes * reserveRatio),
-    };
-  }
-
-  #exceeded(): { whole: boolean; nonHigh: boolean } {
-    const limits = this.#limits();
-    return {
-      whole: this.#records.length > limits.maxEvents || this.#queuedBytes > limits.maxBytes,
-      nonHigh:
-        this.#nonHighCount > limits.nonHighEvents || this.#nonHighBytes > limits.nonHighBytes,
-    };
-  }
-
   /** Evicts unreserved events, low first, until the queue fits its limits. */
   async #enforceLimit(): Promise<void> {
     const evicted: TelemetryEventRecord[] = [];
     let blockedPasses = 0;
     for (;;) {
       if (this.#records.length === 0) break;
-      const first = this.#exceeded();
+      const first = this.#capacity.exceeded(this.#records.length);
       if (!first.whole && !first.nonHigh) break;
       const reserved = new Set<string>();
       if (this.#store) {
@@ -303,7 +249,7 @@ export class TelemetryLocalQueue {
           for (const id of batch.eventIds) reserved.add(id);
         }
       }
-      const victims = this.#chooseVictims(reserved);
+      const victims = this.#capacity.chooseVictims(this.#records, reserved);
       if (victims.length === 0) {
         this.#count('capacity_blocked_by_pending');
         break;
@@ -336,40 +282,6 @@ export class TelemetryLocalQueue {
     if (evicted.length > 0) this.#reportEvicted(evicted);
   }
 
-  /**
-   * Victims one at a time, oldest first per priority, while a limit is still exceeded: low
-   * first, then medium, and high only for the whole-queue limit. Each scan stops as soon as the
-   * queue fits, so evicting one event from a full queue reads only up to its oldest candidate.
-   */
-  #chooseVictims(reserved: ReadonlySet<string>): TelemetryEventRecord[] {
-    const limits = this.#limits();
-    let count = this.#records.length;
-    let bytes = this.#queuedBytes;
-    let nonHighCount = this.#nonHighCount;
-    let nonHighBytes = this.#nonHighBytes;
-    const nonHighExceeded = () =>
-      nonHighCount > limits.nonHighEvents || nonHighBytes > limits.nonHighBytes;
-    const wholeExceeded = () => count > limits.maxEvents || bytes > limits.maxBytes;
-    const victims: TelemetryEventRecord[] = [];
-    for (const priority of PRIORITY_EVICTION_ORDER) {
-      if (this.#priorityCounts[priority] === 0) continue;
-      for (const record of this.#records) {
-        const needed = priority === 'high' ? wholeExceeded() : nonHighExceeded() || wholeExceeded();
-        if (!needed) return victims;
-        if (record.uploadPriority !== priority || reserved.has(record.eventId)) continue;
-        const size = this.#sizes.get(record.eventId) ?? 0;
-        victims.push(record);
-        count -= 1;
-        bytes -= size;
-        if (priority !== 'high') {
-          nonHighCount -= 1;
-          nonHighBytes -= size;
-        }
-      }
-    }
-    return victims;
-  }
-
   #reportEvicted(evicted: readonly TelemetryEventRecord[]): void {
     for (const priority of PRIORITIES) {
       const n = evicted.filter((r) => r.uploadPriority === priority).length;
@@ -380,7 +292,7 @@ export class TelemetryLocalQueue {
         audit.eventTerminal(record.eventId, 'local_drop', 'queue_capacity'),
       );
     }
-    const { maxEvents, maxBytes } = this.#limits();
+    const { maxEvents, maxBytes } = this.#capacity.limits();
     this.#logger.w(
       `[Telemetry] queue capacity eviction: count=${evicted.length} max_items=${maxEvents} max_bytes=${maxBytes}`,
     );

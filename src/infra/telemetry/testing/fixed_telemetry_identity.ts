@@ -1,4 +1,4 @@
-import type { TelemetryLogger } from '../self_hosted_telemetry';
+import type { TelemetryLogger } from '../self_hosted_telemetry_options';
 import { TelemetryIdentitySnapshot, type TelemetryIdentityStore } from '../telemetry_identity';
 
 /** An identity store whose identity is always "ins_1" / "anon_1" / "dev_1" and never rotates. */

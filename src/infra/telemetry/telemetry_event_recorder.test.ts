@@ -1,102 +1,10 @@
 import type { TelemetryEventName } from '@/core/telemetry/telemetry_event_names';
-import { TELEMETRY_CONFIG } from './models/telemetry_config';
-import { TelemetryEventRecord } from './models/telemetry_event_record';
-import { InMemoryPreferences } from '@/core/testing/in_memory_preferences';
-
-import { PrefsTelemetryQueueStore } from './queue/prefs_telemetry_queue_store';
-import { SelfHostedTelemetry, type SelfHostedTelemetryOptions } from './self_hosted_telemetry';
-import { InMemoryTelemetryHealthCounter } from './self_hosted_telemetry_options';
 import { HOSTILE_TEXTS, UNCHANGED_TEXTS } from '@/infra/logging/testing/hostile_texts';
 
 import { fixedTelemetryIdentityStore } from './testing/fixed_telemetry_identity';
-import type { TelemetryDeviceInformation } from './telemetry_device_context';
+import { kit, MINUTE, T0 } from './testing/self_hosted_telemetry_kit';
 import { TelemetryIdentitySnapshot } from './telemetry_identity';
 import { TelemetryNetworkContext } from './telemetry_network_context';
-
-const T0 = Date.UTC(2026, 11, 26, 8, 0, 0);
-const MINUTE = 60_000;
-
-class Clock {
-  constructor(public ms = T0) {}
-  readonly now = (): number => this.ms;
-  advance(ms: number): void {
-    this.ms += ms;
-  }
-}
-
-class Logs {
-  readonly lines: string[] = [];
-  d(): void {}
-  w(message: string): void {
-    this.lines.push(`W ${message}`);
-  }
-  e(message: string): void {
-    this.lines.push(`E ${message}`);
-  }
-}
-
-/** A device whose description is complete. */
-const ACME_PHONE: TelemetryDeviceInformation = {
-  brand: 'Acme',
-  model: 'Acme X1',
-  device: 'x1-ab',
-  manufacturer: 'Acme Inc',
-  product: 'x1ab',
-  board: 'x1',
-  hardware: 'soc1',
-  isPhysicalDevice: true,
-  supportedAbis: ['arm64-v8a', 'armeabi-v7a'],
-  supported64BitAbis: [],
-  supported32BitAbis: [],
-  physicalRamSize: 8_000,
-  availableRamSize: 3_000,
-  totalDiskSize: 128_000,
-  freeDiskSize: 64_000,
-  isLowRamDevice: false,
-  sdkLevel: 34,
-  release: '17.1',
-  osName: 'iOS',
-};
-
-interface Kit {
-  telemetry: SelfHostedTelemetry;
-  clock: Clock;
-  health: InMemoryTelemetryHealthCounter;
-  logs: Logs;
-  /** Recorded events as name, status and payload. */
-  events: () => { name: string; status: string; payload: Record<string, unknown> }[];
-  records: () => readonly TelemetryEventRecord[];
-}
-
-async function kit(options: Partial<SelfHostedTelemetryOptions> = {}, enable = true): Promise<Kit> {
-  const clock = new Clock();
-  const health = new InMemoryTelemetryHealthCounter();
-  const logs = new Logs();
-  const telemetry = new SelfHostedTelemetry({
-    logger: logs,
-    health,
-    clock: clock.now,
-    identityStore: fixedTelemetryIdentityStore,
-    readAppVersion: async () => '2.3.0',
-    readAppBuild: async () => '230',
-    readDeviceInformation: async () => ACME_PHONE,
-    readDeviceIdentifiers: async () => ({ is_harmony_os: false }),
-    platform: {
-      osVersion: () => '14',
-      language: () => 'zh-CN',
-      timezoneOffsetSeconds: () => 28_800,
-    },
-    ...options,
-  });
-  if (enable) {
-    await telemetry.setEnabled(true);
-    await telemetry.initialize();
-  }
-  const records = () => telemetry.queue.records;
-  const events = () =>
-    records().map((r) => ({ name: r.eventName, status: r.status, payload: { ...r.payload } }));
-  return { telemetry, clock, health, logs, events, records };
-}
 
 describe('recording steps', () => {
   it.each<[string, string, string, Record<string, unknown>, string | null, string | null]>([
@@ -188,7 +96,7 @@ describe('recording steps', () => {
     expect(sent.payload).toEqual({
       utm_source: 'caller',
       channel: 'official',
-      session_id: k.telemetry.sessionId,
+      session_id: k.telemetry.state.session.sessionId,
       route_path: '/chat/:id',
       conversation_id: 'conv_1',
       request_id: '  ',
@@ -198,7 +106,7 @@ describe('recording steps', () => {
       anonymous_id: 'anon_1',
       device_id: 'dev_1',
       device_id_type: 'generated',
-      app_launch_id: k.telemetry.launchId,
+      app_launch_id: k.telemetry.state.session.launchId,
       terminal: 'mobile',
       platform: 'ios',
       os_name: 'ios',
@@ -219,7 +127,7 @@ describe('recording steps', () => {
       correlation_id: 'msg_1',
       funnel_id: 'conv_1',
     });
-    expect(k.telemetry.sessionId).toMatch(/^sess_[0-9a-f-]{36}$/);
+    expect(k.telemetry.state.session.sessionId).toMatch(/^sess_[0-9a-f-]{36}$/);
   });
 
   it('takes the caller screen values only while no screen is current, and drops a route path of a screen without one', async () => {
@@ -272,18 +180,18 @@ describe('recording steps', () => {
   it('does not rotate the session for an event dropped before the contract checks', async () => {
     const k = await kit();
     k.telemetry.track('app.lifecycle', 'foreground');
-    const session = k.telemetry.sessionId;
+    const session = k.telemetry.state.session.sessionId;
     k.clock.advance(31 * MINUTE);
     // @ts-expect-error An unregistered name; the pipeline drops it at run time.
     k.telemetry.track('chat.unknown', 'success');
     k.telemetry.track('app.lifecycle', 'done');
-    expect(k.telemetry.sessionId).toBe(session);
+    expect(k.telemetry.state.session.sessionId).toBe(session);
   });
 
   it('gates identity: the committed public user id is stamped and each switch starts a new session', async () => {
     const k = await kit();
     k.telemetry.track('app.lifecycle', 'foreground');
-    const before = k.telemetry.sessionId;
+    const before = k.telemetry.state.session.sessionId;
     const generation = await k.telemetry.beginPublicUserIdTransition({
       nextPublicUserId: 'u_1',
       previousPublicUserId: null,
@@ -482,224 +390,5 @@ describe('redaction of every text value', () => {
       anonymousId,
       deviceId,
     ]);
-  });
-});
-
-describe('screen and surface stays', () => {
-  const summary = (k: Kit) =>
-    k.events().map((e) => {
-      const p = e.payload;
-      const detail = [p.screen_name, p.surface_name, p.leave_reason, p.state, p.host_screen]
-        .filter((v) => v !== undefined)
-        .join(' ');
-      return `${e.name} ${e.status} ${detail}`.trim();
-    });
-
-  it('views a screen once, ends it on a change of screen and ignores leaves that do not match', async () => {
-    const k = await kit();
-    k.telemetry.onRouteEnter('home', '/');
-    k.telemetry.onRouteEnter('home', '/');
-    k.telemetry.onRouteLeave('chat', 'route_change');
-    k.telemetry.onRouteLeave('home', 'route_change', '/other');
-    k.clock.advance(1500);
-    k.telemetry.onRouteEnter('chat', '/chat/:id');
-    expect(summary(k)).toEqual([
-      'screen.view start home',
-      'screen.stay end home route_change',
-      'screen.view start chat',
-    ]);
-    const stay = k.events()[1]!.payload;
-    expect([stay.duration_ms, stay.entered_at_ms, stay.left_at_ms, stay.route_path]).toEqual([
-      1500,
-      T0,
-      T0 + 1500,
-      '/',
-    ]);
-  });
-
-  it('nests surfaces of one name and gives a surface without a screen the host "unknown"', async () => {
-    const k = await kit();
-    k.telemetry.onSurfaceEnter('app_toast', { toast_type: 'error' }, 'overlay');
-    k.telemetry.onRouteEnter('home', '/');
-    k.telemetry.onSurfaceEnter('link_compare_dialog', {}, 'dialog');
-    k.telemetry.onSurfaceEnter('link_compare_dialog', { index: 2 }, 'dialog');
-    k.telemetry.onSurfaceLeave('link_compare_dialog');
-    k.telemetry.onSurfaceLeave('never_opened');
-    expect(summary(k).slice(0, 1)).toEqual(['surface.view start app_toast unknown']);
-    expect(k.events()[0]!.payload.toast_type).toBe('error');
-    const stay = k.events().find((e) => e.name === 'surface.stay')!.payload;
-    expect([stay.index, stay.leave_reason, stay.host_screen]).toEqual([2, 'end', 'home']);
-    expect(summary(k).slice(-2)).toEqual([
-      'surface.stay end home link_compare_dialog end home',
-      'surface.close end home link_compare_dialog home',
-    ]);
-  });
-
-  it('pauses stays in the background and resumes them in the same session within 30 minutes', async () => {
-    const k = await kit();
-    k.telemetry.onRouteEnter('chat', '/chat/:id');
-    k.telemetry.onSurfaceEnter('chat_drawer', {}, 'drawer');
-    const session = k.telemetry.sessionId;
-    k.telemetry.onAppLifecycleChanged('inactive');
-    k.telemetry.onAppLifecycleChanged('hidden');
-    k.clock.advance(10 * MINUTE);
-    k.telemetry.onAppLifecycleChanged('paused');
-    expect(k.telemetry.currentScreenName).toBe('chat');
-    k.clock.advance(19 * MINUTE);
-    k.telemetry.onAppLifecycleChanged('resumed');
-    expect(summary(k).slice(2)).toEqual([
-      'app.lifecycle end chat inactive',
-      'app.lifecycle end chat hidden',
-      'app.lifecycle background chat',
-      'surface.stay end chat chat_drawer background chat',
-      'screen.stay end chat background',
-      'app.lifecycle foreground',
-      'screen.view start chat',
-      'surface.view start chat chat_drawer chat',
-    ]);
-    expect(k.events().at(-1)!.payload.session_id).toBe(session);
-  });
-
-  it('starts a new session before the foreground event after 30 minutes away (counted from hidden)', async () => {
-    const k = await kit();
-    k.telemetry.onRouteEnter('home', '/');
-    const session = k.telemetry.sessionId;
-    k.telemetry.onAppLifecycleChanged('hidden');
-    k.clock.advance(20 * MINUTE);
-    k.telemetry.onAppLifecycleChanged('paused');
-    k.clock.advance(10 * MINUTE);
-    k.telemetry.onAppLifecycleChanged('resumed');
-    const foreground = k.events().find((e) => e.status === 'foreground')!;
-    expect(foreground.payload.session_id).not.toBe(session);
-    expect(k.events().at(-1)!.payload.session_id).toBe(foreground.payload.session_id);
-  });
-
-  it('ends everything on detach and restores nothing on the next resume', async () => {
-    const k = await kit();
-    k.telemetry.onRouteEnter('home', '/');
-    k.telemetry.onSurfaceEnter('app_toast', {}, 'overlay');
-    k.telemetry.onAppLifecycleChanged('detached');
-    k.telemetry.onAppLifecycleChanged('resumed');
-    expect(summary(k).slice(2)).toEqual([
-      'app.lifecycle background home',
-      'surface.stay end home app_toast app_exit home',
-      'screen.stay end home app_exit',
-      'app.lifecycle foreground',
-    ]);
-    expect(k.telemetry.currentScreenName).toBeNull();
-  });
-
-  it('replaces a screen reported again with another path without a stay for the replaced one', async () => {
-    const k = await kit();
-    k.telemetry.onRouteEnter('chat', '/');
-    k.telemetry.onRouteEnter('chat', '/chat/:id');
-    expect(summary(k)).toEqual(['screen.view start chat', 'screen.view start chat']);
-    expect(k.events().map((e) => e.payload.route_path)).toEqual(['/', '/chat/:id']);
-  });
-
-  it('keeps queue, properties, session and stays while switched off and ignores reports meanwhile', async () => {
-    const k = await kit();
-    k.telemetry.setUserProperty('utm_source', 'push');
-    k.telemetry.onRouteEnter('home', '/');
-    k.telemetry.onSurfaceEnter('app_toast', {}, 'overlay');
-    const session = k.telemetry.sessionId;
-    await k.telemetry.setEnabled(false);
-    k.telemetry.onSurfaceLeave('app_toast');
-    k.telemetry.onRouteEnter('settings', '/settings');
-    k.telemetry.onAppLifecycleChanged('paused');
-    await k.telemetry.setEnabled(true);
-    k.telemetry.onSurfaceLeave('app_toast');
-    expect(summary(k)).toEqual([
-      'screen.view start home',
-      'surface.view start home app_toast home',
-      'surface.stay end home app_toast end home',
-      'surface.close end home app_toast home',
-    ]);
-    expect(k.telemetry.sessionId).toBe(session);
-    expect(k.events().at(-1)!.payload.utm_source).toBe('push');
-  });
-
-  it('gives a duration of 0 when the clock goes backwards', async () => {
-    const k = await kit();
-    k.telemetry.onRouteEnter('home', '/');
-    k.clock.advance(-5000);
-    k.telemetry.onRouteEnter('settings', '/settings');
-    expect(k.events()[1]!.payload.duration_ms).toBe(0);
-  });
-});
-
-describe('local event queue', () => {
-  const small = { ...TELEMETRY_CONFIG, maxQueuedEvents: 10, maxQueuedBytes: 1_000_000 };
-
-  function record(name: string, status: string, payload: Record<string, unknown> = {}) {
-    return TelemetryEventRecord.create({ eventName: name, occurredAtMs: T0, payload, status });
-  }
-
-  it('evicts the oldest low event when the whole queue is over its limit', async () => {
-    const k = await kit({ config: small });
-    const low = Array.from({ length: 6 }, () => record('ui.scroll.summary', 'end'));
-    const high = Array.from({ length: 5 }, () => record('app.start', 'start'));
-    for (const r of [...low, ...high]) k.telemetry.queue.append(r);
-    await k.telemetry.queue.drain();
-    expect(k.telemetry.queue.length).toBe(10);
-    expect(k.telemetry.queue.records[0]!.eventId).toBe(low[1]!.eventId);
-    expect(k.health.get('dropped_low')).toBe(1);
-    expect(k.logs.lines).toEqual([
-      'W [Telemetry] queue capacity eviction: count=1 max_items=10 max_bytes=1000000',
-    ]);
-  });
-
-  it('evicts medium events over the non-high share while high events stay', async () => {
-    const k = await kit({ config: small });
-    const medium = Array.from({ length: 9 }, () => record('screen.view', 'start'));
-    for (const r of medium) k.telemetry.queue.append(r);
-    k.telemetry.queue.append(record('app.start', 'start'));
-    await k.telemetry.queue.drain();
-    // Eight of ten may be other than high.
-    expect(k.telemetry.queue.records.map((r) => r.uploadPriority)).toEqual([
-      ...Array(8).fill('medium'),
-      'high',
-    ]);
-    expect(k.health.get('dropped_medium')).toBe(1);
-  });
-
-  it('persists volatile events in order and keeps a failed one volatile', async () => {
-    const prefs = new InMemoryPreferences();
-    let fail = true;
-    // The second event's write fails while `fail` holds.
-    prefs.refuse = (key, value) =>
-      fail && key === 'telemetry_queue_v2' && value !== null && JSON.parse(value).length === 2;
-    const store = new PrefsTelemetryQueueStore(prefs);
-    const storedIds = async () => (await store.peekOldest(100)).map((r) => r.eventId);
-    jest.useFakeTimers();
-    try {
-      const k = await kit({ queueStore: store });
-      k.telemetry.track('app.lifecycle', 'foreground');
-      k.telemetry.track('app.lifecycle', 'background');
-      await k.telemetry.queue.drain();
-      expect(await storedIds()).toHaveLength(1);
-      expect(k.telemetry.queue.volatileEventIds).toEqual([k.records()[1]!.eventId]);
-      // Each of the two persistence runs failed once; only one retry timer is armed.
-      expect(k.health.get('persistence_failure')).toBe(2);
-      expect(jest.getTimerCount()).toBe(1);
-      fail = false;
-      await jest.advanceTimersByTimeAsync(2_000);
-      await k.telemetry.queue.drain();
-      expect(await storedIds()).toEqual(k.records().map((r) => r.eventId));
-      expect(k.telemetry.queue.volatileEventIds).toEqual([]);
-    } finally {
-      jest.useRealTimers();
-    }
-  });
-
-  it('caches each event size once and keeps the byte total as their sum', async () => {
-    const k = await kit();
-    k.telemetry.track('app.lifecycle', 'foreground');
-    k.telemetry.track('app.lifecycle', 'background');
-    const sizes = k.records().map((r) => k.telemetry.queue.encodedSizeOf(r.eventId)!);
-    expect(sizes[0]).toBe(Buffer.byteLength(k.records()[0]!.toEncodedJson(), 'utf8'));
-    expect(k.telemetry.queue.queuedBytes).toBe(sizes[0]! + sizes[1]!);
-    k.telemetry.queue.removeEventsByIds([k.records()[0]!.eventId]);
-    expect(k.telemetry.queue.queuedBytes).toBe(sizes[1]);
   });
 });
