@@ -86,13 +86,13 @@ import {
 import { ChatAiGeneratedNotice } from './prompts/chat_ai_generated_notice';
 import { ConversationMenuButton } from '../../widgets/status/conversation_menu_button';
 
-import { ChatScreenConversationSync } from './chat_screen_conversation_sync';
+import { ChatScreenConversationSync } from '../../state/chat_screen/chat_screen_conversation_sync';
 
 import {
   chatConnectivityMonitorProvider,
   conversationsRefreshedOnColdStartProvider,
   standardChatStatusProvider,
-} from './chat_screen_providers';
+} from '../../state/chat_screen/chat_screen_providers';
 import {
   ChatScreenPromptLayers,
   chatRedPacketEntrySlotProvider,

@@ -11,8 +11,8 @@ import { platformConnectivity } from '@/infra/platform/device_telemetry_platform
 
 import { resolveStandardStatus } from '../../models/status/standard_chat_status_resolver';
 import type { ChatStatusPresentation } from '../../models/status/standard_tool_status_map';
-import { chatStreamStateProvider } from '../../state/chat_stream_providers';
-import { visibleConversationProvider } from '../../state/conversation_state';
+import { chatStreamStateProvider } from '../chat_stream_providers';
+import { visibleConversationProvider } from '../conversation_state';
 import type { ColdStartFlag } from './chat_screen_conversation_sync';
 import type { ConnectivityMonitor } from './connectivity_monitor';
 
