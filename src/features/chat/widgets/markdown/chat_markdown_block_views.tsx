@@ -1,3 +1,4 @@
+/** The blocks of markdown (paragraphs, headings, code, quotes, lists, rules, tables, formulas). */
 import React from 'react';
 import { Text, View } from 'react-native';
 import { deepEquals } from '@/domain/models/value_equality';

@@ -1,3 +1,4 @@
+/** The inline runs of markdown (text, emphasis, code, links, pictures, formulas, spans). */
 import React from 'react';
 import { Image, Text } from 'react-native';
 import type { Token, Tokens } from 'marked';

@@ -1,3 +1,4 @@
+/** What a markdown passage is drawn with, and the link tap it hands its links. */
 import type React from 'react';
 import type { Marked } from 'marked';
 import type { ImageSourcePolicy } from '@/data/config/image_source_policy';

@@ -1,3 +1,4 @@
+/** The styles of drawn markdown: the shared ones of one set of settings, and the fixed sheet. */
 import { StyleSheet, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { argbToCss, withOpacity, type Argb } from '@/shared/theme/argb';
 import { registeredStyle } from '@/shared/theme/registered_style';

@@ -1,3 +1,4 @@
+/** A markdown passage: its blocks drawn in groups, re-parsed and redrawn only where it grew. */
 import React, { useMemo } from 'react';
 import { View } from 'react-native';
 import type { Token } from 'marked';
