@@ -3,19 +3,16 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef } from 'react';
 
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
-import { requiredProvider } from '@/data/providers/provider_registry';
 import { onboardingPostGuideCoachMarkPendingProvider } from '@/features/onboarding/screens/onboarding_providers';
 import { afterPageSettled } from '@/shared/layout/after_page_settled';
 
 import { useChatScreenPromptBindings } from '../../../state/chat_screen/chat_screen_prompt_bindings';
 
-import { ChatScreenPromptsController, type ChatCampaignPort } from './chat_screen_prompts';
+import { ChatScreenPromptsController } from '../../../state/chat_screen/chat_screen_prompts_controller';
+import { chatCampaignProvider } from '../../../state/chat_screen/chat_screen_providers';
 import { showHomeCoachMarkOverlay, showSidebarSettingsCoachMarkOverlay } from './prompt_overlays';
 
 export const RED_PACKET_PAGE = '/activity/order-red-packet?activityId=activity_order_red_packet';
-
-/** The signed-in account's campaign; the composition root builds it again for every account. */
-export const chatCampaignProvider = requiredProvider<ChatCampaignPort>('chatCampaignProvider');
 
 export interface ChatScreenPromptsHost {
   readonly drawerOpen: boolean;
