@@ -26,8 +26,8 @@ import type {
   ChatCampaignPort,
   FirstPurchaseStatusView,
   Observed,
-} from '@/features/chat/screens/chat_screen/prompts/chat_screen_prompts';
-import { chatCampaignProvider } from '@/features/chat/screens/chat_screen/prompts/use_chat_screen_prompts';
+} from '@/features/chat/state/chat_screen/chat_screen_prompts_controller';
+import { chatCampaignProvider } from '@/features/chat/state/chat_screen/chat_screen_providers';
 import { newUserRedPacketActiveProvider } from '@/features/product_cards/state/product_card_providers';
 import { provide, type ProviderStore } from '@/data/providers/provider_registry';
 import { lazyView } from '@/shared/widgets/lazy_view';

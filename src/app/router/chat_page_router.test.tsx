@@ -18,7 +18,7 @@ import {
 } from '@/features/chat/state/chat_share_providers';
 import { messageListHostProvider } from '@/features/chat/widgets/messages/message_list_actions';
 import { conversationListNotifierProvider } from '@/features/chat/state/conversation_state';
-import { conversationsRefreshedOnColdStartProvider } from '@/features/chat/screens/chat_screen/chat_screen_providers';
+import { conversationsRefreshedOnColdStartProvider } from '@/features/chat/state/chat_screen/chat_screen_providers';
 
 import { AppNavigator } from './app_navigator';
 import { appRouterProvider } from './navigation';

@@ -7,7 +7,7 @@
  * The repository's states are what is shown: a streaming value is taken as it is (the chat state
  * adds its start time) and its metadata becomes the streamed message's, built once by the fold.
  */
-import { NetworkFailure, UnknownFailure } from '@/core/failures';
+import { NetworkFailure } from '@/core/failures';
 import type { ChatStreamRecovery } from '@/domain/models/chat_stream_recovery';
 import { Message } from '@/domain/models/message';
 import { MessageStatus } from '@/domain/models/message_status';
@@ -16,24 +16,13 @@ import type { StreamBootstrapData } from '@/domain/models/stream_bootstrap_data'
 import {
   StreamingError,
   StreamingIdle,
-  type Streaming,
-  type StreamingComplete,
-  type StreamingLoading,
   type StreamingState,
 } from '@/domain/models/streaming_state';
-import type { ChatRepository, StreamingStates } from '@/domain/repositories/chat_repository';
+import type { ChatRepository } from '@/domain/repositories/chat_repository';
 import type { AuthState } from '@/features/auth/models/auth_records';
 import type { StoppedStreamNotes } from '@/data/storage/stopped_stream_notes';
 import type { Logger } from '@/infra/logging';
 import type { Telemetry } from '@/core/telemetry/telemetry';
-import {
-  classifyChatStreamErrorKind,
-  finishReasonForChatStreamFailure,
-} from '@/infra/telemetry/chat_stream_failure_classification';
-import {
-  TypedTelemetryHelpers,
-  trackTelemetryEvent,
-} from '@/infra/telemetry/typed_telemetry_helpers';
 
 import { ObservableState } from './async_value';
 import {
@@ -48,7 +37,14 @@ import {
   userIdOf,
   type ChatStreamViewDeps,
 } from './chat_stream_entries';
-import { resumableRecovery, resumedEntry, type RecoveryStorage } from './chat_stream_resume';
+import { ChatStreamReports } from './chat_stream_reports';
+import {
+  resumableRecovery,
+  resumeApprovedChat,
+  resumedEntry,
+  type RecoveryStorage,
+} from './chat_stream_resume';
+import { ChatStreamRun } from './chat_stream_run';
 import {
   beginSend,
   ChatSendCancelled,
@@ -61,7 +57,6 @@ import {
   type SendMessageOptions,
 } from './chat_stream_send';
 import { QuestionnaireCloseReason } from './questionnaire_lifecycle';
-import { PreparedChatRequest } from '@/domain/models/prepared_chat_request';
 import type { MeteredConsumptionRepository } from '@/features/settings/data/metered_consumption_repository';
 
 export { ConversationStreamStatus, IDLE_STREAM_STATUS } from './chat_stream_entries';
@@ -88,18 +83,13 @@ export interface ChatStreamDeps extends ChatStreamViewDeps {
   readonly telemetry?: () => Telemetry | null;
 }
 
-function isRecoveryUnavailable(failure: { message: string; code?: string }): boolean {
-  return (
-    (failure.code ?? '').trim().toLowerCase() === 'recovery_unavailable' ||
-    failure.message.toLowerCase().includes('recovery_unavailable')
-  );
-}
-
 /**
  * The notifier of the chat's streams. The state is the stream of the visible conversation.
  */
 export class ChatStream extends ObservableState<StreamingState> {
   readonly #entries: ChatStreamEntries;
+  readonly #reports: ChatStreamReports;
+  readonly #run: ChatStreamRun;
   #authorizingProfessional = false;
   #mounted = true;
   #stops: (() => void)[] = [];
@@ -114,6 +104,16 @@ export class ChatStream extends ObservableState<StreamingState> {
         return changed;
       },
       () => this.#mounted,
+    );
+    this.#reports = new ChatStreamReports(deps.telemetry);
+    this.#run = new ChatStreamRun(
+      this.#entries,
+      this.#reports,
+      deps.questionnaire,
+      (state) => {
+        this.state = state;
+      },
+      (conversationId) => this.onDetached?.(conversationId),
     );
   }
 
@@ -173,7 +173,7 @@ export class ChatStream extends ObservableState<StreamingState> {
       : undefined;
     const userMessage = this.#openConversation(send, quote !== undefined);
     const entry = await this.#acquire(send, userMessage, quote !== undefined);
-    this.#subscribe(
+    this.#run.follow(
       entry,
       sendStates(entry.repository, send, quote, (bootstrap) =>
         this.#acceptServiceTier(entry, bootstrap, options.onServiceTier),
@@ -240,7 +240,7 @@ export class ChatStream extends ObservableState<StreamingState> {
       this.deps.currentConversation.setConversation(conversation);
       this.deps.conversationList.upsertConversation(conversation);
     }
-    TypedTelemetryHelpers.trackChatSendStart(this.#telemetry(), ids.reportIds(), send.content);
+    this.#reports.sendStart(ids, send.content);
     const userMessage = Message.user({
       id: ids.userMessageId,
       conversationId,
@@ -311,7 +311,7 @@ export class ChatStream extends ObservableState<StreamingState> {
     entry.repository.cancelCurrentStream();
     void entry.cancelSubscription();
     if (!entry.finished)
-      this.#trackStreamResult(entry, finishReason, 'cancel', {
+      this.#reports.streamResult(entry, finishReason, 'cancel', {
         errorKind: finishReason === 'auth_invalidated' ? 'auth_invalidated' : 'user_cancelled',
       });
     entry.finished = true;
@@ -378,291 +378,29 @@ export class ChatStream extends ObservableState<StreamingState> {
     const owner = userIdOf(this.deps.auth.get()) || undefined;
     const entry = resumedEntry(recovery, repository, owner, this.deps.currentConversation);
     this.#entries.add(entry);
-    this.#trackStreamResume(entry, 'start');
-    this.#subscribe(
+    this.#reports.streamResume(entry, 'start');
+    this.#run.follow(
       entry,
       recovery.approvedRequestJson
-        ? this.#resumeApprovedChat(repository, recovery, entry)
+        ? resumeApprovedChat(
+            {
+              auth: this.deps.auth,
+              storage: this.deps.storage,
+              consumptions: this.deps.consumptions,
+              mounted: () => this.#mounted,
+              acceptServiceTier: (bootstrap) =>
+                this.#acceptServiceTier(entry, bootstrap, undefined),
+            },
+            repository,
+            recovery,
+          )
         : repository.resumeRecoverableStream(recovery),
     );
     return true;
   }
 
-  /**
-   * A professional answer whose request was approved: sent again with its approved request while
-   * its quote is still unconfirmed and valid, else resumed as the charge it became.
-   */
-  async *#resumeApprovedChat(
-    repository: ChatRepository,
-    recovery: ChatStreamRecovery,
-    entry: ActiveConversationStream,
-  ): AsyncGenerator<StreamingState, void, undefined> {
-    let resumed = recovery;
-    const quoteId = recovery.consumptionQuoteId;
-    const consumptions = this.deps.consumptions;
-    if (recovery.approvedRequestJson && quoteId && consumptions) {
-      const owner = userIdOf(this.deps.auth.get());
-      const stillValid = () => this.#mounted && userIdOf(this.deps.auth.get()) === owner;
-      const consumption = await consumptions().get(quoteId);
-      if (!stillValid()) throw ChatSendCancelled;
-      const status = consumption.status ?? '';
-      if (status === 'quoted') {
-        const expiresAt = consumption.expiresAt;
-        const storage = await this.deps.storage?.();
-        if (expiresAt && Date.now() < expiresAt.getTime()) {
-          const approved = JSON.parse(recovery.approvedRequestJson) as {
-            readonly payload?: unknown;
-            readonly user_message_id?: unknown;
-          };
-          const userMessageId =
-            typeof approved.user_message_id === 'string' ? approved.user_message_id : '';
-          const messages = storage ? await storage.getMessages(recovery.conversationId) : [];
-          const metadata = [...messages].reverse().find((m) => m.id === userMessageId)?.metadata;
-          if (!stillValid()) throw ChatSendCancelled;
-          if (!isMetered(repository)) throw new Error('当前聊天服务不支持专业档');
-          yield* repository.sendPreparedMessage({
-            consumptionQuoteId: quoteId,
-            conversationId: recovery.conversationId,
-            userMessageId,
-            localUserMetadata: metadata,
-            onServiceTier: (bootstrap) => this.#acceptServiceTier(entry, bootstrap, undefined),
-            preparedRequest: new PreparedChatRequest(JSON.stringify(approved.payload ?? {})),
-          });
-          return;
-        }
-        await storage?.deleteChatStreamRecovery(recovery.requestId);
-        throw new Error('专业聊天报价已过期，请重新发送并确认');
-      }
-      const consumptionId = consumption.consumptionId ?? '';
-      const tier = status === 'standard' ? 'standard' : 'professional';
-      this.#acceptServiceTier(
-        entry,
-        {
-          effectiveServiceTier: tier,
-          consumptionId,
-          ...(consumption.conversationId !== undefined
-            ? { conversationId: consumption.conversationId }
-            : {}),
-        },
-        undefined,
-      );
-      resumed = recovery.copyWith({ consumptionId, serviceTier: tier });
-    }
-    yield* repository.resumeRecoverableStream(resumed);
-  }
-
   /** Set by the resume coordination: a sent stream that detached is to be resumed now. */
   onDetached: ((conversationId: string) => void) | undefined;
-
-  // --- run: the repository's states folded into the entry -----------------------------------
-
-  #subscribe(entry: ActiveConversationStream, states: StreamingStates): void {
-    const iterator = states[Symbol.asyncIterator]();
-    entry.iterator = iterator;
-    void (async () => {
-      try {
-        for (;;) {
-          const next = await iterator.next();
-          if (entry.cancelled) return;
-          if (next.done) break;
-          this.#fold(entry, next.value);
-        }
-        this.#onEnd(entry);
-      } catch (error) {
-        if (!entry.cancelled) this.#onFailure(entry, error);
-      }
-    })();
-  }
-
-  #fold(entry: ActiveConversationStream, state: StreamingState): void {
-    if (entry.finished) return;
-    this.#entries.followIds(entry, state);
-    entry.lastEventAt = new Date();
-    entry.eventCount += 1;
-    if (
-      [
-        state.canonicalConversationId,
-        state.canonicalUserMessageId,
-        state.canonicalAssistantMessageId,
-      ].some((id) => (id ?? '').trim() !== '')
-    )
-      entry.hadBootstrap = true;
-
-    switch (state.kind) {
-      case 'loading':
-        return this.#foldLoading(entry, state);
-      case 'streaming':
-        return this.#foldStreaming(entry, state);
-      case 'complete':
-        return this.#foldComplete(entry, state);
-      case 'error':
-        return this.#foldError(entry, state);
-      case 'idle':
-        entry.lastState = state;
-        this.#entries.publishStatus(entry);
-        this.#entries.syncVisible();
-        return;
-    }
-  }
-
-  #foldLoading(entry: ActiveConversationStream, state: StreamingLoading): void {
-    entry.lastState = state.withStartTime(entry.startedAt);
-    this.#entries.publishStatus(entry);
-    this.#entries.syncVisible();
-    if (!entry.isResumed)
-      TypedTelemetryHelpers.trackChatStreamStart(this.#telemetry(), this.#ids(entry));
-  }
-
-  /** The repository's value is shown as it is; its metadata becomes the message's. */
-  #foldStreaming(entry: ActiveConversationStream, state: Streaming): void {
-    entry.lastState = state.copyWith({
-      startTime: entry.startedAt,
-      hasVisibleText: entry.showsText(state),
-    });
-    const previous = entry.message;
-    const base =
-      previous ??
-      Message.assistant({
-        id: entry.ids.assistantMessageId,
-        conversationId: entry.conversationId,
-        content: '',
-        isStreaming: true,
-      });
-    entry.message = base.copyWith({
-      id: entry.ids.assistantMessageId,
-      conversationId: entry.conversationId,
-      content: state.content,
-      isStreaming: true,
-      metadata: state.metadataOver(previous?.metadata),
-    });
-    if (state.recoveredQuestionnaireInterrupt && !entry.pendingQuestionnaire)
-      entry.pendingQuestionnaire = state.recoveredQuestionnaireInterrupt;
-    this.#entries.dismissCompletedQuestionnaires(entry, state.toolResults ?? []);
-    this.#entries.publishStatus(entry);
-    this.#entries.syncVisible();
-    if (!entry.isResumed && !entry.firstTokenTracked && state.content !== '') {
-      entry.firstTokenTracked = true;
-      trackTelemetryEvent(this.#telemetry(), 'perf.stream_first_token', 'success', {
-        conversation_id: entry.conversationId,
-        message_id: state.canonicalAssistantMessageId ?? state.messageId,
-        stream_first_token_ms: this.#elapsedMs(entry),
-      });
-    }
-  }
-
-  #foldComplete(entry: ActiveConversationStream, state: StreamingComplete): void {
-    entry.lastState = state;
-    this.#entries.updateConversationMessage(state.message);
-    const visible = this.#entries.isVisible(entry.conversationId);
-    if (visible && !entry.isResumed)
-      this.deps.questionnaire.closeBestEffort(QuestionnaireCloseReason.streamEnd);
-    if (!entry.isResumed)
-      TypedTelemetryHelpers.trackChatSendResult(
-        this.#telemetry(),
-        this.#ids(entry),
-        'success',
-        this.#elapsedMs(entry),
-      );
-    this.#trackStreamResult(entry, 'stop', 'success');
-    if (entry.isResumed) this.#trackStreamResume(entry, 'success', { finishReason: 'stop' });
-    entry.finished = true;
-    this.#entries.finish(entry);
-    if (visible) this.state = state;
-    else this.#entries.syncVisible();
-  }
-
-  #foldError(entry: ActiveConversationStream, state: StreamingError): void {
-    const failure = state.failure;
-    if ((failure.code ?? '').trim() === 'stream_detached') {
-      this.#completeDetached(entry, failure.message);
-      return;
-    }
-    entry.lastState = state;
-    const visible = this.#entries.isVisible(entry.conversationId);
-    if (entry.isResumed && isRecoveryUnavailable(failure)) {
-      // The server no longer has the answer: end quietly and show the server's copy.
-      this.#trackStreamResume(entry, 'fail', {
-        finishReason: 'recovery_unavailable',
-        errorKind: 'recovery_unavailable',
-      });
-      entry.finished = true;
-      this.#entries.finish(entry);
-      if (visible) this.state = StreamingIdle.instance;
-      else this.#entries.syncVisible();
-      void this.#entries.refreshAfterRecoveryUnavailable(entry);
-      return;
-    }
-    const reason = finishReasonForChatStreamFailure(failure.message, failure.code);
-    this.#trackStreamFailure(
-      entry,
-      failure,
-      classifyChatStreamErrorKind(failure.message, failure.code),
-      reason,
-    );
-    entry.finished = true;
-    this.#entries.finalizeLocally(entry, failure.message, reason);
-    if (!entry.isResumed && this.#entries.isVisible(entry.conversationId))
-      this.deps.questionnaire.closeBestEffort(QuestionnaireCloseReason.streamError);
-    this.#entries.finish(entry);
-    if (visible) this.state = state;
-    else this.#entries.syncVisible();
-  }
-
-  // --- finish -------------------------------------------------------------------------------
-
-  #onFailure(entry: ActiveConversationStream, error: unknown): void {
-    if (entry.finished) return;
-    const text = error instanceof Error ? error.message : String(error);
-    const reason = finishReasonForChatStreamFailure(text);
-    this.#trackStreamFailure(entry, error, classifyChatStreamErrorKind(text), reason);
-    entry.finished = true;
-    if (!entry.isResumed) {
-      this.#entries.finalizeLocally(entry, text, reason);
-      if (this.#entries.isVisible(entry.conversationId))
-        this.deps.questionnaire.closeBestEffort(QuestionnaireCloseReason.streamError);
-    }
-    const state = new StreamingError({ failure: new UnknownFailure(text) });
-    entry.lastState = state;
-    const visible = this.#entries.isVisible(entry.conversationId);
-    this.#entries.finish(entry);
-    if (visible) this.state = state;
-    else this.#entries.syncVisible();
-  }
-
-  #onEnd(entry: ActiveConversationStream): void {
-    if (entry.finished || !entry.lastState.isInProgress) return;
-    entry.finished = true;
-    entry.lastState = StreamingIdle.instance;
-    if (entry.isResumed) {
-      this.#entries.releaseClaim(entry);
-      this.#entries.keepPartialAnswer(entry);
-    } else {
-      this.#entries.finish(entry);
-    }
-    this.#entries.syncVisible();
-  }
-
-  #completeDetached(entry: ActiveConversationStream, failureMessage: string): void {
-    this.#trackStreamDetach(entry, failureMessage);
-    entry.finished = true;
-    const visible = this.#entries.isVisible(entry.conversationId);
-    // The partial answer stays on screen until the resume brings the rest; nothing streams now,
-    // also for a resumed entry kept (quiet) until the next resume replaces it.
-    this.#entries.keepPartialAnswer(entry);
-    entry.lastState = StreamingIdle.instance;
-    if (entry.isResumed) {
-      this.#entries.releaseClaim(entry);
-      this.#entries.publishStatus(entry);
-    } else {
-      this.#entries.finish(entry);
-    }
-    if (visible) this.state = StreamingIdle.instance;
-    else this.#entries.syncVisible();
-    // A sent answer that detached is resumed at once (not at some later foreground return); a
-    // resumed one that detached again waits for the next opening or return, so a server that
-    // keeps dropping is not asked again and again.
-    if (!entry.isResumed) this.onDetached?.(entry.conversationId);
-  }
 
   #acceptServiceTier(
     entry: ActiveConversationStream,
@@ -676,101 +414,5 @@ export class ChatStream extends ObservableState<StreamingState> {
     const current = this.deps.currentId.get();
     if (current === entry.conversationId || current === bootstrap.conversationId)
       onVisible?.(bootstrap);
-  }
-
-  // --- reports ------------------------------------------------------------------------------
-
-  #telemetry(): Telemetry | null {
-    try {
-      return this.deps.telemetry?.() ?? null;
-    } catch {
-      return null;
-    }
-  }
-
-  #ids(entry: ActiveConversationStream) {
-    return entry.ids.reportIds();
-  }
-
-  #elapsedMs(entry: ActiveConversationStream): number {
-    return Math.max(0, Math.round(Date.now() - entry.startedAt.getTime()));
-  }
-
-  #observability(entry: ActiveConversationStream) {
-    const since = entry.lastEventAt ?? entry.startedAt;
-    return {
-      durationMs: this.#elapsedMs(entry),
-      eventCount: entry.eventCount,
-      hadBootstrap: entry.hadBootstrap,
-      hasPartialContent: entry.message?.hasRenderableOutput ?? false,
-      msSinceLastEvent: Math.max(0, Math.round(Date.now() - since.getTime())),
-    };
-  }
-
-  #trackStreamResult(
-    entry: ActiveConversationStream,
-    finishReason: string,
-    result: 'success' | 'fail' | 'cancel',
-    options: { errorKind?: string } = {},
-  ): void {
-    TypedTelemetryHelpers.trackChatStreamResult(this.#telemetry(), this.#ids(entry), result, {
-      ...this.#observability(entry),
-      isRecoveredStream: entry.isResumed,
-      finishReason,
-      errorKind: options.errorKind,
-    });
-  }
-
-  #trackStreamResume(
-    entry: ActiveConversationStream,
-    result: 'start' | 'success' | 'fail',
-    options: { finishReason?: string; errorKind?: string } = {},
-  ): void {
-    TypedTelemetryHelpers.trackChatStreamResume(this.#telemetry(), result, this.#ids(entry), {
-      ...this.#observability(entry),
-      finishReason: options.finishReason,
-      errorKind: options.errorKind,
-    });
-  }
-
-  #trackStreamFailure(
-    entry: ActiveConversationStream,
-    error: unknown,
-    errorKind: string,
-    finishReason: string,
-  ): void {
-    const telemetry = this.#telemetry();
-    if (entry.isResumed) {
-      this.#trackStreamResume(entry, 'fail', { finishReason, errorKind });
-    } else {
-      TypedTelemetryHelpers.trackChatSendResult(
-        telemetry,
-        this.#ids(entry),
-        'fail',
-        this.#elapsedMs(entry),
-      );
-      this.#trackStreamResult(entry, finishReason, 'fail', { errorKind });
-    }
-    try {
-      telemetry?.recordErrorEvent('business', error, 'chat.sendMessage.stream', {
-        domain: 'chat',
-        conversation_id: entry.conversationId,
-        request_id: entry.ids.clientRequestId,
-        finish_reason: finishReason,
-        error_kind: errorKind,
-      });
-    } catch {
-      // Reporting never fails the stream.
-    }
-  }
-
-  /** A detach is classified from the failure's message alone. */
-  #trackStreamDetach(entry: ActiveConversationStream, failureMessage: string): void {
-    TypedTelemetryHelpers.trackChatStreamDetach(this.#telemetry(), this.#ids(entry), {
-      ...this.#observability(entry),
-      isRecoveredStream: entry.isResumed,
-      finishReason: finishReasonForChatStreamFailure(failureMessage),
-      errorKind: classifyChatStreamErrorKind(failureMessage),
-    });
   }
 }

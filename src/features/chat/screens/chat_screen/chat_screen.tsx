@@ -21,7 +21,7 @@ import {
 } from 'react-native';
 import { useRouteAware } from '@/shared/navigation/app_route_observer';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 
 import {
   trackSurfaceClose,
@@ -39,39 +39,25 @@ import { RewardsInviteButton } from '@/features/settings/widgets/rewards/rewards
 import { onboardingPostGuideCoachMarkPendingProvider } from '@/features/onboarding/screens/onboarding_providers';
 import { PddAuthorizationHomeTrigger } from '@/features/pdd_authorization/widgets/pdd_authorization_home_trigger';
 import { afterFrame } from '@/shared/layout/after_frame';
-import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { useAppPalette, useAppTheme } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { showErrorToast, showInfoToast } from '@/shared/widgets/app_toast';
 import { usePageService } from '@/shared/state/page_service_slot';
 
-import { heldValue } from '../../state/async_value';
 import { chatCoachMarkAnchorsProvider } from '../../state/coach_mark_anchors_provider';
-import {
-  canReadChatCacheProvider,
-  chatRepositoryProvider,
-  currentConversationIdProvider,
-} from '../../state/chat_providers';
+import { currentConversationIdProvider } from '../../state/chat_providers';
 import {
   chatMessageShareRequestProvider,
   sessionProductListRequestProvider,
 } from '../../state/chat_page_service_providers';
 import type { ConversationShareSelectArgs } from '../../models/conversation_share_select_args';
 import {
-  chatSharePagesProvider,
   productShareRequestProvider,
   type ProductShareRequest,
 } from '../../state/chat_share_providers';
 import {
-  chatStreamInProgressProvider,
-  chatStreamProvider,
-  chatStreamStateProvider,
-} from '../../state/chat_stream_providers';
-import {
-  conversationListNotifierProvider,
   conversationListProvider,
-  currentConversationNotifierProvider,
   visibleConversationProvider,
 } from '../../state/conversation_state';
 import { pendingQuestionnaireProvider } from '../../state/questionnaire_lifecycle';
@@ -86,13 +72,11 @@ import {
 import { ChatAiGeneratedNotice } from './prompts/chat_ai_generated_notice';
 import { ConversationMenuButton } from '../../widgets/status/conversation_menu_button';
 
-import { ChatScreenConversationSync } from './chat_screen_conversation_sync';
-
 import {
-  chatConnectivityMonitorProvider,
-  conversationsRefreshedOnColdStartProvider,
-  standardChatStatusProvider,
-} from './chat_screen_providers';
+  useChatScreenBindings,
+  useChatScreenConversationSync,
+} from '../../state/chat_screen/chat_screen_bindings';
+import { standardChatStatusProvider } from '../../state/chat_screen/chat_screen_providers';
 import {
   ChatScreenPromptLayers,
   chatRedPacketEntrySlotProvider,
@@ -189,7 +173,6 @@ function tapMayDismissKeyboard(event: GestureResponderEvent): boolean {
 }
 
 export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JSX.Element {
-  const store = useStore();
   const telemetry = useTelemetry();
   const theme = useAppTheme();
   const palette = useAppPalette();
@@ -232,45 +215,16 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
     live.current = { routeCovered, conversationId };
   });
 
-  const [sync] = useState(
-    () =>
-      new ChatScreenConversationSync(
-        {
-          mounted: () => mounted.current,
-          routeCovered: () => live.current.routeCovered,
-          currentId: {
-            get: () => store.get(currentConversationIdProvider),
-            set: (id) => store.set(currentConversationIdProvider, id),
-          },
-          streamState: () => store.get(chatStreamStateProvider),
-          streamInProgress: () => store.get(chatStreamInProgressProvider),
-          refreshCurrentConversation: () =>
-            store.get(currentConversationNotifierProvider).refresh(),
-          refreshConversationList: () => store.get(conversationListNotifierProvider).refresh(),
-          coldStart: store.get(conversationsRefreshedOnColdStartProvider),
-          loadedConversations: () => heldValue(store.get(conversationListProvider)),
-          fetchConversation: async (id) =>
-            (await store.get(chatRepositoryProvider)).refreshConversation(id),
-          navigation: () => {
-            const navigation = store.get(appNavigationProvider);
-            return {
-              currentLocation: () => (navigation.isReady() ? navigation.currentLocation() : null),
-              go: (location) => {
-                navigation.go(location);
-              },
-            };
-          },
-          homeChatMode: () => store.get(homeChatModeProvider),
-          infoToast: showInfoToast,
-          connectivity: store.get(chatConnectivityMonitorProvider),
-          cacheReadable: {
-            get: () => store.get(canReadChatCacheProvider),
-            subscribe: (listener) => store.sub(canReadChatCacheProvider, listener),
-          },
-          afterFrame,
-        },
-        conversationId,
-      ),
+  const bindings = useChatScreenBindings(homeChatModeProvider);
+  const sync = useChatScreenConversationSync(
+    bindings,
+    {
+      mounted: () => mounted.current,
+      routeCovered: () => live.current.routeCovered,
+      infoToast: showInfoToast,
+      afterFrame,
+    },
+    conversationId,
   );
 
   useEffect(() => {
@@ -288,16 +242,13 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
 
   // The canonical remap: the visible id moving to the server's id moves the route after the frame.
   useEffect(
-    () =>
-      store.sub(currentConversationIdProvider, () =>
-        sync.onCurrentIdChanged(store.get(currentConversationIdProvider)),
-      ),
-    [store, sync],
+    () => bindings.onCurrentIdChanged((id) => sync.onCurrentIdChanged(id)),
+    [bindings, sync],
   );
 
   // Streaming failures as toasts, once per distinct failure.
   useEffect(() => {
-    const stream = store.get(chatStreamProvider);
+    const stream = bindings.chatStream();
     let previous = stream.state;
     return stream.subscribe(() => {
       const next = stream.state;
@@ -306,7 +257,7 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
       if (mounted.current && next.kind === 'error' && isNewStreamingFailure(before, next))
         showErrorToast(toastMessageForStreamingFailure(next.failure));
     });
-  }, [store]);
+  }, [bindings]);
 
   // Whether another page lies above this one: covered when a page is pushed over it, uncovered
   // when that page is popped (the campaign checks of the prompts then run).
@@ -318,7 +269,7 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
   // The page services of the views below, claimed while this page is mounted.
   const share = useCallback(
     (message: Message) => {
-      const messages = store.get(visibleConversationProvider)?.messages ?? [];
+      const messages = bindings.visibleMessages();
       if (hasUnfinishedShareConversation(messages, message)) {
         showErrorToast('对话生成完成后再分享');
         return;
@@ -335,13 +286,13 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
         requiredMessageIds: new Set(),
         messagesComplete: false,
       };
-      store.get(chatSharePagesProvider).openConversationShareSelect(args);
+      bindings.sharePages().openConversationShareSelect(args);
     },
-    [store],
+    [bindings],
   );
   const shareProduct = useCallback(
-    (request: ProductShareRequest) => store.get(chatSharePagesProvider).openProductShare(request),
-    [store],
+    (request: ProductShareRequest) => bindings.sharePages().openProductShare(request),
+    [bindings],
   );
   const openSessionProductList = useCallback((id?: string | null) => {
     if (mounted.current) setSessionProductListHighlightId((id ?? '').trim());
@@ -363,15 +314,12 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
       }
       trackSurfaceView(telemetry, 'conversation_history_drawer', 'drawer');
       const now = Date.now();
-      const loaded = heldValue(store.get(conversationListProvider));
+      const loaded = bindings.loadedConversations();
       if (!drawerListNeedsRefresh(loaded, lastDrawerRefreshAt.current, now)) return;
       lastDrawerRefreshAt.current = now;
-      void store
-        .get(conversationListNotifierProvider)
-        .refresh()
-        .catch(() => undefined);
+      void bindings.refreshConversationList().catch(() => undefined);
     },
-    [store, telemetry],
+    [bindings, telemetry],
   );
 
   const menuButton = (homeToolbar: boolean) => (

@@ -2,7 +2,7 @@
  * "/chat/share/conversation/select": the rounds of a conversation to share, the tapped message
  * chosen, the rest of the conversation reloaded from the backend; "分享" opens the picture.
  */
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import React, { useEffect, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Spinner } from '@/shared/widgets/spinner';
@@ -11,7 +11,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Message } from '@/domain/models/message';
 import { MessageRole } from '@/domain/models/message_role';
 import { ProductCardData } from '@/features/chat/models/product_card_data';
-import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { argbToCss } from '@/shared/theme/argb';
@@ -19,8 +18,7 @@ import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import type { ConversationShareSelectArgs } from '../../models/conversation_share_select_args';
-import { chatRepositoryProvider } from '../../state/chat_providers';
-import { chatSharePagesProvider } from '../../state/chat_share_providers';
+import { useChatShareBindings } from '../../state/chat_share_bindings';
 import { ChatMarkdown } from '../../widgets/markdown/chat_markdown';
 import { CHAT_MESSAGE_MENU_NAMES } from '../../widgets/messages/message_bubble_slots';
 import { shareCardSlotsProvider } from '../../widgets/share/share_card_slots';
@@ -140,7 +138,7 @@ export function ConversationShareSelectPage({
 }: {
   readonly args: ConversationShareSelectArgs;
 }): React.JSX.Element {
-  const store = useStore();
+  const bindings = useChatShareBindings();
   const colors = useShareThemeColors();
   const insets = useSafeAreaInsets();
   const isOpen = useSharePageSurface('chat_conversation_share_select_page');
@@ -161,7 +159,7 @@ export function ConversationShareSelectPage({
     if (!reloads) return;
     void (async () => {
       try {
-        const repository = await store.get(chatRepositoryProvider);
+        const repository = await bindings.chatRepository();
         const refreshed = await repository.refreshMessages(conversationId);
         const loaded = refreshed.ok ? refreshed.value : [];
         const merged = mergeShareMessages(loaded, effectiveShareMessages(args));
@@ -191,10 +189,10 @@ export function ConversationShareSelectPage({
       return next;
     });
 
-  const navigation = () => store.get(appNavigationProvider);
+  const navigation = () => bindings.navigation();
   const openShare = () => {
     const chosen = messages.filter((m) => selected.has(m.id));
-    store.get(chatSharePagesProvider).openConversationShare({ messages: chosen });
+    bindings.sharePages().openConversationShare({ messages: chosen });
   };
 
   return (

@@ -4,12 +4,11 @@
  * Without a converted link nothing can be shared.
  */
 import * as Clipboard from 'expo-clipboard';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import React, { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { sdkConfigProvider } from '@/data/providers/provider_registry';
-import { productRepositoryProvider } from '@/features/home/state/product_providers';
 import { shareFailureReason } from '@/infra/share/share_capture_errors';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
@@ -17,6 +16,7 @@ import { argbToCss } from '@/shared/theme/argb';
 import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
 
 import type { ProductCardData } from '../../models/product_card_data';
+import { useChatShareBindings } from '../../state/chat_share_bindings';
 import type { ProductShareRequest } from '../../state/chat_share_providers';
 import { shareCardSlotsProvider } from '../../widgets/share/share_card_slots';
 import {
@@ -135,7 +135,7 @@ export function ProductSharePage({
 }: {
   readonly request: ProductShareRequest;
 }): React.JSX.Element {
-  const store = useStore();
+  const bindings = useChatShareBindings();
   const telemetry = useTelemetry();
   const isOpen = useSharePageSurface('chat_product_share_page');
   const boundary = useSharePreviewBoundary();
@@ -160,8 +160,8 @@ export function ProductSharePage({
     const url = (card.detailUrl ?? '').trim();
     if (url === '') return;
     const productId = card.productId.trim();
-    store
-      .get(productRepositoryProvider)
+    bindings
+      .productLinks()
       .convertProductLink(url, productId === '' ? undefined : productId)
       .then(
         (conversion) => {

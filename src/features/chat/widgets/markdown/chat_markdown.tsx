@@ -23,13 +23,9 @@ import {
 import { ChatMarkdownTable } from './chat_markdown_table';
 import { LaidOutViews } from './laid_out_views';
 import { unpositionedView } from './unpositioned_box';
-import {
-  MarkdownPassage,
-  markdownStylesOf,
-  type ChatMarkdownLinkTap,
-  type MarkdownRenderSettings,
-  type MarkdownStyles,
-} from './chat_markdown_view';
+import { MarkdownPassage } from './chat_markdown_view';
+import type { ChatMarkdownLinkTap, MarkdownRenderSettings } from './chat_markdown_render_settings';
+import { markdownStylesOf, type MarkdownStyles } from './chat_markdown_styles';
 import {
   mergeTextStyle,
   scaleTextStyle,
@@ -37,7 +33,7 @@ import {
   type ChatTextStyle,
 } from './chat_text_style';
 
-export type { ChatMarkdownLinkTap } from './chat_markdown_view';
+export type { ChatMarkdownLinkTap } from './chat_markdown_render_settings';
 export type {
   ChatMarkdownBlockComponent,
   ChatMarkdownInlineComponent,

@@ -11,7 +11,7 @@ import { argbToCss } from '@/shared/theme/argb';
 import { TableRows, useTableGrid } from './chat_markdown_table_cell';
 import type { ChatMarkdownTableData } from './chat_markdown_table_data';
 import { chatTableColors } from './chat_markdown_table_style';
-import type { MarkdownRenderSettings } from './chat_markdown_view';
+import type { MarkdownRenderSettings } from './chat_markdown_render_settings';
 import type { ChatTextStyle } from './chat_text_style';
 
 export interface StickyHeaderMarkdownTableProps {

@@ -17,7 +17,7 @@ import { chatTableColors } from './chat_markdown_table_style';
 import { useSidewaysScrollLatch } from './sideways_scroll_latch';
 import { useTableSizes } from './chat_markdown_table_sizes';
 import { TableExpandIcon, TableRoundButton } from './chat_markdown_table_icons';
-import type { MarkdownRenderSettings } from './chat_markdown_view';
+import type { MarkdownRenderSettings } from './chat_markdown_render_settings';
 import type { ChatTextStyle } from './chat_text_style';
 import { useMessageListScrollActivity } from '../messages/message_list_scroll_activity';
 import { useReportScopesSnapshot } from './report_scopes';

@@ -11,7 +11,7 @@ import { StickyHeaderMarkdownTable } from './chat_markdown_sticky_table';
 import { tableTelemetryAttributes, type ChatMarkdownTableData } from './chat_markdown_table_data';
 import { TableCollapseIcon, TableRoundButton } from './chat_markdown_table_icons';
 import { chatTableColors } from './chat_markdown_table_style';
-import type { MarkdownRenderSettings } from './chat_markdown_view';
+import type { MarkdownRenderSettings } from './chat_markdown_render_settings';
 import { ReinstalledReportScopes, type ReportScopesSnapshot } from './report_scopes';
 import { semanticTextStyle, toNativeTextStyle, type ChatTextStyle } from './chat_text_style';
 

@@ -7,7 +7,7 @@ import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { AppText } from '@/shared/widgets/app_text';
 
-import { aiGeneratedNoticeBottom } from './chat_screen_prompts';
+import { aiGeneratedNoticeBottom } from '../../../state/chat_screen/chat_screen_prompts_controller';
 
 /**
  * Placed 16 from either side; it takes no taps and is left out while the keyboard is open.

@@ -1,22 +1,18 @@
 /** Runs the chat page's prompts while the page is shown. */
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef } from 'react';
 
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
-import { requiredProvider } from '@/data/providers/provider_registry';
 import { onboardingPostGuideCoachMarkPendingProvider } from '@/features/onboarding/screens/onboarding_providers';
 import { afterPageSettled } from '@/shared/layout/after_page_settled';
-import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 
-import { chatCoachMarkAnchorsProvider } from '../../../state/coach_mark_anchors_provider';
+import { useChatScreenPromptBindings } from '../../../state/chat_screen/chat_screen_prompt_bindings';
 
-import { ChatScreenPromptsController, type ChatCampaignPort } from './chat_screen_prompts';
+import { ChatScreenPromptsController } from '../../../state/chat_screen/chat_screen_prompts_controller';
+import { chatCampaignProvider } from '../../../state/chat_screen/chat_screen_providers';
 import { showHomeCoachMarkOverlay, showSidebarSettingsCoachMarkOverlay } from './prompt_overlays';
 
 export const RED_PACKET_PAGE = '/activity/order-red-packet?activityId=activity_order_red_packet';
-
-/** The signed-in account's campaign; the composition root builds it again for every account. */
-export const chatCampaignProvider = requiredProvider<ChatCampaignPort>('chatCampaignProvider');
 
 export interface ChatScreenPromptsHost {
   readonly drawerOpen: boolean;
@@ -29,7 +25,7 @@ export interface ChatScreenPromptsHost {
 
 /** Starts the prompts' checks on mount and follows the drawer and the pages pushed above. */
 export function useChatScreenPrompts(host: ChatScreenPromptsHost): ChatScreenPromptsController {
-  const store = useStore();
+  const bindings = useChatScreenPromptBindings(onboardingPostGuideCoachMarkPendingProvider);
   const telemetry = useTelemetry();
   const latest = useRef(host);
   useEffect(() => {
@@ -45,14 +41,14 @@ export function useChatScreenPrompts(host: ChatScreenPromptsHost): ChatScreenPro
         afterFrame: (run) => requestAnimationFrame(() => run()),
         afterPageSettled: (run) => afterPageSettled(run),
         coachMarkPending: {
-          get: () => store.get(onboardingPostGuideCoachMarkPendingProvider),
-          set: (value) => store.set(onboardingPostGuideCoachMarkPendingProvider, value),
+          get: () => bindings.coachMarkPending.get(),
+          set: (value) => bindings.coachMarkPending.set(value),
         },
         showHomeCoachMark: (onConfirm) =>
-          showHomeCoachMarkOverlay(store.get(chatCoachMarkAnchorsProvider).menuButton, onConfirm),
+          showHomeCoachMarkOverlay(bindings.coachMarkAnchors().menuButton, onConfirm),
         showSidebarCoachMark: (onComplete) =>
           showSidebarSettingsCoachMarkOverlay(
-            store.get(chatCoachMarkAnchorsProvider).drawerSettings,
+            bindings.coachMarkAnchors().drawerSettings,
             onComplete,
           ),
         isDrawerOpen: () => latest.current.drawerOpen,
@@ -62,12 +58,12 @@ export function useChatScreenPrompts(host: ChatScreenPromptsHost): ChatScreenPro
         campaign: campaign.writes,
         guards: campaign.guards,
         ...campaign.overlays,
-        openRedPacketPage: () => void store.get(appNavigationProvider).push(RED_PACKET_PAGE),
+        openRedPacketPage: () => void bindings.navigation().push(RED_PACKET_PAGE),
         routeCovered: () => latest.current.routeCovered,
         showsHomeView: () => latest.current.showsHomeView,
         telemetry: () => telemetry,
       }),
-    [campaign, store, telemetry],
+    [campaign, bindings, telemetry],
   );
 
   useEffect(() => {
@@ -79,8 +75,8 @@ export function useChatScreenPrompts(host: ChatScreenPromptsHost): ChatScreenPro
       controller.onEntryDismissedChanged(dismissed, next);
       dismissed = next;
     });
-    const stopPending = store.sub(onboardingPostGuideCoachMarkPendingProvider, () => {
-      if (store.get(onboardingPostGuideCoachMarkPendingProvider)) {
+    const stopPending = bindings.coachMarkPending.subscribe(() => {
+      if (bindings.coachMarkPending.get()) {
         controller.maybeHandleOnboardingCoachMarkTrigger();
       }
     });
@@ -96,7 +92,7 @@ export function useChatScreenPrompts(host: ChatScreenPromptsHost): ChatScreenPro
       stopPending();
       controller.dispose();
     };
-  }, [campaign, controller, store]);
+  }, [campaign, controller, bindings]);
 
   useEffect(() => {
     controller.onDrawerChanged(host.drawerOpen);

@@ -1,19 +1,20 @@
 /**
  * What the chat page reads beyond the chat state: the connectivity monitor, the start's list
- * refresh and its status line.
+ * refresh, its status line and the campaign its prompts follow.
  */
 import { atom, type Atom } from 'jotai';
 import { selectAtom } from 'jotai/utils';
 
-import { overridableProvider } from '@/data/providers/provider_registry';
+import { overridableProvider, requiredProvider } from '@/data/providers/provider_registry';
 import { deepEquals } from '@/domain/models/value_equality';
 import { platformConnectivity } from '@/infra/platform/device_telemetry_platform';
 
 import { resolveStandardStatus } from '../../models/status/standard_chat_status_resolver';
 import type { ChatStatusPresentation } from '../../models/status/standard_tool_status_map';
-import { chatStreamStateProvider } from '../../state/chat_stream_providers';
-import { visibleConversationProvider } from '../../state/conversation_state';
+import { chatStreamStateProvider } from '../chat_stream_providers';
+import { visibleConversationProvider } from '../conversation_state';
 import type { ColdStartFlag } from './chat_screen_conversation_sync';
+import type { ChatCampaignPort } from './chat_screen_prompts_controller';
 import type { ConnectivityMonitor } from './connectivity_monitor';
 
 /** Where no connectivity service answers, the page counts as online and hears of no change. */
@@ -55,3 +56,6 @@ export const standardChatStatusProvider: Atom<ChatStatusPresentation | null> = s
   deepEquals,
 );
 standardChatStatusProvider.debugLabel = 'standardChatStatusProvider';
+
+/** The signed-in account's campaign; the composition root builds it again for every account. */
+export const chatCampaignProvider = requiredProvider<ChatCampaignPort>('chatCampaignProvider');

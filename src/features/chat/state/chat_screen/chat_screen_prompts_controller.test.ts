@@ -6,7 +6,7 @@ import {
   type ChatScreenPromptsDeps,
   type FirstPurchasePopupGuards,
   type FirstPurchaseStatusView,
-} from './chat_screen_prompts';
+} from './chat_screen_prompts_controller';
 
 /** The campaign's gates over the page's view: each popup once while visible. */
 class ViewPopupGuards implements FirstPurchasePopupGuards {
