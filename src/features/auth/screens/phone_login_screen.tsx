@@ -27,7 +27,7 @@ import {
   isPhoneLoginBusy,
   PhoneLoginController,
   type PhoneLoginUi,
-} from './phone_login_controller';
+} from '../state/phone_login_controller';
 import { afterFrame } from '@/shared/layout/after_frame';
 import {
   AgreementLink,
@@ -37,7 +37,7 @@ import {
   SafeAreaContent,
   SignInBackground,
 } from './sign_in_layout';
-import { useSignInServices } from './sign_in_services';
+import { useSignInServices } from './sign_in_services_provider';
 
 export interface PhoneLoginScreenProps {
   readonly variant: PhoneLoginPageVariant;
