@@ -23,11 +23,8 @@ import {
 } from './agreement_required_dialog';
 import { AuthLightThemeScope } from './auth_light_theme_scope';
 import { AuthLoadingOverlay } from './auth_loading_overlay';
-import {
-  isPhoneLoginBusy,
-  PhoneLoginController,
-  type PhoneLoginUi,
-} from '../state/phone_login_controller';
+import { PhoneLoginController } from '../state/phone_login_controller';
+import { isPhoneLoginBusy, type PhoneLoginUi } from '../state/phone_login_screen_state';
 import { afterFrame } from '@/shared/layout/after_frame';
 import {
   AgreementLink,
