@@ -10,7 +10,10 @@ import {
   connectAuthController,
 } from '@/features/auth/state/auth_providers';
 
-import { homeRouteNavigatorProvider } from '@/features/home/widgets/home_providers';
+import {
+  homeInAppBrowserSheetProvider,
+  homeRouteNavigatorProvider,
+} from '@/features/home/state/home_providers';
 import { notificationBindingProvider as notificationControllerBindingProvider } from '@/features/notifications/state/notification_providers';
 import { commercialAccountBindingProvider as commercialAccountObjectsBindingProvider } from '@/features/settings/state/commercial_account_binding';
 import { meteredConsumptionRepositoryProvider } from '@/features/settings/state/metered_consumption_providers';
@@ -169,6 +172,7 @@ type TaskOverlay =
 type SkuSheet =
   typeof import('@/features/price_compare/widgets/sku_sheet/product_sku_selection_sheet');
 type AppUpdateDialogView = typeof import('@/features/app_update/widgets/app_update_dialog');
+type HomeWebPageOpener = typeof import('@/features/home/widgets/home_web_page_opener');
 type ImagePreview =
   typeof import('@/features/price_compare/widgets/image_preview/open_image_preview');
 
@@ -245,6 +249,10 @@ const showAppUpdateDialog: AppUpdateDialogView['showAppUpdateDialog'] = (...args
   (
     require('@/features/app_update/widgets/app_update_dialog') as AppUpdateDialogView
   ).showAppUpdateDialog(...args);
+const showHomeWebPage = (title: string, url: string) =>
+  (
+    require('@/features/home/widgets/home_web_page_opener') as HomeWebPageOpener
+  ).showInAppBrowserSheet(title, url);
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
@@ -259,6 +267,11 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
   {
     apply: (store: ProviderStore) =>
       store.set(headlessWebViewFactoryProvider, platformHeadlessWebViewFactory),
+  },
+  // The home banners' web pages open in the mall hand-off's browser sheet, loaded on first use.
+  {
+    apply: (store: ProviderStore) =>
+      provide(store, homeInAppBrowserSheetProvider, () => ({ open: showHomeWebPage })),
   },
   {
     apply: (store: ProviderStore) => {

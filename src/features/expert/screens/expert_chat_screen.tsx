@@ -29,7 +29,7 @@ import type { ChatImageFile } from '@/features/chat/widgets/chat_input/chat_inpu
 import { ConversationDrawerPanel } from '@/features/chat/widgets/drawer/conversation_drawer_panel';
 import { ChatStatusNavBar } from '@/features/chat/widgets/status/chat_status_nav_bar';
 import { ConversationMenuButton } from '@/features/chat/widgets/status/conversation_menu_button';
-import { homeChatModeProvider } from '@/features/home/widgets/home_providers';
+import { homeChatModeProvider } from '@/features/home/state/home_providers';
 import type { ProductCardData } from '@/features/chat/models/product_card_data';
 import { startProductPriceCompare } from '@/features/product_cards/state/product_action_menu';
 import { ProductCard } from '@/features/product_cards/widgets/product_card';

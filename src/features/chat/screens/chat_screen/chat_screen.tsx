@@ -31,7 +31,7 @@ import {
 import type { Conversation } from '@/domain/models/conversation';
 import type { Message } from '@/domain/models/message';
 import type { StreamingState } from '@/domain/models/streaming_state';
-import { homeChatModeProvider } from '@/features/home/widgets/home_providers';
+import { homeChatModeProvider } from '@/features/home/state/home_providers';
 import { notificationSummaryProvider } from '@/features/notifications/state/notification_providers';
 import { NotificationDot } from '@/features/notifications/widgets/notification_dot';
 import { HomePageTitle } from '@/features/home/widgets/home_page_title';

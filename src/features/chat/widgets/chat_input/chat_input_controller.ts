@@ -6,7 +6,7 @@ import type { Telemetry } from '@/core/telemetry/telemetry';
 import { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import type { ProviderStore } from '@/data/providers/provider_registry';
-import { homeChatModeProvider, homeDeepModeProvider } from '@/features/home/widgets/home_providers';
+import { homeChatModeProvider, homeDeepModeProvider } from '@/features/home/state/home_providers';
 
 import { ProductCardData } from '../../models/product_card_data';
 import {
