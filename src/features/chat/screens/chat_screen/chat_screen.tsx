@@ -36,7 +36,7 @@ import { notificationSummaryProvider } from '@/features/notifications/state/noti
 import { NotificationDot } from '@/features/notifications/widgets/notification_dot';
 import { HomePageTitle } from '@/features/home/widgets/home_page_title';
 import { RewardsInviteButton } from '@/features/settings/widgets/rewards/rewards_invite_button';
-import { onboardingPostGuideCoachMarkPendingProvider } from '@/features/onboarding/screens/onboarding_providers';
+import { onboardingPostGuideCoachMarkPendingProvider } from '@/features/onboarding/state/onboarding_providers';
 import { PddAuthorizationHomeTrigger } from '@/features/pdd_authorization/widgets/pdd_authorization_home_trigger';
 import { afterFrame } from '@/shared/layout/after_frame';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';

@@ -4,7 +4,7 @@ import { useEffect, useMemo, useRef } from 'react';
 
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import { requiredProvider } from '@/data/providers/provider_registry';
-import { onboardingPostGuideCoachMarkPendingProvider } from '@/features/onboarding/screens/onboarding_providers';
+import { onboardingPostGuideCoachMarkPendingProvider } from '@/features/onboarding/state/onboarding_providers';
 import { afterPageSettled } from '@/shared/layout/after_page_settled';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 
