@@ -15,7 +15,7 @@ import {
 import { notificationControllerProvider } from '@/features/notifications/state/notification_providers';
 
 import { RewardsActivityBinding } from '../state/rewards_activity_binding';
-import { rewardsActivityServicesProvider } from './rewards_providers';
+import { rewardsActivityServicesProvider } from '../state/rewards_providers';
 
 export function RewardsActivityBindingView({
   delayMs,
