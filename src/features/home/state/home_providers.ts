@@ -80,10 +80,12 @@ homeDeepModeProvider.debugLabel = 'homeDeepModeProvider';
 /** Opens an address in the in-app browser sheet with a title; completes when the sheet closes. */
 export type InAppBrowserSheetOpener = (title: string, url: string) => Promise<void>;
 
+const noBrowserSheet = { open: async () => undefined };
+
 /**
  * Opens a web banner's page in the in-app browser sheet; the composition root fills it with the
- * mall hand-off's sheet.
+ * mall hand-off's sheet. A registry without that wiring (a test's own) opens nothing.
  */
 export const homeInAppBrowserSheetProvider = requiredProvider<{
   readonly open: InAppBrowserSheetOpener;
-}>('homeInAppBrowserSheetProvider');
+}>('homeInAppBrowserSheetProvider', () => noBrowserSheet);
