@@ -10,7 +10,9 @@ import ts from 'typescript';
 
 /** The sources whose texts are drawn in the face, relative to the repository root. */
 export const RED_PACKET_FACE_SOURCES: readonly string[] = [
-  'src/features/activity_order_red_packet/widgets/red_packet_scenes.tsx',
+  'src/features/activity_order_red_packet/widgets/red_packet_scene_kit.tsx',
+  'src/features/activity_order_red_packet/widgets/red_packet_effect_scene.tsx',
+  'src/features/activity_order_red_packet/widgets/red_packet_invite_scene.tsx',
   'src/features/activity_order_red_packet/widgets/kit/red_packet_kit.tsx',
 ];
 

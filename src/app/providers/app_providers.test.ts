@@ -38,7 +38,7 @@ import { appRouterProvider, AppRouter } from '@/app/router/navigation';
 import { expertDraftOf } from '@/app/router/route_args';
 import { payloadOfKind } from '@/app/router/route_payloads';
 import { chatInputServicesProvider } from '@/features/chat/state/chat_input/chat_input_services';
-import { homeRouteNavigatorProvider } from '@/features/home/widgets/home_providers';
+import { homeRouteNavigatorProvider } from '@/features/home/state/home_providers';
 import { HomeRouteTarget } from '@/shared/navigation/home_route_target';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 

@@ -10,11 +10,17 @@ import {
   connectAuthController,
 } from '@/features/auth/state/auth_providers';
 
-import { homeRouteNavigatorProvider } from '@/features/home/widgets/home_providers';
+import {
+  homeInAppBrowserSheetProvider,
+  homeRouteNavigatorProvider,
+} from '@/features/home/state/home_providers';
 import { notificationBindingProvider as notificationControllerBindingProvider } from '@/features/notifications/state/notification_providers';
 import { commercialAccountBindingProvider as commercialAccountObjectsBindingProvider } from '@/features/settings/state/commercial_account_binding';
 import { meteredConsumptionRepositoryProvider } from '@/features/settings/state/metered_consumption_providers';
-import { onboardingAutoPromptBindingProvider as onboardingAutoPromptProvider } from '@/features/onboarding/screens/onboarding_providers';
+import {
+  onboardingAutoPromptBindingProvider as onboardingAutoPromptProvider,
+  onboardingGuidePresenterProvider,
+} from '@/features/onboarding/state/onboarding_providers';
 import { lazySlots, lazyView } from '@/shared/widgets/lazy_view';
 import { pddAuthorizationLifecycleBindingProvider } from '@/features/pdd_authorization/state/pdd_authorization_providers';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
@@ -169,6 +175,9 @@ type TaskOverlay =
 type SkuSheet =
   typeof import('@/features/price_compare/widgets/sku_sheet/product_sku_selection_sheet');
 type AppUpdateDialogView = typeof import('@/features/app_update/widgets/app_update_dialog');
+type OnboardingGuidePresenter =
+  typeof import('@/features/onboarding/screens/onboarding_guide_presenter');
+type HomeWebPageOpener = typeof import('@/features/home/widgets/home_web_page_opener');
 type ImagePreview =
   typeof import('@/features/price_compare/widgets/image_preview/open_image_preview');
 
@@ -245,6 +254,14 @@ const showAppUpdateDialog: AppUpdateDialogView['showAppUpdateDialog'] = (...args
   (
     require('@/features/app_update/widgets/app_update_dialog') as AppUpdateDialogView
   ).showAppUpdateDialog(...args);
+const presentOnboardingGuide: OnboardingGuidePresenter['presentOnboardingGuide'] = (...args) =>
+  (
+    require('@/features/onboarding/screens/onboarding_guide_presenter') as OnboardingGuidePresenter
+  ).presentOnboardingGuide(...args);
+const showHomeWebPage = (title: string, url: string) =>
+  (
+    require('@/features/home/widgets/home_web_page_opener') as HomeWebPageOpener
+  ).showInAppBrowserSheet(title, url);
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
@@ -259,6 +276,11 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
   {
     apply: (store: ProviderStore) =>
       store.set(headlessWebViewFactoryProvider, platformHeadlessWebViewFactory),
+  },
+  // The home banners' web pages open in the mall hand-off's browser sheet, loaded on first use.
+  {
+    apply: (store: ProviderStore) =>
+      provide(store, homeInAppBrowserSheetProvider, () => ({ open: showHomeWebPage })),
   },
   {
     apply: (store: ProviderStore) => {
@@ -349,6 +371,15 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
       provide(store, onboardingAutoPromptBindingProvider, () => ({
         start: () => store.sub(onboardingAutoPromptProvider, () => undefined),
       })),
+  },
+  // The first-run guide is presented over the app navigation, its screen loaded when first shown.
+  {
+    apply: (store: ProviderStore) =>
+      provide(store, onboardingGuidePresenterProvider, (get) => {
+        const logger = get(loggerProvider);
+        const navigation = get(appNavigationProvider);
+        return () => presentOnboardingGuide(logger, navigation);
+      }),
   },
   // The chat stream: questionnaire interrupts of any stream, the stop of a deleted
   // conversation's stream, and the binding that keeps it following the visible conversation and

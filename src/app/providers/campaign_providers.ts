@@ -31,6 +31,7 @@ import { chatCampaignProvider } from '@/features/chat/state/chat_screen/chat_scr
 import { newUserRedPacketActiveProvider } from '@/features/product_cards/state/product_card_providers';
 import { provide, type ProviderStore } from '@/data/providers/provider_registry';
 import { lazyView } from '@/shared/widgets/lazy_view';
+import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 
 import type { ProviderOverride } from './root_services';
 
@@ -145,7 +146,10 @@ export const campaignWiring: ProviderOverride = {
             ).showActivityRedPacketJoinGroup(notifier.status?.content.communityQrUrl ?? '', () =>
               (
                 require('@/features/activity_order_red_packet/screens/open_activity_order_rules') as RulesOpener
-              ).openActivityOrderRules(store, notifier.status?.content.rulesUrl ?? ''),
+              ).openActivityOrderRules(
+                store.get(appNavigationProvider),
+                notifier.status?.content.rulesUrl ?? '',
+              ),
             ),
         },
         writes: notifier,

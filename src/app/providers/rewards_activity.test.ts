@@ -12,7 +12,7 @@ import { withAuthBackend } from '@/features/auth/testing/auth_test_kit';
 import { notificationControllerProvider } from '@/features/notifications/state/notification_providers';
 import { RewardsActivityBinding } from '@/features/rewards/state/rewards_activity_binding';
 import type { RewardsToast } from '@/features/settings/state/rewards_toasts';
-import { rewardsActivityServicesProvider } from '@/features/rewards/widgets/rewards_providers';
+import { rewardsActivityServicesProvider } from '@/features/rewards/state/rewards_providers';
 import {
   REWARDS_TOAST_DURATION_MS,
   RewardsToastQueue,

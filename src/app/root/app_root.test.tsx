@@ -34,7 +34,7 @@ import {
 } from '@/app/startup/testing/frame_test_kit';
 import { signInDevUser } from '@/app/startup/testing/dev_sign_in';
 import { authControllerProvider } from '@/features/auth/state/auth_providers';
-import { rewardsActivityServicesProvider } from '@/features/rewards/widgets/rewards_providers';
+import { rewardsActivityServicesProvider } from '@/features/rewards/state/rewards_providers';
 import { commercialSummaryOf } from '@/features/settings/testing/commercial_fixtures';
 import type { AppLifecycleState } from '@/core/telemetry/telemetry';
 

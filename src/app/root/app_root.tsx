@@ -42,7 +42,7 @@ import { APP_ROUTE_SCREENS } from '@/app/router/screen_registry';
 import { routeAuthSnapshotOf } from '@/app/router/redirect';
 import { authStartupActivityReporterBindingProvider } from '@/app/startup/auth_startup_activity_binding';
 import { authPublicUserIdProvider, authStateProvider } from '@/features/auth/state/auth_providers';
-import { SignInServicesProvider } from '@/features/auth/screens/sign_in_services';
+import { SignInServicesProvider } from '@/features/auth/screens/sign_in_services_provider';
 import { TelemetryRouteObserver } from '@/infra/telemetry/telemetry_route_observer';
 import { AppOverlayHost } from '@/shared/layout/app_overlay';
 import { AppThemeProvider } from '@/shared/theme/app_theme_context';

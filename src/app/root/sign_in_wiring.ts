@@ -15,10 +15,7 @@ import {
   aliyunNumberAuthAdapterProvider,
   authControllerProvider,
 } from '@/features/auth/state/auth_providers';
-import type {
-  SignInNavigation,
-  SignInServicesInput,
-} from '@/features/auth/screens/sign_in_services';
+import type { SignInNavigation, SignInServicesInput } from '@/features/auth/state/sign_in_services';
 import { appNavigationProvider, type AppNavigation } from '@/shared/navigation/app_navigation';
 
 /** The sign-in screens' navigation over the app's navigation. */

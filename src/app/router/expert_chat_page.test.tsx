@@ -13,7 +13,7 @@ import { ExpertChatScreen } from '@/features/expert/screens/expert_chat_screen';
 import { expertTimersProvider } from '@/features/expert/state/expert_providers';
 import { QUESTIONNAIRE_DRAFT_DELAY_MS } from '@/features/expert/state/expert_questionnaire_draft';
 import { ManualTimers } from '@/core/testing/manual_timers';
-import { homeChatModeProvider } from '@/features/home/widgets/home_providers';
+import { homeChatModeProvider } from '@/features/home/state/home_providers';
 import { appNavigationProvider, type AppNavigation } from '@/shared/navigation/app_navigation';
 import { AppToast } from '@/shared/widgets/app_toast';
 

@@ -3,7 +3,7 @@
  * status with its countdown, the lucky users and the entries to the rules and the share poster.
  * The content fades in as soon as it is drawn.
  */
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { loadableAtom } from '@/shared/state/loadable_atom';
 import React, { useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Animated, ScrollView, StyleSheet, View } from 'react-native';
@@ -136,7 +136,7 @@ export function ActivityOrderDetailScreen({
 }: {
   readonly config: ActivityOrderDetailConfig;
 }): React.JSX.Element {
-  const store = useStore();
+  const navigation = useAtomValue(appNavigationProvider);
   const telemetry = useTelemetry();
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0 };
   const palette = useAppPalette();
@@ -153,13 +153,13 @@ export function ActivityOrderDetailScreen({
         showJoinGroup: () => {
           const url = notifier.status?.content.communityQrUrl ?? '';
           void showActivityRedPacketJoinGroup(url, () =>
-            openActivityOrderRules(store, notifier.status?.content.rulesUrl ?? ''),
+            openActivityOrderRules(navigation, notifier.status?.content.rulesUrl ?? ''),
           );
         },
         showErrorToast,
         telemetry: () => telemetry,
       }),
-    [config, gates, notifier, store, telemetry],
+    [config, gates, navigation, notifier, telemetry],
   );
   useEffect(() => {
     controller.start();
@@ -186,9 +186,9 @@ export function ActivityOrderDetailScreen({
 
   const openShare = () => {
     controller.trackOpenShare();
-    void store.get(appNavigationProvider).push(ACTIVITY_ORDER_SHARE_PATH);
+    void navigation.push(ACTIVITY_ORDER_SHARE_PATH);
   };
-  const openRules = () => openActivityOrderRules(store, view.status?.content.rulesUrl ?? '');
+  const openRules = () => openActivityOrderRules(navigation, view.status?.content.rulesUrl ?? '');
 
   return (
     <View

@@ -3,7 +3,7 @@
  * small close mark that hides it until the next UTC+8 midnight. The countdown is anchored when
  * drawn and advanced every 20 s; a new remaining time anchors it again.
  */
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -112,7 +112,9 @@ export function ActivityRedPacketFloatingEntry({
 
 /** The entry as the chat page places it: from the signed-in account's campaign status. */
 export function ChatRedPacketFloatingEntry(): React.JSX.Element | null {
-  const store = useStore();
+  const navigation = useAtomValue(appNavigationProvider);
+  const statusNotifier = useAtomValue(firstPurchaseStatusProvider);
+  const dismissedToday = useAtomValue(redPacketEntryDismissedTodayControllerProvider);
   const value = useAtomValue(firstPurchaseStatusValueProvider);
   const dismissed = useAtomValue(redPacketEntryDismissedTodayProvider);
   const now = useAtomValue(redPacketEntryClockProvider);
@@ -130,12 +132,10 @@ export function ChatRedPacketFloatingEntry(): React.JSX.Element | null {
         remaining={floatingEntryRemaining(status, status.receivedAt)}
         {...(label === undefined ? {} : { label })}
         now={now}
-        onTap={() => void store.get(appNavigationProvider).push(RED_PACKET_PAGE)}
+        onTap={() => void navigation.push(RED_PACKET_PAGE)}
         onDismiss={() => {
-          void store.get(redPacketEntryDismissedTodayControllerProvider).dismissForToday();
-          FirstPurchaseSilentWrite.ignoreFailure(() =>
-            store.get(firstPurchaseStatusProvider).hideMiniWindow(),
-          );
+          void dismissedToday.dismissForToday();
+          FirstPurchaseSilentWrite.ignoreFailure(() => statusNotifier.hideMiniWindow());
         }}
       />
     </View>

@@ -157,7 +157,8 @@ function PacketPanel({
 
 // --- the invite and the opening effect --------------------------------------------------------------
 
-type Scenes = typeof import('./red_packet_scenes');
+type InviteScene = typeof import('./red_packet_invite_scene');
+type EffectScene = typeof import('./red_packet_effect_scene');
 
 // The animated overlays, with the animation library, are evaluated when one is first shown (a
 // deferred require: whoever only wires the overlays does not load them).
@@ -169,7 +170,7 @@ export function showActivityRedPacketInvite(
 ): Promise<void> {
   const ActivityRedPacketInviteOverlay =
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    (require('./red_packet_scenes') as Scenes).ActivityRedPacketInviteOverlay;
+    (require('./red_packet_invite_scene') as InviteScene).ActivityRedPacketInviteOverlay;
   const surface = new OverlaySurfaceReport('activity_red_packet_invite', 'overlay');
   return appOverlay
     .openRoute<'open'>((route) =>
@@ -195,7 +196,7 @@ export function showActivityRedPacketEffect(
 ): void {
   const ActivityRedPacketEffectOverlay =
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    (require('./red_packet_scenes') as Scenes).ActivityRedPacketEffectOverlay;
+    (require('./red_packet_effect_scene') as EffectScene).ActivityRedPacketEffectOverlay;
   const surface = new OverlaySurfaceReport('activity_red_packet_effect', 'overlay');
   void appOverlay
     .openRoute<void>((route) =>

@@ -5,7 +5,7 @@ import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry
 import { AuthApiException } from '../data/auth_api_exception';
 import { AuthLoginResult } from '../data/auth_response_parser';
 import { InviteCodeRedeemScreen } from './invite_code_redeem_screen';
-import type { SignInAuth } from './sign_in_services';
+import type { SignInAuth } from '../state/sign_in_services';
 import {
   advanceSignIn,
   makeSignInHarness,

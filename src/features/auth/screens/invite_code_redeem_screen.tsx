@@ -13,9 +13,9 @@ import {
   INVITE_CODE_RULE_TEXT,
   InviteCodeRedeemController,
   type InviteCodeRedeemUi,
-} from './invite_code_redeem_controller';
+} from '../state/invite_code_redeem_controller';
 import { cardActionStyle, SignInCardPage } from './sign_in_layout';
-import { useSignInServices } from './sign_in_services';
+import { useSignInServices } from './sign_in_services_provider';
 
 export interface InviteCodeRedeemScreenProps {
   /** The location to open after a successful registration. */

@@ -1,4 +1,4 @@
-import type { LegalDocumentAddresses } from './sign_in_services';
+import type { LegalDocumentAddresses } from '../state/sign_in_services';
 
 /** A legal document shown inside the app while signing in or from the settings. */
 export interface LegalDocumentDefinition {

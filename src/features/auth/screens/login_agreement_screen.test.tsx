@@ -9,7 +9,7 @@ import { AuthLightThemeScope, authSystemBarStyleOf } from './auth_light_theme_sc
 import { AuthLoadingOverlay } from './auth_loading_overlay';
 import type { LegalDocumentWebViewProps } from './legal_document_web_view_types';
 import { LoginAgreementScreen } from './login_agreement_screen';
-import { goToPostLoginDestination } from './post_login_navigation';
+import { goToPostLoginDestination } from '../state/post_login_navigation';
 import {
   advanceSignIn,
   makeSignInHarness,

@@ -14,7 +14,7 @@ import { AuthLightThemeScope } from './auth_light_theme_scope';
 import { legalDocumentFor } from './legal_documents';
 import { LegalDocumentWebView } from './legal_document_web_view';
 import type { LegalDocumentWebViewComponent } from './legal_document_web_view_types';
-import { useSignInServices } from './sign_in_services';
+import { useSignInServices } from './sign_in_services_provider';
 
 export interface LoginAgreementScreenProps {
   /** "privacy" for the privacy policy; anything else shows the user service agreement. */

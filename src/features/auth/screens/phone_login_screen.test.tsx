@@ -4,7 +4,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AuthApiException } from '../data/auth_api_exception';
 import { AuthState, AuthStatus, PhoneLoginPageVariant } from '../models/auth_records';
 import { BindPhoneScreen, PhoneLoginScreen } from './phone_login_screen';
-import type { SignInAuth } from './sign_in_services';
+import type { SignInAuth } from '../state/sign_in_services';
 import {
   advanceSignIn,
   makeSignInHarness,

@@ -23,11 +23,8 @@ import {
 } from './agreement_required_dialog';
 import { AuthLightThemeScope } from './auth_light_theme_scope';
 import { AuthLoadingOverlay } from './auth_loading_overlay';
-import {
-  isPhoneLoginBusy,
-  PhoneLoginController,
-  type PhoneLoginUi,
-} from './phone_login_controller';
+import { PhoneLoginController } from '../state/phone_login_controller';
+import { isPhoneLoginBusy, type PhoneLoginUi } from '../state/phone_login_screen_state';
 import { afterFrame } from '@/shared/layout/after_frame';
 import {
   AgreementLink,
@@ -37,7 +34,7 @@ import {
   SafeAreaContent,
   SignInBackground,
 } from './sign_in_layout';
-import { useSignInServices } from './sign_in_services';
+import { useSignInServices } from './sign_in_services_provider';
 
 export interface PhoneLoginScreenProps {
   readonly variant: PhoneLoginPageVariant;

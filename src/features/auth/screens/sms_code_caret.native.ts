@@ -1,6 +1,6 @@
 import type { TextInput } from 'react-native';
 
-import { smsCodeCaretToRestore, type SmsCodeSelection } from './sms_code_login_controller';
+import { smsCodeCaretToRestore, type SmsCodeSelection } from '../state/sms_code_login_controller';
 
 /**
  * Keeps the caret of the code field at the end of its text. On the device the field reports each

@@ -4,7 +4,7 @@ import { TextInput } from 'react-native';
 import { AuthApiException } from '../data/auth_api_exception';
 import { AuthLoginResult } from '../data/auth_response_parser';
 import { keepSmsCodeCaretAtEnd as keepBrowserCaretAtEnd } from './sms_code_caret.web';
-import { maskPhone, smsCodeCaretToRestore } from './sms_code_login_controller';
+import { maskPhone, smsCodeCaretToRestore } from '../state/sms_code_login_controller';
 import { SmsCodeLoginScreen } from './sms_code_login_screen';
 import {
   advanceSignIn,

@@ -15,7 +15,7 @@ import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
 
 import { AuthLightThemeScope } from './auth_light_theme_scope';
 import { cardActionStyle, SignInCardPage } from './sign_in_layout';
-import { useSignInServices } from './sign_in_services';
+import { useSignInServices } from './sign_in_services_provider';
 import { keepSmsCodeCaretAtEnd } from './sms_code_caret';
 import {
   canResendSmsCode,
@@ -24,7 +24,7 @@ import {
   SMS_CODE_LENGTH,
   SmsCodeLoginController,
   type SmsCodeLoginUi,
-} from './sms_code_login_controller';
+} from '../state/sms_code_login_controller';
 
 export interface SmsCodeLoginScreenProps {
   /** The phone number exactly as the phone login screen handed it over. */

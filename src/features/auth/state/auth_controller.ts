@@ -8,23 +8,13 @@
  * commit or an abort (`IdentityHandover`), so events of one user are never uploaded with another
  * user's credential.
  *
- * The controller holds the state, the chain and the contexts; its parts work on them through
- * one host: the restore of the stored session (`SessionRestore`), the sign-in paths (`SignIn`),
+ * The controller holds the state (in its `AuthStateStore`), the chain and the contexts; its parts
+ * work on them through one host: the restore of the stored session (`SessionRestore`), the sign-in paths (`SignIn`),
  * the sign-out, expiry and deletion (`SignOut`) and the token refresh (`SessionRefresh`).
  */
-import {
-  AppAuthUser,
-  AuthSession,
-  AuthState,
-  AuthStatus,
-  AuthSubmitResult,
-} from '../models/auth_records';
-import type { AuthApi } from '../data/auth_api';
-import type {
-  AuthControllerHost,
-  AuthControllerOptions,
-  AuthLogger,
-} from './auth_controller_types';
+import type { AppAuthUser, AuthSession, AuthState, AuthSubmitResult } from '../models/auth_records';
+import type { AuthControllerHost, AuthControllerOptions } from './auth_controller_types';
+import { AuthStateStore } from './auth_state_store';
 import { IdentityHandover } from './identity_handover';
 import { SessionRefresh } from './session_refresh';
 import { SessionRestore } from './session_restore';
@@ -38,20 +28,13 @@ export class AuthStateError extends Error {
   }
 }
 
-type Listener = (state: AuthState) => void;
-
 export class AuthController {
-  private _state = AuthState.initial();
-  private readonly listeners = new Set<Listener>();
-  private mounted = true;
+  private readonly store: AuthStateStore;
 
   private _authContextGeneration = 0;
   private _sessionEpoch = 0;
   private mutationTail: Promise<void> = Promise.resolve();
 
-  private readonly api: AuthApi;
-  private readonly storage: AuthControllerOptions['storage'];
-  private readonly logger: AuthLogger;
   private readonly host: AuthControllerHost;
   private readonly identity: IdentityHandover;
   private readonly refresh: SessionRefresh;
@@ -60,9 +43,7 @@ export class AuthController {
   private readonly signOut: SignOut;
 
   constructor(private readonly options: AuthControllerOptions) {
-    this.api = options.api;
-    this.storage = options.storage;
-    this.logger = options.logger;
+    this.store = new AuthStateStore(options.logger);
     this.host = this.makeHost();
     this.identity = new IdentityHandover(this.host);
     this.refresh = new SessionRefresh(this.host);
@@ -75,27 +56,12 @@ export class AuthController {
   // Observable state
 
   get state(): AuthState {
-    return this._state;
+    return this.store.state;
   }
 
   /** Listeners are told synchronously about every change. */
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
-  private setState(next: AuthState): void {
-    if (!this.mounted) return;
-    this._state = next;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(next);
-      } catch (error) {
-        this.logger.w('[Auth] state listener failed', error);
-      }
-    }
+  subscribe(listener: (state: AuthState) => void): () => void {
+    return this.store.subscribe(listener);
   }
 
   get authContextGeneration(): number {
@@ -107,13 +73,12 @@ export class AuthController {
   }
 
   get isMounted(): boolean {
-    return this.mounted;
+    return this.store.isMounted;
   }
 
   dispose(): void {
     this.identity.invalidate();
-    this.mounted = false;
-    this.listeners.clear();
+    this.store.dispose();
   }
 
   // ------------------------------------------------------------------------------------------
@@ -130,7 +95,7 @@ export class AuthController {
   }
 
   private isContextCurrent(generation: number): boolean {
-    return this.mounted && generation === this._authContextGeneration;
+    return this.store.isMounted && generation === this._authContextGeneration;
   }
 
   private beginAuthContextOperation(): number {
@@ -143,28 +108,14 @@ export class AuthController {
   private async clearAuthState(): Promise<void> {
     this.refresh.lineage.clear();
     this._sessionEpoch += 1;
-    await this.storage.clearAllAuthData();
-  }
-
-  private clearedState(): AuthState {
-    return this._state.copyWith({
-      status: AuthStatus.unauthenticated,
-      clearSession: true,
-      clearUser: true,
-      clearErrorMessage: true,
-      clearErrorCode: true,
-      clearPendingBindToken: true,
-      clearPendingBindPhone: true,
-      clearPendingRegistrationTicket: true,
-      isInitialized: true,
-    });
+    await this.options.storage.clearAllAuthData();
   }
 
   private recordAuth(event: 'login' | 'logout'): void {
     try {
       this.options.recordAuth?.(event);
     } catch (error) {
-      this.logger.w(`[Auth] diagnostics ${event} breadcrumb failed`, error);
+      this.options.logger.w(`[Auth] diagnostics ${event} breadcrumb failed`, error);
     }
   }
 
@@ -174,9 +125,9 @@ export class AuthController {
   /** The access token once the mutations queued so far have been applied. */
   async getAccessToken(): Promise<string | undefined> {
     await this.mutationTail.catch(() => undefined);
-    const session = this._state.session;
+    const session = this.store.state.session;
     if (session) return session.accessToken;
-    return this.storage.readAccessToken();
+    return this.options.storage.readAccessToken();
   }
 
   refreshSession(
@@ -191,7 +142,7 @@ export class AuthController {
     try {
       await this.refresh.refreshAuthInBackground(true);
     } catch (error) {
-      this.logger.w(`[Auth] background refresh unexpected error: ${String(error)}`, error);
+      this.options.logger.w(`[Auth] background refresh unexpected error: ${String(error)}`, error);
     }
   }
 
@@ -207,7 +158,7 @@ export class AuthController {
 
   /** Forwards to the server; changes no state. */
   sendSmsCode(phone: string, scene: string): Promise<void> {
-    return this.api.sendSmsCode(phone, scene);
+    return this.options.api.sendSmsCode(phone, scene);
   }
 
   loginBySms(
@@ -234,10 +185,11 @@ export class AuthController {
    */
   clearPendingRegistrationTicket(): Promise<void> {
     return this.serialize(async () => {
-      if (!this.mounted) return;
-      await this.storage.clearPendingRegistrationTicket();
-      if (this._state.pendingRegistrationTicket === undefined) return;
-      this.setState(this._state.copyWith({ clearPendingRegistrationTicket: true }));
+      const store = this.store;
+      if (!store.isMounted) return;
+      await this.options.storage.clearPendingRegistrationTicket();
+      if (store.state.pendingRegistrationTicket === undefined) return;
+      store.set(store.state.copyWith({ clearPendingRegistrationTicket: true }));
     });
   }
 
@@ -266,10 +218,11 @@ export class AuthController {
   async updateProfile(
     update: (accessToken: string) => Promise<AppAuthUser>,
   ): Promise<AppAuthUser | undefined> {
+    const store = this.store;
     const generation = this._authContextGeneration;
-    const userId = this._state.user?.id;
-    const isCurrent = () => this.isContextCurrent(generation) && this._state.user?.id === userId;
-    const accessToken = this._state.session?.accessToken;
+    const userId = store.state.user?.id;
+    const isCurrent = () => this.isContextCurrent(generation) && store.state.user?.id === userId;
+    const accessToken = store.state.session?.accessToken;
     if (!userId || !accessToken) return undefined;
     const user = await update(accessToken);
     if (!isCurrent()) return undefined;
@@ -277,9 +230,9 @@ export class AuthController {
       throw new AuthStateError('Profile response belongs to a different account');
     return this.serialize(async () => {
       if (!isCurrent()) return undefined;
-      await this.storage.writeCachedUser(user);
+      await this.options.storage.writeCachedUser(user);
       if (!isCurrent()) return undefined;
-      this.setState(this._state.copyWith({ user }));
+      store.set(store.state.copyWith({ user }));
       return user;
     });
   }
@@ -291,9 +244,9 @@ export class AuthController {
     const self = this;
     return {
       get state() {
-        return self._state;
+        return self.store.state;
       },
-      setState: (next) => self.setState(next),
+      setState: (next) => self.store.set(next),
       get authContextGeneration() {
         return self._authContextGeneration;
       },
@@ -301,7 +254,7 @@ export class AuthController {
         return self._sessionEpoch;
       },
       get isMounted() {
-        return self.mounted;
+        return self.store.isMounted;
       },
       raiseSessionEpoch: () => {
         self._sessionEpoch += 1;
@@ -313,20 +266,20 @@ export class AuthController {
       commitIdentity: (transition, id, session) => self.identity.commit(transition, id, session),
       abortIdentity: (transition) => self.identity.abort(transition),
       clearAuthState: () => self.clearAuthState(),
-      clearedState: () => self.clearedState(),
+      clearedState: () => self.store.cleared(),
       recordAuth: (event) => self.recordAuth(event),
       bootstrapLocal: () => self.bootstrapLocal(),
       get options() {
         return self.options;
       },
       get storage() {
-        return self.storage;
+        return self.options.storage;
       },
       get api() {
-        return self.api;
+        return self.options.api;
       },
       get logger() {
-        return self.logger;
+        return self.options.logger;
       },
     };
   }

@@ -22,12 +22,8 @@ import { AuthController } from '../state/auth_controller';
 import type { AuthApi } from '../data/auth_api';
 import { deferred, type Deferred } from '@/core/testing/deferred';
 import { MemorySecureStore } from './memory_secure_store';
-import {
-  SignInServicesProvider,
-  type OneClickAdapter,
-  type SignInNavigation,
-  type SignInServices,
-} from '../screens/sign_in_services';
+import { SignInServicesProvider } from '../screens/sign_in_services_provider';
+import type { OneClickAdapter, SignInNavigation, SignInServices } from '../state/sign_in_services';
 
 export function signedInResult(phone = '13800000000'): AuthLoginResult {
   const now = Date.now();

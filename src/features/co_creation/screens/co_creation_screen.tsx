@@ -4,7 +4,7 @@
  * pager, the experience officer first. The state is read once per visit; the answers of a join
  * or a feedback replace it until the page closes.
  */
-import { useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import React, { useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -62,9 +62,8 @@ function NavButton({
 
 function TopNav({ onShare }: { readonly onShare: (() => void) | null }): React.JSX.Element {
   const palette = useAppPalette();
-  const store = useStore();
+  const navigation = useAtomValue(appNavigationProvider);
   const back = () => {
-    const navigation = store.get(appNavigationProvider);
     if (navigation.canPop()) navigation.pop();
     else navigation.go('/');
   };
@@ -192,26 +191,22 @@ function ErrorState({ onRetry }: { readonly onRetry: () => void }): React.JSX.El
 }
 
 export function CoCreationScreen(): React.JSX.Element {
-  const store = useStore();
+  const navigation = useAtomValue(appNavigationProvider);
+  const repository = useAtomValue(coCreationRepositoryProvider);
   const telemetry = useTelemetry();
   const palette = useAppPalette();
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0 };
   const { width } = useWindowDimensions();
   const [controller] = useState(() => {
-    const navigation = () => store.get(appNavigationProvider);
     const ports: CoCreationScreenPorts = {
       toast: (kind, text) => (kind === 'error' ? showErrorToast(text) : showInfoToast(text)),
       showReward: showCoCreationRewardDialog,
       askFeedback: showCoCreationFeedbackDialog,
-      openRules: (url) => void navigation().push(coCreationRulesLocation(url)),
-      openShare: () => void navigation().push(CO_CREATION_SHARE_PATH),
-      openNewChat: () => void navigation().push('/chat/new'),
+      openRules: (url) => void navigation.push(coCreationRulesLocation(url)),
+      openShare: () => void navigation.push(CO_CREATION_SHARE_PATH),
+      openNewChat: () => void navigation.push('/chat/new'),
     };
-    return new CoCreationScreenController(
-      store.get(coCreationRepositoryProvider),
-      telemetry,
-      ports,
-    );
+    return new CoCreationScreenController(repository, telemetry, ports);
   });
   useEffect(() => {
     void controller.load();

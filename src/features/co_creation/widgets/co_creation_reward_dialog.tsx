@@ -4,7 +4,7 @@
  * offers to save it to the album, but only while the real QR image is shown: a placeholder (no
  * address, or one that failed to load) is never saved as if it were the code.
  */
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import Svg, { Defs, Ellipse, RadialGradient, Rect, Stop } from 'react-native-svg';
@@ -120,7 +120,7 @@ function RewardDialog({
   readonly reward: CoCreationRewardPopup;
   readonly onClose: () => void;
 }): React.JSX.Element {
-  const store = useStore();
+  const imageSaver = useAtomValue(imageSaveServiceProvider);
   const imagePolicy = useAtomValue(imageSourcePolicyProvider);
   const telemetry = useTelemetry();
   const window = useWindowDimensions();
@@ -146,7 +146,7 @@ function RewardDialog({
     saving.current = true;
     try {
       const path = await captureSharePreview(boundary, 'co_creation_reward_qr');
-      const saved = await store.get(imageSaveServiceProvider).saveImage(path);
+      const saved = await imageSaver.saveImage(path);
       if (!saved.isSuccess) throw new ShareStateError(saved.reason ?? 'image_save_failed');
       if (shown.current) {
         track('success');

@@ -3,12 +3,11 @@
  * (continue or restart) or finished; a finished test with a latest result opens that result in
  * place of the home page.
  */
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { loadableAtom } from '@/shared/state/loadable_atom';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { telemetryProvider } from '@/data/providers/provider_registry';
 import { showErrorToast } from '@/shared/widgets/app_toast';
 import { AppText } from '@/shared/widgets/app_text';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
@@ -21,10 +20,10 @@ import {
   trackKUVOAttemptBegin,
 } from '../state/consumption_personality_flow';
 import {
-  consumptionPersonalityRepositoryProvider,
   consumptionPersonalityStatusProvider,
   consumptionPersonalityStatusVersionProvider,
 } from '../state/consumption_personality_providers';
+import { useKUVOPageServices } from '../state/kuvo_bindings';
 import { kuvoPagesProvider } from '../state/kuvo_pages';
 import { KUVOErrorPage } from '../widgets/kuvo_error_page';
 import { KUVOCard, KUVOPrimaryButton, KUVOScreenShell, useKUVOColors } from '../widgets/kuvo_kit';
@@ -35,7 +34,7 @@ const status = loadableAtom(consumptionPersonalityStatusProvider);
 
 export function KUVOHomePage(): React.JSX.Element {
   const value = useAtomValue(status);
-  const store = useStore();
+  const services = useKUVOPageServices();
   const pages = useAtomValue(kuvoPagesProvider);
   const retry = useSetAtom(consumptionPersonalityStatusVersionProvider);
   // The latest result being opened on entry: a rebuild meanwhile fetches it only once.
@@ -56,8 +55,8 @@ export function KUVOHomePage(): React.JSX.Element {
   useEffect(() => {
     if (!latest || latest.attemptId === opening.current) return;
     opening.current = latest.attemptId;
-    store
-      .get(consumptionPersonalityRepositoryProvider)
+    services
+      .repository()
       .getResult(latest.attemptId)
       .then(
         (response) => {
@@ -67,7 +66,7 @@ export function KUVOHomePage(): React.JSX.Element {
           if (mounted.current) setOpenFailure(error ?? new Error('消费人格测试请求失败'));
         },
       );
-  }, [latest, pages, store]);
+  }, [latest, pages, services]);
 
   if (value.state === 'loading') return <KUVOLoadingPage />;
   if (value.state === 'hasError')
@@ -101,12 +100,12 @@ function KUVOLoadingPage(): React.JSX.Element {
 }
 
 function KUVOHomeScreen({ status }: { readonly status: KUVOStatusView }): React.JSX.Element {
-  const store = useStore();
+  const services = useKUVOPageServices();
   const pages = useAtomValue(kuvoPagesProvider);
   const colors = useKUVOColors();
 
   const start = (source: 'start' | 'retest') => {
-    trackKUVOAttemptBegin(store.get(telemetryProvider), source);
+    trackKUVOAttemptBegin(services.telemetry(), source);
     pages.openTest(newAttemptArgs(status));
   };
   const continueDraft = async () => {
@@ -134,9 +133,7 @@ function KUVOHomeScreen({ status }: { readonly status: KUVOStatusView }): React.
     const latest = status.latestResult;
     if (!latest) return;
     try {
-      const response = await store
-        .get(consumptionPersonalityRepositoryProvider)
-        .getResult(latest.attemptId);
+      const response = await services.repository().getResult(latest.attemptId);
       pages.openResult(response, 'push');
     } catch (error) {
       showErrorToast(error instanceof Error ? error.message : '消费人格测试请求失败');

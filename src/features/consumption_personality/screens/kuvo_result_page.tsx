@@ -3,13 +3,12 @@
  * the official or the teasing mode, the radar, and the retest, the mode switch and sharing.
  */
 import * as Clipboard from 'expo-clipboard';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
 
-import { appHapticFeedbackProvider } from '@/data/providers/haptic_feedback_providers';
-import { imageSourcePolicyProvider, telemetryProvider } from '@/data/providers/provider_registry';
+import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
 import { trackTelemetryEvent } from '@/infra/telemetry/telemetry_helpers_base';
 import { appOverlay } from '@/shared/layout/app_overlay';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
@@ -42,7 +41,7 @@ import {
 } from '../models/kuvo_result_rules';
 import { kuvoWebHost, kuvoWebOrigin } from '../data/kuvo_web_origin';
 import { newAttemptArgs, trackKUVOAttemptBegin } from '../state/consumption_personality_flow';
-import { consumptionPersonalityStatusProvider } from '../state/consumption_personality_providers';
+import { useKUVOPageServices } from '../state/kuvo_bindings';
 import { kuvoPagesProvider } from '../state/kuvo_pages';
 import { KUVO_POSTER_WIDTH, kuvoShareKitProvider } from '../state/kuvo_share_kit';
 import { KUVOCard, KUVOScreenShell } from '../widgets/kuvo_kit';
@@ -61,7 +60,7 @@ export function KUVOResultPage({
 }: {
   readonly response: KUVOResultResponse;
 }): React.JSX.Element {
-  const store = useStore();
+  const services = useKUVOPageServices();
   const pages = useAtomValue(kuvoPagesProvider);
   const kit = useAtomValue(kuvoShareKitProvider);
   const [posterShown, setPosterShown] = useState(false);
@@ -87,11 +86,11 @@ export function KUVOResultPage({
   const code = view.resultCode;
   const theme = resolveResultTheme(code, mode);
   const personaName = view.personaName || personaNameOf(code) || '';
-  const telemetry = () => store.get(telemetryProvider);
+  const telemetry = services.telemetry;
 
   const toggle = () => {
     const next: KUVOResultMode = mode === 'positive' ? 'roast' : 'positive';
-    if (!reducedMotion) void store.get(appHapticFeedbackProvider).heavyImpact();
+    if (!reducedMotion) void services.haptics().heavyImpact();
     trackTelemetryEvent(telemetry(), 'consumption_personality.result.mode_switch', 'success', {
       attempt_id: response.attemptId,
       result_code: code,
@@ -110,7 +109,7 @@ export function KUVOResultPage({
       secondaryAction: { label: '取消', value: false, variant: 'secondary' },
     });
     if (confirmed !== true || !mounted.current) return;
-    const status: KUVOStatusView = await store.get(consumptionPersonalityStatusProvider);
+    const status: KUVOStatusView = await services.status();
     trackKUVOAttemptBegin(telemetry(), 'result_retest');
     pages.openTest(newAttemptArgs(status));
   };

@@ -2,12 +2,11 @@
  * The test at "/settings/consumption-personality/test": one question at a time, the draft saved
  * after every choice and forward step, "上一题", the progress, the submission and the guarded exit.
  */
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import Animated, { FadeIn, SlideInRight, SlideOutLeft } from 'react-native-reanimated';
 
-import { telemetryProvider } from '@/data/providers/provider_registry';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useIsDarkMode } from '@/shared/theme/app_theme_context';
@@ -23,10 +22,8 @@ import {
   ConsumptionPersonalityFlowController,
   KUVOAttemptSaver,
 } from '../state/consumption_personality_flow';
-import {
-  consumptionPersonalityRepositoryProvider,
-  consumptionPersonalityStatusVersionProvider,
-} from '../state/consumption_personality_providers';
+import { consumptionPersonalityStatusVersionProvider } from '../state/consumption_personality_providers';
+import { useKUVOPageServices } from '../state/kuvo_bindings';
 import { kuvoPagesProvider } from '../state/kuvo_pages';
 import { KUVOTestSession } from '../state/kuvo_test_session';
 import { KUVO_ON_BUTTON, KUVO_PRIMARY, KUVOScreenShell, useKUVOColors } from '../widgets/kuvo_kit';
@@ -44,15 +41,15 @@ function useObserved<S>(source: { state: S; subscribe(listener: () => void): () 
 }
 
 export function KUVOTestPage({ args }: { readonly args: KUVOTestRouteArgs }): React.JSX.Element {
-  const store = useStore();
+  const services = useKUVOPageServices();
   const pages = useAtomValue(kuvoPagesProvider);
   const invalidate = useSetAtom(consumptionPersonalityStatusVersionProvider);
   const navigation = useNavigation();
   const [flow] = useState(
     () =>
       new ConsumptionPersonalityFlowController({
-        repository: () => store.get(consumptionPersonalityRepositoryProvider),
-        telemetry: () => store.get(telemetryProvider),
+        repository: services.repository,
+        telemetry: services.telemetry,
         invalidateStatus: () => invalidate((n) => n + 1),
       }),
   );

@@ -3,7 +3,7 @@
  * variants), the card and the primary button.
  */
 import { NavigationContext } from '@react-navigation/native';
-import { useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import React, { useContext } from 'react';
 import { ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -33,10 +33,10 @@ export const KUVO_ON_BUTTON = 0xff251d28;
 
 function useBack(): () => void {
   const navigation = useContext(NavigationContext);
-  const store = useStore();
+  const appNavigation = useAtomValue(appNavigationProvider);
   return () => {
     if (navigation?.canGoBack()) navigation.goBack();
-    else store.get(appNavigationProvider).go('/settings');
+    else appNavigation.go('/settings');
   };
 }
 

@@ -12,7 +12,7 @@ import {
   homeDeepModeProvider,
   homeInAppBrowserSheetProvider,
   homeRouteNavigatorProvider,
-} from './home_providers';
+} from '../state/home_providers';
 import { HOMEPAGE_PATH, SUGGESTED_QUESTIONS_PATH } from '../data/home_repository';
 import { entryAt } from '@/core/testing/entry_at';
 

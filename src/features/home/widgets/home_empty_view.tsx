@@ -19,7 +19,7 @@ import {
   homeInAppBrowserSheetProvider,
   homeQuestionBatchProvider,
   homeRouteNavigatorProvider,
-} from './home_providers';
+} from '../state/home_providers';
 import { HomeQuestionSection } from './home_question_section';
 
 /** The title of the sheet a web banner opens in. */

@@ -14,7 +14,7 @@ import {
 } from '@/shared/widgets/sliding_segmented_control';
 
 import { HomeMascot } from './home_artwork';
-import { homeDeepModeProvider } from './home_providers';
+import { homeDeepModeProvider } from '../state/home_providers';
 
 export const HOME_STANDARD_GREETING = '想买什么 尽管吩咐';
 export const HOME_DEEP_INTRO = '大额下单 值得多花时间';

@@ -11,5 +11,3 @@ export async function showInAppBrowserSheet(title: string, url: string): Promise
     // Nothing to close: the page could not be shown.
   }
 }
-
-export type InAppBrowserSheetOpener = (title: string, url: string) => Promise<void>;

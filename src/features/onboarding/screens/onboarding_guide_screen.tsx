@@ -3,12 +3,9 @@
  * profile step. However the user leaves it (skip on any page, or the profile step finished), the
  * guide closes, and the prompt binding reports the completion.
  */
-import { useStore } from 'jotai';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { telemetryProvider } from '@/data/providers/provider_registry';
-import { authPublicUserIdProvider } from '@/features/auth/state/auth_providers';
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useAppTheme, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
@@ -17,7 +14,7 @@ import { showErrorToast } from '@/shared/widgets/app_toast';
 import { ChestnutCharacter } from '@/shared/widgets/pictures/chestnut_character';
 
 import { ONBOARDING_SETUP_STEPS } from '../models/onboarding_steps';
-import { onboardingPreferencePortProvider } from '../state/onboarding_preference_port';
+import { useOnboardingSetupServices } from '../state/onboarding_screen_bindings';
 import { OnboardingSetupController } from '../state/onboarding_setup_controller';
 import { OnboardingHeaderBackground } from '../widgets/onboarding_header_background';
 
@@ -33,7 +30,7 @@ export interface OnboardingGuideScreenProps {
 }
 
 export function OnboardingGuideScreen({ onClose }: OnboardingGuideScreenProps): React.JSX.Element {
-  const store = useStore();
+  const services = useOnboardingSetupServices();
   const theme = useAppTheme();
   const dark = useIsDarkMode();
   // -1 is the welcome page; each step stays as it was left when the user comes back to it.
@@ -46,15 +43,13 @@ export function OnboardingGuideScreen({ onClose }: OnboardingGuideScreenProps): 
         (step) =>
           new OnboardingSetupController({
             step,
-            preferences: store.get(onboardingPreferencePortProvider),
-            currentAccountId: () => store.get(authPublicUserIdProvider),
-            telemetry: () => store.get(telemetryProvider),
+            ...services,
             showErrorToast: (message) => showErrorToast(message),
             // After the last preference step comes the profile step.
             onNext: () => setPage((current) => Math.min(current + 1, PROFILE_PAGE)),
           }),
       ),
-    [store],
+    [services],
   );
   const exit = (): void => setDone(true);
   useEffect(() => {

@@ -2,19 +2,13 @@
  * The guide's last step: how to address the user, gender, age band and a friend's invitation
  * code, all optional; "完成，开始使用" saves what is filled in and ends the guide.
  */
-import { useAtomValue, useStore } from 'jotai';
-import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useAtomValue } from 'jotai';
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, TextInput, View, useWindowDimensions } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { telemetryProvider } from '@/data/providers/provider_registry';
-import { accountProfileRepositoryProvider } from '@/features/auth/state/account_profile_providers';
-import {
-  authControllerProvider,
-  authPublicUserIdProvider,
-  authUserProvider,
-} from '@/features/auth/state/auth_providers';
-import { commercialMessage, referralCodeEdit } from '@/features/settings/models/rewards_format';
+import { authUserProvider } from '@/features/auth/state/auth_providers';
+import { referralCodeEdit } from '@/features/settings/models/rewards_format';
 import {
   commercialActionsProvider,
   commercialSummaryValueProvider,
@@ -45,7 +39,7 @@ import {
   profileChoiceKey,
   type ProfileChoiceGroup,
 } from '../models/onboarding_profile_choices';
-import { OnboardingProfileController } from '../state/onboarding_profile_controller';
+import { useOnboardingProfileController } from '../state/onboarding_screen_bindings';
 import { OnboardingHeaderBackground } from '../widgets/onboarding_header_background';
 
 const COMPONENT = 'onboarding_profile';
@@ -65,7 +59,6 @@ export function OnboardingProfileScreen({
   onExit,
   onBack,
 }: OnboardingProfileScreenProps): React.JSX.Element {
-  const store = useStore();
   const telemetry = useTelemetry();
   const theme = useAppTheme();
   const dark = useIsDarkMode();
@@ -74,30 +67,7 @@ export function OnboardingProfileScreen({
   const user = useAtomValue(authUserProvider);
   const actions = useAtomValue(commercialActionsProvider);
   const summary = useAtomValue(commercialSummaryValueProvider);
-  const controller = useMemo(() => {
-    const opened = store.get(authUserProvider);
-    return new OnboardingProfileController({
-      currentAccountId: () => store.get(authPublicUserIdProvider),
-      initialGender: opened?.gender,
-      initialAgeBand: opened?.ageBand,
-      saveProfile: async ({ nickname, gender, ageBand }) => {
-        const repository = store.get(accountProfileRepositoryProvider);
-        const saved = await store
-          .get(authControllerProvider)
-          .updateProfile((accessToken) =>
-            repository.update({ accessToken, nickname, gender, ageBand }),
-          );
-        return saved !== undefined;
-      },
-      bindInvitation: async (code) => {
-        const current = store.get(commercialActionsProvider);
-        const binding = await current.bind(code);
-        return current.mounted ? binding : undefined;
-      },
-      bindingMessage: commercialMessage,
-      telemetry: () => store.get(telemetryProvider),
-    });
-  }, [store]);
+  const controller = useOnboardingProfileController();
   const state = useSyncExternalStore(
     (listener) => controller.subscribe(listener),
     () => controller.state,

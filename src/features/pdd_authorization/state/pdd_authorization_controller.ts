@@ -1,6 +1,5 @@
 import { v4 as uuidv4 } from 'uuid';
 
-import { asMap, tryParseJson } from '@/core/json';
 import { HttpError } from '@/data/network/api_client';
 import type { PreferencesStore } from '@/data/storage/scoped_preferences';
 import type { AppLifecycleState, Telemetry } from '@/core/telemetry/telemetry';
@@ -10,6 +9,7 @@ import { AsyncValue } from '@/shared/widgets/async_value';
 import { parseWebUrl } from '@/shared/navigation/web_url';
 
 import { PddAuthorizationLinkOpener } from './pdd_authorization_link_opener';
+import { PddPromptRecords } from './pdd_prompt_records';
 import type { HeadlessWebViewFactory } from '@/features/mall_handoff/data/headless_web_view_gateway';
 import type { PddAuthorizationRepository } from '../data/pdd_authorization_repository';
 import {
@@ -32,9 +32,6 @@ export class PddAuthorizationOpenError extends Error {
     this.name = 'StateError';
   }
 }
-
-/** A prompt is held back on the home page for this long after the last one. */
-export const PDD_PROMPT_INTERVAL_MS = 86_400_000;
 
 /** Waits of the verification schedule, in seconds. */
 export const PDD_VERIFY_WAITS_S: readonly number[] = Object.freeze([0, 2, 5, 10]);
@@ -120,20 +117,18 @@ const defaultDelay = (ms: number): Promise<void> =>
   new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
- * Holds the Pinduoduo authorization status of the signed-in user, decides whether the prompt may
- * be offered, records what the user did with a prompt and delivers it to the backend, starts
- * attempts and verifies a pending one on a fixed schedule while the app is in the foreground.
+ * Holds the Pinduoduo authorization status of the signed-in user, starts attempts and verifies a
+ * pending one on a fixed schedule while the app is in the foreground. Whether the prompt may be
+ * offered, and what the user did with one, is kept by its `PddPromptRecords`.
  */
 export class PddAuthorizationController {
   readonly identity: string;
   readonly storagePrefix: string;
   readonly #repository: PddAuthorizationRepository;
   readonly #telemetry: Telemetry | null;
-  readonly #prefs: PreferencesStore;
   readonly #opener: PddAuthorizationLinkOpener;
-  readonly #now: () => number;
   readonly #delay: (ms: number) => Promise<void>;
-  readonly #newRequestId: () => string;
+  readonly #prompts: PddPromptRecords;
   readonly #listeners = new Set<Listener>();
 
   #state: PddAuthorizationState = { value: AsyncValue.loading(), status: undefined };
@@ -152,13 +147,20 @@ export class PddAuthorizationController {
     this.storagePrefix = pddAuthorizationStoragePrefix(deps.apiBaseUrl, deps.identity);
     this.#repository = deps.repository;
     this.#telemetry = deps.telemetry;
-    this.#prefs = deps.preferences;
     this.#opener =
       deps.linkOpener ??
       new PddAuthorizationLinkOpener({ headlessWebViewFactory: deps.headlessWebViewFactory });
-    this.#now = deps.now ?? Date.now;
     this.#delay = deps.delay ?? defaultDelay;
-    this.#newRequestId = deps.newRequestId ?? uuidv4;
+    this.#prompts = new PddPromptRecords({
+      storagePrefix: this.storagePrefix,
+      preferences: deps.preferences,
+      repository: deps.repository,
+      now: deps.now ?? Date.now,
+      newRequestId: deps.newRequestId ?? uuidv4,
+      guard: () => this.#guard(),
+      isActive: () => this.active,
+      recordAction: (action) => this.recordAction(action),
+    });
   }
 
   get state(): PddAuthorizationState {
@@ -192,10 +194,6 @@ export class PddAuthorizationController {
     };
   };
 
-  #key(suffix: string): string {
-    return this.storagePrefix + suffix;
-  }
-
   #guard(): void {
     if (!this.active) throw new PddAuthorizationSessionChanged();
   }
@@ -221,16 +219,15 @@ export class PddAuthorizationController {
     if (this.#state.status === undefined && this.#state.value.state !== 'loading')
       this.#setValue(AsyncValue.loading());
     try {
-      const prefs = this.#prefs;
       this.#guard();
-      await this.#flushFeedback(prefs);
+      await this.#prompts.flushFeedback();
       this.#guard();
       const status = await this.#repository.status(entrypoint);
       this.#guard();
       if (this.#verifying || generation !== this.#generation) return;
       this.#setValue(AsyncValue.data(status));
       this.#attemptId = status.attemptToVerify;
-      if (status.authorized) await this.#safely(() => prefs.remove(this.#key('_declined')));
+      if (status.authorized) await this.#prompts.forgetDecline();
       if (this.#attemptId !== '' && !this.#verifying) void this.verifyPending();
     } catch (error) {
       if (this.active && !this.#verifying && generation === this.#generation)
@@ -278,9 +275,7 @@ export class PddAuthorizationController {
           status.verificationState === 'confirmed'
         ) {
           this.#attemptId = '';
-          for (const suffix of ['_declined', '_feedback_shown', '_feedback_declined']) {
-            await this.#safely(() => this.#prefs.remove(this.#key(suffix)));
-          }
+          await this.#prompts.forgetAll();
           this.recordAction('verify', { result: 'authorized' });
           return;
         }
@@ -306,56 +301,22 @@ export class PddAuthorizationController {
   async claim(entrypoint: string): Promise<string | null> {
     this.#guard();
     this.#entrypoint = entrypoint;
-    const prefs = this.#prefs;
-    this.#guard();
-    if (entrypoint === 'homepage') {
-      if ((await prefs.getBool(this.#key('_declined'))) === true) return null;
-      const shownAt = await prefs.getInt(this.#key('_shown'));
-      if (shownAt !== null && this.#now() - shownAt < PDD_PROMPT_INTERVAL_MS) return null;
-      this.#guard();
-    }
-    const promptId = await this.#repository.claim(entrypoint, this.#newRequestId());
-    this.#guard();
-    return promptId;
+    return this.#prompts.claim(entrypoint);
   }
 
   /** Records that the prompt is on screen, on the device and then at the backend. */
-  async shown(promptId: string): Promise<void> {
-    this.#guard();
-    const prefs = this.#prefs;
-    this.#guard();
-    await prefs.setInt(this.#key('_shown'), Math.trunc(this.#now()));
-    this.#guard();
-    await prefs.setString(this.#key('_feedback_shown'), JSON.stringify({ id: promptId }));
-    this.#guard();
-    await this.#flushFeedback(prefs);
-    if (this.active) this.recordAction('prompt_shown');
+  shown(promptId: string): Promise<void> {
+    return this.#prompts.shown(promptId);
   }
 
   /** Records the refusal; true when the backend has already received it. */
-  async decline(promptId: string): Promise<boolean> {
-    this.#guard();
-    const prefs = this.#prefs;
-    this.#guard();
-    await prefs.setBool(this.#key('_declined'), true);
-    this.#guard();
-    await prefs.setString(this.#key('_feedback_declined'), JSON.stringify({ id: promptId }));
-    this.#guard();
-    this.recordAction('decline_confirmed');
-    await this.#flushFeedback(prefs);
-    this.#guard();
-    return !(await prefs.containsKey(this.#key('_feedback_declined')));
+  decline(promptId: string): Promise<boolean> {
+    return this.#prompts.decline(promptId);
   }
 
   /** Reports a prompt closed without a decision; a failure is not kept for later. */
-  async dismiss(promptId: string): Promise<void> {
-    if (!this.active) return;
-    this.recordAction('dismiss');
-    try {
-      await this.#repository.feedback(promptId, 'dismissed');
-    } catch {
-      // Dismissals are best effort.
-    }
+  dismiss(promptId: string): Promise<void> {
+    return this.#prompts.dismiss(promptId);
   }
 
   /**
@@ -422,38 +383,5 @@ export class PddAuthorizationController {
     this.#disposed = true;
     this.#opener.dispose();
     this.#listeners.clear();
-  }
-
-  /** Delivers the stored "shown" and "declined" records; undelivered ones stay for the next time. */
-  async #flushFeedback(prefs: PreferencesStore): Promise<void> {
-    for (const kind of ['shown', 'declined'] as const) {
-      const key = this.#key(`_feedback_${kind}`);
-      const stored = await prefs.getString(key);
-      if (stored === null) continue;
-      const record = asMap(tryParseJson(stored));
-      this.#guard();
-      const id = record && typeof record.id === 'string' ? record.id : null;
-      if (id === null) {
-        // A record that cannot be read can never be delivered.
-        await this.#safely(() => prefs.remove(key));
-        continue;
-      }
-      try {
-        await this.#repository.feedback(id, kind);
-      } catch {
-        this.#guard();
-        continue;
-      }
-      this.#guard();
-      if ((await prefs.getString(key)) === stored) await prefs.remove(key);
-    }
-  }
-
-  async #safely(action: () => Promise<unknown>): Promise<void> {
-    try {
-      await action();
-    } catch {
-      // Best effort.
-    }
   }
 }

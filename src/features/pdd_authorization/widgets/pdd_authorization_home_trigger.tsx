@@ -1,13 +1,11 @@
 import { useContext, useEffect, useLayoutEffect, useRef } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 import { NavigationContext } from '@react-navigation/native';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 
 import { showPddAuthorization, type PddControllerWatcher } from './pdd_authorization_dialog';
-import {
-  pddAuthorizationControllerProvider,
-  pddAuthorizationLifecycleBindingProvider,
-} from '../state/pdd_authorization_providers';
+import { usePddControllerAccess } from '../state/pdd_authorization_bindings';
+import { pddAuthorizationLifecycleBindingProvider } from '../state/pdd_authorization_providers';
 import type { PddAuthorizationController } from '../state/pdd_authorization_controller';
 
 /** How often the trigger looks, and how long it waits after a check before asking the backend again. */
@@ -35,7 +33,7 @@ export function PddAuthorizationHomeTrigger({
   enabled,
   now = Date.now,
 }: PddAuthorizationHomeTriggerProps): null {
-  const store = useStore();
+  const controllers = usePddControllerAccess();
   // Keeps the controller told about the app lifecycle while the trigger is shown.
   useAtomValue(pddAuthorizationLifecycleBindingProvider);
   const navigation = useContext(NavigationContext);
@@ -61,14 +59,11 @@ export function PddAuthorizationHomeTrigger({
     l.mounted = true;
     const available = (): boolean =>
       l.mounted && l.enabled && l.appActive && (l.navigation ? l.navigation.isFocused() : true);
-    const watchController: PddControllerWatcher = (listener) =>
-      store.sub(pddAuthorizationControllerProvider, () =>
-        listener(store.get(pddAuthorizationControllerProvider)),
-      );
+    const watchController: PddControllerWatcher = (listener) => controllers.watch(listener);
 
     const check = async (): Promise<void> => {
       if (!available() || l.checking) return;
-      const controller = store.get(pddAuthorizationControllerProvider);
+      const controller = controllers.current();
       if (!controller.active || controller.showing) return;
       if (controller !== l.lastController) {
         l.lastCheckAt = null;
@@ -84,7 +79,7 @@ export function PddAuthorizationHomeTrigger({
         if (
           available() &&
           !controller.disposed &&
-          store.get(pddAuthorizationControllerProvider) === controller &&
+          controllers.current() === controller &&
           value.state === 'hasData' &&
           value.data.promptAllowed
         ) {
@@ -114,7 +109,7 @@ export function PddAuthorizationHomeTrigger({
       clearInterval(timer);
       subscription.remove();
     };
-  }, [store]);
+  }, [controllers]);
 
   return null;
 }

@@ -11,7 +11,7 @@ import {
   activityHallReloadProvider,
   homeInAppBrowserSheetProvider,
   homeRouteNavigatorProvider,
-} from '@/features/home/widgets/home_providers';
+} from '@/features/home/state/home_providers';
 import { activityTelemetryHelpers } from '@/infra/telemetry/telemetry_helpers_activities';
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';

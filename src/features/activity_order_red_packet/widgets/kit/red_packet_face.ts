@@ -1,5 +1,5 @@
-import { useStore } from 'jotai';
-import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
 
 import { redPacketFontLoaderProvider } from '../../state/red_packet_font_providers';
 
@@ -15,8 +15,7 @@ export interface RedPacketFace {
  * weight; asking a single-weight family for 900 would thicken it again.
  */
 export function useRedPacketFace(): RedPacketFace | undefined {
-  const store = useStore();
-  const loader = useMemo(() => store.get(redPacketFontLoaderProvider), [store]);
+  const loader = useAtomValue(redPacketFontLoaderProvider);
   const subscribe = useCallback((listener: () => void) => loader.subscribe(listener), [loader]);
   const family = useSyncExternalStore(subscribe, () => loader.family);
   useEffect(() => loader.ensureLoaded(), [loader]);

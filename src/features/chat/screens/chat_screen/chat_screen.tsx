@@ -31,12 +31,12 @@ import {
 import type { Conversation } from '@/domain/models/conversation';
 import type { Message } from '@/domain/models/message';
 import type { StreamingState } from '@/domain/models/streaming_state';
-import { homeChatModeProvider } from '@/features/home/widgets/home_providers';
+import { homeChatModeProvider } from '@/features/home/state/home_providers';
 import { notificationSummaryProvider } from '@/features/notifications/state/notification_providers';
 import { NotificationDot } from '@/features/notifications/widgets/notification_dot';
 import { HomePageTitle } from '@/features/home/widgets/home_page_title';
 import { RewardsInviteButton } from '@/features/settings/widgets/rewards/rewards_invite_button';
-import { onboardingPostGuideCoachMarkPendingProvider } from '@/features/onboarding/screens/onboarding_providers';
+import { onboardingPostGuideCoachMarkPendingProvider } from '@/features/onboarding/state/onboarding_providers';
 import { PddAuthorizationHomeTrigger } from '@/features/pdd_authorization/widgets/pdd_authorization_home_trigger';
 import { afterFrame } from '@/shared/layout/after_frame';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';

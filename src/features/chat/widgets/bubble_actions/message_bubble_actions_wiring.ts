@@ -3,7 +3,7 @@ import type { Getter, Setter } from 'jotai';
 
 import { loggerProvider, telemetryProvider } from '@/data/providers/provider_registry';
 import type { Message } from '@/domain/models/message';
-import { homeRouteNavigatorProvider } from '@/features/home/widgets/home_providers';
+import { homeRouteNavigatorProvider } from '@/features/home/state/home_providers';
 import { openMallPlatformApp } from '@/features/mall_handoff/data/mall_app_link_launcher';
 import { defaultUrlLauncher } from '@/features/mall_handoff/data/url_launcher';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';

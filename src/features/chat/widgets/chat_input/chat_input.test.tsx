@@ -16,7 +16,7 @@ import {
   authControllerProvider,
   connectAuthController,
 } from '@/features/auth/state/auth_providers';
-import { homeChatModeProvider, homeDeepModeProvider } from '@/features/home/widgets/home_providers';
+import { homeChatModeProvider, homeDeepModeProvider } from '@/features/home/state/home_providers';
 import { AppToast } from '@/shared/widgets/app_toast';
 
 import {

@@ -2,7 +2,7 @@
 import { useAtomCallback } from 'jotai/utils';
 import { useCallback, useMemo } from 'react';
 
-import { homeChatModeProvider, homeDeepModeProvider } from '@/features/home/widgets/home_providers';
+import { homeChatModeProvider, homeDeepModeProvider } from '@/features/home/state/home_providers';
 
 import type { ChatInputHomeMode } from '../../state/chat_input/chat_input_controller';
 

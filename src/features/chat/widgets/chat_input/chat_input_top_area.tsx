@@ -10,7 +10,7 @@ import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scr
 import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
-import { homeDeepModeProvider } from '@/features/home/widgets/home_providers';
+import { homeDeepModeProvider } from '@/features/home/state/home_providers';
 
 import { sessionProductListRequestProvider } from '../../state/chat_page_service_providers';
 import { currentConversationIdProvider } from '../../state/chat_providers';

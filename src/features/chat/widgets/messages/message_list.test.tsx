@@ -26,7 +26,7 @@ import {
   homeChatModeProvider,
   homeDeepModeProvider,
   homeRouteNavigatorProvider,
-} from '@/features/home/widgets/home_providers';
+} from '@/features/home/state/home_providers';
 import { HOMEPAGE_PATH } from '@/features/home/data/home_repository';
 import { AppTheme } from '@/shared/theme/app_theme';
 import { argbToCss } from '@/shared/theme/argb';

@@ -15,7 +15,7 @@ import { chatStreamProvider, guardChatSend } from '@/features/chat/state/chat_st
 import { currentConversationNotifierProvider } from '@/features/chat/state/conversation_state';
 import { buildHomeQuerySource } from '@/features/chat/models/query_source';
 import type { HomeSuggestedQuestion } from '@/features/home/models/home_models';
-import { homeChatModeProvider, homeDeepModeProvider } from '@/features/home/widgets/home_providers';
+import { homeChatModeProvider, homeDeepModeProvider } from '@/features/home/state/home_providers';
 import { productRepositoryProvider } from '@/features/home/state/product_providers';
 import {
   TypedTelemetryHelpers,

@@ -9,7 +9,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import { currentConversationIdProvider } from '@/features/chat/state/chat_providers';
 import type { ChatImageFile } from '@/features/chat/state/chat_input/chat_input_types';
-import { homeChatModeProvider } from '@/features/home/widgets/home_providers';
+import { homeChatModeProvider } from '@/features/home/state/home_providers';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import type { ExpertChatSeed } from '../../models/expert_session_records';

@@ -9,7 +9,7 @@ import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry
 import { HttpApiClient } from '@/data/network/api_client';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { createAppProviderRegistry } from '@/app/providers/app_registry';
-import { onboardingPostGuideCoachMarkPendingProvider } from '@/features/onboarding/screens/onboarding_providers';
+import { onboardingPostGuideCoachMarkPendingProvider } from '@/features/onboarding/state/onboarding_providers';
 import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
 import { appNavigationProvider, type AppNavigation } from '@/shared/navigation/app_navigation';
 

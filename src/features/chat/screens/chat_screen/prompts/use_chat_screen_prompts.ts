@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef } from 'react';
 
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
-import { onboardingPostGuideCoachMarkPendingProvider } from '@/features/onboarding/screens/onboarding_providers';
+import { onboardingPostGuideCoachMarkPendingProvider } from '@/features/onboarding/state/onboarding_providers';
 import { afterPageSettled } from '@/shared/layout/after_page_settled';
 
 import { useChatScreenPromptBindings } from '../../../state/chat_screen/chat_screen_prompt_bindings';

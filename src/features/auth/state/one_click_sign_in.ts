@@ -32,7 +32,7 @@ import {
   oneClickSdkFailureUserMessage,
   readAliyunResultCode,
   waitBounded,
-} from '../state/one_click_support';
+} from './one_click_support';
 import { goToPostLoginDestination } from './post_login_navigation';
 import type { SignInServices } from './sign_in_services';
 

@@ -1,15 +1,18 @@
 import { atom } from 'jotai';
 import { unwrap } from 'jotai/utils';
 
-import { apiClientProvider, loggerProvider } from '@/data/providers/provider_registry';
+import {
+  apiClientProvider,
+  loggerProvider,
+  requiredProvider,
+} from '@/data/providers/provider_registry';
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import type { ConversationMode } from '@/domain/models/conversation_mode';
 import type { HomeRouteTarget } from '@/shared/navigation/home_route_target';
 
 import type { ActivityHallItem, HomeCarouselItem } from '../models/home_models';
-import { HomeQuestionBatchController } from '../state/home_question_batch_controller';
+import { HomeQuestionBatchController } from './home_question_batch_controller';
 import { NetworkHomeRepository, type HomeRepository } from '../data/home_repository';
-import { showInAppBrowserSheet, type InAppBrowserSheetOpener } from './home_web_page_opener';
 
 /** The home content repository over the main API client; a new client builds a new one (empty cache). */
 export const homeRepositoryProvider = atom<HomeRepository>(
@@ -74,8 +77,15 @@ homeChatModeProvider.debugLabel = 'homeChatModeProvider';
 export const homeDeepModeProvider = atom(false);
 homeDeepModeProvider.debugLabel = 'homeDeepModeProvider';
 
-/** Opens a web banner's page in the in-app browser sheet. */
-export const homeInAppBrowserSheetProvider = atom<{ readonly open: InAppBrowserSheetOpener }>({
-  open: showInAppBrowserSheet,
-});
-homeInAppBrowserSheetProvider.debugLabel = 'homeInAppBrowserSheetProvider';
+/** Opens an address in the in-app browser sheet with a title; completes when the sheet closes. */
+export type InAppBrowserSheetOpener = (title: string, url: string) => Promise<void>;
+
+const noBrowserSheet = { open: async () => undefined };
+
+/**
+ * Opens a web banner's page in the in-app browser sheet; the composition root fills it with the
+ * mall hand-off's sheet. A registry without that wiring (a test's own) opens nothing.
+ */
+export const homeInAppBrowserSheetProvider = requiredProvider<{
+  readonly open: InAppBrowserSheetOpener;
+}>('homeInAppBrowserSheetProvider', () => noBrowserSheet);

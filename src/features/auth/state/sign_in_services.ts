@@ -4,13 +4,10 @@
  * start-up chain, the legal document addresses, the router and the telemetry. Tests hand in
  * their own.
  */
-import React, { createContext, useContext, useMemo } from 'react';
-
 import type { Telemetry } from '@/core/telemetry/telemetry';
-import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import { debugPrint } from '@/infra/logging/debug_print';
 
-import type { AuthController } from '../state/auth_controller';
+import type { AuthController } from './auth_controller';
 import type { AliyunNumberAuthAdapter } from '../data/aliyun_number_auth_adapter';
 
 /** The parts of `AuthController` the sign-in screens use. */
@@ -98,27 +95,4 @@ export function createSignInServices(
     telemetry: input.telemetry ?? (() => telemetry),
     debugLog: input.debugLog ?? ((line) => debugPrint(line)),
   };
-}
-
-const SignInServicesContext = createContext<SignInServices | null>(null);
-
-export function SignInServicesProvider({
-  services,
-  children,
-}: {
-  readonly services: SignInServicesInput | SignInServices;
-  readonly children?: React.ReactNode;
-}): React.JSX.Element {
-  const telemetry = useTelemetry();
-  const value = useMemo(() => createSignInServices(services, telemetry), [services, telemetry]);
-  return <SignInServicesContext.Provider value={value}>{children}</SignInServicesContext.Provider>;
-}
-
-/** The services of the sign-in screens; a sign-in screen outside the provider is a wiring fault. */
-export function useSignInServices(): SignInServices {
-  const services = useContext(SignInServicesContext);
-  if (!services) {
-    throw new Error('Sign-in screens need a SignInServicesProvider above them');
-  }
-  return services;
 }

@@ -9,7 +9,8 @@ import {
   AliyunNumberAuthLoginResult,
   NumberAuthPlatformError,
 } from '../data/aliyun_number_auth_adapter';
-import { PhoneLoginController, type PhoneLoginUi } from './phone_login_controller';
+import { PhoneLoginController } from './phone_login_controller';
+import type { PhoneLoginUi } from './phone_login_screen_state';
 import { makeSignInHarness } from '../testing/sign_in_test_kit';
 
 const MOBILE_DATA_MESSAGE =

@@ -19,7 +19,7 @@ import { shareRewardCoordinatorProvider } from '@/features/settings/state/share_
 
 import { rewardsToastsProvider } from '@/features/settings/state/rewards_toasts';
 
-import type { RewardsActivityServices } from '../state/rewards_activity_binding';
+import type { RewardsActivityServices } from './rewards_activity_binding';
 import {
   ApiRewardsInboxRepository,
   type RewardsInboxRepository,
