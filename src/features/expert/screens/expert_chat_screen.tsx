@@ -32,6 +32,7 @@ import { ConversationMenuButton } from '@/features/chat/widgets/status/conversat
 import { homeChatModeProvider } from '@/features/home/widgets/home_providers';
 import type { ProductCardData } from '@/features/chat/models/product_card_data';
 import { startProductPriceCompare } from '@/features/product_cards/state/product_action_menu';
+import { productActionServicesProvider } from '@/features/product_cards/state/product_action_providers';
 import { ProductCard } from '@/features/product_cards/widgets/product_card';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { argbToCss, withOpacity } from '@/shared/theme/argb';
@@ -381,8 +382,9 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
   };
 
   // An expert consultation's comparison carries no conversation of its own.
+  const productActions = useAtomValue(productActionServicesProvider);
   const findSame = (product: ProductCardData) =>
-    void startProductPriceCompare(store, product, () => mounted.current, {
+    void startProductPriceCompare(productActions, product, () => mounted.current, {
       conversationId: null,
     });
 
