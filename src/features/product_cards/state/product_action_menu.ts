@@ -40,7 +40,7 @@ export const skuPriceCompareFlowProvider = overridableProvider<
 export interface ProductActionServices {
   readonly compare: () => Pick<CompareProducts, 'add' | 'remove'>;
   readonly priceCompareFlow: () => ((request: SkuPriceCompareRequest) => Promise<void>) | null;
-  readonly repository: () => Pick<ProductRepository, 'getProductInfo'>;
+  readonly repository: () => Pick<ProductRepository, 'getProductInfo' | 'convertProductLink'>;
   /** The chat's current conversation now. */
   readonly currentConversationId: () => string | null;
 }

@@ -6,12 +6,16 @@
  */
 import { atom, type Atom } from 'jotai';
 
-import { stateHandleOf } from '@/data/providers/provider_registry';
+import type { Telemetry } from '@/core/telemetry/telemetry';
+import { stateHandleOf, telemetryProvider } from '@/data/providers/provider_registry';
 import type { OpenProductPurchaseServices } from '@/features/mall_handoff/state/product_purchase_jump_flow';
 import { currentConversationIdProvider } from '@/features/chat/state/chat_providers';
+import type { ChatStream } from '@/features/chat/state/chat_stream';
+import { chatStreamProvider } from '@/features/chat/state/chat_stream_providers';
 
 import { skuPriceCompareFlowProvider, type ProductActionServices } from './product_action_menu';
 import {
+  type CompareProducts,
   compareProductsControllerProvider,
   productCardRepositoryProvider,
   productPurchaseServicesProvider,
@@ -43,3 +47,25 @@ export const productActionServicesProvider: Atom<ProductViewServices> = atom((ge
   };
 });
 productActionServicesProvider.debugLabel = 'productActionServicesProvider';
+
+/** What the compare list's sheet works with: the list, and the chat stream the comparison asks. */
+export interface CompareListServices {
+  readonly compare: () => CompareProducts;
+  readonly stream: () => ChatStream;
+  readonly telemetry: () => Telemetry;
+}
+
+const streamHandle = stateHandleOf(chatStreamProvider);
+const telemetryHandle = stateHandleOf(telemetryProvider);
+
+export const compareListServicesProvider: Atom<CompareListServices> = atom((get) => {
+  const compare = get(compareHandle);
+  const stream = get(streamHandle);
+  const telemetry = get(telemetryHandle);
+  return {
+    compare: () => compare.get(),
+    stream: () => stream.get(),
+    telemetry: () => telemetry.get(),
+  };
+});
+compareListServicesProvider.debugLabel = 'compareListServicesProvider';

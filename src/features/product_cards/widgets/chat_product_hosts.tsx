@@ -3,8 +3,8 @@
  * conversation, the session product list with its open state, and the floating compare ball.
  * `productCardChatScreenSlots` are the ones the composition root sets on the chat screen.
  */
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
-import React, { useEffect, useRef, useState } from 'react';
+import { useAtomValue, useSetAtom } from 'jotai';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type {
@@ -25,7 +25,8 @@ import {
   sessionProductCardsProvider,
 } from '../state/product_card_providers';
 import { lazyView } from '@/shared/widgets/lazy_view';
-import { claimPageService } from '@/shared/state/page_service_slot';
+import { usePageService } from '@/shared/state/page_service_slot';
+import { compareListServicesProvider } from '../state/product_action_providers';
 
 // The layers are loaded when they first show (the ball and the list bring the gesture and
 // animation libraries), the compare selection when first opened.
@@ -64,7 +65,7 @@ export function ChatQuestionnaireDialogHost({
   readonly conversationId?: string | null;
   readonly onHeightChanged?: (height: number) => void;
 }): React.JSX.Element | null {
-  const store = useStore();
+  const questionnaires = useAtomValue(questionnaireLifecycleControllerProvider);
   const pending = useAtomValue(pendingQuestionnaireProvider);
   const visible = useAtomValue(currentConversationIdProvider);
   const setIndex = useSetAtom(pendingQuestionnaireCurrentIndexProvider);
@@ -79,9 +80,7 @@ export function ChatQuestionnaireDialogHost({
         reservedHeight={136}
         onHeightChanged={onHeightChanged}
         onPageChanged={setIndex}
-        onSubmit={(answers) =>
-          store.get(questionnaireLifecycleControllerProvider).submitAnswers(answers, pending)
-        }
+        onSubmit={(answers) => questionnaires.submitAnswers(answers, pending)}
       />
     </View>
   );
@@ -89,7 +88,7 @@ export function ChatQuestionnaireDialogHost({
 
 /** The floating compare ball over the conversation while the compare list holds products. */
 export function ChatProductFloatingBall(): React.JSX.Element {
-  const store = useStore();
+  const compareServices = useAtomValue(compareListServicesProvider);
   const compareList = useAtomValue(compareProductsProvider);
   const mounted = useRef(true);
   useEffect(() => {
@@ -105,7 +104,7 @@ export function ChatProductFloatingBall(): React.JSX.Element {
         count={compareList.length}
         onTap={() =>
           void openCompareSelectionForList(
-            store,
+            compareServices,
             'chat.product_floating_ball',
             () => mounted.current,
           )
@@ -122,27 +121,27 @@ export function ChatProductFloatingBall(): React.JSX.Element {
  * @internal only tests reach it yet (see knip.jsonc)
  */
 export function ChatProductListHost(): React.JSX.Element {
-  const store = useStore();
+  const compareServices = useAtomValue(compareListServicesProvider);
   const compareList = useAtomValue(compareProductsProvider);
   const hasCards = useAtomValue(sessionProductCardsProvider).length > 0;
+  const setHasCards = useSetAtom(sessionHasProductCardsProvider);
   useEffect(() => {
     // The composer offers its product list chip once the conversation has shown products.
-    store.set(sessionHasProductCardsProvider, hasCards);
-  }, [store, hasCards]);
+    setHasCards(hasCards);
+  }, [setHasCards, hasCards]);
   const [listState, setListState] = useState<string | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
-    const release = claimPageService(
-      store,
-      sessionProductListRequestProvider,
-      (highlightedProductId?: string | null) => setListState((highlightedProductId ?? '').trim()),
-    );
     return () => {
       mounted.current = false;
-      release();
     };
-  }, [store]);
+  }, []);
+  const openList = useCallback(
+    (highlightedProductId?: string | null) => setListState((highlightedProductId ?? '').trim()),
+    [],
+  );
+  usePageService(sessionProductListRequestProvider, openList);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {compareList.length > 0 && listState === null ? (
@@ -150,7 +149,7 @@ export function ChatProductListHost(): React.JSX.Element {
           count={compareList.length}
           onTap={() =>
             void openCompareSelectionForList(
-              store,
+              compareServices,
               'chat.product_floating_ball',
               () => mounted.current,
             )
