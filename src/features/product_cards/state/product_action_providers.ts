@@ -7,6 +7,7 @@
 import { atom, type Atom } from 'jotai';
 
 import type { Telemetry } from '@/core/telemetry/telemetry';
+import { privacyConsentGrantedProvider } from '@/data/providers/privacy_consent_providers';
 import { stateHandleOf, telemetryProvider } from '@/data/providers/provider_registry';
 import type { OpenProductPurchaseServices } from '@/features/mall_handoff/state/product_purchase_jump_flow';
 import { currentConversationIdProvider } from '@/features/chat/state/chat_providers';
@@ -69,3 +70,6 @@ export const compareListServicesProvider: Atom<CompareListServices> = atom((get)
   };
 });
 compareListServicesProvider.debugLabel = 'compareListServicesProvider';
+
+/** Whether the user has agreed to the privacy policy, read when it is asked. */
+export const privacyConsentHandleProvider = stateHandleOf(privacyConsentGrantedProvider);
