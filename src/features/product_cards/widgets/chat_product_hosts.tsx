@@ -3,8 +3,8 @@
  * conversation, the session product list with its open state, and the floating compare ball.
  * `productCardChatScreenSlots` are the ones the composition root sets on the chat screen.
  */
-import { useAtomValue, useSetAtom } from 'jotai';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type {
@@ -25,7 +25,7 @@ import {
   sessionProductCardsProvider,
 } from '../state/product_card_providers';
 import { lazyView } from '@/shared/widgets/lazy_view';
-import { usePageService } from '@/shared/state/page_service_slot';
+import { claimPageService } from '@/shared/state/page_service_slot';
 import { compareListServicesProvider } from '../state/product_action_providers';
 
 // The layers are loaded when they first show (the ball and the list bring the gesture and
@@ -131,17 +131,20 @@ export function ChatProductListHost(): React.JSX.Element {
   }, [setHasCards, hasCards]);
   const [listState, setListState] = useState<string | null>(null);
   const mounted = useRef(true);
+  // The list's request is this host's claim of the page service while it is mounted.
+  const slots = useStore();
   useEffect(() => {
     mounted.current = true;
+    const release = claimPageService(
+      slots,
+      sessionProductListRequestProvider,
+      (highlightedProductId?: string | null) => setListState((highlightedProductId ?? '').trim()),
+    );
     return () => {
       mounted.current = false;
+      release();
     };
-  }, []);
-  const openList = useCallback(
-    (highlightedProductId?: string | null) => setListState((highlightedProductId ?? '').trim()),
-    [],
-  );
-  usePageService(sessionProductListRequestProvider, openList);
+  }, [slots]);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {compareList.length > 0 && listState === null ? (

@@ -307,9 +307,7 @@ export function ProductSkuSelectionSheet({
               accessibilityLabel="查看商品图片"
               onLayout={measureImage}
               onPress={
-                image === ''
-                  ? undefined
-                  : () => void openChatImagePreview(navigation, [image])
+                image === '' ? undefined : () => void openChatImagePreview(navigation, [image])
               }
               style={[styles.image, { backgroundColor: argbToCss(palette.cardSurface) }]}
             >
