@@ -104,6 +104,7 @@ import {
   skuSelectionSheetProvider,
   startSkuPriceCompareFlow,
 } from '@/features/price_compare/state/price_compare_start_flow';
+import { skuPriceCompareServicesProvider } from '@/features/price_compare/state/price_compare_start_providers';
 import { skuPriceCompareFlowProvider } from '@/features/product_cards/state/product_action_menu';
 import {
   sessionWishlistStatusViewProvider,
@@ -530,7 +531,9 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
     apply: (store: ProviderStore) => {
       provide(store, skuSelectionSheetProvider, () => showSkuSheet);
       store.set(skuPriceCompareFlowProvider, (request) =>
-        startSkuPriceCompareFlow(store, request, () => store.get(appNavigationProvider).isReady()),
+        startSkuPriceCompareFlow(store.get(skuPriceCompareServicesProvider), request, () =>
+          store.get(appNavigationProvider).isReady(),
+        ),
       );
     },
   },

@@ -8,6 +8,7 @@ import { waitFor } from '@/data/repositories/testing/chat_engine_harness';
 import { priceCompareTaskControllerProvider } from '@/features/price_compare/state/price_compare_providers';
 import { priceCompareMeteredStatusProvider } from '@/features/price_compare/state/price_compare_ports';
 import { startPriceCompareWithConfirmation } from '@/features/price_compare/state/price_compare_start_flow';
+import { priceCompareStartServicesProvider } from '@/features/price_compare/state/price_compare_start_providers';
 
 import { DEV_USER } from '../../../e2e/backend/routes/auth_routes';
 import { priceCompareRoutes } from '../../../e2e/backend/routes/price_compare_routes';
@@ -42,7 +43,7 @@ describe('the comparison on the app registry', () => {
       metered: true,
     });
     const id = await startPriceCompareWithConfirmation(
-      k.store,
+      k.store.get(priceCompareStartServicesProvider),
       {
         url: 'https://item.jd.com/100001.html',
         skuId: 's2',
@@ -71,7 +72,7 @@ describe('the comparison on the app registry', () => {
     const k = kit();
     await signInDevUser(k);
     const id = await startPriceCompareWithConfirmation(
-      k.store,
+      k.store.get(priceCompareStartServicesProvider),
       { url: 'https://item.jd.com/1.html', skuId: '', conversationId: null },
       () => true,
     );

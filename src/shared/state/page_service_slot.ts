@@ -4,7 +4,7 @@
  * so a page that goes away takes only its own claim with it: a page replaced by another that
  * mounted first, or a page popped off one beneath, leaves the slot to the page still shown.
  */
-import { atom, useStore, type WritableAtom } from 'jotai';
+import { atom, useSetAtom, type WritableAtom } from 'jotai';
 import { useEffect, useState } from 'react';
 
 type Claim<T> = { readonly owner: object; readonly value: T };
@@ -58,10 +58,10 @@ export function claimPageService<T>(
 
 /** Holds a claim on `slot` while the calling page is mounted, with its latest `value`. */
 export function usePageService<T>(slot: PageServiceSlot<T>, value: T): void {
-  const store = useStore();
+  const claim = useSetAtom(slot);
   const [owner] = useState(() => ({}));
   useEffect(() => {
-    store.set(slot, { claim: owner, value });
-  }, [store, slot, owner, value]);
-  useEffect(() => () => store.set(slot, { release: owner }), [store, slot, owner]);
+    claim({ claim: owner, value });
+  }, [claim, owner, value]);
+  useEffect(() => () => claim({ release: owner }), [claim, owner]);
 }

@@ -1,7 +1,7 @@
 import React, { useContext } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { NavigationContext } from '@react-navigation/native';
-import { useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
 import { useOverlayRoute } from '@/shared/layout/app_overlay';
@@ -54,7 +54,7 @@ export function AppNavigationBar({
   const textTheme = useTextTheme();
   const navigation = useContext(NavigationContext);
   const overlayRoute = useOverlayRoute();
-  const store = useStore();
+  const appNavigation = useAtomValue(appNavigationProvider);
   const foreground = foregroundColor ?? palette.textPrimary;
   const hasTrailing = trailing !== undefined && trailing !== null && trailing !== false;
   const inset = navigationBarTitleInset(hasTrailing);
@@ -73,7 +73,7 @@ export function AppNavigationBar({
       return;
     }
     try {
-      store.get(appNavigationProvider).go('/');
+      appNavigation.go('/');
     } catch {
       // No app navigation handed over (a view drawn on its own): there is nowhere to go.
     }

@@ -8,6 +8,7 @@ import { useMemo } from 'react';
 
 import type { ProductCardData } from '@/features/chat/models/product_card_data';
 import { startProductPriceCompare } from '@/features/product_cards/state/product_action_menu';
+import { productActionServicesProvider } from '@/features/product_cards/state/product_action_providers';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 
 import type { ExpertChatController } from './expert_chat_controller';
@@ -55,7 +56,9 @@ export function useExpertFindSame(isMounted: () => boolean): (product: ProductCa
   const store = useStore();
   return useMemo(
     () => (product: ProductCardData) =>
-      void startProductPriceCompare(store, product, isMounted, { conversationId: null }),
+      void startProductPriceCompare(store.get(productActionServicesProvider), product, isMounted, {
+        conversationId: null,
+      }),
     [store, isMounted],
   );
 }

@@ -2,29 +2,22 @@
  * The feedback page of the settings: the feedback address and the tile that sends the feedback
  * mail (with the encrypted diagnostic bundle) through the composer.
  */
-import { useAtomValue, useStore } from 'jotai';
-import React, { useCallback, useContext, useEffect, useRef } from 'react';
+import { useAtomValue } from 'jotai';
+import React, { useContext } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import {
-  appConfigProvider,
-  sdkConfigProvider,
-  telemetryIdentityStoreProvider,
-} from '@/data/providers/provider_registry';
-import { authUserProvider } from '@/features/auth/state/auth_providers';
+import { sdkConfigProvider } from '@/data/providers/provider_registry';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
 import { AppText } from '@/shared/widgets/app_text';
-import { showErrorToast, showInfoToast } from '@/shared/widgets/app_toast';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import { FEEDBACK_MAIL_CARRIES_BUNDLE } from '../data/feedback_bundle_support';
-import { sendFeedback } from '../state/feedback_composer';
-import { feedbackComposerFactoryProvider } from '../state/feedback_providers';
+import { useSendFeedback } from '../state/feedback_bindings';
 
 export const FEEDBACK_SCREEN_TEST_ID = 'settings_feedback_screen';
 export const FEEDBACK_EMAIL_ADDRESS_NAME = 'settings_feedback_email_address';
@@ -34,40 +27,6 @@ export const FEEDBACK_NOTE_WITH_BUNDLE =
 /** The web's note: the browser attaches no diagnostic log. */
 export const FEEDBACK_NOTE_WITHOUT_BUNDLE =
   '网页版不会附带诊断日志。邮件里请补充问题描述、复现步骤和出现问题的大致时间。';
-
-/** Composes and sends the feedback mail; the outcome's toast is shown while the page is. */
-function useSendFeedback(): () => Promise<void> {
-  const store = useStore();
-  const shown = useRef(true);
-  const sending = useRef(false);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(async () => {
-    if (sending.current) return;
-    sending.current = true;
-    try {
-      const sdk = store.get(sdkConfigProvider);
-      const identity = store.get(telemetryIdentityStoreProvider);
-      const user = store.get(authUserProvider);
-      const result = await sendFeedback(store.get(feedbackComposerFactoryProvider)(), {
-        config: store.get(appConfigProvider),
-        recipient: sdk.feedbackEmail,
-        readDeviceId: () => identity.readOrCreateDeviceId(),
-        user: user ? { id: user.id, registerSource: user.registerSource } : undefined,
-        isShown: () => shown.current,
-      });
-      if (!result || !shown.current || !result.toast) return;
-      if (result.toast.kind === 'info') showInfoToast(result.toast.message);
-      else showErrorToast(result.toast.message);
-    } finally {
-      sending.current = false;
-    }
-  }, [store]);
-}
 
 export function FeedbackScreen(): React.JSX.Element {
   const palette = useAppPalette();

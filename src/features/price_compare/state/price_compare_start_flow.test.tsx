@@ -26,6 +26,10 @@ import {
   startSkuPriceCompareFlow,
   type PriceCompareMetering,
 } from './price_compare_start_flow';
+import {
+  priceCompareStartServicesProvider,
+  skuPriceCompareServicesProvider,
+} from './price_compare_start_providers';
 
 class PointsFailure extends Error {}
 
@@ -94,7 +98,11 @@ describe('starting a comparison', () => {
     await store.get(authControllerProvider).bootstrapLocal();
     const { metering, log } = fakeMetering(true);
     store.set(priceCompareMeteringProvider, metering);
-    const id = await startPriceCompareWithConfirmation(store, args, () => true);
+    const id = await startPriceCompareWithConfirmation(
+      store.get(priceCompareStartServicesProvider),
+      args,
+      () => true,
+    );
     expect(id).toMatch(/^req_/);
     expect(log).toEqual([]);
   });
@@ -103,7 +111,11 @@ describe('starting a comparison', () => {
     await signInRegistry(store);
     const { metering, log } = fakeMetering(false);
     store.set(priceCompareMeteringProvider, metering);
-    const id = await startPriceCompareWithConfirmation(store, args, () => true);
+    const id = await startPriceCompareWithConfirmation(
+      store.get(priceCompareStartServicesProvider),
+      args,
+      () => true,
+    );
     expect(
       store.get(priceCompareTaskControllerProvider).findTask(id!)?.consumptionId,
     ).toBeUndefined();
@@ -115,10 +127,14 @@ describe('starting a comparison', () => {
     const { metering, log } = fakeMetering(true);
     store.set(priceCompareMeteringProvider, metering);
     await expect(
-      startPriceCompareWithConfirmation(store, { ...args, productId: 'url:https://x' }, () => true),
+      startPriceCompareWithConfirmation(
+        store.get(priceCompareStartServicesProvider),
+        { ...args, productId: 'url:https://x' },
+        () => true,
+      ),
     ).resolves.toBe('cons_1');
     await startPriceCompareWithConfirmation(
-      store,
+      store.get(priceCompareStartServicesProvider),
       { ...args, productId: 'p9', skuId: 's2' },
       () => true,
     );
@@ -156,7 +172,11 @@ describe('starting a comparison', () => {
     store.set(priceCompareMeteringProvider, metering());
     let id: string | null = 'unset';
     await act(async () => {
-      id = await startPriceCompareWithConfirmation(store, args, () => true);
+      id = await startPriceCompareWithConfirmation(
+        store.get(priceCompareStartServicesProvider),
+        args,
+        () => true,
+      );
     });
     expect(id).toBeNull();
     expect(screen.getByText(toast)).toBeTruthy();
@@ -199,7 +219,7 @@ describe('starting a comparison', () => {
       sourceRect: rect,
       previewImageUrl: 'https://img.test/b.png',
     });
-    await startSkuPriceCompareFlow(store, request, () => true);
+    await startSkuPriceCompareFlow(store.get(skuPriceCompareServicesProvider), request, () => true);
     const [task] = store.get(priceCompareTaskControllerProvider).tasks;
     expect([task?.skuId, task?.skuName, task?.previewImageUrl]).toEqual([
       's2',
@@ -221,7 +241,7 @@ describe('starting a comparison', () => {
       sourceRect: rect,
       previewImageUrl: '',
     });
-    await startSkuPriceCompareFlow(store, request, () => true);
+    await startSkuPriceCompareFlow(store.get(skuPriceCompareServicesProvider), request, () => true);
     expect(store.get(priceCompareTaskControllerProvider).tasks[0]?.previewImageUrl).toBe(
       'https://img.test/caller.png',
     );
@@ -230,12 +250,12 @@ describe('starting a comparison', () => {
 
   it('starts nothing when the sheet closes, or when the user changed while it was open', async () => {
     sheetAnswering(undefined);
-    await startSkuPriceCompareFlow(store, request, () => true);
+    await startSkuPriceCompareFlow(store.get(skuPriceCompareServicesProvider), request, () => true);
     sheetAnswering(
       { sku: new ProductSkuOption('s1', '白', '', 1), sourceRect: rect, previewImageUrl: '' },
       () => signInRegistry(store),
     );
-    await startSkuPriceCompareFlow(store, request, () => true);
+    await startSkuPriceCompareFlow(store.get(skuPriceCompareServicesProvider), request, () => true);
     expect(store.get(priceCompareTaskControllerProvider).tasks).toEqual([]);
     expect(store.get(priceCompareTaskLaunchCueControllerProvider).state).toBeNull();
   });

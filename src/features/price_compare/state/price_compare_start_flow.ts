@@ -4,21 +4,19 @@
  * and a light haptic. After every wait the start goes on only while the app is still shown and
  * the same user is signed in.
  */
-import { appHapticFeedbackProvider } from '@/data/providers/haptic_feedback_providers';
-import { requiredProvider, type ProviderStore } from '@/data/providers/provider_registry';
+import { requiredProvider } from '@/data/providers/provider_registry';
 import type { ProductInfo } from '@/domain/models/product_info';
 import type { Conversation } from '@/domain/models/conversation';
 import { ConversationMode } from '@/domain/models/conversation_mode';
-import { authUserProvider } from '@/features/auth/state/auth_providers';
-import { currentConversationProvider } from '@/features/chat/state/conversation_state';
 import type { SkuPriceCompareRequest } from '@/features/product_cards/state/product_action_menu';
+import type { AppHapticFeedback } from '@/shared/haptics/app_haptic_feedback';
 import { showErrorToast } from '@/shared/widgets/app_toast';
 
 import type { ProductSkuSelectionResult, SkuSheetPreview } from '../models/sku_selection';
-import {
-  priceCompareTaskControllerProvider,
-  priceCompareTaskLaunchCueControllerProvider,
-} from './price_compare_providers';
+import type {
+  PriceCompareTaskController,
+  PriceCompareTaskLaunchCueController,
+} from './price_compare_task_controller';
 
 /** Opens the SKU sheet; answers the choice, or none when the sheet closed without one. */
 export type SkuSelectionSheetOpener = (
@@ -66,16 +64,24 @@ export const priceCompareMeteringProvider = requiredProvider<PriceCompareMeterin
 
 export const QUOTE_FAILED_MESSAGE = '无法获取找同款报价，请稍后重试';
 
-function userIdOf(store: ProviderStore): string {
-  return (store.get(authUserProvider)?.id ?? '').trim();
-}
-
-function loadedCurrentConversation(store: ProviderStore) {
-  const current = store.get(currentConversationProvider);
-  return current.status === 'data' ? current.value : null;
-}
-
 type LoadedConversation = Pick<Conversation, 'id' | 'mode' | 'unsupportedMode'> | null;
+
+/** What a comparison's start works with; `priceCompareStartServicesProvider` builds it. */
+export interface PriceCompareStartServices {
+  /** The signed-in user's id now, trimmed; empty when signed out. */
+  readonly userId: () => string;
+  /** The chat's current conversation now, when it has loaded. */
+  readonly currentConversation: () => LoadedConversation;
+  readonly tasks: Pick<PriceCompareTaskController, 'enqueue' | 'setScopePublicUserId'>;
+  readonly metering: PriceCompareMetering | null;
+}
+
+/** What "找同款" of a product works with besides the start's services. */
+export interface SkuPriceCompareServices extends PriceCompareStartServices {
+  readonly openSkuSheet: SkuSelectionSheetOpener;
+  readonly launchCue: Pick<PriceCompareTaskLaunchCueController, 'publish'>;
+  readonly haptics: Pick<AppHapticFeedback, 'lightImpact'>;
+}
 
 /** A comparison started from the current expert consultation carries no conversation. */
 export function comparisonConversationIdOf(
@@ -104,18 +110,18 @@ export interface StartComparisonArgs {
  * failure then shows its toast while the app is shown and the same user signed in).
  */
 export async function startPriceCompareWithConfirmation(
-  store: ProviderStore,
+  services: PriceCompareStartServices,
   args: StartComparisonArgs,
   isMounted: () => boolean,
 ): Promise<string | null> {
-  const userId = userIdOf(store);
-  const stillHere = () => isMounted() && userIdOf(store) === userId;
+  const userId = services.userId();
+  const stillHere = () => isMounted() && services.userId() === userId;
   const conversationId = comparisonConversationIdOf(
     args.conversationId,
-    loadedCurrentConversation(store),
+    services.currentConversation(),
   );
-  const controller = store.get(priceCompareTaskControllerProvider);
-  const metering = store.get(priceCompareMeteringProvider);
+  const controller = services.tasks;
+  const metering = services.metering;
   try {
     if (userId !== '' && metering) {
       const metered = await metering.refreshComparisonMetered();
@@ -166,23 +172,23 @@ export async function startPriceCompareWithConfirmation(
  * cue (with the chosen picture and where it was on screen) and a light haptic.
  */
 export async function startSkuPriceCompareFlow(
-  store: ProviderStore,
+  services: SkuPriceCompareServices,
   request: SkuPriceCompareRequest,
   isMounted: () => boolean,
 ): Promise<void> {
-  const userId = userIdOf(store);
-  const result = await store.get(skuSelectionSheetProvider)({
+  const userId = services.userId();
+  const result = await services.openSkuSheet({
     loadProductInfo: request.loadProductInfo,
     previewImageUrl: request.previewImageUrl,
     previewPrice: request.previewPrice,
     previewSelectedLabel: request.previewSelectedLabel,
     previewTitle: request.previewTitle,
   });
-  if (!result || !isMounted() || userIdOf(store) !== userId) return;
+  if (!result || !isMounted() || services.userId() !== userId) return;
   const cueTime = new Date();
   const chosenImage = result.previewImageUrl.trim();
   const taskId = await startPriceCompareWithConfirmation(
-    store,
+    services,
     {
       url: request.detailUrl,
       skuId: result.sku.skuId,
@@ -195,11 +201,11 @@ export async function startSkuPriceCompareFlow(
     isMounted,
   );
   if (!taskId) return;
-  store.get(priceCompareTaskLaunchCueControllerProvider).publish({
+  services.launchCue.publish({
     taskId,
     imageUrl: result.previewImageUrl,
     sourceRect: result.sourceRect,
     createdAt: cueTime,
   });
-  store.get(appHapticFeedbackProvider).lightImpact();
+  services.haptics.lightImpact();
 }

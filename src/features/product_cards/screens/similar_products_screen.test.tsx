@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { HttpApiClient } from '@/data/network/api_client';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { createRootProviderRegistry } from '@/app/providers/root_services';
+import { telemetryProvider } from '@/data/providers/provider_registry';
 import { connectAuthController } from '@/features/auth/state/auth_providers';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 import { appOverlay } from '@/shared/layout/app_overlay';
@@ -45,7 +46,9 @@ describe('similar products', () => {
   it('refuses a product without id', async () => {
     const store = registry();
     mountWithStore(<></>, store);
-    await act(() => openChatProductRecommendations(store, 'conv_1', card({ title: 'x' })));
+    await act(() =>
+      openChatProductRecommendations(store.get(telemetryProvider), 'conv_1', card({ title: 'x' })),
+    );
     expect(await screen.findByText('商品信息不完整，暂无法查看相关推荐')).toBeTruthy();
   });
 
@@ -60,7 +63,7 @@ describe('similar products', () => {
     let closed = false;
     act(() => {
       void openChatProductRecommendations(
-        store,
+        store.get(telemetryProvider),
         'conv_1',
         card({ id: 'cp_jd_1', title: '  ' }),
       ).then(() => (closed = true));
@@ -109,9 +112,11 @@ describe('similar products', () => {
       mountWithStore(<></>, store);
       let closes = 0;
       act(() => {
-        void openChatProductRecommendations(store, 'conv_1', card({ id: 'cp_jd_1' })).then(
-          () => void closes++,
-        );
+        void openChatProductRecommendations(
+          store.get(telemetryProvider),
+          'conv_1',
+          card({ id: 'cp_jd_1' }),
+        ).then(() => void closes++);
       });
       const area = () =>
         screen.getByTestId('chat_similar_products_drag_area').props as Record<

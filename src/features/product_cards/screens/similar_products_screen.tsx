@@ -2,7 +2,7 @@
  * The products the backend finds similar to one product of a conversation, page by page, as a
  * two-column grid of waterfall cards in a sheet that covers most of the screen.
  */
-import { useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
@@ -18,7 +18,8 @@ import { Spinner } from '@/shared/widgets/spinner';
 
 import { AppCurves } from '@/shared/theme/app_motion';
 import { createDragHandlers } from '@/shared/widgets/drag_handlers';
-import { telemetryProvider, type ProviderStore } from '@/data/providers/provider_registry';
+import { telemetryProvider } from '@/data/providers/provider_registry';
+import type { Telemetry } from '@/core/telemetry/telemetry';
 import { ProductRecommendationRequest } from '@/domain/models/product_recommendation_page';
 import { ProductCardData } from '@/features/chat/models/product_card_data';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
@@ -32,7 +33,7 @@ import { showErrorToast } from '@/shared/widgets/app_toast';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import { openProductForPurchase, purchaseOutcome } from '../state/product_card_actions';
-import { productPurchaseServicesProvider } from '../state/product_card_providers';
+import { productActionServicesProvider } from '../state/product_action_providers';
 import type { ProductContextMenuHandle } from '../widgets/product_context_menu';
 import { ProductWaterfallGrid } from '../widgets/product_waterfall_card';
 import {
@@ -64,7 +65,7 @@ export function SimilarProductsScreen({
   readonly args: SimilarProductsRouteArgs;
   readonly close: () => void;
 }): React.JSX.Element {
-  const store = useStore();
+  const productActions = useAtomValue(productActionServicesProvider);
   const palette = useAppPalette();
   const window = useWindowDimensions();
   const request = useMemo(
@@ -72,7 +73,7 @@ export function SimilarProductsScreen({
     [args.conversationId, args.product],
   );
   const { controller, state } = useRecommendationPagination(request);
-  const telemetry = store.get(telemetryProvider);
+  const telemetry = useAtomValue(telemetryProvider);
   const menu = useRef<ProductContextMenuHandle | null>(null);
   const mounted = useRef(true);
   useEffect(() => {
@@ -115,7 +116,7 @@ export function SimilarProductsScreen({
       'recommendation',
     );
     const result = await openProductForPurchase(product, 'chat_similar_product_grid_card', {
-      services: store.get(productPurchaseServicesProvider),
+      services: productActions.purchaseServices(),
       isMounted: () => mounted.current,
     });
     TypedTelemetryHelpers.trackChatProductListAction(
@@ -328,12 +329,11 @@ function useSheetDrag(
  * when the screen has closed.
  */
 export function openChatProductRecommendations(
-  store: ProviderStore,
+  telemetry: Telemetry,
   conversationId: string,
   product: ProductCardData,
   isMounted: () => boolean = () => true,
 ): Promise<void> {
-  const telemetry = store.get(telemetryProvider);
   const id = product.id.trim();
   if (id === '') {
     TypedTelemetryHelpers.trackChatProductListAction(telemetry, 'fail', 'open_recommendations', {

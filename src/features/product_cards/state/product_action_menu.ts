@@ -4,17 +4,13 @@
  */
 import type { Getter } from 'jotai';
 
-import type { ProviderStore } from '@/data/providers/provider_registry';
 import { overridableProvider } from '@/data/providers/provider_registry';
 import type { ProductInfo } from '@/domain/models/product_info';
+import type { ProductRepository } from '@/domain/repositories/product_repository';
 import type { ProductCardData } from '@/features/chat/models/product_card_data';
-import { currentConversationIdProvider } from '@/features/chat/state/chat_providers';
 import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
 
-import {
-  compareProductsControllerProvider,
-  productCardRepositoryProvider,
-} from './product_card_providers';
+import type { CompareProducts } from './product_card_providers';
 
 /** What "找同款" hands to the same-product price comparison. */
 export interface SkuPriceCompareRequest {
@@ -37,19 +33,31 @@ export const skuPriceCompareFlowProvider = overridableProvider<
   ((request: SkuPriceCompareRequest) => Promise<void>) | null
 >((_get: Getter) => null, 'skuPriceCompareFlowProvider');
 
+/**
+ * What the menu's actions work with; `productActionServicesProvider` builds it, each read when an
+ * action runs.
+ */
+export interface ProductActionServices {
+  readonly compare: () => Pick<CompareProducts, 'add' | 'remove'>;
+  readonly priceCompareFlow: () => ((request: SkuPriceCompareRequest) => Promise<void>) | null;
+  readonly repository: () => Pick<ProductRepository, 'getProductInfo' | 'convertProductLink'>;
+  /** The chat's current conversation now. */
+  readonly currentConversationId: () => string | null;
+}
+
 /** Adds the product to the compare list, telling the user whether it was there already. */
 export function addProductToCompare(
-  store: ProviderStore,
+  services: Pick<ProductActionServices, 'compare'>,
   product: ProductCardData,
   isMounted: () => boolean,
 ): void {
-  const added = store.get(compareProductsControllerProvider).add(product);
+  const added = services.compare().add(product);
   if (isMounted()) showSuccessToast(added ? '已加入对比' : '已在对比列表');
 }
 
 /** Checks the product and starts the price comparison; false when it could not start. */
 export async function startProductPriceCompare(
-  store: ProviderStore,
+  services: Omit<ProductActionServices, 'compare'>,
   product: ProductCardData,
   isMounted: () => boolean,
   options: {
@@ -67,12 +75,12 @@ export async function startProductPriceCompare(
     if (isMounted()) showErrorToast('商品链接不可用');
     return false;
   }
-  const flow = store.get(skuPriceCompareFlowProvider);
+  const flow = services.priceCompareFlow();
   if (!flow) {
     if (isMounted()) showErrorToast('获取商品信息失败');
     return false;
   }
-  const repository = store.get(productCardRepositoryProvider);
+  const repository = services.repository();
   await flow({
     productId: product.priceCompareProductId,
     detailUrl: url,
@@ -80,7 +88,7 @@ export async function startProductPriceCompare(
     conversationId:
       options.conversationId !== undefined
         ? options.conversationId
-        : store.get(currentConversationIdProvider),
+        : services.currentConversationId(),
     previewTitle: product.title,
     previewImageUrl: product.image,
     previewPrice: product.price,

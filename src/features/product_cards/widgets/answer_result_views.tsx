@@ -3,7 +3,7 @@
  * domain value with the chat's callbacks (buy, quote, open lists, load a range, ask a question).
  * Share pages build the same views without these callbacks.
  */
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import React from 'react';
 
 import { loggerProvider, telemetryProvider } from '@/data/providers/provider_registry';
@@ -16,6 +16,7 @@ import {
 import {
   chatImagePreviewProvider,
   chatMessageShareRequestProvider,
+  sessionProductListRequestProvider,
 } from '@/features/chat/state/chat_page_service_providers';
 import { productShareRequestProvider } from '@/features/chat/state/chat_share_providers';
 import type {
@@ -35,9 +36,9 @@ import { CompareCard, ProductCompareCard } from './compare/compare_cards';
 import { PriceHistoryCard } from './price_history/price_history_card';
 import { ProductCard } from './product_card';
 import { openProductForPurchase, toggleProductWishlist } from '../state/product_card_actions';
+import { productActionServicesProvider } from '../state/product_action_providers';
 import {
   productCardRepositoryProvider,
-  productPurchaseServicesProvider,
   productWishlistToggleProvider,
   sessionWishlistStatusProvider,
 } from '../state/product_card_providers';
@@ -75,12 +76,18 @@ export function ChatAnswerProductCard({
   message,
   buyTelemetryName,
 }: ProductCardSlotProps): React.JSX.Element | null {
-  const store = useStore();
   const isMounted = useIsMounted();
   const wishlist = useAtomValue(sessionWishlistStatusProvider);
   const openPreview = useAtomValue(chatImagePreviewProvider);
+  const toggleWishlist = useAtomValue(productWishlistToggleProvider);
+  const shareCard = useAtomValue(productShareRequestProvider);
+  const shareConversation = useAtomValue(chatMessageShareRequestProvider);
+  const openList = useAtomValue(sessionProductListRequestProvider);
+  const telemetry = useAtomValue(telemetryProvider);
+  const productActions = useAtomValue(productActionServicesProvider);
+  const referProduct = useSetAtom(pendingProductReferenceProvider);
   const wishlisted = wishlist[product.wishlistProductKey] === true;
-  const conversationId = store.get(currentConversationIdProvider) ?? message.conversationId;
+  const conversationId = useAtomValue(currentConversationIdProvider) ?? message.conversationId;
   return (
     <ProductCard
       data={product}
@@ -88,32 +95,26 @@ export function ChatAnswerProductCard({
       showWishlistButton
       isInWishlist={wishlisted}
       onToggleWishlist={() =>
-        void toggleProductWishlist(
-          store.get(productWishlistToggleProvider),
-          product,
-          wishlisted,
-          'product_card',
-          isMounted,
-        )
+        void toggleProductWishlist(toggleWishlist, product, wishlisted, 'product_card', isMounted)
       }
       enableRedPacketExcludedTag
       enableShareCard
       enableShareConversation
-      onShareCard={() => store.get(productShareRequestProvider)?.({ card: product, message })}
-      onShareConversation={() => store.get(chatMessageShareRequestProvider)?.(message)}
+      onShareCard={() => shareCard?.({ card: product, message })}
+      onShareConversation={() => shareConversation?.(message)}
       onTap={() => {
         TypedTelemetryHelpers.trackChatProductListAction(
-          store.get(telemetryProvider),
+          telemetry,
           'start',
           'open_from_chat_product_card',
           {
             productId: product.telemetryProductId,
           },
         );
-        openSessionProductList(store, product.telemetryProductId);
+        openSessionProductList(openList, product.telemetryProductId);
       }}
       onTitleTap={() =>
-        void openChatProductRecommendations(store, conversationId, product, isMounted)
+        void openChatProductRecommendations(telemetry, conversationId, product, isMounted)
       }
       onImageTap={
         openPreview && product.image.trim() !== ''
@@ -122,28 +123,27 @@ export function ChatAnswerProductCard({
       }
       onBuy={() =>
         void openProductForPurchase(product, buyTelemetryName, {
-          services: store.get(productPurchaseServicesProvider),
+          services: productActions.purchaseServices(),
           isMounted,
         })
       }
-      onFollowUp={() =>
-        store.set(pendingProductReferenceProvider, { conversationId, card: product.toJson() })
-      }
+      onFollowUp={() => referProduct({ conversationId, card: product.toJson() })}
     />
   );
 }
 
 /** A "price_history_card" item; another range loads through the product repository. */
 export function ChatAnswerPriceHistoryCard({ data }: DataCardSlotProps): React.JSX.Element {
-  const store = useStore();
-  const conversationId = store.get(currentConversationIdProvider) ?? '';
+  const conversationId = useAtomValue(currentConversationIdProvider) ?? '';
+  const telemetry = useAtomValue(telemetryProvider);
+  const repository = useAtomValue(productCardRepositoryProvider);
   return (
     <PriceHistoryCard
       data={PriceHistoryCardData.fromJson(data)}
       conversationId={conversationId}
-      telemetry={store.get(telemetryProvider)}
+      telemetry={telemetry}
       fetchHistory={({ conversationId: id, productId, rangeKey }) =>
-        store.get(productCardRepositoryProvider).fetchPriceHistory(id, productId, rangeKey)
+        repository.fetchPriceHistory(id, productId, rangeKey)
       }
     />
   );
@@ -155,7 +155,7 @@ export function ChatAnswerProductCompareCard({
   message,
   buyTelemetryName,
 }: ProductCompareCardProps): React.JSX.Element | null {
-  const store = useStore();
+  const productActions = useAtomValue(productActionServicesProvider);
   const isMounted = useIsMounted();
   const telemetryId = (p: {
     id: string;
@@ -195,7 +195,7 @@ export function ChatAnswerProductCompareCard({
           }),
           buyTelemetryName,
           {
-            services: store.get(productPurchaseServicesProvider),
+            services: productActions.purchaseServices(),
             isMounted,
             telemetryProductId: telemetryId(product),
           },
@@ -235,7 +235,7 @@ export function ChatAnswerTaskStatus(props: TaskStatusSlotProps): React.JSX.Elem
  * http and https pages only (any other address is refused and logged as a warning).
  */
 export function ChatAnswerSearchCard({ data }: DataCardSlotProps): React.JSX.Element | null {
-  const store = useStore();
+  const logger = useAtomValue(loggerProvider);
   const url = typeof data.url === 'string' ? data.url.trim() : '';
   return (
     <SearchCardDisplayWidget
@@ -246,7 +246,6 @@ export function ChatAnswerSearchCard({ data }: DataCardSlotProps): React.JSX.Ele
           : () =>
               void (async () => {
                 if (await openMallPlatformApp(url).catch(() => false)) return;
-                const logger = store.get(loggerProvider);
                 await showInAppBrowserSheet(url, { log: handoffLogTo((line) => logger.w(line)) });
               })()
       }

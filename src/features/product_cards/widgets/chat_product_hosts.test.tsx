@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { currentConversationIdProvider } from '@/features/chat/state/chat_providers';
+import { sessionProductListRequestProvider } from '@/features/chat/state/chat_page_service_providers';
 import { pendingQuestionnaireProvider } from '@/features/chat/state/questionnaire_lifecycle';
 import { appOverlay } from '@/shared/layout/app_overlay';
 
@@ -36,7 +37,7 @@ describe('chat product hosts', () => {
   it('opens the session list through the request of the screen and closes it', () => {
     const { store } = mountWithStore(<ChatProductListHost />);
     expect(screen.queryByTestId('chat_session_product_list_overlay')).toBeNull();
-    act(() => openSessionProductList(store, 'p1'));
+    act(() => openSessionProductList(store.get(sessionProductListRequestProvider), 'p1'));
     expect(screen.getByTestId('chat_session_product_list_sheet')).toBeTruthy();
     fireEvent.press(screen.getByTestId('chat_session_product_list_close_button'));
     expect(screen.queryByTestId('chat_session_product_list_overlay')).toBeNull();

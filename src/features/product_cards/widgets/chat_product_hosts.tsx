@@ -26,6 +26,7 @@ import {
 } from '../state/product_card_providers';
 import { lazyView } from '@/shared/widgets/lazy_view';
 import { claimPageService } from '@/shared/state/page_service_slot';
+import { compareListServicesProvider } from '../state/product_action_providers';
 
 // The layers are loaded when they first show (the ball and the list bring the gesture and
 // animation libraries), the compare selection when first opened.
@@ -64,7 +65,7 @@ export function ChatQuestionnaireDialogHost({
   readonly conversationId?: string | null;
   readonly onHeightChanged?: (height: number) => void;
 }): React.JSX.Element | null {
-  const store = useStore();
+  const questionnaires = useAtomValue(questionnaireLifecycleControllerProvider);
   const pending = useAtomValue(pendingQuestionnaireProvider);
   const visible = useAtomValue(currentConversationIdProvider);
   const setIndex = useSetAtom(pendingQuestionnaireCurrentIndexProvider);
@@ -79,9 +80,7 @@ export function ChatQuestionnaireDialogHost({
         reservedHeight={136}
         onHeightChanged={onHeightChanged}
         onPageChanged={setIndex}
-        onSubmit={(answers) =>
-          store.get(questionnaireLifecycleControllerProvider).submitAnswers(answers, pending)
-        }
+        onSubmit={(answers) => questionnaires.submitAnswers(answers, pending)}
       />
     </View>
   );
@@ -89,7 +88,7 @@ export function ChatQuestionnaireDialogHost({
 
 /** The floating compare ball over the conversation while the compare list holds products. */
 export function ChatProductFloatingBall(): React.JSX.Element {
-  const store = useStore();
+  const compareServices = useAtomValue(compareListServicesProvider);
   const compareList = useAtomValue(compareProductsProvider);
   const mounted = useRef(true);
   useEffect(() => {
@@ -105,7 +104,7 @@ export function ChatProductFloatingBall(): React.JSX.Element {
         count={compareList.length}
         onTap={() =>
           void openCompareSelectionForList(
-            store,
+            compareServices,
             'chat.product_floating_ball',
             () => mounted.current,
           )
@@ -122,19 +121,22 @@ export function ChatProductFloatingBall(): React.JSX.Element {
  * @internal only tests reach it yet (see knip.jsonc)
  */
 export function ChatProductListHost(): React.JSX.Element {
-  const store = useStore();
+  const compareServices = useAtomValue(compareListServicesProvider);
   const compareList = useAtomValue(compareProductsProvider);
   const hasCards = useAtomValue(sessionProductCardsProvider).length > 0;
+  const setHasCards = useSetAtom(sessionHasProductCardsProvider);
   useEffect(() => {
     // The composer offers its product list chip once the conversation has shown products.
-    store.set(sessionHasProductCardsProvider, hasCards);
-  }, [store, hasCards]);
+    setHasCards(hasCards);
+  }, [setHasCards, hasCards]);
   const [listState, setListState] = useState<string | null>(null);
   const mounted = useRef(true);
+  // The list's request is this host's claim of the page service while it is mounted.
+  const slots = useStore();
   useEffect(() => {
     mounted.current = true;
     const release = claimPageService(
-      store,
+      slots,
       sessionProductListRequestProvider,
       (highlightedProductId?: string | null) => setListState((highlightedProductId ?? '').trim()),
     );
@@ -142,7 +144,7 @@ export function ChatProductListHost(): React.JSX.Element {
       mounted.current = false;
       release();
     };
-  }, [store]);
+  }, [slots]);
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {compareList.length > 0 && listState === null ? (
@@ -150,7 +152,7 @@ export function ChatProductListHost(): React.JSX.Element {
           count={compareList.length}
           onTap={() =>
             void openCompareSelectionForList(
-              store,
+              compareServices,
               'chat.product_floating_ball',
               () => mounted.current,
             )

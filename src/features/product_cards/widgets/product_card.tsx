@@ -3,7 +3,7 @@
  * the wishlist heart and the coupon strip, with a long-press menu. It displays and dispatches; the
  * host's callbacks do the following up, sharing, wishlist and list opening.
  */
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import React, { useEffect, useRef, useState } from 'react';
 import {
   Pressable,
@@ -39,11 +39,8 @@ import {
   systemClipboard,
   type ClipboardPort,
 } from '../state/product_card_actions';
-import {
-  newUserRedPacketActiveProvider,
-  productCardRepositoryProvider,
-  productPurchaseServicesProvider,
-} from '../state/product_card_providers';
+import { productActionServicesProvider } from '../state/product_action_providers';
+import { newUserRedPacketActiveProvider } from '../state/product_card_providers';
 import {
   showProductContextMenu,
   type ProductContextMenuHandle,
@@ -148,7 +145,8 @@ function PriceArea({
 export function ProductCard(props: ProductCardProps): React.JSX.Element {
   const { data } = props;
   const isDark = useIsDarkMode();
-  const store = useStore();
+  const productActions = useAtomValue(productActionServicesProvider);
+  const telemetry = useAtomValue(telemetryProvider);
   const redPacketActive = useAtomValue(newUserRedPacketActiveProvider);
   const [width, setWidth] = useState(0);
   const imageSource = useAtomValue(imageSourcePolicyProvider).sourceOf(data.image);
@@ -199,8 +197,8 @@ export function ProductCard(props: ProductCardProps): React.JSX.Element {
 
   const copyLink = () =>
     void copyConvertedProductLink(data, {
-      repository: store.get(productCardRepositoryProvider),
-      telemetry: store.get(telemetryProvider),
+      repository: productActions.repository(),
+      telemetry,
       isMounted,
       clipboard: props.clipboard,
     });
@@ -244,7 +242,7 @@ export function ProductCard(props: ProductCardProps): React.JSX.Element {
       return;
     }
     void openProductForPurchase(data, props.buyTelemetryName ?? 'product_card_buy_button', {
-      services: store.get(productPurchaseServicesProvider),
+      services: productActions.purchaseServices(),
       isMounted,
     });
   };

@@ -2,21 +2,24 @@
  * The two-item menu of product lists ("商品对比", "找同款") over the app overlay, one card menu at a
  * time per list.
  */
-import type { ProviderStore } from '@/data/providers/provider_registry';
 import type { ProductCardData } from '@/features/chat/models/product_card_data';
 
-import { addProductToCompare, startProductPriceCompare } from '../state/product_action_menu';
+import {
+  addProductToCompare,
+  startProductPriceCompare,
+  type ProductActionServices,
+} from '../state/product_action_menu';
 import { showProductContextMenu, type ProductContextMenuHandle } from './product_context_menu';
 
 export function showProductCardActionMenu(options: {
-  readonly store: ProviderStore;
+  readonly actions: ProductActionServices;
   readonly product: ProductCardData;
   readonly position: { x: number; y: number };
   readonly surfacePrefix: string;
   readonly isMounted: () => boolean;
   readonly onDismissed?: () => void;
 }): ProductContextMenuHandle {
-  const { store, product, surfacePrefix, isMounted } = options;
+  const { actions, product, surfacePrefix, isMounted } = options;
   const handle: ProductContextMenuHandle = showProductContextMenu({
     position: options.position,
     surfaceName: `${surfacePrefix}_card_action_menu`,
@@ -29,7 +32,7 @@ export function showProductCardActionMenu(options: {
         surfaceName: `${surfacePrefix}_compare_action`,
         action: () => {
           handle.close();
-          addProductToCompare(store, product, isMounted);
+          addProductToCompare(actions, product, isMounted);
         },
       },
       {
@@ -37,7 +40,7 @@ export function showProductCardActionMenu(options: {
         surfaceName: `${surfacePrefix}_price_compare_action`,
         action: () => {
           handle.close();
-          void startProductPriceCompare(store, product, isMounted).catch(() => undefined);
+          void startProductPriceCompare(actions, product, isMounted).catch(() => undefined);
         },
       },
     ],

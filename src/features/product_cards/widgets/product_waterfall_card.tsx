@@ -2,7 +2,7 @@
  * The image-first product tile of the two-column recommendation grids (similar products, the
  * conversation pool), and the grid that lays them out.
  */
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import React, { useRef, useState } from 'react';
 import { Pressable, ScrollView, View, type GestureResponderEvent } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
@@ -25,6 +25,7 @@ import {
   resolveProductPlatformTagStyle,
 } from './product_badges';
 import { newUserRedPacketActiveProvider } from '../state/product_card_providers';
+import { productActionServicesProvider } from '../state/product_action_providers';
 import { replaceProductCardActionMenu } from './product_card_action_menu';
 import type { ProductContextMenuHandle } from './product_context_menu';
 import { priceParts } from '@/shared/format/price';
@@ -391,7 +392,7 @@ export function ProductWaterfallGrid({
   readonly bottomPadding?: number;
   readonly sidePadding?: number;
 }): React.JSX.Element {
-  const store = useStore();
+  const actions = useAtomValue(productActionServicesProvider);
   return (
     <ProductRecommendationGrid
       {...grid}
@@ -404,7 +405,7 @@ export function ProductWaterfallGrid({
           onTap={() => onOpen(products[i]!, i)}
           onMenu={(position) =>
             replaceProductCardActionMenu(menu, {
-              store,
+              actions,
               product: products[i]!,
               position,
               surfacePrefix: source,

@@ -1,5 +1,5 @@
 /** The activity hall: the running and past campaigns as picture cards. */
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { atom, useAtomValue, useSetAtom } from 'jotai';
 import { loadableAtom } from '@/shared/state/loadable_atom';
 import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -38,7 +38,8 @@ function ActivityHallCard({
   readonly item: ActivityHallItem;
   readonly index: number;
 }): React.JSX.Element {
-  const store = useStore();
+  const browserSheet = useAtomValue(homeInAppBrowserSheetProvider);
+  const routeNavigator = useAtomValue(homeRouteNavigatorProvider);
   const telemetry = useTelemetry();
   const palette = useAppPalette();
   const dark = useIsDarkMode();
@@ -75,7 +76,7 @@ function ActivityHallCard({
           status: 'success',
           urlHost: action.host,
         });
-        await store.get(homeInAppBrowserSheetProvider).open(item.name, action.url);
+        await browserSheet.open(item.name, action.url);
         return;
       case 'internal':
         activityTelemetryHelpers.trackActivityHallItemClick(telemetry, {
@@ -83,7 +84,7 @@ function ActivityHallCard({
           status: 'success',
           routeKey,
         });
-        store.get(homeRouteNavigatorProvider).push(target, telemetry);
+        routeNavigator.push(target, telemetry);
         return;
     }
   };
@@ -164,20 +165,22 @@ function StateMessage({
   );
 }
 
+/** Reads the activity hall again; settles when the new list came or failed (the page shows it). */
+const activityHallRefresh = atom(null, async (get, set): Promise<void> => {
+  set(activityHallReloadProvider, (n) => n + 1);
+  try {
+    await get(activityHallItemsProvider);
+  } catch {
+    // The error view shows it.
+  }
+});
+
 /** The page behind "/settings/activity-hall". */
 export function ActivityHallScreen(): React.JSX.Element {
   const items = useAtomValue(useMemo(() => loadableAtom(activityHallItemsProvider), []));
   const reload = useSetAtom(activityHallReloadProvider);
-  const store = useStore();
+  const refresh = useSetAtom(activityHallRefresh);
   const colors = useSettingsOverviewColors();
-  const refresh = async (): Promise<void> => {
-    reload((n) => n + 1);
-    try {
-      await store.get(activityHallItemsProvider);
-    } catch {
-      // The error view shows it.
-    }
-  };
   let body: React.ReactNode;
   if (items.state === 'loading')
     body = (

@@ -2,7 +2,7 @@
  * The daily tasks page: the check-in with its seven-day cycle, the daily share task and the invite
  * task, each with its latest reward records.
  */
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -118,7 +118,7 @@ function RewardRow({
 }
 
 function CheckinCard({ summary }: { readonly summary: CommercialSummary }): React.JSX.Element {
-  const store = useStore();
+  const toasts = useAtomValue(rewardsToastsProvider);
   const colors = useSettingsOverviewColors();
   const dark = useIsDarkMode();
   const pale = usePaleAccent();
@@ -137,7 +137,7 @@ function CheckinCard({ summary }: { readonly summary: CommercialSummary }): Reac
       const points = await actions.checkin(summary.businessDate);
       if (!mounted.current || !actions.mounted) return;
       void showRewardsToast(
-        store.get(rewardsToastsProvider),
+        toasts,
         {
           icon: 'checkin',
           title: `今日签到成功，+${points} 积分`,
@@ -287,7 +287,7 @@ function InviteRecords(): React.JSX.Element {
 }
 
 function DailyTasksBody({ summary }: { readonly summary: CommercialSummary }): React.JSX.Element {
-  const store = useStore();
+  const navigation = useAtomValue(appNavigationProvider);
   const telemetry = useTelemetry();
   const colors = useSettingsOverviewColors();
   const divider = { backgroundColor: argbToCss(colors.fieldBorder) };
@@ -349,7 +349,7 @@ function DailyTasksBody({ summary }: { readonly summary: CommercialSummary }): R
           <RewardsButton
             label="去邀请"
             name="daily_invite"
-            onPress={() => store.get(appNavigationProvider).push('/settings/invitation')}
+            onPress={() => navigation.push('/settings/invitation')}
             height={24}
             radius={12}
             width={60}
@@ -360,7 +360,7 @@ function DailyTasksBody({ summary }: { readonly summary: CommercialSummary }): R
         <TelemetryTapTarget
           name="daily_invitation_details"
           accessibilityRole="link"
-          onTap={() => store.get(appNavigationProvider).push('/settings/invitation')}
+          onTap={() => navigation.push('/settings/invitation')}
           style={styles.details}
         >
           <AppText variant="bodySmall" color={colors.accentText}>

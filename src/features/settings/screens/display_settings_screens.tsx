@@ -2,7 +2,7 @@
  * The display mode page and the personalization page. Both follow the device-wide display and
  * vibration settings, so a change made on one shows on the hub and on the other at once.
  */
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -32,16 +32,9 @@ function useDisplayModeSelection(
   shown: AppThemePreference,
   source: DisplayModeSource,
 ): (chosen: AppThemePreference) => Promise<boolean> {
-  const store = useStore();
+  const controller = useAtomValue(settingsPreferencesControllerProvider);
   const telemetry = useTelemetry();
-  return (chosen) =>
-    selectDisplayMode(
-      store.get(settingsPreferencesControllerProvider),
-      telemetry,
-      shown,
-      chosen,
-      source,
-    );
+  return (chosen) => selectDisplayMode(controller, telemetry, shown, chosen, source);
 }
 
 /** The loading indicator, the error card or the loaded body. */
@@ -110,7 +103,7 @@ export function DisplayModeSettingsScreen(): React.JSX.Element {
 }
 
 export function PersonalizationSettingsScreen(): React.JSX.Element {
-  const store = useStore();
+  const controller = useAtomValue(settingsPreferencesControllerProvider);
   const value = useAtomValue(settingsPreferencesProvider);
   return (
     <SettingsShell
@@ -135,9 +128,7 @@ export function PersonalizationSettingsScreen(): React.JSX.Element {
                 subtitle="在关键操作和提示场景提供轻量震动反馈。"
                 value={settings.vibrationEnabled}
                 telemetryName="personalization_vibration_switch"
-                onChange={(enabled) =>
-                  void store.get(settingsPreferencesControllerProvider).setVibrationEnabled(enabled)
-                }
+                onChange={(enabled) => void controller.setVibrationEnabled(enabled)}
               />
             </SettingsGroup>
           </>

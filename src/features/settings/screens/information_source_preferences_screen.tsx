@@ -3,17 +3,9 @@
  * weak, normal or strong), filtered by search or to the blocked ones, edited in a draft that one
  * "保存" sends. Leaving with unsaved edits asks first.
  */
-import { useStore } from 'jotai';
-import React, { useMemo } from 'react';
+import React from 'react';
 
-import { sdkConfigProvider, telemetryProvider } from '@/data/providers/provider_registry';
-import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
-
-import {
-  preferenceSettingsRepositoryProvider,
-  preferenceSummaryInvalidationProvider,
-} from '../state/preference_settings_providers';
-import { createSourcePreferencesController } from '../state/weighted_preferences_controller';
+import { useSourcePreferencesController } from '../state/preference_page_bindings';
 import {
   WeightedPreferencesPage,
   type WeightedPageSettings,
@@ -40,18 +32,6 @@ const SOURCE_PAGE: WeightedPageSettings = {
 };
 
 export function InformationSourcePreferencesScreen(): React.JSX.Element {
-  const store = useStore();
-  const controller = useMemo(
-    () =>
-      createSourcePreferencesController({
-        repository: () => store.get(preferenceSettingsRepositoryProvider),
-        telemetry: store.get(telemetryProvider),
-        imageHost: store.get(sdkConfigProvider).imageHostUrl,
-        showErrorToast: (message) => showErrorToast(message),
-        showSuccessToast,
-        invalidateSummary: () => store.set(preferenceSummaryInvalidationProvider, 'onlineSearch'),
-      }),
-    [store],
-  );
+  const controller = useSourcePreferencesController();
   return <WeightedPreferencesPage page={SOURCE_PAGE} controller={controller} />;
 }

@@ -2,17 +2,16 @@
  * The invitation page: the friends invited and what they earned, the own code with its copy
  * button, binding a friend's code, the invitation records and the rules.
  */
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { loadableAtom } from '@/shared/state/loadable_atom';
 import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { authUserProvider } from '@/features/auth/state/auth_providers';
 import { textFieldPlatformStyle } from '@/shared/theme/text_field_style';
 import { useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
-import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
+import { showErrorToast } from '@/shared/widgets/app_toast';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { showSystemConfirmDialog } from '@/shared/widgets/system_confirm_dialog';
 import type { Telemetry } from '@/core/telemetry/telemetry';
@@ -38,7 +37,7 @@ import {
   commercialReferralsProvider,
 } from '../state/commercial_providers';
 import { commercialInvalidationProvider } from '../state/commercial_refresh';
-import { rewardsClipboardProvider } from '../state/invitation_providers';
+import { useRewardsShareBindings } from '../state/rewards_share_bindings';
 import {
   CommercialContent,
   CommercialRetry,
@@ -49,24 +48,6 @@ import {
   RewardsTaskIcon,
 } from '../widgets/rewards/rewards_kit';
 import { useSettingsOverviewColors } from '../widgets/kit/settings_overview';
-
-type Store = ReturnType<typeof useStore>;
-
-/**
- * Copies the own referral code; nothing when the view went away or another account signed in
- * while the code loaded. Never fails: a failure becomes a toast.
- */
-export async function copyRewardsInviteCode(store: Store, mounted: () => boolean): Promise<void> {
-  const userId = store.get(authUserProvider)?.id;
-  try {
-    const code = await store.get(commercialCodeProvider);
-    if (!mounted() || store.get(authUserProvider)?.id !== userId) return;
-    await store.get(rewardsClipboardProvider).setStringAsync(code);
-    if (mounted()) showSuccessToast('邀请码已复制');
-  } catch (error) {
-    if (mounted()) showErrorToast(commercialMessage(error));
-  }
-}
 
 /** The dialog after a friend's code was bound; settles when it closes. */
 export async function showRewardsInvitationSuccess(
@@ -103,7 +84,7 @@ function useMounted(): React.RefObject<boolean> {
 }
 
 function CodeCard({ enabled }: { readonly enabled: boolean }): React.JSX.Element {
-  const store = useStore();
+  const { copyInviteCode } = useRewardsShareBindings();
   const colors = useSettingsOverviewColors();
   const mounted = useMounted();
   const code = useAtomValue(useMemo(() => loadableAtom(commercialCodeProvider), []));
@@ -137,7 +118,7 @@ function CodeCard({ enabled }: { readonly enabled: boolean }): React.JSX.Element
           name="invitation_copy_code"
           onPress={
             enabled && code.state === 'hasData'
-              ? () => void copyRewardsInviteCode(store, () => mounted.current)
+              ? () => void copyInviteCode(() => mounted.current)
               : null
           }
           height={48}

@@ -2,7 +2,7 @@
  * "个人页面" at "/settings/personal-center": the account's avatar, name and public id, its points
  * balance, the tags of its profile, and the ways to the profile page and the skin preferences.
  */
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { loadableAtom } from '@/shared/state/loadable_atom';
 import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -24,14 +24,15 @@ import { SettingsAccountAvatar, SettingsGroup, SettingsTile } from '../widgets/k
 import { CommercialRetry, RewardsShell } from '../widgets/rewards/rewards_kit';
 
 export function PersonalCenterScreen(): React.JSX.Element {
-  const store = useStore();
+  const navigation = useAtomValue(appNavigationProvider);
+  const invalidate = useAtomValue(commercialInvalidationProvider);
   const colors = useSettingsOverviewColors();
   const palette = useAppPalette();
   const user = useAtomValue(authUserProvider);
   const summary = useAtomValue(commercialSummaryValueProvider);
   const skinAtom = useMemo(() => loadableAtom(userPreferencesSummaryProvider), []);
   const skin = useAtomValue(skinAtom);
-  const push = (path: string) => () => void store.get(appNavigationProvider).push(path);
+  const push = (path: string) => () => void navigation.push(path);
   const tags = personalCenterTags(
     user,
     skin.state === 'hasData' ? skin.data.profile.skinPreferences : undefined,
@@ -119,10 +120,7 @@ export function PersonalCenterScreen(): React.JSX.Element {
           />
         </SettingsGroup>
         {summary.state === 'hasError' ? (
-          <CommercialRetry
-            error={summary.error}
-            onRetry={() => store.get(commercialInvalidationProvider).summary()}
-          />
+          <CommercialRetry error={summary.error} onRetry={() => invalidate.summary()} />
         ) : null}
       </View>
     </RewardsShell>

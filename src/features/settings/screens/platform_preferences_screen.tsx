@@ -3,17 +3,9 @@
  * (blocked, weak, normal or strong), filtered by search or to the blocked ones, edited in a draft
  * that one "保存" sends. Leaving with unsaved edits asks first.
  */
-import { useStore } from 'jotai';
-import React, { useMemo } from 'react';
+import React from 'react';
 
-import { telemetryProvider } from '@/data/providers/provider_registry';
-import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
-
-import {
-  preferenceSettingsRepositoryProvider,
-  preferenceSummaryInvalidationProvider,
-} from '../state/preference_settings_providers';
-import { createPlatformPreferencesController } from '../state/weighted_preferences_controller';
+import { usePlatformPreferencesController } from '../state/preference_page_bindings';
 import {
   WeightedPreferencesPage,
   type WeightedPageSettings,
@@ -40,17 +32,6 @@ const PLATFORM_PAGE: WeightedPageSettings = {
 };
 
 export function PlatformPreferencesScreen(): React.JSX.Element {
-  const store = useStore();
-  const controller = useMemo(
-    () =>
-      createPlatformPreferencesController({
-        repository: () => store.get(preferenceSettingsRepositoryProvider),
-        telemetry: store.get(telemetryProvider),
-        showErrorToast: (message) => showErrorToast(message),
-        showSuccessToast,
-        invalidateSummary: () => store.set(preferenceSummaryInvalidationProvider, 'platform'),
-      }),
-    [store],
-  );
+  const controller = usePlatformPreferencesController();
   return <WeightedPreferencesPage page={PLATFORM_PAGE} controller={controller} />;
 }

@@ -1,5 +1,5 @@
 /** "商品偏好": the way to the platform and the shop preference pages. */
-import { useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -13,8 +13,8 @@ import {
 } from '../widgets/preferences/preference_kit';
 
 export function ProductPreferencesScreen(): React.JSX.Element {
-  const store = useStore();
-  const open = (path: string) => () => void store.get(appNavigationProvider).push(path);
+  const navigation = useAtomValue(appNavigationProvider);
+  const open = (path: string) => () => void navigation.push(path);
   return (
     <PreferenceShell
       title="商品偏好"

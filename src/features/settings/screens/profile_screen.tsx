@@ -3,12 +3,11 @@
  * with a copy action, the last sign-in time, and "注销账号", which deletes the account after two
  * confirmations and an SMS code.
  */
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { authControllerProvider, authUserProvider } from '@/features/auth/state/auth_providers';
-import { appNavigationProvider } from '@/shared/navigation/app_navigation';
+import { authUserProvider } from '@/features/auth/state/auth_providers';
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
@@ -26,15 +25,15 @@ import {
   profileResourceAttributes,
   shownPublicUserId,
 } from '../models/account_profile';
+import { useAccountBindings } from '../state/account_bindings';
 import { runAccountDeletion } from '../state/account_deletion_flow';
-import { rewardsClipboardProvider } from '../state/invitation_providers';
 import { SettingsShell, useSettingsOverviewColors } from '../widgets/kit/settings_overview';
 import { SettingsGroup, SettingsSectionLabel, SettingsTile } from '../widgets/kit/settings_tiles';
 
 import { showAccountDeletionCodeDialog } from './account_deletion_code_dialog';
 
 export function ProfileScreen(): React.JSX.Element {
-  const store = useStore();
+  const account = useAccountBindings();
   const telemetry = useTelemetry();
   // The warning red of the settings pages, 4.5:1 on their surfaces.
   const warning = useIsDarkMode() ? 0xffff8a80 : 0xffc62828;
@@ -52,7 +51,7 @@ export function ProfileScreen(): React.JSX.Element {
 
   const copyPublicId = async (): Promise<void> => {
     if (publicId === MISSING_VALUE) return;
-    await store.get(rewardsClipboardProvider).setStringAsync(publicId);
+    await account.copyText(publicId);
     if (mounted.current) showSuccessToast('用户 ID 已复制');
   };
 
@@ -60,7 +59,7 @@ export function ProfileScreen(): React.JSX.Element {
     runAccountDeletion({
       telemetry,
       mounted: () => mounted.current,
-      currentPhone: () => (store.get(authUserProvider)?.phone ?? '').trim(),
+      currentPhone: account.currentPhone,
       confirm: (q) =>
         showSystemConfirmDialog<boolean>({
           title: q.title,
@@ -70,17 +69,17 @@ export function ProfileScreen(): React.JSX.Element {
           surfaceName: q.surfaceName,
           scrollableName: q.scrollName,
         }),
-      sendSmsCode: (phone, scene) => store.get(authControllerProvider).sendSmsCode(phone, scene),
+      sendSmsCode: account.sendSmsCode,
       openCodeDialog: (phone) =>
         showAccountDeletionCodeDialog(phone, {
-          sendSmsCode: (p, scene) => store.get(authControllerProvider).sendSmsCode(p, scene),
-          deleteAccount: (code) => store.get(authControllerProvider).deleteAccount(code),
+          sendSmsCode: account.sendSmsCode,
+          deleteAccount: account.deleteAccount,
           showError: showErrorToast,
           showSuccess: showSuccessToast,
         }),
       showError: showErrorToast,
       showSuccess: showSuccessToast,
-      goToLogin: () => void store.get(appNavigationProvider).go('/login'),
+      goToLogin: account.goToLogin,
     });
 
   return (

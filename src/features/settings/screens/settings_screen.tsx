@@ -3,12 +3,11 @@
  * switch and the logout; in builds that are not production, five quick taps on the title open the
  * sheet that picks the backend for the next launch.
  */
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { loadableAtom } from '@/shared/state/loadable_atom';
 import React, { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { authControllerProvider } from '@/features/auth/state/auth_providers';
 import type { ServerEndpointSelection } from '@/data/config/server_endpoint_selection';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { Routes } from '@/shared/navigation/routes';
@@ -20,6 +19,7 @@ import type { CommercialSummary } from '../models/commercial_summary';
 import { EndpointTapCounter } from '../models/endpoint_tap_counter';
 import { researchUsesLabel } from '../models/rewards_format';
 import { SettingsPreferences } from '../models/settings_preferences';
+import { useAccountBindings } from '../state/account_bindings';
 import { commercialSummaryValueProvider } from '../state/commercial_providers';
 import { commercialInvalidationProvider } from '../state/commercial_refresh';
 import { onlineSearchPreferencesSummaryProvider } from '../state/preference_settings_providers';
@@ -51,7 +51,8 @@ function pointsOf(summary: CommercialSummary | undefined): SettingsPointsSummary
 }
 
 export function SettingsScreen(): React.JSX.Element {
-  const store = useStore();
+  const account = useAccountBindings();
+  const preferences = useAtomValue(settingsPreferencesControllerProvider);
   const palette = useAppPalette();
   const navigation = useAtomValue(appNavigationProvider);
   const endpoint = useAtomValue(settingsServerEndpointProvider);
@@ -94,7 +95,7 @@ export function SettingsScreen(): React.JSX.Element {
       secondaryAction: { label: '取消', value: false, variant: 'secondary' },
     });
     if (confirmed !== true) return;
-    await store.get(authControllerProvider).logout();
+    await account.logout();
     // The router may already have left the hub for the sign-in page when the session ended; the
     // toast belongs to the app and shows either way.
     showSuccessToast('已退出登录');
@@ -214,9 +215,7 @@ export function SettingsScreen(): React.JSX.Element {
           subtitle="关键操作时提供轻量震动反馈"
           value={settings.vibrationEnabled}
           telemetryName="settings_vibration_switch"
-          onChange={(value) =>
-            void store.get(settingsPreferencesControllerProvider).setVibrationEnabled(value)
-          }
+          onChange={(value) => void preferences.setVibrationEnabled(value)}
         />
       </SettingsGroup>
       <SettingsGroup overview>

@@ -3,20 +3,12 @@
  * ranking of bars that a long press and a drag reorder. The order and the switch are a draft that
  * one "保存" sends; leaving with unsaved edits asks first.
  */
-import { useStore } from 'jotai';
-import React, { useMemo, useSyncExternalStore } from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { appHapticFeedbackProvider } from '@/data/providers/haptic_feedback_providers';
-import { telemetryProvider } from '@/data/providers/provider_registry';
 import { AppText } from '@/shared/widgets/app_text';
-import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
 
-import {
-  preferenceSettingsRepositoryProvider,
-  preferenceSummaryInvalidationProvider,
-} from '../state/preference_settings_providers';
-import { ShopPreferencesController } from '../state/shop_preferences_controller';
+import { useShopPreferencesController } from '../state/preference_page_bindings';
 import { PreferenceDiscardGuard } from '../widgets/preferences/preference_discard_guard';
 import {
   PreferenceErrorState,
@@ -31,20 +23,8 @@ import { usePreferenceThemeTokens } from '../widgets/preferences/preference_them
 import { ShopRankingList } from './shop_preferences/shop_ranking_list';
 
 export function ShopPreferencesScreen(): React.JSX.Element {
-  const store = useStore();
   const tokens = usePreferenceThemeTokens();
-  const controller = useMemo(
-    () =>
-      new ShopPreferencesController({
-        repository: () => store.get(preferenceSettingsRepositoryProvider),
-        telemetry: store.get(telemetryProvider),
-        haptics: () => store.get(appHapticFeedbackProvider),
-        showErrorToast: (message) => showErrorToast(message),
-        showSuccessToast,
-        invalidateSummary: () => store.set(preferenceSummaryInvalidationProvider, 'shop'),
-      }),
-    [store],
-  );
+  const controller = useShopPreferencesController();
   const state = usePreferenceDraftState(controller);
   const marks = useSyncExternalStore(
     (listener) => controller.marks.subscribe(listener),

@@ -3,8 +3,7 @@
  * concerns, edited in a draft that one "保存" sends. Leaving with unsaved edits asks first.
  */
 import { NavigationContext, usePreventRemove } from '@react-navigation/native';
-import { useStore } from 'jotai';
-import React, { useContext, useMemo, useState } from 'react';
+import React, { useContext, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
@@ -13,7 +12,6 @@ import { useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
 import { textFieldPlatformStyle } from '@/shared/theme/text_field_style';
 import { AppText } from '@/shared/widgets/app_text';
-import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
 import { showSystemConfirmDialog } from '@/shared/widgets/system_confirm_dialog';
@@ -35,11 +33,7 @@ import {
   withSkinTypeZones,
   type UserPreferencesDraft,
 } from '../models/user_preferences_draft';
-import { UserPreferencesController } from '../state/user_preferences_controller';
-import {
-  userPreferencesRepositoryProvider,
-  userPreferencesSummaryInvalidationProvider,
-} from '../state/user_preferences_providers';
+import { useUserPreferencesController } from '../state/preference_page_bindings';
 import { SettingsNavigationBar, useSettingsOverviewColors } from '../widgets/kit/settings_overview';
 import { usePreferenceDraftState } from '../widgets/preferences/preference_kit';
 
@@ -130,20 +124,10 @@ function DiscardGuard({
 }
 
 export function UserPreferencesScreen(): React.JSX.Element {
-  const store = useStore();
   const dark = useIsDarkMode();
   const colors = useSettingsOverviewColors();
   const tokens = dark ? DARK : LIGHT;
-  const controller = useMemo(
-    () =>
-      new UserPreferencesController({
-        repository: () => store.get(userPreferencesRepositoryProvider),
-        showErrorToast: (message) => showErrorToast(message),
-        showSuccessToast,
-        invalidateSummary: () => store.set(userPreferencesSummaryInvalidationProvider),
-      }),
-    [store],
-  );
+  const controller = useUserPreferencesController();
   const state = usePreferenceDraftState(controller);
   const [leaving, setLeaving] = useState(false);
   const navigation = useContext(NavigationContext);

@@ -2,7 +2,7 @@
  * "心愿清单": the whole wishlist, sorted by time or price, with pull-to-refresh, a search button,
  * swipe-to-delete and a manage mode that selects items for one batch delete.
  */
-import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
+import { atom, useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { loadableAtom } from '@/shared/state/loadable_atom';
 import React, { useContext, useEffect, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -190,8 +190,15 @@ export function WishlistManageBar({
   );
 }
 
+/** Reads the wishlist again; answers the new list as it loads. */
+const reloadWishlist = atom(null, (get, set) => {
+  set(wishlistRefreshTickProvider, (tick) => tick + 1);
+  return get(wishlistCurrentListProvider);
+});
+
 export function WishlistScreen(): React.JSX.Element {
-  const store = useStore();
+  const appNavigation = useAtomValue(appNavigationProvider);
+  const mutations = useAtomValue(wishlistMutationControllerProvider);
   const palette = useAppPalette();
   const telemetry = useTelemetry();
   const insets = useContext(SafeAreaInsetsContext);
@@ -202,6 +209,7 @@ export function WishlistScreen(): React.JSX.Element {
   const [field, setField] = useAtom(wishlistSortFieldProvider);
   const [order, setOrder] = useAtom(wishlistSortOrderProvider);
   const bumpTick = useSetAtom(wishlistRefreshTickProvider);
+  const reload = useSetAtom(reloadWishlist);
   const [refreshing, setRefreshing] = useState(false);
 
   const items = useMemo(() => (list.state === 'hasData' ? list.data.items : null), [list]);
@@ -212,7 +220,7 @@ export function WishlistScreen(): React.JSX.Element {
   const listedSelected = items ? listedSelection(items, selected) : [];
   const allSelected = items !== null && items.length > 0 && listedSelected.length === items.length;
 
-  const navigation = () => store.get(appNavigationProvider);
+  const navigation = () => appNavigation;
   const back = () => {
     const nav = navigation();
     if (nav.canPop()) nav.pop();
@@ -229,16 +237,15 @@ export function WishlistScreen(): React.JSX.Element {
   };
   const refresh = async () => {
     setRefreshing(true);
-    bumpTick((tick) => tick + 1);
     try {
-      await store.get(wishlistCurrentListProvider);
+      await reload();
     } catch {
       // The list shows its error.
     } finally {
       setRefreshing(false);
     }
   };
-  const controller = () => store.get(wishlistMutationControllerProvider);
+  const controller = () => mutations;
   const deleteItem = async (item: WishlistItem) => {
     try {
       await controller().deleteWishlistItem(item);

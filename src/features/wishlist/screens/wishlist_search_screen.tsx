@@ -2,7 +2,7 @@
  * The wishlist's search: every change of the field searches again (no submit, no debounce), in
  * the sort order of the wishlist screen below it.
  */
-import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
+import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { loadableAtom } from '@/shared/state/loadable_atom';
 import React, { useContext } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
@@ -30,7 +30,8 @@ import { WishlistListItem } from '../widgets/wishlist_list_item';
 const searchLoadable = loadableAtom(wishlistSearchListProvider);
 
 export function WishlistSearchScreen(): React.JSX.Element {
-  const store = useStore();
+  const navigation = useAtomValue(appNavigationProvider);
+  const mutations = useAtomValue(wishlistMutationControllerProvider);
   const palette = useAppPalette();
   const insets = useContext(SafeAreaInsetsContext);
   const [text, setText] = useAtom(wishlistSearchTextProvider);
@@ -39,12 +40,11 @@ export function WishlistSearchScreen(): React.JSX.Element {
   const retry = useSetAtom(wishlistSearchRetryProvider);
 
   const back = () => {
-    const navigation = store.get(appNavigationProvider);
     if (navigation.canPop()) navigation.pop();
   };
   const deleteItem = async (item: WishlistItem) => {
     try {
-      await store.get(wishlistMutationControllerProvider).deleteWishlistItem(item);
+      await mutations.deleteWishlistItem(item);
     } catch {
       showWishlistUpdateFailed();
     }

@@ -3,7 +3,7 @@
  * shop, the price, an optional coupon strip, "找同款" and "去购买". Outside manage mode a swipe
  * from the right asks before it deletes; in manage mode a selection toggle takes its place.
  */
-import { useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import React, { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import ReanimatedSwipeable, {
@@ -16,11 +16,7 @@ import { PurchaseJumpProductSnapshot } from '@/features/mall_handoff/models/purc
 import { openProductPurchaseWithJumpUi } from '@/features/mall_handoff/state/product_purchase_jump_flow';
 import { isPurchaseOpenSuccess } from '@/features/mall_handoff/state/product_purchase_opener';
 import { formatPrice } from '@/shared/format/price';
-import { skuPriceCompareFlowProvider } from '@/features/product_cards/state/product_action_menu';
-import {
-  productCardRepositoryProvider,
-  productPurchaseServicesProvider,
-} from '@/features/product_cards/state/product_card_providers';
+import { productActionServicesProvider } from '@/features/product_cards/state/product_action_providers';
 import {
   ProductCouponStrip,
   ProductPlatformBadge,
@@ -252,9 +248,8 @@ function WishlistImage({
   readonly side: number;
 }): React.JSX.Element {
   const palette = useAppPalette();
-  const store = useStore();
   const [failed, setFailed] = useState(false);
-  const source = store.get(imageSourcePolicyProvider).sourceOf(url);
+  const source = useAtomValue(imageSourcePolicyProvider).sourceOf(url);
   return (
     <View style={{ width: side, height: side, borderRadius: 14, overflow: 'hidden' }}>
       {source && !failed ? (
@@ -458,14 +453,14 @@ export function WishlistListItem({
   onDelete,
   onSelect,
 }: WishlistListItemProps): React.JSX.Element {
-  const store = useStore();
+  const productActions = useAtomValue(productActionServicesProvider);
   const isShown = useShown();
   const [width, setWidth] = useState<number | null>(null);
   const coupon = wishlistCoupon(item);
   const height = wishlistCardHeight(coupon);
 
   const openBuyLink = async () => {
-    const services = store.get(productPurchaseServicesProvider);
+    const services = productActions.purchaseServices();
     let opened = false;
     try {
       if (services) {
@@ -496,10 +491,10 @@ export function WishlistListItem({
       showErrorToast('商品链接不可用');
       return;
     }
-    const flow = store.get(skuPriceCompareFlowProvider);
+    const flow = productActions.priceCompareFlow();
     try {
       if (!flow) throw new Error('no price comparison here');
-      const repository = store.get(productCardRepositoryProvider);
+      const repository = productActions.repository();
       await flow({
         productId: item.productId !== '' ? item.productId : item.productKey,
         detailUrl: url,

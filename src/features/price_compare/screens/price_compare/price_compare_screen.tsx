@@ -5,7 +5,7 @@
  * link itself: through a points quote for a metered signed-in user whose arguments the app's own
  * navigation handed over, else by a direct resolve call.
  */
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { loadableAtom } from '@/shared/state/loadable_atom';
 import React, { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -24,7 +24,7 @@ import {
   purchaseOpenStatusMessage,
 } from '@/features/mall_handoff/state/product_purchase_jump_flow';
 import { showWishlistUpdateFailed } from '@/features/product_cards/state/product_card_actions';
-import { productPurchaseServicesProvider } from '@/features/product_cards/state/product_card_providers';
+import { productActionServicesProvider } from '@/features/product_cards/state/product_action_providers';
 import { WishlistProductKeys } from '@/features/wishlist/models/wishlist_records';
 import {
   wishlistMutationControllerProvider,
@@ -66,6 +66,7 @@ import { COMPARISON_AUTH_REQUIRED, httpErrorCode } from '../../state/price_compa
 import { priceCompareTaskQueueProvider } from '../../state/price_compare_providers';
 import { priceCompareMeteredStatusProvider } from '../../state/price_compare_ports';
 import { startPriceCompareWithConfirmation } from '../../state/price_compare_start_flow';
+import { priceCompareStartServicesProvider } from '../../state/price_compare_start_providers';
 import { openChatImagePreview } from '../../widgets/image_preview/open_image_preview';
 import { PriceCompareContent } from './price_compare_content';
 
@@ -188,7 +189,9 @@ export function PriceCompareScreen({
 }: {
   readonly args: PriceCompareArgs;
 }): React.JSX.Element {
-  const store = useStore();
+  const telemetry = useAtomValue(telemetryProvider);
+  const logger = useAtomValue(loggerProvider);
+  const startServices = useAtomValue(priceCompareStartServicesProvider);
   const isMounted = useIsMounted();
   const tasks = useAtomValue(priceCompareTaskQueueProvider);
   const user = useAtomValue(authUserProvider);
@@ -252,14 +255,14 @@ export function PriceCompareScreen({
     if (t.openStart) return;
     t.openStart = true;
     trackTelemetryEvent(
-      store.get(telemetryProvider),
+      telemetry,
       'compare.open',
       'start',
       compareTrackingAttributes(args, requested),
     );
     if ((args.url ?? '') !== '') {
       trackTelemetryEvent(
-        store.get(telemetryProvider),
+        telemetry,
         'compare.parse',
         'start',
         compareTrackingAttributes(args, requested, { includeUrlContext: true }),
@@ -272,8 +275,8 @@ export function PriceCompareScreen({
   useEffect(() => {
     if (!needsLink || tracked.current.logged) return;
     tracked.current.logged = true;
-    store.get(loggerProvider).i(`[PriceCompare] 入参 url: ${loggableUrl(args.url)}`);
-  }, [needsLink, store, args.url]);
+    logger.i(`[PriceCompare] 入参 url: ${loggableUrl(args.url)}`);
+  }, [needsLink, logger, args.url]);
 
   // The points-paid comparison of the link, scheduled after the frame and only once.
   const directShown = shown.kind === 'direct';
@@ -283,7 +286,7 @@ export function PriceCompareScreen({
     const frame = requestAnimationFrame(() => {
       if (!isMounted()) return;
       startPriceCompareWithConfirmation(
-        store,
+        startServices,
         { url: args.url ?? '', skuId: args.skuId, conversationId: null },
         isMounted,
       ).then(
@@ -298,7 +301,7 @@ export function PriceCompareScreen({
       );
     });
     return () => cancelAnimationFrame(frame);
-  }, [directShown, store, args.url, args.skuId, isMounted]);
+  }, [directShown, startServices, args.url, args.skuId, isMounted]);
 
   const trackSuccess = (
     result: SameProductCompareResult,
@@ -311,7 +314,7 @@ export function PriceCompareScreen({
     if (!t.openSuccess) {
       t.openSuccess = true;
       trackTelemetryEvent(
-        store.get(telemetryProvider),
+        telemetry,
         'compare.open',
         'success',
         compareTrackingAttributes(args, effective, { source }),
@@ -320,7 +323,7 @@ export function PriceCompareScreen({
     if (!t.parseSuccess) {
       t.parseSuccess = true;
       trackTelemetryEvent(
-        store.get(telemetryProvider),
+        telemetry,
         'compare.parse',
         'success',
         compareTrackingAttributes(args, effective, { source, includeUrlContext: true }),
@@ -333,7 +336,7 @@ export function PriceCompareScreen({
     if (t.parseFail) return;
     t.parseFail = true;
     trackTelemetryEvent(
-      store.get(telemetryProvider),
+      telemetry,
       'compare.parse',
       'fail',
       compareTrackingAttributes(args, requested, {
@@ -342,7 +345,7 @@ export function PriceCompareScreen({
       }),
     );
     trackTelemetryEvent(
-      store.get(telemetryProvider),
+      telemetry,
       'compare.open',
       'fail',
       compareTrackingAttributes(args, requested, { stage: 'resolve_data' }),
@@ -409,7 +412,10 @@ function ResultContent({
   readonly trackedResultViews: Set<string>;
   readonly isMounted: () => boolean;
 }): React.JSX.Element {
-  const store = useStore();
+  const telemetry = useAtomValue(telemetryProvider);
+  const productActions = useAtomValue(productActionServicesProvider);
+  const wishlistController = useAtomValue(wishlistMutationControllerProvider);
+  const navigation = useAtomValue(appNavigationProvider);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [sortType, setSortType] = useState<SortType>('quality');
   const [priceDirection, setPriceDirection] = useState<SortDirection>('asc');
@@ -455,12 +461,12 @@ function ResultContent({
     if (trackedResultViews.has(key)) return;
     trackedResultViews.add(key);
     TypedTelemetryHelpers.trackCompareResultView(
-      store.get(telemetryProvider),
+      telemetry,
       compareTaskId,
       productId,
       args.skuId.trim() !== '' ? args.skuId.trim() : undefined,
     );
-  }, [selected, effective, trackedResultViews, store, args.skuId]);
+  }, [selected, effective, trackedResultViews, telemetry, args.skuId]);
 
   if (products.length === 0) return <ErrorBody message="暂无找同款结果" />;
 
@@ -469,7 +475,7 @@ function ResultContent({
     if (openingKeys.has(key)) return;
     setOpeningKeys((keysNow) => new Set(keysNow).add(key));
     try {
-      const services = store.get(productPurchaseServicesProvider);
+      const services = productActions.purchaseServices();
       if (services) {
         const opened = await openProductPurchaseWithJumpUi(
           isMounted,
@@ -516,15 +522,12 @@ function ResultContent({
       onSelect={(product) => setSelectedId(product.id)}
       onBuy={(product) => void buy(product)}
       onToggleWishlist={(card, wishlisted) => {
-        store
-          .get(wishlistMutationControllerProvider)
-          .toggleProductCard(card, wishlisted, 'price_compare_detail')
-          .catch(() => {
-            if (isMounted()) showWishlistUpdateFailed();
-          });
+        wishlistController.toggleProductCard(card, wishlisted, 'price_compare_detail').catch(() => {
+          if (isMounted()) showWishlistUpdateFailed();
+        });
       }}
       onOpenImages={(urls, index) =>
-        void openChatImagePreview(store.get(appNavigationProvider), urls, { initialIndex: index })
+        void openChatImagePreview(navigation, urls, { initialIndex: index })
       }
       cardOf={productCardDataFromResolved}
     />

@@ -3,7 +3,7 @@
  * page from the server plus the paid comparisons of this device; a record reopens its result
  * without comparing again.
  */
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import React, { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Image,
@@ -18,7 +18,6 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { imageSourcePolicyProvider, telemetryProvider } from '@/data/providers/provider_registry';
 import type { ProductResolveJobHistoryItem } from '@/domain/models/product_resolve_job';
-import { productRepositoryProvider } from '@/features/home/state/product_providers';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
@@ -29,7 +28,6 @@ import { argbToCss } from '@/shared/theme/argb';
 import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
 import { AppLoadingView, EmptyView, ErrorView } from '@/shared/widgets/app_state_views';
 import { AppText } from '@/shared/widgets/app_text';
-import { showErrorToast } from '@/shared/widgets/app_toast';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
 
@@ -42,12 +40,11 @@ import {
   recordTimeText,
   recordTitle,
 } from '../../models/price_compare_records';
+import { priceCompareTaskQueueProvider } from '../../state/price_compare_providers';
 import {
-  priceCompareTaskControllerProvider,
-  priceCompareTaskQueueProvider,
-} from '../../state/price_compare_providers';
-import { priceCompareResultOpenerProvider } from '../../state/price_compare_ports';
-import { PriceCompareRecordsController } from '../../state/price_compare_records_controller';
+  usePriceCompareRecordsController,
+  usePriceCompareResultOpener,
+} from '../../state/price_compare_task_bindings';
 
 /** How near the end a scroll asks for the next page. */
 export const LOAD_MORE_DISTANCE = 280;
@@ -158,18 +155,13 @@ export function PriceCompareRecordsScreen({
   /** The clock the sections are drawn by. */
   readonly now?: () => Date;
 }): React.JSX.Element {
-  const store = useStore();
+  const telemetry = useAtomValue(telemetryProvider);
+  const navigation = useAtomValue(appNavigationProvider);
+  const openResult = usePriceCompareResultOpener();
   const palette = useAppPalette();
   const insets = useContext(SafeAreaInsetsContext);
   const tasks = useAtomValue(priceCompareTaskQueueProvider);
-  const [controller] = useState(
-    () =>
-      new PriceCompareRecordsController({
-        repository: () => store.get(productRepositoryProvider),
-        findTask: (id) => store.get(priceCompareTaskControllerProvider).findTask(id),
-        showError: (message) => showErrorToast(message),
-      }),
-  );
+  const controller = usePriceCompareRecordsController();
   const state = useSyncExternalStore(controller.subscribe.bind(controller), () => controller.state);
   const [refreshing, setRefreshing] = useState(false);
   const viewport = useRef({ height: 0, content: 0 });
@@ -190,13 +182,13 @@ export function PriceCompareRecordsScreen({
   };
   const open = async (item: ProductResolveJobHistoryItem) => {
     if (state.openingId !== null) return;
-    TypedTelemetryHelpers.trackCompareDetailEntryClick(store.get(telemetryProvider), item.jobId, {
+    TypedTelemetryHelpers.trackCompareDetailEntryClick(telemetry, item.jobId, {
       trigger: 'history_record',
     });
     const result = await controller.resultOf(item);
     if (!result) return;
     const url = item.url.trim();
-    store.get(priceCompareResultOpenerProvider)(recordLocation(item.jobId, item.url), {
+    openResult(recordLocation(item.jobId, item.url), {
       prefetchedResult: result,
       url: url === '' ? null : item.url,
       taskId: item.jobId,
@@ -206,7 +198,6 @@ export function PriceCompareRecordsScreen({
     });
   };
   const back = () => {
-    const navigation = store.get(appNavigationProvider);
     if (navigation.canPop()) navigation.pop();
     else navigation.go('/');
   };

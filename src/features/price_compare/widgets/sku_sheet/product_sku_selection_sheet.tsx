@@ -3,7 +3,7 @@
  * picture, price or title and the chosen SKU (the caller's preview values until the details
  * load), the SKU cards, and "找同款", which closes it with the SKU and where its picture is.
  */
-import { useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import React, { useContext, useEffect, useRef, useState } from 'react';
 import {
   Image,
@@ -70,9 +70,9 @@ function SkuOptionCard({
   readonly onTap: () => void;
 }): React.JSX.Element {
   const palette = useAppPalette();
-  const store = useStore();
+  const imagePolicy = useAtomValue(imageSourcePolicyProvider);
   const [failed, setFailed] = useState(false);
-  const source = store.get(imageSourcePolicyProvider).sourceOf(sku.skuImageUrl.trim());
+  const source = imagePolicy.sourceOf(sku.skuImageUrl.trim());
   const side = selected ? 34 : 44;
   return (
     <TelemetryName name="product_sku_option_card" attributes={attributes}>
@@ -134,7 +134,8 @@ export function ProductSkuSelectionSheet({
   onClose,
   ...preview
 }: ProductSkuSelectionSheetProps): React.JSX.Element {
-  const store = useStore();
+  const imagePolicy = useAtomValue(imageSourcePolicyProvider);
+  const navigation = useAtomValue(appNavigationProvider);
   const palette = useAppPalette();
   const telemetry = useTelemetry();
   const insets = useContext(SafeAreaInsetsContext);
@@ -179,7 +180,7 @@ export function ProductSkuSelectionSheet({
   const price = skuHeaderPrice(selected, product, preview);
   const productId = skuSheetTelemetryProductId(product, preview);
   const loaded = product !== undefined && !loading && error === undefined;
-  const imageSource = store.get(imageSourcePolicyProvider).sourceOf(image);
+  const imageSource = imagePolicy.sourceOf(image);
 
   const selectSku = (sku: ProductSkuOption) => {
     if (sku.skuId.trim() === (selected?.skuId ?? '').trim()) return;
@@ -306,9 +307,7 @@ export function ProductSkuSelectionSheet({
               accessibilityLabel="查看商品图片"
               onLayout={measureImage}
               onPress={
-                image === ''
-                  ? undefined
-                  : () => void openChatImagePreview(store.get(appNavigationProvider), [image])
+                image === '' ? undefined : () => void openChatImagePreview(navigation, [image])
               }
               style={[styles.image, { backgroundColor: argbToCss(palette.cardSurface) }]}
             >

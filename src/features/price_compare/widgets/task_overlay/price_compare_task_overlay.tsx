@@ -4,7 +4,7 @@
  * sweeping ring while anything runs, counts two or more in a badge, pulses for a new task and
  * catches its picture's flight. A tap opens the one finished result, or the sheet of all tasks.
  */
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import React, { useContext, useEffect, useId, useRef, useState } from 'react';
 import {
   Image,
@@ -27,7 +27,7 @@ import Animated, {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { imageSourcePolicyProvider, type ProviderStore } from '@/data/providers/provider_registry';
+import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
 import { appOverlay, type OverlayRoute } from '@/shared/layout/app_overlay';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
@@ -38,7 +38,6 @@ import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
-import { priceCompareLocation } from '../../models/price_compare_result';
 import type { PriceCompareTask } from '../../models/price_compare_task';
 import {
   flightOpacity,
@@ -59,13 +58,11 @@ import {
   type FlightRect,
 } from '../../models/task_overlay';
 import {
-  priceCompareTaskControllerProvider,
-  priceCompareTaskLaunchCueControllerProvider,
   priceCompareTaskLaunchCueProvider,
   priceCompareVisibleTasksProvider,
 } from '../../state/price_compare_providers';
 import type { PriceCompareTaskLaunchCue } from '../../state/price_compare_task_controller';
-import { priceCompareResultOpenerProvider } from '../../state/price_compare_ports';
+import { usePriceCompareTaskActions } from '../../state/price_compare_task_bindings';
 import { EntryLayoutWaits } from './entry_layout_waits';
 
 const FLIGHT_MS = 360;
@@ -84,23 +81,6 @@ function measure(view: View | null): Promise<FlightRect | null> {
       resolve(width > 0 && height > 0 ? { x, y, width, height } : null),
     );
   });
-}
-
-/** Opens a finished task's result with its result handed over, then takes it off the tab. */
-export function openTaskResult(store: ProviderStore, task: PriceCompareTask): void {
-  if (!task.result) return;
-  store.get(priceCompareResultOpenerProvider)(
-    priceCompareLocation(task.taskId, task.normalizedUrl, task.skuId),
-    {
-      prefetchedResult: task.result,
-      url: task.normalizedUrl,
-      taskId: task.taskId,
-      limit: 50,
-      skuId: task.skuId ?? '',
-      handedOver: true,
-    },
-  );
-  store.get(priceCompareTaskControllerProvider).dismiss(task.taskId);
 }
 
 function RunningIndicator({ color }: { readonly color: string }): React.JSX.Element {
@@ -422,7 +402,7 @@ function TaskListItem({
 }
 
 function TaskListSheet({ close }: { readonly close: () => void }): React.JSX.Element {
-  const store = useStore();
+  const actions = usePriceCompareTaskActions();
   const palette = useAppPalette();
   const insets = useContext(SafeAreaInsetsContext);
   const screen = useWindowDimensions();
@@ -468,10 +448,10 @@ function TaskListSheet({ close }: { readonly close: () => void }): React.JSX.Ele
                 task={task}
                 onOpen={() => {
                   close();
-                  openTaskResult(store, task);
+                  actions.openResult(task);
                 }}
                 onRemove={() => {
-                  store.get(priceCompareTaskControllerProvider).dismiss(task.taskId);
+                  actions.dismiss(task.taskId);
                   close();
                 }}
               />
@@ -542,7 +522,7 @@ function TaskLaunchFlight({
 }
 
 export function PriceCompareTaskOverlay(): React.JSX.Element | null {
-  const store = useStore();
+  const actions = usePriceCompareTaskActions();
   const insets = useContext(SafeAreaInsetsContext);
   const tasks = useAtomValue(priceCompareVisibleTasksProvider);
   const cue = useAtomValue(priceCompareTaskLaunchCueProvider);
@@ -556,7 +536,7 @@ export function PriceCompareTaskOverlay(): React.JSX.Element | null {
 
   useEffect(() => {
     if (!cue || cue === cueAtStart) return;
-    store.get(priceCompareTaskLaunchCueControllerProvider).consume(cue);
+    actions.consumeCue(cue);
     // The tab may first appear in this very frame, before it is laid out: the pulse and the
     // flight wait for its rectangle; without one in time, the pulse alone marks the new task.
     // Consuming the cue runs this effect again at once (the cue turns null), so the wait is not
@@ -581,19 +561,18 @@ export function PriceCompareTaskOverlay(): React.JSX.Element | null {
         );
       },
     );
-  }, [cue, cueAtStart, store, pulse, entryLayouts]);
+  }, [cue, cueAtStart, actions, pulse, entryLayouts]);
 
   const pulseStyle = useAnimatedStyle(() => ({ transform: [{ scale: pulseScale(pulse.value) }] }));
 
   if (tasks.length === 0) return null;
   const onTap = () => {
     if (opensDirectly(tasks)) {
-      openTaskResult(store, tasks[0]!);
+      actions.openResult(tasks[0]!);
       return;
     }
-    const controller = store.get(priceCompareTaskControllerProvider);
-    for (const task of tasks) if (task.status === 'failed') controller.dismiss(task.taskId);
-    if (store.get(priceCompareVisibleTasksProvider).length > 0) void showTaskList();
+    for (const task of tasks) if (task.status === 'failed') actions.dismiss(task.taskId);
+    if (actions.visibleTasks().length > 0) void showTaskList();
   };
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>

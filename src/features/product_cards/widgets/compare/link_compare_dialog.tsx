@@ -3,7 +3,7 @@
  * a same-product price comparison; it can prefill the link from the clipboard.
  */
 import * as Clipboard from 'expo-clipboard';
-import { useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import React, { useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
@@ -15,10 +15,8 @@ import {
 } from 'react-native';
 import { Spinner } from '@/shared/widgets/spinner';
 
-import { privacyConsentGrantedProvider } from '@/data/providers/privacy_consent_providers';
 import { telemetryProvider } from '@/data/providers/provider_registry';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
-import { currentConversationIdProvider } from '@/features/chat/state/chat_providers';
 import { isHostUnder, MallHosts } from '@/features/mall_handoff/models/mall_platform';
 import {
   TypedTelemetryHelpers,
@@ -32,8 +30,10 @@ import { paletteShadowsToBoxShadow } from '@/shared/theme/app_theme_palette';
 import { textFieldPlatformStyle } from '@/shared/theme/text_field_style';
 import { AppText } from '@/shared/widgets/app_text';
 
-import { skuPriceCompareFlowProvider } from '../../state/product_action_menu';
-import { productCardRepositoryProvider } from '../../state/product_card_providers';
+import {
+  privacyConsentHandleProvider,
+  productActionServicesProvider,
+} from '../../state/product_action_providers';
 
 /** The malls whose product links the comparison takes, by web, short-link and app domains. */
 export const LINK_COMPARE_DOMAINS: readonly string[] = [
@@ -93,7 +93,9 @@ export function LinkCompareDialog({
   readonly close: () => void;
   readonly deps?: LinkCompareDeps;
 }): React.JSX.Element {
-  const store = useStore();
+  const consent = useAtomValue(privacyConsentHandleProvider);
+  const productActions = useAtomValue(productActionServicesProvider);
+  const telemetry = useAtomValue(telemetryProvider);
   const palette = useAppPalette();
   const isDark = useIsDarkMode();
   const window = useWindowDimensions();
@@ -113,7 +115,7 @@ export function LinkCompareDialog({
               try {
                 const agreed = deps.isPrivacyPolicyAgreed
                   ? await deps.isPrivacyPolicyAgreed()
-                  : store.get(privacyConsentGrantedProvider);
+                  : consent.get();
                 if (!shown.current || !agreed) return;
                 const clip = (await deps.readClipboard()).trim();
                 // The clipboard fills only a field the user has left empty: typed text is kept.
@@ -136,7 +138,7 @@ export function LinkCompareDialog({
       shown.current = false;
       if (timer) clearTimeout(timer);
     };
-  }, [initialText, deps, store]);
+  }, [initialText, deps, consent]);
 
   const compare = async () => {
     if (loading) return;
@@ -145,7 +147,6 @@ export function LinkCompareDialog({
       setError('请输入商品链接');
       return;
     }
-    const telemetry = store.get(telemetryProvider);
     TypedTelemetryHelpers.trackFeatureClick(
       telemetry,
       'submit',
@@ -163,9 +164,9 @@ export function LinkCompareDialog({
     }
     setLoading(true);
     setError(null);
-    const flow = store.get(skuPriceCompareFlowProvider);
-    const repository = store.get(productCardRepositoryProvider);
-    const conversationId = store.get(currentConversationIdProvider);
+    const flow = productActions.priceCompareFlow();
+    const repository = productActions.repository();
+    const conversationId = productActions.currentConversationId();
     close();
     if (!flow) return;
     try {

@@ -9,17 +9,13 @@ import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 're
 import Swipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 import Svg, { Circle, Path } from 'react-native-svg';
 
-import {
-  type ProviderStore,
-  imageSourcePolicyProvider,
-  telemetryProvider,
-} from '@/data/providers/provider_registry';
+import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import type { ProductCardData } from '@/features/chat/models/product_card_data';
 import { buildProductQueryExtra } from '@/features/chat/models/product_query_extra';
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import type { ChatStream } from '@/features/chat/state/chat_stream';
-import { chatStreamProvider, guardChatSend } from '@/features/chat/state/chat_stream_providers';
+import { guardChatSend } from '@/features/chat/state/chat_stream_providers';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { appOverlay, type OverlayRoute } from '@/shared/layout/app_overlay';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
@@ -30,11 +26,8 @@ import { AppText } from '@/shared/widgets/app_text';
 import { ProductImage } from '@/shared/widgets/product_image';
 import { showInfoToast } from '@/shared/widgets/app_toast';
 
-import {
-  compareProductsControllerProvider,
-  compareQuestionFor,
-  type CompareProducts,
-} from '../../state/product_card_providers';
+import type { CompareListServices } from '../../state/product_action_providers';
+import { compareQuestionFor, type CompareProducts } from '../../state/product_card_providers';
 
 const ACCENT = '#00C2C2';
 
@@ -99,16 +92,16 @@ export async function sendComparisonWith(
 }
 
 export function sendProductComparison(
-  store: ProviderStore,
+  services: CompareListServices,
   products: readonly ProductCardData[],
   entryPoint: 'chat.product_floating_ball' | 'chat.product_list_floating_ball',
   isMounted: () => boolean,
 ): Promise<boolean> {
   return sendComparisonWith(
     {
-      stream: store.get(chatStreamProvider),
-      telemetry: store.get(telemetryProvider),
-      compare: store.get(compareProductsControllerProvider),
+      stream: services.stream(),
+      telemetry: services.telemetry(),
+      compare: services.compare(),
     },
     products,
     entryPoint,
@@ -388,14 +381,14 @@ export function showProductCompareSelectionSheet(
 
 /** Opens the sheet over the compare list with the hosts' shared start and remove. */
 export function openCompareSelectionForList(
-  store: ProviderStore,
+  services: CompareListServices,
   entryPoint: 'chat.product_floating_ball' | 'chat.product_list_floating_ball',
   isMounted: () => boolean,
 ): Promise<ProductCardData[] | undefined> {
-  const compare = store.get(compareProductsControllerProvider);
+  const compare = services.compare();
   return showProductCompareSelectionSheet(
     compare.products,
-    (chosen) => void sendProductComparison(store, chosen, entryPoint, isMounted),
+    (chosen) => void sendProductComparison(services, chosen, entryPoint, isMounted),
     (product) => compare.remove(product),
   );
 }

@@ -4,7 +4,7 @@
  * which the answers go out by themselves. The answers live in a draft provider so that they
  * survive a rebuild or a reopening.
  */
-import { useAtomValue, useStore, type PrimitiveAtom } from 'jotai';
+import { useAtomValue, useSetAtom, type PrimitiveAtom } from 'jotai';
 import React, { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
@@ -79,13 +79,14 @@ export interface QuestionnaireDialogProps {
 export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.Element | null {
   const { interrupt } = props;
   const questions = interrupt.questionnaire.questions;
-  const store = useStore();
+  const logger = useAtomValue(loggerProvider);
   const telemetry = useTelemetry();
   const palette = useAppPalette();
   const window = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0, left: 0, right: 0 };
   const draftAtom = props.draftProvider ?? questionnaireDialogDraftProvider;
   const storedDraft = useAtomValue(draftAtom);
+  const setDraft = useSetAtom(draftAtom);
   const countdownMs = useAtomValue(questionnaireCountdownDurationProvider);
   const [initialDraft] = useState(() =>
     readDraft(storedDraft, interrupt.interruptId, new Date(), countdownMs),
@@ -126,16 +127,18 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
       custom?: Readonly<Record<string, string>>;
       index?: number;
     }) => {
-      const base = readDraft(store.get(draftAtom), interrupt.interruptId, new Date(), countdownMs);
-      const next = (base.interruptId === draft.interruptId ? base : draft).copyWith({
-        currentIndex: patch.index ?? currentIndex,
-        selectedAnswers: patch.selected ?? latest.current.selected,
-        customAnswers: patch.custom ?? latest.current.custom,
+      setDraft((stored) => {
+        const base = readDraft(stored, interrupt.interruptId, new Date(), countdownMs);
+        const next = (base.interruptId === draft.interruptId ? base : draft).copyWith({
+          currentIndex: patch.index ?? currentIndex,
+          selectedAnswers: patch.selected ?? latest.current.selected,
+          customAnswers: patch.custom ?? latest.current.custom,
+        });
+        latest.current = { selected: next.selectedAnswers, custom: next.customAnswers };
+        return next;
       });
-      latest.current = { selected: next.selectedAnswers, custom: next.customAnswers };
-      store.set(draftAtom, next);
     },
-    [store, draftAtom, interrupt.interruptId, countdownMs, draft, currentIndex],
+    [setDraft, interrupt.interruptId, countdownMs, draft, currentIndex],
   );
 
   const submitWithCurrentAnswers = useCallback(async () => {
@@ -157,15 +160,13 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
         submissionAnswers(interrupt, latest.current.selected, latest.current.custom),
       );
     } catch (error) {
-      store
-        .get(loggerProvider)
-        .w(`[Questionnaire] submit failed interrupt=${interrupt.interruptId}`, error);
+      logger.w(`[Questionnaire] submit failed interrupt=${interrupt.interruptId}`, error);
       if (mounted.current) showErrorToast(QUESTIONNAIRE_SUBMIT_FAILED_TOAST);
     } finally {
       submittingRef.current = false;
       if (mounted.current) setSubmitting(false);
     }
-  }, [interrupt, props, store, telemetry]);
+  }, [interrupt, props, logger, telemetry]);
 
   // A questionnaire without questions has nothing to ask: it is resolved at once, as its
   // deadline would resolve it, and never shown.
@@ -180,8 +181,7 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
     trackSurfaceView(telemetry, 'questionnaire_dialog', 'overlay', {
       interrupt_id: interrupt.interruptId,
     });
-    if (store.get(draftAtom)?.interruptId !== interrupt.interruptId)
-      store.set(draftAtom, initialDraft);
+    setDraft((stored) => (stored?.interruptId !== interrupt.interruptId ? initialDraft : stored));
     return () => {
       mounted.current = false;
       trackSurfaceClose(telemetry, 'questionnaire_dialog', {
@@ -189,7 +189,7 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
       });
       if (bubbleTimer.current) clearTimeout(bubbleTimer.current);
     };
-  }, [empty, interrupt.interruptId, store, draftAtom, initialDraft, telemetry]);
+  }, [empty, interrupt.interruptId, setDraft, initialDraft, telemetry]);
 
   // The countdown: one tick a second; at zero it submits. A submission stops it for good; only
   // coming back to the foreground computes it again from the draft's deadline.

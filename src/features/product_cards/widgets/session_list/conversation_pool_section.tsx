@@ -2,7 +2,7 @@
  * The recommendations under the session's products: the conversation pool, paged as the list
  * scrolls, each product reported once as shown.
  */
-import { useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import React, { useEffect, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -16,7 +16,7 @@ import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
 
 import { openProductForPurchase, purchaseOutcome } from '../../state/product_card_actions';
-import { productPurchaseServicesProvider } from '../../state/product_card_providers';
+import { productActionServicesProvider } from '../../state/product_action_providers';
 import type { ProductContextMenuHandle } from '../product_context_menu';
 import { ProductWaterfallGrid } from '../product_waterfall_card';
 import {
@@ -40,7 +40,7 @@ export function ConversationPoolSection({
   readonly onLoadMoreRef: React.MutableRefObject<((remaining: number) => void) | null>;
   readonly menu: React.MutableRefObject<ProductContextMenuHandle | null>;
 }): React.JSX.Element {
-  const store = useStore();
+  const productActions = useAtomValue(productActionServicesProvider);
   const palette = useAppPalette();
   const { controller, state } = useRecommendationPagination(request);
   const mounted = useRef(true);
@@ -50,7 +50,7 @@ export function ConversationPoolSection({
       mounted.current = false;
     };
   }, []);
-  const telemetry = store.get(telemetryProvider);
+  const telemetry = useAtomValue(telemetryProvider);
   const conversationId = request.conversationId;
   const products = useMemo(
     () =>
@@ -76,7 +76,7 @@ export function ConversationPoolSection({
 
   const open = async (product: ProductCardData, index: number) => {
     const result = await openProductForPurchase(product, 'chat_conversation_pool_buy_button', {
-      services: store.get(productPurchaseServicesProvider),
+      services: productActions.purchaseServices(),
       isMounted: () => mounted.current,
     });
     TypedTelemetryHelpers.trackChatProductListAction(telemetry, purchaseOutcome(result), 'buy', {

@@ -14,6 +14,7 @@ import {
   skuPriceCompareFlowProvider,
   startProductPriceCompare,
 } from '../../state/product_action_menu';
+import { productActionServicesProvider } from '../../state/product_action_providers';
 import {
   collectSessionProductCards,
   CompareProducts,
@@ -400,7 +401,9 @@ describe('find the same product', () => {
     const started: string[] = [];
     const { store } = mountWithStore(<></>);
     store.set(skuPriceCompareFlowProvider, async (request) => void started.push(request.productId));
-    await act(() => startProductPriceCompare(store, card(json), () => true));
+    await act(() =>
+      startProductPriceCompare(store.get(productActionServicesProvider), card(json), () => true),
+    );
     expect(started).toStrictEqual(productId ? [productId] : []);
     if (toast) expect(screen.getByText(toast)).toBeTruthy();
   });

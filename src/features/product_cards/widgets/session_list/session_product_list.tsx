@@ -13,13 +13,11 @@ import Animated, {
   withTiming,
 } from 'react-native-reanimated';
 
-import type { ProviderStore } from '@/data/providers/provider_registry';
 import {
   trackSurfaceClose,
   trackSurfaceView,
   useTelemetry,
 } from '@/shared/telemetry_capture/telemetry_context';
-import { sessionProductListRequestProvider } from '@/features/chat/state/chat_page_service_providers';
 import { appOverlay } from '@/shared/layout/app_overlay';
 
 import { sessionSheetSizes } from './session_product_list_layout';
@@ -132,9 +130,14 @@ export function showSessionProductListSheet(highlightedProductId?: string): Prom
     .then(() => undefined);
 }
 
-/** Opens the list at a product through the host's request, else over the app overlay. */
-export function openSessionProductList(store: ProviderStore, highlightedProductId?: string): void {
-  const request = store.get(sessionProductListRequestProvider);
+/**
+ * Opens the list at a product through the host's request (`sessionProductListRequestProvider`),
+ * else over the app overlay.
+ */
+export function openSessionProductList(
+  request: ((highlightedProductId?: string | null) => void) | null,
+  highlightedProductId?: string,
+): void {
   if (request) request(highlightedProductId);
   else void showSessionProductListSheet(highlightedProductId);
 }

@@ -2,7 +2,7 @@
  * One row of the session product list: image, title, tags, price, the wishlist heart and the
  * compare, find-same and buy actions.
  */
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import React, { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 
@@ -18,6 +18,7 @@ import { AppText } from '@/shared/widgets/app_text';
 import { showErrorToast } from '@/shared/widgets/app_toast';
 
 import { startProductPriceCompare } from '../../state/product_action_menu';
+import { productActionServicesProvider } from '../../state/product_action_providers';
 import {
   ProductCouponStrip,
   ProductFeatureTag,
@@ -33,10 +34,8 @@ import {
   toggleProductWishlist,
 } from '../../state/product_card_actions';
 import {
-  compareProductsControllerProvider,
   compareProductsProvider,
   newUserRedPacketActiveProvider,
-  productPurchaseServicesProvider,
   productWishlistToggleProvider,
   sessionWishlistStatusProvider,
 } from '../../state/product_card_providers';
@@ -73,7 +72,9 @@ export function SessionProductListItem({
   compareEnabled,
   onLocateProduct,
 }: SessionProductListItemProps): React.JSX.Element {
-  const store = useStore();
+  const productActions = useAtomValue(productActionServicesProvider);
+  const telemetryNow = useAtomValue(telemetryProvider);
+  const wishlistToggle = useAtomValue(productWishlistToggleProvider);
   const isDark = useIsDarkMode();
   const palette = useAppPalette();
   const sessionWishlist = useAtomValue(sessionWishlistStatusProvider);
@@ -95,7 +96,7 @@ export function SessionProductListItem({
   const redPacket = product.isCps === false && redPacketActive;
   const blocked = product.purchaseBlockedReason.trim() !== '';
   const platformStyle = resolveProductPlatformTagStyle(product.platformLabel, product.platform);
-  const telemetry = () => store.get(telemetryProvider);
+  const telemetry = () => telemetryNow;
   const track = (action: string, status: string, reason?: string) =>
     TypedTelemetryHelpers.trackChatProductListAction(telemetry(), status, action, {
       source: PREFIX,
@@ -118,7 +119,7 @@ export function SessionProductListItem({
       return;
     }
     const result = await openProductForPurchase(product, `${PREFIX}_buy_button`, {
-      services: store.get(productPurchaseServicesProvider),
+      services: productActions.purchaseServices(),
       isMounted,
     });
     track('buy', purchaseOutcome(result), result?.reason || undefined);
@@ -130,7 +131,7 @@ export function SessionProductListItem({
       track('find_same', 'start');
     }
     try {
-      const started = await startProductPriceCompare(store, product, isMounted, {
+      const started = await startProductPriceCompare(productActions, product, isMounted, {
         previewSelectedLabel: product.title,
       });
       if (started) track('find_same', 'success');
@@ -140,7 +141,7 @@ export function SessionProductListItem({
     }
   };
   const toggleCompare = () => {
-    const compare = store.get(compareProductsControllerProvider);
+    const compare = productActions.compare();
     if (inCompare) compare.remove(product);
     else compare.add(product);
   };
@@ -319,7 +320,7 @@ export function SessionProductListItem({
               onToggleWishlist
                 ? onToggleWishlist(product, !wishlisted)
                 : void toggleProductWishlist(
-                    store.get(productWishlistToggleProvider),
+                    wishlistToggle,
                     product,
                     wishlisted,
                     'chat_session_product_list',

@@ -3,7 +3,7 @@
  * rows with the highlighted product first, the recommendations below and the floating compare
  * ball over them.
  */
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import React, { useEffect, useRef, useState } from 'react';
 import {
   Pressable,
@@ -31,6 +31,7 @@ import {
   compareProductsProvider,
   sessionProductCardsProvider,
 } from '../../state/product_card_providers';
+import { compareListServicesProvider } from '../../state/product_action_providers';
 import { openCompareSelectionForList } from '../compare/product_compare_selection_sheet';
 import type { ProductContextMenuHandle } from '../product_context_menu';
 import { ProductFloatingBall } from './product_floating_ball';
@@ -58,7 +59,8 @@ export interface SessionProductListSheetProps {
 }
 
 export function SessionProductListSheet(props: SessionProductListSheetProps): React.JSX.Element {
-  const store = useStore();
+  const telemetry = useAtomValue(telemetryProvider);
+  const compareServices = useAtomValue(compareListServicesProvider);
   const palette = useAppPalette();
   const window = useWindowDimensions();
   const sessionCards = useAtomValue(sessionProductCardsProvider);
@@ -87,7 +89,7 @@ export function SessionProductListSheet(props: SessionProductListSheetProps): Re
       if (index >= 0) {
         scroll.current?.scrollTo({ y: 0, animated: true });
         TypedTelemetryHelpers.trackChatProductListAction(
-          store.get(telemetryProvider),
+          telemetry,
           'success',
           'highlight_product',
           {
@@ -255,7 +257,7 @@ export function SessionProductListSheet(props: SessionProductListSheetProps): Re
             count={compareList.length}
             onTap={() =>
               void openCompareSelectionForList(
-                store,
+                compareServices,
                 'chat.product_list_floating_ball',
                 () => mounted.current,
               )

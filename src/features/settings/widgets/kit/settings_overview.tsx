@@ -3,7 +3,7 @@
  * their colours, their two navigation bars and their page shell.
  */
 import { NavigationContext } from '@react-navigation/native';
-import { useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import React, { useCallback, useContext, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
@@ -94,7 +94,7 @@ export function SettingsNavigationBar({
 function useSettingsBack(): () => void {
   const navigation = useContext(NavigationContext);
   const overlayRoute = useOverlayRoute();
-  const store = useStore();
+  const appNavigation = useAtomValue(appNavigationProvider);
   return () => {
     if (overlayRoute?.isActive) {
       overlayRoute.pop(undefined);
@@ -105,7 +105,7 @@ function useSettingsBack(): () => void {
       return;
     }
     try {
-      store.get(appNavigationProvider).go('/');
+      appNavigation.go('/');
     } catch {
       // Drawn on its own without the app's navigation: there is nowhere to go.
     }

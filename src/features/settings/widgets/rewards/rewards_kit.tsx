@@ -2,7 +2,7 @@
  * The pieces the points pages are built from: the page shell, cards, buttons, task icons, the
  * points rules entry, the summary's loading and retry states and the balance card.
  */
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import React from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
@@ -152,7 +152,7 @@ export function RewardsTaskIcon({ name }: { readonly name: string }): React.JSX.
 
 /** The small information button that opens the points rules page. */
 export function PointsRulesButton({ name }: { readonly name: string }): React.JSX.Element {
-  const store = useStore();
+  const navigation = useAtomValue(appNavigationProvider);
   const colors = useSettingsOverviewColors();
   return (
     <TelemetryTapTarget
@@ -160,7 +160,7 @@ export function PointsRulesButton({ name }: { readonly name: string }): React.JS
       attributes={{ button: name }}
       testID={name}
       accessibilityLabel="积分规则及解释"
-      onTap={() => store.get(appNavigationProvider).push('/settings/points-rules')}
+      onTap={() => navigation.push('/settings/points-rules')}
       style={styles.infoButton}
     >
       <AppIcon name="info_outline" size={16} color={colors.secondary} />

@@ -5,7 +5,7 @@
  * which opens the app share sheet with the invitation and that channel chosen. Both are drawn
  * over the app overlay as bottom sheets (the overlay runs on the web build as on the device).
  */
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { loadableAtom } from '@/shared/state/loadable_atom';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -20,7 +20,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import { sdkConfigProvider } from '@/data/providers/provider_registry';
-import { authUserProvider } from '@/features/auth/state/auth_providers';
 import { ShareTarget } from '@/infra/share/share_service';
 import { appOverlay } from '@/shared/layout/app_overlay';
 import { afterFrame } from '@/shared/layout/after_frame';
@@ -45,14 +44,14 @@ import { commercialMessage, rewardsInvitationRules } from '../../models/rewards_
 import {
   commercialCodeProvider,
   commercialInvitationProvider,
-  commercialSummaryProvider,
   commercialSummaryValueProvider,
 } from '../../state/commercial_providers';
-import { commercialInvalidationProvider } from '../../state/commercial_refresh';
 import { RewardsAppShareFlow, type RewardsShareChannel } from '../../state/rewards_app_share_flow';
+import {
+  useRewardsShareBindings,
+  type RewardsShareBindings,
+} from '../../state/rewards_share_bindings';
 import { rewardsShareKitProvider } from '../../state/rewards_share_kit';
-import { shareRewardCoordinatorProvider } from '../../state/share_reward_providers';
-import { copyRewardsInviteCode } from '../../screens/invitation_screen';
 
 // The poster is the same picture in both themes.
 const POSTER_INK = 0xff1f2024;
@@ -72,8 +71,8 @@ function useMounted(): React.RefObject<boolean> {
 
 /** The app poster, 336 wide: its QR code leads to the invite landing with a code, else home. */
 export function RewardsAppPoster({ code }: { readonly code?: string | null }): React.JSX.Element {
-  const store = useStore();
-  const { QrCode } = store.get(rewardsShareKitProvider);
+  const { QrCode } = useAtomValue(rewardsShareKitProvider);
+  const { shareLandingUrl } = useAtomValue(sdkConfigProvider);
   const shown = (code ?? '').trim();
   return (
     <View testID="rewards_app_poster" style={styles.poster}>
@@ -130,12 +129,7 @@ export function RewardsAppPoster({ code }: { readonly code?: string | null }): R
           ) : null}
           <BrandMark width={15} />
         </View>
-        <QrCode
-          data={
-            shown !== '' ? APP_INVITE_LANDING_LINK : store.get(sdkConfigProvider).shareLandingUrl
-          }
-          size={90}
-        />
+        <QrCode data={shown !== '' ? APP_INVITE_LANDING_LINK : shareLandingUrl} size={90} />
       </View>
     </View>
   );
@@ -194,17 +188,17 @@ export interface RewardsAppSharePanelProps {
 
 /** The poster and the three channels. */
 export function RewardsAppSharePanel(props: RewardsAppSharePanelProps): React.JSX.Element {
-  const store = useStore();
+  const bindings = useRewardsShareBindings();
   const telemetry = useTelemetry();
   const palette = useAppPalette();
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const mounted = useMounted();
-  const [account] = useState(() => store.get(authUserProvider)?.id ?? null);
+  const [account] = useState(() => bindings.accountId());
   const [invitation, setInvitation] = useState(props.invitation ?? null);
   const [busy, setBusy] = useState(false);
   const capture = useRef<(() => Promise<string>) | null>(null);
-  const kit = store.get(rewardsShareKitProvider);
+  const kit = useAtomValue(rewardsShareKitProvider);
   const [posterScale, setPosterScale] = useState(1);
   const onCapture = useCallback((take: (() => Promise<string>) | null) => {
     capture.current = take;
@@ -214,14 +208,14 @@ export function RewardsAppSharePanel(props: RewardsAppSharePanelProps): React.JS
   const flowRef = useRef<RewardsAppShareFlow | null>(null);
   const makeFlow = () => {
     const current = () =>
-      mounted.current === true && account !== null && store.get(authUserProvider)?.id === account;
+      mounted.current === true && account !== null && bindings.accountId() === account;
     return new RewardsAppShareFlow(
       {
         current,
         loadInvitation: async () => {
-          const summary = await store.get(commercialSummaryProvider);
+          const summary = await bindings.loadSummary();
           if (!current() || !summary.feature('referrals')) return null;
-          return store.get(commercialInvitationProvider);
+          return bindings.loadInvitation();
         },
         showInvitation: setInvitation,
         capturePoster: async () => {
@@ -233,15 +227,8 @@ export function RewardsAppSharePanel(props: RewardsAppSharePanelProps): React.JS
         },
         saveImage: (path) => kit.saveImage(path),
         shareService: kit.shareService,
-        shareForReward: (channel, perform, resolvedChannel) =>
-          store
-            .get(shareRewardCoordinatorProvider)
-            .share(channel, 'app', 'app', perform, { resolvedChannel }),
-        refreshPoints: () => {
-          const invalidate = store.get(commercialInvalidationProvider);
-          invalidate.summary();
-          invalidate.entries();
-        },
+        shareForReward: bindings.shareForReward,
+        refreshPoints: bindings.refreshPoints,
         telemetry: () => telemetry ?? undefined,
         toast: { success: showSuccessToast, error: showErrorToast, info: showInfoToast },
       },
@@ -382,7 +369,7 @@ const INVITE_SURFACE = 'invite_share_sheet';
 
 /** The own code, the rules and the two channels of the invite sheet. */
 function InviteSharePanel(): React.JSX.Element {
-  const store = useStore();
+  const bindings = useRewardsShareBindings();
   const telemetry = useTelemetry();
   const palette = useAppPalette();
   const insets = useSafeAreaInsets();
@@ -415,7 +402,7 @@ function InviteSharePanel(): React.JSX.Element {
               onChannel={(target) => {
                 if (busy) return;
                 setBusy(true);
-                void openInviteChannel(store, telemetry ?? undefined, target, () => {
+                void openInviteChannel(bindings, telemetry ?? undefined, target, () => {
                   return mounted.current === true;
                 }).finally(() => {
                   if (mounted.current) setBusy(false);
@@ -433,7 +420,7 @@ function InviteSharePanel(): React.JSX.Element {
 
 /** The tile, rules and channels while the summary is missing or referrals are off. */
 function InviteUnavailable(): React.JSX.Element {
-  const store = useStore();
+  const bindings = useRewardsShareBindings();
   const summary = useAtomValue(commercialSummaryValueProvider);
   const failed = summary.state === 'hasError';
   const text = failed
@@ -450,7 +437,7 @@ function InviteUnavailable(): React.JSX.Element {
   return (
     <InviteBody
       codeText={text}
-      onCodeTap={failed ? () => store.get(commercialInvalidationProvider).summary() : null}
+      onCodeTap={failed ? bindings.refreshSummary : null}
       rules={rules}
       channelsEnabled={false}
       onChannel={() => undefined}
@@ -466,7 +453,7 @@ function InviteCodeParts({
   readonly busy: boolean;
   readonly onChannel: (target: ShareTarget.wechat | ShareTarget.moments) => void;
 }): React.JSX.Element {
-  const store = useStore();
+  const bindings = useRewardsShareBindings();
   const mounted = useMounted();
   const summary = useAtomValue(commercialSummaryValueProvider);
   const code = useAtomValue(useMemo(() => loadableAtom(commercialCodeProvider), []));
@@ -486,9 +473,9 @@ function InviteCodeParts({
       codeText={text}
       onCodeTap={
         failed
-          ? () => store.get(commercialInvalidationProvider).summary()
+          ? bindings.refreshSummary
           : loaded
-            ? () => void copyRewardsInviteCode(store, () => mounted.current === true)
+            ? () => void bindings.copyInviteCode(() => mounted.current === true)
             : null
       }
       rules={rules}
@@ -560,17 +547,17 @@ function InviteBody({
 
 /** A channel of the invite sheet: the app share sheet with the own invitation and the channel. */
 async function openInviteChannel(
-  store: ReturnType<typeof useStore>,
+  bindings: RewardsShareBindings,
   telemetry: Telemetry | undefined,
   target: ShareTarget.wechat | ShareTarget.moments,
   mounted: () => boolean,
 ): Promise<void> {
-  const account = store.get(authUserProvider)?.id;
-  const same = () => mounted() && store.get(authUserProvider)?.id === account;
+  const account = bindings.accountId();
+  const same = () => mounted() && bindings.accountId() === account;
   try {
-    const summary = await store.get(commercialSummaryProvider);
+    const summary = await bindings.loadSummary();
     if (!same() || !summary.feature('referrals')) return;
-    const invitation = await store.get(commercialInvitationProvider);
+    const invitation = await bindings.loadInvitation();
     if (!same()) return;
     await showRewardsAppShareSheet(telemetry, { invitation, initialTarget: target });
   } catch (error) {
