@@ -76,7 +76,7 @@ function memberCount(node: ts.ClassLikeDeclaration): number {
   for (const member of node.members) {
     if (ts.isConstructorDeclaration(member)) {
       for (const param of member.parameters) {
-        if (ts.getModifiers(param)?.some((m) => m.kind !== ts.SyntaxKind.DecoratorKeyword)) count++;
+        if ((ts.getModifiers(param)?.length ?? 0) > 0) count++;
       }
       continue;
     }
