@@ -13,7 +13,6 @@ import {
   DiagnosticRuntime,
 } from '@/infra/diagnostics/diagnostic_runtime';
 import { openPlatformDiagnosticDirectory } from '@/infra/diagnostics/platform_diagnostic_directory';
-import { AppToast } from '@/shared/widgets/app_toast';
 
 import { installGuardedZone } from './guarded_zone';
 import { markProcessStarted } from './process_clock';
@@ -59,7 +58,6 @@ export async function startAppProcess(options: AppEntryOptions = {}): Promise<Ap
   const diagnostics =
     options.diagnostics ??
     new DiagnosticRuntime({ openDirectory: openPlatformDiagnosticDirectory });
-  AppToast.setErrorRecorder((message) => diagnostics.recordToastError(message));
   (options.installZone ?? installGuardedZone)(diagnostics);
   const startedAtMs = markProcessStarted();
   diagnostics.recordLifecycle('cold_start');

@@ -2,7 +2,6 @@ import { buildQuery, withQuery } from '@/shared/navigation/location';
 import { Routes } from '@/shared/navigation/routes';
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
-import { showErrorToast } from '@/shared/widgets/app_toast';
 
 import {
   UNSUPPORTED_ROUTE_TOAST,
@@ -125,7 +124,7 @@ function locationOf(key: string, params: Params): string | null {
 export interface AppInternalRouteNavigatorDeps {
   /** Pushes a location over the current page; false when the router is not ready. */
   readonly pushLocation: (location: string) => boolean;
-  readonly showErrorToast?: (message: string) => void;
+  readonly showErrorToast: (message: string) => void;
 }
 
 /**
@@ -140,7 +139,7 @@ export class AppInternalRouteNavigator {
 
   constructor(deps: AppInternalRouteNavigatorDeps) {
     this.#push = deps.pushLocation;
-    this.#toast = deps.showErrorToast ?? showErrorToast;
+    this.#toast = deps.showErrorToast;
   }
 
   /** Resolves a target to a location (a pure look-up, also used for push openings). */

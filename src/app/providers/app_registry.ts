@@ -145,11 +145,12 @@ import {
 import { HttpApiClient } from '@/data/network/api_client';
 import { LoggingInterceptor } from '@/data/network/interceptors/logging_interceptor';
 import { RequestContextHeadersInterceptor } from '@/data/network/interceptors/request_context_headers_interceptor';
-import { appOverlay } from '@/shared/layout/app_overlay';
 import {
   consumptionPersonalityWiring,
   kuvoChatReferenceWiring,
 } from './consumption_personality_services';
+import { appOverlayProvider, appToastProvider } from '@/data/providers/app_ui_providers';
+import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import { kuvoShareKitWiring } from './kuvo_share_kit';
 import { onboardingServicesWiring } from './onboarding_services';
 import {
@@ -224,15 +225,15 @@ const PriceCompareTaskOverlay = lazyView(
     ).PriceCompareTaskOverlay,
 );
 
-const showLinkCompareDialog = () =>
+const showLinkCompareDialog = (overlay: AppOverlayController) =>
   (
     require('@/features/product_cards/widgets/compare/link_compare_dialog') as LinkCompareDialog
-  ).showLinkCompareDialog();
+  ).showLinkCompareDialog(overlay);
 
-const showSessionProductListSheet = () =>
+const showSessionProductListSheet = (overlay: AppOverlayController) =>
   (
     require('@/features/product_cards/widgets/session_list/session_product_list') as SessionProductList
-  ).showSessionProductListSheet();
+  ).showSessionProductListSheet(overlay);
 
 const mediaChatInputAttachments = (store: ProviderStore) =>
   (
@@ -291,7 +292,10 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
       store.set(appRouteObserverProvider, router.routeObserver);
       store.set(
         homeRouteNavigatorProvider,
-        new AppInternalRouteNavigator({ pushLocation: (location) => router.push(location) }),
+        new AppInternalRouteNavigator({
+          pushLocation: (location) => router.push(location),
+          showErrorToast: (message) => store.get(appToastProvider).showError(message),
+        }),
       );
     },
   },
@@ -319,8 +323,9 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
         openExpertDraft: ({ text, files }) => openExpertDraft(text, files, false),
         launchDeepGuideDraft: async (text, files) => launchDeepGuideDraft(text, files),
         // The composer's link comparison and product list chips.
-        showLinkCompareDialog: () => void showLinkCompareDialog(),
-        showSessionProductListSheet: () => void showSessionProductListSheet(),
+        showLinkCompareDialog: () => void showLinkCompareDialog(store.get(appOverlayProvider)),
+        showSessionProductListSheet: () =>
+          void showSessionProductListSheet(store.get(appOverlayProvider)),
       }));
       provide(store, messageListHostProvider, () => ({
         openExpertDraft: (text) => void openExpertDraft(text, [], true),
@@ -529,7 +534,11 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
   // Every "找同款" opens the SKU sheet and starts a comparison task.
   {
     apply: (store: ProviderStore) => {
-      provide(store, skuSelectionSheetProvider, () => showSkuSheet);
+      provide(
+        store,
+        skuSelectionSheetProvider,
+        (get) => (args) => showSkuSheet(get(appOverlayProvider), args),
+      );
       store.set(skuPriceCompareFlowProvider, (request) =>
         startSkuPriceCompareFlow(store.get(skuPriceCompareServicesProvider), request, () =>
           store.get(appNavigationProvider).isReady(),
@@ -631,8 +640,9 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
           }),
       );
       provide(store, appUpdateDialogPresenterProvider, () => ({
-        canShow: () => appOverlay.hasHost,
-        show: (args) => showAppUpdateDialog(args, store.get(telemetryProvider)),
+        canShow: () => store.get(appOverlayProvider).hasHost,
+        show: (args) =>
+          showAppUpdateDialog(store.get(appOverlayProvider), args, store.get(telemetryProvider)),
       }));
     },
   },

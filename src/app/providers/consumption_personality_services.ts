@@ -11,6 +11,7 @@ import { chatPersonalityResultOpenerProvider } from '@/features/chat/state/chat_
 import { pendingConsumptionPersonalityReferenceProvider } from '@/features/chat/state/chat_providers';
 import { chatStreamProvider, guardChatSend } from '@/features/chat/state/chat_stream_providers';
 import { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
+import { appToastProvider } from '@/data/providers/app_ui_providers';
 import { telemetryProvider } from '@/data/providers/provider_registry';
 import { provide, type ProviderStore } from '@/data/providers/provider_registry';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
@@ -49,8 +50,8 @@ export const consumptionPersonalityWiring: ProviderOverride = {
       askMore: (reference, queryExtra) => {
         const stream = store.get(chatStreamProvider);
         const telemetry = store.get(telemetryProvider);
-        if (!guardChatSend(stream, 'stream_busy_ask_more', { mounted: true }, telemetry))
-          return false;
+        const context = { mounted: true, toast: store.get(appToastProvider) };
+        if (!guardChatSend(stream, 'stream_busy_ask_more', context, telemetry)) return false;
         store.set(pendingConsumptionPersonalityReferenceProvider, null);
         // Started, not waited for: the chat page shows the question and its answer.
         void stream

@@ -3,6 +3,9 @@
  * logger and the crash reporter, then the storage, telemetry and network services (each wired in
  * its own file). Every service is built lazily, on the first read of its provider.
  */
+import { appOverlayProvider, appToastProvider } from '@/data/providers/app_ui_providers';
+import { AppOverlayController } from '@/shared/layout/app_overlay';
+import { AppToastCenter } from '@/shared/widgets/app_toast';
 import { atom, type Atom } from 'jotai';
 
 import { AppConfig, AppRuntimePolicy } from '@/data/config/app_config';
@@ -130,6 +133,16 @@ function wireRootServices(store: ProviderStore): void {
   // The process entry hands in the recorder with its directory on disk; a registry built
   // without one records in memory only.
   provide(store, diagnosticsProvider, () => new DiagnosticRuntime());
+  // One overlay per registry; its toasts report every error toast to the diagnostics.
+  provide(store, appOverlayProvider, () => new AppOverlayController());
+  provide(
+    store,
+    appToastProvider,
+    (get) =>
+      new AppToastCenter(get(appOverlayProvider), {
+        recordError: (message) => get(diagnosticsProvider).recordToastError(message),
+      }),
+  );
   provide(
     store,
     loggerProvider,

@@ -45,6 +45,7 @@ import { authPublicUserIdProvider, authStateProvider } from '@/features/auth/sta
 import { SignInServicesProvider } from '@/features/auth/screens/sign_in_services_provider';
 import { TelemetryRouteObserver } from '@/infra/telemetry/telemetry_route_observer';
 import { AppOverlayHost } from '@/shared/layout/app_overlay';
+import { appOverlayProvider } from '@/data/providers/app_ui_providers';
 import { AppThemeProvider } from '@/shared/theme/app_theme_context';
 import { TelemetryProvider } from '@/shared/telemetry_capture/telemetry_context';
 import { bindingsAtom } from '@/shared/state/bindings';
@@ -138,6 +139,7 @@ export function AppRoot({
   const themeMode = useAtomValue(appThemeModeProvider);
   const telemetry = useAtomValue(telemetryProvider);
   const diagnostics = useAtomValue(diagnosticsProvider);
+  const overlay = useAtomValue(appOverlayProvider);
   const authState = useAtomValue(authStateProvider);
   const signInServices = useAtomValue(signInServicesInputProvider);
   const router = useAtomValue(appRouterProvider);
@@ -181,7 +183,7 @@ export function AppRoot({
       <GestureHandlerRootView style={styles.fill}>
         <SafeAreaProvider initialMetrics={initialWindowMetrics ?? UNMEASURED_METRICS}>
           <AppThemeProvider mode={themeMode} animationDurationMs={200}>
-            <AppOverlayHost>
+            <AppOverlayHost overlay={overlay}>
               {lockSystemTextScaling(
                 <TelemetryInputCapture telemetry={telemetry} breadcrumbs={diagnostics}>
                   <AppUpdateCoordinatorBinding>

@@ -5,8 +5,9 @@ import { subscribeHardwareBack } from './hardware_back';
 
 /**
  * The app's root overlay: one layer above the routed screens that holds modal routes (dialogs,
- * landscape pages) and the toast. `AppOverlayHost` must be mounted once at the app root; code outside
- * React reaches it through `appOverlay`.
+ * landscape pages) and the toast. The composition root builds one `AppOverlayController` per registry
+ * and the app root mounts one `AppOverlayHost` over it; views reach it through the registry's
+ * overlay provider, flows through what their provider hands them.
  */
 
 export type OverlayEntryKind = 'route' | 'toast' | 'layer';
@@ -60,7 +61,7 @@ export class OverlayRoute<T> {
   }
 }
 
-class AppOverlayController {
+export class AppOverlayController {
   #entries: readonly OverlayEntry[] = [];
   #routes = new Map<number, OverlayRoute<unknown>>();
   #listeners = new Set<() => void>();
@@ -137,13 +138,6 @@ class AppOverlayController {
     });
   }
 
-  /** Test hook: drops every entry without completing its route. */
-  resetForTesting(): void {
-    this.#entries = [];
-    this.#routes.clear();
-    this.#emit();
-  }
-
   /** Hands the system back gesture to the topmost route; false when no route is open. */
   handleBack(): boolean {
     for (let i = this.#entries.length - 1; i >= 0; i -= 1) {
@@ -157,8 +151,6 @@ class AppOverlayController {
   }
 }
 
-export const appOverlay = new AppOverlayController();
-
 const OverlayRouteContext = createContext<OverlayRoute<unknown> | null>(null);
 
 /** The overlay route the caller is shown in, or null on a normal screen. */
@@ -168,17 +160,15 @@ export function useOverlayRoute<T = unknown>(): OverlayRoute<T> | null {
 
 /** Renders its children and the overlay entries above them, filling the same box. */
 export function AppOverlayHost({
+  overlay,
   children,
 }: {
+  readonly overlay: AppOverlayController;
   readonly children?: React.ReactNode;
 }): React.JSX.Element {
-  const entries = useSyncExternalStore(
-    appOverlay.subscribe,
-    appOverlay.getSnapshot,
-    appOverlay.getSnapshot,
-  );
-  useEffect(() => appOverlay.attachHost(), []);
-  useEffect(() => subscribeHardwareBack(() => appOverlay.handleBack()), []);
+  const entries = useSyncExternalStore(overlay.subscribe, overlay.getSnapshot, overlay.getSnapshot);
+  useEffect(() => overlay.attachHost(), [overlay]);
+  useEffect(() => subscribeHardwareBack(() => overlay.handleBack()), [overlay]);
   return (
     <View style={styles.fill}>
       {children}

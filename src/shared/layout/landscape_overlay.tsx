@@ -5,7 +5,7 @@ import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_conte
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
 import { AppCurves } from '@/shared/theme/app_motion';
-import { appOverlay, useOverlayRoute, type OverlayRoute } from './app_overlay';
+import { useOverlayRoute, type AppOverlayController, type OverlayRoute } from './app_overlay';
 import { holdBrowserBackEntry } from './browser_back_entry';
 import { EdgeInsets } from './edge_insets';
 
@@ -167,12 +167,13 @@ function LandscapeOverlayRoute<T>({
  * closes (`close` given to the builder, or the scaffold's default back behaviour).
  */
 export function showLandscapeOverlayPage<T>(
+  overlay: AppOverlayController,
   builder: (close: (result?: T) => void) => React.ReactNode,
   surfaceName: string,
   payload?: Record<string, unknown>,
 ): Promise<T | undefined> {
   const surface = new OverlaySurfaceReport(surfaceName, 'overlay', payload);
-  return appOverlay
+  return overlay
     .openRoute<T>((route) =>
       surface.wrap(
         <LandscapeOverlayRoute route={route}>

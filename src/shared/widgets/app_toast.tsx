@@ -2,7 +2,7 @@ import React, { useContext, useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
-import { appOverlay } from '@/shared/layout/app_overlay';
+import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import { argbToCss, argbWhite, type Argb } from '@/shared/theme/argb';
 import { AppCurves } from '@/shared/theme/app_motion';
 import { AppIcon, type AppIconName } from './icons/app_icon';
@@ -27,27 +27,47 @@ export const toastRepeatWindowMs = 800;
 
 export const appToastSurfaceName = 'app_toast';
 
-interface ToastClock {
+export interface ToastClock {
   now(): number;
 }
 
 const systemClock: ToastClock = { now: () => Date.now() };
 
-/** Hears of every accepted error toast; the process entry hands over the diagnostics recorder. */
+/** Hears of every accepted error toast; the composition root hands over the diagnostics recorder. */
 export type ToastErrorRecorder = (message: string) => void;
 
+/** What a view or a flow needs to give feedback: the three kinds of toast. */
+export interface AppToasts {
+  /** An error toast; a longer stay (the 4 s of a snack bar) may be asked for. */
+  showError(message: string, options?: { readonly durationMs?: number }): void;
+  showSuccess(message: string): void;
+  showInfo(message: string): void;
+}
+
+export interface AppToastCenterOptions {
+  readonly clock?: ToastClock;
+  readonly recordError?: ToastErrorRecorder;
+}
+
 /**
- * The process-wide toast state: the repeat key and time of the last accepted toast, the toast on
+ * The toasts of one overlay: the repeat key and time of the last accepted toast, the toast on
  * screen and its removal timer. At most one toast is visible; a new one replaces the old at once.
  */
-class AppToastCenter {
+export class AppToastCenter implements AppToasts {
   #lastKey: string | null = null;
   #lastAcceptedAt = 0;
   #entryId: number | null = null;
   #surface: OverlaySurfaceReport | null = null;
   #timer: ReturnType<typeof setTimeout> | null = null;
-  #clock: ToastClock = systemClock;
-  #errorRecorder: ToastErrorRecorder | null = null;
+  readonly #overlay: AppOverlayController;
+  readonly #clock: ToastClock;
+  readonly #recordError: ToastErrorRecorder | null;
+
+  constructor(overlay: AppOverlayController, options: AppToastCenterOptions = {}) {
+    this.#overlay = overlay;
+    this.#clock = options.clock ?? systemClock;
+    this.#recordError = options.recordError ?? null;
+  }
 
   show(message: string, type: AppToastType, durationMs?: number): void {
     try {
@@ -56,6 +76,14 @@ class AppToastCenter {
       // Feedback must never break the action that asked for it.
     }
   }
+
+  // Bound, so a view can hand one on as a callback.
+  readonly showError = (message: string, options: { readonly durationMs?: number } = {}): void =>
+    this.show(message, 'error', options.durationMs);
+
+  readonly showSuccess = (message: string): void => this.show(message, 'success');
+
+  readonly showInfo = (message: string): void => this.show(message, 'info');
 
   #show(message: string, type: AppToastType, durationMs?: number): void {
     const text = (message ?? '').trim();
@@ -69,23 +97,21 @@ class AppToastCenter {
 
     if (type === 'error') {
       try {
-        this.#errorRecorder?.(text);
+        this.#recordError?.(text);
       } catch {
-        // The recorder never fails towards the caller; this guards older builds of it.
+        // The recorder never fails towards the caller.
       }
     }
 
-    if (!appOverlay.hasHost) return;
+    const overlay = this.#overlay;
+    if (!overlay.hasHost) return;
 
     if (this.#timer !== null) clearTimeout(this.#timer);
     this.#timer = null;
     this.#removeCurrent();
 
     const surface = new OverlaySurfaceReport(appToastSurfaceName, 'overlay', { toast_type: type });
-    const id = appOverlay.insert(
-      'toast',
-      surface.wrap(<AppToastView message={text} type={type} />),
-    );
+    const id = overlay.insert('toast', surface.wrap(<AppToastView message={text} type={type} />));
     this.#entryId = id;
     this.#surface = surface;
     this.#timer = setTimeout(() => {
@@ -101,42 +127,8 @@ class AppToastCenter {
     const surface = this.#surface;
     this.#entryId = null;
     this.#surface = null;
-    if (id !== null && appOverlay.remove(id)) surface?.close();
+    if (id !== null && this.#overlay.remove(id)) surface?.close();
   }
-
-  /** Test hook: replaces the clock used for the repeat window. */
-  setClockForTesting(clock: ToastClock | null): void {
-    this.#clock = clock ?? systemClock;
-  }
-
-  /** Sets who hears of error toasts; null stops the reports. */
-  setErrorRecorder(recorder: ToastErrorRecorder | null): void {
-    this.#errorRecorder = recorder;
-  }
-
-  /** Test hook: forgets the toast state (the app itself never resets it). */
-  resetForTesting(): void {
-    if (this.#timer !== null) clearTimeout(this.#timer);
-    this.#timer = null;
-    if (this.#entryId !== null) appOverlay.remove(this.#entryId);
-    this.#entryId = null;
-    this.#surface = null;
-    this.#lastKey = null;
-    this.#lastAcceptedAt = 0;
-  }
-}
-
-export const AppToast = new AppToastCenter();
-
-/** Shows an error toast; a longer stay (the 4 s of a snack bar) may be asked for. */
-export function showErrorToast(message: string, options: { durationMs?: number } = {}): void {
-  AppToast.show(message, 'error', options.durationMs);
-}
-export function showSuccessToast(message: string): void {
-  AppToast.show(message, 'success');
-}
-export function showInfoToast(message: string): void {
-  AppToast.show(message, 'info');
 }
 
 export interface AppToastViewProps {

@@ -4,7 +4,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
-import { appOverlay, type OverlayRoute } from '@/shared/layout/app_overlay';
+import type { AppOverlayController, OverlayRoute } from '@/shared/layout/app_overlay';
 import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { brandPrimary } from '@/shared/theme/app_theme';
 import { useAppPalette, useAppTheme } from '@/shared/theme/app_theme_context';
@@ -45,12 +45,13 @@ const transitionMs = 220;
  * or undefined when the dialog was dismissed (background tap or system back).
  */
 export function showSystemConfirmDialog<T>(
+  overlay: AppOverlayController,
   options: ShowSystemConfirmDialogOptions<T>,
 ): Promise<T | undefined> {
   const surfaceName = options.surfaceName ?? 'system_confirm_dialog';
   const scrollableName = options.scrollableName ?? 'system_confirm_dialog_scroll';
   const surface = new OverlaySurfaceReport(surfaceName, 'dialog');
-  return appOverlay
+  return overlay
     .openRoute<T>((route) =>
       surface.wrap(
         <SystemConfirmDialogRoute

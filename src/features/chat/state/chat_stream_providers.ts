@@ -24,7 +24,7 @@ import {
 } from '@/features/settings/state/metered_consumption_providers';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { familyMember, type Binding } from '@/shared/state/bindings';
-import { showInfoToast } from '@/shared/widgets/app_toast';
+import type { AppToasts } from '@/shared/widgets/app_toast';
 
 import {
   chatRepositoryFactoryProvider,
@@ -219,12 +219,12 @@ export const CHAT_SEND_BUSY_TOAST = '上一条消息还在处理中，请稍后�
 export function guardChatSend(
   chatStream: Pick<ChatStream, 'isConversationBusy'>,
   reason: string,
-  context: { readonly mounted: boolean } | null,
+  context: { readonly mounted: boolean; readonly toast: Pick<AppToasts, 'showInfo'> } | null,
   telemetry: Telemetry | null,
 ): boolean {
   if (!chatStream.isConversationBusy()) return true;
   if (telemetry && reason !== '')
     TypedTelemetryHelpers.trackChatSendTap(telemetry, 'fail', 0, { reason });
-  if (context?.mounted) showInfoToast(CHAT_SEND_BUSY_TOAST);
+  if (context?.mounted) context.toast.showInfo(CHAT_SEND_BUSY_TOAST);
   return false;
 }

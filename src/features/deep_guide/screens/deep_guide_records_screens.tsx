@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
@@ -23,7 +24,6 @@ import { argbToCss } from '@/shared/theme/argb';
 import { AppButton } from '@/shared/widgets/app_button';
 import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
 import { AppText } from '@/shared/widgets/app_text';
-import { showErrorToast } from '@/shared/widgets/app_toast';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
 import { showSystemConfirmDialog } from '@/shared/widgets/system_confirm_dialog';
@@ -168,6 +168,8 @@ function RecordPage<T>({
 }
 
 export function DeepGuideRecordsScreen(): React.JSX.Element {
+  const overlay = useAppOverlay();
+  const toast = useAppToast();
   const palette = useAppPalette();
   const list = useAtomValue(deepResearchSessionsProvider);
   const gateway = useAtomValue(deepResearchGatewayProvider);
@@ -182,7 +184,7 @@ export function DeepGuideRecordsScreen(): React.JSX.Element {
     return () => notifications.watchSessions(owner, []);
   }, [notifications, shownIds]);
   const remove = async (session: DeepResearchSession) => {
-    const confirmed = await showSystemConfirmDialog({
+    const confirmed = await showSystemConfirmDialog(overlay, {
       title: '删除记录',
       message: '删除后无法恢复，确定删除这条攻略记录吗？',
       primaryAction: { label: '删除', value: true, variant: 'primary' },
@@ -198,7 +200,7 @@ export function DeepGuideRecordsScreen(): React.JSX.Element {
           shown.items.filter((s) => s.researchConversationId !== session.researchConversationId),
         );
     } catch {
-      showErrorToast(DELETE_FAILED_MESSAGE);
+      toast.showError(DELETE_FAILED_MESSAGE);
     }
   };
   const card = {

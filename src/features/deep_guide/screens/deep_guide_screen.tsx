@@ -9,6 +9,7 @@ import React, { useCallback, useContext, useEffect, useRef, useState } from 'rea
 import { Animated, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
 import { authPublicUserIdProvider } from '@/features/auth/state/auth_providers';
 import { ChatInputDispatch } from '@/features/chat/widgets/chat_input/chat_input_dispatch';
 import { ChatInput } from '@/features/chat/widgets/chat_input/chat_input';
@@ -17,7 +18,6 @@ import { ConsumptionFailure } from '@/features/settings/models/commercial_failur
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
-import { showInfoToast } from '@/shared/widgets/app_toast';
 import { lazyView } from '@/shared/widgets/lazy_view';
 import { showSystemConfirmDialog } from '@/shared/widgets/system_confirm_dialog';
 
@@ -73,6 +73,8 @@ export function DeepGuideScreen({
   sessionId,
   launchDraft,
 }: DeepGuideScreenProps): React.JSX.Element {
+  const overlay = useAppOverlay();
+  const toast = useAppToast();
   const palette = useAppPalette();
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0 };
   const navigation = useAtomValue(deepGuideNavigationProvider);
@@ -106,13 +108,13 @@ export function DeepGuideScreen({
     if (announcedJob.current === jobId) return;
     announcedJob.current = jobId;
     confirming.current = false;
-    void showSystemConfirmDialog({
+    void showSystemConfirmDialog(overlay, {
       title: RESEARCH_STARTED_TITLE,
       message: '研究进行中，完成后会通知你，可随时查看进度。',
       primaryAction: { label: '知道了', value: true, variant: 'primary' },
       surfaceName: 'deep_guide_started_dialog',
     });
-  }, [jobId]);
+  }, [jobId, overlay]);
   // One confirmation attempt at a time; it ends silently once the page, its controller or the
   // signed-in user changed.
   const metering = useAtomValue(deepResearchMeteringProvider);
@@ -145,19 +147,19 @@ export function DeepGuideScreen({
         if (!isCurrent()) return;
         if (error instanceof ConsumptionFailure && error.errorCode === 'QUOTE_STALE')
           await controller.reload();
-        if (isCurrent()) showInfoToast(confirmationFailureText(error));
+        if (isCurrent()) toast.showInfo(confirmationFailureText(error));
       })
       .finally(() => {
         if (attempt.current !== token) return;
         attempt.current = null;
         if (mounted.current) setAttempting(false);
       });
-  }, [controller, metering]);
+  }, [controller, metering, toast]);
 
   const onSendAsync = useCallback(
     async (text: string, files: readonly ChatImageFile[]) => {
       if (controller.pendingQuestionnaire) {
-        showInfoToast(QUESTIONNAIRE_FIRST_TOAST);
+        toast.showInfo(QUESTIONNAIRE_FIRST_TOAST);
         return false;
       }
       if (!controller.canSendMessage || !text.trim()) return false;
@@ -167,7 +169,7 @@ export function DeepGuideScreen({
       });
       return true;
     },
-    [controller],
+    [controller, toast],
   );
 
   const executing = controller.stage !== 'planning';
@@ -249,7 +251,7 @@ export function DeepGuideScreen({
               try {
                 await controller.submitQuestionnaireAnswers(answers);
               } catch (error) {
-                showInfoToast(error instanceof Error ? error.message : '问卷提交失败');
+                toast.showInfo(error instanceof Error ? error.message : '问卷提交失败');
                 throw error;
               }
             }}

@@ -8,7 +8,7 @@ import type { Message } from '@/domain/models/message';
 import type { ChatSharePages } from '@/features/chat/state/chat_share_providers';
 import { buildChatMessageCopyMarkdown } from '@/features/chat/widgets/copy/chat_message_copy';
 import { trackTelemetryEvent } from '@/infra/telemetry/typed_telemetry_helpers';
-import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
+import type { AppToasts } from '@/shared/widgets/app_toast';
 
 import {
   buildDeepGuideShareMessages,
@@ -28,7 +28,7 @@ export function openDeepGuideConversationShare(
   source: DeepGuideShareSource,
   message: Message,
   pages: Pick<ChatSharePages, 'openConversationShareSelect'>,
-  toast: (text: string) => void = showErrorToast,
+  toast: (text: string) => void,
 ): void {
   if (message.isStreaming || source.messages.some((m) => m.isStreaming)) {
     toast(SHARE_UNFINISHED_TOAST);
@@ -58,7 +58,7 @@ export interface DeepGuideMessageActionDeps {
   /** Whether the list still shows; nothing is said once it is gone. */
   readonly mounted: () => boolean;
   readonly log?: (text: string) => void;
-  readonly toast?: { error(text: string): void; success(text: string): void };
+  readonly toast: Pick<AppToasts, 'showError' | 'showSuccess'>;
 }
 
 export interface DeepGuideMessageActions {
@@ -72,7 +72,7 @@ export function deepGuideMessageActions(
   controller: DeepResearchController,
   deps: DeepGuideMessageActionDeps,
 ): DeepGuideMessageActions {
-  const toast = deps.toast ?? { error: showErrorToast, success: showSuccessToast };
+  const { toast } = deps;
   const ids = (message: Message): JsonMap => ({
     conversation_id: message.conversationId || (controller.conversationId ?? ''),
     message_id: message.id,
@@ -87,10 +87,10 @@ export function deepGuideMessageActions(
         await deps.writeClipboard(text);
         if (!deps.mounted()) return;
         trackTelemetryEvent(deps.telemetry(), 'chat.message.copy', 'success', ids(message));
-        toast.success('已复制');
+        toast.showSuccess('已复制');
       } catch (error) {
         deps.log?.(`copy failed: ${error instanceof Error ? error.message : String(error)}`);
-        if (deps.mounted()) toast.error('复制失败');
+        if (deps.mounted()) toast.showError('复制失败');
       }
     },
     feedback(message, status) {
@@ -100,11 +100,13 @@ export function deepGuideMessageActions(
         feedback_status: status,
       });
       void controller.toggleMessageFeedback(message.id, status).then((result) => {
-        if (result === undefined && deps.mounted()) toast.error(FEEDBACK_FAILED_TOAST);
+        if (result === undefined && deps.mounted()) toast.showError(FEEDBACK_FAILED_TOAST);
       });
     },
     share(message) {
-      openDeepGuideConversationShare(controller, message, deps.sharePages(), toast.error);
+      openDeepGuideConversationShare(controller, message, deps.sharePages(), (text) =>
+        toast.showError(text),
+      );
     },
     sendQuestion(question) {
       void controller.sendMessage(question);

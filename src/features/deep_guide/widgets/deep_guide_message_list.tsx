@@ -7,6 +7,7 @@ import { useAtomValue } from 'jotai';
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { useAppToast } from '@/data/providers/app_ui_providers';
 import type { Message } from '@/domain/models/message';
 import { loggerProvider, telemetryProvider } from '@/data/providers/provider_registry';
 import { chatSharePagesProvider } from '@/features/chat/state/chat_share_providers';
@@ -161,6 +162,7 @@ export function DeepGuideMessageList({
   const host = useAtomValue(messageListHostProvider);
   const products = useAtomValue(productRepositoryProvider);
   const navigation = useAtomValue(deepGuideNavigationProvider);
+  const toast = useAppToast();
   const scroll = useRef<ScrollView>(null);
   // Whether the list still shows, for the actions that end after it may have gone.
   const [life] = useState(() => new ListLife());
@@ -178,8 +180,9 @@ export function DeepGuideMessageList({
           (await products.convertProductLink(itemUrl, itemId)).convertUrl,
         mounted: () => life.mounted,
         log: (text) => logger.w(`[DeepGuideMessageList] ${text}`),
+        toast,
       }),
-    [controller, telemetry, sharePages, host, products, logger, life],
+    [controller, telemetry, sharePages, host, products, logger, life, toast],
   );
   const messages = controller.messages;
   const notes = planNotesByPosition(controller.planTimeline);

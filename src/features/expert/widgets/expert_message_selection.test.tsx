@@ -4,7 +4,8 @@ import { createStore, Provider } from 'jotai';
 
 import type { Message } from '@/domain/models/message';
 import { clipboardWriterProvider } from '@/features/chat/widgets/selection/chat_message_selection';
-import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
+import { appOverlayProvider } from '@/data/providers/app_ui_providers';
+import { AppOverlayHost } from '@/shared/layout/app_overlay';
 
 import { ExpertChatState } from '../models/expert_chat_state';
 import { ExpertMessage } from '../models/expert_message';
@@ -28,8 +29,6 @@ function page(message: ExpertMessage, selection?: ExpertSegmentHost['selection']
 }
 
 describe('an expert answer under a long press', () => {
-  afterEach(() => act(() => appOverlay.resetForTesting()));
-
   const longPress = (id: string) =>
     fireEvent(screen.getByTestId(`chat_message_long_press_${id}`), 'longPress', {
       nativeEvent: { pageX: 40, pageY: 80 },
@@ -56,7 +55,9 @@ describe('an expert answer under a long press', () => {
     store.set(clipboardWriterProvider, async (text) => void copied.push(text));
     const view = (message: ExpertMessage) => (
       <Provider store={store}>
-        <AppOverlayHost>{page(message, selection)}</AppOverlayHost>
+        <AppOverlayHost overlay={store.get(appOverlayProvider)}>
+          {page(message, selection)}
+        </AppOverlayHost>
       </Provider>
     );
     const { rerender } = render(view(answer('再补充。')));

@@ -9,6 +9,7 @@ import * as Clipboard from 'expo-clipboard';
 import * as Haptics from 'expo-haptics';
 import React, { useLayoutEffect, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
+import { useAppToast } from '@/data/providers/app_ui_providers';
 import { Spinner } from '@/shared/widgets/spinner';
 
 import type { Message } from '@/domain/models/message';
@@ -19,7 +20,6 @@ import { telemetryProvider } from '@/data/providers/provider_registry';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { argbToCss } from '@/shared/theme/argb';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
-import { showSuccessToast } from '@/shared/widgets/app_toast';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import {
@@ -335,6 +335,7 @@ export function ExpertMessageActions({
   onFeedback: (status: string) => void;
   onShare?: () => void;
 }): React.JSX.Element {
+  const toast = useAppToast();
   const palette = useAppPalette();
   const telemetry = useAtomValue(telemetryProvider);
   const liked = message.feedbackStatus === 'like';
@@ -381,7 +382,7 @@ export function ExpertMessageActions({
       {button('like', '赞', liked, () => onFeedback(liked ? 'none' : 'like'))}
       {button('dislike', '踩', disliked, () => onFeedback(disliked ? 'none' : 'dislike'))}
       {button('copy', '复制', false, () => {
-        void Clipboard.setStringAsync(copyText).then(() => showSuccessToast('已复制'));
+        void Clipboard.setStringAsync(copyText).then(() => toast.showSuccess('已复制'));
         TypedTelemetryHelpers.trackExpertAction(telemetry, 'success', 'copy', {});
       })}
       {onShare ? button('share', '分享', false, onShare) : null}

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import type { ProductCardData } from '@/features/chat/models/product_card_data';
 import { chatImagePreviewProvider } from '@/features/chat/state/chat_page_service_providers';
@@ -8,19 +8,10 @@ import {
   mountWithStore,
   productCardsRegistry,
 } from '@/features/product_cards/testing/product_cards_test_kit';
-import { appOverlay } from '@/shared/layout/app_overlay';
-import { AppToast } from '@/shared/widgets/app_toast';
 
 import { ExpertCard, type ExpertOffer } from '../models/expert_card';
 import { ExpertProductData } from '../models/expert_product_data';
 import { ExpertProductCard, type ExpertProductCardProps } from './expert_product_card';
-
-afterEach(() => {
-  act(() => {
-    appOverlay.resetForTesting();
-    AppToast.resetForTesting();
-  });
-});
 
 const twoOffers = ExpertCard.fromJson({
   card_id: 'c1',

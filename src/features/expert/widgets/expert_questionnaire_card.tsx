@@ -12,6 +12,7 @@ import React, {
   useSyncExternalStore,
 } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { useAppToast } from '@/data/providers/app_ui_providers';
 import { Spinner } from '@/shared/widgets/spinner';
 
 import type { JsonMap } from '@/core/json';
@@ -19,7 +20,6 @@ import { telemetryProvider } from '@/data/providers/provider_registry';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
-import { showErrorToast, showInfoToast } from '@/shared/widgets/app_toast';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import { ExpertAnswerValue, type ExpertQuestionnaire } from '../models/expert_questionnaire';
@@ -171,6 +171,7 @@ export function ExpertQuestionnaireCard(props: ExpertQuestionnaireCardProps): Re
 }
 
 function LiveQuestionnaireCard(props: ExpertQuestionnaireCardProps): React.JSX.Element {
+  const toast = useAppToast();
   const controllerNow = useExpertControllerNow(props.conversationId);
   const telemetry = useAtomValue(telemetryProvider);
   const timers = useAtomValue(expertTimersProvider);
@@ -210,7 +211,7 @@ function LiveQuestionnaireCard(props: ExpertQuestionnaireCardProps): React.JSX.E
     draft.cancelPendingSave();
     const unanswered = draft.unansweredCount;
     if (unanswered > 0 && !props.isV4) {
-      showInfoToast(`还有 ${unanswered} 个问题未选择，可按“不确定”或“跳过”`);
+      toast.showInfo(`还有 ${unanswered} 个问题未选择，可按“不确定”或“跳过”`);
       return;
     }
     TypedTelemetryHelpers.trackExpertAction(telemetry, 'start', 'questionnaire_submit', {
@@ -218,7 +219,7 @@ function LiveQuestionnaireCard(props: ExpertQuestionnaireCardProps): React.JSX.E
     });
     await controller.submitQuestionnaireFor(props.questionnaire, draft.serialize(true));
     const error = controllerNow().state.error;
-    if (error) showErrorToast(error);
+    if (error) toast.showError(error);
   };
   return <QuestionnaireBody {...props} draft={draft} busy={busy} onSubmit={() => void submit()} />;
 }

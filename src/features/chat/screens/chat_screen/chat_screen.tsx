@@ -19,6 +19,7 @@ import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
 } from 'react-native';
+import { useAppToast } from '@/data/providers/app_ui_providers';
 import { useRouteAware } from '@/shared/navigation/app_route_observer';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useAtomValue } from 'jotai';
@@ -42,7 +43,6 @@ import { afterFrame } from '@/shared/layout/after_frame';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { useAppPalette, useAppTheme } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
-import { showErrorToast, showInfoToast } from '@/shared/widgets/app_toast';
 import { usePageService } from '@/shared/state/page_service_slot';
 
 import { chatCoachMarkAnchorsProvider } from '../../state/coach_mark_anchors_provider';
@@ -173,6 +173,7 @@ function tapMayDismissKeyboard(event: GestureResponderEvent): boolean {
 }
 
 export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JSX.Element {
+  const toast = useAppToast();
   const telemetry = useTelemetry();
   const theme = useAppTheme();
   const palette = useAppPalette();
@@ -221,7 +222,7 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
     {
       mounted: () => mounted.current,
       routeCovered: () => live.current.routeCovered,
-      infoToast: showInfoToast,
+      infoToast: toast.showInfo,
       afterFrame,
     },
     conversationId,
@@ -255,9 +256,9 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
       const before = previous;
       previous = next;
       if (mounted.current && next.kind === 'error' && isNewStreamingFailure(before, next))
-        showErrorToast(toastMessageForStreamingFailure(next.failure));
+        toast.showError(toastMessageForStreamingFailure(next.failure));
     });
-  }, [bindings]);
+  }, [bindings, toast]);
 
   // Whether another page lies above this one: covered when a page is pushed over it, uncovered
   // when that page is popped (the campaign checks of the prompts then run).
@@ -271,12 +272,12 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
     (message: Message) => {
       const messages = bindings.visibleMessages();
       if (hasUnfinishedShareConversation(messages, message)) {
-        showErrorToast('对话生成完成后再分享');
+        toast.showError('对话生成完成后再分享');
         return;
       }
       const shareable = buildConversationShareMessages(messages, message);
       if (shareable.length === 0) {
-        showErrorToast('暂无可分享对话');
+        toast.showError('暂无可分享对话');
         return;
       }
       const args: ConversationShareSelectArgs = {
@@ -288,7 +289,7 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
       };
       bindings.sharePages().openConversationShareSelect(args);
     },
-    [bindings],
+    [bindings, toast],
   );
   const shareProduct = useCallback(
     (request: ProductShareRequest) => bindings.sharePages().openProductShare(request),

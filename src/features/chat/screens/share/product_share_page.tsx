@@ -8,12 +8,12 @@ import { useAtomValue } from 'jotai';
 import React, { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
+import { useAppToast } from '@/data/providers/app_ui_providers';
 import { sdkConfigProvider } from '@/data/providers/provider_registry';
 import { shareFailureReason } from '@/infra/share/share_capture_errors';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import { argbToCss } from '@/shared/theme/argb';
-import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
 
 import type { ProductCardData } from '../../models/product_card_data';
 import { useChatShareBindings } from '../../state/chat_share_bindings';
@@ -135,6 +135,7 @@ export function ProductSharePage({
 }: {
   readonly request: ProductShareRequest;
 }): React.JSX.Element {
+  const toast = useAppToast();
   const bindings = useChatShareBindings();
   const telemetry = useTelemetry();
   const isOpen = useSharePageSurface('chat_product_share_page');
@@ -182,7 +183,7 @@ export function ProductSharePage({
   /** The link, or the refusal of an action without one. */
   const shareableLink = (action: string): string | null => {
     if (link) return link;
-    showErrorToast(LINK_FAILED);
+    toast.showError(LINK_FAILED);
     track('fail', action, linkError ?? 'convert_failed');
     return null;
   };
@@ -193,7 +194,7 @@ export function ProductSharePage({
     void Clipboard.setStringAsync(value).then(() => {
       if (!isOpen()) return;
       track('success', 'copy_link');
-      showSuccessToast('链接已复制');
+      toast.showSuccess('链接已复制');
     });
   };
 

@@ -3,9 +3,9 @@
  * and recovered captures. The composition root loads this module when the first composer asks
  * for its attachments.
  */
+import { appToastProvider } from '@/data/providers/app_ui_providers';
 import type { ProviderStore } from '@/data/providers/provider_registry';
 import { telemetryProvider } from '@/data/providers/provider_registry';
-import { showErrorToast, showInfoToast } from '@/shared/widgets/app_toast';
 
 import { mediaFiles } from '../../data/media/media_files';
 import {
@@ -17,6 +17,7 @@ import {
 import { MediaChatInputAttachments } from './media_chat_input_attachments';
 
 export function createMediaChatInputAttachments(store: ProviderStore): MediaChatInputAttachments {
+  const toast = store.get(appToastProvider);
   return new MediaChatInputAttachments({
     // The upload service is built when the first image is prepared.
     uploadService: () => store.get(chatMediaUploadServiceProvider),
@@ -25,7 +26,7 @@ export function createMediaChatInputAttachments(store: ProviderStore): MediaChat
     recovered: store.get(recoveredChatCameraImagesProvider),
     files: mediaFiles,
     telemetry: store.get(telemetryProvider),
-    showInfoToast,
-    showErrorToast,
+    showInfoToast: toast.showInfo,
+    showErrorToast: toast.showError,
   });
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
+import { AppOverlayController, AppOverlayHost } from '@/shared/layout/app_overlay';
 import {
   installTrackingTelemetry,
   tapThroughCapture,
@@ -14,11 +14,14 @@ import {
   type ChatModeMenuRoute,
 } from './chat_auxiliary_views';
 
-beforeEach(() => jest.useFakeTimers());
+let overlay: AppOverlayController;
+beforeEach(() => {
+  jest.useFakeTimers();
+  overlay = new AppOverlayController();
+});
 afterEach(() => {
   act(() => jest.runOnlyPendingTimers());
   jest.useRealTimers();
-  act(() => appOverlay.resetForTesting());
 });
 
 describe('ScrollToBottomButton', () => {
@@ -66,11 +69,11 @@ describe('SuggestedQuestionsSection', () => {
 
 describe('the mode menu route', () => {
   it('pops once with the chosen mode, however often close is called', async () => {
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost overlay={overlay} />);
     let menu!: ChatModeMenuRoute;
     let result!: Promise<unknown>;
     act(() => {
-      result = showChatModeMenu((m) => {
+      result = showChatModeMenu(overlay, (m) => {
         menu = m;
         return <Text>菜单</Text>;
       });
@@ -84,15 +87,15 @@ describe('the mode menu route', () => {
   });
 
   it('does nothing while another route lies above it; the barrier closes it with no mode', async () => {
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost overlay={overlay} />);
     let menu!: ChatModeMenuRoute;
     let result!: Promise<unknown>;
     act(() => {
-      result = showChatModeMenu((m) => ((menu = m), (<Text>菜单</Text>)));
+      result = showChatModeMenu(overlay, (m) => ((menu = m), (<Text>菜单</Text>)));
     });
     let top!: Promise<unknown>;
     act(() => {
-      top = appOverlay.openRoute((route) => {
+      top = overlay.openRoute((route) => {
         return <Text onPress={() => route.pop()}>上层</Text>;
       });
     });

@@ -6,7 +6,7 @@ import React, { useEffect, useState } from 'react';
 import { Animated, StyleSheet, View } from 'react-native';
 
 import type { ConversationMode } from '@/domain/models/conversation_mode';
-import { appOverlay, type OverlayRoute } from '@/shared/layout/app_overlay';
+import type { AppOverlayController, OverlayRoute } from '@/shared/layout/app_overlay';
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { argbToCss } from '@/shared/theme/argb';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
@@ -129,12 +129,15 @@ export function SuggestedQuestionChip({
 
 /** The mode menu's route: closes with the chosen mode, or with none when dismissed. */
 export class ChatModeMenuRoute {
-  constructor(private readonly route: OverlayRoute<ConversationMode>) {}
+  constructor(
+    private readonly overlay: Pick<AppOverlayController, 'entries'>,
+    private readonly route: OverlayRoute<ConversationMode>,
+  ) {}
 
   /** Pops only while this menu is the topmost route and is not closing already. */
   close(mode?: ConversationMode): void {
     if (!this.route.isActive) return;
-    const entries = appOverlay.entries;
+    const entries = this.overlay.entries;
     if (entries.length === 0 || entries[entries.length - 1]!.id !== this.route.id) return;
     this.route.pop(mode);
   }
@@ -145,10 +148,11 @@ export class ChatModeMenuRoute {
  * @internal only tests reach it yet (see knip.jsonc)
  */
 export function showChatModeMenu(
+  overlay: AppOverlayController,
   build: (menu: ChatModeMenuRoute) => React.ReactNode,
 ): Promise<ConversationMode | undefined> {
-  return appOverlay.openRoute<ConversationMode>((route) => {
-    const menu = new ChatModeMenuRoute(route);
+  return overlay.openRoute<ConversationMode>((route) => {
+    const menu = new ChatModeMenuRoute(overlay, route);
     return (
       <View style={StyleSheet.absoluteFill}>
         <View

@@ -1,13 +1,13 @@
 /** The bubble actions of one message over the registry's services. */
 import type { Getter, Setter } from 'jotai';
 
+import { appToastProvider } from '@/data/providers/app_ui_providers';
 import { loggerProvider, telemetryProvider } from '@/data/providers/provider_registry';
 import type { Message } from '@/domain/models/message';
 import { homeRouteNavigatorProvider } from '@/features/home/state/home_providers';
 import { openMallPlatformApp } from '@/features/mall_handoff/data/mall_app_link_launcher';
 import { defaultUrlLauncher } from '@/features/mall_handoff/data/url_launcher';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
-import { showErrorToast } from '@/shared/widgets/app_toast';
 
 import { pendingProductReferenceProvider } from '../../state/chat_providers';
 import { productShareRequestProvider } from '../../state/chat_share_providers';
@@ -29,7 +29,7 @@ export function messageBubbleActionsOf(
     telemetry,
     logger: get(loggerProvider),
     isMounted,
-    showErrorToast,
+    showErrorToast: (message) => get(appToastProvider).showError(message),
     pushInternalRoute: (target) => get(homeRouteNavigatorProvider).push(target, telemetry()),
     push: (location, payload) =>
       void get(appNavigationProvider).push(location, payload === undefined ? {} : { payload }),

@@ -3,6 +3,7 @@ import { AccessibilityInfo } from 'react-native';
 import { Provider } from 'jotai';
 
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
+import { appToastProvider } from '@/data/providers/app_ui_providers';
 import { type ProviderStore } from '@/data/providers/provider_registry';
 import { createRootProviderRegistry } from '@/app/providers/root_services';
 import type { ApiClient } from '@/data/network/api_client';
@@ -17,7 +18,6 @@ import {
   connectAuthController,
 } from '@/features/auth/state/auth_providers';
 import { homeChatModeProvider, homeDeepModeProvider } from '@/features/home/state/home_providers';
-import { AppToast } from '@/shared/widgets/app_toast';
 
 import {
   currentConversationIdProvider,
@@ -185,7 +185,8 @@ function setup(
     store.set(currentConversationIdProvider, options.conversationId ?? 'conv_1');
   options.prepare?.(store);
   const toasts: string[] = [];
-  jest.spyOn(AppToast, 'show').mockImplementation((message) => void toasts.push(message));
+  const toast = (message: string) => void toasts.push(message);
+  store.set(appToastProvider, { showError: toast, showSuccess: toast, showInfo: toast });
   const tree = (dispatch?: ChatInputDispatchValue) => (
     <Provider store={store}>
       {dispatch ? (

@@ -16,6 +16,7 @@ import React, {
 import { AppState, Keyboard, Modal, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useAppToast } from '@/data/providers/app_ui_providers';
 import { afterFrame } from '@/shared/layout/after_frame';
 import { trackSurfaceClose, trackSurfaceView } from '@/shared/telemetry_capture/telemetry_context';
 import { loggerProvider, telemetryProvider } from '@/data/providers/provider_registry';
@@ -26,7 +27,6 @@ import { paletteShadowsToBoxShadow } from '@/shared/theme/app_theme_palette';
 import { useAppPalette, useAppTheme, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { noSystemTextScaling } from '@/shared/theme/text_scaling';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
-import { showInfoToast } from '@/shared/widgets/app_toast';
 
 import {
   currentConversationIdProvider,
@@ -92,6 +92,7 @@ function useKeyboardVisible(): boolean {
 }
 
 export function ChatInput({ draft }: ChatInputProps): React.JSX.Element {
+  const toast = useAppToast();
   const collaborators = useChatInputCollaborators();
   const homeMode = useComposerHomeMode();
   const dispatch = useChatInputDispatch();
@@ -112,7 +113,7 @@ export function ChatInput({ draft }: ChatInputProps): React.JSX.Element {
           ...collaborators,
           homeMode,
           attachments: makeAttachments(),
-          toast: showInfoToast,
+          toast: toast.showInfo,
           afterFrame,
         },
         draft,

@@ -3,12 +3,12 @@ import { useAtomValue } from 'jotai';
 import React, { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, Text, View, type GestureResponderEvent } from 'react-native';
 
+import { useAppToast } from '@/data/providers/app_ui_providers';
 import { sdkConfigProvider } from '@/data/providers/provider_registry';
 import { argbToCss } from '@/shared/theme/argb';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
-import { showInfoToast } from '@/shared/widgets/app_toast';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import { useChatInputVoiceServices } from '../../state/chat_input/chat_input_providers';
@@ -38,6 +38,7 @@ export interface UseChatInputVoiceOptions {
  * disposed with it. Re-renders on every change of the voice state.
  */
 export function useChatInputVoice(options: UseChatInputVoiceOptions): ChatInputVoiceController {
+  const toast = useAppToast();
   const services = useChatInputVoiceServices();
   const [latest] = useState(() => new LatestValue(options));
   useLayoutEffect(() => latest.set(options));
@@ -46,7 +47,7 @@ export function useChatInputVoice(options: UseChatInputVoiceOptions): ChatInputV
       controller: services.newVoiceInput(),
       telemetry: services.telemetry(),
       isConfigured: () => services.isConfigured(),
-      showInfoToast,
+      showInfoToast: toast.showInfo,
       haptic: () => {
         if (Platform.OS !== 'web') void Haptics.selectionAsync().catch(() => undefined);
       },

@@ -1,12 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
+import { AppOverlayController, AppOverlayHost } from '@/shared/layout/app_overlay';
 import { installTrackingTelemetry } from '@/shared/telemetry_capture/testing/capture_test_support';
 
 import { showChatContextMenuOverlay } from './chat_context_menu';
 
-afterEach(() => {
-  act(() => appOverlay.resetForTesting());
+let overlay: AppOverlayController;
+beforeEach(() => {
+  overlay = new AppOverlayController();
 });
 
 function layout(testID: string, width: number, height: number) {
@@ -18,12 +19,13 @@ function layout(testID: string, width: number, height: number) {
 describe('showChatContextMenuOverlay', () => {
   it('opens with the defaults, keeps itself open on a row tap and closes once however it is closed', () => {
     const tracking = installTrackingTelemetry();
-    render(<AppOverlayHost />, { wrapper: tracking.wrapper });
+    render(<AppOverlayHost overlay={overlay} />, { wrapper: tracking.wrapper });
     const actions: string[] = [];
     let closed = 0;
     let handle!: ReturnType<typeof showChatContextMenuOverlay>;
     act(() => {
       handle = showChatContextMenuOverlay(
+        overlay,
         { x: 200, y: 20 },
         [
           { label: '复制', telemetryName: 'copy_row', action: () => actions.push('copy') },
@@ -56,9 +58,10 @@ describe('showChatContextMenuOverlay', () => {
   });
 
   it('places the measured card below a press near the top, 8 under the finger and centred', () => {
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost overlay={overlay} />);
     act(() => {
       showChatContextMenuOverlay(
+        overlay,
         { x: 200, y: 20 },
         [{ label: '复制', telemetryName: 'copy_row', action: () => undefined }],
         () => undefined,
@@ -76,9 +79,10 @@ describe('showChatContextMenuOverlay', () => {
   });
 
   it('draws an icon before its label only for items that have one', () => {
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost overlay={overlay} />);
     act(() => {
       showChatContextMenuOverlay(
+        overlay,
         { x: 10, y: 10 },
         [
           { icon: 'copy', label: '复制', telemetryName: 'with_icon', action: () => undefined },

@@ -12,8 +12,8 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
-import { appOverlay } from '@/shared/layout/app_overlay';
 import { EdgeInsets } from '@/shared/layout/edge_insets';
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
@@ -210,6 +210,7 @@ export interface ShowChatContextMenuOptions {
  * @internal only tests reach it yet (see knip.jsonc)
  */
 export function showChatContextMenuOverlay(
+  overlay: AppOverlayController,
   pressPoint: Point,
   items: readonly ChatContextMenuItem[],
   onClosed: () => void,
@@ -226,10 +227,10 @@ export function showChatContextMenuOverlay(
     if (closed) return;
     closed = true;
     surface.close();
-    if (entryId !== null) appOverlay.remove(entryId);
+    if (entryId !== null) overlay.remove(entryId);
     onClosed();
   };
-  entryId = appOverlay.insert(
+  entryId = overlay.insert(
     'route',
     surface.wrap(
       <ChatContextMenuOverlay

@@ -3,8 +3,8 @@ import React, { useContext } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
-import { appOverlay } from '@/shared/layout/app_overlay';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { argbToCss } from '@/shared/theme/argb';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
@@ -16,10 +16,10 @@ const DELETE_RED = '#D92D20';
 const SURFACE = 'conversation_delete_sheet';
 
 /** Resolves true only when "删除" was tapped; a dismissal counts as no. */
-export async function showConversationDeleteSheet(): Promise<boolean> {
+export async function showConversationDeleteSheet(overlay: AppOverlayController): Promise<boolean> {
   const surface = new OverlaySurfaceReport(SURFACE, 'bottom_sheet');
   try {
-    const answer = await appOverlay.openRoute<boolean>((route) =>
+    const answer = await overlay.openRoute<boolean>((route) =>
       surface.wrap(<ConversationDeleteSheet onAnswer={(value) => route.pop(value)} />),
     );
     return answer === true;

@@ -12,12 +12,13 @@ import {
 import { chatEngineRoutesWithStream } from '../../../../../e2e/backend/routes/chat_engine_routes';
 
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
+import { appOverlayProvider } from '@/data/providers/app_ui_providers';
 import { TEST_USER_ID, waitFor } from '@/data/repositories/testing/chat_engine_harness';
 import { Conversation } from '@/domain/models/conversation';
 import { StreamingLoading } from '@/domain/models/streaming_state';
 import type { ChatRepository } from '@/domain/repositories/chat_repository';
 import { AppTexts } from '@/generated/l10n/app_localizations';
-import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
+import { AppOverlayHost } from '@/shared/layout/app_overlay';
 
 import { chatEngineHarnessForFile, signedInAs } from '../../testing/chat_state_kit';
 import { ConversationStreamStatus } from '../../state/chat_stream';
@@ -38,7 +39,6 @@ const h = chatEngineHarnessForFile(
   { ...chatEngineRoutesWithStream, ...chatDrawerRoutes },
   'drawer_history',
 );
-afterEach(() => act(() => appOverlay.resetForTesting()));
 
 const signedIn = signedInAs(TEST_USER_ID);
 
@@ -107,6 +107,8 @@ function makeDrawer(
   const telemetry = new RecordingTelemetry();
   let current = currentId;
   let mounted = true;
+  const store = createStore();
+  const overlay = store.get(appOverlayProvider);
   const actions = new ConversationDrawerActions({
     list,
     currentConversationId: () => current,
@@ -120,7 +122,7 @@ function makeDrawer(
     },
     close: () => log.push('close'),
     isMounted: () => mounted,
-    confirmDelete: showConversationDeleteSheet,
+    confirmDelete: () => showConversationDeleteSheet(overlay),
     refreshNotifications: () => void log.push('notifications'),
     telemetry: () => telemetry,
     showInfoToast: (message) => toasts.push(message),
@@ -129,14 +131,13 @@ function makeDrawer(
       deferred.push(run);
     },
   });
-  const store = createStore();
   function Harness() {
     const value = useSyncExternalStore(
       (listener) => list.subscribe(listener),
       () => list.state,
     );
     return (
-      <AppOverlayHost>
+      <AppOverlayHost overlay={overlay}>
         <ConversationDrawerView
           list={value}
           currentConversationId={current}

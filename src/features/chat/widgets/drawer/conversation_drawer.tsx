@@ -17,6 +17,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
 import type { Conversation } from '@/domain/models/conversation';
@@ -27,7 +28,6 @@ import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scr
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { withOpacity } from '@/shared/theme/argb';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
-import { showInfoToast } from '@/shared/widgets/app_toast';
 import { AppText } from '@/shared/widgets/app_text';
 import { AppIcon, type AppIconName } from '@/shared/widgets/icons/app_icon';
 import { BrandLogo } from '@/shared/widgets/pictures/brand_mark';
@@ -59,6 +59,8 @@ export interface ConversationDrawerProps {
 
 /** The drawer over the chat state providers. */
 export function ConversationDrawer({ onClose }: ConversationDrawerProps): React.JSX.Element {
+  const toast = useAppToast();
+  const overlay = useAppOverlay();
   const services = useConversationDrawerServices();
   const telemetry = useTelemetry();
   const list = useAtomValue(conversationListProvider);
@@ -91,12 +93,12 @@ export function ConversationDrawer({ onClose }: ConversationDrawerProps): React.
         navigation: services.navigation,
         close: () => closeRef.current(),
         isMounted: () => mounted.current,
-        confirmDelete: showConversationDeleteSheet,
+        confirmDelete: () => showConversationDeleteSheet(overlay),
         refreshNotifications: services.refreshNotifications,
         telemetry: () => telemetry,
-        showInfoToast,
+        showInfoToast: toast.showInfo,
       }),
-    [services, setCurrentId, telemetry],
+    [services, setCurrentId, telemetry, overlay, toast],
   );
   return (
     <ConversationDrawerView

@@ -1,7 +1,9 @@
 import { Linking, StyleSheet } from 'react-native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { createStore, Provider } from 'jotai';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
-import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
+import { appOverlayProvider } from '@/data/providers/app_ui_providers';
+import { AppOverlayHost } from '@/shared/layout/app_overlay';
 import { TelemetryProvider } from '@/shared/telemetry_capture/telemetry_context';
 import { AppTheme } from '@/shared/theme/app_theme';
 import { AppThemeProvider } from '@/shared/theme/app_theme_context';
@@ -153,8 +155,9 @@ describe('opening links', () => {
 });
 
 describe('answer tables', () => {
-  afterEach(() => {
-    act(() => appOverlay.resetForTesting());
+  let store: ReturnType<typeof createStore>;
+  beforeEach(() => {
+    store = createStore();
   });
 
   it('draws every cell, empty cells for a short row, and the text around the table', () => {
@@ -187,10 +190,12 @@ describe('answer tables', () => {
     const telemetry = new RecordingTelemetry();
     try {
       render(
-        <TelemetryProvider telemetry={telemetry}>
-          <ChatMarkdown text={tableAnswer} />
-          <AppOverlayHost />
-        </TelemetryProvider>,
+        <Provider store={store}>
+          <TelemetryProvider telemetry={telemetry}>
+            <ChatMarkdown text={tableAnswer} />
+            <AppOverlayHost overlay={store.get(appOverlayProvider)} />
+          </TelemetryProvider>
+        </Provider>,
       );
       await act(async () => {
         fireEvent.press(screen.getByTestId('chat_markdown_table_expand_button'));
@@ -246,10 +251,12 @@ describe('answer tables', () => {
     jest.useFakeTimers();
     try {
       const tree = (mode: 'light' | 'dark') => (
-        <AppThemeProvider mode={mode} animationDurationMs={0}>
-          <ChatMarkdown text={tableAnswer} />
-          <AppOverlayHost />
-        </AppThemeProvider>
+        <Provider store={store}>
+          <AppThemeProvider mode={mode} animationDurationMs={0}>
+            <ChatMarkdown text={tableAnswer} />
+            <AppOverlayHost overlay={store.get(appOverlayProvider)} />
+          </AppThemeProvider>
+        </Provider>
       );
       const { rerender } = render(tree('light'));
       await act(async () => {
@@ -275,10 +282,10 @@ describe('answer tables', () => {
     jest.useFakeTimers();
     try {
       render(
-        <>
+        <Provider store={store}>
           <ChatMarkdown text={'说明\n| a | b |\n| -- | -- |'} />
-          <AppOverlayHost />
-        </>,
+          <AppOverlayHost overlay={store.get(appOverlayProvider)} />
+        </Provider>,
       );
       await act(async () => {
         fireEvent.press(screen.getByTestId('chat_markdown_table_expand_button'));

@@ -7,6 +7,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
+import { useAppOverlay } from '@/data/providers/app_ui_providers';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { useIsDarkMode } from '@/shared/theme/app_theme_context';
@@ -74,6 +75,7 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
   frameGroup,
   testID,
 }: ChatMarkdownTableProps): React.JSX.Element {
+  const overlay = useAppOverlay();
   const isDark = useIsDarkMode();
   const reportScopes = useReportScopesSnapshot();
   const colors = chatTableColors(isDark);
@@ -156,7 +158,7 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
     const { showChatMarkdownTableLandscapePage } =
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       require('./chat_markdown_table_landscape_page') as LandscapePage;
-    void showChatMarkdownTableLandscapePage({
+    void showChatMarkdownTableLandscapePage(overlay, {
       data,
       style,
       settings,

@@ -4,6 +4,7 @@ import {
   LandscapeOverlayScaffold,
   showLandscapeOverlayPage,
 } from '@/shared/layout/landscape_overlay';
+import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { argbToCss } from '@/shared/theme/argb';
 import { useIsDarkMode, useTextTheme } from '@/shared/theme/app_theme_context';
@@ -40,9 +41,11 @@ export function landscapeMaxCellWidth(areaWidth: number | null): number {
 
 /** Opens the table on a landscape page over the app; completes when the page closes. */
 export async function showChatMarkdownTableLandscapePage(
+  overlay: AppOverlayController,
   args: ChatMarkdownTableLandscapeArgs,
 ): Promise<void> {
   await showLandscapeOverlayPage<void>(
+    overlay,
     (close) => (
       <ReinstalledReportScopes snapshot={args.reportScopes}>
         <ChatMarkdownTableLandscapePage {...args} onClose={() => close()} />

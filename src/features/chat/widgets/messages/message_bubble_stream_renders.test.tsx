@@ -6,10 +6,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 
+import { appOverlayProvider } from '@/data/providers/app_ui_providers';
 import { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
 import { DisplayItem } from '@/domain/models/display_item';
 import { Message } from '@/domain/models/message';
-import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
+import { AppOverlayHost } from '@/shared/layout/app_overlay';
 
 import { clipboardWriterProvider } from '../selection/chat_message_selection';
 
@@ -88,7 +89,11 @@ function show(message: Message, withMenu?: ReturnType<typeof createStore>) {
   );
   const element = (m: Message) => (
     <Provider store={store}>
-      {withMenu ? <AppOverlayHost>{bubble(m)}</AppOverlayHost> : bubble(m)}
+      {withMenu ? (
+        <AppOverlayHost overlay={store.get(appOverlayProvider)}>{bubble(m)}</AppOverlayHost>
+      ) : (
+        bubble(m)
+      )}
     </Provider>
   );
   const view = render(element(message));
@@ -108,10 +113,7 @@ function drawnOf(keys: readonly string[]): number[] {
 
 describe.each<Shape>(['content', 'display items'])('a streaming answer (%s)', (shape) => {
   beforeEach(() => jest.useFakeTimers());
-  afterEach(() => {
-    act(() => appOverlay.resetForTesting());
-    jest.useRealTimers();
-  });
+  afterEach(() => jest.useRealTimers());
 
   it('draws nothing for a delta of text, and only the reveal and the open block per frame', () => {
     let text = `${FINISHED}最后一段`;

@@ -4,6 +4,7 @@ import type { Getter, Setter } from 'jotai';
 
 import type { JsonMap } from '@/core/json';
 
+import { appToastProvider } from '@/data/providers/app_ui_providers';
 import {
   loggerProvider,
   requiredProvider,
@@ -21,7 +22,6 @@ import {
   TypedTelemetryHelpers,
   trackTelemetryEvent,
 } from '@/infra/telemetry/typed_telemetry_helpers';
-import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
 
 import { messageBubbleActionsOf } from '../bubble_actions/message_bubble_actions_wiring';
 import { buildChatMessageCopyMarkdown } from '../copy/chat_message_copy';
@@ -68,7 +68,8 @@ export function messageListActions(
   mounted: () => boolean,
 ): MessageListActions {
   const telemetry = () => get(telemetryProvider);
-  const context = () => ({ mounted: mounted() });
+  const toast = () => get(appToastProvider);
+  const context = () => ({ mounted: mounted(), toast: toast() });
 
   const guardedSend = (reason: string): boolean =>
     guardChatSend(get(chatStreamProvider), reason, context(), telemetry());
@@ -135,10 +136,10 @@ export function messageListActions(
           conversation_id: message.conversationId,
           message_id: message.id,
         });
-        showSuccessToast('已复制');
+        toast().showSuccess('已复制');
       } catch (error) {
         get(loggerProvider).w('[MessageList] copy failed', error);
-        if (mounted()) showErrorToast('复制失败');
+        if (mounted()) toast().showError('复制失败');
       }
     },
     async submitFeedback(message, value) {
@@ -151,7 +152,7 @@ export function messageListActions(
         });
         return;
       }
-      if (mounted()) showErrorToast(failure.message);
+      if (mounted()) toast().showError(failure.message);
     },
     shareMessage(message) {
       get(messageListHostProvider).shareMessage?.(message);

@@ -3,10 +3,11 @@ import { createStore, Provider } from 'jotai';
 import { Text } from 'react-native';
 
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
+import { appOverlayProvider } from '@/data/providers/app_ui_providers';
 import { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
 import { DisplayItem } from '@/domain/models/display_item';
 import { Message } from '@/domain/models/message';
-import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
+import { AppOverlayHost } from '@/shared/layout/app_overlay';
 
 import {
   ChatMessageSelectionController,
@@ -157,8 +158,6 @@ describe('ChatMessageSelectionController', () => {
 });
 
 describe('ChatMessageSelectionArea', () => {
-  afterEach(() => act(() => appOverlay.resetForTesting()));
-
   it('opens the three-entry menu on a long press; copy writes the clipboard and closes it', async () => {
     const store = createStore();
     const copied: string[] = [];
@@ -171,7 +170,7 @@ describe('ChatMessageSelectionArea', () => {
     );
     render(
       <Provider store={store}>
-        <AppOverlayHost>
+        <AppOverlayHost overlay={store.get(appOverlayProvider)}>
           <ChatMessageSelectionArea
             message={message('整段回答')}
             fallbackText="整段回答"

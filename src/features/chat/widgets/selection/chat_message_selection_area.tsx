@@ -6,9 +6,9 @@ import { useAtomValue } from 'jotai';
 import React, { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, View, type GestureResponderEvent } from 'react-native';
 
+import { useAppOverlay } from '@/data/providers/app_ui_providers';
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import type { Message } from '@/domain/models/message';
-import { appOverlay } from '@/shared/layout/app_overlay';
 
 import { ChatContextMenu, ChatContextMenuOverlay } from '../context_menu/chat_context_menu';
 import type { ProductLinkConverter } from '../copy/chat_message_copy';
@@ -60,6 +60,7 @@ export function ChatMessageSelectionArea({
   onShare,
   children,
 }: ChatMessageSelectionAreaProps): React.JSX.Element {
+  const overlay = useAppOverlay();
   const id = message ? message.id : messageId;
   const services = useSelectionAreaServices();
   const telemetry = useTelemetry();
@@ -113,7 +114,7 @@ export function ChatMessageSelectionArea({
     const { names } = menuConfig;
     let entry: number | null = null;
     const remove = () => {
-      if (entry !== null) appOverlay.remove(entry);
+      if (entry !== null) overlay.remove(entry);
       entry = null;
     };
     const stop = controller.subscribe(() => {
@@ -122,7 +123,7 @@ export function ChatMessageSelectionArea({
         remove();
       }
     });
-    entry = appOverlay.insert(
+    entry = overlay.insert(
       'route',
       <ChatContextMenuOverlay
         anchor={{ x: pageX, y: pageY }}

@@ -2,9 +2,9 @@ import { act, renderHook } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import React from 'react';
 
+import { appToastProvider } from '@/data/providers/app_ui_providers';
 import { ImageSaveResult, type ImageSaveService } from '@/infra/share/image_save_service';
 import { PlatformShareResult, ShareTarget, type ShareService } from '@/infra/share/share_service';
-import { AppToast } from '@/shared/widgets/app_toast';
 
 import {
   chatShareRewardsProvider,
@@ -54,9 +54,8 @@ function setUp({
       return perform();
     },
   } satisfies ChatShareRewards);
-  jest.spyOn(AppToast, 'show').mockImplementation((message) => {
-    toasts.push(message);
-  });
+  const toast = (message: string) => void toasts.push(message);
+  store.set(appToastProvider, { showError: toast, showSuccess: toast, showInfo: toast });
   const wrapper = ({ children }: { children: React.ReactNode }) => (
     <Provider store={store}>{children}</Provider>
   );

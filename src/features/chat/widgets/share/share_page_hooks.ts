@@ -4,6 +4,7 @@
  */
 import { useEffect, useRef, useState } from 'react';
 
+import { useAppToast } from '@/data/providers/app_ui_providers';
 import { ShareStateError, shareFailureReason } from '@/infra/share/share_capture_errors';
 import { ShareTarget } from '@/infra/share/share_service';
 import {
@@ -11,7 +12,6 @@ import {
   trackSurfaceView,
   useTelemetry,
 } from '@/shared/telemetry_capture/telemetry_context';
-import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
 
 import { useSharePageServices } from './share_page_bindings';
 
@@ -72,6 +72,7 @@ export function useShareImageActions({
   readonly saveImage: () => void;
   readonly share: () => void;
 } {
+  const toast = useAppToast();
   const services = useSharePageServices();
   const guardSave = useRunGuard();
   const guardShare = useRunGuard();
@@ -88,11 +89,11 @@ export function useShareImageActions({
         if (!saved.isSuccess) throw new ShareStateError(saved.reason ?? 'image_save_failed');
         if (!isOpen()) return;
         track('success', 'save_image');
-        showSuccessToast('图片已保存');
+        toast.showSuccess('图片已保存');
       } catch (error) {
         if (!isOpen()) return;
         track('fail', 'save_image', shareFailureReason(error, 'capture_failed'));
-        showErrorToast('保存图片失败');
+        toast.showError('保存图片失败');
       } finally {
         if (isOpen()) setSaving(false);
       }
@@ -112,11 +113,11 @@ export function useShareImageActions({
         if (!isOpen()) return;
         track(result.status, 'system_share', result.reason);
         if (result.status !== 'success' && result.status !== 'dismissed')
-          showErrorToast('系统分享暂不可用');
+          toast.showError('系统分享暂不可用');
       } catch {
         if (!isOpen()) return;
         track('fail', 'system_share', 'share_exception');
-        showErrorToast('系统分享暂不可用');
+        toast.showError('系统分享暂不可用');
       } finally {
         if (isOpen()) setSharing(false);
       }
@@ -143,6 +144,7 @@ export function usePosterShareActions({
   readonly saveImage: () => void;
   readonly share: () => void;
 } {
+  const toast = useAppToast();
   const services = useSharePageServices();
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
@@ -165,11 +167,11 @@ export function usePosterShareActions({
         if (!saved.isSuccess) throw new ShareStateError(saved.reason ?? 'image_save_failed');
         if (!isOpen()) return;
         track('success', 'share_save_image');
-        showSuccessToast('图片已保存');
+        toast.showSuccess('图片已保存');
       } catch (error) {
         if (!isOpen()) return;
         track('fail', 'share_save_image', shareFailureReason(error, 'capture_failed'));
-        showErrorToast('保存图片失败');
+        toast.showError('保存图片失败');
       }
     });
 
@@ -181,12 +183,12 @@ export function usePosterShareActions({
         if (!isOpen()) return;
         track(result.status, 'share_system', result.reason);
         if (result.status !== 'success' && result.status !== 'dismissed') {
-          showErrorToast('系统分享暂不可用');
+          toast.showError('系统分享暂不可用');
         }
       } catch (error) {
         if (!isOpen()) return;
         track('fail', 'share_system', shareFailureReason(error, 'capture_failed'));
-        showErrorToast('系统分享暂不可用');
+        toast.showError('系统分享暂不可用');
       }
     });
 

@@ -1,24 +1,17 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 
 import { createAppProviderRegistry } from '@/app/providers/app_registry';
 import { createRootProviderRegistry } from '@/app/providers/root_services';
 import type { ApiClient } from '@/data/network/api_client';
+import { appOverlayProvider } from '@/data/providers/app_ui_providers';
 import { apiClientProvider, provide, type ProviderStore } from '@/data/providers/provider_registry';
 import { shareServiceProvider } from '@/features/chat/state/chat_share_providers';
 import { PlatformShareResult, type ShareService } from '@/infra/share/share_service';
 import { reportShareLinkDialogEnabledProvider } from '../../state/report/report_providers';
-import { AppOverlayHost, appOverlay } from '@/shared/layout/app_overlay';
-import { AppToast } from '@/shared/widgets/app_toast';
+import { AppOverlayHost } from '@/shared/layout/app_overlay';
 
 import { DeepResearchReportScreenRedesign } from './deep_research_report_screen_redesign';
-
-afterEach(() => {
-  act(() => {
-    appOverlay.resetForTesting();
-    AppToast.resetForTesting();
-  });
-});
 
 function mountScreen(
   answers: unknown[],
@@ -40,7 +33,7 @@ function mountScreen(
   provide(store, apiClientProvider, () => api);
   render(
     <Provider store={store}>
-      <AppOverlayHost>
+      <AppOverlayHost overlay={store.get(appOverlayProvider)}>
         <DeepResearchReportScreenRedesign jobId="j1" />
       </AppOverlayHost>
     </Provider>,

@@ -10,6 +10,7 @@ import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useSta
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useAppToast } from '@/data/providers/app_ui_providers';
 import { openChatMarkdownLink } from '@/features/chat/widgets/markdown/chat_markdown_link_opener';
 import {
   ReportCitationScope,
@@ -23,7 +24,6 @@ import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss as css } from '@/shared/theme/argb';
 import { AppButton } from '@/shared/widgets/app_button';
 import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
-import { showErrorToast } from '@/shared/widgets/app_toast';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
 
 import type { ResearchReport } from '../../models/deep_research_records';
@@ -65,6 +65,7 @@ function failureText(error: unknown): string {
 export function DeepResearchReportScreenRedesign({
   jobId,
 }: DeepResearchReportScreenProps): React.JSX.Element {
+  const toast = useAppToast();
   const palette = useAppPalette();
   const dark = useIsDarkMode();
   const telemetry = useAtomValue(telemetryProvider);
@@ -157,10 +158,13 @@ export function DeepResearchReportScreenRedesign({
     [reportAction, scrollToCitation],
   );
 
-  const launchExternalUrl = useCallback(async (url: string) => {
-    const opened = await openChatMarkdownLink(url).catch(() => false);
-    if (!opened && mounted.current) showErrorToast(REPORT_LINK_FAILED, { durationMs: SNACK_MS });
-  }, []);
+  const launchExternalUrl = useCallback(
+    async (url: string) => {
+      const opened = await openChatMarkdownLink(url).catch(() => false);
+      if (!opened && mounted.current) toast.showError(REPORT_LINK_FAILED, { durationMs: SNACK_MS });
+    },
+    [toast],
+  );
 
   const onLinkTap = useCallback(
     (url: string) => {
@@ -208,7 +212,7 @@ export function DeepResearchReportScreenRedesign({
         void launchExternalUrl(url);
       },
       onOpenProduct: (entry) => {
-        void openReportProduct(entry, () => mounted.current, purchaseServices);
+        void openReportProduct(entry, () => mounted.current, purchaseServices, toast);
       },
       onRowView: (url, view) => {
         if (view) rowViews.current.set(url, view);
@@ -218,7 +222,15 @@ export function DeepResearchReportScreenRedesign({
         sourcesView.current = view;
       },
     }),
-    [toggleSources, onLinkTap, reportAction, launchExternalUrl, scrollUntilShown, purchaseServices],
+    [
+      toggleSources,
+      onLinkTap,
+      reportAction,
+      launchExternalUrl,
+      scrollUntilShown,
+      purchaseServices,
+      toast,
+    ],
   );
 
   const viewModel = state.kind === 'content' ? state.viewModel : null;

@@ -2,7 +2,7 @@
 import type { OpenProductPurchaseServices } from '@/features/mall_handoff/state/product_purchase_jump_flow';
 import { PurchaseJumpProductSnapshot } from '@/features/mall_handoff/models/purchase_jump_record';
 import { openProductPurchaseWithJumpUi } from '@/features/mall_handoff/state/product_purchase_jump_flow';
-import { showErrorToast } from '@/shared/widgets/app_toast';
+import type { AppToasts } from '@/shared/widgets/app_toast';
 
 import type { ReportProductGridItem } from '../../models/report/report_view_model';
 
@@ -10,17 +10,19 @@ const SNACK_MS = 4000;
 
 /**
  * Opens the entry's product through the mall hand-off `purchaseServices` gives, or says why it
- * cannot (no link, no hand-off, a failed open); `mounted` tells whether the page still shows.
+ * cannot (no link, no hand-off, a failed open) through `toast`; `mounted` tells whether the page
+ * still shows.
  */
 export async function openReportProduct(
   entry: ReportProductGridItem,
   mounted: () => boolean,
   purchaseServices: () => (() => OpenProductPurchaseServices) | null,
+  toast: Pick<AppToasts, 'showError'>,
 ): Promise<void> {
   const product = entry.product;
   const url = product.url;
   if (!url) {
-    showErrorToast('商品链接不可用', { durationMs: SNACK_MS });
+    toast.showError('商品链接不可用', { durationMs: SNACK_MS });
     return;
   }
   try {
@@ -42,6 +44,6 @@ export async function openReportProduct(
       { platform: product.platform },
     );
   } catch {
-    if (mounted()) showErrorToast('打开商品失败，请稍后重试', { durationMs: SNACK_MS });
+    if (mounted()) toast.showError('打开商品失败，请稍后重试', { durationMs: SNACK_MS });
   }
 }

@@ -9,13 +9,13 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { withTimeout } from '@/core/with_timeout';
+import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
 import { telemetryProvider } from '@/data/providers/provider_registry';
 import { shareServiceProvider } from '@/features/chat/state/chat_share_providers';
 import { PlatformShareResult, type ShareAnchor } from '@/infra/share/share_service';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
-import { showErrorToast, showInfoToast } from '@/shared/widgets/app_toast';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
 
@@ -45,6 +45,8 @@ export function ReportShareButton({
   readonly jobId: string;
   readonly title: string;
 }): React.JSX.Element {
+  const overlay = useAppOverlay();
+  const toast = useAppToast();
   const palette = useAppPalette();
   const dark = useIsDarkMode();
   const telemetry = useAtomValue(telemetryProvider);
@@ -96,7 +98,7 @@ export function ReportShareButton({
       );
       if (!mounted.current) return;
       if (dialogEnabled && result.status !== 'success' && result.status !== 'dismissed') {
-        result = await showReportShareLinkDialog({
+        result = await showReportShareLinkDialog(overlay, {
           systemShareAllowed: result.reason === 'activation_required',
           jobId,
           title,
@@ -117,12 +119,12 @@ export function ReportShareButton({
       track(
         result.status === 'success' ? 'success' : result.status === 'dismissed' ? 'cancel' : 'fail',
       );
-      if (result.reason === 'link_copied') showInfoToast('链接已复制');
+      if (result.reason === 'link_copied') toast.showInfo('链接已复制');
       else if (result.status !== 'success' && result.status !== 'dismissed')
-        showErrorToast('网页分享暂不可用，请重试', { durationMs: SNACK_MS });
+        toast.showError('网页分享暂不可用，请重试', { durationMs: SNACK_MS });
     } catch {
       track('fail');
-      if (mounted.current) showErrorToast(REPORT_SHARE_FAILED, { durationMs: SNACK_MS });
+      if (mounted.current) toast.showError(REPORT_SHARE_FAILED, { durationMs: SNACK_MS });
     } finally {
       sharingRef.current = false;
       if (mounted.current) {
@@ -139,6 +141,8 @@ export function ReportShareButton({
     shareRewardCoordinator,
     jobId,
     title,
+    overlay,
+    toast,
   ]);
 
   return (

@@ -6,7 +6,7 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { PlatformShareResult } from '@/infra/share/share_service';
-import { appOverlay } from '@/shared/layout/app_overlay';
+import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useAppPalette, useAppTheme } from '@/shared/theme/app_theme_context';
@@ -33,11 +33,12 @@ export interface ReportShareLinkDialogArgs {
 
 /** Shows the dialog; its result, or (dismissed, "user_dismissed") when closed without one. */
 export async function showReportShareLinkDialog(
+  overlay: AppOverlayController,
   args: ReportShareLinkDialogArgs,
 ): Promise<PlatformShareResult> {
   const surface = new OverlaySurfaceReport(SURFACE, 'dialog');
   try {
-    const result = await appOverlay.openRoute<PlatformShareResult>((route) =>
+    const result = await overlay.openRoute<PlatformShareResult>((route) =>
       surface.wrap(<ReportShareLinkDialog args={args} onClose={(value) => route.pop(value)} />),
     );
     return result ?? new PlatformShareResult('dismissed', 'user_dismissed');

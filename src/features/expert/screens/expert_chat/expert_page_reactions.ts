@@ -6,9 +6,9 @@
  */
 import { useEffect, useRef, type Dispatch, type SetStateAction } from 'react';
 
+import { useAppToast } from '@/data/providers/app_ui_providers';
 import type { ChatImageFile as SentImageFile } from '@/features/chat/models/chat_media_models';
 import type { ChatImageFile } from '@/features/chat/state/chat_input/chat_input_types';
-import { showErrorToast } from '@/shared/widgets/app_toast';
 
 import type { ExpertChatState } from '../../models/expert_chat_state';
 import {
@@ -41,6 +41,7 @@ function composerFiles(files: readonly SentImageFile[] | undefined): ChatImageFi
 }
 
 export function useExpertStateReactions(options: ExpertStateReactionsOptions): void {
+  const toast = useAppToast();
   const { state: rawState, controller, conversationId, navigation, scopeKeyNow } = options;
   const { setDraft, setQuestionnaireDrafts, timeline, isMounted } = options;
   const previous = useRef<ExpertChatState | null>(null);
@@ -68,7 +69,7 @@ export function useExpertStateReactions(options: ExpertStateReactionsOptions): v
       controller.consumeDraftText();
     }
     if (next.sendError !== undefined && next.sendError !== before?.sendError) {
-      showErrorToast(next.sendError);
+      toast.showError(next.sendError);
     }
     const follow = timeline()?.follow;
     if ((before === null || before.entries.length === 0) && next.entries.length > 0) {
@@ -103,6 +104,7 @@ export function useExpertStateReactions(options: ExpertStateReactionsOptions): v
     setQuestionnaireDrafts,
     timeline,
     isMounted,
+    toast,
   ]);
 }
 

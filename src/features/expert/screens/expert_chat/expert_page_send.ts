@@ -5,10 +5,10 @@
 import { useCallback, useState, type Dispatch, type SetStateAction } from 'react';
 
 import type { Telemetry } from '@/core/telemetry/telemetry';
+import { useAppToast } from '@/data/providers/app_ui_providers';
 import { ChatImageFile as SentImageFile } from '@/features/chat/models/chat_media_models';
 import type { ChatImageFile } from '@/features/chat/state/chat_input/chat_input_types';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
-import { showInfoToast } from '@/shared/widgets/app_toast';
 
 import type { ExpertCard } from '../../models/expert_card';
 import { quoteCard, quoteReferences } from '../../models/expert_quotes';
@@ -28,10 +28,11 @@ export function useExpertQuotes(
   telemetry: Telemetry | null | undefined,
   conversationId: string | null,
 ): ExpertQuotes {
+  const toast = useAppToast();
   const [quoted, setQuoted] = useState<readonly ExpertCard[]>([]);
   const quote = (card: ExpertCard) => {
     const outcome = quoteCard(quoted, card, controller.state.protocolVersion >= 4);
-    if (outcome.kind === 'refused') showInfoToast(outcome.message);
+    if (outcome.kind === 'refused') toast.showInfo(outcome.message);
     if (outcome.kind !== 'added') return;
     setQuoted(outcome.cards);
     TypedTelemetryHelpers.trackExpertAction(telemetry, 'success', 'quote_card', {

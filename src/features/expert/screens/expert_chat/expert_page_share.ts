@@ -4,8 +4,8 @@
  */
 import { useMemo } from 'react';
 
+import { useAppToast } from '@/data/providers/app_ui_providers';
 import type { Message } from '@/domain/models/message';
-import { showErrorToast, showInfoToast } from '@/shared/widgets/app_toast';
 
 import type { ExpertChatState } from '../../models/expert_chat_state';
 import { ExpertShareAdapter } from '../../models/expert_share_adapter';
@@ -39,6 +39,7 @@ export interface ExpertPageShare {
 }
 
 export function useExpertPageShare(options: ExpertPageShareOptions): ExpertPageShare {
+  const toast = useAppToast();
   const { state, controller, choices, visibleEntries, wishlisted, isMounted, navigation } = options;
   const isV4 = state.protocolVersion >= 4;
   // Built only when a share or a menu asks for it: the screen renders on every streamed event.
@@ -51,7 +52,7 @@ export function useExpertPageShare(options: ExpertPageShareOptions): ExpertPageS
     if (!isMounted()) return;
     const current = controller.state;
     if (current.busy || ExpertShareAdapter.messages(current).some((m) => m.isStreaming)) {
-      showInfoToast('对话生成完成后再分享');
+      toast.showInfo('对话生成完成后再分享');
       return;
     }
     const snapshot = ExpertShareAdapter.snapshot(
@@ -60,7 +61,7 @@ export function useExpertPageShare(options: ExpertPageShareOptions): ExpertPageS
       wishlisted,
     );
     if (snapshot.isEmpty) {
-      showErrorToast('暂无可分享对话');
+      toast.showError('暂无可分享对话');
       return;
     }
     const target = anchor === null ? null : (shareIndex().anchorForMessage(anchor) ?? anchor);
@@ -80,7 +81,7 @@ export function useExpertPageShare(options: ExpertPageShareOptions): ExpertPageS
         return;
       }
     }
-    showInfoToast('对话生成完成后再分享');
+    toast.showInfo('对话生成完成后再分享');
   };
 
   const messageSelection: ExpertMessageSelection = {

@@ -6,8 +6,8 @@
 import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 
+import { useAppToast } from '@/data/providers/app_ui_providers';
 import type { ProductCardData } from '@/features/chat/models/product_card_data';
-import { showErrorToast, showInfoToast } from '@/shared/widgets/app_toast';
 
 import type { ExpertCard, ExpertOffer } from '../../models/expert_card';
 import type { ExpertChatState } from '../../models/expert_chat_state';
@@ -35,6 +35,7 @@ export function useExpertPageWishlist(
   controller: ExpertChatController,
   isMounted: () => boolean,
 ): ExpertPageWishlist {
+  const toast = useAppToast();
   const wishlistPort = useAtomValue(expertWishlistPortProvider);
   const wishlistKeys = useMemo(
     () => expertWishlistKeysOf([...state.cards.values(), ...state.cardVersions.values()], products),
@@ -54,14 +55,14 @@ export function useExpertPageWishlist(
       mark: (key, on) => controller.setWishlisted(key, on),
       port: wishlistPort,
       isCurrent: isMounted,
-      toast: showErrorToast,
+      toast: toast.showError,
     });
 
   const toggleWishlistFromList = (product: ProductCardData, add: boolean) => {
     const card = state.cards.get(product.id);
     if (card === undefined) return;
     const offer = offerOfListedProduct(card, product);
-    if (offer === undefined) showInfoToast(WISHLIST_CHOOSE_OFFER_TEXT);
+    if (offer === undefined) toast.showInfo(WISHLIST_CHOOSE_OFFER_TEXT);
     else toggleWishlist(card, offer, add);
   };
 

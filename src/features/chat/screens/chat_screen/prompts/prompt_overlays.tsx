@@ -3,6 +3,7 @@
  * app overlay; the campaign's overlays come with its port.
  */
 
+import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import {
   type CoachMarkAnchor,
   CoachMarkFade,
@@ -11,14 +12,14 @@ import {
   SIDEBAR_COACH_MARK_FADE,
   SidebarSettingsCoachMarkOverlay,
 } from '@/features/onboarding/widgets/coach_marks/coach_mark_overlays';
-import { appOverlay } from '@/shared/layout/app_overlay';
 
 /** The coach mark over the menu button; `onConfirm` runs on its button; resolves when it is gone. */
 export function showHomeCoachMarkOverlay(
+  overlay: AppOverlayController,
   anchor: CoachMarkAnchor,
   onConfirm: () => void,
 ): Promise<void> {
-  return appOverlay
+  return overlay
     .openRoute<boolean>((route) => (
       <CoachMarkFade route={route} {...HOME_COACH_MARK_FADE}>
         <HomeCoachMarkOverlay
@@ -35,10 +36,11 @@ export function showHomeCoachMarkOverlay(
 
 /** The coach mark over the drawer's settings button; resolves when it is gone. */
 export function showSidebarSettingsCoachMarkOverlay(
+  overlay: AppOverlayController,
   anchor: CoachMarkAnchor,
   onComplete: () => void,
 ): Promise<void> {
-  return appOverlay
+  return overlay
     .openRoute<boolean>((route) => (
       <CoachMarkFade route={route} {...SIDEBAR_COACH_MARK_FADE}>
         <SidebarSettingsCoachMarkOverlay

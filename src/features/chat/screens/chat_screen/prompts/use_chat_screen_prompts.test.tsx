@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 import { useState } from 'react';
 
@@ -7,10 +7,11 @@ import { startBackend, type BackendServer } from '../../../../../../e2e/backend/
 
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 import { HttpApiClient } from '@/data/network/api_client';
+import { appOverlayProvider } from '@/data/providers/app_ui_providers';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { createAppProviderRegistry } from '@/app/providers/app_registry';
 import { onboardingPostGuideCoachMarkPendingProvider } from '@/features/onboarding/state/onboarding_providers';
-import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
+import { AppOverlayHost } from '@/shared/layout/app_overlay';
 import { appNavigationProvider, type AppNavigation } from '@/shared/navigation/app_navigation';
 
 import { RED_PACKET_PAGE, useChatScreenPrompts } from './use_chat_screen_prompts';
@@ -20,7 +21,6 @@ beforeAll(async () => {
   backend = await startBackend({ routes: chatDrawerRoutes });
 });
 afterAll(() => backend.close());
-afterEach(() => act(() => appOverlay.resetForTesting()));
 
 function Page({ log }: { readonly log: string[] }) {
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -49,7 +49,7 @@ describe('the chat page prompts', () => {
     const log: string[] = [];
     render(
       <Provider store={store}>
-        <AppOverlayHost>
+        <AppOverlayHost overlay={store.get(appOverlayProvider)}>
           <Page log={log} />
         </AppOverlayHost>
       </Provider>,

@@ -2,6 +2,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef } from 'react';
 
+import { useAppOverlay } from '@/data/providers/app_ui_providers';
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import { onboardingPostGuideCoachMarkPendingProvider } from '@/features/onboarding/state/onboarding_providers';
 import { afterPageSettled } from '@/shared/layout/after_page_settled';
@@ -25,6 +26,7 @@ export interface ChatScreenPromptsHost {
 
 /** Starts the prompts' checks on mount and follows the drawer and the pages pushed above. */
 export function useChatScreenPrompts(host: ChatScreenPromptsHost): ChatScreenPromptsController {
+  const overlay = useAppOverlay();
   const bindings = useChatScreenPromptBindings(onboardingPostGuideCoachMarkPendingProvider);
   const telemetry = useTelemetry();
   const latest = useRef(host);
@@ -45,9 +47,10 @@ export function useChatScreenPrompts(host: ChatScreenPromptsHost): ChatScreenPro
           set: (value) => bindings.coachMarkPending.set(value),
         },
         showHomeCoachMark: (onConfirm) =>
-          showHomeCoachMarkOverlay(bindings.coachMarkAnchors().menuButton, onConfirm),
+          showHomeCoachMarkOverlay(overlay, bindings.coachMarkAnchors().menuButton, onConfirm),
         showSidebarCoachMark: (onComplete) =>
           showSidebarSettingsCoachMarkOverlay(
+            overlay,
             bindings.coachMarkAnchors().drawerSettings,
             onComplete,
           ),
@@ -63,7 +66,7 @@ export function useChatScreenPrompts(host: ChatScreenPromptsHost): ChatScreenPro
         showsHomeView: () => latest.current.showsHomeView,
         telemetry: () => telemetry,
       }),
-    [campaign, bindings, telemetry],
+    [campaign, bindings, telemetry, overlay],
   );
 
   useEffect(() => {
