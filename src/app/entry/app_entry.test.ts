@@ -11,6 +11,7 @@ import {
   localDataScopeProvider,
   preferencesStoreProvider,
 } from '@/data/providers/provider_registry';
+import { appToastProvider } from '@/data/providers/app_ui_providers';
 import {
   appRuntimePolicyProvider,
   serverEndpointControllerProvider,
@@ -21,18 +22,12 @@ import { LocalDataScope, LocalDataScopeStateError } from '@/data/storage/local_d
 import { DevicePreferences, type ScopedPreferences } from '@/data/storage/scoped_preferences';
 import { DiagnosticRuntime } from '@/infra/diagnostics/diagnostic_runtime';
 import { nodeDiagnosticDirectoryOpener } from '@/infra/diagnostics/platform_diagnostic_directory.node';
-import { AppToast, showErrorToast, showInfoToast } from '@/shared/widgets/app_toast';
 
 import { startAppProcess } from './app_entry';
 import { GUARDED_ZONE_SOURCE, installGuardedZone } from './guarded_zone';
 import { processStartedAtMs } from './process_clock';
 import { ProcessDataScope } from './process_data_scope';
 import { lockAppToPortraitOrientation } from './screen_orientation';
-
-afterEach(() => {
-  AppToast.resetForTesting();
-  AppToast.setErrorRecorder(null);
-});
 
 function entry(
   appEnv: string | undefined,
@@ -98,9 +93,9 @@ describe('process entry', () => {
 
   it('hands the error toasts to the diagnostics recorder', async () => {
     const { promise, diagnostics } = entry('development');
-    await promise;
-    showErrorToast('网络开小差了');
-    showInfoToast('已复制');
+    const toast = (await promise).store.get(appToastProvider);
+    toast.showError('网络开小差了');
+    toast.showInfo('已复制');
     expect(diagnostics.lastErrorToast?.message).toBe('网络开小差了');
     expect(diagnostics.breadcrumbs.filter((b) => b.name === 'ui.toast.error').length).toBe(1);
   });

@@ -12,16 +12,11 @@ import { cleanUpFrameKitsAfterEach, makeFrameKit } from '@/app/startup/testing/f
 import { authControllerProvider } from '@/features/auth/state/auth_providers';
 import { withAuthBackend } from '@/features/auth/testing/auth_test_kit';
 import { CoCreationScreen } from '@/features/co_creation/screens/co_creation_screen';
-import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
-import { AppToast } from '@/shared/widgets/app_toast';
+import { appOverlayProvider } from '@/data/providers/app_ui_providers';
+import { AppOverlayHost } from '@/shared/layout/app_overlay';
 
 const backend = withAuthBackend(coCreationRoutes);
 const trackKit = cleanUpFrameKitsAfterEach();
-
-afterEach(() => {
-  appOverlay.resetForTesting();
-  AppToast.resetForTesting();
-});
 
 async function mount(scenario: string) {
   backend.setScenario(scenario);
@@ -31,7 +26,7 @@ async function mount(scenario: string) {
     .loginBySms(DEV_SMS_CODE, undefined, DEV_USER.phone, 'login');
   render(
     <Provider store={k.store}>
-      <AppOverlayHost>
+      <AppOverlayHost overlay={k.store.get(appOverlayProvider)}>
         <CoCreationScreen />
       </AppOverlayHost>
     </Provider>,

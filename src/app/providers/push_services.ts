@@ -6,6 +6,7 @@ import { atom, type Atom } from 'jotai';
 
 import { appRouterProvider, type AppRouter } from '@/app/router/navigation';
 import { AppInternalRouteNavigator } from '@/app/navigation/app_internal_route_navigator';
+import { appToastProvider } from '@/data/providers/app_ui_providers';
 import {
   apiClientProvider,
   loggerProvider,
@@ -78,7 +79,10 @@ function pushServicesOf(store: ProviderStore): () => PushServices {
     const isSignedInNow = () => store.get(authIsAuthenticatedProvider);
     const navigator = new PushRouteNavigator(store.get(pushRouterProvider), isSignedInNow);
     const client = store.get(pushClientProvider);
-    const resolver = new AppInternalRouteNavigator({ pushLocation: () => false });
+    const resolver = new AppInternalRouteNavigator({
+      pushLocation: () => false,
+      showErrorToast: (message) => store.get(appToastProvider).showError(message),
+    });
     const coordinator = new PushCoordinator({
       client,
       devices: new PushDeviceRepository(store.get(apiClientProvider)),

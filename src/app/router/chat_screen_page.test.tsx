@@ -4,11 +4,12 @@ import { Provider } from 'jotai';
 import { AccessibilityInfo } from 'react-native';
 
 import { startBackend, type BackendServer } from '../../../e2e/backend/server';
+import { appOverlayProvider, appToastProvider } from '@/data/providers/app_ui_providers';
 import { makeFrameKit, type FrameKit } from '@/app/startup/testing/frame_test_kit';
 import { signInDevUser } from '@/app/startup/testing/dev_sign_in';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { appNavigationProvider, type AppNavigation } from '@/shared/navigation/app_navigation';
-import { AppToast } from '@/shared/widgets/app_toast';
+import { AppToastCenter } from '@/shared/widgets/app_toast';
 
 import { ProductCardData } from '@/features/chat/models/product_card_data';
 import { currentConversationIdProvider } from '@/features/chat/state/chat_providers';
@@ -63,10 +64,8 @@ const errorToasts: string[] = [];
 
 beforeAll(async () => {
   backend = await startBackend();
-  AppToast.setErrorRecorder((message) => errorToasts.push(message));
 });
 afterAll(async () => {
-  AppToast.setErrorRecorder(null);
   await backend.close();
 });
 beforeEach(() => {
@@ -74,7 +73,6 @@ beforeEach(() => {
   // the speed of the machine.
   jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
   errorToasts.length = 0;
-  AppToast.resetForTesting();
 });
 afterEach(() => {
   for (const kit of kits) kit.cleanup();
@@ -111,6 +109,12 @@ async function signedInPage(scenario: string, start = '/') {
   kits.push(kit);
   await signInDevUser(kit);
   kit.store.set(streamHttpClientProvider, { fetch: nodeFetch });
+  kit.store.set(
+    appToastProvider,
+    new AppToastCenter(kit.store.get(appOverlayProvider), {
+      recordError: (message) => errorToasts.push(message),
+    }),
+  );
   const { navigation, visits } = recordingNavigation(start);
   kit.store.set(appNavigationProvider, navigation);
   const stopStream = kit.store.get(chatStreamBindingProvider).start();

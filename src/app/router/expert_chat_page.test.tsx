@@ -15,7 +15,8 @@ import { QUESTIONNAIRE_DRAFT_DELAY_MS } from '@/features/expert/state/expert_que
 import { ManualTimers } from '@/core/testing/manual_timers';
 import { homeChatModeProvider } from '@/features/home/state/home_providers';
 import { appNavigationProvider, type AppNavigation } from '@/shared/navigation/app_navigation';
-import { AppToast } from '@/shared/widgets/app_toast';
+import type { AppToastCenter } from '@/shared/widgets/app_toast';
+import { appToastProvider } from '@/data/providers/app_ui_providers';
 
 import { payloadOfKind } from './route_payloads';
 
@@ -30,7 +31,6 @@ afterAll(async () => {
 });
 beforeEach(() => {
   jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
-  AppToast.resetForTesting();
 });
 afterEach(() => {
   for (const kit of kits) kit.cleanup();
@@ -146,8 +146,8 @@ describe('ExpertChatScreen', () => {
     ).toStrictEqual({ budget: 'answered', scene: 'skipped' });
   });
   it('docks a protocol 3 questionnaire that the timeline does not hold, refuses unanswered questions and leaves the dock once answered', async () => {
-    const toasts = jest.spyOn(AppToast, 'show');
-    await expertPage('default', { conversationId: 'conv_v3_dock' });
+    const { kit } = await expertPage('default', { conversationId: 'conv_v3_dock' });
+    const toasts = jest.spyOn(kit.store.get(appToastProvider) as AppToastCenter, 'show');
     const dock = await screen.findByTestId(
       'expert_pending_questionnaire_dock',
       {},
