@@ -4,7 +4,7 @@ import {
   installTrackingTelemetry,
   type SurfaceReport,
 } from '@/shared/telemetry_capture/testing/capture_test_support';
-import { appOverlay, AppOverlayHost } from './app_overlay';
+import { AppOverlayController, AppOverlayHost } from './app_overlay';
 import {
   clockwiseLandscapeInsets,
   LandscapeOverlayScaffold,
@@ -44,22 +44,24 @@ describe('showLandscapeOverlayPage', () => {
   let surfaces: SurfaceReport[];
   let restoreTelemetry: () => void;
   let wrapper: React.ComponentType<{ children?: React.ReactNode }>;
+  let overlay: AppOverlayController;
 
   beforeEach(() => {
     jest.useFakeTimers();
+    overlay = new AppOverlayController();
     ({ surfaces, wrapper, restore: restoreTelemetry } = installTrackingTelemetry());
   });
   afterEach(() => {
-    act(() => appOverlay.resetForTesting());
     restoreTelemetry();
     jest.useRealTimers();
   });
 
   it('resolves with the result the page closes with and reports the surface', async () => {
-    render(<AppOverlayHost />, { wrapper });
+    render(<AppOverlayHost overlay={overlay} />, { wrapper });
     let result!: Promise<string | undefined>;
     await act(async () => {
       result = showLandscapeOverlayPage<string>(
+        overlay,
         (close) => (
           <LandscapeOverlayScaffold
             backgroundColor={0xff000000}
@@ -90,11 +92,12 @@ describe('showLandscapeOverlayPage', () => {
   });
 
   it('hands the system back gesture to onClose when given, else closes the page', async () => {
-    render(<AppOverlayHost />, { wrapper });
+    render(<AppOverlayHost overlay={overlay} />, { wrapper });
     const onClose = jest.fn();
     let first!: Promise<unknown>;
     await act(async () => {
       first = showLandscapeOverlayPage(
+        overlay,
         () => (
           <LandscapeOverlayScaffold
             backgroundColor={0xff000000}
@@ -108,7 +111,7 @@ describe('showLandscapeOverlayPage', () => {
       );
     });
     act(() => {
-      appOverlay.handleBack();
+      overlay.handleBack();
     });
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(surfaces.filter((r) => r.type === 'leave')).toHaveLength(0);
@@ -116,6 +119,7 @@ describe('showLandscapeOverlayPage', () => {
     let second!: Promise<unknown>;
     await act(async () => {
       second = showLandscapeOverlayPage(
+        overlay,
         () => (
           <LandscapeOverlayScaffold backgroundColor={0xff000000} telemetryName="plain_landscape">
             <Text>无关闭</Text>
@@ -125,7 +129,7 @@ describe('showLandscapeOverlayPage', () => {
       );
     });
     act(() => {
-      appOverlay.handleBack();
+      overlay.handleBack();
     });
     await expect(second).resolves.toBeUndefined();
     expect(surfaces.filter((r) => r.type === 'leave').map((r) => r.surfaceName)).toEqual([

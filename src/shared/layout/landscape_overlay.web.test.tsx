@@ -2,7 +2,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import { appOverlay, AppOverlayHost } from './app_overlay';
+import { AppOverlayController, AppOverlayHost } from './app_overlay';
 import { LandscapeOverlayScaffold, showLandscapeOverlayPage } from './landscape_overlay';
 
 jest.mock('./browser_back_entry', () => jest.requireActual('./browser_back_entry.web'));
@@ -106,23 +106,25 @@ class FakeBrowser {
 const ROUTER_STATE = { id: 'router_entry_1' };
 let browser: FakeBrowser;
 let uninstall: () => void;
+let overlay: AppOverlayController;
 
 beforeEach(() => {
   jest.useFakeTimers();
+  overlay = new AppOverlayController();
   browser = new FakeBrowser('http://localhost:8081/chat/conv_1', ROUTER_STATE);
   uninstall = browser.install();
 });
 afterEach(() => {
-  act(() => appOverlay.resetForTesting());
   uninstall();
   jest.useRealTimers();
 });
 
 async function openTablePage(onClose?: () => void) {
-  render(<AppOverlayHost />);
+  render(<AppOverlayHost overlay={overlay} />);
   let closed = false;
   await act(async () => {
     void showLandscapeOverlayPage<void>(
+      overlay,
       (close) => (
         <LandscapeOverlayScaffold
           backgroundColor={0xff000000}

@@ -5,12 +5,14 @@ import {
   installTrackingTelemetry,
   type SurfaceReport,
 } from '@/shared/telemetry_capture/testing/capture_test_support';
-import { AppOverlayHost } from '@/shared/layout/app_overlay';
-import { AppToast, showErrorToast, showInfoToast, showSuccessToast } from './app_toast';
+import { AppOverlayController, AppOverlayHost } from '@/shared/layout/app_overlay';
+import { AppToastCenter } from './app_toast';
 
-describe('AppToast', () => {
+describe('AppToastCenter', () => {
   let now = 0;
   let recordToastError: jest.SpyInstance;
+  let overlay: AppOverlayController;
+  let toast: AppToastCenter;
   let surfaces: SurfaceReport[];
   let restoreTelemetry: () => void;
   let wrapper: React.ComponentType<{ children?: React.ReactNode }>;
@@ -20,20 +22,19 @@ describe('AppToast', () => {
   beforeEach(() => {
     jest.useFakeTimers();
     now = 1_000_000;
-    AppToast.resetForTesting();
-    AppToast.setClockForTesting({ now: () => now });
     const diagnostics = new DiagnosticRuntime();
     recordToastError = jest
       .spyOn(diagnostics, 'recordToastError')
       .mockImplementation(() => undefined);
-    AppToast.setErrorRecorder((message) => diagnostics.recordToastError(message));
+    overlay = new AppOverlayController();
+    toast = new AppToastCenter(overlay, {
+      clock: { now: () => now },
+      recordError: (message) => diagnostics.recordToastError(message),
+    });
     ({ surfaces, wrapper, restore: restoreTelemetry } = installTrackingTelemetry());
   });
 
   afterEach(() => {
-    act(() => AppToast.resetForTesting());
-    AppToast.setClockForTesting(null);
-    AppToast.setErrorRecorder(null);
     restoreTelemetry();
     jest.restoreAllMocks();
     jest.useRealTimers();
@@ -52,25 +53,25 @@ describe('AppToast', () => {
   }
 
   it('shows nothing for a blank message and keeps the repeat key', () => {
-    render(<AppOverlayHost />, { wrapper });
-    show(() => showErrorToast('   '));
+    render(<AppOverlayHost overlay={overlay} />, { wrapper });
+    show(() => toast.showError('   '));
     expect(screen.queryByTestId('app_toast')).toBeNull();
     expect(recordToastError).not.toHaveBeenCalled();
-    show(() => showErrorToast('网络异常'));
+    show(() => toast.showError('网络异常'));
     expect(screen.getByText('网络异常')).toBeTruthy();
   });
 
   it('drops the same message of the same type within 800 ms and shows it again afterwards', () => {
-    render(<AppOverlayHost />, { wrapper });
-    show(() => showErrorToast(' 网络异常 '));
+    render(<AppOverlayHost overlay={overlay} />, { wrapper });
+    show(() => toast.showError(' 网络异常 '));
     expect(screen.getByText('网络异常')).toBeTruthy();
     advance(500);
-    show(() => showErrorToast('网络异常'));
+    show(() => toast.showError('网络异常'));
     expect(views()).toHaveLength(1);
     expect(recordToastError).toHaveBeenCalledTimes(1);
 
     advance(400); // 900 ms after the first
-    show(() => showErrorToast('网络异常'));
+    show(() => toast.showError('网络异常'));
     expect(views()).toHaveLength(2);
     expect(recordToastError).toHaveBeenCalledTimes(2);
     // The new toast restarts the 2000 ms of the error type.
@@ -81,21 +82,21 @@ describe('AppToast', () => {
   });
 
   it('treats 799 ms as a repeat and 800 ms as a new toast', () => {
-    render(<AppOverlayHost />, { wrapper });
-    show(() => showInfoToast('已复制'));
+    render(<AppOverlayHost overlay={overlay} />, { wrapper });
+    show(() => toast.showInfo('已复制'));
     advance(799);
-    show(() => showInfoToast('已复制'));
+    show(() => toast.showInfo('已复制'));
     expect(views()).toHaveLength(1);
     advance(1);
-    show(() => showInfoToast('已复制'));
+    show(() => toast.showInfo('已复制'));
     expect(views()).toHaveLength(2);
   });
 
   it('keys repeats by type as well as text', () => {
-    render(<AppOverlayHost />, { wrapper });
-    show(() => showErrorToast('保存失败'));
+    render(<AppOverlayHost overlay={overlay} />, { wrapper });
+    show(() => toast.showError('保存失败'));
     advance(100);
-    show(() => showInfoToast('保存失败'));
+    show(() => toast.showInfo('保存失败'));
     expect(views()).toHaveLength(2);
     expect(views()[1]).toEqual({
       type: 'enter',
@@ -106,10 +107,10 @@ describe('AppToast', () => {
   });
 
   it('replaces the toast on screen and never lets the old timer remove the new one', () => {
-    render(<AppOverlayHost />, { wrapper });
-    show(() => showSuccessToast('已保存'));
+    render(<AppOverlayHost overlay={overlay} />, { wrapper });
+    show(() => toast.showSuccess('已保存'));
     advance(100);
-    show(() => showErrorToast('上传失败'));
+    show(() => toast.showError('上传失败'));
     expect(screen.queryByText('已保存')).toBeNull();
     expect(screen.getByText('上传失败')).toBeTruthy();
     expect(closes()).toHaveLength(1);
@@ -122,25 +123,45 @@ describe('AppToast', () => {
     expect(closes()).toHaveLength(2);
   });
 
-  it('removes each type after its own duration', () => {
-    render(<AppOverlayHost />, { wrapper });
-    show(() => showSuccessToast('已保存'));
-    advance(1599);
+  it.each([
+    ['success', (t: AppToastCenter) => t.showSuccess('已保存'), 1600],
+    ['info', (t: AppToastCenter) => t.showInfo('已保存'), 1800],
+    ['error', (t: AppToastCenter) => t.showError('已保存'), 2000],
+    [
+      'error with its own stay',
+      (t: AppToastCenter) => t.showError('已保存', { durationMs: 4000 }),
+      4000,
+    ],
+  ])('removes a %s toast after its duration', (_kind, showIt, durationMs) => {
+    render(<AppOverlayHost overlay={overlay} />, { wrapper });
+    show(() => showIt(toast));
+    advance(durationMs - 1);
     expect(screen.getByText('已保存')).toBeTruthy();
     advance(1);
     expect(screen.queryByText('已保存')).toBeNull();
+    expect(overlay.entries).toHaveLength(0);
+  });
+
+  it('shows a toast through a method handed on as a bare callback', () => {
+    render(<AppOverlayHost overlay={overlay} />, { wrapper });
+    const { showError, showInfo } = toast;
+    show(() => showError('上传失败'));
+    expect(screen.getByText('上传失败')).toBeTruthy();
+    show(() => showInfo('已复制'));
+    expect(screen.getByText('已复制')).toBeTruthy();
+    expect(recordToastError).toHaveBeenCalledWith('上传失败');
   });
 
   it('hands accepted error toasts to diagnostics even when no overlay can show them', () => {
-    show(() => showSuccessToast('登录成功'));
-    show(() => showErrorToast('登录已过期'));
-    show(() => showErrorToast('登录已过期'));
+    show(() => toast.showSuccess('登录成功'));
+    show(() => toast.showError('登录已过期'));
+    show(() => toast.showError('登录已过期'));
     expect(recordToastError).toHaveBeenCalledTimes(1);
     expect(recordToastError).toHaveBeenCalledWith('登录已过期');
     expect(views()).toHaveLength(0);
     // The call without an overlay still counts for the repeat window.
-    render(<AppOverlayHost />, { wrapper });
-    show(() => showErrorToast('登录已过期'));
+    render(<AppOverlayHost overlay={overlay} />, { wrapper });
+    show(() => toast.showError('登录已过期'));
     expect(screen.queryByText('登录已过期')).toBeNull();
   });
 });

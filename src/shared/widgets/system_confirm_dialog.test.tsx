@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
+import { AppOverlayController, AppOverlayHost } from '@/shared/layout/app_overlay';
 import { showSystemConfirmDialog, type SystemConfirmAction } from './system_confirm_dialog';
 import {
   installTrackingTelemetry,
@@ -20,24 +20,25 @@ describe('showSystemConfirmDialog', () => {
   let events: TrackedEvent[];
   let wrapper: React.ComponentType<{ children?: React.ReactNode }>;
   let restoreTelemetry: () => void;
+  let overlay: AppOverlayController;
 
   beforeEach(() => {
     jest.useFakeTimers();
+    overlay = new AppOverlayController();
     ({ events, surfaces, wrapper, restore: restoreTelemetry } = installTrackingTelemetry());
   });
 
   afterEach(() => {
-    act(() => appOverlay.resetForTesting());
     restoreTelemetry();
     jest.useRealTimers();
   });
 
   async function open<T>(
-    options: Parameters<typeof showSystemConfirmDialog<T>>[0],
+    options: Parameters<typeof showSystemConfirmDialog<T>>[1],
   ): Promise<{ result: Promise<T | undefined> }> {
     let result!: Promise<T | undefined>;
     await act(async () => {
-      result = showSystemConfirmDialog(options);
+      result = showSystemConfirmDialog(overlay, options);
     });
     return { result };
   }
@@ -57,7 +58,7 @@ describe('showSystemConfirmDialog', () => {
     ['system_confirm_dialog_primary', true],
     ['system_confirm_dialog_secondary', false],
   ])('tapping %s returns the value of that action', async (buttonId, expected) => {
-    render(<AppOverlayHost />, { wrapper });
+    render(<AppOverlayHost overlay={overlay} />, { wrapper });
     const { result } = await open({
       title: '确认离开?',
       message: '内容尚未保存',
@@ -72,7 +73,7 @@ describe('showSystemConfirmDialog', () => {
   });
 
   it('reports the surface once on open and once on close, and the tap with its label', async () => {
-    render(<AppOverlayHost />, { wrapper });
+    render(<AppOverlayHost overlay={overlay} />, { wrapper });
     const { result } = await open({
       title: '退出登录',
       message: '确定退出?',
@@ -99,7 +100,7 @@ describe('showSystemConfirmDialog', () => {
   });
 
   it('uses the given surface name and the action telemetry name', async () => {
-    render(<AppOverlayHost />, { wrapper });
+    render(<AppOverlayHost overlay={overlay} />, { wrapper });
     const open1 = await open({
       title: '在浏览器中打开?',
       message: '将离开应用',
@@ -123,14 +124,14 @@ describe('showSystemConfirmDialog', () => {
   });
 
   it('shows a single full-width button when there is only a primary action', async () => {
-    render(<AppOverlayHost />, { wrapper });
+    render(<AppOverlayHost overlay={overlay} />, { wrapper });
     await open({ title: '提示', message: '已提交', primaryAction: leave });
     expect(screen.getByTestId('system_confirm_dialog_primary')).toBeTruthy();
     expect(screen.queryByTestId('system_confirm_dialog_secondary')).toBeNull();
   });
 
   it('returns nothing when dismissed by the barrier', async () => {
-    render(<AppOverlayHost />, { wrapper });
+    render(<AppOverlayHost overlay={overlay} />, { wrapper });
     const { result } = await open({
       title: '删除?',
       message: '删除后不可恢复',
@@ -144,7 +145,7 @@ describe('showSystemConfirmDialog', () => {
   });
 
   it('ignores the barrier when not dismissible, but closes on the system back gesture', async () => {
-    render(<AppOverlayHost />, { wrapper });
+    render(<AppOverlayHost overlay={overlay} />, { wrapper });
     const { result } = await open({
       title: '删除?',
       message: '删除后不可恢复',
@@ -157,13 +158,13 @@ describe('showSystemConfirmDialog', () => {
     expect(screen.getByTestId('system_confirm_dialog_card')).toBeTruthy();
     let handled = false;
     act(() => {
-      handled = appOverlay.handleBack();
+      handled = overlay.handleBack();
     });
     expect(handled).toBe(true);
     await expect(result).resolves.toBeUndefined();
     await settle();
     expect(closed()).toHaveLength(1);
-    expect(appOverlay.handleBack()).toBe(false);
+    expect(overlay.handleBack()).toBe(false);
   });
 
   // Surfaces report to the telemetry the mounted overlay finds; a dialog that never showed

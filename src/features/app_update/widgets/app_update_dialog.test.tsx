@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
+import { AppOverlayController, AppOverlayHost } from '@/shared/layout/app_overlay';
 
 import type { AppUpdateActionState } from '../models/app_update_action_state';
 import { AppUpdateVersionInfo } from '../models/app_update_version';
@@ -83,13 +83,14 @@ describe('the update dialog', () => {
   });
 
   it('closes a dismissible dialog by its close button, and follows the holder live', async () => {
-    const detach = appOverlay.attachHost();
+    const overlay = new AppOverlayController();
     const holder = new AppUpdateStateHolder();
     const calls: string[] = [];
-    render(<AppOverlayHost>{null}</AppOverlayHost>);
+    render(<AppOverlayHost overlay={overlay}>{null}</AppOverlayHost>);
     let done = false;
     act(() => {
       void showAppUpdateDialog(
+        overlay,
         {
           holder,
           forced: false,
@@ -113,7 +114,6 @@ describe('the update dialog', () => {
     expect(done).toBe(true);
     expect(calls.slice(0, 1)).toEqual(['close']);
     expect(calls).toContain('disposed');
-    detach();
-    appOverlay.resetForTesting();
+    expect(overlay.entries).toHaveLength(0);
   });
 });

@@ -9,7 +9,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Defs, Path, Rect } from 'react-native-svg';
 
 import type { Telemetry } from '@/core/telemetry/telemetry';
-import { appOverlay, useOverlayRoute } from '@/shared/layout/app_overlay';
+import { type AppOverlayController, useOverlayRoute } from '@/shared/layout/app_overlay';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
@@ -234,14 +234,15 @@ export function AppUpdateDialog({
   );
 }
 
-/** Shows the dialog as a modal route of the app overlay; completes when it has closed. */
+/** Shows the dialog as a modal route of the overlay; completes when it has closed. */
 export async function showAppUpdateDialog(
+  overlay: AppOverlayController,
   args: AppUpdateDialogArgs,
   telemetry: Telemetry | null | undefined,
 ): Promise<void> {
   const payload = { ...args.info.telemetryPayload, forced: args.forced };
   telemetry?.onSurfaceEnter('app_update_dialog', payload, 'dialog');
-  await appOverlay.openRoute<void>((route) => (
+  await overlay.openRoute<void>((route) => (
     <AppUpdateDialog
       args={args}
       onDismiss={

@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Provider } from 'jotai';
 
 import { SdkConfig } from '@/data/config/sdk_config';
+import { appOverlayProvider } from '@/data/providers/app_ui_providers';
 import {
   sdkConfigProvider,
   telemetryIdentityStoreProvider,
@@ -11,8 +12,7 @@ import {
 import { createRootProviderRegistry } from '@/app/providers/root_services';
 import { connectAuthController } from '@/features/auth/state/auth_providers';
 import { RecordingShareService } from '@/infra/share/testing/recording_share_service';
-import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
-import { AppToast } from '@/shared/widgets/app_toast';
+import { AppOverlayHost } from '@/shared/layout/app_overlay';
 
 import {
   DIAGNOSTIC_PUBLIC_KEY as publicKey,
@@ -55,7 +55,7 @@ function mount(options: { mailApp: boolean; deviceId?: () => Promise<string> }) 
   store.set(telemetryIdentityStoreProvider, { readOrCreateDeviceId } as never);
   const view = render(
     <Provider store={store}>
-      <AppOverlayHost>
+      <AppOverlayHost overlay={store.get(appOverlayProvider)}>
         <FeedbackScreen />
       </AppOverlayHost>
     </Provider>,
@@ -73,13 +73,6 @@ async function settle(): Promise<void> {
     });
   }
 }
-
-afterEach(async () => {
-  await act(async () => {
-    appOverlay.resetForTesting();
-    AppToast.resetForTesting();
-  });
-});
 
 describe('FeedbackScreen', () => {
   it('shows the configured address and, without a mail app, copies it, shares the bundle and says so', async () => {

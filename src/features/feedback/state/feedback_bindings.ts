@@ -6,13 +6,13 @@
 import { useStore } from 'jotai';
 import { useCallback, useEffect, useRef } from 'react';
 
+import { useAppToast } from '@/data/providers/app_ui_providers';
 import {
   appConfigProvider,
   sdkConfigProvider,
   telemetryIdentityStoreProvider,
 } from '@/data/providers/provider_registry';
 import { authUserProvider } from '@/features/auth/state/auth_providers';
-import { showErrorToast, showInfoToast } from '@/shared/widgets/app_toast';
 
 import { sendFeedback } from './feedback_composer';
 import { feedbackComposerFactoryProvider } from './feedback_providers';
@@ -20,6 +20,7 @@ import { feedbackComposerFactoryProvider } from './feedback_providers';
 /** Composes and sends the feedback mail; the outcome's toast is shown while the page is. */
 export function useSendFeedback(): () => Promise<void> {
   const store = useStore();
+  const toast = useAppToast();
   const shown = useRef(true);
   const sending = useRef(false);
   useEffect(() => {
@@ -43,10 +44,10 @@ export function useSendFeedback(): () => Promise<void> {
         isShown: () => shown.current,
       });
       if (!result || !shown.current || !result.toast) return;
-      if (result.toast.kind === 'info') showInfoToast(result.toast.message);
-      else showErrorToast(result.toast.message);
+      if (result.toast.kind === 'info') toast.showInfo(result.toast.message);
+      else toast.showError(result.toast.message);
     } finally {
       sending.current = false;
     }
-  }, [store]);
+  }, [store, toast]);
 }

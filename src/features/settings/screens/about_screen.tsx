@@ -6,12 +6,13 @@ import { useAtomValue } from 'jotai';
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
 import { sdkConfigProvider } from '@/data/providers/provider_registry';
+import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { Routes } from '@/shared/navigation/routes';
 import { useTextTheme } from '@/shared/theme/app_theme_context';
 import { AppText } from '@/shared/widgets/app_text';
-import { showSuccessToast } from '@/shared/widgets/app_toast';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { BrandMark } from '@/shared/widgets/pictures/brand_mark';
 import { showSystemConfirmDialog } from '@/shared/widgets/system_confirm_dialog';
@@ -23,8 +24,8 @@ import { RewardsShell } from '../widgets/rewards/rewards_kit';
 export const ABOUT_RATING_THANKS = '感谢你的五星好评';
 
 /** Asks for the five-star rating; true when the user confirmed it. */
-export async function askForRating(): Promise<boolean> {
-  const confirmed = await showSystemConfirmDialog<boolean>({
+export async function askForRating(overlay: AppOverlayController): Promise<boolean> {
+  const confirmed = await showSystemConfirmDialog<boolean>(overlay, {
     title: '为栗选评分',
     message: '喜欢栗选吗？确认后记录一次五星好评。本次评分仅用于当前体验。',
     primaryAction: {
@@ -41,6 +42,8 @@ export async function askForRating(): Promise<boolean> {
 }
 
 export function AboutScreen(): React.JSX.Element {
+  const overlay = useAppOverlay();
+  const toast = useAppToast();
   const navigation = useAtomValue(appNavigationProvider);
   const legalLines = useAtomValue(sdkConfigProvider).aboutLegalLines;
   const colors = useSettingsOverviewColors();
@@ -54,7 +57,7 @@ export function AboutScreen(): React.JSX.Element {
   }, []);
 
   const rate = async () => {
-    if ((await askForRating()) && shown.current) showSuccessToast(ABOUT_RATING_THANKS);
+    if ((await askForRating(overlay)) && shown.current) toast.showSuccess(ABOUT_RATING_THANKS);
   };
 
   return (

@@ -6,7 +6,7 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
-import { appOverlay } from '@/shared/layout/app_overlay';
+import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
@@ -29,12 +29,13 @@ import {
 const SURFACE = 'profile_deactivate_sms_dialog';
 
 export async function showAccountDeletionCodeDialog(
+  overlay: AppOverlayController,
   phone: string,
   services: AccountDeletionCodeServices,
 ): Promise<boolean | undefined> {
   const surface = new OverlaySurfaceReport(SURFACE, 'dialog');
   try {
-    return await appOverlay.openRoute<boolean>((route) =>
+    return await overlay.openRoute<boolean>((route) =>
       surface.wrap(
         <AccountDeletionCodeDialog
           phone={phone}

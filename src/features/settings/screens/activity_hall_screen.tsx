@@ -1,5 +1,6 @@
 /** The activity hall: the running and past campaigns as picture cards. */
 import { atom, useAtomValue, useSetAtom } from 'jotai';
+import { useAppToast } from '@/data/providers/app_ui_providers';
 import { loadableAtom } from '@/shared/state/loadable_atom';
 import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -18,7 +19,6 @@ import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_tar
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
-import { showErrorToast, showInfoToast } from '@/shared/widgets/app_toast';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
 import { ProductImage } from '@/shared/widgets/product_image';
@@ -39,6 +39,7 @@ function ActivityHallCard({
   readonly index: number;
 }): React.JSX.Element {
   const browserSheet = useAtomValue(homeInAppBrowserSheetProvider);
+  const toast = useAppToast();
   const routeNavigator = useAtomValue(homeRouteNavigatorProvider);
   const telemetry = useTelemetry();
   const palette = useAppPalette();
@@ -60,7 +61,7 @@ function ActivityHallCard({
           routeKey,
           reason: 'expired',
         });
-        showInfoToast('活动已下线');
+        toast.showInfo('活动已下线');
         return;
       case 'invalidWeb':
         activityTelemetryHelpers.trackActivityHallItemClick(telemetry, {
@@ -68,7 +69,7 @@ function ActivityHallCard({
           status: 'fail',
           reason: 'invalid_url',
         });
-        showErrorToast('请升级最新版本');
+        toast.showError('请升级最新版本');
         return;
       case 'web':
         activityTelemetryHelpers.trackActivityHallItemClick(telemetry, {

@@ -6,12 +6,12 @@ import { useAtomValue } from 'jotai';
 import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
-import { showErrorToast } from '@/shared/widgets/app_toast';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import type { CommercialSummary } from '../models/commercial_summary';
@@ -118,6 +118,7 @@ function RewardRow({
 }
 
 function CheckinCard({ summary }: { readonly summary: CommercialSummary }): React.JSX.Element {
+  const toast = useAppToast();
   const toasts = useAtomValue(rewardsToastsProvider);
   const colors = useSettingsOverviewColors();
   const dark = useIsDarkMode();
@@ -146,7 +147,7 @@ function CheckinCard({ summary }: { readonly summary: CommercialSummary }): Reac
         () => mounted.current,
       );
     } catch (error) {
-      if (mounted.current) showErrorToast(commercialMessage(error));
+      if (mounted.current) toast.showError(commercialMessage(error));
     }
   };
 
@@ -287,6 +288,7 @@ function InviteRecords(): React.JSX.Element {
 }
 
 function DailyTasksBody({ summary }: { readonly summary: CommercialSummary }): React.JSX.Element {
+  const overlay = useAppOverlay();
   const navigation = useAtomValue(appNavigationProvider);
   const telemetry = useTelemetry();
   const colors = useSettingsOverviewColors();
@@ -297,7 +299,7 @@ function DailyTasksBody({ summary }: { readonly summary: CommercialSummary }): R
         <TelemetryTapTarget
           name="daily_tasks_rules"
           accessibilityLabel="积分任务规则"
-          onTap={() => void showRewardsRules()}
+          onTap={() => void showRewardsRules(overlay)}
           style={styles.rulesButton}
         >
           <AppIcon name="info_outline" size={16} color={colors.secondary} />
@@ -325,7 +327,7 @@ function DailyTasksBody({ summary }: { readonly summary: CommercialSummary }): R
           <RewardsButton
             label="去分享"
             name="daily_share"
-            onPress={() => void showRewardsAppShareSheet(telemetry ?? undefined)}
+            onPress={() => void showRewardsAppShareSheet(overlay, telemetry ?? undefined)}
             height={24}
             radius={12}
             width={60}

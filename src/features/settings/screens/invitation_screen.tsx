@@ -3,6 +3,8 @@
  * button, binding a friend's code, the invitation records and the rules.
  */
 import { useAtomValue } from 'jotai';
+import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
+import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import { loadableAtom } from '@/shared/state/loadable_atom';
 import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
@@ -11,7 +13,6 @@ import { textFieldPlatformStyle } from '@/shared/theme/text_field_style';
 import { useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
-import { showErrorToast } from '@/shared/widgets/app_toast';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { showSystemConfirmDialog } from '@/shared/widgets/system_confirm_dialog';
 import type { Telemetry } from '@/core/telemetry/telemetry';
@@ -51,12 +52,13 @@ import { useSettingsOverviewColors } from '../widgets/kit/settings_overview';
 
 /** The dialog after a friend's code was bound; settles when it closes. */
 export async function showRewardsInvitationSuccess(
+  overlay: AppOverlayController,
   binding: ReferralBinding,
   telemetry: Telemetry | undefined,
 ): Promise<void> {
   trackSurfaceView(telemetry, 'invitation_success_dialog', 'dialog');
   try {
-    await showSystemConfirmDialog({
+    await showSystemConfirmDialog(overlay, {
       title: '兑换成功！',
       message: `你的好友已获得 ${rewardsAmount(binding.inviterRewardPoints)} 积分\n感谢你，让 TA 的邀请有了回响`,
       primaryAction: {
@@ -132,6 +134,7 @@ function CodeCard({ enabled }: { readonly enabled: boolean }): React.JSX.Element
 }
 
 function RedeemCard({ summary }: { readonly summary: CommercialSummary }): React.JSX.Element {
+  const overlay = useAppOverlay();
   const colors = useSettingsOverviewColors();
   const dark = useIsDarkMode();
   const telemetry = useTelemetry();
@@ -152,7 +155,7 @@ function RedeemCard({ summary }: { readonly summary: CommercialSummary }): React
       if (!mounted.current || !actions.mounted) return;
       setError(null);
       input.current?.blur();
-      await showRewardsInvitationSuccess(binding, telemetry);
+      await showRewardsInvitationSuccess(overlay, binding, telemetry);
     } catch (failure) {
       if (mounted.current) setError(commercialMessage(failure));
     }
@@ -219,6 +222,7 @@ function RedeemCard({ summary }: { readonly summary: CommercialSummary }): React
 }
 
 function Records(): React.JSX.Element {
+  const toast = useAppToast();
   const colors = useSettingsOverviewColors();
   const mounted = useMounted();
   const pages = useAtomValue(commercialReferralsProvider);
@@ -239,7 +243,7 @@ function Records(): React.JSX.Element {
     try {
       await pages.more();
     } catch (error) {
-      if (mounted.current) showErrorToast(commercialMessage(error));
+      if (mounted.current) toast.showError(commercialMessage(error));
     }
   };
   return (

@@ -3,8 +3,8 @@ import { useAtomValue } from 'jotai';
 import React, { useEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useAppToast } from '@/data/providers/app_ui_providers';
 import { AppText } from '@/shared/widgets/app_text';
-import { showErrorToast } from '@/shared/widgets/app_toast';
 
 import {
   businessHourMinute,
@@ -26,6 +26,7 @@ import {
 import { useSettingsOverviewColors } from '../widgets/kit/settings_overview';
 
 function Ledger(): React.JSX.Element {
+  const toast = useAppToast();
   const colors = useSettingsOverviewColors();
   const pages = useAtomValue(commercialEntriesProvider);
   const value = useSyncExternalStore(
@@ -53,7 +54,7 @@ function Ledger(): React.JSX.Element {
     try {
       await pages.more();
     } catch (error) {
-      if (mounted.current) showErrorToast(commercialMessage(error));
+      if (mounted.current) toast.showError(commercialMessage(error));
     }
   };
   return (

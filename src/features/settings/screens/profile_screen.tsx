@@ -7,13 +7,13 @@ import { useAtomValue } from 'jotai';
 import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
 import { authUserProvider } from '@/features/auth/state/auth_providers';
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
-import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { showSystemConfirmDialog } from '@/shared/widgets/system_confirm_dialog';
 
@@ -33,6 +33,8 @@ import { SettingsGroup, SettingsSectionLabel, SettingsTile } from '../widgets/ki
 import { showAccountDeletionCodeDialog } from './account_deletion_code_dialog';
 
 export function ProfileScreen(): React.JSX.Element {
+  const overlay = useAppOverlay();
+  const toast = useAppToast();
   const account = useAccountBindings();
   const telemetry = useTelemetry();
   // The warning red of the settings pages, 4.5:1 on their surfaces.
@@ -52,7 +54,7 @@ export function ProfileScreen(): React.JSX.Element {
   const copyPublicId = async (): Promise<void> => {
     if (publicId === MISSING_VALUE) return;
     await account.copyText(publicId);
-    if (mounted.current) showSuccessToast('用户 ID 已复制');
+    if (mounted.current) toast.showSuccess('用户 ID 已复制');
   };
 
   const deleteAccount = (): Promise<void> =>
@@ -61,7 +63,7 @@ export function ProfileScreen(): React.JSX.Element {
       mounted: () => mounted.current,
       currentPhone: account.currentPhone,
       confirm: (q) =>
-        showSystemConfirmDialog<boolean>({
+        showSystemConfirmDialog<boolean>(overlay, {
           title: q.title,
           message: q.message,
           primaryAction: { label: q.confirmLabel, value: true, variant: 'primary' },
@@ -71,14 +73,14 @@ export function ProfileScreen(): React.JSX.Element {
         }),
       sendSmsCode: account.sendSmsCode,
       openCodeDialog: (phone) =>
-        showAccountDeletionCodeDialog(phone, {
+        showAccountDeletionCodeDialog(overlay, phone, {
           sendSmsCode: account.sendSmsCode,
           deleteAccount: account.deleteAccount,
-          showError: showErrorToast,
-          showSuccess: showSuccessToast,
+          showError: toast.showError,
+          showSuccess: toast.showSuccess,
         }),
-      showError: showErrorToast,
-      showSuccess: showSuccessToast,
+      showError: toast.showError,
+      showSuccess: toast.showSuccess,
       goToLogin: account.goToLogin,
     });
 

@@ -11,7 +11,7 @@ import {
   ServerEndpointSelection,
   ServerEndpointTarget,
 } from '@/data/config/server_endpoint_selection';
-import { appOverlay } from '@/shared/layout/app_overlay';
+import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
@@ -24,12 +24,13 @@ import { useSettingsOverviewColors } from '../widgets/kit/settings_overview';
 const SURFACE = 'settings_server_endpoint_sheet';
 
 export async function showServerEndpointSheet(
+  overlay: AppOverlayController,
   current: ServerEndpointSelection,
   config: AppConfig,
 ): Promise<ServerEndpointSelection | undefined> {
   const surface = new OverlaySurfaceReport(SURFACE, 'bottom_sheet');
   try {
-    return await appOverlay.openRoute<ServerEndpointSelection>((route) =>
+    return await overlay.openRoute<ServerEndpointSelection>((route) =>
       surface.wrap(
         <ServerEndpointSheet
           current={current}

@@ -9,10 +9,10 @@ import React, { useEffect, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import type { ServerEndpointSelection } from '@/data/config/server_endpoint_selection';
+import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { Routes } from '@/shared/navigation/routes';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
-import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
 import { showSystemConfirmDialog } from '@/shared/widgets/system_confirm_dialog';
 
 import type { CommercialSummary } from '../models/commercial_summary';
@@ -51,6 +51,8 @@ function pointsOf(summary: CommercialSummary | undefined): SettingsPointsSummary
 }
 
 export function SettingsScreen(): React.JSX.Element {
+  const overlay = useAppOverlay();
+  const toast = useAppToast();
   const account = useAccountBindings();
   const preferences = useAtomValue(settingsPreferencesControllerProvider);
   const palette = useAppPalette();
@@ -77,18 +79,19 @@ export function SettingsScreen(): React.JSX.Element {
 
   const openEndpointSheet = async () => {
     const chosen: ServerEndpointSelection | undefined = await showServerEndpointSheet(
+      overlay,
       endpoint.state,
       endpoint.config,
     );
     if (!mounted.current || !chosen) return;
     const saved = await endpoint.saveSelectionForNextLaunch(chosen);
     if (!mounted.current) return;
-    if (saved) showSuccessToast('服务器地址已保存，重启应用后生效');
-    else showErrorToast('服务器地址保存失败');
+    if (saved) toast.showSuccess('服务器地址已保存，重启应用后生效');
+    else toast.showError('服务器地址保存失败');
   };
 
   const logout = async () => {
-    const confirmed = await showSystemConfirmDialog<boolean>({
+    const confirmed = await showSystemConfirmDialog<boolean>(overlay, {
       title: '退出登录',
       message: '确定要退出当前账号吗？',
       primaryAction: { label: '确定', value: true, variant: 'primary' },
@@ -98,7 +101,7 @@ export function SettingsScreen(): React.JSX.Element {
     await account.logout();
     // The router may already have left the hub for the sign-in page when the session ended; the
     // toast belongs to the app and shows either way.
-    showSuccessToast('已退出登录');
+    toast.showSuccess('已退出登录');
     if (mounted.current) navigation.go('/login');
   };
 

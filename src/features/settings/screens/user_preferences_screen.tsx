@@ -6,6 +6,8 @@ import { NavigationContext, usePreventRemove } from '@react-navigation/native';
 import React, { useContext, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
+import { useAppOverlay } from '@/data/providers/app_ui_providers';
+
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useIsDarkMode } from '@/shared/theme/app_theme_context';
@@ -97,9 +99,10 @@ function DiscardGuard({
   readonly active: boolean;
   readonly onLeave: () => void;
 }): null {
+  const overlay = useAppOverlay();
   const navigation = useContext(NavigationContext);
   usePreventRemove(active, ({ data }) => {
-    void showSystemConfirmDialog<boolean>({
+    void showSystemConfirmDialog<boolean>(overlay, {
       title: '放弃修改？',
       message: '你修改的肤质特点还没有保存。',
       primaryAction: {

@@ -6,9 +6,9 @@
 import { useStore } from 'jotai';
 import { useMemo } from 'react';
 
+import { useAppToast } from '@/data/providers/app_ui_providers';
 import { appHapticFeedbackProvider } from '@/data/providers/haptic_feedback_providers';
 import { sdkConfigProvider, telemetryProvider } from '@/data/providers/provider_registry';
-import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
 
 import type {
   OnlineSearchPreferenceView,
@@ -32,61 +32,65 @@ import {
 
 export function useShopPreferencesController(): ShopPreferencesController {
   const store = useStore();
+  const toast = useAppToast();
   return useMemo(
     () =>
       new ShopPreferencesController({
         repository: () => store.get(preferenceSettingsRepositoryProvider),
         telemetry: store.get(telemetryProvider),
         haptics: () => store.get(appHapticFeedbackProvider),
-        showErrorToast: (message) => showErrorToast(message),
-        showSuccessToast,
+        showErrorToast: (message) => toast.showError(message),
+        showSuccessToast: toast.showSuccess,
         invalidateSummary: () => store.set(preferenceSummaryInvalidationProvider, 'shop'),
       }),
-    [store],
+    [store, toast],
   );
 }
 
 export function usePlatformPreferencesController(): WeightedPreferencesController<PlatformPreferenceView> {
   const store = useStore();
+  const toast = useAppToast();
   return useMemo(
     () =>
       createPlatformPreferencesController({
         repository: () => store.get(preferenceSettingsRepositoryProvider),
         telemetry: store.get(telemetryProvider),
-        showErrorToast: (message) => showErrorToast(message),
-        showSuccessToast,
+        showErrorToast: (message) => toast.showError(message),
+        showSuccessToast: toast.showSuccess,
         invalidateSummary: () => store.set(preferenceSummaryInvalidationProvider, 'platform'),
       }),
-    [store],
+    [store, toast],
   );
 }
 
 export function useSourcePreferencesController(): WeightedPreferencesController<OnlineSearchPreferenceView> {
   const store = useStore();
+  const toast = useAppToast();
   return useMemo(
     () =>
       createSourcePreferencesController({
         repository: () => store.get(preferenceSettingsRepositoryProvider),
         telemetry: store.get(telemetryProvider),
         imageHost: store.get(sdkConfigProvider).imageHostUrl,
-        showErrorToast: (message) => showErrorToast(message),
-        showSuccessToast,
+        showErrorToast: (message) => toast.showError(message),
+        showSuccessToast: toast.showSuccess,
         invalidateSummary: () => store.set(preferenceSummaryInvalidationProvider, 'onlineSearch'),
       }),
-    [store],
+    [store, toast],
   );
 }
 
 export function useUserPreferencesController(): UserPreferencesController {
   const store = useStore();
+  const toast = useAppToast();
   return useMemo(
     () =>
       new UserPreferencesController({
         repository: () => store.get(userPreferencesRepositoryProvider),
-        showErrorToast: (message) => showErrorToast(message),
-        showSuccessToast,
+        showErrorToast: (message) => toast.showError(message),
+        showSuccessToast: toast.showSuccess,
         invalidateSummary: () => store.set(userPreferencesSummaryInvalidationProvider),
       }),
-    [store],
+    [store, toast],
   );
 }

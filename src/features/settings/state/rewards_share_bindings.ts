@@ -7,9 +7,9 @@
 import { useStore } from 'jotai';
 import { useMemo } from 'react';
 
+import { appToastProvider } from '@/data/providers/app_ui_providers';
 import type { ProviderStore } from '@/data/providers/provider_registry';
 import { authUserProvider } from '@/features/auth/state/auth_providers';
-import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
 
 import type { ReferralInvitation } from '../models/commercial_records';
 import type { CommercialSummary } from '../models/commercial_summary';
@@ -45,13 +45,14 @@ export interface RewardsShareBindings {
  */
 async function copyRewardsInviteCode(store: ProviderStore, mounted: () => boolean): Promise<void> {
   const userId = store.get(authUserProvider)?.id;
+  const toast = store.get(appToastProvider);
   try {
     const code = await store.get(commercialCodeProvider);
     if (!mounted() || store.get(authUserProvider)?.id !== userId) return;
     await store.get(rewardsClipboardProvider).setStringAsync(code);
-    if (mounted()) showSuccessToast('邀请码已复制');
+    if (mounted()) toast.showSuccess('邀请码已复制');
   } catch (error) {
-    if (mounted()) showErrorToast(commercialMessage(error));
+    if (mounted()) toast.showError(commercialMessage(error));
   }
 }
 

@@ -2,10 +2,12 @@
 import { NavigationContext, usePreventRemove } from '@react-navigation/native';
 import React, { useContext, useRef } from 'react';
 
+import { useAppOverlay } from '@/data/providers/app_ui_providers';
+import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import { showSystemConfirmDialog } from '@/shared/widgets/system_confirm_dialog';
 
-export function confirmDiscard(): Promise<boolean | undefined> {
-  return showSystemConfirmDialog<boolean>({
+export function confirmDiscard(overlay: AppOverlayController): Promise<boolean | undefined> {
+  return showSystemConfirmDialog<boolean>(overlay, {
     title: '放弃修改',
     message: '当前更改尚未保存，确定返回吗？',
     primaryAction: { label: '放弃修改', value: true, variant: 'primary' },
@@ -14,11 +16,12 @@ export function confirmDiscard(): Promise<boolean | undefined> {
 }
 
 function Guard({ active }: { readonly active: boolean }): null {
+  const overlay = useAppOverlay();
   const navigation = useContext(NavigationContext);
   const leaving = useRef(false);
   usePreventRemove(active, ({ data }) => {
     if (leaving.current) return;
-    void confirmDiscard().then((discard) => {
+    void confirmDiscard(overlay).then((discard) => {
       if (discard !== true) return;
       leaving.current = true;
       navigation?.dispatch(data.action);

@@ -7,6 +7,9 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useAppOverlay } from '@/data/providers/app_ui_providers';
+import type { AppOverlayController } from '@/shared/layout/app_overlay';
+
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
@@ -70,8 +73,12 @@ export interface WeightedPageSettings {
   readonly viewPrefix: string;
 }
 
-function confirmBlock(page: WeightedPageSettings, row: WeightedRow): Promise<boolean | undefined> {
-  return showSystemConfirmDialog<boolean>({
+function confirmBlock(
+  overlay: AppOverlayController,
+  page: WeightedPageSettings,
+  row: WeightedRow,
+): Promise<boolean | undefined> {
+  return showSystemConfirmDialog<boolean>(overlay, {
     title: `屏蔽「${row.displayName}」？`,
     message: page.blockMessage(row),
     primaryAction: { label: '确认屏蔽', value: true, variant: 'primary' },
@@ -86,6 +93,7 @@ export function WeightedPreferencesPage<V extends WeightedAnswer>({
   readonly page: WeightedPageSettings;
   readonly controller: WeightedPreferencesController<V>;
 }): React.JSX.Element {
+  const overlay = useAppOverlay();
   const tokens = usePreferenceThemeTokens();
   const state = usePreferenceDraftState(controller);
   const [query, setQuery] = useState('');
@@ -93,7 +101,7 @@ export function WeightedPreferencesPage<V extends WeightedAnswer>({
   const { draft, content: rows } = state;
 
   const block = (row: WeightedRow) =>
-    void confirmBlock(page, row).then((yes) => {
+    void confirmBlock(overlay, page, row).then((yes) => {
       if (yes === true) controller.setBlocked(row.displayName, true);
     });
   const visible = visibleWeightedRows(rows, draft, filter, query);

@@ -5,6 +5,7 @@
 import React from 'react';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
+import { useAppOverlay } from '@/data/providers/app_ui_providers';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import { linearGradientStyle } from '@/shared/theme/gradient';
@@ -15,6 +16,7 @@ import { AppText } from '@/shared/widgets/app_text';
 type Sheets = typeof import('./rewards_share_sheets');
 
 export function RewardsInviteButton(): React.JSX.Element {
+  const overlay = useAppOverlay();
   const telemetry = useTelemetry();
   const palette = useAppPalette();
   const dark = useIsDarkMode();
@@ -37,7 +39,7 @@ export function RewardsInviteButton(): React.JSX.Element {
       onTap={() => {
         // eslint-disable-next-line @typescript-eslint/no-require-imports
         const { showRewardsInviteSheet } = require('./rewards_share_sheets') as Sheets;
-        void showRewardsInviteSheet(telemetry ?? undefined);
+        void showRewardsInviteSheet(overlay, telemetry ?? undefined);
       }}
       style={[styles.capsule, capsule]}
     >

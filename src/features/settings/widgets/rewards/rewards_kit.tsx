@@ -6,6 +6,7 @@ import { useAtomValue } from 'jotai';
 import React from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
+import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useIsDarkMode } from '@/shared/theme/app_theme_context';
@@ -169,8 +170,8 @@ export function PointsRulesButton({ name }: { readonly name: string }): React.JS
 }
 
 /** The points task rules dialog; settles when it closes. */
-export async function showRewardsRules(): Promise<void> {
-  await showSystemConfirmDialog({
+export async function showRewardsRules(overlay: AppOverlayController): Promise<void> {
+  await showSystemConfirmDialog(overlay, {
     title: '积分任务规则',
     message:
       '登录后在前台连续停留 5 秒自动打卡，每天一次。连续七天为一轮，断签重新计算。分享奖励以实际到账为准。',

@@ -19,9 +19,10 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Telemetry } from '@/core/telemetry/telemetry';
+import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
 import { sdkConfigProvider } from '@/data/providers/provider_registry';
 import { ShareTarget } from '@/infra/share/share_service';
-import { appOverlay } from '@/shared/layout/app_overlay';
+import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import { afterFrame } from '@/shared/layout/after_frame';
 import {
   trackSurfaceClose,
@@ -34,7 +35,6 @@ import { overlayEdgeStyle } from '@/shared/theme/app_theme_palette';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
-import { showErrorToast, showInfoToast, showSuccessToast } from '@/shared/widgets/app_toast';
 import { AppIcon, type AppIconName } from '@/shared/widgets/icons/app_icon';
 import { BrandMark } from '@/shared/widgets/pictures/brand_mark';
 import { ChestnutCharacter } from '@/shared/widgets/pictures/chestnut_character';
@@ -188,6 +188,7 @@ export interface RewardsAppSharePanelProps {
 
 /** The poster and the three channels. */
 export function RewardsAppSharePanel(props: RewardsAppSharePanelProps): React.JSX.Element {
+  const toasts = useAppToast();
   const bindings = useRewardsShareBindings();
   const telemetry = useTelemetry();
   const palette = useAppPalette();
@@ -230,7 +231,7 @@ export function RewardsAppSharePanel(props: RewardsAppSharePanelProps): React.JS
         shareForReward: bindings.shareForReward,
         refreshPoints: bindings.refreshPoints,
         telemetry: () => telemetry ?? undefined,
-        toast: { success: showSuccessToast, error: showErrorToast, info: showInfoToast },
+        toast: { success: toasts.showSuccess, error: toasts.showError, info: toasts.showInfo },
       },
       props.invitation ?? null,
     );
@@ -350,12 +351,13 @@ function BottomSheet({
 
 /** Opens the app share sheet; settles when it closes. */
 export async function showRewardsAppShareSheet(
+  overlay: AppOverlayController,
   telemetry: Telemetry | undefined,
   options: Omit<RewardsAppSharePanelProps, 'onClose'> = {},
 ): Promise<void> {
   trackSurfaceView(telemetry, 'rewards_app_share_sheet', 'bottom_sheet');
   try {
-    await appOverlay.openRoute<void>((route) => (
+    await overlay.openRoute<void>((route) => (
       <BottomSheet testID="rewards_app_share_sheet" onClose={() => route.pop()}>
         <RewardsAppSharePanel {...options} onClose={() => route.pop()} />
       </BottomSheet>
@@ -369,6 +371,8 @@ const INVITE_SURFACE = 'invite_share_sheet';
 
 /** The own code, the rules and the two channels of the invite sheet. */
 function InviteSharePanel(): React.JSX.Element {
+  const overlay = useAppOverlay();
+  const toast = useAppToast();
   const bindings = useRewardsShareBindings();
   const telemetry = useTelemetry();
   const palette = useAppPalette();
@@ -402,7 +406,8 @@ function InviteSharePanel(): React.JSX.Element {
               onChannel={(target) => {
                 if (busy) return;
                 setBusy(true);
-                void openInviteChannel(bindings, telemetry ?? undefined, target, () => {
+                const sheet = { overlay, showError: toast.showError };
+                void openInviteChannel(bindings, sheet, telemetry ?? undefined, target, () => {
                   return mounted.current === true;
                 }).finally(() => {
                   if (mounted.current) setBusy(false);
@@ -548,6 +553,7 @@ function InviteBody({
 /** A channel of the invite sheet: the app share sheet with the own invitation and the channel. */
 async function openInviteChannel(
   bindings: RewardsShareBindings,
+  sheet: { readonly overlay: AppOverlayController; readonly showError: (message: string) => void },
   telemetry: Telemetry | undefined,
   target: ShareTarget.wechat | ShareTarget.moments,
   mounted: () => boolean,
@@ -559,17 +565,20 @@ async function openInviteChannel(
     if (!same() || !summary.feature('referrals')) return;
     const invitation = await bindings.loadInvitation();
     if (!same()) return;
-    await showRewardsAppShareSheet(telemetry, { invitation, initialTarget: target });
+    await showRewardsAppShareSheet(sheet.overlay, telemetry, { invitation, initialTarget: target });
   } catch (error) {
-    if (mounted()) showErrorToast(commercialMessage(error));
+    if (mounted()) sheet.showError(commercialMessage(error));
   }
 }
 
 /** Opens the invite sheet; settles when it closes. */
-export async function showRewardsInviteSheet(telemetry: Telemetry | undefined): Promise<void> {
+export async function showRewardsInviteSheet(
+  overlay: AppOverlayController,
+  telemetry: Telemetry | undefined,
+): Promise<void> {
   trackSurfaceView(telemetry, INVITE_SURFACE, 'bottom_sheet');
   try {
-    await appOverlay.openRoute<void>((route) => (
+    await overlay.openRoute<void>((route) => (
       <BottomSheet testID="invite_share_sheet" onClose={() => route.pop()}>
         <InviteSharePanel />
       </BottomSheet>

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { appOverlay } from '@/shared/layout/app_overlay';
+import { AppOverlayController } from '@/shared/layout/app_overlay';
 
 import type { RewardsToast } from '../../state/rewards_toasts';
 import { REWARDS_TOAST_DURATION_MS, RewardsToastQueue, RewardsToastView } from './rewards_toast';
@@ -26,18 +26,14 @@ class ManualTimers {
 
 const toast = (title: string): RewardsToast => ({ icon: 'gift', title, subtitle: `${title} body` });
 const shown = () =>
-  appOverlay.entries.map(
-    (e) => (e.element as { props: { toast: RewardsToast } }).props.toast.title,
-  );
+  overlay.entries.map((e) => (e.element as { props: { toast: RewardsToast } }).props.toast.title);
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+let overlay: AppOverlayController;
 let detach: () => void;
 beforeEach(() => {
-  detach = appOverlay.attachHost();
-});
-afterEach(() => {
-  detach();
-  appOverlay.resetForTesting();
+  overlay = new AppOverlayController();
+  detach = overlay.attachHost();
 });
 
 function setup() {
@@ -48,7 +44,7 @@ function setup() {
       events.push(`enter ${name} ${kind}`),
     onSurfaceLeave: (name: string) => events.push(`leave ${name}`),
   };
-  const queue = new RewardsToastQueue(timers, () => telemetry as never);
+  const queue = new RewardsToastQueue(overlay, timers, () => telemetry as never);
   return { timers, queue, events };
 }
 
@@ -104,6 +100,18 @@ describe('the rewards toast queue', () => {
     timers.fire();
     await settle();
     expect(shown()).toEqual(['c']);
+  });
+
+  it('is unavailable and skips its toasts while the overlay has no host', async () => {
+    const { timers, queue, events } = setup();
+    detach();
+    expect(queue.available).toBe(false);
+    let settled = false;
+    void queue.show(toast('a')).then(() => {
+      settled = true;
+    });
+    await settle();
+    expect([settled, shown(), timers.pending.length, events]).toEqual([true, [], 0, []]);
   });
 
   it('a tap closes the toast, which is one live region named by its title and body', () => {

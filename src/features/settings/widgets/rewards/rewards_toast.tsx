@@ -1,5 +1,5 @@
 /**
- * The rewards toast queue over the app's root overlay: one banner at a time at the top of the
+ * The rewards toast queue over the overlay it is given: one banner at a time at the top of the
  * screen, each for five seconds or until it is tapped away.
  */
 import React, { useContext } from 'react';
@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import type { Telemetry } from '@/core/telemetry/telemetry';
-import { appOverlay } from '@/shared/layout/app_overlay';
+import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import { trackSurfaceClose, trackSurfaceView } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { argbToCss } from '@/shared/theme/argb';
@@ -41,18 +41,19 @@ export class RewardsToastQueue implements RewardsToastOverlay {
   #close: (() => void) | null = null;
 
   constructor(
+    private readonly overlay: AppOverlayController,
     private readonly timers: Timers = systemTimers,
     private readonly telemetry: () => Telemetry | undefined = () => undefined,
   ) {}
 
   get available(): boolean {
-    return appOverlay.hasHost;
+    return this.overlay.hasHost;
   }
 
   show(toast: RewardsToast, stillShown: () => boolean = () => true): Promise<void> {
     const generation = this.#generation;
     const step = this.#tail.then(() =>
-      generation === this.#generation && stillShown() && appOverlay.hasHost
+      generation === this.#generation && stillShown() && this.overlay.hasHost
         ? this.#present(toast)
         : undefined,
     );
@@ -75,11 +76,11 @@ export class RewardsToastQueue implements RewardsToastOverlay {
         closed = true;
         if (timer !== null) this.timers.clearTimer(timer);
         if (this.#close === close) this.#close = null;
-        appOverlay.remove(id);
+        this.overlay.remove(id);
         trackSurfaceClose(this.telemetry(), SURFACE);
         resolve();
       };
-      const id = appOverlay.insert('toast', <RewardsToastView toast={toast} onClose={close} />);
+      const id = this.overlay.insert('toast', <RewardsToastView toast={toast} onClose={close} />);
       this.#close = close;
       trackSurfaceView(this.telemetry(), SURFACE, 'toast');
       timer = this.timers.setTimer(close, REWARDS_TOAST_DURATION_MS);
