@@ -595,7 +595,7 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
     apply: (store: ProviderStore) =>
       provide(store, rewardsToastsProvider, (get) => {
         const telemetry = get(telemetryProvider);
-        return new RewardsToastQueue(undefined, () => telemetry);
+        return new RewardsToastQueue(get(appOverlayProvider), undefined, () => telemetry);
       }),
   },
   // The chat screen's floating compare ball, purchase questionnaire and session product list.

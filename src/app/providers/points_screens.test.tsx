@@ -18,16 +18,11 @@ import { rewardsClipboardProvider } from '@/features/settings/state/invitation_p
 import { PointsBalanceScreen } from '@/features/settings/screens/points_balance_screen';
 import { rewardsToastsProvider } from '@/features/settings/state/rewards_toasts';
 import { RewardsToastQueue } from '@/features/settings/widgets/rewards/rewards_toast';
-import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
-import { AppToast } from '@/shared/widgets/app_toast';
+import { appOverlayProvider } from '@/data/providers/app_ui_providers';
+import { AppOverlayHost } from '@/shared/layout/app_overlay';
 
 const backend = withAuthBackend({ ...pointsRoutes, ...notificationRoutes });
 const trackKit = cleanUpFrameKitsAfterEach();
-
-afterEach(() => {
-  appOverlay.resetForTesting();
-  AppToast.resetForTesting();
-});
 
 /** Toast timers fired by hand. */
 class ManualTimers {
@@ -48,14 +43,17 @@ async function mount(scenario: string, page: React.JSX.Element) {
     .get(authControllerProvider)
     .loginBySms(DEV_SMS_CODE, undefined, DEV_USER.phone, 'login');
   const timers = new ManualTimers();
-  k.store.set(rewardsToastsProvider, new RewardsToastQueue(timers));
+  k.store.set(
+    rewardsToastsProvider,
+    new RewardsToastQueue(k.store.get(appOverlayProvider), timers),
+  );
   const copied: string[] = [];
   k.store.set(rewardsClipboardProvider, {
     setStringAsync: async (text: string) => void copied.push(text),
   });
   render(
     <Provider store={k.store}>
-      <AppOverlayHost>{page}</AppOverlayHost>
+      <AppOverlayHost overlay={k.store.get(appOverlayProvider)}>{page}</AppOverlayHost>
     </Provider>,
   );
   const requests = (path: string) =>

@@ -17,16 +17,10 @@ import {
   REWARDS_TOAST_DURATION_MS,
   RewardsToastQueue,
 } from '@/features/settings/widgets/rewards/rewards_toast';
-import { appOverlay } from '@/shared/layout/app_overlay';
+import { appOverlayProvider } from '@/data/providers/app_ui_providers';
 
 const backend = withAuthBackend({ ...pointsRoutes, ...notificationRoutes });
 const trackKit = cleanUpFrameKitsAfterEach();
-
-let detachHost: () => void;
-beforeAll(() => {
-  detachHost = appOverlay.attachHost();
-});
-afterAll(() => detachHost());
 
 /** Timers the test fires by hand, with the delay each was set for. */
 class ManualTimers {
@@ -66,7 +60,6 @@ const SIGNED_IN = {
 const kits: FrameKit[] = [];
 afterEach(() => {
   for (const k of kits.splice(0)) k.store.get(notificationControllerProvider).dispose();
-  appOverlay.resetForTesting();
 });
 
 /**
@@ -90,7 +83,10 @@ async function setup(scenario = 'default') {
   const toastTimers = new ManualTimers();
   const notifications = k.store.get(notificationControllerProvider);
   await notifications.configure(ACCOUNT, true);
-  const overlay = new RewardsToastQueue(toastTimers);
+  // The toasts are drawn only where a host is mounted; this store's overlay gets one.
+  const appOverlay = k.store.get(appOverlayProvider);
+  appOverlay.attachHost();
+  const overlay = new RewardsToastQueue(appOverlay, toastTimers);
   const binding = new RewardsActivityBinding({
     ...k.store.get(rewardsActivityServicesProvider),
     overlay: () => overlay,
