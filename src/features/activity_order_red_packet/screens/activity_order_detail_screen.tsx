@@ -10,6 +10,7 @@ import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { Circle } from 'react-native-svg';
 
+import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { useRouteAware } from '@/shared/navigation/app_route_observer';
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
@@ -18,7 +19,6 @@ import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
 import { AppText } from '@/shared/widgets/app_text';
-import { showErrorToast } from '@/shared/widgets/app_toast';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { RedPacketEnvelope } from '@/shared/widgets/pictures/red_packet_envelope';
 import { GradientBackdrop } from '@/shared/widgets/pictures/gradient';
@@ -137,6 +137,8 @@ export function ActivityOrderDetailScreen({
   readonly config: ActivityOrderDetailConfig;
 }): React.JSX.Element {
   const navigation = useAtomValue(appNavigationProvider);
+  const overlay = useAppOverlay();
+  const toast = useAppToast();
   const telemetry = useTelemetry();
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0 };
   const palette = useAppPalette();
@@ -149,17 +151,17 @@ export function ActivityOrderDetailScreen({
         gates,
         now: Date.now,
         afterFrame: (run) => requestAnimationFrame(() => run()),
-        showEffect: (amount, onAction) => showActivityRedPacketEffect(amount, onAction),
+        showEffect: (amount, onAction) => showActivityRedPacketEffect(overlay, amount, onAction),
         showJoinGroup: () => {
           const url = notifier.status?.content.communityQrUrl ?? '';
-          void showActivityRedPacketJoinGroup(url, () =>
-            openActivityOrderRules(navigation, notifier.status?.content.rulesUrl ?? ''),
+          void showActivityRedPacketJoinGroup(overlay, url, () =>
+            openActivityOrderRules(toast, navigation, notifier.status?.content.rulesUrl ?? ''),
           );
         },
-        showErrorToast,
+        showErrorToast: toast.showError,
         telemetry: () => telemetry,
       }),
-    [config, gates, navigation, notifier, telemetry],
+    [config, gates, navigation, notifier, overlay, telemetry, toast],
   );
   useEffect(() => {
     controller.start();
@@ -188,7 +190,8 @@ export function ActivityOrderDetailScreen({
     controller.trackOpenShare();
     void navigation.push(ACTIVITY_ORDER_SHARE_PATH);
   };
-  const openRules = () => openActivityOrderRules(navigation, view.status?.content.rulesUrl ?? '');
+  const openRules = () =>
+    openActivityOrderRules(toast, navigation, view.status?.content.rulesUrl ?? '');
 
   return (
     <View

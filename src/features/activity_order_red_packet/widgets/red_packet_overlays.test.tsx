@@ -4,7 +4,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
+import { AppOverlayController, AppOverlayHost } from '@/shared/layout/app_overlay';
 import {
   installTrackingTelemetry,
   type SurfaceReport,
@@ -26,13 +26,14 @@ let Telemetry: React.ComponentType<{ children?: React.ReactNode }>;
 let font: ReturnType<typeof controlledFontFace>;
 let fontWarnings: string[];
 let store: ReturnType<typeof createStore>;
+let overlay: AppOverlayController;
 
-function Host(): React.JSX.Element {
+function Host({ overlay }: { readonly overlay: AppOverlayController }): React.JSX.Element {
   return (
     <Provider store={store}>
       <SafeAreaProvider initialMetrics={metrics}>
         <Telemetry>
-          <AppOverlayHost />
+          <AppOverlayHost overlay={overlay} />
         </Telemetry>
       </SafeAreaProvider>
     </Provider>
@@ -64,13 +65,13 @@ beforeEach(() => {
   font = controlledFontFace('BundledRedPacketFace');
   fontWarnings = [];
   store = createStore();
+  overlay = new AppOverlayController();
   store.set(
     redPacketFontLoaderProvider,
     new RedPacketFontLoader(font.face, (message) => fontWarnings.push(message)),
   );
 });
 afterEach(() => {
-  act(() => appOverlay.resetForTesting());
   jest.useRealTimers();
 });
 
@@ -80,8 +81,8 @@ describe('the opening effect', () => {
     ['activity_red_packet_effect_close', []],
   ])('ignores %s while it fades in, then closes the overlay', async (button, calls) => {
     const seen: string[] = [];
-    render(<Host />);
-    act(() => showActivityRedPacketEffect('3', () => seen.push('action')));
+    render(<Host overlay={overlay} />);
+    act(() => showActivityRedPacketEffect(overlay, '3', () => seen.push('action')));
     await settle();
     after(1300);
     fireEvent.press(screen.getByTestId(button));
@@ -96,8 +97,8 @@ describe('the opening effect', () => {
   });
 
   it('shows the amount with its unit, and no figure when none was promised', async () => {
-    render(<Host />);
-    act(() => showActivityRedPacketEffect('12.5', () => undefined));
+    render(<Host overlay={overlay} />);
+    act(() => showActivityRedPacketEffect(overlay, '12.5', () => undefined));
     await settle();
     const row = screen.getByTestId('activity_red_packet_effect_amount');
     expect(screen.getByText('12.5')).toBeTruthy();
@@ -108,10 +109,11 @@ describe('the opening effect', () => {
       fireEvent(row, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 456, height: 90 } } });
     });
     expect(row.props.style).toEqual(expect.arrayContaining([{ transform: [{ scale: 0.5 }] }]));
-    act(() => appOverlay.resetForTesting());
+    // A fresh overlay, under a host of its own.
+    overlay = new AppOverlayController();
 
-    render(<Host />);
-    act(() => showActivityRedPacketEffect(undefined, () => undefined));
+    render(<Host overlay={overlay} />);
+    act(() => showActivityRedPacketEffect(overlay, undefined, () => undefined));
     await settle();
     expect(screen.queryByTestId('activity_red_packet_effect_amount')).toBeNull();
     expect(screen.getByText('红包审核通过')).toBeTruthy();
@@ -126,8 +128,8 @@ describe('the texts of the overlays', () => {
   const texts = ['新人限时任务红包', '3', '元', '添加客服领红包'];
 
   it('are drawn in the app font until the bundled face has loaded, then in it at its own weight', async () => {
-    render(<Host />);
-    act(() => showActivityRedPacketEffect('3', () => undefined));
+    render(<Host overlay={overlay} />);
+    act(() => showActivityRedPacketEffect(overlay, '3', () => undefined));
     await settle();
     expect(texts.map(faceOf)).toStrictEqual(
       texts.map(() => ({ fontFamily: undefined, fontWeight: '900' })),
@@ -140,9 +142,10 @@ describe('the texts of the overlays', () => {
     expect(font.face.loads).toStrictEqual(1);
 
     // The next overlay finds the face loaded: no second load, no text in the app font.
-    act(() => appOverlay.resetForTesting());
-    render(<Host />);
-    act(() => showActivityRedPacketEffect(undefined, () => undefined));
+    // A fresh overlay, under a host of its own.
+    overlay = new AppOverlayController();
+    render(<Host overlay={overlay} />);
+    act(() => showActivityRedPacketEffect(overlay, undefined, () => undefined));
     await settle();
     expect(faceOf('红包审核通过')).toStrictEqual({
       fontFamily: 'BundledRedPacketFace',
@@ -153,8 +156,8 @@ describe('the texts of the overlays', () => {
   });
 
   it('stay in the app font, with a warning, when the face fails to load', async () => {
-    render(<Host />);
-    act(() => showActivityRedPacketEffect('3', () => undefined));
+    render(<Host overlay={overlay} />);
+    act(() => showActivityRedPacketEffect(overlay, '3', () => undefined));
     await settle();
     await act(async () => font.reject(new Error('asset missing')));
     expect(texts.map(faceOf)).toStrictEqual(
@@ -168,10 +171,11 @@ describe('the texts of the overlays', () => {
 describe('the invite', () => {
   async function showInvite(): Promise<{ calls: string[]; closed: Promise<void> }> {
     const calls: string[] = [];
-    render(<Host />);
+    render(<Host overlay={overlay} />);
     let closed!: Promise<void>;
     act(() => {
       closed = showActivityRedPacketInvite(
+        overlay,
         () => calls.push('close'),
         () => calls.push('open'),
       );
@@ -197,7 +201,7 @@ describe('the invite', () => {
       'the close button',
       () => fireEvent.press(screen.getByTestId('activity_red_packet_invite_close')),
     ],
-    ['the back gesture', () => act(() => appOverlay.handleBack())],
+    ['the back gesture', () => act(() => overlay.handleBack())],
   ])('calls only on close when %s closes it', async (_how, closeIt) => {
     const { calls, closed } = await showInvite();
     after(2700);

@@ -16,7 +16,7 @@ import Svg, {
   Stop,
 } from 'react-native-svg';
 
-import { appOverlay } from '@/shared/layout/app_overlay';
+import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
@@ -165,6 +165,7 @@ type EffectScene = typeof import('./red_packet_effect_scene');
 
 /** The invite; resolves when it is gone, after exactly one of `onOpen` and `onDismiss`. */
 export function showActivityRedPacketInvite(
+  overlay: AppOverlayController,
   onDismiss: () => void,
   onOpen: () => void,
 ): Promise<void> {
@@ -172,7 +173,7 @@ export function showActivityRedPacketInvite(
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     (require('./red_packet_invite_scene') as InviteScene).ActivityRedPacketInviteOverlay;
   const surface = new OverlaySurfaceReport('activity_red_packet_invite', 'overlay');
-  return appOverlay
+  return overlay
     .openRoute<'open'>((route) =>
       surface.wrap(
         <ActivityRedPacketInviteOverlay
@@ -191,6 +192,7 @@ export function showActivityRedPacketInvite(
 
 /** The celebration; without an amount no figure is shown: none was promised. */
 export function showActivityRedPacketEffect(
+  overlay: AppOverlayController,
   amount: string | undefined,
   onAction: () => void,
 ): void {
@@ -198,7 +200,7 @@ export function showActivityRedPacketEffect(
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     (require('./red_packet_effect_scene') as EffectScene).ActivityRedPacketEffectOverlay;
   const surface = new OverlaySurfaceReport('activity_red_packet_effect', 'overlay');
-  void appOverlay
+  void overlay
     .openRoute<void>((route) =>
       surface.wrap(
         <ActivityRedPacketEffectOverlay
@@ -216,8 +218,11 @@ export function showActivityRedPacketEffect(
 
 // --- the verify-failed notice ----------------------------------------------------------------------
 
-export function showActivityRedPacketVerifyFailed(onRetry: () => void): Promise<void> {
-  return appOverlay
+export function showActivityRedPacketVerifyFailed(
+  overlay: AppOverlayController,
+  onRetry: () => void,
+): Promise<void> {
+  return overlay
     .openRoute<void>((route) => (
       <Backdrop>
         <PacketPanel testID="activity_red_packet_verify_failed">
@@ -317,10 +322,11 @@ function JoinGroupOverlay({
 }
 
 export function showActivityRedPacketJoinGroup(
+  overlay: AppOverlayController,
   communityQrUrl: string,
   onRules: () => void,
 ): Promise<void> {
-  return appOverlay
+  return overlay
     .openRoute<void>((route) => (
       <JoinGroupOverlay
         communityQrUrl={communityQrUrl}

@@ -3,7 +3,7 @@ import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
-import { appOverlay, type OverlayRoute } from '@/shared/layout/app_overlay';
+import type { AppOverlayController, OverlayRoute } from '@/shared/layout/app_overlay';
 import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { brandPrimary } from '@/shared/theme/app_theme';
 import { AppCurves } from '@/shared/theme/app_motion';
@@ -32,10 +32,10 @@ export interface AgreementDialogHandle {
  * Shows the agreement-required dialog over the screen. Its opening and its closing, in whatever
  * way, are reported as the surface "phone_login_agreement_required_dialog".
  */
-export function showAgreementRequiredDialog(): AgreementDialogHandle {
+export function showAgreementRequiredDialog(overlay: AppOverlayController): AgreementDialogHandle {
   const shown: { route: OverlayRoute<AgreementDialogOutcome> | null } = { route: null };
   const surface = new OverlaySurfaceReport(AGREEMENT_DIALOG_SURFACE, 'dialog');
-  const outcome = appOverlay
+  const outcome = overlay
     .openRoute<AgreementDialogOutcome>((route) => {
       shown.route = route;
       return surface.wrap(<AgreementRequiredDialogRoute route={route} />);

@@ -1,13 +1,13 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 
+import { useAppToast } from '@/data/providers/app_ui_providers';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { appThemePaletteDark } from '@/shared/theme/app_theme_palette';
 import { argbToCss, argbWhite } from '@/shared/theme/argb';
 import { textFieldPlatformStyle } from '@/shared/theme/text_field_style';
 import { AppText } from '@/shared/widgets/app_text';
-import { showErrorToast } from '@/shared/widgets/app_toast';
 
 import {
   INVITE_CODE_RULE_TEXT,
@@ -31,15 +31,16 @@ export function InviteCodeRedeemScreen(props: InviteCodeRedeemScreenProps): Reac
 
 function InviteCodeRedeemScreenBody({ redirect }: InviteCodeRedeemScreenProps): React.JSX.Element {
   const services = useSignInServices();
+  const toast = useAppToast();
   const [controller] = useState(() => new InviteCodeRedeemController({ redirect, services }));
   const [focused, setFocused] = useState(false);
   const state = useSyncExternalStore(controller.subscribe, () => controller.state);
   const inputRef = React.useRef<TextInput>(null);
 
   useEffect(() => {
-    const ui: InviteCodeRedeemUi = { showErrorToast: (message) => showErrorToast(message) };
+    const ui: InviteCodeRedeemUi = { showErrorToast: (message) => toast.showError(message) };
     return controller.attach(ui);
-  }, [controller]);
+  }, [controller, toast]);
 
   // Right after submission rewrote the field, the caret goes after its last character.
   const rewritten = state.rewrites > 0 && state.text === state.text.trim().toUpperCase();

@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { StyleSheet, TextInput, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
 import { TelemetryName, TelemetryPressable } from '@/shared/telemetry_capture/telemetry_name';
 import {
   TelemetryGestureTarget,
@@ -12,7 +13,6 @@ import { textFieldPlatformStyle } from '@/shared/theme/text_field_style';
 import { useAppPalette, useAppTheme } from '@/shared/theme/app_theme_context';
 import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
 import { AppText } from '@/shared/widgets/app_text';
-import { showErrorToast } from '@/shared/widgets/app_toast';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
 
@@ -81,6 +81,8 @@ function PhoneLoginScreenBody({
   pendingBindToken,
 }: PhoneLoginScreenProps): React.JSX.Element {
   const services = useSignInServices();
+  const toast = useAppToast();
+  const overlay = useAppOverlay();
   const theme = useAppTheme();
   const palette = useAppPalette();
   const insets = React.useContext(SafeAreaInsetsContext);
@@ -95,14 +97,14 @@ function PhoneLoginScreenBody({
 
   useEffect(() => {
     const ui: PhoneLoginUi = {
-      showErrorToast: (message) => showErrorToast(message),
+      showErrorToast: (message) => toast.showError(message),
       focusPhoneField: () =>
         afterFrame(() => {
           if (controller.isShown) inputRef.current?.focus();
         }),
       showAgreementDialog: () => {
         if (dialogRef.current) return;
-        const dialog = showAgreementRequiredDialog();
+        const dialog = showAgreementRequiredDialog(overlay);
         dialogRef.current = dialog;
         void dialog.outcome.then((outcome) => {
           if (dialogRef.current === dialog) dialogRef.current = null;
@@ -121,7 +123,7 @@ function PhoneLoginScreenBody({
       dialogRef.current = null;
       dialog?.close();
     };
-  }, [controller]);
+  }, [controller, overlay, toast]);
 
   const busy = isPhoneLoginBusy(state);
   const bindFlow = controller.bindFlow;

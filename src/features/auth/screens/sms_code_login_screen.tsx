@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Keyboard, StyleSheet, TextInput, View } from 'react-native';
 
+import { useAppToast } from '@/data/providers/app_ui_providers';
 import {
   TelemetryGestureTarget,
   TelemetryTapTarget,
@@ -11,7 +12,6 @@ import { brandPrimary } from '@/shared/theme/app_theme';
 import { AppCurves } from '@/shared/theme/app_motion';
 import { useAppPalette, useAppTheme } from '@/shared/theme/app_theme_context';
 import { AppText } from '@/shared/widgets/app_text';
-import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
 
 import { AuthLightThemeScope } from './auth_light_theme_scope';
 import { cardActionStyle, SignInCardPage } from './sign_in_layout';
@@ -46,6 +46,7 @@ function SmsCodeLoginScreenBody({
   pendingBindToken,
 }: SmsCodeLoginScreenProps): React.JSX.Element {
   const services = useSignInServices();
+  const toast = useAppToast();
   const theme = useAppTheme();
   const palette = useAppPalette();
   const [controller] = useState(
@@ -57,15 +58,15 @@ function SmsCodeLoginScreenBody({
 
   useEffect(() => {
     const ui: SmsCodeLoginUi = {
-      showErrorToast: (message) => showErrorToast(message),
-      showSuccessToast: (message) => showSuccessToast(message),
+      showErrorToast: (message) => toast.showError(message),
+      showSuccessToast: (message) => toast.showSuccess(message),
       dismissKeyboard: () => {
         inputRef.current?.blur();
         Keyboard.dismiss();
       },
     };
     return controller.attach(ui);
-  }, [controller]);
+  }, [controller, toast]);
 
   const busy = isSmsCodeBusy(state);
   const complete = isSmsCodeComplete(state);

@@ -5,11 +5,12 @@
  */
 import React from 'react';
 import { act, render } from '@testing-library/react-native';
+import { createStore, Provider } from 'jotai';
 
 import { postLoginDestination } from '@/app/router/redirect';
 import type { Telemetry } from '@/core/telemetry/telemetry';
-import { AppOverlayHost, appOverlay } from '@/shared/layout/app_overlay';
-import { AppToast } from '@/shared/widgets/app_toast';
+import { appOverlayProvider } from '@/data/providers/app_ui_providers';
+import { AppOverlayHost } from '@/shared/layout/app_overlay';
 
 import { AuthLoginResult } from '../data/auth_response_parser';
 import { AuthSessionStorage } from '../data/auth_session_storage';
@@ -243,29 +244,27 @@ export function makeSignInHarness(
   return { api, controller, adapter, navigation, consent, chainRuns, debugLines, services };
 }
 
-/** Renders a sign-in screen with its services and the overlay that shows toasts and dialogs. */
+/**
+ * Renders a sign-in screen with its services in a store of its own, under the host of that
+ * store's overlay, which shows the toasts and dialogs.
+ */
 export function renderSignIn(element: React.ReactElement, services: SignInServices) {
+  const store = createStore();
   return render(
-    <AppOverlayHost>
-      <SignInServicesProvider services={services}>{element}</SignInServicesProvider>
-    </AppOverlayHost>,
+    <Provider store={store}>
+      <AppOverlayHost overlay={store.get(appOverlayProvider)}>
+        <SignInServicesProvider services={services}>{element}</SignInServicesProvider>
+      </AppOverlayHost>
+    </Provider>,
   );
 }
 
-/** Forgets toasts and overlay entries left by an earlier test. */
-function resetSignInUi(): void {
-  AppToast.resetForTesting();
-  appOverlay.resetForTesting();
-}
-
-/** Fake timers and no toasts or overlays left over, around every test of the calling file. */
+/** Fake timers around every test of the calling file; each render brings its own overlay. */
 export function withSignInScreenLifecycle(): void {
   beforeEach(() => {
     jest.useFakeTimers();
-    resetSignInUi();
   });
   afterEach(() => {
-    resetSignInUi();
     jest.clearAllTimers();
     jest.useRealTimers();
   });

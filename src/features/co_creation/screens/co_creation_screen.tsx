@@ -9,6 +9,7 @@ import React, { useContext, useEffect, useState, useSyncExternalStore } from 're
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
 import { ImagePreviewPager } from '@/features/price_compare/widgets/image_preview/image_preview_pager';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
@@ -17,7 +18,6 @@ import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppButton } from '@/shared/widgets/app_button';
 import { AppText } from '@/shared/widgets/app_text';
-import { showErrorToast, showInfoToast } from '@/shared/widgets/app_toast';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { Spinner } from '@/shared/widgets/spinner';
 
@@ -193,15 +193,17 @@ function ErrorState({ onRetry }: { readonly onRetry: () => void }): React.JSX.El
 export function CoCreationScreen(): React.JSX.Element {
   const navigation = useAtomValue(appNavigationProvider);
   const repository = useAtomValue(coCreationRepositoryProvider);
+  const overlay = useAppOverlay();
+  const toast = useAppToast();
   const telemetry = useTelemetry();
   const palette = useAppPalette();
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0 };
   const { width } = useWindowDimensions();
   const [controller] = useState(() => {
     const ports: CoCreationScreenPorts = {
-      toast: (kind, text) => (kind === 'error' ? showErrorToast(text) : showInfoToast(text)),
-      showReward: showCoCreationRewardDialog,
-      askFeedback: showCoCreationFeedbackDialog,
+      toast: (kind, text) => (kind === 'error' ? toast.showError(text) : toast.showInfo(text)),
+      showReward: (reward) => showCoCreationRewardDialog(overlay, reward),
+      askFeedback: (minChars) => showCoCreationFeedbackDialog(overlay, minChars),
       openRules: (url) => void navigation.push(coCreationRulesLocation(url)),
       openShare: () => void navigation.push(CO_CREATION_SHARE_PATH),
       openNewChat: () => void navigation.push('/chat/new'),

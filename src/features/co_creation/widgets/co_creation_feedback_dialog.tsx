@@ -8,7 +8,7 @@ import { Pressable, StyleSheet, TextInput, View, useWindowDimensions } from 'rea
 import Svg, { Defs, Path, Rect } from 'react-native-svg';
 
 import { splitGraphemes } from '@/features/chat/models/streaming/graphemes';
-import { appOverlay } from '@/shared/layout/app_overlay';
+import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useIsDarkMode } from '@/shared/theme/app_theme_context';
@@ -238,10 +238,11 @@ function FeedbackDialog({
 
 /** Shows the feedback dialog; none when the user leaves without sending. */
 export function showCoCreationFeedbackDialog(
+  overlay: AppOverlayController,
   minChars: number,
 ): Promise<CoCreationFeedbackInput | undefined> {
   const report = new OverlaySurfaceReport('co_creation_feedback_dialog', 'dialog');
-  return appOverlay
+  return overlay
     .openRoute<CoCreationFeedbackInput>((route) =>
       report.wrap(<FeedbackDialog minChars={minChars} onClose={(result) => route.pop(result)} />),
     )

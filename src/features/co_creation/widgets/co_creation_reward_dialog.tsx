@@ -10,6 +10,7 @@ import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-n
 import Svg, { Defs, Ellipse, RadialGradient, Rect, Stop } from 'react-native-svg';
 
 import type { ImageSourcePolicy } from '@/data/config/image_source_policy';
+import { useAppToast } from '@/data/providers/app_ui_providers';
 import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
 import { imageSaveServiceProvider } from '@/features/chat/state/chat_share_providers';
 import {
@@ -19,13 +20,12 @@ import {
 import { captureSharePreview } from '@/features/chat/widgets/share/share_preview_capture';
 import { ShareStateError, shareFailureReason } from '@/infra/share/share_capture_errors';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
-import { appOverlay } from '@/shared/layout/app_overlay';
+import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import { OverlaySurfaceReport, useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
-import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
 import { TwoStopGradient } from '@/shared/widgets/pictures/gradient';
 import { useSvgId } from '@/shared/widgets/pictures/svg_id';
 
@@ -99,11 +99,15 @@ function QrActionsSheet({
   );
 }
 
-function showQrActions(rewardType: string, onSave: () => void): void {
+function showQrActions(
+  overlay: AppOverlayController,
+  rewardType: string,
+  onSave: () => void,
+): void {
   const report = new OverlaySurfaceReport('co_creation_reward_qr_actions', 'bottom_sheet', {
     reward_type: rewardType,
   });
-  void appOverlay
+  void overlay
     .openRoute<'save'>((route) =>
       report.wrap(<QrActionsSheet onSave={() => route.pop('save')} onClose={() => route.pop()} />),
     )
@@ -114,12 +118,15 @@ function showQrActions(rewardType: string, onSave: () => void): void {
 }
 
 function RewardDialog({
+  overlay,
   reward,
   onClose,
 }: {
+  readonly overlay: AppOverlayController;
   readonly reward: CoCreationRewardPopup;
   readonly onClose: () => void;
 }): React.JSX.Element {
+  const toast = useAppToast();
   const imageSaver = useAtomValue(imageSaveServiceProvider);
   const imagePolicy = useAtomValue(imageSourcePolicyProvider);
   const telemetry = useTelemetry();
@@ -150,12 +157,12 @@ function RewardDialog({
       if (!saved.isSuccess) throw new ShareStateError(saved.reason ?? 'image_save_failed');
       if (shown.current) {
         track('success');
-        showSuccessToast('图片已保存');
+        toast.showSuccess('图片已保存');
       }
     } catch (error) {
       if (shown.current) {
         track('fail', shareFailureReason(error, 'capture_failed'));
-        showErrorToast('保存图片失败');
+        toast.showError('保存图片失败');
       }
     } finally {
       saving.current = false;
@@ -255,7 +262,9 @@ function RewardDialog({
             testID="co_creation_reward_qr_code"
             attributes={{ reward_type: reward.type }}
             accessibilityLabel={realQr ? '客服二维码，长按保存' : '客服二维码'}
-            onLongPress={realQr ? () => showQrActions(reward.type, () => void save()) : null}
+            onLongPress={
+              realQr ? () => showQrActions(overlay, reward.type, () => void save()) : null
+            }
             borderRadius={5}
           >
             <SharePreviewBoundary boundary={boundary}>
@@ -292,12 +301,15 @@ function RewardDialog({
 }
 
 /** Shows the reward dialog; resolves when it closes. */
-export function showCoCreationRewardDialog(reward: CoCreationRewardPopup): Promise<void> {
+export function showCoCreationRewardDialog(
+  overlay: AppOverlayController,
+  reward: CoCreationRewardPopup,
+): Promise<void> {
   const payload = { reward_type: reward.type };
   const report = new OverlaySurfaceReport('co_creation_reward_dialog', 'dialog', payload);
-  return appOverlay
+  return overlay
     .openRoute<void>((route) =>
-      report.wrap(<RewardDialog reward={reward} onClose={() => route.pop()} />),
+      report.wrap(<RewardDialog overlay={overlay} reward={reward} onClose={() => route.pop()} />),
     )
     .then(() => report.close(payload));
 }

@@ -8,7 +8,7 @@ import { loadableAtom } from '@/shared/state/loadable_atom';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { showErrorToast } from '@/shared/widgets/app_toast';
+import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
 import { AppText } from '@/shared/widgets/app_text';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
 import { showSystemConfirmDialog } from '@/shared/widgets/system_confirm_dialog';
@@ -102,6 +102,8 @@ function KUVOLoadingPage(): React.JSX.Element {
 function KUVOHomeScreen({ status }: { readonly status: KUVOStatusView }): React.JSX.Element {
   const services = useKUVOPageServices();
   const pages = useAtomValue(kuvoPagesProvider);
+  const overlay = useAppOverlay();
+  const toast = useAppToast();
   const colors = useKUVOColors();
 
   const start = (source: 'start' | 'retest') => {
@@ -111,7 +113,7 @@ function KUVOHomeScreen({ status }: { readonly status: KUVOStatusView }): React.
   const continueDraft = async () => {
     const draft = status.draftAttempt;
     if (!draft) return;
-    const confirmed = await showSystemConfirmDialog<boolean>({
+    const confirmed = await showSystemConfirmDialog<boolean>(overlay, {
       title: '继续测试？',
       message: `将从第 ${draft.currentQuestionNo} 题继续，已填答案会保留。`,
       primaryAction: { label: '继续', value: true, variant: 'primary' },
@@ -121,7 +123,7 @@ function KUVOHomeScreen({ status }: { readonly status: KUVOStatusView }): React.
     if (confirmed === true && args) pages.openTest(args);
   };
   const retest = async () => {
-    const confirmed = await showSystemConfirmDialog<boolean>({
+    const confirmed = await showSystemConfirmDialog<boolean>(overlay, {
       title: '是否重新测试？',
       message: '旧人格结果将会消失哦～',
       primaryAction: { label: '重新测试', value: true, variant: 'primary' },
@@ -136,7 +138,7 @@ function KUVOHomeScreen({ status }: { readonly status: KUVOStatusView }): React.
       const response = await services.repository().getResult(latest.attemptId);
       pages.openResult(response, 'push');
     } catch (error) {
-      showErrorToast(error instanceof Error ? error.message : '消费人格测试请求失败');
+      toast.showError(error instanceof Error ? error.message : '消费人格测试请求失败');
     }
   };
 

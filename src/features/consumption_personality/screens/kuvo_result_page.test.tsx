@@ -1,12 +1,12 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 import { useEffect } from 'react';
 
 import { createRootProviderRegistry } from '@/app/providers/root_services';
+import { appOverlayProvider } from '@/data/providers/app_ui_providers';
 import { provide } from '@/data/providers/provider_registry';
 import { PlatformShareResult } from '@/infra/share/share_service';
-import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
-import { AppToast } from '@/shared/widgets/app_toast';
+import { AppOverlayHost } from '@/shared/layout/app_overlay';
 
 import { kuvoWebOrigin } from '../data/kuvo_web_origin';
 import { readResultResponse } from '../models/kuvo_records';
@@ -73,7 +73,7 @@ function mount(options: KitOptions = {}) {
   }));
   render(
     <Provider store={store}>
-      <AppOverlayHost>
+      <AppOverlayHost overlay={store.get(appOverlayProvider)}>
         <KUVOResultPage response={RESPONSE} />
       </AppOverlayHost>
     </Provider>,
@@ -85,13 +85,6 @@ async function choose(item: string): Promise<void> {
   fireEvent.press(screen.getByTestId('kuvo_result_share_result_button'));
   fireEvent.press(await screen.findByTestId(item));
 }
-
-afterEach(async () => {
-  await act(async () => {
-    appOverlay.resetForTesting();
-    AppToast.resetForTesting();
-  });
-});
 
 describe('saving the result poster', () => {
   it('captures the poster off screen under the attempt name, saves it and takes it away', async () => {

@@ -8,16 +8,16 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
 
+import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
 import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
 import { trackTelemetryEvent } from '@/infra/telemetry/telemetry_helpers_base';
-import { appOverlay } from '@/shared/layout/app_overlay';
+import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { useReducedMotion } from '@/shared/theme/app_motion';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
-import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
 import { AppText } from '@/shared/widgets/app_text';
 import { AppIcon, type AppIconName } from '@/shared/widgets/icons/app_icon';
 import { showSystemConfirmDialog } from '@/shared/widgets/system_confirm_dialog';
@@ -63,6 +63,8 @@ export function KUVOResultPage({
   const services = useKUVOPageServices();
   const pages = useAtomValue(kuvoPagesProvider);
   const kit = useAtomValue(kuvoShareKitProvider);
+  const overlay = useAppOverlay();
+  const toast = useAppToast();
   const [posterShown, setPosterShown] = useState(false);
   const posterCapture = useRef<PosterCapture | null>(null);
   const posterWaiters = useRef<(() => void)[]>([]);
@@ -102,7 +104,7 @@ export function KUVOResultPage({
   };
 
   const retest = async () => {
-    const confirmed = await showSystemConfirmDialog<boolean>({
+    const confirmed = await showSystemConfirmDialog<boolean>(overlay, {
       title: '是否重新测试？',
       message: '旧人格结果将会消失哦～',
       primaryAction: { label: '重新测试', value: true, variant: 'primary' },
@@ -117,7 +119,7 @@ export function KUVOResultPage({
   const askMore = () => {
     const reference = kuvoReferenceSnapshot(response);
     if (Object.keys(reference.result_snapshot_json as object).length === 0) {
-      showErrorToast('测试结果暂不可用');
+      toast.showError('测试结果暂不可用');
       return;
     }
     pages.askMore(reference, kuvoQueryExtra(reference));
@@ -130,7 +132,7 @@ export function KUVOResultPage({
       attempt_id: response.attemptId,
       result_code: code,
     });
-    if (mounted.current) showSuccessToast('分享链接已复制');
+    if (mounted.current) toast.showSuccess('分享链接已复制');
   };
   const attributes = { attempt_id: response.attemptId, result_code: code };
 
@@ -174,14 +176,14 @@ export function KUVOResultPage({
         saved.reason ? { ...attributes, reason: saved.reason } : attributes,
       );
       if (!mounted.current) return;
-      if (ok) showSuccessToast('图片已保存');
-      else showErrorToast('保存图片失败');
+      if (ok) toast.showSuccess('图片已保存');
+      else toast.showError('保存图片失败');
     } catch {
       trackTelemetryEvent(telemetry(), 'consumption_personality.share.save_image', 'fail', {
         ...attributes,
         reason: 'image_capture_or_save_failed',
       });
-      if (mounted.current) showErrorToast('保存图片失败');
+      if (mounted.current) toast.showError('保存图片失败');
     }
   };
 
@@ -196,12 +198,12 @@ export function KUVOResultPage({
         ...attributes,
         reason: 'system_share_failed',
       });
-      if (mounted.current) showErrorToast('系统分享暂不可用');
+      if (mounted.current) toast.showError('系统分享暂不可用');
     }
   };
 
   const share = async () => {
-    const action = await showShareMenu(theme);
+    const action = await showShareMenu(overlay, theme);
     if (action === 'copy') await copyLink();
     else if (action === 'save') await saveImage();
     else if (action === 'system') await shareWithSystem();
@@ -401,11 +403,14 @@ function WideAction({
 
 type ShareAction = 'save' | 'copy' | 'system';
 
-async function showShareMenu(theme: KUVOResultTheme): Promise<ShareAction | undefined> {
+async function showShareMenu(
+  overlay: AppOverlayController,
+  theme: KUVOResultTheme,
+): Promise<ShareAction | undefined> {
   void theme;
   const surface = new OverlaySurfaceReport('kuvo_share_menu', 'bottom_sheet');
   try {
-    return await appOverlay.openRoute<ShareAction>((route) =>
+    return await overlay.openRoute<ShareAction>((route) =>
       surface.wrap(<ShareMenu onClose={(value) => route.pop(value)} />),
     );
   } finally {

@@ -7,11 +7,11 @@ import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react
 import { ScrollView, StyleSheet, View } from 'react-native';
 import Animated, { FadeIn, SlideInRight, SlideOutLeft } from 'react-native-reanimated';
 
+import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
-import { showErrorToast, showInfoToast } from '@/shared/widgets/app_toast';
 import { AppText } from '@/shared/widgets/app_text';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
 import { showSystemConfirmDialog } from '@/shared/widgets/system_confirm_dialog';
@@ -45,6 +45,8 @@ export function KUVOTestPage({ args }: { readonly args: KUVOTestRouteArgs }): Re
   const pages = useAtomValue(kuvoPagesProvider);
   const invalidate = useSetAtom(consumptionPersonalityStatusVersionProvider);
   const navigation = useNavigation();
+  const overlay = useAppOverlay();
+  const toast = useAppToast();
   const [flow] = useState(
     () =>
       new ConsumptionPersonalityFlowController({
@@ -67,14 +69,14 @@ export function KUVOTestPage({ args }: { readonly args: KUVOTestRouteArgs }): Re
           pages.openResult(response, 'replace');
         },
         confirmSubmit: async () =>
-          (await showSystemConfirmDialog<boolean>({
+          (await showSystemConfirmDialog<boolean>(overlay, {
             title: '提交测试？',
             message: '提交后将生成你的消费人格结果。',
             primaryAction: { label: '提交', value: true, variant: 'primary' },
             secondaryAction: { label: '再检查下', value: false, variant: 'secondary' },
           })) === true,
         confirmLeave: async () =>
-          (await showSystemConfirmDialog<boolean>({
+          (await showSystemConfirmDialog<boolean>(overlay, {
             title: '你的KUVO是？',
             message: '继续完成测试，解锁专属测评报告',
             primaryAction: { label: '继续测试', value: false, variant: 'primary' },
@@ -85,10 +87,10 @@ export function KUVOTestPage({ args }: { readonly args: KUVOTestRouteArgs }): Re
         leave: () => {
           if (navigation.canGoBack()) navigation.goBack();
         },
-        errorToast: showErrorToast,
-        infoToast: showInfoToast,
+        errorToast: toast.showError,
+        infoToast: toast.showInfo,
       }),
-    [args, saver, flow, pages, navigation],
+    [args, saver, flow, pages, navigation, overlay, toast],
   );
   useEffect(() => () => session.dispose(), [session]);
   // A system back (the device's back gesture, the browser's back) runs the exit sequence, so

@@ -4,6 +4,7 @@ import { Provider } from 'jotai';
 
 import { AppInternalRouteNavigator } from '@/app/navigation/app_internal_route_navigator';
 import { createRootProviderRegistry } from '@/app/providers/root_services';
+import { appToastProvider } from '@/data/providers/app_ui_providers';
 import type { ApiClient } from '@/data/network/api_client';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 
@@ -57,11 +58,13 @@ function setup(banners: unknown[]) {
   const store = createRootProviderRegistry({ telemetry, apiClient: api });
   const pushed: string[] = [];
   const toasts: string[] = [];
+  const record = (message: string) => void toasts.push(message);
+  store.set(appToastProvider, { showError: record, showSuccess: record, showInfo: record });
   store.set(
     homeRouteNavigatorProvider,
     new AppInternalRouteNavigator({
       pushLocation: (location) => (pushed.push(location), true),
-      showErrorToast: (message) => toasts.push(message),
+      showErrorToast: (message) => store.get(appToastProvider).showError(message),
     }),
   );
   const sheets: string[] = [];
@@ -174,7 +177,8 @@ describe('HomeEmptyView', () => {
     fireEvent.press(
       screen.getByTestId('home_carousel_item_b2_10001', { includeHiddenElements: true }),
     );
-    expect(h.toasts).toEqual(['请升级最新版本']);
+    // The unsafe web banner and the unknown route key each ask for an update.
+    expect(h.toasts).toEqual(['请升级最新版本', '请升级最新版本']);
     expect(h.pushed).toEqual(['/wishlist']);
     expect(h.sheets).toEqual([]);
     expect(events(h.telemetry, 'home.carousel.click')).toEqual([

@@ -3,11 +3,11 @@ import { Animated, ScrollView, StyleSheet, View, type LayoutChangeEvent } from '
 import { useAtomValue } from 'jotai';
 
 import { UNSUPPORTED_ROUTE_TOAST } from '@/shared/navigation/home_route_target';
+import { useAppToast } from '@/data/providers/app_ui_providers';
 import { telemetryProvider } from '@/data/providers/provider_registry';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { AppCurves, useReducedMotion } from '@/shared/theme/app_motion';
-import { showErrorToast } from '@/shared/widgets/app_toast';
 
 import { HomeCarousel } from './home_carousel';
 import { HomeDeepModeBenefits } from './home_deep_mode_benefits';
@@ -122,6 +122,7 @@ export function HomeEmptyView({ onQuestionTap }: HomeEmptyViewProps): React.JSX.
   const navigator = useAtomValue(homeRouteNavigatorProvider);
   const telemetry = useAtomValue(telemetryProvider);
   const sheet = useAtomValue(homeInAppBrowserSheetProvider);
+  const toast = useAppToast();
   const reducedMotion = useReducedMotion();
   const [initialProgress] = useState(() => (deep ? 1 : 0));
   const [progress] = useState(() => new Animated.Value(initialProgress));
@@ -164,7 +165,7 @@ export function HomeEmptyView({ onQuestionTap }: HomeEmptyViewProps): React.JSX.
           targetType: 'web',
           reason: 'invalid_url',
         });
-        showErrorToast(UNSUPPORTED_ROUTE_TOAST);
+        toast.showError(UNSUPPORTED_ROUTE_TOAST);
       }
       return;
     }

@@ -6,11 +6,11 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useAppToast } from '@/data/providers/app_ui_providers';
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useAppTheme, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
-import { showErrorToast } from '@/shared/widgets/app_toast';
 import { ChestnutCharacter } from '@/shared/widgets/pictures/chestnut_character';
 
 import { ONBOARDING_SETUP_STEPS } from '../models/onboarding_steps';
@@ -31,6 +31,7 @@ export interface OnboardingGuideScreenProps {
 
 export function OnboardingGuideScreen({ onClose }: OnboardingGuideScreenProps): React.JSX.Element {
   const services = useOnboardingSetupServices();
+  const toast = useAppToast();
   const theme = useAppTheme();
   const dark = useIsDarkMode();
   // -1 is the welcome page; each step stays as it was left when the user comes back to it.
@@ -44,12 +45,12 @@ export function OnboardingGuideScreen({ onClose }: OnboardingGuideScreenProps): 
           new OnboardingSetupController({
             step,
             ...services,
-            showErrorToast: (message) => showErrorToast(message),
+            showErrorToast: (message) => toast.showError(message),
             // After the last preference step comes the profile step.
             onNext: () => setPage((current) => Math.min(current + 1, PROFILE_PAGE)),
           }),
       ),
-    [services],
+    [services, toast],
   );
   const exit = (): void => setDone(true);
   useEffect(() => {

@@ -4,8 +4,8 @@ import { Provider } from 'jotai';
 
 import { createRootProviderRegistry } from '@/app/providers/root_services';
 import { connectAuthController } from '@/features/auth/state/auth_providers';
-import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
-import { AppToast } from '@/shared/widgets/app_toast';
+import { appOverlayProvider, appToastProvider } from '@/data/providers/app_ui_providers';
+import { AppOverlayHost } from '@/shared/layout/app_overlay';
 
 import { showPddAuthorization } from './pdd_authorization_dialog';
 import { PddAuthorizationHomeTrigger } from './pdd_authorization_home_trigger';
@@ -24,20 +24,15 @@ function mount(children?: React.ReactNode, s = setupPddController()) {
   const store = createRootProviderRegistry({ telemetry: s.telemetry });
   connectAuthController(store);
   store.set(pddAuthorizationControllerProvider, s.controller);
+  const overlay = store.get(appOverlayProvider);
+  const toast = store.get(appToastProvider);
   render(
     <Provider store={store}>
-      <AppOverlayHost>{children}</AppOverlayHost>
+      <AppOverlayHost overlay={overlay}>{children}</AppOverlayHost>
     </Provider>,
   );
-  return { ...s, store };
+  return { ...s, store, overlay, toast };
 }
-
-afterEach(async () => {
-  await act(async () => {
-    appOverlay.resetForTesting();
-    AppToast.resetForTesting();
-  });
-});
 
 /** Runs the dialog animations to their end on the fake clock. */
 async function letAnimationsEnd(): Promise<void> {
@@ -56,16 +51,18 @@ describe('the Pinduoduo prompt dialog', () => {
   it('moves between the prompt and the refusal confirmation with back, and dismisses from the prompt', async () => {
     const s = mount();
     let done = false;
-    void showPddAuthorization(s.controller, 'homepage').then(() => (done = true));
+    void showPddAuthorization(s.overlay, s.toast, s.controller, 'homepage').then(
+      () => (done = true),
+    );
     expect(await screen.findByTestId('pdd_authorization_prompt_artwork')).toBeTruthy();
     await settle();
     expect(s.repo.calls).toEqual(['claim:homepage', 'feedback:prompt_1:shown']);
 
     fireEvent.press(screen.getByTestId('pdd_authorization_decline'));
     expect(await screen.findByTestId('pdd_authorization_decline_artwork')).toBeTruthy();
-    await act(async () => void appOverlay.handleBack());
+    await act(async () => void s.overlay.handleBack());
     expect(await screen.findByTestId('pdd_authorization_prompt_artwork')).toBeTruthy();
-    await act(async () => void appOverlay.handleBack());
+    await act(async () => void s.overlay.handleBack());
     await settle();
     expect(screen.queryByTestId('pdd_authorization_dialog')).toBeNull();
     expect(done).toBe(true);
@@ -81,7 +78,7 @@ describe('the Pinduoduo prompt dialog', () => {
   it('records a confirmed refusal and says when it could not be delivered yet', async () => {
     const s = mount();
     s.repo.feedbackFails = true;
-    void showPddAuthorization(s.controller, 'homepage');
+    void showPddAuthorization(s.overlay, s.toast, s.controller, 'homepage');
     fireEvent.press(await screen.findByTestId('pdd_authorization_decline'));
     fireEvent.press(await screen.findByTestId('pdd_authorization_confirm_decline'));
     await settle();
@@ -94,7 +91,7 @@ describe('the Pinduoduo prompt dialog', () => {
   it('hides the close button while starting, asks before the browser and stays open on "取消"', async () => {
     const s = mount();
     s.repo.startAnswer = { open_url: 'https://mobile.yangkeduo.com/auth', attempt_id: 'att_1' };
-    void showPddAuthorization(s.controller, 'settings');
+    void showPddAuthorization(s.overlay, s.toast, s.controller, 'settings');
     fireEvent.press(await screen.findByTestId('pdd_authorization_authorize'));
     expect(await screen.findByText('是否使用系统浏览器打开授权页面？')).toBeTruthy();
     expect(screen.queryByTestId('pdd_authorization_close')).toBeNull();
@@ -123,7 +120,7 @@ describe('the Pinduoduo prompt dialog', () => {
   it('shows nothing when the claim answers no prompt, also from the settings', async () => {
     const s = mount();
     s.repo.claimAnswer = null;
-    await act(() => showPddAuthorization(s.controller, 'settings'));
+    await act(() => showPddAuthorization(s.overlay, s.toast, s.controller, 'settings'));
     expect(screen.queryByTestId('pdd_authorization_dialog')).toBeNull();
   });
 });

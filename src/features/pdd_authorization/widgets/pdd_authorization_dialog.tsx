@@ -9,11 +9,11 @@ import {
   trackSurfaceView,
   useTelemetry,
 } from '@/shared/telemetry_capture/telemetry_context';
-import { appOverlay, type OverlayRoute } from '@/shared/layout/app_overlay';
+import type { AppOverlayController, OverlayRoute } from '@/shared/layout/app_overlay';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
-import { showErrorToast, showInfoToast } from '@/shared/widgets/app_toast';
+import type { AppToasts } from '@/shared/widgets/app_toast';
 import { showSystemConfirmDialog } from '@/shared/widgets/system_confirm_dialog';
 
 import { PddAuthorizationArtwork } from './pdd_authorization_artwork';
@@ -40,12 +40,17 @@ export interface ShowPddAuthorizationOptions {
   readonly watchController?: PddControllerWatcher;
 }
 
+/** The toasts the prompt flow shows. */
+export type PddPromptToasts = Pick<AppToasts, 'showError' | 'showInfo'>;
+
 /**
  * The prompt flow: asks the backend whether a prompt may be shown and, if so, shows the prompt
- * dialog; completes when the dialog closed or nothing was shown. At most one flow runs per
- * controller.
+ * dialog over `overlay`; completes when the dialog closed or nothing was shown. At most one flow
+ * runs per controller.
  */
 export async function showPddAuthorization(
+  overlay: AppOverlayController,
+  toast: PddPromptToasts,
   controller: PddAuthorizationController,
   entrypoint: string,
   options: ShowPddAuthorizationOptions = {},
@@ -57,9 +62,11 @@ export async function showPddAuthorization(
     const promptId = await controller.claim(entrypoint);
     if (!mounted() || !controller.active || promptId === null) return;
     if (options.canShow && options.canShow() !== true) return;
-    await appOverlay.openRoute<void>((route) => (
+    await overlay.openRoute<void>((route) => (
       <PddAuthorizationDialog
         route={route}
+        overlay={overlay}
+        toast={toast}
         controller={controller}
         promptId={promptId}
         entrypoint={entrypoint}
@@ -68,7 +75,7 @@ export async function showPddAuthorization(
     ));
   } catch {
     if (mounted() && entrypoint === 'settings' && controller.active)
-      showErrorToast(PDD_CLAIM_FAILED_TOAST);
+      toast.showError(PDD_CLAIM_FAILED_TOAST);
   } finally {
     controller.showing = false;
   }
@@ -76,6 +83,8 @@ export async function showPddAuthorization(
 
 interface DialogProps {
   readonly route: OverlayRoute<void>;
+  readonly overlay: AppOverlayController;
+  readonly toast: PddPromptToasts;
   readonly controller: PddAuthorizationController;
   readonly promptId: string;
   readonly entrypoint: string;
@@ -85,6 +94,8 @@ interface DialogProps {
 /** The prompt: the picture with the choices to authorize or refuse (refusing asks again), and a close button. */
 function PddAuthorizationDialog({
   route,
+  overlay,
+  toast,
   controller,
   promptId,
   entrypoint,
@@ -125,7 +136,7 @@ function PddAuthorizationDialog({
 
   const confirmBrowser = async (): Promise<boolean> => {
     if (!shownNow() || !controller.active) return false;
-    const choice = await showSystemConfirmDialog<boolean>({
+    const choice = await showSystemConfirmDialog<boolean>(overlay, {
       title: '无法打开拼多多',
       message: '是否使用系统浏览器打开授权页面？',
       primaryAction: {
@@ -157,12 +168,12 @@ function PddAuthorizationDialog({
     try {
       const delivered = await controller.decline(promptId);
       if (!shownNow()) return;
-      if (!delivered) showInfoToast(PDD_DECLINE_PENDING_TOAST);
+      if (!delivered) toast.showInfo(PDD_DECLINE_PENDING_TOAST);
       close();
     } catch {
       if (!shownNow()) return;
       setBusyFlag(false);
-      showErrorToast(PDD_DECLINE_FAILED_TOAST);
+      toast.showError(PDD_DECLINE_FAILED_TOAST);
     }
   };
 
@@ -180,7 +191,7 @@ function PddAuthorizationDialog({
       if (controller.active) {
         setBusyFlag(false);
         controller.recordAction('start', { result: 'failed' });
-        showErrorToast(PDD_START_FAILED_TOAST);
+        toast.showError(PDD_START_FAILED_TOAST);
       } else {
         close();
       }

@@ -3,6 +3,8 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { NavigationContext } from '@react-navigation/native';
 import { useAtomValue } from 'jotai';
 
+import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
+
 import { showPddAuthorization, type PddControllerWatcher } from './pdd_authorization_dialog';
 import { usePddControllerAccess } from '../state/pdd_authorization_bindings';
 import { pddAuthorizationLifecycleBindingProvider } from '../state/pdd_authorization_providers';
@@ -34,6 +36,8 @@ export function PddAuthorizationHomeTrigger({
   now = Date.now,
 }: PddAuthorizationHomeTriggerProps): null {
   const controllers = usePddControllerAccess();
+  const overlay = useAppOverlay();
+  const toast = useAppToast();
   // Keeps the controller told about the app lifecycle while the trigger is shown.
   useAtomValue(pddAuthorizationLifecycleBindingProvider);
   const navigation = useContext(NavigationContext);
@@ -83,7 +87,7 @@ export function PddAuthorizationHomeTrigger({
           value.state === 'hasData' &&
           value.data.promptAllowed
         ) {
-          await showPddAuthorization(controller, 'homepage', {
+          await showPddAuthorization(overlay, toast, controller, 'homepage', {
             canShow: available,
             isMounted: () => l.mounted,
             watchController,
@@ -109,7 +113,7 @@ export function PddAuthorizationHomeTrigger({
       clearInterval(timer);
       subscription.remove();
     };
-  }, [controllers]);
+  }, [controllers, overlay, toast]);
 
   return null;
 }

@@ -7,11 +7,11 @@ import { useAtomValue } from 'jotai';
 import React, { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
 import { appLifecycleStateProvider } from '@/data/providers/provider_registry';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { AppText } from '@/shared/widgets/app_text';
-import { showSuccessToast } from '@/shared/widgets/app_toast';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import { pddAuthorizationLifecycleBindingProvider } from '../state/pdd_authorization_providers';
@@ -34,6 +34,8 @@ export function PddAuthorizationSettingsEntry(): React.JSX.Element {
     () => controller.state,
   );
   const dark = useIsDarkMode();
+  const overlay = useAppOverlay();
+  const toast = useAppToast();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -54,13 +56,15 @@ export function PddAuthorizationSettingsEntry(): React.JSX.Element {
   const tappable = pddSettingsEntryTappable(active, state);
   const onTap = useCallback(async () => {
     if (pddSettingsEntryOpensPrompt(controller.state)) {
-      await showPddAuthorization(controller, 'settings', { isMounted: () => mounted.current });
+      await showPddAuthorization(overlay, toast, controller, 'settings', {
+        isMounted: () => mounted.current,
+      });
       return;
     }
     await controller.refresh({ entrypoint: 'settings' });
     if (mounted.current && controller.active && controller.state.status?.authorized === true)
-      showSuccessToast(PDD_AUTHORIZED_TOAST);
-  }, [controller]);
+      toast.showSuccess(PDD_AUTHORIZED_TOAST);
+  }, [controller, overlay, toast]);
 
   const color = dark ? 0xffe6e7ea : 0xff000000;
   const text = `拼多多授权（${label}）`;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { AccessibilityInfo, StyleSheet, type View } from 'react-native';
 
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
-import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
+import { AppOverlayController, AppOverlayHost } from '@/shared/layout/app_overlay';
 import { TelemetryProvider } from '@/shared/telemetry_capture/telemetry_context';
 
 import {
@@ -25,8 +25,6 @@ const detached: CoachMarkAnchor = { current: null };
 const styleOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
 
 describe('the coach mark overlays', () => {
-  afterEach(() => act(() => appOverlay.resetForTesting()));
-
   it('keeps the default rectangle when the anchor is not attached, and only its button confirms', async () => {
     const telemetry = new RecordingTelemetry();
     const confirmed: string[] = [];
@@ -68,17 +66,20 @@ describe('the coach mark overlays', () => {
 });
 
 describe('the coach mark fade', () => {
-  beforeEach(() => jest.useFakeTimers());
+  let overlay: AppOverlayController;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    overlay = new AppOverlayController();
+  });
   afterEach(() => {
-    act(() => appOverlay.resetForTesting());
     jest.useRealTimers();
     jest.restoreAllMocks();
   });
 
   async function openAndPop(): Promise<void> {
-    render(<AppOverlayHost>{null}</AppOverlayHost>);
+    render(<AppOverlayHost overlay={overlay}>{null}</AppOverlayHost>);
     await act(async () => {
-      void appOverlay.openRoute((route) => (
+      void overlay.openRoute((route) => (
         <CoachMarkFade route={route} enterMs={220} exitMs={260}>
           <HomeCoachMarkOverlay anchor={detached} onConfirm={() => route.pop()} />
         </CoachMarkFade>
