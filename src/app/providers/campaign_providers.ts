@@ -30,6 +30,7 @@ import type {
 import { chatCampaignProvider } from '@/features/chat/state/chat_screen/chat_screen_providers';
 import { newUserRedPacketActiveProvider } from '@/features/product_cards/state/product_card_providers';
 import { provide, type ProviderStore } from '@/data/providers/provider_registry';
+import { appOverlayProvider, appToastProvider } from '@/data/providers/app_ui_providers';
 import { lazyView } from '@/shared/widgets/lazy_view';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 
@@ -131,25 +132,33 @@ export const campaignWiring: ProviderOverride = {
           showInvite: (onDismiss, onOpen) =>
             (
               require('@/features/activity_order_red_packet/widgets/red_packet_overlays') as Overlays
-            ).showActivityRedPacketInvite(onDismiss, onOpen),
+            ).showActivityRedPacketInvite(store.get(appOverlayProvider), onDismiss, onOpen),
           showVerifiedEffect: (amount, onJoinGroup) =>
             (
               require('@/features/activity_order_red_packet/widgets/red_packet_overlays') as Overlays
-            ).showActivityRedPacketEffect(amount ?? undefined, onJoinGroup),
+            ).showActivityRedPacketEffect(
+              store.get(appOverlayProvider),
+              amount ?? undefined,
+              onJoinGroup,
+            ),
           showVerifyFailed: (onRetry) =>
             void (
               require('@/features/activity_order_red_packet/widgets/red_packet_overlays') as Overlays
-            ).showActivityRedPacketVerifyFailed(onRetry),
+            ).showActivityRedPacketVerifyFailed(store.get(appOverlayProvider), onRetry),
           showJoinGroup: () =>
             void (
               require('@/features/activity_order_red_packet/widgets/red_packet_overlays') as Overlays
-            ).showActivityRedPacketJoinGroup(notifier.status?.content.communityQrUrl ?? '', () =>
-              (
-                require('@/features/activity_order_red_packet/screens/open_activity_order_rules') as RulesOpener
-              ).openActivityOrderRules(
-                store.get(appNavigationProvider),
-                notifier.status?.content.rulesUrl ?? '',
-              ),
+            ).showActivityRedPacketJoinGroup(
+              store.get(appOverlayProvider),
+              notifier.status?.content.communityQrUrl ?? '',
+              () =>
+                (
+                  require('@/features/activity_order_red_packet/screens/open_activity_order_rules') as RulesOpener
+                ).openActivityOrderRules(
+                  store.get(appToastProvider),
+                  store.get(appNavigationProvider),
+                  notifier.status?.content.rulesUrl ?? '',
+                ),
             ),
         },
         writes: notifier,

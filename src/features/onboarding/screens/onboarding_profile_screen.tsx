@@ -28,6 +28,7 @@ import {
   TelemetryTapTarget,
 } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useAppTheme, useIsDarkMode } from '@/shared/theme/app_theme_context';
+import { useAppOverlay } from '@/data/providers/app_ui_providers';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
 import { textFieldPlatformStyle } from '@/shared/theme/text_field_style';
 import { AppText } from '@/shared/widgets/app_text';
@@ -61,6 +62,7 @@ export function OnboardingProfileScreen({
 }: OnboardingProfileScreenProps): React.JSX.Element {
   const telemetry = useTelemetry();
   const theme = useAppTheme();
+  const overlay = useAppOverlay();
   const dark = useIsDarkMode();
   const colors = useSettingsOverviewColors();
   const { width } = useWindowDimensions();
@@ -104,7 +106,7 @@ export function OnboardingProfileScreen({
     if (binding === undefined) return;
     nicknameInput.current?.blur();
     codeInput.current?.blur();
-    await showRewardsInvitationSuccess(binding as ReferralBinding, telemetry);
+    await showRewardsInvitationSuccess(overlay, binding as ReferralBinding, telemetry);
   };
 
   const label = (text: string) => (
