@@ -74,7 +74,7 @@ export interface PriceCompareStartServices {
   readonly tasks: Pick<PriceCompareTaskController, 'enqueue' | 'setScopePublicUserId'>;
   readonly metering: PriceCompareMetering | null;
   /** Tells the user why a start failed. */
-  readonly showErrorToast: (message: string) => void;
+  readonly showError: (message: string) => void;
 }
 
 /** What "找同款" of a product works with besides the start's services. */
@@ -162,7 +162,7 @@ export async function startPriceCompareWithConfirmation(
     });
   } catch (error) {
     if (stillHere()) {
-      services.showErrorToast(
+      services.showError(
         metering?.isCommercialFailure(error) ? error.message : QUOTE_FAILED_MESSAGE,
       );
     }

@@ -39,7 +39,7 @@ export const priceCompareStartServicesProvider: Atom<PriceCompareStartServices> 
     },
     tasks: get(priceCompareTaskControllerProvider),
     metering: get(priceCompareMeteringProvider),
-    showErrorToast: (message) => toast.get().showError(message),
+    showError: (message) => toast.get().showError(message),
   };
 });
 priceCompareStartServicesProvider.debugLabel = 'priceCompareStartServicesProvider';
