@@ -1,21 +1,24 @@
 import { act, render, screen } from '@testing-library/react-native';
 
-import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
+import { AppOverlayController, AppOverlayHost } from '@/shared/layout/app_overlay';
 
 import { platformHeadlessWebViewFactory } from './headless_web_view';
 import type { HeadlessWebViewController } from '../data/headless_web_view_gateway';
 
-afterEach(() => act(() => appOverlay.resetForTesting()));
+let overlay: AppOverlayController;
+beforeEach(() => {
+  overlay = new AppOverlayController();
+});
 
 describe('the device hidden hand-off web view', () => {
   async function mount() {
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost overlay={overlay} />);
     const navigations: string[] = [];
     const history: string[] = [];
     let controller: HeadlessWebViewController | null = null;
     let handle!: { dispose(): unknown };
     await act(async () => {
-      handle = await platformHeadlessWebViewFactory({
+      handle = await platformHeadlessWebViewFactory(overlay, {
         onCreated: (c) => (controller = c),
         onNavigation: async (url) => {
           navigations.push(url);

@@ -2,12 +2,12 @@ import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { WebView } from 'react-native-webview';
 
-import { appOverlay } from '@/shared/layout/app_overlay';
+import type { AppOverlayController } from '@/shared/layout/app_overlay';
 
 import { shouldCancelUntrackedVipshopAppNavigation } from '../models/mall_links';
 import type {
   HeadlessWebViewCallbacks,
-  HeadlessWebViewFactory,
+  HeadlessWebViewHandle,
 } from '../data/headless_web_view_gateway';
 import { admitWebPage, isWebPageAddress } from '../data/web_page_gate';
 
@@ -73,10 +73,14 @@ function HiddenHandoffWebView({
   );
 }
 
-export const platformHeadlessWebViewFactory: HeadlessWebViewFactory = async (callbacks) => {
-  const id = appOverlay.insert('route', <HiddenHandoffWebView callbacks={callbacks} />);
-  return { dispose: () => void appOverlay.remove(id) };
-};
+/** The device's hidden web view, mounted as an invisible entry of the given overlay. */
+export async function platformHeadlessWebViewFactory(
+  overlay: AppOverlayController,
+  callbacks: HeadlessWebViewCallbacks,
+): Promise<HeadlessWebViewHandle> {
+  const id = overlay.insert('route', <HiddenHandoffWebView callbacks={callbacks} />);
+  return { dispose: () => void overlay.remove(id) };
+}
 
 const styles = StyleSheet.create({
   hidden: { position: 'absolute', left: 0, top: 0, width: 1, height: 1, opacity: 0 },

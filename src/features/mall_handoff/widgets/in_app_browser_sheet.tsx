@@ -8,7 +8,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
-import { appOverlay, type OverlayRoute } from '@/shared/layout/app_overlay';
+import type { AppOverlayController, OverlayRoute } from '@/shared/layout/app_overlay';
 import { argbToCss } from '@/shared/theme/argb';
 import { brandPrimary } from '@/shared/theme/app_theme';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
@@ -44,6 +44,7 @@ export interface InAppBrowserSheetOptions {
  * http or https page is shown; any other address is refused (and logged) without a sheet.
  */
 export async function showInAppBrowserSheet(
+  overlay: AppOverlayController,
   uri: Uri | string,
   options: InAppBrowserSheetOptions = {},
 ): Promise<void> {
@@ -57,7 +58,7 @@ export async function showInAppBrowserSheet(
   const payload = { host: parsed.host, scheme: parsed.scheme };
   const surface = new OverlaySurfaceReport(IN_APP_BROWSER_SURFACE, 'bottom_sheet', payload);
   try {
-    await appOverlay.openRoute<void>((route) =>
+    await overlay.openRoute<void>((route) =>
       surface.wrap(
         <InAppBrowserSheet
           route={route}
@@ -252,6 +253,7 @@ function InAppBrowserSheet({
  * `isMounted` tells whether the screen that asked is still shown.
  */
 export async function confirmAndOpenProductExternalBrowser(
+  overlay: AppOverlayController,
   isMounted: () => boolean,
   platformLabel: string,
   url: string,
@@ -260,7 +262,7 @@ export async function confirmAndOpenProductExternalBrowser(
   if (!isMounted()) return 'cancelled';
   if (!isWebPageAddress(url)) return 'failed';
   const label = platformLabel.trim() || '商城';
-  const answer = await showSystemConfirmDialog<boolean>({
+  const answer = await showSystemConfirmDialog<boolean>(overlay, {
     title: `无法打开${label}`,
     message: '是否使用系统浏览器打开商品页？',
     primaryAction: {

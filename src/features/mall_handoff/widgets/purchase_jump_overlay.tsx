@@ -8,7 +8,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
-import { appOverlay, type OverlayRoute } from '@/shared/layout/app_overlay';
+import type { AppOverlayController, OverlayRoute } from '@/shared/layout/app_overlay';
 import { argbToCss } from '@/shared/theme/argb';
 import { linearGradientStyle } from '@/shared/theme/gradient';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
@@ -62,13 +62,16 @@ export class PurchaseJumpOverlay implements PurchaseJumpOverlayHandle {
    * goes before it was ever shown (or there is nowhere to show it), the handle completes closed,
    * which the flow treats as a cancel.
    */
-  static show(options: PurchaseJumpOverlayShowOptions): Promise<PurchaseJumpOverlay> {
+  static show(
+    overlay: AppOverlayController,
+    options: PurchaseJumpOverlayShowOptions,
+  ): Promise<PurchaseJumpOverlay> {
     const handle = new PurchaseJumpOverlay(options);
     void handle.#engine.warmup().catch(() => undefined);
     const payload = { platform: handle.brand.platformKey };
     const surface = new OverlaySurfaceReport(PURCHASE_JUMP_SURFACE, 'dialog', payload);
     return new Promise<PurchaseJumpOverlay>((resolve) => {
-      void appOverlay
+      void overlay
         .openRoute<void>((route) => {
           handle.#route = route;
           route.setBackHandler(() => handle.cancelByUser());

@@ -5,7 +5,7 @@ import {
   installTrackingTelemetry,
   type SurfaceReport,
 } from '@/shared/telemetry_capture/testing/capture_test_support';
-import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
+import { AppOverlayController, AppOverlayHost } from '@/shared/layout/app_overlay';
 
 import {
   confirmAndOpenProductExternalBrowser,
@@ -19,12 +19,13 @@ import { Uri } from '../models/uri';
 let surfaces: SurfaceReport[];
 let restoreTelemetry: () => void;
 let wrapper: React.ComponentType<{ children?: React.ReactNode }>;
+let overlay: AppOverlayController;
 
 beforeEach(() => {
   ({ surfaces, wrapper, restore: restoreTelemetry } = installTrackingTelemetry());
+  overlay = new AppOverlayController();
 });
 afterEach(() => {
-  act(() => appOverlay.resetForTesting());
   restoreTelemetry();
 });
 
@@ -41,7 +42,7 @@ function unavailableEngine(): PurchaseJumpHandoffEngine {
 async function showOverlay(platformKey: string, onUserCancel?: () => void) {
   let handle!: PurchaseJumpOverlay;
   await act(async () => {
-    handle = await PurchaseJumpOverlay.show({
+    handle = await PurchaseJumpOverlay.show(overlay, {
       platformKey,
       onUserCancel,
       engine: unavailableEngine(),
@@ -53,17 +54,17 @@ async function showOverlay(platformKey: string, onUserCancel?: () => void) {
 
 describe('PurchaseJumpOverlay', () => {
   it('shows the brand, and a cancel calls back, closes once and ends later hand-offs', async () => {
-    render(<AppOverlayHost />, { wrapper });
+    render(<AppOverlayHost overlay={overlay} />, { wrapper });
     const cancels: string[] = [];
-    const overlay = await showOverlay('tb', () => cancels.push('cancel'));
+    const jump = await showOverlay('tb', () => cancels.push('cancel'));
     expect(screen.getByText('正在跳转淘宝')).toBeTruthy();
     expect(screen.getByTestId('mall_brand_logo_taobao')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByTestId('purchase_jump_cancel_button')));
     expect(cancels).toEqual(['cancel']);
-    expect(overlay.isClosed).toBe(true);
+    expect(jump.isClosed).toBe(true);
     expect(screen.queryByTestId('purchase_jump_dialog_card')).toBeNull();
-    await act(async () => overlay.close());
-    expect(await overlay.runHiddenHandoff(Uri.tryParse('https://m.tb.cn/x')!)).toEqual({
+    await act(async () => jump.close());
+    expect(await jump.runHiddenHandoff(Uri.tryParse('https://m.tb.cn/x')!)).toEqual({
       result: 'cancelled',
       openedUrl: '',
     });
@@ -74,15 +75,15 @@ describe('PurchaseJumpOverlay', () => {
   });
 
   it('treats the system back gesture like a tap on cancel', async () => {
-    render(<AppOverlayHost />, { wrapper });
+    render(<AppOverlayHost overlay={overlay} />, { wrapper });
     const cancels: string[] = [];
-    const overlay = await showOverlay('jd', () => cancels.push('back'));
-    await act(async () => void appOverlay.handleBack());
-    expect([cancels, overlay.isClosed]).toEqual([['back'], true]);
+    const jump = await showOverlay('jd', () => cancels.push('back'));
+    await act(async () => void overlay.handleBack());
+    expect([cancels, jump.isClosed]).toEqual([['back'], true]);
   });
 
   it('shows a storefront and the given name for a mall it does not know', async () => {
-    render(<AppOverlayHost />, { wrapper });
+    render(<AppOverlayHost overlay={overlay} />, { wrapper });
     await showOverlay('Amazon');
     expect(screen.getByText('正在跳转Amazon')).toBeTruthy();
     expect(
@@ -91,17 +92,17 @@ describe('PurchaseJumpOverlay', () => {
   });
 
   it('completes closed instead of waiting for ever when there is nowhere to show it', async () => {
-    const overlay = await showOverlay('jd');
-    expect(overlay.isClosed).toBe(true);
-    expect(overlay.wasShown).toBe(false);
+    const jump = await showOverlay('jd');
+    expect(jump.isClosed).toBe(true);
+    expect(jump.wasShown).toBe(false);
   });
 
   it('answers failed at once where no hidden web view exists', async () => {
-    render(<AppOverlayHost />, { wrapper });
-    const overlay = await showOverlay('taobao');
+    render(<AppOverlayHost overlay={overlay} />, { wrapper });
+    const jump = await showOverlay('taobao');
     let result;
     await act(async () => {
-      result = await overlay.runHiddenHandoff(Uri.tryParse('https://s.click.taobao.com/t')!);
+      result = await jump.runHiddenHandoff(Uri.tryParse('https://s.click.taobao.com/t')!);
     });
     expect(result).toEqual({ result: 'failed', openedUrl: '' });
   });
@@ -113,9 +114,10 @@ describe('showInAppBrowserSheet', () => {
   }
 
   it('shows the host until the page title arrives, and ignores a blank title', async () => {
-    render(<AppOverlayHost />, { wrapper });
+    render(<AppOverlayHost overlay={overlay} />, { wrapper });
     await act(
-      async () => void showInAppBrowserSheet('https://act.example.com/p?a=1', { title: ' ' }),
+      async () =>
+        void showInAppBrowserSheet(overlay, 'https://act.example.com/p?a=1', { title: ' ' }),
     );
     expect(screen.getByTestId('in_app_browser_title').props.children).toBe('act.example.com');
     await act(async () =>
@@ -132,8 +134,8 @@ describe('showInAppBrowserSheet', () => {
   });
 
   it('hides the progress bar at 100 and shows it again at the next load', async () => {
-    render(<AppOverlayHost />, { wrapper });
-    await act(async () => void showInAppBrowserSheet('https://act.example.com/p'));
+    render(<AppOverlayHost overlay={overlay} />, { wrapper });
+    await act(async () => void showInAppBrowserSheet(overlay, 'https://act.example.com/p'));
     expect(screen.queryByTestId('in_app_browser_progress')).toBeTruthy();
     await act(async () => webView().props.onLoadProgress({ nativeEvent: { progress: 1 } }));
     expect(screen.queryByTestId('in_app_browser_progress')).toBeNull();
@@ -142,11 +144,11 @@ describe('showInAppBrowserSheet', () => {
   });
 
   it('hands a Pinduoduo app link to the app, stops loading and closes, reporting the close', async () => {
-    render(<AppOverlayHost />, { wrapper });
+    render(<AppOverlayHost overlay={overlay} />, { wrapper });
     const launched: string[] = [];
     let closed = false;
     await act(async () => {
-      void showInAppBrowserSheet('https://mobile.yangkeduo.com/goods.html?goods_id=1', {
+      void showInAppBrowserSheet(overlay, 'https://mobile.yangkeduo.com/goods.html?goods_id=1', {
         launchApp: async (link) => {
           launched.push(link.toString());
           return 'pinduoduo://com.xunmeng.pinduoduo/goods.html';
@@ -171,10 +173,10 @@ describe('showInAppBrowserSheet', () => {
   });
 
   it('refuses untracked Vipshop links and foreign schemes without launching anything', async () => {
-    render(<AppOverlayHost />, { wrapper });
+    render(<AppOverlayHost overlay={overlay} />, { wrapper });
     const launched: string[] = [];
     await act(async () => {
-      void showInAppBrowserSheet('https://m.vip.com/', {
+      void showInAppBrowserSheet(overlay, 'https://m.vip.com/', {
         launchApp: async (link) => {
           launched.push(link.toString());
           return link.toString();
@@ -209,10 +211,10 @@ describe('showInAppBrowserSheet', () => {
     ['https://taobao.com@evil.io/x', 'https'],
     ['not a link', '<none>'],
   ])('shows no sheet for %j and logs its scheme only', async (url, scheme) => {
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost overlay={overlay} />);
     const lines: string[] = [];
     await act(async () => {
-      await showInAppBrowserSheet(url, { log: handoffLogTo((line) => lines.push(line)) });
+      await showInAppBrowserSheet(overlay, url, { log: handoffLogTo((line) => lines.push(line)) });
     });
     expect(screen.queryByTestId('in_app_browser_sheet')).toBeNull();
     expect(surfaces).toEqual([]);
@@ -222,24 +224,24 @@ describe('showInAppBrowserSheet', () => {
   });
 
   it('shows a page given as a parsed link only when it is a web page', async () => {
-    render(<AppOverlayHost />);
+    render(<AppOverlayHost overlay={overlay} />);
     const silent = { log: handoffLogTo(() => undefined) };
     await act(async () => {
-      await showInAppBrowserSheet(Uri.tryParse('javascript:alert(1)')!, silent);
+      await showInAppBrowserSheet(overlay, Uri.tryParse('javascript:alert(1)')!, silent);
     });
     expect(screen.queryByTestId('in_app_browser_sheet')).toBeNull();
     await act(async () => {
-      void showInAppBrowserSheet(Uri.tryParse('https://evil.io\\@taobao.com/x')!, silent);
+      void showInAppBrowserSheet(overlay, Uri.tryParse('https://evil.io\\@taobao.com/x')!, silent);
     });
     expect(webView().props.source).toEqual({ uri: 'https://evil.io/@taobao.com/x' });
     expect(screen.getByTestId('in_app_browser_title').props.children).toBe('evil.io');
   });
 
   it('keeps handing off after a launcher error', async () => {
-    render(<AppOverlayHost />, { wrapper });
+    render(<AppOverlayHost overlay={overlay} />, { wrapper });
     const launched: string[] = [];
     await act(async () => {
-      void showInAppBrowserSheet('https://item.taobao.com/item.htm?id=1', {
+      void showInAppBrowserSheet(overlay, 'https://item.taobao.com/item.htm?id=1', {
         launchApp: async (link) => {
           launched.push(link.toString());
           if (launched.length === 1) throw new Error('no activity');
@@ -258,8 +260,8 @@ describe('showInAppBrowserSheet', () => {
   });
 
   it('replaces the page by the error text of a main-frame error only', async () => {
-    render(<AppOverlayHost />, { wrapper });
-    await act(async () => void showInAppBrowserSheet('https://act.example.com/p'));
+    render(<AppOverlayHost overlay={overlay} />, { wrapper });
+    await act(async () => void showInAppBrowserSheet(overlay, 'https://act.example.com/p'));
     await act(async () =>
       webView().props.onError({ nativeEvent: { description: '网络连接失败' } }),
     );
@@ -270,7 +272,7 @@ describe('showInAppBrowserSheet', () => {
 
 describe('confirmAndOpenProductExternalBrowser', () => {
   it('asks under the generic mall name and opens nothing when dismissed', async () => {
-    render(<AppOverlayHost />, { wrapper });
+    render(<AppOverlayHost overlay={overlay} />, { wrapper });
     const opened: string[] = [];
     const launcher = {
       openExternalBrowser: async (url: string) => {
@@ -281,6 +283,7 @@ describe('confirmAndOpenProductExternalBrowser', () => {
     let answer!: Promise<string>;
     await act(async () => {
       answer = confirmAndOpenProductExternalBrowser(
+        overlay,
         () => true,
         ' ',
         'https://item.jd.com/1.html',
@@ -295,11 +298,12 @@ describe('confirmAndOpenProductExternalBrowser', () => {
   });
 
   it('opens the page in the system browser once confirmed', async () => {
-    render(<AppOverlayHost />, { wrapper });
+    render(<AppOverlayHost overlay={overlay} />, { wrapper });
     const opened: string[] = [];
     let answer!: Promise<string>;
     await act(async () => {
       answer = confirmAndOpenProductExternalBrowser(
+        overlay,
         () => true,
         '京东',
         'https://item.jd.com/1.html',
@@ -318,21 +322,21 @@ describe('confirmAndOpenProductExternalBrowser', () => {
   });
 
   it('answers without a dialog for a gone screen or an unparsable link', async () => {
-    expect(await confirmAndOpenProductExternalBrowser(() => false, '京东', 'https://a.b/c')).toBe(
-      'cancelled',
-    );
-    expect(await confirmAndOpenProductExternalBrowser(() => true, '京东', 'http://a b')).toBe(
-      'failed',
-    );
+    expect(
+      await confirmAndOpenProductExternalBrowser(overlay, () => false, '京东', 'https://a.b/c'),
+    ).toBe('cancelled');
+    expect(
+      await confirmAndOpenProductExternalBrowser(overlay, () => true, '京东', 'http://a b'),
+    ).toBe('failed');
   });
 });
 
 describe('frames inside the in-app browser page', () => {
   it('may load web pages only and never hand off', async () => {
-    render(<AppOverlayHost />, { wrapper });
+    render(<AppOverlayHost overlay={overlay} />, { wrapper });
     const launched: string[] = [];
     await act(async () => {
-      void showInAppBrowserSheet('https://act.example.com/p', {
+      void showInAppBrowserSheet(overlay, 'https://act.example.com/p', {
         launchApp: async (link) => {
           launched.push(link.toString());
           return link.toString();

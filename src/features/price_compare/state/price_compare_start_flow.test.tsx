@@ -1,3 +1,4 @@
+import { appOverlayProvider } from '@/data/providers/app_ui_providers';
 import { appHapticFeedbackProvider } from '@/data/providers/haptic_feedback_providers';
 import type { ProviderStore } from '@/data/providers/provider_registry';
 import { ConversationMode } from '@/domain/models/conversation_mode';
@@ -5,8 +6,7 @@ import { ProductInfo, ProductSkuOption } from '@/domain/models/product_info';
 import { authControllerProvider } from '@/features/auth/state/auth_providers';
 import type { SkuPriceCompareRequest } from '@/features/product_cards/state/product_action_menu';
 import { AppHapticFeedback } from '@/shared/haptics/app_haptic_feedback';
-import { appOverlay, AppOverlayHost } from '@/shared/layout/app_overlay';
-import { AppToast } from '@/shared/widgets/app_toast';
+import { AppOverlayHost } from '@/shared/layout/app_overlay';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { authRoutes } from '../../../../e2e/backend/routes/auth_routes';
@@ -83,13 +83,7 @@ describe('starting a comparison', () => {
     // The tasks' own runs are not what these tests follow: the job is refused at once.
     backend.setScenario('compare_auth_required');
     store = backendRegistry(backend.url);
-    render(<AppOverlayHost />);
-  });
-  afterEach(() => {
-    act(() => {
-      appOverlay.resetForTesting();
-      AppToast.resetForTesting();
-    });
+    render(<AppOverlayHost overlay={store.get(appOverlayProvider)} />);
   });
 
   const args = { url: 'https://item.jd.com/100001.html', skuId: '', conversationId: 'c1' };

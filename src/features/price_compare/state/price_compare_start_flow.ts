@@ -10,7 +10,6 @@ import type { Conversation } from '@/domain/models/conversation';
 import { ConversationMode } from '@/domain/models/conversation_mode';
 import type { SkuPriceCompareRequest } from '@/features/product_cards/state/product_action_menu';
 import type { AppHapticFeedback } from '@/shared/haptics/app_haptic_feedback';
-import { showErrorToast } from '@/shared/widgets/app_toast';
 
 import type { ProductSkuSelectionResult, SkuSheetPreview } from '../models/sku_selection';
 import type {
@@ -74,6 +73,8 @@ export interface PriceCompareStartServices {
   readonly currentConversation: () => LoadedConversation;
   readonly tasks: Pick<PriceCompareTaskController, 'enqueue' | 'setScopePublicUserId'>;
   readonly metering: PriceCompareMetering | null;
+  /** Tells the user why a start failed. */
+  readonly showError: (message: string) => void;
 }
 
 /** What "找同款" of a product works with besides the start's services. */
@@ -161,7 +162,9 @@ export async function startPriceCompareWithConfirmation(
     });
   } catch (error) {
     if (stillHere()) {
-      showErrorToast(metering?.isCommercialFailure(error) ? error.message : QUOTE_FAILED_MESSAGE);
+      services.showError(
+        metering?.isCommercialFailure(error) ? error.message : QUOTE_FAILED_MESSAGE,
+      );
     }
     return null;
   }

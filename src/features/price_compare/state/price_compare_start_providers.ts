@@ -1,11 +1,12 @@
 /**
- * The services a comparison's start works with, built over the registry: the signed-in user and
- * the chat's current conversation are read when the start asks (they change); the task
+ * The services a comparison's start works with, built over the registry: the signed-in user, the
+ * chat's current conversation and the toasts are read when the start asks (they change); the task
  * controller, the points programme, the SKU sheet, the launch cue and the haptics are read when
  * the services are first read (at the first start, not at the first frame).
  */
 import { atom, type Atom } from 'jotai';
 
+import { appToastProvider } from '@/data/providers/app_ui_providers';
 import { appHapticFeedbackProvider } from '@/data/providers/haptic_feedback_providers';
 import { stateHandleOf } from '@/data/providers/provider_registry';
 import { authUserProvider } from '@/features/auth/state/auth_providers';
@@ -24,10 +25,12 @@ import {
 
 const authUserHandle = stateHandleOf(authUserProvider);
 const currentConversationHandle = stateHandleOf(currentConversationProvider);
+const toastHandle = stateHandleOf(appToastProvider);
 
 export const priceCompareStartServicesProvider: Atom<PriceCompareStartServices> = atom((get) => {
   const user = get(authUserHandle);
   const conversation = get(currentConversationHandle);
+  const toast = get(toastHandle);
   return {
     userId: () => (user.get()?.id ?? '').trim(),
     currentConversation: () => {
@@ -36,6 +39,7 @@ export const priceCompareStartServicesProvider: Atom<PriceCompareStartServices> 
     },
     tasks: get(priceCompareTaskControllerProvider),
     metering: get(priceCompareMeteringProvider),
+    showError: (message) => toast.get().showError(message),
   };
 });
 priceCompareStartServicesProvider.debugLabel = 'priceCompareStartServicesProvider';

@@ -7,8 +7,8 @@
 import { useStore } from 'jotai';
 import { useMemo, useState } from 'react';
 
+import { appToastProvider } from '@/data/providers/app_ui_providers';
 import { productRepositoryProvider } from '@/features/home/state/product_providers';
-import { showErrorToast } from '@/shared/widgets/app_toast';
 
 import { priceCompareLocation } from '../models/price_compare_result';
 import type { PriceCompareTask } from '../models/price_compare_task';
@@ -77,7 +77,7 @@ export function usePriceCompareRecordsController(): PriceCompareRecordsControlle
       new PriceCompareRecordsController({
         repository: () => store.get(productRepositoryProvider),
         findTask: (id) => store.get(priceCompareTaskControllerProvider).findTask(id),
-        showError: (message) => showErrorToast(message),
+        showError: (message) => store.get(appToastProvider).showError(message),
       }),
   );
   return controller;

@@ -4,11 +4,10 @@ import { StyleSheet } from 'react-native';
 import { HttpApiClient } from '@/data/network/api_client';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { createRootProviderRegistry } from '@/app/providers/root_services';
+import { appOverlayProvider, appToastProvider } from '@/data/providers/app_ui_providers';
 import { telemetryProvider } from '@/data/providers/provider_registry';
 import { connectAuthController } from '@/features/auth/state/auth_providers';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
-import { appOverlay } from '@/shared/layout/app_overlay';
-import { AppToast } from '@/shared/widgets/app_toast';
 
 import { startBackend, type BackendServer } from '../../../../e2e/backend/server';
 import { productCardRoutes } from '../../../../e2e/backend/routes/product_card_routes';
@@ -22,12 +21,6 @@ describe('similar products', () => {
     backend = await startBackend({ routes: productCardRoutes });
   });
   afterAll(() => backend.close());
-  afterEach(() => {
-    act(() => {
-      appOverlay.resetForTesting();
-      AppToast.resetForTesting();
-    });
-  });
 
   function registry(telemetry?: RecordingTelemetry) {
     const store = createRootProviderRegistry({
@@ -47,7 +40,13 @@ describe('similar products', () => {
     const store = registry();
     mountWithStore(<></>, store);
     await act(() =>
-      openChatProductRecommendations(store.get(telemetryProvider), 'conv_1', card({ title: 'x' })),
+      openChatProductRecommendations(
+        store.get(appOverlayProvider),
+        store.get(appToastProvider),
+        store.get(telemetryProvider),
+        'conv_1',
+        card({ title: 'x' }),
+      ),
     );
     expect(await screen.findByText('商品信息不完整，暂无法查看相关推荐')).toBeTruthy();
   });
@@ -63,6 +62,8 @@ describe('similar products', () => {
     let closed = false;
     act(() => {
       void openChatProductRecommendations(
+        store.get(appOverlayProvider),
+        store.get(appToastProvider),
         store.get(telemetryProvider),
         'conv_1',
         card({ id: 'cp_jd_1', title: '  ' }),
@@ -113,6 +114,8 @@ describe('similar products', () => {
       let closes = 0;
       act(() => {
         void openChatProductRecommendations(
+          store.get(appOverlayProvider),
+          store.get(appToastProvider),
           store.get(telemetryProvider),
           'conv_1',
           card({ id: 'cp_jd_1' }),

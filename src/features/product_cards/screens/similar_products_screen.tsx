@@ -18,18 +18,19 @@ import { Spinner } from '@/shared/widgets/spinner';
 
 import { AppCurves } from '@/shared/theme/app_motion';
 import { createDragHandlers } from '@/shared/widgets/drag_handlers';
+import { useAppToast } from '@/data/providers/app_ui_providers';
 import { telemetryProvider } from '@/data/providers/provider_registry';
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import { ProductRecommendationRequest } from '@/domain/models/product_recommendation_page';
 import { ProductCardData } from '@/features/chat/models/product_card_data';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
-import { appOverlay } from '@/shared/layout/app_overlay';
+import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
-import { showErrorToast } from '@/shared/widgets/app_toast';
+import type { AppToasts } from '@/shared/widgets/app_toast';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import { openProductForPurchase, purchaseOutcome } from '../state/product_card_actions';
@@ -66,6 +67,7 @@ export function SimilarProductsScreen({
   readonly close: () => void;
 }): React.JSX.Element {
   const productActions = useAtomValue(productActionServicesProvider);
+  const toast = useAppToast();
   const palette = useAppPalette();
   const window = useWindowDimensions();
   const request = useMemo(
@@ -118,6 +120,7 @@ export function SimilarProductsScreen({
     const result = await openProductForPurchase(product, 'chat_similar_product_grid_card', {
       services: productActions.purchaseServices(),
       isMounted: () => mounted.current,
+      toast,
     });
     TypedTelemetryHelpers.trackChatProductListAction(
       telemetry,
@@ -329,6 +332,8 @@ function useSheetDrag(
  * when the screen has closed.
  */
 export function openChatProductRecommendations(
+  overlay: AppOverlayController,
+  toast: Pick<AppToasts, 'showError'>,
   telemetry: Telemetry,
   conversationId: string,
   product: ProductCardData,
@@ -341,7 +346,7 @@ export function openChatProductRecommendations(
       conversationId,
       reason: 'missing_product_id',
     });
-    if (isMounted()) showErrorToast('商品信息不完整，暂无法查看相关推荐');
+    if (isMounted()) toast.showError('商品信息不完整，暂无法查看相关推荐');
     return Promise.resolve();
   }
   TypedTelemetryHelpers.trackFeatureClick(telemetry, 'open', 'chat.product_card', 'recommendation');
@@ -350,7 +355,7 @@ export function openChatProductRecommendations(
     conversationId,
     productId: id,
   });
-  return appOverlay
+  return overlay
     .openRoute<void>((route) => (
       <SimilarProductsScreen args={{ conversationId, product }} close={() => route.pop()} />
     ))

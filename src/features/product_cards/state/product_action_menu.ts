@@ -8,7 +8,7 @@ import { overridableProvider } from '@/data/providers/provider_registry';
 import type { ProductInfo } from '@/domain/models/product_info';
 import type { ProductRepository } from '@/domain/repositories/product_repository';
 import type { ProductCardData } from '@/features/chat/models/product_card_data';
-import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
+import type { AppToasts } from '@/shared/widgets/app_toast';
 
 import type { CompareProducts } from './product_card_providers';
 
@@ -43,16 +43,18 @@ export interface ProductActionServices {
   readonly repository: () => Pick<ProductRepository, 'getProductInfo' | 'convertProductLink'>;
   /** The chat's current conversation now. */
   readonly currentConversationId: () => string | null;
+  /** The registry's toasts, which tell how an action went. */
+  readonly toast: () => AppToasts;
 }
 
 /** Adds the product to the compare list, telling the user whether it was there already. */
 export function addProductToCompare(
-  services: Pick<ProductActionServices, 'compare'>,
+  services: Pick<ProductActionServices, 'compare' | 'toast'>,
   product: ProductCardData,
   isMounted: () => boolean,
 ): void {
   const added = services.compare().add(product);
-  if (isMounted()) showSuccessToast(added ? '已加入对比' : '已在对比列表');
+  if (isMounted()) services.toast().showSuccess(added ? '已加入对比' : '已在对比列表');
 }
 
 /** Checks the product and starts the price comparison; false when it could not start. */
@@ -67,17 +69,17 @@ export async function startProductPriceCompare(
   } = {},
 ): Promise<boolean> {
   if (product.isPinduoduo) {
-    if (isMounted()) showErrorToast('拼多多暂不支持找同款');
+    if (isMounted()) services.toast().showError('拼多多暂不支持找同款');
     return false;
   }
   const url = (product.detailUrl ?? '').trim();
   if (url === '') {
-    if (isMounted()) showErrorToast('商品链接不可用');
+    if (isMounted()) services.toast().showError('商品链接不可用');
     return false;
   }
   const flow = services.priceCompareFlow();
   if (!flow) {
-    if (isMounted()) showErrorToast('获取商品信息失败');
+    if (isMounted()) services.toast().showError('获取商品信息失败');
     return false;
   }
   const repository = services.repository();

@@ -18,7 +18,7 @@ import {
 } from '@/features/mall_handoff/state/product_purchase_opener';
 import { PurchaseJumpProductSnapshot } from '@/features/mall_handoff/models/purchase_jump_record';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
-import { showErrorToast, showSuccessToast } from '@/shared/widgets/app_toast';
+import type { AppToasts } from '@/shared/widgets/app_toast';
 
 export interface ClipboardPort {
   setStringAsync(text: string): Promise<unknown>;
@@ -35,6 +35,7 @@ export async function copyConvertedProductLink(
     readonly repository: Pick<ProductRepository, 'convertProductLink'>;
     readonly telemetry: Telemetry | null | undefined;
     readonly isMounted: () => boolean;
+    readonly toast: Pick<AppToasts, 'showError' | 'showSuccess'>;
     readonly clipboard?: ClipboardPort;
   },
 ): Promise<void> {
@@ -51,7 +52,7 @@ export async function copyConvertedProductLink(
     );
   const url = (product.detailUrl ?? '').trim();
   if (url === '') {
-    showErrorToast('商品链接不可用');
+    deps.toast.showError('商品链接不可用');
     track('fail', 'missing_url');
     return;
   }
@@ -65,10 +66,10 @@ export async function copyConvertedProductLink(
     if (converted === '') throw new Error('empty converted link');
     await (deps.clipboard ?? systemClipboard).setStringAsync(converted);
     if (!deps.isMounted()) return;
-    showSuccessToast('链接已复制');
+    deps.toast.showSuccess('链接已复制');
     track('success');
   } catch {
-    if (deps.isMounted()) showErrorToast('转链失败，无法复制链接');
+    if (deps.isMounted()) deps.toast.showError('转链失败，无法复制链接');
     track('fail', 'convert_failed');
   }
 }
@@ -80,12 +81,13 @@ export async function openProductForPurchase(
   deps: {
     readonly services: (() => OpenProductPurchaseServices) | null;
     readonly isMounted: () => boolean;
+    readonly toast: Pick<AppToasts, 'showError'>;
     /** The product id of the jump record; the card's telemetry id when absent. */
     readonly telemetryProductId?: string;
   },
 ): Promise<ProductPurchaseOpenResult | null> {
   if (!deps.services) {
-    if (deps.isMounted()) showErrorToast('打开链接失败');
+    if (deps.isMounted()) deps.toast.showError('打开链接失败');
     return null;
   }
   try {
@@ -103,10 +105,10 @@ export async function openProductForPurchase(
       { platform: product.platform },
     );
     const message = purchaseOpenStatusMessage(result.status);
-    if (message && deps.isMounted()) showErrorToast(message);
+    if (message && deps.isMounted()) deps.toast.showError(message);
     return result;
   } catch {
-    if (deps.isMounted()) showErrorToast('打开链接失败');
+    if (deps.isMounted()) deps.toast.showError('打开链接失败');
     return null;
   }
 }
@@ -118,6 +120,7 @@ export function purchaseOutcome(result: ProductPurchaseOpenResult | null): 'succ
 
 /** Toggles the card's product in the wishlist; a failure shows "心愿单更新失败" for 4 s. */
 export async function toggleProductWishlist(
+  toast: Pick<AppToasts, 'showError'>,
   toggle: ((card: ProductCardData, now: boolean, source: string) => Promise<void>) | null,
   card: ProductCardData,
   wishlistedNow: boolean,
@@ -128,7 +131,7 @@ export async function toggleProductWishlist(
   try {
     await toggle(card, wishlistedNow, source);
   } catch {
-    if (isMounted()) showWishlistUpdateFailed();
+    if (isMounted()) showWishlistUpdateFailed(toast);
   }
 }
 
@@ -136,6 +139,6 @@ export async function toggleProductWishlist(
 export const WISHLIST_UPDATE_FAILED = '心愿单更新失败';
 
 /** Tells of a failed wishlist change in a snack bar for 4 s. */
-export function showWishlistUpdateFailed(): void {
-  showErrorToast(WISHLIST_UPDATE_FAILED, { durationMs: 4000 });
+export function showWishlistUpdateFailed(toast: Pick<AppToasts, 'showError'>): void {
+  toast.showError(WISHLIST_UPDATE_FAILED, { durationMs: 4000 });
 }

@@ -2,6 +2,7 @@ import { render } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 import React from 'react';
 
+import { appOverlayProvider } from '@/data/providers/app_ui_providers';
 import { type ProviderStore } from '@/data/providers/provider_registry';
 import { createRootProviderRegistry } from '@/app/providers/root_services';
 import { connectAuthController } from '@/features/auth/state/auth_providers';
@@ -26,7 +27,7 @@ export function mountWithStore(
 ): { store: ProviderStore; rerender: (next: React.ReactNode) => void } {
   const tree = (node: React.ReactNode) => (
     <Provider store={store}>
-      <AppOverlayHost>{node}</AppOverlayHost>
+      <AppOverlayHost overlay={store.get(appOverlayProvider)}>{node}</AppOverlayHost>
     </Provider>
   );
   const view = render(tree(children));

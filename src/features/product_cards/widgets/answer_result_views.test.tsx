@@ -4,8 +4,6 @@ import { Linking } from 'react-native';
 import { ToolResult } from '@/domain/models/ai_response_metadata';
 import { Message } from '@/domain/models/message';
 import { pendingProductReferenceProvider } from '@/features/chat/state/chat_providers';
-import { appOverlay } from '@/shared/layout/app_overlay';
-import { AppToast } from '@/shared/widgets/app_toast';
 
 import {
   ChatAnswerProductCard,
@@ -13,13 +11,6 @@ import {
   ChatAnswerTaskStatus,
 } from './answer_result_views';
 import { card, mountWithStore } from '../testing/product_cards_test_kit';
-
-afterEach(() => {
-  act(() => {
-    appOverlay.resetForTesting();
-    AppToast.resetForTesting();
-  });
-});
 
 const message = () => Message.assistant({ id: 'm1', conversationId: 'conv_1', content: '' });
 

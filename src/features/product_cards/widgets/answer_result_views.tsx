@@ -6,6 +6,7 @@
 import { useAtomValue, useSetAtom } from 'jotai';
 import React from 'react';
 
+import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
 import { loggerProvider, telemetryProvider } from '@/data/providers/provider_registry';
 import { PriceHistoryCardData } from '@/domain/models/price_history_card_data';
 import { ProductCardData } from '@/features/chat/models/product_card_data';
@@ -77,6 +78,8 @@ export function ChatAnswerProductCard({
   buyTelemetryName,
 }: ProductCardSlotProps): React.JSX.Element | null {
   const isMounted = useIsMounted();
+  const toast = useAppToast();
+  const overlay = useAppOverlay();
   const wishlist = useAtomValue(sessionWishlistStatusProvider);
   const openPreview = useAtomValue(chatImagePreviewProvider);
   const toggleWishlist = useAtomValue(productWishlistToggleProvider);
@@ -95,7 +98,14 @@ export function ChatAnswerProductCard({
       showWishlistButton
       isInWishlist={wishlisted}
       onToggleWishlist={() =>
-        void toggleProductWishlist(toggleWishlist, product, wishlisted, 'product_card', isMounted)
+        void toggleProductWishlist(
+          toast,
+          toggleWishlist,
+          product,
+          wishlisted,
+          'product_card',
+          isMounted,
+        )
       }
       enableRedPacketExcludedTag
       enableShareCard
@@ -111,10 +121,17 @@ export function ChatAnswerProductCard({
             productId: product.telemetryProductId,
           },
         );
-        openSessionProductList(openList, product.telemetryProductId);
+        openSessionProductList(overlay, openList, product.telemetryProductId);
       }}
       onTitleTap={() =>
-        void openChatProductRecommendations(telemetry, conversationId, product, isMounted)
+        void openChatProductRecommendations(
+          overlay,
+          toast,
+          telemetry,
+          conversationId,
+          product,
+          isMounted,
+        )
       }
       onImageTap={
         openPreview && product.image.trim() !== ''
@@ -125,6 +142,7 @@ export function ChatAnswerProductCard({
         void openProductForPurchase(product, buyTelemetryName, {
           services: productActions.purchaseServices(),
           isMounted,
+          toast,
         })
       }
       onFollowUp={() => referProduct({ conversationId, card: product.toJson() })}
@@ -157,6 +175,7 @@ export function ChatAnswerProductCompareCard({
 }: ProductCompareCardProps): React.JSX.Element | null {
   const productActions = useAtomValue(productActionServicesProvider);
   const isMounted = useIsMounted();
+  const toast = useAppToast();
   const telemetryId = (p: {
     id: string;
     productId: string;
@@ -197,6 +216,7 @@ export function ChatAnswerProductCompareCard({
           {
             services: productActions.purchaseServices(),
             isMounted,
+            toast,
             telemetryProductId: telemetryId(product),
           },
         );
@@ -236,6 +256,7 @@ export function ChatAnswerTaskStatus(props: TaskStatusSlotProps): React.JSX.Elem
  */
 export function ChatAnswerSearchCard({ data }: DataCardSlotProps): React.JSX.Element | null {
   const logger = useAtomValue(loggerProvider);
+  const overlay = useAppOverlay();
   const url = typeof data.url === 'string' ? data.url.trim() : '';
   return (
     <SearchCardDisplayWidget
@@ -246,7 +267,9 @@ export function ChatAnswerSearchCard({ data }: DataCardSlotProps): React.JSX.Ele
           : () =>
               void (async () => {
                 if (await openMallPlatformApp(url).catch(() => false)) return;
-                await showInAppBrowserSheet(url, { log: handoffLogTo((line) => logger.w(line)) });
+                await showInAppBrowserSheet(overlay, url, {
+                  log: handoffLogTo((line) => logger.w(line)),
+                });
               })()
       }
     />

@@ -1,17 +1,13 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { appOverlayProvider } from '@/data/providers/app_ui_providers';
 import { currentConversationIdProvider } from '@/features/chat/state/chat_providers';
 import { sessionProductListRequestProvider } from '@/features/chat/state/chat_page_service_providers';
 import { pendingQuestionnaireProvider } from '@/features/chat/state/questionnaire_lifecycle';
-import { appOverlay } from '@/shared/layout/app_overlay';
 
 import { ChatProductListHost, ChatQuestionnaireDialogHost } from './chat_product_hosts';
 import { openSessionProductList } from './session_list/session_product_list';
 import { mountWithStore } from '../testing/product_cards_test_kit';
-
-afterEach(() => {
-  act(() => appOverlay.resetForTesting());
-});
 
 describe('chat product hosts', () => {
   it('shows the questionnaire of the visible conversation only', () => {
@@ -37,7 +33,13 @@ describe('chat product hosts', () => {
   it('opens the session list through the request of the screen and closes it', () => {
     const { store } = mountWithStore(<ChatProductListHost />);
     expect(screen.queryByTestId('chat_session_product_list_overlay')).toBeNull();
-    act(() => openSessionProductList(store.get(sessionProductListRequestProvider), 'p1'));
+    act(() =>
+      openSessionProductList(
+        store.get(appOverlayProvider),
+        store.get(sessionProductListRequestProvider),
+        'p1',
+      ),
+    );
     expect(screen.getByTestId('chat_session_product_list_sheet')).toBeTruthy();
     fireEvent.press(screen.getByTestId('chat_session_product_list_close_button'));
     expect(screen.queryByTestId('chat_session_product_list_overlay')).toBeNull();

@@ -1,21 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'react-native';
 
 import { ProductLinkConversion } from '@/domain/models/product_link_conversion';
-import { appOverlay } from '@/shared/layout/app_overlay';
-import { AppToast } from '@/shared/widgets/app_toast';
 
 import { couponStripLayout, resolveProductPlatformTagStyle } from './product_badges';
 import { ProductCard, showsRedPacketExcludedTag, wishlistHeartLeft } from './product_card';
 import { productCardRepositoryProvider } from '../state/product_card_providers';
 import { card, mountWithStore } from '../testing/product_cards_test_kit';
-
-afterEach(() => {
-  act(() => {
-    appOverlay.resetForTesting();
-    AppToast.resetForTesting();
-  });
-});
 
 describe('platform tag style', () => {
   it.each<[string, string, string, number]>([

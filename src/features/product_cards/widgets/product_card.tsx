@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
+import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
 import { imageSourcePolicyProvider, telemetryProvider } from '@/data/providers/provider_registry';
 import type { ProductCardData } from '@/features/chat/models/product_card_data';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
@@ -22,7 +23,6 @@ import { useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { chineseFontFamily } from '@/shared/theme/app_typography';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
-import { showErrorToast } from '@/shared/widgets/app_toast';
 
 import {
   ProductCouponStrip,
@@ -146,6 +146,8 @@ export function ProductCard(props: ProductCardProps): React.JSX.Element {
   const { data } = props;
   const isDark = useIsDarkMode();
   const productActions = useAtomValue(productActionServicesProvider);
+  const toast = useAppToast();
+  const overlay = useAppOverlay();
   const telemetry = useAtomValue(telemetryProvider);
   const redPacketActive = useAtomValue(newUserRedPacketActiveProvider);
   const [width, setWidth] = useState(0);
@@ -179,7 +181,7 @@ export function ProductCard(props: ProductCardProps): React.JSX.Element {
 
   const showMenu = (event: GestureResponderEvent, items: ProductContextMenuItem[]) => {
     menu.current?.close();
-    const handle = showProductContextMenu({
+    const handle = showProductContextMenu(overlay, {
       position: { x: event.nativeEvent.pageX, y: event.nativeEvent.pageY },
       items: items.map((item) => ({
         ...item,
@@ -200,6 +202,7 @@ export function ProductCard(props: ProductCardProps): React.JSX.Element {
       repository: productActions.repository(),
       telemetry,
       isMounted,
+      toast,
       clipboard: props.clipboard,
     });
 
@@ -238,12 +241,13 @@ export function ProductCard(props: ProductCardProps): React.JSX.Element {
 
   const openProductUrl = () => {
     if (data.purchaseBlockedReason.trim() !== '') {
-      showErrorToast(data.purchaseBlockedReason);
+      toast.showError(data.purchaseBlockedReason);
       return;
     }
     void openProductForPurchase(data, props.buyTelemetryName ?? 'product_card_buy_button', {
       services: productActions.purchaseServices(),
       isMounted,
+      toast,
     });
   };
 

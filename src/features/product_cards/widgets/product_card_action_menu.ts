@@ -3,6 +3,7 @@
  * time per list.
  */
 import type { ProductCardData } from '@/features/chat/models/product_card_data';
+import type { AppOverlayController } from '@/shared/layout/app_overlay';
 
 import {
   addProductToCompare,
@@ -12,6 +13,7 @@ import {
 import { showProductContextMenu, type ProductContextMenuHandle } from './product_context_menu';
 
 export function showProductCardActionMenu(options: {
+  readonly overlay: AppOverlayController;
   readonly actions: ProductActionServices;
   readonly product: ProductCardData;
   readonly position: { x: number; y: number };
@@ -20,7 +22,7 @@ export function showProductCardActionMenu(options: {
   readonly onDismissed?: () => void;
 }): ProductContextMenuHandle {
   const { actions, product, surfacePrefix, isMounted } = options;
-  const handle: ProductContextMenuHandle = showProductContextMenu({
+  const handle: ProductContextMenuHandle = showProductContextMenu(options.overlay, {
     position: options.position,
     surfaceName: `${surfacePrefix}_card_action_menu`,
     menuWidth: 156,

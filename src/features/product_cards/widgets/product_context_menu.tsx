@@ -6,7 +6,7 @@ import React from 'react';
 import { Dimensions, StyleSheet, View } from 'react-native';
 
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
-import { appOverlay } from '@/shared/layout/app_overlay';
+import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
@@ -104,6 +104,7 @@ function MenuView({
 
 /** Opens the menu; each item should close the menu before it acts. */
 export function showProductContextMenu(
+  overlay: AppOverlayController,
   options: ProductContextMenuOptions,
 ): ProductContextMenuHandle {
   const surfaceName = options.surfaceName ?? 'chat_product_context_menu';
@@ -114,9 +115,9 @@ export function showProductContextMenu(
     if (closed) return;
     closed = true;
     surface.close();
-    appOverlay.remove(id);
+    overlay.remove(id);
     options.onDismissed?.();
   };
-  id = appOverlay.insert('route', surface.wrap(<MenuView options={options} onClose={close} />));
+  id = overlay.insert('route', surface.wrap(<MenuView options={options} onClose={close} />));
   return { close };
 }

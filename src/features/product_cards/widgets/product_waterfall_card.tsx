@@ -25,6 +25,7 @@ import {
   resolveProductPlatformTagStyle,
 } from './product_badges';
 import { newUserRedPacketActiveProvider } from '../state/product_card_providers';
+import { useAppOverlay } from '@/data/providers/app_ui_providers';
 import { productActionServicesProvider } from '../state/product_action_providers';
 import { replaceProductCardActionMenu } from './product_card_action_menu';
 import type { ProductContextMenuHandle } from './product_context_menu';
@@ -393,6 +394,7 @@ export function ProductWaterfallGrid({
   readonly sidePadding?: number;
 }): React.JSX.Element {
   const actions = useAtomValue(productActionServicesProvider);
+  const overlay = useAppOverlay();
   return (
     <ProductRecommendationGrid
       {...grid}
@@ -405,6 +407,7 @@ export function ProductWaterfallGrid({
           onTap={() => onOpen(products[i]!, i)}
           onMenu={(position) =>
             replaceProductCardActionMenu(menu, {
+              overlay,
               actions,
               product: products[i]!,
               position,

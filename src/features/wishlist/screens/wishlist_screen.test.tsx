@@ -1,8 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { appNavigationProvider, type AppNavigation } from '@/shared/navigation/app_navigation';
-import { appOverlay } from '@/shared/layout/app_overlay';
-import { AppToast } from '@/shared/widgets/app_toast';
 import type { ProviderStore } from '@/data/providers/provider_registry';
 
 import { startBackend, type BackendServer } from '../../../../e2e/backend/server';
@@ -84,12 +82,6 @@ describe('WishlistScreen', () => {
         false,
       );
     }
-  });
-  afterEach(() => {
-    act(() => {
-      appOverlay.resetForTesting();
-      AppToast.resetForTesting();
-    });
   });
 
   it('lists the items, sorts by price and leaves through its buttons', async () => {

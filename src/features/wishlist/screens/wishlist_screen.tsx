@@ -3,6 +3,7 @@
  * swipe-to-delete and a manage mode that selects items for one batch delete.
  */
 import { atom, useAtom, useAtomValue, useSetAtom } from 'jotai';
+import { useAppToast } from '@/data/providers/app_ui_providers';
 import { loadableAtom } from '@/shared/state/loadable_atom';
 import React, { useContext, useEffect, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
@@ -199,6 +200,7 @@ const reloadWishlist = atom(null, (get, set) => {
 export function WishlistScreen(): React.JSX.Element {
   const appNavigation = useAtomValue(appNavigationProvider);
   const mutations = useAtomValue(wishlistMutationControllerProvider);
+  const toast = useAppToast();
   const palette = useAppPalette();
   const telemetry = useTelemetry();
   const insets = useContext(SafeAreaInsetsContext);
@@ -250,7 +252,7 @@ export function WishlistScreen(): React.JSX.Element {
     try {
       await controller().deleteWishlistItem(item);
     } catch {
-      showWishlistUpdateFailed();
+      showWishlistUpdateFailed(toast);
     }
   };
   const batchDelete = async () => {
@@ -260,7 +262,7 @@ export function WishlistScreen(): React.JSX.Element {
       await controller().batchDeleteItems(chosen);
       selection.clear();
     } catch {
-      showWishlistUpdateFailed();
+      showWishlistUpdateFailed(toast);
     }
   };
 

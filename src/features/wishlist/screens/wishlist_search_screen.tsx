@@ -8,6 +8,7 @@ import React, { useContext } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useAppToast } from '@/data/providers/app_ui_providers';
 import { showWishlistUpdateFailed } from '@/features/product_cards/state/product_card_actions';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
@@ -32,6 +33,7 @@ const searchLoadable = loadableAtom(wishlistSearchListProvider);
 export function WishlistSearchScreen(): React.JSX.Element {
   const navigation = useAtomValue(appNavigationProvider);
   const mutations = useAtomValue(wishlistMutationControllerProvider);
+  const toast = useAppToast();
   const palette = useAppPalette();
   const insets = useContext(SafeAreaInsetsContext);
   const [text, setText] = useAtom(wishlistSearchTextProvider);
@@ -46,7 +48,7 @@ export function WishlistSearchScreen(): React.JSX.Element {
     try {
       await mutations.deleteWishlistItem(item);
     } catch {
-      showWishlistUpdateFailed();
+      showWishlistUpdateFailed(toast);
     }
   };
 

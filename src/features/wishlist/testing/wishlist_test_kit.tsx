@@ -9,6 +9,7 @@ import React from 'react';
 
 import { createRootProviderRegistry, type ProviderOverride } from '@/app/providers/root_services';
 import { HttpApiClient } from '@/data/network/api_client';
+import { appOverlayProvider } from '@/data/providers/app_ui_providers';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { authApiClientProvider, type ProviderStore } from '@/data/providers/provider_registry';
 import { InMemoryKeyValueStore } from '@/data/storage/testing/in_memory_key_value_store';
@@ -59,7 +60,7 @@ export function mountInRegistry(
 ): { rerender: (next: React.ReactNode) => void; unmount: () => void } {
   const tree = (node: React.ReactNode) => (
     <Provider store={store}>
-      <AppOverlayHost>{node}</AppOverlayHost>
+      <AppOverlayHost overlay={store.get(appOverlayProvider)}>{node}</AppOverlayHost>
     </Provider>
   );
   const view = render(tree(children));

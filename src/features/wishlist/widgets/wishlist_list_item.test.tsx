@@ -1,9 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { productPurchaseServicesProvider } from '@/features/product_cards/state/product_card_providers';
 import { skuPriceCompareFlowProvider } from '@/features/product_cards/state/product_action_menu';
-import { appOverlay } from '@/shared/layout/app_overlay';
-import { AppToast } from '@/shared/widgets/app_toast';
 
 import { WishlistItem } from '../models/wishlist_records';
 import { backendRegistry, mountInRegistry, waitForView } from '../testing/wishlist_test_kit';
@@ -74,13 +72,6 @@ describe('SwipeDeleteConfirmation', () => {
 });
 
 describe('WishlistListItem', () => {
-  afterEach(() => {
-    act(() => {
-      appOverlay.resetForTesting();
-      AppToast.resetForTesting();
-    });
-  });
-
   it('refuses "找同款" without a link, and starts the flow with the item otherwise', async () => {
     const store = backendRegistry('http://127.0.0.1:9');
     const requests: unknown[] = [];

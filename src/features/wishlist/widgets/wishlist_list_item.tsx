@@ -11,6 +11,7 @@ import ReanimatedSwipeable, {
 } from 'react-native-gesture-handler/ReanimatedSwipeable';
 
 import { ProductCouponInfo } from '@/domain/models/product_coupon_info';
+import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
 import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
 import { PurchaseJumpProductSnapshot } from '@/features/mall_handoff/models/purchase_jump_record';
 import { openProductPurchaseWithJumpUi } from '@/features/mall_handoff/state/product_purchase_jump_flow';
@@ -31,8 +32,8 @@ import { numericAccentFontFamily } from '@/shared/theme/app_typography';
 import { argbToCss } from '@/shared/theme/argb';
 import { linearGradientStyle } from '@/shared/theme/gradient';
 import { AppText } from '@/shared/widgets/app_text';
-import { showErrorToast } from '@/shared/widgets/app_toast';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
+import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import { showSystemConfirmDialog } from '@/shared/widgets/system_confirm_dialog';
 
 import {
@@ -111,8 +112,8 @@ export class SwipeDeleteConfirmation {
   }
 }
 
-export function confirmWishlistDelete(): Promise<boolean> {
-  return showSystemConfirmDialog<boolean>({
+export function confirmWishlistDelete(overlay: AppOverlayController): Promise<boolean> {
+  return showSystemConfirmDialog<boolean>(overlay, {
     title: '确认删除这件心愿商品？',
     message: '删除后可重新加入心愿清单。',
     primaryAction: { label: '删除', value: true, variant: 'primary' },
@@ -143,6 +144,7 @@ function SwipeToConfirmDelete({
   readonly height: number;
 }): React.JSX.Element {
   const isShown = useShown();
+  const overlay = useAppOverlay();
   const swipeable = useRef<SwipeableMethods>(null);
   const [width, setWidth] = useState(353);
   const [confirmation] = useState(
@@ -151,7 +153,7 @@ function SwipeToConfirmDelete({
         afterFrame: (run) => requestAnimationFrame(run),
         wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
         isShown,
-        confirm: confirmWishlistDelete,
+        confirm: () => confirmWishlistDelete(overlay),
         onDelete,
       }),
   );
@@ -454,6 +456,7 @@ export function WishlistListItem({
   onSelect,
 }: WishlistListItemProps): React.JSX.Element {
   const productActions = useAtomValue(productActionServicesProvider);
+  const toast = useAppToast();
   const isShown = useShown();
   const [width, setWidth] = useState<number | null>(null);
   const coupon = wishlistCoupon(item);
@@ -482,13 +485,13 @@ export function WishlistListItem({
     } catch {
       opened = false;
     }
-    if (!opened && isShown()) showErrorToast('打开链接失败');
+    if (!opened && isShown()) toast.showError('打开链接失败');
   };
 
   const startPriceCompare = async () => {
     const url = item.detailUrl.trim();
     if (url === '') {
-      showErrorToast('商品链接不可用');
+      toast.showError('商品链接不可用');
       return;
     }
     const flow = productActions.priceCompareFlow();
@@ -506,7 +509,7 @@ export function WishlistListItem({
         previewSelectedLabel: item.title,
       });
     } catch {
-      if (isShown()) showErrorToast('获取商品信息失败');
+      if (isShown()) toast.showError('获取商品信息失败');
     }
   };
 

@@ -8,6 +8,7 @@ import React, { useContext, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useAppOverlay } from '@/data/providers/app_ui_providers';
 import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
 import type { ProductProp, ResolvedProduct } from '@/domain/models/product_compare';
 import type { ProductCardData } from '@/features/chat/models/product_card_data';
@@ -17,7 +18,7 @@ import {
   resolveProductPlatformTagStyle,
 } from '@/features/product_cards/widgets/product_badges';
 import { ProductWishlistHeartButton } from '@/features/product_cards/widgets/product_wishlist_heart_button';
-import { appOverlay } from '@/shared/layout/app_overlay';
+import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
@@ -167,12 +168,16 @@ function SpecsCard({ props }: { readonly props: readonly ProductProp[] }): React
 }
 
 /** The parameter dialog of an offer; reports its surface while it is open. */
-export function showSpecsDialog(props: readonly ProductProp[], productId: string): Promise<void> {
+export function showSpecsDialog(
+  overlay: AppOverlayController,
+  props: readonly ProductProp[],
+  productId: string,
+): Promise<void> {
   if (props.length === 0) return Promise.resolve();
   const surface = new OverlaySurfaceReport('price_compare_specs_dialog', 'dialog', {
     product_id: productId,
   });
-  return appOverlay
+  return overlay
     .openRoute<void>((route) =>
       surface.wrap(<SpecsDialog props={props} close={() => route.pop()} />),
     )
@@ -220,6 +225,7 @@ function HeroSection({
 }): React.JSX.Element {
   const palette = useAppPalette();
   const textTheme = useTextTheme();
+  const overlay = useAppOverlay();
   const gallery = galleryImages(product);
   const props = extractSpecProps(product);
   const attributes = offerTapAttributes(product, argsTaskId);
@@ -293,7 +299,7 @@ function HeroSection({
             name="price_compare_specs_link"
             attributes={attributes}
             accessibilityRole="button"
-            onTap={() => void showSpecsDialog(props, offerTelemetryProductId(product))}
+            onTap={() => void showSpecsDialog(overlay, props, offerTelemetryProductId(product))}
             style={{ flexDirection: 'row', alignItems: 'center', marginLeft: 12 }}
           >
             <AppText variant="labelSmall" weight={500} color={palette.textSecondary}>

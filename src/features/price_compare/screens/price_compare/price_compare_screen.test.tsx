@@ -8,8 +8,6 @@ import {
 } from '@/data/providers/provider_registry';
 import { SameProductCompareResult } from '@/domain/models/product_compare';
 import { productPurchaseServicesProvider } from '@/features/product_cards/state/product_card_providers';
-import { appOverlay } from '@/shared/layout/app_overlay';
-import { AppToast } from '@/shared/widgets/app_toast';
 import type { Logger } from '@/infra/logging';
 
 import { authRoutes } from '../../../../../e2e/backend/routes/auth_routes';
@@ -79,12 +77,6 @@ describe('PriceCompareScreen', () => {
         },
       } as never,
     }));
-  });
-  afterEach(() => {
-    act(() => {
-      appOverlay.resetForTesting();
-      AppToast.resetForTesting();
-    });
   });
 
   const offerIds = () =>

@@ -11,6 +11,7 @@ import React, { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useAppToast } from '@/data/providers/app_ui_providers';
 import { loggerProvider, telemetryProvider } from '@/data/providers/provider_registry';
 import type { ResolvedProduct, SameProductCompareResult } from '@/domain/models/product_compare';
 import { authUserProvider } from '@/features/auth/state/auth_providers';
@@ -42,7 +43,6 @@ import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
 import { AppText } from '@/shared/widgets/app_text';
-import { showErrorToast } from '@/shared/widgets/app_toast';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
 
@@ -414,6 +414,7 @@ function ResultContent({
 }): React.JSX.Element {
   const telemetry = useAtomValue(telemetryProvider);
   const productActions = useAtomValue(productActionServicesProvider);
+  const toast = useAppToast();
   const wishlistController = useAtomValue(wishlistMutationControllerProvider);
   const navigation = useAtomValue(appNavigationProvider);
   const [selectedId, setSelectedId] = useState<string | null>(null);
@@ -491,7 +492,7 @@ function ResultContent({
           { platform: product.platform },
         );
         const message = purchaseOpenStatusMessage(opened.status);
-        if (message && isMounted()) showErrorToast(message);
+        if (message && isMounted()) toast.showError(message);
       }
     } catch {
       // A failed hand-off says nothing more.
@@ -523,7 +524,7 @@ function ResultContent({
       onBuy={(product) => void buy(product)}
       onToggleWishlist={(card, wishlisted) => {
         wishlistController.toggleProductCard(card, wishlisted, 'price_compare_detail').catch(() => {
-          if (isMounted()) showWishlistUpdateFailed();
+          if (isMounted()) showWishlistUpdateFailed(toast);
         });
       }}
       onOpenImages={(urls, index) =>

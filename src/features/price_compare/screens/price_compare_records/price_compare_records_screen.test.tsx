@@ -1,7 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-
-import { appOverlay } from '@/shared/layout/app_overlay';
-import { AppToast } from '@/shared/widgets/app_toast';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { authRoutes } from '../../../../../e2e/backend/routes/auth_routes';
 import { priceCompareRoutes } from '../../../../../e2e/backend/routes/price_compare_routes';
@@ -21,12 +18,6 @@ describe('PriceCompareRecordsScreen', () => {
     backend = await startBackend({ routes: { ...authRoutes, ...priceCompareRoutes } });
   });
   afterAll(() => backend.close());
-  afterEach(() => {
-    act(() => {
-      appOverlay.resetForTesting();
-      AppToast.resetForTesting();
-    });
-  });
 
   const pages = () =>
     backend.requests

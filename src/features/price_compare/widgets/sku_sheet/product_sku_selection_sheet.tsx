@@ -20,7 +20,7 @@ import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
 import type { ProductInfo, ProductSkuOption } from '@/domain/models/product_info';
 import { trackTelemetryEvent } from '@/infra/telemetry/typed_telemetry_helpers';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
-import { appOverlay, type OverlayRoute } from '@/shared/layout/app_overlay';
+import type { AppOverlayController, OverlayRoute } from '@/shared/layout/app_overlay';
 import { OverlaySurfaceReport, useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
@@ -398,10 +398,11 @@ export function ProductSkuSelectionSheet({
  * reports its surface while it is shown.
  */
 export function showProductSkuSelectionSheetWithLoader(
+  overlay: AppOverlayController,
   args: SkuSheetPreview & { readonly loadProductInfo: () => Promise<ProductInfo> },
 ): Promise<ProductSkuSelectionResult | undefined> {
   const surface = new OverlaySurfaceReport('product_sku_selection_sheet', 'bottom_sheet');
-  return appOverlay
+  return overlay
     .openRoute<ProductSkuSelectionResult>((route: OverlayRoute<ProductSkuSelectionResult>) =>
       surface.wrap(<ProductSkuSelectionSheet {...args} onClose={(result) => route.pop(result)} />),
     )

@@ -2,9 +2,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { withTiming } from 'react-native-reanimated';
 
+import { appOverlayProvider } from '@/data/providers/app_ui_providers';
 import type { ProviderStore } from '@/data/providers/provider_registry';
 import { SameProductCompareResult } from '@/domain/models/product_compare';
-import { appOverlay } from '@/shared/layout/app_overlay';
 
 import { backendRegistry, mountInRegistry } from '../../../wishlist/testing/wishlist_test_kit';
 import { PrefsPriceCompareTaskStore } from '../../data/price_compare_task_store';
@@ -122,7 +122,6 @@ describe('PriceCompareTaskOverlay', () => {
   afterEach(() => {
     // The resumed runs would go on polling an address nobody answers.
     store.get(priceCompareTaskControllerProvider).dispose();
-    act(() => appOverlay.resetForTesting());
   });
 
   async function withTasks(tasks: PriceCompareTask[]) {
@@ -229,20 +228,21 @@ describe('the launch of a new task', () => {
       const r = tabRect ?? { x: 0, y: 0, width: 0, height: 0 };
       done(r.x, r.y, r.width, r.height);
     });
-    const insert = appOverlay.insert.bind(appOverlay);
-    jest.spyOn(appOverlay, 'insert').mockImplementation((kind, element) => {
+    store = backendRegistry('http://127.0.0.1:9');
+    const overlay = store.get(appOverlayProvider);
+    const insert = overlay.insert.bind(overlay);
+    jest.spyOn(overlay, 'insert').mockImplementation((kind, element) => {
       const id = insert(kind, element);
       const props = (element as React.ReactElement<{ target: Rect; cue: { taskId: string } }>)
         .props;
       inserted.push({ id, target: props.target, taskId: props.cue.taskId });
       return id;
     });
-    const remove = appOverlay.remove.bind(appOverlay);
-    jest.spyOn(appOverlay, 'remove').mockImplementation((id) => {
+    const remove = overlay.remove.bind(overlay);
+    jest.spyOn(overlay, 'remove').mockImplementation((id) => {
       removed.push(id);
       return remove(id);
     });
-    store = backendRegistry('http://127.0.0.1:9');
     await (store.get(priceCompareTaskStoreProvider) as PrefsPriceCompareTaskStore).writeTasks(
       'anon',
       [task('r', 'running', { agentJobId: 'j' })],
@@ -257,7 +257,6 @@ describe('the launch of a new task', () => {
     jest.useRealTimers();
     jest.restoreAllMocks();
     store.get(priceCompareTaskControllerProvider).dispose();
-    act(() => appOverlay.resetForTesting());
   });
 
   const launch = () =>

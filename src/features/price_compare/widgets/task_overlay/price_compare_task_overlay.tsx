@@ -27,8 +27,9 @@ import Animated, {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
+import { useAppOverlay } from '@/data/providers/app_ui_providers';
 import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
-import { appOverlay, type OverlayRoute } from '@/shared/layout/app_overlay';
+import type { AppOverlayController, OverlayRoute } from '@/shared/layout/app_overlay';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
@@ -463,9 +464,9 @@ function TaskListSheet({ close }: { readonly close: () => void }): React.JSX.Ele
   );
 }
 
-function showTaskList(): Promise<void> {
+function showTaskList(overlay: AppOverlayController): Promise<void> {
   const surface = new OverlaySurfaceReport('price_compare_task_overlay', 'bottom_sheet');
-  return appOverlay
+  return overlay
     .openRoute<void>((route: OverlayRoute<void>) =>
       surface.wrap(<TaskListSheet close={() => route.pop()} />),
     )
@@ -522,6 +523,7 @@ function TaskLaunchFlight({
 }
 
 export function PriceCompareTaskOverlay(): React.JSX.Element | null {
+  const overlay = useAppOverlay();
   const actions = usePriceCompareTaskActions();
   const insets = useContext(SafeAreaInsetsContext);
   const tasks = useAtomValue(priceCompareVisibleTasksProvider);
@@ -550,18 +552,18 @@ export function PriceCompareTaskOverlay(): React.JSX.Element | null {
         const imageUrl = cue.imageUrl.trim();
         if (imageUrl === '' || isEmptyRect(cue.sourceRect) || !target) return;
         let id = 0;
-        id = appOverlay.insert(
+        id = overlay.insert(
           'layer',
           <TaskLaunchFlight
             cue={cue}
             imageUrl={imageUrl}
             target={target}
-            onDone={() => appOverlay.remove(id)}
+            onDone={() => overlay.remove(id)}
           />,
         );
       },
     );
-  }, [cue, cueAtStart, actions, pulse, entryLayouts]);
+  }, [cue, cueAtStart, actions, pulse, entryLayouts, overlay]);
 
   const pulseStyle = useAnimatedStyle(() => ({ transform: [{ scale: pulseScale(pulse.value) }] }));
 
@@ -572,7 +574,7 @@ export function PriceCompareTaskOverlay(): React.JSX.Element | null {
       return;
     }
     for (const task of tasks) if (task.status === 'failed') actions.dismiss(task.taskId);
-    if (actions.visibleTasks().length > 0) void showTaskList();
+    if (actions.visibleTasks().length > 0) void showTaskList(overlay);
   };
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>

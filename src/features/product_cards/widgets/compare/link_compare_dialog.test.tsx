@@ -1,7 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { appOverlay } from '@/shared/layout/app_overlay';
-
 import { extractProductUrl, isSupportedProductUrl, LinkCompareDialog } from './link_compare_dialog';
 import {
   skuPriceCompareFlowProvider,
@@ -36,10 +34,7 @@ describe('finding the product link', () => {
 
 describe('LinkCompareDialog', () => {
   beforeEach(() => jest.useFakeTimers());
-  afterEach(() => {
-    act(() => appOverlay.resetForTesting());
-    jest.useRealTimers();
-  });
+  afterEach(() => jest.useRealTimers());
 
   const deps = (clipboard: string, agreed = true) => ({
     isPrivacyPolicyAgreed: async () => agreed,

@@ -22,7 +22,7 @@ import {
   TypedTelemetryHelpers,
   trackTelemetryEvent,
 } from '@/infra/telemetry/typed_telemetry_helpers';
-import { appOverlay } from '@/shared/layout/app_overlay';
+import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
@@ -371,10 +371,11 @@ const styles = StyleSheet.create({
 
 /** Opens the dialog; completes when it closes. */
 export function showLinkCompareDialog(
+  overlay: AppOverlayController,
   options: { initialText?: string; deps?: LinkCompareDeps } = {},
 ): Promise<void> {
   const surface = new OverlaySurfaceReport('link_compare_dialog', 'dialog');
-  return appOverlay
+  return overlay
     .openRoute<void>((route) =>
       surface.wrap(
         <LinkCompareDialog

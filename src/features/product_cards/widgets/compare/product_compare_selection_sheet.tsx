@@ -17,14 +17,14 @@ import type { Telemetry } from '@/core/telemetry/telemetry';
 import type { ChatStream } from '@/features/chat/state/chat_stream';
 import { guardChatSend } from '@/features/chat/state/chat_stream_providers';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
-import { appOverlay, type OverlayRoute } from '@/shared/layout/app_overlay';
+import type { AppOverlayController, OverlayRoute } from '@/shared/layout/app_overlay';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
 import { ProductImage } from '@/shared/widgets/product_image';
-import { showInfoToast } from '@/shared/widgets/app_toast';
+import type { AppToasts } from '@/shared/widgets/app_toast';
 
 import type { CompareListServices } from '../../state/product_action_providers';
 import { compareQuestionFor, type CompareProducts } from '../../state/product_card_providers';
@@ -63,6 +63,8 @@ export interface ComparisonSendDeps {
   readonly stream: Pick<ChatStream, 'isConversationBusy' | 'sendMessage'>;
   readonly telemetry: Telemetry | null | undefined;
   readonly compare: Pick<CompareProducts, 'clear'>;
+  /** Tells of a send refused while the chat is busy. */
+  readonly toast: Pick<AppToasts, 'showInfo'>;
 }
 
 /**
@@ -76,8 +78,8 @@ export async function sendComparisonWith(
   isMounted: () => boolean,
 ): Promise<boolean> {
   const telemetry = deps.telemetry ?? null;
-  if (!guardChatSend(deps.stream, 'stream_busy_compare', { mounted: isMounted() }, telemetry))
-    return false;
+  const context = { mounted: isMounted(), toast: deps.toast };
+  if (!guardChatSend(deps.stream, 'stream_busy_compare', context, telemetry)) return false;
   TypedTelemetryHelpers.trackFeatureClick(telemetry, 'compare', entryPoint, 'compare_product');
   try {
     const outcome = await deps.stream.sendMessage(compareQuestionFor(products.length), 'compare', {
@@ -102,6 +104,7 @@ export function sendProductComparison(
       stream: services.stream(),
       telemetry: services.telemetry(),
       compare: services.compare(),
+      toast: services.toast(),
     },
     products,
     entryPoint,
@@ -353,16 +356,18 @@ export function ProductCompareSelectionSheet({
 
 /** Opens the sheet; resolves with the chosen products when the comparison starts, else none. */
 export function showProductCompareSelectionSheet(
+  overlay: AppOverlayController,
+  toast: Pick<AppToasts, 'showInfo'>,
   products: readonly ProductCardData[],
   onStart: (products: ProductCardData[]) => void,
   onRemove: (product: ProductCardData) => void,
 ): Promise<ProductCardData[] | undefined> {
   if (products.length === 0) {
-    showInfoToast('暂无可对比商品');
+    toast.showInfo('暂无可对比商品');
     return Promise.resolve([]);
   }
   const surface = new OverlaySurfaceReport('product_compare_selection_sheet', 'bottom_sheet');
-  return appOverlay
+  return overlay
     .openRoute<ProductCardData[]>((route: OverlayRoute<ProductCardData[]>) =>
       surface.wrap(
         <ProductCompareSelectionSheet
@@ -387,6 +392,8 @@ export function openCompareSelectionForList(
 ): Promise<ProductCardData[] | undefined> {
   const compare = services.compare();
   return showProductCompareSelectionSheet(
+    services.overlay(),
+    services.toast(),
     compare.products,
     (chosen) => void sendProductComparison(services, chosen, entryPoint, isMounted),
     (product) => compare.remove(product),

@@ -2,8 +2,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { PriceHistoryCardData } from '@/domain/models/price_history_card_data';
-import { appOverlay } from '@/shared/layout/app_overlay';
-import { AppToast } from '@/shared/widgets/app_toast';
 
 import { PriceHistoryCard } from './price_history_card';
 import {
@@ -40,13 +38,6 @@ function series(
     ...extra,
   });
 }
-
-afterEach(() => {
-  act(() => {
-    appOverlay.resetForTesting();
-    AppToast.resetForTesting();
-  });
-});
 
 describe('chart arithmetic', () => {
   it.each<[string[], number]>([

@@ -6,6 +6,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, useWindowDimensions, View } from 'react-native';
 
 import type { Telemetry } from '@/core/telemetry/telemetry';
+import { useAppOverlay } from '@/data/providers/app_ui_providers';
 import {
   PriceHistoryCardData,
   PriceHistoryChartMath,
@@ -44,6 +45,7 @@ export function PriceHistoryCard({
   interactive = true,
   title,
 }: PriceHistoryCardProps): React.JSX.Element {
+  const overlay = useAppOverlay();
   const isDark = useIsDarkMode();
   const colors = priceHistoryColors(isDark);
   const window = useWindowDimensions();
@@ -77,7 +79,7 @@ export function PriceHistoryCard({
 
   const openLandscape = async () => {
     const series = fetchHistory ? state.full : state.full.projectRange(state.data.rangeKey);
-    const result = await showPriceHistoryLandscapePage({
+    const result = await showPriceHistoryLandscapePage(overlay, {
       conversationId,
       data: series,
       fetchHistory,

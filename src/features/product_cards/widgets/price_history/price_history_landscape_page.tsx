@@ -6,6 +6,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 
 import type { Telemetry } from '@/core/telemetry/telemetry';
+import { useAppToast } from '@/data/providers/app_ui_providers';
 import {
   PRICE_HISTORY_RANGE_OPTIONS,
   PriceHistoryCardData,
@@ -17,11 +18,11 @@ import {
   LandscapeOverlayScaffold,
   showLandscapeOverlayPage,
 } from '@/shared/layout/landscape_overlay';
+import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { AppText } from '@/shared/widgets/app_text';
-import { showErrorToast } from '@/shared/widgets/app_toast';
 
 import {
   PriceHistoryChartBody,
@@ -84,6 +85,7 @@ export function PriceHistoryLandscapePage({
   readonly options: PriceHistoryLandscapeOptions;
   readonly close: (result: PriceHistoryLandscapeResult) => void;
 }): React.JSX.Element {
+  const toast = useAppToast();
   const isDark = useIsDarkMode();
   const colors = priceHistoryColors(isDark);
   const [data, setData] = useState(options.data);
@@ -124,7 +126,7 @@ export function PriceHistoryLandscapePage({
         trackRangeView(options.telemetry, conversationId, loaded, option.rangeKey, false);
       } catch {
         if (!shown.current) return;
-        showErrorToast('历史价格加载失败');
+        toast.showError('历史价格加载失败');
         trackRangeView(options.telemetry, conversationId, data, option.rangeKey, true);
       } finally {
         loadingRef.current = false;
@@ -213,9 +215,11 @@ export function PriceHistoryLandscapePage({
 
 /** Opens the landscape page; resolves with the series and selection it closed on. */
 export function showPriceHistoryLandscapePage(
+  overlay: AppOverlayController,
   options: PriceHistoryLandscapeOptions,
 ): Promise<PriceHistoryLandscapeResult | undefined> {
   return showLandscapeOverlayPage<PriceHistoryLandscapeResult>(
+    overlay,
     (close) => <PriceHistoryLandscapePage options={options} close={close} />,
     'price_history_landscape',
     priceHistorySeriesAttributes(options.data),

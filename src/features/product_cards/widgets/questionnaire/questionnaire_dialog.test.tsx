@@ -7,8 +7,6 @@ import type {
 } from '@/domain/models/questionnaire_interrupt';
 import { QuestionnaireDialogDraft } from '@/features/chat/models/questionnaire_deadline';
 import { questionnaireDialogDraftProvider } from '@/features/chat/state/questionnaire_lifecycle';
-import { appOverlay } from '@/shared/layout/app_overlay';
-import { AppToast } from '@/shared/widgets/app_toast';
 
 import { QuestionnaireDialog } from './questionnaire_dialog';
 import {
@@ -203,13 +201,7 @@ describe('questionnaire page swipes', () => {
 
 describe('QuestionnaireDialog', () => {
   beforeEach(() => jest.useFakeTimers());
-  afterEach(() => {
-    act(() => {
-      appOverlay.resetForTesting();
-      AppToast.resetForTesting();
-    });
-    jest.useRealTimers();
-  });
+  afterEach(() => jest.useRealTimers());
 
   it('resolves a questionnaire without questions at once and shows nothing', async () => {
     const sent: Record<string, string>[] = [];

@@ -18,6 +18,7 @@ import {
 import { Spinner } from '@/shared/widgets/spinner';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
 import { loggerProvider } from '@/data/providers/provider_registry';
 import type { QuestionnaireInterruptData } from '@/domain/models/questionnaire_interrupt';
 import {
@@ -43,7 +44,6 @@ import { AppCurves, useReducedMotion } from '@/shared/theme/app_motion';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
-import { showErrorToast } from '@/shared/widgets/app_toast';
 import { showSystemConfirmDialog } from '@/shared/widgets/system_confirm_dialog';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { createDragHandlers } from '@/shared/widgets/drag_handlers';
@@ -81,6 +81,8 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
   const questions = interrupt.questionnaire.questions;
   const logger = useAtomValue(loggerProvider);
   const telemetry = useTelemetry();
+  const toast = useAppToast();
+  const overlay = useAppOverlay();
   const palette = useAppPalette();
   const window = useWindowDimensions();
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0, left: 0, right: 0 };
@@ -161,12 +163,12 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
       );
     } catch (error) {
       logger.w(`[Questionnaire] submit failed interrupt=${interrupt.interruptId}`, error);
-      if (mounted.current) showErrorToast(QUESTIONNAIRE_SUBMIT_FAILED_TOAST);
+      if (mounted.current) toast.showError(QUESTIONNAIRE_SUBMIT_FAILED_TOAST);
     } finally {
       submittingRef.current = false;
       if (mounted.current) setSubmitting(false);
     }
-  }, [interrupt, props, logger, telemetry]);
+  }, [interrupt, props, logger, telemetry, toast]);
 
   // A questionnaire without questions has nothing to ask: it is resolved at once, as its
   // deadline would resolve it, and never shown.
@@ -317,7 +319,7 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
   const onClose = async () => {
     if (submittingRef.current) return;
     closeBubble();
-    const confirmed = await showSystemConfirmDialog<boolean>({
+    const confirmed = await showSystemConfirmDialog<boolean>(overlay, {
       title: '确认关闭问卷？',
       message: '提前关闭会影响推荐质量，仍要提交当前问卷吗？',
       primaryAction: { label: '确认关闭', value: true, variant: 'primary' },

@@ -6,6 +6,7 @@ import { useAtomValue } from 'jotai';
 import React, { useEffect, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useAppToast } from '@/data/providers/app_ui_providers';
 import { telemetryProvider } from '@/data/providers/provider_registry';
 import { ProductRecommendationRequest } from '@/domain/models/product_recommendation_page';
 import { ProductCardData } from '@/features/chat/models/product_card_data';
@@ -41,6 +42,7 @@ export function ConversationPoolSection({
   readonly menu: React.MutableRefObject<ProductContextMenuHandle | null>;
 }): React.JSX.Element {
   const productActions = useAtomValue(productActionServicesProvider);
+  const toast = useAppToast();
   const palette = useAppPalette();
   const { controller, state } = useRecommendationPagination(request);
   const mounted = useRef(true);
@@ -78,6 +80,7 @@ export function ConversationPoolSection({
     const result = await openProductForPurchase(product, 'chat_conversation_pool_buy_button', {
       services: productActions.purchaseServices(),
       isMounted: () => mounted.current,
+      toast,
     });
     TypedTelemetryHelpers.trackChatProductListAction(telemetry, purchaseOutcome(result), 'buy', {
       source: 'chat_conversation_pool',

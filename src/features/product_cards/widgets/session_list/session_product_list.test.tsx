@@ -7,8 +7,6 @@ import { DisplayItem } from '@/domain/models/display_item';
 import { Message } from '@/domain/models/message';
 import type { ProductCardData } from '@/features/chat/models/product_card_data';
 import { currentConversationIdProvider } from '@/features/chat/state/chat_providers';
-import { appOverlay } from '@/shared/layout/app_overlay';
-import { AppToast } from '@/shared/widgets/app_toast';
 
 import {
   skuPriceCompareFlowProvider,
@@ -45,13 +43,6 @@ import {
 } from './session_product_list_layout';
 import { SessionProductListSheet } from './session_product_list_sheet';
 import { card, mountWithStore } from '../../testing/product_cards_test_kit';
-
-afterEach(() => {
-  act(() => {
-    appOverlay.resetForTesting();
-    AppToast.resetForTesting();
-  });
-});
 
 const A = card({ id: 'a', title: 'A', price: 1 });
 const B = card({ id: 'b', title: 'B', price: 2 });
@@ -194,6 +185,7 @@ describe('compare list', () => {
       },
       telemetry: null,
       compare: { clear: () => void (cleared += 1) },
+      toast: { showInfo: () => undefined },
     };
     return { deps, sent, cleared: () => cleared };
   };

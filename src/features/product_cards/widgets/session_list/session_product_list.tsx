@@ -18,7 +18,7 @@ import {
   trackSurfaceView,
   useTelemetry,
 } from '@/shared/telemetry_capture/telemetry_context';
-import { appOverlay } from '@/shared/layout/app_overlay';
+import type { AppOverlayController } from '@/shared/layout/app_overlay';
 
 import { sessionSheetSizes } from './session_product_list_layout';
 import {
@@ -115,8 +115,11 @@ export function SessionProductListOverlay(
 }
 
 /** Opens the list over the app overlay without a host screen; resolves when it closes. */
-export function showSessionProductListSheet(highlightedProductId?: string): Promise<void> {
-  return appOverlay
+export function showSessionProductListSheet(
+  overlay: AppOverlayController,
+  highlightedProductId?: string,
+): Promise<void> {
+  return overlay
     .openRoute<void>((route) => (
       <SessionProductListOverlay
         visible
@@ -135,11 +138,12 @@ export function showSessionProductListSheet(highlightedProductId?: string): Prom
  * else over the app overlay.
  */
 export function openSessionProductList(
+  overlay: AppOverlayController,
   request: ((highlightedProductId?: string | null) => void) | null,
   highlightedProductId?: string,
 ): void {
   if (request) request(highlightedProductId);
-  else void showSessionProductListSheet(highlightedProductId);
+  else void showSessionProductListSheet(overlay, highlightedProductId);
 }
 
 const styles = StyleSheet.create({

@@ -6,6 +6,7 @@ import { useAtomValue } from 'jotai';
 import React, { useEffect, useRef } from 'react';
 import { Pressable, ScrollView, View } from 'react-native';
 
+import { useAppToast } from '@/data/providers/app_ui_providers';
 import { imageSourcePolicyProvider, telemetryProvider } from '@/data/providers/provider_registry';
 import { ProductCardData } from '@/features/chat/models/product_card_data';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
@@ -15,7 +16,6 @@ import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { chineseFontFamily } from '@/shared/theme/app_typography';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
-import { showErrorToast } from '@/shared/widgets/app_toast';
 
 import { startProductPriceCompare } from '../../state/product_action_menu';
 import { productActionServicesProvider } from '../../state/product_action_providers';
@@ -73,6 +73,7 @@ export function SessionProductListItem({
   onLocateProduct,
 }: SessionProductListItemProps): React.JSX.Element {
   const productActions = useAtomValue(productActionServicesProvider);
+  const toast = useAppToast();
   const telemetryNow = useAtomValue(telemetryProvider);
   const wishlistToggle = useAtomValue(productWishlistToggleProvider);
   const isDark = useIsDarkMode();
@@ -114,13 +115,14 @@ export function SessionProductListItem({
 
   const buy = async () => {
     if (blocked) {
-      if (isMounted()) showErrorToast(product.purchaseBlockedReason);
+      if (isMounted()) toast.showError(product.purchaseBlockedReason);
       track('buy', 'fail', 'purchase_blocked');
       return;
     }
     const result = await openProductForPurchase(product, `${PREFIX}_buy_button`, {
       services: productActions.purchaseServices(),
       isMounted,
+      toast,
     });
     track('buy', purchaseOutcome(result), result?.reason || undefined);
   };
@@ -136,7 +138,7 @@ export function SessionProductListItem({
       });
       if (started) track('find_same', 'success');
     } catch {
-      if (isMounted()) showErrorToast('获取商品信息失败');
+      if (isMounted()) toast.showError('获取商品信息失败');
       track('find_same', 'fail', 'load_product_info_failed');
     }
   };
@@ -320,6 +322,7 @@ export function SessionProductListItem({
               onToggleWishlist
                 ? onToggleWishlist(product, !wishlisted)
                 : void toggleProductWishlist(
+                    toast,
                     wishlistToggle,
                     product,
                     wishlisted,
