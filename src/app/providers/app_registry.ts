@@ -240,10 +240,12 @@ const mediaChatInputAttachments = (store: ProviderStore) =>
     require('@/features/chat/state/chat_input/chat_input_media_providers') as ChatInputMedia
   ).createMediaChatInputAttachments(store);
 
-const platformHeadlessWebViewFactory: HeadlessWebViewFactory = (callbacks) =>
-  (
-    require('@/features/mall_handoff/widgets/headless_web_view') as HeadlessWebView
-  ).platformHeadlessWebViewFactory(callbacks);
+const platformHeadlessWebViewFactory =
+  (overlay: AppOverlayController): HeadlessWebViewFactory =>
+  (callbacks) =>
+    (
+      require('@/features/mall_handoff/widgets/headless_web_view') as HeadlessWebView
+    ).platformHeadlessWebViewFactory(overlay, callbacks);
 const openImagePreview: ImagePreview['openChatImagePreview'] = (...args) =>
   (
     require('@/features/price_compare/widgets/image_preview/open_image_preview') as ImagePreview
@@ -260,10 +262,10 @@ const presentOnboardingGuide: OnboardingGuidePresenter['presentOnboardingGuide']
   (
     require('@/features/onboarding/screens/onboarding_guide_presenter') as OnboardingGuidePresenter
   ).presentOnboardingGuide(...args);
-const showHomeWebPage = (title: string, url: string) =>
+const showHomeWebPage = (overlay: AppOverlayController, title: string, url: string) =>
   (
     require('@/features/home/widgets/home_web_page_opener') as HomeWebPageOpener
-  ).showInAppBrowserSheet(title, url);
+  ).showInAppBrowserSheet(overlay, title, url);
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
@@ -277,12 +279,17 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
   // The platform's hidden hand-off web view, for every hand-off engine of the app.
   {
     apply: (store: ProviderStore) =>
-      store.set(headlessWebViewFactoryProvider, platformHeadlessWebViewFactory),
+      store.set(
+        headlessWebViewFactoryProvider,
+        platformHeadlessWebViewFactory(store.get(appOverlayProvider)),
+      ),
   },
   // The home banners' web pages open in the mall hand-off's browser sheet, loaded on first use.
   {
     apply: (store: ProviderStore) =>
-      provide(store, homeInAppBrowserSheetProvider, () => ({ open: showHomeWebPage })),
+      provide(store, homeInAppBrowserSheetProvider, (get) => ({
+        open: (title: string, url: string) => showHomeWebPage(get(appOverlayProvider), title, url),
+      })),
   },
   {
     apply: (store: ProviderStore) => {

@@ -8,6 +8,7 @@ import {
   stateHandleOf,
   telemetryProvider,
 } from '@/data/providers/provider_registry';
+import { appOverlayProvider } from '@/data/providers/app_ui_providers';
 import {
   authControllerProvider,
   authIsAuthenticatedHandleProvider,
@@ -158,7 +159,10 @@ export const purchaseJumpOverlayPortProvider = overridableProvider<PurchaseJumpO
   (get) => {
     const engine = get(sharedHandoffEngineProvider);
     const ownEngine = get(handoffEngineMakerProvider);
-    return { show: (options) => PurchaseJumpOverlay.show({ ...options, engine, ownEngine }) };
+    const overlay = get(appOverlayProvider);
+    return {
+      show: (options) => PurchaseJumpOverlay.show(overlay, { ...options, engine, ownEngine }),
+    };
   },
   'purchaseJumpOverlayPortProvider',
 );
@@ -167,9 +171,10 @@ export const purchaseJumpOverlayPortProvider = overridableProvider<PurchaseJumpO
 export const externalBrowserConfirmPortProvider = overridableProvider<ExternalBrowserConfirmPort>(
   (get) => {
     const launcher = get(mallSdkLaunchersProvider).mallApp;
+    const overlay = get(appOverlayProvider);
     return {
       confirmAndOpen: (isMounted, label, url) =>
-        confirmAndOpenProductExternalBrowser(isMounted, label, url, launcher),
+        confirmAndOpenProductExternalBrowser(overlay, isMounted, label, url, launcher),
     };
   },
   'externalBrowserConfirmPortProvider',

@@ -8,6 +8,8 @@ import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Spinner } from '@/shared/widgets/spinner';
 
+import { useAppOverlay } from '@/data/providers/app_ui_providers';
+import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import type { JsonMap } from '@/core/json';
 import { loggerProvider, telemetryProvider } from '@/data/providers/provider_registry';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
@@ -29,17 +31,18 @@ import { EXPERT_ACCENT, EXPERT_FAILED, ExpertText, useExpertAccentText } from '.
 type InAppBrowserSheet = typeof import('@/features/mall_handoff/widgets/in_app_browser_sheet');
 
 /** Opens a page in the in-app browser sheet; the sheet's module loads on the first page. */
-async function openPage(url: string, title: string): Promise<void> {
+async function openPage(overlay: AppOverlayController, url: string, title: string): Promise<void> {
   const { showInAppBrowserSheet } =
     // eslint-disable-next-line @typescript-eslint/no-require-imports
     require('@/features/mall_handoff/widgets/in_app_browser_sheet') as InAppBrowserSheet;
-  await showInAppBrowserSheet(url, { title });
+  await showInAppBrowserSheet(overlay, url, { title });
 }
 
 /** Opens a source when it is a web page; anything else opens nothing and is logged. */
 function useSourceOpener(): (url: string, title: string, reason: string) => void {
   const telemetry = useAtomValue(telemetryProvider);
   const logger = useAtomValue(loggerProvider);
+  const overlay = useAppOverlay();
   return (url, title, reason) => {
     const page = safeHttpUri(url);
     TypedTelemetryHelpers.trackExpertAction(telemetry, page ? 'success' : 'fail', 'source_click', {
@@ -49,7 +52,7 @@ function useSourceOpener(): (url: string, title: string, reason: string) => void
       logger.w(`[Expert] source not opened: not a web page (${url.split(':')[0] ?? ''})`);
       return;
     }
-    void openPage(page, title);
+    void openPage(overlay, page, title);
   };
 }
 
