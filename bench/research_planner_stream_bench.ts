@@ -16,7 +16,7 @@ import { render } from '@testing-library/react-native';
 import { getDefaultStore, Provider } from 'jotai';
 import React from 'react';
 
-import { createRootProviderRegistry } from '../src/app/providers/root_services';
+import { createAppProviderRegistry } from '../src/app/providers/app_registry';
 import type { JsonMap } from '../src/core/json';
 import { NoopTelemetry } from '../src/core/telemetry/telemetry';
 import { ManualTimers } from '../src/core/testing/manual_timers';
@@ -130,7 +130,7 @@ it(`streams a ${ANSWER_BYTES / 1000} KB planner answer in 20-byte chunks`, async
   run(textDeltas(answerOf(4_000), 20), null);
   report('controller', run(chunks, null));
 
-  const store = createRootProviderRegistry({ telemetry: new NoopTelemetry() });
+  const store = createAppProviderRegistry({ telemetry: new NoopTelemetry() });
   let view: ReturnType<typeof render> | null = null;
   const draw = (controller: DeepResearchController) => {
     const element = React.createElement(
