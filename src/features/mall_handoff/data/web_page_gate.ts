@@ -11,9 +11,17 @@ import { consoleHandoffLog, type HandoffLog } from './handoff_log';
 /** Where a page was about to go. */
 export type WebPageSurface = 'in_app_browser' | 'hidden_web_view' | 'system_browser';
 
+/**
+ * The page a text names as the check read it (the rule of `admitWebPage`, unlogged), or null when
+ * it is not a page the app may show or open. Whoever opens it opens this, never the text.
+ */
+export function webPageAddress(url: string | null | undefined): string | null {
+  return openableWebUrl(url)?.url ?? null;
+}
+
 /** Whether a text is a page the app may show or open (the rule of `admitWebPage`, unlogged). */
 export function isWebPageAddress(url: string | null | undefined): boolean {
-  return openableWebUrl(url) !== null;
+  return webPageAddress(url) !== null;
 }
 
 /** The scheme as a browser would read it (tabs and newlines dropped), for the log line. */
@@ -24,7 +32,7 @@ function schemeForLog(url: string | null | undefined): string {
 }
 
 /**
- * The address to show or open on `surface` (trimmed), or null when it is not a web page; a
+ * The address to show or open on `surface` (as the check read it), or null when it is not a web page; a
  * refusal is written to `log` with the scheme only, never the address itself.
  */
 export function admitWebPage(
