@@ -10,6 +10,7 @@ import { Spinner } from '@/shared/widgets/spinner';
 
 import type { JsonMap } from '@/core/json';
 import { loggerProvider, telemetryProvider } from '@/data/providers/provider_registry';
+import { schemeForLog } from '@/features/mall_handoff/data/web_page_gate';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { argbToCss, withOpacity, type Argb } from '@/shared/theme/argb';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
@@ -46,7 +47,7 @@ function useSourceOpener(): (url: string, title: string, reason: string) => void
       reason,
     });
     if (page === null) {
-      logger.w(`[Expert] source not opened: not a web page (${url.split(':')[0] ?? ''})`);
+      logger.w(`[Expert] source not opened: not a web page (scheme=${schemeForLog(url)})`);
       return;
     }
     void openPage(page, title);

@@ -24,8 +24,11 @@ export function isWebPageAddress(url: string | null | undefined): boolean {
   return webPageAddress(url) !== null;
 }
 
-/** The scheme as a browser would read it (tabs and newlines dropped), for the log line. */
-function schemeForLog(url: string | null | undefined): string {
+/**
+ * The scheme of an address as a browser would read it (tabs and newlines dropped), for a log
+ * line: "<none>" when the text has no scheme, so nothing of the address itself is ever written.
+ */
+export function schemeForLog(url: string | null | undefined): string {
   const text = (url ?? '').replace(/[\t\n\r]/g, '');
   const scheme = /^[\u0000-\u0020]*([A-Za-z][A-Za-z0-9+.-]{0,31}):/.exec(text)?.[1];
   return scheme ? scheme.toLowerCase() : '<none>';
