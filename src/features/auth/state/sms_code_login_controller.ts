@@ -33,6 +33,10 @@ export interface SmsCodeLoginUi {
 export interface SmsCodeLoginControllerOptions {
   readonly phone: string;
   readonly redirect?: string | null;
+  /**
+   * The route's "pending_bind_token": a non-empty value asks for the bind-phone flow. The token
+   * the code goes out with is always the one in the authentication state (`pendingBindToken`).
+   */
   readonly pendingBindToken?: string | null;
   readonly services: SignInServices;
 }
@@ -89,9 +93,8 @@ type Listener = (state: SmsCodeLoginViewState) => void;
 export class SmsCodeLoginController {
   readonly phone: string;
   readonly redirect: string | null;
-  readonly pendingBindToken: string | null;
-  readonly isBindFlow: boolean;
-  readonly smsScene: 'bind_phone' | 'login';
+  /** Whether the route asked for the bind-phone flow. */
+  private readonly bindFlowAsked: boolean;
 
   private readonly services: SignInServices;
   private _state: SmsCodeLoginViewState = {
@@ -111,9 +114,28 @@ export class SmsCodeLoginController {
     this.services = options.services;
     this.phone = options.phone;
     this.redirect = options.redirect ? options.redirect : null;
-    this.pendingBindToken = options.pendingBindToken ? options.pendingBindToken : null;
-    this.isBindFlow = !!this.pendingBindToken;
-    this.smsScene = this.isBindFlow ? 'bind_phone' : 'login';
+    this.bindFlowAsked = !!options.pendingBindToken;
+  }
+
+  /**
+   * The token the code is requested and submitted with: the pending bind token of the
+   * authentication state, where the backend's answer to this device's own sign-in put it, and only
+   * when the route asked for the bind flow. The route's token is never sent: a link from outside
+   * could plant one, and the user's code would then bind this number to someone else's sign-in.
+   */
+  get pendingBindToken(): string | null {
+    if (!this.bindFlowAsked) return null;
+    const token = this.services.auth.state.pendingBindToken;
+    return token ? token : null;
+  }
+
+  /** The bind-phone flow: asked for by the route, with a pending bind token in the state. */
+  get isBindFlow(): boolean {
+    return this.pendingBindToken !== null;
+  }
+
+  get smsScene(): 'bind_phone' | 'login' {
+    return this.isBindFlow ? 'bind_phone' : 'login';
   }
 
   get state(): SmsCodeLoginViewState {
@@ -283,8 +305,9 @@ export class SmsCodeLoginController {
       navigation.pop();
       return;
     }
-    if (this.isBindFlow && this.pendingBindToken) {
-      navigation.go(bindPhoneLocation(this.pendingBindToken, this.redirect));
+    const token = this.pendingBindToken;
+    if (token !== null) {
+      navigation.go(bindPhoneLocation(token, this.redirect));
       return;
     }
     navigation.go(Routes.phoneLoginWithRedirect(this.redirect));
