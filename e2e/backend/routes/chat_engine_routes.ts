@@ -50,7 +50,8 @@
  *
  * Conversation scenarios: engine_list_pages (two pages), engine_list_error_code (HTTP 200 with an
  * error code and no items), engine_list_cursor_loop (the server repeats its cursor),
- * engine_list_unreachable (every list call answers 503).
+ * engine_list_unreachable (every list call answers 503), engine_messages_held (a conversation's
+ * messages are answered only after POST "/__engine/release_messages").
  *
  * Same-product job scenarios: engine_resolve_success (queued, running, succeeded),
  * engine_resolve_failed (running, failed), engine_resolve_processing_timeout (running since 700 s),
@@ -480,9 +481,12 @@ const getConversation: RouteHandler = (req, ctx) => {
   return ctx.ok({ conversation: conversationItem(id, '耳机推荐', '2024-05-02T10:00:00Z') });
 };
 
-const listMessages: RouteHandler = (req, ctx) => {
+const listMessages: RouteHandler = async (req, ctx) => {
   const id = bodyText(req, 'conversation_id') ?? '';
   const cursor = bodyText(req, 'cursor');
+  if (ctx.scenario === 'engine_messages_held') {
+    while (!ctx.state.get('release_messages')) await new Promise((r) => setTimeout(r, 5));
+  }
   if (!cursor) {
     return ctx.ok({
       items: [
@@ -630,12 +634,18 @@ const releaseList: RouteHandler = (_req, ctx) => {
   return ctx.ok({});
 };
 
+const releaseMessages: RouteHandler = (_req, ctx) => {
+  ctx.state.set('release_messages', true);
+  return ctx.ok({});
+};
+
 /** Whether the late events of engine_silence_late have been played (or found the client gone). */
 const lateWritten: RouteHandler = (_req, ctx) =>
   ctx.ok({ late_written: ctx.state.get('late_written') === true });
 
 export const chatEngineRoutes: RouteModule = {
   'POST /__engine/release_list': releaseList,
+  'POST /__engine/release_messages': releaseMessages,
   'POST /__engine/late_written': lateWritten,
   'POST /api/v1/app/chat-messages/resume': resume,
   'POST /api/v1/app/chat-messages/cancel': cancel,
