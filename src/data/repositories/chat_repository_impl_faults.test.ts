@@ -214,3 +214,51 @@ describe('a list refresh racing a new conversation', () => {
     );
   });
 });
+
+describe('a stream payload nested far deeper than any reader follows', () => {
+  const rejections: unknown[] = [];
+  const onRejection = (reason: unknown) => rejections.push(reason);
+  beforeEach(() => {
+    rejections.length = 0;
+    process.on('unhandledRejection', onRejection);
+  });
+  afterEach(() => {
+    process.off('unhandledRejection', onRejection);
+  });
+
+  it('goes on to the whole answer and stores it, its record written at every event', async () => {
+    h.backend.setScenario('engine_deep_card');
+    const send = newSend();
+    const repository = h.repository({ recoveryWriteIntervalMs: 0 });
+    const states = await collectStates(repository.sendMessage(send));
+    const complete = lastOf(states) as StreamingComplete;
+    expect(complete).toBeInstanceOf(StreamingComplete);
+    expect(complete.message.content).toBe(ENGINE_ANSWER_TEXT);
+    const conversationId = `conv_${suffixOf(send.requestId)}`;
+    expect(await storedAnswer(conversationId)).toEqual([
+      ['user', send.query, 'completed'],
+      ['assistant', ENGINE_ANSWER_TEXT, 'completed'],
+    ]);
+    expect(await h.storage.getChatStreamRecoveries({ conversationId })).toEqual([]);
+    expect(rejections).toEqual([]);
+  });
+
+  it('a detach keeps the partial answer in its record, without the value too deep to keep', async () => {
+    const { record } = await sendUntilDetached('engine_deep_card_drop');
+    expect(record).toMatchObject({ state: 'detached', lastEventId: 'evt_13' });
+    expect(record.partialContent).toBe('为你找到两款降噪耳机。\nPro 的降噪更强，');
+    const kept = JSON.parse(record.partialMetadataJson!) as {
+      displayItems: { type: string; data: { id?: string } }[];
+    };
+    expect(kept.displayItems.map((item) => [item.type, item.data.id])).toEqual([
+      ['heading', undefined],
+      ['text', undefined],
+      ['product_card', 'p_1002'],
+      ['text', undefined],
+    ]);
+    expect(
+      h.logger.messages('w').filter((m) => m.startsWith('[ChatRepo] recovery record leaves out')),
+    ).not.toEqual([]);
+    expect(rejections).toEqual([]);
+  });
+});

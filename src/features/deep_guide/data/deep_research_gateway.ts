@@ -31,6 +31,8 @@ const BASE = '/api/v1/app/deep-research';
 export const DEEP_RESEARCH_CHAT_PATH = `${BASE}/chat`;
 const FALLBACK_FAILURE = '请求失败';
 const QUESTIONNAIRE_FAILURE = '问卷提交失败';
+/** A report answer that holds no report object. */
+export const REPORT_UNREADABLE_FAILURE = '报告内容无法读取，请稍后重试';
 
 /** A refusal of the research backend or a failed request; `message` is shown to the user. */
 export class DeepResearchApiException extends Error {
@@ -173,6 +175,20 @@ export function unwrapResearchEnvelope(body: unknown, fallback = FALLBACK_FAILUR
   return objectOf(map.data) ?? {};
 }
 
+/**
+ * The data of a report answer. Unlike the other operations, an answer that holds no object (a
+ * text body, an HTML page, a successful "code" whose "data" is not an object) is a failure: it
+ * is not an empty report, and an empty report must not open and be marked read.
+ */
+export function unwrapResearchReportEnvelope(body: unknown): JsonMap {
+  const map = objectOf(body);
+  if (!map) throw new DeepResearchApiException(REPORT_UNREADABLE_FAILURE);
+  const data = unwrapResearchEnvelope(map);
+  if ('code' in map && !objectOf(map.data))
+    throw new DeepResearchApiException(REPORT_UNREADABLE_FAILURE);
+  return data;
+}
+
 function requestFailure(error: unknown, fallback: string): DeepResearchApiException | undefined {
   if (!isHttpError(error)) return undefined;
   const body = objectOf(error.response?.data);
@@ -246,14 +262,18 @@ export class NetworkDeepResearchGateway implements DeepResearchGateway {
     this.#logger = logger;
   }
 
-  async #postData(path: string, body: JsonMap): Promise<JsonMap> {
+  async #postData(
+    path: string,
+    body: JsonMap,
+    unwrap: (response: unknown) => JsonMap = unwrapResearchEnvelope,
+  ): Promise<JsonMap> {
     let response: unknown;
     try {
       response = await this.#api.post(path, { data: body });
     } catch (error) {
       throw requestFailure(error, FALLBACK_FAILURE) ?? error;
     }
-    return unwrapResearchEnvelope(response);
+    return unwrap(response);
   }
 
   chat(
@@ -335,7 +355,12 @@ export class NetworkDeepResearchGateway implements DeepResearchGateway {
   }
 
   async getReport(jobId: string): Promise<ResearchReport> {
-    return parseReport(await this.#postData(`${BASE}/reports/get`, { job_id: jobId }));
+    const data = await this.#postData(
+      `${BASE}/reports/get`,
+      { job_id: jobId },
+      unwrapResearchReportEnvelope,
+    );
+    return parseReport(data);
   }
 
   async listReports(page = 1): Promise<RecordPage<ResearchReportListItem>> {
