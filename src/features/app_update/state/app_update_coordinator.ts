@@ -274,6 +274,7 @@ export class AppUpdateCoordinator {
         downloader,
         installer: this.deps.installer,
         targetVersion: info.targetVersion,
+        check: { size: info.androidApkSize, sha256: info.androidApkSha256 },
       });
       token.throwIfCancelled();
       if (result.status === 'started') {
