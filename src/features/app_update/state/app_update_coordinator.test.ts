@@ -291,6 +291,46 @@ function primaryActionOn(
   return { run, opened, installs, reasons };
 }
 
+describe('the store page of iOS and HarmonyOS', () => {
+  const stores = [
+    ['ios', 'ios_store_url'],
+    ['ohos', 'ohos_store_url'],
+  ] as const;
+
+  describe.each(stores)('on %s', (platform, key) => {
+    it.each([
+      'javascript:alert(1)',
+      'intent://x#Intent;package=com.evil;end',
+      'weixin://dl/business',
+      'http://evil.example/',
+      'file:///sdcard/x',
+      '',
+      '   ',
+      'market:',
+    ])('opens nothing for %p and shows the store failure', async (address) => {
+      const a = primaryActionOn(platform);
+      const state = await a.run({ [key]: address });
+      expect(a.opened).toEqual([]);
+      expect(state).toEqual({ status: 'failed', message: '打开商店失败，请稍后重试' });
+      expect(a.reasons()).toEqual([`app_update_install_failed invalid_${platform}_store_url`]);
+    });
+
+    it.each([
+      ['https://appgallery.huawei.com/app/C100', 'https://appgallery.huawei.com/app/C100'],
+      [' HTTPS://Apps.Apple.com/app/id1 ', 'https://apps.apple.com/app/id1'],
+      ['itms-apps://apps.apple.com/app/id1', 'itms-apps://apps.apple.com/app/id1'],
+      ['market://details?id=com.corvane', 'market://details?id=com.corvane'],
+      ['appmarket://details?id=com.corvane', 'appmarket://details?id=com.corvane'],
+    ])('opens %p as %p', async (address, expected) => {
+      const a = primaryActionOn(platform);
+      const state = await a.run({ [key]: address });
+      expect(a.opened).toEqual([expected]);
+      expect(state).toEqual({ status: 'idle' });
+      expect(a.reasons()).toEqual([]);
+    });
+  });
+});
+
 describe('a package the downloader refuses', () => {
   const EVIL = Buffer.alloc(APP_UPDATE_PACKAGE.length, 0x66);
   let hosts: PackageHosts;
