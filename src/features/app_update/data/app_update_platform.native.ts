@@ -86,7 +86,11 @@ export function platformAppUpdateFileSystem(directoryName: string): AppUpdateFil
 }
 
 export const platformAppUpdateFetch: AppUpdateFetch | null = async (url, init) => {
-  const response = await expoFetch(url, { headers: init.headers, signal: init.signal });
+  const response = await expoFetch(url, {
+    headers: init.headers,
+    signal: init.signal,
+    redirect: init.redirect,
+  });
   return response as unknown as Awaited<ReturnType<AppUpdateFetch>>;
 };
 

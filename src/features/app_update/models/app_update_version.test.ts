@@ -59,6 +59,27 @@ describe('versions', () => {
     expect(isAppSemver(read.targetVersion)).toBe(false);
   });
 
+  const HEX = 'ab'.repeat(32);
+  it.each<[unknown, unknown, number | null, string | null]>([
+    [262144, HEX.toUpperCase(), 262144, HEX],
+    [' 262144 ', ` ${HEX} `, 262144, HEX],
+    [0, HEX.slice(1), null, null],
+    [1.5, `${HEX}00`, null, null],
+    ['-1', 'sha256:' + HEX, null, null],
+    [null, 42, null, null],
+    [undefined, undefined, null, null],
+  ])(
+    'reads the package size %p and digest %p as %p and %p',
+    (size, digest, readSize, readDigest) => {
+      const read = AppUpdateVersionInfo.fromJson({
+        android_apk_size: size,
+        android_apk_sha256: digest,
+      });
+      expect(read.androidApkSize).toBe(readSize);
+      expect(read.androidApkSha256).toBe(readDigest);
+    },
+  );
+
   it.each([
     [' ONCE ', 'once'],
     ['Always', 'always'],
