@@ -11,7 +11,7 @@ import { atomFamily, type AtomFamily } from 'jotai-family';
 import { unwrap } from 'jotai/utils';
 
 import {
-  apiClientProvider,
+  accountApiClientProvider,
   telemetryProvider,
   stateHandleOf,
   writableFamilyHandleOf,
@@ -45,8 +45,9 @@ import {
 
 export type WishlistStatusMap = Readonly<Record<string, boolean>>;
 
+/** Bound to the signed-in account; a change of account builds a new one. */
 export const wishlistRepositoryProvider: Atom<WishlistApiRepository> = atom(
-  (get) => new NetworkWishlistApiRepository(get(apiClientProvider)),
+  (get) => new NetworkWishlistApiRepository(get(accountApiClientProvider)),
 );
 wishlistRepositoryProvider.debugLabel = 'wishlistRepositoryProvider';
 
