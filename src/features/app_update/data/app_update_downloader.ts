@@ -19,7 +19,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
-import { parseWebUrl, type ParsedWebUrl } from '@/shared/navigation/web_url';
+import { parseWebUrl } from '@/shared/navigation/web_url';
 
 import type { AppUpdateCancelToken } from './app_update_cancel_token';
 import {
@@ -28,27 +28,16 @@ import {
   type AppUpdateFileSystem,
   type Sha256Schedule,
 } from './app_update_files';
+import {
+  AppUpdateHttpError,
+  AppUpdatePackageRequests,
+  AppUpdateRefusedError,
+  AppUpdateStateError,
+  type AppUpdateFetch,
+  type AppUpdateHttpResponse,
+} from './app_update_package_requests';
 
 export const PACKAGE_PREFIX = 'corvane_update_';
-
-/** A streamed response as the downloader reads it. */
-export interface AppUpdateHttpResponse {
-  readonly status: number;
-  readonly headers: { get(name: string): string | null };
-  readonly body: ReadableStream<Uint8Array> | null;
-  /** True when the client followed a redirect itself (it was asked not to). */
-  readonly redirected?: boolean;
-}
-
-export type AppUpdateFetch = (
-  url: string,
-  init: {
-    readonly headers: Record<string, string>;
-    readonly signal: AbortSignal;
-    /** Redirects come back as they are: the downloader checks and follows them itself. */
-    readonly redirect: 'manual';
-  },
-) => Promise<AppUpdateHttpResponse>;
 
 /** What the update manifest says of the package; null where it says nothing. */
 export interface AppUpdatePackageCheck {
@@ -57,37 +46,6 @@ export interface AppUpdatePackageCheck {
 }
 
 const NO_PACKAGE_CHECK: AppUpdatePackageCheck = Object.freeze({ size: null, sha256: null });
-
-/** A failure of the package request (status outside the accepted set, network, time-out). */
-export class AppUpdateHttpError extends Error {
-  constructor(
-    message: string,
-    readonly status?: number,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-    this.name = 'AppUpdateHttpError';
-  }
-}
-
-/** A download that broke a rule of its own (raised as the state errors of the flow). */
-export class AppUpdateStateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StateError';
-  }
-}
-
-/**
- * A package or a hop that the downloader will not take (a redirect off https or to a host not
- * listed, a size or digest that differs from the manifest): its partial data is deleted.
- */
-export class AppUpdateRefusedError extends AppUpdateStateError {
-  constructor(message: string) {
-    super(message);
-    this.name = 'AppUpdateRefusedError';
-  }
-}
 
 export interface AppUpdateDownloaderOptions {
   readonly files: AppUpdateFileSystem;
@@ -114,8 +72,6 @@ interface ResumeMetadata {
 }
 
 const REFUSED_RESUME_STATUSES = new Set([400, 405, 416, 501]);
-const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
-const MAX_REDIRECTS = 5;
 
 /** "bytes first-last/total" read strictly, or null. */
 export function parseContentRange(
@@ -141,62 +97,18 @@ const isPositiveInteger = (value: unknown): value is number =>
 const isStrongEtag = (value: unknown): value is string =>
   typeof value === 'string' && !value.startsWith('W/');
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/**
- * Refuses, before any request, a package URL that is not https: a package fetched over plain
- * http could be changed on the way and would still match the digest the app computes itself. A
- * development build also takes http from the loopback host, where its development backend runs.
- */
-export function assertPackageUrlAllowed(url: string, allowLoopbackHttp = false): void {
-  if (!isTransportAllowed(parseWebUrl(url), allowLoopbackHttp)) {
-    throw new AppUpdateStateError('APK URL is not an absolute https URL');
-  }
-}
-
-/**
- * A redirect's "location" read against the address that sent it, as the standard reads it (the
- * platform's `URL` is the standard one wherever `parseWebUrl` reads at all); null when unreadable.
- */
-function resolveLocation(location: string, base: ParsedWebUrl): ParsedWebUrl | null {
-  try {
-    return parseWebUrl(new URL(location, base.href).href);
-  } catch {
-    return null;
-  }
-}
-
-function isTransportAllowed(
-  url: ParsedWebUrl | null,
-  allowLoopbackHttp: boolean,
-): url is ParsedWebUrl {
-  if (url === null || url.host === '') return false;
-  if (url.scheme === 'https') return true;
-  return allowLoopbackHttp && url.scheme === 'http' && LOOPBACK_HOSTS.has(url.host);
-}
-
 export class AppUpdateDownloader {
   readonly #files: AppUpdateFileSystem;
-  readonly #fetch: AppUpdateFetch;
+  readonly #requests: AppUpdatePackageRequests;
   readonly #schedule: Sha256Schedule;
-  readonly #connectTimeoutMs: number;
-  readonly #receiveTimeoutMs: number;
-  readonly #allowLoopbackHttp: boolean;
-  readonly #packageHosts: readonly string[];
   #busy = false;
   #cacheUsers = 0;
   #cleanup: Promise<void> | null = null;
 
   constructor(options: AppUpdateDownloaderOptions) {
     this.#files = options.files;
-    this.#fetch = options.fetch;
+    this.#requests = new AppUpdatePackageRequests(options);
     this.#schedule = options.hashSchedule;
-    this.#connectTimeoutMs = options.connectTimeoutMs ?? 15_000;
-    this.#receiveTimeoutMs = options.receiveTimeoutMs ?? 30_000;
-    this.#allowLoopbackHttp = options.allowLoopbackHttp ?? false;
-    this.#packageHosts = (options.packageHosts ?? [])
-      .map((host) => host.trim().toLowerCase())
-      .filter((host) => host !== '');
   }
 
   /** The package file of a (version, URL) pair in the update directory (created). */
@@ -233,7 +145,7 @@ export class AppUpdateDownloader {
     this.#busy = true;
     try {
       return await this.#useCache(async () => {
-        assertPackageUrlAllowed(url, this.#allowLoopbackHttp);
+        this.#requests.assertPackageUrlAllowed(url);
         token.throwIfCancelled();
         const cached = await this.#findCachedApk(url, version, check);
         token.throwIfCancelled();
@@ -327,16 +239,6 @@ export class AppUpdateDownloader {
     }
   }
 
-  /** The hosts a package redirect may lead to: the package URL's own and the listed ones. */
-  #allowedHosts(url: string): ReadonlySet<string> {
-    const own = parseWebUrl(url)?.host;
-    return new Set([...(own ? [own] : []), ...this.#packageHosts]);
-  }
-
-  #isHopAllowed(url: ParsedWebUrl | null, hosts: ReadonlySet<string>): url is ParsedWebUrl {
-    return isTransportAllowed(url, this.#allowLoopbackHttp) && hosts.has(url.host);
-  }
-
   async #download(
     path: string,
     url: string,
@@ -366,7 +268,7 @@ export class AppUpdateDownloader {
     onProgress: (progress: number | undefined) => void,
     token: AppUpdateCancelToken,
   ): Promise<string> {
-    const hosts = this.#allowedHosts(url);
+    const hosts = this.#requests.allowedHosts(url);
     let metadata = await this.#readMetadata(resumePath);
     let offset = (await this.#files.length(partPath)) ?? 0;
     const forget = async () => {
@@ -378,7 +280,7 @@ export class AppUpdateDownloader {
     // Kept bytes are only trusted with the address they came from (metadata written before that
     // address was recorded has none), and only while that address still passes the hop check.
     const keptFrom = typeof metadata?.url === 'string' ? parseWebUrl(metadata.url) : null;
-    const resumeUrl = this.#isHopAllowed(keptFrom, hosts) ? keptFrom.href : null;
+    const resumeUrl = this.#requests.isHopAllowed(keptFrom, hosts) ? keptFrom.href : null;
     if (
       metadata === null ||
       !isPositiveInteger(metadata.size) ||
@@ -421,7 +323,7 @@ export class AppUpdateDownloader {
               : undefined;
           if (validator !== undefined) headers['if-range'] = validator;
         }
-        const opened = await this.#open(
+        const opened = await this.#requests.open(
           offset > 0 ? resumeUrl! : url,
           headers,
           request,
@@ -515,42 +417,6 @@ export class AppUpdateDownloader {
     throw new AppUpdateStateError('Invalid APK range response');
   }
 
-  /**
-   * Sends the request and follows redirects hop by hop, each to an allowed address; gives the
-   * answer and the address that gave it. Without `follow` (a resume) a redirect gives null.
-   */
-  async #open(
-    start: string,
-    headers: Record<string, string>,
-    request: AppUpdateCancelToken,
-    token: AppUpdateCancelToken,
-    hosts: ReadonlySet<string>,
-    follow: boolean,
-  ): Promise<{ response: AppUpdateHttpResponse; url: string } | null> {
-    let current = parseWebUrl(start);
-    for (let hop = 0; ; hop += 1) {
-      if (!this.#isHopAllowed(current, hosts)) {
-        throw new AppUpdateRefusedError('APK address is not an https address of a package host');
-      }
-      const response = await this.#send(current.href, headers, request, token);
-      if (!REDIRECT_STATUSES.has(response.status)) {
-        // Any other answer that says it was redirected came through a hop nobody checked. (A 3xx
-        // answer itself may carry the flag too: Android's client sets it on the redirect.)
-        if (response.redirected === true) {
-          await response.body?.cancel().catch(() => undefined);
-          throw new AppUpdateRefusedError('APK request was redirected past the downloader');
-        }
-        return { response, url: current.href };
-      }
-      await response.body?.cancel().catch(() => undefined);
-      if (!follow) return null;
-      if (hop >= MAX_REDIRECTS) throw new AppUpdateRefusedError('Too many APK redirects');
-      const location = response.headers.get('location')?.trim() ?? '';
-      if (location === '') throw new AppUpdateRefusedError('APK redirect without a location');
-      current = resolveLocation(location, current);
-    }
-  }
-
   async #receive(args: {
     response: AppUpdateHttpResponse;
     source: string;
@@ -581,7 +447,7 @@ export class AppUpdateDownloader {
       if (reader) {
         try {
           for (;;) {
-            const { done, value } = await this.#withReceiveTimeout(reader.read());
+            const { done, value } = await this.#requests.withReceiveTimeout(reader.read());
             if (done) break;
             token.throwIfCancelled();
             if (present + value.length > total) {
@@ -639,49 +505,6 @@ export class AppUpdateDownloader {
     await this.#files.rename(partPath, path);
     await this.#files.delete(resumePath);
     return path;
-  }
-
-  async #send(
-    url: string,
-    headers: Record<string, string>,
-    request: AppUpdateCancelToken,
-    token: AppUpdateCancelToken,
-  ): Promise<AppUpdateHttpResponse> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    try {
-      return await Promise.race([
-        this.#fetch(url, { headers, signal: request.signal, redirect: 'manual' }),
-        new Promise<never>((_, reject) => {
-          timer = setTimeout(() => {
-            request.cancel('connect timeout');
-            reject(new AppUpdateHttpError('APK request timed out'));
-          }, this.#connectTimeoutMs);
-        }),
-      ]);
-    } catch (error) {
-      token.throwIfCancelled();
-      if (error instanceof AppUpdateHttpError) throw error;
-      throw new AppUpdateHttpError('APK request failed', undefined, { cause: error });
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
-  async #withReceiveTimeout<T>(read: Promise<T>): Promise<T> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    try {
-      return await Promise.race([
-        read,
-        new Promise<never>((_, reject) => {
-          timer = setTimeout(
-            () => reject(new AppUpdateHttpError('APK response timed out')),
-            this.#receiveTimeoutMs,
-          );
-        }),
-      ]);
-    } finally {
-      clearTimeout(timer);
-    }
   }
 
   async #readMetadata(path: string): Promise<Record<string, unknown> | null> {

@@ -14,7 +14,7 @@ import {
   type AppUpdateFileSystem,
   type Sha256Schedule,
 } from './app_update_files';
-import type { AppUpdateFetch } from './app_update_downloader';
+import type { AppUpdateFetch } from './app_update_package_requests';
 
 function guarded<T>(run: () => T): T {
   try {

@@ -10,7 +10,7 @@ import {
 } from './app_update_files';
 import { createNodeFetch, type NodeFetchOptions } from '@/data/network/testing/node_fetch';
 
-import type { AppUpdateFetch } from './app_update_downloader';
+import type { AppUpdateFetch } from './app_update_package_requests';
 
 function fsError(error: unknown): never {
   throw new AppUpdateFileSystemError(String(error), { cause: error });

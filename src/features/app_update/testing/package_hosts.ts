@@ -10,7 +10,7 @@ import * as https from 'node:https';
 import type { AddressInfo, LookupFunction } from 'node:net';
 import type { Duplex } from 'node:stream';
 
-import type { AppUpdateFetch } from '../data/app_update_downloader';
+import type { AppUpdateFetch } from '../data/app_update_package_requests';
 import { nodeAppUpdateFetch } from '../data/app_update_platform.node';
 
 import { LOCALHOST_TEST_CERT, LOCALHOST_TEST_KEY } from './localhost_tls';
