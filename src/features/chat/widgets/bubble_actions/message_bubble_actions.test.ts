@@ -8,7 +8,7 @@ import { RecordingLogger } from '@/features/auth/testing/auth_test_kit';
 
 import { ProductCardData } from '../../models/product_card_data';
 import {
-  isOpenableAnswerLink,
+  openableAnswerLink,
   MessageBubbleActions,
   purchaseResultToast,
   readCardAction,
@@ -112,7 +112,7 @@ describe('search cards', () => {
     ['local file', 'file:///etc/hosts', false],
     ['another app deep link', 'weixin://dl/scan', false],
   ])('%s may be opened: %s', (_name, url, allowed) => {
-    expect(isOpenableAnswerLink(Uri.tryParse(url)!, url)).toBe(allowed);
+    expect(openableAnswerLink(Uri.tryParse(url)!, url) !== null).toBe(allowed);
   });
 
   it('a link a mall app takes does not also go to the browser', async () => {

@@ -65,11 +65,6 @@ export function openableAnswerLink(uri: Uri, url: string): string | null {
   return MALL_APP_SCHEMES.has(scheme) ? url : null;
 }
 
-/** Whether a link taken from an answer may be handed to the system (`openableAnswerLink`). */
-export function isOpenableAnswerLink(uri: Uri, url: string): boolean {
-  return openableAnswerLink(uri, url) !== null;
-}
-
 /** The numbered answers of a personality result: positive integer keys and non-empty texts. */
 export function readPersonalityAnswers(value: unknown): Record<number, string> {
   const out: Record<number, string> = {};
