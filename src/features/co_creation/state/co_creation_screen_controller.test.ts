@@ -79,6 +79,21 @@ describe('the co-creation page', () => {
     expect(events('co_creation.join')).toStrictEqual(['success {}']);
   });
 
+  it('keeps the joined state when a load under way answers after the join', async () => {
+    const { repository, controller } = kit();
+    void controller.load();
+    void controller.join();
+    repository.answerCall('join', MEMBER);
+    await flush();
+    repository.answer(NON_MEMBER);
+    await flush();
+    expect(repository.calls).toStrictEqual(['status', 'join']);
+    expect(controller.state).toStrictEqual({
+      value: { kind: 'data', status: MEMBER },
+      joining: false,
+    });
+  });
+
   it.each([
     ['the server message', new CoCreationApiException('名额已满'), '名额已满'],
     ['a leading "Exception:"', new Error('Exception:  稍后再来 '), '稍后再来'],
