@@ -125,6 +125,11 @@ describe('the text a user reads for a failure', () => {
       UNREADABLE,
     ],
     ['a plain English error', new Error('the answer is not an object'), UNKNOWN],
+    [
+      "a feature's error with an English text and the status",
+      Object.assign(new Error('HTTP 503 for POST /api/v1/app/auth/sms/send'), { statusCode: 503 }),
+      SERVER_FAILED,
+    ],
     ['a thrown text', 'boom', UNKNOWN],
     ['nothing', undefined, UNKNOWN],
     [
@@ -186,6 +191,8 @@ describe('a readable server text', () => {
   it.each<[unknown, string | undefined]>([
     ['  名额已满  ', '名额已满'],
     ['请求失败，请稍后再试', '请求失败，请稍后再试'],
+    ['Exception:  稍后再来 ', '稍后再来'],
+    ['Exception: HTTP 502 for POST /x', undefined],
     ['', undefined],
     ['   ', undefined],
     [42, undefined],

@@ -39,14 +39,15 @@ const DEVELOPER_MARKS: readonly RegExp[] = [
 ];
 
 /**
- * A text fit for a user, trimmed; undefined for anything else. Readable means: a non-blank text of
+ * A text fit for a user, trimmed and without a leading "Exception: "; undefined for anything else. Readable means: a non-blank text of
  * at most 200 characters that holds Chinese (the app speaks Chinese only, so an English text is a
  * developer's) and no mark of developer text (HTML, a request line, "HTTP 502", an exception name,
  * a stack line, an errno such as ECONNREFUSED, "undefined", "[object Object]", JSON).
  */
 export function readableFailureText(value: unknown): string | undefined {
   if (typeof value !== 'string') return undefined;
-  const text = value.trim();
+  // The text form of a plain exception starts with "Exception: "; the rest may be the user's.
+  const text = value.trim().replace(/^Exception:\s*/, '');
   if (text === '' || text.length > MAX_READABLE_LENGTH || !CJK.test(text)) return undefined;
   return DEVELOPER_MARKS.some((mark) => mark.test(text)) ? undefined : text;
 }
@@ -151,6 +152,9 @@ function singleKind(error: unknown): FailureTextKind | undefined {
     // one for a field of the wrong type.
     return /fetch|network|load failed/i.test(error.message) ? 'noNetwork' : 'unreadableAnswer';
   if (/FormatError$/.test(error.name)) return 'unreadableAnswer';
+  // A feature's error for a refused request names the HTTP status it came with.
+  const { statusCode } = error as { statusCode?: unknown };
+  if (typeof statusCode === 'number') return statusKind(statusCode);
   if (error.name === 'TimeoutError' || TIMEOUT_WORDS.test(error.message)) return 'timedOut';
   return undefined;
 }
