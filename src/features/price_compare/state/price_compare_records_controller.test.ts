@@ -101,6 +101,7 @@ describe('record rules', () => {
     expect(recordTimeText(undefined)).toBe('时间未知');
     expect(recordErrorText(new Error('Exception: 网络不稳定'))).toBe('网络不稳定');
     expect(recordErrorText(new Error('  '))).toBe('请稍后重试');
+    expect(recordErrorText(new TypeError('"items" is not a list'))).toBe('数据异常，请稍后再试');
   });
 
   it('lists the succeeded paid tasks of this device', () => {

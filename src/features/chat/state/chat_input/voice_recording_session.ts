@@ -76,6 +76,8 @@ export class VoiceRecordingSession {
         reason: failure.reason,
         logId: deps.controller.asrLogId,
       });
+      // The voice start's own text for its reason, not an error's message.
+      // eslint-disable-next-line no-restricted-syntax
       deps.showInfoToast(failure.message);
       this.#sessionActive = false;
       view.set({ isPressing: false, isCancelZone: false });
