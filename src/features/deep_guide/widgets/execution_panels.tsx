@@ -8,7 +8,14 @@ import { Animated, StyleSheet, View } from 'react-native';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useReducedMotion } from '@/shared/theme/app_motion';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
-import { argbToCss, readableOn, withOpacity, composeOver, type Argb } from '@/shared/theme/argb';
+import {
+  argbToCss,
+  composeOver,
+  contrastRatio,
+  readableOn,
+  withOpacity,
+  type Argb,
+} from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
 import { AppIcon, type AppIconName } from '@/shared/widgets/icons/app_icon';
 
@@ -29,6 +36,7 @@ import { ReportStatisticsRow } from './report/report_sources_section';
 export const FAILED_RED: Argb = 0xffdb6262;
 export const WARNING_AMBER: Argb = 0xffd5994f;
 export const STEP_PULSE_MS = 1500;
+const WHITE: Argb = 0xffffffff;
 
 /** The page's mark of active and ready states. */
 export function useExecutionAccent(): Argb {
@@ -216,7 +224,7 @@ function StepMark({
         return {
           border: accent,
           fill: accent,
-          content: <AppIcon name="check" size={14} color={readableOn(0xffffffff, accent, 3)} />,
+          content: <AppIcon name="check" size={14} color={checkOn(accent, surface)} />,
         };
       case 'active':
         return { border: accent, fill: surface, content: numberText(number, accent, surface) };
@@ -251,6 +259,11 @@ function StepMark({
       {look.content}
     </Animated.View>
   );
+}
+
+/** White on the filled mark, or the card's own colour where white would not stand out. */
+function checkOn(fill: Argb, surface: Argb): Argb {
+  return contrastRatio(WHITE, fill) >= 3 ? WHITE : surface;
 }
 
 function numberText(number: number, colour: Argb, background: Argb): React.JSX.Element {
