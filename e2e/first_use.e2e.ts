@@ -143,7 +143,7 @@ describe('what a new user meets', () => {
       await page.getByText('已完成商品挑选').waitFor({ timeout: BOOT_TIMEOUT });
       const gap = async () => {
         await byId(page, 'expert_timeline').evaluate((el) => {
-          const scroller = [el, ...el.querySelectorAll('*')].find(
+          const scroller = [el, ...Array.from(el.querySelectorAll('*'))].find(
             (node) =>
               node.scrollHeight > node.clientHeight &&
               getComputedStyle(node).overflowY !== 'visible',
