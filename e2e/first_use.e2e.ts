@@ -5,7 +5,7 @@ import { openSignedIn } from './support/app_session';
 import { artifactPath, openApp, setScenario, sharedBrowser } from './support/browser';
 import { ask } from './support/composer';
 import { E2E_WEB_URL } from './support/env';
-import { BOOT_TIMEOUT, byId } from './support/sign_in';
+import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
 
 /**
  * What a new user meets on the local run, in both schemes: the sign-in's consent dialog and the
@@ -170,6 +170,24 @@ describe('what a new user meets', () => {
         .evaluate((el) => getComputedStyle(el).backgroundColor);
       expect(fill).toBe('rgb(220, 38, 38)');
       await shot(page, `first_use_deletion_${colorScheme}.png`);
+      await app.context.close();
+    },
+  );
+
+  it.each(SCHEMES)(
+    'sharing a report where the browser has no share sheet answers at once (%s)',
+    async (colorScheme) => {
+      await setScenario('default');
+      const path = '/deep-research/c1/report/j1';
+      const app = await openApp(browser(), path, { colorScheme });
+      const { page } = app;
+      await signInBySms(page, path);
+      await byId(page, 'report_share_button').click({ timeout: BOOT_TIMEOUT });
+      await page
+        .getByTestId('app_toast')
+        .getByText('网页分享暂不可用，请重试')
+        .waitFor({ timeout: 3000 });
+      await shot(page, `first_use_report_share_${colorScheme}.png`);
       await app.context.close();
     },
   );
