@@ -78,6 +78,7 @@ import { questionnaireInterruptHandlerProvider } from './chat_providers';
 import {
   mallHandoffServicesProvider,
   purchaseJumpReporterProvider,
+  systemBrowserPageOpenerProvider,
 } from './mall_handoff_providers';
 import {
   productPurchaseServicesProvider,
@@ -142,6 +143,7 @@ import {
 import {
   appUpdateApiClientProvider,
   appUpdateDialogPresenterProvider,
+  appUpdateDownloadPageOpenerProvider,
 } from '@/features/app_update/state/app_update_providers';
 import { HttpApiClient } from '@/data/network/api_client';
 import { LoggingInterceptor } from '@/data/network/interceptors/logging_interceptor';
@@ -648,6 +650,9 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
             ],
             fetch: get(httpFetchProvider),
           }),
+      );
+      provide(store, appUpdateDownloadPageOpenerProvider, (get) =>
+        get(systemBrowserPageOpenerProvider),
       );
       provide(store, appUpdateDialogPresenterProvider, () => ({
         canShow: () => store.get(appOverlayProvider).hasHost,
