@@ -78,9 +78,7 @@ const resolveRoute = (target: PushRouteTarget) => {
   return { routeKey: target.routeKey, failureReason: 'unsupported_route_key' };
 };
 
-function setup(
-  options: { canUseJpush?: boolean; signedIn?: boolean; client?: PushClient } = {},
-) {
+function setup(options: { canUseJpush?: boolean; signedIn?: boolean; client?: PushClient } = {}) {
   const fake = new FakePushClient();
   const client = options.client ?? fake;
   const telemetry = new RecordingTelemetry();

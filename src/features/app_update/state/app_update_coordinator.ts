@@ -246,7 +246,8 @@ export class AppUpdateCoordinator {
     token.throwIfCancelled();
     const { status, downloadPage } = session.holder.state;
     if (status === 'downloading' || status === 'installing') return;
-    if (downloadPage !== undefined) await this.#openDownloadPage(session, token, info, downloadPage);
+    if (downloadPage !== undefined)
+      await this.#openDownloadPage(session, token, info, downloadPage);
     else if (platform === 'android') await this.#downloadAndInstallAndroid(session, token, info);
     else if (platform === 'ohos') await this.#openStore(session, token, info, 'ohos');
     else await this.#openStore(session, token, info, 'ios');

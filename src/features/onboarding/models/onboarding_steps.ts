@@ -81,11 +81,9 @@ export const ONBOARDING_SETUP_STEPS: readonly OnboardingSetupStep[] = [
   ),
 ];
 
-/** The guide's route: a full-screen page over the page it was opened on. */
-export const ONBOARDING_GUIDE_ROUTE_NAME = 'temporary_onboarding_guide';
+/** The guide's route ("temporary_onboarding_guide"): a page over the page it was opened on. */
 export const ONBOARDING_GUIDE_ROUTE_PATH = '/onboarding/guide';
-/** The profile step after the preference steps. */
-export const ONBOARDING_PROFILE_ROUTE_NAME = 'onboarding_setup_profile';
+/** The profile step ("onboarding_setup_profile") after the preference steps. */
 export const ONBOARDING_PROFILE_ROUTE_PATH = '/onboarding/setup/profile';
 
 /** Whether a location is one of the guide's pages (the guide itself or one of its steps). */
