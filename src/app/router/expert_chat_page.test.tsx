@@ -53,6 +53,7 @@ function recordingNavigation() {
     canPop: () => false,
     pop: () => false,
     replace: () => true,
+    popWhile: () => 0,
     pushPage: async () => undefined,
   };
   return { navigation, visits };
