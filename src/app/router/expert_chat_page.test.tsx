@@ -17,6 +17,7 @@ import { homeChatModeProvider } from '@/features/home/state/home_providers';
 import { appNavigationProvider, type AppNavigation } from '@/shared/navigation/app_navigation';
 import type { AppToastCenter } from '@/shared/widgets/app_toast';
 import { appToastProvider } from '@/data/providers/app_ui_providers';
+import { appLifecycleStateProvider } from '@/data/providers/provider_registry';
 
 import { payloadOfKind } from './route_payloads';
 
@@ -117,6 +118,35 @@ describe('ExpertChatScreen', () => {
     };
     expect(seed.conversationId).toBe('conv_new_1');
     expect(seed.entries.length).toBeGreaterThan(0);
+  });
+
+  it('refreshes the conversation list on entry and reloads the conversation on each return to the foreground', async () => {
+    const page = await expertPage('default', { conversationId: 'conv_q' });
+    const count = (path: string) => backend.requests.filter((r) => r.path === path).length;
+    const reads = () => count('/api/v1/app/expert/conversations/get');
+    await waitFor(() => expect(reads()).toBe(1), { timeout: 10_000 });
+    await waitFor(() => expect(count('/api/v1/app/conversations/list')).toBeGreaterThan(0));
+    const resume = async (states: readonly ('paused' | 'inactive' | 'resumed')[]) => {
+      for (const state of states) {
+        await act(async () => page.kit.store.set(appLifecycleStateProvider, state));
+      }
+    };
+    await resume(['paused', 'resumed']);
+    await waitFor(() => expect(reads()).toBe(2), { timeout: 10_000 });
+    await waitFor(() => expect(page.kit.store.get(appLifecycleStateProvider)).toBe('resumed'));
+    await resume(['inactive', 'resumed']);
+    await waitFor(() => expect(reads()).toBe(3), { timeout: 10_000 });
+  });
+
+  it('loads nothing on a return to the foreground of "/expert/new"', async () => {
+    const page = await expertPage('default', { conversationId: null, initialText: '' });
+    await waitFor(() => expect(page.visits.map((v) => v.to)).toStrictEqual(['/']));
+    await act(async () => page.kit.store.set(appLifecycleStateProvider, 'paused'));
+    await act(async () => page.kit.store.set(appLifecycleStateProvider, 'resumed'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(backend.requests.filter((r) => r.path.startsWith('/api/v1/app/expert/'))).toStrictEqual(
+      [],
+    );
   });
 
   it('saves a ticked answer 700 ms later and sends unanswered questions as skipped under protocol 4', async () => {
