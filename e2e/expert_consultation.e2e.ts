@@ -33,6 +33,16 @@ async function startFromHome(app: AppPage, question: string): Promise<void> {
   await ask(app.page, question);
 }
 
+/** The count `reads` gives once it reaches `expected`, or the last one after 10 s. */
+async function readsOnce(reads: () => Promise<number>, expected: number): Promise<number> {
+  const deadline = Date.now() + 10000;
+  for (;;) {
+    const count = await reads();
+    if (count >= expected || Date.now() > deadline) return count;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: artifactPath(name) });
@@ -282,6 +292,43 @@ describe('expert consultation', () => {
       await audit.check(page, 'expert_message_menu_share_select');
       expect(app.console.filter((l) => l.type === 'pageerror')).toEqual([]);
       audit.finish();
+      await app.context.close();
+    },
+  );
+
+  it.each(['light', 'dark'] as const)(
+    'reloads a consultation left in the background when the page shows again (%s)',
+    async (colorScheme) => {
+      const app = await openSignedIn(browser(), 'default', { colorScheme });
+      await byId(app.page, 'home_chat_screen').waitFor({ timeout: BOOT_TIMEOUT });
+      const { page } = app;
+      await page.goto(`${E2E_WEB_URL}/expert/conv_q`);
+      await byId(page, 'expert_questionnaire_qn_1').waitFor({ timeout: BOOT_TIMEOUT });
+      const reads = async () => (await expertRequests('/conversations/get')).length;
+      await expect(reads()).resolves.toBe(1);
+      // The drawer's list was refreshed on entry.
+      const lists = (await backendRequests()).filter(
+        (r) => r.path === '/api/v1/app/conversations/list',
+      );
+      expect(lists.length).toBeGreaterThan(0);
+      // The browser hides the page (another tab, the phone's home screen), then shows it again.
+      const showPage = (visibility: 'hidden' | 'visible') =>
+        page.evaluate((state) => {
+          Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+          Object.defineProperty(document, 'hidden', {
+            value: state === 'hidden',
+            configurable: true,
+          });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }, visibility);
+      await showPage('hidden');
+      await page.waitForTimeout(300);
+      await expect(reads()).resolves.toBe(1);
+      await showPage('visible');
+      await expect(readsOnce(reads, 2)).resolves.toBe(2);
+      await byId(page, 'expert_questionnaire_qn_1').waitFor();
+      await shot(page, `expert_resumed_${colorScheme}.png`);
+      expect(app.console.filter((l) => l.type === 'pageerror')).toEqual([]);
       await app.context.close();
     },
   );
