@@ -1,7 +1,7 @@
 /** The expert consultation page in a registry like the app's, against the development backend. */
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Provider } from 'jotai';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { startBackend, type BackendServer } from '../../../e2e/backend/server';
 import { makeFrameKit, type FrameKit } from '@/app/startup/testing/frame_test_kit';
@@ -16,15 +16,13 @@ import {
   expertPendingSendStoreProvider,
   expertTimersProvider,
 } from '@/features/expert/state/expert_providers';
-import { StyleSheet } from 'react-native';
-import { appOverlayProvider } from '@/data/providers/app_ui_providers';
 import { AppOverlayHost } from '@/shared/layout/app_overlay';
 import { QUESTIONNAIRE_DRAFT_DELAY_MS } from '@/features/expert/state/expert_questionnaire_draft';
 import { ManualTimers } from '@/core/testing/manual_timers';
 import { homeChatModeProvider } from '@/features/home/state/home_providers';
 import { appNavigationProvider, type AppNavigation } from '@/shared/navigation/app_navigation';
 import type { AppToastCenter } from '@/shared/widgets/app_toast';
-import { appToastProvider } from '@/data/providers/app_ui_providers';
+import { appOverlayProvider, appToastProvider } from '@/data/providers/app_ui_providers';
 import { appLifecycleStateProvider } from '@/data/providers/provider_registry';
 
 import { payloadOfKind } from './route_payloads';
