@@ -302,15 +302,15 @@ describe('expert consultation', () => {
       const app = await openSignedIn(browser(), 'default', { colorScheme });
       await byId(app.page, 'home_chat_screen').waitFor({ timeout: BOOT_TIMEOUT });
       const { page } = app;
+      const lists = async () =>
+        (await backendRequests()).filter((r) => r.path === '/api/v1/app/conversations/list').length;
+      const listsBefore = await lists();
       await page.goto(`${E2E_WEB_URL}/expert/conv_q`);
       await byId(page, 'expert_questionnaire_qn_1').waitFor({ timeout: BOOT_TIMEOUT });
       const reads = async () => (await expertRequests('/conversations/get')).length;
       await expect(reads()).resolves.toBe(1);
       // The drawer's list was refreshed on entry.
-      const lists = (await backendRequests()).filter(
-        (r) => r.path === '/api/v1/app/conversations/list',
-      );
-      expect(lists.length).toBeGreaterThan(0);
+      await expect(readsOnce(lists, listsBefore + 1)).resolves.toBeGreaterThan(listsBefore);
       // The browser hides the page (another tab, the phone's home screen), then shows it again.
       const showPage = (visibility: 'hidden' | 'visible') =>
         page.evaluate((state) => {
