@@ -230,31 +230,38 @@ describe('expert consultation', () => {
       await dock.waitFor({ timeout: BOOT_TIMEOUT });
       await dock.getByTestId('expert_questionnaire_qn_v3d').waitFor();
       await audit.check(page, 'expert_questionnaire_dock');
-      if (colorScheme === 'light') {
-        await byId(page, 'expert_questionnaire_option_row_budget_option_0').click();
-        await page.getByText('草稿已自动保存').waitFor({ timeout: 5000 });
-        const drafts = await expertRequests('/questionnaires/draft');
-        expect(
-          drafts.map((r) => (r.body as { questionnaire_id: string }).questionnaire_id),
-        ).toEqual(['qn_v3d']);
-        await byId(page, 'expert_question_skip_scene').click();
-        await byId(page, 'expert_questionnaire_submit_button').click();
-        await page
-          .getByText('还有 1 个问题未选择，可按“不确定”或“跳过”')
-          .waitFor({ timeout: 5000 });
-        expect(await expertRequests('/questionnaires/answers')).toEqual([]);
-        await byId(page, 'expert_question_unknown_brand').click();
-        await byId(page, 'expert_questionnaire_submit_button').click();
-        // Answered, it joins the timeline as its summary and the dock goes.
-        await byId(page, 'expert_questionnaire_summary_qn_v3d').waitFor({ timeout: 10000 });
-        await dock.waitFor({ state: 'detached' });
-        const submitted = (await expertRequests('/questionnaires/answers'))[0]!.body as {
-          answers: Record<string, { status: string }>;
-        };
-        expect(
-          Object.fromEntries(Object.entries(submitted.answers).map(([k, v]) => [k, v.status])),
-        ).toEqual({ budget: 'answered', scene: 'skipped', brand: 'unknown' });
-      }
+      await byId(page, 'expert_questionnaire_option_row_budget_option_0').click();
+      await page.getByText('草稿已自动保存').waitFor({ timeout: 5000 });
+      const drafts = await expertRequests('/questionnaires/draft');
+      expect(drafts.map((r) => (r.body as { questionnaire_id: string }).questionnaire_id)).toEqual([
+        'qn_v3d',
+      ]);
+      await byId(page, 'expert_question_skip_scene').click();
+      await byId(page, 'expert_questionnaire_submit_button').click();
+      await page.getByText('还有 1 个问题未选择，可按“不确定”或“跳过”').waitFor({ timeout: 5000 });
+      expect(await expertRequests('/questionnaires/answers')).toEqual([]);
+      await byId(page, 'expert_question_unknown_brand').click();
+      await byId(page, 'expert_questionnaire_submit_button').click();
+      // Answered, it joins the timeline as its summary and the dock goes.
+      await byId(page, 'expert_questionnaire_summary_qn_v3d').waitFor({ timeout: 10000 });
+      await dock.waitFor({ state: 'detached' });
+      // The needs list built from the answers: the answered line ticked, the others muted.
+      const summary = byId(page, 'expert_questionnaire_summary_qn_v3d');
+      await summary.getByTestId('expert_questionnaire_summary_check_budget').waitFor();
+      await expect(
+        summary.getByTestId('expert_questionnaire_summary_skipped_scene').count(),
+      ).resolves.toBe(1);
+      await expect(
+        summary.getByTestId('expert_questionnaire_summary_unknown_brand').count(),
+      ).resolves.toBe(1);
+      await audit.check(page, 'expert_questionnaire_summary');
+      await shot(page, `expert_questionnaire_summary_${colorScheme}.png`);
+      const submitted = (await expertRequests('/questionnaires/answers'))[0]!.body as {
+        answers: Record<string, { status: string }>;
+      };
+      expect(
+        Object.fromEntries(Object.entries(submitted.answers).map(([k, v]) => [k, v.status])),
+      ).toEqual({ budget: 'answered', scene: 'skipped', brand: 'unknown' });
       expect(app.console.filter((l) => l.type === 'pageerror')).toEqual([]);
       audit.finish();
       await app.context.close();

@@ -500,6 +500,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 10,
     paddingHorizontal: 14,
+    paddingTop: 12,
     paddingBottom: 10,
   },
   summaryHeaderIcon: {
@@ -509,7 +510,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  summaryDivider: { height: StyleSheet.hairlineWidth, marginHorizontal: 14, marginBottom: 4 },
+  summaryDivider: { height: StyleSheet.hairlineWidth, marginHorizontal: 14, marginBottom: 10 },
   summaryRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   summaryMark: {
     width: 16,
