@@ -53,6 +53,7 @@ function versionInfo(req: BackendRequest, minimum: string, policy: string) {
     primary_button_text: '立即更新',
     ios_store_url: '',
     android_apk_url: `http://${host}${appUpdatePackagePath('hold')}`,
+    android_apk_size: PACKAGE_SIZE,
     ohos_store_url: '',
   };
 }

@@ -13,6 +13,8 @@
  *   sms_rate_limited            sending an SMS code answers 429
  *   envelope_error              sending an SMS code, logout and deletion answer HTTP 200 with an
  *                               error code in the envelope
+ * In any scenario, POST /__auth/expire-access-tokens makes every access token issued so far be
+ * rejected with 401 (as their expiry would); the refresh tokens stay valid.
  */
 import type { BackendContext, BackendRequest, BackendResponse, RouteModule } from '../types';
 
@@ -143,6 +145,13 @@ function envelopeError(ctx: BackendContext, msg: string): BackendResponse | unde
 }
 
 export const authRoutes: RouteModule = {
+  'POST /__auth/expire-access-tokens': (_req, ctx) => {
+    const state = authState(ctx);
+    for (const [token, record] of state.access)
+      state.access.set(token, { ...record, rejected: true });
+    return ctx.ok({ expired: state.access.size });
+  },
+
   'POST /api/v1/app/auth/sms/send': (req, ctx) => {
     if (ctx.scenario === 'sms_rate_limited') {
       return ctx.fail(42900, 'too many requests', 429);

@@ -34,6 +34,10 @@
  *   engine_professional_drop  like engine_drop_resume, for a professional answer
  *   engine_professional_unstarted  the first send is answered 503 before the answer starts;
  *                        the next send of the same request plays the whole answer
+ *   engine_deep_card     the answer whose first product card carries a member nested 10,000
+ *                        levels deep, then "[DONE]"
+ *   engine_deep_card_drop  the same answer; the connection drops after thirteen events (both
+ *                        cards and the text after them)
  *
  * A send with a "consumption_quote_id" is a professional answer: its headers (and those of its
  * resumes) name the tier "professional" and the quote as the consumption id.
@@ -46,7 +50,8 @@
  *
  * Conversation scenarios: engine_list_pages (two pages), engine_list_error_code (HTTP 200 with an
  * error code and no items), engine_list_cursor_loop (the server repeats its cursor),
- * engine_list_unreachable (every list call answers 503).
+ * engine_list_unreachable (every list call answers 503), engine_messages_held (a conversation's
+ * messages are answered only after POST "/__engine/release_messages").
  *
  * Same-product job scenarios: engine_resolve_success (queued, running, succeeded),
  * engine_resolve_failed (running, failed), engine_resolve_processing_timeout (running since 700 s),
@@ -132,6 +137,19 @@ function frameText(frame: AnswerFrame): string {
   return `id: ${frame.id}\ndata: ${JSON.stringify(frame.data)}\n\n`;
 }
 
+/** How deep the hostile card of the engine_deep_card scenarios nests. */
+export const DEEP_CARD_LEVELS = 10_000;
+
+/** The answer's frame text with the first product card nested deeper than any reader follows. */
+function deepCardFrameText(frame: AnswerFrame): string {
+  const datainfo = frame.data.datainfo as Json | undefined;
+  if (frame.data.type !== 'product_card' || datainfo?.id !== 'p_1001') return frameText(frame);
+  // Written as text: encoding the value itself would overflow the stack.
+  const deep = `${'{"child":'.repeat(DEEP_CARD_LEVELS)}{"name":"leaf"}${'}'.repeat(DEEP_CARD_LEVELS)}`;
+  const data = { ...frame.data, datainfo: { ...datainfo, nested: '__deep__' } };
+  return `id: ${frame.id}\ndata: ${JSON.stringify(data).replace('"__deep__"', deep)}\n\n`;
+}
+
 const DONE = 'data: [DONE]\n\n';
 
 function bodyText(req: BackendRequest, key: string): string | undefined {
@@ -201,11 +219,12 @@ async function playFrames(
   from: number,
   to: number,
   delayMs: number,
+  text: (frame: AnswerFrame) => string = frameText,
 ): Promise<boolean> {
   for (const frame of ENGINE_ANSWER.slice(from, to)) {
     if (delayMs > 0) await control.sleep(delayMs);
     if (run.cancelled || control.closed) return false;
-    control.write(frameText(frame));
+    control.write(text(frame));
   }
   return true;
 }
@@ -315,6 +334,14 @@ export const chatEngineChatMessages: RouteHandler = (req, ctx) => {
       case 'engine_stop':
         if (!(await playFrames(control, run, 0, total, 150))) return;
         break;
+      case 'engine_deep_card':
+        if (!(await playFrames(control, run, 0, total, 5, deepCardFrameText))) return;
+        break;
+      case 'engine_deep_card_drop':
+        await playFrames(control, run, 0, 13, 5, deepCardFrameText);
+        await control.sleep(20);
+        control.destroy();
+        return;
       default:
         if (!(await playFrames(control, run, 0, total, 5))) return;
     }
@@ -454,9 +481,12 @@ const getConversation: RouteHandler = (req, ctx) => {
   return ctx.ok({ conversation: conversationItem(id, '耳机推荐', '2024-05-02T10:00:00Z') });
 };
 
-const listMessages: RouteHandler = (req, ctx) => {
+const listMessages: RouteHandler = async (req, ctx) => {
   const id = bodyText(req, 'conversation_id') ?? '';
   const cursor = bodyText(req, 'cursor');
+  if (ctx.scenario === 'engine_messages_held') {
+    while (!ctx.state.get('release_messages')) await new Promise((r) => setTimeout(r, 5));
+  }
   if (!cursor) {
     return ctx.ok({
       items: [
@@ -604,12 +634,18 @@ const releaseList: RouteHandler = (_req, ctx) => {
   return ctx.ok({});
 };
 
+const releaseMessages: RouteHandler = (_req, ctx) => {
+  ctx.state.set('release_messages', true);
+  return ctx.ok({});
+};
+
 /** Whether the late events of engine_silence_late have been played (or found the client gone). */
 const lateWritten: RouteHandler = (_req, ctx) =>
   ctx.ok({ late_written: ctx.state.get('late_written') === true });
 
 export const chatEngineRoutes: RouteModule = {
   'POST /__engine/release_list': releaseList,
+  'POST /__engine/release_messages': releaseMessages,
   'POST /__engine/late_written': lateWritten,
   'POST /api/v1/app/chat-messages/resume': resume,
   'POST /api/v1/app/chat-messages/cancel': cancel,

@@ -151,6 +151,31 @@ const dataset = (fields: Json[], rows: Json[], scope: Json = {}): Json => ({
   })),
 });
 
+/** A report whose table holds, beside texts, a cell of an object and one of a list of scalars. */
+export function objectCellsReport(jobId: string): Json {
+  return phoneReport(jobId, {
+    schema_version: 1,
+    title: '手机报告',
+    blocks: [
+      { type: 'markdown', markdown: '正文' },
+      { type: 'table', title: '参数', dataset_id: 'specs', columns: ['name', 'detail'] },
+    ],
+    datasets: {
+      specs: dataset(
+        [
+          { key: 'name', label: '机型', type: 'string' },
+          { key: 'detail', label: '参数', type: 'string' },
+        ],
+        [
+          { name: 'X', detail: { nested: [1, 2] } },
+          { name: 'Y', detail: ['8GB', 256, true] },
+          { name: 'Z', detail: '续航 2 天' },
+        ],
+      ),
+    },
+  });
+}
+
 /** Every block kind, every chart form, 200 sources and about 300 KB of markdown. */
 export function everyBlockReport(jobId: string): Json {
   const sources = Array.from({ length: 200 }, (_, i) => ({

@@ -7,12 +7,19 @@
  *   research_report_schema2      "j1" carries its document with "schema_version" 2
  *   research_report_busy_once    the first "reports/get" answers HTTP 500 "服务繁忙"
  *   research_report_share_error  "reports/share" answers an error code
+ *   research_report_text_data    "reports/get" answers code 200 with a text as its "data"
+ *   research_report_text_body    "reports/get" answers a body that is not JSON
+ *   research_report_duplicate_key  "j1" carries its document with "title" written twice, the
+ *                                first one "旧标题"
+ *   research_report_object_cells "j1" carries a table whose cells hold an object, a list and
+ *                                texts
  * The share link of every other scenario carries "env", which the app removes.
  */
 import type { BackendRequest, RouteModule } from '../types';
 import {
   everyBlockReport,
   missingDatasetReport,
+  objectCellsReport,
   phoneReport,
   phoneReportContent,
 } from './research_report_fixture';
@@ -30,6 +37,14 @@ export const researchReportRoutes: RouteModule = {
       ctx.state.set('report_busy_answered', true);
       return ctx.fail(500, '服务繁忙', 500);
     }
+    if (ctx.scenario === 'research_report_text_data') return ctx.ok('x');
+    if (ctx.scenario === 'research_report_text_body')
+      return ctx.raw(200, { 'Content-Type': 'text/plain' }, 'ok');
+    if (ctx.scenario === 'research_report_duplicate_key') {
+      const text = JSON.stringify(phoneReportContent(1));
+      return ctx.ok(phoneReport(jobId, text.replace('{', '{"title":"旧标题",')));
+    }
+    if (ctx.scenario === 'research_report_object_cells') return ctx.ok(objectCellsReport(jobId));
     if (jobId === 'j_all') return ctx.ok(everyBlockReport(jobId));
     if (jobId === 'j_missing') return ctx.ok(missingDatasetReport(jobId));
     const version = ctx.scenario === 'research_report_schema2' ? 2 : 1;

@@ -124,6 +124,7 @@ import {
   diagnosticsProvider,
   loggerProvider,
   provide,
+  requestAccountProvider,
   telemetryProvider,
   type ProviderStore,
 } from '@/data/providers/provider_registry';
@@ -366,6 +367,8 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
           getAccessToken: () => hooks.getAccessToken(),
           refreshAccessToken: (oldToken) => hooks.refreshAccessToken(oldToken),
           onAuthExpired: (token) => hooks.onAuthExpired(token),
+          // A request bound to an account goes out only while that account is signed in.
+          currentAccount: () => store.get(requestAccountProvider),
         });
       }),
   },

@@ -10,6 +10,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { argbToCss } from '@/shared/theme/argb';
 import { useAppTheme } from '@/shared/theme/app_theme_context';
 import { createAppLinking } from './linking';
+import { locationFromOutside } from './outside_links';
 import { platformStartLocation } from './platform_start_location';
 import { AppRouterContext, type AppRouter } from './navigation';
 import {
@@ -125,11 +126,12 @@ export function AppNavigator({
   const linking = useMemo(() => createAppLinking(), []);
   // The first page is the one the redirect leads to, so that a guarded launch location draws the
   // page the user ends on in the first frame instead of mounting the guarded page first.
+  // The first location came from outside the app (the address the page was opened at).
   const [initialState] = useState(() => {
-    const start = initialLocation ?? platformStartLocation();
-    return start === undefined
-      ? undefined
-      : stateForLocation(resolveRedirectChain(start, auth) ?? start);
+    const given = initialLocation ?? platformStartLocation();
+    if (given === undefined) return undefined;
+    const start = locationFromOutside(given);
+    return stateForLocation(resolveRedirectChain(start, auth) ?? start);
   });
 
   const theme = useMemo<Theme>(() => {

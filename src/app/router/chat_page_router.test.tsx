@@ -8,6 +8,7 @@ import { streamHttpClientProvider } from '@/app/providers/network_services';
 import { makeFrameKit, type FrameKit } from '@/app/startup/testing/frame_test_kit';
 import { signInDevUser } from '@/app/startup/testing/dev_sign_in';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
+import { authControllerProvider } from '@/features/auth/state/auth_providers';
 import { Message } from '@/domain/models/message';
 import { ProductCardData } from '@/features/chat/models/product_card_data';
 import type { ConversationShareSelectArgs } from '@/features/chat/models/conversation_share_select_args';
@@ -55,10 +56,10 @@ function recordingPage(page: string) {
 }
 
 async function chatPageInTheAppRouter(
-  options: { signInAfterShown?: boolean } = {},
+  options: { signInAfterShown?: boolean; start?: string; scenario?: string } = {},
 ): Promise<FrameKit> {
   received.length = 0;
-  backend.setScenario('default');
+  backend.setScenario(options.scenario ?? 'default');
   const frame = makeFrameKit({ backendUrl: backend.url });
   kit = frame;
   const signIn = () => signInDevUser(frame);
@@ -70,7 +71,7 @@ async function chatPageInTheAppRouter(
       <AppNavigator
         router={router}
         auth={signedIn}
-        initialLocation="/"
+        initialLocation={options.start ?? '/'}
         screens={{
           ...APP_ROUTE_SCREENS,
           ChatConversationShareSelectPage: recordingPage('conversationShareSelect'),
@@ -175,4 +176,26 @@ describe('the chat page at start-up', () => {
     },
     20000,
   );
+});
+
+describe('a conversation opened by its address at start-up', () => {
+  it('shows the server copy when the signed-in state is renewed while it is on its way', async () => {
+    // Not cached on this device: the page asks the server for it.
+    const frame = await chatPageInTheAppRouter({
+      start: '/chat/conv_remote',
+      scenario: 'engine_messages_held',
+    });
+    const asked = () =>
+      backend.requests.some((r) => r.path === '/api/v1/app/conversations/messages/list');
+    await waitFor(() => expect(asked()).toBe(true));
+    // The start-up's renewal replaces the signed-in state (and with it the chat repository)
+    // while the messages are on their way.
+    await act(() => frame.store.get(authControllerProvider).refreshAuthInBackground());
+    await act(async () => {
+      await nodeFetch(`${backend.url}/__engine/release_messages`, { method: 'POST', body: '{}' });
+    });
+
+    await screen.findByText('推荐降噪耳机');
+    expect(frame.store.get(appRouterProvider).currentLocation()).toBe('/chat/conv_remote');
+  }, 20000);
 });

@@ -60,24 +60,17 @@ export function priceCompareArgsOf(
 }
 
 /**
- * The pending bind token of "/login/bind-phone": the text payload, else the query's
- * "pending_bind_token", else the one in the authentication state. A payload that is not a text is
- * not a token and is passed over.
+ * The pending bind token of "/login/bind-phone": the text payload the app's own navigation hands
+ * over, else the one in the authentication state. A payload that is not a text is not a token and
+ * is passed over. The query's "pending_bind_token" is not read: a location may come from outside
+ * the app, and a token planted there would bind the user's phone number to another sign-in.
  */
 export function bindPhoneTokenOf(
   payload: unknown,
-  query: QueryParameters,
   statePendingBindToken: string | null,
 ): string | null {
-  const candidates = [
-    typeof payload === 'string' ? payload : undefined,
-    query.pending_bind_token,
-    statePendingBindToken ?? undefined,
-  ];
-  for (const candidate of candidates) {
-    if (candidate !== undefined) return candidate ? candidate : null;
-  }
-  return null;
+  const candidate = typeof payload === 'string' ? payload : statePendingBindToken;
+  return candidate ? candidate : null;
 }
 
 /** The draft of a new expert consultation: the payload's text and attachments, else none and an empty list. */

@@ -191,7 +191,7 @@ export function routeScreenOf(
       return { screen, args: { phone, redirect, pendingBindToken: query.pending_bind_token } };
     }
     case 'bindPhone': {
-      const token = bindPhoneTokenOf(payload, query, auth.pendingBindToken);
+      const token = bindPhoneTokenOf(payload, auth.pendingBindToken);
       return token
         ? { screen: 'BindPhoneScreen', args: { pendingBindToken: token, redirect } }
         : { screen: 'PhoneLoginScreen', args: { variant: 'loginRoot', redirect } };

@@ -106,7 +106,7 @@ describe('linking round trip (location -> state -> location)', () => {
     [Routes.registerWithRedirect('/settings'), 'register'],
     [Routes.phoneLoginWithRedirect('/wishlist'), 'phoneLogin'],
     [Routes.bindPhoneWithRedirect('/'), 'bindPhone'],
-    [Routes.smsCodeLoginWithParams('13800000000', '/settings', 'bt'), 'smsCodeLogin'],
+    [Routes.smsCodeLoginWithParams('13800000000', '/settings'), 'smsCodeLogin'],
     [Routes.loginAgreementPath('privacy', '/x'), 'loginAgreement'],
     [Routes.settingsAgreementPath('service'), 'settingsAgreement'],
     [Routes.chatPath('conv_1'), 'chat'],
@@ -248,11 +248,34 @@ describe('route arguments', () => {
     expect((shown as { args: Record<string, unknown> }).args.handedOver).toBe(handedOver);
   });
 
-  it('takes the bind token from the payload, then the query, then the state', () => {
-    expect(bindPhoneTokenOf('p', { pending_bind_token: 'q' }, 's')).toBe('p');
-    expect(bindPhoneTokenOf(undefined, { pending_bind_token: 'q' }, 's')).toBe('q');
-    expect(bindPhoneTokenOf(undefined, {}, 's')).toBe('s');
-    expect(bindPhoneTokenOf('', { pending_bind_token: 'q' }, 's')).toBeNull();
-    expect(bindPhoneTokenOf({ not: 'a text' }, {}, null)).toBeNull();
+  it('takes the bind token from the payload, then the state', () => {
+    expect(bindPhoneTokenOf('p', 's')).toBe('p');
+    expect(bindPhoneTokenOf(undefined, 's')).toBe('s');
+    expect(bindPhoneTokenOf('', 's')).toBeNull();
+    expect(bindPhoneTokenOf({ not: 'a text' }, null)).toBeNull();
+  });
+
+  it.each<[string, string | null, string, Record<string, unknown>]>([
+    // A token in the location is never the page's: a link from outside could have planted it.
+    [
+      '/login/bind-phone?pending_bind_token=ATTACKER',
+      null,
+      'PhoneLoginScreen',
+      { variant: 'loginRoot', redirect: undefined },
+    ],
+    [
+      '/login/bind-phone?pending_bind_token=ATTACKER&redirect=%2Fwishlist',
+      'bind_7',
+      'BindPhoneScreen',
+      { pendingBindToken: 'bind_7', redirect: '/wishlist' },
+    ],
+  ])('%s with the state token %j shows %s', (location, stateToken, screen, args) => {
+    const shown = routeScreenOf({
+      match: matchRoute(location)!,
+      payload: undefined,
+      auth: { known: true, signedIn: false, pendingBindToken: stateToken } as never,
+      routeKey: 'k',
+    });
+    expect(shown).toStrictEqual({ screen, args });
   });
 });

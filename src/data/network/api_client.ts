@@ -1,4 +1,5 @@
 import { mergeHeaders, ResponseHeaders, type RequestHeaders } from './http_headers';
+import { accountMarks, requestAccountOf, type RequestAccount } from './request_account';
 import type { StreamFetch, StreamFetchResponse } from './stream/stream_fetch_types';
 
 export * from './http_headers';
@@ -371,6 +372,11 @@ export class HttpTransport {
     return this.send(this.buildRequest(init));
   }
 
+  /** This send for the work of one account: every request it builds is bound to `account`. */
+  forAccount(account: RequestAccount): AuthorisedSend {
+    return accountSend(this, account);
+  }
+
   /** Sends an already built request (a retry, for example) through the whole chain. */
   async send(request: ApiRequest): Promise<ApiResponse> {
     const interceptors = [...this.#interceptors];
@@ -424,6 +430,8 @@ export class HttpTransport {
     };
     const onCallerAbort = (): void => fail('cancel');
     callerSignal?.addEventListener('abort', onCallerAbort);
+    const accountSignal = requestAccountOf(request)?.signal;
+    accountSignal?.addEventListener('abort', onCallerAbort);
     let timer: ReturnType<typeof setTimeout> | undefined = setTimeout(
       () => fail('receiveTimeout'),
       request.connectTimeoutMs + request.receiveTimeoutMs,
@@ -470,12 +478,16 @@ export class HttpTransport {
     } finally {
       clearTimeout(timer);
       callerSignal?.removeEventListener('abort', onCallerAbort);
+      accountSignal?.removeEventListener('abort', onCallerAbort);
     }
   }
 
-  /** A stream never times out; the caller's signal aborts it for as long as its body is read. */
+  /**
+   * A stream never times out; the caller's signal, and the end of the account it was made for,
+   * abort it for as long as its body is read.
+   */
   async #openStream(request: ApiRequest, fetchStream: StreamFetch): Promise<ApiResponse> {
-    const signal = request.signal ?? new AbortController().signal;
+    const signal = eitherSignal(request.signal, requestAccountOf(request)?.signal);
     if (signal.aborted) throw new HttpError('cancel', request);
     let fetched: StreamFetchResponse;
     try {
@@ -502,6 +514,36 @@ export class HttpTransport {
   }
 }
 
+/** What the repositories and stream clients use of the authorised send. */
+export type AuthorisedSend = Pick<HttpTransport, 'baseUrl' | 'buildRequest' | 'send' | 'request'>;
+
+/** `send` with every request it builds bound to `account`. */
+function accountSend(send: AuthorisedSend, account: RequestAccount): AuthorisedSend {
+  const buildRequest = (init: ApiRequestInit): ApiRequest =>
+    send.buildRequest({ ...init, marks: { ...init.marks, ...accountMarks(account) } });
+  return {
+    baseUrl: send.baseUrl,
+    buildRequest,
+    send: (request) => send.send(request),
+    request: (init) => send.send(buildRequest(init)),
+  };
+}
+
+/** A signal aborted as soon as either of the two is. */
+function eitherSignal(a: AbortSignal | undefined, b: AbortSignal | undefined): AbortSignal {
+  if (!a || !b) return a ?? b ?? new AbortController().signal;
+  if (a.aborted || b.aborted) return a.aborted ? a : b;
+  const both = new AbortController();
+  const abort = (): void => {
+    a.removeEventListener('abort', abort);
+    b.removeEventListener('abort', abort);
+    both.abort();
+  };
+  a.addEventListener('abort', abort);
+  b.addEventListener('abort', abort);
+  return both.signal;
+}
+
 export interface ApiCallOptions {
   /** A map or list, sent as JSON. */
   readonly data?: unknown;
@@ -519,6 +561,8 @@ export interface ApiClient {
   post(path: string, options?: ApiCallOptions): Promise<unknown>;
   /** GET base URL + path; answers the decoded body. */
   get(path: string, options?: Omit<ApiCallOptions, 'data'>): Promise<unknown>;
+  /** The same client for the work of one account (see `RequestAccount`), where it can be bound. */
+  forAccount?(account: RequestAccount): ApiClient;
 }
 
 export interface HttpApiClientOptions {
@@ -527,6 +571,8 @@ export interface HttpApiClientOptions {
   readonly receiveTimeoutMs?: number;
   readonly interceptors?: readonly ApiInterceptor[];
   readonly fetch?: FetchFunction;
+  /** Binds every request of the client to this account. */
+  readonly account?: RequestAccount;
 }
 
 /** The one implementation of `ApiClient`: a base URL, three time-outs and an ordered interceptor list. */
@@ -534,10 +580,18 @@ export class HttpApiClient implements ApiClient {
   /** The platform client, for requests that need their own settings; they pass the same interceptors. */
   readonly transport: HttpTransport;
 
+  readonly #account: RequestAccount | undefined;
+
   /** Over a base URL with its own send, or over a send that other clients share. */
   constructor(baseUrl: string | HttpTransport, options: HttpApiClientOptions = {}) {
     this.transport =
       typeof baseUrl === 'string' ? new HttpTransport({ baseUrl, ...options }) : baseUrl;
+    this.#account = options.account;
+  }
+
+  /** A client over the same send whose requests are all bound to `account`. */
+  forAccount(account: RequestAccount): HttpApiClient {
+    return new HttpApiClient(this.transport, { account });
   }
 
   get baseUrl(): string {
@@ -559,7 +613,10 @@ export class HttpApiClient implements ApiClient {
 
   /** An empty body where a value is expected fails as a type error. */
   async #call(init: ApiRequestInit): Promise<unknown> {
-    const response = await this.transport.request(init);
+    const account = this.#account;
+    const response = await this.transport.request(
+      account ? { ...init, marks: { ...init.marks, ...accountMarks(account) } } : init,
+    );
     if (response.data === null || response.data === undefined) {
       throw new TypeError(
         `Expected a response body for ${init.method} ${init.path}, got an empty one`,

@@ -13,7 +13,13 @@ import type { AppConfig } from '@/data/config/app_config';
 import { ImageSourcePolicy } from '@/data/config/image_source_policy';
 import type { SdkConfig } from '@/data/config/sdk_config';
 import { privacyConsentGrantedProvider } from './privacy_consent_providers';
-import type { ApiClient, HttpApiClient, HttpTransport } from '@/data/network/api_client';
+import type {
+  ApiClient,
+  AuthorisedSend,
+  HttpApiClient,
+  HttpTransport,
+} from '@/data/network/api_client';
+import type { RequestAccount } from '@/data/network/request_account';
 import type { AppDatabase } from '@/data/storage/database/app_database';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
 import type { PreferencesStore } from '@/data/storage/scoped_preferences';
@@ -273,6 +279,39 @@ export const apiClientProvider = requiredProvider<ApiClient>('apiClientProvider'
 
 /** The sign-in client: context headers, logging and telemetry, without authentication. */
 export const authApiClientProvider = requiredProvider<HttpApiClient>('authApiClientProvider');
+
+/**
+ * The account signed in now (or the stretch with nobody signed in), as the authentication wiring
+ * publishes it: a new one at every change of account, the previous one ended first. None until
+ * the authentication controller is connected.
+ */
+export const requestAccountProvider = requiredProvider<RequestAccount | null>(
+  'requestAccountProvider',
+  () => null,
+);
+
+/**
+ * The main client bound to the account signed in now: made again at every change of account, and
+ * its requests are refused once that account is no longer signed in. The work of one account
+ * (queues, pollers, per-account controllers) sends through it.
+ */
+export const accountApiClientProvider: Atom<ApiClient> = atom((get) => {
+  const client = get(apiClientProvider);
+  const account = get(requestAccountProvider);
+  return account && client.forAccount ? client.forAccount(account) : client;
+});
+accountApiClientProvider.debugLabel = 'accountApiClientProvider';
+
+/** The main client's authorised send bound to the account signed in now, as above. */
+export const accountTransportProvider: Atom<AuthorisedSend> = atom((get) => {
+  const transport = get(apiTransportProvider);
+  const account = get(requestAccountProvider);
+  // A stand-in send of a test may have no binding.
+  return account && typeof transport.forAccount === 'function'
+    ? transport.forAccount(account)
+    : transport;
+});
+accountTransportProvider.debugLabel = 'accountTransportProvider';
 
 // --- app state -----------------------------------------------------------------------------------
 

@@ -1,3 +1,4 @@
+import { exceedsJsonDepth, MAX_JSON_DEPTH } from '@/core/json';
 import type {
   ChatRecoverySnapshotData,
   StreamEventData,
@@ -60,6 +61,35 @@ function storedPartial(
 }
 
 /**
+ * The parts of a record's metadata that the readers can take back: each list element, and each
+ * other member, nested deeper than they follow is left out (with where it was). The record is
+ * read back as one object whose lists hold the elements, two levels the elements do not get.
+ */
+function keepableMetadata(json: Record<string, unknown>): {
+  kept: Record<string, unknown>;
+  left: string[];
+} {
+  const limit = MAX_JSON_DEPTH - 2;
+  const kept: Record<string, unknown> = {};
+  const left: string[] = [];
+  for (const [key, value] of Object.entries(json)) {
+    if (Array.isArray(value)) {
+      const elements = value.filter((element, i) => {
+        const tooDeep = exceedsJsonDepth(element, limit);
+        if (tooDeep) left.push(`${key}[${i}]`);
+        return !tooDeep;
+      });
+      if (elements.length > 0 || value.length === 0) kept[key] = elements;
+    } else if (exceedsJsonDepth(value, limit)) {
+      left.push(key);
+    } else {
+      kept[key] = value;
+    }
+  }
+  return { kept, left };
+}
+
+/**
  * The answer of one run as it is folded: the event reducer, the tool tracker, the collected
  * parts the states are built from, and how far the answer is known (the last event id). An
  * event whose id is already covered is skipped, so a replay that overlaps what is known adds
@@ -77,7 +107,7 @@ export class AnswerFold {
 
   constructor(
     readonly collectors: StreamCollectors,
-    logger: RepoLogger,
+    private readonly logger: RepoLogger,
   ) {
     this.reducer = new OrderedChatEventReducer();
     this.tracker = new ToolTaskTracker(logger);
@@ -176,13 +206,25 @@ export class AnswerFold {
     });
   }
 
-  /** The partial answer a record keeps: the text and the parts as JSON, or none without output. */
+  /**
+   * The partial answer a record keeps: the text and the parts as JSON, or none without output.
+   * A part nested deeper than the readers follow is left out of the record (and logged); the
+   * answer itself goes on with it.
+   */
   partialForRecord(): { partialContent?: string; partialMetadataJson?: string } {
     const c = this.collectors;
     if (!c.hasOutput()) return {};
-    return {
-      partialContent: c.currentContent(),
-      partialMetadataJson: JSON.stringify(c.metadataSnapshot(undefined).toJson()),
-    };
+    const partialContent = c.currentContent();
+    const { kept, left } = keepableMetadata(c.metadataSnapshot(undefined).toJson());
+    if (left.length > 0)
+      this.logger.w(
+        `[ChatRepo] recovery record leaves out parts nested too deep: ${left.join(', ')}`,
+      );
+    try {
+      return { partialContent, partialMetadataJson: JSON.stringify(kept) };
+    } catch (error) {
+      this.logger.w('[ChatRepo] recovery record leaves out the answer parts', error);
+      return { partialContent };
+    }
   }
 }

@@ -98,6 +98,45 @@ describe('a stop during the id move of the headers', () => {
   });
 });
 
+describe('a stopped stream whose headers are stored after the stop', () => {
+  it('leaves the record a newer send wrote under the same request id', async () => {
+    h.backend.setScenario('engine_stop_remap');
+    let releaseRemap!: () => void;
+    let remapping = false;
+    const gated = new Proxy(h.storage, {
+      get(target, prop, receiver) {
+        if (prop === 'remapConversationIds') {
+          return async (...args: Parameters<LocalChatStorage['remapConversationIds']>) => {
+            remapping = true;
+            await new Promise<void>((resolve) => (releaseRemap = resolve));
+            return target.remapConversationIds(...args);
+          };
+        }
+        const value = Reflect.get(target, prop, receiver) as unknown;
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    const repository = h.repository({ storage: gated });
+    const first = newSend();
+    const run = collectStates(repository.sendMessage(first));
+    await waitFor(() => remapping);
+    repository.cancelCurrentStream();
+    await waitFor(async () => (await recoveries()).length === 0);
+
+    // The same request sent again: its first record is written before anything is sent.
+    const again = { ...newSend(), requestId: first.requestId };
+    const second = repository.sendMessage(again)[Symbol.asyncIterator]();
+    expect((await second.next()).value?.kind).toBe('loading');
+    releaseRemap();
+    await run;
+
+    const ids = (await recoveries()).map((r) => [r.requestId, r.conversationId]);
+    expect(ids).toEqual([[first.requestId, again.conversationId]]);
+    await second.return!(undefined);
+    expect(await recoveries()).toEqual([]);
+  });
+});
+
 describe('an idle time-out while late events are still on their way', () => {
   it('stays detached at the last event shown, and the resume stores the answer once', async () => {
     const { conversationId, record, states } = await sendUntilDetached('engine_silence_late', 150);
@@ -212,5 +251,53 @@ describe('a list refresh racing a new conversation', () => {
     expect((await h.storage.getConversations()).map((c) => c.id).sort()).toEqual(
       expect.arrayContaining(['conv_a', conversationId]),
     );
+  });
+});
+
+describe('a stream payload nested far deeper than any reader follows', () => {
+  const rejections: unknown[] = [];
+  const onRejection = (reason: unknown) => rejections.push(reason);
+  beforeEach(() => {
+    rejections.length = 0;
+    process.on('unhandledRejection', onRejection);
+  });
+  afterEach(() => {
+    process.off('unhandledRejection', onRejection);
+  });
+
+  it('goes on to the whole answer and stores it, its record written at every event', async () => {
+    h.backend.setScenario('engine_deep_card');
+    const send = newSend();
+    const repository = h.repository({ recoveryWriteIntervalMs: 0 });
+    const states = await collectStates(repository.sendMessage(send));
+    const complete = lastOf(states) as StreamingComplete;
+    expect(complete).toBeInstanceOf(StreamingComplete);
+    expect(complete.message.content).toBe(ENGINE_ANSWER_TEXT);
+    const conversationId = `conv_${suffixOf(send.requestId)}`;
+    expect(await storedAnswer(conversationId)).toEqual([
+      ['user', send.query, 'completed'],
+      ['assistant', ENGINE_ANSWER_TEXT, 'completed'],
+    ]);
+    expect(await h.storage.getChatStreamRecoveries({ conversationId })).toEqual([]);
+    expect(rejections).toEqual([]);
+  });
+
+  it('a detach keeps the partial answer in its record, without the value too deep to keep', async () => {
+    const { record } = await sendUntilDetached('engine_deep_card_drop');
+    expect(record).toMatchObject({ state: 'detached', lastEventId: 'evt_13' });
+    expect(record.partialContent).toBe('为你找到两款降噪耳机。\nPro 的降噪更强，');
+    const kept = JSON.parse(record.partialMetadataJson!) as {
+      displayItems: { type: string; data: { id?: string } }[];
+    };
+    expect(kept.displayItems.map((item) => [item.type, item.data.id])).toEqual([
+      ['heading', undefined],
+      ['text', undefined],
+      ['product_card', 'p_1002'],
+      ['text', undefined],
+    ]);
+    expect(
+      h.logger.messages('w').filter((m) => m.startsWith('[ChatRepo] recovery record leaves out')),
+    ).not.toEqual([]);
+    expect(rejections).toEqual([]);
   });
 });

@@ -130,3 +130,28 @@ describe('openableWebUrl', () => {
     expect(openableWebUrl(text)?.host ?? null).toBe(host);
   });
 });
+
+describe('openableWebUrl hands on the address it checked', () => {
+  it.each<[string, string, string]>([
+    // A backslash ends the authority: the page is on evil.example, and so is what is handed on.
+    ['https://evil.example\\@taobao.com', 'https://evil.example/@taobao.com', 'evil.example'],
+    ['https:/\\evil.example/x', 'https://evil.example/x', 'evil.example'],
+    ['http://taobao.com\\.evil.io/', 'http://taobao.com/.evil.io/', 'taobao.com'],
+    // Blanks around the text, tabs and newlines inside it are dropped; the host is lower-cased.
+    [
+      '  https://Shop.Example.COM/p?q=1#f  ',
+      'https://shop.example.com/p?q=1#f',
+      'shop.example.com',
+    ],
+    ['https://evil.ex\tample/\nx', 'https://evil.example/x', 'evil.example'],
+    // Percent-encoded and numeric hosts are handed on as the host that was checked.
+    ['https://taobao.com%2eevil.io/', 'https://taobao.com.evil.io/', 'taobao.com.evil.io'],
+    ['http://0x7f.1/', 'http://127.0.0.1/', '127.0.0.1'],
+    ['https://shop.example.com', 'https://shop.example.com/', 'shop.example.com'],
+    ['https://shop.example.com:443/a b', 'https://shop.example.com/a%20b', 'shop.example.com'],
+  ])('%j opens %j on %s', (text, url, host) => {
+    expect(openableWebUrl(text)).toStrictEqual({ url, host });
+    // What is handed on reads as the same page again.
+    expect(openableWebUrl(url)).toStrictEqual({ url, host });
+  });
+});

@@ -103,6 +103,10 @@ export const OPENABLE_WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https
  * An address a web target may open: an http or https address with a host and without user
  * information ("https://taobao.com@evil.io" only looks like a mall's page), as the standard reads
  * it. Any other scheme (an app scheme, "javascript:", "data:", "file:", ...) is not opened.
+ *
+ * `url` is the address as the standard writes it, never the text given: what is opened is what
+ * was checked. "https://evil.io\@taobao.com/x" is handed on as "https://evil.io/@taobao.com/x",
+ * so a reader that would take the raw text's host differently (Android's own parser) never sees it.
  */
 export function openableWebUrl(
   text: string | null | undefined,
@@ -110,5 +114,5 @@ export function openableWebUrl(
   const parsed = parseWebUrl(text);
   if (!parsed || !OPENABLE_WEB_SCHEMES.has(parsed.scheme) || parsed.host === '') return null;
   if (parsed.userInfo !== null) return null;
-  return { url: (text ?? '').trim(), host: parsed.host };
+  return { url: parsed.href, host: parsed.host };
 }

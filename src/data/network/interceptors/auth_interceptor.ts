@@ -3,6 +3,11 @@
  * that needs one; on a 401 it refreshes the session once for the token that failed, retries the
  * request once with the new token, and reports the session as expired when that does not help.
  * Many requests failing at the same moment cause one refresh and one expiry notice per token.
+ *
+ * A request bound to an account (`RequestAccount`) is sent only while that account is the
+ * signed-in one: otherwise it fails as a cancellation before it is sent, before its token is put
+ * on, and before a refresh or a retry for it. A request bound to a stretch with nobody signed in
+ * never gets a bearer.
  */
 import {
   ApiResponse,
@@ -15,6 +20,7 @@ import {
   type ErrorHookResult,
   type HttpTransport,
 } from '../api_client';
+import { requestAccountOf, type RequestAccount } from '../request_account';
 import { RequestMarks } from './request_marks';
 
 /** Sign-in operations: never given a bearer here and never refreshed. */
@@ -39,6 +45,18 @@ export interface AuthInterceptorOptions {
   readonly refreshAccessToken: (oldToken: string) => Promise<string | null | undefined>;
   /** Reports a token as rejected by the server. */
   readonly onAuthExpired: (token: string) => Promise<void> | void;
+  /**
+   * The account signed in now (null for a stretch with nobody signed in); a bound request is
+   * refused unless it is this one. Without it, only the end of a request's account is checked.
+   */
+  readonly currentAccount?: () => RequestAccount | null | undefined;
+}
+
+/** The answer to a request whose account is no longer the signed-in one. */
+function accountChangedError(request: ApiRequest): HttpError {
+  return new HttpError('cancel', request, {
+    message: `Request cancelled, its account is no longer signed in: ${request.method} ${request.path}`,
+  });
 }
 
 /** The token of a "Bearer <token>" authorization header (the word in any letter case). */
@@ -66,6 +84,15 @@ export class AuthInterceptor implements ApiInterceptor {
     this.#options = options;
   }
 
+  /** Whether the request was made for an account that is no longer the signed-in one. */
+  #isStale(request: ApiRequest): boolean {
+    const account = requestAccountOf(request);
+    if (!account) return false;
+    if (account.ended) return true;
+    const current = this.#options.currentAccount;
+    return current !== undefined && current() !== account;
+  }
+
   #shouldHandle(request: ApiRequest): boolean {
     if (request.marks[SKIP_AUTH_MARK] === true) return false;
     if (headerValue(request.headers, 'x-skip-auth') === true) return false;
@@ -75,9 +102,14 @@ export class AuthInterceptor implements ApiInterceptor {
   async onRequest(request: ApiRequest): Promise<void> {
     const removed = removeHeader(request.headers, 'x-skip-auth');
     if (removed.some((value) => value === true)) request.marks[SKIP_AUTH_MARK] = true;
+    if (this.#isStale(request)) throw accountChangedError(request);
     if (!this.#shouldHandle(request)) return;
     if (request.marks[AUTH_RETRIED_MARK] === true && readBearerToken(request)) return;
+    // Made while nobody was signed in: it is sent without a bearer, whoever signs in meanwhile.
+    if (requestAccountOf(request)?.userId === null) return;
     const token = (await this.#options.getAccessToken())?.trim();
+    // The account may have changed while the token was read.
+    if (this.#isStale(request)) throw accountChangedError(request);
     if (!token) return;
     removeHeader(request.headers, 'authorization');
     request.headers.Authorization = `Bearer ${token}`;
@@ -90,15 +122,19 @@ export class AuthInterceptor implements ApiInterceptor {
     if (!this.#shouldHandle(request) || request.marks[AUTH_RETRIED_MARK] === true) return undefined;
     // A request that went out without a token was not rejected for one: nothing to renew or expire.
     if (!oldToken) return undefined;
+    if (this.#isStale(request)) return accountChangedError(request);
 
     let newToken: string | undefined;
     try {
       newToken = (await this.#refreshSingleFlight(oldToken))?.trim() || undefined;
     } catch (refreshError) {
+      if (this.#isStale(request)) return accountChangedError(request);
       const status = rejectionStatus(refreshError);
       if (status === 401 || status === 403) await this.#notifyAuthExpiredOnce(oldToken);
       return undefined;
     }
+    // The account may have changed while the refresh ran: its request is not sent again.
+    if (this.#isStale(request)) return accountChangedError(request);
     if (!newToken) {
       await this.#notifyAuthExpiredOnce(oldToken);
       return undefined;

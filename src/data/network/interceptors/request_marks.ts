@@ -4,6 +4,8 @@ export const RequestMarks = Object.freeze({
   telemetryStartedAtMs: '__telemetry_started_at_ms',
   skipAuth: '__skip_auth',
   authRetried: '__auth_retried',
+  /** The `RequestAccount` a bound client made the request for. */
+  account: '__account',
 });
 
 /** Now minus the mark when the mark is a number; undefined otherwise. */

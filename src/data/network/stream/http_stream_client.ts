@@ -1,5 +1,7 @@
 import type { StreamBootstrapData } from '@/domain/models/stream_bootstrap_data';
 
+import { accountMarks, type RequestAccount } from '../request_account';
+
 import type {
   HttpStreamClientOptions,
   PostStreamOptions,
@@ -84,6 +86,25 @@ export class HttpStreamClient {
         onResponseBootstrap: callbacks.onResponseBootstrap ?? this.#options.onResponseBootstrap,
         onQuestionnaireInterrupt:
           callbacks.onQuestionnaireInterrupt ?? this.#options.onQuestionnaireInterrupt,
+      },
+      this.#shared,
+    );
+  }
+
+  /**
+   * A copy over the same platform HTTP client whose streams are all bound to `account`: refused
+   * once it is no longer signed in, and cut when it ends while they are read.
+   */
+  forAccount(account: RequestAccount): HttpStreamClient {
+    const transport = this.#options.transport;
+    return new HttpStreamClient(
+      {
+        ...this.#options,
+        transport: {
+          buildRequest: (init) =>
+            transport.buildRequest({ ...init, marks: { ...init.marks, ...accountMarks(account) } }),
+          send: (request) => transport.send(request),
+        },
       },
       this.#shared,
     );

@@ -1,8 +1,10 @@
 // Node only (tests and tools): a fetch over node:http that serves both the API client and the
 // stream client. The global fetch of the test environment is the app's native fetch stub, which
 // can neither reach a local server nor stream, so this builds on node:http and the platform
-// ReadableStream instead.
+// ReadableStream instead. It never follows a redirect: a 3xx comes back as it is.
 import http from 'node:http';
+import https from 'node:https';
+import type { LookupFunction } from 'node:net';
 
 export interface NodeFetchInit {
   readonly method?: string;
@@ -23,6 +25,14 @@ export interface NodeFetchResponse {
 }
 
 export type NodeFetch = (url: string, init?: NodeFetchInit) => Promise<NodeFetchResponse>;
+
+/** How https requests reach a test server: the certificate it trusts, and name resolution. */
+export interface NodeFetchOptions {
+  /** The PEM certificate(s) trusted for https, in place of the system's. */
+  readonly ca?: string;
+  /** Resolves host names (for example every name to the loopback address). */
+  readonly lookup?: LookupFunction;
+}
 
 function abortError(): Error {
   return new DOMException('The operation was aborted.', 'AbortError');
@@ -94,31 +104,42 @@ function responseOf(req: http.ClientRequest, res: http.IncomingMessage, signal?:
 }
 
 /**
- * Sends one request; an abort before or while the request is sent rejects the promise, an abort
- * while the body arrives fails the body, both with an `AbortError`.
+ * A fetch that sends one request over http or https; an abort before or while the request is sent
+ * rejects the promise, an abort while the body arrives fails the body, both with an `AbortError`.
  */
-export const nodeFetch: NodeFetch = (url, init = {}) =>
-  new Promise<NodeFetchResponse>((resolve, reject) => {
-    const { signal } = init;
-    if (signal?.aborted) {
-      reject(abortError());
-      return;
-    }
-    const req = http.request(
-      url,
-      { method: init.method ?? 'GET', headers: { ...init.headers } },
-      (res) => {
+export function createNodeFetch(options: NodeFetchOptions = {}): NodeFetch {
+  return (url, init = {}) =>
+    new Promise<NodeFetchResponse>((resolve, reject) => {
+      const { signal } = init;
+      if (signal?.aborted) {
+        reject(abortError());
+        return;
+      }
+      const secure = url.startsWith('https:');
+      const requestOptions = {
+        method: init.method ?? 'GET',
+        headers: { ...init.headers },
+        ...(options.lookup ? { lookup: options.lookup } : {}),
+        ...(secure && options.ca !== undefined ? { ca: options.ca, agent: false as const } : {}),
+      };
+      const onResponse = (res: http.IncomingMessage): void => {
         res.on('close', () => signal?.removeEventListener('abort', onAbort));
         resolve(responseOf(req, res, signal));
-      },
-    );
-    const onAbort = (): void => {
-      req.destroy(abortError());
-    };
-    signal?.addEventListener('abort', onAbort, { once: true });
-    req.on('error', (error) => {
-      signal?.removeEventListener('abort', onAbort);
-      reject(signal?.aborted ? abortError() : error);
+      };
+      const req = secure
+        ? https.request(url, requestOptions, onResponse)
+        : http.request(url, requestOptions, onResponse);
+      const onAbort = (): void => {
+        req.destroy(abortError());
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      req.on('error', (error) => {
+        signal?.removeEventListener('abort', onAbort);
+        reject(signal?.aborted ? abortError() : error);
+      });
+      req.end(init.body);
     });
-    req.end(init.body);
-  });
+}
+
+/** The fetch of the tests: plain http, and https with the system's certificates. */
+export const nodeFetch: NodeFetch = createNodeFetch();

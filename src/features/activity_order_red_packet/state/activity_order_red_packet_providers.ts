@@ -1,17 +1,19 @@
 /**
  * The first-order red packet campaign of the signed-in account on the registry: the repository,
  * the status notifier, the popup gates and the floating entry's "hidden for today". The
- * notifier (with its queue) and the gates are built again whenever the signed-in user changes,
- * signing out included.
+ * repository (bound to the signed-in account), the notifier (with its queue) and the gates are
+ * built again whenever the account changes, signing out included; the previous account's
+ * notifier is disposed at that change, its queued calls dropped unsent.
  */
 import { atom, type Atom, type Getter } from 'jotai';
 import { withAtomEffect } from 'jotai-effect';
 
 import {
-  apiClientProvider,
+  accountApiClientProvider,
   appLifecycleStateProvider,
   overridableProvider,
   preferencesStoreProvider,
+  requestAccountProvider,
   telemetryProvider,
 } from '@/data/providers/provider_registry';
 import { authStateProvider, publicUserIdOf } from '@/features/auth/state/auth_providers';
@@ -44,15 +46,21 @@ export const firstPurchaseAccountIdProvider = overridableProvider<string>(
 );
 
 export const firstPurchaseRepositoryProvider = overridableProvider<FirstPurchaseApiRepository>(
-  (get) => new NetworkFirstPurchaseApiRepository(get(apiClientProvider)),
+  (get) => new NetworkFirstPurchaseApiRepository(get(accountApiClientProvider)),
   'firstPurchaseRepositoryProvider',
 );
 
-/** The status notifier of the signed-in account. */
+/** The status notifier of the signed-in account; disposed when that account ends. */
 export const firstPurchaseStatusProvider: Atom<FirstPurchaseStatusNotifier> = atom((get) => {
   get(firstPurchaseAccountIdProvider);
+  const account = get(requestAccountProvider);
   const telemetry = get(telemetryProvider);
-  return new FirstPurchaseStatusNotifier(get(firstPurchaseRepositoryProvider), () => telemetry);
+  const notifier = new FirstPurchaseStatusNotifier(
+    get(firstPurchaseRepositoryProvider),
+    () => telemetry,
+  );
+  account?.onEnd(() => notifier.dispose());
+  return notifier;
 });
 firstPurchaseStatusProvider.debugLabel = 'firstPurchaseStatusProvider';
 

@@ -1,8 +1,11 @@
 /**
  * The one writer of the campaign status of one account. Every read and write runs through one
  * serial queue, so answers are applied in the order of the calls and a late answer of an earlier
- * call never overwrites a later one; `open` is single-flight.
+ * call never overwrites a later one; `open` is single-flight. Once the account is no longer
+ * signed in the notifier is disposed: the calls still queued are dropped unsent, and nothing it
+ * is still waiting for changes its state.
  */
+import { SerialQueue } from '@/core/serial_queue';
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { ObservableState } from '@/shared/state/observable_state';
@@ -36,8 +39,11 @@ function telemetryReason(error: unknown): string {
   return error instanceof Error ? error.name : typeof error;
 }
 
+/** What a call of a disposed notifier (its account signed out or switched) fails with. */
+export const FIRST_PURCHASE_ACCOUNT_CHANGED_MESSAGE = '登录状态已变化，请重新登录';
+
 export class FirstPurchaseStatusNotifier extends ObservableState<FirstPurchaseStatusValue> {
-  #queueTail: Promise<void> = Promise.resolve();
+  readonly #queue = new SerialQueue();
   #openInFlight: Promise<FirstPurchaseStatus> | null = null;
   #started = false;
 
@@ -46,6 +52,24 @@ export class FirstPurchaseStatusNotifier extends ObservableState<FirstPurchaseSt
     private readonly telemetry: () => Telemetry | null,
   ) {
     super({ kind: 'loading' });
+  }
+
+  /** The calls queued and not yet answered, the one under way included. */
+  get queuedCalls(): number {
+    return this.#queue.size;
+  }
+
+  get isDisposed(): boolean {
+    return this.#queue.isStopped;
+  }
+
+  /** Drops the calls still queued (unsent); answers still to come are ignored. */
+  dispose(): void {
+    this.#queue.stop(new FirstPurchaseApiException(FIRST_PURCHASE_ACCOUNT_CHANGED_MESSAGE));
+  }
+
+  #apply(status: FirstPurchaseStatus): void {
+    if (!this.isDisposed) this.state = { kind: 'data', status };
   }
 
   /** The status held, if any. */
@@ -60,22 +84,17 @@ export class FirstPurchaseStatusNotifier extends ObservableState<FirstPurchaseSt
     void this.#enqueue(async () => {
       try {
         const status = await this.repository.status();
-        this.state = { kind: 'data', status };
+        this.#apply(status);
         return status;
       } catch (error) {
-        if (this.state.kind !== 'data') this.state = { kind: 'error', error };
+        if (this.state.kind !== 'data' && !this.isDisposed) this.state = { kind: 'error', error };
         throw error;
       }
     }).catch(() => undefined);
   }
 
   #enqueue<T>(step: () => Promise<T>): Promise<T> {
-    const result = this.#queueTail.then(step);
-    this.#queueTail = result.then(
-      () => undefined,
-      () => undefined,
-    );
-    return result;
+    return this.#queue.run(step);
   }
 
   #track(action: string, result: string, reason?: string): void {
@@ -107,7 +126,7 @@ export class FirstPurchaseStatusNotifier extends ObservableState<FirstPurchaseSt
     return this.#enqueue(async () => {
       const run = () => request(this.repository);
       const status = await (action ? this.#tracked(action, run) : run());
-      this.state = { kind: 'data', status };
+      this.#apply(status);
       return status;
     });
   }
@@ -156,14 +175,14 @@ export class FirstPurchaseStatusNotifier extends ObservableState<FirstPurchaseSt
         let status = this.status;
         if (!status) {
           status = await r.status();
-          this.state = { kind: 'data', status };
+          this.#apply(status);
         }
         if (status.actions.canOpen) {
           status = await this.#tracked('open_red_packet', () => r.open());
-          this.state = { kind: 'data', status };
+          this.#apply(status);
         }
         status = await r.submitOrder(orderNumber);
-        this.state = { kind: 'data', status };
+        this.#apply(status);
         return status;
       }),
     );

@@ -4,6 +4,7 @@
  * the intro has played), the verify-failed notice and the join-group guide with the community QR.
  * The red packet is drawn with our own vectors on the 402-unit design width.
  */
+import { useAtomValue } from 'jotai';
 import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import Svg, {
@@ -16,6 +17,7 @@ import Svg, {
   Stop,
 } from 'react-native-svg';
 
+import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
 import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
@@ -253,16 +255,20 @@ export function showActivityRedPacketVerifyFailed(
 
 // --- the join-group guide --------------------------------------------------------------------------
 
-/** The QR from "asset://" (bundled, none yet) or the network; a failed load shows the placeholder. */
-function JoinGroupQr({ uri }: { readonly uri: string }): React.JSX.Element {
+/**
+ * The QR from the network, as the app's image-source rule admits the server's address (an
+ * "asset://" address has no bundled picture yet); a refused address or a failed load shows the
+ * placeholder.
+ */
+export function JoinGroupQr({ uri }: { readonly uri: string }): React.JSX.Element {
+  const source = useAtomValue(imageSourcePolicyProvider).sourceOf(uri);
   const [failed, setFailed] = useState(false);
-  const usable = /^https?:\/\//i.test(uri) && !failed;
   return (
     <View style={styles.qrBox}>
-      {usable ? (
+      {source !== null && !failed ? (
         <Image
           testID="activity_red_packet_join_group_qr"
-          source={{ uri }}
+          source={source}
           style={styles.qr}
           accessibilityLabel="福利群二维码"
           onError={() => setFailed(true)}

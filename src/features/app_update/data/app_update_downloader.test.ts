@@ -20,8 +20,22 @@ import {
 } from '../../../../e2e/backend/routes/app_update_routes';
 import { startBackend, type BackendServer } from '../../../../e2e/backend/server';
 
+import {
+  startLocalHttpServer,
+  type LocalHttpServer,
+} from '@/data/network/testing/local_http_server';
+
+import {
+  redirect,
+  servePackage,
+  startPackageHosts,
+  testPackageFetch,
+  type PackageHosts,
+  type PackageRequest,
+} from '../testing/package_hosts';
+
 import { AppUpdateCancelToken } from './app_update_cancel_token';
-import { AppUpdateDownloader } from './app_update_downloader';
+import { AppUpdateDownloader, type AppUpdatePackageCheck } from './app_update_downloader';
 import { nodeAppUpdateFileSystem, platformAppUpdateFetch } from './app_update_platform.node';
 
 let backend: BackendServer;
@@ -74,20 +88,17 @@ async function seedHalf(
 ) {
   const apk = await s.downloader.packagePath(url, '1.5.0');
   fs.writeFileSync(`${apk}.part`, APP_UPDATE_PACKAGE.subarray(0, SIZE / 2));
-  fs.writeFileSync(`${apk}.part.json`, JSON.stringify(metadata));
+  fs.writeFileSync(`${apk}.part.json`, JSON.stringify({ url, ...metadata }));
   return apk;
 }
 
 describe('AppUpdateDownloader', () => {
-  it('downloads, verifies and reuses a package without a second request', async () => {
+  it('downloads and reuses a package without a second request', async () => {
     const s = setup();
     const progress: (number | undefined)[] = [];
     const apk = await download(s.downloader, s.url('strong'), progress);
     expect(fs.readFileSync(apk).equals(APP_UPDATE_PACKAGE)).toBe(true);
-    expect(JSON.parse(fs.readFileSync(`${apk}.json`, 'utf8'))).toEqual({
-      size: SIZE,
-      sha256: DIGEST,
-    });
+    expect(JSON.parse(fs.readFileSync(`${apk}.json`, 'utf8'))).toEqual({ size: SIZE });
     expect(progress[0]).toBe(0);
     expect(progress.at(-1)).toBe(1);
     expect(s.listing()).toEqual([path.basename(apk), `${path.basename(apk)}.json`]);
@@ -142,6 +153,7 @@ describe('AppUpdateDownloader', () => {
     expect(JSON.parse(fs.readFileSync(`${apk}.part.json`, 'utf8'))).toEqual({
       size: SIZE,
       lastModified: APP_UPDATE_LAST_MODIFIED,
+      url: s.url('weak'),
     });
     await download(s.downloader, s.url('weak'));
     expect(s.requests()[1]?.ifRange).toBe(APP_UPDATE_LAST_MODIFIED);
@@ -151,7 +163,10 @@ describe('AppUpdateDownloader', () => {
     const s = setup();
     const apk = await s.downloader.packagePath(s.url('strong'), '1.5.0');
     fs.writeFileSync(`${apk}.part`, APP_UPDATE_PACKAGE);
-    fs.writeFileSync(`${apk}.part.json`, JSON.stringify({ size: SIZE, etag: APP_UPDATE_ETAG }));
+    fs.writeFileSync(
+      `${apk}.part.json`,
+      JSON.stringify({ size: SIZE, etag: APP_UPDATE_ETAG, url: s.url('strong') }),
+    );
     expect(await download(s.downloader, s.url('strong'))).toBe(apk);
     expect(s.requests()).toEqual([]);
     expect(fs.existsSync(`${apk}.part.json`)).toBe(false);
@@ -192,12 +207,35 @@ describe('AppUpdateDownloader', () => {
     await expect(first).rejects.toMatchObject({ reason: 'user_cancelled' });
   });
 
-  it('replaces a cached package whose digest no longer matches', async () => {
+  it('replaces a cached package that no longer matches the digest of the manifest', async () => {
     const s = setup();
-    const apk = await download(s.downloader, s.url('strong'));
+    const check = { size: SIZE, sha256: DIGEST };
+    const apk = await s.downloader.downloadApk(
+      new AppUpdateCancelToken(),
+      () => undefined,
+      s.url('strong'),
+      '1.5.0',
+      check,
+    );
+    expect(JSON.parse(fs.readFileSync(`${apk}.json`, 'utf8'))).toEqual({
+      size: SIZE,
+      sha256: DIGEST,
+    });
+    expect(await s.downloader.findCachedApk(s.url('strong'), '1.5.0', check)).toBe(apk);
     fs.writeFileSync(apk, Buffer.alloc(SIZE));
-    expect(await s.downloader.findCachedApk(s.url('strong'), '1.5.0')).toBe(null);
+    expect(await s.downloader.findCachedApk(s.url('strong'), '1.5.0', check)).toBe(null);
     expect(s.listing()).toEqual([]);
+  });
+
+  it('reuses a package whose metadata was written in the earlier form, with its own digest', async () => {
+    const s = setup();
+    const apk = await s.downloader.packagePath(s.url('strong'), '1.5.0');
+    fs.writeFileSync(apk, APP_UPDATE_PACKAGE);
+    fs.writeFileSync(`${apk}.json`, JSON.stringify({ size: SIZE, sha256: DIGEST }));
+    expect(await s.downloader.findCachedApk(s.url('strong'), '1.5.0')).toBe(apk);
+    expect(
+      await s.downloader.findCachedApk(s.url('strong'), '1.5.0', { size: SIZE, sha256: DIGEST }),
+    ).toBe(apk);
   });
 
   it('keeps only the named package in a clean-up, and nothing without both parts', async () => {
@@ -237,5 +275,253 @@ describe('the package URL', () => {
     } finally {
       await new Promise<void>((resolve) => server.close(() => resolve()));
     }
+  });
+});
+
+describe('the package download over https, hop by hop', () => {
+  let hosts: PackageHosts;
+  let plain: LocalHttpServer;
+  beforeAll(async () => {
+    hosts = await startPackageHosts();
+    // A plain http host; every request that reaches it is a fault.
+    plain = await startLocalHttpServer((_req, res) => {
+      res.writeHead(200, { 'content-length': String(EVIL.length) });
+      res.end(EVIL);
+    });
+  });
+  afterAll(async () => {
+    await hosts.close();
+    await plain.close();
+  });
+
+  const GENUINE = APP_UPDATE_PACKAGE;
+  // The attacker's package: as long as the genuine one, so that its ranges look right.
+  const EVIL = Buffer.alloc(SIZE, 0x66);
+  const ETAG = '"pkg"';
+  const manifestUrl = () => hosts.url('packages.localhost', '/pkg.apk');
+  const plainUrl = (host: string, file: string) =>
+    `http://${host}:${new URL(plain.url).port}/${file}`;
+  const requestsTo = (host: string) => hosts.requests.filter((r) => r.host === host);
+  const seen = () => hosts.requests.map((r) => ({ host: r.host, range: r.range }));
+
+  /** A production downloader: https only, over the test hosts. */
+  function secure(packageHosts?: string[], fetch = testPackageFetch()) {
+    hosts.requests.length = 0;
+    plain.received.length = 0;
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'app-update-https-'));
+    roots.push(root);
+    const dir = path.join(root, 'app_update_v1_test');
+    const downloader = new AppUpdateDownloader({
+      files: nodeAppUpdateFileSystem(root, 'app_update_v1_test'),
+      fetch,
+      hashSchedule: { sliceBytes: 64 * 1024 },
+      packageHosts,
+    });
+    const listing = () => (fs.existsSync(dir) ? fs.readdirSync(dir).sort() : []);
+    const run = (check?: AppUpdatePackageCheck) =>
+      downloader.downloadApk(
+        new AppUpdateCancelToken(),
+        () => undefined,
+        manifestUrl(),
+        '1.5.0',
+        check,
+      );
+    return { downloader, listing, run };
+  }
+
+  /**
+   * The attacker's host answers with its bytes, every other host with the genuine ones (or
+   * `mirrorBytes` on the mirror), once `redirectOf` sent no redirect.
+   */
+  function routeWith(
+    redirectOf: (request: PackageRequest) => string | null,
+    mirrorBytes: Buffer = GENUINE,
+  ) {
+    hosts.route((request, response) => {
+      if (request.host === 'evil.localhost') return servePackage(request, response, EVIL, ETAG);
+      const location = redirectOf(request);
+      if (location !== null) return redirect(response, location);
+      const bytes = request.host === 'mirror.localhost' ? mirrorBytes : GENUINE;
+      servePackage(request, response, bytes, ETAG);
+    });
+  }
+
+  describe('a redirect the download refuses', () => {
+    it.each<[string, (r: PackageRequest) => string | null, string[] | null]>([
+      ['to plain http on another host', () => plainUrl('evil.localhost', 'evil.apk'), null],
+      ['to plain http on the same host', () => plainUrl('packages.localhost', 'pkg.apk'), null],
+      ['to another host', () => hosts.url('evil.localhost', '/evil.apk'), null],
+      [
+        'to another host behind user information',
+        () => hosts.url('mirror.localhost@evil.localhost', '/e'),
+        null,
+      ],
+      [
+        'through a listed mirror to another host',
+        (r) => (r.path === '/pkg.apk' ? hosts.url('mirror.localhost', '/m.apk') : null),
+        ['mirror.localhost'],
+      ],
+    ])('%s: nothing is fetched there and nothing is kept', async (_name, redirectOf, listed) => {
+      routeWith((request) =>
+        request.host === 'mirror.localhost'
+          ? hosts.url('evil.localhost', '/evil.apk')
+          : redirectOf(request),
+      );
+      const s = secure(listed ?? undefined);
+      await expect(s.run()).rejects.toMatchObject({ name: 'AppUpdateRefusedError' });
+      expect(requestsTo('evil.localhost')).toEqual([]);
+      expect(plain.received).toEqual([]);
+      expect(s.listing()).toEqual([]);
+    });
+
+    it('followed by a client that was asked not to follow it', async () => {
+      routeWith((request) =>
+        request.host === 'packages.localhost' ? hosts.url('evil.localhost', '/evil.apk') : null,
+      );
+      const s = secure(undefined, testPackageFetch({ ignoresManual: true }));
+      await expect(s.run()).rejects.toThrow('APK request was redirected past the downloader');
+      expect(s.listing()).toEqual([]);
+    });
+
+    it('after five redirects, however close to home', async () => {
+      routeWith((request) => hosts.url('packages.localhost', `${request.path}/again`));
+      const s = secure();
+      await expect(s.run()).rejects.toThrow('Too many APK redirects');
+      expect(hosts.requests.length).toBe(6);
+      expect(s.listing()).toEqual([]);
+    });
+  });
+
+  it.each<[string, string, string[] | null]>([
+    ['on the same host', '/files/pkg.apk', null],
+    [
+      'to a listed mirror (named in any case)',
+      'https://mirror.localhost:PORT/pkg.apk',
+      ['Mirror.Localhost'],
+    ],
+  ])('follows a redirect %s', async (_name, to, listed) => {
+    const location = to.replace('PORT', String(hosts.port));
+    routeWith((request) =>
+      request.host === 'packages.localhost' && request.path === '/pkg.apk' ? location : null,
+    );
+    const s = secure(listed ?? undefined);
+    const apk = await s.run();
+    expect(fs.readFileSync(apk).equals(GENUINE)).toBe(true);
+    expect(seen()).toEqual([
+      { host: 'packages.localhost', range: undefined },
+      { host: new URL(location, manifestUrl()).hostname, range: undefined },
+    ]);
+  });
+
+  describe('what the manifest says of the package', () => {
+    const exact = { size: SIZE, sha256: DIGEST };
+    const sizeOnly = { size: SIZE, sha256: null };
+
+    it.each<[string, Buffer, AppUpdatePackageCheck, string]>([
+      ['a larger file than its size', Buffer.concat([GENUINE, Buffer.from([0])]), sizeOnly, 'size'],
+      ['a smaller file than its size', GENUINE.subarray(1), sizeOnly, 'size'],
+      ['a file of its size with another digest', EVIL, exact, 'digest'],
+    ])(
+      'refuses %s before it is handed on, and keeps nothing',
+      async (_name, served, check, what) => {
+        hosts.route((request, response) => servePackage(request, response, served, ETAG));
+        const s = secure();
+        await expect(s.run(check)).rejects.toThrow(`APK ${what} differs from the update manifest`);
+        expect(s.listing()).toEqual([]);
+      },
+    );
+
+    // Each left with metadata that agrees with it, digest included, as whoever wrote it would.
+    it.each<[string, Buffer]>([
+      ['a finished package of another size', GENUINE.subarray(1)],
+      ['a finished package with another digest', EVIL],
+    ])('downloads again over %s', async (_name, bytes) => {
+      routeWith(() => null);
+      const s = secure();
+      const apk = await s.downloader.packagePath(manifestUrl(), '1.5.0');
+      fs.writeFileSync(apk, bytes);
+      fs.writeFileSync(
+        `${apk}.json`,
+        JSON.stringify({ size: bytes.length, sha256: bytesToHex(sha256(bytes)) }),
+      );
+      expect(await s.downloader.findCachedApk(manifestUrl(), '1.5.0', exact)).toBe(null);
+      expect(fs.readFileSync(await s.run(exact)).equals(GENUINE)).toBe(true);
+      expect(seen()).toEqual([{ host: 'packages.localhost', range: undefined }]);
+    });
+
+    it('starts over when the kept half was of another size than the manifest says', async () => {
+      hosts.route((request, response) => servePackage(request, response, GENUINE, ETAG));
+      const s = secure();
+      const apk = await s.downloader.packagePath(manifestUrl(), '1.5.0');
+      fs.writeFileSync(`${apk}.part`, GENUINE.subarray(0, SIZE / 2));
+      fs.writeFileSync(
+        `${apk}.part.json`,
+        JSON.stringify({ size: SIZE + 1, etag: ETAG, url: manifestUrl() }),
+      );
+      expect(fs.readFileSync(await s.run(sizeOnly)).equals(GENUINE)).toBe(true);
+      expect(seen()).toEqual([{ host: 'packages.localhost', range: undefined }]);
+    });
+  });
+
+  describe('a resume of the kept half', () => {
+    /** Leaves the genuine half with its metadata, as a transfer cut at `source` would. */
+    async function keepHalf(s: ReturnType<typeof secure>, source: string | undefined) {
+      const apk = await s.downloader.packagePath(manifestUrl(), '1.5.0');
+      fs.writeFileSync(`${apk}.part`, GENUINE.subarray(0, SIZE / 2));
+      fs.writeFileSync(
+        `${apk}.part.json`,
+        JSON.stringify({ size: SIZE, etag: ETAG, ...(source ? { url: source } : {}) }),
+      );
+    }
+
+    it.each<[string, () => string | undefined, string[] | null]>([
+      ['redirected to another host that answers a correct 206', () => manifestUrl(), null],
+      [
+        'redirected to a listed mirror that answers a correct 206',
+        () => manifestUrl(),
+        ['mirror.localhost'],
+      ],
+      ['kept in the earlier metadata, without its address', () => undefined, null],
+      ['recorded as from another host', () => hosts.url('evil.localhost', '/pkg.apk'), null],
+      ['recorded as from plain http', () => plainUrl('packages.localhost', 'pkg.apk'), null],
+    ])('%s starts over from byte 0 at the package URL', async (_name, source, listed) => {
+      // Range requests to packages.localhost are sent on to other bytes than the kept half's.
+      routeWith(
+        (request) =>
+          request.host === 'packages.localhost' && request.range !== undefined
+            ? hosts.url(listed ? 'mirror.localhost' : 'evil.localhost', '/evil.apk')
+            : null,
+        EVIL,
+      );
+      const s = secure(listed ?? undefined);
+      await keepHalf(s, source());
+      const apk = await s.run();
+      expect(fs.readFileSync(apk).equals(GENUINE)).toBe(true);
+      expect(requestsTo('evil.localhost')).toEqual([]);
+      expect(requestsTo('mirror.localhost')).toEqual([]);
+      expect(plain.received).toEqual([]);
+      expect(seen().at(-1)).toEqual({ host: 'packages.localhost', range: undefined });
+    });
+
+    it('asks the address the kept half came from', async () => {
+      routeWith(() => null);
+      const s = secure(['mirror.localhost']);
+      const source = hosts.url('mirror.localhost', '/pkg.apk');
+      await keepHalf(s, source);
+      const apk = await s.run();
+      expect(fs.readFileSync(apk).equals(GENUINE)).toBe(true);
+      expect(seen()).toEqual([{ host: 'mirror.localhost', range: `bytes=${SIZE / 2}-` }]);
+    });
+
+    it('deletes the kept half when the fresh start is refused too', async () => {
+      routeWith((request) =>
+        request.host === 'packages.localhost' ? hosts.url('evil.localhost', '/evil.apk') : null,
+      );
+      const s = secure();
+      await keepHalf(s, manifestUrl());
+      await expect(s.run()).rejects.toMatchObject({ name: 'AppUpdateRefusedError' });
+      expect(requestsTo('evil.localhost')).toEqual([]);
+      expect(s.listing()).toEqual([]);
+    });
   });
 });

@@ -1,15 +1,25 @@
 /**
  * Fetches the Android package of a new version into the app's private storage and hands back a
  * file that is complete and unchanged: an interrupted download resumes with a range request
- * guarded by the server's strong validator, a refused resume starts over, every finished package
- * is verified by its size and SHA-256 before it is reused, and at most one version's files stay.
+ * guarded by the server's strong validator, a refused resume starts over, and at most one
+ * version's files stay.
+ *
+ * Every hop is checked: redirects are followed here, one at a time (at most five), each to https
+ * only and only to the host the update manifest named or one the app lists for packages. A resume
+ * asks the very address the kept part came from, and starts over from byte 0 when that address
+ * redirects. A package is checked against what the backend said of it (its size and, when given,
+ * its SHA-256) before it is handed on or reused; whatever is refused is deleted with its partial
+ * data, so it never reaches the installer.
  *
  * Files of a package P ("corvane_update_<sha256 of [version, url]>.apk"): P + ".part" (bytes so
- * far), P + ".part.json" (resume metadata), P + ".json" (size and digest of a finished file), and
- * either metadata file + ".tmp" (its atomic write).
+ * far), P + ".part.json" (resume metadata: size, validators and the address the bytes came from),
+ * P + ".json" (size of a finished file, and the manifest's digest it matched), and either metadata
+ * file + ".tmp" (its atomic write).
  */
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+
+import { parseWebUrl } from '@/shared/navigation/web_url';
 
 import type { AppUpdateCancelToken } from './app_update_cancel_token';
 import {
@@ -18,40 +28,24 @@ import {
   type AppUpdateFileSystem,
   type Sha256Schedule,
 } from './app_update_files';
+import {
+  AppUpdateHttpError,
+  AppUpdatePackageRequests,
+  AppUpdateRefusedError,
+  AppUpdateStateError,
+  type AppUpdateFetch,
+  type AppUpdateHttpResponse,
+} from './app_update_package_requests';
 
 export const PACKAGE_PREFIX = 'corvane_update_';
 
-/** A streamed response as the downloader reads it. */
-export interface AppUpdateHttpResponse {
-  readonly status: number;
-  readonly headers: { get(name: string): string | null };
-  readonly body: ReadableStream<Uint8Array> | null;
+/** What the update manifest says of the package; null where it says nothing. */
+export interface AppUpdatePackageCheck {
+  readonly size: number | null;
+  readonly sha256: string | null;
 }
 
-export type AppUpdateFetch = (
-  url: string,
-  init: { readonly headers: Record<string, string>; readonly signal: AbortSignal },
-) => Promise<AppUpdateHttpResponse>;
-
-/** A failure of the package request (status outside the accepted set, network, time-out). */
-export class AppUpdateHttpError extends Error {
-  constructor(
-    message: string,
-    readonly status?: number,
-    options?: { cause?: unknown },
-  ) {
-    super(message, options);
-    this.name = 'AppUpdateHttpError';
-  }
-}
-
-/** A download that broke a rule of its own (raised as the state errors of the flow). */
-export class AppUpdateStateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StateError';
-  }
-}
+const NO_PACKAGE_CHECK: AppUpdatePackageCheck = Object.freeze({ size: null, sha256: null });
 
 export interface AppUpdateDownloaderOptions {
   readonly files: AppUpdateFileSystem;
@@ -62,12 +56,19 @@ export interface AppUpdateDownloaderOptions {
   readonly receiveTimeoutMs?: number;
   /** Development builds only: http from the loopback host (the development backend). */
   readonly allowLoopbackHttp?: boolean;
+  /**
+   * Hosts a package redirect may lead to besides the host of the manifest's package URL (names,
+   * compared without case). None by default: a redirect stays on the manifest's host.
+   */
+  readonly packageHosts?: readonly string[];
 }
 
 interface ResumeMetadata {
   readonly size: unknown;
   readonly etag?: unknown;
   readonly lastModified?: unknown;
+  /** The address the kept bytes came from, after every redirect. */
+  readonly url?: unknown;
 }
 
 const REFUSED_RESUME_STATUSES = new Set([400, 405, 416, 501]);
@@ -96,44 +97,18 @@ const isPositiveInteger = (value: unknown): value is number =>
 const isStrongEtag = (value: unknown): value is string =>
   typeof value === 'string' && !value.startsWith('W/');
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
-
-/**
- * Refuses, before any request, a package URL that is not https: a package fetched over plain
- * http could be changed on the way and would still match the digest the app computes itself. A
- * development build also takes http from the loopback host, where its development backend runs.
- */
-export function assertPackageUrlAllowed(url: string, allowLoopbackHttp = false): void {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw new AppUpdateStateError('APK URL is not an absolute https URL');
-  }
-  if (parsed.protocol === 'https:') return;
-  if (allowLoopbackHttp && parsed.protocol === 'http:' && LOOPBACK_HOSTS.has(parsed.hostname))
-    return;
-  throw new AppUpdateStateError('APK URL is not an absolute https URL');
-}
-
 export class AppUpdateDownloader {
   readonly #files: AppUpdateFileSystem;
-  readonly #fetch: AppUpdateFetch;
+  readonly #requests: AppUpdatePackageRequests;
   readonly #schedule: Sha256Schedule;
-  readonly #connectTimeoutMs: number;
-  readonly #receiveTimeoutMs: number;
-  readonly #allowLoopbackHttp: boolean;
   #busy = false;
   #cacheUsers = 0;
   #cleanup: Promise<void> | null = null;
 
   constructor(options: AppUpdateDownloaderOptions) {
     this.#files = options.files;
-    this.#fetch = options.fetch;
+    this.#requests = new AppUpdatePackageRequests(options);
     this.#schedule = options.hashSchedule;
-    this.#connectTimeoutMs = options.connectTimeoutMs ?? 15_000;
-    this.#receiveTimeoutMs = options.receiveTimeoutMs ?? 30_000;
-    this.#allowLoopbackHttp = options.allowLoopbackHttp ?? false;
   }
 
   /** The package file of a (version, URL) pair in the update directory (created). */
@@ -147,9 +122,16 @@ export class AppUpdateDownloader {
     return this.#files.join(directory, `${PACKAGE_PREFIX}${digest}.apk`);
   }
 
-  /** The verified package of (URL, version), or null; a package that no longer verifies is deleted. */
-  findCachedApk(url: string, version: string): Promise<string | null> {
-    return this.#useCache(() => this.#findCachedApk(url, version));
+  /**
+   * The finished package of (URL, version) when it passes the manifest's check, or null; one that
+   * does not is deleted.
+   */
+  findCachedApk(
+    url: string,
+    version: string,
+    check: AppUpdatePackageCheck = NO_PACKAGE_CHECK,
+  ): Promise<string | null> {
+    return this.#useCache(() => this.#findCachedApk(url, version, check));
   }
 
   async downloadApk(
@@ -157,14 +139,15 @@ export class AppUpdateDownloader {
     onProgress: (progress: number | undefined) => void,
     url: string,
     version: string,
+    check: AppUpdatePackageCheck = NO_PACKAGE_CHECK,
   ): Promise<string> {
     if (this.#busy) throw new AppUpdateStateError('An APK download is already in progress');
     this.#busy = true;
     try {
       return await this.#useCache(async () => {
-        assertPackageUrlAllowed(url, this.#allowLoopbackHttp);
+        this.#requests.assertPackageUrlAllowed(url);
         token.throwIfCancelled();
-        const cached = await this.#findCachedApk(url, version);
+        const cached = await this.#findCachedApk(url, version, check);
         token.throwIfCancelled();
         if (cached !== null) {
           onProgress(1);
@@ -172,7 +155,7 @@ export class AppUpdateDownloader {
         }
         const path = await this.packagePath(url, version);
         await this.#removePackages(await this.#files.updateDirectory(), path);
-        return this.#download(path, url, onProgress, token);
+        return this.#download(path, url, check, onProgress, token);
       });
     } finally {
       this.#busy = false;
@@ -221,16 +204,23 @@ export class AppUpdateDownloader {
     }
   }
 
-  async #findCachedApk(url: string, version: string): Promise<string | null> {
+  async #findCachedApk(
+    url: string,
+    version: string,
+    check: AppUpdatePackageCheck,
+  ): Promise<string | null> {
     const path = await this.packagePath(url, version);
     const metadata = await this.#readMetadata(`${path}.json`);
     const length = await this.#files.length(path);
+    // A "sha256" that a finished file's metadata may hold was computed by the app itself and
+    // proves nothing; only the manifest's digest is compared.
     if (
       length !== null &&
       metadata !== null &&
       isPositiveInteger(metadata.size) &&
       length === metadata.size &&
-      (await this.#sha256(path)) === metadata.sha256
+      (check.size === null || length === check.size) &&
+      (check.sha256 === null || (await this.#sha256(path)) === check.sha256)
     ) {
       await this.#removePackages(await this.#files.updateDirectory(), path);
       return path;
@@ -252,11 +242,33 @@ export class AppUpdateDownloader {
   async #download(
     path: string,
     url: string,
+    check: AppUpdatePackageCheck,
     onProgress: (progress: number | undefined) => void,
     token: AppUpdateCancelToken,
   ): Promise<string> {
     const partPath = `${path}.part`;
     const resumePath = `${partPath}.json`;
+    try {
+      return await this.#transfer(path, partPath, resumePath, url, check, onProgress, token);
+    } catch (error) {
+      if (error instanceof AppUpdateRefusedError) {
+        await this.#files.delete(partPath);
+        await this.#files.delete(resumePath);
+      }
+      throw error;
+    }
+  }
+
+  async #transfer(
+    path: string,
+    partPath: string,
+    resumePath: string,
+    url: string,
+    check: AppUpdatePackageCheck,
+    onProgress: (progress: number | undefined) => void,
+    token: AppUpdateCancelToken,
+  ): Promise<string> {
+    const hosts = this.#requests.allowedHosts(url);
     let metadata = await this.#readMetadata(resumePath);
     let offset = (await this.#files.length(partPath)) ?? 0;
     const forget = async () => {
@@ -265,12 +277,29 @@ export class AppUpdateDownloader {
       offset = 0;
       metadata = null;
     };
-    if (metadata === null || !isPositiveInteger(metadata.size) || metadata.size < offset) {
+    // Kept bytes are only trusted with the address they came from (metadata written before that
+    // address was recorded has none), and only while that address still passes the hop check.
+    const keptFrom = typeof metadata?.url === 'string' ? parseWebUrl(metadata.url) : null;
+    const resumeUrl = this.#requests.isHopAllowed(keptFrom, hosts) ? keptFrom.href : null;
+    if (
+      metadata === null ||
+      !isPositiveInteger(metadata.size) ||
+      metadata.size < offset ||
+      (check.size !== null && metadata.size !== check.size) ||
+      (offset > 0 && resumeUrl === null)
+    ) {
       await forget();
     } else if (metadata.size === offset) {
       token.throwIfCancelled();
       try {
-        const committed = await this.#commitPartial(token, path, partPath, resumePath, offset);
+        const committed = await this.#commitPartial(
+          token,
+          path,
+          partPath,
+          resumePath,
+          offset,
+          check,
+        );
         onProgress(1);
         return committed;
       } catch (error) {
@@ -294,7 +323,21 @@ export class AppUpdateDownloader {
               : undefined;
           if (validator !== undefined) headers['if-range'] = validator;
         }
-        const response = await this.#send(url, headers, request, token);
+        const opened = await this.#requests.open(
+          offset > 0 ? resumeUrl! : url,
+          headers,
+          request,
+          token,
+          hosts,
+          offset === 0,
+        );
+        if (opened === null) {
+          // The address of the kept bytes sends the resume elsewhere: whatever answers there is
+          // not spliced onto them; the package is fetched again from byte 0.
+          await forget();
+          continue;
+        }
+        const { response, url: source } = opened;
         const accepted =
           response.status === 200 ||
           response.status === 206 ||
@@ -335,14 +378,20 @@ export class AppUpdateDownloader {
         }
         const present = resumes ? offset : 0;
         const total = resumes ? range!.total : length;
-        // An answer without a total could be cut short without an error and would be stored as
-        // verified with its own digest: it is refused like an empty one.
+        // An answer without a total could be cut short without an error and would be taken as
+        // complete: it is refused like an empty one.
         if (total === null || total < 1) {
           await response.body?.cancel().catch(() => undefined);
           throw new AppUpdateStateError('APK response has no verifiable size');
         }
+        if (check.size !== null && total !== check.size) {
+          await response.body?.cancel().catch(() => undefined);
+          throw new AppUpdateRefusedError('APK size differs from the update manifest');
+        }
         return await this.#receive({
           response,
+          source,
+          check,
           token,
           path,
           partPath,
@@ -370,6 +419,8 @@ export class AppUpdateDownloader {
 
   async #receive(args: {
     response: AppUpdateHttpResponse;
+    source: string;
+    check: AppUpdatePackageCheck;
     token: AppUpdateCancelToken;
     path: string;
     partPath: string;
@@ -387,6 +438,7 @@ export class AppUpdateDownloader {
       size: total,
       ...(args.etag !== undefined ? { etag: args.etag } : {}),
       ...(args.lastModified !== undefined ? { lastModified: args.lastModified } : {}),
+      url: args.source,
     });
     const report = () => args.onProgress(Math.min(1, Math.max(0, present / total)));
     report();
@@ -395,7 +447,7 @@ export class AppUpdateDownloader {
       if (reader) {
         try {
           for (;;) {
-            const { done, value } = await this.#withReceiveTimeout(reader.read());
+            const { done, value } = await this.#requests.withReceiveTimeout(reader.read());
             if (done) break;
             token.throwIfCancelled();
             if (present + value.length > total) {
@@ -419,7 +471,7 @@ export class AppUpdateDownloader {
     if (present !== total || written !== total) {
       throw new AppUpdateStateError(`Incomplete APK download: ${present} of ${total} bytes`);
     }
-    return this.#commitPartial(token, args.path, args.partPath, args.resumePath, total);
+    return this.#commitPartial(token, args.path, args.partPath, args.resumePath, total, args.check);
   }
 
   async #commitPartial(
@@ -428,61 +480,31 @@ export class AppUpdateDownloader {
     partPath: string,
     resumePath: string,
     expected: number,
+    check: AppUpdatePackageCheck,
   ): Promise<string> {
     const length = (await this.#files.length(partPath)) ?? 0;
     if (!(expected > 0 && length === expected)) {
       throw new AppUpdateStateError(`Incomplete APK download: ${length} of ${expected} bytes`);
     }
+    if (check.size !== null && length !== check.size) {
+      throw new AppUpdateRefusedError('APK size differs from the update manifest');
+    }
     token.throwIfCancelled();
-    const digest = await this.#sha256(partPath, token);
-    token.throwIfCancelled();
-    await this.#writeMetadata(`${path}.json`, { size: expected, sha256: digest });
+    if (check.sha256 !== null) {
+      const digest = await this.#sha256(partPath, token);
+      token.throwIfCancelled();
+      if (digest !== check.sha256) {
+        throw new AppUpdateRefusedError('APK digest differs from the update manifest');
+      }
+    }
+    // "sha256" records the manifest's digest the file matched; without one there is none.
+    await this.#writeMetadata(`${path}.json`, {
+      size: expected,
+      ...(check.sha256 !== null ? { sha256: check.sha256 } : {}),
+    });
     await this.#files.rename(partPath, path);
     await this.#files.delete(resumePath);
     return path;
-  }
-
-  async #send(
-    url: string,
-    headers: Record<string, string>,
-    request: AppUpdateCancelToken,
-    token: AppUpdateCancelToken,
-  ): Promise<AppUpdateHttpResponse> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    try {
-      return await Promise.race([
-        this.#fetch(url, { headers, signal: request.signal }),
-        new Promise<never>((_, reject) => {
-          timer = setTimeout(() => {
-            request.cancel('connect timeout');
-            reject(new AppUpdateHttpError('APK request timed out'));
-          }, this.#connectTimeoutMs);
-        }),
-      ]);
-    } catch (error) {
-      token.throwIfCancelled();
-      if (error instanceof AppUpdateHttpError) throw error;
-      throw new AppUpdateHttpError('APK request failed', undefined, { cause: error });
-    } finally {
-      clearTimeout(timer);
-    }
-  }
-
-  async #withReceiveTimeout<T>(read: Promise<T>): Promise<T> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    try {
-      return await Promise.race([
-        read,
-        new Promise<never>((_, reject) => {
-          timer = setTimeout(
-            () => reject(new AppUpdateHttpError('APK response timed out')),
-            this.#receiveTimeoutMs,
-          );
-        }),
-      ]);
-    } finally {
-      clearTimeout(timer);
-    }
   }
 
   async #readMetadata(path: string): Promise<Record<string, unknown> | null> {

@@ -14,7 +14,7 @@ import {
   type AppUpdateFileSystem,
   type Sha256Schedule,
 } from './app_update_files';
-import type { AppUpdateFetch } from './app_update_downloader';
+import type { AppUpdateFetch } from './app_update_package_requests';
 
 function guarded<T>(run: () => T): T {
   try {
@@ -86,7 +86,11 @@ export function platformAppUpdateFileSystem(directoryName: string): AppUpdateFil
 }
 
 export const platformAppUpdateFetch: AppUpdateFetch | null = async (url, init) => {
-  const response = await expoFetch(url, { headers: init.headers, signal: init.signal });
+  const response = await expoFetch(url, {
+    headers: init.headers,
+    signal: init.signal,
+    redirect: init.redirect,
+  });
   return response as unknown as Awaited<ReturnType<AppUpdateFetch>>;
 };
 

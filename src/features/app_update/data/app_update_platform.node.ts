@@ -8,9 +8,9 @@ import {
   type AppUpdateFileReader,
   type AppUpdateFileSystem,
 } from './app_update_files';
-import { nodeFetch } from '@/data/network/testing/node_fetch';
+import { createNodeFetch, type NodeFetchOptions } from '@/data/network/testing/node_fetch';
 
-import type { AppUpdateFetch } from './app_update_downloader';
+import type { AppUpdateFetch } from './app_update_package_requests';
 
 function fsError(error: unknown): never {
   throw new AppUpdateFileSystemError(String(error), { cause: error });
@@ -86,9 +86,16 @@ export function platformAppUpdateFileSystem(directoryName: string): AppUpdateFil
   return nodeAppUpdateFileSystem(path.join(os.tmpdir(), 'corvane-app-support'), directoryName);
 }
 
-/** The test environment's global fetch is the app's native stub: Node's own http serves instead. */
-export const platformAppUpdateFetch: AppUpdateFetch | null = (url, init) =>
-  nodeFetch(url, { headers: init.headers, signal: init.signal });
+/**
+ * The package fetch over Node's own http and https (the test environment's global fetch is the
+ * app's native stub); it never follows a redirect. `options` let https trust a test certificate.
+ */
+export function nodeAppUpdateFetch(options: NodeFetchOptions = {}): AppUpdateFetch {
+  const fetch = createNodeFetch(options);
+  return (url, init) => fetch(url, { headers: init.headers, signal: init.signal });
+}
+
+export const platformAppUpdateFetch: AppUpdateFetch | null = nodeAppUpdateFetch();
 
 /** Node hashes on the calling thread without yielding. */
 export const platformHashSchedule = Object.freeze({ sliceBytes: 1024 * 1024 });

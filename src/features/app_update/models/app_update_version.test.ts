@@ -27,6 +27,12 @@ describe('the version decision', () => {
     ['1.4.0', '1.0.0', '1.5.0', 'never', 'none'],
     ['1.4.0', '1.0.0', '1.5.0', 'always', 'recommended'],
     ['1.4.0', '1.0.0', '1.5.0', 'once', 'recommended'],
+    ['1.5.0', '1.5.0', '1.6.0', 'never', 'none'],
+    ['1.5.0', '1.5.0', '1.6.0', 'always', 'recommended'],
+    ['1.5.0', '1.5.0', '1.5.0', 'always', 'none'],
+    ['1.4.0', '1.0.0', '1.4.1', 'always', 'recommended'],
+    ['1.4.0', '1.4.1', '1.4.1', 'never', 'force'],
+    ['1.4.1', '1.0.0', '1.4.0', 'always', 'none'],
     ['1.5.0-beta', '1.0.0', '1.5.0', 'always', 'none'],
     ['1.4.0', '', '1.5.0', 'always', 'none'],
     ['unknown', '1.0.0', '1.5.0', 'always', 'none'],
@@ -44,6 +50,8 @@ describe('versions', () => {
     ['1.2.3-beta.4', '1.2.3', 0],
     ['1.10.0', '1.9.9', 1],
     ['1.2.3', '2.0.0', -1],
+    ['1.4.0', '1.4.1', -1],
+    ['1.4.10', '1.4.9', 1],
     ['1.2', '1.2.0', null],
     ['v1.2.3', '1.2.3', null],
     ['1..3', '1.0.3', null],
@@ -58,6 +66,27 @@ describe('versions', () => {
     expect(read.minimumVersion).toBe('');
     expect(isAppSemver(read.targetVersion)).toBe(false);
   });
+
+  const HEX = 'ab'.repeat(32);
+  it.each<[unknown, unknown, number | null, string | null]>([
+    [262144, HEX.toUpperCase(), 262144, HEX],
+    [' 262144 ', ` ${HEX} `, 262144, HEX],
+    [0, HEX.slice(1), null, null],
+    [1.5, `${HEX}00`, null, null],
+    ['-1', 'sha256:' + HEX, null, null],
+    [null, 42, null, null],
+    [undefined, undefined, null, null],
+  ])(
+    'reads the package size %p and digest %p as %p and %p',
+    (size, digest, readSize, readDigest) => {
+      const read = AppUpdateVersionInfo.fromJson({
+        android_apk_size: size,
+        android_apk_sha256: digest,
+      });
+      expect(read.androidApkSize).toBe(readSize);
+      expect(read.androidApkSha256).toBe(readDigest);
+    },
+  );
 
   it.each([
     [' ONCE ', 'once'],

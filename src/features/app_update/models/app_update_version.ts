@@ -19,7 +19,29 @@ export function promptPolicyFromApi(value: string): AppUpdatePromptPolicy {
   return word === 'always' || word === 'once' ? word : 'never';
 }
 
-/** The answer of one check; every field is a trimmed text, never absent. */
+/** A size in bytes sent as a number or a text of digits: a positive integer, else null. */
+function packageSizeOf(value: unknown): number | null {
+  const text = typeof value === 'string' ? value.trim() : value;
+  const size =
+    typeof text === 'number'
+      ? text
+      : typeof text === 'string' && /^\d+$/.test(text)
+        ? Number(text)
+        : NaN;
+  return Number.isSafeInteger(size) && size > 0 ? size : null;
+}
+
+/** A SHA-256 digest in hexadecimal (either case): its lower-case text, else null. */
+function packageDigestOf(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim().toLowerCase();
+  return /^[0-9a-f]{64}$/.test(text) ? text : null;
+}
+
+/**
+ * The answer of one check. The eight texts are trimmed and never absent; the package's size and
+ * SHA-256, which the backend may add, are null when it did not send a usable value.
+ */
 export class AppUpdateVersionInfo {
   constructor(
     readonly targetVersion: string,
@@ -30,11 +52,18 @@ export class AppUpdateVersionInfo {
     readonly iosStoreUrl: string,
     readonly androidApkUrl: string,
     readonly ohosStoreUrl: string,
+    /** The Android package's size in bytes ("android_apk_size"). */
+    readonly androidApkSize: number | null = null,
+    /** The Android package's lower-case hexadecimal SHA-256 ("android_apk_sha256"). */
+    readonly androidApkSha256: string | null = null,
   ) {
     Object.freeze(this);
   }
 
-  /** Reads the "data" object of a check: absent or null values are empty, others by their text. */
+  /**
+   * Reads the "data" object of a check: absent or null texts are empty, others by their text; a
+   * size or digest that is absent or malformed is null.
+   */
   static fromJson(data: Readonly<Record<string, unknown>>): AppUpdateVersionInfo {
     const text = (key: string) => {
       const value = data[key];
@@ -50,6 +79,8 @@ export class AppUpdateVersionInfo {
       text('ios_store_url'),
       text('android_apk_url'),
       text('ohos_store_url'),
+      packageSizeOf(data.android_apk_size),
+      packageDigestOf(data.android_apk_sha256),
     );
   }
 

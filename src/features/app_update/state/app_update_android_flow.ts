@@ -5,7 +5,7 @@
  * attempt downloads a fresh one instead of handing the same broken file over again.
  */
 import type { AppUpdateCancelToken } from '../data/app_update_cancel_token';
-import type { AppUpdateDownloader } from '../data/app_update_downloader';
+import type { AppUpdateDownloader, AppUpdatePackageCheck } from '../data/app_update_downloader';
 import type { AppUpdateInstaller } from '../data/app_update_installer';
 import {
   AppUpdateTexts,
@@ -27,8 +27,10 @@ export async function runAndroidAppUpdateInstall(args: {
   readonly downloader: Downloads;
   readonly installer: AppUpdateInstaller;
   readonly targetVersion: string;
+  /** What the manifest says of the package: a package that differs is never installed. */
+  readonly check: AppUpdatePackageCheck;
 }): Promise<AppUpdateInstallResult> {
-  const { state, url, token, downloader, installer, targetVersion } = args;
+  const { state, url, token, downloader, installer, targetVersion, check } = args;
   const install = async (path: string) => {
     token.throwIfCancelled();
     state.set({ status: 'installing' });
@@ -58,6 +60,7 @@ export async function runAndroidAppUpdateInstall(args: {
         },
         url,
         targetVersion,
+        check,
       );
       ended = true;
       return await install(path);
@@ -68,7 +71,7 @@ export async function runAndroidAppUpdateInstall(args: {
 
   token.throwIfCancelled();
   state.set({ status: 'downloading', message: AppUpdateTexts.verifying });
-  const cached = await downloader.findCachedApk(url, targetVersion);
+  const cached = await downloader.findCachedApk(url, targetVersion, check);
   token.throwIfCancelled();
   let result = cached !== null ? await install(cached) : await downloadAndInstall();
   token.throwIfCancelled();

@@ -15,9 +15,16 @@ import { startBackend, type BackendServer } from '../../../../e2e/backend/server
 
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 import { HttpApiClient } from '@/data/network/api_client';
+import {
+  startLocalHttpServer,
+  type LocalHttpServer,
+} from '@/data/network/testing/local_http_server';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { silentLogger } from '@/infra/logging/testing/silent_logger';
 import { registerPlatformChannelHandler } from '@/infra/platform/platform_channel';
+
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 
 import {
   NetworkAppUpdateRepository,
@@ -27,8 +34,20 @@ import { AppUpdateDownloader } from '../data/app_update_downloader';
 import { APP_UPDATE_CHANNEL, NativeAppUpdateInstaller } from '../data/app_update_installer';
 import { nodeAppUpdateFileSystem, platformAppUpdateFetch } from '../data/app_update_platform.node';
 import { appUpdatePrimaryLabel } from '../models/app_update_action_state';
+import { AppUpdateVersionInfo, type AppUpdatePlatform } from '../models/app_update_version';
+import {
+  redirect,
+  servePackage,
+  startPackageHosts,
+  testPackageFetch,
+  type PackageHosts,
+} from '../testing/package_hosts';
 
-import { AppUpdateCoordinator, type AppUpdateDialogArgs } from './app_update_coordinator';
+import {
+  AppUpdateCoordinator,
+  AppUpdateDialogSession,
+  type AppUpdateDialogArgs,
+} from './app_update_coordinator';
 import { eventually } from '@/core/testing/manual_timers';
 
 let backend: BackendServer;
@@ -54,6 +73,9 @@ function setup(options: {
   scenario: string;
   env?: 'production' | 'development';
   installAnswers?: unknown[];
+  /** The prompt memory of earlier launches; a fresh one by default. */
+  prompts?: MemoryPromptStore;
+  installedVersion?: string;
 }) {
   backend.setScenario(options.scenario);
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'app-update-flow-'));
@@ -69,7 +91,7 @@ function setup(options: {
   const shown: AppUpdateDialogArgs[] = [];
   let closeDialog: () => void = () => undefined;
   const telemetry = new RecordingTelemetry();
-  const prompts = new MemoryPromptStore();
+  const prompts = options.prompts ?? new MemoryPromptStore();
   const downloader = new AppUpdateDownloader({
     files: nodeAppUpdateFileSystem(root, 'app_update_v1_test'),
     fetch: platformAppUpdateFetch!,
@@ -80,7 +102,7 @@ function setup(options: {
     enabled: () => (options.env ?? 'production') === 'production',
     consentGranted: () => true,
     platform: () => 'android',
-    readInstalledVersion: async () => '1.4.0',
+    readInstalledVersion: async () => options.installedVersion ?? '1.4.0',
     readBuildNumber: async () => '140',
     repository: new NetworkAppUpdateRepository(
       new HttpApiClient(backend.url, { fetch: nodeFetch }),
@@ -193,6 +215,23 @@ describe('the update check and its dialog session', () => {
     first.closeDialog();
     await first.coordinator.checkOnce();
     expect(first.checks().length).toBe(1);
+
+    // The next launch of the same installed version checks again and shows nothing.
+    const again = setup({ scenario: 'app_update_recommended', prompts: first.prompts });
+    await again.coordinator.checkOnce();
+    expect(again.checks().length).toBe(1);
+    expect(again.shown).toEqual([]);
+
+    // A newer installed version that is still behind the target is offered once more.
+    const newer = setup({
+      scenario: 'app_update_recommended',
+      prompts: first.prompts,
+      installedVersion: '1.4.1',
+    });
+    void newer.coordinator.checkOnce();
+    await waitFor(() => newer.shown.length === 1);
+    expect(newer.prompts.shown).toEqual(new Set(['android:1.4.0:1.5.0', 'android:1.4.1:1.5.0']));
+    newer.closeDialog();
   });
 
   it('a development build never checks', async () => {
@@ -223,5 +262,148 @@ describe('the update check and its dialog session', () => {
     expect(dialog.holder.state.message).toBe('下载失败，请重试');
     expect(s.packageRequests()).toEqual([]);
     s.closeDialog();
+  });
+});
+
+/** A coordinator on `platform` whose primary action the test runs itself (no check, no dialog). */
+function primaryActionOn(
+  platform: AppUpdatePlatform,
+  options: { downloader?: AppUpdateDownloader; opened?: boolean } = {},
+) {
+  const opened: string[] = [];
+  const installs: unknown[] = [];
+  cleanups.push(
+    registerPlatformChannelHandler(APP_UPDATE_CHANNEL, (method, args) => {
+      installs.push({ method, args });
+      return { status: 'started' };
+    }),
+  );
+  const telemetry = new RecordingTelemetry();
+  const coordinator = new AppUpdateCoordinator({
+    enabled: () => true,
+    consentGranted: () => true,
+    platform: () => platform,
+    readInstalledVersion: async () => '1.4.0',
+    readBuildNumber: async () => '140',
+    repository: new NetworkAppUpdateRepository(
+      new HttpApiClient(backend.url, { fetch: nodeFetch }),
+    ),
+    promptStore: async () => new MemoryPromptStore(),
+    downloader: options.downloader ?? null,
+    installer: new NativeAppUpdateInstaller(),
+    openUrl: async (url) => {
+      opened.push(url);
+      return options.opened ?? true;
+    },
+    presenter: { canShow: () => true, show: async () => undefined },
+    telemetry: () => telemetry,
+    logger: silentLogger,
+  });
+  const run = async (data: Record<string, unknown>) => {
+    const session = new AppUpdateDialogSession();
+    await coordinator.runPrimary(
+      session,
+      AppUpdateVersionInfo.fromJson({ version: '1.5.0', ...data }),
+    );
+    return session.holder.state;
+  };
+  const reasons = () => telemetry.events.map((e) => `${e.name} ${String(e.payload.reason)}`);
+  return { run, opened, installs, reasons };
+}
+
+describe('the store page of iOS and HarmonyOS', () => {
+  const stores = [
+    ['ios', 'ios_store_url'],
+    ['ohos', 'ohos_store_url'],
+  ] as const;
+
+  describe.each(stores)('on %s', (platform, key) => {
+    it.each([
+      'javascript:alert(1)',
+      'intent://x#Intent;package=com.evil;end',
+      'weixin://dl/business',
+      'http://evil.example/',
+      'file:///sdcard/x',
+      '',
+      '   ',
+      'market:',
+    ])('opens nothing for %p and shows the store failure', async (address) => {
+      const a = primaryActionOn(platform);
+      const state = await a.run({ [key]: address });
+      expect(a.opened).toEqual([]);
+      expect(state).toEqual({ status: 'failed', message: '打开商店失败，请稍后重试' });
+      expect(a.reasons()).toEqual([`app_update_install_failed invalid_${platform}_store_url`]);
+    });
+
+    it.each([
+      ['https://appgallery.huawei.com/app/C100', 'https://appgallery.huawei.com/app/C100'],
+      [' HTTPS://Apps.Apple.com/app/id1 ', 'https://apps.apple.com/app/id1'],
+      ['itms-apps://apps.apple.com/app/id1', 'itms-apps://apps.apple.com/app/id1'],
+      ['market://details?id=com.corvane', 'market://details?id=com.corvane'],
+      ['appmarket://details?id=com.corvane', 'appmarket://details?id=com.corvane'],
+    ])('opens %p as %p', async (address, expected) => {
+      const a = primaryActionOn(platform);
+      const state = await a.run({ [key]: address });
+      expect(a.opened).toEqual([expected]);
+      expect(state).toEqual({ status: 'idle' });
+      expect(a.reasons()).toEqual([]);
+    });
+  });
+});
+
+describe('a package the downloader refuses', () => {
+  const EVIL = Buffer.alloc(APP_UPDATE_PACKAGE.length, 0x66);
+  let hosts: PackageHosts;
+  let plain: LocalHttpServer;
+  beforeAll(async () => {
+    hosts = await startPackageHosts();
+    plain = await startLocalHttpServer((_req, res) => {
+      res.writeHead(200, { 'content-length': String(EVIL.length) });
+      res.end(EVIL);
+    });
+  });
+  afterAll(async () => {
+    await hosts.close();
+    await plain.close();
+  });
+
+  const DIGEST = bytesToHex(sha256(APP_UPDATE_PACKAGE));
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['redirected to plain http', '/to-http', {}],
+    ['redirected to another host', '/to-evil', {}],
+    ['of another size than the manifest says', '/pkg.apk', { android_apk_size: 1000 }],
+    ['with another digest than the manifest says', '/evil.apk', { android_apk_sha256: DIGEST }],
+  ])('never reaches the installer: %s', async (_name, file, manifest) => {
+    hosts.route((request, response) => {
+      if (request.path === '/to-http') {
+        return redirect(response, `http://packages.localhost:${new URL(plain.url).port}/x.apk`);
+      }
+      if (request.path === '/to-evil') {
+        return redirect(response, hosts.url('evil.localhost', '/pkg.apk'));
+      }
+      const bytes = request.host === 'evil.localhost' || request.path === '/evil.apk';
+      servePackage(request, response, bytes ? EVIL : APP_UPDATE_PACKAGE);
+    });
+    hosts.requests.length = 0;
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'app-update-refused-'));
+    cleanups.push(() => fs.rmSync(root, { recursive: true, force: true }));
+    const a = primaryActionOn('android', {
+      downloader: new AppUpdateDownloader({
+        files: nodeAppUpdateFileSystem(root, 'app_update_v1_test'),
+        fetch: testPackageFetch(),
+        hashSchedule: { sliceBytes: 64 * 1024 },
+      }),
+    });
+    const state = await a.run({
+      android_apk_url: hosts.url('packages.localhost', file),
+      ...manifest,
+    });
+    expect(a.installs).toEqual([]);
+    expect(state).toEqual({ status: 'failed', message: '下载失败，请重试' });
+    expect(a.reasons()).toEqual(['app_update_download_failed apk_download_failed']);
+    expect(hosts.requests.filter((r) => r.host === 'evil.localhost')).toEqual([]);
+    expect(plain.received).toEqual([]);
+    expect(fs.readdirSync(path.join(root, 'app_update_v1_test'))).toEqual([]);
   });
 });

@@ -14,6 +14,7 @@ import type { AppUpdatePromptStore, AppUpdateRepository } from '../data/app_upda
 import { AppUpdateCancelledError, AppUpdateCancelToken } from '../data/app_update_cancel_token';
 import type { AppUpdateDownloader } from '../data/app_update_downloader';
 import type { AppUpdateInstaller } from '../data/app_update_installer';
+import { storePageUrlOf } from '../data/app_update_store_launcher';
 import {
   AppUpdateTexts,
   IDLE_APP_UPDATE_STATE,
@@ -128,16 +129,6 @@ export interface AppUpdateCoordinatorDeps {
   readonly presenter: AppUpdateDialogPresenter;
   readonly telemetry: () => Telemetry | null | undefined;
   readonly logger: Logger;
-}
-
-function isUri(text: string): boolean {
-  if (text === '') return true;
-  try {
-    new URL(text);
-    return true;
-  } catch {
-    return /^[a-z][a-z0-9+.-]*:/i.test(text);
-  }
 }
 
 export class AppUpdateCoordinator {
@@ -274,6 +265,7 @@ export class AppUpdateCoordinator {
         downloader,
         installer: this.deps.installer,
         targetVersion: info.targetVersion,
+        check: { size: info.androidApkSize, sha256: info.androidApkSha256 },
       });
       token.throwIfCancelled();
       if (result.status === 'started') {
@@ -300,9 +292,10 @@ export class AppUpdateCoordinator {
     info: AppUpdateVersionInfo,
     store: 'ohos' | 'ios',
   ): Promise<void> {
-    const url = (store === 'ohos' ? info.ohosStoreUrl : info.iosStoreUrl).trim();
-    const valid = store === 'ohos' ? url !== '' && isUri(url) : isUri(url);
-    if (!valid) {
+    // Only an https page or a store's own scheme opens; anything else, and an empty address,
+    // opens nothing and fails like a store that cannot be opened.
+    const url = storePageUrlOf(store === 'ohos' ? info.ohosStoreUrl : info.iosStoreUrl);
+    if (url === null) {
       this.#trackFailure('app_update_install_failed', info, `invalid_${store}_store_url`);
     } else {
       const opened = await this.deps.openUrl(url);

@@ -70,6 +70,15 @@ export const appUpdatePromptStoreProvider = atom(
   async (get) => new PrefsAppUpdatePromptStore(get(preferencesStoreProvider)),
 );
 
+/**
+ * The hosts a package download may be redirected to besides the host of the manifest's package
+ * URL (a mirror or CDN of the app's own). None by default: redirects stay on the manifest's host.
+ */
+export const appUpdatePackageHostsProvider = overridableProvider<readonly string[]>(
+  () => [],
+  'appUpdatePackageHostsProvider',
+);
+
 /** One downloader for the process; none where no package is installed. */
 export const appUpdateDownloaderProvider = overridableProvider<AppUpdateDownloader | null>(
   (get) => {
@@ -80,6 +89,7 @@ export const appUpdateDownloaderProvider = overridableProvider<AppUpdateDownload
       fetch: platformAppUpdateFetch,
       hashSchedule: platformHashSchedule,
       allowLoopbackHttp: get(appConfigProvider).env === 'development',
+      packageHosts: get(appUpdatePackageHostsProvider),
     });
   },
   'appUpdateDownloaderProvider',

@@ -10,6 +10,7 @@ import {
   advanceSignIn,
   makeSignInHarness,
   renderSignIn,
+  type SignInHarness,
   signedInResult,
   withSignInScreenLifecycle,
 } from '../testing/sign_in_test_kit';
@@ -18,8 +19,19 @@ withSignInScreenLifecycle();
 
 const PHONE = '13800001234';
 
-async function mount(props: { redirect?: string; pendingBindToken?: string } = {}) {
+/** The state a sign-in that still needs a phone number leaves: its pending bind token. */
+async function putPendingBindToken(harness: SignInHarness, token: string): Promise<void> {
+  harness.api.script('loginBySms', AuthLoginResult.pendingBind({ token, phone: PHONE }));
+  await harness.controller.loginBySms('0000', null, PHONE, 'login');
+  harness.api.calls.splice(0);
+}
+
+async function mount(
+  props: { redirect?: string; pendingBindToken?: string } = {},
+  statePendingBindToken?: string,
+) {
   const harness = makeSignInHarness();
+  if (statePendingBindToken) await putPendingBindToken(harness, statePendingBindToken);
   const view = renderSignIn(<SmsCodeLoginScreen phone={PHONE} {...props} />, harness.services);
   await act(async () => undefined);
   return { ...harness, view };
@@ -206,7 +218,7 @@ describe('where a sign-in leads', () => {
 
 describe('the bind-phone flow', () => {
   it('resends and signs in with the scene "bind_phone" and the token', async () => {
-    const h = await mount({ pendingBindToken: 'bind_1', redirect: '/wishlist' });
+    const h = await mount({ pendingBindToken: 'bind_1', redirect: '/wishlist' }, 'bind_1');
     await advanceSignIn(60_000);
     await press('sms_code_resend_button');
     expect(h.api.callsOf('sendSmsCode')[0]!.args).toEqual([PHONE, 'bind_phone']);
@@ -224,9 +236,39 @@ describe('the bind-phone flow', () => {
     [{ pendingBindToken: 'bind_1' }, '/login/bind-phone?pending_bind_token=bind_1'],
     [{ redirect: '/wishlist' }, '/login/phone?redirect=%2Fwishlist'],
   ])('back with nothing to go back to (%o) goes to %s', async (props, location) => {
-    const h = await mount(props);
+    const h = await mount(props, 'bind_1');
     await press('sms_code_back_button');
     expect(h.navigation.log).toEqual([{ kind: 'go', location, payload: undefined }]);
+  });
+});
+
+describe('a bind token in the route', () => {
+  // The route's token only asks for the bind flow; what goes out is the state's token, or none.
+  it.each<[string, string | undefined, string, readonly unknown[]]>([
+    ['no token in the state', undefined, 'login', ['loginBySms', ['1234', PHONE, 'login']]],
+    [
+      "this device's own pending bind",
+      'bind_1',
+      'bind_phone',
+      ['bindPhoneBySms', ['1234', 'bind_1', PHONE]],
+    ],
+  ])('with %s', async (_state, stateToken, scene, [method, args]) => {
+    const h = await mount({ pendingBindToken: 'ATTACKER' }, stateToken);
+    await advanceSignIn(60_000);
+    await press('sms_code_resend_button');
+    await typeCode('1234');
+    expect(h.api.calls).toStrictEqual([
+      { method: 'sendSmsCode', args: [PHONE, scene] },
+      { method, args },
+    ]);
+  });
+
+  it('back leaves for the phone login when the state holds no token', async () => {
+    const h = await mount({ pendingBindToken: 'ATTACKER' });
+    await press('sms_code_back_button');
+    expect(h.navigation.log).toStrictEqual([
+      { kind: 'go', location: '/login/phone', payload: undefined },
+    ]);
   });
 });
 

@@ -15,12 +15,14 @@ import {
   overridableProvider,
   requiredProvider,
   preferencesStoreHandleProvider,
+  requestAccountProvider,
   sdkConfigProvider,
   secureStorePortProvider,
   stateHandleOf,
   telemetryProvider,
   type ProviderStore,
 } from '@/data/providers/provider_registry';
+import type { RequestAccount } from '@/data/network/request_account';
 import { SecureStorage } from '@/data/storage/secure_storage';
 import type { Logger } from '@/infra/logging/logger';
 import type { Telemetry } from '@/core/telemetry/telemetry';
@@ -43,6 +45,7 @@ import type {
   InvalidationCleanupHook,
 } from './auth_controller_types';
 import { createAuthTokenHooks, type AuthTokenHooks } from './session_refresh';
+import { SignedInAccounts } from './signed_in_account';
 import { clearChatCacheForInvalidation, type ChatCacheCleanupStores } from './chat_cache_cleanup';
 
 /** How long the one-click sign-in waits for the backend. */
@@ -143,6 +146,15 @@ export function createAuthControllerHooks(options: {
 /** The controller's state as last published to the registry; null until the controller is connected. */
 const authPublishedStateProvider = atom<AuthState | null>(null);
 
+/** Publishes a state and the account it leaves signed in, in one change of the registry. */
+const publishAuthState = atom(
+  null,
+  (_get, set, published: { readonly state: AuthState; readonly account: RequestAccount }) => {
+    set(requestAccountProvider, published.account);
+    set(authPublishedStateProvider, published.state);
+  },
+);
+
 /** The sign-out's removal of the purchase-jump outbox, read when it runs. */
 const authPurchaseJumpOutboxClearerHandleProvider = stateHandleOf(
   authPurchaseJumpOutboxClearerProvider,
@@ -182,12 +194,20 @@ export const authControllerProvider = overridableProvider<AuthController>((get) 
  * `authStateProvider` current from the controller's changes whether or not anything watches it.
  * The controller stays the registry's for its whole life. The composition root calls this once,
  * when it creates the registry.
+ *
+ * Each change of account ends the previous `RequestAccount` inside the controller's own
+ * notification, before the registry sees the new state: every service bound to that account is
+ * stopped there, and its requests are refused from then on (`requestAccountProvider`).
  */
 export function connectAuthController(store: ProviderStore): void {
   const controller = store.get(authControllerProvider);
   store.set(authControllerProvider, controller);
-  store.set(authPublishedStateProvider, controller.state);
-  controller.subscribe((state) => store.set(authPublishedStateProvider, state));
+  const accounts = new SignedInAccounts(controller.state);
+  store.set(publishAuthState, { state: controller.state, account: accounts.current });
+  controller.subscribe((state) => {
+    accounts.follow(state);
+    store.set(publishAuthState, { state, account: accounts.current });
+  });
 }
 
 /** The published authentication state; every change of the controller's state is seen here. */

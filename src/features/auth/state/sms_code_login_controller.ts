@@ -3,6 +3,7 @@
  * submission, the single action button that resends a code once the 60-second count-down is
  * over, and where each sign-in outcome leads.
  */
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import { Routes } from '@/shared/navigation/routes';
 
 import { isAuthApiException } from '../data/auth_api_exception';
@@ -33,6 +34,10 @@ export interface SmsCodeLoginUi {
 export interface SmsCodeLoginControllerOptions {
   readonly phone: string;
   readonly redirect?: string | null;
+  /**
+   * The route's "pending_bind_token": a non-empty value asks for the bind-phone flow. The token
+   * the code goes out with is always the one in the authentication state (`pendingBindToken`).
+   */
   readonly pendingBindToken?: string | null;
   readonly services: SignInServices;
 }
@@ -89,9 +94,8 @@ type Listener = (state: SmsCodeLoginViewState) => void;
 export class SmsCodeLoginController {
   readonly phone: string;
   readonly redirect: string | null;
-  readonly pendingBindToken: string | null;
-  readonly isBindFlow: boolean;
-  readonly smsScene: 'bind_phone' | 'login';
+  /** Whether the route asked for the bind-phone flow. */
+  private readonly bindFlowAsked: boolean;
 
   private readonly services: SignInServices;
   private _state: SmsCodeLoginViewState = {
@@ -111,9 +115,28 @@ export class SmsCodeLoginController {
     this.services = options.services;
     this.phone = options.phone;
     this.redirect = options.redirect ? options.redirect : null;
-    this.pendingBindToken = options.pendingBindToken ? options.pendingBindToken : null;
-    this.isBindFlow = !!this.pendingBindToken;
-    this.smsScene = this.isBindFlow ? 'bind_phone' : 'login';
+    this.bindFlowAsked = !!options.pendingBindToken;
+  }
+
+  /**
+   * The token the code is requested and submitted with: the pending bind token of the
+   * authentication state, where the backend's answer to this device's own sign-in put it, and only
+   * when the route asked for the bind flow. The route's token is never sent: a link from outside
+   * could plant one, and the user's code would then bind this number to someone else's sign-in.
+   */
+  get pendingBindToken(): string | null {
+    if (!this.bindFlowAsked) return null;
+    const token = this.services.auth.state.pendingBindToken;
+    return token ? token : null;
+  }
+
+  /** The bind-phone flow: asked for by the route, with a pending bind token in the state. */
+  get isBindFlow(): boolean {
+    return this.pendingBindToken !== null;
+  }
+
+  get smsScene(): 'bind_phone' | 'login' {
+    return this.isBindFlow ? 'bind_phone' : 'login';
   }
 
   get state(): SmsCodeLoginViewState {
@@ -223,7 +246,7 @@ export class SmsCodeLoginController {
       } catch (error) {
         if (!this.mounted) return;
         this.ui?.showErrorToast(
-          isAuthApiException(error) && error.message ? error.message : '发送失败',
+          isAuthApiException(error) ? userFacingFailureText(error, '发送失败') : '发送失败',
         );
         return;
       }
@@ -283,8 +306,9 @@ export class SmsCodeLoginController {
       navigation.pop();
       return;
     }
-    if (this.isBindFlow && this.pendingBindToken) {
-      navigation.go(bindPhoneLocation(this.pendingBindToken, this.redirect));
+    const token = this.pendingBindToken;
+    if (token !== null) {
+      navigation.go(bindPhoneLocation(token, this.redirect));
       return;
     }
     navigation.go(Routes.phoneLoginWithRedirect(this.redirect));

@@ -6,7 +6,7 @@
 import { atom, type Atom, type PrimitiveAtom, type WritableAtom } from 'jotai';
 
 import {
-  apiTransportProvider,
+  accountTransportProvider,
   loggerProvider,
   overridableProvider,
   stateHandleOf,
@@ -28,7 +28,7 @@ import type { JsonMap } from '@/core/json';
 
 import { ChatApiRepository } from '../data/chat_api_repository';
 
-import { localChatStorageProvider, streamClientProvider } from './chat_root_providers';
+import { accountStreamClientProvider, localChatStorageProvider } from './chat_root_providers';
 
 // --- cache scope ---------------------------------------------------------------------------------
 
@@ -59,7 +59,7 @@ canReadChatCacheProvider.debugLabel = 'canReadChatCacheProvider';
 
 const authStateHandleProvider = stateHandleOf(authStateProvider);
 const localChatStorageHandleProvider = stateHandleOf(localChatStorageProvider);
-const streamClientHandleProvider = stateHandleOf(streamClientProvider);
+const streamClientHandleProvider = stateHandleOf(accountStreamClientProvider);
 
 /** The repository's cache observations that become telemetry; others are dropped. */
 export function trackChatCacheObservation(
@@ -79,17 +79,23 @@ export function trackChatCacheObservation(
 
 // --- repositories --------------------------------------------------------------------------------
 
-/** The client of the plain JSON chat endpoints, over the main client's authorised send. */
+/**
+ * The client of the plain JSON chat endpoints, over the main client's authorised send bound to
+ * the signed-in account; a change of account builds a new one.
+ */
 export const chatApiRepositoryProvider = overridableProvider<ChatApiRepository>(
-  (get) => new ChatApiRepository(get(apiTransportProvider), get(loggerProvider)),
+  (get) => new ChatApiRepository(get(accountTransportProvider), get(loggerProvider)),
   'chatApiRepositoryProvider',
 );
 
+const chatApiRepositoryHandleProvider = stateHandleOf(chatApiRepositoryProvider);
+
 /**
  * Makes a new repository at every call (one per stream). Its inputs are read at the call: the
- * stream client, the user's chat store (awaited, so a call made while the store is rebuilt waits
- * for the new one), the logger, the API client and the telemetry; the scope id and the signed-in
- * test read the authentication state at each use.
+ * stream client and the chat API client (both bound to the account signed in then), the user's
+ * chat store (awaited, so a call made while the store is rebuilt waits for the new one), the
+ * logger and the telemetry; the scope id and the signed-in test read the authentication state at
+ * each use.
  */
 export const chatRepositoryFactoryProvider = overridableProvider<() => Promise<ChatRepository>>(
   (get) => {
@@ -97,12 +103,13 @@ export const chatRepositoryFactoryProvider = overridableProvider<() => Promise<C
     const storage = get(localChatStorageHandleProvider);
     const streamClient = get(streamClientHandleProvider);
     const logger = get(loggerProvider);
-    const chatApi = get(chatApiRepositoryProvider);
+    const chatApiHandle = get(chatApiRepositoryHandleProvider);
     const telemetry = get(telemetryProvider);
     const stoppedNotes = get(stoppedStreamNotesProvider);
     return async () => {
-      const client = streamClient.get();
       const store = await storage.get();
+      const client = streamClient.get();
+      const chatApi = chatApiHandle.get();
       return new ChatRepositoryImpl({
         chatApi,
         storage: store,
@@ -124,7 +131,7 @@ export const chatRepositoryFactoryProvider = overridableProvider<() => Promise<C
  * made anew at every change of the authentication state, a token refresh included.
  */
 export const chatRepositoryProvider: Atom<Promise<ChatRepository>> = atom((get) => {
-  get(streamClientProvider);
+  get(accountStreamClientProvider);
   get(localChatStorageProvider);
   get(chatApiRepositoryProvider);
   get(authStateProvider);

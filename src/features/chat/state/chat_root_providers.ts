@@ -21,6 +21,7 @@ import { trackTelemetryEvent } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import {
   chatPreferencesWritesProvider,
+  requestAccountProvider,
   requiredProvider,
   preferencesStoreProvider,
   stateHandleOf,
@@ -73,3 +74,15 @@ export const questionnaireInterruptHandlerProvider = requiredProvider<
  * diagnostics, the questionnaire interrupts handed on); the composition root wires it.
  */
 export const streamClientProvider = requiredProvider<HttpStreamClient>('streamClientProvider');
+
+/**
+ * The base stream client bound to the account signed in now: made again at every change of
+ * account; the streams of a copy are refused, or cut, once its account is no longer signed in.
+ */
+export const accountStreamClientProvider: Atom<HttpStreamClient> = atom((get) => {
+  const client = get(streamClientProvider);
+  const account = get(requestAccountProvider);
+  // A stand-in client of a test may have no binding.
+  return account && typeof client.forAccount === 'function' ? client.forAccount(account) : client;
+});
+accountStreamClientProvider.debugLabel = 'accountStreamClientProvider';

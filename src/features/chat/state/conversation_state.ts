@@ -319,6 +319,9 @@ function without<T>(map: Readonly<Record<string, T>>, key: string): Record<strin
   return next;
 }
 
+/** How often a refresh asks for the server's copy again after rebuilds dropped it. */
+const REFRESH_ATTEMPTS = 3;
+
 /** The visible conversation with its messages, or none. */
 export class CurrentConversation extends ObservableState<AsyncValue<Conversation | null>> {
   #epoch = 0;
@@ -379,20 +382,42 @@ export class CurrentConversation extends ObservableState<AsyncValue<Conversation
     this.state = AsyncValues.data(this.#baseFor(message).updateMessage(message));
   }
 
-  /** Reloads the visible conversation from the server, keeping this device's messages and marks. */
+  /**
+   * Reloads the visible conversation from the server, keeping this device's messages and marks.
+   * A rebuild while the server's copy is on its way (a new repository after the signed-in state
+   * changed, as the start-up's renewal does) drops that copy, and the rebuild reads only the
+   * cache, which may not hold the conversation yet: while the same conversation stays visible to
+   * the same user, the copy is asked for again, a few times at most.
+   */
   async refresh(): Promise<void> {
-    const id = this.deps.currentId();
-    if (!canReadChatCache(this.deps.auth()) || id === null) {
-      this.state = AsyncValues.data(null);
-      return;
+    for (let attempt = 0; attempt < REFRESH_ATTEMPTS; attempt++) {
+      if ((await this.#refreshOnce()) !== 'superseded') return;
     }
+  }
+
+  async #refreshOnce(): Promise<'done' | 'superseded'> {
+    const id = this.deps.currentId();
+    const auth = this.deps.auth();
+    if (!canReadChatCache(auth) || id === null) {
+      this.state = AsyncValues.data(null);
+      return 'done';
+    }
+    const scope = chatCacheScopePublicUserIdFromAuthState(auth);
     const epoch = this.#epoch;
+    const superseded = (): 'done' | 'superseded' => {
+      const now = this.deps.auth();
+      const same =
+        this.deps.currentId() === id &&
+        canReadChatCache(now) &&
+        chatCacheScopePublicUserIdFromAuthState(now) === scope;
+      return same ? 'superseded' : 'done';
+    };
     let outcome: AsyncValue<Conversation | null> | undefined;
     try {
       const repository = await this.deps.repository();
-      if (epoch !== this.#epoch) return;
+      if (epoch !== this.#epoch) return superseded();
       const result = await repository.refreshConversation(id);
-      if (epoch !== this.#epoch) return;
+      if (epoch !== this.#epoch) return superseded();
       if (!result.ok) {
         outcome = AsyncValues.error(result.failure.message, this.state);
       } else {
@@ -405,7 +430,9 @@ export class CurrentConversation extends ObservableState<AsyncValue<Conversation
     } catch (error) {
       outcome = AsyncValues.error(messageOf(error), this.state);
     }
-    if (epoch === this.#epoch && outcome) this.state = outcome;
+    if (epoch !== this.#epoch) return superseded();
+    if (outcome) this.state = outcome;
+    return 'done';
   }
 
   remapConversationId(

@@ -9,6 +9,7 @@ import {
   extractHttpStatusCode,
   isDeepResearchDisconnectError,
   parseResearchWrapperEvent,
+  REPORT_UNREADABLE_FAILURE,
   unwrapResearchEnvelope,
 } from './deep_research_gateway';
 import { PrefsDeepResearchPendingRequestStore } from './deep_research_pending_store';
@@ -157,6 +158,26 @@ describe('gateway over a local server', () => {
       new DeepResearchApiException('服务繁忙', 500),
     );
     expect(JSON.parse(kit.server.received.at(-1)!.body)).toStrictEqual({ page: 1, page_size: 20 });
+  });
+
+  it.each([
+    ['a text as "data"', { code: 200, data: 'x' }],
+    ['no "data"', { code: 0, msg: 'ok' }],
+    ['a list as "data"', { code: 200, data: [{ report_markdown: '# x' }] }],
+    ['a text body', 'ok'],
+  ])('fails a report answered with %s instead of opening an empty one', async (_label, body) => {
+    kit.routes.set('/api/v1/app/deep-research/reports/get', () => ({ status: 200, body }));
+    await expect(kit.gateway.getReport('j1')).rejects.toStrictEqual(
+      new DeepResearchApiException(REPORT_UNREADABLE_FAILURE),
+    );
+  });
+
+  it('reads a report sent as bare data or inside the envelope', async () => {
+    const data = { job_id: 'j1', report_markdown: '# 报告' };
+    for (const body of [data, { code: 200, data }]) {
+      kit.routes.set('/api/v1/app/deep-research/reports/get', () => ({ status: 200, body }));
+      expect((await kit.gateway.getReport('j1')).reportMarkdown).toBe('# 报告');
+    }
   });
 
   it.each([

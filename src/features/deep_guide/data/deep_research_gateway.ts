@@ -10,6 +10,7 @@ import {
   parseQuestionnaireInterruptData,
   type StreamEventData,
 } from '@/data/network/stream/stream_event_records';
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import type { Logger } from '@/infra/logging/logger';
 
 import {
@@ -31,14 +32,17 @@ const BASE = '/api/v1/app/deep-research';
 export const DEEP_RESEARCH_CHAT_PATH = `${BASE}/chat`;
 const FALLBACK_FAILURE = '请求失败';
 const QUESTIONNAIRE_FAILURE = '问卷提交失败';
+/** A report answer that holds no report object. */
+export const REPORT_UNREADABLE_FAILURE = '报告内容无法读取，请稍后重试';
 
 /** A refusal of the research backend or a failed request; `message` is shown to the user. */
 export class DeepResearchApiException extends Error {
   constructor(
     message: string,
     readonly code?: number,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
     this.name = 'DeepResearchApiException';
   }
 
@@ -173,11 +177,29 @@ export function unwrapResearchEnvelope(body: unknown, fallback = FALLBACK_FAILUR
   return objectOf(map.data) ?? {};
 }
 
+/**
+ * The data of a report answer. Unlike the other operations, an answer that holds no object (a
+ * text body, an HTML page, a successful "code" whose "data" is not an object) is a failure: it
+ * is not an empty report, and an empty report must not open and be marked read.
+ */
+export function unwrapResearchReportEnvelope(body: unknown): JsonMap {
+  const map = objectOf(body);
+  if (!map) throw new DeepResearchApiException(REPORT_UNREADABLE_FAILURE);
+  const data = unwrapResearchEnvelope(map);
+  if ('code' in map && !objectOf(map.data))
+    throw new DeepResearchApiException(REPORT_UNREADABLE_FAILURE);
+  return data;
+}
+
 function requestFailure(error: unknown, fallback: string): DeepResearchApiException | undefined {
   if (!isHttpError(error)) return undefined;
-  const body = objectOf(error.response?.data);
-  const message = (body && trimmedTextOf(body.msg)) ?? trimmedTextOf(error.message) ?? fallback;
-  return new DeepResearchApiException(message, error.status);
+  // The server's readable "msg", else the text for the kind of failure; the transport's own
+  // message is developer text and stays in the log.
+  const message = userFacingFailureText(
+    error,
+    fallback === FALLBACK_FAILURE ? undefined : fallback,
+  );
+  return new DeepResearchApiException(message, error.status, { cause: error });
 }
 
 /** The typed event of one wrapper {"event", "data"}, or none when it is to be dropped. */
@@ -246,14 +268,18 @@ export class NetworkDeepResearchGateway implements DeepResearchGateway {
     this.#logger = logger;
   }
 
-  async #postData(path: string, body: JsonMap): Promise<JsonMap> {
+  async #postData(
+    path: string,
+    body: JsonMap,
+    unwrap: (response: unknown) => JsonMap = unwrapResearchEnvelope,
+  ): Promise<JsonMap> {
     let response: unknown;
     try {
       response = await this.#api.post(path, { data: body });
     } catch (error) {
       throw requestFailure(error, FALLBACK_FAILURE) ?? error;
     }
-    return unwrapResearchEnvelope(response);
+    return unwrap(response);
   }
 
   chat(
@@ -335,7 +361,12 @@ export class NetworkDeepResearchGateway implements DeepResearchGateway {
   }
 
   async getReport(jobId: string): Promise<ResearchReport> {
-    return parseReport(await this.#postData(`${BASE}/reports/get`, { job_id: jobId }));
+    const data = await this.#postData(
+      `${BASE}/reports/get`,
+      { job_id: jobId },
+      unwrapResearchReportEnvelope,
+    );
+    return parseReport(data);
   }
 
   async listReports(page = 1): Promise<RecordPage<ResearchReportListItem>> {

@@ -1,8 +1,10 @@
 /**
  * Deep research on the registry: the gateway over the app's API client and the chat's shared
- * stream client, the per-user pending store, the timers, a controller factory for the screens
- * that own their controller, one controller per conversation for the others (released when
- * unwatched), and the two record lists.
+ * stream client (both bound to the signed-in account), the per-user pending store, the timers, a
+ * controller factory for the screens that own their controller, one controller per conversation
+ * for the others (released when unwatched), and the two record lists. Every controller made for
+ * an account is disposed when that account signs out or another signs in, and its scope check
+ * compares its user with the one signed in at that moment.
  */
 import { atom, type Atom, type WritableAtom } from 'jotai';
 import { atomEffect } from 'jotai-effect';
@@ -10,15 +12,16 @@ import { atomFamily, type AtomFamily } from 'jotai-family';
 
 import { OperationChain } from '@/core/operation_chain';
 import {
-  apiClientProvider,
+  accountApiClientProvider,
   loggerProvider,
   overridableProvider,
   preferencesStoreProvider,
+  requestAccountProvider,
   requiredProvider,
   stateHandleOf,
 } from '@/data/providers/provider_registry';
 import { authPublicUserIdProvider } from '@/features/auth/state/auth_providers';
-import { streamClientProvider } from '@/features/chat/state/chat_root_providers';
+import { accountStreamClientProvider } from '@/features/chat/state/chat_root_providers';
 import { commercialSummaryProvider } from '@/features/settings/state/commercial_providers';
 import { commercialInvalidationProvider } from '@/features/settings/state/commercial_refresh';
 import {
@@ -48,8 +51,8 @@ import type { ResearchMetering } from './research_plan_confirmation';
 export const deepResearchGatewayProvider: Atom<DeepResearchGateway> = atom(
   (get) =>
     new NetworkDeepResearchGateway(
-      get(apiClientProvider),
-      get(streamClientProvider),
+      get(accountApiClientProvider),
+      get(accountStreamClientProvider),
       get(loggerProvider),
     ),
 );
@@ -108,12 +111,16 @@ export type DeepResearchControllerFactory = (
   conversationId: string | null,
 ) => DeepResearchController;
 
+const signedInUserIdHandleProvider = stateHandleOf(authPublicUserIdProvider);
+
 /**
- * Makes a controller bound to the signed-in user of the moment: its scope check fails once
- * another user signs in.
+ * Makes a controller bound to the signed-in user of the moment: its scope check fails as soon as
+ * that user is no longer the one signed in, and it is disposed when the account ends.
  */
 export const deepResearchControllerFactoryProvider: Atom<DeepResearchControllerFactory> = atom(
   (get) => {
+    const account = get(requestAccountProvider);
+    const signedInUserId = get(signedInUserIdHandleProvider);
     const gateway = get(deepResearchGatewayProvider);
     const pendingStore = get(deepResearchPendingStoreProvider);
     const timers = get(deepResearchTimersProvider);
@@ -131,6 +138,7 @@ export const deepResearchControllerFactoryProvider: Atom<DeepResearchControllerF
       getResearch: (id: string) => repository.get().getResearch(id),
     };
     return (conversationId) => {
+      let forgetAccount: (() => void) | undefined;
       const controller: DeepResearchController = new DeepResearchController({
         gateway,
         conversationId: conversationId ?? undefined,
@@ -141,8 +149,14 @@ export const deepResearchControllerFactoryProvider: Atom<DeepResearchControllerF
         timers,
         logger,
         onReportAvailable,
-        isScopeCurrent: () => userId !== null && !controller.isDisposed,
+        isScopeCurrent: () =>
+          userId !== null &&
+          !controller.isDisposed &&
+          account?.ended !== true &&
+          signedInUserId.get() === userId,
+        onDisposed: () => forgetAccount?.(),
       });
+      forgetAccount = account?.onEnd(() => controller.dispose());
       return controller;
     };
   },

@@ -50,6 +50,8 @@ export interface DeepResearchControllerOptions {
   readonly creditRepository?: ResearchCreditRepository;
   /** Called when an order moved or ended, so the points balance is refreshed. */
   readonly onPointsChanged?: () => void;
+  /** Called once, when the controller is disposed. */
+  readonly onDisposed?: () => void;
 }
 
 export class DeepResearchController extends ResearchSessionState {
@@ -61,6 +63,7 @@ export class DeepResearchController extends ResearchSessionState {
   readonly #questionnaire: ResearchQuestionnaireFlow;
   readonly #feedback: ResearchMessageFeedback;
   readonly #credit: ResearchPointsConfirmation;
+  readonly #onDisposed: (() => void) | undefined;
   #pausedInBackground = false;
 
   constructor(options: DeepResearchControllerOptions) {
@@ -68,6 +71,7 @@ export class DeepResearchController extends ResearchSessionState {
     const { gateway, timers, logger } = options;
     const now = options.now ?? Date.now;
     const isScopeCurrent = options.isScopeCurrent ?? (() => true);
+    this.#onDisposed = options.onDisposed;
     const onReportAvailable = options.onReportAvailable ?? (() => undefined);
     const log = (message: string) => logger?.i(`[DeepResearch] ${message}`);
     const isPaused = () => this.#pausedInBackground;
@@ -226,6 +230,7 @@ export class DeepResearchController extends ResearchSessionState {
     this.stopPolling();
     this.#runner.dispose();
     this.markDisposed();
+    this.#onDisposed?.();
   }
 
   // -------------------------------------------------------------------------------------------

@@ -12,6 +12,7 @@ import { useAppOverlay } from '@/data/providers/app_ui_providers';
 import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import type { JsonMap } from '@/core/json';
 import { loggerProvider, telemetryProvider } from '@/data/providers/provider_registry';
+import { schemeForLog } from '@/features/mall_handoff/data/web_page_gate';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { argbToCss, withOpacity, type Argb } from '@/shared/theme/argb';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
@@ -49,7 +50,7 @@ function useSourceOpener(): (url: string, title: string, reason: string) => void
       reason,
     });
     if (page === null) {
-      logger.w(`[Expert] source not opened: not a web page (${url.split(':')[0] ?? ''})`);
+      logger.w(`[Expert] source not opened: not a web page (scheme=${schemeForLog(url)})`);
       return;
     }
     void openPage(overlay, page, title);

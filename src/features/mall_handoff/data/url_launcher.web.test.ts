@@ -19,7 +19,14 @@ describe('the web URL launcher', () => {
     try {
       expect(await linkingUrlLauncher.launchExternal('pinduoduo://x')).toBe(false);
       expect(await linkingUrlLauncher.launchExternal('https://mobile.yangkeduo.com/g')).toBe(true);
-      expect(open.mock.calls).toEqual([['https://mobile.yangkeduo.com/g']]);
+      // The tab opens the address as the check read it, not the text handed in.
+      expect(await linkingUrlLauncher.launchExternal('https://evil.example\\@taobao.com')).toBe(
+        true,
+      );
+      expect(open.mock.calls).toStrictEqual([
+        ['https://mobile.yangkeduo.com/g'],
+        ['https://evil.example/@taobao.com'],
+      ]);
     } finally {
       open.mockRestore();
     }

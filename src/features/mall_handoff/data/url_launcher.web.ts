@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { isWebPageAddress } from './web_page_gate';
+import { isWebPageAddress, webPageAddress } from './web_page_gate';
 
 /** The platform's URL launcher: the can-launch test and the launch as an external application. */
 export interface UrlLauncher {
@@ -17,8 +17,9 @@ export interface UrlLauncher {
 export const linkingUrlLauncher: UrlLauncher = {
   canLaunch: async (url) => isWebPageAddress(url),
   launchExternal: async (url) => {
-    if (!isWebPageAddress(url)) return false;
-    await Linking.openURL(url);
+    const page = webPageAddress(url);
+    if (page === null) return false;
+    await Linking.openURL(page);
     return true;
   },
 };

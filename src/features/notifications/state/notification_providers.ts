@@ -4,7 +4,7 @@ import { atomEffect } from 'jotai-effect';
 
 import type { AppLifecycleState } from '@/core/telemetry/telemetry';
 import {
-  apiClientProvider,
+  accountApiClientProvider,
   appLifecycleStateHandleProvider,
   overridableProvider,
   preferencesStoreProvider,
@@ -26,9 +26,9 @@ import { PrefsNotificationReadStore } from '../data/notification_read_store';
 
 import { NotificationController } from './notification_controller';
 
-/** Reads the app's API client on every request. */
+/** Reads the client of the signed-in account on every request. */
 export const notificationRepositoryProvider: Atom<NotificationRepository> = atom((get) => {
-  const api = get(stateHandleOf(apiClientProvider));
+  const api = get(stateHandleOf(accountApiClientProvider));
   return new NetworkNotificationRepository(() => api.get());
 });
 notificationRepositoryProvider.debugLabel = 'notificationRepositoryProvider';
@@ -76,7 +76,10 @@ const authStateHandle = stateHandleOf(authStateProvider);
 
 /**
  * Configures the controller for the signed-in user (with privacy consent) and the foreground,
- * and refreshes it whenever the device gets a connection back.
+ * and refreshes it whenever the device gets a connection back. A change of user reaches the
+ * controller at once, inside the sign-out or sign-in that made it, so the previous user's
+ * refreshes and read marks stop before the next user can send; the other changes are folded
+ * into one configuration on the next microtask.
  */
 export const notificationBindingProvider: Atom<Binding> = atom((get) => {
   const controller = get(notificationControllerProvider);
@@ -116,7 +119,9 @@ export const notificationBindingProvider: Atom<Binding> = atom((get) => {
       const schedule = () => {
         if (scheduled) return;
         scheduled = true;
-        queueMicrotask(sync);
+        queueMicrotask(() => {
+          if (scheduled) sync();
+        });
       };
       let lastAuth = authPair(auth.get());
       const stops = [
@@ -124,7 +129,7 @@ export const notificationBindingProvider: Atom<Binding> = atom((get) => {
           const next = authPair(auth.get());
           if (next === lastAuth) return;
           lastAuth = next;
-          schedule();
+          sync();
         }),
         consent.subscribe(schedule),
         lifecycle.subscribe(schedule),

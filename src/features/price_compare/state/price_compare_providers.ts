@@ -1,12 +1,15 @@
 /**
  * The comparison tasks on the registry: the task store, the one queue of the registry, its list
  * (all tasks, and the ones the overlay shows) and the launch cue. The queue is built once per
- * registry; it reads its collaborators at the moment of use, so nothing rebuilds it.
+ * registry; it reads its collaborators at the moment of use, so nothing rebuilds it. It follows
+ * the signed-in account from the moment it is built: at each change of account, before the next
+ * account can send anything, the previous account's runs are stopped and its list emptied.
  */
 import { atom, type Atom, type WritableAtom } from 'jotai';
 
 import {
   preferencesStoreHandleProvider,
+  requestAccountProvider,
   stateHandleOf,
   telemetryProvider,
 } from '@/data/providers/provider_registry';
@@ -35,19 +38,29 @@ const repositoryHandleProvider = stateHandleOf(productRepositoryProvider);
 const telemetryHandleProvider = stateHandleOf(telemetryProvider);
 const consumptionsHandleProvider = stateHandleOf(meteredConsumptionRepositoryProvider);
 const balanceRefreshHandleProvider = stateHandleOf(meteredBalanceRefreshProvider);
+const accountHandleProvider = stateHandleOf(requestAccountProvider);
 
 export const priceCompareTaskControllerProvider: Atom<PriceCompareTaskController> = atom((get) => {
   const repository = get(repositoryHandleProvider);
   const telemetry = get(telemetryHandleProvider);
   const consumptions = get(consumptionsHandleProvider);
   const balanceRefresh = get(balanceRefreshHandleProvider);
-  return new PriceCompareTaskController({
+  const account = get(accountHandleProvider);
+  const controller = new PriceCompareTaskController({
     repository: () => repository.get(),
     telemetry: () => telemetry.get(),
     store: get(priceCompareTaskStoreProvider),
     consumptions: () => consumptions.get(),
     refreshBalance: () => balanceRefresh.get()(),
   });
+  // The registry's account is published inside the sign-out (or sign-in) that changes it.
+  const follow = () => {
+    const signedIn = account.get();
+    if (signedIn) controller.setScopePublicUserId(signedIn.userId);
+  };
+  follow();
+  account.subscribe(follow);
+  return controller;
 });
 priceCompareTaskControllerProvider.debugLabel = 'priceCompareTaskControllerProvider';
 

@@ -6,6 +6,7 @@
 import { useStore } from 'jotai';
 import { useMemo } from 'react';
 
+import { loggerProvider } from '@/data/providers/provider_registry';
 import { authControllerProvider, authUserProvider } from '@/features/auth/state/auth_providers';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 
@@ -18,6 +19,7 @@ export interface AccountBindings
     Pick<AccountDeletionPorts, 'currentPhone' | 'sendSmsCode' | 'goToLogin'>,
     Pick<AccountDeletionCodeServices, 'deleteAccount'> {
   readonly copyText: (text: string) => Promise<unknown>;
+  /** Signs out; never fails (a failure after the signed-out state was published is logged). */
   readonly logout: () => Promise<void>;
 }
 
@@ -30,7 +32,15 @@ export function useAccountBindings(): AccountBindings {
       sendSmsCode: (phone, scene) => store.get(authControllerProvider).sendSmsCode(phone, scene),
       deleteAccount: (code) => store.get(authControllerProvider).deleteAccount(code),
       goToLogin: () => void store.get(appNavigationProvider).go('/login'),
-      logout: () => store.get(authControllerProvider).logout(),
+      logout: async () => {
+        try {
+          await store.get(authControllerProvider).logout();
+        } catch (error) {
+          // The signed-out state is published before the stored credentials are cleared: the
+          // user is signed out all the same and goes on to the sign-in page.
+          store.get(loggerProvider).w('[Settings] sign-out finished with a failure', error);
+        }
+      },
     }),
     [store],
   );

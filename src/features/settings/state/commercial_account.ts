@@ -4,7 +4,7 @@
  */
 import { atom, type Atom } from 'jotai';
 
-import { stateHandleOf } from '@/data/providers/provider_registry';
+import { requestAccountProvider, stateHandleOf } from '@/data/providers/provider_registry';
 import {
   authStateProvider,
   isSignedIn,
@@ -45,12 +45,18 @@ export const commercialAccessTokenReaderProvider: Atom<() => string | null> = at
   return () => auth.get().session?.accessToken ?? null;
 });
 
-/** The scope of the account signed in now; a change of account makes a new one. */
+/**
+ * The scope of the account signed in now; a change of account makes a new one, and the old one
+ * closes as its account ends.
+ */
 export const commercialAccountScopeProvider: Atom<CommercialAccountScope> = atom((get) => {
   const auth = get(authStateHandle);
-  return new CommercialAccountScope(get(commercialAccountIdProvider), () => {
+  const account = get(requestAccountProvider);
+  const scope = new CommercialAccountScope(get(commercialAccountIdProvider), () => {
     const state = auth.get();
     return isSignedIn(state) ? publicUserIdOf(state) : null;
   });
+  account?.onEnd(() => scope.close());
+  return scope;
 });
 commercialAccountScopeProvider.debugLabel = 'commercialAccountScopeProvider';

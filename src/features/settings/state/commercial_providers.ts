@@ -8,10 +8,11 @@ import { withAtomEffect } from 'jotai-effect';
 import { unwrap } from 'jotai/utils';
 
 import {
-  apiClientProvider,
+  accountApiClientProvider,
   appLifecycleStateProvider,
   overridableProvider,
   preferencesStoreProvider,
+  requestAccountProvider,
   telemetryProvider,
 } from '@/data/providers/provider_registry';
 import { AsyncValue } from '@/shared/widgets/async_value';
@@ -43,7 +44,7 @@ import {
 export const commercializationRepositoryProvider = overridableProvider<CommercializationRepository>(
   (get) =>
     new ApiCommercializationRepository(
-      get(apiClientProvider),
+      get(accountApiClientProvider),
       get(commercialAccountScopeProvider).isCurrent,
     ),
   'commercializationRepositoryProvider',
@@ -170,13 +171,14 @@ commercialCodeProvider.debugLabel = 'commercialCodeProvider';
 
 /**
  * The account's actions; lives from its first read, a change of account builds a new one (the
- * old one is disposed by the account binding). After every action the summary, the ledger and
+ * old one is disposed when its account ends). After every action the summary, the ledger and
  * the referral list are read again.
  */
 export const commercialActionsProvider: Atom<CommercialActions> = atom((get) => {
   const invalidate = get(commercialInvalidationProvider);
   const telemetry = get(telemetryProvider);
-  return new CommercialActions({
+  const account = get(requestAccountProvider);
+  const actions = new CommercialActions({
     repository: get(commercializationRepositoryProvider),
     preferences: Promise.resolve(get(preferencesStoreProvider)),
     accountId: get(commercialAccountScopeProvider).accountId,
@@ -187,5 +189,7 @@ export const commercialActionsProvider: Atom<CommercialActions> = atom((get) => 
     },
     telemetry: () => telemetry,
   });
+  account?.onEnd(() => actions.dispose());
+  return actions;
 });
 commercialActionsProvider.debugLabel = 'commercialActionsProvider';

@@ -1,7 +1,10 @@
 /** Points spending of the signed-in account on the registry. */
 import { atom, type Atom } from 'jotai';
 
-import { apiClientProvider } from '@/data/providers/provider_registry';
+import {
+  accountApiClientProvider,
+  requestAccountProvider,
+} from '@/data/providers/provider_registry';
 
 import {
   ApiMeteredConsumptionRepository,
@@ -16,7 +19,7 @@ import { ConsumptionSettlementWatcher } from './consumption_settlement_watcher';
 export const meteredConsumptionRepositoryProvider: Atom<MeteredConsumptionRepository> = atom(
   (get) =>
     new ApiMeteredConsumptionRepository(
-      get(apiClientProvider),
+      get(accountApiClientProvider),
       get(commercialAccountScopeProvider).isCurrent,
     ),
 );
@@ -34,13 +37,17 @@ export const meteredBalanceRefreshProvider: Atom<() => void> = atom((get) => {
 });
 meteredBalanceRefreshProvider.debugLabel = 'meteredBalanceRefreshProvider';
 
-/** The watcher of the account's charges; the account binding disposes a replaced one. */
+/** The watcher of the account's charges; disposed when its account ends. */
 export const consumptionSettlementWatcherProvider: Atom<ConsumptionSettlementWatcher> = atom(
-  (get) =>
-    new ConsumptionSettlementWatcher({
+  (get) => {
+    const account = get(requestAccountProvider);
+    const watcher = new ConsumptionSettlementWatcher({
       repository: get(meteredConsumptionRepositoryProvider),
       onChanged: get(meteredBalanceRefreshProvider),
-    }),
+    });
+    account?.onEnd(() => watcher.dispose());
+    return watcher;
+  },
 );
 consumptionSettlementWatcherProvider.debugLabel = 'consumptionSettlementWatcherProvider';
 

@@ -2,8 +2,9 @@
 import { atom, type Atom } from 'jotai';
 
 import {
-  apiClientProvider,
+  accountApiClientProvider,
   preferencesStoreProvider,
+  requestAccountProvider,
   telemetryProvider,
 } from '@/data/providers/provider_registry';
 import { notificationControllerProvider } from '@/features/notifications/state/notification_providers';
@@ -20,23 +21,24 @@ import {
 import { commercialInvalidationProvider } from './commercial_refresh';
 import { ShareRewardCoordinator } from './share_reward_coordinator';
 
-/** Lives from its first read. */
+/** Bound to the signed-in account; a change of account builds a new one. */
 export const shareRewardRepositoryProvider: Atom<ShareRewardRepository> = atom(
-  (get) => new ApiShareRewardRepository(get(apiClientProvider)),
+  (get) => new ApiShareRewardRepository(get(accountApiClientProvider)),
 );
 shareRewardRepositoryProvider.debugLabel = 'shareRewardRepositoryProvider';
 
 /**
  * The coordinator of the account signed in now; a change of account builds a new one (the old
- * one is disposed by the account binding). A granted claim makes the points summary, the ledger
+ * one is disposed when its account ends). A granted claim makes the points summary, the ledger
  * and the unread notices be read again.
  */
 export const shareRewardCoordinatorProvider: Atom<ShareRewardCoordinator> = atom((get) => {
   const scope = get(commercialAccountScopeProvider);
+  const account = get(requestAccountProvider);
   const invalidate = get(commercialInvalidationProvider);
   const notifications = get(notificationControllerProvider);
   const telemetry = get(telemetryProvider);
-  return new ShareRewardCoordinator({
+  const coordinator = new ShareRewardCoordinator({
     accountId: scope.accountId,
     repository: get(shareRewardRepositoryProvider),
     preferences: Promise.resolve(get(preferencesStoreProvider)),
@@ -49,5 +51,7 @@ export const shareRewardCoordinatorProvider: Atom<ShareRewardCoordinator> = atom
     },
     telemetry: () => telemetry,
   });
+  account?.onEnd(() => coordinator.dispose());
+  return coordinator;
 });
 shareRewardCoordinatorProvider.debugLabel = 'shareRewardCoordinatorProvider';

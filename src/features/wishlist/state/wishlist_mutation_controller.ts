@@ -3,7 +3,8 @@
  * before the request, cleared once the server accepted the change and the status of exactly those
  * keys was read again, and rolled back when anything fails. A failed change gives back only the
  * overrides it wrote itself (where they still hold its value), so a change that succeeded or is
- * still in flight meanwhile keeps what it shows.
+ * still in flight meanwhile keeps what it shows. A change whose account is no longer signed in
+ * when the server answers reads nothing more (its override belongs to that account alone).
  */
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import type { ProductCardData } from '@/features/chat/models/product_card_data';
@@ -67,7 +68,14 @@ export class WishlistMutationController {
     this.deps.overrides.set(rolledBackOverrides(this.deps.overrides.get(), write, this.#pending));
   }
 
-  async #syncAndClear(keys: readonly string[]): Promise<void> {
+  async #syncAndClear(keys: readonly string[], write: WishlistOverrideWrite): Promise<void> {
+    if (this.deps.publicUserId() !== write.publicUserId) {
+      // Its account is gone: nothing more is read for it, and its overrides go with it.
+      this.deps.overrides.set(
+        withoutOverrides(this.deps.overrides.get(), write.publicUserId, keys),
+      );
+      return;
+    }
     await this.deps.refreshStatus(keys);
     const publicUserId = this.deps.publicUserId();
     this.deps.overrides.set(withoutOverrides(this.deps.overrides.get(), publicUserId, keys));
@@ -98,7 +106,7 @@ export class WishlistMutationController {
       const repository = this.deps.repository();
       if (wishlistedNow) await repository.deleteItemByProductKey(key);
       else await repository.addItem(wishlistInputFromProductCard(card));
-      await this.#syncAndClear([key]);
+      await this.#syncAndClear([key], write);
       this.#settle(write);
       this.deps.bumpRefreshTick();
       TypedTelemetryHelpers.trackWishlistAction(this.deps.telemetry(), 'success', action, 1, {
@@ -124,7 +132,7 @@ export class WishlistMutationController {
     const attributes = { source: 'wishlist_item', wishlistItemId: item.id, productKey: key };
     try {
       await this.deps.repository().deleteItemByProductKey(key);
-      await this.#syncAndClear([key]);
+      await this.#syncAndClear([key], write);
       this.#settle(write);
       this.deps.bumpRefreshTick();
       TypedTelemetryHelpers.trackWishlistAction(this.deps.telemetry(), 'success', 'delete', 1, {
@@ -148,7 +156,7 @@ export class WishlistMutationController {
     const write = this.#write(new Map(keys.map((key) => [key, false])));
     try {
       const deleted = await this.deps.repository().batchDeleteItems(items.map((item) => item.id));
-      await this.#syncAndClear(keys);
+      await this.#syncAndClear(keys, write);
       this.#settle(write);
       this.deps.bumpRefreshTick();
       TypedTelemetryHelpers.trackWishlistAction(

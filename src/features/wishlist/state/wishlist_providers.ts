@@ -11,7 +11,8 @@ import { atomFamily, type AtomFamily } from 'jotai-family';
 import { unwrap } from 'jotai/utils';
 
 import {
-  apiClientProvider,
+  accountApiClientProvider,
+  requestAccountProvider,
   telemetryProvider,
   stateHandleOf,
   writableFamilyHandleOf,
@@ -45,8 +46,9 @@ import {
 
 export type WishlistStatusMap = Readonly<Record<string, boolean>>;
 
+/** Bound to the signed-in account; a change of account builds a new one. */
 export const wishlistRepositoryProvider: Atom<WishlistApiRepository> = atom(
-  (get) => new NetworkWishlistApiRepository(get(apiClientProvider)),
+  (get) => new NetworkWishlistApiRepository(get(accountApiClientProvider)),
 );
 wishlistRepositoryProvider.debugLabel = 'wishlistRepositoryProvider';
 
@@ -245,8 +247,13 @@ const signedInHandleProvider = stateHandleOf(authIsAuthenticatedProvider);
 const publicUserIdHandleProvider = stateHandleOf(wishlistPublicUserIdProvider);
 const repositoryHandleProvider = stateHandleOf(wishlistRepositoryProvider);
 
+/**
+ * The controller of the account signed in now. The overrides belong to the account that wrote
+ * them: they are emptied when it ends, before the next account can read or write any.
+ */
 export const wishlistMutationControllerProvider: Atom<WishlistMutationController> = atom((get) => {
   const overrides = get(overridesHandleProvider);
+  get(requestAccountProvider)?.onEnd(() => overrides.set(EMPTY_OVERRIDE_STATE));
   const tick = get(tickHandleProvider);
   const signedIn = get(signedInHandleProvider);
   const publicUserId = get(publicUserIdHandleProvider);

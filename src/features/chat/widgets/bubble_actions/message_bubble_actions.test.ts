@@ -8,7 +8,7 @@ import { RecordingLogger } from '@/features/auth/testing/auth_test_kit';
 
 import { ProductCardData } from '../../models/product_card_data';
 import {
-  isOpenableAnswerLink,
+  openableAnswerLink,
   MessageBubbleActions,
   purchaseResultToast,
   readCardAction,
@@ -112,7 +112,7 @@ describe('search cards', () => {
     ['local file', 'file:///etc/hosts', false],
     ['another app deep link', 'weixin://dl/scan', false],
   ])('%s may be opened: %s', (_name, url, allowed) => {
-    expect(isOpenableAnswerLink(Uri.tryParse(url)!, url)).toBe(allowed);
+    expect(openableAnswerLink(Uri.tryParse(url)!, url) !== null).toBe(allowed);
   });
 
   it('a link a mall app takes does not also go to the browser', async () => {
@@ -122,10 +122,14 @@ describe('search cards', () => {
     expect(k.events()).toEqual(['chat.display_action.click success search_card_jump jd -']);
   });
 
-  it('falls back to the system for a web page the mall app did not take', async () => {
+  it.each([
+    [' https://s.example/q ', 'launch https://s.example/q'],
+    // The system gets the page as the check read it, never the card's own text.
+    ['https://evil.example\\@taobao.com', 'launch https://evil.example/@taobao.com'],
+  ])('falls back to the system for a web page the mall app did not take: %j', async (url, line) => {
     const k = kit({ openMallApp: async () => Promise.reject(new Error('no app')) });
-    await k.actions.handleSearchCardTap({ url: ' https://s.example/q ' });
-    expect(k.log).toEqual(['launch https://s.example/q']);
+    await k.actions.handleSearchCardTap({ url });
+    expect(k.log).toStrictEqual([line]);
     expect(k.events()).toEqual(['chat.display_action.click success search_card_jump unknown -']);
   });
 

@@ -13,7 +13,7 @@ import { MALL_APP_SCHEMES } from '@/features/mall_handoff/models/mall_links';
 import type { ProductPurchaseOpenStatus } from '@/features/mall_handoff/state/product_purchase_opener';
 import { purchaseOpenStatusMessage } from '@/features/mall_handoff/state/product_purchase_jump_flow';
 import { Uri } from '@/features/mall_handoff/models/uri';
-import { isWebPageAddress } from '@/features/mall_handoff/data/web_page_gate';
+import { webPageAddress } from '@/features/mall_handoff/data/web_page_gate';
 import { HomeRouteTarget, UNSUPPORTED_ROUTE_TOAST } from '@/shared/navigation/home_route_target';
 
 import type { PendingProductReference } from '../../state/chat_providers';
@@ -54,15 +54,15 @@ export function readCardAction(data: JsonMap): CardAction {
 }
 
 /**
- * Whether a link taken from an answer may be handed to the system: web pages as the app's page
- * check admits them (`isWebPageAddress`) and the malls' own app schemes only. The link comes from
- * model or server output, so anything else (intent:, tel:, sms:, file:, other apps' deep links, a
- * web address with user information) is refused.
+ * What a link taken from an answer hands to the system, or null when it may not be handed on:
+ * web pages as the app's page check admits and writes them (`webPageAddress`) and the malls' own
+ * app schemes only. The link comes from model or server output, so anything else (intent:, tel:,
+ * sms:, file:, other apps' deep links, a web address with user information) is refused.
  */
-export function isOpenableAnswerLink(uri: Uri, url: string): boolean {
+export function openableAnswerLink(uri: Uri, url: string): string | null {
   const scheme = uri.scheme.toLowerCase();
-  if (scheme === 'http' || scheme === 'https') return isWebPageAddress(url);
-  return MALL_APP_SCHEMES.has(scheme);
+  if (scheme === 'http' || scheme === 'https') return webPageAddress(url);
+  return MALL_APP_SCHEMES.has(scheme) ? url : null;
 }
 
 /** The numbered answers of a personality result: positive integer keys and non-empty texts. */
@@ -176,9 +176,10 @@ export class MessageBubbleActions {
       opened = false;
     }
     if (!opened) {
-      if (isOpenableAnswerLink(uri, url)) {
+      const target = openableAnswerLink(uri, url);
+      if (target !== null) {
         try {
-          opened = await this.deps.launchExternal(url);
+          opened = await this.deps.launchExternal(target);
         } catch {
           opened = false;
         }

@@ -127,18 +127,21 @@ describe('ChatMarkdown', () => {
 });
 
 describe('opening links', () => {
-  it.each([
-    ['https://example.com/x', true],
-    ['http://example.com', true],
-    ['javascript:alert(1)', false],
-    [' JavaScript:alert(1)', false],
-    ['java\tscript:alert(1)', false],
-    ['data:text/html,<script>alert(1)</script>', false],
-    ['taobao://item?id=1', false],
-    ['file:///etc/passwd', false],
-    ['https://user@evil.example', false],
-    ['not a url', false],
-  ])('%s opens: %s', async (url, opens) => {
+  it.each<[string, string | null]>([
+    ['https://example.com/x', 'https://example.com/x'],
+    // What is opened is the address as the check read it, not the text of the answer.
+    ['http://example.com', 'http://example.com/'],
+    ['https://evil.example\\@taobao.com', 'https://evil.example/@taobao.com'],
+    [' https://Shop.Example.com/a b ', 'https://shop.example.com/a%20b'],
+    ['javascript:alert(1)', null],
+    [' JavaScript:alert(1)', null],
+    ['java\tscript:alert(1)', null],
+    ['data:text/html,<script>alert(1)</script>', null],
+    ['taobao://item?id=1', null],
+    ['file:///etc/passwd', null],
+    ['https://user@evil.example', null],
+    ['not a url', null],
+  ])('%j opens %j', async (url, opened) => {
     const launched: string[] = [];
     const log: string[] = [];
     const launcher = {
@@ -148,9 +151,9 @@ describe('opening links', () => {
         return true;
       },
     };
-    expect(await openChatMarkdownLink(url, launcher, (l) => log.push(l))).toBe(opens);
-    expect(launched).toEqual(opens ? [url] : []);
-    expect(log.length).toBe(opens ? 0 : 1);
+    expect(await openChatMarkdownLink(url, launcher, (l) => log.push(l))).toBe(opened !== null);
+    expect(launched).toStrictEqual(opened === null ? [] : [opened]);
+    expect(log.length).toBe(opened === null ? 1 : 0);
   });
 });
 

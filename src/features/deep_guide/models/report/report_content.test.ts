@@ -30,6 +30,33 @@ describe('ReportContent.tryParse acceptance', () => {
     expect(ReportContent.tryParse(text) !== undefined).toBe(accepted);
   });
 
+  it.each([
+    [
+      'the title',
+      '{"schema_version":1,"title":"a","title":"b","blocks":[{"type":"markdown","markdown":"x"}]}',
+      'b',
+      'x',
+    ],
+    [
+      'the blocks',
+      '{"schema_version":1,"blocks":[],"title":"a","blocks":[{"type":"markdown","markdown":"y"}]}',
+      'a',
+      'y',
+    ],
+    [
+      'a block member',
+      '{"schema_version":1,"blocks":[{"type":"markdown","markdown":"x","markdown":"z"}]}',
+      '',
+      'z',
+    ],
+  ])('reads %s written twice as its last value', (_name, text, title, markdown) => {
+    const content = ReportContent.tryParse(text)!;
+    expect(content.title).toBe(title);
+    expect(content.blocks.map((b) => (b.kind === 'markdown' ? b.markdown : b.kind))).toStrictEqual([
+      markdown,
+    ]);
+  });
+
   it('keeps unknown kinds for their fallback and compares types case-sensitively', () => {
     const content = ReportContent.tryParse({
       schema_version: 1,
@@ -155,6 +182,9 @@ describe('ReportImageAsset bounds', () => {
     expect(imageOf(text('"width":100'))).toBeInstanceOf(ReportImageAsset);
     expect(imageOf(text('"width":100.0'))).toBeUndefined();
     expect(imageOf(text('"width":1e2'))).toBeUndefined();
+    // A key written twice: the last one counts, still as written.
+    expect(imageOf(text('"width":100.0,"width":100'))).toBeInstanceOf(ReportImageAsset);
+    expect(imageOf(text('"width":100,"width":100.0'))).toBeUndefined();
   });
 
   it('decodes its bytes once and refuses what is not Base64', () => {
@@ -175,6 +205,7 @@ describe('researchReportBody', () => {
     ['markdown text', '# 正文', '# 正文'],
     ['a refused JSON document text', doc({ schema_version: 2 }), 'MD'],
     ['a JSON object text without blocks', '{"a":1}', 'MD'],
+    ['a JSON object text with a key written twice', '{"a":1,"a":2}', 'MD'],
     ['a JSON list text', '[1,2]', '[1,2]'],
     ['blank text', '   ', 'MD'],
     ['an object', { schema_version: 2 }, 'MD'],

@@ -4,15 +4,26 @@
  * though its value is. Every reader first turns a kept number back into a plain one (`plainJson`),
  * so records only ever hold texts, numbers, booleans, lists, maps and undefined.
  */
-import { isLosslessNumber, parse as parseLossless, type LosslessNumber } from 'lossless-json';
+import {
+  isLosslessNumber,
+  parse as parseLossless,
+  type LosslessNumber,
+  type ParseOptions,
+} from 'lossless-json';
 import { parseIsoDateTime } from '@/core/json';
 
 export type ReportJsonMap = { readonly [key: string]: unknown };
 
-/** Decodes JSON text keeping numbers' source text; undefined when the text is not JSON. */
+/** A key written twice keeps its last value, as `JSON.parse` reads it. */
+const LAST_DUPLICATE_WINS: ParseOptions = { onDuplicateKey: ({ newValue }) => newValue };
+
+/**
+ * Decodes JSON text keeping numbers' source text; undefined when the text is not JSON. A key
+ * written twice in one object keeps its last value, as `JSON.parse` has it.
+ */
 export function decodeReportJson(text: string): unknown {
   try {
-    return parseLossless(text);
+    return parseLossless(text, null, LAST_DUPLICATE_WINS);
   } catch {
     return undefined;
   }

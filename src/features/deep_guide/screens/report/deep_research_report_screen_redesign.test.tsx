@@ -1,10 +1,13 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 
+import { researchReportRoutes } from '../../../../../e2e/backend/routes/research_report_routes';
+import { startBackend, type BackendServer } from '../../../../../e2e/backend/server';
 import { createAppProviderRegistry } from '@/app/providers/app_registry';
 import { createRootProviderRegistry } from '@/app/providers/root_services';
-import type { ApiClient } from '@/data/network/api_client';
+import { HttpApiClient, type ApiClient } from '@/data/network/api_client';
 import { appOverlayProvider } from '@/data/providers/app_ui_providers';
+import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { apiClientProvider, provide, type ProviderStore } from '@/data/providers/provider_registry';
 import { shareServiceProvider } from '@/features/chat/state/chat_share_providers';
 import { PlatformShareResult, type ShareService } from '@/infra/share/share_service';
@@ -114,5 +117,55 @@ describe('DeepResearchReportScreenRedesign', () => {
     await waitFor(() => expect(screen.queryByTestId('report_share_link_dialog')).toBeNull());
     expect(links[1]).toEqual(['研究报告', 'https://w.example/r/j1?s=1']);
     expect(posts.filter((p) => p.endsWith('reports/share'))).toHaveLength(1);
+  });
+});
+
+describe('DeepResearchReportScreenRedesign against the development backend', () => {
+  let backend: BackendServer;
+  beforeAll(async () => {
+    backend = await startBackend({ routes: researchReportRoutes });
+  });
+  afterAll(() => backend.close());
+
+  function mountOver(scenario: string) {
+    backend.setScenario(scenario);
+    const store = createRootProviderRegistry();
+    const api = new HttpApiClient(backend.url, { fetch: nodeFetch });
+    provide(store, apiClientProvider, () => api);
+    render(
+      <Provider store={store}>
+        <AppOverlayHost overlay={store.get(appOverlayProvider)}>
+          <DeepResearchReportScreenRedesign jobId="j1" />
+        </AppOverlayHost>
+      </Provider>,
+    );
+  }
+
+  it.each([
+    ['a text as its "data"', 'research_report_text_data'],
+    ['a body that is not JSON', 'research_report_text_body'],
+  ])(
+    'shows an answer with %s as a failure to retry, not as an empty report',
+    async (_n, scenario) => {
+      mountOver(scenario);
+      await screen.findByText('加载失败');
+      expect(screen.getByText('重试')).toBeTruthy();
+      expect(screen.getByTestId('report_failed')).toBeTruthy();
+      expect(screen.queryByTestId('report_document')).toBeNull();
+      expect(screen.queryByTestId('report_hero')).toBeNull();
+    },
+  );
+
+  it('reads a document with a key written twice by its last value, not as raw JSON', async () => {
+    mountOver('research_report_duplicate_key');
+    await screen.findByText('到手价对比');
+    expect(screen.queryByText(/旧标题|schema_version/)).toBeNull();
+  });
+
+  it('shows table cells that hold a list or an object empty, never as JSON text', async () => {
+    mountOver('research_report_object_cells');
+    await screen.findByText('续航 2 天');
+    expect(screen.getAllByText('Y').length).toBeGreaterThan(0);
+    expect(screen.queryByText(/nested|8GB|[[{]/)).toBeNull();
   });
 });

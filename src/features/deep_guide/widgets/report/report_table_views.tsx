@@ -19,6 +19,7 @@ import type {
   ReportRow,
   ReportTableBlock,
 } from '../../models/report/report_content';
+import { reportTextForm } from '../../models/report/report_json';
 import type { ReportProductGridItem } from '../../models/report/report_view_model';
 import { useReportImageSource } from './report_image_source';
 
@@ -59,11 +60,10 @@ export function reportColumnHeader(field: ReportField): string {
   return field.unitLabel ? `${field.label}（${field.unitLabel}）` : field.label;
 }
 
+/** A cell's text: a text, number or boolean as written; a list or an object shows nothing. */
 function valueText(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+  return reportTextForm(value) ?? '';
 }
 
 function ProductPicture({

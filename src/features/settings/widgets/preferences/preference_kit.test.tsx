@@ -61,6 +61,14 @@ describe('PreferenceIcon', () => {
       'icon_globe',
     ],
     ['a foreign scheme draws the fallback', 'file:///sdcard/a.png', 'icon_globe'],
+    ['a script address draws the fallback', 'javascript:alert(1)', 'icon_globe'],
+    ['an inline picture draws the fallback', 'data:image/png;base64,iVBORw0KGgo=', 'icon_globe'],
+    [
+      'an address with user information draws the fallback',
+      'https://user:pw@img.example/a.png',
+      'icon_globe',
+    ],
+    ['an address without a scheme draws the fallback', '//img.example/a.png', 'icon_globe'],
   ])('%s', (_case, source, testID) => {
     draw(<PreferenceIcon source={source} fallback="globe" size={16} color={0xff000000} />);
     expect(screen.getByTestId(testID, { includeHiddenElements: true })).toBeTruthy();
