@@ -32,7 +32,10 @@ interface Screen {
    * state's retry button: a submission's failure toast, with its button still there to send again.
    */
   readonly failure?: { readonly toast: true; readonly retry: string };
-  /** False for a page of links only, which asks the server nothing and has nothing to retry. */
+  /**
+   * False for a page that asks the server nothing (links only, or what the device holds) and so
+   * has nothing to retry.
+   */
   readonly reads?: false;
 }
 
@@ -48,6 +51,7 @@ const SCREENS: readonly Screen[] = [
     location: '/settings/consumption-personality/test',
     open: 'opened before',
     act: answerAndSubmit,
+    failure: { toast: true, retry: 'kuvo_test_submit_button' },
   },
   { name: 'settings', route: 'settings', location: '/settings' },
   {
@@ -104,7 +108,8 @@ const SCREENS: readonly Screen[] = [
     route: 'settingsInformationSourcePreferences',
     location: '/settings/information-source-preferences',
   },
-  { name: 'profile', route: 'profile', location: '/profile' },
+  // The account as signed in, read from the device only.
+  { name: 'profile', route: 'profile', location: '/profile', reads: false },
   { name: 'co_creation', route: 'coCreation', location: '/co-creation' },
   {
     name: 'red_packet',
@@ -112,7 +117,7 @@ const SCREENS: readonly Screen[] = [
     location: '/activity/order-red-packet',
     // Its status is read quietly; a failure shows when the user sends an order number.
     act: async (page) => {
-      await byId(page, 'activity_order_enter_input').click({ timeout: BOOT_TIMEOUT });
+      await byId(page, 'activity_order_enter_input').click({ timeout: FAILURE_TIMEOUT });
       await byId(page, 'activity_order_input').fill('123456');
       await byId(page, 'activity_order_verify').click();
     },
@@ -227,7 +232,10 @@ async function visit(
   await page
     .waitForURL((url) => url.pathname === screen.location, { timeout: BOOT_TIMEOUT })
     .catch(() => undefined);
-  await screen.act?.(page);
+  const acted = await Promise.resolve(screen.act?.(page)).then(
+    () => true,
+    () => false,
+  );
   const failed = screen.failure
     ? page.getByTestId('app_toast').filter({ visible: true }).first()
     : retryControl(page);
@@ -245,6 +253,7 @@ async function visit(
   ]);
   await page.screenshot({ path: artifactPath(`failure_${mode}_${screen.name}_${scheme}.png`) });
   const problems = offending(texts);
+  if (!acted) problems.push('the steps to its failure could not be taken');
   if (!shown) problems.push('no failure state with a retry control');
   const at = new URL(page.url()).pathname;
   if (at !== screen.location) problems.push(`left for ${at}`);
@@ -261,7 +270,8 @@ describe('failure texts', () => {
   it.each(FAILURE_MODES)(
     'with every feature call failing by %s, each screen shows its own failure and a retry',
     async (mode) => {
-      await setScenario('default');
+      // A user the red packet campaign is open to, so that its page takes an order number.
+      await setScenario('campaign_eligible');
       const apps = await Promise.all(
         (['light', 'dark'] as const).map(async (scheme) => {
           const app = await openApp(browser(), '/', { colorScheme: scheme });
