@@ -2,7 +2,7 @@
  * The co-creation reward dialog: the congratulation, the identity line, the instruction and the
  * customer-service QR code through which the red packet is claimed. A long press on the QR code
  * offers to save it to the album, but only while the real QR image is shown: a placeholder (no
- * address, or one that failed to load) is never saved as if it were the code.
+ * address, or one that failed to load) or a picture still loading is never saved as the code.
  */
 import { useAtomValue } from 'jotai';
 import React, { useEffect, useRef, useState } from 'react';
@@ -18,6 +18,7 @@ import {
   useSharePreviewBoundary,
 } from '@/features/chat/widgets/share/share_preview_boundary';
 import { captureSharePreview } from '@/features/chat/widgets/share/share_preview_capture';
+import { AppAssetQr, appAssetPath } from '@/features/chat/widgets/share/app_asset_qr';
 import { ShareStateError, shareFailureReason } from '@/infra/share/share_capture_errors';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import type { AppOverlayController } from '@/shared/layout/app_overlay';
@@ -38,15 +39,11 @@ const CANVAS_W = 360;
 const CANVAS_H = 529;
 const TEXT_RED = 0xffc23a1c;
 const TEXT_BROWN = 0xff5e5750;
-const ASSET_PREFIX = 'asset://';
 
-/**
- * The QR image's source: a network address the image policy admits; bundled ("asset://") codes
- * are not shipped yet.
- */
+/** The QR image's source: a network address the image policy admits (app assets are drawn). */
 function qrSource(policy: ImageSourcePolicy, address: string): { uri: string } | null {
   const trimmed = address.trim();
-  if (trimmed === '' || trimmed.startsWith(ASSET_PREFIX)) return null;
+  if (trimmed === '' || appAssetPath(trimmed) !== null) return null;
   return policy.sourceOf(trimmed);
 }
 
@@ -135,6 +132,7 @@ function RewardDialog({
   const shown = useRef(true);
   const saving = useRef(false);
   const [qrFailed, setQrFailed] = useState(false);
+  const [qrLoaded, setQrLoaded] = useState(false);
   useEffect(
     () => () => {
       shown.current = false;
@@ -142,8 +140,11 @@ function RewardDialog({
     [],
   );
   const s = Math.min(CANVAS_W, window.width - 30) / CANVAS_W;
+  const asset = appAssetPath(reward.communityQrUrl) !== null;
   const source = qrSource(imagePolicy, reward.communityQrUrl);
-  const realQr = source !== null && !qrFailed;
+  // The save is offered once the code itself shows: an app asset at once, a network picture once
+  // it has loaded (never while it loads, nor after it failed).
+  const realQr = asset || (source !== null && qrLoaded && !qrFailed);
 
   const track = (status: string, reason?: string) =>
     TypedTelemetryHelpers.trackCoCreationAction(telemetry, status, 'reward_qr_save', { reason });
@@ -269,12 +270,15 @@ function RewardDialog({
           >
             <SharePreviewBoundary boundary={boundary}>
               <View style={[styles.qrBox, { width: qrSize, height: qrSize }]}>
-                {source !== null && !qrFailed ? (
+                {asset ? (
+                  <AppAssetQr size={qrSize} testID="co_creation_reward_qr_image" label="客服二维码" />
+                ) : source !== null && !qrFailed ? (
                   <Image
                     testID="co_creation_reward_qr_image"
                     source={source}
                     resizeMode="cover"
                     style={{ width: qrSize, height: qrSize, borderRadius: 5 }}
+                    onLoad={() => setQrLoaded(true)}
                     onError={() => setQrFailed(true)}
                   />
                 ) : (
