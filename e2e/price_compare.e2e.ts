@@ -282,9 +282,11 @@ describe('same-product comparison, its records and the wishlist', () => {
 
     // The refresh's first page is held at the browser while the next page is asked for.
     let releaseRefresh!: () => void;
+    let held = false;
     const refreshAsked = new Promise<void>((asked) => {
       void page.route('**/v2/products/resolve/jobs/history', async (route) => {
-        await page.unroute('**/v2/products/resolve/jobs/history');
+        if (held || route.request().method() !== 'POST') return route.continue();
+        held = true;
         asked();
         await new Promise<void>((release) => (releaseRefresh = release));
         await route.continue();

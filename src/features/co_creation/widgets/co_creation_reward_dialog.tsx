@@ -27,6 +27,7 @@ import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_tar
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
+import { useImageLoadReport } from '@/shared/widgets/image_load_report';
 import { TwoStopGradient } from '@/shared/widgets/pictures/gradient';
 import { useSvgId } from '@/shared/widgets/pictures/svg_id';
 
@@ -45,6 +46,37 @@ function qrSource(policy: ImageSourcePolicy, address: string): { uri: string } |
   const trimmed = address.trim();
   if (trimmed === '' || appAssetPath(trimmed) !== null) return null;
   return policy.sourceOf(trimmed);
+}
+
+/** The network QR, its load told to the capture of the QR. */
+function QrPicture({
+  source,
+  size,
+  onLoad,
+  onError,
+}: {
+  readonly source: { uri: string };
+  readonly size: number;
+  readonly onLoad: () => void;
+  readonly onError: () => void;
+}): React.JSX.Element {
+  const reported = useImageLoadReport(source.uri);
+  return (
+    <Image
+      testID="co_creation_reward_qr_image"
+      source={source}
+      resizeMode="cover"
+      style={{ width: size, height: size, borderRadius: 5 }}
+      onLoad={() => {
+        reported();
+        onLoad();
+      }}
+      onError={() => {
+        reported();
+        onError();
+      }}
+    />
+  );
 }
 
 function QrPlaceholder({ size }: { readonly size: number }): React.JSX.Element {
@@ -273,11 +305,9 @@ function RewardDialog({
                 {asset ? (
                   <AppAssetQr size={qrSize} testID="co_creation_reward_qr_image" label="客服二维码" />
                 ) : source !== null && !qrFailed ? (
-                  <Image
-                    testID="co_creation_reward_qr_image"
+                  <QrPicture
                     source={source}
-                    resizeMode="cover"
-                    style={{ width: qrSize, height: qrSize, borderRadius: 5 }}
+                    size={qrSize}
                     onLoad={() => setQrLoaded(true)}
                     onError={() => setQrFailed(true)}
                   />
