@@ -303,7 +303,11 @@ function RewardDialog({
             <SharePreviewBoundary boundary={boundary}>
               <View style={[styles.qrBox, { width: qrSize, height: qrSize }]}>
                 {asset ? (
-                  <AppAssetQr size={qrSize} testID="co_creation_reward_qr_image" label="客服二维码" />
+                  <AppAssetQr
+                    size={qrSize}
+                    testID="co_creation_reward_qr_image"
+                    label="客服二维码"
+                  />
                 ) : source !== null && !qrFailed ? (
                   <QrPicture
                     source={source}

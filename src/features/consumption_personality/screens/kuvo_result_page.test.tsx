@@ -100,7 +100,9 @@ describe('saving the result poster', () => {
     await screen.findByText('图片已保存');
     expect(captured).toEqual(['kuvo_result_a9x.png']);
     expect(saved).toEqual(['/tmp/kuvo_result_a9x.png']);
-    await waitFor(() => expect(screen.queryByTestId('kuvo_share_poster_host', HIDDEN_TOO)).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByTestId('kuvo_share_poster_host', HIDDEN_TOO)).toBeNull(),
+    );
   });
 
   it.each([
@@ -111,7 +113,9 @@ describe('saving the result poster', () => {
     await choose('kuvo_share_menu_save_image_button');
     await screen.findByText('保存图片失败');
     expect(screen.queryByText('图片已保存')).toBeNull();
-    await waitFor(() => expect(screen.queryByTestId('kuvo_share_poster_host', HIDDEN_TOO)).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByTestId('kuvo_share_poster_host', HIDDEN_TOO)).toBeNull(),
+    );
   });
 });
 
