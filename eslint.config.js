@@ -67,6 +67,34 @@ const moduleStateRule = [
   ].map((selector) => ({ selector, message: MODULE_STATE_MESSAGE })),
 ];
 
+// A screen, a toast or an error state shows the interface's own text for a failure, never the
+// error's message or text form (a request line, an HTTP status, a server's HTML page, an
+// exception): such a text goes through `userFacingFailureText` (src/data/network), which gives
+// the server's readable message or the catalogue's text for the kind, and logs the rest.
+const ERROR_NAME =
+  '/^(e|err|caught|thrown|cause|unexpected|\\w*([Ee]rror|[Ff]ailure|[Ee]xception))$/';
+const ERROR_MESSAGE = `MemberExpression[object.name=${ERROR_NAME}][property.name='message']`;
+const ERROR_TEXT = `CallExpression[callee.name='String'][arguments.0.name=${ERROR_NAME}]`;
+const SHOWN_PLACES = [
+  // A toast or any `show…` call: toast.showError(…), this.deps.showErrorToast(…), ports.toast(…).
+  'CallExpression[callee.name=/^(toast|show[A-Z]\\w*)$/]',
+  'CallExpression[callee.property.name=/^(toast|show[A-Z]\\w*)$/]',
+  // A view's state: setState({ … }), and an error state's field, assigned or in an object.
+  'CallExpression[callee.name=/^set[A-Z]\\w*$/]',
+  'AssignmentExpression[left.property.name=/^error(Message|Text)?$/]',
+  'Property[key.name=/^error(Message|Text)?$/]',
+  // A view's text.
+  'JSXExpressionContainer',
+];
+const FAILURE_TEXT_MESSAGE =
+  "A screen, toast or error state shows userFacingFailureText(error, …), never an error's message or text form (they go to the log).";
+const failureTextRule = SHOWN_PLACES.flatMap((place) =>
+  [ERROR_MESSAGE, ERROR_TEXT].map((shown) => ({
+    selector: `${place} ${shown}`,
+    message: FAILURE_TEXT_MESSAGE,
+  })),
+);
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -113,6 +141,18 @@ module.exports = defineConfig([
     files: ['src/features/**/*.{ts,tsx}', 'src/data/**/*.{ts,tsx}'],
     ignores: TEST_FILES,
     rules: { 'no-restricted-syntax': moduleStateRule },
+  },
+  {
+    // The features' repositories, controllers and views (flat config replaces a rule's options,
+    // so the features' block repeats the module-state rule), and the app's pages.
+    files: ['src/features/**/*.{ts,tsx}'],
+    ignores: TEST_FILES,
+    rules: { 'no-restricted-syntax': [...moduleStateRule, ...failureTextRule] },
+  },
+  {
+    files: ['src/app/**/*.{ts,tsx}'],
+    ignores: TEST_FILES,
+    rules: { 'no-restricted-syntax': ['error', ...failureTextRule] },
   },
   {
     files: ['src/infra/logging/**', 'e2e/**', 'bench/**', 'scripts/**'],

@@ -19,6 +19,9 @@
  *   compare_points_pending  the same, but the consumption runs for ever
  *   compare_points_expired  the consumption's quote expired before it ran
  *   compare_points_unauthorized  reading the consumption is answered 401
+ *   compare_points_exec_failed, compare_points_exec_cancelled  once confirmed, the consumption
+ *                        reads released with that final execution status, and still carries the
+ *                        three offers as its result
  * Under these, the history has three pages: the first holds only failed jobs, the second one
  * succeeded job finished 8 days ago (its detail has no result), the third 20 succeeded jobs.
  *
@@ -290,6 +293,13 @@ const consumptionGet: RouteHandler = (req, ctx) => {
   if (!confirmed) return record('quoted');
   if (ctx.scenario === 'compare_points_pending') {
     return record('reserved', { execution_status: 'running' });
+  }
+  const ended = /^compare_points_exec_(failed|cancelled)$/.exec(ctx.scenario);
+  if (ended) {
+    return record('released', {
+      execution_status: ended[1],
+      result: { products: comparisonOffers(req), job_id: 'job_points', trace_id: 'trace_points' },
+    });
   }
   if (reads === 2) return ctx.fail(500, '积分服务繁忙', 500);
   if (reads === 3) return record('reserved', { execution_status: 'running' });

@@ -31,10 +31,15 @@ import {
   deepResearchTimersProvider,
 } from '@/features/deep_guide/state/deep_guide_providers';
 import { priceCompareTaskControllerProvider } from '@/features/price_compare/state/price_compare_providers';
-import { effectiveOverrides } from '@/features/wishlist/models/wishlist_records';
+import {
+  EMPTY_OVERRIDE_STATE,
+  effectiveOverrides,
+  WishlistProductKeys,
+} from '@/features/wishlist/models/wishlist_records';
 import {
   wishlistMutationControllerProvider,
   wishlistStatusOverridesProvider,
+  wishlistStatusViewProvider,
 } from '@/features/wishlist/state/wishlist_providers';
 
 const FIRST_PURCHASE = 'POST /api/v1/app/first-purchase/*';
@@ -228,6 +233,39 @@ describe('the work of one account across a change of account', () => {
     expect(next).not.toBe(notifier);
     await next.claim();
     expect(app.usersOn('/api/v1/app/first-purchase/red-packet/claim')).toStrictEqual([second]);
+  });
+
+  it('the wishlist hearts the first account set are dropped inside the sign-out', async () => {
+    backend.setScenario('default');
+    const app = appKit();
+    await app.signIn(DEV_USER.phone);
+    const keys = new WishlistProductKeys(['jd:1']);
+    const stopView = app.k.store.sub(wishlistStatusViewProvider(keys), () => undefined);
+    const add = holds.holdNext('POST /api/v1/app/wishlist/items/add');
+    const card = ProductCardData.fromJson({ id: 'jd:1', title: '耳机', wishlist_key: 'jd:1' });
+    const toggle = app.k.store
+      .get(wishlistMutationControllerProvider)
+      .toggleProductCard(card, false)
+      .catch(() => undefined);
+    await add.arrived;
+    expect(app.k.store.get(wishlistStatusViewProvider(keys))).toStrictEqual({ 'jd:1': true });
+
+    const atSignOut: unknown[] = [];
+    const stop = app.k.store.get(authControllerProvider).subscribe((state) => {
+      if (!state.user && atSignOut.length === 0) {
+        atSignOut.push(app.k.store.get(wishlistStatusOverridesProvider));
+      }
+    });
+    await app.signOut();
+    stop();
+    expect(atSignOut).toStrictEqual([EMPTY_OVERRIDE_STATE]);
+
+    await app.signIn(SECOND_PHONE);
+    add.release();
+    await toggle;
+    await settle();
+    expect(app.k.store.get(wishlistStatusOverridesProvider)).toStrictEqual(EMPTY_OVERRIDE_STATE);
+    stopView();
   });
 
   it('the comparison queue drops the first account’s tasks inside the sign-out', async () => {

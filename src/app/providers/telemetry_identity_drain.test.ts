@@ -26,9 +26,12 @@ describe('draining the previous user at a sign-out (local server)', () => {
   let server: LocalHttpServer;
   // Answers held back by the test; each is sent when released.
   let held: { body: string; response: http.ServerResponse }[] = [];
+  // Every batch is refused at once as unauthorised instead.
+  let refuse = false;
   beforeAll(async () => {
     server = await startLocalHttpServer((req, res) => {
-      held.push({ body: req.body, response: res });
+      if (refuse) sendJson(res, 401, {});
+      else held.push({ body: req.body, response: res });
     });
   });
   afterAll(async () => {
@@ -38,6 +41,7 @@ describe('draining the previous user at a sign-out (local server)', () => {
   beforeEach(() => {
     server.received.length = 0;
     held = [];
+    refuse = false;
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   });
   afterEach(() => {
@@ -50,7 +54,7 @@ describe('draining the previous user at a sign-out (local server)', () => {
     }
   }
 
-  async function signedIn() {
+  async function signedIn(user: string | null = 'u1') {
     const { telemetry, queueStore, pump } = telemetryUploadPipeline(
       new HttpTransport({ baseUrl: server.url, fetch: nodeFetch }),
       () => T0,
@@ -59,9 +63,9 @@ describe('draining the previous user at a sign-out (local server)', () => {
     await telemetry.setEnabled(true);
     await telemetry.initialize();
     await telemetry.commitPublicUserIdTransition({
-      accessToken: 'tok_u1',
+      accessToken: user === null ? null : `tok_${user}`,
       generation: null,
-      publicUserId: 'u1',
+      publicUserId: user,
       reason: 'privacy_consent_activation',
     });
     pump.reset();
@@ -99,6 +103,72 @@ describe('draining the previous user at a sign-out (local server)', () => {
     const batch = server.received.find((r) => r.path === BATCH_PATH)!;
     expect(batch.headers.authorization).toBe('Bearer tok_u1');
     expect(await k.queueStore.count()).toBe(0);
+  });
+
+  /** The user and the bearer of every batch the server received. */
+  const sentBatches = () =>
+    server.received
+      .filter((r) => r.path === BATCH_PATH)
+      .map((r) => {
+        // An anonymous batch carries no user.
+        const body = JSON.parse(r.body) as { user?: { user_public_id?: string | null } };
+        return [body.user?.user_public_id ?? null, r.headers.authorization ?? ''];
+      });
+
+  it('offers the previous user token only for that user backlog, never for anonymous or earlier users', async () => {
+    const { telemetry, queueStore, pump } = telemetryUploadPipeline(
+      new HttpTransport({ baseUrl: server.url, fetch: nodeFetch }),
+      () => T0,
+      { telemetry: { readDeviceIdentifiers: async () => ({}) } },
+    );
+    await telemetry.setEnabled(true);
+    await telemetry.initialize();
+    // An anonymous event, one of an earlier user u0, then u1's own: none of them uploaded yet.
+    telemetry.track('app.lifecycle', 'foreground');
+    for (const user of ['u0', 'u1']) {
+      const generation = await telemetry.beginPublicUserIdTransition({
+        nextPublicUserId: user,
+        previousPublicUserId: null,
+        previousAccessToken: null,
+        discardPreviousIdentity: false,
+        drainPreviousIdentity: false,
+        waitForPreviousDrain: false,
+        reason: 'login_success',
+      });
+      await telemetry.commitPublicUserIdTransition({
+        accessToken: `tok_${user}`,
+        generation: generation ?? 0,
+        publicUserId: user,
+        reason: 'login_success',
+      });
+      pump.reset();
+      telemetry.track('app.lifecycle', 'foreground');
+      await telemetry.queue.drain();
+    }
+    expect(await queueStore.count()).toBe(3);
+
+    const out = signOut(telemetry);
+    await until(() => held.length === 1);
+    release();
+    await out.done;
+    expect(sentBatches()).toEqual([['u1', 'Bearer tok_u1']]);
+    expect(await queueStore.count()).toBe(2);
+  });
+
+  it.each<[string, string | null]>([
+    ['the previous user drain at a sign-out', 'u1'],
+    ['an anonymous flush', null],
+  ])('%s holds a credential the server refused for the rest of its pass', async (_name, user) => {
+    const k = await signedIn(user);
+    // A second batch of the same user: an event of another upload priority.
+    k.telemetry.track('app.lifecycle', 'fail');
+    await k.telemetry.queue.drain();
+    refuse = true;
+    if (user === null) await k.telemetry.flushPendingTelemetry();
+    else await signOut(k.telemetry).done;
+    for (let i = 0; i < 20; i += 1) await turn();
+    expect(sentBatches()).toEqual([[user, user === null ? '' : `Bearer tok_${user}`]]);
+    expect(await k.queueStore.count()).toBe(2);
   });
 
   it('gives up the drain at its 2 s deadline and keeps the backlog for later', async () => {

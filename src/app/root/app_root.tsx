@@ -4,7 +4,7 @@
  * hands the signed-in user to the price comparison task list, wraps every page in the app-wide
  * bindings and turns the platform's lifecycle changes into the app's lifecycle handling.
  */
-import { useAtomValue, useStore, type Atom } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import React, { useCallback, useEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -30,6 +30,7 @@ import {
   appThemeModeProvider,
   diagnosticsProvider,
   telemetryProvider,
+  type OverridableProvider,
   type ProviderStore,
 } from '@/data/providers/provider_registry';
 import {
@@ -69,7 +70,7 @@ import { signInServicesInputProvider } from './sign_in_wiring';
 export const APP_ROOT_TEST_ID = 'app_root';
 
 /** The bindings the root keeps alive, in the order they are started. */
-export const APP_ROOT_BINDINGS: readonly Atom<AppBinding>[] = Object.freeze([
+export const APP_ROOT_BINDINGS: readonly OverridableProvider<AppBinding>[] = Object.freeze([
   questionnaireBackgroundCoordinatorBindingProvider,
   chatStreamRecoveryCoordinatorBindingProvider,
   chatLostCameraRecoveryProvider,

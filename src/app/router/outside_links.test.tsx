@@ -9,25 +9,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Provider } from 'jotai';
 import { Linking } from 'react-native';
 
-import {
-  chatLostCameraRecoveryProvider,
-  chatStreamRecoveryCoordinatorBindingProvider,
-  commercialAccountBindingProvider,
-  notificationBindingProvider,
-  onboardingAutoPromptBindingProvider,
-  pddAuthorizationBindingProvider,
-  questionnaireBackgroundCoordinatorBindingProvider,
-  type AppBinding,
-} from '@/app/providers/app_bindings';
-import { pushRegistrationBindingProvider } from '@/app/providers/root_services';
-import { AppRoot } from '@/app/root/app_root';
-import { authStartupActivityReporterBindingProvider } from '@/app/startup/auth_startup_activity_binding';
+import { APP_ROOT_BINDINGS, AppRoot } from '@/app/root/app_root';
 import {
   cleanUpFrameKitsAfterEach,
   makeFrameKit,
   type FrameKit,
 } from '@/app/startup/testing/frame_test_kit';
-import type { OverridableProvider } from '@/data/providers/provider_registry';
 import { authControllerProvider } from '@/features/auth/state/auth_providers';
 import { withAuthBackend } from '@/features/auth/testing/auth_test_kit';
 
@@ -68,19 +55,6 @@ describe('locationFromOutside', () => {
 const backend = withAuthBackend({}, { resetScenario: true });
 const trackKit = cleanUpFrameKitsAfterEach();
 
-/** The root's bindings stand aside: only the router and the sign-in play here. */
-const BINDINGS: readonly OverridableProvider<AppBinding>[] = [
-  questionnaireBackgroundCoordinatorBindingProvider,
-  chatStreamRecoveryCoordinatorBindingProvider,
-  chatLostCameraRecoveryProvider,
-  onboardingAutoPromptBindingProvider,
-  authStartupActivityReporterBindingProvider,
-  pushRegistrationBindingProvider,
-  notificationBindingProvider,
-  commercialAccountBindingProvider,
-  pddAuthorizationBindingProvider,
-];
-
 /** The links the platform hands to the app: the launch link, then the links while it runs. */
 let launchLink: string | null = null;
 let linkListeners: ((event: { url: string }) => void)[] = [];
@@ -100,7 +74,8 @@ beforeEach(() => {
 
 async function appSignedOut(initialLocation?: string): Promise<FrameKit> {
   const kit = trackKit(makeFrameKit({ backendUrl: backend.url }));
-  for (const binding of BINDINGS) kit.store.set(binding, { start: () => () => undefined });
+  // The root's bindings stand aside: only the router and the sign-in play here.
+  for (const binding of APP_ROOT_BINDINGS) kit.store.set(binding, { start: () => () => undefined });
   await kit.store.get(authControllerProvider).bootstrapLocal();
   render(
     <Provider store={kit.store}>

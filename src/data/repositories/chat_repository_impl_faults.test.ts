@@ -98,6 +98,45 @@ describe('a stop during the id move of the headers', () => {
   });
 });
 
+describe('a stopped stream whose headers are stored after the stop', () => {
+  it('leaves the record a newer send wrote under the same request id', async () => {
+    h.backend.setScenario('engine_stop_remap');
+    let releaseRemap!: () => void;
+    let remapping = false;
+    const gated = new Proxy(h.storage, {
+      get(target, prop, receiver) {
+        if (prop === 'remapConversationIds') {
+          return async (...args: Parameters<LocalChatStorage['remapConversationIds']>) => {
+            remapping = true;
+            await new Promise<void>((resolve) => (releaseRemap = resolve));
+            return target.remapConversationIds(...args);
+          };
+        }
+        const value = Reflect.get(target, prop, receiver) as unknown;
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    const repository = h.repository({ storage: gated });
+    const first = newSend();
+    const run = collectStates(repository.sendMessage(first));
+    await waitFor(() => remapping);
+    repository.cancelCurrentStream();
+    await waitFor(async () => (await recoveries()).length === 0);
+
+    // The same request sent again: its first record is written before anything is sent.
+    const again = { ...newSend(), requestId: first.requestId };
+    const second = repository.sendMessage(again)[Symbol.asyncIterator]();
+    expect((await second.next()).value?.kind).toBe('loading');
+    releaseRemap();
+    await run;
+
+    const ids = (await recoveries()).map((r) => [r.requestId, r.conversationId]);
+    expect(ids).toEqual([[first.requestId, again.conversationId]]);
+    await second.return!(undefined);
+    expect(await recoveries()).toEqual([]);
+  });
+});
+
 describe('an idle time-out while late events are still on their way', () => {
   it('stays detached at the last event shown, and the resume stores the answer once', async () => {
     const { conversationId, record, states } = await sendUntilDetached('engine_silence_late', 150);

@@ -14,7 +14,23 @@ export interface AppLocalizations {
   readonly serverEndpointProduction: string;
   /** Label of the testing backend in the endpoint choice. */
   readonly serverEndpointTesting: string;
+  /** What a screen or toast says about a failure of each kind (see `FailureTextKind`). */
+  readonly failureTexts: Readonly<Record<FailureTextKind, string>>;
 }
+
+/**
+ * The kinds of failure a user is told about, each with one text: no connection, an answer that
+ * took too long, a server that failed (5xx), a request the server refused (4xx), a sign-in that
+ * lapsed (401), an answer the app could not read, and anything else.
+ */
+export type FailureTextKind =
+  | 'noNetwork'
+  | 'timedOut'
+  | 'serverFailed'
+  | 'refused'
+  | 'signedOut'
+  | 'unreadableAnswer'
+  | 'unknown';
 
 export const AppLocalizationsZh: AppLocalizations = Object.freeze({
   localeName: 'zh',
@@ -22,6 +38,15 @@ export const AppLocalizationsZh: AppLocalizations = Object.freeze({
   appNameDevelopment: '栗选 开发环境',
   serverEndpointProduction: '生产',
   serverEndpointTesting: '测试',
+  failureTexts: Object.freeze({
+    noNetwork: '网络异常，请检查网络后重试',
+    timedOut: '请求超时，请稍后重试',
+    serverFailed: '服务繁忙，请稍后再试',
+    refused: '操作未成功，请稍后再试',
+    signedOut: '登录已失效，请重新登录',
+    unreadableAnswer: '数据异常，请稍后再试',
+    unknown: '操作失败，请稍后再试',
+  }),
 });
 
 /** The locale every view uses. */

@@ -270,6 +270,20 @@ describe('PushCoordinator', () => {
     expect(t.events('push.open')).toEqual(['success']);
   });
 
+  it('holds a push tapped while signed out, with the router ready, until the next sign-in', async () => {
+    const t = setup({ signedIn: false });
+    await t.coordinator.startAfterConsent();
+    t.coordinator.markRouterReady();
+    await t.client.handlers!.onOpened({ route_key: 'chat', id: 'c1', _j_msgid: 'm1' });
+    await t.client.handlers!.onOpened({ route_key: 'chat', id: 'c2', _j_msgid: 'm2' });
+    expect(t.opened).toEqual([]);
+    expect(t.coordinator.pendingRoute).toBe('/chat/c2');
+    t.state.signedIn = true;
+    await t.coordinator.registerIfPossible();
+    expect(t.opened).toEqual(['/chat/c2']);
+    expect(t.coordinator.pendingRoute).toBeNull();
+  });
+
   it('opens a push of before the first frame right after markRouterReady', () => {
     const t = setup();
     t.coordinator.handleOpenedExtras({ route_key: 'home', _j_msgid: 'm2' });

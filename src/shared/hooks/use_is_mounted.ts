@@ -1,6 +1,9 @@
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 
-/** Whether the calling component is still mounted, for work that finishes after an await. */
+/**
+ * Whether the calling component is still mounted, for work that finishes after an await. The
+ * function is the same on every render, so effects may list it.
+ */
 export function useIsMounted(): () => boolean {
   const mounted = useRef(true);
   useEffect(() => {
@@ -9,5 +12,5 @@ export function useIsMounted(): () => boolean {
       mounted.current = false;
     };
   }, []);
-  return () => mounted.current;
+  return useCallback(() => mounted.current, []);
 }

@@ -31,11 +31,14 @@ export class StreamErrorException extends Error {
 /** A status other than 200; the message begins with "HTTP " and the status. */
 export class StreamHttpError extends Error {
   readonly status: number;
+  /** The answer's body as it came. */
+  readonly body: string;
 
   constructor(status: number, body: string) {
     super(formatHttpError(status, body));
     this.name = 'StreamHttpError';
     this.status = status;
+    this.body = body;
   }
 }
 

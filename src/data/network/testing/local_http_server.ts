@@ -1,6 +1,6 @@
 // Node only: a real HTTP server on 127.0.0.1 for tests of the network layer.
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Server, Socket } from 'node:net';
 
 export interface ReceivedRequest {
   readonly method: string;
@@ -39,7 +39,6 @@ export async function startLocalHttpServer(initial?: TestRoute): Promise<LocalHt
   let handler: TestRoute =
     initial ?? ((_req, res) => sendJson(res, 200, { code: 200, msg: 'ok', data: null }));
   const received: ReceivedRequest[] = [];
-  const sockets = new Set<import('node:net').Socket>();
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -58,18 +57,30 @@ export async function startLocalHttpServer(initial?: TestRoute): Promise<LocalHt
       });
     });
   });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const { port, close } = await listenOnLoopback(server);
   return {
     url: `http://127.0.0.1:${port}`,
     received,
     route(next) {
       handler = next;
     },
+    close,
+  };
+}
+
+/** Starts `server` on a free port of 127.0.0.1; `close` drops the open connections, then stops it. */
+export async function listenOnLoopback(
+  server: Server,
+): Promise<{ readonly port: number; close(): Promise<void> }> {
+  const sockets = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    port,
     close() {
       for (const socket of sockets) socket.destroy();
       return new Promise<void>((resolve) => server.close(() => resolve()));

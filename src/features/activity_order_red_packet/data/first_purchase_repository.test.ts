@@ -74,6 +74,17 @@ describe('the campaign client', () => {
     await expect(repository().status()).rejects.toThrow('活动状态异常');
   });
 
+  it('shows the error of a failed first load instead of loading for ever', async () => {
+    backend.setScenario('campaign_status_code_error');
+    const notifier = new FirstPurchaseStatusNotifier(repository(), () => null);
+    notifier.ensureLoaded();
+    // A refresh queued behind the first load settles once that load has been answered.
+    await expect(notifier.refresh()).rejects.toThrow('活动状态异常');
+    expect(notifier.state.kind).toBe('error');
+    expect(notifier.state).toMatchObject({ error: { message: '活动状态异常' } });
+    expect(notifier.status).toBeNull();
+  });
+
   it('maps a time-out to its message without a status code', async () => {
     const never = {
       post: () => new Promise<never>(() => undefined),

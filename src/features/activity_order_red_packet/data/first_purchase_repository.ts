@@ -4,6 +4,7 @@
  * to the repository's time-out. An answer whose envelope carries a "code" other than 0 and 200
  * is a failure with the server's message, never a status.
  */
+import { readableFailureText, userFacingFailureText } from '@/data/network/user_facing_failure';
 import { isJsonMap, type JsonMap } from '@/core/json';
 import { isHttpError, type ApiClient } from '@/data/network/api_client';
 import { envelopeErrorCode } from '@/data/network/api_envelope';
@@ -26,8 +27,9 @@ export class FirstPurchaseApiException extends Error {
   constructor(
     message: string,
     readonly statusCode?: number,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
     this.name = 'FirstPurchaseApiException';
   }
 }
@@ -44,10 +46,9 @@ export interface FirstPurchaseApiRepository {
   winners(): Promise<readonly FirstPurchaseWinner[]>;
 }
 
+/** The envelope's "msg", trimmed, when it is a text a user can read. */
 function messageOf(body: unknown): string | undefined {
-  if (!isJsonMap(body) || typeof body.msg !== 'string') return undefined;
-  const msg = body.msg.trim();
-  return msg === '' ? undefined : msg;
+  return isJsonMap(body) ? readableFailureText(body.msg) : undefined;
 }
 
 export class NetworkFirstPurchaseApiRepository implements FirstPurchaseApiRepository {
@@ -80,8 +81,10 @@ export class NetworkFirstPurchaseApiRepository implements FirstPurchaseApiReposi
     } catch (error) {
       if (timedOut) throw new FirstPurchaseApiException(TIMEOUT_MESSAGE);
       if (isHttpError(error)) {
-        const message = messageOf(error.response?.data) ?? (error.message || FALLBACK_MESSAGE);
-        throw new FirstPurchaseApiException(message, error.status);
+        // The server's readable "msg", else the text for the kind of failure (never the
+        // transport's own message, which names the request).
+        const message = userFacingFailureText(error);
+        throw new FirstPurchaseApiException(message, error.status, { cause: error });
       }
       throw error;
     } finally {

@@ -1,6 +1,15 @@
-import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
+import { chatDrawerRoutes } from '../../../../e2e/backend/routes/chat_drawer_routes';
+import { startBackend } from '../../../../e2e/backend/server';
+import type { RouteHandler } from '../../../../e2e/backend/types';
 
-import { FirstPurchaseApiException } from '../data/first_purchase_repository';
+import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
+import { HttpApiClient } from '@/data/network/api_client';
+import { nodeFetch } from '@/data/network/testing/node_fetch';
+
+import {
+  FirstPurchaseApiException,
+  NetworkFirstPurchaseApiRepository,
+} from '../data/first_purchase_repository';
 import { ScriptedFirstPurchaseRepository, statusOf } from '../testing/first_purchase_fixtures';
 
 import {
@@ -177,5 +186,53 @@ describe('the campaign page', () => {
     await flush();
     expect(repository.calls).toEqual(['status', 'status']);
     page.dispose();
+  });
+});
+
+describe('an order submit that fails over the development backend', () => {
+  const SUBMIT = 'POST /api/v1/app/first-purchase/orders/submit';
+  const GATEWAY_PAGE = '<html><head><title>502 Bad Gateway</title></head><body>nginx</body></html>';
+
+  it.each([
+    [
+      'a gateway page',
+      ((_req, ctx) => ctx.raw(502, { 'content-type': 'text/html' }, GATEWAY_PAGE)) as RouteHandler,
+      '服务繁忙，请稍后再试',
+    ],
+    [
+      'a dropped connection',
+      ((_req, ctx) => ctx.stream(async (control) => control.destroy())) as RouteHandler,
+      '网络异常，请检查网络后重试',
+    ],
+  ])('toasts the user text for %s, never the request line', async (_n, submit, text) => {
+    jest.useRealTimers();
+    const backend = await startBackend({ routes: { ...chatDrawerRoutes, [SUBMIT]: submit } });
+    backend.setScenario('campaign_eligible');
+    const repository = new NetworkFirstPurchaseApiRepository(
+      new HttpApiClient(backend.url, { fetch: nodeFetch }),
+    );
+    const log: string[] = [];
+    const page = new ActivityOrderDetailController(
+      { activityId: 'activity_order_red_packet', hours: 23, minutes: 59 },
+      {
+        notifier: new FirstPurchaseStatusNotifier(repository, () => null),
+        gates: new FirstPurchasePopupCoordinator(),
+        now: Date.now,
+        afterFrame: (run) => run(),
+        showEffect: () => undefined,
+        showJoinGroup: () => undefined,
+        showErrorToast: (message) => log.push(message),
+        telemetry: () => null,
+      },
+    );
+    try {
+      page.showOrderInput();
+      page.editOrderNumber('123456');
+      await page.verifyOrder();
+      expect(log).toStrictEqual([text]);
+    } finally {
+      page.dispose();
+      await backend.close();
+    }
   });
 });

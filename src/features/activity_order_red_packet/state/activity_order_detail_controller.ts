@@ -4,6 +4,7 @@
  * order submission with its errors, the claim through the effect and the join-group guide, the
  * poll while verifying. The overlays, toasts and pages are reached through `deps`.
  */
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { ObservableState } from '@/shared/state/observable_state';
@@ -237,7 +238,7 @@ export class ActivityOrderDetailController extends ObservableState<ActivityOrder
           this.#inputError = true;
           this.#serverErrorCleared = false;
         } else {
-          this.deps.showErrorToast(error.message);
+          this.deps.showErrorToast(userFacingFailureText(error));
         }
       } else {
         this.deps.showErrorToast('网络异常，请稍后重试');

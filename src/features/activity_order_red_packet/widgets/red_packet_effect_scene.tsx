@@ -205,13 +205,6 @@ export function ActivityRedPacketEffectOverlay({
       transform: [{ translateY: pose.dy }, { rotate: `${pose.tilt}rad` }, { scale: pose.scale }],
     };
   });
-  const hand = useAnimatedStyle(() => {
-    const pose = effectHand(seconds(intro.value), idle.value);
-    return {
-      opacity: pose.opacity,
-      transform: [{ translateX: pose.dx }, { translateY: pose.dy }],
-    };
-  });
   const banner = useAnimatedStyle(() => {
     const pose = effectBanner(seconds(intro.value));
     return { opacity: pose.opacity, transform: [{ scale: pose.scale }] };
@@ -286,7 +279,16 @@ export function ActivityRedPacketEffectOverlay({
         {confetti.map((piece, index) => (
           <ConfettiPiece key={index} piece={piece} intro={intro} idle={idle} />
         ))}
-        <Hand x={383.15} y={584.69} width={95.68} height={72.96} style={hand} />
+        <Hand
+          x={383.15}
+          y={584.69}
+          width={95.68}
+          height={72.96}
+          pose={() => {
+            'worklet';
+            return effectHand(seconds(intro.value), idle.value);
+          }}
+        />
         <Animated.View pointerEvents="none" style={[box(77, 138, 253, 113), banner]}>
           <CongratsBanner />
         </Animated.View>
@@ -294,9 +296,9 @@ export function ActivityRedPacketEffectOverlay({
           name="activity_red_packet_effect_close"
           label="关闭红包"
           style={close}
-          onTap={() => {
-            if (effectCloseOpacity(secondsShown()) >= TAP_OPACITY) onClose();
-          }}
+          opacityAt={effectCloseOpacity}
+          secondsShown={secondsShown}
+          onClose={onClose}
         />
       </View>
     </DesignCanvas>

@@ -22,7 +22,6 @@ import {
 } from '../models/red_packet_art';
 import {
   INVITE_INTRO_MS,
-  TAP_OPACITY,
   coinBob,
   inviteBackdropOpacity,
   inviteCloseOpacity,
@@ -127,13 +126,6 @@ export function ActivityRedPacketInviteOverlay({
     const pose = inviteMascot(seconds(intro.value), idle.value);
     return { opacity: pose.opacity, transform: [{ translateY: pose.dy + pose.bob }] };
   });
-  const hand = useAnimatedStyle(() => {
-    const pose = inviteHand(seconds(intro.value), idle.value);
-    return {
-      opacity: pose.opacity,
-      transform: [{ translateX: pose.dx }, { translateY: pose.dy }],
-    };
-  });
   const close = useAnimatedStyle(() => ({ opacity: inviteCloseOpacity(seconds(intro.value)) }));
 
   return (
@@ -173,14 +165,23 @@ export function ActivityRedPacketInviteOverlay({
           <Coin x={150} y={290} radius={11} phase={0} intro={intro} idle={idle} />
           <Coin x={285} y={240} radius={14} phase={0.5} intro={intro} idle={idle} />
         </TopEdgeClip>
-        <Hand x={328.12} y={535.77} width={115.94} height={88.41} style={hand} />
+        <Hand
+          x={328.12}
+          y={535.77}
+          width={115.94}
+          height={88.41}
+          pose={() => {
+            'worklet';
+            return inviteHand(seconds(intro.value), idle.value);
+          }}
+        />
         <CloseButton
           name="activity_red_packet_invite_close"
           label="关闭新人红包邀请"
           style={close}
-          onTap={() => {
-            if (inviteCloseOpacity(secondsShown()) >= TAP_OPACITY) onClose();
-          }}
+          opacityAt={inviteCloseOpacity}
+          secondsShown={secondsShown}
+          onClose={onClose}
         />
       </View>
     </DesignCanvas>

@@ -34,7 +34,13 @@ import {
   starLook,
   type StarSpec,
 } from '../models/red_packet_art';
-import { IDLE_LOOP_MS, glowPulse, twinkle } from '../models/red_packet_motion';
+import {
+  IDLE_LOOP_MS,
+  TAP_OPACITY,
+  glowPulse,
+  twinkle,
+  type HandPose,
+} from '../models/red_packet_motion';
 import {
   GLOW_PULSE_MAX,
   RedPacketCloseGlyph,
@@ -269,20 +275,27 @@ export function TopEdgeClip({
   );
 }
 
-/** The pointing hand, mirrored and tilted about its anchor, then slid by `style`. */
+/** The pointing hand, mirrored and tilted about its anchor, then faded and slid by `pose`. */
 export function Hand({
   x,
   y,
   width,
   height,
-  style,
+  pose,
 }: {
   readonly x: number;
   readonly y: number;
   readonly width: number;
   readonly height: number;
-  readonly style: MotionStyle;
+  readonly pose: () => HandPose;
 }): React.JSX.Element {
+  const style = useAnimatedStyle(() => {
+    const now = pose();
+    return {
+      opacity: now.opacity,
+      transform: [{ translateX: now.dx }, { translateY: now.dy }],
+    };
+  });
   const corner = pivot(0, 0, width, height);
   return (
     <Animated.View pointerEvents="none" style={[sceneStyles.canvas, style]}>
@@ -307,17 +320,24 @@ export function Hand({
   );
 }
 
-/** The close button: the glyph in a 44 × 44 box at (180, 630). */
+/**
+ * The close button: the glyph in a 44 × 44 box at (180, 630). A tap closes once the button has
+ * faded in: `opacityAt` its seconds shown.
+ */
 export function CloseButton({
   name,
   label,
   style,
-  onTap,
+  opacityAt,
+  secondsShown,
+  onClose,
 }: {
   readonly name: string;
   readonly label: string;
   readonly style: MotionStyle;
-  readonly onTap: () => void;
+  readonly opacityAt: (seconds: number) => number;
+  readonly secondsShown: () => number;
+  readonly onClose: () => void;
 }): React.JSX.Element {
   return (
     <Animated.View style={[box(180, 630, 44, 44), style]}>
@@ -327,7 +347,9 @@ export function CloseButton({
         accessibilityLabel={label}
         borderRadius={22}
         style={sceneStyles.closeTarget}
-        onTap={onTap}
+        onTap={() => {
+          if (opacityAt(secondsShown()) >= TAP_OPACITY) onClose();
+        }}
       >
         <RedPacketCloseGlyph />
       </TelemetryTapTarget>

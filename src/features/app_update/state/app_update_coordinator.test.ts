@@ -73,6 +73,9 @@ function setup(options: {
   scenario: string;
   env?: 'production' | 'development';
   installAnswers?: unknown[];
+  /** The prompt memory of earlier launches; a fresh one by default. */
+  prompts?: MemoryPromptStore;
+  installedVersion?: string;
 }) {
   backend.setScenario(options.scenario);
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'app-update-flow-'));
@@ -88,7 +91,7 @@ function setup(options: {
   const shown: AppUpdateDialogArgs[] = [];
   let closeDialog: () => void = () => undefined;
   const telemetry = new RecordingTelemetry();
-  const prompts = new MemoryPromptStore();
+  const prompts = options.prompts ?? new MemoryPromptStore();
   const downloader = new AppUpdateDownloader({
     files: nodeAppUpdateFileSystem(root, 'app_update_v1_test'),
     fetch: platformAppUpdateFetch!,
@@ -99,7 +102,7 @@ function setup(options: {
     enabled: () => (options.env ?? 'production') === 'production',
     consentGranted: () => true,
     platform: () => 'android',
-    readInstalledVersion: async () => '1.4.0',
+    readInstalledVersion: async () => options.installedVersion ?? '1.4.0',
     readBuildNumber: async () => '140',
     repository: new NetworkAppUpdateRepository(
       new HttpApiClient(backend.url, { fetch: nodeFetch }),
@@ -212,6 +215,23 @@ describe('the update check and its dialog session', () => {
     first.closeDialog();
     await first.coordinator.checkOnce();
     expect(first.checks().length).toBe(1);
+
+    // The next launch of the same installed version checks again and shows nothing.
+    const again = setup({ scenario: 'app_update_recommended', prompts: first.prompts });
+    await again.coordinator.checkOnce();
+    expect(again.checks().length).toBe(1);
+    expect(again.shown).toEqual([]);
+
+    // A newer installed version that is still behind the target is offered once more.
+    const newer = setup({
+      scenario: 'app_update_recommended',
+      prompts: first.prompts,
+      installedVersion: '1.4.1',
+    });
+    void newer.coordinator.checkOnce();
+    await waitFor(() => newer.shown.length === 1);
+    expect(newer.prompts.shown).toEqual(new Set(['android:1.4.0:1.5.0', 'android:1.4.1:1.5.0']));
+    newer.closeDialog();
   });
 
   it('a development build never checks', async () => {

@@ -7,8 +7,9 @@
  */
 import type * as http from 'node:http';
 import * as https from 'node:https';
-import type { AddressInfo, LookupFunction } from 'node:net';
-import type { Duplex } from 'node:stream';
+import type { LookupFunction } from 'node:net';
+
+import { listenOnLoopback } from '@/data/network/testing/local_http_server';
 
 import type { AppUpdateFetch } from '../data/app_update_package_requests';
 import { nodeAppUpdateFetch } from '../data/app_update_platform.node';
@@ -40,7 +41,6 @@ export async function startPackageHosts(): Promise<PackageHosts> {
     response.end();
   };
   const requests: PackageRequest[] = [];
-  const sockets = new Set<Duplex>();
   const server = https.createServer(
     { key: LOCALHOST_TEST_KEY, cert: LOCALHOST_TEST_CERT },
     (req, res) => {
@@ -54,12 +54,7 @@ export async function startPackageHosts(): Promise<PackageHosts> {
       handler(request, res);
     },
   );
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
+  const { port, close } = await listenOnLoopback(server);
   return {
     url: (host, path) => `https://${host}:${port}${path}`,
     port,
@@ -67,10 +62,7 @@ export async function startPackageHosts(): Promise<PackageHosts> {
     route(next) {
       handler = next;
     },
-    close() {
-      for (const socket of sockets) socket.destroy();
-      return new Promise<void>((resolve) => server.close(() => resolve()));
-    },
+    close,
   };
 }
 

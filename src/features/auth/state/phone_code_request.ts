@@ -2,6 +2,7 @@
  * The phone-number entry of the phone login screen: the field, the SMS code request that leads to
  * the code page, and the top navigation's back.
  */
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import { Routes } from '@/shared/navigation/routes';
 
 import { isAuthApiException } from '../data/auth_api_exception';
@@ -84,7 +85,9 @@ export class PhoneCodeRequest {
         return;
       }
       screen.ui?.showErrorToast(
-        isAuthApiException(failure) && failure.message ? failure.message : '发送验证码失败',
+        isAuthApiException(failure)
+          ? userFacingFailureText(failure, '发送验证码失败')
+          : '发送验证码失败',
       );
     } finally {
       screen.update({ sendingCode: false });

@@ -7,6 +7,7 @@
  * refresh of the current session already replaced gets the current session instead of a second
  * refresh; a token that never belonged to the current session gets nothing.
  */
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import { isAuthApiException, type AuthApiException } from '../data/auth_api_exception';
 import { digestSessionTokens, sha256Hex } from '../data/auth_session_storage';
 import {
@@ -286,7 +287,7 @@ export class SessionRefresh {
     const host = this.host;
     if (!host.isContextCurrent(generation) || !this.expectedStillCurrent(expected)) return;
     await this.endSession('refresh_session_rejected', {
-      errorMessage: error.message,
+      errorMessage: userFacingFailureText(error),
       errorCode: error.errorCode,
       clearErrorCode: error.errorCode === undefined,
     });
@@ -477,7 +478,7 @@ export class SessionRefresh {
         isInitialized: true,
         ...(error
           ? {
-              errorMessage: error.message,
+              errorMessage: userFacingFailureText(error),
               errorCode: error.errorCode,
               clearErrorCode: error.errorCode === undefined,
             }
@@ -496,7 +497,7 @@ export class SessionRefresh {
           status: AuthStatus.unauthenticated,
           clearUser: true,
           isInitialized: true,
-          errorMessage: error.message,
+          errorMessage: userFacingFailureText(error),
           errorCode: error.errorCode,
           clearErrorCode: error.errorCode === undefined,
         }),

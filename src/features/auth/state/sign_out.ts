@@ -4,6 +4,7 @@
  * signed-out state at once, clears the signed-out user's caches and stored credentials, and moves
  * the telemetry identity on even when the clearing failed.
  */
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import { withTimeout } from '@/core/with_timeout';
 
 import { isAuthApiException } from '../data/auth_api_exception';
@@ -93,7 +94,7 @@ export class SignOut {
           if (!host.isContextCurrent(generation)) return;
           host.setState(
             host.state.copyWith({
-              errorMessage: error.message,
+              errorMessage: userFacingFailureText(error),
               errorCode: error.errorCode,
               clearErrorCode: error.errorCode === undefined,
               isInitialized: true,

@@ -3,6 +3,7 @@
  * submission, the single action button that resends a code once the 60-second count-down is
  * over, and where each sign-in outcome leads.
  */
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import { Routes } from '@/shared/navigation/routes';
 
 import { isAuthApiException } from '../data/auth_api_exception';
@@ -245,7 +246,7 @@ export class SmsCodeLoginController {
       } catch (error) {
         if (!this.mounted) return;
         this.ui?.showErrorToast(
-          isAuthApiException(error) && error.message ? error.message : '发送失败',
+          isAuthApiException(error) ? userFacingFailureText(error, '发送失败') : '发送失败',
         );
         return;
       }

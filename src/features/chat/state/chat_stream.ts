@@ -276,6 +276,8 @@ export class ChatStream extends ObservableState<StreamingState> {
       this.#entries.updateConversationMessage(
         userMessage.copyWith({
           status: MessageStatus.failed,
+          // Kept with the message for diagnosis; the bubble shows only that it failed.
+          // eslint-disable-next-line no-restricted-syntax
           error: error instanceof Error ? error.message : String(error),
         }),
       );

@@ -216,6 +216,20 @@ describe('the conversation list', () => {
     expect(ids(list)).toEqual(['local_conv_mine', 'conv_a', 'conv_b']);
   });
 
+  it('an empty-cache build shows nothing of the server list asked for the user signed in before', async () => {
+    let auth = signedInAs(TEST_USER_ID);
+    const gated = gatedRepository();
+    gated.gate();
+    const { list } = makeList({ repository: gated.repository, auth: () => auth });
+    const build = list.build();
+    await waitFor(() => gated.waiting === 1);
+    auth = signedInAs('usr_other');
+    gated.open();
+    await build;
+    expect((await gated.answers[0])?.ok).toBe(true);
+    expect(list.state).toEqual({ status: 'data', value: [] });
+  });
+
   it('is empty for a signed-out user and for a user with a blank id', async () => {
     for (const auth of [signedOut, signedInAs('   ')]) {
       const { list } = makeList({ auth: () => auth });

@@ -30,6 +30,8 @@ const FAILED_JOINS: Readonly<Record<string, readonly [number, string]>> = {
   padded: [500, JSON.stringify({ code: 500, msg: '  名额已满  ' })],
   blank: [503, JSON.stringify({ code: 503, msg: '  ' })],
   empty: [502, ''],
+  gateway: [502, '<html><head><title>502 Bad Gateway</title></head><body>nginx</body></html>'],
+  english: [400, JSON.stringify({ code: 400, msg: 'already joined' })],
 };
 const failingRoutes: RouteModule = {
   'POST /api/v1/app/co-creation/join': (_req, ctx) => {
@@ -83,12 +85,10 @@ describe('the co-creation client', () => {
 
   it.each([
     ['a padded "msg"', 'padded', '名额已满'],
-    [
-      'a blank "msg": the transport message',
-      'blank',
-      'HTTP 503 for POST /api/v1/app/co-creation/join',
-    ],
-    ['no body: the transport message', 'empty', 'HTTP 502 for POST /api/v1/app/co-creation/join'],
+    ['a blank "msg": the text for a failed server', 'blank', '服务繁忙，请稍后再试'],
+    ['no body: the text for a failed server', 'empty', '服务繁忙，请稍后再试'],
+    ['a gateway page: the text for a failed server', 'gateway', '服务繁忙，请稍后再试'],
+    ['an English "msg": the text for a refused request', 'english', '操作未成功，请稍后再试'],
   ])('takes the failure message from %s', async (_name, scenario, message) => {
     const failing = await startBackend({ routes: failingRoutes });
     try {

@@ -4,6 +4,7 @@
  * and 200 is a failure with the server's message, never a state: a failed join or feedback must
  * not pass for a success, nor replace the member's state with defaults.
  */
+import { readableFailureText, userFacingFailureText } from '@/data/network/user_facing_failure';
 import { isJsonMap, type JsonMap } from '@/core/json';
 import { isHttpError, type ApiClient } from '@/data/network/api_client';
 import { envelopeErrorCode } from '@/data/network/api_envelope';
@@ -19,8 +20,9 @@ export class CoCreationApiException extends Error {
   constructor(
     message: string,
     readonly statusCode?: number,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
     this.name = 'CoCreationApiException';
   }
 }
@@ -31,10 +33,9 @@ export interface CoCreationApiRepository {
   submitFeedback(content: string, rating: CoCreationRating): Promise<CoCreationStatus>;
 }
 
+/** The envelope's "msg", trimmed, when it is a text a user can read. */
 function messageOf(body: unknown): string | undefined {
-  if (!isJsonMap(body) || typeof body.msg !== 'string') return undefined;
-  const msg = body.msg.trim();
-  return msg === '' ? undefined : msg;
+  return isJsonMap(body) ? readableFailureText(body.msg) : undefined;
 }
 
 export class NetworkCoCreationApiRepository implements CoCreationApiRepository {
@@ -46,9 +47,10 @@ export class NetworkCoCreationApiRepository implements CoCreationApiRepository {
       answer = await this.api.post(`${CO_CREATION_PATH}/${path}`, { data: body });
     } catch (error) {
       if (isHttpError(error)) {
-        const message =
-          messageOf(error.response?.data) ?? (error.message.trim() || CO_CREATION_FALLBACK_MESSAGE);
-        throw new CoCreationApiException(message, error.status);
+        // The server's readable "msg", else the text for the kind of failure (never the
+        // transport's own message, which names the request).
+        const message = userFacingFailureText(error);
+        throw new CoCreationApiException(message, error.status, { cause: error });
       }
       throw error;
     }

@@ -1,6 +1,14 @@
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
+import { coCreationRoutes } from '../../../../e2e/backend/routes/co_creation_routes';
+import { startBackend } from '../../../../e2e/backend/server';
 
-import { CoCreationApiException } from '../data/co_creation_repository';
+import { HttpApiClient } from '@/data/network/api_client';
+import { nodeFetch } from '@/data/network/testing/node_fetch';
+
+import {
+  CoCreationApiException,
+  NetworkCoCreationApiRepository,
+} from '../data/co_creation_repository';
 import {
   coCreationStatusOf,
   MEMBER,
@@ -79,10 +87,35 @@ describe('the co-creation page', () => {
     expect(events('co_creation.join')).toStrictEqual(['success {}']);
   });
 
+  it('keeps the joined state when a load under way answers after the join', async () => {
+    const { repository, controller } = kit();
+    void controller.load();
+    void controller.join();
+    repository.answerCall('join', MEMBER);
+    await flush();
+    repository.answer(NON_MEMBER);
+    await flush();
+    expect(repository.calls).toStrictEqual(['status', 'join']);
+    expect(controller.state).toStrictEqual({
+      value: { kind: 'data', status: MEMBER },
+      joining: false,
+    });
+  });
+
   it.each([
     ['the server message', new CoCreationApiException('名额已满'), '名额已满'],
     ['a leading "Exception:"', new Error('Exception:  稍后再来 '), '稍后再来'],
     ['an empty message', new CoCreationApiException(''), '参与失败，请稍后再试'],
+    [
+      'a read failure',
+      new TypeError('co-creation "data" is not an object'),
+      '参与失败，请稍后再试',
+    ],
+    [
+      'a transport text',
+      new Error('HTTP 502 for POST /api/v1/app/co-creation/join'),
+      '参与失败，请稍后再试',
+    ],
   ])('shows a failed join with %s and keeps the landing view', async (_n, error, text) => {
     const { repository, controller, seen, events } = kit();
     void controller.load();
@@ -213,5 +246,43 @@ describe('the co-creation page', () => {
     ['👨‍👩‍👧e\u0301', 2],
   ])('counts %j as %i characters', (text, count) => {
     expect(graphemeCount(text)).toBe(count);
+  });
+});
+
+describe('a failed join over the development backend', () => {
+  const GATEWAY_PAGE = '<html><head><title>502 Bad Gateway</title></head><body>nginx</body></html>';
+
+  it.each([
+    ['a gateway page', true, '服务繁忙，请稍后再试'],
+    ['a refused connection', false, '网络异常，请检查网络后重试'],
+  ])('toasts the user text for %s, never the request line', async (_n, running, text) => {
+    const backend = await startBackend({
+      routes: {
+        ...coCreationRoutes,
+        'POST /api/v1/app/co-creation/join': (_req, ctx) =>
+          ctx.raw(502, { 'content-type': 'text/html' }, GATEWAY_PAGE),
+      },
+    });
+    if (!running) await backend.close();
+    const client = new HttpApiClient(backend.url, { fetch: nodeFetch });
+    const seen: string[] = [];
+    const controller = new CoCreationScreenController(
+      new NetworkCoCreationApiRepository(client),
+      null,
+      {
+        toast: (kind, shown) => seen.push(`${kind} ${shown}`),
+        showReward: () => Promise.resolve(),
+        askFeedback: () => Promise.resolve(undefined),
+        openRules: () => undefined,
+        openShare: () => undefined,
+        openNewChat: () => undefined,
+      },
+    );
+    try {
+      await controller.join();
+      expect(seen).toStrictEqual([`error ${text}`]);
+    } finally {
+      if (running) await backend.close();
+    }
   });
 });

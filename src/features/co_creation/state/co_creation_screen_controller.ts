@@ -5,6 +5,7 @@
  * the ports with its dialogs, pages and toasts; after `dispose` no answer changes anything and no
  * toast is shown, while telemetry of a finished call is still reported.
  */
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import {
   trackTelemetryEvent,
@@ -64,11 +65,9 @@ export function graphemeCount(text: string): number {
   return splitGraphemes(text).length;
 }
 
-/** A join failure's text for the toast, without a leading "Exception:". */
+/** A join failure's text for the toast: the server's message or the client's text for the case. */
 export function joinErrorMessage(error: unknown): string {
-  const raw = error instanceof Error ? error.message : String(error ?? '');
-  const text = raw.replace(/^Exception:\s*/, '').trim();
-  return text === '' ? JOIN_FALLBACK_MESSAGE : text;
+  return userFacingFailureText(error, JOIN_FALLBACK_MESSAGE);
 }
 
 const LEVEL_OF_PAGE = ['level1', 'level2'] as const;

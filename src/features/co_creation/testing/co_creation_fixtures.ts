@@ -19,6 +19,7 @@ export const MEMBER: CoCreationStatus = coCreationStatusOf({
 });
 
 interface Pending {
+  readonly name: string;
   readonly resolve: (status: CoCreationStatus) => void;
   readonly reject: (error: unknown) => void;
 }
@@ -30,7 +31,7 @@ export class ScriptedCoCreationRepository implements CoCreationApiRepository {
 
   #call(name: string): Promise<CoCreationStatus> {
     this.calls.push(name);
-    return new Promise((resolve, reject) => this.#pending.push({ resolve, reject }));
+    return new Promise((resolve, reject) => this.#pending.push({ name, resolve, reject }));
   }
 
   status = () => this.#call('status');
@@ -44,6 +45,12 @@ export class ScriptedCoCreationRepository implements CoCreationApiRepository {
 
   answer(status: CoCreationStatus): void {
     this.#pending.shift()!.resolve(status);
+  }
+
+  /** Answers the oldest waiting call of that name, out of turn. */
+  answerCall(name: string, status: CoCreationStatus): void {
+    const index = this.#pending.findIndex((pending) => pending.name === name);
+    this.#pending.splice(index, 1)[0]!.resolve(status);
   }
 
   fail(error: unknown): void {

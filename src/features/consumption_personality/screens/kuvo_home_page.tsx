@@ -3,6 +3,7 @@
  * (continue or restart) or finished; a finished test with a latest result opens that result in
  * place of the home page.
  */
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { loadableAtom } from '@/shared/state/loadable_atom';
 import React, { useEffect, useRef, useState } from 'react';
@@ -138,7 +139,7 @@ function KUVOHomeScreen({ status }: { readonly status: KUVOStatusView }): React.
       const response = await services.repository().getResult(latest.attemptId);
       pages.openResult(response, 'push');
     } catch (error) {
-      toast.showError(error instanceof Error ? error.message : '消费人格测试请求失败');
+      toast.showError(userFacingFailureText(error, '消费人格测试请求失败'));
     }
   };
 

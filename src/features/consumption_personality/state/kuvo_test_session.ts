@@ -3,6 +3,7 @@
  * question, the 180 ms step after a choice (only the latest choice may move on) and the draft
  * saves after a choice, a forward step and on leaving. The screen draws it and asks its dialogs.
  */
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import { ObservableState } from '@/shared/state/observable_state';
 
 import type {
@@ -38,8 +39,7 @@ export interface KUVOTestView {
   readonly exiting: boolean;
 }
 
-const messageOf = (error: unknown) =>
-  error instanceof Error && error.message.trim() ? error.message.trim() : '消费人格测试请求失败';
+const messageOf = (error: unknown) => userFacingFailureText(error, '消费人格测试请求失败');
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 

@@ -1,4 +1,5 @@
 /** The personality pages' failure: the message and "重试" in a card inside the shell. */
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -8,9 +9,7 @@ import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { KUVOCard, KUVOPrimaryButton, KUVOScreenShell, useKUVOColors } from './kuvo_kit';
 
 export function kuvoMessageOf(error: unknown): string {
-  return error instanceof Error && error.message.trim() !== ''
-    ? error.message.trim()
-    : '消费人格测试请求失败';
+  return userFacingFailureText(error, '消费人格测试请求失败');
 }
 
 export function KUVOErrorPage({

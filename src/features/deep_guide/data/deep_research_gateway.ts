@@ -10,6 +10,7 @@ import {
   parseQuestionnaireInterruptData,
   type StreamEventData,
 } from '@/data/network/stream/stream_event_records';
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import type { Logger } from '@/infra/logging/logger';
 
 import {
@@ -39,8 +40,9 @@ export class DeepResearchApiException extends Error {
   constructor(
     message: string,
     readonly code?: number,
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
     this.name = 'DeepResearchApiException';
   }
 
@@ -191,9 +193,13 @@ export function unwrapResearchReportEnvelope(body: unknown): JsonMap {
 
 function requestFailure(error: unknown, fallback: string): DeepResearchApiException | undefined {
   if (!isHttpError(error)) return undefined;
-  const body = objectOf(error.response?.data);
-  const message = (body && trimmedTextOf(body.msg)) ?? trimmedTextOf(error.message) ?? fallback;
-  return new DeepResearchApiException(message, error.status);
+  // The server's readable "msg", else the text for the kind of failure; the transport's own
+  // message is developer text and stays in the log.
+  const message = userFacingFailureText(
+    error,
+    fallback === FALLBACK_FAILURE ? undefined : fallback,
+  );
+  return new DeepResearchApiException(message, error.status, { cause: error });
 }
 
 /** The typed event of one wrapper {"event", "data"}, or none when it is to be dropped. */

@@ -41,6 +41,18 @@ describe('research consumption store', () => {
     expect((await store.loadAll('c1')).length).toBe(0);
   });
 
+  it('clears only the receipt of an older order and keeps the current one', async () => {
+    const prefs = new InMemoryPreferences();
+    const store = new PrefsResearchConsumptionStore(prefs, 'u1');
+    await store.save(order('rc_1'));
+    await store.save(order('rc_2', { status: 'reserved' }));
+
+    await store.clear('c1', 'rc_1');
+    expect((await store.load('c1'))?.consumptionId).toBe('rc_2');
+    expect((await store.loadAll('c1')).map((o) => o.consumptionId)).toStrictEqual(['rc_2']);
+    expect([...prefs.values.keys()].sort()).toStrictEqual([KEY, `${KEY}.receipt.rc_2`]);
+  });
+
   it('sets aside a stored record that no longer reads as an order, and replaces it on save', async () => {
     const prefs = new InMemoryPreferences();
     const store = new PrefsResearchConsumptionStore(prefs, 'u1');

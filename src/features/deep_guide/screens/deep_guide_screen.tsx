@@ -9,6 +9,7 @@ import React, { useCallback, useContext, useEffect, useRef, useState } from 'rea
 import { Animated, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
 import { authPublicUserIdProvider } from '@/features/auth/state/auth_providers';
 import { ChatInputDispatch } from '@/features/chat/widgets/chat_input/chat_input_dispatch';
@@ -251,7 +252,7 @@ export function DeepGuideScreen({
               try {
                 await controller.submitQuestionnaireAnswers(answers);
               } catch (error) {
-                toast.showInfo(error instanceof Error ? error.message : '问卷提交失败');
+                toast.showInfo(userFacingFailureText(error, '问卷提交失败'));
                 throw error;
               }
             }}

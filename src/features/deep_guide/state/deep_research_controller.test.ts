@@ -142,6 +142,40 @@ describe('DeepResearchController against a local research server', () => {
     expect(controller.messages.at(-1)?.status).toBe('interrupted');
   });
 
+  it.each([
+    [
+      'a gateway page',
+      502,
+      'text/html',
+      '<html><body>Bad Gateway</body></html>',
+      '服务繁忙，请稍后再试',
+    ],
+    [
+      'an English msg',
+      500,
+      'application/json',
+      '{"code":500,"msg":"upstream failed"}',
+      '服务繁忙，请稍后再试',
+    ],
+    [
+      'a readable msg',
+      500,
+      'application/json',
+      '{"code":500,"msg":"研究服务维护中"}',
+      '研究服务维护中',
+    ],
+  ])(
+    'ends a planner stream answered with %s with a text for the user',
+    async (_n, status, contentType, body, text) => {
+      kit.streams = [{ events: [], end: 'done', failure: { status, contentType, body } }];
+      const controller = kit.controller();
+      await controller.sendMessage(QUERY).catch(() => undefined);
+      await eventually(() => !controller.isSending, 'ended');
+      expect(controller.errorMessage).toBe(text);
+      expect(controller.errorCode).toBe(status);
+    },
+  );
+
   it('sends nothing in the background and reattaches on the return to the foreground', async () => {
     kit.streams = [
       { events: ANSWER, end: 'reset' },

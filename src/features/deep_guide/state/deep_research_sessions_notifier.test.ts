@@ -41,6 +41,23 @@ describe('paged record list', () => {
     expect(calls).toHaveLength(2);
   });
 
+  it('a second load while a further page loads asks nothing, and no record is listed twice', async () => {
+    const { list, calls, page } = deferredList();
+    void list.load({ refresh: true });
+    calls[0]!.resolve(page(1, 65));
+    await flush();
+    void list.load();
+    void list.load();
+    expect(calls.map((c) => c.page)).toStrictEqual([1, 2]);
+    calls[1]!.resolve(page(2, 65));
+    await flush();
+    const state = list.state;
+    const items = state.kind === 'data' ? state.items : [];
+    expect([items.length, new Set(items).size, items[20]]).toStrictEqual([40, 40, 'p2_0']);
+    void list.load();
+    expect(calls.map((c) => c.page)).toStrictEqual([1, 2, 3]);
+  });
+
   it.each([
     ['succeeds', true],
     ['fails', false],

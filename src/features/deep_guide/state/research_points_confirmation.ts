@@ -3,6 +3,7 @@
  * confirmed, followed until its job is known and its charge settled, refunded or released, and
  * picked up again after a restart; older orders of the conversation are watched until they end.
  */
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import {
   creditBillingChanged,
   orderConversationId,
@@ -206,7 +207,7 @@ export class ResearchPointsConfirmation {
         this.cancelPolling();
         if (error.errorCode === 'QUOTE_STALE') await this.#reload();
         if (!this.#active) return;
-        state.errorMessage = error.message;
+        state.errorMessage = userFacingFailureText(error);
         this.#onPointsChanged?.();
         state.notify();
         throw error;

@@ -3,6 +3,7 @@
  * after a failure or a reattach, each poll's detail, and the server's ids given to the local
  * messages once a send ended.
  */
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import { MessageRole } from '@/domain/models/message_role';
 
 import type { DeepResearchGateway } from '../data/deep_research_gateway';
@@ -14,7 +15,7 @@ import {
 import type { PlanTimelineEntry, ResearchPlan } from '../models/research_plan';
 import { stripStepReferencePrefix } from '../models/step_reference';
 import type { ResearchQuestionnaireFlow } from './research_questionnaire_flow';
-import { failureText, isLocalId, type ResearchSessionState } from './research_session_state';
+import { isLocalId, type ResearchSessionState } from './research_session_state';
 import type { ResearchStepSelection } from './research_step_selection';
 
 export const REFRESH_FAILED_MESSAGE = '刷新失败，请稍后重试';
@@ -54,7 +55,7 @@ export class ResearchSessionSync {
       this.apply(detail, false);
     } catch (error) {
       if (!state.isDisposed) {
-        state.errorMessage = failureText(error);
+        state.errorMessage = userFacingFailureText(error);
         state.notify();
       }
       throw error;

@@ -5,6 +5,7 @@
  * or the stream's end. What follows a drop or the end (a reattach, polling, the stored session)
  * is the caller's, through `StreamRunnerHooks`.
  */
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import {
   DEEP_RESEARCH_DISCONNECTED,
   DeepResearchApiException,
@@ -142,11 +143,12 @@ export class ResearchStreamRunner {
           const state = this.#state;
           if (error instanceof DeepResearchInterruptedException) {
             state.isInterrupted = true;
-            state.errorMessage = error.message;
+            state.errorMessage = userFacingFailureText(error);
           } else {
             state.errorCode =
               error instanceof DeepResearchApiException ? error.code : extractHttpStatusCode(error);
-            state.errorMessage = state.errorCode === 409 ? CONFLICT_MESSAGE : failureText(error);
+            state.errorMessage =
+              state.errorCode === 409 ? CONFLICT_MESSAGE : userFacingFailureText(error);
           }
           this.finishSend();
         }

@@ -26,10 +26,18 @@ import { DeepResearchController } from '../state/deep_research_controller';
 
 type Json = Record<string, unknown>;
 
-/** One planner stream: its event lines, then either the end ("[DONE]") or a dropped connection. */
+/**
+ * One planner stream: its event lines, then either the end ("[DONE]") or a dropped connection;
+ * or, with `failure`, no stream at all but that status and body (a gateway's error page).
+ */
 export interface ScriptedStream {
   readonly events: readonly Json[];
   readonly end: 'done' | 'reset' | 'stall';
+  readonly failure?: {
+    readonly status: number;
+    readonly contentType: string;
+    readonly body: string;
+  };
 }
 
 export const textDelta = (delta: string, conversationId = 'c1'): Json => ({
@@ -79,6 +87,11 @@ export interface ResearchKit {
 }
 
 function sse(res: http.ServerResponse, stream: ScriptedStream): void {
+  if (stream.failure) {
+    res.writeHead(stream.failure.status, { 'content-type': stream.failure.contentType });
+    res.end(stream.failure.body);
+    return;
+  }
   res.writeHead(200, { 'content-type': 'text/event-stream' });
   for (const event of stream.events) res.write(`data: ${JSON.stringify(event)}\n\n`);
   if (stream.end === 'done') {

@@ -79,6 +79,15 @@ describe('ExpertApiRepository', () => {
       ['503 replaces it', 503, '', '专家服务暂时不可用，请稍后重试', ''],
       ['another 409 keeps it', 409, { code: 'other', msg: '稍后再试' }, '稍后再试', 'other'],
       ['an empty body', 500, '', '请求失败，请稍后再试', ''],
+      [
+        "a gateway's page",
+        502,
+        '<html><head><title>502 Bad Gateway</title></head><body>nginx</body></html>',
+        '请求失败，请稍后再试',
+        '',
+      ],
+      ['an English text body', 500, 'Internal Server Error', '请求失败，请稍后再试', ''],
+      ['an English "msg"', 400, { msg: 'invalid conversation_id' }, '请求失败，请稍后再试', ''],
     ])('%s', async (_name, status, body, message, code) => {
       answer(status, body);
       const error = await failure(() => repository.capabilities());

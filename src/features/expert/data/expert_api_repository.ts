@@ -5,6 +5,7 @@
  */
 import { asMap, type JsonMap, type MutableJsonMap } from '@/core/json';
 import { HttpError, type HttpTransport } from '@/data/network/api_client';
+import { readableFailureText } from '@/data/network/user_facing_failure';
 import { unwrapApiData } from '@/features/chat/models/chat_api_records';
 
 import { ExpertCard } from '../models/expert_card';
@@ -166,9 +167,10 @@ export function expertApiExceptionOf(
       [outer, 'detail'],
     ];
     const found = candidates.find(([map, key]) => present(map, key));
-    if (found) message = nonBlankText(found[0][found[1]]) ?? FALLBACK_MESSAGE;
+    if (found) message = readableFailureText(found[0][found[1]]) ?? FALLBACK_MESSAGE;
   } else {
-    message = nonBlankText(body) ?? FALLBACK_MESSAGE;
+    // A gateway's page or an English text is for the log, not the page.
+    message = readableFailureText(body) ?? FALLBACK_MESSAGE;
     payload = typeof body === 'string' ? body : plainText(body);
   }
   return new ExpertApiException(statusMessage(status, code) ?? message, {

@@ -28,6 +28,7 @@ import { ChatStatusNavBar } from '@/features/chat/widgets/status/chat_status_nav
 import { ConversationMenuButton } from '@/features/chat/widgets/status/conversation_menu_button';
 import { argbToCss } from '@/shared/theme/argb';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
+import { useIsMounted } from '@/shared/hooks/use_is_mounted';
 
 import { ExpertActionAvailability } from '../models/expert_action_availability';
 import { ExpertCard } from '../models/expert_card';
@@ -53,11 +54,7 @@ import { ExpertPreviewMessage, segmentCard } from '../widgets/expert_message_vie
 import { ExpertTimeline, type ExpertTimelineHandle } from '../widgets/expert_timeline';
 import { draftAnswersOf, expertEntryViews } from './expert_chat/expert_entry_views';
 import { useExpertPageChoices } from './expert_chat/expert_page_choices';
-import {
-  useExpertPageEntry,
-  useExpertSeedAdoption,
-  useIsMounted,
-} from './expert_chat/expert_page_entry';
+import { useExpertPageEntry, useExpertSeedAdoption } from './expert_chat/expert_page_entry';
 import { useExpertStateReactions, useHighlightExpiry } from './expert_chat/expert_page_reactions';
 import { useExpertQuotes, useExpertSend } from './expert_chat/expert_page_send';
 import {

@@ -4,6 +4,7 @@
  * text, images and quoted cards reuses the id (the server's idempotency key) and any other send
  * is refused: an uncertain first send never creates two conversations.
  */
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import type { JsonMap } from '@/core/json';
 import { ChatImageFile } from '@/features/chat/models/chat_media_models';
 
@@ -302,7 +303,7 @@ export class ExpertSendFlow {
     host.update((s) =>
       removalFailed
         ? this.#afterFailure(s, failed, EXPERT_SEND_TEXTS.clearFailed, [])
-        : this.#afterFailure(s, failed, error.message, failed.files),
+        : this.#afterFailure(s, failed, userFacingFailureText(error), failed.files),
     );
     if (error.isTerminalSendConflict && failed.conversationId) void host.refreshSnapshot();
     host.emitExpert(
@@ -402,7 +403,9 @@ export class ExpertSendFlow {
     } catch (error) {
       if (!current()) return;
       if (isExpertRefusal(error)) {
-        host.update((s) => s.copyWith({ stopRequested: false, error: error.message }));
+        host.update((s) =>
+          s.copyWith({ stopRequested: false, error: userFacingFailureText(error) }),
+        );
         host.emitExpert('stop', id, 'fail');
       } else {
         host.update((s) =>

@@ -1,18 +1,14 @@
 import type http from 'node:http';
 
 import { eventually } from '@/core/testing/manual_timers';
-import {
-  sendJson,
-  startLocalHttpServer,
-  type LocalHttpServer,
-} from '@/data/network/testing/local_http_server';
+import { sendJson } from '@/data/network/testing/local_http_server';
 
 import {
   localBackend,
   expertKitsDisposedAfterEach,
+  scriptedExpertServer,
   TestScope,
   withExpertBackend,
-  type ExpertControllerKit,
 } from '../testing/expert_controller_kit';
 
 const backend = withExpertBackend();
@@ -39,33 +35,15 @@ describe('the re-read before a protocol-4 stream resumes', () => {
   });
 });
 
-function localKit(server: LocalHttpServer, conversationId: string): ExpertControllerKit {
-  return kit({ conversationId }, localBackend(server));
-}
-
-type Answer = (path: string, res: http.ServerResponse) => void;
-
 describe('loading against a scripted server', () => {
-  let server: LocalHttpServer;
-  let answer: Answer;
-  beforeEach(async () => {
-    server = await startLocalHttpServer();
-    answer = (path, res) =>
-      path.endsWith('/conversations/get')
-        ? sendJson(res, 200, {
-            data: { conversation_id: 'c1', items: [], cursor: '5', user_id: 'u1' },
-          })
-        : res.end();
-    server.route((req, res) => answer(req.path, res));
-  });
-  afterEach(() => server.close());
-  const streamCount = () => server.received.filter((r) => r.path.includes('/stream')).length;
+  const scripted = scriptedExpertServer(kit);
 
   it('a load is done once; a forced one reloads and sets refreshing; a refresh while refreshing does nothing', async () => {
-    const k = localKit(server, 'c1');
+    const k = scripted.kit('c1');
     await k.controller.load();
     await k.controller.load();
-    const reads = () => server.received.filter((r) => r.path.endsWith('/conversations/get')).length;
+    const reads = () =>
+      scripted.server.received.filter((r) => r.path.endsWith('/conversations/get')).length;
     expect(reads()).toBe(1);
     const forced = k.controller.load({ force: true });
     expect([k.controller.state.refreshing, k.controller.state.loading]).toEqual([true, true]);
@@ -79,13 +57,13 @@ describe('loading against a scripted server', () => {
     ['another conversation', { conversation_id: 'c2', items: [] }],
     ['another user', { conversation_id: 'c1', items: [], user_id: 'u9' }],
   ])('a loaded snapshot of %s starts no stream', async (_name, snapshot) => {
-    const k = localKit(server, 'c1');
+    const k = scripted.kit('c1');
     await k.controller.load();
     expect(k.controller.state.userId).toBe('u1');
-    await eventually(() => streamCount() === 1, 'the first stream');
-    answer = (_path, res) => sendJson(res, 200, { data: snapshot });
+    await eventually(() => scripted.streamCount() === 1, 'the first stream');
+    scripted.answer = (_path, res) => sendJson(res, 200, { data: snapshot });
     await k.controller.load({ force: true });
-    expect(streamCount()).toBe(1);
+    expect(scripted.streamCount()).toBe(1);
     expect(k.controller.state.error).toBe('会话状态与当前身份不一致，请重新同步');
     expect(k.controller.state.connection).toBe('disconnected');
     expect(k.actions()).toContain('status_recovery fail identity_mismatch');
@@ -107,26 +85,26 @@ describe('loading against a scripted server', () => {
   ])(
     'a load failing with %s shows its text and starts no stream',
     async (_name, fail, text, actions) => {
-      answer = (_path, res) => fail(res);
-      const k = localKit(server, 'c1');
+      scripted.answer = (_path, res) => fail(res);
+      const k = scripted.kit('c1');
       await k.controller.load();
       expect([k.controller.state.loading, k.controller.state.error]).toEqual([false, text]);
-      expect(streamCount()).toBe(0);
+      expect(scripted.streamCount()).toBe(0);
       expect(k.actions()).toEqual(actions);
     },
   );
 
   it('a sign-out during a load drops its result and resets the state', async () => {
     let release: () => void = () => undefined;
-    answer = (_path, res) => {
+    scripted.answer = (_path, res) => {
       release = () =>
         sendJson(res, 200, { data: { conversation_id: 'c1', items: [], cursor: '5' } });
     };
-    const scope = new TestScope(server.url, 'u1');
-    const made = kit({ conversationId: 'c1', scope }, localBackend(server));
+    const scope = new TestScope(scripted.server.url, 'u1');
+    const made = kit({ conversationId: 'c1', scope }, localBackend(scripted.server));
     const loading = made.controller.load();
-    await eventually(() => server.received.length === 1, 'the read');
-    scope.value = new TestScope(server.url, null).value;
+    await eventually(() => scripted.server.received.length === 1, 'the read');
+    scope.value = new TestScope(scripted.server.url, null).value;
     made.controller.handleIdentityChanged();
     release();
     await loading;
@@ -136,6 +114,6 @@ describe('loading against a scripted server', () => {
       made.controller.state.cursor,
       made.controller.state.connection,
     ]).toEqual([false, '', 'syncing']);
-    expect(streamCount()).toBe(0);
+    expect(scripted.streamCount()).toBe(0);
   });
 });

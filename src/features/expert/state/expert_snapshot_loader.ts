@@ -4,6 +4,7 @@
  * generation and the identity it started under; a snapshot of another conversation or user is
  * refused, and only an accepted one starts the stream.
  */
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import type { ExpertApiRepository } from '../data/expert_api_repository';
 import { ExpertChatReducer } from '../models/expert_chat_reducer';
 import type { ExpertSnapshot } from '../models/expert_snapshot';
@@ -78,7 +79,9 @@ export class ExpertSnapshotLoader {
     } catch (error) {
       if (!current()) return;
       if (isExpertRefusal(error)) {
-        host.update((s) => s.copyWith({ loading: false, refreshing: false, error: error.message }));
+        host.update((s) =>
+          s.copyWith({ loading: false, refreshing: false, error: userFacingFailureText(error) }),
+        );
         host.emitExpert('status_recovery', id, 'fail', failureReason(error));
       } else {
         host.update((s) =>

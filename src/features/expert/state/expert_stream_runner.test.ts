@@ -1,5 +1,3 @@
-import type http from 'node:http';
-
 import { eventually } from '@/core/testing/manual_timers';
 import {
   sendJson,
@@ -13,6 +11,7 @@ import { ExpertStatusResolver } from '../models/expert_status_resolver';
 import {
   localBackend,
   expertKitsDisposedAfterEach,
+  scriptedExpertServer,
   withExpertBackend,
   type ExpertControllerKit,
 } from '../testing/expert_controller_kit';
@@ -206,27 +205,12 @@ function localKit(server: LocalHttpServer, conversationId: string): ExpertContro
   return kit({ conversationId }, localBackend(server));
 }
 
-type Answer = (path: string, res: http.ServerResponse) => void;
-
 describe('the stream against a scripted server', () => {
-  let server: LocalHttpServer;
-  let answer: Answer;
-  beforeEach(async () => {
-    server = await startLocalHttpServer();
-    answer = (path, res) =>
-      path.endsWith('/conversations/get')
-        ? sendJson(res, 200, {
-            data: { conversation_id: 'c1', items: [], cursor: '5', user_id: 'u1' },
-          })
-        : res.end();
-    server.route((req, res) => answer(req.path, res));
-  });
-  afterEach(() => server.close());
-  const streamCount = () => server.received.filter((r) => r.path.includes('/stream')).length;
+  const scripted = scriptedExpertServer(kit);
 
   it('waits 1, 1, 2, 4, 8 and then 15 s between drops, and 1 s again after an accepted event', async () => {
     let deliver = false;
-    answer = (path, res) => {
+    scripted.answer = (path, res) => {
       if (path.endsWith('/conversations/get')) {
         sendJson(res, 200, { data: { conversation_id: 'c1', items: [], cursor: '5' } });
         return;
@@ -238,7 +222,7 @@ describe('the stream against a scripted server', () => {
           : '',
       );
     };
-    const k = localKit(server, 'c1');
+    const k = scripted.kit('c1');
     await k.controller.load();
     const waits: number[] = [];
     for (let drop = 0; drop < 7; drop += 1) {
@@ -247,7 +231,7 @@ describe('the stream against a scripted server', () => {
       waits.push(wait);
       if (drop === 6) deliver = true;
       k.timers.fire(wait);
-      await eventually(() => streamCount() === drop + 2, `stream ${drop + 2}`);
+      await eventually(() => scripted.streamCount() === drop + 2, `stream ${drop + 2}`);
     }
     expect(waits).toEqual([1_000, 1_000, 2_000, 4_000, 8_000, 15_000, 15_000]);
     await eventually(
@@ -259,11 +243,11 @@ describe('the stream against a scripted server', () => {
   });
 
   it('a 403 ends the stream with the sign-in text and nothing is retried', async () => {
-    answer = (path, res) =>
+    scripted.answer = (path, res) =>
       path.endsWith('/conversations/get')
         ? sendJson(res, 200, { data: { conversation_id: 'c1', items: [], cursor: '5' } })
         : sendJson(res, 403, { msg: 'forbidden' });
-    const k = localKit(server, 'c1');
+    const k = scripted.kit('c1');
     await k.controller.load();
     await eventually(() => k.controller.state.error !== undefined, 'the error');
     expect([k.controller.state.error, k.controller.state.connection]).toEqual([
@@ -279,7 +263,7 @@ describe('the stream against a scripted server', () => {
       4: { type: 'turn', data: { state: 'replying' }, user_id: 'u1' },
     };
     let round = 0;
-    answer = (path, res) => {
+    scripted.answer = (path, res) => {
       if (path.endsWith('/conversations/get')) {
         sendJson(res, 200, {
           data: { conversation_id: 'c1', items: [], cursor: '5', user_id: 'u1' },
@@ -291,7 +275,7 @@ describe('the stream against a scripted server', () => {
       res.writeHead(200);
       res.end(frame ? `data: ${JSON.stringify(frame)}\n\n` : '');
     };
-    const k = localKit(server, 'c1');
+    const k = scripted.kit('c1');
     await k.controller.load();
     const waits: number[] = [];
     for (let stream = 1; stream <= 4; stream += 1) {

@@ -4,6 +4,7 @@
  * feedback through the chat's feedback call, protocol-3 card versions, wishlist marks and older
  * timeline pages.
  */
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import type { JsonMap } from '@/core/json';
 import { ChatApiException } from '@/domain/repositories/chat_remote_api';
 
@@ -180,7 +181,7 @@ export class ExpertTimelineActions {
           if (conflict) {
             this.#reloadShowingConflict(current);
           } else {
-            host.update((s) => s.copyWith({ error: error.message }));
+            host.update((s) => s.copyWith({ error: userFacingFailureText(error) }));
           }
         } else {
           host.update((s) => s.copyWith({ error: EXPERT_ACTION_TEXTS.questionnaireUncertain }));
@@ -297,7 +298,7 @@ export class ExpertTimelineActions {
       host.update((s) =>
         s.copyWith({
           feedbackPending: withId(s.feedbackPending, messageId, false),
-          error: known ? error.message : EXPERT_ACTION_TEXTS.feedbackFailed,
+          error: known ? userFacingFailureText(error) : EXPERT_ACTION_TEXTS.feedbackFailed,
         }),
       );
       if (known) host.emitExpert('feedback', conversationId, 'fail');
@@ -388,7 +389,9 @@ export class ExpertTimelineActions {
       page = await this.#repository.listTimeline({ before, conversationId });
     } catch (error) {
       if (!current()) return;
-      const message = isExpertRefusal(error) ? error.message : EXPERT_ACTION_TEXTS.olderFailed;
+      const message = isExpertRefusal(error)
+        ? userFacingFailureText(error)
+        : EXPERT_ACTION_TEXTS.olderFailed;
       host.update((s) => s.copyWith({ loadingOlder: false, error: message }));
       return;
     }

@@ -3,11 +3,18 @@
  * local server, the app's authorised send over node:http, real scoped preferences, and timers and
  * a clock the test drives.
  */
+import type http from 'node:http';
+
 import { HttpTransport } from '@/data/network/api_client';
 import type { PreferencesStore } from '@/core/preferences_store';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 import { ManualTimers } from '@/core/testing/manual_timers';
 import { authorisedTransport } from '@/data/network/testing/authorised_transport';
+import {
+  sendJson,
+  startLocalHttpServer,
+  type LocalHttpServer,
+} from '@/data/network/testing/local_http_server';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { LocalDataScope } from '@/data/storage/local_data_scope';
 import { ScopedPreferences } from '@/data/storage/scoped_preferences';
@@ -160,4 +167,41 @@ export function localBackend(server: { url: string; close(): Promise<void> }): B
     setScenario: () => undefined,
     close: () => server.close(),
   };
+}
+
+/** What a scripted server answers to a request for `path`. */
+export type ScriptedAnswer = (path: string, res: http.ServerResponse) => void;
+
+/** The answer a scripted server starts each test with: an empty snapshot of c1 (u1, cursor 5). */
+const EMPTY_SNAPSHOT: ScriptedAnswer = (path, res) =>
+  path.endsWith('/conversations/get')
+    ? sendJson(res, 200, {
+        data: { conversation_id: 'c1', items: [], cursor: '5', user_id: 'u1' },
+      })
+    : res.end();
+
+/**
+ * A local server for each test of the calling block, answering with `answer` (a test may set
+ * another), and kits of `kit` against it.
+ */
+export function scriptedExpertServer(kit: ReturnType<typeof expertKitsDisposedAfterEach>) {
+  let server: LocalHttpServer;
+  const scripted = {
+    answer: EMPTY_SNAPSHOT,
+    get server(): LocalHttpServer {
+      return server;
+    },
+    /** The stream requests the server has had. */
+    streamCount: () => server.received.filter((r) => r.path.includes('/stream')).length,
+    /** A kit of the conversation against this server. */
+    kit: (conversationId: string): ExpertControllerKit =>
+      kit({ conversationId }, localBackend(server)),
+  };
+  beforeEach(async () => {
+    server = await startLocalHttpServer();
+    scripted.answer = EMPTY_SNAPSHOT;
+    server.route((req, res) => scripted.answer(req.path, res));
+  });
+  afterEach(() => server.close());
+  return scripted;
 }

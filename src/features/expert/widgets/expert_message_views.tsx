@@ -301,6 +301,20 @@ export const ExpertAssistantMessage = React.memo(
     (prev.host === next.host || !hasProductSegment(next.message)),
 );
 
+/** A message of the timeline: the answer with its segments, or the user's words and quotes. */
+export function ExpertMessageView({
+  message,
+  fullCardIndexes,
+  host,
+  quoteTitles,
+}: ExpertAssistantMessageProps & { quoteTitles: readonly string[] }): React.JSX.Element {
+  return message.isAssistant ? (
+    <ExpertAssistantMessage message={message} fullCardIndexes={fullCardIndexes} host={host} />
+  ) : (
+    <ExpertUserMessage message={message} quoteTitles={quoteTitles} />
+  );
+}
+
 export function ExpertPreviewMessage({
   preview,
   host,

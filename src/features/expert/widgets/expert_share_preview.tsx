@@ -16,11 +16,7 @@ import {
 } from '../models/expert_share_snapshot';
 import { ExpertTimelineVisibility } from '../models/expert_timeline_visibility';
 import { ExpertActivityCard, ExpertSearchProgressCard } from './expert_activity_cards';
-import {
-  ExpertAssistantMessage,
-  ExpertUserMessage,
-  type ExpertSegmentHost,
-} from './expert_message_views';
+import { ExpertMessageView, type ExpertSegmentHost } from './expert_message_views';
 import { ExpertProductCard } from './expert_product_card';
 import { ExpertQuestionnaireCard } from './expert_questionnaire_card';
 
@@ -78,14 +74,13 @@ export function ExpertShareTurnView({
         const data = entry.data;
         let view: React.ReactNode = null;
         if (data instanceof ExpertMessage) {
-          view = data.isAssistant ? (
-            <ExpertAssistantMessage
+          view = (
+            <ExpertMessageView
               message={data}
               fullCardIndexes={visible.firstProductSegmentIndexes.get(data.id)}
               host={host}
+              quoteTitles={[]}
             />
-          ) : (
-            <ExpertUserMessage message={data} quoteTitles={[]} />
           );
         } else if (data instanceof ExpertCard) {
           view = renderCard(data, entry.presentationKey);

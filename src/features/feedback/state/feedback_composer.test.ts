@@ -238,7 +238,7 @@ describe('FeedbackComposer.send', () => {
     });
     expect(result).toEqual({
       outcome: { status: 'failed', message: 'boom' },
-      toast: { kind: 'error', message: 'boom' },
+      toast: { kind: 'error', message: '未找到可用的邮件应用' },
     });
   });
 });

@@ -1,3 +1,4 @@
+import { readableFailureText } from '@/data/network/user_facing_failure';
 import { v4 as uuidv4 } from 'uuid';
 
 import type { AppConfig } from '@/data/config/app_config';
@@ -286,7 +287,11 @@ export function feedbackOutcomeToast(
     case 'copied':
       return { kind: 'info', message: outcome.message ?? '已复制邮箱' };
     case 'failed':
-      return { kind: 'error', message: outcome.message ?? '未找到可用的邮件应用' };
+      // A failure's own message reaches the toast only when it is a text fit for the user.
+      return {
+        kind: 'error',
+        message: readableFailureText(outcome.message) ?? '未找到可用的邮件应用',
+      };
   }
 }
 

@@ -231,8 +231,13 @@ describe('deep-link candidates', () => {
     });
   });
 
-  it('gives JD short links no candidates', () => {
-    expect(candidates('https://3.cn/1Ab-cDe')).toEqual([]);
+  it.each([
+    'https://3.cn/1Ab-cDe',
+    // A short path that reads like an item page is still a short link, never rewritten.
+    'https://3.cn/100012345.html',
+    'https://3.cn/x.html?skuId=100077',
+  ])('gives the JD short link %s no candidates', (link) => {
+    expect(candidates(link)).toEqual([]);
   });
 
   it('rewrites a Vipshop showWebview link and skips other Vipshop app links', () => {

@@ -3,6 +3,7 @@
  * and the invitation binding. The step belongs to the account signed in when it opened; before a
  * save or a binding the account is checked again, and after a switch nothing is sent.
  */
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import { trackTelemetryEvent } from '@/infra/telemetry/telemetry_helpers_base';
 import { ObservableState } from '@/shared/state/observable_state';
@@ -53,9 +54,9 @@ function accountIdOf(value: string | null | undefined): string {
   return (value ?? '').trim();
 }
 
-/** The text of a failed save: the error's message without a leading "Exception: ". */
+/** The text of a failed save: the profile client's message, else the text for the kind. */
 export function profileSaveErrorText(error: unknown): string {
-  return (error instanceof Error ? error.message : String(error)).replace('Exception: ', '');
+  return userFacingFailureText(error);
 }
 
 export class OnboardingProfileController extends ObservableState<OnboardingProfileState> {

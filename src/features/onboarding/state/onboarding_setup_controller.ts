@@ -7,6 +7,7 @@
  * save the account is checked again; after a switch nothing is sent (the choices would land in
  * the other account) and the step says so.
  */
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import { errorTypeName, type Telemetry } from '@/core/telemetry/telemetry';
 import { trackTelemetryEvent } from '@/infra/telemetry/typed_telemetry_helpers';
 import { ObservableState } from '@/shared/state/observable_state';
@@ -57,12 +58,9 @@ const EMPTY: SetupStepContent = {
   enabled: true,
 };
 
-/** An error's text without a leading "Exception: ", trimmed; the fallback when nothing is left. */
+/** A failure's user text (the server's message, the client's Chinese text); the fallback else. */
 export function setupErrorText(error: unknown): string {
-  const text = (error instanceof Error ? error.message : String(error))
-    .replace(/^Exception: /, '')
-    .trim();
-  return text === '' ? SETUP_FALLBACK_MESSAGE : text;
+  return userFacingFailureText(error, SETUP_FALLBACK_MESSAGE);
 }
 
 function accountIdOf(value: string | null | undefined): string {

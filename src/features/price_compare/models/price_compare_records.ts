@@ -7,6 +7,7 @@ import {
   ProductResolveJobException,
   ProductResolveJobHistoryItem,
 } from '@/domain/models/product_resolve_job';
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import type { ProductResolveJobHistoryResponse } from '@/domain/repositories/product_repository';
 
 import type { PriceCompareTask } from './price_compare_task';
@@ -114,13 +115,14 @@ export function recordTimeText(time: Date | undefined): string {
   return `${two(time.getMonth() + 1)}-${two(time.getDate())} ${two(time.getHours())}:${two(time.getMinutes())}`;
 }
 
-/** A job error's own text, any other error's without its "Exception: "; "请稍后重试" for none. */
+/**
+ * A job error's own text; for any other error the server's readable message, else the text for
+ * the kind of failure (a failed server, no network); "请稍后重试" for an error without a text.
+ */
 export function recordErrorText(error: unknown): string {
-  const text =
-    error instanceof ProductResolveJobException
-      ? error.message
-      : (error instanceof Error ? error.message : String(error)).replace('Exception: ', '');
-  return text.trim() || '请稍后重试';
+  if (error instanceof ProductResolveJobException) return error.message.trim() || '请稍后重试';
+  const own = error instanceof Error ? error.message : String(error ?? '');
+  return userFacingFailureText(error, own.trim() === '' ? '请稍后重试' : undefined);
 }
 
 export const RECORD_UNAVAILABLE_MESSAGE = '找同款记录详情暂不可用';

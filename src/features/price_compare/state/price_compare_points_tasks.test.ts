@@ -131,11 +131,15 @@ describe('points-paid comparison tasks over the development backend', () => {
   it.each([
     ['compare_points_unauthorized', '请登录后重试'],
     ['compare_points_expired', '本次报价已失效，请重新发起找同款'],
+    // A run that ended without success is failed even though the record carries offers.
+    ['compare_points_exec_failed', '找同款任务未完成，积分以结算结果为准'],
+    ['compare_points_exec_cancelled', '找同款任务未完成，积分以结算结果为准'],
   ])('fails under %s with %s', async (scenario, message) => {
     const r = rig(scenario);
     const id = await r.controller.enqueueConsumption({ url: 'u', quote: { consumptionId: 'c9' } });
     await until(() => status(r.controller, id) === 'failed');
     expect(r.controller.findTask(id)?.errorMessage).toBe(message);
+    expect(r.controller.findTask(id)?.result).toBeUndefined();
   });
 
   it('turns retryable after its deadline and is polled at the long interval', async () => {

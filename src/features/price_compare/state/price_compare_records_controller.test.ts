@@ -101,6 +101,7 @@ describe('record rules', () => {
     expect(recordTimeText(undefined)).toBe('时间未知');
     expect(recordErrorText(new Error('Exception: 网络不稳定'))).toBe('网络不稳定');
     expect(recordErrorText(new Error('  '))).toBe('请稍后重试');
+    expect(recordErrorText(new TypeError('"items" is not a list'))).toBe('数据异常，请稍后再试');
   });
 
   it('lists the succeeded paid tasks of this device', () => {
@@ -179,6 +180,28 @@ describe('PriceCompareRecordsController', () => {
     expect(r.controller.state.items.map((i) => i.jobId)).toEqual(['fresh']);
     expect(r.controller.state.pageReached).toBe(1);
   });
+
+  it.each(['answers', 'fails'])(
+    'a first page that %s after a newer reload leaves the reloaded list alone',
+    async (outcome) => {
+      const r = rig();
+      void r.controller.loadFirstPage();
+      const stale = r.pending[0]!;
+      void r.controller.loadFirstPage(false);
+      r.pending.splice(0, 1);
+      await r.answer(1, [item('fresh')], 2);
+      if (outcome === 'answers') stale.answer.resolve(page(1, [item('stale')], 5));
+      else stale.answer.reject(new Error('Exception: 服务繁忙'));
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      const s = r.controller.state;
+      expect([s.items.map((i) => i.jobId), s.totalPages, s.loading, s.error]).toEqual([
+        ['fresh'],
+        2,
+        false,
+        null,
+      ]);
+    },
+  );
 
   it('keeps the list and the page after a failed next page, and tells why', async () => {
     const r = rig();

@@ -4,6 +4,7 @@
  * and a light haptic. After every wait the start goes on only while the app is still shown and
  * the same user is signed in.
  */
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import { requiredProvider } from '@/data/providers/provider_registry';
 import type { ProductInfo } from '@/domain/models/product_info';
 import type { Conversation } from '@/domain/models/conversation';
@@ -163,7 +164,7 @@ export async function startPriceCompareWithConfirmation(
   } catch (error) {
     if (stillHere()) {
       services.showError(
-        metering?.isCommercialFailure(error) ? error.message : QUOTE_FAILED_MESSAGE,
+        metering?.isCommercialFailure(error) ? userFacingFailureText(error) : QUOTE_FAILED_MESSAGE,
       );
     }
     return null;

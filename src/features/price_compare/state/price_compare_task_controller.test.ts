@@ -99,6 +99,9 @@ describe('failure texts', () => {
       '找同款任务创建失败，请稍后重试',
     ],
     ['any other error', new Error(' 磁盘已满 '), true, '磁盘已满'],
+    ['a type error', new TypeError('"products" is not a list'), true, '找同款失败'],
+    ['a parse error', new SyntaxError('Unexpected token < in JSON'), false, '找同款失败'],
+    ['an English error', new Error('socket hang up'), true, '找同款失败'],
   ])('%s', (_name, error, hasJob, text) => {
     expect(taskErrorMessage(error, hasJob)).toBe(text);
   });

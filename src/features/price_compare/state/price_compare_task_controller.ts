@@ -8,6 +8,7 @@
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import { IdGenerator } from '@/core/id_generator';
 import { HttpError } from '@/data/network/api_client';
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import { ProductResolveJobException } from '@/domain/models/product_resolve_job';
 import type { ProductResolveJobRepository } from '@/domain/repositories/product_repository';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
@@ -103,10 +104,12 @@ export function taskErrorMessage(
   }
   if (error instanceof ProductResolveJobException) return error.message;
   if (isUserFacing(error)) return error.message;
-  const text = (error instanceof Error ? error.message : String(error)).trim();
-  if (text === '') return COMPARE_FAILED_MESSAGE;
-  if (text.includes('HttpError')) return transportText;
-  return text;
+  // An HTTP client error wrapped in another error names its type in the text.
+  const text = error instanceof Error ? error.message : String(error);
+  if (text.includes('HttpError') || (error instanceof Error && error.cause instanceof HttpError))
+    return transportText;
+  // Anything else (a parse error, a type error) is never shown by its own English text.
+  return userFacingFailureText(error, COMPARE_FAILED_MESSAGE);
 }
 
 export interface PriceCompareTaskControllerDeps {

@@ -1,3 +1,4 @@
+import { readableFailureText, userFacingFailureText } from '@/data/network/user_facing_failure';
 import { isJsonMap } from '@/core/json';
 import { HttpError, type ApiClient } from '@/data/network/api_client';
 import { envelopeErrorCode } from '@/data/network/api_envelope';
@@ -19,10 +20,6 @@ export interface UserPreferencesApiRepository {
   getUserPreferences(): Promise<UserPreferenceView>;
   /** Replaces the stored profile; answers the profile as stored. */
   updateUserPreferences(profile: UserPreferenceProfile): Promise<UserPreferenceView>;
-}
-
-function nonBlank(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
 
 export class NetworkUserPreferencesApiRepository implements UserPreferencesApiRepository {
@@ -51,16 +48,14 @@ export class NetworkUserPreferencesApiRepository implements UserPreferencesApiRe
       answer = await this.#api.post(path, { data: body });
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
-      const responseBody = error.response?.data;
-      throw new Error(
-        (isJsonMap(responseBody) ? nonBlank(responseBody.msg) : undefined) ??
-          nonBlank(error.message) ??
-          USER_PREFERENCES_FALLBACK_MESSAGE,
-      );
+      // The server's readable "msg", else the text for the kind of failure; the client's own
+      // message names the request and stays in the log.
+      throw new Error(userFacingFailureText(error), { cause: error });
     }
     if (envelopeErrorCode(answer) !== undefined) {
       throw new Error(
-        (isJsonMap(answer) ? nonBlank(answer.msg) : undefined) ?? USER_PREFERENCES_FALLBACK_MESSAGE,
+        (isJsonMap(answer) ? readableFailureText(answer.msg) : undefined) ??
+          USER_PREFERENCES_FALLBACK_MESSAGE,
       );
     }
     const data = isJsonMap(answer) ? answer.data : undefined;

@@ -2,6 +2,7 @@
  * The state of the account deletion's code dialog: the code input, the resend countdown and the
  * submitting and sending flags. A plain class; the dialog renders its snapshot.
  */
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import { isAuthApiException } from '@/features/auth/data/auth_api_exception';
 
 import {
@@ -99,7 +100,11 @@ export class AccountDeletionCodeController {
       await this.services.deleteAccount(code);
       if (this.#open) this.onDeleted();
     } catch (error) {
-      this.services.showError(isAuthApiException(error) ? error.message : '注销失败，请稍后再试');
+      this.services.showError(
+        isAuthApiException(error)
+          ? userFacingFailureText(error, '注销失败，请稍后再试')
+          : '注销失败，请稍后再试',
+      );
     } finally {
       if (this.#open) this.#set({ submitting: false });
     }
@@ -116,7 +121,9 @@ export class AccountDeletionCodeController {
         this.services.showSuccess('验证码已重新发送');
       }
     } catch (error) {
-      this.services.showError(isAuthApiException(error) ? error.message : '发送失败');
+      this.services.showError(
+        isAuthApiException(error) ? userFacingFailureText(error, '发送失败') : '发送失败',
+      );
     } finally {
       if (this.#open) this.#set({ sending: false });
     }

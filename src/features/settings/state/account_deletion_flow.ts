@@ -3,6 +3,7 @@
  * account's phone, the code dialog, then "账号已注销" and the sign-in page. The dialogs, toasts and
  * navigation come in through `AccountDeletionPorts`, so the flow holds no view.
  */
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import { isAuthApiException } from '@/features/auth/data/auth_api_exception';
 import { trackTelemetryEvent } from '@/infra/telemetry/telemetry_helpers_base';
@@ -76,7 +77,9 @@ export async function runAccountDeletion(ports: AccountDeletionPorts): Promise<v
   try {
     await ports.sendSmsCode(phone, DELETION_SMS_SCENE);
   } catch (error) {
-    ports.showError(isAuthApiException(error) ? error.message : '发送验证码失败');
+    ports.showError(
+      isAuthApiException(error) ? userFacingFailureText(error, '发送验证码失败') : '发送验证码失败',
+    );
     fail('send_sms_failed');
     return;
   }

@@ -4,8 +4,10 @@ import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { startBackend, type BackendServer } from '../../../../e2e/backend/server';
 import { authRoutes, DEV_SMS_CODE, DEV_USER } from '../../../../e2e/backend/routes/auth_routes';
 import { userPreferenceRoutes } from '../../../../e2e/backend/routes/user_preference_routes';
+import type { BackendResponse } from '../../../../e2e/backend/types';
 import {
   NetworkUserPreferencesApiRepository,
+  USER_PREFERENCES_GET_PATH,
   USER_PREFERENCES_UPDATE_PATH,
 } from '../data/user_preferences_api_repository';
 import { toggleConcernPreset, withSkinTypeZones } from '../models/user_preferences_draft';
@@ -102,5 +104,41 @@ describe('UserPreferencesController', () => {
     await controller.load();
     expect(controller.state.error).toBe('登录已过期，请重新登录');
     expect(controller.state.draft).toBeUndefined();
+  });
+});
+
+describe('a skin page whose server answers what it cannot show', () => {
+  const gateway: BackendResponse = {
+    kind: 'raw',
+    status: 502,
+    headers: { 'content-type': 'text/html' },
+    body: '<html><head><title>502 Bad Gateway</title></head></html>',
+  };
+  const noObject: BackendResponse = { kind: 'json', status: 200, body: { code: 200, data: 'x' } };
+
+  it.each<[string, BackendResponse, string]>([
+    ['"data" that is no object', noObject, '肤质特点请求失败'],
+    ['a gateway page', gateway, '服务繁忙，请稍后再试'],
+  ])('shows %s as a user text', async (_n, read, text) => {
+    const failing = await startBackend({
+      routes: { [`POST ${USER_PREFERENCES_GET_PATH}`]: () => read },
+    });
+    try {
+      const toasts: string[] = [];
+      const controller = new UserPreferencesController({
+        repository: () =>
+          new NetworkUserPreferencesApiRepository(
+            new HttpApiClient(failing.url, { fetch: nodeFetch }),
+          ),
+        showErrorToast: (message) => toasts.push(message),
+        showSuccessToast: (message) => toasts.push(message),
+        invalidateSummary: () => undefined,
+      });
+      await controller.load();
+      expect(controller.state.error).toBe(text);
+      expect(toasts).toStrictEqual([]);
+    } finally {
+      await failing.close();
+    }
   });
 });

@@ -3,6 +3,7 @@
  * and saves it through the shared preference draft path, so a save takes the stored answer as
  * the new baseline and keeps edits made while it ran.
  */
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import type { UserPreferencesApiRepository } from '../data/user_preferences_api_repository';
 import { USER_PREFERENCES_FALLBACK_MESSAGE } from '../data/user_preferences_api_repository';
 import type { UserPreferenceView } from '../models/user_preferences';
@@ -20,12 +21,12 @@ export interface UserPreferencesControllerDeps extends PreferenceDraftDeps {
   readonly repository: () => UserPreferencesApiRepository;
 }
 
-/** The failure's text, trimmed, without a leading "Exception: "; the fallback when empty. */
+/**
+ * The failure's text for the page and the save toast: the server's message or the text for the
+ * kind of failure that the client made of it, else the page's own text; never a reader's English.
+ */
 export function userPreferencesFailureText(error: unknown): string {
-  let text = (error instanceof Error ? error.message : String(error)).trim();
-  if (text.startsWith('Exception: ')) text = text.slice('Exception: '.length);
-  text = text.trim();
-  return text === '' ? USER_PREFERENCES_FALLBACK_MESSAGE : text;
+  return userFacingFailureText(error, USER_PREFERENCES_FALLBACK_MESSAGE);
 }
 
 function sameOptionalDraft(

@@ -1,5 +1,6 @@
 import { startBackend, type BackendServer } from '../../../../e2e/backend/server';
 import { preferenceRoutes } from '../../../../e2e/backend/routes/preference_routes';
+import type { RouteHandler, RouteModule } from '../../../../e2e/backend/types';
 
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 import { HttpApiClient } from '@/data/network/api_client';
@@ -17,6 +18,8 @@ import {
   createSourcePreferencesController,
   preferenceFailureText,
 } from './weighted_preferences_controller';
+
+const JSON_TYPE = { 'content-type': 'application/json' };
 
 let backend: BackendServer;
 beforeAll(async () => {
@@ -182,8 +185,61 @@ describe('the platform preferences controller', () => {
     [new Error('Exception:  网络异常 '), '网络异常'],
     [new Error('Exception: '), '偏好设置请求失败'],
     [new Error('  '), '偏好设置请求失败'],
+    [new Error('"enabled" is not true or false'), '偏好设置请求失败'],
+    [new TypeError('the answer is not an object'), '偏好设置请求失败'],
   ])('shows %p as %j', (error, text) => {
     expect(preferenceFailureText(error)).toBe(text);
+  });
+});
+
+describe('a platform page whose server answers what it cannot show', () => {
+  const noObject: RouteHandler = (_req, ctx) => ctx.raw(200, JSON_TYPE, '{"code":200,"data":"x"}');
+  const notJson: RouteHandler = (_req, ctx) => ctx.raw(200, JSON_TYPE, '"x"');
+  const gateway: RouteHandler = (_req, ctx) =>
+    ctx.raw(502, { 'content-type': 'text/html' }, '<html><body>Bad Gateway</body></html>');
+
+  async function over(routes: RouteModule) {
+    const failing = await startBackend({ routes: { ...preferenceRoutes, ...routes } });
+    const toasts: string[] = [];
+    const controller = createPlatformPreferencesController({
+      repository: () =>
+        new NetworkPreferenceSettingsApiRepository(
+          new HttpApiClient(failing.url, { fetch: nodeFetch }),
+        ),
+      telemetry: null,
+      showErrorToast: (message: string) => toasts.push(message),
+      showSuccessToast: (message: string) => toasts.push(message),
+      invalidateSummary: () => undefined,
+    });
+    return { failing, controller, toasts };
+  }
+
+  it.each([
+    ['"data" that is no object', noObject],
+    ['an answer that is no object', notJson],
+    ['a gateway page', gateway],
+  ])('loads %s as the page text', async (_n, read) => {
+    const { failing, controller } = await over({ [`POST ${PREFERENCE_PATHS.platformGet}`]: read });
+    try {
+      await controller.load();
+      expect(controller.state.error).toBe('偏好设置请求失败');
+    } finally {
+      await failing.close();
+    }
+  });
+
+  it('toasts a save answered without an object with the page text', async () => {
+    const { failing, controller, toasts } = await over({
+      [`POST ${PREFERENCE_PATHS.platformUpdate}`]: noObject,
+    });
+    try {
+      await controller.load();
+      controller.setBlocked('京东', true);
+      await controller.save();
+      expect(toasts).toStrictEqual(['偏好设置请求失败']);
+    } finally {
+      await failing.close();
+    }
   });
 });
 

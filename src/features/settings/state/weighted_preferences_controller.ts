@@ -3,6 +3,7 @@
  * level in a draft beside the committed state and send it with one save, through the shared
  * preference draft path.
  */
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
@@ -34,12 +35,12 @@ import {
   type PreferenceDraftPage,
 } from './preference_draft_controller';
 
-/** The failure's text, trimmed, without a leading "Exception: "; the fallback when empty. */
+/**
+ * The failure's text for the page and the save toast: the server's message, else the pages' own
+ * text (an unreadable answer, a failed request); never a reader's English message.
+ */
 export function preferenceFailureText(error: unknown): string {
-  let text = error instanceof Error ? error.message : String(error);
-  if (text.startsWith('Exception: ')) text = text.slice('Exception: '.length);
-  text = text.trim();
-  return text === '' ? PREFERENCE_REQUEST_FAILED : text;
+  return userFacingFailureText(error, PREFERENCE_REQUEST_FAILED);
 }
 
 /** The name of a failure's type, as the save telemetry reports it. */

@@ -12,6 +12,7 @@ import { unwrap } from 'jotai/utils';
 
 import {
   accountApiClientProvider,
+  requestAccountProvider,
   telemetryProvider,
   stateHandleOf,
   writableFamilyHandleOf,
@@ -246,8 +247,13 @@ const signedInHandleProvider = stateHandleOf(authIsAuthenticatedProvider);
 const publicUserIdHandleProvider = stateHandleOf(wishlistPublicUserIdProvider);
 const repositoryHandleProvider = stateHandleOf(wishlistRepositoryProvider);
 
+/**
+ * The controller of the account signed in now. The overrides belong to the account that wrote
+ * them: they are emptied when it ends, before the next account can read or write any.
+ */
 export const wishlistMutationControllerProvider: Atom<WishlistMutationController> = atom((get) => {
   const overrides = get(overridesHandleProvider);
+  get(requestAccountProvider)?.onEnd(() => overrides.set(EMPTY_OVERRIDE_STATE));
   const tick = get(tickHandleProvider);
   const signedIn = get(signedInHandleProvider);
   const publicUserId = get(publicUserIdHandleProvider);

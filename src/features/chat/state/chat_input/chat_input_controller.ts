@@ -2,6 +2,7 @@
  * The composer's state and its send: which receiver a message goes to, what refuses it, and
  * which part of the draft is cleared afterwards. Plain class; the view renders its `state`.
  */
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
 import type { QuestionnaireInterruptData } from '@/domain/models/questionnaire_interrupt';
@@ -380,7 +381,7 @@ export class ChatInputController extends ObservableState<ChatInputViewState> {
       }
       if (error instanceof CommercialFailure) {
         this.#trackFail(text.length, 'commercial_failure');
-        this.#toast(error.message);
+        this.#toast(userFacingFailureText(error));
         return 'blockedEmpty';
       }
       this.#trackFail(text.length, 'error');

@@ -5,9 +5,7 @@
  * collapsed entry's arming and the recording session); the composer's views render its state
  * and feed it the pointer events.
  */
-import type { Telemetry } from '@/core/telemetry/telemetry';
-
-import type { VoiceInputController, VoiceInputState } from '../voice/voice_input_controller';
+import type { VoiceInputState } from '../voice/voice_input_controller';
 
 import type { ComposerModeCell } from './composer_mode_cell';
 import { isVoiceBusy, voiceButtonLabel } from './chat_input_voice_status';
@@ -20,29 +18,16 @@ import {
   type Point,
   type Rect,
 } from './voice_press_state';
-import type { VoiceConversationView } from './voice_recording_origin';
-import { VoiceRecordingSession } from './voice_recording_session';
+import { VoiceRecordingSession, type VoiceRecordingDeps } from './voice_recording_session';
 
 /** How far up (px) the finger moves to reach the cancel zone. */
 export const VOICE_CANCEL_DISTANCE = 72;
 /** A press this close to the toggle button belongs to the button. */
 export const VOICE_TOGGLE_GUARD = 10;
 
-export interface ChatInputVoiceDeps {
-  readonly controller: VoiceInputController;
-  readonly telemetry: Telemetry | null;
+export interface ChatInputVoiceDeps extends VoiceRecordingDeps {
   /** Whether the speech service is configured (read at each use). */
   isConfigured(): boolean;
-  showInfoToast(message: string): void;
-  haptic(): void;
-  readConversation(): VoiceConversationView;
-  /** The host of the composer (expert, research) and its identity; none in the chat. */
-  readHost(): { readonly key: unknown } | null;
-  /** Whether the composer holds text. */
-  hasText(): boolean;
-  /** Puts the transcript in the text field and runs the composer's send as a voice question. */
-  sendTranscript(text: string): Promise<void>;
-  unfocus(): void;
   /** Voice mode and the text field's activation, which the composer holds. */
   readonly mode: ComposerModeCell;
 }

@@ -24,8 +24,11 @@ export interface VoiceRecordingDeps {
   showInfoToast(message: string): void;
   haptic(): void;
   readConversation(): VoiceConversationView;
+  /** The host of the composer (expert, research) and its identity; none in the chat. */
   readHost(): { readonly key: unknown } | null;
+  /** Whether the composer holds text. */
   hasText(): boolean;
+  /** Puts the transcript in the text field and runs the composer's send as a voice question. */
   sendTranscript(text: string): Promise<void>;
   unfocus(): void;
   readonly mode: Pick<ComposerModeCell, 'get'>;
@@ -73,6 +76,8 @@ export class VoiceRecordingSession {
         reason: failure.reason,
         logId: deps.controller.asrLogId,
       });
+      // The voice start's own text for its reason, not an error's message.
+      // eslint-disable-next-line no-restricted-syntax
       deps.showInfoToast(failure.message);
       this.#sessionActive = false;
       view.set({ isPressing: false, isCancelZone: false });

@@ -344,6 +344,27 @@ describe('the chat screen send refuses in order and keeps the draft', () => {
     expect(screen.queryByTestId('chat_input_text_field')).toBeNull();
   });
 
+  it('a send being prepared answers a tap busy even while an image is still uploading', async () => {
+    let uploading = false;
+    class LateUploadAttachments extends UploadedFilesAttachments {
+      override get ready(): boolean {
+        return !uploading;
+      }
+    }
+    const s = setup({ attachments: () => new LateUploadAttachments() });
+    const first = new Deferred<ChatSendOutcome>();
+    s.stream.answer = () => first.promise;
+    await type('第一条');
+    await tapSend();
+    // An image picked while the first send is prepared is still uploading.
+    uploading = true;
+    await submit();
+    expect(s.stream.sent.length).toBe(1);
+    expect(sendTaps(s.telemetry)).toEqual(['fail:preparing']);
+    expect(s.toasts).toEqual(['上一条消息还在处理中，请稍后再试']);
+    await act(async () => first.resolve({ kind: 'sent', conversationId: 'conv_1' }));
+  });
+
   it('text typed while the send is awaited survives it', async () => {
     const s = setup();
     const pending = new Deferred<ChatSendOutcome>();

@@ -65,6 +65,11 @@ describe('block split', () => {
       [table('| a |\n| -- |\n| b |\n| -- |')],
     ],
     [
+      'a one-line table with a single body row is drawn as a table',
+      '| 品牌 | 价格 || --- | --- || A | 199 |',
+      [table('| 品牌 | 价格|\n|--- | ---|\n|A | 199 |')],
+    ],
+    [
       'a text line between two tables separates them',
       '| a |\n| -- |\n## t\n| b |\n| -- |',
       [table('| a |\n| -- |'), md('## t\n'), table('| b |\n| -- |', 't')],
@@ -82,6 +87,11 @@ describe('compact tables', () => {
       'header, separator and two rows',
       '| 品牌 | 价格 || --- | --- || A | 199 || B | 299 |',
       ['| 品牌 | 价格|', '|--- | ---|', '|A | 199|', '|B | 299 |'],
+    ],
+    [
+      'header, separator and one row',
+      '| 品牌 | 价格 || --- | --- || A | 199 |',
+      ['| 品牌 | 价格|', '|--- | ---|', '|A | 199 |'],
     ],
     ['header and separator only', '| a | b || --- | --- |', null],
     ['a row with an empty middle cell', '| a || c |', null],

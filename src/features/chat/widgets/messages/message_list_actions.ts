@@ -1,4 +1,5 @@
 /** The sends and message actions of the message list: each send is held while a reply streams. */
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import * as Clipboard from 'expo-clipboard';
 import type { Getter, Setter } from 'jotai';
 
@@ -152,7 +153,7 @@ export function messageListActions(
         });
         return;
       }
-      if (mounted()) toast().showError(failure.message);
+      if (mounted()) toast().showError(userFacingFailureText(failure));
     },
     shareMessage(message) {
       get(messageListHostProvider).shareMessage?.(message);

@@ -11,6 +11,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppToast } from '@/data/providers/app_ui_providers';
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import { openChatMarkdownLink } from '@/features/chat/widgets/markdown/chat_markdown_link_opener';
 import {
   ReportCitationScope,
@@ -57,11 +58,6 @@ type LoadState =
       readonly viewModel: ReportViewModel;
     };
 
-function failureText(error: unknown): string {
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
-}
-
 export function DeepResearchReportScreenRedesign({
   jobId,
 }: DeepResearchReportScreenProps): React.JSX.Element {
@@ -99,7 +95,7 @@ export function DeepResearchReportScreenRedesign({
       if (!mounted.current) return;
       setState({ kind: 'content', report, viewModel: ReportViewModel.fromReport(report) });
     } catch (error) {
-      if (mounted.current) setState({ kind: 'failed', message: failureText(error) });
+      if (mounted.current) setState({ kind: 'failed', message: userFacingFailureText(error) });
     }
   }, [gateway, jobId]);
 

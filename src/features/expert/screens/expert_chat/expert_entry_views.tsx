@@ -22,9 +22,8 @@ import type { ExpertTimelineVisibility } from '../../models/expert_timeline_visi
 import type { ExpertChatController } from '../../state/expert_chat_controller';
 import { ExpertActivityCard, ExpertSearchProgressCard } from '../../widgets/expert_activity_cards';
 import {
-  ExpertAssistantMessage,
   ExpertMessageActions,
-  ExpertUserMessage,
+  ExpertMessageView,
   copyTextOf,
   type ExpertSegmentHost,
 } from '../../widgets/expert_message_views';
@@ -141,14 +140,13 @@ export function expertEntryViews(options: ExpertEntryViewsOptions): ExpertEntryV
     const data = entry.data;
     let view: React.ReactNode = null;
     if (data instanceof ExpertMessage) {
-      view = data.isAssistant ? (
-        <ExpertAssistantMessage
+      view = (
+        <ExpertMessageView
           message={data}
           fullCardIndexes={visible.firstProductSegmentIndexes.get(data.id)}
           host={segmentHost}
+          quoteTitles={data.isAssistant ? [] : cardTitles(data)}
         />
-      ) : (
-        <ExpertUserMessage message={data} quoteTitles={cardTitles(data)} />
       );
     } else if (data instanceof ExpertCard) {
       view = renderCard(data, entry.presentationKey);

@@ -54,18 +54,6 @@ export function useExpertSeedAdoption(
   return { seedStillValid, adoptSeed };
 }
 
-/** Whether the page is still mounted, for work that ends after it may have gone. */
-export function useIsMounted(): () => boolean {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return useCallback(() => mounted.current, []);
-}
-
 export interface ExpertPageEntryOptions {
   readonly controller: ExpertChatController;
   readonly conversationId: string | null;

@@ -57,4 +57,23 @@ describe('PriceCompareRecordsScreen', () => {
     expect(opened[0]![1]).toMatchObject({ taskId: 'hist_3', skuId: '', handedOver: true });
     expect(opened[0]![1].prefetchedResult?.products).toHaveLength(3);
   });
+
+  it('shows a history answered with a gateway page as a failed server, with a retry', async () => {
+    const failing = await startBackend({
+      routes: {
+        ...authRoutes,
+        ...priceCompareRoutes,
+        'POST /v2/products/resolve/jobs/history': (_req, ctx) =>
+          ctx.raw(502, { 'content-type': 'text/html' }, '<html><body>Bad Gateway</body></html>'),
+      },
+    });
+    try {
+      mountInRegistry(backendRegistry(failing.url), <PriceCompareRecordsScreen />);
+      await waitForView(() => expect(screen.getByText('服务繁忙，请稍后再试')).toBeTruthy());
+      expect(screen.getByText('重新加载')).toBeTruthy();
+      expect(screen.queryByText(/HTTP|POST|html/)).toBeNull();
+    } finally {
+      await failing.close();
+    }
+  });
 });

@@ -4,10 +4,10 @@
  */
 import { scaleLinear } from 'd3-scale';
 import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import Svg, { G, Rect, Text as SvgText } from 'react-native-svg';
 
-import { withOpacity } from '@/shared/theme/argb';
+import { withOpacity, type Argb } from '@/shared/theme/argb';
 
 import {
   formatReportNumber,
@@ -90,79 +90,64 @@ export function TemporalBars({
   const [width, onLayout] = useWidth();
   const height = 220;
   const rows = figure.rows;
-  const max = Math.max(...rows.map((r) => r.value));
-  const interval = niceInterval(4, 0, Math.max(max, 1));
-  const top = max + interval;
-  const plotW = Math.max(0, width - LEFT);
-  const y = scaleLinear()
-    .domain([0, top])
-    .range([height - BOTTOM, 8]);
-  const slot = plotW / rows.length;
+  const scale = valueScale(rows, 4, height);
+  const { top, y } = scale;
+  const slot = Math.max(0, width - LEFT) / rows.length;
   const barW = Math.min(64, Math.max(18, slot * 0.5));
   const withLabels = rows.length < 9;
   return (
-    <View onLayout={onLayout} style={{ height }} testID="report_chart_temporal">
-      {width > 0 ? (
-        <Svg width={width} height={height}>
-          <LeftAxis
-            ticks={ticksOf(0, top, interval, true, false)}
-            y={y}
-            width={width}
-            colors={colors}
-            dashed={withOpacity(colors.accent, 0.12)}
-          />
-          {rows.map((row, i) => {
-            const cx = LEFT + slot * (i + 0.5);
-            return (
-              <G key={i}>
-                <Rect
-                  x={cx - barW / 2}
-                  y={y(top)}
-                  width={barW}
-                  height={y(0) - y(top)}
-                  rx={4}
-                  fill={css(colors.track)}
-                />
-                <Rect
-                  x={cx - barW / 2}
-                  y={y(row.value)}
-                  width={barW}
-                  height={y(0) - y(row.value)}
-                  rx={4}
-                  fill={css(colors.accent)}
-                />
-                {withLabels ? (
-                  <SvgText
-                    fontFamily="sans-serif"
-                    x={cx}
-                    y={y(row.value) - 4}
-                    fontSize={11}
-                    fontWeight="600"
-                    fill={css(colors.text)}
-                    textAnchor="middle"
-                  >
-                    {`${formatReportNumber(row.value)}${figure.unit}`}
-                  </SvgText>
-                ) : null}
-                <SvgText
-                  fontFamily="sans-serif"
-                  x={cx}
-                  y={height - BOTTOM + 16}
-                  fontSize={10}
-                  fill={css(colors.secondary)}
-                  textAnchor="middle"
-                >
-                  {labelForX(
-                    rows.map((r, k) => ({ ...r, x: k })),
-                    i,
-                  ) ?? ''}
-                </SvgText>
-              </G>
-            );
-          })}
-        </Svg>
-      ) : null}
-    </View>
+    <BarPlot
+      testID="report_chart_temporal"
+      width={width}
+      onLayout={onLayout}
+      height={height}
+      scale={scale}
+      colors={colors}
+      dashed={withOpacity(colors.accent, 0.12)}
+    >
+      {rows.map((row, i) => {
+        const cx = LEFT + slot * (i + 0.5);
+        return (
+          <G key={i}>
+            <Rect
+              x={cx - barW / 2}
+              y={y(top)}
+              width={barW}
+              height={y(0) - y(top)}
+              rx={4}
+              fill={css(colors.track)}
+            />
+            <Rect
+              x={cx - barW / 2}
+              y={y(row.value)}
+              width={barW}
+              height={y(0) - y(row.value)}
+              rx={4}
+              fill={css(colors.accent)}
+            />
+            {withLabels ? (
+              <SvgText
+                fontFamily="sans-serif"
+                x={cx}
+                y={y(row.value) - 4}
+                fontSize={11}
+                fontWeight="600"
+                fill={css(colors.text)}
+                textAnchor="middle"
+              >
+                {`${formatReportNumber(row.value)}${figure.unit}`}
+              </SvgText>
+            ) : null}
+            <CategoryLabel x={cx} height={height} colors={colors}>
+              {labelForX(
+                rows.map((r, k) => ({ ...r, x: k })),
+                i,
+              ) ?? ''}
+            </CategoryLabel>
+          </G>
+        );
+      })}
+    </BarPlot>
   );
 }
 
@@ -183,62 +168,132 @@ export function GroupedBars({
     for (const r of figure.rows) if (r.label === label && r.series === s) v = r.value;
     return v;
   };
-  const max = Math.max(...figure.rows.map((r) => r.value));
-  const interval = niceInterval(5, 0, Math.max(max, 1));
-  const top = max + interval;
-  const plotW = Math.max(0, width - LEFT);
-  const y = scaleLinear()
-    .domain([0, top])
-    .range([height - BOTTOM, 8]);
-  const slot = plotW / categories.length;
+  const scale = valueScale(figure.rows, 5, height);
+  const { y } = scale;
+  const slot = Math.max(0, width - LEFT) / categories.length;
   const barW = Math.min(40, Math.max(4, (slot * 0.6) / series.length));
   const groupW = series.length * barW + (series.length - 1) * 4;
   return (
-    <View onLayout={onLayout} style={{ height }} testID="report_chart_grouped">
+    <BarPlot
+      testID="report_chart_grouped"
+      width={width}
+      onLayout={onLayout}
+      height={height}
+      scale={scale}
+      colors={colors}
+      dashed={withOpacity(colors.secondary, 0.25)}
+    >
+      {categories.map((label, i) => {
+        const x0 = LEFT + slot * (i + 0.5) - groupW / 2;
+        return (
+          <G key={label}>
+            {series.map((s, j) => {
+              const v = valueOf(label, s);
+              return (
+                <Rect
+                  key={s}
+                  testID="report_chart_grouped_bar"
+                  x={x0 + j * (barW + 4)}
+                  y={y(v)}
+                  width={barW}
+                  height={y(0) - y(v)}
+                  rx={v > 0 ? 4 : 0}
+                  fill={css(SERIES_PALETTE[j % 6]!)}
+                />
+              );
+            })}
+            <CategoryLabel x={LEFT + slot * (i + 0.5)} height={height} colors={colors}>
+              {label}
+            </CategoryLabel>
+          </G>
+        );
+      })}
+    </BarPlot>
+  );
+}
+
+interface ValueScale {
+  readonly interval: number;
+  readonly top: number;
+  readonly y: (v: number) => number;
+}
+
+/** The value axis of bars: from zero to one step of about `tickCount` over the largest value. */
+function valueScale(
+  rows: readonly { readonly value: number }[],
+  tickCount: number,
+  height: number,
+): ValueScale {
+  const max = Math.max(...rows.map((r) => r.value));
+  const interval = niceInterval(tickCount, 0, Math.max(max, 1));
+  const top = max + interval;
+  const y = scaleLinear()
+    .domain([0, top])
+    .range([height - BOTTOM, 8]);
+  return { interval, top, y };
+}
+
+/** The measured plot of a bar kind, once it has a width: the value axis, then the bars. */
+function BarPlot({
+  testID,
+  width,
+  onLayout,
+  height,
+  scale,
+  colors,
+  dashed,
+  children,
+}: {
+  readonly testID: string;
+  readonly width: number;
+  readonly onLayout: (e: LayoutChangeEvent) => void;
+  readonly height: number;
+  readonly scale: ValueScale;
+  readonly colors: ChartColors;
+  readonly dashed: Argb;
+  readonly children: React.ReactNode;
+}): React.JSX.Element {
+  return (
+    <View onLayout={onLayout} style={{ height }} testID={testID}>
       {width > 0 ? (
         <Svg width={width} height={height}>
           <LeftAxis
-            ticks={ticksOf(0, top, interval, true, false)}
-            y={y}
+            ticks={ticksOf(0, scale.top, scale.interval, true, false)}
+            y={scale.y}
             width={width}
             colors={colors}
-            dashed={withOpacity(colors.secondary, 0.25)}
+            dashed={dashed}
           />
-          {categories.map((label, i) => {
-            const x0 = LEFT + slot * (i + 0.5) - groupW / 2;
-            return (
-              <G key={label}>
-                {series.map((s, j) => {
-                  const v = valueOf(label, s);
-                  return (
-                    <Rect
-                      key={s}
-                      testID="report_chart_grouped_bar"
-                      x={x0 + j * (barW + 4)}
-                      y={y(v)}
-                      width={barW}
-                      height={y(0) - y(v)}
-                      rx={v > 0 ? 4 : 0}
-                      fill={css(SERIES_PALETTE[j % 6]!)}
-                    />
-                  );
-                })}
-                <SvgText
-                  fontFamily="sans-serif"
-                  x={LEFT + slot * (i + 0.5)}
-                  y={height - BOTTOM + 16}
-                  fontSize={10}
-                  fill={css(colors.secondary)}
-                  textAnchor="middle"
-                >
-                  {label}
-                </SvgText>
-              </G>
-            );
-          })}
+          {children}
         </Svg>
       ) : null}
     </View>
+  );
+}
+
+/** A category's label under the plot, centred on `x`. */
+function CategoryLabel({
+  x,
+  height,
+  colors,
+  children,
+}: {
+  readonly x: number;
+  readonly height: number;
+  readonly colors: ChartColors;
+  readonly children: string;
+}): React.JSX.Element {
+  return (
+    <SvgText
+      fontFamily="sans-serif"
+      x={x}
+      y={height - BOTTOM + 16}
+      fontSize={10}
+      fill={css(colors.secondary)}
+      textAnchor="middle"
+    >
+      {children}
+    </SvgText>
   );
 }
 

@@ -8,7 +8,7 @@ import type { LayoutChangeEvent } from 'react-native';
 import { G, Line, Text as SvgText } from 'react-native-svg';
 
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
-import { argbToCss, type Argb } from '@/shared/theme/argb';
+import { argbToCss, withOpacity, type Argb } from '@/shared/theme/argb';
 
 import {
   axisBounds,
@@ -173,6 +173,29 @@ export function BottomAxis({
         </SvgText>
       ))}
     </G>
+  );
+}
+
+/** The value axis of a point plot, its grid lines in the accent colour (dashed unless `solid`). */
+export function PointValueAxis({
+  frame,
+  colors,
+  solid = false,
+}: {
+  readonly frame: PlotFrame;
+  readonly colors: ChartColors;
+  readonly solid?: boolean;
+}): React.JSX.Element {
+  const { bottom, top } = frame.bounds;
+  return (
+    <LeftAxis
+      ticks={ticksOf(bottom, top, niceInterval(5, bottom, top), false, false)}
+      y={frame.y}
+      width={frame.width}
+      colors={colors}
+      dashed={withOpacity(colors.accent, 0.12)}
+      solid={solid}
+    />
   );
 }
 

@@ -13,7 +13,6 @@ import {
   formatAxisNumber,
   formatReportNumber,
   labelForX,
-  niceInterval,
   type ReportChartFigure,
   type ReportChartRow,
 } from '../../../models/report/report_chart_figure';
@@ -21,10 +20,9 @@ import {
 import {
   BottomAxis,
   css,
-  LeftAxis,
   pointsOf,
+  PointValueAxis,
   SERIES_PALETTE,
-  ticksOf,
   usePlotFrame,
   useWidth,
   type ChartColors,
@@ -51,7 +49,6 @@ export function LineChart({
   });
   const all = pointsOf(figure.rows);
   const frame = usePlotFrame(width, height, all);
-  const interval = niceInterval(5, frame.bounds.bottom, frame.bounds.top);
   const colorOf = (j: number) =>
     figure.seriesNames.length > 0 ? SERIES_PALETTE[j % 6]! : colors.accent;
   const seriesNameOf = (j: number) =>
@@ -95,13 +92,7 @@ export function LineChart({
               </LinearGradient>
             ))}
           </Defs>
-          <LeftAxis
-            ticks={ticksOf(frame.bounds.bottom, frame.bounds.top, interval, false, false)}
-            y={frame.y}
-            width={width}
-            colors={colors}
-            dashed={withOpacity(colors.accent, 0.12)}
-          />
+          <PointValueAxis frame={frame} colors={colors} />
           {lines.map((line, j) => {
             const pts = line.rows.map(
               (r, k) => [frame.x(r.x ?? line.index[k]!), frame.y(r.value)] as [number, number],
@@ -193,7 +184,6 @@ export function ScatterChart({
   const height = 190;
   const points = pointsOf(figure.rows);
   const frame = usePlotFrame(width, height, points);
-  const interval = niceInterval(5, frame.bounds.bottom, frame.bounds.top);
   const colorOf = (row: ReportChartRow) => {
     const i = row.series === undefined ? -1 : figure.seriesNames.indexOf(row.series);
     return i >= 0 ? SERIES_PALETTE[i % 6]! : colors.accent;
@@ -202,14 +192,7 @@ export function ScatterChart({
     <View onLayout={onLayout} style={{ height }} testID="report_chart_scatter">
       {width > 0 ? (
         <Svg width={width} height={height}>
-          <LeftAxis
-            ticks={ticksOf(frame.bounds.bottom, frame.bounds.top, interval, false, false)}
-            y={frame.y}
-            width={width}
-            colors={colors}
-            dashed={withOpacity(colors.accent, 0.12)}
-            solid
-          />
+          <PointValueAxis frame={frame} colors={colors} solid />
           {figure.rows.map((row, i) => (
             <Circle
               key={i}
