@@ -29,12 +29,17 @@ beforeAll(async () => {
 afterAll(async () => {
   await backend.close();
 });
+let consoleErrors: jest.SpyInstance;
 beforeEach(() => {
   jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+  consoleErrors = jest.spyOn(console, 'error');
 });
 afterEach(() => {
   for (const kit of kits) kit.cleanup();
   kits = [];
+  // React's own complaints (a parent updated while a card renders, an update outside act) too.
+  expect(consoleErrors.mock.calls).toStrictEqual([]);
+  consoleErrors.mockRestore();
 });
 
 function recordingNavigation() {
@@ -76,6 +81,8 @@ async function expertPage(scenario: string, props: React.ComponentProps<typeof E
     </Provider>
   );
   const rendered = render(view(props));
+  // The system's reduced-motion answer comes a moment after the first render.
+  await act(async () => {});
   const cleanup = kit.cleanup;
   let closed = false;
   kit.cleanup = () => {
