@@ -22,3 +22,11 @@ jest.mock('react-native-webview', () => {
 require('react-native-gesture-handler/jestSetup');
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+
+// The app's debug lines (every failure a screen shows, with its error; the platform channel's
+// notes) are for a developer watching the running app. A test run prints only warnings and
+// errors, and a test that expects one captures it; JEST_DEBUG_LOGS=1 prints the debug lines too.
+if (process.env.JEST_DEBUG_LOGS !== '1') {
+  // eslint-disable-next-line no-console -- the one place the unit run's console is set up
+  console.debug = () => {};
+}

@@ -184,19 +184,43 @@ describe('chat screen', () => {
 
     // Rows mount lazily; the list still lands at the true end, with the last answer in view. The
     // 500 messages are drawn from the fetched pages while the browser's database stores them; on
-    // a loaded machine the fetch alone takes a while.
-    const newest = page.getByText('第 250 个回答', { exact: false }).first();
-    await newest.waitFor({ timeout: 3 * BOOT_TIMEOUT });
-    await listReachesBottom(page);
-    await expect(newest.isVisible()).resolves.toBe(true);
-    const list = (await byId(page, 'chat_message_list').boundingBox())!;
-    const last = (await newest.boundingBox())!;
-    expect(last.y).toBeGreaterThanOrEqual(list.y);
-    expect(last.y + last.height).toBeLessThanOrEqual(list.y + list.height);
-    await expect(byId(page, 'chat_scroll_to_bottom_button').count()).resolves.toBe(0);
+    // a loaded machine the fetch alone takes a while, and rows are measured and drawn again as the
+    // list settles. So the test waits for that one state, read in a single frame: the list at its
+    // bottom, the last answer wholly inside it, and no button back to the bottom, with a content
+    // height that has not changed for ten frames (a wheel is the user's once the list is at rest).
+    await page
+      .getByText('第 250 个回答', { exact: false })
+      .first()
+      .waitFor({
+        timeout: 3 * BOOT_TIMEOUT,
+      });
+    await page.waitForFunction(
+      (script) => (0, eval)(script) === true,
+      `(() => {
+        const list = document.querySelector('[data-testid="chat_message_list"]');
+        if (!list) return false;
+        const rest = window.__listRest || { height: -1, frames: 0 };
+        rest.frames = rest.height === list.scrollHeight ? rest.frames + 1 : 0;
+        rest.height = list.scrollHeight;
+        window.__listRest = rest;
+        if (rest.frames < 10) return false;
+        if (list.scrollHeight - list.clientHeight - list.scrollTop >= 1) return false;
+        if (document.querySelector('[data-testid="chat_scroll_to_bottom_button"]')) return false;
+        const bounds = list.getBoundingClientRect();
+        const walker = document.createTreeWalker(list, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (!node.textContent.includes('第 250 个回答')) continue;
+          const box = node.parentElement.getBoundingClientRect();
+          return box.height > 0 && box.top >= bounds.top && box.bottom <= bounds.bottom;
+        }
+        return false;
+      })()`,
+      { timeout: 30000 },
+    );
     await page.screenshot({ path: artifactPath('chat_history_light.png') });
 
     // The user's own scroll away shows the button; its tap brings the list back to the end.
+    const list = (await byId(page, 'chat_message_list').boundingBox())!;
     await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
     await page.mouse.wheel(0, -600);
     await byId(page, 'chat_scroll_to_bottom_button').waitFor();

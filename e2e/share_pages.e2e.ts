@@ -10,7 +10,14 @@ import {
   setScenario,
   sharedBrowser,
 } from './support/browser';
-import { answerDone, openSignedIn, requestsTo, stubSystemShare } from './support/app_session';
+import {
+  answerDone,
+  newestAnswerId,
+  nextAnswerDone,
+  openSignedIn,
+  requestsTo,
+  stubSystemShare,
+} from './support/app_session';
 import { ask } from './support/composer';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
 import { longPress } from './support/gestures';
@@ -108,8 +115,9 @@ describe('the chat share pages', () => {
       const { page } = app;
       await ask(page, '推荐一款静音破壁机');
       await answerDone(page, 'last');
+      const first = await newestAnswerId(page);
       await ask(page, '再推荐一款');
-      await page.getByText('以上供你参考。').nth(1).waitFor({ timeout: BOOT_TIMEOUT });
+      await nextAnswerDone(page, first);
 
       await byId(page, 'chat_message_action_share_icon').last().click();
       await page.getByText('已选择1轮对话').waitFor({ timeout: BOOT_TIMEOUT });

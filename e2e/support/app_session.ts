@@ -37,6 +37,35 @@ export async function answerDone(page: Page, which: 'first' | 'last' = 'first'):
   await page.getByTestId('streaming').waitFor({ state: 'detached', timeout: 10000 });
 }
 
+const ACTION_BAR_PREFIX = 'chat_message_action_bar_';
+
+/** The message id of the newest finished answer the list holds (its action bar's). */
+export async function newestAnswerId(page: Page): Promise<string> {
+  const bars = await page
+    .locator(`[data-testid^="${ACTION_BAR_PREFIX}"]`)
+    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid') ?? ''));
+  const newest = bars.at(-1);
+  if (newest === undefined) throw new Error('no finished answer in the list');
+  return newest.slice(ACTION_BAR_PREFIX.length);
+}
+
+/**
+ * Waits until an answer other than `previous` (an id from `newestAnswerId`) has finished and
+ * moved from the streaming view into its row. Only the new answer is looked for: the list is
+ * virtualised and may have let the rows of the earlier rounds go once they left the screen.
+ */
+export async function nextAnswerDone(page: Page, previous: string): Promise<void> {
+  await page.waitForFunction(
+    ({ prefix, before }) =>
+      document.querySelector('[data-testid="streaming"]') === null &&
+      Array.from(document.querySelectorAll('[data-testid^="' + prefix + '"]')).some(
+        (node) => node.getAttribute('data-testid') !== prefix + before,
+      ),
+    { prefix: ACTION_BAR_PREFIX, before: previous },
+    { timeout: BOOT_TIMEOUT },
+  );
+}
+
 /** Lets `navigator.share` succeed with files and records each share's files as "name type". */
 export async function stubSystemShare(page: Page): Promise<void> {
   // A plain script: the test's compiled helpers do not exist in the page. Chromium may define

@@ -36,12 +36,17 @@ beforeAll(async () => {
 afterAll(async () => {
   await backend.close();
 });
+let consoleErrors: jest.SpyInstance;
 beforeEach(() => {
   jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+  consoleErrors = jest.spyOn(console, 'error');
 });
 afterEach(() => {
   for (const kit of kits) kit.cleanup();
   kits = [];
+  // React's own complaints (a parent updated while a card renders, an update outside act) too.
+  expect(consoleErrors.mock.calls).toStrictEqual([]);
+  consoleErrors.mockRestore();
 });
 
 function recordingNavigation() {

@@ -206,13 +206,18 @@ export function unwrapResearchPageEnvelope(body: unknown): JsonMap {
   return data;
 }
 
-function requestFailure(error: unknown, fallback: string): DeepResearchApiException | undefined {
+function requestFailure(
+  error: unknown,
+  fallback: string,
+  logger: Logger | undefined,
+): DeepResearchApiException | undefined {
   if (!isHttpError(error)) return undefined;
   // The server's readable "msg", else the text for the kind of failure; the transport's own
-  // message is developer text and stays in the log.
+  // message is developer text and stays in the log (the gateway's own, where it has one).
   const message = userFacingFailureText(
     error,
     fallback === FALLBACK_FAILURE ? undefined : fallback,
+    logger,
   );
   return new DeepResearchApiException(message, error.status, { cause: error });
 }
@@ -292,7 +297,7 @@ export class NetworkDeepResearchGateway implements DeepResearchGateway {
     try {
       response = await this.#api.post(path, { data: body });
     } catch (error) {
-      throw requestFailure(error, FALLBACK_FAILURE) ?? error;
+      throw requestFailure(error, FALLBACK_FAILURE, this.#logger) ?? error;
     }
     return unwrap(response);
   }
@@ -420,7 +425,7 @@ export class NetworkDeepResearchGateway implements DeepResearchGateway {
       });
     } catch (error) {
       if (error instanceof TypeError) throw new DeepResearchApiException(QUESTIONNAIRE_FAILURE);
-      throw requestFailure(error, QUESTIONNAIRE_FAILURE) ?? error;
+      throw requestFailure(error, QUESTIONNAIRE_FAILURE, this.#logger) ?? error;
     }
     const map = objectOf(response);
     if (!map) throw new DeepResearchApiException(QUESTIONNAIRE_FAILURE);

@@ -168,9 +168,10 @@ describe('ExpertQuestionnaireDraft', () => {
   });
 
   it('merges a newer value: untouched questions take the server, edited ones stay unless the server caught up', () => {
-    const { draft } = harness();
+    const { draft, published } = harness();
     draft.toggleOption('budget', '500 以内');
     draft.toggleOption('scene', '通勤');
+    published.length = 0;
     const host = {
       budget: { status: 'answered', options: ['500 以内'], text: '' },
       scene: { status: 'answered', options: ['通勤'], text: '' },
@@ -190,6 +191,14 @@ describe('ExpertQuestionnaireDraft', () => {
     expect(draft.answerOf('scene').options).toStrictEqual(['通勤']);
     expect(draft.answerOf('brand').options).toStrictEqual(['不限']);
     expect([...draft.dirtyQuestionIds]).toStrictEqual(['budget']);
+    // The card rebinds while it renders: the host, whose copy is its own state, hears the merged
+    // answers only once the render is done, and once.
+    expect(published).toStrictEqual([]);
+    draft.publishRebound();
+    draft.publishRebound();
+    expect(published).toStrictEqual([
+      { budget: { status: 'answered', options: ['500 以内'], text: '' } },
+    ]);
   });
 
   it('re-hydrates for another questionnaire and ignores edits once it is answered', () => {

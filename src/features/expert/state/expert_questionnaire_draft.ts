@@ -65,6 +65,8 @@ export class ExpertQuestionnaireDraft {
   #timer: unknown = null;
   #disposed = false;
   #saved = false;
+  /** A rebind changed the answers and the host has not heard them yet. */
+  #reboundUnpublished = false;
   readonly #options: ExpertQuestionnaireDraftOptions;
   #host: ExpertQuestionnaireDraftHost;
 
@@ -192,6 +194,7 @@ export class ExpertQuestionnaireDraft {
   }
 
   #publish(): void {
+    this.#reboundUnpublished = false;
     const publish = this.#host.onDraftChanged;
     if (!publish) return;
     const all = this.serialize(false);
@@ -208,7 +211,10 @@ export class ExpertQuestionnaireDraft {
     this.#cancelTimer();
   }
 
-  /** The host built the card again with this value of the questionnaire. */
+  /**
+   * The host built the card again with this value of the questionnaire. Called while the card
+   * renders, so the host hears the merged answers only from `publishRebound`, after the render.
+   */
   rebind(next: ExpertQuestionnaire, draftAnswers: JsonMap): void {
     const old = this.#questionnaire;
     if (next === old) return;
@@ -235,7 +241,12 @@ export class ExpertQuestionnaireDraft {
         }
       }
     }
-    this.#publish();
+    this.#reboundUnpublished = true;
+  }
+
+  /** Hands the host the answers of the last rebind, once. */
+  publishRebound(): void {
+    if (this.#reboundUnpublished) this.#publish();
   }
 
   dispose(): void {

@@ -229,6 +229,8 @@ function LiveQuestionnaireCard(props: ExpertQuestionnaireCardProps): React.JSX.E
   useEffect(() => () => draft.dispose(), [draft]);
   if (draft.questionnaire !== props.questionnaire)
     draft.rebind(props.questionnaire, props.draftAnswers);
+  // The host keeps its copy in its own state: it hears a rebind's answers once this render is done.
+  useLayoutEffect(() => draft.publishRebound(), [draft, props.questionnaire]);
   const id = props.questionnaire.id;
   const v3 = state.protocolVersion < 4;
   const busy = {

@@ -69,9 +69,10 @@ export function mountInRegistry(
 
 /**
  * Waits until the check passes, letting the backend's answers land inside act; the backend
- * answers over the network, so a loaded machine gets up to 8 s.
+ * answers over the network, so a loaded machine gets up to 30 s (a batch delete is a delete, a
+ * sync and a reload, which a full unit run on a busy machine has seen take longer than 8 s).
  */
-export async function waitForView(check: () => void, timeoutMs = 8000): Promise<void> {
+export async function waitForView(check: () => void, timeoutMs = 30_000): Promise<void> {
   const started = Date.now();
   for (;;) {
     try {

@@ -46,7 +46,6 @@ describe('ScrollToBottomButton', () => {
 
 describe('SuggestedQuestionsSection', () => {
   it('hands the tapped question over and reports its length', () => {
-    jest.useRealTimers();
     const tracking = installTrackingTelemetry();
     const asked: string[] = [];
     render(

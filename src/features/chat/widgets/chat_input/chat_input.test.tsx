@@ -381,10 +381,16 @@ describe('the chat screen send refuses in order and keeps the draft', () => {
     s.stream.answer = async () => {
       throw new Error('boom');
     };
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await type('问题');
     await tapSend();
     expect(fieldText()).toBe('问题');
     expect(sendTaps(s.telemetry)).toEqual(['fail:error']);
+    // The developer's log has the error; the user only sees the kept draft.
+    expect(errors.mock.calls.map((call) => call.join(' '))).toStrictEqual([
+      expect.stringMatching(/ERROR +\[ChatInput\] send failed Error: boom$/),
+    ]);
+    errors.mockRestore();
     s.stream.answer = async () => ({ kind: 'sent', conversationId: 'conv_1' });
     await tapSend();
     expect(s.stream.sent.length).toBe(2);

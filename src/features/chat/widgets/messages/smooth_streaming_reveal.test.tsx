@@ -114,7 +114,8 @@ describe('SmoothStreamingReveal', () => {
   });
 
   it('shows everything at once when the system asks for reduced motion', async () => {
-    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+    // Once: the preset's stand-in is a mock of its own, which a restore leaves as it was set.
+    jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValueOnce(true);
     render(<SmoothStreamingReveal text={text} />);
     await act(async () => {
       await Promise.resolve();

@@ -111,8 +111,11 @@ describe('PriceCompareScreen', () => {
   it.each([
     [args({ taskId: 'nobody' }), '找同款任务不存在'],
     [args(), '缺少商品链接'],
-  ])('tells what is missing: %j', (screenArgs, message) => {
+  ])('tells what is missing: %j', async (screenArgs, message) => {
     mountInRegistry(store, <PriceCompareScreen args={screenArgs} />);
+    expect(screen.getByText(message)).toBeTruthy();
+    // The account's stored comparisons load behind the message (promises only): let them land.
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
     expect(screen.getByText(message)).toBeTruthy();
   });
 

@@ -371,6 +371,7 @@ describe('QuestionnaireDialog', () => {
         }}
       />,
     );
+    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     await act(async () => {
       fireEvent.press(screen.getByTestId('questionnaire_dialog_primary'));
     });
@@ -380,6 +381,13 @@ describe('QuestionnaireDialog', () => {
       await jest.advanceTimersByTimeAsync(130_000);
     });
     expect(calls).toBe(1);
+    // The error itself goes to the developer's log, once.
+    expect(warnings.mock.calls.map((call) => call.join(' '))).toStrictEqual([
+      expect.stringMatching(
+        /WARNING \[Questionnaire\] submit failed interrupt=\S+ Error: ChatApiException\(500\): upstream$/,
+      ),
+    ]);
+    warnings.mockRestore();
   });
 
   it('opens one explanation bubble at a time and closes it after 2 s', async () => {
