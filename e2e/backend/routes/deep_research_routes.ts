@@ -29,7 +29,8 @@
  *                                (the app is restarted while it waits); the next one does
  *   research_points_stale        the quote has expired already
  *   research_points_refused      the quote is refused with "COMMERCIAL_DISABLED" (403)
- * The session list holds 25 sessions ("rs_1" … "rs_25", "rs_2" executing, pages of 20); deleting
+ * The session list holds 25 sessions ("rs_1" … "rs_25", "rs_2" executing, "rs_25" with a blank
+ * title, pages of 20); deleting
  * "rs_3" fails. "rs_1" has an unread notice in "deep_research_records". The report list holds
  * 25 reports; its second page fails once.
  */
@@ -231,7 +232,11 @@ function detail(ctx: BackendContext, run: ResearchRun, poll: boolean): Json {
 const SESSIONS: Json[] = Array.from({ length: 25 }, (_, i) => ({
   research_conversation_id: `rs_${i + 1}`,
   stage: i === 1 ? 'executing' : 'completed',
-  title: `深度攻略 ${i + 1}：${['扫地机器人', '空气净化器', '洗碗机', '咖啡机', '电动牙刷'][i % 5]}`,
+  // The last one has a blank title.
+  title:
+    i === 24
+      ? '   '
+      : `深度攻略 ${i + 1}：${['扫地机器人', '空气净化器', '洗碗机', '咖啡机', '电动牙刷'][i % 5]}`,
 }));
 
 const REPORTS: Json[] = Array.from({ length: 25 }, (_, i) => ({

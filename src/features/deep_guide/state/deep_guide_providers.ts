@@ -199,7 +199,10 @@ export const deepResearchSessionsProvider: Atom<PagedRecordList<DeepResearchSess
   (get) => {
     const gateway = get(deepResearchGatewayProvider);
     get(authPublicUserIdProvider);
-    return new PagedRecordList((page) => gateway.listSessions(page));
+    return new PagedRecordList(
+      (page) => gateway.listSessions(page),
+      (session) => session.researchConversationId,
+    );
   },
 );
 
@@ -208,29 +211,51 @@ export const deepResearchReportsProvider: Atom<PagedRecordList<ResearchReportLis
   (get) => {
     const gateway = get(deepResearchGatewayProvider);
     get(authPublicUserIdProvider);
-    return new PagedRecordList((page) => gateway.listReports(page));
+    return new PagedRecordList(
+      (page) => gateway.listReports(page),
+      (report) => report.jobId,
+    );
   },
 );
 
-/** The in-app notifications as deep research uses them; the root fills it. */
+/**
+ * The in-app notifications as deep research uses them; the root fills it. It does not change
+ * with the unread summary, so a list that registers its sessions does so once per change of its
+ * window, not once per summary.
+ */
 export interface DeepResearchNotifications {
-  /** Whether the conversation has an unread notice. */
-  isUnread(conversationId: string): boolean;
-  /** The sessions a list shows, so their unread counts are kept; an empty list ends the watch. */
-  watchSessions(owner: object, conversationIds: readonly string[]): void;
+  /**
+   * The sessions a list shows under its key, so their unread counts are kept; a window that
+   * differs from the one registered under the key asks for a new summary.
+   */
+  watchSessions(key: object, conversationIds: readonly string[]): void;
+  /** The list under the key is gone. */
+  unwatchSessions(key: object): void;
   /** A report became available: the notification list is fetched again. */
   refresh(): void;
 }
 
+/** The unread counts of research conversations; a new value for each new unread summary. */
+export interface DeepResearchUnread {
+  forSession(conversationId: string): number;
+}
+
 const NO_NOTIFICATIONS: DeepResearchNotifications = Object.freeze({
-  isUnread: () => false,
   watchSessions: () => undefined,
+  unwatchSessions: () => undefined,
   refresh: () => undefined,
 });
+
+const NO_UNREAD: DeepResearchUnread = Object.freeze({ forSession: () => 0 });
 
 export const deepResearchNotificationsProvider = requiredProvider<DeepResearchNotifications>(
   'deepResearchNotificationsProvider',
   () => NO_NOTIFICATIONS,
+);
+
+export const deepResearchUnreadProvider = requiredProvider<DeepResearchUnread>(
+  'deepResearchUnreadProvider',
+  () => NO_UNREAD,
 );
 
 const notificationsHandleProvider = stateHandleOf(deepResearchNotificationsProvider);
