@@ -15,6 +15,7 @@
  *   deep_research_reset_once     the first message stream is reset after two events
  *   deep_research_reset_always   every message stream is reset after two events
  *   deep_research_stall          the message stream sends two events and then stays silent
+ *   deep_research_confirm_stall  the confirm stream answers its headers and then stays silent
  *   deep_research_executing      "c1" is executing from the start and never completes; each
  *                                "sessions/get" adds three live records
  *   deep_research_load_failed    "sessions/get" fails ("服务繁忙") for 4 s after its first call
@@ -40,6 +41,8 @@ import { notificationRoutes } from './notification_routes';
 type Json = Record<string, unknown>;
 
 const QUESTION_TIME = '2024-06-01T10:00:00Z';
+/** How long a silent stream stays open when the client does not leave first. */
+const SILENCE_MS = 10 * 60_000;
 const STEPS = ['吸力与续航表现', '避障与地图能力', '耗材成本与售后'];
 
 interface ResearchRun {
@@ -308,6 +311,9 @@ export const deepResearchRoutes: RouteModule = {
     const run = runOf(ctx);
     const body = bodyOf(req);
     if (body.action === 'confirm') {
+      // Headers and then silence: the research never starts.
+      if (ctx.scenario === 'deep_research_confirm_stall')
+        return ctx.stream((control) => control.sleep(SILENCE_MS));
       run.confirmed = true;
       return ctx.stream(async (control) => {
         await control.sleep(50);
@@ -335,7 +341,9 @@ export const deepResearchRoutes: RouteModule = {
       for (const [index, event] of events.entries()) {
         if ((reset || stall) && index === 2) {
           if (reset) control.destroy();
-          return; // a stall leaves the connection open and silent
+          // A stall leaves the connection open and silent (until the client goes).
+          else await control.sleep(SILENCE_MS);
+          return;
         }
         await control.sleep(120);
         control.write(`data: ${JSON.stringify(event)}\n\n`);

@@ -4,10 +4,11 @@
  * records and the refresh when a report becomes available.
  */
 import { routePayload } from '@/app/router/route_payloads';
-import { provide, type ProviderStore } from '@/data/providers/provider_registry';
+import { appConfigProvider, provide, type ProviderStore } from '@/data/providers/provider_registry';
 import { deepGuideNavigationProvider } from '@/features/deep_guide/state/deep_guide_navigation';
 import {
   deepResearchNotificationsProvider,
+  deepResearchStreamStallMsProvider,
   deepResearchUnreadProvider,
 } from '@/features/deep_guide/state/deep_guide_providers';
 import {
@@ -55,6 +56,11 @@ function wireDeepGuide(store: ProviderStore): void {
     },
   }));
   store.set(shareResearchCardSlotsProvider, deepGuideShareCards);
+  provide(
+    store,
+    deepResearchStreamStallMsProvider,
+    (get) => get(appConfigProvider).researchStreamStallMs,
+  );
   // Unread dots of the records come from the notification scopes of the sessions shown.
   provide(store, deepResearchNotificationsProvider, () => {
     const controller = () => store.get(notificationControllerProvider);

@@ -30,6 +30,8 @@ const RUNNING_DOTS = 0xff50d5d5;
 const UNREAD_RED = 0xffef4444;
 const DELETE_RED = '#E5484D';
 const RUNNING_CYCLE_MS = 1200;
+/** A release this soon after a swipe began ends the swipe; it does not open the session. */
+const TAP_AFTER_SWIPE_MS = 1000;
 
 /** The row's title: the session title trimmed, or "深度调研报告" when that is empty. */
 export function recordRowTitle(session: Pick<DeepResearchSession, 'title'>): string {
@@ -122,6 +124,7 @@ export function DeepGuideRecordRow({
   const swipeable = useRef<SwipeableMethods>(null);
   const shown = useRef(true);
   const asking = useRef(false);
+  const swipeStartedAt = useRef(Number.NEGATIVE_INFINITY);
   useEffect(() => {
     shown.current = true;
     return () => {
@@ -154,6 +157,9 @@ export function DeepGuideRecordRow({
       rightThreshold={72}
       overshootRight={false}
       animationOptions={{ duration: 180 }}
+      onSwipeableOpenStartDrag={() => {
+        swipeStartedAt.current = Date.now();
+      }}
       onSwipeableWillOpen={() => {
         // The row slides back; it goes only once the list no longer holds the session.
         swipeable.current?.close();
@@ -173,7 +179,10 @@ export function DeepGuideRecordRow({
         component="deep_guide_record_open"
         testID={`deep_guide_record_${id}`}
         style={[styles.row, { backgroundColor: argbToCss(palette.pageBackground) }]}
-        onTap={onOpen}
+        onTap={() => {
+          if (Date.now() - swipeStartedAt.current < TAP_AFTER_SWIPE_MS) return;
+          onOpen();
+        }}
         accessibilityRole="button"
         accessibilityLabel={title}
       >

@@ -47,6 +47,7 @@ import type { DeepResearchSession, ResearchReportListItem } from '../models/deep
 import { DeepResearchController } from './deep_research_controller';
 import { PagedRecordList } from './deep_research_sessions_notifier';
 import type { ResearchMetering } from './research_plan_confirmation';
+import { STREAM_STALL_MS } from './research_stall_watch';
 
 export const deepResearchGatewayProvider: Atom<DeepResearchGateway> = atom(
   (get) =>
@@ -62,6 +63,12 @@ deepResearchGatewayProvider.debugLabel = 'deepResearchGatewayProvider';
 export const deepResearchTimersProvider = overridableProvider<ResearchTimers>(
   () => systemResearchTimers,
   'deepResearchTimersProvider',
+);
+
+/** How long a research stream may stay silent before it counts as dropped; the root sets it. */
+export const deepResearchStreamStallMsProvider = requiredProvider<number>(
+  'deepResearchStreamStallMsProvider',
+  () => STREAM_STALL_MS,
 );
 
 /** The one chain every pending store of this registry writes through. */
@@ -124,6 +131,7 @@ export const deepResearchControllerFactoryProvider: Atom<DeepResearchControllerF
     const gateway = get(deepResearchGatewayProvider);
     const pendingStore = get(deepResearchPendingStoreProvider);
     const timers = get(deepResearchTimersProvider);
+    const streamStallMs = get(deepResearchStreamStallMsProvider);
     const logger = get(loggerProvider);
     // Read when a report arrives: the unread summary changes often and must not rebuild this.
     const notifications = get(notificationsHandleProvider);
@@ -147,6 +155,7 @@ export const deepResearchControllerFactoryProvider: Atom<DeepResearchControllerF
         creditRepository,
         onPointsChanged: () => balanceRefresh.get()(),
         timers,
+        streamStallMs,
         logger,
         onReportAvailable,
         isScopeCurrent: () =>
