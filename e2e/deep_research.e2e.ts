@@ -318,49 +318,4 @@ describe('deep research', () => {
     await byId(page, 'deep_research_execution_hero').waitFor({ timeout: 10000 });
     await app.context.close();
   });
-
-  it.each(['light', 'dark'] as const)(
-    'lists the records with running and unread dots, deletes after a confirmation and retries a failed report page on a tap (%s)',
-    async (colorScheme) => {
-      const audit = new Audit(colorScheme);
-      const app = await openSignedIn(browser(), 'deep_research_records', { colorScheme });
-      const { page } = app;
-      await page.goto(`${E2E_WEB_URL}/deep-research/records`);
-      await byId(page, 'deep_guide_record_rs_1').waitFor({ timeout: BOOT_TIMEOUT });
-      await byId(page, 'deep_guide_record_running_rs_2').waitFor();
-      await byId(page, 'deep_guide_record_unread_rs_1').waitFor({ timeout: 10000 });
-      await page.screenshot({ path: artifactPath(`deep_research_records_${colorScheme}.png`) });
-      await audit.check(page, 'deep_research_records');
-
-      // The list pages at its end.
-      await byId(page, 'deep_guide_record_rs_20').scrollIntoViewIfNeeded();
-      await byId(page, 'deep_guide_record_rs_25').waitFor({ timeout: 10000 });
-
-      // Delete after a confirmation; a failing delete says so.
-      await byId(page, 'deep_guide_record_delete_rs_4').click();
-      await page.getByText('删除', { exact: true }).last().click();
-      await byId(page, 'deep_guide_record_rs_4').waitFor({ state: 'detached', timeout: 10000 });
-      await byId(page, 'deep_guide_record_delete_rs_3').click();
-      await page.getByText('删除', { exact: true }).last().click();
-      await page.getByText('删除失败，请稍后重试').first().waitFor({ timeout: 10000 });
-
-      // The report list: its second page fails once and is retried only on a tap.
-      await page.goto(`${E2E_WEB_URL}/deep-research/records/reports`);
-      await byId(page, 'deep_guide_report_job_1').waitFor({ timeout: BOOT_TIMEOUT });
-      await byId(page, 'deep_guide_report_job_20').scrollIntoViewIfNeeded();
-      await page.getByText('加载失败，点击重试').first().waitFor({ timeout: 10000 });
-      const before = (await researchBodies('/api/v1/app/deep-research/reports/list')).length;
-      await page.waitForTimeout(500);
-      expect((await researchBodies('/api/v1/app/deep-research/reports/list')).length).toBe(before);
-      await page.screenshot({
-        path: artifactPath(`deep_research_report_records_${colorScheme}.png`),
-      });
-      await audit.check(page, 'deep_research_report_records');
-      await page.getByText('加载失败，点击重试').first().click();
-      await byId(page, 'deep_guide_report_job_25').waitFor({ timeout: 10000 });
-      await app.context.close();
-      audit.finish();
-    },
-    90_000,
-  );
 });

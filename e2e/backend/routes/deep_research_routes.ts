@@ -16,6 +16,7 @@
  *   deep_research_reset_once     the first message stream is reset after two events
  *   deep_research_reset_always   every message stream is reset after two events
  *   deep_research_stall          the message stream sends two events and then stays silent
+ *   deep_research_confirm_stall  the confirm stream answers its headers and then stays silent
  *   deep_research_executing      "c1" is executing from the start and never completes; each
  *                                "sessions/get" adds three live records
  *   deep_research_load_failed    "sessions/get" fails ("服务繁忙") for 4 s after its first call
@@ -30,7 +31,8 @@
  *                                (the app is restarted while it waits); the next one does
  *   research_points_stale        the quote has expired already
  *   research_points_refused      the quote is refused with "COMMERCIAL_DISABLED" (403)
- * The session list holds 25 sessions ("rs_1" … "rs_25", "rs_2" executing, pages of 20); deleting
+ * The session list holds 25 sessions ("rs_1" … "rs_25", "rs_2" executing, "rs_25" with a blank
+ * title, pages of 20); deleting
  * "rs_3" fails. "rs_1" has an unread notice in "deep_research_records". The report list holds
  * 25 reports; its second page fails once.
  */
@@ -40,6 +42,8 @@ import { notificationRoutes } from './notification_routes';
 type Json = Record<string, unknown>;
 
 const QUESTION_TIME = '2024-06-01T10:00:00Z';
+/** How long a silent stream stays open when the client does not leave first. */
+const SILENCE_MS = 10 * 60_000;
 const STEPS = ['吸力与续航表现', '避障与地图能力', '耗材成本与售后'];
 /** The plan's last step writes the report; only the execution page lists it. */
 const REPORT_STEP = '整理调研报告';
@@ -244,7 +248,11 @@ function detail(ctx: BackendContext, run: ResearchRun, poll: boolean): Json {
 const SESSIONS: Json[] = Array.from({ length: 25 }, (_, i) => ({
   research_conversation_id: `rs_${i + 1}`,
   stage: i === 1 ? 'executing' : 'completed',
-  title: `深度攻略 ${i + 1}：${['扫地机器人', '空气净化器', '洗碗机', '咖啡机', '电动牙刷'][i % 5]}`,
+  // The last one has a blank title.
+  title:
+    i === 24
+      ? '   '
+      : `深度攻略 ${i + 1}：${['扫地机器人', '空气净化器', '洗碗机', '咖啡机', '电动牙刷'][i % 5]}`,
 }));
 
 const REPORTS: Json[] = Array.from({ length: 25 }, (_, i) => ({
@@ -316,6 +324,9 @@ export const deepResearchRoutes: RouteModule = {
     const run = runOf(ctx);
     const body = bodyOf(req);
     if (body.action === 'confirm') {
+      // Headers and then silence: the research never starts.
+      if (ctx.scenario === 'deep_research_confirm_stall')
+        return ctx.stream((control) => control.sleep(SILENCE_MS));
       run.confirmed = true;
       return ctx.stream(async (control) => {
         await control.sleep(50);
@@ -343,7 +354,9 @@ export const deepResearchRoutes: RouteModule = {
       for (const [index, event] of events.entries()) {
         if ((reset || stall) && index === 2) {
           if (reset) control.destroy();
-          return; // a stall leaves the connection open and silent
+          // A stall leaves the connection open and silent (until the client goes).
+          else await control.sleep(SILENCE_MS);
+          return;
         }
         await control.sleep(120);
         control.write(`data: ${JSON.stringify(event)}\n\n`);

@@ -286,7 +286,9 @@ describe('navigation roots', () => {
     const services = store.get(chatInputServicesProvider);
     const files = [{ type: 'image' as const, url: 'https://img/a.jpg' }];
     expect(services.openExpertDraft({ text: '选相机', files })).toBe(true);
-    expect(await services.launchDeepGuideDraft('研究扫地机', [])).toBe(true);
+    // A composer that is gone opens nothing.
+    expect(await services.launchDeepGuideDraft('研究扫地机', [], () => false)).toBe(false);
+    expect(await services.launchDeepGuideDraft('研究扫地机', [], () => true)).toBe(true);
     expect(pushed.map(([location]) => location)).toEqual(['/expert/new', '/deep-research']);
     expect(expertDraftOf(pushed[0]?.[1])).toEqual({
       initialText: '选相机',

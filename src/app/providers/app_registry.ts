@@ -5,6 +5,7 @@ import { appRouterProvider, createAppRouter } from '@/app/router/navigation';
 import { routePayload } from '@/app/router/route_payloads';
 import { AuthInterceptor } from '@/data/network/interceptors/auth_interceptor';
 import {
+  authPublicUserIdProvider,
   authPurchaseJumpOutboxClearerProvider,
   authTokenHooksProvider,
   connectAuthController,
@@ -24,6 +25,7 @@ import {
 } from '@/features/onboarding/state/onboarding_providers';
 import { lazySlots, lazyView } from '@/shared/widgets/lazy_view';
 import { pddAuthorizationLifecycleBindingProvider } from '@/features/pdd_authorization/state/pdd_authorization_providers';
+import { launchDeepGuideDraft } from '@/features/deep_guide/state/deep_guide_launcher';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { appRouteObserverProvider } from '@/shared/navigation/app_route_observer';
 
@@ -324,15 +326,19 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
             ...(autoSend ? { autoSend } : {}),
           }),
         });
-      const launchDeepGuideDraft = (text: string, files: readonly ChatImageFile[]) =>
-        navigation().push('/deep-research', {
-          payload: routePayload('DeepGuideLaunchDraft', { text, files, autoSend: true }),
-        });
+      const deepGuideLauncher = {
+        signedInUserId: () => store.get(authPublicUserIdProvider),
+        openDraft: (text: string, files: readonly ChatImageFile[]) =>
+          void navigation().push('/deep-research', {
+            payload: routePayload('DeepGuideLaunchDraft', { text, files, autoSend: true }),
+          }),
+      };
       provide(store, chatInputServicesProvider, () => ({
         // The professional answer's points quote, for the account signed in at that moment.
         quoteChat: (payload) => store.get(meteredConsumptionRepositoryProvider).quoteChat(payload),
         openExpertDraft: ({ text, files }) => openExpertDraft(text, files, false),
-        launchDeepGuideDraft: async (text, files) => launchDeepGuideDraft(text, files),
+        launchDeepGuideDraft: (text, files, isMounted) =>
+          launchDeepGuideDraft(deepGuideLauncher, text, files, isMounted),
         // The composer's link comparison and product list chips.
         showLinkCompareDialog: () => void showLinkCompareDialog(store.get(appOverlayProvider)),
         showSessionProductListSheet: () =>
@@ -340,7 +346,9 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
       }));
       provide(store, messageListHostProvider, () => ({
         openExpertDraft: (text) => void openExpertDraft(text, [], true),
-        launchDeepGuideDraft: (text) => void launchDeepGuideDraft(text, []),
+        // Called from the tap on a shown question.
+        launchDeepGuideDraft: (text) =>
+          void launchDeepGuideDraft(deepGuideLauncher, text, [], () => true),
         shareMessage: (message) => store.get(chatMessageShareRequestProvider)?.(message),
         writeClipboard: writePlatformClipboard,
       }));

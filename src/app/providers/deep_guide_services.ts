@@ -4,9 +4,13 @@
  * records and the refresh when a report becomes available.
  */
 import { routePayload } from '@/app/router/route_payloads';
-import { provide, type ProviderStore } from '@/data/providers/provider_registry';
+import { appConfigProvider, provide, type ProviderStore } from '@/data/providers/provider_registry';
 import { deepGuideNavigationProvider } from '@/features/deep_guide/state/deep_guide_navigation';
-import { deepResearchNotificationsProvider } from '@/features/deep_guide/state/deep_guide_providers';
+import {
+  deepResearchNotificationsProvider,
+  deepResearchStreamStallMsProvider,
+  deepResearchUnreadProvider,
+} from '@/features/deep_guide/state/deep_guide_providers';
 import {
   notificationControllerProvider,
   notificationSummaryProvider,
@@ -52,19 +56,21 @@ function wireDeepGuide(store: ProviderStore): void {
     },
   }));
   store.set(shareResearchCardSlotsProvider, deepGuideShareCards);
+  provide(
+    store,
+    deepResearchStreamStallMsProvider,
+    (get) => get(appConfigProvider).researchStreamStallMs,
+  );
   // Unread dots of the records come from the notification scopes of the sessions shown.
-  provide(store, deepResearchNotificationsProvider, (get) => {
-    const summary = get(notificationSummaryProvider);
+  provide(store, deepResearchNotificationsProvider, () => {
+    const controller = () => store.get(notificationControllerProvider);
     return {
-      isUnread: (id) => summary.forSession(id) > 0,
-      watchSessions: (owner, ids) => {
-        const controller = store.get(notificationControllerProvider);
-        if (ids.length > 0) controller.setSessionScopes(owner, ids);
-        else controller.removeScopes(owner);
-      },
-      refresh: () => void store.get(notificationControllerProvider).refresh(),
+      watchSessions: (key, ids) => controller().setSessionScopes(key, ids),
+      unwatchSessions: (key) => controller().removeScopes(key),
+      refresh: () => void controller().refresh(),
     };
   });
+  provide(store, deepResearchUnreadProvider, (get) => get(notificationSummaryProvider));
 }
 
 export const deepGuideServicesWiring: ProviderOverride = Object.freeze({ apply: wireDeepGuide });

@@ -39,6 +39,16 @@ export const AppEnv = {
 const DEFAULT_PRODUCTION_API_BASE_URL = 'https://api.corvane.example';
 const DEFAULT_DEVELOPMENT_API_BASE_URL = 'https://api-dev.corvane.example';
 
+/** A research stream silent this long counts as dropped (the chat stream's limit). */
+const RESEARCH_STREAM_STALL_MS = 180_000;
+
+/** A development build's shorter stall limit when it names a whole number of milliseconds. */
+function researchStreamStallMs(env: AppEnv, value: string | undefined): number {
+  const text = buildSetting(value);
+  if (env === 'production' || !/^[1-9][0-9]*$/.test(text)) return RESEARCH_STREAM_STALL_MS;
+  return Number(text);
+}
+
 function settingOr(value: string | undefined, fallback: string): string {
   const text = buildSetting(value);
   return text === '' ? fallback : text;
@@ -61,6 +71,11 @@ export class AppConfig {
     readonly developmentApiBaseUrl: string,
     /** The base URL override fixed at build time, trimmed; empty when none. */
     readonly apiBaseUrlOverride: string,
+    /**
+     * How long a deep research stream may stay silent before it counts as dropped: 180 s, or in
+     * a development build the build's own setting (so a test build can wait less).
+     */
+    readonly researchStreamStallMs: number,
   ) {}
 
   /** The configuration of an environment with the given build settings. */
@@ -74,6 +89,7 @@ export class AppConfig {
       production,
       development,
       buildSetting(buildEnv.apiBaseUrlOverride),
+      researchStreamStallMs(env, buildEnv.researchStreamStallMs),
     );
   }
 
@@ -109,7 +125,8 @@ export class AppConfig {
       this.apiBaseUrl === other.apiBaseUrl &&
       this.productionApiBaseUrl === other.productionApiBaseUrl &&
       this.developmentApiBaseUrl === other.developmentApiBaseUrl &&
-      this.apiBaseUrlOverride === other.apiBaseUrlOverride
+      this.apiBaseUrlOverride === other.apiBaseUrlOverride &&
+      this.researchStreamStallMs === other.researchStreamStallMs
     );
   }
 

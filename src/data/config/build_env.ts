@@ -22,6 +22,8 @@
  *   name), separated by "|".
  * - EXPO_PUBLIC_REPORT_FAVICON_OVERRIDE: "host=https://other.host/favicon.ico", the one site of
  *   research sources whose favicon is not served from its page host.
+ * - EXPO_PUBLIC_RESEARCH_STREAM_STALL_MS: how long a research stream may stay silent before it
+ *   counts as dropped, in milliseconds (development builds only; 180000 otherwise).
  */
 export interface BuildEnv {
   readonly appEnv?: string;
@@ -48,6 +50,7 @@ export interface BuildEnv {
   readonly diagnosticPublicKeyPem?: string;
   readonly reportFaviconOverride?: string;
   readonly imageHostUrl?: string;
+  readonly researchStreamStallMs?: string;
 }
 
 /** The settings this bundle was built with. */
@@ -77,6 +80,7 @@ export function readBuildEnv(): BuildEnv {
     diagnosticPublicKeyPem: process.env.EXPO_PUBLIC_DIAGNOSTIC_PUBLIC_KEY_PEM,
     reportFaviconOverride: process.env.EXPO_PUBLIC_REPORT_FAVICON_OVERRIDE,
     imageHostUrl: process.env.EXPO_PUBLIC_IMAGE_HOST_URL,
+    researchStreamStallMs: process.env.EXPO_PUBLIC_RESEARCH_STREAM_STALL_MS,
   };
 }
 

@@ -58,6 +58,23 @@ describe('build environment', () => {
     });
   });
 
+  it.each([
+    ['development', '5000', 5000],
+    ['development', ' 800 ', 800],
+    ['development', undefined, 180_000],
+    ['development', '0', 180_000],
+    ['development', '-5', 180_000],
+    ['development', '2.5', 180_000],
+    ['development', 'soon', 180_000],
+    ['production', '5000', 180_000],
+  ])(
+    'a %s build with the stall setting %j waits %d ms on a silent research stream',
+    (appEnv, setting, limit) => {
+      const config = AppConfig.fromBuild({ appEnv, researchStreamStallMs: setting });
+      expect(config.researchStreamStallMs).toBe(limit);
+    },
+  );
+
   it('takes the base URL override in development only', () => {
     expect(development.effectiveApiBaseUrl).toBe('http://127.0.0.1:8787');
     expect(developmentNoOverride.effectiveApiBaseUrl).toBe('https://api.dev.test');

@@ -1,11 +1,18 @@
 /**
  * The two record lists of deep research: past sessions ("/deep-research/records", with running
- * dots, unread dots and delete after a confirmation) and finished reports
+ * dots, unread dots and delete by a swipe after a confirmation) and finished reports
  * ("/deep-research/records/reports"). Both page at the end, refresh on a pull and show a failed
  * further page as a tile that retries only on a tap.
  */
 import { useAtomValue } from 'jotai';
-import React, { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import React, {
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   FlatList,
   RefreshControl,
@@ -16,7 +23,7 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
+import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
@@ -26,7 +33,6 @@ import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
 import { AppText } from '@/shared/widgets/app_text';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
-import { showSystemConfirmDialog } from '@/shared/widgets/system_confirm_dialog';
 
 import type { DeepResearchSession, ResearchReportListItem } from '../models/deep_research_records';
 import { deepGuideNavigationProvider } from '../state/deep_guide_navigation';
@@ -35,16 +41,43 @@ import {
   deepResearchReportsProvider,
   deepResearchSessionsProvider,
   deepResearchNotificationsProvider,
+  deepResearchUnreadProvider,
 } from '../state/deep_guide_providers';
 import type { PagedRecordList, RecordListState } from '../state/deep_research_sessions_notifier';
 import { ReportStatisticsRow } from '../widgets/plan_cards';
+import { DeepGuideRecordRow, RECORD_ROW_GAP, RECORD_ROW_HEIGHT } from './deep_guide_record_row';
 
-const ACCENT = 0xff00c2b5;
-const UNREAD_RED = 0xffef4444;
 /** The next page loads within this distance of the end. */
 export const LOAD_MORE_DISTANCE = 200;
-export const DELETE_FAILED_MESSAGE = '删除失败，请稍后重试';
 export const PAGE_FAILED_TILE = '加载失败，点击重试';
+
+/** Where the list is and how high it shows; absent before it is laid out. */
+export interface RecordListViewport {
+  readonly offset: number;
+  readonly height: number;
+}
+
+/**
+ * The sessions whose unread counts are asked for: from two rows above the first visible one,
+ * as many as fill the viewport and six more (the first 30 before the list is laid out).
+ */
+export function visibleSessionWindow(
+  ids: readonly string[],
+  viewport: RecordListViewport | null,
+): readonly string[] {
+  const pitch = RECORD_ROW_HEIGHT + RECORD_ROW_GAP;
+  const first = viewport ? Math.floor(viewport.offset / pitch) : 0;
+  const count = viewport ? Math.ceil(viewport.height / pitch) + 6 : 30;
+  const start = Math.max(first - 2, 0);
+  return ids.slice(start, start + count);
+}
+
+interface RecordPageTexts {
+  readonly errorTitle: string;
+  readonly retry: string;
+  readonly emptyTitle: string;
+  readonly emptyText?: string;
+}
 
 function useRecordList<T>(list: PagedRecordList<T>): RecordListState<T> {
   const state = useSyncExternalStore(
@@ -71,7 +104,10 @@ function RecordPage<T>({
   keyOf,
   renderItem,
   header,
-  emptyText,
+  trailing,
+  texts,
+  itemGap = 10,
+  onViewport,
 }: {
   readonly title: string;
   readonly testID: string;
@@ -80,11 +116,16 @@ function RecordPage<T>({
   readonly keyOf: (item: T) => string;
   readonly renderItem: (item: T) => React.JSX.Element;
   readonly header?: React.JSX.Element;
-  readonly emptyText: string;
+  readonly trailing?: React.ReactNode;
+  readonly texts: RecordPageTexts;
+  readonly itemGap?: number;
+  /** Where the list is, after each scroll and layout. */
+  readonly onViewport?: (viewport: RecordListViewport) => void;
 }): React.JSX.Element {
   const palette = useAppPalette();
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0 };
   const [refreshing, setRefreshing] = useState(false);
+  const offset = useRef(0);
   const refresh = () => {
     setRefreshing(true);
     void list.load({ refresh: true }).finally(() => setRefreshing(false));
@@ -101,10 +142,16 @@ function RecordPage<T>({
     );
   } else if (state.kind === 'error') {
     body = (
-      <View style={styles.center} testID={`${testID}_error`}>
+      <View style={styles.center} testID={`${testID}_error_view`}>
         <AppIcon name="cloud_off" size={40} color={palette.textSecondary} />
-        <AppText variant="bodyMedium">加载失败</AppText>
-        <AppButton label="重试" type="outlined" size="small" onPressed={refresh} />
+        <AppText variant="bodyMedium">{texts.errorTitle}</AppText>
+        <AppButton
+          label={texts.retry}
+          type="outlined"
+          size="small"
+          onPressed={refresh}
+          telemetryName={`${testID}_retry_button`}
+        />
       </View>
     );
   } else {
@@ -116,9 +163,20 @@ function RecordPage<T>({
           keyExtractor={keyOf}
           renderItem={({ item }) => renderItem(item)}
           ListHeaderComponent={header}
-          contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
+          contentContainerStyle={[
+            styles.content,
+            { gap: itemGap, paddingBottom: insets.bottom + 24 },
+          ]}
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+          onLayout={(event) =>
+            onViewport?.({ offset: offset.current, height: event.nativeEvent.layout.height })
+          }
           onScroll={(event) => {
+            offset.current = event.nativeEvent.contentOffset.y;
+            onViewport?.({
+              offset: offset.current,
+              height: event.nativeEvent.layoutMeasurement.height,
+            });
             if (nearEnd(event) && state.hasMore && !state.loadMoreFailed) void list.load();
           }}
           onEndReached={() => {
@@ -127,9 +185,17 @@ function RecordPage<T>({
           onEndReachedThreshold={0.5}
           scrollEventThrottle={32}
           ListEmptyComponent={
-            <AppText variant="bodyMedium" color={palette.textSecondary} style={styles.empty}>
-              {emptyText}
-            </AppText>
+            <View style={styles.empty} testID={`${testID}_empty_view`}>
+              <AppIcon name="records" size={56} color={palette.textSecondary} />
+              <AppText variant="bodyMedium" color={palette.textPrimary}>
+                {texts.emptyTitle}
+              </AppText>
+              {texts.emptyText ? (
+                <AppText variant="bodySmall" color={palette.textSecondary}>
+                  {texts.emptyText}
+                </AppText>
+              ) : null}
+            </View>
           }
           ListFooterComponent={
             state.loadMoreFailed ? (
@@ -143,7 +209,7 @@ function RecordPage<T>({
                   {PAGE_FAILED_TILE}
                 </AppText>
               </TelemetryTapTarget>
-            ) : state.isLoadingMore ? (
+            ) : state.hasMore ? (
               <View style={styles.footer}>
                 <LoadingIndicator />
               </View>
@@ -161,121 +227,74 @@ function RecordPage<T>({
         { backgroundColor: argbToCss(palette.pageBackground), paddingTop: insets.top },
       ]}
     >
-      <AppNavigationBar title={title} backTelemetryName={`${testID}_back`} />
+      <AppNavigationBar title={title} backTelemetryName={`${testID}_back`} trailing={trailing} />
       {body}
     </View>
   );
 }
 
 export function DeepGuideRecordsScreen(): React.JSX.Element {
-  const overlay = useAppOverlay();
-  const toast = useAppToast();
   const palette = useAppPalette();
   const list = useAtomValue(deepResearchSessionsProvider);
   const gateway = useAtomValue(deepResearchGatewayProvider);
   const navigation = useAtomValue(deepGuideNavigationProvider);
   const notifications = useAtomValue(deepResearchNotificationsProvider);
+  const unread = useAtomValue(deepResearchUnreadProvider);
   const state = useRecordList(list);
-  const shownIds =
-    state.kind === 'data' ? state.items.map((s) => s.researchConversationId).join('\n') : '';
-  useEffect(() => {
-    const owner = {};
-    notifications.watchSessions(owner, shownIds ? shownIds.split('\n') : []);
-    return () => notifications.watchSessions(owner, []);
-  }, [notifications, shownIds]);
+  // The key this screen registers its sessions under, one per screen for its whole life.
+  const [scopeKey] = useState(() => ({}));
+  const viewport = useRef<RecordListViewport | null>(null);
+  const syncScopes = useCallback(() => {
+    // The list as it is now (none while it loads; a failed list shows none).
+    const shown = list.state;
+    if (shown.kind === 'loading') return;
+    const sessions = shown.kind === 'data' ? shown.items : [];
+    const ids = sessions.map((session) => session.researchConversationId);
+    notifications.watchSessions(scopeKey, visibleSessionWindow(ids, viewport.current));
+  }, [list, notifications, scopeKey]);
+  // Registered when the sessions change; the controller asks again only for a new window.
+  useEffect(() => syncScopes(), [syncScopes, state]);
+  useEffect(() => () => notifications.unwatchSessions(scopeKey), [notifications, scopeKey]);
   const remove = async (session: DeepResearchSession) => {
-    const confirmed = await showSystemConfirmDialog(overlay, {
-      title: '删除记录',
-      message: '删除后无法恢复，确定删除这条攻略记录吗？',
-      primaryAction: { label: '删除', value: true, variant: 'primary' },
-      secondaryAction: { label: '取消', value: false, variant: 'secondary' },
-      surfaceName: 'deep_guide_records_delete_dialog',
-    });
-    if (!confirmed) return;
-    try {
-      await gateway.deleteSession(session.researchConversationId);
-      const shown = list.state;
-      if (shown.kind === 'data')
-        list.replaceItems(
-          shown.items.filter((s) => s.researchConversationId !== session.researchConversationId),
-        );
-    } catch {
-      toast.showError(DELETE_FAILED_MESSAGE);
-    }
-  };
-  const card = {
-    backgroundColor: argbToCss(palette.cardSurface),
-    borderColor: argbToCss(palette.cardBorder),
+    await gateway.deleteSession(session.researchConversationId);
+    list.remove(session.researchConversationId);
+    notifications.refresh();
   };
   return (
     <RecordPage
-      title="攻略记录"
+      title="深度攻略记录"
       testID="deep_guide_records"
       list={list}
       state={state}
       keyOf={(s) => s.researchConversationId}
-      emptyText="还没有深度攻略记录"
-      header={
-        <TelemetryTapTarget
-          name="deep_guide_records_reports_entry"
-          style={[styles.row, card]}
-          onTap={() => navigation.openReportRecords()}
-          accessibilityRole="button"
-        >
-          <AppIcon name="records" size={18} color={ACCENT} />
-          <AppText variant="bodyLarge" style={styles.flex}>
-            研究报告
-          </AppText>
-          <AppIcon name="chevron_right" size={18} color={palette.textSecondary} />
-        </TelemetryTapTarget>
+      itemGap={RECORD_ROW_GAP}
+      texts={{
+        errorTitle: '攻略记录加载失败',
+        retry: '重新加载',
+        emptyTitle: '暂无深度攻略记录',
+        emptyText: '开始一次深度攻略后，记录会显示在这里',
+      }}
+      onViewport={(next) => {
+        viewport.current = next;
+        syncScopes();
+      }}
+      trailing={
+        <TelemetryIconTarget
+          name="deep_guide_records_reports"
+          component="deep_guide_records_view_all_reports"
+          viewKey="deep_guide_records_reports"
+          tooltip="查看所有报告"
+          icon={<AppIcon name="document" size={18} color={palette.textPrimary} />}
+          onPressed={() => navigation.openReportRecords()}
+        />
       }
       renderItem={(session) => (
-        <TelemetryTapTarget
-          name="deep_guide_records_item"
-          testID={`deep_guide_record_${session.researchConversationId}`}
-          style={[styles.row, card]}
-          onTap={() => navigation.openSession(session.researchConversationId)}
-          onLongPress={() => void remove(session)}
-          accessibilityRole="button"
-          accessibilityLabel={session.title || '未命名攻略'}
-        >
-          <View style={styles.flex}>
-            <View style={styles.titleRow}>
-              <AppText variant="bodyLarge" numberOfLines={1} style={styles.flexShrink}>
-                {session.title || '未命名攻略'}
-              </AppText>
-              {notifications.isUnread(session.researchConversationId) ? (
-                <View
-                  testID={`deep_guide_record_unread_${session.researchConversationId}`}
-                  style={[styles.dot, { backgroundColor: argbToCss(UNREAD_RED) }]}
-                />
-              ) : null}
-            </View>
-            {session.stage === 'executing' ? (
-              <View
-                style={styles.titleRow}
-                testID={`deep_guide_record_running_${session.researchConversationId}`}
-              >
-                {[0, 1, 2].map((i) => (
-                  <View key={i} style={[styles.smallDot, { backgroundColor: argbToCss(ACCENT) }]} />
-                ))}
-                <AppText variant="bodySmall" color={palette.textSecondary}>
-                  研究中
-                </AppText>
-              </View>
-            ) : null}
-          </View>
-          <TelemetryTapTarget
-            name="deep_guide_records_delete"
-            testID={`deep_guide_record_delete_${session.researchConversationId}`}
-            onTap={() => void remove(session)}
-            accessibilityRole="button"
-            accessibilityLabel="删除"
-            style={styles.iconButton}
-          >
-            <AppIcon name="delete" size={18} color={palette.textSecondary} />
-          </TelemetryTapTarget>
-        </TelemetryTapTarget>
+        <DeepGuideRecordRow
+          session={session}
+          unread={unread.forSession(session.researchConversationId) > 0}
+          onOpen={() => navigation.openSession(session.researchConversationId)}
+          onDelete={() => remove(session)}
+        />
       )}
     />
   );
@@ -297,7 +316,7 @@ export function DeepGuideReportRecordsScreen(): React.JSX.Element {
       list={list}
       state={state}
       keyOf={(r: ResearchReportListItem) => r.jobId}
-      emptyText="还没有研究报告"
+      texts={{ errorTitle: '加载失败', retry: '重试', emptyTitle: '还没有研究报告' }}
       renderItem={(report) => (
         <TelemetryTapTarget
           name="deep_guide_report_records_item"
@@ -323,7 +342,7 @@ export function DeepGuideReportRecordsScreen(): React.JSX.Element {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10 },
-  content: { padding: 16, gap: 10 },
+  content: { paddingHorizontal: 21, paddingTop: 18 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -340,5 +359,5 @@ const styles = StyleSheet.create({
   smallDot: { width: 5, height: 5, borderRadius: 2.5 },
   iconButton: { padding: 6 },
   footer: { alignItems: 'center', paddingVertical: 16 },
-  empty: { textAlign: 'center', marginTop: 48 },
+  empty: { alignItems: 'center', gap: 8, marginTop: 72 },
 });

@@ -32,6 +32,7 @@ import { confirmResearchPlan, confirmationFailureText } from '../state/research_
 import { useControllerVersion, useResearchLifecycle } from '../state/use_deep_research_controller';
 import { DeepGuideMessageList } from '../widgets/deep_guide_message_list';
 import { PlanCard } from '../widgets/plan_cards';
+import { useResearchProductShare } from './research_product_share';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
 const QuestionnaireDialog = lazyView(
@@ -84,6 +85,7 @@ export function DeepGuideScreen({
   const controller = useOwnedController(sessionId);
   useControllerVersion(controller);
   useResearchLifecycle(controller);
+  useResearchProductShare();
 
   // Stored research: its session, then a send the server never confirmed. New research: the
   // home draft is sent at once.

@@ -47,6 +47,7 @@ import type { DeepResearchSession, ResearchReportListItem } from '../models/deep
 import { DeepResearchController } from './deep_research_controller';
 import { PagedRecordList } from './deep_research_sessions_notifier';
 import type { ResearchMetering } from './research_plan_confirmation';
+import { STREAM_STALL_MS } from './research_stall_watch';
 
 export const deepResearchGatewayProvider: Atom<DeepResearchGateway> = atom(
   (get) =>
@@ -62,6 +63,12 @@ deepResearchGatewayProvider.debugLabel = 'deepResearchGatewayProvider';
 export const deepResearchTimersProvider = overridableProvider<ResearchTimers>(
   () => systemResearchTimers,
   'deepResearchTimersProvider',
+);
+
+/** How long a research stream may stay silent before it counts as dropped; the root sets it. */
+export const deepResearchStreamStallMsProvider = requiredProvider<number>(
+  'deepResearchStreamStallMsProvider',
+  () => STREAM_STALL_MS,
 );
 
 /** The one chain every pending store of this registry writes through. */
@@ -124,6 +131,7 @@ export const deepResearchControllerFactoryProvider: Atom<DeepResearchControllerF
     const gateway = get(deepResearchGatewayProvider);
     const pendingStore = get(deepResearchPendingStoreProvider);
     const timers = get(deepResearchTimersProvider);
+    const streamStallMs = get(deepResearchStreamStallMsProvider);
     const logger = get(loggerProvider);
     // Read when a report arrives: the unread summary changes often and must not rebuild this.
     const notifications = get(notificationsHandleProvider);
@@ -147,6 +155,7 @@ export const deepResearchControllerFactoryProvider: Atom<DeepResearchControllerF
         creditRepository,
         onPointsChanged: () => balanceRefresh.get()(),
         timers,
+        streamStallMs,
         logger,
         onReportAvailable,
         isScopeCurrent: () =>
@@ -199,7 +208,10 @@ export const deepResearchSessionsProvider: Atom<PagedRecordList<DeepResearchSess
   (get) => {
     const gateway = get(deepResearchGatewayProvider);
     get(authPublicUserIdProvider);
-    return new PagedRecordList((page) => gateway.listSessions(page));
+    return new PagedRecordList(
+      (page) => gateway.listSessions(page),
+      (session) => session.researchConversationId,
+    );
   },
 );
 
@@ -208,29 +220,51 @@ export const deepResearchReportsProvider: Atom<PagedRecordList<ResearchReportLis
   (get) => {
     const gateway = get(deepResearchGatewayProvider);
     get(authPublicUserIdProvider);
-    return new PagedRecordList((page) => gateway.listReports(page));
+    return new PagedRecordList(
+      (page) => gateway.listReports(page),
+      (report) => report.jobId,
+    );
   },
 );
 
-/** The in-app notifications as deep research uses them; the root fills it. */
+/**
+ * The in-app notifications as deep research uses them; the root fills it. It does not change
+ * with the unread summary, so a list that registers its sessions does so once per change of its
+ * window, not once per summary.
+ */
 export interface DeepResearchNotifications {
-  /** Whether the conversation has an unread notice. */
-  isUnread(conversationId: string): boolean;
-  /** The sessions a list shows, so their unread counts are kept; an empty list ends the watch. */
-  watchSessions(owner: object, conversationIds: readonly string[]): void;
+  /**
+   * The sessions a list shows under its key, so their unread counts are kept; a window that
+   * differs from the one registered under the key asks for a new summary.
+   */
+  watchSessions(key: object, conversationIds: readonly string[]): void;
+  /** The list under the key is gone. */
+  unwatchSessions(key: object): void;
   /** A report became available: the notification list is fetched again. */
   refresh(): void;
 }
 
+/** The unread counts of research conversations; a new value for each new unread summary. */
+export interface DeepResearchUnread {
+  forSession(conversationId: string): number;
+}
+
 const NO_NOTIFICATIONS: DeepResearchNotifications = Object.freeze({
-  isUnread: () => false,
   watchSessions: () => undefined,
+  unwatchSessions: () => undefined,
   refresh: () => undefined,
 });
+
+const NO_UNREAD: DeepResearchUnread = Object.freeze({ forSession: () => 0 });
 
 export const deepResearchNotificationsProvider = requiredProvider<DeepResearchNotifications>(
   'deepResearchNotificationsProvider',
   () => NO_NOTIFICATIONS,
+);
+
+export const deepResearchUnreadProvider = requiredProvider<DeepResearchUnread>(
+  'deepResearchUnreadProvider',
+  () => NO_UNREAD,
 );
 
 const notificationsHandleProvider = stateHandleOf(deepResearchNotificationsProvider);

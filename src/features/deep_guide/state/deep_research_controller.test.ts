@@ -209,6 +209,43 @@ describe('DeepResearchController against a local research server', () => {
     expect(controller.messages.at(-1)?.content).toBe('好的，先看吸力。');
   });
 
+  it.each([
+    ['with no event at all', []],
+    ['after a first event', [textDelta('好的，开始。')]],
+  ])(
+    'ends a confirm stream silent for 180 s %s as a drop: the send ends and the plan can be confirmed again',
+    async (_label, events) => {
+      kit.sessions = [planningDetail()];
+      const controller = kit.controller({ conversationId: 'c1' });
+      await controller.loadSession('c1');
+      kit.streams = [{ events, end: 'stall' }];
+      const gets = kit.sessionGets();
+      const confirming = controller.confirmPlan();
+      await eventually(() => kit.chatRequests().length === 1, 'confirm sent');
+      await eventually(() => kit.timers.count(STREAM_STALL_MS) === 1, 'stall watch armed');
+      expect([controller.isSending, controller.canConfirm]).toStrictEqual([true, false]);
+      kit.timers.fire(STREAM_STALL_MS);
+      await confirming;
+      expect([
+        controller.isSending,
+        controller.canConfirm,
+        controller.canSendMessage,
+      ]).toStrictEqual([false, true, true]);
+      // A confirmation is never reattached: the session is read again instead.
+      await eventually(() => kit.sessionGets() >= gets + 1, 'reloaded');
+      expect(kit.timers.count(300)).toBe(0);
+      expect(kit.chatRequests()).toHaveLength(1);
+    },
+  );
+
+  it('waits the limit it was given before a silent stream counts as dropped', async () => {
+    kit.streams = [{ events: [textDelta('好的，')], end: 'stall' }];
+    const controller = kit.controller({ streamStallMs: 4000 });
+    void controller.sendMessage(QUERY);
+    await eventually(() => kit.timers.count(4000) === 1, 'stall watch armed');
+    expect(kit.timers.count(STREAM_STALL_MS)).toBe(0);
+  });
+
   it('confirms the plan plainly, polls every 3 s while executing and stops when completed', async () => {
     kit.sessions = [planningDetail()];
     const controller = kit.controller({ conversationId: 'c1' });

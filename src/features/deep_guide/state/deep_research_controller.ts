@@ -41,6 +41,8 @@ export interface DeepResearchControllerOptions {
   readonly isScopeCurrent?: () => boolean;
   readonly onReportAvailable?: () => void;
   readonly timers: ResearchTimers;
+  /** How long a research stream may stay silent before it counts as dropped. */
+  readonly streamStallMs?: number;
   /** Milliseconds since the epoch. */
   readonly now?: () => number;
   readonly logger?: Logger;
@@ -93,7 +95,7 @@ export class DeepResearchController extends ResearchSessionState {
       state: this,
       gateway,
       turn,
-      stall: new ResearchStallWatch(timers),
+      stall: new ResearchStallWatch(timers, options.streamStallMs),
       questionnaire: this.#questionnaire,
       steps: this.#steps,
       isScopeCurrent,

@@ -14,6 +14,7 @@ function deferredList() {
       new Promise((resolve, reject) => {
         calls.push({ page, resolve, reject });
       }),
+    (item) => item,
   );
   const page = (n: number, total = 45): RecordPage<string> => ({
     items: Array.from({ length: 20 }, (_, i) => `p${n}_${i}`),
@@ -106,5 +107,72 @@ describe('paged record list', () => {
     calls[3]!.resolve(page(2));
     await flush();
     expect(list.state.kind === 'data' && list.state.items.length).toBe(40);
+  });
+
+  describe('after a delete', () => {
+    /** A server list of records "rs_1" … "rs_n" paged by 20, as the backend pages it. */
+    function serverList(count: number) {
+      const records = Array.from({ length: count }, (_, i) => `rs_${i + 1}`);
+      const held: (() => void)[] = [];
+      let holdNext = false;
+      const list = new PagedRecordList<string>(
+        async (page) => {
+          if (holdNext) {
+            holdNext = false;
+            await new Promise<void>((resolve) => held.push(resolve));
+          }
+          return {
+            items: records.slice((page - 1) * 20, page * 20),
+            total: records.length,
+            page,
+            pageSize: 20,
+          };
+        },
+        (item) => item,
+      );
+      const del = (id: string) => {
+        records.splice(records.indexOf(id), 1);
+        list.remove(id);
+      };
+      return { list, del, hold: () => (holdNext = true), release: () => held.shift()?.() };
+    }
+
+    const shown = (list: PagedRecordList<string>) =>
+      list.state.kind === 'data' ? [...list.state.items] : [];
+
+    async function loadAll(list: PagedRecordList<string>) {
+      for (let i = 0; i < 10 && list.state.kind === 'data' && list.state.hasMore; i++)
+        await list.load();
+    }
+
+    const remaining = (count: number, deleted: readonly string[]) =>
+      Array.from({ length: count }, (_, i) => `rs_${i + 1}`).filter((id) => !deleted.includes(id));
+
+    it.each([
+      ['one record of the first page', ['rs_4']],
+      ['the last record of the first page', ['rs_20']],
+      ['two records', ['rs_1', 'rs_7']],
+    ])('the next pages list every remaining record once (%s)', async (_label, deleted) => {
+      const { list, del } = serverList(25);
+      await list.load({ refresh: true });
+      for (const id of deleted) del(id);
+      await loadAll(list);
+      expect(shown(list)).toStrictEqual(remaining(25, deleted));
+      expect(list.state.kind === 'data' && list.state.hasMore).toBe(false);
+    });
+
+    it('a delete while the next page is on its way still lists every remaining record once', async () => {
+      const { list, del, hold, release } = serverList(45);
+      await list.load({ refresh: true });
+      hold();
+      const loading = list.load();
+      await flush();
+      // The server deletes before it answers the page asked for.
+      del('rs_5');
+      release();
+      await loading;
+      await loadAll(list);
+      expect(shown(list)).toStrictEqual(remaining(45, ['rs_5']));
+    });
   });
 });

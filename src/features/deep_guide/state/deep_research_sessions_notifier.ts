@@ -3,7 +3,7 @@
  * generation: it starts over from page 1, and the results of loads begun before it are dropped,
  * so a pull-to-refresh while a page loads never leaves a half list or a spinner for ever.
  */
-import { pageHasMore, type RecordPage } from '../models/deep_research_records';
+import { pageHasMore, RECORD_PAGE_SIZE, type RecordPage } from '../models/deep_research_records';
 
 export type RecordListState<T> =
   | { readonly kind: 'loading' }
@@ -19,16 +19,20 @@ export type RecordListState<T> =
 
 export class PagedRecordList<T> {
   readonly #fetch: (page: number) => Promise<RecordPage<T>>;
+  readonly #keyOf: (item: T) => string;
   readonly #listeners = new Set<() => void>();
   #state: RecordListState<T> = { kind: 'loading' };
-  #nextPage = 1;
+  #pageSize = RECORD_PAGE_SIZE;
+  #fromStart = true;
   #hasMore = true;
   #inFlight = false;
   #generation = 0;
+  #removals = 0;
   #disposed = false;
 
-  constructor(fetch: (page: number) => Promise<RecordPage<T>>) {
+  constructor(fetch: (page: number) => Promise<RecordPage<T>>, keyOf: (item: T) => string) {
     this.#fetch = fetch;
+    this.#keyOf = keyOf;
   }
 
   get state(): RecordListState<T> {
@@ -53,49 +57,75 @@ export class PagedRecordList<T> {
     for (const listener of [...this.#listeners]) listener();
   }
 
+  /**
+   * Loads page 1 on a refresh, else the page that holds the first record not shown yet. The
+   * page follows the number of records shown, not a count of pages loaded: after a delete the
+   * server's pages move up by one, and the record that moved onto the page already seen is
+   * fetched again with it (the ones shown already are skipped).
+   */
   async load(options: { refresh?: boolean } = {}): Promise<void> {
     if (options.refresh) {
       this.#generation++;
-      this.#nextPage = 1;
+      this.#fromStart = true;
       this.#hasMore = true;
       this.#inFlight = false;
       if (this.#state.kind !== 'data') this.#set({ kind: 'loading' });
     }
     if (!this.#hasMore || this.#inFlight) return;
     const generation = this.#generation;
-    const page = this.#nextPage;
-    const refreshing = page === 1;
-    this.#inFlight = true;
+    const removals = this.#removals;
     const current = this.#state;
-    if (!refreshing && current.kind === 'data')
+    const fromStart = this.#fromStart || current.kind !== 'data';
+    const shownCount = !fromStart && current.kind === 'data' ? current.items.length : 0;
+    const page = fromStart ? 1 : Math.floor(shownCount / this.#pageSize) + 1;
+    this.#inFlight = true;
+    if (!fromStart && current.kind === 'data')
       this.#set({ ...current, isLoadingMore: true, loadMoreFailed: false });
+    let result: RecordPage<T>;
     try {
-      const result = await this.#fetch(page);
-      if (generation !== this.#generation) return;
-      const earlier = !refreshing && this.#state.kind === 'data' ? this.#state.items : [];
-      this.#hasMore = pageHasMore(result);
-      this.#nextPage = page + 1;
-      this.#set({
-        kind: 'data',
-        items: [...earlier, ...result.items],
-        hasMore: this.#hasMore,
-        isLoadingMore: false,
-        loadMoreFailed: false,
-      });
+      result = await this.#fetch(page);
     } catch (error) {
       if (generation !== this.#generation) return;
+      this.#inFlight = false;
       const shown = this.#state;
-      if (refreshing || shown.kind !== 'data') this.#set({ kind: 'error', error });
+      if (fromStart || shown.kind !== 'data') this.#set({ kind: 'error', error });
       else this.#set({ ...shown, isLoadingMore: false, loadMoreFailed: true });
-    } finally {
-      if (generation === this.#generation) this.#inFlight = false;
+      return;
     }
+    if (generation !== this.#generation) return;
+    this.#inFlight = false;
+    // A delete while the page was on its way may have moved the server's pages under it: the
+    // page is asked for again from where the list now is.
+    if (!fromStart && removals !== this.#removals) return this.load();
+    const shown = this.#state;
+    const earlier = !fromStart && shown.kind === 'data' ? shown.items : [];
+    const seen = new Set(earlier.map(this.#keyOf));
+    const added = result.items.filter((item) => {
+      const key = this.#keyOf(item);
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
+    this.#fromStart = false;
+    this.#hasMore = pageHasMore(result);
+    if (result.pageSize > 0) this.#pageSize = result.pageSize;
+    this.#set({
+      kind: 'data',
+      items: [...earlier, ...added],
+      hasMore: this.#hasMore,
+      isLoadingMore: false,
+      loadMoreFailed: false,
+    });
   }
 
-  /** Replaces the shown items (after a delete); paging stays as it is. */
-  replaceItems(items: readonly T[]): void {
+  /** Takes the record with this key off the list (after the server deleted it). */
+  remove(key: string): void {
     const shown = this.#state;
-    if (shown.kind === 'data') this.#set({ ...shown, items, isLoadingMore: false });
+    if (shown.kind !== 'data') return;
+    const items = shown.items.filter((item) => this.#keyOf(item) !== key);
+    if (items.length === shown.items.length) return;
+    this.#removals++;
+    this.#set({ ...shown, items, isLoadingMore: this.#inFlight && shown.isLoadingMore });
   }
 
   dispose(): void {

@@ -1,15 +1,17 @@
-/** The watch that ends a planner stream which went silent, as if its connection dropped. */
+/** The watch that ends a research stream which went silent, as if its connection dropped. */
 import type { ResearchTimers } from '../data/research_timers';
 
-/** A planner stream silent this long counts as dropped (the chat stream's limit). */
+/** A research stream silent this long counts as dropped (the chat stream's limit). */
 export const STREAM_STALL_MS = 180_000;
 
 export class ResearchStallWatch {
   readonly #timers: ResearchTimers;
+  readonly #limitMs: number;
   #timer: unknown;
 
-  constructor(timers: ResearchTimers) {
+  constructor(timers: ResearchTimers, limitMs: number = STREAM_STALL_MS) {
     this.#timers = timers;
+    this.#limitMs = limitMs;
   }
 
   /** (Re)starts the watch: `onStall` runs once the stream stays silent for the whole limit. */
@@ -18,7 +20,7 @@ export class ResearchStallWatch {
     this.#timer = this.#timers.set(() => {
       this.#timer = undefined;
       onStall();
-    }, STREAM_STALL_MS);
+    }, this.#limitMs);
   }
 
   clear(): void {

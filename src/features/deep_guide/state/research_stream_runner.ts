@@ -1,8 +1,8 @@
 /**
  * Runs one research stream to its end: the planner's answer to a message, or the plan's
  * confirmation. Its events are folded into the assistant turn, the plan, the job and the
- * questionnaire; a silent planner stream is ended as a drop; the send ends on the job, a failure
- * or the stream's end. What follows a drop or the end (a reattach, polling, the stored session)
+ * questionnaire; any stream gone silent (the planner's, its reattach, the confirmation) is ended
+ * as a drop; the send ends on the job, a failure or the stream's end. What follows a drop or the end (a reattach, polling, the stored session)
  * is the caller's, through `StreamRunnerHooks`.
  */
 import { userFacingFailureText } from '@/data/network/user_facing_failure';
@@ -120,8 +120,6 @@ export class ResearchStreamRunner {
       let failed = false;
       let ended = false;
       const watchStall = () => {
-        this.#stall.clear();
-        if (this.activeAction !== 'message') return;
         this.#stall.watch(() => {
           if (ended || this.#subscription !== subscription) return;
           this.#log('stream stalled');

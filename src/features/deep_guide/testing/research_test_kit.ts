@@ -82,7 +82,11 @@ export interface ResearchKit {
   readonly routes: Map<string, (req: ReceivedRequest) => { status: number; body: unknown }>;
   chatRequests(): Json[];
   sessionGets(): number;
-  controller(options?: { conversationId?: string; userOk?: () => boolean }): DeepResearchController;
+  controller(options?: {
+    conversationId?: string;
+    userOk?: () => boolean;
+    streamStallMs?: number;
+  }): DeepResearchController;
   close(): Promise<void>;
 }
 
@@ -144,6 +148,7 @@ export async function startResearchKit(now: () => number = Date.now): Promise<Re
         timers,
         now,
         isScopeCurrent: options.userOk,
+        streamStallMs: options.streamStallMs,
       });
       created.push(controller);
       return controller;

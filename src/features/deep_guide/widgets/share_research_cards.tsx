@@ -1,9 +1,16 @@
 /**
  * The research cards a shared conversation picture draws, read back from their display items:
  * the plan with each step's state, the note of a plan update and the report's card. They are
- * drawn still; the share page ignores their touches.
+ * drawn still: the report card has no button to open the report, and the share page ignores
+ * their touches.
  */
 import React from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useAppPalette } from '@/shared/theme/app_theme_context';
+import { argbToCss } from '@/shared/theme/argb';
+import { AppText } from '@/shared/widgets/app_text';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import type { JsonMap } from '@/core/json';
 import type { ShareResearchCardSlots } from '@/features/chat/widgets/share/share_card_slots';
@@ -13,7 +20,9 @@ import { PlanDiff } from '../models/plan_diff';
 import { textOf } from '../models/research_json';
 import { ResearchPlan } from '../models/research_plan';
 
-import { PlanStatusCard, PlanUpdateNote, ReportSummaryCard } from './plan_cards';
+import { PlanStatusCard, PlanUpdateNote, ReportStatisticsRow } from './plan_cards';
+
+const ACCENT = 0xff00c2b5;
 
 function SharePlanCard({ data }: { readonly data: JsonMap }): React.JSX.Element {
   return <PlanStatusCard plan={ResearchPlan.fromJson(data)} showSteps />;
@@ -23,13 +32,28 @@ function SharePlanUpdateNote({ data }: { readonly data: JsonMap }): React.JSX.El
   return <PlanUpdateNote diff={PlanDiff.fromJson(data)} />;
 }
 
-function ShareReportCard({ data }: { readonly data: JsonMap }): React.JSX.Element {
+/** The report's entry card as a picture: its title and figures, and nothing to tap. */
+export function ShareReportCard({ data }: { readonly data: JsonMap }): React.JSX.Element {
+  const palette = useAppPalette();
   return (
-    <ReportSummaryCard
-      title={textOf(data.title) || '研究报告'}
-      statistics={ResearchReportStatistics.parse(data.statistics)}
-      onOpen={() => undefined}
-    />
+    <View
+      testID="deep_guide_report_card"
+      style={[
+        styles.card,
+        {
+          backgroundColor: argbToCss(palette.cardSurface),
+          borderColor: argbToCss(palette.cardBorder),
+        },
+      ]}
+    >
+      <View style={styles.header}>
+        <AppIcon name="check_circle_outline" size={18} color={ACCENT} />
+        <AppText variant="titleSmall" weight={600} style={styles.flex}>
+          {textOf(data.title) || '研究报告'}
+        </AppText>
+      </View>
+      <ReportStatisticsRow statistics={ResearchReportStatistics.parse(data.statistics)} />
+    </View>
   );
 }
 
@@ -37,4 +61,10 @@ export const deepGuideShareCardSlots: ShareResearchCardSlots = Object.freeze({
   Plan: SharePlanCard,
   PlanUpdate: SharePlanUpdateNote,
   Report: ShareReportCard,
+});
+
+const styles = StyleSheet.create({
+  card: { borderWidth: 1, borderRadius: 12, padding: 14, gap: 10 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  flex: { flex: 1 },
 });

@@ -40,6 +40,15 @@ export class NotificationSummary {
     Object.freeze(this);
   }
 
+  /** Whether both hold the same counts (a reload that changed nothing redraws nothing). */
+  equals(other: NotificationSummary): boolean {
+    return (
+      this.totalUnreadCount === other.totalUnreadCount &&
+      sameCounts(this.categoryCounts, other.categoryCounts) &&
+      sameCounts(this.scopeCounts, other.scopeCounts)
+    );
+  }
+
   /** The unread count of a deep research conversation. */
   forSession(id: string): number {
     return this.scopeCounts[`research_session:${id}`] ?? 0;
@@ -63,6 +72,14 @@ export class NotificationSummary {
     const total = data.total_unread_count === undefined ? 0 : count(data.total_unread_count);
     return new NotificationSummary(total, categories, scopes);
   }
+}
+
+function sameCounts(
+  a: Readonly<Record<string, number>>,
+  b: Readonly<Record<string, number>>,
+): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
 }
 
 /** The event of the notifications a report's read mark clears. */

@@ -98,7 +98,12 @@ export class NotificationController extends ObservableState<NotificationSummary>
       if (this.#current(generation)) {
         const version = this.#scopesVersion;
         const summary = await this.deps.repository.summary(this.#collectRefs());
-        if (this.#current(generation) && version === this.#scopesVersion) this.state = summary;
+        if (
+          this.#current(generation) &&
+          version === this.#scopesVersion &&
+          !summary.equals(this.state)
+        )
+          this.state = summary;
       }
     } catch {
       // The previous summary stays.

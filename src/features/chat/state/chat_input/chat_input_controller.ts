@@ -439,7 +439,7 @@ export class ChatInputController extends ObservableState<ChatInputViewState> {
     if (this.#mounted) this.#update({ isPreparingSend: true });
     let opened: boolean;
     try {
-      opened = await this.deps.services().launchDeepGuideDraft(text, files);
+      opened = await this.deps.services().launchDeepGuideDraft(text, files, () => this.#mounted);
     } finally {
       this.#endPreparing();
     }

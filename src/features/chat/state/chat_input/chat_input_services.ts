@@ -26,8 +26,15 @@ export interface ChatInputServices {
     readonly text: string;
     readonly files: readonly ChatImageFile[];
   }): boolean;
-  /** Opens the research screen with the draft; true once it is open. */
-  launchDeepGuideDraft(text: string, files: readonly ChatImageFile[]): Promise<boolean>;
+  /**
+   * Opens the research screen with the draft while the composer is still shown (`isMounted`)
+   * and the same user signed in; true once it is open.
+   */
+  launchDeepGuideDraft(
+    text: string,
+    files: readonly ChatImageFile[],
+    isMounted: () => boolean,
+  ): Promise<boolean>;
   /** The link comparison dialog, without an initial text. */
   showLinkCompareDialog(): void;
   /** The session's product list as a sheet, with nothing highlighted. */

@@ -176,7 +176,10 @@ function setup(
   const impl: ChatInputServices = {
     quoteChat: () => services.quote(),
     openExpertDraft: (draft) => (services.expert.push(draft), true),
-    launchDeepGuideDraft: async (text, files) => (services.deep.push({ text, files }), true),
+    launchDeepGuideDraft: async (text, files, isMounted) => (
+      services.deep.push({ text, files }),
+      isMounted()
+    ),
     showLinkCompareDialog: () => undefined,
     showSessionProductListSheet: () => undefined,
   };
