@@ -101,13 +101,13 @@ describe('the research guide', () => {
       await byId(page, 'deep_guide_reference_label')
         .getByText('12个方向：调研方向 1…', { exact: false })
         .waitFor({ timeout: 5000 });
-      // The composer grows to show the chip whole.
-      const chipInside = async () => {
+      // The chip stands whole above the composer's field.
+      const chipAbove = async () => {
         const chip = await byId(page, 'deep_guide_reference_chip').boundingBox();
         const field = await byId(page, 'chat_input_outer_container').boundingBox();
-        return chip !== null && field !== null && chip.y >= field.y - 0.5;
+        return chip !== null && field !== null && chip.y + chip.height <= field.y + 0.5;
       };
-      await expect(waitFor(chipInside, (inside) => inside)).resolves.toBe(true);
+      await expect(waitFor(chipAbove, (above) => above)).resolves.toBe(true);
       await page.screenshot({ path: artifactPath(`deep_guide_plan_expanded_${colorScheme}.png`) });
       await audit.check(page, 'deep_guide_plan_expanded');
       await byId(page, 'deep_guide_clear_selection').click();

@@ -247,6 +247,14 @@ export function DeepGuideScreen({
         aria-disabled={executing}
         testID="deep_guide_composer"
       >
+        {selection.size > 0 ? (
+          <View style={styles.chip}>
+            <StepReferenceChip
+              titles={referenced}
+              onClear={() => controller.clearStepSelection()}
+            />
+          </View>
+        ) : null}
         <ChatInputDispatch
           scene="deepGuide"
           onSendAsync={onSendAsync}
@@ -260,14 +268,6 @@ export function DeepGuideScreen({
           isHostSending={controller.isSending}
           allowFilesOnly={false}
           hostKey={controller}
-          referenceChip={
-            selection.size > 0 ? (
-              <StepReferenceChip
-                titles={referenced}
-                onClear={() => controller.clearStepSelection()}
-              />
-            ) : undefined
-          }
         >
           <ChatInput />
         </ChatInputDispatch>
@@ -299,6 +299,7 @@ const NO_FILES: readonly ChatImageFile[] = Object.freeze([]);
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
+  chip: { paddingHorizontal: 16, paddingTop: 6 },
   pinned: {
     position: 'absolute',
     left: 0,
