@@ -104,11 +104,15 @@ describe('the research guide', () => {
       // The chip stands whole above the composer's field.
       const chipAbove = async () => {
         const chip = await byId(page, 'deep_guide_reference_chip').boundingBox();
-        const field = await byId(page, 'chat_input_outer_container').boundingBox();
-        return chip !== null && field !== null && chip.y + chip.height <= field.y + 0.5;
+        const field = await byId(page, 'deep_guide_composer')
+          .getByTestId('chat_input_outer_container')
+          .boundingBox();
+        return chip !== null && field !== null && chip.y + chip.height <= field.y + 0.5
+          ? 'above'
+          : JSON.stringify({ chip, field });
       };
-      await expect(waitFor(chipAbove, (above) => above)).resolves.toBe(true);
       await page.screenshot({ path: artifactPath(`deep_guide_plan_expanded_${colorScheme}.png`) });
+      await expect(waitFor(chipAbove, (where) => where === 'above')).resolves.toBe('above');
       await audit.check(page, 'deep_guide_plan_expanded');
       await byId(page, 'deep_guide_clear_selection').click();
       await byId(page, 'deep_guide_reference_chip').waitFor({ state: 'detached', timeout: 5000 });
@@ -121,6 +125,29 @@ describe('the research guide', () => {
       // The list keeps the collapsed plan's height free at its top.
       await page.screenshot({ path: artifactPath(`deep_guide_plan_collapsed_${colorScheme}.png`) });
       await audit.check(page, 'deep_guide_plan_collapsed');
+
+      // A second question while the reader is up the list: the send brings the list down, and
+      // the pinned plan shimmers with its notice while the planner reworks it.
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height * 0.75);
+      await page.mouse.wheel(0, -600);
+      await byId(page, 'deep_guide_scroll_to_bottom_button').waitFor({ timeout: 5000 });
+      await byId(page, 'deep_guide_plan_toggle').click();
+      const guideComposer = byId(page, 'deep_guide_composer');
+      const entry = guideComposer.getByTestId('chat_pending_compose_area');
+      if (await entry.isVisible()) await entry.click();
+      const field = guideComposer.getByTestId('chat_input_text_field');
+      await field.click();
+      await field.fill('预算 3000 元左右');
+      await byId(page, 'deep_guide_composer').getByTestId('chat_send_button').click();
+      await page.getByText('正在更新生成调研方向，请稍候…').first().waitFor({ timeout: 10000 });
+      await byId(page, 'deep_guide_plan_updating_skeleton').waitFor();
+      const sent = await waitFor(
+        () => listScroll(list),
+        (s) => s.height - s.client - s.top < 50,
+      );
+      expect(sent.height - sent.client - sent.top).toBeLessThan(50);
+      await page.screenshot({ path: artifactPath(`deep_guide_plan_updating_${colorScheme}.png`) });
+      await audit.check(page, 'deep_guide_plan_updating');
       expect(app.console.filter((l) => l.type === 'pageerror')).toStrictEqual([]);
       await app.context.close();
       audit.finish();

@@ -33,7 +33,7 @@ import { userScrollProps } from '@/features/chat/widgets/messages/message_list_u
 import { messageListHostProvider } from '@/features/chat/widgets/messages/message_list_actions';
 import { productRepositoryProvider } from '@/features/home/state/product_providers';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
-import { useAppPalette } from '@/shared/theme/app_theme_context';
+import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { AppButton } from '@/shared/widgets/app_button';
 import { AppText } from '@/shared/widgets/app_text';
@@ -49,6 +49,7 @@ import { deepGuideNavigationProvider } from '../state/deep_guide_navigation';
 import type { DeepResearchController } from '../state/deep_research_controller';
 
 import { deepGuideMessageActions } from './deep_guide_message_actions';
+import { planAccent } from './plan_card';
 import { PlanUpdateNote, ReportSummaryCard } from './plan_cards';
 import { ExecutingPlanCard, FailedResearchCard } from './research_run_cards';
 
@@ -82,6 +83,7 @@ export function referencedStepTitles(
   });
 }
 
+/** Above a sent question: an accent bar and one row per step it referred to. */
 function StepReference({
   titles,
   count,
@@ -90,12 +92,29 @@ function StepReference({
   readonly count: number;
 }): React.JSX.Element {
   const palette = useAppPalette();
+  const dark = useIsDarkMode();
+  const rows = titles.length > 0 ? titles : [`引用 ${count} 个方向`];
   return (
     <View style={styles.reference} testID="deep_guide_sent_steps_reference">
-      <AppIcon name="link" size={12} color={palette.textSecondary} />
-      <AppText variant="labelSmall" color={palette.textSecondary} numberOfLines={2}>
-        {titles.length > 0 ? titles.map((t) => `「${t}」`).join('、') : `引用 ${count} 个方向`}
-      </AppText>
+      <View style={[styles.referenceBar, { backgroundColor: argbToCss(planAccent(dark)) }]} />
+      <View
+        style={[
+          styles.referenceBox,
+          {
+            backgroundColor: dark ? '#17181B' : '#F7F8FA',
+            borderColor: argbToCss(palette.cardBorder),
+          },
+        ]}
+      >
+        {rows.map((title, i) => (
+          <View key={i} style={styles.referenceRow}>
+            <AppIcon name="link" size={12} color={palette.textSecondary} />
+            <AppText variant="labelSmall" color={palette.textSecondary} style={styles.flex}>
+              {title}
+            </AppText>
+          </View>
+        ))}
+      </View>
     </View>
   );
 }
@@ -456,12 +475,22 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, padding: 32 },
   reference: {
     flexDirection: 'row',
-    alignItems: 'center',
     alignSelf: 'flex-end',
     gap: 4,
     marginBottom: 4,
-    maxWidth: '80%',
+    marginRight: 4,
+    maxWidth: '75%',
   },
+  referenceBar: { width: 4, borderRadius: 2 },
+  referenceBox: {
+    flexShrink: 1,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    gap: 4,
+  },
+  referenceRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 4 },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
