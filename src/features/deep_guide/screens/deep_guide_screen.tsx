@@ -183,7 +183,7 @@ export function DeepGuideScreen({
   useEffect(() => {
     Animated.timing(composerOpacity, {
       toValue: executing ? 0.45 : 1,
-      duration: 220,
+      duration: 200,
       useNativeDriver: false,
     }).start();
   }, [executing, composerOpacity]);
