@@ -122,7 +122,8 @@ describe('the research guide', () => {
       const plan = (await pinned.boundingBox())!;
       const composer = (await byId(page, 'deep_guide_composer').boundingBox())!;
       expect(composer.y - (plan.y + plan.height)).toBeGreaterThanOrEqual(VIEWPORT_HEIGHT / 2);
-      // The list keeps the collapsed plan's height free at its top.
+      // The arrow has turned (220 ms) before the picture.
+      await page.waitForTimeout(400);
       await page.screenshot({ path: artifactPath(`deep_guide_plan_collapsed_${colorScheme}.png`) });
       await audit.check(page, 'deep_guide_plan_collapsed');
 

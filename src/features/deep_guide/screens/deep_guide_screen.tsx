@@ -223,7 +223,11 @@ export function DeepGuideScreen({
           onOpenReport={(job) => conversationId && navigation.openReport(conversationId, job)}
         />
         {pinned ? (
-          <View style={styles.pinned} testID="deep_guide_pinned_plan" onLayout={onPinnedLayout}>
+          <View
+            style={[styles.pinned, { backgroundColor: argbToCss(palette.pageBackground) }]}
+            testID="deep_guide_pinned_plan"
+            onLayout={onPinnedLayout}
+          >
             <PlanCard
               plan={pinned}
               selection={selection}

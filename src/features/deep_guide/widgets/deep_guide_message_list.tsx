@@ -182,11 +182,11 @@ const NEW_RESEARCH_LIST_ID = 'local_conv_deep_guide';
 
 /**
  * What the follower hears of the conversation on each change: its id and messages, the answer
- * that streams, and a question the user just sent (the newest message, a question, while a send
+ * that streams, and a question the user just sent (one more question than before, while a send
  * runs), which brings the list to its bottom whatever its position, once per question.
  */
 class ConversationFeed {
-  #lastQuestionId: string | null | undefined = undefined;
+  #questions: number | undefined = undefined;
   #streamed: Message | null = null;
 
   constructor(private readonly follower: MessageListFollower) {}
@@ -194,12 +194,13 @@ class ConversationFeed {
   observe(controller: DeepResearchController, listedId: string, hasRows: boolean): void {
     const messages = controller.messages;
     this.follower.onConversation({ id: listedId, messages: [...messages] }, hasRows);
-    const last = messages[messages.length - 1];
-    const question = last && !last.isAssistant ? last.id : null;
-    const first = this.#lastQuestionId === undefined;
-    const sent = !first && question !== this.#lastQuestionId && question !== null;
-    this.#lastQuestionId = question;
+    // Counted, not looked for at the end: the answer's placeholder follows a sent question at
+    // once, and a question keeps its place when the server names it.
+    const questions = messages.filter((m) => !m.isAssistant).length;
+    const sent = this.#questions !== undefined && questions > this.#questions;
+    this.#questions = questions;
     if (sent && controller.isSending) this.follower.onScrollToBottomTap();
+    const last = messages[messages.length - 1];
     const streamed = last?.isStreaming ? last : null;
     if (streamed !== this.#streamed) this.follower.onStreamingMessage(this.#streamed, streamed);
     this.#streamed = streamed;

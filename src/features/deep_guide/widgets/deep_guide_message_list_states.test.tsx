@@ -1,7 +1,6 @@
 /** What the research conversation shows for the states of its controller. */
 import { render, screen } from '@testing-library/react-native';
 import { Provider } from 'jotai';
-import React from 'react';
 
 import { createAppProviderRegistry } from '@/app/providers/app_registry';
 import { NoopTelemetry } from '@/core/telemetry/telemetry';
