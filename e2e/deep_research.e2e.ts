@@ -64,7 +64,7 @@ describe('deep research', () => {
       await audit.check(page, 'deep_research_plan_pinned');
 
       // "开始研究" confirms plainly; "调研已开始" shows once.
-      await byId(page, 'deep_guide_plan_confirm').click();
+      await byId(page, 'deep_guide_plan_card').click();
       await page.getByText('调研已开始').first().waitFor({ timeout: 10000 });
       const confirm = (await researchBodies('/api/v1/app/deep-research/chat')).find(
         (b) => b.action === 'confirm',
@@ -158,7 +158,7 @@ describe('deep research', () => {
       const { page } = app;
       await askInDeepMode(page);
       await byId(page, 'deep_guide_pinned_plan').waitFor({ timeout: 20000 });
-      await byId(page, 'deep_guide_plan_confirm').click();
+      await byId(page, 'deep_guide_plan_card').click();
       await page.getByText('调研已开始').first().waitFor({ timeout: 10000 });
       const points = '/api/v1/app/commercialization/research-consumption/';
       expect(JSON.stringify(await researchBodies(`${points}quote`))).toBe(
@@ -192,7 +192,7 @@ describe('deep research', () => {
     await askInDeepMode(page);
     await byId(page, 'deep_guide_pinned_plan').waitFor({ timeout: 20000 });
     const points = '/api/v1/app/commercialization/research-consumption/';
-    await byId(page, 'deep_guide_plan_confirm').click();
+    await byId(page, 'deep_guide_plan_card').click();
     // The confirmation is on its way (and never answered) when the app goes away.
     for (let i = 0; i < 50 && (await researchBodies(`${points}confirm`)).length === 0; i++)
       await page.waitForTimeout(100);
@@ -220,7 +220,7 @@ describe('deep research', () => {
     const { page } = app;
     await askInDeepMode(page);
     await byId(page, 'deep_guide_pinned_plan').waitFor({ timeout: 20000 });
-    await byId(page, 'deep_guide_plan_confirm').click();
+    await byId(page, 'deep_guide_plan_card').click();
     await page
       .getByTestId('app_toast')
       .getByText('报价已过期或计划已更新，请重新确认')
@@ -228,7 +228,7 @@ describe('deep research', () => {
     expect(
       (await researchBodies('/api/v1/app/commercialization/research-consumption/confirm')).length,
     ).toBe(0);
-    await byId(page, 'deep_guide_plan_confirm').waitFor();
+    await byId(page, 'deep_guide_plan_card').waitFor();
     await app.context.close();
   });
 

@@ -31,6 +31,8 @@
  *                                (the app is restarted while it waits); the next one does
  *   research_points_stale        the quote has expired already
  *   research_points_refused      the quote is refused with "COMMERCIAL_DISABLED" (403)
+ *   deep_research_long           the answer streams 80 paragraphs, one every 100 ms, and its
+ *                                plan has 12 steps
  * The session list holds 25 sessions ("rs_1" … "rs_25", "rs_2" executing, "rs_25" with a blank
  * title, pages of 20); deleting
  * "rs_3" fails. "rs_1" has an unread notice in "deep_research_records". The report list holds
@@ -86,15 +88,20 @@ function bodyOf(req: BackendRequest): Json {
   return typeof req.body === 'object' && req.body !== null ? (req.body as Json) : {};
 }
 
-const planJson = (): Json => ({
+const LONG_PLAN_STEPS = Array.from({ length: 12 }, (_, i) => `调研方向 ${i + 1}：${STEPS[i % 3]}`);
+
+const planJson = (ctx: BackendContext): Json => ({
   plan_id: 'p1',
   revision: 1,
   title: '扫地机器人选购调研',
   public_explanation: '围绕清洁能力、智能程度和长期成本三个方向对比主流机型。',
-  steps: [
-    ...STEPS.map((title, i) => ({ step_id: `st${i + 1}`, title, kind: 'research' })),
-    { step_id: REPORT_STEP_ID, title: REPORT_STEP, kind: 'report' },
-  ],
+  steps:
+    ctx.scenario === 'deep_research_long'
+      ? LONG_PLAN_STEPS.map((title, i) => ({ step_id: `st${i + 1}`, title, kind: 'research' }))
+      : [
+          ...STEPS.map((title, i) => ({ step_id: `st${i + 1}`, title, kind: 'research' })),
+          { step_id: REPORT_STEP_ID, title: REPORT_STEP, kind: 'report' },
+        ],
 });
 
 const QUESTIONNAIRE: Json = {
@@ -124,14 +131,21 @@ function plannerEvents(ctx: BackendContext): Json[] {
     conversation_id: 'c1',
     datainfo: { delta },
   });
+  const long =
+    ctx.scenario === 'deep_research_long'
+      ? Array.from({ length: 80 }, (_, i) =>
+          text(`\n\n第 ${i + 1} 段：${STEPS[i % 3]}方面，先看主流机型的实测数据和用户口碑。`),
+        )
+      : [];
   const events = [
     text('好的，我先帮你梳理扫地机器人的选购方向。'),
+    ...long,
     text('下面是调研计划，你可以确认后开始研究。'),
     {
       event: 'research_event',
       type: 'research.plan.updated',
       conversation_id: 'c1',
-      datainfo: { plan: planJson() },
+      datainfo: { plan: planJson(ctx) },
     },
   ];
   if (ctx.scenario === 'deep_research') events.push(questionnaireEvent('delta'));
@@ -198,7 +212,14 @@ function detail(ctx: BackendContext, run: ResearchRun, poll: boolean): Json {
     },
     messages,
     plan_versions: asked
-      ? [{ plan_id: 'p1', revision: 1, plan_json: planJson(), created_at: '2024-06-01T10:00:06Z' }]
+      ? [
+          {
+            plan_id: 'p1',
+            revision: 1,
+            plan_json: planJson(ctx),
+            created_at: '2024-06-01T10:00:06Z',
+          },
+        ]
       : [],
     job:
       stage === 'planning'
@@ -358,7 +379,7 @@ export const deepResearchRoutes: RouteModule = {
           else await control.sleep(SILENCE_MS);
           return;
         }
-        await control.sleep(120);
+        await control.sleep(ctx.scenario === 'deep_research_long' ? 100 : 120);
         control.write(`data: ${JSON.stringify(event)}\n\n`);
       }
       await control.sleep(30);

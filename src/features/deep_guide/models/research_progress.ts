@@ -129,11 +129,6 @@ export function currentResearchProgress(job: ResearchJob | undefined, status: st
   }
 }
 
-/** The progress line of the executing card. */
-export function researchProgressLine(job: ResearchJob): string {
-  return currentResearchProgress(job, job.isTerminal ? job.status : 'running');
-}
-
 const TERMINAL_STEP_STATUSES = [
   'completed',
   'insufficient_evidence',

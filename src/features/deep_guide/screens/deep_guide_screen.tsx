@@ -1,12 +1,14 @@
 /**
  * The research planner page ("/deep-research" for a new research with the home draft,
  * "/deep-research/:sessionId" for a stored one). It owns the conversation's controller: the plan
- * is pinned over the list, steps can be picked and quoted into the next message, the planner's
- * questionnaire opens in its dialog, and "开始研究" confirms the plan.
+ * is pinned over the top of the list (measured, so the list keeps its height free, and
+ * collapsible), steps can be picked and quoted into the next message (the chip above the
+ * composer), the planner's questionnaire opens in its dialog with its answers kept per
+ * conversation, and "开始研究" confirms the plan.
  */
 import { useAtomValue } from 'jotai';
 import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { userFacingFailureText } from '@/data/network/user_facing_failure';
@@ -27,11 +29,14 @@ import { deepGuideNavigationProvider } from '../state/deep_guide_navigation';
 import {
   deepResearchControllerFactoryProvider,
   deepResearchMeteringProvider,
+  deepResearchQuestionnaireDraftProvider,
 } from '../state/deep_guide_providers';
 import { confirmResearchPlan, confirmationFailureText } from '../state/research_plan_confirmation';
 import { useControllerVersion, useResearchLifecycle } from '../state/use_deep_research_controller';
+import { selectedStepTitles } from '../models/step_reference';
 import { DeepGuideMessageList } from '../widgets/deep_guide_message_list';
-import { PlanCard } from '../widgets/plan_cards';
+import { PlanCard } from '../widgets/plan_card';
+import { StepReferenceChip } from '../widgets/step_reference_chip';
 import { useResearchProductShare } from './research_product_share';
 
 /* eslint-disable @typescript-eslint/no-require-imports */
@@ -187,15 +192,26 @@ export function DeepGuideScreen({
   useEffect(() => {
     Animated.timing(composerOpacity, {
       toValue: executing ? 0.45 : 1,
-      duration: 220,
+      duration: 200,
       useNativeDriver: false,
     }).start();
   }, [executing, composerOpacity]);
 
   const plan = controller.plan;
-  const pinned = plan && controller.stage === 'planning' ? plan : undefined;
+  const pinned =
+    plan && controller.stage === 'planning' && plan.researchSteps.length > 0 ? plan : undefined;
   const questionnaire = controller.pendingQuestionnaire;
   const conversationId = controller.conversationId;
+  const [pinnedExpanded, setPinnedExpanded] = useState(true);
+  // The pinned plan's drawn height: the list keeps that much room at its top.
+  const [pinnedHeight, setPinnedHeight] = useState(0);
+  const onPinnedLayout = useCallback((event: LayoutChangeEvent) => {
+    const height = event.nativeEvent.layout.height;
+    setPinnedHeight((old) => (Math.abs(old - height) >= 0.5 ? height : old));
+  }, []);
+  const selection = controller.selectedStepIds;
+  const referenced = selectedStepTitles(plan, selection);
+  const draftKey = conversationId ?? questionnaire?.conversationId ?? '';
 
   return (
     <View
@@ -206,26 +222,36 @@ export function DeepGuideScreen({
       ]}
     >
       <AppNavigationBar title={DEEP_GUIDE_TITLE} backTelemetryName="deep_guide_back" />
-      {pinned ? (
-        <View style={styles.pinned} testID="deep_guide_pinned_plan">
-          <PlanCard
-            plan={pinned}
-            selectedStepIds={controller.selectedStepIds}
-            onToggleStep={(id) => controller.toggleStepSelection(id)}
-            showConfirm
-            onConfirm={controller.canConfirm && !attempting ? onConfirm : null}
-            isUpdating={controller.isUpdatingPlan}
-          />
-        </View>
-      ) : null}
-      <View style={styles.list}>
+      <View style={styles.body}>
         <DeepGuideMessageList
           controller={controller}
+          topInset={pinned ? pinnedHeight + 8 : 16}
           onOpenExecution={() =>
             conversationId && navigation.openExecution(conversationId, controller)
           }
           onOpenReport={(job) => conversationId && navigation.openReport(conversationId, job)}
         />
+        {pinned ? (
+          <View
+            style={[styles.pinned, { backgroundColor: argbToCss(palette.pageBackground) }]}
+            testID="deep_guide_pinned_plan"
+            onLayout={onPinnedLayout}
+          >
+            <PlanCard
+              plan={pinned}
+              selection={selection}
+              onToggleStep={(id) => controller.toggleStepSelection(id)}
+              onSelectAll={() => controller.selectAllSteps()}
+              onClearSelection={() => controller.clearStepSelection()}
+              onConfirm={onConfirm}
+              confirmEnabled={controller.canConfirm && !attempting}
+              isBusy={controller.isSending}
+              expanded={pinnedExpanded}
+              onToggleExpanded={() => setPinnedExpanded((value) => !value)}
+              isUpdating={controller.isUpdatingPlan}
+            />
+          </View>
+        ) : null}
       </View>
       <Animated.View
         style={{ opacity: composerOpacity, paddingBottom: insets.bottom }}
@@ -234,6 +260,14 @@ export function DeepGuideScreen({
         aria-disabled={executing}
         testID="deep_guide_composer"
       >
+        {selection.size > 0 ? (
+          <View style={styles.chip}>
+            <StepReferenceChip
+              titles={referenced}
+              onClear={() => controller.clearStepSelection()}
+            />
+          </View>
+        ) : null}
         <ChatInputDispatch
           scene="deepGuide"
           onSendAsync={onSendAsync}
@@ -257,6 +291,7 @@ export function DeepGuideScreen({
             key={`deep_guide_questionnaire_${questionnaire.interruptId}`}
             interrupt={questionnaire}
             reservedHeight={136}
+            draftProvider={deepResearchQuestionnaireDraftProvider(draftKey)}
             onSubmit={async (answers) => {
               try {
                 await controller.submitQuestionnaireAnswers(answers);
@@ -276,8 +311,17 @@ const NO_FILES: readonly ChatImageFile[] = Object.freeze([]);
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  pinned: { paddingHorizontal: 16, zIndex: 1 },
-  list: { flex: 1 },
+  body: { flex: 1 },
+  chip: { paddingHorizontal: 16, paddingTop: 6 },
+  pinned: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    paddingLeft: 12,
+    paddingTop: 8,
+    paddingRight: 12,
+  },
   dialog: {
     position: 'absolute',
     left: 0,

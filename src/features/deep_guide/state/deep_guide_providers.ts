@@ -6,7 +6,7 @@
  * an account is disposed when that account signs out or another signs in, and its scope check
  * compares its user with the one signed in at that moment.
  */
-import { atom, type Atom, type WritableAtom } from 'jotai';
+import { atom, type Atom, type PrimitiveAtom, type WritableAtom } from 'jotai';
 import { atomEffect } from 'jotai-effect';
 import { atomFamily, type AtomFamily } from 'jotai-family';
 
@@ -21,6 +21,7 @@ import {
   stateHandleOf,
 } from '@/data/providers/provider_registry';
 import { authPublicUserIdProvider } from '@/features/auth/state/auth_providers';
+import type { QuestionnaireDialogDraft } from '@/features/chat/models/questionnaire_deadline';
 import { accountStreamClientProvider } from '@/features/chat/state/chat_root_providers';
 import { commercialSummaryProvider } from '@/features/settings/state/commercial_providers';
 import { commercialInvalidationProvider } from '@/features/settings/state/commercial_refresh';
@@ -270,3 +271,16 @@ export const deepResearchUnreadProvider = requiredProvider<DeepResearchUnread>(
 const notificationsHandleProvider = stateHandleOf(deepResearchNotificationsProvider);
 
 const factoryHandleProvider = stateHandleOf(deepResearchControllerFactoryProvider);
+
+/**
+ * The questionnaire dialog's answers of each research conversation, kept when its screen goes
+ * (reopening it shows the answers given so far). Keyed by the conversation id.
+ */
+export const deepResearchQuestionnaireDraftProvider: AtomFamily<
+  string,
+  PrimitiveAtom<QuestionnaireDialogDraft | null>
+> = atomFamily((conversationId: string) => {
+  const draft = atom<QuestionnaireDialogDraft | null>(null);
+  draft.debugLabel = `deepResearchQuestionnaireDraftProvider(${conversationId})`;
+  return draft;
+});

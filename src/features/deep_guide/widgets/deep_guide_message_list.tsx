@@ -1,41 +1,57 @@
 /**
- * The research conversation: messages with the chat's bubbles, the plan update notes between
- * them, the steps a question referred to above it, the running research's card after the last
- * message, the report card, the error banner and the failed-load state.
+ * The research conversation: a virtualised list of the messages with the chat's bubbles, the
+ * steps a question referred to above it, and the plan update notes and confirmed plan cards
+ * (running, failed, report) where they belong, inside the answer they follow. It stays at its
+ * bottom only while the reader is near it (the chat's `MessageListFollower`), with the chat's
+ * "back to the bottom" button once the reader scrolled away; a send brings it down again. Then
+ * the error banner, and the failed-load state in place of the list.
  */
+import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useAtomValue } from 'jotai';
-import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import React, { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import {
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 
 import { useAppToast } from '@/data/providers/app_ui_providers';
 import type { Message } from '@/domain/models/message';
 import { loggerProvider, telemetryProvider } from '@/data/providers/provider_registry';
 import { chatSharePagesProvider } from '@/features/chat/state/chat_share_providers';
+import { ScrollToBottomButton } from '@/features/chat/widgets/auxiliary/chat_auxiliary_views';
 import { MessageBubble } from '@/features/chat/widgets/messages/message_bubble';
+import {
+  contentHeightProps,
+  watchContentHeight,
+  type ContentHeightSink,
+} from '@/features/chat/widgets/messages/message_list_content_height';
+import { MessageListFollower } from '@/features/chat/widgets/messages/message_list_follower';
+import { userScrollProps } from '@/features/chat/widgets/messages/message_list_user_scroll';
 import { messageListHostProvider } from '@/features/chat/widgets/messages/message_list_actions';
 import { productRepositoryProvider } from '@/features/home/state/product_providers';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
-import { useAppPalette } from '@/shared/theme/app_theme_context';
+import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { AppButton } from '@/shared/widgets/app_button';
 import { AppText } from '@/shared/widgets/app_text';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
-import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
 
-import { PlanDiff } from '../models/plan_diff';
+import {
+  deepGuideListRows,
+  type AnchoredItems,
+  type DeepGuideRow,
+} from '../models/deep_guide_list_rows';
 import type { PlanTimelineEntry } from '../models/research_plan';
-import { researchProgressLine } from '../models/research_progress';
 import { deepGuideNavigationProvider } from '../state/deep_guide_navigation';
 import type { DeepResearchController } from '../state/deep_research_controller';
 
 import { deepGuideMessageActions } from './deep_guide_message_actions';
-import {
-  ExecutingPlanCard,
-  FailedResearchCard,
-  PlanStatusCard,
-  PlanUpdateNote,
-  ReportSummaryCard,
-} from './plan_cards';
+import { planAccent } from './plan_card';
+import { PlanUpdateNote, ReportSummaryCard } from './plan_cards';
+import { ExecutingPlanCard, FailedResearchCard } from './research_run_cards';
 
 const ERROR_RED = 0xffef4444;
 
@@ -43,25 +59,8 @@ export interface DeepGuideMessageListProps {
   readonly controller: DeepResearchController;
   readonly onOpenExecution: () => void;
   readonly onOpenReport: (jobId: string) => void;
-}
-
-/** The diff notes of the timeline: each revision of a plan against the one before it. */
-export function planNotesByPosition(
-  timeline: readonly PlanTimelineEntry[],
-): Map<number, PlanDiff[]> {
-  const notes = new Map<number, PlanDiff[]>();
-  const lastByPlan = new Map<string, PlanTimelineEntry>();
-  for (const entry of timeline) {
-    const previous = lastByPlan.get(entry.plan.planId);
-    lastByPlan.set(entry.plan.planId, entry);
-    if (!previous) continue;
-    const diff = PlanDiff.between(previous.plan, entry.plan);
-    if (diff.isEmpty) continue;
-    const list = notes.get(entry.afterMessageCount) ?? [];
-    list.push(diff);
-    notes.set(entry.afterMessageCount, list);
-  }
-  return notes;
+  /** Room kept at the top of the list (the pinned plan over it); 16 by default. */
+  readonly topInset?: number;
 }
 
 /**
@@ -84,6 +83,7 @@ export function referencedStepTitles(
   });
 }
 
+/** Above a sent question: an accent bar and one row per step it referred to. */
 function StepReference({
   titles,
   count,
@@ -92,12 +92,29 @@ function StepReference({
   readonly count: number;
 }): React.JSX.Element {
   const palette = useAppPalette();
+  const dark = useIsDarkMode();
+  const rows = titles.length > 0 ? titles : [`引用 ${count} 个方向`];
   return (
     <View style={styles.reference} testID="deep_guide_sent_steps_reference">
-      <AppIcon name="link" size={12} color={palette.textSecondary} />
-      <AppText variant="labelSmall" color={palette.textSecondary} numberOfLines={2}>
-        {titles.length > 0 ? titles.map((t) => `「${t}」`).join('、') : `引用 ${count} 个方向`}
-      </AppText>
+      <View style={[styles.referenceBar, { backgroundColor: argbToCss(planAccent(dark)) }]} />
+      <View
+        style={[
+          styles.referenceBox,
+          {
+            backgroundColor: dark ? '#17181B' : '#F7F8FA',
+            borderColor: argbToCss(palette.cardBorder),
+          },
+        ]}
+      >
+        {rows.map((title, i) => (
+          <View key={i} style={styles.referenceRow}>
+            <AppIcon name="link" size={12} color={palette.textSecondary} />
+            <AppText variant="labelSmall" color={palette.textSecondary} style={styles.flex}>
+              {title}
+            </AppText>
+          </View>
+        ))}
+      </View>
     </View>
   );
 }
@@ -141,19 +158,69 @@ export function errorBannerAction(
   };
 }
 
-/** Whether the list still shows. */
-class ListLife {
+/** The mounted list and whether it still shows, for what ends after it may have gone. */
+class ListHandle {
+  list: FlashListRef<DeepGuideRow> | null = null;
   mounted = true;
+  #stopWatching: (() => void) | null = null;
 
-  set(value: boolean): void {
+  attach(list: FlashListRef<DeepGuideRow> | null, sink: ContentHeightSink): void {
+    if (list === this.list) return;
+    this.#stopWatching?.();
+    this.#stopWatching = null;
+    this.list = list;
+    if (list) this.#stopWatching = watchContentHeight(list, sink);
+  }
+
+  setMounted(value: boolean): void {
     this.mounted = value;
   }
+}
+
+/** The id the follower knows the conversation by; a new research has none until the server names it. */
+const NEW_RESEARCH_LIST_ID = 'local_conv_deep_guide';
+
+/**
+ * What the follower hears of the conversation on each change: its id and messages, the answer
+ * that streams, and a question the user just sent (one more question than before, while a send
+ * runs), which brings the list to its bottom whatever its position, once per question.
+ */
+class ConversationFeed {
+  #questions: number | undefined = undefined;
+  #streamed: Message | null = null;
+
+  constructor(private readonly follower: MessageListFollower) {}
+
+  observe(controller: DeepResearchController, listedId: string, hasRows: boolean): void {
+    const messages = controller.messages;
+    this.follower.onConversation({ id: listedId, messages: [...messages] }, hasRows);
+    // Counted, not looked for at the end: the answer's placeholder follows a sent question at
+    // once, and a question keeps its place when the server names it.
+    const questions = messages.filter((m) => !m.isAssistant).length;
+    const sent = this.#questions !== undefined && questions > this.#questions;
+    this.#questions = questions;
+    if (sent && controller.isSending) this.follower.onScrollToBottomTap();
+    const last = messages[messages.length - 1];
+    const streamed = last?.isStreaming ? last : null;
+    if (streamed !== this.#streamed) this.follower.onStreamingMessage(this.#streamed, streamed);
+    this.#streamed = streamed;
+  }
+}
+
+/** While the list follows its bottom the follower keeps it there; else the rows in view stay. */
+const FOLLOWED = { disabled: true } as const;
+const HELD = { disabled: false } as const;
+
+function rowTypeOf(row: DeepGuideRow): string {
+  if (row.type === 'anchored') return 'anchored';
+  return row.message.isAssistant ? 'answer' : 'question';
 }
 
 export function DeepGuideMessageList({
   controller,
   onOpenExecution,
   onOpenReport,
+  topInset = 16,
 }: DeepGuideMessageListProps): React.JSX.Element {
   const palette = useAppPalette();
   const telemetry = useAtomValue(telemetryProvider);
@@ -163,13 +230,33 @@ export function DeepGuideMessageList({
   const products = useAtomValue(productRepositoryProvider);
   const navigation = useAtomValue(deepGuideNavigationProvider);
   const toast = useAppToast();
-  const scroll = useRef<ScrollView>(null);
-  // Whether the list still shows, for the actions that end after it may have gone.
-  const [life] = useState(() => new ListLife());
+  const [view] = useState(() => new ListHandle());
+  const [follower] = useState(
+    () =>
+      new MessageListFollower(() => {
+        const list = view.list;
+        return list
+          ? { scrollToOffset: (offset, animated) => list.scrollToOffset({ offset, animated }) }
+          : null;
+      }),
+  );
+  const [feed] = useState(() => new ConversationFeed(follower));
+  const atBottomShown = useSyncExternalStore(
+    (listener) => follower.subscribe(listener),
+    () => follower.atBottomShown,
+  );
   useEffect(() => {
-    life.set(true);
-    return () => life.set(false);
-  }, [life]);
+    view.setMounted(true);
+    return () => {
+      view.setMounted(false);
+      follower.dispose();
+    };
+  }, [view, follower]);
+  const attachList = useCallback(
+    (list: FlashListRef<DeepGuideRow> | null) => view.attach(list, follower),
+    [view, follower],
+  );
+  const contentHeight = useMemo(() => contentHeightProps(follower), [follower]);
   const actions = useMemo(
     () =>
       deepGuideMessageActions(controller, {
@@ -178,32 +265,111 @@ export function DeepGuideMessageList({
         writeClipboard: (text) => host.writeClipboard(text),
         convertProductLink: async (itemUrl, itemId) =>
           (await products.convertProductLink(itemUrl, itemId)).convertUrl,
-        mounted: () => life.mounted,
+        mounted: () => view.mounted,
         log: (text) => logger.w(`[DeepGuideMessageList] ${text}`),
         toast,
       }),
-    [controller, telemetry, sharePages, host, products, logger, life, toast],
+    [controller, telemetry, sharePages, host, products, logger, view, toast],
   );
-  const messages = controller.messages;
-  const notes = planNotesByPosition(controller.planTimeline);
-  const plan = controller.plan;
 
-  if (controller.isLoading && messages.length === 0) {
-    return (
-      <View style={styles.center} testID="deep_guide_loading">
-        <LoadingIndicator />
-      </View>
-    );
-  }
-  if (
-    !controller.isLoading &&
-    messages.length === 0 &&
-    controller.errorMessage &&
-    !controller.isSending
-  ) {
+  // Told of every change of the controller (it re-renders the screen on each).
+  const version = controller.version;
+  const messages = controller.messages;
+  const plan = controller.plan;
+  const rows = useMemo(
+    () => deepGuideListRows(controller),
+    // The controller changes in place; its counter says when.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [controller, version],
+  );
+  const listedId = controller.conversationId ?? NEW_RESEARCH_LIST_ID;
+  const hasRows = rows.length > 0;
+  useEffect(() => {
+    feed.observe(controller, listedId, hasRows);
+  }, [feed, controller, version, listedId, hasRows]);
+
+  const conversationId = controller.conversationId;
+  const renderAnchored = useCallback(
+    (items: AnchoredItems, embedded: boolean) => (
+      <>
+        {items.notes.map((diff, i) => (
+          <PlanUpdateNote key={`note_${i}`} diff={diff} />
+        ))}
+        {items.cards.map((card, i) => {
+          const margin = embedded ? EMBEDDED_MARGIN : undefined;
+          const key = `${card.kind}_${card.plan.versionKey}_${i}`;
+          if (card.kind === 'report' && card.jobId !== undefined) {
+            const jobId = card.jobId;
+            return (
+              <ReportSummaryCard
+                key={key}
+                title={card.plan.title}
+                statistics={controller.statisticsForReport(jobId)}
+                onOpen={() => onOpenReport(jobId)}
+              />
+            );
+          }
+          if (card.kind === 'failed')
+            return (
+              <FailedResearchCard
+                key={key}
+                job={controller.job}
+                onOpen={onOpenExecution}
+                margin={margin}
+              />
+            );
+          return (
+            <ExecutingPlanCard
+              key={key}
+              plan={card.plan}
+              job={controller.job}
+              onOpenDetail={conversationId ? onOpenExecution : undefined}
+              margin={margin}
+            />
+          );
+        })}
+      </>
+    ),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [controller, version, conversationId, onOpenExecution, onOpenReport],
+  );
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<DeepGuideRow>): React.JSX.Element => {
+      if (item.type === 'anchored') return <View>{renderAnchored(item.items, false)}</View>;
+      const { message, footer } = item;
+      const stepIds = controller.referencedStepIdsFor(message.id);
+      const assistant = message.isAssistant;
+      const hasFooter = footer.notes.length + footer.cards.length > 0;
+      return (
+        <View testID={`deep_guide_message_${message.id}`}>
+          {stepIds.length > 0 ? (
+            <StepReference
+              titles={referencedStepTitles(controller.planTimeline, stepIds)}
+              count={stepIds.length}
+            />
+          ) : null}
+          <MessageBubble
+            message={message}
+            latest={item.latest}
+            onLike={assistant ? () => actions.feedback(message, 'like') : undefined}
+            onDislike={assistant ? () => actions.feedback(message, 'dislike') : undefined}
+            onCopy={assistant ? () => void actions.copy(message) : undefined}
+            onShare={assistant ? () => actions.share(message) : undefined}
+            onSuggestedQuestion={actions.sendQuestion}
+            onCompareQuestion={actions.sendQuestion}
+            extraContent={hasFooter ? renderAnchored(footer, true) : undefined}
+          />
+        </View>
+      );
+    },
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [controller, version, actions, renderAnchored],
+  );
+
+  if (controller.errorMessage && messages.length === 0 && !plan && !controller.isSending) {
     return (
       <View style={styles.center} testID="deep_guide_load_failed">
-        <AppIcon name="cloud_off" size={40} color={palette.textSecondary} />
+        <AppIcon name="cloud_off" size={48} color={palette.textSecondary} />
         <AppText variant="titleMedium" weight={600}>
           {controller.isInterrupted ? '结果未知' : '加载失败'}
         </AppText>
@@ -234,111 +400,98 @@ export function DeepGuideMessageList({
       </View>
     );
   }
+  // An existing conversation still loading shows nothing until it is there.
+  if (messages.length === 0 && !plan && !controller.isSending)
+    return <View style={styles.fill} testID="deep_guide_message_list_empty" />;
 
-  const renderNotes = (position: number) =>
-    (notes.get(position) ?? []).map((diff, i) => (
-      <PlanUpdateNote key={`note_${position}_${i}`} diff={diff} />
-    ));
-  const tailNotes = [...notes.keys()].filter((k) => k >= messages.length).sort((a, b) => a - b);
-  const lastAssistant = [...messages].reverse().find((m) => m.role === 'assistant');
-
-  const bubble = (message: Message) => {
-    const stepIds = controller.referencedStepIdsFor(message.id);
-    const assistant = message.isAssistant;
-    return (
-      <View key={message.id}>
-        {stepIds.length > 0 ? (
-          <StepReference
-            titles={referencedStepTitles(controller.planTimeline, stepIds)}
-            count={stepIds.length}
-          />
-        ) : null}
-        <MessageBubble
-          message={message}
-          latest={message === lastAssistant && !message.isStreaming}
-          onLike={assistant ? () => actions.feedback(message, 'like') : undefined}
-          onDislike={assistant ? () => actions.feedback(message, 'dislike') : undefined}
-          onCopy={assistant ? () => void actions.copy(message) : undefined}
-          onShare={assistant ? () => actions.share(message) : undefined}
-          onSuggestedQuestion={actions.sendQuestion}
-          onCompareQuestion={actions.sendQuestion}
-        />
-      </View>
-    );
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    follower.onScroll({
+      offset: contentOffset.y,
+      contentHeight: contentSize.height,
+      viewportHeight: layoutMeasurement.height,
+    });
   };
+  const onLayout = (event: LayoutChangeEvent): void =>
+    follower.onViewportHeight(event.nativeEvent.layout.height);
+  const banner = controller.errorMessage ? (
+    <View
+      testID="deep_guide_error_banner"
+      style={[styles.banner, { backgroundColor: argbToCss(withOpacity(ERROR_RED, 0.08)) }]}
+    >
+      <AppIcon name="error_outline" size={16} color={ERROR_RED} />
+      <AppText variant="bodySmall" style={styles.flex}>
+        {controller.errorMessage}
+      </AppText>
+      <BannerAction action={errorBannerAction(controller, () => navigation.openSessionRecords())} />
+    </View>
+  ) : null;
 
-  const job = controller.job;
-  const reportJob = controller.hasReport ? controller.reportJobId : undefined;
   return (
-    <TelemetryScrollCapture scrollableName="deep_guide_message_list">
-      <ScrollView
-        ref={scroll}
-        testID="deep_guide_message_list"
-        contentContainerStyle={styles.content}
-        onContentSizeChange={() => scroll.current?.scrollToEnd({ animated: false })}
-      >
-        {messages.map((message, index) => (
-          <React.Fragment key={message.id}>
-            {renderNotes(index)}
-            {bubble(message)}
-          </React.Fragment>
-        ))}
-        {tailNotes.map((position) => renderNotes(position))}
-        {plan && controller.stage !== 'planning' ? (
-          <PlanStatusCard
-            plan={plan}
-            status={controller.stage === 'executing' ? '研究中' : '已确认'}
-          />
-        ) : null}
-        {controller.stage === 'executing' && job ? (
-          <ExecutingPlanCard
-            title={plan?.title ?? '本次深度调研'}
-            progressText={researchProgressLine(job)}
-            onOpen={onOpenExecution}
-          />
-        ) : null}
-        {reportJob ? (
-          <ReportSummaryCard
-            title={plan?.title ?? controller.title ?? '研究报告'}
-            statistics={controller.statisticsForReport(reportJob)}
-            onOpen={() => onOpenReport(reportJob)}
-          />
-        ) : null}
-        {controller.stage === 'failed' || controller.stage === 'cancelled' ? (
-          <FailedResearchCard
-            message={controller.stage === 'failed' ? '研究执行失败，请稍后重试' : '研究已取消'}
-          />
-        ) : null}
-        {controller.errorMessage && messages.length > 0 ? (
-          <View
-            testID="deep_guide_error_banner"
-            style={[styles.banner, { backgroundColor: argbToCss(withOpacity(ERROR_RED, 0.08)) }]}
-          >
-            <AppIcon name="error_outline" size={16} color={ERROR_RED} />
-            <AppText variant="bodySmall" style={styles.flex}>
-              {controller.errorMessage}
-            </AppText>
-            <BannerAction
-              action={errorBannerAction(controller, () => navigation.openSessionRecords())}
-            />
+    <View style={styles.fill}>
+      <TelemetryScrollCapture scrollableName="deep_research_messages">
+        <FlashList
+          ref={attachList}
+          testID="deep_guide_message_list"
+          key={`deep_guide_message_list_${follower.listKeyId ?? listedId}`}
+          data={rows}
+          keyExtractor={(row) => row.key}
+          getItemType={rowTypeOf}
+          renderItem={renderItem}
+          extraData={version}
+          ListFooterComponent={banner}
+          contentContainerStyle={{
+            paddingLeft: 21,
+            paddingRight: 21,
+            paddingTop: topInset,
+            paddingBottom: 16,
+          }}
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+          onLayout={onLayout}
+          {...contentHeight}
+          onScrollBeginDrag={() => follower.onDragBegin()}
+          onScrollEndDrag={() => follower.onDragEnd()}
+          onMomentumScrollBegin={() => follower.onMomentumBegin()}
+          onMomentumScrollEnd={() => follower.onMomentumEnd()}
+          {...userScrollProps(follower)}
+          maintainVisibleContentPosition={atBottomShown ? FOLLOWED : HELD}
+        />
+      </TelemetryScrollCapture>
+      <View pointerEvents="box-none" style={styles.toBottomSlot}>
+        {atBottomShown ? null : (
+          <View testID="deep_guide_scroll_to_bottom_button">
+            <ScrollToBottomButton onTap={() => follower.onScrollToBottomTap()} />
           </View>
-        ) : null}
-      </ScrollView>
-    </TelemetryScrollCapture>
+        )}
+      </View>
+    </View>
   );
 }
 
+const EMBEDDED_MARGIN = { marginVertical: 6, marginHorizontal: 0 } as const;
+
 const styles = StyleSheet.create({
-  content: { paddingHorizontal: 16, paddingVertical: 12 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, padding: 24 },
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, padding: 32 },
   reference: {
     flexDirection: 'row',
-    alignItems: 'center',
     alignSelf: 'flex-end',
     gap: 4,
     marginBottom: 4,
-    maxWidth: '80%',
+    marginRight: 4,
+    maxWidth: '75%',
   },
+  referenceBar: { width: 4, borderRadius: 2 },
+  referenceBox: {
+    flexShrink: 1,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    gap: 4,
+  },
+  referenceRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 4 },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -349,4 +502,5 @@ const styles = StyleSheet.create({
     marginVertical: 8,
   },
   flex: { flex: 1 },
+  toBottomSlot: { position: 'absolute', left: 0, right: 0, bottom: 12, alignItems: 'center' },
 });

@@ -1,14 +1,12 @@
 /**
- * The research plan's cards: the selectable plan with its "开始研究" button, the card of a
- * running research, the failure card, the finished report's summary and the plan diff note.
+ * The research plan's read-only cards: the plan with its step states (shared conversations), the
+ * finished report's summary and the plan diff note.
  */
-import React, { useEffect, useState } from 'react';
-import { Animated, StyleSheet, View } from 'react-native';
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
 
-import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
-import { useReducedMotion } from '@/shared/theme/app_motion';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
-import { argbToCss, withOpacity } from '@/shared/theme/argb';
+import { argbToCss } from '@/shared/theme/argb';
 import { AppButton } from '@/shared/widgets/app_button';
 import { AppText } from '@/shared/widgets/app_text';
 import { AppIcon, type AppIconName } from '@/shared/widgets/icons/app_icon';
@@ -25,7 +23,6 @@ export { ReportStatisticsRow };
 const ACCENT = 0xff00c2b5;
 const FAILED_RED = 0xffef4444;
 const WARNING_AMBER = 0xffb45309;
-export const SHIMMER_PERIOD_MS = 1400;
 
 function useCardStyle() {
   const palette = useAppPalette();
@@ -36,114 +33,6 @@ function useCardStyle() {
       borderColor: argbToCss(palette.cardBorder),
     },
   };
-}
-
-/** A soft pulse over the steps while the planner reworks them; still when motion is reduced. */
-function UpdatingShimmer({ active }: { readonly active: boolean }): React.JSX.Element | null {
-  const reduced = useReducedMotion();
-  const [opacity] = useState(() => new Animated.Value(0.35));
-  useEffect(() => {
-    if (!active || reduced) return;
-    const loop = Animated.loop(
-      Animated.sequence([
-        Animated.timing(opacity, {
-          toValue: 0.1,
-          duration: SHIMMER_PERIOD_MS / 2,
-          useNativeDriver: false,
-        }),
-        Animated.timing(opacity, {
-          toValue: 0.35,
-          duration: SHIMMER_PERIOD_MS / 2,
-          useNativeDriver: false,
-        }),
-      ]),
-    );
-    loop.start();
-    return () => loop.stop();
-  }, [active, reduced, opacity]);
-  const palette = useAppPalette();
-  if (!active) return null;
-  return (
-    <Animated.View
-      testID="deep_guide_plan_shimmer"
-      pointerEvents="none"
-      style={[
-        StyleSheet.absoluteFill,
-        styles.shimmer,
-        { backgroundColor: argbToCss(palette.mutedSurface), opacity },
-      ]}
-    />
-  );
-}
-
-export interface PlanCardProps {
-  readonly plan: ResearchPlan;
-  readonly selectedStepIds: ReadonlySet<string>;
-  readonly onToggleStep?: (stepId: string) => void;
-  /** Without it the button is shown disabled; absent `showConfirm` hides it. */
-  readonly onConfirm?: (() => void) | null;
-  readonly showConfirm: boolean;
-  readonly isUpdating: boolean;
-}
-
-/** The plan the user may pick steps of and confirm. */
-export function PlanCard(props: PlanCardProps): React.JSX.Element {
-  const { palette, card } = useCardStyle();
-  const { plan } = props;
-  return (
-    <View testID="deep_guide_plan_card" style={[styles.card, card]}>
-      <View style={styles.header}>
-        <AppIcon name="list" size={18} color={ACCENT} />
-        <AppText variant="titleMedium" weight={600} style={styles.flex}>
-          {plan.title}
-        </AppText>
-        <AppText variant="labelSmall" color={palette.textSecondary}>
-          {`第 ${plan.revision} 版`}
-        </AppText>
-      </View>
-      {plan.publicExplanation ? (
-        <AppText variant="bodySmall" color={palette.textSecondary}>
-          {plan.publicExplanation}
-        </AppText>
-      ) : null}
-      <View>
-        {plan.researchSteps.map((step, index) => {
-          const selected = props.selectedStepIds.has(step.stepId);
-          return (
-            <TelemetryTapTarget
-              key={step.stepId || String(index)}
-              name={`deep_guide_plan_step_${index}`}
-              style={[
-                styles.step,
-                selected && { backgroundColor: argbToCss(withOpacity(ACCENT, 0.12)) },
-              ]}
-              onTap={props.onToggleStep ? () => props.onToggleStep?.(step.stepId) : undefined}
-              accessibilityRole="checkbox"
-              accessibilityState={{ checked: selected }}
-              accessibilityLabel={step.title}
-            >
-              <AppIcon
-                name={selected ? 'checkbox_checked' : 'checkbox'}
-                size={18}
-                color={selected ? ACCENT : palette.textSecondary}
-              />
-              <AppText variant="bodyMedium" style={styles.flex}>
-                {`${index + 1}. ${step.title}`}
-              </AppText>
-            </TelemetryTapTarget>
-          );
-        })}
-        <UpdatingShimmer active={props.isUpdating} />
-      </View>
-      {props.showConfirm ? (
-        <AppButton
-          label="开始研究"
-          telemetryName="deep_guide_plan_confirm"
-          onPressed={props.onConfirm ?? null}
-        />
-      ) : null}
-    </View>
-  );
 }
 
 const STEP_MARKS: Readonly<Record<StepViewState, { icon: AppIconName; color?: number }>> = {
@@ -216,63 +105,6 @@ export function PlanStatusCard({
             <StepProgressRow key={step.stepId || String(i)} step={step} />
           ))
         : null}
-    </View>
-  );
-}
-
-/** The running research: its progress line and the way to its own screen. */
-export function ExecutingPlanCard({
-  title,
-  progressText,
-  onOpen,
-}: {
-  readonly title: string;
-  readonly progressText: string;
-  readonly onOpen: () => void;
-}): React.JSX.Element {
-  const { palette, card } = useCardStyle();
-  return (
-    <TelemetryTapTarget
-      name="deep_guide_executing_card"
-      style={[styles.card, card]}
-      onTap={onOpen}
-      accessibilityRole="button"
-      accessibilityLabel="查看研究进度"
-    >
-      <View testID="deep_guide_executing_card" style={styles.header}>
-        <AppIcon name="search" size={18} color={ACCENT} />
-        <AppText variant="titleSmall" weight={600} style={styles.flex}>
-          {title}
-        </AppText>
-        <AppIcon name="chevron_right" size={18} color={palette.textSecondary} />
-      </View>
-      <AppText variant="bodySmall" color={palette.textSecondary}>
-        {progressText}
-      </AppText>
-    </TelemetryTapTarget>
-  );
-}
-
-export function FailedResearchCard({
-  message,
-  onRetry,
-}: {
-  readonly message: string;
-  readonly onRetry?: () => void;
-}): React.JSX.Element {
-  const { palette, card } = useCardStyle();
-  return (
-    <View testID="deep_guide_failed_card" style={[styles.card, card]}>
-      <View style={styles.header}>
-        <AppIcon name="error_outline" size={18} color={FAILED_RED} />
-        <AppText variant="titleSmall" weight={600} style={styles.flex}>
-          研究未完成
-        </AppText>
-      </View>
-      <AppText variant="bodySmall" color={palette.textSecondary}>
-        {message}
-      </AppText>
-      {onRetry ? <AppButton label="刷新" type="outlined" size="small" onPressed={onRetry} /> : null}
     </View>
   );
 }
@@ -388,15 +220,6 @@ const styles = StyleSheet.create({
   card: { borderWidth: 1, borderRadius: 12, padding: 14, gap: 10, marginVertical: 6 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   flex: { flex: 1 },
-  step: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    paddingVertical: 8,
-    paddingHorizontal: 6,
-    borderRadius: 8,
-  },
-  shimmer: { borderRadius: 8 },
   note: {
     alignSelf: 'flex-start',
     borderWidth: 1,

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, within } from '@testing-library/react-native';
 
 import { deepGuideShareCardSlots } from './share_research_cards';
 
@@ -17,10 +17,11 @@ describe('the research cards of a shared conversation picture', () => {
   });
 
   it.each([
-    ['figures', { searched_article_count: 42, word_count: 5200 }, true],
-    ['no statistics object', 'many', false],
-  ])('the report card with %s draws its figures row: %s', (_label, statistics, shown) => {
+    ['figures', { searched_article_count: 42, word_count: 5200 }, ['42篇', '—', '—', '5,200字']],
+    ['no statistics object', 'many', ['—', '—', '—', '—']],
+  ])('the report card with %s draws its four figures: %s', (_label, statistics, cells) => {
     render(<Report data={{ job_id: 'j1', statistics }} />);
-    expect(screen.queryByTestId('report_statistics_row') !== null).toBe(shown);
+    const row = screen.getByTestId('report_statistics');
+    for (const cell of cells) expect(within(row).getAllByText(cell).length > 0).toBe(true);
   });
 });

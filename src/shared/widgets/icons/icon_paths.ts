@@ -213,6 +213,8 @@ export const ICON_PATHS = {
       'M7 16a2 2 0 1 1 0 4a2 2 0 1 1 0-4zM17 16a2 2 0 1 1 0 4a2 2 0 1 1 0-4z',
   },
   radio: { stroke: RING },
+  play: { fill: 'M8 5.5v13a1 1 0 0 0 1.5.86l10.5-6.5a1 1 0 0 0 0-1.72L9.5 4.64A1 1 0 0 0 8 5.5z' },
+  cancel: { stroke: `${RING}M9 9l6 6M15 9l-6 6` },
   radio_checked: { stroke: RING, fill: 'M12 7.5a4.5 4.5 0 1 1 0 9a4.5 4.5 0 1 1 0-9z' },
 } as const satisfies Record<string, IconDrawing>;
 

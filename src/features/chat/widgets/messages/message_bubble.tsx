@@ -50,7 +50,7 @@ export interface MessageBubbleProps {
   readonly onShare?: () => void;
   readonly onSuggestedQuestion: (question: string) => void;
   readonly onCompareQuestion: (question: string) => void;
-  /** Shown under the answer, before the action area. */
+  /** Shown under the answer across its width, before the action area. */
   readonly extraContent?: React.ReactNode;
   /** Runs the tap of an action card with its data. */
   readonly onActionCardTap?: (data: JsonMap) => void;
@@ -399,7 +399,12 @@ function AssistantAnswerView(props: AnswerProps): React.JSX.Element {
     ),
   );
   if (needsStatusLine(message)) children.push(<MessageStatusLine key="status" message={message} />);
-  if (props.extraContent) children.push(<View key="extra">{props.extraContent}</View>);
+  if (props.extraContent)
+    children.push(
+      <View key="extra" style={styles.fullWidth}>
+        {props.extraContent}
+      </View>,
+    );
   if (!streaming && hasActionableContent(message)) {
     const feedback =
       message.role === MessageRole.assistant && message.status === MessageStatus.completed;

@@ -9,6 +9,9 @@ export interface ConversationChange {
   readonly jump: boolean;
 }
 
+/** What the tracker reads of the conversation shown: its id and its messages. */
+export type ListedConversation = Pick<Conversation, 'id' | 'messages'>;
+
 const NO_CHANGE: ConversationChange = Object.freeze({ isNew: false, jump: false });
 
 export class MessageListConversationTracker {
@@ -30,7 +33,10 @@ export class MessageListConversationTracker {
   }
 
   /** The conversation shown changed (or its messages did). */
-  observe(conversation: Conversation | null, hasRenderableItems: boolean): ConversationChange {
+  observe(
+    conversation: ListedConversation | null,
+    hasRenderableItems: boolean,
+  ): ConversationChange {
     const id = conversation?.id ?? '';
     this.#hasItems = conversation !== null && id !== '' && hasRenderableItems;
     if (!conversation || id === '') {

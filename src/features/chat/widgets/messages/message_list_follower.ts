@@ -6,7 +6,6 @@
  * heard (`MessageListExtents`), who moves the list (`MessageListGestures`), the conversation shown
  * (`MessageListConversationTracker`) and the at-bottom signal of the button (`MessageListAtBottom`).
  */
-import type { Conversation } from '@/domain/models/conversation';
 import type { Message } from '@/domain/models/message';
 import {
   StreamingComplete,
@@ -15,7 +14,10 @@ import {
 } from '@/domain/models/streaming_state';
 
 import { MessageListAtBottom } from './message_list_at_bottom';
-import { MessageListConversationTracker } from './message_list_conversation_tracker';
+import {
+  MessageListConversationTracker,
+  type ListedConversation,
+} from './message_list_conversation_tracker';
 import { MessageListExtents, type ListMetrics } from './message_list_extents';
 import { nextFrame, OncePerFrame, type FrameScheduler } from './message_list_frames';
 import { MessageListGestures } from './message_list_gestures';
@@ -219,7 +221,7 @@ export class MessageListFollower {
   }
 
   /** The conversation shown changed (or its messages did). */
-  onConversation(conversation: Conversation | null, hasRenderableItems: boolean): void {
+  onConversation(conversation: ListedConversation | null, hasRenderableItems: boolean): void {
     const { isNew, jump } = this.#conversation.observe(conversation, hasRenderableItems);
     if (isNew) {
       this.#gestures.reset();
