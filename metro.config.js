@@ -1,6 +1,13 @@
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
+const { FileStore } = require('metro-cache');
 
 const config = getDefaultConfig(__dirname);
+// The transform cache belongs to this checkout: a build's inlined EXPO_PUBLIC_* settings never
+// reach another checkout's build through a cache shared in the system's temporary folder.
+config.cacheStores = [
+  new FileStore({ root: path.join(__dirname, 'node_modules', '.cache', 'metro') }),
+];
 // expo-sqlite's web build loads its SQLite engine as a wasm asset.
 config.resolver.assetExts.push('wasm');
 
