@@ -35,6 +35,7 @@
  */
 import type { BackendContext, BackendRequest, RouteModule } from '../types';
 import { notificationRoutes } from './notification_routes';
+import { VACUUM_RESEARCH_STATISTICS } from './research_report_fixture';
 
 type Json = Record<string, unknown>;
 
@@ -214,12 +215,7 @@ function detail(ctx: BackendContext, run: ResearchRun, poll: boolean): Json {
             job_id: 'j1',
             plan_id: 'p1',
             plan_revision: 1,
-            statistics: {
-              searched_article_count: 42,
-              searched_product_count: 12,
-              duration_seconds: 900,
-              word_count: 5200,
-            },
+            statistics: { ...VACUUM_RESEARCH_STATISTICS },
           },
         ]
       : [],
