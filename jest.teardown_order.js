@@ -6,3 +6,8 @@
 const { cleanupAsync } = require('@testing-library/react-native/pure');
 
 afterEach(() => cleanupAsync());
+
+// A wait for a state is judged by the state, not by the machine's pace: on a loaded machine a
+// real local server and SQLite may take seconds to answer what takes milliseconds alone.
+const { configure } = require('@testing-library/react-native/pure');
+configure({ asyncUtilTimeout: 15000 });

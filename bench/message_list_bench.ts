@@ -126,6 +126,7 @@ function runOnce(value: Conversation): {
     inProgress: atom(false),
     streamingMessage: streamingMessageProvider,
     streamingMessageExists: streamingMessageExistsProvider,
+    reload: atom(() => () => undefined),
   });
   const content = COUNT * ROW;
   const start = performance.now();

@@ -1,6 +1,12 @@
 import type { Page } from 'playwright-core';
 
-import { backendRequests, openApp, setScenario, sharedBrowser } from './support/browser';
+import {
+  artifactPath,
+  backendRequests,
+  openApp,
+  setScenario,
+  sharedBrowser,
+} from './support/browser';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
 
 /**
@@ -18,9 +24,10 @@ const QR_PNG = Buffer.from(
   'base64',
 );
 
-async function campaignApp(scenario: string) {
+async function campaignApp(scenario: string, colorScheme: 'light' | 'dark' = 'light') {
   await setScenario(scenario);
   const app = await openApp(browser(), '/', {
+    colorScheme,
     beforeLoad: async (page) => {
       await page.clock.install();
       await page
@@ -166,6 +173,26 @@ describe('the first-order red packet', () => {
     expect((await requestsTo('verified-popup/ack')).length).toBe(1);
     await context.close();
   }, 90_000);
+
+  it.each(['light', 'dark'] as const)(
+    'the join-group step shows the app’s own QR for an asset address (%s)',
+    async (scheme) => {
+      const { page, context } = await campaignApp('campaign_verified_asset_qr', scheme);
+      await byId(page, 'activity_red_packet_effect_amount').waitFor({ timeout: BOOT_TIMEOUT });
+      await page.clock.fastForward(1_700);
+      await byId(page, 'activity_red_packet_effect_cta').click();
+      const qr = byId(page, 'activity_red_packet_join_group_qr');
+      await qr.waitFor();
+      await until(async () => (await requestsTo('red-packet/claim')).length, 1);
+      expect(await qr.locator('[data-testid="chat_share_qr_code"] svg').count()).toBe(1);
+      expect(await page.getByText('二维码加载失败').count()).toBe(0);
+      const box = (await qr.boundingBox())!;
+      expect([Math.round(box.width), Math.round(box.height)]).toEqual([168, 168]);
+      await page.screenshot({ path: artifactPath(`red_packet_join_group_asset_qr_${scheme}.png`) });
+      await context.close();
+    },
+    90_000,
+  );
 
   it('hides the floating entry until one second after the next UTC+8 midnight', async () => {
     const { page, context } = await campaignApp('campaign_eligible');

@@ -79,13 +79,29 @@ describe('deep research', () => {
           anchor_message_id: 'm_a1',
         }),
       );
-      await page.getByText('知道了').first().click();
+      await page
+        .getByText(
+          '无需在此页面等待，报告完成后栗选会通知你，中途可以自由使用栗选其他功能或退出APP ～',
+        )
+        .first()
+        .waitFor();
+      await page.screenshot({
+        path: artifactPath(`deep_research_started_dialog_${colorScheme}.png`),
+      });
+      await page.getByText('我知道了', { exact: true }).first().click();
       await byId(page, 'deep_guide_executing_card').first().waitFor({ timeout: 10000 });
       await page.screenshot({ path: artifactPath(`deep_research_executing_${colorScheme}.png`) });
       await audit.check(page, 'deep_research_executing');
 
-      // Polling every 3 s brings the report card.
-      await byId(page, 'deep_guide_report_card').waitFor({ timeout: 20000 });
+      // Polling every 3 s brings the report card with the report's four counters.
+      const reportCard = byId(page, 'deep_guide_report_card');
+      await reportCard.waitFor({ timeout: 20000 });
+      for (const value of ['326篇', '48款', '24分20秒', '1.2万字'])
+        await reportCard.getByText(value, { exact: true }).waitFor();
+      await reportCard.scrollIntoViewIfNeeded();
+      await page.screenshot({
+        path: artifactPath(`deep_research_report_card_${colorScheme}.png`),
+      });
 
       // Shared from the answer: the plan with its steps first and kept selected, then the
       // question and the answer carrying the report card, drawn by the research cards.
@@ -107,6 +123,25 @@ describe('deep research', () => {
       // The report card's button opens the report route.
       await byId(page, 'deep_guide_report_card').waitFor({ timeout: 10000 });
       await page.getByText('查看完整报告').first().click();
+      await page.waitForURL(`${E2E_WEB_URL}/deep-research/c1/report/j1`, { timeout: 10000 });
+
+      // The finished research on its progress page: every step done and the same counters,
+      // and its card opens the report in the page's place.
+      await page.goto(`${E2E_WEB_URL}/deep-research/c1/execution`);
+      const hero = byId(page, 'deep_research_execution_hero');
+      await hero.getByText('报告已生成，可以查看完整研究结果').waitFor({ timeout: BOOT_TIMEOUT });
+      for (const value of ['326篇', '48款', '24分20秒', '1.2万字'])
+        await hero.getByText(value, { exact: true }).waitFor();
+      await expect(byId(page, 'execution_step_panel_count').textContent()).resolves.toBe('4/4');
+      await expect(byId(page, 'execution_footer').textContent()).resolves.toBe(
+        '研究已完成，执行过程已归档',
+      );
+      await page.screenshot({
+        path: artifactPath(`deep_research_execution_report_${colorScheme}.png`),
+        fullPage: true,
+      });
+      await audit.check(page, 'deep_research_execution_report');
+      await hero.getByText('查看完整报告').click();
       await page.waitForURL(`${E2E_WEB_URL}/deep-research/c1/report/j1`, { timeout: 10000 });
       expect(app.console.filter((l) => l.type === 'pageerror')).toStrictEqual([]);
       await app.context.close();
@@ -135,9 +170,11 @@ describe('deep research', () => {
       // Paid through the order: no plain confirmation on the research stream.
       const actions = (await researchBodies('/api/v1/app/deep-research/chat')).map((b) => b.action);
       expect(actions).toStrictEqual(['message']);
-      await page.getByText('知道了').first().click();
+      await page.getByText('我知道了', { exact: true }).first().click();
       await byId(page, 'deep_guide_executing_card').first().waitFor({ timeout: 10000 });
-      await page.getByText('知道了').waitFor({ state: 'detached', timeout: 10000 });
+      await page
+        .getByText('我知道了', { exact: true })
+        .waitFor({ state: 'detached', timeout: 10000 });
       await page.screenshot({
         path: artifactPath(`deep_research_points_executing_${colorScheme}.png`),
       });
@@ -211,16 +248,34 @@ describe('deep research', () => {
   });
 
   it.each(['light', 'dark'] as const)(
-    'opens the execution screen by its address and counts new records while scrolled up (%s)',
+    'opens a running research by its address with its steps and counts, and counts new records while scrolled up (%s)',
     async (colorScheme) => {
       const audit = new Audit(colorScheme);
       const app = await openSignedIn(browser(), 'deep_research_executing', { colorScheme });
       const { page } = app;
       await page.goto(`${E2E_WEB_URL}/deep-research/c1/execution`);
-      await byId(page, 'deep_research_execution_hero').waitFor({ timeout: BOOT_TIMEOUT });
-      await page.getByText('吸力与续航表现').first().waitFor();
-      const feed = byId(page, 'deep_research_execution_feed');
+      const hero = byId(page, 'deep_research_execution_hero');
+      await hero.waitFor({ timeout: BOOT_TIMEOUT });
+      await hero.getByText('深度攻略', { exact: true }).waitFor();
+      await expect(byId(page, 'execution_status_label').textContent()).resolves.toBe('研究中');
+      await expect(byId(page, 'execution_step_count').textContent()).resolves.toBe(
+        '已完成 1/4 个步骤',
+      );
+      // Every step of the plan, the report step last.
+      const steps = byId(page, 'execution_step_panel');
+      await steps.getByText('研究步骤', { exact: true }).waitFor();
+      await expect(byId(page, 'execution_step_panel_count').textContent()).resolves.toBe('1/4');
+      const titles = ['吸力与续航表现', '避障与地图能力', '耗材成本与售后', '整理调研报告'];
+      for (const [i, title] of titles.entries())
+        await byId(page, `deep_research_step_${i}`).getByText(title).waitFor();
+      await expect(byId(page, 'execution_footer').textContent()).resolves.toBe(
+        '离开此页后，研究仍会继续',
+      );
+      const feed = byId(page, 'execution_activity_scroll');
       await feed.getByText('第 3 条记录', { exact: false }).waitFor({ timeout: 10000 });
+      await expect(byId(page, 'execution_records_count').textContent()).resolves.toMatch(
+        /^\d+ 条$/,
+      );
       // The page settles after the sign-in restore has rebuilt it; then a poll adds records.
       await page.waitForTimeout(3500);
       // Scroll the feed to its top, then wait for the next poll's three records.

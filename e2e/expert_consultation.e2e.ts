@@ -33,6 +33,16 @@ async function startFromHome(app: AppPage, question: string): Promise<void> {
   await ask(app.page, question);
 }
 
+/** The count `reads` gives once it reaches `expected`, or the last one after 10 s. */
+async function readsOnce(reads: () => Promise<number>, expected: number): Promise<number> {
+  const deadline = Date.now() + 10000;
+  for (;;) {
+    const count = await reads();
+    if (count >= expected || Date.now() > deadline) return count;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: artifactPath(name) });
@@ -220,31 +230,38 @@ describe('expert consultation', () => {
       await dock.waitFor({ timeout: BOOT_TIMEOUT });
       await dock.getByTestId('expert_questionnaire_qn_v3d').waitFor();
       await audit.check(page, 'expert_questionnaire_dock');
-      if (colorScheme === 'light') {
-        await byId(page, 'expert_questionnaire_option_row_budget_option_0').click();
-        await page.getByText('草稿已自动保存').waitFor({ timeout: 5000 });
-        const drafts = await expertRequests('/questionnaires/draft');
-        expect(
-          drafts.map((r) => (r.body as { questionnaire_id: string }).questionnaire_id),
-        ).toEqual(['qn_v3d']);
-        await byId(page, 'expert_question_skip_scene').click();
-        await byId(page, 'expert_questionnaire_submit_button').click();
-        await page
-          .getByText('还有 1 个问题未选择，可按“不确定”或“跳过”')
-          .waitFor({ timeout: 5000 });
-        expect(await expertRequests('/questionnaires/answers')).toEqual([]);
-        await byId(page, 'expert_question_unknown_brand').click();
-        await byId(page, 'expert_questionnaire_submit_button').click();
-        // Answered, it joins the timeline as its summary and the dock goes.
-        await byId(page, 'expert_questionnaire_summary_qn_v3d').waitFor({ timeout: 10000 });
-        await dock.waitFor({ state: 'detached' });
-        const submitted = (await expertRequests('/questionnaires/answers'))[0]!.body as {
-          answers: Record<string, { status: string }>;
-        };
-        expect(
-          Object.fromEntries(Object.entries(submitted.answers).map(([k, v]) => [k, v.status])),
-        ).toEqual({ budget: 'answered', scene: 'skipped', brand: 'unknown' });
-      }
+      await byId(page, 'expert_questionnaire_option_row_budget_option_0').click();
+      await page.getByText('草稿已自动保存').waitFor({ timeout: 5000 });
+      const drafts = await expertRequests('/questionnaires/draft');
+      expect(drafts.map((r) => (r.body as { questionnaire_id: string }).questionnaire_id)).toEqual([
+        'qn_v3d',
+      ]);
+      await byId(page, 'expert_question_skip_scene').click();
+      await byId(page, 'expert_questionnaire_submit_button').click();
+      await page.getByText('还有 1 个问题未选择，可按“不确定”或“跳过”').waitFor({ timeout: 5000 });
+      expect(await expertRequests('/questionnaires/answers')).toEqual([]);
+      await byId(page, 'expert_question_unknown_brand').click();
+      await byId(page, 'expert_questionnaire_submit_button').click();
+      // Answered, it joins the timeline as its summary and the dock goes.
+      await byId(page, 'expert_questionnaire_summary_qn_v3d').waitFor({ timeout: 10000 });
+      await dock.waitFor({ state: 'detached' });
+      // The needs list built from the answers: the answered line ticked, the others muted.
+      const summary = byId(page, 'expert_questionnaire_summary_qn_v3d');
+      await summary.getByTestId('expert_questionnaire_summary_check_budget').waitFor();
+      await expect(
+        summary.getByTestId('expert_questionnaire_summary_skipped_scene').count(),
+      ).resolves.toBe(1);
+      await expect(
+        summary.getByTestId('expert_questionnaire_summary_unknown_brand').count(),
+      ).resolves.toBe(1);
+      await audit.check(page, 'expert_questionnaire_summary');
+      await shot(page, `expert_questionnaire_summary_${colorScheme}.png`);
+      const submitted = (await expertRequests('/questionnaires/answers'))[0]!.body as {
+        answers: Record<string, { status: string }>;
+      };
+      expect(
+        Object.fromEntries(Object.entries(submitted.answers).map(([k, v]) => [k, v.status])),
+      ).toEqual({ budget: 'answered', scene: 'skipped', brand: 'unknown' });
       expect(app.console.filter((l) => l.type === 'pageerror')).toEqual([]);
       audit.finish();
       await app.context.close();
@@ -282,6 +299,43 @@ describe('expert consultation', () => {
       await audit.check(page, 'expert_message_menu_share_select');
       expect(app.console.filter((l) => l.type === 'pageerror')).toEqual([]);
       audit.finish();
+      await app.context.close();
+    },
+  );
+
+  it.each(['light', 'dark'] as const)(
+    'reloads a consultation left in the background when the page shows again (%s)',
+    async (colorScheme) => {
+      const app = await openSignedIn(browser(), 'default', { colorScheme });
+      await byId(app.page, 'home_chat_screen').waitFor({ timeout: BOOT_TIMEOUT });
+      const { page } = app;
+      const lists = async () =>
+        (await backendRequests()).filter((r) => r.path === '/api/v1/app/conversations/list').length;
+      const listsBefore = await lists();
+      await page.goto(`${E2E_WEB_URL}/expert/conv_q`);
+      await byId(page, 'expert_questionnaire_qn_1').waitFor({ timeout: BOOT_TIMEOUT });
+      const reads = async () => (await expertRequests('/conversations/get')).length;
+      await expect(reads()).resolves.toBe(1);
+      // The drawer's list was refreshed on entry.
+      await expect(readsOnce(lists, listsBefore + 1)).resolves.toBeGreaterThan(listsBefore);
+      // The browser hides the page (another tab, the phone's home screen), then shows it again.
+      const showPage = (visibility: 'hidden' | 'visible') =>
+        page.evaluate((state) => {
+          Object.defineProperty(document, 'visibilityState', { value: state, configurable: true });
+          Object.defineProperty(document, 'hidden', {
+            value: state === 'hidden',
+            configurable: true,
+          });
+          document.dispatchEvent(new Event('visibilitychange'));
+        }, visibility);
+      await showPage('hidden');
+      await page.waitForTimeout(300);
+      await expect(reads()).resolves.toBe(1);
+      await showPage('visible');
+      await expect(readsOnce(reads, 2)).resolves.toBe(2);
+      await byId(page, 'expert_questionnaire_qn_1').waitFor();
+      await shot(page, `expert_resumed_${colorScheme}.png`);
+      expect(app.console.filter((l) => l.type === 'pageerror')).toEqual([]);
       await app.context.close();
     },
   );

@@ -116,3 +116,52 @@ describe.each(['light', 'dark'] as const)('the first-run guide in %s mode', (sch
     expect(found).toEqual([]);
   }, 120_000);
 });
+
+describe('the first-run guide in the browser history', () => {
+  it('gives each step an address, and the browser Back leaves a step as the system back does', async () => {
+    await setScenario('onboarding_new_user');
+    const { page, context } = await openApp(browser(), '/');
+    await signInBySms(page, '/');
+    await page.getByText('Hi~我是栗选').waitFor({ timeout: BOOT_TIMEOUT });
+    const path = () => new URL(page.url()).pathname;
+    expect(path()).toBe('/onboarding/guide');
+
+    await byId(page, 'onboarding_guide_start_button').click();
+    await page.getByText('你平时看哪些平台的测评？').waitFor({ timeout: BOOT_TIMEOUT });
+    expect(path()).toBe('/onboarding/setup/platform-review');
+    await page.getByText('下一步（1/4）').click();
+    await page.getByText('你常在哪些平台买东西？').waitFor({ timeout: BOOT_TIMEOUT });
+    expect(path()).toBe('/onboarding/setup/platform-shopping');
+    await page.getByText('下一步（2/4）').click();
+    await page.getByText('买东西你最看重什么？').waitFor({ timeout: BOOT_TIMEOUT });
+    expect(path()).toBe('/onboarding/setup/priority');
+    await page.getByText('下一步（3/4）').click();
+    await page.getByText('快好了，认识一下你～').waitFor({ timeout: BOOT_TIMEOUT });
+    expect(path()).toBe('/onboarding/setup/profile');
+
+    // Back, step by step: each page before it shows again, as the step's own back would do.
+    for (const [title, address] of [
+      ['买东西你最看重什么？', '/onboarding/setup/priority'],
+      ['你常在哪些平台买东西？', '/onboarding/setup/platform-shopping'],
+      ['你平时看哪些平台的测评？', '/onboarding/setup/platform-review'],
+      ['Hi~我是栗选', '/onboarding/guide'],
+    ] as const) {
+      await page.goBack();
+      await page.getByText(title).waitFor({ timeout: BOOT_TIMEOUT });
+      await page.waitForFunction((p) => window.location.pathname === p, address);
+    }
+    expect(await posted('/api/v1/app/onboarding/complete')).toEqual([]);
+
+    // Back on the welcome page closes the guide: the completion is posted, the coach marks show.
+    await page.goBack();
+    await byId(page, 'home_coach_mark_overlay').waitFor({ timeout: BOOT_TIMEOUT });
+    expect(path()).toBe('/');
+    let completions = 0;
+    for (let i = 0; i < 50 && completions < 1; i += 1) {
+      completions = (await posted('/api/v1/app/onboarding/complete')).length;
+      if (completions < 1) await page.waitForTimeout(100);
+    }
+    expect(completions).toBe(1);
+    await context.close();
+  }, 120_000);
+});

@@ -256,6 +256,65 @@ describe('same-product comparison, its records and the wishlist', () => {
     audit.finish();
   });
 
+  it('lists every record once when a next page is asked for during a pull-to-refresh', async () => {
+    const app = await openSignedIn(browser(), 'compare_records_paged');
+    const { page } = app;
+    const historyPages = async () =>
+      (await requestsTo('/v2/products/resolve/jobs/history')).map(
+        (r) => (r.body as { page_index: number }).page_index,
+      );
+    const cardIds = () =>
+      page
+        .locator('[data-testid^="price_compare_record_card_"]')
+        .evaluateAll((cards) => cards.map((card) => card.getAttribute('data-testid')));
+    const cardsOf = (pages: number[]) =>
+      pages.flatMap((p) =>
+        Array.from({ length: 20 }, (_, i) => `price_compare_record_card_rec_${p}_${i + 1}`),
+      );
+    await page.goto(`${new URL(page.url()).origin}/price-compare-records`);
+    await byId(page, 'price_compare_record_card_rec_1_20').waitFor({ timeout: BOOT_TIMEOUT });
+    await byId(page, 'price_compare_records_list').evaluate((list) => {
+      list.scrollTop = list.scrollHeight;
+    });
+    await byId(page, 'price_compare_record_card_rec_2_20').waitFor({ timeout: 10000 });
+    await byId(page, 'price_compare_records_load_more_button').waitFor({ timeout: 10000 });
+    const before = (await historyPages()).length;
+
+    // The refresh's first page is held at the browser while the next page is asked for.
+    let releaseRefresh!: () => void;
+    let held = false;
+    const refreshAsked = new Promise<void>((asked) => {
+      void page.route('**/v2/products/resolve/jobs/history', async (route) => {
+        if (held || route.request().method() !== 'POST') return route.continue();
+        held = true;
+        asked();
+        await new Promise<void>((release) => (releaseRefresh = release));
+        await route.continue();
+      });
+    });
+    // The browser has no pull gesture: the list's refresh control is told as the gesture would.
+    await byId(page, 'price_compare_records_list').evaluate((list) => {
+      const key = Object.keys(list).find((k) => k.startsWith('__reactFiber$'))!;
+      type Fiber = { return: Fiber | null; memoizedProps?: { onRefresh?: () => void } };
+      let fiber = (list as unknown as Record<string, Fiber | null>)[key] ?? null;
+      while (fiber && typeof fiber.memoizedProps?.onRefresh !== 'function') fiber = fiber.return;
+      fiber!.memoizedProps!.onRefresh!();
+    });
+    await refreshAsked;
+    await byId(page, 'price_compare_records_load_more_button').click();
+    releaseRefresh();
+
+    await until(async () => (await cardIds()).length === 40, 'the refreshed two pages');
+    await byId(page, 'price_compare_records_load_more_button').waitFor({ timeout: 10000 });
+    expect((await historyPages()).slice(before)).toEqual([1, 2]);
+    const ids = await cardIds();
+    expect(new Set(ids).size).toBe(ids.length);
+    expect([...ids].sort()).toEqual(cardsOf([1, 2]).sort());
+    await page.screenshot({ path: artifactPath('price_compare_records_refreshed_light.png') });
+    expect(app.console.filter((line) => line.type === 'pageerror')).toEqual([]);
+    await app.context.close();
+  });
+
   it('pays a metered comparison through a quote, and never from an address', async () => {
     const app = await openSignedIn(browser(), 'cards_compare_points');
     const { page } = app;

@@ -3,6 +3,8 @@
  * Test equipment only; it never ships with the app.
  *
  *   POST /__scenario {"name": "..."}  chooses the scenario and clears its state
+ *   POST /__fail {"mode": "..."}      fails every feature request from now on (failure_modes.ts),
+ *                                     keeping the scenario and its state; "off" ends it
  *   GET  /__requests                  lists the requests received since then
  *
  * Several browser tests may share one backend at once: each serves the app from a web origin of
@@ -12,6 +14,7 @@
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { failedAnswer, failureModeOf, isFeatureRequest, type FailureMode } from './failure_modes';
 import { allRoutes } from './routes';
 import { attachSpeechServer } from './routes/speech_routes';
 import type {
@@ -47,6 +50,8 @@ interface ScenarioRun {
   name: string;
   state: Map<string, unknown>;
   requests: BackendRequest[];
+  /** How every feature request fails, when a test switched that on. */
+  failure: FailureMode | null;
 }
 
 /** The header by which a test names the client (its app's web origin) it acts for. */
@@ -197,6 +202,7 @@ export async function startBackend(
     name: name || 'default',
     state: new Map(),
     requests: [],
+    failure: null,
   });
   let shared = newRun('default');
   const runs = new Map<string, ScenarioRun>();
@@ -233,6 +239,12 @@ export async function startBackend(
         return;
       }
       const run = runOf(req);
+      if (url.pathname === '/__fail' && method === 'POST') {
+        run.failure = failureModeOf(body);
+        res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ failure: run.failure ?? 'off' }));
+        return;
+      }
       if (url.pathname === '/__requests') {
         res.writeHead(200, { ...CORS_HEADERS, 'Content-Type': 'application/json' });
         res.end(JSON.stringify(run.requests));
@@ -248,6 +260,12 @@ export async function startBackend(
         rawBytes,
       };
       run.requests.push(request);
+      if (run.failure && isFeatureRequest(url.pathname)) {
+        const failed = failedAnswer(run.failure);
+        if (failed === 'drop') req.socket.destroy();
+        else await send(res, failed, req);
+        return;
+      }
       const handler = matchRoute(routes, method, url.pathname);
       const ctx = makeContext(run);
       const response = handler

@@ -5,6 +5,8 @@
  *   app_update_forced        1.5.0 with a minimum of 1.5.0 (an installed 1.4.0 must update); the
  *                            package is the "hold" one below
  *   app_update_recommended   1.5.0 with a minimum of 1.0.0 and the policy "once"
+ *   app_update_forced_whole  like app_update_forced, but the package is the "strong" one (it
+ *                            downloads whole at the first attempt)
  *
  * Packages: GET /downloads/app_update/<kind>/corvane-1.5.0.apk, 256 KiB of fixed bytes
  * (`APP_UPDATE_PACKAGE`), strong ETag "\"pkg-150\"" unless the kind says otherwise:
@@ -43,7 +45,7 @@ export const APP_UPDATE_LAST_MODIFIED = 'Tue, 01 Dec 2026 08:00:00 GMT';
 export const appUpdatePackagePath = (kind: string) =>
   `/downloads/app_update/${kind}/corvane-1.5.0.apk`;
 
-function versionInfo(req: BackendRequest, minimum: string, policy: string) {
+function versionInfo(req: BackendRequest, minimum: string, policy: string, kind = 'hold') {
   const host = String(req.headers.host ?? '127.0.0.1');
   return {
     version: '1.5.0',
@@ -52,7 +54,7 @@ function versionInfo(req: BackendRequest, minimum: string, policy: string) {
     release_notes: '1. 比价结果更快更准\n2. 新增深度研究报告推送\n3. 修复已知问题',
     primary_button_text: '立即更新',
     ios_store_url: '',
-    android_apk_url: `http://${host}${appUpdatePackagePath('hold')}`,
+    android_apk_url: `http://${host}${appUpdatePackagePath(kind)}`,
     android_apk_size: PACKAGE_SIZE,
     ohos_store_url: '',
   };
@@ -142,6 +144,9 @@ function halfThen(
 export const appUpdateRoutes: RouteModule = {
   'POST /api/v1/app/version/check': (req, ctx) => {
     if (ctx.scenario === 'app_update_forced') return ctx.ok(versionInfo(req, '1.5.0', 'always'));
+    if (ctx.scenario === 'app_update_forced_whole') {
+      return ctx.ok(versionInfo(req, '1.5.0', 'always', 'strong'));
+    }
     if (ctx.scenario === 'app_update_recommended') return ctx.ok(versionInfo(req, '1.0.0', 'once'));
     const current = String(
       (req.body as Record<string, unknown> | undefined)?.current_version ?? '1.0.0',

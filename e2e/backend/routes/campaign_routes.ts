@@ -7,6 +7,8 @@
  * - campaign_verify_failed: a failed verification with its popup;
  * - campaign_verified: an order verified from the start, its popup (the opening effect) not yet
  *   acknowledged;
+ * - campaign_verified_asset_qr: the same, with a community QR of the app's own assets
+ *   ("asset://...");
  * - campaign_code_error: HTTP 200 answers with an error "code" and no "data" to "orders/submit";
  * - campaign_status_code_error: the same for "status/get";
  * - campaign_rules_http, campaign_rules_foreign: rules addresses with http and a foreign scheme;
@@ -39,7 +41,7 @@ function status(ctx: BackendContext) {
   const state = ctx.state;
   const red =
     (state.get('red') as string | undefined) ??
-    (ctx.scenario === 'campaign_verified' ? 'verified' : '');
+    (ctx.scenario.startsWith('campaign_verified') ? 'verified' : '');
   const verified = red === 'verified' || red === 'claim_requested';
   const failed = ctx.scenario === 'campaign_verify_failed';
   const localRun = ctx.scenario === 'default';
@@ -52,7 +54,10 @@ function status(ctx: BackendContext) {
     countdown: verified ? { mode: 'pending_claim' } : { mode: 'days_hours', ends_at: endsAt },
     content: {
       rules_url: RULES_URLS[ctx.scenario] ?? 'https://rules.example.com/first-order',
-      community_qr_url: 'https://cdn.example.com/community-qr.png',
+      community_qr_url:
+        ctx.scenario === 'campaign_verified_asset_qr'
+          ? 'asset://activity_order_red_packet/community_qr.png'
+          : 'https://cdn.example.com/community-qr.png',
     },
     red_packet: {
       status: failed ? 'verify_failed' : red,

@@ -37,6 +37,8 @@ const FIVE = [
   question(5, '朋友推荐了一件好物，你会？'),
 ];
 
+const PERSONA_NAME = '精明测试官';
+
 function bodyOf(req: BackendRequest): Record<string, unknown> {
   const body = req.body;
   return typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
@@ -56,7 +58,7 @@ function result(
   };
   const view = {
     result_code: 'SAIC',
-    persona_name: '精明测试官',
+    persona_name: PERSONA_NAME,
     positive_interpretation: '你是理性又高效的购物达人：先做功课、再比价格，买得明白也买得值。',
     roast_interpretation: '购物车里躺满了比价截图，真正下单却要等到下一个大促。',
     dimension_scores: { S: 80, A: 72, I: 65, C: 58 },
@@ -123,15 +125,24 @@ function status(_req: BackendRequest, ctx: BackendContext): BackendResponse {
 }
 
 /** A persona picture of our own: a round figure on the family's colour. */
+/** The persona's picture: a face with reading glasses (a shrewd tester) above its name. */
 function personaPicture(roast: boolean): string {
   const fill = roast ? '#7DB11B' : '#D4FA8B';
+  const ink = '#251D28';
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="360" height="424" viewBox="0 0 360 424">` +
     `<rect width="360" height="424" rx="24" fill="${fill}"/>` +
     `<circle cx="180" cy="170" r="88" fill="#FFFFFF"/>` +
-    `<circle cx="150" cy="160" r="10" fill="#251D28"/><circle cx="210" cy="160" r="10" fill="#251D28"/>` +
-    `<path d="M140 205 Q180 240 220 205" stroke="#251D28" stroke-width="8" fill="none" stroke-linecap="round"/>` +
-    `<rect x="90" y="290" width="180" height="90" rx="45" fill="#FFFFFF"/></svg>`
+    `<circle cx="148" cy="160" r="22" fill="none" stroke="${ink}" stroke-width="6"/>` +
+    `<circle cx="212" cy="160" r="22" fill="none" stroke="${ink}" stroke-width="6"/>` +
+    `<path d="M170 160 H190" stroke="${ink}" stroke-width="6"/>` +
+    `<circle cx="148" cy="160" r="8" fill="${ink}"/><circle cx="212" cy="160" r="8" fill="${ink}"/>` +
+    (roast
+      ? `<path d="M145 215 Q180 200 215 215" stroke="${ink}" stroke-width="8" fill="none" stroke-linecap="round"/>`
+      : `<path d="M140 205 Q180 240 220 205" stroke="${ink}" stroke-width="8" fill="none" stroke-linecap="round"/>`) +
+    `<rect x="70" y="290" width="220" height="90" rx="45" fill="#FFFFFF"/>` +
+    `<text x="180" y="347" text-anchor="middle" font-size="34" font-weight="700" fill="${ink}" ` +
+    `font-family="'WenQuanYi Micro Hei','Noto Sans CJK SC',sans-serif">${PERSONA_NAME}</text></svg>`
   );
 }
 

@@ -4,7 +4,8 @@
  * record lists.
  *
  * Every scenario plays the research conversation "c1":
- *   - a message stream of text deltas naming "c1", a plan update ("p1", three steps, revision 1),
+ *   - a message stream of text deltas naming "c1", a plan update ("p1", three research steps and
+ *     the report step, revision 1),
  *     in "deep_research" also a planner questionnaire ("qi_1", as "delta"), then "[DONE]";
  *   - a confirm stream with "research.job.created" ("j1", anchored at "m_a1");
  *   - "sessions/get" answering planning before the confirmation, executing for two polls after
@@ -41,6 +42,9 @@ type Json = Record<string, unknown>;
 
 const QUESTION_TIME = '2024-06-01T10:00:00Z';
 const STEPS = ['吸力与续航表现', '避障与地图能力', '耗材成本与售后'];
+/** The plan's last step writes the report; only the execution page lists it. */
+const REPORT_STEP = '整理调研报告';
+const REPORT_STEP_ID = 'st4';
 
 interface ResearchRun {
   messageStreams: number;
@@ -84,7 +88,10 @@ const planJson = (): Json => ({
   revision: 1,
   title: '扫地机器人选购调研',
   public_explanation: '围绕清洁能力、智能程度和长期成本三个方向对比主流机型。',
-  steps: STEPS.map((title, i) => ({ step_id: `st${i + 1}`, title, kind: 'research' })),
+  steps: [
+    ...STEPS.map((title, i) => ({ step_id: `st${i + 1}`, title, kind: 'research' })),
+    { step_id: REPORT_STEP_ID, title: REPORT_STEP, kind: 'report' },
+  ],
 });
 
 const QUESTIONNAIRE: Json = {
@@ -200,11 +207,17 @@ function detail(ctx: BackendContext, run: ResearchRun, poll: boolean): Json {
             snapshot: {
               plan: {
                 progress: { stage: 'researching', text: completed ? '' : '正在搜集资料' },
-                steps: STEPS.map((_title, i) => ({
-                  step_id: `st${i + 1}`,
-                  status: completed || i === 0 ? 'completed' : 'researching',
-                  execution: { active_tasks: completed ? 0 : 2, queued_tasks: completed ? 0 : 1 },
-                })),
+                steps: [
+                  ...STEPS.map((_title, i) => ({
+                    step_id: `st${i + 1}`,
+                    status: completed || i === 0 ? 'completed' : 'researching',
+                    execution: {
+                      active_tasks: completed ? 0 : 2,
+                      queued_tasks: completed ? 0 : 1,
+                    },
+                  })),
+                  { step_id: REPORT_STEP_ID, status: completed ? 'completed' : 'pending' },
+                ],
               },
               recent_activities: activities(recordCount),
             },

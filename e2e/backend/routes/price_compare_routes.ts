@@ -24,6 +24,8 @@
  *                        three offers as its result
  * Under these, the history has three pages: the first holds only failed jobs, the second one
  * succeeded job finished 8 days ago (its detail has no result), the third 20 succeeded jobs.
+ *   compare_records_paged  the history has four full pages of succeeded jobs instead, "rec_<page>_<n>"
+ *                        (n from 1 to 20), newest first across the pages
  *
  * The wishlist (every scenario) keeps its items per scenario run and lists them two to a page
  * with the cursor "c<offset>"; cards_compare and the wishlist_* scenarios start with one item.
@@ -256,10 +258,32 @@ function historyPage(page: number): Json[] {
   }));
 }
 
+/** Four full pages of succeeded jobs, each an hour older than the one before. */
+function pagedHistoryPage(page: number): Json[] {
+  if (page > 4) return [];
+  const now = Math.floor(Date.now() / 1000);
+  return Array.from({ length: 20 }, (_, i) => {
+    const age = ((page - 1) * 20 + i + 1) * 3600;
+    return {
+      job_id: `rec_${page}_${i + 1}`,
+      status: 'succeeded',
+      url: `https://item.jd.com/${page * 100 + i}.html`,
+      title: `记录 ${page}-${i + 1}`,
+      min_price: 10 + i,
+      match_count: 2,
+      created_at: now - age,
+      finished_at: now - age + 30,
+    };
+  });
+}
+
 const history: RouteHandler = (req, ctx) => {
   if (!playsComparison(ctx.scenario)) return engineHistory(req, ctx);
   const value = bodyOf(req).page_index;
   const page = typeof value === 'number' && value >= 1 ? value : 1;
+  if (ctx.scenario === 'compare_records_paged') {
+    return agentOk({ items: pagedHistoryPage(page), page_index: page, total_pages: 4 });
+  }
   return agentOk({ items: historyPage(page), page_index: page, total_pages: 3 });
 };
 

@@ -132,10 +132,10 @@ export function phoneReport(jobId: string, content: Json | string): Json {
  * report) and the report page show these same figures.
  */
 export const VACUUM_RESEARCH_STATISTICS: Readonly<Json> = Object.freeze({
-  searched_article_count: 42,
-  searched_product_count: 12,
-  duration_seconds: 900,
-  word_count: 5200,
+  searched_article_count: 326,
+  searched_product_count: 48,
+  duration_seconds: 1460,
+  word_count: 12300,
 });
 
 const VACUUM_SOURCES: Json[] = [

@@ -20,6 +20,7 @@ import { meteredConsumptionRepositoryProvider } from '@/features/settings/state/
 import {
   onboardingAutoPromptBindingProvider as onboardingAutoPromptProvider,
   onboardingGuidePresenterProvider,
+  onboardingGuideSessionProvider,
 } from '@/features/onboarding/state/onboarding_providers';
 import { lazySlots, lazyView } from '@/shared/widgets/lazy_view';
 import { pddAuthorizationLifecycleBindingProvider } from '@/features/pdd_authorization/state/pdd_authorization_providers';
@@ -78,6 +79,7 @@ import { questionnaireInterruptHandlerProvider } from './chat_providers';
 import {
   mallHandoffServicesProvider,
   purchaseJumpReporterProvider,
+  systemBrowserPageOpenerProvider,
 } from './mall_handoff_providers';
 import {
   productPurchaseServicesProvider,
@@ -142,6 +144,7 @@ import {
 import {
   appUpdateApiClientProvider,
   appUpdateDialogPresenterProvider,
+  appUpdateDownloadPageOpenerProvider,
 } from '@/features/app_update/state/app_update_providers';
 import { HttpApiClient } from '@/data/network/api_client';
 import { LoggingInterceptor } from '@/data/network/interceptors/logging_interceptor';
@@ -179,7 +182,7 @@ type SkuSheet =
   typeof import('@/features/price_compare/widgets/sku_sheet/product_sku_selection_sheet');
 type AppUpdateDialogView = typeof import('@/features/app_update/widgets/app_update_dialog');
 type OnboardingGuidePresenter =
-  typeof import('@/features/onboarding/screens/onboarding_guide_presenter');
+  typeof import('@/features/onboarding/state/onboarding_guide_presenter');
 type HomeWebPageOpener = typeof import('@/features/home/widgets/home_web_page_opener');
 type ImagePreview =
   typeof import('@/features/price_compare/widgets/image_preview/open_image_preview');
@@ -261,7 +264,7 @@ const showAppUpdateDialog: AppUpdateDialogView['showAppUpdateDialog'] = (...args
   ).showAppUpdateDialog(...args);
 const presentOnboardingGuide: OnboardingGuidePresenter['presentOnboardingGuide'] = (...args) =>
   (
-    require('@/features/onboarding/screens/onboarding_guide_presenter') as OnboardingGuidePresenter
+    require('@/features/onboarding/state/onboarding_guide_presenter') as OnboardingGuidePresenter
   ).presentOnboardingGuide(...args);
 const showHomeWebPage = (overlay: AppOverlayController, title: string, url: string) =>
   (
@@ -394,7 +397,8 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
       provide(store, onboardingGuidePresenterProvider, (get) => {
         const logger = get(loggerProvider);
         const navigation = get(appNavigationProvider);
-        return () => presentOnboardingGuide(logger, navigation);
+        const session = get(onboardingGuideSessionProvider);
+        return () => presentOnboardingGuide(logger, navigation, session);
       }),
   },
   // The chat stream: questionnaire interrupts of any stream, the stop of a deleted
@@ -648,6 +652,9 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
             ],
             fetch: get(httpFetchProvider),
           }),
+      );
+      provide(store, appUpdateDownloadPageOpenerProvider, (get) =>
+        get(systemBrowserPageOpenerProvider),
       );
       provide(store, appUpdateDialogPresenterProvider, () => ({
         canShow: () => store.get(appOverlayProvider).hasHost,

@@ -106,7 +106,7 @@ describe('the expert engine on the registry', () => {
     await signInDevUser(first);
     const before = watch(first.store, null);
     expect(await before.controller().send('通勤耳机怎么选？')).toBe(false);
-    expect(before.controller().state.sendError).toBe('网络结果不确定，已保留原请求，可直接重试');
+    expect(before.controller().state.sendError).toBe('请求失败，请稍后再试');
     before.stop();
 
     // The next launch over the same device storage, the same user signed in.

@@ -1,3 +1,5 @@
+import { atom, type Atom } from 'jotai';
+
 import {
   apiClientProvider,
   businessReportingAllowedProvider,
@@ -21,6 +23,7 @@ import {
   MallSdkLaunchers,
 } from '@/features/mall_handoff/data/mall_sdk_launchers';
 import { defaultUrlLauncher, type UrlLauncher } from '@/features/mall_handoff/data/url_launcher';
+import { admitWebPage } from '@/features/mall_handoff/data/web_page_gate';
 import type { Uri } from '@/features/mall_handoff/models/uri';
 import { ProductDetailOpener } from '@/features/mall_handoff/state/product_detail_opener';
 import {
@@ -54,6 +57,27 @@ export const handoffLogProvider = overridableProvider<HandoffLog>(
 export const mallUrlLauncherProvider = overridableProvider<UrlLauncher>(
   () => defaultUrlLauncher(),
   'mallUrlLauncherProvider',
+);
+
+/**
+ * Opens a web page in the system browser through the web-page gate: anything but an http or
+ * https page opens nothing. Answers whether the page opened.
+ */
+export const systemBrowserPageOpenerProvider: Atom<(url: string) => Promise<boolean>> = atom(
+  (get) => {
+    const log = get(handoffLogProvider);
+    const launcher = get(mallUrlLauncherProvider);
+    return async (url) => {
+      const page = admitWebPage(url, 'system_browser', log);
+      if (page === null) return false;
+      try {
+        return await launcher.launchExternal(page);
+      } catch (error) {
+        log.debug(`[WebPage] system browser failed: ${String(error)}`);
+        return false;
+      }
+    };
+  },
 );
 
 const sdkConfigHandleProvider = stateHandleOf(sdkConfigProvider);

@@ -245,6 +245,35 @@ describe('AppNavigator pages', () => {
     expect(stackLocations()).toEqual(['/']);
   });
 
+  it('pops every top page a test accepts in one step, and goes home when none would be left', async () => {
+    mount(signedIn, '/settings');
+    await expectLocation('/settings');
+    act(() => {
+      router.push('/onboarding/guide');
+      router.push('/onboarding/setup/platform-review');
+    });
+    await expectLocation('/onboarding/setup/platform-review');
+    let popped = 0;
+    act(() => {
+      popped = router.popWhile((location) => location.startsWith('/onboarding/'));
+    });
+    expect(popped).toBe(2);
+    await expectLocation('/settings');
+    expect(stackLocations()).toEqual(['/settings']);
+    expect(router.popWhile((location) => location.startsWith('/onboarding/'))).toBe(0);
+
+    act(() => {
+      router.go('/onboarding/setup/profile');
+    });
+    await expectLocation('/onboarding/setup/profile');
+    act(() => {
+      popped = router.popWhile((location) => location.startsWith('/onboarding/'));
+    });
+    expect(popped).toBe(1);
+    await expectLocation('/');
+    expect(stackLocations()).toEqual(['/']);
+  });
+
   it('releases a payload once its page has left the navigator', async () => {
     mount(signedIn, '/');
     await waitFor(() => expect(topPlaceholderTitle()).toBe('home'));

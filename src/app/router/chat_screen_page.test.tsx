@@ -98,6 +98,7 @@ function recordingNavigation(start: string) {
     canPop: () => false,
     pop: () => false,
     replace: () => true,
+    popWhile: () => 0,
     pushPage: async () => undefined,
   };
   return { navigation, visits };

@@ -1,7 +1,7 @@
 /** The expert consultation page in a registry like the app's, against the development backend. */
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Provider } from 'jotai';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { startBackend, type BackendServer } from '../../../e2e/backend/server';
 import { makeFrameKit, type FrameKit } from '@/app/startup/testing/frame_test_kit';
@@ -10,13 +10,20 @@ import { streamHttpClientProvider } from '@/app/providers/network_services';
 import { providerOverride } from '@/app/providers/testing/provider_override';
 import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { ExpertChatScreen } from '@/features/expert/screens/expert_chat_screen';
-import { expertTimersProvider } from '@/features/expert/state/expert_providers';
+import { ExpertPendingSendOperation } from '@/features/expert/data/expert_pending_send_store';
+import {
+  expertPendingScopeProvider,
+  expertPendingSendStoreProvider,
+  expertTimersProvider,
+} from '@/features/expert/state/expert_providers';
+import { AppOverlayHost } from '@/shared/layout/app_overlay';
 import { QUESTIONNAIRE_DRAFT_DELAY_MS } from '@/features/expert/state/expert_questionnaire_draft';
 import { ManualTimers } from '@/core/testing/manual_timers';
 import { homeChatModeProvider } from '@/features/home/state/home_providers';
 import { appNavigationProvider, type AppNavigation } from '@/shared/navigation/app_navigation';
 import type { AppToastCenter } from '@/shared/widgets/app_toast';
-import { appToastProvider } from '@/data/providers/app_ui_providers';
+import { appOverlayProvider, appToastProvider } from '@/data/providers/app_ui_providers';
+import { appLifecycleStateProvider } from '@/data/providers/provider_registry';
 
 import { payloadOfKind } from './route_payloads';
 
@@ -53,12 +60,17 @@ function recordingNavigation() {
     canPop: () => false,
     pop: () => false,
     replace: () => true,
+    popWhile: () => 0,
     pushPage: async () => undefined,
   };
   return { navigation, visits };
 }
 
-async function expertPage(scenario: string, props: React.ComponentProps<typeof ExpertChatScreen>) {
+async function expertPage(
+  scenario: string,
+  props: React.ComponentProps<typeof ExpertChatScreen>,
+  beforeRender?: (kit: FrameKit) => Promise<void>,
+) {
   backend.setScenario(scenario);
   const timers = new ManualTimers();
   const kit = makeFrameKit({
@@ -70,12 +82,17 @@ async function expertPage(scenario: string, props: React.ComponentProps<typeof E
   kit.store.set(streamHttpClientProvider, { fetch: nodeFetch });
   const { navigation, visits } = recordingNavigation();
   kit.store.set(appNavigationProvider, navigation);
+  await beforeRender?.(kit);
   const view = (p: React.ComponentProps<typeof ExpertChatScreen>) => (
     <Provider store={kit.store}>
-      <ExpertChatScreen {...p} />
+      <AppOverlayHost overlay={kit.store.get(appOverlayProvider)}>
+        <ExpertChatScreen {...p} />
+      </AppOverlayHost>
     </Provider>
   );
   const rendered = render(view(props));
+  // The views' first asynchronous reads (the reduced motion setting) land inside act.
+  await act(async () => undefined);
   const cleanup = kit.cleanup;
   let closed = false;
   kit.cleanup = () => {
@@ -117,6 +134,106 @@ describe('ExpertChatScreen', () => {
     };
     expect(seed.conversationId).toBe('conv_new_1');
     expect(seed.entries.length).toBeGreaterThan(0);
+  });
+
+  it('refreshes the conversation list on entry and reloads the conversation on each return to the foreground', async () => {
+    const page = await expertPage('default', { conversationId: 'conv_q' });
+    const count = (path: string) => backend.requests.filter((r) => r.path === path).length;
+    const reads = () => count('/api/v1/app/expert/conversations/get');
+    await waitFor(() => expect(reads()).toBe(1), { timeout: 10_000 });
+    await waitFor(() => expect(count('/api/v1/app/conversations/list')).toBeGreaterThan(0));
+    const resume = async (states: readonly ('paused' | 'inactive' | 'resumed')[]) => {
+      for (const state of states) {
+        await act(async () => page.kit.store.set(appLifecycleStateProvider, state));
+      }
+    };
+    await resume(['paused', 'resumed']);
+    await waitFor(() => expect(reads()).toBe(2), { timeout: 10_000 });
+    await waitFor(() => expect(page.kit.store.get(appLifecycleStateProvider)).toBe('resumed'));
+    await resume(['inactive', 'resumed']);
+    await waitFor(() => expect(reads()).toBe(3), { timeout: 10_000 });
+  });
+
+  it('loads nothing on a return to the foreground of "/expert/new"', async () => {
+    const page = await expertPage('default', { conversationId: null, initialText: '' });
+    await waitFor(() => expect(page.visits.map((v) => v.to)).toStrictEqual(['/']));
+    await act(async () => page.kit.store.set(appLifecycleStateProvider, 'paused'));
+    await act(async () => page.kit.store.set(appLifecycleStateProvider, 'resumed'));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(backend.requests.filter((r) => r.path.startsWith('/api/v1/app/expert/'))).toStrictEqual(
+      [],
+    );
+  });
+
+  it('gives a stored unconfirmed send back to the composer and leaves the home draft unsent', async () => {
+    const page = await expertPage(
+      'default',
+      { conversationId: null, initialText: '新的问题' },
+      async (kit) => {
+        await kit.store.get(expertPendingSendStoreProvider).write(
+          new ExpertPendingSendOperation({
+            requestId: 'rid-kept',
+            conversationKey: 'draft',
+            text: '上次没发出去的问题',
+            quoteCards: [],
+            files: [],
+          }),
+          kit.store.get(expertPendingScopeProvider).key,
+        );
+      },
+    );
+    await waitFor(() =>
+      expect(screen.getByTestId('chat_input_text_field').props.value).toBe('上次没发出去的问题'),
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(await page.sends()).toStrictEqual([]);
+    expect(page.visits).toStrictEqual([]);
+  });
+
+  it('shares a finished consultation, and asks to wait while an answer still streams', async () => {
+    const finished = await expertPage('default', { conversationId: 'conv_two_rounds' });
+    const share = await screen.findAllByTestId(
+      /^expert_turn_action_share_/,
+      {},
+      { timeout: 10_000 },
+    );
+    fireEvent.press(share.at(-1)!);
+    await waitFor(() =>
+      expect(finished.visits.map((v) => v.to)).toStrictEqual([
+        'push /expert/share/conversation/select',
+      ]),
+    );
+    finished.kit.cleanup();
+
+    const streaming = await expertPage('default', { conversationId: 'conv_bench_stream_200' });
+    const toasts = jest.spyOn(streaming.kit.store.get(appToastProvider) as AppToastCenter, 'show');
+    const answer = await screen.findByTestId(
+      'chat_message_long_press_m_bs_a',
+      {},
+      { timeout: 10_000 },
+    );
+    fireEvent(answer, 'longPress', { nativeEvent: { pageX: 40, pageY: 80 } });
+    fireEvent.press(await screen.findByTestId('expert_message_menu_share_conversation'));
+    expect(toasts.mock.calls.map((call) => call.slice(0, 2))).toStrictEqual([
+      ['对话生成完成后再分享', 'info'],
+    ]);
+    expect(streaming.visits).toStrictEqual([]);
+    toasts.mockRestore();
+  });
+
+  it('locates a card from the product list, highlights it and lets the highlight go', async () => {
+    await expertPage('default', { conversationId: 'conv_v3_rich' });
+    const card = () => screen.getByTestId('expert_product_card_card_1');
+    // The located card wears the accent border until its highlight expires.
+    const highlighted = () =>
+      String(StyleSheet.flatten(card().props.style).borderColor).toLowerCase() === '#00c2b5';
+    await screen.findByTestId('expert_product_card_card_1', {}, { timeout: 10_000 });
+    expect(highlighted()).toBe(false);
+    fireEvent.press(screen.getByTestId('chat_product_list_chip_container'));
+    fireEvent.press(await screen.findByTestId('expert_product_locate_card_1'));
+    expect(screen.queryByTestId('expert_product_list')).toBeNull();
+    await waitFor(() => expect(highlighted()).toBe(true));
+    await waitFor(() => expect(highlighted()).toBe(false), { timeout: 5000 });
   });
 
   it('saves a ticked answer 700 ms later and sends unanswered questions as skipped under protocol 4', async () => {

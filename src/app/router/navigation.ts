@@ -127,6 +127,26 @@ export class AppRouter implements AppNavigation {
     return true;
   }
 
+  popWhile(test: (location: string) => boolean): number {
+    if (!this.rootNavigatorKey.isReady()) return 0;
+    const routes = this.rootNavigatorKey.getRootState()?.routes ?? [];
+    let count = 0;
+    while (count < routes.length) {
+      const location = paramsOf(routes[routes.length - 1 - count])?.location ?? '/';
+      if (!test(location)) break;
+      count += 1;
+    }
+    if (count === 0) return 0;
+    if (count === routes.length) {
+      // Nothing would be left (a page opened by its address alone): home takes its place.
+      const home = routeTargetForLocation('/');
+      this.rootNavigatorKey.dispatch(CommonActions.reset({ index: 0, routes: [home] }));
+    } else {
+      this.rootNavigatorKey.dispatch(StackActions.pop(count));
+    }
+    return count;
+  }
+
   /**
    * Pushes a route built by `buildTelemetryPageRoute` on the root navigator; completes when the
    * route is closed (at once when the navigator is not ready).

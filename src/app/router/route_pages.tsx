@@ -103,6 +103,11 @@ export const ROUTE_SCREENS: Readonly<Record<AppRouteName, string>> = Object.free
   settingsUserPreferences: 'UserPreferencesScreen',
   settingsFeedback: 'FeedbackScreen',
   priceCompare: 'PriceCompareScreen',
+  temporary_onboarding_guide: 'OnboardingGuideScreen',
+  onboarding_setup_platform_review: 'OnboardingSetupStepPage',
+  onboarding_setup_platform_shopping: 'OnboardingSetupStepPage',
+  onboarding_setup_priority: 'OnboardingSetupStepPage',
+  onboarding_setup_profile: 'OnboardingProfileStepPage',
 });
 
 /** What a route hands to its screen, read from the location, the payload and the authentication state. */
@@ -200,6 +205,12 @@ export function routeScreenOf(
       return { screen, args: { doc: query.doc ?? 'service', redirect } };
     case 'settingsAgreement':
       return { screen, args: { doc: query.doc ?? 'service' } };
+    case 'onboarding_setup_platform_review':
+      return { screen, args: { stepIndex: 0 } };
+    case 'onboarding_setup_platform_shopping':
+      return { screen, args: { stepIndex: 1 } };
+    case 'onboarding_setup_priority':
+      return { screen, args: { stepIndex: 2 } };
     case 'priceCompare': {
       const args = priceCompareArgsOf(payload, query);
       if (!args) return <PriceCompareRouteGuard />;

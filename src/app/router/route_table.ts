@@ -146,6 +146,20 @@ export const ROUTE_TABLE = [
   { path: '/settings/user-preferences', name: 'settingsUserPreferences', page: 'material' },
   { path: '/settings/feedback', name: 'settingsFeedback', page: 'material' },
   { path: '/price-compare', name: 'priceCompare', page: 'material' },
+  // The first-run guide and its steps, pushed one after another over the page it was opened on.
+  { path: '/onboarding/guide', name: 'temporary_onboarding_guide', page: 'material' },
+  {
+    path: '/onboarding/setup/platform-review',
+    name: 'onboarding_setup_platform_review',
+    page: 'material',
+  },
+  {
+    path: '/onboarding/setup/platform-shopping',
+    name: 'onboarding_setup_platform_shopping',
+    page: 'material',
+  },
+  { path: '/onboarding/setup/priority', name: 'onboarding_setup_priority', page: 'material' },
+  { path: '/onboarding/setup/profile', name: 'onboarding_setup_profile', page: 'noTransition' },
 ] as const satisfies readonly RouteDefinition[];
 
 export type AppRoute = (typeof ROUTE_TABLE)[number];

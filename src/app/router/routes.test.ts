@@ -72,6 +72,11 @@ describe('Routes builders', () => {
     ],
     ['chatPath keeps the id unchanged', Routes.chatPath('a%2Fb'), '/chat/a%2Fb'],
     ['expertChatPath', Routes.expertChatPath('e1'), '/expert/e1'],
+    [
+      'expertChatPath encodes the id as one segment',
+      Routes.expertChatPath('e/1?x#y z'),
+      '/expert/e%2F1%3Fx%23y%20z',
+    ],
     ['deepGuideSession', Routes.deepGuideSession('s1'), '/deep-research/s1'],
     ['deepGuideExecution', Routes.deepGuideExecution('s1'), '/deep-research/s1/execution'],
     ['deepGuideReport', Routes.deepGuideReport('c1', 'j1'), '/deep-research/c1/report/j1'],
@@ -112,6 +117,7 @@ describe('linking round trip (location -> state -> location)', () => {
     [Routes.chatPath('conv_1'), 'chat'],
     [Routes.chatPath('a%20b'), 'chat'],
     [Routes.expertChatPath('e1'), 'expertChat'],
+    [Routes.expertChatPath('e/1?x'), 'expertChat'],
     [Routes.deepGuideSession('s1'), 'deepGuideSession'],
     [Routes.deepGuideExecution('s1'), 'deepGuideExecution'],
     [Routes.deepGuideReport('c1', 'j1'), 'deepGuideReport'],
@@ -126,6 +132,12 @@ describe('linking round trip (location -> state -> location)', () => {
     const state = stateOf(location);
     expect(state.routes[0]?.name).toBe(hostOf(matchRoute(location)!.route));
     expect(roundTrip(location)).toBe(location);
+  });
+
+  it('gives the expert page the id it was opened with, decoded', () => {
+    expect(matchRoute(Routes.expertChatPath('e/1?x#y z'))?.pathParams).toStrictEqual({
+      id: 'e/1?x#y z',
+    });
   });
 
   it('gives every route of the table its path', () => {

@@ -52,6 +52,9 @@ describe('APP_ROUTE_SCREENS', () => {
         'WishlistSearchScreen',
         'PriceCompareScreen',
         'PriceCompareRecordsScreen',
+        'OnboardingGuideScreen',
+        'OnboardingSetupStepPage',
+        'OnboardingProfileStepPage',
       ].sort(),
     );
   });

@@ -71,6 +71,8 @@ type Wishlist = typeof import('@/features/wishlist/screens/wishlist_screen');
 type WishlistSearch = typeof import('@/features/wishlist/screens/wishlist_search_screen');
 type PriceCompareRecords =
   typeof import('@/features/price_compare/screens/price_compare_records/price_compare_records_screen');
+type OnboardingGuide = typeof import('@/features/onboarding/screens/onboarding_guide_screen');
+type OnboardingSteps = typeof import('@/features/onboarding/screens/onboarding_step_pages');
 type PriceCompare =
   typeof import('@/features/price_compare/screens/price_compare/price_compare_screen');
 
@@ -334,6 +336,24 @@ export const APP_ROUTE_SCREENS: RouteScreenBuilders = Object.freeze({
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       require('@/features/settings/screens/platform_preferences_screen') as PlatformPreferences;
     return <PlatformPreferencesScreen />;
+  },
+  OnboardingGuideScreen: () => {
+    const { OnboardingGuideScreen } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/onboarding/screens/onboarding_guide_screen') as OnboardingGuide;
+    return <OnboardingGuideScreen />;
+  },
+  OnboardingSetupStepPage: (args) => {
+    const { OnboardingSetupStepPage } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/onboarding/screens/onboarding_step_pages') as OnboardingSteps;
+    return <OnboardingSetupStepPage stepIndex={Number(args.stepIndex ?? 0)} />;
+  },
+  OnboardingProfileStepPage: () => {
+    const { OnboardingProfileStepPage } =
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      require('@/features/onboarding/screens/onboarding_step_pages') as OnboardingSteps;
+    return <OnboardingProfileStepPage />;
   },
   ShopPreferencesScreen: () => {
     const { ShopPreferencesScreen } =

@@ -7,6 +7,7 @@ import {
 import type { RouteHandler } from '../../../e2e/backend/types';
 
 import { CacheFailure, ServerFailure } from '@/core/failures';
+import { nodeFetch } from '@/data/network/testing/node_fetch';
 import { ChatStreamRecovery } from '@/data/storage/local_chat_storage';
 import { SqliteChatStorage, type ChatDatabase } from '@/data/storage/sqlite_chat_storage';
 import { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
@@ -368,6 +369,25 @@ describe('the messages of a conversation', () => {
       'conv_old_m2',
     ]);
   });
+});
+
+it('refreshConversation answered without a conversation fails and stores nothing', async () => {
+  h.backend.setScenario('default');
+  const fail = (mode: string) =>
+    nodeFetch(`${h.backend.url}/__fail`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ mode }),
+    });
+  await fail('hollow_envelope');
+  try {
+    const result = await h.repository().refreshConversation('conv_hollow');
+    expect(result.ok).toBe(false);
+    expect(await h.storage.getConversation('conv_hollow')).toBeUndefined();
+    expect(await h.storage.getConversation('')).toBeUndefined();
+  } finally {
+    await fail('off');
+  }
 });
 
 describe('a long history shown before it is stored', () => {

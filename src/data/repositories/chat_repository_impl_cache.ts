@@ -3,6 +3,7 @@ import { IdGenerator } from '@/core/id_generator';
 import type { LocalChatStorage } from '@/data/storage/local_chat_storage';
 import { Conversation } from '@/domain/models/conversation';
 import type { Message } from '@/domain/models/message';
+import { AppTexts } from '@/generated/l10n/app_localizations';
 import {
   FEEDBACK_RECORDED_UNCACHED_CODE,
   type FeedbackStatus,
@@ -339,6 +340,10 @@ export class ChatConversationCache {
           try {
             const atStart = await this.#storage.getMessages(conversationId);
             const remote = await this.#api.getConversation(conversationId);
+            // An answer that names no conversation (a hollow envelope) read nothing: it is a
+            // failed refresh, not an empty conversation to show and store.
+            if (remote.id.trim() === '')
+              throw new ChatApiException(AppTexts.failureTexts.unreadableAnswer);
             this.#fence(snapshot, operation, 'remote_metadata');
             const local = await this.#storage.getConversation(conversationId);
             this.#fence(snapshot, operation, 'local_snapshot');

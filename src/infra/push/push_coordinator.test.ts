@@ -1,6 +1,7 @@
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 import type { Logger } from '@/infra/logging';
 
+import { createPlatformPushClient } from './platform_push_client.web';
 import type { PushClient } from './push_client';
 import {
   maskRegistrationId,
@@ -77,8 +78,9 @@ const resolveRoute = (target: PushRouteTarget) => {
   return { routeKey: target.routeKey, failureReason: 'unsupported_route_key' };
 };
 
-function setup(options: { canUseJpush?: boolean; signedIn?: boolean } = {}) {
-  const client = new FakePushClient();
+function setup(options: { canUseJpush?: boolean; signedIn?: boolean; client?: PushClient } = {}) {
+  const fake = new FakePushClient();
+  const client = options.client ?? fake;
   const telemetry = new RecordingTelemetry();
   const delays = new ManualDelays();
   const warnings: string[] = [];
@@ -126,7 +128,7 @@ function setup(options: { canUseJpush?: boolean; signedIn?: boolean } = {}) {
       .filter((e) => e.name === name)
       .map((e) => [e.status, e.payload.reason ?? ''].filter((part) => part !== '').join(' '));
   return {
-    client,
+    client: fake,
     coordinator,
     delays,
     warnings,
@@ -183,6 +185,38 @@ describe('PushCoordinator', () => {
     expect(t.coordinator.started).toBe(false);
     expect(t.events('push.register')).toEqual(['fail setup_failed']);
     expect(t.warnings[0]).toMatch(/^\[Push\] setup failed: Error: sdk down/);
+  });
+
+  it('without a push channel fails set-up once: logged and counted once, never retried', async () => {
+    // The browser's stand-in answers every SDK call "unavailable", like a build without the
+    // native side.
+    const t = setup({ client: createPlatformPushClient() });
+    await t.coordinator.startAfterConsent();
+    // Consent accepted again on the sign-in page, a sign-in, a return to the app.
+    await t.coordinator.startAfterConsent();
+    await t.coordinator.registerIfPossible();
+    await t.coordinator.startAfterConsent();
+    await flush();
+    expect(t.coordinator.started).toBe(false);
+    expect(t.events('push.register')).toEqual(['fail setup_failed']);
+    expect(t.warnings).toHaveLength(1);
+    expect(t.warnings[0]).toMatch(/^\[Push\] setup failed: PlatformChannelUnavailable/);
+    expect(t.delays.waits).toEqual([]);
+    expect(t.registrations).toEqual([]);
+    // Pushes still route (nothing waits for the channel).
+    t.coordinator.markRouterReady();
+    t.coordinator.handleOpenedExtras({ route_key: 'chat', id: 'c1' });
+    expect(t.opened).toEqual(['/chat/c1']);
+  });
+
+  it('tries a set-up that failed for another reason again at the next consent', async () => {
+    const t = setup();
+    t.client.failSetup = true;
+    await t.coordinator.startAfterConsent();
+    t.client.failSetup = false;
+    await t.coordinator.startAfterConsent();
+    expect(t.coordinator.started).toBe(true);
+    expect(t.events('push.register')).toEqual(['fail setup_failed', 'start', 'success']);
   });
 
   it('retries empty ids after 1, 2 and 4 s and succeeds on the third retry', async () => {

@@ -7,6 +7,7 @@
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import type { Logger } from '@/infra/logging';
 import { debugPrint } from '@/infra/logging/debug_print';
+import { PlatformChannelUnavailable } from '@/infra/platform/platform_channel';
 import { trackTelemetryEvent } from '@/infra/telemetry/telemetry_helpers_base';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 
@@ -96,6 +97,8 @@ export class PushCoordinator {
   #routerReady = false;
   #registered = false;
   #retrying = false;
+  /** The platform has no push channel: set-up failed once and is never tried again. */
+  #channelMissing = false;
   #pendingRoute: string | null = null;
   readonly #openedMessages = new Set<string>();
   #lastFingerprint: string | null = null;
@@ -122,7 +125,7 @@ export class PushCoordinator {
       return;
     }
     const { sdk, client } = this.deps;
-    if (!sdk.canUseJpush) return;
+    if (!sdk.canUseJpush || this.#channelMissing) return;
     try {
       await client.setAuth(true);
       await this.#ensureHandlers();
@@ -137,6 +140,9 @@ export class PushCoordinator {
       await this.#openLaunchNotification();
       await this.registerIfPossible();
     } catch (error) {
+      // Without a push channel (the web, a build without the native side) a later consent or
+      // sign-in would only fail the same way again: the failure is logged and counted once.
+      if (error instanceof PlatformChannelUnavailable) this.#channelMissing = true;
       this.deps.logger.w(`[Push] setup failed: ${String(error)}\n${stackOf(error)}`, error);
       this.#trackRegister('fail', 'setup_failed');
     }

@@ -38,6 +38,7 @@ describe('SystemShareService', () => {
     [{ status: 'success', activityType: 'com.tencent.xin.sharetimeline' }, ['success', undefined]],
     [{ status: 'dismissed' }, ['dismissed', 'user_dismissed']],
     [{ status: 'unavailable' }, ['unavailable', 'sdk_unavailable']],
+    [{ status: 'unconfirmed' }, ['success', 'outcome_unknown']],
   ] as const)('maps the sheet answer %j to %j', async (answer, expected) => {
     const s = sheet(answer);
     expect(result(await new SystemShareService(s.value).shareFile('/tmp/a.bin', 'a.bin'))).toEqual(

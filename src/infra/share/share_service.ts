@@ -34,6 +34,12 @@ const LOCAL_ACTIVITIES: ReadonlySet<string> = new Set([
   'com.apple.documentmanageruicore.savetofiles',
 ]);
 
+/**
+ * The reason of a share whose sheet closed without telling whether anything was shared: it is no
+ * failure, and no reported completion either (it earns no points).
+ */
+export const SHARE_OUTCOME_UNKNOWN = 'outcome_unknown';
+
 /** One share attempt: its status and, unless it was a plain success, why. */
 export class PlatformShareResult {
   constructor(
@@ -50,6 +56,8 @@ export class PlatformShareResult {
         return new PlatformShareResult('unavailable', 'sdk_unavailable');
       case 'dismissed':
         return new PlatformShareResult('dismissed', 'user_dismissed');
+      case 'unconfirmed':
+        return new PlatformShareResult('success', SHARE_OUTCOME_UNKNOWN);
       case 'success': {
         const activity = (result.activityType ?? '').toLowerCase();
         return new PlatformShareResult(

@@ -2,12 +2,13 @@
  * The device's share sheet. Files go through expo-sharing: the file is first copied under the
  * name it is to be shown with (expo-sharing offers a file under its own name), then offered with
  * its MIME type. expo-sharing does not tell whether the user picked a target or closed the sheet,
- * nor which activity ran, so a sheet that closes normally counts as a success. Text and links go
- * through React Native's share sheet, which does tell.
+ * nor which activity ran: a sheet that closes normally is "unconfirmed". Text and links go through
+ * React Native's share sheet, which tells on iOS; on Android it answers "shared" whatever the user
+ * did, so there too the outcome is "unconfirmed".
  */
 import { Directory, File, Paths } from 'expo-file-system';
 import * as Sharing from 'expo-sharing';
-import { Share } from 'react-native';
+import { Platform, Share } from 'react-native';
 
 import type { SystemShareRequest, SystemShareSheet } from './system_share_types';
 
@@ -32,13 +33,14 @@ async function shareRequest(request: SystemShareRequest) {
       dialogTitle: request.subject ?? request.file.name,
       mimeType: request.file.mimeType,
     });
-    return { status: 'success' as const };
+    return { status: 'unconfirmed' as const };
   }
   const result = await Share.share(
     { title: request.title, message: request.text ?? request.url ?? '', url: request.url },
     { subject: request.subject, dialogTitle: request.title },
   );
   if (result.action === Share.dismissedAction) return { status: 'dismissed' as const };
+  if (Platform.OS === 'android') return { status: 'unconfirmed' as const };
   return { status: 'success' as const, activityType: result.activityType ?? undefined };
 }
 

@@ -23,7 +23,11 @@ export interface SystemShareRequest {
 }
 
 export interface SystemShareOutcome {
-  readonly status: ShareStatus;
+  /**
+   * How the sheet ended; "unconfirmed" when it closed without the platform telling whether
+   * anything was shared (expo-sharing, and React Native's sheet on Android).
+   */
+  readonly status: ShareStatus | 'unconfirmed';
   /** The raw identifier of the activity chosen, when the platform tells it. */
   readonly activityType?: string;
 }

@@ -26,6 +26,11 @@ export interface AppNavigation {
   canPop(): boolean;
   /** Pops the top page; false when there is nothing to pop. */
   pop(): boolean;
+  /**
+   * Pops, in one step, every page from the top down whose location passes `test`; when that would
+   * leave no page, the stack is replaced by "/". Answers how many pages were removed.
+   */
+  popWhile(test: (location: string) => boolean): number;
   /** Pushes a route built by `buildTelemetryPageRoute`; completes when the route is closed. */
   pushPage(route: TelemetryPageRoute): Promise<void>;
 }
@@ -42,6 +47,7 @@ const unwiredNavigation: AppNavigation = Object.freeze({
   replace: notHandedOver,
   canPop: notHandedOver,
   pop: notHandedOver,
+  popWhile: notHandedOver,
   pushPage: notHandedOver,
 });
 

@@ -17,6 +17,9 @@ export type Brightness = 'light' | 'dark';
 /** The theme mode chosen in the display settings. */
 export type AppThemeMode = 'system' | 'light' | 'dark';
 
+/** The fill of a button whose action cannot be undone (deleting the account); white text reads on it in both themes. */
+export const destructiveFill: Argb = 0xffdc2626;
+
 export const brandPrimary: Argb = 0xff00c2c2;
 export const brandSecondary: Argb = 0xff00c2b5;
 export const brandLight: Argb = 0xff50d5d5;

@@ -67,23 +67,39 @@ export function ErrorView({
         <AppText variant="bodyMedium" color={palette.textSecondary} style={styles.message}>
           {message}
         </AppText>
-        <TelemetryTapTarget
-          name="error_retry_button"
-          component={retryComponent}
-          testID={retryComponent ?? 'error_retry_button'}
-          onTap={onRetry}
-          borderRadius={20}
-          style={[styles.retry, { borderColor: argbToCss(palette.outlineColor) }]}
-        >
-          <View style={styles.retryRow}>
-            <AppIcon name="refresh" size={18} color={palette.textPrimary} />
-            <AppText variant="labelLarge" color={palette.textPrimary}>
-              {retryLabel}
-            </AppText>
-          </View>
-        </TelemetryTapTarget>
+        <RetryButton label={retryLabel} onRetry={onRetry} component={retryComponent} />
       </View>
     </TelemetryName>
+  );
+}
+
+/** The outlined "retry" button of a failure state, with its refresh icon. */
+export function RetryButton({
+  label,
+  onRetry,
+  component,
+}: {
+  readonly label: string;
+  readonly onRetry: () => void;
+  readonly component?: string;
+}): React.JSX.Element {
+  const palette = useAppPalette();
+  return (
+    <TelemetryTapTarget
+      name="error_retry_button"
+      component={component}
+      testID={component ?? 'error_retry_button'}
+      onTap={onRetry}
+      borderRadius={20}
+      style={[styles.retry, { borderColor: argbToCss(palette.outlineColor) }]}
+    >
+      <View style={styles.retryRow}>
+        <AppIcon name="refresh" size={18} color={palette.textPrimary} />
+        <AppText variant="labelLarge" color={palette.textPrimary}>
+          {label}
+        </AppText>
+      </View>
+    </TelemetryTapTarget>
   );
 }
 

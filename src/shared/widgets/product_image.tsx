@@ -18,6 +18,8 @@ import Svg, { Circle, Path, Rect } from 'react-native-svg';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 
+import { useImageLoadReport } from './image_load_report';
+
 export const NO_IMAGE_LABEL = '暂无图片';
 
 export interface ProductImageProps {
@@ -47,6 +49,7 @@ export function ProductImage({
   const [failed, setFailed] = useState<string | null>(null);
   const address = source?.uri ?? null;
   const shown = address !== null && failed !== address;
+  const loaded = useImageLoadReport(shown ? address : null);
   return (
     <View
       testID={testID}
@@ -67,7 +70,11 @@ export function ProductImage({
         <Image
           testID={testID ? `${testID}_picture` : undefined}
           source={{ uri: address }}
-          onError={() => setFailed(address)}
+          onLoad={loaded}
+          onError={() => {
+            loaded();
+            setFailed(address);
+          }}
           style={StyleSheet.absoluteFill}
           resizeMode={resizeMode}
         />

@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { act, render, screen } from '@testing-library/react-native';
 import { AppOverlayController, AppOverlayHost } from '@/shared/layout/app_overlay';
 import { showSystemConfirmDialog, type SystemConfirmAction } from './system_confirm_dialog';
@@ -70,6 +71,21 @@ describe('showSystemConfirmDialog', () => {
     await expect(result).resolves.toBe(expected);
     await settle();
     expect(screen.queryByTestId('system_confirm_dialog_card')).toBeNull();
+  });
+
+  it.each([
+    ['primary', '#007a75'],
+    ['destructive', '#dc2626'],
+  ] as const)('a %s action is filled with %s', async (variant, fill) => {
+    render(<AppOverlayHost overlay={overlay} />, { wrapper });
+    await open({
+      title: '再次确认注销账号',
+      message: '这一步无法撤回。',
+      primaryAction: { label: '确认注销', value: true, variant },
+      secondaryAction: stay,
+    });
+    const button = screen.getByTestId('system_confirm_dialog_primary');
+    expect(StyleSheet.flatten(button.props.style).backgroundColor).toBe(fill);
   });
 
   it('reports the surface once on open and once on close, and the tap with its label', async () => {

@@ -6,12 +6,13 @@ import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scr
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import type { AppOverlayController, OverlayRoute } from '@/shared/layout/app_overlay';
 import { argbToCss, withOpacity } from '@/shared/theme/argb';
-import { brandPrimary } from '@/shared/theme/app_theme';
+import { brandPrimary, destructiveFill } from '@/shared/theme/app_theme';
 import { useAppPalette, useAppTheme } from '@/shared/theme/app_theme_context';
 import { AppCurves } from '@/shared/theme/app_motion';
 import { AppText } from './app_text';
 
-export type SystemConfirmActionVariant = 'primary' | 'secondary';
+/** A filled button, an outlined one, or a filled one for an action that cannot be undone. */
+export type SystemConfirmActionVariant = 'primary' | 'secondary' | 'destructive';
 
 /** One button of the confirm dialog and the value the dialog returns when it is tapped. */
 export interface SystemConfirmAction<T> {
@@ -249,7 +250,8 @@ function ConfirmButton<T>({
   readonly onAction: (value: T) => void;
 }): React.JSX.Element {
   const palette = useAppPalette();
-  const filled = action.variant === 'primary';
+  const filled = action.variant !== 'secondary';
+  const destructive = action.variant === 'destructive';
   return (
     <View style={styles.buttonSlot}>
       <TelemetryTapTarget
@@ -263,7 +265,7 @@ function ConfirmButton<T>({
         style={[
           styles.button,
           filled
-            ? { backgroundColor: argbToCss(palette.brandFill) }
+            ? { backgroundColor: argbToCss(destructive ? destructiveFill : palette.brandFill) }
             : {
                 borderWidth: 1,
                 borderColor: argbToCss(palette.outlineColor),
@@ -274,7 +276,7 @@ function ConfirmButton<T>({
         <AppText
           variant="labelLarge"
           weight={700}
-          color={filled ? palette.onBrandFill : palette.textSecondary}
+          color={destructive ? 0xffffffff : filled ? palette.onBrandFill : palette.textSecondary}
           numberOfLines={1}
           style={styles.buttonLabel}
         >

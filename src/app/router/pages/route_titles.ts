@@ -60,4 +60,9 @@ export const ROUTE_TITLES: Readonly<Record<AppRouteName, string>> = Object.freez
   settingsUserPreferences: '偏好设置',
   settingsFeedback: '反馈',
   priceCompare: '比价',
+  temporary_onboarding_guide: '欢迎',
+  onboarding_setup_platform_review: '测评平台',
+  onboarding_setup_platform_shopping: '购物平台',
+  onboarding_setup_priority: '购物偏好',
+  onboarding_setup_profile: '认识一下你',
 });

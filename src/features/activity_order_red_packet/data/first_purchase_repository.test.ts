@@ -74,6 +74,27 @@ describe('the campaign client', () => {
     await expect(repository().status()).rejects.toThrow('活动状态异常');
   });
 
+  it('fails an answer whose envelope holds no object, keeping the status it had', async () => {
+    backend.setScenario('campaign_eligible');
+    const notifier = new FirstPurchaseStatusNotifier(repository(), () => null);
+    expect((await notifier.refresh()).eligible).toBe(true);
+    const fail = (mode: string) =>
+      nodeFetch(`${backend.url}/__fail`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ mode }),
+      });
+    await fail('hollow_envelope');
+    try {
+      const unreadable = new FirstPurchaseApiException('数据异常，请稍后再试');
+      await expect(notifier.submitOrderEnsuringOpened('123456')).rejects.toStrictEqual(unreadable);
+      await expect(notifier.refresh()).rejects.toStrictEqual(unreadable);
+      expect(notifier.status?.eligible).toBe(true);
+    } finally {
+      await fail('off');
+    }
+  });
+
   it('shows the error of a failed first load instead of loading for ever', async () => {
     backend.setScenario('campaign_status_code_error');
     const notifier = new FirstPurchaseStatusNotifier(repository(), () => null);

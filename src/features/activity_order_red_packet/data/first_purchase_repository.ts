@@ -6,6 +6,7 @@
  */
 import { readableFailureText, userFacingFailureText } from '@/data/network/user_facing_failure';
 import { isJsonMap, type JsonMap } from '@/core/json';
+import { AppTexts } from '@/generated/l10n/app_localizations';
 import { isHttpError, type ApiClient } from '@/data/network/api_client';
 import { envelopeErrorCode } from '@/data/network/api_envelope';
 
@@ -94,7 +95,12 @@ export class NetworkFirstPurchaseApiRepository implements FirstPurchaseApiReposi
       throw new FirstPurchaseApiException(messageOf(answer) ?? FALLBACK_MESSAGE);
     }
     const data = isJsonMap(answer) ? answer.data : undefined;
-    return isJsonMap(data) ? data : {};
+    if (isJsonMap(data)) return data;
+    // No "data" is a status with every default; a text or a list in its place (or a body that
+    // is no envelope) is not a status at all: the call failed, and the status held stays.
+    if ((data === undefined || data === null) && (isJsonMap(answer) || answer === undefined))
+      return {};
+    throw new FirstPurchaseApiException(AppTexts.failureTexts.unreadableAnswer);
   }
 
   async #status(path: string, body: JsonMap = {}): Promise<FirstPurchaseStatus> {

@@ -3,10 +3,12 @@
  * device, a framed page on the web). Only https pages with a host are loaded, and so are only the
  * navigations to such pages; a failed main-frame load offers a retry.
  */
+import { useAtomValue } from 'jotai';
 import React, { useCallback, useContext, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { loggerProvider } from '@/data/providers/provider_registry';
 import { InAppBrowserBody } from '@/features/mall_handoff/widgets/in_app_browser_body';
 import type { InAppBrowserBodyController } from '@/features/mall_handoff/widgets/in_app_browser_body_types';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
@@ -40,6 +42,7 @@ export function ActivityOrderRulesScreen({
   readonly names?: RulesPageNames;
 }): React.JSX.Element {
   const palette = useAppPalette();
+  const logger = useAtomValue(loggerProvider);
   const insets = useContext(SafeAreaInsetsContext) ?? { top: 0, bottom: 0 };
   const browser = useRef<InAppBrowserBodyController | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
@@ -66,7 +69,10 @@ export function ActivityOrderRulesScreen({
           onProgress={() => undefined}
           onTitle={() => undefined}
           onLoadError={(description, mainFrame) => {
-            if (mainFrame !== false) setFailure(description);
+            if (mainFrame === false) return;
+            // What the web view says is for the log; the page shows its own failure text.
+            logger.w(`[ActivityRules] main frame failed: ${description}`);
+            setFailure(description);
           }}
           onNavigation={isAllowedActivityOrderRulesUri}
           onHistoryChanged={() => undefined}
@@ -76,11 +82,6 @@ export function ActivityOrderRulesScreen({
           <AppText variant="bodyLarge" color={palette.textSecondary}>
             {allowed ? '页面加载失败' : RULES_UNAVAILABLE}
           </AppText>
-          {allowed && failure ? (
-            <AppText style={styles.description} color={palette.textSecondary}>
-              {failure}
-            </AppText>
-          ) : null}
           {allowed ? (
             <AppButton
               label="重试"
@@ -99,5 +100,4 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   retry: { marginTop: 16 },
-  description: { marginTop: 8, marginHorizontal: 24, fontSize: 13, textAlign: 'center' },
 });

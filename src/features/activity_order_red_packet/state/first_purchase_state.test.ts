@@ -239,4 +239,28 @@ describe('hidden for today', () => {
     });
     stop();
   });
+
+  it.each(['u2', ''])(
+    'at a change of account to %p the previous account’s midnight read is cancelled',
+    async (next) => {
+      const { store, advance } = registry('u1');
+      const stop = store.sub(redPacketEntryDismissedTodayProvider, () => undefined);
+      await flush();
+      const first = store.get(redPacketEntryDismissedTodayControllerProvider);
+      const reads = jest.spyOn(first, 'reload');
+      expect(jest.getTimerCount()).toBe(1);
+
+      store.set(firstPurchaseAccountIdProvider, next);
+      await flush();
+      expect(store.get(redPacketEntryDismissedTodayControllerProvider)).not.toBe(first);
+      // Only the next account's own midnight read is armed.
+      expect(jest.getTimerCount()).toBe(1);
+      advance(31_000);
+      jest.advanceTimersByTime(31_000);
+      await flush();
+      expect(reads).not.toHaveBeenCalled();
+      stop();
+      expect(jest.getTimerCount()).toBe(0);
+    },
+  );
 });

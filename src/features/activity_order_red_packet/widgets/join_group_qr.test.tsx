@@ -4,13 +4,19 @@ import { createStore, Provider } from 'jotai';
 import { Image } from 'react-native';
 
 import { ImageSourcePolicy } from '@/data/config/image_source_policy';
-import { imageSourcePolicyProvider, provide } from '@/data/providers/provider_registry';
+import { SdkConfig } from '@/data/config/sdk_config';
+import {
+  imageSourcePolicyProvider,
+  provide,
+  sdkConfigProvider,
+} from '@/data/providers/provider_registry';
 
 import { JoinGroupQr } from './red_packet_overlays';
 
 function drawQr(uri: string) {
   const store = createStore();
   provide(store, imageSourcePolicyProvider, () => ImageSourcePolicy.httpsOnly);
+  store.set(sdkConfigProvider, SdkConfig.fromDefaults({ env: 'development' }));
   render(
     <Provider store={store}>
       <JoinGroupQr uri={uri} />
@@ -27,7 +33,8 @@ describe('the join-group QR', () => {
     ['javascript:alert(1)'],
     ['data:image/png;base64,iVBORw0KGgo='],
     ['file:///sdcard/qr.png'],
-    ['asset://community_qr.png'],
+    ['asset://'],
+    ['asset:// '],
     ['//cdn.example.com/qr.png'],
     [''],
   ])('%j loads no picture and shows the placeholder', (uri) => {
@@ -44,4 +51,17 @@ describe('the join-group QR', () => {
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
     expect(screen.getByText('二维码加载失败')).toBeTruthy();
   });
+
+  it.each([['asset://community_qr.png'], [' asset://images/qr_3x.png ']])(
+    '%j shows the app’s own code at once, with nothing to load',
+    (uri) => {
+      expect(drawQr(uri)).toStrictEqual([]);
+      expect(screen.queryByText('二维码加载失败')).toBeNull();
+      const qr = screen.getByTestId('activity_red_packet_join_group_qr');
+      expect(qr.props.accessibilityLabel).toBe('福利群二维码');
+      expect(screen.getByTestId('chat_share_qr_code').props.accessibilityLabel).toBe(
+        SdkConfig.fromDefaults({ env: 'development' }).shareLandingUrl,
+      );
+    },
+  );
 });

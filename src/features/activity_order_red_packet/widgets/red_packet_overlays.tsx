@@ -18,6 +18,7 @@ import Svg, {
 } from 'react-native-svg';
 
 import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
+import { AppAssetQr, appAssetPath } from '@/features/chat/widgets/share/app_asset_qr';
 import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
@@ -255,17 +256,26 @@ export function showActivityRedPacketVerifyFailed(
 
 // --- the join-group guide --------------------------------------------------------------------------
 
+const JOIN_GROUP_QR_SIZE = 168;
+
 /**
- * The QR from the network, as the app's image-source rule admits the server's address (an
- * "asset://" address has no bundled picture yet); a refused address or a failed load shows the
- * placeholder.
+ * The QR: an app-asset address ("asset://" and a path) shows the app's own code; any other comes
+ * from the network, as the app's image-source rule admits the server's address. A refused address
+ * or a failed load shows the placeholder.
  */
 export function JoinGroupQr({ uri }: { readonly uri: string }): React.JSX.Element {
-  const source = useAtomValue(imageSourcePolicyProvider).sourceOf(uri);
+  const asset = appAssetPath(uri) !== null;
+  const source = useAtomValue(imageSourcePolicyProvider).sourceOf(asset ? '' : uri);
   const [failed, setFailed] = useState(false);
   return (
     <View style={styles.qrBox}>
-      {source !== null && !failed ? (
+      {asset ? (
+        <AppAssetQr
+          size={JOIN_GROUP_QR_SIZE}
+          testID="activity_red_packet_join_group_qr"
+          label="福利群二维码"
+        />
+      ) : source !== null && !failed ? (
         <Image
           testID="activity_red_packet_join_group_qr"
           source={source}
@@ -388,7 +398,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  qr: { width: 168, height: 168 },
+  qr: { width: JOIN_GROUP_QR_SIZE, height: JOIN_GROUP_QR_SIZE },
   qrPlaceholder: { fontSize: 13 },
   rulesLink: { marginTop: 14, minHeight: 44, justifyContent: 'center', paddingHorizontal: 12 },
   rulesText: { fontSize: 14, fontWeight: '600', textDecorationLine: 'underline' },

@@ -8,6 +8,11 @@ export interface AppUpdateActionState {
   /** From 0 to 1, only while downloading; absent while the total size is unknown. */
   readonly progress?: number;
   readonly message?: string;
+  /**
+   * Only with failed: this device has no package installer, so the primary button offers the
+   * package's download page in the system browser instead of another attempt.
+   */
+  readonly downloadPage?: string;
 }
 
 export const IDLE_APP_UPDATE_STATE: AppUpdateActionState = Object.freeze({ status: 'idle' });
@@ -28,6 +33,9 @@ export const AppUpdateTexts = Object.freeze({
   downloadFailed: '下载失败，请重试',
   storeFailed: '打开商店失败，请稍后重试',
   actionFailed: '更新失败，请重试',
+  installUnavailable: '无法在应用内安装，请在浏览器中下载安装包',
+  downloadPageFailed: '打开下载页面失败，请稍后重试',
+  openDownloadPage: '在浏览器中下载',
   defaultPrimary: '立即更新',
 });
 
@@ -60,6 +68,7 @@ export function appUpdatePrimaryLabel(state: AppUpdateActionState, serverText: s
     case 'installing':
       return '安装中';
     case 'failed':
+      return state.downloadPage !== undefined ? AppUpdateTexts.openDownloadPage : '重试更新';
     case 'permissionRequired':
       return '重试更新';
     case 'idle':

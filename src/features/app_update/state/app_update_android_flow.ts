@@ -2,7 +2,9 @@
  * The Android install: a verified cached package, or a download, handed to the system installer;
  * a "missing_file" answer downloads once more and installs again. An install that failed for
  * another reason than the missing permission deletes the cached package, so that the next
- * attempt downloads a fresh one instead of handing the same broken file over again.
+ * attempt downloads a fresh one instead of handing the same broken file over again. A device
+ * without an installer ("unavailable") keeps the verified package: the file is sound, and
+ * downloading it again would change nothing.
  */
 import type { AppUpdateCancelToken } from '../data/app_update_cancel_token';
 import type { AppUpdateDownloader, AppUpdatePackageCheck } from '../data/app_update_downloader';
@@ -37,7 +39,11 @@ export async function runAndroidAppUpdateInstall(args: {
     token.throwIfCancelled();
     const result = await installer.installApk(path);
     token.throwIfCancelled();
-    if (result.status !== 'started' && result.status !== 'permissionRequired') {
+    if (
+      result.status !== 'started' &&
+      result.status !== 'permissionRequired' &&
+      result.status !== 'unavailable'
+    ) {
       await downloader.discardPackage(url, targetVersion);
     }
     return result;

@@ -76,6 +76,8 @@ function setup(options: {
   /** The prompt memory of earlier launches; a fresh one by default. */
   prompts?: MemoryPromptStore;
   installedVersion?: string;
+  /** Whether the system browser opens a download page; true by default. */
+  pageOpens?: boolean;
 }) {
   backend.setScenario(options.scenario);
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'app-update-flow-'));
@@ -89,6 +91,7 @@ function setup(options: {
     }),
   );
   const shown: AppUpdateDialogArgs[] = [];
+  const downloadPages: string[] = [];
   let closeDialog: () => void = () => undefined;
   const telemetry = new RecordingTelemetry();
   const prompts = options.prompts ?? new MemoryPromptStore();
@@ -111,6 +114,10 @@ function setup(options: {
     downloader,
     installer: new NativeAppUpdateInstaller(),
     openUrl: async () => false,
+    openDownloadPage: async (url) => {
+      downloadPages.push(url);
+      return options.pageOpens ?? true;
+    },
     presenter: {
       canShow: () => true,
       show: (args) =>
@@ -141,6 +148,7 @@ function setup(options: {
     checks,
     closeDialog: () => closeDialog(),
     downloader,
+    downloadPages,
   };
 }
 
@@ -205,6 +213,74 @@ describe('the update check and its dialog session', () => {
     expect(failures.map((e) => e.payload.reason)).toEqual(['parse_error']);
     expect(await s.downloader.findCachedApk(dialog.info.androidApkUrl, '1.5.0')).toBe(null);
     s.closeDialog();
+  });
+
+  describe('a device without an installer ("unavailable")', () => {
+    it('keeps the package, offers its download page and never downloads it again', async () => {
+      const s = setup({
+        scenario: 'app_update_forced_whole',
+        installAnswers: [{ status: 'unavailable' }, { status: 'unavailable' }],
+      });
+      void s.coordinator.checkOnce();
+      await waitFor(() => s.shown.length === 1);
+      const dialog = s.shown[0]!;
+      const url = dialog.info.androidApkUrl;
+      dialog.onPrimary();
+      await waitFor(() => dialog.holder.state.status === 'failed');
+      expect(dialog.holder.state).toEqual({
+        status: 'failed',
+        message: '无法在应用内安装，请在浏览器中下载安装包',
+        downloadPage: url,
+      });
+      expect(appUpdatePrimaryLabel(dialog.holder.state, dialog.info.primaryButtonText)).toBe(
+        '在浏览器中下载',
+      );
+      const failures = s.telemetry.events.filter((e) => e.name === 'app_update_install_failed');
+      expect(failures.map((e) => e.payload.reason)).toEqual(['unavailable']);
+      const apk = await s.downloader.packagePath(url, '1.5.0');
+      expect(await s.downloader.findCachedApk(url, '1.5.0')).toBe(apk);
+
+      // The offer opens the page in the system browser; nothing is downloaded or installed.
+      dialog.onPrimary();
+      await waitFor(() => s.downloadPages.length === 1);
+      expect(s.downloadPages).toEqual([url]);
+      expect(dialog.holder.state.downloadPage).toBe(url);
+      expect(s.installs).toHaveLength(1);
+
+      // A later attempt (the next launch's dialog) installs the kept package without a download.
+      const retry = new AppUpdateDialogSession();
+      await s.coordinator.runPrimary(retry, dialog.info);
+      expect(s.installs).toEqual([
+        { method: 'installApk', args: { path: apk } },
+        { method: 'installApk', args: { path: apk } },
+      ]);
+      expect(s.packageRequests()).toHaveLength(1);
+      s.closeDialog();
+    });
+
+    it('says so when the browser does not open the page, and offers it again', async () => {
+      const s = setup({
+        scenario: 'app_update_forced_whole',
+        installAnswers: [{ status: 'unavailable', reason: 'method_channel_missing' }],
+        pageOpens: false,
+      });
+      void s.coordinator.checkOnce();
+      await waitFor(() => s.shown.length === 1);
+      const dialog = s.shown[0]!;
+      dialog.onPrimary();
+      await waitFor(() => dialog.holder.state.status === 'failed');
+      dialog.onPrimary();
+      await waitFor(() => s.downloadPages.length === 1);
+      await waitFor(() => dialog.holder.state.message === '打开下载页面失败，请稍后重试');
+      expect(dialog.holder.state.downloadPage).toBe(dialog.info.androidApkUrl);
+      const failures = s.telemetry.events.filter((e) => e.name === 'app_update_install_failed');
+      expect(failures.map((e) => e.payload.reason)).toEqual([
+        'method_channel_missing',
+        'download_page_open_failed',
+      ]);
+      expect(s.packageRequests()).toHaveLength(1);
+      s.closeDialog();
+    });
   });
 
   it('shows a recommended "once" update once per installed and target version', async () => {
@@ -295,6 +371,7 @@ function primaryActionOn(
       opened.push(url);
       return options.opened ?? true;
     },
+    openDownloadPage: async () => false,
     presenter: { canShow: () => true, show: async () => undefined },
     telemetry: () => telemetry,
     logger: silentLogger,
@@ -347,6 +424,14 @@ describe('the store page of iOS and HarmonyOS', () => {
       expect(a.opened).toEqual([expected]);
       expect(state).toEqual({ status: 'idle' });
       expect(a.reasons()).toEqual([]);
+    });
+
+    it('shows the store failure when the launcher does not open the page', async () => {
+      const a = primaryActionOn(platform, { opened: false });
+      const state = await a.run({ [key]: 'https://store.example/app/1' });
+      expect(a.opened).toEqual(['https://store.example/app/1']);
+      expect(state).toEqual({ status: 'failed', message: '打开商店失败，请稍后重试' });
+      expect(a.reasons()).toEqual([`app_update_install_failed ${platform}_store_open_failed`]);
     });
   });
 });

@@ -126,6 +126,8 @@ export interface AppUpdateCoordinatorDeps {
   readonly downloader: AppUpdateDownloader | null;
   readonly installer: AppUpdateInstaller;
   readonly openUrl: (url: string) => Promise<boolean>;
+  /** Opens a package's download page in the system browser (web pages only); whether it did. */
+  readonly openDownloadPage: (url: string) => Promise<boolean>;
   readonly presenter: AppUpdateDialogPresenter;
   readonly telemetry: () => Telemetry | null | undefined;
   readonly logger: Logger;
@@ -242,9 +244,11 @@ export class AppUpdateCoordinator {
     platform: AppUpdatePlatform,
   ): Promise<void> {
     token.throwIfCancelled();
-    const status = session.holder.state.status;
+    const { status, downloadPage } = session.holder.state;
     if (status === 'downloading' || status === 'installing') return;
-    if (platform === 'android') await this.#downloadAndInstallAndroid(session, token, info);
+    if (downloadPage !== undefined)
+      await this.#openDownloadPage(session, token, info, downloadPage);
+    else if (platform === 'android') await this.#downloadAndInstallAndroid(session, token, info);
     else if (platform === 'ohos') await this.#openStore(session, token, info, 'ohos');
     else await this.#openStore(session, token, info, 'ios');
   }
@@ -273,6 +277,16 @@ export class AppUpdateCoordinator {
         return;
       }
       this.#trackFailure('app_update_install_failed', info, result.reason ?? result.status);
+      if (result.status === 'unavailable') {
+        // No installer here: a retry could never succeed and a forced dialog could never be left,
+        // so the kept package's page is offered in the system browser instead.
+        holder.set({
+          status: 'failed',
+          message: AppUpdateTexts.installUnavailable,
+          downloadPage: info.androidApkUrl,
+        });
+        return;
+      }
       holder.set(
         result.status === 'permissionRequired'
           ? { status: 'permissionRequired', message: AppUpdateTexts.permissionRequired }
@@ -284,6 +298,23 @@ export class AppUpdateCoordinator {
       this.#trackFailure('app_update_download_failed', info, 'apk_download_failed');
       holder.set({ status: 'failed', message: AppUpdateTexts.downloadFailed });
     }
+  }
+
+  async #openDownloadPage(
+    session: AppUpdateDialogSession,
+    token: AppUpdateCancelToken,
+    info: AppUpdateVersionInfo,
+    page: string,
+  ): Promise<void> {
+    const opened = await this.deps.openDownloadPage(page);
+    token.throwIfCancelled();
+    if (opened) return;
+    this.#trackFailure('app_update_install_failed', info, 'download_page_open_failed');
+    session.holder.set({
+      status: 'failed',
+      message: AppUpdateTexts.downloadPageFailed,
+      downloadPage: page,
+    });
   }
 
   async #openStore(

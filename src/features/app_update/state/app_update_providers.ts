@@ -105,6 +105,14 @@ export const appUpdateUrlLauncherProvider = overridableProvider<(url: string) =>
   'appUpdateUrlLauncherProvider',
 );
 
+/**
+ * Opens a package's download page in the system browser where no installer takes the package;
+ * the composition root fills it with the web-page gate and the system browser.
+ */
+export const appUpdateDownloadPageOpenerProvider = requiredProvider<
+  (url: string) => Promise<boolean>
+>('appUpdateDownloadPageOpenerProvider');
+
 /** Shows the update dialog; the composition root fills it with the dialog view. */
 export const appUpdateDialogPresenterProvider = requiredProvider<AppUpdateDialogPresenter>(
   'appUpdateDialogPresenterProvider',
@@ -132,6 +140,7 @@ export const appUpdateCoordinatorProvider: Atom<AppUpdateCoordinator> = atom((ge
     downloader: get(appUpdateDownloaderProvider),
     installer: get(appUpdateInstallerProvider),
     openUrl: get(appUpdateUrlLauncherProvider),
+    openDownloadPage: get(appUpdateDownloadPageOpenerProvider),
     presenter: get(appUpdateDialogPresenterProvider),
     telemetry: () => telemetry.get(),
     logger: get(loggerProvider),

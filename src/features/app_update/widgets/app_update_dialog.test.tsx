@@ -1,6 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { AppOverlayController, AppOverlayHost } from '@/shared/layout/app_overlay';
+import { installTrackingTelemetry } from '@/shared/telemetry_capture/testing/capture_test_support';
 
 import type { AppUpdateActionState } from '../models/app_update_action_state';
 import { AppUpdateVersionInfo } from '../models/app_update_version';
@@ -82,38 +85,96 @@ describe('the update dialog', () => {
     expect(k.primaryLabel()).toBe('立即更新');
   });
 
-  it('closes a dismissible dialog by its close button, and follows the holder live', async () => {
-    const overlay = new AppOverlayController();
-    const holder = new AppUpdateStateHolder();
-    const calls: string[] = [];
-    render(<AppOverlayHost overlay={overlay}>{null}</AppOverlayHost>);
-    let done = false;
-    act(() => {
-      void showAppUpdateDialog(
-        overlay,
-        {
-          holder,
-          forced: false,
-          info: INFO,
-          onCancelDownload: () => calls.push('cancel'),
-          onClose: () => calls.push('close'),
-          onDialogDisposed: () => calls.push('disposed'),
-          onPrimary: () => calls.push('primary'),
-        },
-        null,
-      ).then(() => {
-        done = true;
-      });
+  describe('as a route of the overlay', () => {
+    let restoreTelemetry: () => void;
+    let wrapper: React.ComponentType<{ children?: React.ReactNode }>;
+    let events: ReturnType<typeof installTrackingTelemetry>['events'];
+    beforeEach(() => {
+      jest.useFakeTimers();
+      ({ events, wrapper, restore: restoreTelemetry } = installTrackingTelemetry());
     });
-    act(() => holder.set({ status: 'downloading', progress: 0.5 }));
-    expect(screen.getByTestId('app_update_status_message').props.children).toBe(
-      '正在下载更新包 50%',
-    );
-    act(() => holder.set({ status: 'idle' }));
-    await act(async () => fireEvent.press(screen.getByTestId('app_update_close_button')));
-    expect(done).toBe(true);
-    expect(calls.slice(0, 1)).toEqual(['close']);
-    expect(calls).toContain('disposed');
-    expect(overlay.entries).toHaveLength(0);
+    afterEach(() => {
+      restoreTelemetry();
+      jest.useRealTimers();
+    });
+
+    function open(overlay: AppOverlayController, holder: AppUpdateStateHolder, calls: string[]) {
+      const status = { done: false };
+      render(<AppOverlayHost overlay={overlay}>{null}</AppOverlayHost>, { wrapper });
+      act(() => {
+        void showAppUpdateDialog(
+          overlay,
+          {
+            holder,
+            forced: false,
+            info: INFO,
+            onCancelDownload: () => calls.push('cancel'),
+            onClose: () => calls.push('close'),
+            onDialogDisposed: () => calls.push('disposed'),
+            onPrimary: () => calls.push('primary'),
+          },
+          null,
+        ).then(() => {
+          status.done = true;
+        });
+      });
+      return status;
+    }
+
+    const opacity = () =>
+      StyleSheet.flatten(screen.getByTestId('app_update_dialog_route').props.style).opacity;
+    const advance = (ms: number) =>
+      act(async () => {
+        jest.advanceTimersByTime(ms);
+      });
+
+    it('fades in over 220 ms, closes by its close button and fades out before it is gone', async () => {
+      const overlay = new AppOverlayController();
+      const holder = new AppUpdateStateHolder();
+      const calls: string[] = [];
+      const status = open(overlay, holder, calls);
+      expect(opacity()).toBe(0);
+      await advance(110);
+      expect(opacity()).toBeGreaterThan(0);
+      expect(opacity()).toBeLessThan(1);
+      await advance(120);
+      expect(opacity()).toBe(1);
+
+      act(() => holder.set({ status: 'downloading', progress: 0.5 }));
+      expect(screen.getByTestId('app_update_status_message').props.children).toBe(
+        '正在下载更新包 50%',
+      );
+      act(() => holder.set({ status: 'idle' }));
+      await act(async () => fireEvent.press(screen.getByTestId('app_update_close_button')));
+      expect(status.done).toBe(true);
+      expect(calls.slice(0, 1)).toEqual(['close']);
+      // Still on screen while it fades out.
+      expect(overlay.entries).toHaveLength(1);
+      await advance(230);
+      expect(calls).toContain('disposed');
+      expect(overlay.entries).toHaveLength(0);
+    });
+
+    it('reports a scroll of the release notes as "app_update_release_notes_scroll"', async () => {
+      const overlay = new AppOverlayController();
+      open(overlay, new AppUpdateStateHolder(), []);
+      await advance(230);
+      const notes = screen.getByTestId('app_update_release_notes_box');
+      const at = (y: number) => ({
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 280, height: 600 },
+          layoutMeasurement: { width: 280, height: 220 },
+        },
+      });
+      fireEvent(notes, 'scrollBeginDrag', at(0));
+      fireEvent.scroll(notes, at(190));
+      fireEvent(notes, 'scrollEndDrag', at(190));
+      await advance(100);
+      const scrolls = events.filter((e) => e.name === 'ui.scroll.summary');
+      expect(scrolls.map((e) => [e.payload.scrollable_name, e.payload.direction])).toEqual([
+        ['app_update_release_notes_scroll', 'down'],
+      ]);
+    });
   });
 });

@@ -4,13 +4,15 @@
  * (progress, installing, failure and retry). A forced update has no close button and ignores the
  * barrier and the back gesture; "取消下载" is there while downloading, also when forced.
  */
-import React, { useEffect, useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import { Animated, ScrollView, StyleSheet, View } from 'react-native';
 import Svg, { Circle, Defs, Path, Rect } from 'react-native-svg';
 
 import type { Telemetry } from '@/core/telemetry/telemetry';
 import { type AppOverlayController, useOverlayRoute } from '@/shared/layout/app_overlay';
+import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
+import { AppCurves } from '@/shared/theme/app_motion';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
@@ -27,6 +29,8 @@ import { formatDisplayVersion, type AppUpdateVersionInfo } from '../models/app_u
 import type { AppUpdateDialogArgs, AppUpdateStateHolder } from '../state/app_update_coordinator';
 
 const COMPONENT = 'app_update_dialog';
+/** The route fades in (ease-out) and out (ease-in) over this time while scaling from 0.96. */
+export const APP_UPDATE_DIALOG_TRANSITION_MS = 220;
 const WHITE: Argb = 0xffffffff;
 
 /** Colours that carry meaning, chosen to read 4.5:1 (3:1 for the large version label). */
@@ -122,20 +126,23 @@ export function AppUpdateDialogContent({
         </TelemetryTapTarget>
       ) : null}
       <View style={styles.body}>
-        <ScrollView
-          style={styles.notes}
-          testID="app_update_release_notes_box"
-          showsVerticalScrollIndicator={false}
-          bounces={false}
-        >
-          <AppText
-            style={styles.notesText}
-            color={colours.secondary}
-            testID="app_update_release_notes_text"
+        <TelemetryScrollCapture scrollableName="app_update_release_notes_scroll">
+          <ScrollView
+            style={styles.notes}
+            testID="app_update_release_notes_box"
+            showsVerticalScrollIndicator={false}
+            bounces={false}
+            overScrollMode="never"
           >
-            {info.releaseNotes}
-          </AppText>
-        </ScrollView>
+            <AppText
+              style={styles.notesText}
+              color={colours.secondary}
+              testID="app_update_release_notes_text"
+            >
+              {info.releaseNotes}
+            </AppText>
+          </ScrollView>
+        </TelemetryScrollCapture>
         {status !== null ? (
           <AppText
             style={styles.status}
@@ -211,16 +218,40 @@ export function AppUpdateDialog({
     },
     [onClose, onDialogDisposed],
   );
+  const [progress] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const enter = Animated.timing(progress, {
+      toValue: 1,
+      duration: APP_UPDATE_DIALOG_TRANSITION_MS,
+      easing: AppCurves.easeOutCubic,
+      useNativeDriver: false,
+    });
+    enter.start();
+    route?.setExitAnimation((done) => {
+      enter.stop();
+      Animated.timing(progress, {
+        toValue: 0,
+        duration: APP_UPDATE_DIALOG_TRANSITION_MS,
+        easing: AppCurves.easeInCubic,
+        useNativeDriver: false,
+      }).start(() => done());
+    });
+    return () => route?.setExitAnimation(null);
+  }, [progress, route]);
+  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.96, 1] });
   const busy = state.status === 'downloading' || state.status === 'installing';
   return (
-    <View style={[StyleSheet.absoluteFill, styles.centre]}>
+    <Animated.View
+      testID="app_update_dialog_route"
+      style={[StyleSheet.absoluteFill, styles.centre, { opacity: progress }]}
+    >
       <TelemetryTapTarget
         name="app_update_barrier"
         accessibilityLabel="关闭"
         style={[StyleSheet.absoluteFill, { backgroundColor: argbToCss(palette.modalBarrier) }]}
         onTap={forced ? null : (onDismiss ?? null)}
       />
-      <View style={styles.inset} pointerEvents="box-none">
+      <Animated.View style={[styles.inset, { transform: [{ scale }] }]} pointerEvents="box-none">
         <AppUpdateDialogContent
           info={args.info}
           forced={forced}
@@ -229,8 +260,8 @@ export function AppUpdateDialog({
           onCancelDownload={args.onCancelDownload}
           onPrimary={busy ? undefined : args.onPrimary}
         />
-      </View>
-    </View>
+      </Animated.View>
+    </Animated.View>
   );
 }
 

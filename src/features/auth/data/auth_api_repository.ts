@@ -7,6 +7,7 @@ import { envelopeErrorCode } from '@/data/network/api_envelope';
  */
 import { isHttpError, type HttpTransport } from '@/data/network/api_client';
 import type { Logger } from '@/infra/logging';
+import { AppTexts } from '@/generated/l10n/app_localizations';
 
 import type { AppAuthUser, AuthSession } from '../models/auth_records';
 import type { AuthApi } from './auth_api';
@@ -249,6 +250,10 @@ export class AuthApiRepository implements AuthApi {
       token ? { Authorization: `Bearer ${token}` } : undefined,
     );
     if (!result.ok) throw this.toAuthApiException(result.failure);
-    return AuthResponseParser.parseMe(result.body);
+    const user = AuthResponseParser.parseMe(result.body);
+    // An answer that names no user (a text, a hollow envelope) is a failed reload: the account
+    // stays as it is, rather than being taken over by a user without an id.
+    if (user.id.trim() === '') throw new AuthApiException(AppTexts.failureTexts.unreadableAnswer);
+    return user;
   }
 }

@@ -9,6 +9,7 @@ import { brandPrimary } from '@/shared/theme/app_theme';
 import { AppCurves } from '@/shared/theme/app_motion';
 import { useAppPalette, useAppTheme } from '@/shared/theme/app_theme_context';
 import { AppText } from '@/shared/widgets/app_text';
+import { WatermarkWord } from '@/shared/widgets/pictures/watermark_word';
 
 import { AgreementLink } from './sign_in_layout';
 
@@ -112,17 +113,13 @@ export function AgreementRequiredDialogCard({
         },
       ]}
     >
-      <AppText
+      <WatermarkWord
         testID="phone_login_agreement_dialog_watermark_decoration"
-        pointerEvents="none"
-        aria-hidden
-        variant="displaySmall"
-        weight={800}
+        word="栗选"
+        fontSize={36}
         color={withOpacity(brandPrimary, 0.06)}
         style={styles.watermark}
-      >
-        栗选
-      </AppText>
+      />
       <AppText variant="titleLarge" weight={700} color={palette.textPrimary} style={styles.title}>
         服务协议及隐私保护
       </AppText>

@@ -30,7 +30,15 @@ export function LegalDocumentWebView({
         key: `${uri}#${reloadToken}`,
         src: uri,
         title: 'legal-document',
-        style: { border: 0, width: '100%', height: '100%' },
+        // The document keeps its own colours in both themes: a page that sets no background
+        // is drawn on white, never on the dark page behind the frame.
+        style: {
+          border: 0,
+          width: '100%',
+          height: '100%',
+          backgroundColor: '#ffffff',
+          colorScheme: 'light',
+        },
         referrerPolicy: 'no-referrer',
         // The app page is cross-origin isolated (its SQLite engine needs it); a credentialless
         // frame may still show the document of the product's web host.

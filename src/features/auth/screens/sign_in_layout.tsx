@@ -21,6 +21,7 @@ import { brandLight, brandPrimary } from '@/shared/theme/app_theme';
 import type { Brightness } from '@/shared/theme/app_theme';
 import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
 import { AppText } from '@/shared/widgets/app_text';
+import { WatermarkWord } from '@/shared/widgets/pictures/watermark_word';
 
 import { AuthLoadingOverlay } from './auth_loading_overlay';
 
@@ -79,14 +80,13 @@ export function SignInBackground({
         ]}
       />
       {watermark ? (
-        <AppText
-          variant="displayLarge"
-          weight={800}
+        <WatermarkWord
+          testID="sign_in_watermark_decoration"
+          word="栗选"
+          fontSize={120}
           color={withOpacity(dark ? 0xffffffff : brandPrimary, dark ? 0.05 : 0.08)}
           style={styles.watermark}
-        >
-          栗选
-        </AppText>
+        />
       ) : null}
     </View>
   );
@@ -348,7 +348,7 @@ const styles = StyleSheet.create({
     paddingBottom: 28,
   },
   ellipse: { position: 'absolute', borderRadius: 9999 },
-  watermark: { position: 'absolute', top: 36, right: -12, fontSize: 120, lineHeight: 140 },
+  watermark: { position: 'absolute', top: 36, right: -12 },
   card: {
     borderRadius: 24,
     borderWidth: 1,

@@ -230,6 +230,21 @@ describe('refreshAuthInBackground', () => {
     expect(binding?.matches(kit.controller.state.user!, kit.controller.state.session!)).toBe(true);
   });
 
+  it.each([
+    ['a text as "data"', JSON.stringify({ code: 200, msg: 'ok', data: 'x' })],
+    ['a user without an id', JSON.stringify({ code: 200, data: { user: { id: ' ' } } })],
+    ['a text body', 'ok'],
+  ])('a trusted restore whose reload answers %s stays signed in as its user', async (_l, body) => {
+    const kit = await restoredWith((s) => s, true);
+    await kit.controller.bootstrapLocal();
+    expect(kit.controller.state.isSignedIn).toBe(true);
+    meOverride = (_req, ctx) => ctx.raw(200, { 'content-type': 'application/json' }, body);
+    await kit.controller.refreshAuthInBackground();
+    expect(kit.controller.state.isSignedIn).toBe(true);
+    expect(kit.controller.state.user?.id).toBe(DEV_USER.id);
+    expect(JSON.parse(kit.store.values.get(K.user)!).id).toBe(DEV_USER.id);
+  });
+
   it('an untrusted restore whose reload answers 503 is signed out with the session kept', async () => {
     const kit = await restoredWith((s) => s, false);
     meOverride = (_req, ctx) => ctx.fail(503, '服务维护中', 503);

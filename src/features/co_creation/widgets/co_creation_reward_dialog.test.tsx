@@ -1,10 +1,15 @@
 /** The reward dialog's QR code: only a picture the app's image-source rule admits is loaded. */
-import { act, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createStore, Provider } from 'jotai';
 import { Image } from 'react-native';
 
 import { ImageSourcePolicy } from '@/data/config/image_source_policy';
-import { imageSourcePolicyProvider, provide } from '@/data/providers/provider_registry';
+import { SdkConfig } from '@/data/config/sdk_config';
+import {
+  imageSourcePolicyProvider,
+  provide,
+  sdkConfigProvider,
+} from '@/data/providers/provider_registry';
 import { AppOverlayController, AppOverlayHost } from '@/shared/layout/app_overlay';
 
 import { readCoCreationRewardPopup } from '../models/co_creation_status';
@@ -14,6 +19,7 @@ async function qrOf(address: string): Promise<unknown[]> {
   const store = createStore();
   const overlay = new AppOverlayController();
   provide(store, imageSourcePolicyProvider, () => ImageSourcePolicy.httpsOnly);
+  store.set(sdkConfigProvider, SdkConfig.fromDefaults({ env: 'development' }));
   render(
     <Provider store={store}>
       <AppOverlayHost overlay={overlay}>{null}</AppOverlayHost>
@@ -39,7 +45,7 @@ describe('the co-creation reward QR', () => {
     ['javascript:alert(1)'],
     ['data:image/png;base64,iVBORw0KGgo='],
     ['file:///sdcard/qr.png'],
-    ['asset://community_qr.png'],
+    ['asset://'],
     [''],
   ])('%j loads no picture and shows the placeholder', async (address) => {
     expect(await qrOf(address)).toStrictEqual([]);
@@ -50,5 +56,33 @@ describe('the co-creation reward QR', () => {
     expect(await qrOf(' https://CDN.example.com/qr.png ')).toStrictEqual([
       { uri: 'https://cdn.example.com/qr.png' },
     ]);
+  });
+
+  const longPressQr = async () => {
+    await act(async () => {
+      fireEvent(screen.getByTestId('co_creation_reward_qr_code'), 'longPress');
+    });
+    return screen.queryByTestId('co_creation_reward_qr_actions') !== null;
+  };
+
+  it('offers the save only once the network picture has loaded, and never after it failed', async () => {
+    await qrOf('https://cdn.example.com/qr.png');
+    expect(await longPressQr()).toBe(false);
+    fireEvent(screen.getByTestId('co_creation_reward_qr_image'), 'load');
+    expect(await longPressQr()).toBe(true);
+  });
+
+  it('offers no save for a picture that failed to load', async () => {
+    await qrOf('https://cdn.example.com/qr.png');
+    fireEvent(screen.getByTestId('co_creation_reward_qr_image'), 'error');
+    expect(screen.getByTestId('co_creation_reward_qr_placeholder')).toBeTruthy();
+    expect(await longPressQr()).toBe(false);
+  });
+
+  it('shows an app-asset code at once and offers its save', async () => {
+    expect(await qrOf('asset://community_qr.png')).toStrictEqual([]);
+    expect(screen.queryByTestId('co_creation_reward_qr_placeholder')).toBeNull();
+    expect(screen.getByTestId('chat_share_qr_code')).toBeTruthy();
+    expect(await longPressQr()).toBe(true);
   });
 });

@@ -2,7 +2,7 @@
  * The co-creation reward dialog: the congratulation, the identity line, the instruction and the
  * customer-service QR code through which the red packet is claimed. A long press on the QR code
  * offers to save it to the album, but only while the real QR image is shown: a placeholder (no
- * address, or one that failed to load) is never saved as if it were the code.
+ * address, or one that failed to load) or a picture still loading is never saved as the code.
  */
 import { useAtomValue } from 'jotai';
 import React, { useEffect, useRef, useState } from 'react';
@@ -18,6 +18,7 @@ import {
   useSharePreviewBoundary,
 } from '@/features/chat/widgets/share/share_preview_boundary';
 import { captureSharePreview } from '@/features/chat/widgets/share/share_preview_capture';
+import { AppAssetQr, appAssetPath } from '@/features/chat/widgets/share/app_asset_qr';
 import { ShareStateError, shareFailureReason } from '@/infra/share/share_capture_errors';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import type { AppOverlayController } from '@/shared/layout/app_overlay';
@@ -26,6 +27,7 @@ import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_tar
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
+import { useImageLoadReport } from '@/shared/widgets/image_load_report';
 import { TwoStopGradient } from '@/shared/widgets/pictures/gradient';
 import { useSvgId } from '@/shared/widgets/pictures/svg_id';
 
@@ -38,16 +40,43 @@ const CANVAS_W = 360;
 const CANVAS_H = 529;
 const TEXT_RED = 0xffc23a1c;
 const TEXT_BROWN = 0xff5e5750;
-const ASSET_PREFIX = 'asset://';
 
-/**
- * The QR image's source: a network address the image policy admits; bundled ("asset://") codes
- * are not shipped yet.
- */
+/** The QR image's source: a network address the image policy admits (app assets are drawn). */
 function qrSource(policy: ImageSourcePolicy, address: string): { uri: string } | null {
   const trimmed = address.trim();
-  if (trimmed === '' || trimmed.startsWith(ASSET_PREFIX)) return null;
+  if (trimmed === '' || appAssetPath(trimmed) !== null) return null;
   return policy.sourceOf(trimmed);
+}
+
+/** The network QR, its load told to the capture of the QR. */
+function QrPicture({
+  source,
+  size,
+  onLoad,
+  onError,
+}: {
+  readonly source: { uri: string };
+  readonly size: number;
+  readonly onLoad: () => void;
+  readonly onError: () => void;
+}): React.JSX.Element {
+  const reported = useImageLoadReport(source.uri);
+  return (
+    <Image
+      testID="co_creation_reward_qr_image"
+      source={source}
+      resizeMode="cover"
+      style={{ width: size, height: size, borderRadius: 5 }}
+      onLoad={() => {
+        reported();
+        onLoad();
+      }}
+      onError={() => {
+        reported();
+        onError();
+      }}
+    />
+  );
 }
 
 function QrPlaceholder({ size }: { readonly size: number }): React.JSX.Element {
@@ -135,6 +164,7 @@ function RewardDialog({
   const shown = useRef(true);
   const saving = useRef(false);
   const [qrFailed, setQrFailed] = useState(false);
+  const [qrLoaded, setQrLoaded] = useState(false);
   useEffect(
     () => () => {
       shown.current = false;
@@ -142,8 +172,11 @@ function RewardDialog({
     [],
   );
   const s = Math.min(CANVAS_W, window.width - 30) / CANVAS_W;
+  const asset = appAssetPath(reward.communityQrUrl) !== null;
   const source = qrSource(imagePolicy, reward.communityQrUrl);
-  const realQr = source !== null && !qrFailed;
+  // The save is offered once the code itself shows: an app asset at once, a network picture once
+  // it has loaded (never while it loads, nor after it failed).
+  const realQr = asset || (source !== null && qrLoaded && !qrFailed);
 
   const track = (status: string, reason?: string) =>
     TypedTelemetryHelpers.trackCoCreationAction(telemetry, status, 'reward_qr_save', { reason });
@@ -269,12 +302,17 @@ function RewardDialog({
           >
             <SharePreviewBoundary boundary={boundary}>
               <View style={[styles.qrBox, { width: qrSize, height: qrSize }]}>
-                {source !== null && !qrFailed ? (
-                  <Image
+                {asset ? (
+                  <AppAssetQr
+                    size={qrSize}
                     testID="co_creation_reward_qr_image"
+                    label="客服二维码"
+                  />
+                ) : source !== null && !qrFailed ? (
+                  <QrPicture
                     source={source}
-                    resizeMode="cover"
-                    style={{ width: qrSize, height: qrSize, borderRadius: 5 }}
+                    size={qrSize}
+                    onLoad={() => setQrLoaded(true)}
                     onError={() => setQrFailed(true)}
                   />
                 ) : (

@@ -1,10 +1,11 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 import { useEffect } from 'react';
 
 import { createRootProviderRegistry } from '@/app/providers/root_services';
+import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 import { appOverlayProvider } from '@/data/providers/app_ui_providers';
-import { provide } from '@/data/providers/provider_registry';
+import { provide, telemetryProvider } from '@/data/providers/provider_registry';
 import { PlatformShareResult } from '@/infra/share/share_service';
 import { AppOverlayHost } from '@/shared/layout/app_overlay';
 
@@ -31,6 +32,9 @@ const RESPONSE = readResultResponse({
     radar: [{ key: 'e', label: '外向', roast_label: '话多', value: 70 }],
   },
 });
+
+/** The off-screen poster is hidden from accessibility; its tests look for it all the same. */
+const HIDDEN_TOO = { includeHiddenElements: true };
 
 interface KitOptions {
   readonly capture?: (fileName: string) => Promise<string>;
@@ -65,6 +69,8 @@ function mount(options: KitOptions = {}) {
     },
   };
   const store = createRootProviderRegistry();
+  const telemetry = new RecordingTelemetry();
+  store.set(telemetryProvider, telemetry);
   provide(store, kuvoShareKitProvider, () => kit);
   provide(store, kuvoPagesProvider, () => ({
     openTest: () => undefined,
@@ -78,7 +84,7 @@ function mount(options: KitOptions = {}) {
       </AppOverlayHost>
     </Provider>,
   );
-  return { captured, saved, shared };
+  return { captured, saved, shared, telemetry };
 }
 
 async function choose(item: string): Promise<void> {
@@ -89,12 +95,14 @@ async function choose(item: string): Promise<void> {
 describe('saving the result poster', () => {
   it('captures the poster off screen under the attempt name, saves it and takes it away', async () => {
     const { captured, saved } = mount();
-    expect(screen.queryByTestId('kuvo_share_poster_host')).toBeNull();
+    expect(screen.queryByTestId('kuvo_share_poster_host', HIDDEN_TOO)).toBeNull();
     await choose('kuvo_share_menu_save_image_button');
     await screen.findByText('图片已保存');
     expect(captured).toEqual(['kuvo_result_a9x.png']);
     expect(saved).toEqual(['/tmp/kuvo_result_a9x.png']);
-    await waitFor(() => expect(screen.queryByTestId('kuvo_share_poster_host')).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByTestId('kuvo_share_poster_host', HIDDEN_TOO)).toBeNull(),
+    );
   });
 
   it.each([
@@ -105,7 +113,45 @@ describe('saving the result poster', () => {
     await choose('kuvo_share_menu_save_image_button');
     await screen.findByText('保存图片失败');
     expect(screen.queryByText('图片已保存')).toBeNull();
-    await waitFor(() => expect(screen.queryByTestId('kuvo_share_poster_host')).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByTestId('kuvo_share_poster_host', HIDDEN_TOO)).toBeNull(),
+    );
+  });
+});
+
+describe('a poster save that never ends', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('fails after a minute, takes the poster away and never saves a capture that ends later', async () => {
+    let finishCapture!: (path: string) => void;
+    const { saved, telemetry } = mount({
+      capture: () => new Promise<string>((resolve) => (finishCapture = resolve)),
+    });
+    await choose('kuvo_share_menu_save_image_button');
+    await act(async () => {
+      jest.advanceTimersByTime(1_000);
+    });
+    expect(screen.getByTestId('kuvo_share_poster_host', HIDDEN_TOO)).toBeTruthy();
+    await act(async () => {
+      jest.advanceTimersByTime(58_000);
+    });
+    expect(screen.queryByText('保存图片失败')).toBeNull();
+    await act(async () => {
+      jest.advanceTimersByTime(2_000);
+    });
+    expect(screen.getByText('保存图片失败')).toBeTruthy();
+    expect(screen.queryByTestId('kuvo_share_poster_host', HIDDEN_TOO)).toBeNull();
+    const failures = telemetry.events.filter(
+      (e) => e.name === 'consumption_personality.share.save_image',
+    );
+    expect(failures.map((e) => [e.status, e.payload.reason])).toEqual([['fail', 'timeout']]);
+
+    await act(async () => {
+      finishCapture('/tmp/late.png');
+    });
+    expect(saved).toEqual([]);
+    expect(screen.queryByText('图片已保存')).toBeNull();
   });
 });
 

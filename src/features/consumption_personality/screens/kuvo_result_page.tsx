@@ -8,6 +8,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
 
+import { withTimeout } from '@/core/with_timeout';
 import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
 import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
 import { trackTelemetryEvent } from '@/infra/telemetry/telemetry_helpers_base';
@@ -52,6 +53,12 @@ import { KUVOSharePoster } from '../widgets/kuvo_share_poster';
 const FADE_MS = 540;
 /** How long the off-screen poster may take to be mounted for a capture. */
 const POSTER_MOUNT_MS = 2_000;
+/**
+ * How long "保存图片" may take from the tap to the saved picture: the capture's own waits (images,
+ * fades, layout) and the capture and encoding of a 1206-pixel-wide poster fit well inside it.
+ * After it the save has failed, and a capture that still ends later is not saved.
+ */
+const POSTER_SAVE_TIMEOUT_MS = 60_000;
 
 type PosterCapture = (fileName: string) => Promise<string>;
 
@@ -165,9 +172,17 @@ export function KUVOResultPage({
   };
 
   const saveImage = async () => {
-    try {
+    let timedOut = false;
+    const work = (async () => {
       const path = await capturePoster();
-      const saved = await kit.saveImage(path);
+      if (timedOut) throw new Error('poster capture ended after the save had failed');
+      return kit.saveImage(path);
+    })();
+    try {
+      const saved = await withTimeout(work, POSTER_SAVE_TIMEOUT_MS, () => {
+        timedOut = true;
+        throw new Error('poster save timed out');
+      });
       const ok = saved.status === 'success';
       trackTelemetryEvent(
         telemetry(),
@@ -181,9 +196,12 @@ export function KUVOResultPage({
     } catch {
       trackTelemetryEvent(telemetry(), 'consumption_personality.share.save_image', 'fail', {
         ...attributes,
-        reason: 'image_capture_or_save_failed',
+        reason: timedOut ? 'timeout' : 'image_capture_or_save_failed',
       });
-      if (mounted.current) toast.showError('保存图片失败');
+      if (!mounted.current) return;
+      // A capture that never ends leaves no poster behind: the next save lays it out afresh.
+      if (timedOut) setPosterShown(false);
+      toast.showError('保存图片失败');
     }
   };
 

@@ -118,7 +118,10 @@ export function KUVOPersonaEAOD(): React.JSX.Element {
         fill="none"
         strokeLinecap="round"
       />
-      <Rect x={90} y={290} width={180} height={90} rx={45} fill="#FFFFFF" />
+      <Rect x={70} y={290} width={220} height={90} rx={45} fill="#FFFFFF" />
+      <SvgText x={180} y={347} textAnchor="middle" fontSize={34} fontWeight="700" fill="#251D28">
+        口碑依赖者
+      </SvgText>
     </Svg>
   );
 }

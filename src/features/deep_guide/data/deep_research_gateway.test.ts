@@ -172,6 +172,26 @@ describe('gateway over a local server', () => {
     );
   });
 
+  it.each([
+    ['a text as "data"', { code: 200, msg: 'ok', data: 'x' }],
+    ['a list as "data"', { code: 200, data: [] }],
+    ['a text body', 'ok'],
+  ])('fails a records page answered with %s instead of listing none', async (_label, body) => {
+    for (const path of ['sessions/list', 'reports/list'])
+      kit.routes.set(`/api/v1/app/deep-research/${path}`, () => ({ status: 200, body }));
+    const unreadable = new DeepResearchApiException('数据异常，请稍后再试');
+    await expect(kit.gateway.listSessions(1)).rejects.toStrictEqual(unreadable);
+    await expect(kit.gateway.listReports(1)).rejects.toStrictEqual(unreadable);
+  });
+
+  it('reads a records page without "data" as an empty one', async () => {
+    kit.routes.set('/api/v1/app/deep-research/sessions/list', () => ({
+      status: 200,
+      body: { code: 200, msg: 'ok' },
+    }));
+    expect((await kit.gateway.listSessions(1)).items).toStrictEqual([]);
+  });
+
   it('reads a report sent as bare data or inside the envelope', async () => {
     const data = { job_id: 'j1', report_markdown: '# 报告' };
     for (const body of [data, { code: 200, data }]) {

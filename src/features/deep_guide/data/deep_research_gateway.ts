@@ -12,6 +12,7 @@ import {
 } from '@/data/network/stream/stream_event_records';
 import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import type { Logger } from '@/infra/logging/logger';
+import { AppTexts } from '@/generated/l10n/app_localizations';
 
 import {
   DeepResearchSessionDetail,
@@ -191,6 +192,20 @@ export function unwrapResearchReportEnvelope(body: unknown): JsonMap {
   return data;
 }
 
+/**
+ * The data of a records page. An answer that holds no object (a text body, an HTML page, a
+ * successful "code" whose "data" is a text or a list) is a failure, not an empty page: the user
+ * is offered a retry instead of being told there are no records.
+ */
+export function unwrapResearchPageEnvelope(body: unknown): JsonMap {
+  const map = objectOf(body);
+  if (!map) throw new DeepResearchApiException(AppTexts.failureTexts.unreadableAnswer);
+  const data = unwrapResearchEnvelope(map);
+  if ('code' in map && map.data !== undefined && map.data !== null && !objectOf(map.data))
+    throw new DeepResearchApiException(AppTexts.failureTexts.unreadableAnswer);
+  return data;
+}
+
 function requestFailure(error: unknown, fallback: string): DeepResearchApiException | undefined {
   if (!isHttpError(error)) return undefined;
   // The server's readable "msg", else the text for the kind of failure; the transport's own
@@ -349,10 +364,11 @@ export class NetworkDeepResearchGateway implements DeepResearchGateway {
   }
 
   async listSessions(page: number): Promise<RecordPage<DeepResearchSession>> {
-    const data = await this.#postData(`${BASE}/sessions/list`, {
-      page,
-      page_size: RECORD_PAGE_SIZE,
-    });
+    const data = await this.#postData(
+      `${BASE}/sessions/list`,
+      { page, page_size: RECORD_PAGE_SIZE },
+      unwrapResearchPageEnvelope,
+    );
     return parseSessionPage(data);
   }
 
@@ -370,10 +386,11 @@ export class NetworkDeepResearchGateway implements DeepResearchGateway {
   }
 
   async listReports(page = 1): Promise<RecordPage<ResearchReportListItem>> {
-    const data = await this.#postData(`${BASE}/reports/list`, {
-      page,
-      page_size: RECORD_PAGE_SIZE,
-    });
+    const data = await this.#postData(
+      `${BASE}/reports/list`,
+      { page, page_size: RECORD_PAGE_SIZE },
+      unwrapResearchPageEnvelope,
+    );
     return parseReportPage(data);
   }
 

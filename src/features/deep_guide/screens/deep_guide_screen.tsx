@@ -45,6 +45,8 @@ const QuestionnaireDialog = lazyView(
 export const DEEP_GUIDE_TITLE = '深度攻略模式';
 export const QUESTIONNAIRE_FIRST_TOAST = '请先完成当前问卷后继续聊天';
 export const RESEARCH_STARTED_TITLE = '调研已开始';
+const RESEARCH_STARTED_MESSAGE =
+  '无需在此页面等待，报告完成后栗选会通知你，中途可以自由使用栗选其他功能或退出APP ～';
 
 /** What home hands over: the question, its images and whether to send it at once. */
 export interface DeepGuideLaunchDraft {
@@ -111,9 +113,14 @@ export function DeepGuideScreen({
     confirming.current = false;
     void showSystemConfirmDialog(overlay, {
       title: RESEARCH_STARTED_TITLE,
-      message: '研究进行中，完成后会通知你，可随时查看进度。',
-      primaryAction: { label: '知道了', value: true, variant: 'primary' },
-      surfaceName: 'deep_guide_started_dialog',
+      message: RESEARCH_STARTED_MESSAGE,
+      primaryAction: {
+        label: '我知道了',
+        value: true,
+        variant: 'primary',
+        telemetryName: 'deep_guide_research_started_acknowledge',
+      },
+      surfaceName: 'deep_guide_research_started_dialog',
     });
   }, [jobId, overlay]);
   // One confirmation attempt at a time; it ends silently once the page, its controller or the

@@ -17,6 +17,10 @@ import type { ResearchReportStatistics } from '../models/deep_research_records';
 import type { PlanDiff } from '../models/plan_diff';
 import { stepCollectionSummary, stepView, type StepViewState } from '../models/research_progress';
 import type { ResearchPlan, ResearchStep } from '../models/research_plan';
+import { ReportStatisticsRow } from './report/report_sources_section';
+
+// The records screens draw the same counters as the report card.
+export { ReportStatisticsRow };
 
 const ACCENT = 0xff00c2b5;
 const FAILED_RED = 0xffef4444;
@@ -270,30 +274,6 @@ export function FailedResearchCard({
       </AppText>
       {onRetry ? <AppButton label="刷新" type="outlined" size="small" onPressed={onRetry} /> : null}
     </View>
-  );
-}
-
-/** The counters of a finished report in one row. */
-export function ReportStatisticsRow({
-  statistics,
-}: {
-  readonly statistics: ResearchReportStatistics | undefined;
-}): React.JSX.Element | null {
-  const palette = useAppPalette();
-  if (!statistics) return null;
-  const parts: string[] = [];
-  if (statistics.searchedArticleCount !== undefined)
-    parts.push(`${statistics.searchedArticleCount} 篇资料`);
-  if (statistics.searchedProductCount !== undefined)
-    parts.push(`${statistics.searchedProductCount} 件商品`);
-  if (statistics.durationSeconds !== undefined)
-    parts.push(`${Math.max(1, Math.round(statistics.durationSeconds / 60))} 分钟`);
-  if (statistics.wordCount !== undefined) parts.push(`${statistics.wordCount} 字`);
-  if (parts.length === 0) return null;
-  return (
-    <AppText variant="bodySmall" color={palette.textSecondary} testID="report_statistics_row">
-      {parts.join(' · ')}
-    </AppText>
   );
 }
 

@@ -168,6 +168,19 @@ describe('ExpertApiRepository', () => {
     });
   });
 
+  it.each([
+    ['a text as "data"', { code: 200, msg: 'ok', data: 'x' }],
+    ['a list as "data"', { code: 200, data: [] }],
+    ['a text body', 'ok'],
+  ])('fails a consultation answered with %s instead of opening an empty one', async (_l, body) => {
+    answer(200, body);
+    const error = await failure(() => repository.getConversation('c1'));
+    expect({ message: error.message, code: error.code }).toStrictEqual({
+      message: '数据异常，请稍后再试',
+      code: 'invalid_response',
+    });
+  });
+
   describe('sendMessage', () => {
     it('writes the body in order, quoting only cards with an id and each product once', async () => {
       answer(200, { code: 200, data: { accepted: true, conversation_id: 'c9', message_id: 42 } });

@@ -6,6 +6,7 @@
 import { asMap, type JsonMap, type MutableJsonMap } from '@/core/json';
 import { HttpError, type HttpTransport } from '@/data/network/api_client';
 import { readableFailureText } from '@/data/network/user_facing_failure';
+import { AppTexts } from '@/generated/l10n/app_localizations';
 import { unwrapApiData } from '@/features/chat/models/chat_api_records';
 
 import { ExpertCard } from '../models/expert_card';
@@ -304,6 +305,14 @@ export class ExpertApiRepository {
         data: failureText(error),
       });
     }
-    return unwrapApiData(answer ?? {});
+    // A success that holds no object (a text body, an HTML page, a "data" that is a text or a
+    // list) is a failure the user can retry, never an empty consultation.
+    const outer = answer === undefined || answer === null || answer === '' ? {} : asMap(answer);
+    if (!outer || (present(outer, 'data') && !asMap(outer.data)))
+      throw new ExpertApiException(AppTexts.failureTexts.unreadableAnswer, {
+        code: 'invalid_response',
+        data: typeof answer === 'string' ? answer : plainText(answer),
+      });
+    return unwrapApiData(outer);
   }
 }

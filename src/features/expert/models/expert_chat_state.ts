@@ -12,6 +12,7 @@ import type { ExpertPreview } from './expert_message';
 import { ExpertQuestionnaire } from './expert_questionnaire';
 import { ExpertSearchProgress } from './expert_search_progress';
 import type { ExpertTimelineEntry } from './expert_timeline';
+import { ExpertEntryIndex } from './expert_timeline_placement';
 import { ExpertConnectionPhase, ExpertTurnState } from './expert_turn';
 
 /** The fields of an `ExpertChatState`. */
@@ -118,15 +119,26 @@ const ExpertChatStateRecord = class {
  * The state of one open expert conversation.
  */
 export class ExpertChatState extends ExpertChatStateRecord {
-  /** `entriesOwned`: the entries are this state's own list already (a copy that kept them). */
-  private constructor(fields: ExpertChatStateFields, entriesOwned = false) {
+  /** Where the timeline's entries were last found, shared by the states copied from this one. */
+  readonly #entryIndex: ExpertEntryIndex;
+
+  /**
+   * `entriesOwned`: the entries are this state's own list already (a copy that kept them, or a
+   * list the reducer has just built).
+   */
+  private constructor(
+    fields: ExpertChatStateFields,
+    entriesOwned = false,
+    entryIndex = new ExpertEntryIndex(),
+  ) {
     super({
       ...fields,
       // A copy, not frozen: the array builtins take a slow path over frozen arrays, and the
       // timeline is searched on every streamed event.
-      entries: entriesOwned ? fields.entries : [...fields.entries],
+      entries: entriesOwned ? fields.entries : fields.entries.slice(),
       draftFiles: fields.draftFiles === undefined ? undefined : frozenList(fields.draftFiles),
     });
+    this.#entryIndex = entryIndex;
     Object.freeze(this);
   }
 
@@ -170,6 +182,27 @@ export class ExpertChatState extends ExpertChatStateRecord {
 
   /** The fields given replace the held ones; `null` clears a clearable field. */
   copyWith(changes: ExpertChatStateChanges): ExpertChatState {
+    return this.#copy(changes, changes.entries === undefined);
+  }
+
+  /**
+   * `copyWith` with a timeline the caller has just built and gives away: the state keeps that
+   * list instead of copying it, so a streamed event costs the same in a long timeline as in a
+   * short one. The caller never touches `entries` afterwards.
+   */
+  copyWithBuiltEntries(
+    entries: ExpertTimelineEntry[],
+    changes: Omit<ExpertChatStateChanges, 'entries'> = {},
+  ): ExpertChatState {
+    return this.#copy({ ...changes, entries }, true);
+  }
+
+  /** The position of the entry with this id in `entries`, or -1. */
+  indexOfEntry(id: string): number {
+    return this.#entryIndex.indexOf(this.entries, id);
+  }
+
+  #copy(changes: ExpertChatStateChanges, entriesOwned: boolean): ExpertChatState {
     const fields: Partial<Record<keyof ExpertChatStateFields, unknown>> = { ...this };
     for (const [name, value] of Object.entries(changes)) {
       const key = name as keyof ExpertChatStateFields;
@@ -178,7 +211,8 @@ export class ExpertChatState extends ExpertChatStateRecord {
     }
     return new ExpertChatState(
       fields as unknown as ExpertChatStateFields,
-      changes.entries === undefined,
+      entriesOwned,
+      this.#entryIndex,
     );
   }
 

@@ -144,6 +144,26 @@ describe('applyEvent: version 4 texts', () => {
     expect(applyEvent(streaming, 'text', { id: 'zz', status: 'withdrawn' })).toBe(streaming);
   });
 
+  it('updates the right entry after others moved, in the newer state and in the older one', () => {
+    const contentOf = (state: ExpertChatState, id: string) =>
+      (state.entries.find((e) => e.id === `message:${id}`)?.data as ExpertMessage).content;
+    // The stream finds a2 at 1, then a1 goes and a2 moves to 0.
+    const both = fold(expertState(), [text('a1', 'streaming'), text('a2', 'streaming')]);
+    const moved = fold(both, [
+      text('a2', 'streaming', 'x'),
+      ['text', { id: 'a1', status: 'withdrawn' }],
+    ]);
+    const after = fold(moved, [text('a2', 'streaming', 'xy'), text('a3', 'streaming')]);
+    expect(entryIds(after)).toEqual(['message:a2', 'message:a3']);
+    expect(contentOf(after, 'a2')).toBe('xy');
+    // The older state, which shares the index, still finds its own entries where they are.
+    const older = fold(both, [text('a1', 'streaming', 'z'), text('a2', 'streaming', 'w')]);
+    expect(entryIds(older)).toEqual(['message:a1', 'message:a2']);
+    expect([contentOf(older, 'a1'), contentOf(older, 'a2')]).toEqual(['z', 'w']);
+    expect(entryIds(both)).toEqual(['message:a1', 'message:a2']);
+    expect(contentOf(both, 'a2')).toBe('a2');
+  });
+
   it('appends a new message after a pending user entry', () => {
     const state = fold(expertState({ entries: [pendingUserEntry('r1')] }), [
       text('a1', 'streaming'),

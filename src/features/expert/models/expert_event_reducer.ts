@@ -12,7 +12,6 @@ import { ExpertQuestionnaire } from './expert_questionnaire';
 import { ExpertSearchProgress } from './expert_search_progress';
 import { ExpertTimelineEntry } from './expert_timeline';
 import {
-  indexOfEntry,
   insertBeforePending,
   isPendingUserEntry,
   messageIdOf,
@@ -85,13 +84,13 @@ function applyMessage(state: ExpertChatState, payload: JsonMap): ExpertChatState
   if (message.id === '') return state;
   const sourceAt = messageServerTime(payload);
   const entries = state.entries;
-  const index = indexOfEntry(entries, `message:${message.id}`);
+  const index = state.indexOfEntry(`message:${message.id}`);
   if (index >= 0) {
     const held = entries[index]!;
     const kept =
       held.data instanceof ExpertMessage ? message.keepingSegmentsOf(held.data) : message;
     const updated = held.copyWith({ data: kept, awaitingSource: false, sourceAt });
-    return state.copyWith({ entries: replaceAt(entries, index, updated), sendError: null });
+    return state.copyWithBuiltEntries(replaceAt(entries, index, updated), { sendError: null });
   }
   const pending = pendingIndexFor(entries, message.id);
   const next =
@@ -103,8 +102,7 @@ function applyMessage(state: ExpertChatState, payload: JsonMap): ExpertChatState
     preview !== undefined &&
     message.sourceReplyId !== '' &&
     message.sourceReplyId === preview.replyId;
-  return state.copyWith({
-    entries: next,
+  return state.copyWithBuiltEntries(next, {
     sendError: null,
     preview: endsPreview ? null : undefined,
   });
@@ -135,7 +133,7 @@ function applyV4Text(state: ExpertChatState, payload: JsonMap): ExpertChatState 
   const status = normalisedStatus(message);
   const sourceAt = messageServerTime(payload);
   const entries = state.entries;
-  const index = indexOfEntry(entries, `message:${message.id}`);
+  const index = state.indexOfEntry(`message:${message.id}`);
   let next: ExpertTimelineEntry[];
   if (index >= 0) {
     const held = entries[index]!;
@@ -162,7 +160,7 @@ function applyV4Text(state: ExpertChatState, payload: JsonMap): ExpertChatState 
         ? answeredPending(entries, pending, message, sourceAt)
         : [...entries, messageEntry(message, sourceAt)];
   }
-  return state.copyWith({ entries: next, sendError: null, protocolVersion: 4, preview: null });
+  return state.copyWithBuiltEntries(next, { sendError: null, protocolVersion: 4, preview: null });
 }
 
 function applyCard(state: ExpertChatState, payload: JsonMap): ExpertChatState {
@@ -300,7 +298,7 @@ function applySearchProgress(
   const progress = ExpertSearchProgress.fromJson(type, payload);
   if (progress.searchId === '') return switchedToV4(state);
   const id = `${progress.type}:${progress.searchId}`;
-  const index = indexOfEntry(state.entries, id);
+  const index = state.indexOfEntry(id);
   const entries =
     index >= 0
       ? replaceAt(state.entries, index, state.entries[index]!.copyWith({ data: progress }))
@@ -313,7 +311,7 @@ function applySearchProgress(
             data: progress,
           }),
         ];
-  return state.copyWith({ entries, protocolVersion: 4, preview: null });
+  return state.copyWithBuiltEntries(entries, { protocolVersion: 4, preview: null });
 }
 
 function questionnaireEntry(questionnaire: ExpertQuestionnaire): ExpertTimelineEntry {
@@ -358,12 +356,12 @@ function applyV4Questionnaire(state: ExpertChatState, payload: JsonMap): ExpertC
   if (held !== undefined && incoming.revision < held.revision) return state;
   const result = held !== undefined ? held.merge(incoming, true) : incoming;
   const entryId = `questionnaire:${id}`;
-  const index = indexOfEntry(state.entries, entryId);
+  const index = state.indexOfEntry(entryId);
   const entries =
     index >= 0
       ? replaceAt(state.entries, index, state.entries[index]!.copyWith({ data: result }))
       : [...state.entries, questionnaireEntry(result)];
-  return state.copyWith({ questionnaire: result, entries });
+  return state.copyWithBuiltEntries(entries, { questionnaire: result });
 }
 
 /**

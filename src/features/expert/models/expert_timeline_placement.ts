@@ -21,6 +21,25 @@ export function indexOfEntry(entries: readonly ExpertTimelineEntry[], id: string
   return -1;
 }
 
+/**
+ * Where each entry id was last found in a timeline, so that a stream's repeated events for one
+ * entry find it without a search. The positions are hints: every lookup checks the entry at the
+ * hinted position and searches (and hints again) when it holds another id, so one index may
+ * serve each timeline a state derives from another, whatever was inserted or removed since.
+ */
+export class ExpertEntryIndex {
+  readonly #positions = new Map<string, number>();
+
+  indexOf(entries: readonly ExpertTimelineEntry[], id: string): number {
+    const hint = this.#positions.get(id);
+    if (hint !== undefined && entries[hint]?.id === id) return hint;
+    const index = indexOfEntry(entries, id);
+    if (index >= 0) this.#positions.set(id, index);
+    else this.#positions.delete(id);
+    return index;
+  }
+}
+
 /** The message id of an entry that holds a message, else "". */
 export function messageIdOf(entry: ExpertTimelineEntry): string {
   return entry.data instanceof ExpertMessage ? entry.data.id : '';
@@ -68,7 +87,7 @@ export function replaceAt(
   index: number,
   entry: ExpertTimelineEntry,
 ): ExpertTimelineEntry[] {
-  const out = [...entries];
+  const out = entries.slice();
   out[index] = entry;
   return out;
 }

@@ -42,6 +42,7 @@ import { ExpertStatusResolver } from '../models/expert_status_resolver';
 import { ExpertTimelineVisibility } from '../models/expert_timeline_visibility';
 import type { ExpertChatController } from '../state/expert_chat_controller';
 import {
+  useExpertConversationListRefresh,
   useExpertFindSame,
   useExpertNavigation,
   useExpertScopeKeyNow,
@@ -54,7 +55,11 @@ import { ExpertPreviewMessage, segmentCard } from '../widgets/expert_message_vie
 import { ExpertTimeline, type ExpertTimelineHandle } from '../widgets/expert_timeline';
 import { draftAnswersOf, expertEntryViews } from './expert_chat/expert_entry_views';
 import { useExpertPageChoices } from './expert_chat/expert_page_choices';
-import { useExpertPageEntry, useExpertSeedAdoption } from './expert_chat/expert_page_entry';
+import {
+  useExpertPageEntry,
+  useExpertResumeRefresh,
+  useExpertSeedAdoption,
+} from './expert_chat/expert_page_entry';
 import { useExpertStateReactions, useHighlightExpiry } from './expert_chat/expert_page_reactions';
 import { useExpertQuotes, useExpertSend } from './expert_chat/expert_page_send';
 import {
@@ -111,6 +116,7 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
   const [drawerOpen, setDrawerOpen] = useState(false);
 
   const send = useExpertSend(controller, quotes, setDraft, timelineNow, isMounted);
+  const refreshConversationList = useExpertConversationListRefresh();
   useExpertPageEntry({
     controller,
     conversationId,
@@ -121,7 +127,9 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
     isMounted,
     telemetry,
     navigation,
+    refreshConversationList,
   });
+  useExpertResumeRefresh(controller, conversationId);
   useExpertStateReactions({
     state: rawState,
     controller,

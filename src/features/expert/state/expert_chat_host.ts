@@ -47,13 +47,11 @@ export function failureReason(error: { statusCode?: number; code?: string }): st
 }
 
 /**
- * A failure the expert server answered: an HTTP refusal, or an acceptance it gave incomplete.
- * A failure without any answer (a time-out, a dropped connection, a failure outside HTTP) is
- * not one: its outcome is unknown, and the operation says so instead of showing a refusal.
+ * A failure the expert repository reported: an HTTP refusal, an answer that never came (a time-out
+ * or a dropped connection, which has no status), a failure outside HTTP or an incomplete
+ * acceptance. The operations decide by its status and code what to keep; only a failure outside
+ * the repository leaves the outcome unknown.
  */
-export function isExpertRefusal(error: unknown): error is ExpertApiException {
-  return (
-    error instanceof ExpertApiException &&
-    (error.statusCode !== undefined || error.code === 'invalid_acceptance')
-  );
+export function isExpertApiFailure(error: unknown): error is ExpertApiException {
+  return error instanceof ExpertApiException;
 }

@@ -7,6 +7,7 @@ import { useStore } from 'jotai';
 import { useMemo } from 'react';
 
 import type { ProductCardData } from '@/features/chat/models/product_card_data';
+import { conversationListNotifierProvider } from '@/features/chat/state/conversation_state';
 import { startProductPriceCompare } from '@/features/product_cards/state/product_action_menu';
 import { productActionServicesProvider } from '@/features/product_cards/state/product_action_providers';
 import { appNavigationProvider } from '@/shared/navigation/app_navigation';
@@ -60,5 +61,18 @@ export function useExpertFindSame(isMounted: () => boolean): (product: ProductCa
         conversationId: null,
       }),
     [store, isMounted],
+  );
+}
+
+/** Refreshes the conversation list (the drawer's) from the server; a failure is the list's own. */
+export function useExpertConversationListRefresh(): () => void {
+  const store = useStore();
+  return useMemo(
+    () => () =>
+      void store
+        .get(conversationListNotifierProvider)
+        .refresh()
+        .catch(() => undefined),
+    [store],
   );
 }

@@ -60,13 +60,13 @@ describe('sending', () => {
     expect(await first.controller.send('通勤耳机怎么选？')).toBe(false);
     expect(first.controller.state).toMatchObject({
       sending: false,
-      sendError: '网络结果不确定，已保留原请求，可直接重试',
+      sendError: '请求失败，请稍后再试',
       draftText: '通勤耳机怎么选？',
       turn: 'idle',
       entries: [],
     });
     expect((await stored(first, 'draft'))?.requestId).toBe('a-1');
-    expect(first.actions()).toEqual([]);
+    expect(first.actions()).toEqual(['first_send fail']);
 
     // The next launch: a new controller over the same preferences.
     const second = kit({ conversationId: null, preferences, requestIdPrefix: 'b' });
@@ -155,7 +155,7 @@ describe('sending against a scripted server', () => {
       ['send fail invalid_acceptance'],
       0,
     ],
-    ['a dropped connection', 0, null, true, '网络结果不确定，已保留原请求，可直接重试', [], 0],
+    ['a dropped connection', 0, null, true, '请求失败，请稍后再试', ['send fail'], 0],
   ])('a send refused with %s', async (_name, status, body, kept, text, actions, reloads) => {
     onSend = (_req, res) => {
       if (status === 0) res.destroy();
@@ -182,6 +182,34 @@ describe('sending against a scripted server', () => {
       'the reloads',
     );
   });
+
+  it.each([
+    ['a dropped connection', 0, null, true, '请求失败，请稍后再试', ['first_send fail']],
+    ['a 503', 503, { msg: '忙' }, true, '专家服务暂时不可用，请稍后重试', ['first_send fail 503']],
+    ['a 401', 401, {}, false, '登录状态已失效，请重新登录', ['first_send fail 401']],
+  ])(
+    'the first send of a new consultation refused with %s toasts its text and reports it',
+    async (_name, status, body, kept, text, actions) => {
+      onSend = (_req, res) => (status === 0 ? res.destroy() : sendJson(res, status, body));
+      const k = kit({ conversationId: null }, localBackend(server));
+      expect(await k.controller.send(' 通勤耳机怎么选？ ')).toBe(false);
+      expect(k.controller.state).toMatchObject({
+        sending: false,
+        sendError: text,
+        draftText: '通勤耳机怎么选？',
+        turn: 'idle',
+        entries: [],
+      });
+      expect((await stored(k, 'draft'))?.requestId ?? null).toBe(kept ? 'rid-1' : null);
+      expect(k.actions()).toEqual(actions);
+      if (!kept) return;
+      // The kept send goes out again under its request id.
+      onSend = (_req, res) =>
+        sendJson(res, 200, { data: { accepted: true, conversation_id: 'c9', message_id: 'm1' } });
+      expect(await k.controller.send('通勤耳机怎么选？')).toBe(true);
+      expect(sent().map((b) => b.request_id)).toEqual(['rid-1', 'rid-1']);
+    },
+  );
 
   it('a final refusal whose removal fails blocks the next send until the removal is retried', async () => {
     onSend = (_req, res) => sendJson(res, 404, { msg: 'gone' });
@@ -239,7 +267,7 @@ describe('sending against a scripted server', () => {
     expect(await stored(k, 'c1')).toBeNull();
   });
 
-  it('a stop goes out once however often it is asked for, and an unknown outcome keeps its request id', async () => {
+  it('a stop goes out once however often it is asked for, and a dropped connection keeps its request id', async () => {
     let stops = 0;
     onSend = (req, res) => {
       if (req.path.endsWith('/conversations/stop') && ++stops === 1) res.destroy();
@@ -253,11 +281,11 @@ describe('sending against a scripted server', () => {
     await first;
     expect(k.controller.state).toMatchObject({
       stopRequested: false,
-      error: '停止请求结果不确定，可再次停止',
+      error: '请求失败，请稍后再试',
     });
     await k.controller.stop();
     expect(k.controller.state.stopRequested).toBe(true);
-    expect(k.actions()).toEqual(['stop success']);
+    expect(k.actions()).toEqual(['stop fail', 'stop success']);
     // After a send the next stop is a new one.
     await k.controller.send('继续');
     k.controller.clearError();

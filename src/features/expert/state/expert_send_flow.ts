@@ -27,7 +27,7 @@ import {
 } from '../models/expert_message';
 import { ExpertTimelineEntry, expertLocalUserClientKey } from '../models/expert_timeline';
 import { ExpertTurnState } from '../models/expert_turn';
-import { failureReason, isExpertRefusal, type ExpertChatHost } from './expert_chat_host';
+import { failureReason, isExpertApiFailure, type ExpertChatHost } from './expert_chat_host';
 
 export const EXPERT_SEND_TEXTS = Object.freeze({
   filesUnsupported: '当前专家服务暂不支持图片，请改用文字发送',
@@ -253,10 +253,11 @@ export class ExpertSendFlow {
           pendingKey,
           scopeKey,
         };
-        if (isExpertRefusal(error)) {
+        if (isExpertApiFailure(error)) {
           return await this.#refused(error, failed, current);
         }
-        // No answer at all: the server may have taken the message, so the stored send stays.
+        // A failure outside the repository: the server may have taken the message, so the
+        // stored send stays and nothing is reported.
         host.update((s) => this.#afterFailure(s, failed, EXPERT_SEND_TEXTS.uncertain, files));
         return false;
       }
@@ -402,7 +403,7 @@ export class ExpertSendFlow {
       await this.#repository.stop({ conversationId: id, requestId });
     } catch (error) {
       if (!current()) return;
-      if (isExpertRefusal(error)) {
+      if (isExpertApiFailure(error)) {
         host.update((s) =>
           s.copyWith({ stopRequested: false, error: userFacingFailureText(error) }),
         );

@@ -77,10 +77,10 @@ describe('loading against a scripted server', () => {
       ['status_recovery fail 404'],
     ],
     [
-      'an answer that is no snapshot',
+      'a dropped connection',
       (res: http.ServerResponse) => res.destroy(),
-      '状态同步失败，请稍后重试',
-      [],
+      '请求失败，请稍后再试',
+      ['status_recovery fail'],
     ],
   ])(
     'a load failing with %s shows its text and starts no stream',

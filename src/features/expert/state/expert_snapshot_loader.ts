@@ -9,7 +9,7 @@ import type { ExpertApiRepository } from '../data/expert_api_repository';
 import { ExpertChatReducer } from '../models/expert_chat_reducer';
 import type { ExpertSnapshot } from '../models/expert_snapshot';
 import { ExpertConnectionPhase } from '../models/expert_turn';
-import { failureReason, isExpertRefusal, type ExpertChatHost } from './expert_chat_host';
+import { failureReason, isExpertApiFailure, type ExpertChatHost } from './expert_chat_host';
 import type { ExpertServerClock } from './expert_server_clock';
 import { snapshotMatchesSession } from './expert_session_checks';
 import type { ExpertStreamRunner } from './expert_stream_runner';
@@ -78,7 +78,7 @@ export class ExpertSnapshotLoader {
       snapshot = await this.#repository.getConversation(id);
     } catch (error) {
       if (!current()) return;
-      if (isExpertRefusal(error)) {
+      if (isExpertApiFailure(error)) {
         host.update((s) =>
           s.copyWith({ loading: false, refreshing: false, error: userFacingFailureText(error) }),
         );

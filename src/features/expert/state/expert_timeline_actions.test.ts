@@ -179,7 +179,7 @@ describe('the questionnaire against a scripted server', () => {
     expect(saves('/draft')).toEqual(['rid-1', 'rid-2']);
   });
 
-  it('submits once when asked twice; after an unknown outcome the same answers reuse the id, changed ones do not', async () => {
+  it('submits once when asked twice; after a dropped connection the same answers reuse the id, changed ones do not', async () => {
     let submissions = 0;
     onSave = (_req, res) => {
       submissions += 1;
@@ -191,7 +191,8 @@ describe('the questionnaire against a scripted server', () => {
     const once = k.controller.submitQuestionnaireFor(questionnaire, answer('A'));
     await k.controller.submitQuestionnaireFor(questionnaire, answer('A'));
     await once;
-    expect(k.controller.state.error).toBe('问卷提交结果不确定，已保留填写');
+    expect(k.controller.state.error).toBe('请求失败，请稍后再试');
+    expect(k.actions()).toContain('questionnaire_submit fail');
     expect(saves('/answers')).toEqual(['rid-1']);
     onSave = (_req, res) => res.destroy();
     await k.controller.submitQuestionnaireFor(questionnaire, answer('A'));

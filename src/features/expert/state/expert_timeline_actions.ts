@@ -19,7 +19,7 @@ import type { ExpertTimelineEntry } from '../models/expert_timeline';
 import { ExpertMessage } from '../models/expert_message';
 import { ExpertQuestionnaire } from '../models/expert_questionnaire';
 import type { ExpertTimelinePage } from '../models/expert_snapshot';
-import { failureReason, isExpertRefusal, type ExpertChatHost } from './expert_chat_host';
+import { failureReason, isExpertApiFailure, type ExpertChatHost } from './expert_chat_host';
 
 /** The chat's message feedback call, which expert messages share. */
 export interface ExpertMessageFeedback {
@@ -174,7 +174,7 @@ export class ExpertTimelineActions {
         host.emitExpert('questionnaire_submit', conversationId, 'success');
       } catch (error) {
         if (!current()) return;
-        if (isExpertRefusal(error)) {
+        if (isExpertApiFailure(error)) {
           const conflict = error.isQuestionnaireConflict;
           if (conflict || error.statusCode === 400) this.#questionnaireOperations.delete(id);
           host.emitExpert('questionnaire_submit', conversationId, 'fail', failureReason(error));
@@ -271,7 +271,7 @@ export class ExpertTimelineActions {
       host.emitExpert('questionnaire_draft', conversationId, 'success');
     } catch (error) {
       if (!current()) return;
-      if (isExpertRefusal(error)) {
+      if (isExpertApiFailure(error)) {
         host.emitExpert('questionnaire_draft', conversationId, 'fail', failureReason(error));
         if (error.isQuestionnaireConflict) void host.refreshSnapshot();
       }
@@ -389,7 +389,7 @@ export class ExpertTimelineActions {
       page = await this.#repository.listTimeline({ before, conversationId });
     } catch (error) {
       if (!current()) return;
-      const message = isExpertRefusal(error)
+      const message = isExpertApiFailure(error)
         ? userFacingFailureText(error)
         : EXPERT_ACTION_TEXTS.olderFailed;
       host.update((s) => s.copyWith({ loadingOlder: false, error: message }));

@@ -5,8 +5,6 @@
  * bar of a finished round.
  */
 import { useAtomValue } from 'jotai';
-import * as Clipboard from 'expo-clipboard';
-import * as Haptics from 'expo-haptics';
 import React, { useLayoutEffect, useMemo, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useAppToast } from '@/data/providers/app_ui_providers';
@@ -14,9 +12,14 @@ import { Spinner } from '@/shared/widgets/spinner';
 
 import type { Message } from '@/domain/models/message';
 import { MessageMarkdown } from '@/features/chat/widgets/messages/message_markdown';
-import { expertMessageSelectionMenuConfig } from '@/features/chat/widgets/selection/chat_message_selection';
+import {
+  clipboardWriterProvider,
+  expertMessageSelectionMenuConfig,
+} from '@/features/chat/widgets/selection/chat_message_selection';
 import { ChatMessageSelectionArea } from '@/features/chat/widgets/selection/chat_message_selection_area';
+import { appHapticFeedbackProvider } from '@/data/providers/haptic_feedback_providers';
 import { telemetryProvider } from '@/data/providers/provider_registry';
+import { useIsMounted } from '@/shared/hooks/use_is_mounted';
 import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
 import { argbToCss } from '@/shared/theme/argb';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
@@ -336,6 +339,9 @@ export function ExpertPreviewMessage({
   );
 }
 
+/** What a failed copy of an answer says. */
+const EXPERT_COPY_FAILED_TEXT = '复制失败';
+
 export function ExpertMessageActions({
   message,
   copyText,
@@ -355,8 +361,10 @@ export function ExpertMessageActions({
   const liked = message.feedbackStatus === 'like';
   const disliked = message.feedbackStatus === 'dislike';
   const idle = palette.actionIconIdle;
-  const tap = () =>
-    void Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light).catch(() => undefined);
+  const haptics = useAtomValue(appHapticFeedbackProvider);
+  const writeClipboard = useAtomValue(clipboardWriterProvider);
+  const isMounted = useIsMounted();
+  const tap = () => void haptics.lightImpact();
   const button = (
     name: 'like' | 'dislike' | 'copy' | 'share',
     label: string,
@@ -396,7 +404,14 @@ export function ExpertMessageActions({
       {button('like', '赞', liked, () => onFeedback(liked ? 'none' : 'like'))}
       {button('dislike', '踩', disliked, () => onFeedback(disliked ? 'none' : 'dislike'))}
       {button('copy', '复制', false, () => {
-        void Clipboard.setStringAsync(copyText).then(() => toast.showSuccess('已复制'));
+        writeClipboard(copyText !== '' ? copyText : message.content).then(
+          () => {
+            if (isMounted()) toast.showSuccess('已复制');
+          },
+          () => {
+            if (isMounted()) toast.showError(EXPERT_COPY_FAILED_TEXT);
+          },
+        );
         TypedTelemetryHelpers.trackExpertAction(telemetry, 'success', 'copy', {});
       })}
       {onShare ? button('share', '分享', false, onShare) : null}

@@ -23,6 +23,7 @@ import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 
 import { ExpertAnswerValue, type ExpertQuestionnaire } from '../models/expert_questionnaire';
+import { questionnaireSummaryOf } from '../models/expert_questionnaire_summary';
 import { useExpertControllerNow } from '../state/expert_page_bindings';
 import { expertChatControllerProvider, expertTimersProvider } from '../state/expert_providers';
 import { ExpertQuestionnaireDraft } from '../state/expert_questionnaire_draft';
@@ -107,42 +108,69 @@ function Header({ questionnaire, chip }: { questionnaire: ExpertQuestionnaire; c
   );
 }
 
-/** The answers of an answered questionnaire, one line per question (or the server's summary). */
+/** The needs list of an answered questionnaire: one line per answered, uncertain or skipped question. */
 export function ExpertQuestionnaireSummaryCard({
   questionnaire,
+  isV4,
 }: {
   questionnaire: ExpertQuestionnaire;
   isV4: boolean;
 }): React.JSX.Element {
   const palette = useAppPalette();
-  const lines =
-    questionnaire.summary.length > 0
-      ? questionnaire.summary.map((line) => ({ question: '', answer: line }))
-      : questionnaire.questions.map((question) => {
-          const answer = ExpertAnswerValue.fromJson(questionnaire.answers[question.id]);
-          const parts = [...answer.options];
-          if (answer.text.trim() !== '') parts.push(answer.text.trim());
-          const text =
-            answer.status === 'unknown'
-              ? '不确定'
-              : answer.status === 'skipped' || answer.status === 'unanswered'
-                ? '已跳过'
-                : parts.join('、');
-          return { question: question.prompt, answer: text };
-        });
+  const { title, rows } = questionnaireSummaryOf(questionnaire, isV4);
   return (
     <Shell testID={`expert_questionnaire_summary_${questionnaire.id}`}>
-      <Header questionnaire={questionnaire} chip="已提交" />
+      <View testID="expert_questionnaire_summary_header" style={styles.summaryHeader}>
+        <View
+          testID="expert_questionnaire_summary_header_icon"
+          style={[
+            styles.summaryHeaderIcon,
+            { backgroundColor: argbToCss(withOpacity(EXPERT_ACCENT, 0.12)) },
+          ]}
+        >
+          <AppIcon name="document" size={18} color={EXPERT_ACCENT} />
+        </View>
+        <ExpertText
+          testID="expert_questionnaire_summary_title"
+          size={16}
+          weight="500"
+          color={palette.textPrimary}
+          numberOfLines={1}
+          style={styles.grow}
+        >
+          {title}
+        </ExpertText>
+      </View>
+      <View
+        testID="expert_questionnaire_summary_divider"
+        style={[styles.summaryDivider, { backgroundColor: argbToCss(palette.dividerColor) }]}
+      />
       <View style={styles.summary}>
-        {lines.map((line, index) => (
-          <View key={index} style={styles.summaryLine}>
-            {line.question !== '' ? (
-              <ExpertText size={12} color={palette.textSecondary}>
-                {line.question}
-              </ExpertText>
-            ) : null}
-            <ExpertText size={14} color={palette.textPrimary}>
-              {line.answer}
+        {rows.map((row) => (
+          <View
+            key={row.id}
+            testID={`expert_questionnaire_summary_row_${row.id}`}
+            style={styles.summaryRow}
+          >
+            <View
+              testID={`expert_questionnaire_summary_${row.status}_${row.id}`}
+              style={styles.summaryMark}
+            >
+              {row.status === 'answered' ? (
+                <AppIcon
+                  name="check"
+                  size={16}
+                  color={EXPERT_ACCENT}
+                  testID={`expert_questionnaire_summary_check_${row.id}`}
+                />
+              ) : null}
+            </View>
+            <ExpertText
+              size={16}
+              color={row.status === 'answered' ? palette.textPrimary : palette.textSecondary}
+              style={styles.grow}
+            >
+              {row.text}
             </ExpertText>
           </View>
         ))}
@@ -467,5 +495,28 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   summary: { paddingHorizontal: 14, gap: 8 },
-  summaryLine: { gap: 2 },
+  summaryHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 14,
+    paddingTop: 12,
+    paddingBottom: 10,
+  },
+  summaryHeaderIcon: {
+    width: 32,
+    height: 32,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  summaryDivider: { height: StyleSheet.hairlineWidth, marginHorizontal: 14, marginBottom: 10 },
+  summaryRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  summaryMark: {
+    width: 16,
+    height: 16,
+    marginTop: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -4,6 +4,7 @@
  * who scrolled away. Prepending an older page keeps the rows in place: the native list keeps its
  * visible content position; the web list has no such option, so the offset is moved by the growth.
  */
+import { STATUS_HEADER_OVERHANG } from '@/features/chat/widgets/status/chat_status_nav_bar';
 import React, {
   forwardRef,
   useEffect,
@@ -267,6 +268,7 @@ export const ExpertTimeline = forwardRef<ExpertTimelineHandle, ExpertTimelinePro
 
 const styles = StyleSheet.create({
   list: { flex: 1 },
-  content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16 },
+  // The first entry starts under the status pill, which hangs below the bar over the list.
+  content: { paddingHorizontal: 16, paddingTop: 8 + STATUS_HEADER_OVERHANG, paddingBottom: 16 },
   loadMore: { height: 40, alignItems: 'center', justifyContent: 'center' },
 });

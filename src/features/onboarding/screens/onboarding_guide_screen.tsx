@@ -1,12 +1,14 @@
 /**
- * The first-run guide: the welcome page, the three preference steps one after another, then the
- * profile step. However the user leaves it (skip on any page, or the profile step finished), the
- * guide closes, and the prompt binding reports the completion.
+ * The first-run guide's welcome page, a route of the page stack. "开始设置" pushes the first
+ * preference step; the skip link and the system back close the guide. When its page leaves the
+ * stack (also with the steps above it at the end of the flow) the guide counts as closed and the
+ * prompt binding reports the completion.
  */
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useAppToast } from '@/data/providers/app_ui_providers';
+import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useAppTheme, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
@@ -14,66 +16,22 @@ import { AppText } from '@/shared/widgets/app_text';
 import { ChestnutCharacter } from '@/shared/widgets/pictures/chestnut_character';
 
 import { ONBOARDING_SETUP_STEPS } from '../models/onboarding_steps';
-import { useOnboardingSetupServices } from '../state/onboarding_screen_bindings';
-import { OnboardingSetupController } from '../state/onboarding_setup_controller';
+import { exitOnboardingFlow } from '../state/onboarding_guide_session';
+import { onboardingGuideSessionProvider } from '../state/onboarding_providers';
 import { OnboardingHeaderBackground } from '../widgets/onboarding_header_background';
 
-import { OnboardingProfileScreen } from './onboarding_profile_screen';
-import { OnboardingSetupPlatformScreen } from './onboarding_setup_platform_screen';
-
-/** The page after the preference steps. */
-const PROFILE_PAGE = ONBOARDING_SETUP_STEPS.length;
-
-export interface OnboardingGuideScreenProps {
-  /** Closes the guide (the prompt binding pops the guide's route). */
-  readonly onClose: () => void;
-}
-
-export function OnboardingGuideScreen({ onClose }: OnboardingGuideScreenProps): React.JSX.Element {
-  const services = useOnboardingSetupServices();
-  const toast = useAppToast();
+export function OnboardingGuideScreen(): React.JSX.Element {
+  const navigation = useAtomValue(appNavigationProvider);
+  const session = useAtomValue(onboardingGuideSessionProvider);
   const theme = useAppTheme();
   const dark = useIsDarkMode();
-  // -1 is the welcome page; each step stays as it was left when the user comes back to it.
-  const [page, setPage] = useState(-1);
-  const [done, setDone] = useState(false);
-  const closed = useRef(false);
-  const steps = useMemo(
-    () =>
-      ONBOARDING_SETUP_STEPS.map(
-        (step) =>
-          new OnboardingSetupController({
-            step,
-            ...services,
-            showErrorToast: (message) => toast.showError(message),
-            // After the last preference step comes the profile step.
-            onNext: () => setPage((current) => Math.min(current + 1, PROFILE_PAGE)),
-          }),
-      ),
-    [services, toast],
-  );
-  const exit = (): void => setDone(true);
-  useEffect(() => {
-    if (!done || closed.current) return;
-    closed.current = true;
-    for (const step of steps) step.close();
-    onClose();
-  }, [done, steps, onClose]);
-
-  if (page === PROFILE_PAGE) {
-    return <OnboardingProfileScreen onBack={() => setPage(PROFILE_PAGE - 1)} onExit={exit} />;
-  }
-  const current = page >= 0 ? steps[page] : undefined;
-  if (current) {
-    return (
-      <OnboardingSetupPlatformScreen
-        key={page}
-        controller={current}
-        onBack={() => setPage(page - 1)}
-        onExit={exit}
-      />
-    );
-  }
+  // The page leaves the stack only when the guide is over.
+  useEffect(() => () => session.guideLeft(), [session]);
+  const exit = (): void => exitOnboardingFlow(navigation);
+  const start = (): void => {
+    const first = ONBOARDING_SETUP_STEPS[0];
+    if (first) navigation.push(first.routePath);
+  };
   const foreground = theme.colorScheme.onSurface;
   return (
     <View
@@ -116,7 +74,7 @@ export function OnboardingGuideScreen({ onClose }: OnboardingGuideScreenProps): 
         testID="onboarding_guide_start_button"
         accessibilityRole="button"
         accessibilityLabel="开始设置"
-        onTap={() => setPage(0)}
+        onTap={start}
         style={styles.start}
       >
         <AppText variant="bodyLarge" weight={600} color={0xffffffff}>

@@ -20,12 +20,19 @@ import {
   OnboardingAutoPromptBinding,
 } from './onboarding_auto_prompt_binding';
 import { OnboardingApiRepository } from '../data/onboarding_repository';
+import { OnboardingGuideSession } from './onboarding_guide_session';
 
 /** The onboarding operations over the app API client. */
 export const onboardingRepositoryProvider: Atom<OnboardingApiRepository> = atom(
   (get) => new OnboardingApiRepository(get(apiClientProvider)),
 );
 onboardingRepositoryProvider.debugLabel = 'onboardingRepositoryProvider';
+
+/** The guide open now, one per registry: its page reports here when it leaves the stack. */
+export const onboardingGuideSessionProvider: Atom<OnboardingGuideSession> = atom(
+  () => new OnboardingGuideSession(),
+);
+onboardingGuideSessionProvider.debugLabel = 'onboardingGuideSessionProvider';
 
 /** Set once the first-run guide is done, so that the home chat shows its coach marks. */
 export const onboardingPostGuideCoachMarkPendingProvider = atom(false);

@@ -2,7 +2,7 @@
  * The rules of the SKU sheet: what its header shows before and after the product's details
  * arrived, which SKU cards take half the width, and the result it closes with.
  */
-import type { ProductInfo, ProductSkuOption } from '@/domain/models/product_info';
+import { ProductSkuOption, type ProductInfo } from '@/domain/models/product_info';
 import { ProductCardData } from '@/features/chat/models/product_card_data';
 import { splitGraphemes } from '@/features/chat/models/streaming/graphemes';
 
@@ -35,9 +35,20 @@ export interface SkuSheetPreview {
 
 const trim = (value: string | undefined | null) => (value ?? '').trim();
 
-/** The SKU the product names, else its first; none without SKUs. */
-export function defaultSkuOf(product: ProductInfo): ProductSkuOption | undefined {
-  return product.defaultSku ?? undefined;
+/**
+ * The SKU the product names, else its first. A product that lists no SKUs is compared as it is:
+ * its own SKU id, name, image and price stand for the one choice there is.
+ */
+export function defaultSkuOf(product: ProductInfo): ProductSkuOption {
+  return (
+    product.defaultSku ??
+    new ProductSkuOption(
+      product.skuId.trim(),
+      product.skuName.trim(),
+      product.imageUrl.trim(),
+      product.price > 0 ? product.price : undefined,
+    )
+  );
 }
 
 /** "#" in front of a label that does not begin with one; an empty label stays empty. */
@@ -63,6 +74,9 @@ export function skuHeaderAmount(price: number): string {
   return Number.isInteger(price) ? String(price) : price.toFixed(2);
 }
 
+/** The selected label while nothing names the SKU. */
+export const SKU_LABEL_PENDING = '正在识别规格';
+
 export function skuSelectedLabel(
   selected: ProductSkuOption | undefined,
   product: ProductInfo | undefined,
@@ -73,7 +87,7 @@ export function skuSelectedLabel(
       trim(selected?.propertiesName),
       trim(product?.skuName),
       trim(preview.previewSelectedLabel),
-    ].find((text) => text !== '') ?? '正在识别规格'
+    ].find((text) => text !== '') ?? SKU_LABEL_PENDING
   );
 }
 

@@ -181,6 +181,37 @@ describe('PriceCompareRecordsController', () => {
     expect(r.controller.state.pageReached).toBe(1);
   });
 
+  it('a next page asked for during a refresh waits for it and asks for the refreshed list’s next page', async () => {
+    const r = rig();
+    const asked: number[] = [];
+    const answer = async (p: number, items: ProductResolveJobHistoryItem[]) => {
+      asked.push(p);
+      await r.answer(p, items);
+    };
+    void r.controller.loadFirstPage();
+    await answer(1, [item('a')]);
+    void r.controller.loadMore();
+    await answer(2, [item('b')]);
+    const refresh = r.controller.loadFirstPage(false);
+    const more = r.controller.loadMore();
+    void r.controller.loadMore();
+    expect(r.pending.map((p) => p.page)).toEqual([1]);
+    await answer(1, [item('fresh')]);
+    await refresh;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(r.pending.map((p) => p.page)).toEqual([2]);
+    await answer(2, [item('second')]);
+    await more;
+    expect(asked).toEqual([1, 2, 1, 2]);
+    expect(r.pending).toEqual([]);
+    const s = r.controller.state;
+    expect([s.items.map((i) => i.jobId), s.pageReached, s.loadingMore]).toEqual([
+      ['fresh', 'second'],
+      2,
+      false,
+    ]);
+  });
+
   it.each(['answers', 'fails'])(
     'a first page that %s after a newer reload leaves the reloaded list alone',
     async (outcome) => {

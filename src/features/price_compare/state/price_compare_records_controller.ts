@@ -2,7 +2,9 @@
  * The records screen's loading: the first page (with the full-page loading view, or in place for
  * pull-to-refresh), the next pages as the user nears the end, and opening one record at a time.
  * Every load belongs to a generation; a refresh starts a new one, and the result of a load begun
- * before it is dropped, so a late next page never lands on the refreshed list.
+ * before it is dropped, so a late next page never lands on the refreshed list. A next page asked
+ * for during a pull-to-refresh waits for it and then continues from the page that load reached, so
+ * it never asks for the page after one of the list being replaced.
  */
 import type { SameProductCompareResult } from '@/domain/models/product_compare';
 import {
@@ -56,6 +58,8 @@ export interface RecordsControllerDeps {
 export class PriceCompareRecordsController extends ObservableState<RecordsState> {
   #generation = 0;
   #alive = true;
+  /** The first-page load running, if any; a next page waits for it. */
+  #firstPageLoad: Promise<void> | null = null;
 
   constructor(private readonly deps: RecordsControllerDeps) {
     super(INITIAL);
@@ -75,7 +79,16 @@ export class PriceCompareRecordsController extends ObservableState<RecordsState>
   }
 
   /** The first page; with `showLoading` the list is replaced by the loading view meanwhile. */
-  async loadFirstPage(showLoading = true): Promise<void> {
+  loadFirstPage(showLoading = true): Promise<void> {
+    const load = this.#loadFirstPage(showLoading);
+    this.#firstPageLoad = load;
+    void load.finally(() => {
+      if (this.#firstPageLoad === load) this.#firstPageLoad = null;
+    });
+    return load;
+  }
+
+  async #loadFirstPage(showLoading: boolean): Promise<void> {
     const generation = ++this.#generation;
     this.#patch(
       showLoading ? { loading: true, error: null, loadingMore: false } : { loadingMore: false },
@@ -100,6 +113,10 @@ export class PriceCompareRecordsController extends ObservableState<RecordsState>
 
   /** The pages after the one reached, when there are any and nothing else loads. */
   async loadMore(): Promise<void> {
+    while (this.#firstPageLoad !== null && !this.state.loading) {
+      await this.#firstPageLoad;
+      if (!this.#alive) return;
+    }
     if (!this.canLoadMore) return;
     const generation = this.#generation;
     this.#patch({ loadingMore: true });

@@ -10,6 +10,7 @@ import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
+import { destructiveFill } from '@/shared/theme/app_theme';
 import { argbToCss } from '@/shared/theme/argb';
 import { textFieldPlatformStyle } from '@/shared/theme/text_field_style';
 import { AppText } from '@/shared/widgets/app_text';
@@ -150,12 +151,12 @@ export function AccountDeletionCodeDialog({
           style={[
             styles.button,
             {
-              backgroundColor: argbToCss(palette.brandFill),
+              backgroundColor: argbToCss(destructiveFill),
               opacity: confirmEnabled ? 1 : 0.5,
             },
           ]}
         >
-          <AppText variant="labelLarge" weight={700} color={palette.onBrandFill}>
+          <AppText variant="labelLarge" weight={700} color={0xffffffff}>
             {confirmDeletionLabel(state)}
           </AppText>
         </TelemetryTapTarget>

@@ -66,7 +66,11 @@ export function ProfileScreen(): React.JSX.Element {
         showSystemConfirmDialog<boolean>(overlay, {
           title: q.title,
           message: q.message,
-          primaryAction: { label: q.confirmLabel, value: true, variant: 'primary' },
+          primaryAction: {
+            label: q.confirmLabel,
+            value: true,
+            variant: q.destructive ? 'destructive' : 'primary',
+          },
           secondaryAction: { label: q.cancelLabel, value: false, variant: 'secondary' },
           surfaceName: q.surfaceName,
           scrollableName: q.scrollName,

@@ -1,11 +1,14 @@
 /**
  * "店铺偏好": the switch for shop recommendations and the priority of the shop kinds, drawn as a
  * ranking of bars that a long press and a drag reorder. The order and the switch are a draft that
- * one "保存" sends; leaving with unsaved edits asks first.
+ * one "保存" sends; leaving with unsaved edits asks first. A ranking taller than the screen
+ * scrolls (never while a bar is being dragged), and its scrolls are reported as
+ * "shop_preferences_scroll".
  */
 import React, { useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { AppText } from '@/shared/widgets/app_text';
 
 import { useShopPreferencesController } from '../state/preference_page_bindings';
@@ -21,6 +24,8 @@ import {
 import { usePreferenceThemeTokens } from '../widgets/preferences/preference_theme_tokens';
 
 import { ShopRankingList } from './shop_preferences/shop_ranking_list';
+
+const SCROLL_NAME = 'shop_preferences_scroll';
 
 export function ShopPreferencesScreen(): React.JSX.Element {
   const tokens = usePreferenceThemeTokens();
@@ -54,16 +59,25 @@ export function ShopPreferencesScreen(): React.JSX.Element {
           暂无可排序的店铺类型
         </AppText>
       ) : (
-        <ShopRankingList
-          items={draft.items}
-          visualRanks={marks.visualRanks}
-          dragged={marks.dragged}
-          enabled={draft.enabled}
-          tokens={tokens}
-          onDragStart={(index) => controller.startDrag(index)}
-          onMove={(from, to) => controller.move(from, to)}
-          onDragEnd={() => controller.endDrag()}
-        />
+        <TelemetryScrollCapture scrollableName={SCROLL_NAME}>
+          <ScrollView
+            testID="shop_ranking_scroll"
+            style={styles.scroll}
+            scrollEnabled={marks.dragged === undefined}
+            showsVerticalScrollIndicator={false}
+          >
+            <ShopRankingList
+              items={draft.items}
+              visualRanks={marks.visualRanks}
+              dragged={marks.dragged}
+              enabled={draft.enabled}
+              tokens={tokens}
+              onDragStart={(index) => controller.startDrag(index)}
+              onMove={(from, to) => controller.move(from, to)}
+              onDragEnd={() => controller.endDrag()}
+            />
+          </ScrollView>
+        </TelemetryScrollCapture>
       )}
     </PreferenceSwitchedBody>
   );
@@ -73,7 +87,7 @@ export function ShopPreferencesScreen(): React.JSX.Element {
       title="店铺偏好"
       testID="shop_preferences_screen"
       scrollable={false}
-      scrollName="shop_preferences_scroll"
+      scrollName={SCROLL_NAME}
       maxContentWidth={388}
       action={
         <PreferenceHeaderAction
@@ -92,4 +106,5 @@ export function ShopPreferencesScreen(): React.JSX.Element {
 const styles = StyleSheet.create({
   hint: { height: 21, paddingLeft: 12, justifyContent: 'center' },
   empty: { textAlign: 'center', marginTop: 24 },
+  scroll: { flexGrow: 0, flexShrink: 1 },
 });

@@ -15,6 +15,8 @@ export interface DeletionConfirmation {
   readonly title: string;
   readonly message: string;
   readonly confirmLabel: string;
+  /** The last step, which cannot be undone: its button is drawn as a destructive one. */
+  readonly destructive?: true;
   readonly cancelLabel: string;
   readonly surfaceName?: string;
   readonly scrollName?: string;
@@ -51,6 +53,7 @@ const SECOND_CONFIRMATION: DeletionConfirmation = {
   message: '这一步无法撤回。你确认要继续发起账号注销吗？',
   confirmLabel: '确认注销',
   cancelLabel: '返回',
+  destructive: true,
 };
 
 /**

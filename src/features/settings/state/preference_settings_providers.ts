@@ -54,7 +54,6 @@ function summaryProvider<T>(
   return provider;
 }
 
-/** @pendingCaller the preference and profile pages */
 export const platformPreferencesSummaryProvider = summaryProvider(
   'platform',
   PlatformPreferenceView.signedOut,
@@ -62,7 +61,6 @@ export const platformPreferencesSummaryProvider = summaryProvider(
   'platformPreferencesSummaryProvider',
 );
 
-/** @pendingCaller the preference and profile pages */
 export const shopPreferencesSummaryProvider = summaryProvider(
   'shop',
   ShopPreferenceView.signedOut,

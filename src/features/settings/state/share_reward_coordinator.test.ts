@@ -200,6 +200,10 @@ describe('sharing through the coordinator', () => {
     ['unavailable', new PlatformShareResult('unavailable', 'sdk_unavailable')],
     ['a copied link', new PlatformShareResult('success', 'link_copied')],
     ['an album save from the sheet', new PlatformShareResult('success', 'local_action')],
+    [
+      'a sheet that cannot tell whether anything was shared',
+      new PlatformShareResult('success', 'outcome_unknown'),
+    ],
   ])('%s stores nothing and gives the result back', async (_name, result) => {
     const k = kit();
     expect(await share(k, result)).toBe(result);

@@ -1,13 +1,13 @@
 /**
- * Every share that earns points passes through here: a successful share is stored under the
- * signed-in account and the stored shares are claimed one by one, with the user's own token.
+ * Every share that earns points passes through here: a share reported as completed is stored under
+ * the signed-in account and the stored shares are claimed one by one, with the user's own token.
  * Stored claims outlive failures and restarts; they are claimed on later drains.
  */
 import { v4 as uuidv4 } from 'uuid';
 
 import type { PreferencesStore } from '@/core/preferences_store';
 import type { Telemetry } from '@/core/telemetry/telemetry';
-import type { PlatformShareResult } from '@/infra/share/share_service';
+import { SHARE_OUTCOME_UNKNOWN, type PlatformShareResult } from '@/infra/share/share_service';
 import { trackTelemetryEvent } from '@/infra/telemetry/typed_telemetry_helpers';
 
 import {
@@ -20,8 +20,15 @@ import {
 } from '../models/share_reward_attempt';
 import { ShareRewardFailure, type ShareRewardRepository } from '../data/share_reward_repository';
 
-/** Results that succeeded without reaching anyone: copying a link, saving to the album. */
-const UNREWARDED_REASONS: ReadonlySet<string> = new Set(['link_copied', 'local_action']);
+/**
+ * Results that earn nothing although no failure: copying a link, saving to the album, and a sheet
+ * that closed without the platform reporting that anything was shared.
+ */
+const UNREWARDED_REASONS: ReadonlySet<string> = new Set([
+  'link_copied',
+  'local_action',
+  SHARE_OUTCOME_UNKNOWN,
+]);
 
 export interface ShareRewardCoordinatorDeps {
   /** The account the coordinator was built for; empty when nobody is signed in. */

@@ -28,6 +28,7 @@ function navigationLog(log: string[], canPop = true): AppNavigation {
     canPop: () => canPop,
     pop: () => (log.push('pop'), true),
     replace: () => true,
+    popWhile: () => 0,
     pushPage: async () => undefined,
   };
 }

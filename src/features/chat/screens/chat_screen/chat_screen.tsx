@@ -66,6 +66,7 @@ import type { ChatInputDraft } from '../../state/chat_input/chat_input_types';
 import { MessageList } from '../../widgets/messages/message_list';
 import {
   ChatStatusNavBar,
+  STATUS_HEADER_BOTTOM,
   STATUS_HEADER_OVERHANG,
   STATUS_NAV_BAR_HEIGHT,
 } from '../../widgets/status/chat_status_nav_bar';
@@ -93,6 +94,8 @@ export const CHAT_STREAM_BUSY_TOAST = '上一条消息还在处理中，请稍�
 export const CHAT_SEND_FAILED_TOAST = '发送失败，请重试';
 /** The drawer's list is not asked again within this time when it already holds conversations. */
 export const DRAWER_REFRESH_INTERVAL_MS = 8_000;
+/** The comparison task tab on the home page: 68 below the safe area's top. */
+const TASK_ENTRY_TOP = 68;
 /** A height change smaller than this does not rebuild the page. */
 export const HEIGHT_EPSILON = 0.5;
 
@@ -418,7 +421,8 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
               </View>
             ) : null}
           </View>
-          <TaskOverlay />
+          {/* Under a conversation's status pill, never over it. */}
+          <TaskOverlay top={presentation ? STATUS_HEADER_BOTTOM + 8 : TASK_ENTRY_TOP} />
           <slots.SessionProductList
             visible={sessionProductListHighlightId !== null}
             highlightedProductId={sessionProductListHighlightId || null}

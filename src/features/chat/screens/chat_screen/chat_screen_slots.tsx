@@ -106,11 +106,18 @@ chatRedPacketEntrySlotProvider.debugLabel = 'chatRedPacketEntrySlotProvider';
 export const chatScreenSlotsProvider = atom<ChatScreenSlots>(defaultChatScreenSlots);
 chatScreenSlotsProvider.debugLabel = 'chatScreenSlotsProvider';
 
+/** Where the floating layer sits: how far below the safe area's top its tab may start. */
+export interface TaskOverlaySlotProps {
+  readonly top?: number;
+}
+
 /**
  * The floating layer of background work over the page (the comparison task tab); nothing until
  * the app sets the view that draws it.
  */
-export const chatScreenTaskOverlaySlotProvider = atom<{ readonly View: React.ComponentType }>({
+export const chatScreenTaskOverlaySlotProvider = atom<{
+  readonly View: React.ComponentType<TaskOverlaySlotProps>;
+}>({
   View: EmptySlot,
 });
 chatScreenTaskOverlaySlotProvider.debugLabel = 'chatScreenTaskOverlaySlotProvider';

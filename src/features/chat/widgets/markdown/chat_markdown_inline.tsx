@@ -4,6 +4,7 @@ import { Image, Text } from 'react-native';
 import type { Token, Tokens } from 'marked';
 import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { argbBlack, argbToCss } from '@/shared/theme/argb';
+import { useImageLoadReport } from '@/shared/widgets/image_load_report';
 import {
   colorSpanComponent,
   parseSpanColor,
@@ -109,15 +110,7 @@ function renderInlineToken(
       const image = token as Tokens.Image;
       const source = settings.allowImages ? settings.imageSources.sourceOf(image.href) : null;
       if (!source) return null;
-      return (
-        <Image
-          key={key}
-          accessibilityLabel={image.text}
-          source={source}
-          style={styles.image}
-          resizeMode="contain"
-        />
-      );
+      return <MarkdownImage key={key} label={image.text} source={source} />;
     }
     case 'html':
       return (token as Tokens.HTML).text;
@@ -180,6 +173,27 @@ function renderInlineToken(
       return 'raw' in token ? token.raw : '';
     }
   }
+}
+
+/** An image of the text; its load is told to a share capture around it. */
+function MarkdownImage({
+  label,
+  source,
+}: {
+  readonly label: string;
+  readonly source: { readonly uri: string };
+}): React.JSX.Element {
+  const loaded = useImageLoadReport(source.uri);
+  return (
+    <Image
+      accessibilityLabel={label}
+      source={source}
+      style={styles.image}
+      resizeMode="contain"
+      onLoad={loaded}
+      onError={loaded}
+    />
+  );
 }
 
 function MarkdownLink({

@@ -65,7 +65,9 @@ function setup(initial: AsyncValue<Conversation | null>) {
   const conversation = atom(initial);
   const streamState = atom<StreamingState>(StreamingIdle.instance);
   const inProgress = atom(false);
+  const reloads: string[] = [];
   store.set(messageListSourceProvider, {
+    reload: atom(() => () => void reloads.push('reload')),
     conversation,
     streamState,
     inProgress,
@@ -83,7 +85,7 @@ function setup(initial: AsyncValue<Conversation | null>) {
       <MessageList bottomInset={0} topInset={0} />
     </Provider>,
   );
-  return { store, telemetry, logger, conversation, streamState, inProgress, opened };
+  return { store, telemetry, logger, conversation, streamState, inProgress, opened, reloads };
 }
 
 /** The home view of an empty conversation has loaded its questions (and read the motion setting). */
@@ -304,6 +306,14 @@ describe('MessageList', () => {
     expect(notice.props.style.color).toBe(argbToCss(textColor ?? 0));
     expect(notice.props.style.color).not.toBe(argbToCss(0xfff9fafb));
     expect(h.logger.lines.some((l) => l.message.includes('no such table: messages'))).toBe(true);
+  });
+
+  it('offers a retry on a load failure that asks for the conversation again', () => {
+    const h = setup(AsyncValues.error('HTTP 502 for POST /api/v1/app/conversations/get'));
+    expect(screen.queryByText(/HTTP|POST/)).toBeNull();
+    expect(h.reloads).toStrictEqual([]);
+    fireEvent.press(screen.getByTestId('chat_message_list_retry'));
+    expect(h.reloads).toStrictEqual(['reload']);
   });
 
   it('offers suggested questions under the latest finished answer only', () => {

@@ -43,9 +43,13 @@ import {
   streamingMessageProvider,
 } from '@/features/chat/state/chat_stream_providers';
 import type { AsyncValue } from '@/features/chat/state/async_value';
-import { currentConversationProvider } from '@/features/chat/state/conversation_state';
+import {
+  currentConversationNotifierProvider,
+  currentConversationProvider,
+} from '@/features/chat/state/conversation_state';
 import type { Conversation } from '@/domain/models/conversation';
 import { HomeEmptyView } from '@/features/home/widgets/home_empty_view';
+import { RetryButton } from '@/shared/widgets/app_state_views';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { useAppTheme } from '@/shared/theme/app_theme_context';
 import { toRNTextStyle } from '@/shared/theme/app_typography';
@@ -72,6 +76,7 @@ import {
 } from './message_list_scroll_activity';
 
 export const MESSAGE_LIST_ERROR_TEXT = '加载失败，请重试';
+const MESSAGE_LIST_RETRY_LABEL = '重试';
 
 /** The chat state the list shows: the visible conversation and its stream. */
 export interface MessageListSource {
@@ -80,7 +85,15 @@ export interface MessageListSource {
   readonly inProgress: Atom<boolean>;
   readonly streamingMessage: Atom<Message | null>;
   readonly streamingMessageExists: Atom<boolean>;
+  /** Asks the server for the visible conversation again, after it failed to load. */
+  readonly reload: Atom<() => void>;
 }
+
+const reloadCurrentConversationProvider = atom((get) => {
+  const current = get(currentConversationNotifierProvider);
+  return () => void current.refresh();
+});
+reloadCurrentConversationProvider.debugLabel = 'reloadCurrentConversationProvider';
 
 export const messageListSourceProvider = atom<MessageListSource>({
   conversation: currentConversationProvider,
@@ -88,6 +101,7 @@ export const messageListSourceProvider = atom<MessageListSource>({
   inProgress: chatStreamInProgressProvider,
   streamingMessage: streamingMessageProvider,
   streamingMessageExists: streamingMessageExistsProvider,
+  reload: reloadCurrentConversationProvider,
 });
 messageListSourceProvider.debugLabel = 'messageListSourceProvider';
 
@@ -226,6 +240,7 @@ export function MessageList({
   const conversationValue = useAtomValue(source.conversation);
   const inProgress = useAtomValue(source.inProgress);
   const streamingExists = useAtomValue(source.streamingMessageExists);
+  const reload = useAtomValue(source.reload);
   const theme = useAppTheme();
   const [view] = useState(() => new ListHandle());
   const [follower] = useState(
@@ -305,6 +320,11 @@ export function MessageList({
     return (
       <View testID="chat_message_list_error" style={styles.centered}>
         <Text style={toRNTextStyle(theme.textTheme.bodyMedium)}>{MESSAGE_LIST_ERROR_TEXT}</Text>
+        <RetryButton
+          label={MESSAGE_LIST_RETRY_LABEL}
+          onRetry={reload}
+          component="chat_message_list_retry"
+        />
       </View>
     );
   if (!conversation || ((messages?.length ?? 0) === 0 && !inProgress))

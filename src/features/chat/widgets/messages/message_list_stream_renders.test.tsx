@@ -73,6 +73,7 @@ describe('MessageList while an answer streams', () => {
       inProgress: atom(true),
       streamingMessage: streamingMessageProvider,
       streamingMessageExists: streamingMessageExistsProvider,
+      reload: atom(() => () => undefined),
     });
     const listRenders = jest.spyOn(ScrollView.prototype, 'render');
     render(

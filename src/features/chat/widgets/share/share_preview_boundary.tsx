@@ -8,6 +8,7 @@ import React, { useImperativeHandle, useMemo, useRef, useState } from 'react';
 import { View, type LayoutChangeEvent } from 'react-native';
 
 import { SHARE_CAPTURE_MESSAGES, ShareStateError } from '@/infra/share/share_capture_errors';
+import { ImageLoadTrackerScope } from '@/shared/widgets/image_load_report';
 
 import type { SharePreviewCaptureSlice, ShareLogicalSize } from './share_capture_plan';
 import {
@@ -18,8 +19,6 @@ import {
 } from './share_capture_platform';
 import type { ShareBandImage, SharePixelFormat } from './share_capture_bands';
 import { SharePreviewActivity } from './share_preview_activity';
-
-const SharePreviewActivityContext = React.createContext<SharePreviewActivity | null>(null);
 
 /** The boundary of a preview: its mounted view, its laid-out size and its activity. */
 export interface SharePreviewBoundaryHandle {
@@ -81,11 +80,11 @@ export function SharePreviewBoundary({
   // The boundary is a plain object with stable callbacks, taken apart once.
   const { activity, attach, onLayout } = boundary;
   return (
-    <SharePreviewActivityContext.Provider value={activity}>
+    <ImageLoadTrackerScope tracker={activity}>
       <View ref={attach} collapsable={false} onLayout={onLayout} testID={testID}>
         {children}
       </View>
-    </SharePreviewActivityContext.Provider>
+    </ImageLoadTrackerScope>
   );
 }
 
@@ -186,7 +185,7 @@ export function SharePreviewSliceHost({
   if (!layout) return null;
   const content = builder();
   return (
-    <SharePreviewActivityContext.Provider value={activity}>
+    <ImageLoadTrackerScope tracker={activity}>
       <View ref={frame} collapsable={false} style={{ width: layout.size.width }}>
         {SLICE_HOST_RENDERS_WHOLE_PREVIEW ? (
           <View style={{ width: layout.size.width, height: layout.size.height }}>{content}</View>
@@ -196,6 +195,6 @@ export function SharePreviewSliceHost({
           </SharePreviewSliceFrame>
         )}
       </View>
-    </SharePreviewActivityContext.Provider>
+    </ImageLoadTrackerScope>
   );
 }

@@ -23,6 +23,8 @@ const MEDIA_SIZE = 62;
 /** The pill sits just under the character (never over it). */
 const PILL_TOP = MEDIA_SIZE + 4;
 const HEADER_HEIGHT = PILL_TOP + 35;
+/** Where the header (the character and its pill) ends, below the top of the bar. */
+export const STATUS_HEADER_BOTTOM = HEADER_HEIGHT;
 /** How far the header reaches below the bar: the message list starts under it. */
 export const STATUS_HEADER_OVERHANG = HEADER_HEIGHT - STATUS_NAV_BAR_HEIGHT;
 const PILL_MAX_WIDTH = 220;

@@ -8,7 +8,6 @@ import {
   ReportChartFigure,
   xLabelInterval,
 } from './report_chart_figure';
-import { formatCount, formatDuration, formatReportDate } from './report_statistics_format';
 
 type Fields = { key: string; type: string; label?: string; unit?: { label: string } }[];
 
@@ -240,37 +239,5 @@ describe('axis arithmetic', () => {
     ['1999x', false],
   ])('temporal label %s: %s', (label, temporal) => {
     expect(isTemporalLabel(label)).toBe(temporal);
-  });
-});
-
-describe('statistics texts', () => {
-  it.each([
-    [undefined, '—'],
-    [1234, '1,234篇'],
-    [9999, '9,999篇'],
-    [10000, '1万篇'],
-    [20000, '2万篇'],
-    [12345, '1.2万篇'],
-    [99999, '10.0万篇'],
-  ])('formatCount(%s) is %s', (count, text) => {
-    expect(formatCount(count, '篇')).toBe(text);
-  });
-
-  it.each([
-    [undefined, '—'],
-    [59, '59秒'],
-    [60, '1分0秒'],
-    [125, '2分5秒'],
-    [3600, '1时0分'],
-    [3700, '1时1分'],
-    [90000, '1天1时'],
-  ])('formatDuration(%s) is %s', (seconds, text) => {
-    expect(formatDuration(seconds)).toBe(text);
-  });
-
-  it('reads the calendar day as written, without a time-zone shift', () => {
-    expect(formatReportDate('2025-05-01T20:00:00Z')).toBe('2025年5月1日');
-    expect(formatReportDate('2025-12-31T23:59:59-08:00')).toBe('2025年12月31日');
-    expect(formatReportDate(undefined)).toBeUndefined();
   });
 });

@@ -3,10 +3,11 @@
  * and the conversation, then restores an unconfirmed send, else sends the home draft once, else
  * goes home in expert mode when there is no draft, else loads the conversation.
  */
-import { useSetAtom } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import type { Telemetry } from '@/core/telemetry/telemetry';
+import type { AppLifecycleState, Telemetry } from '@/core/telemetry/telemetry';
+import { appLifecycleStateProvider } from '@/data/providers/provider_registry';
 import { currentConversationIdProvider } from '@/features/chat/state/chat_providers';
 import type { ChatImageFile } from '@/features/chat/state/chat_input/chat_input_types';
 import { homeChatModeProvider } from '@/features/home/state/home_providers';
@@ -65,6 +66,8 @@ export interface ExpertPageEntryOptions {
   readonly isMounted: () => boolean;
   readonly telemetry: Telemetry | null | undefined;
   readonly navigation: Pick<ExpertNavigation, 'goHome'>;
+  /** Refreshes the conversation list. */
+  readonly refreshConversationList: () => void;
 }
 
 /** Entry: restore, send the draft once, go home, or load. */
@@ -99,6 +102,7 @@ export function useExpertPageEntry(options: ExpertPageEntryOptions): void {
       }
       adoptSeed();
       void controller.load();
+      options.refreshConversationList();
       TypedTelemetryHelpers.trackExpertAction(telemetry, 'success', 'status_view', {
         conversationId,
       });
@@ -106,4 +110,22 @@ export function useExpertPageEntry(options: ExpertPageEntryOptions): void {
     // One entry per page; the page is keyed by its conversation.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+}
+
+/**
+ * A conversation's page reloads its snapshot (forced, unless a refresh already runs) each time
+ * the app comes back to the foreground; on the web that is the page becoming visible again.
+ */
+export function useExpertResumeRefresh(
+  controller: ExpertChatController,
+  conversationId: string | null,
+): void {
+  const lifecycle = useAtomValue(appLifecycleStateProvider);
+  const previous = useRef<AppLifecycleState>(lifecycle);
+  useEffect(() => {
+    const before = previous.current;
+    previous.current = lifecycle;
+    if (lifecycle !== 'resumed' || before === 'resumed' || conversationId === null) return;
+    void controller.refreshSnapshot();
+  }, [lifecycle, controller, conversationId]);
 }

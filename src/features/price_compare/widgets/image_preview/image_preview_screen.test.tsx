@@ -195,6 +195,7 @@ describe('openChatImagePreview', () => {
   it('pushes nothing for no images, and the "/image-preview" page otherwise', async () => {
     const pushed: TelemetryPageRoute[] = [];
     const navigation = {
+      popWhile: () => 0,
       pushPage: async (route: TelemetryPageRoute) => void pushed.push(route),
       pop: () => true,
     } as unknown as AppNavigation;

@@ -113,4 +113,37 @@ describe('ProductSkuSelectionSheet', () => {
     await act(async () => undefined);
     expect(screen.getByText('规格（2）')).toBeTruthy();
   });
+
+  it.each([
+    ['with a SKU of its own', { skuId: 's9', skuName: '标准版' }, 's9', '已选#标准版'],
+    ['without any SKU name', {}, '', null],
+  ])(
+    'compares a product that lists no SKUs as it is (%s)',
+    async (_case, own, skuId, selectedLine) => {
+      const bare = {
+        product_info: {
+          num_iid: 'p_plain',
+          title: '扫地机器人 X',
+          price: 1999,
+          pic_url: '',
+          ...own,
+        },
+      };
+      const r = mount(async () => ProductInfo.fromJson(bare));
+      await act(async () => undefined);
+      expect(screen.queryByText('规格（0）')).toBeNull();
+      const line = screen.queryByTestId('product_sku_header_selected');
+      expect(line === null ? null : text('product_sku_header_selected')).toBe(selectedLine);
+      fireEvent.press(screen.getByTestId('product_sku_confirm_button'));
+      expect(r.closed.map((result) => [result?.sku.skuId, result?.sku.price])).toEqual([
+        [skuId, 1999],
+      ]);
+    },
+  );
+
+  it('closes without a choice from its close button, while loading too', () => {
+    const r = mount(() => new Promise<ProductInfo>(() => undefined));
+    fireEvent.press(screen.getByTestId('product_sku_close_button'));
+    expect(r.closed).toEqual([undefined]);
+  });
 });

@@ -28,6 +28,7 @@ import { brandPrimary } from '@/shared/theme/app_theme';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
+import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
 
 import {
@@ -37,6 +38,7 @@ import {
   skuHeaderImage,
   skuHeaderPrice,
   skuHeaderTitle,
+  SKU_LABEL_PENDING,
   skuSelectedLabel,
   skuSheetHeight,
   skuSheetTelemetryProductId,
@@ -210,7 +212,10 @@ export function ProductSkuSelectionSheet({
   };
 
   let body: React.ReactNode;
-  if (loaded) {
+  if (loaded && product.skus.length === 0) {
+    // Nothing to choose: the product itself is compared.
+    body = null;
+  } else if (loaded) {
     const skus = product.skus;
     body = (
       <>
@@ -348,7 +353,7 @@ export function ProductSkuSelectionSheet({
                 {title}
               </AppText>
             ) : null}
-            {loaded ? (
+            {loaded && (product.skus.length > 0 || label !== SKU_LABEL_PENDING) ? (
               <AppText
                 testID="product_sku_header_selected"
                 numberOfLines={2}
@@ -363,6 +368,16 @@ export function ProductSkuSelectionSheet({
           </View>
         </View>
         <View style={{ flex: 1 }}>{body}</View>
+        <Pressable
+          testID="product_sku_close_button"
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          hitSlop={8}
+          onPress={() => onClose(undefined)}
+          style={styles.close}
+        >
+          <AppIcon name="close" size={22} color={palette.textSecondary} />
+        </Pressable>
         <TelemetryName
           name="product_sku_confirm_button"
           attributes={skuTelemetryAttributes(productId, selected) ?? {}}
@@ -429,6 +444,7 @@ const styles = StyleSheet.create({
   headerText: { flex: 1, marginLeft: 12, justifyContent: 'flex-end' },
   state: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  close: { position: 'absolute', top: 14, right: 14, padding: 4 },
   confirm: {
     alignSelf: 'center',
     width: 300,

@@ -522,7 +522,12 @@ function TaskLaunchFlight({
   );
 }
 
-export function PriceCompareTaskOverlay(): React.JSX.Element | null {
+/** Sits `top` below the safe area's top (68 on the home page, under the status pill in a conversation). */
+export function PriceCompareTaskOverlay({
+  top = 68,
+}: {
+  readonly top?: number;
+}): React.JSX.Element | null {
   const overlay = useAppOverlay();
   const actions = usePriceCompareTaskActions();
   const insets = useContext(SafeAreaInsetsContext);
@@ -581,7 +586,7 @@ export function PriceCompareTaskOverlay(): React.JSX.Element | null {
       <Animated.View
         testID="price_compare_task_entry_pulse"
         pointerEvents="box-none"
-        style={[{ position: 'absolute', right: 0, top: (insets?.top ?? 0) + 68 }, pulseStyle]}
+        style={[{ position: 'absolute', right: 0, top: (insets?.top ?? 0) + top }, pulseStyle]}
       >
         <TaskEntry
           tasks={tasks}

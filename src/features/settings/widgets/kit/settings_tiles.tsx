@@ -35,8 +35,7 @@ export type SettingsOverviewIconName = keyof typeof OVERVIEW_ICONS;
 
 /**
  * An overview icon, hidden from accessibility. Its colour is the given one, else the foreground
- * colour when tinted, else the field border colour for the dark theme's chevron, else the
- * secondary colour.
+ * colour when tinted, else the secondary colour (a chevron too, so it reads on the dark page).
  */
 export function SettingsOverviewIcon({
   name,
@@ -50,10 +49,7 @@ export function SettingsOverviewIcon({
   readonly color?: Argb;
 }): React.JSX.Element {
   const colors = useSettingsOverviewColors();
-  const dark = useIsDarkMode();
-  const drawn =
-    color ??
-    (tint ? colors.foreground : name === 'chevron' && dark ? colors.fieldBorder : colors.secondary);
+  const drawn = color ?? (tint ? colors.foreground : colors.secondary);
   return (
     <AppIcon name={OVERVIEW_ICONS[name]} size={size} color={drawn} testID={`overview_${name}`} />
   );

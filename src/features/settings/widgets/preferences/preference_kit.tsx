@@ -169,12 +169,15 @@ export function PreferenceTile({
   icon,
   onTap,
   elementKey,
+  summary = null,
 }: {
   readonly title: string;
   /** A local picture path ("assets/...") or an address. */
   readonly icon: string;
   readonly onTap: () => void;
   readonly elementKey: string;
+  /** A short summary shown before the chevron; none while it is unknown. */
+  readonly summary?: string | null;
 }): React.JSX.Element {
   const tokens = usePreferenceThemeTokens();
   return (
@@ -183,7 +186,7 @@ export function PreferenceTile({
       component="preference_tile"
       testID={elementKey}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={summary ? `${title}，${summary}` : title}
       onTap={onTap}
       style={styles.tile}
     >
@@ -193,6 +196,17 @@ export function PreferenceTile({
       <AppText variant="labelLarge" weight={500} color={tokens.primaryText} style={styles.fill}>
         {title}
       </AppText>
+      {summary ? (
+        <AppText
+          variant="bodyMedium"
+          color={tokens.secondaryText}
+          numberOfLines={1}
+          testID={`${elementKey}_summary`}
+          style={styles.tileSummary}
+        >
+          {summary}
+        </AppText>
+      ) : null}
       <AppIcon name="chevron_right" size={24} color={tokens.cardBorder} />
     </TelemetryTapTarget>
   );
@@ -470,6 +484,7 @@ const styles = StyleSheet.create({
     paddingRight: 12,
     borderRadius: 20,
   },
+  tileSummary: { flexShrink: 1, marginLeft: 8 },
   tileIcon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   headerAction: { paddingHorizontal: 12, paddingVertical: 10, alignSelf: 'flex-end' },
   toggleArea: { width: 34, height: 34, justifyContent: 'center' },
