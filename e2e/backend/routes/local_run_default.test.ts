@@ -129,6 +129,13 @@ describe('the default scenario of the local run', () => {
       before.balance,
     ]).toStrictEqual([false, 0, 1, 0]);
     await expect(ledger()).resolves.toStrictEqual([]);
+    const friends = await post('/api/v1/app/commercialization/referrals/list', token, {
+      cursor: 0,
+    });
+    expect([before.referral_count, (friends.data as { items: Json[] }).items]).toStrictEqual([
+      0,
+      [],
+    ]);
 
     const tile = (before.checkin_rewards as number[])[0];
     const claim = (await post('/api/v1/app/commercialization/checkin/claim', token)).data as Json;

@@ -304,8 +304,10 @@ const PREPARED_FIRST_PAGE_SUM = (() => {
 
 const FRIENDS = ['小林', '阿青', '周周', '木子', '大鹏', '小满'];
 
-/** Two pages: five friends, then one more. */
+/** Two pages: five friends, then one more (the prepared user's); none for a new user. */
 function referrals(req: BackendRequest, ctx: BackendContext): BackendResponse {
+  // A new user has invited no one yet.
+  if (newUserPoints(req, ctx)) return ctx.ok({ items: [], next_cursor: 0 });
   const first = Number(bodyOf(req).cursor ?? 0) === 0;
   const ids = first ? [1, 2, 3, 4, 5] : [6];
   return ctx.ok({
