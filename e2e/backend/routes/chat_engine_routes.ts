@@ -53,6 +53,9 @@
  * engine_list_unreachable (every list call answers 503), engine_messages_held (a conversation's
  * messages are answered only after POST "/__engine/release_messages").
  *
+ * Product details of a local run product (dev_products.ts) have no SKUs, and its same-product job
+ * finds it at three shops; any other address is the earphones.
+ *
  * Same-product job scenarios: engine_resolve_success (queued, running, succeeded),
  * engine_resolve_failed (running, failed), engine_resolve_processing_timeout (running since 700 s),
  * engine_resolve_queued (queued for ever), engine_resolve_flaky (the first poll's connection

@@ -5,7 +5,9 @@ import { longMarkdownAnswer, textDeltas } from './long_markdown_answer';
 
 /**
  * The chat answer stream, played from a small table of scenarios: the leading id headers, a list
- * of steps (event lines with their delays, comments, a dropped connection) and "[DONE]".
+ * of steps (event lines with their delays, comments, a dropped connection) and "[DONE]". Every
+ * scenario not in the table (the local run's default among them) answers by the question's topic
+ * (see dev_products.ts): earphones, robot vacuums, blenders, air purifiers or a general answer.
  */
 
 type StreamStep =
