@@ -101,7 +101,7 @@ describe('research report', () => {
   it.each(['light', 'dark'] as const)(
     'shows the structured report, marks it read once, scrolls from a citation and hands a product over (%s)',
     async (colorScheme) => {
-      await setScenario('default');
+      await setScenario('research_report_phone');
       const audit = new Audit(colorScheme);
       const { page, context } = await openReport(REPORT, colorScheme);
       const hero = byId(page, 'report_hero');
@@ -184,7 +184,7 @@ describe('research report', () => {
   );
 
   it('marks the report read only once the page pushed over it is popped', async () => {
-    await setScenario('default');
+    await setScenario('research_report_phone');
     const { page, context } = await openReport('/');
     await page.evaluate(() => {
       const dev = (
@@ -312,7 +312,7 @@ describe('research report', () => {
   });
 
   it('shares the report link without "env", once for two quick taps, and logs a dismissed share', async () => {
-    await setScenario('default');
+    await setScenario('research_report_phone');
     const { page, context } = await openReport(REPORT, 'light', (p) => stubShare(p, 'share'));
     await byId(page, 'report_hero').getByText('手机报告').waitFor({ timeout: BOOT_TIMEOUT });
     const share = byId(page, 'report_share_button');
@@ -334,7 +334,7 @@ describe('research report', () => {
     expect(posts).toEqual([{ job_id: 'j1', theme: 'light' }]);
     await context.close();
 
-    await setScenario('default');
+    await setScenario('research_report_phone');
     const dismissed = await openReport(REPORT, 'dark', (p) => stubShare(p, 'dismiss'));
     await byId(dismissed.page, 'report_hero')
       .getByText('手机报告')

@@ -11,12 +11,26 @@
  *   ("asset://...");
  * - campaign_code_error: HTTP 200 answers with an error "code" and no "data" to "orders/submit";
  * - campaign_status_code_error: the same for "status/get";
- * - campaign_rules_http, campaign_rules_foreign: rules addresses with http and a foreign scheme.
+ * - campaign_rules_http, campaign_rules_foreign: rules addresses with http and a foreign scheme;
+ * - default (the local run): an eligible user with the campaign open until the end date the
+ *   activity hall shows (`campaignEndsAt`), its floating entry not asked for, the same flow as
+ *   campaign_eligible.
  * Every other scenario is handed to `fallback`.
  */
 import type { BackendContext, RouteHandler } from '../types';
 
 const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+/**
+ * When the local run's campaign ends: 23:59:59 in UTC+8, 14 days from today there. The activity
+ * hall lists it with this date and the campaign page counts down to it.
+ */
+export function campaignEndsAt(now = Date.now()): string {
+  const local = new Date(now + 8 * HOUR);
+  const day = Date.UTC(local.getUTCFullYear(), local.getUTCMonth(), local.getUTCDate() + 14);
+  return new Date(day - 8 * HOUR + DAY - 1000).toISOString();
+}
 const PREFIX = '/api/v1/app/first-purchase/';
 const RULES_URLS: Readonly<Record<string, string>> = {
   campaign_rules_http: 'http://rules.example.com/first-order',
@@ -30,14 +44,14 @@ function status(ctx: BackendContext) {
     (ctx.scenario.startsWith('campaign_verified') ? 'verified' : '');
   const verified = red === 'verified' || red === 'claim_requested';
   const failed = ctx.scenario === 'campaign_verify_failed';
+  const localRun = ctx.scenario === 'default';
   // One instant for both, so the countdown is exactly 23 hours from the server's time.
   const now = Date.now();
+  const endsAt = localRun ? campaignEndsAt(now) : new Date(now + 23 * HOUR).toISOString();
   return {
     eligible: true,
     server_time: new Date(now).toISOString(),
-    countdown: verified
-      ? { mode: 'pending_claim' }
-      : { mode: 'days_hours', ends_at: new Date(now + 23 * HOUR).toISOString() },
+    countdown: verified ? { mode: 'pending_claim' } : { mode: 'days_hours', ends_at: endsAt },
     content: {
       rules_url: RULES_URLS[ctx.scenario] ?? 'https://rules.example.com/first-order',
       community_qr_url:
@@ -56,7 +70,7 @@ function status(ctx: BackendContext) {
       verified_popup: { visible: verified && state.get('verified_acked') !== true },
       verify_failed_popup: { visible: failed && state.get('failed_acked') !== true },
       // The entry's hiding for the day is the app's; the backend keeps asking for it.
-      mini_window: { visible: true },
+      mini_window: { visible: !localRun },
       landing: { state: 'active' },
     },
   };
@@ -64,7 +78,9 @@ function status(ctx: BackendContext) {
 
 export function withCampaignScenarios(fallback: RouteHandler): RouteHandler {
   return (req, ctx) => {
-    if (!ctx.scenario.startsWith('campaign_')) return fallback(req, ctx);
+    if (!ctx.scenario.startsWith('campaign_') && ctx.scenario !== 'default') {
+      return fallback(req, ctx);
+    }
     const op = req.path.slice(PREFIX.length);
     const state = ctx.state;
     if (op === 'status/get' && ctx.scenario === 'campaign_status_code_error') {

@@ -53,6 +53,9 @@
  * engine_list_unreachable (every list call answers 503), engine_messages_held (a conversation's
  * messages are answered only after POST "/__engine/release_messages").
  *
+ * Product details of a local run product (dev_products.ts) have no SKUs, and its same-product job
+ * finds it at three shops; any other address is the earphones.
+ *
  * Same-product job scenarios: engine_resolve_success (queued, running, succeeded),
  * engine_resolve_failed (running, failed), engine_resolve_processing_timeout (running since 700 s),
  * engine_resolve_queued (queued for ever), engine_resolve_flaky (the first poll's connection
@@ -69,6 +72,13 @@ import type {
 import { DEV_USER, signedInUserId } from './auth_routes';
 import { chatStreamRoutes } from './chat_stream_routes';
 import { ownAddress } from './base_routes';
+import {
+  devProductOf,
+  productDetails,
+  productPicture,
+  sameProductOffers,
+  type DevProduct,
+} from './dev_products';
 
 type Json = Record<string, unknown>;
 
@@ -509,11 +519,22 @@ const listMessages: RouteHandler = async (req, ctx) => {
         role: 'assistant',
         content: '',
         created_at: '2024-05-02T10:00:00Z',
-        events: ENGINE_ANSWER.map((frame) => ({ event: frame.data.event, data: frame.data })),
+        events: ENGINE_ANSWER.map((frame) => ({
+          event: frame.data.event,
+          data: withPicture(req, frame.data),
+        })),
       },
     ],
   });
 };
+
+/** A product card of the kept answer with its picture on this backend. */
+function withPicture(req: BackendRequest, data: Json): Json {
+  if (data.type !== 'product_card') return data;
+  const datainfo = data.datainfo as Json;
+  const kind = datainfo.id === 'p_1002' ? 'earphones_lite' : 'earphones';
+  return { ...data, datainfo: { ...datainfo, image: productPicture(req, kind) } };
+}
 
 const feedback: RouteHandler = (req, ctx) =>
   ctx.ok({ feedback_status: bodyText(req, 'feedback_status') ?? 'none' });
@@ -549,8 +570,21 @@ const RESOLVED_PRODUCTS = [
   },
 ];
 
-const createJob: RouteHandler = (_req, ctx) => {
+/** The local run's product a comparison was asked for, by its address. */
+function comparedProduct(ctx: BackendContext): DevProduct | undefined {
+  return devProductOf(String(ctx.state.get('job_url') ?? ''));
+}
+
+/** What a finished comparison found: the same product at other shops, with pictures. */
+function resolvedProducts(req: BackendRequest, ctx: BackendContext): Json[] {
+  const product = comparedProduct(ctx);
+  if (product) return sameProductOffers(req, product);
+  return RESOLVED_PRODUCTS.map((p) => ({ ...p, image: productPicture(req, 'earphones') }));
+}
+
+const createJob: RouteHandler = (req, ctx) => {
   ctx.state.set('job_polls', 0);
+  ctx.state.set('job_url', bodyText(req, 'url') ?? '');
   return agentOk({
     job_id: 'job_1',
     status: 'queued',
@@ -578,11 +612,17 @@ const getJob: RouteHandler = (req, ctx) => {
       return status('queued');
     case 'engine_resolve_flaky':
       if (polls === 1) return ctx.stream(async (control) => control.destroy());
-      return status('succeeded', { result: { products: RESOLVED_PRODUCTS }, trace_id: 'trace_2' });
+      return status('succeeded', {
+        result: { products: resolvedProducts(req, ctx) },
+        trace_id: 'trace_2',
+      });
     default:
       if (polls === 1) return status('queued');
       if (polls === 2) return status('running', { started_at: nowSeconds });
-      return status('succeeded', { result: { products: RESOLVED_PRODUCTS }, trace_id: 'trace_2' });
+      return status('succeeded', {
+        result: { products: resolvedProducts(req, ctx) },
+        trace_id: 'trace_2',
+      });
   }
 };
 
@@ -600,8 +640,19 @@ const jobHistory: RouteHandler = (req) =>
     total_pages: 1,
   });
 
-const productInfo: RouteHandler = (req, ctx) =>
-  ctx.ok({ title: '降噪耳机 Pro', price: 899, platform: 'jd', url: bodyText(req, 'url') ?? '' });
+/** A local run product's details (no SKUs: it is compared as it is); any other address is the earphones. */
+const productInfo: RouteHandler = (req, ctx) => {
+  const url = bodyText(req, 'url') ?? '';
+  const product = devProductOf(url);
+  if (product) return ctx.ok(productDetails(req, product));
+  return ctx.ok({
+    title: '降噪耳机 Pro',
+    price: 899,
+    platform: 'jd',
+    url,
+    image: productPicture(req, 'earphones'),
+  });
+};
 
 const linkConvert: RouteHandler = (req, ctx) =>
   ctx.ok({
@@ -624,7 +675,7 @@ const priceHistory: RouteHandler = (req, ctx) =>
 
 const recommendationPage: RouteHandler = (req, ctx) =>
   ctx.ok({
-    products: RESOLVED_PRODUCTS,
+    products: RESOLVED_PRODUCTS.map((p) => ({ ...p, image: productPicture(req, 'earphones') })),
     page_index: (req.body as Json | undefined)?.page_index ?? 1,
     total_pages: 2,
   });

@@ -1,10 +1,13 @@
 import type { BackendRequest, RouteModule, StreamControl } from '../types';
 
+import { productCard, topicOf } from './dev_products';
 import { longMarkdownAnswer, textDeltas } from './long_markdown_answer';
 
 /**
  * The chat answer stream, played from a small table of scenarios: the leading id headers, a list
- * of steps (event lines with their delays, comments, a dropped connection) and "[DONE]".
+ * of steps (event lines with their delays, comments, a dropped connection) and "[DONE]". Every
+ * scenario not in the table (the local run's default among them) answers by the question's topic
+ * (see dev_products.ts): earphones, robot vacuums, blenders, air purifiers or a general answer.
  */
 
 type StreamStep =
@@ -33,6 +36,14 @@ const phase = (type: string, delayMs = 20): StreamStep => ({
   data: { event: 'fence_event', type },
 });
 const DONE: StreamStep = { delayMs: 20, data: '[DONE]' };
+const card = (datainfo: object): StreamStep => ({
+  delayMs: 40,
+  data: { event: 'display_event', type: 'product_card', datainfo },
+});
+const suggestions = (list: readonly string[]): StreamStep => ({
+  delayMs: 20,
+  data: { event: 'display_event', type: 'text', datainfo: { status: 'end', suggestions: list } },
+});
 
 const ANSWER: readonly StreamStep[] = [
   phase('session_start'),
@@ -42,33 +53,46 @@ const ANSWER: readonly StreamStep[] = [
   text('为你找到'),
   text('两款'),
   text('适合的耳机。'),
-  {
-    delayMs: 40,
-    data: {
-      event: 'display_event',
-      type: 'product_card',
-      datainfo: {
-        product_id: 'p_1001',
-        title: '降噪耳机 Pro',
-        price: 899,
-        detail_url: 'https://item.example.com/1001',
-      },
-    },
-  },
-  {
-    delayMs: 20,
-    data: {
-      event: 'display_event',
-      type: 'text',
-      datainfo: { status: 'end', suggestions: ['续航怎么样？', '有优惠吗？'] },
-    },
-  },
+  card({
+    product_id: 'p_1001',
+    title: '降噪耳机 Pro',
+    price: 899,
+    detail_url: 'https://item.example.com/1001',
+  }),
+  card({
+    product_id: 'p_1002',
+    title: '降噪耳机 Lite',
+    price: 499,
+    detail_url: 'https://item.example.com/1002',
+  }),
+  suggestions(['续航怎么样？', '有优惠吗？']),
   phase('display_end'),
   phase('session_end'),
   DONE,
 ];
 
-const DEFAULT_SCENARIO: StreamScenario = { steps: ANSWER };
+/**
+ * The local run's answer: chosen by the question's topic among a few canned ones, its text
+ * counting the cards it shows, each card with its picture on this backend.
+ */
+function topicAnswer(req: BackendRequest): StreamScenario {
+  const topic = topicOf(bodyText(req, 'query') ?? '');
+  return {
+    steps: [
+      phase('session_start'),
+      phase('thinking_start'),
+      phase('thinking_end'),
+      phase('display_start'),
+      ...topic.lead.map((part) => text(part)),
+      ...topic.products.map((product) => card(productCard(req, product))),
+      text(topic.products.length > 0 ? `\n${topic.close}` : topic.close),
+      suggestions(topic.suggestions),
+      phase('display_end'),
+      phase('session_end'),
+      DONE,
+    ],
+  };
+}
 
 /**
  * A long markdown answer of `bytes` bytes in 20-byte text deltas, two every 5 ms (one every 2.5 ms
@@ -92,7 +116,6 @@ function longAnswer(bytes: number): StreamScenario {
 export const LONG_ANSWER_BYTES = { full: 192_000, short: 24_000 } as const;
 
 export const CHAT_STREAM_SCENARIOS: Readonly<Record<string, StreamScenario>> = {
-  default: DEFAULT_SCENARIO,
   chat_stream_ok: { steps: ANSWER },
   /** Keep-alives and slow deltas, for cancelling mid-answer. */
   chat_stream_slow: {
@@ -191,7 +214,7 @@ async function play(control: StreamControl, steps: readonly StreamStep[]): Promi
 
 export const chatStreamRoutes = {
   'POST /api/v1/app/chat-messages': (req, ctx) => {
-    const scenario = CHAT_STREAM_SCENARIOS[ctx.scenario] ?? DEFAULT_SCENARIO;
+    const scenario = CHAT_STREAM_SCENARIOS[ctx.scenario] ?? topicAnswer(req);
     const count = ((ctx.state.get('chat_stream_requests') as number | undefined) ?? 0) + 1;
     ctx.state.set('chat_stream_requests', count);
     if (scenario.firstStatus && count === 1) {

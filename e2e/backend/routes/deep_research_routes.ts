@@ -40,6 +40,7 @@
  */
 import type { BackendContext, BackendRequest, RouteModule } from '../types';
 import { notificationRoutes } from './notification_routes';
+import { VACUUM_RESEARCH_STATISTICS } from './research_report_fixture';
 
 type Json = Record<string, unknown>;
 
@@ -252,12 +253,7 @@ function detail(ctx: BackendContext, run: ResearchRun, poll: boolean): Json {
             job_id: 'j1',
             plan_id: 'p1',
             plan_revision: 1,
-            statistics: {
-              searched_article_count: 326,
-              searched_product_count: 48,
-              duration_seconds: 1460,
-              word_count: 12300,
-            },
+            statistics: { ...VACUUM_RESEARCH_STATISTICS },
           },
         ]
       : [],

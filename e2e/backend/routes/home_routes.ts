@@ -23,6 +23,7 @@
  */
 import { requireUser } from './auth_routes';
 import { ownAddress } from './base_routes';
+import { campaignEndsAt } from './campaign_routes';
 import type { BackendContext, BackendRequest, BackendResponse, RouteModule } from '../types';
 
 export const HOME_BANNERS = [
@@ -182,7 +183,8 @@ export const homeRoutes: RouteModule = {
           name: '首单红包',
           image_url: '/banners/act1.svg',
           starts_at: '2024-05-01T00:00:00+08:00',
-          ends_at: '2099-12-31T23:59:59+08:00',
+          // The campaign page counts down to the same end.
+          ends_at: campaignEndsAt(),
           status: 'active',
           route_target: { type: 'internal', route_key: 'activityOrderRedPacket' },
         },

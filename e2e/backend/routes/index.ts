@@ -9,6 +9,7 @@ import { chatStateRoutes } from './chat_state_routes';
 import { chatStreamRoutes } from './chat_stream_routes';
 import { coCreationRoutes } from './co_creation_routes';
 import { deepResearchRoutes } from './deep_research_routes';
+import { devProductRoutes } from './dev_products';
 import { expertRoutes } from './expert_routes';
 import { homeRoutes } from './home_routes';
 import { mallHandoffRoutes } from './mall_handoff_routes';
@@ -46,6 +47,7 @@ export const allRoutes: RouteModule = {
   ...mallHandoffRoutes,
   ...startupReportRoutes,
   ...mediaRoutes,
+  ...devProductRoutes,
   ...speechRoutes,
   ...expertRoutes,
   ...pointsRoutes,

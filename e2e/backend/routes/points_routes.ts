@@ -2,8 +2,13 @@
  * The points programme: the summary, the ledger and referral pages, the user's code and a
  * friend's, the daily check-in, share reward claims and points spending.
  *
- * Summary scenarios (every other scenario plays the default: not metered, today's check-in
- * already done, so the app shows no reward toast):
+ * The default summary is the prepared test user's: not metered, day 3 of the check-in cycle
+ * with a streak of 2 and today's check-in already done (so the app shows no reward toast); its
+ * ledger agrees with it (today's check-in +20 as the day's tile, one share today). Every other
+ * account is a new user: no streak, day 1 open, nothing in the ledger until it checks in (+10,
+ * the first tile) or claims a share reward, the balance counting what it earned.
+ *
+ * Summary scenarios (every other scenario plays the default):
  *   rewards_checkin        check-in open on day 3 of the cycle with a streak of 2
  *   rewards_grand_prize    check-in open on day 7 with a streak of 6
  *   points_checkin_503     check-in open; the first claim is answered 503 without a body, the
@@ -31,6 +36,9 @@
  * granted operations.
  */
 import type { BackendContext, BackendRequest, BackendResponse, RouteModule } from '../types';
+import { DEV_USER, signedInUserId } from './auth_routes';
+
+type Json = Record<string, unknown>;
 
 const BUSINESS_DATE = '2026-12-27';
 const CHECKIN_POINTS = 20;
@@ -58,7 +66,56 @@ function commercialError(status: number, errorCode: string): BackendResponse {
   };
 }
 
-function summary(_req: BackendRequest, ctx: BackendContext): BackendResponse {
+/** The scenarios whose summary is their own, whoever signed in. */
+const OWN_SUMMARY = new Set(['rewards_checkin', 'rewards_grand_prize', 'points_checkin_503']);
+
+/** One row of a new user's ledger. */
+interface LedgerRow {
+  readonly reason: string;
+  readonly delta: number;
+  readonly balanceAfter: number;
+  readonly createdAt: string;
+}
+
+/** What a new user has done in the programme this run. */
+interface NewUserPoints {
+  checkedIn: boolean;
+  shares: number;
+  balance: number;
+  readonly rows: LedgerRow[];
+}
+
+/** The points of the signed-in new user (any account but the prepared one), else undefined. */
+function newUserPoints(req: BackendRequest, ctx: BackendContext): NewUserPoints | undefined {
+  if (OWN_SUMMARY.has(ctx.scenario) || ctx.scenario.startsWith('points_')) return undefined;
+  if (ctx.scenario.startsWith('research_points')) return undefined;
+  const id = signedInUserId(req, ctx);
+  if (id === undefined || id === DEV_USER.id) return undefined;
+  const key = `points_new_user:${id}`;
+  let points = ctx.state.get(key) as NewUserPoints | undefined;
+  if (!points) {
+    points = { checkedIn: false, shares: 0, balance: 0, rows: [] };
+    ctx.state.set(key, points);
+  }
+  return points;
+}
+
+function earn(points: NewUserPoints, reason: string, delta: number): void {
+  points.balance += delta;
+  points.rows.unshift({
+    reason,
+    delta,
+    balanceAfter: points.balance,
+    createdAt: new Date().toISOString(),
+  });
+}
+
+/** The summary fields of the prepared user's ledger today: one check-in, share and referral. */
+const PREPARED_TODAY = { earned: CHECKIN_REWARDS[2]! + SHARE_POINTS + 100, spent: 10, shares: 1 };
+
+function summary(req: BackendRequest, ctx: BackendContext): BackendResponse {
+  const newUser = newUserPoints(req, ctx);
+  if (newUser) return ctx.ok(newUserSummary(newUser));
   const grand = ctx.scenario === 'rewards_grand_prize';
   const open = ctx.scenario === 'rewards_checkin' || grand || ctx.scenario === 'points_checkin_503';
   // The paid research scenarios of the research routes meter research spending too.
@@ -66,13 +123,15 @@ function summary(_req: BackendRequest, ctx: BackendContext): BackendResponse {
   const checkedIn = !open || ctx.state.get('rewards_checked_in') === true;
   const settled = ctx.state.get('points_settled') === true;
   const balance = metered && settled ? 90 : 100;
+  // The prepared user's day as its ledger shows it, where no scenario plays a day of its own.
+  const prepared = !open && !metered;
   return ctx.ok({
     balance,
-    earned_today: checkedIn && open ? CHECKIN_POINTS : 0,
-    spent_today: metered && settled ? 10 : 0,
+    earned_today: prepared ? PREPARED_TODAY.earned : checkedIn && open ? CHECKIN_POINTS : 0,
+    spent_today: prepared ? PREPARED_TODAY.spent : metered && settled ? 10 : 0,
     streak_days: grand ? 6 : 2,
     checkin_day: grand ? 7 : 3,
-    share_count: 0,
+    share_count: prepared ? PREPARED_TODAY.shares : 0,
     share_limit: 3,
     referral_count: 2,
     referral_earned_total: 200,
@@ -109,6 +168,43 @@ function summary(_req: BackendRequest, ctx: BackendContext): BackendResponse {
   });
 }
 
+function newUserSummary(points: NewUserPoints): Json {
+  const earned = points.rows.reduce((sum, row) => sum + Math.max(0, row.delta), 0);
+  return {
+    balance: points.balance,
+    earned_today: earned,
+    spent_today: 0,
+    streak_days: points.checkedIn ? 1 : 0,
+    checkin_day: 1,
+    share_count: points.shares,
+    share_limit: 3,
+    referral_count: 0,
+    referral_earned_total: 0,
+    referral_earned_today: 0,
+    referral_reward_points: 100,
+    share_reward_points: SHARE_POINTS,
+    referral_window_hours: 72,
+    research_cost: 30,
+    level: 1,
+    exp: 0,
+    enabled: true,
+    checked_in: points.checkedIn,
+    referral_bound: false,
+    can_bind_referral: true,
+    business_date: BUSINESS_DATE,
+    referral_code: 'LXNEW00001',
+    features: {
+      checkin: true,
+      share: true,
+      referrals: true,
+      professional_chat: false,
+      same_product_comparison: false,
+      research_consumption: false,
+    },
+    checkin_rewards: CHECKIN_REWARDS,
+  };
+}
+
 const HOUR = 3_600_000;
 
 /** The UTC instant of a wall time in UTC+8, `days` calendar days from today's date there. */
@@ -125,6 +221,19 @@ function shanghaiWallTime(now: number, days: number, hour: number, minute: numbe
  * goes back to the last day of the previous month and the first of this one.
  */
 function entries(req: BackendRequest, ctx: BackendContext): BackendResponse {
+  const newUser = newUserPoints(req, ctx);
+  if (newUser) {
+    return ctx.ok({
+      items: newUser.rows.map((row, i) => ({
+        id: newUser.rows.length - i,
+        reason: row.reason,
+        delta: row.delta,
+        balance_after: row.balanceAfter,
+        created_at: row.createdAt,
+      })),
+      next_cursor: 0,
+    });
+  }
   const cursor = Number(bodyOf(req).cursor ?? 0);
   const first = cursor === 0;
   const now = Date.now();
@@ -143,22 +252,62 @@ function entries(req: BackendRequest, ctx: BackendContext): BackendResponse {
         [monthStart - 1, 8, 0],
       ];
   const start = first ? 0 : 20;
+  // The streak is two days before today: an older day's check-in slot is a second share.
+  const rows = dates.map(([days, hour, minute], i) => {
+    const slot = reasons[(start + i) % reasons.length]!;
+    const reason = slot === 'checkin' && first && days < -2 ? 'share' : slot;
+    return { days, hour, minute, reason, delta: ledgerDelta(reason, first ? 3 + days : 1) };
+  });
+  // Newest first: each row's balance is the one after it, counted back from today's balance.
+  let after = 100 - (first ? 0 : PREPARED_FIRST_PAGE_SUM);
   return ctx.ok({
-    items: dates.map(([days, hour, minute], i) => ({
-      id: start + i + 1,
-      reason: reasons[(start + i) % reasons.length],
-      delta: (start + i) % reasons.length === 3 ? -10 : 10,
-      balance_after: 100 - start - i,
-      created_at: shanghaiWallTime(now, days, hour, minute),
-    })),
+    items: rows.map((row, i) => {
+      const item = {
+        id: start + i + 1,
+        reason: row.reason,
+        delta: row.delta,
+        balance_after: after,
+        created_at: shanghaiWallTime(now, row.days, row.hour, row.minute),
+      };
+      after -= row.delta;
+      return item;
+    }),
     next_cursor: first ? 20 : 0,
   });
 }
 
+/** The points a ledger row of the prepared user carries, as the tiles and rules give them. */
+function ledgerDelta(reason: string, cycleDay: number): number {
+  switch (reason) {
+    case 'checkin':
+      return CHECKIN_REWARDS[Math.max(0, cycleDay - 1) % CHECKIN_REWARDS.length]!;
+    case 'share':
+      return SHARE_POINTS;
+    case 'referral':
+      return 100;
+    default:
+      return -10;
+  }
+}
+
+/** What the first ledger page of the prepared user adds up to (its older page continues it). */
+const PREPARED_FIRST_PAGE_SUM = (() => {
+  let sum = 0;
+  for (let i = 0; i < 20; i++) {
+    const days = -Math.floor(i / 4);
+    const slot = ['checkin', 'share', 'referral', 'professional_chat'][i % 4]!;
+    const reason = slot === 'checkin' && days < -2 ? 'share' : slot;
+    sum += ledgerDelta(reason, 3 + days);
+  }
+  return sum;
+})();
+
 const FRIENDS = ['小林', '阿青', '周周', '木子', '大鹏', '小满'];
 
-/** Two pages: five friends, then one more. */
+/** Two pages: five friends, then one more (the prepared user's); none for a new user. */
 function referrals(req: BackendRequest, ctx: BackendContext): BackendResponse {
+  // A new user has invited no one yet.
+  if (newUserPoints(req, ctx)) return ctx.ok({ items: [], next_cursor: 0 });
   const first = Number(bodyOf(req).cursor ?? 0) === 0;
   const ids = first ? [1, 2, 3, 4, 5] : [6];
   return ctx.ok({
@@ -179,6 +328,18 @@ function checkin(req: BackendRequest, ctx: BackendContext): BackendResponse {
   const attempt = counter(ctx, 'points_checkin_claims');
   if (ctx.scenario === 'points_checkin_503' && attempt === 1)
     return ctx.raw(503, { 'Content-Type': 'application/json' }, '');
+  const newUser = newUserPoints(req, ctx);
+  if (newUser) {
+    const points = CHECKIN_REWARDS[0]!;
+    if (!newUser.checkedIn) earn(newUser, 'checkin', points);
+    newUser.checkedIn = true;
+    return ctx.ok({
+      operation_id: `op_checkin_${key}`,
+      kind: 'checkin',
+      points,
+      balance: newUser.balance,
+    });
+  }
   ctx.state.set('rewards_checked_in', true);
   return ctx.ok({
     operation_id: `op_checkin_${key}`,
@@ -224,8 +385,22 @@ function shareClaim(req: BackendRequest, ctx: BackendContext): BackendResponse {
       return shareId === ctx.state.get('points_first_share')
         ? ctx.raw(503, { 'Content-Type': 'application/json' }, '')
         : granted;
-    default:
-      return granted;
+    default: {
+      const newUser = newUserPoints(req, ctx);
+      if (!newUser) return granted;
+      const claimed = ctx.state.get(`points_share:${shareId}`) === true;
+      if (!claimed && newUser.shares < 3) {
+        ctx.state.set(`points_share:${shareId}`, true);
+        newUser.shares += 1;
+        earn(newUser, 'share', SHARE_POINTS);
+      }
+      return ctx.ok({
+        operation_id: `op_share_${shareId}`,
+        kind: 'share',
+        points: SHARE_POINTS,
+        balance: newUser.balance,
+      });
+    }
   }
 }
 

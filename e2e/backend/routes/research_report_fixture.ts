@@ -127,6 +127,112 @@ export function phoneReport(jobId: string, content: Json | string): Json {
   };
 }
 
+/**
+ * What the research of the robot vacuum plan read and wrote: the research card (the session's
+ * report) and the report page show these same figures.
+ */
+export const VACUUM_RESEARCH_STATISTICS: Readonly<Json> = Object.freeze({
+  searched_article_count: 326,
+  searched_product_count: 48,
+  duration_seconds: 1460,
+  word_count: 12300,
+});
+
+const VACUUM_SOURCES: Json[] = [
+  {
+    title: '扫地机器人横评：吸力、避障与续航',
+    url: 'https://www.a.com/robot-vacuum',
+    site_name: 'a.com',
+    date: '2025-04-20',
+  },
+  { title: '京东 扫拖机器人 X20 商品页', url: 'https://item.jd.com/2001.html', site_name: '京东' },
+];
+
+/**
+ * "扫地机器人选购报告": the report of the local run's research plan (吸力与续航表现, 避障与地图能力,
+ * 耗材成本与售后), with a price chart and the two robot vacuums of the local run.
+ */
+export function vacuumReport(jobId: string, pictureUrl: (kind: string) => string): Json {
+  const content = {
+    schema_version: 1,
+    title: '扫地机器人选购报告',
+    blocks: [
+      {
+        type: 'markdown',
+        markdown:
+          '# 扫地机器人选购报告\n\n## 结论\n\n预算充足选 X20：自动集尘、激光避障，地图也更准[^1]；预算有限选 S8，吸力够用。\n\n' +
+          '## 吸力与续航表现\n\n两款吸力都在 6000Pa 以上，X20 一次可清扫 200 平米。\n\n' +
+          '## 避障与地图能力\n\nX20 的激光避障能绕开线缆和拖鞋，S8 偶尔需要人工帮忙。\n\n' +
+          '## 耗材成本与售后\n\n滤网和边刷每年约 200 元，两款都保修两年。\n\n[^1]: https://www.a.com/robot-vacuum',
+      },
+      {
+        type: 'chart',
+        chart_type: 'bar',
+        title: '到手价对比',
+        dataset_id: 'prices',
+        encoding: { x: 'name', y: 'price' },
+        caption: '价格取自京东自营',
+      },
+      {
+        type: 'product_cards',
+        items: [
+          { product_ref: 'p1', reason: '自动集尘，避障最好' },
+          { product_ref: 'p2', reason: '吸力够用，价格更低' },
+        ],
+      },
+    ],
+    datasets: {
+      prices: {
+        fields: [
+          { key: 'name', label: '机型', type: 'string' },
+          { key: 'price', label: '价格', type: 'number', unit: { label: '元' } },
+        ],
+        rows: [
+          { cells: { name: { value: 'X20' }, price: { value: 2999 } } },
+          { cells: { name: { value: 'S8' }, price: { value: 1599 } } },
+        ],
+      },
+    },
+    products: {
+      p1: {
+        card: {
+          title: '扫拖机器人 X20',
+          price: 2999,
+          platform: 'jd',
+          platform_label: '京东',
+          shop_name: '京东自营',
+          item_id: '2001',
+          url: 'https://item.jd.com/2001.html',
+          image: pictureUrl('vacuum'),
+        },
+      },
+      p2: {
+        card: {
+          title: '扫地机器人 S8',
+          price: 1599,
+          platform: 'jd',
+          platform_label: '京东',
+          shop_name: '京东自营',
+          item_id: '2002',
+          url: 'https://item.jd.com/2002.html',
+          image: pictureUrl('vacuum_lite'),
+        },
+      },
+    },
+  };
+  return {
+    job_id: jobId,
+    report_markdown: '# 扫地机器人选购报告\n\n预算充足选 X20，预算有限选 S8。',
+    accepted_at: '2025-05-01T20:00:00Z',
+    sources: VACUUM_SOURCES,
+    statistics: { ...VACUUM_RESEARCH_STATISTICS },
+    result: {
+      report_content: JSON.stringify(content),
+      summary: '预算充足选 **X20**，预算有限选 **S8**。',
+    },
+  };
+}
+
 /** A report whose only chart names a dataset the document lacks: its fallback is shown. */
 export function missingDatasetReport(jobId: string): Json {
   return phoneReport(jobId, {

@@ -4,6 +4,7 @@
  * Jobs: "j1" the structured "手机报告" (see research_report_fixture.ts), "j_all" a report with
  * every block kind, every chart form, 200 sources and a 300 KB body, "j_missing" a chart naming a
  * missing dataset. Scenarios:
+ *   research_report_phone        "j1" is "手机报告" as it stands
  *   research_report_schema2      "j1" carries its document with "schema_version" 2
  *   research_report_busy_once    the first "reports/get" answers HTTP 500 "服务繁忙"
  *   research_report_share_error  "reports/share" answers an error code
@@ -13,15 +14,20 @@
  *                                first one "旧标题"
  *   research_report_object_cells "j1" carries a table whose cells hold an object, a list and
  *                                texts
- * The share link of every other scenario carries "env", which the app removes.
+ * Under those scenarios (research_report_*) "j1" is "手机报告"; under every other one (the local
+ * run and the research conversation) it is "扫地机器人选购报告", the report of the research plan,
+ * whose figures are those of the research card. The share link of every other scenario carries
+ * "env", which the app removes.
  */
 import type { BackendRequest, RouteModule } from '../types';
+import { productPicture, type PictureKind } from './dev_products';
 import {
   everyBlockReport,
   missingDatasetReport,
   objectCellsReport,
   phoneReport,
   phoneReportContent,
+  vacuumReport,
 } from './research_report_fixture';
 
 function bodyOf(req: BackendRequest): Record<string, unknown> {
@@ -47,6 +53,9 @@ export const researchReportRoutes: RouteModule = {
     if (ctx.scenario === 'research_report_object_cells') return ctx.ok(objectCellsReport(jobId));
     if (jobId === 'j_all') return ctx.ok(everyBlockReport(jobId));
     if (jobId === 'j_missing') return ctx.ok(missingDatasetReport(jobId));
+    if (!ctx.scenario.startsWith('research_report_')) {
+      return ctx.ok(vacuumReport(jobId, (kind) => productPicture(req, kind as PictureKind)));
+    }
     const version = ctx.scenario === 'research_report_schema2' ? 2 : 1;
     // Sent as JSON text, as the research service stores it.
     return ctx.ok(phoneReport(jobId, JSON.stringify(phoneReportContent(version))));

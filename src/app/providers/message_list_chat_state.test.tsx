@@ -39,8 +39,8 @@ async function until(condition: () => boolean, limitMs = 10_000): Promise<void> 
   }
 }
 
-/** What the development backend answers to a plain question. */
-const ANSWER = '为你找到两款适合的耳机。';
+/** What the development backend answers to a question about earphones: text, two cards, text. */
+const ANSWER = ['为你找到两款适合的耳机。', 'Pro 的降噪更强，适合通勤；Lite 更轻便，价格也更低。'];
 
 const answerTexts = () => screen.queryAllByTestId('chat_markdown').map(renderedText);
 
@@ -66,7 +66,7 @@ describe('the message list over the live chat state', () => {
     // The chat state changes outside React's event handlers: give the view turns to follow.
     await until(() => screen.queryByTestId('streaming') === null && answerTexts().length > 0);
     // The finished answer once: not also as a leftover streaming item.
-    expect(answerTexts()).toEqual([ANSWER]);
+    expect(answerTexts()).toEqual(ANSWER);
     expect(screen.getAllByText('降噪耳机推荐').length).toBe(1);
     stop();
   });

@@ -99,7 +99,8 @@ describe('the daily tasks page', () => {
     expect(within(invite).queryByText('大鹏')).toBeNull();
     // Registered at 08:00 UTC: 16:00 in UTC+8.
     expect(within(invite).getByText('12-20 16:00注册')).toBeTruthy();
-    expect(within(share).getAllByText('+10').length).toBe(3);
+    // A share reward is the share tile's 20 points.
+    expect(within(share).getAllByText('+20').length).toBe(3);
   }, 30_000);
 });
 
