@@ -128,7 +128,7 @@ describe('deep research', () => {
       // The finished research on its progress page: every step done and the same counters,
       // and its card opens the report in the page's place.
       await page.goto(`${E2E_WEB_URL}/deep-research/c1/execution`);
-      const hero = byId(page, 'deep_research_execution_hero');
+      const hero = byId(page, 'deep_guide_execution_hero');
       await hero.getByText('报告已生成，可以查看完整研究结果').waitFor({ timeout: BOOT_TIMEOUT });
       for (const value of ['326篇', '48款', '24分20秒', '1.2万字'])
         await hero.getByText(value, { exact: true }).waitFor();
@@ -254,7 +254,7 @@ describe('deep research', () => {
       const app = await openSignedIn(browser(), 'deep_research_executing', { colorScheme });
       const { page } = app;
       await page.goto(`${E2E_WEB_URL}/deep-research/c1/execution`);
-      const hero = byId(page, 'deep_research_execution_hero');
+      const hero = byId(page, 'deep_guide_execution_hero');
       await hero.waitFor({ timeout: BOOT_TIMEOUT });
       await hero.getByText('深度攻略', { exact: true }).waitFor();
       await expect(byId(page, 'execution_status_label').textContent()).resolves.toBe('研究中');
@@ -296,7 +296,7 @@ describe('deep research', () => {
         .first()
         .click();
       // Back with nothing below lands on the planner page of the conversation.
-      await byId(page, 'deep_research_execution_back').click();
+      await byId(page, 'deep_guide_execution_back').click();
       await page.waitForURL(`${E2E_WEB_URL}/deep-research/c1`, { timeout: 10000 });
       await app.context.close();
       audit.finish();
@@ -308,14 +308,14 @@ describe('deep research', () => {
     const app = await openSignedIn(browser(), 'deep_research_load_failed');
     const { page } = app;
     await page.goto(`${E2E_WEB_URL}/deep-research/c1/execution`);
-    await byId(page, 'deep_research_execution_failed').waitFor({ timeout: BOOT_TIMEOUT });
+    await byId(page, 'deep_guide_execution_failed').waitFor({ timeout: BOOT_TIMEOUT });
     await page.getByText('加载失败').first().waitFor();
     await page.getByText('服务繁忙').first().waitFor();
     await expect(page.getByText('等待启动').count()).resolves.toBe(0);
     // "重试" reloads the session once the backend answers again.
     await page.waitForTimeout(4000);
-    await byId(page, 'deep_research_execution_retry').click();
-    await byId(page, 'deep_research_execution_hero').waitFor({ timeout: 10000 });
+    await byId(page, 'deep_guide_execution_retry').click();
+    await byId(page, 'deep_guide_execution_hero').waitFor({ timeout: 10000 });
     await app.context.close();
   });
 
