@@ -401,7 +401,11 @@ function ActivityFeed({
                 <FeedRowsCommit ids={ids} controller={controller} onDrawn={keepRows}>
                   {activities.length > 0
                     ? activities.map((item, index) => (
-                        <View key={item.activityId} ref={rowRef(item.activityId)}>
+                        <View
+                          key={item.activityId}
+                          ref={rowRef(item.activityId)}
+                          testID="execution_activity_row"
+                        >
                           <ActivityRow item={item} last={index === activities.length - 1} />
                         </View>
                       ))
