@@ -128,7 +128,7 @@ describe('deep research', () => {
       // The finished research on its progress page: every step done and the same counters,
       // and its card opens the report in the page's place.
       await page.goto(`${E2E_WEB_URL}/deep-research/c1/execution`);
-      const hero = byId(page, 'deep_research_execution_hero');
+      const hero = byId(page, 'deep_guide_execution_hero');
       await hero.getByText('报告已生成，可以查看完整研究结果').waitFor({ timeout: BOOT_TIMEOUT });
       for (const value of ['326篇', '48款', '24分20秒', '1.2万字'])
         await hero.getByText(value, { exact: true }).waitFor();
@@ -254,7 +254,7 @@ describe('deep research', () => {
       const app = await openSignedIn(browser(), 'deep_research_executing', { colorScheme });
       const { page } = app;
       await page.goto(`${E2E_WEB_URL}/deep-research/c1/execution`);
-      const hero = byId(page, 'deep_research_execution_hero');
+      const hero = byId(page, 'deep_guide_execution_hero');
       await hero.waitFor({ timeout: BOOT_TIMEOUT });
       await hero.getByText('深度攻略', { exact: true }).waitFor();
       await expect(byId(page, 'execution_status_label').textContent()).resolves.toBe('研究中');
@@ -296,8 +296,111 @@ describe('deep research', () => {
         .first()
         .click();
       // Back with nothing below lands on the planner page of the conversation.
-      await byId(page, 'deep_research_execution_back').click();
+      await byId(page, 'deep_guide_execution_back').click();
       await page.waitForURL(`${E2E_WEB_URL}/deep-research/c1`, { timeout: 10000 });
+      await app.context.close();
+      audit.finish();
+    },
+    90_000,
+  );
+
+  it.each(['light', 'dark'] as const)(
+    'keeps the record the reader looks at in place while older records drop out of the feed (%s)',
+    async (colorScheme) => {
+      const app = await openSignedIn(browser(), 'deep_research_sliding', { colorScheme });
+      const { page } = app;
+      await page.goto(`${E2E_WEB_URL}/deep-research/c1/execution`);
+      // The browser's own scroll anchoring is off, so what holds the row is the page's doing.
+      await page.addStyleTag({ content: '* { overflow-anchor: none !important; }' });
+      const feed = byId(page, 'execution_activity_scroll');
+      // Once a poll has moved the window on, the page has settled.
+      await feed.getByText('第 15 条记录', { exact: false }).waitFor({ timeout: BOOT_TIMEOUT });
+      await expect(feed.getByText('第 3 条记录', { exact: false }).count()).resolves.toBe(0);
+
+      // The reader scrolls up to the fifth row of the window, a little into it.
+      const placeOf = (description: string) =>
+        feed.evaluate((node, text) => {
+          const scroller = node as HTMLElement;
+          const rows = Array.from(
+            scroller.querySelectorAll('[data-testid="execution_activity_row"]'),
+          );
+          const row = rows.find((r) => (r.textContent ?? '').startsWith(text));
+          if (!row) return null;
+          return Math.round(row.getBoundingClientRect().top - scroller.getBoundingClientRect().top);
+        }, description);
+      const first = await feed.evaluate((node) => {
+        const scroller = node as HTMLElement;
+        const rows = Array.from(
+          scroller.querySelectorAll('[data-testid="execution_activity_row"]'),
+        );
+        const row = rows[4] as HTMLElement;
+        scroller.scrollTop = row.offsetTop + 10;
+        scroller.dispatchEvent(new Event('scroll'));
+        return (row.textContent ?? '').split('：')[0]!;
+      });
+      await expect(byId(page, 'execution_feed_status').textContent()).resolves.toBe(
+        '正在查看历史记录',
+      );
+      const before = await placeOf(first);
+      expect(before).toBe(-10);
+
+      // The next poll drops the three oldest records and adds three new ones.
+      await page.getByText('3 条新记录 · 回到最新').first().waitFor({ timeout: 15000 });
+      await expect(feed.getByText('第 6 条记录', { exact: false }).count()).resolves.toBe(0);
+      // The row is put back on the frame after the new rows are laid out.
+      await page
+        .waitForFunction(
+          ([text, top]) => {
+            const scroller = document.querySelector('[data-testid="execution_activity_scroll"]');
+            const rows = scroller
+              ? Array.from(scroller.querySelectorAll('[data-testid="execution_activity_row"]'))
+              : [];
+            const row = rows.find((r) => (r.textContent ?? '').startsWith(text));
+            if (!scroller || !row) return false;
+            const place = row.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+            return Math.round(place) === top;
+          },
+          [first, before] as const,
+          { timeout: 5000 },
+        )
+        .catch(() => undefined);
+      await expect(placeOf(first)).resolves.toBe(before);
+      await page.screenshot({
+        path: artifactPath(`deep_research_execution_anchored_${colorScheme}.png`),
+      });
+
+      await byId(page, 'deep_guide_execution_follow_latest').click();
+      await expect(byId(page, 'execution_feed_status').textContent()).resolves.toBe(
+        '正在跟随最新记录',
+      );
+      expect(app.console.filter((l) => l.type === 'pageerror')).toStrictEqual([]);
+      await app.context.close();
+    },
+    90_000,
+  );
+
+  it.each(['light', 'dark'] as const)(
+    'shows the progress summary of a job without records, finished lines checked (%s)',
+    async (colorScheme) => {
+      const audit = new Audit(colorScheme);
+      const app = await openSignedIn(browser(), 'deep_research_summary', { colorScheme });
+      const { page } = app;
+      await page.goto(`${E2E_WEB_URL}/deep-research/c1/execution`);
+      const card = byId(page, 'execution_records_card');
+      await card.getByText('正在对比避障与地图能力').waitFor({ timeout: BOOT_TIMEOUT });
+      await expect(byId(page, 'execution_records_count').textContent()).resolves.toBe('过程摘要');
+      await expect(
+        card.getByTestId('execution_summary_item').allTextContents(),
+      ).resolves.toStrictEqual([
+        '已检索 126 篇评测与测评视频',
+        '已整理 18 款在售机型的参数',
+        '正在对比避障与地图能力',
+      ]);
+      await card.scrollIntoViewIfNeeded();
+      await page.screenshot({
+        path: artifactPath(`deep_research_execution_summary_${colorScheme}.png`),
+      });
+      await audit.check(page, 'deep_research_execution_summary');
       await app.context.close();
       audit.finish();
     },
@@ -308,14 +411,14 @@ describe('deep research', () => {
     const app = await openSignedIn(browser(), 'deep_research_load_failed');
     const { page } = app;
     await page.goto(`${E2E_WEB_URL}/deep-research/c1/execution`);
-    await byId(page, 'deep_research_execution_failed').waitFor({ timeout: BOOT_TIMEOUT });
+    await byId(page, 'deep_guide_execution_failed').waitFor({ timeout: BOOT_TIMEOUT });
     await page.getByText('加载失败').first().waitFor();
     await page.getByText('服务繁忙').first().waitFor();
     await expect(page.getByText('等待启动').count()).resolves.toBe(0);
     // "重试" reloads the session once the backend answers again.
     await page.waitForTimeout(4000);
-    await byId(page, 'deep_research_execution_retry').click();
-    await byId(page, 'deep_research_execution_hero').waitFor({ timeout: 10000 });
+    await byId(page, 'deep_guide_execution_retry').click();
+    await byId(page, 'deep_guide_execution_hero').waitFor({ timeout: 10000 });
     await app.context.close();
   });
 });

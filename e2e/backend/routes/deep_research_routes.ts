@@ -19,6 +19,11 @@
  *   deep_research_confirm_stall  the confirm stream answers its headers and then stays silent
  *   deep_research_executing      "c1" is executing from the start and never completes; each
  *                                "sessions/get" adds three live records
+ *   deep_research_sliding        as deep_research_executing, but the live records are a window of
+ *                                the newest 12: each "sessions/get" adds three and drops the
+ *                                three oldest
+ *   deep_research_summary        as deep_research_executing, but the job reports no records,
+ *                                only progress notes (two of them finished, with a check mark)
  *   deep_research_load_failed    "sessions/get" fails ("服务繁忙") for 4 s after its first call
  *   research_points              research is paid in points (the summary is metered): the quote
  *                                "rc_1" of 50 points for "p1" revision 1 answers "quoted" until
@@ -164,8 +169,19 @@ function activities(count: number): Json[] {
   }));
 }
 
+/** The newest records of a run that keeps only its latest few. */
+const RECORD_WINDOW = 12;
+
+const PROGRESS_NOTES: Json[] = [
+  { title: '✅ 已检索 126 篇评测与测评视频' },
+  { title: '✅ 已整理 18 款在售机型的参数' },
+  { title: '正在对比避障与地图能力' },
+];
+
 function detail(ctx: BackendContext, run: ResearchRun, poll: boolean): Json {
-  const executingFromStart = ctx.scenario === 'deep_research_executing';
+  const sliding = ctx.scenario === 'deep_research_sliding';
+  const summaryOnly = ctx.scenario === 'deep_research_summary';
+  const executingFromStart = ctx.scenario === 'deep_research_executing' || sliding || summaryOnly;
   let stage = 'planning';
   if (executingFromStart) stage = 'executing';
   else if (run.confirmed) stage = run.polls >= 2 ? 'completed' : 'executing';
@@ -200,7 +216,14 @@ function detail(ctx: BackendContext, run: ResearchRun, poll: boolean): Json {
         },
       ]
     : [];
-  const recordCount = executingFromStart ? 3 + 3 * run.executingGets : 3 * run.polls;
+  const recordCount = summaryOnly
+    ? 0
+    : sliding
+      ? 9 + 3 * run.executingGets
+      : executingFromStart
+        ? 3 + 3 * run.executingGets
+        : 3 * run.polls;
+  const records = activities(recordCount).slice(sliding ? -RECORD_WINDOW : 0);
   const completed = stage === 'completed';
   return {
     session: {
@@ -229,6 +252,7 @@ function detail(ctx: BackendContext, run: ResearchRun, poll: boolean): Json {
             job_id: 'j1',
             status: completed ? 'completed' : 'running',
             anchor_message_id: 'm_a1',
+            progress: summaryOnly ? PROGRESS_NOTES : undefined,
             snapshot: {
               plan: {
                 progress: { stage: 'researching', text: completed ? '' : '正在搜集资料' },
@@ -244,7 +268,7 @@ function detail(ctx: BackendContext, run: ResearchRun, poll: boolean): Json {
                   { step_id: REPORT_STEP_ID, status: completed ? 'completed' : 'pending' },
                 ],
               },
-              recent_activities: activities(recordCount),
+              recent_activities: records,
             },
           },
     reports: completed

@@ -10,6 +10,7 @@ import { PlanDiff } from './plan_diff';
 import { normalizeResearchWrapper } from './research_events';
 import { ResearchPlan } from './research_plan';
 import {
+  activitySummaryItems,
   mergeLiveSteps,
   researchActivities,
   stepCollectionSummary,
@@ -211,5 +212,99 @@ describe('progress model', () => {
       ['activity-1', '阅读评测', 'done', '阅读 · 网页'],
       ['a1', '搜索网页', 'running', ''],
     ]);
+  });
+});
+
+describe('activity summary items', () => {
+  const jobOf = (fields: { progress?: unknown; progressJson?: unknown; snapshot?: unknown }) =>
+    new ResearchJob(
+      'j1',
+      'running',
+      undefined,
+      undefined,
+      fields.progress,
+      fields.snapshot,
+      fields.progressJson,
+    );
+  const items = (fields: Parameters<typeof jobOf>[0]) =>
+    activitySummaryItems(jobOf(fields)).map((i) => [i.text, i.completed]);
+
+  it.each<[string, Parameters<typeof jobOf>[0], (string | boolean)[][]]>([
+    [
+      'lines of a list, trimmed, marks removed, blanks and repeats skipped',
+      { progress: ['  ✅ 已检索网页资料', '正在阅读评测', ' ', '正在阅读评测', '✔️整理参数'] },
+      [
+        ['已检索网页资料', true],
+        ['正在阅读评测', false],
+        ['整理参数', true],
+      ],
+    ],
+    [
+      'a marked line and the same text unmarked are two lines',
+      { progress: ['阅读评测', '✓ 阅读评测'] },
+      [
+        ['阅读评测', false],
+        ['阅读评测', true],
+      ],
+    ],
+    [
+      'objects give their first present text key, in the order title, message, description, text',
+      {
+        progress: [
+          { message: '消息', title: '标题' },
+          { title: null, description: '描述', text: '正文' },
+          { text: 3 },
+        ],
+      },
+      [
+        ['标题', false],
+        ['描述', false],
+        ['3', false],
+      ],
+    ],
+    [
+      'an object element with a blank text is read for its own progress, activities and events',
+      {
+        progress: [
+          {
+            title: ' ',
+            events: ['事件'],
+            activities: [{ description: '活动' }],
+            progress: ['进度'],
+          },
+        ],
+      },
+      [
+        ['进度', false],
+        ['活动', false],
+        ['事件', false],
+      ],
+    ],
+    [
+      'an object is read for its progress, activities and events; other keys and bare texts give nothing',
+      { progress: { note: ['无关'], events: ['事件'], progress: '不是列表' } },
+      [['事件', false]],
+    ],
+    [
+      'the progress JSON when the progress gives nothing',
+      {
+        progress: { steps: [] },
+        progressJson: { progress: ['来自进度 JSON'] },
+        snapshot: ['快照'],
+      },
+      [['来自进度 JSON', false]],
+    ],
+    [
+      'the snapshot when neither progress gives a line',
+      { progress: [' '], progressJson: 'text', snapshot: { activities: ['✅ 快照'] } },
+      [['快照', true]],
+    ],
+    ['nothing from malformed values', { progress: 7, progressJson: null, snapshot: 'x' }, []],
+  ])('%s', (_name, fields, expected) => {
+    expect(items(fields)).toStrictEqual(expected);
+  });
+
+  it('has no lines without a job', () => {
+    expect(activitySummaryItems(undefined)).toStrictEqual([]);
   });
 });

@@ -236,3 +236,61 @@ export function researchActivities(job: ResearchJob | undefined): readonly Resea
     )
     .map(({ row }) => row);
 }
+
+export interface ResearchActivitySummaryItem {
+  readonly text: string;
+  /** The line began with a check mark. */
+  readonly completed: boolean;
+}
+
+const SUMMARY_TEXT_KEYS = ['title', 'message', 'description', 'text'] as const;
+const SUMMARY_NESTED_KEYS = ['progress', 'activities', 'events'] as const;
+/** A leading check mark (with its emoji variation selector, if any) and the blanks after it. */
+const DONE_MARK = /^[\u2713\u2714\u2705]\uFE0F?\s*/u;
+
+function collectSummaryLines(value: unknown, into: Set<string>): void {
+  if (Array.isArray(value)) {
+    for (const element of value) {
+      const map = objectOf(element);
+      if (map) {
+        const key = SUMMARY_TEXT_KEYS.find((k) => map[k] !== undefined && map[k] !== null);
+        const text = key ? trimmedTextOf(map[key]) : undefined;
+        if (text) into.add(text);
+        else collectSummaryLines(map, into);
+      } else {
+        const text = trimmedTextOf(element);
+        if (text) into.add(text);
+      }
+    }
+    return;
+  }
+  const map = objectOf(value);
+  if (!map) return;
+  for (const key of SUMMARY_NESTED_KEYS) if (key in map) collectSummaryLines(map[key], into);
+}
+
+function summaryLinesOf(value: unknown): readonly string[] {
+  const lines = new Set<string>();
+  collectSummaryLines(value, lines);
+  return [...lines];
+}
+
+/**
+ * The job's progress notes as summary lines, for a job that reports no activity rows: from its
+ * progress, else its progress JSON, else its snapshot. A line led by a check mark is a finished
+ * one and is shown without the mark.
+ */
+export function activitySummaryItems(
+  job: ResearchJob | undefined,
+): readonly ResearchActivitySummaryItem[] {
+  if (!job) return [];
+  let lines = summaryLinesOf(job.progress);
+  if (lines.length === 0) lines = summaryLinesOf(job.progressJson);
+  if (lines.length === 0) lines = summaryLinesOf(job.snapshot);
+  return lines.map((line) => {
+    const mark = DONE_MARK.exec(line);
+    return mark
+      ? { text: line.slice(mark[0].length), completed: true }
+      : { text: line, completed: false };
+  });
+}

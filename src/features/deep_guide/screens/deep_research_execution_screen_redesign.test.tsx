@@ -5,6 +5,12 @@ import { eventually } from '@/core/testing/manual_timers';
 import { createRootProviderRegistry } from '@/app/providers/root_services';
 import { provide } from '@/data/providers/provider_registry';
 
+import {
+  installTrackingTelemetry,
+  tapThroughCapture,
+  type TrackedEvent,
+} from '@/shared/telemetry_capture/testing/capture_test_support';
+
 import { startResearchKit, type ResearchKit } from '../testing/research_test_kit';
 import type { DeepResearchController } from '../state/deep_research_controller';
 import {
@@ -49,6 +55,8 @@ interface DetailOptions {
   readonly progress?: Json;
   readonly recordCount?: number;
   readonly reportJobId?: string;
+  /** The job's own progress notes. */
+  readonly notes?: unknown;
 }
 
 function detail(options: DetailOptions): Json {
@@ -69,6 +77,7 @@ function detail(options: DetailOptions): Json {
     job: {
       job_id: 'j1',
       status: options.jobStatus ?? 'running',
+      progress: options.notes,
       snapshot: {
         plan: {
           progress: options.progress ?? { stage: 'researching', text: '正在搜集资料' },
@@ -98,6 +107,9 @@ describe('DeepResearchExecutionScreenRedesign', () => {
     await kit.close();
   });
 
+  let events: TrackedEvent[];
+  let backs: number;
+
   async function mount(options: DetailOptions): Promise<DeepResearchController> {
     kit.sessions = [detail(options)];
     const controller = kit.controller({ conversationId: 'c1' });
@@ -116,22 +128,33 @@ describe('DeepResearchExecutionScreenRedesign', () => {
       openReport: (...args) => opened.push(args),
       openReportRecords: () => undefined,
       openSessionRecords: () => undefined,
-      back: () => undefined,
+      back: () => {
+        backs += 1;
+      },
     };
+    backs = 0;
+    const tracking = installTrackingTelemetry();
+    events = tracking.events;
+    const Tracking = tracking.wrapper;
     provide(store, deepGuideNavigationProvider, () => navigation);
     render(
-      <Provider store={store}>
-        <DeepResearchExecutionScreenRedesign sessionId="c1" controller={controller} />
-      </Provider>,
+      <Tracking>
+        <Provider store={store}>
+          <DeepResearchExecutionScreenRedesign sessionId="c1" controller={controller} />
+        </Provider>
+      </Tracking>,
     );
     return controller;
   }
 
   const text = (id: string) => screen.getByTestId(id).props.children as string;
+  /** The feed opens at its newest record on the first frame after it is drawn. */
+  const nextFrame = () =>
+    act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
   it('shows a running research with every step, the report step too, and its counts', async () => {
     await mount({ stage: 'executing' });
-    const hero = screen.getByTestId('deep_research_execution_hero');
+    const hero = screen.getByTestId('deep_guide_execution_hero');
     expect(within(hero).getByText('深度攻略')).toBeTruthy();
     expect(text('execution_status_label')).toBe('研究中');
     expect(text('execution_subtitle')).toBe('正在搜集资料');
@@ -247,6 +270,7 @@ describe('DeepResearchExecutionScreenRedesign', () => {
 
   it('counts records that arrive while the reader looks at older ones, and follows again on a tap', async () => {
     const controller = await mount({ stage: 'executing', recordCount: 10 });
+    await nextFrame();
     const feed = screen.getByTestId('execution_activity_scroll');
     fireEvent.scroll(feed, {
       nativeEvent: {
@@ -264,5 +288,58 @@ describe('DeepResearchExecutionScreenRedesign', () => {
     fireEvent.press(screen.getByText('3 条新记录 · 回到最新'));
     expect(text('execution_feed_status')).toBe('正在跟随最新记录');
     expect(screen.queryByText(/回到最新/)).toBeNull();
+  });
+
+  it('shows the progress summary, finished lines checked, when the job reports no records', async () => {
+    await mount({
+      stage: 'executing',
+      recordCount: 0,
+      notes: ['✅ 已检索 12 篇评测', { title: '正在对比吸力参数' }, '正在对比吸力参数'],
+    });
+    expect(text('execution_records_count')).toBe('过程摘要');
+    const rows = screen.getAllByTestId('execution_summary_item');
+    expect(rows.map((row) => within(row).getByText(/./).props.children)).toStrictEqual([
+      '已检索 12 篇评测',
+      '正在对比吸力参数',
+    ]);
+    expect(text('execution_feed_status')).toBe('正在跟随最新记录');
+    expect(screen.queryByText('暂无执行记录')).toBeNull();
+  });
+
+  it('leaves the summary out while the job reports records', async () => {
+    await mount({ stage: 'executing', recordCount: 2, notes: ['✅ 已检索 12 篇评测'] });
+    expect(text('execution_records_count')).toBe('2 条');
+    expect(screen.queryByTestId('execution_summary_item')).toBeNull();
+  });
+
+  it('reports its back, report and follow controls under the page element key', async () => {
+    await mount({
+      stage: 'completed',
+      jobStatus: 'completed',
+      stepStatuses: ['completed', 'completed', 'completed', 'completed'],
+      reportJobId: 'j1',
+      recordCount: 10,
+    });
+    await nextFrame();
+    fireEvent.scroll(screen.getByTestId('execution_activity_scroll'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 0 },
+        contentSize: { width: 300, height: 800 },
+        layoutMeasurement: { width: 300, height: 280 },
+      },
+    });
+    tapThroughCapture(screen.getByTestId('deep_guide_execution_follow_latest'));
+    tapThroughCapture(screen.getByTestId('deep_guide_execution_open_report'));
+    tapThroughCapture(screen.getByTestId('deep_guide_execution_back'));
+    // A named target is reported by its element key; the component stays on the name.
+    const click = {
+      name: 'ui.element.click',
+      status: 'success',
+      payload: { element_key: 'deep_guide_execution', element_name_source: 'explicit' },
+    };
+    expect(events).toStrictEqual([click, click, click]);
+    expect(text('execution_feed_status')).toBe('已到最新记录');
+    expect(opened).toStrictEqual([['c1', 'j1', { replace: true }]]);
+    expect(backs).toBe(1);
   });
 });

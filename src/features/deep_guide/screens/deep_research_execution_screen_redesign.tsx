@@ -5,7 +5,14 @@
  * report is ready the hero card opens it in this page's place.
  */
 import { useAtomValue } from 'jotai';
-import React, { useContext, useEffect, useRef, useState } from 'react';
+import React, {
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   Animated,
   ScrollView,
@@ -38,10 +45,17 @@ import {
   currentResearchProgress,
   isReportProcessing,
   mergeLiveSteps,
+  activitySummaryItems,
   researchActivities,
   stepView,
   type ResearchActivityItem,
+  type ResearchActivitySummaryItem,
 } from '../models/research_progress';
+import {
+  ActivityFeedController,
+  type ActivityFeedViewport,
+  type FeedRowBox,
+} from '../state/activity_feed_controller';
 import type { DeepResearchController } from '../state/deep_research_controller';
 import { deepGuideNavigationProvider } from '../state/deep_guide_navigation';
 import { deepResearchControllerProvider } from '../state/deep_guide_providers';
@@ -57,8 +71,6 @@ import {
 
 /** The records panel keeps this height whatever the number of records. */
 const RECORDS_PANEL_HEIGHT = 340;
-/** Within this distance of the bottom the feed follows new records. */
-const FEED_FOLLOW_SLOP = 18;
 
 export interface DeepResearchExecutionScreenProps {
   readonly sessionId: string;
@@ -95,7 +107,7 @@ function ExecutionView({
   const loading = controller.isLoading && !controller.plan;
   return (
     <View
-      testID="deep_research_execution_screen"
+      testID="deep_guide_execution_screen"
       style={[
         styles.page,
         { backgroundColor: argbToCss(palette.pageBackground), paddingTop: insets.top },
@@ -103,15 +115,17 @@ function ExecutionView({
     >
       <AppNavigationBar
         title="研究进度"
-        backTelemetryName="deep_research_execution_back"
+        backTelemetryName="deep_guide_execution"
+        backTelemetryComponent="back"
+        backButtonKey="deep_guide_execution_back"
         onBack={() => navigation.back(sessionId)}
       />
       {loading ? (
-        <View style={styles.center} testID="deep_research_execution_loading">
+        <View style={styles.center} testID="deep_guide_execution_loading">
           <LoadingIndicator />
         </View>
       ) : controller.errorMessage && !controller.plan ? (
-        <View style={styles.center} testID="deep_research_execution_failed">
+        <View style={styles.center} testID="deep_guide_execution_failed">
           <AppText variant="titleMedium" weight={600}>
             加载失败
           </AppText>
@@ -122,12 +136,12 @@ function ExecutionView({
             label="重试"
             type="outlined"
             size="small"
-            telemetryName="deep_research_execution_retry"
+            telemetryName="deep_guide_execution_retry"
             onPressed={() => void controller.loadSession(sessionId).catch(() => undefined)}
           />
         </View>
       ) : (
-        <TelemetryScrollCapture scrollableName="deep_research_execution_scroll">
+        <TelemetryScrollCapture scrollableName="deep_guide_execution_page_scroll">
           <ScrollView
             testID="execution_page_scroll"
             contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
@@ -163,6 +177,7 @@ function ExecutionBody({
       ? controller.reportJobId
       : undefined;
   const title = controller.plan?.title || controller.title || '本次深度调研';
+  const activities = researchActivities(job);
   return (
     <>
       <ExecutionHeroCard
@@ -185,7 +200,12 @@ function ExecutionBody({
       {steps.length > 0 ? (
         <ExecutionStepPanel steps={steps} completedSteps={completedSteps} />
       ) : null}
-      <ActivityPanel key={job?.jobId ?? ''} activities={researchActivities(job)} active={active} />
+      <ActivityPanel
+        key={job?.jobId ?? ''}
+        activities={activities}
+        summaryItems={activities.length === 0 ? activitySummaryItems(job) : []}
+        active={active}
+      />
       <AppText
         variant="bodySmall"
         color={palette.textSecondary}
@@ -201,44 +221,14 @@ function ExecutionBody({
 /** "执行记录": the feed of records in a box of fixed height, with its own footer. */
 function ActivityPanel({
   activities,
+  summaryItems,
   active,
 }: {
   readonly activities: readonly ResearchActivityItem[];
+  readonly summaryItems: readonly ResearchActivitySummaryItem[];
   readonly active: boolean;
 }): React.JSX.Element {
   const palette = useAppPalette();
-  const accent = readableOn(useExecutionAccent(), palette.cardSurface);
-  const feed = useRef<ScrollView>(null);
-  const [following, setFollowing] = useState(true);
-  const followingRef = useRef(true);
-  const [unseen, setUnseen] = useState(0);
-  const seenIds = useRef(new Set(activities.map((a) => a.activityId)));
-  const idsKey = activities.map((a) => a.activityId).join('\n');
-
-  // New records while the reader is elsewhere in the feed are counted, not jumped to.
-  useEffect(() => {
-    const ids = idsKey ? idsKey.split('\n') : [];
-    const added = ids.filter((id) => !seenIds.current.has(id)).length;
-    seenIds.current = new Set(ids);
-    if (added > 0 && !followingRef.current) setUnseen((n) => n + added);
-  }, [idsKey]);
-
-  const setFollow = (next: boolean) => {
-    followingRef.current = next;
-    setFollowing(next);
-    if (next) setUnseen(0);
-  };
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    const distance = Math.max(0, contentSize.height - layoutMeasurement.height - contentOffset.y);
-    const near = distance <= FEED_FOLLOW_SLOP;
-    if (near !== followingRef.current) setFollow(near);
-  };
-  const followLatest = () => {
-    setFollow(true);
-    feed.current?.scrollToEnd({ animated: false });
-  };
-  const empty = activities.length === 0;
   return (
     <View
       testID="execution_records_card"
@@ -254,11 +244,137 @@ function ActivityPanel({
         <ExecutionSectionHeader
           title="执行记录"
           icon="records"
-          trailing={activityCountText(activities.length, false)}
+          trailing={activityCountText(activities.length, summaryItems.length > 0)}
           testID="execution_records_count"
         />
       </View>
       <View style={[styles.rule, { backgroundColor: argbToCss(palette.dividerColor) }]} />
+      <ActivityFeed activities={activities} summaryItems={summaryItems} active={active} />
+    </View>
+  );
+}
+
+interface MeasurableHost {
+  getBoundingClientRect?: () => { readonly top: number; readonly height: number };
+}
+
+/** The host's box as laid out now; null before layout or where it cannot be read at once. */
+function boxOf(host: MeasurableHost | null | undefined): FeedRowBox | null {
+  if (!host || typeof host.getBoundingClientRect !== 'function') return null;
+  const { top, height } = host.getBoundingClientRect();
+  return Number.isFinite(top) && Number.isFinite(height) ? { top, height } : null;
+}
+
+/** The laid-out feed as the feed controller sees it: rows measured in content coordinates. */
+function useFeedViewport(scroll: React.RefObject<ScrollView | null>) {
+  const [parts] = useState(() => {
+    const rows = new Map<string, MeasurableHost>();
+    const rowRefs = new Map<string, (host: MeasurableHost | null) => void>();
+    const boxes: { content: MeasurableHost | null; viewport: MeasurableHost | null } = {
+      content: null,
+      viewport: null,
+    };
+    const viewport: ActivityFeedViewport = {
+      rowBox: (id) => {
+        const row = boxOf(rows.get(id));
+        const content = boxOf(boxes.content);
+        return row && content ? { top: row.top - content.top, height: row.height } : null;
+      },
+      maxExtent: () => {
+        const content = boxOf(boxes.content);
+        const frame = boxOf(boxes.viewport);
+        return content && frame ? Math.max(0, content.height - frame.height) : null;
+      },
+      jumpTo: (offset) => scroll.current?.scrollTo({ y: offset, animated: false }),
+      jumpToEnd: () => scroll.current?.scrollToEnd({ animated: false }),
+      afterNextFrame: (task) => {
+        const frame = requestAnimationFrame(task);
+        return () => cancelAnimationFrame(frame);
+      },
+    };
+    /** One ref per record id, made the first time the id is drawn. */
+    const rowRef = (id: string) => {
+      let ref = rowRefs.get(id);
+      if (!ref) {
+        ref = (host) => {
+          if (host) rows.set(id, host);
+          else rows.delete(id);
+        };
+        rowRefs.set(id, ref);
+      }
+      return ref;
+    };
+    const keepRows = (ids: readonly string[]) => {
+      const present = new Set(ids);
+      for (const id of [...rowRefs.keys()]) if (!present.has(id)) rowRefs.delete(id);
+    };
+    const viewportRef = (host: MeasurableHost | null) => {
+      boxes.viewport = host;
+    };
+    const contentRef = (host: MeasurableHost | null) => {
+      boxes.content = host;
+    };
+    return { viewport, rowRef, keepRows, viewportRef, contentRef };
+  });
+  return parts;
+}
+
+/**
+ * Tells the feed controller about a change of the records while the previous rows are still
+ * laid out (to keep the reader's place) and again once the new ones are drawn.
+ */
+class FeedRowsCommit extends React.Component<{
+  readonly ids: readonly string[];
+  readonly controller: ActivityFeedController;
+  readonly onDrawn: (ids: readonly string[]) => void;
+  readonly children: React.ReactNode;
+}> {
+  override getSnapshotBeforeUpdate(): null {
+    this.props.controller.willShow(this.props.ids);
+    return null;
+  }
+
+  override componentDidUpdate(): void {
+    this.props.onDrawn(this.props.ids);
+    this.props.controller.didShow(this.props.ids);
+  }
+
+  override render(): React.ReactNode {
+    return this.props.children;
+  }
+}
+
+function ActivityFeed({
+  activities,
+  summaryItems,
+  active,
+}: {
+  readonly activities: readonly ResearchActivityItem[];
+  readonly summaryItems: readonly ResearchActivitySummaryItem[];
+  readonly active: boolean;
+}): React.JSX.Element {
+  const palette = useAppPalette();
+  const accent = readableOn(useExecutionAccent(), palette.cardSurface);
+  const scroll = useRef<ScrollView>(null);
+  const ids = activities.map((a) => a.activityId);
+  const [controller] = useState(() => new ActivityFeedController(ids));
+  const { following, unseenCount } = useSyncExternalStore(
+    useCallback((listener: () => void) => controller.subscribe(listener), [controller]),
+    () => controller.state,
+  );
+  const { viewport, rowRef, keepRows, viewportRef, contentRef } = useFeedViewport(scroll);
+  useEffect(() => {
+    controller.attach(viewport);
+    return () => controller.detach();
+  }, [controller, viewport]);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    controller.onScroll(contentOffset.y, contentSize.height - layoutMeasurement.height);
+  };
+  const empty = activities.length === 0 && summaryItems.length === 0;
+  return (
+    <>
       {empty ? (
         <View style={styles.emptyFeed}>
           <AppIcon name="refresh" size={24} color={palette.textSecondary} />
@@ -268,27 +384,43 @@ function ActivityPanel({
           </AppText>
         </View>
       ) : (
-        <TelemetryScrollCapture scrollableName="deep_guide_execution_scroll">
-          <ScrollView
-            ref={feed}
-            testID="execution_activity_scroll"
-            style={styles.flex}
-            nestedScrollEnabled
-            onScroll={onScroll}
-            scrollEventThrottle={16}
-            onContentSizeChange={() => {
-              if (followingRef.current) feed.current?.scrollToEnd({ animated: false });
-            }}
-          >
-            {activities.map((item, index) => (
-              <ActivityRow
-                key={item.activityId}
-                item={item}
-                last={index === activities.length - 1}
-              />
-            ))}
-          </ScrollView>
-        </TelemetryScrollCapture>
+        <View style={styles.flex} ref={viewportRef} onLayout={() => controller.onMetricsChanged()}>
+          <TelemetryScrollCapture scrollableName="deep_guide_execution_scroll">
+            <ScrollView
+              ref={scroll}
+              testID="execution_activity_scroll"
+              style={styles.flex}
+              nestedScrollEnabled
+              bounces={false}
+              overScrollMode="never"
+              onScroll={onScroll}
+              scrollEventThrottle={16}
+              onContentSizeChange={() => controller.onMetricsChanged()}
+            >
+              <View ref={contentRef}>
+                <FeedRowsCommit ids={ids} controller={controller} onDrawn={keepRows}>
+                  {activities.length > 0
+                    ? activities.map((item, index) => (
+                        <View
+                          key={item.activityId}
+                          ref={rowRef(item.activityId)}
+                          testID="execution_activity_row"
+                        >
+                          <ActivityRow item={item} last={index === activities.length - 1} />
+                        </View>
+                      ))
+                    : summaryItems.map((item, index) => (
+                        <SummaryRow
+                          key={`${index}:${item.text}`}
+                          item={item}
+                          last={index === summaryItems.length - 1}
+                        />
+                      ))}
+                </FeedRowsCommit>
+              </View>
+            </ScrollView>
+          </TelemetryScrollCapture>
+        </View>
       )}
       <View style={[styles.feedFooter, { borderTopColor: argbToCss(palette.dividerColor) }]}>
         <AppText
@@ -301,18 +433,50 @@ function ActivityPanel({
         </AppText>
         {!following && !empty ? (
           <TelemetryTapTarget
-            name="deep_research_execution_back_to_latest"
+            name="deep_guide_execution"
+            component="follow_latest"
+            testID="deep_guide_execution_follow_latest"
             style={styles.follow}
-            onTap={followLatest}
+            onTap={() => controller.followLatest()}
             accessibilityRole="button"
           >
             <AppText variant="labelMedium" weight={600} color={accent}>
-              {followLatestText(unseen)}
+              {followLatestText(unseenCount)}
             </AppText>
             <AppIcon name="arrow_down" size={14} color={accent} />
           </TelemetryTapTarget>
         ) : null}
       </View>
+    </>
+  );
+}
+
+/** One line of the progress summary shown when the job reports no records. */
+function SummaryRow({
+  item,
+  last,
+}: {
+  readonly item: ResearchActivitySummaryItem;
+  readonly last: boolean;
+}): React.JSX.Element {
+  const palette = useAppPalette();
+  const accent = readableOn(useExecutionAccent(), palette.cardSurface);
+  return (
+    <View
+      testID="execution_summary_item"
+      style={[
+        styles.activity,
+        last ? null : { borderBottomWidth: 1, borderBottomColor: argbToCss(palette.dividerColor) },
+      ]}
+    >
+      <AppIcon
+        name={item.completed ? 'check' : 'document'}
+        size={14}
+        color={item.completed ? accent : palette.textSecondary}
+      />
+      <AppText variant="bodySmall" color={palette.textPrimary} style={styles.flex}>
+        {item.text}
+      </AppText>
     </View>
   );
 }

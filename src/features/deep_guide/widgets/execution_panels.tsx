@@ -105,7 +105,7 @@ export function ExecutionHeroCard({
   const statusIcon: AppIconName = stopped ? 'error_outline' : active ? 'more_horiz' : 'check';
   const stoppedNote = executionStoppedNote(status);
   const body = (
-    <View style={[styles.card, style]} testID="deep_research_execution_hero">
+    <View style={[styles.card, style]} testID="deep_guide_execution_hero">
       <View style={styles.row}>
         <AppIcon name="document" size={16} color={palette.textSecondary} />
         <AppText variant="labelMedium" color={palette.textSecondary} style={styles.flex}>
@@ -170,8 +170,9 @@ export function ExecutionHeroCard({
   if (!reportReady) return body;
   return (
     <TelemetryTapTarget
-      name="deep_guide_execution_open_report"
-      testID="deep_research_execution_open_report"
+      name="deep_guide_execution"
+      component="open_report"
+      testID="deep_guide_execution_open_report"
       onTap={onOpenReport}
       accessibilityRole="button"
     >
