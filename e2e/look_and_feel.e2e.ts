@@ -92,6 +92,12 @@ const ROUTES_SEEN_ELSEWHERE = new Set([
   '/chat/products/similar',
   // Without a target the price comparison page leaves at once.
   '/price-compare',
+  // The first-run guide and its steps: a browser test of their own, in both schemes.
+  '/onboarding/guide',
+  '/onboarding/setup/platform-review',
+  '/onboarding/setup/platform-shopping',
+  '/onboarding/setup/priority',
+  '/onboarding/setup/profile',
   // The expert consultation has a test of its own.
   '/expert/new',
   '/expert/:id',
