@@ -29,7 +29,7 @@ import {
   type ContentHeightSink,
 } from '@/features/chat/widgets/messages/message_list_content_height';
 import { MessageListFollower } from '@/features/chat/widgets/messages/message_list_follower';
-import { userScrollProps } from '@/features/chat/widgets/messages/message_list_user_scroll';
+import { followedScrollProps } from '@/features/chat/widgets/messages/message_list_follow_props';
 import { messageListHostProvider } from '@/features/chat/widgets/messages/message_list_actions';
 import { productRepositoryProvider } from '@/features/home/state/product_providers';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
@@ -450,11 +450,7 @@ export function DeepGuideMessageList({
           scrollEventThrottle={16}
           onLayout={onLayout}
           {...contentHeight}
-          onScrollBeginDrag={() => follower.onDragBegin()}
-          onScrollEndDrag={() => follower.onDragEnd()}
-          onMomentumScrollBegin={() => follower.onMomentumBegin()}
-          onMomentumScrollEnd={() => follower.onMomentumEnd()}
-          {...userScrollProps(follower)}
+          {...followedScrollProps(follower)}
           maintainVisibleContentPosition={atBottomShown ? FOLLOWED : HELD}
         />
       </TelemetryScrollCapture>

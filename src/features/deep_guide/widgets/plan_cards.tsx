@@ -43,6 +43,31 @@ const STEP_MARKS: Readonly<Record<StepViewState, { icon: AppIconName; color?: nu
   pending: { icon: 'circle_outline' },
 };
 
+/** A step's title (muted while it waits) over what it is collecting, when it says. */
+export function StepTitleColumn({
+  step,
+  pending,
+  summary,
+}: {
+  readonly step: ResearchStep;
+  readonly pending: boolean;
+  readonly summary: string | undefined;
+}): React.JSX.Element {
+  const palette = useAppPalette();
+  return (
+    <View style={styles.flex}>
+      <AppText variant="bodySmall" color={pending ? palette.textSecondary : palette.textPrimary}>
+        {step.title}
+      </AppText>
+      {summary ? (
+        <AppText variant="labelSmall" color={palette.textSecondary}>
+          {summary}
+        </AppText>
+      ) : null}
+    </View>
+  );
+}
+
 /** One step of a plan with its state: a still mark, the title and what it is collecting. */
 function StepProgressRow({ step }: { readonly step: ResearchStep }): React.JSX.Element {
   const palette = useAppPalette();
@@ -57,19 +82,7 @@ function StepProgressRow({ step }: { readonly step: ResearchStep }): React.JSX.E
         color={mark.color ?? palette.textSecondary}
         style={styles.diffIcon}
       />
-      <View style={styles.flex}>
-        <AppText
-          variant="bodySmall"
-          color={view.state === 'pending' ? palette.textSecondary : palette.textPrimary}
-        >
-          {step.title}
-        </AppText>
-        {summary ? (
-          <AppText variant="labelSmall" color={palette.textSecondary}>
-            {summary}
-          </AppText>
-        ) : null}
-      </View>
+      <StepTitleColumn step={step} pending={view.state === 'pending'} summary={summary} />
       <AppText variant="labelSmall" color={palette.textSecondary}>
         {view.label}
       </AppText>

@@ -26,6 +26,7 @@ import {
   type StepViewState,
 } from '../models/research_progress';
 import { planAccent } from './plan_card';
+import { StepTitleColumn } from './plan_cards';
 
 const FAILED_RED: Argb = 0xffef4444;
 const WARNING_AMBER: Argb = 0xfff59e0b;
@@ -84,19 +85,7 @@ function StepProgress({ step }: { readonly step: ResearchStep }): React.JSX.Elem
           <AppIcon name={MARKS[view.state]} size={16} color={markColor} />
         )}
       </View>
-      <View style={styles.flex}>
-        <AppText
-          variant="bodySmall"
-          color={view.state === 'pending' ? palette.textSecondary : palette.textPrimary}
-        >
-          {step.title}
-        </AppText>
-        {summary ? (
-          <AppText variant="labelSmall" color={palette.textSecondary}>
-            {summary}
-          </AppText>
-        ) : null}
-      </View>
+      <StepTitleColumn step={step} pending={view.state === 'pending'} summary={summary} />
     </View>
   );
 }

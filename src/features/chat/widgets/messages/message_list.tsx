@@ -68,7 +68,7 @@ import {
   type ContentHeightSink,
 } from './message_list_content_height';
 import { MessageListFollower } from './message_list_follower';
-import { userScrollProps } from './message_list_user_scroll';
+import { followedScrollProps } from './message_list_follow_props';
 import { StreamedMessageFeed } from './streamed_message_feed';
 import {
   MessageListScrollActivityContext,
@@ -369,11 +369,7 @@ export function MessageList({
             scrollEventThrottle={16}
             onLayout={onLayout}
             {...contentHeight}
-            onScrollBeginDrag={() => follower.onDragBegin()}
-            onScrollEndDrag={() => follower.onDragEnd()}
-            onMomentumScrollBegin={() => follower.onMomentumBegin()}
-            onMomentumScrollEnd={() => follower.onMomentumEnd()}
-            {...userScrollProps(follower)}
+            {...followedScrollProps(follower)}
             maintainVisibleContentPosition={atBottomShown ? FOLLOWED : HELD}
           />
         </TelemetryScrollCapture>
