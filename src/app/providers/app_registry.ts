@@ -647,11 +647,13 @@ export const appWiringOverrides: readonly ProviderOverride[] = Object.freeze([
   // The update check's own client (context headers and logging, no bearer) and its dialog.
   {
     apply: (store: ProviderStore) => {
+      // The build's own backend (a development build's fixed override included), never the
+      // endpoint switched at run time.
       provide(
         store,
         appUpdateApiClientProvider,
         (get) =>
-          new HttpApiClient(get(appConfigProvider).apiBaseUrl, {
+          new HttpApiClient(get(appConfigProvider).effectiveApiBaseUrl, {
             interceptors: [
               new RequestContextHeadersInterceptor(() =>
                 get(requestContextHeadersResolverProvider).readHeaders(),

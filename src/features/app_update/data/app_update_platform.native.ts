@@ -5,6 +5,7 @@
  * slices of 256 KiB, yielding to the event loop between slices, so the app keeps answering while
  * a package of 100 MB is verified (bench/app_update_hash_bench.ts measures the longest slice).
  */
+import type { PackageInfoLoader } from '@/infra/platform/app_version';
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 import { fetch as expoFetch } from 'expo/fetch';
 
@@ -103,3 +104,6 @@ export const platformHashSchedule: Sha256Schedule = Object.freeze({
 
 /** A device installs packages. */
 export const appUpdateRunsHere = true;
+
+/** The installed package tells its own version. */
+export const appUpdatePackageInfo: PackageInfoLoader | null = null;

@@ -1,4 +1,5 @@
 /** In Node (tests, benchmarks) the update files live under a directory of the system's temporary files. */
+import type { PackageInfoLoader } from '@/infra/platform/app_version';
 import * as fs from 'node:fs/promises';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -102,3 +103,6 @@ export const platformHashSchedule = Object.freeze({ sliceBytes: 1024 * 1024 });
 
 /** Node (tests) plays a device. */
 export const appUpdateRunsHere = true;
+
+/** The installed package tells its own version. */
+export const appUpdatePackageInfo: PackageInfoLoader | null = null;

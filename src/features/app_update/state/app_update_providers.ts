@@ -28,6 +28,7 @@ import {
 import { AppUpdateDownloader } from '../data/app_update_downloader';
 import { NativeAppUpdateInstaller, type AppUpdateInstaller } from '../data/app_update_installer';
 import {
+  appUpdatePackageInfo,
   appUpdateRunsHere,
   platformAppUpdateFetch,
   platformAppUpdateFileSystem,
@@ -38,24 +39,32 @@ import type { AppUpdatePlatform } from '../models/app_update_version';
 
 import { AppUpdateCoordinator, type AppUpdateDialogPresenter } from './app_update_coordinator';
 
-/** Only a production build checks. */
-export const appUpdateEnabledProvider: Atom<boolean> = atom(
-  (get) => get(appConfigProvider).env === 'production',
-);
+/**
+ * A production build checks. On a device a development build never does; the development
+ * build's web target does, against the development backend, which offers an update only where
+ * its scenario asks for one.
+ */
+export const appUpdateEnabledProvider: Atom<boolean> = atom((get) => {
+  const env = get(appConfigProvider).env;
+  return env === 'production' || (env === 'development' && !appUpdateRunsHere);
+});
 
-/** The platform that asks; none on the web, where nothing is checked. */
-export const appUpdatePlatformProvider = overridableProvider<AppUpdatePlatform | null>(
-  () => (appUpdateRunsHere ? (detectOhosRuntime() ? 'ohos' : 'android') : null),
-  'appUpdatePlatformProvider',
-);
+/**
+ * The platform that asks. None on the web of a release build, where nothing is checked; the
+ * development build's web target asks as an Android device (one without an installer).
+ */
+export const appUpdatePlatformProvider = overridableProvider<AppUpdatePlatform | null>((get) => {
+  if (appUpdateRunsHere) return detectOhosRuntime() ? 'ohos' : 'android';
+  return get(appConfigProvider).env === 'development' ? 'android' : null;
+}, 'appUpdatePlatformProvider');
 
 export const appUpdateCurrentVersionReaderProvider = overridableProvider<() => Promise<string>>(
-  () => () => readInstalledAppVersion(),
+  () => () => readInstalledAppVersion({ loader: appUpdatePackageInfo ?? undefined }),
   'appUpdateCurrentVersionReaderProvider',
 );
 
 export const appUpdateBuildNumberReaderProvider = overridableProvider<() => Promise<string>>(
-  () => () => readInstalledAppBuildNumber(),
+  () => () => readInstalledAppBuildNumber({ loader: appUpdatePackageInfo ?? undefined }),
   'appUpdateBuildNumberReaderProvider',
 );
 

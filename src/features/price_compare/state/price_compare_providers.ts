@@ -66,7 +66,8 @@ priceCompareTaskControllerProvider.debugLabel = 'priceCompareTaskControllerProvi
 
 /**
  * The state of an observable controller as an atom: while watched it follows every change of
- * the controller's state.
+ * the controller's state, also one made between its first read and the start of the watch (a
+ * stored list loaded before the first watcher's effect ran).
  */
 function stateOf<S>(controller: Atom<ObservableState<S>>): WritableAtom<S, [], () => void> {
   const version = atom(0);
@@ -75,7 +76,11 @@ function stateOf<S>(controller: Atom<ObservableState<S>>): WritableAtom<S, [], (
       get(version);
       return get(controller).state;
     },
-    (get, set) => get(controller).subscribe(() => set(version, (v) => v + 1)),
+    (get, set) => {
+      const stop = get(controller).subscribe(() => set(version, (v) => v + 1));
+      set(version, (v) => v + 1);
+      return stop;
+    },
   );
   state.onMount = (follow) => follow();
   return state;

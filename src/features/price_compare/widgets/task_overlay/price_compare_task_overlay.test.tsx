@@ -6,7 +6,11 @@ import { appOverlayProvider } from '@/data/providers/app_ui_providers';
 import type { ProviderStore } from '@/data/providers/provider_registry';
 import { SameProductCompareResult } from '@/domain/models/product_compare';
 
-import { backendRegistry, mountInRegistry } from '../../../wishlist/testing/wishlist_test_kit';
+import {
+  backendRegistry,
+  mountInRegistry,
+  waitForView,
+} from '../../../wishlist/testing/wishlist_test_kit';
 import { PrefsPriceCompareTaskStore } from '../../data/price_compare_task_store';
 import type { PriceCompareArgs } from '../../models/price_compare_result';
 import { PriceCompareTask } from '../../models/price_compare_task';
@@ -27,6 +31,7 @@ import {
   priceCompareTaskControllerProvider,
   priceCompareTaskLaunchCueControllerProvider,
   priceCompareTaskStoreProvider,
+  priceCompareVisibleTasksProvider,
 } from '../../state/price_compare_providers';
 import { priceCompareResultOpenerProvider } from '../../state/price_compare_ports';
 import { PriceCompareTaskOverlay } from './price_compare_task_overlay';
@@ -140,6 +145,23 @@ describe('PriceCompareTaskOverlay', () => {
       store.get(priceCompareTaskControllerProvider).setScopePublicUserId('anon'),
     );
   }
+
+  it('shows a stored list loaded after its first read but before it was watched', async () => {
+    // A reload: the tab's first render builds the queue, whose stored list is read before the
+    // render's effects start watching it.
+    store = backendRegistry('http://127.0.0.1:9');
+    await (store.get(priceCompareTaskStoreProvider) as PrefsPriceCompareTaskStore).writeTasks(
+      'anon',
+      [task('s', 'succeeded', { result: RESULT })],
+    );
+    expect(store.get(priceCompareVisibleTasksProvider)).toEqual([]);
+    const controller = store.get(priceCompareTaskControllerProvider);
+    controller.setScopePublicUserId('anon');
+    await waitForView(() => expect(controller.tasks.map((t) => t.taskId)).toEqual(['s']));
+    const stop = store.sub(priceCompareVisibleTasksProvider, () => undefined);
+    expect(store.get(priceCompareVisibleTasksProvider).map((t) => t.taskId)).toEqual(['s']);
+    stop();
+  });
 
   it('draws nothing without a visible task', async () => {
     await withTasks([
