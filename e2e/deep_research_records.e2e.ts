@@ -116,7 +116,16 @@ describe('research records', () => {
       await byId(page, 'deep_guide_records_reports').click({ timeout: BOOT_TIMEOUT });
       await page.waitForURL(`${E2E_WEB_URL}/deep-research/records/reports`, { timeout: 10000 });
       await byId(page, 'deep_guide_report_job_1').waitFor({ timeout: BOOT_TIMEOUT });
-      await byId(page, 'deep_guide_report_job_20').scrollIntoViewIfNeeded();
+      // The list draws rows as they near the screen: it is scrolled down until the last row of
+      // the first page is drawn.
+      const last = byId(page, 'deep_guide_report_job_20');
+      const box = (await byId(page, 'deep_guide_report_job_1').boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      for (let i = 0; i < 60 && (await last.count()) === 0; i++) {
+        await page.mouse.wheel(0, 400);
+        await page.waitForTimeout(100);
+      }
+      await last.scrollIntoViewIfNeeded();
       await page.getByText('加载失败，点击重试').first().waitFor({ timeout: 10000 });
       const reads = async () => (await requestsTo('/api/v1/app/deep-research/reports/list')).length;
       const before = await reads();
@@ -150,7 +159,7 @@ describe('a silent plan confirmation', () => {
       (await requestsTo('/api/v1/app/deep-research/chat')).filter(
         (r) => (r.body as { action?: string }).action === action,
       ).length;
-    await byId(page, 'deep_guide_plan_confirm').click();
+    await byId(page, 'deep_guide_plan_card').click();
     for (let i = 0; i < 50 && (await chat('confirm')) === 0; i++) await page.waitForTimeout(100);
     expect(await chat('confirm')).toBe(1);
     // While the stream is silent the send runs: the composer offers only its stop.
@@ -161,7 +170,7 @@ describe('a silent plan confirmation', () => {
     await page.screenshot({ path: artifactPath('deep_research_confirm_stall_light.png') });
     // Never reattached: one confirmation only, and the plan is offered again.
     expect(await chat('confirm')).toBe(1);
-    await byId(page, 'deep_guide_plan_confirm').waitFor();
+    await byId(page, 'deep_guide_plan_card').waitFor();
     // The composer sends again.
     const composer = byId(page, 'deep_guide_composer');
     const entry = composer.getByTestId('chat_pending_compose_area');
