@@ -193,11 +193,11 @@ const noAreas: readonly KeepClearArea[] = [];
  * frame's top once all are known; null until then, and always null without areas.
  */
 function useKeepClearTop(
+  frameRef: React.RefObject<View | null>,
   keepClear: readonly KeepClearArea[],
   insetTop: number,
   insetBottom: number,
 ) {
-  const frameRef = useRef<View>(null);
   const [frame, setFrame] = useState<WindowRect | null>(null);
   const [cardHeight, setCardHeight] = useState<number | null>(null);
   const [areas, setAreas] = useState<readonly WindowRect[] | null>(null);
@@ -233,7 +233,7 @@ function useKeepClearTop(
       keepClear: areas,
     });
   }
-  return { active, top, frameRef, onFrameLayout, onCardLayout };
+  return { active, top, onFrameLayout, onCardLayout };
 }
 
 const toastCardColor: Argb = 0xe1141414;
@@ -247,7 +247,8 @@ export function AppToastView({
   const insets = useContext(SafeAreaInsetsContext);
   const [scale] = useState(() => new Animated.Value(0.92));
   const insetTop = insets?.top ?? 0;
-  const place = useKeepClearTop(keepClear, insetTop, insets?.bottom ?? 0);
+  const frameRef = useRef<View>(null);
+  const place = useKeepClearTop(frameRef, keepClear, insetTop, insets?.bottom ?? 0);
   // A card that must find its place first stays hidden until it has one.
   const placed = !place.active || place.top !== null;
   useEffect(() => {
@@ -269,7 +270,7 @@ export function AppToastView({
   const toastType = appToastTypes[type];
   return (
     <View
-      ref={place.frameRef}
+      ref={frameRef}
       onLayout={place.onFrameLayout}
       pointerEvents="none"
       testID="app_toast"
