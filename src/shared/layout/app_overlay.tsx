@@ -75,6 +75,7 @@ export type KeepClearArea = () => Promise<WindowRect | null>;
 export class AppOverlayController {
   #entries: readonly OverlayEntry[] = [];
   #keepClear: readonly KeepClearArea[] = [];
+  #keepClearListeners = new Set<() => void>();
   #routes = new Map<number, OverlayRoute<unknown>>();
   #listeners = new Set<() => void>();
   #hosts = 0;
@@ -95,17 +96,27 @@ export class AppOverlayController {
   }
 
   /**
-   * Asks the toasts shown from now on to leave an area visible (a field the user is reading);
-   * returns the release. A toast already on screen stays where it is.
+   * Asks the toasts to leave an area visible (a field the user is reading) until the returned
+   * release; a toast on screen finds its place again whenever the areas change.
    */
   keepClear(area: KeepClearArea): () => void {
-    this.#keepClear = [...this.#keepClear, area];
+    this.#setKeepClear([...this.#keepClear, area]);
     let kept = true;
     return () => {
       if (!kept) return;
       kept = false;
-      this.#keepClear = this.#keepClear.filter((a) => a !== area);
+      this.#setKeepClear(this.#keepClear.filter((a) => a !== area));
     };
+  }
+
+  subscribeKeepClear = (listener: () => void): (() => void) => {
+    this.#keepClearListeners.add(listener);
+    return () => this.#keepClearListeners.delete(listener);
+  };
+
+  #setKeepClear(areas: readonly KeepClearArea[]): void {
+    this.#keepClear = areas;
+    for (const listener of [...this.#keepClearListeners]) listener();
   }
 
   subscribe = (listener: () => void): (() => void) => {

@@ -224,8 +224,12 @@ describe('toastCardTop', () => {
 });
 
 describe('AppOverlayController.keepClear', () => {
-  it('hands the areas to later toasts until each is released once', () => {
+  it('holds each area until its one release and tells the toast on screen of every change', () => {
     const overlay = new AppOverlayController();
+    let changes = 0;
+    const unsubscribe = overlay.subscribeKeepClear(() => {
+      changes += 1;
+    });
     const first = () => Promise.resolve(null);
     const second = () => Promise.resolve(null);
     const releaseFirst = overlay.keepClear(first);
@@ -234,7 +238,10 @@ describe('AppOverlayController.keepClear', () => {
     releaseFirst();
     releaseFirst();
     expect(overlay.keepClearAreas).toEqual([second]);
+    expect(changes).toBe(3);
+    unsubscribe();
     releaseSecond();
     expect(overlay.keepClearAreas).toEqual([]);
+    expect(changes).toBe(3);
   });
 });

@@ -1,4 +1,4 @@
-import React, { useContext, useEffect, useRef, useState } from 'react';
+import React, { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Animated, Keyboard, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
@@ -118,7 +118,7 @@ export class AppToastCenter implements AppToasts {
     const surface = new OverlaySurfaceReport(appToastSurfaceName, 'overlay', { toast_type: type });
     const id = overlay.insert(
       'toast',
-      surface.wrap(<AppToastView message={text} type={type} keepClear={overlay.keepClearAreas} />),
+      surface.wrap(<AppToastView message={text} type={type} keepClear={overlay} />),
     );
     this.#entryId = id;
     this.#surface = surface;
@@ -142,8 +142,8 @@ export class AppToastCenter implements AppToasts {
 export interface AppToastViewProps {
   readonly message: string;
   readonly type: AppToastType;
-  /** Areas of the page the card must leave visible (none: the usual place). */
-  readonly keepClear?: readonly KeepClearArea[];
+  /** Where the areas of the page the card must leave visible come from (none: the usual place). */
+  readonly keepClear?: KeepClearSource;
 }
 
 export interface ToastPlacement {
@@ -186,7 +186,17 @@ export function toastCardTop(p: ToastPlacement): number {
   return (found ?? usual) - p.frame.y;
 }
 
+/** The areas to keep clear and their changes: the overlay the toast is shown in. */
+export interface KeepClearSource {
+  readonly keepClearAreas: readonly KeepClearArea[];
+  subscribeKeepClear(listener: () => void): () => void;
+}
+
 const noAreas: readonly KeepClearArea[] = [];
+const noSource: KeepClearSource = {
+  keepClearAreas: noAreas,
+  subscribeKeepClear: () => () => undefined,
+};
 
 /**
  * Measures the frame, the card and the areas to keep clear, and answers the card's top from the
@@ -194,33 +204,45 @@ const noAreas: readonly KeepClearArea[] = [];
  */
 function useKeepClearTop(
   frameRef: React.RefObject<View | null>,
-  keepClear: readonly KeepClearArea[],
+  source: KeepClearSource,
   insetTop: number,
   insetBottom: number,
 ) {
-  const [frame, setFrame] = useState<WindowRect | null>(null);
+  const keepClear = useSyncExternalStore(
+    source.subscribeKeepClear,
+    () => source.keepClearAreas,
+    () => source.keepClearAreas,
+  );
+  const [measured, setMeasured] = useState<{
+    readonly frame: WindowRect | null;
+    readonly areas: readonly WindowRect[];
+  } | null>(null);
   const [cardHeight, setCardHeight] = useState<number | null>(null);
-  const [areas, setAreas] = useState<readonly WindowRect[] | null>(null);
   const active = keepClear.length > 0;
   useEffect(() => {
     if (!active) return;
     let live = true;
-    void Promise.all(keepClear.map((measure) => measure().catch(() => null))).then((rects) => {
-      if (live) setAreas(rects.filter((r): r is WindowRect => r !== null));
+    // After the frame is laid out: the frame and the areas are measured in one go.
+    const frame = requestAnimationFrame(() => {
+      void Promise.all([
+        measureViewInWindow(frameRef.current),
+        ...keepClear.map((measure) => measure().catch(() => null)),
+      ]).then(([rect, ...rects]) => {
+        if (live)
+          setMeasured({ frame: rect ?? null, areas: rects.filter((r): r is WindowRect => !!r) });
+      });
     });
     return () => {
       live = false;
+      cancelAnimationFrame(frame);
     };
-  }, [active, keepClear]);
-  const onFrameLayout = active
-    ? () => {
-        void measureViewInWindow(frameRef.current).then((rect) => setFrame(rect));
-      }
-    : undefined;
+  }, [active, frameRef, keepClear]);
   const onCardLayout = active
     ? (e: { nativeEvent: { layout: { height: number } } }) =>
         setCardHeight(e.nativeEvent.layout.height)
     : undefined;
+  const frame = measured?.frame ?? null;
+  const areas = measured?.areas ?? null;
   let top: number | null = null;
   if (active && frame && cardHeight !== null && areas) {
     const keyboard = typeof Keyboard.metrics === 'function' ? Keyboard.metrics() : undefined;
@@ -233,7 +255,7 @@ function useKeepClearTop(
       keepClear: areas,
     });
   }
-  return { active, top, onFrameLayout, onCardLayout };
+  return { active, top, onCardLayout };
 }
 
 const toastCardColor: Argb = 0xe1141414;
@@ -242,7 +264,7 @@ const toastCardColor: Argb = 0xe1141414;
 export function AppToastView({
   message,
   type,
-  keepClear = noAreas,
+  keepClear = noSource,
 }: AppToastViewProps): React.JSX.Element {
   const insets = useContext(SafeAreaInsetsContext);
   const [scale] = useState(() => new Animated.Value(0.92));
@@ -271,7 +293,6 @@ export function AppToastView({
   return (
     <View
       ref={frameRef}
-      onLayout={place.onFrameLayout}
       pointerEvents="none"
       testID="app_toast"
       style={[
