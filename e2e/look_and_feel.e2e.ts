@@ -16,6 +16,7 @@ import {
   byId,
   requestCode,
   signInBySms,
+  typeCode,
 } from './support/sign_in';
 import { longPress } from './support/gestures';
 
@@ -54,6 +55,23 @@ async function scrollTo(
       if (attempt >= 4) throw error;
     }
   }
+}
+
+/** Waits for a toast to be fully shown and checks that it leaves a view uncovered. */
+async function expectToastClearOf(page: Page, message: string, testId: string): Promise<void> {
+  const toast = page.getByTestId('app_toast').getByText(message);
+  await toast.waitFor({ timeout: BOOT_TIMEOUT });
+  await page.waitForFunction((text) => {
+    const node = Array.from(document.querySelectorAll('[data-testid="app_toast"] *')).find(
+      (el) => el.textContent === text,
+    );
+    const card = node?.parentElement;
+    return !!card && getComputedStyle(card).opacity === '1';
+  }, message);
+  const view = (await byId(page, testId).boundingBox())!;
+  const shown = (await toast.boundingBox())!;
+  const apart = shown.y >= view.y + view.height || shown.y + shown.height <= view.y;
+  expect(apart).toBe(true);
 }
 
 async function openDrawer(page: Page): Promise<void> {
@@ -111,6 +129,12 @@ const ROUTES_SEEN_ELSEWHERE = new Set([
   '/deep-research',
   '/deep-research/:sessionId',
   '/deep-research/:sessionId/execution',
+  // The first-run guide's pages have a browser test of their own in both schemes.
+  '/onboarding/guide',
+  '/onboarding/setup/platform-review',
+  '/onboarding/setup/platform-shopping',
+  '/onboarding/setup/priority',
+  '/onboarding/setup/profile',
 ]);
 
 describe.each([lookAndFeelScheme()])('look and feel (%s)', (scheme) => {
@@ -128,6 +152,10 @@ describe.each([lookAndFeelScheme()])('look and feel (%s)', (scheme) => {
     await byId(page, 'phone_login_phone_input').blur();
     await requestCode(page);
     await audit.check(page, 'login_sms_code');
+    // A wrong code's toast leaves the code boxes and the button visible.
+    await typeCode(page, '9999');
+    await expectToastClearOf(page, '验证码错误', 'sms_code_card_frame');
+    await audit.check(page, 'login_sms_code_wrong');
     await goTo(page, '/login/agreement?doc=user');
     await page.waitForURL(/\/login\/agreement/);
     await audit.check(page, 'login_agreement_page');
@@ -146,6 +174,7 @@ describe.each([lookAndFeelScheme()])('look and feel (%s)', (scheme) => {
       await next.page.waitForURL(path, { timeout: BOOT_TIMEOUT });
       // The invite code field is seen focused (its ring is the app's, not the browser's).
       if (name === 'register') await byId(next.page, 'invite_code_input').click();
+      else await expectToastClearOf(next.page, '请先绑定手机号', 'phone_login_card_frame');
       await audit.check(next.page, name);
       await next.context.close();
     }
@@ -390,11 +419,13 @@ describe.each([lookAndFeelScheme()])('look and feel (%s)', (scheme) => {
           .route('https://cdn.example.com/**', (route) =>
             route.fulfill({ status: 200, contentType: 'image/png', body: QR_PNG }),
           );
-        await p
-          .context()
-          .route('https://rules.example.com/**', (route) =>
-            route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>活动规则</h1>' }),
-          );
+        await p.context().route('https://rules.example.com/**', (route) =>
+          route.fulfill({
+            status: 200,
+            contentType: 'text/html; charset=utf-8',
+            body: '<h1>活动规则</h1>',
+          }),
+        );
       },
     });
     await signInBySms(page, '/');
@@ -402,6 +433,12 @@ describe.each([lookAndFeelScheme()])('look and feel (%s)', (scheme) => {
     await audit.check(page, 'red_packet_floating_entry');
     await byId(page, 'activity_red_packet_floating_entry_label').click();
     await byId(page, 'activity_order_enter_input').waitFor({ timeout: BOOT_TIMEOUT });
+    // The campaign's page is drawn light on white in both schemes.
+    await expect(
+      byId(page, 'activity_order_detail_screen').evaluate(
+        (el) => getComputedStyle(el).backgroundColor,
+      ),
+    ).resolves.toBe('rgb(255, 255, 255)');
     await audit.check(page, 'red_packet_page_initial');
     await byId(page, 'activity_order_enter_input').click();
     await byId(page, 'activity_order_input').fill('000000');
@@ -436,6 +473,14 @@ describe.each([lookAndFeelScheme()])('look and feel (%s)', (scheme) => {
     await audit.check(page, 'red_packet_page_success');
     await byId(page, 'activity_order_rules').click();
     await byId(page, 'activity_order_rules_screen').waitFor();
+    await page
+      .frameLocator('[data-testid="in_app_browser_web_view"]')
+      .getByText('活动规则')
+      .waitFor({ timeout: BOOT_TIMEOUT });
+    // A framed page without a background of its own reads on white in both schemes.
+    await expect(
+      byId(page, 'in_app_browser_web_view').evaluate((el) => getComputedStyle(el).backgroundColor),
+    ).resolves.toBe('rgb(255, 255, 255)');
     await audit.check(page, 'red_packet_rules');
     await goTo(page, '/activity/order-red-packet/share');
     await byId(page, 'activity_order_share_poster').waitFor();

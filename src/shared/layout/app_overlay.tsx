@@ -61,8 +61,21 @@ export class OverlayRoute<T> {
   }
 }
 
+/** A rectangle in window coordinates. */
+export interface WindowRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Measures an area of the page that a toast must leave visible; null while it is not on screen. */
+export type KeepClearArea = () => Promise<WindowRect | null>;
+
 export class AppOverlayController {
   #entries: readonly OverlayEntry[] = [];
+  #keepClear: readonly KeepClearArea[] = [];
+  #keepClearListeners = new Set<() => void>();
   #routes = new Map<number, OverlayRoute<unknown>>();
   #listeners = new Set<() => void>();
   #hosts = 0;
@@ -75,6 +88,35 @@ export class AppOverlayController {
 
   get entries(): readonly OverlayEntry[] {
     return this.#entries;
+  }
+
+  /** The areas toasts keep clear of, in the order the pages asked for them. */
+  get keepClearAreas(): readonly KeepClearArea[] {
+    return this.#keepClear;
+  }
+
+  /**
+   * Asks the toasts to leave an area visible (a field the user is reading) until the returned
+   * release; a toast on screen finds its place again whenever the areas change.
+   */
+  keepClear(area: KeepClearArea): () => void {
+    this.#setKeepClear([...this.#keepClear, area]);
+    let kept = true;
+    return () => {
+      if (!kept) return;
+      kept = false;
+      this.#setKeepClear(this.#keepClear.filter((a) => a !== area));
+    };
+  }
+
+  subscribeKeepClear = (listener: () => void): (() => void) => {
+    this.#keepClearListeners.add(listener);
+    return () => this.#keepClearListeners.delete(listener);
+  };
+
+  #setKeepClear(areas: readonly KeepClearArea[]): void {
+    this.#keepClear = areas;
+    for (const listener of [...this.#keepClearListeners]) listener();
   }
 
   subscribe = (listener: () => void): (() => void) => {
@@ -182,3 +224,24 @@ export function AppOverlayHost({
 }
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+/** Where a view stands in the window; null when it is not laid out or not mounted. */
+export function measureViewInWindow(view: View | null): Promise<WindowRect | null> {
+  return new Promise((resolve) => {
+    if (!view) {
+      resolve(null);
+      return;
+    }
+    view.measureInWindow((x, y, width, height) =>
+      resolve(width > 0 && height > 0 ? { x, y, width, height } : null),
+    );
+  });
+}
+
+/** While the calling view is mounted, the toasts of `overlay` leave the view behind `ref` visible. */
+export function useToastKeepClear(
+  overlay: AppOverlayController,
+  ref: React.RefObject<View | null>,
+): void {
+  useEffect(() => overlay.keepClear(() => measureViewInWindow(ref.current)), [overlay, ref]);
+}

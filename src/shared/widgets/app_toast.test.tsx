@@ -6,7 +6,7 @@ import {
   type SurfaceReport,
 } from '@/shared/telemetry_capture/testing/capture_test_support';
 import { AppOverlayController, AppOverlayHost } from '@/shared/layout/app_overlay';
-import { AppToastCenter } from './app_toast';
+import { AppToastCenter, toastCardTop, type ToastPlacement } from './app_toast';
 
 describe('AppToastCenter', () => {
   let now = 0;
@@ -163,5 +163,85 @@ describe('AppToastCenter', () => {
     render(<AppOverlayHost overlay={overlay} />, { wrapper });
     show(() => toast.showError('登录已过期'));
     expect(screen.queryByText('登录已过期')).toBeNull();
+  });
+});
+
+describe('toastCardTop', () => {
+  // A phone-sized window, a one-line card and, for the sign-in's code step, its card.
+  const phone: ToastPlacement = {
+    frame: { x: 0, y: 0, width: 390, height: 844 },
+    insetTop: 0,
+    insetBottom: 0,
+    cardHeight: 46,
+    keyboardTop: null,
+    keepClear: [],
+  };
+  const codeCard = { x: 12, y: 213, width: 366, height: 343 };
+  const usual = 0.45 * (844 - 46);
+
+  it.each<[string, Partial<ToastPlacement>, number]>([
+    ['no area: slightly above the middle', {}, usual],
+    [
+      'an area it does not cover: where it always is',
+      { keepClear: [{ ...codeCard, y: 600, height: 100 }] },
+      usual,
+    ],
+    ['an area it would cover: just below it', { keepClear: [codeCard] }, 213 + 343 + 16],
+    ['no room below: just above it', { keepClear: [{ ...codeCard, height: 600 }] }, 213 - 16 - 46],
+    [
+      'a keyboard leaves no room below: above it',
+      { keepClear: [codeCard], keyboardTop: 500 },
+      213 - 16 - 46,
+    ],
+    [
+      'no room anywhere: where it always is',
+      { keepClear: [{ ...codeCard, y: 0, height: 844 }] },
+      usual,
+    ],
+    [
+      'below one area would cover another: above the first',
+      { keepClear: [codeCard, { ...codeCard, y: 560, height: 270 }] },
+      213 - 16 - 46,
+    ],
+  ])('%s', (_name, change, top) => {
+    expect(toastCardTop({ ...phone, ...change })).toBeCloseTo(top, 6);
+  });
+
+  it('answers from the frame top and stays inside the insets', () => {
+    const framed: ToastPlacement = {
+      ...phone,
+      frame: { x: 0, y: 100, width: 390, height: 744 },
+      insetTop: 40,
+      insetBottom: 34,
+      keepClear: [{ ...codeCard, y: 150, height: 640 }],
+    };
+    // Below (806) ends past the bottom inset and above (88) starts above the top inset.
+    expect(toastCardTop(framed)).toBeCloseTo(40 + 0.45 * (744 - 40 - 34 - 46), 6);
+    expect(toastCardTop({ ...framed, keepClear: [{ ...codeCard, y: 300, height: 300 }] })).toBe(
+      300 + 300 + 16 - 100,
+    );
+  });
+});
+
+describe('AppOverlayController.keepClear', () => {
+  it('holds each area until its one release and tells the toast on screen of every change', () => {
+    const overlay = new AppOverlayController();
+    let changes = 0;
+    const unsubscribe = overlay.subscribeKeepClear(() => {
+      changes += 1;
+    });
+    const first = () => Promise.resolve(null);
+    const second = () => Promise.resolve(null);
+    const releaseFirst = overlay.keepClear(first);
+    const releaseSecond = overlay.keepClear(second);
+    expect(overlay.keepClearAreas).toEqual([first, second]);
+    releaseFirst();
+    releaseFirst();
+    expect(overlay.keepClearAreas).toEqual([second]);
+    expect(changes).toBe(3);
+    unsubscribe();
+    releaseSecond();
+    expect(overlay.keepClearAreas).toEqual([]);
+    expect(changes).toBe(3);
   });
 });

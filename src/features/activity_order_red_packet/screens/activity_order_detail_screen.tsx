@@ -15,8 +15,8 @@ import { appNavigationProvider } from '@/shared/navigation/app_navigation';
 import { useRouteAware } from '@/shared/navigation/app_route_observer';
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
-import { useAppPalette } from '@/shared/theme/app_theme_context';
-import { argbToCss } from '@/shared/theme/argb';
+import { AppThemeProvider, useAppPalette } from '@/shared/theme/app_theme_context';
+import { argbToCss, argbWhite } from '@/shared/theme/argb';
 import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
 import { AppText } from '@/shared/widgets/app_text';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
@@ -131,7 +131,20 @@ function LuckyUsers(): React.JSX.Element | null {
   );
 }
 
+/** The campaign's page keeps the light theme over a white page, also when the system is dark. */
 export function ActivityOrderDetailScreen({
+  config,
+}: {
+  readonly config: ActivityOrderDetailConfig;
+}): React.JSX.Element {
+  return (
+    <AppThemeProvider mode="light" animationDurationMs={0}>
+      <ActivityOrderDetailPage config={config} />
+    </AppThemeProvider>
+  );
+}
+
+function ActivityOrderDetailPage({
   config,
 }: {
   readonly config: ActivityOrderDetailConfig;
@@ -196,10 +209,7 @@ export function ActivityOrderDetailScreen({
   return (
     <View
       testID="activity_order_detail_screen"
-      style={[
-        styles.page,
-        { backgroundColor: argbToCss(palette.pageBackground), paddingTop: insets.top },
-      ]}
+      style={[styles.page, { backgroundColor: argbToCss(argbWhite), paddingTop: insets.top }]}
     >
       <AppNavigationBar
         title="下单领取红包"

@@ -26,6 +26,7 @@ import { AuthLoadingOverlay } from './auth_loading_overlay';
 import { PhoneLoginController } from '../state/phone_login_controller';
 import { isPhoneLoginBusy, type PhoneLoginUi } from '../state/phone_login_screen_state';
 import { afterFrame } from '@/shared/layout/after_frame';
+import { useToastKeepClear } from '@/shared/layout/app_overlay';
 import {
   AgreementLink,
   DismissKeyboardArea,
@@ -83,6 +84,9 @@ function PhoneLoginScreenBody({
   const services = useSignInServices();
   const toast = useAppToast();
   const overlay = useAppOverlay();
+  // A toast (a refused number, a bind that is needed) leaves the card's field and button visible.
+  const cardRef = useRef<View>(null);
+  useToastKeepClear(overlay, cardRef);
   const theme = useAppTheme();
   const palette = useAppPalette();
   const insets = React.useContext(SafeAreaInsetsContext);
@@ -138,7 +142,12 @@ function PhoneLoginScreenBody({
   const sendName = bindFlow ? 'bind_phone_send_code_button' : 'phone_login_send_code_button';
 
   const card = (
-    <FrostedCard brightness={theme.brightness} testID="phone_login_card_frame" style={styles.card}>
+    <FrostedCard
+      brightness={theme.brightness}
+      testID="phone_login_card_frame"
+      cardRef={cardRef}
+      style={styles.card}
+    >
       <View style={styles.greeting}>
         {bindFlow ? (
           <AppText variant="headlineSmall" weight={700} color={textColor}>

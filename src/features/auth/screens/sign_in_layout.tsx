@@ -3,7 +3,7 @@
  * removes the keyboard, the safe-area content, the frosted card, the card frame scaled to the
  * available width and the whole page of a step shown on one such card.
  */
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import {
   Keyboard,
   StyleSheet,
@@ -14,6 +14,8 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useAppOverlay } from '@/data/providers/app_ui_providers';
+import { useToastKeepClear } from '@/shared/layout/app_overlay';
 import { TelemetryGestureTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { argbToCss, withOpacity, type Argb } from '@/shared/theme/argb';
@@ -149,17 +151,20 @@ export function SafeAreaContent({
 export function FrostedCard({
   brightness,
   testID,
+  cardRef,
   style,
   children,
 }: {
   readonly brightness: Brightness;
   readonly testID?: string;
+  readonly cardRef?: React.Ref<View>;
   readonly style?: StyleProp<ViewStyle>;
   readonly children?: React.ReactNode;
 }): React.JSX.Element {
   const dark = brightness === 'dark';
   return (
     <View
+      ref={cardRef}
       testID={testID}
       style={[
         styles.card,
@@ -266,9 +271,13 @@ export interface SignInCardPageProps {
 
 /**
  * A sign-in step on one card: the background without watermark, the keyboard-dismiss area, the
- * navigation bar, the scaled frosted card holding the step and the loading overlay on top.
+ * navigation bar, the scaled frosted card holding the step and the loading overlay on top. Toasts
+ * shown meanwhile keep clear of the card.
  */
 export function SignInCardPage(props: SignInCardPageProps): React.JSX.Element {
+  // A toast (a wrong code, a refused number) leaves the step's fields and action visible.
+  const cardRef = useRef<View>(null);
+  useToastKeepClear(useAppOverlay(), cardRef);
   return (
     <View testID={props.testID} style={[styles.page, props.pageStyle]}>
       <SignInBackground brightness={props.brightness} canvas={props.canvas} watermark={false} />
@@ -285,6 +294,7 @@ export function SignInCardPage(props: SignInCardPageProps): React.JSX.Element {
           <FrostedCard
             brightness={props.brightness}
             testID={props.cardTestID}
+            cardRef={cardRef}
             style={styles.pageCard}
           >
             {props.children}

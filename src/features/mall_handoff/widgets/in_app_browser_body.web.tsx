@@ -46,7 +46,9 @@ export function InAppBrowserBody(props: InAppBrowserBodyProps): React.JSX.Elemen
     // in a storage partition of its own.
     credentialless: '',
     referrerPolicy: 'no-referrer',
-    style: { border: 'none', width: '100%', height: '100%', flex: 1 },
+    // A page without a background of its own is drawn on white, as a browser draws it, so its
+    // text stays readable over a dark app.
+    style: { border: 'none', width: '100%', height: '100%', flex: 1, backgroundColor: '#FFFFFF' },
     onLoad: () => props.onProgress(100),
   });
 }
