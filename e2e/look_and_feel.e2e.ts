@@ -129,12 +129,6 @@ const ROUTES_SEEN_ELSEWHERE = new Set([
   '/deep-research',
   '/deep-research/:sessionId',
   '/deep-research/:sessionId/execution',
-  // The first-run guide's pages have a browser test of their own in both schemes.
-  '/onboarding/guide',
-  '/onboarding/setup/platform-review',
-  '/onboarding/setup/platform-shopping',
-  '/onboarding/setup/priority',
-  '/onboarding/setup/profile',
 ]);
 
 describe.each([lookAndFeelScheme()])('look and feel (%s)', (scheme) => {
