@@ -23,13 +23,12 @@ import { loggerProvider, telemetryProvider } from '@/data/providers/provider_reg
 import { chatSharePagesProvider } from '@/features/chat/state/chat_share_providers';
 import { ScrollToBottomButton } from '@/features/chat/widgets/auxiliary/chat_auxiliary_views';
 import { MessageBubble } from '@/features/chat/widgets/messages/message_bubble';
-import {
-  contentHeightProps,
-  watchContentHeight,
-  type ContentHeightSink,
-} from '@/features/chat/widgets/messages/message_list_content_height';
+import { contentHeightProps } from '@/features/chat/widgets/messages/message_list_content_height';
 import { MessageListFollower } from '@/features/chat/widgets/messages/message_list_follower';
-import { followedScrollProps } from '@/features/chat/widgets/messages/message_list_follow_props';
+import {
+  followedScrollProps,
+  FollowedListHandle,
+} from '@/features/chat/widgets/messages/message_list_follow_props';
 import { messageListHostProvider } from '@/features/chat/widgets/messages/message_list_actions';
 import { productRepositoryProvider } from '@/features/home/state/product_providers';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
@@ -158,25 +157,6 @@ export function errorBannerAction(
   };
 }
 
-/** The mounted list and whether it still shows, for what ends after it may have gone. */
-class ListHandle {
-  list: FlashListRef<DeepGuideRow> | null = null;
-  mounted = true;
-  #stopWatching: (() => void) | null = null;
-
-  attach(list: FlashListRef<DeepGuideRow> | null, sink: ContentHeightSink): void {
-    if (list === this.list) return;
-    this.#stopWatching?.();
-    this.#stopWatching = null;
-    this.list = list;
-    if (list) this.#stopWatching = watchContentHeight(list, sink);
-  }
-
-  setMounted(value: boolean): void {
-    this.mounted = value;
-  }
-}
-
 /** The id the follower knows the conversation by; a new research has none until the server names it. */
 const NEW_RESEARCH_LIST_ID = 'local_conv_deep_guide';
 
@@ -230,7 +210,7 @@ export function DeepGuideMessageList({
   const products = useAtomValue(productRepositoryProvider);
   const navigation = useAtomValue(deepGuideNavigationProvider);
   const toast = useAppToast();
-  const [view] = useState(() => new ListHandle());
+  const [view] = useState(() => new FollowedListHandle<FlashListRef<DeepGuideRow>>());
   const [follower] = useState(
     () =>
       new MessageListFollower(() => {

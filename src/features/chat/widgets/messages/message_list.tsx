@@ -62,13 +62,9 @@ import {
   useMessageListActions,
   usePublishStreamedMessage,
 } from './message_list_bindings';
-import {
-  contentHeightProps,
-  watchContentHeight,
-  type ContentHeightSink,
-} from './message_list_content_height';
+import { contentHeightProps } from './message_list_content_height';
 import { MessageListFollower } from './message_list_follower';
-import { followedScrollProps } from './message_list_follow_props';
+import { followedScrollProps, FollowedListHandle } from './message_list_follow_props';
 import { StreamedMessageFeed } from './streamed_message_feed';
 import {
   MessageListScrollActivityContext,
@@ -118,26 +114,6 @@ export interface MessageListProps {
  */
 const FOLLOWED = { disabled: true } as const;
 const HELD = { disabled: false } as const;
-
-/** The mounted list view and whether the list still shows. */
-class ListHandle {
-  list: FlashListRef<Message> | null = null;
-  mounted = true;
-  #stopWatching: (() => void) | null = null;
-
-  /** The list view mounted (or gone); its content's height is told to `sink` while it shows. */
-  attach(list: FlashListRef<Message> | null, sink: ContentHeightSink): void {
-    if (list === this.list) return;
-    this.#stopWatching?.();
-    this.#stopWatching = null;
-    this.list = list;
-    if (list) this.#stopWatching = watchContentHeight(list, sink);
-  }
-
-  setMounted(value: boolean): void {
-    this.mounted = value;
-  }
-}
 
 const ListMessage = memo(function ListMessage({
   message,
@@ -242,7 +218,7 @@ export function MessageList({
   const streamingExists = useAtomValue(source.streamingMessageExists);
   const reload = useAtomValue(source.reload);
   const theme = useAppTheme();
-  const [view] = useState(() => new ListHandle());
+  const [view] = useState(() => new FollowedListHandle<FlashListRef<Message>>());
   const [follower] = useState(
     () =>
       new MessageListFollower(() => {
