@@ -9,8 +9,8 @@ import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
 
 /**
  * What a new user meets on the local run, in both schemes: the sign-in's consent dialog and the
- * legal pages, a question that lands in the history at once, "找同款" on a product without
- * specifications, the status pill above a consultation and the account deletion's last step.
+ * legal pages, a question that lands in the history at once, "找同款" on a product that lists
+ * no SKUs, the status pill above a consultation and the account deletion's last step.
  */
 const browser = sharedBrowser();
 const SCHEMES = ['light', 'dark'] as const;
@@ -72,7 +72,7 @@ describe('what a new user meets', () => {
   );
 
   it.each(SCHEMES)(
-    'a question just asked is in the history at once, and a product without specifications is compared as it is (%s)',
+    'a question just asked is in the history at once, and a product that lists no SKUs is compared as it is (%s)',
     async (colorScheme) => {
       const app = await openSignedIn(browser(), 'default', { colorScheme });
       const { page } = app;
