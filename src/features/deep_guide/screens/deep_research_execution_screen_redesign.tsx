@@ -218,16 +218,15 @@ function ExecutionBody({
   );
 }
 
-/** "执行记录": the feed of records in a box of fixed height, with its own footer. */
-function ActivityPanel({
-  activities,
-  summaryItems,
-  active,
-}: {
+/** The records of a run, its summary lines, and whether it still runs. */
+interface ActivityProps {
   readonly activities: readonly ResearchActivityItem[];
   readonly summaryItems: readonly ResearchActivitySummaryItem[];
   readonly active: boolean;
-}): React.JSX.Element {
+}
+
+/** "执行记录": the feed of records in a box of fixed height, with its own footer. */
+function ActivityPanel({ activities, summaryItems, active }: ActivityProps): React.JSX.Element {
   const palette = useAppPalette();
   return (
     <View
@@ -344,15 +343,7 @@ class FeedRowsCommit extends React.Component<{
   }
 }
 
-function ActivityFeed({
-  activities,
-  summaryItems,
-  active,
-}: {
-  readonly activities: readonly ResearchActivityItem[];
-  readonly summaryItems: readonly ResearchActivitySummaryItem[];
-  readonly active: boolean;
-}): React.JSX.Element {
+function ActivityFeed({ activities, summaryItems, active }: ActivityProps): React.JSX.Element {
   const palette = useAppPalette();
   const accent = readableOn(useExecutionAccent(), palette.cardSurface);
   const scroll = useRef<ScrollView>(null);

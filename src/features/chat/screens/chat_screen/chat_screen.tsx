@@ -94,8 +94,6 @@ export const CHAT_STREAM_BUSY_TOAST = '上一条消息还在处理中，请稍�
 export const CHAT_SEND_FAILED_TOAST = '发送失败，请重试';
 /** The drawer's list is not asked again within this time when it already holds conversations. */
 export const DRAWER_REFRESH_INTERVAL_MS = 8_000;
-/** The comparison task tab on the home page: 68 below the safe area's top. */
-const TASK_ENTRY_TOP = 68;
 /** A height change smaller than this does not rebuild the page. */
 export const HEIGHT_EPSILON = 0.5;
 
@@ -422,7 +420,7 @@ export function ChatScreen({ conversationId, draft }: ChatScreenProps): React.JS
             ) : null}
           </View>
           {/* Under a conversation's status pill, never over it. */}
-          <TaskOverlay top={presentation ? STATUS_HEADER_BOTTOM + 8 : TASK_ENTRY_TOP} />
+          <TaskOverlay top={presentation ? STATUS_HEADER_BOTTOM + 8 : undefined} />
           <slots.SessionProductList
             visible={sessionProductListHighlightId !== null}
             highlightedProductId={sessionProductListHighlightId || null}

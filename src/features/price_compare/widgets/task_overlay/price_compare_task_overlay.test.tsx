@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { withTiming } from 'react-native-reanimated';
 
 import { appOverlayProvider } from '@/data/providers/app_ui_providers';
@@ -129,7 +129,7 @@ describe('PriceCompareTaskOverlay', () => {
     store.get(priceCompareTaskControllerProvider).dispose();
   });
 
-  async function withTasks(tasks: PriceCompareTask[]) {
+  async function withTasks(tasks: PriceCompareTask[], top?: number) {
     store = backendRegistry('http://127.0.0.1:9');
     opened = [];
     store.set(
@@ -140,7 +140,7 @@ describe('PriceCompareTaskOverlay', () => {
       'anon',
       tasks,
     );
-    mountInRegistry(store, <PriceCompareTaskOverlay />);
+    mountInRegistry(store, <PriceCompareTaskOverlay top={top} />);
     await act(async () =>
       store.get(priceCompareTaskControllerProvider).setScopePublicUserId('anon'),
     );
@@ -161,6 +161,16 @@ describe('PriceCompareTaskOverlay', () => {
     const stop = store.sub(priceCompareVisibleTasksProvider, () => undefined);
     expect(store.get(priceCompareVisibleTasksProvider).map((t) => t.taskId)).toEqual(['s']);
     stop();
+  });
+
+  it.each([
+    ['on the home page', undefined, 68],
+    ["under a conversation's status pill", 109, 109],
+  ])('places the tab %s', async (_where, top, expected) => {
+    await withTasks([task('r', 'running')], top);
+    await waitForView(() => expect(screen.getByTestId('price_compare_task_entry')).toBeTruthy());
+    const pulse = screen.getByTestId('price_compare_task_entry_pulse');
+    expect(StyleSheet.flatten(pulse.props.style).top).toBe(expected);
   });
 
   it('draws nothing without a visible task', async () => {
