@@ -76,6 +76,12 @@ describe('conversation drawer and message actions', () => {
     await page.waitForTimeout(400);
     await expect(byId(page, 'conversation_drawer').count()).resolves.toBe(0);
 
+    // That drag may have selected text; a drag from the edge over selected text still opens it
+    // (the browser's own drag of the selection would cancel the pointer).
+    await page.evaluate(() => {
+      const edge = document.querySelector('[data-testid="chat_drawer_edge_swipe"]');
+      if (edge) window.getSelection()?.selectAllChildren(edge);
+    });
     await drag(page, [screen.x + 10, y], [screen.x + 260, y]);
     await byId(page, 'conversation_drawer').waitFor();
     await drawerSlidIn(page);

@@ -1,9 +1,11 @@
 /**
  * The page's left edge in the browser: pointer events on the page. A pointer that goes down in
  * the 40-wide edge and moves sideways past the slop is captured and pulls the drawer; anything
- * else (taps, the list's scrolling) passes untouched.
+ * else (taps, the list's scrolling) passes untouched. A press in the edge that lands on selected
+ * text or a picture would start the browser's own drag and cancel the pointer, so the browser's
+ * drag is refused while such a press is followed.
  */
-import React, { useRef } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { StyleSheet, View, type PointerEvent } from 'react-native';
 
 import { EdgeDragTracker } from './drawer_swipe_rules';
@@ -24,6 +26,16 @@ export function DrawerEdgeSwipe({
   const tracker = useRef<EdgeDragTracker | null>(null);
   const left = useRef(0);
   const track = (): EdgeDragTracker => (tracker.current ??= new EdgeDragTracker());
+  const host = useRef<View>(null);
+  useEffect(() => {
+    const node = host.current as unknown as EventTarget | null;
+    if (!node?.addEventListener) return;
+    const refuseNativeDrag = (event: Event) => {
+      if (tracker.current?.pressed) event.preventDefault();
+    };
+    node.addEventListener('dragstart', refuseNativeDrag);
+    return () => node.removeEventListener('dragstart', refuseNativeDrag);
+  }, []);
   const onPointerDown = (e: PointerEvent) => {
     if (!enabled) return;
     const target = e.currentTarget as unknown as PointerTarget;
@@ -51,6 +63,7 @@ export function DrawerEdgeSwipe({
   };
   return (
     <View
+      ref={host}
       testID="chat_drawer_edge_swipe"
       style={styles.fill}
       onPointerDown={onPointerDown}

@@ -50,10 +50,12 @@ describe('EdgeDragTracker', () => {
   it('starts past the slop from the edge, reports the release velocity, and leaves taps alone', () => {
     const t = new EdgeDragTracker();
     expect(t.down(10, 300, 0)).toBe(true);
+    expect(t.pressed).toBe(true);
     expect(t.move(17, 301, 10)).toEqual({ kind: 'none' });
     expect(t.move(30, 302, 20)).toEqual({ kind: 'start', dx: 20 });
     expect(t.move(130, 302, 120)).toEqual({ kind: 'move', dx: 120 });
     expect(t.up(150, 140)).toEqual({ dx: 140, vx: 1000 });
+    expect(t.pressed).toBe(false);
     expect(t.up(150, 150)).toBeNull();
     t.down(10, 300, 200);
     expect(t.move(12, 301, 210)).toEqual({ kind: 'none' });
@@ -67,6 +69,8 @@ describe('EdgeDragTracker', () => {
     const t = new EdgeDragTracker();
     t.down(x, 300, 0);
     for (const [mx, my] of moves) expect(t.move(mx, my, 5).kind).toBe('none');
+    // Neither press is followed, so the page's own drags and scrolling keep the pointer.
+    expect(t.pressed).toBe(false);
     expect(t.move(x + 100, 300, 50)).toEqual({ kind: 'none' });
     expect(t.up(x + 100, 60)).toBeNull();
   });

@@ -56,6 +56,11 @@ export class EdgeDragTracker {
   #last: { x: number; t: number } | null = null;
   #velocity = 0;
 
+  /** A press that went down in the edge is being followed (a drag or not yet). */
+  get pressed(): boolean {
+    return this.#start !== null;
+  }
+
   /** `x` is measured from the page's left edge; `t` in ms. */
   down(x: number, y: number, t: number): boolean {
     this.reset();
