@@ -4,6 +4,14 @@
  *
  *   npx tsx bench/stream_framing_bench.ts
  *
+ * 0. The client's line decoder and line rules alone (`StreamLineDecoder` and
+ *    `StreamFieldReader`, each data line's value handed on with its id, as the stream run reads
+ *    them) against eventsource-parser behind a streaming `TextDecoder`, both fed the same chunks
+ *    of the answer stream below at 64 bytes and at 4 KiB. The goal is a client speed of at least
+ *    1× at both sizes in every run, so each run is printed: five runs (one in short mode), each in
+ *    a fresh process that times both sides in alternating rounds on the same chunks (the load of a
+ *    shared machine then falls on both alike), the speed being the median over the rounds of the
+ *    parser's time against the client's. `--line-rules` prints these runs alone.
  * 1. One 1 MiB data line fed in 10-byte chunks against the same bytes fed whole, next to the same
  *    ratio for a streaming `TextDecoder` alone (the floor any framer pays for small chunks).
  * 2. A 10 MiB line against a 1 MiB line, both in 10-byte chunks (linear cost shows as 10×).
@@ -597,6 +605,7 @@ async function main(): Promise<void> {
   // the per-event path measured after them (a stream of such lines never reaches the app).
   const body = answerBody();
   await lineRulesFigures();
+  if (process.argv.includes('--line-rules')) return;
   const cpu = hasTaskset() ? currentCpu() : undefined;
   console.log(
     `answer stream of ${EVENTS} events, ${(body.length / 1e6).toFixed(2)} MB, each side in a process of its own${cpu ? ` on processor ${cpu}` : ''}, the sides taking turns, medians of ${sized(PASSES, 1)} passes after ${sized(10, 1)} to warm up (load average ${loadAverage()}):`,
