@@ -4,6 +4,14 @@
  *
  *   npx tsx bench/stream_framing_bench.ts
  *
+ * 0. The client's line decoder and line rules alone (`StreamLineDecoder` and
+ *    `StreamFieldReader`, each data line's value handed on with its id, as the stream run reads
+ *    them) against eventsource-parser behind a streaming `TextDecoder`, both fed the same chunks
+ *    of the answer stream below at 64 bytes and at 4 KiB. The goal is a client speed of at least
+ *    1× at both sizes in every run, so each run is printed: five runs (one in short mode), each in
+ *    a fresh process that times both sides in alternating rounds on the same chunks (the load of a
+ *    shared machine then falls on both alike), the speed being the median over the rounds of the
+ *    parser's time against the client's. `--line-rules` prints these runs alone.
  * 1. One 1 MiB data line fed in 10-byte chunks against the same bytes fed whole, next to the same
  *    ratio for a streaming `TextDecoder` alone (the floor any framer pays for small chunks).
  * 2. A 10 MiB line against a 1 MiB line, both in 10-byte chunks (linear cost shows as 10×).
@@ -34,7 +42,11 @@ import {
   streamEventName,
 } from '../src/data/network/stream/stream_event_dispatch';
 import type { JsonMap, StreamEventData } from '../src/data/network/stream/stream_event_records';
-import { StreamLineDecoder } from '../src/data/network/stream/stream_line_decoder';
+import {
+  StreamFieldReader,
+  type StreamDataSink,
+} from '../src/data/network/stream/stream_field_reader';
+import { StreamLineDecoder, type LinesTaker } from '../src/data/network/stream/stream_line_decoder';
 import type { StreamFetchResponse } from '../src/data/network/stream/stream_fetch_types';
 import type { HttpTransport } from '../src/data/network/api_client';
 import { silentLogger } from '../src/infra/logging/testing/silent_logger';
@@ -435,13 +447,165 @@ async function answerFigures(size: number, cpu: string | undefined): Promise<voi
   );
 }
 
+// ---------------------------------------------------------------------------------------------
+// Line rules alone
+
+/** What each side of the line rules keeps of the events it reads, as a reader holds on to it. */
+let latestData: string | undefined;
+let latestId: string | undefined;
+
+/**
+ * The client's line decoder and line rules over the chunks: every data line's value handed on
+ * with the event's id, as the stream run reads them. Answers the number of events before "[DONE]".
+ */
+function clientLines(chunks: readonly Uint8Array[]): number {
+  const decoder = new StreamLineDecoder();
+  const fields = new StreamFieldReader({ onFirstLine: () => undefined });
+  let events = 0;
+  let done = false;
+  const sink: StreamDataSink = {
+    data: (value) => {
+      events += 1;
+      latestData = value;
+      latestId = fields.eventId;
+      return true;
+    },
+    done: () => void (done = true),
+  };
+  const take: LinesTaker = (text, from) => fields.readLines(text, sink, from);
+  for (const chunk of chunks) decoder.take(chunk, take);
+  const tail = decoder.finish();
+  if (tail) fields.readLines(`${tail}\n`, sink);
+  if (!done || events !== EVENTS) throw new Error(`the client's lines gave ${events} events`);
+  return events;
+}
+
+/** eventsource-parser behind a streaming `TextDecoder` over the same chunks, as `clientLines`. */
+function parserLines(chunks: readonly Uint8Array[]): number {
+  const decoder = new TextDecoder();
+  let events = 0;
+  let done = false;
+  const parser = createParser({
+    onEvent: (event) => {
+      if (event.data === '[DONE]') {
+        done = true;
+        return;
+      }
+      events += 1;
+      latestData = event.data;
+      latestId = event.id;
+    },
+  });
+  for (const chunk of chunks) parser.feed(decoder.decode(chunk, STREAM));
+  parser.feed(decoder.decode());
+  if (!done || events !== EVENTS) throw new Error(`the parser gave ${events} events`);
+  return events;
+}
+
+const LINE_RULES_FLAG = '--line-rules-run';
+const LINE_RULES_SIZES = [64, 4096] as const;
+/** Independent runs of the line rules, each in a fresh process. */
+const LINE_RULES_RUNS = sized(5, 1);
+const LINE_RULES_WARM_UP = sized(15, 1);
+const LINE_RULES_ROUNDS = sized(41, 1);
+
+interface LineRulesFigures {
+  size: number;
+  clientMs: number;
+  parserMs: number;
+  /** The median over the rounds of the parser's time against the client's: the client's speed. */
+  speed: number;
+  /** The quartiles of that speed over the rounds. */
+  low: number;
+  high: number;
+}
+
+/**
+ * In a child process: both sides over the same chunks of the answer stream, at both sizes, in
+ * rounds; within a round each size runs both sides back to back, the first side taking turns, so
+ * that a change in the machine's speed falls on both alike. Prints its figures as JSON.
+ */
+function lineRulesRun(): void {
+  const body = answerBody();
+  const bySize = LINE_RULES_SIZES.map((size) => ({
+    size,
+    chunks: chunksOf(body, size),
+    client: [] as number[],
+    parser: [] as number[],
+  }));
+  for (let r = 0; r < LINE_RULES_WARM_UP + LINE_RULES_ROUNDS; r++) {
+    for (const one of bySize) {
+      const parserFirst = r % 2 === 1;
+      const p0 = parserFirst ? timeMs(() => parserLines(one.chunks)) : 0;
+      const client = timeMs(() => clientLines(one.chunks));
+      const parser = parserFirst ? p0 : timeMs(() => parserLines(one.chunks));
+      if (r < LINE_RULES_WARM_UP) continue;
+      one.client.push(client);
+      one.parser.push(parser);
+    }
+  }
+  if (latestData === undefined && latestId === undefined) throw new Error('no event was kept');
+  const figures: LineRulesFigures[] = bySize.map(({ size, client, parser }) => {
+    const speeds = parser.map((ms, round) => ms / client[round]!).sort((a, b) => a - b);
+    const at = (q: number) => speeds[Math.min(speeds.length - 1, Math.floor(q * speeds.length))]!;
+    return {
+      size,
+      clientMs: median(client),
+      parserMs: median(parser),
+      speed: median(speeds),
+      low: at(0.25),
+      high: at(0.75),
+    };
+  });
+  console.log(JSON.stringify(figures));
+}
+
+/** One run of the line rules in a fresh process. */
+function lineRulesProcess(): Promise<LineRulesFigures[]> {
+  const args = [...process.execArgv, process.argv[1]!, LINE_RULES_FLAG, ...process.argv.slice(2)];
+  const child = spawn(process.execPath, args, { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout!.on('data', (data: Buffer) => (out += data.toString()));
+  return new Promise((resolve, reject) =>
+    child.on('exit', (code) => {
+      if (code === 0) resolve(JSON.parse(out) as LineRulesFigures[]);
+      else reject(new Error(`the line rules run failed (exit ${code})`));
+    }),
+  );
+}
+
+const sizeName = (size: number) => (size >= 1024 ? `${size / 1024} KiB` : `${size} B`);
+
+/** Each run's figures, one line per run, and the slowest run at each size against the goal. */
+async function lineRulesFigures(): Promise<void> {
+  console.log(
+    `line rules alone (the client's line decoder and field reader against eventsource-parser behind a streaming TextDecoder, the same chunks of the answer stream, each data line's value and id kept), ${LINE_RULES_RUNS} runs, each a process of its own timing both sides in ${LINE_RULES_ROUNDS} alternating rounds after ${LINE_RULES_WARM_UP} to warm up; client speed = the median over the rounds of the parser's time / the client's:`,
+  );
+  const slowest = new Map<number, number>();
+  for (let run = 1; run <= LINE_RULES_RUNS; run++) {
+    const figures = await lineRulesProcess();
+    const parts = figures.map(
+      (f) =>
+        `${sizeName(f.size)} ${fmt(f.speed)}× (${fmt(f.clientMs)} against ${fmt(f.parserMs)} ms, middle half ${fmt(f.low)}–${fmt(f.high)})`,
+    );
+    console.log(`  run ${run}: ${parts.join('; ')}; load average ${loadAverage()}`);
+    for (const f of figures)
+      slowest.set(f.size, Math.min(slowest.get(f.size) ?? Infinity, f.speed));
+  }
+  const worst = [...slowest].map(([size, speed]) => `${sizeName(size)} ${fmt(speed)}×`);
+  console.log(`  slowest run's client speed: ${worst.join(', ')} (goal ≥ 1 at both, in every run)`);
+}
+
 async function main(): Promise<void> {
   const sideArg = process.argv.find((arg) => arg.startsWith(SIDE_FLAG));
   if (sideArg) return answerSide(sideArg.slice(SIDE_FLAG.length));
+  if (process.argv.includes(LINE_RULES_FLAG)) return lineRulesRun();
 
   // The answer stream first: the 10 MiB lines below leave the engine tuned to them, which slows
   // the per-event path measured after them (a stream of such lines never reaches the app).
   const body = answerBody();
+  await lineRulesFigures();
+  if (process.argv.includes('--line-rules')) return;
   const cpu = hasTaskset() ? currentCpu() : undefined;
   console.log(
     `answer stream of ${EVENTS} events, ${(body.length / 1e6).toFixed(2)} MB, each side in a process of its own${cpu ? ` on processor ${cpu}` : ''}, the sides taking turns, medians of ${sized(PASSES, 1)} passes after ${sized(10, 1)} to warm up (load average ${loadAverage()}):`,

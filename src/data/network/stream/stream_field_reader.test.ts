@@ -38,8 +38,31 @@ describe('StreamFieldReader', () => {
     const { fields } = reader();
     expect(fields.read('data\n: x', 0, 4)).toBeUndefined();
     expect(fields.read('data: ab\ncd', 0, 8)).toBe('ab');
+    // A field name whose colon lies past the line's end names nothing.
+    fields.read('event: x', 0, 5);
+    fields.read('id:3', 0, 2);
+    expect([fields.eventType, fields.eventId]).toStrictEqual([undefined, undefined]);
     expect(fields.read('id: 7\nz', 0, 5)).toBeUndefined();
     expect(fields.eventId).toBe('7');
+  });
+
+  it.each<[string, string, string | undefined, string | undefined]>([
+    ['an event line', 'event: ping', 'ping', undefined],
+    ['an event line without the blank, with a carriage return', 'event:ping \r', 'ping', undefined],
+    ['an empty event line', 'event:', '', undefined],
+    ['an event name without its colon', 'event', undefined, undefined],
+    ['another field starting like "event"', 'events: ping', undefined, undefined],
+    ['a field one letter off "event"', 'evant: ping', undefined, undefined],
+    ['an id line', 'id: 7', undefined, '7'],
+    ['an id line without the blank, behind a byte order mark', '\uFEFFid:7', undefined, '7'],
+    ['an empty id line', 'id:', undefined, ''],
+    ['an id name without its colon', 'id', undefined, undefined],
+    ['another field starting like "id"', 'idx: 7', undefined, undefined],
+    ['a field of one letter', 'i: 7', undefined, undefined],
+  ])('keeps the name and id of %s', (_name, line, eventType, eventId) => {
+    const { fields } = reader();
+    expect(readAmid(fields, line)).toBeUndefined();
+    expect([fields.eventType, fields.eventId]).toStrictEqual([eventType, eventId]);
   });
 
   it('keeps the event line and the id for the next data line, and forgets them after it', () => {

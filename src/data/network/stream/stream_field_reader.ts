@@ -30,6 +30,8 @@ const LOWER_T = 0x74;
 const LOWER_D = 0x64;
 const LOWER_E = 0x65;
 const LOWER_I = 0x69;
+const LOWER_N = 0x6e;
+const LOWER_V = 0x76;
 const BLANK = 0x20;
 const LINE_FEED = 0x0a;
 
@@ -68,22 +70,27 @@ export class StreamFieldReader {
   readLines(text: string, sink: StreamDataSink, from = 0): void {
     let start = from;
     for (let end = text.indexOf('\n', start); end !== -1; end = text.indexOf('\n', start)) {
-      if (end > start) {
-        const data = this.read(text, start, end);
-        if (data !== undefined) {
-          if (data === DONE_DATA) {
-            sink.done();
-            this.endDone();
-            return;
-          }
-          const more = sink.data(data);
-          this.endEvent();
-          if (!more) return;
+      // The commonest line, a data line after the first line, read here at once.
+      const data =
+        this.#firstLineSeen && isDataField(text, start, end)
+          ? fieldValue(text, start + 5, end)
+          : this.read(text, start, end);
+      if (data !== undefined) {
+        if (data === DONE_DATA) {
+          sink.done();
+          this.endDone();
+          return;
         }
+        const more = sink.data(data);
+        this.endEvent();
+        if (!more) return;
       }
       start = end + 1;
       // Most events are followed by a blank line.
-      while (text.charCodeAt(start) === LINE_FEED) start += 1;
+      if (text.charCodeAt(start) === LINE_FEED) {
+        do start += 1;
+        while (text.charCodeAt(start) === LINE_FEED);
+      }
     }
   }
 
@@ -94,10 +101,6 @@ export class StreamFieldReader {
   read(text: string, start: number, end: number): string | undefined {
     if (start === end) return undefined;
     const first = text.charCodeAt(start);
-    // The commonest line, a data line after the first line, read at once.
-    if (first === LOWER_D && this.#firstLineSeen && isDataField(text, start, end)) {
-      return fieldValue(text, start + 5, end);
-    }
     // A line opening with a printable ASCII character has no leading blank; its trailing blanks
     // are trimmed off the field value below, so the whole-line trim is needed only otherwise.
     if (!isPrintableAscii(first)) {
@@ -119,13 +122,13 @@ export class StreamFieldReader {
       return isDataField(text, start, end) ? fieldValue(text, start + 5, end) : undefined;
     }
     if (first === LOWER_E) {
-      if (!text.startsWith('event:', start)) return undefined;
+      if (!isEventField(text, start, end)) return undefined;
       this.#eventType = fieldValue(text, start + 6, end);
       this.#notes.verbose?.(`[HttpStream] Event type: ${this.#eventType}`);
       return undefined;
     }
     if (first === LOWER_I) {
-      if (!text.startsWith('id:', start)) return undefined;
+      if (!isIdField(text, start, end)) return undefined;
       this.#eventId = fieldValue(text, start + 3, end);
       this.#notes.verbose?.(`[HttpStream] Event id: ${this.#eventId}`);
     }
@@ -153,6 +156,27 @@ function isDataField(text: string, start: number, end: number): boolean {
     text.charCodeAt(start + 2) === LOWER_T &&
     text.charCodeAt(start + 3) === LOWER_A &&
     text.charCodeAt(start + 4) === COLON
+  );
+}
+
+/** Whether the line `text[start, end)`, which opens with "e", opens with "event:". */
+function isEventField(text: string, start: number, end: number): boolean {
+  return (
+    start + 5 < end &&
+    text.charCodeAt(start + 1) === LOWER_V &&
+    text.charCodeAt(start + 2) === LOWER_E &&
+    text.charCodeAt(start + 3) === LOWER_N &&
+    text.charCodeAt(start + 4) === LOWER_T &&
+    text.charCodeAt(start + 5) === COLON
+  );
+}
+
+/** Whether the line `text[start, end)`, which opens with "i", opens with "id:". */
+function isIdField(text: string, start: number, end: number): boolean {
+  return (
+    start + 2 < end &&
+    text.charCodeAt(start + 1) === LOWER_D &&
+    text.charCodeAt(start + 2) === COLON
   );
 }
 

@@ -83,6 +83,37 @@ describe('StreamLineDecoder', () => {
     }
   });
 
+  it.each<[string, string[]]>([
+    // Many short lines: the lines decoded leave their bytes at the front of the buffer, and the
+    // held bytes move there each time it fills.
+    [
+      'short lines filling the buffer again and again',
+      Array.from({ length: 400 }, (_, i) => `data: {"delta":"价格 ${i}"}`),
+    ],
+  ])('keeps %s whole at every small chunk size', (_name, lines) => {
+    const body = bytes(`${lines.join('\n')}\n`);
+    for (const sizes of [[1], [7], [64], [100], [255], [63, 65], [256, 3]]) {
+      expect({ sizes, lines: feed(body, ...sizes) }).toStrictEqual({ sizes, lines });
+    }
+  });
+
+  it('keeps a line that outgrows the buffer whole, wherever the line before it ends', () => {
+    // The bytes of the line before are still at the front of the buffer when the long line
+    // outgrows it: only the long line's bytes move into the larger one.
+    const long = `data: ${'长'.repeat(700)}`;
+    for (let before = 1; before <= 130; before++) {
+      const lines = ['x'.repeat(before), long, 'data: z'];
+      const body = bytes(`${lines.join('\n')}\n`);
+      for (const sizes of [[64], [63, 65], [1, 30], [7, 250]]) {
+        expect({ before, sizes, lines: feed(body, ...sizes) }).toStrictEqual({
+          before,
+          sizes,
+          lines,
+        });
+      }
+    }
+  });
+
   it('tells whether a chunk completes a line, in at most two texts read from their offset', () => {
     const decoder = new StreamLineDecoder();
     const takes: [string, number][] = [];

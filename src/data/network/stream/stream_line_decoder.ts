@@ -12,10 +12,17 @@ const SMALL = 256;
 /**
  * The index of the chunk's last line feed, or -1. On a small chunk this loop is cheaper than
  * `lastIndexOf`, whose call costs more than the scan itself (about 6 % of the decoder's time
- * at 64-byte chunks).
+ * at 64-byte chunks); four bytes a step, as most small chunks hold no line feed and are read
+ * to their start (the loop a byte a step took another 5 %).
  */
 function lastLineFeed(chunk: Uint8Array): number {
   let i = chunk.length - 1;
+  for (; i >= 3; i -= 4) {
+    if (chunk[i] === LINE_FEED) return i;
+    if (chunk[i - 1] === LINE_FEED) return i - 1;
+    if (chunk[i - 2] === LINE_FEED) return i - 2;
+    if (chunk[i - 3] === LINE_FEED) return i - 3;
+  }
   while (i >= 0 && chunk[i] !== LINE_FEED) i--;
   return i;
 }
@@ -49,12 +56,15 @@ export type LinesTaker = (text: string, from: number) => void;
 export class StreamLineDecoder {
   readonly #decoder = new TextDecoder('utf-8', { fatal: false, ignoreBOM: true });
   /**
-   * The unfinished line is `#heldText`, then any bytes the decoder holds back, then `#pending`'s
-   * first `#pendingLength` bytes.
+   * The unfinished line is `#heldText`, then any bytes the decoder holds back, then the bytes of
+   * `#pending` from `#pendingStart` to `#pendingEnd`. The lines decoded from the buffer leave
+   * their bytes before `#pendingStart`, where they stay until the buffer is full: the held bytes
+   * move to its front only then, not after every line.
    */
   #heldText = '';
   #pending = new Uint8Array(0);
-  #pendingLength = 0;
+  #pendingStart = 0;
+  #pendingEnd = 0;
   #finished = false;
   /** The text `read` gathers from the takes of one chunk. */
   #gathered = '';
@@ -89,20 +99,20 @@ export class StreamLineDecoder {
     // Decoded as a stream, though the text ends whole: the decoder then holds nothing back, and
     // in Node this takes its converter, faster on Chinese text than the one-call path.
     let text: string;
-    if (this.#pendingLength === 0) {
+    const held = this.#pendingEnd - this.#pendingStart;
+    if (held === 0) {
       text = this.#decoder.decode(
         last + 1 === chunk.length ? chunk : chunk.subarray(0, last + 1),
         STREAM,
       );
-    } else if (this.#pendingLength + chunk.length <= KEPT_CAPACITY) {
-      // The whole chunk joins the held line; its lines are decoded there and the rest moved to
-      // the front, without a view of the chunk.
-      const held = this.#pendingLength;
+    } else if (held + chunk.length <= KEPT_CAPACITY) {
+      // The whole chunk joins the held line; its lines are decoded there and the rest stays
+      // held where it is, without a view of the chunk.
       this.#hold(chunk, 0, chunk.length);
-      const end = held + last + 1;
-      text = this.#decoder.decode(this.#pending.subarray(0, end), STREAM);
-      this.#pendingLength -= end;
-      if (this.#pendingLength > 0) this.#pending.copyWithin(0, end, end + this.#pendingLength);
+      const end = this.#pendingEnd - (chunk.length - last - 1);
+      text = this.#decoder.decode(this.#pending.subarray(this.#pendingStart, end), STREAM);
+      this.#pendingStart = end;
+      if (end === this.#pendingEnd) this.#pendingStart = this.#pendingEnd = 0;
       take(this.#withHeldText(text), 0);
       return true;
     } else {
@@ -110,7 +120,7 @@ export class StreamLineDecoder {
       // up to the chunk's first line feed, and the chunk's other lines are decoded where they are.
       const first = chunk.indexOf(LINE_FEED);
       this.#hold(chunk, 0, first + 1);
-      const line = this.#decoder.decode(this.#pending.subarray(0, this.#pendingLength), STREAM);
+      const line = this.#decoder.decode(this.#heldBytes(), STREAM);
       this.#release();
       take(this.#withHeldText(line), 0);
       if (first === last) {
@@ -126,12 +136,9 @@ export class StreamLineDecoder {
 
   /** A larger chunk, decoded whole: see the class. */
   #takeText(chunk: Uint8Array, take: LinesTaker): boolean {
-    if (this.#pendingLength > 0) {
+    if (this.#pendingEnd > this.#pendingStart) {
       // Bytes held from smaller chunks go before it, decoded as a stream too.
-      this.#heldText += this.#decoder.decode(
-        this.#pending.subarray(0, this.#pendingLength),
-        STREAM,
-      );
+      this.#heldText += this.#decoder.decode(this.#heldBytes(), STREAM);
       this.#release();
     }
     const text = this.#decoder.decode(chunk, STREAM);
@@ -165,31 +172,48 @@ export class StreamLineDecoder {
   finish(): string {
     if (this.#finished) return '';
     this.#finished = true;
-    const tail =
-      this.#heldText + this.#decoder.decode(this.#pending.subarray(0, this.#pendingLength));
+    const tail = this.#heldText + this.#decoder.decode(this.#heldBytes());
     this.#heldText = '';
     this.#pending = new Uint8Array(0);
-    this.#pendingLength = 0;
+    this.#pendingStart = this.#pendingEnd = 0;
     return tail;
   }
 
-  /** Appends `bytes[from, to)` to the unfinished line, doubling the buffer when it is full. */
+  /** The held bytes of the unfinished line. */
+  #heldBytes(): Uint8Array {
+    return this.#pending.subarray(this.#pendingStart, this.#pendingEnd);
+  }
+
+  /**
+   * Appends `bytes[from, to)` to the unfinished line. When they do not fit after it, the held
+   * bytes move to the front of the buffer, into a buffer twice as large if they still do not.
+   */
   #hold(bytes: Uint8Array, from: number, to: number): void {
-    const length = this.#pendingLength;
-    const needed = length + to - from;
-    if (needed > this.#pending.length) {
-      let capacity = Math.max(this.#pending.length, FIRST_CAPACITY);
-      while (capacity < needed) capacity *= 2;
-      const grown = new Uint8Array(capacity);
-      grown.set(this.#pending.subarray(0, length));
-      this.#pending = grown;
+    const added = to - from;
+    if (this.#pendingEnd + added > this.#pending.length) {
+      const held = this.#pendingEnd - this.#pendingStart;
+      const needed = held + added;
+      if (needed > this.#pending.length) {
+        let capacity = Math.max(this.#pending.length, FIRST_CAPACITY);
+        while (capacity < needed) capacity *= 2;
+        const grown = new Uint8Array(capacity);
+        grown.set(this.#heldBytes());
+        this.#pending = grown;
+      } else if (held > 0) {
+        this.#pending.copyWithin(0, this.#pendingStart, this.#pendingEnd);
+      }
+      this.#pendingStart = 0;
+      this.#pendingEnd = held;
     }
-    this.#pending.set(from === 0 && to === bytes.length ? bytes : bytes.subarray(from, to), length);
-    this.#pendingLength = needed;
+    this.#pending.set(
+      from === 0 && to === bytes.length ? bytes : bytes.subarray(from, to),
+      this.#pendingEnd,
+    );
+    this.#pendingEnd += added;
   }
 
   #release(): void {
-    this.#pendingLength = 0;
+    this.#pendingStart = this.#pendingEnd = 0;
     if (this.#pending.length > KEPT_CAPACITY) this.#pending = new Uint8Array(0);
   }
 }
