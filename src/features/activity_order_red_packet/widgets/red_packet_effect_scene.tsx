@@ -126,6 +126,9 @@ function AmountRow({ amount }: { readonly amount: string }): React.JSX.Element {
   );
 }
 
+/** What assistive technology names the way out of the effect (its close button and dismiss action). */
+const EFFECT_DISMISS_LABEL = '关闭红包特效';
+
 export interface ActivityRedPacketEffectOverlayProps {
   /** The amount in yuan as the caller formats it; none is shown when none was promised. */
   readonly amount: string | undefined;
@@ -212,7 +215,7 @@ export function ActivityRedPacketEffectOverlay({
   const close = useAnimatedStyle(() => ({ opacity: effectCloseOpacity(seconds(intro.value)) }));
 
   return (
-    <DesignCanvas backdrop={backdrop}>
+    <DesignCanvas backdrop={backdrop} dismissLabel={EFFECT_DISMISS_LABEL} onDismiss={onClose}>
       <View testID="activity_red_packet_effect" style={sceneStyles.canvas}>
         <BackEffects idle={idle} fade={fade} rise={rise} />
         <Animated.View
@@ -294,7 +297,7 @@ export function ActivityRedPacketEffectOverlay({
         </Animated.View>
         <CloseButton
           name="activity_red_packet_effect_close"
-          label="关闭红包"
+          label={EFFECT_DISMISS_LABEL}
           style={close}
           opacityAt={effectCloseOpacity}
           secondsShown={secondsShown}

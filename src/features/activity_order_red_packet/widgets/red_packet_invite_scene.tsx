@@ -80,6 +80,9 @@ function Coin({
   );
 }
 
+/** What assistive technology names the way out of the invite (its close button and dismiss action). */
+const INVITE_DISMISS_LABEL = '关闭红包引导';
+
 export interface ActivityRedPacketInviteOverlayProps {
   readonly onOpen: () => void;
   readonly onClose: () => void;
@@ -129,7 +132,7 @@ export function ActivityRedPacketInviteOverlay({
   const close = useAnimatedStyle(() => ({ opacity: inviteCloseOpacity(seconds(intro.value)) }));
 
   return (
-    <DesignCanvas backdrop={backdrop}>
+    <DesignCanvas backdrop={backdrop} dismissLabel={INVITE_DISMISS_LABEL} onDismiss={onClose}>
       <View style={sceneStyles.canvas}>
         <BackEffects idle={idle} fade={fade} flash={flash} />
         {GOLD_SPARKS.map((spark) => (
@@ -177,7 +180,7 @@ export function ActivityRedPacketInviteOverlay({
         />
         <CloseButton
           name="activity_red_packet_invite_close"
-          label="关闭新人红包邀请"
+          label={INVITE_DISMISS_LABEL}
           style={close}
           opacityAt={inviteCloseOpacity}
           secondsShown={secondsShown}
