@@ -39,6 +39,7 @@ import {
   flapSealOpacity,
   type ConfettiSpec,
 } from '../models/red_packet_motion';
+import { RED_PACKET_DISMISS_LABELS } from '../models/red_packet_overlay_labels';
 import {
   ActivityRedPacketCtaButton,
   RedPacketCardFace,
@@ -126,9 +127,6 @@ function AmountRow({ amount }: { readonly amount: string }): React.JSX.Element {
   );
 }
 
-/** What assistive technology names the way out of the effect (its close button and dismiss action). */
-const EFFECT_DISMISS_LABEL = '关闭红包特效';
-
 export interface ActivityRedPacketEffectOverlayProps {
   /** The amount in yuan as the caller formats it; none is shown when none was promised. */
   readonly amount: string | undefined;
@@ -215,7 +213,11 @@ export function ActivityRedPacketEffectOverlay({
   const close = useAnimatedStyle(() => ({ opacity: effectCloseOpacity(seconds(intro.value)) }));
 
   return (
-    <DesignCanvas backdrop={backdrop} dismissLabel={EFFECT_DISMISS_LABEL} onDismiss={onClose}>
+    <DesignCanvas
+      backdrop={backdrop}
+      dismissLabel={RED_PACKET_DISMISS_LABELS.effect}
+      onDismiss={onClose}
+    >
       <View testID="activity_red_packet_effect" style={sceneStyles.canvas}>
         <BackEffects idle={idle} fade={fade} rise={rise} />
         <Animated.View
@@ -297,7 +299,7 @@ export function ActivityRedPacketEffectOverlay({
         </Animated.View>
         <CloseButton
           name="activity_red_packet_effect_close"
-          label={EFFECT_DISMISS_LABEL}
+          label={RED_PACKET_DISMISS_LABELS.effect}
           style={close}
           opacityAt={effectCloseOpacity}
           secondsShown={secondsShown}

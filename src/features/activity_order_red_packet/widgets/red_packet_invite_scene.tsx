@@ -30,6 +30,7 @@ import {
   inviteMascot,
   invitePacket,
 } from '../models/red_packet_motion';
+import { RED_PACKET_DISMISS_LABELS } from '../models/red_packet_overlay_labels';
 import { GoldCoin, RedPacketBody, RedPacketFlap } from './kit/red_packet_kit';
 
 import { InviteMascot } from './kit/red_packet_pictures';
@@ -80,9 +81,6 @@ function Coin({
   );
 }
 
-/** What assistive technology names the way out of the invite (its close button and dismiss action). */
-const INVITE_DISMISS_LABEL = '关闭红包引导';
-
 export interface ActivityRedPacketInviteOverlayProps {
   readonly onOpen: () => void;
   readonly onClose: () => void;
@@ -132,7 +130,11 @@ export function ActivityRedPacketInviteOverlay({
   const close = useAnimatedStyle(() => ({ opacity: inviteCloseOpacity(seconds(intro.value)) }));
 
   return (
-    <DesignCanvas backdrop={backdrop} dismissLabel={INVITE_DISMISS_LABEL} onDismiss={onClose}>
+    <DesignCanvas
+      backdrop={backdrop}
+      dismissLabel={RED_PACKET_DISMISS_LABELS.invite}
+      onDismiss={onClose}
+    >
       <View style={sceneStyles.canvas}>
         <BackEffects idle={idle} fade={fade} flash={flash} />
         {GOLD_SPARKS.map((spark) => (
@@ -180,7 +182,7 @@ export function ActivityRedPacketInviteOverlay({
         />
         <CloseButton
           name="activity_red_packet_invite_close"
-          label={INVITE_DISMISS_LABEL}
+          label={RED_PACKET_DISMISS_LABELS.invite}
           style={close}
           opacityAt={inviteCloseOpacity}
           secondsShown={secondsShown}
