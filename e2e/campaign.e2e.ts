@@ -216,6 +216,10 @@ describe('the first-order red packet', () => {
         rules: ['color-contrast', 'button-name', 'image-alt'],
         fullPage: true,
       });
+      await byId(page, 'activity_order_share_poster_tiers').scrollIntoViewIfNeeded();
+      await shootAndCheck(page, `red_packet_share_tiers_${scheme}.png`, 'share_tiers', found, {
+        rules: ['color-contrast'],
+      });
       expect(found).toEqual([]);
       await context.close();
     },

@@ -78,6 +78,8 @@ describe.each(['light', 'dark'] as const)('the personality test in %s mode', (sc
     await byId(page, 'kuvo_result_retest_button').getByText('换个心情再测').waitFor();
     await byId(page, 'kuvo_result_deeper_read_button').getByText('问问栗选').waitFor();
     await shoot(page, `result_positive_${scheme}`, found);
+    await byId(page, 'kuvo_result_share_link_button').scrollIntoViewIfNeeded();
+    await shoot(page, `result_actions_${scheme}`, found);
     const positiveText = await byId(page, 'kuvo_interpretation_text').innerText();
 
     await byId(page, 'kuvo_result_roast_button').click();

@@ -55,15 +55,19 @@ describe('the campaign share poster', () => {
 
   it('shrinks the caption about its centre once it is wider than its bar', () => {
     mount();
-    const caption = screen.getByTestId('activity_order_share_poster_caption');
+    const line = screen.getByTestId('activity_order_share_poster_caption_line');
     act(() => {
-      fireEvent(caption.children[0] as never, 'layout', {
+      fireEvent(line.children[0] as never, 'layout', {
         nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 17 } },
       });
     });
     const { transform } = StyleSheet.flatten(
-      screen.getByTestId('activity_order_share_poster_caption').props.style,
+      screen.getByTestId('activity_order_share_poster_caption_line').props.style,
     );
     expect(transform).toEqual([{ translateX: 0 }, { scale: 0.8 }]);
+    // The box keeps the line's height, so the lines of a block stack.
+    expect(
+      StyleSheet.flatten(screen.getByTestId('activity_order_share_poster_caption').props.style),
+    ).toEqual({ width: 320, height: 17 });
   });
 });

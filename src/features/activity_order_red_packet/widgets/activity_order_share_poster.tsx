@@ -75,19 +75,25 @@ function FitLine({
   readonly testID?: string;
   readonly children: React.ReactElement;
 }): React.JSX.Element {
-  const [natural, setNatural] = useState(0);
-  const scale = fitScale(natural, width);
-  const shift = centred ? (width - natural * scale) / 2 : 0;
+  const [natural, setNatural] = useState({ width: 0, height: 0 });
+  const scale = fitScale(natural.width, width);
+  const shift = centred ? (width - natural.width * scale) / 2 : 0;
   return (
-    <View style={{ width }}>
+    // The line is laid out out of flow at its natural size; the box keeps its height.
+    <View testID={testID} style={{ width, height: natural.height }}>
       <View
-        testID={testID}
+        testID={testID === undefined ? undefined : `${testID}_line`}
         style={[
           styles.fitRow,
           { transform: [{ translateX: shift }, { scale }], transformOrigin: 'left center' },
         ]}
       >
-        <View onLayout={(event: LayoutChangeEvent) => setNatural(event.nativeEvent.layout.width)}>
+        <View
+          onLayout={(event: LayoutChangeEvent) => {
+            const { width: w, height: h } = event.nativeEvent.layout;
+            setNatural({ width: w, height: h });
+          }}
+        >
           {children}
         </View>
       </View>
