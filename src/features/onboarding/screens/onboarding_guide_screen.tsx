@@ -77,7 +77,10 @@ export function OnboardingGuideScreen(): React.JSX.Element {
           onTap={start}
           style={styles.start}
         >
-          <AppText textStyle={{ fontSize: 18, fontWeight: 600, height: 1.2, letterSpacing: 0 }} color={0xffffffff}>
+          <AppText
+            textStyle={{ fontSize: 18, fontWeight: 600, height: 1.2, letterSpacing: 0 }}
+            color={0xffffffff}
+          >
             开始设置
           </AppText>
         </TelemetryGestureTarget>
