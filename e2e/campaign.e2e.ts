@@ -7,6 +7,8 @@ import {
   setScenario,
   sharedBrowser,
 } from './support/browser';
+import { goTo } from './support/app_session';
+import { shootAndCheck } from './support/axe_audit';
 import { BOOT_TIMEOUT, byId, signInBySms } from './support/sign_in';
 
 /**
@@ -180,6 +182,10 @@ describe('the first-order red packet', () => {
       const { page, context } = await campaignApp('campaign_verified_asset_qr', scheme);
       await byId(page, 'activity_red_packet_effect_amount').waitFor({ timeout: BOOT_TIMEOUT });
       await page.clock.fastForward(1_700);
+      await expect(
+        byId(page, 'activity_red_packet_effect_close').getAttribute('aria-label'),
+      ).resolves.toBe('关闭红包特效');
+      await page.screenshot({ path: artifactPath(`red_packet_effect_${scheme}.png`) });
       await byId(page, 'activity_red_packet_effect_cta').click();
       const qr = byId(page, 'activity_red_packet_join_group_qr');
       await qr.waitFor();
@@ -189,6 +195,48 @@ describe('the first-order red packet', () => {
       const box = (await qr.boundingBox())!;
       expect([Math.round(box.width), Math.round(box.height)]).toEqual([168, 168]);
       await page.screenshot({ path: artifactPath(`red_packet_join_group_asset_qr_${scheme}.png`) });
+      await byId(page, 'activity_red_packet_join_group_close').click();
+
+      // The campaign poster: the promise, the cash tiers by the paid amount, the new-user offer.
+      await goTo(page, '/activity/order-red-packet/share');
+      const poster = byId(page, 'activity_order_share_poster');
+      await poster.waitFor({ timeout: BOOT_TIMEOUT });
+      for (const text of [
+        '首单确认收货，按实付金额和本单佣金领 3–100 元红包',
+        '红包按首单实付金额分档',
+        '固定',
+        '实付低于50元',
+        '实付50–150元',
+        '实付高于150元',
+        '新用户下单领现金红包',
+      ])
+        await poster.getByText(text, { exact: true }).waitFor();
+      const found: string[] = [];
+      await shootAndCheck(page, `red_packet_share_poster_${scheme}.png`, 'share_poster', found, {
+        rules: ['color-contrast', 'button-name', 'image-alt'],
+        fullPage: true,
+      });
+      await byId(page, 'activity_order_share_poster_tiers').scrollIntoViewIfNeeded();
+      await shootAndCheck(page, `red_packet_share_tiers_${scheme}.png`, 'share_tiers', found, {
+        rules: ['color-contrast'],
+      });
+      expect(found).toEqual([]);
+      await context.close();
+    },
+    90_000,
+  );
+
+  it.each(['light', 'dark'] as const)(
+    'the invite names its way out and closes on it once faded in (%s)',
+    async (scheme) => {
+      const { page, context } = await campaignApp('onboarding_invite', scheme);
+      const close = byId(page, 'activity_red_packet_invite_close');
+      await close.waitFor({ timeout: BOOT_TIMEOUT });
+      await expect(close.getAttribute('aria-label')).resolves.toBe('关闭红包引导');
+      await page.clock.fastForward(2_700);
+      await page.screenshot({ path: artifactPath(`red_packet_invite_${scheme}.png`) });
+      await close.click();
+      await byId(page, 'activity_red_packet_invite').waitFor({ state: 'detached' });
       await context.close();
     },
     90_000,

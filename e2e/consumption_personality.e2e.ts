@@ -75,17 +75,21 @@ describe.each(['light', 'dark'] as const)('the personality test in %s mode', (sc
       '精明测试官',
     );
     await byId(page, 'kuvo_persona_figma_image').waitFor();
+    await byId(page, 'kuvo_result_retest_button').getByText('换个心情再测').waitFor();
+    await byId(page, 'kuvo_result_deeper_read_button').getByText('问问栗选').waitFor();
     await shoot(page, `result_positive_${scheme}`, found);
+    await byId(page, 'kuvo_result_share_link_button').scrollIntoViewIfNeeded();
+    await shoot(page, `result_actions_${scheme}`, found);
     const positiveText = await byId(page, 'kuvo_interpretation_text').innerText();
 
-    await byId(page, 'kuvo_result_mode_button').click();
+    await byId(page, 'kuvo_result_roast_button').click();
     await byId(page, 'kuvo_result_content_roast').waitFor();
     await page.waitForTimeout(700);
     expect(await byId(page, 'kuvo_interpretation_text').innerText()).not.toBe(positiveText);
     await shoot(page, `result_roast_${scheme}`, found);
 
-    await byId(page, 'kuvo_result_share_result_button').click();
-    await byId(page, 'kuvo_share_menu').waitFor();
+    await byId(page, 'kuvo_result_share_link_button').click();
+    await byId(page, 'kuvo_result_share_sheet').getByText('分享结果到').waitFor();
     await shoot(page, `share_menu_${scheme}`, found);
     await byId(page, 'kuvo_share_menu_copy_link_button').click();
     await page.getByText('分享链接已复制').waitFor({ timeout: BOOT_TIMEOUT });
@@ -96,8 +100,8 @@ describe.each(['light', 'dark'] as const)('the personality test in %s mode', (sc
     // "保存图片" lays the poster out off screen, captures it and downloads it under the attempt's
     // name, every time (a poster mounted just now reports its size a moment after its frame).
     for (let round = 0; round < 2; round += 1) {
-      await byId(page, 'kuvo_result_share_result_button').click();
-      await byId(page, 'kuvo_share_menu').waitFor();
+      await byId(page, 'kuvo_result_share_link_button').click();
+      await byId(page, 'kuvo_result_share_sheet').waitFor();
       const download = page.waitForEvent('download', { timeout: 60000 });
       await byId(page, 'kuvo_share_menu_save_image_button').click();
       expect((await download).suggestedFilename()).toBe('kuvo_result_kuvo_new_1.png');
@@ -112,7 +116,7 @@ describe.each(['light', 'dark'] as const)('the personality test in %s mode', (sc
     }
 
     // "进一步解读" asks the chat about the result, with the quote and the query extra.
-    await byId(page, 'kuvo_result_ask_more_button').click();
+    await byId(page, 'kuvo_result_deeper_read_button').click();
     await byId(page, 'kuvo_result_screen').waitFor({ state: 'detached', timeout: BOOT_TIMEOUT });
     let question: Record<string, unknown> | undefined;
     for (let attempt = 0; attempt < 40 && !question; attempt += 1) {

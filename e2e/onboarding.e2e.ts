@@ -28,6 +28,10 @@ describe.each(['light', 'dark'] as const)('the first-run guide in %s mode', (sch
     const found: string[] = [];
     await signInBySms(page, '/');
     await page.getByText('Hi~我是栗选').waitFor({ timeout: BOOT_TIMEOUT });
+    await expect(byId(page, 'onboarding_guide_text').innerText()).resolves.toBe(
+      '帮你从全网找到最值得买的东西\n只需四步简单设置\n让我更懂你的购物偏好',
+    );
+    await byId(page, 'onboarding_guide_skip_button').getByText('跳过，稍后再设置').waitFor();
     await shoot(page, `welcome_${scheme}`, found);
     await byId(page, 'onboarding_guide_start_button').click();
 

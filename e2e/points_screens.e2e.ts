@@ -26,7 +26,15 @@ describe.each(['light', 'dark'] as const)('the points pages in %s mode', (scheme
     await byId(page, 'home_top_bar').waitFor({ timeout: BOOT_TIMEOUT });
     const found: string[] = [];
 
-    await goTo(page, '/settings/daily-tasks');
+    // The settings card's two entries lead on: the tasks one to the daily tasks.
+    await goTo(page, '/settings');
+    const card = byId(page, 'settings_points_card');
+    await card.waitFor({ timeout: BOOT_TIMEOUT });
+    await byId(page, 'settings_points_balance').getByText('100').waitFor({ timeout: BOOT_TIMEOUT });
+    for (const text of ['积分余额与消耗详情', '消耗一目了然', '积分任务', '完成任务得积分'])
+      await card.getByText(text, { exact: true }).waitFor();
+    await shoot(page, `settings_card_${scheme}`, found);
+    await byId(page, 'settings_points_tasks_item').click();
     await byId(page, 'daily_checkin_card').waitFor({ timeout: BOOT_TIMEOUT });
     await byId(page, 'daily_reward_row').first().waitFor({ timeout: BOOT_TIMEOUT });
     await expect(page.getByTestId('checkin_tile_today').count()).resolves.toBeLessThanOrEqual(1);

@@ -58,7 +58,7 @@ describe.each(['light', 'dark'] as const)('the settings hub in %s mode', (scheme
     await expect(byId(page, 'settings_product_preferences_item').innerText()).resolves.toContain(
       '已开启',
     );
-    await byId(page, 'settings_points_balance_value').getByText('100').waitFor();
+    await byId(page, 'settings_points_balance').getByText('100').waitFor();
     await shoot(page, `hub_${scheme}`, found);
 
     // The vibration switch holds on the device, for every account.

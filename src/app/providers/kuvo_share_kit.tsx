@@ -12,6 +12,7 @@ import { captureSharePoster } from '@/features/chat/widgets/share/share_preview_
 import {
   KUVO_POSTER_PIXEL_RATIO,
   KUVO_SHARE_TITLE,
+  kuvoPosterCaptureFailure,
   kuvoShareKitProvider,
 } from '@/features/consumption_personality/state/kuvo_share_kit';
 import { shareRewardCoordinatorProvider } from '@/features/settings/state/share_reward_providers';
@@ -21,7 +22,11 @@ import { PosterQrCode, sharePosterFrame } from './share_poster_frame';
 
 const KUVOPosterFrame = sharePosterFrame(
   (boundary) => (fileName: string) =>
-    captureSharePoster(boundary, { fileName, pixelRatio: KUVO_POSTER_PIXEL_RATIO }),
+    captureSharePoster(boundary, { fileName, pixelRatio: KUVO_POSTER_PIXEL_RATIO }).catch(
+      (error: unknown) => {
+        throw kuvoPosterCaptureFailure(error, boundary.view() !== null);
+      },
+    ),
 );
 
 export const kuvoShareKitWiring: ProviderOverride = Object.freeze({

@@ -39,6 +39,7 @@ import {
   flapSealOpacity,
   type ConfettiSpec,
 } from '../models/red_packet_motion';
+import { RED_PACKET_DISMISS_LABELS } from '../models/red_packet_overlay_labels';
 import {
   ActivityRedPacketCtaButton,
   RedPacketCardFace,
@@ -212,7 +213,11 @@ export function ActivityRedPacketEffectOverlay({
   const close = useAnimatedStyle(() => ({ opacity: effectCloseOpacity(seconds(intro.value)) }));
 
   return (
-    <DesignCanvas backdrop={backdrop}>
+    <DesignCanvas
+      backdrop={backdrop}
+      dismissLabel={RED_PACKET_DISMISS_LABELS.effect}
+      onDismiss={onClose}
+    >
       <View testID="activity_red_packet_effect" style={sceneStyles.canvas}>
         <BackEffects idle={idle} fade={fade} rise={rise} />
         <Animated.View
@@ -294,7 +299,7 @@ export function ActivityRedPacketEffectOverlay({
         </Animated.View>
         <CloseButton
           name="activity_red_packet_effect_close"
-          label="关闭红包"
+          label={RED_PACKET_DISMISS_LABELS.effect}
           style={close}
           opacityAt={effectCloseOpacity}
           secondsShown={secondsShown}

@@ -30,6 +30,7 @@ import {
   inviteMascot,
   invitePacket,
 } from '../models/red_packet_motion';
+import { RED_PACKET_DISMISS_LABELS } from '../models/red_packet_overlay_labels';
 import { GoldCoin, RedPacketBody, RedPacketFlap } from './kit/red_packet_kit';
 
 import { InviteMascot } from './kit/red_packet_pictures';
@@ -129,7 +130,11 @@ export function ActivityRedPacketInviteOverlay({
   const close = useAnimatedStyle(() => ({ opacity: inviteCloseOpacity(seconds(intro.value)) }));
 
   return (
-    <DesignCanvas backdrop={backdrop}>
+    <DesignCanvas
+      backdrop={backdrop}
+      dismissLabel={RED_PACKET_DISMISS_LABELS.invite}
+      onDismiss={onClose}
+    >
       <View style={sceneStyles.canvas}>
         <BackEffects idle={idle} fade={fade} flash={flash} />
         {GOLD_SPARKS.map((spark) => (
@@ -177,7 +182,7 @@ export function ActivityRedPacketInviteOverlay({
         />
         <CloseButton
           name="activity_red_packet_invite_close"
-          label="关闭新人红包邀请"
+          label={RED_PACKET_DISMISS_LABELS.invite}
           style={close}
           opacityAt={inviteCloseOpacity}
           secondsShown={secondsShown}

@@ -96,6 +96,24 @@ describe('the opening effect', () => {
     expect(reportsOf('activity_red_packet_effect')).toEqual(['enter', 'leave']);
   });
 
+  it('names its way out "关闭红包特效", and the dismiss action closes it without the action', async () => {
+    const seen: string[] = [];
+    render(<Host overlay={overlay} />);
+    act(() => showActivityRedPacketEffect(overlay, '3', () => seen.push('action')));
+    await settle();
+    const canvas = screen.getByTestId('red_packet_design_canvas');
+    expect(screen.getByTestId('activity_red_packet_effect_close').props.accessibilityLabel).toBe(
+      '关闭红包特效',
+    );
+    expect(canvas.props.accessibilityViewIsModal).toBe(true);
+    expect(canvas.props.accessibilityActions).toEqual([{ name: 'escape', label: '关闭红包特效' }]);
+    fireEvent(canvas, 'accessibilityEscape');
+    await settle();
+    expect(screen.queryByTestId('activity_red_packet_effect')).toBeNull();
+    expect(seen).toEqual([]);
+    expect(reportsOf('activity_red_packet_effect')).toEqual(['enter', 'leave']);
+  });
+
   it('shows the amount with its unit, and no figure when none was promised', async () => {
     render(<Host overlay={overlay} />);
     act(() => showActivityRedPacketEffect(overlay, '12.5', () => undefined));
@@ -202,6 +220,13 @@ describe('the invite', () => {
       () => fireEvent.press(screen.getByTestId('activity_red_packet_invite_close')),
     ],
     ['the back gesture', () => act(() => overlay.handleBack())],
+    [
+      'the dismiss action of assistive technology',
+      () =>
+        fireEvent(screen.getByTestId('red_packet_design_canvas'), 'accessibilityAction', {
+          nativeEvent: { actionName: 'escape' },
+        }),
+    ],
   ])('calls only on close when %s closes it', async (_how, closeIt) => {
     const { calls, closed } = await showInvite();
     after(2700);
@@ -209,6 +234,16 @@ describe('the invite', () => {
     await act(() => closed);
     expect(calls).toEqual(['close']);
     expect(reportsOf('activity_red_packet_invite')).toEqual(['enter', 'leave']);
+  });
+
+  it('names its way out "关闭红包引导"', async () => {
+    await showInvite();
+    expect(screen.getByTestId('activity_red_packet_invite_close').props.accessibilityLabel).toBe(
+      '关闭红包引导',
+    );
+    expect(screen.getByTestId('red_packet_design_canvas').props.accessibilityActions).toEqual([
+      { name: 'escape', label: '关闭红包引导' },
+    ]);
   });
 
   it('ignores the close button until it has faded in', async () => {

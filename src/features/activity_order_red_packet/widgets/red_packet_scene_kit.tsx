@@ -97,12 +97,20 @@ export function pivot(px: number, py: number, width: number, height: number) {
   return { x: px - width / 2, y: py - height / 2 };
 }
 
-/** The design canvas, scaled to fit the safe area and centred, over the dimmed screen. */
+/**
+ * The design canvas, scaled to fit the safe area and centred, over the dimmed screen. It is a
+ * modal view for assistive technology: its dismiss action, named `dismissLabel`, closes it the
+ * way the system back does.
+ */
 export function DesignCanvas({
   backdrop,
+  dismissLabel,
+  onDismiss,
   children,
 }: {
   readonly backdrop: MotionStyle;
+  readonly dismissLabel: string;
+  readonly onDismiss: () => void;
   readonly children: React.ReactNode;
 }): React.JSX.Element {
   const palette = useAppPalette();
@@ -114,7 +122,16 @@ export function DesignCanvas({
   const scale = Math.min(safeWidth / CANVAS_WIDTH, safeHeight / CANVAS_HEIGHT);
   const offset = pivot(0, 0, CANVAS_WIDTH, CANVAS_HEIGHT);
   return (
-    <View style={StyleSheet.absoluteFill}>
+    <View
+      testID="red_packet_design_canvas"
+      style={StyleSheet.absoluteFill}
+      accessibilityViewIsModal
+      accessibilityActions={[{ name: 'escape', label: dismissLabel }]}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'escape') onDismiss();
+      }}
+      onAccessibilityEscape={onDismiss}
+    >
       <Animated.View
         accessible={false}
         pointerEvents="none"

@@ -5,7 +5,8 @@ import { useEffect } from 'react';
 import { createRootProviderRegistry } from '@/app/providers/root_services';
 import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 import { appOverlayProvider } from '@/data/providers/app_ui_providers';
-import { provide, telemetryProvider } from '@/data/providers/provider_registry';
+import { loggerProvider, provide, telemetryProvider } from '@/data/providers/provider_registry';
+import type { Logger } from '@/infra/logging/logger';
 import { PlatformShareResult } from '@/infra/share/share_service';
 import { AppOverlayHost } from '@/shared/layout/app_overlay';
 
@@ -46,6 +47,8 @@ function mount(options: KitOptions = {}) {
   const captured: string[] = [];
   const saved: string[] = [];
   const shared: [string, string][] = [];
+  const warnings: [string, string][] = [];
+  const asked: string[] = [];
   function PosterFrame({ children, onCapture }: KUVOPosterFrameProps) {
     useEffect(() => {
       onCapture(async (fileName) => {
@@ -71,11 +74,20 @@ function mount(options: KitOptions = {}) {
   const store = createRootProviderRegistry();
   const telemetry = new RecordingTelemetry();
   store.set(telemetryProvider, telemetry);
+  provide(
+    store,
+    loggerProvider,
+    () =>
+      ({
+        w: (message: string, error?: unknown) =>
+          warnings.push([message, error instanceof Error ? error.message : String(error)]),
+      }) as unknown as Logger,
+  );
   provide(store, kuvoShareKitProvider, () => kit);
   provide(store, kuvoPagesProvider, () => ({
     openTest: () => undefined,
     openResult: () => undefined,
-    askMore: () => true,
+    askMore: () => asked.push('ask') > 0,
   }));
   render(
     <Provider store={store}>
@@ -84,11 +96,11 @@ function mount(options: KitOptions = {}) {
       </AppOverlayHost>
     </Provider>,
   );
-  return { captured, saved, shared, telemetry };
+  return { captured, saved, shared, telemetry, warnings, asked };
 }
 
 async function choose(item: string): Promise<void> {
-  fireEvent.press(screen.getByTestId('kuvo_result_share_result_button'));
+  fireEvent.press(screen.getByTestId('kuvo_result_share_link_button'));
   fireEvent.press(await screen.findByTestId(item));
 }
 
@@ -109,10 +121,14 @@ describe('saving the result poster', () => {
     ['the saver refuses', { save: { status: 'unavailable', reason: 'photo_permission_denied' } }],
     ['the capture fails', { capture: () => Promise.reject(new Error('结果页截图生成失败')) }],
   ])('shows "保存图片失败" when %s', async (_case, options: KitOptions) => {
-    mount(options);
+    const { warnings } = mount(options);
     await choose('kuvo_share_menu_save_image_button');
     await screen.findByText('保存图片失败');
     expect(screen.queryByText('图片已保存')).toBeNull();
+    // Only a failure of the capture is the page's to log; a refusal is the saver's answer.
+    expect(warnings.map(([, error]) => error)).toEqual(
+      options.capture ? ['结果页截图生成失败'] : [],
+    );
     await waitFor(() =>
       expect(screen.queryByTestId('kuvo_share_poster_host', HIDDEN_TOO)).toBeNull(),
     );
@@ -152,6 +168,40 @@ describe('a poster save that never ends', () => {
     });
     expect(saved).toEqual([]);
     expect(screen.queryByText('图片已保存')).toBeNull();
+  });
+});
+
+describe('the actions under the result', () => {
+  it('name the retest and the deeper read with their subtitles; the deeper read asks the chat', () => {
+    const { asked } = mount();
+    const retest = screen.getByTestId('kuvo_result_retest_button');
+    const deeper = screen.getByTestId('kuvo_result_deeper_read_button');
+    expect(retest.props.accessibilityLabel).toBe('重新测试，换个心情再测');
+    expect(deeper.props.accessibilityLabel).toBe('进一步解读，问问栗选');
+    expect(screen.getByText('换个心情再测')).toBeTruthy();
+    expect(screen.getByText('问问栗选')).toBeTruthy();
+    fireEvent.press(deeper);
+    expect(asked).toEqual(['ask']);
+  });
+
+  it('switch the reading with the mode button, whose name follows the mode', async () => {
+    mount();
+    fireEvent.press(screen.getByTestId('kuvo_result_roast_button'));
+    await screen.findByTestId('kuvo_result_positive_button');
+    expect(screen.getByText('官方版解读')).toBeTruthy();
+    expect(screen.queryByTestId('kuvo_result_roast_button')).toBeNull();
+  });
+});
+
+describe('the share sheet', () => {
+  it('is titled "分享结果到" and closes without a choice on its barrier', async () => {
+    const { captured, shared } = mount();
+    fireEvent.press(screen.getByTestId('kuvo_result_share_link_button'));
+    await screen.findByTestId('kuvo_result_share_sheet');
+    expect(screen.getByText('分享结果到')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('kuvo_share_menu_barrier'));
+    await waitFor(() => expect(screen.queryByTestId('kuvo_result_share_sheet')).toBeNull());
+    expect([captured, shared]).toEqual([[], []]);
   });
 });
 

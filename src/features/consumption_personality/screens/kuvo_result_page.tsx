@@ -4,10 +4,12 @@
  */
 import * as Clipboard from 'expo-clipboard';
 import { useAtomValue } from 'jotai';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import Animated, { FadeIn, FadeOut } from 'react-native-reanimated';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import type { TelemetryPayload } from '@/core/telemetry/telemetry';
 import { withTimeout } from '@/core/with_timeout';
 import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
 import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
@@ -15,8 +17,10 @@ import { trackTelemetryEvent } from '@/infra/telemetry/telemetry_helpers_base';
 import type { AppOverlayController } from '@/shared/layout/app_overlay';
 import { OverlaySurfaceReport } from '@/shared/telemetry_capture/telemetry_context';
 import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
-import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
-import { useAppPalette } from '@/shared/theme/app_theme_context';
+import {
+  TelemetryGestureTarget,
+  TelemetryTapTarget,
+} from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useReducedMotion } from '@/shared/theme/app_motion';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
@@ -38,13 +42,16 @@ import {
   resolveResultTheme,
   shareUrlFor,
   type KUVOResultMode,
-  type KUVOResultTheme,
 } from '../models/kuvo_result_rules';
 import { kuvoWebHost, kuvoWebOrigin } from '../data/kuvo_web_origin';
 import { newAttemptArgs, trackKUVOAttemptBegin } from '../state/consumption_personality_flow';
 import { useKUVOPageServices } from '../state/kuvo_bindings';
 import { kuvoPagesProvider } from '../state/kuvo_pages';
-import { KUVO_POSTER_WIDTH, kuvoShareKitProvider } from '../state/kuvo_share_kit';
+import {
+  KUVO_CAPTURE_FAILURES,
+  KUVO_POSTER_WIDTH,
+  kuvoShareKitProvider,
+} from '../state/kuvo_share_kit';
 import { KUVOCard, KUVOScreenShell } from '../widgets/kuvo_kit';
 import { KUVOPersonaEAOD } from '../widgets/kuvo_pictures';
 import { KUVORadar } from '../widgets/kuvo_radar';
@@ -145,13 +152,13 @@ export function KUVOResultPage({
 
   /** Lays the poster out off screen, captures it into the attempt's PNG and takes it away. */
   const capturePoster = async (): Promise<string> => {
-    if (!mounted.current) throw new Error('结果页已关闭，无法保存图片');
+    if (!mounted.current) throw new Error(KUVO_CAPTURE_FAILURES.pageClosed);
     activeCaptures.current += 1;
     try {
       if (!posterCapture.current) {
         const ready = new Promise<void>((resolve, reject) => {
           const timer = setTimeout(
-            () => reject(new Error('分享海报截图区域不存在')),
+            () => reject(new Error(KUVO_CAPTURE_FAILURES.noArea)),
             POSTER_MOUNT_MS,
           );
           posterWaiters.current.push(() => {
@@ -163,7 +170,7 @@ export function KUVOResultPage({
         await ready;
       }
       const capture = posterCapture.current;
-      if (!capture) throw new Error('分享海报截图区域不存在');
+      if (!capture) throw new Error(KUVO_CAPTURE_FAILURES.noArea);
       return await capture(posterFileName(response.attemptId));
     } finally {
       activeCaptures.current -= 1;
@@ -193,7 +200,8 @@ export function KUVOResultPage({
       if (!mounted.current) return;
       if (ok) toast.showSuccess('图片已保存');
       else toast.showError('保存图片失败');
-    } catch {
+    } catch (error) {
+      services.logger().w('The personality result poster could not be saved', error);
       trackTelemetryEvent(telemetry(), 'consumption_personality.share.save_image', 'fail', {
         ...attributes,
         reason: timedOut ? 'timeout' : 'image_capture_or_save_failed',
@@ -221,7 +229,7 @@ export function KUVOResultPage({
   };
 
   const share = async () => {
-    const action = await showShareMenu(overlay, theme);
+    const action = await showShareMenu(overlay, attributes);
     if (action === 'copy') await copyLink();
     else if (action === 'save') await saveImage();
     else if (action === 'system') await shareWithSystem();
@@ -298,40 +306,42 @@ export function KUVOResultPage({
           <KUVORadar axes={radarAxes(view.radar, mode)} theme={theme} />
         </KUVOCard>
         <View style={styles.actions}>
+          <View style={styles.row}>
+            <MiniAction
+              name="kuvo_result_retest_button"
+              title="重新测试"
+              subtitle="换个心情再测"
+              icon="refresh"
+              width={154}
+              onPress={() => void retest()}
+            />
+            <MiniAction
+              name="kuvo_result_deeper_read_button"
+              title="进一步解读"
+              subtitle="问问栗选"
+              icon="chat_bubble"
+              width={156}
+              onPress={askMore}
+            />
+          </View>
           <WideAction
-            name="kuvo_result_mode_button"
+            name={mode === 'positive' ? 'kuvo_result_roast_button' : 'kuvo_result_positive_button'}
             label={mode === 'positive' ? '毒舌版解读' : '官方版解读'}
-            icon="refresh"
+            icon="sparkles"
+            iconSize={24}
             fill={theme.modeButtonFill}
             text={theme.modeButtonText}
             onPress={toggle}
           />
-          <View style={styles.row}>
-            <WideAction
-              name="kuvo_result_retest_button"
-              label="重新测试"
-              icon="refresh"
-              fill={theme.cardFill}
-              text={theme.text}
-              onPress={() => void retest()}
-            />
-            <WideAction
-              name="kuvo_result_ask_more_button"
-              label="进一步解读"
-              icon="chat_bubble"
-              fill={theme.cardFill}
-              text={theme.text}
-              onPress={askMore}
-            />
-            <WideAction
-              name="kuvo_result_share_result_button"
-              label="分享结果"
-              icon="share"
-              fill={theme.cardFill}
-              text={theme.text}
-              onPress={() => void share()}
-            />
-          </View>
+          <WideAction
+            name="kuvo_result_share_link_button"
+            label="分享结果"
+            icon="share"
+            iconSize={18}
+            fill={0xff000000}
+            text={0xffffffff}
+            onPress={() => void share()}
+          />
         </View>
       </Animated.View>
       {posterShown ? (
@@ -387,10 +397,65 @@ function PersonaPicture({
   );
 }
 
+/** A small white action: its icon and title over a subtitle. */
+function MiniAction({
+  name,
+  title,
+  subtitle,
+  icon,
+  width,
+  onPress,
+}: {
+  readonly name: string;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly icon: AppIconName;
+  /** The widest its content gets. */
+  readonly width: number;
+  readonly onPress: () => void;
+}): React.JSX.Element {
+  return (
+    <TelemetryGestureTarget
+      name="kuvo_result_mini_action"
+      component={name}
+      testID={name}
+      onTap={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={`${title}，${subtitle}`}
+      style={styles.mini}
+    >
+      <View testID={`${name}_surface`} style={styles.miniSurface}>
+        <View testID={`${name}_content`} style={[styles.miniContent, { maxWidth: width }]}>
+          <View style={styles.miniTitleRow}>
+            <View testID={`${name}_icon`}>
+              <AppIcon name={icon} size={24} color={0xff000000} />
+            </View>
+            <AppText
+              textStyle={{ fontSize: 12, fontWeight: 500, height: 2, letterSpacing: 0 }}
+              color={0xff000000}
+            >
+              {title}
+            </AppText>
+          </View>
+          <AppText
+            textStyle={{ fontSize: 11, fontWeight: 400, height: 1, letterSpacing: 0 }}
+            color={0xff000000}
+            style={styles.miniSubtitle}
+          >
+            {subtitle}
+          </AppText>
+        </View>
+      </View>
+    </TelemetryGestureTarget>
+  );
+}
+
+/** A full-width round action: its icon and title on its fill. */
 function WideAction({
   name,
   label,
   icon,
+  iconSize,
   fill,
   text,
   onPress,
@@ -398,24 +463,33 @@ function WideAction({
   readonly name: string;
   readonly label: string;
   readonly icon: AppIconName;
+  readonly iconSize: number;
   readonly fill: Argb;
   readonly text: Argb;
   readonly onPress: () => void;
 }): React.JSX.Element {
   return (
-    <TelemetryTapTarget
-      name={name}
+    <TelemetryGestureTarget
+      name="kuvo_result_wide_action"
+      component={name}
       testID={name}
       onTap={onPress}
+      accessibilityRole="button"
       accessibilityLabel={label}
-      borderRadius={24}
-      style={[styles.action, { backgroundColor: argbToCss(fill) }]}
+      style={[styles.wide, { backgroundColor: argbToCss(fill) }]}
     >
-      <AppIcon name={icon} size={18} color={text} />
-      <AppText variant="labelLarge" color={text}>
-        {label}
-      </AppText>
-    </TelemetryTapTarget>
+      <View testID={`${name}_surface`} style={styles.wideRow}>
+        <View testID={`${name}_icon`} style={styles.wideIcon}>
+          <AppIcon name={icon} size={iconSize} color={text} />
+        </View>
+        <AppText
+          textStyle={{ fontSize: 16, fontWeight: 700, height: 1.5, letterSpacing: 0 }}
+          color={text}
+        >
+          {label}
+        </AppText>
+      </View>
+    </TelemetryGestureTarget>
   );
 }
 
@@ -423,10 +497,9 @@ type ShareAction = 'save' | 'copy' | 'system';
 
 async function showShareMenu(
   overlay: AppOverlayController,
-  theme: KUVOResultTheme,
+  attributes: TelemetryPayload,
 ): Promise<ShareAction | undefined> {
-  void theme;
-  const surface = new OverlaySurfaceReport('kuvo_share_menu', 'bottom_sheet');
+  const surface = new OverlaySurfaceReport('kuvo_result_share_sheet', 'bottom_sheet', attributes);
   try {
     return await overlay.openRoute<ShareAction>((route) =>
       surface.wrap(<ShareMenu onClose={(value) => route.pop(value)} />),
@@ -452,46 +525,66 @@ const SHARE_MENU_ITEMS: readonly {
   { action: 'system', label: '分享', icon: 'share', name: 'kuvo_share_menu_system_button' },
 ];
 
+const SHEET_INK = 0xff685b6b;
+
+/** The white sheet "分享结果到" with its three ways; a tap closes it with the way chosen. */
 function ShareMenu({
   onClose,
 }: {
   readonly onClose: (value: ShareAction | undefined) => void;
 }): React.JSX.Element {
-  const palette = useAppPalette();
+  const insets = useContext(SafeAreaInsetsContext);
   return (
     <View style={StyleSheet.absoluteFill}>
       <TelemetryTapTarget
         name="kuvo_share_menu_barrier"
         accessibilityLabel="关闭"
-        style={[StyleSheet.absoluteFill, { backgroundColor: argbToCss(palette.modalBarrier) }]}
+        style={[StyleSheet.absoluteFill, styles.sheetBarrier]}
         onTap={() => onClose(undefined)}
       />
       <View
-        testID="kuvo_share_menu"
-        style={[styles.sheet, { backgroundColor: argbToCss(palette.sheetSurface) }]}
+        testID="kuvo_result_share_sheet"
+        style={[
+          styles.sheet,
+          {
+            paddingBottom: insets?.bottom ?? 0,
+            paddingLeft: insets?.left ?? 0,
+            paddingRight: insets?.right ?? 0,
+          },
+        ]}
       >
-        <AppText variant="titleMedium" color={palette.textPrimary}>
-          分享结果
-        </AppText>
-        <View style={styles.menuRow}>
-          {SHARE_MENU_ITEMS.map((item) => (
-            <TelemetryTapTarget
-              key={item.action}
-              name={item.name}
-              testID={item.name}
-              onTap={() => onClose(item.action)}
-              accessibilityLabel={item.label}
-              borderRadius={12}
-              style={styles.menuItem}
-            >
-              <View testID={`${item.name}_icon`} style={styles.menuIcon}>
-                <AppIcon name={item.icon} size={30} color={0xffffffff} />
-              </View>
-              <AppText variant="bodyMedium" color={palette.textPrimary}>
-                {item.label}
-              </AppText>
-            </TelemetryTapTarget>
-          ))}
+        <View testID="kuvo_result_share_sheet_content" style={styles.sheetContent}>
+          <AppText
+            accessibilityRole="header"
+            textStyle={{ fontSize: 16, fontWeight: 700, height: 1.2, letterSpacing: 0 }}
+            color={SHEET_INK}
+          >
+            分享结果到
+          </AppText>
+          <View style={styles.menuRow}>
+            {SHARE_MENU_ITEMS.map((item) => (
+              <TelemetryGestureTarget
+                key={item.action}
+                name="kuvo_result_share_sheet_item"
+                component={item.name}
+                testID={item.name}
+                onTap={() => onClose(item.action)}
+                accessibilityRole="button"
+                accessibilityLabel={item.label}
+                style={styles.menuItem}
+              >
+                <View testID={`${item.name}_icon`} style={styles.menuIcon}>
+                  <AppIcon name={item.icon} size={30} color={0xffffffff} />
+                </View>
+                <AppText
+                  textStyle={{ fontSize: 14, fontWeight: 400, height: 1.6, letterSpacing: 0 }}
+                  color={SHEET_INK}
+                >
+                  {item.label}
+                </AppText>
+              </TelemetryGestureTarget>
+            ))}
+          </View>
         </View>
       </View>
     </View>
@@ -510,29 +603,27 @@ const styles = StyleSheet.create({
   reading: { minHeight: 158 },
   readingTitle: { paddingHorizontal: 15, paddingTop: 10 },
   readingText: { paddingHorizontal: 15, paddingTop: 8, paddingBottom: 16 },
-  actions: { gap: 10, marginTop: 5 },
-  row: { flexDirection: 'row', gap: 10 },
-  action: {
-    flex: 1,
+  actions: { gap: 8, marginTop: 5, alignItems: 'stretch' },
+  row: { flexDirection: 'row', gap: 8 },
+  mini: { flex: 1 },
+  miniSurface: {
     height: 48,
-    borderRadius: 24,
-    flexDirection: 'row',
-    gap: 6,
+    borderRadius: 10,
+    backgroundColor: '#FFFFFF',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  sheet: {
-    position: 'absolute',
-    left: 0,
-    right: 0,
-    bottom: 0,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    padding: 20,
-    gap: 12,
-  },
+  miniContent: { width: '100%', height: 40, alignItems: 'center' },
+  miniTitleRow: { height: 24, flexDirection: 'row', alignItems: 'center', gap: 4 },
+  miniSubtitle: { height: 16, lineHeight: 16, textAlign: 'center' },
+  wide: { height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  wideRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  wideIcon: { width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
+  sheetBarrier: { backgroundColor: 'rgba(0, 0, 0, 0.42)' },
+  sheet: { position: 'absolute', left: 0, right: 0, bottom: 0, backgroundColor: '#FFFFFF' },
+  sheetContent: { height: 186, paddingHorizontal: 35, paddingVertical: 16, gap: 14 },
   menuRow: { flexDirection: 'row', alignItems: 'flex-end' },
-  menuItem: { flex: 1, alignItems: 'center', gap: 4, paddingVertical: 6 },
+  menuItem: { flex: 1, alignItems: 'center', gap: 4 },
   menuIcon: {
     width: 48,
     height: 48,

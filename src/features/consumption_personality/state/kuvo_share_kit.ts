@@ -7,6 +7,7 @@
 import type React from 'react';
 
 import { requiredProvider } from '@/data/providers/provider_registry';
+import { SHARE_CAPTURE_MESSAGES } from '@/infra/share/share_capture_errors';
 import type { PlatformShareResult } from '@/infra/share/share_service';
 
 /** The poster is 402 wide whatever the device and captured at three times its size. */
@@ -40,3 +41,40 @@ export interface KUVOShareKit {
 }
 
 export const kuvoShareKitProvider = requiredProvider<KUVOShareKit>('kuvoShareKitProvider');
+
+/** The failures of a result poster's capture, as the result page logs them. */
+export const KUVO_CAPTURE_FAILURES = Object.freeze({
+  pageClosed: '结果页已关闭，无法保存图片',
+  noArea: '分享海报截图区域不存在',
+  notPainted: '分享海报仍未完成绘制',
+  noPicture: '结果页截图生成失败',
+});
+
+/** The share kit's failures that leave no picture to write: nothing or a broken one was drawn. */
+const NO_PICTURE: ReadonlySet<string> = new Set([
+  SHARE_CAPTURE_MESSAGES.imageEmpty,
+  SHARE_CAPTURE_MESSAGES.bandDimensions,
+  SHARE_CAPTURE_MESSAGES.spoolLength,
+  SHARE_CAPTURE_MESSAGES.spoolEndedEarly,
+  SHARE_CAPTURE_MESSAGES.pngDimensions,
+]);
+
+/**
+ * The poster capture's failure told in the result's own terms from the share kit's: a poster
+ * that is in place but was never laid out is "not painted yet", one that is not in place has no
+ * area, and a capture that drew nothing usable made no picture. Any other failure (writing the
+ * file) passes unchanged; the kit's own failure stays as the cause.
+ */
+export function kuvoPosterCaptureFailure(error: unknown, posterInPlace: boolean): unknown {
+  if (!(error instanceof Error)) return error;
+  if (error.message === SHARE_CAPTURE_MESSAGES.notMounted)
+    return new Error(
+      posterInPlace ? KUVO_CAPTURE_FAILURES.notPainted : KUVO_CAPTURE_FAILURES.noArea,
+      {
+        cause: error,
+      },
+    );
+  if (NO_PICTURE.has(error.message))
+    return new Error(KUVO_CAPTURE_FAILURES.noPicture, { cause: error });
+  return error;
+}

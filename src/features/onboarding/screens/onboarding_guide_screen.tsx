@@ -33,6 +33,7 @@ export function OnboardingGuideScreen(): React.JSX.Element {
     if (first) navigation.push(first.routePath);
   };
   const foreground = theme.colorScheme.onSurface;
+  const muted = dark ? 0xffaeb0b5 : 0xff62656c;
   return (
     <View
       testID="onboarding_guide_screen"
@@ -40,65 +41,82 @@ export function OnboardingGuideScreen(): React.JSX.Element {
     >
       <OnboardingHeaderBackground dark={dark} />
       <View style={styles.bar}>
-        <TelemetryGestureTarget
-          name="onboarding_guide_skip_button"
-          component="onboarding_guide"
-          testID="onboarding_guide_skip_button"
-          accessibilityRole="button"
-          onTap={exit}
-          style={styles.skip}
-        >
-          <AppText variant="bodyLarge" color={dark ? 0xffaeb0b5 : 0xff62656c}>
-            跳过
-          </AppText>
-        </TelemetryGestureTarget>
+        <View style={styles.barSide} />
+        <AppText variant="titleMedium" weight={600} color={foreground} style={styles.barTitle}>
+          栗选
+        </AppText>
+        <View style={styles.barSide} />
       </View>
       <View testID="onboarding_guide_content" style={styles.body}>
-        <ChestnutCharacter pose="greeting" size={160} />
+        <ChestnutCharacter pose="greeting" size={112} />
         <AppText
-          variant="headlineSmall"
           weight={700}
-          color={foreground}
+          color={dark ? 0xff00c2c2 : 0xff000000}
           accessibilityRole="header"
           style={styles.title}
         >
           Hi~我是栗选
         </AppText>
-        <AppText variant="bodyLarge" color={dark ? 0xffaeb0b5 : 0xff62656c} style={styles.text}>
-          花一分钟告诉我你的购物习惯，我会更懂你
+        <AppText
+          testID="onboarding_guide_text"
+          variant="bodyMedium"
+          color={muted}
+          style={styles.text}
+        >
+          {'帮你从全网找到最值得买的东西\n只需四步简单设置\n让我更懂你的购物偏好'}
         </AppText>
       </View>
-      <TelemetryGestureTarget
-        name="onboarding_guide_start_button"
-        component="onboarding_guide"
-        testID="onboarding_guide_start_button"
-        accessibilityRole="button"
-        accessibilityLabel="开始设置"
-        onTap={start}
-        style={styles.start}
-      >
-        <AppText variant="bodyLarge" weight={600} color={0xffffffff}>
-          开始设置
-        </AppText>
-      </TelemetryGestureTarget>
+      <View style={styles.actions}>
+        <TelemetryGestureTarget
+          name="onboarding_guide_start_button"
+          component="onboarding_guide"
+          attributes={{ destination: 'setup_platform' }}
+          testID="onboarding_guide_start_button"
+          accessibilityRole="button"
+          accessibilityLabel="开始设置"
+          onTap={start}
+          style={styles.start}
+        >
+          <AppText
+            textStyle={{ fontSize: 18, fontWeight: 600, height: 1.2, letterSpacing: 0 }}
+            color={0xffffffff}
+          >
+            开始设置
+          </AppText>
+        </TelemetryGestureTarget>
+        <TelemetryGestureTarget
+          name="onboarding_guide_skip_button"
+          component="onboarding_guide"
+          attributes={{ destination: 'post_login' }}
+          testID="onboarding_guide_skip_button"
+          accessibilityRole="button"
+          onTap={exit}
+          style={styles.skip}
+        >
+          <AppText variant="bodyMedium" color={muted}>
+            跳过，稍后再设置
+          </AppText>
+        </TelemetryGestureTarget>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { height: 44, marginHorizontal: 12, flexDirection: 'row', justifyContent: 'flex-end' },
-  skip: { padding: 8 },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, paddingHorizontal: 32 },
-  title: { fontSize: 26, lineHeight: 31 },
-  text: { textAlign: 'center' },
+  bar: { height: 56, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8 },
+  barSide: { width: 44, height: 44 },
+  barTitle: { flex: 1, textAlign: 'center', fontSize: 18 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  title: { marginTop: 28, fontSize: 28, lineHeight: 31, textAlign: 'center' },
+  text: { marginTop: 20, fontSize: 14, lineHeight: 22, textAlign: 'center' },
+  actions: { marginHorizontal: 26, marginBottom: 24, alignItems: 'stretch' },
   start: {
     height: 48,
     borderRadius: 24,
-    marginHorizontal: 21,
-    marginBottom: 24,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: '#00736B',
   },
+  skip: { marginTop: 14, paddingVertical: 6, alignSelf: 'center', paddingHorizontal: 12 },
 });
