@@ -44,6 +44,7 @@
  * 25 reports; its second page fails once.
  */
 import type { BackendContext, BackendRequest, RouteModule } from '../types';
+import { withResearchStates } from './deep_research_state_routes';
 import { notificationRoutes } from './notification_routes';
 import { VACUUM_RESEARCH_STATISTICS } from './research_report_fixture';
 
@@ -335,7 +336,8 @@ function creditOrder(ctx: BackendContext, run: ResearchRun): Json {
   };
 }
 
-export const deepResearchRoutes: RouteModule = {
+/** The research routes, with the conversations in each research state played before them. */
+export const deepResearchRoutes: RouteModule = withResearchStates({
   [`${RESEARCH_POINTS}quote`]: (_req, ctx) => {
     if (ctx.scenario === 'research_points_refused')
       return {
@@ -456,4 +458,4 @@ export const deepResearchRoutes: RouteModule = {
           scope_counts: [{ type: 'research_session', id: 'rs_1', unread_count: 1 }],
         })
       : notificationRoutes['POST /api/v1/app/notifications/unread-summary']!(req, ctx),
-};
+});
