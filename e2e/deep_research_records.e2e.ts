@@ -136,7 +136,10 @@ describe('research records', () => {
       });
       await audit.check(page, 'deep_research_report_records');
       await page.getByText('加载失败，点击重试').first().click();
-      await byId(page, 'report_record_job_25').waitFor({ timeout: 10000 });
+      // The report with a blank title goes by the default one.
+      await byId(page, 'report_record_job_25')
+        .getByText('深度调研报告', { exact: true })
+        .waitFor({ timeout: 10000 });
       await app.context.close();
       audit.finish();
     },

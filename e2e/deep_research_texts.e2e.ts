@@ -197,7 +197,8 @@ describe('research texts', () => {
       await sessions.getByText('开始一次深度攻略后，记录会显示在这里').waitFor();
       await page.screenshot({ path: artifactPath(`deep_texts_records_empty_${colorScheme}.png`) });
       await audit.check(page, 'deep_texts_records_empty');
-      await byId(page, 'deep_guide_records_reports').click();
+      // The header's way to the reports, named by its tooltip.
+      await page.getByLabel('查看所有报告').click();
       await page.waitForURL(`${E2E_WEB_URL}/deep-research/records/reports`, { timeout: 10000 });
       await page.getByText('深度攻略报告记录', { exact: true }).first().waitFor();
       const reports = byId(page, 'deep_guide_report_records_empty_view');

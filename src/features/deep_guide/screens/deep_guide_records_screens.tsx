@@ -139,6 +139,7 @@ function RecordPage<T>({
   contentStyle,
   onBack,
   backTelemetryComponent,
+  scrollName,
   onViewport,
 }: {
   readonly title: string;
@@ -154,6 +155,8 @@ function RecordPage<T>({
   readonly contentStyle: ViewStyle;
   readonly onBack?: () => void;
   readonly backTelemetryComponent: string;
+  /** The name the list's scrolling is reported under. */
+  readonly scrollName: string;
   /** Where the list is, after each scroll and layout. */
   readonly onViewport?: (viewport: RecordListViewport) => void;
 }): React.JSX.Element {
@@ -189,7 +192,7 @@ function RecordPage<T>({
   } else {
     const empty = state.items.length === 0;
     body = (
-      <TelemetryScrollCapture scrollableName={`${testID}_list`}>
+      <TelemetryScrollCapture scrollableName={scrollName}>
         <FlatList
           testID={`${testID}_list`}
           data={state.items as T[]}
@@ -304,6 +307,7 @@ export function DeepGuideRecordsScreen(): React.JSX.Element {
       title="深度攻略记录"
       testID="deep_guide_records"
       backTelemetryComponent="deep_guide_records_back_button"
+      scrollName="deep_research_sessions"
       list={list}
       state={state}
       keyOf={(s) => s.researchConversationId}
@@ -413,6 +417,7 @@ export function DeepGuideReportRecordsScreen(): React.JSX.Element {
       title="深度攻略报告记录"
       testID="deep_guide_report_records"
       backTelemetryComponent="deep_guide_report_records_back_button"
+      scrollName="deep_guide_report_records_list"
       onBack={() => navigation.leaveReportRecords()}
       list={list}
       state={state}
