@@ -115,11 +115,11 @@ describe('research records', () => {
       await page.goto(`${E2E_WEB_URL}/deep-research/records`);
       await byId(page, 'deep_guide_records_reports').click({ timeout: BOOT_TIMEOUT });
       await page.waitForURL(`${E2E_WEB_URL}/deep-research/records/reports`, { timeout: 10000 });
-      await byId(page, 'deep_guide_report_job_1').waitFor({ timeout: BOOT_TIMEOUT });
+      await byId(page, 'report_record_job_1').waitFor({ timeout: BOOT_TIMEOUT });
       // The list draws rows as they near the screen: it is scrolled down until the last row of
       // the first page is drawn.
-      const last = byId(page, 'deep_guide_report_job_20');
-      const box = (await byId(page, 'deep_guide_report_job_1').boundingBox())!;
+      const last = byId(page, 'report_record_job_20');
+      const box = (await byId(page, 'report_record_job_1').boundingBox())!;
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       for (let i = 0; i < 60 && (await last.count()) === 0; i++) {
         await page.mouse.wheel(0, 400);
@@ -136,7 +136,10 @@ describe('research records', () => {
       });
       await audit.check(page, 'deep_research_report_records');
       await page.getByText('加载失败，点击重试').first().click();
-      await byId(page, 'deep_guide_report_job_25').waitFor({ timeout: 10000 });
+      // The report with a blank title goes by the default one.
+      await byId(page, 'report_record_job_25')
+        .getByText('深度调研报告', { exact: true })
+        .waitFor({ timeout: 10000 });
       await app.context.close();
       audit.finish();
     },

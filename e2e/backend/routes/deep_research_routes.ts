@@ -41,9 +41,10 @@
  * The session list holds 25 sessions ("rs_1" … "rs_25", "rs_2" executing, "rs_25" with a blank
  * title, pages of 20); deleting
  * "rs_3" fails. "rs_1" has an unread notice in "deep_research_records". The report list holds
- * 25 reports; its second page fails once.
+ * 25 reports ("job_25" with a blank title); its second page fails once.
  */
 import type { BackendContext, BackendRequest, RouteModule } from '../types';
+import { withResearchStates } from './deep_research_state_routes';
 import { notificationRoutes } from './notification_routes';
 import { VACUUM_RESEARCH_STATISTICS } from './research_report_fixture';
 
@@ -299,7 +300,8 @@ const SESSIONS: Json[] = Array.from({ length: 25 }, (_, i) => ({
 const REPORTS: Json[] = Array.from({ length: 25 }, (_, i) => ({
   job_id: `job_${i + 1}`,
   research_conversation_id: `rs_${i + 1}`,
-  title: `研究报告 ${i + 1}`,
+  // The last one has a blank title.
+  title: i === 24 ? ' ' : `研究报告 ${i + 1}`,
   statistics: { searched_article_count: 20 + i, word_count: 3000 + i * 100 },
 }));
 
@@ -335,7 +337,8 @@ function creditOrder(ctx: BackendContext, run: ResearchRun): Json {
   };
 }
 
-export const deepResearchRoutes: RouteModule = {
+/** The research routes, with the conversations in each research state played before them. */
+export const deepResearchRoutes: RouteModule = withResearchStates({
   [`${RESEARCH_POINTS}quote`]: (_req, ctx) => {
     if (ctx.scenario === 'research_points_refused')
       return {
@@ -456,4 +459,4 @@ export const deepResearchRoutes: RouteModule = {
           scope_counts: [{ type: 'research_session', id: 'rs_1', unread_count: 1 }],
         })
       : notificationRoutes['POST /api/v1/app/notifications/unread-summary']!(req, ctx),
-};
+});

@@ -49,6 +49,11 @@ function wireDeepGuide(store: ProviderStore): void {
     },
     openReportRecords: () => void navigation().push('/deep-research/records/reports'),
     openSessionRecords: () => void navigation().push('/deep-research/records'),
+    leaveReportRecords: () => {
+      const nav = navigation();
+      if (nav.canPop()) nav.pop();
+      else nav.go('/deep-research/records');
+    },
     back: (fallback) => {
       const nav = navigation();
       if (nav.canPop()) nav.pop();

@@ -1,5 +1,5 @@
 import { recordRowTitle } from './deep_guide_record_row';
-import { visibleSessionWindow } from './deep_guide_records_screens';
+import { reportRecordTitle, visibleSessionWindow } from './deep_guide_records_screens';
 
 const ids = Array.from({ length: 40 }, (_, i) => `s${i}`);
 
@@ -9,8 +9,8 @@ describe('research record rows', () => {
     ['  空气净化器  ', '空气净化器'],
     ['', '深度调研报告'],
     ['   ', '深度调研报告'],
-  ])('the row of the title %j reads %j', (title, shown) => {
-    expect(recordRowTitle({ title })).toBe(shown);
+  ])('the row and the report card of the title %j read %j', (title, shown) => {
+    expect([recordRowTitle({ title }), reportRecordTitle({ title })]).toStrictEqual([shown, shown]);
   });
 
   it.each([

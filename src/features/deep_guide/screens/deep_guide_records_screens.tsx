@@ -16,22 +16,26 @@ import React, {
 import {
   FlatList,
   RefreshControl,
+  ScrollView,
   StyleSheet,
   View,
+  type ViewStyle,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
+import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
-import { useAppPalette } from '@/shared/theme/app_theme_context';
-import { argbToCss } from '@/shared/theme/argb';
-import { AppButton } from '@/shared/widgets/app_button';
+import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
+import { argbToCss, type Argb } from '@/shared/theme/argb';
+import { AppLoadingView, EmptyView, ErrorView } from '@/shared/widgets/app_state_views';
 import { AppNavigationBar } from '@/shared/widgets/app_navigation_bar';
 import { AppText } from '@/shared/widgets/app_text';
-import { AppIcon } from '@/shared/widgets/icons/app_icon';
+import { AppIcon, type AppIconName } from '@/shared/widgets/icons/app_icon';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
 
 import type { DeepResearchSession, ResearchReportListItem } from '../models/deep_research_records';
@@ -50,6 +54,12 @@ import { DeepGuideRecordRow, RECORD_ROW_GAP, RECORD_ROW_HEIGHT } from './deep_gu
 /** The next page loads within this distance of the end. */
 export const LOAD_MORE_DISTANCE = 200;
 export const PAGE_FAILED_TILE = '加载失败，点击重试';
+/** The pull-to-refresh and paging spinners of the record lists. */
+const REFRESH_TEAL_ARGB: Argb = 0xff00c2c2;
+const REFRESH_TEAL = argbToCss(REFRESH_TEAL_ARGB);
+/** The report card's own teal, darker on the light page and lighter on the dark one. */
+const REPORT_ACCENT_LIGHT: Argb = 0xff00827b;
+const REPORT_ACCENT_DARK: Argb = 0xff50d5d5;
 
 /** Where the list is and how high it shows; absent before it is laid out. */
 export interface RecordListViewport {
@@ -72,11 +82,19 @@ export function visibleSessionWindow(
   return ids.slice(start, start + count);
 }
 
+/** What a record page says in each of its states, and the keys of those states. */
 interface RecordPageTexts {
+  readonly loading: string;
   readonly errorTitle: string;
+  /** The error view's message for the failure of the first page. */
+  readonly errorMessage: (error: unknown) => string;
+  /** The gap above the error view. */
+  readonly errorTop: number;
   readonly retry: string;
+  readonly retryKey: string;
+  readonly emptyIcon: AppIconName;
   readonly emptyTitle: string;
-  readonly emptyText?: string;
+  readonly emptyText: string;
 }
 
 function useRecordList<T>(list: PagedRecordList<T>): RecordListState<T> {
@@ -96,6 +114,18 @@ function nearEnd(event: NativeSyntheticEvent<NativeScrollEvent>): boolean {
   return contentSize.height - layoutMeasurement.height - contentOffset.y <= LOAD_MORE_DISTANCE;
 }
 
+/** The pull-to-refresh of a record page, in the records' own teal. */
+function recordRefresh(refreshing: boolean, onRefresh: () => void): React.JSX.Element {
+  return (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      colors={[REFRESH_TEAL]}
+      tintColor={REFRESH_TEAL}
+    />
+  );
+}
+
 function RecordPage<T>({
   title,
   testID,
@@ -103,10 +133,13 @@ function RecordPage<T>({
   state,
   keyOf,
   renderItem,
-  header,
   trailing,
   texts,
-  itemGap = 10,
+  itemGap,
+  contentStyle,
+  onBack,
+  backTelemetryComponent,
+  scrollName,
   onViewport,
 }: {
   readonly title: string;
@@ -115,10 +148,15 @@ function RecordPage<T>({
   readonly state: RecordListState<T>;
   readonly keyOf: (item: T) => string;
   readonly renderItem: (item: T) => React.JSX.Element;
-  readonly header?: React.JSX.Element;
   readonly trailing?: React.ReactNode;
   readonly texts: RecordPageTexts;
-  readonly itemGap?: number;
+  readonly itemGap: number;
+  /** The padding of a list that holds records. */
+  readonly contentStyle: ViewStyle;
+  readonly onBack?: () => void;
+  readonly backTelemetryComponent: string;
+  /** The name the list's scrolling is reported under. */
+  readonly scrollName: string;
   /** Where the list is, after each scroll and layout. */
   readonly onViewport?: (viewport: RecordListViewport) => void;
 }): React.JSX.Element {
@@ -132,42 +170,41 @@ function RecordPage<T>({
   };
   let body: React.JSX.Element;
   if (state.kind === 'loading') {
-    body = (
-      <View style={styles.center} testID={`${testID}_loading`}>
-        <LoadingIndicator />
-        <AppText variant="bodySmall" color={palette.textSecondary}>
-          正在加载攻略记录
-        </AppText>
-      </View>
-    );
+    body = <AppLoadingView message={texts.loading} component={`${testID}_loading`} />;
   } else if (state.kind === 'error') {
+    // A list that always scrolls, so a pull refreshes here too.
     body = (
-      <View style={styles.center} testID={`${testID}_error_view`}>
-        <AppIcon name="cloud_off" size={40} color={palette.textSecondary} />
-        <AppText variant="bodyMedium">{texts.errorTitle}</AppText>
-        <AppButton
-          label={texts.retry}
-          type="outlined"
-          size="small"
-          onPressed={refresh}
-          telemetryName={`${testID}_retry_button`}
+      <ScrollView
+        contentContainerStyle={{ paddingTop: texts.errorTop }}
+        refreshControl={recordRefresh(refreshing, refresh)}
+        alwaysBounceVertical
+      >
+        <ErrorView
+          title={texts.errorTitle}
+          message={texts.errorMessage(state.error)}
+          retryLabel={texts.retry}
+          onRetry={refresh}
+          component={`${testID}_error_view`}
+          retryComponent={texts.retryKey}
         />
-      </View>
+      </ScrollView>
     );
   } else {
+    const empty = state.items.length === 0;
     body = (
-      <TelemetryScrollCapture scrollableName={`${testID}_list`}>
+      <TelemetryScrollCapture scrollableName={scrollName}>
         <FlatList
           testID={`${testID}_list`}
           data={state.items as T[]}
           keyExtractor={keyOf}
           renderItem={({ item }) => renderItem(item)}
-          ListHeaderComponent={header}
-          contentContainerStyle={[
-            styles.content,
-            { gap: itemGap, paddingBottom: insets.bottom + 24 },
-          ]}
-          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+          contentContainerStyle={
+            empty
+              ? styles.emptyContent
+              : [contentStyle, { gap: itemGap, paddingBottom: insets.bottom + 24 }]
+          }
+          alwaysBounceVertical
+          refreshControl={recordRefresh(refreshing, refresh)}
           onLayout={(event) =>
             onViewport?.({ offset: offset.current, height: event.nativeEvent.layout.height })
           }
@@ -185,22 +222,19 @@ function RecordPage<T>({
           onEndReachedThreshold={0.5}
           scrollEventThrottle={32}
           ListEmptyComponent={
-            <View style={styles.empty} testID={`${testID}_empty_view`}>
-              <AppIcon name="records" size={56} color={palette.textSecondary} />
-              <AppText variant="bodyMedium" color={palette.textPrimary}>
-                {texts.emptyTitle}
-              </AppText>
-              {texts.emptyText ? (
-                <AppText variant="bodySmall" color={palette.textSecondary}>
-                  {texts.emptyText}
-                </AppText>
-              ) : null}
-            </View>
+            <EmptyView
+              icon={texts.emptyIcon}
+              title={texts.emptyTitle}
+              message={texts.emptyText}
+              component={`${testID}_empty_view`}
+            />
           }
           ListFooterComponent={
             state.loadMoreFailed ? (
               <TelemetryTapTarget
-                name={`${testID}_retry_page`}
+                name={`${testID}_load_more`}
+                component={`${testID}_load_more_retry`}
+                testID={`${testID}_retry_page`}
                 style={styles.footer}
                 onTap={() => void list.load()}
                 accessibilityRole="button"
@@ -211,7 +245,7 @@ function RecordPage<T>({
               </TelemetryTapTarget>
             ) : state.hasMore ? (
               <View style={styles.footer}>
-                <LoadingIndicator />
+                <LoadingIndicator size={20} strokeWidth={2} color={REFRESH_TEAL_ARGB} />
               </View>
             ) : null
           }
@@ -227,8 +261,16 @@ function RecordPage<T>({
         { backgroundColor: argbToCss(palette.pageBackground), paddingTop: insets.top },
       ]}
     >
-      <AppNavigationBar title={title} backTelemetryName={`${testID}_back`} trailing={trailing} />
-      {body}
+      <AppNavigationBar
+        title={title}
+        backTelemetryName={`${testID}_back`}
+        backTelemetryComponent={backTelemetryComponent}
+        onBack={onBack}
+        trailing={trailing}
+      />
+      <TelemetryName name="app_state_view" component={`${testID}_state`}>
+        <View style={styles.page}>{body}</View>
+      </TelemetryName>
     </View>
   );
 }
@@ -264,13 +306,21 @@ export function DeepGuideRecordsScreen(): React.JSX.Element {
     <RecordPage
       title="深度攻略记录"
       testID="deep_guide_records"
+      backTelemetryComponent="deep_guide_records_back_button"
+      scrollName="deep_research_sessions"
       list={list}
       state={state}
       keyOf={(s) => s.researchConversationId}
       itemGap={RECORD_ROW_GAP}
+      contentStyle={styles.sessionsContent}
       texts={{
+        loading: '正在加载攻略记录',
         errorTitle: '攻略记录加载失败',
+        errorMessage: (error) => userFacingFailureText(error),
+        errorTop: 104,
         retry: '重新加载',
+        retryKey: 'deep_guide_records_retry_button',
+        emptyIcon: 'records',
         emptyTitle: '暂无深度攻略记录',
         emptyText: '开始一次深度攻略后，记录会显示在这里',
       }}
@@ -300,40 +350,96 @@ export function DeepGuideRecordsScreen(): React.JSX.Element {
   );
 }
 
-export function DeepGuideReportRecordsScreen(): React.JSX.Element {
+/** A report card's title: the report's title trimmed, or "深度调研报告" when that is blank. */
+export function reportRecordTitle(report: Pick<ResearchReportListItem, 'title'>): string {
+  return report.title.trim() || '深度调研报告';
+}
+
+/** One finished report: its title, its counters and the hint that a tap opens it. */
+function ReportRecordCard({
+  report,
+  onOpen,
+}: {
+  readonly report: ResearchReportListItem;
+  readonly onOpen: () => void;
+}): React.JSX.Element {
   const palette = useAppPalette();
+  const dark = useIsDarkMode();
+  const accent = dark ? REPORT_ACCENT_DARK : REPORT_ACCENT_LIGHT;
+  const title = reportRecordTitle(report);
+  return (
+    <TelemetryTapTarget
+      name="deep_guide_report_record"
+      component="deep_guide_report_record_open"
+      testID={`report_record_${report.jobId}`}
+      style={[
+        styles.reportCard,
+        { backgroundColor: argbToCss(palette.pageBackground) },
+        // A black shadow does not show on the dark page: the card takes a thin border there.
+        dark ? { borderWidth: 1, borderColor: argbToCss(palette.cardBorder) } : null,
+      ]}
+      borderRadius={20}
+      onTap={onOpen}
+      accessibilityRole="button"
+      accessibilityLabel={`${title}，点击查看完整报告`}
+    >
+      <View style={styles.reportTitleRow}>
+        <AppIcon name="document" size={32} color={accent} />
+        <AppText
+          variant="bodyLarge"
+          weight={500}
+          numberOfLines={1}
+          style={styles.reportTitle}
+          color={palette.textPrimary}
+        >
+          {title}
+        </AppText>
+      </View>
+      <View style={styles.reportStats}>
+        <ReportStatisticsRow statistics={report.statistics} compact />
+      </View>
+      <View style={styles.reportHint}>
+        <AppText variant="labelSmall" color={palette.textSecondary} style={styles.reportHintText}>
+          点击查看完整报告
+        </AppText>
+        <AppIcon name="chevron_right" size={20} color={palette.textSecondary} />
+      </View>
+    </TelemetryTapTarget>
+  );
+}
+
+export function DeepGuideReportRecordsScreen(): React.JSX.Element {
   const list = useAtomValue(deepResearchReportsProvider);
   const navigation = useAtomValue(deepGuideNavigationProvider);
   const state = useRecordList(list);
-  const card = {
-    backgroundColor: argbToCss(palette.cardSurface),
-    borderColor: argbToCss(palette.cardBorder),
-  };
   return (
     <RecordPage
-      title="研究报告"
+      title="深度攻略报告记录"
       testID="deep_guide_report_records"
+      backTelemetryComponent="deep_guide_report_records_back_button"
+      scrollName="deep_guide_report_records_list"
+      onBack={() => navigation.leaveReportRecords()}
       list={list}
       state={state}
       keyOf={(r: ResearchReportListItem) => r.jobId}
-      texts={{ errorTitle: '加载失败', retry: '重试', emptyTitle: '还没有研究报告' }}
+      itemGap={12}
+      contentStyle={styles.reportsContent}
+      texts={{
+        loading: '正在加载报告记录',
+        errorTitle: '报告记录加载失败',
+        errorMessage: () => '请检查网络后重试',
+        errorTop: 0,
+        retry: '重新加载',
+        retryKey: 'deep_guide_report_records_retry',
+        emptyIcon: 'document',
+        emptyTitle: '暂无深度攻略报告',
+        emptyText: '完成深度攻略后，报告会显示在这里',
+      }}
       renderItem={(report) => (
-        <TelemetryTapTarget
-          name="deep_guide_report_records_item"
-          testID={`deep_guide_report_${report.jobId}`}
-          style={[styles.row, card]}
-          onTap={() => navigation.openReport(report.researchConversationId, report.jobId)}
-          accessibilityRole="button"
-          accessibilityLabel={report.title || '研究报告'}
-        >
-          <View style={styles.flex}>
-            <AppText variant="bodyLarge" numberOfLines={2}>
-              {report.title || '研究报告'}
-            </AppText>
-            <ReportStatisticsRow statistics={report.statistics} />
-          </View>
-          <AppIcon name="chevron_right" size={18} color={palette.textSecondary} />
-        </TelemetryTapTarget>
+        <ReportRecordCard
+          report={report}
+          onOpen={() => navigation.openReport(report.researchConversationId, report.jobId)}
+        />
       )}
     />
   );
@@ -341,23 +447,27 @@ export function DeepGuideReportRecordsScreen(): React.JSX.Element {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10 },
-  content: { paddingHorizontal: 21, paddingTop: 18 },
-  row: {
+  sessionsContent: { paddingHorizontal: 21, paddingTop: 18 },
+  reportsContent: { paddingHorizontal: 21, paddingTop: 26 },
+  emptyContent: { paddingTop: 72 },
+  footer: { alignItems: 'center', padding: 16 },
+  reportCard: {
+    minHeight: 88,
+    borderRadius: 20,
+    paddingHorizontal: 12,
+    paddingTop: 12,
+    paddingBottom: 8,
+    justifyContent: 'space-between',
+    boxShadow: '0px 0px 4px rgba(0, 0, 0, 0.1)',
+  },
+  reportTitleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  reportTitle: { flex: 1, fontSize: 16, letterSpacing: -0.3 },
+  reportStats: { marginTop: 8 },
+  reportHint: {
+    marginTop: 2,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 10,
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
+    justifyContent: 'flex-end',
   },
-  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  flex: { flex: 1, gap: 4 },
-  flexShrink: { flexShrink: 1 },
-  dot: { width: 8, height: 8, borderRadius: 4 },
-  smallDot: { width: 5, height: 5, borderRadius: 2.5 },
-  iconButton: { padding: 6 },
-  footer: { alignItems: 'center', paddingVertical: 16 },
-  empty: { alignItems: 'center', gap: 8, marginTop: 72 },
+  reportHintText: { fontSize: 12 },
 });

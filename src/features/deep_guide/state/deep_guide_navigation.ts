@@ -11,6 +11,8 @@ export interface DeepGuideNavigation {
   /** The finished report; `replace` takes the place of the current page. */
   openReport(conversationId: string, jobId: string, options?: { replace?: boolean }): void;
   openReportRecords(): void;
+  /** Back from the report list, or to the list of sessions when nothing is below. */
+  leaveReportRecords(): void;
   /** The list of past research sessions. */
   openSessionRecords(): void;
   /** Back, or to the planner screen of the conversation when nothing is below. */

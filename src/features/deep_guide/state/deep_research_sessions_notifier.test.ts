@@ -71,6 +71,8 @@ describe('paged record list', () => {
       await flush();
       void list.load();
       void list.load({ refresh: true });
+      // The shown list makes way for the loading view until page 1 is back.
+      expect(list.state.kind).toBe('loading');
       expect(calls.map((c) => c.page)).toStrictEqual([1, 2, 1]);
       if (succeeds) calls[1]!.resolve(page(2));
       else calls[1]!.reject(new Error('late'));

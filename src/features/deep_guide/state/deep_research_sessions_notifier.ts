@@ -1,7 +1,8 @@
 /**
  * A paged list of research records (sessions or reports). Every refresh starts a new
- * generation: it starts over from page 1, and the results of loads begun before it are dropped,
- * so a pull-to-refresh while a page loads never leaves a half list or a spinner for ever.
+ * generation: the list goes back to loading and starts over from page 1, and the results of
+ * loads begun before it are dropped, so a pull-to-refresh while a page loads never leaves a half
+ * list or a spinner for ever.
  */
 import { pageHasMore, RECORD_PAGE_SIZE, type RecordPage } from '../models/deep_research_records';
 
@@ -69,7 +70,8 @@ export class PagedRecordList<T> {
       this.#fromStart = true;
       this.#hasMore = true;
       this.#inFlight = false;
-      if (this.#state.kind !== 'data') this.#set({ kind: 'loading' });
+      // The list starts over: its loading view replaces what was shown until page 1 is back.
+      if (this.#state.kind !== 'loading') this.#set({ kind: 'loading' });
     }
     if (!this.#hasMore || this.#inFlight) return;
     const generation = this.#generation;

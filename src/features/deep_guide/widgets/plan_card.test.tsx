@@ -14,6 +14,7 @@ import { deepResearchQuestionnaireDraftProvider } from '../state/deep_guide_prov
 import { PlanCard, type PlanCardProps } from './plan_card';
 import { PLAN_UPDATING_NOTICE } from './plan_skeleton';
 import { ExecutingPlanCard, FailedResearchCard } from './research_run_cards';
+import { StepReferenceChip } from './step_reference_chip';
 
 const plan = (titles: readonly string[], kind = 'research') =>
   ResearchPlan.fromJson({
@@ -157,6 +158,21 @@ describe('the cards of a confirmed plan', () => {
     expect(screen.getByText('研究执行超时')).toBeTruthy();
     fireEvent.press(screen.getByTestId('deep_guide_failed_task_card'));
     expect(opened).toStrictEqual(['open']);
+  });
+});
+
+describe('the chip of the referred steps', () => {
+  it.each([
+    [['吸力与续航表现'], '吸力与续航表现'],
+    [['续航', '避障与地图能力'], '2个方向：续航、避障与地图能…'],
+    // Selected steps that the current plan no longer has: the chip still says steps are referred.
+    [[], '已引用步骤'],
+  ])('for the titles %j reads %j, and its close clears', (titles, label) => {
+    const cleared: string[] = [];
+    show(<StepReferenceChip titles={titles} onClear={() => cleared.push('clear')} />);
+    expect(screen.getByTestId('deep_guide_reference_label').props.children).toBe(label);
+    fireEvent.press(screen.getByTestId('deep_guide_reference_clear'));
+    expect(cleared).toStrictEqual(['clear']);
   });
 });
 
