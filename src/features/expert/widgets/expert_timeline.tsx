@@ -211,8 +211,10 @@ export const ExpertTimeline = forwardRef<ExpertTimelineHandle, ExpertTimelinePro
           if (item.key === LOAD_MORE_KEY) {
             return (
               <Pressable
-                testID="expert_load_older"
+                testID="expert_history_load_more"
                 accessibilityRole="button"
+                accessibilityState={{ busy: props.loadingOlder }}
+                disabled={props.loadingOlder}
                 onPress={props.onLoadOlder}
                 style={styles.loadMore}
               >
@@ -220,7 +222,7 @@ export const ExpertTimeline = forwardRef<ExpertTimelineHandle, ExpertTimelinePro
                   <Spinner size={16} color={argbToCss(EXPERT_ACCENT)} />
                 ) : (
                   <ExpertText size={12} color={palette.textSecondary}>
-                    查看更早的消息
+                    查看更早的内容
                   </ExpertText>
                 )}
               </Pressable>
@@ -270,5 +272,5 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   // The first entry starts under the status pill, which hangs below the bar over the list.
   content: { paddingHorizontal: 16, paddingTop: 8 + STATUS_HEADER_OVERHANG, paddingBottom: 16 },
-  loadMore: { height: 40, alignItems: 'center', justifyContent: 'center' },
+  loadMore: { paddingVertical: 12, minHeight: 40, alignItems: 'center', justifyContent: 'center' },
 });
