@@ -4,9 +4,11 @@ import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry
 
 import type { ProductCardData } from '@/features/chat/models/product_card_data';
 import { chatImagePreviewProvider } from '@/features/chat/state/chat_page_service_providers';
-import { newUserRedPacketActiveProvider } from '@/features/product_cards/state/product_card_providers';
+import {
+  newUserRedPacketActiveProvider,
+  productPurchaseServicesProvider,
+} from '@/features/product_cards/state/product_card_providers';
 import { provide, telemetryProvider } from '@/data/providers/provider_registry';
-import { productPurchaseServicesProvider } from '@/features/product_cards/state/product_card_providers';
 import {
   mountWithStore,
   productCardsRegistry,
@@ -242,7 +244,14 @@ describe('buying an expert offer', () => {
   });
 
   it.each([
-    ['opened', 'openedExternalBrowser', [['start', 'pdd'], ['success', 'pdd']]],
+    [
+      'opened',
+      'openedExternalBrowser',
+      [
+        ['start', 'pdd'],
+        ['success', 'pdd'],
+      ],
+    ],
     ['a cancelled browser', 'browserCancelled', [['start', 'pdd']]],
   ])('says nothing for %s', async (_name, status, tracked) => {
     const { purchases } = buy(status);
