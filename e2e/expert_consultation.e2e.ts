@@ -128,10 +128,10 @@ describe('expert consultation', () => {
 
         // The product list locates a card in the timeline.
         await page.getByText('商品列表').first().click();
-        await byId(page, 'expert_product_list').waitFor();
+        await byId(page, 'chat_session_product_list_sheet').waitFor();
         await shot(page, 'expert_product_list_light.png');
-        await byId(page, 'expert_product_locate_pc_a').click();
-        await byId(page, 'expert_product_list').waitFor({ state: 'detached' });
+        await byId(page, 'session_product_list_item_pc_a').click();
+        await byId(page, 'chat_session_product_list_sheet').waitFor({ state: 'detached' });
         await byId(page, 'expert_product_card_pc_a').waitFor();
       }
       expect(app.console.filter((l) => l.type === 'pageerror')).toEqual([]);

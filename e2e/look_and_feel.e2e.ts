@@ -538,9 +538,9 @@ describe.each([lookAndFeelScheme()])('look and feel (%s)', (scheme) => {
     await audit.check(page, 'expert_questionnaire');
     await byId(page, 'expert_product_quote_pc_b').click();
     await page.getByText('商品列表').first().click();
-    await byId(page, 'expert_product_list').waitFor();
+    await byId(page, 'chat_session_product_list_sheet').waitFor();
     await audit.check(page, 'expert_product_list');
-    await byId(page, 'expert_product_list_close').click();
+    await byId(page, 'chat_session_product_list_close_button').click();
 
     await goTo(page, '/expert/conv_v3_rich');
     // The timeline goes to its newest entry as it opens; a tap while it still scrolls is

@@ -7,6 +7,8 @@
  *   hitl_resume_upstream_missing 502 whose message says the upstream interrupt was "not found"
  *   hitl_resume_session_expired  401 "会话已过期" (a credential problem, not an answered questionnaire)
  *   hitl_resume_slow             accepted after 3 s
+ *   cards_questionnaire_resumed  a 2xx envelope refusing it with "问卷已恢复" (taken already)
+ *   cards_questionnaire_refused  the first answer 502 without a readable text, later ones accepted
  *
  * Feedback ("/api/v1/app/conversations/messages/feedback"; every other scenario as the engine
  * routes answer it):
@@ -26,6 +28,12 @@ const resume: RouteHandler = async (_req, ctx) => {
       return ctx.fail(502, 'upstream agent not found', 502);
     case 'hitl_resume_session_expired':
       return ctx.fail(401, '会话已过期', 401);
+    case 'cards_questionnaire_resumed':
+      return { kind: 'json', status: 200, body: { code: 40901, msg: '问卷已恢复', data: null } };
+    case 'cards_questionnaire_refused':
+      if (ctx.state.get('hitl_refused')) return ctx.ok({ resumed: true });
+      ctx.state.set('hitl_refused', true);
+      return ctx.fail(502, 'upstream agent unavailable', 502);
     case 'hitl_resume_slow':
       await new Promise((resolve) => setTimeout(resolve, 3000));
       return ctx.ok({ resumed: true });

@@ -18,6 +18,10 @@
  *             questionnaire "qn_v3d" of three questions that no timeline item holds (the page
  *             docks it above the composer); its submission adds it to the timeline as answered
  *   conv_two_rounds  protocol 4: two finished rounds, each a question and a markdown answer
+ *   conv_v3_texts  protocol 3: earlier history, a question, an answered questionnaire "qn_v3_done"
+ *             (the local needs list), and an answer naming the card "card_buy" (here), a version
+ *             of "card_gone" (every load answers 404) and one of "card_slow" (its load is never
+ *             answered)
  * For the benchmark (bench/expert_chat_web_bench.ts), made when first asked for:
  *   conv_bench_500   protocol 4: 500 finished entries (questions and markdown answers)
  *   conv_bench_stream_<bytes>[_<run>]  protocol 4: a question and an answer that is still streaming
@@ -355,6 +359,66 @@ function v3DockConversation(): Conversation {
   });
 }
 
+/** A card whose one offer opens through the mall hand-off. */
+const CARD_BUY: Json = {
+  card_id: 'card_buy',
+  revision: 1,
+  title: '头戴降噪耳机 Max',
+  subtitle: '降噪最强',
+  offers: [
+    {
+      offer_id: 'o_buy',
+      status: 'ready',
+      title: '头戴降噪耳机 Max 旗舰店',
+      platform: 'jd',
+      price: 1299,
+      url: 'https://item.jd.com/100099.html',
+    },
+  ],
+};
+
+function v3TextsConversation(): Conversation {
+  const answered = {
+    ...questionnaireOfThree('qn_v3_done'),
+    title: '选购问卷',
+    revision: 2,
+    state: 'answered',
+    answers: {
+      budget: { status: 'answered', options: ['500-1000', '500 以内'], text: '通勤用' },
+      scene: { status: 'unknown', options: [], text: '' },
+      brand: { status: 'skipped', options: [], text: '' },
+    },
+  };
+  return newConversation({
+    id: 'conv_v3_texts',
+    protocol: 3,
+    title: '耳机历史',
+    baseCursor: '5',
+    baseTurn: { state: 'answered' },
+    baseItems: [
+      item('message', message('m_v3t_u1', 'user', '再推荐几款耳机', 'done', 1), 1),
+      item('questionnaire', answered, 2),
+      item(
+        'message',
+        {
+          ...message('m_v3t_a1', 'assistant', '按你的需求挑了几款：', 'done', 3),
+          metadata: {
+            segments: [
+              { type: 'text', text: '按你的需求挑了几款：' },
+              { type: 'product', card_id: 'card_buy', revision: 1 },
+              { type: 'text', text: '上次看过的两款：' },
+              { type: 'product', card_id: 'card_gone', revision: 3 },
+              { type: 'product', card_id: 'card_slow', revision: 2 },
+            ],
+          },
+        },
+        3,
+      ),
+    ],
+    baseCards: [CARD_BUY],
+  });
+}
+
 function twoRoundsConversation(): Conversation {
   return newConversation({
     id: 'conv_two_rounds',
@@ -589,6 +653,7 @@ function expertRun(ctx: BackendContext): ExpertRun {
           v3RichConversation(),
           v3DockConversation(),
           twoRoundsConversation(),
+          v3TextsConversation(),
         ].map((c) => [c.id, c]),
       ),
       sends: new Map(),
@@ -904,6 +969,11 @@ const stop = (req: BackendRequest, ctx: BackendContext): BackendResponse => {
 
 const getCard = (req: BackendRequest, ctx: BackendContext): BackendResponse => {
   const conv = conversationOf(req, ctx);
+  // A version whose load is never answered: it stays loading.
+  if (conv && text(req, 'card_id') === 'card_slow')
+    return ctx.stream(async (control) => void (await control.sleep(600_000)), {
+      'Content-Type': 'application/json',
+    });
   const revision = Number(text(req, 'revision') || 2);
   if (!conv || text(req, 'card_id') !== 'card_1' || revision < 1 || revision > 2) return notFound();
   return ctx.ok({ card: card1(revision) });

@@ -29,6 +29,7 @@ import { telemetryRoutes } from './telemetry_routes';
 import { userPreferenceRoutes } from './user_preference_routes';
 
 const ANSWER = 'POST /api/v1/app/chat-messages';
+const RESUME = 'POST /v1/hitl/resume';
 // The chat page's scenarios, with the drawer's played before them.
 const chatPageRoutes = withDrawerScenarios(chatScreenRoutes);
 
@@ -75,4 +76,9 @@ export const allRoutes: RouteModule = {
     ctx.scenario.startsWith('cards_')
       ? productCardChatMessages(req, ctx)
       : chatPageRoutes[ANSWER]!(req, ctx),
+  // The chat's questionnaire answers of the chat's scenarios; the research's of every other one.
+  [RESUME]: (req, ctx) =>
+    ctx.scenario.startsWith('cards_') || ctx.scenario.startsWith('hitl_')
+      ? chatStateRoutes[RESUME]!(req, ctx)
+      : deepResearchRoutes[RESUME]!(req, ctx),
 };

@@ -9,6 +9,10 @@
  *   cards_tool_failed    the tool phase starts and the connection drops while the tool runs
  *   cards_questionnaire  a tool phase that stops at a purchase questionnaire of two questions;
  *                        the stream stays open until it is answered
+ *   cards_questionnaire_resumed  the same; its answer is refused with "问卷已恢复" in a 2xx
+ *                        envelope (the questionnaire was taken already)
+ *   cards_questionnaire_refused  the same; the first answer is refused with a 502 that has no
+ *                        readable text, the second is accepted (the stream waits for it)
  *   cards_hostile_links  an answer whose markdown link and search card carry "javascript:"
  *                        addresses (they set window.__pwned and open a dialog if they ever run)
  *
@@ -25,6 +29,11 @@ import { chatScreenRoutes } from './chat_screen_routes';
 type Json = Record<string, unknown>;
 
 const DONE = 'data: [DONE]\n\n';
+const QUESTIONNAIRE_SCENARIOS = new Set([
+  'cards_questionnaire',
+  'cards_questionnaire_resumed',
+  'cards_questionnaire_refused',
+]);
 
 function bodyText(req: BackendRequest, key: string): string | undefined {
   const value = (req.body as Json | undefined)?.[key];
@@ -251,14 +260,13 @@ const chatMessages: RouteHandler = (req, ctx) => {
   ctx.state.set('cards_sends', count);
   const headers = headersFor(req, count);
   const conversationId = headers['x-conversation-id'] ?? '';
-  const frames =
-    ctx.scenario === 'cards_questionnaire'
-      ? QUESTIONNAIRE_ANSWER.map((frame) => withConversation(frame, conversationId))
-      : ctx.scenario === 'cards_tool_failed'
-        ? CARDS_ANSWER.slice(0, 4)
-        : ctx.scenario === 'cards_hostile_links'
-          ? HOSTILE_LINKS_ANSWER
-          : CARDS_ANSWER;
+  const frames = QUESTIONNAIRE_SCENARIOS.has(ctx.scenario)
+    ? QUESTIONNAIRE_ANSWER.map((frame) => withConversation(frame, conversationId))
+    : ctx.scenario === 'cards_tool_failed'
+      ? CARDS_ANSWER.slice(0, 4)
+      : ctx.scenario === 'cards_hostile_links'
+        ? HOSTILE_LINKS_ANSWER
+        : CARDS_ANSWER;
   return ctx.stream(
     async (control) => {
       for (let i = 0; i < frames.length; i++) {
@@ -269,15 +277,17 @@ const chatMessages: RouteHandler = (req, ctx) => {
         control.destroy();
         return;
       }
-      if (ctx.scenario === 'cards_questionnaire') {
+      if (QUESTIONNAIRE_SCENARIOS.has(ctx.scenario)) {
         // The answer waits for the questionnaire: the stream stays open until the questionnaire
-        // is answered (an ended stream closes the questionnaire unanswered), as the server does.
+        // is answered (an ended stream closes the questionnaire unanswered), as the server does;
+        // a refused answer does not count.
+        const needed = ctx.scenario === 'cards_questionnaire_refused' ? 2 : 1;
         const answered = () =>
-          ctx.requests.some(
+          ctx.requests.filter(
             (r) =>
               r.path === '/v1/hitl/resume' &&
               (r.body as Json | undefined)?.interrupt_id === 'int_cards_1',
-          );
+          ).length >= needed;
         for (let waited = 0; !answered() && waited < 120_000; waited += 50) {
           await control.sleep(50);
         }

@@ -235,8 +235,10 @@ describe('ExpertChatScreen', () => {
     await screen.findByTestId('expert_product_card_card_1', {}, { timeout: 10_000 });
     expect(highlighted()).toBe(false);
     fireEvent.press(screen.getByTestId('chat_product_list_chip_container'));
-    fireEvent.press(await screen.findByTestId('expert_product_locate_card_1'));
-    expect(screen.queryByTestId('expert_product_list')).toBeNull();
+    await screen.findByText('本会话共1款候选商品');
+    expect(screen.getByText('专家会话暂不支持商品对比')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('session_product_list_item_card_1'));
+    expect(screen.queryByTestId('chat_session_product_list_overlay')).toBeNull();
     await waitFor(() => expect(highlighted()).toBe(true));
     await waitFor(() => expect(highlighted()).toBe(false), { timeout: 5000 });
   });

@@ -204,6 +204,22 @@ describe('answers and deadline', () => {
     expect(deadline.remainingSecondsAt(new Date(120_000 - left), 120)).toBe(seconds);
   });
 
+  it.each<[string, ChatApiException | Error, boolean]>([
+    ['410', new ChatApiException('x', 410), true],
+    ['a code in a 2xx envelope', new ChatApiException('x', 200, {}, 'interrupt_expired'), true],
+    ['"已恢复" in a 2xx envelope', new ChatApiException('问卷已恢复', 200, { code: 1 }), true],
+    ['"已关闭" in the body of a 400', new ChatApiException('x', 400, { msg: '问卷已关闭' }), true],
+    ['"Already Completed" in a 422', new ChatApiException('Already Completed', 422), true],
+    ['"不存在" on a server error', new ChatApiException('问卷不存在', 500), false],
+    ['"过期" with a lapsed sign-in', new ChatApiException('登录已过期', 401), false],
+    ['"已过期" on a 403', new ChatApiException('x', 403, { msg: '会话已过期' }), false],
+    ['a refusal without those words', new ChatApiException('参数错误', 400), false],
+    ['words without a response', new ChatApiException('已恢复'), false],
+    ['another error', new Error('not found'), false],
+  ])('a resume error %s ends the questionnaire: %s', (_name, error, terminal) => {
+    expect(isTerminalResumeError(error)).toBe(terminal);
+  });
+
   it('only terminal statuses and codes end a questionnaire', () => {
     expect(isTerminalResumeError(new ChatApiException('x', 410))).toBe(true);
     expect(isTerminalResumeError(new ChatApiException('已过期', 500, { msg: '已过期' }))).toBe(

@@ -65,19 +65,50 @@ function bodyCode(body: unknown): string | undefined {
 }
 
 /**
+ * Words of a refusal that say the questionnaire is over already: resumed, closed, completed,
+ * unknown or expired.
+ */
+const TERMINAL_RESUME_WORDS: readonly string[] = [
+  'already resumed',
+  'already closed',
+  'already completed',
+  'not found',
+  'expired',
+  '已恢复',
+  '已关闭',
+  '不存在',
+  '已完成',
+  '过期',
+];
+
+function bodyText(body: unknown): string {
+  if (body === undefined || body === null) return '';
+  if (typeof body === 'string') return body;
+  try {
+    return JSON.stringify(body);
+  } catch {
+    return '';
+  }
+}
+
+/**
  * A resume error that means the questionnaire is over already (answered, closed, unknown or
- * expired on the server): the statuses 404, 409 and 410, or a client error whose code says so.
- * Words in a message or body are not enough: a session that expired or an upstream "not found"
- * on a server error must not count as an answered questionnaire, or the answers would be lost.
+ * expired on the server): the statuses 404, 409 and 410, or a refusal of the request itself (a
+ * client error, or a failure reported in a 2xx envelope) whose code or words say so. A server
+ * error, a lapsed sign-in (401, 403) or a failed connection never does, whatever its words: a
+ * session that expired or an upstream "not found" must not count as an answered questionnaire, or
+ * the answers would be lost.
  */
 export function isTerminalResumeError(error: unknown): boolean {
   if (!(error instanceof ChatApiException)) return false;
   const status = error.statusCode;
   if (status === 404 || status === 409 || status === 410) return true;
-  if (status !== undefined && (status < 200 || status >= 500)) return false;
+  if (status === undefined || status < 200 || status >= 500) return false;
   if (status === 401 || status === 403) return false;
   const code = error.errorCode?.trim().toLowerCase() ?? bodyCode(error.responseBody);
-  return code !== undefined && TERMINAL_RESUME_ERROR_CODES.has(code);
+  if (code !== undefined && TERMINAL_RESUME_ERROR_CODES.has(code)) return true;
+  const text = `${error.message} ${bodyText(error.responseBody)}`.trim().toLowerCase();
+  return TERMINAL_RESUME_WORDS.some((word) => text.includes(word));
 }
 
 class ResumeTimeout extends Error {

@@ -25,6 +25,7 @@ import { ChatInputDispatch } from '@/features/chat/widgets/chat_input/chat_input
 import type { ChatImageFile } from '@/features/chat/state/chat_input/chat_input_types';
 import { ConversationDrawerPanel } from '@/features/chat/widgets/drawer/conversation_drawer_panel';
 import { ChatStatusNavBar } from '@/features/chat/widgets/status/chat_status_nav_bar';
+import { SessionProductListOverlay } from '@/features/product_cards/widgets/session_list/session_product_list';
 import { ConversationMenuButton } from '@/features/chat/widgets/status/conversation_menu_button';
 import { argbToCss } from '@/shared/theme/argb';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
@@ -71,7 +72,10 @@ import {
 } from './expert_chat/expert_page_sections';
 import { useExpertPageShare } from './expert_chat/expert_page_share';
 import { useExpertPageWishlist } from './expert_chat/expert_page_wishlist';
-import { ExpertProductListSheet } from './expert_chat/expert_product_list_sheet';
+
+/** The product list of a consultation compares nothing; it says so where the chat's compares. */
+const EXPERT_COMPARE_UNAVAILABLE = '专家会话暂不支持商品对比';
+const EXPERT_PRODUCT_COUNT = '本会话共{count}款候选商品';
 
 export interface ExpertChatScreenProps {
   readonly conversationId: string | null;
@@ -111,7 +115,8 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
   const { draft, setDraft, display, expandedIds, questionnaireDrafts } = choices;
   const quotes = useExpertQuotes(controller, telemetry, conversationId);
   const { quoted, setQuoted } = quotes;
-  const [productListOpen, setProductListOpen] = useState(false);
+  // The product list: closed (null), open (""), or open at a product (its id).
+  const [productList, setProductList] = useState<string | null>(null);
   const [highlightedCardId, setHighlightedCardId] = useState<string | null>(null);
   const [drawerOpen, setDrawerOpen] = useState(false);
 
@@ -163,6 +168,10 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
     controller,
     isMounted,
   );
+  const wishlistStatuses = useMemo(
+    () => Object.fromEntries([...wishlisted].map((key) => [key, true])),
+    [wishlisted],
+  );
   const status = ExpertStatusResolver.resolve(
     state.turn,
     state.activities.values(),
@@ -208,7 +217,7 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
   }, [visible.entries, isV4, state, controller]);
 
   const locate = async (cardId: string) => {
-    setProductListOpen(false);
+    setProductList(null);
     const entry = visible.entries.find((candidate) => {
       const data = candidate.data;
       if (data instanceof ExpertCard) {
@@ -294,7 +303,7 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
           isHostSending={state.sending}
           allowFilesOnly
           sessionProducts={products}
-          onShowProductList={() => setProductListOpen(true)}
+          onShowProductList={() => setProductList('')}
           hostKey={conversationId ?? 'new'}
         >
           <ChatInput />
@@ -312,16 +321,19 @@ export function ExpertChatScreen(props: ExpertChatScreenProps): React.JSX.Elemen
           }
         />
       </View>
-      {productListOpen ? (
-        <ExpertProductListSheet
-          products={products}
-          wishlisted={wishlisted}
-          onToggleWishlist={toggleWishlistFromList}
-          onFindSame={findSame}
-          onLocate={(cardId) => void locate(cardId)}
-          onClose={() => setProductListOpen(false)}
-        />
-      ) : null}
+      <SessionProductListOverlay
+        visible={productList !== null}
+        highlightedProductId={productList || undefined}
+        products={products}
+        wishlistStatuses={wishlistStatuses}
+        onToggleWishlist={toggleWishlistFromList}
+        showRecommendations={false}
+        compareEnabled={false}
+        compareUnavailableReason={EXPERT_COMPARE_UNAVAILABLE}
+        countTemplate={EXPERT_PRODUCT_COUNT}
+        onLocateProduct={(product) => void locate(product.id.trim())}
+        onClose={() => setProductList((open) => (open === null ? open : null))}
+      />
     </SafeAreaView>
   );
 

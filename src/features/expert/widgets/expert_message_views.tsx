@@ -24,6 +24,7 @@ import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers
 import { argbToCss } from '@/shared/theme/argb';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
+import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 
 import {
   expertCardReferenceKey,
@@ -35,7 +36,7 @@ import {
   type ExpertMessage,
   type ExpertPreview,
 } from '../models/expert_message';
-import { EXPERT_ACCENT, ExpertText } from './expert_text';
+import { EXPERT_ACCENT, ExpertText, useExpertAccentText } from './expert_text';
 
 export interface ExpertSegmentHost {
   readonly cards: ReadonlyMap<string, ExpertCard>;
@@ -141,6 +142,62 @@ const TextSegmentView = React.memo(function TextSegmentView({
   );
 });
 
+/**
+ * A card version the answer names that is not here: loading, or failed with a retry (protocol 3
+ * only loads versions, so only it fails).
+ */
+function CardVersionPlaceholder({
+  referenceKey,
+  failed,
+  onRetry,
+}: {
+  referenceKey: string;
+  failed: boolean;
+  onRetry?: () => void;
+}): React.JSX.Element {
+  const palette = useAppPalette();
+  const accentText = useExpertAccentText();
+  const key = `expert_card_version_${failed ? 'failed' : 'loading'}_${referenceKey}`;
+  return (
+    <TelemetryName name={key} component="expert_card_version_state">
+      <View
+        testID={key}
+        style={[styles.placeholder, { backgroundColor: argbToCss(palette.mutedSurface) }]}
+      >
+        {failed ? (
+          <>
+            <AppIcon name="error_outline" size={14} color={palette.textSecondary} />
+            <ExpertText size={11} color={palette.textSecondary} style={styles.placeholderText}>
+              历史商品信息加载失败
+            </ExpertText>
+            {onRetry ? (
+              <TelemetryName name="expert_card_version_retry">
+                <Pressable
+                  testID={`expert_card_version_retry_${referenceKey}`}
+                  accessibilityRole="button"
+                  onPress={onRetry}
+                  hitSlop={8}
+                >
+                  <ExpertText size={11} weight="600" color={accentText}>
+                    重试
+                  </ExpertText>
+                </Pressable>
+              </TelemetryName>
+            ) : null}
+          </>
+        ) : (
+          <>
+            <Spinner size={14} color={argbToCss(EXPERT_ACCENT)} />
+            <ExpertText size={11} color={palette.textSecondary} style={styles.placeholderText}>
+              商品信息加载中
+            </ExpertText>
+          </>
+        )}
+      </View>
+    </TelemetryName>
+  );
+}
+
 function ProductSegmentView({
   ownerId,
   index,
@@ -153,28 +210,21 @@ function ProductSegmentView({
   segment: ExpertMessageSegment;
   full: boolean;
   host: ExpertSegmentHost;
-}): React.JSX.Element {
+}): React.JSX.Element | null {
   const palette = useAppPalette();
   const card = segmentCard(segment, host);
   if (!card) {
-    const failed =
-      host.isV3 &&
-      host.cardLoadFailures.has(expertCardReferenceKey(segment.cardId.trim(), segment.revision));
+    // A repeated mention of a card that is not here says nothing; its first mention shows why.
+    if (!full) return null;
+    const referenceKey = expertCardReferenceKey(segment.cardId, segment.revision);
+    const failed = host.isV3 && host.cardLoadFailures.has(referenceKey);
+    const retry = failed ? host.onRetryCard : undefined;
     return (
-      <View testID={`expert_card_placeholder_${segment.cardId}`} style={styles.placeholder}>
-        {failed ? (
-          <Pressable
-            accessibilityRole="button"
-            onPress={() => host.onRetryCard?.(segment.cardId, segment.revision)}
-          >
-            <ExpertText size={12} color={palette.textSecondary}>
-              商品加载失败，点击重试
-            </ExpertText>
-          </Pressable>
-        ) : (
-          <Spinner size={14} color={argbToCss(EXPERT_ACCENT)} />
-        )}
-      </View>
+      <CardVersionPlaceholder
+        referenceKey={referenceKey}
+        failed={failed}
+        onRetry={retry ? () => retry(segment.cardId, segment.revision) : undefined}
+      />
     );
   }
   if (full) return <>{host.renderCard(card, `${ownerId}:${index}`)}</>;
@@ -441,7 +491,15 @@ const styles = StyleSheet.create({
   quoteChips: { alignItems: 'flex-end', gap: 4, maxWidth: '82%' },
   quoteChip: { borderRadius: 10, borderWidth: 1, paddingHorizontal: 8, paddingVertical: 3 },
   assistant: { marginVertical: 6, gap: 6 },
-  placeholder: { minHeight: 48, alignItems: 'center', justifyContent: 'center' },
+  placeholder: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 12,
+    padding: 12,
+    marginVertical: 8,
+  },
+  placeholderText: { flexShrink: 1 },
   cardChip: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -11,6 +11,13 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { chatImagePreviewProvider } from '@/features/chat/state/chat_page_service_providers';
 import { newUserRedPacketActiveProvider } from '@/features/product_cards/state/product_card_providers';
 import { ProductCard } from '@/features/product_cards/widgets/product_card';
+import { productActionServicesProvider } from '@/features/product_cards/state/product_action_providers';
+import { openProductForPurchase } from '@/features/product_cards/state/product_card_actions';
+import { purchaseOpenResultGroup } from '@/features/mall_handoff/state/product_purchase_opener';
+import { useAppToast } from '@/data/providers/app_ui_providers';
+import { telemetryProvider } from '@/data/providers/provider_registry';
+import { TypedTelemetryHelpers } from '@/infra/telemetry/typed_telemetry_helpers';
+import { useIsMounted } from '@/shared/hooks/use_is_mounted';
 import { argbToCss, withOpacity } from '@/shared/theme/argb';
 import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
@@ -22,6 +29,8 @@ import type { ProductCardData } from '@/features/chat/models/product_card_data';
 import { EXPERT_ACCENT, EXPERT_SELECTION, ExpertText, useExpertAccentText } from './expert_text';
 
 export const EXPERT_PURCHASE_ENTRY = 'expert.product_card';
+/** What the card says for every way an offer did not open but a cancelled browser. */
+export const EXPERT_PURCHASE_FAILED = '购买链接暂时打不开，请稍后再试';
 const NOTES_TOGGLE_CODE_POINTS = 80;
 
 export interface ExpertProductCardProps {
@@ -84,6 +93,48 @@ function offerLabel(card: ExpertCard, offer: ExpertOffer): string {
     .trim();
 }
 
+/**
+ * Buys an offer: a blocked offer says why; otherwise the offer opens through the mall hand-off,
+ * and every way it does not open but a cancelled browser says one text.
+ */
+function useExpertPurchase(card: ExpertCard, blockedOverride: string) {
+  const services = useAtomValue(productActionServicesProvider);
+  const telemetry = useAtomValue(telemetryProvider);
+  const toast = useAppToast();
+  const isMounted = useIsMounted();
+  return async (offer: ExpertOffer): Promise<void> => {
+    const product = ExpertProductData.fromCard(card, offer, {
+      purchaseBlockedReasonOverride: blockedOverride,
+    });
+    const blocked = product.purchaseBlockedReason.trim();
+    if (blocked !== '') {
+      toast.showError(blocked);
+      return;
+    }
+    const platform = offer.platform;
+    TypedTelemetryHelpers.trackExpertAction(telemetry, 'start', 'product_purchase', {
+      reason: platform,
+    });
+    const result = await openProductForPurchase(product, EXPERT_PURCHASE_ENTRY, {
+      services: services.purchaseServices(),
+      isMounted,
+      toast,
+      failureText: EXPERT_PURCHASE_FAILED,
+    });
+    if (!isMounted()) return;
+    const group = result ? purchaseOpenResultGroup(result.status) : 'fail';
+    if (group === 'success') {
+      TypedTelemetryHelpers.trackExpertAction(telemetry, 'success', 'product_purchase', {
+        reason: platform,
+      });
+    } else if (group === 'fail') {
+      TypedTelemetryHelpers.trackExpertAction(telemetry, 'fail', 'product_purchase', {
+        reason: result?.status ?? 'convertFailed',
+      });
+    }
+  };
+}
+
 export function ExpertProductCard(props: ExpertProductCardProps): React.JSX.Element {
   const { card, isSharePreview = false } = props;
   const palette = useAppPalette();
@@ -103,6 +154,7 @@ export function ExpertProductCard(props: ExpertProductCardProps): React.JSX.Elem
     purchaseBlockedReasonOverride: props.purchaseBlockedReasonOverride ?? '',
   });
   const canBuy = data.purchaseBlockedReason.trim() === '';
+  const purchase = useExpertPurchase(card, props.purchaseBlockedReasonOverride ?? '');
   const showHeart =
     !isSharePreview && !props.mergePending && canBuy && props.onToggleWishlist !== undefined;
   const wishlisted =
@@ -196,6 +248,7 @@ export function ExpertProductCard(props: ExpertProductCardProps): React.JSX.Elem
       <ProductCard
         data={data}
         buyTelemetryName={EXPERT_PURCHASE_ENTRY}
+        onBuy={!isSharePreview && offer && canBuy ? () => void purchase(offer) : undefined}
         enableRedPacketExcludedTag
         showRedPacketExcludedTag={redPacketTag}
         showWishlistButton={showHeart}

@@ -1,9 +1,14 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { RecordingTelemetry } from '@/core/telemetry/testing/recording_telemetry';
 
 import type { ProductCardData } from '@/features/chat/models/product_card_data';
 import { chatImagePreviewProvider } from '@/features/chat/state/chat_page_service_providers';
-import { newUserRedPacketActiveProvider } from '@/features/product_cards/state/product_card_providers';
-import { provide } from '@/data/providers/provider_registry';
+import {
+  newUserRedPacketActiveProvider,
+  productPurchaseServicesProvider,
+} from '@/features/product_cards/state/product_card_providers';
+import { provide, telemetryProvider } from '@/data/providers/provider_registry';
 import {
   mountWithStore,
   productCardsRegistry,
@@ -11,7 +16,11 @@ import {
 
 import { ExpertCard, type ExpertOffer } from '../models/expert_card';
 import { ExpertProductData } from '../models/expert_product_data';
-import { ExpertProductCard, type ExpertProductCardProps } from './expert_product_card';
+import {
+  EXPERT_PURCHASE_FAILED,
+  ExpertProductCard,
+  type ExpertProductCardProps,
+} from './expert_product_card';
 
 const twoOffers = ExpertCard.fromJson({
   card_id: 'c1',
@@ -178,5 +187,84 @@ describe('the expert card’s red packet tag', () => {
     mount({ card, ...props, onRedPacketTag: (visible) => reports.push(visible) }, campaign);
     expect(screen.queryByTestId('product_card_red_packet_excluded_tag') !== null).toBe(shown);
     expect([...new Set(reports)]).toStrictEqual(told);
+  });
+});
+
+describe('buying an expert offer', () => {
+  // The toasts go away by a timer of their own.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+  });
+
+  function buy(status: string | Error, props: Partial<ExpertProductCardProps> = {}) {
+    const store = productCardsRegistry();
+    const telemetry = new RecordingTelemetry();
+    store.set(telemetryProvider, telemetry);
+    const opened: string[] = [];
+    store.set(productPurchaseServicesProvider, () => ({
+      flow: {
+        open: async (...args: unknown[]) => {
+          opened.push(String(args[1]) + ' ' + String(args[6]));
+          if (status instanceof Error) throw status;
+          return { status };
+        },
+      } as never,
+    }));
+    mountWithStore(<ExpertProductCard card={pinduoduo} {...props} />, store);
+    fireEvent.press(screen.getByTestId('product_card_title_link'));
+    const purchases = () =>
+      telemetry.events
+        .filter((event) => event.name === 'expert.chat.action')
+        .map((event) => [event.status, event.payload.reason]);
+    return { opened, purchases };
+  }
+
+  it.each(['convertFailed', 'browserFailed', 'unsupportedScheme', 'missingUrl', 'invalidUrl'])(
+    'says one text when the offer does not open (%s)',
+    async (status) => {
+      const { opened, purchases } = buy(status);
+      expect(await screen.findByText(EXPERT_PURCHASE_FAILED)).toBeTruthy();
+      expect(opened).toStrictEqual(['expert.product_card https://mobile.yangkeduo.com/p']);
+      expect(purchases()).toStrictEqual([
+        ['start', 'pdd'],
+        ['fail', status],
+      ]);
+    },
+  );
+
+  it('says the same when the hand-off itself throws', async () => {
+    const { purchases } = buy(new Error('boom'));
+    expect(await screen.findByText(EXPERT_PURCHASE_FAILED)).toBeTruthy();
+    expect(purchases()).toStrictEqual([
+      ['start', 'pdd'],
+      ['fail', 'convertFailed'],
+    ]);
+  });
+
+  it.each([
+    [
+      'opened',
+      'openedExternalBrowser',
+      [
+        ['start', 'pdd'],
+        ['success', 'pdd'],
+      ],
+    ],
+    ['a cancelled browser', 'browserCancelled', [['start', 'pdd']]],
+  ])('says nothing for %s', async (_name, status, tracked) => {
+    const { purchases } = buy(status);
+    await waitFor(() => expect(purchases()).toStrictEqual(tracked));
+    expect(screen.queryByText(EXPERT_PURCHASE_FAILED)).toBeNull();
+  });
+
+  it('shows the reason of a blocked offer and opens nothing', async () => {
+    const { opened } = buy('openedExternalBrowser', {
+      mergePending: true,
+      purchaseBlockedReasonOverride: '归并目标异常',
+    });
+    expect((await screen.findAllByText('归并目标异常')).length).toBeGreaterThan(1);
+    expect(opened).toStrictEqual([]);
   });
 });

@@ -24,6 +24,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 import { Spinner } from '@/shared/widgets/spinner';
+import { TelemetryName } from '@/shared/telemetry_capture/telemetry_name';
 
 import { argbToCss } from '@/shared/theme/argb';
 import { useAppPalette } from '@/shared/theme/app_theme_context';
@@ -210,20 +211,24 @@ export const ExpertTimeline = forwardRef<ExpertTimelineHandle, ExpertTimelinePro
         renderItem={({ item }) => {
           if (item.key === LOAD_MORE_KEY) {
             return (
-              <Pressable
-                testID="expert_load_older"
-                accessibilityRole="button"
-                onPress={props.onLoadOlder}
-                style={styles.loadMore}
-              >
-                {props.loadingOlder ? (
-                  <Spinner size={16} color={argbToCss(EXPERT_ACCENT)} />
-                ) : (
-                  <ExpertText size={12} color={palette.textSecondary}>
-                    查看更早的消息
-                  </ExpertText>
-                )}
-              </Pressable>
+              <TelemetryName name="expert_history_load_more">
+                <Pressable
+                  testID="expert_history_load_more"
+                  accessibilityRole="button"
+                  accessibilityState={{ busy: props.loadingOlder }}
+                  disabled={props.loadingOlder}
+                  onPress={props.onLoadOlder}
+                  style={styles.loadMore}
+                >
+                  {props.loadingOlder ? (
+                    <Spinner size={16} color={argbToCss(EXPERT_ACCENT)} />
+                  ) : (
+                    <ExpertText size={12} color={palette.textSecondary}>
+                      查看更早的内容
+                    </ExpertText>
+                  )}
+                </Pressable>
+              </TelemetryName>
             );
           }
           if (item.key === PREVIEW_KEY) return <View>{props.preview}</View>;
@@ -270,5 +275,5 @@ const styles = StyleSheet.create({
   list: { flex: 1 },
   // The first entry starts under the status pill, which hangs below the bar over the list.
   content: { paddingHorizontal: 16, paddingTop: 8 + STATUS_HEADER_OVERHANG, paddingBottom: 16 },
-  loadMore: { height: 40, alignItems: 'center', justifyContent: 'center' },
+  loadMore: { paddingVertical: 12, minHeight: 40, alignItems: 'center', justifyContent: 'center' },
 });

@@ -131,7 +131,8 @@ export function submissionAnswers(
   return buildQuestionnaireSubmissionAnswers(custom, interrupt.questionnaire, selected);
 }
 
-export const QUESTIONNAIRE_SUBMIT_FAILED_TOAST = '问卷提交失败，请稍后重试';
+/** What a failed submission says when the failure has no readable text of its own. */
+export const QUESTIONNAIRE_SUBMIT_FAILED_TOAST = '提交问卷失败';
 
 /** A sideways drag shorter than this is not yet a page swipe (the page's own scrolling keeps it). */
 export const QUESTIONNAIRE_SWIPE_SLOP = 10;

@@ -14,6 +14,7 @@ import {
 } from '@/features/mall_handoff/state/product_purchase_jump_flow';
 import {
   isPurchaseOpenSuccess,
+  purchaseOpenResultGroup,
   type ProductPurchaseOpenResult,
 } from '@/features/mall_handoff/state/product_purchase_opener';
 import { PurchaseJumpProductSnapshot } from '@/features/mall_handoff/models/purchase_jump_record';
@@ -84,10 +85,18 @@ export async function openProductForPurchase(
     readonly toast: Pick<AppToasts, 'showError'>;
     /** The product id of the jump record; the card's telemetry id when absent. */
     readonly telemetryProductId?: string;
+    /**
+     * One text for every way the product did not open (a cancelled browser says nothing); when
+     * absent each way has its own.
+     */
+    readonly failureText?: string;
   },
 ): Promise<ProductPurchaseOpenResult | null> {
+  const failed = (text: string) => {
+    if (deps.isMounted()) deps.toast.showError(deps.failureText ?? text);
+  };
   if (!deps.services) {
-    if (deps.isMounted()) deps.toast.showError('打开链接失败');
+    failed('打开链接失败');
     return null;
   }
   try {
@@ -105,10 +114,10 @@ export async function openProductForPurchase(
       { platform: product.platform },
     );
     const message = purchaseOpenStatusMessage(result.status);
-    if (message && deps.isMounted()) deps.toast.showError(message);
+    if (purchaseOpenResultGroup(result.status) === 'fail') failed(message ?? '打开链接失败');
     return result;
   } catch {
-    if (deps.isMounted()) deps.toast.showError('打开链接失败');
+    failed('打开链接失败');
     return null;
   }
 }

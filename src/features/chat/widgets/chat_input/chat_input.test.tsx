@@ -456,7 +456,7 @@ describe('the query source and the quoted product', () => {
     await type('这款怎么样');
     await tapSend();
     act(() => s.store.set(pendingProductReferenceProvider, { conversationId: 'conv_1', card }));
-    expect(await screen.findByTestId('chat_input_product_reference')).toBeTruthy();
+    expect(await screen.findByTestId('chat_product_reference_input_bar')).toBeTruthy();
     await type('和上一款比呢');
     await tapSend();
     expect(s.stream.sent.map((c) => c.source)).toEqual(['user_input', 'ask_more']);
@@ -466,13 +466,13 @@ describe('the query source and the quoted product', () => {
       'sku_1',
     );
     expect(s.store.get(pendingProductReferenceProvider)).toBeNull();
-    expect(screen.queryByTestId('chat_input_product_reference')).toBeNull();
+    expect(screen.queryByTestId('chat_product_reference_input_bar')).toBeNull();
   });
 
   it('a quote picked in another conversation is neither shown nor sent', async () => {
     const s = setup();
     act(() => s.store.set(pendingProductReferenceProvider, { conversationId: 'conv_9', card }));
-    expect(screen.queryByTestId('chat_input_product_reference')).toBeNull();
+    expect(screen.queryByTestId('chat_product_reference_input_bar')).toBeNull();
     await type('这款呢');
     await tapSend();
     expect(s.stream.sent[0]?.source).toBe('user_input');
@@ -811,7 +811,9 @@ describe('typing, focus and drafts', () => {
     expect(screen.getByTestId('chat_pending_compose_area')).toBeTruthy();
     act(() => s.store.set(pendingProductReferenceProvider, { conversationId: 'conv_1', card }));
     expect(await screen.findByTestId('chat_input_text_field')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('chat_input_product_reference_clear'));
+    const remove = screen.getByTestId('chat_product_reference_close_button');
+    expect(remove.props.accessibilityLabel).toBe('移除引用商品');
+    fireEvent.press(remove);
     expect(s.store.get(pendingProductReferenceProvider)).toBeNull();
   });
 

@@ -1,13 +1,15 @@
-/** The quoted product above the text field. */
+/** The quoted product above the text field, with the control that removes the quote. */
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { TelemetryIconTarget } from '@/shared/telemetry_capture/telemetry_icon_target';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { argbToCss } from '@/shared/theme/argb';
-import { useAppPalette } from '@/shared/theme/app_theme_context';
+import { useAppPalette, useIsDarkMode } from '@/shared/theme/app_theme_context';
 
 import type { PendingProductReference } from '../../state/chat_providers';
+
+const ACCENT = '#00C2C2';
 
 export interface ProductReferenceInputBarProps {
   readonly reference: PendingProductReference;
@@ -19,41 +21,75 @@ function titleOf(card: PendingProductReference['card']): string {
   return typeof title === 'string' ? title : '';
 }
 
-/** The quoted card's title with a clear control. */
+/** The accent mark, the quoted card's title in its chip, and the remove control. */
 export function ProductReferenceInputBar({
   reference,
   onClear,
 }: ProductReferenceInputBarProps): React.JSX.Element {
   const palette = useAppPalette();
+  const dark = useIsDarkMode();
+  const border = argbToCss(palette.cardBorder);
   return (
-    <View testID="chat_input_product_reference" style={styles.bar}>
-      <Text
-        allowFontScaling={false}
-        numberOfLines={1}
-        style={[styles.title, { color: argbToCss(palette.chatTextSecondary) }]}
-      >
-        {titleOf(reference.card)}
-      </Text>
-      <TelemetryIconTarget
-        name="chat_input_product_reference_clear"
-        icon={<AppIcon name="close" size={14} color={palette.chatTextSecondary} />}
-        iconSize={14}
-        padding={4}
-        constraints={{ minWidth: 28, minHeight: 28 }}
-        tooltip="取消引用"
-        onPressed={onClear}
-      />
+    <View testID="chat_product_reference_input_bar">
+      <View style={styles.row}>
+        <View style={styles.accent} />
+        <View
+          testID="chat_product_reference_chip_background"
+          style={[
+            styles.chip,
+            {
+              borderColor: border,
+              backgroundColor: dark ? 'rgba(255,255,255,0.06)' : 'rgba(0,0,0,0.03)',
+            },
+          ]}
+        >
+          <View style={[styles.icon, { backgroundColor: border }]}>
+            <AppIcon name="shopping_bag" size={15} color={palette.chatTextPrimary} />
+          </View>
+          <Text
+            allowFontScaling={false}
+            numberOfLines={1}
+            style={[styles.title, { color: argbToCss(palette.chatTextPrimary) }]}
+          >
+            {titleOf(reference.card)}
+          </Text>
+        </View>
+        <TelemetryIconTarget
+          name="chat_product_reference_close_button"
+          icon={<AppIcon name="close" size={18} color={palette.chatTextSecondary} />}
+          iconSize={18}
+          padding={0}
+          constraints={{ minWidth: 32, minHeight: 32 }}
+          tooltip="移除引用商品"
+          onPressed={onClear}
+        />
+      </View>
+      <View style={[styles.divider, { backgroundColor: argbToCss(palette.dividerColor) }]} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  bar: {
+  row: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 16,
-    paddingRight: 8,
-    paddingTop: 8,
+    paddingLeft: 12,
+    paddingTop: 7,
+    paddingRight: 6,
+    paddingBottom: 6,
   },
-  title: { flex: 1, fontSize: 13 },
+  accent: { width: 4, height: 20, borderRadius: 2, backgroundColor: ACCENT },
+  chip: {
+    flex: 1,
+    height: 32,
+    marginLeft: 8,
+    paddingHorizontal: 8,
+    borderRadius: 8,
+    borderWidth: 0.5,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  icon: { width: 22, height: 22, borderRadius: 6, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1, marginLeft: 8, fontSize: 13, fontWeight: '500', lineHeight: 15.6 },
+  divider: { height: 0.5 },
 });

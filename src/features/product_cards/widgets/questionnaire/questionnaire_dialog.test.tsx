@@ -359,6 +359,37 @@ describe('QuestionnaireDialog', () => {
     expect(sent).toStrictEqual([{ q1: '500以上' }]);
   });
 
+  it.each([
+    [
+      'its own readable text, without "Exception: "',
+      new Error('Exception: 问卷已关闭 '),
+      '问卷已关闭',
+    ],
+    ['the dialog’s text for a blank one', new Error('  '), '提交问卷失败'],
+    [
+      'the dialog’s text for a developer’s one',
+      new Error('TypeError: x is undefined'),
+      '提交问卷失败',
+    ],
+  ])('a failed submission shows %s', async (_name, failure, text) => {
+    mountWithStore(
+      <QuestionnaireDialog
+        interrupt={interrupt([single])}
+        reservedHeight={136}
+        onSubmit={async () => {
+          throw failure;
+        }}
+      />,
+    );
+    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('questionnaire_dialog_primary'));
+    });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(warnings).toHaveBeenCalledTimes(1);
+    warnings.mockRestore();
+  });
+
   it('shows a Chinese text for a failed submission and does not submit again by itself', async () => {
     let calls = 0;
     mountWithStore(
@@ -375,7 +406,7 @@ describe('QuestionnaireDialog', () => {
     await act(async () => {
       fireEvent.press(screen.getByTestId('questionnaire_dialog_primary'));
     });
-    expect(screen.getByText('问卷提交失败，请稍后重试')).toBeTruthy();
+    expect(screen.getByText('提交问卷失败')).toBeTruthy();
     expect(screen.queryByText(/ChatApiException/)).toBeNull();
     await act(async () => {
       await jest.advanceTimersByTimeAsync(130_000);

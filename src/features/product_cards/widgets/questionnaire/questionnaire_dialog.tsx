@@ -20,6 +20,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useAppOverlay, useAppToast } from '@/data/providers/app_ui_providers';
 import { loggerProvider } from '@/data/providers/provider_registry';
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
 import type { QuestionnaireInterruptData } from '@/domain/models/questionnaire_interrupt';
 import {
   trackSurfaceClose,
@@ -163,7 +164,8 @@ export function QuestionnaireDialog(props: QuestionnaireDialogProps): React.JSX.
       );
     } catch (error) {
       logger.w(`[Questionnaire] submit failed interrupt=${interrupt.interruptId}`, error);
-      if (mounted.current) toast.showError(QUESTIONNAIRE_SUBMIT_FAILED_TOAST);
+      if (mounted.current)
+        toast.showError(userFacingFailureText(error, QUESTIONNAIRE_SUBMIT_FAILED_TOAST, logger));
     } finally {
       submittingRef.current = false;
       if (mounted.current) setSubmitting(false);

@@ -7,6 +7,13 @@ import { argbToCss } from '@/shared/theme/argb';
 import { AppText } from '@/shared/widgets/app_text';
 
 const ACCENT = '#00C2C2';
+/**
+ * The filled button's teal: deep enough under white text in the light theme, and light under
+ * dark text in the dark one (white on the bright accent is not readable).
+ */
+const PRIMARY_FILL_LIGHT = '#00756D';
+const PRIMARY_FILL_DARK = '#00C2B5';
+const PRIMARY_TEXT_DARK = 0xff0b1f1e;
 
 export function SessionProductActionButton({
   name,
@@ -32,8 +39,8 @@ export function SessionProductActionButton({
   const fill =
     variant === 'primary'
       ? isDark
-        ? '#00C2B5'
-        : ACCENT
+        ? PRIMARY_FILL_DARK
+        : PRIMARY_FILL_LIGHT
       : variant === 'disabled'
         ? isDark
           ? '#36363B'
@@ -41,7 +48,9 @@ export function SessionProductActionButton({
         : argbToCss(palette.cardSurface);
   const text =
     variant === 'primary'
-      ? 0xffffffff
+      ? isDark
+        ? PRIMARY_TEXT_DARK
+        : 0xffffffff
       : variant === 'disabled'
         ? isDark
           ? 0xff171719

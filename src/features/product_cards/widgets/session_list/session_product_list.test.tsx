@@ -355,6 +355,28 @@ describe('SessionProductListSheet', () => {
     expect(screen.getByText('已加入')).toBeTruthy();
   });
 
+  it.each<[string, boolean, string | undefined, boolean]>([
+    ['rows without comparison say why', false, ' 专家会话暂不支持商品对比 ', true],
+    ['rows that compare say nothing', true, '专家会话暂不支持商品对比', false],
+    ['a blank reason says nothing', false, '  ', false],
+  ])('%s', (_name, compareEnabled, reason, shown) => {
+    mountWithStore(
+      <SessionProductListSheet
+        products={[A, B]}
+        showRecommendations={false}
+        compareEnabled={compareEnabled}
+        compareUnavailableReason={reason}
+        countTemplate="本会话共{count}款候选商品"
+        onClose={() => undefined}
+      />,
+    );
+    expect(screen.getByText('本会话共2款候选商品')).toBeTruthy();
+    expect(screen.queryAllByText('专家会话暂不支持商品对比')).toHaveLength(shown ? 1 : 0);
+    expect(
+      screen.queryAllByTestId('chat_session_product_list_compare_button_surface'),
+    ).toHaveLength(compareEnabled ? 2 : 0);
+  });
+
   it('shows "暂无相关推荐" for a new chat without a conversation id', () => {
     mountWithStore(
       <SessionProductListSheet

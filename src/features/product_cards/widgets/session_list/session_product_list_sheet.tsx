@@ -76,6 +76,8 @@ export function SessionProductListSheet(props: SessionProductListSheetProps): Re
   const rows = orderedSessionProducts(products, descending, props.highlightedProductId);
   const contentWidth = Math.min(window.width, 480);
   const rowWidth = Math.max(0, contentWidth - 42);
+  // Where the rows offer no comparison, the host's reason why is said once, under the header.
+  const compareUnavailable = (props.compareUnavailableReason ?? '').trim();
 
   useEffect(() => {
     mounted.current = true;
@@ -195,6 +197,29 @@ export function SessionProductListSheet(props: SessionProductListSheetProps): Re
           </AppText>
         </View>
       </View>
+      {!props.compareEnabled && compareUnavailable !== '' ? (
+        <View
+          testID="chat_session_product_list_compare_unavailable"
+          style={{
+            width: contentWidth,
+            alignSelf: 'center',
+            flexDirection: 'row',
+            alignItems: 'center',
+            gap: 4,
+            paddingHorizontal: 21,
+            paddingBottom: 6,
+          }}
+        >
+          <AppIcon name="info_outline" size={14} color={palette.textSecondary} />
+          <AppText
+            color={palette.textSecondary}
+            textStyle={{ fontSize: 12, fontWeight: 400, height: 1.3, letterSpacing: 0 }}
+            style={{ flexShrink: 1 }}
+          >
+            {compareUnavailable}
+          </AppText>
+        </View>
+      ) : null}
       <TelemetryScrollCapture scrollableName="chat_session_product_list">
         <ScrollView
           ref={scroll}
