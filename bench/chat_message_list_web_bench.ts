@@ -17,6 +17,11 @@
  * over 50 ms (whether the worst is one slow frame in five runs or one of many). BENCH_TRACE_DIR=
  * <folder> writes a DevTools timeline trace of each run's scroll steps there, with the script's
  * samples, to tell what a slow frame is made of (open it in the browser's performance panel).
+ *
+ * Then, in each run, the open of the conversation once the browser's chat store holds it: from
+ * home in the same session, and from home after a reload of the page (nothing of it left in
+ * memory), from the route change until the first answer is visible, with what that time holds
+ * (`chat_open_probe.ts`); the first open's breakdown is printed beside them.
  */
 import fs from 'node:fs';
 import path from 'node:path';
