@@ -17,6 +17,11 @@
  * over 50 ms (whether the worst is one slow frame in five runs or one of many). BENCH_TRACE_DIR=
  * <folder> writes a DevTools timeline trace of each run's scroll steps there, with the script's
  * samples, to tell what a slow frame is made of (open it in the browser's performance panel).
+ *
+ * Then, in each run, the open of the conversation once the browser's chat store holds it: from
+ * home in the same session, and from home after a reload of the page (nothing of it left in
+ * memory), from the route change until the first answer is visible, with what that time holds
+ * (`chat_open_probe.ts`); the first open's breakdown is printed beside them.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -28,7 +33,8 @@ import {
 } from '../e2e/backend/routes/chat_screen_routes';
 
 import { SHORT, sized } from './bench_mode';
-import { exportWebBuild, median, openWebApp } from './web_app';
+import { describeOpen, probeOpen, type OpenBreakdown } from './chat_open_probe';
+import { exportWebBuild, median, openWebApp, waitForQuietView } from './web_app';
 import { signInOnWeb } from './web_sign_in';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -93,6 +99,45 @@ async function tracedScrollFrames(page: Page, cdp: CDPSession, file: string): Pr
   return frames;
 }
 
+/** Waits until the browser's chat store holds all `count` messages of conversation `id`. */
+async function waitForStoredMessages(page: Page, id: string, count: number): Promise<void> {
+  await page.waitForFunction(
+    `globalThis.__CORVANE_DEV__.localChatStorage()
+      .then((storage) => storage.getMessages(${JSON.stringify(id)}))
+      .then((messages) => messages.length >= ${count})`,
+    undefined,
+    { timeout: 60000, polling: 250 },
+  );
+}
+
+/** Goes to home ("/") and waits until the page has settled there. */
+async function settleOnHome(page: Page): Promise<void> {
+  await page.evaluate(`globalThis.__CORVANE_DEV__.goTo('/')`);
+  await page.getByTestId('home_chat_screen').first().waitFor({ timeout: 60000 });
+  await waitForQuietView(page, 'chat_screen', 500);
+}
+
+/**
+ * The open of a conversation the browser's chat store holds already: from home, again in the same
+ * session, then from home after a reload of the page (nothing of it left in memory).
+ */
+async function openCached(
+  page: Page,
+  cdp: CDPSession,
+  webUrl: string,
+  id: string,
+  count: number,
+): Promise<{ again: OpenBreakdown; reloaded: OpenBreakdown }> {
+  await waitForStoredMessages(page, id, count);
+  await settleOnHome(page);
+  const again = await probeOpen(page, cdp, `/chat/${id}`, '个回答');
+  await page.goto(`${webUrl}/`);
+  await page.getByTestId('home_chat_screen').first().waitFor({ timeout: 60000 });
+  await waitForQuietView(page, 'chat_screen', 1000);
+  const reloaded = await probeOpen(page, cdp, `/chat/${id}`, '个回答');
+  return { again, reloaded };
+}
+
 async function main(): Promise<void> {
   exportWebBuild(ROOT, DIST, BACKEND_PORT);
   const { backend, web, browser, close } = await openWebApp(DIST, BACKEND_PORT);
@@ -104,6 +149,10 @@ async function main(): Promise<void> {
    */
   const runWorst: string[] = [];
   let worstFrame = 0;
+  /** The first open of each run (nothing cached but the list), unthrottled, by conversation. */
+  const firstOpens = new Map<string, OpenBreakdown[]>();
+  /** The cached opens of each run, by conversation. */
+  const cachedOpens = new Map<string, { again: OpenBreakdown; reloaded: OpenBreakdown }[]>();
   /** One run: a new user opens the conversation; its first render, and the scroll if asked. */
   const open = async (
     id: string,
@@ -119,16 +168,10 @@ async function main(): Promise<void> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     const started = Date.now();
-    await page.evaluate(
-      (to) =>
-        (
-          globalThis as never as { __CORVANE_DEV__: { goTo(p: string): void } }
-        ).__CORVANE_DEV__.goTo(`/chat/${to}`),
-      id,
-    );
-    await page.getByText('个回答', { exact: false }).first().waitFor({ timeout: 120000 });
+    const first = await probeOpen(page, cdp, `/chat/${id}`, '个回答');
     const key = `${id}@${throttle}`;
     firstRenders.set(key, [...(firstRenders.get(key) ?? []), Date.now() - started]);
+    if (throttle === 1) firstOpens.set(id, [...(firstOpens.get(id) ?? []), first]);
     if (scroll) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const frames = TRACE_DIR
@@ -137,6 +180,12 @@ async function main(): Promise<void> {
       frameMedians.push(median(frames));
       worstFrame = Math.max(worstFrame, ...frames);
       runWorst.push(`${Math.max(...frames).toFixed(1)}/${frames.filter((f) => f > 50.1).length}`);
+    }
+    if (throttle === 1) {
+      const count = id === HISTORY_CONVERSATION_ID ? 500 : 20;
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const opens = await openCached(page, cdp, web.url, id, count);
+      cachedOpens.set(id, [...(cachedOpens.get(id) ?? []), opens]);
     }
     await context.close();
   };
@@ -164,6 +213,27 @@ async function main(): Promise<void> {
     `500 messages, scroll by 400 px a frame for ${SCROLL_STEPS} frames: median frame ${median(frameMedians).toFixed(1)} ms (goal ≤ 16.7), worst ${worstFrame.toFixed(1)} ms (goal ≤ 50)`,
   );
   console.log(`each run's worst frame (ms) / frames over 50 ms: ${runWorst.join(', ')}`);
+  for (const [id, count] of [
+    [SHORT_HISTORY_CONVERSATION_ID, 20],
+    [HISTORY_CONVERSATION_ID, 500],
+  ] as const) {
+    const opens = cachedOpens.get(id) ?? [];
+    const again = opens.map((o) => o.again.firstMessages);
+    const reloaded = opens.map((o) => o.reloaded.firstMessages);
+    const list = (xs: number[]) => xs.map((x) => Math.round(x)).join(', ');
+    console.log(
+      `cached ${count} messages, route change until the first messages show: again in the session median ${Math.round(median(again))} ms (${list(again)}), after a reload median ${Math.round(median(reloaded))} ms (${list(reloaded)}) (goal ≤ 300)`,
+    );
+    (firstOpens.get(id) ?? []).forEach((o, run) => {
+      console.log(describeOpen(`  run ${run + 1}, ${count} messages, first open (not cached)`, o));
+    });
+    opens.forEach((o, run) => {
+      console.log(
+        describeOpen(`  run ${run + 1}, ${count} messages, again in the session`, o.again),
+      );
+      console.log(describeOpen(`  run ${run + 1}, ${count} messages, after a reload`, o.reloaded));
+    });
+  }
 }
 
 void main().catch((error: unknown) => {

@@ -364,6 +364,32 @@ describe('the resume coordination', () => {
   const signedOut = () =>
     new AuthState({ status: AuthStatus.unauthenticated, isInitialized: true });
 
+  it('reads the records of a conversation being opened after its cached copy', async () => {
+    const order: string[] = [];
+    const storage: RecoveryStorage = {
+      getChatStreamRecoveries: async (options) => {
+        order.push('records asked');
+        return h.storage.getChatStreamRecoveries(options);
+      },
+      getMessages: (id) => h.storage.getMessages(id),
+      saveMessage: (message) => h.storage.saveMessage(message),
+      deleteChatStreamRecovery: (id) => h.storage.deleteChatStreamRecovery(id),
+    };
+    const k = kit({ storage: async () => storage });
+    const original = h.storage.getConversation.bind(h.storage);
+    const read = jest.spyOn(h.storage, 'getConversation').mockImplementation(async (id) => {
+      const conversation = await original(id);
+      order.push('cached copy read');
+      return conversation;
+    });
+    k.currentId.set('conv_opened');
+    const build = k.current.build();
+    await Promise.all([build, k.stream.resumePendingRecovery('conv_opened')]);
+    read.mockRestore();
+    k.stop();
+    expect(order).toStrictEqual(['cached copy read', 'records asked']);
+  });
+
   it.each([
     ['a sign-out', 'storage', signedOut],
     ['a sign-out', 'repository', signedOut],

@@ -342,6 +342,9 @@ export class ChatStream extends ObservableState<StreamingState> {
     const owner = userIdOf(this.deps.auth.get());
     if (!this.deps.storage) return;
     const storage = await this.deps.storage();
+    // The records are read after the conversation's cached copy (the one store answers in turn):
+    // the cached rows show first, and a restored answer lands on the conversation shown.
+    await this.deps.currentConversation.cacheRead();
     const stillValid = () => this.#mounted && userIdOf(this.deps.auth.get()) === owner;
     const recovery = await resumableRecovery(
       storage,

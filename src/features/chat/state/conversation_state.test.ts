@@ -372,9 +372,10 @@ function makeCurrent(
     id?: () => string | null;
     auth?: () => AuthState;
     pending?: () => MessagesById;
+    repository?: ChatRepository;
   } = {},
 ) {
-  const repository = h.repository();
+  const repository = options.repository ?? h.repository();
   return new CurrentConversation({
     auth: options.auth ?? (() => signedInAs(TEST_USER_ID)),
     repository: async () => repository,
@@ -425,6 +426,43 @@ describe('the visible conversation', () => {
       [false, false],
     ]);
     expect(current.held!.title).toBe('耳机推荐');
+  });
+
+  it('shows the cached copy first and asks the server only once the cache has been read', async () => {
+    await h.storage.saveConversation(
+      conv('conv_a', '2024-05-02T10:00:00Z', [
+        msg('conv_a_cached', 'conv_a', '2024-05-02T09:00:00Z'),
+      ]),
+    );
+    const calls: string[] = [];
+    const recorded: ChatRepository = new Proxy(h.repository(), {
+      get(target, name) {
+        const value = Reflect.get(target, name, target);
+        if (typeof value !== 'function') return value;
+        if (name !== 'getConversation' && name !== 'refreshConversation') return value.bind(target);
+        return async (...args: unknown[]) => {
+          calls.push(`${name} asked`);
+          const result = await value.apply(target, args);
+          calls.push(`${name} answered`);
+          return result;
+        };
+      },
+    });
+    const current = makeCurrent({ id: () => 'conv_a', repository: recorded });
+    const shown: string[][] = [];
+    current.subscribe(() => {
+      if (current.state.status === 'data') shown.push(current.held!.messages.map((m) => m.id));
+    });
+    await Promise.all([current.build(), current.refresh()]);
+    expect(calls).toStrictEqual([
+      'getConversation asked',
+      'getConversation answered',
+      'refreshConversation asked',
+      'refreshConversation answered',
+    ]);
+    expect(shown[0]).toStrictEqual(['conv_a_cached']);
+    // The server's copy replaces it (a message only the device has stays, in time order).
+    expect(shown.at(-1)).toStrictEqual(['conv_a_cached', 'conv_a_m1', 'conv_a_m2']);
   });
 
   it('shows feedback on its way over the cached copy', async () => {

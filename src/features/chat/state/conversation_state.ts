@@ -325,6 +325,8 @@ const REFRESH_ATTEMPTS = 3;
 /** The visible conversation with its messages, or none. */
 export class CurrentConversation extends ObservableState<AsyncValue<Conversation | null>> {
   #epoch = 0;
+  /** The latest build's read of the cache; settled when none runs. */
+  #cacheRead: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: CurrentConversationDeps) {
     super(AsyncValues.loading());
@@ -348,7 +350,22 @@ export class CurrentConversation extends ObservableState<AsyncValue<Conversation
     this.state = AsyncValues.loading();
   }
 
-  async build(): Promise<void> {
+  build(): Promise<void> {
+    const read = this.#readCache();
+    this.#cacheRead = read.catch(() => undefined);
+    return read;
+  }
+
+  /**
+   * Settles once the cache read of the build in progress (if one runs) has ended. The server's
+   * copy is asked for after it: that request reads the store too, and the one store answers in
+   * turn, so the cached rows would otherwise wait for it.
+   */
+  cacheRead(): Promise<void> {
+    return this.#cacheRead;
+  }
+
+  async #readCache(): Promise<void> {
     const epoch = ++this.#epoch;
     const id = this.deps.currentId();
     if (!canReadChatCache(this.deps.auth()) || id === null) {
@@ -383,7 +400,8 @@ export class CurrentConversation extends ObservableState<AsyncValue<Conversation
   }
 
   /**
-   * Reloads the visible conversation from the server, keeping this device's messages and marks.
+   * Reloads the visible conversation from the server, keeping this device's messages and marks;
+   * after the cache read of a build in progress, so that the cached rows show first.
    * A rebuild while the server's copy is on its way (a new repository after the signed-in state
    * changed, as the start-up's renewal does) drops that copy, and the rebuild reads only the
    * cache, which may not hold the conversation yet: while the same conversation stays visible to
@@ -396,6 +414,7 @@ export class CurrentConversation extends ObservableState<AsyncValue<Conversation
   }
 
   async #refreshOnce(): Promise<'done' | 'superseded'> {
+    await this.#cacheRead;
     const id = this.deps.currentId();
     const auth = this.deps.auth();
     if (!canReadChatCache(auth) || id === null) {

@@ -82,8 +82,11 @@ export function useChatScreenBindings(homeChatMode: Atom<ConversationMode>): Cha
         refreshConversationList: () => store.get(conversationListNotifierProvider).refresh(),
         coldStart: store.get(conversationsRefreshedOnColdStartProvider),
         loadedConversations: () => heldValue(store.get(conversationListProvider)),
-        fetchConversation: async (id) =>
-          (await store.get(chatRepositoryProvider)).refreshConversation(id),
+        fetchConversation: async (id) => {
+          // After the cached copy is read, as the page's own refresh (the two share one request).
+          await store.get(currentConversationNotifierProvider).cacheRead();
+          return (await store.get(chatRepositoryProvider)).refreshConversation(id);
+        },
         navigation: () => {
           const navigation = store.get(appNavigationProvider);
           return {

@@ -46,6 +46,8 @@ function kit(
     refreshes: 0,
     listRefreshes: 0,
     fetched: [] as string[],
+    /** The visible id at each server fetch. */
+    visibleAtFetch: [] as (string | null)[],
     gone: [] as string[],
     toasts: [] as string[],
     connectivity: ['wifi'] as readonly string[],
@@ -73,6 +75,7 @@ function kit(
       loadedConversations: () => options.list,
       fetchConversation: async (id) => {
         s.fetched.push(id);
+        s.visibleAtFetch.push(s.currentId.get());
         return options.server ? options.server(id) : ok(conversation(id));
       },
       navigation: () =>
@@ -342,7 +345,7 @@ describe('the expert redirect', () => {
     expect(s.fetched).toStrictEqual([]);
   });
 
-  it('asks the server about a conversation listed as standard', async () => {
+  it('asks the server about a conversation listed as standard, once the cached copy is asked for', async () => {
     const { s, sync } = kit('c1', {
       location: '/chat/c1',
       list: [conversation('c1')],
@@ -350,7 +353,12 @@ describe('the expert redirect', () => {
     });
     sync.start();
     await settle();
+    expect(s.fetched).toStrictEqual([]);
+    s.flushFrames();
+    await settle();
     expect(s.fetched).toStrictEqual(['c1']);
+    // The visible id (and with it the read of the cached copy) came first.
+    expect(s.visibleAtFetch).toStrictEqual(['c1']);
     expect(s.gone).toStrictEqual(['/expert/c1']);
   });
 
@@ -360,6 +368,7 @@ describe('the expert redirect', () => {
   ])('leaves an unsupported mode (%s) for home with a toast', async (_name, options) => {
     const { s, sync } = kit('c1', { location: '/chat/c1', ...options });
     sync.start();
+    s.flushFrames();
     await settle();
     expect(s.toasts).toStrictEqual([UNSUPPORTED_MODE_TOAST]);
     expect(s.gone).toStrictEqual(['/']);
@@ -376,7 +385,9 @@ describe('the expert redirect', () => {
   ])('stays where it is after %s', async (_name, server) => {
     const { s, sync } = kit('c1', { location: '/chat/c1', server });
     sync.start();
+    s.flushFrames();
     await settle();
+    expect(s.fetched).toStrictEqual(['c1']);
     expect(s.gone).toStrictEqual([]);
   });
 
@@ -389,6 +400,7 @@ describe('the expert redirect', () => {
     const gone = kit('c1', { server: async (id) => ok(conversation(id, 'expert')) });
     gone.sync.start();
     gone.s.mounted = false;
+    gone.s.flushFrames();
     await settle();
     expect(gone.s.gone).toStrictEqual([]);
   });

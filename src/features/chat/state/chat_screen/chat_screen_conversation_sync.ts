@@ -102,9 +102,12 @@ export class ChatScreenConversationSync {
   /** The page's initialisation: connectivity, expert redirect, id sync, sign-in listener. */
   start(): () => void {
     this.#setupConnectivityWatcher();
-    void this.#redirectExpertRouteIfNeeded();
+    const askServer = this.#redirectListedRouteIfNeeded();
     this.deps.afterFrame(() => {
-      if (this.deps.mounted()) this.#syncConversationId(true);
+      if (!this.deps.mounted()) return;
+      this.#syncConversationId(true);
+      // Once the cached copy is on its way: the server's answer never holds up the cached rows.
+      if (askServer !== null) void this.#redirectExpertRouteFromServer(askServer);
     });
     let readable: boolean | undefined = this.deps.cacheReadable.get();
     this.#stops.push(
@@ -226,33 +229,43 @@ export class ChatScreenConversationSync {
     void Promise.resolve(this.deps.refreshConversationList()).catch(() => undefined);
   }
 
-  async #redirectExpertRouteIfNeeded(): Promise<void> {
+  #leaveUnsupported(): void {
+    if (!this.deps.mounted()) return;
+    this.deps.infoToast(UNSUPPORTED_MODE_TOAST);
+    this.deps.navigation()?.go('/');
+  }
+
+  /**
+   * The redirect of a conversation the loaded list knows: an expert one to its expert route, one
+   * of a mode this client lacks to home. Answers the id to ask the server about instead, if any.
+   */
+  #redirectListedRouteIfNeeded(): string | null {
     const id = this.#conversationId;
-    if (!id) return;
-    const leaveUnsupported = () => {
-      if (!this.deps.mounted()) return;
-      this.deps.infoToast(UNSUPPORTED_MODE_TOAST);
-      this.deps.navigation()?.go('/');
-    };
+    if (!id) return null;
     try {
       const listed = this.deps.loadedConversations()?.find((c) => c.id === id);
       if (listed?.unsupportedMode) {
-        leaveUnsupported();
+        this.#leaveUnsupported();
+        return null;
+      }
+      if (listed?.mode !== 'expert') return id;
+      if (this.deps.mounted()) this.deps.navigation()?.go(Routes.expertChatPath(id));
+    } catch {
+      // The page stays where it is.
+    }
+    return null;
+  }
+
+  /** The same redirect by the server's copy of the conversation `id`. */
+  async #redirectExpertRouteFromServer(id: string): Promise<void> {
+    try {
+      const result = await this.deps.fetchConversation(id);
+      if (!this.deps.mounted() || !result.ok) return;
+      if (result.value.unsupportedMode) {
+        this.#leaveUnsupported();
         return;
       }
-      let expert = listed?.mode === 'expert';
-      if (!expert) {
-        const result = await this.deps.fetchConversation(id);
-        if (!this.deps.mounted()) return;
-        if (result.ok) {
-          if (result.value.unsupportedMode) {
-            leaveUnsupported();
-            return;
-          }
-          expert = result.value.mode === 'expert';
-        }
-      }
-      if (expert && this.deps.mounted()) this.deps.navigation()?.go(Routes.expertChatPath(id));
+      if (result.value.mode === 'expert') this.deps.navigation()?.go(Routes.expertChatPath(id));
     } catch {
       // The page stays where it is.
     }
