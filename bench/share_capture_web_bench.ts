@@ -3,7 +3,8 @@
  * through playwright-core, against the development backend's "chat_screen_history" scenario: the
  * share of the last answer of the 500-message conversation is opened, further messages are chosen
  * from the bottom up until the picture is at least 3000 logical pixels tall (1080 × ~8060
- * pixels), and "保存图片" is timed until the PNG is downloaded, three times on the same page.
+ * pixels; a message that would take it past one image band of 8192 rows is left out), and
+ * "保存图片" is timed until the PNG is downloaded, three times on the same page.
  *
  *   npx tsx --require ./bench/node_platform.cjs bench/share_capture_web_bench.ts [--short]
  *
@@ -12,10 +13,12 @@
  * time, the longest task of the page's main thread and the number of tasks over 50 ms (long-task
  * observer), the longest gap between two animation frames (how long the page could not draw, its
  * busy spinner included), whether the busy overlay showed, and the page's peak JS heap (sampled
- * every 50 ms), with the load average beside. BENCH_PNG=<file.png> keeps the last picture,
- * BENCH_PROFILE=<file.cpuprofile> writes a CPU profile of the first save, BENCH_TRACE=<file.json>
- * a timeline trace of it, BENCH_SCREENSHOT=<file.png> a screenshot of the share page. In short mode an
- * 800-pixel picture, saved once.
+ * every 50 ms), with the load average beside. BENCH_HEIGHT=<px> asks for another height,
+ * BENCH_MESSAGES=<n> takes the last n further messages whatever their height (the same picture in
+ * two builds). BENCH_PNG=<file.png> keeps the last picture, BENCH_SCREENSHOT=<file.png> a
+ * screenshot of the share page, BENCH_PROFILE=<file.cpuprofile> a CPU profile of the first save
+ * and BENCH_TRACE=<file.json> a timeline trace of it. In short mode an 800-pixel picture, saved
+ * once.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -33,7 +36,9 @@ const DIST = path.resolve(ROOT, process.env.BENCH_DIST_DIR ?? 'dist-e2e');
 const BACKEND_PORT = Number(
   process.env.BENCH_BACKEND_PORT ?? process.env.E2E_BACKEND_PORT ?? '18787',
 );
-const TARGET_HEIGHT = sized(3000, 800);
+const TARGET_HEIGHT = Number(process.env.BENCH_HEIGHT ?? sized(3000, 800));
+/** A fixed number of further messages in place of the search by height (the same choice in two builds). */
+const MESSAGES = process.env.BENCH_MESSAGES ? Number(process.env.BENCH_MESSAGES) : null;
 const RUNS = sized(3, 1);
 /** Rows of one image band of the capture; a taller picture goes through the off-screen copy. */
 const SLICE_ROWS = 8192;
@@ -125,8 +130,9 @@ async function main(): Promise<void> {
       return ids.filter((id) => !skipped.has(id)).slice(-count);
     };
     const toggle = (id: string) => page.getByTestId(id).click();
+    if (MESSAGES !== null) for (const id of await nextRows(MESSAGES)) await toggle(id);
     let picture = await height();
-    for (let step = 0; picture < TARGET_HEIGHT && step < 80; step++) {
+    for (let step = 0; MESSAGES === null && picture < TARGET_HEIGHT && step < 80; step++) {
       // Large steps while far off, one message at a time near the end; a message that would
       // take the picture past one image band is left out, so that the picture is cut into
       // bands from the preview itself (the mode of most conversations).
@@ -203,7 +209,7 @@ async function main(): Promise<void> {
     if (!png) throw new Error('no picture');
     if (process.env.BENCH_PNG) fs.writeFileSync(process.env.BENCH_PNG, PNG.sync.write(png));
     const mode =
-      png.height > SLICE_ROWS ? 'sliced (off-screen copy)' : 'plain (the preview itself)';
+      png.height > SLICE_ROWS ? 'in slices of 8192 rows' : 'one slice, in bands of 1024 rows';
     const of = (pick: (s: Save) => number) => median(saves.map(pick)).toFixed(0);
     console.log(
       `share capture + encode (web), picture ${picture} logical px tall -> ${png.width} × ${png.height}, ${mode}: ` +

@@ -83,8 +83,12 @@ async function renderRows(
       if (!whole?.data || top < 0 || top + count > whole.height)
         return { width: pixelWidth, height: count, data: null };
       const start = top * pixelWidth * 4;
-      const data = whole.data.slice(start, start + count * pixelWidth * 4);
-      if (format === 'straight') unpremultiply(data);
+      const end = start + count * pixelWidth * 4;
+      // Rows kept as they came are handed over, not copied (a slice host's band is 8192 rows).
+      if (format === 'premultiplied')
+        return { width: pixelWidth, height: count, data: whole.data.subarray(start, end) };
+      const data = whole.data.slice(start, end);
+      unpremultiply(data);
       return { width: pixelWidth, height: count, data };
     },
     release() {
