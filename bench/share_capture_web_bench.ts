@@ -16,9 +16,9 @@
  * every 50 ms), with the load average beside. BENCH_HEIGHT=<px> asks for another height,
  * BENCH_MESSAGES=<n> takes the last n further messages whatever their height (the same picture in
  * two builds). BENCH_PNG=<file.png> keeps the last picture, BENCH_SCREENSHOT=<file.png> a
- * screenshot of the share page, BENCH_PROFILE=<file.cpuprofile> a CPU profile of the first save
- * and BENCH_TRACE=<file.json> a timeline trace of it. In short mode an 800-pixel picture, saved
- * once.
+ * screenshot of the share page, BENCH_BUSY_SCREENSHOT=<file.png> one while the first save runs,
+ * BENCH_PROFILE=<file.cpuprofile> a CPU profile of the first save and BENCH_TRACE=<file.json> a
+ * timeline trace of it. In short mode an 800-pixel picture, saved once.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -178,6 +178,10 @@ async function main(): Promise<void> {
       const download = page.waitForEvent('download', { timeout: 120000 });
       const started = Date.now();
       await page.getByTestId('chat_share_save_image_button').click();
+      if (run === 0 && process.env.BENCH_BUSY_SCREENSHOT) {
+        await page.getByTestId('chat_share_busy_overlay').waitFor();
+        await page.screenshot({ path: process.env.BENCH_BUSY_SCREENSHOT });
+      }
       const file = await (await download).path();
       const total = Date.now() - started;
       if (trace) {
