@@ -1,25 +1,34 @@
 /**
  * Capture and PNG encoding of a conversation picture in the web build, in Debian's Chromium
  * through playwright-core, against the development backend's "chat_screen_history" scenario: the
- * share of the last answer of the 500-message conversation is opened, further rounds are chosen
- * until the picture is about 3000 logical pixels tall (1080 × ~8060 pixels), and "保存图片" is
- * timed until the PNG is downloaded.
+ * share of the last answer of the 500-message conversation is opened, further messages are chosen
+ * from the bottom up until the picture is at least 3000 logical pixels tall (1080 × ~8060
+ * pixels; a message that would take it past one image band of 8192 rows is left out), and
+ * "保存图片" is timed until the PNG is downloaded, three times on the same page.
  *
  *   npx tsx --require ./bench/node_platform.cjs bench/share_capture_web_bench.ts [--short]
  *
  * Reuses an exported web build (BENCH_DIST_DIR, dist-e2e by default) built against a backend on
- * BENCH_BACKEND_PORT (E2E_BACKEND_PORT, else 18787). Prints the picture's size, the total time,
- * the longest task of the page's main thread (long-task observer) and the page's peak JS heap
- * (sampled every 50 ms).
+ * BENCH_BACKEND_PORT (E2E_BACKEND_PORT, else 18787). Prints, per save and as medians, the total
+ * time, the longest task of the page's main thread and the number of tasks over 50 ms (long-task
+ * observer), the longest gap between two animation frames (how long the page could not draw, its
+ * busy spinner included), whether the busy overlay showed, and the page's peak JS heap (sampled
+ * every 50 ms), with the load average beside. BENCH_HEIGHT=<px> asks for another height,
+ * BENCH_MESSAGES=<n> takes the last n further messages whatever their height (the same picture in
+ * two builds). BENCH_PNG=<file.png> keeps the last picture, BENCH_SCREENSHOT=<file.png> a
+ * screenshot of the share page, BENCH_BUSY_SCREENSHOT=<file.png> one while the first save runs,
+ * BENCH_PROFILE=<file.cpuprofile> a CPU profile of the first save and BENCH_TRACE=<file.json> a
+ * timeline trace of it. In short mode an 800-pixel picture, saved once.
  */
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 
 import { HISTORY_CONVERSATION_ID } from '../e2e/backend/routes/chat_screen_routes';
 
 import { sized } from './bench_mode';
-import { openWebApp, waitForQuietView } from './web_app';
+import { median, openWebApp, waitForQuietView } from './web_app';
 import { signInOnWeb } from './web_sign_in';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -27,20 +36,55 @@ const DIST = path.resolve(ROOT, process.env.BENCH_DIST_DIR ?? 'dist-e2e');
 const BACKEND_PORT = Number(
   process.env.BENCH_BACKEND_PORT ?? process.env.E2E_BACKEND_PORT ?? '18787',
 );
-const TARGET_HEIGHT = sized(3000, 800);
+const TARGET_HEIGHT = Number(process.env.BENCH_HEIGHT ?? sized(3000, 800));
+/** A fixed number of further messages in place of the search by height (the same choice in two builds). */
+const MESSAGES = process.env.BENCH_MESSAGES ? Number(process.env.BENCH_MESSAGES) : null;
+const RUNS = sized(3, 1);
+/** Rows of one image band of the capture; a taller picture goes through the off-screen copy. */
+const SLICE_ROWS = 8192;
+/** The tallest 402-wide picture that fits in one band at 1080 pixels across. */
+const MAX_PLAIN_HEIGHT = Math.floor((SLICE_ROWS * 402) / 1080);
 
 /** A plain script: the bundler's helpers do not exist in the page. */
 const OBSERVE = `
-  window.__longest = 0;
-  window.__peakHeap = 0;
+  window.__capture = { longest: 0, long: 0, gap: 0, peakHeap: 0, overlay: false, last: 0 };
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.__longest = Math.max(window.__longest, entry.duration);
-  }).observe({ type: 'longtask', buffered: true });
+    for (const entry of list.getEntries()) {
+      window.__capture.longest = Math.max(window.__capture.longest, entry.duration);
+      window.__capture.long += 1;
+    }
+  }).observe({ type: 'longtask' });
+  const frame = (now) => {
+    const c = window.__capture;
+    if (c.last > 0) c.gap = Math.max(c.gap, now - c.last);
+    c.last = now;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  new MutationObserver(() => {
+    if (document.querySelector('[data-testid="chat_share_busy_overlay"]')) window.__capture.overlay = true;
+  }).observe(document.body, { childList: true, subtree: true });
   setInterval(() => {
     const memory = performance.memory;
-    if (memory) window.__peakHeap = Math.max(window.__peakHeap, memory.usedJSHeapSize);
+    if (memory) window.__capture.peakHeap = Math.max(window.__capture.peakHeap, memory.usedJSHeapSize);
   }, 50);
 `;
+const RESET = `Object.assign(window.__capture, { longest: 0, long: 0, gap: 0, peakHeap: 0, overlay: false, last: 0 })`;
+
+interface Save {
+  readonly total: number;
+  readonly longest: number;
+  readonly long: number;
+  readonly gap: number;
+  readonly overlay: boolean;
+  readonly peakHeap: number;
+}
+
+const load = () =>
+  os
+    .loadavg()
+    .map((x) => x.toFixed(2))
+    .join(' ');
 
 async function main(): Promise<void> {
   const { backend, web, browser, close } = await openWebApp(DIST, BACKEND_PORT, [
@@ -65,7 +109,7 @@ async function main(): Promise<void> {
     await share.click({ timeout: 60000 });
     await page.getByText('已选择1轮对话').waitFor({ timeout: 60000 });
     await page.waitForTimeout(1000);
-    // Rounds are added from the bottom up; the select page's previews stand for the picture.
+    // Messages are added from the bottom up; the select page's previews stand for the picture.
     const height = async () => {
       await page.getByTestId('chat_conversation_share_select_confirm_button').click();
       await page.getByTestId('chat_conversation_share_preview').first().waitFor();
@@ -77,30 +121,105 @@ async function main(): Promise<void> {
       await page.getByTestId('chat_conversation_share_select_confirm_button').waitFor();
       return h;
     };
+    // The next messages to choose, from the bottom up, leaving out those found too tall.
+    const skipped = new Set<string>();
+    const nextRows = async (count: number) => {
+      const ids = await page
+        .locator('[data-testid^="chat_conversation_share_message_row_"][aria-checked="false"]')
+        .evaluateAll((rows) => rows.map((row) => row.getAttribute('data-testid') ?? ''));
+      return ids.filter((id) => !skipped.has(id)).slice(-count);
+    };
+    const toggle = (id: string) => page.getByTestId(id).click();
+    if (MESSAGES !== null) for (const id of await nextRows(MESSAGES)) await toggle(id);
     let picture = await height();
-    for (let step = 0; picture < TARGET_HEIGHT && step < 60; step++) {
-      const idle = page.getByTestId('chat_conversation_share_select_mark_idle');
-      const batch = Math.max(1, Math.ceil((TARGET_HEIGHT - picture) / 300));
-      for (let i = 0; i < batch; i++) await idle.last().click();
-      picture = await height();
+    for (let step = 0; MESSAGES === null && picture < TARGET_HEIGHT && step < 80; step++) {
+      // Large steps while far off, one message at a time near the end; a message that would
+      // take the picture past one image band is left out, so that the picture is cut into
+      // bands from the preview itself (the mode of most conversations).
+      const batch = Math.max(1, Math.floor((TARGET_HEIGHT - picture) / 600));
+      const rows = await nextRows(batch);
+      if (rows.length === 0) break;
+      for (const id of rows) await toggle(id);
+      const next = await height();
+      if (batch === 1 && next > MAX_PLAIN_HEIGHT) {
+        skipped.add(rows[0]!);
+        await toggle(rows[0]!);
+        continue;
+      }
+      picture = next;
+      if (process.env.BENCH_VERBOSE) console.log(`  picture ${picture} px after ${batch} more`);
     }
     await page.getByTestId('chat_conversation_share_select_confirm_button').click();
     await page.getByTestId('chat_conversation_share_preview').first().waitFor();
     await page.waitForTimeout(1000);
+    if (process.env.BENCH_SCREENSHOT)
+      await page.screenshot({ path: process.env.BENCH_SCREENSHOT, fullPage: true });
     await page.addScriptTag({ content: OBSERVE });
-    const download = page.waitForEvent('download', { timeout: 120000 });
-    const started = Date.now();
-    await page.getByTestId('chat_share_save_image_button').click();
-    const file = await (await download).path();
-    const total = Date.now() - started;
-    const png = PNG.sync.read(fs.readFileSync(file));
-    const { longest, peakHeap } = (await page.evaluate(
-      '({ longest: window.__longest, peakHeap: window.__peakHeap })',
-    )) as { longest: number; peakHeap: number };
+    const cdp = await context.newCDPSession(page);
+    const saves: Save[] = [];
+    let png: PNG | null = null;
+    for (let run = 0; run < RUNS; run++) {
+      await page.evaluate(RESET);
+      const profile = run === 0 ? process.env.BENCH_PROFILE : undefined;
+      if (profile) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+        await cdp.send('Profiler.start');
+      }
+      const trace = run === 0 ? process.env.BENCH_TRACE : undefined;
+      const events: unknown[] = [];
+      if (trace) {
+        cdp.on('Tracing.dataCollected', (data) => events.push(...data.value));
+        await cdp.send('Tracing.start', {
+          categories: 'devtools.timeline,disabled-by-default-devtools.timeline,v8.execute',
+          transferMode: 'ReportEvents',
+        });
+      }
+      const download = page.waitForEvent('download', { timeout: 120000 });
+      const started = Date.now();
+      await page.getByTestId('chat_share_save_image_button').click();
+      if (run === 0 && process.env.BENCH_BUSY_SCREENSHOT) {
+        await page.getByTestId('chat_share_busy_overlay').waitFor();
+        await page.screenshot({ path: process.env.BENCH_BUSY_SCREENSHOT });
+      }
+      const file = await (await download).path();
+      const total = Date.now() - started;
+      if (trace) {
+        const done = new Promise<void>((resolve) =>
+          cdp.once('Tracing.tracingComplete', () => resolve()),
+        );
+        await cdp.send('Tracing.end');
+        await done;
+        fs.writeFileSync(trace, JSON.stringify({ traceEvents: events }));
+      }
+      if (profile) {
+        const { profile: data } = await cdp.send('Profiler.stop');
+        fs.writeFileSync(profile, JSON.stringify(data));
+      }
+      png = PNG.sync.read(fs.readFileSync(file));
+      // The busy overlay goes once the save's toast is up.
+      await page.getByTestId('chat_share_busy_overlay').waitFor({ state: 'detached' });
+      await page.waitForTimeout(500);
+      const save = (await page.evaluate('window.__capture')) as Save;
+      saves.push({ ...save, total });
+      console.log(
+        `  save ${run + 1}: total ${total} ms, longest main-thread task ${save.longest.toFixed(0)} ms, ` +
+          `${save.long} tasks over 50 ms, longest frame gap ${save.gap.toFixed(0)} ms, ` +
+          `busy overlay ${save.overlay ? 'shown' : 'not seen'}, peak JS heap ` +
+          `${(save.peakHeap / 1048576).toFixed(0)} MiB (load ${load()})`,
+      );
+      await page.waitForTimeout(1000);
+    }
+    if (!png) throw new Error('no picture');
+    if (process.env.BENCH_PNG) fs.writeFileSync(process.env.BENCH_PNG, PNG.sync.write(png));
+    const mode =
+      png.height > SLICE_ROWS ? 'in slices of 8192 rows' : 'one slice, in bands of 1024 rows';
+    const of = (pick: (s: Save) => number) => median(saves.map(pick)).toFixed(0);
     console.log(
-      `share capture + encode (web), picture ${picture} logical px tall -> ${png.width} × ${png.height}: ` +
-        `total ${total} ms, longest main-thread task ${longest.toFixed(0)} ms, ` +
-        `peak JS heap ${(peakHeap / 1048576).toFixed(0)} MiB`,
+      `share capture + encode (web), picture ${picture} logical px tall -> ${png.width} × ${png.height}, ${mode}: ` +
+        `median of ${saves.length}: total ${of((s) => s.total)} ms (goal ≤ 3000), ` +
+        `longest main-thread task ${of((s) => s.longest)} ms (goal ≤ 200), ` +
+        `longest frame gap ${of((s) => s.gap)} ms; load ${load()}`,
     );
     await context.close();
   } finally {

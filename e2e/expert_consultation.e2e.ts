@@ -199,7 +199,7 @@ describe('expert consultation', () => {
       if (colorScheme === 'light') {
         const download = page.waitForEvent('download', { timeout: 60000 });
         await byId(page, 'chat_share_save_image_button').click();
-        await download;
+        await (await download).saveAs(artifactPath('expert_share_picture_light.png'));
         await page.getByText('图片已保存').first().waitFor({ timeout: 10000 });
         await byId(page, 'chat_share_system_button').click();
         const claimPath = '/api/v1/app/commercialization/shares/claim';

@@ -141,6 +141,17 @@ describe('the chat share pages', () => {
       await page.getByText('图片已保存').first().waitFor();
       expect(picture.width).toBe(1080);
       expect(picture.height).toBe(Math.ceil(height * (1080 / 402)));
+      fs.writeFileSync(
+        artifactPath(`share_conversation_picture_${colorScheme}.png`),
+        PNG.sync.write(picture),
+      );
+      // The picture is drawn to its end: the footer's QR code holds the header's link.
+      const pixelRows = (from: number, count: number) =>
+        new Uint8ClampedArray(picture.data.subarray(from * 4 * 1080, (from + count) * 4 * 1080));
+      const header = jsQR(pixelRows(0, 600), 1080, 600);
+      const footer = jsQR(pixelRows(picture.height - 600, 600), 1080, 600);
+      expect(header?.data).toMatch(/^https?:\/\//);
+      expect(footer?.data).toBe(header?.data);
       await app.context.close();
     },
   );

@@ -5,7 +5,7 @@ import { crc32 } from 'node:zlib';
 import { PNG } from 'pngjs';
 
 import { encodeRgbaFileWith } from './encode_rgba_file';
-import { rowsPerBatch } from './png_encoder';
+import { encodeRgbaAsPng, rowsPerBatch } from './png_encoder';
 import { ShareStateError } from './share_capture_errors';
 import { nodeShareFileStore } from './share_file_store.node';
 
@@ -69,6 +69,37 @@ describe('the PNG encoder', () => {
     expect([decoded.width, decoded.height]).toEqual([width, height]);
     expect(Buffer.compare(decoded.data, Buffer.from(bytes))).toBe(0);
   });
+
+  it.each([
+    ['whole batches', Infinity, 16],
+    ['pieces of 1000 bytes', 1000, 16 * 65],
+  ])(
+    'reads the spool a batch at a time, a reader handing out %s included',
+    async (_label, most, reads) => {
+      // 1080 pixels across: 15 rows a batch, 240 rows in 16 batches.
+      const [width, height] = [1080, 240];
+      const bytes = pixels(width, height);
+      const asked: number[] = [];
+      let offset = 0;
+      const reader = {
+        length: bytes.length,
+        read: async (length: number) => {
+          asked.push(length);
+          const piece = bytes.slice(offset, offset + Math.min(length, most));
+          offset += piece.length;
+          return piece;
+        },
+        close: async () => undefined,
+      };
+      const out: Uint8Array[] = [];
+      const writer = { write: async (b: Uint8Array) => void out.push(b), close: async () => {} };
+      await encodeRgbaAsPng(reader, writer, width, height);
+      expect(asked.length).toBe(reads);
+      expect(asked[0]).toBe(15 * width * 4);
+      const decoded = PNG.sync.read(Buffer.concat(out));
+      expect(Buffer.compare(decoded.data, Buffer.from(bytes))).toBe(0);
+    },
+  );
 
   it('batches rows up to 64 KiB, one row when a row is longer', () => {
     expect([rowsPerBatch(1), rowsPerBatch(1080), rowsPerBatch(20000)]).toEqual([13107, 15, 1]);

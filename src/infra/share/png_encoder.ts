@@ -1,8 +1,8 @@
 /**
  * A streaming PNG encoder for straight RGBA rows: 8-bit RGBA, no interlace, no row filters, the
  * image data deflated at level 1 and written as it comes out, one IDAT chunk per block of the
- * compressor. It holds one batch of rows (at most 64 KiB, one row when a row is longer) and the
- * compressor's window; the rows are read from a file as they are needed.
+ * compressor. It holds one batch of rows (at most 64 KiB, one row when a row is longer), read from
+ * the file in one piece as it is needed, and the compressor's window.
  */
 import { Deflate } from 'pako';
 
@@ -110,12 +110,16 @@ export async function encodeRgbaAsPng(
 
   const rowBytes = width * 4;
   const batchRows = rowsPerBatch(width);
+  // One read per batch: a read is a round trip to the file (a message to the browser's file
+  // system, a native call on the device), which costs far more than a copy of its rows.
+  const raw = new Uint8Array(batchRows * rowBytes);
   for (let row = 0; row < height;) {
     const rows = Math.min(batchRows, height - row);
     const batch = new Uint8Array(rows * (rowBytes + 1));
+    await readFully(reader, raw.subarray(0, rows * rowBytes));
     for (let r = 0; r < rows; r++) {
       // Filter byte 0 (none) is already there.
-      await readFully(reader, batch.subarray(r * (rowBytes + 1) + 1, (r + 1) * (rowBytes + 1)));
+      batch.set(raw.subarray(r * rowBytes, (r + 1) * rowBytes), r * (rowBytes + 1) + 1);
     }
     deflate.push(batch, false);
     if (deflate.err) throw new Error(`deflate failed: ${deflate.msg}`);

@@ -67,17 +67,31 @@ async function opfsFile(path: string): Promise<File> {
   return (await dir.getFileHandle(name)).getFile();
 }
 
+/** Bytes a file reader takes from its blob at a time; smaller reads are served from them. */
+const READ_AHEAD_BYTES = 1 << 20;
+
 function blobReader(blob: Blob): ShareFileReader {
+  // Every blob read is a round trip to the browser's file system: the reader takes a mebibyte at
+  // a time and hands out the bytes asked for from it.
   let offset = 0;
+  let ahead = new Uint8Array(0);
+  let aheadAt = 0;
   return {
     length: blob.size,
     read: async (length) => {
-      const end = Math.min(blob.size, offset + length);
-      const bytes = new Uint8Array(await blob.slice(offset, end).arrayBuffer());
-      offset = end;
+      if (offset >= aheadAt + ahead.length) {
+        aheadAt = offset;
+        const end = Math.min(blob.size, offset + Math.max(length, READ_AHEAD_BYTES));
+        ahead = new Uint8Array(await blob.slice(offset, end).arrayBuffer());
+      }
+      const from = offset - aheadAt;
+      const bytes = ahead.slice(from, Math.min(ahead.length, from + length));
+      offset += bytes.length;
       return bytes;
     },
-    close: async () => undefined,
+    close: async () => {
+      ahead = new Uint8Array(0);
+    },
   };
 }
 

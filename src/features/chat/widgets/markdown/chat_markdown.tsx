@@ -1,5 +1,5 @@
 import { atom, useAtomValue } from 'jotai';
-import React, { useMemo } from 'react';
+import React, { use, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
 import { chatMathTypesetterProvider } from '../../state/math/chat_math_typesetter';
@@ -9,6 +9,7 @@ import { useAppTheme } from '@/shared/theme/app_theme_context';
 import type { AppTextStyle } from '@/shared/theme/app_typography';
 import { linearGradientStyle } from '@/shared/theme/gradient';
 import { blockFlowStyle, blockGroupStyle } from './block_flow';
+import { StillPictureContext } from './still_picture';
 import { ChatMarkdownBlockSplitter, type ChatMarkdownBlock } from './chat_markdown_blocks';
 import { openChatMarkdownLink } from './chat_markdown_link_opener';
 import {
@@ -163,6 +164,8 @@ export function ChatMarkdown({
   testID,
 }: ChatMarkdownProps): React.JSX.Element {
   const theme = useAppTheme();
+  // A share picture is drawn whole: no group of blocks is skipped while off screen.
+  const still = use(StillPictureContext);
   const imageSources = useAtomValue(imageSourcePolicyProvider);
   const math = useAtomValue(chatMathTypesetterProvider);
   const stylesByLook = useAtomValue(markdownStylesByLookProvider);
@@ -261,6 +264,7 @@ export function ChatMarkdown({
             settings={settings}
             expandable={expandable}
             isDark={isDark}
+            skippable={!still}
           />
         );
       })}
@@ -366,6 +370,8 @@ interface BlockGroupProps {
   readonly settings: MarkdownRenderSettings;
   readonly expandable: boolean;
   readonly isDark: boolean;
+  /** Whether the group may be left undrawn while off screen. */
+  readonly skippable: boolean;
 }
 
 const BlockGroup = React.memo(
@@ -377,6 +383,7 @@ const BlockGroup = React.memo(
     settings,
     expandable,
     isDark,
+    skippable,
   }: BlockGroupProps) {
     const drawn = blocks.map((block, i) =>
       renderBlock(
@@ -390,7 +397,11 @@ const BlockGroup = React.memo(
       ),
     );
     // The group's box is inside the memo: a frame at the open end draws no finished group's box.
-    return blockGroupStyle ? <View style={blockGroupStyle}>{drawn}</View> : <>{drawn}</>;
+    return blockGroupStyle && skippable ? (
+      <View style={blockGroupStyle}>{drawn}</View>
+    ) : (
+      <>{drawn}</>
+    );
   },
   (prev, next) =>
     prev.first === next.first &&
@@ -398,6 +409,7 @@ const BlockGroup = React.memo(
     prev.settings === next.settings &&
     prev.expandable === next.expandable &&
     prev.isDark === next.isDark &&
+    prev.skippable === next.skippable &&
     prev.blocks.length === next.blocks.length &&
     prev.blocks.every((block, i) => sameBlock(block, next.blocks[i])) &&
     prev.links.every((links, i) => links === next.links[i]),

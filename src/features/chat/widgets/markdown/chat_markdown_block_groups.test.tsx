@@ -5,6 +5,7 @@
 import { render } from '@testing-library/react-native';
 
 import { ChatMarkdown } from './chat_markdown';
+import { SharePreviewBoundary, SharePreviewBoundaryState } from '../share/share_preview_boundary';
 
 const mockGroupBoxRenders: string[] = [];
 
@@ -49,5 +50,17 @@ describe('ChatMarkdown block groups in the browser', () => {
     }
     expect(view.getByText('还在继续写。')).toBeTruthy();
     expect(mockGroupBoxRenders.slice(3)).toStrictEqual(['block 64', 'block 64', 'block 64']);
+  });
+
+  it('draws a share picture without boxes the browser may leave undrawn off screen', () => {
+    // Such a box keeps a guessed size until it comes on screen, which neither the share picture
+    // nor its off-screen copy ever does: the picture would hold empty boxes of that size.
+    const view = render(
+      <SharePreviewBoundary boundary={new SharePreviewBoundaryState()}>
+        <ChatMarkdown text={FINISHED} interactive={false} />
+      </SharePreviewBoundary>,
+    );
+    expect(view.getByText('段落39。')).toBeTruthy();
+    expect(mockGroupBoxRenders).toStrictEqual([]);
   });
 });

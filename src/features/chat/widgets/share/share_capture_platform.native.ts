@@ -9,7 +9,12 @@ import { captureRef } from 'react-native-view-shot';
 
 import { SHARE_CAPTURE_MESSAGES, ShareStateError } from '@/infra/share/share_capture_errors';
 
-import { settleWithin, type ShareBandImage, type SharePixelFormat } from './share_capture_bands';
+import {
+  settleWithin,
+  type ShareBandImage,
+  type SharePixelFormat,
+  type ShareRenderedRows,
+} from './share_capture_bands';
 import type { SharePreviewActivity } from './share_preview_activity';
 import type { ShareLogicalRect } from './share_capture_plan';
 
@@ -56,8 +61,45 @@ async function captureView(
   return { width: pixelWidth, height, data };
 }
 
+/**
+ * The rows of a view that shows exactly them (a band of the slice host): the view is rendered
+ * whole into `pixelWidth` × `rows` pixels, as the device keeps them (premultiplied).
+ */
+async function renderRows(
+  view: unknown,
+  _rect: ShareLogicalRect,
+  _ratio: number,
+  pixelWidth: number,
+  rows: number,
+  firstRow: number,
+): Promise<ShareRenderedRows> {
+  let whole: ShareBandImage | null = await captureView(view, pixelWidth, rows, 'premultiplied');
+  return {
+    firstRow,
+    rows: whole.height,
+    pixelWidth,
+    cut(from, count, format) {
+      const top = from - firstRow;
+      if (!whole?.data || top < 0 || top + count > whole.height)
+        return { width: pixelWidth, height: count, data: null };
+      const start = top * pixelWidth * 4;
+      const end = start + count * pixelWidth * 4;
+      // Rows kept as they came are handed over, not copied (a slice host's band is 8192 rows).
+      if (format === 'premultiplied')
+        return { width: pixelWidth, height: count, data: whole.data.subarray(start, end) };
+      const data = whole.data.slice(start, end);
+      unpremultiply(data);
+      return { width: pixelWidth, height: count, data };
+    },
+    release() {
+      whole = null;
+    },
+  };
+}
+
 export const sharePreviewRasterizer = {
   captureView,
+  renderRows,
   async captureRect(
     view: unknown,
     rect: ShareLogicalRect,
@@ -96,4 +138,9 @@ export function waitForViewFades(
   ms: number,
 ): Promise<void> {
   return settleWithin(activity.pendingFades, ms);
+}
+
+/** The device draws the band a capture asks for in the frames it waits for: nothing to wait for. */
+export function waitForViewSettled(_view: unknown, _quietMs: number, _ms: number): Promise<void> {
+  return Promise.resolve();
 }

@@ -1,17 +1,24 @@
 /**
- * Capturing in the browser. A band is cut from the preview's DOM by react-native-view-shot's DOM
- * capture (html2canvas), called with a crop window (the band's rectangle in the preview's
- * coordinates) and the plan's pixel ratio as its scale, into a canvas of exactly the band's pixel
- * size; its pixels are read as straight RGBA. Only the preview and its ancestors are cloned for
- * each band. The slice host lays out the whole preview once, unscaled, and every band is cut from
- * it. Images are waited for through the DOM's image elements, fades through the running CSS
- * animations and transitions of the subtree, besides what the preview's views report themselves.
+ * Capturing in the browser. Rows of the preview are drawn from its DOM by html2canvas (the DOM
+ * capture react-native-view-shot uses on the web), called with a crop window (the rows' rectangle
+ * in the preview's coordinates) and the plan's pixel ratio as its scale, into a canvas of exactly
+ * the rows' pixel size; a band's pixels are read from it as straight RGBA. Only the preview and its
+ * ancestors are cloned for a render. The slice host lays out the whole preview once, unscaled,
+ * draws up to one slice's rows of it (8192) in one render and cuts its bands from that canvas: each
+ * render clones, styles and paints the whole preview again, however few rows it keeps. Images are
+ * waited for through the DOM's image elements, fades through the running CSS animations and
+ * transitions of the subtree, besides what the preview's views report themselves.
  */
 import html2canvas from 'html2canvas';
 
 import { SHARE_CAPTURE_MESSAGES, ShareStateError } from '@/infra/share/share_capture_errors';
 
-import { settleWithin, type ShareBandImage, type SharePixelFormat } from './share_capture_bands';
+import {
+  settleWithin,
+  type ShareBandImage,
+  type SharePixelFormat,
+  type ShareRenderedRows,
+} from './share_capture_bands';
 import type { SharePreviewActivity } from './share_preview_activity';
 import type { ShareLogicalRect } from './share_capture_plan';
 
@@ -39,21 +46,107 @@ function premultiply(data: Uint8Array): void {
   }
 }
 
-async function captureRect(
-  view: unknown,
+/**
+ * Rows of one html2canvas render of a tall picture. A render clones, styles and paints every view
+ * it is given in one go on the page's thread, so a tall picture is drawn a window of rows at a
+ * time, each render given only the views near its rows.
+ */
+const WINDOW_ROWS = 2048;
+/** Logical pixels around a window within which views are drawn whole (shadows, overhanging glyphs). */
+const WINDOW_MARGIN = 32;
+
+const yieldToPage = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function isFlexBox(element: Element): boolean {
+  const display = getComputedStyle(element).display;
+  return display === 'flex' || display === 'inline-flex';
+}
+
+/**
+ * The views below `root` that lie wholly above `top` or below `bottom` (the page's coordinates) and
+ * may stand in the clone as empty boxes of their laid-out size: items of a flex box, whose size is
+ * that of their box (a block's children may let their margins through it, an inline one has no size
+ * of its own). The views a window's rows cross are looked into; any other view is cloned whole.
+ */
+function viewsOutside(
+  root: Element,
+  top: number,
+  bottom: number,
+): { readonly outside: Map<Element, DOMRect>; readonly crossed: Set<Element> } {
+  const outside = new Map<Element, DOMRect>();
+  const crossed = new Set<Element>([root]);
+  const visit = (element: Element) => {
+    const flex = isFlexBox(element);
+    for (const child of Array.from(element.children)) {
+      const box = child.getBoundingClientRect();
+      if (box.bottom > top && box.top < bottom) {
+        crossed.add(child);
+        visit(child);
+      } else if (flex) {
+        outside.set(child, box);
+      }
+    }
+  };
+  visit(root);
+  return { outside, crossed };
+}
+
+/** The element children html2canvas clones of `element` (it leaves out scripts and its own marks). */
+function clonedChildrenOf(element: Element): Element[] {
+  return Array.from(element.children).filter(
+    (child) => child.tagName !== 'SCRIPT' && !child.hasAttribute('data-html2canvas-ignore'),
+  );
+}
+
+/**
+ * Sizes the clones of the views outside the window as the views are, their content left out;
+ * false when the clone's views do not match the page's.
+ */
+function sizeClones(
+  original: Element,
+  clone: Element,
+  views: ReturnType<typeof viewsOutside>,
+): boolean {
+  const originals = clonedChildrenOf(original);
+  // html2canvas adds the content of ::before and ::after as elements of its own.
+  const clones = Array.from(clone.children).filter(
+    (child) => child.tagName !== 'HTML2CANVASPSEUDOELEMENT',
+  );
+  if (originals.length !== clones.length) return false;
+  return originals.every((view, i) => {
+    const box = views.outside.get(view);
+    const copy = clones[i] as HTMLElement;
+    if (box) {
+      const width = `${box.width}px`;
+      const height = `${box.height}px`;
+      Object.assign(copy.style, {
+        boxSizing: 'border-box',
+        flex: '0 0 auto',
+        width,
+        minWidth: width,
+        maxWidth: width,
+        height,
+        minHeight: height,
+        maxHeight: height,
+      });
+      return true;
+    }
+    return !views.crossed.has(view) || sizeClones(view, copy, views);
+  });
+}
+
+/** One html2canvas render of the view's rectangle `rect` into `canvas` (its size the rows'). */
+async function renderInto(
+  canvas: HTMLCanvasElement,
+  element: HTMLElement,
   rect: ShareLogicalRect,
   ratio: number,
-  pixelWidth: number,
-  rows: number,
-  format: SharePixelFormat,
-  _fullRows: number = rows,
-): Promise<ShareBandImage> {
-  const element = elementOf(view);
-  const canvas = document.createElement('canvas');
-  canvas.width = pixelWidth;
-  canvas.height = rows;
+  windowed: boolean,
+): Promise<void> {
   const body = element.ownerDocument.body;
-  await html2canvas(element, {
+  const onPath = (node: Element) =>
+    !body.contains(node) || node.contains(element) || element.contains(node);
+  const options = {
     canvas,
     scale: ratio,
     x: rect.left,
@@ -63,20 +156,121 @@ async function captureRect(
     backgroundColor: null,
     useCORS: true,
     logging: false,
-    // Only the preview and the way down to it; its own layout does not depend on the rest.
-    ignoreElements: (node) =>
-      body.contains(node) && !node.contains(element) && !element.contains(node),
-  });
+  };
+  if (windowed) {
+    const origin = element.getBoundingClientRect().top;
+    const views = viewsOutside(
+      element,
+      origin + rect.top - WINDOW_MARGIN,
+      origin + rect.top + rect.height + WINDOW_MARGIN,
+    );
+    let matched = false;
+    await html2canvas(element, {
+      ...options,
+      // The views outside the window are cloned without their content.
+      ignoreElements: (node) =>
+        !onPath(node) || (node.parentElement !== null && views.outside.has(node.parentElement)),
+      onclone: (_document, clone) => {
+        matched = sizeClones(element, clone, views);
+      },
+    });
+    if (matched) return;
+    // A clone that does not match the page is drawn again from the whole view.
+    canvas.getContext('2d')?.clearRect(0, 0, canvas.width, canvas.height);
+  }
+  // Only the preview and the way down to it; its own layout does not depend on the rest.
+  await html2canvas(element, { ...options, ignoreElements: (node) => !onPath(node) });
+}
+
+/**
+ * Draws `rows` rows of the view from its rectangle `rect` (logical pixels, `rect.top` the
+ * picture's row `firstRow`) at `ratio`, `pixelWidth` pixels across: in one render, or a window of
+ * rows at a time when there are more, yielding to the page between windows.
+ */
+async function renderRows(
+  view: unknown,
+  rect: ShareLogicalRect,
+  ratio: number,
+  pixelWidth: number,
+  rows: number,
+  firstRow: number,
+): Promise<ShareRenderedRows> {
+  const element = elementOf(view);
+  let canvas: HTMLCanvasElement | null = document.createElement('canvas');
+  canvas.width = pixelWidth;
+  canvas.height = rows;
+  // Made before html2canvas asks for it: the bands are read back from the processor's memory.
   const context = canvas.getContext('2d', { willReadFrequently: true });
-  if (!context) return { width: canvas.width, height: canvas.height, data: null };
-  const pixels = context.getImageData(0, 0, canvas.width, canvas.height).data;
-  const data = new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength);
-  if (format === 'premultiplied') premultiply(data);
-  return { width: canvas.width, height: canvas.height, data };
+  if (rows <= WINDOW_ROWS || !context) {
+    await renderInto(canvas, element, rect, ratio, false);
+  } else {
+    const part = document.createElement('canvas');
+    part.width = pixelWidth;
+    try {
+      for (let at = 0; at < rows; at += WINDOW_ROWS) {
+        const count = Math.min(WINDOW_ROWS, rows - at);
+        const top = rect.top + at / ratio;
+        const last = at + count >= rows;
+        part.height = count;
+        part.getContext('2d', { willReadFrequently: true });
+        await renderInto(
+          part,
+          element,
+          { ...rect, top, height: last ? rect.top + rect.height - top : count / ratio },
+          ratio,
+          true,
+        );
+        context.drawImage(part, 0, at);
+        await yieldToPage();
+      }
+    } finally {
+      part.width = 0;
+      part.height = 0;
+    }
+  }
+  return {
+    firstRow,
+    rows,
+    pixelWidth,
+    cut(from, count, format) {
+      const top = from - firstRow;
+      if (!canvas || !context || top < 0 || top + count > rows)
+        return { width: pixelWidth, height: count, data: null };
+      const pixels = context.getImageData(0, top, pixelWidth, count).data;
+      const data = new Uint8Array(pixels.buffer, pixels.byteOffset, pixels.byteLength);
+      if (format === 'premultiplied') premultiply(data);
+      return { width: pixelWidth, height: count, data };
+    },
+    release() {
+      if (!canvas) return;
+      // A zero-sized canvas gives its pixels back at once instead of at the next collection.
+      canvas.width = 0;
+      canvas.height = 0;
+      canvas = null;
+    },
+  };
+}
+
+async function captureRect(
+  view: unknown,
+  rect: ShareLogicalRect,
+  ratio: number,
+  pixelWidth: number,
+  rows: number,
+  format: SharePixelFormat,
+  _fullRows: number = rows,
+): Promise<ShareBandImage> {
+  const rendered = await renderRows(view, rect, ratio, pixelWidth, rows, 0);
+  try {
+    return rendered.cut(0, rows, format);
+  } finally {
+    rendered.release();
+  }
 }
 
 export const sharePreviewRasterizer = {
   captureRect,
+  renderRows,
   /** A whole view: the rectangle of its laid-out box. */
   captureView(
     view: unknown,
@@ -131,4 +325,34 @@ export async function waitForViewFades(
           .map((animation) => animation.finished)
       : [];
   await settleWithin([...running, ...activity.pendingFades], ms);
+}
+
+/**
+ * Waits until nothing below `view` has changed for `quietMs` (at most `ms`): a copy mounted just
+ * now still lays out and draws in the frames after its first (views that draw what fits their
+ * measured size, charts that place their labels), and a render taken before would miss it.
+ */
+export function waitForViewSettled(view: unknown, quietMs: number, ms: number): Promise<void> {
+  const element = elementOf(view);
+  return new Promise((resolve) => {
+    let quiet: ReturnType<typeof setTimeout> | undefined;
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(quiet);
+      clearTimeout(limit);
+      resolve();
+    };
+    const observer = new MutationObserver(() => {
+      clearTimeout(quiet);
+      quiet = setTimeout(done, quietMs);
+    });
+    observer.observe(element, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      characterData: true,
+    });
+    quiet = setTimeout(done, quietMs);
+    const limit = setTimeout(done, ms);
+  });
 }

@@ -10,14 +10,22 @@ import { View, type LayoutChangeEvent } from 'react-native';
 import { SHARE_CAPTURE_MESSAGES, ShareStateError } from '@/infra/share/share_capture_errors';
 import { ImageLoadTrackerScope } from '@/shared/widgets/image_load_report';
 
-import type { SharePreviewCaptureSlice, ShareLogicalSize } from './share_capture_plan';
+import { StillPictureContext } from '../markdown/still_picture';
+
+import {
+  DEFAULT_MAX_SLICE_PIXEL_HEIGHT,
+  type SharePreviewCaptureSlice,
+  type ShareLogicalSize,
+} from './share_capture_plan';
 import {
   nextFrame,
+  waitForViewFades,
   waitForViewImages,
+  waitForViewSettled,
   SLICE_HOST_RENDERS_WHOLE_PREVIEW,
   sharePreviewRasterizer,
 } from './share_capture_platform';
-import type { ShareBandImage, SharePixelFormat } from './share_capture_bands';
+import type { ShareBandImage, SharePixelFormat, ShareRenderedRows } from './share_capture_bands';
 import { SharePreviewActivity } from './share_preview_activity';
 
 /** The boundary of a preview: its mounted view, its laid-out size and its activity. */
@@ -82,7 +90,7 @@ export function SharePreviewBoundary({
   return (
     <ImageLoadTrackerScope tracker={activity}>
       <View ref={attach} collapsable={false} onLayout={onLayout} testID={testID}>
-        {children}
+        <StillPictureContext value>{children}</StillPictureContext>
       </View>
     </ImageLoadTrackerScope>
   );
@@ -128,15 +136,39 @@ export interface SharePreviewSliceHostHandle {
 }
 
 const SLICE_IMAGE_WAIT_MS = 10_000;
+const SLICE_FADE_WAIT_MS = 2_000;
+/** How long the copy must stay unchanged to count as settled, and the longest wait for that. */
+const SLICE_QUIET_MS = 150;
+const SLICE_SETTLE_WAIT_MS = 2_000;
 
 interface SliceLayout {
   readonly size: ShareLogicalSize;
   readonly slice: SharePreviewCaptureSlice;
 }
 
+/** Whether `rendered` holds the slice's rows of a picture of `size`, `pixelWidth` across. */
+function holds(
+  rendered: { readonly rows: ShareRenderedRows; readonly size: ShareLogicalSize } | null,
+  size: ShareLogicalSize,
+  firstRow: number,
+  rows: number,
+  pixelWidth: number,
+): boolean {
+  return (
+    rendered !== null &&
+    rendered.size.width === size.width &&
+    rendered.size.height === size.height &&
+    rendered.rows.pixelWidth === pixelWidth &&
+    firstRow >= rendered.rows.firstRow &&
+    firstRow + rows <= rendered.rows.firstRow + rendered.rows.rows
+  );
+}
+
 /**
  * Renders nothing until a capture asks for a band; then a fresh copy of the preview from
- * `builder`, laid out at the preview's size.
+ * `builder`, laid out at the preview's size. Where the copy is laid out whole (the browser), one
+ * render draws the rows of up to one slice (8192) from the band asked for on, and the bands that
+ * follow are cut from it until the capture releases the host.
  */
 export function SharePreviewSliceHost({
   ref,
@@ -147,11 +179,18 @@ export function SharePreviewSliceHost({
 }): React.JSX.Element | null {
   const [layout, setLayout] = useState<SliceLayout | null>(null);
   const frame = useRef<View | null>(null);
+  const rendered = useRef<{ rows: ShareRenderedRows; size: ShareLogicalSize } | null>(null);
   const activity = useMemo(() => new SharePreviewActivity(), []);
   useImperativeHandle(
     ref,
     () => ({
       async captureSlice(size, slice, pixelRatio, pixelWidth, format) {
+        const firstRow = Math.round(slice.rect.top * pixelRatio);
+        const held = rendered.current;
+        if (held && holds(held, size, firstRow, slice.pixelHeight, pixelWidth))
+          return held.rows.cut(firstRow, slice.pixelHeight, format);
+        held?.rows.release();
+        rendered.current = null;
         setLayout((current) =>
           SLICE_HOST_RENDERS_WHOLE_PREVIEW &&
           current?.size.width === size.width &&
@@ -163,20 +202,39 @@ export function SharePreviewSliceHost({
         await nextFrame();
         const view = frame.current;
         if (!view) throw new ShareStateError(SHARE_CAPTURE_MESSAGES.sliceNotMounted);
-        // The copy loads its images again (from the cache, as a rule).
+        // The copy loads its images again (from the cache, as a rule), runs its own fades and
+        // settles its layout as the preview did when it was mounted.
         await waitForViewImages(view, activity, SLICE_IMAGE_WAIT_MS);
-        return SLICE_HOST_RENDERS_WHOLE_PREVIEW
-          ? sharePreviewRasterizer.captureRect(
-              view,
-              slice.rect,
-              pixelRatio,
-              pixelWidth,
+        await waitForViewFades(view, activity, SLICE_FADE_WAIT_MS);
+        await waitForViewSettled(view, SLICE_QUIET_MS, SLICE_SETTLE_WAIT_MS);
+        const pictureRows = Math.max(1, Math.ceil(size.height * pixelRatio));
+        const rows = SLICE_HOST_RENDERS_WHOLE_PREVIEW
+          ? Math.max(
               slice.pixelHeight,
-              format,
+              Math.min(DEFAULT_MAX_SLICE_PIXEL_HEIGHT, pictureRows - firstRow),
             )
-          : sharePreviewRasterizer.captureView(view, pixelWidth, slice.pixelHeight, format);
+          : slice.pixelHeight;
+        const top = SLICE_HOST_RENDERS_WHOLE_PREVIEW ? slice.rect.top : 0;
+        const rect = {
+          left: 0,
+          top,
+          width: size.width,
+          height: firstRow + rows >= pictureRows ? size.height - slice.rect.top : rows / pixelRatio,
+        };
+        const drawn = await sharePreviewRasterizer.renderRows(
+          view,
+          rect,
+          pixelRatio,
+          pixelWidth,
+          rows,
+          firstRow,
+        );
+        rendered.current = { rows: drawn, size };
+        return drawn.cut(firstRow, slice.pixelHeight, format);
       },
       release() {
+        rendered.current?.rows.release();
+        rendered.current = null;
         setLayout(null);
       },
     }),
@@ -187,13 +245,15 @@ export function SharePreviewSliceHost({
   return (
     <ImageLoadTrackerScope tracker={activity}>
       <View ref={frame} collapsable={false} style={{ width: layout.size.width }}>
-        {SLICE_HOST_RENDERS_WHOLE_PREVIEW ? (
-          <View style={{ width: layout.size.width, height: layout.size.height }}>{content}</View>
-        ) : (
-          <SharePreviewSliceFrame size={layout.size} slice={layout.slice}>
-            {content}
-          </SharePreviewSliceFrame>
-        )}
+        <StillPictureContext value>
+          {SLICE_HOST_RENDERS_WHOLE_PREVIEW ? (
+            <View style={{ width: layout.size.width, height: layout.size.height }}>{content}</View>
+          ) : (
+            <SharePreviewSliceFrame size={layout.size} slice={layout.slice}>
+              {content}
+            </SharePreviewSliceFrame>
+          )}
+        </StillPictureContext>
       </View>
     </ImageLoadTrackerScope>
   );
