@@ -8,7 +8,7 @@ import type { AppThemeData } from '@/shared/theme/app_theme';
 import { useAppTheme } from '@/shared/theme/app_theme_context';
 import type { AppTextStyle } from '@/shared/theme/app_typography';
 import { linearGradientStyle } from '@/shared/theme/gradient';
-import { blockFlowStyle, blockGroupStyle } from './block_flow';
+import { blockFlowStyle } from './block_flow';
 import { ChatMarkdownBlockSplitter, type ChatMarkdownBlock } from './chat_markdown_blocks';
 import { openChatMarkdownLink } from './chat_markdown_link_opener';
 import {
@@ -389,8 +389,7 @@ const BlockGroup = React.memo(
         isDark,
       ),
     );
-    // The group's box is inside the memo: a frame at the open end draws no finished group's box.
-    return blockGroupStyle ? <View style={blockGroupStyle}>{drawn}</View> : <>{drawn}</>;
+    return <>{drawn}</>;
   },
   (prev, next) =>
     prev.first === next.first &&

@@ -181,7 +181,7 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
   return (
     <View testID={testID} style={styles.frame} {...sizes.frame}>
       {scrolls ? (
-        <TelemetryScrollCapture scrollableName="chat_markdown_table_horizontal_scroll">
+        <TelemetryScrollCapture scrollableName="chat_markdown_table_horizontal_scroll" resizesOften>
           <ScrollView
             ref={scrollRef}
             testID="chat_markdown_table_horizontal_scroll"
