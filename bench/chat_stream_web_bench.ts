@@ -202,15 +202,23 @@ const COMMIT_COUNTER = `(() => {
  */
 const LAST_PARAGRAPH_WATCH = `window.__benchLastShown = new Promise((resolve) => {
   const marker = ${JSON.stringify(LONG_TABLE_ANSWER_END)};
+  const now = () => performance.timeOrigin + performance.now();
   let found = null;
+  let foundAt = 0;
   const onScreen = () => {
+    if (!found.isConnected) return false;
     const range = document.createRange();
     range.selectNodeContents(found);
     const r = range.getBoundingClientRect();
     return r.height > 0 && r.bottom <= window.innerHeight && r.top >= 0;
   };
+  const done = (early) => {
+    observer.disconnect();
+    const streaming = !!(found.parentElement && found.parentElement.closest('[data-testid="streaming"]'));
+    resolve({ at: now(), foundAt, early, streaming });
+  };
   const check = () => {
-    if (onScreen()) resolve({ at: performance.timeOrigin + performance.now(), early: false });
+    if (onScreen()) done(false);
     else requestAnimationFrame(check);
   };
   const textNodeIn = (node) => {
@@ -220,24 +228,28 @@ const LAST_PARAGRAPH_WATCH = `window.__benchLastShown = new Promise((resolve) =>
     for (let t = walker.nextNode(); t; t = walker.nextNode()) if (t.data.includes(marker)) return t;
     return null;
   };
+  // The paragraph is looked for in what changed until it is found; then once a frame whether it is
+  // on screen (the answer's streamed copy may give way to the finished one meanwhile: the newest
+  // copy found is the one watched).
   const observer = new MutationObserver((records) => {
     for (const record of records) {
       const nodes = record.type === 'characterData' ? [record.target] : record.addedNodes;
       for (const node of nodes) {
-        found = textNodeIn(node);
-        if (found) {
-          observer.disconnect();
+        const text = textNodeIn(node);
+        if (!text) continue;
+        if (!found) {
+          foundAt = now();
           requestAnimationFrame(check);
-          return;
         }
+        found = text;
       }
     }
   });
   observer.observe(document.body, { childList: true, subtree: true, characterData: true });
   found = textNodeIn(document.body);
   if (found) {
-    observer.disconnect();
-    resolve({ at: performance.timeOrigin + performance.now(), early: true });
+    foundAt = now();
+    done(true);
   }
 });`;
 
@@ -472,6 +484,9 @@ interface AppRun {
   readonly lastShownMs: number;
   /** The last paragraph was already there when the watch began (the figure is an upper bound). */
   readonly lastShownEarly: boolean;
+  /** Milliseconds from the last event to the last paragraph in the document, and in which copy. */
+  readonly lastFoundMs: number;
+  readonly lastInStream: boolean;
   readonly trace: LateTrace | null;
   readonly stream: StreamWatch;
 }
@@ -500,13 +515,20 @@ async function appRun(context: BrowserContext, webUrl: string, traced: boolean):
   await trace?.finished();
   if (profile) writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
   const shown = SECTIONS
-    ? { at: Number.NaN, early: false }
-    : ((await page.evaluate('window.__benchLastShown')) as { at: number; early: boolean });
+    ? { at: Number.NaN, foundAt: Number.NaN, early: false, streaming: false }
+    : ((await page.evaluate('window.__benchLastShown')) as {
+        at: number;
+        foundAt: number;
+        early: boolean;
+        streaming: boolean;
+      });
   await page.close();
   return {
     figures: figuresOf(samples),
     lastShownMs: shown.at - stream.lastArrival(),
     lastShownEarly: shown.early,
+    lastFoundMs: shown.foundAt - stream.lastArrival(),
+    lastInStream: shown.streaming,
     trace,
     stream,
   };
@@ -557,7 +579,9 @@ function printRun(name: string, run: AppRun): void {
   console.log(`  React commits: ${run.figures.windows.map(commits).join('; ')}`);
   console.log(
     `  last event to last paragraph on screen: ${run.lastShownMs.toFixed(0)} ms` +
-      (run.lastShownEarly ? ' (already shown when the watch began: at most this)' : ''),
+      (run.lastShownEarly ? ' (already shown when the watch began: at most this)' : '') +
+      ` (in the document after ${run.lastFoundMs.toFixed(0)} ms, ` +
+      `${run.lastInStream ? 'in the streaming answer' : 'in the finished row'})`,
   );
 }
 
