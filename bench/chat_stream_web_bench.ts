@@ -20,8 +20,8 @@
  * window, with the script sampler on, and prints where its time went: by activity (script, style,
  * layout, paint, garbage collection, each event by its own time) and the sampled script time by
  * owner (source file or package, through the build's source maps when it was exported with them)
- * and by function. Then the time from the last event of the stream (its arrival, from the network
- * events) to the answer's last paragraph shown in the viewport (seen in the page at the first
+ * and by function. Then the time from the last text event of the stream (its arrival, from the
+ * network events; the closing events follow 20 ms apart) to the answer's last paragraph shown in the viewport (seen in the page at the first
  * animation frame after it is in the document and on screen). The same stream is then drawn by a
  * minimal renderer in a blank page (the open block as text, once per animation frame; a finished
  * block once, as a plain element), which is what the app is compared with.
@@ -83,14 +83,21 @@ const ANSWER = SECTIONS
   : sized(LONG_TABLES_ANSWER.full, LONG_TABLES_ANSWER.short);
 const ANSWER_BYTES = utf8Bytes(ANSWER);
 const DELTAS = textDeltas(ANSWER, 20).length;
-/** The stream's bytes as the backend frames them, to follow its progress while it arrives. */
-const EXPECTED_WIRE = textDeltas(ANSWER, 20).reduce(
-  (sum, delta) =>
-    sum +
-    Buffer.byteLength(
-      `data: ${JSON.stringify({ event: 'display_event', type: 'text', datainfo: { delta } })}\n\n`,
-    ),
-  0,
+/**
+ * The stream's bytes as the backend frames them up to its last text event (the two opening phase
+ * events and the text), to follow its progress while it arrives and to tell when the last text came.
+ */
+const EXPECTED_WIRE = ['session_start', 'display_start'].reduce(
+  (sum, type) =>
+    sum + Buffer.byteLength(`data: ${JSON.stringify({ event: 'fence_event', type })}\n\n`),
+  textDeltas(ANSWER, 20).reduce(
+    (sum, delta) =>
+      sum +
+      Buffer.byteLength(
+        `data: ${JSON.stringify({ event: 'display_event', type: 'text', datainfo: { delta } })}\n\n`,
+      ),
+    0,
+  ),
 );
 const STREAM_PATH = '/api/v1/app/chat-messages';
 const SAMPLE_MS = 200;
@@ -129,7 +136,7 @@ interface StreamWatch {
   wireAt(us: number): number;
   /** When the bytes received first reached `wire` (µs of that clock). */
   timeOf(wire: number): number;
-  /** Wall-clock milliseconds when the last bytes of the stream arrived. */
+  /** Wall-clock milliseconds when the stream's last text event had arrived. */
   lastArrival(): number;
   readonly done: Promise<void>;
 }
@@ -166,7 +173,10 @@ function watchStream(cdp: CDPSession): StreamWatch {
     wire: () => wire,
     wireAt: (us) => arrivals.findLast(([at]) => at <= us)?.[1] ?? 0,
     timeOf: (bytes) => arrivals.find(([, w]) => w >= bytes)?.[0] ?? Number.POSITIVE_INFINITY,
-    lastArrival: () => (wallAt + (last - monotonicAt)) * 1000,
+    lastArrival: () => {
+      const text = arrivals.find(([, w]) => w >= EXPECTED_WIRE)?.[0] ?? last * 1e6;
+      return (wallAt + (text / 1e6 - monotonicAt)) * 1000;
+    },
     done,
   };
 }
@@ -578,7 +588,7 @@ function printRun(name: string, run: AppRun): void {
     `${w.framesPerSecond.toFixed(0)} frames a second`;
   console.log(`  React commits: ${run.figures.windows.map(commits).join('; ')}`);
   console.log(
-    `  last event to last paragraph on screen: ${run.lastShownMs.toFixed(0)} ms` +
+    `  last text event to last paragraph on screen: ${run.lastShownMs.toFixed(0)} ms` +
       (run.lastShownEarly ? ' (already shown when the watch began: at most this)' : '') +
       ` (in the document after ${run.lastFoundMs.toFixed(0)} ms, ` +
       `${run.lastInStream ? 'in the streaming answer' : 'in the finished row'})`,
@@ -591,7 +601,7 @@ function printGoals(run: AppRun, minimal: Figures): void {
   const [minimalEarly, , minimalLate] = minimal.windows;
   console.log(
     `goals: busiest window ${pct(busiest)} (≤ 80 %); late/early x${(late!.task / early!.task).toFixed(2)} (≤ x1.5); ` +
-      `last paragraph ${run.lastShownMs.toFixed(0)} ms after the last event (≤ 100 ms); ` +
+      `last paragraph ${run.lastShownMs.toFixed(0)} ms after the last text event (≤ 100 ms); ` +
       `app / minimal renderer early x${(early!.task / minimalEarly!.task).toFixed(2)}, ` +
       `late x${(late!.task / minimalLate!.task).toFixed(2)}`,
   );

@@ -114,8 +114,7 @@ function longAnswer(bytes: number): StreamScenario {
 
 /**
  * The long table answer (sections of paragraphs, a list and a table, one code fence) streamed as
- * 20-byte deltas at the same pace; the closing events follow the last delta at once, so that the
- * end of the stream is the time of the last text.
+ * 20-byte deltas at the same pace, the closing events 20 ms apart after the last one.
  */
 function longTablesAnswer(answer: string): StreamScenario {
   const deltas = textDeltas(answer, 20);
@@ -124,9 +123,9 @@ function longTablesAnswer(answer: string): StreamScenario {
       phase('session_start'),
       phase('display_start'),
       ...deltas.map((delta, i) => text(delta, i % 2 === 0 ? 5 : 0)),
-      phase('display_end', 0),
-      phase('session_end', 0),
-      { ...DONE, delayMs: 0 },
+      phase('display_end'),
+      phase('session_end'),
+      DONE,
     ],
   };
 }

@@ -1,0 +1,651 @@
+/**
+ * Main-thread CPU per KB of a long streamed answer on the chat page of the web build, in Debian's
+ * Chromium through playwright-core:
+ *
+ *   npx tsx --require ./bench/node_platform.cjs bench/chat_stream_web_bench.ts   # exports first
+ *   SKIP_EXPORT=1 npx tsx --require ./bench/node_platform.cjs bench/chat_stream_web_bench.ts
+ *
+ * The development backend's "chat_stream_long_tables" scenario streams a 192 KB markdown answer
+ * of 40 sections (a heading, three paragraphs, a list and a table of 63 rows each; one section has
+ * a code fence instead, the last one neither and ends in a closing paragraph) as about 9,900 text
+ * deltas of up to 20 bytes, one every 2.5 ms on average (about 8 KB/s), into the chat page at
+ * 390 × 844. A signed-in user asks a question on the home page and the answer streams into the
+ * chat page; every 200 ms the page's main-thread figures are read through the DevTools protocol
+ * (`Performance.getMetrics`: all tasks, script, style and layout, in thread time). The bytes
+ * received come from the protocol's network events and are scaled to bytes of answer text.
+ *
+ * Printed for three windows of the answer, early (10–30 %), middle (40–60 %) and late (70–90 %):
+ * how busy the main thread was (its time over the wall time) and its time per KB of answer, with
+ * the late/early ratio and the busiest second. A second run records a timeline trace of the late
+ * window, with the script sampler on, and prints where its time went: by activity (script, style,
+ * layout, paint, garbage collection, each event by its own time) and the sampled script time by
+ * owner (source file or package, through the build's source maps when it was exported with them)
+ * and by function. Then the time from the last event of the stream (its arrival, from the network
+ * events) to the answer's last paragraph shown in the viewport (seen in the page at the first
+ * animation frame after it is in the document and on screen). The same stream is then drawn by a
+ * minimal renderer in a blank page (the open block as text, once per animation frame; a finished
+ * block once, as a plain element), which is what the app is compared with.
+ *
+ * The build is exported into `dist-bench` (BENCH_DIST_DIR) against a backend on BENCH_BACKEND_PORT
+ * (18990 unless set), with source maps. In short mode: a 12 KB answer of 6 sections, on `dist-e2e`
+ * and the end-to-end port, one run with the trace. BENCH_NO_TRACE=1 leaves the traced run out;
+ * BENCH_TRACE=<file.json> keeps its trace (for DevTools' Performance panel) and
+ * BENCH_TRACE_MINIMAL=<file.json> records one of the minimal renderer's late window.
+ * BENCH_CPU_PROFILE=<file.cpuprofile> also records the first run's main thread through the
+ * protocol's profiler (the figures of such a run are not comparable, the profiler costs time of
+ * its own). (Paint invalidation tracking is left out: it makes removing and inserting nodes look
+ * twenty times dearer than they are.)
+ *
+ * Also printed: how many times a second React committed in the app while the answer streamed, the
+ * script time per commit (counted through the hook React reports its commits to), and how many
+ * animation frames a second the page was given (a saturated page draws fewer).
+ *
+ * The user signs in and asks by touch, as on a phone: the page then knows of no mouse pointer. A
+ * pointer resting on the page (BENCH_POINTER=mouse: the buttons are clicked instead) makes the
+ * browser hit-test the page and send a mouse move after every scroll of the list, wherever the
+ * pointer rests (off the page too), which no phone pays for.
+ *
+ * "script" is the protocol's script time, which leaves out promise reactions (microtasks)
+ * altogether: what runs after an awaited read of the stream or a resolved promise counts in the
+ * task time only, so part of what is left after script, style and layout is script too.
+ */
+import { createWriteStream, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+
+import { ask } from '../e2e/support/composer';
+import { LONG_ANSWER_BYTES, LONG_TABLES_ANSWER } from '../e2e/backend/routes/chat_stream_routes';
+import {
+  LONG_TABLE_ANSWER_END,
+  longMarkdownAnswer,
+  textDeltas,
+  utf8Bytes,
+} from '../e2e/backend/routes/long_markdown_answer';
+
+import { SHORT, sized } from './bench_mode';
+import { breakdownLines, breakdownOf, TRACE_CATEGORIES } from './main_thread_trace';
+import { exportWebBuild, openWebApp } from './web_app';
+import { signInOnWeb } from './web_sign_in';
+
+const ROOT = path.resolve(__dirname, '..');
+const DIST = path.resolve(ROOT, process.env.BENCH_DIST_DIR ?? sized('dist-bench', 'dist-e2e'));
+const BACKEND_PORT = Number(
+  process.env.BENCH_BACKEND_PORT ?? sized('18990', process.env.E2E_BACKEND_PORT ?? '18787'),
+);
+/** BENCH_ANSWER=sections streams the earlier shape: many short sections (see the README). */
+const SECTIONS = process.env.BENCH_ANSWER === 'sections';
+const SCENARIO = SECTIONS
+  ? sized('chat_stream_long_markdown', 'chat_stream_long_markdown_short')
+  : sized('chat_stream_long_tables', 'chat_stream_long_tables_short');
+const ANSWER = SECTIONS
+  ? longMarkdownAnswer(sized(LONG_ANSWER_BYTES.full, LONG_ANSWER_BYTES.short))
+  : sized(LONG_TABLES_ANSWER.full, LONG_TABLES_ANSWER.short);
+const ANSWER_BYTES = utf8Bytes(ANSWER);
+const DELTAS = textDeltas(ANSWER, 20).length;
+/** The stream's bytes as the backend frames them, to follow its progress while it arrives. */
+const EXPECTED_WIRE = textDeltas(ANSWER, 20).reduce(
+  (sum, delta) =>
+    sum +
+    Buffer.byteLength(
+      `data: ${JSON.stringify({ event: 'display_event', type: 'text', datainfo: { delta } })}\n\n`,
+    ),
+  0,
+);
+const STREAM_PATH = '/api/v1/app/chat-messages';
+const SAMPLE_MS = 200;
+/** The windows of the answer, as fractions of it. */
+const WINDOWS = [
+  ['early', 0.1, 0.3],
+  ['middle', 0.4, 0.6],
+  ['late', 0.7, 0.9],
+] as const;
+const LATE = WINDOWS[2];
+/** When the watch for the last paragraph is put into the page (it cannot show before). */
+const WATCH_FROM = 0.95;
+const PRESS = process.env.BENCH_POINTER === 'mouse' ? 'click' : 'tap';
+/** A phone's screen; with touch unless the bench is told to use a mouse. */
+const CONTEXT = { viewport: { width: 390, height: 844 }, hasTouch: PRESS === 'tap' } as const;
+
+interface Sample {
+  /** Seconds, the page's clock. */
+  readonly at: number;
+  /** Bytes of the answer stream received so far. */
+  readonly wire: number;
+  /** Main-thread seconds so far: every task, and of it script, style and layout. */
+  readonly task: number;
+  readonly script: number;
+  readonly style: number;
+  readonly layout: number;
+  /** React commits so far (0 in the minimal renderer). */
+  readonly commits: number;
+  /** Animation frames so far (0 in the minimal renderer). */
+  readonly frames: number;
+}
+
+interface StreamWatch {
+  wire(): number;
+  /** The bytes received by a time of the protocol's monotonic clock (µs, the trace's clock). */
+  wireAt(us: number): number;
+  /** When the bytes received first reached `wire` (µs of that clock). */
+  timeOf(wire: number): number;
+  /** Wall-clock milliseconds when the last bytes of the stream arrived. */
+  lastArrival(): number;
+  readonly done: Promise<void>;
+}
+
+/** Follows the answer stream's bytes through the protocol's network events. */
+function watchStream(cdp: CDPSession): StreamWatch {
+  let id: string | null = null;
+  let wire = 0;
+  // The network events carry a monotonic clock; the request's wall time ties it to the page's.
+  let wallAt = 0;
+  let monotonicAt = 0;
+  let last = 0;
+  const arrivals: (readonly [number, number])[] = [];
+  let finish!: () => void;
+  const done = new Promise<void>((resolve) => (finish = resolve));
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (!e.request.url.includes(STREAM_PATH) || e.request.method !== 'POST') return;
+    id = e.requestId;
+    wallAt = e.wallTime;
+    monotonicAt = e.timestamp;
+  });
+  cdp.on('Network.dataReceived', (e) => {
+    if (e.requestId !== id) return;
+    wire += e.dataLength;
+    last = e.timestamp;
+    arrivals.push([last * 1e6, wire]);
+  });
+  const end = (e: { requestId: string }) => {
+    if (e.requestId === id) finish();
+  };
+  cdp.on('Network.loadingFinished', end);
+  cdp.on('Network.loadingFailed', end);
+  return {
+    wire: () => wire,
+    wireAt: (us) => arrivals.findLast(([at]) => at <= us)?.[1] ?? 0,
+    timeOf: (bytes) => arrivals.find(([, w]) => w >= bytes)?.[0] ?? Number.POSITIVE_INFINITY,
+    lastArrival: () => (wallAt + (last - monotonicAt)) * 1000,
+    done,
+  };
+}
+
+/**
+ * Counts React's commits (React reports each commit to a developer-tools hook when the page
+ * defines one before React loads) and animation frames.
+ */
+const COMMIT_COUNTER = `(() => {
+  const counts = { commits: 0, frames: 0 };
+  const frame = () => { counts.frames++; requestAnimationFrame(frame); };
+  requestAnimationFrame(frame);
+  const renderers = new Map();
+  window.__benchCommits = counts;
+  window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    renderers,
+    supportsFiber: true,
+    isDisabled: false,
+    inject(renderer) { renderers.set(renderers.size + 1, renderer); return renderers.size; },
+    checkDCE() {},
+    onScheduleFiberRoot() {},
+    onCommitFiberRoot() { counts.commits++; },
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+  };
+})();`;
+
+/**
+ * Resolves with the wall-clock time of the first animation frame at which the answer's last
+ * paragraph is in the document and inside the viewport. Changes to the document are looked at
+ * as they come (only the changed nodes, so that the watch costs nothing that grows with the
+ * answer), and the paragraph's place is checked once a frame from then on.
+ */
+const LAST_PARAGRAPH_WATCH = `window.__benchLastShown = new Promise((resolve) => {
+  const marker = ${JSON.stringify(LONG_TABLE_ANSWER_END)};
+  const now = () => performance.timeOrigin + performance.now();
+  let found = null;
+  let foundAt = 0;
+  const onScreen = () => {
+    if (!found.isConnected) return false;
+    const range = document.createRange();
+    range.selectNodeContents(found);
+    const r = range.getBoundingClientRect();
+    return r.height > 0 && r.bottom <= window.innerHeight && r.top >= 0;
+  };
+  const done = (early) => {
+    observer.disconnect();
+    const streaming = !!(found.parentElement && found.parentElement.closest('[data-testid="streaming"]'));
+    resolve({ at: now(), foundAt, early, streaming });
+  };
+  const check = () => {
+    if (onScreen()) done(false);
+    else requestAnimationFrame(check);
+  };
+  const textNodeIn = (node) => {
+    if (node.nodeType === 3) return node.data.includes(marker) ? node : null;
+    if (!node.textContent || !node.textContent.includes(marker)) return null;
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let t = walker.nextNode(); t; t = walker.nextNode()) if (t.data.includes(marker)) return t;
+    return null;
+  };
+  // The paragraph is looked for in what changed until it is found; then once a frame whether it is
+  // on screen (the answer's streamed copy may give way to the finished one meanwhile: the newest
+  // copy found is the one watched).
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      const nodes = record.type === 'characterData' ? [record.target] : record.addedNodes;
+      for (const node of nodes) {
+        const text = textNodeIn(node);
+        if (!text) continue;
+        if (!found) {
+          foundAt = now();
+          requestAnimationFrame(check);
+        }
+        found = text;
+      }
+    }
+  });
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  found = textNodeIn(document.body);
+  if (found) {
+    foundAt = now();
+    done(true);
+  }
+});`;
+
+async function sample(cdp: CDPSession, wire: number): Promise<Sample> {
+  const { result } = await cdp.send('Runtime.evaluate', {
+    expression:
+      'window.__benchCommits ? [window.__benchCommits.commits, window.__benchCommits.frames] : [0, 0]',
+    returnByValue: true,
+  });
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const m = (name: string) => metrics.find((x) => x.name === name)?.value ?? 0;
+  return {
+    at: m('Timestamp'),
+    wire,
+    task: m('TaskDuration'),
+    script: m('ScriptDuration'),
+    style: m('RecalcStyleDuration'),
+    layout: m('LayoutDuration'),
+    commits: Array.isArray(result.value) ? Number(result.value[0]) : 0,
+    frames: Array.isArray(result.value) ? Number(result.value[1]) : 0,
+  };
+}
+
+/** Something done once when the stream has come to `at` (a fraction of it). */
+interface Milestone {
+  readonly at: number;
+  run(wire: number): Promise<void>;
+}
+
+interface Measured {
+  readonly samples: readonly Sample[];
+  readonly stream: StreamWatch;
+}
+
+/** Samples the main thread until the stream has ended (and a second more, for the last frames). */
+async function measure(
+  cdp: CDPSession,
+  start: () => Promise<void>,
+  milestones: readonly Milestone[] = [],
+): Promise<Measured> {
+  await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
+  await cdp.send('Network.enable');
+  const stream = watchStream(cdp);
+  let ended = false;
+  void stream.done.then(() => (ended = true));
+  const samples: Sample[] = [await sample(cdp, 0)];
+  const pending = [...milestones].sort((a, b) => a.at - b.at);
+  await start();
+  let after = 0;
+  while (after < 1000) {
+    await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
+    samples.push(await sample(cdp, stream.wire()));
+    while (pending.length > 0 && (ended || stream.wire() >= pending[0]!.at * EXPECTED_WIRE))
+      await pending.shift()!.run(stream.wire());
+    if (ended) after += SAMPLE_MS;
+  }
+  return { samples, stream };
+}
+
+interface Window {
+  readonly name: string;
+  /** The main thread's time over the wall time, 0..1. */
+  readonly busy: number;
+  /** Milliseconds per KB of answer. */
+  readonly task: number;
+  readonly script: number;
+  readonly styleLayout: number;
+  /** React commits a second, and script milliseconds per commit. */
+  readonly commitsPerSecond: number;
+  readonly scriptPerCommit: number;
+  readonly framesPerSecond: number;
+}
+interface Figures {
+  readonly windows: readonly Window[];
+  /** The busiest second's share of main-thread time, 0..1. */
+  readonly busiest: number;
+}
+
+/** CPU per KB of answer text over the part of the answer between `from` and `to` (fractions). */
+function windowOf(samples: readonly Sample[], name: string, from: number, to: number): Window {
+  const total = samples[samples.length - 1]!.wire;
+  const first = samples.find((s) => s.wire >= total * from)!;
+  const last = samples.find((s) => s.wire >= total * to)!;
+  const kb = (((last.wire - first.wire) / total) * ANSWER_BYTES) / 1000;
+  const per = (d: number) => (d * 1000) / kb;
+  return {
+    name,
+    busy: (last.task - first.task) / (last.at - first.at),
+    task: per(last.task - first.task),
+    script: per(last.script - first.script),
+    styleLayout: per(last.style - first.style + last.layout - first.layout),
+    commitsPerSecond: (last.commits - first.commits) / (last.at - first.at),
+    framesPerSecond: (last.frames - first.frames) / (last.at - first.at),
+    scriptPerCommit:
+      ((last.script - first.script) * 1000) / Math.max(last.commits - first.commits, 1),
+  };
+}
+
+function figuresOf(samples: readonly Sample[]): Figures {
+  let busiest = 0;
+  const perSecond = Math.round(1000 / SAMPLE_MS);
+  for (let i = perSecond; i < samples.length; i++) {
+    const a = samples[i - perSecond]!;
+    const b = samples[i]!;
+    busiest = Math.max(busiest, (b.task - a.task) / (b.at - a.at));
+  }
+  return { windows: WINDOWS.map(([name, from, to]) => windowOf(samples, name, from, to)), busiest };
+}
+
+/**
+ * The minimal renderer: reads the stream, keeps the finished blocks (split at blank lines) as
+ * plain elements drawn once and the open block as one text node set once per animation frame.
+ * A plain script: the bundler's helpers do not exist in the page.
+ */
+const MINIMAL_RENDERER = `window.startMinimal = (url) => {
+  const root = document.body;
+  let open = document.createElement('div');
+  root.appendChild(open);
+  let text = '';
+  let drawn = 0;
+  let dirty = false;
+  const frame = () => {
+    if (dirty) {
+      dirty = false;
+      let cut = text.indexOf('\\n\\n', drawn);
+      while (cut >= 0) {
+        open.textContent = text.slice(drawn, cut);
+        open = document.createElement('div');
+        root.appendChild(open);
+        drawn = cut + 2;
+        cut = text.indexOf('\\n\\n', drawn);
+      }
+      open.textContent = text.slice(drawn);
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  void (async () => {
+    const response = await fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"query":"推荐降噪耳机"}' });
+    const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
+    let rest = '';
+    for (;;) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      rest += value;
+      const lines = rest.split('\\n');
+      rest = lines.pop();
+      for (const line of lines) {
+        if (!line.startsWith('data: ') || line === 'data: [DONE]') continue;
+        const delta = JSON.parse(line.slice(6)).datainfo?.delta;
+        if (typeof delta === 'string') {
+          text += delta;
+          dirty = true;
+        }
+      }
+    }
+  })();
+};`;
+
+/**
+ * A trace of the late window. It starts a little before the window (starting the script sampler
+ * blocks the page for a while) and is looked at from the window's first byte on.
+ */
+class LateTrace {
+  #json = '';
+  #stopped: Promise<void> = Promise.resolve();
+  #cdp: CDPSession | null = null;
+
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly page: Page,
+  ) {}
+
+  milestones(): Milestone[] {
+    return [
+      { at: LATE[1] - 0.03, run: () => this.#start() },
+      // The trace is read out while the stream goes on: the watch for the last paragraph waits
+      // for no read.
+      {
+        at: LATE[2],
+        run: () => {
+          this.#stopped = this.#stop();
+          return Promise.resolve();
+        },
+      },
+    ];
+  }
+
+  /** Resolves once the trace has been read out (at once when it never started). */
+  finished(): Promise<void> {
+    return this.#stopped;
+  }
+
+  get json(): string {
+    return this.#json;
+  }
+
+  async #start(): Promise<void> {
+    this.#cdp = await this.context.newCDPSession(this.page);
+    await this.#cdp.send('Tracing.start', {
+      transferMode: 'ReturnAsStream',
+      traceConfig: { includedCategories: [...TRACE_CATEGORIES] },
+    });
+  }
+
+  async #stop(): Promise<void> {
+    const cdp = this.#cdp;
+    if (!cdp) return;
+    const complete = new Promise<string>((resolve) =>
+      cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? '')),
+    );
+    await cdp.send('Tracing.end');
+    const handle = await complete;
+    const file = path.join(os.tmpdir(), `chat_stream_trace_${process.pid}.json`);
+    const out = createWriteStream(file);
+    for (;;) {
+      const chunk = await cdp.send('IO.read', { handle });
+      out.write(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64') : chunk.data);
+      if (chunk.eof) break;
+    }
+    await cdp.send('IO.close', { handle });
+    await new Promise<void>((resolve) => out.end(resolve));
+    this.#json = readFileSync(file, 'utf8');
+    if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, this.#json);
+    rmSync(file);
+  }
+}
+
+interface AppRun {
+  readonly figures: Figures;
+  /** Milliseconds from the last event's arrival to the last paragraph on screen. */
+  readonly lastShownMs: number;
+  /** The last paragraph was already there when the watch began (the figure is an upper bound). */
+  readonly lastShownEarly: boolean;
+  /** Milliseconds from the last event to the last paragraph in the document, and in which copy. */
+  readonly lastFoundMs: number;
+  readonly lastInStream: boolean;
+  readonly trace: LateTrace | null;
+  readonly stream: StreamWatch;
+}
+
+async function appRun(context: BrowserContext, webUrl: string, traced: boolean): Promise<AppRun> {
+  const page = await context.newPage();
+  await page.addInitScript(COMMIT_COUNTER);
+  await page.addInitScript(`document.addEventListener('DOMContentLoaded', () => { const st = document.createElement('style'); st.textContent = '* { mask-image: none !important; -webkit-mask-image: none !important; }'; document.head.appendChild(st); });`);
+  await page.goto(`${webUrl}/`);
+  await signInOnWeb(page, webUrl, PRESS);
+  const cdp = await context.newCDPSession(page);
+  const profile = traced ? undefined : process.env.BENCH_CPU_PROFILE;
+  if (profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  const trace = traced ? new LateTrace(context, page) : null;
+  // The earlier shape ends in a code fence like every other section: there is no last paragraph.
+  const watch: Milestone[] = SECTIONS
+    ? []
+    : [{ at: WATCH_FROM, run: async () => void (await page.evaluate(LAST_PARAGRAPH_WATCH)) }];
+  const { samples, stream } = await measure(cdp, () => ask(page, '推荐几款降噪耳机', PRESS), [
+    ...watch,
+    ...(trace?.milestones() ?? []),
+  ]);
+  await trace?.finished();
+  if (profile) writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
+  const shown = SECTIONS
+    ? { at: Number.NaN, foundAt: Number.NaN, early: false, streaming: false }
+    : ((await page.evaluate('window.__benchLastShown')) as {
+        at: number;
+        foundAt: number;
+        early: boolean;
+        streaming: boolean;
+      });
+  await page.close();
+  return {
+    figures: figuresOf(samples),
+    lastShownMs: shown.at - stream.lastArrival(),
+    lastShownEarly: shown.early,
+    lastFoundMs: shown.foundAt - stream.lastArrival(),
+    lastInStream: shown.streaming,
+    trace,
+    stream,
+  };
+}
+
+async function minimalRun(context: BrowserContext, backendUrl: string): Promise<Figures> {
+  const page: Page = await context.newPage();
+  await page.setContent(`<!doctype html><meta charset="utf-8"><body></body>`);
+  await page.addScriptTag({ content: MINIMAL_RENDERER });
+  const cdp = await context.newCDPSession(page);
+  const trace = process.env.BENCH_TRACE_MINIMAL ? new LateTrace(context, page) : null;
+  const { samples } = await measure(
+    cdp,
+    () =>
+      page.evaluate(
+        (url) => (window as never as { startMinimal(u: string): void }).startMinimal(url),
+        `${backendUrl}${STREAM_PATH}`,
+      ),
+    trace?.milestones() ?? [],
+  );
+  await trace?.finished();
+  if (trace && process.env.BENCH_TRACE_MINIMAL)
+    writeFileSync(process.env.BENCH_TRACE_MINIMAL, trace.json);
+  return figuresOf(samples);
+}
+
+const ms = (x: number) => `${x.toFixed(1)} ms/KB`;
+const pct = (x: number) => `${(x * 100).toFixed(0)} %`;
+
+function printFigures(name: string, f: Figures): void {
+  console.log(`${name}:`);
+  for (const w of f.windows)
+    console.log(
+      `  ${w.name.padEnd(6)} ${pct(w.busy).padStart(5)} busy, ${ms(w.task)} (script ${ms(w.script)}, ` +
+        `style + layout ${ms(w.styleLayout)})`,
+    );
+  const [early, , late] = f.windows;
+  console.log(
+    `  late/early x${(late!.task / early!.task).toFixed(2)}; busiest second ${pct(f.busiest)} busy`,
+  );
+}
+
+function printRun(name: string, run: AppRun): void {
+  printFigures(name, run.figures);
+  const commits = (w: Window) =>
+    `${w.name} ${w.commitsPerSecond.toFixed(0)} a second, ${w.scriptPerCommit.toFixed(1)} ms of script each, ` +
+    `${w.framesPerSecond.toFixed(0)} frames a second`;
+  console.log(`  React commits: ${run.figures.windows.map(commits).join('; ')}`);
+  console.log(
+    `  last event to last paragraph on screen: ${run.lastShownMs.toFixed(0)} ms` +
+      (run.lastShownEarly ? ' (already shown when the watch began: at most this)' : '') +
+      ` (in the document after ${run.lastFoundMs.toFixed(0)} ms, ` +
+      `${run.lastInStream ? 'in the streaming answer' : 'in the finished row'})`,
+  );
+}
+
+function printGoals(run: AppRun, minimal: Figures): void {
+  const [early, , late] = run.figures.windows;
+  const busiest = Math.max(...run.figures.windows.map((w) => w.busy));
+  const [minimalEarly, , minimalLate] = minimal.windows;
+  console.log(
+    `goals: busiest window ${pct(busiest)} (≤ 80 %); late/early x${(late!.task / early!.task).toFixed(2)} (≤ x1.5); ` +
+      `last paragraph ${run.lastShownMs.toFixed(0)} ms after the last event (≤ 100 ms); ` +
+      `app / minimal renderer early x${(early!.task / minimalEarly!.task).toFixed(2)}, ` +
+      `late x${(late!.task / minimalLate!.task).toFixed(2)}`,
+  );
+}
+
+async function main(): Promise<void> {
+  exportWebBuild(ROOT, DIST, BACKEND_PORT, ['--source-maps']);
+  const { backend, web, browser, close } = await openWebApp(DIST, BACKEND_PORT);
+  const withTraces = !process.env.BENCH_NO_TRACE;
+  const runs: [string, AppRun][] = [];
+  let minimal: Figures;
+  try {
+    // In short mode the one run is the traced one.
+    const plans = SHORT ? [withTraces] : withTraces ? [false, true] : [false];
+    for (const withTrace of plans) {
+      const context = await browser.newContext(CONTEXT);
+      backend.setScenario(SCENARIO);
+      runs.push([withTrace ? 'app, traced' : 'app', await appRun(context, web.url, withTrace)]);
+      await context.close();
+    }
+    const minimalContext = await browser.newContext(CONTEXT);
+    backend.setScenario(SCENARIO);
+    minimal = await minimalRun(minimalContext, backend.url);
+    await minimalContext.close();
+  } finally {
+    await close();
+  }
+  console.log(
+    `${(ANSWER_BYTES / 1000).toFixed(0)} KB answer in ${DELTAS} deltas of up to 20 bytes at about 8 KB/s, ` +
+      `main-thread time by window of the answer (${PRESS === 'tap' ? 'touch, no pointer' : 'mouse pointer on the page'}); ` +
+      `load average ${os
+        .loadavg()
+        .map((x) => x.toFixed(2))
+        .join(' ')}`,
+  );
+  for (const [name, run] of runs) printRun(name, run);
+  printFigures('minimal renderer', minimal);
+  printGoals(runs[0]![1], minimal);
+  const traced = runs.find(([, run]) => run.trace?.json)?.[1];
+  const from = traced?.stream.timeOf(LATE[1] * EXPECTED_WIRE) ?? 0;
+  const breakdown = traced ? breakdownOf(traced.trace!.json, DIST, from) : null;
+  if (traced && breakdown) {
+    const { stream } = traced;
+    const kb =
+      (((stream.wireAt(breakdown.toUs) - stream.wireAt(breakdown.fromUs)) / EXPECTED_WIRE) *
+        ANSWER_BYTES) /
+      1000;
+    console.log(`late window (${LATE[1] * 100}–${LATE[2] * 100} % of the answer), traced:`);
+    for (const line of breakdownLines(breakdown, kb)) console.log(`  ${line}`);
+  }
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
