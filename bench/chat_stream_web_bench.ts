@@ -21,10 +21,12 @@
  * layout, paint, garbage collection, each event by its own time) and the sampled script time by
  * owner (source file or package, through the build's source maps when it was exported with them)
  * and by function. Then the time from the last text event of the stream (its arrival, from the
- * network events; the closing events follow 20 ms apart) to the answer's last paragraph shown in the viewport (seen in the page at the first
- * animation frame after it is in the document and on screen). The same stream is then drawn by a
- * minimal renderer in a blank page (the open block as text, once per animation frame; a finished
- * block once, as a plain element), which is what the app is compared with.
+ * network events; the closing events follow 20 ms apart) to the answer's last paragraph shown in
+ * the viewport (seen in the page at the first animation frame after it is in the document and on
+ * screen), and whether it was first seen in the streaming answer or in the finished row that takes
+ * its place. The same stream is then drawn by a minimal renderer in a blank page (the open block
+ * as text, once per animation frame; a finished block once, as a plain element), which is what the
+ * app is compared with.
  *
  * The build is exported into `dist-bench` (BENCH_DIST_DIR) against a backend on BENCH_BACKEND_PORT
  * (18990 unless set), with source maps. In short mode: a 12 KB answer of 6 sections, on `dist-e2e`
