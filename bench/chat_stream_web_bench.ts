@@ -589,6 +589,7 @@ function printRun(name: string, run: AppRun): void {
     `${w.name} ${w.commitsPerSecond.toFixed(0)} a second, ${w.scriptPerCommit.toFixed(1)} ms of script each, ` +
     `${w.framesPerSecond.toFixed(0)} frames a second`;
   console.log(`  React commits: ${run.figures.windows.map(commits).join('; ')}`);
+  if (SECTIONS) return;
   console.log(
     `  last text event to last paragraph on screen: ${run.lastShownMs.toFixed(0)} ms` +
       (run.lastShownEarly ? ' (already shown when the watch began: at most this)' : '') +
@@ -603,7 +604,9 @@ function printGoals(run: AppRun, minimal: Figures): void {
   const [minimalEarly, , minimalLate] = minimal.windows;
   console.log(
     `goals: busiest window ${pct(busiest)} (≤ 80 %); late/early x${(late!.task / early!.task).toFixed(2)} (≤ x1.5); ` +
-      `last paragraph ${run.lastShownMs.toFixed(0)} ms after the last text event (≤ 100 ms); ` +
+      (SECTIONS
+        ? ''
+        : `last paragraph ${run.lastShownMs.toFixed(0)} ms after the last text event (≤ 100 ms); `) +
       `app / minimal renderer early x${(early!.task / minimalEarly!.task).toFixed(2)}, ` +
       `late x${(late!.task / minimalLate!.task).toFixed(2)}`,
   );
