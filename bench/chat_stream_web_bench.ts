@@ -5,25 +5,38 @@
  *   npx tsx --require ./bench/node_platform.cjs bench/chat_stream_web_bench.ts   # exports first
  *   SKIP_EXPORT=1 npx tsx --require ./bench/node_platform.cjs bench/chat_stream_web_bench.ts
  *
- * The development backend's "chat_stream_long_markdown" scenario streams a 192 KB markdown answer
- * (a heading, a paragraph, a list, a table and a code fence per section) as 20-byte text deltas,
- * one every 2.5 ms on average (about 8 KB/s). A signed-in user asks a question on the home page
- * and the answer streams into the chat page; every 200 ms the page's main-thread figures are read
- * through the DevTools protocol (`Performance.getMetrics`: all tasks, script, style and layout).
- * The bytes received come from the protocol's network events and are scaled to bytes of answer
- * text. Printed: main-thread CPU per KB of answer early (10–30 % of the answer) and late (70–90 %)
- * and their ratio, and how busy the main thread was in its busiest second. The same stream is then
- * drawn by a minimal renderer in a blank page (the open block as text, once per animation frame;
- * a finished block once, as a plain element), which is what the app is compared with.
+ * The development backend's "chat_stream_long_tables" scenario streams a 192 KB markdown answer
+ * of 40 sections (a heading, three paragraphs, a list and a table of 63 rows each; one section has
+ * a code fence instead, the last one neither and ends in a closing paragraph) as about 9,900 text
+ * deltas of up to 20 bytes, one every 2.5 ms on average (about 8 KB/s), into the chat page at
+ * 390 × 844. A signed-in user asks a question on the home page and the answer streams into the
+ * chat page; every 200 ms the page's main-thread figures are read through the DevTools protocol
+ * (`Performance.getMetrics`: all tasks, script, style and layout, in thread time). The bytes
+ * received come from the protocol's network events and are scaled to bytes of answer text.
+ *
+ * Printed for three windows of the answer, early (10–30 %), middle (40–60 %) and late (70–90 %):
+ * how busy the main thread was (its time over the wall time) and its time per KB of answer, with
+ * the late/early ratio and the busiest second. A second run records a timeline trace of the late
+ * window, with the script sampler on, and prints where its time went: by activity (script, style,
+ * layout, paint, garbage collection, each event by its own time) and the sampled script time by
+ * owner (source file or package, through the build's source maps when it was exported with them)
+ * and by function. Then the time from the last text event of the stream (its arrival, from the
+ * network events; the closing events follow 20 ms apart) to the answer's last paragraph shown in
+ * the viewport (seen in the page at the first animation frame after it is in the document and on
+ * screen), and whether it was first seen in the streaming answer or in the finished row that takes
+ * its place. The same stream is then drawn by a minimal renderer in a blank page (the open block
+ * as text, once per animation frame; a finished block once, as a plain element), which is what the
+ * app is compared with.
  *
  * The build is exported into `dist-bench` (BENCH_DIST_DIR) against a backend on BENCH_BACKEND_PORT
- * (18990 unless set). In short mode: a 24 KB answer, on `dist-e2e` and the end-to-end port.
- * BENCH_CPU_PROFILE=<file.cpuprofile> also records the app's main thread through the protocol's
- * profiler and writes it there (for DevTools' Performance panel; the figures of such a run are not
- * comparable, the profiler costs time of its own). BENCH_TRACE=<file.json> likewise writes a
- * timeline trace of 4 s of the early window, from 3 s after the question (BENCH_TRACE_FROM=<seconds>
- * starts it later, for the late window), and BENCH_TRACE_MINIMAL one of the minimal renderer's. (Paint invalidation tracking is left out: it makes removing and
- * inserting nodes look twenty times dearer than they are.)
+ * (18990 unless set), with source maps. In short mode: a 12 KB answer of 6 sections, on `dist-e2e`
+ * and the end-to-end port, one run with the trace. BENCH_NO_TRACE=1 leaves the traced run out;
+ * BENCH_TRACE=<file.json> keeps its trace (for DevTools' Performance panel) and
+ * BENCH_TRACE_MINIMAL=<file.json> records one of the minimal renderer's late window.
+ * BENCH_CPU_PROFILE=<file.cpuprofile> also records the first run's main thread through the
+ * protocol's profiler (the figures of such a run are not comparable, the profiler costs time of
+ * its own). (Paint invalidation tracking is left out: it makes removing and inserting nodes look
+ * twenty times dearer than they are.)
  *
  * Also printed: how many times a second React committed in the app while the answer streamed, the
  * script time per commit (counted through the hook React reports its commits to), and how many
@@ -38,14 +51,22 @@
  * altogether: what runs after an awaited read of the stream or a resolved promise counts in the
  * task time only, so part of what is left after script, style and layout is script too.
  */
-import { createWriteStream, writeFileSync } from 'node:fs';
+import { createWriteStream, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { ask } from '../e2e/support/composer';
-import { LONG_ANSWER_BYTES } from '../e2e/backend/routes/chat_stream_routes';
+import { LONG_ANSWER_BYTES, LONG_TABLES_ANSWER } from '../e2e/backend/routes/chat_stream_routes';
+import {
+  LONG_TABLE_ANSWER_END,
+  longMarkdownAnswer,
+  textDeltas,
+  utf8Bytes,
+} from '../e2e/backend/routes/long_markdown_answer';
 
-import { sized } from './bench_mode';
+import { SHORT, sized } from './bench_mode';
+import { breakdownLines, breakdownOf, TRACE_CATEGORIES } from './main_thread_trace';
 import { exportWebBuild, openWebApp } from './web_app';
 import { signInOnWeb } from './web_sign_in';
 
@@ -54,12 +75,43 @@ const DIST = path.resolve(ROOT, process.env.BENCH_DIST_DIR ?? sized('dist-bench'
 const BACKEND_PORT = Number(
   process.env.BENCH_BACKEND_PORT ?? sized('18990', process.env.E2E_BACKEND_PORT ?? '18787'),
 );
-const SCENARIO = sized('chat_stream_long_markdown', 'chat_stream_long_markdown_short');
-const ANSWER_BYTES = sized(LONG_ANSWER_BYTES.full, LONG_ANSWER_BYTES.short);
+/** BENCH_ANSWER=sections streams the earlier shape: many short sections (see the README). */
+const SECTIONS = process.env.BENCH_ANSWER === 'sections';
+const SCENARIO = SECTIONS
+  ? sized('chat_stream_long_markdown', 'chat_stream_long_markdown_short')
+  : sized('chat_stream_long_tables', 'chat_stream_long_tables_short');
+const ANSWER = SECTIONS
+  ? longMarkdownAnswer(sized(LONG_ANSWER_BYTES.full, LONG_ANSWER_BYTES.short))
+  : sized(LONG_TABLES_ANSWER.full, LONG_TABLES_ANSWER.short);
+const ANSWER_BYTES = utf8Bytes(ANSWER);
+const DELTAS = textDeltas(ANSWER, 20).length;
+/**
+ * The stream's bytes as the backend frames them up to its last text event (the two opening phase
+ * events and the text), to follow its progress while it arrives and to tell when the last text came.
+ */
+const EXPECTED_WIRE = ['session_start', 'display_start'].reduce(
+  (sum, type) =>
+    sum + Buffer.byteLength(`data: ${JSON.stringify({ event: 'fence_event', type })}\n\n`),
+  textDeltas(ANSWER, 20).reduce(
+    (sum, delta) =>
+      sum +
+      Buffer.byteLength(
+        `data: ${JSON.stringify({ event: 'display_event', type: 'text', datainfo: { delta } })}\n\n`,
+      ),
+    0,
+  ),
+);
 const STREAM_PATH = '/api/v1/app/chat-messages';
 const SAMPLE_MS = 200;
-/** When the trace starts, after the question (or the minimal renderer's start). */
-const TRACE_FROM_MS = Number(process.env.BENCH_TRACE_FROM ?? '3') * 1000;
+/** The windows of the answer, as fractions of it. */
+const WINDOWS = [
+  ['early', 0.1, 0.3],
+  ['middle', 0.4, 0.6],
+  ['late', 0.7, 0.9],
+] as const;
+const LATE = WINDOWS[2];
+/** When the watch for the last paragraph is put into the page (it cannot show before). */
+const WATCH_FROM = 0.95;
 const PRESS = process.env.BENCH_POINTER === 'mouse' ? 'click' : 'tap';
 /** A phone's screen; with touch unless the bench is told to use a mouse. */
 const CONTEXT = { viewport: { width: 390, height: 844 }, hasTouch: PRESS === 'tap' } as const;
@@ -80,24 +132,55 @@ interface Sample {
   readonly frames: number;
 }
 
+interface StreamWatch {
+  wire(): number;
+  /** The bytes received by a time of the protocol's monotonic clock (µs, the trace's clock). */
+  wireAt(us: number): number;
+  /** When the bytes received first reached `wire` (µs of that clock). */
+  timeOf(wire: number): number;
+  /** Wall-clock milliseconds when the stream's last text event had arrived. */
+  lastArrival(): number;
+  readonly done: Promise<void>;
+}
+
 /** Follows the answer stream's bytes through the protocol's network events. */
-function watchStream(cdp: CDPSession): { wire(): number; done: Promise<void> } {
+function watchStream(cdp: CDPSession): StreamWatch {
   let id: string | null = null;
   let wire = 0;
+  // The network events carry a monotonic clock; the request's wall time ties it to the page's.
+  let wallAt = 0;
+  let monotonicAt = 0;
+  let last = 0;
+  const arrivals: (readonly [number, number])[] = [];
   let finish!: () => void;
   const done = new Promise<void>((resolve) => (finish = resolve));
   cdp.on('Network.requestWillBeSent', (e) => {
-    if (e.request.url.includes(STREAM_PATH) && e.request.method === 'POST') id = e.requestId;
+    if (!e.request.url.includes(STREAM_PATH) || e.request.method !== 'POST') return;
+    id = e.requestId;
+    wallAt = e.wallTime;
+    monotonicAt = e.timestamp;
   });
   cdp.on('Network.dataReceived', (e) => {
-    if (e.requestId === id) wire += e.dataLength;
+    if (e.requestId !== id) return;
+    wire += e.dataLength;
+    last = e.timestamp;
+    arrivals.push([last * 1e6, wire]);
   });
   const end = (e: { requestId: string }) => {
     if (e.requestId === id) finish();
   };
   cdp.on('Network.loadingFinished', end);
   cdp.on('Network.loadingFailed', end);
-  return { wire: () => wire, done };
+  return {
+    wire: () => wire,
+    wireAt: (us) => arrivals.findLast(([at]) => at <= us)?.[1] ?? 0,
+    timeOf: (bytes) => arrivals.find(([, w]) => w >= bytes)?.[0] ?? Number.POSITIVE_INFINITY,
+    lastArrival: () => {
+      const text = arrivals.find(([, w]) => w >= EXPECTED_WIRE)?.[0] ?? last * 1e6;
+      return (wallAt + (text / 1e6 - monotonicAt)) * 1000;
+    },
+    done,
+  };
 }
 
 /**
@@ -123,6 +206,65 @@ const COMMIT_COUNTER = `(() => {
   };
 })();`;
 
+/**
+ * Resolves with the wall-clock time of the first animation frame at which the answer's last
+ * paragraph is in the document and inside the viewport. Changes to the document are looked at
+ * as they come (only the changed nodes, so that the watch costs nothing that grows with the
+ * answer), and the paragraph's place is checked once a frame from then on.
+ */
+const LAST_PARAGRAPH_WATCH = `window.__benchLastShown = new Promise((resolve) => {
+  const marker = ${JSON.stringify(LONG_TABLE_ANSWER_END)};
+  const now = () => performance.timeOrigin + performance.now();
+  let found = null;
+  let foundAt = 0;
+  const onScreen = () => {
+    if (!found.isConnected) return false;
+    const range = document.createRange();
+    range.selectNodeContents(found);
+    const r = range.getBoundingClientRect();
+    return r.height > 0 && r.bottom <= window.innerHeight && r.top >= 0;
+  };
+  const done = (early) => {
+    observer.disconnect();
+    const streaming = !!(found.parentElement && found.parentElement.closest('[data-testid="streaming"]'));
+    resolve({ at: now(), foundAt, early, streaming });
+  };
+  const check = () => {
+    if (onScreen()) done(false);
+    else requestAnimationFrame(check);
+  };
+  const textNodeIn = (node) => {
+    if (node.nodeType === 3) return node.data.includes(marker) ? node : null;
+    if (!node.textContent || !node.textContent.includes(marker)) return null;
+    const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+    for (let t = walker.nextNode(); t; t = walker.nextNode()) if (t.data.includes(marker)) return t;
+    return null;
+  };
+  // The paragraph is looked for in what changed until it is found; then once a frame whether it is
+  // on screen (the answer's streamed copy may give way to the finished one meanwhile: the newest
+  // copy found is the one watched).
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      const nodes = record.type === 'characterData' ? [record.target] : record.addedNodes;
+      for (const node of nodes) {
+        const text = textNodeIn(node);
+        if (!text) continue;
+        if (!found) {
+          foundAt = now();
+          requestAnimationFrame(check);
+        }
+        found = text;
+      }
+    }
+  });
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  found = textNodeIn(document.body);
+  if (found) {
+    foundAt = now();
+    done(true);
+  }
+});`;
+
 async function sample(cdp: CDPSession, wire: number): Promise<Sample> {
   const { result } = await cdp.send('Runtime.evaluate', {
     expression:
@@ -143,31 +285,47 @@ async function sample(cdp: CDPSession, wire: number): Promise<Sample> {
   };
 }
 
+/** Something done once when the stream has come to `at` (a fraction of it). */
+interface Milestone {
+  readonly at: number;
+  run(wire: number): Promise<void>;
+}
+
+interface Measured {
+  readonly samples: readonly Sample[];
+  readonly stream: StreamWatch;
+}
+
 /** Samples the main thread until the stream has ended (and a second more, for the last frames). */
-async function measure(cdp: CDPSession, start: () => Promise<void>): Promise<Sample[]> {
+async function measure(
+  cdp: CDPSession,
+  start: () => Promise<void>,
+  milestones: readonly Milestone[] = [],
+): Promise<Measured> {
   await cdp.send('Performance.enable', { timeDomain: 'threadTicks' });
   await cdp.send('Network.enable');
   const stream = watchStream(cdp);
   let ended = false;
   void stream.done.then(() => (ended = true));
   const samples: Sample[] = [await sample(cdp, 0)];
+  const pending = [...milestones].sort((a, b) => a.at - b.at);
   await start();
   let after = 0;
   while (after < 1000) {
     await new Promise((resolve) => setTimeout(resolve, SAMPLE_MS));
     samples.push(await sample(cdp, stream.wire()));
+    while (pending.length > 0 && (ended || stream.wire() >= pending[0]!.at * EXPECTED_WIRE))
+      await pending.shift()!.run(stream.wire());
     if (ended) after += SAMPLE_MS;
   }
-  return samples;
+  return { samples, stream };
 }
 
-interface Figures {
-  readonly early: Window;
-  readonly late: Window;
-  /** The busiest second's share of main-thread time, 0..1. */
-  readonly busiest: number;
-}
 interface Window {
+  readonly name: string;
+  /** The main thread's time over the wall time, 0..1. */
+  readonly busy: number;
+  /** Milliseconds per KB of answer. */
   readonly task: number;
   readonly script: number;
   readonly styleLayout: number;
@@ -176,15 +334,22 @@ interface Window {
   readonly scriptPerCommit: number;
   readonly framesPerSecond: number;
 }
+interface Figures {
+  readonly windows: readonly Window[];
+  /** The busiest second's share of main-thread time, 0..1. */
+  readonly busiest: number;
+}
 
 /** CPU per KB of answer text over the part of the answer between `from` and `to` (fractions). */
-function windowOf(samples: readonly Sample[], from: number, to: number): Window {
+function windowOf(samples: readonly Sample[], name: string, from: number, to: number): Window {
   const total = samples[samples.length - 1]!.wire;
   const first = samples.find((s) => s.wire >= total * from)!;
   const last = samples.find((s) => s.wire >= total * to)!;
   const kb = (((last.wire - first.wire) / total) * ANSWER_BYTES) / 1000;
   const per = (d: number) => (d * 1000) / kb;
   return {
+    name,
+    busy: (last.task - first.task) / (last.at - first.at),
     task: per(last.task - first.task),
     script: per(last.script - first.script),
     styleLayout: per(last.style - first.style + last.layout - first.layout),
@@ -203,7 +368,7 @@ function figuresOf(samples: readonly Sample[]): Figures {
     const b = samples[i]!;
     busiest = Math.max(busiest, (b.task - a.task) / (b.at - a.at));
   }
-  return { early: windowOf(samples, 0.1, 0.3), late: windowOf(samples, 0.7, 0.9), busiest };
+  return { windows: WINDOWS.map(([name, from, to]) => windowOf(samples, name, from, to)), busiest };
 }
 
 /**
@@ -256,120 +421,242 @@ const MINIMAL_RENDERER = `window.startMinimal = (url) => {
   })();
 };`;
 
-async function appRun(context: BrowserContext, webUrl: string): Promise<Sample[]> {
+/**
+ * A trace of the late window. It starts a little before the window (starting the script sampler
+ * blocks the page for a while) and is looked at from the window's first byte on.
+ */
+class LateTrace {
+  #json = '';
+  #stopped: Promise<void> = Promise.resolve();
+  #cdp: CDPSession | null = null;
+
+  constructor(
+    private readonly context: BrowserContext,
+    private readonly page: Page,
+  ) {}
+
+  milestones(): Milestone[] {
+    return [
+      { at: LATE[1] - 0.03, run: () => this.#start() },
+      // The trace is read out while the stream goes on: the watch for the last paragraph waits
+      // for no read.
+      {
+        at: LATE[2],
+        run: () => {
+          this.#stopped = this.#stop();
+          return Promise.resolve();
+        },
+      },
+    ];
+  }
+
+  /** Resolves once the trace has been read out (at once when it never started). */
+  finished(): Promise<void> {
+    return this.#stopped;
+  }
+
+  get json(): string {
+    return this.#json;
+  }
+
+  async #start(): Promise<void> {
+    this.#cdp = await this.context.newCDPSession(this.page);
+    await this.#cdp.send('Tracing.start', {
+      transferMode: 'ReturnAsStream',
+      traceConfig: { includedCategories: [...TRACE_CATEGORIES] },
+    });
+  }
+
+  async #stop(): Promise<void> {
+    const cdp = this.#cdp;
+    if (!cdp) return;
+    const complete = new Promise<string>((resolve) =>
+      cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? '')),
+    );
+    await cdp.send('Tracing.end');
+    const handle = await complete;
+    const file = path.join(os.tmpdir(), `chat_stream_trace_${process.pid}.json`);
+    const out = createWriteStream(file);
+    for (;;) {
+      const chunk = await cdp.send('IO.read', { handle });
+      out.write(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64') : chunk.data);
+      if (chunk.eof) break;
+    }
+    await cdp.send('IO.close', { handle });
+    await new Promise<void>((resolve) => out.end(resolve));
+    this.#json = readFileSync(file, 'utf8');
+    if (process.env.BENCH_TRACE) writeFileSync(process.env.BENCH_TRACE, this.#json);
+    rmSync(file);
+  }
+}
+
+interface AppRun {
+  readonly figures: Figures;
+  /** Milliseconds from the last event's arrival to the last paragraph on screen. */
+  readonly lastShownMs: number;
+  /** The last paragraph was already there when the watch began (the figure is an upper bound). */
+  readonly lastShownEarly: boolean;
+  /** Milliseconds from the last event to the last paragraph in the document, and in which copy. */
+  readonly lastFoundMs: number;
+  readonly lastInStream: boolean;
+  readonly trace: LateTrace | null;
+  readonly stream: StreamWatch;
+}
+
+async function appRun(context: BrowserContext, webUrl: string, traced: boolean): Promise<AppRun> {
   const page = await context.newPage();
   await page.addInitScript(COMMIT_COUNTER);
   await page.goto(`${webUrl}/`);
   await signInOnWeb(page, webUrl, PRESS);
   const cdp = await context.newCDPSession(page);
-  const profile = process.env.BENCH_CPU_PROFILE;
+  const profile = traced ? undefined : process.env.BENCH_CPU_PROFILE;
   if (profile) {
     await cdp.send('Profiler.enable');
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
   }
-  const trace = process.env.BENCH_TRACE;
-  let traced: Promise<void> = Promise.resolve();
-  const samples = await measure(cdp, async () => {
-    await ask(page, '推荐几款降噪耳机', PRESS);
-    if (trace) traced = recordTrace(context, page, trace);
-  });
-  await traced;
+  const trace = traced ? new LateTrace(context, page) : null;
+  // The earlier shape ends in a code fence like every other section: there is no last paragraph.
+  const watch: Milestone[] = SECTIONS
+    ? []
+    : [{ at: WATCH_FROM, run: async () => void (await page.evaluate(LAST_PARAGRAPH_WATCH)) }];
+  const { samples, stream } = await measure(cdp, () => ask(page, '推荐几款降噪耳机', PRESS), [
+    ...watch,
+    ...(trace?.milestones() ?? []),
+  ]);
+  await trace?.finished();
   if (profile) writeFileSync(profile, JSON.stringify((await cdp.send('Profiler.stop')).profile));
-  await page.getByText('第1款 降噪耳机').first().waitFor({ timeout: 10000 });
-  return samples;
+  const shown = SECTIONS
+    ? { at: Number.NaN, foundAt: Number.NaN, early: false, streaming: false }
+    : ((await page.evaluate('window.__benchLastShown')) as {
+        at: number;
+        foundAt: number;
+        early: boolean;
+        streaming: boolean;
+      });
+  await page.close();
+  return {
+    figures: figuresOf(samples),
+    lastShownMs: shown.at - stream.lastArrival(),
+    lastShownEarly: shown.early,
+    lastFoundMs: shown.foundAt - stream.lastArrival(),
+    lastInStream: shown.streaming,
+    trace,
+    stream,
+  };
 }
 
-/** Writes a timeline trace of 4 s of the page, from 3 s on, to `file` (Chrome's JSON format). */
-async function recordTrace(context: BrowserContext, page: Page, file: string): Promise<void> {
-  const cdp = await context.newCDPSession(page);
-  await new Promise((resolve) => setTimeout(resolve, TRACE_FROM_MS));
-  await cdp.send('Tracing.start', {
-    transferMode: 'ReturnAsStream',
-    traceConfig: {
-      includedCategories: [
-        'devtools.timeline',
-        'disabled-by-default-devtools.timeline',
-        'disabled-by-default-devtools.timeline.frame',
-        'blink',
-        'cc',
-      ],
-    },
-  });
-  await new Promise((resolve) => setTimeout(resolve, 4000));
-  const complete = new Promise<string>((resolve) =>
-    cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? '')),
-  );
-  await cdp.send('Tracing.end');
-  const handle = await complete;
-  const out = createWriteStream(file);
-  for (;;) {
-    const chunk = await cdp.send('IO.read', { handle });
-    out.write(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64') : chunk.data);
-    if (chunk.eof) break;
-  }
-  await cdp.send('IO.close', { handle });
-  await new Promise<void>((resolve) => out.end(resolve));
-}
-
-async function minimalRun(context: BrowserContext, backendUrl: string): Promise<Sample[]> {
+async function minimalRun(context: BrowserContext, backendUrl: string): Promise<Figures> {
   const page: Page = await context.newPage();
   await page.setContent(`<!doctype html><meta charset="utf-8"><body></body>`);
   await page.addScriptTag({ content: MINIMAL_RENDERER });
   const cdp = await context.newCDPSession(page);
-  const trace = process.env.BENCH_TRACE_MINIMAL;
-  let traced: Promise<void> = Promise.resolve();
-  const samples = await measure(cdp, () => {
-    if (trace) traced = recordTrace(context, page, trace);
-    return page.evaluate(
-      (url) => (window as never as { startMinimal(u: string): void }).startMinimal(url),
-      `${backendUrl}${STREAM_PATH}`,
+  const trace = process.env.BENCH_TRACE_MINIMAL ? new LateTrace(context, page) : null;
+  const { samples } = await measure(
+    cdp,
+    () =>
+      page.evaluate(
+        (url) => (window as never as { startMinimal(u: string): void }).startMinimal(url),
+        `${backendUrl}${STREAM_PATH}`,
+      ),
+    trace?.milestones() ?? [],
+  );
+  await trace?.finished();
+  if (trace && process.env.BENCH_TRACE_MINIMAL)
+    writeFileSync(process.env.BENCH_TRACE_MINIMAL, trace.json);
+  return figuresOf(samples);
+}
+
+const ms = (x: number) => `${x.toFixed(1)} ms/KB`;
+const pct = (x: number) => `${(x * 100).toFixed(0)} %`;
+
+function printFigures(name: string, f: Figures): void {
+  console.log(`${name}:`);
+  for (const w of f.windows)
+    console.log(
+      `  ${w.name.padEnd(6)} ${pct(w.busy).padStart(5)} busy, ${ms(w.task)} (script ${ms(w.script)}, ` +
+        `style + layout ${ms(w.styleLayout)})`,
     );
-  });
-  await traced;
-  return samples;
+  const [early, , late] = f.windows;
+  console.log(
+    `  late/early x${(late!.task / early!.task).toFixed(2)}; busiest second ${pct(f.busiest)} busy`,
+  );
+}
+
+function printRun(name: string, run: AppRun): void {
+  printFigures(name, run.figures);
+  const commits = (w: Window) =>
+    `${w.name} ${w.commitsPerSecond.toFixed(0)} a second, ${w.scriptPerCommit.toFixed(1)} ms of script each, ` +
+    `${w.framesPerSecond.toFixed(0)} frames a second`;
+  console.log(`  React commits: ${run.figures.windows.map(commits).join('; ')}`);
+  if (SECTIONS) return;
+  console.log(
+    `  last text event to last paragraph on screen: ${run.lastShownMs.toFixed(0)} ms` +
+      (run.lastShownEarly ? ' (already shown when the watch began: at most this)' : '') +
+      ` (in the document after ${run.lastFoundMs.toFixed(0)} ms, ` +
+      `${run.lastInStream ? 'in the streaming answer' : 'in the finished row'})`,
+  );
+}
+
+function printGoals(run: AppRun, minimal: Figures): void {
+  const [early, , late] = run.figures.windows;
+  const busiest = Math.max(...run.figures.windows.map((w) => w.busy));
+  const [minimalEarly, , minimalLate] = minimal.windows;
+  console.log(
+    `goals: busiest window ${pct(busiest)} (≤ 80 %); late/early x${(late!.task / early!.task).toFixed(2)} (≤ x1.5); ` +
+      (SECTIONS
+        ? ''
+        : `last paragraph ${run.lastShownMs.toFixed(0)} ms after the last text event (≤ 100 ms); `) +
+      `app / minimal renderer early x${(early!.task / minimalEarly!.task).toFixed(2)}, ` +
+      `late x${(late!.task / minimalLate!.task).toFixed(2)}`,
+  );
 }
 
 async function main(): Promise<void> {
-  exportWebBuild(ROOT, DIST, BACKEND_PORT);
+  exportWebBuild(ROOT, DIST, BACKEND_PORT, ['--source-maps']);
   const { backend, web, browser, close } = await openWebApp(DIST, BACKEND_PORT);
-  let app: Figures;
+  const withTraces = !process.env.BENCH_NO_TRACE;
+  const runs: [string, AppRun][] = [];
   let minimal: Figures;
   try {
-    const appContext = await browser.newContext(CONTEXT);
-    backend.setScenario(SCENARIO);
-    app = figuresOf(await appRun(appContext, web.url));
-    await appContext.close();
+    // In short mode the one run is the traced one.
+    const plans = SHORT ? [withTraces] : withTraces ? [false, true] : [false];
+    for (const withTrace of plans) {
+      const context = await browser.newContext(CONTEXT);
+      backend.setScenario(SCENARIO);
+      runs.push([withTrace ? 'app, traced' : 'app', await appRun(context, web.url, withTrace)]);
+      await context.close();
+    }
     const minimalContext = await browser.newContext(CONTEXT);
     backend.setScenario(SCENARIO);
-    minimal = figuresOf(await minimalRun(minimalContext, backend.url));
+    minimal = await minimalRun(minimalContext, backend.url);
     await minimalContext.close();
   } finally {
     await close();
   }
-  const ms = (x: number) => `${x.toFixed(1)} ms/KB`;
-  const line = (name: string, f: Figures) => {
-    console.log(
-      `${name}: early ${ms(f.early.task)} (script ${ms(f.early.script)}, style + layout ${ms(f.early.styleLayout)}), ` +
-        `late ${ms(f.late.task)} (script ${ms(f.late.script)}, style + layout ${ms(f.late.styleLayout)}), ` +
-        `late/early x${(f.late.task / f.early.task).toFixed(2)}; busiest second ${(f.busiest * 100).toFixed(0)} % busy`,
-    );
-  };
   console.log(
-    `${ANSWER_BYTES / 1000} KB answer in 20-byte deltas at about 8 KB/s, main-thread CPU per KB of answer ` +
-      `(${PRESS === 'tap' ? 'touch, no pointer' : 'mouse pointer on the page'})`,
+    `${(ANSWER_BYTES / 1000).toFixed(0)} KB answer in ${DELTAS} deltas of up to 20 bytes at about 8 KB/s, ` +
+      `main-thread time by window of the answer (${PRESS === 'tap' ? 'touch, no pointer' : 'mouse pointer on the page'}); ` +
+      `load average ${os
+        .loadavg()
+        .map((x) => x.toFixed(2))
+        .join(' ')}`,
   );
-  line('app', app);
-  line('minimal renderer', minimal);
-  console.log(
-    `app / minimal renderer: early x${(app.early.task / minimal.early.task).toFixed(2)}, late x${(app.late.task / minimal.late.task).toFixed(2)} (goal ≤ x1.5); ` +
-      `app late/early x${(app.late.task / app.early.task).toFixed(2)} (goal ≤ x1.2); ` +
-      `app busiest second ${(app.busiest * 100).toFixed(0)} % (goal: never saturated, < 90 %)`,
-  );
-  const commits = (w: Window) =>
-    `${w.commitsPerSecond.toFixed(0)} a second, ${w.scriptPerCommit.toFixed(1)} ms of script each, ` +
-    `${w.framesPerSecond.toFixed(0)} frames a second`;
-  console.log(`app React commits: early ${commits(app.early)}, late ${commits(app.late)}`);
+  for (const [name, run] of runs) printRun(name, run);
+  printFigures('minimal renderer', minimal);
+  printGoals(runs[0]![1], minimal);
+  const traced = runs.find(([, run]) => run.trace?.json)?.[1];
+  const from = traced?.stream.timeOf(LATE[1] * EXPECTED_WIRE) ?? 0;
+  const breakdown = traced ? breakdownOf(traced.trace!.json, DIST, from) : null;
+  if (traced && breakdown) {
+    const { stream } = traced;
+    const kb =
+      (((stream.wireAt(breakdown.toUs) - stream.wireAt(breakdown.fromUs)) / EXPECTED_WIRE) *
+        ANSWER_BYTES) /
+      1000;
+    console.log(`late window (${LATE[1] * 100}–${LATE[2] * 100} % of the answer), traced:`);
+    for (const line of breakdownLines(breakdown, kb)) console.log(`  ${line}`);
+  }
 }
 
 void main().catch((error: unknown) => {

@@ -8,12 +8,19 @@ import { findChromium } from '../e2e/support/browser';
 import { SHORT } from './bench_mode';
 
 /**
- * Exports the web build into `dist` against a development backend on `backendPort`; a short run
- * and SKIP_EXPORT reuse the build that is there.
+ * Exports the web build into `dist` against a development backend on `backendPort` (with the
+ * export's `extraArgs`, e.g. `--source-maps`); a short run and SKIP_EXPORT reuse the build that is
+ * there.
  */
-export function exportWebBuild(root: string, dist: string, backendPort: number): void {
+export function exportWebBuild(
+  root: string,
+  dist: string,
+  backendPort: number,
+  extraArgs: readonly string[] = [],
+): void {
   if (process.env.SKIP_EXPORT || SHORT) return;
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'], {
+  const args = ['expo', 'export', '--platform', 'web', '--output-dir', dist, '--clear'];
+  execFileSync('npx', [...args, ...extraArgs], {
     cwd: root,
     env: {
       ...process.env,

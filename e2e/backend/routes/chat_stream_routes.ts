@@ -1,7 +1,7 @@
 import type { BackendRequest, RouteModule, StreamControl } from '../types';
 
 import { productCard, topicOf } from './dev_products';
-import { longMarkdownAnswer, textDeltas } from './long_markdown_answer';
+import { longMarkdownAnswer, longTableAnswer, textDeltas } from './long_markdown_answer';
 
 /**
  * The chat answer stream, played from a small table of scenarios: the leading id headers, a list
@@ -112,6 +112,29 @@ function longAnswer(bytes: number): StreamScenario {
   };
 }
 
+/**
+ * The long table answer (sections of paragraphs, a list and a table, one code fence) streamed as
+ * 20-byte deltas at the same pace, the closing events 20 ms apart after the last one.
+ */
+function longTablesAnswer(answer: string): StreamScenario {
+  const deltas = textDeltas(answer, 20);
+  return {
+    steps: [
+      phase('session_start'),
+      phase('display_start'),
+      ...deltas.map((delta, i) => text(delta, i % 2 === 0 ? 5 : 0)),
+      phase('display_end'),
+      phase('session_end'),
+      DONE,
+    ],
+  };
+}
+/** 40 sections with 38 tables of 63 rows and one code fence (about 192 KB), and 6 with 4 (12 KB). */
+export const LONG_TABLES_ANSWER = {
+  full: longTableAnswer(40, 63),
+  short: longTableAnswer(6, 16),
+} as const;
+
 /** The long answer's size, in bytes of text. */
 export const LONG_ANSWER_BYTES = { full: 192_000, short: 24_000 } as const;
 
@@ -182,6 +205,9 @@ export const CHAT_STREAM_SCENARIOS: Readonly<Record<string, StreamScenario>> = {
   /** A 192 KB markdown answer at about 8 KB/s (and a 24 KB one), for the streaming benchmark. */
   chat_stream_long_markdown: longAnswer(LONG_ANSWER_BYTES.full),
   chat_stream_long_markdown_short: longAnswer(LONG_ANSWER_BYTES.short),
+  /** About 192 KB of sections with a long table each (and a 12 KB one), for the streaming benchmark. */
+  chat_stream_long_tables: longTablesAnswer(LONG_TABLES_ANSWER.full),
+  chat_stream_long_tables_short: longTablesAnswer(LONG_TABLES_ANSWER.short),
 };
 
 function bodyText(req: BackendRequest, key: string): string | undefined {

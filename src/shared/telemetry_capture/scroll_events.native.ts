@@ -5,3 +5,6 @@ export const SCROLL_EVENTS_DELIMIT_GESTURES = false;
 export function watchUserInput(_host: unknown, _onInput: () => void): () => void {
   return () => undefined;
 }
+
+/** The device's layout events carry the layout it made: they cost nothing more. */
+export const LAYOUT_CALLBACKS_MEASURE = false;

@@ -32,3 +32,9 @@ export function watchUserInput(host: unknown, onInput: () => void): () => void {
     for (const type of USER_INPUTS) target.removeEventListener(type, listener, LISTENING);
   };
 }
+
+/**
+ * A layout callback in the browser is a resize observer and then a timer that reads the view's
+ * offsets up its whole chain of ancestors again, after every change of its size.
+ */
+export const LAYOUT_CALLBACKS_MEASURE = true;

@@ -2,7 +2,12 @@ import React, { useEffect, useRef, useState } from 'react';
 import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 import { trackCaptureEvent } from './capture_sink';
 import { useTelemetry } from './telemetry_context';
-import { SCROLL_EVENTS_DELIMIT_GESTURES, watchUserInput } from './scroll_events';
+import { watchBoxSize } from '@/shared/layout/watch_box_size';
+import {
+  LAYOUT_CALLBACKS_MEASURE,
+  SCROLL_EVENTS_DELIMIT_GESTURES,
+  watchUserInput,
+} from './scroll_events';
 import { ScrollViewportContext, ScrollViewportSource } from './viewport_exposure';
 
 type ScrollDirection = 'idle' | 'down' | 'up';
@@ -79,7 +84,21 @@ export interface TelemetryScrollCaptureProps {
   readonly scrollableName: string;
   /** One scroll view (ScrollView, FlatList, ...); its own scroll handlers keep working. */
   readonly children: React.ReactElement<ScrollableProps>;
+  /**
+   * The scroll view's size changes often (a table that grows by a row at a time while an answer
+   * streams): in the browser its element is taken from its first layout only, and later changes of
+   * its size are heard from a resize observer, which measures nothing more. A scroll view with a
+   * layout callback of its own keeps being heard through it.
+   */
+  readonly resizesOften?: boolean;
 }
+
+/** The scroll view's extent along its axis, from the browser's own layout. */
+const extentOf = (horizontal: boolean) => (entry: ResizeObserverEntry) => {
+  const box = entry.borderBoxSize?.[0];
+  if (box) return horizontal ? box.inlineSize : box.blockSize;
+  return horizontal ? entry.contentRect.width : entry.contentRect.height;
+};
 
 /** How long the web build waits after the last scroll event before it counts the scroll as ended. */
 const webScrollIdleMs = 150;
@@ -120,6 +139,7 @@ class UserInputWatch {
 export function TelemetryScrollCapture({
   scrollableName,
   children,
+  resizesOften = false,
 }: TelemetryScrollCaptureProps): React.JSX.Element {
   const telemetry = useTelemetry();
   const gesture = useRef<ScrollGesture>(initialGesture());
@@ -139,6 +159,22 @@ export function TelemetryScrollCapture({
     userInput.follow(viewport.host);
     return () => userInput.stop();
   }, [userInput, viewport]);
+  // The element of the scroll view (by its key: a scroll view keyed anew is another element) once
+  // its first layout told it, where later sizes come from a resize observer.
+  const watchedByResize = resizesOften && LAYOUT_CALLBACKS_MEASURE && !child.props.onLayout;
+  const [attachedKey, setAttachedKey] = useState<{ key: React.Key | null } | null>(null);
+  const attached = watchedByResize && attachedKey !== null && attachedKey.key === child.key;
+  useEffect(() => {
+    const host = viewport.host;
+    if (!attached || typeof Element === 'undefined' || !(host instanceof Element)) return undefined;
+    let first = true;
+    const stop = watchBoxSize(host, extentOf(horizontal), () => {
+      // The first report is the size the layout that attached the element told already.
+      if (!first) viewport.notify();
+      first = false;
+    });
+    return stop ?? undefined;
+  }, [attached, viewport, horizontal]);
 
   useEffect(
     () => () => {
@@ -188,15 +224,18 @@ export function TelemetryScrollCapture({
     );
   };
 
+  const onLayout = (event: unknown): void => {
+    // The laid-out scroll view itself is what exposure trackers measure the viewport by.
+    const e = event as { currentTarget?: unknown; nativeEvent?: { target?: unknown } };
+    viewport.attach(e.currentTarget ?? e.nativeEvent?.target ?? null);
+    userInput.follow(viewport.host);
+    viewport.notify();
+    child.props.onLayout?.(event);
+    if (watchedByResize && viewport.host) setAttachedKey({ key: child.key });
+  };
   const wrapped: ScrollableProps = {
-    onLayout: (event) => {
-      // The laid-out scroll view itself is what exposure trackers measure the viewport by.
-      const e = event as { currentTarget?: unknown; nativeEvent?: { target?: unknown } };
-      viewport.attach(e.currentTarget ?? e.nativeEvent?.target ?? null);
-      userInput.follow(viewport.host);
-      viewport.notify();
-      child.props.onLayout?.(event);
-    },
+    // Without a layout callback the browser measures nothing when the view's size changes.
+    onLayout: attached ? undefined : onLayout,
     scrollEventThrottle: child.props.scrollEventThrottle ?? 16,
     onScroll: (event) => {
       const m = metricsOf(event.nativeEvent, horizontal);

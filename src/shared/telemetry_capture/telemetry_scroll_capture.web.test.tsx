@@ -4,6 +4,7 @@ import { ScrollView } from 'react-native';
 
 import { installTrackingTelemetry, type TrackedEvent } from './testing/capture_test_support';
 import { TelemetryScrollCapture } from './telemetry_scroll_capture';
+import { ScrollViewportContext } from './viewport_exposure';
 
 // The browser's rules: a scroll is delimited by its scroll events, and is the user's only after
 // the user's own input.
@@ -127,5 +128,88 @@ describe('scroll capture in the browser', () => {
     expect(summaries().map((e) => [e.payload.direction, e.payload.max_progress_percent])).toEqual([
       ['up', 40],
     ]);
+  });
+});
+
+describe('scroll capture of a scroll view that resizes often, in the browser', () => {
+  /** The scroll view's element, and the resize observers watching elements. */
+  class FakeElement extends EventTarget {}
+  const observers: { target: unknown; report: (size: number) => void }[] = [];
+  class FakeResizeObserver {
+    constructor(private readonly callback: (entries: object[]) => void) {}
+    observe(target: unknown): void {
+      observers.push({
+        target,
+        report: (size) =>
+          this.callback([{ target, borderBoxSize: [{ inlineSize: size, blockSize: 80 }] }]),
+      });
+    }
+    disconnect(): void {
+      observers.length = 0;
+    }
+  }
+  const globals = globalThis as { Element?: unknown; ResizeObserver?: unknown };
+  const saved = { Element: globals.Element, ResizeObserver: globals.ResizeObserver };
+
+  let notices = 0;
+  function Notices(): null {
+    const viewport = React.useContext(ScrollViewportContext);
+    React.useEffect(() => viewport?.subscribe(() => notices++), [viewport]);
+    return null;
+  }
+  const table = (key: string) => (
+    <TelemetryScrollCapture scrollableName="chat_markdown_table_horizontal_scroll" resizesOften>
+      <ScrollView key={key} testID="table" horizontal>
+        <Notices />
+      </ScrollView>
+    </TelemetryScrollCapture>
+  );
+  const layoutCallback = () => screen.UNSAFE_getByType(ScrollView).props.onLayout as unknown;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    Object.assign(globals, { Element: FakeElement, ResizeObserver: FakeResizeObserver });
+    notices = 0;
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+    Object.assign(globals, saved);
+    observers.length = 0;
+  });
+
+  it('takes its element from the first layout, then hears its size from a resize observer', () => {
+    const { events, wrapper } = installTrackingTelemetry();
+    const view = render(table('a'), { wrapper });
+    const host = new FakeElement();
+    fireEvent(screen.getByTestId('table'), 'layout', {
+      currentTarget: host,
+      nativeEvent: { layout: { x: 0, y: 0, width: 340, height: 80 } },
+    });
+    expect(layoutCallback()).toBeUndefined();
+    expect(observers.map((o) => o.target)).toStrictEqual([host]);
+    const afterLayout = notices;
+    act(() => observers[0]!.report(340));
+    act(() => observers[0]!.report(340));
+    expect(notices).toBe(afterLayout);
+    act(() => observers[0]!.report(300));
+    expect(notices).toBe(afterLayout + 1);
+
+    // The user's input on the element still makes the scroll theirs.
+    input('touchstart', host);
+    fireEvent.scroll(screen.getByTestId('table'), {
+      nativeEvent: {
+        contentOffset: { x: 300, y: 0 },
+        contentSize: { width: 900, height: 80 },
+        layoutMeasurement: { width: 300, height: 80 },
+      },
+    });
+    act(() => jest.advanceTimersByTime(200));
+    expect(events.filter((e) => e.name === 'ui.scroll.summary').length).toBe(1);
+
+    // A scroll view keyed anew is another element: its first layout is heard again.
+    view.rerender(table('b'));
+    expect(typeof layoutCallback()).toBe('function');
+    view.unmount();
   });
 });

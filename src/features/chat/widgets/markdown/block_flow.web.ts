@@ -1,5 +1,4 @@
 import { StyleSheet, type ViewStyle } from 'react-native';
-import { unpositionedView } from './unpositioned_box';
 
 /**
  * A column of many blocks laid out as normal block flow: the browser lays out a flex column again
@@ -7,22 +6,12 @@ import { unpositionedView } from './unpositioned_box';
  * in block flow the finished blocks keep their layout. The blocks fill the column's width either
  * way. Dividers keep their space in padding, so a table's margin never meets a divider's and
  * collapses with it (two tables that follow each other directly do share their 16 px).
+ *
+ * The blocks are never put in boxes the browser skips while off screen (`content-visibility`):
+ * with a skipped box in the page, every frame of a streaming answer cost the page time that grew
+ * with the answer above (about 28 ms a frame under 190 KB of answer, against 7 ms with none), much
+ * more than the layout and painting the skip saves, which block flow already keeps to the open end.
  */
 export const blockFlowStyle = StyleSheet.create({
   flow: { display: 'block' } as unknown as ViewStyle,
 }).flow;
-
-/**
- * Each group of blocks is a box of its own, which the browser skips laying out and painting while
- * it is off screen: a frame of a long streaming answer then lays out and paints the blocks near its
- * open end, not the whole answer. A skipped group keeps the size it was last drawn at. (The group
- * at the open end is on screen, so it is never skipped; its margins meet the column's as every
- * group's do, so nothing moves when a group fills and the next one opens.)
- */
-export const blockGroupStyle = StyleSheet.create({
-  group: {
-    ...unpositionedView,
-    contentVisibility: 'auto',
-    containIntrinsicSize: 'auto 1200px',
-  } as unknown as ViewStyle,
-}).group;

@@ -1,6 +1,6 @@
 import { atom, useAtomValue } from 'jotai';
-import React, { use, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useMemo } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
 import { chatMathTypesetterProvider } from '../../state/math/chat_math_typesetter';
 import { argbToCss, withOpacity, type Argb } from '@/shared/theme/argb';
@@ -8,8 +8,7 @@ import type { AppThemeData } from '@/shared/theme/app_theme';
 import { useAppTheme } from '@/shared/theme/app_theme_context';
 import type { AppTextStyle } from '@/shared/theme/app_typography';
 import { linearGradientStyle } from '@/shared/theme/gradient';
-import { blockFlowStyle, blockGroupStyle } from './block_flow';
-import { StillPictureContext } from './still_picture';
+import { blockFlowStyle } from './block_flow';
 import { ChatMarkdownBlockSplitter, type ChatMarkdownBlock } from './chat_markdown_blocks';
 import { openChatMarkdownLink } from './chat_markdown_link_opener';
 import {
@@ -61,6 +60,12 @@ export interface ChatMarkdownProps {
   readonly allowImages?: boolean;
   /** When false, tables offer no expand button. */
   readonly interactive?: boolean;
+  /**
+   * While the answer streams, drawn over the style of its last block when that is a passage (the
+   * reveal's fade of the last lines: on the whole answer, a mask would have the page draw the whole
+   * answer again for every frame that changes its height).
+   */
+  readonly lastPassageStyle?: StyleProp<ViewStyle>;
   readonly testID?: string;
 }
 
@@ -161,11 +166,10 @@ export function ChatMarkdown({
   blockComponents,
   allowImages = true,
   interactive = true,
+  lastPassageStyle,
   testID,
 }: ChatMarkdownProps): React.JSX.Element {
   const theme = useAppTheme();
-  // A share picture is drawn whole: no group of blocks is skipped while off screen.
-  const still = use(StillPictureContext);
   const imageSources = useAtomValue(imageSourcePolicyProvider);
   const math = useAtomValue(chatMathTypesetterProvider);
   const stylesByLook = useAtomValue(markdownStylesByLookProvider);
@@ -241,9 +245,16 @@ export function ChatMarkdown({
   const blocks = splitter.update(text);
   const expandable = interactive && !isStreaming;
   const only = blocks.length === 1 ? blocks[0] : undefined;
+  const lastStyle = isStreaming ? lastPassageStyle : undefined;
   if (only?.kind === 'markdown') {
     return (
-      <MarkdownPassage testID={testID} text={only.text} open={isStreaming} settings={settings} />
+      <MarkdownPassage
+        testID={testID}
+        text={only.text}
+        open={isStreaming}
+        settings={settings}
+        style={lastStyle}
+      />
     );
   }
   const linksBefore = definitions.before(blocks);
@@ -254,17 +265,18 @@ export function ChatMarkdown({
     <View testID={testID} style={[styles.column, blockFlowStyle]}>
       {groupsOf(blocks).map((group, g) => {
         const first = g * blockGroupSize;
+        const holdsLast = first + group.length === blocks.length;
         return (
           <BlockGroup
             key={g}
             blocks={group}
+            lastStyle={holdsLast ? lastStyle : undefined}
             links={linksBefore.slice(first, first + blockGroupSize)}
             first={first}
             open={open >= 0 && open < first + group.length ? Math.max(open - first, 0) : -1}
             settings={settings}
             expandable={expandable}
             isDark={isDark}
-            skippable={!still}
           />
         );
       })}
@@ -370,8 +382,8 @@ interface BlockGroupProps {
   readonly settings: MarkdownRenderSettings;
   readonly expandable: boolean;
   readonly isDark: boolean;
-  /** Whether the group may be left undrawn while off screen. */
-  readonly skippable: boolean;
+  /** Drawn over the style of the group's last block when it is a passage. */
+  readonly lastStyle?: StyleProp<ViewStyle>;
 }
 
 const BlockGroup = React.memo(
@@ -383,7 +395,7 @@ const BlockGroup = React.memo(
     settings,
     expandable,
     isDark,
-    skippable,
+    lastStyle,
   }: BlockGroupProps) {
     const drawn = blocks.map((block, i) =>
       renderBlock(
@@ -394,14 +406,10 @@ const BlockGroup = React.memo(
         settings,
         expandable,
         isDark,
+        i === blocks.length - 1 ? lastStyle : undefined,
       ),
     );
-    // The group's box is inside the memo: a frame at the open end draws no finished group's box.
-    return blockGroupStyle && skippable ? (
-      <View style={blockGroupStyle}>{drawn}</View>
-    ) : (
-      <>{drawn}</>
-    );
+    return <>{drawn}</>;
   },
   (prev, next) =>
     prev.first === next.first &&
@@ -409,7 +417,7 @@ const BlockGroup = React.memo(
     prev.settings === next.settings &&
     prev.expandable === next.expandable &&
     prev.isDark === next.isDark &&
-    prev.skippable === next.skippable &&
+    prev.lastStyle === next.lastStyle &&
     prev.blocks.length === next.blocks.length &&
     prev.blocks.every((block, i) => sameBlock(block, next.blocks[i])) &&
     prev.links.every((links, i) => links === next.links[i]),
@@ -427,6 +435,7 @@ function renderBlock(
   settings: MarkdownRenderSettings,
   expandable: boolean,
   isDark: boolean,
+  style: StyleProp<ViewStyle>,
 ): React.ReactNode {
   switch (block.kind) {
     case 'markdown':
@@ -438,6 +447,7 @@ function renderBlock(
           open={open}
           links={links}
           settings={settings}
+          style={style}
         />
       );
     case 'table':

@@ -41,9 +41,8 @@ export interface ChatMarkdownTableProps {
   /** The table is the open end of a streaming answer and may still gain rows. */
   readonly growing?: boolean;
   /**
-   * The group of the answer's blocks the table is drawn in: the browser lays out a group's blocks
-   * together (or skips them together while the group is off screen), so the frames of one group
-   * share one width watch. Without a group the frame is watched on its own.
+   * The group of the answer's blocks the table is drawn in: the frames of one group fill the same
+   * column, so they share one width watch. Without a group the frame is watched on its own.
    */
   readonly frameGroup?: number;
   readonly testID?: string;
@@ -181,7 +180,7 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
   return (
     <View testID={testID} style={styles.frame} {...sizes.frame}>
       {scrolls ? (
-        <TelemetryScrollCapture scrollableName="chat_markdown_table_horizontal_scroll">
+        <TelemetryScrollCapture scrollableName="chat_markdown_table_horizontal_scroll" resizesOften>
           <ScrollView
             ref={scrollRef}
             testID="chat_markdown_table_horizontal_scroll"

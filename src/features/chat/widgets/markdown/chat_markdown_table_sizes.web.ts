@@ -8,9 +8,8 @@
  *
  * The frames of one answer all fill its width, so their widths change together. A long answer
  * holds hundreds of tables, and the browser checks every observed box on every frame while the
- * answer streams: of the frames of one group of blocks (laid out together, or skipped together
- * while off screen) only one stays watched; every other frame is watched until it has told its
- * width, and again whenever the watched one's width changes.
+ * answer streams: of the frames of one group of blocks only one stays watched; every other frame
+ * is watched until it has told its width, and again whenever the watched one's width changes.
  */
 import { useCallback, useMemo, useRef } from 'react';
 import type { View } from 'react-native';

@@ -1,6 +1,6 @@
 /** A markdown passage: its blocks drawn in groups, re-parsed and redrawn only where it grew. */
 import React, { useMemo } from 'react';
-import { View } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 import type { Token } from 'marked';
 import { IncrementalMarkdownLexer, type LinkDefinitions } from './chat_markdown_syntax';
 import { renderBlock } from './chat_markdown_block_views';
@@ -75,6 +75,8 @@ export interface MarkdownPassageProps {
   readonly settings: MarkdownRenderSettings;
   /** Link reference definitions of the blocks before this passage. */
   readonly links?: LinkDefinitions;
+  /** Drawn over the passage's own style (the fade of the last lines of revealed text). */
+  readonly style?: StyleProp<ViewStyle>;
   readonly testID?: string;
 }
 
@@ -92,13 +94,14 @@ export const MarkdownPassage = React.memo(function MarkdownPassage({
   open = false,
   settings,
   links,
+  style,
   testID,
 }: MarkdownPassageProps): React.JSX.Element {
   const lexer = useMemo(() => new IncrementalMarkdownLexer(settings.lexer), [settings.lexer]);
   const tokens = lexer.tokens(text, links);
   const openFrom = open ? lexer.finalCount : tokens.length;
   return (
-    <View testID={testID} style={styles.passage}>
+    <View testID={testID} style={style ? [styles.passage, style] : styles.passage}>
       {tokenGroupsOf(tokens).map((group, g) => (
         <TokenGroup
           key={g}

@@ -3,6 +3,7 @@
  * closed blocks and parses only the open end again while an answer streams.
  */
 import React from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 import { lazyView } from '@/shared/widgets/lazy_view';
 
@@ -20,6 +21,8 @@ export interface MessageMarkdownProps {
   readonly streaming: boolean;
   /** Links and selection react to touches (off while the text is being revealed). */
   readonly interactive?: boolean;
+  /** While streaming, drawn over the style of the text's last passage (see `ChatMarkdown`). */
+  readonly lastPassageStyle?: StyleProp<ViewStyle>;
 }
 
 /**
@@ -30,6 +33,7 @@ export const MessageMarkdown = React.memo(function MessageMarkdown({
   text,
   streaming,
   interactive = true,
+  lastPassageStyle,
 }: MessageMarkdownProps): React.JSX.Element {
   return (
     <ChatMarkdown
@@ -37,6 +41,7 @@ export const MessageMarkdown = React.memo(function MessageMarkdown({
       text={text}
       isStreaming={streaming}
       interactive={interactive}
+      lastPassageStyle={lastPassageStyle}
     />
   );
 });

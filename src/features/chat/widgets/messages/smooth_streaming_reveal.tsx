@@ -100,14 +100,16 @@ export function SmoothStreamingReveal({
   useEffect(() => () => ticker.stop(), [ticker]);
 
   // The fade covers the last lines whatever the text's height: the style is one constant object,
-  // so the growing text is never measured and the frame changes nothing above the markdown.
+  // so the growing text is never measured and the frame changes nothing above the markdown. It is
+  // drawn on the last passage only: a mask over the whole answer has the page draw all of it again
+  // for every frame in which the answer grows.
   const fade =
     !disableAnimations && shown !== '' && lastMarkdownBlockIsPlainText(shown)
       ? revealFadeStyle()
       : null;
   return (
-    <View testID="smooth_streaming_reveal" style={fade}>
-      <MessageMarkdown text={shown} streaming interactive={false} />
+    <View testID="smooth_streaming_reveal">
+      <MessageMarkdown text={shown} streaming interactive={false} lastPassageStyle={fade} />
     </View>
   );
 }

@@ -10,8 +10,6 @@ import { View, type LayoutChangeEvent } from 'react-native';
 import { SHARE_CAPTURE_MESSAGES, ShareStateError } from '@/infra/share/share_capture_errors';
 import { ImageLoadTrackerScope } from '@/shared/widgets/image_load_report';
 
-import { StillPictureContext } from '../markdown/still_picture';
-
 import {
   DEFAULT_MAX_SLICE_PIXEL_HEIGHT,
   type SharePreviewCaptureSlice,
@@ -90,7 +88,7 @@ export function SharePreviewBoundary({
   return (
     <ImageLoadTrackerScope tracker={activity}>
       <View ref={attach} collapsable={false} onLayout={onLayout} testID={testID}>
-        <StillPictureContext value>{children}</StillPictureContext>
+        {children}
       </View>
     </ImageLoadTrackerScope>
   );
@@ -245,15 +243,13 @@ export function SharePreviewSliceHost({
   return (
     <ImageLoadTrackerScope tracker={activity}>
       <View ref={frame} collapsable={false} style={{ width: layout.size.width }}>
-        <StillPictureContext value>
-          {SLICE_HOST_RENDERS_WHOLE_PREVIEW ? (
-            <View style={{ width: layout.size.width, height: layout.size.height }}>{content}</View>
-          ) : (
-            <SharePreviewSliceFrame size={layout.size} slice={layout.slice}>
-              {content}
-            </SharePreviewSliceFrame>
-          )}
-        </StillPictureContext>
+        {SLICE_HOST_RENDERS_WHOLE_PREVIEW ? (
+          <View style={{ width: layout.size.width, height: layout.size.height }}>{content}</View>
+        ) : (
+          <SharePreviewSliceFrame size={layout.size} slice={layout.slice}>
+            {content}
+          </SharePreviewSliceFrame>
+        )}
       </View>
     </ImageLoadTrackerScope>
   );
