@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
 import { useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { linearGradientStyle } from '@/shared/theme/gradient';
@@ -32,13 +32,7 @@ export function SplashScreen({
       style={[styles.fill, { backgroundColor: argbToCss(splashBackgroundColors[variant]) }]}
     >
       {showPicture ? (
-        <Image
-          testID="splash_picture"
-          source={source}
-          resizeMode="cover"
-          style={StyleSheet.absoluteFill}
-          onError={() => setFailed(source)}
-        />
+        <SplashPictureView source={source} onError={() => setFailed(source)} />
       ) : (
         <View testID="splash_fallback" style={StyleSheet.absoluteFill}>
           <SplashAnimatedBackground variant={variant} />
@@ -50,6 +44,19 @@ export function SplashScreen({
       )}
     </View>,
   );
+}
+
+/**
+ * No picture is shipped today, so the image view (and its styles, which the web build inserts when
+ * the module is evaluated) is required only when one is shown.
+ */
+function SplashPictureView(props: {
+  readonly source: ImageSourcePropType;
+  readonly onError: () => void;
+}): React.JSX.Element {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { SplashPicture } = require('./splash_picture') as typeof import('./splash_picture');
+  return <SplashPicture {...props} />;
 }
 
 const veilColor: Argb = 0xff0f0f11;
