@@ -7,8 +7,9 @@
  *
  * On the web (served by the same local server, loaded in Debian's Chromium through playwright-core,
  * the two pages alternately, each in a fresh browser context), each with its goal:
- * - first contentful paint, median over the runs, and its ratio to the blank app's; again with
- *   the CPU throttled 4× (`Emulation.setCPUThrottlingRate`, a low-end phone);
+ * - first contentful paint, median over the runs, and its ratio to the blank app's (the median of
+ *   the ratios of each app load to the blank load after it); again with the CPU throttled 4×
+ *   (`Emulation.setCPUThrottlingRate`, a low-end phone);
  * - the entry, what the page loads before its first script runs (the script tags of index.html),
  *   raw and gzipped, against the blank app's;
  * - the longest task before the first paint (long tasks observed from before the first script);
@@ -250,13 +251,20 @@ async function measureWeb(): Promise<void> {
     console.log(
       `  blank app FCP ${spread(fcp(loads.blank))}, throttled ${spread(fcp(throttled.blank))}, entry ${kb(blankEntry.raw)} (${kb(blankEntry.gzip)} gzipped)`,
     );
-    const ratio = median(fcp(loads.app)) / median(fcp(loads.blank));
-    const ratioThrottled = median(fcp(throttled.app)) / median(fcp(throttled.blank));
+    // Each app load is paired with the blank app's load right after it: on a shared machine the
+    // speed drifts over a run, which the median of the pairs' ratios leaves out and a ratio of the
+    // two medians does not (printed beside).
+    const paired = (app: Load[], other: Load[]) =>
+      median(app.map((load, i) => load.fcp / other[i]!.fcp));
+    const ratio = paired(loads.app, loads.blank);
+    const ratioThrottled = paired(throttled.app, throttled.blank);
+    const ofMedians = (app: Load[], other: Load[]) =>
+      (median(fcp(app)) / median(fcp(other))).toFixed(2);
     const gzipRatio = appEntry.gzip / blankEntry.gzip;
     console.log(
       goalLine(
-        'FCP ratio',
-        `${ratio.toFixed(2)}×`,
+        'FCP ratio (median of pairs)',
+        `${ratio.toFixed(2)}× (of the medians ${ofMedians(loads.app, loads.blank)}×)`,
         `≤ ${GOALS.fcpRatio}×`,
         ratio <= GOALS.fcpRatio,
       ),
@@ -264,7 +272,7 @@ async function measureWeb(): Promise<void> {
     console.log(
       goalLine(
         `FCP ratio, CPU ${CPU_THROTTLING}× slower`,
-        `${ratioThrottled.toFixed(2)}× (${ms(median(fcp(throttled.app)))})`,
+        `${ratioThrottled.toFixed(2)}× (of the medians ${ofMedians(throttled.app, throttled.blank)}×)`,
         `≤ ${GOALS.fcpRatio}×`,
         ratioThrottled <= GOALS.fcpRatio,
       ),
