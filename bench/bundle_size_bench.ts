@@ -370,7 +370,7 @@ const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MiB`;
 function report(app: Measured, blank: Measured): void {
   const line = (name: string, m: Measured) =>
     `  ${name.padEnd(10)} whole ${mb(m.whole)} bytecode (${kb(m.js)} JS, ${m.modules} modules); ` +
-    `first frame ${kb(m.firstBytes)} JS, ${m.firstModules} modules + prelude ${kb(m.prelude)} ` +
+    `first frame ${kb(m.firstBytes)} JS (${m.firstModules} modules and the prelude, ${kb(m.prelude)}) ` +
     `(${((100 * m.firstBytes) / m.js).toFixed(0)} % of the JS)`;
   console.log('Android bundle (expo export --platform android), up to the first frame:');
   console.log(line('app', app));
