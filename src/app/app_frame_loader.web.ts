@@ -10,9 +10,11 @@
  * paint, a task queued from it after): the bootstrap asks right after its first commit, and the
  * request and the chunk's evaluation, a long task on a slow processor, would otherwise come
  * before that paint. The splash stays up for its minimum time from its first frame in any case.
+ * A page opened in a hidden tab paints no frames until it is shown, so it asks at once.
  */
 export function importAppFrame(): Promise<typeof import('./frame/app_frame')> {
   return new Promise<void>((resolve) => {
-    requestAnimationFrame(() => setTimeout(resolve, 0));
+    if (document.visibilityState !== 'visible') resolve();
+    else requestAnimationFrame(() => setTimeout(resolve, 0));
   }).then(() => import('./frame/app_frame'));
 }
