@@ -2,27 +2,25 @@
  * Start-up of the app against a blank Expo app of the same SDK (`bench/blank_app`), both exported
  * the same way and built from the packages installed here, with no network:
  *
- *   npx tsx bench/startup_fcp_bench.ts            # exports both builds first (web and Android)
+ *   npx tsx bench/startup_fcp_bench.ts            # exports both web builds first
  *   SKIP_EXPORT=1 npx tsx bench/startup_fcp_bench.ts
  *
  * On the web (served by the same local server, loaded in Debian's Chromium through playwright-core,
  * the two pages alternately, each in a fresh browser context), each with its goal:
- * - first contentful paint, median over the runs, and its ratio to the blank app's; again with
- *   the CPU throttled 4× (`Emulation.setCPUThrottlingRate`, a low-end phone);
+ * - first contentful paint, median over the runs, and its ratio to the blank app's (the median of
+ *   the ratios of each app load to the blank load after it); again with the CPU throttled 4×
+ *   (`Emulation.setCPUThrottlingRate`, a low-end phone);
  * - the entry, what the page loads before its first script runs (the script tags of index.html),
  *   raw and gzipped, against the blank app's;
  * - the longest task before the first paint (long tasks observed from before the first script);
  * - the time to the first text a user can read (visible text in the page).
- * On Android (`expo export --platform android`): the Hermes bundle against the blank app's, and
- * what the first frame can evaluate (see `androidFirstFrame`) against the blank app's whole bundle.
+ * The Android bundle and what of it runs before the first frame: `bench/bundle_size_bench.ts`.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { chromium, type Browser } from 'playwright-core';
-import { SourceMapConsumer, type RawSourceMap } from 'source-map-js';
-import ts from 'typescript';
 import { serveWeb } from '../e2e/serve_web';
 import { findChromium } from '../e2e/support/browser';
 
@@ -32,17 +30,14 @@ const ROOT = path.resolve(__dirname, '..');
 const BLANK_ROOT = path.join(ROOT, 'bench', 'blank_app');
 const OUT = path.join(BLANK_ROOT, 'dist-builds');
 // A short run reuses the end-to-end build of ./scripts/check and the blank app's last exports
-// (measured only when there are some).
-const APP_DIR = SHORT
-  ? path.resolve(ROOT, process.env.BENCH_DIST_DIR ?? 'dist-e2e')
-  : path.join(OUT, 'app');
+// (measured only when there are some); BENCH_DIST_DIR names another build of the app, which is
+// then not exported (to compare two builds back to back).
+const APP_DIR = process.env.BENCH_DIST_DIR
+  ? path.resolve(ROOT, process.env.BENCH_DIST_DIR)
+  : SHORT
+    ? path.join(ROOT, 'dist-e2e')
+    : path.join(OUT, 'app');
 const BLANK_DIR = path.join(OUT, 'blank');
-const ANDROID = {
-  app: path.join(OUT, 'app-android'),
-  appJs: path.join(OUT, 'app-android-js'),
-  blank: path.join(OUT, 'blank-android'),
-  blankJs: path.join(OUT, 'blank-android-js'),
-};
 const RUNS = sized(15, 1);
 const THROTTLED_RUNS = sized(7, 1);
 const CPU_THROTTLING = 4;
@@ -50,23 +45,16 @@ const CPU_THROTTLING = 4;
 const SPLASH_MINIMUM_MS = 2_500;
 
 const GOALS = {
-  fcpRatio: 1.3,
+  fcpRatio: 1.1,
   entryGzipRatio: 2,
   longestTaskMs: 100,
   firstTextMs: SPLASH_MINIMUM_MS + 200,
-  androidFirstFrameRatio: 2,
 };
 
-function exportBuild(
-  projectRoot: string,
-  platform: 'web' | 'android',
-  outputDir: string,
-  env: Record<string, string>,
-  extra: string[] = [],
-): void {
+function exportWeb(projectRoot: string, outputDir: string, env: Record<string, string>): void {
   execFileSync(
     'npx',
-    ['expo', 'export', '--platform', platform, '--output-dir', outputDir, '--clear', ...extra],
+    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir, '--clear'],
     { cwd: projectRoot, env: { ...process.env, ...env }, stdio: 'inherit' },
   );
 }
@@ -199,7 +187,6 @@ const median = (xs: readonly number[]): number => {
   return s[Math.floor(s.length / 2)] ?? Number.NaN;
 };
 const kb = (n: number) => `${(n / 1024).toFixed(0)} KB`;
-const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MiB`;
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const spread = (xs: readonly number[]) =>
   `${ms(median(xs))} (${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)})`;
@@ -207,146 +194,6 @@ const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED');
 
 function goalLine(label: string, value: string, goal: string, ok: boolean): string {
   return `  ${label.padEnd(36)} ${value.padEnd(36)} goal ${goal.padEnd(14)} ${verdict(ok)}`;
-}
-
-// ---- Android ------------------------------------------------------------------------------------
-
-function androidBundle(dir: string, ext: '.hbc' | '.js'): string | null {
-  const jsDir = path.join(dir, '_expo', 'static', 'js', 'android');
-  if (!fs.existsSync(jsDir)) return null;
-  const file = fs.readdirSync(jsDir).find((f) => f.endsWith(ext));
-  return file ? path.join(jsDir, file) : null;
-}
-
-interface BundleModule {
-  readonly id: number;
-  readonly deps: readonly number[];
-  readonly bytes: number;
-  readonly source: string;
-}
-
-/** The modules of a production Metro bundle (`__d(factory, id, deps)`), named by the source map. */
-function bundleModules(jsFile: string): { modules: Map<number, BundleModule>; entries: number[] } {
-  const code = fs.readFileSync(jsFile, 'utf8');
-  const map = fs.existsSync(`${jsFile}.map`)
-    ? new SourceMapConsumer(JSON.parse(fs.readFileSync(`${jsFile}.map`, 'utf8')) as RawSourceMap)
-    : null;
-  const source = ts.createSourceFile(jsFile, code, ts.ScriptTarget.Latest, true, ts.ScriptKind.JS);
-  const modules = new Map<number, BundleModule>();
-  const entries: number[] = [];
-  const visit = (node: ts.Node): void => {
-    if (ts.isCallExpression(node) && ts.isIdentifier(node.expression)) {
-      const callee = node.expression.text;
-      const [factory, id, deps] = node.arguments;
-      if (
-        callee === '__d' &&
-        factory &&
-        id &&
-        ts.isNumericLiteral(id) &&
-        deps &&
-        ts.isArrayLiteralExpression(deps)
-      ) {
-        const start = source.getLineAndCharacterOfPosition(factory.getStart(source));
-        // The first mapping at or after the factory's start (each module starts a line).
-        const original = map?.originalPositionFor({
-          line: start.line + 1,
-          column: start.character,
-          bias: SourceMapConsumer.LEAST_UPPER_BOUND,
-        });
-        modules.set(Number(id.text), {
-          id: Number(id.text),
-          deps: deps.elements.filter(ts.isNumericLiteral).map((e) => Number(e.text)),
-          bytes: Buffer.byteLength(node.getText(source)),
-          source: original?.source ?? '',
-        });
-        return;
-      }
-      if (callee === '__r' && id === undefined && factory && ts.isNumericLiteral(factory)) {
-        entries.push(Number(factory.text));
-      }
-    }
-    ts.forEachChild(node, visit);
-  };
-  visit(source);
-  return { modules, entries };
-}
-
-/**
- * What the first frame can evaluate on the device: every module reachable from the bundle's
- * entries without passing the app frame's loader (whose only dependency, the frame, is required
- * once the splash is up). An upper bound: inline requires evaluate a module's imports only when
- * first used, so the first frame runs less than this.
- */
-function androidFirstFrame(jsFile: string): {
-  bytes: number;
-  total: number;
-  largest: [string, number][];
-} {
-  const { modules, entries } = bundleModules(jsFile);
-  const seen = new Set<number>();
-  const pending = [...entries];
-  while (pending.length) {
-    const id = pending.pop()!;
-    if (seen.has(id)) continue;
-    seen.add(id);
-    const module = modules.get(id);
-    if (!module || /src\/app\/app_frame_loader\.native\.ts$/.test(module.source)) continue;
-    pending.push(...module.deps);
-  }
-  let bytes = 0;
-  let total = 0;
-  const byOwner = new Map<string, number>();
-  for (const module of modules.values()) {
-    total += module.bytes;
-    if (seen.has(module.id)) bytes += module.bytes;
-    const owner = ownerOf(module.source);
-    byOwner.set(owner, (byOwner.get(owner) ?? 0) + module.bytes);
-  }
-  const largest = [...byOwner].sort((a, b) => b[1] - a[1]).slice(0, 8);
-  return { bytes, total, largest };
-}
-
-/** A package of node_modules, or a top folder of the app's own code. */
-function ownerOf(source: string): string {
-  const inPackages = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
-  if (inPackages) return inPackages[1]!;
-  const own = /(src\/(?:features\/)?[^/]+)/.exec(source);
-  return own ? own[1]! : source || '(unnamed)';
-}
-
-function reportAndroid(): void {
-  const appHbc = androidBundle(ANDROID.app, '.hbc');
-  const blankHbc = androidBundle(ANDROID.blank, '.hbc');
-  const appJs = androidBundle(ANDROID.appJs, '.js');
-  const blankJs = androidBundle(ANDROID.blankJs, '.js');
-  console.log('Android (expo export --platform android, Hermes bytecode):');
-  if (!appHbc || !blankHbc || !appJs || !blankJs) {
-    console.log('  no Android exports yet (a full run makes them)');
-    return;
-  }
-  const app = fs.statSync(appHbc).size;
-  const blank = fs.statSync(blankHbc).size;
-  console.log(
-    `  whole bundle: app ${mb(app)}, blank app ${mb(blank)}, ${(app / blank).toFixed(2)}×`,
-  );
-  const first = androidFirstFrame(appJs);
-  const blankWhole = androidFirstFrame(blankJs);
-  // The share of the app's JavaScript the first frame can reach, applied to its bytecode.
-  const firstHbc = (first.bytes / first.total) * app;
-  console.log(
-    goalLine(
-      'first frame can evaluate',
-      `${mb(firstHbc)} (${((100 * first.bytes) / first.total).toFixed(0)} % of the bundle), ${(firstHbc / blank).toFixed(2)}×`,
-      `≤ ${GOALS.androidFirstFrameRatio}× blank`,
-      firstHbc / blank <= GOALS.androidFirstFrameRatio,
-    ),
-  );
-  console.log(`  (blank app: ${kb(blankWhole.bytes)} of ${kb(blankWhole.total)} JS reachable)`);
-  console.log(
-    `  largest in the app's bundle (JS): ${first.largest
-      .map(([owner, bytes]) => `${owner} ${kb(bytes)}`)
-      .join(', ')}`,
-  );
 }
 
 // ---- Web ----------------------------------------------------------------------------------------
@@ -404,13 +251,20 @@ async function measureWeb(): Promise<void> {
     console.log(
       `  blank app FCP ${spread(fcp(loads.blank))}, throttled ${spread(fcp(throttled.blank))}, entry ${kb(blankEntry.raw)} (${kb(blankEntry.gzip)} gzipped)`,
     );
-    const ratio = median(fcp(loads.app)) / median(fcp(loads.blank));
-    const ratioThrottled = median(fcp(throttled.app)) / median(fcp(throttled.blank));
+    // Each app load is paired with the blank app's load right after it: on a shared machine the
+    // speed drifts over a run, which the median of the pairs' ratios leaves out and a ratio of the
+    // two medians does not (printed beside).
+    const paired = (app: Load[], other: Load[]) =>
+      median(app.map((load, i) => load.fcp / other[i]!.fcp));
+    const ratio = paired(loads.app, loads.blank);
+    const ratioThrottled = paired(throttled.app, throttled.blank);
+    const ofMedians = (app: Load[], other: Load[]) =>
+      (median(fcp(app)) / median(fcp(other))).toFixed(2);
     const gzipRatio = appEntry.gzip / blankEntry.gzip;
     console.log(
       goalLine(
-        'FCP ratio',
-        `${ratio.toFixed(2)}×`,
+        'FCP ratio (median of pairs)',
+        `${ratio.toFixed(2)}× (of the medians ${ofMedians(loads.app, loads.blank)}×)`,
         `≤ ${GOALS.fcpRatio}×`,
         ratio <= GOALS.fcpRatio,
       ),
@@ -418,7 +272,7 @@ async function measureWeb(): Promise<void> {
     console.log(
       goalLine(
         `FCP ratio, CPU ${CPU_THROTTLING}× slower`,
-        `${ratioThrottled.toFixed(2)}× (${ms(median(fcp(throttled.app)))})`,
+        `${ratioThrottled.toFixed(2)}× (of the medians ${ofMedians(throttled.app, throttled.blank)}×)`,
         `≤ ${GOALS.fcpRatio}×`,
         ratioThrottled <= GOALS.fcpRatio,
       ),
@@ -469,16 +323,12 @@ function splashBreakdown(loads: readonly Load[]): string {
 
 async function main(): Promise<void> {
   if (!process.env.SKIP_EXPORT && !SHORT) {
-    exportBuild(ROOT, 'web', APP_DIR, { EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:9' });
-    exportBuild(BLANK_ROOT, 'web', BLANK_DIR, {});
-    const env = { EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:9' };
-    exportBuild(ROOT, 'android', ANDROID.app, env);
-    exportBuild(ROOT, 'android', ANDROID.appJs, env, ['--no-bytecode', '--source-maps']);
-    exportBuild(BLANK_ROOT, 'android', ANDROID.blank, {});
-    exportBuild(BLANK_ROOT, 'android', ANDROID.blankJs, {}, ['--no-bytecode', '--source-maps']);
+    if (!process.env.BENCH_DIST_DIR) {
+      exportWeb(ROOT, APP_DIR, { EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:9' });
+    }
+    exportWeb(BLANK_ROOT, BLANK_DIR, {});
   }
   await measureWeb();
-  reportAndroid();
 }
 
 void main().catch((error: unknown) => {

@@ -206,8 +206,13 @@ describe.each<Platform>(['web', 'native'])('the first bundle on the %s', (platfo
     expect(LATER_PACKAGES.filter((name) => graph.packages.has(name))).toEqual([]);
   });
 
-  it('draws the splash without an SVG view library on the web', () => {
-    expect(graph.packages.has('react-native-svg')).toBe(platform === 'native');
+  // The web splash draws with the page's own SVG elements; the device's brand tile is drawn with
+  // the SVG view library once the logo shows, after the first frame.
+  it('draws the splash without an SVG view library before the logo', () => {
+    expect(graph.packages.has('react-native-svg')).toBe(false);
+    expect(importGraph(platform, { followDeferred: true }).packages.has('react-native-svg')).toBe(
+      true,
+    );
   });
 
   it('reaches no project code that comes after the first frame', () => {

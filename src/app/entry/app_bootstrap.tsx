@@ -2,7 +2,6 @@ import React, { useEffect, useLayoutEffect, useMemo, useRef, useState } from 're
 import { StyleSheet, View } from 'react-native';
 
 import { SplashScreen } from '@/app/splash/splash_screen';
-import { debugPrint } from '@/infra/logging/debug_print';
 import type { AppThemeMode } from '@/shared/theme/app_theme';
 import { AppThemeProvider } from '@/shared/theme/app_theme_context';
 
@@ -129,6 +128,10 @@ export function AppBootstrap<T = undefined>({
         const [outcome] = await Promise.allSettled([startup, splashTimer]);
         if (outcome.status === 'rejected' && mounted.current) {
           const error: unknown = outcome.reason;
+          // The logger (and its masking rules) is required only when there is something to print.
+          const { debugPrint } =
+            // eslint-disable-next-line @typescript-eslint/no-require-imports
+            require('@/infra/logging/debug_print') as typeof import('@/infra/logging/debug_print');
           debugPrint(`AppStartup failed: ${String(error)}`);
           if (error instanceof Error && error.stack) debugPrint(error.stack);
         }

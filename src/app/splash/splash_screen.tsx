@@ -1,11 +1,9 @@
 import React, { useState } from 'react';
-import { Image, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { StyleSheet, View, type ImageSourcePropType } from 'react-native';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
 import { useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { linearGradientStyle } from '@/shared/theme/gradient';
 import { lockSystemTextScaling } from '@/shared/theme/text_scaling';
-import { BrandMark } from '@/shared/widgets/pictures/brand_mark';
-import { AppTexts } from '@/generated/l10n/app_localizations';
 import { splashPictures as defaultPictures, type SplashPictures } from './splash_assets';
 import { splashBackgroundColors, type SplashVariant } from './splash_background';
 import { SplashAnimatedBackground, SplashAnimatedLogo, splashVeilBlurStyle } from './splash_shapes';
@@ -32,24 +30,43 @@ export function SplashScreen({
       style={[styles.fill, { backgroundColor: argbToCss(splashBackgroundColors[variant]) }]}
     >
       {showPicture ? (
-        <Image
-          testID="splash_picture"
-          source={source}
-          resizeMode="cover"
-          style={StyleSheet.absoluteFill}
-          onError={() => setFailed(source)}
-        />
+        <SplashPictureView source={source} onError={() => setFailed(source)} />
       ) : (
         <View testID="splash_fallback" style={StyleSheet.absoluteFill}>
           <SplashAnimatedBackground variant={variant} />
           {variant === 'dark' ? <SplashVeil /> : null}
-          <SplashAnimatedLogo>
-            {logo ?? <BrandMark testID="splash_brand_mark" accessibilityLabel={AppTexts.appName} />}
-          </SplashAnimatedLogo>
+          <SplashAnimatedLogo>{logo ?? <SplashBrandMark />}</SplashAnimatedLogo>
         </View>
       )}
     </View>,
   );
+}
+
+/**
+ * No picture is shipped today, so the image view (and its styles, which the web build inserts when
+ * the module is evaluated) is required only when one is shown.
+ */
+function SplashPictureView(props: {
+  readonly source: ImageSourcePropType;
+  readonly onError: () => void;
+}): React.JSX.Element {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { SplashPicture } = require('./splash_picture') as typeof import('./splash_picture');
+  return <SplashPicture {...props} />;
+}
+
+/**
+ * The drawn brand mark, required when the logo is first drawn (after the splash's first frame, see
+ * `SplashAnimatedLogo`), so that the first frame evaluates none of its drawing.
+ */
+function SplashBrandMark(): React.JSX.Element {
+  /* eslint-disable @typescript-eslint/no-require-imports */
+  const { BrandMark } =
+    require('@/shared/widgets/pictures/brand_mark') as typeof import('@/shared/widgets/pictures/brand_mark');
+  const { AppTexts } =
+    require('@/generated/l10n/app_localizations') as typeof import('@/generated/l10n/app_localizations');
+  /* eslint-enable @typescript-eslint/no-require-imports */
+  return <BrandMark testID="splash_brand_mark" accessibilityLabel={AppTexts.appName} />;
 }
 
 const veilColor: Argb = 0xff0f0f11;

@@ -109,7 +109,11 @@ const styles = StyleSheet.create({
   },
 });
 
-/** Centred 24 above the middle; fades in and grows (ease-out-back) 200 ms after it is created. */
+/**
+ * Centred 24 above the middle; fades in and grows (ease-out-back) 200 ms after it is created. The
+ * logo itself, transparent until then, is drawn in the frame after the first, which then runs
+ * less (the logo's drawing library is first used there).
+ */
 export function SplashAnimatedLogo({
   children,
 }: {
@@ -117,6 +121,11 @@ export function SplashAnimatedLogo({
 }): React.JSX.Element {
   const [opacity] = useState(() => new Animated.Value(0));
   const [scale] = useState(() => new Animated.Value(0.8));
+  const [framed, setFramed] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setFramed(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   useEffect(() => {
     let animation: Animated.CompositeAnimation | null = null;
     const timer = setTimeout(() => {
@@ -147,7 +156,7 @@ export function SplashAnimatedLogo({
         testID="splash_logo"
         style={{ opacity, transform: [{ translateY: -24 }, { scale }] }}
       >
-        {children}
+        {framed ? children : null}
       </Animated.View>
     </View>
   );

@@ -65,10 +65,26 @@ export function splashBackgroundCss(width: number, height: number, variant: Spla
 }
 
 /**
+ * Calls `start` once the browser has painted the frame being prepared: an animation frame comes
+ * before its paint, and a task queued from it runs after that paint. An effect alone may run
+ * before the first paint, in the same task as the render it follows.
+ */
+function afterNextPaint(start: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(start, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
+/**
  * Slowly moving coloured blobs as SVG, moved by the browser's CSS animations: React renders it
  * again only when the window size or the variant changes. The first frame draws the blobs where
- * the loop starts; the animations (a loop of keyframes, some milliseconds to build) are added
- * right after it, so they do not hold up the first paint.
+ * the loop starts; the animations (a loop of keyframes, some milliseconds to build, and the style
+ * work of starting them) are added after the first paint, so they do not hold it up.
  */
 export function SplashAnimatedBackground({
   variant,
@@ -77,7 +93,7 @@ export function SplashAnimatedBackground({
 }): React.JSX.Element {
   const { width, height } = useWindowDimensions();
   const [animated, setAnimated] = useState(false);
-  useEffect(() => setAnimated(true), []);
+  useEffect(() => afterNextPaint(() => setAnimated(true)), []);
   const css = useMemo(
     () => (animated ? splashBackgroundCss(width, height, variant) : ''),
     [animated, width, height, variant],
@@ -138,16 +154,22 @@ const SPLASH_LOGO_CSS =
   'splash_logo_fade 800ms cubic-bezier(0.25,0.1,0.25,1) 200ms forwards,' +
   'splash_logo_grow 800ms cubic-bezier(0.175,0.885,0.32,1.275) 200ms forwards}';
 
+/**
+ * The logo's box and its animations start with the first frame; the logo itself, transparent
+ * until 200 ms in, is drawn right after the first paint, which then has less to build.
+ */
 export function SplashAnimatedLogo({
   children,
 }: {
   readonly children: React.ReactNode;
 }): React.JSX.Element {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => afterNextPaint(() => setPainted(true)), []);
   return (
     <View pointerEvents="none" style={[StyleSheet.absoluteFill, logoStyles.center]}>
       {React.createElement('style', null, SPLASH_LOGO_CSS)}
       <View testID="splash_logo" nativeID="splash_logo_motion">
-        {children}
+        {painted ? children : null}
       </View>
     </View>
   );

@@ -1,5 +1,4 @@
 import type { TextStyle } from 'react-native';
-import { isLoaded as isFontLoaded } from 'expo-font';
 import { argbToCss, argbBlack, argbWhite, type Argb } from './argb';
 import { lockSystemTextScaling } from './text_scaling';
 
@@ -86,7 +85,11 @@ function fontFamilyIfAvailable(family: string | undefined): string | undefined {
   try {
     // An unregistered family would fall back to a serif face on the web and is reported on
     // some platforms, so a family is only named once its font has been loaded.
-    return isFontLoaded(family) ? family : undefined;
+    // Required when a text is first styled: the splash, which draws no text, does without the
+    // font library.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const { isLoaded } = require('expo-font') as typeof import('expo-font');
+    return isLoaded(family) ? family : undefined;
   } catch {
     return undefined;
   }
