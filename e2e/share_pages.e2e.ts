@@ -25,11 +25,15 @@ import { longPress } from './support/gestures';
 const browser = sharedBrowser();
 const CLAIM = '/api/v1/app/commercialization/shares/claim';
 
-async function saveDownload(page: Page, buttonId: string): Promise<PNG> {
+/** The picture the page saved, decoded, and the saved file as it is. */
+async function saveDownload(
+  page: Page,
+  buttonId: string,
+): Promise<{ readonly picture: PNG; readonly file: Buffer }> {
   const download = page.waitForEvent('download', { timeout: 60000 });
   await byId(page, buttonId).click();
-  const file = await (await download).path();
-  return PNG.sync.read(fs.readFileSync(file));
+  const file = fs.readFileSync(await (await download).path());
+  return { picture: PNG.sync.read(file), file };
 }
 
 async function claims() {
@@ -65,7 +69,7 @@ describe('the chat share pages', () => {
     await openProductShare(page);
 
     // The saved poster is 1080 wide and its QR code holds the converted link.
-    const poster = await saveDownload(page, 'chat_share_save_image_button');
+    const { picture: poster } = await saveDownload(page, 'chat_share_save_image_button');
     await page.getByText('图片已保存').first().waitFor();
     expect([poster.width, poster.height]).toEqual([1080, 768]);
     const code = jsQR(new Uint8ClampedArray(poster.data), poster.width, poster.height);
@@ -137,14 +141,12 @@ describe('the chat share pages', () => {
       const height = await byId(page, 'chat_conversation_share_preview')
         .first()
         .evaluate((element) => (element as HTMLElement).offsetHeight);
-      const picture = await saveDownload(page, 'chat_share_save_image_button');
+      const { picture, file } = await saveDownload(page, 'chat_share_save_image_button');
       await page.getByText('图片已保存').first().waitFor();
       expect(picture.width).toBe(1080);
       expect(picture.height).toBe(Math.ceil(height * (1080 / 402)));
-      fs.writeFileSync(
-        artifactPath(`share_conversation_picture_${colorScheme}.png`),
-        PNG.sync.write(picture),
-      );
+      // Kept as saved: encoding a picture this tall again takes the test runner half a minute.
+      fs.writeFileSync(artifactPath(`share_conversation_picture_${colorScheme}.png`), file);
       // The picture is drawn to its end: the footer's QR code holds the header's link.
       const pixelRows = (from: number, count: number) =>
         new Uint8ClampedArray(picture.data.subarray(from * 4 * 1080, (from + count) * 4 * 1080));
