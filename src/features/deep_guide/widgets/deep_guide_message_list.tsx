@@ -12,9 +12,6 @@ import React, { useCallback, useEffect, useMemo, useState, useSyncExternalStore 
 import {
   StyleSheet,
   View,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 
 import { useAppToast } from '@/data/providers/app_ui_providers';
@@ -26,7 +23,7 @@ import { MessageBubble } from '@/features/chat/widgets/messages/message_bubble';
 import { contentHeightProps } from '@/features/chat/widgets/messages/message_list_content_height';
 import { MessageListFollower } from '@/features/chat/widgets/messages/message_list_follower';
 import {
-  followedScrollProps,
+  followedListProps,
   FollowedListHandle,
 } from '@/features/chat/widgets/messages/message_list_follow_props';
 import { messageListHostProvider } from '@/features/chat/widgets/messages/message_list_actions';
@@ -188,8 +185,6 @@ class ConversationFeed {
 }
 
 /** While the list follows its bottom the follower keeps it there; else the rows in view stay. */
-const FOLLOWED = { disabled: true } as const;
-const HELD = { disabled: false } as const;
 
 function rowTypeOf(row: DeepGuideRow): string {
   if (row.type === 'anchored') return 'anchored';
@@ -384,16 +379,6 @@ export function DeepGuideMessageList({
   if (messages.length === 0 && !plan && !controller.isSending)
     return <View style={styles.fill} testID="deep_guide_message_list_empty" />;
 
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
-    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    follower.onScroll({
-      offset: contentOffset.y,
-      contentHeight: contentSize.height,
-      viewportHeight: layoutMeasurement.height,
-    });
-  };
-  const onLayout = (event: LayoutChangeEvent): void =>
-    follower.onViewportHeight(event.nativeEvent.layout.height);
   const banner = controller.errorMessage ? (
     <View
       testID="deep_guide_error_banner"
@@ -426,12 +411,8 @@ export function DeepGuideMessageList({
             paddingTop: topInset,
             paddingBottom: 16,
           }}
-          onScroll={onScroll}
-          scrollEventThrottle={16}
-          onLayout={onLayout}
           {...contentHeight}
-          {...followedScrollProps(follower)}
-          maintainVisibleContentPosition={atBottomShown ? FOLLOWED : HELD}
+          {...followedListProps(follower, atBottomShown)}
         />
       </TelemetryScrollCapture>
       <View pointerEvents="box-none" style={styles.toBottomSlot}>

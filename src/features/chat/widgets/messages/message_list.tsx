@@ -25,9 +25,6 @@ import {
   StyleSheet,
   Text,
   View,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import { atom, useAtomValue, type Atom } from 'jotai';
@@ -64,7 +61,7 @@ import {
 } from './message_list_bindings';
 import { contentHeightProps } from './message_list_content_height';
 import { MessageListFollower } from './message_list_follower';
-import { followedScrollProps, FollowedListHandle } from './message_list_follow_props';
+import { followedListProps, FollowedListHandle } from './message_list_follow_props';
 import { StreamedMessageFeed } from './streamed_message_feed';
 import {
   MessageListScrollActivityContext,
@@ -112,8 +109,6 @@ export interface MessageListProps {
  * While the list follows its bottom, the follower keeps it there; once the user has scrolled
  * away, the list keeps the rows in view where they are while the rows above them are measured.
  */
-const FOLLOWED = { disabled: true } as const;
-const HELD = { disabled: false } as const;
 
 const ListMessage = memo(function ListMessage({
   message,
@@ -310,16 +305,6 @@ export function MessageList({
       </View>
     );
 
-  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
-    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
-    follower.onScroll({
-      offset: contentOffset.y,
-      contentHeight: contentSize.height,
-      viewportHeight: layoutMeasurement.height,
-    });
-  };
-  const onLayout = (event: LayoutChangeEvent): void =>
-    follower.onViewportHeight(event.nativeEvent.layout.height);
 
   return (
     <MessageListScrollActivityContext.Provider value={scrollActivity}>
@@ -341,12 +326,8 @@ export function MessageList({
               paddingTop: topInset + 16,
               paddingBottom: bottomInset + 16,
             }}
-            onScroll={onScroll}
-            scrollEventThrottle={16}
-            onLayout={onLayout}
             {...contentHeight}
-            {...followedScrollProps(follower)}
-            maintainVisibleContentPosition={atBottomShown ? FOLLOWED : HELD}
+            {...followedListProps(follower, atBottomShown)}
           />
         </TelemetryScrollCapture>
         <View pointerEvents="box-none" style={[styles.toBottomSlot, { bottom: bottomInset + 12 }]}>

@@ -1,4 +1,7 @@
+import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+
 import { watchContentHeight, type ContentHeightSink } from './message_list_content_height';
+import type { ListMetrics } from './message_list_extents';
 import { userScrollProps, type UserScrollSink } from './message_list_user_scroll';
 
 /** What a followed list hears of the user's hand: drags, momentum and the browser's own scrolls. */
@@ -7,8 +10,40 @@ export interface FollowedScrollSink extends UserScrollSink {
   onMomentumEnd(): void;
 }
 
+/** What a followed list tells its follower of where it stands. */
+export interface FollowedListSink extends FollowedScrollSink {
+  onScroll(metrics: ListMetrics): void;
+  onViewportHeight(height: number): void;
+}
+
+// While the list follows the bottom it scrolls itself; otherwise the rows in view stay in place.
+const FOLLOWED = { disabled: true } as const;
+const HELD = { disabled: false } as const;
+
+/**
+ * The scroll view props of a followed list: its scroll position and viewport for the follower,
+ * the user's hand on it, and whether the rows in view are held in place (not while following).
+ */
+export function followedListProps(follower: FollowedListSink, following: boolean): object {
+  return {
+    onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      follower.onScroll({
+        offset: contentOffset.y,
+        contentHeight: contentSize.height,
+        viewportHeight: layoutMeasurement.height,
+      });
+    },
+    scrollEventThrottle: 16,
+    onLayout: (event: LayoutChangeEvent) =>
+      follower.onViewportHeight(event.nativeEvent.layout.height),
+    maintainVisibleContentPosition: following ? FOLLOWED : HELD,
+    ...followedScrollProps(follower),
+  };
+}
+
 /** The scroll view props through which a list's follower learns that the user scrolls it. */
-export function followedScrollProps(follower: FollowedScrollSink): object {
+function followedScrollProps(follower: FollowedScrollSink): object {
   return {
     onScrollBeginDrag: () => follower.onDragBegin(),
     onScrollEndDrag: () => follower.onDragEnd(),
