@@ -1,8 +1,11 @@
-/** Unit and screen tests run in Node under jest-expo; end-to-end tests live in e2e/ and run separately. */
+/**
+ * Unit and screen tests run in Node under jest-expo, as do the tests of the backend and of the
+ * scripts; end-to-end tests live in e2e/ and run separately.
+ */
 module.exports = {
   preset: 'jest-expo',
   testEnvironment: 'node',
-  roots: ['<rootDir>/src', '<rootDir>/e2e/backend'],
+  roots: ['<rootDir>/src', '<rootDir>/e2e/backend', '<rootDir>/scripts'],
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',

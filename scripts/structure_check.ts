@@ -14,8 +14,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import ts from 'typescript';
 
-const ROOT = path.resolve(__dirname, '..');
-const SRC = path.join(ROOT, 'src');
+import { importCircles } from './import_circles';
 
 const MAX_CLASS_MEMBERS = 40;
 const MAX_CLASS_LINES = 500;
@@ -23,8 +22,59 @@ const LONG_FILE_LINES = 700;
 const MAX_LONG_FILES = 3;
 const MAX_STORE_CALLS = 40;
 
-function isProductionFile(file: string): boolean {
-  const rel = path.relative(ROOT, file).split(path.sep).join('/');
+/** The figures the check prints, line by line, and the limits the tree breaks (none: it passes). */
+export interface StructureReport {
+  lines: string[];
+  failures: string[];
+}
+
+/** What the scan of the files found, each entry as it is printed. */
+interface Findings {
+  bigClasses: string[];
+  longFiles: { file: string; lines: number }[];
+  /** Store calls outside provider files, by file. */
+  storeCalls: Map<string, number>;
+  storeTakers: string[];
+  testingHooks: string[];
+  placement: string[];
+}
+
+/** A file's path from the root, with forward slashes. */
+type Relative = (file: string) => string;
+
+/**
+ * Checks the production code under `root`/src, compiled with `root`/tsconfig.json's options.
+ * `listStoreCalls` adds every file that calls the store, with its count, to the figures.
+ */
+export function checkStructure(
+  root: string,
+  options: { listStoreCalls?: boolean } = {},
+): StructureReport {
+  const rel: Relative = (file) => path.relative(root, file).split(path.sep).join('/');
+  const files = walk(path.join(root, 'src'), rel, []).sort();
+  const configFile = ts.readConfigFile(path.join(root, 'tsconfig.json'), ts.sys.readFile);
+  const parsed = ts.parseJsonConfigFileContent(configFile.config, ts.sys, root);
+  const program = ts.createProgram(files, { ...parsed.options, noEmit: true });
+
+  const findings: Findings = {
+    bigClasses: [],
+    longFiles: [],
+    storeCalls: new Map(),
+    storeTakers: [],
+    testingHooks: [],
+    placement: [],
+  };
+  for (const file of files) {
+    const source = program.getSourceFile(file);
+    if (source) scanFile(source, program.getTypeChecker(), rel, findings);
+  }
+  const circles = importCircles(program, parsed.options, files).map((component) =>
+    component.map(rel).sort().join(' <-> '),
+  );
+  return report(files.length, findings, circles, options.listStoreCalls ?? false);
+}
+
+function isProductionFile(rel: string): boolean {
   if (!/\.(ts|tsx)$/.test(rel) || rel.endsWith('.d.ts')) return false;
   if (/\.test\.tsx?$/.test(rel) || /\.node\.tsx?$/.test(rel)) return false;
   if (rel.includes('/testing/')) return false;
@@ -32,40 +82,23 @@ function isProductionFile(file: string): boolean {
   return true;
 }
 
-function walk(dir: string, out: string[]): string[] {
+function walk(dir: string, rel: Relative, out: string[]): string[] {
   for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
     const full = path.join(dir, entry.name);
-    if (entry.isDirectory()) walk(full, out);
-    else if (isProductionFile(full)) out.push(full);
+    if (entry.isDirectory()) walk(full, rel, out);
+    else if (isProductionFile(rel(full))) out.push(full);
   }
   return out;
 }
 
-const rel = (file: string) => path.relative(ROOT, file).split(path.sep).join('/');
-
 /** A provider file: where the store is legitimately read (the registry and its wiring). */
-function isProviderFile(file: string): boolean {
-  const r = rel(file);
-  if (r.startsWith('src/app/')) return true;
-  if (r.startsWith('src/data/providers/')) return true;
-  return /_providers\.tsx?$/.test(r) || /_bindings?\.tsx?$/.test(r);
+function isProviderFile(rel: string): boolean {
+  if (rel.startsWith('src/app/')) return true;
+  if (rel.startsWith('src/data/providers/')) return true;
+  return /_providers\.tsx?$/.test(rel) || /_bindings?\.tsx?$/.test(rel);
 }
 
-const files = walk(SRC, []).sort();
-const configFile = ts.readConfigFile(path.join(ROOT, 'tsconfig.json'), ts.sys.readFile);
-const parsed = ts.parseJsonConfigFileContent(configFile.config, ts.sys, ROOT);
-const program = ts.createProgram(files, { ...parsed.options, noEmit: true });
-const checker = program.getTypeChecker();
-
-const failures: string[] = [];
-const bigClasses: string[] = [];
-const longFiles: { file: string; lines: number }[] = [];
-const storeCalls = new Map<string, number>();
-const storeTakers: string[] = [];
-const testingHooks: string[] = [];
-const placement: string[] = [];
-
-function isProviderStoreType(type: ts.Type): boolean {
+function isProviderStoreType(checker: ts.TypeChecker, type: ts.Type): boolean {
   // The registry is a Jotai store: get, set and sub, the last one found on no other store here.
   const nonNull = checker.getNonNullableType(type);
   return ['get', 'set', 'sub'].every((name) => nonNull.getProperty(name) !== undefined);
@@ -87,171 +120,161 @@ function memberCount(node: ts.ClassLikeDeclaration): number {
   return count;
 }
 
-for (const file of files) {
-  const source = program.getSourceFile(file);
-  if (!source) continue;
-  const r = rel(file);
-  const lines = source.getLineAndCharacterOfPosition(source.getEnd()).line + 1;
-  if (lines > LONG_FILE_LINES) longFiles.push({ file: r, lines });
-
+/** Where a feature's controllers and provider files sit, for a file of a feature. */
+function placementBreaches(r: string): string[] {
   const feature = /^src\/features\/[^/]+\/(.+)$/.exec(r);
-  if (feature) {
-    const inner = feature[1]!;
-    const base = path.basename(r);
-    if (/_controller\.tsx?$/.test(base) && !inner.startsWith('state/')) {
-      placement.push(`${r}: a controller lives in the feature's state/`);
-    }
-    if (/_providers\.tsx?$/.test(base) && !inner.startsWith('state/')) {
-      placement.push(`${r}: a provider file lives in the feature's state/`);
-    }
+  if (!feature || feature[1]!.startsWith('state/')) return [];
+  const base = path.basename(r);
+  const breaches: string[] = [];
+  if (/_controller\.tsx?$/.test(base)) {
+    breaches.push(`${r}: a controller lives in the feature's state/`);
   }
+  if (/_providers\.tsx?$/.test(base)) {
+    breaches.push(`${r}: a provider file lives in the feature's state/`);
+  }
+  return breaches;
+}
+
+function scanFile(
+  source: ts.SourceFile,
+  checker: ts.TypeChecker,
+  rel: Relative,
+  findings: Findings,
+): void {
+  const r = rel(source.fileName);
+  const lines = source.getLineAndCharacterOfPosition(source.getEnd()).line + 1;
+  if (lines > LONG_FILE_LINES) findings.longFiles.push({ file: r, lines });
+  findings.placement.push(...placementBreaches(r));
+  const providerFile = isProviderFile(r);
 
   const visit = (node: ts.Node) => {
-    if (ts.isClassLike(node)) {
-      const start = source.getLineAndCharacterOfPosition(node.getStart(source)).line;
-      const end = source.getLineAndCharacterOfPosition(node.getEnd()).line;
-      const span = end - start + 1;
-      const members = memberCount(node);
-      const name = node.name?.getText(source) ?? '(anonymous)';
-      if (members > MAX_CLASS_MEMBERS || span > MAX_CLASS_LINES) {
-        bigClasses.push(`${r}: ${name} has ${members} members over ${span} lines`);
-      }
-      for (const member of node.members) {
-        if (!ts.isConstructorDeclaration(member)) continue;
-        for (const param of member.parameters) {
-          const type = checker.getTypeAtLocation(param);
-          // The store itself, or an options object that carries it.
-          const carried = checker
-            .getNonNullableType(type)
-            .getProperties()
-            .some((p) => isProviderStoreType(checker.getTypeOfSymbolAtLocation(p, param)));
-          if (isProviderStoreType(type) || carried) storeTakers.push(`${r}: ${name}`);
-        }
-      }
-    }
+    if (ts.isClassLike(node)) scanClass(node, source, checker, r, findings);
     if (
+      !providerFile &&
       ts.isCallExpression(node) &&
       ts.isPropertyAccessExpression(node.expression) &&
-      ['get', 'set', 'sub'].includes(node.expression.name.text) &&
-      !isProviderFile(file)
+      ['get', 'set', 'sub'].includes(node.expression.name.text)
     ) {
       const receiver = checker.getTypeAtLocation(node.expression.expression);
-      if (isProviderStoreType(receiver)) storeCalls.set(r, (storeCalls.get(r) ?? 0) + 1);
-    }
-    const exported =
-      (ts.isFunctionDeclaration(node) ||
-        ts.isClassDeclaration(node) ||
-        ts.isVariableStatement(node)) &&
-      ts.getModifiers(node)?.some((m) => m.kind === ts.SyntaxKind.ExportKeyword);
-    if (exported) {
-      const names = ts.isVariableStatement(node)
-        ? node.declarationList.declarations.map((d) => d.name.getText(source))
-        : [node.name?.getText(source) ?? ''];
-      for (const n of names) if (/ForTesting$/.test(n)) testingHooks.push(`${r}: ${n}`);
-    }
-    if (ts.isClassLike(node)) {
-      for (const member of node.members) {
-        const n = member.name?.getText(source) ?? '';
-        if (/ForTesting$/.test(n)) testingHooks.push(`${r}: ${n}`);
+      if (isProviderStoreType(checker, receiver)) {
+        findings.storeCalls.set(r, (findings.storeCalls.get(r) ?? 0) + 1);
       }
+    }
+    for (const n of declaredNames(node, source)) {
+      if (/ForTesting$/.test(n)) findings.testingHooks.push(`${r}: ${n}`);
     }
     ts.forEachChild(node, visit);
   };
   visit(source);
 }
 
-// Import circles over every production import, type imports included.
-const fileSet = new Set(files);
-const host = ts.createCompilerHost(parsed.options);
-const graph = new Map<string, string[]>();
-for (const file of files) {
-  const source = program.getSourceFile(file)!;
-  const targets: string[] = [];
-  const take = (spec: ts.Expression | undefined) => {
-    if (!spec || !ts.isStringLiteral(spec)) return;
-    const resolved = ts.resolveModuleName(spec.text, file, parsed.options, host).resolvedModule;
-    if (resolved && fileSet.has(path.resolve(resolved.resolvedFileName))) {
-      targets.push(path.resolve(resolved.resolvedFileName));
-    }
-  };
-  for (const statement of source.statements) {
-    if (ts.isImportDeclaration(statement)) take(statement.moduleSpecifier);
-    else if (ts.isExportDeclaration(statement)) take(statement.moduleSpecifier);
+/** A class's size, and whether its constructor takes the store. */
+function scanClass(
+  node: ts.ClassLikeDeclaration,
+  source: ts.SourceFile,
+  checker: ts.TypeChecker,
+  r: string,
+  findings: Findings,
+): void {
+  const start = source.getLineAndCharacterOfPosition(node.getStart(source)).line;
+  const end = source.getLineAndCharacterOfPosition(node.getEnd()).line;
+  const span = end - start + 1;
+  const members = memberCount(node);
+  const name = node.name?.getText(source) ?? '(anonymous)';
+  if (members > MAX_CLASS_MEMBERS || span > MAX_CLASS_LINES) {
+    findings.bigClasses.push(`${r}: ${name} has ${members} members over ${span} lines`);
   }
-  graph.set(file, targets);
-}
-const circles: string[] = [];
-{
-  // Tarjan's strongly connected components: each component of more than one file is a circle.
-  let index = 0;
-  const indices = new Map<string, number>();
-  const low = new Map<string, number>();
-  const stack: string[] = [];
-  const onStack = new Set<string>();
-  const connect = (v: string) => {
-    indices.set(v, index);
-    low.set(v, index);
-    index++;
-    stack.push(v);
-    onStack.add(v);
-    for (const w of graph.get(v) ?? []) {
-      if (!indices.has(w)) {
-        connect(w);
-        low.set(v, Math.min(low.get(v)!, low.get(w)!));
-      } else if (onStack.has(w)) {
-        low.set(v, Math.min(low.get(v)!, indices.get(w)!));
-      }
+  for (const member of node.members) {
+    if (!ts.isConstructorDeclaration(member)) continue;
+    for (const param of member.parameters) {
+      const type = checker.getTypeAtLocation(param);
+      // The store itself, or an options object that carries it.
+      const carried = checker
+        .getNonNullableType(type)
+        .getProperties()
+        .some((p) => isProviderStoreType(checker, checker.getTypeOfSymbolAtLocation(p, param)));
+      if (isProviderStoreType(checker, type) || carried) findings.storeTakers.push(`${r}: ${name}`);
     }
-    if (low.get(v) === indices.get(v)) {
-      const component: string[] = [];
-      let w: string;
-      do {
-        w = stack.pop()!;
-        onStack.delete(w);
-        component.push(rel(w));
-      } while (w !== v);
-      if (component.length > 1) circles.push(component.sort().join(' <-> '));
-    }
-  };
-  for (const file of files) if (!indices.has(file)) connect(file);
+  }
 }
 
-const totalStoreCalls = [...storeCalls.values()].reduce((a, b) => a + b, 0);
-longFiles.sort((a, b) => b.lines - a.lines);
-
-console.log(`production files: ${files.length}`);
-console.log(
-  `classes over ${MAX_CLASS_MEMBERS} members or ${MAX_CLASS_LINES} lines: ${bigClasses.length}`,
-);
-for (const c of bigClasses) console.log(`  ${c}`);
-console.log(`files over ${LONG_FILE_LINES} lines: ${longFiles.length} (at most ${MAX_LONG_FILES})`);
-for (const f of longFiles) console.log(`  ${f.file}: ${f.lines}`);
-console.log(
-  `provider store calls outside provider files: ${totalStoreCalls} in ${storeCalls.size} files (at most ${MAX_STORE_CALLS})`,
-);
-if (process.argv.includes('--list')) {
-  for (const [f, n] of [...storeCalls].sort((a, b) => b[1] - a[1])) console.log(`  ${f}: ${n}`);
+/**
+ * The names a node gives out: those an exported function, class or variable statement declares,
+ * then a class's member names.
+ */
+function declaredNames(node: ts.Node, source: ts.SourceFile): string[] {
+  const names: string[] = [];
+  const exported =
+    (ts.isFunctionDeclaration(node) ||
+      ts.isClassDeclaration(node) ||
+      ts.isVariableStatement(node)) &&
+    ts.getModifiers(node)?.some((m) => m.kind === ts.SyntaxKind.ExportKeyword);
+  if (exported) {
+    if (ts.isVariableStatement(node)) {
+      names.push(...node.declarationList.declarations.map((d) => d.name.getText(source)));
+    } else names.push(node.name?.getText(source) ?? '');
+  }
+  if (ts.isClassLike(node)) {
+    names.push(...node.members.map((member) => member.name?.getText(source) ?? ''));
+  }
+  return names;
 }
-console.log(`classes taking the provider store: ${storeTakers.length}`);
-for (const s of storeTakers) console.log(`  ${s}`);
-console.log(`import circles: ${circles.length}`);
-for (const c of circles) console.log(`  ${c}`);
-console.log(`*ForTesting hooks: ${testingHooks.length}`);
-for (const t of testingHooks) console.log(`  ${t}`);
-console.log(`misplaced controllers and provider files: ${placement.length}`);
-for (const p of placement) console.log(`  ${p}`);
 
-if (bigClasses.length > 0) failures.push('a class is over its limit');
-if (longFiles.length > MAX_LONG_FILES) failures.push(`more than ${MAX_LONG_FILES} long files`);
-if (totalStoreCalls > MAX_STORE_CALLS)
-  failures.push('too many provider store calls outside providers');
-if (storeTakers.length > 0) failures.push('a class takes the provider store');
-if (circles.length > 0) failures.push('an import circle');
-if (testingHooks.length > 0) failures.push('a *ForTesting hook in production code');
-if (placement.length > 0) failures.push('a controller or provider file outside state/');
+function report(
+  fileCount: number,
+  findings: Findings,
+  circles: string[],
+  listStoreCalls: boolean,
+): StructureReport {
+  const { bigClasses, storeCalls, storeTakers, testingHooks, placement } = findings;
+  const longFiles = [...findings.longFiles].sort((a, b) => b.lines - a.lines);
+  const totalStoreCalls = [...storeCalls.values()].reduce((a, b) => a + b, 0);
+  const indented = (entries: string[]) => entries.map((entry) => `  ${entry}`);
 
-if (failures.length > 0) {
-  console.error(`structure check failed: ${failures.join('; ')}`);
-  process.exit(1);
+  const lines = [
+    `production files: ${fileCount}`,
+    `classes over ${MAX_CLASS_MEMBERS} members or ${MAX_CLASS_LINES} lines: ${bigClasses.length}`,
+    ...indented(bigClasses),
+    `files over ${LONG_FILE_LINES} lines: ${longFiles.length} (at most ${MAX_LONG_FILES})`,
+    ...indented(longFiles.map((f) => `${f.file}: ${f.lines}`)),
+    `provider store calls outside provider files: ${totalStoreCalls} in ${storeCalls.size} files (at most ${MAX_STORE_CALLS})`,
+    ...(listStoreCalls
+      ? indented([...storeCalls].sort((a, b) => b[1] - a[1]).map(([f, n]) => `${f}: ${n}`))
+      : []),
+    `classes taking the provider store: ${storeTakers.length}`,
+    ...indented(storeTakers),
+    `import circles: ${circles.length}`,
+    ...indented(circles),
+    `*ForTesting hooks: ${testingHooks.length}`,
+    ...indented(testingHooks),
+    `misplaced controllers and provider files: ${placement.length}`,
+    ...indented(placement),
+  ];
+
+  const failures: string[] = [];
+  if (bigClasses.length > 0) failures.push('a class is over its limit');
+  if (longFiles.length > MAX_LONG_FILES) failures.push(`more than ${MAX_LONG_FILES} long files`);
+  if (totalStoreCalls > MAX_STORE_CALLS) {
+    failures.push('too many provider store calls outside providers');
+  }
+  if (storeTakers.length > 0) failures.push('a class takes the provider store');
+  if (circles.length > 0) failures.push('an import circle');
+  if (testingHooks.length > 0) failures.push('a *ForTesting hook in production code');
+  if (placement.length > 0) failures.push('a controller or provider file outside state/');
+  return { lines, failures };
 }
-console.log('structure check passed');
+
+function main(): void {
+  const root = path.resolve(__dirname, '..');
+  const { lines, failures } = checkStructure(root, {
+    listStoreCalls: process.argv.includes('--list'),
+  });
+  for (const line of lines) console.log(line);
+  if (failures.length > 0) {
+    console.error(`structure check failed: ${failures.join('; ')}`);
+    process.exit(1);
+  }
+  console.log('structure check passed');
+}
+
+if (require.main === module) main();
