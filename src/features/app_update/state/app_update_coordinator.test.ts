@@ -294,7 +294,10 @@ describe('the update check and its dialog session', () => {
 
     // The next launch of the same installed version checks again and shows nothing.
     const again = setup({ scenario: 'app_update_recommended', prompts: first.prompts });
-    await again.coordinator.checkOnce();
+    // A check that shows the dialog again would wait for it to close: the dialog ends the wait.
+    const dialogShown = waitFor(() => again.shown.length > 0);
+    dialogShown.catch(() => undefined);
+    await Promise.race([again.coordinator.checkOnce(), dialogShown]);
     expect(again.checks().length).toBe(1);
     expect(again.shown).toEqual([]);
 
