@@ -164,8 +164,12 @@ describe('draining the previous user at a sign-out (local server)', () => {
     k.telemetry.track('app.lifecycle', 'fail');
     await k.telemetry.queue.drain();
     refuse = true;
-    if (user === null) await k.telemetry.flushPendingTelemetry();
-    else await signOut(k.telemetry).done;
+    const pass = user === null ? k.telemetry.flushPendingTelemetry() : signOut(k.telemetry).done;
+    // A pass that offers the refused credential again sends on without end: its second send ends
+    // the wait.
+    const resent = until(() => sentBatches().length > 1);
+    resent.catch(() => undefined);
+    await Promise.race([pass, resent]);
     for (let i = 0; i < 20; i += 1) await turn();
     expect(sentBatches()).toEqual([[user, user === null ? '' : `Bearer tok_${user}`]]);
     expect(await k.queueStore.count()).toBe(2);
