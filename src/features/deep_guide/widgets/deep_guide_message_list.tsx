@@ -9,10 +9,7 @@
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useAtomValue } from 'jotai';
 import React, { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import {
-  StyleSheet,
-  View,
-} from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useAppToast } from '@/data/providers/app_ui_providers';
 import type { Message } from '@/domain/models/message';

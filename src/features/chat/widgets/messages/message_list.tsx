@@ -21,11 +21,7 @@ import React, {
   useState,
   useSyncExternalStore,
 } from 'react';
-import {
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import { atom, useAtomValue, type Atom } from 'jotai';
 import { selectAtom } from 'jotai/utils';
@@ -304,7 +300,6 @@ export function MessageList({
         <HomeEmptyView onQuestionTap={actions.sendHomeQuestion} />
       </View>
     );
-
 
   return (
     <MessageListScrollActivityContext.Provider value={scrollActivity}>
