@@ -27,9 +27,9 @@ function importGraph(
   for (const file of files) {
     const source = program.getSourceFile(file)!;
     const targets: string[] = [];
-    const take = (spec: ts.Expression | undefined) => {
-      if (!spec || !ts.isStringLiteral(spec)) return;
-      const resolved = ts.resolveModuleName(spec.text, file, options, host).resolvedModule;
+    const take = (specifier: ts.Expression | undefined) => {
+      if (!specifier || !ts.isStringLiteral(specifier)) return;
+      const resolved = ts.resolveModuleName(specifier.text, file, options, host).resolvedModule;
       if (resolved && fileSet.has(path.resolve(resolved.resolvedFileName))) {
         targets.push(path.resolve(resolved.resolvedFileName));
       }
@@ -44,7 +44,10 @@ function importGraph(
 }
 
 /** Tarjan's strongly connected components of the graph, from the nodes in `order`. */
-function stronglyConnected(order: string[], graph: Map<string, string[]>): string[][] {
+export function stronglyConnected(
+  order: readonly string[],
+  graph: ReadonlyMap<string, readonly string[]>,
+): string[][] {
   let index = 0;
   const indices = new Map<string, number>();
   const low = new Map<string, number>();
