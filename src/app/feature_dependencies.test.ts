@@ -7,6 +7,8 @@ import fs from 'fs';
 import path from 'path';
 import ts from 'typescript';
 
+import { stronglyConnected } from '../../scripts/import_circles';
+
 const SRC = path.resolve(__dirname, '..');
 const FEATURES = path.join(SRC, 'features');
 
@@ -61,38 +63,10 @@ function featureImports(): Edges {
 function featureLoops(edges: Edges): string[][] {
   const nodes = new Set<string>(edges.keys());
   for (const targets of edges.values()) for (const to of targets.keys()) nodes.add(to);
-  const index = new Map<string, number>();
-  const low = new Map<string, number>();
-  const stack: string[] = [];
-  const onStack = new Set<string>();
-  const loops: string[][] = [];
-  let next = 0;
-  const visit = (node: string) => {
-    index.set(node, next);
-    low.set(node, next);
-    next++;
-    stack.push(node);
-    onStack.add(node);
-    for (const to of edges.get(node)?.keys() ?? []) {
-      if (!index.has(to)) {
-        visit(to);
-        low.set(node, Math.min(low.get(node)!, low.get(to)!));
-      } else if (onStack.has(to)) {
-        low.set(node, Math.min(low.get(node)!, index.get(to)!));
-      }
-    }
-    if (low.get(node) !== index.get(node)) return;
-    const group: string[] = [];
-    let member: string;
-    do {
-      member = stack.pop()!;
-      onStack.delete(member);
-      group.push(member);
-    } while (member !== node);
-    if (group.length > 1) loops.push(group.sort());
-  };
-  for (const node of [...nodes].sort()) if (!index.has(node)) visit(node);
-  return loops;
+  const graph = new Map([...edges].map(([from, targets]) => [from, [...targets.keys()]]));
+  return stronglyConnected([...nodes].sort(), graph)
+    .filter((group) => group.length > 1)
+    .map((group) => group.sort());
 }
 
 describe('feature dependencies', () => {
