@@ -4,7 +4,7 @@ import path from 'node:path';
 import { crc32 } from 'node:zlib';
 import { PNG } from 'pngjs';
 
-import { encodeRgbaFileWith } from './encode_rgba_file';
+import { encodeRgbaFileWith, HandedRows, openPngRowsEncoder } from './encode_rgba_file';
 import { encodeRgbaAsPng, rowsPerBatch } from './png_encoder';
 import { ShareStateError } from './share_capture_errors';
 import { nodeShareFileStore } from './share_file_store.node';
@@ -126,5 +126,88 @@ describe('the PNG encoder', () => {
   it('names the PNG after the prefix and the time in microseconds', () => {
     const name = path.basename(nodeShareFileStore(root).pngPath('conversation_share'));
     expect(name).toMatch(/^conversation_share_\d{16}\.png$/);
+  });
+});
+
+describe('the PNG encoder fed rows as they come', () => {
+  /** `bytes` cut into parts of these lengths, in order. */
+  function partsOf(bytes: Uint8Array, lengths: readonly number[]): Uint8Array[] {
+    const parts: Uint8Array[] = [];
+    let at = 0;
+    for (const length of lengths) {
+      parts.push(bytes.slice(at, at + length));
+      at += length;
+    }
+    return parts;
+  }
+
+  it.each([
+    ['bands of 24 rows', (row: number) => Array.from({ length: 10 }, () => 24 * row)],
+    ['parts that cut rows and batches anywhere', () => [1, 70_000, 3, 200_000, 105_356]],
+  ])('writes the same PNG as from a spool, from %s', async (_label, cut) => {
+    const [width, height] = [391, 240];
+    const bytes = pixels(width, height);
+    const lengths = cut(width * 4);
+    expect(lengths.reduce((a, b) => a + b, 0)).toBe(bytes.length);
+    const files = nodeShareFileStore(root);
+    const pngPath = files.pngPath('rows_share');
+    const writer = openPngRowsEncoder(files, { pngPath, width, height });
+    for (const part of partsOf(bytes, lengths)) await writer.write(part);
+    await writer.close();
+    const spooled = await encode(bytes, width, height);
+    await spooled.run;
+    const file = await fs.readFile(pngPath);
+    expect(Buffer.compare(file, await fs.readFile(spooled.pngPath))).toBe(0);
+    const decoded = PNG.sync.read(file);
+    expect(Buffer.compare(decoded.data, Buffer.from(bytes))).toBe(0);
+  });
+
+  it('fails at the close when rows are missing, and leaves no PNG', async () => {
+    const files = nodeShareFileStore(root);
+    const pngPath = files.pngPath('rows_share');
+    const writer = openPngRowsEncoder(files, { pngPath, width: 40, height: 30 });
+    await writer.write(pixels(40, 29));
+    await expect(writer.close()).rejects.toThrow(
+      new ShareStateError('share preview RGBA spool ended early'),
+    );
+    await expect(fs.stat(pngPath)).rejects.toThrow();
+  });
+
+  it('refuses a size of 0 rows before anything is written', () => {
+    const files = nodeShareFileStore(root);
+    expect(() =>
+      openPngRowsEncoder(files, { pngPath: files.pngPath('p'), width: 4, height: 0 }),
+    ).toThrow(new RangeError('PNG dimensions must be positive'));
+  });
+
+  it('holds a hand-over while more than two parts are unread, and fails it once the encoder fails', async () => {
+    const rows = new HandedRows(12);
+    const settled: string[] = [];
+    const handOver = (label: string) =>
+      rows.handOver(Uint8Array.of(1, 2, 3, 4)).then(
+        () => settled.push(`${label} taken`),
+        (error: Error) => settled.push(`${label} failed: ${error.message}`),
+      );
+    const first = handOver('first');
+    const second = handOver('second');
+    await Promise.all([first, second]);
+    const third = handOver('third');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toEqual(['first taken', 'second taken']);
+    expect([...(await rows.read(3))]).toEqual([1, 2, 3]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled).toEqual(['first taken', 'second taken']);
+    expect([...(await rows.read(3))]).toEqual([4]);
+    await third;
+    expect(settled).toEqual(['first taken', 'second taken', 'third taken']);
+
+    const fourth = handOver('fourth');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(settled.length).toBe(3);
+    rows.fail(new Error('disk full'));
+    await fourth;
+    await handOver('fifth');
+    expect(settled.slice(3)).toEqual(['fourth failed: disk full', 'fifth failed: disk full']);
+    expect((await rows.read(4)).length).toBe(0);
   });
 });

@@ -4,7 +4,8 @@
  * the event loop after every batch of rows (at most 64 KiB), and the app keeps answering while a
  * tall picture is encoded.
  */
-import { encodeRgbaFileWith } from './encode_rgba_file';
+import { encodeRgbaFileWith, type PngRowsJob } from './encode_rgba_file';
+import type { ShareFileWriter } from './share_files';
 import { platformShareFileStore } from './share_file_store.native';
 
 const yieldToEventLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -20,4 +21,9 @@ export function encodeRgbaFileAsPng(
     { spoolPath, pngPath, width, height },
     { afterBatch: yieldToEventLoop },
   );
+}
+
+/** Rows are spooled to a file and encoded from it here: there is no writer that encodes them as they come. */
+export function openPngRowsSink(_job: PngRowsJob): Promise<ShareFileWriter> | null {
+  return null;
 }

@@ -4,7 +4,7 @@
  * a view is captured whole) or the whole preview to cut bands from (in the browser). Both carry
  * the preview's activity (images loading, fades running), which the capture waits for.
  */
-import React, { useImperativeHandle, useMemo, useRef, useState } from 'react';
+import React, { useImperativeHandle, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { View, type LayoutChangeEvent } from 'react-native';
 
 import { SHARE_CAPTURE_MESSAGES, ShareStateError } from '@/infra/share/share_capture_errors';
@@ -139,9 +139,57 @@ const SLICE_FADE_WAIT_MS = 2_000;
 const SLICE_QUIET_MS = 150;
 const SLICE_SETTLE_WAIT_MS = 2_000;
 
+/** The longest wait for the copy asked for to be mounted. */
+const SLICE_MOUNT_WAIT_MS = 2_000;
+
 interface SliceLayout {
   readonly size: ShareLogicalSize;
   readonly slice: SharePreviewCaptureSlice;
+}
+
+/** Whether the copy laid out as `shown` draws the slice of a picture of `size`. */
+function draws(shown: SliceLayout | null, size: ShareLogicalSize, slice: SharePreviewCaptureSlice) {
+  return (
+    shown !== null &&
+    shown.size.width === size.width &&
+    shown.size.height === size.height &&
+    (SLICE_HOST_RENDERS_WHOLE_PREVIEW || shown.slice === slice)
+  );
+}
+
+/**
+ * The layout the host's copy was last mounted with: a capture waits for the copy it asked for,
+ * however many frames the page takes to draw it.
+ */
+class ShownSliceLayout {
+  #shown: SliceLayout | null = null;
+  readonly #waiting = new Set<() => void>();
+
+  get current(): SliceLayout | null {
+    return this.#shown;
+  }
+
+  show(layout: SliceLayout | null): void {
+    this.#shown = layout;
+    for (const wake of [...this.#waiting]) wake();
+  }
+
+  /** Resolves true once a shown layout passes `test`, false after `ms`. */
+  until(test: (shown: SliceLayout | null) => boolean, ms: number): Promise<boolean> {
+    if (test(this.#shown)) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const done = (result: boolean) => {
+        clearTimeout(timer);
+        this.#waiting.delete(check);
+        resolve(result);
+      };
+      const check = () => {
+        if (test(this.#shown)) done(true);
+      };
+      const timer = setTimeout(() => done(false), ms);
+      this.#waiting.add(check);
+    });
+  }
 }
 
 /** Whether `rendered` holds the slice's rows of a picture of `size`, `pixelWidth` across. */
@@ -179,6 +227,8 @@ export function SharePreviewSliceHost({
   const frame = useRef<View | null>(null);
   const rendered = useRef<{ rows: ShareRenderedRows; size: ShareLogicalSize } | null>(null);
   const activity = useMemo(() => new SharePreviewActivity(), []);
+  const [shown] = useState(() => new ShownSliceLayout());
+  useLayoutEffect(() => shown.show(layout), [shown, layout]);
   useImperativeHandle(
     ref,
     () => ({
@@ -196,10 +246,12 @@ export function SharePreviewSliceHost({
             ? current
             : { size, slice },
         );
+        // Drawn once it is mounted, then laid out in the frame after.
+        const mounted = await shown.until((it) => draws(it, size, slice), SLICE_MOUNT_WAIT_MS);
         await nextFrame();
         await nextFrame();
         const view = frame.current;
-        if (!view) throw new ShareStateError(SHARE_CAPTURE_MESSAGES.sliceNotMounted);
+        if (!mounted || !view) throw new ShareStateError(SHARE_CAPTURE_MESSAGES.sliceNotMounted);
         // The copy loads its images again (from the cache, as a rule), runs its own fades and
         // settles its layout as the preview did when it was mounted.
         await waitForViewImages(view, activity, SLICE_IMAGE_WAIT_MS);
@@ -236,7 +288,7 @@ export function SharePreviewSliceHost({
         setLayout(null);
       },
     }),
-    [activity],
+    [activity, shown],
   );
   if (!layout) return null;
   const content = builder();

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { PNG } from 'pngjs';
 import type { LayoutChangeEvent, View } from 'react-native';
 
-import { encodeRgbaFileWith } from '@/infra/share/encode_rgba_file';
+import { encodeRgbaFileWith, openPngRowsEncoder } from '@/infra/share/encode_rgba_file';
 import { ShareStateError } from '@/infra/share/share_capture_errors';
 import { nodeShareFileStore } from '@/infra/share/share_file_store.node';
 
@@ -105,6 +105,50 @@ describe('capturing a share preview', () => {
     // Only the PNG stays; the spool directory is gone.
     expect(await leftovers()).toEqual([path.basename(pngPath)]);
     expect(path.basename(pngPath)).toMatch(/^conversation_share_\d+\.png$/);
+  });
+
+  describe('with an encoder that takes the rows as they come', () => {
+    function streamedDeps(failAtBand = -1) {
+      const { deps, calls } = depsWith();
+      const opened: string[] = [];
+      const streamed: SharePreviewCaptureDeps = {
+        ...deps,
+        encode: async () => {
+          throw new Error('no spool is encoded');
+        },
+        rasterizer: {
+          captureRect: async (...args) => {
+            if (calls.length === failAtBand)
+              throw new ShareStateError('share preview is not mounted');
+            return deps.rasterizer.captureRect(...args);
+          },
+        },
+        openPngSink: (job) => {
+          opened.push(`${job.width} × ${job.height}`);
+          return Promise.resolve(openPngRowsEncoder(deps.files, job));
+        },
+      };
+      return { deps: streamed, calls, opened };
+    }
+
+    it('writes the 402 × 3000 picture without a spool', async () => {
+      const { deps, calls, opened } = streamedDeps();
+      const pngPath = await captureSharePreview(boundaryOf(402, 3000), 'conversation_share', deps);
+      expect(opened).toEqual(['1080 × 8060']);
+      expect(calls.map((c) => c.rows)).toEqual([1024, 1024, 1024, 1024, 1024, 1024, 1024, 892]);
+      const png = PNG.sync.read(await fs.readFile(pngPath));
+      expect(rowNumbers(png)).toEqual([...Array(8060).keys()]);
+      expect(await leftovers()).toEqual([path.basename(pngPath)]);
+    });
+
+    it('reports the band that failed, not the rows it left missing, and leaves no PNG', async () => {
+      const { deps, calls } = streamedDeps(3);
+      await expect(captureSharePreview(boundaryOf(402, 3000), 'p', deps)).rejects.toThrow(
+        new ShareStateError('share preview is not mounted'),
+      );
+      expect(calls.length).toBe(3);
+      expect(await leftovers()).toEqual([]);
+    });
   });
 
   it('goes through the slice host in two premultiplied slices for a 402 × 3100 picture', async () => {

@@ -1,16 +1,18 @@
 /**
  * Turns a share preview into a PNG file: waits for its images (10 s at most), fades (2 s at
- * most) and its first reported size (2 s at most), renders it band by band, appends each band's RGBA rows to a spool file and has the
- * encoder stream the spool into the PNG. At most one band image is alive at a time; the spool is
- * always deleted, and no PNG survives a failure. Failures are errors (state errors with the
- * messages the share pages report).
+ * most) and its first reported size (2 s at most), renders it band by band and hands each band's
+ * RGBA rows to the encoder: straight as they come where the platform's encoder takes them so (the
+ * browser's worker), else appended to a spool file that the encoder then streams into the PNG. At
+ * most one band image is alive at a time here; the spool is always deleted, and no PNG survives a
+ * failure. Failures are errors (state errors with the messages the share pages report).
  */
 import type { RefObject } from 'react';
 
 import { SHARE_CAPTURE_MESSAGES, ShareStateError } from '@/infra/share/share_capture_errors';
 import type { ShareFileStore, ShareFileWriter } from '@/infra/share/share_files';
 import { platformShareFileStore } from '@/infra/share/share_file_store';
-import { encodeRgbaFileAsPng } from '@/infra/share/share_png_encoding';
+import type { PngRowsJob } from '@/infra/share/encode_rgba_file';
+import { encodeRgbaFileAsPng, openPngRowsSink } from '@/infra/share/share_png_encoding';
 
 import {
   DEFAULT_MAX_SLICE_PIXEL_HEIGHT,
@@ -58,6 +60,11 @@ export interface SharePreviewCaptureDeps {
   };
   readonly waitForImages: typeof waitForViewImages;
   readonly waitForFades: typeof waitForViewFades;
+  /**
+   * A writer that encodes the picture's rows into the PNG as they are written (closing it
+   * completes the PNG), or null where the rows go through a spool file to `encode`.
+   */
+  readonly openPngSink?: (job: PngRowsJob) => Promise<ShareFileWriter> | null;
 }
 
 function platformDeps(): SharePreviewCaptureDeps {
@@ -68,6 +75,7 @@ function platformDeps(): SharePreviewCaptureDeps {
     rasterizer: sharePreviewRasterizer,
     waitForImages: waitForViewImages,
     waitForFades: waitForViewFades,
+    openPngSink: openPngRowsSink,
   };
 }
 
@@ -122,10 +130,21 @@ async function captureToFile(
     });
     const format: SharePixelFormat = sliced ? 'premultiplied' : 'straight';
 
-    const spool = await deps.files.createSpoolDirectory();
-    spoolDirectory = spool.directory;
-    const writer = await deps.files.openWriter(spool.spoolPath);
     pngPath = deps.files.pngPath(prefix, poster?.fileName);
+    // An encoder that takes the rows as they come needs no spool; it starts while the first band
+    // is drawn.
+    const sink =
+      deps.openPngSink?.({ pngPath, width: plan.pixelWidth, height: plan.pixelHeight }) ?? null;
+    sink?.catch(() => undefined);
+    let spoolPath: string | null = null;
+    let writer: ShareFileWriter | null = null;
+    if (!sink) {
+      const spool = await deps.files.createSpoolDirectory();
+      spoolDirectory = spool.directory;
+      spoolPath = spool.spoolPath;
+      writer = await deps.files.openWriter(spool.spoolPath);
+    }
+    let written: ShareFileWriter | null = null;
     try {
       for (const slice of plan.slices) {
         let image: ShareBandImage;
@@ -145,15 +164,24 @@ async function captureToFile(
             plan.pixelHeight,
           );
         }
+        writer ??= await sink!;
         await writeImageBand(writer, image, plan, slice);
         await deps.nextFrame();
       }
+      written = writer;
+    } catch (error) {
+      // An encoder handed too few rows fails and leaves no PNG; the capture's own failure counts.
+      writer ??= (await sink?.catch(() => null)) ?? null;
+      await writer?.close().catch(() => undefined);
+      throw error;
     } finally {
-      await writer.close();
       sliceHost?.current?.release();
     }
-    await deps.encode(spool.spoolPath, pngPath, plan.pixelWidth, plan.pixelHeight);
-    await deps.files.deleteDirectory(spool.directory).catch(() => undefined);
+    await written?.close();
+    if (spoolPath !== null)
+      await deps.encode(spoolPath, pngPath, plan.pixelWidth, plan.pixelHeight);
+    if (spoolDirectory !== null)
+      await deps.files.deleteDirectory(spoolDirectory).catch(() => undefined);
     return pngPath;
   } catch (error) {
     if (spoolDirectory) await deps.files.deleteDirectory(spoolDirectory).catch(() => undefined);
