@@ -39,7 +39,9 @@ const APP_DIR = process.env.BENCH_DIST_DIR
     : path.join(OUT, 'app');
 const BLANK_DIR = path.join(OUT, 'blank');
 const RUNS = sized(15, 1);
-const THROTTLED_RUNS = sized(7, 1);
+// As many as unthrottled: the ratio is the median of app/blank pairs, and seven pairs left it a
+// tenth either way from one run to the next.
+const THROTTLED_RUNS = sized(15, 1);
 const CPU_THROTTLING = 4;
 /** The bootstrap view's minimum time on screen (2.5 s), which the first text of the app cannot beat. */
 const SPLASH_MINIMUM_MS = 2_500;
