@@ -9,6 +9,7 @@ import { RecordingLogger } from '@/data/repositories/testing/chat_engine_harness
 import { AIResponseMetadata } from '@/domain/models/ai_response_metadata';
 import { Conversation } from '@/domain/models/conversation';
 import { Message } from '@/domain/models/message';
+import { renderedText } from '../../testing/rendered_text';
 import {
   StreamingIdle,
   StreamingLoading,
@@ -210,6 +211,53 @@ describe('MessageList', () => {
     expect(screen.queryByTestId('streaming')).toBeNull();
     act(() => h.store.set(streamingMessageProvider, null));
     expect(screen.getAllByText('回答正文')).toHaveLength(1);
+  });
+
+  describe('an answer that ends while its reveal is behind', () => {
+    const body = '这一段回答的正文还没有全部显示出来，'.repeat(12);
+    const answers = () => screen.queryAllByTestId('chat_assistant_message_a1');
+
+    async function endedBehind() {
+      const h = setup(AsyncValues.data(conv(history(2))));
+      await atBottom();
+      act(() =>
+        h.store.set(streamingMessageProvider, msg('a1', 'assistant', body, { isStreaming: true })),
+      );
+      await frame();
+      act(() => {
+        h.store.set(
+          h.conversation,
+          AsyncValues.data(conv([...history(2), msg('a1', 'assistant', body)])),
+        );
+        h.store.set(streamingMessageProvider, null);
+      });
+      return h;
+    }
+
+    it('stays in the footer as it streamed until all of it is shown, then is the row', async () => {
+      await endedBehind();
+      expect(answers()).toHaveLength(1);
+      expect(screen.getByTestId('streaming')).toBeTruthy();
+      for (let i = 0; i < 200 && screen.queryByTestId('streaming'); i++) await frame();
+      expect(screen.queryByTestId('streaming')).toBeNull();
+      expect(answers()).toHaveLength(1);
+      expect(renderedText(answers()[0]!)).toContain(body);
+    });
+
+    it('is the row at once when the next question follows it', async () => {
+      const h = await endedBehind();
+      act(() =>
+        h.store.set(
+          h.conversation,
+          AsyncValues.data(
+            conv([...history(2), msg('a1', 'assistant', body), msg('q2', 'user', '下一个问题')]),
+          ),
+        ),
+      );
+      expect(screen.queryByTestId('streaming')).toBeNull();
+      expect(answers()).toHaveLength(1);
+      expect(screen.getByText('下一个问题')).toBeTruthy();
+    });
   });
 
   it('waits while a scrollable inside a message is dragged, and follows again after it ends', async () => {

@@ -10,7 +10,9 @@
  * footer, a plain view in the scroll content under the rows. Its growth then changes only the
  * content's height; the list never measures its cells again nor draws them anew while it streams.
  * Once the answer ended it is a row of the conversation, and the footer lets go of it in the same
- * frame.
+ * frame; when it ended while its reveal was still behind, the footer keeps it, as it streamed,
+ * until the reveal has shown the last of it (or a message follows it), so that the last words do
+ * not wait for the finished row to be mounted.
  */
 import React, {
   memo,
@@ -140,14 +142,47 @@ function rowTypeOf(message: Message): 'question' | 'answer' {
   return message.isUser ? 'question' : 'answer';
 }
 
-/** The feed of the streaming answer drawn: one per answer, kept while its id stays. */
+/**
+ * The feed of the streaming answer drawn: one per answer, kept while its id stays, with the last
+ * streaming version of the answer drawn. Tells the list when the answer's reveal catches up.
+ */
 class StreamingFeeds {
   #feed: StreamedMessageFeed | null = null;
+  #streaming: Message | null = null;
+  #stopWatch: (() => void) | null = null;
+  readonly #listeners = new Set<() => void>();
 
   feedFor(message: Message): StreamedMessageFeed {
-    if (this.#feed?.message.id !== message.id) this.#feed = new StreamedMessageFeed(message);
+    if (this.#feed?.message.id !== message.id) {
+      this.#stopWatch?.();
+      const feed = new StreamedMessageFeed(message);
+      this.#feed = feed;
+      this.#streaming = null;
+      this.#stopWatch = feed.subscribeReveal(() => {
+        for (const listener of [...this.#listeners]) listener();
+      });
+    }
+    if (message.isStreaming) this.#streaming = message;
     return this.#feed;
   }
+
+  /** The answer whose reveal has text it has not shown yet, if any. */
+  get behindId(): string | null {
+    return this.#feed?.revealBehind ? this.#feed.message.id : null;
+  }
+
+  /** The feed and the last streaming version of the answer `id`, when that is the one drawn. */
+  drawn(id: string): { readonly feed: StreamedMessageFeed; readonly message: Message } | null {
+    const [feed, message] = [this.#feed, this.#streaming];
+    return feed && message?.id === id ? { feed, message } : null;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  };
 }
 
 function sameDrawnAnswer(a: Message | null, b: Message | null): boolean {
@@ -158,12 +193,18 @@ function sameDrawnAnswer(a: Message | null, b: Message | null): boolean {
  * The streaming answer, in the list's footer. It is drawn again only when more than the answer's
  * streamed text changed; every streamed message reaches the bubble's reveal through the answer's
  * feed, outside React, so a delta of text commits nothing. Its growth reaches the follower as the
- * height of the list's content.
+ * height of the list's content. An answer that ended while its reveal was still behind stays here,
+ * as it streamed, until the reveal has shown all of it (`held`): the list draws its row then.
  */
 const StreamingItem = memo(function StreamingItem({
   actions,
+  feeds,
+  held,
 }: {
   readonly actions: MessageListActions;
+  readonly feeds: StreamingFeeds;
+  /** The ended answer the list leaves to the footer for now, or null. */
+  readonly held: string | null;
 }): React.JSX.Element | null {
   const source = useAtomValue(messageListSourceProvider);
   const streamed = source.streamingMessage;
@@ -171,15 +212,18 @@ const StreamingItem = memo(function StreamingItem({
     () => selectAtom(streamed, (message) => message, sameDrawnAnswer),
     [streamed],
   );
-  const message = useAtomValue(drawnAnswer);
+  const current = useAtomValue(drawnAnswer);
   const conversation = useAtomValue(source.conversation);
-  const [feeds] = useState(() => new StreamingFeeds());
-  const feed = message ? feeds.feedFor(message) : null;
+  const feed = current ? feeds.feedFor(current) : null;
   usePublishStreamedMessage(streamed, feed);
-  if (!message || !feed) return null;
+  const kept = held !== null ? feeds.drawn(held) : null;
+  const message = kept?.message ?? current;
+  const drawnFeed = kept?.feed ?? feed;
+  if (!message || !drawnFeed) return null;
   // The answer that just ended is a row of the conversation already: never show it twice while
   // the stream lets go of it.
   if (
+    !kept &&
     conversation.status === 'data' &&
     conversation.value?.messages.some((m) => m.id === message.id && !m.isStreaming)
   )
@@ -190,7 +234,7 @@ const StreamingItem = memo(function StreamingItem({
         key={`streaming-${message.id}`}
         message={message}
         latest
-        feed={feed}
+        feed={drawnFeed}
         onSuggestedQuestion={actions.sendQuestion}
         onCompareQuestion={actions.sendCompareQuestion}
       />
@@ -231,6 +275,7 @@ export function MessageList({
     [follower],
   );
   const actions = useMessageListActions(() => view.mounted);
+  const [feeds] = useState(() => new StreamingFeeds());
   const attachList = useCallback(
     (list: FlashListRef<Message> | null) => view.attach(list, follower),
     [view, follower],
@@ -267,20 +312,35 @@ export function MessageList({
       logger.w(`[MessageList] conversation failed to load: ${errorMessage}`);
   }, [errorMessage, logger]);
 
-  const data = useMemo<readonly Message[]>(() => messages ?? [], [messages]);
+  // The last message, when it is an answer that ended while the footer's reveal of it was behind:
+  // the footer keeps drawing it until the reveal caught up, and the list draws its row only then.
+  const last = messages?.[messages.length - 1];
+  const endedId = last && !last.isUser && !last.isStreaming ? last.id : null;
+  const held = useSyncExternalStore(feeds.subscribe, () =>
+    endedId !== null && feeds.behindId === endedId && feeds.drawn(endedId) !== null
+      ? endedId
+      : null,
+  );
+  const data = useMemo<readonly Message[]>(
+    () => (held !== null && messages ? messages.slice(0, -1) : (messages ?? [])),
+    [messages, held],
+  );
 
   // One renderItem for as long as what it reads stays: the list then draws a mounted row again only
   // when that row's message changes, never because the screen around it was drawn again.
-  const count = messages?.length ?? 0;
+  const count = data.length;
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<Message>): React.JSX.Element => {
-      const latest = !streamingExists && index === count - 1 && !item.isUser;
+      const latest = !streamingExists && held === null && index === count - 1 && !item.isUser;
       return <ListMessage key={item.id} message={item} latest={latest} actions={actions} />;
     },
-    [actions, streamingExists, count],
+    [actions, streamingExists, held, count],
   );
-  // One element for the list's whole life: the footer is drawn again only by its own reads.
-  const footer = useMemo(() => <StreamingItem actions={actions} />, [actions]);
+  // One element while what it is given stays: the footer is drawn again only by its own reads.
+  const footer = useMemo(
+    () => <StreamingItem actions={actions} feeds={feeds} held={held} />,
+    [actions, feeds, held],
+  );
 
   if (conversationValue.status === 'loading') return <View testID="chat_message_list_loading" />;
   if (conversationValue.status === 'error')
@@ -314,7 +374,7 @@ export function MessageList({
             getItemType={rowTypeOf}
             renderItem={renderItem}
             ListFooterComponent={footer}
-            extraData={streamingExists}
+            extraData={streamingExists || held !== null}
             contentContainerStyle={{
               paddingLeft: 21,
               paddingRight: 21,

@@ -4,6 +4,9 @@ import { AccessibilityInfo } from 'react-native';
 
 import { revealFadeStyle as webRevealFadeStyle } from './reveal_fade.web';
 import { SmoothStreamingReveal } from './smooth_streaming_reveal';
+import { StreamedMessageFeed } from './streamed_message_feed';
+import { Message } from '@/domain/models/message';
+import { MessageRole } from '@/domain/models/message_role';
 import { renderedText } from '../../testing/rendered_text';
 
 const mockMarkdownRenders = { count: 0 };
@@ -62,6 +65,38 @@ describe('SmoothStreamingReveal', () => {
     expect(mockMarkdownRenders.count).toBe(drawn + 1);
   });
 
+  it('tells its feed whether text is left to show: while it catches up, and no more once it has or is gone', () => {
+    const answer = (content: string) =>
+      new Message({
+        id: 'a1',
+        conversationId: 'c1',
+        role: MessageRole.assistant,
+        content,
+        createdAt: new Date(0),
+        isStreaming: true,
+      });
+    const feed = new StreamedMessageFeed(answer(text.slice(0, 20)));
+    const told: boolean[] = [];
+    feed.subscribeReveal(() => told.push(feed.revealBehind));
+    const source = feed.text('content', (message) => message.content);
+    const view = render(<SmoothStreamingReveal text="" source={source} />);
+    // The first paint shows a prefix of the 20 graphemes; the frames after it show the rest.
+    expect(feed.revealBehind).toBe(true);
+    frames(60);
+    expect([feed.revealBehind, told]).toEqual([false, [true, false]]);
+    act(() => feed.publish(answer(text)));
+    frames(1);
+    expect([feed.revealBehind, told]).toEqual([true, [true, false, true]]);
+    frames(120);
+    expect(shown()).toBe(text);
+    expect([feed.revealBehind, told]).toEqual([false, [true, false, true, false]]);
+    act(() => feed.publish(answer(`${text}${text}`)));
+    frames(1);
+    expect(feed.revealBehind).toBe(true);
+    view.unmount();
+    expect([feed.revealBehind, told]).toEqual([false, [true, false, true, false, true, false]]);
+  });
+
   it('commits nothing for a delta from its source while the shown text stays', () => {
     let current = text.slice(0, 20);
     const listeners = new Set<() => void>();
@@ -73,6 +108,7 @@ describe('SmoothStreamingReveal', () => {
         listeners.add(listener);
         return () => listeners.delete(listener);
       },
+      revealing: () => undefined,
     };
     const arrive = (end: number) =>
       act(() => {

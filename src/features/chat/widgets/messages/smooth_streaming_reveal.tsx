@@ -65,6 +65,8 @@ export function SmoothStreamingReveal({
 
   useLayoutEffect(() => {
     const show = (next: string): void => {
+      // The source learns whether all of its text is shown (or will be, with this frame's draw).
+      source?.revealing(engine.backlog > 0);
       if (next === lastShown.current) return;
       lastShown.current = next;
       setShown(next);
@@ -94,7 +96,12 @@ export function SmoothStreamingReveal({
         return engine.backlog > 0;
       });
     follow(ownText ?? source?.text ?? '');
-    return source?.subscribe(() => follow(source.text));
+    if (!source) return undefined;
+    const stop = source.subscribe(() => follow(source.text));
+    return () => {
+      stop();
+      source.revealing(false);
+    };
   }, [engine, ticker, ownText, source, streaming, disableAnimations]);
 
   useEffect(() => () => ticker.stop(), [ticker]);

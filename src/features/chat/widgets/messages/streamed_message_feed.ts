@@ -1,7 +1,9 @@
 /**
  * The latest state of a streaming answer, for the views that follow its growing text without the
  * answer being drawn again for every delta: the bubble (or the list that draws it) publishes each
- * message of the answer, and a reveal reads its text from here when told.
+ * message of the answer, and a reveal reads its text from here when told. The reveals tell it in
+ * turn whether they have shown all of their text, so that whoever draws the answer knows when
+ * nothing of it is left to show.
  */
 import type { Message } from '@/domain/models/message';
 import { ObservableState } from '@/shared/state/observable_state';
@@ -10,17 +12,35 @@ import { ObservableState } from '@/shared/state/observable_state';
 export interface StreamedText {
   readonly text: string;
   subscribe(listener: () => void): () => void;
+  /** The reveal of this text has some of it still to show (or none, once it caught up or went). */
+  revealing(behind: boolean): void;
 }
 
 export class StreamedMessageFeed extends ObservableState<Message> {
   readonly #texts = new Map<string, StreamedText>();
+  /** The texts whose reveal has some of them still to show. */
+  readonly #behind = new Set<string>();
+  readonly #revealListeners = new Set<() => void>();
 
   get message(): Message {
     return this.state;
   }
 
+  /** Whether a reveal of the answer has text it has not shown yet. */
+  get revealBehind(): boolean {
+    return this.#behind.size > 0;
+  }
+
   publish(message: Message): void {
     this.state = message;
+  }
+
+  /** Called whenever `revealBehind` changes. */
+  subscribeReveal(listener: () => void): () => void {
+    this.#revealListeners.add(listener);
+    return () => {
+      this.#revealListeners.delete(listener);
+    };
   }
 
   /** The text `read` takes from the latest message; one object per `key`, kept across calls. */
@@ -33,9 +53,17 @@ export class StreamedMessageFeed extends ObservableState<Message> {
           return read(feed.message);
         },
         subscribe: (listener) => feed.subscribe(listener),
+        revealing: (behind) => feed.#revealing(key, behind),
       };
       this.#texts.set(key, text);
     }
     return text;
+  }
+
+  #revealing(key: string, behind: boolean): void {
+    const was = this.revealBehind;
+    if (behind) this.#behind.add(key);
+    else this.#behind.delete(key);
+    if (this.revealBehind !== was) for (const listener of [...this.#revealListeners]) listener();
   }
 }
