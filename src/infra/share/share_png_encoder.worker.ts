@@ -3,15 +3,10 @@
  * private file system) and the picture's size, it writes the PNG and answers once. Given only the
  * PNG's path and size, it answers that it is ready, encodes the rows the page then sends as they
  * are drawn (each part answered once the encoder has taken it), and answers once the last part was
- * sent and the PNG is written.
+ * sent and the PNG is written, or at once when the encoder fails.
  */
-import {
-  encodeRgbaFileWith,
-  openPngRowsEncoder,
-  type PngEncodeJob,
-  type PngRowsJob,
-} from './encode_rgba_file';
-import type { ShareFileWriter } from './share_files';
+import { encodeRgbaFileWith, type PngEncodeJob, type PngRowsJob } from './encode_rgba_file';
+import { encodeFailureOf, PngRowsJobRun } from './png_rows_job';
 import { platformShareFileStore } from './share_file_store.web';
 
 /** What the page sends: a spool job, or a rows job followed by its parts and their end. */
@@ -37,60 +32,28 @@ const scope = self as unknown as {
   postMessage(answer: PngEncodeAnswer): void;
 };
 
-function answerOf(error: unknown): PngEncodeAnswer {
-  return {
-    ok: false,
-    message: error instanceof Error ? error.message : String(error),
-    kind:
-      error instanceof RangeError
-        ? 'argument'
-        : error instanceof Error && error.name === 'ShareStateError'
-          ? 'state'
-          : 'other',
-  };
-}
-
-function settle(done: Promise<void>): void {
-  done.then(
-    () => scope.postMessage({ ok: true }),
-    (error: unknown) => scope.postMessage(answerOf(error)),
-  );
-}
-
-// The writer of a rows job, and the parts handed to it one after another.
-let rows: ShareFileWriter | null = null;
-let handed: Promise<void> = Promise.resolve();
-let failed = false;
+// The worker runs one job: a rows job's parts and end go to its run.
+let run: PngRowsJobRun | null = null;
 
 scope.onmessage = (event) => {
   const request = event.data;
   switch (request.type) {
     case 'spool':
-      settle(encodeRgbaFileWith(platformShareFileStore(), request));
+      encodeRgbaFileWith(platformShareFileStore(), request).then(
+        () => scope.postMessage({ ok: true }),
+        (error: unknown) => scope.postMessage(encodeFailureOf(error)),
+      );
       return;
     case 'rows':
-      try {
-        rows = openPngRowsEncoder(platformShareFileStore(), request);
-        scope.postMessage({ ok: true, ready: true });
-      } catch (error) {
-        failed = true;
-        scope.postMessage(answerOf(error));
-      }
+      run = new PngRowsJobRun(platformShareFileStore(), request, (answer) =>
+        scope.postMessage(answer),
+      );
       return;
-    case 'part': {
-      const writer = rows;
-      if (!writer || failed) return;
-      handed = handed
-        .then(() => writer.write(request.bytes))
-        .then(() => scope.postMessage({ ok: true, taken: true }));
+    case 'part':
+      run?.part(request.bytes);
       return;
-    }
-    case 'end': {
-      const writer = rows;
-      if (!writer || failed) return;
-      // A failed part fails the PNG too: the close answers with the encoder's failure.
-      settle(handed.catch(() => undefined).then(() => writer.close()));
+    case 'end':
+      run?.end();
       return;
-    }
   }
 };

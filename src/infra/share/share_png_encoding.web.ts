@@ -26,7 +26,6 @@ function errorOf(answer: PngEncodeAnswer): Error {
   return new Error(message);
 }
 
-/** Runs the job in the worker; false when the worker itself could not run (then nothing ran). */
 function newEncoderWorker(): Worker | null {
   try {
     return new Worker(new URL('./share_png_encoder.worker', import.meta.url), {
@@ -41,6 +40,7 @@ function send(worker: Worker, request: PngEncodeRequest, transfer: Transferable[
   worker.postMessage(request, transfer);
 }
 
+/** Runs the job in the worker; false when the worker itself could not run (then nothing ran). */
 function inWorker(job: PngEncodeJob): Promise<boolean> {
   return new Promise<boolean>((resolve, reject) => {
     const worker = newEncoderWorker();

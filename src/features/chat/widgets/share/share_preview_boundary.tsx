@@ -165,10 +165,6 @@ class ShownSliceLayout {
   #shown: SliceLayout | null = null;
   readonly #waiting = new Set<() => void>();
 
-  get current(): SliceLayout | null {
-    return this.#shown;
-  }
-
   show(layout: SliceLayout | null): void {
     this.#shown = layout;
     for (const wake of [...this.#waiting]) wake();
