@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { App } from './src/app/app';
+import { App, drawSplashAhead } from './src/app/app';
 
+drawSplashAhead();
 registerRootComponent(App);

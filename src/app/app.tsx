@@ -10,8 +10,18 @@ import { importAppFrame } from './app_frame_loader';
 import { AppBootstrap } from './entry/app_bootstrap';
 import type { AppFrame } from './frame/app_frame';
 import { initialAppLocation } from './router/initial_location';
+import { paintSplashAhead } from './splash/splash_screen';
 
 let frameStart: Promise<AppFrame> | null = null;
+let splashDrawnAt: number | null = null;
+
+/**
+ * Draws the splash's first frame before the root view's first render, where the platform can (the
+ * web): called once, before the root view is registered.
+ */
+export function drawSplashAhead(): void {
+  splashDrawnAt ??= paintSplashAhead();
+}
 
 /** The app frame is loaded and the process entry run once per process, however often the root view mounts. */
 function startFrameOnce(): Promise<AppFrame> {
@@ -24,6 +34,7 @@ export function App(): React.JSX.Element {
   useState(initialAppLocation);
   return (
     <AppBootstrap
+      splashShownAt={splashDrawnAt}
       prepare={startFrameOnce}
       initialize={(frame) => frame.runStartup()}
       onReady={(frame) => frame.refreshSessionInBackground()}

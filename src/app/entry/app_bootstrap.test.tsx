@@ -23,10 +23,15 @@ function failAfter(ms: number): () => Promise<void> {
     );
 }
 
-function mount(initialize: () => Promise<void>, onReady = jest.fn()) {
+function mount(
+  initialize: () => Promise<void>,
+  onReady = jest.fn(),
+  splashShownAt: number | null = null,
+) {
   const view = render(
     <Provider store={createRootProviderRegistry()}>
       <AppBootstrap
+        splashShownAt={splashShownAt}
         initialize={initialize}
         onReady={onReady}
         splash={<View testID="test_splash" />}
@@ -73,6 +78,15 @@ describe('AppBootstrap', () => {
     expect(screen.queryByTestId('app_bootstrap')).toBeNull();
     expect(onReady).toHaveBeenCalledTimes(1);
     expect(printed).not.toHaveBeenCalled();
+  });
+
+  it('counts the splash from its first frame when that was drawn before the bootstrap', async () => {
+    // The page drew the splash 400 ms before the bootstrap's first commit.
+    mount(after(100), jest.fn(), performance.now() - 400);
+    await advance(2_099);
+    expect(shown('app_root')).toBe(false);
+    await advance(1);
+    expect(shown('app_root')).toBe(true);
   });
 
   it('prints an early start-up failure and still shows the app at 2.5 s', async () => {

@@ -27,6 +27,16 @@ function limited(work: Promise<void>, timeoutMs: number): Promise<void> {
   return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
 
+/** What is left of the splash's minimum time now, counted from its first frame. */
+function splashTimeLeft(settings: {
+  readonly minimumSplashDurationMs: number;
+  readonly splashShownAt: number | null;
+}): number {
+  const shownFor =
+    settings.splashShownAt === null ? 0 : Math.max(0, performance.now() - settings.splashShownAt);
+  return Math.max(0, settings.minimumSplashDurationMs - shownFor);
+}
+
 function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
@@ -34,6 +44,11 @@ function delay(ms: number): Promise<void> {
 export interface AppBootstrapProps<T> {
   /** How long the splash stays up at least, counted from its first frame. */
   readonly minimumSplashDurationMs?: number;
+  /**
+   * When the splash's first frame was drawn, if that was before the bootstrap's first commit (the
+   * page's own first paint, `performance.now()`); the splash's time counts from there.
+   */
+  readonly splashShownAt?: number | null;
   /**
    * What has to be there before the start-up can run (the app frame's module and the process
    * entry); it is not time-limited, and its failure stops the boot visibly.
@@ -75,6 +90,7 @@ type BootState<T> =
  */
 export function AppBootstrap<T = undefined>({
   minimumSplashDurationMs = DEFAULT_MINIMUM_SPLASH_DURATION_MS,
+  splashShownAt = null,
   prepare = async () => undefined as T,
   initialize = async () => undefined,
   startupTimeoutMs = DEFAULT_STARTUP_TIMEOUT_MS,
@@ -88,6 +104,7 @@ export function AppBootstrap<T = undefined>({
   const started = useRef(false);
   const settings = useRef({
     minimumSplashDurationMs,
+    splashShownAt,
     prepare,
     initialize,
     startupTimeoutMs,
@@ -97,7 +114,7 @@ export function AppBootstrap<T = undefined>({
   const splashTimerRef = useRef<Promise<void> | null>(null);
   // The splash's time counts from the commit of its first frame, not from the effects after it.
   useLayoutEffect(() => {
-    splashTimerRef.current ??= delay(settings.current.minimumSplashDurationMs);
+    splashTimerRef.current ??= delay(splashTimeLeft(settings.current));
   }, []);
 
   useEffect(() => {
@@ -106,7 +123,7 @@ export function AppBootstrap<T = undefined>({
       started.current = true;
       const run = async (): Promise<void> => {
         const current = settings.current;
-        const splashTimer = (splashTimerRef.current ??= delay(current.minimumSplashDurationMs));
+        const splashTimer = (splashTimerRef.current ??= delay(splashTimeLeft(current)));
         let prepared: T;
         try {
           prepared = await current.prepare();

@@ -26,6 +26,15 @@ export const splashBackgroundColors: Readonly<Record<SplashVariant, Argb>> = {
   dark: 0xff0f0f11,
 };
 
+const veilColor: Argb = 0xff0f0f11;
+
+/** The dark variant's veil over its shapes: a gradient that darkens towards the bottom. */
+export const splashVeilGradient = {
+  direction: 'to bottom',
+  colors: [veilColor & 0x00ffffff, veilColor],
+  stops: [0.09, 1],
+} as const;
+
 export interface SplashEllipse {
   readonly cx: number;
   readonly cy: number;

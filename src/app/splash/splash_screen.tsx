@@ -1,12 +1,21 @@
 import React, { useState } from 'react';
-import { StyleSheet, View, type ImageSourcePropType } from 'react-native';
-import { argbToCss, type Argb } from '@/shared/theme/argb';
+import { Appearance, StyleSheet, View, type ImageSourcePropType } from 'react-native';
+import { argbToCss } from '@/shared/theme/argb';
 import { useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { linearGradientStyle } from '@/shared/theme/gradient';
 import { lockSystemTextScaling } from '@/shared/theme/text_scaling';
 import { splashPictures as defaultPictures, type SplashPictures } from './splash_assets';
-import { splashBackgroundColors, type SplashVariant } from './splash_background';
-import { SplashAnimatedBackground, SplashAnimatedLogo, splashVeilBlurStyle } from './splash_shapes';
+import {
+  splashBackgroundColors,
+  splashVeilGradient,
+  type SplashVariant,
+} from './splash_background';
+import {
+  paintSplashFirstFrame,
+  SplashAnimatedBackground,
+  SplashAnimatedLogo,
+  splashVeilBlurStyle,
+} from './splash_shapes';
 
 export interface SplashScreenProps {
   /** The full-screen pictures; the app's own by default. */
@@ -43,6 +52,16 @@ export function SplashScreen({
 }
 
 /**
+ * Draws the first frame of the splash in the platform's theme before React renders, where the
+ * platform can (the web, while the animated fallback is what the splash shows). Answers when it was
+ * drawn (`performance.now()`), or null.
+ */
+export function paintSplashAhead(pictures: SplashPictures = defaultPictures): number | null {
+  const variant: SplashVariant = Appearance.getColorScheme() === 'dark' ? 'dark' : 'light';
+  return pictures[variant] === null ? paintSplashFirstFrame(variant) : null;
+}
+
+/**
  * No picture is shipped today, so the image view (and its styles, which the web build inserts when
  * the module is evaluated) is required only when one is shown.
  */
@@ -69,8 +88,6 @@ function SplashBrandMark(): React.JSX.Element {
   return <BrandMark testID="splash_brand_mark" accessibilityLabel={AppTexts.appName} />;
 }
 
-const veilColor: Argb = 0xff0f0f11;
-
 /** Dark variant only: a strong background blur under a gradient that darkens towards the bottom. */
 function SplashVeil(): React.JSX.Element {
   return (
@@ -80,7 +97,11 @@ function SplashVeil(): React.JSX.Element {
       style={[
         StyleSheet.absoluteFill,
         splashVeilBlurStyle,
-        linearGradientStyle('to bottom', [veilColor & 0x00ffffff, veilColor], [0.09, 1]),
+        linearGradientStyle(
+          splashVeilGradient.direction,
+          splashVeilGradient.colors,
+          splashVeilGradient.stops,
+        ),
       ]}
     />
   );

@@ -17,6 +17,11 @@ import {
   type SplashVariant,
 } from './splash_background';
 
+/** The device's own splash stands until React's first frame: nothing is drawn ahead of it. */
+export function paintSplashFirstFrame(_variant: SplashVariant): number | null {
+  return null;
+}
+
 /** The device draws the dark variant's veil without a blur. */
 export const splashVeilBlurStyle: ViewStyle = {};
 

@@ -1,21 +1,26 @@
 import React, { useEffect, useMemo, useState } from 'react';
-import { StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
+import { Dimensions, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { argbToCss } from '@/shared/theme/argb';
+import { linearGradientCss } from '@/shared/theme/gradient';
 import {
   SPLASH_LOOP_MS,
   splashBackgroundFrame,
   splashCurvePath,
   splashKeyframes,
   splashPhasesAt,
+  splashBackgroundColors,
+  splashVeilGradient,
   type SplashEllipse,
   type SplashKeyframe,
   type SplashVariant,
 } from './splash_background';
 
+const VEIL_BLUR = 'blur(80px)';
+
 /** The blur under the dark variant's veil. */
 export const splashVeilBlurStyle = {
-  backdropFilter: 'blur(80px)',
-  WebkitBackdropFilter: 'blur(80px)',
+  backdropFilter: VEIL_BLUR,
+  WebkitBackdropFilter: VEIL_BLUR,
 } as object as ViewStyle;
 
 const SHAPES = ['e1', 'curve', 'e2', 'e3', 'e4'] as const;
@@ -64,6 +69,87 @@ export function splashBackgroundCss(width: number, height: number, variant: Spla
   return blocks.join('\n');
 }
 
+/** One SVG element of the background's first frame, with its attributes. */
+interface SplashShape {
+  readonly tag: 'ellipse' | 'path';
+  readonly name: (typeof SHAPES)[number];
+  readonly attributes: Readonly<Record<string, string | number>>;
+}
+
+/** The background's shapes where the loop starts, in paint order, named as the animations know them. */
+function firstFrameShapes(width: number, height: number, variant: SplashVariant): SplashShape[] {
+  const first = splashBackgroundFrame(splashPhasesAt(0), width, height, variant);
+  const ellipse = (e: SplashEllipse, name: 'e1' | 'e2' | 'e3' | 'e4'): SplashShape => ({
+    tag: 'ellipse',
+    name,
+    attributes: {
+      cx: e.cx,
+      cy: e.cy,
+      rx: Math.max(0, e.rx),
+      ry: Math.max(0, e.ry),
+      fill: argbToCss(e.color),
+      // Turned about its centre as the animation's keyframes turn it, which then take over.
+      transform: `rotate(${e.angleDeg.toFixed(2)} ${e.cx.toFixed(2)} ${e.cy.toFixed(2)})`,
+    },
+  });
+  return [
+    ellipse(first.first, 'e1'),
+    {
+      tag: 'path',
+      name: 'curve',
+      attributes: { d: splashCurvePath(first.curve), fill: argbToCss(first.curve.color) },
+    },
+    ellipse(first.rest[0], 'e2'),
+    ellipse(first.rest[1], 'e3'),
+    ellipse(first.rest[2], 'e4'),
+  ];
+}
+
+const SVG_NS = 'http://www.w3.org/2000/svg';
+export const SPLASH_FIRST_FRAME_TEST_ID = 'splash_first_frame';
+
+/**
+ * Draws the splash's first frame into the page's empty root as plain elements: the variant's
+ * background colour, its shapes where the loop starts and the dark variant's veil, at the window's
+ * size. The browser paints it right after the entry script, before React's first render has run;
+ * React's first commit empties the root and puts the same picture there. Answers when it was drawn
+ * (`performance.now()`), or null when there is no empty root to draw into.
+ */
+export function paintSplashFirstFrame(variant: SplashVariant): number | null {
+  if (typeof document === 'undefined') return null;
+  const root = document.getElementById('root');
+  if (root === null || root.firstChild !== null) return null;
+  const { width, height } = Dimensions.get('window');
+  const frame = document.createElement('div');
+  frame.dataset.testid = SPLASH_FIRST_FRAME_TEST_ID;
+  frame.style.cssText =
+    'display:flex;flex:1 1 0%;position:relative;overflow:hidden;pointer-events:none;' +
+    `background-color:${argbToCss(splashBackgroundColors[variant])}`;
+  const svg = document.createElementNS(SVG_NS, 'svg');
+  svg.setAttribute('width', String(width));
+  svg.setAttribute('height', String(height));
+  svg.setAttribute('viewBox', `0 0 ${width} ${height}`);
+  svg.setAttribute('style', 'position:absolute;inset:0');
+  for (const shape of firstFrameShapes(width, height, variant)) {
+    const element = document.createElementNS(SVG_NS, shape.tag);
+    for (const [name, value] of Object.entries(shape.attributes)) {
+      element.setAttribute(name, String(value));
+    }
+    svg.appendChild(element);
+  }
+  frame.appendChild(svg);
+  if (variant === 'dark') {
+    const veil = document.createElement('div');
+    const { direction, colors, stops } = splashVeilGradient;
+    veil.style.cssText =
+      `position:absolute;inset:0;backdrop-filter:${VEIL_BLUR};` +
+      `-webkit-backdrop-filter:${VEIL_BLUR};background-image:${linearGradientCss(direction, colors, stops)}`;
+    frame.appendChild(veil);
+  }
+  root.appendChild(frame);
+  return performance.now();
+}
+
 /**
  * Calls `start` once the browser has painted the frame being prepared: an animation frame comes
  * before its paint, and a task queued from it runs after that paint. An effect alone may run
@@ -98,20 +184,7 @@ export function SplashAnimatedBackground({
     () => (animated ? splashBackgroundCss(width, height, variant) : ''),
     [animated, width, height, variant],
   );
-  const first = useMemo(
-    () => splashBackgroundFrame(splashPhasesAt(0), width, height, variant),
-    [width, height, variant],
-  );
-  const ellipse = (e: SplashEllipse, key: string): React.ReactElement =>
-    React.createElement('ellipse', {
-      key,
-      className: key,
-      cx: e.cx,
-      cy: e.cy,
-      rx: Math.max(0, e.rx),
-      ry: Math.max(0, e.ry),
-      fill: argbToCss(e.color),
-    });
+  const shapes = useMemo(() => firstFrameShapes(width, height, variant), [width, height, variant]);
   return (
     <View
       pointerEvents="none"
@@ -128,14 +201,13 @@ export function SplashAnimatedBackground({
           style: { position: 'absolute', inset: 0 },
         },
         React.createElement('style', { key: 'css' }, css),
-        ellipse(first.first, 'e1'),
-        React.createElement('path', {
-          key: 'curve',
-          className: 'curve',
-          d: splashCurvePath(first.curve),
-          fill: argbToCss(first.curve.color),
-        }),
-        ...first.rest.map((e, i) => ellipse(e, `e${i + 2}`)),
+        ...shapes.map((shape) =>
+          React.createElement(shape.tag, {
+            key: shape.name,
+            className: shape.name,
+            ...shape.attributes,
+          }),
+        ),
       )}
     </View>
   );

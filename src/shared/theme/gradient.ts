@@ -14,10 +14,18 @@ export function linearGradientStyle(
   colors: readonly Argb[],
   stops?: readonly number[],
 ): ViewStyle {
+  return backgroundImageStyle(linearGradientCss(direction, colors, stops));
+}
+
+/** The CSS `linear-gradient(…)` value of `linearGradientStyle`. */
+export function linearGradientCss(
+  direction: GradientDirection,
+  colors: readonly Argb[],
+  stops?: readonly number[],
+): string {
   const parts = colors.map((c, i) => {
     const stop = stops?.[i];
     return stop === undefined ? argbToCss(c) : `${argbToCss(c)} ${(stop * 100).toFixed(2)}%`;
   });
-  const value = `linear-gradient(${direction}, ${parts.join(', ')})`;
-  return backgroundImageStyle(value);
+  return `linear-gradient(${direction}, ${parts.join(', ')})`;
 }
