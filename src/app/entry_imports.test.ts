@@ -185,6 +185,9 @@ const PICTURES_IN_ENTRY = new Set([
   'src/shared/widgets/pictures/svg_id.ts',
 ]);
 
+/** The frame timing the splash waits on: a file of the layout helpers that imports nothing. */
+const LAYOUT_FILES_IN_ENTRY = new Set(['src/shared/layout/after_frame.ts']);
+
 /** The router files the entry uses to capture the launch location before anything navigates. */
 const ROUTER_FILES_IN_ENTRY = new Set([
   'src/app/router/initial_location.ts',
@@ -218,7 +221,9 @@ describe.each<Platform>(['web', 'native'])('the first bundle on the %s', (platfo
   it('reaches no project code that comes after the first frame', () => {
     const later = [...graph.files].filter(
       (file) =>
-        (LATER_FOLDERS.some((folder) => file.startsWith(folder)) && !PICTURES_IN_ENTRY.has(file)) ||
+        (LATER_FOLDERS.some((folder) => file.startsWith(folder)) &&
+          !PICTURES_IN_ENTRY.has(file) &&
+          !LAYOUT_FILES_IN_ENTRY.has(file)) ||
         (file.startsWith('src/app/router/') && !ROUTER_FILES_IN_ENTRY.has(file)),
     );
     expect(later).toEqual([]);

@@ -1,6 +1,7 @@
 import React, { useEffect, useMemo, useState } from 'react';
 import { Dimensions, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { argbToCss } from '@/shared/theme/argb';
+import { afterNextPaint } from '@/shared/layout/after_frame';
 import { linearGradientCss } from '@/shared/theme/gradient';
 import {
   SPLASH_LOOP_MS,
@@ -148,22 +149,6 @@ export function paintSplashFirstFrame(variant: SplashVariant): number | null {
   }
   root.appendChild(frame);
   return performance.now();
-}
-
-/**
- * Calls `start` once the browser has painted the frame being prepared: an animation frame comes
- * before its paint, and a task queued from it runs after that paint. An effect alone may run
- * before the first paint, in the same task as the render it follows.
- */
-function afterNextPaint(start: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(start, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }
 
 /**

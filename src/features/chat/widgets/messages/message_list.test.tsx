@@ -234,11 +234,13 @@ describe('MessageList', () => {
       return h;
     }
 
-    it('stays in the footer as it streamed until all of it is shown, then is the row', async () => {
+    it('shows the rest at once where it streamed, and is the row once that is painted', async () => {
       await endedBehind();
+      // The footer's reveal learns that the answer ended and shows all of it; the row waits for
+      // the frame that draws it.
       expect(answers()).toHaveLength(1);
-      expect(screen.getByTestId('streaming')).toBeTruthy();
-      for (let i = 0; i < 200 && screen.queryByTestId('streaming'); i++) await frame();
+      expect(renderedText(screen.getByTestId('streaming'))).toContain(body);
+      await frame();
       expect(screen.queryByTestId('streaming')).toBeNull();
       expect(answers()).toHaveLength(1);
       expect(renderedText(answers()[0]!)).toContain(body);

@@ -18,6 +18,7 @@ import React, {
   memo,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -45,6 +46,7 @@ import {
 import type { Conversation } from '@/domain/models/conversation';
 import { HomeEmptyView } from '@/features/home/widgets/home_empty_view';
 import { RetryButton } from '@/shared/widgets/app_state_views';
+import { afterNextPaint } from '@/shared/layout/after_frame';
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
 import { useAppTheme } from '@/shared/theme/app_theme_context';
 import { toRNTextStyle } from '@/shared/theme/app_typography';
@@ -144,31 +146,57 @@ function rowTypeOf(message: Message): 'question' | 'answer' {
 
 /**
  * The feed of the streaming answer drawn: one per answer, kept while its id stays, with the last
- * streaming version of the answer drawn. Tells the list when the answer's reveal catches up.
+ * streaming version of the answer drawn. Tells the list when the answer's reveal falls behind, and
+ * when it has caught up once the frame that draws its last text has been painted: an ended answer
+ * held in the footer gives way to its row only then, so its last words show where they streamed.
  */
 class StreamingFeeds {
   #feed: StreamedMessageFeed | null = null;
   #streaming: Message | null = null;
   #stopWatch: (() => void) | null = null;
+  #behindId: string | null = null;
+  #cancelCatchUp: (() => void) | null = null;
   readonly #listeners = new Set<() => void>();
 
   feedFor(message: Message): StreamedMessageFeed {
     if (this.#feed?.message.id !== message.id) {
       this.#stopWatch?.();
+      this.#cancelCatchUp?.();
+      this.#cancelCatchUp = null;
+      // Drawn while the list renders: the list reads the answer's state again as it renders.
+      this.#behindId = null;
       const feed = new StreamedMessageFeed(message);
       this.#feed = feed;
       this.#streaming = null;
-      this.#stopWatch = feed.subscribeReveal(() => {
-        for (const listener of [...this.#listeners]) listener();
-      });
+      this.#stopWatch = feed.subscribeReveal(() => this.#revealChanged(feed));
     }
     if (message.isStreaming) this.#streaming = message;
     return this.#feed;
   }
 
-  /** The answer whose reveal has text it has not shown yet, if any. */
+  #revealChanged(feed: StreamedMessageFeed): void {
+    this.#cancelCatchUp?.();
+    this.#cancelCatchUp = null;
+    if (feed.revealBehind) {
+      this.#setBehind(feed.message.id);
+      return;
+    }
+    // The reveal has just handed its last text to be drawn.
+    this.#cancelCatchUp = afterNextPaint(() => {
+      this.#cancelCatchUp = null;
+      this.#setBehind(null);
+    });
+  }
+
+  #setBehind(id: string | null): void {
+    if (this.#behindId === id) return;
+    this.#behindId = id;
+    for (const listener of [...this.#listeners]) listener();
+  }
+
+  /** The answer whose reveal has text it has not shown (or painted) yet, if any. */
   get behindId(): string | null {
-    return this.#feed?.revealBehind ? this.#feed.message.id : null;
+    return this.#behindId;
   }
 
   /** The feed and the last streaming version of the answer `id`, when that is the one drawn. */
@@ -219,6 +247,9 @@ const StreamingItem = memo(function StreamingItem({
   const kept = held !== null ? feeds.drawn(held) : null;
   const message = kept?.message ?? current;
   const drawnFeed = kept?.feed ?? feed;
+  const keptFeed = kept?.feed ?? null;
+  // An ended answer held here shows the rest of its text as an ended stream does.
+  useLayoutEffect(() => keptFeed?.end(), [keptFeed]);
   if (!message || !drawnFeed) return null;
   // The answer that just ended is a row of the conversation already: never show it twice while
   // the stream lets go of it.

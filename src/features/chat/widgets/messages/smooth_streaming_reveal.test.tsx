@@ -97,6 +97,35 @@ describe('SmoothStreamingReveal', () => {
     expect([feed.revealBehind, told]).toEqual([false, [true, false, true, false, true, false]]);
   });
 
+  it.each([
+    // Some 80 graphemes behind: not enough for the streaming catch-up.
+    ['far behind', text, `${text}${text}`],
+    ['a short tail', text.slice(0, 60), text],
+  ])(
+    'shows all of its text at once, as the finished answer would, once its feed has ended: %s',
+    (_case, first, whole) => {
+      const answer = (content: string) =>
+        new Message({
+          id: 'a1',
+          conversationId: 'c1',
+          role: MessageRole.assistant,
+          content,
+          createdAt: new Date(0),
+          isStreaming: true,
+        });
+      const feed = new StreamedMessageFeed(answer(first));
+      render(<SmoothStreamingReveal text="" source={feed.text('content', (m) => m.content)} />);
+      frames(60);
+      expect(shown()).toBe(first);
+      act(() => feed.publish(answer(whole)));
+      frames(1);
+      expect(shown()).not.toBe(whole);
+      act(() => feed.end());
+      expect(shown()).toBe(whole);
+      expect(feed.revealBehind).toBe(false);
+    },
+  );
+
   it('commits nothing for a delta from its source while the shown text stays', () => {
     let current = text.slice(0, 20);
     const listeners = new Set<() => void>();
@@ -108,6 +137,7 @@ describe('SmoothStreamingReveal', () => {
         listeners.add(listener);
         return () => listeners.delete(listener);
       },
+      ended: false,
       revealing: () => undefined,
     };
     const arrive = (end: number) =>

@@ -74,17 +74,20 @@ export function SmoothStreamingReveal({
     const follow = (next: string): void => {
       // Text that only grew waits in the engine for the next frame, which the ticker asks for:
       // several deltas within a frame are read once, and nothing shown changes before then.
-      if (engine.setSource(next, streaming && !disableAnimations)) {
+      // An ended answer still drawn as it streamed shows all of its text at once, as the finished
+      // answer would.
+      const ended = source?.ended ?? false;
+      if (engine.setSource(next, streaming && !ended && !disableAnimations)) {
         startTicker();
         return;
       }
-      if (disableAnimations) engine.tick(0, true);
+      if (disableAnimations || ended) engine.tick(0, true);
       // The engine is the source of the shown text; it is read back after every sync (an equal
       // text draws nothing).
       show(engine.visibleText);
       // The ticker runs while there is a backlog and animations are on; it starts again from zero
       // elapsed time whenever new text arrives.
-      if (disableAnimations || engine.backlog < 1) {
+      if (disableAnimations || ended || engine.backlog < 1) {
         ticker.stop();
         return;
       }

@@ -11,6 +11,8 @@ import { ObservableState } from '@/shared/state/observable_state';
 /** One growing text of the answer: its latest value, and a call when it may have changed. */
 export interface StreamedText {
   readonly text: string;
+  /** The answer has ended: no more of the text is coming (see `StreamedMessageFeed.end`). */
+  readonly ended: boolean;
   subscribe(listener: () => void): () => void;
   /** The reveal of this text has some of it still to show (or none, once it caught up or went). */
   revealing(behind: boolean): void;
@@ -21,9 +23,26 @@ export class StreamedMessageFeed extends ObservableState<Message> {
   /** The texts whose reveal has some of them still to show. */
   readonly #behind = new Set<string>();
   readonly #revealListeners = new Set<() => void>();
+  readonly #endListeners = new Set<() => void>();
+  #ended = false;
 
   get message(): Message {
     return this.state;
+  }
+
+  /** Whether the answer has ended while it is still drawn as it streamed. */
+  get ended(): boolean {
+    return this.#ended;
+  }
+
+  /**
+   * The answer has ended and is still drawn from this feed: its reveals show the rest of their
+   * text at once, as the finished answer would, and no more text follows.
+   */
+  end(): void {
+    if (this.#ended) return;
+    this.#ended = true;
+    for (const listener of [...this.#endListeners]) listener();
   }
 
   /** Whether a reveal of the answer has text it has not shown yet. */
@@ -52,7 +71,17 @@ export class StreamedMessageFeed extends ObservableState<Message> {
         get text() {
           return read(feed.message);
         },
-        subscribe: (listener) => feed.subscribe(listener),
+        get ended() {
+          return feed.#ended;
+        },
+        subscribe: (listener) => {
+          feed.#endListeners.add(listener);
+          const stop = feed.subscribe(listener);
+          return () => {
+            feed.#endListeners.delete(listener);
+            stop();
+          };
+        },
         revealing: (behind) => feed.#revealing(key, behind),
       };
       this.#texts.set(key, text);
