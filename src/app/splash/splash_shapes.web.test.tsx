@@ -28,6 +28,7 @@ describe('paintSplashFirstFrame', () => {
       expect(typeof paintSplashFirstFrame(variant)).toBe('number');
       const frame = root.firstElementChild as HTMLElement;
       expect(root.childElementCount).toBe(1);
+      expect(frame.dataset.testid).toBe('splash_first_frame');
       expect(frame.style.backgroundColor).toBe(background);
       const shapes = Array.from(frame.querySelectorAll('svg > *'), (e) => e.tagName);
       expect(shapes).toEqual(['ellipse', 'path', 'ellipse', 'ellipse', 'ellipse']);

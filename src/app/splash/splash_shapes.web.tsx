@@ -107,7 +107,7 @@ function firstFrameShapes(width: number, height: number, variant: SplashVariant)
 }
 
 const SVG_NS = 'http://www.w3.org/2000/svg';
-export const SPLASH_FIRST_FRAME_TEST_ID = 'splash_first_frame';
+const SPLASH_FIRST_FRAME_TEST_ID = 'splash_first_frame';
 
 /**
  * Draws the splash's first frame into the page's empty root as plain elements: the variant's

@@ -163,7 +163,7 @@ class StreamingFeeds {
       this.#stopWatch?.();
       this.#cancelCatchUp?.();
       this.#cancelCatchUp = null;
-      // Drawn while the list renders: the list reads the answer's state again as it renders.
+      // Called while the footer renders, so nobody is told: the list reads it on its next render.
       this.#behindId = null;
       const feed = new StreamedMessageFeed(message);
       this.#feed = feed;
@@ -248,7 +248,7 @@ const StreamingItem = memo(function StreamingItem({
   const message = kept?.message ?? current;
   const drawnFeed = kept?.feed ?? feed;
   const keptFeed = kept?.feed ?? null;
-  // An ended answer held here shows the rest of its text as an ended stream does.
+  // An ended answer held here shows the rest of its text at once, as the finished answer would.
   useLayoutEffect(() => keptFeed?.end(), [keptFeed]);
   if (!message || !drawnFeed) return null;
   // The answer that just ended is a row of the conversation already: never show it twice while
