@@ -25,6 +25,16 @@ jest.mock('../markdown/chat_markdown', () => {
 });
 
 const shown = () => renderedText(screen.getByTestId('chat_markdown'));
+/** A streaming answer with the given text. */
+const answer = (content: string) =>
+  new Message({
+    id: 'a1',
+    conversationId: 'c1',
+    role: MessageRole.assistant,
+    content,
+    createdAt: new Date(0),
+    isStreaming: true,
+  });
 const frames = (n: number) =>
   act(() => {
     for (let i = 0; i < n; i++) jest.advanceTimersByTime(16);
@@ -66,15 +76,6 @@ describe('SmoothStreamingReveal', () => {
   });
 
   it('tells its feed whether text is left to show: while it catches up, and no more once it has or is gone', () => {
-    const answer = (content: string) =>
-      new Message({
-        id: 'a1',
-        conversationId: 'c1',
-        role: MessageRole.assistant,
-        content,
-        createdAt: new Date(0),
-        isStreaming: true,
-      });
     const feed = new StreamedMessageFeed(answer(text.slice(0, 20)));
     const told: boolean[] = [];
     feed.subscribeReveal(() => told.push(feed.revealBehind));
@@ -104,15 +105,6 @@ describe('SmoothStreamingReveal', () => {
   ])(
     'shows all of its text at once, as the finished answer would, once its feed has ended: %s',
     (_case, first, whole) => {
-      const answer = (content: string) =>
-        new Message({
-          id: 'a1',
-          conversationId: 'c1',
-          role: MessageRole.assistant,
-          content,
-          createdAt: new Date(0),
-          isStreaming: true,
-        });
       const feed = new StreamedMessageFeed(answer(first));
       render(<SmoothStreamingReveal text="" source={feed.text('content', (m) => m.content)} />);
       frames(60);
