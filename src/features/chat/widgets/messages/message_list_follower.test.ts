@@ -420,6 +420,15 @@ describe('a following list off its bottom by no scroll of the user', () => {
       },
     ],
     [
+      "the content grew after the wheel, and the frame came before the wheel's report",
+      (f: MessageListFollower, runFrame: () => void) => {
+        f.onUserScroll();
+        f.onContentHeight(2100);
+        runFrame();
+        f.onScroll({ offset: 1000, contentHeight: 2100, viewportHeight: 600 });
+      },
+    ],
+    [
       'the space under the list changed just before the wheel',
       (f: MessageListFollower) => {
         f.onBottomInset(100, 140);
@@ -434,6 +443,19 @@ describe('a following list off its bottom by no scroll of the user', () => {
     expect(scrolls).toEqual([]);
     expect(follower.followBottom).toBe(false);
     expect(follower.atBottomShown).toBe(false);
+  });
+
+  it('follows again after a wheel that moved nothing, once a frame has gone by', () => {
+    const { follower, scrolls, runFrame } = kit();
+    // At the bottom, a wheel down: the list does not move, so no position is reported.
+    follower.onUserScroll();
+    follower.onContentHeight(2100);
+    runFrame();
+    expect(scrolls).toEqual([]);
+    follower.onContentHeight(2200);
+    runFrame();
+    expect(scrolls).toEqual([[1600, false]]);
+    expect(follower.followBottom).toBe(true);
   });
 
   it('the way of an animated scroll of its own is not cut short; a shift after it is mended', () => {

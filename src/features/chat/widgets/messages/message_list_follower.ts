@@ -120,6 +120,7 @@ export class MessageListFollower {
    * and reports that scroll before the content's own size is heard, which then tells nothing new.
    */
   onScroll(metrics: ListMetrics): void {
+    this.#gestures.reported();
     this.#extents.report(metrics);
     if (this.#extents.laidOut) this.#updateBottomAnchor();
   }
@@ -200,6 +201,8 @@ export class MessageListFollower {
     this.#settleOnly = settle;
     gestures.markRequest();
     this.#scrollFrame.request(() => {
+      // A wheel's scroll is reported by this frame; a wheel that moved nothing holds no later one.
+      gestures.reported();
       const extents = this.#extents;
       // Before the extents are known a jump that is owed waits for them (see onContentHeight).
       if (!this.#mounted || !extents.laidOut) return;

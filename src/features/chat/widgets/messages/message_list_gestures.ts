@@ -7,6 +7,8 @@ export class MessageListGestures {
   #dragEnded = false;
   /** The user took the list (a wheel, a drag) after the scroll waiting for the frame was asked. */
   #takenSinceRequest = false;
+  /** The user took the list and no position has been reported since (a wheel's scroll to come). */
+  #takenUnreported = false;
 
   /** The list or a scrollable inside a message is being moved by a finger or its momentum. */
   get scrolling(): boolean {
@@ -29,6 +31,15 @@ export class MessageListGestures {
   take(): void {
     this.#userScroll = true;
     this.#takenSinceRequest = true;
+    this.#takenUnreported = true;
+  }
+
+  /**
+   * The list reported its position, or a frame of ours went by: a wheel's scroll is reported by
+   * then, and a wheel that moved nothing never is.
+   */
+  reported(): void {
+    this.#takenUnreported = false;
   }
 
   dragBegin(): void {
@@ -54,26 +65,32 @@ export class MessageListGestures {
     this.#scrolling = false;
   }
 
-  /** A scroll of ours was asked; the user has not taken the list since. */
+  /**
+   * A scroll of ours was asked; the user has not taken the list since. A take whose scroll is not
+   * reported yet still counts: the scroll asked now would undo it.
+   */
   markRequest(): void {
-    this.#takenSinceRequest = false;
+    this.#takenSinceRequest = this.#takenUnreported;
   }
 
   /** What the list reports from here on is its own scroll until the user takes it again. */
   handOver(): void {
     this.#userScroll = false;
     this.#dragEnded = false;
+    this.#takenUnreported = false;
   }
 
   /** A scroll of ours to the bottom after the space under the list changed. */
   endUserScroll(): void {
     this.#userScroll = false;
+    this.#takenUnreported = false;
   }
 
   /** The scroll-to-bottom button was tapped. */
   stop(): void {
     this.#scrolling = false;
     this.#userScroll = false;
+    this.#takenUnreported = false;
   }
 
   /** A newly opened conversation starts with nobody moving it. */
@@ -81,5 +98,6 @@ export class MessageListGestures {
     this.#scrolling = false;
     this.#userScroll = false;
     this.#dragEnded = false;
+    this.#takenUnreported = false;
   }
 }
