@@ -429,6 +429,15 @@ describe('a following list off its bottom by no scroll of the user', () => {
       },
     ],
     [
+      "the space under the list changed just before the wheel, and the frame came before the wheel's report",
+      (f: MessageListFollower, runFrame: () => void) => {
+        f.onBottomInset(100, 140);
+        f.onUserScroll();
+        runFrame();
+        f.onScroll({ offset: 1000, contentHeight: 2000, viewportHeight: 600 });
+      },
+    ],
+    [
       'the space under the list changed just before the wheel',
       (f: MessageListFollower) => {
         f.onBottomInset(100, 140);

@@ -260,8 +260,11 @@ export class MessageListFollower {
     const extents = this.#extents;
     if (Math.abs(next - previous) < BOTTOM_INSET_EPSILON || !extents.laidOut) return;
     const atBottom = extents.distanceToBottom < AT_BOTTOM_THRESHOLD && !this.#gestures.scrolling;
+    const takes = this.#gestures.takes;
     this.schedule(() => {
       if (!this.#mounted || !extents.laidOut || !atBottom || !this.#followBottom) return;
+      // The user took the list since, or a wheel whose scroll is not reported yet is taking it.
+      if (this.#gestures.takes !== takes || this.#gestures.takenUnreported) return;
       this.#gestures.endUserScroll();
       this.#animatedTarget = extents.maxExtent;
       try {

@@ -9,6 +9,8 @@ export class MessageListGestures {
   #takenSinceRequest = false;
   /** The user took the list and no position has been reported since (a wheel's scroll to come). */
   #takenUnreported = false;
+  /** How often the user has taken the list. */
+  #takes = 0;
 
   /** The list or a scrollable inside a message is being moved by a finger or its momentum. */
   get scrolling(): boolean {
@@ -23,6 +25,16 @@ export class MessageListGestures {
     return this.#takenSinceRequest;
   }
 
+  /** The user took the list and no position has been reported since. */
+  get takenUnreported(): boolean {
+    return this.#takenUnreported;
+  }
+
+  /** How often the user has taken the list: a change tells of a take in between. */
+  get takes(): number {
+    return this.#takes;
+  }
+
   setScrolling(value: boolean): void {
     this.#scrolling = value;
   }
@@ -32,6 +44,7 @@ export class MessageListGestures {
     this.#userScroll = true;
     this.#takenSinceRequest = true;
     this.#takenUnreported = true;
+    this.#takes++;
   }
 
   /**
