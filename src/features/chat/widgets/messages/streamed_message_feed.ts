@@ -30,11 +30,6 @@ export class StreamedMessageFeed extends ObservableState<Message> {
     return this.state;
   }
 
-  /** Whether the answer has ended while it is still drawn as it streamed. */
-  get ended(): boolean {
-    return this.#ended;
-  }
-
   /**
    * The answer has ended and is still drawn from this feed: its reveals show the rest of their
    * text at once, as the finished answer would, and no more text follows.
