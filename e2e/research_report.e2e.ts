@@ -158,14 +158,25 @@ describe('research report', () => {
       expect(JSON.stringify(tap)).toContain('"matched_source_count":1');
       expect(JSON.stringify(tap)).toContain('"has_unlisted":false');
 
-      // The product card starts the mall hand-off from the report's entry point.
+      // The product card starts the mall hand-off: its link is converted at once, and the
+      // purchase click is reported from the report's entry point with the next telemetry upload,
+      // which waits a few seconds to gather nearby events.
       await byId(page, 'report_product_card_0').click();
-      const handedOver = await poll(
-        async () =>
-          JSON.stringify(await backendRequests()).includes('deep_research_report_product_card'),
-        (v) => v,
+      const converted = await poll(
+        () => bodiesOf('/v1/link/convert'),
+        (b) => b.length > 0,
       );
-      expect(handedOver).toBe(true);
+      expect(JSON.stringify(converted)).toBe(
+        JSON.stringify([{ item_url: 'https://item.jd.com/1.html', item_id: '1' }]),
+      );
+      const purchaseClicks = async () =>
+        (await telemetryEvents('feature.click')).filter(
+          (e) => (e.attributes as Body | undefined)?.feature_key === 'purchase_click',
+        );
+      const clicks = await poll(purchaseClicks, (e) => e.length > 0, 20000);
+      expect(clicks.map((e) => (e.attributes as Body).entrypoint)).toStrictEqual([
+        'deep_research_report_product_card',
+      ]);
 
       // The screen keeps asking while it is shown, and sends no second mark.
       await page.waitForTimeout(2500);
