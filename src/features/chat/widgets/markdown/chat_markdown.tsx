@@ -1,5 +1,5 @@
 import { atom, useAtomValue } from 'jotai';
-import React, { useMemo } from 'react';
+import React, { useMemo, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { imageSourcePolicyProvider } from '@/data/providers/provider_registry';
 import { chatMathTypesetterProvider } from '../../state/math/chat_math_typesetter';
@@ -66,6 +66,11 @@ export interface ChatMarkdownProps {
    * answer again for every frame that changes its height).
    */
   readonly lastPassageStyle?: StyleProp<ViewStyle>;
+  /**
+   * What earlier views of this text found out about their layout (the streamed answer's, for the
+   * finished one). Read when the view mounts; without it the view keeps its own.
+   */
+  readonly laidOut?: LaidOutViews;
   readonly testID?: string;
 }
 
@@ -167,6 +172,7 @@ export function ChatMarkdown({
   allowImages = true,
   interactive = true,
   lastPassageStyle,
+  laidOut: givenLaidOut,
   testID,
 }: ChatMarkdownProps): React.JSX.Element {
   const theme = useAppTheme();
@@ -178,7 +184,7 @@ export function ChatMarkdown({
   // Kept across builds so that a growing answer is split again only from its open end.
   const splitter = useMemo(() => new ChatMarkdownBlockSplitter(), []);
   const definitions = useMemo(() => new BlockLinkDefinitions(), []);
-  const laidOut = useMemo(() => new LaidOutViews(), []);
+  const [laidOut] = useState(() => givenLaidOut ?? new LaidOutViews());
   const styleKey = JSON.stringify(style ?? null);
 
   const effective = useMemo(() => {

@@ -31,6 +31,7 @@ import {
   chatImagePreviewProvider,
   chatPersonalityResultOpenerProvider,
 } from '../../state/chat_page_service_providers';
+import type { LaidOutViews } from '../markdown/laid_out_views';
 import { MessageMarkdown } from './message_markdown';
 import {
   CHAT_MESSAGE_MENU_NAMES,
@@ -59,6 +60,11 @@ export interface MessageBubbleProps {
    * new message only when more than its streamed text changed (`sameApartFromStreamedText`).
    */
   readonly feed?: StreamedMessageFeed;
+  /**
+   * For a finished answer, the feed it streamed from: its text is drawn with what the streamed
+   * views found out about their layout (a table found wider than the answer scrolls at once).
+   */
+  readonly streamedFrom?: StreamedMessageFeed;
 }
 
 const ERROR_RED = 0xffef4444;
@@ -175,7 +181,12 @@ function buildDisplayItem(
             source={feed.text(`item_${index}`, (latest) => streamedItemText(latest, index))}
           />
         ) : (
-          <MessageMarkdown text={text} streaming={false} interactive />
+          <MessageMarkdown
+            text={text}
+            streaming={false}
+            interactive
+            laidOut={laidOutOf(props, `item_${index}`, (latest) => streamedItemText(latest, index))}
+          />
         );
       return {
         view: (
@@ -367,7 +378,12 @@ function AssistantAnswerView(props: AnswerProps): React.JSX.Element {
                 source={feed.text('content', streamedContent)}
               />
             ) : (
-              <MessageMarkdown text={message.content} streaming={false} interactive />
+              <MessageMarkdown
+                text={message.content}
+                streaming={false}
+                interactive
+                laidOut={laidOutOf(props, 'content', streamedContent)}
+              />
             )}
           </View>
         </slots.SelectionArea>,
@@ -487,6 +503,15 @@ function UserMessage({ message }: { readonly message: Message }): React.JSX.Elem
 
 interface AnswerProps extends MessageBubbleProps {
   readonly feed: StreamedMessageFeed;
+}
+
+/** What the views of the answer's text `key` found out about their layout, as it streamed if it did. */
+function laidOutOf(
+  props: AnswerProps,
+  key: string,
+  read: (message: Message) => string,
+): LaidOutViews {
+  return (props.streamedFrom ?? props.feed).text(key, read).laidOut;
 }
 
 function streamedContent(message: Message): string {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { atom, Provider } from 'jotai';
 import { Pressable, ScrollView, Text } from 'react-native';
 
@@ -260,6 +260,46 @@ describe('MessageList', () => {
       expect(answers()).toHaveLength(1);
       expect(screen.getByText('下一个问题')).toBeTruthy();
     });
+  });
+
+  it('draws the finished row of a table found wider than the answer as it streamed: scrolling at once', async () => {
+    const answer = [
+      '对比如下：',
+      '| 型号 | 价格 | 降噪 |',
+      '| -- | -- | -- |',
+      '| A1 | 199 | 强 |',
+      '',
+      '总结一句。',
+    ].join('\n');
+    const scrollers = () => screen.queryAllByTestId('chat_markdown_table_horizontal_scroll');
+    const h = setup(AsyncValues.data(conv(history(2))));
+    await atBottom();
+    act(() =>
+      h.store.set(streamingMessageProvider, msg('a1', 'assistant', answer, { isStreaming: true })),
+    );
+    await frame();
+    act(() => {
+      h.store.set(
+        h.conversation,
+        AsyncValues.data(conv([...history(2), msg('a1', 'assistant', answer)])),
+      );
+      h.store.set(streamingMessageProvider, null);
+    });
+    // The footer shows the whole answer; its table is found wider than its frame.
+    const streamed = screen.getByTestId('streaming');
+    expect(scrollers()).toHaveLength(0);
+    fireEvent(within(streamed).getByTestId('chat_markdown_table_1'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 120, height: 100 } },
+    });
+    expect(within(streamed).getAllByTestId('chat_markdown_table_horizontal_scroll')).toHaveLength(
+      1,
+    );
+    await frame();
+    // The row is mounted in the footer's place with the table scrolling before any layout.
+    expect(screen.queryByTestId('streaming')).toBeNull();
+    const row = screen.getByTestId('chat_assistant_message_a1');
+    expect(within(row).getAllByTestId('chat_markdown_table_horizontal_scroll')).toHaveLength(1);
+    expect(within(row).getByText('A1')).toBeTruthy();
   });
 
   it('waits while a scrollable inside a message is dragged, and follows again after it ends', async () => {

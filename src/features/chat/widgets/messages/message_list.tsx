@@ -114,16 +114,20 @@ const ListMessage = memo(function ListMessage({
   message,
   latest,
   actions,
+  streamedFrom,
 }: {
   readonly message: Message;
   readonly latest: boolean;
   readonly actions: MessageListActions;
+  /** The feed the answer streamed from, while the list still has it. */
+  readonly streamedFrom?: StreamedMessageFeed;
 }): React.JSX.Element {
   const assistant = !message.isUser;
   return (
     <MessageBubble
       message={message}
       latest={latest}
+      streamedFrom={streamedFrom}
       onSuggestedQuestion={actions.sendQuestion}
       onCompareQuestion={actions.sendCompareQuestion}
       onLike={assistant ? () => void actions.submitFeedback(message, 'like') : undefined}
@@ -197,6 +201,14 @@ class StreamingFeeds {
   /** The answer whose reveal has text it has not shown (or painted) yet, if any. */
   get behindId(): string | null {
     return this.#behindId;
+  }
+
+  /**
+   * The feed of the answer `id` when it is the one streamed last: its finished row is drawn with
+   * what the streamed views found out about their layout.
+   */
+  feedOf(id: string): StreamedMessageFeed | undefined {
+    return this.#feed?.message.id === id ? this.#feed : undefined;
   }
 
   /** The feed and the last streaming version of the answer `id`, when that is the one drawn. */
@@ -363,9 +375,17 @@ export function MessageList({
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<Message>): React.JSX.Element => {
       const latest = !streamingExists && held === null && index === count - 1 && !item.isUser;
-      return <ListMessage key={item.id} message={item} latest={latest} actions={actions} />;
+      return (
+        <ListMessage
+          key={item.id}
+          message={item}
+          latest={latest}
+          actions={actions}
+          streamedFrom={item.isUser ? undefined : feeds.feedOf(item.id)}
+        />
+      );
     },
-    [actions, streamingExists, held, count],
+    [actions, streamingExists, held, count, feeds],
   );
   // One element while what it is given stays: the footer is drawn again only by its own reads.
   const footer = useMemo(

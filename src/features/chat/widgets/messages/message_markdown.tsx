@@ -5,6 +5,8 @@
 import React from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import type { LaidOutViews } from '../markdown/laid_out_views';
+
 import { lazyView } from '@/shared/widgets/lazy_view';
 
 // The markdown renderer (and its parser) is loaded with the first answer it draws.
@@ -23,6 +25,8 @@ export interface MessageMarkdownProps {
   readonly interactive?: boolean;
   /** While streaming, drawn over the style of the text's last passage (see `ChatMarkdown`). */
   readonly lastPassageStyle?: StyleProp<ViewStyle>;
+  /** What earlier views of this text found out about their layout (see `ChatMarkdown`). */
+  readonly laidOut?: LaidOutViews;
 }
 
 /**
@@ -34,6 +38,7 @@ export const MessageMarkdown = React.memo(function MessageMarkdown({
   streaming,
   interactive = true,
   lastPassageStyle,
+  laidOut,
 }: MessageMarkdownProps): React.JSX.Element {
   return (
     <ChatMarkdown
@@ -42,6 +47,7 @@ export const MessageMarkdown = React.memo(function MessageMarkdown({
       isStreaming={streaming}
       interactive={interactive}
       lastPassageStyle={lastPassageStyle}
+      laidOut={laidOut}
     />
   );
 });

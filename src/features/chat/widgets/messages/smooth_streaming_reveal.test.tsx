@@ -5,6 +5,7 @@ import { AccessibilityInfo } from 'react-native';
 import { revealFadeStyle as webRevealFadeStyle } from './reveal_fade.web';
 import { SmoothStreamingReveal } from './smooth_streaming_reveal';
 import { StreamedMessageFeed } from './streamed_message_feed';
+import { LaidOutViews } from '../markdown/laid_out_views';
 import { Message } from '@/domain/models/message';
 import { MessageRole } from '@/domain/models/message_role';
 import { renderedText } from '../../testing/rendered_text';
@@ -131,6 +132,7 @@ describe('SmoothStreamingReveal', () => {
       },
       ended: false,
       revealing: () => undefined,
+      laidOut: new LaidOutViews(),
     };
     const arrive = (end: number) =>
       act(() => {

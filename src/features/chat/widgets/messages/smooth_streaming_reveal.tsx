@@ -119,7 +119,13 @@ export function SmoothStreamingReveal({
       : null;
   return (
     <View testID="smooth_streaming_reveal">
-      <MessageMarkdown text={shown} streaming interactive={false} lastPassageStyle={fade} />
+      <MessageMarkdown
+        text={shown}
+        streaming
+        interactive={false}
+        lastPassageStyle={fade}
+        laidOut={source?.laidOut}
+      />
     </View>
   );
 }

@@ -8,6 +8,8 @@
 import type { Message } from '@/domain/models/message';
 import { ObservableState } from '@/shared/state/observable_state';
 
+import { LaidOutViews } from '../markdown/laid_out_views';
+
 /** One growing text of the answer: its latest value, and a call when it may have changed. */
 export interface StreamedText {
   readonly text: string;
@@ -16,6 +18,11 @@ export interface StreamedText {
   subscribe(listener: () => void): () => void;
   /** The reveal of this text has some of it still to show (or none, once it caught up or went). */
   revealing(behind: boolean): void;
+  /**
+   * What the views drawing this text found out about their layout. The finished answer's views of
+   * the text start from it: mounted in a new place, they look as the streamed ones did at once.
+   */
+  readonly laidOut: LaidOutViews;
 }
 
 export class StreamedMessageFeed extends ObservableState<Message> {
@@ -78,6 +85,7 @@ export class StreamedMessageFeed extends ObservableState<Message> {
           };
         },
         revealing: (behind) => feed.#revealing(key, behind),
+        laidOut: new LaidOutViews(),
       };
       this.#texts.set(key, text);
     }
