@@ -24,7 +24,8 @@
  * network events; the closing events follow 20 ms apart) to the answer's last paragraph shown in
  * the viewport (seen in the page at the first animation frame after it is in the document and on
  * screen), and whether it was first seen in the streaming answer or in the finished row that takes
- * its place. The same stream is then drawn by a minimal renderer in a blank page (the open block
+ * its place, and the page's tasks of over 50 ms from that last event until 4 s after the paragraph
+ * was shown (the finished row's mount among them). The same stream is then drawn by a minimal renderer in a blank page (the open block
  * as text, once per animation frame; a finished block once, as a plain element), which is what the
  * app is compared with.
  *
@@ -204,6 +205,21 @@ const COMMIT_COUNTER = `(() => {
     onCommitFiberUnmount() {},
     onPostCommitFiberRoot() {},
   };
+})();`;
+
+/** How long after the last paragraph was shown the page's long tasks are still counted. */
+const AFTER_END_MS = 4000;
+
+/**
+ * Keeps the start and duration of every main-thread task over 50 ms (the browser's long tasks),
+ * in the page's own time, as `window.__benchLongTasks`.
+ */
+const LONG_TASK_LOG = `(() => {
+  const tasks = [];
+  window.__benchLongTasks = tasks;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) tasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask' });
 })();`;
 
 /**
@@ -499,6 +515,8 @@ interface AppRun {
   /** Milliseconds from the last event to the last paragraph in the document, and in which copy. */
   readonly lastFoundMs: number;
   readonly lastInStream: boolean;
+  /** The main thread's tasks of over 50 ms from the last text event on, in milliseconds. */
+  readonly afterEnd: readonly number[];
   readonly trace: LateTrace | null;
   readonly stream: StreamWatch;
 }
@@ -506,6 +524,7 @@ interface AppRun {
 async function appRun(context: BrowserContext, webUrl: string, traced: boolean): Promise<AppRun> {
   const page = await context.newPage();
   await page.addInitScript(COMMIT_COUNTER);
+  await page.addInitScript(LONG_TASK_LOG);
   await page.goto(`${webUrl}/`);
   await signInOnWeb(page, webUrl, PRESS);
   const cdp = await context.newCDPSession(page);
@@ -534,9 +553,19 @@ async function appRun(context: BrowserContext, webUrl: string, traced: boolean):
         early: boolean;
         streaming: boolean;
       });
+  // The finished row takes the answer's place after the end; its mount comes within a few seconds.
+  let afterEnd: number[] = [];
+  if (!SECTIONS) {
+    await page.waitForTimeout(AFTER_END_MS);
+    const origin = (await page.evaluate('performance.timeOrigin')) as number;
+    const from = stream.lastArrival() - origin;
+    const tasks = (await page.evaluate('window.__benchLongTasks')) as [number, number][];
+    afterEnd = tasks.filter(([start]) => start >= from).map(([, duration]) => duration);
+  }
   await page.close();
   return {
     figures: figuresOf(samples),
+    afterEnd,
     lastShownMs: shown.at - stream.lastArrival(),
     lastShownEarly: shown.early,
     lastFoundMs: shown.foundAt - stream.lastArrival(),
@@ -595,6 +624,12 @@ function printRun(name: string, run: AppRun): void {
       (run.lastShownEarly ? ' (already shown when the watch began: at most this)' : '') +
       ` (in the document after ${run.lastFoundMs.toFixed(0)} ms, ` +
       `${run.lastInStream ? 'in the streaming answer' : 'in the finished row'})`,
+  );
+  const total = run.afterEnd.reduce((sum, ms) => sum + ms, 0);
+  console.log(
+    `  tasks over 50 ms from the last text event to ${AFTER_END_MS / 1000} s after the last ` +
+      `paragraph: ${run.afterEnd.length ? run.afterEnd.map((ms) => ms.toFixed(0)).join(' + ') : 'none'}` +
+      ` (${total.toFixed(0)} ms)`,
   );
 }
 
