@@ -217,17 +217,17 @@ describe('MessageList', () => {
     const body = '这一段回答的正文还没有全部显示出来，'.repeat(12);
     const answers = () => screen.queryAllByTestId('chat_assistant_message_a1');
 
-    async function endedBehind() {
+    async function endedBehind(text = body) {
       const h = setup(AsyncValues.data(conv(history(2))));
       await atBottom();
       act(() =>
-        h.store.set(streamingMessageProvider, msg('a1', 'assistant', body, { isStreaming: true })),
+        h.store.set(streamingMessageProvider, msg('a1', 'assistant', text, { isStreaming: true })),
       );
       await frame();
       act(() => {
         h.store.set(
           h.conversation,
-          AsyncValues.data(conv([...history(2), msg('a1', 'assistant', body)])),
+          AsyncValues.data(conv([...history(2), msg('a1', 'assistant', text)])),
         );
         h.store.set(streamingMessageProvider, null);
       });
@@ -246,6 +246,34 @@ describe('MessageList', () => {
       expect(renderedText(answers()[0]!)).toContain(body);
     });
 
+    it('draws its row with a table the footer found wider than the answer scrolling at once', async () => {
+      const answer = [
+        '对比如下：',
+        '| 型号 | 价格 | 降噪 |',
+        '| -- | -- | -- |',
+        '| A1 | 199 | 强 |',
+        '',
+        '总结一句。',
+      ].join('\n');
+      const scrollers = () => screen.queryAllByTestId('chat_markdown_table_horizontal_scroll');
+      await endedBehind(answer);
+      // The footer shows the whole answer; its table is found wider than its frame.
+      const streamed = screen.getByTestId('streaming');
+      expect(scrollers()).toHaveLength(0);
+      fireEvent(within(streamed).getByTestId('chat_markdown_table_1'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 120, height: 100 } },
+      });
+      expect(within(streamed).getAllByTestId('chat_markdown_table_horizontal_scroll')).toHaveLength(
+        1,
+      );
+      await frame();
+      // The row is mounted in the footer's place with the table scrolling before any layout.
+      expect(screen.queryByTestId('streaming')).toBeNull();
+      const row = screen.getByTestId('chat_assistant_message_a1');
+      expect(within(row).getAllByTestId('chat_markdown_table_horizontal_scroll')).toHaveLength(1);
+      expect(within(row).getByText('A1')).toBeTruthy();
+    });
+
     it('is the row at once when the next question follows it', async () => {
       const h = await endedBehind();
       act(() =>
@@ -260,46 +288,6 @@ describe('MessageList', () => {
       expect(answers()).toHaveLength(1);
       expect(screen.getByText('下一个问题')).toBeTruthy();
     });
-  });
-
-  it('draws the finished row of a table found wider than the answer as it streamed: scrolling at once', async () => {
-    const answer = [
-      '对比如下：',
-      '| 型号 | 价格 | 降噪 |',
-      '| -- | -- | -- |',
-      '| A1 | 199 | 强 |',
-      '',
-      '总结一句。',
-    ].join('\n');
-    const scrollers = () => screen.queryAllByTestId('chat_markdown_table_horizontal_scroll');
-    const h = setup(AsyncValues.data(conv(history(2))));
-    await atBottom();
-    act(() =>
-      h.store.set(streamingMessageProvider, msg('a1', 'assistant', answer, { isStreaming: true })),
-    );
-    await frame();
-    act(() => {
-      h.store.set(
-        h.conversation,
-        AsyncValues.data(conv([...history(2), msg('a1', 'assistant', answer)])),
-      );
-      h.store.set(streamingMessageProvider, null);
-    });
-    // The footer shows the whole answer; its table is found wider than its frame.
-    const streamed = screen.getByTestId('streaming');
-    expect(scrollers()).toHaveLength(0);
-    fireEvent(within(streamed).getByTestId('chat_markdown_table_1'), 'layout', {
-      nativeEvent: { layout: { x: 0, y: 0, width: 120, height: 100 } },
-    });
-    expect(within(streamed).getAllByTestId('chat_markdown_table_horizontal_scroll')).toHaveLength(
-      1,
-    );
-    await frame();
-    // The row is mounted in the footer's place with the table scrolling before any layout.
-    expect(screen.queryByTestId('streaming')).toBeNull();
-    const row = screen.getByTestId('chat_assistant_message_a1');
-    expect(within(row).getAllByTestId('chat_markdown_table_horizontal_scroll')).toHaveLength(1);
-    expect(within(row).getByText('A1')).toBeTruthy();
   });
 
   it('waits while a scrollable inside a message is dragged, and follows again after it ends', async () => {
