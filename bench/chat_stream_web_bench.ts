@@ -25,9 +25,9 @@
  * the viewport (seen in the page at the first animation frame after it is in the document and on
  * screen), and whether it was first seen in the streaming answer or in the finished row that takes
  * its place, and the page's tasks of over 50 ms from that last event until 4 s after the paragraph
- * was shown (the finished row's mount among them). The same stream is then drawn by a minimal renderer in a blank page (the open block
- * as text, once per animation frame; a finished block once, as a plain element), which is what the
- * app is compared with.
+ * was shown (the finished row's mount among them). The same stream is then drawn by a minimal
+ * renderer in a blank page (the open block as text, once per animation frame; a finished block
+ * once, as a plain element), which is what the app is compared with.
  *
  * The build is exported into `dist-bench` (BENCH_DIST_DIR) against a backend on BENCH_BACKEND_PORT
  * (18990 unless set), with source maps. In short mode: a 12 KB answer of 6 sections, on `dist-e2e`

@@ -217,17 +217,29 @@ describe('MessageList', () => {
     const body = '这一段回答的正文还没有全部显示出来，'.repeat(12);
     const answers = () => screen.queryAllByTestId('chat_assistant_message_a1');
 
-    async function endedBehind(text = body) {
+    /** The answer `a1` with `text` as its content, or as the text of its display items. */
+    const answer = (text: string, isStreaming: boolean, shape: 'content' | 'display items') =>
+      shape === 'content'
+        ? msg('a1', 'assistant', text, { isStreaming })
+        : msg('a1', 'assistant', '', {
+            isStreaming,
+            metadata: new AIResponseMetadata({
+              displayItems: [
+                new DisplayItem('heading', { text: '推荐' }),
+                new DisplayItem('text', { text }),
+              ],
+            }),
+          });
+
+    async function endedBehind(text = body, shape: 'content' | 'display items' = 'content') {
       const h = setup(AsyncValues.data(conv(history(2))));
       await atBottom();
-      act(() =>
-        h.store.set(streamingMessageProvider, msg('a1', 'assistant', text, { isStreaming: true })),
-      );
+      act(() => h.store.set(streamingMessageProvider, answer(text, true, shape)));
       await frame();
       act(() => {
         h.store.set(
           h.conversation,
-          AsyncValues.data(conv([...history(2), msg('a1', 'assistant', text)])),
+          AsyncValues.data(conv([...history(2), answer(text, false, shape)])),
         );
         h.store.set(streamingMessageProvider, null);
       });
@@ -246,33 +258,36 @@ describe('MessageList', () => {
       expect(renderedText(answers()[0]!)).toContain(body);
     });
 
-    it('draws its row with a table the footer found wider than the answer scrolling at once', async () => {
-      const answer = [
-        '对比如下：',
-        '| 型号 | 价格 | 降噪 |',
-        '| -- | -- | -- |',
-        '| A1 | 199 | 强 |',
-        '',
-        '总结一句。',
-      ].join('\n');
-      const scrollers = () => screen.queryAllByTestId('chat_markdown_table_horizontal_scroll');
-      await endedBehind(answer);
-      // The footer shows the whole answer; its table is found wider than its frame.
-      const streamed = screen.getByTestId('streaming');
-      expect(scrollers()).toHaveLength(0);
-      fireEvent(within(streamed).getByTestId('chat_markdown_table_1'), 'layout', {
-        nativeEvent: { layout: { x: 0, y: 0, width: 120, height: 100 } },
-      });
-      expect(within(streamed).getAllByTestId('chat_markdown_table_horizontal_scroll')).toHaveLength(
-        1,
-      );
-      await frame();
-      // The row is mounted in the footer's place with the table scrolling before any layout.
-      expect(screen.queryByTestId('streaming')).toBeNull();
-      const row = screen.getByTestId('chat_assistant_message_a1');
-      expect(within(row).getAllByTestId('chat_markdown_table_horizontal_scroll')).toHaveLength(1);
-      expect(within(row).getByText('A1')).toBeTruthy();
-    });
+    it.each(['content', 'display items'] as const)(
+      'draws its row with a table the footer found wider than the answer scrolling at once (%s)',
+      async (shape) => {
+        const text = [
+          '对比如下：',
+          '| 型号 | 价格 | 降噪 |',
+          '| -- | -- | -- |',
+          '| A1 | 199 | 强 |',
+          '',
+          '总结一句。',
+        ].join('\n');
+        const scrollers = () => screen.queryAllByTestId('chat_markdown_table_horizontal_scroll');
+        await endedBehind(text, shape);
+        // The footer shows the whole answer; its table is found wider than its frame.
+        const streamed = screen.getByTestId('streaming');
+        expect(scrollers()).toHaveLength(0);
+        fireEvent(within(streamed).getByTestId('chat_markdown_table_1'), 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width: 120, height: 100 } },
+        });
+        expect(
+          within(streamed).getAllByTestId('chat_markdown_table_horizontal_scroll'),
+        ).toHaveLength(1);
+        await frame();
+        // The row is mounted in the footer's place with the table scrolling before any layout.
+        expect(screen.queryByTestId('streaming')).toBeNull();
+        const row = screen.getByTestId('chat_assistant_message_a1');
+        expect(within(row).getAllByTestId('chat_markdown_table_horizontal_scroll')).toHaveLength(1);
+        expect(within(row).getByText('A1')).toBeTruthy();
+      },
+    );
 
     it('is the row at once when the next question follows it', async () => {
       const h = await endedBehind();
