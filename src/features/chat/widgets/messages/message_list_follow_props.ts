@@ -2,7 +2,11 @@ import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 
 
 import { watchContentHeight, type ContentHeightSink } from './message_list_content_height';
 import type { ListMetrics } from './message_list_extents';
-import { userScrollProps, type UserScrollSink } from './message_list_user_scroll';
+import {
+  LIST_SCROLL_EVENT_THROTTLE,
+  userScrollProps,
+  type UserScrollSink,
+} from './message_list_user_scroll';
 
 /** What a followed list hears of the user's hand: drags, momentum and the browser's own scrolls. */
 export interface FollowedScrollSink extends UserScrollSink {
@@ -34,7 +38,7 @@ export function followedListProps(follower: FollowedListSink, following: boolean
         viewportHeight: layoutMeasurement.height,
       });
     },
-    scrollEventThrottle: 16,
+    scrollEventThrottle: LIST_SCROLL_EVENT_THROTTLE,
     onLayout: (event: LayoutChangeEvent) =>
       follower.onViewportHeight(event.nativeEvent.layout.height),
     maintainVisibleContentPosition: following ? FOLLOWED : HELD,

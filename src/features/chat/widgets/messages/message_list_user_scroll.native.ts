@@ -5,6 +5,9 @@ export interface UserScrollSink {
   onDragEnd(): void;
 }
 
+/** The scroll reports of the list while it moves: one a frame. */
+export const LIST_SCROLL_EVENT_THROTTLE = 16;
+
 export function userScrollProps(_sink: UserScrollSink): object {
   return {};
 }

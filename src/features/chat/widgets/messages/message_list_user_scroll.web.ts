@@ -9,6 +9,15 @@ export interface UserScrollSink {
   onDragEnd(): void;
 }
 
+/**
+ * The browser fires at most one scroll event a frame. The web's scroll view drops a scroll that
+ * comes sooner than its throttle after the one before and reports it only once the list has been
+ * still for 100 ms: after a frame that ran late, the next frame's scroll (a wheel's) would reach
+ * the follower only then, and a following scroll asked meanwhile would undo it. At 1 ms every
+ * scroll of the list is reported in its frame.
+ */
+export const LIST_SCROLL_EVENT_THROTTLE = 1;
+
 /** Keys with which the browser scrolls a focused scroll view. */
 const SCROLL_KEYS: ReadonlySet<string> = new Set([
   'ArrowUp',
