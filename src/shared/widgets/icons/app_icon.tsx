@@ -1,11 +1,11 @@
 import React from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import { argbToCss, type Argb } from '@/shared/theme/argb';
 import { registeredStyle } from '@/shared/theme/registered_style';
 
 import { ICON_PATHS, type AppIconName } from './icon_paths';
+import { IconPicture } from './icon_picture';
 
 export type { AppIconName } from './icon_paths';
 
@@ -50,7 +50,6 @@ export function AppIcon({
   style,
 }: AppIconProps): React.JSX.Element {
   const css = typeof color === 'number' ? argbToCss(color) : color;
-  const drawing: { readonly stroke?: string; readonly fill?: string } = ICON_PATHS[name];
   const labelled = accessibilityLabel !== undefined;
   return (
     <View
@@ -64,18 +63,7 @@ export function AppIcon({
       aria-hidden={!labelled}
       style={[squareOf(size), style]}
     >
-      <Svg width={size} height={size} viewBox="0 0 24 24" fill="none">
-        {drawing.stroke !== undefined ? (
-          <Path
-            d={drawing.stroke}
-            stroke={css}
-            strokeWidth={strokeWidth}
-            strokeLinecap="round"
-            strokeLinejoin="round"
-          />
-        ) : null}
-        {drawing.fill !== undefined ? <Path d={drawing.fill} fill={css} /> : null}
-      </Svg>
+      <IconPicture drawing={ICON_PATHS[name]} size={size} color={css} strokeWidth={strokeWidth} />
     </View>
   );
 }
