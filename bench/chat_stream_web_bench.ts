@@ -20,12 +20,13 @@
  * window, with the script sampler on, and prints where its time went: by activity (script, style,
  * layout, paint, garbage collection, each event by its own time) and the sampled script time by
  * owner (source file or package, through the build's source maps when it was exported with them)
- * and by function. Then the time from the last text event of the stream (its arrival, from the
- * network events; the closing events follow 20 ms apart) to the answer's last paragraph shown in
- * the viewport (seen in the page at the first animation frame after it is in the document and on
- * screen), and whether it was first seen in the streaming answer or in the finished row that takes
- * its place, and the page's tasks of over 50 ms from that last event until 4 s after the paragraph
- * was shown (the finished row's mount among them). The same stream is then drawn by a minimal
+ * and by function. Then the time from the stream's last event (the arrival of its "[DONE]", from
+ * the network events), and from its last text event (the closing events follow 20 ms apart), to
+ * the answer's last paragraph shown in the viewport (the first frame in which it was wholly inside
+ * it), and whether it was first seen in the streaming answer or in the finished row that takes its
+ * place, and the page's tasks of over 50 ms from the last text event until 4 s after the
+ * paragraph was shown (the finished row's mount among them). The app runs in a browser with a
+ * profile on disk, as a user's is. The same stream is then drawn by a minimal
  * renderer in a blank page (the open block as text, once per animation frame; a finished block
  * once, as a plain element), which is what the app is compared with.
  *
@@ -68,7 +69,7 @@ import {
 
 import { SHORT, sized } from './bench_mode';
 import { breakdownLines, breakdownOf, TRACE_CATEGORIES } from './main_thread_trace';
-import { exportWebBuild, openWebApp } from './web_app';
+import { exportWebBuild, openProfileContext, openWebApp } from './web_app';
 import { signInOnWeb } from './web_sign_in';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -141,6 +142,8 @@ interface StreamWatch {
   timeOf(wire: number): number;
   /** Wall-clock milliseconds when the stream's last text event had arrived. */
   lastArrival(): number;
+  /** Wall-clock milliseconds when the stream's last bytes (its "[DONE]") had arrived. */
+  endArrival(): number;
   readonly done: Promise<void>;
 }
 
@@ -180,6 +183,7 @@ function watchStream(cdp: CDPSession): StreamWatch {
       const text = arrivals.find(([, w]) => w >= EXPECTED_WIRE)?.[0] ?? last * 1e6;
       return (wallAt + (text / 1e6 - monotonicAt)) * 1000;
     },
+    endArrival: () => (wallAt + (last - monotonicAt)) * 1000,
     done,
   };
 }
@@ -223,27 +227,54 @@ const LONG_TASK_LOG = `(() => {
 })();`;
 
 /**
- * Resolves with the wall-clock time of the first animation frame at which the answer's last
- * paragraph is in the document and inside the viewport. Changes to the document are looked at
- * as they come (only the changed nodes, so that the watch costs nothing that grows with the
- * answer), and the paragraph's place is checked once a frame from then on.
+ * Resolves with the wall-clock time of the first frame in which the answer's last paragraph was in
+ * the document and wholly inside the viewport. Changes to the document are looked at as they come
+ * (only the changed nodes, so that the watch costs nothing that grows with the answer). The
+ * paragraph's element is then watched by an intersection observer, whose entries carry the time of
+ * the frame in which it became visible; they may be delivered later, after a long task, and are
+ * read back when a check at an animation frame finds the paragraph on screen. (A check at an
+ * animation frame alone sees the list only before the frame's own scroll: the list scrolls to its
+ * new end in an animation frame, so that check would see the paragraph a frame late, and after any
+ * long task queued behind that frame.)
  */
 const LAST_PARAGRAPH_WATCH = `window.__benchLastShown = new Promise((resolve) => {
   const marker = ${JSON.stringify(LONG_TABLE_ANSWER_END)};
   const now = () => performance.timeOrigin + performance.now();
   let found = null;
   let foundAt = 0;
+  let seen = null;
+  let observer = null;
+  const inStream = (node) =>
+    !!(node.parentElement && node.parentElement.closest('[data-testid="streaming"]'));
+  const inside = (r) => r.height > 0 && r.bottom <= window.innerHeight && r.top >= 0;
   const onScreen = () => {
     if (!found.isConnected) return false;
     const range = document.createRange();
     range.selectNodeContents(found);
-    const r = range.getBoundingClientRect();
-    return r.height > 0 && r.bottom <= window.innerHeight && r.top >= 0;
+    return inside(range.getBoundingClientRect());
+  };
+  const take = (entries, node) => {
+    for (const e of entries) {
+      if (!e.isIntersecting || !inside(e.boundingClientRect)) continue;
+      const at = performance.timeOrigin + e.time;
+      if (!seen || at < seen.at) seen = { at, streaming: inStream(node) };
+    }
+  };
+  const watchElement = (node) => {
+    if (observer) take(observer.takeRecords(), observer.node);
+    observer?.disconnect();
+    if (!node.parentElement) return;
+    observer = new IntersectionObserver((entries) => take(entries, node), { threshold: [0, 1] });
+    observer.node = node;
+    observer.observe(node.parentElement);
   };
   const done = (early) => {
-    observer.disconnect();
-    const streaming = !!(found.parentElement && found.parentElement.closest('[data-testid="streaming"]'));
-    resolve({ at: now(), foundAt, early, streaming });
+    mutations.disconnect();
+    if (observer) take(observer.takeRecords(), observer.node);
+    observer?.disconnect();
+    const at = now();
+    const first = seen && seen.at < at ? seen : { at, streaming: inStream(found) };
+    resolve({ at: first.at, foundAt, early, streaming: first.streaming });
   };
   const check = () => {
     if (onScreen()) done(false);
@@ -258,8 +289,8 @@ const LAST_PARAGRAPH_WATCH = `window.__benchLastShown = new Promise((resolve) =>
   };
   // The paragraph is looked for in what changed until it is found; then once a frame whether it is
   // on screen (the answer's streamed copy may give way to the finished one meanwhile: the newest
-  // copy found is the one watched).
-  const observer = new MutationObserver((records) => {
+  // copy found is the one watched, and the first frame any copy was seen in counts).
+  const mutations = new MutationObserver((records) => {
     for (const record of records) {
       const nodes = record.type === 'characterData' ? [record.target] : record.addedNodes;
       for (const node of nodes) {
@@ -269,11 +300,13 @@ const LAST_PARAGRAPH_WATCH = `window.__benchLastShown = new Promise((resolve) =>
           foundAt = now();
           requestAnimationFrame(check);
         }
+        if (text === found) continue;
         found = text;
+        watchElement(text);
       }
     }
   });
-  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  mutations.observe(document.body, { childList: true, subtree: true, characterData: true });
   found = textNodeIn(document.body);
   if (found) {
     foundAt = now();
@@ -508,8 +541,12 @@ class LateTrace {
 
 interface AppRun {
   readonly figures: Figures;
-  /** Milliseconds from the last event's arrival to the last paragraph on screen. */
+  /** Milliseconds from the last text event's arrival to the last paragraph on screen. */
   readonly lastShownMs: number;
+  /** Milliseconds from the stream's last event ("[DONE]") to the last paragraph on screen. */
+  readonly lastShownAfterEndMs: number;
+  /** Milliseconds from the last text event to the stream's last event. */
+  readonly closingMs: number;
   /** The last paragraph was already there when the watch began (the figure is an upper bound). */
   readonly lastShownEarly: boolean;
   /** Milliseconds from the last event to the last paragraph in the document, and in which copy. */
@@ -567,6 +604,8 @@ async function appRun(context: BrowserContext, webUrl: string, traced: boolean):
     figures: figuresOf(samples),
     afterEnd,
     lastShownMs: shown.at - stream.lastArrival(),
+    lastShownAfterEndMs: shown.at - stream.endArrival(),
+    closingMs: stream.endArrival() - stream.lastArrival(),
     lastShownEarly: shown.early,
     lastFoundMs: shown.foundAt - stream.lastArrival(),
     lastInStream: shown.streaming,
@@ -620,7 +659,9 @@ function printRun(name: string, run: AppRun): void {
   console.log(`  React commits: ${run.figures.windows.map(commits).join('; ')}`);
   if (SECTIONS) return;
   console.log(
-    `  last text event to last paragraph on screen: ${run.lastShownMs.toFixed(0)} ms` +
+    `  last event ("[DONE]", ${run.closingMs.toFixed(0)} ms after the last text event) to last ` +
+      `paragraph on screen: ${run.lastShownAfterEndMs.toFixed(0)} ms; from the last text event ` +
+      `${run.lastShownMs.toFixed(0)} ms` +
       (run.lastShownEarly ? ' (already shown when the watch began: at most this)' : '') +
       ` (in the document after ${run.lastFoundMs.toFixed(0)} ms, ` +
       `${run.lastInStream ? 'in the streaming answer' : 'in the finished row'})`,
@@ -641,7 +682,7 @@ function printGoals(run: AppRun, minimal: Figures): void {
     `goals: busiest window ${pct(busiest)} (≤ 80 %); late/early x${(late!.task / early!.task).toFixed(2)} (≤ x1.5); ` +
       (SECTIONS
         ? ''
-        : `last paragraph ${run.lastShownMs.toFixed(0)} ms after the last text event (≤ 100 ms); `) +
+        : `last paragraph ${run.lastShownAfterEndMs.toFixed(0)} ms after the last event (≤ 100 ms); `) +
       `app / minimal renderer early x${(early!.task / minimalEarly!.task).toFixed(2)}, ` +
       `late x${(late!.task / minimalLate!.task).toFixed(2)}`,
   );
@@ -657,10 +698,14 @@ async function main(): Promise<void> {
     // In short mode the one run is the traced one.
     const plans = SHORT ? [withTraces] : withTraces ? [false, true] : [false];
     for (const withTrace of plans) {
-      const context = await browser.newContext(CONTEXT);
+      // The app keeps the answer in its database as it streams, as a user's browser does: on disk.
+      const { context, close: closeContext } = await openProfileContext(CONTEXT);
       backend.setScenario(SCENARIO);
-      runs.push([withTrace ? 'app, traced' : 'app', await appRun(context, web.url, withTrace)]);
-      await context.close();
+      try {
+        runs.push([withTrace ? 'app, traced' : 'app', await appRun(context, web.url, withTrace)]);
+      } finally {
+        await closeContext();
+      }
     }
     const minimalContext = await browser.newContext(CONTEXT);
     backend.setScenario(SCENARIO);

@@ -1,5 +1,14 @@
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 
 import { startBackend, type BackendServer } from '../e2e/backend/server';
 import { serveWeb, type WebServer } from '../e2e/serve_web';
@@ -60,6 +69,29 @@ export async function openWebApp(
       await browser.close();
       await web.close();
       await backend.close();
+    },
+  };
+}
+
+/**
+ * A headless Chromium of its own with a profile on disk, as a user's browser has. A new context of
+ * a launched browser is an incognito one, which keeps the page's storage in the browser process:
+ * there every write of a page of the app's database cost about ten times as much.
+ */
+export async function openProfileContext(
+  options: BrowserContextOptions,
+): Promise<{ readonly context: BrowserContext; close(): Promise<void> }> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'bench-profile-'));
+  const context = await chromium.launchPersistentContext(dir, {
+    ...options,
+    executablePath: findChromium(),
+    headless: true,
+  });
+  return {
+    context,
+    close: async () => {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
     },
   };
 }

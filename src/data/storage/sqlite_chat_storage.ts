@@ -320,11 +320,14 @@ export class SqliteChatStorage implements LocalChatStorage, MessageReplacingStor
     const owner = currentOwner(this.#owner);
     if (!owner) return;
     const values = messageValues(owner, message);
+    // Each statement is a round trip to the database (on the web, to its worker), which the end
+    // of every answer waits for: the conversation is created or touched in one of them.
     await this.#db.transaction(async (tx) => {
       const now = toSqlSeconds(new Date());
       await tx.run(
         `INSERT INTO "conversations" ("owner_public_user_id", "id", "created_at", "updated_at")
-         VALUES (?, ?, ?, ?) ON CONFLICT ("id") DO NOTHING`,
+         VALUES (?, ?, ?, ?) ON CONFLICT ("id") DO UPDATE SET "updated_at" = excluded."updated_at"
+         WHERE "conversations"."owner_public_user_id" = excluded."owner_public_user_id"`,
         [owner, message.conversationId, now, now],
       );
       if (message.role === MessageRole.user) {
@@ -340,10 +343,6 @@ export class SqliteChatStorage implements LocalChatStorage, MessageReplacingStor
         }
       }
       await upsertOwned(tx, 'messages', values);
-      await tx.run(
-        'UPDATE "conversations" SET "updated_at" = ? WHERE "owner_public_user_id" = ? AND "id" = ?',
-        [now, owner, message.conversationId],
-      );
     });
   }
 

@@ -109,6 +109,10 @@ const frame = () =>
   act(async () => {
     jest.advanceTimersByTime(20);
   });
+const nextTimer = () =>
+  act(async () => {
+    jest.advanceTimersToNextTimer();
+  });
 
 describe('MessageList', () => {
   let scrollSpy: jest.SpyInstance;
@@ -246,11 +250,19 @@ describe('MessageList', () => {
       return h;
     }
 
-    it('shows the rest at once where it streamed, and is the row once that is painted', async () => {
+    it('shows the rest at once where it streamed, scrolls to it, and is the row once that is painted', async () => {
       await endedBehind();
       // The footer's reveal learns that the answer ended and shows all of it; the row waits for
-      // the frame that draws it.
+      // the frame that draws it and the one that scrolls the list to it.
       expect(answers()).toHaveLength(1);
+      expect(renderedText(screen.getByTestId('streaming'))).toContain(body);
+      scrollSpy.mockClear();
+      contentSize(2300);
+      // Here a frame is a zero timeout, as is the task after a paint: the timers are run one at a
+      // time until the list has scrolled to the end, and then for one more paint.
+      while (scrolls().length === 0) await nextTimer();
+      expect(scrolls()).toEqual([{ offset: 1700, animated: false }]);
+      await nextTimer();
       expect(renderedText(screen.getByTestId('streaming'))).toContain(body);
       await frame();
       expect(screen.queryByTestId('streaming')).toBeNull();

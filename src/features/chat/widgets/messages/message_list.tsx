@@ -151,8 +151,9 @@ function rowTypeOf(message: Message): 'question' | 'answer' {
 /**
  * The feed of the streaming answer drawn: one per answer, kept while its id stays, with the last
  * streaming version of the answer drawn. Tells the list when the answer's reveal falls behind, and
- * when it has caught up once the frame that draws its last text has been painted: an ended answer
- * held in the footer gives way to its row only then, so its last words show where they streamed.
+ * when it has caught up once the frames that draw its last text and scroll the list to it have
+ * been painted: an ended answer held in the footer gives way to its row only then, so its last
+ * words show where they streamed before the row is built.
  */
 class StreamingFeeds {
   #feed: StreamedMessageFeed | null = null;
@@ -185,10 +186,13 @@ class StreamingFeeds {
       this.#setBehind(feed.message.id);
       return;
     }
-    // The reveal has just handed its last text to be drawn.
+    // The reveal has just handed its last text to be drawn. The list scrolls to what grew in the
+    // frame after the one that lays it out, so the answer waits for that frame's paint as well.
     this.#cancelCatchUp = afterNextPaint(() => {
-      this.#cancelCatchUp = null;
-      this.#setBehind(null);
+      this.#cancelCatchUp = afterNextPaint(() => {
+        this.#cancelCatchUp = null;
+        this.#setBehind(null);
+      });
     });
   }
 
