@@ -364,32 +364,39 @@ describe('answer tables', () => {
     }
   });
 
-  it('keeps the scroll view and the shown fade of a wide table that becomes final', () => {
-    jest.useFakeTimers();
-    try {
-      const open = tableAnswer.slice(0, tableAnswer.indexOf('\n\n') + 1);
-      render(<ChatMarkdown text={open} isStreaming />);
-      fireEvent(screen.getByTestId('chat_markdown_table_1'), 'layout', {
-        nativeEvent: { layout: { x: 0, y: 0, width: 150, height: 100 } },
-      });
-      const scroll = screen.getByTestId('chat_markdown_table_horizontal_scroll');
-      fireEvent(scroll, 'layout', {
-        nativeEvent: { layout: { x: 0, y: 0, width: 150, height: 100 } },
-      });
-      fireEvent(scroll, 'contentSizeChange', 600, 100);
-      act(() => jest.advanceTimersByTime(400));
-      expect(flat(screen.getByTestId('chat_markdown_table_right_fade')).opacity).toBe(1);
+  it.each([
+    ['with the rows it grew to', tableAnswer.slice(0, tableAnswer.indexOf('\n\n') + 1)],
+    // The reveal moved on past the table's end in one frame: its last row was never drawn open.
+    ['with a row it had not drawn yet', tableAnswer.slice(0, tableAnswer.indexOf('| B2'))],
+  ])(
+    'keeps the scroll view and the shown fade of a wide table that becomes final %s',
+    (_, open) => {
+      jest.useFakeTimers();
+      try {
+        render(<ChatMarkdown text={open} isStreaming />);
+        fireEvent(screen.getByTestId('chat_markdown_table_1'), 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width: 150, height: 100 } },
+        });
+        const scroll = screen.getByTestId('chat_markdown_table_horizontal_scroll');
+        fireEvent(scroll, 'layout', {
+          nativeEvent: { layout: { x: 0, y: 0, width: 150, height: 100 } },
+        });
+        fireEvent(scroll, 'contentSizeChange', 600, 100);
+        act(() => jest.advanceTimersByTime(400));
+        expect(flat(screen.getByTestId('chat_markdown_table_right_fade')).opacity).toBe(1);
 
-      // The paragraph after it makes the table final: it is mounted afresh, already scrolling
-      // and with its fade shown, before any layout reaches it.
-      screen.rerender(<ChatMarkdown text={tableAnswer} isStreaming />);
-      const remounted = screen.getByTestId('chat_markdown_table_horizontal_scroll');
-      expect(remounted).not.toBe(scroll);
-      expect(flat(screen.getByTestId('chat_markdown_table_right_fade')).opacity).toBe(1);
-    } finally {
-      jest.useRealTimers();
-    }
-  });
+        // The paragraph after it makes the table final: it is mounted afresh, already scrolling
+        // and with its fade shown, before any layout reaches it.
+        screen.rerender(<ChatMarkdown text={tableAnswer} isStreaming />);
+        const remounted = screen.getByTestId('chat_markdown_table_horizontal_scroll');
+        expect(remounted).not.toBe(scroll);
+        expect(within(remounted).getByText('B2')).toBeTruthy();
+        expect(flat(screen.getByTestId('chat_markdown_table_right_fade')).opacity).toBe(1);
+      } finally {
+        jest.useRealTimers();
+      }
+    },
+  );
 });
 
 describe('ChatMarkdown default syntax beyond GFM', () => {

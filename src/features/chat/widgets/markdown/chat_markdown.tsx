@@ -468,6 +468,7 @@ function renderBlock(
           title={block.heading}
           growing={open}
           frameGroup={Math.floor(index / blockGroupSize)}
+          laidOutName={`table:${index}`}
         />
       );
     case 'divider':

@@ -45,6 +45,13 @@ export interface ChatMarkdownTableProps {
    * column, so they share one width watch. Without a group the frame is watched on its own.
    */
   readonly frameGroup?: number;
+  /**
+   * The name the answer's laid-out views know the table by. A table that grows while the answer
+   * streams is mounted again once its block is final, with more rows than any growing copy was
+   * drawn with: named by its place in the answer, that mount starts as the growing table ended.
+   * Without one the table is named by its markdown.
+   */
+  readonly laidOutName?: string;
   readonly testID?: string;
 }
 
@@ -72,6 +79,7 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
   title,
   growing = false,
   frameGroup,
+  laidOutName,
   testID,
 }: ChatMarkdownTableProps): React.JSX.Element {
   const overlay = useAppOverlay();
@@ -88,7 +96,7 @@ export const ChatMarkdownTable = React.memo(function ChatMarkdownTable({
   // A table mounted again (its block became final) starts as it was last seen: scrolling, and with
   // its fade shown if it was.
   const { laidOut } = settings;
-  const name = `table:${markdown}`;
+  const name = laidOutName ?? `table:${markdown}`;
   const [showFade, setShowFade] = useState(() => laidOut.showsFade(name));
   // The fade and its animated value are built the first time columns lie beyond the edge: most
   // tables fit their message, and a long answer holds many.

@@ -1,7 +1,9 @@
 /**
  * What the views of one answer found out about their layout, for their next mount: a block that
  * becomes final is mounted afresh, and must look as it did. Views are named by their source (a
- * table by its markdown, a formula by its TeX): copies of one source lay out alike.
+ * formula by its TeX, a table by its markdown) or, where they grow, by their place in the answer
+ * (a table of the answer's markdown): copies of one source lay out alike, and a table only widens
+ * as it gains rows.
  */
 export class LaidOutViews {
   readonly #wide = new Set<string>();
