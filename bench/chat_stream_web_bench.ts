@@ -549,7 +549,7 @@ interface AppRun {
   readonly closingMs: number;
   /** The last paragraph was already there when the watch began (the figure is an upper bound). */
   readonly lastShownEarly: boolean;
-  /** Milliseconds from the last event to the last paragraph in the document, and in which copy. */
+  /** Milliseconds from the last text event to the last paragraph in the document, and in which copy. */
   readonly lastFoundMs: number;
   readonly lastInStream: boolean;
   /** The main thread's tasks of over 50 ms from the last text event on, in milliseconds. */
