@@ -131,9 +131,17 @@ describe.each(['light', 'dark'] as const)('the personality test in %s mode', (sc
     expect([extra.type, extra.version]).toEqual(['app.chat.query_extra', 1]);
     expect(String(extra.agent_text)).toMatch(/^人格测试结果：\{"answers":/);
 
-    // The question's bubble carries the result's chip, which opens the result again.
+    // The question's bubble carries the result's chip, which opens the result again. It is tapped
+    // once the answer has ended: while it streams, the conversation gets its own address and the
+    // list follows the growing answer, so a tap then may land on a view that moves or goes away.
     const chip = page.getByTestId('chat_user_consumption_personality_reference_chip').first();
     await chip.waitFor({ timeout: BOOT_TIMEOUT });
+    await page.waitForURL(/\/chat\/conv_[A-Za-z0-9_]+$/, { timeout: BOOT_TIMEOUT });
+    await page
+      .locator('[data-testid^="chat_message_action_bar_"]')
+      .first()
+      .waitFor({ timeout: BOOT_TIMEOUT });
+    await page.getByTestId('streaming').waitFor({ state: 'detached', timeout: BOOT_TIMEOUT });
     await chip.click();
     await byId(page, 'kuvo_result_screen').waitFor({ timeout: BOOT_TIMEOUT });
     await expect(byId(page, 'kuvo_persona_card').getAttribute('aria-label')).resolves.toContain(
