@@ -270,6 +270,29 @@ describe('MessageList', () => {
       expect(renderedText(answers()[0]!)).toContain(body);
     });
 
+    it('waits for the list to come to rest when it hears of the new height frames late', async () => {
+      await endedBehind();
+      scrollSpy.mockClear();
+      // The report of the height the rest adds comes after the frames that drew it (behind a long
+      // task), and the text settles over two more frames, growing each time.
+      for (let i = 0; i < 3; i += 1) await nextTimer();
+      for (const height of [2300, 2400]) {
+        contentSize(height);
+        const before = scrolls().length;
+        while (scrolls().length === before) await nextTimer();
+        expect(renderedText(screen.getByTestId('streaming'))).toContain(body);
+      }
+      expect(scrolls()).toEqual([
+        { offset: 1700, animated: false },
+        { offset: 1800, animated: false },
+      ]);
+      await nextTimer();
+      expect(renderedText(screen.getByTestId('streaming'))).toContain(body);
+      await frame();
+      expect(screen.queryByTestId('streaming')).toBeNull();
+      expect(renderedText(answers()[0]!)).toContain(body);
+    });
+
     it.each(['content', 'display items'] as const)(
       'draws its row with a table the footer found wider than the answer scrolling at once (%s)',
       async (shape) => {

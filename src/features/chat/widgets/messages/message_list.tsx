@@ -148,11 +148,15 @@ function rowTypeOf(message: Message): 'question' | 'answer' {
   return message.isUser ? 'question' : 'answer';
 }
 
+/** The most paints an answer that caught up waits for the list to come to rest. */
+const MAX_SETTLE_PAINTS = 30;
+
 /**
  * The feed of the streaming answer drawn: one per answer, kept while its id stays, with the last
  * streaming version of the answer drawn. Tells the list when the answer's reveal falls behind, and
- * when it has caught up once the frames that draw its last text and scroll the list to it have
- * been painted: an ended answer held in the footer gives way to its row only then, so its last
+ * when it has caught up and the list has come to rest: the frames that draw its last text and
+ * scroll the list to it have been painted, and the list's `motion` stayed the same from one paint
+ * to the next. An ended answer held in the footer gives way to its row only then, so its last
  * words show where they streamed before the row is built.
  */
 class StreamingFeeds {
@@ -162,6 +166,8 @@ class StreamingFeeds {
   #behindId: string | null = null;
   #cancelCatchUp: (() => void) | null = null;
   readonly #listeners = new Set<() => void>();
+
+  constructor(private readonly motion: () => number | null) {}
 
   feedFor(message: Message): StreamedMessageFeed {
     if (this.#feed?.message.id !== message.id) {
@@ -186,14 +192,26 @@ class StreamingFeeds {
       this.#setBehind(feed.message.id);
       return;
     }
-    // The reveal has just handed its last text to be drawn. The list scrolls to what grew in the
-    // frame after the one that lays it out, so the answer waits for that frame's paint as well.
-    this.#cancelCatchUp = afterNextPaint(() => {
+    // The reveal has just handed its last text to be drawn. The list hears of the height it adds
+    // after the frame that lays it out and scrolls to it in a later one (in more than one step
+    // when the text settles in more than one frame), so the answer waits until a paint finds the
+    // list as the one before left it.
+    let paints = 0;
+    let last: number | null = null;
+    const check = () => {
       this.#cancelCatchUp = afterNextPaint(() => {
-        this.#cancelCatchUp = null;
-        this.#setBehind(null);
+        paints += 1;
+        const now = this.motion();
+        if ((paints > 1 && now !== null && now === last) || paints >= MAX_SETTLE_PAINTS) {
+          this.#cancelCatchUp = null;
+          this.#setBehind(null);
+          return;
+        }
+        last = now;
+        check();
       });
-    });
+    };
+    check();
   }
 
   #setBehind(id: string | null): void {
@@ -322,7 +340,7 @@ export function MessageList({
     [follower],
   );
   const actions = useMessageListActions(() => view.mounted);
-  const [feeds] = useState(() => new StreamingFeeds());
+  const [feeds] = useState(() => new StreamingFeeds(() => follower.motion));
   const attachList = useCallback(
     (list: FlashListRef<Message> | null) => view.attach(list, follower),
     [view, follower],

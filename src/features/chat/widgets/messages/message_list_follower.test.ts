@@ -552,3 +552,28 @@ describe('the jump owed to an opened conversation', () => {
     expect(follower.atBottomShown).toBe(true);
   });
 });
+
+describe('the motion a caller waits to come to rest', () => {
+  it('is unknown while a scroll waits for its frame or animates, and moves with extents and scrolls', () => {
+    const { follower, runFrame } = kit();
+    const rest = follower.motion;
+    expect(rest).not.toBeNull();
+    // A report of where the list already is changes nothing.
+    follower.onScroll({ offset: 1400, contentHeight: 2000, viewportHeight: 600 });
+    expect(follower.motion).toBe(rest);
+    // Growth at the end: the scroll it asks for waits for its frame, then the list has moved.
+    follower.onContentHeight(2100);
+    expect(follower.motion).toBeNull();
+    runFrame();
+    const moved = follower.motion;
+    expect(moved).not.toBeNull();
+    expect(moved).not.toBe(rest);
+    // An animated scroll is under way until the list reports that it arrived.
+    follower.onScrollToBottomTap();
+    follower.onContentHeight(2200);
+    runFrame();
+    expect(follower.motion).toBeNull();
+    follower.onScroll({ offset: 1600, contentHeight: 2200, viewportHeight: 600 });
+    expect(follower.motion).not.toBeNull();
+  });
+});

@@ -46,6 +46,8 @@ export class MessageListFollower {
   /** The scroll waiting for the frame was asked only to bring a following list back down. */
   #settleOnly = false;
   #mounted = true;
+  /** How many times the extents changed or the list was scrolled by us (see `motion`). */
+  #moves = 0;
 
   constructor(
     private readonly scroller: () => ListScroller | null,
@@ -71,6 +73,16 @@ export class MessageListFollower {
   /** The conversation id in the list's key; kept across the local-to-server remap. */
   get listKeyId(): string | null {
     return this.#conversation.listKeyId;
+  }
+
+  /**
+   * A count of the changes to the list's extents and of the scrolls it was given, or null while a
+   * scroll of ours waits for its frame or animates on its way. The same count at two checks a
+   * paint apart says that the list was drawn in between at the position and extents it holds.
+   */
+  get motion(): number | null {
+    if (this.#scrollFrame.pending || this.#animatedTarget !== null) return null;
+    return this.#moves;
   }
 
   subscribe(listener: () => void): () => void {
@@ -126,6 +138,7 @@ export class MessageListFollower {
   }
 
   onViewportHeight(height: number): void {
+    this.#moves += 1;
     this.#extents.setViewportHeight(height);
     this.#onExtentChanged();
     if (this.#jumpOwed) this.scrollToBottom(false);
@@ -133,6 +146,7 @@ export class MessageListFollower {
 
   /** The content grew or shrank. */
   onContentHeight(height: number): void {
+    this.#moves += 1;
     const grew = this.#extents.setContentHeight(height);
     this.#onExtentChanged();
     // Growth at the end (the streaming answer, a new message, rows mounted lazily) keeps a
@@ -215,6 +229,7 @@ export class MessageListFollower {
       if (Math.abs(max - extents.offset) < 1) return;
       gestures.handOver();
       this.#animatedTarget = animate ? max : null;
+      this.#moves += 1;
       try {
         scroller.scrollToOffset(max, animate);
       } catch {
@@ -267,6 +282,7 @@ export class MessageListFollower {
       if (this.#gestures.takes !== takes || this.#gestures.takenUnreported) return;
       this.#gestures.endUserScroll();
       this.#animatedTarget = extents.maxExtent;
+      this.#moves += 1;
       try {
         this.scroller()?.scrollToOffset(extents.maxExtent, true);
       } catch {
