@@ -213,8 +213,16 @@ describe('MessageList', () => {
     );
     expect(screen.getAllByText('回答正文')).toHaveLength(1);
     expect(screen.queryByTestId('streaming')).toBeNull();
+    // The copy it streamed in is hidden, and let go of after the next paint.
+    const retired = () =>
+      screen.queryByTestId('streaming_retired', { includeHiddenElements: true });
+    expect(retired()).not.toBeNull();
     act(() => h.store.set(streamingMessageProvider, null));
     expect(screen.getAllByText('回答正文')).toHaveLength(1);
+    expect(retired()).not.toBeNull();
+    await frame();
+    expect(retired()).toBeNull();
+    expect(screen.getAllByText('回答正文', { includeHiddenElements: true })).toHaveLength(1);
   });
 
   describe('an answer that ends while its reveal is behind', () => {

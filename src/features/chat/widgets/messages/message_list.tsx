@@ -9,14 +9,16 @@
  * The answer that is still streaming is not one of the list's rows: it is drawn in the list's
  * footer, a plain view in the scroll content under the rows. Its growth then changes only the
  * content's height; the list never measures its cells again nor draws them anew while it streams.
- * Once the answer ended it is a row of the conversation, and the footer lets go of it in the same
- * frame; when it ended while its reveal was still behind, the footer keeps it, as it streamed,
- * until the reveal has shown the last of it (or a message follows it), so that the last words do
- * not wait for the finished row to be mounted.
+ * Once the answer ended it is a row of the conversation: the row is built in a deferred render,
+ * in slices between frames, while the footer still draws the answer, and the footer lets go of it
+ * in the commit that ends that render. When it ended while its reveal was still behind, the footer
+ * keeps it, as it streamed, until the reveal has shown the last of it and the list has come to rest
+ * (or a message follows it), so that the last words do not wait for the finished row to be mounted.
  */
 import React, {
   memo,
   useCallback,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -165,6 +167,10 @@ class StreamingFeeds {
   #stopWatch: (() => void) | null = null;
   #behindId: string | null = null;
   #cancelCatchUp: (() => void) | null = null;
+  /** The answer whose row took over: its copy here is hidden until a paint, then let go. */
+  #retiring: string | null = null;
+  #gone: string | null = null;
+  #cancelRetire: (() => void) | null = null;
   readonly #listeners = new Set<() => void>();
 
   constructor(private readonly motion: () => number | null) {}
@@ -217,7 +223,39 @@ class StreamingFeeds {
   #setBehind(id: string | null): void {
     if (this.#behindId === id) return;
     this.#behindId = id;
+    this.#notify();
+  }
+
+  #notify(): void {
     for (const listener of [...this.#listeners]) listener();
+  }
+
+  /**
+   * The row of the answer `id` has taken over: the footer's copy of it, hidden in that commit, is
+   * let go of after the next paint, in a task of its own (the unmount of a long answer's views
+   * costs as much as a good part of the row's mount).
+   */
+  retire(id: string): void {
+    if (this.#retiring === id || this.#gone === id) return;
+    this.#cancelRetire?.();
+    this.#retiring = id;
+    this.#cancelRetire = afterNextPaint(() => {
+      this.#cancelRetire = null;
+      this.#retiring = null;
+      this.#gone = id;
+      this.#notify();
+    });
+  }
+
+  /** The answer drawn last, while its feed is the one kept. */
+  get drawnId(): string | null {
+    const [feed, message] = [this.#feed, this.#streaming];
+    return feed && message?.id === feed.message.id ? message.id : null;
+  }
+
+  /** The answer whose footer copy has been let go of, if any. */
+  get gone(): string | null {
+    return this.#gone;
   }
 
   /** The answer whose reveal has text it has not shown (or painted) yet, if any. */
@@ -276,33 +314,49 @@ const StreamingItem = memo(function StreamingItem({
   );
   const current = useAtomValue(drawnAnswer);
   const conversation = useAtomValue(source.conversation);
+  const gone = useSyncExternalStore(feeds.subscribe, () => feeds.gone);
   const feed = current ? feeds.feedFor(current) : null;
   usePublishStreamedMessage(streamed, feed);
   const kept = held !== null ? feeds.drawn(held) : null;
-  const message = kept?.message ?? current;
-  const drawnFeed = kept?.feed ?? feed;
+  // The answer that just ended is a row of the conversation already: never show it twice while
+  // the stream lets go of it. The copy drawn here is hidden, as it was drawn, and let go of after
+  // the next paint.
+  const rows = conversation.status === 'data' ? conversation.value?.messages : undefined;
+  const answerId = kept ? null : (current?.id ?? feeds.drawnId);
+  const isRow =
+    answerId !== null && rows?.some((m) => m.id === answerId && !m.isStreaming) === true;
+  const retiring = isRow ? feeds.drawn(answerId) : null;
+  const retired = retiring !== null && gone !== answerId;
+  const drawn = kept ?? retiring;
+  const message = drawn?.message ?? current;
+  const drawnFeed = drawn?.feed ?? feed;
   const keptFeed = kept?.feed ?? null;
   // An ended answer held here shows the rest of its text at once, as the finished answer would.
   useLayoutEffect(() => keptFeed?.end(), [keptFeed]);
-  if (!message || !drawnFeed) return null;
-  // The answer that just ended is a row of the conversation already: never show it twice while
-  // the stream lets go of it.
-  if (
-    !kept &&
-    conversation.status === 'data' &&
-    conversation.value?.messages.some((m) => m.id === message.id && !m.isStreaming)
-  )
-    return null;
+  useLayoutEffect(() => {
+    if (retired && answerId !== null) feeds.retire(answerId);
+  }, [feeds, retired, answerId]);
+  const bubble = useMemo(
+    () =>
+      message && drawnFeed ? (
+        <MessageBubble
+          key={`streaming-${message.id}`}
+          message={message}
+          latest
+          feed={drawnFeed}
+          onSuggestedQuestion={actions.sendQuestion}
+          onCompareQuestion={actions.sendCompareQuestion}
+        />
+      ) : null,
+    [message, drawnFeed, actions],
+  );
+  if (!bubble || (isRow && !retired)) return null;
   return (
-    <View testID="streaming">
-      <MessageBubble
-        key={`streaming-${message.id}`}
-        message={message}
-        latest
-        feed={drawnFeed}
-        onSuggestedQuestion={actions.sendQuestion}
-        onCompareQuestion={actions.sendCompareQuestion}
-      />
+    <View
+      testID={retired ? 'streaming_retired' : 'streaming'}
+      style={retired ? styles.retired : undefined}
+    >
+      {bubble}
     </View>
   );
 });
@@ -377,15 +431,19 @@ export function MessageList({
       logger.w(`[MessageList] conversation failed to load: ${errorMessage}`);
   }, [errorMessage, logger]);
 
-  // The last message, when it is an answer that ended while the footer's reveal of it was behind:
-  // the footer keeps drawing it until the reveal caught up, and the list draws its row only then.
+  // The last message, when it is an answer that ended here while the footer drew it: the footer
+  // keeps drawing it until its reveal has caught up (`behind`), and the list's row for it is built
+  // after that in a deferred render, in slices between frames, while the footer still shows it;
+  // the row takes the footer's place in the commit that ends that render.
   const last = messages?.[messages.length - 1];
   const endedId = last && !last.isUser && !last.isStreaming ? last.id : null;
-  const held = useSyncExternalStore(feeds.subscribe, () =>
-    endedId !== null && feeds.behindId === endedId && feeds.drawn(endedId) !== null
-      ? endedId
-      : null,
+  const behind = useSyncExternalStore(
+    feeds.subscribe,
+    () => endedId !== null && feeds.behindId === endedId,
   );
+  const rowOf = useDeferredValue(behind ? null : endedId);
+  const held =
+    endedId !== null && rowOf !== endedId && feeds.drawn(endedId) !== null ? endedId : null;
   const data = useMemo<readonly Message[]>(
     () => (held !== null && messages ? messages.slice(0, -1) : (messages ?? [])),
     [messages, held],
@@ -474,6 +532,7 @@ export function MessageList({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  retired: { display: 'none' },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   toBottomSlot: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },
 });
