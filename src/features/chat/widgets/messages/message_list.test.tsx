@@ -11,6 +11,7 @@ import { Conversation } from '@/domain/models/conversation';
 import { Message } from '@/domain/models/message';
 import { renderedText } from '../../testing/rendered_text';
 import {
+  StreamingComplete,
   StreamingIdle,
   StreamingLoading,
   type StreamingState,
@@ -331,6 +332,23 @@ describe('MessageList', () => {
         expect(within(row).getByText('A1')).toBeTruthy();
       },
     );
+
+    it('shows the rest at once when its stream completes, before the conversation holds it', async () => {
+      const h = setup(AsyncValues.data(conv(history(2))));
+      await atBottom();
+      act(() => h.store.set(streamingMessageProvider, answer(body, true, 'content')));
+      await frame();
+      // The reveal paces the text in: after one frame most of it is still to come.
+      expect(renderedText(screen.getByTestId('streaming'))).not.toContain(body);
+      act(() =>
+        h.store.set(
+          h.streamState,
+          new StreamingComplete({ message: answer(body, false, 'content') }),
+        ),
+      );
+      expect(renderedText(screen.getByTestId('streaming'))).toContain(body);
+      expect(answers()).toHaveLength(1);
+    });
 
     it('is the row at once when the next question follows it', async () => {
       const h = await endedBehind();

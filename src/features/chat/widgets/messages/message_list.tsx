@@ -28,12 +28,12 @@ import React, {
 } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
-import { atom, useAtomValue, type Atom } from 'jotai';
+import { atom, useAtomValue, useStore, type Atom } from 'jotai';
 import { selectAtom } from 'jotai/utils';
 
 import { loggerProvider } from '@/data/providers/provider_registry';
 import type { Message } from '@/domain/models/message';
-import type { StreamingState } from '@/domain/models/streaming_state';
+import { StreamingComplete, type StreamingState } from '@/domain/models/streaming_state';
 import {
   chatStreamInProgressProvider,
   chatStreamStateProvider,
@@ -247,6 +247,15 @@ class StreamingFeeds {
     });
   }
 
+  /**
+   * The stream of the answer `id` has completed: when it is the one drawn here, its reveals show
+   * the rest of their text at once, without waiting for the conversation to hold the finished
+   * answer (that comes a render later).
+   */
+  ended(id: string): void {
+    if (this.#feed?.message.id === id) this.#feed.end();
+  }
+
   /** The answer drawn last, while its feed is the one kept. */
   get drawnId(): string | null {
     const [feed, message] = [this.#feed, this.#streaming];
@@ -410,6 +419,15 @@ export function MessageList({
   }, [follower, view]);
 
   useFollowStream(follower, source.streamState, source.streamingMessage);
+  const store = useStore();
+  useEffect(
+    () =>
+      store.sub(source.streamState, () => {
+        const state = store.get(source.streamState);
+        if (state instanceof StreamingComplete) feeds.ended(state.message.id);
+      }),
+    [store, source.streamState, feeds],
+  );
 
   const lastInset = useRef(bottomInset);
   useEffect(() => {
