@@ -25,7 +25,8 @@
  * the answer's last paragraph shown in the viewport (the first frame in which it was wholly inside
  * it), and whether it was first seen in the streaming answer or in the finished row that takes its
  * place, and the page's tasks of over 50 ms from the last text event until 4 s after the
- * paragraph was shown (the finished row's mount among them). The app runs in a browser with a
+ * paragraph was shown (the commit of the finished row, built in slices before it, and the unmount
+ * of the streamed copy it replaced, a paint later, among them). The app runs in a browser with a
  * profile on disk, as a user's is. The same stream is then drawn by a minimal
  * renderer in a blank page (the open block as text, once per animation frame; a finished block
  * once, as a plain element), which is what the app is compared with.
