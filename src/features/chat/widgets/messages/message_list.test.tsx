@@ -34,6 +34,7 @@ import { AppTheme } from '@/shared/theme/app_theme';
 import { argbToCss } from '@/shared/theme/argb';
 
 import { MESSAGE_LIST_ERROR_TEXT, MessageList, messageListSourceProvider } from './message_list';
+import * as bubbles from './message_bubble';
 import { defaultMessageBubbleSlots, messageBubbleSlotsProvider } from './message_bubble_slots';
 import { DisplayItem } from '@/domain/models/display_item';
 import { messageListActions, messageListHostProvider } from './message_list_actions';
@@ -224,6 +225,36 @@ describe('MessageList', () => {
     await frame();
     expect(retired()).toBeNull();
     expect(screen.getAllByText('回答正文', { includeHiddenElements: true })).toHaveLength(1);
+  });
+
+  it('draws an answer that streamed here as its row at once when its conversation is shown again', async () => {
+    const h = setup(AsyncValues.data(conv(history(2))));
+    await atBottom();
+    const ended = conv([...history(2), msg('a1', 'assistant', '回答正文')]);
+    act(() =>
+      h.store.set(
+        streamingMessageProvider,
+        msg('a1', 'assistant', '回答正文', { isStreaming: true }),
+      ),
+    );
+    act(() => {
+      h.store.set(h.conversation, AsyncValues.data(ended));
+      h.store.set(streamingMessageProvider, null);
+    });
+    await frame();
+    const drawn = jest.spyOn(bubbles, 'MessageBubble');
+    const other = new Conversation({
+      id: 'conv_2',
+      createdAt: at,
+      messages: [msg('b0', 'user', '别的问题')],
+    });
+    act(() => h.store.set(h.conversation, AsyncValues.data(other)));
+    act(() => h.store.set(h.conversation, AsyncValues.data(ended)));
+    await frame();
+    // Drawn from a feed is drawn in the footer: the answer never is, only as its row.
+    expect(drawn.mock.calls.filter(([props]) => props.feed !== undefined)).toEqual([]);
+    expect(screen.getAllByText('回答正文', { includeHiddenElements: true })).toHaveLength(1);
+    drawn.mockRestore();
   });
 
   describe('an answer that ends while its reveal is behind', () => {

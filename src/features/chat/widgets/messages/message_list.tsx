@@ -460,8 +460,12 @@ export function MessageList({
     () => endedId !== null && feeds.behindId === endedId,
   );
   const rowOf = useDeferredValue(behind ? null : endedId);
+  // Only an answer that is ending here is held: one whose row took over once (a conversation shown
+  // again, say) is a row at once.
   const held =
-    endedId !== null && rowOf !== endedId && feeds.drawn(endedId) !== null ? endedId : null;
+    endedId !== null && rowOf !== endedId && feeds.gone !== endedId && feeds.drawn(endedId) !== null
+      ? endedId
+      : null;
   const data = useMemo<readonly Message[]>(
     () => (held !== null && messages ? messages.slice(0, -1) : (messages ?? [])),
     [messages, held],
