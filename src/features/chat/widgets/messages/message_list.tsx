@@ -283,7 +283,7 @@ class StreamingFeeds {
   /** The feed and the last streaming version of the answer `id`, when that is the one drawn. */
   drawn(id: string): { readonly feed: StreamedMessageFeed; readonly message: Message } | null {
     const [feed, message] = [this.#feed, this.#streaming];
-    return feed && message?.id === id ? { feed, message } : null;
+    return feed && message && this.drawnId === id ? { feed, message } : null;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
