@@ -23,7 +23,12 @@ function renderPages(
   for (const [key, value] of Object.entries(values)) preferences.values.set(key, value);
   prepare(preferences);
   const store = createStore();
-  provide(store, loggerProvider, () => ({ w: () => undefined }) as unknown as Logger);
+  const logged: string[] = [];
+  provide(
+    store,
+    loggerProvider,
+    () => ({ w: () => undefined, d: (line: string) => logged.push(line) }) as unknown as Logger,
+  );
   provide(store, settingsDevicePreferencesProvider, () => preferences);
   const telemetry = new RecordingTelemetry();
   render(
@@ -36,7 +41,7 @@ function renderPages(
       </TelemetryProvider>
     </Provider>,
   );
-  return { preferences, telemetry };
+  return { preferences, telemetry, logged };
 }
 
 describe('display mode and personalization pages', () => {
@@ -81,12 +86,14 @@ describe('display mode and personalization pages', () => {
     await waitFor(() => expect(preferences.values.get('settings.vibration_enabled')).toBe('false'));
   });
 
-  it('shows the read failure on each page', async () => {
-    renderPages({}, (preferences) => {
+  it("shows the read failure on each page in the app's words, the store's error only in the log", async () => {
+    const { logged } = renderPages({}, (preferences) => {
       preferences.getBool = () => Promise.reject(new Error('storage gone'));
     });
     expect(await screen.findByText('显示模式读取失败')).toBeTruthy();
     expect(screen.getByText('偏好设置读取失败')).toBeTruthy();
-    expect(screen.getAllByText('Error: storage gone')).toHaveLength(2);
+    expect(screen.getAllByText('操作失败，请稍后再试')).toHaveLength(2);
+    expect(screen.queryByText(/storage gone/)).toBeNull();
+    expect(logged.some((line) => line.includes('storage gone'))).toBe(true);
   });
 });

@@ -3,9 +3,11 @@
  * vibration settings, so a change made on one shows on the hub and on the other at once.
  */
 import { useAtomValue } from 'jotai';
-import React from 'react';
+import React, { useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { userFacingFailureText } from '@/data/network/user_facing_failure';
+import { loggerProvider } from '@/data/providers/provider_registry';
 import { useTelemetry } from '@/shared/telemetry_capture/telemetry_context';
 import { useTextTheme } from '@/shared/theme/app_theme_context';
 import { AppText } from '@/shared/widgets/app_text';
@@ -48,6 +50,13 @@ function SettingsPreferencesBody({
   readonly children: (settings: SettingsPreferences) => React.ReactNode;
 }): React.JSX.Element {
   const textTheme = useTextTheme();
+  const logger = useAtomValue(loggerProvider);
+  // The device store's own error goes to the log; the card says what failed in the app's words.
+  const error = value.state === 'hasError' ? value.error : undefined;
+  const errorText = useMemo(
+    () => (error === undefined ? '' : userFacingFailureText(error, undefined, logger)),
+    [error, logger],
+  );
   if (value.state === 'loading') {
     return (
       <View style={styles.loading}>
@@ -58,7 +67,7 @@ function SettingsPreferencesBody({
   if (value.state === 'hasError') {
     return (
       <SettingsDetailCard title={errorTitle} description="请稍后重试。">
-        <AppText textStyle={textTheme.bodySmall}>{String(value.error)}</AppText>
+        <AppText textStyle={textTheme.bodySmall}>{errorText}</AppText>
       </SettingsDetailCard>
     );
   }
