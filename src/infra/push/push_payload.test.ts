@@ -95,3 +95,63 @@ describe('pushOpenFingerprint', () => {
     );
   });
 });
+
+describe('deeply nested extras', () => {
+  /** An "extras" map in an "extras" map, `levels` deep, with a chat route at the bottom. */
+  function nestedExtrasMaps(levels: number): Record<string, unknown> {
+    let extras: Record<string, unknown> = { route_key: 'chat', id: 'deep' };
+    for (let level = 0; level < levels; level++) extras = { extras, [`k${level}`]: `v${level}` };
+    return extras;
+  }
+  /** The JSON text of an object holding a list nested `levels` deep. */
+  const nestedListText = (levels: number) =>
+    `{"route_key":"home","list":${'['.repeat(levels)}1${']'.repeat(levels)}}`;
+  /** The JSON text of an "extras" text in an "extras" text, `levels` deep. */
+  function nestedExtrasTexts(levels: number): string {
+    let text = '{"route_key":"chat","id":"t"}';
+    for (let level = 0; level < levels; level++) text = JSON.stringify({ extras: text });
+    return text;
+  }
+  /** The JSON text of "extras" maps nested `levels` deep. */
+  const nestedMapText = (levels: number) =>
+    `${'{"extras":'.repeat(levels)}{"route_key":"chat","id":"j"}${'}'.repeat(levels)}`;
+
+  it.each([
+    ['maps 10 deep', nestedExtrasMaps(10), 'chat', 'deep'],
+    ['maps 128 deep', nestedExtrasMaps(126), 'chat', 'deep'],
+    ['maps 5,000 deep', nestedExtrasMaps(5_000), undefined, undefined],
+    ['JSON texts 10 deep', { extras: nestedExtrasTexts(10) }, 'chat', 't'],
+    ['a JSON text of maps 100 deep', { extras: nestedMapText(100) }, 'chat', 'j'],
+    ['a JSON text of maps 5,000 deep', { extras: nestedMapText(5_000) }, undefined, undefined],
+  ])('%s: flattened within the bound, never thrown', (_name, extras, routeKey, id) => {
+    const flat = flattenPushExtras(extras);
+    expect(flat.get('route_key')).toBe(routeKey);
+    expect(flat.get('id')).toBe(id);
+    expect(() => parsePushRouteTarget(extras)).not.toThrow();
+    expect(typeof pushOpenFingerprint(extras)).toBe('string');
+  });
+
+  it('keeps the outer levels of extras nested past the bound', () => {
+    const flat = flattenPushExtras(nestedExtrasMaps(5_000));
+    expect(flat.get('k4999')).toBe('v4999');
+    expect(flat.has('k4000')).toBe(false);
+  });
+
+  it.each([
+    ['a list 10 deep', 10, `${'['.repeat(10)}1${']'.repeat(10)}`],
+    ['a list 5,000 deep', 5_000, undefined],
+  ])('a JSON text with %s keeps its other keys', (_name, levels, listText) => {
+    const extras = { payload: nestedListText(levels) };
+    const flat = flattenPushExtras(extras);
+    expect(flat.get('route_key')).toBe('home');
+    expect(flat.get('list')).toBe(listText);
+    expect(parsePushRouteTarget(extras)?.routeKey).toBe('home');
+  });
+
+  it('a list value nested 5,000 deep is left out rather than thrown', () => {
+    let list: unknown[] = [1];
+    for (let level = 0; level < 5_000; level++) list = [list];
+    const flat = flattenPushExtras({ route_key: 'home', list });
+    expect(Object.fromEntries(flat)).toEqual({ route_key: 'home' });
+  });
+});

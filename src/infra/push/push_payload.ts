@@ -5,6 +5,8 @@
  * de-duplication.
  */
 
+import { exceedsJsonDepth, MAX_JSON_DEPTH } from '@/core/json';
+
 /** A push payload as the platform hands it over. */
 export type PushExtras = Readonly<Record<string, unknown>>;
 
@@ -77,9 +79,13 @@ export function tryDecodeJsonMap(text: string): Record<string, unknown> | null {
 const isNestedExtrasKey = (key: string) =>
   key.toLowerCase() === 'extras' || key === VENDOR_EXTRA_KEY;
 
-/** The stable text form of a value that is not a text (maps and lists as JSON). */
-function textFormOf(value: unknown): string {
+/**
+ * The stable text form of a value that is not a text (maps and lists as JSON), or undefined when
+ * it nests deeper than the readers follow from where it stands.
+ */
+function textFormOf(value: unknown, depth: number): string | undefined {
   if (typeof value === 'object' && value !== null) {
+    if (exceedsJsonDepth(value, MAX_JSON_DEPTH - depth)) return undefined;
     try {
       return JSON.stringify(value);
     } catch {
@@ -89,31 +95,45 @@ function textFormOf(value: unknown): string {
   return String(value);
 }
 
-function flattenInto(out: Map<string, string>, extras: Readonly<Record<string, unknown>>): void {
+function writeTextForm(out: Map<string, string>, key: string, value: unknown, depth: number) {
+  const text = textFormOf(value, depth);
+  if (text !== undefined) out.set(key, text);
+}
+
+/**
+ * Writes the entries of `extras`, a map at nesting level `depth`; maps and JSON objects nested
+ * past `MAX_JSON_DEPTH` are not followed, so a hostile payload keeps its outer levels.
+ */
+function flattenInto(
+  out: Map<string, string>,
+  extras: Readonly<Record<string, unknown>>,
+  depth: number,
+): void {
+  const canNest = depth < MAX_JSON_DEPTH;
   for (const [rawKey, value] of Object.entries(extras)) {
     const key = rawKey.trim();
     if (key === '' || value === null || value === undefined) continue;
     if (isPlainMap(value)) {
-      if (isNestedExtrasKey(key)) flattenInto(out, value);
-      else out.set(key, textFormOf(value));
+      if (!isNestedExtrasKey(key)) writeTextForm(out, key, value, depth);
+      else if (canNest) flattenInto(out, value, depth + 1);
       continue;
     }
     if (typeof value === 'string') {
       const trimmed = value.trim();
-      const nested = tryDecodeJsonMap(trimmed);
-      if (nested) flattenInto(out, nested);
+      const nested = canNest ? tryDecodeJsonMap(trimmed) : null;
+      if (nested) flattenInto(out, nested, depth + 1);
       if (nested && isNestedExtrasKey(key)) continue;
       out.set(key, trimmed);
       continue;
     }
-    out.set(key, textFormOf(value));
+    writeTextForm(out, key, value, depth);
   }
 }
 
 /** The extras as one insertion-ordered map of texts; later writes of a key win. */
 export function flattenPushExtras(extras: PushExtras): ReadonlyMap<string, string> {
   const out = new Map<string, string>();
-  flattenInto(out, extras);
+  flattenInto(out, extras, 1);
   return out;
 }
 
