@@ -46,7 +46,11 @@ import {
 import { systemResearchTimers, type ResearchTimers } from '../data/research_timers';
 import type { DeepResearchSession, ResearchReportListItem } from '../models/deep_research_records';
 import { DeepResearchController } from './deep_research_controller';
-import { PagedRecordList } from './deep_research_sessions_notifier';
+import {
+  reportRecordList,
+  sessionRecordList,
+  type PagedRecordList,
+} from './deep_research_sessions_notifier';
 import type { ResearchMetering } from './research_plan_confirmation';
 import { STREAM_STALL_MS } from './research_stall_watch';
 
@@ -209,10 +213,7 @@ export const deepResearchSessionsProvider: Atom<PagedRecordList<DeepResearchSess
   (get) => {
     const gateway = get(deepResearchGatewayProvider);
     get(authPublicUserIdProvider);
-    return new PagedRecordList(
-      (page) => gateway.listSessions(page),
-      (session) => session.researchConversationId,
-    );
+    return sessionRecordList(gateway);
   },
 );
 
@@ -221,10 +222,7 @@ export const deepResearchReportsProvider: Atom<PagedRecordList<ResearchReportLis
   (get) => {
     const gateway = get(deepResearchGatewayProvider);
     get(authPublicUserIdProvider);
-    return new PagedRecordList(
-      (page) => gateway.listReports(page),
-      (report) => report.jobId,
-    );
+    return reportRecordList(gateway);
   },
 );
 

@@ -4,7 +4,14 @@
  * loads begun before it are dropped, so a pull-to-refresh while a page loads never leaves a half
  * list or a spinner for ever.
  */
-import { pageHasMore, RECORD_PAGE_SIZE, type RecordPage } from '../models/deep_research_records';
+import type { DeepResearchGateway } from '../data/deep_research_gateway';
+import {
+  pageHasMore,
+  RECORD_PAGE_SIZE,
+  type DeepResearchSession,
+  type RecordPage,
+  type ResearchReportListItem,
+} from '../models/deep_research_records';
 
 export type RecordListState<T> =
   | { readonly kind: 'loading' }
@@ -25,15 +32,30 @@ export class PagedRecordList<T> {
   #state: RecordListState<T> = { kind: 'loading' };
   #pageSize = RECORD_PAGE_SIZE;
   #fromStart = true;
+  #nextPage = 1;
+  /** Records taken off the list since the last page came in. */
+  #removedSincePage = 0;
   #hasMore = true;
   #inFlight = false;
   #generation = 0;
   #removals = 0;
   #disposed = false;
 
-  constructor(fetch: (page: number) => Promise<RecordPage<T>>, keyOf: (item: T) => string) {
+  /** Whether a failed further page waits for a tap on its retry tile. */
+  readonly #failedPageTile: boolean;
+
+  /**
+   * `failedPageTile`: a failed further page shows a retry tile and waits for a tap; without it
+   * the list stays as it was and the next scroll to the end asks again.
+   */
+  constructor(
+    fetch: (page: number) => Promise<RecordPage<T>>,
+    keyOf: (item: T) => string,
+    options: { readonly failedPageTile?: boolean } = {},
+  ) {
     this.#fetch = fetch;
     this.#keyOf = keyOf;
+    this.#failedPageTile = options.failedPageTile ?? true;
   }
 
   get state(): RecordListState<T> {
@@ -59,15 +81,18 @@ export class PagedRecordList<T> {
   }
 
   /**
-   * Loads page 1 on a refresh, else the page that holds the first record not shown yet. The
-   * page follows the number of records shown, not a count of pages loaded: after a delete the
-   * server's pages move up by one, and the record that moved onto the page already seen is
-   * fetched again with it (the ones shown already are skipped).
+   * Loads page 1 on a refresh, else the page after the last one that came in. A record that
+   * comes again (it moved between two pages while the user scrolled) takes its new place in the
+   * list where it stood, so every record shows once and the pages go on whatever the server
+   * repeats. After a delete the server's pages move up by the records taken off: the page that
+   * now holds the first record not shown yet is asked for again, so none is skipped.
    */
   async load(options: { refresh?: boolean } = {}): Promise<void> {
     if (options.refresh) {
       this.#generation++;
       this.#fromStart = true;
+      this.#nextPage = 1;
+      this.#removedSincePage = 0;
       this.#hasMore = true;
       this.#inFlight = false;
       // The list starts over: its loading view replaces what was shown until page 1 is back.
@@ -78,8 +103,7 @@ export class PagedRecordList<T> {
     const removals = this.#removals;
     const current = this.#state;
     const fromStart = this.#fromStart || current.kind !== 'data';
-    const shownCount = !fromStart && current.kind === 'data' ? current.items.length : 0;
-    const page = fromStart ? 1 : Math.floor(shownCount / this.#pageSize) + 1;
+    const page = fromStart ? 1 : this.#pageAfterRemovals();
     this.#inFlight = true;
     if (!fromStart && current.kind === 'data')
       this.#set({ ...current, isLoadingMore: true, loadMoreFailed: false });
@@ -91,7 +115,7 @@ export class PagedRecordList<T> {
       this.#inFlight = false;
       const shown = this.#state;
       if (fromStart || shown.kind !== 'data') this.#set({ kind: 'error', error });
-      else this.#set({ ...shown, isLoadingMore: false, loadMoreFailed: true });
+      else this.#set({ ...shown, isLoadingMore: false, loadMoreFailed: this.#failedPageTile });
       return;
     }
     if (generation !== this.#generation) return;
@@ -101,23 +125,27 @@ export class PagedRecordList<T> {
     if (!fromStart && removals !== this.#removals) return this.load();
     const shown = this.#state;
     const earlier = !fromStart && shown.kind === 'data' ? shown.items : [];
-    const seen = new Set(earlier.map(this.#keyOf));
-    const added = result.items.filter((item) => {
-      const key = this.#keyOf(item);
-      if (seen.has(key)) return false;
-      seen.add(key);
-      return true;
-    });
     this.#fromStart = false;
+    this.#nextPage = result.page + 1;
+    this.#removedSincePage = 0;
     this.#hasMore = pageHasMore(result);
     if (result.pageSize > 0) this.#pageSize = result.pageSize;
     this.#set({
       kind: 'data',
-      items: [...earlier, ...added],
+      items: mergeByKey(earlier, result.items, this.#keyOf),
       hasMore: this.#hasMore,
       isLoadingMore: false,
       loadMoreFailed: false,
     });
+  }
+
+  /**
+   * The next page, or, after records were taken off since the last page came in, the page that
+   * now holds the first record after the ones loaded.
+   */
+  #pageAfterRemovals(): number {
+    const loaded = (this.#nextPage - 1) * this.#pageSize - this.#removedSincePage;
+    return Math.max(1, Math.floor(loaded / this.#pageSize) + 1);
   }
 
   /** Takes the record with this key off the list (after the server deleted it). */
@@ -127,6 +155,7 @@ export class PagedRecordList<T> {
     const items = shown.items.filter((item) => this.#keyOf(item) !== key);
     if (items.length === shown.items.length) return;
     this.#removals++;
+    this.#removedSincePage++;
     this.#set({ ...shown, items, isLoadingMore: this.#inFlight && shown.isLoadingMore });
   }
 
@@ -134,4 +163,49 @@ export class PagedRecordList<T> {
     this.#disposed = true;
     this.#listeners.clear();
   }
+}
+
+/**
+ * The records shown followed by a new page: a key already listed takes the new record in its
+ * place, new keys are appended in page order.
+ */
+export function mergeByKey<T>(
+  earlier: readonly T[],
+  page: readonly T[],
+  keyOf: (item: T) => string,
+): readonly T[] {
+  const items = [...earlier];
+  const index = new Map(items.map((item, i) => [keyOf(item), i]));
+  for (const item of page) {
+    const key = keyOf(item);
+    const at = index.get(key);
+    if (at === undefined) {
+      index.set(key, items.length);
+      items.push(item);
+    } else {
+      items[at] = item;
+    }
+  }
+  return items;
+}
+
+/** The research sessions of the records screen; a failed further page is asked again on scroll. */
+export function sessionRecordList(
+  gateway: Pick<DeepResearchGateway, 'listSessions'>,
+): PagedRecordList<DeepResearchSession> {
+  return new PagedRecordList(
+    (page) => gateway.listSessions(page),
+    (session) => session.researchConversationId,
+    { failedPageTile: false },
+  );
+}
+
+/** The finished reports of the report records screen, unique by job id. */
+export function reportRecordList(
+  gateway: Pick<DeepResearchGateway, 'listReports'>,
+): PagedRecordList<ResearchReportListItem> {
+  return new PagedRecordList(
+    (page) => gateway.listReports(page),
+    (report) => report.jobId,
+  );
 }
