@@ -74,11 +74,13 @@ describe.each(['light', 'dark'] as const)('the skin profile page in %s mode', (s
     // An edit, then back: the page asks; "继续编辑" stays, "放弃修改" leaves without a save.
     await byId(page, 'settings_user_preferences_concern_5e72_71e5_8131_76ae_chip').click();
     await byId(page, 'settings_back_button').click();
-    await page.getByText('放弃修改？').waitFor({ timeout: BOOT_TIMEOUT });
+    await page.getByText('当前更改尚未保存，确定返回吗？').waitFor({ timeout: BOOT_TIMEOUT });
     await waitForSettled(page, 'system_confirm_dialog_card');
     await shoot(page, `skin_discard_${scheme}`, found);
     await byId(page, 'system_confirm_dialog_secondary').click();
-    await page.getByText('放弃修改？').waitFor({ state: 'detached', timeout: BOOT_TIMEOUT });
+    await page
+      .getByText('当前更改尚未保存，确定返回吗？')
+      .waitFor({ state: 'detached', timeout: BOOT_TIMEOUT });
     await byId(page, 'user_preferences_screen').waitFor({ timeout: BOOT_TIMEOUT });
     await byId(page, 'settings_back_button').click();
     await byId(page, 'system_confirm_dialog_primary').click();
@@ -88,6 +90,25 @@ describe.each(['light', 'dark'] as const)('the skin profile page in %s mode', (s
     });
     expect((await backendRequests()).filter((r) => r.path === UPDATE)).toHaveLength(1);
 
+    await context.close();
+    expect(found).toEqual([]);
+  }, 120_000);
+
+  it('stays on the page with "保存中" when back is pressed during a slow save', async () => {
+    const { page, context } = await openSkinPage('user_preferences_slow', scheme);
+    const found: string[] = [];
+    await byId(page, 'settings_user_preferences_shade_74f7_767d_chip').click();
+    await byId(page, 'user_preferences_save_button').click();
+    await expect(byId(page, 'user_preferences_save_button').innerText()).resolves.toBe('保存中');
+    await byId(page, 'settings_back_button').click();
+    await page.goBack();
+    // Neither the bar's back nor the browser's leaves while the save runs, and nothing asks.
+    await expect(byId(page, 'user_preferences_save_button').innerText()).resolves.toBe('保存中');
+    await expect(byId(page, 'system_confirm_dialog_card').count()).resolves.toBe(0);
+    await shoot(page, `skin_saving_${scheme}`, found);
+    await page.getByTestId('app_toast').getByText('已保存').waitFor({ timeout: BOOT_TIMEOUT });
+    await byId(page, 'user_preferences_screen').waitFor({ timeout: BOOT_TIMEOUT });
+    await expect(byId(page, 'user_preferences_save_button').innerText()).resolves.toBe('保存');
     await context.close();
     expect(found).toEqual([]);
   }, 120_000);

@@ -7,6 +7,7 @@
  *                                  stored and answered with the stored profile
  *   user_preferences_refused       the update answers HTTP 200 with the error code 50020 and no
  *                                  "data" (nothing is stored)
+ *   user_preferences_slow          the update is stored and answered after 4 s
  *   profile_update_no_id           the profile update answers code 200 with a user without an id
  *
  * The profile update (nickname, gender, age band) answers the signed-in user with the given fields.
@@ -52,9 +53,11 @@ export const userPreferenceRoutes: RouteModule = {
     return ctx.ok({ profile: stored(ctx), warnings: [DEV_SKIN_WARNING] });
   },
 
-  'POST /api/v1/app/user-preferences/update': (req, ctx) => {
+  'POST /api/v1/app/user-preferences/update': async (req, ctx) => {
     const denied = signedIn(req, ctx);
     if (denied) return denied;
+    if (ctx.scenario === 'user_preferences_slow')
+      await new Promise((done) => setTimeout(done, 4_000));
     if (ctx.scenario === 'user_preferences_refused') {
       return { kind: 'json', status: 200, body: { code: 50020, msg: ' 肤质服务维护中 ' } };
     }

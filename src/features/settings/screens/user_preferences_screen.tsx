@@ -2,21 +2,20 @@
  * "肤质特点": the skin type with a custom text per face zone, the undertone, the shade and the
  * concerns, edited in a draft that one "保存" sends. Leaving with unsaved edits asks first.
  */
-import { NavigationContext, usePreventRemove } from '@react-navigation/native';
-import React, { useContext, useState } from 'react';
-import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
-
-import { useAppOverlay } from '@/data/providers/app_ui_providers';
+import React, { useState } from 'react';
+import { Keyboard, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { TelemetryScrollCapture } from '@/shared/telemetry_capture/telemetry_scroll_capture';
-import { TelemetryTapTarget } from '@/shared/telemetry_capture/telemetry_tap_target';
+import {
+  TelemetryGestureTarget,
+  TelemetryTapTarget,
+} from '@/shared/telemetry_capture/telemetry_tap_target';
 import { useIsDarkMode } from '@/shared/theme/app_theme_context';
 import { argbToCss, type Argb } from '@/shared/theme/argb';
 import { textFieldPlatformStyle } from '@/shared/theme/text_field_style';
 import { AppText } from '@/shared/widgets/app_text';
 import { AppIcon } from '@/shared/widgets/icons/app_icon';
 import { LoadingIndicator } from '@/shared/widgets/loading_indicator';
-import { showSystemConfirmDialog } from '@/shared/widgets/system_confirm_dialog';
 
 import {
   warningMessageFor,
@@ -36,7 +35,8 @@ import {
   type UserPreferencesDraft,
 } from '../models/user_preferences_draft';
 import { useUserPreferencesController } from '../state/preference_page_bindings';
-import { SettingsNavigationBar, useSettingsOverviewColors } from '../widgets/kit/settings_overview';
+import { SettingsShell, useSettingsOverviewColors } from '../widgets/kit/settings_overview';
+import { PreferenceDiscardGuard } from '../widgets/preferences/preference_discard_guard';
 import { usePreferenceDraftState } from '../widgets/preferences/preference_kit';
 
 import { SkinIllustration } from './skin_illustration';
@@ -91,56 +91,19 @@ export function optionSlug(value: string): string {
   return Array.from(lower, (char) => (char.codePointAt(0) ?? 0).toString(16)).join('_');
 }
 
-/** Asks before a back gesture or button drops unsaved edits. */
-function DiscardGuard({
-  active,
-  onLeave,
-}: {
-  readonly active: boolean;
-  readonly onLeave: () => void;
-}): null {
-  const overlay = useAppOverlay();
-  const navigation = useContext(NavigationContext);
-  usePreventRemove(active, ({ data }) => {
-    void showSystemConfirmDialog<boolean>(overlay, {
-      title: '放弃修改？',
-      message: '你修改的肤质特点还没有保存。',
-      primaryAction: {
-        label: '放弃修改',
-        value: true,
-        variant: 'primary',
-        telemetryName: 'settings_user_preferences_discard',
-      },
-      secondaryAction: {
-        label: '继续编辑',
-        value: false,
-        variant: 'secondary',
-        telemetryName: 'settings_user_preferences_keep_editing',
-      },
-    }).then((discard) => {
-      if (discard !== true) return;
-      onLeave();
-      navigation?.dispatch(data.action);
-    });
-  });
-  return null;
-}
-
 export function UserPreferencesScreen(): React.JSX.Element {
   const dark = useIsDarkMode();
   const colors = useSettingsOverviewColors();
   const tokens = dark ? DARK : LIGHT;
   const controller = useUserPreferencesController();
   const state = usePreferenceDraftState(controller);
-  const [leaving, setLeaving] = useState(false);
-  const navigation = useContext(NavigationContext);
 
   const saveButton = (
     <TelemetryTapTarget
       name="settings_user_preferences_save_button"
       testID="user_preferences_save_button"
       accessibilityRole="button"
-      accessibilityLabel="保存"
+      accessibilityLabel={state.saving ? '保存中' : '保存'}
       accessibilityState={{ disabled: !controller.canSave }}
       onTap={controller.canSave ? () => void controller.save() : null}
       style={styles.saveButton}
@@ -150,69 +113,64 @@ export function UserPreferencesScreen(): React.JSX.Element {
         weight={600}
         color={controller.canSave ? tokens.chipTextSelected : colors.secondary}
       >
-        保存
+        {state.saving ? '保存中' : '保存'}
       </AppText>
     </TelemetryTapTarget>
   );
 
   return (
-    <View
+    <SettingsShell
       testID="user_preferences_screen"
-      style={[styles.page, { backgroundColor: argbToCss(colors.pageBackground) }]}
+      title="肤质特点"
+      trailing={saveButton}
+      scrollName="settings_shell_scroll"
+      insets={styles.content}
     >
-      {navigation ? (
-        <DiscardGuard
-          active={controller.dirty && !state.saving && !leaving}
-          onLeave={() => setLeaving(true)}
-        />
-      ) : null}
-      <SettingsNavigationBar title="肤质特点" trailing={saveButton} />
-      <TelemetryScrollCapture scrollableName="settings_user_preferences_scroll">
-        <ScrollView
-          testID="settings_user_preferences_scroll"
-          contentContainerStyle={styles.content}
-          keyboardShouldPersistTaps="handled"
+      <PreferenceDiscardGuard active={controller.dirty} saving={state.saving} />
+      {state.loading ? (
+        <View style={styles.loading}>
+          <LoadingIndicator />
+        </View>
+      ) : state.error !== undefined || !state.draft || !state.content ? (
+        <Card title="肤质特点加载失败" tokens={tokens}>
+          <AppText variant="bodyMedium" color={colors.secondary}>
+            {state.error ?? '请稍后重试。'}
+          </AppText>
+          <TelemetryTapTarget
+            name="settings_user_preferences_reload_button"
+            testID="user_preferences_reload_button"
+            accessibilityRole="button"
+            onTap={() => void controller.load()}
+            style={styles.reload}
+          >
+            <AppText variant="bodyMedium" weight={600} color={tokens.chipTextSelected}>
+              重新加载
+            </AppText>
+          </TelemetryTapTarget>
+        </Card>
+      ) : (
+        // A tap between the controls puts the keyboard away; the controls keep their own taps.
+        <TelemetryGestureTarget
+          name="settings_user_preferences_background_tap"
+          onTap={() => Keyboard.dismiss()}
         >
-          {state.loading ? (
-            <View style={styles.loading}>
-              <LoadingIndicator />
-            </View>
-          ) : state.error !== undefined || !state.draft || !state.content ? (
-            <Card title="肤质特点加载失败" tokens={tokens}>
-              <AppText variant="bodyMedium" color={colors.secondary}>
-                {state.error ?? '请稍后重试。'}
-              </AppText>
-              <TelemetryTapTarget
-                name="settings_user_preferences_reload_button"
-                testID="user_preferences_reload_button"
-                accessibilityRole="button"
-                onTap={() => void controller.load()}
-                style={styles.reload}
-              >
-                <AppText variant="bodyMedium" weight={600} color={tokens.chipTextSelected}>
-                  重新加载
-                </AppText>
-              </TelemetryTapTarget>
-            </Card>
-          ) : (
-            <Editor
-              key={state.revision}
-              draft={state.draft}
-              tokens={tokens}
-              dark={dark}
-              warnings={{
-                skinType: warningMessageForAny(state.content, SKIN_TYPE_WARNING_KEYS),
-                tone:
-                  warningMessageFor(state.content, 'skin_tone_undertone') ??
-                  warningMessageFor(state.content, 'skin_tone_shade'),
-                concerns: warningMessageFor(state.content, 'concerns'),
-              }}
-              onEdit={(change) => controller.edit(change)}
-            />
-          )}
-        </ScrollView>
-      </TelemetryScrollCapture>
-    </View>
+          <Editor
+            key={state.revision}
+            draft={state.draft}
+            tokens={tokens}
+            dark={dark}
+            warnings={{
+              skinType: warningMessageForAny(state.content, SKIN_TYPE_WARNING_KEYS),
+              tone:
+                warningMessageFor(state.content, 'skin_tone_undertone') ??
+                warningMessageFor(state.content, 'skin_tone_shade'),
+              concerns: warningMessageFor(state.content, 'concerns'),
+            }}
+            onEdit={(change) => controller.edit(change)}
+          />
+        </TelemetryGestureTarget>
+      )}
+    </SettingsShell>
   );
 }
 
@@ -600,7 +558,7 @@ function ShadeBar({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 32 },
+  content: { paddingTop: 8, gap: 0 },
   loading: { paddingTop: 32, alignItems: 'center' },
   cards: { gap: 8 },
   card: { borderRadius: 15, padding: 16, gap: 12 },

@@ -15,12 +15,14 @@ export function confirmDiscard(overlay: AppOverlayController): Promise<boolean |
   });
 }
 
-function Guard({ active }: { readonly active: boolean }): null {
+function Guard({ active, saving }: { readonly active: boolean; readonly saving: boolean }): null {
   const overlay = useAppOverlay();
   const navigation = useContext(NavigationContext);
   const leaving = useRef(false);
-  usePreventRemove(active, ({ data }) => {
-    if (leaving.current) return;
+  // The hook calls the latest handler, so `saving` is the one of the last render.
+  usePreventRemove(active || saving, ({ data }) => {
+    // A back while the save runs stays on the page, so its result still lands here.
+    if (leaving.current || saving) return;
     void confirmDiscard(overlay).then((discard) => {
       if (discard !== true) return;
       leaving.current = true;
@@ -31,14 +33,16 @@ function Guard({ active }: { readonly active: boolean }): null {
 }
 
 /**
- * Asks before a back gesture, the system back or the bar's back drops unsaved edits; outside a
- * navigator (a page drawn on its own) it does nothing.
+ * Asks before a back gesture, the system back or the bar's back drops unsaved edits; while
+ * `saving`, a back does nothing. Outside a navigator (a page drawn on its own) it does nothing.
  */
 export function PreferenceDiscardGuard({
   active,
+  saving = false,
 }: {
   readonly active: boolean;
+  readonly saving?: boolean;
 }): React.JSX.Element | null {
   const navigation = useContext(NavigationContext);
-  return navigation ? <Guard active={active} /> : null;
+  return navigation ? <Guard active={active} saving={saving} /> : null;
 }
