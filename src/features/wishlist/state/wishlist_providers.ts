@@ -18,6 +18,7 @@ import {
   writableFamilyHandleOf,
   writableStateHandleOf,
 } from '@/data/providers/provider_registry';
+import type { RequestAccount } from '@/data/network/request_account';
 import {
   authIsAuthenticatedProvider,
   authUserProvider,
@@ -81,6 +82,12 @@ function serverStatusOf(
   return out;
 }
 
+/** A status answer and the account it was given to. */
+interface AccountStatus {
+  readonly account: RequestAccount | null;
+  readonly status: WishlistStatusMap;
+}
+
 interface StatusMember {
   /** The server's answer (empty without a request), asked again by writing the member. */
   readonly server: WritableAtom<Promise<WishlistStatusMap>, [], void>;
@@ -103,33 +110,40 @@ const statusMembers: AtomFamily<WishlistProductKeys, Atom<StatusMember>> = atomF
       },
       (get, set) => set(refresh, get(refresh) + 1),
     );
-    // The hearts follow the last answer while a new one loads or after one failed.
-    const settled = atom(async (get): Promise<WishlistStatusMap | null> => {
+    // The hearts follow the last answer while a new one loads or after one failed, but only the
+    // answer given to the account signed in now: it ends with its account.
+    const settled = atom(async (get): Promise<AccountStatus | null> => {
+      const account = get(requestAccountProvider);
       try {
-        return await get(server);
+        return { account, status: await get(server) };
       } catch {
         return null;
       }
     });
     const latest = unwrap(settled, (previous) => previous ?? null);
-    const lastKnown: Atom<WishlistStatusMap> = atom((get) => {
+    const lastKnown: Atom<AccountStatus | null> = atom((get) => {
       const value = get(latest);
       if (value) return value;
       try {
         return get(lastKnown);
       } catch {
-        return {};
+        return null;
       }
     });
-    const view = atom((get) => ({ ...get(lastKnown), ...get(effectiveOverridesProvider) }));
+    const view = atom((get) => {
+      const known = get(lastKnown);
+      const own = known && known.account === get(requestAccountProvider) ? known.status : {};
+      return { ...own, ...get(effectiveOverridesProvider) };
+    });
     return atom<StatusMember>({ server, view });
   },
   (a, b) => a.equals(b),
 );
 
 /**
- * The hearts of a key set drawn at once: the last answer of the server (none before the first
- * arrives, the previous one while another loads or after one failed) with the overrides over it.
+ * The hearts of a key set drawn at once: the last answer the server gave the account signed in
+ * now (none before the first arrives, the previous one while another loads or after one failed;
+ * another account's never) with the overrides over it.
  */
 export const wishlistStatusViewProvider: AtomFamily<
   WishlistProductKeys,
