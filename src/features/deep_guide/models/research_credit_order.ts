@@ -28,42 +28,27 @@ export function orderRevision(order: ResearchConsumption): number {
 
 /** "job_id" as text; absent when missing. */
 export function orderJobId(order: ResearchConsumption): string | undefined {
-  const value = order.data.job_id;
-  if (value === undefined || value === null) return undefined;
-  return String(value);
+  return order.jobId;
 }
 
 export function orderResolveBefore(order: ResearchConsumption): Date | undefined {
-  const value = order.data.resolve_before;
-  if (typeof value !== 'string') return undefined;
-  const time = Date.parse(value);
-  return Number.isNaN(time) ? undefined : new Date(time);
+  return order.resolveBefore;
 }
 
-export function orderFrozen(order: ResearchConsumption): number {
-  if (order.data.frozen !== undefined) return int(order, 'frozen');
-  return order.status === 'reserved' ? int(order, 'points') : 0;
-}
-
-export function orderChargedPoints(order: ResearchConsumption): number {
-  if (order.data.charged_points !== undefined) return int(order, 'charged_points');
-  return order.status === 'settled' || order.status === 'refunded' ? int(order, 'points') : 0;
-}
-
-function usageVerified(order: ResearchConsumption): boolean {
-  return order.data.usage_verified === true;
-}
-
-/** The same order for the same plan at the same price. */
+/**
+ * The same order for the same plan at the same price. The billing mode and the maximum are
+ * compared as they read: a quote that names neither is the fixed order whose maximum is its
+ * points, whatever a later answer spells out.
+ */
 export function sameCreditIdentity(a: ResearchConsumption, b: ResearchConsumption): boolean {
   return (
     a.consumptionId === b.consumptionId &&
     orderConversationId(a) === orderConversationId(b) &&
     orderPlanId(a) === orderPlanId(b) &&
     orderRevision(a) === orderRevision(b) &&
-    int(a, 'points') === int(b, 'points') &&
-    text(a, 'billing_mode') === text(b, 'billing_mode') &&
-    int(a, 'max_points') === int(b, 'max_points')
+    a.points === b.points &&
+    a.billingMode === b.billingMode &&
+    a.maxPoints === b.maxPoints
   );
 }
 
@@ -73,14 +58,14 @@ export function creditBillingChanged(
 ): boolean {
   return (
     latest.status !== previous.status ||
-    orderChargedPoints(latest) !== orderChargedPoints(previous) ||
-    orderFrozen(latest) !== orderFrozen(previous) ||
-    usageVerified(latest) !== usageVerified(previous) ||
-    orderJobId(latest) !== orderJobId(previous)
+    latest.chargedPoints !== previous.chargedPoints ||
+    latest.frozen !== previous.frozen ||
+    latest.usageVerified !== previous.usageVerified ||
+    latest.jobId !== previous.jobId
   );
 }
 
 /** Released before any job was started for it: nothing was charged. */
 export function releasedWithoutJob(order: ResearchConsumption | undefined): boolean {
-  return order !== undefined && order.status === 'released' && !orderJobId(order);
+  return order !== undefined && order.status === 'released' && !order.jobId;
 }
