@@ -89,24 +89,47 @@ export const commercialSummaryProvider: Atom<Promise<CommercialSummary>> = relea
 
 type Settled<T> = { readonly ok: T } | { readonly error: unknown };
 
-/** The summary as a value a view draws: the last summary stays while a new one is fetched. */
-export const commercialSummaryValueProvider: Atom<AsyncValue<CommercialSummary>> = (() => {
-  const settled = unwrap(
-    atom(async (get): Promise<Settled<CommercialSummary>> => {
-      try {
-        return { ok: await get(commercialSummaryProvider) };
-      } catch (error) {
-        return { error };
-      }
-    }),
-    (previous) => previous,
-  );
-  return atom((get) => {
-    const value = get(settled);
+/** The account's last loaded summary, kept so that a failed reload can still show it. */
+const lastLoadedSummaryProvider = atom<
+  { readonly accountId: string; readonly summary: CommercialSummary } | undefined
+>(undefined);
+lastLoadedSummaryProvider.debugLabel = 'lastLoadedSummaryProvider';
+
+const settledSummaryProvider = unwrap(
+  atom(async (get): Promise<Settled<CommercialSummary>> => {
+    try {
+      return { ok: await get(commercialSummaryProvider) };
+    } catch (error) {
+      return { error };
+    }
+  }),
+  () => undefined,
+);
+
+/**
+ * The summary as a view draws it: loading while it is fetched, also when it is fetched again;
+ * after a failed fetch the account's last loaded summary, or the failure when none was loaded.
+ */
+export const commercialSummaryValueProvider: Atom<AsyncValue<CommercialSummary>> = withAtomEffect(
+  atom((get) => {
+    const value = get(settledSummaryProvider);
     if (value === undefined) return AsyncValue.loading<CommercialSummary>();
-    return 'ok' in value ? AsyncValue.data(value.ok) : AsyncValue.error(value.error);
-  });
-})();
+    if ('ok' in value) return AsyncValue.data(value.ok);
+    const last = get(lastLoadedSummaryProvider);
+    return last !== undefined && last.accountId === get(commercialAccountScopeProvider).accountId
+      ? AsyncValue.data(last.summary)
+      : AsyncValue.error<CommercialSummary>(value.error);
+  }),
+  (get, set) => {
+    const value = get(settledSummaryProvider);
+    const accountId = get(commercialAccountScopeProvider).accountId;
+    if (value !== undefined && 'ok' in value)
+      set(lastLoadedSummaryProvider, { accountId, summary: value.ok });
+    // Another account's figures are let go of as soon as the account changes.
+    else if (get.peek(lastLoadedSummaryProvider)?.accountId !== accountId)
+      set(lastLoadedSummaryProvider, undefined);
+  },
+);
 commercialSummaryValueProvider.debugLabel = 'commercialSummaryValueProvider';
 
 /** A paged list of the account, fetched (afresh) while watched and after every invalidation. */
