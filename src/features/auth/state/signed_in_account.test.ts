@@ -12,6 +12,7 @@ import {
 } from '../../../../e2e/backend/routes/auth_routes';
 import { startBackend, type BackendServer } from '../../../../e2e/backend/server';
 
+import { deferred } from '@/core/testing/deferred';
 import { HttpApiClient, HttpError } from '@/data/network/api_client';
 import { AuthInterceptor } from '@/data/network/interceptors/auth_interceptor';
 import { RequestAccount } from '@/data/network/request_account';
@@ -50,11 +51,27 @@ function setup(scenario: string, store = new MemorySecureStore()) {
   const accounts = new SignedInAccounts(controller.state);
   controller.subscribe((state) => accounts.follow(state));
   const hooks = createAuthTokenHooks(() => controller);
+  // A read of the token the test holds after it was read, to change the account meanwhile.
+  const heldReads: { arrived: () => void; gate: Promise<void> }[] = [];
+  const holdNextTokenRead = () => {
+    const arrived = deferred();
+    const gate = deferred();
+    heldReads.push({ arrived: () => arrived.resolve(), gate: gate.promise });
+    return { arrived: arrived.promise, release: () => gate.resolve() };
+  };
   const client = new HttpApiClient(backend.url, { fetch: nodeFetch });
   client.addInterceptor(
     new AuthInterceptor({
       transport: client.transport,
-      getAccessToken: hooks.getAccessToken,
+      getAccessToken: async () => {
+        const token = await hooks.getAccessToken();
+        const held = heldReads.shift();
+        if (held) {
+          held.arrived();
+          await held.gate;
+        }
+        return token;
+      },
       refreshAccessToken: hooks.refreshAccessToken,
       onAuthExpired: hooks.onAuthExpired,
       currentAccount: () => accounts.current,
@@ -64,7 +81,7 @@ function setup(scenario: string, store = new MemorySecureStore()) {
     expect(await controller.loginBySms(DEV_SMS_CODE, undefined, phone, 'login')).toBe(
       AuthSubmitResult.success,
     );
-  return { ...kit, accounts, client, signIn };
+  return { ...kit, accounts, client, signIn, holdNextTokenRead };
 }
 
 type Setup = ReturnType<typeof setup>;
@@ -185,6 +202,21 @@ const cases: readonly BoundCase[] = [
     sent: [DEV_USER.id],
   },
   {
+    name: 'its account signs out while its token is read, and another user signs in',
+    run: async (s) => {
+      await s.signIn();
+      const read = s.holdNextTokenRead();
+      const request = outcomeOf(s.client.forAccount(s.accounts.current).post(WHOAMI));
+      await read.arrived;
+      await s.controller.logout();
+      await s.signIn(SECOND_PHONE);
+      read.release();
+      return request;
+    },
+    outcome: 'refused',
+    sent: [],
+  },
+  {
     name: 'refused with 401 while the refresh is held across a sign-out and another sign-in',
     scenario: 'access_expired',
     run: async (s) => {
@@ -226,6 +258,18 @@ describe('a request bound to an account', () => {
     expect(bearers()).toStrictEqual(['none']);
     // No token went out, so nothing is refreshed or expired.
     expect(countRequests(backend, '/api/v1/app/auth/refresh')).toBe(0);
+  });
+
+  it('stops at once a service bound to its account after that account ended', async () => {
+    const s = setup('default');
+    await s.signIn();
+    const first = s.accounts.current;
+    await s.controller.logout();
+    await s.signIn(SECOND_PHONE);
+    const stopped: string[] = [];
+    first.onEnd(() => stopped.push('first'));
+    s.accounts.current.onEnd(() => stopped.push('second'));
+    expect(stopped).toStrictEqual(['first']);
   });
 
   it('ends the previous account before the next account’s state is published', async () => {

@@ -62,6 +62,8 @@ describe('the points texts', () => {
   it.each([
     [{ available: 100 }, '≈可用3次'],
     [{ available: 29 }, '≈可用0次'],
+    // Frozen points are held for orders under way: only the available ones pay for a report.
+    [{ balance: 90, available: 50, frozen: 40 }, '≈可用1次'],
     [
       { research_consumption_billing_mode: 'metered', research_consumption_max_points: 60 },
       '按用量计费',

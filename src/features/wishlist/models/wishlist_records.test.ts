@@ -2,6 +2,7 @@ import { ProductCardData } from '@/features/chat/models/product_card_data';
 
 import {
   EMPTY_OVERRIDE_STATE,
+  effectiveOverrides,
   rolledBackOverrides,
   WishlistItem,
   WishlistProductKeys,
@@ -10,6 +11,7 @@ import {
   wishlistQueryToJson,
   wishlistShopName,
   withOverride,
+  withoutOverrides,
   type WishlistOverrideWrite,
   type WishlistStatusOverrideState,
 } from './wishlist_records';
@@ -153,6 +155,29 @@ describe('item labels', () => {
   });
 });
 
+describe('the hearts drawn before the answer', () => {
+  const written: WishlistStatusOverrideState = {
+    publicUserId: 'u1',
+    overrides: { a: true, b: false },
+  };
+
+  it.each<[string, string, Readonly<Record<string, boolean>>]>([
+    ['count for the user they were written for', 'u1', { a: true, b: false }],
+    ['count for no other user', 'u2', {}],
+    ['count for nobody signed in', '', {}],
+  ])('%s', (_name, user, expected) => {
+    expect(effectiveOverrides(written, user)).toStrictEqual(expected);
+  });
+
+  it('are cleared only by the user they were written for', () => {
+    expect(withoutOverrides(written, 'u2', ['a'])).toBe(written);
+    expect(withoutOverrides(written, 'u1', ['a'])).toStrictEqual({
+      publicUserId: 'u1',
+      overrides: { b: false },
+    });
+  });
+});
+
 describe('rolling back a failed change', () => {
   const write = (publicUserId: string, entries: [string, boolean][]): WishlistOverrideWrite => ({
     publicUserId,
@@ -191,6 +216,13 @@ describe('rolling back a failed change', () => {
       write('u1', [['a', false]]),
       [write('u1', [['a', true]])],
       { a: true },
+    ],
+    [
+      'a change another user still has pending on the key brings nothing back',
+      state({ a: true }),
+      write('u1', [['a', true]]),
+      [write('u2', [['a', false]])],
+      { a: undefined },
     ],
   ])('%s', (_name, current, failed, pending, expected) => {
     const after = rolledBackOverrides(current, failed, pending).overrides;
